@@ -1,0 +1,124 @@
+/**
+ * The guided first-show state of the installation, one JSON file in the user-data folder. Reads never
+ * raise and give nothing for a missing or rejected file; saves replace the file whole or not at all.
+ */
+import { join } from "node:path";
+import { createLogger } from "../logger";
+import { fsys } from "../settings/fs-layer";
+
+const log = createLogger("[Onboarding]");
+
+export const ONBOARDING_STATE_FILENAME = "onboarding-state.json";
+export const ONBOARDING_STATE_VERSION = 1;
+
+export const ONBOARDING_STEP_ORDER = ["safety", "connection", "patch", "test", "scene", "mixer", "playback"] as const;
+export type OnboardingStep = (typeof ONBOARDING_STEP_ORDER)[number];
+export type OnboardingMode = "hardware" | "demo";
+export type OnboardingStatus = "idle" | "active" | "dismissed" | "completed";
+
+export interface OnboardingState {
+  version: 1;
+  status: OnboardingStatus;
+  mode: OnboardingMode | null;
+  completedSteps: OnboardingStep[];
+  evidenceWorkspaceId?: string;
+  patchId?: number;
+  sceneId?: string;
+  layoutId?: string;
+}
+
+const STATUSES: ReadonlySet<unknown> = new Set(["idle", "active", "dismissed", "completed"]);
+const STEP_SET: ReadonlySet<unknown> = new Set(ONBOARDING_STEP_ORDER);
+
+export function isOnboardingStep(value: unknown): value is OnboardingStep {
+  return STEP_SET.has(value);
+}
+
+export function isOnboardingMode(value: unknown): value is OnboardingMode {
+  return value === "hardware" || value === "demo";
+}
+
+/** The known steps of a list, each once, in step order. */
+export function sortSteps(list: readonly unknown[]): OnboardingStep[] {
+  const present = new Set(list.filter(isOnboardingStep));
+  return ONBOARDING_STEP_ORDER.filter((s) => present.has(s));
+}
+
+function nonEmptyText(v: unknown): v is string {
+  return typeof v === "string" && v.length > 0;
+}
+
+export function parseOnboardingState(value: unknown): OnboardingState | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  if (raw.version !== 1 || !STATUSES.has(raw.status)) return null;
+  let mode: OnboardingMode | null;
+  if (raw.mode === undefined || raw.mode === null) mode = null;
+  else if (isOnboardingMode(raw.mode)) mode = raw.mode;
+  else return null;
+  if (!Array.isArray(raw.completedSteps)) return null;
+  const status = raw.status as OnboardingStatus;
+  let steps = sortSteps(raw.completedSteps);
+  if (status === "completed" && !steps.includes("safety")) steps = ["safety", ...steps];
+  const state: OnboardingState = { version: 1, status, mode, completedSteps: steps };
+  if (nonEmptyText(raw.evidenceWorkspaceId)) state.evidenceWorkspaceId = raw.evidenceWorkspaceId;
+  if (typeof raw.patchId === "number" && Number.isInteger(raw.patchId) && raw.patchId > 0) state.patchId = raw.patchId;
+  if (nonEmptyText(raw.sceneId)) state.sceneId = raw.sceneId;
+  if (nonEmptyText(raw.layoutId)) state.layoutId = raw.layoutId;
+  if (mode === null) state.completedSteps = [];
+  return state;
+}
+
+export function createInitialOnboardingState(): OnboardingState {
+  return { version: 1, status: "idle", mode: null, completedSteps: [] };
+}
+
+export class OnboardingStore {
+  readonly file: string;
+  private readonly userData: string;
+
+  constructor(userData: string) {
+    this.userData = userData;
+    this.file = join(userData, ONBOARDING_STATE_FILENAME);
+  }
+
+  exists(): boolean {
+    try {
+      return fsys.existsSync(this.file);
+    } catch {
+      return false;
+    }
+  }
+
+  load(): OnboardingState | null {
+    try {
+      if (!fsys.existsSync(this.file)) return null;
+      return parseOnboardingState(JSON.parse(fsys.readFileSync(this.file).toString("utf8")));
+    } catch {
+      return null;
+    }
+  }
+
+  save(state: OnboardingState): boolean {
+    const tmp = this.file + ".tmp";
+    try {
+      fsys.mkdirSync(this.userData, { recursive: true });
+      fsys.writeFileSync(tmp, JSON.stringify(state, null, 2) + "\n", "utf8");
+      fsys.renameSync(tmp, this.file);
+      return true;
+    } catch (err) {
+      log.warn("Durum kaydedilemedi:", err);
+      try {
+        fsys.rmSync(tmp, { force: true });
+      } catch {
+        // The save has failed already; a leftover temporary is overwritten by the next one.
+      }
+      return false;
+    }
+  }
+
+  clear(): void {
+    fsys.rmSync(this.file, { force: true });
+    fsys.rmSync(this.file + ".tmp", { force: true });
+  }
+}

@@ -1,0 +1,46 @@
+/** The interface language of the installation, kept in "vantrell-locale.json" of the user-data folder. */
+import { join } from "node:path";
+import { getUserDataPath } from "../workspaces/active";
+import { fsys } from "./fs-layer";
+
+export const LOCALE_FILE = "vantrell-locale.json";
+export const SUPPORTED_LOCALES = ["en", "tr"] as const;
+export type Locale = (typeof SUPPORTED_LOCALES)[number];
+export const DEFAULT_LOCALE: Locale = "en";
+
+export function isLocale(value: unknown): value is Locale {
+  return value === "en" || value === "tr";
+}
+
+export function getDefaultLocale(): Locale {
+  return DEFAULT_LOCALE;
+}
+
+/** "en" or "tr" when stored; null for a missing, unreadable or damaged file or any other value. */
+export function loadLocaleFromDisk(userData: string): Locale | null {
+  try {
+    const value: unknown = JSON.parse(fsys.readFileSync(join(userData, LOCALE_FILE)).toString("utf8"));
+    const locale = (value as { locale?: unknown } | null)?.locale;
+    return isLocale(locale) ? locale : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Only a language the catalogues have is stored; anything else is refused before the file is touched. */
+export function saveLocaleToDisk(userData: string, locale: string): void {
+  if (!isLocale(locale)) throw new Error("INVALID_LOCALE");
+  fsys.mkdirSync(userData, { recursive: true });
+  fsys.writeFileSync(join(userData, LOCALE_FILE), JSON.stringify({ locale }, null, 2), "utf8");
+}
+
+/** The stored language of this installation, else the default ("vantrell:getLocale"). */
+export function getLocale(userData: string = getUserDataPath()): Locale {
+  return loadLocaleFromDisk(userData) ?? DEFAULT_LOCALE;
+}
+
+/** Stores the language ("vantrell:setLocale"); the caller tells the remote clients. */
+export function setLocale(locale: string, userData: string = getUserDataPath()): Locale {
+  saveLocaleToDisk(userData, locale);
+  return locale as Locale;
+}

@@ -1,0 +1,121 @@
+/**
+ * The per-workspace settings files: their names, reading with the user-data folder as fallback, atomic
+ * writing and the seeding of a new workspace folder. Each file's content belongs to its owner.
+ */
+import { join, resolve } from "node:path";
+import { constants as fsConstants } from "node:fs";
+import { getActiveWorkspaceDir, getUserDataPath } from "../workspaces/active";
+import { writeFileAtomic } from "./atomic-write";
+import { fsys, isAlreadyExists } from "./fs-layer";
+
+export const WORKSPACE_SETTINGS = {
+  artnet: "artnet-config.json",
+  sacn: "sacn-config.json",
+  usbDmx: "usb-dmx-config.json",
+  tuya: "tuya-config.json",
+  osc: "osc-config.json",
+  midiFeedback: "midi-feedback-config.json",
+  midiInput: "midi-input-config.json",
+  remote: "remote-config.json",
+  stage: "stage-settings.json",
+  grandMaster: "grand-master.json",
+} as const;
+
+export type WorkspaceSettingsKey = keyof typeof WORKSPACE_SETTINGS;
+export type WorkspaceSettingsFile = (typeof WORKSPACE_SETTINGS)[WorkspaceSettingsKey];
+
+export const WORKSPACE_SETTINGS_FILES: readonly WorkspaceSettingsFile[] = Object.values(WORKSPACE_SETTINGS);
+
+const SETTINGS_NAME_SET: ReadonlySet<string> = new Set(WORKSPACE_SETTINGS_FILES);
+
+export function isWorkspaceSettingsFile(name: unknown): name is WorkspaceSettingsFile {
+  return typeof name === "string" && SETTINGS_NAME_SET.has(name);
+}
+
+/**
+ * Settings are addressed by a bare file name. Anything that could step out of the folder is refused,
+ * so a name that came from elsewhere can never read or replace another file.
+ */
+function isPlainFileName(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name.length > 0 &&
+    name !== "." &&
+    name !== ".." &&
+    !name.includes("/") &&
+    !name.includes("\\") &&
+    !name.includes("\0")
+  );
+}
+
+function requirePlainFileName(name: unknown): string {
+  if (!isPlainFileName(name)) throw new Error("INVALID_SETTINGS_FILE");
+  return name;
+}
+
+export function settingsFileText(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+/** The parsed JSON of a file, or null when it is missing, unreadable or not JSON. Never raises. */
+export function readJsonFile(path: string): unknown {
+  try {
+    return JSON.parse(fsys.readFileSync(path).toString("utf8")) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function readJsonFileOrMissing(path: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(fsys.readFileSync(path).toString("utf8")) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Active workspace's folder first, then the user-data folder where older installations kept them. */
+export function readWorkspaceSettingsFile(name: string): unknown {
+  if (!isPlainFileName(name)) return null;
+  const folders: string[] = [];
+  try {
+    folders.push(getActiveWorkspaceDir());
+  } catch {
+    // Before start-up has chosen a workspace there is no workspace folder to look in.
+  }
+  try {
+    folders.push(getUserDataPath());
+  } catch {
+    return null;
+  }
+  for (const folder of folders) {
+    const read = readJsonFileOrMissing(join(folder, name));
+    if (read.ok) return read.value;
+  }
+  return null;
+}
+
+export function writeSettingsFileIn(folder: string, name: string, value: unknown): void {
+  const file = requirePlainFileName(name);
+  fsys.mkdirSync(folder, { recursive: true });
+  writeFileAtomic(join(folder, file), settingsFileText(value));
+}
+
+export function writeWorkspaceSettingsFile(name: string, value: unknown): void {
+  writeSettingsFileIn(getActiveWorkspaceDir(), name, value);
+}
+
+/** Copies the settings files present in `source` into `destination`, never replacing one already there. */
+export function seedWorkspaceSettings(userData: string, destination: string, source: string): void {
+  if (resolve(destination) === resolve(userData)) throw new Error("Cannot seed legacy settings");
+  fsys.mkdirSync(destination, { recursive: true });
+  for (const name of WORKSPACE_SETTINGS_FILES) {
+    const from = join(source, name);
+    if (!fsys.existsSync(from)) continue;
+    try {
+      fsys.copyFileSync(from, join(destination, name), fsConstants.COPYFILE_EXCL);
+    } catch (err) {
+      if (!isAlreadyExists(err)) throw err;
+    }
+  }
+}

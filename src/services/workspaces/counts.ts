@@ -1,0 +1,104 @@
+/**
+ * Counting and verifying workspace database files. These open other workspaces' files directly and
+ * read-only, apart from the open database of the active workspace.
+ */
+import Database from "better-sqlite3";
+import { fsys, lstatOrNone } from "../settings/fs-layer";
+import type { WorkspaceCounts } from "./entry";
+
+type Db = Database.Database;
+
+function countRows(db: Db, table: string): number {
+  const row = db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number };
+  return Number(row.n);
+}
+
+function countOrZero(db: Db, table: string): number {
+  try {
+    return countRows(db, table);
+  } catch {
+    // A database older than this table still counts.
+    return 0;
+  }
+}
+
+function distinctUniverses(db: Db): number[] {
+  try {
+    const rows = db
+      .prepare(`SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC`)
+      .all() as { u: number }[];
+    return rows.map((r) => Number(r.u));
+  } catch {
+    return [];
+  }
+}
+
+/** Counts from any open connection; absent when "patches" cannot be counted. */
+export function countsFromDatabase(db: Db): WorkspaceCounts | null {
+  let patchCount: number;
+  try {
+    patchCount = countRows(db, "patches");
+  } catch {
+    return null;
+  }
+  return {
+    patchCount,
+    stats: {
+      scenes: countOrZero(db, "scenes"),
+      cues: countOrZero(db, "step_loops"),
+      mixers: countOrZero(db, "mixer_layouts"),
+      universes: distinctUniverses(db),
+    },
+  };
+}
+
+function openReadOnly(file: string): Db {
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
+export function readCounts(file: string): WorkspaceCounts | null {
+  if (!fsys.existsSync(file)) return null;
+  let db: Db | undefined;
+  try {
+    db = openReadOnly(file);
+    return countsFromDatabase(db);
+  } catch {
+    return null;
+  } finally {
+    db?.close();
+  }
+}
+
+export function isVerifiedWorkspaceDb(file: string): boolean {
+  return readCounts(file) !== null;
+}
+
+/** SQLite's own quick integrity check, read-only; false on any failure. */
+export function passesQuickCheck(file: string): boolean {
+  const st = lstatOrNone(file);
+  if (!st?.isFile()) return false;
+  let db: Db | undefined;
+  try {
+    db = openReadOnly(file);
+    const row = db.prepare("PRAGMA quick_check").get() as Record<string, unknown> | undefined;
+    return row !== undefined && Object.values(row)[0] === "ok";
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Opens a database read-write, proves it has patches and folds its write-ahead log into the main file,
+ * so that the main file alone is a complete copy. Raises on any failure.
+ */
+export function checkpointDatabase(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.prepare("SELECT count(*) FROM patches").get();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    db.close();
+  }
+}

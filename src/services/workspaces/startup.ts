@@ -1,0 +1,95 @@
+/**
+ * The first step of start-up: bring the user-data folder into a consistent state and choose the
+ * active workspace. Any failure here stops start-up; the folder is left as recovery found it.
+ */
+import { join } from "node:path";
+import { createLogger } from "../logger";
+import { OnboardingStore } from "../onboarding/store";
+import { ensureGrandMasterFile } from "../settings/grand-master";
+import { lstatOrNone } from "../settings/fs-layer";
+import { loadLocaleFromDisk } from "../settings/locale";
+import { setActiveWorkspaceState } from "./active";
+import { recoverBackupSwap } from "./backup-swap";
+import { recoverCopyWorkspace } from "./copy-staging";
+import { isVerifiedWorkspaceDb, passesQuickCheck } from "./counts";
+import type { WorkspaceEntry, WorkspaceRegistry } from "./entry";
+import { migrateLegacyDataIfNeeded, migrateWorkspaceSettings } from "./legacy";
+import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "./paths";
+import { writeRegistry } from "./registry-file";
+
+const log = createLogger("[Workspaces]");
+
+export interface InitWorkspacesOptions {
+  now?: () => Date;
+}
+
+export interface InitWorkspacesResult {
+  registry: WorkspaceRegistry;
+  active: WorkspaceEntry;
+}
+
+function folderIsDirectory(userData: string, entry: WorkspaceEntry): boolean {
+  return lstatOrNone(workspaceDir(userData, entry.id))?.isDirectory() === true;
+}
+
+/** Whether an entry's workspace can be opened: a verified database, or a new one still to be made. */
+export function validWorkspace(userData: string, entry: WorkspaceEntry): boolean {
+  if (!folderIsDirectory(userData, entry)) return false;
+  const folder = workspaceDir(userData, entry.id);
+  const db = join(folder, WORKSPACE_DB_FILE);
+  if (isVerifiedWorkspaceDb(db)) return true;
+  if (!lstatOrNone(join(folder, PENDING_DB_MARKER))) return false;
+  if (!lstatOrNone(db)) return true;
+  return passesQuickCheck(db);
+}
+
+function bindOnboardingEvidence(userData: string, registry: WorkspaceRegistry): void {
+  const store = new OnboardingStore(userData);
+  const state = store.load();
+  if (!state || state.evidenceWorkspaceId !== undefined) return;
+  if (!store.save({ ...state, evidenceWorkspaceId: registry.workspaces[0].id })) {
+    throw new Error("Could not bind onboarding evidence to its workspace");
+  }
+}
+
+function chooseActive(userData: string, registry: WorkspaceRegistry): WorkspaceEntry {
+  const named = registry.workspaces.find((e) => e.id === registry.activeId);
+  if (named && validWorkspace(userData, named)) return named;
+  let best: WorkspaceEntry | undefined;
+  for (const entry of registry.workspaces) {
+    if (!folderIsDirectory(userData, entry)) continue;
+    if (!isVerifiedWorkspaceDb(join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE))) continue;
+    if (!best || entry.lastOpenedAt > best.lastOpenedAt) best = entry;
+  }
+  if (!best) throw new Error("No valid workspace database found");
+  log.warn(`Active workspace unavailable; opening ${best.id}`);
+  registry.activeId = best.id;
+  return best;
+}
+
+export function initWorkspaces(userData: string, options: InitWorkspacesOptions = {}): InitWorkspacesResult {
+  const now = options.now ?? (() => new Date());
+  recoverBackupSwap(userData);
+  const registry = migrateLegacyDataIfNeeded(userData, loadLocaleFromDisk(userData));
+  for (const entry of registry.workspaces) recoverCopyWorkspace(workspaceDir(userData, entry.id));
+  bindOnboardingEvidence(userData, registry);
+
+  const active = chooseActive(userData, registry);
+  active.lastOpenedAt = now().toISOString();
+  writeRegistry(userData, registry);
+  setActiveWorkspaceState(userData, active);
+
+  const folder = workspaceDir(userData, active.id);
+  try {
+    const fresh = lstatOrNone(join(folder, PENDING_DB_MARKER)) !== undefined && !lstatOrNone(join(folder, WORKSPACE_DB_FILE));
+    ensureGrandMasterFile(folder, fresh);
+  } catch (err) {
+    log.warn("Grand master mode resolution failed:", err);
+  }
+  try {
+    migrateWorkspaceSettings(userData, registry);
+  } catch (err) {
+    log.error("Settings migration failed:", err);
+  }
+  return { registry, active: structuredClone(active) };
+}
