@@ -1,0 +1,108 @@
+/**
+ * Trusses on the stage plan. Lengths are world units (40 per metre); every stored number is
+ * clamped to a buildable size and rounded to 4 places.
+ */
+
+export const TRUSS_MAX_COUNT = 500;
+export const TRUSS_ID_MAX = 100;
+export const TRUSS_NAME_MAX = 80;
+
+export type TrussShape = "straight" | "circle" | "arc";
+export type TrussSection = "box" | "triangle";
+
+export interface Truss {
+  id: string;
+  name?: string;
+  shape: TrussShape;
+  section: TrussSection;
+  x: number;
+  y: number;
+  z: number;
+  length: number;
+  radius: number;
+  arcDeg: number;
+  yaw: number;
+  size: number;
+  createdAt: number;
+}
+
+export const TRUSS_DEFAULTS = Object.freeze({
+  z: 200,
+  length: 120,
+  radius: 60,
+  arcDeg: 180,
+  yaw: 0,
+  size: 11.6,
+});
+
+function round4(v: number): number {
+  const r = Math.round(v * 10000) / 10000;
+  return r === 0 ? 0 : r;
+}
+
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function held(v: unknown, lo: number, hi: number, fallback: number, mustBePositive = false): number {
+  if (!finite(v) || (mustBePositive && !(v > 0))) return fallback;
+  return round4(clamp(v, lo, hi));
+}
+
+function wrapYaw(v: unknown): number {
+  if (!finite(v)) return TRUSS_DEFAULTS.yaw;
+  const r = round4(((v % 360) + 360) % 360);
+  return r >= 360 ? 0 : r;
+}
+
+export function isTrussId(v: unknown): v is string {
+  return typeof v === "string" && v.trim() !== "" && v.length <= TRUSS_ID_MAX;
+}
+
+/** A clean truss, or absent when the id or the position is missing. */
+export function normalizeTruss(raw: unknown): Truss | undefined {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
+  const r = raw as Record<string, unknown>;
+  if (!isTrussId(r.id) || !finite(r.x) || !finite(r.y)) return undefined;
+  const truss: Truss = {
+    id: r.id,
+    shape: r.shape === "circle" || r.shape === "arc" ? r.shape : "straight",
+    section: r.section === "triangle" ? "triangle" : "box",
+    x: round4(r.x),
+    y: round4(r.y),
+    z: held(r.z, 0, 4000, TRUSS_DEFAULTS.z),
+    length: held(r.length, 4, 4000, TRUSS_DEFAULTS.length, true),
+    radius: held(r.radius, 4, 2000, TRUSS_DEFAULTS.radius, true),
+    arcDeg: held(r.arcDeg, 1, 359, TRUSS_DEFAULTS.arcDeg),
+    yaw: wrapYaw(r.yaw),
+    size: held(r.size, 2, 80, TRUSS_DEFAULTS.size, true),
+    createdAt: finite(r.createdAt) ? Math.round(r.createdAt) || 0 : 0,
+  };
+  if (typeof r.name === "string") {
+    const name = r.name.trim().slice(0, TRUSS_NAME_MAX);
+    if (name !== "") truss.name = name;
+  }
+  return truss;
+}
+
+/** The upsert list of a truss save, normalised; any bad item fails the whole save. */
+export function validateTrusses(items: unknown): Truss[] {
+  if (!Array.isArray(items)) throw new Error("INVALID_TRUSS: items");
+  if (items.length > TRUSS_MAX_COUNT) throw new Error("INVALID_TRUSS: too many");
+  return items.map((item) => {
+    const truss = normalizeTruss(item);
+    if (!truss) throw new Error("INVALID_TRUSS: item");
+    return truss;
+  });
+}
+
+/** The delete list of a truss save: only usable ids are kept. */
+export function validateTrussIds(items: unknown): string[] {
+  if (!Array.isArray(items)) return [];
+  if (items.length > TRUSS_MAX_COUNT) throw new Error("INVALID_TRUSS: too many");
+  return items.filter((id): id is string => typeof id === "string" && id.length >= 1 && id.length <= TRUSS_ID_MAX);
+}
