@@ -1,0 +1,170 @@
+/**
+ * The system log: the main process's warnings and errors (and a few information lines written here
+ * directly) in "logs/system.log", the latest lines in memory for the logs page, each new line pushed to
+ * the main window. Nothing here ever raises: losing the file copy must not take a service down.
+ */
+import * as fs from "node:fs";
+import { dirname, join } from "node:path";
+
+export const MAX_LOG_LINES = 500;
+export const DEFAULT_MAX_BYTES = 1_048_576;
+export const DEFAULT_KEEP = 3;
+export const SYSTEM_LOG_DIR = "logs";
+export const SYSTEM_LOG_FILE = "system.log";
+export const LOG_LINE_CHANNEL = "vantrell:logLine";
+export const GET_RECENT_LOGS_CHANNEL = "vantrell:getRecentLogs";
+
+export type SystemLogLevel = "INFO" | "WARN" | "ERROR";
+
+/** What the log needs of the main window: one-way sends. */
+export interface SystemLogWindow {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+interface LogFile {
+  path: string;
+  maxBytes: number;
+  keep: number;
+  size: number;
+}
+
+let lines: string[] = [];
+let file: LogFile | null = null;
+let getMainWindow: () => SystemLogWindow | null | undefined = () => null;
+let clock: () => Date = () => new Date();
+
+export function systemLogPath(userData: string): string {
+  return join(userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE);
+}
+
+export function setSystemLogMainWindowGetter(getter: () => SystemLogWindow | null | undefined): void {
+  getMainWindow = getter;
+}
+
+export function setSystemLogFile(path: string, maxBytes = DEFAULT_MAX_BYTES, keep = DEFAULT_KEEP): void {
+  try {
+    fs.mkdirSync(dirname(path), { recursive: true });
+  } catch {
+    // Without its folder the file copy fails quietly on each line; the buffer goes on.
+  }
+  let size = 0;
+  try {
+    size = fs.statSync(path).size;
+  } catch {
+    size = 0;
+  }
+  file = { path, maxBytes, keep: Math.max(1, Math.floor(keep)), size };
+}
+
+function formatPart(part: unknown): string {
+  if (part instanceof Error) return String(part);
+  if (typeof part === "object" && part !== null) {
+    try {
+      return JSON.stringify(part) ?? String(part);
+    } catch {
+      return String(part);
+    }
+  }
+  return String(part);
+}
+
+export function formatLogLine(at: Date, level: SystemLogLevel, parts: readonly unknown[]): string {
+  return [at.toISOString(), level, ...parts.map(formatPart)].join(" ");
+}
+
+function numbered(path: string, n: number): string {
+  return `${path}.${n}`;
+}
+
+function rotate(target: LogFile): void {
+  const n = target.keep;
+  if (n > 1) fs.rmSync(numbered(target.path, n - 1), { force: true });
+  for (let i = n - 2; i >= 1; i--) {
+    const from = numbered(target.path, i);
+    if (fs.existsSync(from)) fs.renameSync(from, numbered(target.path, i + 1));
+  }
+  if (n > 1 && fs.existsSync(target.path)) fs.renameSync(target.path, numbered(target.path, 1));
+  else fs.rmSync(target.path, { force: true });
+  target.size = 0;
+}
+
+function writeToFile(line: string): void {
+  const target = file;
+  if (!target) return;
+  try {
+    const text = line + "\n";
+    const bytes = Buffer.byteLength(text, "utf8");
+    if (target.size > 0 && target.size + bytes > target.maxBytes) rotate(target);
+    fs.appendFileSync(target.path, text, "utf8");
+    target.size += bytes;
+  } catch {
+    // The log never raises.
+  }
+}
+
+function push(line: string): void {
+  try {
+    getMainWindow()?.send(LOG_LINE_CHANNEL, line);
+  } catch {
+    // A window that is closing must not stop the logging.
+  }
+}
+
+export function appendSystemLog(level: SystemLogLevel, ...parts: unknown[]): void {
+  let line: string;
+  try {
+    line = formatLogLine(clock(), level, parts);
+  } catch {
+    return;
+  }
+  lines.push(line);
+  if (lines.length > MAX_LOG_LINES) lines.splice(0, lines.length - MAX_LOG_LINES);
+  writeToFile(line);
+  push(line);
+}
+
+export const systemLog = {
+  info: (...parts: unknown[]) => appendSystemLog("INFO", ...parts),
+  warn: (...parts: unknown[]) => appendSystemLog("WARN", ...parts),
+  error: (...parts: unknown[]) => appendSystemLog("ERROR", ...parts),
+};
+
+export function getRecentSystemLogs(): string[] {
+  return [...lines];
+}
+
+let captureUninstall: (() => void) | null = null;
+
+/**
+ * From here on every console warning and error is also a system log line. The console output comes
+ * first, so a failure of the log cannot hide the message.
+ */
+export function installConsoleCapture(): () => void {
+  if (captureUninstall) return captureUninstall;
+  const originalWarn = console.warn;
+  const originalError = console.error;
+  console.warn = (...args: unknown[]) => {
+    originalWarn.apply(console, args);
+    appendSystemLog("WARN", ...args);
+  };
+  console.error = (...args: unknown[]) => {
+    originalError.apply(console, args);
+    appendSystemLog("ERROR", ...args);
+  };
+  captureUninstall = () => {
+    console.warn = originalWarn;
+    console.error = originalError;
+    captureUninstall = null;
+  };
+  return captureUninstall;
+}
+
+/** Tests only: a fresh log with an injected clock. */
+export function resetSystemLogForTests(now?: () => Date): void {
+  captureUninstall?.();
+  lines = [];
+  file = null;
+  getMainWindow = () => null;
+  clock = now ?? (() => new Date());
+}
+
