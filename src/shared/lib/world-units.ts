@@ -1,2 +1,59 @@
 /** Plan and 3D positions are in world units: 40 to the metre. */
 export const WORLD_UNITS_PER_METRE = 40;
+/** Metres in one world unit. */
+export const WORLD_TO_METRES = 1 / WORLD_UNITS_PER_METRE;
+
+// The panel rules live with the fixture's visual options; both processes size a pixel matrix alike
+// because both read the one definition.
+export {
+  MATRIX_CELL_UNITS as DEFAULT_MATRIX_PITCH_UNITS,
+  PANEL_MIN_UNITS,
+  PANEL_MAX_UNITS,
+  PANEL_MAX_COLS,
+  normalizeZoomDeg,
+  resolvePanelSize,
+} from "./fixtures/visual";
+
+export function metresToUnits(metres: number): number {
+  return metres * WORLD_UNITS_PER_METRE;
+}
+
+export function unitsToMetres(units: number): number {
+  return units / WORLD_UNITS_PER_METRE;
+}
+
+// Sign, then digits with at most one separator; a leading separator (".5") is allowed.
+const METRE_NUMBER = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * Metres typed by the user: "1,5 m", "1.5", "-.5M". A trailing "m" is optional and a comma reads
+ * as a decimal point. Anything else (empty, letters, two separators) is undefined.
+ */
+export function parseMetres(text: unknown): number | undefined {
+  if (typeof text !== "string") return undefined;
+  let s = text.trim();
+  s = s.replace(/\s*m$/i, "").trim();
+  if (!METRE_NUMBER.test(s)) return undefined;
+  const value = Number(s.replace(",", "."));
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export function parseMetresToUnits(text: unknown): number | undefined {
+  const metres = parseMetres(text);
+  return metres === undefined ? undefined : metresToUnits(metres);
+}
+
+/** Rounds half-way values towards positive infinity, at the given number of decimals. */
+function roundHalfUp(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.floor(value * f + 0.5) / f;
+}
+
+/** Snaps to the nearest multiple of a metre grid; a step that is not a positive number leaves the value. */
+export function snapUnits(units: number, stepMetres: number): number {
+  if (typeof stepMetres !== "number" || !Number.isFinite(stepMetres) || stepMetres <= 0) return units;
+  const step = stepMetres * WORLD_UNITS_PER_METRE;
+  const snapped = Math.floor(units / step + 0.5) * step;
+  // The multiplication leaves noise such as 40.00000000001; six places remove it.
+  return roundHalfUp(snapped, 6);
+}

@@ -1,0 +1,150 @@
+/**
+ * Browser-test harness: starts the built program headless on a temporary user-data folder, reads its
+ * "Main window:" line and opens that address in Debian's Chromium through playwright-core.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const MAIN_JS = path.join(ROOT, "dist", "main", "index.js");
+
+export function chromiumPath(): string {
+  if (process.env.VANTRELL_BROWSER) return process.env.VANTRELL_BROWSER;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const full = path.join(dir, name);
+      if (fs.existsSync(full)) return full;
+    }
+  }
+  throw new Error("Chromium not found on PATH (install Debian's chromium)");
+}
+
+export interface RunningProgram {
+  proc: ChildProcess;
+  url: string;
+  userDataDir: string;
+  /** Everything the program printed so far. */
+  output(): string;
+  /** Resolves when the program printed a line matching the pattern. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  stop(): Promise<number | null>;
+}
+
+export interface StartProgramOptions {
+  userDataDir?: string;
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Keep the folder after stop (for a second launch on the same one). */
+  keepUserData?: boolean;
+}
+
+export async function startProgram(opts: StartProgramOptions = {}): Promise<RunningProgram> {
+  if (!fs.existsSync(MAIN_JS)) throw new Error("the program is not built: run npm run build");
+  const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-"));
+  const proc = spawn(process.execPath, [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", ...opts.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const waiters: { re: RegExp; resolve(line: string): void }[] = [];
+  const onData = (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiters]) {
+      const m = out.split("\n").find((l) => w.re.test(l));
+      if (m) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
+  };
+  proc.stdout!.on("data", onData);
+  proc.stderr!.on("data", onData);
+  const exited = new Promise<number | null>((resolve) => proc.once("exit", (code) => resolve(code)));
+
+  const waitForOutput = (re: RegExp, timeoutMs = 20_000) =>
+    new Promise<string>((resolve, reject) => {
+      const found = out.split("\n").find((l) => re.test(l));
+      if (found) return resolve(found);
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${re}; output:\n${out}`)), timeoutMs);
+      waiters.push({
+        re,
+        resolve: (l) => {
+          clearTimeout(timer);
+          resolve(l);
+        },
+      });
+      void exited.then(() => {
+        clearTimeout(timer);
+        reject(new Error(`program exited before ${re}; output:\n${out}`));
+      });
+    });
+
+  const line = await waitForOutput(/^Main window: /);
+  const url = line.replace(/^Main window: /, "").trim();
+  return {
+    proc,
+    url,
+    userDataDir,
+    output: () => out,
+    waitForOutput,
+    stop: async () => {
+      if (proc.exitCode === null) proc.kill("SIGTERM");
+      const kill = setTimeout(() => proc.kill("SIGKILL"), 6000);
+      const code = await exited;
+      clearTimeout(kill);
+      if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+      return code;
+    },
+  };
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+export function launchBrowser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!browserPromise) return;
+  const b = await browserPromise;
+  browserPromise = null;
+  await b.close();
+}
+
+export interface StartedApp {
+  program: RunningProgram;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the program and opens its main window in a fresh browser context. */
+export async function startApp(opts: StartProgramOptions & { viewport?: { width: number; height: number } } = {}): Promise<StartedApp> {
+  const program = await startProgram(opts);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(program.url);
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+  return {
+    program,
+    context,
+    page,
+    url: program.url,
+    stop: async () => {
+      await context.close().catch(() => undefined);
+      await program.stop();
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { build, ensureDependencies } from "./lib.mjs";
+
+ensureDependencies();
+build();

@@ -1,0 +1,162 @@
+/**
+ * Main-process side of the bridge: one handler per request channel, listeners for one-way sends,
+ * and the connected window pages ("peers") that events are sent to.
+ */
+import { AsyncLocalStorage } from "node:async_hooks";
+import { createLogger } from "../services/logger";
+import { decodeFrame, encodeMessage, type BridgeMessage, type DecodeResult } from "./protocol";
+
+const log = createLogger("[Bridge]");
+
+export type RequestHandler = (...args: any[]) => unknown;
+export type SendListener = (...args: any[]) => void;
+
+export interface BridgePeer {
+  readonly id: number;
+  /** "main" or "visualizer". */
+  readonly windowKind: string;
+  post(text: string): void;
+}
+
+const handlers = new Map<string, RequestHandler>();
+const listeners = new Map<string, Set<SendListener>>();
+const peers = new Set<BridgePeer>();
+const senderContext = new AsyncLocalStorage<BridgePeer>();
+
+export function handle(channel: string, fn: RequestHandler): void {
+  if (handlers.has(channel)) log.warn("handler replaced for", channel);
+  handlers.set(channel, fn);
+}
+
+export function removeHandler(channel: string): void {
+  handlers.delete(channel);
+}
+
+export function hasHandler(channel: string): boolean {
+  return handlers.has(channel);
+}
+
+export function getHandler(channel: string): RequestHandler | undefined {
+  return handlers.get(channel);
+}
+
+/** Listens for a one-way send; returns the remover. */
+export function on(channel: string, fn: SendListener): () => void {
+  let set = listeners.get(channel);
+  if (!set) listeners.set(channel, (set = new Set()));
+  set.add(fn);
+  return () => void set!.delete(fn);
+}
+
+/** The window page whose request or send is being handled, for handlers that care who asks. */
+export function currentSender(): BridgePeer | undefined {
+  return senderContext.getStore();
+}
+
+export function addPeer(peer: BridgePeer): void {
+  peers.add(peer);
+}
+
+export function removePeer(peer: BridgePeer): void {
+  peers.delete(peer);
+}
+
+export function peersOfKind(kind: string): BridgePeer[] {
+  return [...peers].filter((p) => p.windowKind === kind);
+}
+
+function post(peer: BridgePeer, text: string): void {
+  try {
+    peer.post(text);
+  } catch (err) {
+    log.warn("could not reach a window:", (err as Error).message);
+  }
+}
+
+/** Sends an event to the pages of one window kind; answers whether any page was there. */
+export function sendToWindow(kind: string, channel: string, ...args: unknown[]): boolean {
+  const targets = peersOfKind(kind);
+  if (targets.length === 0) return false;
+  const text = encodeMessage({ t: "evt", ch: channel, args });
+  for (const p of targets) post(p, text);
+  return true;
+}
+
+export function sendToPeer(peer: BridgePeer, channel: string, ...args: unknown[]): void {
+  post(peer, encodeMessage({ t: "evt", ch: channel, args }));
+}
+
+export function sendToAllWindows(channel: string, ...args: unknown[]): void {
+  if (peers.size === 0) return;
+  const text = encodeMessage({ t: "evt", ch: channel, args });
+  for (const p of peers) post(p, text);
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === "string") return err;
+  try {
+    return JSON.stringify(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/** Runs a request's handler; a missing handler or a raised error becomes an error answer. */
+export async function runRequest(channel: string, args: unknown[], sender?: BridgePeer): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+  const fn = handlers.get(channel);
+  if (!fn) return { ok: false, error: `No handler registered for '${channel}'` };
+  try {
+    const value = sender ? await senderContext.run(sender, () => fn(...args)) : await fn(...args);
+    return { ok: true, value };
+  } catch (err) {
+    return { ok: false, error: errorText(err) };
+  }
+}
+
+function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void {
+  const set = listeners.get(channel);
+  if (!set) return;
+  for (const fn of [...set]) {
+    try {
+      senderContext.run(sender, () => fn(...args));
+    } catch (err) {
+      log.error("listener for", channel, "failed:", err);
+    }
+  }
+}
+
+/** Handles one frame from a page. Never throws: bad input is answered or dropped and logged. */
+export async function receiveText(peer: BridgePeer, text: string): Promise<void> {
+  await Promise.all(decodeFrame(text).map((d) => receiveMessage(peer, d)));
+}
+
+async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> {
+  if (!decoded.ok) {
+    log.warn(`dropped a malformed message from the ${peer.windowKind} window: ${decoded.reason}`);
+    if (decoded.id !== undefined) post(peer, encodeMessage({ t: "res", id: decoded.id, ok: false, error: decoded.reason }));
+    return;
+  }
+  const m: BridgeMessage = decoded.message;
+  if (m.t === "req") {
+    const result = await runRequest(m.ch, m.args, peer);
+    let reply: string;
+    try {
+      reply = encodeMessage(result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error });
+    } catch (err) {
+      reply = encodeMessage({ t: "res", id: m.id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
+    }
+    post(peer, reply);
+  } else if (m.t === "send") {
+    deliverSend(m.ch, m.args, peer);
+  } else {
+    log.warn(`dropped a '${m.t}' message from a page`);
+  }
+}
+
+/** For tests: forget every handler, listener and peer. */
+export function resetDispatcherForTests(): void {
+  handlers.clear();
+  listeners.clear();
+  peers.clear();
+}

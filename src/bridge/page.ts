@@ -1,0 +1,172 @@
+/**
+ * Page side of the desktop bridge: one WebSocket to the main process, opened with the launch token
+ * that the window URL carried in its fragment. Installed before any application code runs.
+ */
+import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
+import { decodeFrame, encodeMessage, joinFrame, type BridgeMessage } from "./protocol";
+import { SHELL_CHANNELS } from "./channels";
+import { installFileChooser } from "./file-chooser";
+import type { VantrellBridge } from "./types";
+
+const SESSION_KEY = "vantrell.bridge";
+export const BRIDGE_PATH = "/bridge";
+export const BRIDGE_PROTOCOL = "vantrell.v1";
+
+export interface LaunchInfo {
+  token: string;
+  windowKind: string;
+}
+
+/**
+ * Reads the token from `#vt=…&w=…&r=/route` on first load and keeps it in session storage so a
+ * reload of the same window still connects; the fragment is then handed back to the router.
+ */
+export function readLaunchInfo(loc: Location, storage: Storage, history: History): LaunchInfo | null {
+  const hash = loc.hash.startsWith("#") ? loc.hash.slice(1) : loc.hash;
+  if (hash.startsWith("vt=")) {
+    const params = new URLSearchParams(hash);
+    const info = { token: params.get("vt") ?? "", windowKind: params.get("w") ?? "main" };
+    storage.setItem(SESSION_KEY, JSON.stringify(info));
+    const route = params.get("r") ?? "/";
+    history.replaceState(null, "", `${loc.pathname}${loc.search}#${route.startsWith("/") ? route : "/" + route}`);
+    return info;
+  }
+  try {
+    const saved = JSON.parse(storage.getItem(SESSION_KEY) ?? "null") as LaunchInfo | null;
+    if (saved && typeof saved.token === "string") return saved;
+  } catch {
+    /* a damaged entry is the same as none */
+  }
+  return null;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  channel: string;
+}
+
+export class WebSocketTransport implements BridgeTransport {
+  readonly listeners = new ListenerTable();
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly outbox: string[] = [];
+  private retryMs = 100;
+  private closedForGood = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly info: LaunchInfo,
+  ) {
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.closedForGood) return;
+    const ws = new WebSocket(`${this.url}?w=${encodeURIComponent(this.info.windowKind)}`, [BRIDGE_PROTOCOL, `vt.${this.info.token}`]);
+    this.ws = ws;
+    ws.onopen = () => {
+      this.retryMs = 100;
+      if (this.outbox.length) ws.send(joinFrame(this.outbox.splice(0)));
+    };
+    ws.onmessage = (ev) => {
+      if (typeof ev.data !== "string") return;
+      for (const decoded of decodeFrame(ev.data)) {
+        if (decoded.ok) this.onMessage(decoded.message);
+        else console.warn("[Bridge] dropped a malformed message:", decoded.reason);
+      }
+    };
+    ws.onclose = (ev) => {
+      this.ws = null;
+      // Requests in flight on a dropped connection have no answer coming.
+      for (const [id, p] of this.pending) {
+        this.pending.delete(id);
+        p.reject(new Error(`Error invoking '${p.channel}': Error: BRIDGE_DISCONNECTED`));
+      }
+      // 4401/4403: the token was refused; retrying cannot help.
+      if (ev.code === 4401 || ev.code === 4403) {
+        this.closedForGood = true;
+        return;
+      }
+      setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 2000);
+    };
+  }
+
+  private onMessage(m: BridgeMessage): void {
+    if (m.t === "res") {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (m.ok) p.resolve(m.value);
+      else p.reject(new Error(`Error invoking '${p.channel}': Error: ${m.error}`));
+    } else if (m.t === "evt") {
+      this.listeners.emit(m.ch, m.args);
+    }
+  }
+
+  // Messages of one task leave as one frame; before the socket opens they wait in the outbox.
+  private post(text: string): void {
+    if (this.outbox.push(text) === 1 && this.ws && this.ws.readyState === WebSocket.OPEN) queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN || this.outbox.length === 0) return;
+    this.ws.send(joinFrame(this.outbox.splice(0)));
+  }
+
+  request(channel: string, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, channel });
+      try {
+        this.post(encodeMessage({ t: "req", id, ch: channel, args }));
+      } catch (err) {
+        this.pending.delete(id);
+        reject(new Error(`Error invoking '${channel}': Error: BAD_ARGUMENTS ${(err as Error).message}`));
+      }
+    });
+  }
+
+  send(channel: string, args: unknown[]): void {
+    try {
+      this.post(encodeMessage({ t: "send", ch: channel, args }));
+    } catch (err) {
+      console.warn("[Bridge] could not send", channel, err);
+    }
+  }
+
+  listen(channel: string, listener: (args: unknown[]) => void): () => void {
+    return this.listeners.add(channel, listener);
+  }
+
+  async pathForFile(file: File): Promise<string> {
+    const res = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, {
+      method: "POST",
+      headers: { "x-vantrell-token": this.info.token },
+      body: file,
+    });
+    if (!res.ok) throw new Error(`Error: UPLOAD_FAILED ${res.status}`);
+    const body = (await res.json()) as { path: string };
+    return body.path;
+  }
+}
+
+/** Defines `window.vantrell` for a desktop window page. Safe to call twice. */
+export function installBridge(): VantrellBridge | null {
+  if (typeof window === "undefined") return null;
+  if (window.vantrell) return window.vantrell;
+  const info = readLaunchInfo(window.location, window.sessionStorage, window.history);
+  if (!info) {
+    // Without a launch token this is not a desktop window (the LAN remote client supplies its own).
+    return null;
+  }
+  const proto = window.location.protocol === "https:" ? "wss:" : "ws:";
+  const transport = new WebSocketTransport(`${proto}//${window.location.host}${BRIDGE_PATH}`, info);
+  const bridge = createBridge(transport);
+  Object.defineProperty(window, "vantrell", { value: bridge, writable: false, configurable: false, enumerable: true });
+  transport.listen(SHELL_CHANNELS.focus, () => window.focus());
+  installFileChooser(transport, info.windowKind);
+  return bridge;
+}

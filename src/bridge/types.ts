@@ -1,0 +1,70 @@
+/** What a window page sees as `window.vantrell`. */
+export type Unsubscribe = () => void;
+type Sub<T extends unknown[] = [unknown]> = (callback: (...args: T) => void) => Unsubscribe;
+
+export type StageDataKind = "patches" | "fixtures" | "fixtureGroups" | "stageSettings" | "trusses";
+
+export interface VantrellBridge {
+  /** Resolves to the path of a file the user dragged in (the shell stages its bytes first). */
+  getPathForFile(file: File): Promise<string>;
+  reportRendererError(message: unknown, stack: unknown): void;
+  ping(): Promise<string>;
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  onFullScreenChange: Sub<[boolean]>;
+  onStageDataChanged: Sub<[StageDataKind]>;
+  onMixerLayoutsChanged: Sub;
+  onMixerWidgetControl: Sub;
+  onGrandMasterModeChanged: Sub;
+  onTuyaDebug: Sub;
+  onWindowVisibility: Sub<[boolean]>;
+  onLiveStateUpdated: Sub;
+  onPalettesChanged: Sub<[]>;
+  onTempoUpdated: Sub;
+  onMidiMessageReceived: Sub;
+  onOscMessageReceived: Sub;
+  onBootReady: Sub<[]>;
+  onLogLine: Sub<[string]>;
+  onOflImportProgress: Sub;
+  sendAudioBands(bands: unknown): void;
+  sendAudioState(state: unknown): void;
+  sendShowPlayerState(state: unknown): void;
+  onShowPlayerCommand: Sub;
+  onAudioCommand: Sub<[unknown, unknown]>;
+  authLogin(email: string, password: string): Promise<unknown>;
+  authLogout(): Promise<unknown>;
+  inventorySync(): Promise<unknown>;
+  inventoryStatus(): Promise<unknown>;
+  designPackagesList(): Promise<unknown>;
+  designPackagesListAll(): Promise<unknown>;
+  designPackagePreview(id: unknown): Promise<unknown>;
+  designPackageImport(id: unknown, cueIds: unknown): Promise<unknown>;
+  designPackagePreviewCue(id: unknown, cueId: unknown): Promise<unknown>;
+  designPackagePreviewClear(): Promise<unknown>;
+  designPackageDismiss(id: unknown): Promise<unknown>;
+  designPackageDelete(id: unknown): Promise<unknown>;
+  getAnnouncements(): Promise<unknown>;
+  markAnnouncementRead(announcementId: unknown): Promise<unknown>;
+  supportTicketsList(): Promise<unknown>;
+  supportTicketCreate(payload: unknown): Promise<unknown>;
+  supportTicketGet(ticketId: unknown): Promise<unknown>;
+  supportTicketReply(ticketId: unknown, message: unknown): Promise<unknown>;
+  supportTicketClose(ticketId: unknown): Promise<unknown>;
+  getUpdateStatus(): Promise<unknown>;
+  getAppVersion(): Promise<string>;
+  getAppUpdaterStatus(): Promise<unknown>;
+  appUpdaterInstallNow(): Promise<unknown>;
+  appUpdaterCheckNow(): Promise<unknown>;
+  appUpdaterOpenDownloadPage(): Promise<unknown>;
+  getReleaseNotes(version: unknown): Promise<unknown>;
+  onAppUpdaterStatus: Sub;
+  pageGuardSetDirty(dirty?: unknown): void;
+  onPageGuardRequest: Sub<["close" | "quit" | "reload"]>;
+  pageGuardAck(): void;
+  pageGuardRespond(allow?: unknown): void;
+}
+
+declare global {
+  interface Window {
+    vantrell: VantrellBridge;
+  }
+}

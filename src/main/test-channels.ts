@@ -1,0 +1,23 @@
+/**
+ * Channels that only exist when VANTRELL_TEST_BRIDGE=1: browser tests use them to drive the bridge
+ * from the main side (echo arguments, raise an error, emit events, read back one-way sends).
+ */
+import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
+
+export function registerBridgeTestChannels(): void {
+  if (process.env.VANTRELL_TEST_BRIDGE !== "1") return;
+  const sends: { channel: string; args: unknown[] }[] = [];
+  handle("test:echo", (...args: unknown[]) => ({ args }));
+  handle("test:fail", (message: unknown) => {
+    throw new Error(String(message));
+  });
+  handle("test:slow", (ms: unknown, value: unknown) => new Promise((r) => setTimeout(() => r(value), Number(ms) || 0)));
+  handle("test:emit", (channel: unknown, ...args: unknown[]) => {
+    sendToAllWindows(String(channel), ...args);
+    return true;
+  });
+  handle("test:sends", () => sends.splice(0));
+  for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {
+    on(ch, (...args: unknown[]) => void sends.push({ channel: ch, args }));
+  }
+}

@@ -1,0 +1,174 @@
+import type { DbAdapter } from "./adapter";
+import { atomically } from "./transaction";
+
+/** A page body is the notes editor's sanitised rich text; the store keeps it as given. */
+export type NotePageBody = string;
+
+export interface NoteDocumentSummary {
+  id: string;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NotePage {
+  id: string;
+  documentId: string;
+  sortOrder: number;
+  title?: string;
+  body: NotePageBody;
+}
+
+export interface NoteDocumentWithPages extends NoteDocumentSummary {
+  pages: NotePage[];
+}
+
+export interface NotePageRow {
+  id: string;
+  document_id: string;
+  sort_order: number;
+  title: string | null;
+  body: string | null;
+}
+
+interface NoteDocumentRow {
+  id: string;
+  title: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type NotePageDeleteResult = { ok: true } | { ok: false; error: "page_not_found" | "last_page" };
+
+function rowToSummary(row: NoteDocumentRow): NoteDocumentSummary {
+  return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
+}
+
+export function rowToPage(row: NotePageRow): NotePage {
+  return {
+    id: row.id,
+    documentId: row.document_id,
+    sortOrder: row.sort_order,
+    ...(row.title ? { title: row.title } : {}),
+    body: row.body ?? "",
+  };
+}
+
+const PAGES_OF_DOCUMENT =
+  "SELECT id, document_id, sort_order, title, body FROM note_pages WHERE document_id = ? ORDER BY sort_order ASC, id ASC";
+
+function touchDocument(db: DbAdapter, documentId: string, now: number): void {
+  db.run("UPDATE note_documents SET updated_at = ? WHERE id = ?", [now, documentId]);
+}
+
+export function listNoteDocuments(db: DbAdapter): NoteDocumentSummary[] {
+  return db
+    .all<NoteDocumentRow>("SELECT id, title, created_at, updated_at FROM note_documents ORDER BY updated_at DESC")
+    .map(rowToSummary);
+}
+
+export function getNoteDocumentWithPages(db: DbAdapter, id: string): NoteDocumentWithPages | undefined {
+  const row = db.get<NoteDocumentRow>("SELECT id, title, created_at, updated_at FROM note_documents WHERE id = ?", [id]);
+  if (!row) return undefined;
+  return { ...rowToSummary(row), pages: db.all<NotePageRow>(PAGES_OF_DOCUMENT, [id]).map(rowToPage) };
+}
+
+export function createNoteDocument(db: DbAdapter, doc: { id: string; title: string; now?: number }): void {
+  const now = doc.now ?? Date.now();
+  db.run("INSERT INTO note_documents (id, title, created_at, updated_at) VALUES (?, ?, ?, ?)", [
+    doc.id,
+    doc.title,
+    now,
+    now,
+  ]);
+}
+
+export function updateNoteDocumentTitle(db: DbAdapter, id: string, title: string): void {
+  db.run("UPDATE note_documents SET title = ?, updated_at = ? WHERE id = ?", [title, Date.now(), id]);
+}
+
+/** Pages first: they refer to the document. */
+export function deleteNoteDocument(db: DbAdapter, id: string): void {
+  atomically(db, () => {
+    db.run("DELETE FROM note_pages WHERE document_id = ?", [id]);
+    db.run("DELETE FROM note_documents WHERE id = ?", [id]);
+  });
+}
+
+export function createNotePage(
+  db: DbAdapter,
+  page: { id: string; documentId: string; title?: string | null; body?: string | null; now?: number },
+): void {
+  const now = page.now ?? Date.now();
+  atomically(db, () => {
+    const top = db.get<{ top: number | null }>("SELECT MAX(sort_order) AS top FROM note_pages WHERE document_id = ?", [
+      page.documentId,
+    ]);
+    const order = top?.top === null || top?.top === undefined ? 0 : top.top + 1;
+    db.run("INSERT INTO note_pages (id, document_id, sort_order, title, body) VALUES (?, ?, ?, ?, ?)", [
+      page.id,
+      page.documentId,
+      order,
+      page.title ?? "",
+      page.body ?? "",
+    ]);
+    touchDocument(db, page.documentId, now);
+  });
+}
+
+export function updateNotePage(
+  db: DbAdapter,
+  page: { id: string; documentId: string; title?: string | null; body?: string | null; now?: number },
+): void {
+  const hasTitle = page.title !== undefined;
+  const hasBody = page.body !== undefined;
+  if (!hasTitle && !hasBody) return;
+  const now = page.now ?? Date.now();
+  atomically(db, () => {
+    if (hasTitle && hasBody) {
+      db.run("UPDATE note_pages SET title = ?, body = ? WHERE id = ?", [page.title ?? "", page.body ?? "", page.id]);
+    } else if (hasTitle) {
+      db.run("UPDATE note_pages SET title = ? WHERE id = ?", [page.title ?? "", page.id]);
+    } else {
+      db.run("UPDATE note_pages SET body = ? WHERE id = ?", [page.body ?? "", page.id]);
+    }
+    touchDocument(db, page.documentId, now);
+  });
+}
+
+/** Refuses to delete a document's last page; the rest are renumbered 0, 1, 2, ... in their order. */
+export function deleteNotePage(db: DbAdapter, pageId: string): NotePageDeleteResult {
+  return atomically(db, (): NotePageDeleteResult => {
+    const page = db.get<{ document_id: string }>("SELECT document_id FROM note_pages WHERE id = ?", [pageId]);
+    if (!page) return { ok: false, error: "page_not_found" };
+    const count = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM note_pages WHERE document_id = ?", [
+      page.document_id,
+    ]);
+    if ((count?.n ?? 0) <= 1) return { ok: false, error: "last_page" };
+    db.run("DELETE FROM note_pages WHERE id = ?", [pageId]);
+    touchDocument(db, page.document_id, Date.now());
+    renumber(db, page.document_id);
+    return { ok: true };
+  });
+}
+
+function renumber(db: DbAdapter, documentId: string): void {
+  const pages = db.all<{ id: string; sort_order: number }>(
+    "SELECT id, sort_order FROM note_pages WHERE document_id = ? ORDER BY sort_order ASC, id ASC",
+    [documentId],
+  );
+  pages.forEach((p, index) => {
+    if (p.sort_order !== index) db.run("UPDATE note_pages SET sort_order = ? WHERE id = ?", [index, p.id]);
+  });
+}
+
+/** Listed pages of the document take their index as order; unlisted pages and other documents' ids are left alone. */
+export function reorderNotePages(db: DbAdapter, documentId: string, orderedPageIds: readonly unknown[]): void {
+  atomically(db, () => {
+    orderedPageIds.forEach((pageId, index) => {
+      if (typeof pageId !== "string") return;
+      db.run("UPDATE note_pages SET sort_order = ? WHERE id = ? AND document_id = ?", [index, pageId, documentId]);
+    });
+    touchDocument(db, documentId, Date.now());
+  });
+}

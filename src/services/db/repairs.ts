@@ -1,0 +1,114 @@
+import type Database from "better-sqlite3";
+import { createLogger } from "../logger";
+import { wrapDb } from "./wrap";
+
+type Connection = Database.Database;
+
+const groupsLog = createLogger("[Groups]");
+
+export interface CategoryRepairResult {
+  categories: number;
+  profiles: number;
+}
+
+function changes(conn: Connection): number {
+  return (conn.prepare("SELECT changes() AS n").get() as { n: number }).n;
+}
+
+/**
+ * Makes the category tree a tree again: parents that are the category itself, missing, or part of a
+ * cycle are cleared, and profiles filed under a missing category lose it. Failures propagate.
+ */
+export function repairFixtureCategoryRefs(conn: Connection): CategoryRepairResult {
+  let categories = 0;
+  conn
+    .prepare(
+      `UPDATE fixture_categories SET parent_id = NULL
+       WHERE parent_id IS NOT NULL
+         AND (parent_id = id OR parent_id NOT IN (SELECT id FROM fixture_categories))`,
+    )
+    .run();
+  categories += changes(conn);
+
+  conn
+    .prepare(
+      `UPDATE fixtures SET category_id = NULL
+       WHERE category_id IS NOT NULL AND category_id NOT IN (SELECT id FROM fixture_categories)`,
+    )
+    .run();
+  const profiles = changes(conn);
+
+  const rows = conn
+    .prepare("SELECT id, parent_id FROM fixture_categories WHERE parent_id IS NOT NULL ORDER BY id")
+    .all() as { id: string; parent_id: string }[];
+  const parentOf = new Map<string, string>();
+  for (const r of rows) parentOf.set(r.id, r.parent_id);
+  const clear = conn.prepare("UPDATE fixture_categories SET parent_id = NULL WHERE id = ?");
+  for (const { id: start } of rows) {
+    if (!parentOf.has(start)) continue;
+    const visited = new Set<string>([start]);
+    let current = parentOf.get(start);
+    while (current !== undefined) {
+      if (visited.has(current)) {
+        clear.run(start);
+        parentOf.delete(start);
+        categories++;
+        break;
+      }
+      visited.add(current);
+      current = parentOf.get(current);
+    }
+  }
+  return { categories, profiles };
+}
+
+export interface GroupFix {
+  groupId: string;
+  patchIds: number[];
+}
+
+function readPatchIds(text: unknown): number[] {
+  if (typeof text !== "string") return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((v): v is number => typeof v === "number") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** For each group naming patches that no longer exist, the list of its members that do, in order. */
+export function danglingGroupFixes(
+  groups: ReadonlyArray<{ id: string; patchIds: readonly number[] }>,
+  existingPatchIds: ReadonlySet<number>,
+): GroupFix[] {
+  const fixes: GroupFix[] = [];
+  for (const g of groups) {
+    const kept = g.patchIds.filter((id) => existingPatchIds.has(id));
+    if (kept.length !== g.patchIds.length) fixes.push({ groupId: g.id, patchIds: kept });
+  }
+  return fixes;
+}
+
+/** Drops deleted patches from group member lists. Never fails the open: answers 0 and logs instead. */
+export function repairDanglingGroupMembers(conn: Connection): number {
+  try {
+    const db = wrapDb(conn);
+    const groups = db
+      .all<{ id: string; patch_ids_json: unknown }>("SELECT id, patch_ids_json FROM fixture_groups")
+      .map((g) => ({ id: g.id, patchIds: readPatchIds(g.patch_ids_json) }));
+    if (groups.length === 0) return 0;
+    const existing = new Set(db.all<{ id: number }>("SELECT id FROM patches").map((r) => r.id));
+    const fixes = danglingGroupFixes(groups, existing);
+    for (const fix of fixes) {
+      db.run("UPDATE fixture_groups SET patch_ids_json = ? WHERE id = ?", [
+        JSON.stringify(fix.patchIds),
+        fix.groupId,
+      ]);
+    }
+    return fixes.length;
+  } catch (err) {
+    groupsLog.warn("could not clean stale group members:", err);
+    return 0;
+  }
+}

@@ -1,0 +1,151 @@
+import type { DbAdapter } from "./adapter";
+import { jsonRecordColumn } from "./json-column";
+import { atomically } from "./transaction";
+
+/** "p" + patch id, then channel index, then DMX value 0-255. */
+export type SceneValues = Record<string, Record<string, number>>;
+
+export type SceneCurve = "linear" | "ease" | "snap";
+
+export interface Scene {
+  id: string;
+  name: string;
+  values: SceneValues;
+  fadeTime: number;
+  fadeIn: number;
+  fadeOut: number;
+  delaySec: number;
+  curveType: SceneCurve;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SceneRow {
+  id: string;
+  name: string;
+  values_json: string;
+  fade_time: number;
+  fade_in: number | null;
+  fade_out: number | null;
+  delay_sec: number | null;
+  curve_type: string | null;
+  created_at: number;
+  updated_at: number | null;
+}
+
+export interface NewScene {
+  id: string;
+  name: string;
+  values: SceneValues;
+  fadeTime?: number;
+  fadeIn?: number;
+  fadeOut?: number;
+  delaySec?: number;
+  curveType?: string;
+}
+
+export interface SceneUpdates {
+  name?: string;
+  values?: SceneValues;
+  fadeTime?: number;
+  fadeIn?: number;
+  fadeOut?: number;
+  delaySec?: number;
+  curveType?: string;
+  expectedUpdatedAt?: number;
+}
+
+export type SceneUpdateResult =
+  | { ok: true; updatedAt: number }
+  | { ok: false; conflict: true; updatedAt: number }
+  | { ok: false; conflict?: undefined };
+
+const SCENE_COLUMNS =
+  "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
+
+export function rowToScene(row: SceneRow): Scene {
+  return {
+    id: row.id,
+    name: row.name,
+    values: jsonRecordColumn(row.values_json, { table: "scenes", column: "values_json", id: row.id }) as SceneValues,
+    fadeTime: row.fade_time,
+    fadeIn: row.fade_in ?? 0,
+    fadeOut: row.fade_out ?? 0,
+    delaySec: row.delay_sec ?? 0,
+    curveType: row.curve_type === "ease" || row.curve_type === "snap" ? row.curve_type : "linear",
+    createdAt: row.created_at,
+    updatedAt: row.updated_at ?? row.created_at,
+  };
+}
+
+export function listScenes(db: DbAdapter): Scene[] {
+  return db.all<SceneRow>(`SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`).map(rowToScene);
+}
+
+export function getScene(db: DbAdapter, id: string): Scene | undefined {
+  const row = db.get<SceneRow>(`SELECT ${SCENE_COLUMNS} FROM scenes WHERE id = ?`, [id]);
+  return row ? rowToScene(row) : undefined;
+}
+
+export function createScene(db: DbAdapter, scene: NewScene): void {
+  const now = Date.now();
+  db.run(
+    `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      scene.id,
+      scene.name,
+      JSON.stringify(scene.values ?? {}),
+      scene.fadeTime ?? 0.5,
+      scene.fadeIn ?? 0,
+      scene.fadeOut ?? 0,
+      scene.delaySec ?? 0,
+      scene.curveType ?? "linear",
+      now,
+      now,
+    ],
+  );
+}
+
+const SCENE_FIELD_COLUMNS: ReadonlyArray<[keyof SceneUpdates, string]> = [
+  ["name", "name"],
+  ["values", "values_json"],
+  ["fadeTime", "fade_time"],
+  ["fadeIn", "fade_in"],
+  ["fadeOut", "fade_out"],
+  ["delaySec", "delay_sec"],
+  ["curveType", "curve_type"],
+];
+
+/**
+ * Writes the given fields with a conflict check: a caller that passes the `updatedAt` of the copy
+ * it loaded changes nothing when someone else saved in between. All or nothing.
+ */
+export function updateScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpdateResult {
+  return atomically(db, () => {
+    const row = db.get<{ created_at: number; updated_at: number | null }>(
+      "SELECT created_at, updated_at FROM scenes WHERE id = ?",
+      [id],
+    );
+    if (!row) return { ok: false };
+    const current = row.updated_at ?? row.created_at;
+    if (updates.expectedUpdatedAt !== undefined && updates.expectedUpdatedAt !== current) {
+      return { ok: false, conflict: true, updatedAt: current };
+    }
+    for (const [field, column] of SCENE_FIELD_COLUMNS) {
+      const value = updates[field];
+      if (value === undefined) continue;
+      db.run(`UPDATE scenes SET ${column} = ? WHERE id = ?`, [
+        field === "values" ? JSON.stringify(value) : value,
+        id,
+      ]);
+    }
+    const now = Date.now();
+    db.run("UPDATE scenes SET updated_at = ? WHERE id = ?", [now, id]);
+    return { ok: true, updatedAt: now };
+  });
+}
+
+export function deleteScene(db: DbAdapter, id: string): void {
+  db.run("DELETE FROM scenes WHERE id = ?", [id]);
+}

@@ -1,0 +1,67 @@
+import type Database from "better-sqlite3";
+import type { DbAdapter } from "./adapter";
+
+type Connection = Database.Database;
+type Statement = Database.Statement<unknown[], unknown>;
+
+/**
+ * Statements kept per connection. Repositories use a small fixed set of SQL texts, so the bound is
+ * only a guard against a caller that builds many distinct texts.
+ */
+const STATEMENT_CACHE_LIMIT = 256;
+
+const adapters = new WeakMap<Connection, DbAdapter>();
+
+/** SQLite binds numbers, texts, bigints, byte arrays and null; booleans and absent values map onto those. */
+function bindable(params: readonly unknown[] | undefined): unknown[] {
+  if (!params || params.length === 0) return [];
+  const out = new Array<unknown>(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    out[i] = v === undefined ? null : typeof v === "boolean" ? (v ? 1 : 0) : v;
+  }
+  return out;
+}
+
+function createAdapter(connection: Connection): DbAdapter {
+  const cache = new Map<string, Statement>();
+
+  const prepare = (sql: string): Statement => {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      // Re-insert so the map's order stays least-recently-used first.
+      cache.delete(sql);
+      cache.set(sql, stmt);
+      return stmt;
+    }
+    stmt = connection.prepare(sql) as Statement;
+    cache.set(sql, stmt);
+    if (cache.size > STATEMENT_CACHE_LIMIT) {
+      const oldest = cache.keys().next().value as string;
+      cache.delete(oldest);
+    }
+    return stmt;
+  };
+
+  return {
+    run(sql, params) {
+      prepare(sql).run(...bindable(params));
+    },
+    get<T>(sql: string, params?: readonly unknown[]) {
+      return prepare(sql).get(...bindable(params)) as T | undefined;
+    },
+    all<T>(sql: string, params?: readonly unknown[]) {
+      return prepare(sql).all(...bindable(params)) as T[];
+    },
+  };
+}
+
+/** The one adapter of a connection: every caller gets the same object, a new connection a new one. */
+export function wrapDb(connection: Connection): DbAdapter {
+  let adapter = adapters.get(connection);
+  if (!adapter) {
+    adapter = createAdapter(connection);
+    adapters.set(connection, adapter);
+  }
+  return adapter;
+}

@@ -1,0 +1,95 @@
+/**
+ * The program's network layer. Every UDP socket and every interface listing goes through here so
+ * that a sandboxed run (VANTRELL_NET_SANDBOX=1: tests, CI, benchmarks) can never put a packet on a
+ * real lighting network: it sees only loopback, and anything addressed elsewhere (broadcast and
+ * multicast included) is delivered to 127.0.0.1 on the same port instead.
+ */
+import dgram from "node:dgram";
+import os from "node:os";
+import { isIPv4 } from "node:net";
+
+export function isNetSandboxed(): boolean {
+  return process.env.VANTRELL_NET_SANDBOX === "1";
+}
+
+export function isLoopbackAddress(address: string): boolean {
+  if (address === "localhost" || address === "::1") return true;
+  return isIPv4(address) && address.startsWith("127.");
+}
+
+/** Where a datagram for `address` really goes: itself, or loopback inside the sandbox. */
+export function sandboxedDestination(address: string): string {
+  if (!isNetSandboxed()) return address;
+  return isLoopbackAddress(address) ? address : "127.0.0.1";
+}
+
+export type NetworkInterfaceMap = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+export function listNetworkInterfaces(): NetworkInterfaceMap {
+  const all = os.networkInterfaces();
+  if (!isNetSandboxed()) return all;
+  const out: NetworkInterfaceMap = {};
+  for (const [name, infos] of Object.entries(all)) {
+    const loop = (infos ?? []).filter((i) => i.internal);
+    if (loop.length) out[name] = loop;
+  }
+  return out;
+}
+
+export interface UdpSocketOptions {
+  type?: "udp4" | "udp6";
+  reuseAddr?: boolean;
+}
+
+/**
+ * A UDP socket whose sends are checked against the sandbox. It is the plain dgram socket with
+ * `send` and the multicast/broadcast switches made sandbox-aware; everything else passes through.
+ */
+export function createUdpSocket(options: UdpSocketOptions = {}): dgram.Socket {
+  const socket = dgram.createSocket({ type: options.type ?? "udp4", reuseAddr: options.reuseAddr ?? false });
+  if (!isNetSandboxed()) return socket;
+
+  const rawSend = socket.send.bind(socket) as (...args: unknown[]) => void;
+  (socket as unknown as { send: (...args: unknown[]) => void }).send = (...args: unknown[]) => {
+    // send(msg, [offset, length,] port[, address][, callback]): find the address argument.
+    const out = [...args];
+    const portIndex = typeof out[1] === "number" && typeof out[2] === "number" && typeof out[3] === "number" ? 3 : 1;
+    const addrIndex = portIndex + 1;
+    if (typeof out[addrIndex] === "string") {
+      out[addrIndex] = sandboxedDestination(out[addrIndex] as string);
+    } else if (typeof out[addrIndex] === "function" || out[addrIndex] === undefined) {
+      // No address: Node would use localhost for an unconnected socket, which is already loopback.
+    }
+    rawSend(...out);
+  };
+
+  const rawConnect = socket.connect.bind(socket) as (...args: unknown[]) => void;
+  (socket as unknown as { connect: (...args: unknown[]) => void }).connect = (...args: unknown[]) => {
+    const out = [...args];
+    if (typeof out[1] === "string") out[1] = sandboxedDestination(out[1] as string);
+    rawConnect(...out);
+  };
+
+  // Multicast membership on a real interface would join a real network; on loopback it is harmless
+  // to skip, since sandboxed multicast sends arrive as unicast to 127.0.0.1.
+  socket.addMembership = () => undefined;
+  socket.dropMembership = () => undefined;
+  socket.setMulticastInterface = () => undefined;
+  // Bind to loopback only, so a sandboxed run never hears a real network either.
+  const rawBind = socket.bind.bind(socket) as (...args: unknown[]) => dgram.Socket;
+  (socket as unknown as { bind: (...args: unknown[]) => dgram.Socket }).bind = (...args: unknown[]) => {
+    const out = [...args];
+    const loopback = (a: unknown) => (typeof a === "string" && isLoopbackAddress(a) ? a : "127.0.0.1");
+    if (out[0] && typeof out[0] === "object") {
+      out[0] = { ...(out[0] as dgram.BindOptions), address: loopback((out[0] as dgram.BindOptions).address) };
+    } else if (typeof out[0] === "number" || out[0] === undefined || typeof out[0] === "function") {
+      const port = typeof out[0] === "number" ? out[0] : 0;
+      const rest = typeof out[0] === "function" ? out : out.slice(1);
+      const cb = typeof rest[0] === "function" ? rest[0] : typeof rest[1] === "function" ? rest[1] : undefined;
+      const addr = typeof rest[0] === "string" ? rest[0] : undefined;
+      return rawBind(port, loopback(addr), ...(cb ? [cb] : []));
+    }
+    return rawBind(...out);
+  };
+  return socket;
+}

@@ -1,0 +1,247 @@
+/**
+ * The shell's loopback HTTP + WebSocket server: serves the built pages, the bridge endpoint, the
+ * "vantrell-media" route and the staging upload. Every launch has a fresh random token; the bridge,
+ * media and upload routes refuse anyone who does not present it.
+ */
+import http from "node:http";
+import fs from "node:fs";
+import path from "node:path";
+import crypto from "node:crypto";
+import { pipeline } from "node:stream/promises";
+import { WebSocketServer, type WebSocket } from "ws";
+import { createLogger } from "../services/logger";
+import { MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
+
+const log = createLogger("[Shell]");
+
+export const BRIDGE_PATH = "/bridge";
+export const BRIDGE_PROTOCOL = "vantrell.v1";
+export const MEDIA_ROUTE = "/vantrell-media/";
+export const UPLOAD_ROUTE = "/upload";
+/** Largest file a page may stage through getPathForFile. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".flac": "audio/flac",
+  ".m4a": "audio/mp4",
+  ".aac": "audio/aac",
+  ".glb": "model/gltf-binary",
+};
+
+export function mimeTypeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+export type MediaResolver = (requestPath: string) => string | null | Promise<string | null>;
+
+export interface ShellServerOptions {
+  staticDir: string;
+  stagingDir: string;
+  token?: string;
+  port?: number;
+  onConnection(ws: WebSocket, windowKind: string): void;
+}
+
+export interface ShellServer {
+  readonly port: number;
+  readonly token: string;
+  readonly origin: string;
+  windowUrl(windowKind: string, route?: string): string;
+  setMediaResolver(resolver: MediaResolver | null): void;
+  close(): Promise<void>;
+}
+
+/** Constant-time comparison of the presented token with ours. */
+export function tokenMatches(expected: string, presented: string | null | undefined): boolean {
+  if (!presented) return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(presented);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+/** Resolves a URL path inside `root`, or null when it would leave it. */
+export function safeJoin(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = path.resolve(root, "." + path.posix.normalize("/" + decoded));
+  const rel = path.relative(root, full);
+  if (rel.startsWith("..") || path.isAbsolute(rel)) return null;
+  return full;
+}
+
+/** A staged file keeps only a harmless base name of what the page called it. */
+export function stagedFileName(name: string | null): string {
+  const base = (name ?? "").split(/[\\/]/).pop() ?? "";
+  const clean = base.replace(/[\x00-\x1f<>:"|?*]/g, "_").replace(/^\.+/, "").slice(0, 200);
+  return clean || "file";
+}
+
+function send(res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
+  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
+  res.end(body);
+}
+
+async function serveFile(res: http.ServerResponse, file: string, req: http.IncomingMessage): Promise<void> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return send(res, 404, "Not found");
+  }
+  if (!stat.isFile()) return send(res, 404, "Not found");
+  const headers: http.OutgoingHttpHeaders = {
+    "content-type": mimeTypeOf(file),
+    "x-content-type-options": "nosniff",
+    "accept-ranges": "bytes",
+    "cache-control": file.endsWith(".html") ? "no-store" : "max-age=31536000, immutable",
+  };
+  // Audio elements seek with range requests.
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(0, stat.size - Number(range[2]));
+    let end = range[1] && range[2] ? Number(range[2]) : stat.size - 1;
+    end = Math.min(end, stat.size - 1);
+    if (start > end || start >= stat.size) {
+      res.writeHead(416, { "content-range": `bytes */${stat.size}` });
+      return void res.end();
+    }
+    res.writeHead(206, { ...headers, "content-range": `bytes ${start}-${end}/${stat.size}`, "content-length": end - start + 1 });
+    if (req.method === "HEAD") return void res.end();
+    await pipeline(fs.createReadStream(file, { start, end }), res).catch(() => undefined);
+    return;
+  }
+  res.writeHead(200, { ...headers, "content-length": stat.size });
+  if (req.method === "HEAD") return void res.end();
+  await pipeline(fs.createReadStream(file), res).catch(() => undefined);
+}
+
+export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
+  const token = opts.token ?? crypto.randomBytes(32).toString("base64url");
+  let mediaResolver: MediaResolver | null = null;
+  let port = 0;
+
+  const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  const presentedToken = (req: http.IncomingMessage, url: URL) =>
+    (req.headers["x-vantrell-token"] as string | undefined) ?? url.searchParams.get("t");
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      // A page on another site cannot reach us through a name that resolves here.
+      if (!hostAllowed(req.headers.host)) return send(res, 403, "Forbidden");
+      const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
+      if (url.pathname.startsWith(MEDIA_ROUTE)) {
+        if (!tokenMatches(token, presentedToken(req, url))) return send(res, 401, "Unauthorized");
+        const file = mediaResolver ? await mediaResolver(url.pathname.slice(MEDIA_ROUTE.length)) : null;
+        if (!file) return send(res, 404, "Not found");
+        return serveFile(res, file, req);
+      }
+      if (url.pathname === UPLOAD_ROUTE) {
+        if (req.method !== "POST") return send(res, 405, "Method not allowed");
+        if (!tokenMatches(token, presentedToken(req, url))) return send(res, 401, "Unauthorized");
+        const declared = Number(req.headers["content-length"] ?? 0);
+        if (declared > MAX_UPLOAD_BYTES) return send(res, 413, "Too large");
+        const dir = path.join(opts.stagingDir, crypto.randomUUID());
+        await fs.promises.mkdir(dir, { recursive: true });
+        const file = path.join(dir, stagedFileName(url.searchParams.get("name")));
+        let received = 0;
+        req.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > MAX_UPLOAD_BYTES) req.destroy(new Error("too large"));
+        });
+        try {
+          await pipeline(req, fs.createWriteStream(file, { mode: 0o600 }));
+        } catch (err) {
+          await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+          log.warn("upload failed:", (err as Error).message);
+          if (!res.headersSent) send(res, 400, "Upload failed");
+          return;
+        }
+        return send(res, 200, JSON.stringify({ path: file }), "application/json");
+      }
+      if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "Method not allowed");
+      const rel = url.pathname === "/" ? "/index.html" : url.pathname;
+      const file = safeJoin(opts.staticDir, rel);
+      if (!file) return send(res, 404, "Not found");
+      return serveFile(res, file, req);
+    })().catch((err) => {
+      log.error("request failed:", err);
+      if (!res.headersSent) send(res, 500, "Internal error");
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_BRIDGE_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  server.on("upgrade", (req, socket, head) => {
+    const refuse = (status: number, text: string) => {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    socket.on("error", () => undefined);
+    const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
+    if (url.pathname !== BRIDGE_PATH) return refuse(404, "Not Found");
+    if (!hostAllowed(req.headers.host)) return refuse(403, "Forbidden");
+    const origin = req.headers.origin;
+    if (origin && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}`) return refuse(403, "Forbidden");
+    const offered = String(req.headers["sec-websocket-protocol"] ?? "")
+      .split(",")
+      .map((s) => s.trim());
+    const presented = offered.find((p) => p.startsWith("vt."))?.slice(3);
+    if (!tokenMatches(token, presented) || !offered.includes(BRIDGE_PROTOCOL)) return refuse(401, "Unauthorized");
+    const windowKind = url.searchParams.get("w") === "visualizer" ? "visualizer" : "main";
+    wss.handleUpgrade(req, socket, head, (ws) => opts.onConnection(ws, windowKind));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as { port: number }).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    token,
+    origin,
+    windowUrl: (windowKind, route = "/") =>
+      `${origin}/#vt=${encodeURIComponent(token)}&w=${encodeURIComponent(windowKind)}&r=${encodeURIComponent(route)}`,
+    setMediaResolver: (r) => {
+      mediaResolver = r;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close();
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,204 @@
+/**
+ * Windows of the program. A window is a Chromium process in app mode on the shell server's page (or,
+ * headless, just an address that a test or the user opens). It is "closed" when its process exits or
+ * its bridge connection drops and does not come back.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import fs from "node:fs";
+import type { WebSocket } from "ws";
+import { createLogger } from "../services/logger";
+import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
+import { SHELL_CHANNELS } from "../bridge/channels";
+import { joinFrame } from "../bridge/protocol";
+import { appModeArgs, findBrowser } from "./browser";
+import type { ShellServer } from "./server";
+
+const log = createLogger("[Shell]");
+
+/** How long a dropped page has to reconnect (a reload) before its window counts as closed. */
+export const RECONNECT_GRACE_MS = 4000;
+
+export type WindowKind = "main" | "visualizer";
+
+export interface WindowEvents {
+  onClosed?(win: AppWindow): void;
+  onPageConnected?(win: AppWindow, peer: BridgePeer): void;
+}
+
+export class AppWindow {
+  readonly peers = new Set<BridgePeer>();
+  private child: ChildProcess | null = null;
+  private graceTimer: NodeJS.Timeout | null = null;
+  private closedFlag = false;
+  fullScreen = false;
+  hidden = false;
+
+  constructor(
+    readonly kind: WindowKind,
+    readonly url: string,
+    private readonly events: WindowEvents,
+  ) {}
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  attachProcess(child: ChildProcess): void {
+    this.child = child;
+    child.once("exit", () => {
+      this.child = null;
+      this.markClosed();
+    });
+  }
+
+  attachPeer(peer: BridgePeer): void {
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+    this.closedFlag = false;
+    this.peers.add(peer);
+    this.events.onPageConnected?.(this, peer);
+  }
+
+  detachPeer(peer: BridgePeer): void {
+    this.peers.delete(peer);
+    if (this.peers.size > 0 || this.closedFlag) return;
+    this.graceTimer = setTimeout(() => {
+      this.graceTimer = null;
+      if (this.peers.size === 0) this.markClosed();
+    }, RECONNECT_GRACE_MS);
+    this.graceTimer.unref?.();
+  }
+
+  send(channel: string, ...args: unknown[]): boolean {
+    if (this.peers.size === 0) return false;
+    for (const p of this.peers) sendToPeer(p, channel, ...args);
+    return true;
+  }
+
+  focus(): void {
+    this.send(SHELL_CHANNELS.focus);
+  }
+
+  close(): void {
+    if (this.child && !this.child.killed) this.child.kill("SIGTERM");
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
+    this.events.onClosed?.(this);
+  }
+}
+
+export interface WindowManagerOptions {
+  server: ShellServer;
+  userDataDir: string;
+  headless: boolean;
+  /** Where headless window addresses are announced; stdout by default. */
+  announce?: (line: string) => void;
+  events?: WindowEvents;
+}
+
+let peerSeq = 0;
+
+export class WindowManager {
+  private readonly windows = new Map<WindowKind, AppWindow>();
+
+  constructor(private readonly opts: WindowManagerOptions) {}
+
+  get(kind: WindowKind): AppWindow | null {
+    const w = this.windows.get(kind);
+    return w && !w.closed ? w : null;
+  }
+
+  all(): AppWindow[] {
+    return [...this.windows.values()].filter((w) => !w.closed);
+  }
+
+  open(kind: WindowKind, route = kind === "visualizer" ? "/visualizer" : "/"): AppWindow {
+    const existing = this.get(kind);
+    if (existing) {
+      existing.focus();
+      return existing;
+    }
+    const url = this.opts.server.windowUrl(kind, route);
+    const win = new AppWindow(kind, url, {
+      onClosed: (w) => {
+        if (this.windows.get(kind) === w) this.windows.delete(kind);
+        this.opts.events?.onClosed?.(w);
+      },
+      onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
+    });
+    this.windows.set(kind, win);
+    if (this.opts.headless) {
+      const label = kind === "main" ? "Main window" : "Visualizer window";
+      (this.opts.announce ?? ((l) => process.stdout.write(l + "\n")))(`${label}: ${url}`);
+      return win;
+    }
+    const browser = findBrowser();
+    if (!browser) {
+      log.error("no Chromium found on PATH; set VANTRELL_BROWSER, or open this address:", url);
+      return win;
+    }
+    const profile = path.join(this.opts.userDataDir, "browser-profiles", kind);
+    fs.mkdirSync(profile, { recursive: true });
+    const child = spawn(browser, appModeArgs(url, profile), { stdio: "ignore" });
+    child.once("error", (err) => log.error("could not start the window:", err.message));
+    win.attachProcess(child);
+    return win;
+  }
+
+  /** Wires one bridge connection from the shell server to its window. */
+  acceptConnection(ws: WebSocket, windowKind: string): void {
+    const kind: WindowKind = windowKind === "visualizer" ? "visualizer" : "main";
+    let win = this.get(kind);
+    if (!win) {
+      // A page opened by hand (headless) or one that outlived its window's record.
+      win = new AppWindow(kind, this.opts.server.windowUrl(kind), {
+        onClosed: (w) => {
+          if (this.windows.get(kind) === w) this.windows.delete(kind);
+          this.opts.events?.onClosed?.(w);
+        },
+        onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
+      });
+      this.windows.set(kind, win);
+    }
+    // Messages posted in one turn of the event loop leave as one frame, in order.
+    let queue: string[] = [];
+    const flush = () => {
+      const texts = queue;
+      queue = [];
+      if (ws.readyState === ws.OPEN) ws.send(joinFrame(texts));
+    };
+    const peer: BridgePeer = {
+      id: ++peerSeq,
+      windowKind: kind,
+      post: (text) => {
+        if (queue.push(text) === 1) setImmediate(flush);
+      },
+    };
+    addPeer(peer);
+    const owner = win;
+    owner.attachPeer(peer);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        log.warn("dropped a binary message from a page");
+        return;
+      }
+      void receiveText(peer, data.toString());
+    });
+    ws.on("error", (err) => log.warn("bridge connection error:", err.message));
+    ws.on("close", () => {
+      removePeer(peer);
+      owner.detachPeer(peer);
+    });
+  }
+
+  closeAll(): void {
+    for (const w of this.all()) w.close();
+  }
+}
