@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFaults, runWithFaults, type FaultStep } from "../../../test/fs-faults";
 import { snapshotTree, tempDir, writeTree } from "../../../test/tree";
@@ -51,8 +51,10 @@ function setUp(): void {
 }
 
 const isSwapLeftover = (rel: string) => rel.startsWith(".backup-");
+/** A crash inside a journal write may leave its uniquely named temporary; nothing ever reads it. */
+const isStrayJournalTemp = (rel: string) => /^\.backup-swap\.json\.[0-9a-f-]{36}\.tmp$/.test(rel);
 const liveItems = () => snapshotTree(userData, isSwapLeftover);
-const everything = () => snapshotTree(userData);
+const everything = () => snapshotTree(userData, isStrayJournalTemp);
 
 /** The steps of a clean swap in this fixture, to find where each interruption of the table falls. */
 function cleanTrace(): FaultStep[] {
@@ -235,17 +237,13 @@ describe("interruptions of a swap (crash, then recovery at the next start)", () 
       } else {
         expect((error as Error | undefined)?.message, `failure at step ${k}`).toMatch(/EIO/);
         expect(existsSync(backupSwapJournalPath(userData)), `failure at step ${k}`).toBe(false);
-        if (k < firstJournalAt) expect(liveItems()).toEqual(OLD);
-        else expect(everything(), `failure at step ${k}`).toEqual({ ...OLD, ...stageOnly() });
+        // Before the journal exists the caller still owns its stage; after it, the rollback removes it.
+        if (k <= firstJournalAt) expect(liveItems(), `failure at step ${k}`).toEqual(OLD);
+        else expect(everything(), `failure at step ${k}`).toEqual(OLD);
       }
     }
   });
 });
-
-/** A rollback after the journal was written removes the stage too; before it, the caller owns the stage. */
-function stageOnly(): Record<string, string> {
-  return {};
-}
 
 describe("recoverBackupSwap", () => {
   it("does nothing without a journal", () => {
@@ -289,7 +287,7 @@ describe("recoverBackupSwap", () => {
 
   it("on rollback removes a staged item that did not exist live", () => {
     setUp();
-    const value = journal({ names: ["tuya-config.json"], existed: [] });
+    const value = journal({ stage: basename(stage), names: ["tuya-config.json"], existed: [] });
     mkdirSync(join(userData, value.rollback as string));
     writeFileSync(join(userData, "tuya-config.json"), "came from the stage");
     writeFileSync(backupSwapJournalPath(userData), JSON.stringify(value));
