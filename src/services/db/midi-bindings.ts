@@ -1,0 +1,251 @@
+import type { DbAdapter } from "./adapter";
+import { atomically, runInTransaction } from "./transaction";
+
+export type BindingProtocol = "midi" | "osc";
+
+export interface MidiBinding {
+  id: string;
+  signature: string;
+  protocol: BindingProtocol;
+  midiType?: string;
+  midiChannel?: number;
+  midiData1?: number;
+  oscAddress?: string;
+  action: string;
+  targetId?: string;
+  mode: string;
+  label?: string;
+  createdAt: number;
+  allowShared: boolean;
+}
+
+export interface MidiBindingRow {
+  id: string;
+  signature: string;
+  midi_type: string;
+  midi_channel: number | null;
+  midi_data1: number;
+  action: string;
+  target_id: string | null;
+  mode: string;
+  label: string | null;
+  created_at: number;
+  protocol: string | null;
+  osc_address: string | null;
+  allow_shared: number | null;
+}
+
+/** The binding fields a creator gives; absent MIDI fields and OSC address take the creation defaults. */
+export interface NewMidiBinding {
+  id: string;
+  protocol?: string;
+  midiType?: string | null;
+  midiChannel?: number | null;
+  midiData1?: number | null;
+  oscAddress?: string | null;
+  action: string;
+  targetId?: string | null;
+  mode: string;
+  label?: string | null;
+}
+
+export interface AssignmentRequest extends NewMidiBinding {
+  keepOwn?: boolean;
+  replaceId?: string;
+}
+
+export type AssignResolution = "none" | "move" | "keepBoth";
+
+export type AssignResult = { ok: true; removed: string[] } | { ok: false; conflicts: MidiBinding[] };
+
+/** The message part of a binding, with the creation defaults applied. */
+export interface BindingSignature {
+  protocol: BindingProtocol;
+  midiType: string;
+  /** Absent means any channel. */
+  midiChannel?: number;
+  midiData1: number;
+  oscAddress: string;
+}
+
+export function signatureOf(b: {
+  protocol?: string | null;
+  midiType?: string | null;
+  midiChannel?: number | null;
+  midiData1?: number | null;
+  oscAddress?: string | null;
+}): BindingSignature {
+  if (b.protocol === "osc") {
+    return { protocol: "osc", midiType: "osc", midiData1: 0, oscAddress: b.oscAddress ?? "" };
+  }
+  const sig: BindingSignature = {
+    protocol: "midi",
+    midiType: b.midiType ?? "note",
+    midiData1: b.midiData1 ?? 0,
+    oscAddress: "",
+  };
+  if (b.midiChannel !== undefined && b.midiChannel !== null) sig.midiChannel = b.midiChannel;
+  return sig;
+}
+
+/** "note:*:60" for note 60 on any channel; an OSC binding's signature is its address. */
+export function midiSignature(b: Parameters<typeof signatureOf>[0]): string {
+  const sig = signatureOf(b);
+  if (sig.protocol === "osc") return sig.oscAddress;
+  return `${sig.midiType}:${sig.midiChannel ?? "*"}:${sig.midiData1}`;
+}
+
+/** Whether one incoming message would trigger both. */
+export function signaturesOverlap(a: BindingSignature, b: BindingSignature): boolean {
+  if (a.protocol !== b.protocol) return false;
+  if (a.protocol === "osc") return a.oscAddress !== "" && a.oscAddress === b.oscAddress;
+  if (a.midiType !== b.midiType || a.midiData1 !== b.midiData1) return false;
+  return a.midiChannel === undefined || b.midiChannel === undefined || a.midiChannel === b.midiChannel;
+}
+
+export function rowToMidiBinding(row: MidiBindingRow): MidiBinding {
+  const protocol: BindingProtocol = row.protocol === "osc" ? "osc" : "midi";
+  const binding: MidiBinding = {
+    id: row.id,
+    signature: row.signature,
+    protocol,
+    action: row.action,
+    mode: row.mode,
+    createdAt: row.created_at,
+    allowShared: !!row.allow_shared,
+  };
+  if (protocol === "midi") {
+    binding.midiType = row.midi_type;
+    if (row.midi_channel !== null) binding.midiChannel = row.midi_channel;
+    binding.midiData1 = row.midi_data1;
+  } else {
+    binding.oscAddress = row.osc_address ?? "";
+  }
+  if (row.target_id !== null) binding.targetId = row.target_id;
+  if (row.label !== null) binding.label = row.label;
+  return binding;
+}
+
+const BINDING_COLUMNS =
+  "id, signature, midi_type, midi_channel, midi_data1, action, target_id, mode, label, created_at, protocol, osc_address, allow_shared";
+
+export function listMidiBindings(db: DbAdapter): MidiBinding[] {
+  return db
+    .all<MidiBindingRow>(`SELECT ${BINDING_COLUMNS} FROM midi_bindings ORDER BY created_at ASC`)
+    .map(rowToMidiBinding);
+}
+
+/** Inserts without a collision check; the signature is built from the binding's own fields. */
+export function createMidiBinding(db: DbAdapter, binding: NewMidiBinding): void {
+  const sig = signatureOf(binding);
+  db.run(
+    `INSERT INTO midi_bindings (id, signature, midi_type, midi_channel, midi_data1, action, target_id, mode, label,
+       created_at, protocol, osc_address, allow_shared)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    [
+      binding.id,
+      midiSignature(binding),
+      sig.midiType,
+      sig.protocol === "osc" ? null : (sig.midiChannel ?? null),
+      sig.midiData1,
+      binding.action,
+      binding.targetId ?? null,
+      binding.mode,
+      binding.label ?? null,
+      Date.now(),
+      sig.protocol,
+      sig.protocol === "osc" ? sig.oscAddress : null,
+    ],
+  );
+}
+
+export function updateMidiBinding(db: DbAdapter, id: string, changes: { label?: string | null; mode?: string }): void {
+  const hasLabel = changes.label !== undefined;
+  const hasMode = changes.mode !== undefined;
+  if (hasLabel && hasMode) {
+    db.run("UPDATE midi_bindings SET label = ?, mode = ? WHERE id = ?", [changes.label, changes.mode, id]);
+  } else if (hasLabel) {
+    db.run("UPDATE midi_bindings SET label = ? WHERE id = ?", [changes.label, id]);
+  } else if (hasMode) {
+    db.run("UPDATE midi_bindings SET mode = ? WHERE id = ?", [changes.mode, id]);
+  }
+}
+
+function changes(db: DbAdapter): number {
+  return Number(db.get<{ n: number }>("SELECT changes() AS n")?.n ?? 0);
+}
+
+export function deleteMidiBinding(db: DbAdapter, id: string): void {
+  db.run("DELETE FROM midi_bindings WHERE id = ?", [id]);
+}
+
+/** Deletes the listed bindings together; entries that are not texts are skipped. Answers the rows deleted. */
+export function deleteMidiBindings(db: DbAdapter, ids: readonly unknown[]): number {
+  return atomically(db, () => {
+    let deleted = 0;
+    for (const id of ids) {
+      if (typeof id !== "string") continue;
+      db.run("DELETE FROM midi_bindings WHERE id = ?", [id]);
+      deleted += changes(db);
+    }
+    return deleted;
+  });
+}
+
+/** Removes every binding of one action and target (e.g. the bindings of a deleted scene). */
+export function deleteBindingsForTarget(db: DbAdapter, action: string, targetId: string): number {
+  db.run("DELETE FROM midi_bindings WHERE action = ? AND target_id = ?", [action, targetId]);
+  return changes(db);
+}
+
+function sameTarget(b: { action: string; targetId?: string | null }, action: string, targetId: string | null): boolean {
+  return b.action === action && (b.targetId ?? null) === targetId;
+}
+
+/**
+ * Binds a learned message to a target. Collisions with other targets are answered unless the user
+ * chose to move the message here or to let both targets share it. One transaction: all or nothing.
+ */
+export function assignMidiBinding(
+  db: DbAdapter,
+  request: AssignmentRequest,
+  resolution: AssignResolution = "none",
+): AssignResult {
+  return runInTransaction(db, (): AssignResult => {
+    const stored = listMidiBindings(db);
+    const targetId = request.targetId ?? null;
+    const candidate = signatureOf(request);
+    const collisions = stored.filter(
+      (b) => !sameTarget(b, request.action, targetId) && signaturesOverlap(signatureOf(b), candidate),
+    );
+    if (collisions.length > 0 && resolution === "none") return { ok: false, conflicts: collisions };
+
+    const removed: string[] = [];
+    let own: MidiBinding[] = [];
+    if (!request.keepOwn) {
+      own =
+        request.replaceId !== undefined
+          ? stored.filter((b) => b.id === request.replaceId)
+          : stored.filter((b) => sameTarget(b, request.action, targetId));
+    }
+    for (const b of own) {
+      deleteMidiBinding(db, b.id);
+      removed.push(b.id);
+    }
+    if (resolution === "move") {
+      for (const b of collisions) {
+        if (removed.includes(b.id)) continue;
+        deleteMidiBinding(db, b.id);
+        removed.push(b.id);
+      }
+    }
+    const { keepOwn: _keepOwn, replaceId: _replaceId, ...binding } = request;
+    createMidiBinding(db, binding);
+    if (resolution === "keepBoth" && collisions.length > 0) {
+      for (const id of [request.id, ...collisions.map((b) => b.id)]) {
+        db.run("UPDATE midi_bindings SET allow_shared = 1 WHERE id = ?", [id]);
+      }
+    }
+    return { ok: true, removed };
+  });
+}
