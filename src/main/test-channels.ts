@@ -3,6 +3,7 @@
  * from the main side (echo arguments, raise an error, emit events, read back one-way sends).
  */
 import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
+import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 
 export function registerBridgeTestChannels(): void {
   if (process.env.VANTRELL_TEST_BRIDGE !== "1") return;
@@ -17,6 +18,8 @@ export function registerBridgeTestChannels(): void {
     return true;
   });
   handle("test:sends", () => sends.splice(0));
+  handle("test:openDialog", (opts: unknown) => showOpenDialog((opts ?? {}) as Parameters<typeof showOpenDialog>[0]));
+  handle("test:saveDialog", (opts: unknown) => showSaveDialog((opts ?? {}) as Parameters<typeof showSaveDialog>[0]));
   for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {
     on(ch, (...args: unknown[]) => void sends.push({ channel: ch, args }));
   }

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { closeBrowser, startApp, type StartedApp } from "./harness";
+
+let app: StartedApp;
+let dir: string;
+
+beforeAll(async () => {
+  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-dialog-"));
+  fs.mkdirSync(path.join(dir, "shows"));
+  fs.writeFileSync(path.join(dir, "rig.csv"), "a,b\n");
+  fs.writeFileSync(path.join(dir, "notes.txt"), "x");
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await closeBrowser();
+});
+
+describe("in-page file dialogs", () => {
+  it("open: shows only matching files and answers the chosen path", async () => {
+    const result = app.page.evaluate((d) => window.vantrell.invoke("test:openDialog", { defaultPath: d, filters: [{ name: "CSV", extensions: ["csv"] }] }), dir);
+    const chooser = app.page.getByTestId("file-chooser");
+    await chooser.getByRole("option", { name: "rig.csv" }).click();
+    await expect.poll(() => chooser.getByRole("option").allTextContents()).toEqual(["shows", "rig.csv"]);
+    await chooser.getByRole("button", { name: "Open" }).click();
+    expect(await result).toEqual({ canceled: false, filePaths: [path.join(dir, "rig.csv")] });
+  });
+
+  it("Escape cancels", async () => {
+    const result = app.page.evaluate((d) => window.vantrell.invoke("test:openDialog", { defaultPath: d }), dir);
+    await app.page.getByTestId("file-chooser").waitFor();
+    await app.page.keyboard.press("Escape");
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("save: a typed name stays inside the shown folder and gets the filter's extension", async () => {
+    const result = app.page.evaluate(
+      (d) => window.vantrell.invoke("test:saveDialog", { defaultPath: d + "/export", filters: [{ name: "CSV", extensions: ["csv"] }] }),
+      dir,
+    );
+    const chooser = app.page.getByTestId("file-chooser");
+    await chooser.getByRole("textbox").fill("../../outside");
+    await chooser.getByRole("button", { name: "Save" }).click();
+    expect(await result).toEqual({ canceled: false, filePath: path.join(dir, "outside.csv") });
+  });
+
+  it("folder listing is refused while no dialog is open", async () => {
+    const msg = await app.page.evaluate(() => window.vantrell.invoke("shell:listDirectory", { path: "/" }).then(() => "listed", (e: Error) => e.message));
+    expect(msg).toMatch(/DIALOG_NOT_OPEN$/);
+  });
+});
+
+describe("media route", () => {
+  it("needs the token and serves nothing it was not given", async () => {
+    const origin = new URL(app.url).origin;
+    const token = new URLSearchParams(new URL(app.url).hash.slice(1)).get("vt")!;
+    expect((await fetch(`${origin}/vantrell-media/a.wav`)).status).toBe(401);
+    expect((await fetch(`${origin}/vantrell-media/a.wav?t=${token}`)).status).toBe(404);
+    expect((await fetch(`${origin}/upload`, { method: "POST", body: "x" })).status).toBe(401);
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { defaultUserDataDir, parseShellArgs } from "./args";
+import { acquireSingleInstanceLock, lockSocketPath } from "./lock";
+import { safeJoin, stagedFileName, tokenMatches } from "./server";
+import { isOpenableExternalUrl } from "./external";
+import { appModeArgs } from "./browser";
+import { listDirectory } from "./dialogs";
+import { matchesFilters } from "../bridge/file-chooser";
+
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), "vt-shell-"));
+
+describe("command line", () => {
+  it.each([
+    ["linux default", "linux", {}, "/home/op", "/home/op/.config/Vantrell"],
+    ["linux XDG", "linux", { XDG_CONFIG_HOME: "/x" }, "/home/op", "/x/Vantrell"],
+    ["macOS", "darwin", {}, "/Users/op", "/Users/op/Library/Application Support/Vantrell"],
+  ])("user-data folder: %s", (_n, platform, env, home, expected) => {
+    expect(defaultUserDataDir(platform as NodeJS.Platform, env, home)).toBe(expected);
+  });
+
+  it("reads --headless and --user-data-dir in both spellings", () => {
+    expect(parseShellArgs(["--headless", "--user-data-dir", "/tmp/a"])).toMatchObject({ headless: true, userDataDir: "/tmp/a" });
+    expect(parseShellArgs(["--user-data-dir=/tmp/b"])).toMatchObject({ headless: false, userDataDir: "/tmp/b" });
+    expect(parseShellArgs(["--port", "99999"]).port).toBeUndefined();
+  });
+});
+
+describe("paths served and staged", () => {
+  const root = "/srv/pages";
+  it.each([
+    ["a page file", "/assets/app.js", "/srv/pages/assets/app.js"],
+    ["climbing out", "/../../etc/passwd", "/srv/pages/etc/passwd"],
+    ["encoded climbing", "/%2e%2e/%2e%2e/etc/passwd", "/srv/pages/etc/passwd"],
+    ["a NUL byte", "/a%00b", null],
+    ["broken escapes", "/%E0%A4%A", null],
+  ])("safeJoin: %s", (_n, url, expected) => {
+    expect(safeJoin(root, url)).toBe(expected);
+  });
+
+  it.each([
+    ["../../evil.txt", "evil.txt"],
+    ["C:\\Users\\op\\show.wav", "show.wav"],
+    ["...hidden", "hidden"],
+    ["", "file"],
+    [null, "file"],
+    ["a<b>:c.txt", "a_b__c.txt"],
+  ])("staged name of %j is %j", (name, expected) => {
+    expect(stagedFileName(name)).toBe(expected);
+  });
+
+  it("compares tokens exactly", () => {
+    expect(tokenMatches("abc", "abc")).toBe(true);
+    expect(tokenMatches("abc", "abd")).toBe(false);
+    expect(tokenMatches("abc", "ab")).toBe(false);
+    expect(tokenMatches("abc", undefined)).toBe(false);
+  });
+});
+
+describe("external links", () => {
+  it.each([
+    ["https://example.com/help", true],
+    ["mailto:support@example.com", true],
+    ["file:///etc/passwd", false],
+    ["javascript:alert(1)", false],
+    ["not a url", false],
+  ])("%s openable: %s", (url, ok) => {
+    expect(isOpenableExternalUrl(url)).toBe(ok);
+  });
+});
+
+describe("app-mode window", () => {
+  it("gets its own profile and no background traffic", () => {
+    const args = appModeArgs("http://127.0.0.1:1/#x", "/p/main");
+    expect(args).toContain("--app=http://127.0.0.1:1/#x");
+    expect(args).toContain("--user-data-dir=/p/main");
+    expect(args).toContain("--disable-background-networking");
+  });
+});
+
+describe("single-instance lock", () => {
+  it("the second holder is refused and the first hears about it", async () => {
+    const dir = tmp();
+    let focused = 0;
+    const first = await acquireSingleInstanceLock(dir, () => focused++);
+    expect(first.acquired).toBe(true);
+    const second = await acquireSingleInstanceLock(dir, () => undefined);
+    expect(second.acquired).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(focused).toBe(1);
+    if (first.acquired) first.release();
+    const third = await acquireSingleInstanceLock(dir, () => undefined);
+    expect(third.acquired).toBe(true);
+    if (third.acquired) third.release();
+  });
+
+  it("a stale socket file left by a crashed instance does not block the next start", async () => {
+    const dir = tmp();
+    const sock = lockSocketPath(dir);
+    // What a crashed instance leaves: the path exists, but nobody answers on it.
+    fs.writeFileSync(sock, "");
+    const lock = await acquireSingleInstanceLock(dir, () => undefined);
+    expect(lock.acquired).toBe(true);
+    if (lock.acquired) lock.release();
+  });
+});
+
+describe("file chooser", () => {
+  it.each([
+    ["no filters", "a.bin", undefined, true],
+    ["matching extension, any case", "Show.VTLPANEL.JSON", [{ name: "Layout", extensions: ["json"] }], true],
+    ["other extension", "a.txt", [{ name: "Audio", extensions: ["wav", "mp3"] }], false],
+    ["star", "a.txt", [{ name: "All", extensions: ["*"] }], true],
+  ])("filter: %s", (_n, name, filters, ok) => {
+    expect(matchesFilters(name, filters)).toBe(ok);
+  });
+
+  it("lists folders first, hides dot files and knows the parent", async () => {
+    const dir = tmp();
+    fs.mkdirSync(path.join(dir, "zeta"));
+    fs.writeFileSync(path.join(dir, "alpha.txt"), "");
+    fs.writeFileSync(path.join(dir, ".secret"), "");
+    const listing = await listDirectory(dir);
+    expect(listing.entries.map((e) => e.name)).toEqual(["zeta", "alpha.txt"]);
+    expect(listing.parent).toBe(path.dirname(dir));
+  });
+});
