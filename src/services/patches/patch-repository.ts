@@ -1,0 +1,282 @@
+/**
+ * The "patches" table: row mapping, creation, updates, the address range test, the position
+ * batch and deletion with the memory of group memberships.
+ */
+import {
+  checkMount,
+  isPatchMount,
+  normalizePatchLabel,
+  normalizePatchModeName,
+  normalizePatchNotes,
+  normalizePatchTrussId,
+  PATCH_POSITION_FIELDS,
+  type CalibrationSample,
+  type NewPatch,
+  type Patch,
+  type PatchCalibration,
+  type PatchPositionUpdate,
+  type PatchUpdate,
+} from "../../shared/lib/patches/patch";
+import { findRangeConflict } from "../../shared/lib/patches/addressing";
+import { normalizeLedPath, serializeLedPath } from "../../shared/lib/stage/led-path";
+import type { DbAdapter } from "../db/adapter";
+import { readJsonColumn } from "../db/json-column";
+import { atomically, runInTransaction } from "../db/transaction";
+import { createLogger } from "../logger";
+import { addRemovedMembers, membersOfDeletedPatch, readGroupLists, writeGroupList } from "./group-members";
+
+const groupsLog = createLogger("[Groups]");
+
+export { runInTransaction };
+
+export interface PatchRow {
+  id: number;
+  fixture_id: string;
+  label: string | null;
+  universe: number;
+  start_address: number;
+  channel_count: number | null;
+  channel_mapping_json: string | null;
+  created_at: number;
+  position_x?: number | null;
+  position_y?: number | null;
+  position_z?: number | null;
+  orientation_yaw?: number | null;
+  orientation_pitch?: number | null;
+  calibration_json?: string | null;
+  mount?: string | null;
+  pan_invert?: number | null;
+  tilt_invert?: number | null;
+  mode_name?: string | null;
+  path_json?: string | null;
+  truss_id?: string | null;
+  notes?: string | null;
+}
+
+const POSITION_COLUMNS: Record<(typeof PATCH_POSITION_FIELDS)[number], keyof PatchRow> = {
+  positionX: "position_x",
+  positionY: "position_y",
+  positionZ: "position_z",
+  orientationYaw: "orientation_yaw",
+  orientationPitch: "orientation_pitch",
+};
+
+function finiteOrAbsent(v: unknown): number | undefined {
+  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+}
+
+function flagFromColumn(v: unknown): boolean | undefined {
+  return typeof v === "number" ? v !== 0 : undefined;
+}
+
+function flagToColumn(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  return v ? 1 : 0;
+}
+
+function readCalibration(row: PatchRow): PatchCalibration | undefined {
+  const value = readJsonColumn(row.calibration_json, { table: "patches", column: "calibration_json", id: row.id });
+  if (typeof value !== "object" || value === null) return undefined;
+  const samples = (value as { samples?: unknown }).samples;
+  return Array.isArray(samples) ? { samples: samples as CalibrationSample[] } : undefined;
+}
+
+function readMapping(row: PatchRow): unknown[] | undefined {
+  const value = readJsonColumn(row.channel_mapping_json, {
+    table: "patches",
+    column: "channel_mapping_json",
+    id: row.id,
+  });
+  return Array.isArray(value) && value.length > 0 ? value : undefined;
+}
+
+function setIfDefined<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | undefined): void {
+  if (value !== undefined) target[key] = value;
+}
+
+export function rowToPatch(row: PatchRow): Patch {
+  const patch: Patch = {
+    id: Number(row.id),
+    fixtureId: String(row.fixture_id),
+    universe: Number(row.universe),
+    startAddress: Number(row.start_address),
+    channelCount: row.channel_count === null || row.channel_count === undefined ? 1 : Number(row.channel_count),
+    createdAt: Number(row.created_at),
+  };
+  setIfDefined(patch, "label", normalizePatchLabel(row.label));
+  setIfDefined(patch, "channelMapping", readMapping(row));
+  for (const [field, column] of Object.entries(POSITION_COLUMNS) as [keyof typeof POSITION_COLUMNS, keyof PatchRow][]) {
+    setIfDefined(patch, field, finiteOrAbsent(row[column]));
+  }
+  setIfDefined(patch, "calibration", readCalibration(row));
+  if (isPatchMount(row.mount)) patch.mount = row.mount;
+  setIfDefined(patch, "panInvert", flagFromColumn(row.pan_invert));
+  setIfDefined(patch, "tiltInvert", flagFromColumn(row.tilt_invert));
+  setIfDefined(patch, "modeName", normalizePatchModeName(row.mode_name));
+  setIfDefined(patch, "path", normalizeLedPath(row.path_json ?? undefined));
+  setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
+  setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
+  return patch;
+}
+
+export function listPatches(db: DbAdapter): Patch[] {
+  return db.all<PatchRow>("SELECT * FROM patches ORDER BY universe, start_address, id").map(rowToPatch);
+}
+
+export function getPatch(db: DbAdapter, id: number): Patch | undefined {
+  const row = db.get<PatchRow>("SELECT * FROM patches WHERE id = ?", [id]);
+  return row ? rowToPatch(row) : undefined;
+}
+
+export function getPatchesByUniverse(db: DbAdapter, universe: number): Patch[] {
+  return db
+    .all<PatchRow>("SELECT * FROM patches WHERE universe = ? ORDER BY start_address, id", [universe])
+    .map(rowToPatch);
+}
+
+/**
+ * Inserts a patch. The caller has tested the address range; the table's checks refuse a
+ * universe, address or count out of range, and the reference an unknown profile.
+ */
+export function createPatch(db: DbAdapter, patch: NewPatch, now: number = Date.now()): void {
+  const mapping = Array.isArray(patch.channelMapping) && patch.channelMapping.length > 0
+    ? JSON.stringify(patch.channelMapping)
+    : null;
+  db.run(
+    `INSERT INTO patches (fixture_id, label, universe, start_address, channel_count, channel_mapping_json, mode_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      patch.fixtureId,
+      normalizePatchLabel(patch.label) ?? null,
+      patch.universe,
+      patch.startAddress,
+      patch.channelCount ?? 1,
+      mapping,
+      normalizePatchModeName(patch.modeName) ?? null,
+      now,
+    ],
+  );
+}
+
+function has(obj: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key) && (obj as Record<string, unknown>)[key] !== undefined;
+}
+
+/** SET clauses shared by the single update and the position batch; column names are fixed here. */
+function placementAssignments(updates: Partial<PatchPositionUpdate>, cols: string[], vals: unknown[]): void {
+  for (const field of PATCH_POSITION_FIELDS) {
+    if (!has(updates, field)) continue;
+    cols.push(`${POSITION_COLUMNS[field]} = ?`);
+    vals.push(updates[field] ?? null);
+  }
+  if (has(updates, "mount")) {
+    cols.push("mount = ?");
+    vals.push(checkMount(updates.mount) ?? null);
+  }
+  for (const [field, column] of [
+    ["panInvert", "pan_invert"],
+    ["tiltInvert", "tilt_invert"],
+  ] as const) {
+    if (!has(updates, field)) continue;
+    cols.push(`${column} = ?`);
+    vals.push(flagToColumn(updates[field]));
+  }
+  if (has(updates, "path")) {
+    cols.push("path_json = ?");
+    vals.push(serializeLedPath(updates.path) ?? null);
+  }
+}
+
+/** Writes the fields present in `updates`; the channel count is never written here. */
+export function updatePatch(db: DbAdapter, id: number, updates: PatchUpdate): void {
+  const cols: string[] = [];
+  const vals: unknown[] = [];
+  if (has(updates, "label")) {
+    cols.push("label = ?");
+    vals.push(normalizePatchLabel(updates.label) ?? null);
+  }
+  placementAssignments(updates, cols, vals);
+  if (has(updates, "modeName")) {
+    cols.push("mode_name = ?");
+    vals.push(normalizePatchModeName(updates.modeName) ?? null);
+  }
+  if (cols.length === 0) return;
+  db.run(`UPDATE patches SET ${cols.join(", ")} WHERE id = ?`, [...vals, id]);
+}
+
+/** Writes a batch of placements; an invalid mount anywhere fails before any row is written. */
+export function updatePatchPositions(db: DbAdapter, items: readonly PatchPositionUpdate[]): void {
+  for (const item of items) {
+    if (has(item, "mount")) checkMount(item.mount);
+  }
+  for (const item of items) {
+    const cols: string[] = [];
+    const vals: unknown[] = [];
+    placementAssignments(item, cols, vals);
+    if (has(item, "trussId")) {
+      cols.push("truss_id = ?");
+      vals.push(normalizePatchTrussId(item.trussId) ?? null);
+    }
+    if (cols.length === 0) continue;
+    db.run(`UPDATE patches SET ${cols.join(", ")} WHERE id = ?`, [...vals, item.id]);
+  }
+}
+
+/** Stores only the samples list; an empty or missing list clears the calibration. */
+export function updatePatchCalibration(db: DbAdapter, id: number, data: unknown): void {
+  const samples = typeof data === "object" && data !== null ? (data as { samples?: unknown }).samples : undefined;
+  const text = Array.isArray(samples) && samples.length > 0 ? JSON.stringify({ samples }) : null;
+  db.run("UPDATE patches SET calibration_json = ? WHERE id = ?", [text, id]);
+}
+
+export function setPatchChannelCount(db: DbAdapter, id: number, channelCount: number): void {
+  db.run("UPDATE patches SET channel_count = ? WHERE id = ?", [channelCount, id]);
+}
+
+/** True when no other patch of the universe overlaps the inclusive range. Bounds are the caller's. */
+export function isAddressRangeFree(
+  db: DbAdapter,
+  universe: number,
+  startAddress: number,
+  numChannels: number,
+  excludePatchId?: number | null,
+): boolean {
+  const rows = db
+    .all<{ id: number; start_address: number; channel_count: number | null }>(
+      "SELECT id, start_address, channel_count FROM patches WHERE universe = ?",
+      [universe],
+    )
+    .map((r) => ({ id: Number(r.id), startAddress: Number(r.start_address), channelCount: Number(r.channel_count ?? 1) }));
+  return findRangeConflict(rows, startAddress, numChannels, excludePatchId) === undefined;
+}
+
+export function deletePatch(db: DbAdapter, id: number): void {
+  db.run("DELETE FROM patches WHERE id = ?", [id]);
+}
+
+/**
+ * Deletes a patch and takes it out of every group, remembering a labelled patch's group slots so
+ * that a patch re-created under the same label can be offered back into them.
+ */
+export function deletePatchFromGroups(db: DbAdapter, id: number, now: number = Date.now()): { groupsChanged: number } {
+  return runInTransaction(db, () => {
+    const groups = readGroupLists(db);
+    const patch = getPatch(db, id);
+    if (patch) {
+      try {
+        // A savepoint keeps a half-written memory from outliving a failure; the deletion goes on.
+        atomically(db, () => addRemovedMembers(db, membersOfDeletedPatch(patch, groups, now)));
+      } catch (err) {
+        groupsLog.warn("could not remember group members of a deleted patch:", err);
+      }
+    }
+    deletePatch(db, id);
+    let groupsChanged = 0;
+    for (const group of groups) {
+      if (!group.patchIds.includes(id)) continue;
+      writeGroupList(db, group.id, group.patchIds.filter((p) => p !== id));
+      groupsChanged += 1;
+    }
+    return { groupsChanged };
+  });
+}
