@@ -1,62 +1,16 @@
 /**
- * Group membership bookkeeping around patch deletion: the member lists of "fixture_groups" and
- * the remembered slots of deleted patches in "fixture_group_removed".
+ * The remembered group slots of deleted patches ("fixture_group_removed") and the clean-up of
+ * group lists that name deleted patches.
  */
-import type { Patch } from "../../shared/lib/patches/patch";
 import type { DbAdapter } from "../db/adapter";
-import { jsonListColumn } from "../db/json-column";
-import { danglingGroupFixes } from "../db/repairs";
+import { danglingGroupFixes, type RemovedGroupMember } from "../fixtures/group-members";
+import { listFixtureGroups, setGroupPatchIds } from "../fixtures/group-repository";
 
 /** Remembered slots are kept for 180 days. */
 export const REMOVED_MEMBER_RETENTION_MS = 15_552_000_000;
 export const REMOVED_MEMBER_LIST_LIMIT = 500;
 
-export interface RemovedGroupMember {
-  groupId: string;
-  patchId: number;
-  label: string;
-  fixtureId: string;
-  position: number;
-  removedAt: number;
-}
-
-export interface GroupList {
-  id: string;
-  patchIds: number[];
-}
-
-/** Every group's member list, oldest group first; entries that are not numbers are dropped. */
-export function readGroupLists(db: DbAdapter): GroupList[] {
-  return db
-    .all<{ id: string; patch_ids_json: unknown }>("SELECT id, patch_ids_json FROM fixture_groups ORDER BY created_at, id")
-    .map((row) => ({
-      id: row.id,
-      patchIds: jsonListColumn(row.patch_ids_json, { table: "fixture_groups", column: "patch_ids_json", id: row.id }).filter(
-        (v): v is number => typeof v === "number" && Number.isFinite(v),
-      ),
-    }));
-}
-
-export function writeGroupList(db: DbAdapter, groupId: string, patchIds: readonly number[]): void {
-  db.run("UPDATE fixture_groups SET patch_ids_json = ? WHERE id = ?", [JSON.stringify(patchIds), groupId]);
-}
-
-/** One remembered slot per group holding a labelled patch; an unlabelled patch leaves none. */
-export function membersOfDeletedPatch(
-  patch: Pick<Patch, "id" | "label" | "fixtureId">,
-  groups: readonly GroupList[],
-  now: number,
-): RemovedGroupMember[] {
-  const label = (patch.label ?? "").trim();
-  if (label === "") return [];
-  const out: RemovedGroupMember[] = [];
-  for (const group of groups) {
-    const position = group.patchIds.indexOf(patch.id);
-    if (position < 0) continue;
-    out.push({ groupId: group.id, patchId: patch.id, label, fixtureId: patch.fixtureId, position, removedAt: now });
-  }
-  return out;
-}
+export type { RemovedGroupMember };
 
 function whole(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
@@ -116,7 +70,7 @@ export function forgetGroup(db: DbAdapter, groupId: string): void {
 /** Takes ids of deleted patches out of every group list; gives the number of groups changed. */
 export function pruneDanglingGroupMembers(db: DbAdapter): number {
   const existing = new Set(db.all<{ id: number }>("SELECT id FROM patches").map((r) => Number(r.id)));
-  const fixes = danglingGroupFixes(readGroupLists(db), existing);
-  for (const fix of fixes) writeGroupList(db, fix.groupId, fix.patchIds);
+  const fixes = danglingGroupFixes(listFixtureGroups(db), existing);
+  for (const fix of fixes) setGroupPatchIds(db, fix.groupId, fix.patchIds);
   return fixes.length;
 }

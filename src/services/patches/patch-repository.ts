@@ -23,7 +23,9 @@ import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
 import { atomically, runInTransaction } from "../db/transaction";
 import { createLogger } from "../logger";
-import { addRemovedMembers, membersOfDeletedPatch, readGroupLists, writeGroupList } from "./group-members";
+import { membersOnDelete } from "../fixtures/group-members";
+import { listFixtureGroups, setGroupPatchIds } from "../fixtures/group-repository";
+import { addRemovedMembers } from "./group-members";
 
 const groupsLog = createLogger("[Groups]");
 
@@ -260,12 +262,12 @@ export function deletePatch(db: DbAdapter, id: number): void {
  */
 export function deletePatchFromGroups(db: DbAdapter, id: number, now: number = Date.now()): { groupsChanged: number } {
   return runInTransaction(db, () => {
-    const groups = readGroupLists(db);
+    const groups = listFixtureGroups(db);
     const patch = getPatch(db, id);
     if (patch) {
       try {
         // A savepoint keeps a half-written memory from outliving a failure; the deletion goes on.
-        atomically(db, () => addRemovedMembers(db, membersOfDeletedPatch(patch, groups, now)));
+        atomically(db, () => addRemovedMembers(db, membersOnDelete(patch, groups, now)));
       } catch (err) {
         groupsLog.warn("could not remember group members of a deleted patch:", err);
       }
@@ -274,7 +276,7 @@ export function deletePatchFromGroups(db: DbAdapter, id: number, now: number = D
     let groupsChanged = 0;
     for (const group of groups) {
       if (!group.patchIds.includes(id)) continue;
-      writeGroupList(db, group.id, group.patchIds.filter((p) => p !== id));
+      setGroupPatchIds(db, group.id, group.patchIds.filter((p) => p !== id));
       groupsChanged += 1;
     }
     return { groupsChanged };
