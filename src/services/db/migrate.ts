@@ -113,7 +113,15 @@ export function rebuildPatchesWithoutUniqueFixture(conn: Connection): boolean {
       conn.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'patches'").run(oldSeq);
     }
   });
-  rebuild();
+  // Old files were written without foreign-key enforcement and may hold patches of deleted
+  // profiles; the copy must keep them. The switch only works outside a transaction.
+  const enforce = !conn.inTransaction && (conn.pragma("foreign_keys", { simple: true }) as number) === 1;
+  if (enforce) conn.pragma("foreign_keys = OFF");
+  try {
+    rebuild();
+  } finally {
+    if (enforce) conn.pragma("foreign_keys = ON");
+  }
   return true;
 }
 
