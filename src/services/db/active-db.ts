@@ -1,14 +1,13 @@
 import { rmSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger } from "../logger";
+import { PENDING_DB_MARKER } from "../workspaces/paths";
 import { getActiveWorkspaceDbPath, getActiveWorkspaceDir } from "../workspaces/registry";
 import type { DbAdapter } from "./adapter";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { wrapDb } from "./wrap";
 
 const log = createLogger("[DB]");
-
-const PENDING_DATABASE_MARKER = ".pending-database";
 
 let active: WorkspaceConnection | undefined;
 
@@ -18,7 +17,7 @@ function openActive(): WorkspaceConnection {
   const conn = openWorkspaceDatabase(path);
   active = conn;
   try {
-    rmSync(join(getActiveWorkspaceDir(), PENDING_DATABASE_MARKER), { force: true });
+    rmSync(join(getActiveWorkspaceDir(), PENDING_DB_MARKER), { force: true });
   } catch (err) {
     // The database is open and usable; a marker left behind only means the registry tolerates the folder.
     log.warn("pending-database marker not removed:", err);
