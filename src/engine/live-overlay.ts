@@ -28,6 +28,8 @@ class Entry {
   winnerValue = 0;
   winnerSeq = 0;
   fadeOutPerMs = 0;
+  /** Time left of the fade-out, so rounding in the weight never keeps an entry past its fade. */
+  fadeLeftMs = 0;
   /** Position in the store's entry list. */
   slot = -1;
   constructor(
@@ -319,8 +321,12 @@ export class LiveOverlayStore {
       if (!removed) return;
       entry.elect();
       if (entry.winner === null) {
-        if (fadeMs > 0 && entry.weight > 0) entry.fadeOutPerMs = entry.weight / fadeMs;
-        else this.removeEntry(entry);
+        if (fadeMs > 0 && entry.weight > 0) {
+          entry.fadeOutPerMs = entry.weight / fadeMs;
+          entry.fadeLeftMs = fadeMs;
+        } else {
+          this.removeEntry(entry);
+        }
       } else if (fadeMs === 0) {
         entry.current = entry.winnerValue;
       }
@@ -555,7 +561,8 @@ export class LiveOverlayStore {
         }
       } else {
         e.weight -= e.fadeOutPerMs * dt;
-        if (e.fadeOutPerMs === 0 || e.weight <= 0) {
+        e.fadeLeftMs -= dt;
+        if (e.fadeOutPerMs === 0 || e.weight <= 0 || e.fadeLeftMs <= 1e-6) {
           this.removeEntry(e);
           continue; // the last entry moved into slot i
         }

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import {
+  BLACKOUT_HOLD,
+  BLACKOUT_ZERO,
+  MASK_COARSE16,
+  MASK_FINE16,
+  MASK_KEEP,
+  MASK_SCALE,
+  MERGE_HTP,
+  MERGE_LTP,
+  MERGE_LTP_SNAP,
+} from "./constants";
+import { buildChannelMasks, buildMergeInfo, type MaskPatch } from "./masks";
+import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./test-profiles";
+
+const fixtures = new Map([PAR_DRGB, DIMMER_16, MOVING_HEAD].map((f) => [f.id, f] as const));
+const patch = (fixtureId: string, universe: number, startAddress: number, channelCount: number, extra: Partial<MaskPatch> = {}): MaskPatch => ({
+  fixtureId,
+  universe,
+  startAddress,
+  channelCount,
+  ...extra,
+});
+
+describe("channel masks", () => {
+  it("a PAR: dimmer scaled, colours kept; all four dark in blackout; unpatched addresses scaled and dark", () => {
+    const m = buildChannelMasks([patch("par", 1, 1, 4)], fixtures);
+    expect([...m.master[0]!.subarray(0, 5)]).toEqual([MASK_SCALE, MASK_KEEP, MASK_KEEP, MASK_KEEP, MASK_SCALE]);
+    expect([...m.blackout[0]!.subarray(0, 5)]).toEqual([BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_ZERO]);
+  });
+
+  it("16-bit dimmer pairs, but a coarse half on address 512 is scaled alone", () => {
+    const m = buildChannelMasks([patch("dim16", 1, 10, 2), patch("dim16", 2, 512, 2)], fixtures);
+    expect([m.master[0]![9], m.master[0]![10]]).toEqual([MASK_COARSE16, MASK_FINE16]);
+    expect(m.master[1]![511]).toBe(MASK_SCALE);
+  });
+
+  it("moving head: positions and wheels hold, the shutter's blackout value is its closed 0", () => {
+    const m = buildChannelMasks([patch("spot", 1, 1, 8)], fixtures);
+    expect([...m.blackout[0]!.subarray(0, 8)]).toEqual([
+      BLACKOUT_HOLD, BLACKOUT_HOLD, BLACKOUT_HOLD, BLACKOUT_HOLD, BLACKOUT_ZERO, BLACKOUT_ZERO, BLACKOUT_HOLD, BLACKOUT_HOLD,
+    ]);
+    expect([...m.blackoutValues[0]!.subarray(0, 8)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it("patches outside 1-4, with unknown fixtures or channels past the mode keep the defaults", () => {
+    const m = buildChannelMasks(
+      [patch("par", 5, 1, 4), patch("nope", 1, 1, 4), patch("par", 1, 100, 6), patch("__proto__", 1, 200, 2)],
+      fixtures,
+    );
+    expect(m.master[0]![0]).toBe(MASK_SCALE);
+    expect(m.blackout[0]![0]).toBe(BLACKOUT_ZERO);
+    // Address 104 and 105 lie past the PAR's 4 channels: scaled and dark.
+    expect([m.master[0]![103], m.master[0]![104], m.blackout[0]![104]]).toEqual([MASK_SCALE, MASK_SCALE, BLACKOUT_ZERO]);
+  });
+
+  it("overlapping patches: dark if either is, blackout value 0, and a kept channel of the first turns scaled", () => {
+    const gate = profile("gate", [ch("Shutter", "shutter", { capabilities: [{ from: 0, to: 9, kind: "open", label: "" }, { from: 10, to: 255, kind: "closed", label: "" }] })]);
+    const fx = new Map([...fixtures, ["gate", gate] as const]);
+    // The spot's pan (held) lies under the PAR's dimmer (scaled, dark).
+    const m = buildChannelMasks([patch("spot", 1, 1, 8), patch("par", 1, 1, 4)], fx);
+    expect(m.master[0]![0]).toBe(MASK_SCALE);
+    expect(m.blackout[0]![0]).toBe(BLACKOUT_ZERO);
+    const g = buildChannelMasks([patch("gate", 1, 1, 1)], fx);
+    expect(g.blackoutValues[0]![0]).toBe(10);
+    const both = buildChannelMasks([patch("gate", 1, 1, 1), patch("par", 1, 1, 4)], fx);
+    expect(both.blackoutValues[0]![0]).toBe(0);
+  });
+});
+
+describe("merge info", () => {
+  it("moving head: pan/tilt 16-bit pairs with homes; snap channels never pair", () => {
+    const info = buildMergeInfo([patch("spot", 1, 1, 8)], fixtures);
+    expect([...info.kind[0]!.subarray(0, 8)]).toEqual([
+      MERGE_LTP, MERGE_LTP, MERGE_LTP, MERGE_LTP, MERGE_HTP, MERGE_LTP_SNAP, MERGE_LTP_SNAP, MERGE_LTP_SNAP,
+    ]);
+    expect([...info.home[0]!.subarray(0, 4)]).toEqual([128, 0, 128, 0]);
+    expect([...info.pairRole[0]!.subarray(0, 4)]).toEqual([1, 2, 1, 2]);
+    expect([...info.pair[0]!.subarray(0, 4)]).toEqual([1, -1, 1, -1]);
+  });
+
+  it("two patches with different classes on one address: HTP from 0 and the pair touching it is dropped", () => {
+    const info = buildMergeInfo([patch("spot", 1, 1, 8), patch("par", 1, 2, 4)], fixtures);
+    expect(info.kind[0]![1]).toBe(MERGE_HTP);
+    expect(info.home[0]![1]).toBe(0);
+    expect([info.pairRole[0]![0], info.pairRole[0]![1]]).toEqual([0, 0]);
+    // Tilt's pair lies under the PAR too (addresses 3-4 are conflicting): dropped.
+    expect([info.pairRole[0]![2], info.pairRole[0]![3]]).toEqual([0, 0]);
+  });
+
+  it("the same profile patched twice on the same address stays LTP but loses its pairs", () => {
+    const info = buildMergeInfo([patch("spot", 1, 1, 8), patch("spot", 1, 1, 8)], fixtures);
+    expect(info.kind[0]![0]).toBe(MERGE_LTP);
+    expect(info.home[0]![0]).toBe(128);
+    expect(info.pairRole[0]![0]).toBe(0);
+  });
+
+  it("a pair split by the universe end is not recorded", () => {
+    const info = buildMergeInfo([patch("spot", 1, 512, 8)], fixtures);
+    expect(info.pairRole[0]![511]).toBe(0);
+    expect(info.home[0]![511]).toBe(128);
+  });
+});
