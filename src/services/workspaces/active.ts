@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { DbAdapter } from "../db/adapter";
-import { countsFromDatabase } from "./counts";
+import { countWorkspace, queriesOf } from "./counts";
 import { emptyStats, type WorkspaceCounts, type WorkspaceEntry, type WorkspaceStats } from "./entry";
 import { readRegistry, writeRegistry } from "./registry-file";
 import { WORKSPACE_DB_FILE, workspaceDir } from "./paths";
@@ -75,46 +75,20 @@ export function updateActiveEntry(update: ActiveEntryUpdate): WorkspaceEntry {
  * short read-only connection of its own, where a database not created yet has nothing in it.
  */
 function activeCounts(db?: DbAdapter): WorkspaceCounts {
-  if (db) return countsThroughAdapter(db);
+  if (db) return requireCounts(countWorkspace({ get: (sql) => db.get(sql), all: (sql) => db.all(sql) }));
   const file = getActiveWorkspaceDbPath();
   if (!existsSync(file)) return { patchCount: 0, stats: emptyStats() };
   const conn = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const counts = countsFromDatabase(conn);
-    if (!counts) throw new Error("WORKSPACE_DB_UNREADABLE");
-    return counts;
+    return requireCounts(countWorkspace(queriesOf(conn)));
   } finally {
     conn.close();
   }
 }
 
-function countTable(db: DbAdapter, table: string): number {
-  const row = db.get<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`);
-  return Number(row?.n ?? 0);
-}
-
-function countTableOrZero(db: DbAdapter, table: string): number {
-  try {
-    return countTable(db, table);
-  } catch {
-    return 0;
-  }
-}
-
-function countsThroughAdapter(db: DbAdapter): WorkspaceCounts {
-  const patchCount = countTable(db, "patches");
-  const universes = db
-    .all<{ u: number }>("SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC")
-    .map((r) => Number(r.u));
-  return {
-    patchCount,
-    stats: {
-      scenes: countTableOrZero(db, "scenes"),
-      cues: countTableOrZero(db, "step_loops"),
-      mixers: countTableOrZero(db, "mixer_layouts"),
-      universes,
-    },
-  };
+function requireCounts(counts: WorkspaceCounts | null): WorkspaceCounts {
+  if (!counts) throw new Error("WORKSPACE_DB_UNREADABLE");
+  return counts;
 }
 
 export function refreshActivePatchCount(db?: DbAdapter): number {

@@ -8,46 +8,54 @@ import type { WorkspaceCounts } from "./entry";
 
 type Db = Database.Database;
 
-function countRows(db: Db, table: string): number {
-  const row = db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number };
-  return Number(row.n);
+/** The two queries counting needs: a better-sqlite3 connection or the active database's adapter. */
+export interface CountQueries {
+  get(sql: string): unknown;
+  all(sql: string): unknown[];
 }
 
-function countOrZero(db: Db, table: string): number {
+export function queriesOf(db: Db): CountQueries {
+  return { get: (sql) => db.prepare(sql).get(), all: (sql) => db.prepare(sql).all() };
+}
+
+function countRows(q: CountQueries, table: string): number {
+  const row = q.get(`SELECT count(*) AS n FROM "${table}"`) as { n: number } | undefined;
+  return Number(row?.n ?? 0);
+}
+
+function countOrZero(q: CountQueries, table: string): number {
   try {
-    return countRows(db, table);
+    return countRows(q, table);
   } catch {
     // A database older than this table still counts.
     return 0;
   }
 }
 
-function distinctUniverses(db: Db): number[] {
+function distinctUniverses(q: CountQueries): number[] {
   try {
-    const rows = db
-      .prepare(`SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC`)
-      .all() as { u: number }[];
-    return rows.map((r) => Number(r.u));
+    const rows = q.all("SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC");
+    return (rows as { u: number }[]).map((r) => Number(r.u));
   } catch {
     return [];
   }
 }
 
-/** Counts from any open connection; absent when "patches" cannot be counted. */
-export function countsFromDatabase(db: Db): WorkspaceCounts | null {
+/** Counts through any connection; absent when "patches" cannot be counted. */
+export function countWorkspace(q: CountQueries): WorkspaceCounts | null {
   let patchCount: number;
   try {
-    patchCount = countRows(db, "patches");
+    patchCount = countRows(q, "patches");
   } catch {
     return null;
   }
   return {
     patchCount,
     stats: {
-      scenes: countOrZero(db, "scenes"),
-      cues: countOrZero(db, "step_loops"),
-      mixers: countOrZero(db, "mixer_layouts"),
-      universes: distinctUniverses(db),
+      scenes: countOrZero(q, "scenes"),
+      cues: countOrZero(q, "step_loops"),
+      mixers: countOrZero(q, "mixer_layouts"),
+      universes: distinctUniverses(q),
     },
   };
 }
@@ -61,7 +69,7 @@ export function readCounts(file: string): WorkspaceCounts | null {
   let db: Db | undefined;
   try {
     db = openReadOnly(file);
-    return countsFromDatabase(db);
+    return countWorkspace(queriesOf(db));
   } catch {
     return null;
   } finally {

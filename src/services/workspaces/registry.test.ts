@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFaults, runWithFaults } from "../../../test/fs-faults";
 import { tempDir } from "../../../test/tree";
 import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
+import type { DbAdapter } from "../db/adapter";
 import {
   getActiveWorkspace,
   getActiveWorkspaceDbPath,
@@ -229,6 +231,25 @@ describe("active workspace", () => {
     expect(getActiveWorkspace()).toMatchObject({ patchCount: 2, stats: { scenes: 3 } });
     expect(readRegistry(dir)!.workspaces[0]).toMatchObject({ patchCount: 2, stats: { universes: [1, 2] } });
     expect(totalPatchCount()).toBe(9);
+  });
+
+  it("counts through the open database's adapter when given one", () => {
+    setUpActive();
+    const file = join(tempDir(), "open.db");
+    makeWorkspaceDb(file, { patches: [4, 4, 2], mixers: 1 });
+    const conn = new Database(file);
+    const db: DbAdapter = {
+      run: (sql, params = []) => void conn.prepare(sql).run(...params),
+      get: (sql, params = []) => conn.prepare(sql).get(...params) as never,
+      all: (sql, params = []) => conn.prepare(sql).all(...params) as never,
+    };
+    try {
+      expect(refreshActivePatchCount(db)).toBe(3);
+      expect(refreshActiveStats(db)).toEqual({ scenes: 0, cues: 0, mixers: 1, universes: [2, 4] });
+      expect(totalPatchCount(db)).toBe(10);
+    } finally {
+      conn.close();
+    }
   });
 
   it("counts 0 for a workspace whose database is not created yet", () => {
