@@ -8,7 +8,7 @@
  * to the outputs.
  */
 import { DmxEngine, type ModeSwitchOptions } from "./engine";
-import { LiveOverlayStore, type ReleaseOptions, type LiveReleaseListener } from "./live-overlay";
+import { LiveOverlayStore, type ReleaseOptions, type LiveReleaseListener, type StoreOverlayFrame } from "./live-overlay";
 import type {
   ChannelMasks,
   EnginePatch,
@@ -28,6 +28,7 @@ export type {
   LiveStateView,
   ReleasedLayer,
   ReleaseOptions,
+  StoreOverlayFrame,
   SyncResult,
 } from "./live-overlay";
 export type { ModeSwitchOptions } from "./engine";
@@ -84,7 +85,7 @@ export const applySceneValuesToLiveOverlay = (patches: readonly EnginePatch[], v
   live.applySceneValuesToLiveOverlay(patches, values, owner);
 export const buildSceneValuesFromLiveOverlay = (patches: readonly EnginePatch[]) => live.buildSceneValuesFromLiveOverlay(patches);
 export const buildOwnerSceneValues = (owner: string, patches: readonly EnginePatch[]) => live.buildOwnerSceneValues(owner, patches);
-export const getLiveOverlayForEngine = (dtMs = 25): LiveOverlayFrame => live.getLiveOverlayForEngine(dtMs);
+export const getLiveOverlayForEngine = (dtMs = 25): StoreOverlayFrame => live.getLiveOverlayForEngine(dtMs);
 export const setLiveMaster = (value: number, immediate = false): void => live.setLiveMaster(value, immediate);
 export const setBlackout = (on: boolean): void => live.setBlackout(on);
 export const clearLiveChannels = (): void => live.clearLiveChannels();

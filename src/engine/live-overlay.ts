@@ -119,11 +119,18 @@ function moveTowards(from: number, to: number, step: number): number {
   return from;
 }
 
+/** The frame of this store: keyed tables are Maps, and the packed form is always present. */
+export interface StoreOverlayFrame extends LiveOverlayFrame {
+  readonly channelOverrides: ReadonlyMap<string, number>;
+  readonly channelWeights: ReadonlyMap<string, number>;
+  readonly packed: PackedOverrides;
+}
+
 /**
  * The frame handed to the engine, refilled in place every tick. The keyed tables are built only
  * when someone reads them; the engine reads the packed arrays.
  */
-class OverlayFrame implements LiveOverlayFrame {
+class OverlayFrame implements StoreOverlayFrame {
   master = 255;
   blackout = false;
   readonly packed: PackedOverrides & { count: number };
@@ -545,7 +552,7 @@ export class LiveOverlayStore {
    * Advances slewing and fades by the elapsed time and returns the frame for the engine. The frame
    * object is reused: it is valid until the next call.
    */
-  getLiveOverlayForEngine(dtMs = 25): LiveOverlayFrame {
+  getLiveOverlayForEngine(dtMs = 25): StoreOverlayFrame {
     const dt = typeof dtMs === "number" && dtMs > 0 && Number.isFinite(dtMs) ? dtMs : 0;
     const maxStep = (LIVE_SLEW_UNITS_PER_SEC * dt) / 1000;
     this.currentMaster = moveTowards(this.currentMaster, this.masterValue, maxStep);

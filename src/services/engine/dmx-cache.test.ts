@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getDmxEngine, getLiveOverlayStore, type MixSource } from "../../engine";
+import type { DbAdapter } from "../db/adapter";
+import { openWorkspaceDatabase } from "../db/connection";
+import { createScene, deleteScene } from "../db/scenes";
+import { getStepLoopsGeneration } from "../db/step-loops";
+import { wrapDb } from "../db/wrap";
+import { createFixture } from "../fixtures/fixture-repository";
+import { createPatch, listPatches } from "../patches/patch-repository";
+import {
+  getCachedDmxPatches,
+  getCachedDmxSceneValues,
+  onDmxPatchCacheRebuilt,
+  refreshDmxEngineCache,
+  refreshDmxPatchCache,
+  refreshDmxSceneCacheEntry,
+  removeDmxSceneCacheEntry,
+  setGrandMasterModeRefresher,
+  setSceneTimingCache,
+} from "./dmx-cache";
+
+const engine = getDmxEngine();
+const live = getLiveOverlayStore();
+
+function tick(sources: { scenes?: MixSource[] } = {}): readonly Uint8Array[] {
+  engine.tickSources(getCachedDmxPatches(), sources, live.getLiveOverlayForEngine(25), 25);
+  return engine.getUniverseBuffers();
+}
+
+const sceneSource = (sceneId: string): MixSource => ({
+  values: getCachedDmxSceneValues(sceneId),
+  level: 1,
+  fadeStartLevel: 1,
+  fadeTargetLevel: 1,
+  seq: 1,
+});
+
+let db: DbAdapter;
+beforeEach(() => {
+  db = wrapDb(openWorkspaceDatabase(":memory:"));
+  createFixture(db, {
+    id: "spot",
+    model: "Spot",
+    visualType: "movingHead",
+    channels: [
+      { name: "Pan", attribute: "pan", type: "LTP" },
+      { name: "Tilt", attribute: "tilt", type: "LTP" },
+      { name: "Dimmer", attribute: "dimmer", type: "HTP" },
+    ],
+  });
+  engine.setMergeMode("modern");
+  engine.setGrandMasterMode("intensity");
+  live.clearLive();
+});
+afterEach(() => {
+  setSceneTimingCache(null);
+  setGrandMasterModeRefresher(null);
+});
+
+describe("engine caches", () => {
+  it("a patch created while a scene plays reaches the output from the next tick after the refresh", () => {
+    refreshDmxPatchCache(db);
+    createScene(db, { id: "s1", name: "Look", values: {} });
+    refreshDmxSceneCacheEntry("s1", db);
+    expect(tick({ scenes: [sceneSource("s1")] })[0]![9]).toBe(0);
+
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 10, channelCount: 3 });
+    const id = listPatches(db)[0]!.id;
+    db.run("UPDATE scenes SET values_json = ? WHERE id = ?", [JSON.stringify({ [`p${id}`]: { 0: 40, 2: 255 } }), "s1"]);
+    refreshDmxSceneCacheEntry("s1", db);
+    refreshDmxPatchCache(db);
+    const out = tick({ scenes: [sceneSource("s1")] })[0]!;
+    // Pan 40 from the scene, tilt at its home 128, dimmer 255.
+    expect([out[9], out[10], out[11]]).toEqual([40, 128, 255]);
+    expect(getCachedDmxPatches()).toEqual([{ id, fixtureId: "spot", universe: 1, startAddress: 10, channelCount: 3 }]);
+  });
+
+  it("a scene deleted while active has no values and outputs nothing", () => {
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    const id = listPatches(db)[0]!.id;
+    createScene(db, { id: "s2", name: "Look", values: { [`p${id}`]: { 2: 200 } } });
+    const timing = { clear: vi.fn(), set: vi.fn(), remove: vi.fn() };
+    setSceneTimingCache(timing);
+    refreshDmxEngineCache(db);
+    expect(timing.set).toHaveBeenCalledWith("s2", expect.objectContaining({ id: "s2" }));
+    expect(tick({ scenes: [sceneSource("s2")] })[0]![2]).toBe(200);
+
+    deleteScene(db, "s2");
+    refreshDmxSceneCacheEntry("s2", db);
+    expect(getCachedDmxSceneValues("s2")).toBeNull();
+    expect(timing.set).toHaveBeenLastCalledWith("s2", null);
+    expect(tick({ scenes: [sceneSource("s2")] })[0]![2]).toBe(0);
+    removeDmxSceneCacheEntry("s2");
+    expect(timing.remove).toHaveBeenCalledWith("s2");
+  });
+
+  it("a profile whose channel record breaks classification: warning, master scales all, output goes on", () => {
+    db.run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES (?, ?, ?, ?)", ["bad", "Bad", "[null, {\"name\":\"Pan\",\"attribute\":\"pan\"}]", 1]);
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    createPatch(db, { fixtureId: "bad", universe: 1, startAddress: 20, channelCount: 2 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    refreshDmxPatchCache(db);
+    expect(warn).toHaveBeenCalledWith("[DMX]", "intensity mask rebuild failed, master scales all channels:", expect.anything());
+    expect(warn).toHaveBeenCalledWith("[DMX]", "merge class rebuild failed, every channel HTP from 0:", expect.anything());
+    warn.mockRestore();
+    expect(engine.getIntensityMask()).toBeNull();
+    const [pid] = listPatches(db).map((p) => p.id);
+    live.setLiveMaster(128, true);
+    const out = tick({ scenes: [{ values: { [`p${pid}`]: { 0: 200, 2: 200 } }, level: 1, fadeStartLevel: 1, fadeTargetLevel: 1, seq: 1 }] })[0]!;
+    // The pan is scaled too (no masks), and merges HTP from 0.
+    expect([out[0], out[1], out[2]]).toEqual([100, 0, 100]);
+  });
+
+  it("the full refresh reloads the modes, tells the rebuild listeners and advances the step-loop generation", () => {
+    const refresher = vi.fn(() => {
+      engine.setMergeMode("legacy");
+    });
+    setGrandMasterModeRefresher(refresher);
+    const listener = vi.fn();
+    const off = onDmxPatchCacheRebuilt(listener);
+    const before = getStepLoopsGeneration();
+    refreshDmxEngineCache(db);
+    off();
+    expect(refresher).toHaveBeenCalledWith(true);
+    expect(engine.getMergeMode()).toBe("legacy");
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(getStepLoopsGeneration()).toBe(before + 1);
+  });
+});

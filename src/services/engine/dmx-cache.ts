@@ -1,0 +1,167 @@
+/**
+ * The engine caches: everything the DMX tick needs from the workspace, kept ready in memory so the
+ * tick never touches the database. The request handlers call the refreshes after their writes.
+ */
+import { getDb } from "../db/active-db";
+import type { DbAdapter } from "../db/adapter";
+import { getScene, listScenes, type Scene } from "../db/scenes";
+import { bumpStepLoopsGeneration } from "../db/step-loops";
+import { listFixtures } from "../fixtures/fixture-repository";
+import { createLogger } from "../logger";
+import { listPatches } from "../patches/patch-repository";
+import { setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";
+import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "../../engine/masks";
+
+const log = createLogger("[DMX]");
+
+/** The patch as the tick reads it. */
+export interface CachedDmxPatch extends EnginePatch {
+  readonly id: number;
+  readonly fixtureId: string;
+  readonly universe: number;
+  readonly startAddress: number;
+  readonly channelCount: number;
+}
+
+/** Playback's scene timing cache, fed from the scene cache. */
+export interface SceneTimingCache {
+  clear(): void;
+  /** A scene, or null when it no longer exists. */
+  set(sceneId: string, scene: Scene | null): void;
+  remove(sceneId: string): void;
+}
+
+const NO_PATCHES: readonly CachedDmxPatch[] = Object.freeze([]);
+
+let patchCache: readonly CachedDmxPatch[] = NO_PATCHES;
+const sceneValues = new Map<string, SceneValues>();
+let sceneTiming: SceneTimingCache | null = null;
+let grandMasterRefresher: ((notify: boolean) => unknown) | null = null;
+const rebuildListeners = new Set<() => void>();
+
+/**
+ * Subscribes to patch cache rebuilds: the sound-to-light targets, the live effect rig and the group
+ * master scales resolve patches to addresses and must follow. Returns the function that unsubscribes.
+ */
+export function onDmxPatchCacheRebuilt(listener: () => void): () => void {
+  rebuildListeners.add(listener);
+  return () => {
+    rebuildListeners.delete(listener);
+  };
+}
+
+/** Playback installs its scene timing cache here. */
+export function setSceneTimingCache(cache: SceneTimingCache | null): void {
+  sceneTiming = cache;
+}
+
+/** The grand master settings service installs its `refreshGrandMasterMode` here. */
+export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) | null): void {
+  grandMasterRefresher = fn;
+}
+
+function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
+  return Object.freeze({
+    id: p.id,
+    fixtureId: p.fixtureId,
+    universe: p.universe,
+    startAddress: p.startAddress,
+    channelCount: p.channelCount,
+  });
+}
+
+/**
+ * Rebuilds the patch cache, the channel masks and the merge info. A failure to list the patches
+ * propagates; a failed table build falls back (master scales all, every channel HTP from 0).
+ */
+export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
+  const patches = listPatches(db);
+  patchCache = Object.freeze(patches.map(toEnginePatch));
+
+  let fixtures: ReadonlyMap<string, MaskFixture> = new Map();
+  try {
+    fixtures = new Map(listFixtures(db).map((f) => [f.id, f] as const));
+  } catch (err) {
+    log.warn("intensity mask rebuild failed, master scales all channels:", err);
+    setChannelMasks(null);
+    fixtures = new Map();
+    installMergeInfo(patches, fixtures, null);
+    afterPatchCacheRebuilt();
+    return;
+  }
+  const classifier = new PatchClassifier(fixtures);
+  try {
+    setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
+  } catch (err) {
+    log.warn("intensity mask rebuild failed, master scales all channels:", err);
+    setChannelMasks(null);
+  }
+  installMergeInfo(patches, fixtures, classifier);
+  afterPatchCacheRebuilt();
+}
+
+function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): void {
+  try {
+    setMergeInfo(buildMergeInfo(patches, fixtures, 4, 512, classifier ?? new PatchClassifier(fixtures)));
+  } catch (err) {
+    log.warn("merge class rebuild failed, every channel HTP from 0:", err);
+    setMergeInfo(null);
+  }
+}
+
+function afterPatchCacheRebuilt(): void {
+  for (const listener of [...rebuildListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      log.warn("patch cache listener failed:", err);
+    }
+  }
+}
+
+/** Fixture profiles changed: the same rebuild, since the tables come from the profiles. */
+export function refreshDmxFixtureCache(db: DbAdapter = getDb()): void {
+  refreshDmxPatchCache(db);
+}
+
+/** Reloads every scene's values and the scene timing cache. */
+export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
+  const scenes = listScenes(db);
+  sceneValues.clear();
+  sceneTiming?.clear();
+  for (const scene of scenes) {
+    sceneValues.set(scene.id, scene.values);
+    sceneTiming?.set(scene.id, scene);
+  }
+}
+
+/** Reloads one scene; a scene that no longer exists is removed. */
+export function refreshDmxSceneCacheEntry(sceneId: string, db: DbAdapter = getDb()): void {
+  const scene = getScene(db, sceneId) ?? null;
+  if (scene !== null) sceneValues.set(sceneId, scene.values);
+  else sceneValues.delete(sceneId);
+  sceneTiming?.set(sceneId, scene);
+}
+
+export function removeDmxSceneCacheEntry(sceneId: string): void {
+  sceneValues.delete(sceneId);
+  sceneTiming?.remove(sceneId);
+}
+
+/** The full refresh: grand master and merge modes, patch cache, scene cache, step-loop generation. */
+export function refreshDmxEngineCache(db: DbAdapter = getDb()): void {
+  if (grandMasterRefresher !== null) grandMasterRefresher(true);
+  refreshDmxPatchCache(db);
+  refreshDmxSceneCache(db);
+  bumpStepLoopsGeneration();
+}
+
+/** The patch cache, read by the tick without copying; empty until the first refresh. */
+export function getCachedDmxPatches(): readonly CachedDmxPatch[] {
+  return patchCache;
+}
+
+/** A scene's cached values (the stored object itself, read only), or null when not cached. */
+export function getCachedDmxSceneValues(sceneId: string): SceneValues | null {
+  return sceneValues.get(sceneId) ?? null;
+}
