@@ -254,6 +254,7 @@ describe("repairs at open", () => {
   it("leaves a group whose member list is unreadable untouched", () => {
     const conn = track(openWorkspaceDatabase(":memory:"));
     conn.exec("INSERT INTO fixture_groups (id, name, patch_ids_json, created_at) VALUES ('g', 'G', 'not json', 1)");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(repairDanglingGroupMembers(conn)).toBe(0);
     expect(conn.prepare("SELECT patch_ids_json FROM fixture_groups").get()).toEqual({ patch_ids_json: "not json" });
   });

@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { danglingGroupFixes } from "../fixtures/group-members";
+import { listFixtureGroups, setGroupPatchIds } from "../fixtures/group-repository";
 import { createLogger } from "../logger";
 import { wrapDb } from "./wrap";
 
@@ -62,50 +64,15 @@ export function repairFixtureCategoryRefs(conn: Connection): CategoryRepairResul
   return { categories, profiles };
 }
 
-export interface GroupFix {
-  groupId: string;
-  patchIds: number[];
-}
-
-function readPatchIds(text: unknown): number[] {
-  if (typeof text !== "string") return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((v): v is number => typeof v === "number") : [];
-  } catch {
-    return [];
-  }
-}
-
-/** For each group naming patches that no longer exist, the list of its members that do, in order. */
-export function danglingGroupFixes(
-  groups: ReadonlyArray<{ id: string; patchIds: readonly number[] }>,
-  existingPatchIds: ReadonlySet<number>,
-): GroupFix[] {
-  const fixes: GroupFix[] = [];
-  for (const g of groups) {
-    const kept = g.patchIds.filter((id) => existingPatchIds.has(id));
-    if (kept.length !== g.patchIds.length) fixes.push({ groupId: g.id, patchIds: kept });
-  }
-  return fixes;
-}
-
 /** Drops deleted patches from group member lists. Never fails the open: answers 0 and logs instead. */
 export function repairDanglingGroupMembers(conn: Connection): number {
   try {
     const db = wrapDb(conn);
-    const groups = db
-      .all<{ id: string; patch_ids_json: unknown }>("SELECT id, patch_ids_json FROM fixture_groups")
-      .map((g) => ({ id: g.id, patchIds: readPatchIds(g.patch_ids_json) }));
+    const groups = listFixtureGroups(db);
     if (groups.length === 0) return 0;
-    const existing = new Set(db.all<{ id: number }>("SELECT id FROM patches").map((r) => r.id));
+    const existing = new Set(db.all<{ id: number }>("SELECT id FROM patches").map((r) => Number(r.id)));
     const fixes = danglingGroupFixes(groups, existing);
-    for (const fix of fixes) {
-      db.run("UPDATE fixture_groups SET patch_ids_json = ? WHERE id = ?", [
-        JSON.stringify(fix.patchIds),
-        fix.groupId,
-      ]);
-    }
+    for (const fix of fixes) setGroupPatchIds(db, fix.groupId, fix.patchIds);
     return fixes.length;
   } catch (err) {
     groupsLog.warn("could not clean stale group members:", err);
