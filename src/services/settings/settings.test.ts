@@ -17,6 +17,7 @@ import {
 import { getLocale, loadLocaleFromDisk, saveLocaleToDisk, setLocale } from "./locale";
 import {
   isWorkspaceSettingsFile,
+  readWorkspaceSettings,
   readWorkspaceSettingsFile,
   seedWorkspaceSettings,
   writeSettingsFileIn,
@@ -59,6 +60,21 @@ describe("workspace settings files", () => {
     if (files.ws) writeFileSync(join(wsDir, "osc-config.json"), files.ws);
     if (files.top) writeFileSync(join(userData, "osc-config.json"), files.top);
     expect(readWorkspaceSettingsFile("osc-config.json")).toEqual(expected);
+  });
+
+  it.each([
+    ["missing", undefined, { port: 9000, enabled: false }],
+    ["damaged", "{port:", { port: 9000, enabled: false }],
+    ["rejected by the owner", '{"port":"high"}', { port: 9000, enabled: false }],
+    ["valid", '{"port":9100,"enabled":true}', { port: 9100, enabled: true }],
+  ])("reads a %s file with the owner's defaults", (_name, text, expected) => {
+    mkdirSync(wsDir, { recursive: true });
+    if (text !== undefined) writeFileSync(join(wsDir, "osc-config.json"), text);
+    const normalize = (raw: unknown) => {
+      const r = raw as { port?: unknown; enabled?: unknown };
+      return typeof r.port === "number" ? { port: r.port, enabled: r.enabled === true } : null;
+    };
+    expect(readWorkspaceSettings("osc-config.json", normalize, () => ({ port: 9000, enabled: false }))).toEqual(expected);
   });
 
   it("refuses names that leave the folder", () => {

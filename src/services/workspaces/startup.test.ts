@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -36,11 +36,19 @@ function addWorkspace(userData: string, patches: number[], opened: string, name 
   return e;
 }
 
+/**
+ * The single database of an older installation, copied while its program still had it open, so its
+ * newest rows sit in the write-ahead log beside it.
+ */
 function legacyInstall(): string {
   const userData = tempDir();
-  // WAL mode with rows still in the log: the copy must see them only after the checkpoint.
-  const legacy = join(userData, "vantrell.db");
-  makeWorkspaceDb(legacy, { patches: [1, 2, 2], scenes: 1, wal: true });
+  const scratch = join(tempDir(), "vantrell.db");
+  makeWorkspaceDb(scratch, { patches: [1, 2], scenes: 1, wal: true });
+  const open = new Database(scratch);
+  open.pragma("wal_autocheckpoint = 0");
+  open.prepare("INSERT INTO patches (universe) VALUES (2)").run();
+  for (const end of ["", "-wal", "-shm"]) copyFileSync(scratch + end, join(userData, "vantrell.db" + end));
+  open.close();
   writeFileSync(join(userData, "sound-to-light-config.json"), '{"stl":1}');
   writeFileSync(join(userData, "artnet-config.json"), '{"legacy":true}');
   return userData;
@@ -66,6 +74,7 @@ describe("first start", () => {
 describe("legacy single database", () => {
   it("becomes workspace Default with a byte-identical database, the legacy files renamed aside", () => {
     const userData = legacyInstall();
+    expect(statSync(join(userData, "vantrell.db-wal")).size).toBeGreaterThan(0);
     const { registry, active } = start(userData);
     expect(registry.workspaces).toHaveLength(1);
     expect(active).toMatchObject({ name: "Default", patchCount: 3, stats: { scenes: 1, universes: [1, 2] } });
