@@ -1,18 +1,19 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HashRouter, Routes, Route } from "react-router";
+import { App } from "./App";
+import { runEntry } from "./entry";
 
-function Loading() {
-  return <div className="loading-screen">Loading…</div>;
-}
-
+/** Runs the page entry and draws the root view into the element "root". */
 export function startApp(): void {
-  const el = document.getElementById("root");
-  if (!el) return;
-  createRoot(el).render(
-    <HashRouter>
-      <Routes>
-        <Route path="*" element={<Loading />} />
-      </Routes>
-    </HashRouter>,
-  );
+  runEntry({
+    render: () => {
+      const el = document.getElementById("root");
+      if (!el) return;
+      createRoot(el).render(
+        <StrictMode>
+          <App />
+        </StrictMode>,
+      );
+    },
+  });
 }

@@ -1,0 +1,32 @@
+import { useLocation } from "react-router";
+import { useTranslation } from "react-i18next";
+import { Icon } from "./Icon";
+import { isMacPlatform, PALETTE_HIDDEN_ROUTES, paletteShortcutKeys, requestOpenCommandPalette } from "./palette-open";
+
+/** The header's search button; the palette host decides whether the palette may open. */
+export function CommandPaletteButton({ compact = false }: { compact?: boolean }) {
+  const { t } = useTranslation();
+  const { pathname } = useLocation();
+  if (PALETTE_HIDDEN_ROUTES.has(pathname)) return null;
+  const mac = isMacPlatform();
+  const keys = paletteShortcutKeys(mac);
+  return (
+    <button
+      type="button"
+      className={`vt-palette-button${compact ? " vt-palette-button--compact" : ""}`}
+      aria-label={`${t("commandPalette.openButtonLabel")} (${keys.join("")})`}
+      aria-keyshortcuts={mac ? "Meta+K" : "Control+K"}
+      onClick={requestOpenCommandPalette}
+    >
+      <Icon name="search" size={compact ? 16 : 18} />
+      <span className="vt-palette-button__text">{t("commandPalette.openButton")}</span>
+      <span className="vt-palette-button__keys" aria-hidden="true">
+        {keys.map((k) => (
+          <kbd key={k} className="vt-kbd">
+            {k}
+          </kbd>
+        ))}
+      </span>
+    </button>
+  );
+}

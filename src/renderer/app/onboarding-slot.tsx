@@ -1,0 +1,33 @@
+/**
+ * The onboarding root of the guided first show provides its state here; the page frame reads it
+ * to show the practice banner and to leave room for the docked guide panel.
+ */
+import { createContext, useContext, type ReactNode } from "react";
+
+export interface OnboardingFrameState {
+  demoIsolated?: boolean;
+  surface?: string;
+  panelCollapsed?: boolean;
+  /** The practice isolation banner, drawn by the onboarding when `demoIsolated`. */
+  banner?: ReactNode;
+}
+
+export const OnboardingContext = createContext<OnboardingFrameState | null>(null);
+
+export function useOptionalOnboarding(): OnboardingFrameState | null {
+  return useContext(OnboardingContext);
+}
+
+export type OnboardingRootComponent = (props: { children: ReactNode }) => ReactNode;
+
+/** Passes its content through until the onboarding installs its own root. */
+let rootComponent: OnboardingRootComponent = ({ children }) => children;
+
+export function setOnboardingRoot(component: OnboardingRootComponent): void {
+  rootComponent = component;
+}
+
+export function OnboardingRoot({ children }: { children: ReactNode }) {
+  const Root = rootComponent;
+  return <Root>{children}</Root>;
+}

@@ -1,0 +1,11 @@
+/**
+ * Page-wide hosts mounted around the route table, in this order: navigation guard, page-guard host,
+ * command palette host, controllers host, group restore prompt, update banner, forced update,
+ * what's new, release notes; then the route table; then the import decisions host, the transport
+ * bar and the playback error notice. Each host lands with its own screen work and takes its place
+ * in one of these two lists; a host with nothing to do in a window draws nothing.
+ */
+import type { ComponentType } from "react";
+
+export const HOSTS_BEFORE_ROUTES: ComponentType[] = [];
+export const HOSTS_AFTER_ROUTES: ComponentType[] = [];

@@ -1,0 +1,74 @@
+/**
+ * The route table. Screens load on demand so the first load carries only the frame and the boot
+ * screen; each screen replaces its placeholder loader here when it lands.
+ */
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Navigate, Route, Routes, useSearchParams } from "react-router";
+import { BootScreen } from "./BootScreen";
+import { controllersHrefForLegacySection } from "./legacy-routes";
+import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
+
+type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }> };
+
+const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
+const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+
+/** Screen paths and how each one loads, in the table's order. */
+export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
+  { path: "/login", load: loadPlaceholder },
+  { path: "/dashboard", load: loadPlaceholder },
+  { path: "/workspaces", load: loadPlaceholder },
+  { path: "/workspaces/copy", load: loadPlaceholder },
+  { path: "/patch", load: loadPlaceholder },
+  { path: "/library", load: loadPlaceholder },
+  { path: "/notes", load: loadPlaceholder },
+  { path: "/notes/:id", load: loadPlaceholder },
+  { path: "/morvik-packages", load: loadPlaceholder },
+  { path: "/live", load: loadPlaceholder },
+  { path: "/fixture-control", load: loadPlaceholder },
+  { path: "/scenes", load: loadPlaceholder },
+  { path: "/cues", load: loadPlaceholder },
+  { path: "/effect-wizard", load: loadPlaceholder },
+  { path: "/sound-to-light", load: loadPlaceholder },
+  { path: "/music", load: loadPlaceholder },
+  { path: "/show-timeline", load: loadPlaceholder },
+  { path: "/mixer", load: loadPlaceholder },
+  { path: "/controllers", load: loadPlaceholder },
+  { path: "/settings", load: loadSettings },
+  { path: "/settings/tuya", load: loadPlaceholder },
+  { path: "/logs", load: loadPlaceholder },
+  { path: "/visualizer", load: loadPlaceholder },
+];
+
+const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
+
+/** The old MIDI settings address, sent on to the controllers tab its section named. */
+export function MidiSettingsRedirect() {
+  const [params] = useSearchParams();
+  return <Navigate to={controllersHrefForLegacySection(params.get("section"))} replace />;
+}
+
+function Screen({ path }: { path: string }) {
+  const Page = LAZY_PAGES.get(path)!;
+  const frame = PAGE_FRAMES.get(path) ?? { titleKey: "appLayout.defaultTitle", back: "history" as const };
+  return (
+    <Suspense fallback={<div className="vt-loading" />}>
+      <Page frame={frame} />
+    </Suspense>
+  );
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<BootScreen />} />
+      {SCREEN_ROUTES.map((r) => (
+        <Route key={r.path} path={r.path} element={<Screen path={r.path} />} />
+      ))}
+      <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
+      <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
+      <Route path="/settings/midi" element={<MidiSettingsRedirect />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

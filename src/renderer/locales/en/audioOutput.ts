@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const audioOutput: TextTree = {};
+
+export default audioOutput;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const draftEditor: TextTree = {};
+
+export default draftEditor;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const effect: TextTree = {};
+
+export default effect;

@@ -1,0 +1,7 @@
+import type { TextTree } from "../namespaces";
+
+const fixtureControl: TextTree = {
+  title: "Fixture Control",
+};
+
+export default fixtureControl;

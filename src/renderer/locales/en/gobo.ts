@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const gobo: TextTree = {};
+
+export default gobo;

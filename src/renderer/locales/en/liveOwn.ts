@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const liveOwn: TextTree = {};
+
+export default liveOwn;

@@ -1,0 +1,7 @@
+import type { TextTree } from "../namespaces";
+
+const mixerDesigner: TextTree = {
+  titleLayoutEditor: "Mixer Layout Editor",
+};
+
+export default mixerDesigner;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const mixerDesignerEdit: TextTree = {};
+
+export default mixerDesignerEdit;

@@ -1,0 +1,7 @@
+import type { TextTree } from "../namespaces";
+
+const morvik: TextTree = {
+  title: "Morvik Packages",
+};
+
+export default morvik;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const patchSearchModal: TextTree = {};
+
+export default patchSearchModal;

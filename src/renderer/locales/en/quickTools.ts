@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const quickTools: TextTree = {};
+
+export default quickTools;

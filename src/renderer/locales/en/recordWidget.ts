@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const recordWidget: TextTree = {};
+
+export default recordWidget;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const remote: TextTree = {};
+
+export default remote;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const remoteCue: TextTree = {};
+
+export default remoteCue;

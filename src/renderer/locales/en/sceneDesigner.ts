@@ -1,0 +1,34 @@
+import type { TextTree } from "../namespaces";
+
+const sceneDesigner: TextTree = {
+  title: "Scene Designer",
+  statusText: "Scenes",
+  editSceneValues: "Edit scene values",
+  sceneName: "Scene name",
+  defaultFade: "Default fade (s)",
+  fadeIn: "Fade In (s)",
+  fadeOut: "Fade Out (s)",
+  delay: "Delay (s)",
+  curve: "Curve",
+  curveLinear: "Linear",
+  curveEase: "Ease",
+  curveSnap: "Snap",
+  sceneList: "Scene list",
+  defaultFadeLabel: "Default fade: {{count}}s",
+  duplicateScene: "Duplicate scene",
+  preview: "Preview",
+  confirmDeleteScene: "Are you sure you want to delete this scene?",
+  noScenes: "No scenes yet. Create one with the + button.",
+  noScenesRecord: "No scenes yet. Record from Live Control to create one.",
+  selectSceneToEdit: "Select a scene from the list to edit values.",
+  editValues: "Edit values",
+  copy: "Duplicate",
+  channelValuesHint: "Set channel values with the fader (0–255). 16 channels per page, max 512 channels.",
+  sceneListHint: "Record scenes from Live Control. Click a scene and “Edit values” to change channel values, or “Preview” to play it.",
+  saveConflict: "This scene was modified in another session (desktop/remote) while you were editing. Overwrite it with your version, or load the latest version (your edits are lost).",
+  saveConflictTitle: "Scene changed elsewhere",
+  saveConflictOverwrite: "Overwrite",
+  saveConflictLoad: "Load latest",
+};
+
+export default sceneDesigner;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const support: TextTree = {};
+
+export default support;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const updates: TextTree = {};
+
+export default updates;

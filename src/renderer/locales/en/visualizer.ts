@@ -1,0 +1,7 @@
+import type { TextTree } from "../namespaces";
+
+const visualizer: TextTree = {
+  title: "Stage Visualizer",
+};
+
+export default visualizer;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const workspaceArchive: TextTree = {};
+
+export default workspaceArchive;

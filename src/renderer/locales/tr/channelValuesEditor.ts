@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const channelValuesEditor: TextTree = {};
+
+export default channelValuesEditor;

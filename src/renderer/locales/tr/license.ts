@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const license: TextTree = {};
+
+export default license;

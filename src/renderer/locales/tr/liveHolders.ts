@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const liveHolders: TextTree = {};
+
+export default liveHolders;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const midi: TextTree = {};
+
+export default midi;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const missingMedia: TextTree = {};
+
+export default missingMedia;

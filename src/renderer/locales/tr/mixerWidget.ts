@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const mixerWidget: TextTree = {};
+
+export default mixerWidget;

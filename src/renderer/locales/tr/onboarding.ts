@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const onboarding: TextTree = {};
+
+export default onboarding;

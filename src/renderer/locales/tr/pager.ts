@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const pager: TextTree = {};
+
+export default pager;

@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const placeholder: TextTree = {};
+
+export default placeholder;

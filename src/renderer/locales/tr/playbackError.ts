@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const playbackError: TextTree = {};
+
+export default playbackError;

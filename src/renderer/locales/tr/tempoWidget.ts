@@ -1,0 +1,5 @@
+import type { TextTree } from "../namespaces";
+
+const tempoWidget: TextTree = {};
+
+export default tempoWidget;
