@@ -6,6 +6,7 @@ import { installFaults, runWithFaults, type FaultStep } from "../../../test/fs-f
 import { snapshotTree, tempDir, writeTree } from "../../../test/tree";
 import {
   backupSwapJournalPath,
+  flushStagedBackup,
   isBackupSwapJournal,
   recoverBackupSwap,
   ROLLBACK_MARKER,
@@ -242,6 +243,14 @@ describe("interruptions of a swap (crash, then recovery at the next start)", () 
         else expect(everything(), `failure at step ${k}`).toEqual(OLD);
       }
     }
+  });
+});
+
+describe("flushStagedBackup", () => {
+  it("flushes the stage's files and passes over links", async () => {
+    setUp();
+    symlinkSync(join(userData, "notes.txt"), join(stage, "media", "link.mp3"));
+    await expect(flushStagedBackup(stage)).resolves.toBeUndefined();
   });
 });
 

@@ -21,7 +21,7 @@ import {
 import { isVerifiedWorkspaceDb, readCounts } from "./counts";
 import { isWorkspaceEntry, isWorkspaceRegistry, newWorkspaceEntry, WORKSPACE_COLORS, type WorkspaceEntry } from "./entry";
 import { workspaceDir } from "./paths";
-import { readRegistry, writeRegistry } from "./registry-file";
+import { readRegistry, writeRegistry, writeRegistryAsync } from "./registry-file";
 
 const ID_A = "0b7e3a52-1d2c-4f6b-9a0e-3c1d2e4f5a6b";
 const ID_B = "9f8e7d6c-5b4a-4c3d-8e2f-1a0b9c8d7e6f";
@@ -114,6 +114,17 @@ describe("registry file", () => {
     const read = readRegistry(dir)!;
     expect(read.workspaces[0].stats.universes).toEqual([]);
     expect(read.workspaces[0].extra).toBe("kept");
+  });
+
+  it("writes the same file asynchronously, into another folder such as a stage", async () => {
+    const live = tempDir();
+    const stage = join(tempDir(), "stage");
+    const registry = { version: 1 as const, activeId: ID_A, workspaces: [entry()] };
+    writeRegistry(live, registry);
+    await writeRegistryAsync(stage, registry);
+    expect(readFileSync(join(stage, "workspaces.json"), "utf8")).toBe(readFileSync(join(live, "workspaces.json"), "utf8"));
+    expect(readdirSync(stage)).toEqual(["workspaces.json"]);
+    await expect(writeRegistryAsync(stage, { ...registry, workspaces: [] })).rejects.toThrow("Invalid workspace registry");
   });
 
   it("gives null silently for a missing file, and with an error for a damaged one", () => {
