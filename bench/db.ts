@@ -1,0 +1,125 @@
+/**
+ * Workspace database figures on a real file: 2,000 patches and 500 scenes with large values are
+ * inserted and listed, and one scene is updated 1,000 times. Repository calls run on the same
+ * event loop as the 25 ms DMX tick, so the goal is no single call above 5 ms at this size.
+ *
+ *   npx tsx bench/db.ts
+ */
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openWorkspaceDatabase } from "../src/services/db/connection";
+import { insertRow } from "../src/services/db/rows";
+import { createScene, getScene, listScenes, updateScene, type SceneValues } from "../src/services/db/scenes";
+import { wrapDb } from "../src/services/db/wrap";
+import { createPatch, listPatches } from "../src/services/patches/patch-repository";
+
+const GOAL_MS = 5;
+const PATCHES = 2_000;
+const SCENES = 500;
+const SCENE_UPDATES = 1_000;
+/** A large look: 120 fixtures with 16 channels each. */
+const PATCHES_PER_SCENE = 120;
+const CHANNELS_PER_PATCH = 16;
+
+interface Row {
+  operation: string;
+  calls: number;
+  meanMs: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+const rows: Row[] = [];
+
+function measure(operation: string, calls: number, fn: (i: number) => void): void {
+  const times = new Float64Array(calls);
+  for (let i = 0; i < calls; i++) {
+    const t0 = performance.now();
+    fn(i);
+    times[i] = performance.now() - t0;
+  }
+  const sorted = Array.from(times).sort((a, b) => a - b);
+  const mean = sorted.reduce((s, t) => s + t, 0) / calls;
+  rows.push({
+    operation,
+    calls,
+    meanMs: mean,
+    p99Ms: sorted[Math.min(calls - 1, Math.floor(calls * 0.99))],
+    maxMs: sorted[calls - 1],
+  });
+}
+
+function sceneValues(seed: number): SceneValues {
+  const values: SceneValues = {};
+  for (let p = 0; p < PATCHES_PER_SCENE; p++) {
+    const channels: Record<string, number> = {};
+    for (let c = 0; c < CHANNELS_PER_PATCH; c++) channels[String(c)] = (seed * 31 + p * 7 + c) % 256;
+    values[`p${((seed + p) % PATCHES) + 1}`] = channels;
+  }
+  return values;
+}
+
+const dir = mkdtempSync(join(tmpdir(), "vt-bench-db-"));
+const file = join(dir, "vantrell.db");
+try {
+  let conn = openWorkspaceDatabase(file);
+  const db = wrapDb(conn);
+  insertRow(db, "fixtures", { id: "fx", model: "Bench Spot", channels_json: "[]", created_at: Date.now() });
+
+  measure("createPatch", PATCHES, (i) => {
+    createPatch(db, {
+      fixtureId: "fx",
+      label: `Spot ${i + 1}`,
+      universe: Math.floor(i / 512) + 1,
+      startAddress: (i % 512) + 1,
+      channelCount: 1,
+      channelMapping: Array.from({ length: 16 }, (_, c) => c),
+    });
+  });
+  measure("listPatches (2,000)", 20, () => {
+    if (listPatches(db).length !== PATCHES) throw new Error("patch count");
+  });
+
+  const sampleBytes = JSON.stringify(sceneValues(0)).length;
+  measure("createScene", SCENES, (i) => {
+    createScene(db, { id: `scene-${i}`, name: `Look ${i}`, values: sceneValues(i), fadeTime: 1 });
+  });
+  measure("listScenes (500)", 20, () => {
+    if (listScenes(db).length !== SCENES) throw new Error("scene count");
+  });
+  measure("getScene", 500, (i) => {
+    getScene(db, `scene-${i % SCENES}`);
+  });
+
+  let version = getScene(db, "scene-0")!.updatedAt;
+  const changed = sceneValues(7);
+  measure("updateScene (values, checked)", SCENE_UPDATES, (i) => {
+    changed.p1 = { "0": i % 256 };
+    const result = updateScene(db, "scene-0", { values: changed, fadeIn: i % 5, expectedUpdatedAt: version });
+    if (!result.ok) throw new Error("unexpected conflict");
+    version = result.updatedAt;
+  });
+  measure("updateScene (name only)", SCENE_UPDATES, (i) => {
+    updateScene(db, "scene-1", { name: `Look 1 v${i}` });
+  });
+
+  conn.close();
+  measure("openWorkspaceDatabase (current file)", 20, () => {
+    conn = openWorkspaceDatabase(file);
+    conn.close();
+  });
+
+  console.log(`file ${(statSync(file).size / 1_048_576).toFixed(1)} MiB; one scene's values ${(sampleBytes / 1024).toFixed(1)} KiB`);
+  console.log("operation                               calls    mean ms    p99 ms    max ms");
+  for (const r of rows) {
+    const flag = r.maxMs > GOAL_MS ? `  over ${GOAL_MS} ms` : "";
+    console.log(
+      `${r.operation.padEnd(38)} ${String(r.calls).padStart(6)} ${r.meanMs.toFixed(3).padStart(10)} ${r.p99Ms
+        .toFixed(3)
+        .padStart(9)} ${r.maxMs.toFixed(3).padStart(9)}${flag}`,
+    );
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
