@@ -8,6 +8,7 @@ import { appVersion } from "../shell/app-paths";
 import { handle } from "../bridge/dispatcher";
 import { createLogger } from "../services/logger";
 import { registerBridgeTestChannels } from "./test-channels";
+import { registerLocaleIpc } from "../ipc/locale-ipc";
 
 const log = createLogger("[Main]");
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   handle("vantrell:ping", () => "pong");
   handle("vantrell:app:getVersion", () => appVersion());
   registerBridgeTestChannels();
+  registerLocaleIpc(handle, { userDataDir: () => shell.args.userDataDir });
 
   const tick = setInterval(() => {
     /* the DMX tick runs here once the engine is in place */
