@@ -53,7 +53,7 @@ export function syncDir(folder: string): void {
 
 function removeQuietly(path: string): void {
   try {
-    fsys.rmSync(path, { force: true });
+    if (fsys.existsSync(path)) fsys.rmSync(path, { force: true });
   } catch {
     // The write's own outcome matters more than a stray temporary.
   }
@@ -71,7 +71,7 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, optio
     fsys.renameSync(tmp, target);
     if (options.syncFolder) syncDir(dirname(target));
   } finally {
-    if (lstatOrNone(tmp)) removeQuietly(tmp);
+    removeQuietly(tmp);
   }
 }
 
