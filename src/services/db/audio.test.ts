@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DbAdapter } from "./adapter";
+import { describe, expect, it, vi } from "vitest";
 import {
   createAudioCategory,
   createAudioTrack,
@@ -21,24 +20,9 @@ import {
   updateShowTimeline,
 } from "./audio";
 import { normalizeShowEvents } from "./show-events";
-import { memoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "./test-fixtures/mem";
 
-let db: DbAdapter;
-let close: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000);
-  const m = memoryDb();
-  db = m.db;
-  close = () => m.conn.close();
-});
-
-afterEach(() => {
-  close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const db = useClockedMemoryDb();
 
 describe("normalizeShowEvents", () => {
   it("sorts by time and keeps the input order of equal times", () => {

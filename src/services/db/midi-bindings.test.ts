@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DbAdapter } from "./adapter";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   assignMidiBinding,
   createMidiBinding,
@@ -12,23 +11,9 @@ import {
   updateMidiBinding,
   type NewMidiBinding,
 } from "./midi-bindings";
-import { memoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "./test-fixtures/mem";
 
-let db: DbAdapter;
-let close: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000);
-  const m = memoryDb();
-  db = m.db;
-  close = () => m.conn.close();
-});
-
-afterEach(() => {
-  close();
-  vi.useRealTimers();
-});
+const db = useClockedMemoryDb();
 
 const note = (id: string, data1: number, channel: number | null, targetId: string, extra: Partial<NewMidiBinding> = {}) =>
   ({ id, midiType: "note", midiChannel: channel, midiData1: data1, action: "scene", targetId, mode: "toggle", ...extra }) as NewMidiBinding;

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DbAdapter } from "./adapter";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   addMixerLayoutsListener,
   changeForUpdateResult,
@@ -18,23 +17,11 @@ import {
   setMixerLayoutsNotifier,
   updateMixerLayout,
 } from "./mixer-layouts";
-import { memoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "./test-fixtures/mem";
 
-let db: DbAdapter;
-let close: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000);
-  const m = memoryDb();
-  db = m.db;
-  close = () => m.conn.close();
-});
+const db = useClockedMemoryDb();
 
 afterEach(() => {
-  close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   setMixerLayoutsNotifier(undefined);
   setActiveMixerLayoutId(null);
 });

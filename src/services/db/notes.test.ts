@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DbAdapter } from "./adapter";
+import { describe, expect, it, vi } from "vitest";
 import {
   createNoteDocument,
   createNotePage,
@@ -11,23 +10,9 @@ import {
   updateNoteDocumentTitle,
   updateNotePage,
 } from "./notes";
-import { memoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "./test-fixtures/mem";
 
-let db: DbAdapter;
-let close: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000);
-  const m = memoryDb();
-  db = m.db;
-  close = () => m.conn.close();
-});
-
-afterEach(() => {
-  close();
-  vi.useRealTimers();
-});
+const db = useClockedMemoryDb();
 
 function docWithPages(id: string, pageIds: string[]): void {
   createNoteDocument(db, { id, title: id, now: 1_000 });

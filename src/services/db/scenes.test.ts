@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DbAdapter } from "./adapter";
+import { describe, expect, it, vi } from "vitest";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe } from "./effect-recipes";
 import { createScene, deleteScene, getScene, listScenes, updateScene } from "./scenes";
 import {
@@ -10,24 +9,9 @@ import {
   listStepLoops,
   updateStepLoop,
 } from "./step-loops";
-import { memoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "./test-fixtures/mem";
 
-let db: DbAdapter;
-let close: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(1_000);
-  const m = memoryDb();
-  db = m.db;
-  close = () => m.conn.close();
-});
-
-afterEach(() => {
-  close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const db = useClockedMemoryDb();
 
 describe("scenes", () => {
   it("creates with defaults and lists newest first", () => {

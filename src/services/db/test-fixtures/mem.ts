@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import type { DbAdapter } from "../adapter";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "../connection";
 import { wrapDb } from "../wrap";
@@ -6,4 +7,32 @@ import { wrapDb } from "../wrap";
 export function memoryDb(): { conn: WorkspaceConnection; db: DbAdapter } {
   const conn = openWorkspaceDatabase(":memory:");
   return { conn, db: wrapDb(conn) };
+}
+
+/**
+ * For a test file: each test gets a fresh in-memory database and a fake clock starting at
+ * `startMs`. The answer forwards to the current test's adapter.
+ */
+export function useClockedMemoryDb(startMs = 1_000): DbAdapter {
+  let current: { conn: WorkspaceConnection; db: DbAdapter } | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(startMs);
+    current = memoryDb();
+  });
+  afterEach(() => {
+    current?.conn.close();
+    current = undefined;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const db = () => {
+    if (!current) throw new Error("no test database outside a test");
+    return current.db;
+  };
+  return {
+    run: (sql, params) => db().run(sql, params),
+    get: (sql, params) => db().get(sql, params),
+    all: (sql, params) => db().all(sql, params),
+  };
 }
