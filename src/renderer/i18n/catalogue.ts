@@ -32,6 +32,7 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
   initAsync: false,
   react: { useSuspense: false },
+  showSupportNotice: false,
 });
 
 export function currentLanguage(): LanguageCode {

@@ -19,7 +19,7 @@ export default function PlaceholderPage({ frame, headerRightContent }: { frame: 
     >
       <section className="vt-placeholder" aria-label={title}>
         <Logo size={56} className="vt-placeholder__mark" />
-        <h2 className="vt-placeholder__title">{title}</h2>
+        <h2 className="vt-placeholder__title">{frame.navKey ? t(frame.navKey) : title}</h2>
       </section>
     </AppLayout>
   );

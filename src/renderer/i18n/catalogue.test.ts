@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { changeLanguage, i18n, lookupIn, lookupList } from "./catalogue";
+import { en } from "../locales/en";
+import { tr } from "../locales/tr";
+import { NAMESPACES, type TextTree } from "../locales/namespaces";
+
+function flatKeys(tree: TextTree, prefix: string, out: Set<string>): Set<string> {
+  for (const [k, v] of Object.entries(tree)) {
+    const key = `${prefix}.${k}`;
+    if (typeof v === "string" || Array.isArray(v)) out.add(key);
+    else flatKeys(v as TextTree, key, out);
+  }
+  return out;
+}
+
+function allKeys(cat: Record<string, TextTree>): Set<string> {
+  const out = new Set<string>();
+  for (const ns of Object.keys(cat)) flatKeys(cat[ns], ns, out);
+  return out;
+}
+
+// Where the languages differ on purpose: Turkish has one form for these counts, and writes the
+// numbers of these nested English texts directly.
+const TURKISH_SINGLE_FORM = [
+  "controllers.clearMissingBody",
+  "controllers.filter.issues",
+  "controllers.learn.secondsLeft",
+  "controllers.missingSummary",
+];
+const ENGLISH_ONLY = new Set([
+  ...TURKISH_SINGLE_FORM.flatMap((k) => [`${k}_one`, `${k}_other`]),
+  "stageLayout.selectedCount_one",
+  "stageLayout.selectedCount_other",
+  "fixtureIo.groupsN_one",
+  "fixtureIo.groupsN_other",
+  "fixtureIo.qxfFilesN_one",
+  "fixtureIo.qxfFilesN_other",
+  "fixtureIo.patchesCreated_one",
+  "fixtureIo.patchesCreated_other",
+]);
+const TURKISH_ONLY = new Set(TURKISH_SINGLE_FORM);
+
+afterEach(async () => {
+  await changeLanguage("en");
+});
+
+describe("catalogues", () => {
+  it("hold the same 62 namespaces in the same order", () => {
+    expect(Object.keys(en)).toEqual([...NAMESPACES]);
+    expect(Object.keys(tr)).toEqual([...NAMESPACES]);
+    expect(NAMESPACES).toHaveLength(62);
+  });
+
+  it("hold the same keys apart from the listed differences", () => {
+    const enKeys = allKeys(en);
+    const trKeys = allKeys(tr);
+    const missingInTr = [...enKeys].filter((k) => !trKeys.has(k) && !ENGLISH_ONLY.has(k));
+    const missingInEn = [...trKeys].filter((k) => !enKeys.has(k) && !TURKISH_ONLY.has(k));
+    expect(missingInTr).toEqual([]);
+    expect(missingInEn).toEqual([]);
+  });
+
+  it("keep every placeholder of a text in its translation", () => {
+    const enT = lookupIn("en");
+    const trT = lookupIn("tr");
+    const names = (s: string) => [...s.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+    const bad: string[] = [];
+    for (const key of allKeys(en)) {
+      if (ENGLISH_ONLY.has(key) || key.startsWith("fixtureIo.")) continue;
+      const a = i18n.getResource("en", "translation", key);
+      const b = i18n.getResource("tr", "translation", key);
+      if (typeof a !== "string" || typeof b !== "string") continue;
+      if (names(a).join() !== names(b).join()) bad.push(key);
+    }
+    expect(bad).toEqual([]);
+    expect(enT).toBeTypeOf("function");
+    expect(trT).toBeTypeOf("function");
+  });
+});
+
+describe("lookups", () => {
+  it("fills placeholders and answers the key itself when it is missing", () => {
+    expect(i18n.t("transport.presetBpm", { bpm: 128 })).toBe("Set to 128 BPM");
+    expect(i18n.t("nowhere.toBeFound")).toBe("nowhere.toBeFound");
+  });
+
+  it("chooses plural forms in English and the single Turkish form for every count", async () => {
+    expect(i18n.t("controllers.missingSummary", { count: 1 })).toBe(
+      "1 binding has a missing target (deleted scene, cue list or widget).",
+    );
+    expect(i18n.t("controllers.missingSummary", { count: 5 })).toMatch(/^5 bindings have/);
+    await changeLanguage("tr");
+    const one = i18n.t("controllers.learn.secondsLeft", { count: 1 });
+    const five = i18n.t("controllers.learn.secondsLeft", { count: 5 });
+    expect([one, five]).toEqual(["1 saniye kaldı", "5 saniye kaldı"]);
+    expect(i18n.t("stageLayout.selectedCount", { count: 3 })).toBe("3 ışık seçili");
+  });
+
+  it("nests the plural text of another key", () => {
+    const params = { updated: 0, skipped: 0, groupsCreated: 0, groupsUpdated: 0 };
+    expect(i18n.t("fixtureIo.result", { ...params, created: 1 })).toMatch(/^1 patch created, /);
+    expect(i18n.t("fixtureIo.result", { ...params, created: 3 })).toMatch(/^3 patches created, /);
+  });
+
+  it("a lookup bound to a language ignores the page's language", async () => {
+    await changeLanguage("tr");
+    expect(lookupIn("en")("common.cancel")).toBe("Cancel");
+    expect(i18n.t("common.cancel")).toBe("İptal");
+  });
+
+  it("reads list values as lists and anything else as none", () => {
+    expect(lookupList("common.cancel")).toEqual([]);
+  });
+});
