@@ -1,0 +1,172 @@
+/**
+ * Fixture model figures: normalising 5,000 generated profiles, and importing a library file of
+ * nearly 20 MiB (read, validate, analyse, apply) while a 25 ms tick runs beside it, counting the
+ * frames it drops the way the DMX tick counts them.
+ *
+ *   npx tsx bench/fixtures.ts
+ */
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openWorkspaceDatabase } from "../src/services/db/connection";
+import { wrapDb } from "../src/services/db/wrap";
+import { normalizeFixture } from "../src/shared/lib/fixtures/normalize";
+import { LIBRARY_FORMAT, validateFixtureLibrarySliced } from "../src/shared/lib/fixtures/library-file";
+import { LIBRARY_LIMITS } from "../src/shared/lib/fixtures/types";
+import { readFixtureLibraryFile, writeFixtureLibraryFile } from "../src/services/fixtures/library-file-io";
+import { analyzeLibraryImport, applyLibraryImportSliced } from "../src/services/fixtures/library-service";
+
+const TICK_MS = 25;
+const ATTRIBUTES = ["dimmer", "shutter", "red", "green", "blue", "white", "pan", "pan_fine", "tilt", "tilt_fine", "gobo", "zoom", "ch7"];
+
+function generatedProfile(i: number, channelCount: number): Record<string, unknown> {
+  const channels = Array.from({ length: channelCount }, (_, c) => ({
+    name: `Channel ${c + 1}`,
+    attribute: ATTRIBUTES[(i + c) % ATTRIBUTES.length],
+    type: c % 3 === 0 ? "HTP" : "LTP",
+    defaultValue: (c * 17) % 256,
+    ...(c % 4 === 2 && {
+      capabilities: [
+        { from: 0, to: 9, kind: "closed", label: "Closed" },
+        { from: 10, to: 127, kind: "intensity", label: "Dim…", brightness: [0, 1] },
+        { from: 128, to: 255, kind: "strobe", label: "Strobe slow to fast", speed: [1, 20] },
+      ],
+    }),
+    ...(c === 1 && { fineOf: 0 }),
+  }));
+  return {
+    id: `gen-${i}`,
+    model: `Generated ${i}`,
+    revision: 1 + (i % 5),
+    channels,
+    modes: [{ name: "Basic", channels: channels.slice(0, Math.ceil(channelCount / 2)) }],
+    panDegrees: 540,
+    tiltDegrees: 270,
+    beamAngleDeg: 18,
+    visualType: "movingHead",
+    visualOptions: { zoomDeg: [8, 40] },
+    categoryId: `cat-${i % 40}`,
+  };
+}
+
+function ms(t0: number): string {
+  return `${(performance.now() - t0).toFixed(1)} ms`;
+}
+
+/** Waits one tick period so that a phase's long frame is counted in that phase. */
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, TICK_MS + 5));
+
+/** A deadline tick like the DMX loop's: 25 ms apart, reset when more than a period behind. */
+interface TickStats {
+  frames: number;
+  dropped: number;
+  maxFrameMs: number;
+}
+
+function startTick(): { peek: () => TickStats; frameTimes: () => number[]; stop: () => TickStats } {
+  const times: number[] = [];
+  let frames = 0;
+  let dropped = 0;
+  let maxFrameMs = 0;
+  let last = performance.now();
+  let deadline = last + TICK_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const frame = (): void => {
+    const now = performance.now();
+    const frameMs = now - last;
+    last = now;
+    frames++;
+    maxFrameMs = Math.max(maxFrameMs, frameMs);
+    times.push(frameMs);
+    if (frameMs > 38) dropped += Math.max(1, Math.round(frameMs / TICK_MS) - 1);
+    deadline += TICK_MS;
+    if (now - deadline > TICK_MS) deadline = now + TICK_MS;
+    timer = setTimeout(frame, Math.max(0, deadline - performance.now()));
+  };
+  timer = setTimeout(frame, TICK_MS);
+  return {
+    peek: () => ({ frames, dropped, maxFrameMs }),
+    frameTimes: () => times,
+    stop: () => {
+      clearTimeout(timer);
+      return { frames, dropped, maxFrameMs };
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  console.log("[bench:fixtures]");
+
+  // 1. Normalising 5,000 generated profiles.
+  const profiles = Array.from({ length: 5000 }, (_, i) => generatedProfile(i, 16));
+  let t0 = performance.now();
+  let ok = 0;
+  for (const p of profiles) if (normalizeFixture(p).ok) ok++;
+  console.log(`normalise 5000 profiles (16 channels, 1 mode): ${ms(t0)} (${ok} ok)`);
+
+  // 2. A library file just under 20 MiB.
+  const dir = mkdtempSync(join(tmpdir(), "vt-bench-fixtures-"));
+  try {
+    const buildDoc = (channelCount: number): Record<string, unknown> => ({
+      format: LIBRARY_FORMAT,
+      schemaVersion: 2,
+      version: 2,
+      exportedAt: new Date().toISOString(),
+      fixtures: Array.from({ length: LIBRARY_LIMITS.fixtures }, (_, i) => generatedProfile(i, channelCount)),
+      fixtureCategories: Array.from({ length: 40 }, (_, i) => ({ id: `cat-${i}`, name: `Category ${i}`, parentId: i > 0 ? "cat-0" : null, sortOrder: i })),
+    });
+    const sizeOf = (d: unknown): number => Buffer.byteLength(JSON.stringify(d, null, 2));
+    // Channels per profile: the most that keeps the pretty-printed file within the limit.
+    const perChannel = (sizeOf(buildDoc(9)) - sizeOf(buildDoc(1))) / 8;
+    let channelCount = Math.floor((LIBRARY_LIMITS.fileBytes - sizeOf(buildDoc(1))) / perChannel) + 1;
+    while (channelCount > 1 && sizeOf(buildDoc(channelCount)) > LIBRARY_LIMITS.fileBytes) channelCount--;
+    const doc = buildDoc(channelCount);
+    const path = join(dir, "library.json");
+    await writeFixtureLibraryFile(path, doc);
+    const bytes = statSync(path).size;
+    console.log(`library file: ${(bytes / 1024 / 1024).toFixed(2)} MiB, 5000 profiles of ${channelCount} channels`);
+
+    const db = wrapDb(openWorkspaceDatabase(join(dir, "vantrell.db")));
+    const tick = startTick();
+    await settle();
+    let work = 0;
+    let droppedBefore = 0;
+    let framesBefore = 0;
+    const phase = async (name: string, t: number, extra = ""): Promise<void> => {
+      const took = performance.now() - t;
+      work += took;
+      await settle();
+      const { dropped: d, frames } = tick.peek();
+      const longest = Math.max(...tick.frameTimes().slice(framesBefore));
+      console.log(`  ${name}: ${took.toFixed(1)} ms${extra}, dropped ${d - droppedBefore}, longest frame ${longest.toFixed(1)} ms`);
+      droppedBefore = d;
+      framesBefore = frames;
+    };
+
+    t0 = performance.now();
+    const read = await readFixtureLibraryFile(path);
+    if (!read.ok) throw new Error(read.error.code);
+    await phase("read + parse (sliced)", t0);
+
+    t0 = performance.now();
+    const validated = await validateFixtureLibrarySliced(read.data);
+    if (!validated.ok) throw new Error(validated.error.code);
+    await phase("validate (sliced)", t0);
+
+    t0 = performance.now();
+    const analysis = analyzeLibraryImport(db, validated.library);
+    await phase("analyse", t0, ` (${analysis.newFixtures.length} new)`);
+
+    t0 = performance.now();
+    const result = await applyLibraryImportSliced(db, validated.library, { defaultAction: "skip" });
+    await phase("apply (texts sliced, one transaction)", t0, ` (${result.importedFixtures} imported, ${result.importedCategories} categories)`);
+
+    const stats = tick.stop();
+    console.log(`import total: ${work.toFixed(1)} ms (goal < 2000 ms)`);
+    console.log(`tick beside import: ${stats.frames} frames, dropped ${stats.dropped} (goal <= 3), max frame ${stats.maxFrameMs.toFixed(1)} ms`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
