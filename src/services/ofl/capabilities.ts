@@ -419,25 +419,27 @@ export function convertCapabilities(def: OflObject, defKey: string, resolution: 
 export function oflCapabilityTypeToAttribute(cap: OflObject | undefined, channelKey: string): string {
   const type = cap ? text(cap.type) : undefined;
   if (type === undefined) return "generic";
-  const key = foldText(channelKey);
+  // Folding decomposes the whole text, so it is done only for the types whose key words matter.
+  let folded: string | undefined;
+  const fold = () => (folded ??= foldText(channelKey));
   switch (type) {
     case "Pan":
-      return key.includes("fine") ? "pan_fine" : "pan";
+      return fold().includes("fine") ? "pan_fine" : "pan";
     case "Tilt":
-      return key.includes("fine") ? "tilt_fine" : "tilt";
+      return fold().includes("fine") ? "tilt_fine" : "tilt";
     case "ShutterStrobe":
       return STROBE_EFFECTS.has(text(cap!.shutterEffect) ?? "") ? "strobe" : "shutter";
     case "ColorIntensity":
       return oflColorIntensityAttribute(cap!.color) ?? "generic";
     case "WheelSlot":
     case "WheelShake":
-      if (key.includes("gobo")) return "gobo";
-      return key.includes("color") || key.includes("colour") ? "color_wheel" : "wheel";
+      if (fold().includes("gobo")) return "gobo";
+      return fold().includes("color") || fold().includes("colour") ? "color_wheel" : "wheel";
     case "WheelRotation":
     case "WheelSlotRotation":
-      return key.includes("gobo") ? "gobo_rotation" : "wheel_rotation";
+      return fold().includes("gobo") ? "gobo_rotation" : "wheel_rotation";
     case "Rotation":
-      return key.includes("gobo") ? "gobo_rotation" : "rotation";
+      return fold().includes("gobo") ? "gobo_rotation" : "rotation";
   }
   if (type.startsWith("Blade")) return "blade";
   return oflCapabilityAttribute(type) ?? "generic";

@@ -53,6 +53,8 @@ export interface OflConvertedProfile {
 interface ConvertContext {
   index: OflFixtureIndex;
   cyanAdditive: boolean;
+  /** Capabilities depend only on the definition, so a template repeated per pixel converts them once. */
+  capabilities: Map<OflObject, OflConvertedCapability[] | undefined>;
 }
 
 function cellFor(entry: Extract<ModeEntry, { kind: "channel" }>, cellIndex: number, index: OflFixtureIndex): ChannelCell {
@@ -115,7 +117,11 @@ export function channelKeysToFixtureChannels(entries: readonly ModeEntry[], ctx:
       if (at !== undefined && at !== i) channel.fineOf = at;
     }
     if (!fine && hit) {
-      const caps = convertCapabilities(def, hit.defKey, resolution, index.ofl);
+      let caps = ctx.capabilities.get(def);
+      if (!ctx.capabilities.has(def)) {
+        caps = convertCapabilities(def, hit.defKey, resolution, index.ofl);
+        ctx.capabilities.set(def, caps);
+      }
       if (caps) channel.capabilities = caps;
     }
     if (entry.cellKey !== undefined) {
@@ -224,7 +230,7 @@ export function convertOflFixtureToVantrell(
 ): OflConvertedProfile | undefined {
   assertOflWithinLimits(oflJson);
   const ofl = oflJson as OflObject;
-  const ctx: ConvertContext = { index: buildFixtureIndex(ofl), cyanAdditive: cyanIsAdditive(ofl) };
+  const ctx: ConvertContext = { index: buildFixtureIndex(ofl), cyanAdditive: cyanIsAdditive(ofl), capabilities: new Map() };
   const modes: OflConvertedMode[] = [];
   for (const mode of Array.isArray(ofl.modes) ? ofl.modes : []) {
     const entries = expandModeChannels(mode, ctx.index);

@@ -48,9 +48,9 @@ function textAliases(def: OflObject): string[] {
     : [];
 }
 
-/** Fills every placeholder with `value`; split and join, so no replacement pattern of the value applies. */
+/** Fills every placeholder with `value`; a replacer function, so no "$" pattern in the value applies. */
 export function fillPlaceholder(template: string, value: string): string {
-  return template.split(PIXEL_KEY).join(value);
+  return template.includes(PIXEL_KEY) ? template.replaceAll(PIXEL_KEY, () => value) : template;
 }
 
 function pixelKeyOf(coords: number[], counts: number[]): string {

@@ -1,0 +1,92 @@
+/**
+ * Open Fixture Library import figures: the sample folder copied 20 times over into one library
+ * (420 files), scanned and converted while a 25 ms tick runs beside it. Prints fixtures per
+ * second, the longest synchronous stretch of the event loop, and the tick's worst lateness.
+ * Goals: over 500 fixtures/s, no stretch over 20 ms.
+ *
+ *   npx tsx bench/ofl.ts [sample folder]
+ */
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { fetchOflFromFolder } from "../src/services/ofl/fetch";
+
+const SAMPLE = process.argv[2] ?? "/work/shared/data/ofl-sample";
+const COPIES = 20;
+const TICK_MS = 25;
+const GOAL_FIXTURES_PER_S = 500;
+const GOAL_STRETCH_MS = 20;
+
+function buildLibrary(): string {
+  const dir = mkdtempSync(join(tmpdir(), "vantrell-ofl-bench-"));
+  cpSync(join(SAMPLE, "manufacturers.json"), join(dir, "manufacturers.json"));
+  for (const maker of readdirSync(SAMPLE)) {
+    if (!statSync(join(SAMPLE, maker)).isDirectory()) continue;
+    for (let i = 0; i < COPIES; i++) cpSync(join(SAMPLE, maker), join(dir, `${maker}-${i}`), { recursive: true });
+  }
+  return dir;
+}
+
+async function scanOnce(dir: string) {
+  // A 1 ms heartbeat: the largest gap between its beats bounds the longest synchronous stretch.
+  let last = performance.now();
+  let longestGap = 0;
+  const heartbeat = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 1);
+  // The DMX tick's schedule: each deadline 25 ms after the previous one.
+  let deadline = performance.now() + TICK_MS;
+  let worstLate = 0;
+  let ticks = 0;
+  let tickTimer: NodeJS.Timeout;
+  const tick = () => {
+    const late = performance.now() - deadline;
+    worstLate = Math.max(worstLate, late);
+    ticks++;
+    deadline += TICK_MS;
+    tickTimer = setTimeout(tick, Math.max(0, deadline - performance.now()));
+  };
+  tickTimer = setTimeout(tick, TICK_MS);
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+
+  let files = 0;
+  const start = performance.now();
+  const result = await fetchOflFromFolder(dir, (p) => (files = p.total));
+  const elapsed = performance.now() - start;
+
+  delay.disable();
+  clearInterval(heartbeat);
+  clearTimeout(tickTimer!);
+  return { result, files, elapsed, longestGap, worstLate, ticks, delayMaxMs: delay.max / 1e6 };
+}
+
+async function main(): Promise<void> {
+  const dir = buildLibrary();
+  try {
+    // One warm-up scan so the figures are of the converter, not of the first module load.
+    await scanOnce(dir);
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await scanOnce(dir));
+    const best = runs.reduce((a, b) => (a.elapsed < b.elapsed ? a : b));
+    const fixturesPerS = best.result.fixtures.length / (best.elapsed / 1000);
+    const stretch = Math.max(...runs.map((r) => Math.max(r.longestGap - 1, r.delayMaxMs)));
+    const late = Math.max(...runs.map((r) => r.worstLate));
+    console.log(`library: ${COPIES} copies of ${SAMPLE}`);
+    const { fixtures, errors } = best.result;
+    console.log(`files read: ${best.files} (${fixtures.length} fixtures, ${errors.length} refused, the rest redirects without modes)`);
+    console.log(`scan time (best of ${runs.length}): ${best.elapsed.toFixed(1)} ms`);
+    console.log(`fixtures per second: ${fixturesPerS.toFixed(0)} (goal > ${GOAL_FIXTURES_PER_S})`);
+    console.log(`longest synchronous stretch: ${stretch.toFixed(1)} ms (goal <= ${GOAL_STRETCH_MS})`);
+    console.log(`25 ms tick: worst lateness ${late.toFixed(1)} ms over ${best.ticks} ticks`);
+    const ok = fixturesPerS > GOAL_FIXTURES_PER_S && stretch <= GOAL_STRETCH_MS;
+    console.log(ok ? "goals met" : "GOALS NOT MET");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();
