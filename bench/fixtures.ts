@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   let t0 = performance.now();
   let ok = 0;
   for (const p of profiles) if (normalizeFixture(p).ok) ok++;
-  console.log(`normalise 5000 profiles (16 channels, 1 mode): ${ms(t0)} (${ok} ok)`);
+  console.log(`normalise 5000 profiles (16 channels and an 8-channel mode): ${ms(t0)} (${ok} ok)`);
 
   // 2. A library file just under 20 MiB.
   const dir = mkdtempSync(join(tmpdir(), "vt-bench-fixtures-"));
@@ -126,7 +126,8 @@ async function main(): Promise<void> {
     const bytes = statSync(path).size;
     console.log(`library file: ${(bytes / 1024 / 1024).toFixed(2)} MiB, 5000 profiles of ${channelCount} channels`);
 
-    const db = wrapDb(openWorkspaceDatabase(join(dir, "vantrell.db")));
+    const conn = openWorkspaceDatabase(join(dir, "vantrell.db"));
+    const db = wrapDb(conn);
     const tick = startTick();
     await settle();
     let work = 0;
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
     const stats = tick.stop();
     console.log(`import total: ${work.toFixed(1)} ms (goal < 2000 ms)`);
     console.log(`tick beside import: ${stats.frames} frames, dropped ${stats.dropped} (goal <= 3), max frame ${stats.maxFrameMs.toFixed(1)} ms`);
+    conn.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
