@@ -113,7 +113,8 @@ export function valueResolution(def: OflObject): 1 | 2 | 3 {
   return Math.min(3, 1 + aliases) as 1 | 2 | 3;
 }
 
-const PERCENT = /^\s*(-?\d+(?:\.\d+)?)\s*%\s*$/;
+/** A percentage with blanks allowed around: " 50 % ". */
+export const PERCENT = /^\s*(-?\d+(?:\.\d+)?)\s*%\s*$/;
 
 /** A value at resolution r: a number, or a percentage of the full range. */
 export function oflFullValue(v: unknown, resolution: number): number | undefined {

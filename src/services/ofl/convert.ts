@@ -4,7 +4,7 @@
  * zoom, pan/tilt and panel figures.
  */
 import { visualTypeFromOflCategories, normalizeVisualOptions } from "../../shared/lib/fixtures/visual";
-import type { ChannelCell, FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
+import type { ChannelCell, FixtureChannel, FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import {
   capabilityList,
@@ -12,6 +12,7 @@ import {
   cyanIsAdditive,
   oflChannelAttribute,
   oflFullValue,
+  PERCENT,
   valueByte,
   valueResolution,
   type OflConvertedCapability,
@@ -19,17 +20,8 @@ import {
 import { assertOflWithinLimits, channelEntries, isOflObject, type OflObject } from "./limits";
 import { buildFixtureIndex, expandModeChannels, fillPlaceholder, resolveChannelDef, type ModeEntry, type OflFixtureIndex } from "./matrix";
 
-export interface OflConvertedChannel {
-  name: string;
-  attribute: string;
-  type: "HTP" | "LTP";
-  openValue?: number;
-  defaultValue?: number;
-  highlightValue?: number;
-  fineOf?: number;
-  capabilities?: OflConvertedCapability[];
-  cell?: ChannelCell;
-}
+/** A profile channel whose capabilities still carry a null `ofl` where the file gave no type. */
+export type OflConvertedChannel = Omit<FixtureChannel, "capabilities"> & { capabilities?: OflConvertedCapability[] };
 
 export interface OflConvertedMode {
   name: string;
@@ -175,7 +167,6 @@ function firstZoomCapability(ofl: OflObject): OflObject | undefined {
 }
 
 const DEGREES = /^\s*(-?\d+(?:\.\d+)?)\s*deg\s*$/;
-const PERCENT = /^\s*(-?\d+(?:\.\d+)?)\s*%\s*$/;
 
 function zoomAngle(v: unknown, low: number, high: number): number | undefined {
   if (typeof v === "number") return Number.isFinite(v) ? v : undefined;

@@ -59,9 +59,8 @@ export interface NewPatch {
   modeName?: string | null;
 }
 
-/** The fields `updatePatch` writes; `channelCount` is handled by the count-change rule first. */
-export interface PatchUpdate {
-  label?: string | null;
+/** Where and how a patch hangs: the fields both a single update and a position batch may write. */
+export interface PatchPlacement {
   positionX?: number | null;
   positionY?: number | null;
   positionZ?: number | null;
@@ -70,22 +69,18 @@ export interface PatchUpdate {
   mount?: PatchMount | null;
   panInvert?: boolean | null;
   tiltInvert?: boolean | null;
-  modeName?: string | null;
   path?: unknown;
+}
+
+/** The fields `updatePatch` writes; `channelCount` is handled by the count-change rule first. */
+export interface PatchUpdate extends PatchPlacement {
+  label?: string | null;
+  modeName?: string | null;
   channelCount?: number;
 }
 
-export interface PatchPositionUpdate {
+export interface PatchPositionUpdate extends PatchPlacement {
   id: number;
-  positionX?: number | null;
-  positionY?: number | null;
-  positionZ?: number | null;
-  orientationYaw?: number | null;
-  orientationPitch?: number | null;
-  mount?: PatchMount | null;
-  panInvert?: boolean | null;
-  tiltInvert?: boolean | null;
-  path?: unknown;
   trussId?: string | null;
 }
 
