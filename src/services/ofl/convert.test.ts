@@ -11,7 +11,15 @@ import {
 } from "./capabilities";
 import { convertOflFixtureToVantrell, oflBeamAngleDeg, oflPanelSize, oflZoomRangeDeg } from "./convert";
 import { assertOflWithinLimits, OflLimitError } from "./limits";
-import { buildFixtureIndex, fillPlaceholder, matchTemplate, matrixPixels, repeatKeys, resolveChannelDef } from "./matrix";
+import {
+  buildFixtureIndex,
+  fillPlaceholder,
+  matchTemplate,
+  matrixPixels,
+  repeatKeys,
+  resolveChannelDef,
+  templatePatternCacheSize,
+} from "./matrix";
 
 type Json = Record<string, unknown>;
 
@@ -95,6 +103,27 @@ describe("template keys are matched literally", () => {
     ["Plain", "Plain", undefined],
   ])("%s against %s", (template, key, pixelKey) => {
     expect(matchTemplate(template, key)).toBe(pixelKey);
+  });
+
+  it("the pattern cache is emptied when full and matching stays right", () => {
+    for (let i = 0; i < 5000; i++) matchTemplate(`T${i} $pixelKey`, `T${i} x`);
+    expect(templatePatternCacheSize()).toBeLessThanOrEqual(4096);
+    expect(matchTemplate("T1 $pixelKey", "T1 abc")).toBe("abc");
+    expect(matchTemplate("T4999 $pixelKey", "T4999 z")).toBe("z");
+  });
+
+  it("keys such as __proto__ are plain keys", () => {
+    const ofl = JSON.parse(
+      '{"name":"P","availableChannels":{"__proto__":{"capability":{"type":"Intensity"}},"constructor":{"fineChannelAliases":["toString"],"capability":{"type":"Zoom"}}},' +
+        '"wheels":{"__proto__":{"slots":[{"type":"Open"}]}},"modes":[{"name":"m","channels":["__proto__","constructor","toString","hasOwnProperty"]}]}',
+    );
+    const f = convertOflFixtureToVantrell(ofl, "a", "b")!;
+    expect(f.channels.map((c) => [c.name, c.attribute, c.fineOf])).toEqual([
+      ["__proto__", "dimmer", undefined],
+      ["constructor", "zoom", undefined],
+      ["toString", "zoom_fine", 1],
+      ["hasOwnProperty", "ch4", undefined],
+    ]);
   });
 
   it("a pixel key is filled in as text, not as a replacement pattern", () => {
