@@ -1,0 +1,84 @@
+/**
+ * Page start-up in headless Chromium against the running program: time from navigation to the
+ * first frame that shows the boot screen, and to the dashboard route; median of 10 loads. Also the
+ * JavaScript of the first load, gzipped. Goals: first paint under 300 ms, first-load JS under 400 kB.
+ *
+ *   npx tsx bench/page-boot.ts
+ */
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { closeBrowser, launchBrowser, ROOT, startProgram } from "../e2e/harness";
+
+const RUNS = 10;
+const PAINT_GOAL_MS = 300;
+const JS_GOAL_KB = 400;
+
+// Plain text so that the compiler adds no helpers the page does not have.
+const MARK_SCRIPT = `
+  (() => {
+    const marks = (window.__bootMarks = {});
+    const check = () => {
+      if (marks.paint === undefined && marks.painting === undefined && document.querySelector(".vt-boot")) {
+        // The frame after the one that added the screen is the first one on screen.
+        marks.painting = true;
+        requestAnimationFrame(() => { marks.paint = performance.now(); });
+      }
+      if (marks.dashboard === undefined && location.hash.startsWith("#/dashboard")) marks.dashboard = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    const poll = setInterval(() => { check(); if (marks.dashboard !== undefined) clearInterval(poll); }, 5);
+  })();
+`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** The scripts index.html loads at once (entry and module preloads), gzipped. */
+function firstLoadJsKb(): { kb: number; files: string[] } {
+  const dir = path.join(ROOT, "dist", "renderer");
+  const html = fs.readFileSync(path.join(dir, "index.html"), "utf8");
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  let bytes = 0;
+  for (const f of files) bytes += zlib.gzipSync(fs.readFileSync(path.join(dir, f)), { level: 9 }).length;
+  return { kb: bytes / 1024, files };
+}
+
+async function main(): Promise<void> {
+  const program = await startProgram();
+  const browser = await launchBrowser();
+  const paints: number[] = [];
+  const dashboards: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: MARK_SCRIPT });
+      await page.goto(program.url);
+      await page.waitForFunction(() => (window as unknown as { __bootMarks: { dashboard?: number } }).__bootMarks.dashboard !== undefined, null, {
+        timeout: 15_000,
+      });
+      const marks = await page.evaluate(() => (window as unknown as { __bootMarks: { paint: number; dashboard: number } }).__bootMarks);
+      paints.push(marks.paint);
+      dashboards.push(marks.dashboard);
+      await context.close();
+    }
+  } finally {
+    await closeBrowser();
+    await program.stop();
+  }
+  const js = firstLoadJsKb();
+  const paint = median(paints);
+  const dash = median(dashboards);
+  console.log(`boot screen first frame: median ${paint.toFixed(1)} ms over ${RUNS} loads (goal < ${PAINT_GOAL_MS} ms) ${paint < PAINT_GOAL_MS ? "ok" : "OVER"}`);
+  console.log(`dashboard route reached: median ${dash.toFixed(1)} ms (the boot screen stays at least 2000 ms by design)`);
+  console.log(`first-load JavaScript: ${js.kb.toFixed(1)} kB gzip in ${js.files.length} file(s) (goal < ${JS_GOAL_KB} kB) ${js.kb < JS_GOAL_KB ? "ok" : "OVER"}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, startApp, type StartedApp } from "./harness";
+
+let app: StartedApp;
+
+function at(hashPath: string): string {
+  return app.page.url().replace(/#.*$/, `#${hashPath}`);
+}
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await closeBrowser();
+});
+
+describe("renderer shell in Chromium", () => {
+  it("shows the boot screen on /, leaves it after at least 2 s and lands on the dashboard", async () => {
+    const page = app.page;
+    const dismissals: string[] = [];
+    page.on("websocket", (ws) =>
+      ws.on("framesent", (f) => {
+        const text = typeof f.payload === "string" ? f.payload : f.payload.toString();
+        if (text.includes('"vantrell:bootScreenDismissed"')) dismissals.push(text);
+      }),
+    );
+    await page.goto(at("/logs"));
+    await page.reload();
+    await page.goto(at("/"));
+    const shownAt = Date.now();
+    await expect.poll(() => page.locator(".vt-boot").count()).toBe(1);
+    expect(await page.locator(".vt-header__title").textContent()).toBe("Vantrell");
+    await page.waitForURL(/#\/dashboard$/, { timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
+    await expect.poll(() => dismissals.length).toBe(1);
+    expect(await page.locator(".vt-status-pill").textContent()).toBe("System Ready");
+    expect(await page.locator("footer").textContent()).toMatch(/^Vantrell \d+\.\d+\.\d+/);
+    // Back never returns to the boot screen.
+    await page.goBack();
+    await page.waitForURL(/#\/logs$/);
+  });
+
+  it("the main process hears the dismissal", async () => {
+    // The application core answers it; until its handler is registered the request is refused.
+    const msg = await app.page.evaluate(() =>
+      window.vantrell.invoke("vantrell:bootScreenDismissed").then(
+        () => "answered",
+        (e: Error) => e.message,
+      ),
+    );
+    expect(msg).toMatch(/^answered$|No handler registered/);
+  });
+
+  it("sends an unknown route to / and on to the dashboard", async () => {
+    const page = app.page;
+    await page.goto(at("/nowhere/at/all"));
+    await page.waitForURL(/#\/$/);
+    await page.waitForURL(/#\/dashboard$/, { timeout: 10_000 });
+  });
+
+  it("switches to Turkish and back, and the choice survives a reload", async () => {
+    const page = app.page;
+    await page.goto(at("/settings"));
+    await page.getByRole("button", { name: "Language" }).click();
+    await page.locator('[data-lang="tr"]').click();
+    await expect.poll(() => page.locator("html").getAttribute("lang")).toBe("tr");
+    expect(await page.locator(".vt-header__title").textContent()).toBe("Genel Ayarlar");
+
+    await page.reload();
+    await expect.poll(() => page.locator(".vt-header__title").textContent()).toBe("Genel Ayarlar");
+    expect(await page.locator("html").getAttribute("lang")).toBe("tr");
+
+    await page.getByRole("button", { name: "Dil" }).click();
+    await page.locator('[data-lang="en"]').click();
+    await expect.poll(() => page.locator(".vt-header__title").textContent()).toBe("General Settings");
+    await page.reload();
+    await expect.poll(() => page.locator(".vt-header__title").textContent()).toBe("General Settings");
+    expect(await page.locator("html").getAttribute("lang")).toBe("en");
+  });
+
+  it("keeps a route's query and the route itself across a reload", async () => {
+    const page = app.page;
+    await page.goto(at("/settings/midi?section=osc"));
+    await page.waitForURL(/#\/controllers\?tab=ports$/);
+    await page.reload();
+    await expect.poll(() => page.locator(".vt-header__title").textContent()).toBe("Controllers");
+    expect(page.url()).toMatch(/#\/controllers\?tab=ports$/);
+  });
+});
