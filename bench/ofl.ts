@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 
-const SAMPLE = process.argv[2] ?? "/work/shared/data/ofl-sample";
+const SAMPLE = process.argv[2] ?? new URL("../test/data/ofl-sample", import.meta.url).pathname;
 const COPIES = 20;
 const TICK_MS = 25;
 const GOAL_FIXTURES_PER_S = 500;

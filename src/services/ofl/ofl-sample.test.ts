@@ -10,7 +10,7 @@ import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
 import { convertOflFixtureToVantrell, type OflConvertedMode } from "./convert";
 import { fetchOflFromFolder, type OflFolderResult } from "./fetch";
 
-const SAMPLE = "/work/shared/data/ofl-sample";
+const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");
 const expected = JSON.parse(readFileSync(join(__dirname, "testdata", "expected-modes.json"), "utf8")) as Record<
   string,
   { name: string; keys: (string | null)[]; fineOf: (string | null)[] }[]

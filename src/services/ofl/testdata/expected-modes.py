@@ -2,7 +2,7 @@
 order and, for each fine channel, the key of its coarse channel. Written apart from the converter
 (regular expressions, natural sort) so the test compares two independent readings of the files.
 
-    python3 src/services/ofl/testdata/expected-modes.py /work/shared/data/ofl-sample
+    python3 src/services/ofl/testdata/expected-modes.py test/data/ofl-sample
 """
 import json, os, re, sys
 
