@@ -1,5 +1,18 @@
 import type { TextTree } from "../namespaces";
 
-const license: TextTree = {};
+const license: TextTree = {
+  loginErrorInvalidCredentials: "The email or password you entered is incorrect. Please try again.",
+  loginErrorSession: "Your session has expired. Please sign in again.",
+  loginErrorServer: "Something went wrong on the server. Please try again in a moment.",
+  loginFailed: "Login failed.",
+  loginBrandSubtitle: "Modern lighting & sound management system",
+  signIn: "Sign in",
+  email: "Email",
+  password: "Password",
+  signingIn: "Signing in…",
+  loginNoAccount: "Don’t have an account?",
+  loginSignUp: "Sign up",
+  loginForgotPassword: "Forgot your password?",
+};
 
 export default license;

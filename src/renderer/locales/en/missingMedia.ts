@@ -1,5 +1,9 @@
 import type { TextTree } from "../namespaces";
 
-const missingMedia: TextTree = {};
+const missingMedia: TextTree = {
+  backupSkipped: "Backup saved: {{path}}. These audio files were not included; their tracks will show as missing after a restore:",
+  backupBlocked: "Some audio files can’t be included in the backup (missing, or outside the media library):",
+  backupRetry: "Back up without them",
+};
 
 export default missingMedia;

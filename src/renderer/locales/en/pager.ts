@@ -1,5 +1,9 @@
 import type { TextTree } from "../namespaces";
 
-const pager: TextTree = {};
+const pager: TextTree = {
+  total: "{{n}} items",
+  prev: "Previous page",
+  next: "Next page",
+};
 
 export default pager;

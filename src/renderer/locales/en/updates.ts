@@ -1,5 +1,48 @@
 import type { TextTree } from "../namespaces";
 
-const updates: TextTree = {};
+const updates: TextTree = {
+  notesTitle: "Release notes",
+  whatsNewTitle: "What's new",
+  readyMessage: "New version ready: {{version}}",
+  restartAndUpdate: "Restart and update",
+  later: "Later",
+  laterHint: "The update will be installed when you quit Vantrell.",
+  bannerMessage: "A new version is available: {{version}}",
+  openDownloadPage: "Open download page",
+  openDownloads: "Downloads",
+  whatsNewButton: "What's new",
+  remindLater: "Remind me later",
+  macInstallHint: "On Mac, you install the new version by downloading it from the download page and replacing the app.",
+  downloading: "Downloading update… {{percent}}%",
+  forced: {
+    title: "Update required",
+    body: "This version of Vantrell ({{current}}) is no longer supported. Please update to {{version}}.",
+    minSupported: "Minimum supported version: {{version}}",
+    continueHint: "Your show is not interrupted: you can keep working in this session. This notice appears on every launch until you update.",
+    continueSession: "Continue this session",
+    updateNow: "Update now",
+    checking: "Checking for the update…",
+    downloadPage: "Download page",
+    restartHint: "Vantrell restarts and installs the update.",
+    bannerMessage: "Update required: {{current}} is no longer supported, update to {{version}}.",
+  },
+  recheck: "Check again",
+  notesOk: "OK",
+  notesUnavailable: "No release notes for this version.",
+  settings: {
+    currentVersion: "Installed version: {{version}}",
+    modeLoading: "Loading update status…",
+    modeUnavailable: "Could not read the update status. New versions are on the download page.",
+    modeSelfUpdate: "This installation updates itself: the new version downloads in the background and installs when Vantrell restarts.",
+    modeDownloadPage: "This installation cannot update itself (unsigned Mac build). You are told when a new version is out; you install it by downloading it from the download page and replacing the app.",
+    modeOff: "Update checks are off for this installation (development build, turned off, or installed by a package manager). New versions are on the download page.",
+    checking: "Checking…",
+    available: "A new version is available: {{version}}",
+    error: "Could not check for updates. Check your internet connection and try again.",
+    upToDate: "Vantrell is up to date.",
+    check: "Check for updates",
+    title: "Updates",
+  },
+};
 
 export default updates;

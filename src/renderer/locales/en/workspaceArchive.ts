@@ -1,5 +1,9 @@
 import type { TextTree } from "../namespaces";
 
-const workspaceArchive: TextTree = {};
+const workspaceArchive: TextTree = {
+  export: "Export",
+  import: "Import",
+  exported: "Workspace exported.",
+};
 
 export default workspaceArchive;

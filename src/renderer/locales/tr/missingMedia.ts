@@ -1,5 +1,9 @@
 import type { TextTree } from "../namespaces";
 
-const missingMedia: TextTree = {};
+const missingMedia: TextTree = {
+  backupSkipped: "Yedek kaydedildi: {{path}}. Bu ses dosyaları dahil edilmedi; parçaları geri yüklemeden sonra eksik görünecek:",
+  backupBlocked: "Bazı ses dosyaları yedeğe eklenemiyor (eksik ya da medya kütüphanesinin dışında):",
+  backupRetry: "Onlar olmadan yedekle",
+};
 
 export default missingMedia;

@@ -1,5 +1,27 @@
 import type { TextTree } from "../namespaces";
 
-const recordWidget: TextTree = {};
+const recordWidget: TextTree = {
+  record: "Kaydet",
+  startRecording: "Kayda başla",
+  addStep: "+ Adım",
+  recordAnotherStep: "Bir adım daha kaydet",
+  previousStep: "Önceki adım",
+  stepLabel: "Adım {{current}} / {{total}}",
+  nextStep: "Sonraki adım",
+  update: "Güncelle",
+  updateFromLive: "Seçili adımı canlı değerlerle güncelle",
+  decreaseFade: "Geçişi azalt",
+  fade: "Geçiş (ms)",
+  increaseFade: "Geçişi artır",
+  stepsCount: "{{count}} adım",
+  save: "Kaydet",
+  cancel: "İptal",
+  saveRecording: "Kaydı sakla",
+  saveAsSceneOneStep: "Sahne olarak kaydet (1 adım).",
+  saveAsCueListSteps: "Cue listesi olarak kaydet ({{count}} adım).",
+  name: "Ad",
+  namePlaceholder: "ör. REC-ABC123",
+  saving: "Kaydediliyor…",
+};
 
 export default recordWidget;

@@ -1,6 +1,10 @@
 import type { TextTree } from "../namespaces";
 
 const showTimeline: TextTree = {
+  play: "Oynat",
+  pause: "Duraklat",
+  stop: "Durdur",
+  seek: "Konum (dokun veya sürükle)",
   title: "Şov Zaman Çizelgesi",
 };
 

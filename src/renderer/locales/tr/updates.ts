@@ -1,5 +1,48 @@
 import type { TextTree } from "../namespaces";
 
-const updates: TextTree = {};
+const updates: TextTree = {
+  notesTitle: "Sürüm notları",
+  whatsNewTitle: "Yenilikler",
+  readyMessage: "Yeni sürüm hazır: {{version}}",
+  restartAndUpdate: "Yeniden başlat ve güncelle",
+  later: "Sonra",
+  laterHint: "Güncelleme, Vantrell'den çıktığınızda yüklenecek.",
+  bannerMessage: "Yeni bir sürüm mevcut: {{version}}",
+  openDownloadPage: "İndirme sayfasını aç",
+  openDownloads: "İndirmeler",
+  whatsNewButton: "Yenilikler",
+  remindLater: "Daha sonra hatırlat",
+  macInstallHint: "Mac'te yeni sürümü, indirme sayfasından indirip uygulamayı değiştirerek yüklersiniz.",
+  downloading: "Güncelleme indiriliyor… %{{percent}}",
+  forced: {
+    title: "Güncelleme gerekli",
+    body: "Vantrell'in bu sürümü ({{current}}) artık desteklenmiyor. Lütfen {{version}} sürümüne güncelleyin.",
+    minSupported: "Desteklenen en düşük sürüm: {{version}}",
+    continueHint: "Şovunuz kesilmez: bu oturumda çalışmaya devam edebilirsiniz. Bu uyarı, güncelleyene kadar her açılışta görünür.",
+    continueSession: "Bu oturuma devam et",
+    updateNow: "Şimdi güncelle",
+    checking: "Güncelleme denetleniyor…",
+    downloadPage: "İndirme sayfası",
+    restartHint: "Vantrell yeniden başlar ve güncellemeyi yükler.",
+    bannerMessage: "Güncelleme gerekli: {{current}} artık desteklenmiyor, {{version}} sürümüne güncelleyin.",
+  },
+  recheck: "Yeniden denetle",
+  notesOk: "Tamam",
+  notesUnavailable: "Bu sürüm için sürüm notu yok.",
+  settings: {
+    currentVersion: "Yüklü sürüm: {{version}}",
+    modeLoading: "Güncelleme durumu yükleniyor…",
+    modeUnavailable: "Güncelleme durumu okunamadı. Yeni sürümler indirme sayfasında.",
+    modeSelfUpdate: "Bu kurulum kendini günceller: yeni sürüm arka planda iner ve Vantrell yeniden başladığında yüklenir.",
+    modeDownloadPage: "Bu kurulum kendini güncelleyemez (imzasız Mac derlemesi). Yeni bir sürüm çıktığında size haber verilir; indirme sayfasından indirip uygulamayı değiştirerek yüklersiniz.",
+    modeOff: "Bu kurulumda güncelleme denetimi kapalı (geliştirme derlemesi, kapatılmış ya da bir paket yöneticisiyle kurulmuş). Yeni sürümler indirme sayfasında.",
+    checking: "Denetleniyor…",
+    available: "Yeni bir sürüm mevcut: {{version}}",
+    error: "Güncellemeler denetlenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.",
+    upToDate: "Vantrell güncel.",
+    check: "Güncellemeleri denetle",
+    title: "Güncellemeler",
+  },
+};
 
 export default updates;

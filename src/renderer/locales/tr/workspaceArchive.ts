@@ -1,5 +1,9 @@
 import type { TextTree } from "../namespaces";
 
-const workspaceArchive: TextTree = {};
+const workspaceArchive: TextTree = {
+  export: "Dışa aktar",
+  import: "İçe aktar",
+  exported: "Çalışma alanı dışa aktarıldı.",
+};
 
 export default workspaceArchive;
