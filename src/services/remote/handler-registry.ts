@@ -1,0 +1,93 @@
+/**
+ * The table of requests that remote clients on the local network may call, each filed under the
+ * tier that may reach it. The LAN remote server looks calls up here; a channel with no tier is
+ * registered (so the handler is known) but refused to every client.
+ */
+import { createLogger } from "../logger";
+
+const log = createLogger("[Remote]");
+
+export type RemoteTier = "read" | "operate" | "design";
+/** Registered for remote use but listed in no tier, so every remote call is refused. */
+export type RemoteTierOrNone = RemoteTier | "none";
+export type RemoteRole = "operator" | "designer";
+export type RemoteHandler = (...args: any[]) => unknown;
+
+export const REMOTE_CHANNEL_NOT_ALLOWED = "Channel not allowed";
+export const REMOTE_DESIGNER_REQUIRED = "Designer role required";
+
+/** Fields of a fixture profile that belong to the device on the desk's network only. */
+export const PRIVATE_FIXTURE_FIELDS = ["tuyaLocalKey", "tuyaIp", "tuyaModelJson"] as const;
+
+interface Entry {
+  fn: RemoteHandler;
+  tier: RemoteTierOrNone;
+}
+
+const table = new Map<string, Entry>();
+
+/** Enters a handler under a channel, replacing an earlier one. Never fails. */
+export function registerRemoteHandler(channel: string, fn: RemoteHandler, tier: RemoteTierOrNone): void {
+  if (typeof channel !== "string" || channel.length === 0 || typeof fn !== "function") {
+    log.warn("ignored a remote handler without channel or function");
+    return;
+  }
+  table.set(channel, { fn, tier });
+}
+
+export function remoteTierOf(channel: string): RemoteTierOrNone | undefined {
+  return table.get(channel)?.tier;
+}
+
+export function listRemoteChannels(tier?: RemoteTierOrNone): string[] {
+  return [...table.entries()].filter(([, e]) => tier === undefined || e.tier === tier).map(([ch]) => ch);
+}
+
+function roleMayUse(role: RemoteRole, tier: RemoteTier): boolean {
+  if (tier === "design") return role === "designer";
+  return role === "operator" || role === "designer";
+}
+
+export type RemoteLookup = { ok: true; fn: RemoteHandler; tier: RemoteTier } | { ok: false; error: string };
+
+/** What the remote server asks before it calls: the handler, or the refusal text to send back. */
+export function lookupRemoteHandler(channel: unknown, role: unknown): RemoteLookup {
+  const entry = typeof channel === "string" ? table.get(channel) : undefined;
+  if (!entry || entry.tier === "none") return { ok: false, error: REMOTE_CHANNEL_NOT_ALLOWED };
+  if (role !== "operator" && role !== "designer") return { ok: false, error: REMOTE_CHANNEL_NOT_ALLOWED };
+  if (!roleMayUse(role, entry.tier)) {
+    return { ok: false, error: entry.tier === "design" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED };
+  }
+  return { ok: true, fn: entry.fn, tier: entry.tier };
+}
+
+/** A profile without the device's local key, address and model. */
+export function withoutPrivateFixtureFields<T>(fixture: T): T {
+  if (typeof fixture !== "object" || fixture === null || Array.isArray(fixture)) return fixture;
+  const copy = { ...(fixture as Record<string, unknown>) };
+  for (const field of PRIVATE_FIXTURE_FIELDS) delete copy[field];
+  return copy as T;
+}
+
+/** The last guard before a result leaves for a remote client, whichever handler produced it. */
+export function projectRemoteResult(channel: string, value: unknown): unknown {
+  if (channel === "db:fixtures:list" && Array.isArray(value)) return value.map(withoutPrivateFixtureFields);
+  if (channel === "db:fixtures:get") return withoutPrivateFixtureFields(value);
+  return value;
+}
+
+/**
+ * Runs a remote call: checks the tier, calls the handler with the arguments alone and projects the
+ * result. A refusal or a raised error rejects with its message.
+ */
+export async function invokeRemote(channel: unknown, args: readonly unknown[], role: unknown): Promise<unknown> {
+  const found = lookupRemoteHandler(channel, role);
+  if (!found.ok) throw new Error(found.error);
+  const value = await found.fn(...args);
+  return projectRemoteResult(channel as string, value);
+}
+
+/** Tests only. */
+export function resetRemoteHandlersForTests(): void {
+  table.clear();
+}

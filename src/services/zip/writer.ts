@@ -1,0 +1,191 @@
+/**
+ * The program's own ZIP writer: entries are written one after the other to a sink (a file or memory),
+ * each stored or raw-deflated, with sizes and CRC in the local header so that no data descriptors are
+ * needed, then the central directory. Names are UTF-8 and flagged as such.
+ */
+import fs from "node:fs";
+import { deflateRawSync } from "node:zlib";
+import {
+  CENTRAL_HEADER_SIG,
+  CENTRAL_HEADER_SIZE,
+  END_OF_CENTRAL_SIG,
+  END_OF_CENTRAL_SIZE,
+  FLAG_UTF8,
+  LOCAL_HEADER_SIG,
+  LOCAL_HEADER_SIZE,
+  MAX_U16,
+  MAX_U32,
+  METHOD_DEFLATE,
+  METHOD_STORE,
+  ZipError,
+  crc32,
+  dosDateTime,
+} from "./format";
+
+export interface ZipAddOptions {
+  /** Try raw deflate (kept only when it makes the entry smaller). Default true. */
+  compress?: boolean;
+  mtime?: Date;
+}
+
+export interface ZipWrittenEntry {
+  name: string;
+  size: number;
+  compressedSize: number;
+  crc32: number;
+  method: number;
+}
+
+export interface ZipSink {
+  write(bytes: Uint8Array): void;
+  close(): void;
+}
+
+/** An entry name as stored: forward slashes, relative, no empty, "." or ".." segment. */
+export function checkEntryName(name: string): string {
+  if (typeof name !== "string" || name.length === 0 || name.includes("\0")) throw new ZipError("ZIP_BAD_NAME", String(name));
+  const clean = name.replace(/\\/g, "/");
+  const isDir = clean.endsWith("/");
+  const parts = (isDir ? clean.slice(0, -1) : clean).split("/");
+  if (clean.startsWith("/") || /^[a-zA-Z]:/.test(clean) || parts.some((p) => p === "" || p === "." || p === "..")) {
+    throw new ZipError("ZIP_BAD_NAME", name);
+  }
+  return clean;
+}
+
+export class ZipWriter {
+  private offset = 0;
+  private readonly central: Uint8Array[] = [];
+  private readonly written: ZipWrittenEntry[] = [];
+  private readonly names = new Set<string>();
+  private finished = false;
+
+  constructor(private readonly sink: ZipSink) {}
+
+  get entries(): readonly ZipWrittenEntry[] {
+    return this.written;
+  }
+
+  add(name: string, data: Uint8Array, options: ZipAddOptions = {}): ZipWrittenEntry {
+    if (this.finished) throw new Error("ZIP_FINISHED");
+    const stored = checkEntryName(name);
+    if (this.names.has(stored)) throw new ZipError("ZIP_BAD_NAME", `duplicate ${stored}`);
+    if (this.written.length >= MAX_U16) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
+    if (data.length >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
+
+    const crc = crc32(data);
+    let method = METHOD_STORE;
+    let body: Uint8Array = data;
+    if (options.compress !== false && data.length > 0) {
+      const deflated = deflateRawSync(data);
+      if (deflated.length < data.length) {
+        method = METHOD_DEFLATE;
+        body = deflated;
+      }
+    }
+    if (this.offset + LOCAL_HEADER_SIZE + body.length > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+
+    const nameBytes = Buffer.from(stored, "utf8");
+    const { time, date } = dosDateTime(options.mtime ?? new Date());
+    const local = Buffer.alloc(LOCAL_HEADER_SIZE);
+    local.writeUInt32LE(LOCAL_HEADER_SIG, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(FLAG_UTF8, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt16LE(time, 10);
+    local.writeUInt16LE(date, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    local.writeUInt16LE(0, 28);
+
+    const central = Buffer.alloc(CENTRAL_HEADER_SIZE);
+    central.writeUInt32LE(CENTRAL_HEADER_SIG, 0);
+    central.writeUInt16LE(0x031e, 4); // made by: Unix, spec 3.0
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(FLAG_UTF8, 8);
+    central.writeUInt16LE(method, 10);
+    central.writeUInt16LE(time, 12);
+    central.writeUInt16LE(date, 14);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(body.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    // extra, comment, disk start, internal attributes: 0
+    central.writeUInt32LE(stored.endsWith("/") ? (0o40755 << 16) | 0x10 : (0o100644 << 16) >>> 0, 38);
+    central.writeUInt32LE(this.offset, 42);
+
+    this.sink.write(local);
+    this.sink.write(nameBytes);
+    this.sink.write(body);
+    this.central.push(central, nameBytes);
+    this.offset += LOCAL_HEADER_SIZE + nameBytes.length + body.length;
+
+    const entry: ZipWrittenEntry = { name: stored, size: data.length, compressedSize: body.length, crc32: crc, method };
+    this.names.add(stored);
+    this.written.push(entry);
+    return entry;
+  }
+
+  /** Writes the central directory and the end record, then closes the sink. */
+  finish(): readonly ZipWrittenEntry[] {
+    if (this.finished) return this.written;
+    this.finished = true;
+    const start = this.offset;
+    let size = 0;
+    for (const part of this.central) {
+      this.sink.write(part);
+      size += part.length;
+    }
+    if (start + size > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+    const end = Buffer.alloc(END_OF_CENTRAL_SIZE);
+    end.writeUInt32LE(END_OF_CENTRAL_SIG, 0);
+    end.writeUInt16LE(this.written.length, 8);
+    end.writeUInt16LE(this.written.length, 10);
+    end.writeUInt32LE(size, 12);
+    end.writeUInt32LE(start, 16);
+    this.sink.write(end);
+    this.sink.close();
+    return this.written;
+  }
+}
+
+export function memorySink(): ZipSink & { bytes(): Uint8Array } {
+  const parts: Uint8Array[] = [];
+  return {
+    write: (b) => void parts.push(Uint8Array.from(b)),
+    close: () => undefined,
+    bytes: () => Buffer.concat(parts),
+  };
+}
+
+/** Writes to a new file (never replacing one); the caller removes it when the archive fails. */
+export function fileSink(path: string, mode = 0o600): ZipSink {
+  const fd = fs.openSync(path, "wx", mode);
+  let open = true;
+  return {
+    write(bytes) {
+      let at = 0;
+      while (at < bytes.length) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      try {
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+  };
+}
+
+/** A whole archive in memory, for small archives and tests. */
+export function buildZip(entries: Iterable<{ name: string; data: Uint8Array; compress?: boolean; mtime?: Date }>): Uint8Array {
+  const sink = memorySink();
+  const writer = new ZipWriter(sink);
+  for (const e of entries) writer.add(e.name, e.data, { compress: e.compress, mtime: e.mtime });
+  writer.finish();
+  return sink.bytes();
+}
