@@ -13,6 +13,7 @@ const license: TextTree = {
   loginNoAccount: "Don’t have an account?",
   loginSignUp: "Sign up",
   loginForgotPassword: "Forgot your password?",
+  reasonSecureStoreUnavailable: "Secure storage is unavailable. Please sign in again.",
 };
 
 export default license;

@@ -1,5 +1,40 @@
 import type { TextTree } from "../namespaces";
 
-const liveOwn: TextTree = {};
+const liveOwn: TextTree = {
+  clearOwn: "Clear",
+  released: "{{count}} channels released",
+  saveTitle: "Save to scene",
+  undo: "Undo",
+  savedAndCleared: "“{{name}}” saved and started · {{count}} channels released",
+  saved: "Saved “{{name}}” · {{count}} channels",
+  keptHeld: "{{count}} channels stay held (the running scenes would show another value)",
+  panelAdded: "button added to the panel",
+  panelNoLayout: "no active panel, no button added",
+  panelFailed: "could not add the button to the panel",
+  defaultSceneName: "Scene {{n}}",
+  saveEmpty: "Nothing to save.",
+  saveFailed: "Could not save. Nothing changed.",
+  saveWhat: "What to save",
+  saveWhatOwned: "Only my changes ({{count}} channels)",
+  saveWhatSelection: "All of the selected fixtures ({{count}})",
+  saveWhere: "Where",
+  saveTargetNew: "New scene",
+  saveTargetMerge: "Update a scene (merge)",
+  saveName: "Scene name",
+  savePickScene: "Scene",
+  mergeNote: "Only the recorded channels change; the scene's other channels are kept.",
+  saveFadeIn: "Fade in (s)",
+  saveFadeOut: "Fade out (s)",
+  saveAddToPanel: "Add a button to the active panel",
+  saveAddToPanelHint: "A toggle button for the new scene goes into the first free spot of the active mixer layout.",
+  saveKeepsLive: "Saving changes nothing on stage: your live values stay and running scenes keep running.",
+  saveAndClearHint: "“Save and clear”: the scene starts and your recorded values are released; the look on stage does not change. Where a running scene keeps a channel brighter (e.g. a color at 0), that channel is not released and stays held. When updating an existing scene, its other channels light up too.",
+  saveCancel: "Cancel",
+  saveAndClear: "Save and clear",
+  saveConfirm: "Save",
+  clearOwnAria: "Clear my changes ({{count}} channels)",
+  clearOwnHint: "The {{count}} channel values you set from this tab on this device are released. Scenes, cues, other devices and blackout do not change. Tap again to confirm.",
+  save: "Save",
+};
 
 export default liveOwn;

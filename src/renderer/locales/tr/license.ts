@@ -13,6 +13,7 @@ const license: TextTree = {
   loginNoAccount: "Hesabınız yok mu?",
   loginSignUp: "Kaydol",
   loginForgotPassword: "Şifrenizi mi unuttunuz?",
+  reasonSecureStoreUnavailable: "Güvenli depolama kullanılamıyor. Lütfen yeniden giriş yapın.",
 };
 
 export default license;

@@ -1,5 +1,40 @@
 import type { TextTree } from "../namespaces";
 
-const liveOwn: TextTree = {};
+const liveOwn: TextTree = {
+  clearOwn: "Temizle",
+  released: "{{count}} kanal bırakıldı",
+  saveTitle: "Sahneye kaydet",
+  undo: "Geri al",
+  savedAndCleared: "“{{name}}” kaydedildi ve başlatıldı · {{count}} kanal bırakıldı",
+  saved: "“{{name}}” kaydedildi · {{count}} kanal",
+  keptHeld: "{{count}} kanal tutulmaya devam ediyor (çalışan sahneler başka bir değer gösterirdi)",
+  panelAdded: "panele düğme eklendi",
+  panelNoLayout: "etkin panel yok, düğme eklenmedi",
+  panelFailed: "düğme panele eklenemedi",
+  defaultSceneName: "Sahne {{n}}",
+  saveEmpty: "Kaydedilecek bir şey yok.",
+  saveFailed: "Kaydedilemedi. Hiçbir şey değişmedi.",
+  saveWhat: "Ne kaydedilsin",
+  saveWhatOwned: "Yalnız benim değişikliklerim ({{count}} kanal)",
+  saveWhatSelection: "Seçili fikstürlerin tamamı ({{count}})",
+  saveWhere: "Nereye",
+  saveTargetNew: "Yeni sahne",
+  saveTargetMerge: "Bir sahneyi güncelle (birleştir)",
+  saveName: "Sahne adı",
+  savePickScene: "Sahne",
+  mergeNote: "Yalnız kaydedilen kanallar değişir; sahnenin diğer kanalları korunur.",
+  saveFadeIn: "Giriş geçişi (sn)",
+  saveFadeOut: "Çıkış geçişi (sn)",
+  saveAddToPanel: "Etkin panele bir düğme ekle",
+  saveAddToPanelHint: "Yeni sahne için bir aç/kapa düğmesi, etkin mikser yerleşiminin ilk boş yerine eklenir.",
+  saveKeepsLive: "Kaydetmek sahnede hiçbir şeyi değiştirmez: canlı değerleriniz kalır, çalışan sahneler çalışmaya devam eder.",
+  saveAndClearHint: "“Kaydet ve temizle”: sahne başlar ve kaydedilen değerleriniz bırakılır; sahnedeki görüntü değişmez. Çalışan bir sahnenin bir kanalı daha parlak tuttuğu yerde (ör. 0'daki bir renk) o kanal bırakılmaz ve tutulmaya devam eder. Var olan bir sahneyi güncellerken diğer kanalları da yanar.",
+  saveCancel: "İptal",
+  saveAndClear: "Kaydet ve temizle",
+  saveConfirm: "Kaydet",
+  clearOwnAria: "Değişikliklerimi temizle ({{count}} kanal)",
+  clearOwnHint: "Bu cihazda bu sekmeden ayarladığınız {{count}} kanal değeri bırakılır. Sahneler, cue'lar, diğer cihazlar ve karartma değişmez. Onaylamak için yeniden dokunun.",
+  save: "Kaydet",
+};
 
 export default liveOwn;
