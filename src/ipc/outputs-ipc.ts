@@ -1,0 +1,56 @@
+/** Requests of the DMX outputs: connector statuses and restart, and the connection settings. */
+import { getArtNetConfig } from "../services/outputs/artnet/config";
+import { getBroadcastManager, type BroadcastManager } from "../services/outputs/broadcast-manager";
+import { getConnectorStatuses, restartConnector } from "../services/outputs/connector-requests";
+import {
+  applyArtNetConfig,
+  applyOscConfig,
+  applyRemoteConfig,
+  applySacnConfig,
+  applyTuyaConfig,
+  applyUsbDmxConfig,
+} from "../services/outputs/connection-settings";
+import { getSacnConfig } from "../services/outputs/sacn/config";
+
+type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
+
+export interface OutputsIpcDeps {
+  manager?: () => BroadcastManager;
+  /** Registers the same handler for remote clients (read tier), once the remote server offers it. */
+  registerRemote?: (channel: string, fn: (...args: any[]) => unknown) => void;
+  /** Which of the other areas' settings requests to serve here, once their services are installed. */
+  serve?: { usbDmx?: boolean; remote?: boolean; osc?: boolean };
+}
+
+export const OUTPUT_CHANNELS = {
+  getConnectorStatuses: "vantrell:getConnectorStatuses",
+  restartConnector: "vantrell:restartConnector",
+  getArtNetConfig: "vantrell:getArtNetConfig",
+  setArtNetConfig: "vantrell:setArtNetConfig",
+  getSacnConfig: "vantrell:getSacnConfig",
+  setSacnConfig: "vantrell:setSacnConfig",
+  setTuyaConfig: "vantrell:setTuyaConfig",
+  setUsbDmxConfig: "vantrell:setUsbDmxConfig",
+  setRemoteConfig: "vantrell:setRemoteConfig",
+  setOscConfig: "vantrell:setOscConfig",
+} as const;
+
+export function registerOutputsIpc(handle: Handle, deps: OutputsIpcDeps = {}): void {
+  const manager = deps.manager ?? getBroadcastManager;
+  handle(OUTPUT_CHANNELS.getConnectorStatuses, () => getConnectorStatuses(manager()));
+  handle(OUTPUT_CHANNELS.restartConnector, (id: unknown) => restartConnector(manager(), id));
+  handle(OUTPUT_CHANNELS.getArtNetConfig, () => getArtNetConfig());
+  deps.registerRemote?.(OUTPUT_CHANNELS.getArtNetConfig, () => getArtNetConfig());
+  handle(OUTPUT_CHANNELS.setArtNetConfig, async (updates: unknown) => {
+    await applyArtNetConfig(updates ?? {}, false);
+  });
+  handle(OUTPUT_CHANNELS.getSacnConfig, () => getSacnConfig());
+  deps.registerRemote?.(OUTPUT_CHANNELS.getSacnConfig, () => getSacnConfig());
+  handle(OUTPUT_CHANNELS.setSacnConfig, (updates: unknown) => applySacnConfig(updates ?? {}, false));
+  handle(OUTPUT_CHANNELS.setTuyaConfig, async (updates: unknown) => {
+    await applyTuyaConfig(updates ?? {}, false);
+  });
+  if (deps.serve?.usbDmx) handle(OUTPUT_CHANNELS.setUsbDmxConfig, (next: unknown) => applyUsbDmxConfig(next ?? {}, false));
+  if (deps.serve?.remote) handle(OUTPUT_CHANNELS.setRemoteConfig, (updates: unknown) => applyRemoteConfig(updates ?? {}, false));
+  if (deps.serve?.osc) handle(OUTPUT_CHANNELS.setOscConfig, (updates: unknown) => applyOscConfig(updates ?? {}, false));
+}

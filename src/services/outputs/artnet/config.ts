@@ -1,0 +1,103 @@
+/** Art-Net settings of the active workspace ("artnet-config.json"), held in memory as the current ones. */
+import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../../settings/settings-files";
+
+export const ARTNET_MAX_UNIVERSES = 4;
+export const ARTNET_CONFIG_FILE = WORKSPACE_SETTINGS.artnet;
+
+export interface ArtNetConfig {
+  /** Universes 1 to 4 to send, ascending, no repeats; may be empty. */
+  outputUniverses: number[];
+  enabled: boolean;
+  shortName: string;
+  longName: string;
+  /** 0: universe 1 is Art-Net universe 0; 1: universe 1 is Art-Net universe 1. */
+  universeBase: 0 | 1;
+}
+
+export function defaultArtNetConfig(): ArtNetConfig {
+  return { outputUniverses: [1], enabled: true, shortName: "Vantrell", longName: "Vantrell", universeBase: 0 };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function normalizeUniverses(raw: Record<string, unknown>): number[] {
+  if (Array.isArray(raw.outputUniverses)) {
+    const set = new Set<number>();
+    for (const entry of raw.outputUniverses) {
+      const n = Number(entry);
+      if (Number.isInteger(n) && n >= 1 && n <= ARTNET_MAX_UNIVERSES) set.add(n);
+    }
+    return [...set].sort((a, b) => a - b);
+  }
+  // Older files kept a count instead of a list.
+  if ("universeCount" in raw) {
+    let n = Math.floor(Number(raw.universeCount));
+    if (!n || Number.isNaN(n)) n = 1;
+    n = Math.min(ARTNET_MAX_UNIVERSES, Math.max(1, n));
+    return Array.from({ length: n }, (_, i) => i + 1);
+  }
+  return [1];
+}
+
+/** Turns any input into a valid record; a non-object counts as empty and unknown fields are dropped. */
+export function normalizeArtNetConfig(raw: unknown): ArtNetConfig {
+  const r = isRecord(raw) ? raw : {};
+  const d = defaultArtNetConfig();
+  return {
+    outputUniverses: normalizeUniverses(r),
+    enabled: typeof r.enabled === "boolean" ? r.enabled : d.enabled,
+    shortName: typeof r.shortName === "string" ? r.shortName : d.shortName,
+    longName: typeof r.longName === "string" ? r.longName : d.longName,
+    universeBase: r.universeBase === 1 ? 1 : 0,
+  };
+}
+
+let current: ArtNetConfig = defaultArtNetConfig();
+
+function copy(c: ArtNetConfig): ArtNetConfig {
+  return { ...c, outputUniverses: [...c.outputUniverses] };
+}
+
+export function getArtNetConfig(): ArtNetConfig {
+  return copy(current);
+}
+
+/**
+ * The current settings object itself, for the connector's per-tick reads. Every change replaces the
+ * object, so a caller can tell a change by identity; it must not modify it.
+ */
+export function peekArtNetConfig(): Readonly<ArtNetConfig> {
+  return current;
+}
+
+/** The current settings overlaid with `updates`, normalised. */
+export function setArtNetConfig(updates: unknown): ArtNetConfig {
+  const overlay = isRecord(updates) ? updates : {};
+  current = normalizeArtNetConfig({ ...current, ...overlay });
+  return copy(current);
+}
+
+/** Replaces the settings with the normalisation of `raw` alone. */
+export function replaceArtNetConfig(raw: unknown): ArtNetConfig {
+  current = normalizeArtNetConfig(raw);
+  return copy(current);
+}
+
+/** The file's normalisation, or null when it is missing or unreadable. */
+export function loadArtNetConfigFromDisk(): ArtNetConfig | null {
+  const raw = readWorkspaceSettingsFile(ARTNET_CONFIG_FILE);
+  if (raw === null || raw === undefined) return null;
+  return normalizeArtNetConfig(raw);
+}
+
+/** Writes the normalisation of `config`; a failure reaches the caller. */
+export function saveArtNetConfigToDisk(config: unknown): void {
+  writeWorkspaceSettingsFile(ARTNET_CONFIG_FILE, normalizeArtNetConfig(config));
+}
+
+/** Tests only. */
+export function resetArtNetConfigForTests(): void {
+  current = defaultArtNetConfig();
+}

@@ -1,0 +1,44 @@
+/** What the connector status requests answer, served from the broadcast manager. */
+import { createLogger } from "../logger";
+import type { BroadcastManager } from "./broadcast-manager";
+import { errorMessage, type ConnectorState } from "./types";
+
+export interface ConnectorStatusEntry {
+  id: string;
+  name: string;
+  status: ConnectorState;
+  details?: string;
+}
+
+export const RESTART_PAUSE_MS = 500;
+
+export function getConnectorStatuses(manager: BroadcastManager): ConnectorStatusEntry[] {
+  return manager.getRegisteredIds().map((id) => {
+    const connector = manager.getConnector(id);
+    if (!connector) return { id, name: id, status: "disconnected" };
+    const status = connector.getStatus();
+    const entry: ConnectorStatusEntry = { id, name: connector.name, status: status.status };
+    const details = status.details || status.error?.message;
+    if (details) entry.details = details;
+    return entry;
+  });
+}
+
+export type RestartAnswer = { ok: true } | { ok: false; error: string };
+
+export async function restartConnector(
+  manager: BroadcastManager,
+  id: unknown,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<RestartAnswer> {
+  if (typeof id !== "string" || !manager.getConnector(id)) return { ok: false, error: "Connector not found." };
+  createLogger(`[${id}]`).info("Restarting (Retry)");
+  try {
+    await manager.stopConnector(id);
+    await wait(RESTART_PAUSE_MS);
+    await manager.startConnector(id);
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: errorMessage(err) };
+  }
+}
