@@ -1,0 +1,4 @@
+export * from "./types";
+export * from "./groups";
+export * from "./targets";
+export * from "./page-helpers";
