@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import { getUserDataPath } from "../workspaces/active";
 import { fsys } from "./fs-layer";
+import { writeFileAtomic } from "./atomic-write";
 
 export const LOCALE_FILE = "vantrell-locale.json";
 export const SUPPORTED_LOCALES = ["en", "tr"] as const;
@@ -31,7 +32,8 @@ export function loadLocaleFromDisk(userData: string): Locale | null {
 export function saveLocaleToDisk(userData: string, locale: string): void {
   if (!isLocale(locale)) throw new Error("INVALID_LOCALE");
   fsys.mkdirSync(userData, { recursive: true });
-  fsys.writeFileSync(join(userData, LOCALE_FILE), JSON.stringify({ locale }, null, 2), "utf8");
+  // Through a temporary and a rename, so an interrupted write never leaves a torn file.
+  writeFileAtomic(join(userData, LOCALE_FILE), JSON.stringify({ locale }, null, 2));
 }
 
 /** The stored language of this installation, else the default ("vantrell:getLocale"). */
