@@ -1,0 +1,76 @@
+/**
+ * Test support: a tshark capture on the loopback interface, to check what the outputs put on the
+ * wire with a dissector that was written without this program. Tests skip when tshark is absent.
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+
+export function hasTshark(): boolean {
+  try {
+    return spawnSync("tshark", ["--version"], { stdio: "ignore" }).status === 0;
+  } catch {
+    return false;
+  }
+}
+
+export const TSHARK_SKIP_REASON = "tshark is not installed: the wire checks against its dissectors are skipped";
+
+export interface Capture {
+  /** One array of field values per packet, in the order of `fields`. */
+  stop(): Promise<string[][]>;
+  /** Resolves once at least `count` packets were dissected, or after `timeoutMs`. */
+  waitFor(count: number, timeoutMs: number): Promise<void>;
+}
+
+export async function startCapture(filter: string, fields: string[], extraArgs: string[] = []): Promise<Capture> {
+  const args = ["-i", "lo", "-l", "-n", "-f", filter, ...extraArgs, "-T", "fields", "-E", "separator=|", "-E", "occurrence=a", "-E", "aggregator=,"];
+  for (const f of fields) args.push("-e", f);
+  const child: ChildProcess = spawn("tshark", args, { stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let rows = 0;
+  const waiters: { count: number; resolve: () => void }[] = [];
+  child.stdout!.on("data", (chunk: Buffer) => {
+    out += chunk.toString("utf8");
+    rows = out.split("\n").filter((l) => l.length > 0).length;
+    for (const w of [...waiters]) if (rows >= w.count) w.resolve();
+  });
+  await new Promise<void>((resolve, reject) => {
+    let err = "";
+    const timer = setTimeout(() => reject(new Error("tshark did not start: " + err)), 10_000);
+    child.stderr!.on("data", (chunk: Buffer) => {
+      err += chunk.toString("utf8");
+      // The capture is live only once it says so; a short grace covers the pcap buffer set-up.
+      if (err.includes("Capture started") || (err.includes("Capturing on") && !err.includes("MESSAGE"))) {
+        clearTimeout(timer);
+        setTimeout(resolve, 300);
+      }
+    });
+    child.on("exit", () => {
+      clearTimeout(timer);
+      reject(new Error("tshark ended: " + err));
+    });
+  });
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  return {
+    waitFor(count, timeoutMs) {
+      if (rows >= count) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeoutMs);
+        waiters.push({
+          count,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      });
+    },
+    async stop() {
+      child.kill("SIGINT");
+      await exited;
+      return out
+        .split("\n")
+        .filter((l) => l.length > 0)
+        .map((l) => l.split("|"));
+    },
+  };
+}
