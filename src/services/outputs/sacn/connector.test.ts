@@ -1,0 +1,227 @@
+import dgram from "node:dgram";
+import { EventEmitter } from "node:events";
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualTimers } from "../../../../test/manual-timers";
+import { createUdpSocket } from "../../../shell/net";
+import { clearOutputSuppressionForTests, suppressOutput } from "../suppression";
+import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../testing/tshark";
+import { normalizeSacnConfig, type SacnConfig } from "./config";
+import { SacnConnector } from "./connector";
+import { createUniverseSender, type SacnPayload, type UniverseSender, type UniverseSenderOptions } from "./sender";
+
+class FakeSender extends EventEmitter implements UniverseSender {
+  payloads: SacnPayload[] = [];
+  terminated = 0;
+  closed = false;
+  result: Promise<void> = Promise.resolve();
+  constructor(readonly options: UniverseSenderOptions) {
+    super();
+  }
+  get universe() {
+    return this.options.universe;
+  }
+  send(p: SacnPayload) {
+    this.payloads.push(p);
+    return this.result;
+  }
+  async terminate() {
+    this.terminated++;
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+function rig(config: Partial<SacnConfig> = {}, failOn?: number) {
+  const senders: FakeSender[] = [];
+  const cfg = normalizeSacnConfig({ enabled: true, ...config });
+  const connector = new SacnConnector({
+    readConfig: () => cfg,
+    cid: () => Buffer.alloc(16, 7),
+    timers: new ManualTimers(),
+    createSender: async (o) => {
+      if (o.universe === failOn) throw new Error("EADDRNOTAVAIL");
+      const s = new FakeSender(o);
+      senders.push(s);
+      return s;
+    },
+  });
+  const pass = (frames: Uint8Array[]) => {
+    for (const u of connector.getCapabilities().universes) connector.send(u, frames[u - 1]!);
+  };
+  return { connector, senders, pass };
+}
+
+const frame = (value = 0) => new Uint8Array(512).fill(value);
+const four = (value = 0) => [frame(value), frame(value), frame(value), frame(value)];
+
+afterEach(() => clearOutputSuppressionForTests());
+
+describe("sACN connector", () => {
+  it("makes one sender per universe in order, with name, priority, raw values, refresh 4/s and the CID", async () => {
+    const r = rig({ universes: [4, 2], iface: "10.0.0.2", priority: 0 });
+    await r.connector.start();
+    expect(r.senders.map((s) => s.universe)).toEqual([4, 2]);
+    expect(r.senders[0]!.options).toMatchObject({ sourceName: "Vantrell", priority: 0, minRefreshRate: 4, iface: "10.0.0.2", cid: Buffer.alloc(16, 7) });
+    expect(r.connector.getStatus()).toEqual({ status: "connected", details: "U4, U2 · priority 0" });
+  });
+
+  it("hands a frame on once while it stays the same; payload has only non-zero slots", async () => {
+    const r = rig({ universes: [1] });
+    await r.connector.start();
+    const f = frame();
+    f[0] = 10;
+    f[511] = 255;
+    r.pass([f]);
+    r.pass([f.slice()]);
+    r.pass([frame()]);
+    expect(r.senders[0]!.payloads).toEqual([{ 1: 10, 512: 255 }, {}]);
+  });
+
+  it("skips a universe it has no sender for, suppressed output, and a wrong length", async () => {
+    const r = rig({ universes: [1] });
+    await r.connector.start();
+    r.connector.send(3, frame(1));
+    r.connector.send(1, new Uint8Array(513));
+    suppressOutput("onboarding-demo");
+    r.connector.send(1, frame(1));
+    expect(r.senders[0]!.payloads).toEqual([]);
+  });
+
+  it("a start while a start is under way does nothing more", async () => {
+    const r = rig();
+    const a = r.connector.start();
+    const b = r.connector.start();
+    await Promise.all([a, b]);
+    expect(r.senders).toHaveLength(4);
+  });
+
+  it("a failed start closes the senders made so far and records SACN_START", async () => {
+    const r = rig({ universes: [1, 2, 3] }, 3);
+    await expect(r.connector.start()).rejects.toThrow("EADDRNOTAVAIL");
+    expect(r.senders.map((s) => s.closed)).toEqual([true, true]);
+    expect(r.connector.getStatus()).toMatchObject({ status: "error", error: { code: "SACN_START", message: "EADDRNOTAVAIL" }, details: "EADDRNOTAVAIL" });
+  });
+
+  it("stop ends every stream, closes the senders and forgets the frames", async () => {
+    const r = rig({ universes: [1, 2] });
+    await r.connector.start();
+    r.pass(four(1));
+    await r.connector.stop();
+    expect(r.senders.map((s) => [s.terminated, s.closed])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(r.connector.getStatus()).toEqual({ status: "disconnected" });
+    await r.connector.start();
+    r.pass(four(1));
+    expect(r.senders[2]!.payloads).toHaveLength(1);
+  });
+
+  it("sends and refreshes that keep failing show in the details, and clear on success", async () => {
+    const r = rig({ universes: [1] });
+    await r.connector.start();
+    const s = r.senders[0]!;
+    s.result = Promise.reject(new Error("ENETUNREACH"));
+    s.result.catch(() => undefined);
+    for (let i = 0; i < 4; i++) r.pass([frame(i + 1)]);
+    s.emit("error", new Error("ENETUNREACH"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(r.connector.getStatus().details).toBe("U1 · priority 100 · sending fails: ENETUNREACH");
+    expect(r.connector.getStatus().status).toBe("connected");
+    s.result = Promise.resolve();
+    r.pass([frame(99)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(r.connector.getStatus().details).toBe("U1 · priority 100");
+  });
+});
+
+// Loopback peers. In the sandbox a multicast send arrives as unicast on 127.0.0.1 and the port's
+// newest socket receives it, so a peer binds after the connector has started.
+async function bindPeer(port: number): Promise<{ socket: dgram.Socket; packets: Buffer[] }> {
+  const socket = createUdpSocket({ type: "udp4", reuseAddr: true });
+  const packets: Buffer[] = [];
+  socket.on("message", (m) => packets.push(m));
+  await new Promise<void>((resolve) => socket.bind(port, "127.0.0.1", () => resolve()));
+  return { socket, packets };
+}
+
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out waiting for packets");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe("sACN on loopback", () => {
+  it("puts E1.31 on the wire: priority 0, name, CID, sequence, 512 slots, keep-alive when still, three terminations", async () => {
+    const port = 45570;
+    const timers = new ManualTimers();
+    const cid = Buffer.from("0123456789abcdef0123456789abcdef", "hex");
+    const sender = await createUniverseSender({ universe: 2, port, minRefreshRate: 4, sourceName: "Vantrell", priority: 0, cid, timers });
+    const peer = await bindPeer(port);
+    try {
+      await sender.send({ 1: 255, 512: 9 });
+      await sender.send({ 1: 254 });
+      await until(() => peer.packets.length === 2);
+      timers.advance(249);
+      expect(timers.pending()).toBe(1);
+      timers.advance(1);
+      await until(() => peer.packets.length === 3);
+      await sender.terminate();
+      await until(() => peer.packets.length === 6);
+    } finally {
+      sender.close();
+      peer.socket.close();
+    }
+    const [first, second, keepAlive, ...ends] = peer.packets;
+    expect(first!.length).toBe(638);
+    expect(first!.subarray(22, 38).equals(cid)).toBe(true);
+    expect(first!.subarray(44, 108).toString("latin1")).toBe("Vantrell".padEnd(64, "\0"));
+    expect(first![108]).toBe(0);
+    expect(first!.readUInt16BE(113)).toBe(2);
+    expect(first!.readUInt16BE(123)).toBe(513);
+    expect([first![126], first![127], first![637]]).toEqual([255, 0, 9]);
+    expect(peer.packets.map((p) => p[111])).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(keepAlive!.subarray(125).equals(second!.subarray(125))).toBe(true);
+    expect([first, second, keepAlive].map((p) => p![112])).toEqual([0, 0, 0]);
+    expect(ends.map((p) => p![112] & 0x40)).toEqual([0x40, 0x40, 0x40]);
+  });
+
+  it.skipIf(!hasTshark())(
+    "tshark dissects the connector's packets: priority, source name, per-universe sequence, 513 slots, three Stream_Terminated on stop",
+    async () => {
+      const port = 45580;
+      const cfg = normalizeSacnConfig({ enabled: true, universes: [1, 3], priority: 150 });
+      const c = new SacnConnector({ port, readConfig: () => cfg });
+      const capture = await startCapture(
+        `udp port ${port}`,
+        ["acn.dmx.universe", "acn.dmx.priority", "acn.dmx.source_name", "acn.dmx.seq_number", "acn.dmx.count", "acn.dmx.options", "acn.cid"],
+        ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
+      );
+      await c.start();
+      for (let i = 0; i < 3; i++) for (const u of c.getCapabilities().universes) c.send(u, frame(i + 1));
+      await capture.waitFor(6, 5000);
+      await c.stop();
+      await capture.waitFor(12, 5000);
+      const rows = await capture.stop();
+      // Keep-alives of the still universes may come between the frames; each counts in the sequence.
+      expect(rows.length).toBeGreaterThanOrEqual(12);
+      for (const [, priority, name, , count, , cid] of rows) {
+        expect([Number(priority), name, Number(count)]).toEqual([150, "Vantrell", 513]);
+        expect(cid!.replace(/[-:]/g, "")).not.toMatch(/^0+$/);
+      }
+      for (const u of ["1", "3"]) {
+        const mine = rows.filter((r) => r[0] === u);
+        expect(mine.map((r) => Number(r[3]))).toEqual(mine.map((_, i) => i));
+        const ended = mine.map((r) => (Number(r[5]) & 0x40) !== 0);
+        expect(ended.slice(-3)).toEqual([true, true, true]);
+        expect(ended.slice(0, -3).every((e) => !e)).toBe(true);
+      }
+    },
+    30_000,
+  );
+
+  it.skipIf(hasTshark())(TSHARK_SKIP_REASON, () => undefined);
+});
