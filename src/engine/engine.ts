@@ -13,6 +13,8 @@ import {
 } from "./constants";
 import { applySourcesModern, isUsableMergeInfo, mergeSourcesLegacy } from "./merge";
 import { applyOverlayInMode } from "./overlay-apply";
+import { PatchLayout } from "./patch-layout";
+import { ValuesResolver } from "./resolved-values";
 import type {
   ChannelMasks,
   EnginePatch,
@@ -22,6 +24,7 @@ import type {
   MergeInfo,
   MergeMode,
   MixSource,
+  SceneValues,
   TickSources,
 } from "./types";
 
@@ -72,7 +75,9 @@ export class DmxEngine {
   private mergeInfo: MergeInfo | null = null;
   private masks: ChannelMasks | null = null;
   private groupScales: readonly GroupScaleEntry[] | null = null;
-  private readonly order: MixSource[] = [];
+  private readonly order: (MixSource | null)[] = [];
+  private layout = new PatchLayout([]);
+  private readonly resolver = new ValuesResolver();
 
   private gmMode: GrandMasterMode = "intensity";
   private gmPending: GrandMasterMode | null = null;
@@ -101,6 +106,14 @@ export class DmxEngine {
       return 0;
     }
     return this.snapshot[u * CHANNELS_PER_UNIVERSE + ch]!;
+  }
+
+  /**
+   * Declares a scene values object read-only from now on, so the engine resolves it once per patch
+   * list instead of every tick. The scene cache does this for the values it stores.
+   */
+  markStableValues(values: SceneValues | null | undefined): void {
+    this.resolver.markStable(values);
   }
 
   /** Installs the merge info; anything that is not a full set of tables means none. */
@@ -275,6 +288,9 @@ export class DmxEngine {
   ): void {
     const dt = tickElapsed(dtMs);
     const list = Array.isArray(patches) ? patches : EMPTY;
+    // The patch cache hands out the same list until it is rebuilt, so this runs once per rebuild.
+    if (this.layout.patches !== list) this.layout = new PatchLayout(list);
+    const layout = this.layout;
     const scenes = sources?.scenes ?? null;
     const cues = sources?.cues ?? null;
     const sound = sources?.sound ?? null;
@@ -282,9 +298,9 @@ export class DmxEngine {
 
     this.resolvePendingMerge(frame !== null && frame.blackout === true);
     if (this.mergeMode === "modern") {
-      applySourcesModern(this.buffers, list, this.mergeInfo, scenes, cues, sound, this.order);
+      applySourcesModern(this.buffers, layout, this.resolver, this.mergeInfo, scenes, cues, sound, this.order);
     } else {
-      mergeSourcesLegacy(this.buffers, list, scenes, cues, sound);
+      mergeSourcesLegacy(this.buffers, layout, this.resolver, scenes, cues, sound);
     }
     this.applyMergeFade(dt);
     this.lastSource.set(this.flat);

@@ -61,6 +61,8 @@ export function tickSources(
 export const getUniverseBuffers = (): readonly Uint8Array[] => engine.getUniverseBuffers();
 export const getSourceValue = (u: number, ch: number): number => engine.getSourceValue(u, ch);
 export const setMergeInfo = (info: MergeInfo | null): void => engine.setMergeInfo(info);
+/** The scene cache declares the values it stores read-only, so the tick resolves them once. */
+export const markStableSceneValues = (values: SceneValues | null | undefined): void => engine.markStableValues(values);
 export const setChannelMasks = (masks: ChannelMasks | null): void => engine.setChannelMasks(masks);
 export const getIntensityMask = (): readonly Uint8Array[] | null => engine.getIntensityMask();
 export const setGroupMasterScales = (entries: readonly GroupScaleEntry[] | null | undefined): void =>

@@ -22,21 +22,20 @@ interface Layer {
   seq: number;
 }
 
+/**
+ * One live channel. Its reals (shown value, weight, fade-out rate and time left) live in the store's
+ * typed arrays at `slot`, so the per-tick advance writes no object fields and boxes no numbers.
+ */
 class Entry {
   readonly layers = new Map<string, Layer>();
   winner: string | null = null;
   winnerValue = 0;
   winnerSeq = 0;
-  fadeOutPerMs = 0;
-  /** Time left of the fade-out, so rounding in the weight never keeps an entry past its fade. */
-  fadeLeftMs = 0;
-  /** Position in the store's entry list. */
+  /** Position in the store's entry list and its arrays. */
   slot = -1;
   constructor(
     readonly key: string,
     readonly flat: number,
-    public current: number,
-    public weight: number,
   ) {}
 
   /** Re-elects the winner (highest write number) after layers were removed. */
@@ -113,12 +112,6 @@ function nullRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
-function moveTowards(from: number, to: number, step: number): number {
-  if (from < to) return from + step >= to ? to : from + step;
-  if (from > to) return from - step <= to ? to : from - step;
-  return from;
-}
-
 /** The frame of this store: keyed tables are Maps, and the packed form is always present. */
 export interface StoreOverlayFrame extends LiveOverlayFrame {
   readonly channelOverrides: ReadonlyMap<string, number>;
@@ -174,6 +167,11 @@ export interface LiveOverlayOptions {
 export class LiveOverlayStore {
   private readonly entries = new Map<string, Entry>();
   private readonly list: Entry[] = [];
+  // Per-slot reals of the entries; at most one entry per address of the four universes.
+  private readonly current = new Float64Array(TOTAL_CHANNELS);
+  private readonly weight = new Float64Array(TOTAL_CHANNELS);
+  private readonly fadeOutPerMs = new Float64Array(TOTAL_CHANNELS);
+  private readonly fadeLeftMs = new Float64Array(TOTAL_CHANNELS);
   private seq = 0;
   private readonly lastWrite = new Map<string, number>();
   private masterValue = 255;
@@ -207,15 +205,18 @@ export class LiveOverlayStore {
     const key = liveKey(u, ch);
     let entry = this.entries.get(key);
     if (entry === undefined) {
-      entry = new Entry(key, u * CHANNELS_PER_UNIVERSE + ch, v, immediate ? 1 : 0);
+      entry = new Entry(key, u * CHANNELS_PER_UNIVERSE + ch);
       entry.slot = this.list.length;
       this.list.push(entry);
       this.entries.set(key, entry);
+      this.current[entry.slot] = v;
+      this.weight[entry.slot] = immediate ? 1 : 0;
     } else if (immediate) {
-      entry.current = v;
-      entry.weight = 1;
+      this.current[entry.slot] = v;
+      this.weight[entry.slot] = 1;
     }
-    entry.fadeOutPerMs = 0;
+    this.fadeOutPerMs[entry.slot] = 0;
+    this.fadeLeftMs[entry.slot] = 0;
     const seq = ++this.seq;
     const layer = entry.layers.get(who);
     if (layer === undefined) entry.layers.set(who, { value: v, seq });
@@ -277,8 +278,14 @@ export class LiveOverlayStore {
     this.entries.delete(entry.key);
     const last = this.list.pop()!;
     if (last !== entry) {
-      this.list[entry.slot] = last;
-      last.slot = entry.slot;
+      const to = entry.slot;
+      const from = last.slot;
+      this.list[to] = last;
+      last.slot = to;
+      this.current[to] = this.current[from]!;
+      this.weight[to] = this.weight[from]!;
+      this.fadeOutPerMs[to] = this.fadeOutPerMs[from]!;
+      this.fadeLeftMs[to] = this.fadeLeftMs[from]!;
     }
     entry.slot = -1;
   }
@@ -327,15 +334,16 @@ export class LiveOverlayStore {
       }
       if (!removed) return;
       entry.elect();
+      const slot = entry.slot;
       if (entry.winner === null) {
-        if (fadeMs > 0 && entry.weight > 0) {
-          entry.fadeOutPerMs = entry.weight / fadeMs;
-          entry.fadeLeftMs = fadeMs;
+        if (fadeMs > 0 && this.weight[slot]! > 0) {
+          this.fadeOutPerMs[slot] = this.weight[slot]! / fadeMs;
+          this.fadeLeftMs[slot] = fadeMs;
         } else {
           this.removeEntry(entry);
         }
       } else if (fadeMs === 0) {
-        entry.current = entry.winnerValue;
+        this.current[slot] = entry.winnerValue;
       }
     };
 
@@ -541,7 +549,8 @@ export class LiveOverlayStore {
   isLiveOutputFading(): boolean {
     if (this.currentMaster !== this.masterValue) return true;
     for (const entry of this.list) {
-      if (entry.winner === null || entry.weight < 1 || entry.current !== entry.winnerValue) return true;
+      const slot = entry.slot;
+      if (entry.winner === null || this.weight[slot]! < 1 || this.current[slot] !== entry.winnerValue) return true;
     }
     return false;
   }
@@ -555,21 +564,29 @@ export class LiveOverlayStore {
   getLiveOverlayForEngine(dtMs = 25): StoreOverlayFrame {
     const dt = typeof dtMs === "number" && dtMs > 0 && Number.isFinite(dtMs) ? dtMs : 0;
     const maxStep = (LIVE_SLEW_UNITS_PER_SEC * dt) / 1000;
-    this.currentMaster = moveTowards(this.currentMaster, this.masterValue, maxStep);
+    const master = this.currentMaster;
+    const masterTarget = this.masterValue;
+    if (master < masterTarget) this.currentMaster = master + maxStep >= masterTarget ? masterTarget : master + maxStep;
+    else if (master > masterTarget) this.currentMaster = master - maxStep <= masterTarget ? masterTarget : master - maxStep;
 
     const list = this.list;
+    const current = this.current;
+    const weight = this.weight;
+    const weightIn = WEIGHT_IN_PER_MS * dt;
     for (let i = 0; i < list.length; ) {
       const e = list[i]!;
       if (e.winner !== null) {
-        e.current = moveTowards(e.current, e.winnerValue, maxStep);
-        if (e.weight < 1) {
-          const w = e.weight + WEIGHT_IN_PER_MS * dt;
-          e.weight = w < 1 ? w : 1;
-        }
+        const cur = current[i]!;
+        const target = e.winnerValue;
+        if (cur < target) current[i] = cur + maxStep >= target ? target : cur + maxStep;
+        else if (cur > target) current[i] = cur - maxStep <= target ? target : cur - maxStep;
+        const w = weight[i]!;
+        if (w < 1) weight[i] = w + weightIn < 1 ? w + weightIn : 1;
       } else {
-        e.weight -= e.fadeOutPerMs * dt;
-        e.fadeLeftMs -= dt;
-        if (e.fadeOutPerMs === 0 || e.weight <= 0 || e.fadeLeftMs <= 1e-6) {
+        const rate = this.fadeOutPerMs[i]!;
+        weight[i] = weight[i]! - rate * dt;
+        this.fadeLeftMs[i] = this.fadeLeftMs[i]! - dt;
+        if (rate === 0 || weight[i]! <= 0 || this.fadeLeftMs[i]! <= 1e-6) {
           this.removeEntry(e);
           continue; // the last entry moved into slot i
         }
@@ -582,8 +599,9 @@ export class LiveOverlayStore {
     for (let k = 0; k < list.length; k++) {
       const e = list[k]!;
       packed.address[k] = e.flat;
-      packed.value[k] = e.current;
-      packed.weight[k] = e.weight > 0 ? e.weight : 0;
+      packed.value[k] = current[k]!;
+      const w = weight[k]!;
+      packed.weight[k] = w > 0 ? w : 0;
       frame.setKey(k, e.key);
     }
     packed.count = list.length;

@@ -1,56 +1,53 @@
 /**
  * Merging the playback sources of one tick into the universe buffers, in the two merge modes:
  * "legacy" (every channel highest-takes-precedence from zero) and "modern" (per-channel HTP or LTP
- * with home values, 16-bit pairs and step blends). Works in place on the buffers; allocates nothing.
+ * with home values, 16-bit pairs and step blends). Works in place and allocates nothing: values are
+ * read from resolved flat arrays, and the hot loops keep their arithmetic inline, since a double
+ * handed to a call that is not inlined is boxed.
  */
 import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE } from "./constants";
-import {
-  baseAddressOf,
-  byte,
-  channelCountOf,
-  num,
-  num0,
-  patchValuesOf,
-  universeIndexOf,
-} from "./scene-values";
-import type { EnginePatch, MergeInfo, MixSource, PatchChannelValues, SceneValues, StepBlend } from "./types";
+import type { PatchLayout } from "./patch-layout";
+import type { ResolvedValues, ValuesResolver } from "./resolved-values";
+import type { MergeInfo, MixSource, SceneValues } from "./types";
 
 type Buffers = readonly Uint8Array[];
 
-/** The number of channels of a patch that lie inside its universe. */
-function channelsInUniverse(base: number, count: number): number {
-  const room = CHANNELS_PER_UNIVERSE - base;
-  return count < room ? count : room;
-}
+// Per-source reals read by the pair writer without passing them as arguments.
+const W = 0;
+const T = 1;
+const reals = new Float64Array(2);
 
 /**
- * Highest-takes-precedence of one source's values scaled by its level (1 for sound), onto every
- * patch. A value below 0 never wins.
+ * Highest-takes-precedence of one source's values scaled by its level onto every patch; with
+ * `unscaled` (sound) the values are taken as they are. A value below 0 never wins.
  */
 export function applySceneToBuffers(
   buffers: Buffers,
-  patches: readonly EnginePatch[],
-  values: SceneValues | null | undefined,
+  layout: PatchLayout,
+  src: ResolvedValues | null,
   level = 1,
   unscaled = false,
 ): void {
-  if (values == null) return;
-  for (let p = 0; p < patches.length; p++) {
-    const patch = patches[p];
-    if (patch == null) continue;
-    const u = universeIndexOf(patch);
-    const base = baseAddressOf(patch);
-    if (u < 0 || base < 0) continue;
-    const pv = patchValuesOf(values, patch);
-    if (pv === undefined) continue;
-    const buf = buffers[u]!;
-    const n = channelsInUniverse(base, channelCountOf(patch));
+  if (src === null) return;
+  const has = src.has;
+  const vals = src.vals;
+  const universe = layout.universe;
+  const bases = layout.base;
+  const offsets = layout.offset;
+  const spans = layout.span;
+  // Scenes and cues round the scaled value; sound values are rounded as they are.
+  const f = unscaled ? 1 : level;
+  for (let p = 0; p < layout.count; p++) {
+    if (has[p] === 0) continue;
+    const buf = buffers[universe[p]!]!;
+    const base = bases[p]!;
+    const off = offsets[p]!;
+    const n = spans[p]!;
     for (let i = 0; i < n; i++) {
-      const v = num(pv[i]);
-      if (!(v > 0)) continue;
-      // Scenes and cues round the scaled value; sound values are taken as they are.
-      const c = unscaled ? v : Math.round(v * level);
-      const b = c >= 255 ? 255 : Math.round(c);
+      const raw = vals[off + i]!;
+      if (!(raw > 0)) continue;
+      const c = Math.round(raw * f);
+      const b = c > 255 ? 255 : c;
       if (b > buf[base + i]!) buf[base + i] = b;
     }
   }
@@ -59,81 +56,94 @@ export function applySceneToBuffers(
 /** Legacy merge: every channel HTP from 0 over scenes, cues (blends ignored) and sound. */
 export function mergeSourcesLegacy(
   buffers: Buffers,
-  patches: readonly EnginePatch[],
+  layout: PatchLayout,
+  resolver: ValuesResolver,
   scenes: readonly MixSource[] | null | undefined,
   cues: readonly MixSource[] | null | undefined,
   sound: SceneValues | null | undefined,
 ): void {
   for (let u = 0; u < buffers.length; u++) buffers[u]!.fill(0);
-  if (patches.length === 0) return;
-  if (scenes) {
-    for (let s = 0; s < scenes.length; s++) {
-      const src = scenes[s];
-      if (src != null && src.level > 0) applySceneToBuffers(buffers, patches, src.values, src.level);
+  if (layout.count === 0) return;
+  for (let g = 0; g < 2; g++) {
+    const list = g === 0 ? scenes : cues;
+    if (!list) continue;
+    for (let s = 0; s < list.length; s++) {
+      const src = list[s];
+      if (src == null || !(src.level > 0)) continue;
+      applySceneToBuffers(buffers, layout, resolver.get(src.values, layout, 0), src.level);
     }
   }
-  if (cues) {
-    for (let s = 0; s < cues.length; s++) {
-      const src = cues[s];
-      if (src != null && src.level > 0) applySceneToBuffers(buffers, patches, src.values, src.level);
-    }
-  }
-  applySceneToBuffers(buffers, patches, sound, 1, true);
+  applySceneToBuffers(buffers, layout, resolver.get(sound, layout, 0), 1, true);
 }
 
 /**
  * How strongly a source's LTP values override what lies beneath: in proportion to its level while it
- * fades in from, or out to, nothing; fully at a steady level or between two non-zero levels.
+ * fades in from, or out to, nothing; fully at a steady level or between two non-zero levels. Stored
+ * in `reals`, since a returned double would be boxed once per source and tick.
  */
-export function ltpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): number {
-  if (!(level > 0)) return 0;
+function storeLtpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): void {
+  if (!(level > 0)) {
+    reals[W] = 0;
+    return;
+  }
   const lo = fadeStartLevel < fadeTargetLevel ? fadeStartLevel : fadeTargetLevel;
   const hi = fadeStartLevel < fadeTargetLevel ? fadeTargetLevel : fadeStartLevel;
   if (lo <= 0 && hi > 0) {
     const w = level / hi;
-    return w < 1 ? w : 1;
+    reals[W] = w < 1 ? w : 1;
+    return;
   }
-  return 1;
+  reals[W] = 1;
 }
 
-function clamp01(t: number): number {
-  return t >= 1 ? 1 : t > 0 ? t : 0;
+export function ltpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): number {
+  storeLtpWeight(level, fadeStartLevel, fadeTargetLevel);
+  return reals[W]!;
+}
+
+function byteOf(value: number): number {
+  const r = Math.round(value);
+  return r > 255 ? 255 : r >= 0 ? r : 0;
 }
 
 /**
- * One LTP write of a 16-bit pair: the coarse address takes the high byte, the fine address the low
- * byte, so a blend moves through the 16-bit mid-points instead of jumping the coarse byte.
+ * One LTP write of a 16-bit pair (weight and blend position in `reals`): the coarse address takes the
+ * high byte, the fine address the low byte, so a blend moves through the 16-bit mid-points instead of
+ * jumping the coarse byte. `ci` and `fi` index the resolved arrays.
  */
-export function ltp16(
+function ltp16(
   buf: Uint8Array,
   ca: number,
   fa: number,
-  coarse: number,
-  fine: number,
+  vals: Float64Array,
   ci: number,
   fi: number,
-  blend: StepBlend | null,
-  fromPv: PatchChannelValues | undefined,
-  toPv: PatchChannelValues | undefined,
-  w: number,
+  from: ResolvedValues | null,
+  fromHas: boolean,
+  to: ResolvedValues | null,
+  toHas: boolean,
+  blended: boolean,
   lit: boolean,
   homeCoarse: number,
   homeFine: number,
 ): void {
-  let weight = w;
+  let weight = reals[W]!;
   let target: number;
-  if (blend === null) {
-    target = byte(coarse) * 256 + byte(fine);
+  if (!blended) {
+    target = byteOf(vals[ci]!) * 256 + byteOf(vals[fi]!);
   } else {
-    const t = clamp01(blend.t);
-    const to = byte(num0(toPv?.[ci])) * 256 + byte(num0(toPv?.[fi]));
-    const fc = num(fromPv?.[ci]);
+    const t = reals[T]!;
+    const tc = toHas ? to!.vals[ci]! : NaN;
+    const tf = toHas ? to!.vals[fi]! : NaN;
+    const toValue = byteOf(tc === tc ? tc : 0) * 256 + byteOf(tf === tf ? tf : 0);
+    const fc = fromHas ? from!.vals[ci]! : NaN;
     if (fc === fc) {
-      const from = byte(fc) * 256 + byte(num0(fromPv?.[fi]));
-      target = Math.round(from + (to - from) * t);
+      const ff = from!.vals[fi]!;
+      const fromValue = byteOf(fc) * 256 + byteOf(ff === ff ? ff : 0);
+      target = Math.round(fromValue + (toValue - fromValue) * t);
     } else {
-      target = to;
-      weight = w * t;
+      target = toValue;
+      weight *= t;
     }
   }
   target = target > 65535 ? 65535 : target < 0 ? 0 : target;
@@ -155,63 +165,75 @@ export function ltp16(
 /** One source of the modern merge, applied to every patch it has values for. */
 function applyModernSource(
   buffers: Buffers,
-  patches: readonly EnginePatch[],
+  layout: PatchLayout,
   info: MergeInfo | null,
   src: MixSource,
+  values: ResolvedValues,
+  from: ResolvedValues | null,
+  to: ResolvedValues | null,
+  blended: boolean,
 ): void {
   const level = src.level;
-  const w = ltpWeight(level, src.fadeStartLevel, src.fadeTargetLevel);
-  const blend = src.blend ?? null;
-  for (let p = 0; p < patches.length; p++) {
-    const patch = patches[p];
-    if (patch == null) continue;
-    const u = universeIndexOf(patch);
-    const base = baseAddressOf(patch);
-    if (u < 0 || base < 0) continue;
-    const pv = patchValuesOf(src.values, patch);
-    if (pv === undefined) continue;
+  storeLtpWeight(level, src.fadeStartLevel, src.fadeTargetLevel);
+  const bt = blended ? src.blend!.t : 0;
+  reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
+  // Read back from the typed array: untagged reals, so no arithmetic below boxes a number.
+  const w = reals[W]!;
+  const t = reals[T]!;
+  const has = values.has;
+  const vals = values.vals;
+  const universe = layout.universe;
+  const bases = layout.base;
+  const offsets = layout.offset;
+  const spans = layout.span;
+  const counts = layout.channelCount;
+  for (let p = 0; p < layout.count; p++) {
+    if (has[p] === 0) continue;
+    const u = universe[p]!;
     const buf = buffers[u]!;
-    const count = channelCountOf(patch);
-    const n = channelsInUniverse(base, count);
-    const kinds = info !== null ? info.kind[u] : undefined;
-    const homes = info !== null ? info.home[u] : undefined;
-    const pairs = info !== null ? info.pair[u] : undefined;
-    const roles = info !== null ? info.pairRole[u] : undefined;
+    const base = bases[p]!;
+    const off = offsets[p]!;
+    const n = spans[p]!;
+    const count = counts[p]!;
+    const kinds = info !== null ? info.kind[u]! : null;
+    const homes = info !== null ? info.home[u]! : null;
+    const pairs = info !== null ? info.pair[u]! : null;
+    const roles = info !== null ? info.pairRole[u]! : null;
 
     // A patch with any HTP value above 0 is lit: then its LTP zeros and homes are claims too.
     let lit = false;
     for (let i = 0; i < n; i++) {
-      const kind = kinds !== undefined ? kinds[base + i]! : MERGE_HTP;
-      if (kind === MERGE_HTP && num(pv[i]) > 0) {
+      if ((kinds === null || kinds[base + i] === MERGE_HTP) && vals[off + i]! > 0) {
         lit = true;
         break;
       }
     }
-    const fromPv = blend !== null ? patchValuesOf(blend.from, patch) : undefined;
-    const toPv = blend !== null ? patchValuesOf(blend.to, patch) : undefined;
+    const fromHas = from !== null && from.has[p] === 1;
+    const toHas = to !== null && to.has[p] === 1;
 
     for (let i = 0; i < n; i++) {
-      const v = num(pv[i]);
+      const v = vals[off + i]!;
       if (v !== v) continue;
       const addr = base + i;
-      const kind = kinds !== undefined ? kinds[addr]! : MERGE_HTP;
+      const kind = kinds !== null ? kinds[addr]! : MERGE_HTP;
       if (kind === MERGE_HTP) {
         const c = Math.round(v * level);
         const cand = c > 255 ? 255 : c;
         if (cand > buf[addr]!) buf[addr] = cand;
         continue;
       }
-      if (kind === MERGE_LTP && roles !== undefined && pairs !== undefined && roles[addr] !== 0) {
-        const off = pairs[addr]!;
-        const pi = i + off;
-        const pa = addr + off;
+      if (kind === MERGE_LTP && roles !== null && roles[addr] !== 0) {
+        const d = pairs![addr]!;
+        const pi = i + d;
+        const pa = addr + d;
         if (pi >= 0 && pi < count && pa >= 0 && pa < CHANNELS_PER_UNIVERSE && kinds![pa] === MERGE_LTP) {
-          const pvPartner = num(pv[pi]);
-          if (pvPartner === pvPartner) {
-            if (roles[addr] === PAIR_FINE) continue; // its coarse half writes both
-            if (roles[addr] === PAIR_COARSE) {
+          const partner = vals[off + pi]!;
+          if (partner === partner) {
+            const role = roles[addr];
+            if (role === PAIR_FINE) continue; // its coarse half writes both
+            if (role === PAIR_COARSE) {
               if (w > 0) {
-                ltp16(buf, addr, pa, v, pvPartner, i, pi, blend, fromPv, toPv, w, lit, homes![addr]!, homes![pa]!);
+                ltp16(buf, addr, pa, vals, off + i, off + pi, from, fromHas, to, toHas, blended, lit, homes![addr]!, homes![pa]!);
               }
               continue;
             }
@@ -221,55 +243,56 @@ function applyModernSource(
       if (!(w > 0)) continue;
       let weight = kind === MERGE_LTP_SNAP ? 1 : w;
       let target: number;
-      if (blend === null) {
-        target = byte(v);
+      if (!blended) {
+        target = Math.round(v);
       } else if (kind === MERGE_LTP_SNAP) {
-        target = byte(num0(toPv?.[i]));
+        const tv = toHas ? to!.vals[off + i]! : NaN;
+        target = tv === tv ? Math.round(tv) : 0;
       } else {
-        const t = clamp01(blend.t);
-        const to = num0(toPv?.[i]);
-        const from = num(fromPv?.[i]);
-        if (from === from) {
-          target = byte(from + (to - from) * t);
+        const tv = toHas ? to!.vals[off + i]! : NaN;
+        const toValue = tv === tv ? tv : 0;
+        const fromValue = fromHas ? from!.vals[off + i]! : NaN;
+        if (fromValue === fromValue) {
+          target = Math.round(fromValue + (toValue - fromValue) * t);
         } else {
           // A channel new in this step blends from whatever lies beneath it.
-          target = byte(to);
+          target = Math.round(toValue);
           weight = w * t;
         }
       }
-      const home = homes !== undefined ? homes[addr]! : 0;
+      target = target > 255 ? 255 : target >= 0 ? target : 0;
+      const home = homes !== null ? homes[addr]! : 0;
       if (!lit && (target === 0 || target === home)) continue;
-      if (weight >= 1) buf[addr] = target;
-      else if (weight > 0) buf[addr] = byte(buf[addr]! + (target - buf[addr]!) * weight);
+      if (weight >= 1) {
+        buf[addr] = target;
+      } else if (weight > 0) {
+        const cur = buf[addr]!;
+        const r = Math.round(cur + (target - cur) * weight);
+        buf[addr] = r > 255 ? 255 : r >= 0 ? r : 0;
+      }
     }
   }
 }
 
 /** Sound-to-light values after all sources: HTP where HTP, otherwise any value above 0 wins. */
-function applyModernSound(
-  buffers: Buffers,
-  patches: readonly EnginePatch[],
-  info: MergeInfo | null,
-  sound: SceneValues,
-): void {
-  for (let p = 0; p < patches.length; p++) {
-    const patch = patches[p];
-    if (patch == null) continue;
-    const u = universeIndexOf(patch);
-    const base = baseAddressOf(patch);
-    if (u < 0 || base < 0) continue;
-    const pv = patchValuesOf(sound, patch);
-    if (pv === undefined) continue;
+function applyModernSound(buffers: Buffers, layout: PatchLayout, info: MergeInfo | null, sound: ResolvedValues): void {
+  const has = sound.has;
+  const vals = sound.vals;
+  for (let p = 0; p < layout.count; p++) {
+    if (has[p] === 0) continue;
+    const u = layout.universe[p]!;
     const buf = buffers[u]!;
-    const kinds = info !== null ? info.kind[u] : undefined;
-    const n = channelsInUniverse(base, channelCountOf(patch));
+    const base = layout.base[p]!;
+    const off = layout.offset[p]!;
+    const n = layout.span[p]!;
+    const kinds = info !== null ? info.kind[u]! : null;
     for (let i = 0; i < n; i++) {
-      const raw = num(pv[i]);
+      const raw = vals[off + i]!;
       if (raw !== raw) continue;
-      const v = byte(raw);
+      const r = Math.round(raw);
+      const v = r > 255 ? 255 : r >= 0 ? r : 0;
       const addr = base + i;
-      const kind = kinds !== undefined ? kinds[addr]! : MERGE_HTP;
-      if (kind === MERGE_HTP) {
+      if (kinds === null || kinds[addr] === MERGE_HTP) {
         if (v > buf[addr]!) buf[addr] = v;
       } else if (v > 0) {
         buf[addr] = v;
@@ -300,19 +323,19 @@ export function isUsableMergeInfo(info: MergeInfo | null | undefined, universes:
  */
 export function applySourcesModern(
   buffers: Buffers,
-  patches: readonly EnginePatch[],
+  layout: PatchLayout,
+  resolver: ValuesResolver,
   info: MergeInfo | null,
   scenes: readonly MixSource[] | null | undefined,
   cues: readonly MixSource[] | null | undefined,
   sound: SceneValues | null | undefined,
-  order: MixSource[] = [],
+  order: (MixSource | null)[] = [],
 ): void {
   for (let u = 0; u < buffers.length; u++) {
-    const home = info !== null ? info.home[u] : undefined;
-    if (home !== undefined && home.length === CHANNELS_PER_UNIVERSE) buffers[u]!.set(home);
+    if (info !== null) buffers[u]!.set(info.home[u]!);
     else buffers[u]!.fill(0);
   }
-  if (patches.length === 0) return;
+  if (layout.count === 0) return;
 
   // Stable insertion sort by activation number: scenes before cues at equal numbers.
   let n = 0;
@@ -331,9 +354,20 @@ export function applySourcesModern(
       n++;
     }
   }
-  for (let s = 0; s < n; s++) applyModernSource(buffers, patches, info, order[s]!);
-  // Drop the references so released sources can be collected; keeps the array's capacity.
-  for (let s = 0; s < n; s++) order[s] = undefined as unknown as MixSource;
+  for (let s = 0; s < n; s++) {
+    const src = order[s]!;
+    order[s] = null; // no reference kept past the tick
+    const values = resolver.get(src.values, layout, 0);
+    if (values === null) continue;
+    const blend = src.blend;
+    const blended = blend != null && typeof blend === "object";
+    const from = blended ? resolver.get(blend.from, layout, 1) : null;
+    const to = blended ? resolver.get(blend.to, layout, 2) : null;
+    applyModernSource(buffers, layout, info, src, values, from, to, blended);
+  }
 
-  if (sound != null) applyModernSound(buffers, patches, info, sound);
+  if (sound != null) {
+    const resolved = resolver.get(sound, layout, 0);
+    if (resolved !== null) applyModernSound(buffers, layout, info, resolved);
+  }
 }

@@ -60,7 +60,13 @@ export function applyOverrides(
       if (holdOnly && !holdsInBlackout(masks, u, ch)) continue;
       const buf = buffers[u]!;
       const w = packed.weight[k]!;
-      buf[ch] = blendOverride(buf[ch]!, packed.value[k]!, w < 1 ? w : undefined);
+      const value = packed.value[k]!;
+      // blendOverride, kept inline: a double handed to a call is boxed, and this runs per live key.
+      let r: number;
+      if (w >= 1) r = Math.round(value);
+      else if (w > 0) r = Math.round(buf[ch]! + (value - buf[ch]!) * w);
+      else continue;
+      buf[ch] = r > 255 ? 255 : r >= 0 ? r : 0;
     }
     return;
   }
@@ -100,7 +106,8 @@ export function applyGroupScales(buffers: Buffers, entries: readonly GroupScaleE
       buf[ch] = v >> 8;
       buf[ch + 1] = v & 255;
     } else {
-      buf[ch] = byte(buf[ch]! * scale);
+      const r = Math.round(buf[ch]! * scale);
+      buf[ch] = r > 255 ? 255 : r;
     }
   }
 }

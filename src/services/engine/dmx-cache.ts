@@ -9,7 +9,7 @@ import { bumpStepLoopsGeneration } from "../db/step-loops";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { createLogger } from "../logger";
 import { listPatches } from "../patches/patch-repository";
-import { setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";
+import { markStableSceneValues, setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";
 import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "../../engine/masks";
 
 const log = createLogger("[DMX]");
@@ -130,6 +130,7 @@ export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
   sceneValues.clear();
   sceneTiming?.clear();
   for (const scene of scenes) {
+    markStableSceneValues(scene.values);
     sceneValues.set(scene.id, scene.values);
     sceneTiming?.set(scene.id, scene);
   }
@@ -138,8 +139,12 @@ export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
 /** Reloads one scene; a scene that no longer exists is removed. */
 export function refreshDmxSceneCacheEntry(sceneId: string, db: DbAdapter = getDb()): void {
   const scene = getScene(db, sceneId) ?? null;
-  if (scene !== null) sceneValues.set(sceneId, scene.values);
-  else sceneValues.delete(sceneId);
+  if (scene !== null) {
+    markStableSceneValues(scene.values);
+    sceneValues.set(sceneId, scene.values);
+  } else {
+    sceneValues.delete(sceneId);
+  }
   sceneTiming?.set(sceneId, scene);
 }
 
@@ -161,7 +166,10 @@ export function getCachedDmxPatches(): readonly CachedDmxPatch[] {
   return patchCache;
 }
 
-/** A scene's cached values (the stored object itself, read only), or null when not cached. */
+/**
+ * A scene's cached values, or null when not cached. This is the stored object itself: read only,
+ * since the engine resolves it once and would not see a change made in place.
+ */
 export function getCachedDmxSceneValues(sceneId: string): SceneValues | null {
   return sceneValues.get(sceneId) ?? null;
 }

@@ -1,0 +1,81 @@
+/**
+ * The patch list laid out for the tick: universe, first address, channel counts and value keys in
+ * flat arrays, built once per patch list (the patch cache hands out the same list until a rebuild),
+ * so the per-tick code does no validation, key building or map lookups per patch.
+ */
+import { CHANNELS_PER_UNIVERSE } from "./constants";
+import type { EnginePatch, PatchChannelValues, SceneValues } from "./types";
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+export class PatchLayout {
+  /** Patches that lie inside universes 1-4 at a valid address. */
+  readonly count: number;
+  readonly universe: Int8Array;
+  readonly base: Int16Array;
+  /** Channels inside the universe. */
+  readonly span: Int16Array;
+  /** The patch's own channel count (a 16-bit partner must lie below it). */
+  readonly channelCount: Int32Array;
+  /** "p" and the patch id, or null. */
+  readonly key: (string | null)[];
+  /** The fixture id, used when the values have no "p" entry. */
+  readonly fixtureKey: (string | null)[];
+  /** Where patch k's channels start in a resolved value array. */
+  readonly offset: Int32Array;
+  /** Channels of all patches inside their universes: the length of a resolved value array. */
+  readonly totalSpan: number;
+
+  constructor(readonly patches: readonly EnginePatch[]) {
+    const n = patches.length;
+    this.universe = new Int8Array(n);
+    this.base = new Int16Array(n);
+    this.span = new Int16Array(n);
+    this.channelCount = new Int32Array(n);
+    this.offset = new Int32Array(n);
+    this.key = [];
+    this.fixtureKey = [];
+    let k = 0;
+    let total = 0;
+    for (const patch of patches) {
+      if (patch == null || typeof patch !== "object") continue;
+      const u = patch.universe;
+      const a = patch.startAddress;
+      if (!Number.isInteger(u) || u < 1 || u > 4 || !Number.isInteger(a) || a < 1 || a > CHANNELS_PER_UNIVERSE) continue;
+      const count = Number.isInteger(patch.channelCount) && patch.channelCount > 0 ? patch.channelCount : 0;
+      this.universe[k] = u - 1;
+      this.base[k] = a - 1;
+      this.span[k] = Math.min(count, CHANNELS_PER_UNIVERSE - (a - 1));
+      this.channelCount[k] = count;
+      this.offset[k] = total;
+      total += this.span[k]!;
+      const id = patch.id;
+      this.key.push((typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id !== "") ? `p${id}` : null);
+      const fixtureId = patch.fixtureId;
+      this.fixtureKey.push(typeof fixtureId === "string" && fixtureId !== "" ? fixtureId : null);
+      k++;
+    }
+    this.count = k;
+    this.totalSpan = total;
+  }
+
+  /**
+   * Patch k's channel values: the "p" entry when present (even an empty one), else the entry under
+   * its fixture id, read as an own property so "constructor" or "__proto__" never reach the prototype.
+   */
+  valuesOf(values: SceneValues | null | undefined, k: number): PatchChannelValues | undefined {
+    if (values == null) return undefined;
+    const key = this.key[k]!;
+    if (key !== null) {
+      // A "p" and a number never names a prototype property, so a plain read is safe here.
+      const entry = (values as Record<string, unknown>)[key];
+      if (entry !== undefined) return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : undefined;
+    }
+    const fixtureKey = this.fixtureKey[k]!;
+    if (fixtureKey !== null && hasOwn.call(values, fixtureKey)) {
+      const entry = (values as Record<string, unknown>)[fixtureKey];
+      return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : undefined;
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * Scene values resolved against the patch layout: one flag per patch (has an entry) and one real per
+ * patch channel (NaN when missing), so the merge reads flat arrays instead of looking keys up.
+ * Values objects declared stable (the cached scenes) are resolved once per layout; any other is
+ * resolved afresh every tick into scratch arrays, allocating nothing.
+ */
+import type { PatchLayout } from "./patch-layout";
+import type { SceneValues } from "./types";
+
+export class ResolvedValues {
+  layout: PatchLayout | null = null;
+  has = new Uint8Array(0);
+  vals = new Float64Array(0);
+
+  /** Fills the arrays from `values` for `layout`, growing them only when the layout is larger. */
+  resolve(values: SceneValues, layout: PatchLayout): this {
+    if (this.has.length < layout.count) this.has = new Uint8Array(layout.count);
+    if (this.vals.length < layout.totalSpan) this.vals = new Float64Array(layout.totalSpan);
+    const has = this.has;
+    const vals = this.vals;
+    for (let p = 0; p < layout.count; p++) {
+      const pv = layout.valuesOf(values, p);
+      const off = layout.offset[p]!;
+      const n = layout.span[p]!;
+      if (pv === undefined) {
+        has[p] = 0;
+        continue;
+      }
+      has[p] = 1;
+      for (let i = 0; i < n; i++) {
+        const raw = pv[i];
+        vals[off + i] = typeof raw === "number" && raw - raw === 0 ? raw : NaN;
+      }
+    }
+    this.layout = layout;
+    return this;
+  }
+}
+
+export class ValuesResolver {
+  // Only objects known never to change in place are resolved once: an effect's output map, say, is
+  // the same object refilled every frame and must be read afresh.
+  private readonly stable = new WeakSet<object>();
+  private readonly resolved = new WeakMap<object, ResolvedValues>();
+  private readonly scratch: ResolvedValues[] = [new ResolvedValues(), new ResolvedValues(), new ResolvedValues()];
+
+  /** Declares a values object read-only from now on (the scene cache's stored values). */
+  markStable(values: SceneValues | null | undefined): void {
+    if (values != null && typeof values === "object") this.stable.add(values);
+  }
+
+  /**
+   * The values resolved for the layout, or null when there are none. `slot` (0-2) picks the scratch
+   * arrays, so up to three values objects can be held at once (a cue's values, from and to).
+   */
+  get(values: SceneValues | null | undefined, layout: PatchLayout, slot: number): ResolvedValues | null {
+    if (values == null || typeof values !== "object") return null;
+    if (this.stable.has(values)) {
+      let own = this.resolved.get(values);
+      if (own === undefined) {
+        own = new ResolvedValues();
+        this.resolved.set(values, own);
+      }
+      return own.layout === layout ? own : own.resolve(values, layout);
+    }
+    return this.scratch[slot]!.resolve(values, layout);
+  }
+}
