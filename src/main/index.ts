@@ -1,55 +1,107 @@
 /**
- * Vantrell's main process: takes the single-instance lock, starts the shell and the bridge, answers
- * the pages, and quits cleanly on a shut-down notice.
+ * Vantrell's main process: takes the single-instance lock, starts the desktop shell, then runs the
+ * start-up sequence, the boot step and the DMX loop of `VantrellApp`.
  */
 import { startShell } from "../shell";
-import { onShutdownNotice } from "../shell/process";
-import { appVersion } from "../shell/app-paths";
-import { handle } from "../bridge/dispatcher";
+import { onShutdownNotice, relaunch } from "../shell/process";
+import { openExternal } from "../shell/external";
+import { currentSender, handle, on } from "../bridge/dispatcher";
 import { createLogger } from "../services/logger";
+import { registerMediaScheme } from "../services/media/media-protocol";
 import { registerBridgeTestChannels } from "./test-channels";
-import { registerLocaleIpc } from "../ipc/locale-ipc";
+import { VantrellApp } from "./app";
+import { createDmxPower } from "./power";
+import { setRelaunchHandler } from "./relaunch-hook";
+import { relaunchProgram } from "./relaunch";
+import { createProductionServices, createProductionTickServices } from "./services";
+import { nodeClock, nodeTimers } from "./timers";
+import { MainWindows, type WindowLike } from "./windows";
 
 const log = createLogger("[Main]");
 
-export const DMX_TICK_MS = 25;
+/** A page reports its window's state on this shell channel. */
+const WINDOW_STATE_CHANNEL = "shell:windowState";
 
 async function main(): Promise<void> {
+  let windows: MainWindows | null = null;
   const shell = await startShell({
-    onSecondInstance: () => {
-      const main = shell?.windows.get("main");
-      if (main) main.focus();
-      else shell?.windows.open("main");
+    // A second launch only brings the main window forward; without one nothing happens.
+    onSecondInstance: () => windows?.getMainWindow()?.focus(),
+    windowEvents: {
+      onPageConnected: (w) => windows?.pageLoaded(w),
+      onClosed: (w) => windows?.windowClosed(w),
+      onFullScreenChange: (w, f) => windows?.fullScreenChanged(w, f),
+      onVisibilityChange: (w) => windows?.forwardVisibility(w),
     },
   });
   if (!shell) {
     // Another instance holds the lock and has been asked to show its main window.
     process.exit(0);
   }
+  const headless = shell.args.headless;
+  const userData = shell.args.userDataDir;
 
-  handle("vantrell:ping", () => "pong");
-  handle("vantrell:app:getVersion", () => appVersion());
-  registerBridgeTestChannels();
-  registerLocaleIpc(handle, { userDataDir: () => shell.args.userDataDir });
+  // The media scheme exists from the start; its lookup comes with the start-up sequence.
+  registerMediaScheme(shell.server);
 
-  const tick = setInterval(() => {
-    /* the DMX tick runs here once the engine is in place */
-  }, DMX_TICK_MS);
-
-  shell.windows.open("main");
-
-  let quitting = false;
-  onShutdownNotice(async (reason) => {
-    if (quitting) return;
-    quitting = true;
-    log.info("quitting on", reason);
-    const watchdog = setTimeout(() => process.exit(0), 4000);
-    watchdog.unref();
-    clearInterval(tick);
-    await shell.close().catch(() => undefined);
-    process.exit(0);
+  const services = createProductionServices({ handle, userData: () => userData });
+  let app: VantrellApp | null = null;
+  windows = new MainWindows({
+    host: shell.windows,
+    closeGuard: () => app!.closeGuard,
+    pushLiveState: () => services.broadcastEvent("liveStateUpdated", services.getFullLiveState()),
+    timers: nodeTimers,
+    onAllClosed: () => {
+      // A headless program serves pages that come and go; it ends only when told to.
+      if (!headless && process.platform !== "darwin") app?.requestQuit();
+    },
   });
+
+  app = new VantrellApp({
+    userData,
+    services,
+    tick: createProductionTickServices(),
+    windows,
+    power: createDmxPower(),
+    timers: nodeTimers,
+    clock: nodeClock,
+    env: process.env,
+    developmentRun: process.env.VANTRELL_DEV === "1",
+    handle,
+    on,
+    senderKind: () => currentSender()?.windowKind,
+    openExternal,
+    onShutdownNotice: (cb) => void onShutdownNotice(() => cb()),
+    finishQuit: () => shell.close(),
+    exit: (code) => process.exit(code),
+  });
+  app.listenForPageGuard();
+  registerBridgeTestChannels();
+
+  on(WINDOW_STATE_CHANNEL, (state: unknown) => {
+    const kind = currentSender()?.windowKind;
+    const win: WindowLike | null = kind === "visualizer" ? windows!.getVisualizerWindow() : kind === "main" ? windows!.getMainWindow() : null;
+    const hidden = (state as { hidden?: unknown } | null)?.hidden;
+    if (win && typeof hidden === "boolean") shell.windows.get(win.kind)?.setHidden(hidden);
+  });
+
+  setRelaunchHandler(() =>
+    relaunchProgram({ releaseLock: () => shell.releaseLock(), spawnNew: () => relaunch(), exit: (code) => process.exit(code) }),
+  );
+
+  try {
+    app.runStartupSequence();
+  } catch (err) {
+    console.error("[Main] start-up failed:", err instanceof Error ? err.message : err);
+    await shell.close().catch(() => undefined);
+    process.exit(1);
+  }
 }
+
+process.on("unhandledRejection", (reason) => {
+  // A stray rejection in one service must not take the lights down with the process.
+  log.error("unhandled rejection:", reason);
+});
 
 main().catch((err) => {
   console.error("[Main] start-up failed:", err instanceof Error ? err.stack : err);

@@ -24,7 +24,12 @@ export type WindowKind = "main" | "visualizer";
 export interface WindowEvents {
   onClosed?(win: AppWindow): void;
   onPageConnected?(win: AppWindow, peer: BridgePeer): void;
+  onFullScreenChange?(win: AppWindow, fullScreen: boolean): void;
+  onVisibilityChange?(win: AppWindow, hidden: boolean): void;
 }
+
+/** Sent to a page to ask for full screen (true) or to leave it (false). */
+export const SET_FULL_SCREEN_CHANNEL = "shell:setFullScreen";
 
 export class AppWindow {
   readonly peers = new Set<BridgePeer>();
@@ -80,6 +85,22 @@ export class AppWindow {
     this.send(SHELL_CHANNELS.focus);
   }
 
+  /** Asks the page for full screen and records the state; answers whether it changed. */
+  setFullScreen(flag: boolean): boolean {
+    if (this.fullScreen === flag) return false;
+    this.fullScreen = flag;
+    this.send(SET_FULL_SCREEN_CHANNEL, flag);
+    this.events.onFullScreenChange?.(this, flag);
+    return true;
+  }
+
+  /** Records whether the window is minimised or not visible, as its page reports it. */
+  setHidden(hidden: boolean): void {
+    if (this.hidden === hidden) return;
+    this.hidden = hidden;
+    this.events.onVisibilityChange?.(this, hidden);
+  }
+
   close(): void {
     if (this.child && !this.child.killed) this.child.kill("SIGTERM");
     this.markClosed();
@@ -132,6 +153,8 @@ export class WindowManager {
         this.opts.events?.onClosed?.(w);
       },
       onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
+      onFullScreenChange: (w, f) => this.opts.events?.onFullScreenChange?.(w, f),
+      onVisibilityChange: (w, h) => this.opts.events?.onVisibilityChange?.(w, h),
     });
     this.windows.set(kind, win);
     if (this.opts.headless) {
@@ -164,6 +187,8 @@ export class WindowManager {
           this.opts.events?.onClosed?.(w);
         },
         onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
+        onFullScreenChange: (w, f) => this.opts.events?.onFullScreenChange?.(w, f),
+        onVisibilityChange: (w, h) => this.opts.events?.onVisibilityChange?.(w, h),
       });
       this.windows.set(kind, win);
     }

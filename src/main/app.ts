@@ -1,0 +1,566 @@
+/**
+ * The spine of the main process: the start-up sequence and the boot step in their fixed order, the
+ * boot-screen dismissal that switches DMX output on, the quit step with its watchdog, and the
+ * process-wide flags the DMX tick and the windows read. Every service is reached through the
+ * `AppServices` record, so the order is observable and each step can be tested on its own.
+ */
+import path from "node:path";
+import { createLogger } from "../services/logger";
+import type { Connector } from "../services/outputs/types";
+import type { Patch } from "../shared/lib/patches/patch";
+import { createCloseGuard, type CloseGuard, type GuardKind } from "./close-guard";
+import { DmxLoop, DMX_TICK_MS, getLastDmxOutputAt, type DmxTickServices } from "./dmx-tick";
+import { createEventRouter } from "./event-router";
+import type { DmxPower } from "./power";
+import { takeRelaunchWindows } from "./relaunch";
+import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
+import type { Clock, TimerHandle, Timers } from "./timers";
+import type { MainWindows } from "./windows";
+
+const log = createLogger("[Main]");
+const bootLog = createLogger("[Boot]");
+
+export const INVENTORY_UPLOAD_INTERVAL_MS = 600_000;
+export const QUIT_WATCHDOG_MS = 4000;
+export const USB_HOTPLUG_POLL_MS = 4000;
+export const ARTNET_BOOT_HOST = "255.255.255.255";
+export const ARTNET_BOOT_UNIVERSE_CAP = 4;
+export const SYSTEM_LOG_DIR = "logs";
+export const SYSTEM_LOG_FILE = "system.log";
+
+type Handler = (...args: any[]) => unknown;
+type MaybePromise<T> = T | Promise<T>;
+
+export interface ConnectorManagerLike {
+  register(connector: Connector): void;
+  startConnector(id: string): Promise<void>;
+  getConnector(id: string): Connector | undefined;
+}
+
+export interface TuyaChannel {
+  channel: number;
+  value: number;
+}
+
+export interface RemoteSettings {
+  enabled: boolean;
+  pin: string | null;
+  port: number;
+}
+
+export interface HotplugDeps {
+  getConnector(): Connector | null | undefined;
+  startConnector(): Promise<void>;
+  listDevices(): Promise<string[]>;
+  envPort: string | null;
+  envPortPresent(path: string): Promise<boolean>;
+}
+
+/** Everything start-up, boot and quit call in the other subsystems. */
+export interface AppServices {
+  // Workspaces, environment, system log.
+  initWorkspaces(userData: string): unknown;
+  loadVantrellEnv(userData: string): unknown;
+  setSystemLogMainWindowGetter(getter: () => { send(channel: string, ...args: unknown[]): unknown } | null): void;
+  setSystemLogFile(file: string): void;
+  installConsoleCapture(): unknown;
+  getRecentSystemLogs(): string[];
+  // Request areas.
+  registerDatabaseIpc(): void;
+  registerPlaybackIpc(): void;
+  registerPalettesIpc(): void;
+  registerTempoIpc(): void;
+  registerMidiIpc(): void;
+  initMidiInputService(): MaybePromise<void>;
+  initOscInputService(): void;
+  registerSystemIpc(): void;
+  registerAudioIpc(getMainWindow: () => { send(channel: string, ...args: unknown[]): unknown } | null): void;
+  registerAccountIpc(): void;
+  registerInventoryIpc(): void;
+  registerDesignPackagesIpc(): void;
+  registerOnboardingIpc(): void;
+  registerWorkspacesIpc(): void;
+  registerWorkspaceCopyIpc(): void;
+  registerWorkspaceArchiveIpc(): void;
+  registerGdtfIpc(): void;
+  registerFixtureIoIpc(): void;
+  registerAppUpdaterIpc(getUpdater: () => unknown, getReleaseNotes: (version: string) => Promise<unknown>, openDownloadPage: () => Promise<unknown>): void;
+  getAppUpdater(): unknown;
+  getReleaseNotes(version: string): Promise<unknown>;
+  openDownloadPage(opener: (url: string) => Promise<boolean>): Promise<unknown>;
+  syncInventoryNow(): MaybePromise<void>;
+  // Media.
+  registerMediaProtocol(lookup: (trackId: string) => string | null): void;
+  getAudioTrackFilePath(trackId: string): string | null | undefined;
+  isInsideMediaPool(file: string): boolean;
+  // Online service, crash reports, account, updater.
+  initAppConfigService(userData: string, baseUrl: string): void;
+  installCrashReporter(options: { userData: string; appVersion: string; baseUrl: string; getAccessToken: () => string | null }): void;
+  startAccountSession(options: { userData: string; baseUrl: string; appVersion: string }): void;
+  getAccessToken(): string | null;
+  initAppUpdater(baseUrl: string, getMainWindow: () => unknown): void;
+  getAppVersion(): string;
+  // Remote clients and events.
+  loadRemoteConfigFromDisk(): RemoteSettings | null;
+  setRemoteConfig(record: RemoteSettings): void;
+  getRemoteConfig(): RemoteSettings;
+  saveRemoteConfigToDisk(record: RemoteSettings): void;
+  startRemoteServer(port: number, pin: string): Promise<void>;
+  stopRemoteServer(): Promise<void>;
+  registerRemoteHandler(channel: string, fn: Handler): void;
+  setRemoteLiveStateProvider(fn: () => unknown): void;
+  setRemoteDeviceGoneHandler(fn: (deviceId: string) => void): void;
+  releaseHighlightOfDevice(deviceId: string): number;
+  releaseAllHighlights(): void;
+  getFullLiveState(): unknown;
+  broadcastEvent(event: string, data?: unknown): void;
+  setBroadcastNotifyMain(fn: (event: string, data: unknown) => void): void;
+  setStageDataRemoteNotifier(fn: (kind: string) => void): void;
+  setStageDataWindowSender(fn: (channel: string) => void): void;
+  // Boot: settings and connectors.
+  loadTuyaConfigFromDisk(): unknown;
+  setTuyaConfig(record: unknown): void;
+  loadArtNetConfigFromDisk(): unknown;
+  setArtNetConfig(record: unknown): void;
+  getArtNetConfig(): { enabled?: boolean };
+  loadUsbDmxConfigFromDisk(): unknown;
+  loadSacnConfigFromDisk(): unknown;
+  getSacnConfig(): { enabled?: boolean };
+  loadSoundToLightConfigFromDisk(): unknown;
+  loadMidiFeedbackConfigFromDisk(): unknown;
+  loadOscConfigFromDisk(): { enabled: boolean; port: number } | null;
+  setOscConfig(record: { enabled: boolean; port: number }): void;
+  getOscConfig(): { enabled: boolean; port: number };
+  startOscServer(port: number): Promise<void>;
+  stopOscServer(): Promise<void>;
+  closeMidiInputService(): void;
+  closeOscInputService(): void;
+  createArtNetConnector(host: string, universeCap: number): Connector;
+  createUsbDmxConnector(): Connector;
+  createSacnConnector(): Connector;
+  createTuyaConnector(): Connector;
+  getBroadcastManager(): ConnectorManagerLike;
+  restoreOnboardingRuntimeState(): unknown;
+  listPatches(): Patch[];
+  syncTuyaStateToLive(patch: Patch): Promise<TuyaChannel[] | null | undefined>;
+  primeTuyaLastSent(fixtureId: string, channels: TuyaChannel[]): void;
+  refreshDmxEngineCache(): void;
+  usbDmxHotplugTick(state: { lastRetryAt: number }, deps: HotplugDeps): Promise<unknown>;
+  listUsbDmxPorts(): Promise<{ path: string }[]>;
+  listSerialPorts(): Promise<{ path: string }[]>;
+  // Quit.
+  refreshActivePatchCount(): unknown;
+  refreshActiveStats(): unknown;
+}
+
+export interface AppContext {
+  userData: string;
+  services: AppServices;
+  tick: DmxTickServices;
+  windows: MainWindows;
+  power: DmxPower;
+  timers: Timers;
+  clock: Clock;
+  env: NodeJS.ProcessEnv;
+  developmentRun: boolean;
+  handle(channel: string, fn: Handler): void;
+  on(channel: string, fn: Handler): unknown;
+  /** The window kind of the page whose send is being handled. */
+  senderKind(): string | undefined;
+  openExternal(url: string): Promise<boolean>;
+  onShutdownNotice(cb: () => void): void;
+  /** The platform's own end of a quit: windows closed, server and lock released. */
+  finishQuit(): Promise<void>;
+  exit(code: number): void;
+}
+
+export interface AppState {
+  outputEnabled: boolean;
+  bootReady: boolean;
+  connectorsRegistered: boolean;
+}
+
+export class VantrellApp {
+  readonly state: AppState = { outputEnabled: false, bootReady: false, connectorsRegistered: false };
+  readonly closeGuard: CloseGuard;
+  private quitWatchdog: TimerHandle | null = null;
+  private dmxLoop: DmxLoop | null = null;
+  private hotplugTimer: TimerHandle | null = null;
+  private inventoryTimer: TimerHandle | null = null;
+  private quitFinishing = false;
+  private serviceBaseUrl = "";
+  /** Settles when the boot step has run to its end (or stopped). */
+  bootDone: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: AppContext) {
+    this.closeGuard = createCloseGuard({
+      send: (kind) => ctx.windows.sendPageGuardRequest(kind),
+      proceed: (kind) => this.proceed(kind),
+      log: (message) => console.warn(message),
+      timers: ctx.timers,
+    });
+  }
+
+  get services(): AppServices {
+    return this.ctx.services;
+  }
+
+  /** Process start, before the platform is ready: the page-guard messages of the main window. */
+  listenForPageGuard(): void {
+    const { ctx } = this;
+    const fromMain = () => ctx.senderKind() === "main";
+    ctx.on("vantrell:pageGuard:setDirty", (dirty: unknown) => {
+      if (fromMain()) this.closeGuard.setDirty(dirty === true);
+    });
+    ctx.on("vantrell:pageGuard:ack", () => {
+      if (fromMain()) this.closeGuard.ack();
+    });
+    ctx.on("vantrell:pageGuard:respond", (allow: unknown) => {
+      if (fromMain()) this.closeGuard.respond(allow === true);
+    });
+  }
+
+  private proceed(kind: GuardKind): void {
+    if (kind === "quit") this.requestQuit();
+    else if (kind === "close") this.ctx.windows.closeMainWindow();
+    else this.ctx.windows.reloadMainWindow();
+  }
+
+  /** The start-up sequence, once the platform is ready. A failure of the workspaces stops it. */
+  runStartupSequence(): void {
+    const { ctx } = this;
+    const s = ctx.services;
+    const mainWindowGetter = () => ctx.windows.getMainWindow();
+
+    // 1-3. Workspaces, environment files, system log.
+    s.initWorkspaces(ctx.userData);
+    s.loadVantrellEnv(ctx.userData);
+    s.setSystemLogMainWindowGetter(mainWindowGetter);
+    s.setSystemLogFile(path.join(ctx.userData, SYSTEM_LOG_DIR, SYSTEM_LOG_FILE));
+    s.installConsoleCapture();
+
+    // 4. Ping, the window requests, the customer portal.
+    const ping = () => "pong";
+    ctx.handle("vantrell:ping", ping);
+    s.registerRemoteHandler("vantrell:ping", ping);
+    ctx.windows.registerWindowRequests(ctx.handle);
+    ctx.handle("vantrell:openCustomerPortal", async (suffix: unknown) => {
+      const url = customerPortalUrl(ctx.env, suffix);
+      if (!(await ctx.openExternal(url))) throw new Error("OPEN_EXTERNAL_FAILED");
+      return { ok: true };
+    });
+
+    // 5. The request areas, in order.
+    s.registerDatabaseIpc();
+    s.registerPlaybackIpc();
+    s.registerPalettesIpc();
+    s.registerTempoIpc();
+    s.registerMidiIpc();
+    this.detach("MIDI input start", () => s.initMidiInputService());
+    s.initOscInputService();
+    s.registerSystemIpc();
+    s.registerAudioIpc(mainWindowGetter);
+    s.registerAccountIpc();
+    s.registerInventoryIpc();
+    s.registerDesignPackagesIpc();
+    s.registerOnboardingIpc();
+    s.registerWorkspacesIpc();
+    s.registerWorkspaceCopyIpc();
+    s.registerWorkspaceArchiveIpc();
+    s.registerGdtfIpc();
+    s.registerFixtureIoIpc();
+    s.registerAppUpdaterIpc(
+      () => s.getAppUpdater(),
+      (version) => s.getReleaseNotes(version),
+      () => s.openDownloadPage((url) => ctx.openExternal(url)),
+    );
+
+    // 6. The inventory upload every 10 minutes; it does not keep the process alive.
+    this.inventoryTimer = ctx.timers.setInterval(() => this.detach("inventory upload", () => s.syncInventoryNow()), INVENTORY_UPLOAD_INTERVAL_MS, { unref: true });
+
+    // 7. Start-up's own requests.
+    const refreshLive = () => {
+      s.broadcastEvent("liveStateUpdated", s.getFullLiveState());
+    };
+    ctx.handle("vantrell:requestLiveStateRefresh", refreshLive);
+    s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive);
+    ctx.handle("vantrell:bootScreenDismissed", () => {
+      this.dismissBootScreen();
+    });
+    ctx.handle("vantrell:isBootReady", () => this.state.bootReady);
+    ctx.handle("vantrell:getRecentLogs", () => s.getRecentSystemLogs());
+    ctx.handle("vantrell:getLastDmxActivity", () => ({ lastOutputAt: getLastDmxOutputAt() }));
+
+    // 8. The media scheme's lookup: only files inside the media pool are ever served.
+    s.registerMediaProtocol((trackId) => {
+      const file = s.getAudioTrackFilePath(trackId);
+      return typeof file === "string" && s.isInsideMediaPool(file) ? file : null;
+    });
+
+    // 9. The main window, with its boot screen.
+    ctx.windows.createWindow();
+
+    // 10. Remote-control settings.
+    const remote = s.loadRemoteConfigFromDisk();
+    if (remote) s.setRemoteConfig(remote);
+
+    // 11-15. The online service.
+    const base = resolveServiceBaseUrl(ctx.env, ctx.developmentRun);
+    if (base.refused !== undefined) log.warn("VANTRELL_LICENSE_API_URL must be https (or http on this machine); using the built-in address");
+    this.serviceBaseUrl = base.url;
+    s.initAppConfigService(ctx.userData, base.url);
+    s.installCrashReporter({
+      userData: ctx.userData,
+      appVersion: s.getAppVersion(),
+      baseUrl: base.url,
+      getAccessToken: () => {
+        try {
+          return s.getAccessToken() ?? null;
+        } catch {
+          return null;
+        }
+      },
+    });
+    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() });
+    s.initAppUpdater(base.url, mainWindowGetter);
+
+    // 16-18. Remote side and the event router.
+    s.setRemoteLiveStateProvider(() => s.getFullLiveState());
+    s.setRemoteDeviceGoneHandler((deviceId) => {
+      const released = s.releaseHighlightOfDevice(deviceId);
+      if (released > 0) s.broadcastEvent("liveStateUpdated", s.getFullLiveState());
+    });
+    s.setStageDataRemoteNotifier((kind) => s.broadcastEvent("stageDataChanged", { kind }));
+    s.setStageDataWindowSender((channel) => ctx.windows.sendToAllWindows(channel));
+    s.setBroadcastNotifyMain(createEventRouter((kind, channel, ...args) => ctx.windows.sendTo(kind, channel, ...args)));
+
+    // 19-20. Shut-down notice and the quit step.
+    ctx.onShutdownNotice(() => {
+      this.closeGuard.forceExit();
+      this.requestQuit();
+    });
+
+    // 21. The boot step; it runs on by itself from its first wait.
+    this.bootDone = this.runBootStep().catch((err) => {
+      bootLog.error("boot step stopped:", err);
+    });
+
+    // 22. The DMX loop.
+    this.dmxLoop = new DmxLoop({
+      services: ctx.tick,
+      isOutputEnabled: () => this.state.outputEnabled,
+      clock: ctx.clock,
+      timers: ctx.timers,
+    });
+    ctx.power.enableWindowsHighResTimers();
+    this.dmxLoop.start();
+  }
+
+  get serviceAddress(): string {
+    return this.serviceBaseUrl;
+  }
+
+  /** The boot step, once per process. */
+  async runBootStep(): Promise<void> {
+    const { ctx } = this;
+    const s = ctx.services;
+
+    // 1-4. The workspace's output and input settings.
+    const tuya = s.loadTuyaConfigFromDisk();
+    if (tuya) s.setTuyaConfig(tuya);
+    const artnet = s.loadArtNetConfigFromDisk();
+    if (artnet) s.setArtNetConfig(artnet);
+    s.loadUsbDmxConfigFromDisk();
+    s.loadSacnConfigFromDisk();
+    s.loadSoundToLightConfigFromDisk();
+    s.loadMidiFeedbackConfigFromDisk();
+    const osc = s.loadOscConfigFromDisk();
+    if (osc) s.setOscConfig(osc);
+    const oscNow = s.getOscConfig();
+    if (oscNow.enabled) {
+      this.detach("OSC start", () => s.startOscServer(oscNow.port), (err) => createLogger("[OSC]").warn("Start failed:", err));
+    }
+
+    // 5. The four connectors, in this order.
+    const manager = s.getBroadcastManager();
+    manager.register(s.createArtNetConnector(ARTNET_BOOT_HOST, ARTNET_BOOT_UNIVERSE_CAP));
+    manager.register(s.createUsbDmxConnector());
+    manager.register(s.createSacnConnector());
+    manager.register(s.createTuyaConnector());
+    this.state.connectorsRegistered = true;
+
+    // 6. Onboarding: a demo run keeps the physical outputs suppressed.
+    try {
+      s.restoreOnboardingRuntimeState();
+    } catch (err) {
+      createLogger("[Onboarding]").warn("Çalışma zamanı geri yüklenemedi:", err);
+    }
+
+    // 7. Start the outputs and the remote server, none awaited.
+    if (s.getArtNetConfig().enabled === false) {
+      createLogger("[ArtNet]").info("Skipped at boot (yayın kapalı — ayarlar)");
+    } else {
+      this.detach("Art-Net start", () => manager.startConnector("artnet"), (err) => createLogger("[ArtNet]").error("Connector start failed:", err));
+    }
+    if (s.getSacnConfig().enabled === true) {
+      this.detach("sACN start", () => manager.startConnector("sacn"), (err) => createLogger("[sACN]").error("Connector start failed:", err));
+    }
+    this.detach("USB-DMX start", () => manager.startConnector("usb-dmx"), () => undefined);
+    this.detach("Tuya start", () => manager.startConnector("tuya"), () => undefined);
+    const remote = s.getRemoteConfig();
+    if (remote.enabled && remote.pin && remote.port) {
+      this.detach("remote start", () => s.startRemoteServer(remote.port, remote.pin!), (err) => {
+        createLogger("[Remote]").warn("Start failed:", err);
+        const off = { ...s.getRemoteConfig(), enabled: false };
+        try {
+          s.setRemoteConfig(off);
+          s.saveRemoteConfigToDisk(off);
+        } catch (saveErr) {
+          createLogger("[Remote]").warn("could not save the switched-off setting:", saveErr);
+        }
+      });
+    }
+
+    // 8. The smart lights' present state: the first wait of the boot step.
+    await this.syncInitialTuyaState();
+
+    // 9. Engine caches; a failure here stops boot before it is ready.
+    s.refreshDmxEngineCache();
+
+    // 10. USB hot-plug poll.
+    const forced = ctx.env.VANTRELL_USB_DMX_PORT?.trim() || null;
+    const hotplugState = { lastRetryAt: 0 };
+    this.hotplugTimer = ctx.timers.setInterval(
+      () =>
+        this.detach(
+          "USB hot-plug poll",
+          () =>
+            s.usbDmxHotplugTick(hotplugState, {
+              getConnector: () => manager.getConnector("usb-dmx"),
+              startConnector: () => manager.startConnector("usb-dmx"),
+              listDevices: async () => (await s.listUsbDmxPorts()).map((p) => p.path),
+              envPort: forced,
+              envPortPresent: async (p) => (await s.listSerialPorts()).some((port) => port.path === p),
+            }),
+          () => undefined,
+        ),
+      USB_HOTPLUG_POLL_MS,
+      { unref: true },
+    );
+
+    // 11. Ready.
+    this.state.bootReady = true;
+
+    // 12. Reopen the visualizer after a backup import's relaunch.
+    try {
+      const relaunch = takeRelaunchWindows(ctx.userData, ctx.clock.wallNow());
+      if (relaunch.visualizer && !ctx.windows.getVisualizerWindow()) ctx.windows.createVisualizerWindow();
+    } catch (err) {
+      createLogger("[Relaunch]").warn("visualiser reopen failed:", err);
+    }
+  }
+
+  /** Reads each Tuya patch's device state into the live overlay, one device after the other. */
+  async syncInitialTuyaState(): Promise<void> {
+    const s = this.ctx.services;
+    try {
+      const patches = s.listPatches().filter((p) => typeof p.fixtureId === "string" && p.fixtureId.startsWith("tuya-"));
+      let synced = 0;
+      for (const patch of patches) {
+        const channels = await s.syncTuyaStateToLive(patch);
+        if (channels && channels.length > 0) {
+          s.primeTuyaLastSent(patch.fixtureId, channels);
+          synced += 1;
+        }
+      }
+      if (patches.length > 0) createLogger("[Tuya]").info(`Açılış sync: ${synced}/${patches.length} cihaz`);
+    } catch (err) {
+      createLogger("[Tuya]").warn("Açılış sync hatası:", err);
+    }
+  }
+
+  /** The boot-screen dismissal: DMX output on for the rest of the process. */
+  dismissBootScreen(): void {
+    this.state.outputEnabled = true;
+    this.ctx.power.ensureDmxPowerSave();
+    this.ctx.power.raiseDmxProcessPriority();
+    let artnet = "not registered";
+    try {
+      artnet = this.ctx.services.getBroadcastManager().getConnector("artnet")?.getStatus().status ?? artnet;
+    } catch {
+      // The status is only for the console line.
+    }
+    createLogger("[DMX]").info(`output enabled (Art-Net: ${artnet})`);
+  }
+
+  /**
+   * The quit step. Answers false when the close guard holds the quit for the page; the guard quits
+   * again once the page allows it.
+   */
+  requestQuit(): boolean {
+    const { ctx } = this;
+    const s = ctx.services;
+    if (this.closeGuard.intercept("quit")) return false;
+    if (this.quitWatchdog === null) {
+      this.quitWatchdog = ctx.timers.setTimeout(() => ctx.exit(0), QUIT_WATCHDOG_MS, { unref: true });
+    }
+    try {
+      s.refreshActivePatchCount();
+      s.refreshActiveStats();
+    } catch (err) {
+      createLogger("[Workspaces]").error("Failed to refresh usage:", err);
+    }
+    try {
+      s.releaseAllHighlights();
+    } catch {
+      // Highlights end with the process anyway.
+    }
+    this.detach("remote stop", () => s.stopRemoteServer(), () => undefined);
+    this.detach("MIDI close", () => s.closeMidiInputService(), () => undefined);
+    this.detach("OSC input close", () => s.closeOscInputService(), () => undefined);
+    this.detach("OSC stop", () => s.stopOscServer(), () => undefined);
+    ctx.power.releaseDmxPowerSave();
+    ctx.power.restoreDmxProcessPriority();
+    ctx.power.disableWindowsHighResTimers();
+    try {
+      ctx.windows.closeVisualizerWindow();
+    } catch {
+      // The shell closes every window at the end of the quit.
+    }
+    if (!this.quitFinishing) {
+      this.quitFinishing = true;
+      void ctx
+        .finishQuit()
+        .catch((err) => log.warn("quit did not finish cleanly:", err))
+        .finally(() => ctx.exit(0));
+    }
+    return true;
+  }
+
+  /** For tests and benchmarks: the running loop. */
+  get loop(): DmxLoop | null {
+    return this.dmxLoop;
+  }
+
+  /** For tests: stop the timers this object started. */
+  stopTimers(): void {
+    this.dmxLoop?.stop();
+    if (this.hotplugTimer !== null) this.ctx.timers.clearInterval(this.hotplugTimer);
+    if (this.inventoryTimer !== null) this.ctx.timers.clearInterval(this.inventoryTimer);
+    if (this.quitWatchdog !== null) this.ctx.timers.clearTimeout(this.quitWatchdog);
+    this.hotplugTimer = this.inventoryTimer = this.quitWatchdog = null;
+  }
+
+  /** Runs a step whose promise is not awaited; its failure goes to `onError` or a warning, never unhandled. */
+  private detach(what: string, fn: () => unknown, onError?: (err: unknown) => void): void {
+    const fail = onError ?? ((err: unknown) => log.warn(`${what} failed:`, err));
+    try {
+      const result = fn();
+      if (result && typeof (result as Promise<unknown>).then === "function") (result as Promise<unknown>).then(undefined, fail);
+    } catch (err) {
+      fail(err);
+    }
+  }
+}
+
+export { DMX_TICK_MS };

@@ -1,0 +1,78 @@
+/**
+ * Relaunch: the requests that replace the user data (workspace switch, database reset, backup
+ * import, factory reset) start the program anew and end this process at once, without the quit
+ * step. Only the backup import notes, in a small record, that the visualizer window was open.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "../services/settings/atomic-write";
+
+export const RELAUNCH_STATE_FILE = "relaunch-windows.json";
+export const RELAUNCH_STATE_MAX_AGE_MS = 2 * 60 * 1000;
+/** A record dated a little ahead is a clock step, not a stale record. */
+export const RELAUNCH_STATE_FUTURE_SKEW_MS = 5000;
+
+export interface RelaunchWindows {
+  visualizer: boolean;
+}
+
+export function relaunchStatePath(userData: string): string {
+  return path.join(userData, RELAUNCH_STATE_FILE);
+}
+
+/** Best effort: every error is ignored. */
+export function rememberWindowsForRelaunch(userData: string, windows: RelaunchWindows, now: number = Date.now()): void {
+  const file = relaunchStatePath(userData);
+  try {
+    if (windows.visualizer !== true) {
+      fs.rmSync(file, { force: true });
+      return;
+    }
+    writeFileAtomic(file, JSON.stringify({ version: 1, at: now, visualizer: true }));
+  } catch {
+    // The visualizer simply stays closed after the relaunch.
+  }
+}
+
+/** Reads and removes the record; a missing, damaged, stale or future-dated record asks for nothing. */
+export function takeRelaunchWindows(userData: string, now: number = Date.now()): RelaunchWindows {
+  const file = relaunchStatePath(userData);
+  if (!fs.existsSync(file)) return { visualizer: false };
+  let raw: unknown = null;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    raw = null;
+  } finally {
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // A record that cannot be removed is read again next time and judged by its age.
+    }
+  }
+  if (typeof raw !== "object" || raw === null) return { visualizer: false };
+  const rec = raw as { version?: unknown; at?: unknown; visualizer?: unknown };
+  if (rec.version !== 1 || typeof rec.at !== "number" || !Number.isFinite(rec.at)) return { visualizer: false };
+  if (now - rec.at > RELAUNCH_STATE_MAX_AGE_MS) return { visualizer: false };
+  if (now < rec.at - RELAUNCH_STATE_FUTURE_SKEW_MS) return { visualizer: false };
+  return { visualizer: rec.visualizer === true };
+}
+
+export interface RelaunchDeps {
+  /** Frees the single-instance lock so the new process can take it. */
+  releaseLock(): void;
+  /** Starts the new process (detached). */
+  spawnNew(): void;
+  exit(code: number): void;
+}
+
+/** Ends this process at once with exit code 0 after starting the new one; the quit step does not run. */
+export function relaunchProgram(deps: RelaunchDeps): void {
+  try {
+    deps.releaseLock();
+  } catch {
+    // The new instance retries the lock; an old lock cannot outlive this process.
+  }
+  deps.spawnNew();
+  deps.exit(0);
+}

@@ -1,0 +1,199 @@
+/**
+ * The production wiring: which module serves each service that start-up, boot, quit and the DMX
+ * tick call. The few services whose subsystems are not in this build yet are named in
+ * `NOT_YET_BUILT`; start-up calls them like the others and they do nothing.
+ */
+import * as engine from "../engine";
+import * as playback from "../engine/playback";
+import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
+import { registerAudioIpc } from "../ipc/audio-ipc";
+import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
+import { registerLocaleIpc } from "../ipc/locale-ipc";
+import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
+import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
+import { getAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
+import { getDb } from "../services/db/active-db";
+import { getAudioTrack } from "../services/db/audio";
+import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
+import { createLogger } from "../services/logger";
+import { isInsideMediaPool } from "../services/media/media-pool";
+import { registerMediaProtocol } from "../services/media/media-protocol";
+import { closeMidiInputService, initMidiInputService, loadMidiFeedbackConfigFromDisk, registerMidiIpc } from "../services/midi/input-service";
+import { restoreRuntimeState } from "../services/onboarding/runtime";
+import * as osc from "../services/osc/osc";
+import { ArtNetConnector } from "../services/outputs/artnet/connector";
+import { getArtNetConfig, loadArtNetConfigFromDisk, setArtNetConfig } from "../services/outputs/artnet/config";
+import { getBroadcastManager } from "../services/outputs/broadcast-manager";
+import { SacnConnector } from "../services/outputs/sacn/connector";
+import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
+import { UsbDmxConnector, listSerialPorts, listUsbDmxPorts, loadUsbDmxConfigFromDisk } from "../services/outputs/usb-dmx/connector";
+import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
+import { registerPalettesIpc, releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes/highlights";
+import { listPatches } from "../services/patches/patch-repository";
+import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
+import { registerRemoteHandler } from "../services/remote/handlers";
+import { getRemoteConfig, loadRemoteConfigFromDisk, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
+import { setRemoteDeviceGoneHandler, setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../services/remote/server";
+import { loadVantrellEnv } from "../services/settings/env-files";
+import { setStageDataRemoteNotifier, setStageDataWindowSender } from "../services/stage/stage-data-notifier";
+import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
+import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
+import { TuyaConnector } from "../services/tuya/connector";
+import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
+import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc } from "../services/updater/app-updater";
+import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
+import { initWorkspaces } from "../services/workspaces/startup";
+import type { AppServices } from "./app";
+import { getAppVersion } from "./app-version";
+import type { DmxTickServices } from "./dmx-tick";
+
+const log = createLogger("[Main]");
+
+type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
+
+/**
+ * Request areas and services that other parts of the program still have to deliver; start-up keeps
+ * their place in the order so that each lands in the right spot.
+ */
+export const NOT_YET_BUILT = [
+  "registerDatabaseIpc",
+  "registerPlaybackIpc",
+  "registerTempoIpc",
+  "registerWorkspacesIpc",
+  "initAppConfigService",
+  "installCrashReporter",
+  "loadSoundToLightConfigFromDisk",
+] as const;
+
+function notYetBuilt(name: (typeof NOT_YET_BUILT)[number]): () => void {
+  return () => log.debug(`${name}: not part of this build yet`);
+}
+
+export interface ProductionServiceOptions {
+  handle: Handle;
+  userData(): string;
+}
+
+export function createProductionServices(opts: ProductionServiceOptions): AppServices {
+  const { handle } = opts;
+  return {
+    initWorkspaces: (userData) => initWorkspaces(userData),
+    loadVantrellEnv: (userData) => loadVantrellEnv(userData),
+    setSystemLogMainWindowGetter: (getter) => setSystemLogMainWindowGetter(() => getter() as { send(channel: string, ...args: unknown[]): void } | null),
+    setSystemLogFile: (file) => setSystemLogFile(file),
+    installConsoleCapture: () => installConsoleCapture(),
+    getRecentSystemLogs: () => getRecentSystemLogs(),
+
+    registerDatabaseIpc: notYetBuilt("registerDatabaseIpc"),
+    registerPlaybackIpc: notYetBuilt("registerPlaybackIpc"),
+    registerPalettesIpc: () => registerPalettesIpc(),
+    registerTempoIpc: notYetBuilt("registerTempoIpc"),
+    registerMidiIpc: () => registerMidiIpc(),
+    initMidiInputService: () => initMidiInputService(),
+    initOscInputService: () => osc.initOscInputService(),
+    // The system requests so far: the interface language.
+    registerSystemIpc: () => registerLocaleIpc(handle, { userDataDir: opts.userData }),
+    registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
+    registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion }),
+    registerInventoryIpc: () => registerInventoryIpc(),
+    registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
+    registerOnboardingIpc: () => registerOnboardingIpc(),
+    registerWorkspacesIpc: notYetBuilt("registerWorkspacesIpc"),
+    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
+    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
+    registerGdtfIpc: () => registerGdtfIpc(),
+    registerFixtureIoIpc: () => registerFixtureIoIpc(),
+    registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
+      registerAppUpdaterIpc(getUpdater as () => ReturnType<typeof getAppUpdater>, notes as (v: string) => Promise<string | null>, openPage),
+    getAppUpdater: () => getAppUpdater(),
+    getReleaseNotes: (version) => getReleaseNotes(version),
+    openDownloadPage: (opener) => openDownloadPage(opener),
+    syncInventoryNow: () => syncInventoryNow(),
+
+    registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
+    getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
+    isInsideMediaPool: (file) => isInsideMediaPool(file),
+
+    initAppConfigService: notYetBuilt("initAppConfigService"),
+    installCrashReporter: notYetBuilt("installCrashReporter"),
+    startAccountSession: (o) => startAccountSession(o),
+    getAccessToken: () => getAccessToken(),
+    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow),
+    getAppVersion: () => getAppVersion(),
+
+    loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
+    setRemoteConfig: (record) => setRemoteConfig(record as Parameters<typeof setRemoteConfig>[0]),
+    getRemoteConfig: () => getRemoteConfig(),
+    saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
+    startRemoteServer: (port, pin) => startRemoteServer(port, pin),
+    stopRemoteServer: () => stopRemoteServer(),
+    registerRemoteHandler: (channel, fn) => registerRemoteHandler(channel, fn),
+    setRemoteLiveStateProvider: (fn) => setRemoteLiveStateProvider(fn),
+    setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
+    releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
+    releaseAllHighlights: () => releaseAllHighlights(),
+    getFullLiveState: () => playback.getFullLiveState(),
+    broadcastEvent: (event, data) => broadcastEvent(event, data),
+    setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
+    setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
+    setStageDataWindowSender: (fn) => setStageDataWindowSender(fn),
+
+    loadTuyaConfigFromDisk: () => loadTuyaConfigFromDisk(),
+    setTuyaConfig: (record) => void setTuyaConfig(record),
+    loadArtNetConfigFromDisk: () => loadArtNetConfigFromDisk(),
+    setArtNetConfig: (record) => void setArtNetConfig(record),
+    getArtNetConfig: () => getArtNetConfig(),
+    loadUsbDmxConfigFromDisk: () => loadUsbDmxConfigFromDisk(),
+    loadSacnConfigFromDisk: () => loadSacnConfigFromDisk(),
+    getSacnConfig: () => getSacnConfig(),
+    loadSoundToLightConfigFromDisk: notYetBuilt("loadSoundToLightConfigFromDisk"),
+    loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
+    loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
+    setOscConfig: (record) => osc.setOscConfig(record as osc.OscConfig),
+    getOscConfig: () => osc.getOscConfig(),
+    startOscServer: (port) => osc.startOscServer(port),
+    stopOscServer: () => osc.stopOscServer(),
+    closeMidiInputService: () => closeMidiInputService(),
+    closeOscInputService: () => osc.closeOscInputService(),
+    createArtNetConnector: (host, universeCap) => new ArtNetConnector({ host, universeCap }),
+    createUsbDmxConnector: () => new UsbDmxConnector(),
+    createSacnConnector: () => new SacnConnector(),
+    createTuyaConnector: () => new TuyaConnector(),
+    getBroadcastManager: () => getBroadcastManager(),
+    restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    listPatches: () => listPatches(getDb()),
+    syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
+    primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),
+    refreshDmxEngineCache: () => refreshDmxEngineCache(),
+    usbDmxHotplugTick: (state, deps) => usbDmxHotplugTick(state, deps),
+    listUsbDmxPorts: () => listUsbDmxPorts(),
+    listSerialPorts: () => listSerialPorts(),
+
+    refreshActivePatchCount: () => refreshActivePatchCount(),
+    refreshActiveStats: () => refreshActiveStats(),
+  };
+}
+
+/** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
+export function createProductionTickServices(): DmxTickServices {
+  const manager = getBroadcastManager();
+  return {
+    getCachedDmxPatches,
+    getLiveOverlayForEngine: (elapsed) => engine.getLiveOverlayForEngine(elapsed),
+    getActiveScenes: () => playback.getActiveScenes(),
+    getCachedDmxSceneValues,
+    advanceCues: (now) => playback.advanceCues(now),
+    getActiveCues: () => playback.getActiveCues(),
+    getCueStepValuesForCue: (id) => playback.getCueStepValuesForCue(id),
+    getCueBlendForCue: (id) => playback.getCueBlendForCue(id),
+    // Sound-to-light is not part of this build yet: it lights nothing.
+    getSoundToLightSceneValues: () => null,
+    tickSources: (patches, sources, overlay, elapsed) => engine.tickSources(patches, sources, overlay, elapsed),
+    getUniverseBuffers: () => engine.getUniverseBuffers(),
+    broadcast: (buffers) => manager.broadcast(buffers),
+    takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
+    isLiveOutputFading: () => engine.isLiveOutputFading(),
+    getFullLiveState: () => playback.getFullLiveState(),
+    broadcastEvent: (event, data) => broadcastEvent(event, data),
+  };
+}
