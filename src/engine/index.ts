@@ -99,7 +99,8 @@ export const getLiveOwners = () => live.getLiveOwners();
 export const getLiveOwnerInfo = () => live.getLiveOwnerInfo();
 export const getLiveState = () => live.getLiveState();
 export const hasLiveOverrides = (): boolean => live.hasLiveOverrides();
-export const isLiveOutputFading = (): boolean => live.isLiveOutputFading();
+/** True while a live value or the live master still moves, or a grand master or merge mode switch fades. */
+export const isLiveOutputFading = (): boolean => live.isLiveOutputFading() || engine.isModeSwitchFading();
 export const onLiveRelease = (listener: LiveReleaseListener): (() => void) => live.onLiveRelease(listener);
 /** Playback installs the function that arms its output-settle notice; releases and clears call it. */
 export const setOutputSettleNotifier = (fn: (() => void) | null): void => live.setOutputSettleNotifier(fn);

@@ -162,6 +162,39 @@ describe("modern merge", () => {
   });
 });
 
+describe("values read once or every tick", () => {
+  it("values changed in place between ticks are read afresh unless declared stable", () => {
+    const h = rig("modern");
+    const values = { p2: { 0: 10 } as Record<number, number> };
+    h.tick({ scenes: [src(values, 1)] });
+    values.p2[0] = 90; // an effect refills the same output map every frame
+    h.tick({ scenes: [src(values, 1)] });
+    expect(h.out(1, 21)).toBe(90);
+    const stored = { p2: { 0: 40 } };
+    h.engine.markStableValues(stored);
+    h.tick({ scenes: [src(stored, 1)] });
+    expect(h.out(1, 21)).toBe(40);
+  });
+
+  it("stable values are resolved again when the patch list changes", () => {
+    const h = rig("modern");
+    const stored = { p2: { 0: 40 }, p7: { 0: 70 } };
+    h.engine.markStableValues(stored);
+    h.tick({ scenes: [src(stored, 1)] });
+    expect(h.out(1, 30)).toBe(0);
+    h.setRig([spot, par, { id: 7, fixtureId: "par", universe: 1, startAddress: 30, channelCount: 4 }], [MOVING_HEAD, PAR_DRGB]);
+    h.tick({ scenes: [src(stored, 1)] });
+    expect([h.out(1, 21), h.out(1, 30)]).toEqual([40, 70]);
+  });
+
+  it("the source snapshot holds the merge without the live overlay", () => {
+    const h = rig("modern");
+    h.live.setLiveChannel(1, 21, 200, true, "x");
+    h.tick({ scenes: [src({ p2: { 0: 30 } }, 1)] });
+    expect([h.out(1, 21), h.engine.getSourceValue(0, 20), h.engine.getSourceValue(0, 600), h.engine.getSourceValue(7, 0)]).toEqual([200, 30, 0, 0]);
+  });
+});
+
 describe("ltpWeight", () => {
   it.each([
     [0, 0, 1, 0],

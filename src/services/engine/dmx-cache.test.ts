@@ -73,6 +73,13 @@ describe("engine caches", () => {
     // Pan 40 from the scene, tilt at its home 128, dimmer 255.
     expect([out[9], out[10], out[11]]).toEqual([40, 128, 255]);
     expect(getCachedDmxPatches()).toEqual([{ id, fixtureId: "spot", universe: 1, startAddress: 10, channelCount: 3 }]);
+
+    // A live write on the new patch's dimmer shows in the next tick; the blackout darkens it again.
+    live.setLiveChannel(1, 12, 90, true, "panel:desktop");
+    expect(tick({ scenes: [sceneSource("s1")] })[0]![11]).toBe(90);
+    live.setBlackout(true);
+    const dark = tick({ scenes: [sceneSource("s1")] })[0]!;
+    expect([dark[9], dark[11]]).toEqual([40, 0]);
   });
 
   it("a scene deleted while active has no values and outputs nothing", () => {
