@@ -1,0 +1,265 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../test/tree";
+import type { DbAdapter } from "../services/db/adapter";
+import { openTestDb } from "../services/fixtures/test-db";
+import { setMediaUserDataForTests } from "../services/media/pool";
+import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
+import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
+import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
+import { registerDatabaseIpc, type DatabaseIpcDeps } from "./database-ipc";
+
+let db: DbAdapter;
+let handlers: Map<string, (...args: any[]) => unknown>;
+let windowEvents: string[];
+let remoteEvents: { event: string; data: unknown }[];
+let refreshPatchCache: ReturnType<typeof vi.fn>;
+let reloadBindings: ReturnType<typeof vi.fn>;
+let mediaRoot: string;
+
+function setup(extra: Partial<DatabaseIpcDeps> = {}) {
+  db = openTestDb();
+  handlers = new Map();
+  windowEvents = [];
+  remoteEvents = [];
+  refreshPatchCache = vi.fn();
+  reloadBindings = vi.fn();
+  setStageDataNotifier(createStageDataNotifier({ sendToAllWindows: (ch) => void windowEvents.push(ch), schedule: (fn) => fn() }));
+  registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), {
+    db: () => db,
+    refreshPatchCache,
+    reloadBindings,
+    sendToAllWindows: (ch) => void windowEvents.push(ch),
+    broadcastEvent: (event, data) => void remoteEvents.push({ event, data }),
+    ...extra,
+  });
+}
+
+const call = async (ch: string, ...args: unknown[]) => {
+  const fn = handlers.get(ch);
+  if (!fn) throw new Error(`no handler ${ch}`);
+  return fn(...args);
+};
+
+const addFixture = (id: string, extra = "") =>
+  db.run(`INSERT INTO fixtures (id, model, channels_json, created_at${extra ? ", tuya_local_key, tuya_ip" : ""}) VALUES (?, 'Par', ?, 0${extra ? ", 'secret-key', '10.0.0.9'" : ""})`, [
+    id,
+    JSON.stringify([{ name: "Dim", attribute: "dimmer", type: "HTP" }, { name: "R", attribute: "red", type: "HTP" }]),
+  ]);
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  mediaRoot = tempDir();
+  setMediaUserDataForTests(mediaRoot);
+  resetRemoteHandlersForTests();
+  setup();
+});
+
+afterEach(() => {
+  setMediaUserDataForTests(null);
+  setMixerLayoutsNotifier(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("patches", () => {
+  it("create then list: the engine cache is refreshed and pages hear that patches changed", async () => {
+    addFixture("par");
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2 });
+    const list = (await call("db:patches:list")) as { fixtureId: string }[];
+    expect(list.map((p) => p.fixtureId)).toEqual(["par"]);
+    expect(refreshPatchCache).toHaveBeenCalled();
+    expect(windowEvents).toContain("vantrell:patches:changed");
+  });
+
+  it.each([
+    ["a count of 2.5", { channelCount: 2.5 }, "INVALID_PATCH_UPDATE: channelCount"],
+    ["a count past address 512", { channelCount: 600 }, "ADDRESS_RANGE_CONFLICT"],
+    ["a count of 0", { channelCount: 0 }, /INVALID_PATCH_UPDATE: channelCount|ADDRESS_RANGE_CONFLICT/],
+  ])("update with %s raises and still refreshes the engine cache", async (_n, updates, error) => {
+    addFixture("par");
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2 });
+    const id = ((await call("db:patches:list")) as { id: number }[])[0].id;
+    refreshPatchCache.mockClear();
+    await expect(call("db:patches:update", id, updates)).rejects.toThrow(error);
+    expect(refreshPatchCache).toHaveBeenCalledTimes(1);
+  });
+
+  it("a count for a missing patch raises PATCH_NOT_FOUND; other updates for it change nothing", async () => {
+    await expect(call("db:patches:update", 999, { channelCount: 3 })).rejects.toThrow("PATCH_NOT_FOUND");
+    await expect(call("db:patches:update", 999, { label: "x" })).resolves.toBeUndefined();
+  });
+
+  it("overlapping addresses are created (the page checks first)", async () => {
+    addFixture("par");
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 1, channelCount: 4 });
+    expect(await call("db:patches:isAddressRangeFree", { universe: 1, startAddress: 3, numChannels: 2 })).toBe(false);
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 3, channelCount: 2 });
+    expect(((await call("db:patches:list")) as unknown[]).length).toBe(2);
+  });
+
+  it("position updates refuse a non-list", async () => {
+    await expect(call("db:patches:updatePositions", { id: 1 })).rejects.toThrow("updatePositions expects an array");
+  });
+});
+
+describe("fixture deletion and undo", () => {
+  it("deleting a profile that does not exist still signals fixtures and patches", async () => {
+    expect(await call("db:fixtures:delete", "nope")).toEqual({ undoToken: null, patchCount: 0 });
+    expect(windowEvents).toEqual(expect.arrayContaining(["vantrell:fixtures:changed", "vantrell:patches:changed"]));
+  });
+
+  it("a token works once; the second use is UNDO_EXPIRED", async () => {
+    addFixture("par");
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2 });
+    const { undoToken, patchCount } = (await call("db:fixtures:delete", "par")) as { undoToken: string; patchCount: number };
+    expect(patchCount).toBe(1);
+    expect(await call("db:fixtures:undoDelete", undoToken)).toEqual({ ok: true, patches: 1 });
+    expect(await call("db:fixtures:undoDelete", undoToken)).toEqual({ ok: false, error: "UNDO_EXPIRED" });
+  });
+});
+
+describe("audio tracks", () => {
+  const poolFile = () => {
+    fs.mkdirSync(path.join(mediaRoot, "media"), { recursive: true });
+    const p = path.join(mediaRoot, "media", "a".repeat(64) + ".mp3");
+    fs.writeFileSync(p, "x");
+    return p;
+  };
+
+  it.each([
+    ["a BPM of 10 is stored as none", { bpm: 10 }, { duration: 5 }],
+    ["a duration of two days is stored as 0", { duration: 172800 }, { duration: 0 }],
+  ])("create: %s", async (_n, extra, expected) => {
+    await call("db:audioTracks:create", { id: "t1", name: "Song", filePath: poolFile(), duration: 5, ...extra });
+    const track = (await call("db:audioTracks:get", "t1")) as { bpm?: number };
+    expect(track).toMatchObject(expected);
+    expect(track.bpm).toBeUndefined();
+  });
+
+  it.each([
+    ["no id", { name: "x" }, "Invalid track"],
+    ["a path outside the pool", { id: "t", name: "x", filePath: "/etc/passwd" }, "TRACK_PATH_OUTSIDE_MEDIA_POOL"],
+  ])("create refuses %s", async (_n, track, error) => {
+    await expect(call("db:audioTracks:create", track)).rejects.toThrow(error);
+  });
+
+  it("update clamps volume, refuses a BPM of 10, clears with null and ignores a non-object", async () => {
+    await call("db:audioTracks:create", { id: "t1", name: "Song", filePath: poolFile(), duration: 5, bpm: 120 });
+    await call("db:audioTracks:update", "t1", { volume: 3 });
+    expect(await call("db:audioTracks:get", "t1")).toMatchObject({ volume: 1, bpm: 120 });
+    await expect(call("db:audioTracks:update", "t1", { bpm: 10 })).rejects.toThrow("Invalid BPM");
+    await call("db:audioTracks:update", "t1", { bpm: null });
+    expect(((await call("db:audioTracks:get", "t1")) as { bpm?: number }).bpm).toBeUndefined();
+    await call("db:audioTracks:update", "t1", "name");
+    expect(await call("db:audioTracks:get", "t1")).toMatchObject({ name: "Song" });
+  });
+
+  it("lists tracks with missing marked, and deletes them with the playlists cleaned", async () => {
+    const file = poolFile();
+    await call("db:audioTracks:create", { id: "t1", name: "Song", filePath: file, duration: 5 });
+    db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t2', 'Gone', '/nowhere/x.mp3', 0, 0, 1, 0)");
+    await call("db:playlists:create", { id: "pl", name: "Set", trackIds: ["t1", "t2"] });
+    const list = (await call("db:audioTracks:list")) as { id: string; missing: boolean }[];
+    expect(Object.fromEntries(list.map((t) => [t.id, t.missing]))).toEqual({ t1: false, t2: true });
+    const summary = await call("db:audioTracks:deleteMany", ["t1", "t1", 5]);
+    expect(summary).toMatchObject({ deletedIds: ["t1"], playlistsCleaned: 1, mixerButtonsCleared: 0, timelinesFlagged: [] });
+    expect(summary).not.toHaveProperty("filePaths");
+  });
+});
+
+describe("bindings, scenes, cue lists and notes", () => {
+  it("deleteMany with a non-list answers 0 and still reloads the bindings", async () => {
+    expect(await call("db:midiBindings:deleteMany", "all")).toBe(0);
+    expect(reloadBindings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a value above 255", { p1: { 0: 300 } }],
+    ["a fractional value", { p1: { 0: 1.5 } }],
+    ["a key that is not p<id>", { x1: { 0: 1 } }],
+    ["a channel index past the universe", { p1: { 600: 1 } }],
+  ])("scene create refuses %s", async (_n, values) => {
+    await expect(call("db:scenes:create", { id: "s1", name: "S", values })).rejects.toThrow("INVALID_RECORD: values");
+    expect(await call("db:scenes:list")).toEqual([]);
+  });
+
+  it("a valid scene is stored", async () => {
+    await call("db:scenes:create", { id: "s1", name: "S", values: { p3: { 0: 255, 1: 0 } } });
+    expect(await call("db:scenes:get", "s1")).toMatchObject({ values: { p3: { 0: 255, 1: 0 } } });
+  });
+
+  it("an effect cue list with an unreadable recipe raises", async () => {
+    await expect(call("db:stepLoops:create", { id: "c", name: "C", kind: "effect", recipe: "junk" })).rejects.toThrow("Invalid effect recipe");
+  });
+
+  it("deleting a document's only page is refused with last_page", async () => {
+    await call("db:noteDocuments:create", { id: "d", title: "Notes", firstPageId: "p1" });
+    expect(await call("db:notePages:delete", "p1")).toEqual({ ok: false, error: "last_page" });
+  });
+});
+
+describe("mixer layouts", () => {
+  it("create and delete are told to the windows and the remote clients", async () => {
+    await call("db:mixerLayouts:create", { id: "m1", name: "Main", layout: { width: 800, height: 500, items: [] } });
+    await call("db:mixerLayouts:delete", "m1");
+    expect(windowEvents.filter((e) => e === "vantrell:mixerLayouts:changed").length).toBe(2);
+    expect(remoteEvents.map((e) => e.event)).toEqual(["mixerLayoutsChanged", "mixerLayoutsChanged"]);
+    expect(remoteEvents[0].data).toMatchObject({ kind: "create", id: "m1" });
+  });
+});
+
+describe("Open Fixture Library import", () => {
+  it("a cancelled folder dialog answers 'No folder selected'; apply after cancel is IMPORT_EXPIRED", async () => {
+    setup({ showOpenDialog: async () => ({ canceled: true, filePaths: [] }) });
+    expect(await call("vantrell:importFromOfl", { path: "/etc" })).toEqual({ ok: false, error: "No folder selected" });
+    await call("vantrell:importFromOfl:cancel");
+    expect(await call("vantrell:importFromOfl:apply", "t", {})).toEqual({ ok: false, error: "IMPORT_EXPIRED" });
+  });
+
+  it("ignores a path the page sends and reads the folder the user picked", async () => {
+    const picked = tempDir();
+    const dialog = vi.fn(async () => ({ canceled: false, filePaths: [picked] }));
+    setup({ showOpenDialog: dialog });
+    const r = await call("vantrell:importFromOfl", { path: "/etc" });
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(r).toEqual({ ok: true, importedFixtures: 0, skippedFixtures: 0, importedCategories: 0, skippedCategories: 0 });
+  });
+});
+
+describe("remote clients", () => {
+  it.each([
+    ["an operator creating a scene", "db:scenes:create", "operator", "Designer role required"],
+    ["anyone listing effect recipes", "db:effectRecipes:list", "designer", "Channel not allowed"],
+    ["anyone asking for restore offers", "db:fixtureGroups:restoreOffers", "designer", "Channel not allowed"],
+    ["a window-only channel", "db:reset", "designer", "Channel not allowed"],
+  ])("%s is refused", async (_n, channel, role, error) => {
+    await expect(invokeRemote(channel, [{ id: "s", name: "S", values: {} }], role)).rejects.toThrow(error);
+  });
+
+  it("fixture profiles reach remote clients without the device's key, address and model", async () => {
+    addFixture("tuya-1", "yes");
+    const local = (await call("db:fixtures:list")) as Record<string, unknown>[];
+    expect(local[0].tuyaLocalKey).toBe("secret-key");
+    const remote = (await invokeRemote("db:fixtures:list", [], "operator")) as Record<string, unknown>[];
+    expect(remote[0]).not.toHaveProperty("tuyaLocalKey");
+    expect(remote[0]).not.toHaveProperty("tuyaIp");
+    expect(remote[0].model).toBe("Par");
+  });
+
+  it("audio tracks reach remote clients with a format and no file path", async () => {
+    db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t', 'T', '/m/abc.FLAC', 0, 0, 1, 0), ('u', 'U', '/m/noext', 0, 0, 1, 0)");
+    const remote = (await invokeRemote("db:audioTracks:list", [], "operator")) as Record<string, unknown>[];
+    expect(remote.map((t) => [t.id, t.format, "filePath" in t])).toEqual(
+      expect.arrayContaining([
+        ["t", "flac", false],
+        ["u", "mp3", false],
+      ]),
+    );
+  });
+
+  it("an operator may read the patches", async () => {
+    await expect(invokeRemote("db:patches:list", [], "operator")).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,833 @@
+/**
+ * The "db:" requests: the records of the active workspace for the window pages, a part of them also
+ * for remote clients in their tier. Each handler shapes its arguments, calls the repository, then keeps
+ * the engine caches, the stage-data events, the bindings and the workspace's patch count in step.
+ */
+import { randomUUID } from "node:crypto";
+import path from "node:path";
+import { currentSender, handle as dispatcherHandle, sendToAllWindows, sendToPeer } from "../bridge/dispatcher";
+import type { DbAdapter } from "../services/db/adapter";
+import { getDb, resetDb } from "../services/db/active-db";
+import {
+  createAudioCategory,
+  createPlaylist,
+  createShowTimeline,
+  deleteAudioCategory,
+  deletePlaylist,
+  deleteShowTimeline,
+  getAudioTrack,
+  getPlaylist,
+  getShowTimeline,
+  listAudioCategories,
+  listAudioTracks,
+  listPlaylists,
+  listShowTimelines,
+  updateAudioCategory,
+  updateAudioTrack,
+  updatePlaylist,
+  updateShowTimeline,
+  createAudioTrack,
+  type AudioTrack,
+  type AudioTrackUpdates,
+} from "../services/db/audio";
+import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe } from "../services/db/effect-recipes";
+import {
+  assignMidiBinding,
+  createMidiBinding,
+  deleteBindingsForTarget,
+  deleteMidiBinding,
+  deleteMidiBindings,
+  listMidiBindings,
+  updateMidiBinding,
+} from "../services/db/midi-bindings";
+import {
+  changeForUpdateResult,
+  createMixerLayout,
+  createMixerLayoutsNotifier,
+  deleteMixerLayout,
+  getMixerLayout,
+  getMixerLayoutVersion,
+  listMixerLayouts,
+  listMixerLayoutSummaries,
+  listMixerLayoutVersions,
+  notifyMixerLayoutsChanged,
+  setMixerLayoutsNotifier,
+  updateMixerLayout,
+} from "../services/db/mixer-layouts";
+import {
+  createNoteDocument,
+  createNotePage,
+  deleteNoteDocument,
+  deleteNotePage,
+  getNoteDocumentWithPages,
+  listNoteDocuments,
+  reorderNotePages,
+  updateNoteDocumentTitle,
+  updateNotePage,
+} from "../services/db/notes";
+import { createScene, deleteScene, getScene, listScenes, updateScene } from "../services/db/scenes";
+import { createStepLoop, deleteStepLoop, getStepLoop, listStepLoops, updateStepLoop } from "../services/db/step-loops";
+import { runInTransaction } from "../services/db/transaction";
+import {
+  refreshDmxFixtureCache,
+  refreshDmxPatchCache,
+  refreshDmxSceneCacheEntry,
+  removeDmxSceneCacheEntry,
+} from "../services/engine/dmx-cache";
+import {
+  createFixtureCategory,
+  deleteFixtureCategory,
+  getFixtureCategory,
+  listFixtureCategories,
+  mapOflManufacturerCategories,
+  reorderFixtureCategories,
+  updateFixtureCategory,
+} from "../services/fixtures/category-repository";
+import { deleteFixtureForUndo, fixtureDeleteUndo, undoFixtureDelete } from "../services/fixtures/fixture-delete";
+import {
+  countPatchesOfFixture,
+  createFixture,
+  getFixture,
+  listFixtures,
+  reorderFixtures,
+  updateFixture,
+} from "../services/fixtures/fixture-repository";
+import {
+  createFixtureGroup,
+  currentRestoreOffers,
+  deleteFixtureGroup,
+  listFixtureGroups,
+  restoreGroupMembers,
+  updateFixtureGroup,
+} from "../services/fixtures/group-repository";
+import {
+  analyzeImportRequest,
+  analyzeLibraryImport,
+  applyImportRequest,
+  applyLibraryImportSliced,
+  buildLibraryExport,
+  importChangedLibrary,
+} from "../services/fixtures/library-service";
+import { createLogger } from "../services/logger";
+import {
+  clearMediaImportPending,
+  deleteManagedMediaIfUnreferencedLocked,
+  importAudioToMedia,
+  isAudioFileName,
+  isInsideMediaPool,
+  missingFiles,
+  validBpm,
+  validDuration,
+} from "../services/media/pool";
+import { readPeaks, writePeaks } from "../services/media/peaks";
+import { deleteTracks, trackUsage } from "../services/media/tracks";
+import { fetchOflFromFolder } from "../services/ofl/fetch";
+import {
+  createCalibrationPoint,
+  deleteCalibrationPoint,
+  listCalibrationPoints,
+  updateCalibrationPoint,
+} from "../services/patches/calibration-points-repository";
+import { forgetGroup } from "../services/patches/group-members";
+import {
+  createPatch,
+  deletePatchFromGroups,
+  getPatchesByUniverse,
+  isAddressRangeFree,
+  listPatches,
+  updatePatchCalibration,
+} from "../services/patches/patch-repository";
+import { applyPatchPositions, applyPatchUpdate } from "../services/patches/patch-service";
+import { listTrusses, saveTrusses } from "../services/patches/trusses-repository";
+import { broadcastEvent } from "../services/remote/broadcast";
+import { registerRemoteHandler, withoutPrivateFixtureFields, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { getLocale } from "../services/settings/locale";
+import {
+  dismissGrandMasterNotice,
+  getGrandMasterModeState,
+  setChannelMergeSetting,
+  setGrandMasterModeSetting,
+} from "../services/stage/grand-master-mode";
+import { notifyStageDataChanged, type StageDataKind } from "../services/stage/stage-data-notifier";
+import { loadStageSettings, saveStageSettings } from "../services/stage/stage-settings-file";
+import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
+import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
+import { LIBRARY_FORMAT } from "../shared/lib/fixtures/library-file";
+import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/library-file";
+import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
+import type { NewPatch } from "../shared/lib/patches/patch";
+import { normalizeRecipe } from "../shared/lib/effects/recipe";
+import { rememberChosenPath } from "./chosen-paths";
+import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
+
+const log = createLogger("[DB]");
+const musicLog = createLogger("[Music]");
+
+type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
+
+export interface OpenDialogAnswer {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface DatabaseIpcDeps {
+  db?: () => DbAdapter;
+  refreshPatchCache?: (db: DbAdapter) => void;
+  refreshGroupMasterScales?: () => void;
+  /** MIDI input, MIDI feedback and OSC bindings, reloaded in that order. */
+  reloadBindings?: () => void;
+  sendToAllWindows?: (channel: string, ...args: unknown[]) => void;
+  /** Sends an event to the page whose request is running (OFL progress). */
+  sendToRequester?: (channel: string, ...args: unknown[]) => void;
+  broadcastEvent?: (event: string, data: unknown) => void;
+  syncTuyaStateToLive?: typeof syncTuyaStateToLive;
+  primeTuyaLastSent?: typeof primeTuyaLastSent;
+  showOpenDialog?: (opts: { title?: string; properties?: string[]; filters?: { name: string; extensions: string[] }[] }) => Promise<OpenDialogAnswer>;
+  locale?: () => string;
+  appVersion?: () => string | null;
+  /** Starts the program again and ends this process (after "db:reset"). */
+  restart?: () => void;
+}
+
+interface PendingOflImport {
+  token: string;
+  library: ValidatedLibrary;
+  scope: string;
+  errors: string[];
+}
+
+const AUDIO_EXTS = ["mp3", "wav", "ogg", "m4a", "flac"];
+
+function undoScope(): string {
+  return isWorkspacesInitialized() ? getActiveWorkspace().id : "";
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code ? code : message(err);
+}
+
+/** An audio track for remote clients: no file path, and the format taken from its extension. */
+export function remoteTrackView(track: AudioTrack & { missing?: boolean }): Record<string, unknown> {
+  const { filePath, ...rest } = track;
+  const ext = path.extname(typeof filePath === "string" ? filePath : "").slice(1).toLowerCase();
+  return { ...rest, format: /^[a-z0-9]{1,10}$/.test(ext) ? ext : "mp3" };
+}
+
+async function defaultShowOpenDialog(opts: Parameters<NonNullable<DatabaseIpcDeps["showOpenDialog"]>>[0]): Promise<OpenDialogAnswer> {
+  const { showOpenDialog } = await import("../shell/dialogs");
+  return showOpenDialog(opts);
+}
+
+function defaultRestart(): void {
+  void import("../shell/process").then(({ relaunch }) => {
+    relaunch();
+    process.exit(0);
+  });
+}
+
+export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: DatabaseIpcDeps = {}): void {
+  const db = deps.db ?? getDb;
+  const toWindows = deps.sendToAllWindows ?? sendToAllWindows;
+  const toRemote = deps.broadcastEvent ?? broadcastEvent;
+  const toRequester =
+    deps.sendToRequester ??
+    ((channel: string, ...args: unknown[]) => {
+      const peer = currentSender();
+      if (peer) sendToPeer(peer, channel, ...args);
+    });
+  const dialog = deps.showOpenDialog ?? defaultShowOpenDialog;
+  const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : "en"));
+  let pendingOfl: PendingOflImport | null = null;
+
+  const changed = (kind: StageDataKind) => notifyStageDataChanged(kind);
+  const refreshPatches = () => (deps.refreshPatchCache ?? refreshDmxPatchCache)(db());
+  const refreshFixtures = () => (deps.refreshPatchCache ?? refreshDmxFixtureCache)(db());
+  const refreshScales = () => {
+    try {
+      deps.refreshGroupMasterScales?.();
+    } catch (err) {
+      log.warn("group master scales not refreshed:", err);
+    }
+  };
+  const refreshCount = () => {
+    try {
+      refreshActivePatchCount(db());
+    } catch (err) {
+      log.warn("patch count not refreshed:", err);
+    }
+  };
+  const reloadBindings = () => {
+    try {
+      deps.reloadBindings?.();
+    } catch (err) {
+      log.warn("bindings not reloaded:", err);
+    }
+  };
+
+  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTierOrNone) => {
+    handle(channel, fn);
+    registerRemoteHandler(channel, fn, tier);
+  };
+
+  // ---- Fixture categories and profiles -------------------------------------------------------
+
+  handle("db:fixtureCategories:list", () => listFixtureCategories(db()));
+  handle("db:fixtureCategories:get", (id: string) => getFixtureCategory(db(), id) ?? undefined);
+  handle("db:fixtureCategories:create", (c) => void createFixtureCategory(db(), c));
+  handle("db:fixtureCategories:update", (id, u) => void updateFixtureCategory(db(), id, u));
+  handle("db:fixtureCategories:delete", (id) => void deleteFixtureCategory(db(), id));
+  handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), Array.isArray(ids) ? ids : []));
+
+  handle("db:fixtures:list", () => listFixtures(db()));
+  registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields), "read");
+  handle("db:fixtures:get", (id: string) => getFixture(db(), id) ?? undefined);
+  handle("db:fixtures:create", (profile) => {
+    createFixture(db(), profile);
+    refreshFixtures();
+    changed("fixtures");
+  });
+  handle("db:fixtures:update", (id, updates) => {
+    updateFixture(db(), id, updates);
+    refreshFixtures();
+    changed("fixtures");
+  });
+  handle("db:fixtures:reorder", (ids) => void reorderFixtures(db(), Array.isArray(ids) ? ids : []));
+  handle("db:fixtures:patchCount", (id) => countPatchesOfFixture(db(), String(id)));
+  handle("db:fixtures:delete", (id) => {
+    const result = deleteFixtureForUndo(db(), String(id), undoScope(), fixtureDeleteUndo);
+    refreshCount();
+    refreshPatches();
+    changed("fixtures");
+    changed("patches");
+    if (result.groupsChanged) {
+      changed("fixtureGroups");
+      refreshScales();
+    }
+    return { undoToken: result.undoToken, patchCount: result.patchCount };
+  });
+  handle("db:fixtures:undoDelete", (token) => {
+    const result = undoFixtureDelete(db(), String(token), undoScope(), fixtureDeleteUndo);
+    if (!result.ok) return result;
+    refreshCount();
+    refreshPatches();
+    changed("fixtures");
+    changed("patches");
+    if (result.groupsChanged) {
+      changed("fixtureGroups");
+      refreshScales();
+    }
+    return { ok: true, patches: result.patches };
+  });
+  handle("db:fixtures:exportLibrary", () => buildLibraryExport(db(), deps.appVersion?.() ?? null));
+
+  const afterLibraryImport = (result: Parameters<typeof importChangedLibrary>[0]) => {
+    if (!importChangedLibrary(result)) return;
+    refreshFixtures();
+    changed("fixtures");
+  };
+  handle("fixtures:importProfiles:analyze", (req) => analyzeImportRequest(db(), req));
+  handle("fixtures:importProfiles:apply", async (req, decisions) => {
+    const answer = await applyImportRequest(db(), req, (decisions as ImportDecisions) ?? {});
+    if (answer.ok) afterLibraryImport(answer);
+    return answer;
+  });
+
+  handle("vantrell:importFromOfl", async (_options: unknown) => {
+    // The folder is always the one the user picks now: a path a page sends is never read.
+    const title =
+      locale() === "tr"
+        ? "Fikstür klasörü seçin (üretici alt klasörleri ve .json dosyaları içermeli)"
+        : "Select fixture folder (must contain manufacturer subfolders and .json files)";
+    const picked = await dialog({ title, properties: ["openDirectory"] });
+    if (picked.canceled || picked.filePaths.length === 0) return { ok: false, error: "No folder selected" };
+    const folder = picked.filePaths[0];
+    rememberChosenPath(folder);
+    let errors: string[] | undefined;
+    try {
+      const scan = await fetchOflFromFolder(folder, (p) => toRequester("vantrell:oflImportProgress", p));
+      errors = scan.errors.length > 0 ? scan.errors : undefined;
+      const extra = errors ? { errors } : {};
+      if (scan.fixtures.length === 0 && scan.fixtureCategories.length === 0) {
+        return { ok: true, importedFixtures: 0, skippedFixtures: 0, importedCategories: 0, skippedCategories: 0, ...extra };
+      }
+      const mapped = mapOflManufacturerCategories(db(), scan.fixtureCategories, scan.fixtures);
+      const validated = validateFixtureLibrary({ format: LIBRARY_FORMAT, version: 1, fixtures: mapped.profiles, fixtureCategories: mapped.categories });
+      if (!validated.ok) return { ok: false, error: validated.error.code, ...extra };
+      const analysis = analyzeLibraryImport(db(), validated.library);
+      if (analysis.collisions.some((c) => c.kind !== "identical")) {
+        const token = randomUUID();
+        pendingOfl = { token, library: validated.library, scope: undoScope(), errors: errors ?? [] };
+        return { ok: true, pending: { token, analysis }, ...extra };
+      }
+      const result = await applyLibraryImportSliced(db(), validated.library, {});
+      afterLibraryImport(result);
+      return { ok: true, ...result, ...extra };
+    } catch (err) {
+      return { ok: false, error: message(err), ...(errors ? { errors } : {}) };
+    }
+  });
+  handle("vantrell:importFromOfl:apply", async (token, decisions) => {
+    const pending = pendingOfl;
+    if (!pending || pending.token !== token || pending.scope !== undoScope()) return { ok: false, error: "IMPORT_EXPIRED" };
+    pendingOfl = null;
+    const result = await applyLibraryImportSliced(db(), pending.library, (decisions as ImportDecisions) ?? {});
+    afterLibraryImport(result);
+    return { ok: true, ...result, ...(pending.errors.length > 0 ? { errors: pending.errors } : {}) };
+  });
+  handle("vantrell:importFromOfl:cancel", () => {
+    pendingOfl = null;
+  });
+
+  // ---- Patches, stage and calibration --------------------------------------------------------
+
+  both("db:patches:list", () => listPatches(db()), "read");
+  handle("db:patches:listByUniverse", (u) => getPatchesByUniverse(db(), Number(u)));
+  handle("db:patches:isAddressRangeFree", (q: { universe?: unknown; startAddress?: unknown; numChannels?: unknown; excludePatchId?: unknown } | null) => {
+    const r = q ?? {};
+    return isAddressRangeFree(db(), Number(r.universe), Number(r.startAddress), Number(r.numChannels), r.excludePatchId == null ? null : Number(r.excludePatchId));
+  });
+  handle("db:patches:create", async (patch: NewPatch) => {
+    createPatch(db(), patch);
+    refreshCount();
+    refreshPatches();
+    changed("patches");
+    if (typeof patch?.fixtureId === "string" && patch.fixtureId.startsWith("tuya-")) {
+      try {
+        const created = listPatches(db()).filter((p) => p.fixtureId === patch.fixtureId).pop();
+        const values = created ? await (deps.syncTuyaStateToLive ?? syncTuyaStateToLive)(created) : undefined;
+        if (values && values.length > 0) (deps.primeTuyaLastSent ?? primeTuyaLastSent)(patch.fixtureId, values);
+      } catch (err) {
+        log.debug("Tuya state not primed:", err);
+      }
+    }
+  });
+  handle("db:patches:update", (id, updates) => {
+    try {
+      applyPatchUpdate(db(), Number(id), updates);
+    } finally {
+      refreshPatches();
+    }
+    changed("patches");
+  });
+  handle("db:patches:delete", (id) => {
+    const { groupsChanged } = deletePatchFromGroups(db(), Number(id));
+    refreshCount();
+    refreshPatches();
+    changed("patches");
+    if (groupsChanged > 0) {
+      changed("fixtureGroups");
+      refreshScales();
+    }
+  });
+  both(
+    "db:patches:updatePositions",
+    (items) => {
+      applyPatchPositions(db(), items);
+      changed("patches");
+    },
+    "design",
+  );
+  both(
+    "db:patches:updateCalibration",
+    (id, data) => {
+      checkJson(data, "calibration");
+      updatePatchCalibration(db(), Number(id), data);
+      changed("patches");
+    },
+    "design",
+  );
+  both("stage:settings:get", () => loadStageSettings(), "read");
+  both(
+    "stage:settings:save",
+    (settings) => {
+      const stored = saveStageSettings(settings);
+      changed("stageSettings");
+      return stored;
+    },
+    "design",
+  );
+  both("db:trusses:list", () => listTrusses(db()), "read");
+  both(
+    "db:trusses:save",
+    (payload) => {
+      const { patchesChanged } = saveTrusses(db(), payload);
+      changed("trusses");
+      if (patchesChanged) changed("patches");
+    },
+    "design",
+  );
+  both("db:calibrationPoints:list", () => listCalibrationPoints(db()), "read");
+  both("db:calibrationPoints:create", (point) => void createCalibrationPoint(db(), point), "design");
+  both("db:calibrationPoints:update", (id, updates) => void updateCalibrationPoint(db(), id, updates), "design");
+  both("db:calibrationPoints:delete", (id) => void deleteCalibrationPoint(db(), id), "design");
+  both("db:fixtureGroups:list", () => listFixtureGroups(db()), "read");
+  both(
+    "db:fixtureGroups:create",
+    (group) => {
+      checkRecord(group, "group", { id: true, name: true });
+      createFixtureGroup(db(), group);
+      changed("fixtureGroups");
+      refreshScales();
+    },
+    "design",
+  );
+  both(
+    "db:fixtureGroups:update",
+    (id, updates) => {
+      checkId(id);
+      checkRecord(updates, "updates", { name: true });
+      updateFixtureGroup(db(), id, updates);
+      changed("fixtureGroups");
+      refreshScales();
+    },
+    "design",
+  );
+  both(
+    "db:fixtureGroups:delete",
+    (id) => {
+      runInTransaction(db(), () => {
+        forgetGroup(db(), id);
+        deleteFixtureGroup(db(), id);
+      });
+      changed("fixtureGroups");
+      refreshScales();
+    },
+    "design",
+  );
+  both("db:fixtureGroups:restoreOffers", () => currentRestoreOffers(db()), "none");
+  both(
+    "db:fixtureGroups:restoreMembers",
+    (patchId, groupIds, accept) => {
+      const result = restoreGroupMembers(db(), Number(patchId), groupIds, accept === true);
+      if (result.restored > 0) {
+        changed("fixtureGroups");
+        refreshScales();
+      }
+      return result;
+    },
+    "none",
+  );
+
+  // ---- Grand master and channel merge --------------------------------------------------------
+
+  handle("vantrell:grandMasterMode:get", () => getGrandMasterModeState());
+  registerRemoteHandler("vantrell:grandMasterMode:get", () => getGrandMasterModeState(), "read");
+  handle("vantrell:grandMasterMode:set", (mode) => setGrandMasterModeSetting(mode));
+  registerRemoteHandler("vantrell:grandMasterMode:set", (mode: unknown) => setGrandMasterModeSetting(mode), "operate");
+  handle("vantrell:channelMerge:set", (merge) => setChannelMergeSetting(merge));
+  handle("vantrell:grandMasterMode:dismissNotice", () => dismissGrandMasterNotice());
+
+  // ---- Scenes, cue lists, effect recipes and bindings ---------------------------------------
+
+  both("db:scenes:list", () => listScenes(db()), "read");
+  both("db:scenes:get", (id) => getScene(db(), id), "read");
+  both(
+    "db:scenes:create",
+    (scene) => {
+      checkSceneRecord(scene);
+      createScene(db(), scene);
+      refreshDmxSceneCacheEntry(scene.id, db());
+    },
+    "design",
+  );
+  both(
+    "db:scenes:update",
+    (id, updates) => {
+      checkId(id);
+      checkSceneUpdates(updates);
+      const result = updateScene(db(), id, updates);
+      if (result.ok) refreshDmxSceneCacheEntry(id, db());
+      return result;
+    },
+    "design",
+  );
+  handle("db:scenes:delete", (id) => {
+    const removed = runInTransaction(db(), () => {
+      deleteScene(db(), id);
+      return deleteBindingsForTarget(db(), "scene", id);
+    });
+    removeDmxSceneCacheEntry(id);
+    if (removed > 0) reloadBindings();
+  });
+  both("db:stepLoops:list", () => listStepLoops(db()), "read");
+  handle("db:stepLoops:get", (id) => getStepLoop(db(), id));
+  both(
+    "db:stepLoops:create",
+    (loop) => {
+      checkRecord(loop, "cue list", { id: true, name: true });
+      createStepLoop(db(), cueListForCreate(loop));
+    },
+    "design",
+  );
+  handle("db:stepLoops:update", (id, updates) => {
+    const u = typeof updates === "object" && updates !== null ? { ...updates } : {};
+    if ("recipe" in u) {
+      const recipe = normalizeRecipe(u.recipe);
+      if (!recipe) throw new Error("Invalid effect recipe");
+      u.recipe = recipe;
+    }
+    updateStepLoop(db(), id, u);
+  });
+  handle("db:stepLoops:delete", (id) => {
+    const removed = runInTransaction(db(), () => {
+      deleteStepLoop(db(), id);
+      return deleteBindingsForTarget(db(), "cue", id);
+    });
+    if (removed > 0) reloadBindings();
+  });
+  both("db:effectRecipes:list", () => listEffectRecipes(db()), "none");
+  both("db:effectRecipes:create", (t) => void createEffectRecipe(db(), t), "none");
+  both("db:effectRecipes:update", (id, u) => void updateEffectRecipe(db(), id, u), "none");
+  both("db:effectRecipes:delete", (id) => void deleteEffectRecipe(db(), id), "none");
+  both("db:midiBindings:list", () => listMidiBindings(db()), "none");
+  both(
+    "db:midiBindings:create",
+    (b) => {
+      createMidiBinding(db(), b);
+      reloadBindings();
+    },
+    "none",
+  );
+  both(
+    "db:midiBindings:update",
+    (id, u) => {
+      updateMidiBinding(db(), id, u);
+      reloadBindings();
+    },
+    "none",
+  );
+  both(
+    "db:midiBindings:delete",
+    (id) => {
+      deleteMidiBinding(db(), id);
+      reloadBindings();
+    },
+    "none",
+  );
+  handle("db:midiBindings:assign", (binding, resolution) => {
+    const r = resolution === "move" || resolution === "keepBoth" ? resolution : "none";
+    const result = assignMidiBinding(db(), binding, r);
+    if (result.ok) reloadBindings();
+    return result;
+  });
+  handle("db:midiBindings:deleteMany", (ids) => {
+    const n = deleteMidiBindings(db(), Array.isArray(ids) ? ids : []);
+    reloadBindings();
+    return n;
+  });
+
+  // ---- Audio, show timelines and playlists ---------------------------------------------------
+
+  const tracksWithStatus = () => {
+    const tracks = listAudioTracks(db());
+    const missing = missingFiles(tracks.map((t) => t.filePath));
+    return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) }));
+  };
+  handle("db:audioTracks:list", tracksWithStatus);
+  registerRemoteHandler("db:audioTracks:list", () => tracksWithStatus().map(remoteTrackView), "read");
+  handle("db:audioTracks:get", (id) => getAudioTrack(db(), id));
+  handle("db:audioTracks:create", (track) => {
+    if (!track || typeof track !== "object" || typeof track.id !== "string" || track.id === "" || typeof track.name !== "string") {
+      throw new Error("Invalid track");
+    }
+    if (!isInsideMediaPool(track.filePath)) throw new Error("TRACK_PATH_OUTSIDE_MEDIA_POOL");
+    createAudioTrack(db(), {
+      id: track.id,
+      name: track.name,
+      filePath: track.filePath,
+      duration: validDuration(track.duration) ?? 0,
+      bpm: validBpm(track.bpm ?? null),
+      loop: track.loop === true,
+      volume: typeof track.volume === "number" && Number.isFinite(track.volume) ? Math.min(1, Math.max(0, track.volume)) : undefined,
+      categoryId: typeof track.categoryId === "string" ? track.categoryId : null,
+    });
+    clearMediaImportPending(track.filePath);
+  });
+  handle("db:audioTracks:update", (id, updates) => {
+    if (typeof updates !== "object" || updates === null) return;
+    const u: AudioTrackUpdates = {};
+    if (typeof updates.name === "string") u.name = updates.name;
+    if (typeof updates.loop === "boolean") u.loop = updates.loop;
+    if (typeof updates.volume === "number" && Number.isFinite(updates.volume)) u.volume = Math.min(1, Math.max(0, updates.volume));
+    if (updates.categoryId === null || typeof updates.categoryId === "string") u.categoryId = updates.categoryId;
+    if ("duration" in updates) {
+      const d = validDuration(updates.duration);
+      if (d === null) throw new Error("Invalid duration");
+      u.duration = d;
+    }
+    if ("bpm" in updates) {
+      if (updates.bpm === null) u.bpm = null;
+      else {
+        const b = validBpm(updates.bpm);
+        if (b === null) throw new Error("Invalid BPM");
+        u.bpm = b;
+      }
+    }
+    updateAudioTrack(db(), id, u);
+  });
+  handle("db:audioTracks:usage", (ids) => trackUsage(db(), Array.isArray(ids) ? ids : []));
+  const deleteMany = async (ids: unknown) => {
+    const summary = deleteTracks(db(), ids);
+    let removedMedia = 0;
+    try {
+      if (summary.filePaths.length > 0) removedMedia = (await deleteManagedMediaIfUnreferencedLocked(summary.filePaths)).length;
+    } catch (err) {
+      musicLog.warn("Media cleanup skipped:", message(err));
+    }
+    const { filePaths: _paths, ...rest } = summary;
+    return { ...rest, removedMedia };
+  };
+  handle("db:audioTracks:deleteMany", deleteMany);
+  handle("db:audioTracks:delete", (id) => deleteMany([id]));
+  handle("vantrell:audioTracks:relink", async (id) => {
+    if (typeof id !== "string" || !getAudioTrack(db(), id)) return { ok: false, error: "NOT_FOUND" };
+    const picked = await dialog({
+      title: locale() === "tr" ? "Ses dosyasını bul" : "Locate audio file",
+      properties: ["openFile"],
+      filters: [{ name: "Audio", extensions: AUDIO_EXTS }],
+    });
+    if (picked.canceled || picked.filePaths.length === 0) return { ok: false, error: "CANCELLED" };
+    const file = picked.filePaths[0];
+    if (!isAudioFileName(path.basename(file))) return { ok: false, error: "UNSUPPORTED_FORMAT" };
+    try {
+      const pooled = await importAudioToMedia(file, { pendingTrack: true });
+      updateAudioTrack(db(), id, { filePath: pooled.path, duration: 0 });
+      clearMediaImportPending(pooled.path);
+      return { ok: true, track: getAudioTrack(db(), id) };
+    } catch (err) {
+      return { ok: false, error: errorCode(err) };
+    }
+  });
+  handle("vantrell:audioPeaks:get", (id) => {
+    if (typeof id !== "string") return undefined;
+    const track = getAudioTrack(db(), id);
+    return track ? (readPeaks(track.filePath) ?? undefined) : undefined;
+  });
+  handle("vantrell:audioPeaks:set", (id, peaks) => {
+    if (typeof id !== "string") return false;
+    const track = getAudioTrack(db(), id);
+    return track ? writePeaks(track.filePath, peaks) : false;
+  });
+  handle("db:audioCategories:list", () => listAudioCategories(db()));
+  handle("db:audioCategories:create", (c) => void createAudioCategory(db(), c));
+  handle("db:audioCategories:update", (id, u) => void updateAudioCategory(db(), id, u));
+  handle("db:audioCategories:delete", (id) => void deleteAudioCategory(db(), id));
+  both("db:showTimelines:list", () => listShowTimelines(db()), "read");
+  both("db:showTimelines:get", (id) => getShowTimeline(db(), id), "read");
+  both("db:showTimelines:create", (t) => void createShowTimeline(db(), t), "none");
+  both("db:showTimelines:update", (id, u) => void updateShowTimeline(db(), id, u), "none");
+  handle("db:showTimelines:delete", (id) => void deleteShowTimeline(db(), id));
+  both("db:playlists:list", () => listPlaylists(db()), "read");
+  both("db:playlists:get", (id) => getPlaylist(db(), id), "read");
+  handle("db:playlists:create", (p) => {
+    try {
+      createPlaylist(db(), p);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+  });
+  both(
+    "db:playlists:update",
+    (id, updates) => {
+      checkId(id);
+      checkRecord(updates, "updates", { name: true });
+      if (updates.trackIds !== undefined && !(Array.isArray(updates.trackIds) && updates.trackIds.every((t: unknown) => typeof t === "string"))) {
+        throw new Error("INVALID_RECORD: trackIds");
+      }
+      updatePlaylist(db(), id, updates);
+    },
+    "design",
+  );
+  handle("db:playlists:delete", (id) => void deletePlaylist(db(), id));
+
+  // ---- Mixer layouts -------------------------------------------------------------------------
+
+  setMixerLayoutsNotifier(
+    createMixerLayoutsNotifier(
+      (channel, payload) => toWindows(channel, payload),
+      (event, payload) => toRemote(event, payload),
+    ),
+  );
+  both("db:mixerLayouts:list", () => listMixerLayouts(db()), "read");
+  both("db:mixerLayouts:listSummary", () => listMixerLayoutSummaries(db()), "read");
+  both("db:mixerLayouts:get", (id) => getMixerLayout(db(), id), "read");
+  both("db:mixerLayouts:versions", (id) => listMixerLayoutVersions(db(), id), "read");
+  both("db:mixerLayouts:getVersion", (versionId) => getMixerLayoutVersion(db(), Number(versionId)), "read");
+  both(
+    "db:mixerLayouts:create",
+    (layout) => {
+      checkRecord(layout, "layout", { id: true, name: true });
+      createMixerLayout(db(), layout);
+      notifyMixerLayoutsChanged({ kind: "create", id: layout.id });
+    },
+    "design",
+  );
+  both(
+    "db:mixerLayouts:update",
+    (id, updates) => {
+      checkId(id);
+      checkRecord(updates, "updates", { name: true });
+      const result = updateMixerLayout(db(), id, updates);
+      const change = changeForUpdateResult(id, result);
+      if (change) notifyMixerLayoutsChanged(change);
+      return result;
+    },
+    "design",
+  );
+  both(
+    "db:mixerLayouts:delete",
+    (id) => {
+      deleteMixerLayout(db(), id);
+      notifyMixerLayoutsChanged({ kind: "delete", id });
+    },
+    "design",
+  );
+
+  // ---- Note documents ------------------------------------------------------------------------
+
+  both("db:noteDocuments:list", () => listNoteDocuments(db()), "read");
+  both("db:noteDocuments:get", (id) => getNoteDocumentWithPages(db(), id), "read");
+  handle("db:noteDocuments:create", (doc: { id: string; title: string; firstPageId: string }) => {
+    const now = Date.now();
+    runInTransaction(db(), () => {
+      createNoteDocument(db(), { id: doc.id, title: doc.title, now });
+      createNotePage(db(), { id: doc.firstPageId, documentId: doc.id, title: null, body: "", now });
+    });
+  });
+  handle("db:noteDocuments:update", (id, u) => void updateNoteDocumentTitle(db(), id, u?.title));
+  handle("db:noteDocuments:delete", (id) => void deleteNoteDocument(db(), id));
+  handle("db:notePages:create", (page) => void createNotePage(db(), page));
+  handle("db:notePages:update", (page) => void updateNotePage(db(), page));
+  handle("db:notePages:delete", (pageId) => deleteNotePage(db(), pageId));
+  handle("db:notePages:reorder", (docId, ids) => void reorderNotePages(db(), docId, Array.isArray(ids) ? ids : []));
+
+  // ---- Whole database ------------------------------------------------------------------------
+
+  handle("db:reset", () => {
+    // A reset that could not delete the file raises and the program keeps running on it.
+    resetDb();
+    refreshActivePatchCount();
+    (deps.restart ?? defaultRestart)();
+    return new Promise<never>(() => undefined);
+  });
+}
+
+function checkJson(value: unknown, what: string): void {
+  checkRecord(value ?? {}, what);
+}
+
+/** A cue list as stored at creation: an effect cue keeps only its normalised recipe. */
+function cueListForCreate(loop: Record<string, unknown>): Parameters<typeof createStepLoop>[1] {
+  if (loop.kind === "effect") {
+    const recipe = normalizeRecipe(loop.recipe);
+    if (!recipe) throw new Error("Invalid effect recipe");
+    return { ...(loop as object), kind: "effect", steps: [], recipe } as unknown as Parameters<typeof createStepLoop>[1];
+  }
+  return { ...(loop as object), kind: "steps", recipe: undefined } as unknown as Parameters<typeof createStepLoop>[1];
+}
