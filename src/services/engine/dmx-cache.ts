@@ -9,6 +9,7 @@ import { bumpStepLoopsGeneration } from "../db/step-loops";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { createLogger } from "../logger";
 import { listPatches } from "../patches/patch-repository";
+import { refreshGrandMasterMode } from "../stage/grand-master-mode";
 import { markStableSceneValues, setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";
 import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "../../engine/masks";
 
@@ -36,7 +37,7 @@ const NO_PATCHES: readonly CachedDmxPatch[] = Object.freeze([]);
 let patchCache: readonly CachedDmxPatch[] = NO_PATCHES;
 const sceneValues = new Map<string, SceneValues>();
 let sceneTiming: SceneTimingCache | null = null;
-let grandMasterRefresher: ((notify: boolean) => unknown) | null = null;
+let grandMasterRefresher: (notify: boolean) => unknown = refreshGrandMasterMode;
 const rebuildListeners = new Set<() => void>();
 
 /**
@@ -55,9 +56,9 @@ export function setSceneTimingCache(cache: SceneTimingCache | null): void {
   sceneTiming = cache;
 }
 
-/** The grand master settings service installs its `refreshGrandMasterMode` here. */
+/** Replaces the grand master settings reload of the full refresh (tests); null restores the service's. */
 export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) | null): void {
-  grandMasterRefresher = fn;
+  grandMasterRefresher = fn ?? refreshGrandMasterMode;
 }
 
 function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
@@ -155,7 +156,7 @@ export function removeDmxSceneCacheEntry(sceneId: string): void {
 
 /** The full refresh: grand master and merge modes, patch cache, scene cache, step-loop generation. */
 export function refreshDmxEngineCache(db: DbAdapter = getDb()): void {
-  if (grandMasterRefresher !== null) grandMasterRefresher(true);
+  grandMasterRefresher(true);
   refreshDmxPatchCache(db);
   refreshDmxSceneCache(db);
   bumpStepLoopsGeneration();
