@@ -51,6 +51,8 @@ beforeEach(() => {
   engine.setMergeMode("modern");
   engine.setGrandMasterMode("intensity");
   live.clearLive();
+  // No workspace folder here: the modes stay as set above.
+  setGrandMasterModeRefresher(() => undefined);
 });
 afterEach(() => {
   setSceneTimingCache(null);
