@@ -278,7 +278,8 @@ export class DmxEngine {
   /**
    * One engine tick: merge the sources by the merge mode in force (fading from the old mode after a
    * switch), keep the source snapshot, then lay the live overlay on. Never throws on odd input: bad
-   * patches, values and keys are skipped.
+   * patches, values and keys are skipped. Pass the same patch list (the patch cache's) every tick:
+   * its layout is rebuilt only when the list object changes.
    */
   tickSources(
     patches: readonly EnginePatch[] | null | undefined,
