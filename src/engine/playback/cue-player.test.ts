@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { DbAdapter } from "../../services/db/adapter";
 import type { StepLoop } from "../../services/db/step-loops";
 import { ch, profile } from "../test-profiles";
 import { getEffectiveFadeMsForStep, getStepDurationMs } from "./cue-player";
@@ -341,7 +342,7 @@ describe("step loop cache", () => {
   it("reads the database once per generation, a missing id included, and again after a change", () => {
     let generation = 0;
     let reads = 0;
-    const db1 = { run() {}, get() {}, all: () => [] };
+    const db1: DbAdapter = { run() {}, get: () => undefined, all: () => [] };
     let db = db1;
     const rows = new Map<string, StepLoop>();
     const cache = new StepLoopCache({
