@@ -17,6 +17,22 @@ import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
 import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
 
+/** What start-up, boot and quit need of the windows. */
+export type AppWindows = Pick<
+  MainWindows,
+  | "getMainWindow"
+  | "getVisualizerWindow"
+  | "createWindow"
+  | "createVisualizerWindow"
+  | "closeMainWindow"
+  | "reloadMainWindow"
+  | "closeVisualizerWindow"
+  | "sendPageGuardRequest"
+  | "registerWindowRequests"
+  | "sendToAllWindows"
+  | "sendTo"
+>;
+
 const log = createLogger("[Main]");
 const bootLog = createLogger("[Boot]");
 
@@ -157,7 +173,7 @@ export interface AppContext {
   userData: string;
   services: AppServices;
   tick: DmxTickServices;
-  windows: MainWindows;
+  windows: AppWindows;
   power: DmxPower;
   timers: Timers;
   clock: Clock;

@@ -1,0 +1,620 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { VantrellApp, QUIT_WATCHDOG_MS, type AppContext, type AppServices, type AppWindows } from "./app";
+import type { DmxTickServices } from "./dmx-tick";
+import type { DmxPower } from "./power";
+import { RELAUNCH_STATE_FILE } from "./relaunch";
+import { ManualClock } from "./test-clock";
+
+type Fn = (...args: any[]) => any;
+
+/** Answers of services that must give something back; every other service answers undefined. */
+const DEFAULT_ANSWERS: Partial<Record<keyof AppServices, Fn>> = {
+  getOscConfig: () => ({ enabled: false, port: 9000 }),
+  getArtNetConfig: () => ({ enabled: true }),
+  getSacnConfig: () => ({ enabled: false }),
+  getRemoteConfig: () => ({ enabled: false, pin: null, port: 3847 }),
+  loadRemoteConfigFromDisk: () => null,
+  listPatches: () => [],
+  getRecentSystemLogs: () => [],
+  getAppVersion: () => "1.2.3",
+  getFullLiveState: () => ({ channels: {} }),
+  releaseHighlightOfDevice: () => 0,
+  createArtNetConnector: () => ({ id: "artnet" }),
+  createUsbDmxConnector: () => ({ id: "usb-dmx" }),
+  createSacnConnector: () => ({ id: "sacn" }),
+  createTuyaConnector: () => ({ id: "tuya" }),
+  listUsbDmxPorts: async () => [],
+  listSerialPorts: async () => [],
+  usbDmxHotplugTick: async () => "none",
+  syncTuyaStateToLive: async () => undefined,
+  stopRemoteServer: async () => undefined,
+  stopOscServer: async () => undefined,
+  startOscServer: async () => undefined,
+  startRemoteServer: async () => undefined,
+  getReleaseNotes: async () => null,
+  openDownloadPage: async () => ({ ok: false }),
+};
+
+/** Calls that only read a value and would crowd the order log. */
+const QUIET = new Set(["getAppVersion"]);
+
+interface Harness {
+  app: VantrellApp;
+  ctx: AppContext;
+  clock: ManualClock;
+  calls: string[];
+  handlers: Map<string, Fn>;
+  listeners: Map<string, Fn>;
+  sender: { kind: string | undefined };
+  exits: number[];
+  shutdown(): void;
+  userData: string;
+  pageAsked: string[];
+}
+
+const folders: string[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const d of folders.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function harness(overrides: Partial<Record<keyof AppServices, Fn>> = {}, opts: { finishQuit?: () => Promise<void>; connectorStart?: (id: string) => Promise<void> } = {}): Harness {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-app-"));
+  folders.push(userData);
+  const clock = new ManualClock();
+  const calls: string[] = [];
+  const handlers = new Map<string, Fn>();
+  const listeners = new Map<string, Fn>();
+  const sender = { kind: "main" as string | undefined };
+  const exits: number[] = [];
+  const pageAsked: string[] = [];
+  let shutdownCb: (() => void) | null = null;
+  const answers = { ...DEFAULT_ANSWERS, ...overrides };
+
+  const manager = {
+    register: (c: { id: string }) => void calls.push(`register(${c.id})`),
+    startConnector: (id: string) => {
+      calls.push(`startConnector(${id})`);
+      return opts.connectorStart ? opts.connectorStart(id) : Promise.resolve();
+    },
+    getConnector: (id: string) => ({ id, getStatus: () => ({ status: "connected" }) }),
+  };
+  answers.getBroadcastManager ??= () => manager;
+
+  const services = new Proxy({} as AppServices, {
+    get(_t, name: string) {
+      return (...args: unknown[]) => {
+        if (!QUIET.has(name)) {
+          if (name === "registerRemoteHandler") calls.push(`registerRemoteHandler(${args[0]})`);
+          else calls.push(name);
+        }
+        const fn = answers[name as keyof AppServices];
+        return fn ? fn(...args) : undefined;
+      };
+    },
+  });
+
+  let mainOpen = false;
+  let dirtyAnswer = true;
+  const windows: AppWindows = {
+    getMainWindow: () => (mainOpen ? ({ send: () => true } as never) : null),
+    getVisualizerWindow: () => null,
+    createWindow: () => {
+      calls.push("createWindow");
+      mainOpen = true;
+      return {} as never;
+    },
+    createVisualizerWindow: () => {
+      calls.push("createVisualizerWindow");
+      return {} as never;
+    },
+    closeMainWindow: () => void calls.push("closeMainWindow"),
+    reloadMainWindow: () => void calls.push("reloadMainWindow"),
+    closeVisualizerWindow: () => void calls.push("closeVisualizerWindow"),
+    sendPageGuardRequest: (kind) => {
+      pageAsked.push(kind);
+      return dirtyAnswer;
+    },
+    registerWindowRequests: () => void calls.push("registerWindowRequests"),
+    sendToAllWindows: () => undefined,
+    sendTo: () => true,
+  };
+  void dirtyAnswer;
+
+  const power = new Proxy({} as DmxPower, {
+    get: (_t, name: string) => () => void calls.push(`power.${name}`),
+  });
+  const tick: DmxTickServices = {
+    getCachedDmxPatches: () => [],
+    getLiveOverlayForEngine: () => ({ channelOverrides: new Map(), master: 255, blackout: false }),
+    getActiveScenes: () => [],
+    getCachedDmxSceneValues: () => null,
+    advanceCues: () => undefined,
+    getActiveCues: () => [],
+    getCueStepValuesForCue: () => null,
+    getCueBlendForCue: () => null,
+    getSoundToLightSceneValues: () => null,
+    tickSources: () => undefined,
+    getUniverseBuffers: () => [],
+    broadcast: () => void calls.push("tick.broadcast"),
+    takeOutputSettleNotice: () => false,
+    isLiveOutputFading: () => false,
+    getFullLiveState: () => ({}),
+    broadcastEvent: () => undefined,
+  };
+
+  const ctx: AppContext = {
+    userData,
+    services,
+    tick,
+    windows,
+    power,
+    timers: clock,
+    clock,
+    env: {},
+    developmentRun: false,
+    handle: (channel, fn) => {
+      calls.push(`handle(${channel})`);
+      handlers.set(channel, fn);
+    },
+    on: (channel, fn) => void listeners.set(channel, fn),
+    senderKind: () => sender.kind,
+    openExternal: async () => true,
+    onShutdownNotice: (cb) => {
+      calls.push("onShutdownNotice");
+      shutdownCb = cb;
+    },
+    finishQuit: opts.finishQuit ?? (async () => void calls.push("finishQuit")),
+    exit: (code) => void exits.push(code),
+  };
+  const app = new VantrellApp(ctx);
+  app.listenForPageGuard();
+  return { app, ctx, clock, calls, handlers, listeners, sender, exits, shutdown: () => shutdownCb?.(), userData, pageAsked };
+}
+
+/** Lets the boot step's awaited and detached promises run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const STARTUP_ORDER = [
+  "initWorkspaces",
+  "loadVantrellEnv",
+  "setSystemLogMainWindowGetter",
+  "setSystemLogFile",
+  "installConsoleCapture",
+  "handle(vantrell:ping)",
+  "registerRemoteHandler(vantrell:ping)",
+  "registerWindowRequests",
+  "handle(vantrell:openCustomerPortal)",
+  "registerDatabaseIpc",
+  "registerPlaybackIpc",
+  "registerPalettesIpc",
+  "registerTempoIpc",
+  "registerMidiIpc",
+  "initMidiInputService",
+  "initOscInputService",
+  "registerSystemIpc",
+  "registerAudioIpc",
+  "registerAccountIpc",
+  "registerInventoryIpc",
+  "registerDesignPackagesIpc",
+  "registerOnboardingIpc",
+  "registerWorkspacesIpc",
+  "registerWorkspaceCopyIpc",
+  "registerWorkspaceArchiveIpc",
+  "registerGdtfIpc",
+  "registerFixtureIoIpc",
+  "registerAppUpdaterIpc",
+  "handle(vantrell:requestLiveStateRefresh)",
+  "registerRemoteHandler(vantrell:requestLiveStateRefresh)",
+  "handle(vantrell:bootScreenDismissed)",
+  "handle(vantrell:isBootReady)",
+  "handle(vantrell:getRecentLogs)",
+  "handle(vantrell:getLastDmxActivity)",
+  "registerMediaProtocol",
+  "createWindow",
+  "loadRemoteConfigFromDisk",
+  "initAppConfigService",
+  "installCrashReporter",
+  "startAccountSession",
+  "initAppUpdater",
+  "setRemoteLiveStateProvider",
+  "setRemoteDeviceGoneHandler",
+  "setStageDataRemoteNotifier",
+  "setStageDataWindowSender",
+  "setBroadcastNotifyMain",
+  "onShutdownNotice",
+];
+
+const BOOT_BEFORE_FIRST_WAIT = [
+  "loadTuyaConfigFromDisk",
+  "loadArtNetConfigFromDisk",
+  "loadUsbDmxConfigFromDisk",
+  "loadSacnConfigFromDisk",
+  "loadSoundToLightConfigFromDisk",
+  "loadMidiFeedbackConfigFromDisk",
+  "loadOscConfigFromDisk",
+  "getOscConfig",
+  "getBroadcastManager",
+  "createArtNetConnector",
+  "register(artnet)",
+  "createUsbDmxConnector",
+  "register(usb-dmx)",
+  "createSacnConnector",
+  "register(sacn)",
+  "createTuyaConnector",
+  "register(tuya)",
+  "restoreOnboardingRuntimeState",
+  "getArtNetConfig",
+  "startConnector(artnet)",
+  "getSacnConfig",
+  "startConnector(usb-dmx)",
+  "startConnector(tuya)",
+  "getRemoteConfig",
+  "listPatches",
+];
+
+describe("start-up sequence and boot step", () => {
+  it("bring the services up in the fixed order; the boot step runs on after its first wait", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness();
+    h.app.runStartupSequence();
+    expect(h.calls).toEqual([...STARTUP_ORDER, ...BOOT_BEFORE_FIRST_WAIT, "power.enableWindowsHighResTimers"]);
+    expect(h.clock.requestedDelays).toEqual([25]); // the first DMX tick
+    expect(h.app.state).toEqual({ outputEnabled: false, bootReady: false, connectorsRegistered: true });
+    h.calls.length = 0;
+    await h.app.bootDone;
+    expect(h.calls).toEqual(["refreshDmxEngineCache"]);
+    expect(h.app.state.bootReady).toBe(true);
+    expect(await h.handlers.get("vantrell:isBootReady")!()).toBe(true);
+  });
+
+  it("a failure of the workspaces stops start-up before anything else runs", () => {
+    const h = harness({
+      initWorkspaces: () => {
+        throw new Error("REGISTRY_UNREADABLE");
+      },
+    });
+    expect(() => h.app.runStartupSequence()).toThrow("REGISTRY_UNREADABLE");
+    expect(h.calls).toEqual(["initWorkspaces"]);
+  });
+
+  it("installs stored settings only when a record came back", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness({
+      loadTuyaConfigFromDisk: () => ({ apiKey: "k" }),
+      loadArtNetConfigFromDisk: () => ({ enabled: true }),
+      loadOscConfigFromDisk: () => ({ enabled: false, port: 9001 }),
+      loadRemoteConfigFromDisk: () => ({ enabled: false, pin: null, port: 3847 }),
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    for (const name of ["setTuyaConfig", "setArtNetConfig", "setOscConfig", "setRemoteConfig"]) expect(h.calls).toContain(name);
+  });
+
+  it("Art-Net switched off is registered but not started; sACN starts only when enabled is true", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness({ getArtNetConfig: () => ({ enabled: false }), getSacnConfig: () => ({ enabled: "yes" }) });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(h.calls).toContain("register(artnet)");
+    expect(h.calls).not.toContain("startConnector(artnet)");
+    expect(h.calls).not.toContain("startConnector(sacn)");
+    expect(log.mock.calls.map((c) => c.join(" "))).toContain("[ArtNet] Skipped at boot (yayın kapalı — ayarlar)");
+  });
+
+  it("enabled sACN starts; failed connector starts are logged and boot still gets ready", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const h = harness({ getSacnConfig: () => ({ enabled: true }) }, { connectorStart: (id) => Promise.reject(new Error(`${id} down`)) });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    await settle();
+    expect(h.calls).toContain("startConnector(sacn)");
+    const lines = error.mock.calls.map((c) => c.slice(0, 2).join(" "));
+    expect(lines).toContain("[ArtNet] Connector start failed:");
+    expect(lines).toContain("[sACN] Connector start failed:");
+    expect(lines.filter((l) => l.includes("usb-dmx") || l.includes("tuya"))).toEqual([]);
+    expect(h.app.state.bootReady).toBe(true);
+  });
+
+  it("a remote server that fails to start is switched off and that is saved", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const saved: unknown[] = [];
+    const h = harness({
+      getRemoteConfig: () => ({ enabled: true, pin: "2468", port: 3847 }),
+      startRemoteServer: async () => {
+        throw new Error("EADDRINUSE");
+      },
+      saveRemoteConfigToDisk: (rec: unknown) => void saved.push(rec),
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    await settle();
+    expect(warn.mock.calls.map((c) => c[0] + " " + c[1])).toContain("[Remote] Start failed:");
+    expect(saved).toEqual([{ enabled: false, pin: "2468", port: 3847 }]);
+  });
+
+  it("remote settings enabled with an empty PIN start no server and stay as they are", async () => {
+    const h = harness({ getRemoteConfig: () => ({ enabled: true, pin: "", port: 3847 }) });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(h.calls).not.toContain("startRemoteServer");
+    expect(h.calls).not.toContain("saveRemoteConfigToDisk");
+  });
+
+  it("an enabled OSC server is started on its port; a failure is a warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const ports: number[] = [];
+    const h = harness({
+      getOscConfig: () => ({ enabled: true, port: 9100 }),
+      startOscServer: async (port: number) => {
+        ports.push(port);
+        throw new Error("EACCES");
+      },
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    await settle();
+    expect(ports).toEqual([9100]);
+    expect(warn.mock.calls.map((c) => c[0] + " " + c[1])).toContain("[OSC] Start failed:");
+  });
+
+  it("each boot action that can fail is isolated; boot reaches ready", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const h = harness({
+      restoreOnboardingRuntimeState: () => {
+        throw new Error("bad state");
+      },
+      listPatches: () => {
+        throw new Error("db locked");
+      },
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(h.app.state.bootReady).toBe(true);
+    const lines = warn.mock.calls.map((c) => c[0] + " " + c[1]);
+    expect(lines).toContain("[Onboarding] Çalışma zamanı geri yüklenemedi:");
+    expect(lines).toContain("[Tuya] Açılış sync hatası:");
+  });
+
+  it("a failing engine cache refresh stops boot before it is ready, without an unhandled rejection", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const h = harness({
+      refreshDmxEngineCache: () => {
+        throw new Error("SQLITE_CORRUPT");
+      },
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(h.app.state.bootReady).toBe(false);
+    expect(error.mock.calls[0]!.slice(0, 2).join(" ")).toBe("[Boot] boot step stopped:");
+    expect(h.calls).not.toContain("usbDmxHotplugTick");
+  });
+
+  it("syncs Tuya patches one after the other and primes the ones that answered", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const order: string[] = [];
+    const h = harness({
+      listPatches: () => [
+        { id: 1, fixtureId: "tuya-a" },
+        { id: 2, fixtureId: "generic-dimmer" },
+        { id: 3, fixtureId: "tuya-b" },
+      ],
+      syncTuyaStateToLive: async (p: { fixtureId: string }) => {
+        order.push(`sync ${p.fixtureId}`);
+        await Promise.resolve();
+        order.push(`done ${p.fixtureId}`);
+        return p.fixtureId === "tuya-a" ? [{ channel: 0, value: 200 }] : [];
+      },
+      primeTuyaLastSent: (id: string) => void order.push(`prime ${id}`),
+    });
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(order).toEqual(["sync tuya-a", "done tuya-a", "prime tuya-a", "sync tuya-b", "done tuya-b"]);
+    expect(log.mock.calls.map((c) => c.join(" "))).toContain("[Tuya] Açılış sync: 1/2 cihaz");
+  });
+
+  it("without Tuya patches no Tuya line is written", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness();
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    expect(log.mock.calls.filter((c) => c[0] === "[Tuya]")).toEqual([]);
+  });
+
+  it("reopens the visualizer when the relaunch record asks for it, after boot ready", async () => {
+    const h = harness();
+    fs.writeFileSync(path.join(h.userData, RELAUNCH_STATE_FILE), JSON.stringify({ version: 1, at: h.clock.wallNow(), visualizer: true }));
+    h.app.runStartupSequence();
+    expect(h.calls).not.toContain("createVisualizerWindow");
+    await h.app.bootDone;
+    expect(h.calls.slice(-1)).toEqual(["createVisualizerWindow"]);
+    expect(fs.existsSync(path.join(h.userData, RELAUNCH_STATE_FILE))).toBe(false);
+  });
+
+  it("polls the USB hot-plug every 4 s with the forced port from the environment", async () => {
+    const seen: unknown[] = [];
+    const h = harness({
+      usbDmxHotplugTick: async (_state: unknown, deps: { envPort: string | null }) => void seen.push(deps.envPort),
+    });
+    h.ctx.env = { VANTRELL_USB_DMX_PORT: "  /dev/ttyUSB3 " };
+    h.app.runStartupSequence();
+    await h.app.bootDone;
+    h.clock.advance(8000);
+    expect(seen).toEqual(["/dev/ttyUSB3", "/dev/ttyUSB3"]);
+    h.app.stopTimers();
+  });
+
+  it("the media lookup answers only files inside the media pool", () => {
+    let lookup: ((id: string) => string | null) | null = null;
+    const h = harness({
+      registerMediaProtocol: (fn: (id: string) => string | null) => void (lookup = fn),
+      getAudioTrackFilePath: (id: string) => (id === "in" ? "/data/media/a.mp3" : id === "out" ? "/etc/passwd" : null),
+      isInsideMediaPool: (file: string) => file.startsWith("/data/media/"),
+    });
+    h.app.runStartupSequence();
+    expect(lookup!("in")).toBe("/data/media/a.mp3");
+    expect(lookup!("out")).toBeNull();
+    expect(lookup!("missing")).toBeNull();
+  });
+
+  it("the customer portal opens the bare base address for a suffix without a leading slash", async () => {
+    const opened: string[] = [];
+    const h = harness();
+    h.ctx.openExternal = async (url) => (opened.push(url), true);
+    h.ctx.env = { VANTRELL_CUSTOMER_PORTAL_URL: "https://portal.example/" };
+    h.app.runStartupSequence();
+    expect(await h.handlers.get("vantrell:openCustomerPortal")!("account")).toEqual({ ok: true });
+    await h.handlers.get("vantrell:openCustomerPortal")!("/account");
+    expect(opened).toEqual(["https://portal.example", "https://portal.example/account"]);
+  });
+});
+
+describe("boot-screen dismissal", () => {
+  it("switches output on for good and takes the power settings on each call", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness();
+    h.app.runStartupSequence();
+    h.clock.advance(100);
+    expect(h.calls).not.toContain("tick.broadcast");
+    expect(await h.handlers.get("vantrell:getLastDmxActivity")!()).toEqual({ lastOutputAt: 0 });
+    h.calls.length = 0;
+    h.handlers.get("vantrell:bootScreenDismissed")!();
+    h.handlers.get("vantrell:bootScreenDismissed")!();
+    expect(h.calls.filter((c) => c.startsWith("power."))).toEqual([
+      "power.ensureDmxPowerSave",
+      "power.raiseDmxProcessPriority",
+      "power.ensureDmxPowerSave",
+      "power.raiseDmxProcessPriority",
+    ]);
+    h.clock.advance(25);
+    expect(h.calls).toContain("tick.broadcast");
+    expect((await h.handlers.get("vantrell:getLastDmxActivity")!()).lastOutputAt).toBe(h.clock.wallNow());
+    h.app.stopTimers();
+  });
+});
+
+describe("quit step", () => {
+  const RELEASES = [
+    "refreshActivePatchCount",
+    "refreshActiveStats",
+    "releaseAllHighlights",
+    "stopRemoteServer",
+    "closeMidiInputService",
+    "closeOscInputService",
+    "stopOscServer",
+    "power.releaseDmxPowerSave",
+    "power.restoreDmxProcessPriority",
+    "power.disableWindowsHighResTimers",
+    "closeVisualizerWindow",
+  ];
+
+  it("runs its releases in order and lets the platform finish", async () => {
+    const h = harness();
+    expect(h.app.requestQuit()).toBe(true);
+    expect(h.calls).toEqual([...RELEASES, "finishQuit"]);
+    await settle();
+    expect(h.exits).toEqual([0]);
+  });
+
+  it("the watchdog ends a hanging quit after 4 s, and is armed only once", () => {
+    const h = harness({}, { finishQuit: () => new Promise(() => undefined) });
+    h.app.requestQuit();
+    h.app.requestQuit();
+    expect(h.clock.pending()).toBe(1);
+    expect(h.clock.pending(true)).toBe(0); // it does not hold the process
+    h.clock.advance(QUIT_WATCHDOG_MS - 1);
+    expect(h.exits).toEqual([]);
+    h.clock.advance(1);
+    expect(h.exits).toEqual([0]);
+  });
+
+  it("a failing usage refresh is an error line and the quit goes on", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const h = harness({
+      refreshActivePatchCount: () => {
+        throw new Error("locked");
+      },
+    });
+    h.app.requestQuit();
+    expect(error.mock.calls[0]!.slice(0, 2).join(" ")).toBe("[Workspaces] Failed to refresh usage:");
+    expect(h.calls).toContain("closeVisualizerWindow");
+  });
+
+  it("with unsaved page edits the quit is cancelled, the page asked, and it goes ahead after allow", async () => {
+    const h = harness();
+    h.app.runStartupSequence();
+    h.listeners.get("vantrell:pageGuard:setDirty")!(true);
+    h.calls.length = 0;
+    expect(h.app.requestQuit()).toBe(false);
+    expect(h.pageAsked).toEqual(["quit"]);
+    expect(h.calls).toEqual([]);
+    h.listeners.get("vantrell:pageGuard:ack")!();
+    h.clock.advance(10_000);
+    expect(h.calls).toEqual([]);
+    h.listeners.get("vantrell:pageGuard:respond")!(true);
+    expect(h.calls).toEqual([...RELEASES, "finishQuit"]);
+    h.clock.advance(QUIT_WATCHDOG_MS);
+    expect(h.exits.length).toBeGreaterThan(0);
+  });
+
+  it("page-guard messages from the visualizer window are ignored", () => {
+    const h = harness();
+    h.sender.kind = "visualizer";
+    h.listeners.get("vantrell:pageGuard:setDirty")!(true);
+    expect(h.app.requestQuit()).toBe(true);
+    expect(h.pageAsked).toEqual([]);
+  });
+
+  it("a dirty flag must be exactly true", () => {
+    const h = harness();
+    h.listeners.get("vantrell:pageGuard:setDirty")!("yes");
+    expect(h.app.requestQuit()).toBe(true);
+  });
+
+  it("the operating system's shut-down notice stops the asking and quits", () => {
+    const h = harness();
+    h.app.runStartupSequence();
+    h.listeners.get("vantrell:pageGuard:setDirty")!(true);
+    h.calls.length = 0;
+    h.shutdown();
+    expect(h.pageAsked).toEqual([]);
+    expect(h.calls).toContain("finishQuit");
+    h.app.stopTimers();
+  });
+});
+
+describe("remote side", () => {
+  it("a remote device that goes away releases its highlight and pushes the live state only when something was released", () => {
+    let gone: ((id: string) => void) | null = null;
+    const pushes: string[] = [];
+    const h = harness({
+      setRemoteDeviceGoneHandler: (fn: (id: string) => void) => void (gone = fn),
+      releaseHighlightOfDevice: (id: string) => (id === "tablet-1" ? 3 : 0),
+      broadcastEvent: (event: string) => void pushes.push(event),
+    });
+    h.app.runStartupSequence();
+    gone!("phone-2");
+    expect(pushes).toEqual([]);
+    gone!("tablet-1");
+    expect(pushes).toEqual(["liveStateUpdated"]);
+    h.app.stopTimers();
+  });
+
+  it("stage-data kinds reach remote clients as stageDataChanged with the kind", () => {
+    let notify: ((kind: string) => void) | null = null;
+    const events: unknown[] = [];
+    const h = harness({
+      setStageDataRemoteNotifier: (fn: (kind: string) => void) => void (notify = fn),
+      broadcastEvent: (event: string, data: unknown) => void events.push([event, data]),
+    });
+    h.app.runStartupSequence();
+    notify!("patches");
+    expect(events).toEqual([["stageDataChanged", { kind: "patches" }]]);
+    h.app.stopTimers();
+  });
+});

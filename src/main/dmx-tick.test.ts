@@ -1,0 +1,333 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
+import { ManualClock } from "./test-clock";
+
+interface Rig {
+  clock: ManualClock;
+  loop: DmxLoop;
+  calls: string[];
+  services: DmxTickServices;
+  lines: string[];
+  failures: string[];
+  enable(): void;
+  pushes(): number;
+}
+
+function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean; start?: boolean } = {}): Rig {
+  const clock = new ManualClock();
+  const calls: string[] = [];
+  const buffers = [new Uint8Array(512), new Uint8Array(512), new Uint8Array(512), new Uint8Array(512)];
+  const record = <T,>(name: string, value: T) => () => {
+    calls.push(name);
+    return value;
+  };
+  let pushCount = 0;
+  const services: DmxTickServices = {
+    getCachedDmxPatches: record("getCachedDmxPatches", []),
+    getLiveOverlayForEngine: vi.fn((ms: number) => {
+      calls.push(`getLiveOverlayForEngine(${ms})`);
+      return { channelOverrides: new Map(), master: 255, blackout: false };
+    }),
+    getActiveScenes: record("getActiveScenes", [] as TickSceneLayer[]),
+    getCachedDmxSceneValues: record("getCachedDmxSceneValues", null),
+    advanceCues: vi.fn((now: number) => void calls.push(`advanceCues`)),
+    getActiveCues: record("getActiveCues", [] as TickCue[]),
+    getCueStepValuesForCue: record("getCueStepValuesForCue", null),
+    getCueBlendForCue: record("getCueBlendForCue", null),
+    getSoundToLightSceneValues: vi.fn((ms: number) => {
+      calls.push(`getSoundToLightSceneValues(${ms})`);
+      return null;
+    }),
+    tickSources: vi.fn((_p, _s, _o, ms: number) => void calls.push(`tickSources(${ms})`)),
+    getUniverseBuffers: record("getUniverseBuffers", buffers),
+    broadcast: vi.fn(() => void calls.push("broadcast")),
+    takeOutputSettleNotice: vi.fn(() => {
+      calls.push("takeOutputSettleNotice");
+      return false;
+    }),
+    isLiveOutputFading: record("isLiveOutputFading", false),
+    getFullLiveState: record("getFullLiveState", { live: true }),
+    broadcastEvent: vi.fn(() => {
+      calls.push("broadcastEvent");
+      pushCount++;
+    }),
+    ...overrides,
+  };
+  let enabled = opts.enabled ?? true;
+  const lines: string[] = [];
+  const failures: string[] = [];
+  const loop = new DmxLoop({
+    services,
+    isOutputEnabled: () => enabled,
+    clock,
+    timers: clock,
+    statsLine: (l) => lines.push(l),
+    reportFailure: (step) => failures.push(step),
+  });
+  if (opts.start !== false) loop.start();
+  return { clock, loop, calls, services, lines, failures, enable: () => (enabled = true), pushes: () => pushCount };
+}
+
+beforeEach(() => setLastDmxOutputAt(0));
+
+describe("tick grid", () => {
+  it("schedules the first tick one period after set-up and then every 25 ms", () => {
+    const r = rig();
+    expect(r.clock.requestedDelays).toEqual([25]);
+    r.clock.advance(100);
+    expect(r.clock.requestedDelays).toEqual([25, 25, 25, 25, 25]);
+  });
+
+  it("a tick 30 ms after its deadline keeps the grid: the next one comes at once, then the grid again", () => {
+    const r = rig();
+    r.clock.advance(25); // tick on time; next deadline in 25 ms
+    r.clock.stall(55); // that tick runs 30 ms late
+    r.clock.runDue();
+    // late tick: next deadline already 5 ms past → 0; the tick after that meets the grid (20 ms).
+    expect(r.clock.requestedDelays.slice(-2)).toEqual([0, 20]);
+  });
+
+  it("a tick more than 50 ms late resets the grid to the present instead of bursting", () => {
+    const r = rig();
+    r.clock.advance(25);
+    const before = r.clock.monoNow();
+    r.clock.stall(76); // 51 ms after the deadline
+    r.clock.runDue();
+    expect(r.clock.requestedDelays.slice(-2)).toEqual([0, 25]);
+    expect(r.loop.snapshot().nextDeadline).toBe(before + 76 + 25);
+    r.clock.advance(25);
+    expect(r.clock.requestedDelays.at(-1)).toBe(25);
+  });
+
+  it("the work's own duration does not shift the grid", () => {
+    const clockRef: { c?: ManualClock } = {};
+    const r = rig({ tickSources: () => clockRef.c!.stall(7) });
+    clockRef.c = r.clock;
+    r.clock.advance(25);
+    // scheduled before the 7 ms of work, so the delay is still a full period
+    expect(r.clock.requestedDelays.slice(-1)).toEqual([25]);
+  });
+});
+
+describe("output off until the boot screen is dismissed", () => {
+  it("reads no sources, sends nothing, pushes nothing and reports no activity, even while a cue fades", () => {
+    const fading: TickCue = { cueId: "c", level: 1, fadeStartAt: 0, fadeDurationMs: 1e12, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 1 };
+    const r = rig({ getActiveCues: () => [fading] }, { enabled: false });
+    r.clock.advance(6000);
+    expect(r.calls).toEqual([]);
+    expect(r.lines).toEqual([]);
+    expect(getLastDmxOutputAt()).toBe(0);
+    r.enable();
+    r.clock.advance(25);
+    expect(r.services.broadcast).toHaveBeenCalledTimes(1);
+    expect(getLastDmxOutputAt()).toBe(r.clock.wallNow());
+  });
+
+  it("the first statistics line after the dismissal covers the idle time too", () => {
+    const r = rig({}, { enabled: false });
+    r.clock.advance(4000);
+    r.enable();
+    r.clock.advance(1000);
+    expect(r.lines).toEqual(["fps=8.0 avg=25.0ms max=25ms dropped=0 bodyAvg=0.0ms bodyMax=0ms"]);
+  });
+});
+
+describe("one output tick", () => {
+  it("calls the services in order, with the elapsed time", () => {
+    const layer: TickSceneLayer = { sceneId: "s1", level: 0.5, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 3 };
+    const cue: TickCue = { cueId: "q1", level: 1, fadeStartAt: 0, fadeDurationMs: 0, fadeStartLevel: 1, fadeTargetLevel: 1, seq: 4 };
+    const r = rig({
+      getActiveScenes: () => (r.calls.push("getActiveScenes"), [layer]),
+      getActiveCues: () => (r.calls.push("getActiveCues"), [cue]),
+      getCueStepValuesForCue: () => (r.calls.push("getCueStepValuesForCue"), { p1: { 0: 255 } }),
+    });
+    r.clock.advance(25);
+    expect(r.calls).toEqual([
+      "getCachedDmxPatches",
+      "getLiveOverlayForEngine(25)",
+      "getActiveScenes",
+      "getCachedDmxSceneValues",
+      "advanceCues",
+      "getActiveCues",
+      "getCueStepValuesForCue",
+      "getCueBlendForCue",
+      "getSoundToLightSceneValues(25)",
+      "tickSources(25)",
+      "getUniverseBuffers",
+      "broadcast",
+      "takeOutputSettleNotice",
+    ]);
+  });
+
+  it("passes a 250 ms frame as 100 ms to the engine and sound-to-light but counts 250 ms", () => {
+    const r = rig();
+    r.clock.advance(25);
+    r.calls.length = 0;
+    r.clock.stall(250);
+    r.clock.runDue();
+    expect(r.calls).toContain("getLiveOverlayForEngine(100)");
+    expect(r.calls).toContain("getSoundToLightSceneValues(100)");
+    expect(r.calls).toContain("tickSources(100)");
+    expect(r.loop.snapshot().stats.frameMax).toBe(250);
+  });
+
+  it("builds sources only for layers and cues above level 0, blends only with values", () => {
+    const sources: unknown[] = [];
+    const r = rig({
+      getActiveScenes: () => [
+        { sceneId: "up", level: 1, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 1 },
+        { sceneId: "down", level: 0, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 2 },
+      ],
+      getCachedDmxSceneValues: (id) => (id === "up" ? { p1: { 0: 10 } } : null),
+      getActiveCues: () => [
+        { cueId: "with", level: 0.5, fadeStartAt: 0, fadeDurationMs: 0, fadeStartLevel: 0, fadeTargetLevel: 0.5, seq: 5 },
+        { cueId: "without", level: 0.5, fadeStartAt: 0, fadeDurationMs: 0, fadeStartLevel: 0, fadeTargetLevel: 0.5, seq: 6 },
+        { cueId: "off", level: 0, fadeStartAt: 0, fadeDurationMs: 0, fadeStartLevel: 0, fadeTargetLevel: 0, seq: 7 },
+      ],
+      getCueStepValuesForCue: (id) => (id === "with" ? { p1: { 1: 20 } } : null),
+      getCueBlendForCue: (id) => (id === "with" ? { from: null, to: null, t: 0.5 } : { from: null, to: null, t: 9 }),
+      tickSources: (_p, s) => void sources.push(s),
+    });
+    r.clock.advance(25);
+    expect(sources[0]).toEqual({
+      scenes: [{ values: { p1: { 0: 10 } }, level: 1, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 1 }],
+      cues: [
+        { values: { p1: { 1: 20 } }, level: 0.5, fadeStartLevel: 0, fadeTargetLevel: 0.5, seq: 5, blend: { from: null, to: null, t: 0.5 } },
+        { values: null, level: 0.5, fadeStartLevel: 0, fadeTargetLevel: 0.5, seq: 6, blend: null },
+      ],
+      sound: null,
+    });
+  });
+
+  it("with nothing playing the engine still runs and the buffers are still broadcast", () => {
+    const r = rig();
+    r.clock.advance(100);
+    expect(r.services.tickSources).toHaveBeenCalledTimes(4);
+    expect(r.services.broadcast).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe("failures never stop the loop", () => {
+  it.each([
+    ["getCachedDmxPatches", "getCachedDmxPatches"],
+    ["getActiveScenes", "getActiveScenes"],
+    ["advanceCues", "advanceCues"],
+    ["getSoundToLightSceneValues", "getSoundToLightSceneValues"],
+    ["tickSources", "tickSources"],
+    ["broadcast", "broadcast"],
+    ["getFullLiveState", "liveStateUpdated"],
+  ] as const)(
+    "a throwing %s is reported once per 5 s and the next ticks still come",
+    (service, step) => {
+      const r = rig({
+        [service]: () => {
+          throw new Error("boom");
+        },
+        takeOutputSettleNotice: () => true,
+      } as Partial<DmxTickServices>);
+      r.clock.advance(1000);
+      expect(r.failures).toEqual([step]);
+      expect(r.clock.pending()).toBe(1);
+      expect(getLastDmxOutputAt()).toBe(r.clock.wallNow());
+      r.clock.advance(5000);
+      expect(r.failures).toEqual([step, step]);
+    },
+  );
+
+  it("a failing engine still hands the last buffers to the outputs", () => {
+    const r = rig({
+      tickSources: () => {
+        throw new Error("engine");
+      },
+    });
+    r.clock.advance(50);
+    expect(r.services.broadcast).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("dropped frames and statistics", () => {
+  it.each([
+    [25, 0],
+    [38, 0],
+    [39, 1],
+    [62, 1],
+    [63, 2],
+    [87, 2],
+    [88, 3],
+    [100, 3],
+    [250, 9],
+  ])("a frame of %i ms counts %i dropped", (ms, dropped) => {
+    expect(droppedFramesFor(ms)).toBe(dropped);
+  });
+
+  it("counts dropped frames of late ticks in the window", () => {
+    const r = rig();
+    r.clock.advance(25);
+    r.clock.stall(64); // this frame is 64 ms long
+    r.clock.runDue(); // ... and the catch-up tick right after it is 0 ms long
+    expect(r.loop.snapshot().stats).toMatchObject({ frames: 3, dropped: 2, frameMax: 64 });
+  });
+
+  it("writes one line every 5 s and starts a new window", () => {
+    const r = rig();
+    r.clock.advance(5000);
+    expect(r.lines).toEqual(["fps=40.0 avg=25.0ms max=25ms dropped=0 bodyAvg=0.0ms bodyMax=0ms"]);
+    expect(r.loop.snapshot().stats.frames).toBe(0);
+    r.clock.advance(5000);
+    expect(r.lines).toHaveLength(2);
+  });
+
+  it("formats rates and means with one decimal and maxima as whole milliseconds", () => {
+    expect(formatDmxStatsLine({ frames: 3, dropped: 4, frameTotal: 100, frameMax: 63.6, bodyTotal: 1, bodyMax: 0.6 }, 5000)).toBe(
+      "fps=0.6 avg=33.3ms max=64ms dropped=4 bodyAvg=0.3ms bodyMax=1ms",
+    );
+    // No frames: the means divide by at least 1.
+    expect(formatDmxStatsLine({ frames: 0, dropped: 0, frameTotal: 0, frameMax: 0, bodyTotal: 0, bodyMax: 0 }, 5000)).toBe(
+      "fps=0.0 avg=0.0ms max=0ms dropped=0 bodyAvg=0.0ms bodyMax=0ms",
+    );
+  });
+});
+
+describe("live-state pushes", () => {
+  it("a cue with a 400 ms fade is pushed on every tick from its fade start until 440 ms after it", () => {
+    const ref: { start: number } = { start: 0 };
+    const r = rig({
+      getActiveCues: () => [{ cueId: "c", level: 0.5, fadeStartAt: ref.start, fadeDurationMs: 400, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 1 }],
+    });
+    ref.start = r.clock.wallNow() + 25; // the first tick's time
+    r.clock.advance(25 * 17); // ticks at fade +0 … +400
+    expect(r.pushes()).toBe(17);
+    r.clock.advance(25); // +425 < 440
+    expect(r.pushes()).toBe(18);
+    r.clock.advance(25); // +450: past the tail
+    expect(r.pushes()).toBe(18);
+  });
+
+  it("a settle notice pushes the live state; a fading level-0 layer keeps the test answering moving", () => {
+    const answers: boolean[] = [];
+    const r = rig({
+      getActiveScenes: () => [{ sceneId: "s", level: 0, fadeStartLevel: 0, fadeTargetLevel: 1, seq: 1 }],
+      takeOutputSettleNotice: (_now, isMoving) => {
+        answers.push(isMoving());
+        return true;
+      },
+    });
+    r.clock.advance(25);
+    expect(answers).toEqual([true]);
+    expect(r.pushes()).toBe(1);
+  });
+
+  it.each([
+    ["still", false, false],
+    ["live overlay fading", true, true],
+  ])("moving test with the overlay %s answers %s", (_name, overlayFading, expected) => {
+    const answers: boolean[] = [];
+    const r = rig({
+      isLiveOutputFading: () => overlayFading,
+      takeOutputSettleNotice: (_now, isMoving) => (answers.push(isMoving()), false),
+    });
+    r.clock.advance(25);
+    expect(answers).toEqual([expected]);
+    expect(r.pushes()).toBe(0);
+  });
+});
