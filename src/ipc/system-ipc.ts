@@ -1,0 +1,483 @@
+/**
+ * The system requests of the settings and maintenance screens: connector status and restart, the
+ * connection settings of outputs and inputs, the remote-control server's state and QR code, audio
+ * pickers and import into the media pool, fixture library files, backup export and import, factory
+ * reset, sound-to-light and the crash reporter. Each handler is a thin adapter over its service.
+ */
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind } from "../bridge/dispatcher";
+import { getDb } from "../services/db/active-db";
+import type { DbAdapter } from "../services/db/adapter";
+import { getActiveMixerLayoutId, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
+import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
+import { createLogger } from "../services/logger";
+import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
+import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
+import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { getLocale } from "../services/settings/locale";
+import { getUserDataPath } from "../services/workspaces/active";
+import { listNetworkInterfaces } from "../shell/net";
+import { isChosenPath, rememberChosenPath } from "./chosen-paths";
+
+const log = createLogger("[System]");
+
+type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
+type On = (channel: string, fn: (...args: any[]) => void) => unknown;
+type Rec = Record<string, unknown>;
+
+export const AUDIO_FILTER = { name: "Audio", extensions: ["mp3", "wav", "ogg", "m4a", "flac"] };
+export const BACKUP_FILTER = { name: "Vantrell Backup", extensions: ["zip"] };
+export const JSON_FILTER = { name: "JSON", extensions: ["json"] };
+export const MAX_FOLDER_CANDIDATES = 2000;
+export const PENDING_EXPORT_MS = 10 * 60 * 1000;
+/** The library file limit: a larger file is refused before it is read. */
+export const LIBRARY_FILE_MAX_BYTES = 20 * 1024 * 1024;
+
+export interface DialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: string[];
+}
+
+export interface ConnectorServices {
+  getConnectorStatuses(): unknown[];
+  restartConnector(id: unknown): Promise<unknown>;
+  getArtNetConfig(): unknown;
+  applyArtNetConfig(changes: unknown): Promise<unknown> | unknown;
+  getSacnConfig(): unknown;
+  applySacnConfig(changes: unknown): Promise<unknown> | unknown;
+  listUsbDmxPorts(): Promise<unknown[]>;
+  getUsbDmxConfig(): unknown;
+  applyUsbDmxConfig(next: unknown): Promise<unknown> | unknown;
+  getUsbDmxPortStates(): unknown[];
+  getTuyaConfig(): unknown;
+  applyTuyaConfig(changes: unknown): Promise<unknown> | unknown;
+  getOscConfigWithState(): unknown;
+  applyOscConfig(changes: unknown): Promise<unknown> | unknown;
+  getRemoteConfig(): Rec;
+  applyRemoteConfig(changes: unknown): Promise<unknown> | unknown;
+  isRemoteServerRunning(): boolean;
+  getConnectedClientCount(): number;
+  getRemoteServerError(): string | null;
+}
+
+export interface SoundToLightServices {
+  getConfig(): unknown;
+  setEnabled(on: boolean): unknown;
+  setAutoGain(on: boolean): unknown;
+  setMasterGain(gain: number): unknown;
+  activatePreset(id: string): unknown;
+  savePreset(name: string): unknown;
+  renamePreset(id: string, name: string): unknown;
+  deletePreset(id: string): unknown;
+  getTargetSummary(): unknown;
+  setConfig(changes: Rec): unknown;
+  setAudioBands(bands: Rec): void;
+}
+
+export interface BackupServices {
+  exportBackup(file: string, options: { skipMissingMedia: boolean }): Promise<{ skippedMedia?: string[] }> | { skippedMedia?: string[] };
+  importBackup(file: string): Promise<unknown> | unknown;
+  factoryReset(): Promise<unknown> | unknown;
+}
+
+export interface SystemIpcDeps {
+  connectors?: Partial<ConnectorServices>;
+  soundToLight?: SoundToLightServices;
+  backup?: Partial<BackupServices>;
+  /** Registers the USB-DMX driver requests with the driver service. */
+  registerUsbDmxDriverIpc?: (handle: Handle) => void;
+  /** Registers the smart-light discovery and profile requests. */
+  registerTuyaIpc?: (handle: Handle) => void;
+  showOpenDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
+  db?: () => DbAdapter;
+  userData?: () => string;
+  documentsDir?: () => string;
+  now?: () => Date;
+  env?: NodeJS.ProcessEnv;
+  /** Makes a QR-code image of a text as a data URL; absent or failing gives null. */
+  qrDataUrl?: (text: string, opts: { width: number; margin: number }) => Promise<string>;
+  isVisualizerOpen?: () => boolean;
+  rememberWindowsForRelaunch?: (userData: string, windows: { visualizer: boolean }) => void;
+  restart?: () => void;
+  lanAddresses?: () => string[];
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function textCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code ? code : undefined;
+}
+
+/** The part after the last slash or backslash, or the whole text when that part is empty. */
+export function fileNameOf(p: string): string {
+  const tail = p.split(/[\\/]/).pop() ?? "";
+  return tail === "" ? p : tail;
+}
+
+export function backupDefaultName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `vantrell-backup-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}.zip`;
+}
+
+/** The machine's IPv4 addresses that are not internal, in interface order. */
+export function getLanAddresses(): string[] {
+  const out: string[] = [];
+  for (const infos of Object.values(listNetworkInterfaces())) {
+    for (const info of infos ?? []) {
+      if (info.family === "IPv4" && !info.internal) out.push(info.address);
+    }
+  }
+  return out;
+}
+
+export function resolveRemoteQrHost(configured: unknown, lan: readonly string[]): string {
+  if (typeof configured === "string" && lan.includes(configured)) return configured;
+  return lan[0] ?? "localhost";
+}
+
+export interface AudioCandidate {
+  srcPath: string;
+  name: string;
+  folder?: string;
+}
+
+/** Depth-first walk for audio files, at most 2000; unreadable folders are skipped silently. */
+export function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): AudioCandidate[] {
+  const out: AudioCandidate[] = [];
+  const walk = (dir: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (out.length >= limit) return;
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (e.isFile() && isAudioFileName(e.name)) {
+        const rel = path.relative(root, dir);
+        out.push({ srcPath: full, name: e.name, folder: rel === "" ? "" : rel.split(path.sep)[0] });
+      }
+    }
+  };
+  walk(root);
+  return out;
+}
+
+async function defaultQr(text: string, opts: { width: number; margin: number }): Promise<string> {
+  // The QR generator is an optional package; without it the request answers null.
+  const name = "qrcode";
+  const mod = (await import(/* @vite-ignore */ name)) as { toDataURL(t: string, o: object): Promise<string>; default?: { toDataURL(t: string, o: object): Promise<string> } };
+  const lib = typeof mod.toDataURL === "function" ? mod : mod.default!;
+  return lib.toDataURL(text, opts);
+}
+
+function defaultRestart(): void {
+  void import("../shell/process").then(({ relaunch }) => {
+    relaunch();
+    process.exit(0);
+  });
+}
+
+async function defaultConnectors(): Promise<ConnectorServices> {
+  const outputs = await import("../services/outputs");
+  const usb = await import("../services/outputs/usb-dmx/connector");
+  const remoteConfig = await import("../services/remote/config");
+  const remoteServer = await import("../services/remote/server");
+  const osc = await import("../services/osc/osc");
+  const manager = () => outputs.getBroadcastManager();
+  return {
+    getConnectorStatuses: () => outputs.getConnectorStatuses(manager()),
+    restartConnector: (id) => outputs.restartConnector(manager(), id),
+    getArtNetConfig: () => outputs.getArtNetConfig(),
+    applyArtNetConfig: async (c) => void (await outputs.applyArtNetConfig(c)),
+    getSacnConfig: () => outputs.getSacnConfig(),
+    applySacnConfig: (c) => outputs.applySacnConfig(c),
+    listUsbDmxPorts: () => usb.listUsbDmxPorts(),
+    getUsbDmxConfig: () => usb.getUsbDmxConfig(),
+    applyUsbDmxConfig: (c) => outputs.applyUsbDmxConfig(c),
+    getUsbDmxPortStates: () => {
+      const c = manager().getConnector("usb-dmx") as { getPortStates?: () => unknown[] } | undefined;
+      return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
+    },
+    getTuyaConfig: () => outputs.getTuyaConfig(),
+    applyTuyaConfig: async (c) => void (await outputs.applyTuyaConfig(c)),
+    getOscConfigWithState: () => ({ running: false, error: null, learnMode: false, ...osc.getOscConfig() }),
+    applyOscConfig: (c) => outputs.applyOscConfig(c),
+    getRemoteConfig: () => remoteConfig.getRemoteConfig() as unknown as Rec,
+    applyRemoteConfig: (c) => outputs.applyRemoteConfig(c),
+    isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
+    getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
+    getRemoteServerError: () => remoteServer.getRemoteServerError(),
+  };
+}
+
+export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: SystemIpcDeps = {}, on: On = dispatcherOn): void {
+  const db = deps.db ?? getDb;
+  const userData = deps.userData ?? getUserDataPath;
+  const now = deps.now ?? (() => new Date());
+  const documents = deps.documentsDir ?? (() => {
+    const docs = path.join(os.homedir(), "Documents");
+    return fs.existsSync(docs) ? docs : os.homedir();
+  });
+  const openDialog = deps.showOpenDialog ?? (async (o: DialogOptions) => (await import("../shell/dialogs")).showOpenDialog(o));
+  const saveDialog = deps.showSaveDialog ?? (async (o: DialogOptions) => (await import("../shell/dialogs")).showSaveDialog(o));
+  const lan = deps.lanAddresses ?? getLanAddresses;
+  const restart = deps.restart ?? defaultRestart;
+  let connectorsPromise: Promise<ConnectorServices> | null = null;
+  const connectors = async (): Promise<ConnectorServices> => {
+    connectorsPromise ??= defaultConnectors();
+    return { ...(await connectorsPromise), ...(deps.connectors ?? {}) } as ConnectorServices;
+  };
+  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTierOrNone) => {
+    handle(channel, fn);
+    registerRemoteHandler(channel, fn, tier);
+  };
+
+  // ---- Output connectors and their settings --------------------------------------------------
+
+  handle("vantrell:getConnectorStatuses", async () => (await connectors()).getConnectorStatuses());
+  handle("vantrell:restartConnector", async (id) => (await connectors()).restartConnector(id));
+  both("vantrell:getArtNetConfig", async () => (await connectors()).getArtNetConfig(), "read");
+  handle("vantrell:setArtNetConfig", async (c) => void (await (await connectors()).applyArtNetConfig(c)));
+  handle("vantrell:getSacnConfig", async () => (await connectors()).getSacnConfig());
+  handle("vantrell:setSacnConfig", async (c) => (await connectors()).applySacnConfig(c));
+  handle("vantrell:usbdmx:listDevices", async () => {
+    try {
+      return await (await connectors()).listUsbDmxPorts();
+    } catch {
+      return [];
+    }
+  });
+  handle("vantrell:getUsbDmxConfig", async () => (await connectors()).getUsbDmxConfig());
+  handle("vantrell:usbdmx:envPort", () => {
+    const v = (deps.env ?? process.env).VANTRELL_USB_DMX_PORT?.trim();
+    return v ? v : null;
+  });
+  handle("vantrell:setUsbDmxConfig", async (c) => (await connectors()).applyUsbDmxConfig(c));
+  handle("vantrell:usbdmx:portStates", async () => {
+    try {
+      return (await connectors()).getUsbDmxPortStates();
+    } catch {
+      return [];
+    }
+  });
+  deps.registerUsbDmxDriverIpc?.(handle);
+  handle("vantrell:getTuyaConfig", async () => (await connectors()).getTuyaConfig());
+  handle("vantrell:setTuyaConfig", async (c) => void (await (await connectors()).applyTuyaConfig(c)));
+  deps.registerTuyaIpc?.(handle);
+
+  // ---- Inputs, remote control and language ---------------------------------------------------
+
+  handle("vantrell:getOscConfig", async () => (await connectors()).getOscConfigWithState());
+  handle("vantrell:setOscConfig", async (c) => (await connectors()).applyOscConfig(c));
+  handle("vantrell:getRemoteConfig", async () => {
+    const { sessionSecret: _secret, ...rest } = (await connectors()).getRemoteConfig();
+    return rest;
+  });
+  registerRemoteHandler(
+    "vantrell:getRemoteConfig",
+    async () => {
+      const c = (await connectors()).getRemoteConfig();
+      return { enabled: c.enabled === true, port: c.port, operatorPinSet: typeof c.operatorPin === "string" && c.operatorPin.length > 0 };
+    },
+    "read",
+  );
+  handle("vantrell:setRemoteConfig", async (c) => (await connectors()).applyRemoteConfig(c));
+  handle("vantrell:getLanAddresses", () => lan());
+  handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
+  handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());
+  handle("vantrell:getRemoteServerError", async () => (await connectors()).getRemoteServerError());
+  handle("vantrell:getRemoteAccessQrCode", async () => {
+    const c = await connectors();
+    if (!c.isRemoteServerRunning()) return null;
+    const cfg = c.getRemoteConfig();
+    const address = `http://${resolveRemoteQrHost(cfg.qrLanAddress, lan())}:${cfg.port}`;
+    try {
+      return await (deps.qrDataUrl ?? defaultQr)(address, { width: 200, margin: 2 });
+    } catch (err) {
+      log.debug("QR code not made:", message(err));
+      return null;
+    }
+  });
+  both("vantrell:getActiveMixerLayoutId", () => getActiveMixerLayoutId(), "read");
+  both(
+    "vantrell:setActiveMixerLayoutId",
+    (id) => {
+      const next = typeof id === "string" ? id : null;
+      if (setActiveMixerLayoutId(next)) notifyMixerLayoutsChanged({ kind: "active", id: next } as Parameters<typeof notifyMixerLayoutsChanged>[0]);
+    },
+    "operate",
+  );
+  // The window pages' language requests are the locale module's; remote clients get their own reader.
+  registerRemoteHandler("vantrell:getLocale", () => (getLocale(userData()) === "tr" ? "tr" : "en"), "read");
+
+  // ---- Audio files -----------------------------------------------------------------------------
+
+  const importOne = async (file: string) => {
+    const pooled = await importAudioToMedia(file, { pendingTrack: true });
+    let duplicateOf: { id: string; name: string } | null = null;
+    if (pooled.existed) {
+      const row = db().get<{ id: string; name: string }>("SELECT id, name FROM audio_tracks WHERE file_path = ? LIMIT 1", [pooled.path]);
+      duplicateOf = row ? { id: row.id, name: row.name } : null;
+    }
+    return { ...pooled, duplicateOf };
+  };
+  handle("vantrell:pickAudioFiles", async () => {
+    const r = await openDialog({ properties: ["openFile", "multiSelections"], filters: [AUDIO_FILTER] });
+    if (r.canceled) return [];
+    return r.filePaths.map((p) => {
+      rememberChosenPath(p);
+      return { srcPath: p, name: path.basename(p) };
+    });
+  });
+  handle("vantrell:pickAudioFolder", async () => {
+    const r = await openDialog({ properties: ["openDirectory"] });
+    if (r.canceled || r.filePaths.length === 0) return [];
+    const found = walkAudioFolder(r.filePaths[0]);
+    for (const c of found) rememberChosenPath(c.srcPath);
+    return found;
+  });
+  handle("vantrell:importAudioFileToMedia", async (file: unknown) => {
+    if (typeof file !== "string" || !path.isAbsolute(file)) return { ok: false, error: "Invalid path", code: "INVALID_PATH" };
+    // Only a file the user picked or dropped in this session is read, never one a page names.
+    if (!isChosenPath(file)) return { ok: false, error: "Path was not chosen by the user", code: "PATH_NOT_CHOSEN" };
+    if (!isAudioFileName(path.basename(file))) return { ok: false, error: "Unsupported audio format", code: "UNSUPPORTED_FORMAT" };
+    try {
+      const r = await importOne(file);
+      return { ok: true, path: r.path, name: r.name, hash: r.hash, existed: r.existed, duplicateOf: r.duplicateOf };
+    } catch (err) {
+      const code = textCode(err);
+      return { ok: false, error: message(err), ...(code ? { code } : {}) };
+    }
+  });
+  handle("vantrell:openAudioFileDialog", async () => {
+    const r = await openDialog({ properties: ["openFile"], filters: [AUDIO_FILTER] });
+    if (r.canceled || r.filePaths.length === 0) return null;
+    const file = r.filePaths[0];
+    if (!isAudioFileName(path.basename(file))) throw new Error("Unsupported audio format");
+    const imported = await importOne(file);
+    return { path: imported.path, name: imported.name, existed: imported.existed, duplicateOf: imported.duplicateOf };
+  });
+
+  // ---- Fixture library files ---------------------------------------------------------------
+
+  handle("vantrell:saveFixtureLibraryToFile", async (doc: unknown) => {
+    const r = await saveDialog({ defaultPath: path.join(documents(), defaultLibraryFileName(now().getTime())), filters: [JSON_FILTER] });
+    if (r.canceled || !r.filePath) return { ok: false };
+    try {
+      await writeFixtureLibraryFile(r.filePath, doc);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+  });
+  handle("vantrell:openFixtureLibraryFile", async () => {
+    const r = await openDialog({ properties: ["openFile"], filters: [JSON_FILTER] });
+    if (r.canceled || r.filePaths.length === 0) return { canceled: true };
+    const read = await readFixtureLibraryFile(r.filePaths[0], LIBRARY_FILE_MAX_BYTES);
+    return read;
+  });
+
+  // ---- Backup and reset ----------------------------------------------------------------------
+
+  let pendingExport: { token: string; path: string; expires: number } | null = null;
+  handle("vantrell:exportBackup", async (arg: unknown) => {
+    const backup = deps.backup?.exportBackup;
+    if (!backup) throw new Error("BACKUP_UNAVAILABLE");
+    const token = typeof arg === "object" && arg !== null ? (arg as { retryToken?: unknown }).retryToken : undefined;
+    const retry = pendingExport && token === pendingExport.token && now().getTime() < pendingExport.expires ? pendingExport : null;
+    pendingExport = null;
+    let target: string;
+    if (retry) target = retry.path;
+    else {
+      const r = await saveDialog({ defaultPath: path.join(documents(), backupDefaultName(now())), filters: [BACKUP_FILTER] });
+      if (r.canceled || !r.filePath) return { ok: false };
+      target = r.filePath;
+    }
+    try {
+      const result = await backup(target, { skipMissingMedia: retry !== null });
+      const skipped = Array.isArray(result?.skippedMedia) ? result.skippedMedia : [];
+      return skipped.length > 0 ? { ok: true, path: target, skippedMedia: skipped.map(fileNameOf) } : { ok: true, path: target };
+    } catch (err) {
+      if (textCode(err) === "MISSING_MEDIA") {
+        const files = (err as { files?: unknown }).files;
+        pendingExport = { token: randomUUID(), path: target, expires: now().getTime() + PENDING_EXPORT_MS };
+        return {
+          ok: false,
+          code: "MISSING_MEDIA",
+          error: message(err),
+          missingMedia: Array.isArray(files) ? files.filter((f): f is string => typeof f === "string").map(fileNameOf) : [],
+          retryToken: pendingExport.token,
+        };
+      }
+      return { ok: false, error: message(err) };
+    }
+  });
+  handle("vantrell:importBackup", async () => {
+    const importBackup = deps.backup?.importBackup;
+    if (!importBackup) throw new Error("BACKUP_UNAVAILABLE");
+    const r = await openDialog({ properties: ["openFile"], filters: [BACKUP_FILTER] });
+    if (r.canceled || r.filePaths.length === 0) return { ok: false };
+    try {
+      await importBackup(r.filePaths[0]);
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+    const visualizer = (deps.isVisualizerOpen ?? (() => peersOfKind("visualizer").length > 0))();
+    try {
+      const remember = deps.rememberWindowsForRelaunch ?? (await import("../main/relaunch")).rememberWindowsForRelaunch;
+      remember(userData(), { visualizer });
+    } catch (err) {
+      log.debug("windows not remembered:", message(err));
+    }
+    restart();
+    return new Promise<never>(() => undefined);
+  });
+  handle("vantrell:factoryReset", async () => {
+    const reset = deps.backup?.factoryReset;
+    if (!reset) throw new Error("BACKUP_UNAVAILABLE");
+    try {
+      await reset();
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+    restart();
+    return new Promise<never>(() => undefined);
+  });
+
+  // ---- Sound-to-light ------------------------------------------------------------------------
+
+  const stl = deps.soundToLight;
+  if (stl) {
+    both("vantrell:soundToLight:getConfig", () => stl.getConfig(), "read");
+    both("vantrell:soundToLight:setEnabled", (on) => stl.setEnabled(on === true), "operate");
+    both("vantrell:soundToLight:setAutoGain", (on) => stl.setAutoGain(on === true), "operate");
+    both("vantrell:soundToLight:setMasterGain", (g) => stl.setMasterGain(Number(g)), "operate");
+    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)), "operate");
+    both("vantrell:soundToLight:presets:save", (name) => stl.savePreset(name === undefined ? "" : String(name)), "design");
+    both("vantrell:soundToLight:presets:rename", (id, name) => stl.renamePreset(String(id), name === undefined ? "" : String(name)), "design");
+    both("vantrell:soundToLight:presets:delete", (id) => stl.deletePreset(String(id)), "design");
+    handle("vantrell:soundToLight:getTargetSummary", () => stl.getTargetSummary());
+    handle("vantrell:soundToLight:setConfig", (c) => stl.setConfig(typeof c === "object" && c !== null ? c : {}));
+    on("vantrell:audioBands", (bands) => stl.setAudioBands(typeof bands === "object" && bands !== null ? bands : {}));
+  }
+
+  // ---- Crash reporter and page errors --------------------------------------------------------
+
+  handle("vantrell:getCrashReporterConfig", () => getCrashReporterConfig());
+  handle("vantrell:setCrashReporterConfig", (changes) => setCrashReporterConfig(changes));
+  on("vantrell:reportRendererError", (msg: unknown, stack: unknown) => {
+    recordCrash("renderer", typeof msg === "string" && msg.length > 0 ? msg : "Unknown renderer error", typeof stack === "string" ? stack : null);
+  });
+}
