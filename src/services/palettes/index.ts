@@ -1,0 +1,55 @@
+/**
+ * Palettes and highlights of the process: one service over the active workspace's database and the
+ * engine's live overlay, and the functions the requests, widget control and feedback, and quit call.
+ */
+import { randomUUID } from "node:crypto";
+import { getLiveValue, getOwnerValue, getSourceValue, releaseLive, setLiveChannel } from "../../engine";
+import { getDb } from "../db/active-db";
+import { listFixtures } from "../fixtures/fixture-repository";
+import { listFixtureGroups } from "../fixtures/group-repository";
+import { createLogger } from "../logger";
+import { listPatches } from "../patches/patch-repository";
+import { PaletteService, type PaletteDeps } from "./palette-service";
+
+export * from "./palette-record";
+export * from "./palette-repository";
+export { PaletteService, type PaletteDeps, type PaletteLive, type HoldTimers, type ApplyResult, type PaletteResult, type UndoItem } from "./palette-service";
+
+const log = createLogger("[Palettes]");
+
+export function defaultPaletteDeps(): PaletteDeps {
+  return {
+    getDb,
+    listPatches,
+    listFixtures,
+    listFixtureGroups,
+    live: {
+      setLiveChannel: (u, ch, v, immediate, owner) => setLiveChannel(u, ch, v, immediate, owner),
+      getOwnerValue: (owner, u, ch) => getOwnerValue(owner, u, ch),
+      getLiveValue: (u, ch) => getLiveValue(u, ch),
+      getSourceValue: (u, ch) => getSourceValue(u, ch),
+      releaseLive: (opts) => releaseLive(opts),
+    },
+    now: Date.now,
+    randomUUID,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    },
+    log,
+  };
+}
+
+let service: PaletteService | null = null;
+
+export function getPaletteService(): PaletteService {
+  if (!service) service = new PaletteService(defaultPaletteDeps());
+  return service;
+}
+
+export const isPaletteOnStage = (id: unknown, now?: number): boolean => getPaletteService().isPaletteOnStage(id, now);
+/** `owner` is the caller's own live owner; an owner inside `input` is never used. */
+export const applyPalette = (input: unknown, owner: unknown) => getPaletteService().applyPalette(input, owner);
+export const paletteDraftWrites = (input: unknown) => getPaletteService().paletteDraftWrites(input);
+export const releaseAllHighlights = (): number => getPaletteService().releaseAllHighlights();
+export const releaseHighlightOfDevice = (deviceId: unknown): number => getPaletteService().releaseHighlightOfDevice(deviceId);
