@@ -123,7 +123,7 @@ export interface AppServices {
   saveRemoteConfigToDisk(record: RemoteSettings): void;
   startRemoteServer(port: number, pin: string): Promise<void>;
   stopRemoteServer(): Promise<void>;
-  registerRemoteHandler(channel: string, fn: Handler): void;
+  registerRemoteHandler(channel: string, fn: Handler, tier: "read" | "operate" | "design"): void;
   setRemoteLiveStateProvider(fn: () => unknown): void;
   setRemoteDeviceGoneHandler(fn: (deviceId: string) => void): void;
   releaseHighlightOfDevice(deviceId: string): number;
@@ -258,7 +258,7 @@ export class VantrellApp {
     // 4. Ping, the window requests, the customer portal.
     const ping = () => "pong";
     ctx.handle("vantrell:ping", ping);
-    s.registerRemoteHandler("vantrell:ping", ping);
+    s.registerRemoteHandler("vantrell:ping", ping, "read");
     ctx.windows.registerWindowRequests(ctx.handle);
     ctx.handle("vantrell:openCustomerPortal", async (suffix: unknown) => {
       const url = customerPortalUrl(ctx.env, suffix);
@@ -299,7 +299,7 @@ export class VantrellApp {
       s.broadcastEvent("liveStateUpdated", s.getFullLiveState());
     };
     ctx.handle("vantrell:requestLiveStateRefresh", refreshLive);
-    s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive);
+    s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive, "read");
     ctx.handle("vantrell:bootScreenDismissed", () => {
       this.dismissBootScreen();
     });

@@ -5,6 +5,7 @@ describe("service base address", () => {
   it.each([
     [{}, false, DEFAULT_SERVICE_URL, undefined],
     [{}, true, DEVELOPMENT_SERVICE_URL, undefined],
+    [{ VANTRELL_NET_SANDBOX: "1" }, false, DEVELOPMENT_SERVICE_URL, undefined],
     [{ VANTRELL_LICENSE_API_URL: "  https://svc.example/api///  " }, false, "https://svc.example/api", undefined],
     [{ VANTRELL_LICENSE_API_URL: "http://127.0.0.1:4100/" }, false, "http://127.0.0.1:4100", undefined],
     [{ VANTRELL_LICENSE_API_URL: "   " }, false, DEFAULT_SERVICE_URL, undefined],

@@ -33,7 +33,8 @@ export interface ServiceUrlResult {
 }
 
 export function resolveServiceBaseUrl(env: NodeJS.ProcessEnv, developmentRun: boolean): ServiceUrlResult {
-  const fallback = developmentRun ? DEVELOPMENT_SERVICE_URL : DEFAULT_SERVICE_URL;
+  // Under the test sandbox nothing may leave the machine, the online service included.
+  const fallback = developmentRun || env.VANTRELL_NET_SANDBOX === "1" ? DEVELOPMENT_SERVICE_URL : DEFAULT_SERVICE_URL;
   const raw = env.VANTRELL_LICENSE_API_URL?.trim();
   if (!raw) return { url: stripTrailingSlashes(fallback) };
   if (!isAllowedServiceUrl(raw)) return { url: stripTrailingSlashes(fallback), refused: raw };

@@ -7,6 +7,10 @@ import * as engine from "../engine";
 import * as playback from "../engine/playback";
 import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
+import { registerDatabaseIpc } from "../ipc/database-ipc";
+import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
+import { initAppConfigService } from "../services/app-config/app-config";
+import { installCrashReporter } from "../services/crash-reporter/crash-reporter";
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
@@ -31,7 +35,7 @@ import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
 import { registerPalettesIpc, releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes/highlights";
 import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
-import { registerRemoteHandler } from "../services/remote/handlers";
+import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { getRemoteConfig, loadRemoteConfigFromDisk, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
 import { setRemoteDeviceGoneHandler, setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../services/remote/server";
 import { loadVantrellEnv } from "../services/settings/env-files";
@@ -45,6 +49,7 @@ import { refreshActivePatchCount, refreshActiveStats } from "../services/workspa
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
 import { getAppVersion } from "./app-version";
+import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 
 const log = createLogger("[Main]");
@@ -55,15 +60,7 @@ type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
  * Request areas and services that other parts of the program still have to deliver; start-up keeps
  * their place in the order so that each lands in the right spot.
  */
-export const NOT_YET_BUILT = [
-  "registerDatabaseIpc",
-  "registerPlaybackIpc",
-  "registerTempoIpc",
-  "registerWorkspacesIpc",
-  "initAppConfigService",
-  "installCrashReporter",
-  "loadSoundToLightConfigFromDisk",
-] as const;
+export const NOT_YET_BUILT = ["registerPlaybackIpc", "loadSoundToLightConfigFromDisk"] as const;
 
 function notYetBuilt(name: (typeof NOT_YET_BUILT)[number]): () => void {
   return () => log.debug(`${name}: not part of this build yet`);
@@ -84,10 +81,10 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installConsoleCapture: () => installConsoleCapture(),
     getRecentSystemLogs: () => getRecentSystemLogs(),
 
-    registerDatabaseIpc: notYetBuilt("registerDatabaseIpc"),
+    registerDatabaseIpc: () => registerDatabaseIpc(handle, { restart: () => relaunchNow(), syncTuyaStateToLive, primeTuyaLastSent }),
     registerPlaybackIpc: notYetBuilt("registerPlaybackIpc"),
     registerPalettesIpc: () => registerPalettesIpc(),
-    registerTempoIpc: notYetBuilt("registerTempoIpc"),
+    registerTempoIpc: () => playback.registerTempoIpc({ handle }),
     registerMidiIpc: () => registerMidiIpc(),
     initMidiInputService: () => initMidiInputService(),
     initOscInputService: () => osc.initOscInputService(),
@@ -98,7 +95,13 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
     registerOnboardingIpc: () => registerOnboardingIpc(),
-    registerWorkspacesIpc: notYetBuilt("registerWorkspacesIpc"),
+    registerWorkspacesIpc: () =>
+      registerWorkspacesIpc(handle, {
+        restart: () => relaunchNow(),
+        activeScenes: () => playback.getActiveScenes(),
+        activeCues: () => playback.getActiveCues(),
+        hasLiveOverrides: () => engine.hasLiveOverrides(),
+      }),
     registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
     registerGdtfIpc: () => registerGdtfIpc(),
@@ -114,8 +117,8 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
     isInsideMediaPool: (file) => isInsideMediaPool(file),
 
-    initAppConfigService: notYetBuilt("initAppConfigService"),
-    installCrashReporter: notYetBuilt("installCrashReporter"),
+    initAppConfigService: (userData, baseUrl) => void initAppConfigService(userData, baseUrl),
+    installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
     startAccountSession: (o) => startAccountSession(o),
     getAccessToken: () => getAccessToken(),
     initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow),
@@ -127,7 +130,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
     startRemoteServer: (port, pin) => startRemoteServer(port, pin),
     stopRemoteServer: () => stopRemoteServer(),
-    registerRemoteHandler: (channel, fn) => registerRemoteHandler(channel, fn),
+    registerRemoteHandler: (channel, fn, tier) => registerRemoteHandler(channel, fn, tier),
     setRemoteLiveStateProvider: (fn) => setRemoteLiveStateProvider(fn),
     setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),

@@ -1,25 +1,12 @@
 /**
- * The remote server's table of requests: a handler registered here can be called by a signed-in
- * remote client, but only when the channel is in its role's tier (read, operate or design), which
- * the remote server checks before calling.
+ * The remote server's request table, for callers that name the channel and handler first: one table
+ * only, the tiered one, so the remote server finds every handler in the same place. A handler
+ * registered without a tier is known but refused to every remote client until it gets one.
  */
-export type RemoteHandler = (...args: any[]) => unknown;
+import { registerRemoteHandler as registerTiered, type RemoteHandler, type RemoteTierOrNone } from "./handler-registry";
 
-const remoteHandlers = new Map<string, RemoteHandler>();
+export type { RemoteHandler, RemoteTierOrNone } from "./handler-registry";
 
-export function registerRemoteHandler(channel: string, handler: RemoteHandler): void {
-  remoteHandlers.set(channel, handler);
-}
-
-export function getRemoteHandler(channel: string): RemoteHandler | undefined {
-  return remoteHandlers.get(channel);
-}
-
-export function hasRemoteHandler(channel: string): boolean {
-  return remoteHandlers.has(channel);
-}
-
-/** Tests only. */
-export function resetRemoteHandlersForTests(): void {
-  remoteHandlers.clear();
+export function registerRemoteHandler(channel: string, handler: RemoteHandler, tier: RemoteTierOrNone = "none"): void {
+  registerTiered(channel, handler, tier);
 }
