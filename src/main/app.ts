@@ -7,6 +7,7 @@
 import path from "node:path";
 import { createLogger } from "../services/logger";
 import type { Connector } from "../services/outputs/types";
+import type { UsbHotplugDeps } from "../services/outputs/usb-dmx/hotplug";
 import type { Patch } from "../shared/lib/patches/patch";
 import { createCloseGuard, type CloseGuard, type GuardKind } from "./close-guard";
 import { DmxLoop, DMX_TICK_MS, getLastDmxOutputAt, type DmxTickServices } from "./dmx-tick";
@@ -64,13 +65,7 @@ export interface RemoteSettings {
   port: number;
 }
 
-export interface HotplugDeps {
-  getConnector(): Connector | null | undefined;
-  startConnector(): Promise<void>;
-  listDevices(): Promise<string[]>;
-  envPort: string | null;
-  envPortPresent(path: string): Promise<boolean>;
-}
+export type HotplugDeps = UsbHotplugDeps;
 
 /** Everything start-up, boot and quit call in the other subsystems. */
 export interface AppServices {

@@ -20,7 +20,7 @@ import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
 import { createLogger } from "../services/logger";
-import { isInsideMediaPool } from "../services/media/media-pool";
+import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
 import { closeMidiInputService, initMidiInputService, loadMidiFeedbackConfigFromDisk, registerMidiIpc } from "../services/midi/input-service";
 import { restoreRuntimeState } from "../services/onboarding/runtime";
@@ -115,7 +115,14 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
 
     registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
-    isInsideMediaPool: (file) => isInsideMediaPool(file),
+    // Served files must also be plain files: a link in the pool could point anywhere.
+    isInsideMediaPool: (file) => {
+      try {
+        return isInsideMediaPool(file) && isRegularMediaFile(file);
+      } catch {
+        return false;
+      }
+    },
 
     initAppConfigService: (userData, baseUrl) => void initAppConfigService(userData, baseUrl),
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
