@@ -11,6 +11,7 @@ import path from "node:path";
 import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind } from "../bridge/dispatcher";
 import { getDb } from "../services/db/active-db";
 import type { DbAdapter } from "../services/db/adapter";
+import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
 import { getActiveMixerLayoutId, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { createLogger } from "../services/logger";
@@ -393,8 +394,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   let pendingExport: { token: string; path: string; expires: number } | null = null;
   handle("vantrell:exportBackup", async (arg: unknown) => {
-    const backup = deps.backup?.exportBackup;
-    if (!backup) throw new Error("BACKUP_UNAVAILABLE");
+    const backup = deps.backup?.exportBackup ?? exportBackup;
     const token = typeof arg === "object" && arg !== null ? (arg as { retryToken?: unknown }).retryToken : undefined;
     const retry = pendingExport && token === pendingExport.token && now().getTime() < pendingExport.expires ? pendingExport : null;
     pendingExport = null;
@@ -425,12 +425,11 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     }
   });
   handle("vantrell:importBackup", async () => {
-    const importBackup = deps.backup?.importBackup;
-    if (!importBackup) throw new Error("BACKUP_UNAVAILABLE");
+    const restore = deps.backup?.importBackup ?? importBackup;
     const r = await openDialog({ properties: ["openFile"], filters: [BACKUP_FILTER] });
     if (r.canceled || r.filePaths.length === 0) return { ok: false };
     try {
-      await importBackup(r.filePaths[0]);
+      await restore(r.filePaths[0]);
     } catch (err) {
       return { ok: false, error: message(err) };
     }
@@ -445,8 +444,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     return new Promise<never>(() => undefined);
   });
   handle("vantrell:factoryReset", async () => {
-    const reset = deps.backup?.factoryReset;
-    if (!reset) throw new Error("BACKUP_UNAVAILABLE");
+    const reset = deps.backup?.factoryReset ?? factoryReset;
     try {
       await reset();
     } catch (err) {

@@ -1,0 +1,111 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../../test/tree";
+import { closeDb, getDb } from "../db/active-db";
+import { importAudioToMedia } from "../media/pool";
+import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../workspaces/active";
+import { createWorkspace } from "../workspaces/operations";
+import { readRegistry } from "../workspaces/registry-file";
+import { initWorkspaces } from "../workspaces/startup";
+import { ZipReader, buildZip } from "../zip";
+import { exportBackup, factoryReset, importBackup } from "./backup";
+
+let userData: string;
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  userData = tempDir();
+  resetActiveWorkspaceStateForTests();
+  initWorkspaces(userData);
+  getDb();
+});
+afterEach(() => {
+  closeDb();
+  resetActiveWorkspaceStateForTests();
+  vi.restoreAllMocks();
+});
+
+const addTrack = (file: string, id = "t1") =>
+  getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES (?, 'Song', ?, 0, 0, 1, 0)", [id, file]);
+
+describe("backup export", () => {
+  it("holds the registry, every workspace database and the media pool, backup.json first", async () => {
+    const src = path.join(tempDir(), "a.mp3");
+    fs.writeFileSync(src, "audio");
+    const pooled = await importAudioToMedia(src);
+    addTrack(pooled.path);
+    const other = createWorkspace({ name: "Other" });
+    const out = path.join(tempDir(), "b.zip");
+    expect(await exportBackup(out)).toEqual({ skippedMedia: [] });
+    const r = ZipReader.openFile(out);
+    const names = r.entries.map((e) => e.name);
+    r.close();
+    expect(names.slice(0, 2)).toEqual(["backup.json", "workspaces.json"]);
+    expect(names).toContain(`workspaces/${other.id}/vantrell.db`);
+    expect(names).toContain(`workspaces/${getActiveWorkspace().id}/vantrell.db`);
+    expect(names).toContain(`media/${path.basename(pooled.path)}`);
+    expect(names).not.toContain("media/.index.json");
+  });
+
+  it("a track outside the pool blocks the export with MISSING_MEDIA, and is skipped on request", async () => {
+    const outside = path.join(tempDir(), "x.mp3");
+    fs.writeFileSync(outside, "x");
+    addTrack(outside);
+    const out = path.join(tempDir(), "b.zip");
+    await expect(exportBackup(out)).rejects.toMatchObject({ code: "MISSING_MEDIA", files: [outside] });
+    expect(fs.existsSync(out)).toBe(false);
+    expect(await exportBackup(out, { skipMissingMedia: true })).toEqual({ skippedMedia: [outside] });
+    expect(fs.existsSync(out)).toBe(true);
+  });
+});
+
+describe("backup import", () => {
+  it("restores the exported installation over changes made since", async () => {
+    const keep = createWorkspace({ name: "Keep" });
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    createWorkspace({ name: "Made later" });
+    await importBackup(out);
+    const reg = readRegistry(userData)!;
+    expect(reg.workspaces.map((w) => w.name).sort()).toEqual(["Default", "Keep"]);
+    expect(fs.existsSync(path.join(userData, "workspaces", keep.id, "vantrell.db"))).toBe(true);
+  });
+
+  it.each([
+    ["a file that is not a zip", () => Buffer.from("hello, not an archive at all")],
+    ["a zip without backup.json", () => buildZip([{ name: "x.txt", data: Buffer.from("x") }])],
+    [
+      "an entry outside the known layout",
+      () => buildZip([{ name: "backup.json", data: Buffer.from('{"version":4}') }, { name: "evil/run.sh", data: Buffer.from("x") }]),
+    ],
+  ])("refuses %s and changes nothing", async (_n, bytes) => {
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    const file = path.join(tempDir(), "bad.zip");
+    fs.writeFileSync(file, bytes());
+    await expect(importBackup(file)).rejects.toThrow(/^Invalid backup archive: /);
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+    expect(fs.readdirSync(userData).some((n) => n.startsWith(".backup-stage-"))).toBe(false);
+  });
+});
+
+describe("factory reset", () => {
+  it.each([
+    [null, "Default"],
+    ["tr", "Varsayılan"],
+  ])("with language %s leaves one empty workspace named %s", async (locale, name) => {
+    if (locale) fs.writeFileSync(path.join(userData, "vantrell-locale.json"), JSON.stringify({ locale }));
+    createWorkspace({ name: "Gone" });
+    fs.writeFileSync(path.join(userData, "artnet-config.json"), "{}");
+    await factoryReset();
+    const reg = readRegistry(userData)!;
+    expect(reg.workspaces.map((w) => w.name)).toEqual([name]);
+    expect(reg.activeId).toBe(reg.workspaces[0].id);
+    expect(fs.existsSync(path.join(userData, "artnet-config.json"))).toBe(false);
+    const db = new Database(path.join(userData, "workspaces", reg.activeId, "vantrell.db"), { readonly: true });
+    expect(db.prepare("SELECT count(*) AS n FROM patches").get()).toEqual({ n: 0 });
+    db.close();
+  });
+});

@@ -1,0 +1,268 @@
+/**
+ * Full backups of the installation (format version 4), their restore, and the factory reset. Both
+ * restore and reset build the new state in a stage folder and swap it in with the journaled backup
+ * swap, so a crash half way leaves either the old or the new data, never a mix.
+ */
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { checkpointActiveDb, closeDb } from "../db/active-db";
+import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
+import { wrapDb } from "../db/wrap";
+import { createLogger } from "../logger";
+import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
+import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
+import { loadLocaleFromDisk } from "../settings/locale";
+import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
+import { ensureTuyaCategory } from "../tuya/category";
+import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
+import { swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
+import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
+import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
+import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
+import { readRegistry } from "../workspaces/registry-file";
+import { ZipReader, ZipWriter, fileSink, safeEntryPath } from "../zip";
+
+const log = createLogger("[Backup]");
+
+export const BACKUP_FORMAT_VERSION = 4;
+export const CONFIG_FILES = ["artnet-config.json", "remote-config.json", "tuya-config.json", "vantrell-locale.json"] as const;
+/** What a backup may hold at most; anything larger is not one of ours. */
+export const BACKUP_LIMITS = { maxEntries: 50_000, maxEntryBytes: 2 * 1024 * 1024 * 1024 - 1, maxTotalBytes: 64 * 1024 * 1024 * 1024 };
+
+export class BackupMissingMediaError extends Error {
+  readonly code = "MISSING_MEDIA";
+  constructor(readonly files: string[]) {
+    super(`Some audio files cannot be included in the backup (missing or outside the media library): ${files.join(", ")}`);
+    this.name = "BackupMissingMediaError";
+  }
+}
+
+const baseName = (p: string) => p.split(/[\\/]/).pop() ?? "";
+
+function lstat(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a track's audio cannot go into the backup. */
+function cannotInclude(filePath: string, mediaDir: string, poolNames: ReadonlySet<string>): boolean {
+  const st = lstat(filePath);
+  if (st) return path.dirname(filePath) !== mediaDir || !st.isFile();
+  const base = baseName(filePath);
+  return !(poolNames.has(base) && base !== MEDIA_INDEX_FILE && !base.startsWith("."));
+}
+
+async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): Promise<{ skippedMedia: string[] }> {
+  const userData = getUserDataPath();
+  const registry = readRegistry(userData);
+  if (!registry) throw new Error("Workspace registry unavailable");
+  const activeId = getActiveWorkspace().id;
+  const media = mediaDirectory();
+  const poolNames = new Set<string>(lstat(media)?.isDirectory() ? fs.readdirSync(media) : []);
+  const stage = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-backup-export-"));
+  const tmp = `${zipPath}.${randomUUID()}.tmp`;
+  try {
+    const small: { name: string; data: Uint8Array }[] = [];
+    const large: { name: string; file: string }[] = [];
+    const missing = new Set<string>();
+    for (const entry of registry.workspaces) {
+      const folder = workspaceDir(userData, entry.id);
+      const dbFile = path.join(folder, WORKSPACE_DB_FILE);
+      if (!isVerifiedWorkspaceDb(dbFile)) throw new Error(`Workspace database unavailable: ${entry.id}`);
+      if (entry.id === activeId) checkpointActiveDb();
+      else {
+        const c = new Database(dbFile, { fileMustExist: true });
+        try {
+          checkpointWorkspaceDatabase(c);
+        } finally {
+          c.close();
+        }
+      }
+      const snapshot = path.join(stage, `${entry.id}.db`);
+      const ro = new Database(dbFile, { readonly: true, fileMustExist: true });
+      try {
+        if (entry.id === activeId) {
+          const counts = countWorkspace(queriesOf(ro));
+          if (counts) Object.assign(entry, counts);
+        }
+        for (const row of ro.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[]) {
+          const p = typeof row.file_path === "string" ? row.file_path : "";
+          if (cannotInclude(p, media, poolNames)) missing.add(p);
+        }
+        await ro.backup(snapshot);
+      } finally {
+        ro.close();
+      }
+      large.push({ name: `workspaces/${entry.id}/${WORKSPACE_DB_FILE}`, file: snapshot });
+      const stl = path.join(folder, STL_CONFIG_FILE);
+      if (lstat(stl)?.isFile()) small.push({ name: `workspaces/${entry.id}/${STL_CONFIG_FILE}`, data: fs.readFileSync(stl) });
+      for (const name of WORKSPACE_SETTINGS_FILES) {
+        const f = path.join(folder, name);
+        if (!lstat(f)?.isFile()) continue;
+        const bytes = fs.readFileSync(f);
+        JSON.parse(bytes.toString("utf8"));
+        small.push({ name: `workspaces/${entry.id}/${name}`, data: bytes });
+      }
+    }
+    const skippedMedia = [...missing].sort();
+    if (skippedMedia.length > 0 && !skipMissingMedia) throw new BackupMissingMediaError(skippedMedia);
+    const head = [
+      { name: "backup.json", data: Buffer.from(JSON.stringify({ version: BACKUP_FORMAT_VERSION, exportedAt: new Date().toISOString() })) },
+      { name: "workspaces.json", data: Buffer.from(JSON.stringify(registry)) },
+    ];
+    for (const name of CONFIG_FILES) {
+      const f = path.join(userData, name);
+      if (lstat(f)?.isFile()) small.push({ name, data: fs.readFileSync(f) });
+    }
+    for (const name of [...poolNames].sort()) {
+      const full = path.join(media, name);
+      if (isRegularMediaFile(full)) large.push({ name: `media/${name}`, file: full });
+    }
+    const writer = new ZipWriter(fileSink(tmp));
+    try {
+      for (const e of [...head, ...small]) writer.add(e.name, e.data);
+      for (const e of large) writer.add(e.name, fs.readFileSync(e.file), { compress: e.name.endsWith(".db") });
+    } finally {
+      writer.finish();
+    }
+    fs.renameSync(tmp, zipPath);
+    if (skippedMedia.length > 0) log.warn(`Audio not included: ${skippedMedia.join(", ")}`);
+    return { skippedMedia };
+  } finally {
+    fs.rmSync(tmp, { force: true });
+    fs.rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+export function exportBackup(zipPath: string, options: { skipMissingMedia?: boolean } = {}): Promise<{ skippedMedia: string[] }> {
+  return withMediaPoolLock(() => exportBackupLocked(zipPath, options.skipMissingMedia === true));
+}
+
+/** Which archive entries a version-4 backup may hold; anything else makes it invalid. */
+function allowedEntry(name: string): boolean {
+  if (name === "backup.json" || name === "workspaces.json" || (CONFIG_FILES as readonly string[]).includes(name)) return true;
+  const ws = /^workspaces\/([^/]+)\/([^/]+)$/.exec(name);
+  if (ws) return isUuid(ws[1]) && (ws[2] === WORKSPACE_DB_FILE || ws[2] === STL_CONFIG_FILE || ws[2] === "group-masters.json" || (WORKSPACE_SETTINGS_FILES as readonly string[]).includes(ws[2]));
+  const m = /^media\/([^/]+)$/.exec(name);
+  return m !== null && !m[1].startsWith(".");
+}
+
+function invalid(reason: string): Error {
+  return new Error(`Invalid backup archive: ${reason}`);
+}
+
+function newStage(userData: string): string {
+  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
+  fs.mkdirSync(stage);
+  return stage;
+}
+
+/** Closes the open database and swaps the staged items in; the caller restarts the program. */
+function swapIn(userData: string, stage: string, names: SwapItem[]): void {
+  closeDb();
+  swapStagedBackup(userData, stage, names);
+}
+
+export async function importBackup(zipPath: string): Promise<void> {
+  const userData = getUserDataPath();
+  let reader: ZipReader;
+  try {
+    reader = ZipReader.openFile(zipPath, BACKUP_LIMITS);
+  } catch (err) {
+    throw invalid((err as Error).message);
+  }
+  let stage: string | null = null;
+  try {
+    if (!reader.entry("backup.json")) throw invalid("not a version 4 backup");
+    let meta: unknown;
+    try {
+      meta = JSON.parse(Buffer.from(reader.read("backup.json")).toString("utf8"));
+    } catch (err) {
+      throw invalid((err as Error).message);
+    }
+    if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw invalid("unsupported version");
+    for (const e of reader.entries) {
+      if (e.isDirectory) continue;
+      if (!allowedEntry(e.name)) throw invalid(`unexpected entry ${e.name.slice(0, 120)}`);
+    }
+    let registry: WorkspaceRegistry;
+    try {
+      registry = JSON.parse(Buffer.from(reader.read("workspaces.json")).toString("utf8"));
+    } catch (err) {
+      throw invalid(`workspaces.json: ${(err as Error).message}`);
+    }
+    if (!isWorkspaceRegistry(registry) || !registry.workspaces.some((w) => w.id === registry.activeId)) throw invalid("workspaces.json");
+
+    stage = newStage(userData);
+    await withMediaPoolLock(async () => {
+      for (const e of reader.entries) {
+        if (e.isDirectory || e.name === "backup.json") continue;
+        const target = safeEntryPath(stage!, e.name);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        fs.writeFileSync(target, reader.read(e), { flag: "wx", mode: 0o600 });
+      }
+    });
+    fs.mkdirSync(path.join(stage, "media"), { recursive: true });
+    fs.mkdirSync(path.join(stage, "workspaces"), { recursive: true });
+    const poolNames = new Set(fs.readdirSync(path.join(stage, "media")));
+    const registered = new Set(registry.workspaces.map((w) => w.id));
+    for (const dir of fs.readdirSync(path.join(stage, "workspaces"))) {
+      if (!registered.has(dir)) throw invalid(`workspace ${dir} is not registered`);
+    }
+    for (const w of registry.workspaces) {
+      const dbFile = path.join(stage, "workspaces", w.id, WORKSPACE_DB_FILE);
+      if (!passesQuickCheck(dbFile)) throw invalid(`database of ${w.id}`);
+      // Tracks point at the pool of this installation, wherever the backup was made.
+      const c = new Database(dbFile);
+      try {
+        const rows = c.prepare("SELECT id, file_path FROM audio_tracks").all() as { id: string; file_path: unknown }[];
+        const update = c.prepare("UPDATE audio_tracks SET file_path = ? WHERE id = ?");
+        for (const r of rows) {
+          const base = typeof r.file_path === "string" ? baseName(r.file_path) : "";
+          if (base && poolNames.has(base)) update.run(path.join(userData, "media", base), r.id);
+        }
+      } finally {
+        c.close();
+      }
+    }
+    const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
+    for (const n of CONFIG_FILES) names.push(n);
+    swapIn(userData, stage, names);
+    stage = null;
+  } finally {
+    reader.close();
+    if (stage) fs.rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+/** Replaces the user data with one empty workspace; the language and the app-wide files stay. */
+export async function factoryReset(now: Date = new Date()): Promise<void> {
+  const userData = getUserDataPath();
+  const stage = newStage(userData);
+  try {
+    const name = loadLocaleFromDisk(userData) === "tr" ? "Varsayılan" : "Default";
+    const entry = newWorkspaceEntry(name, undefined, [], now);
+    const folder = path.join(stage, "workspaces", entry.id);
+    fs.mkdirSync(folder, { recursive: true });
+    const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));
+    try {
+      ensureTuyaCategory(wrapDb(conn));
+    } finally {
+      conn.close();
+    }
+    markNewWorkspaceGrandMaster(folder);
+    fs.mkdirSync(path.join(stage, "media"));
+    const registry: WorkspaceRegistry = { version: 1, activeId: entry.id, workspaces: [entry] };
+    fs.writeFileSync(path.join(stage, "workspaces.json"), JSON.stringify(registry, null, 2) + "\n", { mode: 0o644 });
+    swapIn(userData, stage, ["workspaces", "media", "workspaces.json", "artnet-config.json", "remote-config.json", "tuya-config.json"]);
+  } catch (err) {
+    fs.rmSync(stage, { recursive: true, force: true });
+    throw err;
+  }
+}
