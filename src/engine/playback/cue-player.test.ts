@@ -57,6 +57,22 @@ describe("steps, loop and end", () => {
     ]);
   });
 
+  it("later passes of a looping list blend exactly like the second one", () => {
+    const h = rig();
+    h.addStepLoop(twoSteps());
+    h.playback.cues.playCue("L");
+    const seen: number[] = [];
+    h.run(2250);
+    seen.push(h.out(1, 1));
+    for (let pass = 0; pass < 3; pass++) {
+      h.run(1000);
+      seen.push(h.out(1, 1));
+      h.run(1000);
+      seen.push(h.out(1, 1));
+    }
+    expect(seen).toEqual([150, 150, 150, 150, 150, 150, 150]);
+  });
+
   it("without loop the cue releases over the last step's fade after 2 s and is removed 500 ms later", () => {
     const h = rig();
     h.addStepLoop(twoSteps({ loop: false, mode: "once" }));

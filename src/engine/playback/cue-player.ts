@@ -12,7 +12,7 @@ import { DEFAULT_FADE_MS } from "./scene-layers";
 import type { TempoReader } from "./tempo";
 import { tempoScale } from "./tempo-math";
 import type { PlaybackTime, TimerHandle } from "./time";
-import { BlendPlan, EMPTY_VALUES, clampLevel, isEmptyValues, lerpValues, type ActivationCounter } from "./values";
+import { BlendPlanCache, EMPTY_VALUES, clampLevel, isEmptyValues, lerpValues, type ActivationCounter } from "./values";
 
 export const TICK_MS = 25;
 export const MIN_STEP_DURATION_MS = 25;
@@ -51,8 +51,8 @@ export interface ActiveCue {
   pausedAt: number | null;
   effect?: LiveEffectRuntime;
   preview: boolean;
-  /** The prepared blend of the running step change and the record handed to the tick. */
-  plan: BlendPlan | null;
+  /** Prepared blends of this cue's step changes, and the record handed to the tick. */
+  readonly plans: BlendPlanCache;
   readonly blendRecord: MutableBlend;
 }
 
@@ -211,7 +211,7 @@ export class CuePlayer {
       lastBlendT: 0,
       pausedAt: null,
       preview: false,
-      plan: null,
+      plans: new BlendPlanCache(),
       blendRecord: { from: EMPTY_VALUES, to: EMPTY_VALUES, t: 0 },
     };
   }
@@ -250,14 +250,12 @@ export class CuePlayer {
     cue.blendToValues = to;
     cue.blendStartAt = startAt;
     cue.blendDurationMs = durationMs;
-    cue.plan = null;
   }
 
   private clearBlend(cue: ActiveCue): void {
     cue.blendFromValues = null;
     cue.blendToValues = null;
     cue.blendDurationMs = 0;
-    cue.plan = null;
   }
 
   /** Moves to a step: a delayed step waits with its values pending, the running blend left alone. */
@@ -298,10 +296,7 @@ export class CuePlayer {
       return to;
     }
     cue.lastBlendT = t;
-    const from = cue.blendFromValues ?? EMPTY_VALUES;
-    let plan = cue.plan;
-    if (plan === null || plan.from !== from || plan.to !== to) plan = cue.plan = new BlendPlan(from, to);
-    return plan.fill(t);
+    return cue.plans.get(cue.blendFromValues ?? EMPTY_VALUES, to).fill(t);
   }
 
   /** The step blend for the merge's LTP channels; the record is reused, valid until the next call. */

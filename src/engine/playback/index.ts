@@ -28,6 +28,7 @@ import {
   getSourceValue,
   getUniverseBuffers,
   isLiveOutputFading,
+  markStableSceneValues,
   setOutputSettleNotifier,
 } from "../index";
 import type { MixSource, SceneValues } from "../types";
@@ -73,6 +74,13 @@ const stepLoops = new StepLoopCache({
   getStepLoop,
   getGeneration: getStepLoopsGeneration,
   onError: (err) => log.warn("step loop read failed:", err),
+  // Stored step values never change in place, so the merge may resolve each of them once.
+  onLoaded: (record) => {
+    for (const step of Array.isArray(record.steps) ? record.steps : []) {
+      const values = (step as { values?: unknown }).values;
+      if (typeof values === "object" && values !== null) markStableSceneValues(values as SceneValues);
+    }
+  },
 });
 
 const rigSource = new EffectRigSource({

@@ -11,6 +11,8 @@ export interface StepLoopCacheDeps {
   getStepLoop: (db: DbAdapter, id: string) => StepLoop | undefined | null;
   getGeneration: () => number;
   onError?: (err: unknown) => void;
+  /** Told about every record read from the database (the engine may then resolve its steps once). */
+  onLoaded?: (record: StepLoop) => void;
 }
 
 export class StepLoopCache {
@@ -39,6 +41,7 @@ export class StepLoopCache {
     if (db !== null) {
       try {
         record = this.deps.getStepLoop(db, id) ?? null;
+        if (record !== null) this.deps.onLoaded?.(record);
       } catch (err) {
         this.deps.onError?.(err);
         record = null;

@@ -92,6 +92,12 @@ export function lerpValues(from: SceneValues | null | undefined, to: SceneValues
   return out;
 }
 
+/** A channel key as an array index when it is one, so a frame's writes are element stores. */
+function cellKey(ch: string): string | number {
+  const n = Number(ch);
+  return Number.isInteger(n) && n >= 0 && n < 4294967295 && String(n) === ch ? n : ch;
+}
+
 /**
  * A blend between two scene values prepared once: the result map and its cells are built up front,
  * so every frame of the blend only overwrites numbers. The map is handed to the tick and refilled
@@ -99,8 +105,8 @@ export function lerpValues(from: SceneValues | null | undefined, to: SceneValues
  */
 export class BlendPlan {
   readonly out: MutableSceneValues = emptyValues();
-  private readonly cells: Record<string, number>[] = [];
-  private readonly channels: string[] = [];
+  private readonly cells: Record<string | number, number>[] = [];
+  private readonly channels: (string | number)[] = [];
   private readonly a: number[] = [];
   private readonly b: number[] = [];
 
@@ -113,7 +119,7 @@ export class BlendPlan {
       if (ch === "") return;
       m[ch] = a;
       this.cells.push(m);
-      this.channels.push(ch);
+      this.channels.push(cellKey(ch));
       this.a.push(a);
       this.b.push(b);
     });
@@ -121,10 +127,40 @@ export class BlendPlan {
 
   fill(t: number): MutableSceneValues {
     const cells = this.cells;
+    const channels = this.channels;
+    const a = this.a;
+    const b = this.b;
     for (let i = 0; i < cells.length; i++) {
-      const a = this.a[i]!;
-      cells[i]![this.channels[i]!] = Math.round(a + (this.b[i]! - a) * t);
+      const x = a[i]!;
+      cells[i]![channels[i]!] = Math.round(x + (b[i]! - x) * t);
     }
     return this.out;
+  }
+}
+
+/**
+ * The blend plans of one cue, by their start and target maps. A looping list blends between the
+ * same stored maps again and again, so a plan is built once per step change of the list, not per
+ * pass. Kept small; the oldest plan goes first.
+ */
+export class BlendPlanCache {
+  private readonly plans: BlendPlan[] = [];
+
+  constructor(private readonly limit = 16) {}
+
+  get(from: SceneValues, to: SceneValues): BlendPlan {
+    const plans = this.plans;
+    for (let i = 0; i < plans.length; i++) {
+      const p = plans[i]!;
+      if (p.from === from && p.to === to) return p;
+    }
+    const plan = new BlendPlan(from, to);
+    plans.push(plan);
+    if (plans.length > this.limit) plans.shift();
+    return plan;
+  }
+
+  clear(): void {
+    this.plans.length = 0;
   }
 }
