@@ -1,22 +1,7 @@
 /**
- * Highlights: a fixture lit for a moment so the operator can find it, held in the live overlay by an
- * owner "highlight:" and the device id. Setting a highlight comes with the palette and highlight
- * requests; releasing them is needed at quit and when a remote device goes away.
+ * Where start-up finds the palette and highlight requests and the highlight releases of quit and of
+ * a remote device going away. The requests live in the request layer, the releases in the service.
  */
-import { releaseLive } from "../../engine";
-
-export const HIGHLIGHT_OWNER_PREFIX = "highlight:";
-const DEVICE_ID_RE = /^[A-Za-z0-9._-]{1,60}$/;
-
-export function releaseAllHighlights(): void {
-  releaseLive({ ownerPrefix: HIGHLIGHT_OWNER_PREFIX });
-}
-
-/** Answers how many channels were released; an id of another form releases nothing. */
-export function releaseHighlightOfDevice(deviceId: unknown): number {
-  if (typeof deviceId !== "string" || !DEVICE_ID_RE.test(deviceId)) return 0;
-  return releaseLive({ owner: HIGHLIGHT_OWNER_PREFIX + deviceId }).length;
-}
-
-/** The palette and highlight requests come with the palettes; none is offered before them. */
-export function registerPalettesIpc(): void {}
+export { registerPalettesIpc } from "../../ipc/palettes-ipc";
+export { HIGHLIGHT_PREFIX as HIGHLIGHT_OWNER_PREFIX } from "./palette-record";
+export { releaseAllHighlights, releaseHighlightOfDevice } from "./index";
