@@ -1,0 +1,131 @@
+/**
+ * The palette and highlight requests, for window pages and remote clients. The owner a recall or a
+ * highlight writes under is settled here: a desktop page names its own; a remote client's owner is
+ * bound to the client by the remote server (through the binder it installs), never taken from what
+ * the client sent. Answers follow the palette service; an event follows only an answer whose `ok`
+ * is not false, and a failing event never changes the answer.
+ */
+import { handle as bridgeHandle } from "../bridge/dispatcher";
+import { getFullLiveState as playbackLiveState } from "../engine/playback";
+import { createLogger } from "../services/logger";
+import { getPaletteService, type PaletteService } from "../services/palettes";
+import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
+import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handlers";
+
+const log = createLogger("[Palettes]");
+
+type Handler = (...args: any[]) => unknown;
+type Handle = (channel: string, fn: Handler) => void;
+
+export const PALETTE_CHANNELS = {
+  list: "vantrell:palettes:list",
+  get: "vantrell:palettes:get",
+  create: "vantrell:palettes:create",
+  update: "vantrell:palettes:update",
+  reorder: "vantrell:palettes:reorder",
+  delete: "vantrell:palettes:delete",
+  apply: "vantrell:palettes:apply",
+  writes: "vantrell:palettes:writes",
+  highlight: "vantrell:highlight:set",
+} as const;
+
+export const PALETTES_CHANGED_EVENT = "palettesChanged";
+export const LIVE_STATE_EVENT = "liveStateUpdated";
+
+/**
+ * Gives the owner a remote client writes under: for "palette" a scope and the client's id, for
+ * "highlight" "highlight:" and the client's device id. `requested` is what the client sent, for its
+ * scope word at most. Answers none to refuse.
+ */
+export type RemoteOwnerBinder = (kind: "palette" | "highlight", requested: unknown) => string | null | undefined;
+
+let remoteOwnerBinder: RemoteOwnerBinder | null = null;
+
+/** The remote server installs the binder of the client being served; until then remote recalls are refused. */
+export function setRemotePaletteOwnerBinder(binder: RemoteOwnerBinder | null): void {
+  remoteOwnerBinder = binder;
+}
+
+export interface PalettesIpcDeps {
+  palettes?: Pick<
+    PaletteService,
+    "listPalettes" | "getPalette" | "createPalette" | "updatePalette" | "reorderPalettes" | "deletePalette" | "applyPalette" | "paletteDraftWrites" | "setHighlight"
+  >;
+  handle?: Handle;
+  registerRemote?: (channel: string, fn: Handler, tier: RemoteTierOrNone) => void;
+  broadcastEvent?: (event: string, data?: unknown) => void;
+  getFullLiveState?: () => unknown;
+  /** Replaces the module's binder (tests). */
+  remoteOwner?: RemoteOwnerBinder;
+}
+
+const INVALID = Object.freeze({ ok: false as const, reason: "invalid" as const });
+
+function isSuccess(answer: unknown): boolean {
+  return answer != null && (answer as { ok?: unknown }).ok !== false;
+}
+
+function ownerIn(input: unknown): unknown {
+  return typeof input === "object" && input !== null ? (input as { owner?: unknown }).owner : undefined;
+}
+
+export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
+  const palettes = deps.palettes ?? getPaletteService();
+  const handle = deps.handle ?? bridgeHandle;
+  const registerRemote = deps.registerRemote ?? remoteRegister;
+  const broadcast = deps.broadcastEvent ?? remoteBroadcast;
+  const liveState = deps.getFullLiveState ?? playbackLiveState;
+  const bindRemote: RemoteOwnerBinder = (kind, requested) => (deps.remoteOwner ?? remoteOwnerBinder)?.(kind, requested);
+
+  const emit = (event: string, data?: () => unknown) => {
+    try {
+      broadcast(event, data?.());
+    } catch (err) {
+      log.warn(`${event} not sent:`, err);
+    }
+  };
+  const thenEvent =
+    (event: string, data?: () => unknown) =>
+    <A extends unknown[]>(op: (...args: A) => unknown) =>
+    (...args: A): unknown => {
+      const answer = op(...args);
+      if (isSuccess(answer)) emit(event, data);
+      return answer;
+    };
+  const changed = thenEvent(PALETTES_CHANGED_EVENT);
+  const live = thenEvent(LIVE_STATE_EVENT, liveState);
+
+  const shared: [string, Handler, RemoteTierOrNone][] = [
+    [PALETTE_CHANNELS.list, () => palettes.listPalettes(), "read"],
+    [PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id), "read"],
+    [PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input), "read"],
+    [PALETTE_CHANNELS.create, changed((input: unknown) => palettes.createPalette(input)), "design"],
+    [PALETTE_CHANNELS.update, changed((id: unknown, input: unknown) => palettes.updatePalette(id, input)), "design"],
+    [PALETTE_CHANNELS.reorder, changed((ids: unknown) => palettes.reorderPalettes(ids)), "design"],
+    [PALETTE_CHANNELS.delete, changed((id: unknown) => palettes.deletePalette(id)), "design"],
+  ];
+  for (const [channel, fn, tier] of shared) {
+    handle(channel, fn);
+    registerRemote(channel, fn, tier);
+  }
+
+  // The desktop pages have full rights and name their own owner; a remote client gets its bound one.
+  handle(PALETTE_CHANNELS.apply, live((input: unknown) => palettes.applyPalette(input, ownerIn(input))));
+  handle(PALETTE_CHANNELS.highlight, live((input: unknown) => palettes.setHighlight(input, ownerIn(input))));
+  registerRemote(
+    PALETTE_CHANNELS.apply,
+    live((input: unknown) => {
+      const owner = bindRemote("palette", ownerIn(input));
+      return owner ? palettes.applyPalette(input, owner) : INVALID;
+    }),
+    "operate",
+  );
+  registerRemote(
+    PALETTE_CHANNELS.highlight,
+    live((input: unknown) => {
+      const owner = bindRemote("highlight", ownerIn(input));
+      return owner ? palettes.setHighlight(input, owner) : INVALID;
+    }),
+    "operate",
+  );
+}
