@@ -44,7 +44,12 @@ async function main(): Promise<void> {
   // The media scheme exists from the start; its lookup comes with the start-up sequence.
   registerMediaScheme(shell.server);
 
-  const services = createProductionServices({ handle, userData: () => userData });
+  const services = createProductionServices({
+    handle,
+    on,
+    userData: () => userData,
+    isVisualizerOpen: () => windows?.getVisualizerWindow() != null,
+  });
   let app: VantrellApp | null = null;
   windows = new MainWindows({
     host: shell.windows,

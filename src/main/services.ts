@@ -8,6 +8,7 @@ import * as playback from "../engine/playback";
 import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
+import { registerSystemIpc } from "../ipc/system-ipc";
 import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
 import { initAppConfigService } from "../services/app-config/app-config";
 import { installCrashReporter } from "../services/crash-reporter/crash-reporter";
@@ -49,6 +50,7 @@ import { refreshActivePatchCount, refreshActiveStats } from "../services/workspa
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
 import { getAppVersion } from "./app-version";
+import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 
@@ -68,7 +70,9 @@ function notYetBuilt(name: (typeof NOT_YET_BUILT)[number]): () => void {
 
 export interface ProductionServiceOptions {
   handle: Handle;
+  on: (channel: string, fn: (...args: any[]) => void) => unknown;
   userData(): string;
+  isVisualizerOpen(): boolean;
 }
 
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
@@ -88,8 +92,20 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerMidiIpc: () => registerMidiIpc(),
     initMidiInputService: () => initMidiInputService(),
     initOscInputService: () => osc.initOscInputService(),
-    // The system requests so far: the interface language.
-    registerSystemIpc: () => registerLocaleIpc(handle, { userDataDir: opts.userData }),
+    // The system requests, and the interface language requests of the locale module.
+    registerSystemIpc: () => {
+      registerSystemIpc(
+        handle,
+        {
+          restart: () => relaunchNow(),
+          isVisualizerOpen: opts.isVisualizerOpen,
+          rememberWindowsForRelaunch: (userData, windows) => rememberWindowsForRelaunch(userData, windows),
+          userData: opts.userData,
+        },
+        opts.on,
+      );
+      registerLocaleIpc(handle, { userDataDir: opts.userData });
+    },
     registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
     registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion }),
     registerInventoryIpc: () => registerInventoryIpc(),
