@@ -90,6 +90,17 @@ describe("main window", () => {
     expect(r.onAllClosed).toHaveBeenCalledTimes(1);
   });
 
+  it("a main page that connects after its window closed becomes the main window again", () => {
+    const r = windowsRig();
+    const first = r.w.createWindow() as FakeWindow;
+    first.close();
+    r.w.windowClosed(first);
+    const again = new FakeWindow("main", "http://x/#/");
+    r.w.pageLoaded(again);
+    expect(r.w.getMainWindow()).toBe(again);
+    expect(again.sent).toContainEqual(["vantrell:bootReady"]);
+  });
+
   it("asks the page-guard question only with a main window, bringing it forward first", () => {
     const r = windowsRig();
     expect(r.w.sendPageGuardRequest("quit")).toBe(false);

@@ -138,6 +138,9 @@ export class MainWindows {
 
   /** Shell event: a page of a window finished loading (connected its bridge). */
   pageLoaded(win: WindowLike): void {
+    // A page opened by hand (headless) after its window had closed brings a new window record.
+    if (win.kind === "main" && !this.getMainWindow()) this.main = win;
+    if (win.kind === "visualizer" && !this.getVisualizerWindow()) this.visualizer = win;
     this.lastVisibility.delete(win);
     this.forwardVisibility(win);
     if (win.kind !== "main" || win !== this.main) return;
