@@ -1,32 +1,23 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
-import { closeDb, getDb } from "../db/active-db";
+import { getDb } from "../db/active-db";
 import { importAudioToMedia } from "../media/pool";
-import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../workspaces/active";
+import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
-import { initWorkspaces } from "../workspaces/startup";
 import { ZipReader, buildZip } from "../zip";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
 let userData: string;
 
 beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  userData = tempDir();
-  resetActiveWorkspaceStateForTests();
-  initWorkspaces(userData);
-  getDb();
+  userData = startTempInstallation();
 });
-afterEach(() => {
-  closeDb();
-  resetActiveWorkspaceStateForTests();
-  vi.restoreAllMocks();
-});
+afterEach(stopTempInstallation);
 
 const addTrack = (file: string, id = "t1") =>
   getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES (?, 'Song', ?, 0, 0, 1, 0)", [id, file]);

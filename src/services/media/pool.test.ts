@@ -1,10 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
-import { closeDb, getDb } from "../db/active-db";
-import { resetActiveWorkspaceStateForTests } from "../workspaces/active";
-import { initWorkspaces } from "../workspaces/startup";
+import { getDb } from "../db/active-db";
 import {
   clearMediaImportPending,
   deleteManagedMediaIfUnreferenced,
@@ -17,18 +16,9 @@ import {
 
 let userData: string;
 beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  userData = tempDir();
-  resetActiveWorkspaceStateForTests();
-  initWorkspaces(userData);
-  getDb();
+  userData = startTempInstallation();
 });
-afterEach(() => {
-  closeDb();
-  resetActiveWorkspaceStateForTests();
-  vi.restoreAllMocks();
-});
+afterEach(stopTempInstallation);
 
 const source = (name: string, content: string) => {
   const p = path.join(tempDir(), name);

@@ -3,13 +3,14 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
-import { closeDb, getDb } from "../db/active-db";
+import { getDb } from "../db/active-db";
 import { readGrandMasterFile } from "../settings/grand-master";
 import { insertTestPatch } from "../fixtures/test-db";
 import { importAudioToMedia } from "../media/pool";
 import { ZipReader } from "../zip";
-import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "./active";
+import { getActiveWorkspace } from "./active";
 import {
   backupFileName,
   createWorkspace,
@@ -22,26 +23,14 @@ import {
   revealBackup,
 } from "./operations";
 import { readRegistry } from "./registry-file";
-import { initWorkspaces } from "./startup";
 
 let userData: string;
 const hasUnzip = spawnSync("unzip", ["-v"]).status === 0;
 
 beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  userData = tempDir();
-  resetActiveWorkspaceStateForTests();
-  initWorkspaces(userData);
-  getDb();
+  userData = startTempInstallation();
 });
-
-afterEach(() => {
-  closeDb();
-  resetActiveWorkspaceStateForTests();
-  vi.restoreAllMocks();
-});
+afterEach(stopTempInstallation);
 
 const folderOf = (id: string) => path.join(userData, "workspaces", id);
 const workspaceIds = () => fs.readdirSync(path.join(userData, "workspaces")).sort();
