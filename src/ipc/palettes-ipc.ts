@@ -110,22 +110,19 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   }
 
   // The desktop pages have full rights and name their own owner; a remote client gets its bound one.
-  handle(PALETTE_CHANNELS.apply, live((input: unknown) => palettes.applyPalette(input, ownerIn(input))));
-  handle(PALETTE_CHANNELS.highlight, live((input: unknown) => palettes.setHighlight(input, ownerIn(input))));
-  registerRemote(
-    PALETTE_CHANNELS.apply,
-    live((input: unknown) => {
-      const owner = bindRemote("palette", ownerIn(input));
-      return owner ? palettes.applyPalette(input, owner) : INVALID;
-    }),
-    "operate",
-  );
-  registerRemote(
-    PALETTE_CHANNELS.highlight,
-    live((input: unknown) => {
-      const owner = bindRemote("highlight", ownerIn(input));
-      return owner ? palettes.setHighlight(input, owner) : INVALID;
-    }),
-    "operate",
-  );
+  const recalls: [string, "palette" | "highlight", (input: unknown, owner: unknown) => unknown][] = [
+    [PALETTE_CHANNELS.apply, "palette", (input, owner) => palettes.applyPalette(input, owner)],
+    [PALETTE_CHANNELS.highlight, "highlight", (input, owner) => palettes.setHighlight(input, owner)],
+  ];
+  for (const [channel, kind, op] of recalls) {
+    handle(channel, live((input: unknown) => op(input, ownerIn(input))));
+    registerRemote(
+      channel,
+      live((input: unknown) => {
+        const owner = bindRemote(kind, ownerIn(input));
+        return owner ? op(input, owner) : INVALID;
+      }),
+      "operate",
+    );
+  }
 }

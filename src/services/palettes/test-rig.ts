@@ -1,16 +1,13 @@
 /** Test helper: a workspace database with a small rig, a headless engine and hand-stepped timers. */
 import { ManualTimers } from "../../../test/manual-timers";
 import { TickHarness } from "../../engine/harness";
-import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
+import { cap, ch } from "../../shared/lib/widget-targets/test-builders";
 import type { DbAdapter } from "../db/adapter";
 import { createFixture, listFixtures } from "../fixtures/fixture-repository";
 import { createFixtureGroup, listFixtureGroups } from "../fixtures/group-repository";
 import { insertTestPatch, openTestDb } from "../fixtures/test-db";
 import { listPatches } from "../patches/patch-repository";
 import { PaletteService } from "./palette-service";
-
-const ch = (attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name: attribute, attribute, type: "LTP", ...extra });
-const cap = (from: number, to: number, kind: Capability["kind"], label: string, colors?: string[]): Capability => ({ from, to, kind, label, ...(colors ? { colors } : {}) });
 
 export const WHEEL = ch("color_wheel", {
   capabilities: [

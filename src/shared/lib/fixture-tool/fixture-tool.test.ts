@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Capability, FixtureChannel } from "../fixtures/types";
 import type { TargetFixture, TargetPatch } from "../widget-targets/types";
+import { cap, ch, patchOf, profile } from "../widget-targets/test-builders";
 import {
   buildToolModel,
   capturePalette,
@@ -24,15 +24,6 @@ import {
   writeAt,
 } from "./index";
 
-const cap = (from: number, to: number, kind: Capability["kind"], label: string, colors?: string[]): Capability => ({
-  from,
-  to,
-  kind,
-  label,
-  ...(colors ? { colors } : {}),
-});
-const ch = (attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name: attribute, attribute, type: "LTP", ...extra });
-
 const WHEEL = ch("color_wheel", {
   capabilities: [
     cap(0, 9, "wheel_slot", "Open", ["#FFFFFF"]),
@@ -44,15 +35,6 @@ const WHEEL = ch("color_wheel", {
 });
 const SHUTTER = ch("shutter", { capabilities: [cap(0, 7, "closed", "Closed"), cap(8, 15, "open", "Open"), cap(16, 255, "strobe", "Strobe")] });
 
-const profile = (id: string, channels: FixtureChannel[], extra: Partial<TargetFixture> = {}): TargetFixture => ({ id, model: id, channels, modes: [], ...extra });
-const patchOf = (id: number, fixtureId: string, startAddress: number, channelCount: number, extra: Partial<TargetPatch> = {}): TargetPatch => ({
-  id,
-  fixtureId,
-  universe: 1,
-  startAddress,
-  channelCount,
-  ...extra,
-});
 const modelOf = (fixture: TargetFixture, id = 1, start = 1, extra: Partial<TargetPatch> = {}) =>
   buildToolModel(patchOf(id, fixture.id, start, fixture.channels!.length, extra), fixture);
 
@@ -89,7 +71,7 @@ describe("tool model", () => {
   });
 
   it("writes stay inside the patch", () => {
-    const moded = { ...HEAD, modes: [{ name: "Full", channels: HEAD.channels! }] };
+    const moded = { ...HEAD, modes: [{ name: "Full", channels: [...HEAD.channels!] }] };
     const m = buildToolModel(patchOf(1, "Head", 10, 2, { modeName: "Full" }), moded);
     expect(m.channels).toHaveLength(9);
     expect(writeAt(m, 1, 300)).toEqual({ universe: 1, address: 11, value: 255 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { FixtureChannel } from "../fixtures/types";
 import { getPanTiltGroup, getRgbGroups } from "./groups";
 import { attributeOptions, currentPosition, defaultAttribute, patchOptionLabel } from "./page-helpers";
 import {
@@ -19,26 +18,13 @@ import {
   universeOf,
   widgetDrivenChannels,
 } from "./targets";
-import type { TargetContext, TargetFixture, TargetPatch } from "./types";
+import { ch, patchOf, profile } from "./test-builders";
+import type { TargetContext, TargetFixture } from "./types";
 
-const ch = (attribute: string, name = attribute): FixtureChannel => ({ name, attribute, type: "LTP" });
+const named = (attribute: string, name: string) => ch(attribute, { name });
 const chans = (...attrs: string[]) => attrs.map((a) => ch(a));
-
-const fixture = (id: string, attrs: string[], extra: Partial<TargetFixture> = {}): TargetFixture => ({
-  id,
-  model: id,
-  channels: chans(...attrs),
-  modes: [],
-  ...extra,
-});
-const patch = (id: number, fixtureId: string, startAddress: number, channelCount: number, extra: Partial<TargetPatch> = {}): TargetPatch => ({
-  id,
-  fixtureId,
-  universe: 1,
-  startAddress,
-  channelCount,
-  ...extra,
-});
+const fixture = (id: string, attrs: string[], extra: Partial<TargetFixture> = {}): TargetFixture => profile(id, chans(...attrs), extra);
+const patch = patchOf;
 
 const ctx: TargetContext = {
   fixtures: [
@@ -77,7 +63,7 @@ describe("channel groups", () => {
   });
 
   it("labels are the channel names", () => {
-    expect(getRgbGroups([ch("red", "R"), ch("green", "G"), ch("blue", "B")])[0]?.labels).toEqual(["R", "G", "B"]);
+    expect(getRgbGroups([named("red", "R"), named("green", "G"), named("blue", "B")])[0]?.labels).toEqual(["R", "G", "B"]);
   });
 
   it.each([
