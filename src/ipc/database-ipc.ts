@@ -812,7 +812,8 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:reset", () => {
     // A reset that could not delete the file raises and the program keeps running on it.
     resetDb();
-    refreshActivePatchCount();
+    // Opening it again makes a fresh database with the current schema, so the count is 0.
+    refreshActivePatchCount(db());
     (deps.restart ?? defaultRestart)();
     return new Promise<never>(() => undefined);
   });

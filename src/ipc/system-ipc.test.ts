@@ -139,6 +139,13 @@ describe("audio files", () => {
     expect(await call("vantrell:importAudioFileToMedia", file)).toMatchObject({ ok: false, code });
   });
 
+  it("a file dropped on the page (staged by the shell) counts as chosen", async () => {
+    const staged = path.join(userData, "staging", "uploads", "drop", "take.wav");
+    fs.mkdirSync(path.dirname(staged), { recursive: true });
+    fs.writeFileSync(staged, "wave");
+    expect(await call("vantrell:importAudioFileToMedia", staged)).toMatchObject({ ok: true, existed: false });
+  });
+
   it("imports a picked file named in capitals and refuses one named only '.mp3'", async () => {
     const dir = tempDir();
     const upper = path.join(dir, "SONG.MP3");

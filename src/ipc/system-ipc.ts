@@ -21,7 +21,7 @@ import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
-import { isChosenPath, rememberChosenPath } from "./chosen-paths";
+import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 
 const log = createLogger("[System]");
 
@@ -244,6 +244,12 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     handle(channel, fn);
     registerRemoteHandler(channel, fn, tier);
   };
+  try {
+    // Files dropped on a page are staged here by the shell; they count as chosen by the user.
+    setDroppedFileFolders([path.join(userData(), "staging", "uploads")]);
+  } catch (err) {
+    log.debug("no staging folder for dropped files:", message(err));
+  }
 
   // ---- Output connectors and their settings --------------------------------------------------
 
