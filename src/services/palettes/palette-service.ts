@@ -266,8 +266,8 @@ export class PaletteService {
     }
 
     if (recapture) {
-      const spec = isInputObject(input.recapture) ? input.recapture : {};
-      const patchIds = Array.isArray(spec.patchIds) ? spec.patchIds : groupPatches();
+      const asked = isInputObject(input.recapture) ? input.recapture : {};
+      const patchIds = Array.isArray(asked.patchIds) ? asked.patchIds : groupPatches();
       const content = capturePalette(this.targets(db, patchIds), changes.kind ?? current.kind, this.read);
       if (!hasContent(content)) return fail("empty");
       changes.values = content.values;
@@ -395,13 +395,13 @@ export class PaletteService {
    */
   setHighlight(input: unknown, owner: unknown): { ok: true; channels: number } | PaletteFailure {
     if (typeof owner !== "string" || !HIGHLIGHT_OWNER_RE.test(owner)) return fail("invalid");
-    const spec = isInputObject(input) ? input : {};
+    const request = isInputObject(input) ? input : {};
     const { live } = this.deps;
     const released = live.releaseLive({ owner }).length;
     this.cancelHold(owner);
-    if (spec.on !== true) return { ok: true, channels: released };
+    if (request.on !== true) return { ok: true, channels: released };
 
-    const ids = Array.isArray(spec.patchIds) ? spec.patchIds.filter(isWhole) : [];
+    const ids = Array.isArray(request.patchIds) ? request.patchIds.filter(isWhole) : [];
     if (ids.length === 0) return fail("empty");
     const writes = highlightWrites(this.targets(this.deps.getDb(), ids));
     if (writes.length === 0) return fail("empty");
