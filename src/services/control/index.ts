@@ -1,0 +1,102 @@
+/**
+ * Control dispatch and widget feedback of the process: one set of caches, one dispatcher, and the
+ * functions the MIDI and OSC inputs, MIDI feedback and the playback requests call.
+ */
+import * as engine from "../../engine";
+import * as playback from "../../engine/playback";
+import { getDb } from "../db/active-db";
+import { addMixerLayoutsListener, getMixerLayout } from "../db/mixer-layouts";
+import { listFixtures } from "../fixtures/fixture-repository";
+import { listFixtureGroups } from "../fixtures/group-repository";
+import { getGroupMasterLevels, setGroupMaster } from "../group-masters";
+import { createLogger } from "../logger";
+import { applyPalette, isPaletteOnStage } from "../palettes";
+import { listPatches } from "../patches/patch-repository";
+import { broadcastEvent } from "../remote/broadcast";
+import { ControlCaches } from "./caches";
+import { ControlDispatcher, type ControlOptions, type DispatchBinding } from "./dispatch";
+import { createWidgetFeedbackResolver as createResolver, type WidgetFeedbackResolver } from "./feedback-resolver";
+import type { ControlGroupMasters, ControlLive, ControlPalettes, ControlPlayback, ControlTempo } from "./types";
+
+export { CACHE_MS, ControlCaches, type ControlCacheDeps, type ControlContext } from "./caches";
+export { ControlDispatcher, MIXER_WIDGET_EVENT, TEMPO_EVENT, type ControlDispatchDeps, type ControlOptions, type DispatchBinding } from "./dispatch";
+export { planWidgetFeedback, type WidgetFeedbackState } from "./feedback-plan";
+export { type FeedbackResolverDeps, type WidgetFeedbackResolver } from "./feedback-resolver";
+export * from "./types";
+
+const log = createLogger("[MixerWidgetControl]");
+
+const caches = new ControlCaches({
+  now: Date.now,
+  readLayout: (id) => getMixerLayout(getDb(), id)?.layout,
+  listPatches: () => listPatches(getDb()),
+  listFixtures: () => listFixtures(getDb()),
+  listFixtureGroups: () => listFixtureGroups(getDb()),
+  onLayoutsChanged: (listener) => addMixerLayoutsListener(() => listener()),
+  warn: (...parts) => log.warn(...parts),
+});
+
+const live: ControlLive = {
+  setLiveChannel: engine.setLiveChannel,
+  getLiveValue: engine.getLiveValue,
+  setLiveMaster: engine.setLiveMaster,
+  setBlackout: engine.setBlackout,
+  releaseLive: engine.releaseLive,
+  getLiveState: engine.getLiveState,
+  getLiveOwners: engine.getLiveOwners,
+};
+
+const cuesAndScenes: ControlPlayback = {
+  getActiveCues: playback.getActiveCues,
+  getActiveScenes: playback.getActiveScenes,
+  playCue: (id, level) => playback.playCue(id, level),
+  stopCue: (id) => playback.stopCue(id),
+  setCueLevelById: playback.setCueLevelById,
+  cueGoNext: playback.cueGoNext,
+  cueBack: playback.cueBack,
+  setCuePaused: (id) => playback.setCuePaused(id),
+  stopAllCues: () => playback.stopAllCues(),
+  activateScene: (id) => playback.activateScene(id),
+  deactivateScene: (id) => playback.deactivateScene(id),
+  setSceneLevel: playback.setSceneLevel,
+};
+
+const tempo: ControlTempo = {
+  tap: playback.tap,
+  getTempoState: playback.getTempoState,
+  setBpmMode: playback.setBpmMode,
+};
+
+const groupMasters: ControlGroupMasters = {
+  setGroupMaster,
+  getGroupMasterLevels,
+};
+
+const palettes: ControlPalettes = {
+  applyPalette: (input, owner) => applyPalette(input, owner),
+  isPaletteOnStage: (id, now) => isPaletteOnStage(id, now),
+};
+
+const dispatcher = new ControlDispatcher({
+  caches,
+  live,
+  playback: cuesAndScenes,
+  tempo,
+  groupMasters,
+  palettes,
+  broadcastEvent,
+  warn: (...parts) => log.warn(...parts),
+});
+
+export const dispatchControl = (binding: DispatchBinding, options: ControlOptions): void => dispatcher.dispatchControl(binding, options);
+export const dispatchWidgetControl = (binding: DispatchBinding, options: ControlOptions): void => dispatcher.dispatchWidgetControl(binding, options);
+export const applyWidgetEffects: ControlDispatcher["applyWidgetEffects"] = (effects) => dispatcher.applyWidgetEffects(effects);
+export const setWidgetControlLiveNotifier = (fn: (() => void) | null): void => dispatcher.setWidgetControlLiveNotifier(fn);
+export const loadLayout = (layoutId: string) => caches.loadLayout(layoutId);
+export const loadCtx = () => caches.loadCtx();
+export const ensureListening = (): void => caches.ensureListening();
+
+/** A new resolver for one MIDI feedback poll. */
+export function createWidgetFeedbackResolver(): WidgetFeedbackResolver {
+  return createResolver({ caches, live, playback: cuesAndScenes, groupMasters, palettes, now: Date.now });
+}
