@@ -79,4 +79,6 @@ export const SHELL_CHANNELS = {
   dialogShow: "shell:dialog:show",
   dialogResult: "shell:dialog:result",
   focus: "shell:focus",
+  setFullScreen: "shell:setFullScreen",
+  windowState: "shell:windowState",
 } as const;

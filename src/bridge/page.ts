@@ -167,6 +167,21 @@ export function installBridge(): VantrellBridge | null {
   const bridge = createBridge(transport);
   Object.defineProperty(window, "vantrell", { value: bridge, writable: false, configurable: false, enumerable: true });
   transport.listen(SHELL_CHANNELS.focus, () => window.focus());
+  installWindowState(transport);
   installFileChooser(transport, info.windowKind);
   return bridge;
+}
+
+/** Full screen on the main process's word, and the window's visibility reported back to it. */
+function installWindowState(transport: WebSocketTransport): void {
+  transport.listen(SHELL_CHANNELS.setFullScreen, (args) => {
+    const want = args[0] === true;
+    const doc = document;
+    if (want && !doc.fullscreenElement) doc.documentElement.requestFullscreen?.().catch(() => undefined);
+    else if (!want && doc.fullscreenElement) doc.exitFullscreen?.().catch(() => undefined);
+  });
+  const report = () =>
+    transport.send(SHELL_CHANNELS.windowState, [{ hidden: document.visibilityState === "hidden", fullScreen: Boolean(document.fullscreenElement) }]);
+  document.addEventListener("visibilitychange", report);
+  document.addEventListener("fullscreenchange", report);
 }

@@ -6,6 +6,7 @@ import { startShell } from "../shell";
 import { onShutdownNotice, relaunch } from "../shell/process";
 import { openExternal } from "../shell/external";
 import { currentSender, handle, on } from "../bridge/dispatcher";
+import { SHELL_CHANNELS } from "../bridge/channels";
 import { createLogger } from "../services/logger";
 import { registerMediaScheme } from "../services/media/media-protocol";
 import { registerBridgeTestChannels } from "./test-channels";
@@ -20,7 +21,7 @@ import { MainWindows, type WindowLike } from "./windows";
 const log = createLogger("[Main]");
 
 /** A page reports its window's state on this shell channel. */
-const WINDOW_STATE_CHANNEL = "shell:windowState";
+const WINDOW_STATE_CHANNEL = SHELL_CHANNELS.windowState;
 
 async function main(): Promise<void> {
   let windows: MainWindows | null = null;

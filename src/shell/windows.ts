@@ -29,7 +29,7 @@ export interface WindowEvents {
 }
 
 /** Sent to a page to ask for full screen (true) or to leave it (false). */
-export const SET_FULL_SCREEN_CHANNEL = "shell:setFullScreen";
+export const SET_FULL_SCREEN_CHANNEL = SHELL_CHANNELS.setFullScreen;
 
 export class AppWindow {
   readonly peers = new Set<BridgePeer>();
