@@ -5,7 +5,6 @@ import { tempDir } from "../../test/tree";
 import { openTestDb } from "../services/fixtures/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
-import { restartConnector } from "../services/outputs/connector-requests";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { forgetChosenPathsForTests } from "./chosen-paths";
@@ -19,8 +18,6 @@ let saveAnswers: { canceled: boolean; filePath?: string }[];
 let saveCalls: number;
 
 const connectors = {
-  getConnectorStatuses: () => [],
-  restartConnector: (id: unknown) => restartConnector(new BroadcastManager(), id, async () => undefined),
   getRemoteConfig: () => ({ enabled: true, pin: "1234", port: 3847, operatorPin: "5678", qrLanAddress: "10.1.2.3", sessionSecret: "s3cret" }),
   isRemoteServerRunning: () => false,
   getConnectedClientCount: () => 0,
@@ -38,6 +35,7 @@ function setup(extra: Partial<SystemIpcDeps> = {}) {
     (ch, fn) => void handlers.set(ch, fn),
     {
       connectors,
+      outputsManager: () => new BroadcastManager(),
       db: () => db,
       userData: () => userData,
       documentsDir: () => userData,
@@ -74,6 +72,15 @@ afterEach(() => {
 describe("connectors and remote", () => {
   it("restarting an unknown connector answers 'Connector not found.'", async () => {
     expect(await call("vantrell:restartConnector", "nope")).toEqual({ ok: false, error: "Connector not found." });
+  });
+
+  it.each([
+    ["the Art-Net settings are readable", "vantrell:getArtNetConfig", null],
+    ["the sACN settings are desktop only", "vantrell:getSacnConfig", "Channel not allowed"],
+  ])("remote: %s", async (_n, channel, error) => {
+    const p = invokeRemote(channel, [], "operator");
+    if (error) await expect(p).rejects.toThrow(error);
+    else await expect(p).resolves.toBeTypeOf("object");
   });
 
   it("the remote settings leave out the session secret; remote clients see three fields", async () => {

@@ -12,6 +12,8 @@ import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind } from "../
 import { getDb } from "../services/db/active-db";
 import type { DbAdapter } from "../services/db/adapter";
 import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
+import type { BroadcastManager } from "../services/outputs/broadcast-manager";
+import { registerOutputsIpc } from "./outputs-ipc";
 import { getActiveMixerLayoutId, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { createLogger } from "../services/logger";
@@ -45,22 +47,12 @@ export interface DialogOptions {
 }
 
 export interface ConnectorServices {
-  getConnectorStatuses(): unknown[];
-  restartConnector(id: unknown): Promise<unknown>;
-  getArtNetConfig(): unknown;
-  applyArtNetConfig(changes: unknown): Promise<unknown> | unknown;
-  getSacnConfig(): unknown;
-  applySacnConfig(changes: unknown): Promise<unknown> | unknown;
   listUsbDmxPorts(): Promise<unknown[]>;
   getUsbDmxConfig(): unknown;
-  applyUsbDmxConfig(next: unknown): Promise<unknown> | unknown;
   getUsbDmxPortStates(): unknown[];
   getTuyaConfig(): unknown;
-  applyTuyaConfig(changes: unknown): Promise<unknown> | unknown;
   getOscConfigWithState(): unknown;
-  applyOscConfig(changes: unknown): Promise<unknown> | unknown;
   getRemoteConfig(): Rec;
-  applyRemoteConfig(changes: unknown): Promise<unknown> | unknown;
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
   getRemoteServerError(): string | null;
@@ -88,6 +80,8 @@ export interface BackupServices {
 
 export interface SystemIpcDeps {
   connectors?: Partial<ConnectorServices>;
+  /** The connector manager the outputs' requests use (tests pass their own). */
+  outputsManager?: () => BroadcastManager;
   soundToLight?: SoundToLightServices;
   backup?: Partial<BackupServices>;
   /** Registers the USB-DMX driver requests with the driver service. */
@@ -198,25 +192,15 @@ async function defaultConnectors(): Promise<ConnectorServices> {
   const osc = await import("../services/osc/osc");
   const manager = () => outputs.getBroadcastManager();
   return {
-    getConnectorStatuses: () => outputs.getConnectorStatuses(manager()),
-    restartConnector: (id) => outputs.restartConnector(manager(), id),
-    getArtNetConfig: () => outputs.getArtNetConfig(),
-    applyArtNetConfig: async (c) => void (await outputs.applyArtNetConfig(c)),
-    getSacnConfig: () => outputs.getSacnConfig(),
-    applySacnConfig: (c) => outputs.applySacnConfig(c),
     listUsbDmxPorts: () => usb.listUsbDmxPorts(),
     getUsbDmxConfig: () => usb.getUsbDmxConfig(),
-    applyUsbDmxConfig: (c) => outputs.applyUsbDmxConfig(c),
     getUsbDmxPortStates: () => {
       const c = manager().getConnector("usb-dmx") as { getPortStates?: () => unknown[] } | undefined;
       return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
     },
     getTuyaConfig: () => outputs.getTuyaConfig(),
-    applyTuyaConfig: async (c) => void (await outputs.applyTuyaConfig(c)),
     getOscConfigWithState: () => ({ running: false, error: null, learnMode: false, ...osc.getOscConfig() }),
-    applyOscConfig: (c) => outputs.applyOscConfig(c),
     getRemoteConfig: () => remoteConfig.getRemoteConfig() as unknown as Rec,
-    applyRemoteConfig: (c) => outputs.applyRemoteConfig(c),
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
     getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
     getRemoteServerError: () => remoteServer.getRemoteServerError(),
@@ -253,12 +237,12 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   // ---- Output connectors and their settings --------------------------------------------------
 
-  handle("vantrell:getConnectorStatuses", async () => (await connectors()).getConnectorStatuses());
-  handle("vantrell:restartConnector", async (id) => (await connectors()).restartConnector(id));
-  both("vantrell:getArtNetConfig", async () => (await connectors()).getArtNetConfig(), "read");
-  handle("vantrell:setArtNetConfig", async (c) => void (await (await connectors()).applyArtNetConfig(c)));
-  handle("vantrell:getSacnConfig", async () => (await connectors()).getSacnConfig());
-  handle("vantrell:setSacnConfig", async (c) => (await connectors()).applySacnConfig(c));
+  // Connector status, restart and the settings setters are the outputs' own requests.
+  registerOutputsIpc(handle, {
+    manager: deps.outputsManager,
+    registerRemote: (channel, fn) => registerRemoteHandler(channel, fn, channel === "vantrell:getArtNetConfig" ? "read" : "none"),
+    serve: { usbDmx: true, remote: true, osc: true },
+  });
   handle("vantrell:usbdmx:listDevices", async () => {
     try {
       return await (await connectors()).listUsbDmxPorts();
@@ -271,7 +255,6 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     const v = (deps.env ?? process.env).VANTRELL_USB_DMX_PORT?.trim();
     return v ? v : null;
   });
-  handle("vantrell:setUsbDmxConfig", async (c) => (await connectors()).applyUsbDmxConfig(c));
   handle("vantrell:usbdmx:portStates", async () => {
     try {
       return (await connectors()).getUsbDmxPortStates();
@@ -281,13 +264,11 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   });
   deps.registerUsbDmxDriverIpc?.(handle);
   handle("vantrell:getTuyaConfig", async () => (await connectors()).getTuyaConfig());
-  handle("vantrell:setTuyaConfig", async (c) => void (await (await connectors()).applyTuyaConfig(c)));
   deps.registerTuyaIpc?.(handle);
 
   // ---- Inputs, remote control and language ---------------------------------------------------
 
   handle("vantrell:getOscConfig", async () => (await connectors()).getOscConfigWithState());
-  handle("vantrell:setOscConfig", async (c) => (await connectors()).applyOscConfig(c));
   handle("vantrell:getRemoteConfig", async () => {
     const { sessionSecret: _secret, ...rest } = (await connectors()).getRemoteConfig();
     return rest;
@@ -300,7 +281,6 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     },
     "read",
   );
-  handle("vantrell:setRemoteConfig", async (c) => (await connectors()).applyRemoteConfig(c));
   handle("vantrell:getLanAddresses", () => lan());
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
   handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());
