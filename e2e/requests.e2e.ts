@@ -147,4 +147,14 @@ describe("workspace and database requests in a real page", () => {
     expect((await value(app, "vantrell:workspaces:list")).map((w: { id: string }) => w.id)).toEqual([tourId]);
     expect(await value(app, "vantrell:workspaces:revealBackup", "/etc/passwd.zip").catch((e) => e.message)).toMatch(/Invalid workspace backup path/);
   });
+
+  it("system requests: a page-made path is refused, the crash reporter switch is stored, restart of an unknown connector answers", async () => {
+    const app = apps[apps.length - 1];
+    expect(await value(app, "vantrell:importAudioFileToMedia", "/etc/passwd.mp3")).toMatchObject({ ok: false, code: "PATH_NOT_CHOSEN" });
+    expect(await value(app, "vantrell:getCrashReporterConfig")).toEqual({ enabled: false });
+    expect(await value(app, "vantrell:setCrashReporterConfig", { enabled: true })).toEqual({ enabled: true });
+    expect(JSON.parse(fs.readFileSync(path.join(userDataDir, "crash-reporter-config.json"), "utf8"))).toEqual({ enabled: true });
+    expect(await value(app, "vantrell:restartConnector", "nope")).toEqual({ ok: false, error: "Connector not found." });
+    expect(await value(app, "vantrell:getRemoteAccessQrCode")).toBeNull();
+  });
 });
