@@ -30,6 +30,7 @@ function setup(extra: Partial<DatabaseIpcDeps> = {}) {
     db: () => db,
     refreshPatchCache,
     reloadBindings,
+    refreshGroupMasterScales: () => undefined,
     sendToAllWindows: (ch) => void windowEvents.push(ch),
     broadcastEvent: (event, data) => void remoteEvents.push({ event, data }),
     ...extra,
@@ -97,6 +98,22 @@ describe("patches", () => {
     expect(await call("db:patches:isAddressRangeFree", { universe: 1, startAddress: 3, numChannels: 2 })).toBe(false);
     await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 3, channelCount: 2 });
     expect(((await call("db:patches:list")) as unknown[]).length).toBe(2);
+  });
+
+  it("deleting a patch held by a group signals the groups and refreshes the group master scales", async () => {
+    const scales = vi.fn();
+    setup({ refreshGroupMasterScales: scales });
+    addFixture("par");
+    await call("db:patches:create", { fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2, label: "Front" });
+    const id = ((await call("db:patches:list")) as { id: number }[])[0].id;
+    await call("db:fixtureGroups:create", { id: "g1", name: "Front wash", patchIds: [id] });
+    scales.mockClear();
+    windowEvents.length = 0;
+    await call("db:patches:delete", id);
+    expect(windowEvents).toEqual(expect.arrayContaining(["vantrell:patches:changed", "vantrell:fixtureGroups:changed"]));
+    expect(scales).toHaveBeenCalledTimes(1);
+    expect(((await call("db:fixtureGroups:list")) as { patchIds: number[] }[])[0].patchIds).toEqual([]);
+    expect(((await call("db:fixtureGroups:restoreOffers")) as unknown[]).length).toBe(0);
   });
 
   it("position updates refuse a non-list", async () => {

@@ -108,6 +108,7 @@ import {
   buildLibraryExport,
   importChangedLibrary,
 } from "../services/fixtures/library-service";
+import { refreshGroupMasterScales } from "../services/group-masters";
 import { createLogger } from "../services/logger";
 import {
   clearMediaImportPending,
@@ -249,7 +250,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   const refreshFixtures = () => (deps.refreshPatchCache ?? refreshDmxFixtureCache)(db());
   const refreshScales = () => {
     try {
-      deps.refreshGroupMasterScales?.();
+      (deps.refreshGroupMasterScales ?? refreshGroupMasterScales)();
     } catch (err) {
       log.warn("group master scales not refreshed:", err);
     }
