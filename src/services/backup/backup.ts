@@ -221,6 +221,8 @@ export async function importBackup(zipPath: string): Promise<void> {
       // Tracks point at the pool of this installation, wherever the backup was made.
       const c = new Database(dbFile);
       try {
+        // The file came from outside: its schema's triggers and views run with no extra trust.
+        c.pragma("trusted_schema = OFF");
         const rows = c.prepare("SELECT id, file_path FROM audio_tracks").all() as { id: string; file_path: unknown }[];
         const update = c.prepare("UPDATE audio_tracks SET file_path = ? WHERE id = ?");
         for (const r of rows) {
