@@ -235,7 +235,16 @@ describe("Open Fixture Library import", () => {
     expect(await call("vantrell:importFromOfl:apply", "t", {})).toEqual({ ok: false, error: "IMPORT_EXPIRED" });
   });
 
-  it("ignores a path the page sends and reads the folder the user picked", async () => {
+  it("a folder picked earlier in the session is read again without a dialog", async () => {
+    const picked = tempDir();
+    const dialog = vi.fn(async () => ({ canceled: false, filePaths: [picked] }));
+    setup({ showOpenDialog: dialog });
+    await call("vantrell:importFromOfl", {});
+    await call("vantrell:importFromOfl", { path: picked });
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a path the page makes up and reads the folder the user picked", async () => {
     const picked = tempDir();
     const dialog = vi.fn(async () => ({ canceled: false, filePaths: [picked] }));
     setup({ showOpenDialog: dialog });

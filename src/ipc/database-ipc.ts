@@ -158,7 +158,7 @@ import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/l
 import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
-import { rememberChosenPath } from "./chosen-paths";
+import { isChosenPath, rememberChosenPath } from "./chosen-paths";
 import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
 
 const log = createLogger("[DB]");
@@ -338,16 +338,21 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     return answer;
   });
 
-  handle("vantrell:importFromOfl", async (_options: unknown) => {
-    // The folder is always the one the user picks now: a path a page sends is never read.
-    const title =
-      locale() === "tr"
-        ? "Fikstür klasörü seçin (üretici alt klasörleri ve .json dosyaları içermeli)"
-        : "Select fixture folder (must contain manufacturer subfolders and .json files)";
-    const picked = await dialog({ title, properties: ["openDirectory"] });
-    if (picked.canceled || picked.filePaths.length === 0) return { ok: false, error: "No folder selected" };
-    const folder = picked.filePaths[0];
-    rememberChosenPath(folder);
+  handle("vantrell:importFromOfl", async (options: unknown) => {
+    // A folder the page names is read only when the user chose or dropped it in this session.
+    const given = typeof options === "object" && options !== null ? (options as { path?: unknown }).path : undefined;
+    let folder: string;
+    if (isChosenPath(given)) folder = given;
+    else {
+      const title =
+        locale() === "tr"
+          ? "Fikstür klasörü seçin (üretici alt klasörleri ve .json dosyaları içermeli)"
+          : "Select fixture folder (must contain manufacturer subfolders and .json files)";
+      const picked = await dialog({ title, properties: ["openDirectory"] });
+      if (picked.canceled || picked.filePaths.length === 0) return { ok: false, error: "No folder selected" };
+      folder = picked.filePaths[0];
+      rememberChosenPath(folder);
+    }
     let errors: string[] | undefined;
     try {
       const scan = await fetchOflFromFolder(folder, (p) => toRequester("vantrell:oflImportProgress", p));
