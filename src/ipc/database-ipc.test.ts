@@ -254,6 +254,41 @@ describe("Open Fixture Library import", () => {
   });
 });
 
+describe("Open Fixture Library import of a real folder", () => {
+  const fixture = (channels: string[]) => ({
+    name: "Spot",
+    availableChannels: Object.fromEntries(channels.map((c) => [c, { capability: { type: "Intensity" } }])),
+    modes: [{ name: `${channels.length}ch`, channels }],
+  });
+  const folderWith = (channels: string[]) => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, "acme"), { recursive: true });
+    fs.writeFileSync(path.join(root, "acme", "spot.json"), JSON.stringify(fixture(channels)));
+    return root;
+  };
+
+  it("imports, re-imports an identical folder without asking, and holds a changed one for decisions", async () => {
+    let folder = folderWith(["Dimmer"]);
+    const progress: unknown[] = [];
+    setup({ showOpenDialog: async () => ({ canceled: false, filePaths: [folder] }), sendToRequester: (_ch, p) => void progress.push(p) });
+    const first = (await call("vantrell:importFromOfl", {})) as { ok: boolean; importedFixtures: number; importedCategories: number };
+    expect(first).toMatchObject({ ok: true, importedFixtures: 1, importedCategories: 1 });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(windowEvents).toContain("vantrell:fixtures:changed");
+
+    const again = (await call("vantrell:importFromOfl", {})) as Record<string, unknown>;
+    expect(again).toMatchObject({ ok: true, importedFixtures: 0, skippedFixtures: 1 });
+    expect(again).not.toHaveProperty("pending");
+
+    folder = folderWith(["Dimmer", "Dimmer fine"]);
+    const changed = (await call("vantrell:importFromOfl", {})) as { pending: { token: string } };
+    expect(changed.pending.token).toMatch(/^[0-9a-f-]{36}$/);
+    const applied = await call("vantrell:importFromOfl:apply", changed.pending.token, { defaultAction: "replace" });
+    expect(applied).toMatchObject({ ok: true });
+    expect(await call("vantrell:importFromOfl:apply", changed.pending.token, {})).toEqual({ ok: false, error: "IMPORT_EXPIRED" });
+  });
+});
+
 describe("remote clients", () => {
   it.each([
     ["an operator creating a scene", "db:scenes:create", "operator", "Designer role required"],
