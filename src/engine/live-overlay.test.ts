@@ -174,6 +174,15 @@ describe("releases", () => {
     expect(s.hasLiveOverrides()).toBe(false);
     expect(listener).toHaveBeenCalledWith({ owners: new Set(["a"]), all: true });
   });
+
+  it("isBlackout reads the same flag as the live state, without building it", () => {
+    const { s } = store();
+    expect(s.isBlackout()).toBe(false);
+    s.setBlackout(true);
+    expect([s.isBlackout(), s.getLiveState().blackout]).toEqual([true, true]);
+    s.clearLive();
+    expect(s.isBlackout()).toBe(false);
+  });
 });
 
 describe("sync, scene values and reads", () => {

@@ -541,6 +541,11 @@ export class LiveOverlayStore {
     return { channels, master: this.masterValue, blackout: this.blackout };
   }
 
+  /** The blackout flag alone, for readers that need nothing else of the live state. */
+  isBlackout(): boolean {
+    return this.blackout;
+  }
+
   hasLiveOverrides(): boolean {
     return this.blackout || this.masterValue !== 255 || this.currentMaster !== 255 || this.list.length > 0;
   }

@@ -226,7 +226,7 @@ export function getFullLiveState(): FullLiveState {
 }
 
 export function getLiveFrame(lastSig?: unknown): LiveFrame {
-  return buildLiveFrame(getUniverseBuffers(), getLiveOverlayStore().getLiveState().blackout, lastSig);
+  return buildLiveFrame(getUniverseBuffers(), getLiveOverlayStore().isBlackout(), lastSig);
 }
 
 /** The workspace's patches as the engine cache holds them, in patch-list order. */
