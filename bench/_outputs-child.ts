@@ -1,0 +1,85 @@
+/**
+ * The outputs side of bench/outputs.ts, bundled and run in its own plain Node process: the 25 ms
+ * tick feeding Art-Net and sACN with changing values. It first runs the same tick with no output
+ * attached, so the report can tell the outputs' share from the cost of a timer loop on this machine.
+ */
+import { ArtNetConnector } from "../src/services/outputs/artnet/connector";
+import { normalizeArtNetConfig } from "../src/services/outputs/artnet/config";
+import { BroadcastManager } from "../src/services/outputs/broadcast-manager";
+import { normalizeSacnConfig } from "../src/services/outputs/sacn/config";
+import { SacnConnector } from "../src/services/outputs/sacn/connector";
+
+export type ToParent =
+  | { type: "started" }
+  | { type: "measure" }
+  | { type: "done"; cpuMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number };
+
+const TICK_MS = 25;
+const UNIVERSES = [1, 2, 3, 4];
+
+function tickLoop(seconds: number, onTick: (n: number) => void): Promise<{ cpuMs: number; wallMs: number; ticks: number }> {
+  return new Promise((resolve) => {
+    let ticks = 0;
+    const cpuStart = process.cpuUsage();
+    const wallStart = performance.now();
+    let deadline = wallStart + TICK_MS;
+    const tick = () => {
+      const now = performance.now();
+      // The program's schedule: each deadline one period after the last, reset when far behind.
+      deadline = now - deadline > TICK_MS ? now + TICK_MS : deadline + TICK_MS;
+      if (now - wallStart >= seconds * 1000) {
+        const cpu = process.cpuUsage(cpuStart);
+        resolve({ cpuMs: (cpu.user + cpu.system) / 1000, wallMs: now - wallStart, ticks });
+        return;
+      }
+      onTick(ticks++);
+      setTimeout(tick, Math.max(0, deadline - performance.now()));
+    };
+    setTimeout(tick, TICK_MS);
+  });
+}
+
+async function main(): Promise<void> {
+  const [artPort, sacnPort, secondsText] = process.argv.slice(2);
+  const seconds = Number(secondsText);
+  const send = (m: ToParent) => process.send!(m);
+  const buffers = UNIVERSES.map(() => new Uint8Array(512));
+  const fill = (n: number) => {
+    for (let u = 0; u < buffers.length; u++) {
+      const b = buffers[u]!;
+      for (let i = 0; i < 512; i++) b[i] = (n + i + u * 31) & 0xff;
+    }
+  };
+
+  await tickLoop(1, fill); // warm-up
+  const baseline = await tickLoop(5, fill);
+
+  const art = normalizeArtNetConfig({ outputUniverses: UNIVERSES });
+  const sacn = normalizeSacnConfig({ enabled: true, universes: UNIVERSES });
+  const manager = new BroadcastManager();
+  // BENCH_ONLY=artnet or sacn measures one protocol alone.
+  if (process.env.BENCH_ONLY !== "sacn") manager.register(new ArtNetConnector({ port: Number(artPort), readConfig: () => art }));
+  if (process.env.BENCH_ONLY !== "artnet") manager.register(new SacnConnector({ port: Number(sacnPort), readConfig: () => sacn }));
+  const log = console.log;
+  console.log = () => undefined;
+  await manager.startConnector("artnet");
+  await manager.startConnector("sacn");
+  send({ type: "started" });
+  await new Promise<void>((resolve) => process.once("message", () => resolve()));
+
+  await tickLoop(1, (n) => {
+    fill(n);
+    manager.broadcast(buffers);
+  });
+  send({ type: "measure" });
+  const run = await tickLoop(seconds, (n) => {
+    fill(n);
+    manager.broadcast(buffers);
+  });
+  send({ type: "done", ...run, baselineCpuMsPerSecond: baseline.cpuMs / (baseline.wallMs / 1000) });
+  await manager.shutdown();
+  console.log = log;
+  process.exit(0);
+}
+
+void main();

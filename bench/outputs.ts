@@ -1,0 +1,91 @@
+/**
+ * Network outputs benchmark: four universes on Art-Net and sACN at once for 20 s, every value
+ * changing on every 25 ms tick. The outputs run bundled in a plain Node child process (as the built
+ * program runs them) that measures its own CPU time; this process receives on loopback and counts
+ * packets per universe and protocol. Goal: 40 ± 0.5 packets/s per universe per protocol and under 2%
+ * of one core. Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
+ * Knobs: BENCH_SECONDS (window length), BENCH_ONLY=artnet|sacn (one protocol), BENCH_CPU_PROF=1
+ * (a CPU profile of the outputs process in /tmp/vantrell-outputs-prof).
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { createUdpSocket } from "../src/shell/net";
+import type { ToParent } from "./_outputs-child";
+
+const ARTNET_PORT = 46600;
+const SACN_PORT = 46601;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+
+async function main(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = mkdtempSync(join(tmpdir(), "vantrell-bench-outputs-"));
+  const bundle = join(out, "outputs-child.cjs");
+  await build({ entryPoints: [join(here, "_outputs-child.ts")], bundle: true, platform: "node", target: "node20", format: "cjs", outfile: bundle, logLevel: "error" });
+
+  const counts = { artnet: [0, 0, 0, 0], sacn: [0, 0, 0, 0] };
+  let counting = false;
+  const worker = fork(bundle, [String(ARTNET_PORT), String(SACN_PORT), String(SECONDS)], { execArgv: process.env.BENCH_CPU_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/vantrell-outputs-prof"] : [], env: process.env });
+  const messages: ToParent[] = [];
+  let wake: (() => void) | null = null;
+  worker.on("message", (m: ToParent) => {
+    if (m.type === "measure") counting = true;
+    if (m.type === "done") counting = false;
+    messages.push(m);
+    wake?.();
+  });
+  const next = async <T extends ToParent["type"]>(type: T): Promise<Extract<ToParent, { type: T }>> => {
+    for (;;) {
+      const i = messages.findIndex((m) => m.type === type);
+      if (i >= 0) return messages.splice(i, 1)[0] as Extract<ToParent, { type: T }>;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  await next("started");
+  // The newest socket on a port receives loopback unicast, so the counters bind after the senders.
+  const bind = (port: number, onMessage: (m: Buffer) => void) =>
+    new Promise<ReturnType<typeof createUdpSocket>>((resolve) => {
+      const s = createUdpSocket({ type: "udp4", reuseAddr: true });
+      s.on("message", onMessage);
+      s.bind(port, "127.0.0.1", () => resolve(s));
+    });
+  const artSocket = await bind(ARTNET_PORT, (m) => {
+    if (counting && m.length === 530 && m[8] === 0x00 && m[9] === 0x50) counts.artnet[m[14]!]!++;
+  });
+  const sacnSocket = await bind(SACN_PORT, (m) => {
+    if (counting && m.length === 638) counts.sacn[m.readUInt16BE(113) - 1]!++;
+  });
+  worker.send("go");
+  const done = await next("done");
+  artSocket.close();
+  sacnSocket.close();
+  await new Promise((resolve) => worker.once("exit", resolve));
+  rmSync(out, { recursive: true, force: true });
+
+  const seconds = done.wallMs / 1000;
+  let ok = true;
+  console.log(`window ${seconds.toFixed(2)} s, ${done.ticks} ticks (${(done.ticks / seconds).toFixed(2)}/s), values changing every tick`);
+  for (const proto of ["artnet", "sacn"] as const) {
+    const only = process.env.BENCH_ONLY;
+    if (only && only !== proto) continue;
+    const line = counts[proto].map((n, i) => {
+      const rate = n / seconds;
+      if (Math.abs(rate - 40) > 0.5) ok = false;
+      return `U${i + 1} ${rate.toFixed(2)}`;
+    });
+    console.log(`${proto === "artnet" ? "Art-Net" : "sACN   "} packets/s: ${line.join("  ")}`);
+  }
+  const total = done.cpuMs / seconds;
+  const outputs = Math.max(0, total - done.baselineCpuMsPerSecond);
+  console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process; the same tick without outputs ${done.baselineCpuMsPerSecond.toFixed(2)} ms`);
+  console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
+  if (outputs / 10 >= 2) ok = false;
+  console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");
+}
+
+void main();
