@@ -1,0 +1,429 @@
+/**
+ * The playback requests: scenes, cue lists, live channel writes and releases, masters and blackout,
+ * the live state and the editor capture, for window pages and, by tier, for remote clients. Requests
+ * that change live output push the full live state to every screen once their result is ready.
+ *
+ * Each handler runs with a request context that says who asks. A window page of this desktop asks
+ * with the desktop's rights; a remote client asks as its signed-in session, whose client id, never a
+ * value the request carries, names the owner of its live writes.
+ */
+import { handle as bridgeHandle } from "../bridge/dispatcher";
+import * as engine from "../engine";
+import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
+import type { EnginePatch } from "../engine/types";
+import * as playback from "../engine/playback";
+import { getDb } from "../services/db/active-db";
+import { deleteStepLoop } from "../services/db/step-loops";
+import { setWidgetControlLiveNotifier } from "../services/control";
+import { getCachedDmxPatches } from "../services/engine/dmx-cache";
+import { initGroupMasters, setGroupMaster } from "../services/group-masters";
+import { createLogger } from "../services/logger";
+import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
+import {
+  REMOTE_CHANNEL_NOT_ALLOWED,
+  REMOTE_DESIGNER_REQUIRED,
+  registerRemoteHandler,
+  type RemoteRole,
+  type RemoteTier,
+} from "../services/remote/handler-registry";
+import { DEVICE_SCOPES, buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
+
+const log = createLogger("[Playback]");
+
+type Handler = (...args: any[]) => unknown;
+
+export const LIVE_STATE_EVENT = "liveStateUpdated";
+/** Widget control from a controller pushes the live state at most this often. */
+export const WIDGET_PUSH_MS = 50;
+export const HOLDER_RELEASE_FADE_MS = 1000;
+export const MAX_HOLDER_RELEASE_FADE_MS = 10_000;
+const RECORD_PREVIEW_OWNER = "recordPreview";
+/** The scope a remote write is filed under when the request names none of the device scopes. */
+const DEFAULT_REMOTE_SCOPE = "panel";
+
+export const PLAYBACK_ERRORS = {
+  /** A remote request that needs the caller's identity came without a signed-in session. */
+  sessionRequired: "REMOTE_SESSION_REQUIRED",
+} as const;
+
+// --- Who asks ------------------------------------------------------------------------------------
+
+/** A remote client as the remote server authenticated it. */
+export interface RemoteSession {
+  clientId: string;
+  role: RemoteRole;
+}
+
+export type PlaybackRequestContext = { kind: "window" } | { kind: "remote"; session: RemoteSession | undefined };
+
+const WINDOW: PlaybackRequestContext = { kind: "window" };
+
+function sessionOf(ctx: PlaybackRequestContext): RemoteSession {
+  if (ctx.kind !== "remote") throw new Error(PLAYBACK_ERRORS.sessionRequired);
+  const s = ctx.session;
+  if (!s || typeof s.clientId !== "string" || s.clientId === "") throw new Error(PLAYBACK_ERRORS.sessionRequired);
+  return s;
+}
+
+/** The remote client's own owner in the scope the page asked for (a device scope), else the panel's. */
+export function remoteOwner(session: RemoteSession, requested: unknown): string {
+  const split = typeof requested === "string" ? splitDeviceOwner(requested) : undefined;
+  return `${split?.scope ?? DEFAULT_REMOTE_SCOPE}:${session.clientId}`;
+}
+
+/**
+ * The remote tier checked again here against the session the server authenticated, so that a
+ * release of other owners' values or of everything never rests on what the request says.
+ */
+export function checkRemoteTier(ctx: PlaybackRequestContext, tier: RemoteTier): void {
+  if (tier === "read") return;
+  const { role } = sessionOf(ctx);
+  if (tier === "design" ? role !== "designer" : role !== "operator" && role !== "designer") {
+    throw new Error(tier === "design" ? REMOTE_DESIGNER_REQUIRED : REMOTE_CHANNEL_NOT_ALLOWED);
+  }
+}
+
+// --- What the requests use -----------------------------------------------------------------------
+
+export interface ReleaseRequest {
+  owner?: unknown;
+  ownerPrefix?: unknown;
+  owners?: unknown;
+  keys?: unknown;
+  fadeMs?: unknown;
+}
+
+export interface PlaybackOps {
+  setActiveSceneId(sceneId: string | null): void;
+  getActiveSceneId(): string | null;
+  getActiveScenes(): unknown[];
+  setSceneLevel(sceneId: string, level: unknown, fadeMs: unknown): void;
+  activateScene(sceneId: string, options: { targetLevel?: unknown; fadeMs?: unknown }): void;
+  deactivateScene(sceneId: string, options: { fadeMs?: unknown }): void;
+  getStepLoopState(): unknown;
+  getActiveCues(): readonly { stepLoopId: string }[];
+  playCue(stepLoopId: string, targetLevel: unknown, options?: { fadeMs?: unknown }): void;
+  setCueLevelById(stepLoopId: string, level: unknown): void;
+  stopCue(stepLoopId: string, fadeMs?: number): void;
+  stopAllCues(fadeMs?: number): void;
+  cueGoNext(stepLoopId: string): void;
+  cueBack(stepLoopId: string): void;
+  cueJumpToStep(stepLoopId: string, stepIndex: unknown): void;
+  setCuePaused(stepLoopId: string, paused?: boolean): boolean;
+
+  setLiveChannel(universe: number, channel: number, value: number, immediate: boolean, owner: string | undefined): void;
+  releaseLive(options: ReleaseRequest): unknown[];
+  getLiveOwners(): ReadonlyMap<string, readonly string[]>;
+  getLiveOwnerInfo(): ReadonlyMap<string, { keys: readonly string[]; lastWriteAt: number | undefined }>;
+  getOwnerValues(owner: unknown, keys: unknown): Record<string, number>;
+  setLiveMaster(value: number, immediate: boolean): void;
+  setBlackout(on: boolean): void;
+  clearLive(): void;
+  clearLiveChannels(): void;
+  setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
+  /** Scene values as immediate live writes of the owner, every channel of every current patch. */
+  writeSceneValues(values: unknown, owner: string): void;
+
+  getFullLiveState(): unknown;
+  getLiveFrame(lastSig: unknown): unknown;
+  captureEditorValues(patchIds: readonly unknown[], mode: unknown): unknown;
+  listPatchItems(): readonly { universe: number; startAddress: number; channelCount: number }[];
+  /** Sound-to-light off; absent while there is no sound-to-light engine. */
+  stopSoundToLight?(): void;
+}
+
+export interface RemoteDevices {
+  list(): readonly RemoteDeviceInfo[];
+  setName(id: unknown, name: unknown): boolean;
+}
+
+/** Without the remote-control server there are no remote devices to list or name. */
+export const NO_REMOTE_DEVICES: RemoteDevices = { list: () => [], setName: () => false };
+
+function nullRecord<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** Scene values with an empty map for every patch they leave out, so those patches are written as 0. */
+export function sceneValuesForEveryPatch(values: unknown, patches: readonly EnginePatch[]): Record<string, unknown> {
+  const out = nullRecord<unknown>();
+  if (typeof values === "object" && values !== null && !Array.isArray(values)) {
+    for (const key of Object.keys(values)) out[key] = (values as Record<string, unknown>)[key];
+  }
+  for (const p of patches) {
+    const key = sceneValueKeyOf(p);
+    if (key !== null && patchValuesOf(out as never, p) === undefined) out[key] = {};
+  }
+  return out;
+}
+
+export function productionPlaybackOps(): PlaybackOps {
+  return {
+    setActiveSceneId: (id) => playback.setActiveSceneId(id),
+    getActiveSceneId: () => playback.getActiveSceneId(),
+    getActiveScenes: () => playback.getActiveScenes(),
+    setSceneLevel: (id, level, fadeMs) => playback.setSceneLevel(id, level, fadeMs),
+    activateScene: (id, options) => playback.activateScene(id, options),
+    deactivateScene: (id, options) => playback.deactivateScene(id, options),
+    getStepLoopState: () => playback.getStepLoopState(),
+    getActiveCues: () => playback.getActiveCues(),
+    playCue: (id, level, options) => playback.playCue(id, level, options),
+    setCueLevelById: (id, level) => playback.setCueLevelById(id, level),
+    stopCue: (id, fadeMs) => playback.stopCue(id, fadeMs),
+    stopAllCues: (fadeMs) => playback.stopAllCues(fadeMs),
+    cueGoNext: (id) => playback.cueGoNext(id),
+    cueBack: (id) => playback.cueBack(id),
+    cueJumpToStep: (id, index) => playback.cueJumpToStep(id, index),
+    setCuePaused: (id, paused) => playback.setCuePaused(id, paused),
+    setLiveChannel: (u, ch, v, immediate, owner) => engine.setLiveChannel(u, ch, v, immediate, owner),
+    releaseLive: (options) => engine.releaseLive(options),
+    getLiveOwners: () => engine.getLiveOwners(),
+    getLiveOwnerInfo: () => engine.getLiveOwnerInfo(),
+    getOwnerValues: (owner, keys) => engine.getOwnerValues(owner, Array.isArray(keys) ? keys : null),
+    setLiveMaster: (v, immediate) => engine.setLiveMaster(v, immediate),
+    setBlackout: (on) => engine.setBlackout(on),
+    clearLive: () => engine.clearLive(),
+    clearLiveChannels: () => engine.clearLiveChannels(),
+    setGroupMaster: (layoutId, groupId, level) => setGroupMaster(layoutId, groupId, level),
+    writeSceneValues: (values, owner) => {
+      const patches = getCachedDmxPatches();
+      engine.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as never, owner);
+    },
+    getFullLiveState: () => playback.getFullLiveState(),
+    getLiveFrame: (lastSig) => playback.getLiveFrame(lastSig),
+    captureEditorValues: (patchIds, mode) => playback.captureEditorValues(patchIds, mode),
+    listPatchItems: () => playback.listPatchItems(),
+  };
+}
+
+// --- The requests --------------------------------------------------------------------------------
+
+export type RequestTier = RemoteTier | "window";
+
+export interface PlaybackRequest {
+  channel: string;
+  tier: RequestTier;
+  /** The full live state follows a successful call. */
+  push: boolean;
+  run(ctx: PlaybackRequestContext, args: unknown[]): unknown;
+}
+
+const text = (v: unknown): string | undefined => (typeof v === "string" && v.length > 0 ? v : undefined);
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+function releaseFields(options: unknown): ReleaseRequest {
+  const o = record(options);
+  if (!o) return {};
+  return { owner: o.owner, ownerPrefix: o.ownerPrefix, owners: o.owners, keys: o.keys, fadeMs: o.fadeMs };
+}
+
+function holderFade(options: unknown): number {
+  const fade = record(options)?.fadeMs;
+  return finite(fade) ? Math.min(MAX_HOLDER_RELEASE_FADE_MS, Math.max(0, fade)) : HOLDER_RELEASE_FADE_MS;
+}
+
+export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices = NO_REMOTE_DEVICES): PlaybackRequest[] {
+  const holders = () => buildLiveHolders(ops.getLiveOwnerInfo(), devices.list(), ops.listPatchItems());
+  const firstCue = () => ops.getActiveCues()[0]?.stepLoopId;
+  const lastCue = () => {
+    const cues = ops.getActiveCues();
+    return cues[cues.length - 1]?.stepLoopId;
+  };
+  const r = (channel: string, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+
+  return [
+    r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.setActiveSceneId((sceneId ?? null) as string | null)),
+    r("vantrell:getActiveSceneId", "read", false, () => ops.getActiveSceneId()),
+    r("vantrell:scenes:setLevel", "operate", true, (_c, [sceneId, level, fadeMs]) => ops.setSceneLevel(sceneId as string, level, fadeMs ?? 0)),
+    r("vantrell:scenes:activate", "operate", true, (_c, [sceneId, options]) => {
+      const o = record(options);
+      ops.activateScene(sceneId as string, { targetLevel: o?.targetLevel, fadeMs: o?.fadeMs });
+    }),
+    r("vantrell:scenes:deactivate", "operate", true, (_c, [sceneId, options]) => ops.deactivateScene(sceneId as string, { fadeMs: record(options)?.fadeMs })),
+    r("vantrell:getActiveScenes", "window", false, () => ops.getActiveScenes()),
+    r("vantrell:getStepLoopState", "read", false, () => ops.getStepLoopState()),
+    r("vantrell:setLiveChannel", "operate", true, (ctx, [universe, channel, value, immediate, owner]) => {
+      const who = ctx.kind === "window" ? text(owner) : remoteOwner(sessionOf(ctx), owner);
+      ops.setLiveChannel(universe as number, channel as number, value as number, immediate === true, who);
+    }),
+    r("vantrell:live:release", "operate", true, (_c, [options]) => ops.releaseLive(releaseFields(options))),
+    r("vantrell:live:owners", "read", false, () => {
+      const out = nullRecord<string[]>();
+      for (const [owner, keys] of ops.getLiveOwners()) out[owner] = [...keys];
+      return out;
+    }),
+    r("vantrell:live:ownerValues", "read", false, (_c, [owner, keys]) => (text(owner) === undefined ? nullRecord<number>() : ops.getOwnerValues(owner, keys))),
+    r("vantrell:live:holders", "read", false, () => holders()),
+    r("vantrell:live:releaseDisconnected", "operate", true, (_c, [options]) => {
+      const owners = disconnectedOwners(holders());
+      return owners.length === 0 ? [] : ops.releaseLive({ owners, fadeMs: holderFade(options) });
+    }),
+    r("vantrell:remoteDevice:setName", "operate", false, (_c, [id, name]) => devices.setName(id, name)),
+    r("vantrell:groupMaster:set", "operate", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level)),
+    r("vantrell:setLiveMaster", "operate", true, (_c, [value, immediate]) => ops.setLiveMaster(value as number, immediate === true)),
+    r("vantrell:setBlackout", "operate", true, (_c, [on]) => ops.setBlackout(on === true)),
+    r("vantrell:clearLive", "operate", true, () => ops.clearLive()),
+    r("vantrell:clearLiveChannels", "operate", true, () => ops.clearLiveChannels()),
+    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => ops.writeSceneValues(values, RECORD_PREVIEW_OWNER)),
+    r("vantrell:clearAll", "operate", true, () => {
+      ops.stopSoundToLight?.();
+      ops.clearLiveChannels();
+      ops.setActiveSceneId(null);
+      ops.stopAllCues();
+    }),
+    r("vantrell:getLiveState", "read", false, () => ops.getFullLiveState()),
+    r("vantrell:getLiveFrame", "read", false, (_c, [lastSig]) => ops.getLiveFrame(lastSig)),
+    r("vantrell:editor:captureLive", "read", false, (_c, [request]) => {
+      const o = record(request);
+      return ops.captureEditorValues(Array.isArray(o?.patchIds) ? o.patchIds : [], o?.mode ?? "held");
+    }),
+    r("vantrell:stepLoop:play", "operate", true, (_c, [stepLoopId, targetLevel, options]) => {
+      const o = record(options);
+      ops.playCue(stepLoopId as string, targetLevel ?? 1, o ? { fadeMs: Number(o.fadeMs) } : undefined);
+    }),
+    r("vantrell:stepLoop:setLevel", "operate", true, (_c, [stepLoopId, level]) => ops.setCueLevelById(stepLoopId as string, level)),
+    r("vantrell:stepLoop:stop", "operate", true, (_c, [stepLoopId, fadeMs]) => {
+      // A negative or missing fade means each cue's own release fade.
+      const fade = finite(fadeMs) && fadeMs >= 0 ? fadeMs : undefined;
+      const id = text(stepLoopId);
+      if (id !== undefined) ops.stopCue(id, fade);
+      else ops.stopAllCues(fade);
+    }),
+    r("vantrell:stepLoop:goNext", "operate", true, (_c, [stepLoopId]) => {
+      const id = text(stepLoopId) ?? firstCue();
+      if (id !== undefined) ops.cueGoNext(id);
+    }),
+    r("vantrell:stepLoop:pause", "operate", true, (_c, [stepLoopId, paused]) => {
+      const id = text(stepLoopId);
+      return id === undefined ? false : ops.setCuePaused(id, typeof paused === "boolean" ? paused : undefined);
+    }),
+    r("vantrell:stepLoop:jump", "operate", true, (_c, [stepLoopId, stepIndex]) => ops.cueJumpToStep(stepLoopId as string, stepIndex)),
+    r("vantrell:stepLoop:back", "operate", true, (_c, [stepLoopId]) => {
+      const id = text(stepLoopId) ?? lastCue();
+      if (id !== undefined) ops.cueBack(id);
+    }),
+  ];
+}
+
+// --- Pushes --------------------------------------------------------------------------------------
+
+export interface PushTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** At most one push per period: the first call arms a timer, later calls before it fires do nothing. */
+export class CoalescedPush {
+  private armed = false;
+
+  constructor(
+    private readonly push: () => void,
+    private readonly timers: PushTimers,
+    private readonly periodMs = WIDGET_PUSH_MS,
+  ) {}
+
+  request(): void {
+    if (this.armed) return;
+    this.armed = true;
+    this.timers.setTimeout(() => {
+      this.armed = false;
+      this.push();
+    }, this.periodMs);
+  }
+}
+
+function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === "object" && v !== null && typeof (v as { then?: unknown }).then === "function";
+}
+
+/**
+ * Runs one request and, when it is marked to push, pushes after its result is ready: at once for a
+ * plain result, after the promise settles well for an asynchronous one. A failure pushes nothing.
+ */
+export function runRequest(req: PlaybackRequest, ctx: PlaybackRequestContext, args: unknown[], push: () => void): unknown {
+  const result = req.run(ctx, args);
+  if (!req.push) return result;
+  if (isPromiseLike(result)) {
+    return Promise.resolve(result).then((value) => {
+      push();
+      return value;
+    });
+  }
+  push();
+  return result;
+}
+
+// --- Registration --------------------------------------------------------------------------------
+
+export interface PlaybackIpcDeps {
+  handle?: (channel: string, fn: Handler) => void;
+  registerRemote?: (channel: string, fn: Handler, tier: RemoteTier) => void;
+  broadcastEvent?: (event: string, data: unknown) => void;
+  /**
+   * The signed-in remote client whose request is being handled; the remote server supplies it.
+   * Without it, remote requests that act in the caller's name are refused.
+   */
+  currentRemoteSession?: () => RemoteSession | undefined;
+  remoteDevices?: RemoteDevices;
+  ops?: PlaybackOps;
+  timers?: PushTimers;
+  /** Start-up work on the workspace; tests leave it out. */
+  startup?: { deleteEffectPreviewLoop(): void; initGroupMasters(): void; setWidgetControlLiveNotifier(fn: () => void): void };
+}
+
+const productionStartup: NonNullable<PlaybackIpcDeps["startup"]> = {
+  deleteEffectPreviewLoop: () => deleteStepLoop(getDb(), playback.EFFECT_PREVIEW_ID),
+  initGroupMasters: () => initGroupMasters(),
+  setWidgetControlLiveNotifier: (fn) => setWidgetControlLiveNotifier(fn),
+};
+
+/** Installs every playback request; called once at start-up among the request handlers. */
+export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
+  const ops = deps.ops ?? productionPlaybackOps();
+  const handle = deps.handle ?? bridgeHandle;
+  const registerRemote = deps.registerRemote ?? registerRemoteHandler;
+  const broadcast = deps.broadcastEvent ?? remoteBroadcast;
+  const currentSession = deps.currentRemoteSession ?? (() => undefined);
+  const startup = deps.startup ?? productionStartup;
+  const timers: PushTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms).unref() };
+
+  const pushLiveState = (): void => {
+    try {
+      broadcast(LIVE_STATE_EVENT, ops.getFullLiveState());
+    } catch (err) {
+      log.warn("live state push failed:", err);
+    }
+  };
+
+  try {
+    startup.deleteEffectPreviewLoop();
+  } catch {
+    // A leftover preview loop is harmless; the next start-up tries again.
+  }
+  try {
+    startup.initGroupMasters();
+  } catch (err) {
+    log.warn("group masters not loaded:", err);
+  }
+  const widgetPush = new CoalescedPush(pushLiveState, timers);
+  startup.setWidgetControlLiveNotifier(() => widgetPush.request());
+
+  for (const req of createPlaybackRequests(ops, deps.remoteDevices)) {
+    handle(req.channel, (...args: unknown[]) => runRequest(req, WINDOW, args, pushLiveState));
+    if (req.tier !== "window") {
+      const tier = req.tier;
+      registerRemote(
+        req.channel,
+        (...args: unknown[]) => {
+          const ctx: PlaybackRequestContext = { kind: "remote", session: currentSession() };
+          checkRemoteTier(ctx, tier);
+          return runRequest(req, ctx, args, pushLiveState);
+        },
+        tier,
+      );
+    }
+  }
+}
+
+export { DEVICE_SCOPES };
