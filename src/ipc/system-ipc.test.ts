@@ -226,3 +226,11 @@ describe("backup export", () => {
     expect(restart).not.toHaveBeenCalled();
   });
 });
+
+describe("remote-access QR code", () => {
+  it("the real generator renders the address as a PNG data URL", async () => {
+    const QRCode = (await import("qrcode")).default;
+    const url = await QRCode.toDataURL("http://10.1.2.3:3847", { width: 200, margin: 2 });
+    expect(url.startsWith("data:image/png;base64,")).toBe(true);
+  });
+});

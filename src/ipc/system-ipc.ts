@@ -4,6 +4,7 @@
  * pickers and import into the media pool, fixture library files, backup export and import, factory
  * reset, sound-to-light and the crash reporter. Each handler is a thin adapter over its service.
  */
+import QRCode from "qrcode";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -170,11 +171,7 @@ export function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): Au
 }
 
 async function defaultQr(text: string, opts: { width: number; margin: number }): Promise<string> {
-  // The QR generator is an optional package; without it the request answers null.
-  const name = "qrcode";
-  const mod = (await import(/* @vite-ignore */ name)) as { toDataURL(t: string, o: object): Promise<string>; default?: { toDataURL(t: string, o: object): Promise<string> } };
-  const lib = typeof mod.toDataURL === "function" ? mod : mod.default!;
-  return lib.toDataURL(text, opts);
+  return QRCode.toDataURL(text, opts);
 }
 
 function defaultRestart(): void {
