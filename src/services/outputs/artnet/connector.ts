@@ -8,9 +8,9 @@ import { createLogger } from "../../logger";
 import { createUdpSocket, listNetworkInterfaces } from "../../../shell/net";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";
-import { SendHealth } from "../send-health";
+import { ConnectorStateCell } from "../connector-state";
 import { realTimers, type OutputTimers } from "../timers";
-import { errorMessage, makeStatus, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorState, type ConnectorStatus } from "../types";
+import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorStatus } from "../types";
 import { ARTNET_MAX_UNIVERSES, peekArtNetConfig, type ArtNetConfig } from "./config";
 import {
   ARTNET_PORT,
@@ -66,18 +66,13 @@ export class ArtNetConnector implements Connector {
   private readonly timers: OutputTimers;
 
   private socket: Socket | null = null;
-  private state: ConnectorState = "disconnected";
-  private error: ConnectorError | undefined;
-  private baseDetails = "";
-  private status: ConnectorStatus = makeStatus("disconnected");
+  private readonly cell = new ConnectorStateCell();
   private destination: string = BROADCAST_HOST;
   private localIp: string | null = null;
   private readonly lastSent = new Map<number, LastFrame>();
   private selectionKey: string | null = null;
   private pausedUntil = 0;
   private sendErrCount = 0;
-  private readonly health = new SendHealth();
-  private starting: Promise<void> | null = null;
   /** Raised by every stop, so a start that finishes after a stop does not come back to life. */
   private generation = 0;
   private seenConfig: Readonly<ArtNetConfig> | null = null;
@@ -96,19 +91,7 @@ export class ArtNetConnector implements Connector {
   }
 
   getStatus(): ConnectorStatus {
-    return this.status;
-  }
-
-  private setState(state: ConnectorState, error?: ConnectorError, details?: string): void {
-    this.state = state;
-    this.error = error;
-    this.baseDetails = details ?? "";
-    this.refreshStatus();
-  }
-
-  private refreshStatus(): void {
-    const details = this.state === "connected" ? this.health.describe(this.baseDetails) : this.baseDetails;
-    this.status = Object.freeze(makeStatus(this.state, this.error, details));
+    return this.cell.status;
   }
 
   activeUniverses(): number[] {
@@ -120,18 +103,13 @@ export class ArtNetConnector implements Connector {
   }
 
   start(): Promise<void> {
-    if (this.state === "connected") return Promise.resolve();
-    if (this.starting) return this.starting;
-    const run = this.runStart().finally(() => {
-      if (this.starting === run) this.starting = null;
-    });
-    this.starting = run;
-    return run;
+    if (this.cell.state === "connected") return Promise.resolve();
+    return this.cell.startOnce(() => this.runStart());
   }
 
   private async runStart(): Promise<void> {
     const generation = this.generation;
-    this.setState("connecting");
+    this.cell.set("connecting");
     let destination = this.host;
     if (destination === BROADCAST_HOST) {
       const directed = detectSubnetBroadcast(this.listInterfaces());
@@ -175,7 +153,7 @@ export class ArtNetConnector implements Connector {
       const message = startFailureMessage(err, this.port);
       if (generation === this.generation) {
         const record: ConnectorError = { code: "ARTNET_START", message, timestamp: this.timers.now() };
-        this.setState("error", record, message);
+        this.cell.set("error", record, message);
       }
       const error = new Error(message);
       log.error("Start error:", error);
@@ -189,15 +167,14 @@ export class ArtNetConnector implements Connector {
     this.socket = socket;
     this.destination = destination;
     this.localIp = this.detectLocalIp();
-    this.health.reset();
     const details = `${destination}:${this.port}`;
-    this.setState("connected", undefined, details);
+    this.cell.set("connected", undefined, details);
     log.info("Started →", details);
   }
 
   async stop(): Promise<void> {
     this.generation++;
-    this.starting = null;
+    this.cell.forgetStart();
     if (this.socket) {
       closeQuietly(this.socket);
       this.socket = null;
@@ -207,8 +184,7 @@ export class ArtNetConnector implements Connector {
     this.selectionKey = null;
     this.seenConfig = null;
     this.pausedUntil = 0;
-    this.health.reset();
-    this.setState("disconnected");
+    this.cell.set("disconnected");
   }
 
   getCapabilities(): ConnectorCapabilities {
@@ -231,7 +207,7 @@ export class ArtNetConnector implements Connector {
 
   send(universeId: number, buffer: Uint8Array): void {
     const socket = this.socket;
-    if (this.state !== "connected" || !socket || buffer.length !== UNIVERSE_SIZE) return;
+    if (this.cell.state !== "connected" || !socket || buffer.length !== UNIVERSE_SIZE) return;
     if (isOutputSuppressed()) return;
     const now = this.timers.now();
     if (now < this.pausedUntil) return;
@@ -252,7 +228,7 @@ export class ArtNetConnector implements Connector {
       socket.send(packet, this.port, this.destination, (err) => this.sendDone(err, "socket.send error:"));
     } catch (err) {
       log.error("Send error:", err);
-      this.noteSendFailure(errorMessage(err));
+      this.cell.sendFailed(errorMessage(err));
     }
   }
 
@@ -262,14 +238,10 @@ export class ArtNetConnector implements Connector {
         this.sendErrCount++;
         log.warn(label, err.message);
       }
-      this.noteSendFailure(err.message);
-    } else if (this.health.succeeded()) {
-      this.refreshStatus();
+      this.cell.sendFailed(err.message);
+    } else {
+      this.cell.sendSucceeded();
     }
-  }
-
-  private noteSendFailure(message: string): void {
-    if (this.health.failed(message) && this.state === "connected") this.refreshStatus();
   }
 
   handleIncoming(message: Uint8Array, sender: { address: string; port: number }): void {

@@ -6,9 +6,9 @@
 import { createLogger } from "../../logger";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";
-import { SendHealth } from "../send-health";
+import { ConnectorStateCell } from "../connector-state";
 import { realTimers, type OutputTimers } from "../timers";
-import { errorMessage, makeStatus, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorState, type ConnectorStatus } from "../types";
+import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorStatus } from "../types";
 import { getInstallationCid } from "./cid";
 import { peekSacnConfig, type SacnConfig } from "./config";
 import { createUniverseSender, type SacnPayload, type UniverseSender, type UniverseSenderFactory } from "./sender";
@@ -36,14 +36,9 @@ export class SacnConnector implements Connector {
   private readonly cid: () => Buffer;
   private readonly timers: OutputTimers;
 
-  private state: ConnectorState = "disconnected";
-  private error: ConnectorError | undefined;
-  private baseDetails = "";
-  private status: ConnectorStatus = makeStatus("disconnected");
+  private readonly cell = new ConnectorStateCell();
   private readonly senders = new Map<number, UniverseSender>();
   private readonly lastFrames = new Map<number, Uint8Array>();
-  private readonly health = new SendHealth();
-  private starting: Promise<void> | null = null;
   private generation = 0;
   private seenConfig: Readonly<SacnConfig> | null = null;
   private capabilities: ConnectorCapabilities = { universes: [] };
@@ -57,19 +52,7 @@ export class SacnConnector implements Connector {
   }
 
   getStatus(): ConnectorStatus {
-    return this.status;
-  }
-
-  private setState(state: ConnectorState, error?: ConnectorError, details?: string): void {
-    this.state = state;
-    this.error = error;
-    this.baseDetails = details ?? "";
-    this.refreshStatus();
-  }
-
-  private refreshStatus(): void {
-    const details = this.state === "connected" ? this.health.describe(this.baseDetails) : this.baseDetails;
-    this.status = Object.freeze(makeStatus(this.state, this.error, details));
+    return this.cell.status;
   }
 
   getCapabilities(): ConnectorCapabilities {
@@ -82,18 +65,13 @@ export class SacnConnector implements Connector {
   }
 
   start(): Promise<void> {
-    if (this.state === "connected") return Promise.resolve();
-    if (this.starting) return this.starting;
-    const run = this.runStart().finally(() => {
-      if (this.starting === run) this.starting = null;
-    });
-    this.starting = run;
-    return run;
+    if (this.cell.state === "connected") return Promise.resolve();
+    return this.cell.startOnce(() => this.runStart());
   }
 
   private async runStart(): Promise<void> {
     const generation = this.generation;
-    this.setState("connecting");
+    this.cell.set("connecting");
     const config = this.readConfig();
     const made: UniverseSender[] = [];
     try {
@@ -112,7 +90,7 @@ export class SacnConnector implements Connector {
         made.push(sender);
         sender.on("error", (err: Error) => {
           log.warn(`U${universe} hata:`, err?.message);
-          this.noteFailure(errorMessage(err));
+          this.cell.sendFailed(errorMessage(err));
         });
       }
     } catch (err) {
@@ -120,7 +98,7 @@ export class SacnConnector implements Connector {
       const message = errorMessage(err);
       log.error("Start error:", message);
       if (generation === this.generation) {
-        this.setState("error", { code: "SACN_START", message, timestamp: this.timers.now() }, message);
+        this.cell.set("error", { code: "SACN_START", message, timestamp: this.timers.now() }, message);
       }
       throw err instanceof Error ? err : new Error(message);
     }
@@ -131,22 +109,20 @@ export class SacnConnector implements Connector {
     this.senders.clear();
     this.lastFrames.clear();
     for (const s of made) this.senders.set(s.universe, s);
-    this.health.reset();
     const details = `U${config.universes.join(", U")} · priority ${config.priority}`;
-    this.setState("connected", undefined, details);
+    this.cell.set("connected", undefined, details);
     log.info("Started →", details);
   }
 
   async stop(): Promise<void> {
     this.generation++;
-    this.starting = null;
-    const wasRunning = this.state !== "disconnected";
+    this.cell.forgetStart();
+    const wasRunning = this.cell.state !== "disconnected";
     const senders = [...this.senders.values()];
     this.senders.clear();
     this.lastFrames.clear();
-    this.health.reset();
     // Frames stop at once; the stream ends go out before the sockets close.
-    this.setState("disconnected");
+    this.cell.set("disconnected");
     await Promise.all(senders.map((s) => s.terminate().catch(() => undefined)));
     closeAll(senders);
     if (wasRunning) log.info("Stopped");
@@ -160,7 +136,7 @@ export class SacnConnector implements Connector {
   }
 
   send(universeId: number, buffer: Uint8Array): void {
-    if (this.state !== "connected" || buffer.length !== UNIVERSE_SIZE) return;
+    if (this.cell.state !== "connected" || buffer.length !== UNIVERSE_SIZE) return;
     if (isOutputSuppressed()) return;
     const sender = this.senders.get(universeId);
     if (!sender) return;
@@ -178,18 +154,12 @@ export class SacnConnector implements Connector {
         if (v !== 0) payload[i + 1] = v;
       }
       sender.send(payload).then(
-        () => {
-          if (this.health.succeeded()) this.refreshStatus();
-        },
-        (err: unknown) => this.noteFailure(errorMessage(err)),
+        () => this.cell.sendSucceeded(),
+        (err: unknown) => this.cell.sendFailed(errorMessage(err)),
       );
     } catch (err) {
-      this.noteFailure(errorMessage(err));
+      this.cell.sendFailed(errorMessage(err));
     }
-  }
-
-  private noteFailure(message: string): void {
-    if (this.health.failed(message) && this.state === "connected") this.refreshStatus();
   }
 }
 
