@@ -258,7 +258,8 @@ describe("Art-Net on loopback", () => {
     }
   });
 
-  it.skipIf(!hasTshark())("tshark dissects ArtDmx: version 14, even length, sequence 1-255 per universe, Port-Address for base 0 and 1", async () => {
+  it("tshark dissects ArtDmx: version 14, even length, sequence 1-255 per universe, Port-Address for base 0 and 1", async (ctx) => {
+    ctx.skip(!hasTshark(), TSHARK_SKIP_REASON);
     const port = 46470;
     let config = normalizeArtNetConfig({ outputUniverses: [1, 2], universeBase: 0 });
     const c = new ArtNetConnector({ port, readConfig: () => config });
@@ -291,5 +292,4 @@ describe("Art-Net on loopback", () => {
     expect(bySeq("1")).toEqual([1, 2, 3, 1]);
   }, 30_000);
 
-  it.skipIf(hasTshark())(TSHARK_SKIP_REASON, () => undefined);
 });

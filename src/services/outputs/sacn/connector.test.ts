@@ -189,9 +189,8 @@ describe("sACN on loopback", () => {
     expect(ends.map((p) => p![112] & 0x40)).toEqual([0x40, 0x40, 0x40]);
   });
 
-  it.skipIf(!hasTshark())(
-    "tshark dissects the connector's packets: priority, source name, per-universe sequence, 513 slots, three Stream_Terminated on stop",
-    async () => {
+  it("tshark dissects the connector's packets: priority, source name, per-universe sequence, 513 slots, three Stream_Terminated on stop", async (ctx) => {
+    ctx.skip(!hasTshark(), TSHARK_SKIP_REASON);
       const port = 45580;
       const cfg = normalizeSacnConfig({ enabled: true, universes: [1, 3], priority: 150 });
       const c = new SacnConnector({ port, readConfig: () => cfg });
@@ -223,5 +222,4 @@ describe("sACN on loopback", () => {
     30_000,
   );
 
-  it.skipIf(hasTshark())(TSHARK_SKIP_REASON, () => undefined);
 });
