@@ -140,13 +140,8 @@ export class WindowManager {
     return [...this.windows.values()].filter((w) => !w.closed);
   }
 
-  open(kind: WindowKind, route = kind === "visualizer" ? "/visualizer" : "/"): AppWindow {
-    const existing = this.get(kind);
-    if (existing) {
-      existing.focus();
-      return existing;
-    }
-    const url = this.opts.server.windowUrl(kind, route);
+  /** A new window record of a kind, forgotten again when it closes, passing its events on. */
+  private track(kind: WindowKind, url: string): AppWindow {
     const win = new AppWindow(kind, url, {
       onClosed: (w) => {
         if (this.windows.get(kind) === w) this.windows.delete(kind);
@@ -157,6 +152,17 @@ export class WindowManager {
       onVisibilityChange: (w, h) => this.opts.events?.onVisibilityChange?.(w, h),
     });
     this.windows.set(kind, win);
+    return win;
+  }
+
+  open(kind: WindowKind, route = kind === "visualizer" ? "/visualizer" : "/"): AppWindow {
+    const existing = this.get(kind);
+    if (existing) {
+      existing.focus();
+      return existing;
+    }
+    const url = this.opts.server.windowUrl(kind, route);
+    const win = this.track(kind, url);
     if (this.opts.headless) {
       const label = kind === "main" ? "Main window" : "Visualizer window";
       (this.opts.announce ?? ((l) => process.stdout.write(l + "\n")))(`${label}: ${url}`);
@@ -181,16 +187,7 @@ export class WindowManager {
     let win = this.get(kind);
     if (!win) {
       // A page opened by hand (headless) or one that outlived its window's record.
-      win = new AppWindow(kind, this.opts.server.windowUrl(kind), {
-        onClosed: (w) => {
-          if (this.windows.get(kind) === w) this.windows.delete(kind);
-          this.opts.events?.onClosed?.(w);
-        },
-        onPageConnected: (w, p) => this.opts.events?.onPageConnected?.(w, p),
-        onFullScreenChange: (w, f) => this.opts.events?.onFullScreenChange?.(w, f),
-        onVisibilityChange: (w, h) => this.opts.events?.onVisibilityChange?.(w, h),
-      });
-      this.windows.set(kind, win);
+      win = this.track(kind, this.opts.server.windowUrl(kind));
     }
     // Messages posted in one turn of the event loop leave as one frame, in order.
     let queue: string[] = [];
