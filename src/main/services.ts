@@ -15,6 +15,7 @@ import { installCrashReporter } from "../services/crash-reporter/crash-reporter"
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
+import { registerPalettesIpc } from "../ipc/palettes-ipc";
 import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
 import { getAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
@@ -33,7 +34,7 @@ import { SacnConnector } from "../services/outputs/sacn/connector";
 import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
 import { UsbDmxConnector, listSerialPorts, listUsbDmxPorts, loadUsbDmxConfigFromDisk } from "../services/outputs/usb-dmx/connector";
 import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
-import { registerPalettesIpc, releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes/highlights";
+import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
 import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
