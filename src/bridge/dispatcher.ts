@@ -117,11 +117,14 @@ export async function runRequest(channel: string, args: unknown[], sender?: Brid
 function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void {
   const set = listeners.get(channel);
   if (!set) return;
+  const failed = (err: unknown) => log.error("listener for", channel, "failed:", err);
   for (const fn of [...set]) {
     try {
-      senderContext.run(sender, () => fn(...args));
+      // A listener may be async; its rejection is logged like a throw, never left unhandled.
+      const result: unknown = senderContext.run(sender, () => fn(...args));
+      if (result && typeof (result as Promise<unknown>).then === "function") (result as Promise<unknown>).then(undefined, failed);
     } catch (err) {
-      log.error("listener for", channel, "failed:", err);
+      failed(err);
     }
   }
 }
