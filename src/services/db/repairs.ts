@@ -1,7 +1,6 @@
 import type Database from "better-sqlite3";
-import { danglingGroupFixes } from "../fixtures/group-members";
-import { listFixtureGroups, setGroupPatchIds } from "../fixtures/group-repository";
 import { createLogger } from "../logger";
+import { pruneDanglingGroupMembers } from "../patches/group-members";
 import { wrapDb } from "./wrap";
 
 type Connection = Database.Database;
@@ -67,13 +66,7 @@ export function repairFixtureCategoryRefs(conn: Connection): CategoryRepairResul
 /** Drops deleted patches from group member lists. Never fails the open: answers 0 and logs instead. */
 export function repairDanglingGroupMembers(conn: Connection): number {
   try {
-    const db = wrapDb(conn);
-    const groups = listFixtureGroups(db);
-    if (groups.length === 0) return 0;
-    const existing = new Set(db.all<{ id: number }>("SELECT id FROM patches").map((r) => Number(r.id)));
-    const fixes = danglingGroupFixes(groups, existing);
-    for (const fix of fixes) setGroupPatchIds(db, fix.groupId, fix.patchIds);
-    return fixes.length;
+    return pruneDanglingGroupMembers(wrapDb(conn));
   } catch (err) {
     groupsLog.warn("could not clean stale group members:", err);
     return 0;
