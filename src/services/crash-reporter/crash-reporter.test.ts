@@ -106,6 +106,17 @@ describe("flushing", () => {
     expect(JSON.parse(req.body)).toEqual({ app_version: "1.2.3", platform: `${process.platform}-${process.arch}`, process: "main", message: "first", stack: null });
   });
 
+  it("damaged entries in the queue file are dropped and the good records still go out", async () => {
+    const r = reporter(true);
+    r.record("main", "good");
+    const [good] = queue()!;
+    fs.writeFileSync(path.join(dir, "crash-queue.json"), JSON.stringify([null, 7, "text", [], { message: 3 }, good]));
+    fake.answer(CRASH_UPLOAD_PATH, { status: 200 });
+    await r.flush();
+    expect(fake.requests.map((q) => JSON.parse(q.body).message)).toEqual(["good"]);
+    expect(queue()).toEqual([]);
+  });
+
   it("a 429 answer removes the record", async () => {
     const r = reporter(true);
     r.record("main", "one");

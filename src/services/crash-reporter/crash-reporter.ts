@@ -55,6 +55,12 @@ function readJson(file: string): unknown {
   }
 }
 
+function isCrashRecord(v: unknown): v is CrashRecord {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.message === "string" && (r.process === "main" || r.process === "renderer");
+}
+
 export class CrashReporter {
   private config: CrashReporterConfig = { enabled: false };
   private userData: string | null = null;
@@ -105,7 +111,8 @@ export class CrashReporter {
     const file = this.queueFile();
     if (!file) return [];
     const v = readJson(file);
-    return Array.isArray(v) ? (v as CrashRecord[]) : [];
+    // A damaged entry is dropped: left in place it would stop every later flush at the same spot.
+    return Array.isArray(v) ? v.filter(isCrashRecord) : [];
   }
 
   private writeQueue(records: readonly CrashRecord[]): void {
