@@ -3,27 +3,14 @@
  * used only when it is https, or http on the local machine, so an account token or a browser is never
  * sent to a plain-text address elsewhere.
  */
+import { isAllowedServiceBase } from "../services/app-config/service-url";
+
 export const DEFAULT_SERVICE_URL = "https://api.vantrell.app";
 export const DEVELOPMENT_SERVICE_URL = "http://127.0.0.1:4000";
 export const DEFAULT_CUSTOMER_PORTAL_URL = "https://portal.vantrell.app";
 
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
-
 export function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, "");
-}
-
-/** https anywhere, http only for the local machine. */
-export function isAllowedServiceUrl(text: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return false;
-  }
-  if (u.username || u.password) return false;
-  if (u.protocol === "https:") return true;
-  return u.protocol === "http:" && (LOOPBACK_HOSTS.has(u.hostname) || /^127\.\d+\.\d+\.\d+$/.test(u.hostname));
 }
 
 export interface ServiceUrlResult {
@@ -37,7 +24,7 @@ export function resolveServiceBaseUrl(env: NodeJS.ProcessEnv, developmentRun: bo
   const fallback = developmentRun || env.VANTRELL_NET_SANDBOX === "1" ? DEVELOPMENT_SERVICE_URL : DEFAULT_SERVICE_URL;
   const raw = env.VANTRELL_LICENSE_API_URL?.trim();
   if (!raw) return { url: stripTrailingSlashes(fallback) };
-  if (!isAllowedServiceUrl(raw)) return { url: stripTrailingSlashes(fallback), refused: raw };
+  if (!isAllowedServiceBase(raw)) return { url: stripTrailingSlashes(fallback), refused: raw };
   return { url: stripTrailingSlashes(raw) };
 }
 
@@ -47,6 +34,6 @@ export function customerPortalUrl(env: NodeJS.ProcessEnv, suffix: unknown): stri
   const base = stripTrailingSlashes(set !== undefined && set !== "" ? set.trim() : DEFAULT_CUSTOMER_PORTAL_URL);
   const tail = typeof suffix === "string" && suffix.startsWith("/") ? suffix : "";
   const url = base + tail;
-  if (!isAllowedServiceUrl(url)) throw new Error("INVALID_URL");
+  if (!isAllowedServiceBase(url)) throw new Error("INVALID_URL");
   return url;
 }
