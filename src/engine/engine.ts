@@ -12,6 +12,7 @@ import {
   UNIVERSES,
 } from "./constants";
 import { applySourcesModern, isUsableMergeInfo, mergeSourcesLegacy } from "./merge";
+import { MergeTable } from "./merge-table";
 import { applyOverlayInMode } from "./overlay-apply";
 import { PatchLayout } from "./patch-layout";
 import { ValuesResolver } from "./resolved-values";
@@ -77,6 +78,7 @@ export class DmxEngine {
   private groupScales: readonly GroupScaleEntry[] | null = null;
   private readonly order: (MixSource | null)[] = [];
   private layout = new PatchLayout([]);
+  private table = new MergeTable(this.layout, null);
   private readonly resolver = new ValuesResolver();
 
   private gmMode: GrandMasterMode = "intensity";
@@ -299,9 +301,11 @@ export class DmxEngine {
 
     this.resolvePendingMerge(frame !== null && frame.blackout === true);
     if (this.mergeMode === "modern") {
-      applySourcesModern(this.buffers, layout, this.resolver, this.mergeInfo, scenes, cues, sound, this.order);
+      // Rebuilt only when the patch list or the merge info was replaced.
+      if (this.table.layout !== layout || this.table.info !== this.mergeInfo) this.table = new MergeTable(layout, this.mergeInfo);
+      applySourcesModern(this.flat, this.table, this.resolver, scenes, cues, sound, this.order);
     } else {
-      mergeSourcesLegacy(this.buffers, layout, this.resolver, scenes, cues, sound);
+      mergeSourcesLegacy(this.flat, layout, this.resolver, scenes, cues, sound);
     }
     this.applyMergeFade(dt);
     this.lastSource.set(this.flat);

@@ -1,68 +1,92 @@
 /**
  * Merging the playback sources of one tick into the universe buffers, in the two merge modes:
  * "legacy" (every channel highest-takes-precedence from zero) and "modern" (per-channel HTP or LTP
- * with home values, 16-bit pairs and step blends). Works in place and allocates nothing: values are
- * read from resolved flat arrays, and the hot loops keep their arithmetic inline, since a double
- * handed to a call that is not inlined is boxed.
+ * with home values, 16-bit pairs and step blends). Works in place on the four universes laid end to
+ * end and allocates nothing per tick: stable values run their prepared plans (merge-plan.ts), any
+ * other values are read from the resolved flat arrays with the layout's merge table. The hot loops
+ * keep their arithmetic inline and take their reals from `reals`, since a double handed to a call
+ * that is not inlined is boxed.
  */
-import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE } from "./constants";
+import { CHANNELS_PER_UNIVERSE } from "./constants";
+import { CLAIM_PAIR, CLAIM_SNAP, type ModernPlan, type PositivePlan } from "./merge-plan";
+import { OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { ResolvedValues, ValuesResolver } from "./resolved-values";
 import type { MergeInfo, MixSource, SceneValues } from "./types";
 
-type Buffers = readonly Uint8Array[];
+// Per-source reals: the level (the HTP factor), the LTP weight and the blend position.
+const LEVEL = 0;
+const W = 1;
+const T = 2;
+const reals = new Float64Array(3);
 
-// Per-source reals read by the pair writer without passing them as arguments.
-const W = 0;
-const T = 1;
-const reals = new Float64Array(2);
+/** HTP of a plan's values scaled by `reals[LEVEL]`. */
+function applyPositivePlan(flat: Uint8Array, count: number, address: Uint16Array, value: Float64Array): void {
+  const f = reals[LEVEL]!;
+  for (let k = 0; k < count; k++) {
+    const a = address[k]!;
+    const c = Math.round(value[k]! * f);
+    const b = c > 255 ? 255 : c;
+    if (b > flat[a]!) flat[a] = b;
+  }
+}
 
 /**
- * Highest-takes-precedence of one source's values scaled by its level onto every patch; with
- * `unscaled` (sound) the values are taken as they are. A value below 0 never wins.
+ * Highest-takes-precedence of one source's values scaled by `reals[LEVEL]` onto every patch. A value
+ * of 0 or below never wins.
+ */
+function applyHtpEverywhere(flat: Uint8Array, layout: PatchLayout, src: ResolvedValues): void {
+  const plan: PositivePlan | null = src.positivePlan();
+  if (plan !== null) {
+    applyPositivePlan(flat, plan.count, plan.address, plan.value);
+    return;
+  }
+  const f = reals[LEVEL]!;
+  const has = src.has;
+  const vals = src.vals;
+  const address = layout.address;
+  for (let p = 0; p < layout.count; p++) {
+    if (has[p] === 0) continue;
+    const off = layout.offset[p]!;
+    const end = off + layout.span[p]!;
+    for (let j = off; j < end; j++) {
+      const raw = vals[j]!;
+      if (!(raw > 0)) continue;
+      const a = address[j]!;
+      const c = Math.round(raw * f);
+      const b = c > 255 ? 255 : c;
+      if (b > flat[a]!) flat[a] = b;
+    }
+  }
+}
+
+/**
+ * Highest-takes-precedence of one source's values scaled by its level onto every patch of the four
+ * universes laid end to end; with `unscaled` (sound) the values are taken as they are.
  */
 export function applySceneToBuffers(
-  buffers: Buffers,
+  flat: Uint8Array,
   layout: PatchLayout,
   src: ResolvedValues | null,
   level = 1,
   unscaled = false,
 ): void {
   if (src === null) return;
-  const has = src.has;
-  const vals = src.vals;
-  const universe = layout.universe;
-  const bases = layout.base;
-  const offsets = layout.offset;
-  const spans = layout.span;
   // Scenes and cues round the scaled value; sound values are rounded as they are.
-  const f = unscaled ? 1 : level;
-  for (let p = 0; p < layout.count; p++) {
-    if (has[p] === 0) continue;
-    const buf = buffers[universe[p]!]!;
-    const base = bases[p]!;
-    const off = offsets[p]!;
-    const n = spans[p]!;
-    for (let i = 0; i < n; i++) {
-      const raw = vals[off + i]!;
-      if (!(raw > 0)) continue;
-      const c = Math.round(raw * f);
-      const b = c > 255 ? 255 : c;
-      if (b > buf[base + i]!) buf[base + i] = b;
-    }
-  }
+  reals[LEVEL] = unscaled ? 1 : level;
+  applyHtpEverywhere(flat, layout, src);
 }
 
 /** Legacy merge: every channel HTP from 0 over scenes, cues (blends ignored) and sound. */
 export function mergeSourcesLegacy(
-  buffers: Buffers,
+  flat: Uint8Array,
   layout: PatchLayout,
   resolver: ValuesResolver,
   scenes: readonly MixSource[] | null | undefined,
   cues: readonly MixSource[] | null | undefined,
   sound: SceneValues | null | undefined,
 ): void {
-  for (let u = 0; u < buffers.length; u++) buffers[u]!.fill(0);
+  flat.fill(0);
   if (layout.count === 0) return;
   for (let g = 0; g < 2; g++) {
     const list = g === 0 ? scenes : cues;
@@ -70,10 +94,16 @@ export function mergeSourcesLegacy(
     for (let s = 0; s < list.length; s++) {
       const src = list[s];
       if (src == null || !(src.level > 0)) continue;
-      applySceneToBuffers(buffers, layout, resolver.get(src.values, layout, 0), src.level);
+      const values = resolver.get(src.values, layout, 0);
+      if (values === null) continue;
+      reals[LEVEL] = src.level;
+      applyHtpEverywhere(flat, layout, values);
     }
   }
-  applySceneToBuffers(buffers, layout, resolver.get(sound, layout, 0), 1, true);
+  const resolved = resolver.get(sound, layout, 0);
+  if (resolved === null) return;
+  reals[LEVEL] = 1;
+  applyHtpEverywhere(flat, layout, resolved);
 }
 
 /**
@@ -107,12 +137,51 @@ function byteOf(value: number): number {
 }
 
 /**
+ * One source without a step blend, from its plan: HTP scaled by the level, then the LTP claims at
+ * the source's weight (LTP-snap claims always at full weight).
+ */
+function applyModernPlan(flat: Uint8Array, plan: ModernPlan): void {
+  applyPositivePlan(flat, plan.htpCount, plan.htpAddress, plan.htpValue);
+  const w = reals[W]!;
+  if (!(w > 0)) return;
+  if (w >= 1) {
+    const address = plan.setAddress;
+    const value = plan.setValue;
+    for (let k = 0; k < plan.setCount; k++) flat[address[k]!] = value[k]!;
+    return;
+  }
+  const kinds = plan.claimKind;
+  const address = plan.claimAddress;
+  const fine = plan.claimFine;
+  const target = plan.claimTarget;
+  for (let k = 0; k < plan.claimCount; k++) {
+    const kind = kinds[k]!;
+    const a = address[k]!;
+    const tg = target[k]!;
+    if (kind === CLAIM_SNAP) {
+      flat[a] = tg;
+    } else if (kind === CLAIM_PAIR) {
+      const fa = fine[k]!;
+      const cur = flat[a]! * 256 + flat[fa]!;
+      let v = Math.round(cur + (tg - cur) * w);
+      v = v > 65535 ? 65535 : v < 0 ? 0 : v;
+      flat[a] = v >> 8;
+      flat[fa] = v & 255;
+    } else {
+      const cur = flat[a]!;
+      const r = Math.round(cur + (tg - cur) * w);
+      flat[a] = r > 255 ? 255 : r >= 0 ? r : 0;
+    }
+  }
+}
+
+/**
  * One LTP write of a 16-bit pair (weight and blend position in `reals`): the coarse address takes the
  * high byte, the fine address the low byte, so a blend moves through the 16-bit mid-points instead of
- * jumping the coarse byte. `ci` and `fi` index the resolved arrays.
+ * jumping the coarse byte. `ci` and `fi` index the resolved arrays, `ca` and `fa` the buffers.
  */
 function ltp16(
-  buf: Uint8Array,
+  flat: Uint8Array,
   ca: number,
   fa: number,
   vals: Float64Array,
@@ -151,59 +220,49 @@ function ltp16(
   const lo = target & 255;
   if (!lit && !((hi !== 0 && hi !== homeCoarse) || (lo !== 0 && lo !== homeFine))) return;
   if (weight >= 1) {
-    buf[ca] = hi;
-    buf[fa] = lo;
+    flat[ca] = hi;
+    flat[fa] = lo;
   } else if (weight > 0) {
-    const cur = buf[ca]! * 256 + buf[fa]!;
+    const cur = flat[ca]! * 256 + flat[fa]!;
     let v = Math.round(cur + (target - cur) * weight);
     v = v > 65535 ? 65535 : v < 0 ? 0 : v;
-    buf[ca] = v >> 8;
-    buf[fa] = v & 255;
+    flat[ca] = v >> 8;
+    flat[fa] = v & 255;
   }
 }
 
-/** One source of the modern merge, applied to every patch it has values for. */
+/**
+ * One source of the modern merge read from its resolved arrays (values that may change between
+ * ticks, and every step blend), applied to every patch it has values for.
+ */
 function applyModernSource(
-  buffers: Buffers,
-  layout: PatchLayout,
-  info: MergeInfo | null,
-  src: MixSource,
+  flat: Uint8Array,
+  table: MergeTable,
   values: ResolvedValues,
   from: ResolvedValues | null,
   to: ResolvedValues | null,
   blended: boolean,
 ): void {
-  const level = src.level;
-  storeLtpWeight(level, src.fadeStartLevel, src.fadeTargetLevel);
-  const bt = blended ? src.blend!.t : 0;
-  reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
   // Read back from the typed array: untagged reals, so no arithmetic below boxes a number.
+  const level = reals[LEVEL]!;
   const w = reals[W]!;
   const t = reals[T]!;
+  const layout = table.layout;
+  const op = table.op;
+  const partner = table.partner;
+  const home = table.home;
+  const address = layout.address;
   const has = values.has;
   const vals = values.vals;
-  const universe = layout.universe;
-  const bases = layout.base;
-  const offsets = layout.offset;
-  const spans = layout.span;
-  const counts = layout.channelCount;
   for (let p = 0; p < layout.count; p++) {
     if (has[p] === 0) continue;
-    const u = universe[p]!;
-    const buf = buffers[u]!;
-    const base = bases[p]!;
-    const off = offsets[p]!;
-    const n = spans[p]!;
-    const count = counts[p]!;
-    const kinds = info !== null ? info.kind[u]! : null;
-    const homes = info !== null ? info.home[u]! : null;
-    const pairs = info !== null ? info.pair[u]! : null;
-    const roles = info !== null ? info.pairRole[u]! : null;
+    const off = layout.offset[p]!;
+    const end = off + layout.span[p]!;
 
     // A patch with any HTP value above 0 is lit: then its LTP zeros and homes are claims too.
     let lit = false;
-    for (let i = 0; i < n; i++) {
-      if ((kinds === null || kinds[base + i] === MERGE_HTP) && vals[off + i]! > 0) {
+    for (let j = off; j < end; j++) {
+      if (op[j] === OP_HTP && vals[j]! > 0) {
         lit = true;
         break;
       }
@@ -211,47 +270,39 @@ function applyModernSource(
     const fromHas = from !== null && from.has[p] === 1;
     const toHas = to !== null && to.has[p] === 1;
 
-    for (let i = 0; i < n; i++) {
-      const v = vals[off + i]!;
+    for (let j = off; j < end; j++) {
+      const v = vals[j]!;
       if (v !== v) continue;
-      const addr = base + i;
-      const kind = kinds !== null ? kinds[addr]! : MERGE_HTP;
-      if (kind === MERGE_HTP) {
+      const addr = address[j]!;
+      const o = op[j]!;
+      if (o === OP_HTP) {
         const c = Math.round(v * level);
         const cand = c > 255 ? 255 : c;
-        if (cand > buf[addr]!) buf[addr] = cand;
+        if (cand > flat[addr]!) flat[addr] = cand;
         continue;
       }
-      if (kind === MERGE_LTP && roles !== null && roles[addr] !== 0) {
-        const d = pairs![addr]!;
-        const pi = i + d;
-        const pa = addr + d;
-        if (pi >= 0 && pi < count && pa >= 0 && pa < CHANNELS_PER_UNIVERSE && kinds![pa] === MERGE_LTP) {
-          const partner = vals[off + pi]!;
-          if (partner === partner) {
-            const role = roles[addr];
-            if (role === PAIR_FINE) continue; // its coarse half writes both
-            if (role === PAIR_COARSE) {
-              if (w > 0) {
-                ltp16(buf, addr, pa, vals, off + i, off + pi, from, fromHas, to, toHas, blended, lit, homes![addr]!, homes![pa]!);
-              }
-              continue;
-            }
-          }
+      if (o === OP_COARSE || o === OP_FINE) {
+        const pj = partner[j]!;
+        const pv = vals[pj]!;
+        if (pv === pv) {
+          if (o === OP_FINE) continue; // its coarse half writes both
+          if (w > 0) ltp16(flat, addr, address[pj]!, vals, j, pj, from, fromHas, to, toHas, blended, lit, home[j]!, home[pj]!);
+          continue;
         }
       }
       if (!(w > 0)) continue;
-      let weight = kind === MERGE_LTP_SNAP ? 1 : w;
+      const snap = o === OP_SNAP;
+      let weight = snap ? 1 : w;
       let target: number;
       if (!blended) {
         target = Math.round(v);
-      } else if (kind === MERGE_LTP_SNAP) {
-        const tv = toHas ? to!.vals[off + i]! : NaN;
+      } else if (snap) {
+        const tv = toHas ? to!.vals[j]! : NaN;
         target = tv === tv ? Math.round(tv) : 0;
       } else {
-        const tv = toHas ? to!.vals[off + i]! : NaN;
+        const tv = toHas ? to!.vals[j]! : NaN;
         const toValue = tv === tv ? tv : 0;
-        const fromValue = fromHas ? from!.vals[off + i]! : NaN;
+        const fromValue = fromHas ? from!.vals[j]! : NaN;
         if (fromValue === fromValue) {
           target = Math.round(fromValue + (toValue - fromValue) * t);
         } else {
@@ -261,41 +312,39 @@ function applyModernSource(
         }
       }
       target = target > 255 ? 255 : target >= 0 ? target : 0;
-      const home = homes !== null ? homes[addr]! : 0;
-      if (!lit && (target === 0 || target === home)) continue;
+      if (!lit && (target === 0 || target === home[j])) continue;
       if (weight >= 1) {
-        buf[addr] = target;
+        flat[addr] = target;
       } else if (weight > 0) {
-        const cur = buf[addr]!;
+        const cur = flat[addr]!;
         const r = Math.round(cur + (target - cur) * weight);
-        buf[addr] = r > 255 ? 255 : r >= 0 ? r : 0;
+        flat[addr] = r > 255 ? 255 : r >= 0 ? r : 0;
       }
     }
   }
 }
 
 /** Sound-to-light values after all sources: HTP where HTP, otherwise any value above 0 wins. */
-function applyModernSound(buffers: Buffers, layout: PatchLayout, info: MergeInfo | null, sound: ResolvedValues): void {
+function applyModernSound(flat: Uint8Array, table: MergeTable, sound: ResolvedValues): void {
+  const layout = table.layout;
+  const op = table.op;
+  const address = layout.address;
   const has = sound.has;
   const vals = sound.vals;
   for (let p = 0; p < layout.count; p++) {
     if (has[p] === 0) continue;
-    const u = layout.universe[p]!;
-    const buf = buffers[u]!;
-    const base = layout.base[p]!;
     const off = layout.offset[p]!;
-    const n = layout.span[p]!;
-    const kinds = info !== null ? info.kind[u]! : null;
-    for (let i = 0; i < n; i++) {
-      const raw = vals[off + i]!;
+    const end = off + layout.span[p]!;
+    for (let j = off; j < end; j++) {
+      const raw = vals[j]!;
       if (raw !== raw) continue;
       const r = Math.round(raw);
       const v = r > 255 ? 255 : r >= 0 ? r : 0;
-      const addr = base + i;
-      if (kinds === null || kinds[addr] === MERGE_HTP) {
-        if (v > buf[addr]!) buf[addr] = v;
+      const addr = address[j]!;
+      if (op[j] === OP_HTP) {
+        if (v > flat[addr]!) flat[addr] = v;
       } else if (v > 0) {
-        buf[addr] = v;
+        flat[addr] = v;
       }
     }
   }
@@ -318,22 +367,26 @@ export function isUsableMergeInfo(info: MergeInfo | null | undefined, universes:
 }
 
 /**
- * Modern merge. `order` is scratch storage owned by the caller for the sorted sources, so the tick
- * allocates nothing once it has grown to the largest number of sources seen.
+ * Modern merge over the four universes laid end to end, with `table` built for this layout and the
+ * installed merge info. `order` is scratch storage owned by the caller for the sorted sources, so
+ * the tick allocates nothing once it has grown to the largest number of sources seen.
  */
 export function applySourcesModern(
-  buffers: Buffers,
-  layout: PatchLayout,
+  flat: Uint8Array,
+  table: MergeTable,
   resolver: ValuesResolver,
-  info: MergeInfo | null,
   scenes: readonly MixSource[] | null | undefined,
   cues: readonly MixSource[] | null | undefined,
   sound: SceneValues | null | undefined,
   order: (MixSource | null)[] = [],
 ): void {
-  for (let u = 0; u < buffers.length; u++) {
-    if (info !== null) buffers[u]!.set(info.home[u]!);
-    else buffers[u]!.fill(0);
+  const info = table.info;
+  const layout = table.layout;
+  if (info !== null) {
+    const universes = flat.length / CHANNELS_PER_UNIVERSE;
+    for (let u = 0; u < universes; u++) flat.set(info.home[u]!, u * CHANNELS_PER_UNIVERSE);
+  } else {
+    flat.fill(0);
   }
   if (layout.count === 0) return;
 
@@ -361,13 +414,24 @@ export function applySourcesModern(
     if (values === null) continue;
     const blend = src.blend;
     const blended = blend != null && typeof blend === "object";
+    reals[LEVEL] = src.level;
+    storeLtpWeight(src.level, src.fadeStartLevel, src.fadeTargetLevel);
+    const bt = blended ? blend.t : 0;
+    reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
+    if (!blended) {
+      const plan = values.modernPlan(table);
+      if (plan !== null) {
+        applyModernPlan(flat, plan);
+        continue;
+      }
+    }
     const from = blended ? resolver.get(blend.from, layout, 1) : null;
     const to = blended ? resolver.get(blend.to, layout, 2) : null;
-    applyModernSource(buffers, layout, info, src, values, from, to, blended);
+    applyModernSource(flat, table, values, from, to, blended);
   }
 
   if (sound != null) {
     const resolved = resolver.get(sound, layout, 0);
-    if (resolved !== null) applyModernSound(buffers, layout, info, resolved);
+    if (resolved !== null) applyModernSound(flat, table, resolved);
   }
 }

@@ -25,6 +25,8 @@ export class PatchLayout {
   readonly offset: Int32Array;
   /** Channels of all patches inside their universes: the length of a resolved value array. */
   readonly totalSpan: number;
+  /** For every entry of a resolved value array, its address in the four universes laid end to end. */
+  readonly address: Uint16Array;
 
   constructor(readonly patches: readonly EnginePatch[]) {
     const n = patches.length;
@@ -57,6 +59,12 @@ export class PatchLayout {
     }
     this.count = k;
     this.totalSpan = total;
+    this.address = new Uint16Array(total);
+    for (let p = 0; p < k; p++) {
+      const first = this.universe[p]! * CHANNELS_PER_UNIVERSE + this.base[p]!;
+      const off = this.offset[p]!;
+      for (let i = 0; i < this.span[p]!; i++) this.address[off + i] = first + i;
+    }
   }
 
   /**

@@ -1,9 +1,12 @@
 /**
  * Scene values resolved against the patch layout: one flag per patch (has an entry) and one real per
  * patch channel (NaN when missing), so the merge reads flat arrays instead of looking keys up.
- * Values objects declared stable (the cached scenes) are resolved once per layout; any other is
- * resolved afresh every tick into scratch arrays, allocating nothing.
+ * Values objects declared stable (the cached scenes, stored cue steps) are resolved once per layout
+ * and keep their merge plans with the resolution; any other is resolved afresh every tick into
+ * scratch arrays, allocating nothing.
  */
+import { ModernPlan, PositivePlan } from "./merge-plan";
+import type { MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { SceneValues } from "./types";
 
@@ -11,6 +14,11 @@ export class ResolvedValues {
   layout: PatchLayout | null = null;
   has = new Uint8Array(0);
   vals = new Float64Array(0);
+  private positive: PositivePlan | null = null;
+  private modern: ModernPlan | null = null;
+
+  /** `stable`: the values never change in place, so plans built from this resolution stay true. */
+  constructor(readonly stable = false) {}
 
   /** Fills the arrays from `values` for `layout`, growing them only when the layout is larger. */
   resolve(values: SceneValues, layout: PatchLayout): this {
@@ -33,20 +41,38 @@ export class ResolvedValues {
       }
     }
     this.layout = layout;
+    this.positive = null;
+    this.modern = null;
     return this;
+  }
+
+  /** The values above 0 with their addresses; stable values only (null for scratch arrays). */
+  positivePlan(): PositivePlan | null {
+    if (!this.stable || this.layout === null) return null;
+    return (this.positive ??= new PositivePlan(this, this.layout));
+  }
+
+  /** The modern merge plan under `table` (of this layout); stable values only. */
+  modernPlan(table: MergeTable): ModernPlan | null {
+    if (!this.stable || this.layout !== table.layout) return null;
+    const plan = this.modern;
+    if (plan !== null && plan.table === table) return plan;
+    return (this.modern = new ModernPlan(this, table));
   }
 }
 
 export class ValuesResolver {
   // Only objects known never to change in place are resolved once: an effect's output map, say, is
   // the same object refilled every frame and must be read afresh.
-  private readonly stable = new WeakSet<object>();
   private readonly resolved = new WeakMap<object, ResolvedValues>();
   private readonly scratch: ResolvedValues[] = [new ResolvedValues(), new ResolvedValues(), new ResolvedValues()];
 
-  /** Declares a values object read-only from now on (the scene cache's stored values). */
+  /**
+   * Declares a values object read-only from now on (the scene cache's stored values). Declaring it
+   * again drops what was resolved from it, so it is read afresh at the next tick.
+   */
   markStable(values: SceneValues | null | undefined): void {
-    if (values != null && typeof values === "object") this.stable.add(values);
+    if (values != null && typeof values === "object") this.resolved.set(values, new ResolvedValues(true));
   }
 
   /**
@@ -55,14 +81,8 @@ export class ValuesResolver {
    */
   get(values: SceneValues | null | undefined, layout: PatchLayout, slot: number): ResolvedValues | null {
     if (values == null || typeof values !== "object") return null;
-    if (this.stable.has(values)) {
-      let own = this.resolved.get(values);
-      if (own === undefined) {
-        own = new ResolvedValues();
-        this.resolved.set(values, own);
-      }
-      return own.layout === layout ? own : own.resolve(values, layout);
-    }
+    const own = this.resolved.get(values);
+    if (own !== undefined) return own.layout === layout ? own : own.resolve(values, layout);
     return this.scratch[slot]!.resolve(values, layout);
   }
 }
