@@ -12,12 +12,13 @@ import { SacnConnector } from "../src/services/outputs/sacn/connector";
 export type ToParent =
   | { type: "started" }
   | { type: "measure" }
-  | { type: "done"; cpuMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number };
+  | { type: "end" }
+  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[] };
 
 const TICK_MS = 25;
 const UNIVERSES = [1, 2, 3, 4];
 
-function tickLoop(seconds: number, onTick: (n: number) => void): Promise<{ cpuMs: number; wallMs: number; ticks: number }> {
+function tickLoop(seconds: number, onTick: (n: number) => void): Promise<{ cpuMs: number; systemMs: number; wallMs: number; ticks: number }> {
   return new Promise((resolve) => {
     let ticks = 0;
     const cpuStart = process.cpuUsage();
@@ -29,7 +30,7 @@ function tickLoop(seconds: number, onTick: (n: number) => void): Promise<{ cpuMs
       deadline = now - deadline > TICK_MS ? now + TICK_MS : deadline + TICK_MS;
       if (now - wallStart >= seconds * 1000) {
         const cpu = process.cpuUsage(cpuStart);
-        resolve({ cpuMs: (cpu.user + cpu.system) / 1000, wallMs: now - wallStart, ticks });
+        resolve({ cpuMs: (cpu.user + cpu.system) / 1000, systemMs: cpu.system / 1000, wallMs: now - wallStart, ticks });
         return;
       }
       onTick(ticks++);
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   console.log = () => undefined;
   await manager.startConnector("artnet");
   await manager.startConnector("sacn");
+  console.log = log;
   send({ type: "started" });
   await new Promise<void>((resolve) => process.once("message", () => resolve()));
 
@@ -76,9 +78,15 @@ async function main(): Promise<void> {
     fill(n);
     manager.broadcast(buffers);
   });
-  send({ type: "done", ...run, baselineCpuMsPerSecond: baseline.cpuMs / (baseline.wallMs / 1000) });
+  send({ type: "end" });
+  const log2 = console.log;
+  console.log = () => undefined;
   await manager.shutdown();
-  console.log = log;
+  console.log = log2;
+  // The machine's own noise shows in the difference between the two empty runs.
+  const after = await tickLoop(5, fill);
+  const perSecond = (r: { cpuMs: number; wallMs: number }) => r.cpuMs / (r.wallMs / 1000);
+  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)] });
   process.exit(0);
 }
 

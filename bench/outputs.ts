@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   let wake: (() => void) | null = null;
   worker.on("message", (m: ToParent) => {
     if (m.type === "measure") counting = true;
-    if (m.type === "done") counting = false;
+    if (m.type === "end") counting = false;
     messages.push(m);
     wake?.();
   });
@@ -81,8 +81,10 @@ async function main(): Promise<void> {
     console.log(`${proto === "artnet" ? "Art-Net" : "sACN   "} packets/s: ${line.join("  ")}`);
   }
   const total = done.cpuMs / seconds;
-  const outputs = Math.max(0, total - done.baselineCpuMsPerSecond);
-  console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process; the same tick without outputs ${done.baselineCpuMsPerSecond.toFixed(2)} ms`);
+  const [before, after] = done.baselineCpuMsPerSecond as [number, number];
+  const baseline = (before + after) / 2;
+  const outputs = Math.max(0, total - baseline);
+  console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process (${(done.systemMs / seconds).toFixed(2)} ms of it in the kernel); the same tick without outputs ${before.toFixed(2)} ms before and ${after.toFixed(2)} ms after`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
   if (outputs / 10 >= 2) ok = false;
   console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");
