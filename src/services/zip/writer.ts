@@ -132,21 +132,25 @@ export class ZipWriter {
   finish(): readonly ZipWrittenEntry[] {
     if (this.finished) return this.written;
     this.finished = true;
-    const start = this.offset;
-    let size = 0;
-    for (const part of this.central) {
-      this.sink.write(part);
-      size += part.length;
+    // The sink is closed even when a write fails (a full disk), so its file is never left open.
+    try {
+      const start = this.offset;
+      let size = 0;
+      for (const part of this.central) {
+        this.sink.write(part);
+        size += part.length;
+      }
+      if (start + size > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+      const end = Buffer.alloc(END_OF_CENTRAL_SIZE);
+      end.writeUInt32LE(END_OF_CENTRAL_SIG, 0);
+      end.writeUInt16LE(this.written.length, 8);
+      end.writeUInt16LE(this.written.length, 10);
+      end.writeUInt32LE(size, 12);
+      end.writeUInt32LE(start, 16);
+      this.sink.write(end);
+    } finally {
+      this.sink.close();
     }
-    if (start + size > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
-    const end = Buffer.alloc(END_OF_CENTRAL_SIZE);
-    end.writeUInt32LE(END_OF_CENTRAL_SIG, 0);
-    end.writeUInt16LE(this.written.length, 8);
-    end.writeUInt16LE(this.written.length, 10);
-    end.writeUInt32LE(size, 12);
-    end.writeUInt32LE(start, 16);
-    this.sink.write(end);
-    this.sink.close();
     return this.written;
   }
 }

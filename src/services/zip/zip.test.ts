@@ -83,6 +83,24 @@ describe("zip round trip", () => {
   });
 });
 
+describe("writer failures", () => {
+  it("closes the sink when a write of the central directory fails", () => {
+    let closed = 0;
+    let writes = 0;
+    const sink = {
+      write: () => {
+        // The entry's header, name and body go through; the disk is full by the central directory.
+        if (++writes > 3) throw new Error("ENOSPC");
+      },
+      close: () => void closed++,
+    };
+    const writer = new ZipWriter(sink);
+    writer.add("a.txt", text("a"));
+    expect(() => writer.finish()).toThrow("ENOSPC");
+    expect(closed).toBe(1);
+  });
+});
+
 describe("hostile archives", () => {
   it.each([
     ["parent segment", "../../evil.txt"],
