@@ -88,6 +88,12 @@ describe("sACN connector", () => {
     expect(r.senders[0]!.payloads).toEqual([]);
   });
 
+  it("a universe listed twice gets one sender", async () => {
+    const r = rig({ universes: [2, 2] });
+    await r.connector.start();
+    expect(r.senders.map((s) => s.universe)).toEqual([2]);
+  });
+
   it("a start while a start is under way does nothing more", async () => {
     const r = rig();
     const a = r.connector.start();

@@ -77,6 +77,8 @@ export class SacnConnector implements Connector {
     try {
       const cid = this.cid();
       for (const universe of config.universes) {
+        // A universe listed twice gets one sender; a second would leak its socket.
+        if (made.some((m) => m.universe === universe)) continue;
         const sender = await this.createSender({
           universe,
           port: this.port,
