@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildLiveFrame } from "../engine/playback/live-state";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness";
 import { ch, profile } from "../engine/test-profiles";
 import { invokeRemote, listRemoteChannels, remoteTierOf, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
@@ -9,7 +8,7 @@ import {
   PLAYBACK_ERRORS,
   registerPlaybackIpc,
   runRequest,
-  sceneValuesForEveryPatch,
+  playbackOpsOver,
   type PlaybackOps,
   type PlaybackRequest,
   type RemoteSession,
@@ -24,42 +23,15 @@ const PATCHES = [
 type Fn = (...args: any[]) => unknown;
 
 function harnessOps(h: PlaybackTickHarness, stl: string[]): PlaybackOps {
-  const { scenes, cues } = h.playback;
-  const live = h.engine.live;
-  return {
-    setActiveSceneId: (id) => scenes.setActiveSceneId(id),
-    getActiveSceneId: () => scenes.getActiveSceneId(),
-    getActiveScenes: () => scenes.getActiveScenes(),
-    setSceneLevel: (id, level, fadeMs) => scenes.setSceneLevel(id, level, fadeMs),
-    activateScene: (id, o) => scenes.activateScene(id, o),
-    deactivateScene: (id, o) => scenes.deactivateScene(id, o),
-    getStepLoopState: () => cues.getStepLoopState(),
-    getActiveCues: () => cues.getActiveCues(),
-    playCue: (id, level, o) => cues.playCue(id, level, o),
-    setCueLevelById: (id, level) => cues.setCueLevelById(id, level),
-    stopCue: (id, fade) => cues.stopCue(id, fade),
-    stopAllCues: (fade) => cues.stopAllCues(fade),
-    cueGoNext: (id) => cues.cueGoNext(id),
-    cueBack: (id) => cues.cueBack(id),
-    cueJumpToStep: (id, i) => cues.cueJumpToStep(id, i),
-    setCuePaused: (id, p) => cues.setCuePaused(id, p),
-    setLiveChannel: (u, c, v, immediate, owner) => live.setLiveChannel(u, c, v, immediate, owner),
-    releaseLive: (o) => live.releaseLive(o),
-    getLiveOwners: () => live.getLiveOwners(),
-    getLiveOwnerInfo: () => live.getLiveOwnerInfo(),
-    getOwnerValues: (owner, keys) => live.getOwnerValues(owner, Array.isArray(keys) ? keys : null),
-    setLiveMaster: (v, immediate) => live.setLiveMaster(v, immediate),
-    setBlackout: (on) => live.setBlackout(on),
-    clearLive: () => live.clearLive(),
-    clearLiveChannels: () => live.clearLiveChannels(),
-    setGroupMaster: (l, g, v) => ({ l, g, v }),
-    writeSceneValues: (values, owner) => live.applySceneValuesToLiveOverlay(PATCHES, sceneValuesForEveryPatch(values, PATCHES) as never, owner),
-    getFullLiveState: () => h.playback.getFullLiveState(),
-    getLiveFrame: (sig) => buildLiveFrame(h.engine.engine.getUniverseBuffers(), live.getLiveState().blackout, sig),
+  return playbackOpsOver({
+    playback: h.playback,
+    live: h.engine.live,
+    patches: () => PATCHES,
+    buffers: () => h.engine.engine.getUniverseBuffers(),
     captureEditorValues: () => ({}),
-    listPatchItems: () => PATCHES,
-    stopSoundToLight: () => stl.push("off"),
-  };
+    setGroupMaster: (l, g, v) => ({ l, g, v }),
+    stopSoundToLight: () => void stl.push("off"),
+  });
 }
 
 function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {

@@ -10,7 +10,10 @@
 import { handle as bridgeHandle } from "../bridge/dispatcher";
 import * as engine from "../engine";
 import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
-import type { EnginePatch } from "../engine/types";
+import type { LiveOverlayStore } from "../engine/live-overlay";
+import { buildLiveFrame } from "../engine/playback/live-state";
+import type { Playback } from "../engine/playback/playback";
+import type { EnginePatch, SceneValues } from "../engine/types";
 import * as playback from "../engine/playback";
 import { getDb } from "../services/db/active-db";
 import { deleteStepLoop } from "../services/db/step-loops";
@@ -26,7 +29,7 @@ import {
   type RemoteRole,
   type RemoteTier,
 } from "../services/remote/handler-registry";
-import { DEVICE_SCOPES, buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
+import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
 
 const log = createLogger("[Playback]");
 
@@ -157,43 +160,69 @@ export function sceneValuesForEveryPatch(values: unknown, patches: readonly Engi
   return out;
 }
 
-export function productionPlaybackOps(): PlaybackOps {
+/** What the operations run on: one playback and one live overlay store, with their surroundings. */
+export interface PlaybackOpsSources {
+  playback: Playback;
+  live: LiveOverlayStore;
+  /** The workspace's patches in patch-list order. */
+  patches(): readonly (EnginePatch & { universe: number; startAddress: number; channelCount: number })[];
+  buffers(): readonly Uint8Array[];
+  captureEditorValues(patchIds: readonly unknown[], mode: unknown): unknown;
+  setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
+  stopSoundToLight?(): void;
+}
+
+export function playbackOpsOver(src: PlaybackOpsSources): PlaybackOps {
+  const { scenes, cues } = src.playback;
+  const live = src.live;
   return {
-    setActiveSceneId: (id) => playback.setActiveSceneId(id),
-    getActiveSceneId: () => playback.getActiveSceneId(),
-    getActiveScenes: () => playback.getActiveScenes(),
-    setSceneLevel: (id, level, fadeMs) => playback.setSceneLevel(id, level, fadeMs),
-    activateScene: (id, options) => playback.activateScene(id, options),
-    deactivateScene: (id, options) => playback.deactivateScene(id, options),
-    getStepLoopState: () => playback.getStepLoopState(),
-    getActiveCues: () => playback.getActiveCues(),
-    playCue: (id, level, options) => playback.playCue(id, level, options),
-    setCueLevelById: (id, level) => playback.setCueLevelById(id, level),
-    stopCue: (id, fadeMs) => playback.stopCue(id, fadeMs),
-    stopAllCues: (fadeMs) => playback.stopAllCues(fadeMs),
-    cueGoNext: (id) => playback.cueGoNext(id),
-    cueBack: (id) => playback.cueBack(id),
-    cueJumpToStep: (id, index) => playback.cueJumpToStep(id, index),
-    setCuePaused: (id, paused) => playback.setCuePaused(id, paused),
-    setLiveChannel: (u, ch, v, immediate, owner) => engine.setLiveChannel(u, ch, v, immediate, owner),
-    releaseLive: (options) => engine.releaseLive(options),
-    getLiveOwners: () => engine.getLiveOwners(),
-    getLiveOwnerInfo: () => engine.getLiveOwnerInfo(),
-    getOwnerValues: (owner, keys) => engine.getOwnerValues(owner, Array.isArray(keys) ? keys : null),
-    setLiveMaster: (v, immediate) => engine.setLiveMaster(v, immediate),
-    setBlackout: (on) => engine.setBlackout(on),
-    clearLive: () => engine.clearLive(),
-    clearLiveChannels: () => engine.clearLiveChannels(),
-    setGroupMaster: (layoutId, groupId, level) => setGroupMaster(layoutId, groupId, level),
+    setActiveSceneId: (id) => scenes.setActiveSceneId(id),
+    getActiveSceneId: () => scenes.getActiveSceneId(),
+    getActiveScenes: () => scenes.getActiveScenes(),
+    setSceneLevel: (id, level, fadeMs) => scenes.setSceneLevel(id, level, fadeMs),
+    activateScene: (id, options) => scenes.activateScene(id, options),
+    deactivateScene: (id, options) => scenes.deactivateScene(id, options),
+    getStepLoopState: () => cues.getStepLoopState(),
+    getActiveCues: () => cues.getActiveCues(),
+    playCue: (id, level, options) => cues.playCue(id, level, options),
+    setCueLevelById: (id, level) => cues.setCueLevelById(id, level),
+    stopCue: (id, fadeMs) => cues.stopCue(id, fadeMs),
+    stopAllCues: (fadeMs) => cues.stopAllCues(fadeMs),
+    cueGoNext: (id) => cues.cueGoNext(id),
+    cueBack: (id) => cues.cueBack(id),
+    cueJumpToStep: (id, index) => cues.cueJumpToStep(id, index),
+    setCuePaused: (id, paused) => cues.setCuePaused(id, paused),
+    setLiveChannel: (u, ch, v, immediate, owner) => live.setLiveChannel(u, ch, v, immediate, owner),
+    releaseLive: (options) => live.releaseLive(options),
+    getLiveOwners: () => live.getLiveOwners(),
+    getLiveOwnerInfo: () => live.getLiveOwnerInfo(),
+    getOwnerValues: (owner, keys) => live.getOwnerValues(owner, Array.isArray(keys) ? keys : null),
+    setLiveMaster: (v, immediate) => live.setLiveMaster(v, immediate),
+    setBlackout: (on) => live.setBlackout(on),
+    clearLive: () => live.clearLive(),
+    clearLiveChannels: () => live.clearLiveChannels(),
+    setGroupMaster: (layoutId, groupId, level) => src.setGroupMaster(layoutId, groupId, level),
     writeSceneValues: (values, owner) => {
-      const patches = getCachedDmxPatches();
-      engine.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as never, owner);
+      const patches = src.patches();
+      live.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, owner);
     },
-    getFullLiveState: () => playback.getFullLiveState(),
-    getLiveFrame: (lastSig) => playback.getLiveFrame(lastSig),
-    captureEditorValues: (patchIds, mode) => playback.captureEditorValues(patchIds, mode),
-    listPatchItems: () => playback.listPatchItems(),
+    getFullLiveState: () => src.playback.getFullLiveState(),
+    getLiveFrame: (lastSig) => buildLiveFrame(src.buffers(), live.getLiveState().blackout, lastSig),
+    captureEditorValues: (patchIds, mode) => src.captureEditorValues(patchIds, mode),
+    listPatchItems: () => src.patches(),
+    stopSoundToLight: src.stopSoundToLight,
   };
+}
+
+export function productionPlaybackOps(): PlaybackOps {
+  return playbackOpsOver({
+    playback: playback.getPlayback(),
+    live: engine.getLiveOverlayStore(),
+    patches: () => getCachedDmxPatches(),
+    buffers: () => engine.getUniverseBuffers(),
+    captureEditorValues: (patchIds, mode) => playback.captureEditorValues(patchIds, mode),
+    setGroupMaster: (layoutId, groupId, level) => setGroupMaster(layoutId, groupId, level),
+  });
 }
 
 // --- The requests --------------------------------------------------------------------------------
@@ -426,4 +455,3 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   }
 }
 
-export { DEVICE_SCOPES };
