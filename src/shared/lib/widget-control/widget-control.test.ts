@@ -1,20 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { FixtureChannel } from "../fixtures/types";
-import type { TargetContext, TargetFixture, TargetPatch } from "../widget-targets";
+import type { TargetContext, TargetFixture } from "../widget-targets";
+import { ch, patchOf, profile } from "../widget-targets/test-builders";
 import { hueToRgb, planWidgetControl, type ControlInput, type WidgetEffect, type WidgetPlanState } from "./plan";
 import { usesLegacyMidiTarget } from "./legacy";
 import { formatWidgetTargetId, parseWidgetTargetId, type ParsedWidgetTarget } from "./target-id";
 
-const chans = (...attrs: string[]): FixtureChannel[] => attrs.map((a) => ({ name: a, attribute: a, type: "LTP" }));
-const fixture = (id: string, attrs: string[], extra: Partial<TargetFixture> = {}): TargetFixture => ({ id, model: id, channels: chans(...attrs), modes: [], ...extra });
-const patch = (id: number, fixtureId: string, startAddress: number, channelCount: number, extra: Partial<TargetPatch> = {}): TargetPatch => ({
-  id,
-  fixtureId,
-  universe: 1,
-  startAddress,
-  channelCount,
-  ...extra,
-});
+const chans = (...attrs: string[]) => attrs.map((a) => ch(a));
+const fixture = (id: string, attrs: string[], extra: Partial<TargetFixture> = {}) => profile(id, chans(...attrs), extra);
+const patch = patchOf;
 
 const ctx: TargetContext = {
   fixtures: [
