@@ -53,6 +53,26 @@ describe("backup export", () => {
   });
 });
 
+describe("backup of group master levels", () => {
+  it("carries the levels of existing containers and restores them with the workspace", async () => {
+    const ws = getActiveWorkspace().id;
+    getDb().run("INSERT INTO mixer_layouts (id, name, layout_json, created_at) VALUES ('L1', 'Main', ?, 0)", [
+      JSON.stringify({ items: [{ id: "g1", type: "group" }] }),
+    ]);
+    const file = path.join(userData, "workspaces", ws, "group-masters.json");
+    fs.writeFileSync(file, JSON.stringify({ L1: { g1: 128, gone: 3 }, L9: { g1: 7 } }));
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    const r = ZipReader.openFile(out);
+    const entry = `workspaces/${ws}/group-masters.json`;
+    expect(JSON.parse(Buffer.from(r.read(entry)).toString("utf8"))).toEqual({ L1: { g1: 128 } });
+    r.close();
+    fs.rmSync(file);
+    await importBackup(out);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ L1: { g1: 128 } });
+  });
+});
+
 describe("backup import", () => {
   it("restores the exported installation over changes made since", async () => {
     const keep = createWorkspace({ name: "Keep" });

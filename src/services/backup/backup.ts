@@ -11,6 +11,7 @@ import Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
+import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes } from "../group-masters";
 import { createLogger } from "../logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
@@ -75,8 +76,11 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
       const folder = workspaceDir(userData, entry.id);
       const dbFile = path.join(folder, WORKSPACE_DB_FILE);
       if (!isVerifiedWorkspaceDb(dbFile)) throw new Error(`Workspace database unavailable: ${entry.id}`);
-      if (entry.id === activeId) checkpointActiveDb();
-      else {
+      if (entry.id === activeId) {
+        // A level changed in the last moments is still only in memory.
+        flushActiveGroupMasters();
+        checkpointActiveDb();
+      } else {
         const c = new Database(dbFile, { fileMustExist: true });
         try {
           checkpointWorkspaceDatabase(c);
@@ -86,6 +90,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
       }
       const snapshot = path.join(stage, `${entry.id}.db`);
       const ro = new Database(dbFile, { readonly: true, fileMustExist: true });
+      let levels: Uint8Array | undefined;
       try {
         if (entry.id === activeId) {
           const counts = countWorkspace(queriesOf(ro));
@@ -96,6 +101,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
           if (cannotInclude(p, media, poolNames)) missing.add(p);
         }
         await ro.backup(snapshot);
+        levels = groupMastersExportBytes(folder, wrapDb(ro));
       } finally {
         ro.close();
       }
@@ -109,6 +115,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
         JSON.parse(bytes.toString("utf8"));
         small.push({ name: `workspaces/${entry.id}/${name}`, data: bytes });
       }
+      if (levels) small.push({ name: `workspaces/${entry.id}/${GROUP_MASTERS_FILE}`, data: levels });
     }
     const skippedMedia = [...missing].sort();
     if (skippedMedia.length > 0 && !skipMissingMedia) throw new BackupMissingMediaError(skippedMedia);
@@ -148,7 +155,7 @@ export function exportBackup(zipPath: string, options: { skipMissingMedia?: bool
 function allowedEntry(name: string): boolean {
   if (name === "backup.json" || name === "workspaces.json" || (CONFIG_FILES as readonly string[]).includes(name)) return true;
   const ws = /^workspaces\/([^/]+)\/([^/]+)$/.exec(name);
-  if (ws) return isUuid(ws[1]) && (ws[2] === WORKSPACE_DB_FILE || ws[2] === STL_CONFIG_FILE || ws[2] === "group-masters.json" || (WORKSPACE_SETTINGS_FILES as readonly string[]).includes(ws[2]));
+  if (ws) return isUuid(ws[1]) && (ws[2] === WORKSPACE_DB_FILE || ws[2] === STL_CONFIG_FILE || ws[2] === GROUP_MASTERS_FILE || (WORKSPACE_SETTINGS_FILES as readonly string[]).includes(ws[2]));
   const m = /^media\/([^/]+)$/.exec(name);
   return m !== null && !m[1].startsWith(".");
 }
@@ -165,6 +172,8 @@ function newStage(userData: string): string {
 
 /** Closes the open database and swaps the staged items in; the caller restarts the program. */
 function swapIn(userData: string, stage: string, names: SwapItem[]): void {
+  // Pending levels reach the old workspace's file first, so a swap that rolls back keeps them.
+  flushActiveGroupMasters();
   closeDb();
   swapStagedBackup(userData, stage, names);
 }
