@@ -9,7 +9,7 @@ import { getFullLiveState as playbackLiveState, setLiveStateProviders } from "..
 import { getActiveGroupMasterLevels, initGroupMasters, setGroupMaster } from "../services/group-masters";
 import { createLogger } from "../services/logger";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handlers";
+import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handler-registry";
 
 const log = createLogger("[GroupMasters]");
 

@@ -10,7 +10,7 @@ import { getFullLiveState as playbackLiveState } from "../engine/playback";
 import { createLogger } from "../services/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handlers";
+import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handler-registry";
 
 const log = createLogger("[Palettes]");
 

@@ -6,7 +6,7 @@
 import { handle as bridgeHandle } from "../bridge/dispatcher";
 import type { TempoClock } from "../engine/playback/tempo";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import { registerRemoteHandler } from "../services/remote/handlers";
+import { registerRemoteHandler } from "../services/remote/handler-registry";
 
 type Handler = (...args: any[]) => unknown;
 type Handle = (channel: string, fn: Handler) => void;

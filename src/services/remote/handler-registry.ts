@@ -26,8 +26,11 @@ interface Entry {
 
 const table = new Map<string, Entry>();
 
-/** Enters a handler under a channel, replacing an earlier one. Never fails. */
-export function registerRemoteHandler(channel: string, fn: RemoteHandler, tier: RemoteTierOrNone): void {
+/**
+ * Enters a handler under a channel, replacing an earlier one. Never fails. Without a tier the
+ * handler is known but refused to every remote client until it gets one.
+ */
+export function registerRemoteHandler(channel: string, fn: RemoteHandler, tier: RemoteTierOrNone = "none"): void {
   if (typeof channel !== "string" || channel.length === 0 || typeof fn !== "function") {
     log.warn("ignored a remote handler without channel or function");
     return;
