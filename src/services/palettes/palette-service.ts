@@ -12,8 +12,8 @@ import {
   buildToolModel,
   capturePalette,
   colourPickPalette,
-  copyMap,
   highlightWrites,
+  keepModelMap,
   nullMap,
   ownEntry,
   paletteSwatch,
@@ -197,7 +197,7 @@ export class PaletteService {
       const byModel = nullMap<ChannelMap>();
       for (const model of this.targets(db, namedPatchIds(values))) {
         const map = ownEntry(values, `p${model.patch.id}`);
-        if (map && ownEntry(byModel, model.modelKey) === undefined) byModel[model.modelKey] = copyMap(map);
+        if (map) keepModelMap(byModel, model.modelKey, map);
       }
       content = { values, byModel };
     } else {

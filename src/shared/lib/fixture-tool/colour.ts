@@ -7,7 +7,7 @@ import { channelPicker, type ChannelPicker, type PickerOption } from "../fixture
 import type { FixtureChannel } from "../fixtures/types";
 import { isProtectedChannel, isProtectedFixture, noFunctionValue, openOption } from "./protection";
 import { typesOf, type ToolModel } from "./tool-model";
-import { copyMap, nullMap, type ChannelMap, type PaletteContent } from "./palette-values";
+import { nullMap, putPatchMap, type ChannelMap, type PaletteContent } from "./palette-values";
 
 export type Rgb = [number, number, number];
 
@@ -172,13 +172,10 @@ function hasDeclaredRanges(channel: FixtureChannel): boolean {
 }
 
 export function colourPickPalette(models: readonly ToolModel[], rgb: readonly number[]): PaletteContent {
-  const values = nullMap<ChannelMap>();
-  const byModel = nullMap<ChannelMap>();
+  const content: PaletteContent = { values: nullMap<ChannelMap>(), byModel: nullMap<ChannelMap>() };
   for (const model of models) {
     const map = colourPickValues(model, rgb);
-    if (Object.keys(map).length === 0) continue;
-    values[`p${model.patch.id}`] = map;
-    if (!Object.prototype.hasOwnProperty.call(byModel, model.modelKey)) byModel[model.modelKey] = copyMap(map);
+    if (Object.keys(map).length > 0) putPatchMap(content, model.patch.id, model.modelKey, map);
   }
-  return { values, byModel };
+  return content;
 }

@@ -8,9 +8,9 @@ import type { FixtureChannel } from "../fixtures/types";
 import type { LiveWrite } from "../widget-targets/types";
 import { colourPickValues, hexOf, parseHexColour } from "./colour";
 import {
-  copyMap,
   nullMap,
   ownEntry,
+  putPatchMap,
   type ChannelMap,
   type PaletteContent,
   type PaletteLike,
@@ -40,8 +40,7 @@ export function channelInPaletteKind(channel: FixtureChannel | null | undefined,
 export type ValueReader = (universe: number, address: number) => number;
 
 export function capturePalette(models: readonly ToolModel[], kind: string, read: ValueReader): PaletteContent {
-  const values = nullMap<ChannelMap>();
-  const byModel = nullMap<ChannelMap>();
+  const content: PaletteContent = { values: nullMap<ChannelMap>(), byModel: nullMap<ChannelMap>() };
   for (const model of models) {
     if (isProtectedFixture(model)) continue;
     const map = nullMap<number>();
@@ -53,11 +52,9 @@ export function capturePalette(models: readonly ToolModel[], kind: string, read:
       map[String(index)] = typeof raw === "number" && Number.isFinite(raw) ? Math.min(255, Math.max(0, Math.round(raw))) : 0;
       any = true;
     }
-    if (!any) continue;
-    values[`p${model.patch.id}`] = map;
-    if (ownEntry(byModel, model.modelKey) === undefined) byModel[model.modelKey] = copyMap(map);
+    if (any) putPatchMap(content, model.patch.id, model.modelKey, map);
   }
-  return { values, byModel };
+  return content;
 }
 
 /** The map a palette holds for this model: its own patch entry, else its model's, else none. */

@@ -43,6 +43,17 @@ export function ownEntry<T>(map: Record<string, T> | null | undefined, key: stri
   return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
+/** Copies a patch's map as its model's map, unless an earlier patch of the same model gave one. */
+export function keepModelMap(byModel: ByModelValues, modelKey: string, map: ChannelMap): void {
+  if (ownEntry(byModel, modelKey) === undefined) byModel[modelKey] = copyMap(map);
+}
+
+/** Stores a patch's map under "p" + its id and, when it is the first of its model, as the model's map. */
+export function putPatchMap(content: PaletteContent, patchId: number, modelKey: string, map: ChannelMap): void {
+  content.values[`p${patchId}`] = map;
+  keepModelMap(content.byModel, modelKey, map);
+}
+
 /** Whole channel indices 0-511 with finite values (rounded, limited to 0-255); anything else is dropped. */
 export function sanitizeChannelMap(value: unknown): ChannelMap | undefined {
   if (!isPlainObject(value)) return undefined;
