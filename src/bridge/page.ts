@@ -3,14 +3,13 @@
  * that the window URL carried in its fragment. Installed before any application code runs.
  */
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
-import { decodeFrame, encodeMessage, joinFrame, type BridgeMessage } from "./protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, type BridgeMessage } from "./protocol";
 import { SHELL_CHANNELS } from "./channels";
 import { installFileChooser } from "./file-chooser";
 import type { VantrellBridge } from "./types";
 
 const SESSION_KEY = "vantrell.bridge";
-export const BRIDGE_PATH = "/bridge";
-export const BRIDGE_PROTOCOL = "vantrell.v1";
+export { BRIDGE_PATH, BRIDGE_PROTOCOL };
 
 export interface LaunchInfo {
   token: string;

@@ -6,6 +6,10 @@
 
 export const BYTES_TAG = "$$vantrellBytes";
 
+/** Where the bridge's WebSocket connects, and the subprotocol both ends require. */
+export const BRIDGE_PATH = "/bridge";
+export const BRIDGE_PROTOCOL = "vantrell.v1";
+
 /** Largest message either side accepts; bigger ones are dropped, not parsed. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 32 * 1024 * 1024;
 

@@ -10,12 +10,11 @@ import crypto from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createLogger } from "../services/logger";
-import { MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
 
 const log = createLogger("[Shell]");
 
-export const BRIDGE_PATH = "/bridge";
-export const BRIDGE_PROTOCOL = "vantrell.v1";
+export { BRIDGE_PATH, BRIDGE_PROTOCOL };
 export const MEDIA_ROUTE = "/vantrell-media/";
 export const UPLOAD_ROUTE = "/upload";
 /** Largest file a page may stage through getPathForFile. */
