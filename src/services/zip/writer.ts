@@ -70,7 +70,8 @@ export class ZipWriter {
     if (this.finished) throw new Error("ZIP_FINISHED");
     const stored = checkEntryName(name);
     if (this.names.has(stored)) throw new ZipError("ZIP_BAD_NAME", `duplicate ${stored}`);
-    if (this.written.length >= MAX_U16) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
+    // A count of 65535 marks a ZIP64 archive, which no reader takes for a plain count.
+    if (this.written.length >= MAX_U16 - 1) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
     if (data.length >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
 
     const crc = crc32(data);

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { deflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ZipReader, ZipWriter, buildZip, extractZip, fileSink, safeEntryPath } from "./index";
+import { ZipReader, ZipWriter, buildZip, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -84,6 +84,17 @@ describe("zip round trip", () => {
 });
 
 describe("writer failures", () => {
+  it("stops at 65534 entries, so the archive stays readable without ZIP64", () => {
+    const sink = memorySink();
+    const writer = new ZipWriter(sink);
+    const empty = new Uint8Array(0);
+    for (let i = 0; i < 65534; i++) writer.add(`f${i}`, empty, { compress: false });
+    expect(() => writer.add("one-more", empty, { compress: false })).toThrow("ZIP_TOO_LARGE");
+    writer.finish();
+    expect(ZipReader.fromBytes(sink.bytes(), { maxEntries: 65535 }).entries).toHaveLength(65534);
+  });
+
+
   it("closes the sink when a write of the central directory fails", () => {
     let closed = 0;
     let writes = 0;
