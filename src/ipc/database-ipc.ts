@@ -158,6 +158,7 @@ import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/l
 import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
+import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
 import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
 
@@ -224,12 +225,8 @@ async function defaultShowOpenDialog(opts: Parameters<NonNullable<DatabaseIpcDep
   return showOpenDialog(opts);
 }
 
-function defaultRestart(): void {
-  void import("../shell/process").then(({ relaunch }) => {
-    relaunch();
-    process.exit(0);
-  });
-}
+/** The program's own relaunch: it frees the single-instance lock before the new process starts. */
+const defaultRestart = (): void => relaunchNow();
 
 export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: DatabaseIpcDeps = {}): void {
   const db = deps.db ?? getDb;

@@ -24,6 +24,7 @@ import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
+import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 
 const log = createLogger("[System]");
@@ -174,12 +175,8 @@ async function defaultQr(text: string, opts: { width: number; margin: number }):
   return QRCode.toDataURL(text, opts);
 }
 
-function defaultRestart(): void {
-  void import("../shell/process").then(({ relaunch }) => {
-    relaunch();
-    process.exit(0);
-  });
-}
+/** The program's own relaunch: it frees the single-instance lock before the new process starts. */
+const defaultRestart = (): void => relaunchNow();
 
 async function defaultConnectors(): Promise<ConnectorServices> {
   const outputs = await import("../services/outputs");
