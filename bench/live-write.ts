@@ -36,9 +36,9 @@ function quantile(sorted: readonly number[], q: number): number {
 
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
 
-async function capturePackets(run: () => Promise<unknown>): Promise<Packet[]> {
+async function capturePackets(netAddress: string, run: () => Promise<unknown>): Promise<Packet[]> {
   const capture = await startCapture(
-    `udp port ${ARTNET_PORT}`,
+    `udp port ${ARTNET_PORT} and host ${netAddress}`,
     ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"],
     ["-d", `udp.port==${ARTNET_PORT},artnet`],
   );
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     await invoke("vantrell:stepLoop:play", "bench-fader", 1);
     await new Promise((r) => setTimeout(r, 1500));
 
-    const idle = await capturePackets(() => new Promise((r) => setTimeout(r, SECONDS * 1000)));
+    const idle = await capturePackets(app.program.netAddress, () => new Promise((r) => setTimeout(r, SECONDS * 1000)));
 
     await page.evaluate(() => {
       const w = window as unknown as { pushes: number };
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     });
     let sends: { at: number; value: number }[] = [];
     let pushes = 0;
-    const sweep = await capturePackets(async () => {
+    const sweep = await capturePackets(app.program.netAddress, async () => {
       const result = await page.evaluate(
         ([seconds, rate, address]) =>
           new Promise<{ sends: { at: number; value: number }[]; pushes: number }>((resolve) => {

@@ -25,6 +25,8 @@ export function chromiumPath(): string {
 
 export interface RunningProgram {
   proc: ChildProcess;
+  /** The loopback address this program's network traffic is kept on. */
+  netAddress: string;
   url: string;
   userDataDir: string;
   /** Everything the program printed so far. */
@@ -42,12 +44,21 @@ export interface StartProgramOptions {
   keepUserData?: boolean;
 }
 
+let programSeq = 0;
+
+/** A loopback address of its own for each program, so programs tested side by side never share a port. */
+function nextSandboxAddress(): string {
+  programSeq++;
+  return `127.${(process.pid % 200) + 20}.${Math.floor(programSeq / 250) % 250}.${(programSeq % 250) + 1}`;
+}
+
 export async function startProgram(opts: StartProgramOptions = {}): Promise<RunningProgram> {
   if (!fs.existsSync(MAIN_JS)) throw new Error("the program is not built: run npm run build");
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-"));
+  const netAddress = nextSandboxAddress();
   const proc = spawn(process.execPath, [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", ...opts.env },
+    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -88,6 +99,7 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
   const url = line.replace(/^Main window: /, "").trim();
   return {
     proc,
+    netAddress,
     url,
     userDataDir,
     output: () => out,

@@ -54,7 +54,7 @@ function skipUnlessReady(ctx: TestContext): void {
  * few packets later: a change goes out on the next tick, an unchanged universe once a second.
  */
 async function captureWhile(act: () => Promise<unknown>, packets = 3): Promise<[number, number][]> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await act();
   await capture.waitFor(packets, 2500);
   const rows = await capture.stop();

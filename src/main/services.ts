@@ -16,6 +16,10 @@ import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { registerPalettesIpc } from "../ipc/palettes-ipc";
+import { registerPlaybackIpc } from "../ipc/playback-ipc";
+import { sendToAllWindows } from "../bridge/dispatcher";
+import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
+import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
 import { getAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
@@ -63,7 +67,7 @@ type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
  * Request areas and services that other parts of the program still have to deliver; start-up keeps
  * their place in the order so that each lands in the right spot.
  */
-export const NOT_YET_BUILT = ["registerPlaybackIpc", "loadSoundToLightConfigFromDisk"] as const;
+export const NOT_YET_BUILT = ["loadSoundToLightConfigFromDisk"] as const;
 
 function notYetBuilt(name: (typeof NOT_YET_BUILT)[number]): () => void {
   return () => log.debug(`${name}: not part of this build yet`);
@@ -78,6 +82,12 @@ export interface ProductionServiceOptions {
 
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
   const { handle } = opts;
+  // The grand master mode service switches the engine and tells the windows and remote clients.
+  configureGrandMasterMode({
+    engine: { setGrandMasterMode: engine.setGrandMasterMode, setMergeMode: engine.setMergeMode },
+    sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
+    broadcastToRemote: (event, state) => broadcastEvent(event, state),
+  });
   return {
     initWorkspaces: (userData) => initWorkspaces(userData),
     loadVantrellEnv: (userData) => loadVantrellEnv(userData),
@@ -86,8 +96,13 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installConsoleCapture: () => installConsoleCapture(),
     getRecentSystemLogs: () => getRecentSystemLogs(),
 
-    registerDatabaseIpc: () => registerDatabaseIpc(handle, { restart: () => relaunchNow(), syncTuyaStateToLive, primeTuyaLastSent }),
-    registerPlaybackIpc: notYetBuilt("registerPlaybackIpc"),
+    registerDatabaseIpc: () =>
+      registerDatabaseIpc(handle, { restart: () => relaunchNow(), syncTuyaStateToLive, primeTuyaLastSent, refreshGroupMasterScales }),
+    registerPlaybackIpc: () => {
+      registerPlaybackIpc();
+      // The live state carries the active layout's group master levels.
+      playback.setLiveStateProviders({ groupMasters: () => getActiveGroupMasterLevels() });
+    },
     registerPalettesIpc: () => registerPalettesIpc(),
     registerTempoIpc: () => playback.registerTempoIpc({ handle }),
     registerMidiIpc: () => registerMidiIpc(),

@@ -18,6 +18,15 @@ describe("sandboxed destinations", () => {
     expect(sandboxedDestination(addr)).toBe(expected);
   });
 
+  it("uses the named sandbox address, and only a loopback one", () => {
+    process.env.VANTRELL_NET_SANDBOX = "1";
+    process.env.VANTRELL_NET_SANDBOX_ADDR = "127.0.3.7";
+    expect(sandboxedDestination("255.255.255.255")).toBe("127.0.3.7");
+    process.env.VANTRELL_NET_SANDBOX_ADDR = "10.0.0.1";
+    expect(sandboxedDestination("255.255.255.255")).toBe("127.0.0.1");
+    delete process.env.VANTRELL_NET_SANDBOX_ADDR;
+  });
+
   it("passes addresses through without the sandbox", () => {
     process.env.VANTRELL_NET_SANDBOX = "";
     expect(sandboxedDestination("255.255.255.255")).toBe("255.255.255.255");

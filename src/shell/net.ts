@@ -2,7 +2,7 @@
  * The program's network layer. Every UDP socket and every interface listing goes through here so
  * that a sandboxed run (VANTRELL_NET_SANDBOX=1: tests, CI, benchmarks) can never put a packet on a
  * real lighting network: it sees only loopback, and anything addressed elsewhere (broadcast and
- * multicast included) is delivered to 127.0.0.1 on the same port instead.
+ * multicast included) is delivered to the sandbox's loopback address on the same port instead.
  */
 import dgram from "node:dgram";
 import os from "node:os";
@@ -17,10 +17,19 @@ export function isLoopbackAddress(address: string): boolean {
   return isIPv4(address) && address.startsWith("127.");
 }
 
+/**
+ * The loopback address a sandboxed run uses in place of the network: 127.0.0.1, or the one named
+ * by VANTRELL_NET_SANDBOX_ADDR, so that programs tested side by side do not hear each other.
+ */
+export function sandboxAddress(): string {
+  const named = process.env.VANTRELL_NET_SANDBOX_ADDR;
+  return named && isIPv4(named) && named.startsWith("127.") ? named : "127.0.0.1";
+}
+
 /** Where a datagram for `address` really goes: itself, or loopback inside the sandbox. */
 export function sandboxedDestination(address: string): string {
   if (!isNetSandboxed()) return address;
-  return isLoopbackAddress(address) ? address : "127.0.0.1";
+  return isLoopbackAddress(address) ? address : sandboxAddress();
 }
 
 export type NetworkInterfaceMap = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
@@ -79,7 +88,7 @@ export function createUdpSocket(options: UdpSocketOptions = {}): dgram.Socket {
   const rawBind = socket.bind.bind(socket) as (...args: unknown[]) => dgram.Socket;
   (socket as unknown as { bind: (...args: unknown[]) => dgram.Socket }).bind = (...args: unknown[]) => {
     const out = [...args];
-    const loopback = (a: unknown) => (typeof a === "string" && isLoopbackAddress(a) ? a : "127.0.0.1");
+    const loopback = (a: unknown) => (typeof a === "string" && isLoopbackAddress(a) ? a : sandboxAddress());
     if (out[0] && typeof out[0] === "object") {
       out[0] = { ...(out[0] as dgram.BindOptions), address: loopback((out[0] as dgram.BindOptions).address) };
     } else if (typeof out[0] === "number" || out[0] === undefined || typeof out[0] === "function") {
