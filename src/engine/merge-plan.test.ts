@@ -41,29 +41,48 @@ function randomValues(rand: () => number): Record<string, Record<number, number>
   return out;
 }
 
+/** Values above 0 on every channel of the rig: a lit source that claims every LTP address. */
+function fullValues(rand: () => number): Record<string, Record<number, number>> {
+  const out: Record<string, Record<number, number>> = {};
+  for (const p of RIG) {
+    const v: Record<number, number> = {};
+    for (let i = 0; i < p.channelCount; i++) v[i] = 1 + Math.floor(rand() * 255);
+    out[`p${p.id}`] = v;
+  }
+  return out;
+}
+
 const copy = (v: SceneValues): SceneValues => JSON.parse(JSON.stringify(v)) as SceneValues;
 
 describe("stable values against values read afresh", () => {
-  it.each(["modern", "legacy"] as const)("%s: a stable values object merges exactly like its copy read every tick", (mode) => {
+  it.each(["modern", "legacy"] as const)("%s: stable values merge exactly like their copies read every tick, among unstable sources and blends", (mode) => {
     const rand = seeded(mode === "modern" ? 7 : 11);
     const withPlans = new TickHarness({ patches: RIG, fixtures: FIXTURES, mergeMode: mode });
     const afresh = new TickHarness({ patches: RIG, fixtures: FIXTURES, mergeMode: mode });
-    const stored = Array.from({ length: 10 }, () => randomValues(rand));
+    const stored = Array.from({ length: 10 }, (_, k) => (k < 3 ? fullValues(rand) : randomValues(rand)));
     for (const v of stored) withPlans.engine.markStableValues(v);
     const copies = stored.map(copy);
     const levels = [1, 1, 0.5, 0.25, 0.03, 0.9];
     let differing = 0;
     for (let tick = 0; tick < 100; tick++) {
       const pick = () => Math.floor(rand() * stored.length);
-      const make = (k: number, seq: number): [MixSource, MixSource] => {
+      // Either side's copy of one stored object: the first harness sometimes gets the unstable copy.
+      const both = (k: number): [SceneValues, SceneValues] => [rand() < 0.8 ? stored[k]! : copies[k]!, copies[k]!];
+      const make = (seq: number, cue: boolean): [MixSource, MixSource] => {
         const level = levels[Math.floor(rand() * levels.length)]!;
         const fading = rand() < 0.5;
-        const extra = fading ? { fadeStartLevel: 0, fadeTargetLevel: 1 } : {};
-        return [src(stored[k]!, seq, level, extra), src(copies[k]!, seq, level, extra)];
+        const extra: Partial<MixSource> = fading ? { fadeStartLevel: 0, fadeTargetLevel: 1 } : {};
+        const [va, vb] = both(pick());
+        if (!cue || rand() < 0.4) return [src(va, seq, level, extra), src(vb, seq, level, extra)];
+        const [fa, fb] = both(pick());
+        const [ta, tb] = both(pick());
+        const t = rand();
+        return [src(va, seq, level, { ...extra, blend: { from: fa, to: ta, t } }), src(vb, seq, level, { ...extra, blend: { from: fb, to: tb, t } })];
       };
-      const pairs = Array.from({ length: 1 + Math.floor(rand() * 6) }, () => make(pick(), Math.floor(rand() * 5)));
-      const a = withPlans.tick({ scenes: pairs.map((p) => p[0]) });
-      const b = afresh.tick({ scenes: pairs.map((p) => p[1]) });
+      const scenes = Array.from({ length: 1 + Math.floor(rand() * 6) }, () => make(Math.floor(rand() * 5), false));
+      const cues = Array.from({ length: Math.floor(rand() * 3) }, () => make(Math.floor(rand() * 5), true));
+      const a = withPlans.tick({ scenes: scenes.map((p) => p[0]), cues: cues.map((p) => p[0]) });
+      const b = afresh.tick({ scenes: scenes.map((p) => p[1]), cues: cues.map((p) => p[1]) });
       for (let u = 0; u < 4; u++) for (let c = 0; c < 512; c++) if (a[u]![c] !== b[u]![c]) differing++;
     }
     expect(differing).toBe(0);

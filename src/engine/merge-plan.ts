@@ -4,7 +4,7 @@
  * values the claim rule lets through, their target bytes and 16-bit targets), so a tick only runs
  * short lists of addresses. Plans are kept on the values' resolution and dropped with it.
  */
-import { OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
+import { distinctAddresses, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { ResolvedValues } from "./resolved-values";
 
@@ -73,6 +73,11 @@ export class ModernPlan {
   readonly claimFine: Uint16Array;
   /** Target byte, or the 16-bit target of a pair. */
   readonly claimTarget: Uint16Array;
+  /**
+   * Whether the claims write every address of the layout that is not HTP: at a weight of at least 1
+   * this source then sets every LTP channel, and no LTP claim of an earlier source can show.
+   */
+  readonly coversLtp: boolean;
 
   constructor(
     values: ResolvedValues,
@@ -152,5 +157,6 @@ export class ModernPlan {
     this.claimAddress = Uint16Array.from(claim.b);
     this.claimFine = Uint16Array.from(claim.c);
     this.claimTarget = Uint16Array.from(claim.d);
+    this.coversLtp = distinctAddresses(this.setAddress, () => true, this.setCount) === table.ltpAddressCount;
   }
 }

@@ -4,7 +4,7 @@
  * partner lies. Built once per layout and merge info, so the modern merge reads one code per channel
  * instead of the kind, pair offset and role tables and their bounds tests.
  */
-import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE } from "./constants";
+import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE, TOTAL_CHANNELS } from "./constants";
 import type { PatchLayout } from "./patch-layout";
 import type { MergeInfo } from "./types";
 
@@ -23,6 +23,8 @@ export class MergeTable {
   readonly partner: Int32Array;
   /** Home value of the entry's address, 0 without merge info. */
   readonly home: Uint8Array;
+  /** How many distinct addresses of the layout are not HTP: all that any LTP claim can write. */
+  readonly ltpAddressCount: number;
 
   constructor(
     readonly layout: PatchLayout,
@@ -32,7 +34,10 @@ export class MergeTable {
     this.op = new Uint8Array(total);
     this.partner = new Int32Array(total).fill(-1);
     this.home = new Uint8Array(total);
-    if (info === null) return; // every channel HTP from 0, no pairs
+    if (info === null) {
+      this.ltpAddressCount = 0; // every channel HTP from 0, no pairs
+      return;
+    }
     for (let p = 0; p < layout.count; p++) {
       const u = layout.universe[p]!;
       const kinds = info.kind[u]!;
@@ -65,5 +70,21 @@ export class MergeTable {
         }
       }
     }
+    this.ltpAddressCount = distinctAddresses(layout.address, (j) => this.op[j] !== OP_HTP, total);
   }
+}
+
+/** How many distinct addresses among `address[j]` for the `j` below `count` that pass `include`. */
+export function distinctAddresses(address: Uint16Array, include: (j: number) => boolean, count: number): number {
+  const seen = new Uint8Array(TOTAL_CHANNELS);
+  let n = 0;
+  for (let j = 0; j < count; j++) {
+    if (!include(j)) continue;
+    const a = address[j]!;
+    if (seen[a] === 0) {
+      seen[a] = 1;
+      n++;
+    }
+  }
+  return n;
 }

@@ -233,7 +233,8 @@ function ltp16(
 
 /**
  * One source of the modern merge read from its resolved arrays (values that may change between
- * ticks, and every step blend), applied to every patch it has values for.
+ * ticks, and every step blend), applied to every patch it has values for; with `htpOnly` its LTP
+ * claims are left out (a later source overwrites them all).
  */
 function applyModernSource(
   flat: Uint8Array,
@@ -242,6 +243,7 @@ function applyModernSource(
   from: ResolvedValues | null,
   to: ResolvedValues | null,
   blended: boolean,
+  htpOnly: boolean,
 ): void {
   // Read back from the typed array: untagged reals, so no arithmetic below boxes a number.
   const level = reals[LEVEL]!;
@@ -281,6 +283,7 @@ function applyModernSource(
         if (cand > flat[addr]!) flat[addr] = cand;
         continue;
       }
+      if (htpOnly) continue;
       if (o === OP_COARSE || o === OP_FINE) {
         const pj = partner[j]!;
         const pv = vals[pj]!;
@@ -407,6 +410,23 @@ export function applySourcesModern(
       n++;
     }
   }
+  // HTP and LTP addresses never meet, so the LTP claims may skip what a later source overwrites: the
+  // last source at full weight whose stable values claim every LTP address hides all claims before it.
+  let firstLtp = 0;
+  for (let s = n - 1; s > 0; s--) {
+    const src = order[s]!;
+    if (src.blend != null && typeof src.blend === "object") continue;
+    const own = resolver.getStable(src.values, layout);
+    if (own === null) continue;
+    const plan = own.modernPlan(table);
+    if (plan === null || !plan.coversLtp) continue;
+    storeLtpWeight(src.level, src.fadeStartLevel, src.fadeTargetLevel);
+    if (reals[W]! >= 1) {
+      firstLtp = s;
+      break;
+    }
+  }
+
   for (let s = 0; s < n; s++) {
     const src = order[s]!;
     order[s] = null; // no reference kept past the tick
@@ -415,6 +435,13 @@ export function applySourcesModern(
     const blend = src.blend;
     const blended = blend != null && typeof blend === "object";
     reals[LEVEL] = src.level;
+    const hidden = s < firstLtp;
+    if (hidden) {
+      const plan = blended ? null : values.modernPlan(table);
+      if (plan !== null) applyPositivePlan(flat, plan.htpCount, plan.htpAddress, plan.htpValue);
+      else applyModernSource(flat, table, values, null, null, false, true);
+      continue;
+    }
     storeLtpWeight(src.level, src.fadeStartLevel, src.fadeTargetLevel);
     const bt = blended ? blend.t : 0;
     reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
@@ -427,7 +454,7 @@ export function applySourcesModern(
     }
     const from = blended ? resolver.get(blend.from, layout, 1) : null;
     const to = blended ? resolver.get(blend.to, layout, 2) : null;
-    applyModernSource(flat, table, values, from, to, blended);
+    applyModernSource(flat, table, values, from, to, blended, false);
   }
 
   if (sound != null) {

@@ -85,4 +85,12 @@ export class ValuesResolver {
     if (own !== undefined) return own.layout === layout ? own : own.resolve(values, layout);
     return this.scratch[slot]!.resolve(values, layout);
   }
+
+  /** Like `get` for values declared stable; null for any other, which is then not read at all. */
+  getStable(values: SceneValues | null | undefined, layout: PatchLayout): ResolvedValues | null {
+    if (values == null || typeof values !== "object") return null;
+    const own = this.resolved.get(values);
+    if (own === undefined) return null;
+    return own.layout === layout ? own : own.resolve(values, layout);
+  }
 }
