@@ -4,19 +4,20 @@
  * values the claim rule lets through, their target bytes and 16-bit targets), so a tick only runs
  * short lists of addresses. Plans are kept on the values' resolution and dropped with it.
  */
-import { distinctAddresses, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
+import { toByte } from "./merge";
+import {
+  CLAIM_LTP,
+  CLAIM_PAIR,
+  CLAIM_SNAP,
+  distinctAddresses,
+  OP_COARSE,
+  OP_FINE,
+  OP_HTP,
+  OP_SNAP,
+  type MergeTable,
+} from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { ResolvedValues } from "./resolved-values";
-
-/** Claim kinds of a plan's weighted list. */
-export const CLAIM_LTP = 0;
-export const CLAIM_SNAP = 1;
-export const CLAIM_PAIR = 2;
-
-function byteOf(value: number): number {
-  const r = Math.round(value);
-  return r > 255 ? 255 : r >= 0 ? r : 0;
-}
 
 /** Growable list builders: plans are built rarely, so plain arrays first, typed arrays once done. */
 class Builder {
@@ -122,7 +123,7 @@ export class ModernPlan {
           const pv = vals[pj]!;
           if (pv === pv) {
             if (o === OP_FINE) continue; // its coarse half writes both
-            const target = byteOf(v) * 256 + byteOf(pv);
+            const target = toByte(v) * 256 + toByte(pv);
             const hi = target >> 8;
             const lo = target & 255;
             if (!lit && !((hi !== 0 && hi !== home[j]) || (lo !== 0 && lo !== home[pj]))) continue;
@@ -136,7 +137,7 @@ export class ModernPlan {
             continue;
           }
         }
-        const target = byteOf(v);
+        const target = toByte(v);
         if (!lit && (target === 0 || target === home[j])) continue;
         set.a.push(a);
         set.b.push(target);

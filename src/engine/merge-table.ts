@@ -17,6 +17,11 @@ export const OP_COARSE = 3;
 /** Fine half of a 16-bit pair: left to its coarse half when that has a value. */
 export const OP_FINE = 4;
 
+/** Claim kinds of a prepared plan's weighted list (merge-plan.ts). */
+export const CLAIM_LTP = 0;
+export const CLAIM_SNAP = 1;
+export const CLAIM_PAIR = 2;
+
 export class MergeTable {
   readonly op: Uint8Array;
   /** Resolved index of the 16-bit partner of an `OP_COARSE` or `OP_FINE` entry, else -1. */

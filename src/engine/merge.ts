@@ -8,11 +8,32 @@
  * that is not inlined is boxed.
  */
 import { CHANNELS_PER_UNIVERSE } from "./constants";
-import { CLAIM_PAIR, CLAIM_SNAP, type ModernPlan, type PositivePlan } from "./merge-plan";
-import { OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
+import type { ModernPlan, PositivePlan } from "./merge-plan";
+import { CLAIM_PAIR, CLAIM_SNAP, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { ResolvedValues, ValuesResolver } from "./resolved-values";
 import type { MergeInfo, MixSource, SceneValues } from "./types";
+
+/*
+ * Rounding. `Math.round` compiles to a rounding instruction that costs about three times a
+ * truncation in these loops on some processors; the two functions below give exactly its results
+ * (halves upwards) from a truncation. They are kept here, beside their hot callers, and small enough
+ * to be always inlined, so a call never boxes its argument.
+ */
+
+/**
+ * `Math.round(x)` for 0 ≤ x < 2147483647. From 0.5 on, x and 0.5 are whole multiples of the spacing
+ * of x's doubles, so x + 0.5 is exact, or rounds only where no integer lies near: the truncation is
+ * floor(x + 0.5). Below 0.5 the answer is 0 (the sum itself would round 0.49999999999999994 up to 1).
+ */
+export function roundNonNegative(x: number): number {
+  return x >= 0.5 ? (x + 0.5) | 0 : 0;
+}
+
+/** The byte conversion: round halves upwards, then clamp to 0-255; not-a-number gives 0. */
+export function toByte(x: number): number {
+  return x >= 255 ? 255 : roundNonNegative(x);
+}
 
 // Per-source reals: the level (the HTP factor), the LTP weight and the blend position.
 const LEVEL = 0;
@@ -25,8 +46,7 @@ function applyPositivePlan(flat: Uint8Array, count: number, address: Uint16Array
   const f = reals[LEVEL]!;
   for (let k = 0; k < count; k++) {
     const a = address[k]!;
-    const c = Math.round(value[k]! * f);
-    const b = c > 255 ? 255 : c;
+    const b = toByte(value[k]! * f);
     if (b > flat[a]!) flat[a] = b;
   }
 }
@@ -53,8 +73,7 @@ function applyHtpEverywhere(flat: Uint8Array, layout: PatchLayout, src: Resolved
       const raw = vals[j]!;
       if (!(raw > 0)) continue;
       const a = address[j]!;
-      const c = Math.round(raw * f);
-      const b = c > 255 ? 255 : c;
+      const b = toByte(raw * f);
       if (b > flat[a]!) flat[a] = b;
     }
   }
@@ -106,18 +125,24 @@ export function mergeSourcesLegacy(
   applyHtpEverywhere(flat, layout, resolved);
 }
 
+type SourceLevels = Pick<MixSource, "level" | "fadeStartLevel" | "fadeTargetLevel">;
+
 /**
  * How strongly a source's LTP values override what lies beneath: in proportion to its level while it
  * fades in from, or out to, nothing; fully at a steady level or between two non-zero levels. Stored
- * in `reals`, since a returned double would be boxed once per source and tick.
+ * in `reals`, and read from the source itself, since a double passed to or returned from a call that
+ * is not inlined is boxed once per source and tick.
  */
-function storeLtpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): void {
+function storeLtpWeight(src: SourceLevels): void {
+  const level = src.level;
   if (!(level > 0)) {
     reals[W] = 0;
     return;
   }
-  const lo = fadeStartLevel < fadeTargetLevel ? fadeStartLevel : fadeTargetLevel;
-  const hi = fadeStartLevel < fadeTargetLevel ? fadeTargetLevel : fadeStartLevel;
+  const start = src.fadeStartLevel;
+  const end = src.fadeTargetLevel;
+  const lo = start < end ? start : end;
+  const hi = start < end ? end : start;
   if (lo <= 0 && hi > 0) {
     const w = level / hi;
     reals[W] = w < 1 ? w : 1;
@@ -127,13 +152,8 @@ function storeLtpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: 
 }
 
 export function ltpWeight(level: number, fadeStartLevel: number, fadeTargetLevel: number): number {
-  storeLtpWeight(level, fadeStartLevel, fadeTargetLevel);
+  storeLtpWeight({ level, fadeStartLevel, fadeTargetLevel });
   return reals[W]!;
-}
-
-function byteOf(value: number): number {
-  const r = Math.round(value);
-  return r > 255 ? 255 : r >= 0 ? r : 0;
 }
 
 /**
@@ -162,15 +182,14 @@ function applyModernPlan(flat: Uint8Array, plan: ModernPlan): void {
       flat[a] = tg;
     } else if (kind === CLAIM_PAIR) {
       const fa = fine[k]!;
+      // Between two 16-bit values, so never outside 0-65535.
       const cur = flat[a]! * 256 + flat[fa]!;
-      let v = Math.round(cur + (tg - cur) * w);
-      v = v > 65535 ? 65535 : v < 0 ? 0 : v;
+      const v = roundNonNegative(cur + (tg - cur) * w);
       flat[a] = v >> 8;
       flat[fa] = v & 255;
     } else {
       const cur = flat[a]!;
-      const r = Math.round(cur + (tg - cur) * w);
-      flat[a] = r > 255 ? 255 : r >= 0 ? r : 0;
+      flat[a] = toByte(cur + (tg - cur) * w);
     }
   }
 }
@@ -198,24 +217,24 @@ function ltp16(
 ): void {
   let weight = reals[W]!;
   let target: number;
+  // Every target lies in 0-65535: two bytes, or a point between two such targets.
   if (!blended) {
-    target = byteOf(vals[ci]!) * 256 + byteOf(vals[fi]!);
+    target = toByte(vals[ci]!) * 256 + toByte(vals[fi]!);
   } else {
     const t = reals[T]!;
     const tc = toHas ? to!.vals[ci]! : NaN;
     const tf = toHas ? to!.vals[fi]! : NaN;
-    const toValue = byteOf(tc === tc ? tc : 0) * 256 + byteOf(tf === tf ? tf : 0);
+    const toValue = toByte(tc) * 256 + toByte(tf);
     const fc = fromHas ? from!.vals[ci]! : NaN;
     if (fc === fc) {
       const ff = from!.vals[fi]!;
-      const fromValue = byteOf(fc) * 256 + byteOf(ff === ff ? ff : 0);
-      target = Math.round(fromValue + (toValue - fromValue) * t);
+      const fromValue = toByte(fc) * 256 + toByte(ff);
+      target = roundNonNegative(fromValue + (toValue - fromValue) * t);
     } else {
       target = toValue;
       weight *= t;
     }
   }
-  target = target > 65535 ? 65535 : target < 0 ? 0 : target;
   const hi = target >> 8;
   const lo = target & 255;
   if (!lit && !((hi !== 0 && hi !== homeCoarse) || (lo !== 0 && lo !== homeFine))) return;
@@ -224,8 +243,7 @@ function ltp16(
     flat[fa] = lo;
   } else if (weight > 0) {
     const cur = flat[ca]! * 256 + flat[fa]!;
-    let v = Math.round(cur + (target - cur) * weight);
-    v = v > 65535 ? 65535 : v < 0 ? 0 : v;
+    const v = roundNonNegative(cur + (target - cur) * weight);
     flat[ca] = v >> 8;
     flat[fa] = v & 255;
   }
@@ -278,8 +296,8 @@ function applyModernSource(
       const addr = address[j]!;
       const o = op[j]!;
       if (o === OP_HTP) {
-        const c = Math.round(v * level);
-        const cand = c > 255 ? 255 : c;
+        // A value of 0 or below gives 0, which never wins.
+        const cand = toByte(v * level);
         if (cand > flat[addr]!) flat[addr] = cand;
         continue;
       }
@@ -298,30 +316,27 @@ function applyModernSource(
       let weight = snap ? 1 : w;
       let target: number;
       if (!blended) {
-        target = Math.round(v);
+        target = toByte(v);
       } else if (snap) {
-        const tv = toHas ? to!.vals[j]! : NaN;
-        target = tv === tv ? Math.round(tv) : 0;
+        target = toHas ? toByte(to!.vals[j]!) : 0;
       } else {
         const tv = toHas ? to!.vals[j]! : NaN;
         const toValue = tv === tv ? tv : 0;
         const fromValue = fromHas ? from!.vals[j]! : NaN;
         if (fromValue === fromValue) {
-          target = Math.round(fromValue + (toValue - fromValue) * t);
+          target = toByte(fromValue + (toValue - fromValue) * t);
         } else {
           // A channel new in this step blends from whatever lies beneath it.
-          target = Math.round(toValue);
+          target = toByte(toValue);
           weight = w * t;
         }
       }
-      target = target > 255 ? 255 : target >= 0 ? target : 0;
       if (!lit && (target === 0 || target === home[j])) continue;
       if (weight >= 1) {
         flat[addr] = target;
       } else if (weight > 0) {
         const cur = flat[addr]!;
-        const r = Math.round(cur + (target - cur) * weight);
-        flat[addr] = r > 255 ? 255 : r >= 0 ? r : 0;
+        flat[addr] = toByte(cur + (target - cur) * weight);
       }
     }
   }
@@ -341,8 +356,7 @@ function applyModernSound(flat: Uint8Array, table: MergeTable, sound: ResolvedVa
     for (let j = off; j < end; j++) {
       const raw = vals[j]!;
       if (raw !== raw) continue;
-      const r = Math.round(raw);
-      const v = r > 255 ? 255 : r >= 0 ? r : 0;
+      const v = toByte(raw);
       const addr = address[j]!;
       if (op[j] === OP_HTP) {
         if (v > flat[addr]!) flat[addr] = v;
@@ -420,7 +434,7 @@ export function applySourcesModern(
     if (own === null) continue;
     const plan = own.modernPlan(table);
     if (plan === null || !plan.coversLtp) continue;
-    storeLtpWeight(src.level, src.fadeStartLevel, src.fadeTargetLevel);
+    storeLtpWeight(src);
     if (reals[W]! >= 1) {
       firstLtp = s;
       break;
@@ -442,7 +456,7 @@ export function applySourcesModern(
       else applyModernSource(flat, table, values, null, null, false, true);
       continue;
     }
-    storeLtpWeight(src.level, src.fadeStartLevel, src.fadeTargetLevel);
+    storeLtpWeight(src);
     const bt = blended ? blend.t : 0;
     reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
     if (!blended) {
