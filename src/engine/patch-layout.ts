@@ -21,6 +21,9 @@ export class PatchLayout {
   readonly key: (string | null)[];
   /** The fixture id, used when the values have no "p" entry. */
   readonly fixtureKey: (string | null)[];
+  /** The distinct fixture ids, and per patch the index of its own among them (-1 for none). */
+  readonly fixtureKeys: string[] = [];
+  readonly fixtureSlot: Int32Array;
   /** Where patch k's channels start in a resolved value array. */
   readonly offset: Int32Array;
   /** Channels of all patches inside their universes: the length of a resolved value array. */
@@ -59,6 +62,20 @@ export class PatchLayout {
     }
     this.count = k;
     this.totalSpan = total;
+    this.fixtureSlot = new Int32Array(k);
+    const slots = new Map<string, number>();
+    for (let p = 0; p < k; p++) {
+      const fixtureKey = this.fixtureKey[p]!;
+      let slot = -1;
+      if (fixtureKey !== null) {
+        slot = slots.get(fixtureKey) ?? -1;
+        if (slot < 0) {
+          slot = this.fixtureKeys.push(fixtureKey) - 1;
+          slots.set(fixtureKey, slot);
+        }
+      }
+      this.fixtureSlot[p] = slot;
+    }
     this.address = new Uint16Array(total);
     for (let p = 0; p < k; p++) {
       const first = this.universe[p]! * CHANNELS_PER_UNIVERSE + this.base[p]!;
@@ -73,17 +90,27 @@ export class PatchLayout {
    */
   valuesOf(values: SceneValues | null | undefined, k: number): PatchChannelValues | undefined {
     if (values == null) return undefined;
+    const own = this.ownEntryOf(values, k);
+    if (own !== undefined) return own ?? undefined;
+    const slot = this.fixtureSlot[k]!;
+    return slot < 0 ? undefined : this.fixtureEntryOf(values, slot);
+  }
+
+  /** Patch k's "p" entry: its channel values, null when the entry is not an object, undefined when absent. */
+  ownEntryOf(values: SceneValues, k: number): PatchChannelValues | null | undefined {
     const key = this.key[k]!;
-    if (key !== null) {
-      // A "p" and a number never names a prototype property, so a plain read is safe here.
-      const entry = (values as Record<string, unknown>)[key];
-      if (entry !== undefined) return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : undefined;
-    }
-    const fixtureKey = this.fixtureKey[k]!;
-    if (fixtureKey !== null && hasOwn.call(values, fixtureKey)) {
-      const entry = (values as Record<string, unknown>)[fixtureKey];
-      return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : undefined;
-    }
-    return undefined;
+    if (key === null) return undefined;
+    // A "p" and a number never names a prototype property, so a plain read is safe here.
+    const entry = (values as Record<string, unknown>)[key];
+    if (entry === undefined) return undefined;
+    return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : null;
+  }
+
+  /** The channel values under the fixture id of slot s, read as an own property, or undefined. */
+  fixtureEntryOf(values: SceneValues, slot: number): PatchChannelValues | undefined {
+    const fixtureKey = this.fixtureKeys[slot]!;
+    if (!hasOwn.call(values, fixtureKey)) return undefined;
+    const entry = (values as Record<string, unknown>)[fixtureKey];
+    return typeof entry === "object" && entry !== null ? (entry as PatchChannelValues) : undefined;
   }
 }

@@ -8,7 +8,7 @@
 import { ModernPlan, PositivePlan } from "./merge-plan";
 import type { MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
-import type { SceneValues } from "./types";
+import type { PatchChannelValues, SceneValues } from "./types";
 
 export class ResolvedValues {
   layout: PatchLayout | null = null;
@@ -16,6 +16,9 @@ export class ResolvedValues {
   vals = new Float64Array(0);
   private positive: PositivePlan | null = null;
   private modern: ModernPlan | null = null;
+  // Fixture-id entries looked up during one resolve: many patches share a fixture id.
+  private fixtureRead = new Uint8Array(0);
+  private fixtureEntry: (PatchChannelValues | undefined)[] = [];
 
   /** `stable`: the values never change in place, so plans built from this resolution stay true. */
   constructor(readonly stable = false) {}
@@ -24,13 +27,32 @@ export class ResolvedValues {
   resolve(values: SceneValues, layout: PatchLayout): this {
     if (this.has.length < layout.count) this.has = new Uint8Array(layout.count);
     if (this.vals.length < layout.totalSpan) this.vals = new Float64Array(layout.totalSpan);
+    const slots = layout.fixtureKeys.length;
+    if (this.fixtureRead.length < slots) {
+      this.fixtureRead = new Uint8Array(slots);
+      this.fixtureEntry = new Array<PatchChannelValues | undefined>(slots).fill(undefined);
+    }
+    const fixtureRead = this.fixtureRead;
+    const fixtureEntry = this.fixtureEntry;
+    fixtureRead.fill(0, 0, slots);
     const has = this.has;
     const vals = this.vals;
     for (let p = 0; p < layout.count; p++) {
-      const pv = layout.valuesOf(values, p);
+      // As `layout.valuesOf`, with each fixture id looked up once.
+      let pv: PatchChannelValues | null | undefined = layout.ownEntryOf(values, p);
+      if (pv === undefined) {
+        const slot = layout.fixtureSlot[p]!;
+        if (slot >= 0) {
+          if (fixtureRead[slot] === 0) {
+            fixtureRead[slot] = 1;
+            fixtureEntry[slot] = layout.fixtureEntryOf(values, slot);
+          }
+          pv = fixtureEntry[slot];
+        }
+      }
       const off = layout.offset[p]!;
       const n = layout.span[p]!;
-      if (pv === undefined) {
+      if (pv == null) {
         has[p] = 0;
         continue;
       }
@@ -40,6 +62,7 @@ export class ResolvedValues {
         vals[off + i] = typeof raw === "number" && raw - raw === 0 ? raw : NaN;
       }
     }
+    fixtureEntry.fill(undefined, 0, slots); // keep nothing of the values past the resolve
     this.layout = layout;
     this.positive = null;
     this.modern = null;
