@@ -10,6 +10,7 @@ import {
   CLAIM_PAIR,
   CLAIM_SNAP,
   distinctAddresses,
+  isLit,
   OP_COARSE,
   OP_FINE,
   OP_HTP,
@@ -98,13 +99,7 @@ export class ModernPlan {
       if (has[p] === 0) continue;
       const off = layout.offset[p]!;
       const end = off + layout.span[p]!;
-      let lit = false;
-      for (let j = off; j < end; j++) {
-        if (op[j] === OP_HTP && vals[j]! > 0) {
-          lit = true;
-          break;
-        }
-      }
+      const lit = isLit(op, vals, off, end);
       for (let j = off; j < end; j++) {
         const v = vals[j]!;
         if (v !== v) continue;

@@ -79,6 +79,15 @@ export class MergeTable {
   }
 }
 
+/**
+ * Whether the resolved entries `off` to `end` − 1 (one patch) hold an HTP value above 0. A lit
+ * patch claims its LTP zeros and home values too.
+ */
+export function isLit(op: Uint8Array, vals: Float64Array, off: number, end: number): boolean {
+  for (let j = off; j < end; j++) if (op[j] === OP_HTP && vals[j]! > 0) return true;
+  return false;
+}
+
 /** How many distinct addresses among `address[j]` for the `j` below `count` that pass `include`. */
 export function distinctAddresses(address: Uint16Array, include: (j: number) => boolean, count: number): number {
   const seen = new Uint8Array(TOTAL_CHANNELS);

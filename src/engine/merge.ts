@@ -9,7 +9,7 @@
  */
 import { CHANNELS_PER_UNIVERSE } from "./constants";
 import type { ModernPlan, PositivePlan } from "./merge-plan";
-import { CLAIM_PAIR, CLAIM_SNAP, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
+import { CLAIM_PAIR, CLAIM_SNAP, isLit, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";
 import type { ResolvedValues, ValuesResolver } from "./resolved-values";
 import type { MergeInfo, MixSource, SceneValues } from "./types";
@@ -279,14 +279,7 @@ function applyModernSource(
     const off = layout.offset[p]!;
     const end = off + layout.span[p]!;
 
-    // A patch with any HTP value above 0 is lit: then its LTP zeros and homes are claims too.
-    let lit = false;
-    for (let j = off; j < end; j++) {
-      if (op[j] === OP_HTP && vals[j]! > 0) {
-        lit = true;
-        break;
-      }
-    }
+    const lit = !htpOnly && isLit(op, vals, off, end);
     const fromHas = from !== null && from.has[p] === 1;
     const toHas = to !== null && to.has[p] === 1;
 
