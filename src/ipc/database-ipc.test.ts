@@ -324,3 +324,16 @@ describe("remote clients", () => {
     await expect(invokeRemote("db:patches:list", [], "operator")).resolves.toEqual([]);
   });
 });
+
+describe("fixture updates from a page", () => {
+  it.each([
+    ["no updates", undefined],
+    ["null", null],
+    ["a list", ["model"]],
+    ["a text", "model"],
+  ])("%s answer INVALID_RECORD and change nothing", async (_n, updates) => {
+    addFixture("fx-1");
+    await expect(call("db:fixtures:update", "fx-1", updates)).rejects.toThrow("INVALID_RECORD: updates");
+    expect(db.get<{ model: string }>("SELECT model FROM fixtures WHERE id = ?", ["fx-1"])?.model).toBe("Par");
+  });
+});

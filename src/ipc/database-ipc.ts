@@ -290,6 +290,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     changed("fixtures");
   });
   handle("db:fixtures:update", (id, updates) => {
+    checkRecord(updates, "updates");
     updateFixture(db(), id, updates);
     refreshFixtures();
     changed("fixtures");
