@@ -84,17 +84,10 @@ export class PatchLayout {
     }
   }
 
-  /**
-   * Patch k's channel values: the "p" entry when present (even an empty one), else the entry under
+  /*
+   * A patch's channel values are its "p" entry when present (even an empty one), else the entry under
    * its fixture id, read as an own property so "constructor" or "__proto__" never reach the prototype.
    */
-  valuesOf(values: SceneValues | null | undefined, k: number): PatchChannelValues | undefined {
-    if (values == null) return undefined;
-    const own = this.ownEntryOf(values, k);
-    if (own !== undefined) return own ?? undefined;
-    const slot = this.fixtureSlot[k]!;
-    return slot < 0 ? undefined : this.fixtureEntryOf(values, slot);
-  }
 
   /** Patch k's "p" entry: its channel values, null when the entry is not an object, undefined when absent. */
   ownEntryOf(values: SceneValues, k: number): PatchChannelValues | null | undefined {

@@ -38,7 +38,7 @@ export class ResolvedValues {
     const has = this.has;
     const vals = this.vals;
     for (let p = 0; p < layout.count; p++) {
-      // As `layout.valuesOf`, with each fixture id looked up once.
+      // The "p" entry, else the fixture-id entry, each fixture id looked up once per resolve.
       let pv: PatchChannelValues | null | undefined = layout.ownEntryOf(values, p);
       if (pv === undefined) {
         const slot = layout.fixtureSlot[p]!;
