@@ -1,8 +1,8 @@
 import type { TextTree } from "../namespaces";
 
 const settings: TextTree = {
-  usbDmxDriverResultInstalledReplug: "Driver installed. Unplug the USB DMX device, plug it back in, then click",
-  usbDmxDriverResultInstalled: "Driver installed. Click",
+  usbDmxDriverResultInstalledReplug: "Driver installed. Unplug the USB DMX device, plug it back in, then click \"Retry\".",
+  usbDmxDriverResultInstalled: "Driver installed. Click \"Retry\" to connect the USB DMX device.",
   usbDmxDriverResultReboot: "Driver installed. Restart Windows to finish, then reconnect the device.",
   usbDmxDriverResultNotFound: "Windows Update did not offer an FTDI driver. Check the internet connection, or download the driver from the FTDI page and install it manually.",
   usbDmxDriverResultCancelled: "Installation canceled: Windows permission was not given.",
@@ -96,7 +96,7 @@ const settings: TextTree = {
   usbDmxIdLocation: "Location",
   usbDmxIdDetected: "Detected type",
   usbDmxRulePending: "Checked once when the port opens (Enttec Pro query, 12 bytes, before any DMX output)",
-  usbDmxHintSerialEn: "The serial number starts with",
+  usbDmxHintSerialEn: "The serial number starts with \"EN\" (Enttec): not enough on its own, confirmed by the query.",
   usbDmxIdProSerial: "Serial number (reported by the device)",
   usbDmxIdFirmware: "Firmware (reported by the device)",
   usbDmxIdProtocol: "Protocol in use",
@@ -159,7 +159,7 @@ const settings: TextTree = {
   sacnEnable: "sACN output",
   sacnPriority: "Priority",
   sacnUniverses: "Universes",
-  usbDmxHint: "Plug in Enttec Open DMX USB and click",
+  usbDmxHint: "Plug in Enttec Open DMX USB and click \"Retry\" to connect.",
   remoteDesignerPinLabel: "Designer PIN (4–8 digits)",
   remoteDesignerPinHint: "Full rights on the remote: play and edit scenes, cue lists, mixer layouts and the stage layout. This is the PIN you used in earlier versions.",
   remoteOperatorPinLabel: "Operator PIN (optional)",

@@ -1,12 +1,12 @@
 import type { TextTree } from "../namespaces";
 
 const channelMerge: TextTree = {
-  title: "Sahneler ve cue'lar nasıl birleşir",
-  intro: "Aynı anda birden çok sahne ya da cue açıkken çıkışın ne yapacağını belirler. Çalışma alanıyla kaydedilir; değişiklik kısa bir geçişle (yaklaşık 0,8 sn) uygulanır.",
+  title: "Sahne ve cue'lar nasıl birleşir",
+  intro: "Aynı anda birden çok sahne veya cue açıkken çıkışın ne yapacağını belirler. Çalışma alanıyla birlikte kaydedilir; değişiklik kısa bir geçişle (yaklaşık 0,8 sn) uygulanır.",
   active: "Etkin",
-  liveNote: "Canlı kanal değişiklikleri (Canlı Kontrol, fikstür kontrolü) ayarlı oldukları sürece her sahne ve cue'nun önüne geçer. Görselleştirici ve uzaktan kumanda aynı çıkışı gösterir.",
-  blackoutNote: "Karartma açık: yeni mod karartma kaldırıldığında devreye girer. O zamana kadar çıkış değişmez ve hiçbir şey hareket etmez.",
-  defaultsNote: "Yeni çalışma alanları Modern ile başlar. Mevcut çalışma alanları, burada değiştirene kadar Klasik'te kalır.",
+  liveNote: "Canlı kanal değişiklikleri (Canlı Kontrol, cihaz kontrolü) ayarlı oldukları sürece tüm sahne ve cue'ların önüne geçer. Sahne Görselleştirici ve uzaktan erişim aynı çıkışı gösterir.",
+  blackoutNote: "Blackout açık: yeni mod blackout kapanınca uygulanır. O ana kadar çıkış değişmez, hiçbir şey hareket etmez.",
+  defaultsNote: "Yeni çalışma alanları Modern ile başlar. Mevcut çalışma alanları siz burada değiştirene kadar Klasik'te kalır.",
   saveError: "Ayar kaydedilemedi: {{error}}",
   modern: {
     label: "Modern (HTP + LTP)",
