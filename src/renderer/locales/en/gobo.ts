@@ -14,7 +14,7 @@ const gobo: TextTree = {
   removeRange: "Remove range",
   addRange: "Add range",
   invalidRange: "Check the marked ranges (0–255, from ≤ to, no overlap). Invalid rows are not saved.",
-  auto: "·",
+  auto: "Automatic",
   projection: "Gobo projection",
   projectionHint: "Show gobo patterns in the 3D views (off: plain round beams and spots, lighter on slow computers)",
   chooserTitle: "Gobo pattern",

@@ -24,7 +24,7 @@ const sceneDesigner: TextTree = {
   editValues: "Edit values",
   copy: "Duplicate",
   channelValuesHint: "Set channel values with the fader (0–255). 16 channels per page, max 512 channels.",
-  sceneListHint: "Record scenes from Live Control. Click a scene and “Edit values” to change channel values, or “Preview” to play it.",
+  sceneListHint: "Record scenes from Live Control. Click a scene and \"Edit values\" to change channel values, or \"Preview\" to play it.",
   saveConflict: "This scene was modified in another session (desktop/remote) while you were editing. Overwrite it with your version, or load the latest version (your edits are lost).",
   saveConflictTitle: "Scene changed elsewhere",
   saveConflictOverwrite: "Overwrite",

@@ -14,7 +14,7 @@ const gobo: TextTree = {
   removeRange: "Aralığı kaldır",
   addRange: "Aralık ekle",
   invalidRange: "İşaretli aralıkları kontrol edin (0–255, başlangıç ≤ bitiş, çakışma yok). Geçersiz satırlar kaydedilmez.",
-  auto: "·",
+  auto: "Otomatik",
   projection: "Gobo yansıtma",
   projectionHint: "3D görünümlerde gobo desenlerini göster (kapalı: düz yuvarlak ışınlar ve spotlar, yavaş bilgisayarlarda daha hafif)",
   chooserTitle: "Gobo deseni",
