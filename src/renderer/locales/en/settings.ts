@@ -119,6 +119,8 @@ const settings: TextTree = {
   remotePortInUseWarning: "The remote access server could not start. The configured port is already being used by another application.",
   usbDmxDetailsRoute: "{{port}} → U{{universe}}",
   usbDmxDetailsRouteDefault: "{{port}} → U{{universe}} (default)",
+  usbDmxDetailsMissing: "not connected: {{ports}}",
+  usbDmxDetailsFailed: "failed: {{ports}}",
   usbDmxDetailsNotUsed: "not used: {{ports}}",
   usbDmxDetailsLost: "lost: {{ports}}",
   usbDmxDetailsOff: "output off: {{ports}}",

@@ -119,6 +119,8 @@ const settings: TextTree = {
   remotePortInUseWarning: "Uzaktan erişim sunucusu başlatılamadı. Ayarlanan port başka bir uygulama tarafından kullanılıyor.",
   usbDmxDetailsRoute: "{{port}} → U{{universe}}",
   usbDmxDetailsRouteDefault: "{{port}} → U{{universe}} (varsayılan)",
+  usbDmxDetailsMissing: "takılı değil: {{ports}}",
+  usbDmxDetailsFailed: "açılamadı: {{ports}}",
   usbDmxDetailsNotUsed: "kullanılmıyor: {{ports}}",
   usbDmxDetailsLost: "bağlantı koptu: {{ports}}",
   usbDmxDetailsOff: "çıkış kapalı: {{ports}}",
