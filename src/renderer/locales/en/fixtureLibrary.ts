@@ -277,6 +277,7 @@ const fixtureLibrary: TextTree = {
       ENCRYPTED: "Encrypted archives are not supported.",
     },
   },
+  shareAuthRequired: "Sign in to your Vantrell account to share fixtures with the community.",
 };
 
 export default fixtureLibrary;

@@ -277,6 +277,7 @@ const fixtureLibrary: TextTree = {
       ENCRYPTED: "Şifreli arşivler desteklenmiyor.",
     },
   },
+  shareAuthRequired: "Toplulukla fikstür paylaşmak için Vantrell hesabınızla giriş yapın.",
 };
 
 export default fixtureLibrary;
