@@ -100,6 +100,8 @@ const controllers: TextTree = {
   missingSummary_other: "{{count}} bindings have a missing target (deleted scene, cue list or widget).",
   clearMissingBody_one: "{{count}} binding points to a scene, cue list or widget that no longer exists. It does nothing now. Clear it?",
   clearMissingBody_other: "{{count}} bindings point to scenes, cue lists or widgets that no longer exist. They do nothing now. Clear them?",
+  unboundTitle: "Not bound yet",
+  searchPlaceholder: "Search target, control or layout…",
 };
 
 export default controllers;

@@ -26,6 +26,8 @@ const liveHolders: TextTree = {
   footer: "The device identity is kept on the desktop: even after its browser data is cleared, the same tablet (same address and browser) reaches its earlier values again.",
   scope: {
     fixtureControl: "Fixture control",
+    quick: "Quick fixtures",
+    panel: "Panel",
   },
   sys: {
     calibration: "Calibration",

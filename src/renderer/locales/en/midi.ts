@@ -54,6 +54,16 @@ const midi: TextTree = {
   monitorEmpty: "No messages yet. Press a MIDI key or control.",
   oscMonitor: "OSC Monitor",
   oscMonitorEmpty: "No OSC messages yet. Send an OSC control.",
+  noteLabel: "Note",
+  retrying: "Trying again…",
+  search: "Search",
+  protocolMidi: "MIDI",
+  protocolOsc: "OSC",
+  typeNote: "Note",
+  typeCc: "CC",
+  actionCue: "Cue",
+  actionScene: "Scene",
+  save: "Save",
 };
 
 export default midi;

@@ -4,6 +4,8 @@ const missingMedia: TextTree = {
   backupSkipped: "Backup saved: {{path}}. These audio files were not included; their tracks will show as missing after a restore:",
   backupBlocked: "Some audio files can’t be included in the backup (missing, or outside the media library):",
   backupRetry: "Back up without them",
+  more_one: "…and {{count}} more file",
+  more_other: "…and {{count}} more files",
 };
 
 export default missingMedia;

@@ -19,6 +19,8 @@ const musicLibrary: TextTree = {
   statusError: "Playback failed",
   statusStopped: "Stopped",
   title: "Music Library",
+  importErrorUnknown: "Unknown error.",
+  importWizardTitle: "Music Import Wizard",
 };
 
 export default musicLibrary;

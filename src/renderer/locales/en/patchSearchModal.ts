@@ -17,6 +17,9 @@ const patchSearchModal: TextTree = {
   titleRgb: "Select fixture & RGB channels",
   titleSingle: "Select fixture & channel",
   searchPlaceholder: "Search by fixture, label, universe…",
+  r: "R",
+  g: "G",
+  b: "B",
 };
 
 export default patchSearchModal;

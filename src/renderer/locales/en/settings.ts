@@ -219,6 +219,8 @@ const settings: TextTree = {
   usbDmxDetailsAllPortsOff: "All USB DMX ports are switched off.",
   usbDmxDriverMissingTitle: "USB DMX device found but its driver is not installed",
   usbDmxDriverMissingHint: "Windows has not given the FTDI adapter a COM port, so Vantrell cannot open it. The driver can be installed from Windows Update; Windows will ask for permission.",
+  remoteConnectedDevices_one: "{{count}} connected device",
+  remoteConnectedDevices_other: "{{count}} connected devices",
 };
 
 export default settings;

@@ -46,6 +46,8 @@ const visualizer: TextTree = {
   noPatches: "No patched devices. Add them from the Patch page.",
   noPosition: "No device has a position — set positions in Fixture Control > Stage Layout.",
   title: "Stage Visualizer",
+  unplacedBadge_one: "{{count}} fixture not placed",
+  unplacedBadge_other: "{{count}} fixtures not placed",
 };
 
 export default visualizer;

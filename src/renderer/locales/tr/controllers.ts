@@ -96,6 +96,8 @@ const controllers: TextTree = {
   subtitle: "MIDI ve OSC",
   missingSummary: "{{count}} bağlamanın hedefi eksik (silinmiş sahne, cue listesi veya widget).",
   clearMissingBody: "{{count}} bağlama artık var olmayan bir sahneyi, cue listesini veya widget'ı gösteriyor. Şu an hiçbir şey yapmıyor. Temizlensin mi?",
+  unboundTitle: "Henüz bağlanmadı",
+  searchPlaceholder: "Hedef, kontrol ya da yerleşim ara…",
 };
 
 export default controllers;

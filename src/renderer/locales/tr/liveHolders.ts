@@ -26,6 +26,8 @@ const liveHolders: TextTree = {
   footer: "Cihaz kimliği masaüstünde tutulur: tarayıcı verileri silinse bile aynı tablet (aynı adres ve tarayıcı) önceki değerlerine yeniden ulaşır.",
   scope: {
     fixtureControl: "Fikstür kontrolü",
+    quick: "Fikstür hızlı",
+    panel: "Panel",
   },
   sys: {
     calibration: "Kalibrasyon",

@@ -54,6 +54,16 @@ const midi: TextTree = {
   monitorEmpty: "Henüz mesaj yok. Bir MIDI tuşuna ya da kontrolüne basın.",
   oscMonitor: "OSC Monitörü",
   oscMonitorEmpty: "Henüz OSC mesajı yok. Bir OSC kontrolü gönderin.",
+  noteLabel: "Nota",
+  retrying: "Yeniden deneniyor…",
+  search: "Ara",
+  protocolMidi: "MIDI",
+  protocolOsc: "OSC",
+  typeNote: "Nota",
+  typeCc: "CC",
+  actionCue: "Cue",
+  actionScene: "Sahne",
+  save: "Kaydet",
 };
 
 export default midi;

@@ -4,6 +4,8 @@ const missingMedia: TextTree = {
   backupSkipped: "Yedek kaydedildi: {{path}}. Bu ses dosyaları dahil edilmedi; parçaları geri yüklemeden sonra eksik görünecek:",
   backupBlocked: "Bazı ses dosyaları yedeğe eklenemiyor (eksik ya da medya kütüphanesinin dışında):",
   backupRetry: "Onlar olmadan yedekle",
+  more_one: "…ve {{count}} dosya daha",
+  more_other: "…ve {{count}} dosya daha",
 };
 
 export default missingMedia;

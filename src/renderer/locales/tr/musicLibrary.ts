@@ -19,6 +19,8 @@ const musicLibrary: TextTree = {
   statusError: "Oynatma başarısız",
   statusStopped: "Durduruldu",
   title: "Müzik Kütüphanesi",
+  importErrorUnknown: "Bilinmeyen hata.",
+  importWizardTitle: "Müzik İçe Aktarma Sihirbazı",
 };
 
 export default musicLibrary;

@@ -17,6 +17,9 @@ const patchSearchModal: TextTree = {
   titleRgb: "Fikstür ve RGB kanallarını seçin",
   titleSingle: "Fikstür ve kanal seçin",
   searchPlaceholder: "Fikstür, etiket, universe ile ara…",
+  r: "R",
+  g: "G",
+  b: "B",
 };
 
 export default patchSearchModal;

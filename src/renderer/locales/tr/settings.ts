@@ -219,6 +219,8 @@ const settings: TextTree = {
   usbDmxDetailsAllPortsOff: "Tüm USB DMX portlarının çıkışı kapalı.",
   usbDmxDriverMissingTitle: "USB DMX cihazı bulundu ancak sürücüsü yüklü değil",
   usbDmxDriverMissingHint: "Windows FTDI adaptörüne COM portu atamadığı için Vantrell cihazı açamıyor. Sürücü Windows Update üzerinden yüklenebilir; Windows izin isteyecektir.",
+  remoteConnectedDevices_one: "{{count}} bağlı cihaz",
+  remoteConnectedDevices_other: "{{count}} bağlı cihaz",
 };
 
 export default settings;

@@ -46,6 +46,8 @@ const visualizer: TextTree = {
   noPatches: "Patch'li cihaz yok. Patch sayfasından ekleyin.",
   noPosition: "Hiçbir cihazın konumu yok — konumları Fikstür Kontrolü > Sahne Düzeni'nde ayarlayın.",
   title: "Sahne Görselleştirici",
+  unplacedBadge_one: "{{count}} fikstür yerleştirilmedi",
+  unplacedBadge_other: "{{count}} fikstür yerleştirilmedi",
 };
 
 export default visualizer;
