@@ -137,6 +137,7 @@ const settings: TextTree = {
     updates: "Updates",
     backup: "Backup",
     support: "Support",
+    account: "Account & Sync",
   },
   tabsLabel: "Settings sections",
   tuyaApiSettings: "Tuya API & Device Settings",
@@ -221,6 +222,12 @@ const settings: TextTree = {
   usbDmxDriverMissingHint: "Windows has not given the FTDI adapter a COM port, so Vantrell cannot open it. The driver can be installed from Windows Update; Windows will ask for permission.",
   remoteConnectedDevices_one: "{{count}} connected device",
   remoteConnectedDevices_other: "{{count}} connected devices",
+  accountTitle: "Account",
+  accountLoading: "Loading account information…",
+  accountLoadError: "Could not load the account information.",
+  sacnHint: "sACN sends E1.31 multicast on the local network.",
+  backupImportWarning: "A current backup replaces all workspaces, the shared audio and the settings; a legacy backup is added as one new workspace. The application restarts afterwards.",
+  backupResetWarning: "This cannot be undone: all workspaces, audio files and ports/settings are permanently deleted. Your sign-in to your account stays.",
 };
 
 export default settings;

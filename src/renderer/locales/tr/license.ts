@@ -14,6 +14,7 @@ const license: TextTree = {
   loginSignUp: "Kaydol",
   loginForgotPassword: "Şifrenizi mi unuttunuz?",
   reasonSecureStoreUnavailable: "Güvenli depolama kullanılamıyor. Lütfen yeniden giriş yapın.",
+  loginErrorNetwork: "Giriş hizmetine ulaşılamadı. İnternet bağlantınızı kontrol edip yeniden deneyin.",
 };
 
 export default license;

@@ -137,6 +137,7 @@ const settings: TextTree = {
     updates: "Güncellemeler",
     backup: "Yedekleme",
     support: "Destek",
+    account: "Hesap ve Senkron",
   },
   tabsLabel: "Ayar bölümleri",
   tuyaApiSettings: "Tuya API ve Cihaz Ayarları",
@@ -221,6 +222,12 @@ const settings: TextTree = {
   usbDmxDriverMissingHint: "Windows FTDI adaptörüne COM portu atamadığı için Vantrell cihazı açamıyor. Sürücü Windows Update üzerinden yüklenebilir; Windows izin isteyecektir.",
   remoteConnectedDevices_one: "{{count}} bağlı cihaz",
   remoteConnectedDevices_other: "{{count}} bağlı cihaz",
+  accountTitle: "Hesap",
+  accountLoading: "Hesap bilgileri yükleniyor…",
+  accountLoadError: "Hesap bilgileri yüklenemedi.",
+  sacnHint: "sACN, yerel ağda E1.31 multicast olarak yayın yapar.",
+  backupImportWarning: "Güncel bir yedek tüm çalışma alanlarının, paylaşılan seslerin ve ayarların yerine geçer; eski bir yedek tek bir yeni çalışma alanı olarak eklenir. Ardından uygulama yeniden başlar.",
+  backupResetWarning: "Bu işlem geri alınamaz: tüm çalışma alanları, ses dosyaları ve port/ayarlar kalıcı olarak silinir. Hesabınızdaki oturumunuz korunur.",
 };
 
 export default settings;
