@@ -34,6 +34,7 @@ const effectWizard: TextTree = {
     speedHint: "For range slots such as strobe, rotation and index: where in the range to write.",
     wholeChannel: "Whole channel (0–255)",
     zoomPctNote: "Some selected fixtures have no zoom angle in their profile; values are shown in percent.",
+    noSlots: "This channel lists no slots in its profile. Use \"Wave\", or add the ranges to the fixture profile.",
   },
   category: {
     color: "Color",
@@ -75,6 +76,9 @@ const effectWizard: TextTree = {
       tuya: "Tuya",
     },
     title: "Something else is also driving these fixtures",
+    groupMaster: "Group master \"{{name}}\" at {{pct}}% ({{count}} fixtures).",
+    cue: "Running cue \"{{name}}\" ({{count}} fixtures).",
+    scene: "Active scene \"{{name}}\" ({{count}} fixtures).",
   },
   convergence: {
     intro: "Selected moving heads look at a single point on stage. Pick the target on the map and enter its height in meters.",
@@ -228,7 +232,9 @@ const effectWizard: TextTree = {
     label: "Wings",
     mirror: "Wings face each other (every second wing runs backwards)",
     none: "None",
+    unavailable: "Wings work with \"List order\" and mirror order off.",
   },
+  manualIncludeOff: "Preview only: not saved. To save them with the effect, turn on \"Save the preview with the effect\" above.",
 };
 
 export default effectWizard;

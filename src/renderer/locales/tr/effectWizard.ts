@@ -34,6 +34,7 @@ const effectWizard: TextTree = {
     speedHint: "Strobe, dönüş ve index gibi aralık slotları için: aralığın neresine yazılacağı.",
     wholeChannel: "Tüm kanal (0–255)",
     zoomPctNote: "Seçili bazı fikstürlerin profilinde zoom açısı yok; değerler yüzde olarak gösterilir.",
+    noSlots: "Bu kanalın profilinde slot yok. \"Dalga\"yı kullanın ya da aralıkları fikstür profiline ekleyin.",
   },
   category: {
     color: "Renk",
@@ -75,6 +76,9 @@ const effectWizard: TextTree = {
       tuya: "Tuya",
     },
     title: "Bu fikstürleri başka bir şey de sürüyor",
+    groupMaster: "Grup master'ı \"{{name}}\" %{{pct}} ({{count}} fikstür).",
+    cue: "Çalışan cue \"{{name}}\" ({{count}} fikstür).",
+    scene: "Etkin sahne \"{{name}}\" ({{count}} fikstür).",
   },
   convergence: {
     intro: "Seçili moving head'ler sahnedeki tek bir noktaya bakar. Haritada hedefi seçin ve yüksekliğini metre olarak girin.",
@@ -228,7 +232,9 @@ const effectWizard: TextTree = {
     label: "Kanatlar",
     mirror: "Kanatlar karşılıklı (her ikinci kanat geriye çalışır)",
     none: "Yok",
+    unavailable: "Kanatlar \"Liste sırası\" ve ayna sırası kapalıyken çalışır.",
   },
+  manualIncludeOff: "Yalnızca önizleme: kaydedilmez. Efektle birlikte kaydetmek için yukarıdan \"Önizlemeyi efektle birlikte kaydet\"i açın.",
 };
 
 export default effectWizard;
