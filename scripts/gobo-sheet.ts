@@ -2,8 +2,12 @@
  * Writes a PNG contact sheet of every gobo texture, each labelled with its texture key, to look the
  * library over by eye.
  *
- *   npx tsx scripts/gobo-sheet.ts [out.png] [--size 160]
+ *   npx tsx scripts/gobo-sheet.ts [out.png] [--size 160] [--hashes hashes.json]
+ *
+ * With --hashes it also writes the SHA-256 of every texture's alpha image at that size: once the sheet
+ * looks right, those hashes are kept beside the library's tests so that any change to a shape shows.
  */
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { PNG } from "pngjs";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
@@ -75,9 +79,14 @@ function drawText(png: PNG, text: string, left: number, top: number, scale: numb
 
 function main(): void {
   const args = process.argv.slice(2);
-  const sizeAt = args.indexOf("--size");
-  const size = sizeAt >= 0 ? Math.max(16, Number(args[sizeAt + 1]) || 160) : 160;
-  const out = args.find((a, i) => !a.startsWith("--") && (sizeAt < 0 || i !== sizeAt + 1)) ?? "gobo-sheet.png";
+  const option = (name: string): string | undefined => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const size = Math.max(16, Math.floor(Number(option("--size") ?? 160)) || 160);
+  const hashesOut = option("--hashes");
+  const out = args.find((a, i) => !a.startsWith("--") && !args[i - 1]?.startsWith("--")) ?? "gobo-sheet.png";
+  const hashes: Record<string, string> = {};
   const cols = 7;
   const gap = 8;
   const labelH = 22;
@@ -94,6 +103,7 @@ function main(): void {
     const left = gap + (index % cols) * cellW;
     const top = gap + Math.floor(index / cols) * cellH;
     const alpha = rasterizeGoboTexture(key, size);
+    hashes[key] = createHash("sha256").update(alpha).digest("hex");
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
         // The aperture circle is drawn faintly so that the picture is seen as the beam would show it.
@@ -109,6 +119,10 @@ function main(): void {
   });
   fs.writeFileSync(out, PNG.sync.write(png));
   console.log(`${out}: ${GOBO_TEXTURE_KEYS.length} textures at ${size} × ${size}`);
+  if (hashesOut) {
+    fs.writeFileSync(hashesOut, JSON.stringify({ size, sha256: hashes }, null, 2) + "\n");
+    console.log(`${hashesOut}: raster hashes`);
+  }
 }
 
 main();
