@@ -153,16 +153,30 @@ export function genericShape(variant: number): GoboShape {
 
 // ---- The pattern shapes. ----
 
-const starfieldShape: GoboShape = union(
-  ...starfieldList.flatMap((s) => {
-    const parts = [circle(s.x, s.y, s.r)];
-    if (s.sparkle) {
-      const reach = 3 * s.r;
-      parts.push(segment(s.x - reach, s.y, s.x + reach, s.y, 0.008), segment(s.x, s.y - reach, s.x, s.y + reach, 0.008));
+/** Discs of the stars in one flat loop (the slowest texture otherwise), and the sparkles' capsules. */
+function buildStarfieldShape(): GoboShape {
+  const xs = Float64Array.from(starfieldList, (s) => s.x);
+  const ys = Float64Array.from(starfieldList, (s) => s.y);
+  const rs = Float64Array.from(starfieldList, (s) => s.r);
+  const sparkles = union(
+    ...starfieldList
+      .filter((s) => s.sparkle)
+      .flatMap((s) => {
+        const reach = 3 * s.r;
+        return [segment(s.x - reach, s.y, s.x + reach, s.y, 0.008), segment(s.x, s.y - reach, s.x, s.y + reach, 0.008)];
+      }),
+  );
+  return (x, y) => {
+    let v = sparkles(x, y);
+    for (let i = 0; i < xs.length; i++) {
+      const d = hypot(x - xs[i], y - ys[i]) - rs[i];
+      if (d < v) v = d;
     }
-    return parts;
-  }),
-);
+    return v;
+  };
+}
+
+const starfieldShape = buildStarfieldShape();
 
 const leafBlade = leaf(0.24, 0.09);
 const leavesShape: GoboShape = union(
