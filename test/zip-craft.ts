@@ -1,6 +1,13 @@
 /** Hostile archives for tests and benchmarks: bombs and entries that lie about their size. */
 import { constants, deflateRawSync } from "node:zlib";
-import { ZipReader } from "../src/services/zip";
+import { ZipReader, buildZip } from "../src/services/zip";
+
+/** The archive's entries behind `extra`, as a new archive (deflated entries stay deflated). */
+export function rebuiltWith(zip: Uint8Array, extra: { name: string; data: Uint8Array; compress?: boolean }[]): Buffer {
+  const r = ZipReader.fromBytes(zip, { maxRatio: Infinity });
+  const entries = r.entries.map((e) => ({ name: e.name, data: r.read(e), compress: e.method === 8 }));
+  return Buffer.from(buildZip([...extra, ...entries]));
+}
 
 /** The central directory's offset, from the end record (archives built here carry no comment). */
 const cdOffset = (zip: Buffer) => zip.readUInt32LE(zip.length - 22 + 16);

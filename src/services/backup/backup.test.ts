@@ -10,7 +10,7 @@ import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
-import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { ZipReader, buildZip } from "../zip";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
@@ -110,10 +110,7 @@ describe("hostile backups", () => {
   async function goodBackupWith(extra: { name: string; data: Uint8Array; compress?: boolean }[]): Promise<Buffer> {
     const out = path.join(tempDir(), "good.zip");
     await exportBackup(out);
-    const r = ZipReader.openFile(out);
-    const entries = r.entries.map((e) => ({ name: e.name, data: r.read(e), compress: e.method === 8 }));
-    r.close();
-    return Buffer.from(buildZip([...extra, ...entries]));
+    return rebuiltWith(fs.readFileSync(out), extra);
   }
   const lyingEntry = (name: string) => ({ name, data: new Uint8Array(1000) });
   const dbName = () => `workspaces/${getActiveWorkspace().id}/vantrell.db`;

@@ -19,7 +19,7 @@ import { loadLocaleFromDisk } from "../settings/locale";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
-import { swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
+import { flushStagedBackup, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
 import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
@@ -309,11 +309,14 @@ export async function importBackup(zipPath: string): Promise<void> {
     }
     const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
     for (const n of CONFIG_FILES) names.push(n);
+    // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.
+    await flushStagedBackup(stage);
     swapIn(userData, stage, names);
     stage = null;
   } finally {
     reader.close();
-    if (stage) fs.rmSync(stage, { recursive: true, force: true });
+    // Off the event loop: a refused backup may have left large files in its stage.
+    if (stage) await fs.promises.rm(stage, { recursive: true, force: true });
   }
 }
 
