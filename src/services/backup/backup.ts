@@ -24,7 +24,7 @@ import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } fr
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
-import { ZipReader, ZipWriter, fileSink, safeEntryPath, type ZipEntry } from "../zip";
+import { ZipError, ZipReader, ZipWriter, fileSink, safeEntryPath, type ZipEntry } from "../zip";
 
 const log = createLogger("[Backup]");
 
@@ -273,7 +273,8 @@ export async function importBackup(zipPath: string): Promise<void> {
       try {
         await reader.extractTo(e, target);
       } catch (err) {
-        throw invalid((err as Error).message);
+        // A damaged or lying entry makes the archive invalid; a disk error is reported as itself.
+        throw err instanceof ZipError ? invalid(err.message) : err;
       }
     };
     await withMediaPoolLock(async () => {

@@ -243,6 +243,11 @@ describe("reading without blocking", () => {
     await expect(r.readAsync("x.bin")).rejects.toThrow(code);
   });
 
+  it("extractTo passes a disk error on as it is", async () => {
+    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("x") }]));
+    await expect(r.extractTo("a.txt", path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
   it("extractTo never replaces an existing file", async () => {
     const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("new") }]));
     const out = path.join(dir, "a.txt");
