@@ -39,6 +39,11 @@ function own(config: Config, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(config, key) ? config[key] : undefined;
 }
 
+/** One key of a widget configuration, read from its own keys only; none for anything but an object. */
+export function ownSetting(config: unknown, key: string): unknown {
+  return own(configOf(config), key);
+}
+
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v.length > 0;
 
