@@ -11,7 +11,7 @@ import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { buildToolModel, hsvToRgb, isProtectedChannel, isProtectedFixture, rgbToHsv, type ToolModel } from "../../shared/lib/fixture-tool";
 import { patchDisplayName } from "../../shared/lib/widget-targets/page-helpers";
 import type { TargetFixture, TargetPatch } from "../../shared/lib/widget-targets/types";
-import { clamp01, liveKey, valueAt, writeAt, type ChannelMap, type LiveWrite } from "./live-writes";
+import { channelValue, clamp01, liveKey, valueAt, writeAt, type ChannelMap, type LiveWrite } from "./live-writes";
 
 export type { ToolModel };
 
@@ -63,20 +63,83 @@ export interface PickerWriteOptions {
   source?: ChannelPicker;
 }
 
-// --- Cached channel facts: profiles are replaced, never changed in place, so a channel's picker is fixed.
+// --- Cached channel facts ------------------------------------------------------------------------------
+// Profiles are replaced, never changed in place, so what a channel record is (its type, its picker,
+// whether it is protected) is worked out once per record; tool panels recompute on every live update.
 
-const pickerCache = new WeakMap<object, ChannelPicker | null>();
+interface ChannelFacts {
+  typeId?: string;
+  coarseId?: string;
+  cls?: string;
+  fine: boolean;
+  protected: boolean;
+  /** The row this channel can make, when it can make one. */
+  rowType?: string;
+  picker?: ChannelPicker | null;
+}
+
+const factsCache = new WeakMap<object, ChannelFacts>();
+const NO_CHANNEL: ChannelFacts = Object.freeze({ fine: false, protected: true });
+
+function factsOf(channel: FixtureChannel | null | undefined): ChannelFacts {
+  if (channel == null || typeof channel !== "object") return NO_CHANNEL;
+  let facts = factsCache.get(channel);
+  if (facts) return facts;
+  const type = resolveChannelType(channel.attribute);
+  const isProtected = isProtectedChannel(channel);
+  facts = { fine: type?.fineOf !== undefined, protected: isProtected };
+  if (type) {
+    facts.typeId = type.id;
+    facts.coarseId = type.fineOf ?? type.id;
+    facts.cls = type.cls;
+    if (type.fineOf === undefined && !NOT_A_ROW.has(type.id) && type.emitter === undefined && type.cmy === undefined && !isProtected) facts.rowType = type.id;
+  }
+  factsCache.set(channel, facts);
+  return facts;
+}
 
 function pickerOf(channel: FixtureChannel): ChannelPicker | undefined {
-  let p = pickerCache.get(channel);
-  if (p === undefined) {
-    p = channelPicker(channel) ?? null;
-    pickerCache.set(channel, p);
-  }
-  return p ?? undefined;
+  const facts = factsOf(channel);
+  if (facts.picker === undefined) facts.picker = channelPicker(channel) ?? null;
+  return facts.picker ?? undefined;
 }
 
 const usable = (model: ToolModel): number => Math.min(model.channels.length, Math.max(0, model.patch.channelCount));
+
+interface ModelIndex {
+  channels: readonly FixtureChannel[];
+  count: number;
+  universe: number;
+  start: number;
+  /** Live keys of the usable channels, made once: the row states read them on every update. */
+  keys: string[];
+  /** First unprotected channel below the channel count, per type id. */
+  first: Map<string, number>;
+  /** First channel of each row type over all the model's channels, in channel order. */
+  rows: { typeId: string; channel: FixtureChannel }[];
+}
+
+const modelCache = new WeakMap<object, ModelIndex>();
+
+function indexOf(model: ToolModel): ModelIndex {
+  const cached = modelCache.get(model);
+  const { universe, startAddress: start, channelCount: count } = model.patch;
+  if (cached && cached.channels === model.channels && cached.count === count && cached.universe === universe && cached.start === start) return cached;
+  const n = usable(model);
+  const keys = Array.from({ length: n }, (_, i) => liveKey(universe, start + i));
+  const index: ModelIndex = { channels: model.channels, count, universe, start, keys, first: new Map(), rows: [] };
+  const seenRows = new Set<string>();
+  model.channels.forEach((channel, i) => {
+    const facts = factsOf(channel);
+    if (i < n && facts.typeId !== undefined && !facts.protected && !index.first.has(facts.typeId)) index.first.set(facts.typeId, i);
+    if (facts.rowType !== undefined && !seenRows.has(facts.rowType)) {
+      seenRows.add(facts.rowType);
+      index.rows.push({ typeId: facts.rowType, channel });
+    }
+  });
+  modelCache.set(model, index);
+  return index;
+}
 
 // --- Position, tool form -----------------------------------------------------------------------------
 
@@ -179,19 +242,17 @@ export function fanWrites(models: readonly ToolModel[], bases: readonly (FanBase
 // --- Attribute selectors -----------------------------------------------------------------------------
 
 export function coarseTypeId(channel: FixtureChannel | null | undefined): string | undefined {
-  const type = resolveChannelType(channel?.attribute);
-  return type ? (type.fineOf ?? type.id) : undefined;
+  return factsOf(channel).coarseId;
 }
 
 export function channelInAttribute(channel: FixtureChannel | null | undefined, selector: string): boolean {
-  if (channel == null || isProtectedChannel(channel)) return false;
-  const type = resolveChannelType(channel.attribute);
-  if (!type) return false;
-  const coarse = type.fineOf ?? type.id;
+  const facts = factsOf(channel);
+  if (facts.protected || facts.coarseId === undefined) return false;
+  const coarse = facts.coarseId;
   if (selector === "intensity") return coarse === "dimmer";
-  if (selector === "colour") return type.cls === "colour";
+  if (selector === "colour") return facts.cls === "colour";
   if (selector === "position") return coarse === "pan" || coarse === "tilt";
-  if (selector.startsWith("class:")) return type.cls === selector.slice(6);
+  if (selector.startsWith("class:")) return facts.cls === selector.slice(6);
   if (selector.startsWith("type:")) return coarse === selector.slice(5);
   return false;
 }
@@ -216,15 +277,6 @@ export function heldOf(keys: readonly string[], held: readonly string[] | Readon
 
 // --- Capability rows ---------------------------------------------------------------------------------
 
-/** The row type of a channel, or none when the channel never makes a row. */
-function rowTypeOf(channel: FixtureChannel | null | undefined): string | undefined {
-  const type = resolveChannelType(channel?.attribute);
-  if (!type || type.fineOf !== undefined || NOT_A_ROW.has(type.id)) return undefined;
-  if (type.emitter !== undefined || type.cmy !== undefined) return undefined;
-  if (isProtectedChannel(channel)) return undefined;
-  return type.id;
-}
-
 const rowRank = (id: string): number => {
   const i = ROW_ORDER.indexOf(id);
   return i < 0 ? ROW_ORDER.length : i;
@@ -234,11 +286,7 @@ export function capabilityRows(models: readonly ToolModel[]): CapabilityRow[] {
   const rows = new Map<string, CapabilityRow>();
   for (const model of models) {
     if (isProtectedFixture(model)) continue;
-    const seen = new Set<string>();
-    for (const channel of model.channels) {
-      const typeId = rowTypeOf(channel);
-      if (typeId === undefined || seen.has(typeId)) continue;
-      seen.add(typeId);
+    for (const { typeId, channel } of indexOf(model).rows) {
       const picker = pickerOf(channel);
       const row = rows.get(typeId);
       if (!row) {
@@ -255,12 +303,7 @@ export function capabilityRows(models: readonly ToolModel[]): CapabilityRow[] {
 }
 
 export function firstChannelOf(model: ToolModel, typeId: string): number | undefined {
-  const n = usable(model);
-  for (let i = 0; i < n; i++) {
-    const channel = model.channels[i];
-    if (channel && resolveChannelType(channel.attribute)?.id === typeId && !isProtectedChannel(channel)) return i;
-  }
-  return undefined;
+  return indexOf(model).first.get(typeId);
 }
 
 const foldedLabel = (o: PickerOption): string => foldText(typeof o.label === "string" ? o.label : "");
@@ -309,19 +352,48 @@ export function matchPickerOption(picker: ChannelPicker | null | undefined, opti
   return undefined;
 }
 
-/** What the row's first usable channel in a model is, or none for a protected fixture or a model without one. */
-function rowChannel(model: ToolModel, typeId: string): { index: number; channel: FixtureChannel } | undefined {
-  if (isProtectedFixture(model)) return undefined;
-  const index = firstChannelOf(model, typeId);
-  return index === undefined ? undefined : { index, channel: model.channels[index]! };
+interface RowChannel {
+  model: ToolModel;
+  index: number;
+  channel: FixtureChannel;
+  key: string;
+}
+
+interface SelectionIndex {
+  models: readonly ToolModel[];
+  byType: Map<string, RowChannel[]>;
+}
+
+/**
+ * The row's first usable channel in each model of the selection that has one (protected fixtures
+ * left out), kept per selection list: a panel asks for every row of the same selection on each update.
+ */
+const selectionCache = new WeakMap<readonly ToolModel[], SelectionIndex>();
+
+function rowChannels(models: readonly ToolModel[], typeId: string): RowChannel[] {
+  let sel = selectionCache.get(models);
+  if (!sel || sel.models.length !== models.length || sel.models.some((m, i) => m !== models[i])) {
+    sel = { models: [...models], byType: new Map() };
+    selectionCache.set(models, sel);
+  }
+  let list = sel.byType.get(typeId);
+  if (!list) {
+    list = [];
+    for (const model of models) {
+      if (isProtectedFixture(model)) continue;
+      const cached = indexOf(model);
+      const index = cached.first.get(typeId);
+      if (index !== undefined) list.push({ model, index, channel: model.channels[index]!, key: cached.keys[index]! });
+    }
+    sel.byType.set(typeId, list);
+  }
+  return list;
 }
 
 export function pickerWrites(models: readonly ToolModel[], typeId: string, option: PickerOption, options: PickerWriteOptions = {}): LiveWrite[] {
   const { fraction, source } = options;
   const out: LiveWrite[] = [];
-  for (const model of models) {
-    const found = rowChannel(model, typeId);
-    if (!found) continue;
+  for (const found of rowChannels(models, typeId)) {
     const own = pickerOf(found.channel);
     let value: number;
     if (own) {
@@ -334,15 +406,13 @@ export function pickerWrites(models: readonly ToolModel[], typeId: string, optio
     } else {
       value = fraction !== undefined && isRangeOption({ ...option, kind: option.kind ?? "other" }) ? rangeValueAt(option, fraction) : option.value;
     }
-    pushWrite(out, model, found.index, value);
+    pushWrite(out, found.model, found.index, value);
   }
   return out;
 }
 
 export function rowRangeHz(models: readonly ToolModel[], typeId: string, option: PickerOption, fraction: number, source?: ChannelPicker | null): number | undefined {
-  for (const model of models) {
-    const found = rowChannel(model, typeId);
-    if (!found) continue;
+  for (const found of rowChannels(models, typeId).slice(0, 1)) {
     const match = matchPickerOption(pickerOf(found.channel), option, source);
     if (!match || !RATE_KINDS.has(match.kind)) return undefined;
     const hasSpeed = capabilitiesOf(found.channel).some((c) => c.from === match.from && Array.isArray(c.speed));
@@ -351,7 +421,21 @@ export function rowRangeHz(models: readonly ToolModel[], typeId: string, option:
   return undefined;
 }
 
-const holds = (o: PickerOption, v: number): boolean => o.from <= v && v <= o.to;
+/** Per DMX value 0-255, the first option of the picker whose range holds it (-1 for none). */
+const valueIndexCache = new WeakMap<ChannelPicker, Int16Array>();
+
+function optionIndexAt(picker: ChannelPicker, v: number): number {
+  let table = valueIndexCache.get(picker);
+  if (!table) {
+    table = new Int16Array(256).fill(-1);
+    for (let i = picker.options.length - 1; i >= 0; i--) {
+      const o = picker.options[i]!;
+      for (let x = Math.max(0, Math.ceil(o.from)); x <= Math.min(255, o.to); x++) table[x] = i;
+    }
+    valueIndexCache.set(picker, table);
+  }
+  return table[v] ?? -1;
+}
 
 /** For each option of a fixture's own picker, the first row option that maps onto it (-1 for none). */
 const rowIndexCache = new WeakMap<ChannelPicker, WeakMap<ChannelPicker, Int32Array>>();
@@ -378,49 +462,41 @@ function rowIndexByOwn(own: ChannelPicker, row: ChannelPicker): Int32Array {
 export function rowState(models: readonly ToolModel[], typeId: string, picker: ChannelPicker | null | undefined, channels: ChannelMap): RowState {
   const rowOptions = picker?.options ?? [];
   const state: RowState = { counts: rowOptions.map(() => 0), total: 0, fraction: 0, mixed: false };
-  const stood = new Set<number>();
-  for (const model of models) {
-    const found = rowChannel(model, typeId);
-    if (!found) continue;
+  let stoodOn: number | undefined;
+  for (const found of rowChannels(models, typeId)) {
     state.total++;
-    const v = valueAt(model, found.index, channels);
+    const v = channelValue(channels, found.key) ?? 0;
     const own = pickerOf(found.channel);
     let index = -1;
     let ownOption: PickerOption | undefined;
     if (!own) {
-      index = rowOptions.findIndex((o) => holds(o, v));
+      index = picker ? optionIndexAt(picker, v) : -1;
       ownOption = rowOptions[index];
     } else {
-      const ownIndex = own.options.findIndex((o) => holds(o, v));
+      const ownIndex = optionIndexAt(own, v);
       ownOption = own.options[ownIndex];
       if (ownIndex >= 0 && picker) index = rowIndexByOwn(own, picker)[ownIndex]!;
     }
     if (index >= 0) state.counts[index]!++;
-    stood.add(index);
+    if (stoodOn === undefined) stoodOn = index;
+    else if (stoodOn !== index) state.mixed = true;
     if (state.total === 1) {
       if (index >= 0) state.first = index;
       state.fraction = ownOption ? rangeFractionOf(ownOption, v) : 0;
     }
   }
-  state.mixed = stood.size > 1;
   return state;
 }
 
 export function rowValueWrites(models: readonly ToolModel[], typeId: string, value: number): LiveWrite[] {
   const out: LiveWrite[] = [];
-  for (const model of models) {
-    const found = rowChannel(model, typeId);
-    if (found) pushWrite(out, model, found.index, value);
-  }
+  for (const found of rowChannels(models, typeId)) pushWrite(out, found.model, found.index, value);
   return out;
 }
 
 export function rowValue(models: readonly ToolModel[], typeId: string, channels: ChannelMap): number | undefined {
-  for (const model of models) {
-    const found = rowChannel(model, typeId);
-    if (found) return valueAt(model, found.index, channels);
-  }
-  return undefined;
+  const found = rowChannels(models, typeId)[0];
+  return found ? (channelValue(channels, found.key) ?? 0) : undefined;
 }
 
 // --- Quick model and group intensity ----------------------------------------------------------------
