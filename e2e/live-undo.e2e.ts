@@ -17,6 +17,11 @@ const KEY = `0:${START - 1}`;
 const OWNER = "fixtureControl:desktop";
 
 const hasTshark = hasPeerTool("tshark");
+/**
+ * A loopback address drawn at random: the harness's pid-based one can meet another program's on a
+ * machine running many test runs at once, and then the capture reads that program's frames.
+ */
+const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 let app: StartedApp | undefined;
 
 type PageUndo = {
@@ -62,7 +67,7 @@ async function pageModules(): Promise<string> {
 
 /** The dimmer's byte in the last universe-1 packet seen while `act` runs and a few packets after. */
 async function wireWhile(act: () => Promise<unknown>, settleMs = 300): Promise<number | undefined> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await act();
   // A change leaves on the next 25 ms tick; the settle time lets tshark's dissection catch up.
   await new Promise((resolve) => setTimeout(resolve, settleMs));
@@ -77,7 +82,7 @@ const pageUndo = <T>(fn: (u: PageUndo) => T | Promise<T>) => app!.page.evaluate(
 
 beforeAll(async () => {
   if (!hasTshark) return;
-  app = await startApp();
+  app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await app.page.addScriptTag({ content: await pageModules() });
   await invoke("db:fixtures:create", { id: "e2e-undo-dim", model: "Undo Dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
