@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { changeLanguage } from "../i18n/catalogue";
 import { hintPlace, TwoTapButton } from "./TwoTapButton";
 import {
+  buildButtonLabelClass,
   buildMomentaryButtonClass,
   buildToggleButtonClass,
   coarsePointer,
@@ -23,6 +24,7 @@ import {
   resolveButtonColor,
   resolveTextSize,
   twoTapPress,
+  widgetFrameStyle,
   withoutWidgetColor,
   withWidgetColor,
 } from "./widget-style";
@@ -118,6 +120,12 @@ describe("text sizes, button looks and fade overrides", () => {
     ["lg", "xs"],
     [undefined, "xs"],
   ])("resolveTextSize(%s) is %s", (value, expected) => expect(resolveTextSize(value)).toBe(expected));
+
+  it("label steps and the widget frame of a custom colour", () => {
+    expect([buildButtonLabelClass("sm"), buildButtonLabelClass("md"), buildButtonLabelClass("huge")]).toEqual(["vt-wtext-sm", "vt-wtext-md", "vt-wtext-xs"]);
+    expect(widgetFrameStyle({ customColor: "#ef4444" })).toEqual({ borderColor: "#ef4444", background: "rgba(239, 68, 68, 0.18)" });
+    expect(widgetFrameStyle({ customColor: "red" })).toBeUndefined();
+  });
 
   it("toggle and momentary looks name their theme and state", () => {
     expect(buildToggleButtonClass(true, "danger")).toBe("vt-wbtn vt-wbtn--toggle vt-wbtn--danger vt-wbtn--on");
