@@ -4,12 +4,10 @@
  * shown at a time, in call order, by a host that creates itself on the first request.
  */
 import { useEffect, useState } from "react";
-import { createPortal } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { useTranslation } from "react-i18next";
-import { Icon } from "./Icon";
+import { DialogFrame } from "./DialogFrame";
 import { useModalDismiss } from "./use-modal-dismiss";
-import "../styles/dialogs.css";
 
 export type DialogTone = "default" | "warning" | "danger";
 
@@ -107,40 +105,26 @@ export function AppDialogHost() {
 function DialogPanel({ request }: { request: DialogRequest }) {
   const { t } = useTranslation();
   const { kind, opts, seq } = request;
-  const { panelRef, backdropProps } = useModalDismiss({ open: true, onClose: () => answerAppDialog(false) });
+  const modal = useModalDismiss({ open: true, onClose: () => answerAppDialog(false) });
   const tone: DialogTone = opts.tone ?? (kind === "confirm" ? "default" : "warning");
   const look = kind === "alert" && !opts.tone ? ALERT_DEFAULT_ICON : TONE_ICONS[tone] ?? TONE_ICONS.default;
   const testId = opts.testId ?? "app-dialog";
-  const titleId = `app-dialog-${seq}-title`;
-  const bodyId = `app-dialog-${seq}-body`;
   const cancelFirst = kind === "confirm" && tone === "danger";
   const okClass = tone === "danger" ? "vt-btn vt-btn--danger-solid" : "vt-btn vt-btn--primary";
-  const dialog = (
-    <div className="vt-modal-backdrop vt-layer-10070" data-testid={`${testId}-backdrop`} {...backdropProps}>
-      <div
-        ref={panelRef}
-        className="vt-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={opts.title ? titleId : undefined}
-        aria-describedby={bodyId}
-        data-testid={testId}
-        data-tone={tone}
-      >
-        <div className="vt-dialog__row">
-          <Icon name={look.icon} size={28} className={`vt-dialog__icon vt-tone-${look.tone}`} />
-          <div className="vt-dialog__text">
-            {opts.title ? (
-              <h2 id={titleId} className="vt-dialog__title">
-                {opts.title}
-              </h2>
-            ) : null}
-            <p id={bodyId} className="vt-dialog__body">
-              {opts.message}
-            </p>
-          </div>
-        </div>
-        <div className="vt-dialog__buttons">
+  return (
+    <DialogFrame
+      modal={modal}
+      layer={10070}
+      testId={testId}
+      backdropTestId={`${testId}-backdrop`}
+      idBase={`app-dialog-${seq}`}
+      icon={look.icon}
+      tone={look.tone}
+      dataTone={tone}
+      title={opts.title || undefined}
+      body={opts.message}
+      buttons={
+        <>
           {kind === "confirm" ? (
             <button
               type="button"
@@ -161,11 +145,10 @@ function DialogPanel({ request }: { request: DialogRequest }) {
           >
             {(kind === "confirm" ? opts.confirmLabel : opts.okLabel) ?? t("common.done")}
           </button>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    />
   );
-  return createPortal(dialog, document.body);
 }
 
 /** For tests: an empty queue and no host, as on a fresh page. */
