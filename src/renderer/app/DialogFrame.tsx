@@ -33,8 +33,9 @@ export function DialogFrame(p: DialogFrameProps) {
         className="vt-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={p.title ? titleId : undefined}
-        aria-describedby={bodyId}
+        // Without a heading the message names the dialog: an alert dialog must have a name.
+        aria-labelledby={p.title ? titleId : bodyId}
+        aria-describedby={p.title ? bodyId : undefined}
         data-testid={p.testId}
         data-tone={p.dataTone}
       >

@@ -138,8 +138,11 @@ function RestorePrompt() {
           }}
         >
           <Icon name="group_add" size={18} />
-          <span>{t("groupRestore.pill")}</span>
-          <span className="vt-restore-pill__badge">{count}</span>
+          {/* The label says all of it; the short face would only repeat part of it. */}
+          <span aria-hidden="true">{t("groupRestore.pill")}</span>
+          <span className="vt-restore-pill__badge" aria-hidden="true">
+            {count}
+          </span>
           <Icon name="expand_less" size={18} />
           {highlight ? <span className="vt-restore-pill__dot" aria-hidden="true" /> : null}
         </button>

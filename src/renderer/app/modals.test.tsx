@@ -347,7 +347,8 @@ describe("appConfirm and appAlert", () => {
     expect(await first).toBe(true);
     const dialog = byTestId("app-dialog")!;
     expect(dialog.textContent).toContain("Second question");
-    expect(dialog.getAttribute("aria-labelledby")).toBeNull();
+    // No heading: the dialog is named by its message instead.
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby")!)!.tagName).toBe("P");
     expect(dialog.querySelector("h2")).toBeNull();
     expect(byTestId("app-dialog-cancel")!.textContent).toBe("Cancel");
     expect(byTestId("app-dialog-ok")!.textContent).toBe("Done");
