@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { ABSENT_SNAPSHOT, isSameSnapshot, stableStringify, useDirtySnapshot, useSavedSnapshot, type SavedSnapshot } from "./snapshots";
 
@@ -26,6 +27,13 @@ describe("stableStringify", () => {
     ["true cycle", cyclic, '{"name":"loop","self":"[Circular]"}'],
     ["shared sub-object written in full twice", { a: shared, b: shared }, '{"a":{"dimmer":255},"b":{"dimmer":255}}'],
     ["shared object in an array", [shared, shared], '[{"dimmer":255},{"dimmer":255}]'],
+    ["integer keys in code-unit order", { 2: 1, 10: 2, 0: 3 }, '{"0":3,"10":2,"2":1}'],
+    [
+      "a full channel map in code-unit order",
+      Object.fromEntries(Array.from({ length: 12 }, (_, i) => [String(i), i])),
+      '{"0":0,"1":1,"10":10,"11":11,"2":2,"3":3,"4":4,"5":5,"6":6,"7":7,"8":8,"9":9}',
+    ],
+    ["integer keys before text keys are still sorted by code units", { b: 1, 5: 2, a: 3 }, '{"5":2,"a":3,"b":1}'],
     ["inherited properties do not count", Object.create({ hidden: 1 }), "{}"],
   ])("%s", (_name, value, expected) => {
     expect(stableStringify(value)).toBe(expected);
@@ -52,6 +60,18 @@ describe("stableStringify", () => {
     ["text versus number", { a: "1" }, { a: 1 }, false],
   ])("isSameSnapshot: %s", (_name, a, b, same) => {
     expect(isSameSnapshot(a, b)).toBe(same);
+  });
+
+  it("writes JSON that reads back to the same content as the value, whatever its texts and numbers", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(JSON.parse(stableStringify(v))).toEqual(JSON.parse(JSON.stringify(v)));
+      }),
+      { numRuns: 300 },
+    );
+    for (const text of ['quote " and \\ back', "line\nbreak", "lone \ud800 half", "Türkçe ışık 🎛"]) {
+      expect(JSON.parse(stableStringify({ text }))).toEqual({ text });
+    }
   });
 
   it("keeps a deep but acyclic structure apart from a cycle", () => {
