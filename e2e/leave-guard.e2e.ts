@@ -148,6 +148,19 @@ describe("leave guard in the running program", () => {
     expect(sends.indexOf("setDirty(false)", sends.lastIndexOf("ack()"))).toBeLessThan(sends.lastIndexOf("respond(true)"));
   });
 
+  it("a quit while a close is being asked shares the one dialog; on allow the program quits", async () => {
+    const a = await start();
+    const sends = await openDirtyEditor(a);
+    await invoke(a.page, "test:closeMainWindow");
+    await dialog(a.page).waitFor();
+    await invoke(a.page, "test:requestQuit");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await dialog(a.page).count()).toBe(1);
+    expect(sends.filter((m) => m === "ack()")).toHaveLength(1);
+    await a.page.locator('[data-testid="page-guard-discard"]').click();
+    expect(await exitCode(a)).toBe(0);
+  });
+
   it("a reload while dirty is objected to and asked with the reload body; on allow it happens once", async () => {
     const a = await start();
     await openDirtyEditor(a);
