@@ -4,9 +4,9 @@
  */
 import type { CapabilityKind } from "../../shared/lib/fixtures/channel-types";
 import type { Capability } from "../../shared/lib/fixtures/types";
+import { isKnownGoboPattern } from "../../shared/lib/gobos/patterns";
 import { attr, childrenNamed, child, type XmlElement } from "../xml/scanner";
 import { foldInstance, gdtfAttributeType, gdtfCapabilityKind, isNoFunctionLabel, prettyAttribute } from "./attributes";
-import { isKnownGoboPattern } from "./gobo-library";
 import { cieToHex, clip, coarseByte, gdtfDmxValue, num } from "./values";
 
 export const GDTF_LIMITS = Object.freeze({

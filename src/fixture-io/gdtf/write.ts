@@ -15,9 +15,9 @@ import {
   type ChannelGroup,
 } from "../../shared/lib/fixtures/channel-types";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
+import { resolveGoboSlot } from "../../shared/lib/gobos/match";
 import { escapeXmlAttr } from "../xml/scanner";
 import { isNoFunctionLabel } from "./attributes";
-import { isKnownGoboPattern, resolveGoboSlot } from "./gobo-library";
 import { hexToCie } from "./values";
 
 export interface GdtfExportProfile {
@@ -221,13 +221,12 @@ function slotFor(state: WriterState, wheel: Wheel, cap: Capability, ordinal: num
     label: cap.gobo || cap.label || `Slot ${wheel.slots.length + 1}`,
     color: (colour && hexToCie(colour)) || WHITE_CIE,
   };
-  const pattern = cap.goboPattern;
-  if (pattern && pattern !== "open" && isKnownGoboPattern(pattern)) {
-    const goboKey = resolveGoboSlot(cap, ordinal);
-    if (goboKey.source === "explicit") {
-      slot.media = "vantrell_" + goboKey.key.replace(":", "_");
-      if (!state.goboMedia.some((m) => m.name === slot.media)) state.goboMedia.push({ name: slot.media, key: goboKey.key });
-    }
+  // Only a pattern the user chose gets a picture; names the library merely guesses from stay plain.
+  const gobo = resolveGoboSlot(cap, ordinal);
+  if (gobo.source === "explicit" && gobo.key !== "open") {
+    const media = "vantrell_" + gobo.key.replace(":", "_");
+    slot.media = media;
+    if (!state.goboMedia.some((m) => m.name === media)) state.goboMedia.push({ name: media, key: gobo.key });
   }
   wheel.slots.push(slot);
   return wheel.slots.length;
@@ -309,7 +308,7 @@ function channelFunctionLines(ctx: FunctionContext, caps: readonly Capability[],
       while (j < caps.length && caps[j].kind === "wheel_slot" && start(caps[j]) >= cursor) {
         const c = caps[j];
         if (sets.length === 0 || start(c) > end(last)) {
-          sets.push({ name: c.label, from: start(c), slot: slotFor(state, wheel, c, sets.length) });
+          sets.push({ name: c.label, from: start(c), slot: slotFor(state, wheel, c, sets.length + 1) });
           last = c;
         }
         j++;
