@@ -19,44 +19,31 @@ def write(name, entries, method=zipfile.ZIP_DEFLATED):
             z.writestr(entry_name, data)
 
 
+# Where the fields sit in a local header and in a central header: signature, name length, name start,
+# flags, method, CRC, uncompressed size.
+HEADERS = ((b"PK\x03\x04", 26, 30, 6, 8, 14, 22), (b"PK\x01\x02", 28, 46, 8, 10, 16, 24))
+
+
 def patch(name, entry_name, *, size=None, crc=None, flags_or=0, method=None):
     """Rewrites fields of one entry in both its local and its central header."""
     path = os.path.join(out, name)
     with open(path, "rb") as f:
         data = bytearray(f.read())
     encoded = entry_name.encode()
-    at = 0
-    while True:
-        at = data.find(b"PK\x03\x04", at)
-        if at < 0:
-            break
-        n = struct.unpack_from("<H", data, at + 26)[0]
-        if data[at + 30 : at + 30 + n] == encoded:
-            if flags_or:
-                struct.pack_into("<H", data, at + 6, struct.unpack_from("<H", data, at + 6)[0] | flags_or)
-            if method is not None:
-                struct.pack_into("<H", data, at + 8, method)
-            if crc is not None:
-                struct.pack_into("<I", data, at + 14, crc)
-            if size is not None:
-                struct.pack_into("<I", data, at + 22, size)
-        at += 4
-    at = 0
-    while True:
-        at = data.find(b"PK\x01\x02", at)
-        if at < 0:
-            break
-        n = struct.unpack_from("<H", data, at + 28)[0]
-        if data[at + 46 : at + 46 + n] == encoded:
-            if flags_or:
-                struct.pack_into("<H", data, at + 8, struct.unpack_from("<H", data, at + 8)[0] | flags_or)
-            if method is not None:
-                struct.pack_into("<H", data, at + 10, method)
-            if crc is not None:
-                struct.pack_into("<I", data, at + 16, crc)
-            if size is not None:
-                struct.pack_into("<I", data, at + 24, size)
-        at += 4
+    for sig, name_len_at, name_at, flags_at, method_at, crc_at, size_at in HEADERS:
+        at = data.find(sig)
+        while at >= 0:
+            n = struct.unpack_from("<H", data, at + name_len_at)[0]
+            if data[at + name_at : at + name_at + n] == encoded:
+                if flags_or:
+                    struct.pack_into("<H", data, at + flags_at, struct.unpack_from("<H", data, at + flags_at)[0] | flags_or)
+                if method is not None:
+                    struct.pack_into("<H", data, at + method_at, method)
+                if crc is not None:
+                    struct.pack_into("<I", data, at + crc_at, crc)
+                if size is not None:
+                    struct.pack_into("<I", data, at + size_at, size)
+            at = data.find(sig, at + 4)
     with open(path, "wb") as f:
         f.write(data)
 
