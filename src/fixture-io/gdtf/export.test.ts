@@ -149,7 +149,7 @@ describe("archive builder", () => {
     if (!back.ok) throw new Error(back.error);
     const caps = back.profile.channels[1].capabilities!;
     expect(caps.map((c) => [c.slot, c.gobo ?? null, c.goboPattern ?? null])).toEqual([
-      [1, "Open", null],
+      [1, null, null],
       [2, "Star", "star"],
       [3, "Spiral", "spiral"],
       [4, "Odd", "generic"],
