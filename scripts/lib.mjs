@@ -72,6 +72,12 @@ export function ensureSystemPackages() {
   if (!findChromium()) wanted.push("chromium");
   if (!which("socat")) wanted.push("socat");
   if (!which("tshark")) wanted.push("tshark");
+  // Peers of the fixture file tests: archive, XML and PNG checkers.
+  if (!which("xmllint")) wanted.push("libxml2-utils");
+  if (!which("pngcheck")) wanted.push("pngcheck");
+  if (!which("unzip")) wanted.push("unzip");
+  if (!which("zip")) wanted.push("zip");
+  if (!which("python3")) wanted.push("python3");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !which("apt-get")) {
     console.warn(`Missing ${wanted.join(", ")}; install them to run every test.`);

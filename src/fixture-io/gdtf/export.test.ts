@@ -10,11 +10,12 @@ import { createFixtureCategory } from "../../services/fixtures/category-reposito
 import { createFixture } from "../../services/fixtures/fixture-repository";
 import { openTestDb } from "../../services/fixtures/test-db";
 import { ZipReader, crc32 } from "../../services/zip";
-import { APERTURE, rasterizeGobo } from "../../shared/lib/gobo-raster";
+import { APERTURE, rasterizeGobo, rasterizeGoboAsync } from "../../shared/lib/gobo-raster";
+import { rasterizeGoboTexture } from "../../shared/lib/gobos/raster";
 import type { Capability } from "../../shared/lib/fixtures/types";
 import { convertGdtfFileAsync } from "./archive";
 import { buildGdtfArchive } from "./export";
-import { encodeGreyPng, goboPng } from "./png";
+import { encodeGreyPng, encodeGreyPngAsync, goboPng } from "./png";
 
 const hasUnzip = hasPeerTool("unzip");
 const hasXmllint = hasPeerTool("xmllint");
@@ -62,6 +63,18 @@ describe("gobo rasters", () => {
     expect(faded).toBeGreaterThan(100);
   });
 
+  it("draws the gobo library's shape inside the aperture, the same in slices as at once", async () => {
+    const sliced = await rasterizeGoboAsync("spiral", 96, 0);
+    const whole = rasterizeGobo("spiral", 96);
+    expect(whole).toBe(sliced);
+    const fresh = await rasterizeGoboAsync("bricks", 40, 0);
+    const library = rasterizeGoboTexture("bricks", 40);
+    // Well inside the aperture the picture is the library's own raster.
+    const at = (i: number, j: number) => j * 40 + i;
+    for (const [i, j] of [[20, 20], [10, 20], [20, 10], [25, 15]]) expect(fresh.data[at(i, j)]).toBe(library[at(i, j)]);
+    expect(fresh.data[at(0, 0)]).toBe(0);
+  });
+
   it("gives a patterned gobo less than full coverage", () => {
     const star = rasterizeGobo("star", 128);
     expect(star.coverage).toBeGreaterThan(0.02);
@@ -91,12 +104,13 @@ describe("PNG encoder", () => {
     expect(chunks[2].data.length).toBe(0);
   });
 
-  it("decodes to the same grey values", () => {
+  it("decodes to the same grey values, written at once or off the event loop", async () => {
     const data = Uint8Array.from({ length: 7 * 3 }, (_, i) => (i * 37) % 256);
     const img = PNG.sync.read(Buffer.from(encodeGreyPng(data, 7, 3)));
     expect([img.width, img.height]).toEqual([7, 3]);
     for (let i = 0; i < data.length; i++) expect([img.data[i * 4], img.data[i * 4 + 1], img.data[i * 4 + 2], img.data[i * 4 + 3]]).toEqual([data[i], data[i], data[i], 255]);
     expect(() => encodeGreyPng(data, 7, 4)).toThrow("PNG_BAD_SIZE");
+    expect(Buffer.from(await encodeGreyPngAsync(data, 7, 3)).equals(Buffer.from(encodeGreyPng(data, 7, 3)))).toBe(true);
   });
 });
 

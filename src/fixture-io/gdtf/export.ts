@@ -3,8 +3,7 @@ import type { DbAdapter } from "../../services/db/adapter";
 import { getFixtureCategory } from "../../services/fixtures/category-repository";
 import { getFixture } from "../../services/fixtures/fixture-repository";
 import { buildZip } from "../../services/zip";
-import { isGoboRasterCached } from "../../shared/lib/gobo-raster";
-import { goboPng } from "./png";
+import { goboPngAsync } from "./png";
 import { gdtfSlug } from "./values";
 import { profileToGdtfXml } from "./write";
 
@@ -18,7 +17,7 @@ export interface GdtfArchive {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Null when there is no such profile. Yields to the event loop before drawing each gobo not yet drawn. */
+/** Null when there is no such profile. Gobo pictures not drawn before are drawn without holding the event loop. */
 export async function buildGdtfArchive(db: DbAdapter, fixtureId: string): Promise<GdtfArchive | null> {
   const fixture = getFixture(db, fixtureId);
   if (!fixture) return null;
@@ -37,8 +36,9 @@ export async function buildGdtfArchive(db: DbAdapter, fixtureId: string): Promis
   });
   const entries: { name: string; data: Uint8Array }[] = [{ name: "description.xml", data: new TextEncoder().encode(xml) }];
   for (const media of goboMedia) {
-    if (!isGoboRasterCached(media.key, GOBO_PICTURE_SIZE)) await nextTurn();
-    entries.push({ name: `wheels/${media.name}.png`, data: goboPng(media.key, GOBO_PICTURE_SIZE) });
+    // Drawn in slices and compressed off the event loop, so the DMX tick keeps its pace.
+    entries.push({ name: `wheels/${media.name}.png`, data: await goboPngAsync(media.key, GOBO_PICTURE_SIZE) });
+    await nextTurn();
   }
   const fileName = `${manufacturer ? `${gdtfSlug(manufacturer)}@` : ""}${gdtfSlug(fixture.model)}.gdtf`;
   return { fileName, data: buildZip(entries), approximated };
