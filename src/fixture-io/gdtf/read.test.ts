@@ -320,6 +320,20 @@ describe("whole-file rules", () => {
     ]);
   });
 
+  it("takes geometry, wheel and attribute names such as __proto__ and constructor as plain names", () => {
+    const xml = `<GDTF><FixtureType Name="toString" Manufacturer="__proto__"><Wheels><Wheel Name="constructor"><Slot Name="hasOwnProperty"/></Wheel></Wheels>
+      <Geometries><Geometry Name="__proto__"><GeometryReference Name="toString" Geometry="constructor"><Break DMXOffset="1"/></GeometryReference><GeometryReference Name="valueOf" Geometry="constructor"><Break DMXOffset="2"/></GeometryReference></Geometry><Geometry Name="constructor"><Beam Name="prototype"/></Geometry></Geometries>
+      <DMXModes><DMXMode Name="__proto__" Geometry="__proto__"><DMXChannels><DMXChannel Offset="1" Geometry="prototype"><LogicalChannel Attribute="Gobo1"><ChannelFunction Attribute="Gobo1" Wheel="constructor"><ChannelSet Name="x" DMXFrom="0/1" WheelSlotIndex="1"/></ChannelFunction></LogicalChannel></DMXChannel></DMXChannels></DMXMode></DMXModes></FixtureType></GDTF>`;
+    const r = convertGdtfRoot(parseXml(xml));
+    if (!r.ok) throw new Error(r.error);
+    expect(r.profile).toMatchObject({ id: "gdtf-proto-tostring", model: "toString", manufacturer: "__proto__" });
+    expect(r.profile.channels.map((c) => [c.name, c.cell?.key, c.capabilities?.[0].gobo])).toEqual([
+      ["toString Gobo wheel", "toString", "hasOwnProperty"],
+      ["valueOf Gobo wheel", "valueOf", "hasOwnProperty"],
+    ]);
+    expect(({} as Record<string, unknown>).Name).toBeUndefined();
+  });
+
   it("lays cells out on a grid, or a line when positions are missing or collide", () => {
     expect(cellGrid([[0, 0, 0], [1, 0, 0], [0, 0, 1], [1, 0, 1]])).toEqual([{ x: 0, y: 1 }, { x: 1, y: 1 }, { x: 0, y: 0 }, { x: 1, y: 0 }]);
     expect(cellGrid([[0, 0, 0], undefined])).toEqual([{ x: 0, y: 0 }, { x: 1, y: 0 }]);
