@@ -6,7 +6,7 @@
 import { inflateRaw } from "node:zlib";
 import { ZipReader, crc32 } from "../../services/zip";
 import { XmlError, parseXmlAsync as scanXmlAsync, XML_LIMITS as SCANNER_LIMITS, type XmlElement, type XmlLimits } from "../xml/scanner";
-import { convertGdtfRoot, type GdtfImportResult } from "./read";
+import { convertGdtfRootAsync, type GdtfImportResult } from "./read";
 
 export const GDTF_ARCHIVE_LIMITS = Object.freeze({
   fileBytes: 64 * 1024 * 1024,
@@ -146,7 +146,7 @@ export async function convertGdtfDescriptionAsync(xml: string): Promise<GdtfImpo
     return { ok: false, error: err instanceof GdtfXmlError ? err.code : "XML_MALFORMED" };
   }
   await nextTurn();
-  return convertGdtfRoot(root);
+  return convertGdtfRootAsync(root);
 }
 
 /** Never fails: every problem, whatever its cause, is one error code. */

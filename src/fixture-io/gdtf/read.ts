@@ -420,7 +420,8 @@ export function createWarnings(): { warn: Warn; list: GdtfWarning[] } {
   return { warn, list };
 }
 
-export function convertGdtfRoot(root: XmlElement): GdtfImportResult {
+/** The conversion as steps: it pauses after each mode, so an asynchronous caller can yield there. */
+function* conversionSteps(root: XmlElement): Generator<void, GdtfImportResult> {
   const ft = child(root, "FixtureType");
   if (root.name !== "GDTF" || !ft) return { ok: false, error: "NOT_GDTF" };
   const { warn, list: warnings } = createWarnings();
@@ -450,6 +451,7 @@ export function convertGdtfRoot(root: XmlElement): GdtfImportResult {
     panDeg ??= m.panDeg;
     tiltDeg ??= m.tiltDeg;
     cells = Math.max(cells, m.cells);
+    yield;
   }
   if (unknownAttrs.size > 0) warn("unknown_attributes", [...unknownAttrs].slice(0, 12).join(", "));
   if (modes.length === 0) return { ok: false, error: "NO_MODES" };
@@ -483,4 +485,26 @@ export function convertGdtfRoot(root: XmlElement): GdtfImportResult {
   const dataVersion = clip(attr(root, "DataVersion"), 16);
   if (dataVersion) profile.dataVersion = dataVersion;
   return { ok: true, profile, warnings };
+}
+
+export function convertGdtfRoot(root: XmlElement): GdtfImportResult {
+  const steps = conversionSteps(root);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** `convertGdtfRoot` in slices of about `sliceMs`, with a turn of the event loop between them. */
+export async function convertGdtfRootAsync(root: XmlElement, sliceMs = 8): Promise<GdtfImportResult> {
+  const steps = conversionSteps(root);
+  let start = performance.now();
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (performance.now() - start >= sliceMs) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      start = performance.now();
+    }
+  }
 }
