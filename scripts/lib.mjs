@@ -78,6 +78,9 @@ export function ensureSystemPackages() {
   if (!which("unzip")) wanted.push("unzip");
   if (!which("zip")) wanted.push("zip");
   if (!which("python3")) wanted.push("python3");
+  // The gobo checks compare against shapely's geometry and read the fixture files of QLC+'s data package.
+  if (spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status !== 0) wanted.push("python3-shapely");
+  if (!fs.existsSync("/usr/share/qlcplus/fixtures")) wanted.push("qlcplus-data");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !which("apt-get")) {
     console.warn(`Missing ${wanted.join(", ")}; install them to run every test.`);

@@ -377,11 +377,16 @@ export class ZipReader {
       out.destroy();
       // Only a file this call created goes; a name that already existed was never opened.
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") fs.rmSync(target, { force: true });
-      if (err instanceof ZipError) throw err;
-      if ((err as NodeJS.ErrnoException).code === "EEXIST") throw err;
+      // What zlib says about the data is the archive's fault; a disk error (full, gone) is passed on as it is.
+      if (err instanceof ZipError || !isZlibError(err)) throw err;
       throw inflateError(entry, err);
     }
   }
+}
+
+function isZlibError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === "string" && (code.startsWith("Z_") || code === "ERR_BUFFER_TOO_LARGE");
 }
 
 function inflateError(entry: ZipEntry, err: unknown): ZipError {

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ZipReader, ZipWriter, buildZip, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
+import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { ZipReader, ZipWriter, buildZip, crc32, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -32,24 +33,6 @@ function renameInPlace(zip: Uint8Array, from: string, to: string): Uint8Array {
 
 /** The central directory's offset, from the end record (archives here carry no comment). */
 const cdOffset = (zip: Buffer) => zip.readUInt32LE(zip.length - 22 + 16);
-
-/**
- * Puts another deflate stream in place of the first entry's body, keeping its declared size and CRC:
- * the way a bomb lies about what it inflates to.
- */
-function replaceBody(zip: Uint8Array, body: Buffer): Buffer {
-  const src = Buffer.from(zip);
-  const e = ZipReader.fromBytes(src).entries[0];
-  const dataAt = e.localOffset + 30 + src.readUInt16LE(e.localOffset + 26) + src.readUInt16LE(e.localOffset + 28);
-  const crafted = Buffer.concat([src.subarray(0, dataAt), body, src.subarray(dataAt + e.compressedSize)]);
-  const cdAt = cdOffset(src) + body.length - e.compressedSize;
-  crafted.writeUInt32LE(body.length, e.localOffset + 18);
-  crafted.writeUInt16LE(8, e.localOffset + 8);
-  crafted.writeUInt32LE(cdAt, crafted.length - 22 + 16);
-  crafted.writeUInt32LE(body.length, cdAt + 20);
-  crafted.writeUInt16LE(8, cdAt + 10);
-  return crafted;
-}
 
 /** Sets the "encrypted" flag of the entry at `index` in both its headers. */
 function markEncrypted(zip: Uint8Array, index: number): Buffer {
@@ -187,6 +170,17 @@ describe("hostile archives", () => {
     expect(() => r.read("bomb.bin")).toThrow(/ZIP_TOO_LARGE|ZIP_INVALID/);
   });
 
+  it("inflates the crafted bomb of the tests to what it claims, so a refusal means the cap held", async () => {
+    const bomb = zeroBomb(5 * 1024 * 1024 + 3);
+    expect(inflateRawSync(bomb).length).toBe(5 * 1024 * 1024 + 3);
+    const declared = { size: 5 * 1024 * 1024 + 3, crc32: crc32(inflateRawSync(bomb)) };
+    const r = ZipReader.fromBytes(replaceBody(buildZip([{ name: "a" }, { name: "b" }].map((e) => ({ ...e, data: text(e.name) }))), bomb, "a", declared), {
+      maxRatio: Infinity,
+    });
+    expect((await r.readAsync("a")).length).toBe(declared.size);
+    expect(Buffer.from(r.read("b")).toString()).toBe("b");
+  });
+
   it("finds a changed byte by its CRC", () => {
     const zip = Buffer.from(buildZip([{ name: "a.bin", data: new Uint8Array([1, 2, 3, 4]), compress: false }]));
     const at = zip.indexOf(Buffer.from([1, 2, 3, 4]));
@@ -234,7 +228,7 @@ describe("reading without blocking", () => {
   });
 
   it.each([
-    ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), deflateRawSync(Buffer.alloc(64 * 1024 * 1024))), /ZIP_TOO_LARGE/],
+    ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), zeroBomb(64 * 1024 * 1024)), /ZIP_TOO_LARGE/],
     ["a changed stored byte", () => {
       const z = Buffer.from(buildZip([{ name: "x.bin", data: new Uint8Array(70_000).fill(7), compress: false }]));
       z[z.indexOf(7) + 500] = 8;
@@ -247,6 +241,11 @@ describe("reading without blocking", () => {
     await expect(r.extractTo("x.bin", out)).rejects.toThrow(code);
     expect(fs.existsSync(out)).toBe(false);
     await expect(r.readAsync("x.bin")).rejects.toThrow(code);
+  });
+
+  it("extractTo passes a disk error on as it is", async () => {
+    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("x") }]));
+    await expect(r.extractTo("a.txt", path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("extractTo never replaces an existing file", async () => {

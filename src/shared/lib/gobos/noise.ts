@@ -2,6 +2,7 @@
  * Seeded noise and random generators of the gobo patterns. All integer arithmetic is unsigned 32-bit
  * with wrap-around, so every process and every run draws exactly the same images.
  */
+import { cos, hypot, pow, sin } from "./exact-math";
 import { TAU, fade, type GoboShape } from "./shapes";
 
 const TWO_32 = 4294967296;
@@ -65,7 +66,7 @@ export function voronoi(x: number, y: number, seed = 0): VoronoiSample {
       const cj = cj0 + dj;
       const px = ci + 0.15 + 0.7 * hash2(ci, cj, seed);
       const py = cj + 0.15 + 0.7 * hash2(ci, cj, seed + 91);
-      const d = Math.hypot(x - px, y - py);
+      const d = hypot(x - px, y - py);
       if (d < f1) {
         f2 = f1;
         f1 = d;
@@ -103,8 +104,8 @@ export function hexDots(s: number, r: number, maxR: number): GoboShape {
       const i0 = Math.round(x / s - off);
       for (let i = i0 - 1; i <= i0 + 1; i++) {
         const cx = (i + off) * s;
-        if (Math.hypot(cx, cy) > maxR) continue;
-        const d = Math.hypot(x - cx, y - cy) - r;
+        if (hypot(cx, cy) > maxR) continue;
+        const d = hypot(x - cx, y - cy) - r;
         if (d < best) best = d;
       }
     }
@@ -125,12 +126,12 @@ export function scatter(seed: number, count: number, rMin: number, rMax: number,
   let tries = 0;
   while (placed.length < count && tries < count * 60) {
     tries++;
-    const r = rMin + (rMax - rMin) * draw() ** 1.6;
+    const r = rMin + (rMax - rMin) * pow(draw(), 1.6);
     const a = draw() * TAU;
     const d = Math.sqrt(draw()) * (maxR - r);
-    const x = d * Math.cos(a);
-    const y = d * Math.sin(a);
-    if (placed.some((p) => Math.hypot(p.x - x, p.y - y) < p.r + r + minGap)) continue;
+    const x = d * cos(a);
+    const y = d * sin(a);
+    if (placed.some((p) => hypot(p.x - x, p.y - y) < p.r + r + minGap)) continue;
     placed.push({ x, y, r });
   }
   return placed;

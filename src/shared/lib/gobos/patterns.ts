@@ -4,6 +4,7 @@
  * drawable image. Pattern ids and texture keys are stored in fixture profiles and exported gobo media
  * names, so they never change. Everything is built once at load from fixed seeds.
  */
+import { atan2, cos, hypot, pow, sin } from "./exact-math";
 import { fbm, hash2, hexDots, rng, scatter, voronoi, type PlacedCircle } from "./noise";
 import {
   TAU,
@@ -73,7 +74,7 @@ function buildStarfield(): Star[] {
     const d = Math.sqrt(draw()) * 0.94;
     const b = draw();
     const r = b > 0.9 ? 0.055 : b > 0.65 ? 0.035 : 0.02 + draw() * 0.012;
-    stars.push(Object.freeze({ x: d * Math.cos(a), y: d * Math.sin(a), r, sparkle: b > 0.9 }));
+    stars.push(Object.freeze({ x: d * cos(a), y: d * sin(a), r, sparkle: b > 0.9 }));
   }
   return stars;
 }
@@ -86,7 +87,7 @@ function buildLeaves(): Leaf[] {
     const d = Math.sqrt(draw()) * 0.78;
     const angle = draw() * TAU;
     const scale = 0.7 + draw() * 0.5;
-    leaves.push(Object.freeze({ x: d * Math.cos(a), y: d * Math.sin(a), angle, scale }));
+    leaves.push(Object.freeze({ x: d * cos(a), y: d * sin(a), angle, scale }));
   }
   return leaves;
 }
@@ -107,9 +108,9 @@ export const heartShape: GoboShape = (x, y) => {
   const s = 1.05;
   const px = Math.abs(x) * s;
   const py = y * s + 0.55;
-  if (px + py > 1) return (Math.hypot(px - 0.25, py - 0.75) - Math.SQRT2 / 4) / s;
+  if (px + py > 1) return (hypot(px - 0.25, py - 0.75) - Math.SQRT2 / 4) / s;
   const m = 0.5 * Math.max(px + py, 0);
-  return (Math.sqrt(Math.min(px * px + (py - 1) ** 2, (px - m) ** 2 + (py - m) ** 2)) * Math.sign(px - py)) / s;
+  return (Math.sqrt(Math.min(px * px + (py - 1) * (py - 1), (px - m) * (px - m) + (py - m) * (py - m))) * Math.sign(px - py)) / s;
 };
 
 /**
@@ -130,7 +131,7 @@ export const logoShape: GoboShape = union(
 );
 
 const discsAt = (count: number, r: number, dist: number, anglesDeg: readonly number[]): GoboShape[] =>
-  anglesDeg.slice(0, count).map((a) => circle(dist * Math.cos(a * DEG), dist * Math.sin(a * DEG), r));
+  anglesDeg.slice(0, count).map((a) => circle(dist * cos(a * DEG), dist * sin(a * DEG), r));
 
 export const GENERIC_SHAPES: readonly GoboShape[] = Object.freeze([
   union(...discsAt(4, 0.17, 0.42, [45, 135, 225, 315]), ringAt(0, 0, 0.82, 0.07)),
@@ -152,22 +153,36 @@ export function genericShape(variant: number): GoboShape {
 
 // ---- The pattern shapes. ----
 
-const starfieldShape: GoboShape = union(
-  ...starfieldList.flatMap((s) => {
-    const parts = [circle(s.x, s.y, s.r)];
-    if (s.sparkle) {
-      const reach = 3 * s.r;
-      parts.push(segment(s.x - reach, s.y, s.x + reach, s.y, 0.008), segment(s.x, s.y - reach, s.x, s.y + reach, 0.008));
+/** Discs of the stars in one flat loop (the slowest texture otherwise), and the sparkles' capsules. */
+function buildStarfieldShape(): GoboShape {
+  const xs = Float64Array.from(starfieldList, (s) => s.x);
+  const ys = Float64Array.from(starfieldList, (s) => s.y);
+  const rs = Float64Array.from(starfieldList, (s) => s.r);
+  const sparkles = union(
+    ...starfieldList
+      .filter((s) => s.sparkle)
+      .flatMap((s) => {
+        const reach = 3 * s.r;
+        return [segment(s.x - reach, s.y, s.x + reach, s.y, 0.008), segment(s.x, s.y - reach, s.x, s.y + reach, 0.008)];
+      }),
+  );
+  return (x, y) => {
+    let v = sparkles(x, y);
+    for (let i = 0; i < xs.length; i++) {
+      const d = hypot(x - xs[i], y - ys[i]) - rs[i];
+      if (d < v) v = d;
     }
-    return parts;
-  }),
-);
+    return v;
+  };
+}
+
+const starfieldShape = buildStarfieldShape();
 
 const leafBlade = leaf(0.24, 0.09);
 const leavesShape: GoboShape = union(
   ...leafList.map((l): GoboShape => {
-    const c = Math.cos(-l.angle);
-    const s = Math.sin(-l.angle);
+    const c = cos(-l.angle);
+    const s = sin(-l.angle);
     return (x, y) => {
       const dx = x - l.x;
       const dy = y - l.y;
@@ -180,8 +195,8 @@ const leavesShape: GoboShape = union(
 
 const SPIRAL_B = 0.95 / (2.5 * Math.PI);
 const spiralShape: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
-  const theta = Math.atan2(y, x);
+  const r = hypot(x, y);
+  const theta = atan2(y, x);
   let best = Infinity;
   for (let k = -1; k <= 6; k++) {
     const rho = SPIRAL_B * (theta + Math.PI + k * Math.PI);
@@ -193,9 +208,9 @@ const spiralShape: GoboShape = (x, y) => {
 };
 
 const vortexShape: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
-  const a = Math.atan2(y, x) + 3.4 * r;
-  return (0.15 - Math.cos(6 * a)) * r * 0.17 + (r < 0.1 ? 0.02 : 0);
+  const r = hypot(x, y);
+  const a = atan2(y, x) + 3.4 * r;
+  return (0.15 - cos(6 * a)) * r * 0.17 + (r < 0.1 ? 0.02 : 0);
 };
 
 const breakupShape: GoboShape = (x, y) => {
@@ -206,13 +221,13 @@ const breakupShape: GoboShape = (x, y) => {
 
 const waterShape: GoboShape = (x, y) => {
   const v = fbm(1.6 * x + 3, 1.6 * y, 3);
-  const s = Math.abs(Math.sin(Math.PI * (3.3 * y + 0.32 * Math.sin(4.2 * x) + 1.6 * v)));
+  const s = Math.abs(sin(Math.PI * (3.3 * y + 0.32 * sin(4.2 * x) + 1.6 * v)));
   return (0.55 - s) * 0.12;
 };
 
 const rippleShape: GoboShape = (x, y) => {
-  const theta = Math.atan2(y, x);
-  const rho = Math.hypot(x, y) + 0.035 * Math.sin(5 * theta + 1) + 0.02 * Math.sin(9 * theta);
+  const theta = atan2(y, x);
+  const rho = hypot(x, y) + 0.035 * sin(5 * theta + 1) + 0.02 * sin(9 * theta);
   return Math.abs(fract(rho / 0.17) - 0.5) * 0.17 - 0.035;
 };
 
@@ -230,13 +245,13 @@ const shardsShape: GoboShape = (x, y) => {
 const cloudsShape: GoboShape = (x, y) => (0.47 - fbm(1.9 * x + 2, 1.9 * y - 4, 5, 13)) * 0.09;
 
 const tunnelShape: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
+  const r = hypot(x, y);
   return Math.min(Math.abs(fract(r / 0.17) - 0.5) * 0.17 - 0.034, r - 0.05);
 };
 
 const coneShape: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
-  const a = angleToNearestSpoke(Math.atan2(y, x), 12);
+  const r = hypot(x, y);
+  const a = angleToNearestSpoke(atan2(y, x), 12);
   return Math.max((a - 0.1) * r, 0.1 - r);
 };
 
@@ -244,32 +259,32 @@ const FAN_SECTOR = (Math.PI - 0.5) / 7;
 const fanShape: GoboShape = (x, y) => {
   const dx = x;
   const dy = y + 0.62;
-  const r = Math.hypot(dx, dy);
-  const phi = Math.atan2(dy, dx);
+  const r = hypot(dx, dy);
+  const phi = atan2(dy, dx);
   if (phi < 0.25 || phi > Math.PI - 0.25) return 0.05;
   const a = Math.abs(((phi - 0.25 + FAN_SECTOR / 2) % FAN_SECTOR) - FAN_SECTOR / 2);
   return Math.max((a - 0.3 * FAN_SECTOR) * r, 0.08 - r, r - 1.5);
 };
 
 const raysShape: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
-  const a = angleToNearestSpoke(Math.atan2(y, x), 16);
+  const r = hypot(x, y);
+  const a = angleToNearestSpoke(atan2(y, x), 16);
   return Math.max(a * r - 0.022, 0.18 - r);
 };
 
 const sunRays: GoboShape = (x, y) => {
-  const r = Math.hypot(x, y);
-  const a = angleToNearestSpoke(Math.atan2(y, x), 12);
+  const r = hypot(x, y);
+  const a = angleToNearestSpoke(atan2(y, x), 12);
   const w = 0.16 * clamp((0.92 - r) / 0.55, 0, 1);
   return Math.max(a * r - w, 0.34 - r, r - 0.92);
 };
 
-const petal: GoboShape = (x, y) => (Math.hypot((x - 0.5) / 0.4, y / 0.2) - 1) * 0.18;
+const petal: GoboShape = (x, y) => (hypot((x - 0.5) / 0.4, y / 0.2) - 1) * 0.18;
 
 const bubblesShape: GoboShape = union(
   ...bubbleList.map((b): GoboShape => {
     const w = Math.max(0.018, 0.14 * b.r);
-    return (x, y) => Math.abs(Math.hypot(x - b.x, y - b.y) - b.r) - w;
+    return (x, y) => Math.abs(hypot(x - b.x, y - b.y) - b.r) - w;
   }),
 );
 
@@ -311,7 +326,7 @@ const flamesShape: GoboShape = (x, y) => {
   const t = tri(c);
   const H = 0.5 + 0.38 * hash2(Math.floor(c), 3);
   const h = (y + 0.95) / 1.9;
-  return (h - H * (1 - t ** 1.4)) * 0.32;
+  return (h - H * (1 - pow(t, 1.4))) * 0.32;
 };
 
 const linesField: GoboShape = (x) => Math.abs(fract(x / 0.12 + 0.5) - 0.5) * 0.12 - 0.022;
@@ -417,7 +432,7 @@ const ROWS: Row[] = [
     "circles",
     "Circles",
     "Daireler",
-    union(ringAt(0, 0, 0.26, 0.06), ...[0, 1, 2, 3, 4, 5].map((k) => ringAt(0.6 * Math.cos(k * 60 * DEG), 0.6 * Math.sin(k * 60 * DEG), 0.24, 0.06))),
+    union(ringAt(0, 0, 0.26, 0.06), ...[0, 1, 2, 3, 4, 5].map((k) => ringAt(0.6 * cos(k * 60 * DEG), 0.6 * sin(k * 60 * DEG), 0.24, 0.06))),
     ["circles", "daireler", "halkalar", "multi circle", "olympic", "cemberler", "circle outlines"],
   ],
   ["cone", "Cone", "Koni", coneShape, ["cone", "cones", "koni", "radial wedges", "wedges", "kama", "prism cone", "tunnel beam"]],

@@ -4,6 +4,8 @@
  * edge its size is close to the distance to that edge, which the rasteriser uses for anti-aliasing.
  */
 
+import { atan2, cos, hypot, sin } from "./exact-math";
+
 export type GoboShape = (x: number, y: number) => number;
 
 export const TAU = Math.PI * 2;
@@ -24,7 +26,7 @@ export function angleToNearestSpoke(angle: number, n: number): number {
 }
 
 export function circle(cx: number, cy: number, r: number): GoboShape {
-  return (x, y) => Math.hypot(x - cx, y - cy) - r;
+  return (x, y) => hypot(x - cx, y - cy) - r;
 }
 
 export function disc(r: number): GoboShape {
@@ -33,19 +35,19 @@ export function disc(r: number): GoboShape {
 
 /** A ring of full width w around radius r. */
 export function ringAt(cx: number, cy: number, r: number, w: number): GoboShape {
-  return (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
+  return (x, y) => Math.abs(hypot(x - cx, y - cy) - r) - w / 2;
 }
 
 /** Rectangle with half sizes hx, hy, turned counterclockwise by rot about its centre. */
 export function box(cx: number, cy: number, hx: number, hy: number, rot = 0): GoboShape {
-  const c = Math.cos(-rot);
-  const s = Math.sin(-rot);
+  const c = cos(-rot);
+  const s = sin(-rot);
   return (x, y) => {
     const dx = x - cx;
     const dy = y - cy;
     const qx = Math.abs(dx * c - dy * s) - hx;
     const qy = Math.abs(dx * s + dy * c) - hy;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0);
+    return hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0);
   };
 }
 
@@ -58,7 +60,7 @@ export function segment(ax: number, ay: number, bx: number, by: number, w: numbe
     const px = x - ax;
     const py = y - ay;
     const h = clamp((px * ex + py * ey) / ee, 0, 1);
-    return Math.hypot(px - ex * h, py - ey * h) - w;
+    return hypot(px - ex * h, py - ey * h) - w;
   };
 }
 
@@ -67,7 +69,7 @@ export function polygon(points: readonly number[]): GoboShape {
   const v = Float64Array.from(points);
   const n = v.length >> 1;
   return (x, y) => {
-    let d = (x - v[0]) ** 2 + (y - v[1]) ** 2;
+    let d = (x - v[0]) * (x - v[0]) + (y - v[1]) * (y - v[1]);
     let s = 1;
     for (let i = 0, j = n - 1; i < n; j = i, i++) {
       const xi = v[2 * i];
@@ -79,7 +81,9 @@ export function polygon(points: readonly number[]): GoboShape {
       const wx = x - xi;
       const wy = y - yi;
       const h = clamp((wx * ex + wy * ey) / (ex * ex + ey * ey || 1e-9), 0, 1);
-      d = Math.min(d, (wx - ex * h) ** 2 + (wy - ey * h) ** 2);
+      const qx = wx - ex * h;
+      const qy = wy - ey * h;
+      d = Math.min(d, qx * qx + qy * qy);
       const c1 = y >= yi;
       const c2 = y < yj;
       const c3 = ex * wy > ey * wx;
@@ -112,8 +116,8 @@ export function intersect(a: GoboShape, b: GoboShape): GoboShape {
 
 /** The shape turned counterclockwise by rot. */
 export function rotate(shape: GoboShape, rot: number): GoboShape {
-  const c = Math.cos(-rot);
-  const s = Math.sin(-rot);
+  const c = cos(-rot);
+  const s = sin(-rot);
   return (x, y) => shape(x * c - y * s, x * s + y * c);
 }
 
@@ -121,9 +125,9 @@ export function rotate(shape: GoboShape, rot: number): GoboShape {
 export function polarRepeat(shape: GoboShape, n: number, a0 = 0): GoboShape {
   const sector = TAU / n;
   return (x, y) => {
-    const r = Math.hypot(x, y);
-    const a = positiveMod(Math.atan2(y, x) - a0 + sector / 2, sector) - sector / 2;
-    return shape(r * Math.cos(a), r * Math.sin(a));
+    const r = hypot(x, y);
+    const a = positiveMod(atan2(y, x) - a0 + sector / 2, sector) - sector / 2;
+    return shape(r * cos(a), r * sin(a));
   };
 }
 
@@ -139,7 +143,7 @@ export function ngon(n: number, R: number, a0 = Math.PI / 2, cx = 0, cy = 0): nu
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
     const a = a0 + (i * TAU) / n;
-    out.push(cx + R * Math.cos(a), cy + R * Math.sin(a));
+    out.push(cx + R * cos(a), cy + R * sin(a));
   }
   return out;
 }
@@ -150,7 +154,7 @@ export function starVerts(n: number, R: number, r: number, a0 = Math.PI / 2, cx 
   for (let i = 0; i < 2 * n; i++) {
     const a = a0 + (i * Math.PI) / n;
     const rad = i % 2 === 0 ? R : r;
-    out.push(cx + rad * Math.cos(a), cy + rad * Math.sin(a));
+    out.push(cx + rad * cos(a), cy + rad * sin(a));
   }
   return out;
 }
