@@ -72,6 +72,12 @@ export function ensureSystemPackages() {
   if (!findChromium()) wanted.push("chromium");
   if (!which("socat")) wanted.push("socat");
   if (!which("tshark")) wanted.push("tshark");
+  // Peers of the fixture file tests: archive, XML and PNG checkers.
+  if (!which("xmllint")) wanted.push("libxml2-utils");
+  if (!which("pngcheck")) wanted.push("pngcheck");
+  if (!which("unzip")) wanted.push("unzip");
+  if (!which("zip")) wanted.push("zip");
+  if (!which("python3")) wanted.push("python3");
   // The gobo checks compare against shapely's geometry and read the fixture files of QLC+'s data package.
   if (spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status !== 0) wanted.push("python3-shapely");
   if (!fs.existsSync("/usr/share/qlcplus/fixtures")) wanted.push("qlcplus-data");
