@@ -43,14 +43,18 @@ describe("renderer shell in Chromium", () => {
   });
 
   it("the main process hears the dismissal", async () => {
-    // The application core answers it; until its handler is registered the request is refused.
+    const enabledLines = () => app.program.output().split("\n").filter((l) => l.includes("[DMX] output enabled")).length;
+    const before = enabledLines();
     const msg = await app.page.evaluate(() =>
       window.vantrell.invoke("vantrell:bootScreenDismissed").then(
         () => "answered",
         (e: Error) => e.message,
       ),
     );
-    expect(msg).toMatch(/^answered$|No handler registered/);
+    expect(msg).toBe("answered");
+    // Each dismissal switches output on (again) and says so.
+    await expect.poll(enabledLines).toBe(before + 1);
+    expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:getLastDmxActivity"))).toMatchObject({ lastOutputAt: expect.any(Number) });
   });
 
   it("sends an unknown route to / and on to the dashboard", async () => {

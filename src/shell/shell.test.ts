@@ -76,7 +76,20 @@ describe("app-mode window", () => {
     const args = appModeArgs("http://127.0.0.1:1/#x", "/p/main");
     expect(args).toContain("--app=http://127.0.0.1:1/#x");
     expect(args).toContain("--user-data-dir=/p/main");
-    expect(args).toContain("--disable-background-networking");
+    for (const off of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-domain-reliability", "--no-pings", "--no-first-run", "--no-default-browser-check", "--safebrowsing-disable-auto-update"]) {
+      expect(args).toContain(off);
+    }
+    const features = args.find((a) => a.startsWith("--disable-features="))!.slice("--disable-features=".length).split(",");
+    expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter"]));
+  });
+
+  it("keeps crash dumps and caches inside the window's profile and resolves no outside name", () => {
+    const args = appModeArgs("http://127.0.0.1:1/", "/data/browser-profiles/visualizer");
+    const value = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+    expect(value("crash-dumps-dir")).toBe("/data/browser-profiles/visualizer/crash-dumps");
+    expect(value("disk-cache-dir")).toBe("/data/browser-profiles/visualizer/cache");
+    // Every name is not found except the program's own loopback host.
+    expect(value("host-resolver-rules")).toBe("MAP * ~NOTFOUND, EXCLUDE 127.0.0.1");
   });
 });
 

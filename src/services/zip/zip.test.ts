@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { needPeers } from "../../../test/peer-programs";
 import { ZipReader, ZipWriter, buildZip, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
@@ -13,8 +14,6 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const text = (s: string) => new Uint8Array(Buffer.from(s, "utf8"));
-const hasUnzip = spawnSync("unzip", ["-v"]).status === 0;
-const hasZip = spawnSync("zip", ["-v"]).status === 0;
 
 /** Rewrites the first occurrence of a name in local and central headers (same byte length). */
 function renameInPlace(zip: Uint8Array, from: string, to: string): Uint8Array {
@@ -49,7 +48,8 @@ describe("zip round trip", () => {
     expect(Buffer.from(r.read("Sahne/ışık-ğüş.txt")).toString()).toBe("çalışıyor");
   });
 
-  it.runIf(hasUnzip)("writes a file that unzip -t accepts", () => {
+  it("writes a file that unzip -t accepts", (ctx) => {
+    needPeers(ctx, "unzip");
     const file = path.join(dir, "a.zip");
     const w = new ZipWriter(fileSink(file));
     w.add("a/b.txt", text("hello ".repeat(100)));
@@ -59,7 +59,8 @@ describe("zip round trip", () => {
     expect(out).toMatch(/No errors detected/);
   });
 
-  it.runIf(hasZip)("reads an archive made by the common zip tool", () => {
+  it("reads an archive made by the common zip tool", (ctx) => {
+    needPeers(ctx, "zip");
     fs.mkdirSync(path.join(dir, "src", "sub"), { recursive: true });
     fs.writeFileSync(path.join(dir, "src", "sub", "x.txt"), "x".repeat(10_000));
     fs.writeFileSync(path.join(dir, "src", "y.txt"), "why");

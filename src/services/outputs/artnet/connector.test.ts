@@ -2,9 +2,10 @@ import dgram from "node:dgram";
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../../test/manual-timers";
-import { createUdpSocket } from "../../../shell/net";
+import { createUdpSocket, sandboxAddress } from "../../../shell/net";
 import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../suppression";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../testing/tshark";
+import { startCapture } from "../testing/tshark";
+import { needPeers } from "../../../../test/peer-programs";
 import { normalizeArtNetConfig, type ArtNetConfig } from "./config";
 import { ArtNetConnector, type ArtNetConnectorOptions } from "./connector";
 
@@ -209,10 +210,10 @@ describe("Art-Net frames", () => {
   });
 });
 
-// Loopback peers: a real socket of the network layer (bound to 127.0.0.1 in the sandbox).
+// Loopback peers: a real socket of the network layer, on the sandbox's loopback address.
 async function bindPeer(port: number): Promise<dgram.Socket> {
   const s = createUdpSocket({ type: "udp4", reuseAddr: true });
-  await new Promise<void>((resolve) => s.bind(port, "127.0.0.1", () => resolve()));
+  await new Promise<void>((resolve) => s.bind(port, sandboxAddress(), () => resolve()));
   return s;
 }
 
@@ -234,7 +235,7 @@ describe("Art-Net on loopback", () => {
     const peer = await bindPeer(46455);
     try {
       const reply = nextMessage(peer);
-      peer.send(Buffer.from("Art-Net\0\x00\x20\x00\x0e\x00\x00", "latin1"), 46454, "127.0.0.1");
+      peer.send(Buffer.from("Art-Net\0\x00\x20\x00\x0e\x00\x00", "latin1"), 46454, sandboxAddress());
       const r = await reply;
       expect(r.length).toBe(239);
       expect([r[8], r[9], r[173], r[190], r[191]]).toEqual([0x00, 0x21, 2, 1, 3]);
@@ -247,7 +248,7 @@ describe("Art-Net on loopback", () => {
 
   it("reports a port held by another program without address reuse", async () => {
     const holder = dgram.createSocket({ type: "udp4", reuseAddr: false });
-    await new Promise<void>((resolve) => holder.bind(46460, "127.0.0.1", () => resolve()));
+    await new Promise<void>((resolve) => holder.bind(46460, sandboxAddress(), () => resolve()));
     const c = new ArtNetConnector({ port: 46460 });
     try {
       await expect(c.start()).rejects.toThrow("Art-Net port 46460 is already in use");
@@ -259,7 +260,7 @@ describe("Art-Net on loopback", () => {
   });
 
   it("tshark dissects ArtDmx: version 14, even length, sequence 1-255 per universe, Port-Address for base 0 and 1", async (ctx) => {
-    ctx.skip(!hasTshark(), TSHARK_SKIP_REASON);
+    needPeers(ctx, "tshark");
     const port = 46470;
     let config = normalizeArtNetConfig({ outputUniverses: [1, 2], universeBase: 0 });
     const c = new ArtNetConnector({ port, readConfig: () => config });
