@@ -93,3 +93,15 @@ export function appModeArgs(
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
 }
+
+/**
+ * The environment of a window's Chromium: its crash dumps and the caches of Chromium and of the
+ * libraries under it (GPU shaders, settings) go to the window's profile folder, not the user's home.
+ */
+export function windowEnv(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    BREAKPAD_DUMP_LOCATION: path.join(profileDir, "crash-dumps"),
+    XDG_CACHE_HOME: path.join(profileDir, "cache"),
+  };
+}

@@ -6,7 +6,7 @@ import { defaultUserDataDir, parseShellArgs } from "./args";
 import { acquireSingleInstanceLock, lockSocketPath } from "./lock";
 import { safeJoin, stagedFileName, tokenMatches } from "./server";
 import { isOpenableExternalUrl } from "./external";
-import { appModeArgs } from "./browser";
+import { appModeArgs, windowEnv } from "./browser";
 import { listDirectory } from "./dialogs";
 import { matchesFilters } from "../bridge/file-chooser";
 
@@ -90,6 +90,11 @@ describe("app-mode window", () => {
     expect(value("disk-cache-dir")).toBe("/data/browser-profiles/visualizer/cache");
     // Every name is not found except the program's own loopback host.
     expect(value("host-resolver-rules")).toBe("MAP * ~NOTFOUND, EXCLUDE 127.0.0.1");
+  });
+
+  it("sends Chromium's own crash dumps and the caches under it to the profile folder", () => {
+    const env = windowEnv("/data/browser-profiles/main", { PATH: "/usr/bin", XDG_CACHE_HOME: "/home/op/.cache" });
+    expect(env).toEqual({ PATH: "/usr/bin", BREAKPAD_DUMP_LOCATION: "/data/browser-profiles/main/crash-dumps", XDG_CACHE_HOME: "/data/browser-profiles/main/cache" });
   });
 });
 
