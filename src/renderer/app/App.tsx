@@ -3,7 +3,6 @@ import { useEffect } from "react";
 import { HashRouter } from "react-router";
 import { pageBridge } from "../lib/bridge";
 import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
-import { applyStoredLanguage } from "../i18n/language";
 import { audioPageServices, subscribeAudioPageServices } from "../audio/page-services";
 import { dispatchAudioCommand, type ShowPlayerSnapshot } from "../audio/show-state";
 import { OnboardingRoot } from "./onboarding-slot";
@@ -24,8 +23,6 @@ function useRootStart(): void {
     const stops: Array<() => void> = [];
 
     if (desktopMain) audioPageServices().initAudioOutput?.();
-
-    void applyStoredLanguage();
 
     if (desktopMain && bridge) {
       if (typeof bridge.onShowPlayerCommand === "function") {
