@@ -57,6 +57,22 @@ describe("renderer shell in Chromium", () => {
     expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:getLastDmxActivity"))).toMatchObject({ lastOutputAt: expect.any(Number) });
   });
 
+  it("the page carries the program's own icon, served as an image", async () => {
+    const icons = await app.page.evaluate(async () =>
+      Promise.all(
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]')).map(async (l) => {
+          const res = await fetch(l.href);
+          return { type: l.type, status: res.status, contentType: res.headers.get("content-type"), bytes: (await res.arrayBuffer()).byteLength };
+        }),
+      ),
+    );
+    expect(icons.map((i) => [i.type, i.status, i.contentType])).toEqual([
+      ["image/svg+xml", 200, "image/svg+xml"],
+      ["image/png", 200, "image/png"],
+    ]);
+    for (const icon of icons) expect(icon.bytes).toBeGreaterThan(200);
+  });
+
   it("sends an unknown route to / and on to the dashboard", async () => {
     const page = app.page;
     await page.goto(at("/nowhere/at/all"));

@@ -8,6 +8,7 @@ import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
 import { currentLanguage, lookupIn, onLanguageChanged } from "../i18n/catalogue";
 import { applyStoredLanguage } from "../i18n/language";
 import { installMixerWidgetBridge } from "./mixer-widget-bridge";
+import { keepMinimumWindowSize } from "./window-min-size";
 
 export type PopHandler = (event: PopStateEvent) => void;
 
@@ -162,6 +163,7 @@ export function runEntry(options: EntryOptions): Promise<void> {
     installErrorReports(window);
     installMixerWidgetBridge();
     for (const install of options.desktopInstalls ?? []) install();
+    if (isVisualizerWindow()) keepMinimumWindowSize(window);
   }
   if (!bridgeInvoke()) {
     options.render();
