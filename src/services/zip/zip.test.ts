@@ -168,7 +168,8 @@ describe("hostile archives", () => {
     crafted.writeUInt32LE(bomb.length, cdAt + 20);
     crafted.writeUInt16LE(8, cdAt + 10);
     const r = ZipReader.fromBytes(crafted);
-    expect(() => r.read("bomb.bin")).toThrow(/ZIP_TOO_LARGE|ZIP_INVALID/);
+    // Inflating past the declared size is the bomb itself, not a damaged archive.
+    expect(() => r.read("bomb.bin")).toThrow(/^ZIP_TOO_LARGE: bomb\.bin$/);
   });
 
   it("finds a changed byte by its CRC", () => {
