@@ -89,9 +89,9 @@ describe("trace rules", () => {
   });
 });
 
-const cleanups: Array<() => void> = [];
-afterAll(() => {
-  for (const c of cleanups.splice(0)) c();
+const cleanups: Array<() => void | Promise<void>> = [];
+afterAll(async () => {
+  for (const c of cleanups.splice(0)) await c();
 });
 
 describe("a real window", () => {
@@ -102,7 +102,8 @@ describe("a real window", () => {
     const home = path.join(dir, "home");
     fs.mkdirSync(home);
     const traceFile = path.join(dir, "trace.txt");
-    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    // Late writes of a window that is still ending must not leave the folder behind.
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
     const child = spawn(
       "xvfb-run",
@@ -130,7 +131,11 @@ describe("a real window", () => {
         /* already gone */
       }
     };
-    cleanups.unshift(stopAll);
+    // On a failure the display, tracer, program and window end before their folder is removed.
+    cleanups.unshift(async () => {
+      stopAll();
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
+    });
     let out = "";
     child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
     child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
