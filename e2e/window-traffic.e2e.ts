@@ -96,7 +96,7 @@ afterAll(async () => {
 
 describe("a real window", () => {
   it("reaches nothing outside loopback from start until a few seconds after its page left the boot screen", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "strace", "chromium");
+    needPeers(ctx, "xvfb-run", "xauth", "strace", "chromium");
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-traffic-"));
     const userDataDir = path.join(dir, "user-data");
     const home = path.join(dir, "home");

@@ -79,6 +79,8 @@ const PEER_PACKAGES = [
   { command: "unzip", pkg: "unzip" },
   { command: "zip", pkg: "zip" },
   { command: "xvfb-run", pkg: "xvfb" },
+  // xvfb-run needs it, and xvfb only recommends it.
+  { command: "xauth", pkg: "xauth" },
   { command: "strace", pkg: "strace" },
 ];
 

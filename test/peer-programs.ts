@@ -15,6 +15,7 @@ export const PEER_PACKAGES = {
   zip: "zip",
   chromium: "chromium",
   "xvfb-run": "xvfb",
+  xauth: "xauth",
   strace: "strace",
   xmllint: "libxml2-utils",
 } as const;
