@@ -9,7 +9,7 @@ export const MAX_RECORD_JSON_BYTES = 4 * 1024 * 1024;
 const MAX_ID = 200;
 const MAX_NAME = 500;
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;

@@ -6,7 +6,7 @@
 import type { DbAdapter } from "../services/db/adapter";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe, type EffectRecipeUpdates } from "../services/db/effect-recipes";
 import { registerRemoteHandler, type RemoteTier } from "../services/remote/handler-registry";
-import { checkJsonValue, checkText } from "./database-shapes";
+import { checkJsonValue, checkText, isPlainObject } from "./database-shapes";
 
 type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
@@ -14,12 +14,6 @@ export const MAX_TEMPLATE_ID = 128;
 export const MAX_TEMPLATE_NAME = 200;
 export const MAX_RECIPE_BYTES = 1024 * 1024;
 export const MAX_RECIPE_DEPTH = 64;
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 const has = (o: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
 
