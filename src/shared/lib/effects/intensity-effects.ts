@@ -4,6 +4,7 @@
  */
 import { cyclesParam, defineEffect, levelsParam, PHASES_PARAM, SEED_PARAM, widthParam, type EffectParamDef, type IntensitySample } from "./effect-def";
 import { noise } from "./noise";
+import { expPortable, sinTurns } from "./portable-math";
 import { clamp, num, pulse, ramp as R, sine as S, triangle as T, wrapPhase as W, type ParamMap } from "./primitives";
 
 type LevelOf = (phase: number, params: ParamMap) => number;
@@ -23,7 +24,7 @@ const raisedSine: LevelOf = (phase, p) => (S(num(p, "cycles", 1) * phase) + 1) /
 /** A bell of width 0.05 centred on m. */
 function beat(q: number, m: number): number {
   const d = (q - m) / 0.05;
-  return Math.exp(-(d * d));
+  return expPortable(-(d * d));
 }
 
 const drawn = (p: ParamMap, phase: number, cycles: number): number => noise(num(p, "cycles", cycles) * phase, num(p, "seed", 0));
@@ -67,6 +68,6 @@ export const intensityEffects = Object.freeze([
     return Math.floor(W(phase) * levels) / (levels - 1);
   }),
   level("gate", [PHASES_PARAM, widthParam(0.05, 0.95, 0.85)], gate(1, 0.85, 0.01, 0.99)),
-  level("fadeInOut", [PHASES_PARAM], (phase, p) => Math.sin(Math.PI * W(num(p, "cycles", 1) * phase))),
+  level("fadeInOut", [PHASES_PARAM], (phase, p) => sinTurns(W(num(p, "cycles", 1) * phase) / 2)),
   level("randomStep", [cyclesParam(1, 64, 12), SEED_PARAM], (phase, p) => (drawn(p, phase, 12) > 0.5 ? 1 : 0)),
 ]);

@@ -5,7 +5,8 @@
  */
 import { cyclesParam, defineEffect, petalsParam, PHASES_PARAM, pointsParam, SEED_PARAM, type EffectParamDef, type MovementSample } from "./effect-def";
 import { noise } from "./noise";
-import { cosine as C, num, sine as S, TAU, triangle as T, wrapPhase as W, type ParamMap } from "./primitives";
+import { cosTurns, sinTurns } from "./portable-math";
+import { cosine as C, num, sine as S, triangle as T, wrapPhase as W, type ParamMap } from "./primitives";
 
 const newMove = (): MovementSample => ({ panNorm: 0, tiltNorm: 0 });
 
@@ -35,13 +36,13 @@ function polygonPath(v: Vertices, u: number, out: MovementSample): MovementSampl
 
 const STAR_INNER = 0.42;
 
-/** Star vertex j of 2k: outer (radius 1) for even j, inner for odd; vertex 0 points to tilt −1. */
+/** Star vertex j of 2k, at j/2k of a turn less a quarter: outer (radius 1) for even j, inner for odd. */
 function starPan(j: number, k: number): number {
-  return (j % 2 === 0 ? 1 : STAR_INNER) * Math.cos((TAU * j) / (2 * k) - Math.PI / 2);
+  return (j % 2 === 0 ? 1 : STAR_INNER) * cosTurns(j / (2 * k) - 0.25);
 }
 
 function starTilt(j: number, k: number): number {
-  return (j % 2 === 0 ? 1 : STAR_INNER) * Math.sin((TAU * j) / (2 * k) - Math.PI / 2);
+  return (j % 2 === 0 ? 1 : STAR_INNER) * sinTurns(j / (2 * k) - 0.25);
 }
 
 function starPath(u: number, k: number, out: MovementSample): MovementSample {
@@ -102,14 +103,14 @@ export const movementEffects = Object.freeze([
   }),
   move("star", [pointsParam()], (phase, p, out = newMove()) => starPath(W(phase), Math.max(3, Math.round(num(p, "points", 5))), out)),
   move("flower", [petalsParam()], (phase, p, out = newMove()) => {
-    const a = TAU * W(phase);
-    const rho = Math.cos(Math.max(2, Math.round(num(p, "petals", 4))) * a);
-    return set(out, rho * Math.cos(a), rho * Math.sin(a));
+    const a = W(phase); // the angle, in turns
+    const rho = cosTurns(Math.max(2, Math.round(num(p, "petals", 4))) * a);
+    return set(out, rho * cosTurns(a), rho * sinTurns(a));
   }),
   cyclic("heart", (x, _, o) => {
-    const t = TAU * W(x);
-    const s = Math.sin(t);
-    return set(o, (16 * s * s * s) / 17, (13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t)) / 17);
+    const t = W(x); // the angle, in turns
+    const s = sinTurns(t);
+    return set(o, (16 * s * s * s) / 17, (13 * cosTurns(t) - 5 * cosTurns(2 * t) - 2 * cosTurns(3 * t) - cosTurns(4 * t)) / 17);
   }),
   move("randomMove", [cyclesParam(1, 64, 8), SEED_PARAM], (phase, p, out = newMove()) => {
     const x = num(p, "cycles", 8) * phase;
@@ -117,9 +118,9 @@ export const movementEffects = Object.freeze([
     return set(out, 2 * noise(x, seed) - 1, 2 * noise(x, seed + 101) - 1);
   }),
   cyclic("infinity", (x, _, o) => {
-    const t = TAU * W(x);
-    const s = Math.sin(t);
-    const c = Math.cos(t);
+    const t = W(x);
+    const s = sinTurns(t);
+    const c = cosTurns(t);
     const d = 1 + s * s;
     return set(o, c / d, (2.83 * s * c) / d);
   }),
@@ -130,8 +131,8 @@ export const movementEffects = Object.freeze([
     return set(o, s, 2 * s * s - 1);
   }),
   cyclic("arc", (x, _, o) => {
-    const a = Math.PI * (0.5 * T(x) + 0.5);
-    return set(o, -Math.cos(a), Math.sin(a));
+    const a = (0.5 * T(x) + 0.5) / 2; // half a turn at most
+    return set(o, 0 - cosTurns(a), sinTurns(a));
   }),
   cyclic("vShape", (x, _, o) => {
     const t = T(x);

@@ -3,10 +3,12 @@
  * functions. Each waveform takes a phase in cycles and repeats with period 1.
  */
 
+import { cosTurns, sinTurns } from "./portable-math";
+
 export const TAU = Math.PI * 2;
 
 /** The largest double below 1: a wrapped phase never reaches 1. */
-const BELOW_ONE = 1 - 2 ** -53;
+const BELOW_ONE = 0.9999999999999999;
 
 /**
  * The phase reduced into [0, 1). A tiny negative remainder plus 1 would round to 1, so it gives
@@ -22,12 +24,14 @@ export function wrapPhase(phase: number): number {
   return 0;
 }
 
+/** sin(2π × phase), the same to the last bit in every process. */
 export function sine(phase: number): number {
-  return Math.sin(TAU * wrapPhase(phase));
+  return sinTurns(phase);
 }
 
+/** cos(2π × phase), the same to the last bit in every process. */
 export function cosine(phase: number): number {
-  return Math.cos(TAU * wrapPhase(phase));
+  return cosTurns(phase);
 }
 
 /** −1 at phase 0, 0 at 0.25, +1 at 0.5: it starts at its low point. */

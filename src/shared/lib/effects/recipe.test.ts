@@ -308,7 +308,7 @@ describe("normalizeRecipe properties", () => {
   it("gives one JSON text per input: equal inputs give equal texts", () => {
     fc.assert(
       fc.property(recipeish, (input) => {
-        const copy = JSON.parse(JSON.stringify(input)) as unknown;
+        const copy = structuredClone(input) as unknown;
         expect(text(normalizeRecipe(copy))).toBe(text(normalizeRecipe(input)));
       }),
       { numRuns: 1000 },

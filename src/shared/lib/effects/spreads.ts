@@ -103,13 +103,16 @@ export function centerOutPhase(points: readonly PhasePoint[]): Map<number, numbe
   const cx = sx / placed;
   const cy = sy / placed;
   let largest = 0;
-  for (const p of points) if (present(p.x) && present(p.y)) largest = Math.max(largest, Math.hypot(p.x - cx, p.y - cy));
+  for (const p of points) if (present(p.x) && present(p.y)) largest = Math.max(largest, distance(p.x - cx, p.y - cy));
   for (const p of points) {
-    if (placed > 0 && present(p.x) && present(p.y)) out.set(p.id, largest === 0 ? 0 : Math.hypot(p.x - cx, p.y - cy) / largest);
+    if (placed > 0 && present(p.x) && present(p.y)) out.set(p.id, largest === 0 ? 0 : distance(p.x - cx, p.y - cy) / largest);
     else out.set(p.id, sequencePhase(p.index, n));
   }
   return out;
 }
+
+/** Math.hypot is not bit-identical across engines; a square root is. */
+const distance = (dx: number, dy: number): number => Math.sqrt(dx * dx + dy * dy);
 
 const pickX: Pick = (p) => p.x;
 const pickY: Pick = (p) => p.y;
