@@ -87,6 +87,7 @@ function charWithout(text: string, skip: number, i: number): number {
  */
 export function readHexColor(text: unknown, out: Rgb): Rgb {
   if (typeof text !== "string") return setRgb(out, 255, 255, 255);
+  if (text.length === 7 && text.charCodeAt(0) === 0x23) return readSixDigits(text, 1, out);
   const hash = text.indexOf("#");
   const len = hash >= 0 ? text.length - 1 : text.length;
   let start = 0;
@@ -97,6 +98,17 @@ export function readHexColor(text: unknown, out: Rgb): Rgb {
   let value = 0;
   for (let i = start; i < end; i++) {
     const d = hexDigit(charWithout(text, hash, i));
+    if (d < 0) return setRgb(out, 255, 255, 255);
+    value = value * 16 + d;
+  }
+  return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
+}
+
+/** The usual "#rrggbb": six digits from `at` on, no trimming to do. */
+function readSixDigits(text: string, at: number, out: Rgb): Rgb {
+  let value = 0;
+  for (let i = at; i < at + 6; i++) {
+    const d = hexDigit(text.charCodeAt(i));
     if (d < 0) return setRgb(out, 255, 255, 255);
     value = value * 16 + d;
   }
@@ -117,24 +129,34 @@ export function lerpColor(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number): Rgb {
   return lerpInto(a, b, t, { r: 0, g: 0, b: 0 });
 }
 
-function listOf(params: ParamMap | null | undefined): readonly unknown[] | undefined {
+/** The layer's non-empty "colors" list, or undefined for the default red, green, blue. */
+export function colorList(params: ParamMap | null | undefined): readonly unknown[] | undefined {
   const list = ownParam(params, "colors");
   return Array.isArray(list) && list.length > 0 ? list : undefined;
 }
 
-/** How many colours `getColorList` gives: the list's length, or 3 for the default red, green, blue. */
-export function colorCount(params: ParamMap | null | undefined): number {
-  return listOf(params)?.length ?? DEFAULT_COLORS.length;
+/** The number of colours of a `colorList` result. */
+export function colorListLength(list: readonly unknown[] | undefined): number {
+  return list === undefined ? DEFAULT_COLORS.length : list.length;
 }
 
-/** Entry i of `getColorList`, into a given record, without building the list. */
-export function colorAt(params: ParamMap | null | undefined, i: number, out: Rgb): Rgb {
-  const list = listOf(params);
+/** Entry i of a `colorList` result, into a given record, without building a list of colours. */
+export function colorOf(list: readonly unknown[] | undefined, i: number, out: Rgb): Rgb {
   if (list === undefined) {
     const c = DEFAULT_COLORS[i] ?? DEFAULT_COLORS[0]!;
     return setRgb(out, c.r, c.g, c.b);
   }
   return readHexColor(list[i], out);
+}
+
+/** How many colours `getColorList` gives: the list's length, or 3 for the default red, green, blue. */
+export function colorCount(params: ParamMap | null | undefined): number {
+  return colorListLength(colorList(params));
+}
+
+/** Entry i of `getColorList`, into a given record. */
+export function colorAt(params: ParamMap | null | undefined, i: number, out: Rgb): Rgb {
+  return colorOf(colorList(params), i, out);
 }
 
 /** The layer's colours: each text of a non-empty "colors" list parsed (others white), else red, green, blue. */

@@ -1,12 +1,13 @@
 /**
  * The movement effects: each traces a path in the normalised pan/tilt square, which the writer
  * scales by the layer's size around its centre. A fixture's place in the selection reaches the
- * sample only through its phase (and, for "randomMove", its own seed).
+ * sample only through its phase (and, for "randomMove", its own seed). Each sample function is its
+ * own small function so the engine can inline what it calls.
  */
 import { cyclesParam, defineEffect, petalsParam, PHASES_PARAM, pointsParam, SEED_PARAM, type EffectParamDef, type MovementSample } from "./effect-def";
 import { noise } from "./noise";
-import { cosTurns, sinTurns } from "./portable-math";
-import { cosine as C, num, sine as S, triangle as T, wrapPhase as W, type ParamMap } from "./primitives";
+import { SIN_COS, sinCosTurns } from "./portable-math";
+import { num, sine as S, triangle as T, wrapPhase as W, type ParamMap } from "./primitives";
 
 const newMove = (): MovementSample => ({ panNorm: 0, tiltNorm: 0 });
 
@@ -15,6 +16,9 @@ function set(out: MovementSample, pan: number, tilt: number): MovementSample {
   out.tiltNorm = tilt;
   return out;
 }
+
+/** c × φ: the phase times "cycles" (fallback 1). */
+const cyc = (p: ParamMap, phase: number): number => num(p, "cycles", 1) * phase;
 
 /** Vertices as flat (pan, tilt) pairs. */
 type Vertices = readonly number[];
@@ -36,15 +40,10 @@ function polygonPath(v: Vertices, u: number, out: MovementSample): MovementSampl
 
 const STAR_INNER = 0.42;
 
-/** Star vertex j of 2k, at j/2k of a turn less a quarter: outer (radius 1) for even j, inner for odd. */
-function starPan(j: number, k: number): number {
-  return (j % 2 === 0 ? 1 : STAR_INNER) * cosTurns(j / (2 * k) - 0.25);
-}
-
-function starTilt(j: number, k: number): number {
-  return (j % 2 === 0 ? 1 : STAR_INNER) * sinTurns(j / (2 * k) - 0.25);
-}
-
+/**
+ * The star of k points over 2k vertices, outer (radius 1) and inner ones alternating; vertex j
+ * lies at j/2k of a turn less a quarter, so vertex 0 is the outer point (0, −1).
+ */
 function starPath(u: number, k: number, out: MovementSample): MovementSample {
   const m = 2 * k;
   const x = u * m;
@@ -52,9 +51,13 @@ function starPath(u: number, k: number, out: MovementSample): MovementSample {
   const f = x - j;
   const a = j % m;
   const b = (j + 1) % m;
-  const pa = starPan(a, k);
-  const ta = starTilt(a, k);
-  return set(out, pa + f * (starPan(b, k) - pa), ta + f * (starTilt(b, k) - ta));
+  sinCosTurns(a / m - 0.25);
+  const ra = a % 2 === 0 ? 1 : STAR_INNER;
+  const pa = ra * SIN_COS[1]!;
+  const ta = ra * SIN_COS[0]!;
+  sinCosTurns(b / m - 0.25);
+  const rb = b % 2 === 0 ? 1 : STAR_INNER;
+  return set(out, pa + f * (rb * SIN_COS[1]! - pa), ta + f * (rb * SIN_COS[0]! - ta));
 }
 
 const CORNER_PAN = [-1, 1, 1, -1] as const;
@@ -62,85 +65,112 @@ const CORNER_TILT = [-1, -1, 1, 1] as const;
 
 type MoveSample = (phase: number, params: ParamMap, out?: MovementSample) => MovementSample;
 
-const withCycles = (fallback: number, path: (cp: number, phase: number, out: MovementSample) => MovementSample): MoveSample =>
-  (phase, p, out = newMove()) => path(num(p, "cycles", fallback) * phase, phase, out);
-
 const move = (id: string, paramSchema: readonly EffectParamDef[], sample: MoveSample) => defineEffect("movement", id, paramSchema, sample);
-const cyclic = (id: string, path: (cp: number, phase: number, out: MovementSample) => MovementSample, fallback = 1) =>
-  move(id, [PHASES_PARAM], withCycles(fallback, path));
+const PHASES = [PHASES_PARAM];
 
 export const movementEffects = Object.freeze([
-  cyclic("circle", (x, _, o) => set(o, C(x), S(x))),
-  cyclic("figure8", (x, _, o) => set(o, S(x), S(2 * x))),
-  cyclic("sweepH", (x, _, o) => set(o, T(x), 0)),
-  cyclic("sweepV", (x, _, o) => set(o, 0, T(x))),
-  cyclic("fan", (x, _, o) => set(o, S(x), 0.5)),
-  cyclic("wave", (x, _, o) => set(o, T(x), 0.5 * S(2 * x))),
+  move("circle", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns(cyc(p, phase));
+    return set(out, SIN_COS[1]!, SIN_COS[0]!);
+  }),
+  // Multiples of the angle by the multiple-angle formulas: one reduction instead of two.
+  move("figure8", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns(cyc(p, phase));
+    const s = SIN_COS[0]!;
+    return set(out, s, 2 * s * SIN_COS[1]!);
+  }),
+  move("sweepH", PHASES, (phase, p, out = newMove()) => set(out, T(cyc(p, phase)), 0)),
+  move("sweepV", PHASES, (phase, p, out = newMove()) => set(out, 0, T(cyc(p, phase)))),
+  move("fan", PHASES, (phase, p, out = newMove()) => set(out, S(cyc(p, phase)), 0.5)),
+  move("wave", PHASES, (phase, p, out = newMove()) => {
+    const x = cyc(p, phase);
+    return set(out, T(x), 0.5 * S(2 * x));
+  }),
   // The radius grows over each whole cycle whatever the repeat count; a layer without a stored
   // count turns three times.
-  cyclic("spiral", (x, phase, o) => {
+  move("spiral", PHASES, (phase, p, out = newMove()) => {
     const r = W(phase);
-    return set(o, r * C(x), r * S(x));
-  }, 3),
-  cyclic("square", (x, _, o) => polygonPath(SQUARE, W(x), o)),
-  cyclic("ballyhoo", (x, _, o) => set(o, S(3 * x), C(2 * x))),
-  cyclic("line", (x, _, o) => {
-    const v = T(x);
-    return set(o, v, v);
+    sinCosTurns(num(p, "cycles", 3) * phase);
+    return set(out, r * SIN_COS[1]!, r * SIN_COS[0]!);
   }),
-  cyclic("tiltWave", (x, _, o) => set(o, 0, S(x))),
-  cyclic("panSweep", (x, _, o) => set(o, S(x), 0)),
-  cyclic("cross", (x, _, o) => {
-    const q = W(x);
-    return q < 0.5 ? set(o, T(2 * q), 0) : set(o, 0, T(2 * (q - 0.5)));
+  move("square", PHASES, (phase, p, out = newMove()) => polygonPath(SQUARE, W(cyc(p, phase)), out)),
+  move("ballyhoo", PHASES, (phase, p, out = newMove()) => {
+    const s = S(cyc(p, phase));
+    return set(out, s * (3 - 4 * s * s), 1 - 2 * s * s);
   }),
-  cyclic("zigzag", (x, _, o) => set(o, T(x), T(4 * x))),
-  cyclic("bounce", (x, _, o) => set(o, 0, 2 * Math.abs(S(x)) - 1)),
-  cyclic("nod", (x, _, o) => set(o, 0, 0.5 * S(x))),
-  cyclic("flyIn", (x, _, o) => {
+  move("line", PHASES, (phase, p, out = newMove()) => {
+    const v = T(cyc(p, phase));
+    return set(out, v, v);
+  }),
+  move("tiltWave", PHASES, (phase, p, out = newMove()) => set(out, 0, S(cyc(p, phase)))),
+  move("panSweep", PHASES, (phase, p, out = newMove()) => set(out, S(cyc(p, phase)), 0)),
+  move("cross", PHASES, (phase, p, out = newMove()) => {
+    const q = W(cyc(p, phase));
+    return q < 0.5 ? set(out, T(2 * q), 0) : set(out, 0, T(2 * (q - 0.5)));
+  }),
+  move("zigzag", PHASES, (phase, p, out = newMove()) => {
+    const x = cyc(p, phase);
+    return set(out, T(x), T(4 * x));
+  }),
+  move("bounce", PHASES, (phase, p, out = newMove()) => set(out, 0, 2 * Math.abs(S(cyc(p, phase))) - 1)),
+  move("nod", PHASES, (phase, p, out = newMove()) => set(out, 0, 0.5 * S(cyc(p, phase)))),
+  move("flyIn", PHASES, (phase, p, out = newMove()) => {
+    const x = cyc(p, phase);
     const r = 1 - W(x);
-    return set(o, r * C(2 * x), r * S(2 * x));
+    sinCosTurns(2 * x);
+    return set(out, r * SIN_COS[1]!, r * SIN_COS[0]!);
   }),
   move("star", [pointsParam()], (phase, p, out = newMove()) => starPath(W(phase), Math.max(3, Math.round(num(p, "points", 5))), out)),
   move("flower", [petalsParam()], (phase, p, out = newMove()) => {
     const a = W(phase); // the angle, in turns
-    const rho = cosTurns(Math.max(2, Math.round(num(p, "petals", 4))) * a);
-    return set(out, rho * cosTurns(a), rho * sinTurns(a));
+    sinCosTurns(Math.max(2, Math.round(num(p, "petals", 4))) * a);
+    const rho = SIN_COS[1]!;
+    sinCosTurns(a);
+    return set(out, rho * SIN_COS[1]!, rho * SIN_COS[0]!);
   }),
-  cyclic("heart", (x, _, o) => {
-    const t = W(x); // the angle, in turns
-    const s = sinTurns(t);
-    return set(o, (16 * s * s * s) / 17, (13 * cosTurns(t) - 5 * cosTurns(2 * t) - 2 * cosTurns(3 * t) - cosTurns(4 * t)) / 17);
+  move("heart", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns(W(cyc(p, phase)));
+    const s = SIN_COS[0]!;
+    const c = SIN_COS[1]!;
+    // cos 2t, cos 3t and cos 4t from cos t by the multiple-angle formulas.
+    const c2 = 2 * c * c - 1;
+    const c3 = (4 * c * c - 3) * c;
+    const c4 = 2 * c2 * c2 - 1;
+    return set(out, (16 * s * s * s) / 17, (13 * c - 5 * c2 - 2 * c3 - c4) / 17);
   }),
   move("randomMove", [cyclesParam(1, 64, 8), SEED_PARAM], (phase, p, out = newMove()) => {
     const x = num(p, "cycles", 8) * phase;
     const seed = num(p, "seed", 0);
     return set(out, 2 * noise(x, seed) - 1, 2 * noise(x, seed + 101) - 1);
   }),
-  cyclic("infinity", (x, _, o) => {
-    const t = W(x);
-    const s = sinTurns(t);
-    const c = cosTurns(t);
+  move("infinity", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns(W(cyc(p, phase)));
+    const s = SIN_COS[0]!;
+    const c = SIN_COS[1]!;
     const d = 1 + s * s;
-    return set(o, c / d, (2.83 * s * c) / d);
+    return set(out, c / d, (2.83 * s * c) / d);
   }),
-  cyclic("diamond", (x, _, o) => polygonPath(DIAMOND, W(x), o)),
-  cyclic("triangleMove", (x, _, o) => polygonPath(TRIANGLE, W(x), o)),
-  cyclic("pendulum", (x, _, o) => {
-    const s = S(x);
-    return set(o, s, 2 * s * s - 1);
+  move("diamond", PHASES, (phase, p, out = newMove()) => polygonPath(DIAMOND, W(cyc(p, phase)), out)),
+  move("triangleMove", PHASES, (phase, p, out = newMove()) => polygonPath(TRIANGLE, W(cyc(p, phase)), out)),
+  move("pendulum", PHASES, (phase, p, out = newMove()) => {
+    const s = S(cyc(p, phase));
+    return set(out, s, 2 * s * s - 1);
   }),
-  cyclic("arc", (x, _, o) => {
-    const a = (0.5 * T(x) + 0.5) / 2; // half a turn at most
-    return set(o, 0 - cosTurns(a), sinTurns(a));
+  move("arc", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns((0.5 * T(cyc(p, phase)) + 0.5) / 2); // half a turn at most
+    return set(out, 0 - SIN_COS[1]!, SIN_COS[0]!);
   }),
-  cyclic("vShape", (x, _, o) => {
-    const t = T(x);
-    return set(o, t, 2 * Math.abs(t) - 1);
+  move("vShape", PHASES, (phase, p, out = newMove()) => {
+    const t = T(cyc(p, phase));
+    return set(out, t, 2 * Math.abs(t) - 1);
   }),
-  cyclic("lissajous", (x, _, o) => set(o, S(2 * x), S(3 * x))),
-  cyclic("corners", (x, _, o) => {
-    const i = Math.floor(4 * W(x)) % 4;
-    return set(o, CORNER_PAN[i]!, CORNER_TILT[i]!);
+  move("lissajous", PHASES, (phase, p, out = newMove()) => {
+    sinCosTurns(cyc(p, phase));
+    const s = SIN_COS[0]!;
+    return set(out, 2 * s * SIN_COS[1]!, s * (3 - 4 * s * s));
+  }),
+  move("corners", PHASES, (phase, p, out = newMove()) => {
+    const i = Math.floor(4 * W(cyc(p, phase))) % 4;
+    return set(out, CORNER_PAN[i]!, CORNER_TILT[i]!);
   }),
 ]);

@@ -44,7 +44,7 @@ let quarter = 0;
  * of at most π/4. The remainder by 1 and the subtraction of the quarter are exact.
  */
 function reduce(turns: number): number {
-  const r = turns % 1;
+  const r = turns - Math.trunc(turns); // exact, and much faster than %
   if (r !== r) {
     quarter = 0;
     return 0;
@@ -82,6 +82,33 @@ export function cosTurns(turns: number): number {
       return 0 - kernelCos(x);
     default:
       return kernelSin(x);
+  }
+}
+
+/** sin and cos of the last `sinCosTurns`, kept unboxed in a typed array. */
+export const SIN_COS = new Float64Array(2);
+
+/** sin and cos of 2π × turns from one reduction, into SIN_COS; the same bits as the two functions. */
+export function sinCosTurns(turns: number): void {
+  const x = reduce(turns);
+  const s = kernelSin(x);
+  const c = kernelCos(x);
+  switch (quarter) {
+    case 0:
+      SIN_COS[0] = s;
+      SIN_COS[1] = c;
+      break;
+    case 1:
+      SIN_COS[0] = c;
+      SIN_COS[1] = 0 - s;
+      break;
+    case 2:
+      SIN_COS[0] = 0 - s;
+      SIN_COS[1] = 0 - c;
+      break;
+    default:
+      SIN_COS[0] = 0 - c;
+      SIN_COS[1] = s;
   }
 }
 

@@ -11,17 +11,14 @@ export const TAU = Math.PI * 2;
 const BELOW_ONE = 0.9999999999999999;
 
 /**
- * The phase reduced into [0, 1). A tiny negative remainder plus 1 would round to 1, so it gives
- * the value just below 1; a phase that is not finite gives 0 rather than spreading NaN into DMX.
+ * The phase reduced into [0, 1): the remainder by 1, plus 1 when negative. phase − ⌊phase⌋ is that
+ * same value with one rounding (and much faster than %). A tiny negative phase would round up to 1,
+ * so it gives the value just below 1; a phase that is not finite gives 0 rather than NaN in DMX.
  */
 export function wrapPhase(phase: number): number {
-  const r = phase % 1;
-  if (r >= 0) return r + 0; // + 0 turns −0 into 0
-  if (r < 0) {
-    const w = r + 1;
-    return w < 1 ? w : BELOW_ONE;
-  }
-  return 0;
+  const r = phase - Math.floor(phase);
+  if (r < 1) return r + 0; // + 0 turns −0 into 0
+  return r === 1 ? BELOW_ONE : 0;
 }
 
 /** sin(2π × phase), the same to the last bit in every process. */
