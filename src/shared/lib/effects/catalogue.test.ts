@@ -253,6 +253,45 @@ describe("movement effects", () => {
   });
 });
 
+describe("movement shapes match their names", () => {
+  const path = (id: string, params: ParamMap = {}, n = 3600) => Array.from({ length: n }, (_, i) => move(id, i / n, params));
+  /** How many times the radius reaches a local maximum close to 1 over one cycle. */
+  const outerPoints = (pts: number[][]) => {
+    const r = pts.map(([x, y]) => Math.hypot(x!, y!));
+    return r.filter((v, i) => v > 0.99 && v >= r[(i + r.length - 1) % r.length]! && v > r[(i + 1) % r.length]!).length;
+  };
+  /** How many times the radius falls to 0: the petals of a rose. */
+  const zeros = (pts: number[][]) => pts.filter(([x, y]) => Math.hypot(x!, y!) < 1e-9).length;
+
+  it("heart: the point is down (tilt −1 at pan 0), the dip at the top at 5/17, lobes up to about 0.70", () => {
+    const pts = path("heart");
+    const lowest = pts.reduce((a, b) => (b[1]! < a[1]! ? b : a));
+    close(lowest, [0, -1], 6);
+    const highest = Math.max(...pts.map((p) => p[1]!));
+    expect(highest).toBeGreaterThan(0.69);
+    expect(highest).toBeLessThan(0.71);
+    expect(Math.max(...pts.map((p) => Math.abs(p[0]!)))).toBeCloseTo(16 / 17, 6);
+  });
+
+  it("star: five outer points by default, seven with points 7", () => {
+    expect(outerPoints(path("star"))).toBe(5);
+    expect(outerPoints(path("star", { points: 7 }))).toBe(7);
+  });
+
+  it("infinity: a lemniscate through the centre twice, pan ±1 and tilt peaking at about ±1.0006", () => {
+    const pts = path("infinity", {}, 3600);
+    expect(pts.filter(([x, y]) => Math.hypot(x!, y!) < 1e-12)).toHaveLength(2);
+    expect(Math.max(...pts.map((p) => p[0]!))).toBeCloseTo(1, 9);
+    expect(Math.max(...pts.map((p) => p[1]!))).toBeCloseTo(1.0006, 4);
+  });
+
+  it("flower: the rose of k, four petals with petals 2, three (each drawn twice) with 3; the default 4 draws eight", () => {
+    expect(zeros(path("flower", { petals: 2 }, 800))).toBe(4);
+    expect(zeros(path("flower", { petals: 3 }, 1200))).toBe(6);
+    expect(zeros(path("flower", {}, 1600))).toBe(8);
+  });
+});
+
 describe("intensity effects", () => {
   it.each([
     ["chase with width 1 is always on", "chase", 0.999, { width: 1 }, 1],
