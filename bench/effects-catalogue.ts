@@ -76,8 +76,12 @@ const LOOP = `return (calls) => {
   return sum;
 };`;
 
-/** A loop compiled anew, so its call site sees this sampler only. */
-const ownSite = new Function("sample", "phases", "params", "out", LOOP) as (s: Sampler, p: Float64Array, params: ParamMap, out: object) => Run;
+/**
+ * A loop compiled anew, so its call site sees this sampler only. The name makes each source text
+ * unique: the engine would otherwise reuse one compiled function, and its call site, for all.
+ */
+const ownSite = (name: string, sample: Sampler, p: Float64Array, params: ParamMap, out: object): Run =>
+  (new Function("sample", "phases", "params", "out", `// ${name}\n${LOOP}`) as (s: Sampler, p: Float64Array, params: ParamMap, out: object) => Run)(sample, p, params, out);
 /** One loop for all samplers. */
 const sharedSite = (sample: Sampler, p: Float64Array, params: ParamMap, out: Record<string, number>): Run => (calls) => {
   let sum = 0;
@@ -104,7 +108,7 @@ async function main(): Promise<void> {
       const params: ParamMap = category === "color" ? { colors: ["#ff0000", "#00ff00", "#0000ff", "#ffffff"], seed: 42 } : { seed: 42 };
       const sample = def.sample as unknown as Sampler;
       const name = `${category}.${def.id}`;
-      const own = await measure(name, ownSite(sample, phases, params, output()));
+      const own = await measure(name, ownSite(name, sample, phases, params, output()));
       const shared = await measure(name, sharedSite(sample, phases, params, output()));
       rows.push({ name, own, shared });
     }
