@@ -72,6 +72,8 @@ export function ensureSystemPackages() {
   if (!findChromium()) wanted.push("chromium");
   if (!which("socat")) wanted.push("socat");
   if (!which("tshark")) wanted.push("tshark");
+  // The effects engine's reference values come from a Python script (test/effects-reference.py).
+  if (!which("python3")) wanted.push("python3");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !which("apt-get")) {
     console.warn(`Missing ${wanted.join(", ")}; install them to run every test.`);
