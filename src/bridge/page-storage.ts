@@ -115,7 +115,7 @@ export class PageStore {
         // Another window filled the quota first; the store keeps what it had.
         console.warn("[Storage] a value was not stored: the storage quota is full");
         this.model.remove(done.key);
-        if (typeof current === "string") this.model.set(done.key, current);
+        if (typeof current === "string") this.model.put(done.key, current);
       }
     }
   }
@@ -134,11 +134,7 @@ export class PageStore {
     if (this.isPending(key)) return;
     const next = text(newValue);
     if (next === null) this.model.remove(key);
-    else if (!this.model.set(key, next).fits) {
-      // Our copy is fuller than the store (writes of ours on their way); the store's word wins.
-      this.model.remove(key);
-      this.model.set(key, next);
-    }
+    else this.model.put(key, next);
     this.dispatch(key, text(oldValue), next, text(url) ?? "");
   }
 

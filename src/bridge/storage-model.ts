@@ -109,6 +109,17 @@ export class StorageModel {
     return { fits: true, changed: true, oldValue: old ?? null };
   }
 
+  /**
+   * Stores a value whatever the quota: for the page's copy taking the main process's word, which
+   * counts; the copy may then be over until its own refused writes come back.
+   */
+  put(key: string, value: string): void {
+    const old = this.map.get(key);
+    this.used += entryUnits(key, value) - (old === undefined ? 0 : entryUnits(key, old));
+    if (old === undefined) this.keyList = null;
+    this.map.set(key, value);
+  }
+
   /** Answers the removed value, or null when the key was not there. */
   remove(key: string): string | null {
     const old = this.map.get(key);

@@ -143,6 +143,7 @@ export class PageStorageStore {
   }
 
   private load(): void {
+    this.removeStrayTemporaries();
     let text: string;
     try {
       const st = fs.statSync(this.file);
@@ -157,6 +158,18 @@ export class PageStorageStore {
     if (!verdict.ok) return this.setAside(verdict.reason);
     this.model = new StorageModel(verdict.entries, this.model.quotaUnits);
     for (const [k, v] of verdict.entries) this.fragments.set(k, JSON.stringify([k, v]));
+  }
+
+  /** A save cut off by a kill leaves its temporary behind; it is never read, only removed. */
+  private removeStrayTemporaries(): void {
+    const base = path.basename(this.file) + ".";
+    try {
+      for (const name of fs.readdirSync(path.dirname(this.file))) {
+        if (name.startsWith(base) && name.endsWith(".tmp")) fs.rmSync(path.join(path.dirname(this.file), name), { force: true });
+      }
+    } catch {
+      // A folder that cannot be listed holds no store either; loading says so.
+    }
   }
 
   /** The one warning of a refused file; its bytes stay for whoever wants to look at them. */
