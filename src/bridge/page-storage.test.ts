@@ -238,7 +238,7 @@ describe("events", () => {
 describe("installed as window.localStorage", () => {
   function install(entries: [string, string][] = []) {
     const link = { sent: [] as unknown[][], send: (ch: string, args: unknown[]) => link.sent.push([ch, ...args]), request: () => new Promise(() => undefined), listen: () => () => undefined, onConnected: () => undefined };
-    const area = installPageStorageOn({ link, token: "t", fetch: () => ({ version: 3, entries }) });
+    const area = installPageStorageOn({ link, snapshot: { version: 3, entries } });
     return { area, link };
   }
 

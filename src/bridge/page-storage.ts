@@ -16,6 +16,8 @@ export interface StorageLink {
   onConnected(listener: () => void): void;
 }
 
+export const PAGE_STORAGE_MEASURE = "vantrell:page-storage:install";
+
 export type ChangeDispatch = (key: string | null, oldValue: string | null, newValue: string | null, url: string) => void;
 
 function quotaError(key: string): DOMException {
@@ -215,32 +217,30 @@ export function createStorageArea(store: PageStore, StorageClass: { prototype: o
   }) as unknown as Storage;
 }
 
-/** The first snapshot, fetched synchronously: page code may read the storage in its very first line. */
-export function fetchSnapshot(token: string): StorageSnapshot | null {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open("GET", PAGE_STORAGE_ROUTE, false);
-    xhr.setRequestHeader("x-vantrell-token", token);
-    xhr.send();
-    if (xhr.status !== 200) return null;
-    const parsed: unknown = JSON.parse(xhr.responseText);
-    return isStorageSnapshot(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+/** Where index.html's first script leaves the snapshot request it started for this page. */
+export const EARLY_FETCH_GLOBAL = "__vantrellPageStorage";
+
+/**
+ * The snapshot request, with the launch token in its header; the parsed body, or null. The body is
+ * read as JSON, never run. index.html's first script makes the same request in the same way.
+ */
+export function fetchSnapshot(token: string): Promise<unknown> {
+  return fetch(PAGE_STORAGE_ROUTE, { headers: { "x-vantrell-token": token }, cache: "no-store" }).then(
+    (r) => (r.ok ? r.json() : null),
+    () => null,
+  );
 }
 
 export interface InstallPageStorageOptions {
   link: StorageLink;
-  token: string;
+  snapshot: StorageSnapshot | null;
   win?: Window;
-  fetch?: (token: string) => StorageSnapshot | null;
 }
 
 /** Puts the storage in place of the window's `localStorage`; answers it. */
 export function installPageStorageOn(opts: InstallPageStorageOptions): Storage {
   const win = opts.win ?? window;
-  const snapshot = (opts.fetch ?? fetchSnapshot)(opts.token);
+  const { snapshot } = opts;
   if (!snapshot) console.warn("[Storage] the page storage could not be read at start; it arrives with the bridge");
   const store = new PageStore(snapshot, opts.link, () => win.location.href);
   const area = createStorageArea(store, (win as unknown as { Storage?: { prototype: object } }).Storage);
@@ -256,17 +256,28 @@ export function installPageStorageOn(opts: InstallPageStorageOptions): Storage {
   return area;
 }
 
+let installed: Promise<Storage | null> | null = null;
+
 /**
- * The page entry's call: only a desktop window page (one that connected with a launch token) gets the
- * installation's storage; the LAN remote page keeps its browser's own. Safe to call twice.
+ * The page entry's call, awaited at the top level of its first module so that no other module runs
+ * before the storage is full: only a desktop window page (one that connected with a launch token)
+ * gets the installation's storage; the LAN remote page keeps its browser's own. The snapshot request
+ * was started by index.html's first script, while the page's code was still loading.
  */
-export function installPageStorage(): Storage | null {
-  if (typeof window === "undefined") return null;
+export function installPageStorage(): Promise<Storage | null> {
+  if (typeof window === "undefined") return Promise.resolve(null);
   const conn = desktopConnection();
-  if (!conn) return null;
-  if (installed) return installed;
-  installed = installPageStorageOn({ link: conn.transport, token: conn.info.token });
+  if (!conn) return Promise.resolve(null);
+  installed ??= (async () => {
+    const started = performance.now();
+    const holder = window as unknown as Record<string, Promise<unknown> | undefined>;
+    const early = holder[EARLY_FETCH_GLOBAL];
+    delete holder[EARLY_FETCH_GLOBAL];
+    const body = await (early ?? fetchSnapshot(conn.info.token)).catch(() => null);
+    const area = installPageStorageOn({ link: conn.transport, snapshot: isStorageSnapshot(body) ? body : null });
+    // What the storage adds to page start, for the benchmark and the browser's performance panel.
+    performance.measure?.(PAGE_STORAGE_MEASURE, { start: started });
+    return area;
+  })();
   return installed;
 }
-
-let installed: Storage | null = null;

@@ -80,7 +80,7 @@ describe("loading", () => {
       ["", "empty key"],
       ["ü\ud800", "lone surrogate"],
     ]);
-    expect(JSON.parse(again.snapshotText())).toEqual(again.snapshot());
+    expect(JSON.parse(again.snapshotBytes().toString())).toEqual(again.snapshot());
   });
 
   it("removes temporaries that a killed save left behind, and nothing else", () => {

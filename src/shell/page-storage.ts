@@ -86,6 +86,12 @@ export type WriteResult =
   | { applied: true; changed: true; key: string | null; oldValue: string | null; newValue: string | null }
   | { applied: false; reason: "QUOTA_EXCEEDED" };
 
+const FILE_HEAD = Buffer.from(`{"format":${FORMAT},"entries":[`);
+const FILE_TAIL = Buffer.from("]}\n");
+const SNAPSHOT_TAIL = Buffer.from("]}");
+
+const fragment = (key: string, value: string) => Buffer.from("," + JSON.stringify([key, value]), "utf8");
+
 type LoadVerdict = { ok: true; entries: [string, string][] } | { ok: false; reason: string };
 
 /** Reads and checks a store file's text; anything but our own shape within the quota is refused. */
@@ -113,9 +119,13 @@ export function parseStoreFile(text: string, quotaUnits = PAGE_STORAGE_QUOTA_UNI
 export class PageStorageStore {
   readonly file: string;
   private model: StorageModel;
-  /** Each entry's JSON text, kept so that a save or a snapshot only joins texts. */
-  private readonly fragments = new Map<string, string>();
-  private entriesText: string | null = null;
+  /**
+   * Each entry's JSON bytes with a leading comma, made once when it is written, so that a save hands
+   * the kept bytes to one gathered write: encoding or even copying a 2 MiB store at every save would
+   * cost the main loop milliseconds each time.
+   */
+  private readonly fragments = new Map<string, Buffer>();
+  private snapshotCache: { version: number; bytes: Buffer } | null = null;
   private versionCount = 0;
   private savedVersion = 0;
   private timer: unknown = null;
@@ -157,7 +167,7 @@ export class PageStorageStore {
     const verdict = parseStoreFile(text, this.model.quotaUnits);
     if (!verdict.ok) return this.setAside(verdict.reason);
     this.model = new StorageModel(verdict.entries, this.model.quotaUnits);
-    for (const [k, v] of verdict.entries) this.fragments.set(k, JSON.stringify([k, v]));
+    for (const [k, v] of verdict.entries) this.fragments.set(k, fragment(k, v));
   }
 
   /** A save cut off by a kill leaves its temporary behind; it is never read, only removed. */
@@ -189,14 +199,24 @@ export class PageStorageStore {
     return { version: this.versionCount, entries: this.model.entries() };
   }
 
-  /** The snapshot as the page route serves it, built from the kept entry texts. */
-  snapshotText(): string {
-    return `{"version":${this.versionCount},"entries":${this.joinedEntries()}}`;
+  /** The snapshot as the page route serves it, built once per version from the kept entry bytes. */
+  snapshotBytes(): Buffer {
+    if (this.snapshotCache?.version !== this.versionCount) {
+      const bytes = Buffer.concat(this.framed(Buffer.from(`{"version":${this.versionCount},"entries":[`), SNAPSHOT_TAIL));
+      this.snapshotCache = { version: this.versionCount, bytes };
+    }
+    return this.snapshotCache.bytes;
   }
 
-  private joinedEntries(): string {
-    this.entriesText ??= "[" + this.model.keys().map((k) => this.fragments.get(k)!).join(",") + "]";
-    return this.entriesText;
+  /** The entries' bytes in order between a head and a tail, the first entry without its comma. */
+  private framed(head: Buffer, tail: Buffer): Buffer[] {
+    const parts: Buffer[] = [head];
+    for (const k of this.model.keys()) {
+      const f = this.fragments.get(k)!;
+      parts.push(parts.length === 1 ? f.subarray(1) : f);
+    }
+    parts.push(tail);
+    return parts;
   }
 
   /** Applies one change from a page: a set (key and value), a removal (key), or a clear (neither). */
@@ -215,13 +235,12 @@ export class PageStorageStore {
     const outcome = this.model.set(key, value);
     if (!outcome.fits) return { applied: false, reason: "QUOTA_EXCEEDED" };
     if (!outcome.changed) return { applied: true, changed: false };
-    this.fragments.set(key, JSON.stringify([key, value]));
+    this.fragments.set(key, fragment(key, value));
     return this.changed(key, outcome.oldValue, value);
   }
 
   private changed(key: string | null, oldValue: string | null, newValue: string | null): WriteResult {
     this.versionCount++;
-    this.entriesText = null;
     this.scheduleSave();
     return { applied: true, changed: true, key, oldValue, newValue };
   }
@@ -238,8 +257,8 @@ export class PageStorageStore {
     }, FLUSH_DELAY_MS);
   }
 
-  private fileText(): string {
-    return `{"format":${FORMAT},"entries":${this.joinedEntries()}}\n`;
+  private fileParts(): Buffer[] {
+    return this.framed(FILE_HEAD, FILE_TAIL);
   }
 
   /**
@@ -254,13 +273,15 @@ export class PageStorageStore {
     if (this.inFlight) return this.inFlight.then(() => (this.dirty ? this.saveNow() : undefined));
     if (!this.dirty || this.closed) return Promise.resolve();
     const version = this.versionCount;
-    const text = this.fileText();
+    const parts = this.fileParts();
     const run = (async () => {
       const tmp = uniqueTempPath(this.file);
       try {
         const fh = await fs.promises.open(tmp, "wx", 0o600);
         try {
-          await fh.writeFile(text, "utf8");
+          const total = parts.reduce((n, p) => n + p.length, 0);
+          const { bytesWritten } = await fh.writev(parts);
+          if (bytesWritten !== total) await fh.write(Buffer.concat(parts).subarray(bytesWritten));
           await fh.sync();
         } finally {
           await fh.close();
@@ -291,7 +312,7 @@ export class PageStorageStore {
     }
     if (!this.dirty) return;
     try {
-      writeFileAtomic(this.file, this.fileText(), { flush: true });
+      writeFileAtomic(this.file, Buffer.concat(this.fileParts()), { flush: true });
       this.savedVersion = this.versionCount;
     } catch (err) {
       log.warn("page storage could not be written:", (err as Error).message);

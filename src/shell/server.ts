@@ -66,8 +66,8 @@ export interface ShellServer {
   readonly origin: string;
   windowUrl(windowKind: string, route?: string): string;
   setMediaResolver(resolver: MediaResolver | null): void;
-  /** The page storage's snapshot as JSON text, served to pages that present the token. */
-  setPageStorageSource(source: (() => string) | null): void;
+  /** The page storage's snapshot as JSON bytes, served to pages that present the token. */
+  setPageStorageSource(source: (() => string | Uint8Array) | null): void;
   close(): Promise<void>;
 }
 
@@ -101,7 +101,7 @@ export function stagedFileName(name: string | null): string {
   return clean || "file";
 }
 
-function send(res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
+function send(res: http.ServerResponse, status: number, body: string | Uint8Array, type = "text/plain; charset=utf-8"): void {
   res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
   res.end(body);
 }
@@ -143,7 +143,7 @@ async function serveFile(res: http.ServerResponse, file: string, req: http.Incom
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
   const token = opts.token ?? crypto.randomBytes(32).toString("base64url");
   let mediaResolver: MediaResolver | null = null;
-  let pageStorageSource: (() => string) | null = null;
+  let pageStorageSource: (() => string | Uint8Array) | null = null;
   let port = 0;
 
   const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
