@@ -29,8 +29,19 @@ import { nodeClock, nodeTimers } from "../src/main/timers";
 import { PAGE_STORAGE_FILE, PageStorageStore, installPageStorageChannels } from "../src/shell/page-storage";
 
 const KEYS = 2000;
-const VALUE = "v".repeat(1024);
-const LOADS = 10;
+/**
+ * The 1 KiB value of key n: JSON with varied numbers and quotes, as stored page data is (poses,
+ * drafts, lists of ids), so that neither escaping nor compression gets an easy case.
+ */
+function valueFor(n: number): string {
+  let seed = n * 7919 + 17;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  let text = "[";
+  while (text.length < 1024) text += `{"x":${(next() * 100).toFixed(3)},"y":${(next() * 100).toFixed(3)}},`;
+  return text.slice(0, 1023) + "]";
+}
+const keyName = (i: number) => `bench.key.${String(i).padStart(4, "0")}`;
+const LOADS = 12;
 const CHANGES = 100;
 const TICK_SECONDS = 5;
 const TICK_PAIRS = 3;
@@ -44,7 +55,7 @@ const median = (xs: number[]) => quantile(xs, 0.5);
 const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
 function fullStore(dir: string, keys = KEYS): void {
-  const entries = Array.from({ length: keys }, (_, i) => [`bench.key.${String(i).padStart(4, "0")}`, VALUE]);
+  const entries = Array.from({ length: keys }, (_, i) => [keyName(i), valueFor(i)]);
   fs.writeFileSync(path.join(dir, PAGE_STORAGE_FILE), JSON.stringify({ format: 1, entries }));
 }
 
@@ -53,43 +64,60 @@ async function openPage(url: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+  // The bridge comes first; the page's code starts once the storage is in place.
+  await page.waitForFunction(() => performance.getEntriesByName("vantrell:page-storage:install").length > 0);
   return page;
 }
 
-/** Per load: when the storage was in place after navigation, and how long the page entry waited for it. */
-async function startTimes(keys: number): Promise<{ ready: number; waited: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-bench-ps-start-"));
-  fullStore(dir, keys);
-  const program = await startProgram({ userDataDir: dir });
-  const ready: number[] = [];
-  const waited: number[] = [];
+interface StartFigures {
+  ready: number[];
+  waited: number[];
+}
+
+/** One load: when the storage was in place after navigation, and how long the page entry waited for it. */
+async function loadOnce(url: string, keys: number, into: StartFigures): Promise<void> {
+  const page = await openPage(url);
+  const r = await page.evaluate(() => {
+    const m = performance.getEntriesByName("vantrell:page-storage:install")[0];
+    return { end: m ? m.startTime + m.duration : NaN, dur: m?.duration ?? NaN, keys: localStorage.length };
+  });
+  if (r.keys !== keys) throw new Error(`the page saw ${r.keys} keys, not ${keys}`);
+  into.ready.push(r.end);
+  into.waited.push(r.dur);
+  await page.context().close();
+}
+
+/** Loads alternate between a program with an empty store and one with the full store, so that the machine's load hits both alike. */
+async function startFigures(): Promise<{ empty: StartFigures; full: StartFigures }> {
+  const dirs = [0, KEYS].map((keys) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-bench-ps-start-"));
+    fullStore(dir, keys);
+    return dir;
+  });
+  const programs = await Promise.all(dirs.map((userDataDir) => startProgram({ userDataDir })));
+  const empty: StartFigures = { ready: [], waited: [] };
+  const full: StartFigures = { ready: [], waited: [] };
   try {
-    for (let i = 0; i < LOADS; i++) {
-      const page = await openPage(program.url);
-      const r = await page.evaluate(() => {
-        const m = performance.getEntriesByName("vantrell:page-storage:install")[0];
-        return { end: m ? m.startTime + m.duration : NaN, dur: m?.duration ?? NaN, keys: localStorage.length };
-      });
-      if (r.keys !== keys) throw new Error(`the page saw ${r.keys} keys, not ${keys}`);
-      ready.push(r.end);
-      waited.push(r.dur);
-      await page.context().close();
+    for (let i = 0; i < LOADS + 1; i++) {
+      // The first pair only warms both programs up.
+      const e: StartFigures = i === 0 ? { ready: [], waited: [] } : empty;
+      const f: StartFigures = i === 0 ? { ready: [], waited: [] } : full;
+      await loadOnce(programs[0]!.url, 0, e);
+      await loadOnce(programs[1]!.url, KEYS, f);
     }
   } finally {
-    await program.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await Promise.all(programs.map((p) => p.stop()));
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
-  return { ready: median(ready), waited: median(waited) };
+  return { empty, full };
 }
 
 async function browserFigures(): Promise<void> {
-  const empty = await startTimes(0);
-  const full = await startTimes(KEYS);
-  const slowed = full.ready - empty.ready;
+  const { empty, full } = await startFigures();
+  const slowed = median(full.ready) - median(empty.ready);
   console.log(
-    `page start, ${KEYS} keys of 1 KiB: page code starts at ${full.ready.toFixed(1)} ms after navigation, ${empty.ready.toFixed(1)} ms with an empty store: ` +
-      `slowed by ${slowed.toFixed(1)} ms; the entry waits ${full.waited.toFixed(1)} ms (medians of ${LOADS} loads; goal < ${GOALS.startMs} ms) ${verdict(slowed < GOALS.startMs)}`,
+    `page start, ${KEYS} keys of 1 KiB: page code starts at ${median(full.ready).toFixed(1)} ms after navigation, ${median(empty.ready).toFixed(1)} ms with an empty store: ` +
+      `slowed by ${slowed.toFixed(1)} ms; the entry waits ${median(full.waited).toFixed(1)} ms for it (medians of ${LOADS} alternating loads; goal < ${GOALS.startMs} ms) ${verdict(slowed < GOALS.startMs)}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-bench-ps-"));
   fullStore(dir);
@@ -104,10 +132,10 @@ async function browserFigures(): Promise<void> {
     const perCall = await a.evaluate(
       ([n, value]) => {
         const t0 = performance.now();
-        for (let i = 0; i < n; i++) localStorage.setItem(`bench.key.${String(i).padStart(4, "0")}`, value.slice(1) + (i % 10));
+        for (let i = 0; i < n; i++) localStorage.setItem(`bench.key.${String(i).padStart(4, "0")}`, value.slice(0, 1023) + (i % 10));
         return (performance.now() - t0) / n;
       },
-      [KEYS, VALUE] as const,
+      [KEYS, valueFor(KEYS)] as const,
     );
     console.log(`setItem of 1 KiB: mean ${(perCall * 1000).toFixed(1)} µs per call over ${KEYS} calls (goal < ${GOALS.setItemMs * 1000} µs) ${verdict(perCall < GOALS.setItemMs)}`);
     // Let the burst reach the other window before timing single changes.
@@ -164,8 +192,8 @@ async function tickP99(withWrites: boolean): Promise<{ p99: number; p50: number;
     for (const p of peers) addPeer(p);
     writer = setInterval(() => {
       writes++;
-      const key = `bench.key.${String(writes % KEYS).padStart(4, "0")}`;
-      void receiveText(peers[0]!, encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [writes, key, VALUE.slice(1) + (writes % 10), "http://127.0.0.1/#/"] }));
+      const value = valueFor(writes % KEYS).slice(0, 1023) + (writes % 10);
+      void receiveText(peers[0]!, encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [writes, keyName(writes % KEYS), value, "http://127.0.0.1/#/"] }));
     }, 10);
   }
   loop.start();

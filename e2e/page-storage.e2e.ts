@@ -45,7 +45,8 @@ async function openPage(url: string): Promise<{ page: Page; context: BrowserCont
   const page = await context.newPage();
   await page.addInitScript({ content: RECORD_EVENTS });
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+  // The bridge comes first; the page's code starts once the storage is in place.
+  await page.waitForFunction(() => performance.getEntriesByName("vantrell:page-storage:install").length > 0);
   return { page, context };
 }
 
@@ -156,6 +157,10 @@ describe("two windows share one storage", () => {
     });
     await expect.poll(() => read(w.vis, "kept")).toBe("before");
     expect(await w.vis.evaluate(() => [sessionStorage.getItem("mine"), localStorage.getItem("big")])).toEqual([null, null]);
+    // A reload finds its launch token in session storage and the store as it was.
+    await w.vis.reload();
+    await w.vis.waitForFunction(() => performance.getEntriesByName("vantrell:page-storage:install").length > 0);
+    expect(await read(w.vis, "kept")).toBe("before");
   });
 
   it("serves the snapshot only with the launch token in its header", async () => {

@@ -5,7 +5,7 @@
  * Page code uses `window.localStorage` as in any browser and cannot tell the difference.
  */
 import { desktopConnection } from "./page";
-import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_ROUTE, StorageModel, isStorageSnapshot, type StorageSnapshot } from "./storage-model";
+import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_ROUTE, StorageModel, decodeSnapshotText, isStorageSnapshot, type StorageSnapshot } from "./storage-model";
 
 /** What the storage needs of the bridge: the desktop transport provides it. */
 export interface StorageLink {
@@ -221,12 +221,12 @@ export function createStorageArea(store: PageStore, StorageClass: { prototype: o
 export const EARLY_FETCH_GLOBAL = "__vantrellPageStorage";
 
 /**
- * The snapshot request, with the launch token in its header; the parsed body, or null. The body is
- * read as JSON, never run. index.html's first script makes the same request in the same way.
+ * The snapshot request, with the launch token in its header; the body text, or null. The text is
+ * only ever sliced into keys and values, never run. index.html's first script makes the same request.
  */
-export function fetchSnapshot(token: string): Promise<unknown> {
+export function fetchSnapshotText(token: string): Promise<string | null> {
   return fetch(PAGE_STORAGE_ROUTE, { headers: { "x-vantrell-token": token }, cache: "no-store" }).then(
-    (r) => (r.ok ? r.json() : null),
+    (r) => (r.ok ? r.text() : null),
     () => null,
   );
 }
@@ -273,8 +273,8 @@ export function installPageStorage(): Promise<Storage | null> {
     const holder = window as unknown as Record<string, Promise<unknown> | undefined>;
     const early = holder[EARLY_FETCH_GLOBAL];
     delete holder[EARLY_FETCH_GLOBAL];
-    const body = await (early ?? fetchSnapshot(conn.info.token)).catch(() => null);
-    const area = installPageStorageOn({ link: conn.transport, snapshot: isStorageSnapshot(body) ? body : null });
+    const body = await (early ?? fetchSnapshotText(conn.info.token)).catch(() => null);
+    const area = installPageStorageOn({ link: conn.transport, snapshot: typeof body === "string" ? decodeSnapshotText(body) : null });
     // What the storage adds to page start, for the benchmark and the browser's performance panel.
     performance.measure?.(PAGE_STORAGE_MEASURE, { start: started });
     return area;

@@ -43,6 +43,69 @@ export function isEntry(e: unknown): e is [string, string] {
   return Array.isArray(e) && e.length === 2 && typeof e[0] === "string" && typeof e[1] === "string";
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The snapshot as the page route sends it: one line of JSON with the version and every key's and
+ * value's length, then the texts themselves one after the other, unescaped. Reading it is a few
+ * slices of one string, where JSON.parse of a large store full of quotes would hold up page start.
+ * An entry whose texts cannot cross as UTF-8 (a lone surrogate) goes as the JSON of [key, value]
+ * instead, marked by a key length of -1.
+ */
+export function encodeSnapshotText(version: number, entries: Iterable<readonly [string, string]>): string {
+  const lengths: number[] = [];
+  const parts: string[] = [];
+  for (const [k, v] of entries) {
+    if (LONE_SURROGATE.test(k) || LONE_SURROGATE.test(v)) {
+      const json = JSON.stringify([k, v]);
+      lengths.push(-1, json.length);
+      parts.push(json);
+    } else {
+      lengths.push(k.length, v.length);
+      parts.push(k, v);
+    }
+  }
+  return JSON.stringify({ version, lengths }) + "\n" + parts.join("");
+}
+
+/** Reads `encodeSnapshotText`'s text back; anything that does not add up is no snapshot. */
+export function decodeSnapshotText(text: string): StorageSnapshot | null {
+  const nl = text.indexOf("\n");
+  if (nl < 0) return null;
+  let head: { version?: unknown; lengths?: unknown };
+  try {
+    head = JSON.parse(text.slice(0, nl));
+  } catch {
+    return null;
+  }
+  const { version, lengths } = head ?? {};
+  if (!Number.isSafeInteger(version) || !Array.isArray(lengths) || lengths.length % 2 !== 0) return null;
+  const entries: [string, string][] = [];
+  let pos = nl + 1;
+  for (let i = 0; i < lengths.length; i += 2) {
+    const a: unknown = lengths[i];
+    const b: unknown = lengths[i + 1];
+    if (!Number.isSafeInteger(b) || (b as number) < 0 || !Number.isSafeInteger(a) || (a as number) < -1) return null;
+    if (a === -1) {
+      let e: unknown;
+      try {
+        e = JSON.parse(text.slice(pos, pos + (b as number)));
+      } catch {
+        return null;
+      }
+      if (!isEntry(e)) return null;
+      entries.push(e);
+      pos += b as number;
+    } else {
+      const keyEnd = pos + (a as number);
+      entries.push([text.slice(pos, keyEnd), text.slice(keyEnd, keyEnd + (b as number))]);
+      pos = keyEnd + (b as number);
+    }
+    if (pos > text.length) return null;
+  }
+  return pos === text.length ? { version: version as number, entries } : null;
+}
+
 export function entryUnits(key: string, value: string): number {
   return key.length + value.length;
 }
@@ -53,6 +116,7 @@ export class StorageModel {
   private readonly map = new Map<string, string>();
   private used = 0;
   private keyList: string[] | null = null;
+  private keyIndex: Map<string, number> | null = null;
 
   constructor(
     entries: Iterable<readonly [string, string]> = [],
@@ -88,6 +152,20 @@ export class StorageModel {
     return this.keyList[index] ?? null;
   }
 
+  private forgetOrder(): void {
+    this.keyList = null;
+    this.keyIndex = null;
+  }
+
+  /** A key's place in insertion order, or -1. */
+  indexOf(key: string): number {
+    if (!this.keyIndex) {
+      this.keyList ??= [...this.map.keys()];
+      this.keyIndex = new Map(this.keyList.map((k, i) => [k, i]));
+    }
+    return this.keyIndex.get(key) ?? -1;
+  }
+
   keys(): string[] {
     this.keyList ??= [...this.map.keys()];
     return this.keyList.slice();
@@ -104,7 +182,7 @@ export class StorageModel {
     const next = this.used + entryUnits(key, value) - (old === undefined ? 0 : entryUnits(key, old));
     if (next > this.quotaUnits && next > this.used) return { fits: false };
     this.used = next;
-    if (old === undefined) this.keyList = null;
+    if (old === undefined) this.forgetOrder();
     this.map.set(key, value);
     return { fits: true, changed: true, oldValue: old ?? null };
   }
@@ -116,7 +194,7 @@ export class StorageModel {
   put(key: string, value: string): void {
     const old = this.map.get(key);
     this.used += entryUnits(key, value) - (old === undefined ? 0 : entryUnits(key, old));
-    if (old === undefined) this.keyList = null;
+    if (old === undefined) this.forgetOrder();
     this.map.set(key, value);
   }
 
@@ -126,7 +204,7 @@ export class StorageModel {
     if (old === undefined) return null;
     this.map.delete(key);
     this.used -= entryUnits(key, old);
-    this.keyList = null;
+    this.forgetOrder();
     return old;
   }
 
@@ -135,7 +213,7 @@ export class StorageModel {
     if (this.map.size === 0) return false;
     this.map.clear();
     this.used = 0;
-    this.keyList = null;
+    this.forgetOrder();
     return true;
   }
 }

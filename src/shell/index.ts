@@ -52,7 +52,7 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
   });
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
   installDialogs(windows);
-  server.setPageStorageSource(() => pageStorage.snapshotBytes());
+  server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });
   const w = windows;
   return {
     args,

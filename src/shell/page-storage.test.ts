@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../../test/manual-timers";
 import type { BridgePeer } from "../bridge/dispatcher";
-import { PAGE_STORAGE_CHANNELS as CH } from "../bridge/storage-model";
+import { PAGE_STORAGE_CHANNELS as CH, decodeSnapshotText } from "../bridge/storage-model";
 import { DAMAGED_SUFFIX, FLUSH_DELAY_MS, PAGE_STORAGE_FILE, PageStorageStore, installPageStorageChannels, parseStoreFile, type PageStorageBridge } from "./page-storage";
 
 let dir: string;
@@ -80,7 +80,7 @@ describe("loading", () => {
       ["", "empty key"],
       ["ü\ud800", "lone surrogate"],
     ]);
-    expect(JSON.parse(again.snapshotBytes().toString())).toEqual(again.snapshot());
+    expect(decodeSnapshotText(again.snapshotBytes().toString("utf8"))).toEqual(again.snapshot());
   });
 
   it("removes temporaries that a killed save left behind, and nothing else", () => {
@@ -113,6 +113,26 @@ describe("writes and saving", () => {
     await first;
     timers.advance(FLUSH_DELAY_MS);
     await vi.waitFor(() => expect(onDisk()).toEqual([["a", "2"]]));
+  });
+
+  it("each save writes exactly the store, however few of its many keys changed", async () => {
+    const store = open();
+    for (let i = 0; i < 200; i++) store.write(`k${i}`, `v${i}`);
+    const steps: [string | null, string | null][] = [
+      ["k150", "changed late"],
+      ["k0", "changed first"],
+      ["new", "added"],
+      ["k3", null],
+      ["k70", "changed after a removal"],
+      ["k199", null],
+      [null, null],
+      ["only", "one"],
+    ];
+    for (const [k, v] of steps) {
+      store.write(k, v);
+      await store.saveNow();
+      expect(onDisk(), `${k} → ${v}`).toEqual(store.snapshot().entries);
+    }
   });
 
   it("a synchronous save at exit is never overwritten by an older save still in flight", async () => {

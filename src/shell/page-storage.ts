@@ -41,9 +41,10 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { createLogger } from "../services/logger";
 import { uniqueTempPath, writeFileAtomic } from "../services/settings/atomic-write";
-import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
+import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, encodeSnapshotText, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
 import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 
 const log = createLogger("[Shell]");
@@ -86,9 +87,10 @@ export type WriteResult =
   | { applied: true; changed: true; key: string | null; oldValue: string | null; newValue: string | null }
   | { applied: false; reason: "QUOTA_EXCEEDED" };
 
+/** Entries per run of kept file bytes: a save copies at most a run per changed key, and hands few parts to the write. */
+const CHUNK_ENTRIES = 64;
 const FILE_HEAD = Buffer.from(`{"format":${FORMAT},"entries":[`);
 const FILE_TAIL = Buffer.from("]}\n");
-const SNAPSHOT_TAIL = Buffer.from("]}");
 
 const fragment = (key: string, value: string) => Buffer.from("," + JSON.stringify([key, value]), "utf8");
 
@@ -125,7 +127,12 @@ export class PageStorageStore {
    * cost the main loop milliseconds each time.
    */
   private readonly fragments = new Map<string, Buffer>();
+  /** The file's entry bytes in runs of CHUNK_ENTRIES keys; a save rebuilds only the runs that changed. */
+  private chunks: (Buffer | undefined)[] = [];
+  private readonly changedKeys = new Set<string>();
+  private orderChanged = true;
   private snapshotCache: { version: number; bytes: Buffer } | null = null;
+  private gzipCache: { version: number; bytes: Promise<Buffer> } | null = null;
   private versionCount = 0;
   private savedVersion = 0;
   private timer: unknown = null;
@@ -199,23 +206,43 @@ export class PageStorageStore {
     return { version: this.versionCount, entries: this.model.entries() };
   }
 
-  /** The snapshot as the page route serves it, built once per version from the kept entry bytes. */
+  /** The snapshot as the page route serves it (see `encodeSnapshotText`), built once per version. */
   snapshotBytes(): Buffer {
     if (this.snapshotCache?.version !== this.versionCount) {
-      const bytes = Buffer.concat(this.framed(Buffer.from(`{"version":${this.versionCount},"entries":[`), SNAPSHOT_TAIL));
+      const bytes = Buffer.from(encodeSnapshotText(this.versionCount, this.model.entries()), "utf8");
       this.snapshotCache = { version: this.versionCount, bytes };
     }
     return this.snapshotCache.bytes;
   }
 
-  /** The entries' bytes in order between a head and a tail, the first entry without its comma. */
-  private framed(head: Buffer, tail: Buffer): Buffer[] {
-    const parts: Buffer[] = [head];
-    for (const k of this.model.keys()) {
-      const f = this.fragments.get(k)!;
-      parts.push(parts.length === 1 ? f.subarray(1) : f);
+  /**
+   * The snapshot gzipped, off the event loop and once per version: a page receives a large store
+   * sooner this way, and the page server sends it only to pages that accept it.
+   */
+  snapshotGzipped(): Promise<Buffer> {
+    if (this.gzipCache?.version !== this.versionCount) {
+      const plain = this.snapshotBytes();
+      const bytes = new Promise<Buffer>((resolve) => zlib.gzip(plain, { level: 1 }, (err, out) => resolve(err ? zlib.gzipSync(plain, { level: 0 }) : out)));
+      this.gzipCache = { version: this.versionCount, bytes };
     }
-    parts.push(tail);
+    return this.gzipCache.bytes;
+  }
+
+  /** The file's bytes as a few runs between its head and tail, the first entry without its comma. */
+  private fileParts(): Buffer[] {
+    const keys = this.model.keys();
+    if (this.orderChanged) this.chunks = [];
+    else for (const k of this.changedKeys) this.chunks[Math.floor(this.model.indexOf(k) / CHUNK_ENTRIES)] = undefined;
+    this.orderChanged = false;
+    this.changedKeys.clear();
+    const count = Math.ceil(keys.length / CHUNK_ENTRIES);
+    this.chunks.length = count;
+    const parts: Buffer[] = [FILE_HEAD];
+    for (let c = 0; c < count; c++) {
+      const run = (this.chunks[c] ??= Buffer.concat(keys.slice(c * CHUNK_ENTRIES, (c + 1) * CHUNK_ENTRIES).map((k) => this.fragments.get(k)!)));
+      parts.push(c === 0 ? run.subarray(1) : run);
+    }
+    parts.push(FILE_TAIL);
     return parts;
   }
 
@@ -224,18 +251,21 @@ export class PageStorageStore {
     if (key === null) {
       if (!this.model.clear()) return { applied: true, changed: false };
       this.fragments.clear();
+      this.orderChanged = true;
       return this.changed(null, null, null);
     }
     if (value === null) {
       const old = this.model.remove(key);
       if (old === null) return { applied: true, changed: false };
       this.fragments.delete(key);
+      this.orderChanged = true;
       return this.changed(key, old, null);
     }
     const outcome = this.model.set(key, value);
     if (!outcome.fits) return { applied: false, reason: "QUOTA_EXCEEDED" };
     if (!outcome.changed) return { applied: true, changed: false };
     this.fragments.set(key, fragment(key, value));
+    this.changedKeys.add(key);
     return this.changed(key, outcome.oldValue, value);
   }
 
@@ -257,9 +287,6 @@ export class PageStorageStore {
     }, FLUSH_DELAY_MS);
   }
 
-  private fileParts(): Buffer[] {
-    return this.framed(FILE_HEAD, FILE_TAIL);
-  }
 
   /**
    * Writes the store off the event loop (temporary, flush, rename); changes made meanwhile are

@@ -50,6 +50,11 @@ export function mimeTypeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
+export interface PageStorageSource {
+  plain(): Uint8Array;
+  gzipped(): Promise<Uint8Array>;
+}
+
 export type MediaResolver = (requestPath: string) => string | null | Promise<string | null>;
 
 export interface ShellServerOptions {
@@ -66,8 +71,8 @@ export interface ShellServer {
   readonly origin: string;
   windowUrl(windowKind: string, route?: string): string;
   setMediaResolver(resolver: MediaResolver | null): void;
-  /** The page storage's snapshot as JSON bytes, served to pages that present the token. */
-  setPageStorageSource(source: (() => string | Uint8Array) | null): void;
+  /** The page storage's snapshot, gzipped when the page accepts it, served to pages that present the token. */
+  setPageStorageSource(source: PageStorageSource | null): void;
   close(): Promise<void>;
 }
 
@@ -143,7 +148,7 @@ async function serveFile(res: http.ServerResponse, file: string, req: http.Incom
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
   const token = opts.token ?? crypto.randomBytes(32).toString("base64url");
   let mediaResolver: MediaResolver | null = null;
-  let pageStorageSource: (() => string | Uint8Array) | null = null;
+  let pageStorageSource: PageStorageSource | null = null;
   let port = 0;
 
   const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
@@ -166,7 +171,10 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
         // The header only: a token in the address could end up where addresses are kept.
         if (!tokenMatches(token, req.headers["x-vantrell-token"] as string | undefined)) return send(res, 401, "Unauthorized");
         if (!pageStorageSource) return send(res, 404, "Not found");
-        return send(res, 200, pageStorageSource(), "application/json; charset=utf-8");
+        if (!/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return send(res, 200, pageStorageSource.plain());
+        const body = await pageStorageSource.gzipped();
+        res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-encoding": "gzip", "x-content-type-options": "nosniff", "cache-control": "no-store" });
+        return void res.end(body);
       }
       if (url.pathname === UPLOAD_ROUTE) {
         if (req.method !== "POST") return send(res, 405, "Method not allowed");
