@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../../test/manual-timers";
 import { PageStorageStore, installPageStorageChannels, type PageStorageBridge } from "../shell/page-storage";
 import type { BridgePeer } from "./dispatcher";
-import { PageStore, installPageStorageOn, type StorageLink } from "./page-storage";
-import { PAGE_STORAGE_CHANNELS as CH, PAGE_STORAGE_QUOTA_UNITS, type StorageSnapshot } from "./storage-model";
+import { EARLY_FETCH_GLOBAL, PageStore, installPageStorageOn, type StorageLink } from "./page-storage";
+import { PAGE_STORAGE_CHANNELS as CH, PAGE_STORAGE_QUOTA_UNITS, PAGE_STORAGE_ROUTE, type StorageSnapshot } from "./storage-model";
 
 /**
  * The main process's real store and channels with pages whose messages travel only when a test says
@@ -267,5 +267,18 @@ describe("installed as window.localStorage", () => {
     ]);
     window.dispatchEvent(new Event("pagehide"));
     expect(link.sent.at(-1)).toEqual([CH.flush]);
+  });
+});
+
+describe("index.html's early request", () => {
+  it("asks the route, with the header and under the name the page entry reads", () => {
+    const html = fs.readFileSync(path.join(__dirname, "../renderer/index.html"), "utf8");
+    const script = html.slice(html.indexOf("<script>"), html.indexOf("</script>"));
+    expect(script).toContain(`fetch("${PAGE_STORAGE_ROUTE}"`);
+    expect(script).toContain(`"x-vantrell-token": token`);
+    expect(script).toContain(`window.${EARLY_FETCH_GLOBAL} =`);
+    expect(script).toContain("r.text()");
+    // It must come before the page's own module and styles, or it would wait for them.
+    expect(html.indexOf("<script>")).toBeLessThan(html.indexOf('<script type="module"'));
   });
 });

@@ -11,21 +11,27 @@
  *   workspace switch, a backup restore and a factory reset leave it alone (they swap only the
  *   workspaces, the media pool, the registry and the connection settings files).
  * - Every change is written within 250 ms (a timer of FLUSH_DELAY_MS started by the first unsaved
- *   change), at once when a page reports `pagehide`, and synchronously when the shell closes or the
- *   process exits. Each write goes to a fresh temporary beside the file, is flushed to disk and then
- *   renamed over it, so a kill at any moment leaves the old store or the new one, never a torn file.
+ *   change), at once when a page reports `pagehide`, and synchronously when the shell closes, before
+ *   a relaunch frees the single-instance lock, and when the process exits. Each write goes to a fresh
+ *   temporary beside the file, is flushed to disk and then renamed over it, so a kill at any moment
+ *   leaves the old store or the new one, never a torn file. The file's bytes are kept per entry and
+ *   in runs of entries, so a save copies only what changed and hands the rest to one gathered write
+ *   off the event loop: the DMX tick does not feel a large store taking writes.
  * - The file is outside input: one that cannot be read, is not our shape, or holds more than the
  *   quota loads as empty, with one warning in the log, and is moved aside as "page-storage.json.damaged".
  *   Keys and values are only ever compared and copied as text.
- * - Page start: before any page code runs, the page entry (src/renderer/platform.ts) installs a
- *   `Storage` of its own as `window.localStorage` (src/bridge/page-storage.ts) and fills it with one
- *   synchronous request for PAGE_STORAGE_ROUTE on the page server. That request carries the launch
- *   token in a header, as the upload route does; the server refuses it without the token. We fetch
- *   the snapshot rather than injecting it into the served HTML because the HTML request carries no
- *   token (it sits in the URL fragment and then in session storage), so whoever can reach the
- *   loopback port would read the store; and rather than rendering a script, because the answer is
- *   JSON read with JSON.parse: nothing of the store is ever evaluated. A page on another site cannot
- *   read it either: the custom header needs a preflight that this server never grants.
+ * - Page start: the page entry's first module (src/renderer/platform.ts) installs the bridge, then a
+ *   `Storage` of our own as `window.localStorage` (src/bridge/page-storage.ts), full, and awaits it at
+ *   its top level, so no other page module runs before the storage is there: to page code it is
+ *   filled synchronously. The snapshot is a request for PAGE_STORAGE_ROUTE that index.html's first
+ *   script starts while the page's code is still loading, so the two overlap. It carries the launch
+ *   token in a header, as the upload route does, and the server refuses it without the token. We
+ *   fetch the snapshot rather than inject it into the served HTML because the HTML request carries
+ *   no token (it sits in the URL fragment and then in session storage), so whoever can reach the
+ *   loopback port would read the store; and rather than render a script, because nothing of the
+ *   store must ever be evaluated: the answer is a line of lengths and then the texts, only sliced
+ *   (`encodeSnapshotText`), which also reads far faster than JSON full of escaped quotes. A page
+ *   on another site cannot read it: the custom header needs a preflight that this server never grants.
  * - Writes: the page applies a change to its copy at once (reads stay synchronous, a write past the
  *   quota throws `QuotaExceededError` there) and sends it over the bridge. Here the change is applied
  *   in arrival order, acknowledged to the writer, and fanned out to every other window as a change
