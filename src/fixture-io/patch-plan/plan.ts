@@ -129,11 +129,14 @@ export function resolveImportMode(profile: PlanProfile, modeText: string | null,
     const wanted = foldName(modeText);
     chosen = profile.modes.find((m) => foldName(m.name) === wanted || (m.shortName ? foldName(m.shortName) === wanted : false));
     if (!chosen) {
-      const digits = /\d+/.exec(modeText);
-      if (digits) {
-        const count = Number(digits[0]);
-        const same = profile.modes.filter((m) => m.channelCount === count);
-        if (same.length === 1) chosen = same[0];
+      // "Mode 3 (16ch)": the first number that names exactly one mode's channel count, so a mode
+      // number in front of the count does not hide it.
+      for (const digits of modeText.match(/\d+/g) ?? []) {
+        const same = profile.modes.filter((m) => m.channelCount === Number(digits));
+        if (same.length === 1) {
+          chosen = same[0];
+          break;
+        }
       }
     }
   }
