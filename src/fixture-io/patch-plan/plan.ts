@@ -31,14 +31,24 @@ export const PARSE_SEVERITY: Readonly<Record<ParseIssueCode, IssueSeverity>> = O
 /** Comparison form of names: "Spot-250 Pro É" and "spot 250 pro e" fold alike. */
 export function foldName(text: string | null | undefined): string {
   if (text === null || text === undefined) return "";
-  return String(text)
+  const raw = String(text);
+  const cached = foldCache.get(raw);
+  if (cached !== undefined) return cached;
+  const folded = raw
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
     .replace(/ı/g, "i")
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, " ")
     .trim();
+  // A plan of thousands of rows folds the same models, modes and names again and again.
+  if (foldCache.size >= FOLD_CACHE_LIMIT) foldCache.clear();
+  foldCache.set(raw, folded);
+  return folded;
 }
+
+const FOLD_CACHE_LIMIT = 20_000;
+const foldCache = new Map<string, string>();
 
 export function modelKeyOf(manufacturer: string | null | undefined, model: string | null | undefined): string {
   return `model:${foldName(manufacturer)}|${foldName(model)}`;
@@ -53,9 +63,11 @@ class ProfileIndex {
   private readonly folded = new Map<PlanProfile, { model: string; label: string; manufacturers: string[] }>();
   readonly byId = new Map<string, PlanProfile>();
   private readonly byName = new Map<string, PlanProfile[]>();
+  private readonly position = new Map<PlanProfile, number>();
 
   constructor(readonly profiles: readonly PlanProfile[]) {
     for (const p of profiles) {
+      this.position.set(p, this.position.size);
       if (!this.byId.has(p.id)) this.byId.set(p.id, p);
       const f = { model: foldName(p.model), label: foldName(p.label), manufacturers: p.manufacturers.map(foldName) };
       this.folded.set(p, f);
@@ -66,6 +78,10 @@ class ProfileIndex {
         else this.byName.set(key, [p]);
       }
     }
+  }
+
+  order(p: PlanProfile): number {
+    return this.position.get(p) ?? 0;
   }
 
   fold(p: PlanProfile) {
@@ -92,7 +108,7 @@ function matchIndexed(intent: Pick<PatchIntent, "profileId" | "manufacturer" | "
   }
   if (full !== "") for (const p of index.named(full)) if (index.fold(p).model === full) seen.add(p);
   // Candidates keep the context's order: library profiles before pending ones.
-  const candidates = index.profiles.filter((p) => seen.has(p));
+  const candidates = [...seen].sort((a, b) => index.order(a) - index.order(b));
   if (candidates.length === 0) return null;
   if (maker !== "") {
     const kept = candidates.filter((p) => index.fold(p).manufacturers.includes(maker) || index.fold(p).model === full);
@@ -350,6 +366,28 @@ interface Occupied {
   label: string;
 }
 
+/** Taken ranges of one universe, with the ranges that touch each address, so a check costs its own width. */
+class UniverseRanges {
+  readonly ranges: Occupied[] = [];
+  private readonly atAddress: (number[] | undefined)[] = [];
+
+  add(range: Occupied): void {
+    const index = this.ranges.push(range) - 1;
+    const from = Math.max(1, range.first);
+    const to = Math.min(DMX_CHANNELS_PER_UNIVERSE, range.last);
+    for (let a = from; a <= to; a++) (this.atAddress[a] ??= []).push(index);
+  }
+
+  /** The ranges that intersect first..last, in the order they were taken. */
+  hits(first: number, last: number): Occupied[] {
+    const found = new Set<number>();
+    const from = Math.max(1, first);
+    const to = Math.min(DMX_CHANNELS_PER_UNIVERSE, last);
+    for (let a = from; a <= to; a++) for (const i of this.atAddress[a] ?? []) found.add(i);
+    return [...found].sort((x, y) => x - y).map((i) => this.ranges[i]);
+  }
+}
+
 /**
  * Address overlaps. A row refused for an overlap does not claim its new range, and its target keeps
  * occupying its old range (it will not move), so later rows are checked against that range too.
@@ -357,11 +395,11 @@ interface Occupied {
 function checkOverlaps(rows: PatchPlanRow[], ctx: PlanContext): void {
   const moved = new Set<number>();
   for (const row of rows) if (isLive(row) && row.targetPatchId !== null) moved.add(row.targetPatchId);
-  const byUniverse = new Map<number, Occupied[]>();
-  const occupy = (universe: number, range: Occupied) => {
-    const list = byUniverse.get(universe);
-    if (list) list.push(range);
-    else byUniverse.set(universe, [range]);
+  const byUniverse = new Map<number, UniverseRanges>();
+  const universe = (u: number) => {
+    let r = byUniverse.get(u);
+    if (!r) byUniverse.set(u, (r = new UniverseRanges()));
+    return r;
   };
   const patchRange = (p: PlanPatch): Occupied => ({
     first: p.startAddress,
@@ -371,13 +409,13 @@ function checkOverlaps(rows: PatchPlanRow[], ctx: PlanContext): void {
   const patchById = new Map<number, PlanPatch>();
   for (const p of ctx.patches) {
     patchById.set(p.id, p);
-    if (!moved.has(p.id)) occupy(p.universe, patchRange(p));
+    if (!moved.has(p.id)) universe(p.universe).add(patchRange(p));
   }
   for (const row of rows) {
     if (!isLive(row) || row.universe === null || row.address === null || row.channelCount === null) continue;
     const first = row.address;
     const last = row.address + row.channelCount - 1;
-    const hits = (byUniverse.get(row.universe) ?? []).filter((r) => r.first <= last && r.last >= first);
+    const hits = universe(row.universe).hits(first, last);
     if (hits.length > 0) {
       const names = hits.slice(0, 4).map((h) => h.label).join(", ");
       const more = hits.length > 4 ? ` +${hits.length - 4}` : "";
@@ -385,11 +423,11 @@ function checkOverlaps(rows: PatchPlanRow[], ctx: PlanContext): void {
       if (!ctx.allowOverlap) {
         // The refused row's patch stays where it is: put its old range back.
         const target = row.targetPatchId !== null ? patchById.get(row.targetPatchId) : undefined;
-        if (target) occupy(target.universe, patchRange(target));
+        if (target) universe(target.universe).add(patchRange(target));
         continue;
       }
     }
-    occupy(row.universe, { first, last, label: row.name || row.ref });
+    universe(row.universe).add({ first, last, label: row.name || row.ref });
   }
 }
 
