@@ -100,17 +100,22 @@ export function wireControllerServices(): void {
   });
   // "vantrell:setOscConfig" and a workspace's replaced settings reach the services through here.
   installConnectionServices({
-    osc: {
-      getOscConfig: () => ({ ...osc.getOscConfig() }),
-      setOscConfig: (updates, replace) => osc.setOscConfig(updates, replace),
-      saveOscConfigToDisk: (config) => osc.saveOscConfigToDisk(config as unknown as osc.OscConfig),
-      restartOscServer: () => osc.restartOscServer(),
-      stopOscServer: () => osc.stopOscServer(),
-      getOscState: () => ({ ...osc.getOscState() }),
-    },
+    osc: osc.oscConnectionService,
     setMidiFeedbackConfig: (next, persist) => void feedback.setMidiFeedbackConfig(next, persist),
     reloadMidiInputPrefs: () => input.reloadMidiInputPrefs(),
   });
+}
+
+/** A controller request never fails towards the page: the error is logged and the answer is null. */
+export function guardMidiHandler(channel: string, fn: (...args: any[]) => unknown): (...args: unknown[]) => Promise<unknown> {
+  return async (...args) => {
+    try {
+      return await fn(...args);
+    } catch (err) {
+      console.error(`[MIDI] ${channel} failed:`, err);
+      return null;
+    }
+  };
 }
 
 /**
@@ -119,18 +124,8 @@ export function wireControllerServices(): void {
  */
 export function registerMidiIpc(handle: Handle): void {
   wireControllerServices();
-  const wrap =
-    (channel: string, fn: (...args: any[]) => unknown) =>
-    async (...args: unknown[]) => {
-      try {
-        return await fn(...args);
-      } catch (err) {
-        console.error(`[MIDI] ${channel} failed:`, err);
-        return null;
-      }
-    };
   const add = (channel: string, fn: (...args: any[]) => unknown) => {
-    const wrapped = wrap(channel, fn);
+    const wrapped = guardMidiHandler(channel, fn);
     handle(channel, wrapped);
     registerRemoteHandler(channel, wrapped, "none");
   };

@@ -7,6 +7,7 @@
 import type dgram from "node:dgram";
 import type { MidiBinding } from "../db/midi-bindings";
 import { createUdpSocket } from "../../shell/net";
+import type { OscService } from "../outputs/connection-settings";
 import { isLocalSource, oscValue, parseOscPacket, type OscMessage } from "./codec";
 
 export const DEFAULT_OSC_PORT = 9000;
@@ -257,6 +258,16 @@ export function reloadOscBindings(): void {
 export function setOscLearnMode(on: unknown): void {
   st.learnMode = on === true;
 }
+
+/** The OSC settings and server as the connection settings ("vantrell:setOscConfig", replaced workspace settings) reach them. */
+export const oscConnectionService: OscService = {
+  getOscConfig: () => ({ ...getOscConfig() }),
+  setOscConfig: (updates, replace) => setOscConfig(updates, replace),
+  saveOscConfigToDisk: (config) => saveOscConfigToDisk(config as unknown as OscConfig),
+  restartOscServer: () => restartOscServer(),
+  stopOscServer: () => stopOscServer(),
+  getOscState: () => ({ ...getOscState() }),
+};
 
 /** Tests only. */
 export async function resetOscForTests(next: Partial<OscDeps> = {}): Promise<void> {
