@@ -16,11 +16,17 @@ const COMMA = 0x2c;
 const decoder = new TextDecoder("utf-8");
 
 /** A zero-terminated string padded to 4 bytes: its text and where the next field starts, or null when unterminated. */
-function readString(view: DataView, bytes: Uint8Array, at: number): { text: string; next: number } | null {
+function readString(bytes: Uint8Array, at: number): { text: string; next: number } | null {
   let end = at;
-  while (end < bytes.length && bytes[end] !== 0) end++;
+  let ascii = true;
+  while (end < bytes.length && bytes[end] !== 0) {
+    if (bytes[end]! >= 0x80) ascii = false;
+    end++;
+  }
   if (end >= bytes.length) return null;
-  return { text: decoder.decode(bytes.subarray(at, end)), next: (end + 4) & ~3 };
+  // Addresses and tags are nearly always plain ASCII, which needs no decoder.
+  const text = ascii ? String.fromCharCode(...bytes.subarray(at, end)) : decoder.decode(bytes.subarray(at, end));
+  return { text, next: (end + 4) & ~3 };
 }
 
 function parse(bytes: Uint8Array, depth: number): OscMessage | null {
@@ -33,12 +39,12 @@ function parse(bytes: Uint8Array, depth: number): OscMessage | null {
     if (size <= 0 || 20 + size > bytes.length) return null;
     return parse(bytes.subarray(20, 20 + size), depth + 1);
   }
-  const address = readString(view, bytes, 0);
+  const address = readString(bytes, 0);
   if (!address || !address.text.startsWith("/")) return null;
   const message: OscMessage = { address: address.text, args: [] };
   let at = address.next;
   if (at >= bytes.length || bytes[at] !== COMMA) return message;
-  const tags = readString(view, bytes, at);
+  const tags = readString(bytes, at);
   if (!tags) return message;
   at = tags.next;
   for (const tag of tags.text.slice(1)) {
@@ -53,7 +59,7 @@ function parse(bytes: Uint8Array, depth: number): OscMessage | null {
       message.args.push(view.getFloat64(at));
       at += 8;
     } else if (tag === "s") {
-      const str = readString(view, bytes, at);
+      const str = readString(bytes, at);
       if (!str) break;
       message.args.push(str.text);
       at = str.next;

@@ -164,6 +164,7 @@ export function startOscServer(port: number): Promise<void> {
       socket.once("listening", () => {
         if (st.socket !== socket) return;
         st.running = true;
+        console.log(`[OSC] listening on UDP port ${p}`);
         resolve();
       });
       socket.on("error", (err) => {
