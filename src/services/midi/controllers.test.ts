@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lookupRemoteHandler } from "../remote/handler-registry";
 import * as osc from "../osc/osc";
 import { resetMidiBackendForTests } from "./backend";
-import { MIDI_CHANNELS, getControllersStatus, guardMidiHandler, registerMidiIpc, registerMidiTestChannels } from "./controllers";
+import type { MidiBinding } from "../db/midi-bindings";
+import { MIDI_CHANNELS, getControllersStatus, guardMidiHandler, registerMidiIpc, registerMidiTestChannels, reloadControllerBindings } from "./controllers";
 import { createFakeMidiModule } from "./fake-midi";
 import * as fb from "./feedback";
 import * as input from "./input-service";
@@ -51,6 +52,29 @@ describe("controller requests", () => {
     expect(getControllersStatus().configured).toBe(false);
     osc.setOscConfig({ enabled: true });
     expect(getControllersStatus()).toMatchObject({ configured: true, osc: { enabled: true, running: false } });
+  });
+
+  it("one reload after a binding change reaches MIDI input, feedback and OSC", async () => {
+    let bindings: MidiBinding[] = [];
+    const dispatched: string[] = [];
+    const listBindings = () => bindings;
+    const dispatch = (b: MidiBinding) => void dispatched.push(b.id);
+    input.configureMidiInput({ listBindings, dispatch });
+    osc.configureOsc({ listBindings, dispatch });
+    fb.configureMidiFeedback({ listBindings });
+    osc.initOscInputService();
+    fb.setMidiFeedbackConfig({ enabled: true, portName: "Pad" }, false);
+    fb.pollMidiFeedback();
+    const base = { signature: "", action: "master", mode: "linear", createdAt: 0, allowShared: false };
+    bindings = [
+      { ...base, id: "cc", protocol: "midi", midiType: "cc", midiChannel: 0, midiData1: 1 },
+      { ...base, id: "addr", protocol: "osc", oscAddress: "/m" },
+    ];
+    reloadControllerBindings();
+    input.handleMidiMessage([0xb0, 1, 5]);
+    osc.receiveOscDatagram(new Uint8Array([0x2f, 0x6d, 0, 0]), "127.0.0.1");
+    expect(dispatched).toEqual(["cc", "addr"]);
+    expect(fb.pollMidiFeedback()).toBe(1);
   });
 
   it("a failing handler answers null and logs the channel", async () => {
