@@ -93,6 +93,8 @@ const PEER_PACKAGES = [
     present: () => spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status === 0,
   },
   { command: "QLC+ fixture files", pkg: "qlcplus-data", present: () => fs.existsSync("/usr/share/qlcplus/fixtures") },
+  // A spreadsheet that evaluates formulas, to prove an exported patch sheet runs none.
+  { command: "soffice", pkg: "libreoffice-calc-nogui" },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);
