@@ -51,7 +51,7 @@ function tickSource(): TickSource {
   return { values: null, level: 0, fadeStartLevel: 0, fadeTargetLevel: 0, seq: 0, blend: null };
 }
 
-const EMPTY_RIG: EffectRig = { generation: 0, patches: new Map() };
+const EMPTY_RIG: EffectRig = { generation: 0, patchById: new Map(), fixtureById: new Map() };
 
 export class Playback {
   readonly time: PlaybackTime;
