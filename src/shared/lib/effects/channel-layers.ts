@@ -11,6 +11,8 @@ import type { FixtureChannel } from "../fixtures/types";
 import { isProtectedChannel } from "../fixture-tool/protection";
 import { PHASES_PARAM, SEED_PARAM, defineEffect, type EffectDefOf, type EffectParamDef } from "./effect-def";
 import { gcd, noise } from "./noise";
+
+export { gcd, noise };
 import type { ChannelFields, SlotRef } from "./recipe";
 
 export const KIND_MATCH: readonly string[] = Object.freeze(["strobe", "pulse", "random", "open", "closed", "rotation"]);
