@@ -65,6 +65,7 @@ export type { LiveEffectRuntime } from "./live-effect";
 export type { SceneCurve } from "./values";
 
 const log = createLogger("[DMX]");
+const effectsLog = createLogger("[LiveEffects]");
 
 // --- The process's playback --------------------------------------------------------------------
 
@@ -82,7 +83,7 @@ const stepLoops = new StepLoopCache({
   },
 });
 
-const liveRig = createLiveEffectRig(getDb);
+const liveRig = createLiveEffectRig(getDb, effectsLog);
 
 const liveInputs: LiveStateInputs = {
   buffers: getUniverseBuffers,
@@ -95,6 +96,7 @@ const playback = createPlayback({
   loadStepLoop: (id) => stepLoops.load(id),
   readScene: (id) => getScene(getDb(), id) ?? null,
   currentRig: () => liveRig.currentRig(),
+  onEffectError: (what, err) => effectsLog.warn(what, err),
   liveState: liveInputs,
   onTimerError: (err) => log.error("cue timer failed:", err),
 });
