@@ -111,12 +111,13 @@ function bestFit(frames: readonly Frame[], before: number, after: number, cycles
   return best;
 }
 
-async function runCue(id: string, profile: TestProfile, start: number, raw: Record<string, unknown>, ms: number) {
+/** `minFrames`: a moving effect changes every tick and goes out every tick; a chase only at its edges. */
+async function runCue(id: string, profile: TestProfile, start: number, raw: Record<string, unknown>, ms: number, minFrames = ms / TICK_MS / 2) {
   const recipeRaw = { ...raw, selection: { patchIds: [idOf.get(profile.id)] } };
   await invoke("db:stepLoops:create", { id, name: id, kind: "effect", recipe: recipeRaw, fade: 0 });
   const recipe = normalizeRecipe(recipeRaw)!;
   const { frames, before, after } = await playAndCapture(id, ms);
-  expect(frames.length).toBeGreaterThan(ms / TICK_MS / 2);
+  expect(frames.length).toBeGreaterThan(minFrames);
   const cyclesPerMs = 1 / (recipe.global.durationSec * 1000);
   expect(bestFit(frames, before, after, cyclesPerMs, expected(recipe, profile, start))).toBe(frames.length);
   return frames;
@@ -143,6 +144,7 @@ describe("effect cues on the wire", () => {
       31,
       { layers: [{ kind: "intensity", effectId: "chase", params: { width: 0.1 } }], global: { tempoMode: "seconds", durationSec: 2, pixelSpread: true, pixelIntensity: true } },
       2300,
+      8,
     );
     const lit = frames.map((f) => Array.from({ length: 8 }, (_, i) => f.bytes[30 + i * 4]!).findIndex((v) => v > 0)).filter((i) => i >= 0);
     const steps = new Set<number>();
