@@ -212,6 +212,27 @@ describe("compilation and evaluation", () => {
     expect(fx.values.p4![0]).toBe(100);
     expect(fx.values.p4![1]).toBe(0);
   });
+  it("with a master dimmer the fallback opens it to 255; a ring head gets 8 colour elements and 1 movement element", () => {
+    const barDim = { id: "bar-dim", channels: [ch("Master", "dimmer"), ...RGBW_BAR_8.channels.slice(0, 8)], modes: [] };
+    const ring = { id: "ring", channels: [ch("Pan", "pan"), ch("Tilt", "tilt"), ...Array.from({ length: 8 }, () => RGB_PAR.channels).flat()], modes: [] };
+    const r = buildRig([patch(1, "bar-dim", 9), patch(2, "ring", 26)], [barDim, ring]);
+    const fx = compileEffect(
+      recipe({
+        selection: { patchIds: [1] },
+        layers: [{ kind: "color", effectId: "colorChase", colors: ["#c80000"] }, { kind: "intensity", effectId: "build", min: 128, max: 128 }],
+        global: { ...seconds, pixelSpread: true, pixelIntensity: true },
+      }),
+      r,
+    );
+    expect([fx.values.p1![0], fx.values.p1![1], fx.values.p1![5]]).toEqual([255, 100, 100]);
+    const both = (spread: boolean) =>
+      compileEffect(recipe({ selection: { patchIds: [2] }, layers: [{ kind: "color", effectId: "rainbow" }, { kind: "movement", effectId: "circle" }], global: { ...seconds, pixelSpread: spread } }), r).layers.map((l) => l.elements.length);
+    expect([both(true), both(false)]).toEqual([[8, 1], [1, 1]]);
+  });
+  it("an LED strip of more than 1024 heads gives 1024 positions", () => {
+    const long = Array.from({ length: 1100 }, () => RGB_PAR.channels).flat();
+    expect(pixelPlanPositions(long, { kind: "ledStrip", x: 0, y: 0 })).toHaveLength(1024);
+  });
   it("seeded effects get their own seed per patch and pixel; unseeded share one parameter record", () => {
     const fx = compileEffect(recipe({ selection: { patchIds: [6, 1] }, layers: [{ kind: "intensity", effectId: "sparkle" }, { kind: "intensity", effectId: "build" }], global: seconds }), rig);
     const [a, b] = fx.layers[0]!.elements;
