@@ -11,6 +11,7 @@ import { evaluateEffect } from "./evaluate";
 import {
   buildMirrorContext,
   elementCount,
+  patchOnlyTarget,
   resolveTarget,
   resolveWheelFollow,
   type ChannelValues,
@@ -106,9 +107,23 @@ export function buildCenterSource(info: LookAtInfo, layer: MovementLayer | undef
 
 // --- Parameters ------------------------------------------------------------------------------------
 
+/** Write parameters of a layer; every record has all fields, so the writers read one shape. */
 export function layerSampleParams(recipe: EffectRecipe, layer: EffectLayer): SampleParams {
   const g = recipe.global;
-  const out: SampleParams = { use16bit: g.use16bit === true, symmetryMode: g.symmetryMode, pixelSpread: g.pixelSpread, pixelIntensity: g.pixelIntensity };
+  const out: SampleParams = {
+    centerPan: undefined,
+    centerTilt: undefined,
+    sizePan: undefined,
+    sizeTilt: undefined,
+    use16bit: g.use16bit === true,
+    min: undefined,
+    max: undefined,
+    colorSplit: undefined,
+    colors: undefined,
+    symmetryMode: g.symmetryMode,
+    pixelSpread: g.pixelSpread,
+    pixelIntensity: g.pixelIntensity,
+  };
   if (layer.kind === "movement") {
     const m = layer as MovementLayer;
     const orbits = !(m.centerMode === "lookAt" && m.convergenceMotion !== "orbit");
@@ -195,6 +210,21 @@ function transitionOf(layer: EffectLayer, id: string): "smooth" | "snap" {
   return t === "smooth" || t === "snap" ? t : defaultTransition(id);
 }
 
+/** Every element has the same fields in the same order, so evaluation reads them through one shape. */
+function element(
+  dest: ChannelValues,
+  target: EffectTarget,
+  head: CompiledElement["head"],
+  offset: number,
+  params: ParamMap,
+  sampleParams: SampleParams,
+  wheel: WheelFollow | undefined,
+  centerOverride: CompiledElement["centerOverride"],
+  centerNorm: CompiledElement["centerNorm"],
+): CompiledElement {
+  return { dest, target, head, offset, params, sampleParams, wheel, wheelLast: -1, centerOverride, centerNorm };
+}
+
 // --- compileEffect ---------------------------------------------------------------------------------
 
 export function compileEffect(recipe: EffectRecipe, rig: EffectRig): CompiledEffect {
@@ -244,7 +274,7 @@ export function compileEffect(recipe: EffectRecipe, rig: EffectRig): CompiledEff
       }
       if (category === "color" && (layer as { wheelFollow?: boolean }).wheelFollow === true) {
         const wheel = resolveWheelFollow(sp.channels);
-        if (wheel) targets.push({ target: { patch: sp }, sp, wheel });
+        if (wheel) targets.push({ target: patchOnlyTarget(sp), sp, wheel });
       }
     }
     if (targets.length === 0) continue;
@@ -267,7 +297,6 @@ export function compileEffect(recipe: EffectRecipe, rig: EffectRig): CompiledEff
       const dest = category === "intensity" && fallbackPatches.has(sp.id) ? scratchOf(sp.id) : mapOf(sp.id);
       const sampleParams =
         category === "movement" && (layer as MovementLayer).sizeUnit === "deg" ? movementDegToDmx(writeParams, rigPanTiltRangeDeg(rig, sp.id)) : writeParams;
-      const common = { dest, target, sampleParams, wheel, wheelLast: -1 };
       if (pixelMode) {
         const rank = ratio > 0 ? seq * n : 0;
         for (let j = 0; j < count; j++) {
@@ -277,19 +306,13 @@ export function compileEffect(recipe: EffectRecipe, rig: EffectRig): CompiledEff
           else phase = (ordinal + j) / total;
           const delay = ratio > 0 ? (count > 1 ? rank + j / count : rank) * ratio : 0;
           const head = count > 1 ? target.heads![j] : undefined;
-          elements.push({ ...common, head, offset: phase * spreadPhase + delay, params: paramsFor(sp.id, head ? j : -1), centerOverride: undefined, centerNorm: undefined });
+          elements.push(element(dest, target, head, phase * spreadPhase + delay, paramsFor(sp.id, head ? j : -1), sampleParams, wheel, undefined, undefined));
         }
       } else {
         const delay = ratio > 0 ? seq * n * ratio : 0;
         const c = category === "movement" && centerSource ? centerSource(i, sp) : undefined;
-        elements.push({
-          ...common,
-          head: undefined,
-          offset: seq * spreadPhase + delay,
-          params: paramsFor(sp.id, -1),
-          centerOverride: c ? { centerPan: 127 + c.panNorm * 127, centerTilt: 127 + c.tiltNorm * 127 } : undefined,
-          centerNorm: c,
-        });
+        const centre = c ? { centerPan: 127 + c.panNorm * 127, centerTilt: 127 + c.tiltNorm * 127 } : undefined;
+        elements.push(element(dest, target, undefined, seq * spreadPhase + delay, paramsFor(sp.id, -1), sampleParams, wheel, centre, c));
       }
       ordinal += count;
     });

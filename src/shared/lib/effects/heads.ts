@@ -210,29 +210,47 @@ export function splitRgb(r: number, g: number, b: number, has: { white?: boolean
 
 const isLit = (h: PixelHead): boolean => h.rgb !== undefined || h.emitters.some((e) => e.kind === "white");
 
+/** Every target has all fields (absent ones undefined), so the writers read them through one shape. */
+function target(patch: TargetPatch, fields: Partial<Omit<EffectTarget, "patch">>): EffectTarget {
+  return {
+    patch,
+    panTilt: fields.panTilt,
+    rgb: fields.rgb,
+    heads: fields.heads,
+    dimmerIndex: fields.dimmerIndex,
+    masterDimmer: fields.masterDimmer,
+    emitterFallback: fields.emitterFallback,
+  };
+}
+
+/** A wheel follower's target: the patch alone. */
+export function patchOnlyTarget(patch: TargetPatch): EffectTarget {
+  return target(patch, {});
+}
+
 export function resolveTarget(category: string, patch: TargetPatch, pixelIntensity = false): EffectTarget | undefined {
   const channels = patch.channels;
   if (category === "movement") {
     const panTilt = getPanTiltGroup(channels);
-    return panTilt ? { patch, panTilt } : undefined;
+    return panTilt ? target(patch, { panTilt }) : undefined;
   }
   if (category === "color") {
     const rgb = getRgbGroups(channels)[0];
     if (!rgb) return undefined;
     const heads = pixelHeads(channels).filter((h) => h.rgb !== undefined);
-    return heads.length > 0 ? { patch, rgb, heads } : { patch, rgb };
+    return target(patch, heads.length > 0 ? { rgb, heads } : { rgb });
   }
   const dim = findDimmerIndex(channels);
   const heads = pixelHeads(channels);
   const cellDimmers = heads.filter((h) => h.dimmer !== undefined);
   const lit = heads.filter(isLit);
   if (dim !== undefined && pixelIntensity && cellDimmers.length >= 2 && cellDimmers.length === heads.length) {
-    return { patch, heads: cellDimmers, masterDimmer: dim };
+    return target(patch, { heads: cellDimmers, masterDimmer: dim });
   }
-  if (dim !== undefined && pixelIntensity && lit.length >= 2) return { patch, heads: lit, emitterFallback: true, masterDimmer: dim };
-  if (dim !== undefined) return { patch, dimmerIndex: dim };
-  if (cellDimmers.length >= 1) return { patch, heads: cellDimmers };
-  if (lit.length >= 1) return { patch, heads: lit, emitterFallback: true };
+  if (dim !== undefined && pixelIntensity && lit.length >= 2) return target(patch, { heads: lit, emitterFallback: true, masterDimmer: dim });
+  if (dim !== undefined) return target(patch, { dimmerIndex: dim });
+  if (cellDimmers.length >= 1) return target(patch, { heads: cellDimmers });
+  if (lit.length >= 1) return target(patch, { heads: lit, emitterFallback: true });
   return undefined;
 }
 
