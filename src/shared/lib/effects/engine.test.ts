@@ -14,6 +14,7 @@ import {
   matrixLayout,
   pixelPlanPositions,
   resolvePanTiltInvert,
+  rigChannels,
   type RigPatch,
 } from "./rig";
 import { cap, ch, DIMMER, FOG_MACHINE, LED_STRIP, MATRIX_2X2, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, TEST_PROFILES } from "./test-rigs";
@@ -154,6 +155,17 @@ describe("rig geometry", () => {
   it("a calibrated look-at is negated where inverted, a model one is not", () => {
     expect(lookAtCentreNorm({ panNorm: 0.5, tiltNorm: 0.2, inRange: true, source: "calibrated" }, { pan: true, tilt: false })).toEqual({ panNorm: -0.5, tiltNorm: 0.2 });
     expect(lookAtCentreNorm({ panNorm: 0.5, tiltNorm: 0.2, inRange: true, source: "model" }, { pan: true, tilt: true })).toEqual({ panNorm: 0.5, tiltNorm: 0.2 });
+  });
+  it("one channel list per patch for a rig's life; a new rig resolves again", () => {
+    const p = patch(1, "fx-bar", 12);
+    const rig = buildRig([p], TEST_PROFILES);
+    const first = rigChannels(rig, p);
+    expect(first).toHaveLength(12);
+    expect(rigChannels(rig, p)).toBe(first);
+    expect(buildSamplerPatches(rig, [1])[0]!.channels).toBe(first);
+    const next = buildRig([p], TEST_PROFILES);
+    expect(rigChannels(next, p)).not.toBe(first);
+    expect(pixelHeads(first)).toHaveLength(3);
   });
   it("light-on values", () => {
     const none = { intensity: false, color: false, pixelIntensity: true };

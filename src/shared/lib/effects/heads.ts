@@ -168,6 +168,21 @@ export function pixelHeads(channels: Channels): PixelHead[] {
   return heads;
 }
 
+const headsCache = new WeakMap<Channels, readonly PixelHead[]>();
+
+/**
+ * The heads of a channel list, computed once per list object: the rig hands out one list per patch
+ * for its whole generation, so compiling again reuses them. Callers must not change the result.
+ */
+export function headsOf(channels: Channels): readonly PixelHead[] {
+  let heads = headsCache.get(channels);
+  if (heads === undefined) {
+    heads = pixelHeads(channels);
+    headsCache.set(channels, heads);
+  }
+  return heads;
+}
+
 export function findDimmerIndex(channels: Channels): number | undefined {
   for (let i = 0; i < channels.length; i++) {
     const ch = channels[i];
@@ -237,11 +252,11 @@ export function resolveTarget(category: string, patch: TargetPatch, pixelIntensi
   if (category === "color") {
     const rgb = getRgbGroups(channels)[0];
     if (!rgb) return undefined;
-    const heads = pixelHeads(channels).filter((h) => h.rgb !== undefined);
+    const heads = headsOf(channels).filter((h) => h.rgb !== undefined);
     return target(patch, heads.length > 0 ? { rgb, heads } : { rgb });
   }
   const dim = findDimmerIndex(channels);
-  const heads = pixelHeads(channels);
+  const heads = headsOf(channels);
   const cellDimmers = heads.filter((h) => h.dimmer !== undefined);
   const lit = heads.filter(isLit);
   if (dim !== undefined && pixelIntensity && cellDimmers.length >= 2 && cellDimmers.length === heads.length) {

@@ -16,7 +16,7 @@ import { ledPixelPositions, resolveLedPath, LED_PATH_MAX_SEGMENTS, type LedPath 
 import { resolvePanRangeDeg, resolveTiltRangeDeg, solveAim } from "../stage/aim";
 import { getPanTiltGroup, getRgbGroups } from "../widget-targets/groups";
 import { WORLD_UNITS_PER_METRE } from "../world-units";
-import { pixelHeads, resolveTarget } from "./heads";
+import { headsOf, resolveTarget } from "./heads";
 import { cosTurns, sinTurns } from "./portable-math";
 import type { MovementLayer } from "./recipe";
 
@@ -108,11 +108,22 @@ export function buildRig(patches: readonly RigPatch[], fixtures: readonly RigFix
   return { generation, patchById, fixtureById };
 }
 
-/** The patch's mode channels, never more than the patch's own channel count. */
+const channelsCache = new WeakMap<EffectRig, Map<RigPatch, FixtureChannel[]>>();
+
+/**
+ * The patch's mode channels, never more than the patch's own channel count. A rig never changes,
+ * so each patch's list is made once per rig and the same list object is handed out again.
+ */
 export function rigChannels(rig: EffectRig, patch: RigPatch): FixtureChannel[] {
-  const channels = resolvePatchChannels(patch, rig.fixtureById.get(patch.fixtureId));
-  const count = typeof patch.channelCount === "number" && patch.channelCount >= 0 ? patch.channelCount : channels.length;
-  return channels.length > count ? channels.slice(0, count) : channels;
+  let byPatch = channelsCache.get(rig);
+  if (byPatch === undefined) channelsCache.set(rig, (byPatch = new Map()));
+  const known = byPatch.get(patch);
+  if (known !== undefined) return known;
+  const all = resolvePatchChannels(patch, rig.fixtureById.get(patch.fixtureId));
+  const count = typeof patch.channelCount === "number" && patch.channelCount >= 0 ? patch.channelCount : all.length;
+  const channels = all.length > count ? all.slice(0, count) : all;
+  byPatch.set(patch, channels);
+  return channels;
 }
 
 export function resolvePanTiltInvert(patch: Pick<RigPatch, "panInvert" | "tiltInvert"> | undefined, fixture: Pick<RigFixture, "panInvert" | "tiltInvert"> | undefined): { pan: boolean; tilt: boolean } {
@@ -163,7 +174,7 @@ export function resolveFixtureKind(visualType: unknown, channels: Channels): str
 export function matrixLayout(channels: Channels, segmentCount: number, panel?: Partial<PanelSize> | null): MatrixLayout {
   const grid = pixelGrid(channels);
   if (grid && segmentCount > 0) {
-    const heads = pixelHeads(channels);
+    const heads = headsOf(channels);
     if (heads.length === segmentCount) {
       return {
         cols: Math.max(1, grid.cols),
@@ -213,7 +224,7 @@ export interface PixelPlacement {
 }
 
 export function pixelPlanPositions(channels: Channels, placement: PixelPlacement): PlanPoint[] {
-  const n = pixelHeads(channels).length;
+  const n = headsOf(channels).length;
   if (n < 2) return [];
   const yaw = typeof placement.yawDeg === "number" && Number.isFinite(placement.yawDeg) ? placement.yawDeg : 0;
   const { x, y } = placement;
