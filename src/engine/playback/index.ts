@@ -44,7 +44,7 @@ import {
 import { createPlayback, type LiveStateInputs } from "./playback";
 import type { SceneCurve } from "./values";
 import type { SceneTimingSource } from "./scene-layers";
-import { createLiveEffectRig } from "./live-rig";
+import { createLiveEffectRig } from "../../services/engine/live-rig";
 import { StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "./time";
 import { registerTempoIpc as registerTempoRequests, type TempoIpcDeps } from "../../ipc/tempo-ipc";

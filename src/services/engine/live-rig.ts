@@ -4,12 +4,11 @@
  * tick. A failed read is logged once for its generation and leaves an empty rig until the next
  * invalidation, so the tick never throws and never retries the database on every frame.
  */
-import type { DbAdapter } from "../../services/db/adapter";
-import { listFixtures } from "../../services/fixtures/fixture-repository";
-import { createLogger, type Logger } from "../../services/logger";
-import { listPatches } from "../../services/patches/patch-repository";
+import type { DbAdapter } from "../db/adapter";
+import { listFixtures } from "../fixtures/fixture-repository";
+import { createLogger, type Logger } from "../logger";
+import { listPatches } from "../patches/patch-repository";
 import { EffectRigSource, type EffectRig } from "../../shared/lib/effects/rig";
-
 
 export interface LiveEffectRig {
   currentRig(): EffectRig;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { registerDatabaseIpc } from "../../ipc/database-ipc";
-import type { DbAdapter } from "../../services/db/adapter";
-import { createFixture } from "../../services/fixtures/fixture-repository";
-import { openTestDb } from "../../services/fixtures/test-db";
-import { createPatch, listPatches } from "../../services/patches/patch-repository";
+import type { DbAdapter } from "../db/adapter";
+import { createFixture } from "../fixtures/fixture-repository";
+import { openTestDb } from "../fixtures/test-db";
+import { createPatch, listPatches } from "../patches/patch-repository";
 import { compileEffect } from "../../shared/lib/effects/compile";
 import { normalizeRecipe } from "../../shared/lib/effects/recipe";
 import { MOVING_HEAD_16 } from "../../shared/lib/effects/test-rigs";
