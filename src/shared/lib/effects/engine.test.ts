@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { channelPicker } from "../fixtures/capabilities";
 import { matchSlotRef, resolveChannelTarget, slotEventsPerCycle, slotIndexAt, slotValue, slotValueAt } from "./channel-layers";
-import { compileEffect, effectNature, elementSalt, evaluateEffect, defaultTransition } from "./compile";
+import { compileEffect, effectNature, elementSalt, evaluateEffect, defaultTransition, movementDegToDmx } from "./compile";
 import { nearestWheelSlot, pixelHeads, resolveTarget, resolveWheelFollow, splitRgb, writeStepForTarget } from "./heads";
 import { noise } from "./noise";
 import { normalizeRecipe } from "./recipe";
@@ -270,6 +270,33 @@ describe("compilation and evaluation", () => {
     const pulse = (t: string) => compileEffect(recipe({ selection: { patchIds: [6] }, layers: [{ kind: "intensity", effectId: "pulse", transition: t }], global: seconds }), rig);
     expect(v(pulse("snap"), 0.3)).toBe(v(pulse("smooth"), 0.3));
     expect([effectNature("fire"), defaultTransition("fire"), defaultTransition("chase"), defaultTransition("circle")]).toEqual(["random", "smooth", "snap", "smooth"]);
+  });
+  it("a smooth random effect glides from event to event; snap jumps at each boundary", () => {
+    const rnd = (t: string) => compileEffect(recipe({ selection: { patchIds: [6] }, layers: [{ kind: "intensity", effectId: "randomStep", transition: t, params: { cycles: 8, seed: 3 } }], global: seconds }), rig);
+    const smooth = rnd("smooth");
+    const snap = rnd("snap");
+    const v = (fx: typeof snap, p: number) => evaluateEffect(fx, p).p6![0];
+    const events = Array.from({ length: 8 }, (_, e) => v(snap, (e + 0.5) / 8));
+    expect(new Set(events).size).toBeGreaterThan(1);
+    for (let e = 0; e < 8; e++) {
+      expect(v(smooth, e / 8)).toBe(events[e]);
+      expect(v(snap, e / 8)).toBe(events[e]);
+      expect(v(snap, (e + 0.999) / 8)).toBe(events[e]);
+    }
+    const changes = events.findIndex((x, e) => x !== events[(e + 1) % 8]);
+    const mid = v(smooth, (changes + 0.5) / 8);
+    expect(mid).toBeGreaterThan(0);
+    expect(mid).toBeLessThan(255);
+  });
+  it("delay in beats, sizes in degrees, wheel follow only when asked", () => {
+    const r4 = buildRig([1, 2, 3, 4].map((i) => patch(i, "fx-dim", 1)), [DIMMER]);
+    const beats = recipe({ selection: { patchIds: [1, 2, 3, 4] }, layers: [{ kind: "intensity", effectId: "build" }], global: { tempoMode: "beats", cycleBeats: 8, offsetBeats: 1, phaseSpread: 0 } });
+    expect(offsets(compileEffect(beats, r4))).toEqual([0, 0.125, 0.25, 0.375]);
+    const deg = movementDegToDmx({ centerPan: 0, centerTilt: 27, sizePan: 30, sizeTilt: 0 }, { pan: 540, tilt: 270 });
+    expect([deg.centerPan, deg.sizePan!.toFixed(2), deg.centerTilt]).toEqual([127.5, "14.17", 153]);
+    const heads = buildRig([patch(1, "fx-head", 10)], [MOVING_HEAD_16]);
+    const colour = (wheelFollow: boolean) => compileEffect(recipe({ selection: { patchIds: [1] }, layers: [{ kind: "color", effectId: "rainbow", wheelFollow }], global: seconds }), heads).layers.length;
+    expect([colour(true), colour(false)]).toEqual([1, 0]);
   });
   it("16-bit waves on zoom, gobo steps, manual values win, nothing on the fog machine", () => {
     const wave = (low: number) => ({ kind: "beam", attr: "zoom", mode: "wave", effectId: "pulse", low, high: low });
