@@ -68,6 +68,7 @@ import { createScene, deleteScene, getScene, listScenes, updateScene } from "../
 import { createStepLoop, deleteStepLoop, getStepLoop, listStepLoops, updateStepLoop } from "../services/db/step-loops";
 import { runInTransaction } from "../services/db/transaction";
 import {
+  notifyPatchPlacementChanged,
   refreshDmxFixtureCache,
   refreshDmxPatchCache,
   refreshDmxSceneCacheEntry,
@@ -175,6 +176,8 @@ export interface OpenDialogAnswer {
 export interface DatabaseIpcDeps {
   db?: () => DbAdapter;
   refreshPatchCache?: (db: DbAdapter) => void;
+  /** A position batch or an aim calibration was written (the live effect rig follows). */
+  patchPlacementChanged?: () => void;
   refreshGroupMasterScales?: () => void;
   /** MIDI input, MIDI feedback and OSC bindings, reloaded in that order. */
   reloadBindings?: () => void;
@@ -432,6 +435,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     "db:patches:updatePositions",
     (items) => {
       applyPatchPositions(db(), items);
+      (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
     "design",
@@ -441,6 +445,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     (id, data) => {
       checkJson(data, "calibration");
       updatePatchCalibration(db(), Number(id), data);
+      (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
     "design",
@@ -461,7 +466,10 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     (payload) => {
       const { patchesChanged } = saveTrusses(db(), payload);
       changed("trusses");
-      if (patchesChanged) changed("patches");
+      if (patchesChanged) {
+        (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
+        changed("patches");
+      }
     },
     "design",
   );
