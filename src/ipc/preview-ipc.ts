@@ -3,7 +3,8 @@
  * with the playback requests (same tiers, same pushes); the previews are for window pages only,
  * since a preview is tied to the page that started it.
  */
-import { currentSender, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
+import { performance } from "node:perf_hooks";
+import { currentSender, handle as bridgeHandle, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
 import * as engine from "../engine";
 import * as playback from "../engine/playback";
 import { getDb } from "../services/db/active-db";
@@ -133,6 +134,24 @@ function productionSources(): PreviewRequestSources {
   };
 }
 
+function timed<T>(into: number[], fn: () => T): T {
+  const t0 = performance.now();
+  try {
+    return fn();
+  } finally {
+    into.push(performance.now() - t0);
+  }
+}
+
 export function productionPreviewRequests(tools: PlaybackRequestTools): PlaybackRequest[] {
-  return createPreviewRequests(productionSources(), tools);
+  if (process.env.VANTRELL_TEST_BRIDGE !== "1") return createPreviewRequests(productionSources(), tools);
+  // With the test channels on, the benchmark reads (and empties) the editor preview's handler times
+  // and the part of them spent pushing the live state.
+  const handler: number[] = [];
+  const push: number[] = [];
+  bridgeHandle("test:editorPreview:times", () => ({ handler: handler.splice(0), push: push.splice(0) }));
+  const timedTools: PlaybackRequestTools = { ...tools, pushLiveState: () => timed(push, tools.pushLiveState) };
+  return createPreviewRequests(productionSources(), timedTools).map((req) =>
+    req.channel === "vantrell:editorPreview:set" ? { ...req, run: (ctx, args) => timed(handler, () => req.run(ctx, args)) } : req,
+  );
 }
