@@ -15,7 +15,8 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
 import { closeBrowser, startApp } from "../e2e/harness";
-import { hasTshark, startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
 import { quantile, startFadingCue, tickIntervals } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -74,7 +75,7 @@ function sweep(page: Page, seconds: number, ids: readonly number[]) {
 }
 
 async function main(): Promise<void> {
-  if (!hasTshark()) throw new Error("tshark is needed to see the packets");
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   try {
     const { page } = app;

@@ -13,7 +13,8 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, startApp } from "../e2e/harness";
-import { hasTshark, startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
 import { quantile, startFadingCue, tickIntervals } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -46,7 +47,7 @@ async function capturePackets(netAddress: string, run: () => Promise<unknown>): 
 }
 
 async function main(): Promise<void> {
-  if (!hasTshark()) throw new Error("tshark is needed to see the packets");
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const app = await startApp();
   try {
     const { page } = app;

@@ -9,7 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, startApp, startProgram, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
@@ -19,8 +20,8 @@ const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantre
 let app: StartedApp | undefined;
 let other: Page | undefined;
 let userDataDir = "";
-const noTshark = !hasTshark();
-if (noTshark && process.env.CI === "true") throw new Error(TSHARK_SKIP_REASON);
+// Outside CI a missing tshark skips the wire checks; under CI=true it fails the run.
+const noTshark = peersMissing("tshark") !== undefined;
 
 const invoke = (channel: string, ...args: unknown[]) =>
   app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;

@@ -7,7 +7,8 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
@@ -17,8 +18,8 @@ const START = 201;
 let app: StartedApp | undefined;
 let second: Page | undefined;
 let patchId = 0;
-const noTshark = !hasTshark();
-if (noTshark && process.env.CI === "true") throw new Error(TSHARK_SKIP_REASON);
+// Outside CI a missing tshark skips the wire checks; under CI=true it fails the run.
+const noTshark = peersMissing("tshark") !== undefined;
 
 const invokeOn = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
