@@ -51,6 +51,11 @@ async function render(node: ReactNode, entry: string | { pathname: string; state
   await flush();
 }
 
+async function until(ready: () => boolean, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!ready() && Date.now() < end) await act(async () => new Promise((r) => setTimeout(r, 10)));
+}
+
 const q = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLButtonElement | null;
 async function click(el: Element | null) {
   await act(async () => {
@@ -203,10 +208,10 @@ describe("the grand master section and hint", () => {
         </MemoryRouter>,
       );
     });
-    await flush();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // Screens load on demand: wait for each one rather than for a fixed time.
+    await until(() => q("grand-master-hint") !== null);
     await click(q("grand-master-hint"));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await until(() => host.querySelector("#grand-master") !== null);
     expect(where).toEqual({ path: "/settings", state: { focus: GRAND_MASTER_FOCUS } });
     expect(host.querySelector("#grand-master")).not.toBeNull();
     expect(Element.prototype.scrollIntoView).toHaveBeenCalledTimes(1);
