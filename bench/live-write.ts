@@ -15,6 +15,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
+import { quantile, startFadingCue, tickIntervals } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -27,12 +28,6 @@ interface Packet {
   at: number;
   sweep: number;
   cue: number;
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
 }
 
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
@@ -49,17 +44,6 @@ async function capturePackets(netAddress: string, run: () => Promise<unknown>): 
   return rows
     .filter(([, universe, hex]) => universe === "0" && typeof hex === "string" && hex.length >= 2 * CUE_ADDRESS)
     .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, sweep: byteAt(hex!, SWEEP_ADDRESS), cue: byteAt(hex!, CUE_ADDRESS) }));
-}
-
-/** Intervals between packets in which the fading cue list's byte moved: the tick's spacing on the wire. */
-function tickIntervals(packets: readonly Packet[]): number[] {
-  const out: number[] = [];
-  let last: Packet | undefined;
-  for (const p of packets) {
-    if (last && p.cue !== last.cue) out.push(p.at - last.at);
-    if (!last || p.cue !== last.cue) last = p;
-  }
-  return out.sort((a, b) => a - b);
 }
 
 async function main(): Promise<void> {
@@ -81,19 +65,7 @@ async function main(): Promise<void> {
     });
     await invoke("db:patches:create", { fixtureId: "bench-generic", universe: 1, startAddress: SWEEP_ADDRESS, channelCount: 2 });
     const patchId = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).find((p) => p.fixtureId === "bench-generic")!.id;
-    // A cue list that fades its channel all the time, so every tick puts a changed packet on the wire.
-    await invoke("db:stepLoops:create", {
-      id: "bench-fader",
-      name: "Bench fader",
-      steps: [
-        { values: { [`p${patchId}`]: { 1: 0 } }, duration: 1 },
-        { values: { [`p${patchId}`]: { 1: 255 } }, duration: 1 },
-      ],
-      fade: 1,
-      loop: true,
-    });
-    await invoke("vantrell:stepLoop:play", "bench-fader", 1);
-    await new Promise((r) => setTimeout(r, 1500));
+    await startFadingCue(invoke, patchId, 1);
 
     const idle = await capturePackets(app.program.netAddress, () => new Promise((r) => setTimeout(r, SECONDS * 1000)));
 

@@ -12,11 +12,12 @@ type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightCo
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadDashboard = (): Promise<PageModule> => import("../pages/DashboardPlaceholder");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
   { path: "/login", load: loadPlaceholder },
-  { path: "/dashboard", load: loadPlaceholder },
+  { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: loadPlaceholder },
   { path: "/workspaces/copy", load: loadPlaceholder },
   { path: "/patch", load: loadPlaceholder },
