@@ -72,6 +72,8 @@ export function ensureSystemPackages() {
   if (!findChromium()) wanted.push("chromium");
   if (!which("socat")) wanted.push("socat");
   if (!which("tshark")) wanted.push("tshark");
+  // The remote-control QR code is checked by decoding it as a phone's scanner would.
+  if (!which("zbarimg")) wanted.push("zbar-tools");
   // Peers of the fixture file tests: archive, XML and PNG checkers.
   if (!which("xmllint")) wanted.push("libxml2-utils");
   if (!which("pngcheck")) wanted.push("pngcheck");
