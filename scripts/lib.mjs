@@ -113,9 +113,10 @@ export function buildIfStale() {
 
 export function build() {
   console.log("Building…");
-  if (run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]) !== 0) {
-    throw new Error("page build failed");
-  }
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+  if (run(process.execPath, [vite, "build", "--logLevel", "warn"]) !== 0) throw new Error("page build failed");
+  // The LAN remote client: the same pages behind their own entry, in dist/remote.
+  if (run(process.execPath, [vite, "build", "--mode", "remote", "--logLevel", "warn"]) !== 0) throw new Error("remote page build failed");
   const esbuild = path.join(root, "node_modules", ".bin", "esbuild");
   const status = run(esbuild, [
     "src/main/index.ts",
