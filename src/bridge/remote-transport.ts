@@ -42,6 +42,7 @@ export interface RemoteTransportOptions {
 
 export const REMOTE_REFUSALS = ["Channel not allowed", "Designer role required"] as const;
 const RECONNECT_MS = [500, 1000, 2000, 4000, 5000];
+const SOCKET_OPEN = 1;
 
 /** The window event channel of a remote event, or null for the lean live notice (live frames carry it). */
 export function windowChannelOfEvent(event: string, data: unknown): string | null {
@@ -254,7 +255,7 @@ export class RemoteTransport implements BridgeTransport {
         reject(new Error(`Error invoking '${channel}': Error: BAD_ARGUMENTS ${(err as Error).message}`));
         return;
       }
-      if (this.signedIn && this.ws && this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+      if (this.signedIn && this.ws && this.ws.readyState === SOCKET_OPEN) this.ws.send(text);
       else this.outbox.push(text);
     });
   }
