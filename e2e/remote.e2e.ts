@@ -4,8 +4,8 @@
  * value that reaches the ArtDmx packets, follows a desktop fade in its live frames and is sent back
  * to the PIN prompt when the PIN changes. Screens in English and Turkish are kept as screenshots.
  */
+import { freeTcpPort } from "../test/free-port";
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,13 +26,6 @@ let patchId = 0;
 const desk = (channel: string, ...args: unknown[]) =>
   app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
-async function freePortOn(host: string): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, host, r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
-}
 
 async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser();
@@ -68,7 +61,7 @@ beforeAll(async () => {
   await desk("db:fixtures:create", { id: "rm-dim", model: "Remote Dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
   await desk("db:patches:create", { fixtureId: "rm-dim", universe: 1, startAddress: START, channelCount: 1 });
   patchId = ((await desk("db:patches:list")) as { id: number }[])[0]!.id;
-  port = await freePortOn(app.program.netAddress);
+  port = await freeTcpPort(app.program.netAddress);
   expect(await desk("vantrell:setRemoteConfig", { enabled: true, port, pin: DESIGNER_PIN, operatorPin: OPERATOR_PIN })).toEqual({ ok: true });
   expect(await desk("vantrell:isRemoteServerRunning")).toBe(true);
 }, 60_000);

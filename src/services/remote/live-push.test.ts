@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../test/manual-timers";
-import { LivePusher, diffLiveState, nextLiveFrame, type LivePushTimers, type LiveSession } from "./live-push";
+import { LivePusher, diffLiveState, diffLiveStateJson, nextLiveFrame, type LivePushTimers, type LiveSession } from "./live-push";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
 
 const base = { channels: { "0:0": 255, "0:1": 10 }, master: 255, blackout: false, activeCues: [{ cueId: "c" }], soundToLight: false };
@@ -12,7 +12,17 @@ describe("diff of live states", () => {
     ["a whole field compared by value", { ...base, activeCues: [{ cueId: "c" }] }, null],
     ["a changed field", { ...base, blackout: true, activeCues: [] }, { blackout: true, activeCues: [] }],
     ["sound-to-light alone is no delta", { ...base, soundToLight: true }, null],
-  ])("%s", (_n, next, delta) => expect(diffLiveState(base, next)).toEqual(delta));
+  ])("%s", (_n, next, delta) => {
+    expect(diffLiveState(base, next)).toEqual(delta);
+    // The text written while comparing is the same delta.
+    const text = diffLiveStateJson(base, next);
+    expect(text === null ? null : JSON.parse(text)).toEqual(delta);
+  });
+
+  it("the written text escapes odd keys and values like JSON does", () => {
+    const next = { ...base, channels: { 'we"ird\\key': 1, "0:0": 255, "0:1": 10.5 }, held: { "0:1": 3 } };
+    expect(JSON.parse(diffLiveStateJson(base, next)!)).toEqual(diffLiveState(base, next));
+  });
 
   it("sequence numbers run through full and delta frames and go on after a new subscription", () => {
     const s: LiveSession = { authenticated: true, liveSubscribed: true, liveSeq: 0, lastLive: null };
@@ -46,7 +56,7 @@ function pusherWith(timers: ManualTimers, states: unknown[]) {
     clearInterval: (h) => timers.clearTimeout((h as { id: unknown }).id),
   };
   const pusher = new LivePusher({
-    clients: () => sessions.map((session, i) => ({ session, send: (text: string) => void sent[i]!.push(text) })),
+    clients: () => sessions.map((session, i) => ({ session, send: (frame: Buffer) => void sent[i]!.push(frame.toString("utf8")) })),
     provider: () => () => states[Math.min(provided++, states.length - 1)],
     timers: t,
   });

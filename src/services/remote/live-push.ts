@@ -35,21 +35,61 @@ export function diffLiveState(prev: unknown, next: unknown): LiveDelta | null {
   const newCh = recordOf(b.channels);
   const channels: Rec = {};
   let changed = false;
-  for (const key in newCh) {
-    if (oldCh[key] !== newCh[key]) {
-      channels[key] = newCh[key];
+  const newKeys = Object.keys(newCh);
+  for (let i = 0; i < newKeys.length; i++) {
+    const key = newKeys[i]!;
+    const v = newCh[key];
+    if (oldCh[key] !== v) {
+      channels[key] = v;
       changed = true;
     }
   }
   if (changed) delta.channels = channels;
   const removed: string[] = [];
-  for (const key in oldCh) if (!(key in newCh)) removed.push(key);
+  const oldKeys = Object.keys(oldCh);
+  for (let i = 0; i < oldKeys.length; i++) if (newCh[oldKeys[i]!] === undefined) removed.push(oldKeys[i]!);
   if (removed.length) delta.removed = removed;
   for (const field of OTHER_FIELDS) {
     if (a[field] === b[field]) continue;
     if (JSON.stringify(a[field]) !== JSON.stringify(b[field])) delta[field] = b[field];
   }
   return Object.keys(delta).length ? delta : null;
+}
+
+const PLAIN_KEY = /^[A-Za-z0-9:._-]+$/;
+const jsonKey = (key: string): string => (PLAIN_KEY.test(key) ? `"${key}"` : JSON.stringify(key));
+const jsonValue = (v: unknown): string => (typeof v === "number" && Number.isFinite(v) ? String(v) : JSON.stringify(v ?? null));
+
+/**
+ * The JSON text of `diffLiveState(prev, next)`, written while comparing: a push to many phones of a
+ * state where every channel moves would otherwise build the delta object and then serialise it.
+ */
+export function diffLiveStateJson(prev: unknown, next: unknown): string | null {
+  const a = recordOf(prev);
+  const b = recordOf(next);
+  const oldCh = recordOf(a.channels);
+  const newCh = recordOf(b.channels);
+  const parts: string[] = [];
+  const channels: string[] = [];
+  const newKeys = Object.keys(newCh);
+  for (let i = 0; i < newKeys.length; i++) {
+    const key = newKeys[i]!;
+    const v = newCh[key];
+    if (oldCh[key] !== v) channels.push(jsonKey(key) + ":" + jsonValue(v));
+  }
+  if (channels.length) parts.push(`"channels":{${channels.join(",")}}`);
+  let removed = "";
+  const oldKeys = Object.keys(oldCh);
+  for (let i = 0; i < oldKeys.length; i++) {
+    if (newCh[oldKeys[i]!] === undefined) removed += (removed === "" ? "" : ",") + JSON.stringify(oldKeys[i]!);
+  }
+  if (removed !== "") parts.push(`"removed":[${removed}]`);
+  for (const field of OTHER_FIELDS) {
+    if (a[field] === b[field]) continue;
+    const text = JSON.stringify(b[field]);
+    if (JSON.stringify(a[field]) !== text && text !== undefined) parts.push(`"${field}":${text}`);
+  }
+  return parts.length ? `{${parts.join(",")}}` : null;
 }
 
 /** The frame for one session, keeping its sequence and last state; none when it needs nothing. */
@@ -69,7 +109,8 @@ export function nextLiveFrame(session: LiveSession, state: unknown): { type: "li
 
 export interface LivePushClient {
   session: LiveSession;
-  send(text: string): void;
+  /** A UTF-8 JSON text frame. */
+  send(frame: Buffer): void;
 }
 
 export interface LivePushTimers {
@@ -120,28 +161,28 @@ export class LivePusher {
       if (!provider) return;
       current = provider();
     }
-    let fullText: string | undefined;
-    // Clients that last saw the same state object get the same delta text.
-    const deltas = new Map<unknown, string | null>();
+    // The body of a frame is encoded once and shared: clients that last saw the same state
+    // object get the same delta bytes; only the sequence number differs per client.
+    let fullBody: Buffer | undefined;
+    const deltas = new Map<unknown, Buffer | null>();
     for (const client of clients) {
       const s = client.session;
-      let body: string | null;
+      let body: Buffer | null;
       if (s.lastLive === null || s.lastLive === undefined) {
-        body = `"full":${(fullText ??= JSON.stringify(current))}`;
+        body = fullBody ??= Buffer.from(`"full":${JSON.stringify(current)}}`);
       } else {
-        let text = deltas.get(s.lastLive);
-        if (text === undefined) {
-          const delta = diffLiveState(s.lastLive, current);
-          text = delta ? JSON.stringify(delta) : null;
-          deltas.set(s.lastLive, text);
+        body = deltas.get(s.lastLive) ?? null;
+        if (!deltas.has(s.lastLive)) {
+          const delta = diffLiveStateJson(s.lastLive, current);
+          body = delta === null ? null : Buffer.from(`"delta":${delta}}`);
+          deltas.set(s.lastLive, body);
         }
-        body = text === null ? null : `"delta":${text}`;
       }
       if (body === null) continue;
       s.liveSeq += 1;
       s.lastLive = current;
       try {
-        client.send(`{"type":"live","seq":${s.liveSeq},${body}}`);
+        client.send(Buffer.concat([Buffer.from(`{"type":"live","seq":${s.liveSeq},`), body]));
       } catch {
         // A client that went away is removed by its own close.
       }

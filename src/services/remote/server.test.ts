@@ -1,3 +1,4 @@
+import { freeTcpPort } from "../../../test/free-port";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -29,13 +30,6 @@ let port = 0;
 let now = 1_800_000_000_000;
 let pageDir: string;
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
-}
 
 interface Conn {
   ws: WebSocket;
@@ -128,7 +122,7 @@ beforeEach(async () => {
   resetRemoteConfigForTests();
   now = 1_800_000_000_000;
   setRemoteServerTestHooks({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
-  port = await freePort();
+  port = await freeTcpPort();
   setRemoteConfig({ enabled: true, pin: DESIGNER, operatorPin: OPERATOR, port, sessionSecret: "k".repeat(43) });
   await startRemoteServer(port, DESIGNER);
 });

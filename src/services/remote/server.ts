@@ -58,7 +58,7 @@ let clock: () => number = () => Date.now();
 let authGraceMs = AUTH_GRACE_MS;
 
 const pusher = new LivePusher({
-  clients: () => [...clients].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ session: c.session, send: (t: string) => c.ws.send(t) })),
+  clients: () => [...clients].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ session: c.session, send: (frame: Buffer) => c.ws.send(frame, { binary: false }) })),
   provider: () => liveStateProvider,
 });
 
