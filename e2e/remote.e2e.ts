@@ -9,7 +9,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
@@ -103,7 +104,7 @@ describe("a phone as remote control", () => {
     expect(((await desk("db:scenes:list")) as { id: string }[]).map((s) => s.id)).not.toContain("phone-scene");
   });
 
-  it.skipIf(!hasTshark())("a live write from the phone is on the wire and held under the phone's own client id", async () => {
+  it.skipIf(!hasPeerTool("tshark"))("a live write from the phone is on the wire and held under the phone's own client id", async () => {
     const { page } = phone!;
     const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
     // The page names another owner: the server files the write under the phone's session anyway.
@@ -117,7 +118,7 @@ describe("a phone as remote control", () => {
     expect(holders).toContainEqual(expect.objectContaining({ client: clientId, kind: "device", owners: [`panel:${clientId}`], connected: true }));
     expect(holders.find((h) => h.client === "desktop")).toBeUndefined();
     await phoneInvoke(page, "vantrell:live:release", { owner: `panel:${clientId}`, fadeMs: 0 });
-  }, TSHARK_SKIP_REASON ? 30_000 : 30_000);
+  }, 30_000);
 
   it("the phone's live frames follow a desktop fade", async () => {
     const { page } = phone!;

@@ -14,12 +14,14 @@ import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-re
 import {
   getConnectedClientCount,
   getRemoteServerError,
+  isLocalNetworkSource,
   isRemoteServerRunning,
   revalidateRemoteSessions,
   setRemoteLiveStateProvider,
   setRemoteServerTestHooks,
   startRemoteServer,
   stopRemoteServer,
+  upgradeAllowed,
 } from "./server";
 import { callerRemoteDevices, currentRemoteSession } from "./session-context";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
@@ -364,6 +366,38 @@ describe("who may connect", () => {
       await new Promise<void>((r) => squatter.close(() => r()));
     }
   });
+});
+
+describe("addresses", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["::ffff:192.168.1.20", true],
+    ["10.2.3.4", true],
+    ["172.16.0.1", true],
+    ["172.31.255.255", true],
+    ["172.32.0.1", false],
+    ["169.254.10.10", true],
+    ["192.169.0.1", false],
+    ["8.8.8.8", false],
+    ["::1", true],
+    ["fe80::1", true],
+    ["fd12:3456::1", true],
+    ["2001:db8::1", false],
+    [undefined, false],
+  ])("a source %s is on the local network: %s", (address, ok) => expect(isLocalNetworkSource(address)).toBe(ok));
+
+  const names = new Set(["localhost", "desk", "desk.local", "192.168.1.5"]);
+  it.each([
+    ["192.168.1.5:3847", undefined, true],
+    ["desk.local:3847", "http://desk.local:3847", true],
+    ["127.0.0.7:3847", undefined, true],
+    ["[::1]:3847", undefined, true],
+    ["192.168.1.5:3848", undefined, false],
+    ["192.168.1.6:3847", undefined, false],
+    ["desk.local:3847", "http://desk.local:3847.evil.example", false],
+    ["desk.local:3847", "null", false],
+    [undefined, undefined, false],
+  ])("Host %s with Origin %s is allowed: %s", (host, origin, ok) => expect(upgradeAllowed(host, origin, 3847, names)).toBe(ok));
 });
 
 describe("page files", () => {
