@@ -154,7 +154,7 @@ describe("bridge server without the token", () => {
   ])("refuses the upgrade with %s", async (_n, protocols) => {
     const r = await connect(protocols);
     expect(r.opened).toBe(false);
-    expect([401, 403]).toContain(r.status);
+    expect(r.status).toBe(401);
   });
 
   it("refuses the right token from a foreign origin", async () => {

@@ -3,7 +3,6 @@ import { useEffect } from "react";
 import { HashRouter } from "react-router";
 import { pageBridge } from "../lib/bridge";
 import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
-import { applyStoredLanguage } from "../i18n/language";
 import { audioPageServices, subscribeAudioPageServices } from "../audio/page-services";
 import { dispatchAudioCommand, type ShowPlayerSnapshot } from "../audio/show-state";
 import { ensureHost as ensureAppDialogHost } from "./app-dialogs";
@@ -26,7 +25,6 @@ function useRootStart(): void {
 
     if (desktopMain) audioPageServices().initAudioOutput?.();
 
-    void applyStoredLanguage();
     ensureAppDialogHost();
 
     if (desktopMain && bridge) {
