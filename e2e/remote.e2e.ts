@@ -93,6 +93,11 @@ describe("a phone as remote control", () => {
     expect(await page.evaluate(() => (window.vantrell as unknown as { remoteRole: string }).remoteRole)).toBe("operator");
     await page.waitForFunction(() => document.querySelector("#root")?.children.length);
     await shot(page, "en-operator");
+    // The token sits in the phone browser's own storage and signs in again after a reload, no PIN asked.
+    expect(await page.evaluate(() => window.localStorage.getItem("vantrell-remote-token"))).toMatch(/^v1\.operator\.\d+\./);
+    await page.reload();
+    await expect.poll(() => page.getByTestId("remote-banner").textContent(), { timeout: 10_000 }).toMatch(/^Operator session/);
+    expect(await page.getByTestId("remote-signin").count()).toBe(0);
   });
 
   it("an edit is refused with the designer PIN message and nothing is made", async () => {
