@@ -60,28 +60,28 @@ export function remoteErrorText(err: unknown): string {
 }
 
 function authenticate(session: RemoteSession, msg: Record<string, unknown>, send: RemoteSend, deps: RemoteMessageDeps): RemoteOutcome {
+  const refuse = (answer: Record<string, unknown>): RemoteOutcome => {
+    // A failed sign-in ends the connection; until it is closed the session can do nothing.
+    session.authenticated = false;
+    session.role = null;
+    send(answer);
+    return "close";
+  };
   const pins = deps.pins();
   const now = deps.now();
   let role: RemoteRole | null;
   let token: string | null;
   if (typeof msg.token === "string" && msg.pin === undefined) {
     role = verifySessionToken(msg.token, deps.secret(), pins, now);
-    if (!role) {
-      send({ type: "auth_result", success: false, reason: "session" });
-      return "close";
-    }
+    if (!role) return refuse({ type: "auth_result", success: false, reason: "session" });
     token = msg.token;
   } else {
     const gate = deps.limiter.check(session.key, now);
-    if (!gate.allowed) {
-      send({ type: "auth_result", success: false, reason: "locked", retryAfterMs: gate.retryAfterMs });
-      return "close";
-    }
+    if (!gate.allowed) return refuse({ type: "auth_result", success: false, reason: "locked", retryAfterMs: gate.retryAfterMs });
     role = roleForPin(msg.pin, pins);
     if (!role) {
       const lock = deps.limiter.fail(session.key, now);
-      send(lock > 0 ? { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock } : { type: "auth_result", success: false, reason: "pin" });
-      return "close";
+      return refuse(lock > 0 ? { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock } : { type: "auth_result", success: false, reason: "pin" });
     }
     deps.limiter.succeed(session.key);
     token = issueSessionToken(role, deps.secret(), pins, now);

@@ -158,6 +158,16 @@ describe("sign-in", () => {
     }
   });
 
+  it("a signed-in socket that then sends a wrong PIN can do nothing more before it closes", async () => {
+    registerRemoteHandler("vantrell:ping", () => "pong", "read");
+    const { conn } = await signIn(DESIGNER);
+    conn.send({ type: "auth", pin: "0000" });
+    conn.send({ type: "invoke", id: 7, channel: "vantrell:ping" });
+    expect(await conn.next("auth_result")).toMatchObject({ success: false, reason: "pin" });
+    expect(await conn.next("error")).toEqual({ type: "error", message: "Not authenticated" });
+    await conn.closed;
+  });
+
   it("anything before sign-in is refused and the socket stays open", async () => {
     const conn = track(await connect());
     conn.send({ type: "invoke", id: 1, channel: "vantrell:ping" });
