@@ -1,8 +1,8 @@
 /**
  * Stored settings survive restarts: a workspace whose remote control and OSC input are switched on
- * keeps those files byte for byte through three starts of the program: the remote-control server
- * starts from its stored setting, and the OSC server, which this version lacks, leaves its own alone.
- * Only a real start failure may switch a stored setting off.
+ * keeps those files byte for byte through three starts of the program: the remote-control server and
+ * the OSC server both start from their stored settings each time. Only a real start failure may switch
+ * a stored setting off.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -35,7 +35,7 @@ describe("settings across restarts", () => {
       const program = await startProgram({ userDataDir, keepUserData: true });
       // Boot has tried both servers once it says so.
       await program.waitForOutput(/\[Remote\] Server started on port 3847/);
-      await program.waitForOutput(/\[OSC\] The OSC server is not part of this version yet/);
+      await program.waitForOutput(/\[OSC\] listening on UDP port 9000/);
       expect(await program.stop()).toBe(0);
       expect(program.output()).not.toMatch(/\[Remote\] Start failed|\[OSC\] Start failed/);
       expect(fs.readFileSync(path.join(folder, "remote-config.json"), "utf8")).toBe(remote);
