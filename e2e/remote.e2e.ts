@@ -46,6 +46,12 @@ async function signIn(page: Page, pin: string): Promise<void> {
   await page.getByTestId("remote-signin").locator('button[type="submit"]').tap();
 }
 
+/** The boot screen counts on its own on a phone (it may not ask the desk whether boot is done), then leaves. */
+async function reachDashboard(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 10_000 });
+  await page.waitForSelector(".vt-placeholder", { timeout: 10_000 });
+}
+
 const phoneInvoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(
     ([c, a]) =>
@@ -91,7 +97,7 @@ describe("a phone as remote control", () => {
       "Operator session: you can play the show; editing needs the designer PIN.",
     );
     expect(await page.evaluate(() => (window.vantrell as unknown as { remoteRole: string }).remoteRole)).toBe("operator");
-    await page.waitForFunction(() => document.querySelector("#root")?.children.length);
+    await reachDashboard(page);
     await shot(page, "en-operator");
     // The token sits in the phone browser's own storage and signs in again after a reload, no PIN asked.
     expect(await page.evaluate(() => window.localStorage.getItem("vantrell-remote-token"))).toMatch(/^v1\.operator\.\d+\./);
@@ -154,6 +160,7 @@ describe("a phone as remote control", () => {
     await shot(page, "en-session-ended");
     await signIn(page, DESIGNER_PIN);
     await expect.poll(() => page.getByTestId("remote-banner").textContent(), { timeout: 15_000 }).toBe("Designer session: play and edit.");
+    await reachDashboard(page);
     await shot(page, "en-designer");
     await phone!.context.close();
     phone = null;
@@ -172,7 +179,7 @@ describe("a phone as remote control", () => {
     await expect.poll(() => page.getByTestId("remote-banner").textContent(), { timeout: 10_000 }).toBe(
       "Operatör oturumu: gösteriyi oynatabilirsiniz; düzenlemek için tasarımcı PIN'i gerekir.",
     );
-    await page.waitForFunction(() => document.querySelector("#root")?.children.length);
+    await reachDashboard(page);
     await shot(page, "tr-operator");
     await phoneInvoke(page, "db:scenes:create", { id: "x", name: "x", values: {} });
     await expect.poll(() => page.getByTestId("remote-toast").last().textContent()).toBe("Tasarımcı PIN'i gerekir. Hiçbir şey değiştirilmedi.");
