@@ -82,6 +82,8 @@ const PEER_PACKAGES = [
   // xvfb-run needs it, and xvfb only recommends it.
   { command: "xauth", pkg: "xauth" },
   { command: "strace", pkg: "strace" },
+  // The remote-control QR code is checked by decoding it as a phone's scanner would.
+  { command: "zbarimg", pkg: "zbar-tools" },
   // Peers of the fixture file tests: archive, XML and PNG checkers.
   { command: "xmllint", pkg: "libxml2-utils" },
   { command: "pngcheck", pkg: "pngcheck" },
@@ -147,9 +149,10 @@ export function buildIfStale() {
 
 export function build() {
   console.log("Building…");
-  if (run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]) !== 0) {
-    throw new Error("page build failed");
-  }
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+  if (run(process.execPath, [vite, "build", "--logLevel", "warn"]) !== 0) throw new Error("page build failed");
+  // The LAN remote client: the same pages behind their own entry, in dist/remote.
+  if (run(process.execPath, [vite, "build", "--mode", "remote", "--logLevel", "warn"]) !== 0) throw new Error("remote page build failed");
   const esbuild = path.join(root, "node_modules", ".bin", "esbuild");
   const status = run(esbuild, [
     "src/main/index.ts",
