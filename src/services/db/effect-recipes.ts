@@ -1,5 +1,6 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 
 /** A saved effect template. Its recipe is kept as given; readers normalise it before use. */
 export interface EffectTemplate {
@@ -26,9 +27,7 @@ export function rowToEffectRecipe(row: EffectRecipeRow): EffectTemplate {
 }
 
 export function listEffectRecipes(db: DbAdapter): EffectTemplate[] {
-  return db
-    .all<EffectRecipeRow>("SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC")
-    .map(rowToEffectRecipe);
+  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", (r: EffectRecipeRow) => r.id, rowToEffectRecipe);
 }
 
 function recipeText(recipe: unknown): string {
