@@ -117,6 +117,18 @@ export function build() {
     "--outfile=dist/main/index.js",
   ]);
   if (status !== 0) throw new Error("main build failed");
+  // The worker threads, each its own file beside the bundle (src/shell/workers.ts finds them there).
+  const workers = run(esbuild, [
+    "db-write=src/services/db/write-worker.ts",
+    "--bundle",
+    "--platform=node",
+    "--format=esm",
+    "--target=node20",
+    "--packages=external",
+    "--log-level=warning",
+    "--outdir=dist/main/workers",
+  ]);
+  if (workers !== 0) throw new Error("worker build failed");
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, new Date().toISOString());
 }

@@ -83,3 +83,17 @@ export function changeMarker(db: DbAdapter): string | undefined {
   );
   return row ? `${row.c}:${row.v}:${row.s}` : undefined;
 }
+
+/**
+ * The file behind an adapter made here, for a second connection of a worker thread; absent for
+ * an in-memory database or an adapter made elsewhere. The file is switched to write-ahead logging
+ * first, so that the main connection keeps reading while the other one writes.
+ */
+export function databaseFileForWorker(db: DbAdapter): string | undefined {
+  const connection = connections.get(db);
+  if (!connection || !connection.open || connection.memory || connection.name === "" || connection.inTransaction) return undefined;
+  if (String(connection.pragma("journal_mode", { simple: true })).toLowerCase() !== "wal") {
+    connection.pragma("journal_mode = WAL");
+  }
+  return connection.name;
+}
