@@ -110,7 +110,12 @@ export function build() {
   const status = run(esbuild, ["src/main/index.ts", ...nodeBundle, "--outfile=dist/main/index.js"]);
   if (status !== 0) throw new Error("main build failed");
   // The worker threads, each its own file beside the bundle (src/shell/workers.ts finds them there).
-  const workers = run(esbuild, ["db-write=src/services/db/write-worker.ts", ...nodeBundle, "--outdir=dist/main/workers"]);
+  const workers = run(esbuild, [
+    "db-write=src/services/db/write-worker.ts",
+    "output-clock=src/services/outputs/clock/clock-worker.ts",
+    ...nodeBundle,
+    "--outdir=dist/main/workers",
+  ]);
   if (workers !== 0) throw new Error("worker build failed");
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, new Date().toISOString());

@@ -180,8 +180,10 @@ export interface AppContext {
   senderKind(): string | undefined;
   openExternal(url: string): Promise<boolean>;
   onShutdownNotice(cb: () => void): void;
-  /** The platform's own end of a quit: windows closed, server and lock released. */
+  /** The platform's own end of a quit: outputs stopped, windows closed, server and lock released. */
   finishQuit(): Promise<void>;
+  /** The DMX loop's grid, for the output clock that sends its frames. */
+  onOutputGrid?(deadline: number): void;
   exit(code: number): void;
 }
 
@@ -362,6 +364,7 @@ export class VantrellApp {
       isOutputEnabled: () => this.state.outputEnabled,
       clock: ctx.clock,
       timers: ctx.timers,
+      onGrid: ctx.onOutputGrid ? (deadline) => ctx.onOutputGrid!(deadline) : undefined,
     });
     ctx.power.enableWindowsHighResTimers();
     this.dmxLoop.start();

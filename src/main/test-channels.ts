@@ -4,6 +4,7 @@
  */
 import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
+import { getOutputClock } from "../services/outputs/clock/output-clock";
 
 export function registerBridgeTestChannels(): void {
   if (process.env.VANTRELL_TEST_BRIDGE !== "1") return;
@@ -18,6 +19,22 @@ export function registerBridgeTestChannels(): void {
     return true;
   });
   handle("test:sends", () => sends.splice(0));
+  // A handler that holds the main loop: `busyMs` of work every `everyMs` (0 stops it), for timing benchmarks.
+  let busy: NodeJS.Timeout | undefined;
+  handle("test:busyLoop", (busyMs: unknown, everyMs: unknown) => {
+    clearInterval(busy);
+    busy = undefined;
+    const work = Number(busyMs) || 0;
+    const every = Number(everyMs) || 0;
+    if (work <= 0 || every <= 0) return false;
+    busy = setInterval(() => {
+      const end = performance.now() + work;
+      while (performance.now() < end);
+    }, every);
+    busy.unref();
+    return true;
+  });
+  handle("test:outputClockStats", () => getOutputClock()?.stats() ?? null);
   handle("test:openDialog", (opts: unknown) => showOpenDialog((opts ?? {}) as Parameters<typeof showOpenDialog>[0]));
   handle("test:saveDialog", (opts: unknown) => showSaveDialog((opts ?? {}) as Parameters<typeof showSaveDialog>[0]));
   for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {
