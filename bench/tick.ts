@@ -6,9 +6,7 @@
  * Run: npx tsx bench/tick.ts [seconds]
  */
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
-import { DmxLoop, type DmxTickServices } from "../src/main/dmx-tick";
-import { createProductionTickServices } from "../src/main/services";
-import { nodeClock, nodeTimers } from "../src/main/timers";
+import { tickProbe } from "./_tick-probe";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
 
@@ -19,16 +17,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function run(label: string, load: boolean): Promise<void> {
-  const base = createProductionTickServices();
-  const stamps: number[] = [];
-  const services: DmxTickServices = {
-    ...base,
-    getCachedDmxPatches: () => {
-      stamps.push(performance.now());
-      return base.getCachedDmxPatches();
-    },
-  };
-  const loop = new DmxLoop({ services, isOutputEnabled: () => true, clock: nodeClock, timers: nodeTimers, statsLine: () => undefined });
+  const { loop, stamps } = tickProbe();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   let loadTimer: NodeJS.Timeout | null = null;
   if (load) {

@@ -182,6 +182,45 @@ describe("bridge server without the token", () => {
   });
 });
 
+describe("requests that cannot be used", () => {
+  it("a table of bad request frames with valid ids: each answered with an error, the connection still usable", async () => {
+    const token = new URLSearchParams(new URL(app.url).hash.slice(1)).get("vt")!;
+    const ws = new WebSocket(`ws://127.0.0.1:${port()}/bridge?w=visualizer`, ["vantrell.v1", `vt.${token}`]);
+    await new Promise((r) => ws.once("open", r));
+    const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+    ws.on("message", (d) => {
+      for (const m of [JSON.parse(d.toString())].flat()) waiting.get(m.id)?.(m);
+    });
+    const deep = (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`;
+    const table: [string, number, string, string][] = [
+      ["damaged byte-array tag", 101, '[{"$$vantrellBytes":"@@@@"}]', "BAD_REQUEST"],
+      ["depth 300", 102, `[${deep(300)}]`, "BAD_REQUEST"],
+      ["depth 100,000", 103, `[${deep(100_000)}]`, "BAD_REQUEST"],
+      ["arguments not a list", 104, '{"a":1}', "BAD_ARGS"],
+    ];
+    const took: string[] = [];
+    for (const [name, id, args, error] of table) {
+      const ch = "vantrell:ping";
+      const start = performance.now();
+      const reply = await new Promise<Record<string, unknown> | "timeout">((resolve) => {
+        waiting.set(id, resolve);
+        setTimeout(() => resolve("timeout"), 2000);
+        ws.send(`{"t":"req","id":${id},"ch":"${ch}","args":${args}}`);
+      });
+      took.push(`${name} ${(performance.now() - start).toFixed(1)} ms`);
+      expect(reply, name).not.toBe("timeout");
+      expect(reply).toEqual({ t: "res", id, ok: false, error });
+    }
+    console.log(`bad requests answered: ${took.join(", ")}`);
+    const pong = await new Promise((resolve) => {
+      waiting.set(200, resolve);
+      ws.send('{"t":"req","id":200,"ch":"vantrell:ping","args":[]}');
+    });
+    expect(pong).toEqual({ t: "res", id: 200, ok: true, value: "pong" });
+    ws.close();
+  });
+});
+
 describe("single instance", () => {
   it("a second launch on the same folder exits at once and the first is told to focus", async () => {
     const first = await startProgram({ keepUserData: true });

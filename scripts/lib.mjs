@@ -72,6 +72,9 @@ export function ensureSystemPackages() {
   if (!findChromium()) wanted.push("chromium");
   if (!which("socat")) wanted.push("socat");
   if (!which("tshark")) wanted.push("tshark");
+  // The gobo checks compare against shapely's geometry and read the fixture files of QLC+'s data package.
+  if (spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status !== 0) wanted.push("python3-shapely");
+  if (!fs.existsSync("/usr/share/qlcplus/fixtures")) wanted.push("qlcplus-data");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !which("apt-get")) {
     console.warn(`Missing ${wanted.join(", ")}; install them to run every test.`);

@@ -42,3 +42,29 @@ describe("requests", () => {
     expect(p.posted.join("")).toContain(error);
   });
 });
+
+describe("unusable requests", () => {
+  it("each gets an error answer with its id, and the connection goes on answering", async () => {
+    handle("t:echo", (v) => v);
+    const p = peer();
+    const frames = [
+      '{"t":"req","id":21,"ch":"t:echo","args":[{"$$vantrellBytes":"%%"}]}',
+      `{"t":"req","id":22,"ch":"t:echo","args":[${"[".repeat(300)}${"]".repeat(300)}]}`,
+      `{"t":"req","id":23,"ch":"t:echo","args":[${"[".repeat(100_000)}${"]".repeat(100_000)}]}`,
+      '{"t":"req","id":24,"ch":"t:echo","args":5}',
+      `[{"t":"req","id":25,"ch":"t:echo","args":[{"$$vantrellBytes":"?"}]},{"t":"req","id":26,"ch":"t:echo","args":["fine"]}]`,
+    ];
+    for (const f of frames) await receiveText(p, f);
+    await receiveText(p, encodeMessage({ t: "req", id: 27, ch: "t:echo", args: [new Uint8Array([9])] }));
+    const replies = p.posted.flatMap((t) => [JSON.parse(t)].flat());
+    expect(replies).toEqual([
+      { t: "res", id: 21, ok: false, error: "BAD_REQUEST" },
+      { t: "res", id: 22, ok: false, error: "BAD_REQUEST" },
+      { t: "res", id: 23, ok: false, error: "BAD_REQUEST" },
+      { t: "res", id: 24, ok: false, error: "BAD_ARGS" },
+      { t: "res", id: 25, ok: false, error: "BAD_REQUEST" },
+      { t: "res", id: 26, ok: true, value: "fine" },
+      { t: "res", id: 27, ok: true, value: { $$vantrellBytes: "CQ==" } },
+    ]);
+  });
+});

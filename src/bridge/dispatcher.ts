@@ -136,7 +136,7 @@ export async function receiveText(peer: BridgePeer, text: string): Promise<void>
 
 async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> {
   if (!decoded.ok) {
-    log.warn(`dropped a malformed message from the ${peer.windowKind} window: ${decoded.reason}`);
+    log.warn(`dropped a malformed message from the ${peer.windowKind} window: ${decoded.reason}${decoded.detail ? ` (${decoded.detail})` : ""}`);
     if (decoded.id !== undefined) post(peer, encodeMessage({ t: "res", id: decoded.id, ok: false, error: decoded.reason }));
     return;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64, decodeMessage, encodeMessage, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, encodeMessage, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 
 describe("bridge wire format", () => {
   it("round-trips nested data with byte arrays, Buffers included", () => {
@@ -27,7 +27,7 @@ describe("bridge wire format", () => {
     ["request without id", '{"t":"req","ch":"x","args":[]}', "BAD_ID"],
     ["request without channel", '{"t":"req","id":4,"args":[]}', "BAD_CHANNEL"],
     ["args not a list", '{"t":"req","id":5,"ch":"x","args":{}}', "BAD_ARGS"],
-    ["damaged bytes", '{"t":"send","ch":"x","args":[{"$$vantrellBytes":"@@@@"}]}', "BAD_JSON"],
+    ["damaged bytes", '{"t":"send","ch":"x","args":[{"$$vantrellBytes":"@@@@"}]}', "BAD_REQUEST"],
   ])("rejects %s", (_n, text, reason) => {
     const r = decodeMessage(text);
     expect(r.ok).toBe(false);
@@ -47,5 +47,56 @@ describe("frames", () => {
     const parts = decodeFrame(frame);
     expect(parts.map((p) => p.ok)).toEqual([true, false, true]);
     expect(decodeFrame("[]")).toEqual([{ ok: false, reason: "BAD_MESSAGE" }]);
+  });
+});
+
+/** A request whose single argument is `levels` nested lists (the message is level 1, args level 2). */
+const nested = (id: number, levels: number) => `{"t":"req","id":${id},"ch":"x","args":[${"[".repeat(levels)}${"]".repeat(levels)}]}`;
+
+describe("requests that cannot be used still get their id back", () => {
+  it.each([
+    ["a damaged byte-array tag", '{"t":"req","id":11,"ch":"x","args":[1,{"$$vantrellBytes":"@@@@"}]}', "BAD_REQUEST", "BAD_BYTES"],
+    ["a tag cut mid-group", '{"t":"req","id":12,"ch":"x","args":[{"$$vantrellBytes":"QUJD!"}]}', "BAD_REQUEST", "BAD_BYTES"],
+    ["a tag deep inside", `{"t":"req","id":13,"ch":"x","args":[{"a":[[{"b":{"$$vantrellBytes":"*"}}]]}]}`, "BAD_REQUEST", "BAD_BYTES"],
+    ["depth 300", nested(14, 300), "BAD_REQUEST", "TOO_DEEP"],
+    ["depth 100,000", nested(15, 100_000), "BAD_REQUEST", "TOO_DEEP"],
+    ["deep objects", `{"t":"req","id":16,"ch":"x","args":[${'{"a":'.repeat(400)}1${"}".repeat(400)}]}`, "BAD_REQUEST", "TOO_DEEP"],
+    ["args of the wrong type", '{"t":"req","id":17,"ch":"x","args":"all"}', "BAD_ARGS", undefined],
+    ["a channel of the wrong type", '{"t":"req","id":18,"ch":[],"args":[]}', "BAD_CHANNEL", undefined],
+  ])("%s", (_n, text, reason, detail) => {
+    const r = decodeMessage(text) as { ok: boolean; reason: string; id?: number; detail?: string };
+    expect(r.ok).toBe(false);
+    expect(r.reason).toBe(reason);
+    expect(r.detail).toBe(detail);
+    expect(r.id).toBe(JSON.parse(text.replace(/"args".*$/s, '"_":0}')).id);
+  });
+
+  it("counts levels from the message, in a single message and inside a list frame alike", () => {
+    const deepest = MAX_BRIDGE_DEPTH - 2;
+    expect(decodeMessage(nested(1, deepest)).ok).toBe(true);
+    expect(decodeMessage(nested(1, deepest + 1))).toMatchObject({ ok: false, id: 1, detail: "TOO_DEEP" });
+    const frame = `[${nested(2, deepest)},${nested(3, deepest + 1)},${nested(4, 50_000)}]`;
+    expect(decodeFrame(frame).map((d) => (d.ok ? "ok" : `${d.id}:${d.detail}`))).toEqual(["ok", "3:TOO_DEEP", "4:TOO_DEEP"]);
+  });
+
+  it("does not count brackets inside strings, escaped quotes included", () => {
+    const text = encodeMessage({ t: "req", id: 5, ch: "x", args: ['say \\"[[' + "[{".repeat(5000), { k: "]]}}" }, new Uint8Array([1, 2])] });
+    const r = decodeMessage(text);
+    expect(r.ok).toBe(true);
+    const args = (r as { message: { args: unknown[] } }).message.args;
+    expect(args[0]).toBe('say \\"[[' + "[{".repeat(5000));
+    expect([...(args[2] as Uint8Array)]).toEqual([1, 2]);
+  });
+
+  it("keeps a parsed __proto__ key as plain data while restoring bytes beside it", () => {
+    const r = decodeMessage('{"t":"req","id":6,"ch":"x","args":[{"__proto__":{"polluted":1},"b":{"$$vantrellBytes":"AQ=="}}]}');
+    const arg = (r as { message: { args: Record<string, unknown>[] } }).message.args[0];
+    expect(Object.getPrototypeOf(arg)).toBe(Object.prototype);
+    expect((arg as { polluted?: number }).polluted).toBeUndefined();
+    expect([...(arg.b as Uint8Array)]).toEqual([1]);
+  });
+
+  it("drops a deep one-way send, which has no id to answer", () => {
+    expect(decodeMessage(`{"t":"send","ch":"x","args":[${"[".repeat(400)}${"]".repeat(400)}]}`)).toEqual({ ok: false, reason: "BAD_REQUEST", detail: "TOO_DEEP" });
   });
 });

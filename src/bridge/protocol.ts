@@ -77,12 +77,102 @@ function replacer(this: unknown, key: string, value: unknown): unknown {
   return value;
 }
 
-function reviver(_key: string, value: unknown): unknown {
-  if (value && typeof value === "object" && !Array.isArray(value)) {
-    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
-    if (typeof tagged === "string" && Object.keys(value).length === 1) return base64ToBytes(tagged);
+/**
+ * Deepest nesting a message may have (the message object itself is level 1). Real requests stay far
+ * below it; anything deeper is refused before the handlers, which walk their arguments recursively.
+ */
+export const MAX_BRIDGE_DEPTH = 256;
+/** Stands in for a value nested past the cap, so the message around it can still be read and answered. */
+const DEEP_TAG = "$$vantrellTooDeep";
+
+/**
+ * The text with every value nested deeper than `cap` replaced by a tagged stand-in, or the text itself
+ * when nothing is that deep. One pass over the characters, strings skipped; the parser then never sees
+ * more than `cap + 1` levels, whatever the page sent.
+ */
+function pruneDeep(text: string, cap: number): string {
+  // A text shorter than the cap cannot open more levels than that.
+  if (text.length <= cap) return text;
+  let depth = 0;
+  let inString = false;
+  let out: string[] | null = null;
+  let copiedTo = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \ */) i++;
+      else if (c === 34 /* " */) inString = false;
+      continue;
+    }
+    if (c === 34) inString = true;
+    else if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > cap) {
+        // Skip to the bracket that closes this value; what lies inside is not looked at.
+        const start = i;
+        let level = 1;
+        let str = false;
+        for (i++; i < text.length && level > 0; i++) {
+          const d = text.charCodeAt(i);
+          if (str) {
+            if (d === 92) i++;
+            else if (d === 34) str = false;
+          } else if (d === 34) str = true;
+          else if (d === 91 || d === 123) level++;
+          else if (d === 93 || d === 125) level--;
+        }
+        i--;
+        depth--;
+        out ??= [];
+        out.push(text.slice(copiedTo, start), `{"${DEEP_TAG}":0}`);
+        copiedTo = i + 1;
+      }
+    } else if (c === 93 /* ] */ || c === 125 /* } */) depth--;
   }
-  return value;
+  if (!out) return text;
+  out.push(text.slice(copiedTo));
+  return out.join("");
+}
+
+class ReviveError extends Error {}
+
+/**
+ * Turns tagged byte arrays back into Uint8Arrays, in place; a damaged tag or a value nested past the
+ * cap is a ReviveError. Own "__proto__" keys from the parser stay plain data: values are only ever
+ * assigned to properties that already exist on the parsed object.
+ */
+function revive(value: unknown, depth: number): unknown {
+  if (!value || typeof value !== "object") return value;
+  if (depth > MAX_BRIDGE_DEPTH) throw new ReviveError("TOO_DEEP");
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v && typeof v === "object") value[i] = revive(v, depth + 1);
+    }
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (keys.length === 1 && keys[0] === DEEP_TAG) throw new ReviveError("TOO_DEEP");
+  if (keys.length === 1 && keys[0] === BYTES_TAG && typeof obj[BYTES_TAG] === "string") {
+    try {
+      return base64ToBytes(obj[BYTES_TAG] as string);
+    } catch {
+      throw new ReviveError("BAD_BYTES");
+    }
+  }
+  for (const k of keys) {
+    const v = obj[k];
+    if (v && typeof v === "object") obj[k] = revive(v, depth + 1);
+  }
+  return obj;
+}
+
+function parse(text: string, cap: number): { ok: true; raw: unknown } | { ok: false } {
+  try {
+    return { ok: true, raw: JSON.parse(pruneDeep(text, cap)) };
+  } catch {
+    return { ok: false };
+  }
 }
 
 export function encodeMessage(message: BridgeMessage): string {
@@ -98,28 +188,36 @@ export function joinFrame(texts: readonly string[]): string {
 export function decodeFrame(text: string): DecodeResult[] {
   if (text.length > MAX_BRIDGE_MESSAGE_BYTES) return [{ ok: false, reason: "MESSAGE_TOO_LARGE" }];
   if (text.charCodeAt(0) !== 91 /* [ */) return [decodeMessage(text)];
-  let list: unknown;
-  try {
-    list = JSON.parse(text, reviver);
-  } catch {
-    return [{ ok: false, reason: "BAD_JSON" }];
-  }
+  // The list is one level more; each message in it gets the full cap.
+  const parsed = parse(text, MAX_BRIDGE_DEPTH + 1);
+  if (!parsed.ok) return [{ ok: false, reason: "BAD_JSON" }];
+  const list = parsed.raw;
   if (!Array.isArray(list) || list.length === 0) return [{ ok: false, reason: "BAD_MESSAGE" }];
   return list.map((raw) => checkMessage(raw));
 }
 
-export type DecodeResult = { ok: true; message: BridgeMessage } | { ok: false; reason: string; id?: number };
+/**
+ * A message that cannot be used. `id` is set when it is a request whose id could be read: the
+ * sender is answered with `reason` as the error. `detail` says more, for the log.
+ */
+export type DecodeResult = { ok: true; message: BridgeMessage } | { ok: false; reason: string; id?: number; detail?: string };
 
 /** Parses and checks one message; anything malformed is a reason, never a throw. */
 export function decodeMessage(text: string): DecodeResult {
   if (text.length > MAX_BRIDGE_MESSAGE_BYTES) return { ok: false, reason: "MESSAGE_TOO_LARGE" };
-  let raw: unknown;
+  const parsed = parse(text, MAX_BRIDGE_DEPTH);
+  if (!parsed.ok) return { ok: false, reason: "BAD_JSON" };
+  return checkMessage(parsed.raw);
+}
+
+/** The arguments or value with byte arrays restored, or the reason they cannot be used. */
+function revived(value: unknown): { ok: true; value: unknown } | { ok: false; detail: string } {
   try {
-    raw = JSON.parse(text, reviver);
-  } catch {
-    return { ok: false, reason: "BAD_JSON" };
+    return { ok: true, value: revive(value, 2) };
+  } catch (err) {
+    if (err instanceof ReviveError) return { ok: false, detail: err.message };
+    throw err;
   }
-  return checkMessage(raw);
 }
 
 function checkMessage(raw: unknown): DecodeResult {
@@ -128,20 +226,30 @@ function checkMessage(raw: unknown): DecodeResult {
   const id = typeof m.id === "number" && Number.isSafeInteger(m.id) ? m.id : undefined;
   const args = m.args === undefined ? [] : m.args;
   switch (m.t) {
-    case "req":
+    case "req": {
       if (id === undefined) return { ok: false, reason: "BAD_ID" };
       if (typeof m.ch !== "string" || !m.ch) return { ok: false, reason: "BAD_CHANNEL", id };
       if (!Array.isArray(args)) return { ok: false, reason: "BAD_ARGS", id };
+      // A request whose id is known always gets an answer, so the page's promise never waits for ever.
+      const r = revived(args);
+      if (!r.ok) return { ok: false, reason: "BAD_REQUEST", id, detail: r.detail };
       return { ok: true, message: { t: "req", id, ch: m.ch, args } };
+    }
     case "send":
-    case "evt":
+    case "evt": {
       if (typeof m.ch !== "string" || !m.ch) return { ok: false, reason: "BAD_CHANNEL" };
       if (!Array.isArray(args)) return { ok: false, reason: "BAD_ARGS" };
+      const r = revived(args);
+      if (!r.ok) return { ok: false, reason: "BAD_REQUEST", detail: r.detail };
       return { ok: true, message: { t: m.t, ch: m.ch, args } };
-    case "res":
+    }
+    case "res": {
       if (id === undefined) return { ok: false, reason: "BAD_ID" };
-      if (m.ok === true) return { ok: true, message: { t: "res", id, ok: true, value: m.value } };
-      return { ok: true, message: { t: "res", id, ok: false, error: typeof m.error === "string" ? m.error : String(m.error) } };
+      if (m.ok !== true) return { ok: true, message: { t: "res", id, ok: false, error: typeof m.error === "string" ? m.error : String(m.error) } };
+      const r = revived(m.value);
+      if (!r.ok) return { ok: false, reason: "BAD_RESPONSE", detail: r.detail };
+      return { ok: true, message: { t: "res", id, ok: true, value: r.value } };
+    }
     default:
       return { ok: false, reason: "UNKNOWN_TYPE", id };
   }

@@ -1,7 +1,8 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
 import { getDb } from "../db/active-db";
@@ -9,6 +10,7 @@ import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
+import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { ZipReader, buildZip } from "../zip";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
@@ -99,6 +101,68 @@ describe("backup import", () => {
     await expect(importBackup(file)).rejects.toThrow(/^Invalid backup archive: /);
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
     expect(fs.readdirSync(userData).some((n) => n.startsWith(".backup-stage-"))).toBe(false);
+  });
+});
+
+describe("hostile backups", () => {
+  const MiB = 1024 * 1024;
+  /** The entries of a freshly exported backup of this installation, with `extra` appended. */
+  async function goodBackupWith(extra: { name: string; data: Uint8Array; compress?: boolean }[]): Promise<Buffer> {
+    const out = path.join(tempDir(), "good.zip");
+    await exportBackup(out);
+    return rebuiltWith(fs.readFileSync(out), extra);
+  }
+  const lyingEntry = (name: string) => ({ name, data: new Uint8Array(1000) });
+  const dbName = () => `workspaces/${getActiveWorkspace().id}/vantrell.db`;
+
+  it.each([
+    ["a bomb that declares 1.5 GiB in a few MiB", () => goodBackupWith([lyingEntry("media/bomb.wav")]).then((z) =>
+      replaceBody(z, zeroBomb(1536 * MiB), "media/bomb.wav", { size: 1536 * MiB, crc32: 0 })), /compression ratio/],
+    ["a high-ratio entry inside a good backup", () => goodBackupWith([{ name: "media/silence.wav", data: new Uint8Array(8 * MiB) }]), /compression ratio/],
+    ["a declared size smaller than the inflated one", () => goodBackupWith([lyingEntry("media/a.wav")]).then((z) =>
+      replaceBody(z, zeroBomb(256 * MiB), "media/a.wav")), /ZIP_TOO_LARGE: media\/a.wav/],
+    ["a settings file over its cap", () => goodBackupWith([{ name: "artnet-config.json", data: Buffer.from(JSON.stringify(randomBytes(9 * MiB).toString("hex"))) }]),
+      /^Backup entry too large: artnet-config.json/],
+    ["a damaged database beside a media bomb: the database is found first", async () => {
+      const z = await goodBackupWith([lyingEntry("media/a.wav")]);
+      const r = ZipReader.fromBytes(z);
+      const damaged = Buffer.from(r.read(dbName()));
+      damaged.fill(0x55, 100, 4096);
+      const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
+      return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
+    }, /database of/],
+  ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {
+    const file = path.join(tempDir(), "hostile.zip");
+    fs.writeFileSync(file, await make());
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    await expect(importBackup(file)).rejects.toThrow(error);
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+    expect(getDb().get("SELECT count(*) AS n FROM audio_tracks")).toEqual({ n: 0 });
+  });
+
+  it("refuses a backup larger than the free disk space before writing anything", async () => {
+    const file = path.join(tempDir(), "b.zip");
+    fs.writeFileSync(file, await goodBackupWith([{ name: "media/a.wav", data: new Uint8Array(2 * MiB).map((_, i) => i * 31), compress: false }]));
+    const real = fs.statfsSync;
+    const mkdir = vi.spyOn(fs, "mkdirSync");
+    vi.spyOn(fs, "statfsSync").mockImplementation(((p: fs.PathLike) => ({ ...real(p), bavail: 1, bsize: 4096 })) as typeof fs.statfsSync);
+    await expect(importBackup(file)).rejects.toThrow(/^Not enough free disk space to restore this backup/);
+    expect(mkdir).not.toHaveBeenCalled();
+  });
+
+  it("restores a good backup with media streamed to the pool", async () => {
+    const audio = new Uint8Array(3 * MiB).map((_, i) => (i * 2654435761) >>> 24);
+    const src = path.join(tempDir(), "song.wav");
+    fs.writeFileSync(src, audio);
+    const pooled = await importAudioToMedia(src);
+    addTrack(pooled.path);
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    fs.rmSync(pooled.path);
+    await importBackup(out);
+    expect(fs.readFileSync(pooled.path).equals(Buffer.from(audio))).toBe(true);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
   });
 });
 

@@ -19,19 +19,35 @@ import { loadLocaleFromDisk } from "../settings/locale";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
-import { swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
+import { flushStagedBackup, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
 import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
-import { ZipReader, ZipWriter, fileSink, safeEntryPath } from "../zip";
+import { ZipError, ZipReader, ZipWriter, fileSink, safeEntryPath, type ZipEntry } from "../zip";
 
 const log = createLogger("[Backup]");
 
 export const BACKUP_FORMAT_VERSION = 4;
 export const CONFIG_FILES = ["artnet-config.json", "remote-config.json", "tuya-config.json", "vantrell-locale.json"] as const;
-/** What a backup may hold at most; anything larger is not one of ours. */
-export const BACKUP_LIMITS = { maxEntries: 50_000, maxEntryBytes: 2 * 1024 * 1024 * 1024 - 1, maxTotalBytes: 64 * 1024 * 1024 * 1024 };
+const MiB = 1024 * 1024;
+/**
+ * What a backup may hold at most; anything larger is not one of ours. Databases and media have only
+ * the reader's ceiling of one entry and its compression-ratio cap (real audio and databases stay far
+ * below 200:1 above 1 MiB); everything that is read into memory has a cap of its own.
+ */
+export const BACKUP_LIMITS = {
+  maxEntries: 50_000,
+  maxEntryBytes: 2 * 1024 * MiB - 1,
+  maxTotalBytes: 64 * 1024 * MiB,
+  maxRatio: 200,
+  ratioFloorBytes: MiB,
+  /** The manifest, the registry, installation-wide, settings and sound-to-light files. */
+  jsonBytes: 16 * MiB,
+  groupMastersBytes: 4 * MiB,
+  /** Free space the disk keeps after a restore has written all it declares. */
+  diskReserveBytes: 256 * MiB,
+};
 
 export class BackupMissingMediaError extends Error {
   readonly code = "MISSING_MEDIA";
@@ -178,6 +194,34 @@ function swapIn(userData: string, stage: string, names: SwapItem[]): void {
   swapStagedBackup(userData, stage, names);
 }
 
+/** The cap on an entry's declared size, for entries that are read whole or are small by nature. */
+function entryCap(name: string): number | null {
+  if (name.endsWith(`/${GROUP_MASTERS_FILE}`)) return BACKUP_LIMITS.groupMastersBytes;
+  if (name.endsWith(`/${WORKSPACE_DB_FILE}`) || name.startsWith("media/")) return null;
+  return BACKUP_LIMITS.jsonBytes;
+}
+
+/** Bytes the file system of `dir` can still give this user, or null where it cannot tell. */
+function freeBytes(dir: string): number | null {
+  try {
+    const st = fs.statfsSync(dir);
+    return st.bavail * st.bsize;
+  } catch {
+    return null;
+  }
+}
+
+async function readJsonEntry(reader: ZipReader, name: string): Promise<unknown> {
+  return JSON.parse(Buffer.from(await reader.readAsync(name)).toString("utf8"));
+}
+
+/**
+ * Restores a version-4 backup over the installation. The archive is distrusted until proven: every
+ * declared size is checked against its cap and the free disk space before anything is written, the
+ * manifest and registry are read first, then the databases are extracted and checked, and only then
+ * the media. Entries are streamed to disk off the event loop with their output capped at the declared
+ * size, so a bomb stops at its cap and the DMX tick keeps running; on any refusal the stage goes.
+ */
 export async function importBackup(zipPath: string): Promise<void> {
   const userData = getUserDataPath();
   let reader: ZipReader;
@@ -188,45 +232,67 @@ export async function importBackup(zipPath: string): Promise<void> {
   }
   let stage: string | null = null;
   try {
-    if (!reader.entry("backup.json")) throw invalid("not a version 4 backup");
+    if (!reader.entry("backup.json") || !reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
+    let declared = 0;
+    for (const e of reader.entries) {
+      if (e.isDirectory) continue;
+      if (!allowedEntry(e.name)) throw invalid(`unexpected entry ${e.name.slice(0, 120)}`);
+      const cap = entryCap(e.name);
+      if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
+      declared += e.size;
+    }
+    const free = freeBytes(userData);
+    if (free !== null && declared + BACKUP_LIMITS.diskReserveBytes > free) {
+      throw new Error(`Not enough free disk space to restore this backup (${Math.ceil(declared / MiB)} MiB needed)`);
+    }
     let meta: unknown;
     try {
-      meta = JSON.parse(Buffer.from(reader.read("backup.json")).toString("utf8"));
+      meta = await readJsonEntry(reader, "backup.json");
     } catch (err) {
       throw invalid((err as Error).message);
     }
     if ((meta as { version?: unknown } | null)?.version !== BACKUP_FORMAT_VERSION) throw invalid("unsupported version");
-    for (const e of reader.entries) {
-      if (e.isDirectory) continue;
-      if (!allowedEntry(e.name)) throw invalid(`unexpected entry ${e.name.slice(0, 120)}`);
-    }
     let registry: WorkspaceRegistry;
     try {
-      registry = JSON.parse(Buffer.from(reader.read("workspaces.json")).toString("utf8"));
+      registry = (await readJsonEntry(reader, "workspaces.json")) as WorkspaceRegistry;
     } catch (err) {
       throw invalid(`workspaces.json: ${(err as Error).message}`);
     }
     if (!isWorkspaceRegistry(registry) || !registry.workspaces.some((w) => w.id === registry.activeId)) throw invalid("workspaces.json");
+    const registered = new Set(registry.workspaces.map((w) => w.id));
+    for (const e of reader.entries) {
+      const ws = /^workspaces\/([^/]+)\//.exec(e.name);
+      if (ws && !e.isDirectory && !registered.has(ws[1])) throw invalid(`workspace ${ws[1]} is not registered`);
+    }
 
     stage = newStage(userData);
-    await withMediaPoolLock(async () => {
-      for (const e of reader.entries) {
-        if (e.isDirectory || e.name === "backup.json") continue;
-        const target = safeEntryPath(stage!, e.name);
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.writeFileSync(target, reader.read(e), { flag: "wx", mode: 0o600 });
+    const staged = stage;
+    const extract = async (e: ZipEntry) => {
+      const target = safeEntryPath(staged, e.name);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      try {
+        await reader.extractTo(e, target);
+      } catch (err) {
+        // A damaged or lying entry makes the archive invalid; a disk error is reported as itself.
+        throw err instanceof ZipError ? invalid(err.message) : err;
       }
+    };
+    await withMediaPoolLock(async () => {
+      const files = reader.entries.filter((e) => !e.isDirectory && e.name !== "backup.json");
+      const isMedia = (e: ZipEntry) => e.name.startsWith("media/");
+      // Databases and small files first: a damaged database refuses the backup before any media is written.
+      for (const e of files) if (!isMedia(e)) await extract(e);
+      for (const w of registry.workspaces) {
+        if (!passesQuickCheck(path.join(staged, "workspaces", w.id, WORKSPACE_DB_FILE))) throw invalid(`database of ${w.id}`);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      for (const e of files) if (isMedia(e)) await extract(e);
     });
     fs.mkdirSync(path.join(stage, "media"), { recursive: true });
     fs.mkdirSync(path.join(stage, "workspaces"), { recursive: true });
     const poolNames = new Set(fs.readdirSync(path.join(stage, "media")));
-    const registered = new Set(registry.workspaces.map((w) => w.id));
-    for (const dir of fs.readdirSync(path.join(stage, "workspaces"))) {
-      if (!registered.has(dir)) throw invalid(`workspace ${dir} is not registered`);
-    }
     for (const w of registry.workspaces) {
       const dbFile = path.join(stage, "workspaces", w.id, WORKSPACE_DB_FILE);
-      if (!passesQuickCheck(dbFile)) throw invalid(`database of ${w.id}`);
       // Tracks point at the pool of this installation, wherever the backup was made.
       const c = new Database(dbFile);
       try {
@@ -244,11 +310,14 @@ export async function importBackup(zipPath: string): Promise<void> {
     }
     const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
     for (const n of CONFIG_FILES) names.push(n);
+    // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.
+    await flushStagedBackup(stage);
     swapIn(userData, stage, names);
     stage = null;
   } finally {
     reader.close();
-    if (stage) fs.rmSync(stage, { recursive: true, force: true });
+    // Off the event loop: a refused backup may have left large files in its stage.
+    if (stage) await fs.promises.rm(stage, { recursive: true, force: true });
   }
 }
 

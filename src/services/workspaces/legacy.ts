@@ -20,6 +20,7 @@ import {
   PENDING_DB_MARKER,
   registryPath,
   STL_CONFIG_FILE,
+  UNFINISHED_CREATE_MARKER,
   WORKSPACE_DB_FILE,
   workspaceDbPath,
   workspaceDir,
@@ -86,6 +87,8 @@ export function recoveredEntries(userData: string): WorkspaceEntry[] {
     if (!isUuid(name)) continue;
     const folder = join(root, name);
     if (!lstatOrNone(folder)?.isDirectory()) continue;
+    // A create that never finished was never acknowledged; the start-up clean-up removes it.
+    if (lstatOrNone(join(folder, UNFINISHED_CREATE_MARKER))) continue;
     const dbFile = join(folder, WORKSPACE_DB_FILE);
     const counts = readCounts(dbFile);
     if (!counts) continue;

@@ -28,7 +28,7 @@ import {
 } from "./active";
 import { isVerifiedWorkspaceDb } from "./counts";
 import { isWorkspaceColor, newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
-import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
+import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
 import { readRegistry, writeRegistry } from "./registry-file";
 
 const log = createLogger("[Workspaces]");
@@ -133,7 +133,10 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
   if (!fs.existsSync(root)) throw new Error("Workspace folder unavailable");
   const folder = workspaceDir(userData, entry.id);
   fs.mkdirSync(folder); // fails when it exists
+  // Until the registry lists the folder it is marked unfinished, so a crash leaves proof for the next start.
+  const marker = path.join(folder, UNFINISHED_CREATE_MARKER);
   try {
+    fs.writeFileSync(marker, "", { flag: "wx" });
     if (source) {
       const isActive = source.id === activeId;
       if (isActive) activeDb(deps); // opens the database when nothing has yet
@@ -162,6 +165,12 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
   } catch (err) {
     fs.rmSync(folder, { recursive: true, force: true });
     throw err;
+  }
+  try {
+    fs.rmSync(marker, { force: true });
+  } catch (err) {
+    // The registry lists the folder; the next start drops a marker left in a listed folder.
+    log.warn("Could not remove the create marker:", err);
   }
   return entry;
 }

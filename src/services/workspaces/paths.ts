@@ -5,6 +5,8 @@ export const REGISTRY_FILE = "workspaces.json";
 export const WORKSPACES_DIR = "workspaces";
 export const WORKSPACE_DB_FILE = "vantrell.db";
 export const PENDING_DB_MARKER = ".pending-database";
+/** Empty marker: a create made this folder and has not yet written the registry that lists it. */
+export const UNFINISHED_CREATE_MARKER = ".unfinished-create";
 export const LEGACY_DB_FILE = "vantrell.db";
 export const LEGACY_BACKUP_SUFFIX = ".pre-workspaces";
 export const STL_CONFIG_FILE = "sound-to-light-config.json";

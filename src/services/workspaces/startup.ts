@@ -11,6 +11,7 @@ import { loadLocaleFromDisk } from "../settings/locale";
 import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";
 import { recoverCopyWorkspace } from "./copy-staging";
+import { cleanUpUnfinishedCreates } from "./create-cleanup";
 import { isVerifiedWorkspaceDb, passesQuickCheck } from "./counts";
 import type { WorkspaceEntry, WorkspaceRegistry } from "./entry";
 import { migrateLegacyDataIfNeeded, migrateWorkspaceSettings } from "./legacy";
@@ -21,6 +22,8 @@ const log = createLogger("[Workspaces]");
 
 export interface InitWorkspacesOptions {
   now?: () => Date;
+  /** When this process started (ms since the epoch); registry temporaries older than it are removed. */
+  startedAt?: number;
 }
 
 export interface InitWorkspacesResult {
@@ -72,6 +75,7 @@ export function initWorkspaces(userData: string, options: InitWorkspacesOptions 
   recoverBackupSwap(userData);
   const registry = migrateLegacyDataIfNeeded(userData, loadLocaleFromDisk(userData));
   for (const entry of registry.workspaces) recoverCopyWorkspace(workspaceDir(userData, entry.id));
+  cleanUpUnfinishedCreates(userData, registry, options.startedAt);
   bindOnboardingEvidence(userData, registry);
 
   const active = chooseActive(userData, registry);

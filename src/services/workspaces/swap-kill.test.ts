@@ -1,9 +1,9 @@
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { runAndKill } from "../../../test/kill-child";
 import { tempDir, writeTree } from "../../../test/tree";
 import { resetActiveWorkspaceStateForTests } from "./active";
 import { newWorkspaceEntry } from "./entry";
@@ -28,30 +28,11 @@ function makeWorkspace(root: string, name: string, patches: number): string {
 }
 
 /** Runs the swap in a child, kills it with SIGKILL when it reaches the chosen step, resolves when it is dead. */
-function killMidSwap(userData: string, stage: string, op: string, targetPart: string): Promise<string> {
-  return new Promise((done, fail) => {
-    const names = ["workspaces", "media", "workspaces.json"];
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, userData, stage, JSON.stringify(names), op, targetPart], {
-      cwd: resolve(__dirname, "../../.."),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      fail(new Error(`child never paused: ${out} ${err}`));
-    }, 15_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("PAUSED")) child.kill("SIGKILL");
-    });
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.on("exit", (_code, signal) => {
-      clearTimeout(timer);
-      if (signal === "SIGKILL" && out.includes("PAUSED")) done(out);
-      else fail(new Error(`child ended without being killed mid-swap: ${out} ${err}`));
-    });
-  });
+async function killMidSwap(userData: string, stage: string, op: string, targetPart: string): Promise<string> {
+  const names = ["workspaces", "media", "workspaces.json"];
+  const r = await runAndKill(CHILD, [userData, stage, JSON.stringify(names), op, targetPart], (out) => out.includes("PAUSED"), 15_000);
+  if (r.signal !== "SIGKILL" || !r.out.includes("PAUSED")) throw new Error(`child ended without being killed mid-swap: ${r.out}`);
+  return r.out;
 }
 
 afterEach(() => {

@@ -5,7 +5,9 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { inflateRawSync } from "node:zlib";
+import { Readable, Transform, type TransformCallback } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import zlib, { createInflateRaw, inflateRaw, inflateRawSync } from "node:zlib";
 import {
   CENTRAL_HEADER_SIG,
   CENTRAL_HEADER_SIZE,
@@ -32,17 +34,36 @@ export interface ZipLimits {
   maxEntryBytes: number;
   /** Largest sum of the uncompressed sizes of all entries. */
   maxTotalBytes: number;
+  /**
+   * Largest ratio of declared size to stored size, for entries declared larger than `ratioFloorBytes`.
+   * Real content (databases, audio, images, models) stays far below it; a bomb does not.
+   */
+  maxRatio: number;
+  ratioFloorBytes: number;
 }
 
 export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
   maxEntries: 20_000,
   maxEntryBytes: 2 * 1024 * 1024 * 1024 - 1,
   maxTotalBytes: 8 * 1024 * 1024 * 1024,
+  maxRatio: 200,
+  ratioFloorBytes: 1024 * 1024,
 });
+
+export interface ZipOpenOptions extends Partial<ZipLimits> {
+  /**
+   * List an archive that holds encrypted entries instead of refusing it. Those entries keep
+   * `encrypted: true`; only their raw bytes can be read, never their content.
+   */
+  allowEncrypted?: boolean;
+}
 
 export interface ZipEntry {
   name: string;
   isDirectory: boolean;
+  /** General-purpose flags of the central header, as stored. */
+  flags: number;
+  encrypted: boolean;
   method: number;
   crc32: number;
   compressedSize: number;
@@ -55,16 +76,37 @@ export interface ZipEntry {
 interface Source {
   size: number;
   read(offset: number, length: number): Uint8Array;
+  readAsync(offset: number, length: number): Promise<Uint8Array>;
+  /** The bytes of a range as a stream of pieces, never held whole in memory. */
+  stream(offset: number, length: number): Readable;
   close(): void;
+}
+
+/** Pieces of at most this size pass between reading, inflating, checking and writing. */
+const STREAM_CHUNK = 64 * 1024;
+
+function checkRange(offset: number, length: number, size: number): void {
+  if (offset < 0 || length < 0 || offset + length > size) throw new ZipError("ZIP_INVALID", "truncated");
 }
 
 function bytesSource(bytes: Uint8Array): Source {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const read = (offset: number, length: number) => {
+    checkRange(offset, length, buf.length);
+    return buf.subarray(offset, offset + length);
+  };
   return {
     size: buf.length,
-    read: (offset, length) => {
-      if (offset < 0 || offset + length > buf.length) throw new ZipError("ZIP_INVALID", "truncated");
-      return buf.subarray(offset, offset + length);
+    read,
+    readAsync: async (offset, length) => read(offset, length),
+    stream(offset, length) {
+      const body = read(offset, length);
+      return Readable.from(
+        (function* () {
+          for (let at = 0; at < body.length; at += STREAM_CHUNK) yield body.subarray(at, at + STREAM_CHUNK);
+        })(),
+        { objectMode: false },
+      );
     },
     close: () => undefined,
   };
@@ -84,8 +126,27 @@ function fileSource(file: string): Source {
   let open = true;
   return {
     size,
+    async readAsync(offset, length) {
+      checkRange(offset, length, size);
+      const out = Buffer.alloc(length);
+      let at = 0;
+      while (at < length) {
+        const { bytesRead } = await new Promise<{ bytesRead: number }>((resolve, reject) =>
+          fs.read(fd, out, at, length - at, offset + at, (err, bytesRead) => (err ? reject(err) : resolve({ bytesRead }))),
+        );
+        if (bytesRead === 0) throw new ZipError("ZIP_INVALID", "truncated");
+        at += bytesRead;
+      }
+      return out;
+    },
+    stream(offset, length) {
+      checkRange(offset, length, size);
+      if (length === 0) return Readable.from([]);
+      // The reader's own descriptor stays open; the stream reads through it and leaves it to close().
+      return fs.createReadStream("", { fd, autoClose: false, start: offset, end: offset + length - 1, highWaterMark: STREAM_CHUNK });
+    },
     read(offset, length) {
-      if (offset < 0 || offset + length > size) throw new ZipError("ZIP_INVALID", "truncated");
+      checkRange(offset, length, size);
       const out = Buffer.alloc(length);
       let at = 0;
       while (at < length) {
@@ -102,6 +163,10 @@ function fileSource(file: string): Source {
   };
 }
 
+/** Node's native CRC-32 where it has one (20.15 and later), else the table version of this module. */
+const nativeCrc = (zlib as unknown as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+const crcOf = (data: Uint8Array, previous = 0): number => (nativeCrc ? nativeCrc(data, previous) >>> 0 : crc32(data, previous));
+
 function view(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 }
@@ -109,10 +174,16 @@ function view(b: Uint8Array): Buffer {
 export class ZipReader {
   readonly entries: readonly ZipEntry[];
 
+  private readonly limits: ZipLimits;
+  private readonly allowEncrypted: boolean;
+
   private constructor(
     private readonly source: Source,
-    private readonly limits: ZipLimits,
+    options: ZipOpenOptions,
   ) {
+    const { allowEncrypted, ...limits } = options;
+    this.limits = { ...DEFAULT_ZIP_LIMITS, ...limits };
+    this.allowEncrypted = allowEncrypted === true;
     try {
       this.entries = this.readDirectory();
     } catch (err) {
@@ -121,12 +192,12 @@ export class ZipReader {
     }
   }
 
-  static fromBytes(bytes: Uint8Array, limits: Partial<ZipLimits> = {}): ZipReader {
-    return new ZipReader(bytesSource(bytes), { ...DEFAULT_ZIP_LIMITS, ...limits });
+  static fromBytes(bytes: Uint8Array, options: ZipOpenOptions = {}): ZipReader {
+    return new ZipReader(bytesSource(bytes), options);
   }
 
-  static openFile(file: string, limits: Partial<ZipLimits> = {}): ZipReader {
-    return new ZipReader(fileSource(file), { ...DEFAULT_ZIP_LIMITS, ...limits });
+  static openFile(file: string, options: ZipOpenOptions = {}): ZipReader {
+    return new ZipReader(fileSource(file), options);
   }
 
   close(): void {
@@ -189,14 +260,20 @@ export class ZipReader {
       if (compressedSize === MAX_U32 || uncompressed === MAX_U32 || localOffset === MAX_U32) {
         throw new ZipError("ZIP_UNSUPPORTED", "zip64");
       }
-      if (flags & FLAG_ENCRYPTED) throw new ZipError("ZIP_UNSUPPORTED", `encrypted ${name}`);
+      const encrypted = (flags & FLAG_ENCRYPTED) !== 0;
+      if (encrypted && !this.allowEncrypted) throw new ZipError("ZIP_UNSUPPORTED", `encrypted ${name}`);
       if (uncompressed > this.limits.maxEntryBytes) throw new ZipError("ZIP_TOO_LARGE", name);
+      if (uncompressed > this.limits.ratioFloorBytes && uncompressed > compressedSize * this.limits.maxRatio) {
+        throw new ZipError("ZIP_TOO_LARGE", `${name} compression ratio`);
+      }
       total += uncompressed;
       if (total > this.limits.maxTotalBytes) throw new ZipError("ZIP_TOO_LARGE", "archive content");
       if (localOffset + LOCAL_HEADER_SIZE > cdOffset) throw new ZipError("ZIP_INVALID", `entry ${name} out of range`);
       entries.push({
         name,
         isDirectory: name.endsWith("/"),
+        flags,
+        encrypted,
         method,
         crc32: crc,
         compressedSize,
@@ -209,34 +286,146 @@ export class ZipReader {
     return entries;
   }
 
-  /** The entry's bytes, inflated and checked against its CRC and size. */
-  read(entryOrName: ZipEntry | string): Uint8Array {
+  private find(entryOrName: ZipEntry | string): ZipEntry {
     const entry = typeof entryOrName === "string" ? this.entry(entryOrName) : entryOrName;
     if (!entry) throw new ZipError("ZIP_INVALID", `no entry ${String(entryOrName)}`);
+    return entry;
+  }
+
+  /** Where the entry's stored bytes start, from its local header. */
+  private dataOffset(entry: ZipEntry): number {
     const header = view(this.source.read(entry.localOffset, LOCAL_HEADER_SIZE));
     if (header.readUInt32LE(0) !== LOCAL_HEADER_SIG) throw new ZipError("ZIP_INVALID", `bad local header of ${entry.name}`);
-    const dataAt = entry.localOffset + LOCAL_HEADER_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
-    const body = this.source.read(dataAt, entry.compressedSize);
-    let data: Uint8Array;
-    if (entry.method === METHOD_STORE) {
-      if (entry.compressedSize !== entry.size) throw new ZipError("ZIP_INVALID", `size of ${entry.name}`);
-      data = body;
-    } else if (entry.method === METHOD_DEFLATE) {
-      try {
-        // Never more than the declared size: a bomb stops here instead of filling memory.
-        data = inflateRawSync(body, { maxOutputLength: Math.max(1, entry.size) });
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === "ERR_BUFFER_TOO_LARGE") throw new ZipError("ZIP_TOO_LARGE", entry.name);
-        throw new ZipError("ZIP_INVALID", `${entry.name}: ${(err as Error).message}`);
-      }
-      if (entry.size === 0 && data.length > 0) throw new ZipError("ZIP_TOO_LARGE", entry.name);
-    } else {
+    return entry.localOffset + LOCAL_HEADER_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
+  }
+
+  /** Only plain stored or deflated entries have content this reader can give. */
+  private readable(entry: ZipEntry): void {
+    if (entry.encrypted) throw new ZipError("ZIP_UNSUPPORTED", `encrypted ${entry.name}`);
+    if (entry.method !== METHOD_STORE && entry.method !== METHOD_DEFLATE) {
       throw new ZipError("ZIP_UNSUPPORTED", `method ${entry.method} of ${entry.name}`);
     }
+    if (entry.method === METHOD_STORE && entry.compressedSize !== entry.size) throw new ZipError("ZIP_INVALID", `size of ${entry.name}`);
+  }
+
+  private checked(entry: ZipEntry, data: Uint8Array): Uint8Array {
     if (data.length !== entry.size) throw new ZipError("ZIP_INVALID", `size of ${entry.name}`);
-    if (crc32(data) !== entry.crc32) throw new ZipError("ZIP_CRC_MISMATCH", entry.name);
+    if (crcOf(data) !== entry.crc32) throw new ZipError("ZIP_CRC_MISMATCH", entry.name);
     return data;
+  }
+
+  /**
+   * The entry's bytes, inflated and checked against its CRC and size. Synchronous: for small entries
+   * only; anything that may be large goes through `readAsync` or `extractTo`.
+   */
+  read(entryOrName: ZipEntry | string): Uint8Array {
+    const entry = this.find(entryOrName);
+    this.readable(entry);
+    const body = this.source.read(this.dataOffset(entry), entry.compressedSize);
+    if (entry.method === METHOD_STORE) return this.checked(entry, body);
+    let data: Uint8Array;
+    try {
+      // Never more than the declared size: a bomb stops here instead of filling memory.
+      data = inflateRawSync(body, { maxOutputLength: Math.max(1, entry.size) });
+    } catch (err) {
+      throw inflateError(entry, err);
+    }
+    if (entry.size === 0 && data.length > 0) throw new ZipError("ZIP_TOO_LARGE", entry.name);
+    return this.checked(entry, data);
+  }
+
+  /** The entry's bytes as stored in the archive: still compressed, and still encrypted if it is. */
+  readRaw(entryOrName: ZipEntry | string): Uint8Array {
+    const entry = this.find(entryOrName);
+    return this.source.read(this.dataOffset(entry), entry.compressedSize);
+  }
+
+  /**
+   * Like `read`, but the file is read and the entry inflated off the event loop (zlib's thread pool),
+   * the output capped at the declared size. Still whole in memory: for entries of a bounded size.
+   */
+  async readAsync(entryOrName: ZipEntry | string): Promise<Uint8Array> {
+    const entry = this.find(entryOrName);
+    this.readable(entry);
+    const body = await this.source.readAsync(this.dataOffset(entry), entry.compressedSize);
+    if (entry.method === METHOD_STORE) return this.checked(entry, body);
+    return this.checked(entry, await inflateCapped(entry, body));
+  }
+
+  /**
+   * Writes the entry to a new file (never replacing one) as a stream: the output is capped at the
+   * declared size, the CRC is checked on the way, and on any failure the partial file is removed.
+   * Inflation runs in zlib's thread pool and every piece is small, so the event loop keeps turning.
+   */
+  async extractTo(entryOrName: ZipEntry | string, target: string): Promise<void> {
+    const entry = this.find(entryOrName);
+    this.readable(entry);
+    const input = this.source.stream(this.dataOffset(entry), entry.compressedSize);
+    const check = new SizeCrcCheck(entry);
+    const out = fs.createWriteStream(target, { flags: "wx", mode: 0o600, highWaterMark: STREAM_CHUNK });
+    const opened = new Promise<void>((resolve, reject) => {
+      out.once("open", () => resolve());
+      out.once("error", reject);
+    });
+    try {
+      await opened;
+      if (entry.method === METHOD_STORE) await pipeline(input, check, out);
+      else await pipeline(input, createInflateRaw({ chunkSize: 16 * 1024 }), check, out);
+      check.finish();
+    } catch (err) {
+      input.destroy();
+      out.destroy();
+      // Only a file this call created goes; a name that already existed was never opened.
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") fs.rmSync(target, { force: true });
+      // What zlib says about the data is the archive's fault; a disk error (full, gone) is passed on as it is.
+      if (err instanceof ZipError || !isZlibError(err)) throw err;
+      throw inflateError(entry, err);
+    }
+  }
+}
+
+function isZlibError(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === "string" && (code.startsWith("Z_") || code === "ERR_BUFFER_TOO_LARGE");
+}
+
+function inflateError(entry: ZipEntry, err: unknown): ZipError {
+  if (err instanceof ZipError) return err;
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === "ERR_BUFFER_TOO_LARGE") return new ZipError("ZIP_TOO_LARGE", entry.name);
+  return new ZipError("ZIP_INVALID", `${entry.name}: ${(err as Error).message}`);
+}
+
+function inflateCapped(entry: ZipEntry, body: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    inflateRaw(body, { maxOutputLength: Math.max(1, entry.size) }, (err, data) => {
+      if (err) reject(inflateError(entry, err));
+      else if (entry.size === 0 && data.length > 0) reject(new ZipError("ZIP_TOO_LARGE", entry.name));
+      else resolve(data);
+    }),
+  );
+}
+
+/** Passes the entry's bytes on while counting them against the declared size and summing the CRC. */
+class SizeCrcCheck extends Transform {
+  private count = 0;
+  private crc = 0;
+
+  constructor(private readonly entry: ZipEntry) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.count += chunk.length;
+    // A declared size that understates the content: stop at once, nothing past the cap is written.
+    if (this.count > this.entry.size) return done(new ZipError("ZIP_TOO_LARGE", this.entry.name));
+    this.crc = crcOf(chunk, this.crc);
+    done(null, chunk);
+  }
+
+  finish(): void {
+    if (this.count !== this.entry.size) throw new ZipError("ZIP_INVALID", `size of ${this.entry.name}`);
+    if (this.crc !== this.entry.crc32) throw new ZipError("ZIP_CRC_MISMATCH", this.entry.name);
   }
 }
 

@@ -2,9 +2,10 @@ import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { deflateRawSync } from "node:zlib";
+import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ZipReader, ZipWriter, buildZip, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
+import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { ZipReader, ZipWriter, buildZip, crc32, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -27,6 +28,20 @@ function renameInPlace(zip: Uint8Array, from: string, to: string): Uint8Array {
     b.copy(out, at);
     at = out.indexOf(a, at + 1);
   }
+  return out;
+}
+
+/** The central directory's offset, from the end record (archives here carry no comment). */
+const cdOffset = (zip: Buffer) => zip.readUInt32LE(zip.length - 22 + 16);
+
+/** Sets the "encrypted" flag of the entry at `index` in both its headers. */
+function markEncrypted(zip: Uint8Array, index: number): Buffer {
+  const out = Buffer.from(zip);
+  const e = ZipReader.fromBytes(out).entries[index];
+  out.writeUInt16LE(out.readUInt16LE(e.localOffset + 6) | 1, e.localOffset + 6);
+  let at = cdOffset(out);
+  for (let i = 0; i < index; i++) at += 46 + out.readUInt16LE(at + 28) + out.readUInt16LE(at + 30) + out.readUInt16LE(at + 32);
+  out.writeUInt16LE(out.readUInt16LE(at + 8) | 1, at + 8);
   return out;
 }
 
@@ -150,24 +165,20 @@ describe("hostile archives", () => {
   });
 
   it("stops a bomb whose declared size understates what it inflates to", () => {
-    const zip = Buffer.from(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]));
-    // Swap in a deflate stream of 50 MiB of zeros while keeping the declared size at 10 bytes.
-    const bomb = deflateRawSync(Buffer.alloc(50 * 1024 * 1024));
-    const r0 = ZipReader.fromBytes(zip);
-    const e = r0.entries[0];
-    const nameLen = zip.readUInt16LE(e.localOffset + 26);
-    const dataAt = e.localOffset + 30 + nameLen;
-    const crafted = Buffer.concat([zip.subarray(0, dataAt), bomb, zip.subarray(dataAt + e.compressedSize)]);
-    // Fix compressed size in local and central headers and the central directory offset.
-    const delta = bomb.length - e.compressedSize;
-    crafted.writeUInt32LE(bomb.length, e.localOffset + 18);
-    crafted.writeUInt16LE(8, e.localOffset + 8);
-    const cdAt = crafted.readUInt32LE(crafted.length - 22 + 16) + delta;
-    crafted.writeUInt32LE(cdAt, crafted.length - 22 + 16);
-    crafted.writeUInt32LE(bomb.length, cdAt + 20);
-    crafted.writeUInt16LE(8, cdAt + 10);
+    const crafted = replaceBody(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]), deflateRawSync(Buffer.alloc(50 * 1024 * 1024)));
     const r = ZipReader.fromBytes(crafted);
     expect(() => r.read("bomb.bin")).toThrow(/ZIP_TOO_LARGE|ZIP_INVALID/);
+  });
+
+  it("inflates the crafted bomb of the tests to what it claims, so a refusal means the cap held", async () => {
+    const bomb = zeroBomb(5 * 1024 * 1024 + 3);
+    expect(inflateRawSync(bomb).length).toBe(5 * 1024 * 1024 + 3);
+    const declared = { size: 5 * 1024 * 1024 + 3, crc32: crc32(inflateRawSync(bomb)) };
+    const r = ZipReader.fromBytes(replaceBody(buildZip([{ name: "a" }, { name: "b" }].map((e) => ({ ...e, data: text(e.name) }))), bomb, "a", declared), {
+      maxRatio: Infinity,
+    });
+    expect((await r.readAsync("a")).length).toBe(declared.size);
+    expect(Buffer.from(r.read("b")).toString()).toBe("b");
   });
 
   it("finds a changed byte by its CRC", () => {
@@ -187,5 +198,94 @@ describe("hostile archives", () => {
 
   it("safeEntryPath keeps ordinary nested names", () => {
     expect(safeEntryPath("/x/y", "a/b/c.txt")).toBe(path.resolve("/x/y/a/b/c.txt"));
+  });
+});
+
+describe("reading without blocking", () => {
+  const mixed = () => {
+    const vocab = ["dimmer", "pan", "tilt", "gobo", "zoom", "iris", "cue", "fade", "strobe", "prism"];
+    const words = text(Array.from({ length: 400_000 }, (_, i) => vocab[((i * 2654435761) >>> 16) % 10] + (i % 97)).join(" "));
+    const noise = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+    return { words, noise, zip: buildZip([{ name: "show.db", data: words }, { name: "media/a.wav", data: noise, compress: false }]) };
+  };
+
+  it("readAsync and extractTo give the same bytes as read, from bytes and from a file", async () => {
+    const { words, noise, zip } = mixed();
+    const file = path.join(dir, "m.zip");
+    fs.writeFileSync(file, zip);
+    for (const r of [ZipReader.fromBytes(zip), ZipReader.openFile(file)]) {
+      try {
+        expect(Buffer.from(await r.readAsync("show.db")).equals(Buffer.from(words))).toBe(true);
+        for (const [name, want] of [["show.db", words], ["media/a.wav", noise]] as const) {
+          const out = path.join(dir, `${name.replace("/", "_")}-${Math.random()}`);
+          await r.extractTo(name, out);
+          expect(fs.readFileSync(out).equals(Buffer.from(want))).toBe(true);
+        }
+      } finally {
+        r.close();
+      }
+    }
+  });
+
+  it.each([
+    ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), zeroBomb(64 * 1024 * 1024)), /ZIP_TOO_LARGE/],
+    ["a changed stored byte", () => {
+      const z = Buffer.from(buildZip([{ name: "x.bin", data: new Uint8Array(70_000).fill(7), compress: false }]));
+      z[z.indexOf(7) + 500] = 8;
+      return z;
+    }, /ZIP_CRC_MISMATCH/],
+    ["a damaged deflate stream", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), Buffer.from([0xff, 0xff, 0xff, 0xff])), /ZIP_INVALID/],
+  ])("extractTo refuses %s and leaves no file; readAsync refuses it too", async (_n, make, code) => {
+    const r = ZipReader.fromBytes(make());
+    const out = path.join(dir, "out.bin");
+    await expect(r.extractTo("x.bin", out)).rejects.toThrow(code);
+    expect(fs.existsSync(out)).toBe(false);
+    await expect(r.readAsync("x.bin")).rejects.toThrow(code);
+  });
+
+  it("extractTo passes a disk error on as it is", async () => {
+    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("x") }]));
+    await expect(r.extractTo("a.txt", path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("extractTo never replaces an existing file", async () => {
+    const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("new") }]));
+    const out = path.join(dir, "a.txt");
+    fs.writeFileSync(out, "kept");
+    await expect(r.extractTo("a.txt", out)).rejects.toThrow(/EEXIST/);
+    expect(fs.readFileSync(out, "utf8")).toBe("kept");
+  });
+
+  it("refuses at listing an entry whose compression ratio is beyond the cap, above the floor only", () => {
+    const zeros = (n: number) => new Uint8Array(n);
+    expect(() => ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]))).toThrow(/ZIP_TOO_LARGE: z.bin compression ratio/);
+    // Small entries compress as well as they like; a raised cap lets the same archive through.
+    expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(512 * 1024) }])).entries).toHaveLength(1);
+    expect(ZipReader.fromBytes(buildZip([{ name: "z.bin", data: zeros(4 << 20) }]), { maxRatio: 10_000 }).entries).toHaveLength(1);
+  });
+});
+
+describe("encrypted entries", () => {
+  const zip = () => markEncrypted(buildZip([{ name: "description.xml", data: text("<a/>") }, { name: "models/secret.3ds", data: text("x".repeat(5000)) }]), 1);
+
+  it("refuse the whole archive unless listing them is asked for", () => {
+    expect(() => ZipReader.fromBytes(zip())).toThrow(/ZIP_UNSUPPORTED: encrypted models\/secret.3ds/);
+    const r = ZipReader.fromBytes(zip(), { allowEncrypted: true });
+    expect(r.entries.map((e) => [e.name, e.encrypted, (e.flags & 1) === 1])).toEqual([
+      ["description.xml", false, false],
+      ["models/secret.3ds", true, true],
+    ]);
+    expect(Buffer.from(r.read("description.xml")).toString()).toBe("<a/>");
+  });
+
+  it("give their raw bytes but never their content", async () => {
+    const r = ZipReader.fromBytes(zip(), { allowEncrypted: true });
+    const e = r.entry("models/secret.3ds")!;
+    expect(r.readRaw(e)).toHaveLength(e.compressedSize);
+    expect(inflateRawSync(r.readRaw(e)).toString()).toBe("x".repeat(5000));
+    expect(() => r.read(e)).toThrow(/ZIP_UNSUPPORTED/);
+    await expect(r.readAsync(e)).rejects.toThrow(/ZIP_UNSUPPORTED/);
+    await expect(r.extractTo(e, path.join(dir, "s"))).rejects.toThrow(/ZIP_UNSUPPORTED/);
+    expect(fs.existsSync(path.join(dir, "s"))).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { GOBO_PATTERNS } from "../../../shared/lib/gobos/patterns";
 import type { TextTree } from "../namespaces";
 
 const gobo: TextTree = {
@@ -24,6 +25,8 @@ const gobo: TextTree = {
   autoByNumber: "automatic: no known name, generic pattern by slot number",
   noResults: "No pattern matches.",
   notSlot: "Not a gobo",
+  // Pattern names live with the pattern table, which also matches slot names against them.
+  patterns: Object.fromEntries(GOBO_PATTERNS.map((p) => [p.id, p.name.en])),
 };
 
 export default gobo;

@@ -1,3 +1,4 @@
+import { GOBO_PATTERNS } from "../../../shared/lib/gobos/patterns";
 import type { TextTree } from "../namespaces";
 
 const gobo: TextTree = {
@@ -24,6 +25,8 @@ const gobo: TextTree = {
   autoByNumber: "otomatik: bilinen bir ad yok, slot numarasına göre genel desen",
   noResults: "Eşleşen desen yok.",
   notSlot: "Gobo değil",
+  // Pattern names live with the pattern table, which also matches slot names against them.
+  patterns: Object.fromEntries(GOBO_PATTERNS.map((p) => [p.id, p.name.tr])),
 };
 
 export default gobo;

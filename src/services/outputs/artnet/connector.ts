@@ -1,7 +1,7 @@
 /**
  * The Art-Net output: ArtDmx of the selected universes over UDP, by default to the directed broadcast
- * address of the machine's first network, and ArtPollReply to every ArtPoll so that nodes and monitors
- * see the desk. Every socket comes from the network layer, so a sandboxed run stays on loopback.
+ * address of the machine's first network, and ArtPollReply to ArtPoll (within the reply limits) so that
+ * nodes and monitors see the desk. Every socket comes from the network layer, so a sandboxed run stays on loopback.
  */
 import type { RemoteInfo, Socket } from "node:dgram";
 import { createLogger } from "../../logger";
@@ -24,6 +24,7 @@ import {
   nextArtDmxSequence,
   OP_POLL,
 } from "./packet";
+import { PollReplyLimiter } from "./poll-limit";
 
 const log = createLogger("[ArtNet]");
 
@@ -80,6 +81,7 @@ export class ArtNetConnector implements Connector {
   private generation = 0;
   private seenConfig: Readonly<ArtNetConfig> | null = null;
   private capabilities: ConnectorCapabilities = { universes: [] };
+  private readonly pollLimit: PollReplyLimiter;
 
   constructor(hostOrOptions: string | ArtNetConnectorOptions = {}, universeCap?: number) {
     const o: ArtNetConnectorOptions = typeof hostOrOptions === "string" ? { host: hostOrOptions } : hostOrOptions;
@@ -91,6 +93,10 @@ export class ArtNetConnector implements Connector {
     this.listInterfaces = o.listInterfaces ?? listNetworkInterfaces;
     this.readConfig = o.readConfig ?? peekArtNetConfig;
     this.timers = o.timers ?? realTimers;
+    this.pollLimit = new PollReplyLimiter({
+      now: () => this.timers.now(),
+      onDropped: (d) => log.warn(`ArtPoll replies limited: dropped ${d.perSource} over a source's limit, ${d.total} over the desk's`),
+    });
   }
 
   getStatus(): ConnectorStatus {
@@ -253,7 +259,7 @@ export class ArtNetConnector implements Connector {
   }
 
   handleIncoming(message: Uint8Array, sender: { address: string; port: number }): void {
-    if (artNetOpCode(message) === OP_POLL) this.sendArtPollReply(sender);
+    if (artNetOpCode(message) === OP_POLL && this.pollLimit.allow(sender.address)) this.sendArtPollReply(sender);
   }
 
   sendArtPollReply(sender: { address: string }): void {

@@ -1,0 +1,117 @@
+/**
+ * Backup import under attack and at size, with the real DMX tick running beside it: a bomb that
+ * declares 1.5 GiB in about 1.5 MiB, a high-ratio entry inside a good backup, an entry whose declared
+ * size (1000 bytes) hides 1.5 GiB, and a good backup with 300 MB of media that is restored. For each:
+ * the outcome, the time, the growth of resident memory over the level before it, what the stage
+ * folder kept, and the tick's interval p99 and dropped frames (its own threshold).
+ * Goals: bombs refused, memory growth under 128 MB, nothing left in a stage, no dropped frame, tick
+ * p99 under 27 ms. Fixtures are made in a temporary folder and removed. Run: npx tsx bench/backup-import.ts
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { DROPPED_FRAME_THRESHOLD_MS, droppedFramesFor } from "../src/main/dmx-tick";
+import { exportBackup, importBackup } from "../src/services/backup/backup";
+import { closeDb, getDb } from "../src/services/db/active-db";
+import { mediaDirectory } from "../src/services/media/pool";
+import { resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
+import { initWorkspaces } from "../src/services/workspaces/startup";
+import { rebuiltWith, replaceBody, zeroBomb } from "../test/zip-craft";
+import { tickProbe } from "./_tick-probe";
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const MiB = 1024 * 1024;
+for (const level of ["log", "info", "warn"] as const) console[level] = () => undefined;
+const print = (line: string) => process.stdout.write(line + "\n");
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-backup-"));
+const userData = path.join(work, "user-data");
+fs.mkdirSync(userData);
+
+function start(): void {
+  resetActiveWorkspaceStateForTests();
+  initWorkspaces(userData);
+  getDb();
+}
+
+/** The entries of a fresh export of this installation plus `extra`, as a new archive. */
+async function goodBackupWith(extra: { name: string; data: Uint8Array }[]): Promise<Buffer> {
+  const out = path.join(work, "base.zip");
+  await exportBackup(out);
+  const zip = rebuiltWith(fs.readFileSync(out), extra);
+  fs.rmSync(out);
+  return zip;
+}
+
+async function measure(label: string, file: string): Promise<void> {
+  gc();
+  const { loop, stamps } = tickProbe();
+  const rssBefore = process.memoryUsage().rss;
+  let rssMax = rssBefore;
+  const sampler = setInterval(() => (rssMax = Math.max(rssMax, process.memoryUsage().rss)), 5);
+  loop.start();
+  await new Promise((r) => setTimeout(r, 1000));
+  const t0 = performance.now();
+  let outcome: string;
+  try {
+    await importBackup(file);
+    outcome = "restored";
+  } catch (err) {
+    outcome = `refused: ${(err as Error).message.slice(0, 90)}`;
+  }
+  const took = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 1000));
+  loop.stop();
+  clearInterval(sampler);
+  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)] ?? NaN;
+  const dropped = gaps.reduce((n, g) => n + droppedFramesFor(g), 0);
+  const stages = fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"));
+  print(
+    `${label}: ${outcome} in ${took.toFixed(0)} ms | memory +${((rssMax - rssBefore) / MiB).toFixed(1)} MB | stages left ${stages.length} | ` +
+      `tick ${stamps.length} frames, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, dropped ${dropped} (over ${DROPPED_FRAME_THRESHOLD_MS} ms)`,
+  );
+}
+
+async function main(): Promise<void> {
+  start();
+  const lying = { name: "media/bomb.wav", data: new Uint8Array(1000) };
+  const bomb = path.join(work, "bomb.zip");
+  fs.writeFileSync(bomb, replaceBody(await goodBackupWith([lying]), zeroBomb(1536 * MiB), "media/bomb.wav", { size: 1536 * MiB, crc32: 0 }));
+  const ratio = path.join(work, "ratio.zip");
+  fs.writeFileSync(ratio, await goodBackupWith([{ name: "media/silence.wav", data: new Uint8Array(64 * MiB) }]));
+  const understated = path.join(work, "understated.zip");
+  fs.writeFileSync(understated, replaceBody(await goodBackupWith([lying]), zeroBomb(1536 * MiB), "media/bomb.wav"));
+
+  const media = mediaDirectory();
+  fs.mkdirSync(media, { recursive: true });
+  const song = fs.openSync(path.join(media, "show-audio.wav"), "w");
+  for (let i = 0; i < 300; i++) fs.writeSync(song, randomBytes(MiB));
+  fs.closeSync(song);
+  const good = path.join(work, "good.zip");
+  await exportBackup(good);
+  fs.rmSync(path.join(media, "show-audio.wav"));
+  print(`fixtures: bomb ${(fs.statSync(bomb).size / MiB).toFixed(1)} MiB, ratio ${(fs.statSync(ratio).size / MiB).toFixed(1)} MiB, understated ${(fs.statSync(understated).size / MiB).toFixed(1)} MiB, good ${(fs.statSync(good).size / MiB).toFixed(0)} MiB`);
+
+  await measure("bomb declaring 1.5 GiB", bomb);
+  await measure("high-ratio entry in a good backup", ratio);
+  await measure("declared 1000 bytes, inflates to 1.5 GiB", understated);
+  await measure("good backup, 300 MB of media", good);
+  const restored = path.join(userData, "media", "show-audio.wav");
+  print(`restored media: ${fs.existsSync(restored) ? (fs.statSync(restored).size / MiB).toFixed(0) + " MiB" : "missing"}`);
+  closeDb();
+}
+
+try {
+  await main();
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,77 @@
+/**
+ * Gobo figures: rasterising all 49 textures at 256 × 256 on one core (goal: under 2 s in all, none
+ * over 150 ms), and resolving every wheel slot of the smoke corpus (qlcplus-data and the Open Fixture
+ * Library sample; goal: under 50 µs a slot on average, 200 µs at most).
+ *
+ *   npx tsx bench/gobos.ts
+ */
+import { loadGoboCorpus } from "../test/gobo-corpus";
+import { resolveGoboSlot } from "../src/shared/lib/gobos/match";
+import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
+import { rasterizeGoboTexture } from "../src/shared/lib/gobos/raster";
+
+const SIZE = 256;
+const PASSES = 5;
+
+function verdict(ok: boolean): string {
+  return ok ? "met" : "NOT met";
+}
+
+function rasterFigures(): boolean {
+  // A first pass lets the engine compile the shapes; the figures are from the second.
+  for (const key of GOBO_TEXTURE_KEYS) rasterizeGoboTexture(key, 32);
+  const times: [string, number][] = [];
+  const t0 = performance.now();
+  for (const key of GOBO_TEXTURE_KEYS) {
+    const t = performance.now();
+    rasterizeGoboTexture(key, SIZE);
+    times.push([key, performance.now() - t]);
+  }
+  const total = performance.now() - t0;
+  const slowest = [...times].sort((a, b) => b[1] - a[1]);
+  console.log(`raster ${SIZE} × ${SIZE}, ${GOBO_TEXTURE_KEYS.length} textures: ${total.toFixed(0)} ms in all`);
+  console.log(`  each: ${times.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(", ")}`);
+  console.log(`  slowest: ${slowest.slice(0, 5).map(([k, ms]) => `${k} ${ms.toFixed(1)} ms`).join(", ")}`);
+  const ok = total < 2000 && slowest[0][1] < 150;
+  console.log(`  goal all < 2000 ms and each < 150 ms: ${verdict(ok)}`);
+  return ok;
+}
+
+function slotFigures(): boolean {
+  const corpus = loadGoboCorpus();
+  const slots = corpus.slots;
+  if (slots.length === 0) {
+    console.log("resolveGoboSlot: no corpus (qlcplus-data and the OFL sample are missing)");
+    return false;
+  }
+  for (const s of slots) resolveGoboSlot(s.capability, s.ordinal);
+  // Each slot's time is its median over the passes, so one garbage collection does not count as a slot.
+  const perSlot = slots.map(() => [] as number[]);
+  let totalMs = 0;
+  for (let p = 0; p < PASSES; p++) {
+    const t0 = performance.now();
+    slots.forEach((s, i) => {
+      const t = performance.now();
+      resolveGoboSlot(s.capability, s.ordinal);
+      perSlot[i].push(performance.now() - t);
+    });
+    totalMs += performance.now() - t0;
+  }
+  const medians = perSlot.map((t) => t.sort((a, b) => a - b)[t.length >> 1] * 1000);
+  const meanUs = (totalMs * 1000) / (slots.length * PASSES);
+  const worst = medians.reduce((m, v, i) => (v > medians[m] ? i : m), 0);
+  const rawMax = Math.max(...perSlot.flat()) * 1000;
+  const sorted = [...medians].sort((a, b) => a - b);
+  console.log(
+    `resolveGoboSlot over ${slots.length} slots (${corpus.qlcFiles} QLC+ and ${corpus.oflFiles} OFL files), ${PASSES} passes: ` +
+      `mean ${meanUs.toFixed(1)} µs, p99 ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} µs, ` +
+      `slowest slot ${medians[worst].toFixed(1)} µs ("${slots[worst].capability.gobo ?? slots[worst].capability.label}"), raw max ${rawMax.toFixed(1)} µs`,
+  );
+  const ok = meanUs < 50 && medians[worst] < 200;
+  console.log(`  goal mean < 50 µs and each < 200 µs: ${verdict(ok)}`);
+  return ok;
+}
+
+const rasterOk = rasterFigures();
+const slotsOk = slotFigures();
+process.exitCode = rasterOk && slotsOk ? 0 : 1;

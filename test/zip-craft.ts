@@ -1,0 +1,67 @@
+/** Hostile archives for tests and benchmarks: bombs and entries that lie about their size. */
+import { constants, deflateRawSync } from "node:zlib";
+import { ZipReader, buildZip } from "../src/services/zip";
+
+/** The archive's entries behind `extra`, as a new archive (deflated entries stay deflated). */
+export function rebuiltWith(zip: Uint8Array, extra: { name: string; data: Uint8Array; compress?: boolean }[]): Buffer {
+  const r = ZipReader.fromBytes(zip, { maxRatio: Infinity });
+  const entries = r.entries.map((e) => ({ name: e.name, data: r.read(e), compress: e.method === 8 }));
+  return Buffer.from(buildZip([...extra, ...entries]));
+}
+
+/** The central directory's offset, from the end record (archives built here carry no comment). */
+const cdOffset = (zip: Buffer) => zip.readUInt32LE(zip.length - 22 + 16);
+
+/**
+ * A raw deflate stream of `bytes` zeros made without holding them: one fully flushed segment of
+ * zeros repeated (each segment stands alone) and a final empty block. About 1 KiB a MiB.
+ */
+export function zeroBomb(bytes: number): Buffer {
+  const piece = 1024 * 1024;
+  const segment = deflateRawSync(Buffer.alloc(piece), { finishFlush: constants.Z_FULL_FLUSH });
+  const parts: Buffer[] = [];
+  let left = bytes;
+  for (; left >= piece; left -= piece) parts.push(segment);
+  if (left > 0) parts.push(deflateRawSync(Buffer.alloc(left), { finishFlush: constants.Z_FULL_FLUSH }));
+  parts.push(deflateRawSync(Buffer.alloc(0)));
+  return Buffer.concat(parts);
+}
+
+/**
+ * Puts another deflate stream in place of the named entry's body (the first entry by default),
+ * keeping its declared size and CRC unless given: the way a bomb lies about what it inflates to.
+ */
+export function replaceBody(zip: Uint8Array, body: Buffer, name?: string, declared?: { size: number; crc32: number }): Buffer {
+  const src = Buffer.from(zip);
+  const entries = ZipReader.fromBytes(src, { maxRatio: Infinity }).entries;
+  const index = name === undefined ? 0 : entries.findIndex((e) => e.name === name);
+  const e = entries[index];
+  if (!e) throw new Error(`no entry ${name}`);
+  const dataAt = e.localOffset + 30 + src.readUInt16LE(e.localOffset + 26) + src.readUInt16LE(e.localOffset + 28);
+  const delta = body.length - e.compressedSize;
+  const crafted = Buffer.concat([src.subarray(0, dataAt), body, src.subarray(dataAt + e.compressedSize)]);
+  const oldCd = cdOffset(src);
+  const cdAt = oldCd + delta;
+  crafted.writeUInt16LE(8, e.localOffset + 8);
+  crafted.writeUInt32LE(body.length, e.localOffset + 18);
+  crafted.writeUInt32LE(cdAt, crafted.length - 22 + 16);
+  let at = cdAt;
+  for (let i = 0; i < entries.length; i++) {
+    const next = at + 46 + crafted.readUInt16LE(at + 28) + crafted.readUInt16LE(at + 30) + crafted.readUInt16LE(at + 32);
+    const local = crafted.readUInt32LE(at + 42);
+    if (i === index) {
+      crafted.writeUInt16LE(8, at + 10);
+      crafted.writeUInt32LE(body.length, at + 20);
+      if (declared) {
+        crafted.writeUInt32LE(declared.crc32 >>> 0, at + 16);
+        crafted.writeUInt32LE(declared.size, at + 24);
+      }
+    } else if (local > e.localOffset) crafted.writeUInt32LE(local + delta, at + 42);
+    at = next;
+  }
+  if (declared) {
+    crafted.writeUInt32LE(declared.crc32 >>> 0, e.localOffset + 14);
+    crafted.writeUInt32LE(declared.size, e.localOffset + 22);
+  }
+  return crafted;
+}
