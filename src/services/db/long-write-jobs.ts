@@ -1,8 +1,10 @@
 /**
- * The writes that run on the long-write worker, by name. Each takes its own connection's adapter,
- * the items sent in chunks and the small arguments of the run, and returns what the request
- * answers; it opens its own single transaction.
+ * The writes that run on the long-write worker, by name. Each takes the worker's own connection
+ * (opened on first use), the items sent in chunks and the small arguments of the run, and
+ * returns what the request answers; a database job opens its own single transaction.
  */
+import fs from "node:fs";
+import { ZipWriter, fileSink } from "../zip";
 import type { ValidatedLibrary, ImportDecisions, ImportResult } from "../../shared/lib/fixtures/library-file";
 import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
@@ -17,7 +19,12 @@ export interface LibraryImportArgs {
   decisions: ImportDecisions | null | undefined;
 }
 
-function libraryImport(db: DbAdapter, items: unknown[], args: unknown): ImportResult {
+export interface JobContext {
+  db(): DbAdapter;
+}
+
+function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
+  const db = ctx.db();
   const a = args as LibraryImportArgs;
   const profiles = items as LibraryFixture[];
   const library: ValidatedLibrary = { version: a.version, profiles, categories: a.categories, itemErrors: a.itemErrors, moreItemErrors: a.moreItemErrors };
@@ -26,8 +33,30 @@ function libraryImport(db: DbAdapter, items: unknown[], args: unknown): ImportRe
   return applyLibraryImport(db, library, a.decisions, prepared);
 }
 
+/** An archive entry: bytes given, or a file the worker reads. */
+export interface ArchiveEntry {
+  name: string;
+  data?: Uint8Array;
+  file?: string;
+  compress?: boolean;
+}
+
+/** Writes a zip archive of the entries, in order, to `target`. */
+function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
+  const writer = new ZipWriter(fileSink((args as { target: string }).target));
+  try {
+    for (const e of items as ArchiveEntry[]) {
+      writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+    }
+  } finally {
+    writer.finish();
+  }
+  return null;
+}
+
 export const LONG_WRITE_JOBS = {
   libraryImport,
-} satisfies Record<string, (db: DbAdapter, items: unknown[], args: unknown) => unknown>;
+  writeArchive,
+} satisfies Record<string, (ctx: JobContext, items: unknown[], args: unknown) => unknown>;
 
 export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;

@@ -27,8 +27,9 @@ export const LONG_WRITE_STOPPED = "Database write stopped before it committed";
 
 type Reply = { t: "done"; value: unknown } | { t: "failed"; message: string };
 
+/** Runs a job on a new worker; `file` is the workspace database for a job that writes it. */
 export async function runLongWrite<T>(
-  file: string,
+  file: string | undefined,
   job: LongWriteJobName,
   items: readonly unknown[],
   args: unknown,

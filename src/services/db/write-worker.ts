@@ -1,6 +1,6 @@
 /**
- * The long-write worker thread: one job on its own connection to the workspace file, in one
- * transaction, then it ends. The job's input arrives in chunks (so the main thread never copies a
+ * The long-write worker thread: one job, on its own connection to the workspace file when the job
+ * writes the database (in one transaction), then it ends. The job's input arrives in chunks (so the main thread never copies a
  * large payload in one go), then a "run" message starts it. See long-write.ts.
  */
 import Database from "better-sqlite3";
@@ -10,7 +10,8 @@ import { LONG_WRITE_JOBS, type LongWriteJobName } from "./long-write-jobs";
 import { wrapDb } from "./wrap";
 
 interface Setup {
-  file: string;
+  /** The workspace database; absent for a job that writes only files. */
+  file?: string;
   job: LongWriteJobName;
   /** Test fault: the thread dies after this many writes, inside the open transaction. */
   dieAfterWrites?: number;
@@ -42,11 +43,16 @@ port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args
     return;
   }
   let conn: Database.Database | undefined;
-  try {
+  let adapter: DbAdapter | undefined;
+  const db = (): DbAdapter => {
+    if (adapter) return adapter;
+    if (setup.file === undefined) throw new Error("this job has no database");
     conn = new Database(setup.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
-    const db = wrapDb(conn);
-    const job = LONG_WRITE_JOBS[setup.job];
-    const value = job(setup.dieAfterWrites === undefined ? db : withFault(db, setup.dieAfterWrites), chunks, message.args);
+    adapter = setup.dieAfterWrites === undefined ? wrapDb(conn) : withFault(wrapDb(conn), setup.dieAfterWrites);
+    return adapter;
+  };
+  try {
+    const value = LONG_WRITE_JOBS[setup.job]({ db }, chunks, message.args);
     port.postMessage({ t: "done", value });
   } catch (err) {
     port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err) });
