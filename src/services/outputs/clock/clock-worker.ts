@@ -7,6 +7,7 @@
  */
 import type { Socket } from "node:dgram";
 import { readFileSync } from "node:fs";
+import os from "node:os";
 import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
 import { FrameQueue, type SequenceRule } from "./frame-queue";
 import { nextGridInstant } from "./grid";
@@ -183,8 +184,28 @@ function cycle(): void {
     // A thread held up past a whole period skips the lost instants instead of sending a burst.
     next = nextGridInstant(next, now, periodMs);
   }
-  post({ t: "ready" });
+  // On Linux a thread's nice value is its own: the clock thread asks to run before ordinary work
+// (it sleeps nearly all the time). Without the right to do so it runs at the normal level.
+if (process.platform === "linux") {
+  try {
+    os.setPriority(0, os.constants.priority.PRIORITY_ABOVE_NORMAL);
+  } catch {
+    // Normal priority.
+  }
+}
+
+post({ t: "ready" });
 setImmediate(cycle);
+}
+
+// On Linux a thread's nice value is its own: the clock thread asks to run before ordinary work
+// (it sleeps nearly all the time). Without the right to do so it runs at the normal level.
+if (process.platform === "linux") {
+  try {
+    os.setPriority(0, os.constants.priority.PRIORITY_ABOVE_NORMAL);
+  } catch {
+    // Normal priority.
+  }
 }
 
 post({ t: "ready" });

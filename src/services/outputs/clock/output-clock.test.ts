@@ -1,7 +1,8 @@
 import type { Socket } from "node:dgram";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUdpSocket, sandboxAddress } from "../../../shell/net";
-import { OutputClock, type FrameSink } from "./output-clock";
+import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../suppression";
+import { getOutputClock, installOutputClock, OutputClock, type FrameSink } from "./output-clock";
 
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -22,6 +23,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  installOutputClock(null);
+  clearOutputSuppressionForTests();
   await clock.stop();
   receiver.close();
 });
@@ -94,6 +97,21 @@ describe("output clock", () => {
     await until(() => received.length === 1);
     sink.close();
     await expect(send(sink, artDmx(2, 8))).resolves.toBeInstanceOf(Error);
+  });
+
+  it("once installed, follows output suppression: frames waiting when it begins never leave", async () => {
+    installOutputClock(clock);
+    expect(getOutputClock()).toBe(clock);
+    const sink = clock.openSink({ rule: "artnet" });
+    nextInstantIn(40);
+    const waiting = send(sink, artDmx(1, 1));
+    suppressOutput("test");
+    await expect(waiting).resolves.toBeNull();
+    releaseOutputSuppression("test");
+    await send(sink, artDmx(2, 2));
+    await until(() => received.length === 1);
+    // The dropped frame never reached the wire, so the next one carries its number.
+    expect([received[0]!.bytes[18], received[0]!.bytes[12]]).toEqual([2, 1]);
   });
 
   it("goes on from the main thread when its worker dies", async () => {
