@@ -58,6 +58,12 @@ const results: [number, string | null][] = [];
  */
 const RESULT_BATCH_INSTANTS = 8;
 let postedAt = 0;
+/** Grid instants passed, with or without anything to send. */
+let passed = 0;
+/** Sends issued whose completion has not come yet. */
+let inFlight = 0;
+/** A socket was opened or closed: its binding and closing need a turn of the event loop. */
+let needTurn = false;
 let flushNow = false;
 const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
 /** The last 400 lateness samples (10 s of instants). */
@@ -73,11 +79,13 @@ function post(message: FromClock): void {
 
 function openSink(id: number, options: SinkOptions): void {
   sinks.set(id, { socket: openSendSocket(options), rule: options.rule });
+  needTurn = true;
 }
 
 function closeSink(id: number): void {
   const sink = sinks.get(id);
   sinks.delete(id);
+  needTurn = true;
   for (const dropped of queue.forget((stream) => stream.startsWith(`${id}:`))) results.push([dropped, null]);
   try {
     sink?.socket.close();
@@ -124,7 +132,9 @@ function sendDue(): void {
       continue;
     }
     try {
+      inFlight++;
       sink.socket.send(p.bytes, p.port, p.address, (err) => {
+        inFlight--;
         results.push([p.id, err ? err.message : null]);
         // A stream end is awaited by a stopping connector: its result goes back at once.
         if (!p.replaceable || err) flushNow = true;
@@ -148,11 +158,12 @@ function stop(): void {
   }, 5);
 }
 
-function cycle(): void {
-  if (results.length > 0 && (flushNow || stats.instants - postedAt >= RESULT_BATCH_INSTANTS)) {
+/** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
+function instant(): "stopped" | "sent" | "idle" {
+  if (results.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
     post({ t: "done", results: results.splice(0) });
     flushNow = false;
-    postedAt = stats.instants;
+    postedAt = passed;
   }
   const seen = Atomics.load(words, CTRL_WAKE);
   const grid = Atomics.load(words, CTRL_GRID);
@@ -168,34 +179,47 @@ function cycle(): void {
       wakeLateMs = 0.9 * wakeLateMs + 0.1 * Math.max(0, absNow() - wakeAt);
     }
   }
-  if (Atomics.load(words, CTRL_STOP) === 1) {
-    stop();
-    return;
-  }
+  if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
   drain();
+  if (queue.size === 0) {
+    // Nothing to send: no need to meet the instant to the microsecond.
+    if (absNow() >= next) {
+      passed++;
+      next = nextGridInstant(next, absNow(), periodMs);
+    }
+    return "idle";
+  }
   while (absNow() < next && next - absNow() <= MAX_EARLY_MS);
   const now = absNow();
-  if (now >= next) {
-    sendDue();
-    const late = absNow() - next;
-    lateness[stats.instants % lateness.length] = late;
-    stats.instants++;
-    stats.maxLateMs = Math.max(stats.maxLateMs, late);
-    // A thread held up past a whole period skips the lost instants instead of sending a burst.
-    next = nextGridInstant(next, now, periodMs);
-  }
-  // On Linux a thread's nice value is its own: the clock thread asks to run before ordinary work
-// (it sleeps nearly all the time). Without the right to do so it runs at the normal level.
-if (process.platform === "linux") {
-  try {
-    os.setPriority(0, os.constants.priority.PRIORITY_ABOVE_NORMAL);
-  } catch {
-    // Normal priority.
-  }
+  if (now < next) return "idle";
+  passed++;
+  sendDue();
+  const late = absNow() - next;
+  lateness[stats.instants % lateness.length] = late;
+  stats.instants++;
+  stats.maxLateMs = Math.max(stats.maxLateMs, late);
+  // A thread held up past a whole period skips the lost instants instead of sending a burst.
+  next = nextGridInstant(next, now, periodMs);
+  return "sent";
 }
 
-post({ t: "ready" });
-setImmediate(cycle);
+/**
+ * The thread's loop. Sends need a turn of the event loop (address lookup, completions), so after
+ * one the loop yields; while there is nothing to send or to hear back, it stays in its waits.
+ */
+function cycle(): void {
+  for (;;) {
+    const outcome = instant();
+    if (outcome === "stopped") {
+      stop();
+      return;
+    }
+    if (outcome === "sent" || inFlight > 0 || results.length > 0 || needTurn) {
+      needTurn = false;
+      setImmediate(cycle);
+      return;
+    }
+  }
 }
 
 // On Linux a thread's nice value is its own: the clock thread asks to run before ordinary work

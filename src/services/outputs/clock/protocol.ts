@@ -29,7 +29,7 @@ export type ToClock =
   | { t: "stats" };
 
 export interface ClockStats {
-  /** Grid instants passed since the clock started. */
+  /** Grid instants at which the clock sent packets. */
   instants: number;
   /** Packets put on the wire. */
   sent: number;
