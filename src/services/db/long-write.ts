@@ -25,7 +25,7 @@ const DEFAULT_CHUNK_ITEMS = 20;
 
 export const LONG_WRITE_STOPPED = "Database write stopped before it committed";
 
-type Reply = { t: "done"; value: unknown } | { t: "failed"; message: string };
+type Reply = { t: "done"; value: unknown } | { t: "failed"; message: string; code?: string };
 
 /** Runs a job on a new worker; `file` is the workspace database for a job that writes it. */
 export async function runLongWrite<T>(
@@ -41,7 +41,7 @@ export async function runLongWrite<T>(
     worker.on("message", (reply: Reply) => {
       answered = true;
       if (reply.t === "done") resolve(reply.value as T);
-      else reject(new Error(reply.message));
+      else reject(reply.code === undefined ? new Error(reply.message) : Object.assign(new Error(reply.message), { code: reply.code }));
       void worker.terminate();
     });
     worker.on("error", (err) => {

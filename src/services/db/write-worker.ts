@@ -55,7 +55,9 @@ port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args
     const value = LONG_WRITE_JOBS[setup.job]({ db }, chunks, message.args);
     port.postMessage({ t: "done", value });
   } catch (err) {
-    port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err) });
+    // The error's code (SQLITE_BUSY, ENOSPC…) goes along, as callers may tell errors apart by it.
+    const code = (err as { code?: unknown } | null)?.code;
+    port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err), code: typeof code === "string" ? code : undefined });
   } finally {
     conn?.close();
   }
