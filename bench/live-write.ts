@@ -13,7 +13,8 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, startApp } from "../e2e/harness";
-import { hasTshark, startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
 import { printTickStatistics, quantile, runBenchmark, startFaderRig } from "./_fader-rig";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -57,7 +58,7 @@ function tickIntervals(packets: readonly Packet[]): number[] {
 }
 
 async function main(): Promise<void> {
-  if (!hasTshark()) throw new Error("tshark is needed to see the packets");
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const app = await startApp();
   try {
     const { page } = app;

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { createUdpSocket } from "../src/shell/net";
+import { createUdpSocket, sandboxAddress } from "../src/shell/net";
 import type { ToParent } from "./_outputs-child";
 
 const ARTNET_PORT = 46600;
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     new Promise<ReturnType<typeof createUdpSocket>>((resolve) => {
       const s = createUdpSocket({ type: "udp4", reuseAddr: true });
       s.on("message", onMessage);
-      s.bind(port, "127.0.0.1", () => resolve(s));
+      s.bind(port, sandboxAddress(), () => resolve(s));
     });
   const artSocket = await bind(ARTNET_PORT, (m) => {
     if (counting && m.length === 530 && m[8] === 0x00 && m[9] === 0x50) counts.artnet[m[14]!]!++;

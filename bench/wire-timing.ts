@@ -13,7 +13,8 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, startApp } from "../e2e/harness";
-import { hasTshark, startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
 import type { ClockStats } from "../src/services/outputs/clock/protocol";
 import { printTickStatistics, quantile, runBenchmark, startFaderRig } from "./_fader-rig";
 
@@ -41,7 +42,7 @@ function figures(times: readonly number[]): Figures {
 const fmt = (v: number, digits = 3) => (Number.isFinite(v) ? v.toFixed(digits) : "n/a");
 
 async function main(): Promise<void> {
-  if (!hasTshark()) throw new Error("tshark is needed to time the packets");
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to time the packets");
   const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   let failed = false;
   try {

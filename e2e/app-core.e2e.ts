@@ -1,14 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, startProgram, type StartedApp } from "./harness";
 
-let app: StartedApp;
+let app: Omit<StartedApp, "stop">;
 
 beforeAll(async () => {
-  app = await startApp();
+  // The page opens on a route without the boot screen, so nothing dismisses it before the test looks.
+  const program = await startProgram();
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/logs")}`));
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+  app = { program, context, page, url: program.url };
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await app?.context.close().catch(() => undefined);
+  await app?.program.stop();
   await closeBrowser();
 });
 
@@ -20,19 +27,25 @@ interface Probe {
 
 const probe = () =>
   app.page.evaluate(async (): Promise<Probe> => {
-    // The hash first: the boot screen sends its dismissal in the same step as it navigates away.
     const hash = window.location.hash;
     const activity = (await window.vantrell.invoke("vantrell:getLastDmxActivity")) as { lastOutputAt: number };
     return { hash, lastOutputAt: activity.lastOutputAt, now: Date.now() };
   });
 
 describe("boot and DMX output", () => {
-  it("no frame is produced while the boot screen shows; dismissing it switches output on", async () => {
-    const first = await probe();
-    if (!first.hash.startsWith("#/dashboard")) expect(first.lastOutputAt).toBe(0);
-    expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:isBootReady"))).toBe(true);
+  it("no frame is produced while the boot screen has not been left; leaving it switches output on", async () => {
+    await expect.poll(() => app.page.evaluate(() => window.vantrell.invoke("vantrell:isBootReady")), { timeout: 15_000 }).toBe(true);
+    // Boot is ready and the tick runs, yet no page has left its boot screen: nothing goes out.
+    await app.page.waitForTimeout(300);
+    const before = await probe();
+    expect(before.hash).toMatch(/^#\/logs/);
+    expect(before.lastOutputAt).toBe(0);
+    expect(app.program.output()).not.toMatch(/\[DMX\] output enabled/);
 
-    // The page leaves its boot screen by itself once boot is ready.
+    // The boot screen on "/" leaves by itself once boot is ready, and output starts.
+    await app.page.evaluate(() => {
+      window.location.hash = "#/";
+    });
     await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 15_000 });
     await expect
       .poll(async () => {

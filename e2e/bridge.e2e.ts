@@ -98,7 +98,10 @@ describe("bridge in a real page", () => {
   });
 
   it("page guard sends are coerced to booleans", async () => {
+    await app.page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0);
     const sends = await app.page.evaluate(async () => {
+      // The page's leave guard reports its own state once on load; start from an empty record.
+      await window.vantrell.invoke("test:sends");
       window.vantrell.pageGuardSetDirty();
       (window.vantrell.pageGuardRespond as (v: unknown) => void)(1);
       return window.vantrell.invoke("test:sends");
@@ -151,7 +154,7 @@ describe("bridge server without the token", () => {
   ])("refuses the upgrade with %s", async (_n, protocols) => {
     const r = await connect(protocols);
     expect(r.opened).toBe(false);
-    expect([401, 403]).toContain(r.status);
+    expect(r.status).toBe(401);
   });
 
   it("refuses the right token from a foreign origin", async () => {

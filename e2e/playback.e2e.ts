@@ -5,7 +5,8 @@
  * program reads them.
  */
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
@@ -19,20 +20,13 @@ const invoke = (channel: string, ...args: unknown[]) =>
   app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
 beforeAll(async () => {
-  if (!hasTshark()) {
-    missing = TSHARK_SKIP_REASON;
-    return;
-  }
+  missing = peersMissing("tshark");
+  if (missing !== undefined) return;
   app = await startApp();
   // Output starts when the page leaves its boot screen, which it does by itself once boot is ready.
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-  try {
-    await invoke("vantrell:getLiveState");
-  } catch (err) {
-    if (/No handler registered/.test(String(err))) {
-      missing = "the playback requests are not wired into start-up yet (registerPlaybackIpc): the main road is skipped";
-    } else throw err;
-  }
+  // The playback requests are part of start-up; a missing handler is a failure, not a reason to skip.
+  await invoke("vantrell:getLiveState");
   await app.page.evaluate(() => {
     const w = window as unknown as { liveStates: unknown[] };
     w.liveStates = [];

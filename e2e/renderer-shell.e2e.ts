@@ -43,14 +43,34 @@ describe("renderer shell in Chromium", () => {
   });
 
   it("the main process hears the dismissal", async () => {
-    // The application core answers it; until its handler is registered the request is refused.
+    const enabledLines = () => app.program.output().split("\n").filter((l) => l.includes("[DMX] output enabled")).length;
+    const before = enabledLines();
     const msg = await app.page.evaluate(() =>
       window.vantrell.invoke("vantrell:bootScreenDismissed").then(
         () => "answered",
         (e: Error) => e.message,
       ),
     );
-    expect(msg).toMatch(/^answered$|No handler registered/);
+    expect(msg).toBe("answered");
+    // Each dismissal switches output on (again) and says so.
+    await expect.poll(enabledLines).toBe(before + 1);
+    expect(await app.page.evaluate(() => window.vantrell.invoke("vantrell:getLastDmxActivity"))).toMatchObject({ lastOutputAt: expect.any(Number) });
+  });
+
+  it("the page carries the program's own icon, served as an image", async () => {
+    const icons = await app.page.evaluate(async () =>
+      Promise.all(
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="icon"]')).map(async (l) => {
+          const res = await fetch(l.href);
+          return { type: l.type, status: res.status, contentType: res.headers.get("content-type"), bytes: (await res.arrayBuffer()).byteLength };
+        }),
+      ),
+    );
+    expect(icons.map((i) => [i.type, i.status, i.contentType])).toEqual([
+      ["image/svg+xml", 200, "image/svg+xml"],
+      ["image/png", 200, "image/png"],
+    ]);
+    for (const icon of icons) expect(icon.bytes).toBeGreaterThan(200);
   });
 
   it("sends an unknown route to / and on to the dashboard", async () => {

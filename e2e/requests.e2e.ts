@@ -2,11 +2,12 @@
  * The workspace and database requests through the bridge of a real page: create a workspace, patch a
  * fixture, rename, switch (the program restarts itself) and delete with a verified backup.
  */
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-requests-"));
@@ -135,15 +136,14 @@ describe("workspace and database requests in a real page", () => {
     expect(await value(again, "db:patches:list")).toEqual([]);
   });
 
-  it("deletes the other workspace after a backup that passes unzip -t", async () => {
+  it("deletes the other workspace after a backup that passes unzip -t", async (ctx) => {
+    needPeers(ctx, "unzip");
     const app = apps[apps.length - 1];
     const result = await value(app, "vantrell:workspaces:delete", defaultId);
     expect(path.dirname(result.backupPath)).toBe(path.join(userDataDir, "workspace-backups"));
     expect(fs.existsSync(path.join(userDataDir, "workspaces", defaultId))).toBe(false);
-    if (spawnSync("unzip", ["-v"]).status === 0) {
-      expect(execFileSync("unzip", ["-t", result.backupPath]).toString()).toMatch(/No errors detected/);
-      expect(execFileSync("unzip", ["-l", result.backupPath]).toString()).toContain("vantrell.db");
-    }
+    expect(execFileSync("unzip", ["-t", result.backupPath]).toString()).toMatch(/No errors detected/);
+    expect(execFileSync("unzip", ["-l", result.backupPath]).toString()).toContain("vantrell.db");
     expect((await value(app, "vantrell:workspaces:list")).map((w: { id: string }) => w.id)).toEqual([tourId]);
     expect(await value(app, "vantrell:workspaces:revealBackup", "/etc/passwd.zip").catch((e) => e.message)).toMatch(/Invalid workspace backup path/);
   });

@@ -66,25 +66,65 @@ export function findChromium() {
   return which("chromium") ?? which("chromium-browser") ?? which("google-chrome");
 }
 
-/** Debian packages the browser and protocol tests use, installed when running as root. */
-export function ensureSystemPackages() {
-  const wanted = [];
-  if (!findChromium()) wanted.push("chromium");
-  if (!which("socat")) wanted.push("socat");
-  if (!which("tshark")) wanted.push("tshark");
+export function isCiRun(env = process.env) {
+  const ci = (env.CI ?? "").trim().toLowerCase();
+  return ci !== "" && ci !== "0" && ci !== "false";
+}
+
+/** The peer programs the browser and protocol tests use, each with the Debian package that brings it. */
+const PEER_PACKAGES = [
+  { command: "chromium", pkg: "chromium", present: () => findChromium() !== null },
+  { command: "socat", pkg: "socat" },
+  { command: "tshark", pkg: "tshark" },
+  { command: "unzip", pkg: "unzip" },
+  { command: "zip", pkg: "zip" },
+  { command: "xvfb-run", pkg: "xvfb" },
+  // xvfb-run needs it, and xvfb only recommends it.
+  { command: "xauth", pkg: "xauth" },
+  { command: "strace", pkg: "strace" },
+  // Peers of the fixture file tests: archive, XML and PNG checkers.
+  { command: "xmllint", pkg: "libxml2-utils" },
+  { command: "pngcheck", pkg: "pngcheck" },
+  { command: "python3", pkg: "python3" },
   // The gobo checks compare against shapely's geometry and read the fixture files of QLC+'s data package.
-  if (spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status !== 0) wanted.push("python3-shapely");
-  if (!fs.existsSync("/usr/share/qlcplus/fixtures")) wanted.push("qlcplus-data");
-  if (wanted.length === 0) return;
+  {
+    command: "python3 shapely",
+    pkg: "python3-shapely",
+    present: () => spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status === 0,
+  },
+  { command: "QLC+ fixture files", pkg: "qlcplus-data", present: () => fs.existsSync("/usr/share/qlcplus/fixtures") },
+];
+
+const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);
+const named = (list) => list.map((p) => (p.command === p.pkg ? p.pkg : `${p.pkg} (${p.command})`)).join(", ");
+
+/**
+ * Installs the missing peer programs with apt-get when running as root. Throws, naming the packages,
+ * when an install fails or leaves a program missing, and under CI=true when it cannot install at all;
+ * elsewhere a missing program only warns (its tests then skip and say why).
+ */
+export function ensureSystemPackages() {
+  const missing = PEER_PACKAGES.filter((p) => !isPresent(p));
+  if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !which("apt-get")) {
-    console.warn(`Missing ${wanted.join(", ")}; install them to run every test.`);
+    const message = `Missing ${named(missing)}; install ${missing.length === 1 ? "it" : "them"} to run every test.`;
+    if (isCiRun()) throw new Error(`${message} CI=true: the tests that need ${missing.length === 1 ? "it" : "them"} would fail.`);
+    console.warn(message);
     return;
   }
-  console.log(`Installing ${wanted.join(", ")}…`);
+  console.log(`Installing ${named(missing)}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  run("apt-get", ["update", "-qq"], { env });
+  if (run("apt-get", ["update", "-qq"], { env }) !== 0) {
+    throw new Error(`apt-get update failed, so ${named(missing)} could not be installed.`);
+  }
   // tshark asks whether non-root users may capture; the default answer is fine here.
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...wanted], { env });
+  const status = run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing.map((p) => p.pkg)], { env });
+  const still = missing.filter((p) => !isPresent(p));
+  if (still.length > 0) {
+    const why = status !== 0 ? `apt-get install failed (exit code ${status})` : "it ended without error, yet the program is still not on PATH";
+    throw new Error(`Could not install ${named(still)}: ${why}.`);
+  }
+  if (status !== 0) throw new Error(`apt-get install of ${named(missing)} failed (exit code ${status}).`);
 }
 
 const STAMP = path.join(root, "dist", ".build-stamp");

@@ -1,16 +1,12 @@
-/**
- * Peer programs that tests run beside the code (xmllint, unzip, pngcheck…). Under CI a missing one fails
- * the test file; elsewhere the tests that need it are skipped with a message.
- */
+/** Running a peer program of the tests and reading what it said; which peers exist is peer-programs' job. */
 import { spawnSync } from "node:child_process";
+import { peersMissing, type PeerProgram } from "./peer-programs";
 
-export function hasPeerTool(name: string): boolean {
-  const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).status === 0;
-  if (!found) {
-    if (process.env.CI === "true") throw new Error(`${name} is required under CI but is not installed`);
-    console.warn(`${name} is not installed: the tests that need it are skipped`);
-  }
-  return found;
+/** Whether the peer is there; outside CI a missing one is reported once and its tests skip, under CI it throws. */
+export function hasPeerTool(name: PeerProgram): boolean {
+  const reason = peersMissing(name);
+  if (reason !== undefined) console.warn(reason);
+  return reason === undefined;
 }
 
 /** Runs a peer program; answers its exit status and its joined output. */

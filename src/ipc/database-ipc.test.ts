@@ -292,7 +292,7 @@ describe("Open Fixture Library import of a real folder", () => {
 describe("remote clients", () => {
   it.each([
     ["an operator creating a scene", "db:scenes:create", "operator", "Designer role required"],
-    ["anyone listing effect recipes", "db:effectRecipes:list", "designer", "Channel not allowed"],
+    ["anyone listing MIDI bindings", "db:midiBindings:list", "designer", "Channel not allowed"],
     ["anyone asking for restore offers", "db:fixtureGroups:restoreOffers", "designer", "Channel not allowed"],
     ["a window-only channel", "db:reset", "designer", "Channel not allowed"],
   ])("%s is refused", async (_n, channel, role, error) => {

@@ -30,7 +30,6 @@ import {
   type AudioTrack,
   type AudioTrackUpdates,
 } from "../services/db/audio";
-import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe } from "../services/db/effect-recipes";
 import {
   assignMidiBinding,
   createMidiBinding,
@@ -161,6 +160,7 @@ import { normalizeRecipe } from "../shared/lib/effects/recipe";
 import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
 import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
+import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
 
 const log = createLogger("[DB]");
 const musicLog = createLogger("[Music]");
@@ -584,10 +584,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     });
     if (removed > 0) reloadBindings();
   });
-  both("db:effectRecipes:list", () => listEffectRecipes(db()), "none");
-  both("db:effectRecipes:create", (t) => void createEffectRecipe(db(), t), "none");
-  both("db:effectRecipes:update", (id, u) => void updateEffectRecipe(db(), id, u), "none");
-  both("db:effectRecipes:delete", (id) => void deleteEffectRecipe(db(), id), "none");
+  registerEffectRecipesIpc(handle, db);
   both("db:midiBindings:list", () => listMidiBindings(db()), "none");
   both(
     "db:midiBindings:create",

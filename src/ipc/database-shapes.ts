@@ -9,7 +9,7 @@ export const MAX_RECORD_JSON_BYTES = 4 * 1024 * 1024;
 const MAX_ID = 200;
 const MAX_NAME = 500;
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
@@ -44,7 +44,7 @@ export function checkJsonSize(value: unknown, what: string, max = MAX_RECORD_JSO
   if (text !== undefined && Buffer.byteLength(text, "utf8") > max) fail(`${what} too large`);
 }
 
-function checkText(v: unknown, what: string, max: number, required: boolean): void {
+export function checkText(v: unknown, what: string, max: number, required: boolean): void {
   if (v === undefined && !required) return;
   if (typeof v !== "string" || v.length > max || (required && v.length === 0)) fail(what);
 }
@@ -79,4 +79,25 @@ export function checkRecord(value: unknown, what: string, opts: { id?: boolean; 
 
 export function checkId(id: unknown): void {
   if (!((typeof id === "string" && id.length > 0 && id.length <= MAX_ID) || (typeof id === "number" && Number.isSafeInteger(id)))) fail("id");
+}
+
+/**
+ * A JSON value (null, boolean, finite number, text, list, plain object) nested at most `maxDepth`
+ * lists and objects deep and at most `maxBytes` long as JSON text.
+ */
+export function checkJsonValue(value: unknown, what: string, maxBytes: number, maxDepth: number): void {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v === "boolean" || typeof v === "string") continue;
+    if (typeof v === "number") {
+      if (!Number.isFinite(v)) fail(what);
+      continue;
+    }
+    const list = Array.isArray(v);
+    if (!list && !isPlainObject(v)) fail(what);
+    if (depth >= maxDepth) fail(`${what} too deep`);
+    for (const child of list ? (v as unknown[]) : Object.values(v as Record<string, unknown>)) stack.push([child, depth + 1]);
+  }
+  checkJsonSize(value, what, maxBytes);
 }

@@ -259,7 +259,9 @@ describe("cue lists, scenes and masters", () => {
     r.win("vantrell:stepLoop:play", "B");
     r.win("vantrell:stepLoop:stop", "B", -5);
     const cue = r.h.playback.cues.getActiveCues()[0]!;
-    expect(cue.fadeDurationMs).toBeGreaterThan(0);
+    // B's list fade is 3 s, held to its 1 s step: the release takes 1000 ms, not the 400 ms default.
+    expect(cue.fadeDurationMs).toBe(1000);
+    expect(cue.fadeTargetLevel).toBe(0);
     r.win("vantrell:stepLoop:play", "A");
     r.win("vantrell:stepLoop:stop", "A", 0);
     expect(r.h.playback.cues.getActiveCues().find((c) => c.stepLoopId === "A")!.fadeDurationMs).toBe(0);

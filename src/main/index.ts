@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     exit: (code) => process.exit(code),
   });
   app.listenForPageGuard();
-  registerBridgeTestChannels();
+  registerBridgeTestChannels({ requestQuit: () => app!.requestQuit(), closeMainWindow: () => windows!.closeMainWindow() });
 
   on(WINDOW_STATE_CHANNEL, (state: unknown) => {
     const kind = currentSender()?.windowKind;

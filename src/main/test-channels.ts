@@ -6,7 +6,13 @@ import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 import { getOutputClock } from "../services/outputs/clock/output-clock";
 
-export function registerBridgeTestChannels(): void {
+/** What browser tests may start in the main process as if the user had done it. */
+export interface TestActions {
+  requestQuit(): unknown;
+  closeMainWindow(): unknown;
+}
+
+export function registerBridgeTestChannels(actions?: TestActions): void {
   if (process.env.VANTRELL_TEST_BRIDGE !== "1") return;
   const sends: { channel: string; args: unknown[] }[] = [];
   handle("test:echo", (...args: unknown[]) => ({ args }));
@@ -35,6 +41,11 @@ export function registerBridgeTestChannels(): void {
     return true;
   });
   handle("test:outputClockStats", () => getOutputClock()?.stats() ?? null);
+  // A quit or a main-window close as the user starts them; run after the answer has left.
+  if (actions) {
+    handle("test:requestQuit", () => void setImmediate(() => actions.requestQuit()));
+    handle("test:closeMainWindow", () => void setImmediate(() => actions.closeMainWindow()));
+  }
   handle("test:openDialog", (opts: unknown) => showOpenDialog((opts ?? {}) as Parameters<typeof showOpenDialog>[0]));
   handle("test:saveDialog", (opts: unknown) => showSaveDialog((opts ?? {}) as Parameters<typeof showSaveDialog>[0]));
   for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {

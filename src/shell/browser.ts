@@ -31,21 +31,77 @@ function findOnPath(name: string, env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
-/** The switches an app-mode window gets: its own profile, no first-run or background traffic. */
-export function appModeArgs(url: string, profileDir: string, size = { width: 1280, height: 800 }): string[] {
+/** Chromium features that would call outside services on their own: translation, casting, hints, spelling. */
+const DISABLED_FEATURES = [
+  "Translate",
+  "MediaRouter",
+  "DialMediaRouteProvider",
+  "GlobalMediaControls",
+  "OptimizationHints",
+  "OptimizationGuideModelDownloading",
+  "AutofillServerCommunication",
+  "CertificateTransparencyComponentUpdater",
+  "InterestFeedContentSuggestions",
+  "DnsOverHttps",
+  "SpellCheck",
+];
+
+/**
+ * The host-resolver rule of a window: every host is answered "not found" except the program's own
+ * loopback address, so nothing Chromium would look up on its own reaches a DNS server. The rule
+ * matches address literals too, hence the exclusion.
+ */
+export const HOST_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+
+/**
+ * The switches an app-mode window gets: its own profile with its crash dumps and caches inside it,
+ * and none of Chromium's own traffic (updates, sync, safe browsing, pings, first-run checks…), since
+ * the pages need nothing beyond the program's loopback server.
+ */
+export function appModeArgs(
+  url: string,
+  profileDir: string,
+  size = { width: 1280, height: 800 },
+  platform: NodeJS.Platform = process.platform,
+): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
+    `--crash-dumps-dir=${path.join(profileDir, "crash-dumps")}`,
+    `--disk-cache-dir=${path.join(profileDir, "cache")}`,
     `--window-size=${size.width},${size.height}`,
+    `--host-resolver-rules=${HOST_RESOLVER_RULES}`,
     "--no-first-run",
     "--no-default-browser-check",
+    "--no-pings",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    "--disable-features=Translate,SpellCheck",
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--safebrowsing-disable-auto-update",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--metrics-recording-only",
+    "--password-store=basic",
+    `--disable-features=${DISABLED_FEATURES.join(",")}`,
     "--autoplay-policy=no-user-gesture-required",
   ];
+  // The macOS key chain would ask the user for a password on first start.
+  if (platform === "darwin") args.push("--use-mock-keychain");
   // Chromium refuses to start as root without this; ordinary users keep its sandbox.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
+}
+
+/**
+ * The environment of a window's Chromium: its crash dumps and the caches of Chromium and of the
+ * libraries under it (GPU shaders, settings) go to the window's profile folder, not the user's home.
+ */
+export function windowEnv(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    BREAKPAD_DUMP_LOCATION: path.join(profileDir, "crash-dumps"),
+    XDG_CACHE_HOME: path.join(profileDir, "cache"),
+  };
 }

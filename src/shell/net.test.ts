@@ -1,21 +1,33 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createUdpSocket, listNetworkInterfaces, sandboxedDestination } from "./net";
+import { createUdpSocket, listNetworkInterfaces, sandboxAddress, sandboxedDestination } from "./net";
 
-const saved = process.env.VANTRELL_NET_SANDBOX;
+// A run may name its own sandbox address (VANTRELL_NET_SANDBOX_ADDR); every test leaves both as found.
+const saved = { sandbox: process.env.VANTRELL_NET_SANDBOX, addr: process.env.VANTRELL_NET_SANDBOX_ADDR };
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
 afterEach(() => {
-  process.env.VANTRELL_NET_SANDBOX = saved;
+  restore("VANTRELL_NET_SANDBOX", saved.sandbox);
+  restore("VANTRELL_NET_SANDBOX_ADDR", saved.addr);
 });
 
 describe("sandboxed destinations", () => {
   it.each([
-    ["limited broadcast", "255.255.255.255", "127.0.0.1"],
-    ["directed broadcast", "2.255.255.255", "127.0.0.1"],
-    ["sACN multicast", "239.255.0.1", "127.0.0.1"],
-    ["private unicast", "192.168.1.20", "127.0.0.1"],
+    ["limited broadcast", "255.255.255.255", "sandbox"],
+    ["directed broadcast", "2.255.255.255", "sandbox"],
+    ["sACN multicast", "239.255.0.1", "sandbox"],
+    ["private unicast", "192.168.1.20", "sandbox"],
     ["loopback stays", "127.0.0.5", "127.0.0.5"],
   ])("%s", (_name, addr, expected) => {
     process.env.VANTRELL_NET_SANDBOX = "1";
-    expect(sandboxedDestination(addr)).toBe(expected);
+    expect(sandboxedDestination(addr)).toBe(expected === "sandbox" ? sandboxAddress() : expected);
+  });
+
+  it("the sandbox address is 127.0.0.1 when none is named", () => {
+    delete process.env.VANTRELL_NET_SANDBOX_ADDR;
+    process.env.VANTRELL_NET_SANDBOX = "1";
+    expect(sandboxedDestination("255.255.255.255")).toBe("127.0.0.1");
   });
 
   it("uses the named sandbox address, and only a loopback one", () => {
@@ -24,7 +36,6 @@ describe("sandboxed destinations", () => {
     expect(sandboxedDestination("255.255.255.255")).toBe("127.0.3.7");
     process.env.VANTRELL_NET_SANDBOX_ADDR = "10.0.0.1";
     expect(sandboxedDestination("255.255.255.255")).toBe("127.0.0.1");
-    delete process.env.VANTRELL_NET_SANDBOX_ADDR;
   });
 
   it("passes addresses through without the sandbox", () => {
@@ -32,11 +43,11 @@ describe("sandboxed destinations", () => {
     expect(sandboxedDestination("255.255.255.255")).toBe("255.255.255.255");
   });
 
-  it("lists only loopback interfaces in the sandbox", () => {
+  it("lists the loopback interface and nothing else in the sandbox", () => {
     process.env.VANTRELL_NET_SANDBOX = "1";
-    for (const infos of Object.values(listNetworkInterfaces())) {
-      for (const info of infos ?? []) expect(info.internal).toBe(true);
-    }
+    const infos = Object.values(listNetworkInterfaces()).flatMap((list) => list ?? []);
+    expect(infos.map((i) => i.address)).toContain("127.0.0.1");
+    expect(infos.filter((i) => !i.internal)).toEqual([]);
   });
 });
 
@@ -44,7 +55,7 @@ describe("sandboxed socket", () => {
   it("delivers a broadcast datagram to loopback on the same port", async () => {
     process.env.VANTRELL_NET_SANDBOX = "1";
     const rx = createUdpSocket();
-    await new Promise<void>((r) => rx.bind(0, "127.0.0.1", () => r()));
+    await new Promise<void>((r) => rx.bind(0, sandboxAddress(), () => r()));
     const port = rx.address().port;
     const got = new Promise<{ msg: Buffer; from: string }>((resolve) =>
       rx.once("message", (msg, rinfo) => resolve({ msg, from: rinfo.address })),
@@ -55,7 +66,7 @@ describe("sandboxed socket", () => {
     tx.send(Buffer.from("hello"), port, "255.255.255.255");
     const { msg, from } = await got;
     expect(msg.toString()).toBe("hello");
-    expect(from).toBe("127.0.0.1");
+    expect(from).toBe(sandboxAddress());
     tx.close();
     rx.close();
   });

@@ -6,7 +6,7 @@ import { defaultUserDataDir, parseShellArgs } from "./args";
 import { acquireSingleInstanceLock, lockSocketPath } from "./lock";
 import { safeJoin, stagedFileName, tokenMatches } from "./server";
 import { isOpenableExternalUrl } from "./external";
-import { appModeArgs } from "./browser";
+import { appModeArgs, windowEnv } from "./browser";
 import { listDirectory } from "./dialogs";
 import { matchesFilters } from "../bridge/file-chooser";
 
@@ -76,7 +76,25 @@ describe("app-mode window", () => {
     const args = appModeArgs("http://127.0.0.1:1/#x", "/p/main");
     expect(args).toContain("--app=http://127.0.0.1:1/#x");
     expect(args).toContain("--user-data-dir=/p/main");
-    expect(args).toContain("--disable-background-networking");
+    for (const off of ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-domain-reliability", "--no-pings", "--no-first-run", "--no-default-browser-check", "--safebrowsing-disable-auto-update"]) {
+      expect(args).toContain(off);
+    }
+    const features = args.find((a) => a.startsWith("--disable-features="))!.slice("--disable-features=".length).split(",");
+    expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter"]));
+  });
+
+  it("keeps crash dumps and caches inside the window's profile and resolves no outside name", () => {
+    const args = appModeArgs("http://127.0.0.1:1/", "/data/browser-profiles/visualizer");
+    const value = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+    expect(value("crash-dumps-dir")).toBe("/data/browser-profiles/visualizer/crash-dumps");
+    expect(value("disk-cache-dir")).toBe("/data/browser-profiles/visualizer/cache");
+    // Every name is not found except the program's own loopback host.
+    expect(value("host-resolver-rules")).toBe("MAP * ~NOTFOUND, EXCLUDE 127.0.0.1");
+  });
+
+  it("sends Chromium's own crash dumps and the caches under it to the profile folder", () => {
+    const env = windowEnv("/data/browser-profiles/main", { PATH: "/usr/bin", XDG_CACHE_HOME: "/home/op/.cache" });
+    expect(env).toEqual({ PATH: "/usr/bin", BREAKPAD_DUMP_LOCATION: "/data/browser-profiles/main/crash-dumps", XDG_CACHE_HOME: "/data/browser-profiles/main/cache" });
   });
 });
 

@@ -11,7 +11,7 @@ import { createLogger } from "../services/logger";
 import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { joinFrame } from "../bridge/protocol";
-import { appModeArgs, findBrowser } from "./browser";
+import { appModeArgs, findBrowser, windowEnv } from "./browser";
 import type { ShellServer } from "./server";
 
 const log = createLogger("[Shell]");
@@ -175,7 +175,7 @@ export class WindowManager {
     }
     const profile = path.join(this.opts.userDataDir, "browser-profiles", kind);
     fs.mkdirSync(profile, { recursive: true });
-    const child = spawn(browser, appModeArgs(url, profile), { stdio: "ignore" });
+    const child = spawn(browser, appModeArgs(url, profile), { stdio: "ignore", env: windowEnv(profile) });
     child.once("error", (err) => log.error("could not start the window:", err.message));
     win.attachProcess(child);
     return win;

@@ -188,14 +188,16 @@ describe("activation log and values", () => {
   it("keeps the 256 latest scenes", () => {
     const h = rig();
     const s = h.playback.scenes;
+    const recordedAt: number[] = [];
     for (let i = 0; i < 257; i++) {
       h.time.advance(1);
       s.recordSceneActivation(`s${i}`);
+      recordedAt.push(h.time.now());
     }
     expect(s.getLastSceneActivationAt("s0")).toBeNull();
     expect(s.getLastSceneActivationAt("s256")).toBe(h.time.now());
     s.recordSceneActivation("s1", 0); // an older time never moves the entry back in time
-    expect(s.getLastSceneActivationAt("s1")).toBeGreaterThan(0);
+    expect(s.getLastSceneActivationAt("s1")).toBe(recordedAt[1]);
   });
 
   it("lerpValues takes missing values as 0, keys of both sides, and leaves its inputs alone", () => {

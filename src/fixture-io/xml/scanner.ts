@@ -131,7 +131,8 @@ export class XmlScanner {
   private readonly len: number;
   private pos = 0;
   private readonly stack: XmlElement[] = [];
-  private readonly segments: string[][] = [];
+  /** Text segments per open element; null until the element has one (most have none). */
+  private readonly segments: (string[] | null)[] = [];
   private root: XmlElement | null = null;
   private elements = 0;
   private doctypeSeen = false;
@@ -210,14 +211,17 @@ export class XmlScanner {
 
   pushText(raw: string, decode: boolean): void {
     const blank = isBlank(raw);
-    const list = this.segments[this.segments.length - 1];
-    if (!list) {
+    const top = this.segments.length - 1;
+    if (top < 0) {
       if (blank) return;
       throw new XmlError("XML_MALFORMED", "text outside the root element");
     }
     if (blank && decode) return;
     if (raw.length > this.limits.maxText) throw new XmlError("XML_TEXT_TOO_LONG");
-    list.push(decode ? decodeEntities(raw) : raw);
+    const text = decode ? decodeEntities(raw) : raw;
+    const list = this.segments[top];
+    if (list) list.push(text);
+    else this.segments[top] = [text];
   }
 
   private doctype(): void {
@@ -311,7 +315,7 @@ export class XmlScanner {
     else this.root = el;
     if (!selfClosing) {
       this.stack.push(el);
-      this.segments.push([]);
+      this.segments.push(null);
     }
   }
 }

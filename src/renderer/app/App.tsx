@@ -3,9 +3,9 @@ import { useEffect } from "react";
 import { HashRouter } from "react-router";
 import { pageBridge } from "../lib/bridge";
 import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
-import { applyStoredLanguage } from "../i18n/language";
 import { audioPageServices, subscribeAudioPageServices } from "../audio/page-services";
 import { dispatchAudioCommand, type ShowPlayerSnapshot } from "../audio/show-state";
+import { ensureHost as ensureAppDialogHost } from "./app-dialogs";
 import { OnboardingRoot } from "./onboarding-slot";
 import { HOSTS_AFTER_ROUTES, HOSTS_BEFORE_ROUTES } from "./page-hosts";
 import { AppRoutes } from "./routes";
@@ -25,7 +25,7 @@ function useRootStart(): void {
 
     if (desktopMain) audioPageServices().initAudioOutput?.();
 
-    void applyStoredLanguage();
+    ensureAppDialogHost();
 
     if (desktopMain && bridge) {
       if (typeof bridge.onShowPlayerCommand === "function") {

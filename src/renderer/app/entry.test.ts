@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBridge } from "../../../test/fake-bridge";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import {
   BODY_KEY,
   clearPopHandler,
   fixVisualizerHash,
   getPopHandler,
   installErrorReports,
+  LANGUAGE_WAIT_MS,
   pathnameOf,
   restoreNoticeMode,
   runEntry,
@@ -15,7 +16,7 @@ import {
 } from "./entry";
 import { handleMixerWidgetControl, installMixerWidgetBridge, resetMixerWidgetBridgeForTests } from "./mixer-widget-bridge";
 import { registerAudioPageServices, resetAudioPageServicesForTests } from "../audio/page-services";
-import { changeLanguage } from "../i18n/catalogue";
+import { changeLanguage, currentLanguage } from "../i18n/catalogue";
 
 const w = window as unknown as { __VANTRELL_REMOTE__?: boolean };
 
@@ -44,6 +45,58 @@ describe("document language", () => {
     expect(document.documentElement.lang).toBe("tr");
     await changeLanguage("en");
     expect(document.documentElement.lang).toBe("en");
+  });
+});
+
+describe("first draw in the stored language", () => {
+  afterEach(async () => {
+    await changeLanguage("en");
+    window.location.hash = "";
+  });
+
+  it("draws only once the stored language is applied, so no English text shows on a Turkish page", async () => {
+    let answer: (code: string) => void = () => undefined;
+    const bridge = new FakeBridge().on("vantrell:getLocale", () => new Promise<string>((resolve) => (answer = resolve))).install();
+    const languageAtDraw: string[] = [];
+    const drawn = runEntry({ render: () => void languageAtDraw.push(currentLanguage()) });
+    await flushMicrotasks();
+    expect(languageAtDraw).toEqual([]);
+    answer("tr");
+    await drawn;
+    expect(languageAtDraw).toEqual(["tr"]);
+    expect(document.documentElement.lang).toBe("tr");
+    bridge.uninstall();
+  });
+
+  it("a bridge that never answers still draws, after the wait", async () => {
+    vi.useFakeTimers();
+    try {
+      const bridge = new FakeBridge();
+      bridge.unhandled = "hang";
+      bridge.install();
+      const render = vi.fn();
+      const drawn = runEntry({ render });
+      await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS - 1);
+      expect(render).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await drawn;
+      expect(render).toHaveBeenCalledOnce();
+      bridge.uninstall();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["#/dashboard", "en", "Vantrell"],
+    ["#/dashboard", "tr", "Vantrell"],
+    ["#/visualizer", "en", "Stage Visualizer"],
+    ["#/visualizer", "tr", "Sahne Görselleştirici"],
+  ])("the window on %s in %s is titled %j", async (hash, code, title) => {
+    window.location.hash = hash;
+    await runEntry({ render: () => undefined });
+    await changeLanguage(code as "en" | "tr");
+    expect(document.title).toBe(title);
   });
 });
 

@@ -3,10 +3,12 @@
  * listener, the document language, the old visualizer address, the error reports and the services
  * only the desktop windows get.
  */
-import { pageBridge } from "../lib/bridge";
-import { isRemoteUi } from "../lib/window-kind";
-import { currentLanguage, onLanguageChanged } from "../i18n/catalogue";
+import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { isRemoteUi, isVisualizerWindow } from "../lib/window-kind";
+import { currentLanguage, lookupIn, onLanguageChanged } from "../i18n/catalogue";
+import { applyStoredLanguage } from "../i18n/language";
 import { installMixerWidgetBridge } from "./mixer-widget-bridge";
+import { keepMinimumWindowSize } from "./window-min-size";
 
 export type PopHandler = (event: PopStateEvent) => void;
 
@@ -43,6 +45,27 @@ export function installPopListener(win: Window = window): void {
 export function syncDocumentLang(code: string): void {
   if (typeof document === "undefined") return;
   document.documentElement.setAttribute("lang", code === "tr" ? "tr" : "en");
+}
+
+/** The window's title: the program's name, or the visualizer's title in the page's language. */
+export function syncDocumentTitle(code: string): void {
+  if (typeof document === "undefined") return;
+  document.title = isVisualizerWindow() ? lookupIn(code === "tr" ? "tr" : "en")("visualizer.title") : "Vantrell";
+}
+
+/**
+ * The longest the first draw waits for the stored language. The answer comes over the bridge within
+ * milliseconds; a page whose bridge does not answer still draws, in English.
+ */
+export const LANGUAGE_WAIT_MS = 2000;
+
+/** Resolves once the stored language is applied, or after the wait; never rejects. */
+export function waitForStoredLanguage(waitMs = LANGUAGE_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  return Promise.race([applyStoredLanguage().catch(() => undefined), giveUp]).finally(() => clearTimeout(timer));
 }
 
 /** "#visualizer" of older links becomes "#/visualizer" in place, keeping path and query. */
@@ -124,16 +147,27 @@ export interface EntryOptions {
   render: () => void;
 }
 
-/** The start-up steps, in their order. */
-export function runEntry(options: EntryOptions): void {
+/**
+ * The start-up steps, in their order. With a bridge the first draw waits for the stored language,
+ * so a page opened or reloaded on any route is drawn in one language from its first frame; without
+ * one it draws at once. Resolves once the root view is drawn.
+ */
+export function runEntry(options: EntryOptions): Promise<void> {
   if (typeof window !== "undefined") installPopListener(window);
   syncDocumentLang(currentLanguage());
   onLanguageChanged(syncDocumentLang);
   if (typeof window !== "undefined") fixVisualizerHash(window);
+  syncDocumentTitle(currentLanguage());
+  onLanguageChanged(syncDocumentTitle);
   if (typeof window !== "undefined" && !isRemoteUi()) {
     installErrorReports(window);
     installMixerWidgetBridge();
     for (const install of options.desktopInstalls ?? []) install();
+    if (isVisualizerWindow()) keepMinimumWindowSize(window);
   }
-  options.render();
+  if (!bridgeInvoke()) {
+    options.render();
+    return Promise.resolve();
+  }
+  return waitForStoredLanguage().then(() => options.render());
 }

@@ -6,6 +6,16 @@
  * in one of these two lists; a host with nothing to do in a window draws nothing.
  */
 import type { ComponentType } from "react";
+import { ControllersHost } from "./ControllersHost";
+import { GroupRestorePrompt } from "./GroupRestorePrompt";
+import { NavigationGuard } from "./NavigationGuard";
+import { PageGuardHost } from "./PageGuardHost";
 
-export const HOSTS_BEFORE_ROUTES: ComponentType[] = [];
+export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
+  NavigationGuard,
+  PageGuardHost,
+  // The command palette host takes its place here.
+  ControllersHost,
+  GroupRestorePrompt,
+];
 export const HOSTS_AFTER_ROUTES: ComponentType[] = [];

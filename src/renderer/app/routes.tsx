@@ -41,6 +41,8 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
 ];
 
 const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
+// Browser tests only: it draws nothing unless the main process has its test channels.
+const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -65,6 +67,7 @@ export function AppRoutes() {
       {SCREEN_ROUTES.map((r) => (
         <Route key={r.path} path={r.path} element={<Screen path={r.path} />} />
       ))}
+      <Route path="/test/dirty-editor" element={<Suspense fallback={null}><TestDirtyEditor /></Suspense>} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />

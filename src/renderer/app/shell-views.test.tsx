@@ -7,6 +7,7 @@ import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { AppRoutes } from "./routes";
 import { AppLayout } from "./AppLayout";
 import { App } from "./App";
+import { runEntry } from "./entry";
 import { resetAppVersionForTests } from "./app-version";
 import { changeLanguage } from "../i18n/catalogue";
 import { OPEN_COMMAND_PALETTE_EVENT } from "./palette-open";
@@ -164,11 +165,18 @@ describe("root view", () => {
     ["tr", "İptal"],
     ["TR", "Cancel"],
     ["de", "Cancel"],
-  ])("a stored language %j gives %s", async (code, cancel) => {
+  ])("a stored language %j gives %s, from the first draw of the root view", async (code, cancel) => {
     vi.useFakeTimers();
     new FakeBridge().on("vantrell:getLocale", code).install();
-    await render(<App />);
     const { i18n } = await import("../i18n/catalogue");
+    let atFirstDraw = "";
+    await runEntry({
+      render: () => {
+        atFirstDraw = i18n.t("common.cancel");
+        void render(<App />);
+      },
+    });
+    expect(atFirstDraw).toBe(cancel);
     expect(i18n.t("common.cancel")).toBe(cancel);
   });
 

@@ -5,7 +5,7 @@ import { runEntry } from "./entry";
 
 /** Runs the page entry and draws the root view into the element "root". */
 export function startApp(): void {
-  runEntry({
+  void runEntry({
     render: () => {
       const el = document.getElementById("root");
       if (!el) return;

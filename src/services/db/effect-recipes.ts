@@ -1,40 +1,55 @@
+/**
+ * The effect templates of the workspace (table effect_recipes): named recipes from which the effect
+ * editor starts new effects. Recipes are stored as given and returned as parsed; every reader
+ * normalises them before use.
+ */
 import type { DbAdapter } from "./adapter";
-import { jsonRecordColumn } from "./json-column";
+import { readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 
-/** A saved effect template. Its recipe is kept as given; readers normalise it before use. */
-export interface EffectTemplate {
+/** A saved effect template as callers see it. */
+export interface EffectRecipeRow {
   id: string;
   name: string;
-  recipe: Record<string, unknown>;
+  /** The stored JSON value; an empty object when the column holds no valid JSON. */
+  recipe: unknown;
   createdAt: number;
 }
 
-export interface EffectRecipeRow {
+interface EffectRecipeDbRow {
   id: string;
   name: string;
   recipe_json: string;
   created_at: number;
 }
 
-export function rowToEffectRecipe(row: EffectRecipeRow): EffectTemplate {
-  return {
-    id: row.id,
-    name: row.name,
-    recipe: jsonRecordColumn(row.recipe_json, { table: "effect_recipes", column: "recipe_json", id: row.id }),
-    createdAt: row.created_at,
-  };
+export interface NewEffectRecipe {
+  id: string;
+  name: string;
+  recipe?: unknown;
 }
 
-export function listEffectRecipes(db: DbAdapter): EffectTemplate[] {
-  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", (r: EffectRecipeRow) => r.id, rowToEffectRecipe);
+export interface EffectRecipeUpdates {
+  name?: unknown;
+  recipe?: unknown;
+}
+
+function fromRow(row: EffectRecipeDbRow): EffectRecipeRow {
+  const recipe = readJsonColumn(row.recipe_json, { table: "effect_recipes", column: "recipe_json", id: row.id });
+  return { id: row.id, name: row.name, recipe: recipe === undefined ? {} : recipe, createdAt: row.created_at };
+}
+
+/** Oldest first; rows created in the same millisecond come in no defined order. */
+export function listEffectRecipes(db: DbAdapter): EffectRecipeRow[] {
+  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", (r: EffectRecipeDbRow) => r.id, fromRow);
 }
 
 function recipeText(recipe: unknown): string {
-  return JSON.stringify(recipe === undefined || recipe === null || recipe === "" ? {} : recipe);
+  return recipe === undefined || recipe === null ? "{}" : JSON.stringify(recipe);
 }
 
-export function createEffectRecipe(db: DbAdapter, template: { id: string; name: string; recipe?: unknown }): void {
+/** A duplicate id or a missing name fails with the database's error. */
+export function createEffectRecipe(db: DbAdapter, template: NewEffectRecipe): void {
   db.run("INSERT INTO effect_recipes (id, name, recipe_json, created_at) VALUES (?, ?, ?, ?)", [
     template.id,
     template.name,
@@ -43,20 +58,26 @@ export function createEffectRecipe(db: DbAdapter, template: { id: string; name: 
   ]);
 }
 
-export function updateEffectRecipe(db: DbAdapter, id: string, updates: { name?: string; recipe?: unknown }): void {
-  const hasName = updates.name !== undefined;
-  const hasRecipe = "recipe" in updates && updates.recipe !== undefined;
-  if (hasName && hasRecipe) {
-    db.run("UPDATE effect_recipes SET name = ?, recipe_json = ? WHERE id = ?", [
-      updates.name,
-      recipeText(updates.recipe),
-      id,
-    ]);
-  } else if (hasName) {
-    db.run("UPDATE effect_recipes SET name = ? WHERE id = ?", [updates.name, id]);
-  } else if (hasRecipe) {
-    db.run("UPDATE effect_recipes SET recipe_json = ? WHERE id = ?", [recipeText(updates.recipe), id]);
+const given = (updates: EffectRecipeUpdates, key: keyof EffectRecipeUpdates) =>
+  Object.prototype.hasOwnProperty.call(updates, key) && updates[key] !== undefined;
+
+/**
+ * Changes the name and/or replaces the recipe whole (null stores "{}"); created_at stays. An update
+ * with neither runs no statement; an unknown id changes nothing.
+ */
+export function updateEffectRecipe(db: DbAdapter, id: string, updates: EffectRecipeUpdates): void {
+  const columns: string[] = [];
+  const values: unknown[] = [];
+  if (given(updates, "name")) {
+    columns.push("name = ?");
+    values.push(updates.name);
   }
+  if (given(updates, "recipe")) {
+    columns.push("recipe_json = ?");
+    values.push(recipeText(updates.recipe));
+  }
+  if (columns.length === 0) return;
+  db.run(`UPDATE effect_recipes SET ${columns.join(", ")} WHERE id = ?`, [...values, id]);
 }
 
 export function deleteEffectRecipe(db: DbAdapter, id: string): void {

@@ -3,6 +3,7 @@
  * read and kept; the OSC server (a UDP socket with its codec) is not part of this build yet, so a
  * start is refused with a clear code.
  */
+import { NotBuiltError } from "../not-built";
 import { WORKSPACE_SETTINGS, readWorkspaceSettingsFile } from "../settings/settings-files";
 
 export const DEFAULT_OSC_PORT = 9000;
@@ -43,7 +44,7 @@ export function getOscConfig(): OscConfig {
 }
 
 export async function startOscServer(_port: number): Promise<void> {
-  throw new Error(OSC_SERVER_UNAVAILABLE);
+  throw new NotBuiltError(OSC_SERVER_UNAVAILABLE);
 }
 
 /** Never rejects. */

@@ -4,6 +4,7 @@
  * workspace copy, each copied group is reloaded from its file (replace on, nothing written).
  */
 import { createLogger } from "../logger";
+import { isNotBuilt } from "../not-built";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsKey } from "../settings/settings-files";
 import { getTuyaConfig, hasTuyaCredentials, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";
 import { getArtNetConfig, normalizeArtNetConfig, replaceArtNetConfig, saveArtNetConfigToDisk, setArtNetConfig } from "./artnet/config";
@@ -223,6 +224,8 @@ export async function applyRemoteConfig(updates: unknown, replace = false): Prom
     if (replace || has(changes, "enabled") || has(changes, "port")) await remote.restartRemoteServer();
     else if (has(changes, "pin") || has(changes, "operatorPin")) await remote.revalidateRemoteSessions();
   } catch (err) {
+    // A server this build lacks is no start failure: the stored choice stays, the answer says why.
+    if (isNotBuilt(err)) return { ok: false, error: errorMessage(err) };
     if (remote.getRemoteConfig().enabled) {
       remote.setRemoteConfig({ enabled: false }, false);
       if (!replace) {
@@ -253,6 +256,10 @@ export async function applyOscConfig(updates: unknown, replace = false): Promise
     if (osc.getOscConfig().enabled) await osc.restartOscServer();
     else await osc.stopOscServer();
   } catch (err) {
+    if (isNotBuilt(err)) {
+      oscLog.info("The OSC server is not part of this version yet; its setting stays as stored");
+      return { ...osc.getOscConfig(), ...osc.getOscState() };
+    }
     osc.setOscConfig({ enabled: false }, false);
     if (!replace) {
       try {

@@ -3,6 +3,8 @@
  * PIN sign-in and tiers) is not part of this build yet, so a start is refused with a clear code and
  * nothing listens; the providers installed at start-up are kept for it.
  */
+import { NotBuiltError } from "../not-built";
+
 export type RemoteLiveStateProvider = () => unknown;
 export type RemoteDeviceGoneHandler = (deviceId: string) => void;
 
@@ -28,7 +30,7 @@ export function getRemoteDeviceGoneHandler(): RemoteDeviceGoneHandler | null {
 }
 
 export async function startRemoteServer(_port: number, _pin: string): Promise<void> {
-  throw new Error(REMOTE_SERVER_UNAVAILABLE);
+  throw new NotBuiltError(REMOTE_SERVER_UNAVAILABLE);
 }
 
 export async function stopRemoteServer(): Promise<void> {}

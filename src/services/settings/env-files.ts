@@ -1,10 +1,36 @@
 /**
  * Environment files (".env") read at start-up from the places an installation or a developer keeps
- * them; a later file wins over an earlier one and over variables already set.
+ * them; a later file wins over an earlier one and over variables already set. The network sandbox
+ * is the exception: it is set by whoever starts the program (tests, benchmarks, CI), so no file may
+ * switch it off or move it, and inside it a file may point the online services only at this machine.
  */
 import { dirname, resolve } from "node:path";
 import { parseEnv } from "node:util";
+import { isLoopbackHost } from "../app-config/service-url";
 import { fsys } from "./fs-layer";
+
+/** Read from the process environment before any file, and never changed by one. */
+export const SANDBOX_VARIABLES: readonly string[] = ["VANTRELL_NET_SANDBOX", "VANTRELL_NET_SANDBOX_ADDR"];
+
+/** A service address: a variable whose name ends in "_URL". */
+function isServiceAddress(key: string): boolean {
+  return key.endsWith("_URL");
+}
+
+function pointsAtThisMachine(value: string): boolean {
+  try {
+    return isLoopbackHost(new URL(value.trim()).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a value from a file may enter the environment. */
+export function envFileValueAllowed(key: string, value: string, sandboxed: boolean): boolean {
+  if (key === "__proto__" || SANDBOX_VARIABLES.includes(key)) return false;
+  if (sandboxed && isServiceAddress(key)) return pointsAtThisMachine(value);
+  return true;
+}
 
 export interface EnvLocations {
   /** Folder of the main program's code; the first ".env" is two folders above it. */
@@ -35,6 +61,8 @@ export function loadVantrellEnv(
   env: NodeJS.ProcessEnv = process.env,
 ): string[] {
   const read: string[] = [];
+  // Decided once, before any file is read.
+  const sandboxed = env.VANTRELL_NET_SANDBOX === "1";
   for (const file of envFileCandidates(userData, where)) {
     let text: string;
     try {
@@ -45,7 +73,7 @@ export function loadVantrellEnv(
     }
     const values = parseEnv(text);
     for (const [key, value] of Object.entries(values)) {
-      if (key !== "__proto__") env[key] = value;
+      if (value !== undefined && envFileValueAllowed(key, value, sandboxed)) env[key] = value;
     }
     read.push(file);
   }

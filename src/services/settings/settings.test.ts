@@ -225,4 +225,33 @@ describe("environment files", () => {
     expect(read).toEqual([join(program, ".env"), join(cwd, ".env"), join(userData, ".env")]);
     expect(env).toEqual({ A: "program", B: "cwd", C: "user", D: "preset" });
   });
+
+  it("no file switches the network sandbox off or moves it, set or not", () => {
+    const where = { mainCodeDir: join(tempDir(), "a", "b"), cwd: tempDir(), execPath: join(tempDir(), "node") };
+    writeFileSync(join(userData, ".env"), "VANTRELL_NET_SANDBOX=0\nVANTRELL_NET_SANDBOX_ADDR=10.0.0.9\nOTHER=x\n");
+    const inside: NodeJS.ProcessEnv = { VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: "127.0.4.4" };
+    loadVantrellEnv(userData, where, inside);
+    expect(inside).toEqual({ VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: "127.0.4.4", OTHER: "x" });
+    writeFileSync(join(userData, ".env"), "VANTRELL_NET_SANDBOX=1\n");
+    const outside: NodeJS.ProcessEnv = {};
+    loadVantrellEnv(userData, where, outside);
+    expect(outside).toEqual({});
+  });
+
+  it.each([
+    ["an outside https address", "https://api.example.com", false, true],
+    ["loopback http", "http://127.0.0.1:4000", true, true],
+    ["localhost", "http://localhost:4000/", true, true],
+    ["not an address", "nonsense", false, true],
+  ])("in the sandbox a file's service address is kept only on this machine: %s", (_n, url, keptInside, keptOutside) => {
+    const where = { mainCodeDir: join(tempDir(), "a", "b"), cwd: tempDir(), execPath: join(tempDir(), "node") };
+    writeFileSync(join(userData, ".env"), `VANTRELL_LICENSE_API_URL=${url}\nVANTRELL_CUSTOMER_PORTAL_URL=${url}\n`);
+    const inside: NodeJS.ProcessEnv = { VANTRELL_NET_SANDBOX: "1" };
+    loadVantrellEnv(userData, where, inside);
+    expect(inside.VANTRELL_LICENSE_API_URL).toBe(keptInside ? url : undefined);
+    expect(inside.VANTRELL_CUSTOMER_PORTAL_URL).toBe(keptInside ? url : undefined);
+    const outside: NodeJS.ProcessEnv = {};
+    loadVantrellEnv(userData, where, outside);
+    expect(outside.VANTRELL_LICENSE_API_URL).toBe(keptOutside ? url : undefined);
+  });
 });

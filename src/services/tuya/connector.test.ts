@@ -12,7 +12,8 @@ describe("Tuya connector", () => {
   it.each([
     { name: "no credentials", config: {}, status: { status: "disabled", details: "API Key and Secret not set (Tuya Settings)" } },
     { name: "a blank secret", config: { apiKey: "k", apiSecret: "  " }, status: { status: "disabled", details: "API Key and Secret not set (Tuya Settings)" } },
-    { name: "both set", config: { apiKey: "k", apiSecret: "s" }, status: { status: "connected", details: "Tuya (patched devices controlled via DMX)" } },
+    // No device command is sent by this version, so it never claims to be connected.
+    { name: "both set", config: { apiKey: "k", apiSecret: "s" }, status: { status: "disabled", details: "Tuya device control is not part of this version yet; no device is controlled" } },
   ])("start with $name", async ({ config, status }) => {
     setTuyaConfig(config, true);
     const c = new TuyaConnector();
@@ -21,7 +22,7 @@ describe("Tuya connector", () => {
     expect((c as { getCapabilities?: unknown }).getCapabilities).toBeUndefined();
   });
 
-  it("keeps a copy of each frame only while connected and not suppressed; stop forgets them", async () => {
+  it("keeps a copy of each frame only while started with credentials and not suppressed; stop forgets them", async () => {
     setTuyaConfig({ apiKey: "k", apiSecret: "s" });
     const c = new TuyaConnector();
     c.send(1, new Uint8Array(512).fill(1));

@@ -1,14 +1,16 @@
 /**
- * The Tuya output connector as the outputs see it: it goes to "disabled" without cloud credentials
- * and otherwise runs, taking the universes it is handed. Turning frames into device commands belongs
- * to the smart-light service, which reads the frames this connector keeps.
+ * The Tuya output connector as the outputs see it. With cloud credentials it runs and keeps the
+ * newest frame of each universe it is handed; turning frames into device commands belongs to the
+ * smart-light service, which this version does not have yet. So it never says "connected": it
+ * reports "disabled" with the reason, without credentials or with them, and controls no device.
  */
 import { isOutputSuppressed } from "../outputs/suppression";
 import { makeStatus, UNIVERSE_SIZE, type Connector, type ConnectorState, type ConnectorStatus } from "../outputs/types";
 import { hasTuyaCredentials, getTuyaConfig, type TuyaConfig } from "./config";
 
 export const TUYA_NO_CREDENTIALS = "API Key and Secret not set (Tuya Settings)";
-export const TUYA_RUNNING = "Tuya (patched devices controlled via DMX)";
+/** What the connector can say with credentials while no device command is ever sent. */
+export const TUYA_NO_DEVICE_CONTROL = "Tuya device control is not part of this version yet; no device is controlled";
 
 export interface TuyaConnectorOptions {
   readConfig?: () => TuyaConfig;
@@ -18,8 +20,9 @@ export class TuyaConnector implements Connector {
   readonly id = "tuya";
   readonly name = "Tuya";
   private readonly readConfig: () => TuyaConfig;
-  private state: ConnectorState = "disconnected";
   private status: ConnectorStatus = makeStatus("disconnected");
+  /** Frames are kept while started with credentials. */
+  private running = false;
   /** The newest frame of each universe, copied, since the engine rewrites its buffers every tick. */
   private readonly lastFrames = new Map<number, Uint8Array>();
 
@@ -32,22 +35,22 @@ export class TuyaConnector implements Connector {
   }
 
   private setState(state: ConnectorState, details?: string): void {
-    this.state = state;
     this.status = Object.freeze(makeStatus(state, undefined, details));
   }
 
   async start(): Promise<void> {
-    if (!hasTuyaCredentials(this.readConfig())) this.setState("disabled", TUYA_NO_CREDENTIALS);
-    else this.setState("connected", TUYA_RUNNING);
+    this.running = hasTuyaCredentials(this.readConfig());
+    this.setState("disabled", this.running ? TUYA_NO_DEVICE_CONTROL : TUYA_NO_CREDENTIALS);
   }
 
   async stop(): Promise<void> {
+    this.running = false;
     this.lastFrames.clear();
     this.setState("disconnected");
   }
 
   send(universeId: number, buffer: Uint8Array): void {
-    if (this.state !== "connected" || isOutputSuppressed() || buffer.length !== UNIVERSE_SIZE) return;
+    if (!this.running || isOutputSuppressed() || buffer.length !== UNIVERSE_SIZE) return;
     let frame = this.lastFrames.get(universeId);
     if (!frame) this.lastFrames.set(universeId, (frame = new Uint8Array(UNIVERSE_SIZE)));
     frame.set(buffer);

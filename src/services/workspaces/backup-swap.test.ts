@@ -2,6 +2,25 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The stage flush works on file handles of node:fs/promises; each handle's sync is recorded here.
+const flushed = vi.hoisted(() => ({ synced: [] as string[], opened: [] as string[] }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  return {
+    ...real,
+    open: async (path: string, ...rest: unknown[]) => {
+      flushed.opened.push(String(path));
+      const handle = await (real.open as (...a: unknown[]) => Promise<import("node:fs/promises").FileHandle>)(path, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        await sync();
+        flushed.synced.push(String(path));
+      };
+      return handle;
+    },
+  };
+});
 import { installFaults, runWithFaults, type FaultStep } from "../../../test/fs-faults";
 import { snapshotTree, tempDir, writeTree } from "../../../test/tree";
 import {
@@ -250,7 +269,15 @@ describe("flushStagedBackup", () => {
   it("flushes the stage's files and passes over links", async () => {
     setUp();
     symlinkSync(join(userData, "notes.txt"), join(stage, "media", "link.mp3"));
+    flushed.synced.length = 0;
+    flushed.opened.length = 0;
     await expect(flushStagedBackup(stage)).resolves.toBeUndefined();
+    // Every regular file of the stage, and nothing else, was opened and flushed to disk once.
+    const tree = snapshotTree(stage);
+    const files = Object.keys(tree).filter((rel) => tree[rel] !== "<dir>" && tree[rel] !== "<link>").map((rel) => join(stage, rel)).sort();
+    expect(files.length).toBeGreaterThan(1);
+    expect([...flushed.synced].sort()).toEqual(files);
+    expect([...flushed.opened].sort()).toEqual(files);
   });
 });
 

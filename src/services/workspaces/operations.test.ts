@@ -1,10 +1,11 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
+import { needPeers } from "../../../test/peer-programs";
 import { getDb } from "../db/active-db";
 import { readGrandMasterFile } from "../settings/grand-master";
 import { insertTestPatch } from "../fixtures/test-db";
@@ -25,7 +26,6 @@ import {
 import { readRegistry } from "./registry-file";
 
 let userData: string;
-const hasUnzip = spawnSync("unzip", ["-v"]).status === 0;
 
 beforeEach(() => {
   userData = startTempInstallation();
@@ -132,7 +132,8 @@ describe("deleting", () => {
     return { e, pooled, stray };
   }
 
-  it("writes a verified backup with the workspace and its media, then removes the folder and unused media", async () => {
+  it("writes a verified backup with the workspace and its media, then removes the folder and unused media", async (ctx) => {
+    needPeers(ctx, "unzip");
     const { e, pooled, stray } = await workspaceWithTracks();
     const result = deleteWorkspace(e.id);
     expect(result.warning).toBe("Missing audio: gone.mp3");
@@ -143,7 +144,7 @@ describe("deleting", () => {
     expect(names).toContain("vantrell.db");
     expect(names).toContain(`media/${path.basename(pooled.path)}`);
     expect(names).not.toContain(`media/${path.basename(stray.path)}`);
-    if (hasUnzip) expect(execFileSync("unzip", ["-t", result.backupPath]).toString()).toMatch(/No errors detected/);
+    expect(execFileSync("unzip", ["-t", result.backupPath]).toString()).toMatch(/No errors detected/);
     expect(fs.existsSync(folderOf(e.id))).toBe(false);
     expect(readRegistry(userData)!.workspaces.some((w) => w.id === e.id)).toBe(false);
     // Nothing refers to either file any more.

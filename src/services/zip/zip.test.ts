@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { needPeers } from "../../../test/peer-programs";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { ZipReader, ZipWriter, buildZip, crc32, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
@@ -14,8 +15,6 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const text = (s: string) => new Uint8Array(Buffer.from(s, "utf8"));
-const hasUnzip = spawnSync("unzip", ["-v"]).status === 0;
-const hasZip = spawnSync("zip", ["-v"]).status === 0;
 
 /** Rewrites the first occurrence of a name in local and central headers (same byte length). */
 function renameInPlace(zip: Uint8Array, from: string, to: string): Uint8Array {
@@ -64,7 +63,8 @@ describe("zip round trip", () => {
     expect(Buffer.from(r.read("Sahne/ışık-ğüş.txt")).toString()).toBe("çalışıyor");
   });
 
-  it.runIf(hasUnzip)("writes a file that unzip -t accepts", () => {
+  it("writes a file that unzip -t accepts", (ctx) => {
+    needPeers(ctx, "unzip");
     const file = path.join(dir, "a.zip");
     const w = new ZipWriter(fileSink(file));
     w.add("a/b.txt", text("hello ".repeat(100)));
@@ -74,7 +74,8 @@ describe("zip round trip", () => {
     expect(out).toMatch(/No errors detected/);
   });
 
-  it.runIf(hasZip)("reads an archive made by the common zip tool", () => {
+  it("reads an archive made by the common zip tool", (ctx) => {
+    needPeers(ctx, "zip");
     fs.mkdirSync(path.join(dir, "src", "sub"), { recursive: true });
     fs.writeFileSync(path.join(dir, "src", "sub", "x.txt"), "x".repeat(10_000));
     fs.writeFileSync(path.join(dir, "src", "y.txt"), "why");
@@ -167,7 +168,8 @@ describe("hostile archives", () => {
   it("stops a bomb whose declared size understates what it inflates to", () => {
     const crafted = replaceBody(buildZip([{ name: "bomb.bin", data: new Uint8Array(10) }]), deflateRawSync(Buffer.alloc(50 * 1024 * 1024)));
     const r = ZipReader.fromBytes(crafted);
-    expect(() => r.read("bomb.bin")).toThrow(/ZIP_TOO_LARGE|ZIP_INVALID/);
+    // Inflating past the declared size is the bomb itself, not a damaged archive.
+    expect(() => r.read("bomb.bin")).toThrow(/^ZIP_TOO_LARGE: bomb\.bin$/);
   });
 
   it("inflates the crafted bomb of the tests to what it claims, so a refusal means the cap held", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  formatMetres,
   metresToUnits,
   normalizeZoomDeg,
   parseMetres,
@@ -28,6 +29,12 @@ describe("world units", () => {
     ["1,2.3", undefined],
     ["1 5", undefined],
     ["m", undefined],
+    ["2,5 m", 100],
+    [",5", 20],
+    ["-0,75", -30],
+    ["1.000,5", undefined],
+    ["1e3", undefined],
+    ["2 mm", undefined],
   ])("reads %j as %s units", (text, units) => {
     expect(parseMetresToUnits(text)).toBe(units);
   });
@@ -72,3 +79,31 @@ describe("world units", () => {
     expect(normalizeZoomDeg(input)).toEqual(out);
   });
 });
+
+describe("formatMetres", () => {
+  it.each<[string, number, string | undefined, number | undefined, string]>([
+    ["English decimal point", 100, "en", undefined, "2.50 m"],
+    ["Turkish decimal comma", 100, "tr", undefined, "2,50 m"],
+    ["half-way rounds away from zero", 100, "en", 0, "3 m"],
+    ["negative half-way rounds away from zero", -100, "en", 0, "-3 m"],
+    ["an eighth of a metre rounds up", 5, "en", 2, "0.13 m"],
+    ["tiny negative is never -0.00", -0.1, "en", 2, "0.00 m"],
+    ["tiny negative in Turkish", -0.1, "tr", 2, "0,00 m"],
+    ["negative zero", -0, "en", 1, "0.0 m"],
+    ["no grouping of thousands", 1_000_000, "en", 2, "25000.00 m"],
+    ["no grouping in Turkish", 1_000_000, "tr", 2, "25000,00 m"],
+    ["not a number", Number.NaN, "en", 2, "0.00 m"],
+    ["infinity", Number.POSITIVE_INFINITY, "en", 2, "0.00 m"],
+    ["default language and decimals", 60, undefined, undefined, "1.50 m"],
+    ["a language tag that cannot be used", 100, "not a tag!", 2, "2.50 m"],
+  ])("%s", (_name, units, locale, digits, expected) => {
+    expect(formatMetres(units, locale, digits)).toBe(expected);
+  });
+
+  it("reads back what it writes", () => {
+    for (const units of [0, 1, 5, 100, -37, 12345]) {
+      expect(parseMetres(formatMetres(units, "tr", 3))).toBeCloseTo(units / 40, 3);
+    }
+  });
+});
+

@@ -57,3 +57,28 @@ export function snapUnits(units: number, stepMetres: number): number {
   // The multiplication leaves noise such as 40.00000000001; six places remove it.
   return roundHalfUp(snapped, 6);
 }
+
+const NEGATIVE_ZERO_TEXT = /^[-\u2212]0(?:[.,]0*)?$/;
+
+/**
+ * A distance in world units as the user reads it: metres with exactly `digits` decimals in the
+ * language's number format, no grouping, and " m". Half-way values round away from zero; a value
+ * that is not finite shows as 0 and a tiny negative never shows as "-0.00".
+ */
+export function formatMetres(units: number, locale = "en", digits = 2): string {
+  let metres = typeof units === "number" && Number.isFinite(units) ? units / WORLD_UNITS_PER_METRE : 0;
+  if (Object.is(metres, -0)) metres = 0;
+  const places = Number.isFinite(digits) ? Math.min(20, Math.max(0, Math.trunc(digits))) : 2;
+  let text: string;
+  try {
+    text = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: places,
+      maximumFractionDigits: places,
+      useGrouping: false,
+    }).format(metres);
+  } catch {
+    text = metres.toFixed(places);
+  }
+  if (NEGATIVE_ZERO_TEXT.test(text)) text = text.slice(1);
+  return `${text} m`;
+}

@@ -2,6 +2,12 @@ import type { TextTree } from "../namespaces";
 
 const controllers: TextTree = {
   missingTarget: "Missing target",
+  widgetPart: {
+    pan: "Pan",
+    tilt: "Tilt",
+    prev: "Previous",
+    next: "Next",
+  },
   conflict: {
     body: "{{signature}} already drives another target. What should it do for {{here}}?",
     moveHint: "bind it here and remove it from {{target}}.",

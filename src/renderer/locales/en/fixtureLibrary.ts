@@ -244,7 +244,7 @@ const fixtureLibrary: TextTree = {
     importButton_one: "Import {{count}} fixture",
     importButton_other: "Import {{count}} fixtures",
     exportTitle: "Export a fixture as GDTF",
-    exportHint: "Writes modes, channels, DMX ranges and wheels (description.xml). 3D models, gobo images and macros are not included.",
+    exportHint: "Writes modes, channels, DMX ranges and wheels (description.xml), with a picture for each gobo chosen from the gobo library. 3D models and macros are not included.",
     exportButton: "Export .gdtf",
     exported: "GDTF file saved.",
     approximated: "Channels without a GDTF attribute were written as the closest one: {{names}}",

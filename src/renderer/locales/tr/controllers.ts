@@ -2,6 +2,12 @@ import type { TextTree } from "../namespaces";
 
 const controllers: TextTree = {
   missingTarget: "Hedef eksik",
+  widgetPart: {
+    pan: "Pan",
+    tilt: "Tilt",
+    prev: "Önceki",
+    next: "Sonraki",
+  },
   conflict: {
     body: "{{signature}} zaten başka bir hedefi sürüyor. {{here}} için ne yapsın?",
     moveHint: "buraya bağla ve {{target}} hedefinden kaldır.",

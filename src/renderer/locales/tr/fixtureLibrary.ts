@@ -244,7 +244,7 @@ const fixtureLibrary: TextTree = {
     importButton_one: "{{count}} fikstürü içe aktar",
     importButton_other: "{{count}} fikstürü içe aktar",
     exportTitle: "Bir fikstürü GDTF olarak dışa aktar",
-    exportHint: "Modları, kanalları, DMX aralıklarını ve çarkları yazar (description.xml). 3D modeller, gobo görselleri ve makrolar dahil değildir.",
+    exportHint: "Modları, kanalları, DMX aralıklarını ve çarkları yazar (description.xml); gobo kütüphanesinden seçilen her gobo için bir görsel de ekler. 3D modeller ve makrolar dahil değildir.",
     exportButton: ".gdtf dışa aktar",
     exported: "GDTF dosyası kaydedildi.",
     approximated: "GDTF özelliği olmayan kanallar en yakın özellikle yazıldı: {{names}}",

@@ -3,22 +3,17 @@
  * tshark: the packets leave from the clock's own sockets, a frame overtaken before its instant is
  * not sent, and the sequence numbers still count every packet on the wire.
  */
-import { afterEach, beforeEach, describe, expect, it, type TestContext } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeArtNetConfig } from "../artnet/config";
 import { ArtNetConnector } from "../artnet/connector";
 import { BroadcastManager } from "../broadcast-manager";
 import { normalizeSacnConfig } from "../sacn/config";
 import { SacnConnector } from "../sacn/connector";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../testing/tshark";
+import { startCapture } from "../testing/tshark";
+import { needPeers } from "../../../../test/peer-programs";
 import { getOutputClock, installOutputClock, OutputClock, stopOutputsForQuit } from "./output-clock";
 
 process.env.VANTRELL_NET_SANDBOX = "1";
-
-function needTshark(ctx: TestContext): void {
-  if (hasTshark()) return;
-  if (process.env.CI === "true") throw new Error(TSHARK_SKIP_REASON);
-  ctx.skip(true, TSHARK_SKIP_REASON);
-}
 
 const frame = (value: number) => new Uint8Array(512).fill(value);
 const tick = () => new Promise((r) => setTimeout(r, 30));
@@ -36,7 +31,7 @@ afterEach(async () => {
 
 describe("outputs through the output clock", () => {
   it("Art-Net: frames leave from the clock's socket, overtaken ones are not sent, sequences run on", async (ctx) => {
-    needTshark(ctx);
+    needPeers(ctx, "tshark");
     const port = 46490;
     const config = normalizeArtNetConfig({ outputUniverses: [1, 2] });
     const c = new ArtNetConnector({ port, readConfig: () => config });
@@ -68,7 +63,7 @@ describe("outputs through the output clock", () => {
   }, 30_000);
 
   it("sACN: the stream ends of a quit go out through the clock before it stops, numbered on", async (ctx) => {
-    needTshark(ctx);
+    needPeers(ctx, "tshark");
     const port = 45590;
     const cfg = normalizeSacnConfig({ enabled: true, universes: [1, 2] });
     const c = new SacnConnector({ port, readConfig: () => cfg });

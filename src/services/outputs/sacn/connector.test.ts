@@ -2,9 +2,10 @@ import dgram from "node:dgram";
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../../test/manual-timers";
-import { createUdpSocket } from "../../../shell/net";
+import { createUdpSocket, sandboxAddress } from "../../../shell/net";
 import { clearOutputSuppressionForTests, suppressOutput } from "../suppression";
-import { hasTshark, startCapture, TSHARK_SKIP_REASON } from "../testing/tshark";
+import { startCapture } from "../testing/tshark";
+import { needPeers } from "../../../../test/peer-programs";
 import { normalizeSacnConfig, type SacnConfig } from "./config";
 import { SacnConnector } from "./connector";
 import { createUniverseSender, type SacnPayload, type UniverseSender, type UniverseSenderOptions } from "./sender";
@@ -142,13 +143,13 @@ describe("sACN connector", () => {
   });
 });
 
-// Loopback peers. In the sandbox a multicast send arrives as unicast on 127.0.0.1 and the port's
+// Loopback peers. In the sandbox a multicast send arrives as unicast on its loopback address and the port's
 // newest socket receives it, so a peer binds after the connector has started.
 async function bindPeer(port: number): Promise<{ socket: dgram.Socket; packets: Buffer[] }> {
   const socket = createUdpSocket({ type: "udp4", reuseAddr: true });
   const packets: Buffer[] = [];
   socket.on("message", (m) => packets.push(m));
-  await new Promise<void>((resolve) => socket.bind(port, "127.0.0.1", () => resolve()));
+  await new Promise<void>((resolve) => socket.bind(port, sandboxAddress(), () => resolve()));
   return { socket, packets };
 }
 
@@ -196,7 +197,7 @@ describe("sACN on loopback", () => {
   });
 
   it("tshark dissects the connector's packets: priority, source name, per-universe sequence, 513 slots, three Stream_Terminated on stop", async (ctx) => {
-    ctx.skip(!hasTshark(), TSHARK_SKIP_REASON);
+    needPeers(ctx, "tshark");
       const port = 45580;
       const cfg = normalizeSacnConfig({ enabled: true, universes: [1, 3], priority: 150 });
       const c = new SacnConnector({ port, readConfig: () => cfg });

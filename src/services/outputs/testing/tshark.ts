@@ -1,18 +1,9 @@
 /**
  * Test support: a tshark capture on the loopback interface, to check what the outputs put on the
- * wire with a dissector that was written without this program. Tests skip when tshark is absent.
+ * wire with a dissector that was written without this program. Whether tshark is there is the
+ * shared peer check's business (test/peer-programs.ts).
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-
-export function hasTshark(): boolean {
-  try {
-    return spawnSync("tshark", ["--version"], { stdio: "ignore" }).status === 0;
-  } catch {
-    return false;
-  }
-}
-
-export const TSHARK_SKIP_REASON = "tshark is not installed: the wire checks against its dissectors are skipped";
+import { spawn, type ChildProcess } from "node:child_process";
 
 export interface Capture {
   /** One array of field values per packet, in the order of `fields`. */

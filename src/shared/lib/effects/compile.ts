@@ -4,10 +4,9 @@
  * layers of other kinds, unknown effects and fixtures without a dimmer compile to nothing.
  * Evaluation writes into the same output maps every time and allocates nothing.
  */
-import { INTENSITY_SAMPLES, type IntensitySample } from "./intensity";
-import type { EffectLayer, EffectRecipe } from "./recipe";
+import { getEffect, type EffectSampler, type IntensitySample, type ParamMap } from "./catalogue";
+import { isIntensityLayer, type EffectLayer, type EffectRecipe } from "./recipe";
 import type { EffectRig } from "./rig";
-import type { ParamMap } from "./waveforms";
 
 /** "p" + patch id → channel index → DMX value. */
 export type EffectValues = Record<string, Record<number, number>>;
@@ -18,7 +17,9 @@ interface IntensityElement {
 }
 
 interface CompiledIntensityLayer {
-  readonly sample: IntensitySample;
+  readonly sample: EffectSampler<IntensitySample>;
+  /** The layer's own output record, refilled by every sample. */
+  readonly level: IntensitySample;
   readonly params: ParamMap;
   readonly min: number;
   readonly max: number;
@@ -31,14 +32,10 @@ export interface CompiledEffect {
   readonly layers: readonly CompiledIntensityLayer[];
 }
 
-function dmxBound(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.min(255, Math.max(0, value)) : fallback;
-}
-
 function compileLayer(layer: EffectLayer, recipe: EffectRecipe, rig: EffectRig, values: EffectValues): CompiledIntensityLayer | null {
-  if (layer.kind !== "intensity") return null;
-  const sample = INTENSITY_SAMPLES.get(layer.effectId);
-  if (sample === undefined) return null;
+  if (!isIntensityLayer(layer)) return null;
+  const def = getEffect("intensity", layer.effectId);
+  if (def === undefined) return null;
   const elements: IntensityElement[] = [];
   for (const id of recipe.selection.patchIds) {
     const patch = rig.patches.get(id);
@@ -47,7 +44,7 @@ function compileLayer(layer: EffectLayer, recipe: EffectRecipe, rig: EffectRig, 
     elements.push({ dest, channels: patch.dimmers });
   }
   if (elements.length === 0) return null;
-  return { sample, params: layer.params, min: dmxBound(layer.min, 0), max: dmxBound(layer.max, 255), elements };
+  return { sample: def.sample, level: { level: 0 }, params: layer.params, min: layer.min, max: layer.max, elements };
 }
 
 /** Never fails: what cannot be compiled is left out. */
@@ -68,7 +65,7 @@ export function evaluateEffect(compiled: CompiledEffect, pos: number): EffectVal
   const layers = compiled.layers;
   for (let l = 0; l < layers.length; l++) {
     const layer = layers[l]!;
-    const raw = layer.sample(pos, layer.params);
+    const raw = layer.sample(pos, layer.params, layer.level).level;
     const level = raw > 1 ? 1 : raw > 0 ? raw : 0;
     const v = Math.round(layer.min + (layer.max - layer.min) * level);
     const elements = layer.elements;

@@ -1,0 +1,211 @@
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { hasPeerTool, runPeer } from "../../../test/peer-tools";
+import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
+import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
+import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
+import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
+import { convertOflFixtureToVantrell } from "../../services/ofl/convert";
+import { child, childrenNamed, parseXml, type XmlElement } from "../xml/scanner";
+import { convertGdtfRoot, type GdtfProfile } from "./read";
+import { cieToHex, hexToCie } from "./values";
+import { fixtureTypeId, groupFine, profileToGdtfXml, type GdtfExportProfile } from "./write";
+
+const ch = (name: string, attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name, attribute, type: "LTP", ...extra });
+const base = (channels: FixtureChannel[], extra: Partial<GdtfExportProfile> = {}): GdtfExportProfile => ({
+  id: "p1",
+  model: "Test Spot",
+  manufacturer: "ACME",
+  channels,
+  ...extra,
+});
+
+function dmxChannels(xml: string, mode = 0): XmlElement[] {
+  const root = parseXml(xml);
+  const modes = childrenNamed(child(child(root, "FixtureType"), "DMXModes"), "DMXMode");
+  return childrenNamed(child(modes[mode], "DMXChannels"), "DMXChannel");
+}
+
+function functionsOf(dc: XmlElement): XmlElement[] {
+  return childrenNamed(child(dc, "LogicalChannel"), "ChannelFunction");
+}
+
+function reimport(xml: string): GdtfProfile {
+  const r = convertGdtfRoot(parseXml(xml));
+  if (!r.ok) throw new Error(r.error);
+  return r.profile;
+}
+
+describe("the description writer", () => {
+  it("writes one Default mode without modes and Vantrell without a category, with a stable id", () => {
+    const { xml } = profileToGdtfXml(base([ch("Dim", "dimmer")], { manufacturer: null }));
+    const ft = child(parseXml(xml), "FixtureType")!;
+    expect(ft.attrs.Manufacturer).toBe("Vantrell");
+    expect(childrenNamed(child(ft, "DMXModes"), "DMXMode").map((m) => m.attrs.Name)).toEqual(["Default"]);
+    expect(ft.attrs.FixtureTypeID).toBe(fixtureTypeId("p1|Test Spot"));
+    expect(fixtureTypeId("p1|Test Spot")).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+    expect(fixtureTypeId("p1|Test Spot")).not.toBe(fixtureTypeId("p2|Test Spot"));
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="no" ?>\n<GDTF DataVersion="1.2">\n')).toBe(true);
+    expect(xml.endsWith("</GDTF>\n")).toBe(true);
+  });
+
+  it("joins two fines to a coarse channel and starts a new channel with the third", () => {
+    const channels = [ch("Pan", "pan"), ch("Pan fine", "pan_fine"), ch("Pan fine 2", "pan_fine", { fineOf: 0 }), ch("Pan fine 3", "pan_fine", { fineOf: 0 })];
+    expect(groupFine(channels)).toEqual([{ coarse: 0, fines: [1, 2] }, { coarse: 3, fines: [] }]);
+    const dcs = dmxChannels(profileToGdtfXml(base(channels, { panDegrees: 540 })).xml);
+    expect(dcs.map((d) => d.attrs.Offset)).toEqual(["1,2,3", "4"]);
+    expect(functionsOf(dcs[0])[0].attrs).toMatchObject({ Attribute: "Pan", DMXFrom: "0/3", PhysicalFrom: "-270", PhysicalTo: "270" });
+    expect(dcs[0].attrs.Geometry).toBe("Yoke");
+  });
+
+  it("writes a 16-bit default as the Default of the function that holds it", () => {
+    const caps: Capability[] = [
+      { from: 0, to: 127, kind: "intensity", label: "Low" },
+      { from: 128, to: 255, kind: "intensity", label: "High" },
+    ];
+    const dcs = dmxChannels(profileToGdtfXml(base([ch("Dim", "dimmer", { defaultValue: 255, capabilities: caps }), ch("Dim fine", "dimmer_fine", { defaultValue: 0 })])).xml);
+    const fns = functionsOf(dcs[0]);
+    expect(fns.map((f) => [f.attrs.Name, f.attrs.DMXFrom, f.attrs.Default ?? null])).toEqual([["Low", "0/2", null], ["High", "32768/2", "65280/2"]]);
+    expect(dcs[0].attrs.InitialFunction).toBe("Beam_Dimmer.Dimmer.High");
+  });
+
+  it("fills gaps with No function and names functions uniquely", () => {
+    const caps: Capability[] = [
+      { from: 0, to: 9, kind: "other", label: "" },
+      { from: 20, to: 200, kind: "rotation", label: "Spin" },
+    ];
+    const fns = functionsOf(dmxChannels(profileToGdtfXml(base([ch("Rot", "prism_rotation", { capabilities: caps })])).xml)[0]);
+    expect(fns.map((f) => [f.attrs.Name, f.attrs.Attribute, f.attrs.DMXFrom])).toEqual([
+      ["Function", "Prism1PosRotate", "0/1"],
+      ["No function", "NoFeature", "10/1"],
+      ["Spin", "Prism1PosRotate", "20/1"],
+      ["No function 2", "NoFeature", "201/1"],
+    ]);
+  });
+
+  it("writes an unknown type as NoFeature and lists it as approximated; generic channels are not", () => {
+    const { xml, approximated } = profileToGdtfXml(base([ch("Odd", "laser_power"), ch("Spare", "ch2"), ch("Mode", "color_macro")]));
+    expect(dmxChannels(xml).map((d) => child(d, "LogicalChannel")!.attrs.Attribute)).toEqual(["NoFeature", "NoFeature", "Effects1"]);
+    expect(approximated).toEqual(["Odd", "Mode"]);
+  });
+
+  it("names cell geometries apart from the fixed ones", () => {
+    const cell = (key: string, x: number) => ({ key, index: x, x, y: 0, z: 0 });
+    const { xml } = profileToGdtfXml(base([ch("A", "red", { cell: cell("Head", 0) }), ch("B", "red", { cell: cell("Pixel Head", 1) })]));
+    const body = child(child(child(parseXml(xml), "FixtureType"), "Geometries"), "Geometry")!;
+    expect(body.children.map((g) => [g.attrs.Name, g.attrs.Position])).toEqual([
+      ["Beam", "{1,0,0,0}{0,1,0,0}{0,0,1,0}{0,0,0,1}"],
+      ["Pixel Head", "{1,0,0,0.0000}{0,1,0,0}{0,0,1,0.0000}{0,0,0,1}"],
+      ["Pixel Pixel Head", "{1,0,0,0.1000}{0,1,0,0}{0,0,1,0.0000}{0,0,0,1}"],
+    ]);
+  });
+
+  it("builds wheels with one slot per key and CIE colours, and reads them back", () => {
+    const caps: Capability[] = [
+      { from: 0, to: 9, kind: "wheel_slot", label: "Open", slot: 1, colors: ["#ffffff"] },
+      { from: 10, to: 19, kind: "wheel_slot", label: "Red", slot: 2, colors: ["#ff0000"] },
+      { from: 20, to: 29, kind: "wheel_slot", label: "Red again", slot: 2, colors: ["#ff0000"] },
+      { from: 30, to: 255, kind: "rotation", label: "Spin" },
+    ];
+    const { xml } = profileToGdtfXml(base([ch("Colour", "color_wheel", { capabilities: caps })]));
+    const wheel = child(child(child(parseXml(xml), "FixtureType"), "Wheels"), "Wheel")!;
+    expect(wheel.attrs.Name).toBe("Color1");
+    expect(wheel.children.map((s) => [s.attrs.Name, s.attrs.Color])).toEqual([
+      ["Open", hexToCie("#ffffff")],
+      ["Red", hexToCie("#ff0000")],
+    ]);
+    const back = reimport(xml).channels[0].capabilities!;
+    expect(back.map((c) => [c.from, c.to, c.kind, c.slot ?? null, c.colors?.[0] ?? null])).toEqual([
+      [0, 9, "wheel_slot", 1, "#ffffff"],
+      [10, 19, "wheel_slot", 2, "#ff0000"],
+      [20, 29, "wheel_slot", 2, "#ff0000"],
+      [30, 255, "rotation", null, null],
+    ]);
+  });
+
+  it("escapes text from the profile so the document stays well-formed", () => {
+    const { xml } = profileToGdtfXml(base([ch('Dim "A" <1> & \t', "dimmer", { capabilities: [{ from: 0, to: 255, kind: "intensity", label: "a\u0001<b>" }] })], { model: 'Spot "X" & <Y>' }));
+    const back = reimport(xml);
+    expect(back.model).toBe('Spot "X" & <Y>');
+    expect(back.channels[0].capabilities![0].label).toBe("a<b>");
+  });
+});
+
+// --- Round trip of the Open Fixture Library sample ----------------------------------------------------
+
+const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");
+const hasXmllint = hasPeerTool("xmllint");
+
+/** Sets of a continuous function (speed, rotation, intensity…) come back as one range, as GDTF readers take them. */
+const READ_AS_ONE: ReadonlySet<string> = new Set(["intensity", "position", "strobe", "pulse", "random", "speed", "rotation", "beam", "fog"]);
+/** Hidden types without a GDTF name of their own come back as their visible neighbour. */
+const SAME_TYPE: Readonly<Record<string, string>> = { neutral_white: "white", mint: "lime" };
+
+function typeOf(attribute: string): string {
+  const id = resolveChannelType(attribute)?.id;
+  if (id === undefined) return "generic";
+  return SAME_TYPE[id] ?? id;
+}
+
+function sampleProfiles() {
+  const out: { file: string; profile: GdtfExportProfile }[] = [];
+  for (const maker of readdirSync(SAMPLE)) {
+    if (!statSync(join(SAMPLE, maker)).isDirectory()) continue;
+    for (const file of readdirSync(join(SAMPLE, maker))) {
+      let converted;
+      try {
+        converted = convertOflFixtureToVantrell(JSON.parse(readFileSync(join(SAMPLE, maker, file), "utf8")), maker, file.replace(/\.json$/, ""));
+      } catch {
+        continue; // over the import limits: the OFL tests cover it
+      }
+      if (!converted) continue;
+      const n = normalizeFixture(converted);
+      if (!n.ok) continue;
+      const f = n.fixture;
+      out.push({
+        file: `${maker}/${file}`,
+        profile: { id: f.id, model: f.model, manufacturer: maker, channels: f.channels, modes: f.modes, beamAngleDeg: f.beamAngleDeg, panDegrees: f.panDegrees, tiltDegrees: f.tiltDegrees, zoomDeg: f.visualOptions?.zoomDeg },
+      });
+    }
+  }
+  return out;
+}
+
+describe.skipIf(!existsSync(SAMPLE))("round trip of the Open Fixture Library sample", () => {
+  const samples = existsSync(SAMPLE) ? sampleProfiles() : [];
+
+  it("covers the sample", () => {
+    expect(samples.length).toBeGreaterThanOrEqual(18);
+  });
+
+  it.each(samples.map((s) => [s.file, s.profile] as const))("%s keeps modes, order, types, fine links, ranges, slots and colours", (_file, profile) => {
+    const { xml, approximated } = profileToGdtfXml(profile);
+    if (hasXmllint) expect(runPeer("xmllint", ["--noout", "--nonet", "-"], xml).status).toBe(0);
+    const back = reimport(xml);
+    // One mode is written as "Default" and read back as the profile's channels without a modes list.
+    const before = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "Default", channels: profile.channels }];
+    const after = back.modes ?? [{ name: before.length === 1 ? before[0].name : back.model, channels: back.channels }];
+    expect(after.map((m) => [m.name, m.channels.length])).toEqual(before.map((m) => [m.name, m.channels.length]));
+    before.forEach((mode, i) => {
+      mode.channels.forEach((c, j) => {
+        const d = after[i].channels[j];
+        const where = `${mode.name} #${j} ${c.name}`;
+        expect(d.fineOf ?? null, where).toBe(c.fineOf ?? null);
+        if (approximated.includes(c.name)) return;
+        expect(typeOf(d.attribute), where).toBe(typeOf(c.attribute));
+        const backCaps = capabilitiesOf(d);
+        for (const cap of capabilitiesOf(c)) {
+          if (cap.kind === "no_function") continue;
+          const hit = backCaps.find((b) => b.from <= cap.from && cap.from <= b.to);
+          expect(hit, `${where} ${cap.from}`).toBeDefined();
+          if (!READ_AS_ONE.has(hit!.kind)) expect(hit!.from, `${where} ${cap.from}`).toBe(cap.from);
+          if (cap.kind !== "wheel_slot") continue;
+          expect([hit!.kind, hit!.from, hit!.to], `${where} slot`).toEqual(["wheel_slot", cap.from, cap.to]);
+          if (cap.colors?.[0] && !cap.gobo) expect(hit!.colors?.[0], `${where} colour`).toBe(cieToHex(hexToCie(cap.colors[0])));
+          if (cap.gobo) expect(hit!.gobo, `${where} gobo`).toBe(cap.gobo);
+        }
+      });
+    });
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * Colour functions of the effect catalogue. Colours in recipes are "#" and six hexadecimal digits;
+ * in computation RGB whole numbers 0..255 with halves rounded up. Every function has a form that
+ * writes into a given record, which the sample functions use so that sampling allocates nothing.
+ */
+import { ownParam, wrapPhase, type ParamMap } from "./primitives";
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+const DEFAULT_COLORS: readonly Readonly<Rgb>[] = [
+  { r: 255, g: 0, b: 0 },
+  { r: 0, g: 255, b: 0 },
+  { r: 0, g: 0, b: 255 },
+];
+
+export function setRgb(out: Rgb, r: number, g: number, b: number): Rgb {
+  out.r = r;
+  out.g = g;
+  out.b = b;
+  return out;
+}
+
+/** `hsvToRgb` into a given record. */
+export function hsvInto(h: number, s: number, v: number, out: Rgb): Rgb {
+  const x = wrapPhase(h) * 6;
+  const i = Math.floor(x);
+  const f = x - i;
+  const p = v * (1 - s);
+  const q = v * (1 - s * f);
+  const t = v * (1 - s * (1 - f));
+  switch (i % 6) {
+    case 0:
+      return setRgb(out, Math.round(v * 255), Math.round(t * 255), Math.round(p * 255));
+    case 1:
+      return setRgb(out, Math.round(q * 255), Math.round(v * 255), Math.round(p * 255));
+    case 2:
+      return setRgb(out, Math.round(p * 255), Math.round(v * 255), Math.round(t * 255));
+    case 3:
+      return setRgb(out, Math.round(p * 255), Math.round(q * 255), Math.round(v * 255));
+    case 4:
+      return setRgb(out, Math.round(t * 255), Math.round(p * 255), Math.round(v * 255));
+    default:
+      return setRgb(out, Math.round(v * 255), Math.round(p * 255), Math.round(q * 255));
+  }
+}
+
+/** Hue in turns (any real, wrapped), saturation and value 0..1. */
+export function hsvToRgb(h: number, s: number, v: number): Rgb {
+  return hsvInto(h, s, v, { r: 0, g: 0, b: 0 });
+}
+
+/** The white space that String.prototype.trim removes. */
+function isTrimmed(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20; // ASCII letters to lower case
+  return l >= 0x61 && l <= 0x66 ? l - 0x61 + 10 : -1;
+}
+
+/** Character i of the text with the character at `skip` taken out (none when skip is negative). */
+function charWithout(text: string, skip: number, i: number): number {
+  return text.charCodeAt(skip >= 0 && i >= skip ? i + 1 : i);
+}
+
+/**
+ * `parseHexColor` into a given record: the first "#" removed, white space trimmed, then exactly six
+ * hexadecimal digits; anything else is white. Reads the text in place, making no substrings.
+ */
+export function readHexColor(text: unknown, out: Rgb): Rgb {
+  if (typeof text !== "string") return setRgb(out, 255, 255, 255);
+  if (text.length === 7 && text.charCodeAt(0) === 0x23) return readSixDigits(text, 1, out);
+  const hash = text.indexOf("#");
+  const len = hash >= 0 ? text.length - 1 : text.length;
+  let start = 0;
+  let end = len;
+  while (start < end && isTrimmed(charWithout(text, hash, start))) start++;
+  while (end > start && isTrimmed(charWithout(text, hash, end - 1))) end--;
+  if (end - start !== 6) return setRgb(out, 255, 255, 255);
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const d = hexDigit(charWithout(text, hash, i));
+    if (d < 0) return setRgb(out, 255, 255, 255);
+    value = value * 16 + d;
+  }
+  return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
+}
+
+/** The usual "#rrggbb": six digits from `at` on, no trimming to do. */
+function readSixDigits(text: string, at: number, out: Rgb): Rgb {
+  let value = 0;
+  for (let i = at; i < at + 6; i++) {
+    const d = hexDigit(text.charCodeAt(i));
+    if (d < 0) return setRgb(out, 255, 255, 255);
+    value = value * 16 + d;
+  }
+  return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
+}
+
+export function parseHexColor(text: string): Rgb {
+  return readHexColor(text, { r: 0, g: 0, b: 0 });
+}
+
+/** `lerpColor` into a given record; `out` may be `a` or `b`. */
+export function lerpInto(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number, out: Rgb): Rgb {
+  return setRgb(out, Math.round(a.r + (b.r - a.r) * t), Math.round(a.g + (b.g - a.g) * t), Math.round(a.b + (b.b - a.b) * t));
+}
+
+/** Per component a + (b − a) × t, halves up; t is not clamped. */
+export function lerpColor(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number): Rgb {
+  return lerpInto(a, b, t, { r: 0, g: 0, b: 0 });
+}
+
+/** The layer's non-empty "colors" list, or undefined for the default red, green, blue. */
+export function colorList(params: ParamMap | null | undefined): readonly unknown[] | undefined {
+  const list = ownParam(params, "colors");
+  return Array.isArray(list) && list.length > 0 ? list : undefined;
+}
+
+/** The number of colours of a `colorList` result. */
+export function colorListLength(list: readonly unknown[] | undefined): number {
+  return list === undefined ? DEFAULT_COLORS.length : list.length;
+}
+
+/** Entry i of a `colorList` result, into a given record, without building a list of colours. */
+export function colorOf(list: readonly unknown[] | undefined, i: number, out: Rgb): Rgb {
+  if (list === undefined) {
+    const c = DEFAULT_COLORS[i] ?? DEFAULT_COLORS[0]!;
+    return setRgb(out, c.r, c.g, c.b);
+  }
+  return readHexColor(list[i], out);
+}
+
+/** How many colours `getColorList` gives: the list's length, or 3 for the default red, green, blue. */
+export function colorCount(params: ParamMap | null | undefined): number {
+  return colorListLength(colorList(params));
+}
+
+/** Entry i of `getColorList`, into a given record. */
+export function colorAt(params: ParamMap | null | undefined, i: number, out: Rgb): Rgb {
+  return colorOf(colorList(params), i, out);
+}
+
+/** The layer's colours: each text of a non-empty "colors" list parsed (others white), else red, green, blue. */
+export function getColorList(params: ParamMap | null | undefined): Rgb[] {
+  const n = colorCount(params);
+  const out: Rgb[] = [];
+  for (let i = 0; i < n; i++) out.push(colorAt(params, i, { r: 0, g: 0, b: 0 }));
+  return out;
+}
