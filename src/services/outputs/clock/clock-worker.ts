@@ -2,8 +2,9 @@
  * The output clock's thread. It sleeps on the shared control buffer until the next 25 ms grid
  * instant (Atomics.wait: woken within a fraction of a millisecond, no spinning), takes what the
  * main thread handed over since the last instant and puts it on the wire through sockets of the
- * network layer, so the sandbox holds here as well. It then gives its event loop one turn, in
- * which the sends are issued and their results collected, and sleeps again.
+ * network layer, so the sandbox holds here as well. After a send it gives its event loop one turn,
+ * in which the sends are issued and their results collected; with nothing to send it stays in its
+ * waits.
  */
 import type { Socket } from "node:dgram";
 import { readFileSync } from "node:fs";
@@ -38,7 +39,7 @@ const absNow = (): number => performance.timeOrigin + performance.now();
  * A wake-up from the system comes late by a varying fraction of a millisecond, which would show as
  * jitter on the wire. So the thread asks to be woken that much early (a running estimate of the
  * lateness, plus a margin) and waits out the rest on the clock: a few tens of microseconds of
- * spinning per instant, well under 1 % of a core at 40 instants a second.
+ * spinning per instant, and only at instants with something to send.
  */
 const SPIN_MARGIN_MS = 0.05;
 const MAX_EARLY_MS = 0.5;
