@@ -81,7 +81,7 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(34)} ${String(f.intervals).padStart(5)} intervals  p50 ${fmt(f.p50)} ms  p99 |dev| ${fmt(f.p99Dev)} ms  max |dev| ${fmt(f.maxDev)} ms  clock CPU ${fmt(cpu, 2)} %${ok ? "" : "  goal missed"}`,
       );
-      if (after) console.log(`${"".padEnd(34)} clock: sends late by p50 ${fmt(after.lateP50Ms)} ms, p99 ${fmt(after.lateP99Ms)} ms; ${after.replaced} frames overtaken`);
+      if (after) console.log(`${"".padEnd(34)} clock: sends late by p50 ${fmt(after.lateP50Ms)} ms, p99 ${fmt(after.lateP99Ms)} ms; ${after.replaced} frames overtaken, ${after.repeated} repeated while the main loop was late`);
       return f;
     };
 

@@ -183,8 +183,9 @@ export interface AppContext {
   onShutdownNotice(cb: () => void): void;
   /** The platform's own end of a quit: outputs stopped, windows closed, server and lock released. */
   finishQuit(): Promise<void>;
-  /** The DMX loop's grid, for the output clock that sends its frames. */
+  /** The DMX loop's grid and completed frames, for the output clock that sends them. */
   onOutputGrid?(deadline: number): void;
+  onOutputFrame?(): void;
   exit(code: number): void;
 }
 
@@ -366,6 +367,7 @@ export class VantrellApp {
       clock: ctx.clock,
       timers: ctx.timers,
       onGrid: ctx.onOutputGrid ? (deadline) => ctx.onOutputGrid!(deadline) : undefined,
+      onFrame: ctx.onOutputFrame ? () => ctx.onOutputFrame!() : undefined,
     });
     ctx.power.enableWindowsHighResTimers();
     this.dmxLoop.start();

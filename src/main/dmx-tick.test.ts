@@ -13,6 +13,8 @@ interface Rig {
   pushes(): number;
   /** The deadlines the output clock was told. */
   grids: number[];
+  /** Output ticks the output clock was told of. */
+  frames(): number;
 }
 
 function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean; start?: boolean } = {}): Rig {
@@ -59,8 +61,10 @@ function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean
   const lines: string[] = [];
   const failures: string[] = [];
   const grids: number[] = [];
+  let frames = 0;
   const loop = new DmxLoop({
     onGrid: (d) => void grids.push(d),
+    onFrame: () => void frames++,
     services,
     isOutputEnabled: () => enabled,
     clock,
@@ -69,7 +73,7 @@ function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean
     reportFailure: (step) => failures.push(step),
   });
   if (opts.start !== false) loop.start();
-  return { clock, loop, calls, services, lines, failures, enable: () => (enabled = true), pushes: () => pushCount, grids };
+  return { clock, loop, calls, services, lines, failures, enable: () => (enabled = true), pushes: () => pushCount, grids, frames: () => frames };
 }
 
 beforeEach(() => setLastDmxOutputAt(0));
@@ -115,6 +119,16 @@ describe("tick grid", () => {
     r.clock.runDue();
     // The reset tick takes the present as its deadline, and the catch-up tick after it is already run.
     expect(r.grids).toEqual([start + 25, r.loop.snapshot().nextDeadline - 25]);
+  });
+
+  it("tells the output clock of each output tick after its broadcast, and of none while output is off", () => {
+    const r = rig({}, { enabled: false });
+    r.clock.advance(50);
+    expect(r.frames()).toBe(0);
+    r.enable();
+    r.clock.advance(50);
+    expect(r.frames()).toBe(2);
+    expect(r.calls.filter((c) => c === "broadcast")).toHaveLength(2);
   });
 
   it("the work's own duration does not shift the grid", () => {

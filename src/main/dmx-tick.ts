@@ -15,9 +15,11 @@
  * sequence numbers, suppression, statuses), and so does this loop (statistics line, dropped
  * frames, no output before the boot-screen dismissal). When the loop is late, the clock keeps the
  * grid: at each instant it sends the latest frame of each universe completed so far (a frame
- * overtaken by a newer one is not sent, and the clock renumbers so the wire's sequence counts
- * stay unbroken), while the loop catches up by its own rules below and tells the clock when it
- * resets its grid (`onGrid`). At quit the connectors stop first (sACN's stream ends leave through
+ * overtaken by a newer one is not sent), and when the loop has completed no frame at all since the
+ * last instant (`onFrame` tells it), the universes that sent at that instant send their frame
+ * again, for at most four instants; the clock renumbers so the wire's sequence counts stay
+ * unbroken. The loop catches up by its own rules below and tells the clock when it resets its grid
+ * (`onGrid`). At quit the connectors stop first (sACN's stream ends leave through
  * the clock) and the clock then ends. Long database writes run on their own worker thread too
  * (src/services/db/long-write.ts), so neither they nor the clock wait on each other.
  */
@@ -97,6 +99,8 @@ export interface DmxLoopOptions {
   reportFailure?: (step: string, err: unknown) => void;
   /** Told the next deadline (monotonic) at start and whenever the grid is reset: the output clock follows it. */
   onGrid?: (deadline: number) => void;
+  /** Told after each output tick's broadcast: the output clock knows the loop has not fallen behind. */
+  onFrame?: () => void;
 }
 
 let lastDmxOutputAt = 0;
@@ -156,6 +160,7 @@ export class DmxLoop {
   private readonly reportFailure: (step: string, err: unknown) => void;
   private readonly outputEnabled: () => boolean;
   private readonly onGrid: ((deadline: number) => void) | undefined;
+  private readonly onFrame: (() => void) | undefined;
 
   private lastTickAt: number;
   private nextDeadline: number;
@@ -186,6 +191,7 @@ export class DmxLoop {
     this.timers = opts.timers;
     this.outputEnabled = opts.isOutputEnabled;
     this.onGrid = opts.onGrid;
+    this.onFrame = opts.onFrame;
     this.statsLine = opts.statsLine ?? ((line) => log.info(line));
     this.reportFailure = opts.reportFailure ?? ((step, err) => log.warn(`tick step ${step} failed:`, err));
     const wall = this.clock.wallNow();
@@ -284,6 +290,7 @@ export class DmxLoop {
     const sound = this.attempt("getSoundToLightSceneValues", () => s.getSoundToLightSceneValues(elapsed), null) ?? null;
     this.attempt("tickSources", () => s.tickSources(patches, { scenes, cues, sound }, overlay, elapsed), undefined);
     this.attempt("broadcast", () => s.broadcast(s.getUniverseBuffers()), undefined);
+    if (this.onFrame) this.attempt("onFrame", this.onFrame, undefined);
     setLastDmxOutputAt(now);
   }
 

@@ -98,6 +98,7 @@ async function main(): Promise<void> {
     openExternal,
     onShutdownNotice: (cb) => void onShutdownNotice(() => cb()),
     onOutputGrid: (deadline) => outputClock?.align(deadline),
+    onOutputFrame: () => outputClock?.frameDone(),
     finishQuit: async () => {
       await stopOutputsForQuit(getBroadcastManager(), QUIT_OUTPUTS_MS);
       await shell.close();

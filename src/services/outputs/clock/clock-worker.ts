@@ -14,11 +14,13 @@ import { FrameQueue, type SequenceRule } from "./frame-queue";
 import { nextGridInstant } from "./grid";
 import { openSendSocket } from "./send-socket";
 import {
+  CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
+  CTRL_WORDS,
   type ClockStats,
   type FromClock,
   type SinkOptions,
@@ -32,7 +34,7 @@ interface Setup {
 }
 
 const { control, port, periodMs } = workerData as Setup;
-const words = new Int32Array(control, 0, 4);
+const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
 const absNow = (): number => performance.timeOrigin + performance.now();
 /**
@@ -65,8 +67,17 @@ let passed = 0;
 let inFlight = 0;
 /** A socket was opened or closed: its binding and closing need a turn of the event loop. */
 let needTurn = false;
+/** The main loop's frame count at the last instant, and instants in a row it has been late. */
+let framesSeen = 0;
+let lateInstants = 0;
+/**
+ * A main loop late this many instants in a row is stalled, not late: the clock stops repeating and
+ * the connectors' own keep-alives take over when it comes back.
+ */
+const MAX_REPEATS = 4;
+let nextRepeatId = -1;
 let flushNow = false;
-const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
+const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
 /** The last 400 lateness samples (10 s of instants). */
 const lateness = new Float64Array(400);
 const startedAt = absNow();
@@ -136,6 +147,8 @@ function sendDue(): void {
       inFlight++;
       sink.socket.send(p.bytes, p.port, p.address, (err) => {
         inFlight--;
+        // A repeat is the clock's own (negative id): no sender waits for it.
+        if (p.id < 0) return;
         results.push([p.id, err ? err.message : null]);
         // A stream end is awaited by a stopping connector: its result goes back at once.
         if (!p.replaceable || err) flushNow = true;
@@ -181,7 +194,15 @@ function instant(): "stopped" | "sent" | "idle" {
     }
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
+  // Read before the drain: a frame the loop completes meanwhile is then drained and not repeated.
+  const frames = Atomics.load(words, CTRL_FRAMES);
   drain();
+  if (frames !== framesSeen) lateInstants = 0;
+  else if (frames > 0 && lateInstants < MAX_REPEATS && Atomics.load(words, CTRL_SUPPRESSED) === 0) {
+    lateInstants++;
+    stats.repeated += queue.repeatLastFrames(() => nextRepeatId--);
+  }
+  framesSeen = frames;
   if (queue.size === 0) {
     // Nothing to send: no need to meet the instant to the microsecond.
     if (absNow() >= next) {

@@ -69,3 +69,38 @@ describe("grid", () => {
     expect(nextGridInstant(origin, now, 25)).toBe(expected);
   });
 });
+
+describe("repeats while the main loop is late", () => {
+  it("sends the last instant's frames again, numbered on, and later frames follow on from them", () => {
+    const q = new FrameQueue(() => "artnet");
+    q.add(artDmx(1, "a:1", 254));
+    q.add(artDmx(2, "a:2", 7));
+    q.take();
+    let id = -1;
+    // Nothing new from the loop for stream 1; stream 2 has its next frame already.
+    q.add(artDmx(3, "a:2", 8));
+    expect(q.repeatLastFrames(() => id--)).toBe(1);
+    const second = q.take();
+    expect(second.map((p) => [p.stream, p.id, p.bytes[12], p.bytes[18]])).toEqual([
+      ["a:2", 3, 8, 3],
+      ["a:1", -1, 255, 1],
+    ]);
+    // The loop's next frame of stream 1 (its own number 255) goes out as 1, after the repeat's 255.
+    q.add(artDmx(4, "a:1", 255));
+    expect(q.take().map((p) => p.bytes[12])).toEqual([1]);
+  });
+
+  it("repeats nothing for a stream with a packet waiting, nor after suppression", () => {
+    const q = new FrameQueue(() => "e131");
+    q.add(artDmx(1, "s:1", 0));
+    q.take();
+    q.add({ ...artDmx(2, "s:1", 0, false) });
+    expect(q.repeatLastFrames(() => -1)).toBe(0);
+    q.take();
+    q.add(artDmx(3, "s:1", 1));
+    q.take();
+    // Output suppressed since: the frame sent before it must not come back.
+    q.dropFrames();
+    expect(q.repeatLastFrames(() => -1)).toBe(0);
+  });
+});

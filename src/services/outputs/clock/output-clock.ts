@@ -15,11 +15,13 @@ import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
 import { openSendSocket } from "./send-socket";
 import {
   CTRL_BYTES,
+  CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
+  CTRL_WORDS,
   type ClockStats,
   type FromClock,
   type SinkOptions,
@@ -51,7 +53,7 @@ export interface OutputClockOptions {
 
 export class OutputClock {
   private readonly control = new SharedArrayBuffer(CTRL_BYTES);
-  private readonly words = new Int32Array(this.control, 0, 4);
+  private readonly words = new Int32Array(this.control, 0, CTRL_WORDS);
   private readonly origin = new Float64Array(this.control, CTRL_ORIGIN_BYTE, 1);
   private readonly port: MessagePort;
   private readonly worker: Worker;
@@ -95,6 +97,11 @@ export class OutputClock {
   align(monoDeadline: number): void {
     this.origin[0] = performance.timeOrigin + monoDeadline + this.leadMs;
     Atomics.add(this.words, CTRL_GRID, 1);
+  }
+
+  /** The main loop has handed over one tick's frames (all connectors). */
+  frameDone(): void {
+    Atomics.add(this.words, CTRL_FRAMES, 1);
   }
 
   setSuppressed(suppressed: boolean): void {

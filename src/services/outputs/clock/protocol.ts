@@ -10,9 +10,12 @@ export const CTRL_WAKE = 0;
 export const CTRL_SUPPRESSED = 1;
 export const CTRL_STOP = 2;
 export const CTRL_GRID = 3;
-/** Float64 slot (byte offset 16): the grid's origin, in absolute milliseconds (timeOrigin + now). */
-export const CTRL_ORIGIN_BYTE = 16;
-export const CTRL_BYTES = 24;
+/** Frames the main loop has completed: none since the last instant means it is late. */
+export const CTRL_FRAMES = 4;
+export const CTRL_WORDS = 5;
+/** Float64 slot (byte offset 24): the grid's origin, in absolute milliseconds (timeOrigin + now). */
+export const CTRL_ORIGIN_BYTE = 24;
+export const CTRL_BYTES = 32;
 
 export interface SinkOptions {
   rule: SequenceRule;
@@ -35,6 +38,8 @@ export interface ClockStats {
   sent: number;
   /** Frames replaced by a newer one before their instant. */
   replaced: number;
+  /** Frames sent again because the main loop had completed none since the last instant. */
+  repeated: number;
   /** Milliseconds of CPU the clock thread used, and of wall time since it started. */
   cpuMs: number;
   wallMs: number;
