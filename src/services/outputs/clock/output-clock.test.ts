@@ -114,6 +114,26 @@ describe("output clock", () => {
     expect([received[0]!.bytes[18], received[0]!.bytes[12]]).toEqual([2, 1]);
   });
 
+  it("repeats the last frame at instants the main loop missed, four at most, numbered on", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    clock.frameDone();
+    await send(sink, artDmx(1, 5));
+    await until(() => received.length >= 5);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(received.map((r) => [r.bytes[12], r.bytes[18]])).toEqual([
+      [1, 5],
+      [2, 5],
+      [3, 5],
+      [4, 5],
+      [5, 5],
+    ]);
+    // The loop's next frame (its own number 2) follows on from the repeats.
+    clock.frameDone();
+    await send(sink, artDmx(2, 6));
+    await until(() => received.length >= 6);
+    expect([received[5]!.bytes[12], received[5]!.bytes[18]]).toEqual([6, 6]);
+  });
+
   it("goes on from the main thread when its worker dies", async () => {
     const sink = clock.openSink({ rule: "artnet" });
     await send(sink, artDmx(1, 1));
