@@ -42,12 +42,12 @@ describe("outputs through the output clock", () => {
         for (const u of c.getCapabilities().universes) c.send(u, frame(v));
       };
       pass(1);
-      await tick();
+      await capture.waitFor(2, 5000);
       // Three ticks' frames before one instant, as after a stalled main loop: only the last goes out.
       pass(2);
       pass(3);
       pass(4);
-      await tick();
+      await capture.waitFor(4, 5000);
       pass(5);
       await capture.waitFor(6, 5000);
     } finally {
@@ -71,7 +71,7 @@ describe("outputs through the output clock", () => {
     manager.register(c);
     const capture = await startCapture(
       `udp dst port ${port}`,
-      ["acn.dmx.universe", "acn.dmx.seq_number", "acn.dmx.options"],
+      ["acn.dmx.universe", "acn.dmx.seq_number", "acn.dmx.options", "udp.payload"],
       ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
     );
     await manager.startConnector("sacn");
@@ -84,8 +84,15 @@ describe("outputs through the output clock", () => {
     const rows = await capture.stop();
     for (const u of ["1", "2"]) {
       const mine = rows.filter((r) => r[0] === u);
-      expect(mine.map((r) => Number(r[1]))).toEqual([0, 1, 2, 3]);
-      expect(mine.map((r) => (Number(r[2]) & 0x40) !== 0)).toEqual([false, true, true, true]);
+      // A slow machine may add keep-alives of the still universe before the stop; each counts.
+      expect(mine.map((r) => Number(r[1]))).toEqual(mine.map((_, i) => i));
+      const ended = mine.map((r) => (Number(r[2]) & 0x40) !== 0);
+      expect(ended.slice(-3)).toEqual([true, true, true]);
+      expect(ended.slice(0, -3).every((e) => !e)).toBe(true);
+      // Only the last of the three frames handed over before the instant reached the wire.
+      // Slot 1 is byte 126 of an E1.31 data packet.
+      const firstSlot = mine.map((r) => parseInt(r[3]!.replace(/[^0-9a-f]/gi, "").slice(2 * 126, 2 * 127), 16));
+      expect(new Set(firstSlot)).toEqual(new Set([3]));
     }
   }, 30_000);
 });
