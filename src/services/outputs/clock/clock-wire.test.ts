@@ -17,6 +17,8 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 const frame = (value: number) => new Uint8Array(512).fill(value);
 const tick = () => new Promise((r) => setTimeout(r, 30));
+/** The next instant about 24 ms away, so a burst of frames handed over now waits for one instant. */
+const clock = () => getOutputClock()!;
 
 beforeEach(async () => {
   const clock = new OutputClock({ periodMs: 25, leadMs: 0 });
@@ -44,6 +46,7 @@ describe("outputs through the output clock", () => {
       pass(1);
       await capture.waitFor(2, 5000);
       // Three ticks' frames before one instant, as after a stalled main loop: only the last goes out.
+      clock().align(performance.now() + 24);
       pass(2);
       pass(3);
       pass(4);
@@ -75,11 +78,12 @@ describe("outputs through the output clock", () => {
       ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
     );
     await manager.startConnector("sacn");
+    clock().align(performance.now() + 24);
     for (const v of [1, 2, 3]) manager.broadcast([frame(v), frame(v), frame(v), frame(v)]);
     await tick();
-    const clock = getOutputClock()!;
+    const running = clock();
     await stopOutputsForQuit(manager, 1500);
-    expect(clock.running).toBe(false);
+    expect(running.running).toBe(false);
     await capture.waitFor(8, 5000);
     const rows = await capture.stop();
     for (const u of ["1", "2"]) {

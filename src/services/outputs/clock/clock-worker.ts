@@ -194,6 +194,8 @@ function instant(): "stopped" | "sent" | "idle" {
     }
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
+  // Woken for a new grid: wait again, for its first instant.
+  if (Atomics.load(words, CTRL_GRID) !== gridSeen) return "idle";
   // Read before the drain: a frame the loop completes meanwhile is then drained and not repeated.
   const frames = Atomics.load(words, CTRL_FRAMES);
   drain();

@@ -48,7 +48,7 @@ const until = async (test: () => boolean, ms = 2000): Promise<void> => {
   }
 };
 
-/** Puts the next instant far enough away that packets sent now all wait for the same one. */
+/** Puts the next instant `ms` (under a period) away, so that packets sent now all wait for it. */
 function nextInstantIn(ms: number): void {
   clock.align(performance.now() + ms);
 }
@@ -89,7 +89,7 @@ describe("output clock", () => {
 
   it("sends what is waiting when it stops, and a closed stream refuses packets", async () => {
     const sink = clock.openSink({ rule: "artnet" });
-    nextInstantIn(500);
+    nextInstantIn(24);
     const pending = send(sink, artDmx(1, 7), "1", false);
     await new Promise((r) => setTimeout(r, 20));
     await clock.stop();
@@ -103,7 +103,7 @@ describe("output clock", () => {
     installOutputClock(clock);
     expect(getOutputClock()).toBe(clock);
     const sink = clock.openSink({ rule: "artnet" });
-    nextInstantIn(40);
+    nextInstantIn(24);
     const waiting = send(sink, artDmx(1, 1));
     suppressOutput("test");
     await expect(waiting).resolves.toBeNull();

@@ -97,6 +97,9 @@ export class OutputClock {
   align(monoDeadline: number): void {
     this.origin[0] = performance.timeOrigin + monoDeadline + this.leadMs;
     Atomics.add(this.words, CTRL_GRID, 1);
+    // The worker may be waiting for an instant of the old grid: it takes the new one at once.
+    Atomics.add(this.words, CTRL_WAKE, 1);
+    Atomics.notify(this.words, CTRL_WAKE);
   }
 
   /** The main loop has handed over one tick's frames (all connectors). */
