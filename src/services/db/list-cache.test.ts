@@ -9,6 +9,9 @@ import { createFixtureGroup, listFixtureGroups, setGroupPatchIds } from "../fixt
 import type { DbAdapter } from "./adapter";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { createScene, deleteScene, listScenes, updateScene } from "./scenes";
+import { createPlaylist, listPlaylists, listShowTimelines, updatePlaylist, createShowTimeline, updateShowTimeline, createAudioTrack } from "./audio";
+import { createMixerLayout, listMixerLayouts, updateMixerLayout } from "./mixer-layouts";
+import { insertPaletteRecord, listPaletteRecords, updatePaletteRecord } from "../palettes/palette-repository";
 import { runInTransaction } from "./transaction";
 import { wrapDb } from "./wrap";
 
@@ -51,6 +54,13 @@ function otherConnection(work: (other: DbAdapter) => void): void {
   }
 }
 
+/** Creates a row, lists it (so its parsed copy is cached), then runs the write under test. */
+function listedThen(create: () => void, list: (d: DbAdapter) => unknown, write: () => void): void {
+  create();
+  list(db);
+  write();
+}
+
 describe("a write followed by a list shows the write", () => {
   const patchId = () => listPatches(db)[0].id;
   it.each<[string, () => void, () => unknown, unknown]>([
@@ -62,6 +72,10 @@ describe("a write followed by a list shows the write", () => {
     ["patch deleted", () => deletePatch(db, patchId()), () => listPatches(db).length, 0],
     ["fixture channels updated", () => updateFixture(db, "fx", { channels: [{ name: "Red", type: "red" }] } as never), () => listFixtures(db)[0].channels.map((c) => c.name), ["Red"]],
     ["group members set", () => setGroupPatchIds(db, "g1", [patchId()]), () => listFixtureGroups(db)[0].patchIds.length, 1],
+    ["playlist tracks updated", () => listedThen(() => createPlaylist(db, { id: "pl", name: "P" }), listPlaylists, () => updatePlaylist(db, "pl", { trackIds: ["t1"] })), () => listPlaylists(db)[0].trackIds, ["t1"]],
+    ["show timeline renamed", () => listedThen(() => { createAudioTrack(db, { id: "t1", name: "T", filePath: "/a.mp3", duration: 60 } as never); createShowTimeline(db, { id: "tl", name: "A", trackId: "t1" }); }, listShowTimelines, () => updateShowTimeline(db, "tl", { name: "B" })), () => listShowTimelines(db)[0].name, "B"],
+    ["mixer layout renamed", () => listedThen(() => createMixerLayout(db, { id: "m", name: "M", layout: {} }), listMixerLayouts, () => updateMixerLayout(db, "m", { name: "N" })), () => listMixerLayouts(db)[0].name, "N"],
+    ["palette values updated", () => listedThen(() => insertPaletteRecord(db, { id: "pa", name: "A", kind: "color", groupId: null, color: null, values: {}, byModel: {}, pickColor: null, sortOrder: 0, createdAt: 1, updatedAt: 1 } as never), listPaletteRecords, () => updatePaletteRecord(db, "pa", { name: "B" }, 2)), () => listPaletteRecords(db)[0].name, "B"],
     ["raw SQL on the same connection", () => conn.exec("UPDATE scenes SET values_json = '{\"p1\":{\"0\":7}}'"), () => listScenes(db)[0].values, { p1: { "0": 7 } }],
     ["a commit by another connection", () => otherConnection((o) => updateScene(o, "s1", { name: "Elsewhere" })), () => listScenes(db)[0].name, "Elsewhere"],
     ["a table dropped", () => conn.exec("DELETE FROM fixture_groups; DROP TABLE fixture_groups; CREATE TABLE fixture_groups AS SELECT * FROM scenes WHERE 0"), () => listFixtureGroups(db).length, 0],
