@@ -1,4 +1,8 @@
-/** What the benchmarks that read the tick off the wire share: quantiles and a cue list that never settles. */
+/**
+ * What the benchmarks that read the tick off the wire share: quantiles, a cue list that never settles
+ * on a two-channel patch of universe 1, the program's own tick statistics and a failing main.
+ */
+import type { StartedApp } from "../e2e/harness";
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<any>;
 
@@ -36,4 +40,38 @@ export function tickIntervals(packets: readonly { at: number; cue: number }[]): 
     if (!last || p.cue !== last.cue) last = p;
   }
   return out.sort((a, b) => a - b);
+}
+
+/** Waits for the dashboard (output on), patches the fader at `startAddress` and plays its fading cue list. */
+export async function startFaderRig(app: StartedApp, startAddress: number, fadedChannel: number): Promise<Invoke> {
+  const { page } = app;
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  const invoke: Invoke = (channel, ...args) =>
+    page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+  await invoke("db:fixtures:create", {
+    id: "bench-generic",
+    model: "Bench",
+    channels: [
+      { name: "A", attribute: "generic", type: "LTP" },
+      { name: "B", attribute: "generic", type: "LTP" },
+    ],
+  });
+  await invoke("db:patches:create", { fixtureId: "bench-generic", universe: 1, startAddress, channelCount: 2 });
+  const patchId = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).find((p) => p.fixtureId === "bench-generic")!.id;
+  await startFadingCue(invoke, patchId, fadedChannel);
+  return invoke;
+}
+
+/** The program's last tick statistics lines, printed under a heading. */
+export function printTickStatistics(app: StartedApp, lines: number): void {
+  const dmx = app.program.output().split("\n").filter((l) => l.includes("fps="));
+  if (dmx.length > 0) console.log(`tick statistics of the program (every 5 s):\n  ${dmx.slice(-lines).join("\n  ")}`);
+}
+
+/** Runs a benchmark's main: a failure is printed and fails the run. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
 }

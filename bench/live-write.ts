@@ -15,7 +15,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
-import { quantile, startFadingCue, tickIntervals } from "./_wire";
+import { printTickStatistics, quantile, runBenchmark, startFaderRig, tickIntervals } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -51,21 +51,8 @@ async function main(): Promise<void> {
   const app = await startApp();
   try {
     const { page } = app;
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) =>
-      page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
-
-    await invoke("db:fixtures:create", {
-      id: "bench-generic",
-      model: "Bench",
-      channels: [
-        { name: "A", attribute: "generic", type: "LTP" },
-        { name: "B", attribute: "generic", type: "LTP" },
-      ],
-    });
-    await invoke("db:patches:create", { fixtureId: "bench-generic", universe: 1, startAddress: SWEEP_ADDRESS, channelCount: 2 });
-    const patchId = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).find((p) => p.fixtureId === "bench-generic")!.id;
-    await startFadingCue(invoke, patchId, 1);
+    // A cue list that fades its channel all the time, so every tick puts a changed packet on the wire.
+    await startFaderRig(app, SWEEP_ADDRESS, 1);
 
     const idle = await capturePackets(app.program.netAddress, () => new Promise((r) => setTimeout(r, SECONDS * 1000)));
 
@@ -124,8 +111,7 @@ async function main(): Promise<void> {
     console.log(`tick spacing on the wire, sweep: p50 ${fmt(quantile(sweepTicks, 0.5))} ms, p99 ${fmt(quantile(sweepTicks, 0.99))} ms (${sweepTicks.length} intervals)`);
     const ok = p50 < 30 && p99 < 40;
     console.log(ok ? "goal met: p50 < 30 ms, p99 < 40 ms" : "goal missed: p50 < 30 ms, p99 < 40 ms");
-    const dmxLines = app.program.output().split("\n").filter((l) => l.includes("fps="));
-    if (dmxLines.length > 0) console.log(`tick statistics of the program (every 5 s):\n  ${dmxLines.slice(-6).join("\n  ")}`);
+    printTickStatistics(app, 6);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await app.stop();
@@ -133,7 +119,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -154,17 +154,17 @@ export function build() {
   // The LAN remote client: the same pages behind their own entry, in dist/remote.
   if (run(process.execPath, [vite, "build", "--mode", "remote", "--logLevel", "warn"]) !== 0) throw new Error("remote page build failed");
   const esbuild = path.join(root, "node_modules", ".bin", "esbuild");
-  const status = run(esbuild, [
-    "src/main/index.ts",
-    "--bundle",
-    "--platform=node",
-    "--format=esm",
-    "--target=node20",
-    "--packages=external",
-    "--log-level=warning",
-    "--outfile=dist/main/index.js",
-  ]);
+  const nodeBundle = ["--bundle", "--platform=node", "--format=esm", "--target=node20", "--packages=external", "--log-level=warning"];
+  const status = run(esbuild, ["src/main/index.ts", ...nodeBundle, "--outfile=dist/main/index.js"]);
   if (status !== 0) throw new Error("main build failed");
+  // The worker threads, each its own file beside the bundle (src/shell/workers.ts finds them there).
+  const workers = run(esbuild, [
+    "db-write=src/services/db/write-worker.ts",
+    "output-clock=src/services/outputs/clock/clock-worker.ts",
+    ...nodeBundle,
+    "--outdir=dist/main/workers",
+  ]);
+  if (workers !== 0) throw new Error("worker build failed");
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, new Date().toISOString());
 }

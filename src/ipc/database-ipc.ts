@@ -104,7 +104,7 @@ import {
   analyzeImportRequest,
   analyzeLibraryImport,
   applyImportRequest,
-  applyLibraryImportSliced,
+  applyLibraryImportOffTick,
   buildLibraryExport,
   importChangedLibrary,
 } from "../services/fixtures/library-service";
@@ -371,7 +371,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
         pendingOfl = { token, library: validated.library, scope: undoScope(), errors: errors ?? [] };
         return { ok: true, pending: { token, analysis }, ...extra };
       }
-      const result = await applyLibraryImportSliced(db(), validated.library, {});
+      const result = await applyLibraryImportOffTick(db(), validated.library, {});
       afterLibraryImport(result);
       return { ok: true, ...result, ...extra };
     } catch (err) {
@@ -382,7 +382,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     const pending = pendingOfl;
     if (!pending || pending.token !== token || pending.scope !== undoScope()) return { ok: false, error: "IMPORT_EXPIRED" };
     pendingOfl = null;
-    const result = await applyLibraryImportSliced(db(), pending.library, (decisions as ImportDecisions) ?? {});
+    const result = await applyLibraryImportOffTick(db(), pending.library, (decisions as ImportDecisions) ?? {});
     afterLibraryImport(result);
     return { ok: true, ...result, ...(pending.errors.length > 0 ? { errors: pending.errors } : {}) };
   });
