@@ -423,7 +423,7 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
       return;
     }
     if (shown && current.mode === "hover" && pointer) {
-      const under = doc.elementFromPoint(pointer.x, pointer.y);
+      const under = typeof doc.elementFromPoint === "function" ? doc.elementFromPoint(pointer.x, pointer.y) : current.anchor;
       if (!under || (under !== current.anchor && !current.anchor.contains(under))) clear();
     }
   };
