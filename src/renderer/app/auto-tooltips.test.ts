@@ -107,6 +107,7 @@ describe("placement", () => {
     ["an anchor at the very top goes below", { left: 100, top: 2, width: 40, height: 20 }, { width: 60, height: 100 }, { left: 90, top: 28, side: "bottom" }],
     ["neither fits, equal room: on top, clamped to the margin", { left: 100, top: 50, width: 40, height: 500 }, { width: 60, height: 100 }, { left: 90, top: 6, side: "top" }],
     ["kept off the right edge", { left: 780, top: 300, width: 20, height: 20 }, { width: 100, height: 20 }, { left: 694, top: 274, side: "top" }],
+    ["a fractional width stays inside the margin after rounding", { left: 770, top: 300, width: 40, height: 20 }, { width: 120.09, height: 20.4 }, { left: 673, top: 274, side: "top" }],
     ["kept off the left edge", { left: 0, top: 300, width: 10, height: 20 }, { width: 100, height: 20 }, { left: 6, top: 274, side: "top" }],
   ])("%s", (_n, box, size, out) => {
     expect(placeTooltip(box, size, vp)).toEqual(out);

@@ -197,11 +197,10 @@ export function placeTooltip(box: Box, size: { width: number; height: number }, 
   if (above >= m) side = "top";
   else if (below + size.height <= viewport.height - m) side = "bottom";
   else side = viewport.height - (box.top + box.height) > box.top ? "bottom" : "top";
-  let top = side === "top" ? above : below;
-  top = Math.max(m, Math.min(top, viewport.height - m - size.height));
-  let left = box.left + box.width / 2 - size.width / 2;
-  left = Math.max(m, Math.min(left, viewport.width - m - size.width));
-  return { left: Math.round(left), top: Math.round(top), side };
+  // Rounded first, then kept inside: a tooltip of fractional size must not cross the margin by rounding.
+  const top = Math.max(m, Math.min(Math.round(side === "top" ? above : below), Math.floor(viewport.height - m - size.height)));
+  const left = Math.max(m, Math.min(Math.round(box.left + box.width / 2 - size.width / 2), Math.floor(viewport.width - m - size.width)));
+  return { left, top, side };
 }
 
 /** The anchor's own box, or for a large anchor a small box at the pointer. */
