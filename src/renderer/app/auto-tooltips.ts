@@ -339,11 +339,9 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
 
   const place = () => {
     if (!current) return;
-    tip.textContent = current.text;
-    tip.style.position = "fixed";
-    tip.style.left = "0px";
-    tip.style.top = "0px";
+    // The anchor is read before the text changes, so only the tooltip itself needs a new layout.
     const r = current.anchor.getBoundingClientRect();
+    tip.textContent = current.text;
     const size = tip.getBoundingClientRect();
     const de = doc.documentElement;
     const viewport = { width: de.clientWidth || win.innerWidth, height: de.clientHeight || win.innerHeight };
