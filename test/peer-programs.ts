@@ -20,6 +20,8 @@ export const PEER_PACKAGES = {
   xmllint: "libxml2-utils",
   pngcheck: "pngcheck",
   python3: "python3",
+  iconv: "libc-bin",
+  soffice: "libreoffice-calc-nogui",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;

@@ -92,6 +92,17 @@ export function sendToAllWindows(channel: string, ...args: unknown[]): void {
   for (const p of peers) post(p, text);
 }
 
+/** Sends an event to every window page but one: the one whose own change it reports. */
+export function sendToOtherWindows(except: BridgePeer | undefined, channel: string, ...args: unknown[]): void {
+  if (peers.size === 0) return;
+  let text: string | null = null;
+  for (const p of peers) {
+    if (p === except) continue;
+    text ??= encodeMessage({ t: "evt", ch: channel, args });
+    post(p, text);
+  }
+}
+
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   if (typeof err === "string") return err;

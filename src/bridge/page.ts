@@ -53,6 +53,7 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly outbox: string[] = [];
   private retryMs = 100;
   private closedForGood = false;
+  private readonly connectedListeners: (() => void)[] = [];
 
   constructor(
     private readonly url: string,
@@ -68,6 +69,7 @@ export class WebSocketTransport implements BridgeTransport {
     ws.onopen = () => {
       this.retryMs = 100;
       if (this.outbox.length) ws.send(joinFrame(this.outbox.splice(0)));
+      for (const fn of this.connectedListeners) fn();
     };
     ws.onmessage = (ev) => {
       if (typeof ev.data !== "string") return;
@@ -140,6 +142,11 @@ export class WebSocketTransport implements BridgeTransport {
     return this.listeners.add(channel, listener);
   }
 
+  /** Calls back each time the connection opens (the first time and after every reconnect). */
+  onConnected(listener: () => void): void {
+    this.connectedListeners.push(listener);
+  }
+
   async pathForFile(file: File): Promise<string> {
     const res = await fetch(`/upload?name=${encodeURIComponent(file.name)}`, {
       method: "POST",
@@ -150,6 +157,13 @@ export class WebSocketTransport implements BridgeTransport {
     const body = (await res.json()) as { path: string };
     return body.path;
   }
+}
+
+let desktop: { transport: WebSocketTransport; info: LaunchInfo } | null = null;
+
+/** The desktop bridge's connection and launch info; none on a page without a launch token (the LAN remote). */
+export function desktopConnection(): { transport: WebSocketTransport; info: LaunchInfo } | null {
+  return desktop;
 }
 
 /** Defines `window.vantrell` for a desktop window page. Safe to call twice. */
@@ -164,6 +178,7 @@ export function installBridge(): VantrellBridge | null {
   const proto = window.location.protocol === "https:" ? "wss:" : "ws:";
   const transport = new WebSocketTransport(`${proto}//${window.location.host}${BRIDGE_PATH}`, info);
   const bridge = createBridge(transport);
+  desktop = { transport, info };
   Object.defineProperty(window, "vantrell", { value: bridge, writable: false, configurable: false, enumerable: true });
   transport.listen(SHELL_CHANNELS.focus, () => window.focus());
   installWindowState(transport);

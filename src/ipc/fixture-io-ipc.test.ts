@@ -7,7 +7,7 @@ import { createFixtureCategory } from "../services/fixtures/category-repository"
 import { createFixture } from "../services/fixtures/fixture-repository";
 import { openTestDb } from "../services/fixtures/test-db";
 import { buildZip } from "../services/zip";
-import { registerGdtfIpc, type GdtfIpcDeps } from "./fixture-io-ipc";
+import { registerFixtureIoIpc, registerGdtfIpc, type GdtfIpcDeps } from "./fixture-io-ipc";
 
 const DIMMER = readFileSync(join(__dirname, "..", "fixture-io", "gdtf", "testdata", "dimmer.xml"));
 const gdtf = () => buildZip([{ name: "description.xml", data: new Uint8Array(DIMMER) }]);
@@ -126,5 +126,28 @@ describe("fixtures:gdtf:export", () => {
     expect(await call("fixtures:gdtf:export", null)).toEqual({ status: "error", error: "NOT_FOUND" });
     const failing = register({ showSaveDialog: async () => ({ canceled: false, filePath: join(dir, "no-such-folder", "x.gdtf") }) });
     expect(await failing.call("fixtures:gdtf:export", "spot")).toEqual({ status: "error", error: "EXPORT_FAILED" });
+  });
+});
+
+describe("registerFixtureIoIpc", () => {
+  it("offers the QLC+ fixture pick and the eight patch list requests, each answering without the shell", async () => {
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const db = openTestDb();
+    registerFixtureIoIpc((channel, fn) => handlers.set(channel, fn), {
+      db: () => db,
+      scope: () => "ws",
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => ({ canceled: true }),
+    });
+    expect([...handlers.keys()]).toEqual([
+      "fixtureIo:qlc:pickFixtures", "patchIo:qxw:pick", "patchIo:csv:pick", "patchIo:preview", "patchIo:profilesRequest",
+      "patchIo:apply", "patchIo:undo", "patchIo:cancel", "patchIo:csv:export",
+    ]);
+    for (const ch of ["fixtureIo:qlc:pickFixtures", "patchIo:qxw:pick", "patchIo:csv:pick", "patchIo:csv:export"]) {
+      expect(await handlers.get(ch)!({})).toEqual({ ok: false, error: "CANCELED" });
+    }
+    expect(handlers.get("patchIo:preview")!("no-such-token", {})).toEqual({ ok: false, error: "IMPORT_EXPIRED" });
+    expect(handlers.get("patchIo:undo")!("no-such-token")).toEqual({ ok: false, error: "UNDO_EXPIRED" });
+    expect(handlers.get("patchIo:cancel")!()).toBeUndefined();
   });
 });

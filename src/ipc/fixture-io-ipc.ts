@@ -1,7 +1,8 @@
 /**
- * GDTF requests: pick and preview files for import, preview files a page already holds, build an
- * archive in memory, and export a profile through the save dialog. Requests never fail as a whole:
- * every problem is a field of the answer, and a bad file only marks its own preview.
+ * Fixture and patch file requests. GDTF: pick and preview files for import, preview files a page
+ * already holds, build an archive in memory, and export a profile through the save dialog; these never
+ * fail as a whole: every problem is a field of the answer, and a bad file only marks its own preview.
+ * QLC+ and CSV: the fixture pick and the "patchIo:" requests of one import session.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -12,9 +13,13 @@ import { buildGdtfArchive } from "../fixture-io/gdtf/export";
 import type { GdtfImportResult } from "../fixture-io/gdtf/read";
 import type { DbAdapter } from "../services/db/adapter";
 import { getDb } from "../services/db/active-db";
+import { refreshDmxFixtureCache, refreshDmxPatchCache } from "../services/engine/dmx-cache";
 import { createLogger } from "../services/logger";
 import { getLocale } from "../services/settings/locale";
-import { isWorkspacesInitialized } from "../services/workspaces/active";
+import { notifyStageDataChanged } from "../services/stage/stage-data-notifier";
+import { loadStageSettings } from "../services/stage/stage-settings-file";
+import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
+import { createPatchIo, type PatchIo, type PatchIoDeps } from "../fixture-io/patch-io";
 
 const log = createLogger("[GDTF export]");
 const pickLog = createLogger("[GDTF import]");
@@ -141,5 +146,39 @@ export function registerGdtfIpc(handle: Handle = dispatcherHandle, deps: GdtfIpc
   });
 }
 
-/** The fixture and patch file requests belong to the file formats; none is offered before them. */
-export function registerFixtureIoIpc(): void {}
+
+/** The QLC+ fixture pick and the "patchIo:" requests; tests pass their own handle and deps. */
+export function registerFixtureIoIpc(handle: Handle = dispatcherHandle, deps: Partial<PatchIoDeps> = {}): PatchIo {
+  const io = createPatchIo({
+    db: getDb,
+    scope: () => (isWorkspacesInitialized() ? getActiveWorkspace().id || "default" : "default"),
+    locale: () => {
+      try {
+        return getLocale() === "tr" ? "tr" : "en";
+      } catch {
+        return "en";
+      }
+    },
+    showOpenDialog: async (o) => (await import("../shell/dialogs")).showOpenDialog(o),
+    showSaveDialog: async (o) => (await import("../shell/dialogs")).showSaveDialog(o),
+    documentsDir: defaultDocuments,
+    loadStageSettings,
+    refreshPatchCount: () => void refreshActivePatchCount(getDb()),
+    refreshEngine: () => {
+      refreshDmxFixtureCache();
+      refreshDmxPatchCache();
+    },
+    notify: (kind) => notifyStageDataChanged(kind),
+    ...deps,
+  });
+  handle("fixtureIo:qlc:pickFixtures", () => io.pickFixtures());
+  handle("patchIo:qxw:pick", () => io.pickQxw());
+  handle("patchIo:csv:pick", () => io.pickCsv());
+  handle("patchIo:preview", (token, options) => io.preview(token, options));
+  handle("patchIo:profilesRequest", (token, options) => io.profilesRequest(token, options));
+  handle("patchIo:apply", (token, options) => io.apply(token, options));
+  handle("patchIo:undo", (token) => io.undo(token));
+  handle("patchIo:cancel", () => io.cancel());
+  handle("patchIo:csv:export", (options) => io.exportCsv(options));
+  return io;
+}

@@ -1,7 +1,6 @@
-import { installBridge } from "../bridge/page";
+// First: the bridge and the page storage must exist before any application module loads.
+import "./platform";
 import "./styles/theme.css";
 import { startApp } from "./app/start";
 
-// The bridge must exist before any application code asks for it; no module reads it while loading.
-installBridge();
 startApp();

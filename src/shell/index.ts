@@ -9,6 +9,7 @@ import { startShellServer, type ShellServer } from "./server";
 import { WindowManager, type WindowEvents } from "./windows";
 import { installDialogs } from "./dialogs";
 import { rendererDir } from "./app-paths";
+import { PageStorageStore, installPageStorageChannels } from "./page-storage";
 
 const log = createLogger("[Shell]");
 
@@ -16,6 +17,7 @@ export interface Shell {
   args: ShellArgs;
   server: ShellServer;
   windows: WindowManager;
+  pageStorage: PageStorageStore;
   releaseLock(): void;
   close(): Promise<void>;
 }
@@ -36,6 +38,12 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
     else windows?.get("main")?.focus() ?? windows?.open("main");
   });
   if (!lock.acquired) return null;
+  // Loaded under the lock: one process of an installation owns the store file.
+  const pageStorage = new PageStorageStore({ userDataDir: args.userDataDir });
+  installPageStorageChannels(pageStorage);
+  // Every way out (a relaunch, process.exit, a fatal error) writes what the pages stored last.
+  const saveAtExit = () => pageStorage.saveSync();
+  process.on("exit", saveAtExit);
   const server = await startShellServer({
     staticDir: rendererDir(),
     stagingDir: path.join(args.userDataDir, "staging", "uploads"),
@@ -44,15 +52,23 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
   });
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
   installDialogs(windows);
+  server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });
   const w = windows;
   return {
     args,
     server,
     windows: w,
-    releaseLock: () => lock.release(),
+    pageStorage,
+    // A relaunched program takes the lock next and reads the store: it must be on disk by then.
+    releaseLock: () => {
+      pageStorage.saveSync();
+      lock.release();
+    },
     close: async () => {
       w.closeAll();
       await server.close();
+      await pageStorage.close();
+      process.off("exit", saveAtExit);
       lock.release();
     },
   };

@@ -11,6 +11,7 @@ import { pipeline } from "node:stream/promises";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createLogger } from "../services/logger";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
+import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
 
 const log = createLogger("[Shell]");
 
@@ -49,6 +50,11 @@ export function mimeTypeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
+export interface PageStorageSource {
+  plain(): Uint8Array;
+  gzipped(): Promise<Uint8Array>;
+}
+
 export type MediaResolver = (requestPath: string) => string | null | Promise<string | null>;
 
 export interface ShellServerOptions {
@@ -65,6 +71,8 @@ export interface ShellServer {
   readonly origin: string;
   windowUrl(windowKind: string, route?: string): string;
   setMediaResolver(resolver: MediaResolver | null): void;
+  /** The page storage's snapshot, gzipped when the page accepts it, served to pages that present the token. */
+  setPageStorageSource(source: PageStorageSource | null): void;
   close(): Promise<void>;
 }
 
@@ -98,7 +106,7 @@ export function stagedFileName(name: string | null): string {
   return clean || "file";
 }
 
-function send(res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
+function send(res: http.ServerResponse, status: number, body: string | Uint8Array, type = "text/plain; charset=utf-8"): void {
   res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
   res.end(body);
 }
@@ -140,6 +148,7 @@ async function serveFile(res: http.ServerResponse, file: string, req: http.Incom
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
   const token = opts.token ?? crypto.randomBytes(32).toString("base64url");
   let mediaResolver: MediaResolver | null = null;
+  let pageStorageSource: PageStorageSource | null = null;
   let port = 0;
 
   const hostAllowed = (host: string | undefined) => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
@@ -156,6 +165,16 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
         const file = mediaResolver ? await mediaResolver(url.pathname.slice(MEDIA_ROUTE.length)) : null;
         if (!file) return send(res, 404, "Not found");
         return serveFile(res, file, req);
+      }
+      if (url.pathname === PAGE_STORAGE_ROUTE) {
+        if (req.method !== "GET") return send(res, 405, "Method not allowed");
+        // The header only: a token in the address could end up where addresses are kept.
+        if (!tokenMatches(token, req.headers["x-vantrell-token"] as string | undefined)) return send(res, 401, "Unauthorized");
+        if (!pageStorageSource) return send(res, 404, "Not found");
+        if (!/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) return send(res, 200, pageStorageSource.plain());
+        const body = await pageStorageSource.gzipped();
+        res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-encoding": "gzip", "x-content-type-options": "nosniff", "cache-control": "no-store" });
+        return void res.end(body);
       }
       if (url.pathname === UPLOAD_ROUTE) {
         if (req.method !== "POST") return send(res, 405, "Method not allowed");
@@ -234,6 +253,9 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       `${origin}/#vt=${encodeURIComponent(token)}&w=${encodeURIComponent(windowKind)}&r=${encodeURIComponent(route)}`,
     setMediaResolver: (r) => {
       mediaResolver = r;
+    },
+    setPageStorageSource: (source) => {
+      pageStorageSource = source;
     },
     close: () =>
       new Promise<void>((resolve) => {

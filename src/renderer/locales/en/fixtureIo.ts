@@ -123,6 +123,7 @@ const fixtureIo: TextTree = {
     CSV_EMPTY: "The file is empty.",
     CSV_NO_HEADER: "No header row found (need e.g. Name / Model / Universe / Address).",
     CSV_UNREADABLE: "The file could not be read as CSV.",
+    WRITE_FAILED: "The file could not be written.",
     unknown: "Import failed: {{code}}",
   },
   issues: {

@@ -117,6 +117,7 @@ const fixtureIo: TextTree = {
     CSV_EMPTY: "Dosya boş.",
     CSV_NO_HEADER: "Başlık satırı bulunamadı (ör. Name / Model / Universe / Address gerekli).",
     CSV_UNREADABLE: "Dosya CSV olarak okunamadı.",
+    WRITE_FAILED: "Dosya yazılamadı.",
     unknown: "İçe aktarma başarısız: {{code}}",
   },
   issues: {
