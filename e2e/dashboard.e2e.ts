@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import WebSocket from "ws";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
@@ -51,6 +51,18 @@ function invoke(page: Page, channel: string, ...args: unknown[]): Promise<any> {
   return page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
 }
 
+/** The box of an element once it has stopped moving (the header's tools slide in after a page opens). */
+async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.waitFor();
+  let box = (await target.boundingBox())!;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 150));
+    const next = (await target.boundingBox())!;
+    if (next.x === box.x && next.y === box.y) return next;
+    box = next;
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -79,11 +91,24 @@ describe.each(["en", "tr"] as const)("page-wide surfaces in %s", (lang) => {
     await expect.poll(() => tid(page, "last-output").textContent(), { timeout: 5000 }).toBe(`${CATALOGUES[lang].dashboard.lastOutput}: ${CATALOGUES[lang].dashboard.timeJustNow}`);
     expect(await tid(page, "connector-card-usb-dmx").getAttribute("data-tone")).toBe("amber");
     expect(await tid(page, "remote-card").getAttribute("data-tone")).toBe("neutral");
+    await restingBox(tid(page, "announcements-button"));
     await shot(page, `dashboard-${lang}`);
 
     // Without BPM mode the bar holds only its toggle and the switcher.
     expect(await tid(page, "transport-tap").count()).toBe(0);
     await page.locator(".vt-transport").screenshot({ path: path.join(SHOTS, `transport-off-${lang}.png`) });
+    await tid(page, "transport-bpm-mode").click();
+    await expect.poll(() => tid(page, "transport-tap").isVisible()).toBe(true);
+    await page.locator(".vt-transport").screenshot({ path: path.join(SHOTS, `transport-on-${lang}.png`) });
+    await tid(page, "transport-bpm-mode").click();
+    await expect.poll(() => tid(page, "transport-tap").count()).toBe(0);
+
+    // The switcher's menu opens upwards over the page, its first entry a way to make a workspace here.
+    await tid(page, "workspace-switcher-button").click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("workspace-new");
+    await shot(page, `switcher-menu-${lang}`);
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("workspace-switcher-button");
 
     await page.goto(at(page, "/logs"));
     await expect.poll(() => tid(page, "logs-connector-artnet").textContent()).toMatch(lang === "en" ? /CONNECTED|Connected/ : /Bağlı/i);
@@ -132,7 +157,6 @@ describe("tempo through the transport bar", () => {
     await expect.poll(() => tid(page, "transport-bpm-readout").textContent()).toContain("127.5");
     // Halves round up: 127.5 lights the 128 preset.
     expect(await tid(page, "transport-preset-128").getAttribute("aria-pressed")).toBe("true");
-    await page.locator(".vt-transport").screenshot({ path: path.join(SHOTS, "transport-on-en.png") });
     await invoke(page, "vantrell:tempo:setBpmMode", false);
   });
 });
@@ -157,8 +181,7 @@ describe("workspace switch from the transport bar", () => {
     await tid(page, "test-editor-text").fill("dirty");
     await tid(page, "workspace-switcher-button").click();
     await expect.poll(() => tid(page, `workspace-entry-${tour.id}`).isVisible()).toBe(true);
-    await page.locator(".vt-transport").screenshot({ path: path.join(SHOTS, "switcher-menu-en.png") });
-    await page.screenshot({ path: path.join(SHOTS, "switcher-menu-page-en.png") });
+    await page.screenshot({ path: path.join(SHOTS, "switcher-menu-two-en.png") });
     await tid(page, `workspace-entry-${tour.id}`).click();
     await page.locator('[data-testid$="-discard"]').first().click();
     await expect.poll(() => tid(page, "workspace-switch-dialog").isVisible()).toBe(true);
@@ -231,15 +254,8 @@ describe.each(["en", "tr"] as const)("notice and tooltip in %s", (lang) => {
 
     await page.goto(at(page, "/dashboard"));
     const bell = tid(page, "announcements-button");
-    await bell.waitFor();
     // The header's tools slide in; point at the bell where it comes to rest.
-    let box = (await bell.boundingBox())!;
-    for (;;) {
-      await page.waitForTimeout(150);
-      const next = (await bell.boundingBox())!;
-      if (next.x === box.x && next.y === box.y) break;
-      box = next;
-    }
+    const box = await restingBox(bell);
     await page.clock.install();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.clock.runFor(400);
