@@ -10,6 +10,8 @@ import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
+import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
+import { TransportBar } from "../transport/TransportBar";
 
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
@@ -18,4 +20,8 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   ControllersHost,
   GroupRestorePrompt,
 ];
-export const HOSTS_AFTER_ROUTES: ComponentType[] = [];
+export const HOSTS_AFTER_ROUTES: ComponentType[] = [
+  // The import decisions host takes its place here.
+  TransportBar,
+  PlaybackErrorToast,
+];

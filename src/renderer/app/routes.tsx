@@ -12,7 +12,8 @@ type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightCo
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
-const loadDashboard = (): Promise<PageModule> => import("../pages/DashboardPlaceholder");
+const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
+const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
@@ -37,7 +38,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/controllers", load: loadPlaceholder },
   { path: "/settings", load: loadSettings },
   { path: "/settings/tuya", load: loadPlaceholder },
-  { path: "/logs", load: loadPlaceholder },
+  { path: "/logs", load: loadSystemLogs },
   { path: "/visualizer", load: loadPlaceholder },
 ];
 
