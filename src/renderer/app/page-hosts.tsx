@@ -8,6 +8,7 @@
 import type { ComponentType } from "react";
 import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
+import { ImportProfilesHost } from "../library/ImportProfilesHost";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
 
@@ -18,4 +19,4 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   ControllersHost,
   GroupRestorePrompt,
 ];
-export const HOSTS_AFTER_ROUTES: ComponentType[] = [];
+export const HOSTS_AFTER_ROUTES: ComponentType[] = [ImportProfilesHost];

@@ -12,6 +12,8 @@ type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightCo
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
+const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
@@ -19,8 +21,8 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/dashboard", load: loadPlaceholder },
   { path: "/workspaces", load: loadPlaceholder },
   { path: "/workspaces/copy", load: loadPlaceholder },
-  { path: "/patch", load: loadPlaceholder },
-  { path: "/library", load: loadPlaceholder },
+  { path: "/patch", load: loadPatch },
+  { path: "/library", load: loadLibrary },
   { path: "/notes", load: loadPlaceholder },
   { path: "/notes/:id", load: loadPlaceholder },
   { path: "/morvik-packages", load: loadPlaceholder },
