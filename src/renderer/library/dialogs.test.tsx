@@ -10,23 +10,7 @@ import { importProfiles, type ImportOutcome } from "./import-flow";
 import { analysisOf, collision } from "./test-data";
 import { ImportProfilesHost } from "./ImportProfilesHost";
 import { QlcFixtureImportDialog, type QlcPickFile } from "./QlcFixtureImportDialog";
-
-export async function choose(select: Element | null, value: string): Promise<void> {
-  if (!(select instanceof HTMLSelectElement)) throw new Error("no select");
-  await act(async () => {
-    select.value = value;
-    select.dispatchEvent(new Event("change", { bubbles: true }));
-  });
-}
-
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks(20);
-  });
-}
-
-export const buttonNamed = (name: string | RegExp) =>
-  [...document.querySelectorAll("button")].find((b) => (typeof name === "string" ? b.textContent?.trim() === name : name.test(b.textContent ?? ""))) ?? null;
+import { buttonNamed, choose, settle } from "./dialogs.test-helpers";
 
 let fake: FakeBridge;
 beforeEach(() => {
