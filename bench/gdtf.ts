@@ -22,8 +22,8 @@ import { openTestDb } from "../src/services/fixtures/test-db";
 import { buildZip } from "../src/services/zip";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
 import type { Capability } from "../src/shared/lib/fixtures/types";
+import { watchStalls } from "./_stall-watch";
 
-const TICK_MS = 25;
 const GOAL_MB_PER_S = 20;
 const GOAL_STRETCH_MS = 12;
 const GOAL_TICK_GAP_MS = 50;
@@ -33,39 +33,8 @@ interface Watch {
   stop(): { longestStretch: number; longestTickGap: number; ticks: number };
 }
 
-/** A 1 ms heartbeat (longest synchronous stretch) and a 25 ms tick on the DMX tick's schedule. */
 function watch(): Watch {
-  let last = performance.now();
-  let longestStretch = 0;
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    longestStretch = Math.max(longestStretch, now - last);
-    last = now;
-  }, 1);
-  let lastTick = performance.now();
-  let deadline = lastTick + TICK_MS;
-  let longestTickGap = 0;
-  let ticks = 0;
-  let timer: NodeJS.Timeout;
-  const tick = () => {
-    const now = performance.now();
-    longestTickGap = Math.max(longestTickGap, now - lastTick);
-    lastTick = now;
-    ticks++;
-    deadline += TICK_MS;
-    if (deadline < now - TICK_MS) deadline = now + TICK_MS;
-    timer = setTimeout(tick, Math.max(0, deadline - performance.now()));
-  };
-  timer = setTimeout(tick, TICK_MS);
-  return {
-    stop() {
-      clearInterval(heartbeat);
-      clearTimeout(timer);
-      const now = performance.now();
-      longestTickGap = Math.max(longestTickGap, now - lastTick);
-      return { longestStretch: Math.max(0, longestStretch - 1), longestTickGap, ticks };
-    },
-  };
+  return watchStalls();
 }
 
 /** A large but ordinary description: wheels and many modes of multi-function channels. */

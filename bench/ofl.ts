@@ -11,10 +11,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
+import { watchStalls } from "./_stall-watch";
 
 const SAMPLE = process.argv[2] ?? new URL("../test/data/ofl-sample", import.meta.url).pathname;
 const COPIES = 20;
-const TICK_MS = 25;
 const GOAL_FIXTURES_PER_S = 500;
 const GOAL_STRETCH_MS = 20;
 
@@ -29,27 +29,7 @@ function buildLibrary(): string {
 }
 
 async function scanOnce(dir: string) {
-  // A 1 ms heartbeat: the largest gap between its beats bounds the longest synchronous stretch.
-  let last = performance.now();
-  let longestGap = 0;
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-  }, 1);
-  // The DMX tick's schedule: each deadline 25 ms after the previous one.
-  let deadline = performance.now() + TICK_MS;
-  let worstLate = 0;
-  let ticks = 0;
-  let tickTimer: NodeJS.Timeout;
-  const tick = () => {
-    const late = performance.now() - deadline;
-    worstLate = Math.max(worstLate, late);
-    ticks++;
-    deadline += TICK_MS;
-    tickTimer = setTimeout(tick, Math.max(0, deadline - performance.now()));
-  };
-  tickTimer = setTimeout(tick, TICK_MS);
+  const stalls = watchStalls();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
 
@@ -59,9 +39,8 @@ async function scanOnce(dir: string) {
   const elapsed = performance.now() - start;
 
   delay.disable();
-  clearInterval(heartbeat);
-  clearTimeout(tickTimer!);
-  return { result, files, elapsed, longestGap, worstLate, ticks, delayMaxMs: delay.max / 1e6 };
+  const { longestStretch, worstLate, ticks } = stalls.stop();
+  return { result, files, elapsed, longestStretch, worstLate, ticks, delayMaxMs: delay.max / 1e6 };
 }
 
 async function main(): Promise<void> {
@@ -73,7 +52,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 3; i++) runs.push(await scanOnce(dir));
     const best = runs.reduce((a, b) => (a.elapsed < b.elapsed ? a : b));
     const fixturesPerS = best.result.fixtures.length / (best.elapsed / 1000);
-    const stretch = Math.max(...runs.map((r) => Math.max(r.longestGap - 1, r.delayMaxMs)));
+    const stretch = Math.max(...runs.map((r) => Math.max(r.longestStretch, r.delayMaxMs)));
     const late = Math.max(...runs.map((r) => r.worstLate));
     console.log(`library: ${COPIES} copies of ${SAMPLE}`);
     const { fixtures, errors } = best.result;

@@ -23,9 +23,9 @@ import { runInTransaction } from "../src/services/db/transaction";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../src/shared/lib/stage/stage-settings";
+import { watchStalls } from "./_stall-watch";
 
 const QLC_FIXTURES = process.argv[2] ?? "/usr/share/qlcplus/fixtures";
-const TICK_MS = 25;
 const GOAL_PREVIEW_MS = 150;
 const GOAL_APPLY_MS = 500;
 const GOAL_QXF_PER_S = 300;
@@ -35,29 +35,12 @@ const PATCHES = 2000;
 // The row limit counts the header row too.
 const ROWS = 4999;
 
-/** A 25 ms tick on its own schedule and a 1 ms heartbeat; the heartbeat's largest gap bounds any stretch. */
 function startTick() {
-  let last = performance.now();
-  let longestGap = 0;
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-  }, 1);
-  let deadline = performance.now() + TICK_MS;
-  let worstLate = 0;
-  let timer: NodeJS.Timeout;
-  const tick = () => {
-    worstLate = Math.max(worstLate, performance.now() - deadline);
-    deadline += TICK_MS;
-    timer = setTimeout(tick, Math.max(0, deadline - performance.now()));
-  };
-  timer = setTimeout(tick, TICK_MS);
+  const w = watchStalls();
   return {
     stop() {
-      clearInterval(heartbeat);
-      clearTimeout(timer);
-      return { longestGap: Math.max(0, longestGap - 1), worstLate };
+      const f = w.stop();
+      return { longestGap: f.longestStretch, worstLate: f.worstLate };
     },
   };
 }

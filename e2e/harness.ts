@@ -3,6 +3,7 @@
  * "Main window:" line and opens that address in Debian's Chromium through playwright-core.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomInt } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -45,11 +46,15 @@ export interface StartProgramOptions {
 }
 
 let programSeq = 0;
+// Chosen at random once per test process: test processes run side by side (and on a shared machine,
+// other people's), and a process id taken modulo a small number collides far too often.
+const addressBase = randomInt(20, 220) * 250 + randomInt(0, 250);
 
 /** A loopback address of its own for each program, so programs tested side by side never share a port. */
 function nextSandboxAddress(): string {
   programSeq++;
-  return `127.${(process.pid % 200) + 20}.${Math.floor(programSeq / 250) % 250}.${(programSeq % 250) + 1}`;
+  const block = addressBase + Math.floor(programSeq / 250);
+  return `127.${20 + (Math.floor(block / 250) % 200)}.${block % 250}.${(programSeq % 250) + 1}`;
 }
 
 export async function startProgram(opts: StartProgramOptions = {}): Promise<RunningProgram> {

@@ -1,7 +1,7 @@
 /**
  * Stored settings survive restarts: a workspace whose remote control and OSC input are switched on
- * keeps those files byte for byte through three starts of the program, though this version has
- * neither server yet. Only a real start failure may switch a stored setting off.
+ * keeps those files byte for byte through three starts of the program (the OSC server starts each
+ * time; this version has no remote server yet). Only a real start failure may switch a stored setting off.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -34,7 +34,7 @@ describe("settings across restarts", () => {
       const program = await startProgram({ userDataDir, keepUserData: true });
       // Boot has tried both servers once it says so.
       await program.waitForOutput(/\[Remote\] The remote-control server is not part of this version yet/);
-      await program.waitForOutput(/\[OSC\] The OSC server is not part of this version yet/);
+      await program.waitForOutput(/\[OSC\] listening on UDP port 9000/);
       expect(await program.stop()).toBe(0);
       expect(program.output()).not.toMatch(/\[Remote\] Start failed|\[OSC\] Start failed/);
       expect(fs.readFileSync(path.join(folder, "remote-config.json"), "utf8")).toBe(remote);

@@ -193,7 +193,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
       return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
     },
     getTuyaConfig: () => outputs.getTuyaConfig(),
-    getOscConfigWithState: () => ({ running: false, error: null, learnMode: false, ...osc.getOscConfig() }),
+    getOscConfigWithState: () => osc.getOscFullState(),
     getRemoteConfig: () => remoteConfig.getRemoteConfig() as unknown as Rec,
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
     getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
@@ -262,7 +262,10 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   // ---- Inputs, remote control and language ---------------------------------------------------
 
-  handle("vantrell:getOscConfig", async () => (await connectors()).getOscConfigWithState());
+  const getOscConfig = async () => (await connectors()).getOscConfigWithState();
+  handle("vantrell:getOscConfig", getOscConfig);
+  // Known to the remote table, but in no tier: remote clients are refused.
+  registerRemoteHandler("vantrell:getOscConfig", getOscConfig, "none");
   handle("vantrell:getRemoteConfig", async () => {
     const { sessionSecret: _secret, ...rest } = (await connectors()).getRemoteConfig();
     return rest;

@@ -28,7 +28,9 @@ import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } f
 import { createLogger } from "../services/logger";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
-import { closeMidiInputService, initMidiInputService, loadMidiFeedbackConfigFromDisk, registerMidiIpc } from "../services/midi/input-service";
+import { reloadControllerBindings, registerMidiIpc } from "../services/midi/controllers";
+import { closeMidiFeedback, loadMidiFeedbackConfigFromDisk } from "../services/midi/feedback";
+import { closeMidiInputService, initMidiInputService } from "../services/midi/input-service";
 import { restoreRuntimeState } from "../services/onboarding/runtime";
 import * as osc from "../services/osc/osc";
 import { ArtNetConnector } from "../services/outputs/artnet/connector";
@@ -97,7 +99,13 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getRecentSystemLogs: () => getRecentSystemLogs(),
 
     registerDatabaseIpc: () =>
-      registerDatabaseIpc(handle, { restart: () => relaunchNow(), syncTuyaStateToLive, primeTuyaLastSent, refreshGroupMasterScales }),
+      registerDatabaseIpc(handle, {
+        restart: () => relaunchNow(),
+        syncTuyaStateToLive,
+        primeTuyaLastSent,
+        refreshGroupMasterScales,
+        reloadBindings: () => reloadControllerBindings(),
+      }),
     registerPlaybackIpc: () => {
       registerPlaybackIpc();
       // The live state carries the active layout's group master levels.
@@ -105,7 +113,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     },
     registerPalettesIpc: () => registerPalettesIpc(),
     registerTempoIpc: () => playback.registerTempoIpc({ handle }),
-    registerMidiIpc: () => registerMidiIpc(),
+    registerMidiIpc: () => registerMidiIpc(handle),
     initMidiInputService: () => initMidiInputService(),
     initOscInputService: () => osc.initOscInputService(),
     // The system requests, and the interface language requests of the locale module.
@@ -191,11 +199,14 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     loadSoundToLightConfigFromDisk: notYetBuilt("loadSoundToLightConfigFromDisk"),
     loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
     loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
-    setOscConfig: (record) => osc.setOscConfig(record as osc.OscConfig),
+    setOscConfig: (record) => void osc.setOscConfig(record),
     getOscConfig: () => osc.getOscConfig(),
     startOscServer: (port) => osc.startOscServer(port),
     stopOscServer: () => osc.stopOscServer(),
-    closeMidiInputService: () => closeMidiInputService(),
+    closeMidiInputService: () => {
+      closeMidiInputService();
+      closeMidiFeedback();
+    },
     closeOscInputService: () => osc.closeOscInputService(),
     createArtNetConnector: (host, universeCap) => new ArtNetConnector({ host, universeCap }),
     createUsbDmxConnector: () => new UsbDmxConnector(),

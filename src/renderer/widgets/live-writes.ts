@@ -209,8 +209,12 @@ export function writeAt(model: PatchedModel, index: number, value: number): Live
   return { universe: patch.universe, address: patch.startAddress + index, value: clamp8(value) };
 }
 
+/** A channel map's value under a live key: own entries only, and only a finite number counts (clamped). */
+export function channelValue(channels: ChannelMap, key: string): number | undefined {
+  const v = channels instanceof Map ? channels.get(key) : Object.prototype.hasOwnProperty.call(channels, key) ? (channels as Record<string, unknown>)[key] : undefined;
+  return typeof v === "number" && Number.isFinite(v) ? clamp8(v) : undefined;
+}
+
 export function valueAt(model: PatchedModel, index: number, channels: ChannelMap): number {
-  const key = liveKey(model.patch.universe, model.patch.startAddress + index);
-  const v = channels instanceof Map ? channels.get(key) : (channels as Record<string, number>)[key];
-  return typeof v === "number" ? v : 0;
+  return channelValue(channels, liveKey(model.patch.universe, model.patch.startAddress + index)) ?? 0;
 }

@@ -1,65 +1,283 @@
 /**
- * OSC input as start-up, boot and quit call it: the workspace's settings ("osc-config.json") are
- * read and kept; the OSC server (a UDP socket with its codec) is not part of this build yet, so a
- * start is refused with a clear code.
+ * OSC input: the workspace's OSC settings ("osc-config.json"), the UDP server (a socket of the
+ * network layer), learn mode, and received messages turned into control through the OSC bindings.
+ * OSC has no authentication: only senders on this machine or a local network are heard, and
+ * `allowedIps` narrows that further.
  */
-import { NotBuiltError } from "../not-built";
-import { WORKSPACE_SETTINGS, readWorkspaceSettingsFile } from "../settings/settings-files";
+import type dgram from "node:dgram";
+import type { MidiBinding } from "../db/midi-bindings";
+import { createUdpSocket } from "../../shell/net";
+import type { OscService } from "../outputs/connection-settings";
+import { isLocalSource, oscValue, parseOscPacket, type OscMessage } from "./codec";
 
 export const DEFAULT_OSC_PORT = 9000;
-export const OSC_SERVER_UNAVAILABLE = "OSC_SERVER_UNAVAILABLE";
+export const THROTTLE_MS = 50;
 
 export interface OscConfig {
   enabled: boolean;
   port: number;
-  allowedIps: string[];
+  allowedIps?: string[];
+}
+
+export interface OscState {
+  enabled: boolean;
+  port: number;
+  running: boolean;
+  error: string | null;
+  learnMode: boolean;
+}
+
+export type OscFullState = OscState & { allowedIps?: string[] };
+
+export interface OscControlOptions {
+  isOn: boolean;
+  value01: number;
+  isLinear: boolean;
+}
+
+export interface OscDeps {
+  listBindings(): MidiBinding[];
+  dispatch(binding: MidiBinding, options: OscControlOptions): void;
+  broadcast(event: string, data: unknown): void;
+  readSettings(): unknown;
+  writeSettings(config: OscConfig): void;
+}
+
+const noDeps: OscDeps = {
+  listBindings: () => [],
+  dispatch: () => undefined,
+  broadcast: () => undefined,
+  readSettings: () => null,
+  writeSettings: () => undefined,
+};
+
+let deps: OscDeps = noDeps;
+
+export function configureOsc(next: Partial<OscDeps>): void {
+  deps = { ...deps, ...next };
 }
 
 export function defaultOscConfig(): OscConfig {
-  return { enabled: false, port: DEFAULT_OSC_PORT, allowedIps: [] };
+  return { enabled: false, port: DEFAULT_OSC_PORT };
 }
 
-export function normalizeOscConfig(raw: unknown): OscConfig | null {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  const out = defaultOscConfig();
-  out.enabled = r.enabled === true;
-  if (typeof r.port === "number" && Number.isInteger(r.port) && r.port >= 1 && r.port <= 65535) out.port = r.port;
-  if (Array.isArray(r.allowedIps)) out.allowedIps = r.allowedIps.filter((ip): ip is string => typeof ip === "string" && ip.length <= 64).slice(0, 64);
-  return out;
+type Handler = (message: OscMessage) => void;
+
+const st: {
+  config: OscConfig;
+  socket: dgram.Socket | null;
+  running: boolean;
+  lastError: string | null;
+  handler: Handler;
+  learnMode: boolean;
+  bindings: Map<string, MidiBinding[]>;
+  lastReportAt: number | null;
+} = {
+  config: defaultOscConfig(),
+  socket: null,
+  running: false,
+  lastError: null,
+  handler: () => undefined,
+  learnMode: false,
+  bindings: new Map(),
+  lastReportAt: null,
+};
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-let config: OscConfig = defaultOscConfig();
-
-export function loadOscConfigFromDisk(): OscConfig | null {
-  return normalizeOscConfig(readWorkspaceSettingsFile(WORKSPACE_SETTINGS.osc));
-}
-
-export function setOscConfig(record: OscConfig): void {
-  config = normalizeOscConfig(record) ?? defaultOscConfig();
-}
+// ---- Settings ----------------------------------------------------------------------------------
 
 export function getOscConfig(): OscConfig {
-  return { ...config, allowedIps: [...config.allowedIps] };
+  const c: OscConfig = { ...st.config };
+  if (Array.isArray(st.config.allowedIps)) c.allowedIps = [...st.config.allowedIps];
+  return c;
 }
 
-export async function startOscServer(_port: number): Promise<void> {
-  throw new NotBuiltError(OSC_SERVER_UNAVAILABLE);
+/** Merges the updates over the present settings, or over the defaults when replacing. */
+export function setOscConfig(updates: unknown, replace = false): OscConfig {
+  const base = replace ? defaultOscConfig() : st.config;
+  st.config = { ...base, ...(isRecord(updates) ? updates : {}) } as OscConfig;
+  return getOscConfig();
 }
 
-/** Never rejects. */
-export async function stopOscServer(): Promise<void> {}
+/** The stored settings laid over the defaults, or null when there is no file. */
+export function loadOscConfigFromDisk(): OscConfig | null {
+  const raw = deps.readSettings();
+  if (!isRecord(raw)) return null;
+  return { ...defaultOscConfig(), ...raw } as OscConfig;
+}
 
-let inputHandlerInstalled = false;
+export function saveOscConfigToDisk(config: OscConfig): void {
+  deps.writeSettings(config);
+}
+
+// ---- Server ------------------------------------------------------------------------------------
+
+function validPort(port: unknown): number {
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid OSC port: ${String(port)}`);
+  return port;
+}
+
+function allowed(address: string): boolean {
+  if (!isLocalSource(address)) return false;
+  const list = st.config.allowedIps;
+  return !Array.isArray(list) || list.length === 0 || list.includes(address);
+}
+
+/** One datagram from the socket; exported for tests and the benchmark. */
+export function receiveOscDatagram(bytes: Uint8Array, from: string): void {
+  if (!allowed(from)) return;
+  const message = parseOscPacket(bytes);
+  if (message) st.handler(message);
+}
+
+function closeSocket(socket: dgram.Socket | null): void {
+  if (!socket) return;
+  try {
+    socket.removeAllListeners("message");
+    socket.close();
+  } catch {
+    // Closed already.
+  }
+}
+
+export function startOscServer(port: number): Promise<void> {
+  closeSocket(st.socket);
+  st.socket = null;
+  st.running = false;
+  st.lastError = null;
+  return new Promise<void>((resolve, reject) => {
+    let socket: dgram.Socket;
+    try {
+      const p = validPort(port);
+      socket = createUdpSocket({ type: "udp4", reuseAddr: true });
+      st.socket = socket;
+      socket.on("message", (msg, rinfo) => {
+        try {
+          receiveOscDatagram(msg, rinfo.address);
+        } catch (err) {
+          console.warn("[OSC] message handling failed:", err);
+        }
+      });
+      socket.once("listening", () => {
+        if (st.socket !== socket) return;
+        st.running = true;
+        console.log(`[OSC] listening on UDP port ${p}`);
+        resolve();
+      });
+      socket.on("error", (err) => {
+        if (st.socket === socket) {
+          st.lastError = err.message;
+          st.running = false;
+          st.socket = null;
+        }
+        closeSocket(socket);
+        reject(err);
+      });
+      socket.bind(p);
+    } catch (err) {
+      st.lastError = err instanceof Error ? err.message : String(err);
+      reject(err);
+    }
+  });
+}
+
+/** Never rejects; the last error stays until the next start. */
+export async function stopOscServer(): Promise<void> {
+  const socket = st.socket;
+  st.socket = null;
+  st.running = false;
+  closeSocket(socket);
+}
+
+export async function restartOscServer(): Promise<void> {
+  await stopOscServer();
+  if (st.config.enabled) await startOscServer(st.config.port);
+}
+
+export function isOscServerRunning(): boolean {
+  return st.running;
+}
+
+export function getOscServerError(): string | null {
+  return st.lastError;
+}
+
+export function getOscState(): OscState {
+  return { enabled: st.config.enabled, port: st.config.port, running: st.running, error: st.lastError, learnMode: st.learnMode };
+}
+
+export function getOscFullState(): OscFullState {
+  return { ...getOscConfig(), ...getOscState() };
+}
+
+// ---- Messages ----------------------------------------------------------------------------------
+
+function handleMessage(message: OscMessage): void {
+  const { value, nan } = oscValue(message.args);
+  // A NaN is no level and no "full on" either: the message is dropped.
+  if (nan) return;
+  const now = Date.now();
+  if (st.learnMode || st.lastReportAt === null || now - st.lastReportAt >= THROTTLE_MS) {
+    st.lastReportAt = now;
+    deps.broadcast("oscMessageReceived", { address: message.address, value: value ?? 1 });
+  }
+  if (st.learnMode) return;
+  const bindings = st.bindings.get(message.address);
+  if (!bindings) return;
+  const v = value ?? 1;
+  const on = value === undefined ? true : v > 0.5;
+  for (const b of bindings) deps.dispatch(b, { isOn: on, value01: v, isLinear: b.mode === "linear" });
+}
 
 export function initOscInputService(): void {
-  inputHandlerInstalled = true;
+  st.handler = handleMessage;
+  reloadOscBindings();
 }
 
 export function closeOscInputService(): void {
-  inputHandlerInstalled = false;
+  st.handler = () => undefined;
 }
 
-export function isOscInputServiceActive(): boolean {
-  return inputHandlerInstalled;
+export function reloadOscBindings(): void {
+  try {
+    const map = new Map<string, MidiBinding[]>();
+    for (const b of deps.listBindings()) {
+      if (b.protocol !== "osc" || !b.oscAddress) continue;
+      const list = map.get(b.oscAddress);
+      if (list) list.push(b);
+      else map.set(b.oscAddress, [b]);
+    }
+    st.bindings = map;
+  } catch (err) {
+    console.warn("[OSC] bindings reload failed:", err);
+  }
+}
+
+export function setOscLearnMode(on: unknown): void {
+  st.learnMode = on === true;
+}
+
+/** The OSC settings and server as the connection settings ("vantrell:setOscConfig", replaced workspace settings) reach them. */
+export const oscConnectionService: OscService = {
+  getOscConfig: () => ({ ...getOscConfig() }),
+  setOscConfig: (updates, replace) => setOscConfig(updates, replace),
+  saveOscConfigToDisk: (config) => saveOscConfigToDisk(config as unknown as OscConfig),
+  restartOscServer: () => restartOscServer(),
+  stopOscServer: () => stopOscServer(),
+  getOscState: () => ({ ...getOscState() }),
+};
+
+/** Tests only. */
+export async function resetOscForTests(next: Partial<OscDeps> = {}): Promise<void> {
+  await stopOscServer();
+  deps = { ...noDeps, ...next };
+  st.config = defaultOscConfig();
+  st.lastError = null;
+  st.handler = () => undefined;
+  st.learnMode = false;
+  st.bindings = new Map();
+  st.lastReportAt = null;
 }

@@ -12,6 +12,9 @@ import { fsys } from "./fs-layer";
 /** Read from the process environment before any file, and never changed by one. */
 export const SANDBOX_VARIABLES: readonly string[] = ["VANTRELL_NET_SANDBOX", "VANTRELL_NET_SANDBOX_ADDR"];
 
+/** The MIDI test switches replace real devices by a simulation: only whoever starts the program sets them. */
+export const PROCESS_ONLY_PREFIXES: readonly string[] = ["VANTRELL_TEST_MIDI_"];
+
 /** A service address: a variable whose name ends in "_URL". */
 function isServiceAddress(key: string): boolean {
   return key.endsWith("_URL");
@@ -28,6 +31,7 @@ function pointsAtThisMachine(value: string): boolean {
 /** Whether a value from a file may enter the environment. */
 export function envFileValueAllowed(key: string, value: string, sandboxed: boolean): boolean {
   if (key === "__proto__" || SANDBOX_VARIABLES.includes(key)) return false;
+  if (PROCESS_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix))) return false;
   if (sandboxed && isServiceAddress(key)) return pointsAtThisMachine(value);
   return true;
 }

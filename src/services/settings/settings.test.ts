@@ -238,6 +238,14 @@ describe("environment files", () => {
     expect(outside).toEqual({});
   });
 
+  it("the MIDI test switches come from the process environment only, never from a file", () => {
+    const where = { mainCodeDir: join(tempDir(), "a", "b"), cwd: tempDir(), execPath: join(tempDir(), "node") };
+    writeFileSync(join(userData, ".env"), "VANTRELL_TEST_MIDI_FAKE=1\nVANTRELL_TEST_MIDI_FAKE_PORTS=Pad\nVANTRELL_TEST_MIDI_FAIL=abort\nOTHER=x\n");
+    const env: NodeJS.ProcessEnv = { VANTRELL_TEST_MIDI_FAIL: "slow" };
+    loadVantrellEnv(userData, where, env);
+    expect(env).toEqual({ VANTRELL_TEST_MIDI_FAIL: "slow", OTHER: "x" });
+  });
+
   it.each([
     ["an outside https address", "https://api.example.com", false, true],
     ["loopback http", "http://127.0.0.1:4000", true, true],

@@ -8,6 +8,7 @@ const mixerWidget: TextTree = {
   groupMaster: "GROUP MASTER",
   master: "MASTER",
   audio: "AUDIO",
+  twoTapArmed: "{{label}} · tap again to confirm",
   targetMissing: "Target not found",
   cmd: {
     cueGo: "GO",

@@ -8,6 +8,7 @@ const mixerWidget: TextTree = {
   groupMaster: "GRUP MASTER",
   master: "MASTER",
   audio: "SES",
+  twoTapArmed: "{{label}} · onaylamak için yeniden dokunun",
   targetMissing: "Hedef bulunamadı",
   cmd: {
     cueGo: "GO",

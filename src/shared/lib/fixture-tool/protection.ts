@@ -8,7 +8,7 @@ import { foldText, resolveChannelType } from "../fixtures/channel-types";
 import type { FixtureChannel } from "../fixtures/types";
 import type { ToolModel } from "./tool-model";
 
-const HAZARD_WORDS = [
+export const PROTECTED_WORDS: readonly string[] = [
   "fog", "haze", "hazer", "smoke", "sis", "duman", "laser", "lazer", "pyro", "flame", "alev", "spark",
   "co2", "confetti", "konfeti", "bubble", "kopuk", "snow", "kar",
 ];
@@ -18,9 +18,10 @@ function wordPattern(words: readonly string[]): RegExp {
   return new RegExp(`(?:^|[^a-z])(?:${words.join("|")})(?=$|[^a-z])`);
 }
 
-const HAZARD_RE = wordPattern(HAZARD_WORDS);
-const OPEN_LABEL_RE = wordPattern(["open", "white", "beyaz", "acik", "no gobo", "nogobo", "empty", "bos"]);
-const WHITE_HEX_RE = /^#?f{6}$/i;
+const PROTECTED_RE = wordPattern(PROTECTED_WORDS);
+/** Labels that name an open slot, as whole words of the folded label. */
+export const OPEN_LABEL: RegExp = wordPattern(["open", "white", "beyaz", "acik", "no gobo", "nogobo", "empty", "bos"]);
+export const WHITE_HEX: RegExp = /^#?f{6}$/i;
 
 const folded = (v: unknown): string => (typeof v === "string" ? foldText(v) : "");
 
@@ -28,7 +29,7 @@ export function isProtectedChannel(channel: FixtureChannel | null | undefined): 
   if (channel == null) return true;
   const type = resolveChannelType(channel.attribute);
   if (type && (type.atmos || type.id === "laser")) return true;
-  return HAZARD_RE.test(folded(channel.attribute)) || HAZARD_RE.test(folded(channel.name));
+  return PROTECTED_RE.test(folded(channel.attribute)) || PROTECTED_RE.test(folded(channel.name));
 }
 
 export function isProtectedFixture(model: Pick<ToolModel, "visualType">): boolean {
@@ -41,8 +42,8 @@ export function openOption(picker: ChannelPicker | null | undefined): PickerOpti
   const options = picker.options;
   return (
     options.find((o) => o.kind === "open") ??
-    options.find((o) => OPEN_LABEL_RE.test(folded(o.label))) ??
-    options.find((o) => Array.isArray(o.colors) && o.colors.length === 1 && WHITE_HEX_RE.test(String(o.colors[0])))
+    options.find((o) => OPEN_LABEL.test(folded(o.label))) ??
+    options.find((o) => Array.isArray(o.colors) && o.colors.length === 1 && WHITE_HEX.test(String(o.colors[0])))
   );
 }
 

@@ -3,8 +3,8 @@
  * widget, position read-back for the joystick, and the names and addresses shown in captions.
  */
 import { CHANNEL_TYPES, coarseKeyOf, isFineAttribute } from "../fixtures/channel-types";
-import { channelsOf } from "./targets";
-import type { PositionTarget, TargetContext, TargetFixture, TargetPatch } from "./types";
+import { channelsOf, colourWritesFor, joystickTargetOf, positionWritesFor, resolvePositionTargets, targetPatches } from "./targets";
+import type { ColourTarget, LiveWrite, PositionTarget, TargetContext, TargetFixture, TargetPatch } from "./types";
 
 export interface AttributeOption {
   id: string;
@@ -12,7 +12,7 @@ export interface AttributeOption {
   fine: boolean;
 }
 
-const REGISTRY_ORDER: ReadonlyMap<string, number> = new Map(CHANNEL_TYPES.map((t, i) => [t.id, i]));
+export const REGISTRY_ORDER: ReadonlyMap<string, number> = new Map(CHANNEL_TYPES.map((t, i) => [t.id, i]));
 
 export function attributeOptions(patches: readonly TargetPatch[], ctx: TargetContext): AttributeOption[] {
   const fineOf = new Map<string, boolean>();
@@ -87,4 +87,48 @@ export function patchOptionLabel(patch: TargetPatch, fixture: TargetFixture | nu
 
 export function isPureWhite(r: number, g: number, b: number): boolean {
   return r >= 255 && g >= 255 && b >= 255;
+}
+
+/** Text keys of the joystick's placeholders. */
+export const JOYSTICK_NO_PATCH = "mixerWidget.joystickNoPatch";
+export const JOYSTICK_NO_PAN_TILT = "mixerWidget.joystickNoPanTilt";
+
+export interface JoystickView {
+  targets: PositionTarget[];
+  /** The first target's position as 0-255 per axis. */
+  pan: number;
+  tilt: number;
+  /** Some target has a fine pan or tilt channel. */
+  sixteenBit: boolean;
+  /** The text key shown instead of the pad, when there is nothing to move. */
+  placeholder?: typeof JOYSTICK_NO_PATCH | typeof JOYSTICK_NO_PAN_TILT;
+}
+
+/** What a joystick shows: its group (first) or patch, the first target's position, or why it has none. */
+export function joystickView(config: unknown, ctx: TargetContext, channels: ReadonlyMap<string, number> | Readonly<Record<string, number>>): JoystickView {
+  const target = joystickTargetOf(config);
+  const targets = resolvePositionTargets(target, ctx);
+  const position = currentPosition(targets[0], channels);
+  const view: JoystickView = {
+    targets,
+    pan: position.pan * 255,
+    tilt: position.tilt * 255,
+    sixteenBit: targets.some((t) => t.panFine !== undefined || t.tiltFine !== undefined),
+  };
+  if (targets.length === 0) view.placeholder = targetPatches(target, ctx).length === 0 ? JOYSTICK_NO_PATCH : JOYSTICK_NO_PAN_TILT;
+  return view;
+}
+
+/** A joystick move: pan and tilt 0-255 onto every target. */
+export function joystickWrites(view: Pick<JoystickView, "targets">, pan: number, tilt: number): LiveWrite[] {
+  return positionWritesFor(view.targets, pan / 255, tilt / 255);
+}
+
+/**
+ * The colour picker's fixture-mode writes: full white lights only the white channel where there is
+ * one; any other colour turns the white channels off.
+ */
+export function pickerColourWrites(targets: readonly ColourTarget[], rgb: readonly [number, number, number]): LiveWrite[] {
+  const pureWhite = isPureWhite(rgb[0], rgb[1], rgb[2]);
+  return colourWritesFor(targets, rgb, pureWhite ? { pureWhite: true } : { white: 0 });
 }

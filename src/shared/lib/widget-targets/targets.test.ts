@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { getPanTiltGroup, getRgbGroups } from "./groups";
-import { attributeOptions, currentPosition, defaultAttribute, patchOptionLabel } from "./page-helpers";
+import { attributeOptions, currentPosition, defaultAttribute, joystickView, joystickWrites, patchOptionLabel, pickerColourWrites } from "./page-helpers";
 import {
   bindModeOf,
+  channelLevelTarget,
   colourWritesFor,
   dmxButtonChannel,
   fixtureTargetOf,
@@ -320,5 +321,55 @@ describe("page helpers", () => {
     const [inverted] = resolvePositionTargets({ patchId: 4, attribute: "" }, ctx);
     expect(currentPosition(inverted, new Map([["0:30", 255], ["0:31", 255]])).pan).toBe(0);
     expect(currentPosition(undefined, {})).toEqual({ pan: 0, tilt: 0 });
+  });
+});
+
+describe("joystick, channel-mode levels and picker colour", () => {
+  const pad = new Map([["0:30", 255], ["0:31", 0], ["0:32", 128], ["0:33", 0]]);
+  it.each([
+    ["no patch or group configured", {}, "mixerWidget.joystickNoPatch", 0],
+    ["a patch id that names no patch", { patchId: 99 }, "mixerWidget.joystickNoPatch", 0],
+    ["a group id that names no group", { groupId: "nope" }, "mixerWidget.joystickNoPatch", 0],
+    ["a patch without pan/tilt", { patchId: 1 }, "mixerWidget.joystickNoPanTilt", 0],
+    ["a head", { patchId: 4 }, undefined, 1],
+    ["the group goes first, patch ignored", { groupId: "g-heads", patchId: 1 }, undefined, 3],
+  ])("%s", (_name, config, placeholder, count) => {
+    const view = joystickView(config, ctx, pad);
+    expect(view.placeholder).toBe(placeholder);
+    expect(view.targets).toHaveLength(count);
+  });
+
+  it("shows the first target scaled to 0-255 (inverted pan) and moves every target", () => {
+    const view = joystickView({ patchId: 4 }, ctx, pad);
+    expect(view.sixteenBit).toBe(true);
+    // Pan reads 255·256/65535 on an inverted axis.
+    expect(view.pan).toBeCloseTo((1 - 65280 / 65535) * 255, 6);
+    expect(view.tilt).toBeCloseTo(((128 * 256) / 65535) * 255, 6);
+    expect(joystickWrites(view, 255, 0)).toEqual([
+      { universe: 1, address: 31, value: 0 },
+      { universe: 1, address: 32, value: 0 },
+      { universe: 1, address: 33, value: 0 },
+      { universe: 1, address: 34, value: 0 },
+    ]);
+  });
+
+  it.each([
+    ["defaults: channel 1 on the host's universe", {}, 3, { universe: 3, address: 1 }],
+    ["its own universe and channel", { universe: 2, channel: 40 }, 3, { universe: 2, address: 40 }],
+    ["a universe out of range falls back", { universe: 65, channel: 7 }, 1, { universe: 1, address: 7 }],
+  ])("channel level: %s", (_name, config, host, expected) => {
+    expect(channelLevelTarget(config, host)).toEqual(expected);
+  });
+
+  it("a channel-bound fader drives the host's universe when it has none of its own", () => {
+    expect(widgetDrivenChannels({ type: "fader", config: { channel: 9 } }, ctx, 4)).toEqual([{ universe: 4, address: 9, kind: "raw" }]);
+  });
+
+  it.each([
+    ["full white lights only the white channel", [255, 255, 255], [0, 0, 0, 255]],
+    ["any other colour turns white off", [255, 128, 0], [255, 128, 0, 0]],
+  ])("picker colour: %s", (_name, rgb, values) => {
+    const targets = resolveColourTargets({ patchId: 1, attribute: "" }, ctx);
+    expect(pickerColourWrites(targets, rgb as [number, number, number]).map((w) => w.value)).toEqual(values);
   });
 });

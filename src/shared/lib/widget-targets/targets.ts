@@ -39,6 +39,11 @@ function own(config: Config, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(config, key) ? config[key] : undefined;
 }
 
+/** One key of a widget configuration, read from its own keys only; none for anything but an object. */
+export function ownSetting(config: unknown, key: string): unknown {
+  return own(configOf(config), key);
+}
+
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v.length > 0;
 
@@ -304,9 +309,26 @@ function fixtureLevelChannels(c: Config, ctx: TargetContext): DrivenChannel[] {
   return out;
 }
 
-function levelWidgetChannels(c: Config, ctx: TargetContext, universe: number): DrivenChannel[] {
+/** A channel-bound fader or knob: its `channel` (default 1) on its universe, else the host's. */
+export function channelLevelTarget(config: unknown, fallbackUniverse = 1): { universe: number; address: number } {
+  const c = configOf(config);
+  return { universe: universeOf(c) ?? fallbackUniverse, address: numberSetting(c, "channel", 1) };
+}
+
+function levelWidgetChannels(c: Config, ctx: TargetContext, fallbackUniverse: number): DrivenChannel[] {
   if (bindModeOf(c) === "fixture") return fixtureLevelChannels(c, ctx);
-  return [{ universe, address: numberSetting(c, "channel", 1), kind: "raw" }];
+  return [{ ...channelLevelTarget(c, fallbackUniverse), kind: "raw" }];
+}
+
+/** The joystick's target: its group when it names one, else its patch; never a label. */
+export function joystickTargetOf(config: unknown): FixtureTarget {
+  const c = configOf(config);
+  const target: FixtureTarget = { attribute: "" };
+  const patchId = own(c, "patchId");
+  const groupId = own(c, "groupId");
+  if (nonEmptyText(groupId)) target.groupId = groupId;
+  else if (isFiniteNumber(patchId)) target.patchId = patchId;
+  return target;
 }
 
 export interface DrivenChannelOptions {
@@ -325,10 +347,10 @@ export function widgetDrivenChannels(
   switch (item.type) {
     case "fader":
       if (textSetting(c, "faderType", "channel") !== "channel" || textSetting(c, "faderAction", "dmx") !== "dmx") return [];
-      return levelWidgetChannels(c, ctx, universe);
+      return levelWidgetChannels(c, ctx, fallbackUniverse);
     case "knob":
       if (textSetting(c, "knobAction", "dmx") !== "dmx") return [];
-      return levelWidgetChannels(c, ctx, universe);
+      return levelWidgetChannels(c, ctx, fallbackUniverse);
     case "sceneButton":
     case "stepLoopButton":
     case "musicButton": {
@@ -351,13 +373,8 @@ export function widgetDrivenChannels(
       ];
     }
     case "joystick": {
-      const target: FixtureTarget = { attribute: "" };
-      const patchId = own(c, "patchId");
-      const groupId = own(c, "groupId");
-      if (nonEmptyText(groupId)) target.groupId = groupId;
-      else if (isFiniteNumber(patchId)) target.patchId = patchId;
       const out: DrivenChannel[] = [];
-      for (const t of resolvePositionTargets(target, ctx)) {
+      for (const t of resolvePositionTargets(joystickTargetOf(c), ctx)) {
         out.push({ universe: t.universe, address: t.pan, kind: "position" });
         if (t.panFine !== undefined) out.push({ universe: t.universe, address: t.panFine, kind: "position" });
         out.push({ universe: t.universe, address: t.tilt, kind: "position" });

@@ -1,0 +1,30 @@
+/** The calls this program uses of a MIDI port library's input and output objects. */
+export type MidiMessageListener = (deltaTime: number, bytes: number[]) => void;
+
+export interface MidiPorts {
+  getPortCount(): number;
+  getPortName(index: number): string;
+  openPort(index: number): void;
+  closePort(): void;
+}
+
+export interface MidiInputLike extends MidiPorts {
+  on(event: "message", listener: MidiMessageListener): unknown;
+  ignoreTypes(sysex: boolean, timing: boolean, activeSensing: boolean): void;
+  removeAllListeners(event?: string): unknown;
+}
+
+export interface MidiOutputLike extends MidiPorts {
+  sendMessage(bytes: number[]): void;
+}
+
+export interface MidiModule {
+  Input: new () => MidiInputLike;
+  Output: new () => MidiOutputLike;
+}
+
+/** A port as the requests list it. */
+export interface MidiPortEntry {
+  index: number;
+  name: string;
+}
