@@ -1,10 +1,12 @@
 /** GDTF files in (previewed, chosen, imported through the pipeline) and one library profile out. */
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { fileErrorMessage, importProfiles, importResultMessage, itemErrorMessage, type ImportCategory } from "./import-flow";
+import type { TFunction } from "i18next";
+import { bridgeRequest } from "../lib/bridge";
+import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
+import { fileErrorMessage, importProfiles, importResultMessage, itemErrorMessage, textOr, type ImportCategory } from "./import-flow";
 import { IoIcon } from "./io-icons";
 import { IoModal } from "./IoModal";
-import { ioRequest } from "./QlcFixtureImportDialog";
 
 interface GdtfChannel {
   cell?: { index?: number; key?: string } | string | number | null;
@@ -63,13 +65,23 @@ export function cellCount(p: GdtfProfile): number {
   return keys.size;
 }
 
+/** The reason of an unreadable GDTF file; a code the catalogue lacks reads "Import failed: CODE". */
+export function gdtfErrorText(t: TFunction, code: string | null | undefined): string {
+  const c = code || "?";
+  return textOr(t, `fixtureLibrary.gdtf.error.${c}`, {}, () => t("fixtureIo.errors.unknown", { code: c }));
+}
+
+/** A conversion warning of a GDTF file; one the catalogue lacks shows its code and detail. */
+export function gdtfWarningText(t: TFunction, w: { code: string; detail?: string | number | null }): string {
+  const detail = w.detail === null || w.detail === undefined ? "" : String(w.detail);
+  return textOr(t, `fixtureLibrary.gdtf.warning.${w.code}`, { detail }, () => (detail ? `${w.code} (${detail})` : w.code));
+}
+
 export interface GdtfModalProps {
   fixtures: LibraryProfileRef[];
   onClose: () => void;
   onImported: () => void;
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
   const { t } = useTranslation();
@@ -80,7 +92,9 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
   const [selected, setSelected] = useState<Set<number>>(new Set());
   const [result, setResult] = useState<{ summary: string; items: string[] } | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [exportId, setExportId] = useState<string>(fixtures[0]?.id ?? "");
+  const [chosenExportId, setExportId] = useState<string>(fixtures[0]?.id ?? "");
+  // The library may arrive after the dialog opened: until the user chooses, its first profile stands.
+  const exportId = fixtures.some((f) => f.id === chosenExportId) ? chosenExportId : (fixtures[0]?.id ?? "");
   const [exportMsg, setExportMsg] = useState<{ ok: boolean; text: string } | null>(null);
   const known = useMemo(() => new Set(fixtures.map((f) => f.id)), [fixtures]);
 
@@ -88,7 +102,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setError(null);
     setBusy(true);
     try {
-      const r = await ioRequest<{ status: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
+      const r = await bridgeRequest<{ status: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
       if (r?.status === "ok") {
         const list = r.previews ?? [];
         setPreviews(list);
@@ -148,7 +162,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setExportMsg(null);
     setBusy(true);
     try {
-      const r = await ioRequest<{ status: string; approximated?: string[] }>("fixtures:gdtf:export", exportId);
+      const r = await bridgeRequest<{ status: string; approximated?: string[] }>("fixtures:gdtf:export", exportId);
       if (r?.status === "exported") {
         let text = t("fixtureLibrary.gdtf.exported");
         if (r.approximated?.length) text += ` ${t("fixtureLibrary.gdtf.approximated", { names: r.approximated.join(", ") })}`;
@@ -255,7 +269,7 @@ function GdtfEntry({ pv, checked, exists, onToggle, disabled }: { pv: GdtfPrevie
         <span className="vt-io--error"><IoIcon name="error" /></span>
         <div>
           <div className="vt-io__file">{pv.fileName}</div>
-          <div className="vt-io--error">{t(`fixtureLibrary.gdtf.error.${pv.error}`)}</div>
+          <div className="vt-io--error">{gdtfErrorText(t, pv.error)}</div>
         </div>
       </li>
     );
@@ -276,7 +290,7 @@ function GdtfEntry({ pv, checked, exists, onToggle, disabled }: { pv: GdtfPrevie
         </div>
         {exists ? <div className="vt-io--warn">{t("fixtureLibrary.gdtf.exists")}</div> : null}
         {(pv.warnings ?? []).map((w, i) => (
-          <div key={i} className="vt-io--warn">{t(`fixtureLibrary.gdtf.warning.${w.code}`, { detail: w.detail ?? "" })}</div>
+          <div key={i} className="vt-io--warn">{gdtfWarningText(t, w)}</div>
         ))}
       </div>
     </li>

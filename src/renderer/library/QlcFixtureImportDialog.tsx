@@ -1,7 +1,8 @@
 /** Reads QLC+ fixture definitions (.qxf), shows what each file gives and imports the readable ones. */
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { bridgeInvoke } from "../lib/bridge";
+import { bridgeRequest } from "../lib/bridge";
+import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import {
   fileErrorMessage,
   fixtureIoErrorText,
@@ -44,14 +45,6 @@ export interface QlcPick {
 
 type Message = { kind: "ok" | "error"; text: string; details?: string[] } | null;
 
-export async function ioRequest<T>(channel: string, ...args: unknown[]): Promise<T> {
-  const invoke = bridgeInvoke();
-  if (!invoke) throw new Error("IPC unavailable");
-  return (await invoke(channel as never, ...(args as never[]))) as T;
-}
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export interface QlcFixtureImportDialogProps {
   open: boolean;
   onClose: () => void;
@@ -76,7 +69,7 @@ function QlcDialogBody({ onClose, onImported }: QlcFixtureImportDialogProps) {
     setBusy(true);
     setMessage(null);
     try {
-      const r = await ioRequest<QlcPick | { ok: false; error?: string }>("fixtureIo:qlc:pickFixtures");
+      const r = await bridgeRequest<QlcPick | { ok: false; error?: string }>("fixtureIo:qlc:pickFixtures");
       if (!r || !r.ok) {
         const code = (r as { error?: string })?.error;
         if (code !== "CANCELED") setMessage({ kind: "error", text: fixtureIoErrorText(t, code) });

@@ -2,13 +2,14 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, pointerGesture, press } from "../../../test/dom";
 import { changeLanguage } from "../i18n/catalogue";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { GdtfModal, type GdtfPreview } from "./GdtfModal";
 import { importProfiles, type ImportOutcome } from "./import-flow";
 import { analysisOf, collision } from "./test-data";
 import { ImportProfilesHost } from "./ImportProfilesHost";
+import { LibraryImportDialog } from "./LibraryImportDialog";
 import { QlcFixtureImportDialog, type QlcPickFile } from "./QlcFixtureImportDialog";
 import { buttonNamed, choose, settle } from "./dialogs.test-helpers";
 
@@ -83,12 +84,18 @@ describe("collision dialog", () => {
     expect(byTestId("library-import-dialog")).toBeNull();
   });
 
-  it.each(["escape", "button"] as const)("cancelling by %s ends the run cancelled and writes nothing", async (how) => {
+  it.each(["escape", "button", "backdrop"] as const)("cancelling by %s ends the run cancelled and writes nothing", async (how) => {
     await draw(<ImportProfilesHost />);
     const run = startImport(analysisOf(rows));
     await settle();
+    const backdrop = byTestId("library-import-dialog-backdrop")!;
     if (how === "escape") await press(document.activeElement ?? document.body, "Escape");
-    else await click(byTestId("collision-cancel"));
+    else if (how === "backdrop") {
+      // A press that began inside the panel and ended on the backdrop is a drag, not a dismissal.
+      await pointerGesture(byTestId("library-import-dialog")!, backdrop, backdrop);
+      expect(byTestId("library-import-dialog")).not.toBeNull();
+      await pointerGesture(backdrop, backdrop, backdrop);
+    } else await click(byTestId("collision-cancel"));
     expect((await run).status).toBe("cancelled");
     expect(fake.calls("fixtures:importProfiles:apply")).toHaveLength(0);
     expect(byTestId("library-import-dialog")).toBeNull();
@@ -105,6 +112,17 @@ describe("collision dialog", () => {
     expect(document.querySelector('[data-id="z"]')).not.toBeNull();
     await click(byTestId("collision-confirm"));
     expect((await second).status).toBe("imported");
+  });
+
+  it("while busy nothing closes it and its buttons are disabled", async () => {
+    const onCancel = vi.fn();
+    await draw(<LibraryImportDialog analysis={analysisOf(rows)} busy onConfirm={() => undefined} onCancel={onCancel} />);
+    await press(document.activeElement ?? document.body, "Escape");
+    const backdrop = byTestId("library-import-dialog-backdrop")!;
+    await pointerGesture(backdrop, backdrop, backdrop);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(byTestId<HTMLButtonElement>("collision-cancel")?.disabled).toBe(true);
+    expect(byTestId<HTMLButtonElement>("collision-confirm")?.disabled).toBe(true);
   });
 
   it("a 5,000-row group draws only a screenful of rows", async () => {
@@ -177,6 +195,39 @@ describe("QLC+ fixture dialog", () => {
     expect(byTestId("qlc-message")?.textContent ?? null).toBe(text);
   });
 
+  it.each([
+    ["a refused analysis names the file", (f: FakeBridge) => f.on("fixtures:importProfiles:analyze", { ok: false, error: { code: "TOO_MANY_FIXTURES", detail: 6000 } }), '"a.qxf" could not be imported: too many fixtures (6000; at most 5000).', true],
+    ["a failing handler shows its own message", (f: FakeBridge) => f.fail("fixtures:importProfiles:analyze", "DISK_FULL"), "DISK_FULL", true],
+    ["a cancelled collision dialog changes nothing", (f: FakeBridge) => f.on("fixtures:importProfiles:analyze", { ok: true, analysis: analysisOf([collision("acme-a")]) }), null, true],
+  ] as const)("import outcome: %s", async (_n, arrange, text, pickStays) => {
+    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "a.qxf", ok: true, profile: summary("acme-a", "A"), warnings: [] }], fileName: "a.qxf", request: { profiles: [{ id: "acme-a" }], categories: [] } });
+    arrange(fake);
+    const onImported = vi.fn();
+    await draw(<QlcFixtureImportDialog open onClose={() => undefined} onImported={onImported} />);
+    await click(byTestId("qlc-pick"));
+    await settle();
+    await click(byTestId("qlc-import"));
+    await settle();
+    expect(byTestId("qlc-message")?.textContent ?? null).toBe(text);
+    expect(byTestId("qlc-files") !== null).toBe(pickStays);
+    expect(onImported).not.toHaveBeenCalled();
+    expect(fake.calls("fixtures:importProfiles:apply")).toHaveLength(0);
+  });
+
+  it("closing clears the pick and the message", async () => {
+    fake.on("fixtureIo:qlc:pickFixtures", { ok: false, error: "TOO_MANY_FILES" });
+    const onClose = vi.fn();
+    const drawn = await draw(<QlcFixtureImportDialog open onClose={onClose} onImported={() => undefined} />);
+    await click(byTestId("qlc-pick"));
+    await settle();
+    await click(byTestId("qlc-import-dialog-close"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await drawn.rerender(<QlcFixtureImportDialog open={false} onClose={onClose} onImported={() => undefined} />);
+    expect(byTestId("qlc-import-dialog")).toBeNull();
+    await drawn.rerender(<QlcFixtureImportDialog open onClose={onClose} onImported={() => undefined} />);
+    expect(byTestId("qlc-message")).toBeNull();
+  });
+
   it("a selection where every file is unreadable offers a disabled Import 0 profiles", async () => {
     fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "x.qxf", ok: false, error: "QXF_NOT_A_FIXTURE" }], fileName: "x.qxf", request: { profiles: [], categories: [] } });
     await draw(<QlcFixtureImportDialog open onClose={() => undefined} onImported={() => undefined} />);
@@ -198,6 +249,9 @@ describe("GDTF dialog", () => {
   it("60 files: 50 previews and 10 skipped; new ones ticked, one in the library unticked with its note", async () => {
     const previews = Array.from({ length: 50 }, (_, i) => gdtf(i));
     previews[1] = { fileName: "bad.gdtf", ok: false, error: "INVALID_ARCHIVE" };
+    previews[4] = { fileName: "odd.gdtf", ok: false, error: "SOMETHING_NEW" };
+    previews[5] = gdtf(5, { model: "<img src=x onerror=alert(1)>" });
+    previews[5].warnings = [{ code: "macros" }, { code: "brand_new", detail: "<b>x</b>" }];
     previews[2] = gdtf(2, {
       modes: [{ name: "Basic", channels: Array.from({ length: 8 }, () => ({})) }, { name: "", channels: Array.from({ length: 16 }, () => ({})) }],
       channels: [{ cell: { key: "A", index: 0 } }, { cell: { key: "B", index: 1 } }],
@@ -215,7 +269,12 @@ describe("GDTF dialog", () => {
     expect(items[2]!.textContent).toContain("2 modes: Basic (8) · 16 CH · 2 cells (pixels)");
     expect((items[3]!.querySelector("input") as HTMLInputElement).checked).toBe(false);
     expect(items[3]!.textContent).toContain("Already in your library");
-    expect(byTestId("gdtf-import")?.textContent).toBe("Import 48 fixtures");
+    expect(items[4]!.textContent).toContain("Import failed: SOMETHING_NEW");
+    expect(items[5]!.querySelector("img, b")).toBeNull();
+    expect(items[5]!.textContent).toContain("<img src=x onerror=alert(1)>");
+    expect(items[5]!.textContent).toContain("Fixture macros are not imported.");
+    expect(items[5]!.textContent).toContain("brand_new (<b>x</b>)");
+    expect(byTestId("gdtf-import")?.textContent).toBe("Import 47 fixtures");
   });
 
   it("cancelling the collision dialog keeps the preview and its ticks; confirming imports the chosen records", async () => {
@@ -269,8 +328,11 @@ describe("GDTF dialog", () => {
     expect(byTestId("gdtf-export-message")?.textContent ?? null).toBe(text);
   });
 
-  it("an empty library disables export", async () => {
-    await draw(<GdtfModal fixtures={[]} onClose={() => undefined} onImported={() => undefined} />);
+  it("an empty library disables export; a library that arrives later offers its first profile", async () => {
+    const drawn = await draw(<GdtfModal fixtures={[]} onClose={() => undefined} onImported={() => undefined} />);
     expect(byTestId<HTMLButtonElement>("gdtf-export")?.disabled).toBe(true);
+    await drawn.rerender(<GdtfModal fixtures={[{ id: "p1", model: "Spot" }, { id: "p2", model: "Wash" }]} onClose={() => undefined} onImported={() => undefined} />);
+    expect(byTestId<HTMLButtonElement>("gdtf-export")?.disabled).toBe(false);
+    expect(byTestId<HTMLSelectElement>("gdtf-export-choice")?.value).toBe("p1");
   });
 });

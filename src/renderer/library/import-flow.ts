@@ -4,7 +4,7 @@
  * every import screen shows for file errors, dropped entries and results.
  */
 import type { TFunction } from "i18next";
-import { bridgeInvoke } from "../lib/bridge";
+import { bridgeRequest } from "../lib/bridge";
 
 import type { CollisionKind, ImportAction, ImportCollision } from "../../shared/lib/fixtures/library-file";
 
@@ -91,12 +91,6 @@ export function countOf(v: number | unknown[] | null | undefined): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
-async function request(channel: string, ...args: unknown[]): Promise<unknown> {
-  const invoke = bridgeInvoke();
-  if (!invoke) throw new Error("IPC unavailable");
-  return invoke(channel as never, ...(args as never[]));
-}
-
 type Answer<T> = ({ ok: true } & T) | { ok: false; error: FileError };
 
 // --- The asker --------------------------------------------------------------------------------------
@@ -122,7 +116,7 @@ export async function askImportDecisions(analysis: ImportAnalysis): Promise<Deci
 // --- The pipeline -----------------------------------------------------------------------------------
 
 export async function runProfileImport(req: ImportRequest, options: ImportOptions = {}): Promise<ImportOutcome> {
-  const analyzed = (await request("fixtures:importProfiles:analyze", req)) as Answer<{ analysis: ImportAnalysis }>;
+  const analyzed = (await bridgeRequest("fixtures:importProfiles:analyze", req)) as Answer<{ analysis: ImportAnalysis }>;
   if (!analyzed || !analyzed.ok) return { status: "error", error: (analyzed as { error?: FileError })?.error ?? "" };
   const analysis = analyzed.analysis;
   let decisions: Decisions = { defaultAction: "skip", perId: {} };
@@ -131,7 +125,7 @@ export async function runProfileImport(req: ImportRequest, options: ImportOption
     if (!answer) return { status: "cancelled", analysis };
     decisions = answer;
   }
-  const applied = (await request("fixtures:importProfiles:apply", req, decisions)) as Answer<ImportResult>;
+  const applied = (await bridgeRequest("fixtures:importProfiles:apply", req, decisions)) as Answer<ImportResult>;
   if (!applied || !applied.ok) return { status: "error", error: (applied as { error?: FileError })?.error ?? "" };
   const { ok: _ok, ...result } = applied;
   return { status: "imported", result, analysis };
@@ -229,12 +223,19 @@ export function importResultMessage(t: TFunction, r: ImportResult): string {
   return parts.join(" ");
 }
 
+/**
+ * The text of `key`, or `fallback()` when the catalogue lacks it (the lookup then answers the key):
+ * codes come from files and newer main processes, and a bare key path helps nobody.
+ */
+export function textOr(t: TFunction, key: string, params: Record<string, unknown>, fallback: () => string): string {
+  const text = t(key, params);
+  return text === key ? fallback() : text;
+}
+
 /** The text of a fixture file request's error code; a code the catalogue lacks reads "Import failed: CODE". */
 export function fixtureIoErrorText(t: TFunction, code: string | null | undefined): string {
   if (!code) return t("fixtureIo.errors.unknown", { code: "?" });
-  const key = `fixtureIo.errors.${code}`;
-  const text = t(key);
-  return text === key ? t("fixtureIo.errors.unknown", { code }) : text;
+  return textOr(t, `fixtureIo.errors.${code}`, {}, () => t("fixtureIo.errors.unknown", { code }));
 }
 
 export interface QlcWarning {
@@ -244,7 +245,5 @@ export interface QlcWarning {
 }
 
 export function qlcWarningText(t: TFunction, w: QlcWarning): string {
-  const key = `fixtureIo.warnings.${w.code}`;
-  const text = t(key, { subject: str(w.subject), detail: str(w.detail) });
-  return text === key ? `${w.code} ${str(w.subject)}` : text;
+  return textOr(t, `fixtureIo.warnings.${w.code}`, { subject: str(w.subject), detail: str(w.detail) }, () => `${w.code} ${str(w.subject)}`);
 }

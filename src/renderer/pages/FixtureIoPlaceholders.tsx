@@ -8,9 +8,9 @@ import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
-import { pageBridge } from "../lib/bridge";
+import { bridgeRequest, pageBridge } from "../lib/bridge";
 import { GdtfModal, type LibraryProfileRef } from "../library/GdtfModal";
-import { QlcFixtureImportDialog, ioRequest } from "../library/QlcFixtureImportDialog";
+import { QlcFixtureImportDialog } from "../library/QlcFixtureImportDialog";
 import { PatchIoMenu } from "../patch/PatchIoMenu";
 import { formatAddress } from "../patch/patch-io-text";
 import "../library/fixture-io.css";
@@ -27,7 +27,7 @@ interface PatchRef {
 function useList<T>(channel: string, kinds: readonly string[]): [T[], () => void] {
   const [list, setList] = useState<T[]>([]);
   const reload = useCallback(() => {
-    ioRequest<T[]>(channel).then(
+    bridgeRequest<T[]>(channel).then(
       (r) => setList(Array.isArray(r) ? r : []),
       () => setList([]),
     );

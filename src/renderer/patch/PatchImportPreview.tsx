@@ -7,7 +7,8 @@ import { useTranslation } from "react-i18next";
 import { fileErrorMessage, fixtureIoErrorText, importProfiles, type ImportCategory } from "../library/import-flow";
 import { IoIcon } from "../library/io-icons";
 import { IoModal } from "../library/IoModal";
-import { ioRequest } from "../library/QlcFixtureImportDialog";
+import { bridgeRequest } from "../lib/bridge";
+import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import { VirtualRows } from "../library/VirtualRows";
 import {
   formatAddress,
@@ -43,10 +44,9 @@ export interface PatchImportPreviewProps {
 }
 
 const ROW_HEIGHT = 52;
-const COLUMNS = "56px minmax(90px,1.1fr) minmax(110px,1.3fr) minmax(70px,0.8fr) 72px 40px 64px minmax(150px,1.8fr)";
+const COLUMNS = "56px minmax(90px,1.1fr) minmax(110px,1.3fr) minmax(70px,0.8fr) 84px 52px 64px minmax(150px,1.8fr)";
 const SKIP_VALUE = "\u0000skip";
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportPreviewProps) {
   const { t, i18n } = useTranslation();
@@ -69,7 +69,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
 
   useEffect(() => {
     let live = true;
-    Promise.all([ioRequest<LibraryProfile[]>("db:fixtures:list"), ioRequest<{ id: string; name: string }[]>("db:fixtureCategories:list")]).then(
+    Promise.all([bridgeRequest<LibraryProfile[]>("db:fixtures:list"), bridgeRequest<{ id: string; name: string }[]>("db:fixtureCategories:list")]).then(
       ([f, c]) => {
         if (!live) return;
         setLibrary(Array.isArray(f) ? f : []);
@@ -92,7 +92,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     const seq = ++planSeq.current;
     setBusy(true);
     try {
-      const r = await ioRequest<PatchPreview | { ok: false; error?: string }>("patchIo:preview", preview.token, next);
+      const r = await bridgeRequest<PatchPreview | { ok: false; error?: string }>("patchIo:preview", preview.token, next);
       if (seq !== planSeq.current) return;
       if (r && r.ok) {
         setPreview(r);
@@ -125,7 +125,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
       const opts = options.current;
       let profileIds: Record<string, string> = {};
       if (preview.kind === "qxw") {
-        const pr = await ioRequest<{ ok: boolean; error?: string; fileName?: string; count?: number; request?: { profiles: unknown[]; categories: ImportCategory[] } }>(
+        const pr = await bridgeRequest<{ ok: boolean; error?: string; fileName?: string; count?: number; request?: { profiles: unknown[]; categories: ImportCategory[] } }>(
           "patchIo:profilesRequest",
           preview.token,
           opts,
@@ -144,7 +144,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
           profileIds = out.result.idMap ?? {};
         }
       }
-      const r = await ioRequest<ApplyResult | { ok: false; error?: string }>("patchIo:apply", preview.token, { ...opts, profileIds });
+      const r = await bridgeRequest<ApplyResult | { ok: false; error?: string }>("patchIo:apply", preview.token, { ...opts, profileIds });
       if (r && r.ok) {
         setResult(r);
         onApplied();
@@ -161,7 +161,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     if (!result?.undoToken || busy) return;
     setBusy(true);
     try {
-      const r = await ioRequest<{ ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>("patchIo:undo", result.undoToken);
+      const r = await bridgeRequest<{ ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>("patchIo:undo", result.undoToken);
       if (r?.ok) {
         setUndone(true);
         setKept(num(r.patchesKept) + num(r.groupsKept));

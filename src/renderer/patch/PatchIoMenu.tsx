@@ -3,14 +3,13 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { fixtureIoErrorText } from "../library/import-flow";
 import { IoIcon } from "../library/io-icons";
-import { ioRequest } from "../library/QlcFixtureImportDialog";
+import { bridgeRequest } from "../lib/bridge";
+import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import type { PatchPreview } from "./patch-io-text";
 import { PatchImportPreview } from "./PatchImportPreview";
 import "../library/fixture-io.css";
 
 type Note = { ok: boolean; text: string } | null;
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
   const { t, i18n } = useTranslation();
@@ -34,7 +33,7 @@ export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
     setNote(null);
     setBusy(true);
     try {
-      const r = await ioRequest<PatchPreview | { ok: false; error?: string }>(channel);
+      const r = await bridgeRequest<PatchPreview | { ok: false; error?: string }>(channel);
       if (r && r.ok) setPreview(r);
       else {
         const code = (r as { error?: string })?.error;
@@ -52,7 +51,7 @@ export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
     setNote(null);
     const lang = String(i18n.language ?? "").toLowerCase().startsWith("tr") ? "tr" : "en";
     try {
-      const r = await ioRequest<{ ok: boolean; rows?: number; file?: string; error?: string }>("patchIo:csv:export", { delimiter, lang });
+      const r = await bridgeRequest<{ ok: boolean; rows?: number; file?: string; error?: string }>("patchIo:csv:export", { delimiter, lang });
       if (r?.ok) setNote({ ok: true, text: t("fixtureIo.exported", { count: r.rows ?? 0, file: r.file ?? "" }) });
       else if (r?.error !== "CANCELED") setNote({ ok: false, text: String(r?.error ?? "") });
     } catch (e) {
@@ -62,8 +61,17 @@ export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
 
   const closePreview = () => {
     setPreview(null);
-    void ioRequest("patchIo:cancel").catch(() => undefined);
+    void bridgeRequest("patchIo:cancel").catch(() => undefined);
   };
+  // Leaving the page closes the preview too, and its session must not outlive it in the main process.
+  const previewOpen = useRef(false);
+  previewOpen.current = preview !== null;
+  useEffect(
+    () => () => {
+      if (previewOpen.current) void bridgeRequest("patchIo:cancel").catch(() => undefined);
+    },
+    [],
+  );
 
   return (
     <div className="vt-pio" ref={root} data-testid="patch-io-menu">

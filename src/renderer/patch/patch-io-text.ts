@@ -1,6 +1,7 @@
 /** What the patch import preview computes from a plan: texts, addresses, unknown types, profile choices. */
 import type { TFunction } from "i18next";
 import { sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
+import { textOr } from "../library/import-flow";
 
 export { sheetColumnLabel };
 
@@ -51,9 +52,7 @@ export const SEVERITY_CLASS: Readonly<Record<Severity, string>> = Object.freeze(
 });
 
 export function issueText(t: TFunction, issue: PlanIssue): string {
-  const key = `fixtureIo.issues.${issue.code}`;
-  const text = t(key, { ...(issue.params ?? {}) });
-  return text === key ? issue.code : text;
+  return textOr(t, `fixtureIo.issues.${issue.code}`, { ...(issue.params ?? {}) }, () => issue.code);
 }
 
 /** Universe 3, address 7 → "3.007"; "—" when either is missing. */

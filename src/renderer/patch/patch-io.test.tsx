@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, pointerGesture, press } from "../../../test/dom";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { changeLanguage, t } from "../i18n/catalogue";
 import { buttonNamed, choose, settle } from "../library/dialogs.test-helpers";
@@ -189,14 +189,63 @@ describe("preview", () => {
     expect(onApplied).toHaveBeenCalledTimes(1);
   });
 
+  const profiles = { ok: true, fileName: "Sample.qxw", count: 1, request: { profiles: [{ id: "q1" }], categories: [] } };
   it.each([
-    ["a refused profiles request", { ok: false, error: "IMPORT_EXPIRED" }, "This preview expired (or the workspace changed). Open the file again."],
-  ])("%s shows its text", async (_n, answer, text) => {
-    fake.on("patchIo:profilesRequest", answer);
-    await draw(<PatchImportPreview initial={previewOf([row(0)], { kind: "qxw" })} onClose={() => undefined} onApplied={() => undefined} />);
+    ["a refused profiles request", { "patchIo:profilesRequest": { ok: false, error: "IMPORT_EXPIRED" } }, "This preview expired (or the workspace changed). Open the file again."],
+    ["a refused profile import names the workspace", { "patchIo:profilesRequest": profiles, "fixtures:importProfiles:analyze": { ok: false, error: "EMPTY" } }, '"Sample.qxw" could not be imported: it contains no fixtures or categories.'],
+    ["a refused apply", { "patchIo:profilesRequest": { ok: true, count: 0 }, "patchIo:apply": { ok: false, error: "IMPORT_EXPIRED" } }, "This preview expired (or the workspace changed). Open the file again."],
+    ["a failing apply handler", { "patchIo:profilesRequest": { ok: true, count: 0 }, "patchIo:apply": new Error("DB_LOCKED") }, "DB_LOCKED"],
+  ])("%s shows its text and writes nothing", async (_n, answers, text) => {
+    for (const [ch, a] of Object.entries(answers)) {
+      if (a instanceof Error) fake.fail(ch, a.message);
+      else fake.on(ch, a);
+    }
+    const onApplied = vi.fn();
+    await draw(<PatchImportPreview initial={previewOf([row(0)], { kind: "qxw" })} onClose={() => undefined} onApplied={onApplied} />);
     await click(byTestId("patch-apply"));
     await settle();
     expect(byTestId("patch-error")?.textContent).toBe(text);
+    expect(onApplied).not.toHaveBeenCalled();
+    expect(byTestId<HTMLButtonElement>("patch-apply")?.disabled).toBe(false);
+  });
+
+  it.each([
+    ["a re-plan of an expired session", { ok: false, error: "IMPORT_EXPIRED" }, "This preview expired (or the workspace changed). Open the file again."],
+    ["a code the catalogue lacks", { ok: false, error: "PLAN_ODD" }, "Import failed: PLAN_ODD"],
+  ])("%s keeps the last plan and shows its text", async (_n, answer, text) => {
+    fake.on("patchIo:preview", answer);
+    await draw(<PatchImportPreview initial={previewOf([row(0)])} onClose={() => undefined} onApplied={() => undefined} />);
+    await click(byTestId("patch-allow-overlap"));
+    await settle();
+    expect(byTestId("patch-error")?.textContent).toBe(text);
+    expect(byTestId("patch-apply")?.textContent).toBe("Apply (1 new, 0 updates)");
+  });
+
+  it("an undo that comes too late shows its text and keeps the result", async () => {
+    fake.on("patchIo:apply", { ok: true, created: 1, undoToken: "u1" });
+    fake.on("patchIo:undo", { ok: false, error: "UNDO_EXPIRED" });
+    await draw(<PatchImportPreview initial={previewOf([row(0)])} onClose={() => undefined} onApplied={() => undefined} />);
+    await click(byTestId("patch-apply"));
+    await settle();
+    await click(byTestId("patch-undo"));
+    await settle();
+    expect(byTestId("patch-error")?.textContent).toBe("Nothing to undo any more.");
+    expect(byTestId("patch-result")?.textContent).toContain("1 patch created");
+  });
+
+  it("unticking the overlap box plans the rows as skipped again", async () => {
+    const blocked = previewOf([row(0, { action: "skip", issues: [{ code: "overlap", severity: "error", params: { with: "A" } }] })]);
+    fake.on("patchIo:preview", (_tok: unknown, opts: { allowOverlap?: boolean }) =>
+      opts.allowOverlap ? previewOf([row(0, { issues: [{ code: "overlap", severity: "warning", params: { with: "A" } }] })]) : blocked,
+    );
+    await draw(<PatchImportPreview initial={blocked} onClose={() => undefined} onApplied={() => undefined} />);
+    await click(byTestId("patch-allow-overlap"));
+    await settle();
+    await click(byTestId("patch-allow-overlap"));
+    await settle();
+    expect(fake.calls("patchIo:preview").map((c) => (c[1] as { allowOverlap: boolean }).allowOverlap)).toEqual([true, false]);
+    expect(document.querySelector(".vt-pio__issue.vt-io--error")?.textContent).toBe("Overlaps A");
+    expect(byTestId<HTMLButtonElement>("patch-apply")?.disabled).toBe(true);
   });
 
   it("Ctrl+Z undoes the applied import, with Shift it does nothing; kept edits are counted", async () => {
@@ -228,18 +277,39 @@ describe("preview", () => {
 });
 
 describe("menu", () => {
-  it("a pick opens the preview; closing it by Escape sends patchIo:cancel", async () => {
-    fake.on("patchIo:csv:pick", previewOf([row(0)]));
-    fake.on("patchIo:cancel", undefined);
-    await draw(<PatchIoMenu onChanged={() => undefined} />);
-    await click(byTestId("patch-io-button"));
-    await click(buttonNamed("Import patch list (CSV)"));
-    await settle();
-    expect(byTestId("patch-preview")).not.toBeNull();
-    await press(document.activeElement ?? document.body, "Escape");
-    await settle();
-    expect(byTestId("patch-preview")).toBeNull();
-    expect(fake.calls("patchIo:cancel")).toHaveLength(1);
+  it.each(["escape", "backdrop", "close button", "cancel button", "close after apply", "leaving the page"] as const)(
+    "a pick opens the preview; closing it by %s sends patchIo:cancel once",
+    async (how) => {
+      fake.on("patchIo:csv:pick", previewOf([row(0)]));
+      fake.on("patchIo:cancel", undefined);
+      fake.on("patchIo:apply", { ok: true, created: 1, undoToken: "u1" });
+      const onChanged = vi.fn();
+      const drawn = await draw(<PatchIoMenu onChanged={onChanged} />);
+      await click(byTestId("patch-io-button"));
+      await click(buttonNamed("Import patch list (CSV)"));
+      await settle();
+      expect(byTestId("patch-preview")).not.toBeNull();
+      const backdrop = byTestId("patch-preview-backdrop")!;
+      if (how === "escape") await press(document.activeElement ?? document.body, "Escape");
+      else if (how === "backdrop") await pointerGesture(backdrop, backdrop, backdrop);
+      else if (how === "close button") await click(byTestId("patch-preview-close"));
+      else if (how === "cancel button") await click(byTestId("patch-cancel"));
+      else if (how === "close after apply") {
+        await click(byTestId("patch-apply"));
+        await settle();
+        expect(onChanged).toHaveBeenCalledTimes(1);
+        await click(byTestId("patch-close"));
+      } else await drawn.unmount();
+      await settle();
+      expect(byTestId("patch-preview")).toBeNull();
+      expect(fake.calls("patchIo:cancel")).toHaveLength(1);
+    },
+  );
+
+  it("leaving the page without a preview open cancels nothing", async () => {
+    const drawn = await draw(<PatchIoMenu onChanged={() => undefined} />);
+    await drawn.unmount();
+    expect(fake.calls("patchIo:cancel")).toHaveLength(0);
   });
 
   it.each([
@@ -249,8 +319,10 @@ describe("menu", () => {
     ["export for Excel", "patchIo:csv:export", "Export CSV for Excel (;)", { ok: true, rows: 3, file: "vantrell-patch.csv" }, "3 patches saved to vantrell-patch.csv."],
     ["export cancelled", "patchIo:csv:export", "Export CSV, comma (,)", { ok: false, error: "CANCELED" }, null],
     ["export failed", "patchIo:csv:export", "Export CSV, comma (,)", { ok: false, error: "WRITE_FAILED" }, "WRITE_FAILED"],
+    ["a failing pick handler", "patchIo:csv:pick", "Import patch list (CSV)", new Error("READ_DENIED"), "READ_DENIED"],
   ])("%s", async (_n, channel, entry, answer, note) => {
-    fake.on(channel, answer);
+    if (answer instanceof Error) fake.fail(channel, answer.message);
+    else fake.on(channel, answer);
     await draw(<PatchIoMenu onChanged={() => undefined} />);
     await click(byTestId("patch-io-button"));
     await click(buttonNamed(entry));
@@ -267,6 +339,16 @@ describe("menu", () => {
     await click(document.querySelectorAll("[role=menuitem]")[2]!);
     await settle();
     expect(fake.calls("patchIo:csv:export")).toEqual([[{ delimiter: ";", lang: "tr" }]]);
+  });
+
+  it("without a bridge a pick says IPC unavailable", async () => {
+    fake.uninstall();
+    await draw(<PatchIoMenu onChanged={() => undefined} />);
+    await click(byTestId("patch-io-button"));
+    await click(buttonNamed("Patch from QLC+ workspace (.qxw)"));
+    await settle();
+    expect(byTestId("patch-io-note")?.textContent).toBe("IPC unavailable");
+    expect(byTestId<HTMLButtonElement>("patch-io-button")?.disabled).toBe(false);
   });
 
   it("a press outside closes the drop-down", async () => {
