@@ -8,6 +8,7 @@
 import type { ComponentType } from "react";
 import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
+import { ImportProfilesHost } from "../library/ImportProfilesHost";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
 import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
@@ -21,7 +22,7 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   GroupRestorePrompt,
 ];
 export const HOSTS_AFTER_ROUTES: ComponentType[] = [
-  // The import decisions host takes its place here.
+  ImportProfilesHost,
   TransportBar,
   PlaybackErrorToast,
 ];

@@ -14,6 +14,8 @@ const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderP
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
+const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
+const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
@@ -21,8 +23,8 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: loadPlaceholder },
   { path: "/workspaces/copy", load: loadPlaceholder },
-  { path: "/patch", load: loadPlaceholder },
-  { path: "/library", load: loadPlaceholder },
+  { path: "/patch", load: loadPatch },
+  { path: "/library", load: loadLibrary },
   { path: "/notes", load: loadPlaceholder },
   { path: "/notes/:id", load: loadPlaceholder },
   { path: "/morvik-packages", load: loadPlaceholder },
