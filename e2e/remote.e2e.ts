@@ -49,7 +49,7 @@ async function signIn(page: Page, pin: string): Promise<void> {
 /** The boot screen counts on its own on a phone (it may not ask the desk whether boot is done), then leaves. */
 async function reachDashboard(page: Page): Promise<void> {
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 10_000 });
-  await page.waitForSelector(".vt-placeholder", { timeout: 10_000 });
+  await page.waitForSelector(".vt-dash", { timeout: 10_000 });
 }
 
 const phoneInvoke = (page: Page, channel: string, ...args: unknown[]) =>
