@@ -98,6 +98,10 @@ describe("a phone as remote control", () => {
     );
     expect(await page.evaluate(() => (window.vantrell as unknown as { remoteRole: string }).remoteRole)).toBe("operator");
     await reachDashboard(page);
+    // Landing on the dashboard raises no refusal: its desktop-only polls stay quiet on a phone.
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId("remote-toast").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("remote-card").getAttribute("data-tone")).not.toBe("neutral");
     await shot(page, "en-operator");
     // The token sits in the phone browser's own storage and signs in again after a reload, no PIN asked.
     expect(await page.evaluate(() => window.localStorage.getItem("vantrell-remote-token"))).toMatch(/^v1\.operator\.\d+\./);
@@ -111,6 +115,9 @@ describe("a phone as remote control", () => {
     const answer = await phoneInvoke(page, "db:scenes:create", { id: "phone-scene", name: "From phone", values: {} });
     expect(answer).toEqual({ ok: false, error: "Error invoking 'db:scenes:create': Error: Designer role required" });
     await expect.poll(() => page.getByTestId("remote-toast").last().textContent()).toBe("Needs the designer PIN. Nothing was changed.");
+    // Refused twice in a row: still one message; and the dashboard's own desktop-only polls raise none.
+    await phoneInvoke(page, "db:scenes:create", { id: "phone-scene", name: "From phone", values: {} });
+    expect(await page.getByTestId("remote-toast").allTextContents()).toEqual(["Needs the designer PIN. Nothing was changed."]);
     await shot(page, "en-refused");
     expect(((await desk("db:scenes:list")) as { id: string }[]).map((s) => s.id)).not.toContain("phone-scene");
   });

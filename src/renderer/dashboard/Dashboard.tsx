@@ -12,6 +12,7 @@ import { useModalDismiss } from "../app/use-modal-dismiss";
 import { WorkspaceSettingsNote } from "../app/WorkspaceTag";
 import { useAnnouncements, useSupportUnread } from "../account/announcements";
 import { bridgeInvoke } from "../lib/bridge";
+import { isRemoteUi } from "../lib/window-kind";
 import {
   localizeConnectorDetails,
   readConnectorList,
@@ -69,7 +70,13 @@ function useDashboardPolls() {
     () => {
       const invoke = bridgeInvoke();
       if (!invoke) return;
-      Promise.all([invoke("vantrell:getRemoteConfig"), invoke("vantrell:isRemoteServerRunning"), invoke("vantrell:getRemoteServerError")]).then(
+      // A phone reached this page through the running server, and may not ask the desk about it.
+      const viaRemote = isRemoteUi();
+      Promise.all([
+        invoke("vantrell:getRemoteConfig"),
+        viaRemote ? true : invoke("vantrell:isRemoteServerRunning"),
+        viaRemote ? null : invoke("vantrell:getRemoteServerError"),
+      ]).then(
         ([config, running, error]) => {
           if (!alive.current) return;
           setRemote({

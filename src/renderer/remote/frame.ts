@@ -81,7 +81,9 @@ export class RemoteFrame {
   }
 
   toast(key: string): void {
-    const node = el("div", { class: "vt-remote-toast", role: "alert", "data-testid": "remote-toast" }, t(key));
+    // Refusals come in bursts (one per request of a press): one message of each kind at a time.
+    if ([...this.toasts.children].some((n) => (n as HTMLElement).dataset.key === key)) return;
+    const node = el("div", { class: "vt-remote-toast", role: "alert", "data-testid": "remote-toast", "data-key": key }, t(key));
     this.toasts.append(node);
     setTimeout(() => node.remove(), TOAST_MS);
   }

@@ -13,10 +13,19 @@ import { refusalKey, RemoteFrame } from "./frame";
 
 export const REMOTE_TOKEN_KEY = "vantrell-remote-token";
 /**
- * Desktop-only questions the shell asks by itself as it starts and that expect a refusal on the
- * remote; the user did nothing, so no message.
+ * Desktop-only questions the shell and the dashboard ask by themselves (at start and on their polls)
+ * and that expect a refusal on the remote; the user did nothing, so no message.
  */
-const QUIET_REFUSALS: ReadonlySet<string> = new Set(["vantrell:isBootReady", "vantrell:bootScreenDismissed", "db:fixtureGroups:restoreOffers"]);
+const QUIET_REFUSALS: ReadonlySet<string> = new Set([
+  "vantrell:isBootReady",
+  "vantrell:bootScreenDismissed",
+  "db:fixtureGroups:restoreOffers",
+  "vantrell:getConnectorStatuses",
+  "vantrell:getLastDmxActivity",
+  "vantrell:usbdmx:driverStatus",
+  "vantrell:announcements:list",
+  "vantrell:support:list",
+]);
 
 function localStore(key: string): TokenStore {
   return {
@@ -70,6 +79,7 @@ async function main(): Promise<void> {
     hello: () => ({ id: storedLiveClientId() ?? helloId, name: storedDeviceName(), userAgent: navigator.userAgent }),
     tokens: localStore(REMOTE_TOKEN_KEY),
     onRefused: (error, channel) => {
+      console.debug(`[remote] refused ${channel}: ${error}`);
       if (!QUIET_REFUSALS.has(channel)) frame.toast(refusalKey(error));
     },
     onStatus: (status) => {
