@@ -23,6 +23,10 @@ export interface AudioPageServices {
   showPlayer?: ShowPlayerLike;
   /** Starts watching the system's audio output devices. */
   initAudioOutput?: () => void;
+  /** The media elements of every sound the page's playback holds (the sound analyser taps them). */
+  playbackMediaElements?: () => Iterable<unknown>;
+  /** Lets an audio context follow the app's chosen output device. */
+  registerAudioOutputContext?: (context: unknown) => void;
 }
 
 let services: AudioPageServices = {};
