@@ -45,6 +45,20 @@ export interface SoundTarget extends ChannelRoles {
   fixtureId: string;
 }
 
+/**
+ * A patch's output row, shared by every target of that patch and reused tick after tick, so a tick
+ * allocates nothing per channel: NaN is "not written" (the merge skips it), and `stamp` says which
+ * tick last cleared it.
+ */
+interface PatchSlot {
+  readonly values: Float64Array;
+  stamp: number;
+}
+
+interface ResolvedTarget extends SoundTarget {
+  readonly slot: PatchSlot;
+}
+
 export interface SoundPlayback {
   setSceneLevel(sceneId: string, level: number, fadeMs: number): void;
   getActiveCues(): readonly { cueId: string }[];
@@ -110,7 +124,8 @@ export class SoundToLightEngine {
   private latestBands: SoundBands = { ...ZERO_BANDS };
   private bandsReceivedAt = 0;
   private readonly envelopes = new Map<string, EnvelopeFollower>();
-  private readonly resolvedTargets = new Map<string, SoundTarget[]>();
+  private readonly resolvedTargets = new Map<string, ResolvedTarget[]>();
+  private tickStamp = 0;
   private targetsDirty = true;
   private targetsBuiltAt = 0;
   private readonly lastSceneLevel = new Map<string, number>();
@@ -273,7 +288,10 @@ export class SoundToLightEngine {
 
   // --- The tick ----------------------------------------------------------------------------------
 
-  /** Group values for the merge, or null; drives scene and cue targets on the way. Never raises. */
+  /**
+   * Group values for the merge, or null; drives scene and cue targets on the way. Never raises. The
+   * rows are reused by the next tick: a caller that keeps them beyond the tick copies them.
+   */
   getSceneValues(dtMs: number): SceneValues | null {
     const c = this.config;
     if (!c.enabled || c.mappings.length === 0) return null;
@@ -281,7 +299,8 @@ export class SoundToLightEngine {
     const dt = Number.isFinite(dtMs) ? Math.min(MAX_TICK_MS, Math.max(0, dtMs)) : 0;
     this.ensureTargets(now);
     const stale = now - this.bandsReceivedAt > BANDS_STALE_MS;
-    let out: Record<string, Record<number, number>> | null = null;
+    const stamp = ++this.tickStamp;
+    let out: Record<string, Float64Array> | null = null;
     for (const m of c.mappings) {
       let env = this.envelopes.get(m.id);
       if (env === undefined) {
@@ -301,10 +320,10 @@ export class SoundToLightEngine {
       if (level === 0 || value === 0) continue;
       const targets = this.resolvedTargets.get(m.id);
       if (targets === undefined || targets.length === 0) continue;
-      out ??= Object.create(null) as Record<string, Record<number, number>>;
-      writeGroupValues(out, targets, m, value);
+      out ??= Object.create(null) as Record<string, Float64Array>;
+      writeGroupValues(out, targets, m, value, stamp);
     }
-    return out;
+    return out as SceneValues | null;
   }
 
   // --- Inside --------------------------------------------------------------------------------------
@@ -393,31 +412,42 @@ export class SoundToLightEngine {
       const groups = new Map(reader.listGroups().map((g) => [g.id, g] as const));
       const patches = new Map(reader.listPatches().map((p) => [p.id, p] as const));
       const profiles = new Map<string, ProfileChannels | null>();
-      const rolesByPatch = new Map<number, ChannelRoles | null>();
-      const rolesOf = (patchId: number): ChannelRoles | null => {
+      // Patches of one profile and mode share their channel list: classified once per rebuild.
+      const classified = new Map<string, { roles: ChannelRoles; size: number }>();
+      const rolesByPatch = new Map<number, { roles: ChannelRoles; slot: PatchSlot } | null>();
+      const rolesOf = (patchId: number): { roles: ChannelRoles; slot: PatchSlot } | null => {
         const known = rolesByPatch.get(patchId);
         if (known !== undefined) return known;
         const patch = patches.get(patchId);
-        let roles: ChannelRoles | null = null;
+        let found: { roles: ChannelRoles; slot: PatchSlot } | null = null;
         if (patch !== undefined) {
           let profile = profiles.get(patch.fixtureId);
           if (profile === undefined) {
             profile = reader.getFixture(patch.fixtureId) ?? null;
             profiles.set(patch.fixtureId, profile);
           }
-          if (profile !== null) roles = classifyFixtureChannels(channelsForPatch(patch, profile));
+          if (profile !== null) {
+            const key = `${patch.fixtureId}\u0000${patch.modeName ?? ""}\u0000${patch.channelCount}`;
+            let kind = classified.get(key);
+            if (kind === undefined) {
+              const channels = channelsForPatch(patch, profile);
+              kind = { roles: classifyFixtureChannels(channels), size: channels.length };
+              classified.set(key, kind);
+            }
+            found = { roles: kind.roles, slot: { values: new Float64Array(kind.size), stamp: 0 } };
+          }
         }
-        rolesByPatch.set(patchId, roles);
-        return roles;
+        rolesByPatch.set(patchId, found);
+        return found;
       };
       for (const m of groupMappings) {
         const group = groups.get(m.groupId);
         if (group === undefined) continue;
-        const list: SoundTarget[] = [];
+        const list: ResolvedTarget[] = [];
         for (const patchId of group.patchIds) {
-          const roles = rolesOf(patchId);
-          if (roles === null || !drivesAttribute(roles, m.attribute)) continue;
-          list.push({ fixtureId: `p${patchId}`, ...roles });
+          const found = rolesOf(patchId);
+          if (found === null || !drivesAttribute(found.roles, m.attribute)) continue;
+          list.push({ fixtureId: `p${patchId}`, ...found.roles, slot: found.slot });
         }
         this.resolvedTargets.set(m.id, list);
       }
@@ -506,23 +536,32 @@ function drivesAttribute(roles: ChannelRoles, attribute: SoundToLightMapping["at
   }
 }
 
-function raise(entry: Record<number, number>, channel: number, value: number): void {
-  const old = entry[channel];
-  if (old === undefined || value > old) entry[channel] = value;
+function raise(row: Float64Array, channel: number, value: number): void {
+  // NaN (not yet written this tick) is below every value.
+  if (!(row[channel]! >= value)) row[channel] = value;
 }
 
-function writeGroupValues(out: Record<string, Record<number, number>>, targets: readonly SoundTarget[], m: SoundToLightMapping, value: number): void {
+function writeGroupValues(out: Record<string, Float64Array>, targets: readonly ResolvedTarget[], m: SoundToLightMapping, value: number, stamp: number): void {
   const [r, g, b] = m.attribute === "rgb" ? parseMappingColor(m.color) : WHITE;
+  // Halves up: Math.round rounds x.5 upwards for positive values.
+  const red = Math.round((r * value) / 255);
+  const green = Math.round((g * value) / 255);
+  const blue = Math.round((b * value) / 255);
   for (const t of targets) {
-    const entry = (out[t.fixtureId] ??= Object.create(null) as Record<number, number>);
-    for (const ch of t.dimmerChannels) raise(entry, ch, value);
-    if (m.attribute === "strobe") for (const ch of t.strobeChannels) raise(entry, ch, value);
-    else if (m.attribute === "white") for (const ch of t.whiteChannels) raise(entry, ch, value);
+    const slot = t.slot;
+    const row = slot.values;
+    if (slot.stamp !== stamp) {
+      slot.stamp = stamp;
+      row.fill(NaN);
+      out[t.fixtureId] = row;
+    }
+    for (const ch of t.dimmerChannels) raise(row, ch, value);
+    if (m.attribute === "strobe") for (const ch of t.strobeChannels) raise(row, ch, value);
+    else if (m.attribute === "white") for (const ch of t.whiteChannels) raise(row, ch, value);
     else if (m.attribute === "rgb") {
-      // Halves up: Math.round rounds x.5 upwards for positive values.
-      for (const ch of t.rgbChannels.red) raise(entry, ch, Math.round((r * value) / 255));
-      for (const ch of t.rgbChannels.green) raise(entry, ch, Math.round((g * value) / 255));
-      for (const ch of t.rgbChannels.blue) raise(entry, ch, Math.round((b * value) / 255));
+      for (const ch of t.rgbChannels.red) raise(row, ch, red);
+      for (const ch of t.rgbChannels.green) raise(row, ch, green);
+      for (const ch of t.rgbChannels.blue) raise(row, ch, blue);
     }
   }
 }

@@ -8,11 +8,10 @@ import * as playback from "../../engine/playback";
 import { SoundToLightEngine, type SoundConfigStore, type SoundTargetReader } from "../../engine/sound-to-light/engine";
 import type { SceneValues } from "../../engine/types";
 import { getDb } from "../db/active-db";
-import { onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
+import { getCachedDmxPatches, onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../logger";
-import { listPatches } from "../patches/patch-repository";
 import { fsys, isNotFound } from "../settings/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { writeSettingsFileIn } from "../settings/settings-files";
@@ -37,9 +36,13 @@ export const fileStore: SoundConfigStore = {
   preserveDamaged: () => preserveDamagedFile(configPath()),
 };
 
+/**
+ * Groups and profiles from the database; the patches from the engine's patch cache, which mirrors
+ * the table and invalidates the targets whenever it is rebuilt, so a rebuild inside the tick stays short.
+ */
 export const databaseTargets: SoundTargetReader = {
   listGroups: () => listFixtureGroups(getDb()),
-  listPatches: () => listPatches(getDb()),
+  listPatches: () => getCachedDmxPatches(),
   getFixture: (id) => getFixture(getDb(), id),
 };
 
