@@ -190,6 +190,28 @@ describe("sound-to-light in the running program", () => {
     await page.getByText("Eşleme Presetleri").waitFor({ timeout: 5000 });
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "stl-tr.png"), fullPage: true });
     await invoke("vantrell:setLocale", "en");
+    await page.reload();
+    await page.getByText("Mapping Presets").waitFor({ timeout: 5000 });
+  });
+
+  it("unsaved edits are guarded when a preset is activated; a delete asks first", async (ctx) => {
+    skipUnlessReady(ctx);
+    const chip = (name: string) => page.getByTestId("stl-preset").filter({ hasText: name });
+    await (await mappingRow(2)).getByLabel("Gain").fill("2");
+    await page.getByTestId("stl-save").waitFor();
+    await chip("Preset 2").locator("button").first().click();
+    await page.getByTestId("page-guard-keep").click();
+    expect(await page.getByTestId("stl-mapping").count()).toBe(3);
+    await page.getByTestId("stl-save").waitFor();
+    await chip("Preset 2").locator("button").first().click();
+    await page.getByTestId("page-guard-discard").click();
+    await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(0);
+    await chip("Varsayılan").locator("button").first().click();
+    await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(3);
+    expect(await (await mappingRow(2)).getByLabel("Gain").inputValue()).toBe("1.4");
+    await chip("Preset 3").getByRole("button", { name: "Delete" }).click();
+    await page.getByTestId("app-dialog-cancel").click();
+    expect(await page.getByTestId("stl-preset").count()).toBe(3);
   });
 
   it("a restart leaves the engine off with the presets in place", async (ctx) => {
