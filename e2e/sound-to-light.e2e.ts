@@ -212,6 +212,14 @@ describe("sound-to-light in the running program", () => {
     await chip("Preset 3").getByRole("button", { name: "Delete" }).click();
     await page.getByTestId("app-dialog-cancel").click();
     expect(await page.getByTestId("stl-preset").count()).toBe(3);
+    // Double click renames: Escape keeps the name, Enter commits the trimmed one.
+    await chip("Preset 2").locator("button").first().dblclick();
+    await page.getByTestId("stl-preset-rename").fill("Nope");
+    await page.getByTestId("stl-preset-rename").press("Escape");
+    await chip("Preset 3").locator("button").first().dblclick();
+    await page.getByTestId("stl-preset-rename").fill("  Encore  ");
+    await page.getByTestId("stl-preset-rename").press("Enter");
+    await expect.poll(() => page.getByTestId("stl-preset").allTextContents()).toEqual(["Varsayılan 3×", "Preset 2 0×", "Encore 0×"]);
   });
 
   it("a restart leaves the engine off with the presets in place", async (ctx) => {
@@ -221,7 +229,7 @@ describe("sound-to-light in the running program", () => {
     await open();
     const config = await invoke("vantrell:soundToLight:getConfig");
     expect(config.enabled).toBe(false);
-    expect(config.presets.map((p: { name: string }) => p.name)).toEqual(["Varsayılan", "Preset 2", "Preset 3"]);
+    expect(config.presets.map((p: { name: string }) => p.name)).toEqual(["Varsayılan", "Preset 2", "Encore"]);
     expect((await invoke("vantrell:getLiveState")).soundToLight).toBe(false);
   });
 });

@@ -75,6 +75,8 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
   const [summary, setSummary] = useState<SoundToLightTargetSummary>({});
   const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
 
+  const renamingRef = useRef(renaming);
+  renamingRef.current = renaming;
   const latestBands = useRef<AudioBands>({ ...ZERO_BANDS });
   const enabledRef = useRef(false);
   enabledRef.current = config?.enabled === true;
@@ -221,7 +223,9 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
   };
 
   const commitRename = async () => {
-    const r = renaming;
+    // Enter and the blur that follows it commit once.
+    const r = renamingRef.current;
+    renamingRef.current = null;
     setRenaming(null);
     if (!r || !config) return;
     const name = r.name.trim();
