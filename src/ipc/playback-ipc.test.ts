@@ -46,6 +46,7 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
   const order: string[] = [];
   let session = opts.session;
   let widgetNotifier: (() => void) | undefined;
+  let soundNotifier: (() => void) | undefined;
   registerPlaybackIpc({
     ops: harnessOps(h, stl),
     handle: (channel, fn) => windowHandlers.set(channel, fn),
@@ -64,6 +65,9 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
         order.push("notifier");
         widgetNotifier = fn;
       },
+      setSoundToLightEnabledNotifier: (fn) => {
+        soundNotifier = fn;
+      },
     },
   });
   const win = (channel: string, ...args: unknown[]) => windowHandlers.get(channel)!(...args);
@@ -78,6 +82,7 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
     timers,
     stl,
     order,
+    soundNotifier: () => soundNotifier,
     windowHandlers,
     live: h.engine.live,
     widgetNotifier: () => widgetNotifier!(),
@@ -301,6 +306,13 @@ describe("cue lists, scenes and masters", () => {
     r.win("vantrell:scenes:deactivate", "S1", { fadeMs: 0 });
     r.win("vantrell:scenes:activate", "S2", { targetLevel: 0.5, fadeMs: 0 });
     expect(Object.fromEntries(r.h.playback.scenes.getActiveScenes().map((s) => [s.sceneId, s.fadeTargetLevel]))).toEqual({ S2: 0.5 });
+  });
+
+  it("sound-to-light going on or off pushes the full live state at once", () => {
+    const r = setup();
+    const before = r.pushes();
+    r.soundNotifier()!();
+    expect(r.pushes()).toBe(before + 1);
   });
 
   it("clear all: sound-to-light off, live values released, scenes out, cues stopped", () => {

@@ -30,6 +30,7 @@ import {
   type RemoteTier,
 } from "../services/remote/handler-registry";
 import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
+import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
 
@@ -229,6 +230,7 @@ export function productionPlaybackOps(): PlaybackOps {
     buffers: () => engine.getUniverseBuffers(),
     captureEditorValues: (patchIds, mode) => playback.captureEditorValues(patchIds, mode),
     setGroupMaster: (layoutId, groupId, level) => setGroupMaster(layoutId, groupId, level),
+    stopSoundToLight: () => void setSoundToLightEnabled(false),
   });
 }
 
@@ -412,13 +414,20 @@ export interface PlaybackIpcDeps {
   /** The preview and save-live requests, registered after the others; tests give their own. */
   moreRequests?: (tools: PlaybackRequestTools) => PlaybackRequest[];
   /** Start-up work on the workspace; tests leave it out. */
-  startup?: { deleteEffectPreviewLoop(): void; initGroupMasters(): void; setWidgetControlLiveNotifier(fn: () => void): void };
+  startup?: {
+    deleteEffectPreviewLoop(): void;
+    initGroupMasters(): void;
+    setWidgetControlLiveNotifier(fn: () => void): void;
+    /** Sound-to-light tells the pages and remote clients when it goes on or off. */
+    setSoundToLightEnabledNotifier?(fn: () => void): void;
+  };
 }
 
 const productionStartup: NonNullable<PlaybackIpcDeps["startup"]> = {
   deleteEffectPreviewLoop: () => deleteStepLoop(getDb(), playback.EFFECT_PREVIEW_ID),
   initGroupMasters: () => initGroupMasters(),
   setWidgetControlLiveNotifier: (fn) => setWidgetControlLiveNotifier(fn),
+  setSoundToLightEnabledNotifier: (fn) => setSoundToLightEnabledNotifier(fn),
 };
 
 /** Installs every playback request; called once at start-up among the request handlers. */
@@ -451,6 +460,7 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   }
   const widgetPush = new CoalescedPush(pushLiveState, timers);
   startup.setWidgetControlLiveNotifier(() => widgetPush.request());
+  startup.setSoundToLightEnabledNotifier?.(pushLiveState);
 
   const more = (deps.moreRequests ?? productionPreviewRequests)({ pushLiveState, callerOwner });
   for (const req of [...createPlaybackRequests(ops, deps.remoteDevices), ...more]) {

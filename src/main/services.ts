@@ -1,7 +1,6 @@
 /**
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
- * tick call. The few services whose subsystems are not in this build yet are named in
- * `NOT_YET_BUILT`; start-up calls them like the others and they do nothing.
+ * tick call.
  */
 import * as engine from "../engine";
 import * as playback from "../engine/playback";
@@ -37,6 +36,7 @@ import { ArtNetConnector } from "../services/outputs/artnet/connector";
 import { getArtNetConfig, loadArtNetConfigFromDisk, setArtNetConfig } from "../services/outputs/artnet/config";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { SacnConnector } from "../services/outputs/sacn/connector";
+import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
 import { UsbDmxConnector, listSerialPorts, listUsbDmxPorts, loadUsbDmxConfigFromDisk } from "../services/outputs/usb-dmx/connector";
 import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
@@ -68,16 +68,6 @@ import type { DmxTickServices } from "./dmx-tick";
 const log = createLogger("[Main]");
 
 type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
-
-/**
- * Request areas and services that other parts of the program still have to deliver; start-up keeps
- * their place in the order so that each lands in the right spot.
- */
-export const NOT_YET_BUILT = ["loadSoundToLightConfigFromDisk"] as const;
-
-function notYetBuilt(name: (typeof NOT_YET_BUILT)[number]): () => void {
-  return () => log.debug(`${name}: not part of this build yet`);
-}
 
 export interface ProductionServiceOptions {
   handle: Handle;
@@ -140,6 +130,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
           isVisualizerOpen: opts.isVisualizerOpen,
           rememberWindowsForRelaunch: (userData, windows) => rememberWindowsForRelaunch(userData, windows),
           userData: opts.userData,
+          soundToLight: soundToLightServices,
         },
         opts.on,
       );
@@ -211,7 +202,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     loadUsbDmxConfigFromDisk: () => loadUsbDmxConfigFromDisk(),
     loadSacnConfigFromDisk: () => loadSacnConfigFromDisk(),
     getSacnConfig: () => getSacnConfig(),
-    loadSoundToLightConfigFromDisk: notYetBuilt("loadSoundToLightConfigFromDisk"),
+    loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
     loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
     setOscConfig: (record) => void osc.setOscConfig(record),
@@ -254,8 +245,7 @@ export function createProductionTickServices(): DmxTickServices {
     getActiveCues: () => playback.getActiveCues(),
     getCueStepValuesForCue: (id) => playback.getCueStepValuesForCue(id),
     getCueBlendForCue: (id) => playback.getCueBlendForCue(id),
-    // Sound-to-light is not part of this build yet: it lights nothing.
-    getSoundToLightSceneValues: () => null,
+    getSoundToLightSceneValues: (elapsed) => getSoundToLightSceneValues(elapsed),
     tickSources: (patches, sources, overlay, elapsed) => engine.tickSources(patches, sources, overlay, elapsed),
     getUniverseBuffers: () => engine.getUniverseBuffers(),
     broadcast: (buffers) => manager.broadcast(buffers),

@@ -29,6 +29,8 @@ export class PlaybackTickHarness {
   readonly stepLoops = new Map<string, StepLoop>();
   /** Frames on which the live state would have been pushed, by their time. */
   readonly pushes: number[] = [];
+  /** The tick's sound source (the sound-to-light engine under test), called after the cues. */
+  sound: ((elapsedMs: number) => SceneValues | null) | null = null;
 
   constructor(opts: PlaybackHarnessOptions = {}) {
     this.time = new ManualTime(opts.start);
@@ -62,7 +64,8 @@ export class PlaybackTickHarness {
     const now = this.time.now();
     const frame = this.engine.live.getLiveOverlayForEngine(25);
     const { scenes, cues } = this.playback.collectTickSources(now, (id) => this.scenes.get(id)?.values ?? null);
-    this.engine.engine.tickSources(this.engine.patches, { scenes, cues, sound: null }, frame, 25);
+    const sound = this.sound?.(25) ?? null;
+    this.engine.engine.tickSources(this.engine.patches, { scenes, cues, sound }, frame, 25);
     if (this.playback.finishFrame(now, () => this.engine.live.isLiveOutputFading())) this.pushes.push(now);
     return this.engine.engine.getUniverseBuffers();
   }

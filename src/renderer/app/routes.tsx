@@ -33,7 +33,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/scenes", load: loadPlaceholder },
   { path: "/cues", load: loadPlaceholder },
   { path: "/effect-wizard", load: loadPlaceholder },
-  { path: "/sound-to-light", load: loadPlaceholder },
+  { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
   { path: "/music", load: loadPlaceholder },
   { path: "/show-timeline", load: loadPlaceholder },
   { path: "/mixer", load: loadPlaceholder },

@@ -25,6 +25,10 @@ export interface AudioPageServices {
   initAudioOutput?: () => void;
   /** Stops the window's audio analysis loop, releasing the microphone unless the source is the program's own audio. */
   stopAudioAnalysis?: () => void;
+  /** The media elements of every sound the page's playback holds (the sound analyser taps them). */
+  playbackMediaElements?: () => Iterable<unknown>;
+  /** Lets an audio context follow the app's chosen output device. */
+  registerAudioOutputContext?: (context: unknown) => void;
 }
 
 let services: AudioPageServices = {};

@@ -22,6 +22,8 @@ export interface CachedDmxPatch extends EnginePatch {
   readonly universe: number;
   readonly startAddress: number;
   readonly channelCount: number;
+  /** The profile mode the patch was made with, when it names one. */
+  readonly modeName?: string;
 }
 
 /** Playback's scene timing cache, fed from the scene cache. */
@@ -91,6 +93,7 @@ function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): Cached
     universe: p.universe,
     startAddress: p.startAddress,
     channelCount: p.channelCount,
+    ...(typeof p.modeName === "string" && p.modeName !== "" ? { modeName: p.modeName } : {}),
   });
 }
 

@@ -1,0 +1,201 @@
+import { describe, expect, it } from "vitest";
+import { SoundAnalyser, type AnalyserPlatform } from "./sound-analyser";
+import { computeBandLevels, createAutoGainController } from "./sound-levels";
+
+const frame = (value: number) => new Uint8Array(1024).fill(value);
+
+describe("band levels of one frame", () => {
+  it.each([
+    ["all zero gives every band 0", frame(0), 0],
+    ["all 255 gives every band 1", frame(255), 1],
+  ])("%s", (_n, freq, expected) => {
+    expect(Object.values(computeBandLevels(freq, 48000, 2048))).toEqual(new Array(9).fill(expected));
+  });
+
+  it("neighbouring bands share their boundary bins (at 48 kHz bass 2-7, lowMid 6-18)", () => {
+    const freq = frame(0);
+    freq[6] = 255;
+    freq[7] = 255;
+    const b = computeBandLevels(freq, 48000, 2048);
+    expect(b.bass).toBeCloseTo(2 / 6, 6);
+    expect(b.lowMid).toBeCloseTo(2 / 13, 6);
+    expect(b.sub).toBe(0);
+    expect(b.level).toBeCloseTo(510 / 1024 / 255, 6);
+  });
+
+  it("no bins or no sample rate gives zero bands", () => {
+    expect(computeBandLevels(new Uint8Array(0), 48000, 2048).level).toBe(0);
+    expect(computeBandLevels(frame(255), 0, 2048).level).toBe(0);
+  });
+});
+
+describe("automatic gain", () => {
+  const settle = (raw: number, ms: number) => {
+    const c = createAutoGainController();
+    let out = { level: 0, gain: 0 };
+    for (let t = 0; t < ms; t += 40) out = c.next(raw, 40);
+    return out;
+  };
+  it.each([
+    ["silence keeps gain 6 and level 0", 0, 1000, 6, 0],
+    ["a steady 0.5 settles near gain 1.7 and level 0.85", 0.5, 20000, 1.7, 0.85],
+    ["a steady 0.05 settles at gain 6 and level 0.3", 0.05, 20000, 6, 0.3],
+    ["a first tick at full level gives 1", 1, 40, 6, 1],
+  ])("%s", (_n, raw, ms, gain, level) => {
+    const out = settle(raw, ms);
+    expect(out.gain).toBeCloseTo(gain, 1);
+    expect(out.level).toBeCloseTo(level, 1);
+  });
+});
+
+/** A fake audio graph: the analyser's frame is whatever `bins` holds. */
+function fakePlatform(opts: { stored?: string | null; micFails?: string } = {}) {
+  const sent: unknown[][] = [];
+  const bandsSent: Record<string, number>[] = [];
+  const stoppedTracks: string[] = [];
+  let intervalFn: (() => void) | null = null;
+  let bins = 0;
+  let stored = opts.stored ?? null;
+  const opened: unknown[] = [];
+  const node = () => ({ connect: () => undefined, disconnect: () => undefined });
+  const ctx = {
+    state: "running",
+    sampleRate: 48000,
+    destination: {},
+    createAnalyser: () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 1, frequencyBinCount: 1024, getByteFrequencyData: (a: Uint8Array) => a.fill(bins) }),
+    createGain: node,
+    createMediaStreamSource: node,
+    createMediaElementSource: node,
+    resume: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+  const platform: AnalyserPlatform = {
+    createContext: () => ctx as unknown as AudioContext,
+    getUserMedia: (c) => {
+      opened.push(c.audio);
+      if (opts.micFails) return Promise.reject(new Error(opts.micFails));
+      return Promise.resolve({ getTracks: () => [{ stop: () => stoppedTracks.push(JSON.stringify(c.audio)) }] } as unknown as MediaStream);
+    },
+    enumerateDevices: () =>
+      Promise.resolve([
+        { kind: "audioinput", deviceId: "", label: "" },
+        { kind: "videoinput", deviceId: "cam", label: "Cam" },
+        { kind: "audioinput", deviceId: "usb", label: "USB mic" },
+      ] as MediaDeviceInfo[]),
+    readSource: () => stored,
+    writeSource: (s) => {
+      stored = s;
+    },
+    setInterval: (fn) => {
+      intervalFn = fn;
+      return 1;
+    },
+    clearInterval: () => {
+      intervalFn = null;
+    },
+    sendBands: (b) => void bandsSent.push(b as unknown as Record<string, number>),
+    invoke: (ch, ...args) => {
+      sent.push([ch, ...args]);
+      return Promise.resolve(null);
+    },
+    mediaElements: () => [],
+    registerOutputContext: () => undefined,
+  };
+  return {
+    platform,
+    sent,
+    bandsSent,
+    stoppedTracks,
+    opened,
+    stored: () => stored,
+    setBins: (v: number) => void (bins = v),
+    tick: () => intervalFn?.(),
+    running: () => intervalFn !== null,
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("the analysis service", () => {
+  it("sends each tick's bands, master gain applied and capped at 1", () => {
+    const f = fakePlatform();
+    const a = new SoundAnalyser(f.platform);
+    const seen: number[] = [];
+    a.subscribe((b) => seen.push(b.level));
+    a.syncMasterGain(4);
+    f.setBins(Math.round(0.3 * 255));
+    a.start();
+    f.tick();
+    a.syncMasterGain(1);
+    f.tick();
+    expect(seen[0]).toBe(1);
+    expect(seen[1]).toBeCloseTo(0.3, 2);
+    expect(f.bandsSent).toHaveLength(2);
+    expect(f.sent).toEqual([]);
+  });
+
+  it.each([
+    ["4.5 is held at 4", 4.5, 4],
+    ["0 is held at 0.1", 0, 0.1],
+    ["text gives 1", "loud", 1],
+  ])("master gain %s and the engine is told", (_n, value, expected) => {
+    const f = fakePlatform();
+    const a = new SoundAnalyser(f.platform);
+    a.setMasterGain(value);
+    expect(a.getMasterGain()).toBe(expected);
+    expect(f.sent).toEqual([["vantrell:soundToLight:setMasterGain", expected]]);
+  });
+
+  it("auto gain: set tells the engine, sync does not; the gains are reported per band", () => {
+    const f = fakePlatform();
+    const a = new SoundAnalyser(f.platform);
+    a.syncAutoGain(true);
+    expect(f.sent).toEqual([]);
+    a.setAutoGain(false);
+    a.setAutoGain(true);
+    expect(f.sent).toEqual([["vantrell:soundToLight:setAutoGain", false], ["vantrell:soundToLight:setAutoGain", true]]);
+    a.start();
+    f.tick();
+    expect(a.getGains().bass).toBe(6);
+  });
+
+  it("the source is stored; a device opens only on start, closes on stop, and its error is kept and retried", async () => {
+    const f = fakePlatform({ stored: "", micFails: "Permission denied" });
+    const a = new SoundAnalyser(f.platform);
+    expect(a.getSource()).toBe("app");
+    a.setSource("usb");
+    expect(f.stored()).toBe("usb");
+    expect(f.opened).toEqual([]);
+    a.start();
+    await flush();
+    expect(f.opened).toEqual([{ deviceId: { exact: "usb" } }]);
+    expect(a.getMicError()).toBe("Permission denied");
+    f.tick();
+    await flush();
+    expect(f.opened).toHaveLength(2);
+    a.setSource("default");
+    expect(a.getMicError()).toBeNull();
+  });
+
+  it("a newer source choice wins over an input still opening; stop closes the open input", async () => {
+    const f = fakePlatform({ stored: "usb" });
+    const a = new SoundAnalyser(f.platform);
+    a.start();
+    a.setSource("app");
+    await flush();
+    expect(f.stoppedTracks).toEqual(['{"deviceId":{"exact":"usb"}}']);
+    a.setSource("default");
+    await flush();
+    a.stop();
+    expect(f.stoppedTracks).toEqual(['{"deviceId":{"exact":"usb"}}', "true"]);
+    expect(f.running()).toBe(false);
+  });
+
+  it("lists audio inputs with a default id and numbered labels before permission", async () => {
+    const a = new SoundAnalyser(fakePlatform().platform);
+    expect(await a.listInputs()).toEqual([
+      { deviceId: "default", label: "Input 1" },
+      { deviceId: "usb", label: "USB mic" },
+    ]);
+  });
+});

@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { parseDecimal } from "./DecimalInput";
+
+describe("decimal field text", () => {
+  it.each([
+    ["digits", "2", 2],
+    ["a decimal part", "1.25", 1.25],
+    ["a comma as the point", "0,5", 0.5],
+    ["a leading point", ".3", 0.3],
+    ["a trailing point while typing", "1.", 1],
+    ["a minus sign", "-0.1", -0.1],
+    ["empty", "", null],
+    ["a lone point", ".", null],
+    ["letters", "1x", null],
+    ["two points", "1.2.3", null],
+  ])("%s", (_n, text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+});

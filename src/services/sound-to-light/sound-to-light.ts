@@ -1,0 +1,102 @@
+/**
+ * The process's sound-to-light engine, wired to playback, the workspace database and the active
+ * workspace's "sound-to-light-config.json" (written atomically, mode 0600).
+ */
+import { randomInt } from "node:crypto";
+import { join } from "node:path";
+import * as playback from "../../engine/playback";
+import { SoundToLightEngine, type SoundConfigStore, type SoundTargetReader } from "../../engine/sound-to-light/engine";
+import type { SceneValues } from "../../engine/types";
+import { getDb } from "../db/active-db";
+import { getCachedDmxPatches, onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
+import { getFixture } from "../fixtures/fixture-repository";
+import { listFixtureGroups } from "../fixtures/group-repository";
+import { createLogger } from "../logger";
+import { fsys, isNotFound } from "../settings/fs-layer";
+import { preserveDamagedFile } from "../settings/preserve";
+import { writeSettingsFileIn } from "../settings/settings-files";
+import { getActiveWorkspaceDir } from "../workspaces/active";
+import { STL_CONFIG_FILE } from "../workspaces/paths";
+
+const log = createLogger("[SoundToLight]");
+
+const configPath = (): string => join(getActiveWorkspaceDir(), STL_CONFIG_FILE);
+
+export const fileStore: SoundConfigStore = {
+  read() {
+    try {
+      return { kind: "text", text: fsys.readFileSync(configPath()).toString("utf8") };
+    } catch (error) {
+      return isNotFound(error) ? { kind: "missing" } : { kind: "error", error };
+    }
+  },
+  write(config) {
+    writeSettingsFileIn(getActiveWorkspaceDir(), STL_CONFIG_FILE, config);
+  },
+  preserveDamaged: () => preserveDamagedFile(configPath()),
+};
+
+/**
+ * Groups and profiles from the database; the patches from the engine's patch cache, which mirrors
+ * the table and invalidates the targets whenever it is rebuilt, so a rebuild inside the tick stays short.
+ */
+export const databaseTargets: SoundTargetReader = {
+  listGroups: () => listFixtureGroups(getDb()),
+  listPatches: () => getCachedDmxPatches(),
+  getFixture: (id) => getFixture(getDb(), id),
+};
+
+const engine = new SoundToLightEngine({
+  now: () => Date.now(),
+  playback: {
+    setSceneLevel: (id, level, fadeMs) => playback.setSceneLevel(id, level, fadeMs),
+    getActiveCues: () => playback.getActiveCues(),
+    playCue: (id, level) => playback.playCue(id, level),
+    setCueLevelById: (id, level) => playback.setCueLevelById(id, level),
+    stopCue: (id, fadeMs) => playback.stopCue(id, fadeMs),
+  },
+  targets: databaseTargets,
+  store: fileStore,
+  randomBelow: (n) => randomInt(n),
+  log,
+});
+
+// Patch and profile refreshes move channels: the resolved targets must follow.
+onDmxPatchCacheRebuilt(() => engine.invalidateTargets());
+playback.setLiveStateProviders({ soundToLight: () => engine.isEnabled() });
+
+export function getSoundToLightEngine(): SoundToLightEngine {
+  return engine;
+}
+
+export const getSoundToLightSceneValues = (dtMs: number): SceneValues | null => engine.getSceneValues(dtMs) as SceneValues | null;
+export const getSoundToLightConfig = () => engine.getConfig();
+export const setSoundToLightConfig = (partial: Record<string, unknown>) => engine.setConfig(partial);
+export const setSoundToLightEnabled = (value: unknown) => engine.setEnabled(value);
+export const setSoundToLightAutoGain = (value: unknown) => engine.setAutoGain(value);
+export const setSoundToLightMasterGain = (value: unknown) => engine.setMasterGain(value);
+export const saveSoundToLightPreset = (name: string) => engine.savePreset(name);
+export const activateSoundToLightPreset = (id: string) => engine.activatePreset(id);
+export const renameSoundToLightPreset = (id: string, name: string) => engine.renamePreset(id, name);
+export const deleteSoundToLightPreset = (id: string) => engine.deletePreset(id);
+export const getSoundToLightTargetSummary = () => engine.getTargetSummary();
+export const setAudioBands = (record: unknown) => engine.setAudioBands(record);
+export const invalidateSoundToLightTargets = () => engine.invalidateTargets();
+export const isSoundToLightEnabled = () => engine.isEnabled();
+export const setSoundToLightEnabledNotifier = (fn: (() => void) | null) => engine.setEnabledNotifier(fn);
+export const loadSoundToLightConfigFromDisk = () => engine.load();
+
+/** The request services of the system request registration. */
+export const soundToLightServices = {
+  getConfig: getSoundToLightConfig,
+  setEnabled: setSoundToLightEnabled,
+  setAutoGain: setSoundToLightAutoGain,
+  setMasterGain: setSoundToLightMasterGain,
+  activatePreset: activateSoundToLightPreset,
+  savePreset: saveSoundToLightPreset,
+  renamePreset: renameSoundToLightPreset,
+  deletePreset: deleteSoundToLightPreset,
+  getTargetSummary: getSoundToLightTargetSummary,
+  setConfig: setSoundToLightConfig,
+  setAudioBands,
+};
