@@ -167,6 +167,9 @@ describe("a real window", () => {
     const profile = path.join(userDataDir, "browser-profiles", "main");
     expect(fs.existsSync(path.join(profile, "crash-dumps"))).toBe(true);
     expect(fs.existsSync(path.join(profile, "cache"))).toBe(true);
-    expect(fs.readdirSync(home, { recursive: true })).toEqual([]);
+    // The one exception is the sound server's client folder: where PulseAudio is installed, every program
+    // that opens audio shares its cookie there, and moving it would cut the windows off from the sound server.
+    const inHome = (fs.readdirSync(home, { recursive: true }) as string[]).filter((p) => !/^\.config(\/pulse(\/.*)?)?$/.test(p));
+    expect(inHome).toEqual([]);
   }, 120_000);
 });
