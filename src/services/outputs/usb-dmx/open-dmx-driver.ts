@@ -39,6 +39,7 @@ export class SerialOpenDmxDevice extends EventEmitter implements OpenDmxDevice {
     backend.open(path, openTimeoutMs).then(
       (port) => {
         this.port = port;
+        port.on("error", (err: Error) => this.fail(err));
         this.emit("ready");
       },
       (err: Error) => this.emit("error", err),
