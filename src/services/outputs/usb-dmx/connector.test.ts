@@ -112,6 +112,9 @@ describe("UsbDmxConnector", () => {
     const c = make();
     await settle(c.start());
     const before = machine.opens.length;
+    expect(c.needsRetry(["A", "B"])).toBe(false);
+    // Plugged in before the poll's first look: the poll sees no change, the retry test does.
+    expect(c.needsRetry(["A", "B", "C"])).toBe(true);
     machine.listed.push(ftdi("C"));
     await settle(c.reconcile());
     expect(machine.opens.slice(before)).toEqual(["C"]);

@@ -121,6 +121,8 @@ export class UsbDmxConnector implements Connector {
   private readonly probeCache = new Map<string, { identity: string; detection: UsbDmxDetection }>();
   private readonly detections = new Map<string, UsbDmxDetection>();
   private capabilities: ConnectorCapabilities = { universes: [1] };
+  /** The candidate ports of the last reconcile's listing. */
+  private listedKeys = new Set<string>();
 
   private readonly backend: UsbDmxSerialBackend;
   private readonly deviceFactory: OpenDmxDeviceFactory;
@@ -186,6 +188,9 @@ export class UsbDmxConnector implements Connector {
     if (!this.running) return false;
     if (this.state === "error" && paths.length > 0) return true;
     const listed = new Set(paths.map(portKey));
+    // A port plugged in between the last reconcile and the poll's first look is no list change to
+    // the poll; without this it would never be opened.
+    if (listed.size !== this.listedKeys.size || [...listed].some((k) => !this.listedKeys.has(k))) return true;
     for (const key of this.failures.keys()) if (listed.has(key)) return true;
     for (const key of this.lost.keys()) if (listed.has(key)) return true;
     return false;
@@ -285,6 +290,7 @@ export class UsbDmxConnector implements Connector {
       }
       for (const key of this.detections.keys()) if (!next.has(key)) this.detections.delete(key);
       this.descriptors = next;
+      this.listedKeys = new Set(listed.map((d) => portKey(d.path)));
       resolution = resolveUsbAssignments(this.getConfig(), listed.map((d) => d.path), forced);
       this.resolution = resolution;
     } catch (err) {
