@@ -22,6 +22,8 @@ export interface FakePortBehaviour {
   fail?: Partial<Record<FakeOp, string>>;
   /** Keep the bytes of writes (off for long benchmark runs). */
   keepBytes?: boolean;
+  /** Called with every line-state change and its time (benchmarks record here instead of in `calls`). */
+  onSet?: (states: LineStates, t: number) => void;
   /** Called with every write; a fake widget answers here. */
   onWrite?: (bytes: Uint8Array, port: FakeSerialPort) => void;
 }
@@ -54,6 +56,7 @@ export class FakeSerialPort extends EventEmitter implements UsbSerialPort {
   }
 
   set(states: LineStates, cb?: PortCallback): void {
+    this.behaviour.onSet?.(states, this.now());
     if (this.behaviour.keepBytes !== false) this.calls.push({ t: this.now(), op: "set", states: { ...states } });
     this.complete("set", cb);
   }
