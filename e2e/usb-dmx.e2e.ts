@@ -134,6 +134,9 @@ describe("USB-DMX with a pty widget stand-in", () => {
       await waitFor("the adapter to come back", () => stateOf(back.hostPath), (s) => s?.state === "outputting" && s.engine === "pro");
       await waitFor("frames after the return", async () => proWidget.frames.length, (n) => n > 3);
       expect(app.program.proc.exitCode).toBeNull();
+      const out = app.program.output();
+      expect(out).toContain(`[USB-DMX] Device fault on ${silent.hostPath}:`);
+      expect(out).not.toMatch(/unhandled|uncaught/i);
     } finally {
       await app.stop();
     }
