@@ -38,7 +38,15 @@ import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { SacnConnector } from "../services/outputs/sacn/connector";
 import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
-import { UsbDmxConnector, listSerialPorts, listUsbDmxPorts, loadUsbDmxConfigFromDisk } from "../services/outputs/usb-dmx/connector";
+import {
+  UsbDmxConnector,
+  getUsbDmxConfig,
+  listSerialPorts,
+  listUsbDmxPorts,
+  loadUsbDmxConfigFromDisk,
+  saveUsbDmxConfigToDisk,
+  setUsbDmxConfig,
+} from "../services/outputs/usb-dmx/connector";
 import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
 import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
 import { listPatches } from "../services/patches/patch-repository";
@@ -114,6 +122,11 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerSystemIpc: () => {
       // The remote settings request reaches the remote server through the outputs' settings module.
       installConnectionServices({
+        usbDmx: {
+          setUsbDmxConfig: (next, replace) => setUsbDmxConfig(next, { merge: !replace }),
+          getUsbDmxConfig: () => getUsbDmxConfig(),
+          saveUsbDmxConfigToDisk: () => saveUsbDmxConfigToDisk(),
+        },
         remote: {
           getRemoteConfig: () => getRemoteConfig(),
           setRemoteConfig: (updates, replace) => setRemoteConfig(updates, replace),

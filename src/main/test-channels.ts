@@ -5,6 +5,7 @@
 import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 import { getOutputClock } from "../services/outputs/clock/output-clock";
+import { setExtraListedPorts } from "../services/outputs/usb-dmx/serial";
 
 /** What browser tests may start in the main process as if the user had done it. */
 export interface TestActions {
@@ -41,6 +42,8 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
     return true;
   });
   handle("test:outputClockStats", () => getOutputClock()?.stats() ?? null);
+  // Serial ports the USB-DMX listing shows beside the real ones: a pty playing a plugged-in adapter.
+  handle("test:usbDmx:setListedPorts", (list: unknown) => void setExtraListedPorts(list));
   // A quit or a main-window close as the user starts them; run after the answer has left.
   if (actions) {
     handle("test:requestQuit", () => void setImmediate(() => actions.requestQuit()));

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeSerialPort } from "../../../../test/fake-serial-port";
+import { closeSerialPort, listUsbDmxPorts, openWith, type UsbDmxSerialBackend } from "./serial";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("serial backend", () => {
+  it("lists only FTDI 0403:6001 ports, in the platform's order; a failing listing is empty", async () => {
+    const backend = (list: () => Promise<unknown[]>): UsbDmxSerialBackend => ({ load: async () => undefined, list: list as never, open: vi.fn() });
+    const listed = [
+      { path: "/dev/ttyUSB1", vendorId: "0403", productId: "6001" },
+      { path: "/dev/ttyUSB2", vendorId: "0403", productId: "6010" },
+      { path: "/dev/ttyS0" },
+      { path: "/dev/ttyUSB0", vendorId: "0403", productId: "6001" },
+    ];
+    expect((await listUsbDmxPorts(backend(async () => listed))).map((d) => d.path)).toEqual(["/dev/ttyUSB1", "/dev/ttyUSB0"]);
+    expect(await listUsbDmxPorts(backend(async () => Promise.reject(new Error("spawn udevadm ENOENT"))))).toEqual([]);
+  });
+
+  it("an open that neither succeeds nor fails in time fails with Open timed out, and a late open is closed", async () => {
+    let port!: FakeSerialPort;
+    let opened!: (err: Error | null) => void;
+    const opening = openWith((cb) => {
+      opened = cb;
+      port = new FakeSerialPort("/dev/ttyUSB0");
+      port.isOpen = false;
+      return port;
+    }, 5000);
+    const outcome = opening.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBe("Open timed out");
+    port.isOpen = true;
+    port.emit("open");
+    opened(null);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(port.counts.close).toBe(1);
+  });
+
+  it("an open error and an open that raises at once are failures; a good open resolves the port", async () => {
+    const failing = openWith((cb) => (setTimeout(() => cb(new Error("No such file or directory, cannot open /dev/x")), 1), new FakeSerialPort("/dev/x")), 5000);
+    const failed = failing.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(await failed).toBe("No such file or directory, cannot open /dev/x");
+    const raising = openWith(() => {
+      throw new Error("Invalid path");
+    }, 5000);
+    await expect(raising).rejects.toThrow("Invalid path");
+    const ok = openWith((cb) => (setTimeout(() => cb(null), 1), new FakeSerialPort("/dev/y")), 5000);
+    await vi.advanceTimersByTimeAsync(2);
+    expect((await ok).path).toBe("/dev/y");
+  });
+
+  it("closing never waits longer than 1500 ms and never fails", async () => {
+    const hung = new FakeSerialPort("/dev/ttyUSB0", Date.now, { hang: { close: true } });
+    let done = false;
+    void closeSerialPort(hung).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    const raising = new FakeSerialPort("/dev/ttyUSB1");
+    raising.close = () => {
+      throw new Error("EBADF");
+    };
+    await expect(closeSerialPort(raising)).resolves.toBeUndefined();
+    await expect(closeSerialPort(null)).resolves.toBeUndefined();
+  });
+});
