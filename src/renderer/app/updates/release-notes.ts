@@ -131,13 +131,25 @@ const ESCAPABLE = new Set(["\\", "`", "*", "_", "[", "]", "(", ")", "#", "+", "-
 const MAX_EMPHASIS_DEPTH = 4;
 const NONE = -1;
 
-/** next[i]: the first index >= i where the test holds, or NONE. */
-function nextIndex(n: number, test: (i: number) => boolean): Int32Array {
-  const next = new Int32Array(n + 2).fill(NONE);
-  for (let i = n - 1; i >= 0; i--) next[i] = test(i) ? i : next[i + 1];
-  return next;
+const BACKTICK = 0x60;
+const STAR = 0x2a;
+const UNDERSCORE = 0x5f;
+const CLOSE_BRACKET = 0x5d;
+
+function isAsciiWordChar(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || code === UNDERSCORE;
 }
 
+/** Adds a text node unless the text is empty; gives the empty text to start the next one. */
+function pushText(out: InlineNode[], text: string): "" {
+  if (text) out.push({ t: "text", v: text });
+  return "";
+}
+
+/**
+ * Tables over one text, built in one backward pass: for every index the next backtick, "*", "_",
+ * "**", "__" and "]" at or after it, and for every "(" its matching ")".
+ */
 class InlineScanner {
   private readonly tick: Int32Array;
   private readonly star: Int32Array;
@@ -149,22 +161,47 @@ class InlineScanner {
 
   constructor(private readonly s: string) {
     const n = s.length;
-    this.tick = nextIndex(n, (i) => s[i] === "`");
-    this.star = nextIndex(n, (i) => s[i] === "*");
-    this.under = nextIndex(n, (i) => s[i] === "_");
-    this.starPair = nextIndex(n, (i) => s[i] === "*" && s[i + 1] === "*");
-    this.underPair = nextIndex(n, (i) => s[i] === "_" && s[i + 1] === "_");
-    this.closeBracket = nextIndex(n, (i) => s[i] === "]");
+    // One buffer for the six tables; the backward pass below writes every entry.
+    const buffer = new Int32Array(6 * (n + 1));
+    const table = (k: number) => buffer.subarray(k * (n + 1), (k + 1) * (n + 1));
+    this.tick = table(0);
+    this.star = table(1);
+    this.under = table(2);
+    this.starPair = table(3);
+    this.underPair = table(4);
+    this.closeBracket = table(5);
+    for (let k = 0; k < 6; k++) buffer[k * (n + 1) + n] = NONE;
+    let tick = NONE, star = NONE, under = NONE, starPair = NONE, underPair = NONE, bracket = NONE;
+    let nextCode = -1;
+    for (let i = n - 1; i >= 0; i--) {
+      const c = s.charCodeAt(i);
+      if (c === BACKTICK) tick = i;
+      else if (c === STAR) {
+        star = i;
+        if (nextCode === STAR) starPair = i;
+      } else if (c === UNDERSCORE) {
+        under = i;
+        if (nextCode === UNDERSCORE) underPair = i;
+      } else if (c === CLOSE_BRACKET) bracket = i;
+      this.tick[i] = tick;
+      this.star[i] = star;
+      this.under[i] = under;
+      this.starPair[i] = starPair;
+      this.underPair[i] = underPair;
+      this.closeBracket[i] = bracket;
+      nextCode = c;
+    }
     // Counting parentheses from an opening one finds the same ")" as matching them with a stack.
     this.parenMatch = new Int32Array(n + 1).fill(NONE);
     const open: number[] = [];
     for (let i = 0; i < n; i++) {
-      if (s[i] === "(") open.push(i);
-      else if (s[i] === ")" && open.length) this.parenMatch[open.pop()!] = i;
+      const c = s.charCodeAt(i);
+      if (c === 0x28) open.push(i);
+      else if (c === 0x29 && open.length) this.parenMatch[open.pop()!] = i;
     }
   }
 
-  /** The first index in [from, end) from a table, or NONE. */
+  /** The first index in [from, end) from a table (the marker `width` long fits before end), or NONE. */
   private find(table: Int32Array, from: number, end: number, width = 1): number {
     if (from >= end) return NONE;
     const at = table[from];
@@ -174,46 +211,44 @@ class InlineScanner {
   parse(start: number, end: number, depth: number): InlineNode[] {
     const s = this.s;
     const out: InlineNode[] = [];
+    // Plain text is a run of the source (sliced once) plus escaped characters; no closures here,
+    // as this runs once per emphasis and link node.
     let text = "";
-    const flush = () => {
-      if (text) out.push({ t: "text", v: text });
-      text = "";
-    };
+    let runStart = start;
     let i = start;
     while (i < end) {
       const ch = s[i];
       if (ch === "\\" && i + 1 < end && ESCAPABLE.has(s[i + 1])) {
-        text += s[i + 1];
+        text += s.slice(runStart, i) + s[i + 1];
         i += 2;
+        runStart = i;
         continue;
       }
       if (ch === "`") {
         const close = this.find(this.tick, i + 1, end);
         if (close !== NONE) {
-          flush();
+          text = pushText(out, text + s.slice(runStart, i));
           out.push({ t: "code", v: s.slice(i + 1, close) });
-          i = close + 1;
-          continue;
-        }
-      }
-      if (depth < MAX_EMPHASIS_DEPTH && (ch === "*" || ch === "_") && s[i + 1] === ch && i + 1 < end) {
-        const close = this.find(ch === "*" ? this.starPair : this.underPair, i + 2, end, 2);
-        if (close !== NONE && close > i + 2) {
-          flush();
-          out.push({ t: "strong", c: this.parse(i + 2, close, depth + 1) });
-          i = close + 2;
+          i = runStart = close + 1;
           continue;
         }
       }
       if (depth < MAX_EMPHASIS_DEPTH && (ch === "*" || ch === "_")) {
+        if (i + 1 < end && s[i + 1] === ch) {
+          const close = this.find(ch === "*" ? this.starPair : this.underPair, i + 2, end, 2);
+          if (close !== NONE && close > i + 2) {
+            text = pushText(out, text + s.slice(runStart, i));
+            out.push({ t: "strong", c: this.parse(i + 2, close, depth + 1) });
+            i = runStart = close + 2;
+            continue;
+          }
+        }
         const close = this.find(ch === "*" ? this.star : this.under, i + 1, end);
-        const after = s[i + 1];
-        const before = i > start ? s[i - 1] : "";
-        const wordBefore = ch === "_" && /[A-Za-z0-9_]/.test(before);
-        if (close !== NONE && close > i + 1 && after !== " " && !wordBefore) {
-          flush();
+        const wordBefore = ch === "_" && i > start && isAsciiWordChar(s.charCodeAt(i - 1));
+        if (close !== NONE && close > i + 1 && s[i + 1] !== " " && !wordBefore) {
+          text = pushText(out, text + s.slice(runStart, i));
           out.push({ t: "em", c: this.parse(i + 1, close, depth + 1) });
-          i = close + 1;
+          i = runStart = close + 1;
           continue;
         }
       }
@@ -222,17 +257,16 @@ class InlineScanner {
         if (bracket !== NONE && bracket + 1 < end && s[bracket + 1] === "(") {
           const paren = this.parenMatch[bracket + 1];
           if (paren !== NONE && paren < end) {
-            flush();
+            text = pushText(out, text + s.slice(runStart, i));
             out.push({ t: "link", href: safeHref(s.slice(bracket + 2, paren)), c: this.parse(i + 1, bracket, depth + 1) });
-            i = paren + 1;
+            i = runStart = paren + 1;
             continue;
           }
         }
       }
-      text += ch;
       i += 1;
     }
-    flush();
+    pushText(out, text + s.slice(runStart, end));
     return out;
   }
 }
@@ -265,20 +299,30 @@ function headingText(rest: string): string {
   return t.trim();
 }
 
+/**
+ * Blocks of a notes text. Inline texts are read after the blocks, all from one text joined by line
+ * feeds (no inline text holds one), so the scanner's tables are built once per notes text.
+ */
 export function parseReleaseNotes(raw: unknown): NotesBlock[] {
   if (typeof raw !== "string") return [];
   const text = stripUnsafe(raw).replace(/\r\n?/g, "\n");
   if (!text.trim()) return [];
   const blocks: NotesBlock[] = [];
+  const inlineJobs: { text: string; into: InlineNode[] }[] = [];
+  const inline = (source: string): InlineNode[] => {
+    const into: InlineNode[] = [];
+    inlineJobs.push({ text: source, into });
+    return into;
+  };
   let paragraph: string[] = [];
   let list: { ordered: boolean; items: string[] } | null = null;
 
   const closeParagraph = () => {
-    if (paragraph.length) blocks.push({ t: "paragraph", c: parseInline(paragraph.join(" ")) });
+    if (paragraph.length) blocks.push({ t: "paragraph", c: inline(paragraph.join(" ")) });
     paragraph = [];
   };
   const closeList = () => {
-    if (list) blocks.push({ t: "list", ordered: list.ordered, items: list.items.map((item) => parseInline(item)) });
+    if (list) blocks.push({ t: "list", ordered: list.ordered, items: list.items.map(inline) });
     list = null;
   };
 
@@ -299,7 +343,7 @@ export function parseReleaseNotes(raw: unknown): NotesBlock[] {
     if (heading) {
       closeParagraph();
       closeList();
-      blocks.push({ t: "heading", level: heading[1].length, c: parseInline(headingText(heading[2])) });
+      blocks.push({ t: "heading", level: heading[1].length, c: inline(headingText(heading[2])) });
       continue;
     }
     const bullet = BULLET_LINE.exec(line);
@@ -322,5 +366,12 @@ export function parseReleaseNotes(raw: unknown): NotesBlock[] {
   }
   closeParagraph();
   closeList();
+
+  const scanner = new InlineScanner(inlineJobs.map((j) => j.text).join("\n"));
+  let offset = 0;
+  for (const job of inlineJobs) {
+    for (const node of scanner.parse(offset, offset + job.text.length, 0)) job.into.push(node);
+    offset += job.text.length + 1;
+  }
   return blocks;
 }
