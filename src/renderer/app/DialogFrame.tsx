@@ -7,8 +7,8 @@ import "../styles/dialogs.css";
 
 export interface DialogFrameProps {
   modal: Pick<ModalDismiss, "panelRef" | "backdropProps">;
-  /** Overlay layer: 10050 for the unsaved-changes dialog, 10070 for the top layer. */
-  layer: 10050 | 10070;
+  /** Overlay layer: 10040 for the required-update dialog, 10050 for the unsaved-changes dialog, 10070 for the top layer. */
+  layer: 10040 | 10050 | 10070;
   testId: string;
   backdropTestId: string;
   /** Ids of the heading and body, for the dialog's label and description. */
@@ -21,6 +21,8 @@ export interface DialogFrameProps {
   buttons: ReactNode;
   splitButtons?: boolean;
   dataTone?: string;
+  /** A line under the buttons. */
+  footnote?: ReactNode;
 }
 
 export function DialogFrame(p: DialogFrameProps) {
@@ -54,6 +56,7 @@ export function DialogFrame(p: DialogFrameProps) {
           </div>
         </div>
         <div className={`vt-dialog__buttons${p.splitButtons ? " vt-dialog__buttons--split" : ""}`}>{p.buttons}</div>
+        {p.footnote}
       </div>
     </div>
   );

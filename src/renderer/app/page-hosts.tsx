@@ -10,6 +10,7 @@ import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
+import { UpdateHosts } from "./updates/UpdateHosts";
 
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
@@ -17,5 +18,6 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   // The command palette host takes its place here.
   ControllersHost,
   GroupRestorePrompt,
+  UpdateHosts,
 ];
 export const HOSTS_AFTER_ROUTES: ComponentType[] = [];

@@ -1,0 +1,121 @@
+/**
+ * At most one update notice at the top of the window: a new version ready to install, one on the
+ * download page, a download progress chip, or the ordinary notice of the account's update status.
+ */
+import type { ReactElement } from "react";
+import { createPortal } from "react-dom";
+import { useTranslation } from "react-i18next";
+import { useLocation } from "react-router";
+import { Icon } from "../Icon";
+import { UPDATE_BANNER_HIDDEN_ROUTES } from "./forced-update";
+import { openDownloadPageFor, type AppUpdaterStatus, type UpdateBannerMode } from "./update-status";
+import "../../styles/dialogs.css";
+import "../../styles/updates.css";
+
+export interface AppUpdateBannerProps {
+  updateAvailable: boolean;
+  latestVersion: string | null | undefined;
+  dismissedVersion: string | null;
+  onDismiss(version: string): void;
+  closeLabel: string;
+  autoUpdate: UpdateBannerMode;
+  updater: AppUpdaterStatus | null;
+  onRestartToUpdate(): void;
+  onLater(version: string): void;
+  suppressed: boolean;
+  notesFor(version: string): string | null;
+  onShowNotes(version: string, notes: string | null): void;
+}
+
+function layer(node: ReactElement) {
+  return createPortal(<div className="vt-update-layer vt-layer-9998">{node}</div>, document.body);
+}
+
+export function AppUpdateBanner(p: AppUpdateBannerProps) {
+  const { t } = useTranslation();
+  const { pathname } = useLocation();
+  if (UPDATE_BANNER_HIDDEN_ROUTES.has(pathname) || p.suppressed) return null;
+  const mode = p.autoUpdate;
+
+  const notesButton = (version: string) => {
+    const notes = p.notesFor(version);
+    return notes ? (
+      <button type="button" className="vt-btn vt-btn--compact" data-testid="update-notes" onClick={() => p.onShowNotes(version, notes)}>
+        {t("updates.whatsNewButton")}
+      </button>
+    ) : null;
+  };
+
+  switch (mode.kind) {
+    case "hidden":
+      return null;
+    case "ready":
+      return layer(
+        <section className="vt-update-notice vt-update-notice--ready" role="status" data-testid="update-ready">
+          <Icon name="update" size={20} className="vt-update-notice__icon" />
+          <p className="vt-update-notice__text">{t("updates.readyMessage", { version: mode.version })}</p>
+          <div className="vt-update-notice__buttons">
+            <button type="button" className="vt-btn vt-btn--compact vt-btn--ok" data-testid="update-restart" onClick={p.onRestartToUpdate}>
+              {t("updates.restartAndUpdate")}
+            </button>
+            {notesButton(mode.version)}
+            <button type="button" className="vt-btn vt-btn--compact" title={t("updates.laterHint")} data-testid="update-later" onClick={() => p.onLater(mode.version)}>
+              {t("updates.later")}
+            </button>
+          </div>
+        </section>,
+      );
+    case "available":
+      return layer(
+        <section className="vt-update-notice vt-update-notice--info" role="status" data-testid="update-available">
+          <Icon name="update" size={20} className="vt-update-notice__icon" />
+          <p className="vt-update-notice__text">{t("updates.bannerMessage", { version: mode.version })}</p>
+          <div className="vt-update-notice__buttons">
+            <button type="button" className="vt-btn vt-btn--compact vt-btn--info" data-testid="update-open-download" onClick={() => openDownloadPageFor(p.updater)}>
+              {t("updates.openDownloadPage")}
+            </button>
+            <button type="button" className="vt-btn vt-btn--compact" data-testid="update-notes" onClick={() => p.onShowNotes(mode.version, p.notesFor(mode.version))}>
+              {t("updates.whatsNewButton")}
+            </button>
+            <button type="button" className="vt-btn vt-btn--compact" data-testid="update-remind-later" onClick={() => p.onLater(mode.version)}>
+              {t("updates.remindLater")}
+            </button>
+          </div>
+          <p className="vt-update-notice__hint">{t("updates.macInstallHint")}</p>
+        </section>,
+      );
+    case "downloading":
+      return layer(
+        <div className="vt-update-chip" role="status" data-testid="update-downloading">
+          <Icon name="download" size={16} />
+          <span>{t("updates.downloading", { percent: mode.percent })}</span>
+        </div>,
+      );
+    case "legacy": {
+      const version = p.latestVersion;
+      if (!p.updateAvailable || !version || version === p.dismissedVersion) return null;
+      return layer(
+        <section className="vt-update-notice vt-update-notice--info" role="status" data-testid="update-legacy">
+          <Icon name="update" size={20} className="vt-update-notice__icon" />
+          <p className="vt-update-notice__text">{t("updates.bannerMessage", { version })}</p>
+          <div className="vt-update-notice__buttons">
+            <button type="button" className="vt-btn vt-btn--compact vt-btn--info" data-testid="update-downloads" onClick={() => openDownloadPageFor(p.updater)}>
+              {t("updates.openDownloads")}
+            </button>
+            {notesButton(version)}
+            <button
+              type="button"
+              className="vt-icon-btn"
+              title={p.closeLabel}
+              aria-label={p.closeLabel}
+              data-testid="update-dismiss"
+              onClick={() => p.onDismiss(version)}
+            >
+              <span aria-hidden="true">×</span>
+            </button>
+          </div>
+        </section>,
+      );
+    }
+  }
+}
