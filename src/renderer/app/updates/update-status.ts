@@ -7,36 +7,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pageBridge } from "../../lib/bridge";
 import { openCustomerPortal } from "../../lib/customer-portal";
 import { MIN_RECHECK_ON_FOCUS_MS, UPDATE_CHECK_INTERVAL_MS } from "../../lib/screen-constants";
+import { NO_UPDATE, type AppUpdaterStatus, type UpdaterMode, type UpdaterState, type UpdateStatus } from "../../../shared/lib/update-status";
 
-export interface UpdateStatus {
-  hasUpdate: boolean;
-  latestVersion?: string | null;
-  currentVersion?: string;
-  minSupportedVersion?: string | null;
-  mustUpdate?: boolean;
-  mustUpdateTarget?: string | null;
-  releaseNotes?: string | null;
-}
-
-export const NO_UPDATE: UpdateStatus = Object.freeze({ hasUpdate: false });
-
-export type UpdaterMode = "off" | "self-update" | "download-page";
-
-export type UpdaterState =
-  | { kind: "idle" }
-  | { kind: "checking" }
-  | { kind: "available"; version: string }
-  | { kind: "downloading"; percent: number }
-  | { kind: "downloaded"; version: string }
-  | { kind: "error" };
-
-export interface AppUpdaterStatus {
-  supported: boolean;
-  mode?: UpdaterMode;
-  detecting?: boolean;
-  state: UpdaterState;
-  update?: { version: string; releaseNotes?: string | null } | null;
-}
+export { NO_UPDATE };
+export type { AppUpdaterStatus, UpdaterMode, UpdaterState, UpdateStatus };
 
 export function appUpdaterModeOf(updater: AppUpdaterStatus | null | undefined): UpdaterMode {
   if (!updater) return "off";
