@@ -23,6 +23,8 @@ export interface DialogFrameProps {
   dataTone?: string;
   /** A line under the buttons. */
   footnote?: ReactNode;
+  /** An extra class of the panel, for a dialog that needs more width. */
+  panelClass?: string;
 }
 
 export function DialogFrame(p: DialogFrameProps) {
@@ -32,7 +34,7 @@ export function DialogFrame(p: DialogFrameProps) {
     <div className={`vt-modal-backdrop vt-layer-${p.layer}`} data-testid={p.backdropTestId} {...p.modal.backdropProps}>
       <div
         ref={p.modal.panelRef}
-        className="vt-dialog"
+        className={p.panelClass ? `vt-dialog ${p.panelClass}` : "vt-dialog"}
         role="alertdialog"
         aria-modal="true"
         // Without a heading the message names the dialog: an alert dialog must have a name.

@@ -153,6 +153,7 @@ export function ForcedUpdateDialog({ status, updater, onContinue, onRecheck }: S
       testId="forced-update-dialog"
       backdropTestId="forced-update-backdrop"
       idBase="forced-update"
+      panelClass="vt-forced-dialog"
       icon="update"
       tone="warning"
       title={t("updates.forced.title")}
