@@ -281,70 +281,93 @@ describe("restart to update and what's new", () => {
   });
 });
 
-const HOSTILE_NOTES = [
-  "# Safe <script>window.__pwned = 1</script> heading",
-  "<SCRIPT >window.__pwned = 2</ SCRIPT >text after upper-case script",
-  "< script src=https://evil.example/x.js></script >",
-  "<img src=x onerror=\"window.__pwned=3\"> image <svg onload=window.__pwned=4></svg>",
-  "<iframe src=\"javascript:window.__pwned=5\"></iframe><style>body{display:none}</style>",
-  "<!-- an unclosed comment <script>window.__pwned=6</script>",
-  "<a href=\"javascript:window.__pwned=7\">anchor</a> <object data=x></object> <template><img src=y></template>",
-  "- [script link](javascript:window.__pwned=8) [data link](data:text/html,<script>window.__pwned=9</script>)",
-  "- [relative](//evil.example/x) [entity](javascript&#58;window.__pwned=10) [ok](https://example.com/ok)",
-  "- [spaced]( java\tscript:window.__pwned=11 ) [unbalanced](https://example.com/a_(b) and ((( [[[ ***",
-  "\u0000\u0007 control characters \u001b[31m",
-  "**" + "*_".repeat(20) + "deep" + "_*".repeat(20) + "**",
-  "`<b>code</b>` &lt;script&gt;window.__pwned=12&lt;/script&gt; <p onclick=\"window.__pwned=13\">para</p>",
-  "x".repeat(30_000),
-].join("\n");
+/** Hostile notes, one per row: each must stay text in the dialog. */
+const HOSTILE: [string, string, "empty"?][] = [
+  ["script element", "# Safe <script>window.__pwned = 1</script> heading"],
+  ["script in odd case and spacing", "<SCRIPT >window.__pwned = 2</ SCRIPT >text after upper-case script"],
+  ["script with a source", "< script src=https://evil.example/x.js></script >", "empty"],
+  ["event handler attributes", "<img src=x onerror=\"window.__pwned=3\"> image <svg onload=window.__pwned=4></svg>"],
+  ["iframe and style", "<iframe src=\"javascript:window.__pwned=5\"></iframe><style>body{display:none}</style>", "empty"],
+  ["unclosed comment", "<!-- an unclosed comment <script>window.__pwned=6</script>"],
+  ["unclosed tags", "<img src=https://evil.example/a.png <p onclick=window.__pwned=7 <b"],
+  ["anchor, object, template", "<a href=\"javascript:window.__pwned=8\">anchor</a> <object data=x></object> <template><img src=y></template>"],
+  ["script and data links", "- [script link](javascript:window.__pwned=9) [data link](data:text/html,<script>window.__pwned=10</script>)"],
+  ["protocol-relative and entity links", "- [relative](//evil.example/x) [entity](javascript&#58;window.__pwned=11) [ok](https://example.com/ok)"],
+  ["spaced scheme, unbalanced brackets", "- [spaced]( java\tscript:window.__pwned=12 ) [unbalanced](https://example.com/a_(b) and ((( [[[ ***"],
+  ["control characters", "\u0000\u0007 control characters \u001b[31m"],
+  ["emphasis nested past 4", "**" + "*_".repeat(20) + "deep" + "_*".repeat(20) + "**"],
+  ["entities and code", "`<b>code</b>` &lt;script&gt;window.__pwned=13&lt;/script&gt; <p onclick=\"window.__pwned=14\">para</p>"],
+  ["30,000 characters", "x".repeat(30_000)],
+  ["500 blocks", Array.from({ length: 500 }, (_, i) => `[l${i}](https://example.com/${i}) <i>${i}</i>`).join("\n\n")],
+];
 
 describe("hostile release notes in real Chromium", () => {
   it("stay text: no script runs, no element outside the view's own, nothing loads, no link navigates", async () => {
     const { page } = await open();
+    // The dashboard draws itself fully before anything is counted.
+    await page.waitForLoadState("networkidle");
+    await page.locator("footer").first().waitFor();
+    await new Promise((r) => setTimeout(r, 500));
     const requests: string[] = [];
     page.on("request", (r) => {
       if (!r.url().startsWith("ws")) requests.push(r.url());
     });
     page.on("popup", () => requests.push("popup"));
-    await invoke(page, "test:updates:setNotes", "2.2.0", { ok: true, version: "2.2.0", notes: { en: HOSTILE_NOTES, tr: null } });
-    await invoke(page, "test:updates:pushUpdater", { supported: false, mode: "download-page", state: { kind: "available", version: "2.2.0" } });
-    await tid(page, "update-available").waitFor();
     const before = page.url();
-    requests.length = 0;
-    await tid(page, "update-notes").click();
-    await tid(page, "release-notes-body").waitFor();
+    const outside = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll("body *")).filter((e) => !e.closest('[data-testid="release-notes-dialog-backdrop"]')).length);
 
-    const report = await page.evaluate(() => {
-      const body = document.querySelector('[data-testid="release-notes-body"]')!;
-      const allowed = new Set(["P", "SPAN", "STRONG", "EM", "CODE", "UL", "OL", "LI", "HR"]);
-      const tags = Array.from(body.querySelectorAll("*")).map((e) => e.tagName);
-      const dialog = document.querySelector('[data-testid="release-notes-dialog"]')!;
-      return {
-        pwned: (window as { __pwned?: unknown }).__pwned ?? null,
-        strangers: tags.filter((t) => !allowed.has(t)),
-        anchorsInDialog: dialog.querySelectorAll("a, img, iframe, script, style, object, embed, svg[onload], template").length,
-        handlers: Array.from(body.querySelectorAll("*")).filter((e) => Array.from(e.attributes).some((a) => a.name.startsWith("on"))).length,
-        hrefs: Array.from(body.querySelectorAll("[data-href]")).map((e) => e.getAttribute("data-href")),
-        bodyVisible: getComputedStyle(document.body).display !== "none",
-        text: body.textContent ?? "",
-      };
-    });
-    expect(report.pwned).toBeNull();
-    expect(report.strangers).toEqual([]);
-    expect(report.anchorsInDialog).toBe(0);
-    expect(report.handlers).toBe(0);
-    expect(report.hrefs.every((h) => /^https:\/\/example\.com\//.test(h ?? ""))).toBe(true);
-    expect(report.bodyVisible).toBe(true);
-    expect(report.text).toContain("text after upper-case script");
-    expect(report.text.length).toBeLessThan(21_000);
-    await shot(page, "en-hostile-notes");
+    for (const [i, [name, notes, empty]] of HOSTILE.entries()) {
+      const version = `2.2.${i}`;
+      await invoke(page, "test:updates:setNotes", version, { ok: true, version, notes: { en: notes, tr: null } });
+      await invoke(page, "test:updates:pushUpdater", { supported: false, mode: "download-page", state: { kind: "available", version } });
+      await expect.poll(() => tid(page, "update-available").textContent()).toContain(version);
+      const elementsBefore = await outside();
+      requests.length = 0;
+      await tid(page, "update-notes").click();
+      await tid(page, "release-notes-dialog").waitFor();
+      if (empty) {
+        // Nothing is left once the markup is gone: the dialog says there are no notes.
+        await new Promise((r) => setTimeout(r, 400));
+        expect(await tid(page, "release-notes-body").count(), name).toBe(0);
+      } else {
+        await tid(page, "release-notes-body").waitFor({ timeout: 5000 }).catch(async (err) => {
+          throw new Error(`${name}: ${await tid(page, "release-notes-dialog").textContent()} ${err}`);
+        });
+      }
 
-    for (const link of await page.locator('[data-testid="release-notes-body"] .vt-notes__link').all()) {
-      await link.click();
+      const report = await page.evaluate(() => {
+        const body = document.querySelector('[data-testid="release-notes-body"]') ?? document.createElement("div");
+        const allowed = new Set(["P", "SPAN", "STRONG", "EM", "CODE", "UL", "OL", "LI", "HR"]);
+        const dialog = document.querySelector('[data-testid="release-notes-dialog"]')!;
+        return {
+          pwned: (window as { __pwned?: unknown }).__pwned ?? null,
+          strangers: Array.from(body.querySelectorAll("*")).map((e) => e.tagName).filter((t) => !allowed.has(t)),
+          dangerous: dialog.querySelectorAll("a, img, iframe, script, style, object, embed, svg:not([aria-hidden]), template").length,
+          handlers: Array.from(body.querySelectorAll("*")).filter((e) => Array.from(e.attributes).some((a) => a.name.startsWith("on"))).length,
+          hrefs: Array.from(body.querySelectorAll("[data-href]")).map((e) => e.getAttribute("data-href") ?? ""),
+          bodyVisible: getComputedStyle(document.body).display !== "none",
+          textLength: (body.textContent ?? "").length,
+        };
+      });
+      expect(report.pwned, name).toBeNull();
+      expect(report.strangers, name).toEqual([]);
+      expect(report.dangerous, name).toBe(0);
+      expect(report.handlers, name).toBe(0);
+      expect(report.hrefs.every((h) => /^https:\/\/example\.com\//.test(h)), name).toBe(true);
+      expect(report.bodyVisible, name).toBe(true);
+      expect(report.textLength, name).toBeLessThanOrEqual(20_000);
+      expect(await outside(), name).toBe(elementsBefore);
+      if (name === "script in odd case and spacing") expect(await tid(page, "release-notes-body").textContent()).toContain("text after upper-case script");
+      if (i === 0) await shot(page, "en-hostile-notes");
+
+      for (const link of (await page.locator('[data-testid="release-notes-body"] .vt-notes__link').all()).slice(0, 20)) await link.click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(page.url(), name).toBe(before);
+      expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null), name).toBeNull();
+      expect(requests, name).toEqual([]);
+      await tid(page, "release-notes-dialog-ok").click();
+      await tid(page, "release-notes-dialog").waitFor({ state: "detached" });
     }
-    await new Promise((r) => setTimeout(r, 300));
-    expect(page.url()).toBe(before);
-    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null)).toBeNull();
-    expect(requests).toEqual([]);
   });
 });
