@@ -12,7 +12,6 @@ import { SESSION_START_MS } from "../../lib/screen-constants";
 import { DialogFrame } from "../DialogFrame";
 import { Icon } from "../Icon";
 import { cancelExit, requestLeave } from "../leave-guard";
-import { isModalOpen } from "../modal-stack";
 import { useModalDismiss } from "../use-modal-dismiss";
 import {
   checkFoundNothing,
@@ -25,6 +24,7 @@ import {
   type ForcedUpdateAction,
   type ForcedUpdateControls,
 } from "./forced-update";
+import { useWhenNoModal } from "./use-when-no-modal";
 import { asAppUpdaterStatus, openDownloadPageFor, type AppUpdaterStatus, type UpdateStatus } from "./update-status";
 import "../../styles/dialogs.css";
 import "../../styles/updates.css";
@@ -216,19 +216,7 @@ export function ForcedUpdateHost({ status, updater, onRecheck, now = Date.now }:
     if (forced && surface === "banner" && !dialogDone) setDialogDone(true);
   }, [forced, surface, dialogDone]);
 
-  useEffect(() => {
-    if (surface !== "dialog" || hidden || dialogOpen) return;
-    const tryOpen = () => {
-      if (isModalOpen()) return false;
-      setDialogOpen(true);
-      return true;
-    };
-    if (tryOpen()) return;
-    const timer = setInterval(() => {
-      if (tryOpen()) clearInterval(timer);
-    }, FORCED_UPDATE_RETRY_MS);
-    return () => clearInterval(timer);
-  }, [surface, hidden, dialogOpen]);
+  useWhenNoModal(surface === "dialog" && !hidden && !dialogOpen, FORCED_UPDATE_RETRY_MS, () => setDialogOpen(true));
 
   const onContinue = useCallback(() => setDialogDone(true), []);
 

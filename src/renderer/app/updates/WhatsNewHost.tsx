@@ -7,9 +7,9 @@ import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
 import { pageBridge } from "../../lib/bridge";
 import { loadAppVersion } from "../app-version";
-import { isModalOpen } from "../modal-stack";
 import { isLiveShowRoute, WHATS_NEW_HIDDEN_ROUTES } from "./forced-update";
 import { ReleaseNotesDialog } from "./ReleaseNotesDialog";
+import { useWhenNoModal } from "./use-when-no-modal";
 import {
   asReleaseNotesAnswer,
   decideWhatsNewStart,
@@ -70,21 +70,13 @@ export function WhatsNewHost({ enabled, blocked }: { enabled: boolean; blocked: 
     });
   }, [enabled, blocked, routeAllows, version]);
 
-  useEffect(() => {
+  useWhenNoModal(queued !== null, WHATS_NEW_POLL_MS, () => {
     if (!queued) return;
-    const tryShow = () => {
-      if (isModalOpen()) return false;
-      markWhatsNewSeen(queued.version);
-      setQueued(null);
-      setShown(queued);
-      return true;
-    };
-    if (tryShow()) return;
-    const timer = setInterval(() => {
-      if (tryShow()) clearInterval(timer);
-    }, WHATS_NEW_POLL_MS);
-    return () => clearInterval(timer);
-  }, [queued]);
+    // Seen when it opens, not when it closes: a reload with the dialog open does not show it again.
+    markWhatsNewSeen(queued.version);
+    setQueued(null);
+    setShown(queued);
+  });
 
   if (!shown) return null;
   return (
