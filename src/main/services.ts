@@ -20,7 +20,7 @@ import { sendToAllWindows } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
-import { getAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
+import { getAccessToken, getUpdateStatus, startAccountSession, syncInventoryNow } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
@@ -64,7 +64,8 @@ import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystem
 import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
 import { TuyaConnector } from "../services/tuya/connector";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
-import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc } from "../services/updater/app-updater";
+import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc, type WindowSender } from "../services/updater/app-updater";
+import { scriptedUpdateStatus } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
@@ -150,7 +151,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
     registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
-    registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion }),
+    registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus() }),
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
     registerOnboardingIpc: () => registerOnboardingIpc(),
@@ -166,7 +167,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
     registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
-      registerAppUpdaterIpc(getUpdater as () => ReturnType<typeof getAppUpdater>, notes as (v: string) => Promise<string | null>, openPage),
+      registerAppUpdaterIpc(handle, getUpdater as () => ReturnType<typeof getAppUpdater>, (v) => notes(v as string), openPage),
     getAppUpdater: () => getAppUpdater(),
     getReleaseNotes: (version) => getReleaseNotes(version),
     openDownloadPage: (opener) => openDownloadPage(opener),
@@ -187,7 +188,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
     startAccountSession: (o) => startAccountSession(o),
     getAccessToken: () => getAccessToken(),
-    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow),
+    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle),
     getAppVersion: () => getAppVersion(),
 
     loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),

@@ -7,8 +7,8 @@ import "../styles/dialogs.css";
 
 export interface DialogFrameProps {
   modal: Pick<ModalDismiss, "panelRef" | "backdropProps">;
-  /** Overlay layer: 10050 for the unsaved-changes dialog, 10070 for the top layer. */
-  layer: 10050 | 10070;
+  /** Overlay layer: 10040 for the required-update dialog, 10050 for the unsaved-changes dialog, 10070 for the top layer. */
+  layer: 10040 | 10050 | 10070;
   testId: string;
   backdropTestId: string;
   /** Ids of the heading and body, for the dialog's label and description. */
@@ -21,6 +21,10 @@ export interface DialogFrameProps {
   buttons: ReactNode;
   splitButtons?: boolean;
   dataTone?: string;
+  /** A line under the buttons. */
+  footnote?: ReactNode;
+  /** An extra class of the panel, for a dialog that needs more width. */
+  panelClass?: string;
 }
 
 export function DialogFrame(p: DialogFrameProps) {
@@ -30,7 +34,7 @@ export function DialogFrame(p: DialogFrameProps) {
     <div className={`vt-modal-backdrop vt-layer-${p.layer}`} data-testid={p.backdropTestId} {...p.modal.backdropProps}>
       <div
         ref={p.modal.panelRef}
-        className="vt-dialog"
+        className={p.panelClass ? `vt-dialog ${p.panelClass}` : "vt-dialog"}
         role="alertdialog"
         aria-modal="true"
         // Without a heading the message names the dialog: an alert dialog must have a name.
@@ -54,6 +58,7 @@ export function DialogFrame(p: DialogFrameProps) {
           </div>
         </div>
         <div className={`vt-dialog__buttons${p.splitButtons ? " vt-dialog__buttons--split" : ""}`}>{p.buttons}</div>
+        {p.footnote}
       </div>
     </div>
   );

@@ -13,6 +13,7 @@ import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
 import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
 import { TransportBar } from "../transport/TransportBar";
+import { UpdateHosts } from "./updates/UpdateHosts";
 
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
@@ -20,6 +21,7 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   // The command palette host takes its place here.
   ControllersHost,
   GroupRestorePrompt,
+  UpdateHosts,
 ];
 export const HOSTS_AFTER_ROUTES: ComponentType[] = [
   ImportProfilesHost,

@@ -3,6 +3,8 @@
  * inventory upload see it. Signing in is not part of this build yet, so there is never a token and
  * nothing is uploaded.
  */
+import { NO_UPDATE, type UpdateStatus } from "../../shared/lib/update-status";
+
 export interface AccountSessionOptions {
   userData: string;
   baseUrl: string;
@@ -22,6 +24,14 @@ export function getAccountSessionOptions(): AccountSessionOptions | null {
 /** The current access token, or null when signed out. */
 export function getAccessToken(): string | null {
   return null;
+}
+
+/**
+ * The account's update notice for the pages. Signed out there is no notice to read, and this build
+ * never signs in, so the answer is "no update" without any request.
+ */
+export async function getUpdateStatus(): Promise<UpdateStatus> {
+  return NO_UPDATE;
 }
 
 /** Uploads the inventory when signed in and changed; never raises. Signed out, there is nothing to do. */
