@@ -4,7 +4,7 @@
  * lists. It draws nothing unless the main process runs with its test channels
  * (VANTRELL_TEST_BRIDGE=1). Tests mount a layout through `window.vantrellWidgetHost.mount`.
  */
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { audioPageServices } from "../audio/page-services";
@@ -76,9 +76,10 @@ function useLists(invoke: InvokeFn | null): HostLists {
 }
 
 function Host() {
-  const invoke = bridgeInvoke() as InvokeFn | null;
+  // One bridge call and one live page for the page's life: a new one per render would forget its writes.
+  const [invoke] = useState(() => bridgeInvoke() as InvokeFn | null);
   const [mounted, setMounted] = useState<HostMountOptions | null>(null);
-  const live = useMemo(() => new PageLive({ invoke }), [invoke]);
+  const [live] = useState(() => new PageLive({ invoke }));
   const lists = useLists(invoke);
   const [pushes, setPushes] = useState({ n: 0 });
   useSyncExternalStore(

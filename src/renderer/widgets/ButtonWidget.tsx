@@ -50,14 +50,17 @@ export function ButtonWidget(props: ButtonWidgetProps) {
   const latest = useRef(props);
   latest.current = props;
   const invoke = props.invoke === undefined ? (bridgeInvoke() as InvokeFn | null) : props.invoke;
+  const invokeRef = useRef(invoke);
+  invokeRef.current = invoke;
 
   // Scene timing paces the colours; an answer for a scene no longer shown is dropped.
   useEffect(() => {
     setTiming(undefined);
-    if (type !== "scene" || !config.sceneId || !invoke) return;
+    const ask = invokeRef.current;
+    if (type !== "scene" || !config.sceneId || !ask) return;
     let current = true;
     Promise.resolve()
-      .then(() => invoke("db:scenes:get", config.sceneId))
+      .then(() => ask("db:scenes:get", config.sceneId))
       .then(
         (record) => current && setTiming(sceneTimingOf(record)),
         () => undefined,
@@ -65,7 +68,7 @@ export function ButtonWidget(props: ButtonWidgetProps) {
     return () => {
       current = false;
     };
-  }, [type, config.sceneId, invoke]);
+  }, [type, config.sceneId]);
 
   // Drop the override once the hold has passed and the live state agrees.
   const now = Date.now();
