@@ -395,7 +395,8 @@ const gallery = (): MixerLayoutItem[] => [
   at(830, 90, 96, 72, "g-a3", "actionButton", { command: "stopAll", buttonTextSize: "md" }),
   at(936, 90, 96, 72, "g-a4", "actionButton", { command: "cueBack" }),
   at(650, 180, 180, 70, "g-lc", "liveClear", { scope: "group", groupId: "fg-front" }),
-  at(840, 180, 190, 70, "g-gf", "groupFader", { groupId: "fg-front" }),
+  at(1040, 10, 90, 300, "g-gf", "groupFader", { groupId: "fg-front" }),
+  at(840, 180, 190, 70, "g-lc2", "liveClear", {}),
   at(10, 330, 420, 200, "g-tab", "tab", { tabs: [{ id: "x1", label: "Main" }, { id: "x2", label: "", icon: "tune" }] }),
   at(20, 390, 120, 64, "g-tb", "sceneButton", { sceneId: "s2", label: "On pane" }, { groupId: "g-tab", tabPaneId: "x1" }),
   at(440, 330, 420, 56, "g-bank", "bankSelector", { tabId: "g-tab" }),
@@ -438,7 +439,7 @@ describe("looks and names", () => {
       await page.waitForTimeout(300);
       await shot(`gallery-${lang}`);
       const small = gallery().map((i) => ({ ...i, xPx: Math.round(i.xPx * 0.6), yPx: Math.round(i.yPx * 0.6), widthPx: Math.round(i.widthPx * 0.6), heightPx: Math.round(i.heightPx * 0.6) }));
-      await mount(small, { width: 700, height: 400 });
+      await mount(small, { width: 720, height: 400 });
       await page.waitForTimeout(300);
       await shot(`gallery-${lang}-small`);
     }

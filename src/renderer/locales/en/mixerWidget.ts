@@ -51,6 +51,7 @@ const mixerWidget: TextTree = {
   panTiltName: "Pan/tilt",
   fine: "FINE",
   music: "MUSIC",
+  sixteenBit: "16-bit",
 };
 
 export default mixerWidget;

@@ -51,6 +51,7 @@ const mixerWidget: TextTree = {
   panTiltName: "Pan/tilt",
   fine: "İNCE",
   music: "MÜZİK",
+  sixteenBit: "16-bit",
 };
 
 export default mixerWidget;

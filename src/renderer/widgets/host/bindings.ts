@@ -327,7 +327,7 @@ export function joystickProps(item: MixerLayoutItem, env: HostEnv, channels: Rea
     size,
     precise: true,
     label: name,
-    caption: view.sixteenBit ? "16-bit" : undefined,
+    caption: view.sixteenBit ? t("mixerWidget.sixteenBit") : undefined,
     onPanTiltChange: (pan, tilt) => {
       if (env.design) return;
       const writes = joystickWrites(view, pan, tilt);

@@ -150,7 +150,7 @@ describe("joystick binding", () => {
   it("an inverted-pan fixture with fine channels: far left writes 255/255 on pan, four writes per move", () => {
     const { env, calls } = setup();
     const p = joystickProps(item("joystick", { patchId: 2 }), env, {});
-    expect(p.caption).toBe("16-bit");
+    expect(p.caption).toBe("mixerWidget.sixteenBit");
     p.onPanTiltChange(0, 255);
     expect(calls.map((c) => [c[2], c[3]])).toEqual([[100, 255], [101, 255], [102, 255], [103, 255]]);
   });
