@@ -31,7 +31,11 @@ export interface HostMountOptions {
 
 declare global {
   interface Window {
-    vantrellWidgetHost?: { mount(options: HostMountOptions): void; pushes(): number };
+    vantrellWidgetHost?: {
+      mount(options: HostMountOptions): void;
+      /** Calls back with every batch of live writes the widgets send. */
+      watchWrites(fn: ((writes: readonly { universe: number; address: number; value: number }[]) => void) | null): void;
+    };
   }
 }
 
@@ -81,7 +85,6 @@ function Host() {
   const [mounted, setMounted] = useState<HostMountOptions | null>(null);
   const [live] = useState(() => new PageLive({ invoke }));
   const lists = useLists(invoke);
-  const [pushes, setPushes] = useState({ n: 0 });
   useSyncExternalStore(
     (fn) => live.subscribe(fn),
     () => live.version,
@@ -100,18 +103,16 @@ function Host() {
         live.defaultUniverse = options.defaultUniverse ?? 1;
         setMounted({ ...options });
       },
-      pushes: () => pushes.n,
+      watchWrites: (fn) => {
+        live.onWrites = fn;
+      },
     };
-  }, [live, pushes]);
+  }, [live]);
 
   // The live state: every pushed state, and a poll as the live page does.
   useEffect(() => {
     if (!invoke) return;
-    const take = (s: unknown) => {
-      pushes.n++;
-      live.applyLiveState(s as LiveStateLike);
-    };
-    const off = pageBridge()?.onLiveStateUpdated?.(take);
+    const off = pageBridge()?.onLiveStateUpdated?.((s) => live.applyLiveState(s as LiveStateLike));
     const poll = setInterval(
       () => {
         void Promise.resolve(invoke("vantrell:getLiveState")).then((s) => live.applyLiveState(s as LiveStateLike), () => undefined);
@@ -122,7 +123,7 @@ function Host() {
       off?.();
       clearInterval(poll);
     };
-  }, [invoke, live, mounted?.remote, pushes]);
+  }, [invoke, live, mounted?.remote]);
 
   // Controller bank messages for this layout step the bank selector's container.
   useEffect(() => {

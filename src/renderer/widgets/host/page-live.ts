@@ -78,6 +78,8 @@ export class PageLive {
   layoutId: string | null;
   items: readonly MixerLayoutItem[];
   version = 0;
+  /** Sees every batch of live writes as it leaves; the test host hands it to benchmarks. */
+  onWrites: ((writes: readonly LiveWrite[]) => void) | null = null;
 
   constructor(opts: PageLiveOptions = {}) {
     this.invoke = opts.invoke === undefined ? (bridgeInvoke() as InvokeFn | null) : opts.invoke;
@@ -152,6 +154,7 @@ export class PageLive {
     const at = this.now();
     for (const w of writes) this.local.set(liveKey(w.universe, w.address), { value: w.value, at });
     sendLive(writes, liveOwner("panel"), this.invoke);
+    this.onWrites?.(writes);
     this.changed();
   };
 
