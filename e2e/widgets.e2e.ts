@@ -350,6 +350,31 @@ describe("command buttons, live clear and tabs", () => {
     expect(calls("vantrell:live:release")).toEqual([["vantrell:live:release", options]]);
   });
 
+  it("a group fader under group master 128 shows 128 for an output of 64", async () => {
+    const items = [at(10, 10, 200, 340, "gm", "group", {}), at(20, 20, 100, 320, "gf", "groupFader", { groupId: "fg-front" }, { groupId: "gm" })];
+    await invoke("db:mixerLayouts:create", { id: "L1", name: "Widgets", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items } });
+    await invoke("vantrell:setActiveMixerLayoutId", "L1");
+    await invoke("vantrell:groupMaster:set", "L1", "gm", 128);
+    await invoke("db:scenes:create", { id: "s-gm", name: "Half", values: { [`p${dimPatch}`]: { 0: 128 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
+    await invoke("vantrell:scenes:activate", "s-gm", { fadeMs: 0 });
+    await mount(items);
+    await expect.poll(async () => (await invoke("vantrell:getLiveState")).channels[`0:${DIM - 1}`]).toBe(64);
+    await expect.poll(() => page.locator('[data-testid="channel-fader-track"]').getAttribute("aria-valuenow")).toBe("128");
+    await invoke("vantrell:scenes:deactivate", "s-gm", { fadeMs: 0 });
+    await invoke("vantrell:groupMaster:set", "L1", "gm", 255);
+    await invoke("vantrell:setActiveMixerLayoutId", null);
+  });
+
+  it("on the remote page a panel clear releases that device's own panel owner", async () => {
+    await mount([at(20, 20, 160, 70, "lc", "liveClear", {})], { remote: true });
+    await page.locator('[data-testid="live-clear"]').click();
+    await page.locator('[data-testid="live-clear"]').click();
+    await page.waitForTimeout(100);
+    const [[, options]] = calls("vantrell:live:release") as [[string, { owner: string }]];
+    expect(options.owner).toMatch(/^panel:r-[a-z0-9]+$/);
+    await mount([]);
+  });
+
   it("tab panes step and wrap from the bank selector and from a bank message", async () => {
     const panes = [
       { id: "p1", label: "Front" },

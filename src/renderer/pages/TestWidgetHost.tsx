@@ -21,9 +21,11 @@ export interface HostMountOptions {
   items: MixerLayoutItem[];
   /** The designer's canvas: bodies in design mode under a layer that takes all pointer input. */
   design?: boolean;
-  /** Shows the items as the LAN remote page does, with this role. */
+  /**
+   * Shows the items as the LAN remote page does: the remote flag, a remote live client id and the
+   * slower poll. The role belongs to the remote bridge, which this desktop page does not have.
+   */
   remote?: boolean;
-  role?: "operator" | "designer";
   width?: number;
   height?: number;
   defaultUniverse?: number;
@@ -95,8 +97,6 @@ function Host() {
       mount: (options) => {
         const w = window as unknown as { __VANTRELL_REMOTE__?: boolean };
         w.__VANTRELL_REMOTE__ = options.remote === true ? true : undefined;
-        const bridge = pageBridge() as { remoteRole?: unknown } | null;
-        if (bridge && options.remote) bridge.remoteRole = options.role ?? "operator";
         resetLiveClientIdForTests();
         live.items = options.items;
         live.layoutId = options.layoutId ?? "test-layout";
