@@ -71,8 +71,6 @@ export function ButtonWidget(props: ButtonWidgetProps) {
   }, [type, config.sceneId]);
 
   // Drop the override once the hold has passed and the live state agrees.
-  const now = Date.now();
-  const holding = override?.holdUntil !== undefined && override.holdUntil > now;
   useEffect(() => {
     if (!override) return;
     if (override.holdUntil !== undefined && override.holdUntil > Date.now()) {
@@ -85,7 +83,6 @@ export function ButtonWidget(props: ButtonWidgetProps) {
 
   const flash = config.buttonType === "flash";
   const lit = flash ? pressed : override ? override.lit : isActive;
-  void holding;
   const fade = { inSec: config.fadeInSec, outSec: config.fadeOutSec };
   const fadeIn = sceneFadeSec(fade, timing, "in");
   const fadeOut = sceneFadeSec(fade, timing, "out");

@@ -2,7 +2,7 @@
  * The live page's side of the widgets: the last live state, values this page just wrote (shown at
  * once and kept for 250 ms against older incoming states, so a fader does not jump back while its
  * write travels), group masters read back through their scaling, the lit map of scene buttons with
- * their deactivate intents, the flash restore slot and the shown pane of each tab container.
+ * their deactivate intents and the shown pane of each tab container.
  */
 import { bridgeInvoke, type InvokeFn } from "../../lib/bridge";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
@@ -69,7 +69,6 @@ export class PageLive {
   private localBlackout: { value: boolean; at: number } | undefined;
   buttonToggles: Record<string, boolean> = {};
   readonly intents = new Map<string, number>();
-  readonly flashRestoreSceneRef: { current: string | null } = { current: null };
   readonly tabActiveIndices = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
