@@ -1,17 +1,22 @@
 import { defineConfig } from "vite";
 import { fileURLToPath } from "node:url";
 
-const root = fileURLToPath(new URL("./src/renderer", import.meta.url));
+const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-export default defineConfig({
-  root,
-  base: "./",
-  esbuild: { jsx: "automatic" },
-  build: {
-    outDir: fileURLToPath(new URL("./dist/renderer", import.meta.url)),
-    emptyOutDir: true,
-    target: "es2022",
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-  },
+// Two entries from the same pages: the desktop windows (dist/renderer) and, with `--mode remote`,
+// the LAN remote client that the remote-control server serves (dist/remote).
+export default defineConfig(({ mode }) => {
+  const remote = mode === "remote";
+  return {
+    root: remote ? dir("./src/renderer/remote") : dir("./src/renderer"),
+    base: remote ? "/" : "./",
+    esbuild: { jsx: "automatic" },
+    build: {
+      outDir: remote ? dir("./dist/remote") : dir("./dist/renderer"),
+      emptyOutDir: true,
+      target: "es2022",
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+  };
 });

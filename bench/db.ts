@@ -1,7 +1,9 @@
 /**
  * Workspace database figures on a real file: 2,000 patches and 500 scenes with large values are
  * inserted and listed, and one scene is updated 1,000 times. Repository calls run on the same
- * event loop as the 25 ms DMX tick, so the goal is no single call above 5 ms at this size.
+ * event loop as the 25 ms DMX tick, so the goal is no single call above 5 ms at this size. Lists
+ * keep parsed copies: the goals are a second read of 500 scenes of about 16 KiB under 10 ms and of
+ * 2,000 patches under 5 ms; the read just after a write shows what one changed row costs.
  *
  *   npx tsx bench/db.ts
  */
@@ -15,6 +17,7 @@ import { wrapDb } from "../src/services/db/wrap";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
 
 const GOAL_MS = 5;
+const LIST_GOALS_MS = { scenes: 10, patches: 5 };
 const PATCHES = 2_000;
 const SCENES = 500;
 const SCENE_UPDATES = 1_000;
@@ -28,11 +31,12 @@ interface Row {
   meanMs: number;
   p99Ms: number;
   maxMs: number;
+  goalMs: number;
 }
 
 const rows: Row[] = [];
 
-function measure(operation: string, calls: number, fn: (i: number) => void): void {
+function measure(operation: string, calls: number, fn: (i: number) => void, goalMs = GOAL_MS): void {
   const times = new Float64Array(calls);
   for (let i = 0; i < calls; i++) {
     const t0 = performance.now();
@@ -47,6 +51,7 @@ function measure(operation: string, calls: number, fn: (i: number) => void): voi
     meanMs: mean,
     p99Ms: sorted[Math.min(calls - 1, Math.floor(calls * 0.99))],
     maxMs: sorted[calls - 1],
+    goalMs,
   });
 }
 
@@ -77,16 +82,24 @@ try {
       channelMapping: Array.from({ length: 16 }, (_, c) => c),
     });
   });
-  measure("listPatches (2,000)", 20, () => {
+  const listAllPatches = () => {
     if (listPatches(db).length !== PATCHES) throw new Error("patch count");
-  });
+  };
+  measure("listPatches (2,000), first read", 1, listAllPatches);
+  measure("listPatches (2,000), second read", 20, listAllPatches, LIST_GOALS_MS.patches);
 
   const sampleBytes = JSON.stringify(sceneValues(0)).length;
   measure("createScene", SCENES, (i) => {
     createScene(db, { id: `scene-${i}`, name: `Look ${i}`, values: sceneValues(i), fadeTime: 1 });
   });
-  measure("listScenes (500)", 20, () => {
+  const listAllScenes = () => {
     if (listScenes(db).length !== SCENES) throw new Error("scene count");
+  };
+  measure("listScenes (500), first read", 1, listAllScenes);
+  measure("listScenes (500), second read", 20, listAllScenes, LIST_GOALS_MS.scenes);
+  measure("listScenes (500) after a rename", 20, (i) => {
+    updateScene(db, `scene-${i}`, { name: `Renamed ${i}` });
+    listAllScenes();
   });
   measure("getScene", 500, (i) => {
     getScene(db, `scene-${i % SCENES}`);
@@ -113,7 +126,7 @@ try {
   console.log(`file ${(statSync(file).size / 1_048_576).toFixed(1)} MiB; one scene's values ${(sampleBytes / 1024).toFixed(1)} KiB`);
   console.log("operation                               calls    mean ms    p99 ms    max ms");
   for (const r of rows) {
-    const flag = r.maxMs > GOAL_MS ? `  over ${GOAL_MS} ms` : "";
+    const flag = r.maxMs > r.goalMs ? `  over ${r.goalMs} ms` : "";
     console.log(
       `${r.operation.padEnd(38)} ${String(r.calls).padStart(6)} ${r.meanMs.toFixed(3).padStart(10)} ${r.p99Ms
         .toFixed(3)

@@ -1,7 +1,8 @@
 /**
  * Fixture model figures: normalising 5,000 generated profiles, and importing a library file of
  * nearly 20 MiB (read, validate, analyse, apply) while a 25 ms tick runs beside it, counting the
- * frames it drops the way the DMX tick counts them.
+ * frames it drops the way the DMX tick counts them. The apply runs on the long-write worker, as the
+ * requests run it. Goal: at most 1 dropped frame and the tick's p99 under 27 ms during the import.
  *
  *   npx tsx bench/fixtures.ts
  */
@@ -14,7 +15,7 @@ import { normalizeFixture } from "../src/shared/lib/fixtures/normalize";
 import { LIBRARY_FORMAT, validateFixtureLibrarySliced } from "../src/shared/lib/fixtures/library-file";
 import { LIBRARY_LIMITS } from "../src/shared/lib/fixtures/types";
 import { readFixtureLibraryFile, writeFixtureLibraryFile } from "../src/services/fixtures/library-file-io";
-import { analyzeLibraryImport, applyLibraryImportSliced } from "../src/services/fixtures/library-service";
+import { analyzeLibraryImport, applyLibraryImportOffTick } from "../src/services/fixtures/library-service";
 
 const TICK_MS = 25;
 const ATTRIBUTES = ["dimmer", "shutter", "red", "green", "blue", "white", "pan", "pan_fine", "tilt", "tilt_fine", "gobo", "zoom", "ch7"];
@@ -159,12 +160,16 @@ async function main(): Promise<void> {
     await phase("analyse", t0, ` (${analysis.newFixtures.length} new)`);
 
     t0 = performance.now();
-    const result = await applyLibraryImportSliced(db, validated.library, { defaultAction: "skip" });
-    await phase("apply (texts sliced, one transaction)", t0, ` (${result.importedFixtures} imported, ${result.importedCategories} categories)`);
+    const result = await applyLibraryImportOffTick(db, validated.library, { defaultAction: "skip" });
+    await phase("apply (worker thread, one transaction)", t0, ` (${result.importedFixtures} imported, ${result.importedCategories} categories)`);
 
     const stats = tick.stop();
+    const sorted = tick.frameTimes().slice().sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
     console.log(`import total: ${work.toFixed(1)} ms (goal < 2000 ms)`);
-    console.log(`tick beside import: ${stats.frames} frames, dropped ${stats.dropped} (goal <= 3), max frame ${stats.maxFrameMs.toFixed(1)} ms`);
+    console.log(
+      `tick beside import: ${stats.frames} frames, dropped ${stats.dropped} (goal <= 1), p99 frame ${p99.toFixed(1)} ms (goal < 27 ms), max frame ${stats.maxFrameMs.toFixed(1)} ms`,
+    );
     conn.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
+import { printTickStatistics, quantile, runBenchmark, startFaderRig, tickIntervals } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -27,12 +28,6 @@ interface Packet {
   at: number;
   sweep: number;
   cue: number;
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
 }
 
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
@@ -51,49 +46,13 @@ async function capturePackets(netAddress: string, run: () => Promise<unknown>): 
     .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, sweep: byteAt(hex!, SWEEP_ADDRESS), cue: byteAt(hex!, CUE_ADDRESS) }));
 }
 
-/** Intervals between packets in which the fading cue list's byte moved: the tick's spacing on the wire. */
-function tickIntervals(packets: readonly Packet[]): number[] {
-  const out: number[] = [];
-  let last: Packet | undefined;
-  for (const p of packets) {
-    if (last && p.cue !== last.cue) out.push(p.at - last.at);
-    if (!last || p.cue !== last.cue) last = p;
-  }
-  return out.sort((a, b) => a - b);
-}
-
 async function main(): Promise<void> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const app = await startApp();
   try {
     const { page } = app;
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) =>
-      page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
-
-    await invoke("db:fixtures:create", {
-      id: "bench-generic",
-      model: "Bench",
-      channels: [
-        { name: "A", attribute: "generic", type: "LTP" },
-        { name: "B", attribute: "generic", type: "LTP" },
-      ],
-    });
-    await invoke("db:patches:create", { fixtureId: "bench-generic", universe: 1, startAddress: SWEEP_ADDRESS, channelCount: 2 });
-    const patchId = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).find((p) => p.fixtureId === "bench-generic")!.id;
     // A cue list that fades its channel all the time, so every tick puts a changed packet on the wire.
-    await invoke("db:stepLoops:create", {
-      id: "bench-fader",
-      name: "Bench fader",
-      steps: [
-        { values: { [`p${patchId}`]: { 1: 0 } }, duration: 1 },
-        { values: { [`p${patchId}`]: { 1: 255 } }, duration: 1 },
-      ],
-      fade: 1,
-      loop: true,
-    });
-    await invoke("vantrell:stepLoop:play", "bench-fader", 1);
-    await new Promise((r) => setTimeout(r, 1500));
+    await startFaderRig(app, SWEEP_ADDRESS, 1);
 
     const idle = await capturePackets(app.program.netAddress, () => new Promise((r) => setTimeout(r, SECONDS * 1000)));
 
@@ -152,8 +111,7 @@ async function main(): Promise<void> {
     console.log(`tick spacing on the wire, sweep: p50 ${fmt(quantile(sweepTicks, 0.5))} ms, p99 ${fmt(quantile(sweepTicks, 0.99))} ms (${sweepTicks.length} intervals)`);
     const ok = p50 < 30 && p99 < 40;
     console.log(ok ? "goal met: p50 < 30 ms, p99 < 40 ms" : "goal missed: p50 < 30 ms, p99 < 40 ms");
-    const dmxLines = app.program.output().split("\n").filter((l) => l.includes("fps="));
-    if (dmxLines.length > 0) console.log(`tick statistics of the program (every 5 s):\n  ${dmxLines.slice(-6).join("\n  ")}`);
+    printTickStatistics(app, 6);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await app.stop();
@@ -161,7 +119,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBenchmark(main);

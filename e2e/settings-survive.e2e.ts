@@ -1,7 +1,8 @@
 /**
  * Stored settings survive restarts: a workspace whose remote control and OSC input are switched on
- * keeps those files byte for byte through three starts of the program (the OSC server starts each
- * time; this version has no remote server yet). Only a real start failure may switch a stored setting off.
+ * keeps those files byte for byte through three starts of the program: the remote-control server and
+ * the OSC server both start from their stored settings each time. Only a real start failure may switch
+ * a stored setting off.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -33,7 +34,7 @@ describe("settings across restarts", () => {
     for (let run = 1; run <= 3; run++) {
       const program = await startProgram({ userDataDir, keepUserData: true });
       // Boot has tried both servers once it says so.
-      await program.waitForOutput(/\[Remote\] The remote-control server is not part of this version yet/);
+      await program.waitForOutput(/\[Remote\] Server started on port 3847/);
       await program.waitForOutput(/\[OSC\] listening on UDP port 9000/);
       expect(await program.stop()).toBe(0);
       expect(program.output()).not.toMatch(/\[Remote\] Start failed|\[OSC\] Start failed/);

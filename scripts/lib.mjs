@@ -82,6 +82,8 @@ const PEER_PACKAGES = [
   // xvfb-run needs it, and xvfb only recommends it.
   { command: "xauth", pkg: "xauth" },
   { command: "strace", pkg: "strace" },
+  // The remote-control QR code is checked by decoding it as a phone's scanner would.
+  { command: "zbarimg", pkg: "zbar-tools" },
   // Peers of the fixture file tests: archive, XML and PNG checkers.
   { command: "xmllint", pkg: "libxml2-utils" },
   { command: "pngcheck", pkg: "pngcheck" },
@@ -93,6 +95,8 @@ const PEER_PACKAGES = [
     present: () => spawnSync("/usr/bin/python3", ["-c", "import shapely"], { stdio: "ignore" }).status === 0,
   },
   { command: "QLC+ fixture files", pkg: "qlcplus-data", present: () => fs.existsSync("/usr/share/qlcplus/fixtures") },
+  // A spreadsheet that evaluates formulas, to prove an exported patch sheet runs none.
+  { command: "soffice", pkg: "libreoffice-calc-nogui" },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);
@@ -145,21 +149,22 @@ export function buildIfStale() {
 
 export function build() {
   console.log("Building…");
-  if (run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]) !== 0) {
-    throw new Error("page build failed");
-  }
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+  if (run(process.execPath, [vite, "build", "--logLevel", "warn"]) !== 0) throw new Error("page build failed");
+  // The LAN remote client: the same pages behind their own entry, in dist/remote.
+  if (run(process.execPath, [vite, "build", "--mode", "remote", "--logLevel", "warn"]) !== 0) throw new Error("remote page build failed");
   const esbuild = path.join(root, "node_modules", ".bin", "esbuild");
-  const status = run(esbuild, [
-    "src/main/index.ts",
-    "--bundle",
-    "--platform=node",
-    "--format=esm",
-    "--target=node20",
-    "--packages=external",
-    "--log-level=warning",
-    "--outfile=dist/main/index.js",
-  ]);
+  const nodeBundle = ["--bundle", "--platform=node", "--format=esm", "--target=node20", "--packages=external", "--log-level=warning"];
+  const status = run(esbuild, ["src/main/index.ts", ...nodeBundle, "--outfile=dist/main/index.js"]);
   if (status !== 0) throw new Error("main build failed");
+  // The worker threads, each its own file beside the bundle (src/shell/workers.ts finds them there).
+  const workers = run(esbuild, [
+    "db-write=src/services/db/write-worker.ts",
+    "output-clock=src/services/outputs/clock/clock-worker.ts",
+    ...nodeBundle,
+    "--outdir=dist/main/workers",
+  ]);
+  if (workers !== 0) throw new Error("worker build failed");
   fs.mkdirSync(path.dirname(STAMP), { recursive: true });
   fs.writeFileSync(STAMP, new Date().toISOString());
 }

@@ -22,6 +22,7 @@ export const PEER_PACKAGES = {
   python3: "python3",
   iconv: "libc-bin",
   soffice: "libreoffice-calc-nogui",
+  zbarimg: "zbar-tools",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;

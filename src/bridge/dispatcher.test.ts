@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeMessage } from "./protocol";
-import { handle, on, receiveText, resetDispatcherForTests, type BridgePeer } from "./dispatcher";
+import { addPeer, handle, on, receiveText, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 
 function peer(): BridgePeer & { posted: string[] } {
   const posted: string[] = [];
@@ -66,5 +66,27 @@ describe("unusable requests", () => {
       { t: "res", id: 26, ok: true, value: "fine" },
       { t: "res", id: 27, ok: true, value: { $$vantrellBytes: "CQ==" } },
     ]);
+  });
+});
+
+describe("pages going away", () => {
+  it("a page's gone listeners run once when it is removed, a failing one does not stop the others; a gone page answers at once", () => {
+    const a = peer();
+    const b = { ...peer(), id: 2 };
+    addPeer(a);
+    addPeer(b);
+    const seen: string[] = [];
+    whenPeerRemoved(a, () => {
+      throw new Error("boom");
+    });
+    whenPeerRemoved(a, () => void seen.push("a"));
+    const stop = whenPeerRemoved(a, () => void seen.push("removed listener"));
+    whenPeerRemoved(b, () => void seen.push("b"));
+    stop();
+    removePeer(a);
+    removePeer(a);
+    expect(seen).toEqual(["a"]);
+    whenPeerRemoved(a, () => void seen.push("late"));
+    expect(seen).toEqual(["a", "late"]);
   });
 });

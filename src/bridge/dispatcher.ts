@@ -21,6 +21,7 @@ export interface BridgePeer {
 const handlers = new Map<string, RequestHandler>();
 const listeners = new Map<string, Set<SendListener>>();
 const peers = new Set<BridgePeer>();
+const peerGoneListeners = new Map<BridgePeer, Set<() => void>>();
 const senderContext = new AsyncLocalStorage<BridgePeer>();
 
 export function handle(channel: string, fn: RequestHandler): void {
@@ -59,6 +60,30 @@ export function addPeer(peer: BridgePeer): void {
 
 export function removePeer(peer: BridgePeer): void {
   peers.delete(peer);
+  const gone = peerGoneListeners.get(peer);
+  peerGoneListeners.delete(peer);
+  for (const fn of gone ?? []) {
+    try {
+      fn();
+    } catch (err) {
+      log.error("a window-gone listener failed:", err);
+    }
+  }
+}
+
+/**
+ * Calls the function once when the page's bridge connection is gone (reload, navigation, crash,
+ * window closed); at once for a page that is gone already. Answers the remover.
+ */
+export function whenPeerRemoved(peer: BridgePeer, fn: () => void): () => void {
+  if (!peers.has(peer)) {
+    fn();
+    return () => undefined;
+  }
+  let set = peerGoneListeners.get(peer);
+  if (!set) peerGoneListeners.set(peer, (set = new Set()));
+  set.add(fn);
+  return () => void set!.delete(fn);
 }
 
 export function peersOfKind(kind: string): BridgePeer[] {
@@ -173,4 +198,5 @@ export function resetDispatcherForTests(): void {
   handlers.clear();
   listeners.clear();
   peers.clear();
+  peerGoneListeners.clear();
 }

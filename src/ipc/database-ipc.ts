@@ -68,6 +68,7 @@ import { createScene, deleteScene, getScene, listScenes, updateScene } from "../
 import { createStepLoop, deleteStepLoop, getStepLoop, listStepLoops, updateStepLoop } from "../services/db/step-loops";
 import { runInTransaction } from "../services/db/transaction";
 import {
+  notifyPatchPlacementChanged,
   refreshDmxFixtureCache,
   refreshDmxPatchCache,
   refreshDmxSceneCacheEntry,
@@ -103,7 +104,7 @@ import {
   analyzeImportRequest,
   analyzeLibraryImport,
   applyImportRequest,
-  applyLibraryImportSliced,
+  applyLibraryImportOffTick,
   buildLibraryExport,
   importChangedLibrary,
 } from "../services/fixtures/library-service";
@@ -175,6 +176,8 @@ export interface OpenDialogAnswer {
 export interface DatabaseIpcDeps {
   db?: () => DbAdapter;
   refreshPatchCache?: (db: DbAdapter) => void;
+  /** A position batch or an aim calibration was written (the live effect rig follows). */
+  patchPlacementChanged?: () => void;
   refreshGroupMasterScales?: () => void;
   /** MIDI input, MIDI feedback and OSC bindings, reloaded in that order. */
   reloadBindings?: () => void;
@@ -368,7 +371,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
         pendingOfl = { token, library: validated.library, scope: undoScope(), errors: errors ?? [] };
         return { ok: true, pending: { token, analysis }, ...extra };
       }
-      const result = await applyLibraryImportSliced(db(), validated.library, {});
+      const result = await applyLibraryImportOffTick(db(), validated.library, {});
       afterLibraryImport(result);
       return { ok: true, ...result, ...extra };
     } catch (err) {
@@ -379,7 +382,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     const pending = pendingOfl;
     if (!pending || pending.token !== token || pending.scope !== undoScope()) return { ok: false, error: "IMPORT_EXPIRED" };
     pendingOfl = null;
-    const result = await applyLibraryImportSliced(db(), pending.library, (decisions as ImportDecisions) ?? {});
+    const result = await applyLibraryImportOffTick(db(), pending.library, (decisions as ImportDecisions) ?? {});
     afterLibraryImport(result);
     return { ok: true, ...result, ...(pending.errors.length > 0 ? { errors: pending.errors } : {}) };
   });
@@ -432,6 +435,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     "db:patches:updatePositions",
     (items) => {
       applyPatchPositions(db(), items);
+      (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
     "design",
@@ -441,6 +445,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     (id, data) => {
       checkJson(data, "calibration");
       updatePatchCalibration(db(), Number(id), data);
+      (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
     "design",
@@ -461,7 +466,10 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     (payload) => {
       const { patchesChanged } = saveTrusses(db(), payload);
       changed("trusses");
-      if (patchesChanged) changed("patches");
+      if (patchesChanged) {
+        (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
+        changed("patches");
+      }
     },
     "design",
   );

@@ -52,6 +52,8 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
     broadcastEvent: (event, data) => events.push([event, data]),
     currentRemoteSession: () => session,
     timers: { setTimeout: (fn, ms) => timers.push({ fn, ms }) },
+    // The preview and save-live requests have their own tests (preview-ipc.test.ts).
+    moreRequests: () => [],
     startup: {
       deleteEffectPreviewLoop: () => {
         order.push("deletePreview");

@@ -30,6 +30,8 @@ import {
   type RemoteTier,
 } from "../services/remote/handler-registry";
 import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDeviceInfo } from "../services/remote/live-holders";
+import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
+import { productionPreviewRequests } from "./preview-ipc";
 
 const log = createLogger("[Playback]");
 
@@ -72,6 +74,11 @@ function sessionOf(ctx: PlaybackRequestContext): RemoteSession {
 export function remoteOwner(session: RemoteSession, requested: unknown): string {
   const split = typeof requested === "string" ? splitDeviceOwner(requested) : undefined;
   return `${split?.scope ?? DEFAULT_REMOTE_SCOPE}:${session.clientId}`;
+}
+
+/** The owner a request acts as: what a window page names, a remote client's own owner. */
+export function callerOwner(ctx: PlaybackRequestContext, requested: unknown): string | undefined {
+  return ctx.kind === "window" ? text(requested) : remoteOwner(sessionOf(ctx), requested);
 }
 
 /**
@@ -274,8 +281,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     r("vantrell:getActiveScenes", "window", false, () => ops.getActiveScenes()),
     r("vantrell:getStepLoopState", "read", false, () => ops.getStepLoopState()),
     r("vantrell:setLiveChannel", "operate", true, (ctx, [universe, channel, value, immediate, owner]) => {
-      const who = ctx.kind === "window" ? text(owner) : remoteOwner(sessionOf(ctx), owner);
-      ops.setLiveChannel(universe as number, channel as number, value as number, immediate === true, who);
+      ops.setLiveChannel(universe as number, channel as number, value as number, immediate === true, callerOwner(ctx, owner));
     }),
     r("vantrell:live:release", "operate", true, (_c, [options]) => ops.releaseLive(releaseFields(options))),
     r("vantrell:live:owners", "read", false, () => {
@@ -295,7 +301,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     r("vantrell:setBlackout", "operate", true, (_c, [on]) => ops.setBlackout(on === true)),
     r("vantrell:clearLive", "operate", true, () => ops.clearLive()),
     r("vantrell:clearLiveChannels", "operate", true, () => ops.clearLiveChannels()),
-    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => ops.writeSceneValues(values, RECORD_PREVIEW_OWNER)),
+    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => ops.writeSceneValues(sanitizePaletteValues(values), RECORD_PREVIEW_OWNER)),
     r("vantrell:clearAll", "operate", true, () => {
       ops.stopSoundToLight?.();
       ops.clearLiveChannels();
@@ -385,6 +391,12 @@ export function runRequest(req: PlaybackRequest, ctx: PlaybackRequestContext, ar
 
 // --- Registration --------------------------------------------------------------------------------
 
+/** What the request modules registered beside these get from the registration. */
+export interface PlaybackRequestTools {
+  pushLiveState(): void;
+  callerOwner(ctx: PlaybackRequestContext, requested: unknown): string | undefined;
+}
+
 export interface PlaybackIpcDeps {
   handle?: (channel: string, fn: Handler) => void;
   registerRemote?: (channel: string, fn: Handler, tier: RemoteTier) => void;
@@ -397,6 +409,8 @@ export interface PlaybackIpcDeps {
   remoteDevices?: RemoteDevices;
   ops?: PlaybackOps;
   timers?: PushTimers;
+  /** The preview and save-live requests, registered after the others; tests give their own. */
+  moreRequests?: (tools: PlaybackRequestTools) => PlaybackRequest[];
   /** Start-up work on the workspace; tests leave it out. */
   startup?: { deleteEffectPreviewLoop(): void; initGroupMasters(): void; setWidgetControlLiveNotifier(fn: () => void): void };
 }
@@ -438,7 +452,8 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   const widgetPush = new CoalescedPush(pushLiveState, timers);
   startup.setWidgetControlLiveNotifier(() => widgetPush.request());
 
-  for (const req of createPlaybackRequests(ops, deps.remoteDevices)) {
+  const more = (deps.moreRequests ?? productionPreviewRequests)({ pushLiveState, callerOwner });
+  for (const req of [...createPlaybackRequests(ops, deps.remoteDevices), ...more]) {
     handle(req.channel, (...args: unknown[]) => runRequest(req, WINDOW, args, pushLiveState));
     if (req.tier !== "window") {
       const tier = req.tier;

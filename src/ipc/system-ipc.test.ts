@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
+import { hasPeerTool, runPeer } from "../../test/peer-tools";
 import { openTestDb } from "../services/fixtures/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
@@ -228,6 +229,17 @@ describe("backup export", () => {
 });
 
 describe("remote-access QR code", () => {
+  it.skipIf(!hasPeerTool("zbarimg"))("a phone's scanner reads the remote address from the image", async () => {
+    setup({ connectors: { ...connectors, isRemoteServerRunning: () => true } });
+    const url = (await call("vantrell:getRemoteAccessQrCode")) as string;
+    const file = path.join(userData, "qr.png");
+    fs.writeFileSync(file, Buffer.from(url.replace(/^data:image\/png;base64,/, ""), "base64"));
+    const decoded = runPeer("zbarimg", ["--raw", "-q", file]);
+    expect(decoded.status).toBe(0);
+    // zbarimg may add a line about the missing system bus; the code's text is its own line.
+    expect(decoded.output.split("\n")).toContain("http://10.1.2.3:3847");
+  });
+
   it("the real generator renders the address as a PNG data URL", async () => {
     const QRCode = (await import("qrcode")).default;
     const url = await QRCode.toDataURL("http://10.1.2.3:3847", { width: 200, margin: 2 });

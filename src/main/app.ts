@@ -181,8 +181,11 @@ export interface AppContext {
   senderKind(): string | undefined;
   openExternal(url: string): Promise<boolean>;
   onShutdownNotice(cb: () => void): void;
-  /** The platform's own end of a quit: windows closed, server and lock released. */
+  /** The platform's own end of a quit: outputs stopped, windows closed, server and lock released. */
   finishQuit(): Promise<void>;
+  /** The DMX loop's grid and completed frames, for the output clock that sends them. */
+  onOutputGrid?(deadline: number): void;
+  onOutputFrame?(): void;
   exit(code: number): void;
 }
 
@@ -363,6 +366,8 @@ export class VantrellApp {
       isOutputEnabled: () => this.state.outputEnabled,
       clock: ctx.clock,
       timers: ctx.timers,
+      onGrid: ctx.onOutputGrid ? (deadline) => ctx.onOutputGrid!(deadline) : undefined,
+      onFrame: ctx.onOutputFrame ? () => ctx.onOutputFrame!() : undefined,
     });
     ctx.power.enableWindowsHighResTimers();
     this.dmxLoop.start();

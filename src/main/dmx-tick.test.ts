@@ -11,6 +11,10 @@ interface Rig {
   failures: string[];
   enable(): void;
   pushes(): number;
+  /** The deadlines the output clock was told. */
+  grids: number[];
+  /** Output ticks the output clock was told of. */
+  frames(): number;
 }
 
 function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean; start?: boolean } = {}): Rig {
@@ -56,7 +60,11 @@ function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean
   let enabled = opts.enabled ?? true;
   const lines: string[] = [];
   const failures: string[] = [];
+  const grids: number[] = [];
+  let frames = 0;
   const loop = new DmxLoop({
+    onGrid: (d) => void grids.push(d),
+    onFrame: () => void frames++,
     services,
     isOutputEnabled: () => enabled,
     clock,
@@ -65,7 +73,7 @@ function rig(overrides: Partial<DmxTickServices> = {}, opts: { enabled?: boolean
     reportFailure: (step) => failures.push(step),
   });
   if (opts.start !== false) loop.start();
-  return { clock, loop, calls, services, lines, failures, enable: () => (enabled = true), pushes: () => pushCount };
+  return { clock, loop, calls, services, lines, failures, enable: () => (enabled = true), pushes: () => pushCount, grids, frames: () => frames };
 }
 
 beforeEach(() => setLastDmxOutputAt(0));
@@ -97,6 +105,30 @@ describe("tick grid", () => {
     expect(r.loop.snapshot().nextDeadline).toBe(before + 76 + 25);
     r.clock.advance(25);
     expect(r.clock.requestedDelays.at(-1)).toBe(25);
+  });
+
+  it("tells the output clock the grid at start and when it resets, not on late ticks that keep it", () => {
+    const r = rig();
+    const start = r.clock.monoNow();
+    expect(r.grids).toEqual([start + 25]);
+    r.clock.advance(25);
+    r.clock.stall(55); // 30 ms late: the grid holds
+    r.clock.runDue();
+    expect(r.grids).toHaveLength(1);
+    r.clock.stall(80); // more than a period behind: the grid moves to the present
+    r.clock.runDue();
+    // The reset tick takes the present as its deadline, and the catch-up tick after it is already run.
+    expect(r.grids).toEqual([start + 25, r.loop.snapshot().nextDeadline - 25]);
+  });
+
+  it("tells the output clock of each output tick after its broadcast, and of none while output is off", () => {
+    const r = rig({}, { enabled: false });
+    r.clock.advance(50);
+    expect(r.frames()).toBe(0);
+    r.enable();
+    r.clock.advance(50);
+    expect(r.frames()).toBe(2);
+    expect(r.calls.filter((c) => c === "broadcast")).toHaveLength(2);
   });
 
   it("the work's own duration does not shift the grid", () => {

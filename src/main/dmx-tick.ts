@@ -3,6 +3,25 @@
  * buffers, hands them to the output connectors, keeps frame statistics and pushes the live state
  * while anything moves. Deadlines are kept on the monotonic clock and the next tick is scheduled
  * before any work, so a slow tick does not shift the grid and a stalled loop does not burst.
+ *
+ * The moment a frame leaves is not kept here. Timers on an event loop that also serves pages,
+ * requests and the database wake a millisecond or more late, and a long handler holds them for
+ * as long as it runs. So the program runs an output clock (src/services/outputs/clock) on a
+ * worker thread of its own: it owns the sending sockets (through the network layer), sleeps with
+ * Atomics.wait on a shared buffer until each grid instant, which lies OUTPUT_LEAD_MS after this
+ * loop's deadline, and then sends the packets the connectors built in the ticks since the last
+ * instant. The tick thus computes each frame a few milliseconds ahead of its instant. The
+ * connectors keep all their rules on this thread (what is sent, keep-alive and repeat timings,
+ * sequence numbers, suppression, statuses), and so does this loop (statistics line, dropped
+ * frames, no output before the boot-screen dismissal). When the loop is late, the clock keeps the
+ * grid: at each instant it sends the latest frame of each universe completed so far (a frame
+ * overtaken by a newer one is not sent), and when the loop has completed no frame at all since the
+ * last instant (`onFrame` tells it), the universes that sent at that instant send their frame
+ * again, for at most four instants; the clock renumbers so the wire's sequence counts stay
+ * unbroken. The loop catches up by its own rules below and tells the clock when it resets its grid
+ * (`onGrid`). At quit the connectors stop first (sACN's stream ends leave through
+ * the clock) and the clock then ends. Long database writes run on their own worker thread too
+ * (src/services/db/long-write.ts), so neither they nor the clock wait on each other.
  */
 import type { EnginePatch, LiveOverlayFrame, MixSource, SceneValues, StepBlend } from "../engine";
 import { createLogger } from "../services/logger";
@@ -11,6 +30,8 @@ import type { Clock, TimerHandle, Timers } from "./timers";
 const log = createLogger("[DMX]");
 
 export const DMX_TICK_MS = 25;
+/** How long after a tick's deadline its frame leaves: room for a late timer and the tick's own work. */
+export const OUTPUT_LEAD_MS = 8;
 /** The elapsed time handed to the engine and sound-to-light never exceeds this. */
 export const MAX_TICK_ELAPSED_MS = 100;
 export const DMX_STATS_WINDOW_MS = 5000;
@@ -76,6 +97,10 @@ export interface DmxLoopOptions {
   statsLine?: (line: string) => void;
   /** Where a failing step is reported; a warning by default. */
   reportFailure?: (step: string, err: unknown) => void;
+  /** Told the next deadline (monotonic) at start and whenever the grid is reset: the output clock follows it. */
+  onGrid?: (deadline: number) => void;
+  /** Told after each output tick's broadcast: the output clock knows the loop has not fallen behind. */
+  onFrame?: () => void;
 }
 
 let lastDmxOutputAt = 0;
@@ -134,6 +159,8 @@ export class DmxLoop {
   private readonly statsLine: (line: string) => void;
   private readonly reportFailure: (step: string, err: unknown) => void;
   private readonly outputEnabled: () => boolean;
+  private readonly onGrid: ((deadline: number) => void) | undefined;
+  private readonly onFrame: (() => void) | undefined;
 
   private lastTickAt: number;
   private nextDeadline: number;
@@ -163,6 +190,8 @@ export class DmxLoop {
     this.clock = opts.clock;
     this.timers = opts.timers;
     this.outputEnabled = opts.isOutputEnabled;
+    this.onGrid = opts.onGrid;
+    this.onFrame = opts.onFrame;
     this.statsLine = opts.statsLine ?? ((line) => log.info(line));
     this.reportFailure = opts.reportFailure ?? ((step, err) => log.warn(`tick step ${step} failed:`, err));
     const wall = this.clock.wallNow();
@@ -176,6 +205,11 @@ export class DmxLoop {
     if (this.running) return;
     this.running = true;
     this.schedule(this.nextDeadline - this.clock.monoNow());
+    this.gridMoved();
+  }
+
+  private gridMoved(): void {
+    if (this.onGrid) this.attempt("onGrid", () => this.onGrid!(this.nextDeadline), undefined);
   }
 
   /** Only benchmarks and tests stop the loop; the program's loop runs until the process ends. */
@@ -197,8 +231,10 @@ export class DmxLoop {
 
     this.nextDeadline += DMX_TICK_MS;
     const mono = this.clock.monoNow();
-    if (this.nextDeadline < mono - DMX_TICK_MS) this.nextDeadline = mono;
+    const reset = this.nextDeadline < mono - DMX_TICK_MS;
+    if (reset) this.nextDeadline = mono;
     if (this.running) this.schedule(this.nextDeadline - mono);
+    if (reset) this.gridMoved();
 
     if (!this.attempt("outputEnabled", this.outputEnabled, false)) return;
 
@@ -254,6 +290,7 @@ export class DmxLoop {
     const sound = this.attempt("getSoundToLightSceneValues", () => s.getSoundToLightSceneValues(elapsed), null) ?? null;
     this.attempt("tickSources", () => s.tickSources(patches, { scenes, cues, sound }, overlay, elapsed), undefined);
     this.attempt("broadcast", () => s.broadcast(s.getUniverseBuffers()), undefined);
+    if (this.onFrame) this.attempt("onFrame", this.onFrame, undefined);
     setLastDmxOutputAt(now);
   }
 

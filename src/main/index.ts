@@ -15,10 +15,28 @@ import { createDmxPower } from "./power";
 import { setRelaunchHandler } from "./relaunch-hook";
 import { relaunchProgram } from "./relaunch";
 import { createProductionServices, createProductionTickServices } from "./services";
+import { DMX_TICK_MS, OUTPUT_LEAD_MS } from "./dmx-tick";
+import { getBroadcastManager } from "../services/outputs/broadcast-manager";
+import { installOutputClock, OutputClock, stopOutputsForQuit } from "../services/outputs/clock/output-clock";
 import { nodeClock, nodeTimers } from "./timers";
 import { MainWindows, type WindowLike } from "./windows";
 
 const log = createLogger("[Main]");
+
+/** How long the quit waits for the connectors to stop (sACN's stream ends) before the shell closes. */
+const QUIT_OUTPUTS_MS = 1500;
+
+/** The output clock's thread; without it (it failed to start) the connectors send from this thread. */
+function startOutputClock(): OutputClock | null {
+  try {
+    const clock = new OutputClock({ periodMs: DMX_TICK_MS, leadMs: OUTPUT_LEAD_MS });
+    installOutputClock(clock);
+    return clock;
+  } catch (err) {
+    log.error("output clock not started; frames leave from the main thread:", err);
+    return null;
+  }
+}
 
 /** A page reports its window's state on this shell channel. */
 const WINDOW_STATE_CHANNEL = SHELL_CHANNELS.windowState;
@@ -45,6 +63,7 @@ async function main(): Promise<void> {
   // The media scheme exists from the start; its lookup comes with the start-up sequence.
   registerMediaScheme(shell.server);
 
+  const outputClock = startOutputClock();
   const services = createProductionServices({
     handle,
     on,
@@ -78,7 +97,12 @@ async function main(): Promise<void> {
     senderKind: () => currentSender()?.windowKind,
     openExternal,
     onShutdownNotice: (cb) => void onShutdownNotice(() => cb()),
-    finishQuit: () => shell.close(),
+    onOutputGrid: (deadline) => outputClock?.align(deadline),
+    onOutputFrame: () => outputClock?.frameDone(),
+    finishQuit: async () => {
+      await stopOutputsForQuit(getBroadcastManager(), QUIT_OUTPUTS_MS);
+      await shell.close();
+    },
     exit: (code) => process.exit(code),
   });
   app.listenForPageGuard();

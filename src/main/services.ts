@@ -45,7 +45,11 @@ import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { getRemoteConfig, loadRemoteConfigFromDisk, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
+import { validateRemotePins } from "../services/remote/auth";
+import * as remoteServer from "../services/remote/server";
 import { setRemoteDeviceGoneHandler, setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../services/remote/server";
+import { callerRemoteDevices, currentRemoteSession, remoteOwnerForCaller } from "../services/remote/session-context";
+import { installConnectionServices } from "../services/outputs/connection-settings";
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { setStageDataRemoteNotifier, setStageDataWindowSender } from "../services/stage/stage-data-notifier";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
@@ -107,17 +111,28 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         reloadBindings: () => reloadControllerBindings(),
       }),
     registerPlaybackIpc: () => {
-      registerPlaybackIpc();
+      registerPlaybackIpc({ currentRemoteSession, remoteDevices: callerRemoteDevices });
       // The live state carries the active layout's group master levels.
       playback.setLiveStateProviders({ groupMasters: () => getActiveGroupMasterLevels() });
     },
-    registerPalettesIpc: () => registerPalettesIpc(),
+    registerPalettesIpc: () => registerPalettesIpc({ remoteOwner: remoteOwnerForCaller }),
     registerTempoIpc: () => playback.registerTempoIpc({ handle }),
     registerMidiIpc: () => registerMidiIpc(handle),
     initMidiInputService: () => initMidiInputService(),
     initOscInputService: () => osc.initOscInputService(),
     // The system requests, and the interface language requests of the locale module.
     registerSystemIpc: () => {
+      // The remote settings request reaches the remote server through the outputs' settings module.
+      installConnectionServices({
+        remote: {
+          getRemoteConfig: () => getRemoteConfig(),
+          setRemoteConfig: (updates, replace) => setRemoteConfig(updates, replace),
+          saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
+          validateRemotePins: (pins) => validateRemotePins(pins),
+          restartRemoteServer: () => remoteServer.restartRemoteServer(),
+          revalidateRemoteSessions: () => remoteServer.revalidateRemoteSessions(),
+        },
+      });
       registerSystemIpc(
         handle,
         {
@@ -172,7 +187,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getAppVersion: () => getAppVersion(),
 
     loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
-    setRemoteConfig: (record) => setRemoteConfig(record as Parameters<typeof setRemoteConfig>[0]),
+    setRemoteConfig: (record) => setRemoteConfig(record as unknown as Record<string, unknown>),
     getRemoteConfig: () => getRemoteConfig(),
     saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
     startRemoteServer: (port, pin) => startRemoteServer(port, pin),

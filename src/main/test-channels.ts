@@ -4,6 +4,7 @@
  */
 import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
+import { getOutputClock } from "../services/outputs/clock/output-clock";
 
 /** What browser tests may start in the main process as if the user had done it. */
 export interface TestActions {
@@ -24,6 +25,22 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
     return true;
   });
   handle("test:sends", () => sends.splice(0));
+  // A handler that holds the main loop: `busyMs` of work every `everyMs` (0 stops it), for timing benchmarks.
+  let busy: NodeJS.Timeout | undefined;
+  handle("test:busyLoop", (busyMs: unknown, everyMs: unknown) => {
+    clearInterval(busy);
+    busy = undefined;
+    const work = Number(busyMs) || 0;
+    const every = Number(everyMs) || 0;
+    if (work <= 0 || every <= 0) return false;
+    busy = setInterval(() => {
+      const end = performance.now() + work;
+      while (performance.now() < end);
+    }, every);
+    busy.unref();
+    return true;
+  });
+  handle("test:outputClockStats", () => getOutputClock()?.stats() ?? null);
   // A quit or a main-window close as the user starts them; run after the answer has left.
   if (actions) {
     handle("test:requestQuit", () => void setImmediate(() => actions.requestQuit()));

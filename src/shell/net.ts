@@ -6,7 +6,7 @@
  */
 import dgram from "node:dgram";
 import os from "node:os";
-import { isIPv4 } from "node:net";
+import net, { isIPv4 } from "node:net";
 
 export function isNetSandboxed(): boolean {
   return process.env.VANTRELL_NET_SANDBOX === "1";
@@ -101,4 +101,36 @@ export function createUdpSocket(options: UdpSocketOptions = {}): dgram.Socket {
     return rawBind(...out);
   };
   return socket;
+}
+
+/**
+ * The address a TCP server of ours listens on: every IPv4 interface, or only the sandbox's loopback
+ * address, so that a sandboxed run (tests, benchmarks) can never be reached from a real network.
+ */
+export function tcpListenHost(): string {
+  return isNetSandboxed() ? sandboxAddress() : "0.0.0.0";
+}
+
+/** Starts `server` listening on `port` through the sandbox rule; rejects with the listen error. */
+export function listenTcp(server: net.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off("listening", onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, tcpListenHost());
+  });
+}
+
+/** Opens and closes a plain TCP listener on `port`, to learn whether it is free before the real start. */
+export async function probeTcpPort(port: number): Promise<void> {
+  const probe = net.createServer();
+  await listenTcp(probe, port);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
 }

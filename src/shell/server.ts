@@ -111,7 +111,7 @@ function send(res: http.ServerResponse, status: number, body: string | Uint8Arra
   res.end(body);
 }
 
-async function serveFile(res: http.ServerResponse, file: string, req: http.IncomingMessage): Promise<void> {
+export async function serveFile(res: http.ServerResponse, file: string, req: http.IncomingMessage): Promise<void> {
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(file);

@@ -1,10 +1,11 @@
 /**
  * What playback uses of the effects engine: the clock, the rig and compiling and evaluating a
- * recipe. Playback reaches the effects engine only through this record, so a fuller engine can
- * replace the modules behind it without touching the cue code.
+ * recipe. Playback reaches the effects engine only through this record. Compiling and evaluating
+ * run inside the DMX tick, so neither may throw: a recipe the engine cannot compile runs as an
+ * effect that drives nothing, and a failed evaluation leaves the last values (both reported once).
  */
 import { clockPosition, clockRate, pauseClock, resumeClock, retimeClock, startClock } from "../../shared/lib/effects/clock";
-import { compileEffect, evaluateEffect } from "../../shared/lib/effects/compile";
+import { compileEffect, evaluateEffect, type CompiledEffect } from "../../shared/lib/effects/compile";
 import type { EffectRecipe } from "../../shared/lib/effects/recipe";
 import type { EffectRig } from "../../shared/lib/effects/rig";
 import type { SceneValues } from "../types";
@@ -30,8 +31,11 @@ export interface EffectsEngine {
   evaluateEffect(compiled: CompiledEffectLike, position: number): SceneValues;
 }
 
-/** The effects engine with a given rig source. */
-export function effectsEngine(currentRig: () => EffectRig): EffectsEngine {
+const emptyEffect = (): CompiledEffect => ({ values: Object.create(null), layers: [], light: [], manual: [], fallback: [], direction: 1, maxOffset: 0 });
+
+/** The effects engine with a given rig source; `onError` hears of a failed compile or evaluation once per compiled effect. */
+export function effectsEngine(currentRig: () => EffectRig, onError: (what: string, err: unknown) => void = () => undefined): EffectsEngine {
+  const failed = new WeakSet<object>();
   return {
     clockRate,
     startClock,
@@ -40,7 +44,24 @@ export function effectsEngine(currentRig: () => EffectRig): EffectsEngine {
     pauseClock,
     resumeClock,
     currentRig,
-    compileEffect,
-    evaluateEffect: (compiled, position) => evaluateEffect(compiled as Parameters<typeof evaluateEffect>[0], position),
+    compileEffect: (recipe, rig) => {
+      try {
+        return compileEffect(recipe, rig);
+      } catch (err) {
+        onError("compile failed:", err);
+        return emptyEffect();
+      }
+    },
+    evaluateEffect: (compiled, position) => {
+      try {
+        return evaluateEffect(compiled as CompiledEffect, position);
+      } catch (err) {
+        if (!failed.has(compiled)) {
+          failed.add(compiled);
+          onError("evaluation failed:", err);
+        }
+        return compiled.values;
+      }
+    },
   };
 }

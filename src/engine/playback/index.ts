@@ -17,12 +17,11 @@ import {
   getCachedDmxPatches,
   getCachedDmxSceneValues,
   onDmxPatchCacheRebuilt,
+  onPatchPlacementChanged,
   setSceneTimingCache,
 } from "../../services/engine/dmx-cache";
-import { listFixtures } from "../../services/fixtures/fixture-repository";
 import { createLogger } from "../../services/logger";
-import { listPatches } from "../../services/patches/patch-repository";
-import { EffectRigSource, type EffectRig } from "../../shared/lib/effects/rig";
+import type { EffectRig } from "../../shared/lib/effects/rig";
 import {
   getLiveOverlayStore,
   getSourceValue,
@@ -45,6 +44,7 @@ import {
 import { createPlayback, type LiveStateInputs } from "./playback";
 import type { SceneCurve } from "./values";
 import type { SceneTimingSource } from "./scene-layers";
+import { createLiveEffectRig } from "../../services/engine/live-rig";
 import { StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "./time";
 import { registerTempoIpc as registerTempoRequests, type TempoIpcDeps } from "../../ipc/tempo-ipc";
@@ -83,13 +83,7 @@ const stepLoops = new StepLoopCache({
   },
 });
 
-const rigSource = new EffectRigSource({
-  load: () => {
-    const db = getDb();
-    return { patches: listPatches(db), fixtures: listFixtures(db) };
-  },
-  onError: (err) => effectsLog.warn("rig load failed:", err),
-});
+const liveRig = createLiveEffectRig(getDb, effectsLog);
 
 const liveInputs: LiveStateInputs = {
   buffers: getUniverseBuffers,
@@ -101,7 +95,8 @@ const playback = createPlayback({
   time: systemTime,
   loadStepLoop: (id) => stepLoops.load(id),
   readScene: (id) => getScene(getDb(), id) ?? null,
-  currentRig: () => rigSource.currentRig(),
+  currentRig: () => liveRig.currentRig(),
+  onEffectError: (what, err) => effectsLog.warn(what, err),
   liveState: liveInputs,
   onTimerError: (err) => log.error("cue timer failed:", err),
 });
@@ -117,10 +112,13 @@ setSceneTimingCache({
   remove: (id) => scenes.setSceneTimingSource(id, null),
 });
 // A new patch list means a new rig: built here, outside the tick, so the tick never reads the database.
-onDmxPatchCacheRebuilt(() => {
+const rebuildRig = () => {
   invalidateLiveEffectRig();
-  rigSource.currentRig();
-});
+  liveRig.currentRig();
+};
+onDmxPatchCacheRebuilt(rebuildRig);
+// Positions and aim calibrations live in the rig too: look-at and position spreads follow a move.
+onPatchPlacementChanged(rebuildRig);
 
 /** The process's playback object, for code that needs it whole. */
 export function getPlayback() {
@@ -195,9 +193,10 @@ export const startEffectCue = (
 ) => cues.startEffectCue(id, recipe, targetLevel, fadeInMs, options);
 export const setEffectPreview = (recipe: EffectRecipe | null) => cues.setEffectPreview(recipe);
 export const effectFadeMs = (stepLoop: { fade?: unknown; recipe?: EffectRecipe | null }) => playback.effects.effectFadeMs(stepLoop);
-export const currentRig = (): EffectRig => rigSource.currentRig();
+export const currentRig = (): EffectRig => liveRig.currentRig();
 /** Running effects recompile on their next frame. */
-export const invalidateLiveEffectRig = () => rigSource.invalidate();
+export const invalidateLiveEffectRig = () => liveRig.invalidateLiveEffectRig();
+export const rigGeneration = () => liveRig.rigGeneration();
 
 // --- The tick ------------------------------------------------------------------------------------
 

@@ -33,6 +33,8 @@ export interface PlaybackDeps {
   readScene?: (sceneId: string) => SceneTimingSource | null | undefined;
   /** The effect rig; the effects engine is built over it unless `effects` is given. */
   currentRig?: () => EffectRig;
+  /** Told of a recipe that failed to compile or evaluate (it then drives nothing or holds). */
+  onEffectError?: (what: string, err: unknown) => void;
   effects?: EffectsEngine;
   liveState?: LiveStateInputs;
   onTimerError?: (err: unknown) => void;
@@ -51,7 +53,7 @@ function tickSource(): TickSource {
   return { values: null, level: 0, fadeStartLevel: 0, fadeTargetLevel: 0, seq: 0, blend: null };
 }
 
-const EMPTY_RIG: EffectRig = { generation: 0, patches: new Map() };
+const EMPTY_RIG: EffectRig = { generation: 0, patchById: new Map(), fixtureById: new Map() };
 
 export class Playback {
   readonly time: PlaybackTime;
@@ -76,7 +78,7 @@ export class Playback {
     const now = () => deps.time.now();
     this.tempo = new TempoClock(now);
     this.scenes = new SceneLayers({ now, tempo: this.tempo, seq: this.seq, readScene: deps.readScene });
-    const engine = deps.effects ?? effectsEngine(deps.currentRig ?? (() => EMPTY_RIG));
+    const engine = deps.effects ?? effectsEngine(deps.currentRig ?? (() => EMPTY_RIG), deps.onEffectError);
     this.effects = new LiveEffects({ tempo: this.tempo, effects: engine });
     this.cues = new CuePlayer({
       time: deps.time,

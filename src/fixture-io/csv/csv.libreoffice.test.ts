@@ -1,7 +1,6 @@
 /**
  * A sheet of hostile patch names opened by LibreOffice: no cell may be evaluated as a formula.
- * LibreOffice is large, so this check is not part of the everyday run: set VANTRELL_LIBREOFFICE=1
- * (with Debian's libreoffice-calc-nogui installed) to run it.
+ * Needs Debian's libreoffice-calc-nogui (the test setup installs it when it runs as root).
  */
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -10,8 +9,6 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
 import { parseCsv, sheetExportCells, writeCsv, type SheetExportRow } from "./sheet";
-
-const wanted = process.env.VANTRELL_LIBREOFFICE === "1";
 
 /** LibreOffice reads the sheet as CSV (formulas evaluated, as by default) and writes back what it computed. */
 function throughLibreOffice(text: string): string[][] {
@@ -35,7 +32,7 @@ function throughLibreOffice(text: string): string[][] {
   }
 }
 
-describe.skipIf(!wanted)("a hostile sheet in LibreOffice", () => {
+describe("a hostile sheet in LibreOffice", () => {
   it("evaluates no formula of an export, while an unguarded formula would be evaluated", () => {
     if (!hasPeerTool("soffice")) return;
     const hostile = ["=1+1", '=HYPERLINK("http://example.invalid","x")', "+4+4", "-3+5", "@SUM(1;2)", "=cmd|' /C calc'!A0"];

@@ -8,8 +8,11 @@
 import type { ComponentType } from "react";
 import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
+import { ImportProfilesHost } from "../library/ImportProfilesHost";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
+import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
+import { TransportBar } from "../transport/TransportBar";
 
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
@@ -18,4 +21,8 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   ControllersHost,
   GroupRestorePrompt,
 ];
-export const HOSTS_AFTER_ROUTES: ComponentType[] = [];
+export const HOSTS_AFTER_ROUTES: ComponentType[] = [
+  ImportProfilesHost,
+  TransportBar,
+  PlaybackErrorToast,
+];

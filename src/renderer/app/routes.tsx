@@ -12,15 +12,19 @@ type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightCo
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
+const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
+const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
+const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
   { path: "/login", load: loadPlaceholder },
-  { path: "/dashboard", load: loadPlaceholder },
+  { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: loadPlaceholder },
   { path: "/workspaces/copy", load: loadPlaceholder },
-  { path: "/patch", load: loadPlaceholder },
-  { path: "/library", load: loadPlaceholder },
+  { path: "/patch", load: loadPatch },
+  { path: "/library", load: loadLibrary },
   { path: "/notes", load: loadPlaceholder },
   { path: "/notes/:id", load: loadPlaceholder },
   { path: "/morvik-packages", load: loadPlaceholder },
@@ -36,7 +40,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/controllers", load: loadPlaceholder },
   { path: "/settings", load: loadSettings },
   { path: "/settings/tuya", load: loadPlaceholder },
-  { path: "/logs", load: loadPlaceholder },
+  { path: "/logs", load: loadSystemLogs },
   { path: "/visualizer", load: loadPlaceholder },
 ];
 

@@ -23,6 +23,8 @@ export interface AudioPageServices {
   showPlayer?: ShowPlayerLike;
   /** Starts watching the system's audio output devices. */
   initAudioOutput?: () => void;
+  /** Stops the window's audio analysis loop, releasing the microphone unless the source is the program's own audio. */
+  stopAudioAnalysis?: () => void;
 }
 
 let services: AudioPageServices = {};
@@ -35,6 +37,11 @@ export function audioPageServices(): AudioPageServices {
 export function registerAudioPageServices(next: AudioPageServices): void {
   services = { ...services, ...next };
   for (const l of [...listeners]) l();
+}
+
+/** Stops the audio analysis when the audio code has registered one; nothing runs otherwise. */
+export function stopAudioAnalysis(): void {
+  services.stopAudioAnalysis?.();
 }
 
 export function subscribeAudioPageServices(listener: () => void): () => void {

@@ -20,3 +20,10 @@ export function bridgeInvoke(): VantrellBridge["invoke"] | null {
 }
 
 export type InvokeFn = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** A request through the bridge; without one it fails at once with "IPC unavailable" rather than hang. */
+export function bridgeRequest<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  const invoke = bridgeInvoke() as InvokeFn | null;
+  if (!invoke) return Promise.reject(new Error("IPC unavailable"));
+  return invoke(channel, ...args) as Promise<T>;
+}

@@ -1,6 +1,6 @@
 /** Parsers, defaults and tests of the fixture profile form and the patch screens. */
 import type { TFunction } from "i18next";
-import { bridgeInvoke, type InvokeFn } from "./bridge";
+import { bridgeRequest } from "./bridge";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
 
@@ -132,9 +132,7 @@ export function parseDecimalDraft(text: string): number | undefined {
 
 /** The patch file menu's requests; without a bridge they fail at once rather than hang. */
 export function patchIoInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
-  const invoke = bridgeInvoke() as InvokeFn | null;
-  if (!invoke) return Promise.reject(new Error("IPC unavailable"));
-  return invoke(channel, ...args);
+  return bridgeRequest(channel, ...args);
 }
 
 /** Title of a patch address map page button (page index from 0). */

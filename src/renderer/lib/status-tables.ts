@@ -73,3 +73,95 @@ export function shouldShowDriverNotice(status: UsbDmxDriverStatus | null | undef
 export const ANNOUNCEMENTS_INTERVAL_MS = 10 * 60_000;
 export const ANNOUNCEMENTS_RECHECK_MS = 5 * 60_000;
 export const SUPPORT_POLL_INTERVAL_MS = 10 * 60_000;
+
+/** The labels the USB-DMX connector puts before a list of ports, with the texts they show as. */
+const USB_DMX_PORT_LABEL_KEYS: ReadonlyMap<string, string> = new Map([
+  ["missing", "settings.usbDmxDetailsMissing"],
+  ["not used", "settings.usbDmxDetailsNotUsed"],
+  ["failed", "settings.usbDmxDetailsFailed"],
+  ["lost", "settings.usbDmxDetailsLost"],
+  ["output off", "settings.usbDmxDetailsOff"],
+]);
+
+const USB_DMX_ROUTE = /^(.+) -> U(\d+)( \(default\))?$/;
+
+/** The USB-DMX connector's " | "-joined port report, part by part in the user's language. */
+export function localizeUsbDmxDetails(details: string, t: TFunction): string {
+  return details
+    .split(" | ")
+    .map((part) => {
+      const route = USB_DMX_ROUTE.exec(part);
+      if (route) {
+        const key = route[3] ? "settings.usbDmxDetailsRouteDefault" : "settings.usbDmxDetailsRoute";
+        return String(t(key, { port: route[1], universe: Number(route[2]), interpolation: { escapeValue: false } }));
+      }
+      const colon = part.indexOf(": ");
+      if (colon > 0) {
+        const key = USB_DMX_PORT_LABEL_KEYS.get(part.slice(0, colon));
+        if (key) return String(t(key, { ports: part.slice(colon + 2), interpolation: { escapeValue: false } }));
+      }
+      return part;
+    })
+    .join(" | ");
+}
+
+/** A connector's details line in the user's language, or unchanged when it is not one of ours. */
+export function localizeConnectorDetails(details: unknown, t: TFunction, connectorId: unknown): string | undefined {
+  if (typeof details !== "string") return undefined;
+  const fixed = USB_DMX_TEXT_KEYS.get(details);
+  if (fixed) return String(t(fixed));
+  if (connectorId === "usb-dmx" && details !== "") return localizeUsbDmxDetails(details, t);
+  return details;
+}
+
+export type InstallTone = "success" | "warning" | "info" | "error";
+
+/** What the settings show for an answer of the USB-DMX driver installation. */
+export function installResultMessage(result: unknown): { tone: InstallTone; key: string; detail?: string } {
+  const r = (result && typeof result === "object" ? result : {}) as Record<string, unknown>;
+  switch (r.outcome) {
+    case "installed": {
+      const status = r.status as { driverMissing?: unknown } | undefined;
+      return status?.driverMissing === true
+        ? { tone: "success", key: "settings.usbDmxDriverResultInstalledReplug" }
+        : { tone: "success", key: "settings.usbDmxDriverResultInstalled" };
+    }
+    case "rebootRequired":
+      return { tone: "success", key: "settings.usbDmxDriverResultReboot" };
+    case "notFound":
+      return { tone: "warning", key: "settings.usbDmxDriverResultNotFound" };
+    case "cancelled":
+      return { tone: "info", key: "settings.usbDmxDriverResultCancelled" };
+    case "busy":
+      return { tone: "info", key: "settings.usbDmxDriverResultBusy" };
+    default: {
+      const parts = [r.code, r.message].filter((p) => p !== undefined && p !== null && p !== "").map(String);
+      return parts.length ? { tone: "error", key: "settings.usbDmxDriverResultFailed", detail: parts.join(": ") } : { tone: "error", key: "settings.usbDmxDriverResultFailed" };
+    }
+  }
+}
+
+/** One output connector as the main process reports it. */
+export interface ConnectorStatus {
+  id: string;
+  name: string;
+  status: string;
+  details?: string;
+}
+
+/** A connector list answer; anything but a list is an empty one, records without an id are dropped. */
+export function readConnectorList(value: unknown): ConnectorStatus[] {
+  if (!Array.isArray(value)) return [];
+  const out: ConnectorStatus[] = [];
+  for (const v of value) {
+    if (!v || typeof v !== "object") continue;
+    const r = v as Record<string, unknown>;
+    out.push({
+      id: String(r.id ?? ""),
+      name: String(r.name ?? r.id ?? ""),
+      status: typeof r.status === "string" ? r.status : "",
+      details: typeof r.details === "string" ? r.details : undefined,
+    });
+  }
+  return out;
+}

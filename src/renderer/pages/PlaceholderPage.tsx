@@ -5,7 +5,16 @@ import { AppLayout } from "../app/AppLayout";
 import { Logo } from "../app/Logo";
 import type { FrameSettings } from "../app/page-frames";
 
-export default function PlaceholderPage({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: React.ReactNode }) {
+export default function PlaceholderPage({
+  frame,
+  headerRightContent,
+  children,
+}: {
+  frame: FrameSettings;
+  headerRightContent?: React.ReactNode;
+  /** Parts of the screen that have landed before the screen itself. */
+  children?: React.ReactNode;
+}) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const title = t(frame.titleKey);
@@ -20,6 +29,7 @@ export default function PlaceholderPage({ frame, headerRightContent }: { frame: 
       <section className="vt-placeholder" aria-label={title}>
         <Logo size={56} className="vt-placeholder__mark" />
         <h2 className="vt-placeholder__title">{frame.navKey ? t(frame.navKey) : title}</h2>
+        {children}
       </section>
     </AppLayout>
   );

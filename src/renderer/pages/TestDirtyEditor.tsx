@@ -12,8 +12,22 @@ import { DialogFrame } from "../app/DialogFrame";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
 import { askConflict } from "../controllers/conflicts";
+import { registerAudioPageServices } from "../audio/page-services";
 import { bridgeInvoke } from "../lib/bridge";
 import { useDirtySnapshot } from "../lib/snapshots";
+
+/** Stands in for the audio engine: one track load failure, as the engine records it. */
+function reportPlaybackError() {
+  const state = { lastErrorInfo: { code: "UNSUPPORTED", trackId: "e2e-missing-track", at: Date.now() } };
+  registerAudioPageServices({
+    audioService: {
+      subscribe: (cb: (s: unknown) => void) => {
+        cb(state);
+        return () => undefined;
+      },
+    },
+  });
+}
 
 export default function TestDirtyEditor() {
   const [enabled, setEnabled] = useState(false);
@@ -62,6 +76,7 @@ function Editor() {
         <input data-testid="test-nav-target" aria-label="target" value={target} onChange={(e) => setTarget(e.currentTarget.value)} />
         <button data-testid="test-nav" onClick={() => navigate(target)}>go</button>
         <button data-testid="test-open-modal" onClick={() => setModalOpen(true)}>modal</button>
+        <button data-testid="test-playback-error" onClick={reportPlaybackError}>playback error</button>
         <button data-testid="test-confirm" onClick={() => show(appConfirm({ title: t("fixtureLibrary.confirmDeleteFixture", { name: "Wash 1" }), message: `${t("common.confirmDelete")}\nCtrl+Z`, tone: "danger", confirmLabel: t("common.delete") }))}>confirm</button>
         <button data-testid="test-alert" onClick={() => show(appAlert(t("settings.usbDmxAssignmentsSaved")))}>alert</button>
         <button

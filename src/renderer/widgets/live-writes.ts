@@ -129,6 +129,17 @@ export function liveClientId(): string {
   return id;
 }
 
+/**
+ * The remote page takes the device id the server bound it to, so its own owners and the server's
+ * name the same device (the server may refuse an id that another device holds).
+ */
+export function adoptLiveClientId(id: string): void {
+  if (validId(id) === null) return;
+  writeStored(LIVE_CLIENT_ID_KEY, id);
+  writeCookie(LIVE_CLIENT_COOKIE, id);
+  clientId = id;
+}
+
 /** For tests: decide the id again on the next call. */
 export function resetLiveClientIdForTests(): void {
   clientId = null;

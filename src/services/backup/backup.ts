@@ -24,7 +24,9 @@ import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } fr
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
-import { ZipError, ZipReader, ZipWriter, fileSink, safeEntryPath, type ZipEntry } from "../zip";
+import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../zip";
+import { runLongWrite } from "../db/long-write";
+import type { ArchiveEntry } from "../db/long-write-jobs";
 
 const log = createLogger("[Backup]");
 
@@ -147,13 +149,13 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
       const full = path.join(media, name);
       if (isRegularMediaFile(full)) large.push({ name: `media/${name}`, file: full });
     }
-    const writer = new ZipWriter(fileSink(tmp));
-    try {
-      for (const e of [...head, ...small]) writer.add(e.name, e.data);
-      for (const e of large) writer.add(e.name, fs.readFileSync(e.file), { compress: e.name.endsWith(".db") });
-    } finally {
-      writer.finish();
-    }
+    // Reading and compressing the databases and media takes seconds: a worker thread writes the
+    // archive, so the DMX tick and the requests go on meanwhile.
+    const entries: ArchiveEntry[] = [
+      ...[...head, ...small].map((e) => ({ name: e.name, data: e.data })),
+      ...large.map((e) => ({ name: e.name, file: e.file, compress: e.name.endsWith(".db") })),
+    ];
+    await runLongWrite(undefined, "writeArchive", entries, { target: tmp });
     fs.renameSync(tmp, zipPath);
     if (skippedMedia.length > 0) log.warn(`Audio not included: ${skippedMedia.join(", ")}`);
     return { skippedMedia };

@@ -1,5 +1,6 @@
 import type { DbAdapter } from "./adapter";
 import { jsonListColumn, readJsonColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 import { normalizeShowEvents, type ShowEvent } from "./show-events";
 import { atomically } from "./transaction";
 
@@ -151,9 +152,7 @@ export function rowToTimeline(row: ShowTimelineRow): ShowTimeline {
 }
 
 export function listShowTimelines(db: DbAdapter): ShowTimeline[] {
-  return db
-    .all<ShowTimelineRow>(`SELECT ${TIMELINE_COLUMNS} FROM show_timelines ORDER BY created_at DESC`)
-    .map(rowToTimeline);
+  return cachedList(db, `SELECT ${TIMELINE_COLUMNS} FROM show_timelines ORDER BY created_at DESC`, (r: ShowTimelineRow) => r.id, rowToTimeline);
 }
 
 export function getShowTimeline(db: DbAdapter, id: string): ShowTimeline | undefined {
@@ -300,7 +299,7 @@ export function rowToPlaylist(row: PlaylistRow): Playlist {
 }
 
 export function listPlaylists(db: DbAdapter): Playlist[] {
-  return db.all<PlaylistRow>(`SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY created_at DESC`).map(rowToPlaylist);
+  return cachedList(db, `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY created_at DESC`, (r: PlaylistRow) => r.id, rowToPlaylist);
 }
 
 export function getPlaylist(db: DbAdapter, id: string): Playlist | undefined {

@@ -5,6 +5,7 @@
  */
 import type { DbAdapter } from "./adapter";
 import { readJsonColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 
 /** A saved effect template as callers see it. */
 export interface EffectRecipeRow {
@@ -40,7 +41,7 @@ function fromRow(row: EffectRecipeDbRow): EffectRecipeRow {
 
 /** Oldest first; rows created in the same millisecond come in no defined order. */
 export function listEffectRecipes(db: DbAdapter): EffectRecipeRow[] {
-  return db.all<EffectRecipeDbRow>("SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC").map(fromRow);
+  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", (r: EffectRecipeDbRow) => r.id, fromRow);
 }
 
 function recipeText(recipe: unknown): string {

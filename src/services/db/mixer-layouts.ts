@@ -8,6 +8,7 @@ import {
 import { createLogger } from "../logger";
 import type { DbAdapter } from "./adapter";
 import { readJsonColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 import { atomically } from "./transaction";
 
 const log = createLogger("[mixerLayouts]");
@@ -130,7 +131,7 @@ function rowToMixerLayout(row: LayoutRow): MixerLayout {
 const LAYOUT_COLUMNS = "id, name, layout_json, created_at, updated_at";
 
 export function listMixerLayouts(db: DbAdapter): MixerLayout[] {
-  return db.all<LayoutRow>(`SELECT ${LAYOUT_COLUMNS} FROM mixer_layouts ORDER BY created_at DESC`).map(rowToMixerLayout);
+  return cachedList(db, `SELECT ${LAYOUT_COLUMNS} FROM mixer_layouts ORDER BY created_at DESC`, (r: LayoutRow) => r.id, rowToMixerLayout);
 }
 
 export function listMixerLayoutSummaries(db: DbAdapter): MixerLayoutSummary[] {

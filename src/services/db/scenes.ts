@@ -1,5 +1,6 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 import { atomically } from "./transaction";
 
 /** "p" + patch id, then channel index, then DMX value 0-255. */
@@ -79,7 +80,7 @@ export function rowToScene(row: SceneRow): Scene {
 }
 
 export function listScenes(db: DbAdapter): Scene[] {
-  return db.all<SceneRow>(`SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`).map(rowToScene);
+  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, (r: SceneRow) => r.id, rowToScene);
 }
 
 export function getScene(db: DbAdapter, id: string): Scene | undefined {

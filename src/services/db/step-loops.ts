@@ -1,6 +1,7 @@
 import { normalizeRecipe, type EffectRecipe } from "../../shared/lib/effects/recipe";
 import type { DbAdapter } from "./adapter";
 import { jsonListColumn, readJsonColumn } from "./json-column";
+import { cachedList } from "./list-cache";
 import { atomically } from "./transaction";
 
 export type StepLoopMode = "loop" | "once" | "manual";
@@ -97,9 +98,7 @@ export function rowToStepLoop(row: StepLoopRow): StepLoop {
 }
 
 export function listStepLoops(db: DbAdapter): StepLoop[] {
-  return db
-    .all<StepLoopRow>(`SELECT ${STEP_LOOP_COLUMNS} FROM step_loops ORDER BY created_at DESC`)
-    .map(rowToStepLoop);
+  return cachedList(db, `SELECT ${STEP_LOOP_COLUMNS} FROM step_loops ORDER BY created_at DESC`, (r: StepLoopRow) => r.id, rowToStepLoop);
 }
 
 export function getStepLoop(db: DbAdapter, id: string): StepLoop | undefined {

@@ -11,6 +11,7 @@ type Statement = Database.Statement<unknown[], unknown>;
 const STATEMENT_CACHE_LIMIT = 256;
 
 const adapters = new WeakMap<Connection, DbAdapter>();
+const connections = new WeakMap<DbAdapter, Connection>();
 
 /** SQLite binds numbers, texts, bigints, byte arrays and null; booleans and absent values map onto those. */
 function bindable(params: readonly unknown[] | undefined): unknown[] {
@@ -62,6 +63,37 @@ export function wrapDb(connection: Connection): DbAdapter {
   if (!adapter) {
     adapter = createAdapter(connection);
     adapters.set(connection, adapter);
+    connections.set(adapter, connection);
   }
   return adapter;
+}
+
+/**
+ * A marker that changes whenever the database's content may have changed: this connection's own
+ * writes (SQLite's change counter, which also counts trigger and foreign-key actions) and commits
+ * by any other connection to the file ("data_version"), and schema changes (a dropped or rebuilt
+ * table counts no rows). Absent for an adapter not made here and
+ * inside an open transaction, whose reads a rollback may take back; callers then keep nothing.
+ */
+export function changeMarker(db: DbAdapter): string | undefined {
+  const connection = connections.get(db);
+  if (!connection || !connection.open || connection.inTransaction) return undefined;
+  const row = db.get<{ c: number; v: number; s: number }>(
+    "SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v, (SELECT schema_version FROM pragma_schema_version) AS s",
+  );
+  return row ? `${row.c}:${row.v}:${row.s}` : undefined;
+}
+
+/**
+ * The file behind an adapter made here, for a second connection of a worker thread; absent for
+ * an in-memory database or an adapter made elsewhere. The file is switched to write-ahead logging
+ * first, so that the main connection keeps reading while the other one writes.
+ */
+export function databaseFileForWorker(db: DbAdapter): string | undefined {
+  const connection = connections.get(db);
+  if (!connection || !connection.open || connection.memory || connection.name === "" || connection.inTransaction) return undefined;
+  if (String(connection.pragma("journal_mode", { simple: true })).toLowerCase() !== "wal") {
+    connection.pragma("journal_mode = WAL");
+  }
+  return connection.name;
 }

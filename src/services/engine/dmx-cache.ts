@@ -51,6 +51,29 @@ export function onDmxPatchCacheRebuilt(listener: () => void): () => void {
   };
 }
 
+const placementListeners = new Set<() => void>();
+
+/**
+ * Subscribes to stage-plan edits that leave the patch cache as it is (a position batch, an aim
+ * calibration): the live effect rig holds positions and calibrations and must follow them.
+ */
+export function onPatchPlacementChanged(listener: () => void): () => void {
+  placementListeners.add(listener);
+  return () => {
+    placementListeners.delete(listener);
+  };
+}
+
+export function notifyPatchPlacementChanged(): void {
+  for (const listener of [...placementListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      log.warn("patch placement listener failed:", err);
+    }
+  }
+}
+
 /** Playback installs its scene timing cache here. */
 export function setSceneTimingCache(cache: SceneTimingCache | null): void {
   sceneTiming = cache;

@@ -236,6 +236,29 @@ describe("remote-control settings", () => {
   });
 });
 
+describe("remote-control settings from a copied workspace", () => {
+  it.each([
+    ["a bad PIN", { enabled: true, port: 3847, pin: "12" }, "pinFormat"],
+    ["equal PINs", { enabled: true, port: 3847, pin: "2468", operatorPin: "2468" }, "pinsEqual"],
+  ])("%s is refused and nothing changes", async (_n, copied, code) => {
+    const remote = fakeRemote();
+    installConnectionServices({ remote });
+    writeFileSync(join(wsDir, "remote-config.json"), JSON.stringify(copied));
+    await expect(applyWorkspaceConnectionSettings("remote")).rejects.toThrow(code);
+    expect(remote.getRemoteConfig()).toEqual({ enabled: false, port: 3847, pin: getDefaultRemotePin() });
+    expect(remote.restarts).toBe(0);
+  });
+
+  it("keeps this machine's session key, never the copied one", async () => {
+    const remote = fakeRemote();
+    remote.setRemoteConfig({ ...remote.getRemoteConfig(), sessionSecret: "ours" }, true);
+    installConnectionServices({ remote });
+    writeFileSync(join(wsDir, "remote-config.json"), JSON.stringify({ enabled: false, pin: "1357", sessionSecret: "theirs" }));
+    await applyWorkspaceConnectionSettings("remote");
+    expect(remote.getRemoteConfig()).toMatchObject({ pin: "1357", sessionSecret: "ours" });
+  });
+});
+
 describe("a server this build lacks", () => {
   it("keeps an enabled remote setting stored and says why the server did not start", async () => {
     const remote = fakeRemote();

@@ -204,11 +204,14 @@ export type RemoteApplyAnswer = { ok: true } | { ok: false; error: string };
 export async function applyRemoteConfig(updates: unknown, replace = false): Promise<RemoteApplyAnswer> {
   const remote = need("remote", "REMOTE_UNAVAILABLE");
   const changes: Rec = isRecord(updates) ? { ...updates } : {};
-  // A request never sets the signing key of remote sessions.
-  if (!replace) delete changes.sessionSecret;
-  const merged: Rec = replace ? { ...remoteConfigDefaults(), ...changes } : { ...remote.getRemoteConfig(), ...changes };
+  // Neither a request nor a copied file sets the signing key of remote sessions: a copied key would
+  // let tokens made on another machine sign in here.
+  delete changes.sessionSecret;
+  const current = remote.getRemoteConfig();
+  if (replace && typeof current.sessionSecret === "string") changes.sessionSecret = current.sessionSecret;
+  const merged: Rec = replace ? { ...remoteConfigDefaults(), ...changes } : { ...current, ...changes };
   if (!replace && typeof merged.operatorPin === "string" && merged.operatorPin.trim() === "") delete merged.operatorPin;
-  if (!replace && (has(changes, "pin") || has(changes, "operatorPin"))) {
+  if (replace || has(changes, "pin") || has(changes, "operatorPin")) {
     const problem = remote.validateRemotePins({ pin: merged.pin, operatorPin: merged.operatorPin });
     if (problem) return { ok: false, error: problem };
   }

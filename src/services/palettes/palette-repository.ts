@@ -1,12 +1,13 @@
 /** The workspace table "palettes": rows in list order, inserts, column updates and deletes. */
 import type { DbAdapter } from "../db/adapter";
+import { cachedList } from "../db/list-cache";
 import { atomically } from "../db/transaction";
 import { rowToPalette, type Palette, type PaletteRow } from "./palette-record";
 
 const COLUMNS = "id, name, kind, group_id, color, values_json, by_model_json, sort_order, created_at, updated_at, pick_color";
 
 export function listPaletteRecords(db: DbAdapter): Palette[] {
-  return db.all<PaletteRow>(`SELECT ${COLUMNS} FROM palettes ORDER BY sort_order ASC, created_at ASC, id ASC`).map(rowToPalette);
+  return cachedList(db, `SELECT ${COLUMNS} FROM palettes ORDER BY sort_order ASC, created_at ASC, id ASC`, (r: PaletteRow) => r.id, rowToPalette);
 }
 
 export function getPaletteRecord(db: DbAdapter, id: string): Palette | undefined {

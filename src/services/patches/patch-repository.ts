@@ -21,6 +21,7 @@ import { findRangeConflict } from "../../shared/lib/patches/addressing";
 import { normalizeLedPath, serializeLedPath } from "../../shared/lib/stage/led-path";
 import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
+import { cachedList } from "../db/list-cache";
 import { atomically, runInTransaction } from "../db/transaction";
 import { createLogger } from "../logger";
 import { membersOnDelete } from "../fixtures/group-members";
@@ -122,7 +123,7 @@ export function rowToPatch(row: PatchRow): Patch {
 }
 
 export function listPatches(db: DbAdapter): Patch[] {
-  return db.all<PatchRow>("SELECT * FROM patches ORDER BY universe, start_address, id").map(rowToPatch);
+  return cachedList(db, "SELECT * FROM patches ORDER BY universe, start_address, id", (r: PatchRow) => r.id, rowToPatch);
 }
 
 export function getPatch(db: DbAdapter, id: number): Patch | undefined {

@@ -1,6 +1,7 @@
 /**
  * Events for the windows and the LAN remote clients: `broadcastEvent` hands each event first to the
- * main process's event router, then to every signed-in remote client whose connection is open.
+ * main process's event router, then to the remote server, which serialises it once for every signed-in
+ * client whose connection is open.
  * Never reports failure.
  */
 import { createLogger } from "../logger";
@@ -9,23 +10,18 @@ const log = createLogger("[Remote]");
 
 export type BroadcastNotifier = (event: string, data: unknown) => void;
 
-/** A signed-in remote client's connection, as the remote server registers it. */
-export interface RemoteEventClient {
-  isOpen(): boolean;
-  sendText(text: string): void;
-}
+/** The remote server's fan-out to its signed-in clients, installed while it runs. */
+export type RemoteEventFanout = (event: string, data: unknown) => void;
 
 let notifyMain: BroadcastNotifier | null = null;
-const clients = new Set<RemoteEventClient>();
+let remoteFanout: RemoteEventFanout | null = null;
 
 export function setBroadcastNotifyMain(fn: BroadcastNotifier | null): void {
   notifyMain = fn;
 }
 
-/** The remote server adds a client once it has signed in, and removes it when the connection ends. */
-export function addRemoteEventClient(client: RemoteEventClient): () => void {
-  clients.add(client);
-  return () => void clients.delete(client);
+export function setRemoteEventFanout(fn: RemoteEventFanout | null): void {
+  remoteFanout = fn;
 }
 
 export function broadcastEvent(event: string, data?: unknown): void {
@@ -36,19 +32,10 @@ export function broadcastEvent(event: string, data?: unknown): void {
       log.debug("main-window notifier failed:", err);
     }
   }
-  if (clients.size === 0) return;
-  let text: string;
+  if (!remoteFanout) return;
   try {
-    text = JSON.stringify({ type: "event", event, data });
+    remoteFanout(event, data);
   } catch (err) {
-    log.debug("event not sendable:", event, err);
-    return;
-  }
-  for (const client of [...clients]) {
-    try {
-      if (client.isOpen()) client.sendText(text);
-    } catch {
-      // A client that went away is removed by its own close.
-    }
+    log.debug("event not sent to remote clients:", event, err);
   }
 }

@@ -42,6 +42,11 @@ export function remoteTierOf(channel: string): RemoteTierOrNone | undefined {
   return table.get(channel)?.tier;
 }
 
+/** The handler registered under a channel, whatever its tier; the server's fixed tables decide access. */
+export function getRemoteHandler(channel: string): RemoteHandler | undefined {
+  return table.get(channel)?.fn;
+}
+
 export function listRemoteChannels(tier?: RemoteTierOrNone): string[] {
   return [...table.entries()].filter(([, e]) => tier === undefined || e.tier === tier).map(([ch]) => ch);
 }

@@ -1,17 +1,66 @@
 /**
- * The LAN remote-control server's outward operations. The server itself (HTTP and WebSocket with
- * PIN sign-in and tiers) is not part of this build yet, so a start is refused with a clear code and
- * nothing listens; the providers installed at start-up are kept for it.
+ * The LAN remote-control server: one port for the remote client's page, its language and the
+ * WebSocket over which phones and tablets sign in, call the requests their role allows and get
+ * live frames and events. Only machines on the local network reach it (loopback, private and
+ * link-local sources), only under one of this machine's own names (no page elsewhere can talk to
+ * it through a name that resolves here), and a socket that has not signed in gets 10 s.
  */
-import { NotBuiltError } from "../not-built";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { remoteClientDir } from "../../shell/app-paths";
+import { isLoopbackAddress, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
+import { safeJoin, serveFile } from "../../shell/server";
+import { createLogger } from "../logger";
+import { PinAttemptLimiter, validateRemotePins, verifySessionToken } from "./auth";
+import { setRemoteEventFanout } from "./broadcast";
+import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
+import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
+import { getRemoteHandler, projectRemoteResult } from "./handler-registry";
+import { LivePusher } from "./live-push";
+import { createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
+import { runAsRemoteCaller } from "./session-context";
+
+const log = createLogger("[Remote]");
 
 export type RemoteLiveStateProvider = () => unknown;
 export type RemoteDeviceGoneHandler = (deviceId: string) => void;
 
-export const REMOTE_SERVER_UNAVAILABLE = "REMOTE_SERVER_UNAVAILABLE";
+export const MAX_REMOTE_MESSAGE_BYTES = 1024 * 1024;
+export const AUTH_GRACE_MS = 10_000;
+export const MAX_UNAUTHENTICATED_PER_ADDRESS = 8;
+export const STOP_SOCKET_GRACE_MS = 250;
+export const STOP_LIMIT_MS = 3000;
+const LIVE_EVENT = "liveStateUpdated";
+const LEAN_LIVE_TEXT = JSON.stringify({ type: "event", event: LIVE_EVENT });
+
+interface Client {
+  ws: WebSocket;
+  session: RemoteSession;
+  authTimer: NodeJS.Timeout | null;
+}
 
 let liveStateProvider: RemoteLiveStateProvider | null = null;
 let deviceGoneHandler: RemoteDeviceGoneHandler | null = null;
+let httpServer: http.Server | null = null;
+let wss: WebSocketServer | null = null;
+let runningPort: number | null = null;
+let runningPin: string | null = null;
+let lastServerError: string | null = null;
+let staticDirOverride: string | null = null;
+const clients = new Set<Client>();
+/** One limiter for the life of the process: a restart does not wipe the record of wrong PINs. */
+let limiter = new PinAttemptLimiter();
+let clock: () => number = () => Date.now();
+let authGraceMs = AUTH_GRACE_MS;
+
+const pusher = new LivePusher({
+  clients: () => [...clients].filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => ({ session: c.session, send: (frame: Buffer) => c.ws.send(frame, { binary: false }) })),
+  provider: () => liveStateProvider,
+});
 
 export function setRemoteLiveStateProvider(fn: RemoteLiveStateProvider | null): void {
   liveStateProvider = fn;
@@ -29,20 +78,400 @@ export function getRemoteDeviceGoneHandler(): RemoteDeviceGoneHandler | null {
   return deviceGoneHandler;
 }
 
-export async function startRemoteServer(_port: number, _pin: string): Promise<void> {
-  throw new NotBuiltError(REMOTE_SERVER_UNAVAILABLE);
+/** Tests only: the page folder and the clock of sign-in. */
+export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
+  if (hooks.freshLimiter) limiter = new PinAttemptLimiter();
+  if (hooks.staticDir !== undefined) staticDirOverride = hooks.staticDir;
+  if (hooks.now) clock = hooks.now;
+  if (hooks.authGraceMs !== undefined) authGraceMs = hooks.authGraceMs;
 }
 
-export async function stopRemoteServer(): Promise<void> {}
+// --- Who may connect ------------------------------------------------------------------------------
+
+function ipv4Of(address: string): string {
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+/** Loopback, the private ranges and link-local: the local network, never the internet. */
+export function isLocalNetworkSource(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = ipv4Of(address).toLowerCase();
+  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(a);
+  if (m) {
+    const [x, y] = [Number(m[1]), Number(m[2])];
+    return x === 127 || x === 10 || (x === 172 && y >= 16 && y <= 31) || (x === 192 && y === 168) || (x === 169 && y === 254);
+  }
+  return a === "::1" || /^f[cd][0-9a-f]{2}:/.test(a) || /^fe[89ab][0-9a-f]:/.test(a);
+}
+
+/** The names and addresses of this machine a browser may use to reach the server. */
+function ownHostNames(): Set<string> {
+  const names = new Set<string>(["localhost", sandboxAddress()]);
+  const host = os.hostname().toLowerCase();
+  if (host) {
+    names.add(host);
+    names.add(`${host}.local`);
+  }
+  for (const infos of Object.values(listNetworkInterfaces())) {
+    for (const info of infos ?? []) names.add(info.family === "IPv6" ? `[${info.address.toLowerCase()}]` : info.address);
+  }
+  return names;
+}
+
+/** Host is one of this machine's names with the server's port; a sent Origin must be that same host. */
+export function upgradeAllowed(host: string | undefined, origin: string | undefined, port: number, names: Set<string> = ownHostNames()): boolean {
+  if (!host) return false;
+  const h = host.toLowerCase();
+  const colon = h.lastIndexOf(":");
+  const name = colon > h.lastIndexOf("]") ? h.slice(0, colon) : h;
+  const hostPort = colon > h.lastIndexOf("]") ? Number(h.slice(colon + 1)) : 80;
+  if (hostPort !== port) return false;
+  const loopbackName = isLoopbackAddress(name) || name === "[::1]";
+  if (!names.has(name) && !loopbackName) return false;
+  return origin === undefined || origin === `http://${host}`;
+}
+
+// --- Static page and language ---------------------------------------------------------------------
+
+function remoteDir(): string | null {
+  const dir = staticDirOverride ?? remoteClientDir();
+  try {
+    return fs.statSync(dir).isDirectory() ? fs.realpathSync(dir) : null;
+  } catch {
+    return null;
+  }
+}
+
+function answer(res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
+  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
+  res.end(body);
+}
+
+/** A file of the page folder, or null: no traversal, no link that leads out of the folder. */
+function pageFile(dir: string, urlPath: string): string | null {
+  const file = safeJoin(dir, urlPath);
+  if (!file) return null;
+  try {
+    const real = fs.realpathSync(file);
+    if (real !== dir && !real.startsWith(dir + path.sep)) return null;
+    return fs.statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+async function localeAnswer(res: http.ServerResponse): Promise<void> {
+  const handler = getRemoteHandler("vantrell:getLocale");
+  try {
+    const locale = handler ? await handler() : "en";
+    res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    res.end(JSON.stringify({ locale: locale === "tr" ? "tr" : "en" }));
+  } catch {
+    res.writeHead(500, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    res.end(JSON.stringify({ locale: null }));
+  }
+}
+
+function onHttpRequest(req: http.IncomingMessage, res: http.ServerResponse, port: number): void {
+  void (async () => {
+    if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, undefined, port)) return answer(res, 403, "Forbidden");
+    if (req.method !== "GET" && req.method !== "HEAD") return answer(res, 405, "Method not allowed");
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? "/", "http://remote").pathname;
+    } catch {
+      return answer(res, 400, "Bad request");
+    }
+    if (pathname === "/api/locale") return localeAnswer(res);
+    const dir = remoteDir();
+    if (!dir) return answer(res, 404, "Not found");
+    if (pathname !== "/") {
+      const file = pageFile(dir, pathname);
+      if (file) return serveFile(res, file, req);
+      // A path that tries to leave the folder gets nothing, not the page.
+      if (safeJoin(dir, pathname) === null) return answer(res, 404, "Not found");
+    }
+    const index = pageFile(dir, "/index.html");
+    return index ? serveFile(res, index, req) : answer(res, 404, "Not found");
+  })().catch(() => {
+    if (!res.headersSent) answer(res, 500, "Server error");
+    else res.destroy();
+  });
+}
+
+// --- Sockets --------------------------------------------------------------------------------------
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  try {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  } catch {
+    socket.destroy();
+  }
+}
+
+function unauthenticatedFrom(key: string): number {
+  let n = 0;
+  for (const c of clients) if (c.session.key === key && !c.session.authenticated) n++;
+  return n;
+}
+
+function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, port: number): void {
+  const server = wss;
+  if (!server) return refuseUpgrade(socket, 503, "Service Unavailable");
+  const origin = typeof req.headers.origin === "string" ? req.headers.origin : undefined;
+  if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, origin, port)) {
+    return refuseUpgrade(socket, 403, "Forbidden");
+  }
+  const key = req.socket.remoteAddress ?? "unknown";
+  if (unauthenticatedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) return refuseUpgrade(socket, 429, "Too Many Requests");
+  server.handleUpgrade(req, socket, head, (ws) => onConnection(ws, key));
+}
+
+function endDeviceBinding(session: RemoteSession): void {
+  const id = session.deviceId;
+  if (id === null) return;
+  session.deviceId = null;
+  if (releaseRemoteDevice(id, clock()) && deviceGoneHandler) {
+    try {
+      deviceGoneHandler(id);
+    } catch {
+      // The device's highlight stays until its own hold ends.
+    }
+  }
+}
+
+const messageDeps: RemoteMessageDeps = {
+  pins: () => {
+    const c = getRemoteConfig();
+    return { pin: c.pin, operatorPin: c.operatorPin };
+  },
+  secret: () => ensureRemoteSessionSecret(),
+  get limiter() {
+    return limiter;
+  },
+  now: () => clock(),
+  bindDevice: (session, hello) => {
+    if (session.deviceId !== null) return session.deviceId;
+    const h = typeof hello === "object" && hello !== null ? (hello as DeviceHello) : null;
+    const device = identifyRemoteDevice(h, { address: session.key, token: session.token, role: session.role, now: clock() });
+    session.deviceId = device.id;
+    return device.id;
+  },
+  invoke: async (session, channel, args) => {
+    const handler = getRemoteHandler(channel);
+    if (!handler) return null;
+    const value = await runAsRemoteCaller({ clientId: session.deviceId ?? "", role: session.role! }, () => handler(...args));
+    return projectRemoteResult(channel, value);
+  },
+  logFailure: (channel, err) => log.warn(`request ${channel} failed:`, err instanceof Error ? err.message : String(err)),
+};
+
+function onConnection(ws: WebSocket, key: string): void {
+  const client: Client = { ws, session: createRemoteSession(key), authTimer: null };
+  clients.add(client);
+  client.authTimer = setTimeout(() => {
+    if (!client.session.authenticated) ws.close(4408, "Sign-in timed out");
+  }, authGraceMs);
+  client.authTimer.unref();
+  const send = (message: Record<string, unknown>) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
+    let message: unknown;
+    try {
+      const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data as ArrayBuffer).toString("utf8");
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    void handleRemoteMessage(client.session, message, send, messageDeps)
+      .then((outcome) => {
+        if (client.session.authenticated && client.authTimer) {
+          clearTimeout(client.authTimer);
+          client.authTimer = null;
+        }
+        if (outcome === "close") ws.close(1000, "Sign-in failed");
+        pusher.updateLivePushTimer();
+      })
+      .catch(() => undefined);
+  });
+  ws.on("error", () => undefined);
+  ws.on("close", () => {
+    if (client.authTimer) clearTimeout(client.authTimer);
+    clients.delete(client);
+    endDeviceBinding(client.session);
+    pusher.updateLivePushTimer();
+  });
+}
+
+function fanOut(event: string, data: unknown): void {
+  if (!wss) return;
+  const live = event === LIVE_EVENT;
+  if (live && typeof data === "object" && data !== null) pusher.requestLivePush(data);
+  let full: string | undefined;
+  for (const c of clients) {
+    if (!c.session.authenticated || c.ws.readyState !== c.ws.OPEN) continue;
+    try {
+      if (live && c.session.liveSubscribed) c.ws.send(LEAN_LIVE_TEXT);
+      else c.ws.send((full ??= JSON.stringify({ type: "event", event, data })));
+    } catch {
+      // A client that went away is removed by its own close.
+    }
+  }
+}
+
+// --- Start and stop -------------------------------------------------------------------------------
+
+function startErrorText(err: unknown, port: number): string {
+  if ((err as { code?: unknown } | null)?.code === "EADDRINUSE") return `Remote server port ${port} is already in use`;
+  return err instanceof Error ? err.message : String(err);
+}
+
+export async function startRemoteServer(port: number, pin: string): Promise<void> {
+  if (httpServer && runningPort === port && runningPin === pin) return;
+  if (httpServer || wss) await stopRemoteServer();
+  lastServerError = null;
+  const pinProblem = validateRemotePins({ pin, operatorPin: getRemoteConfig().operatorPin });
+  if (pinProblem) {
+    lastServerError = pinProblem;
+    throw new Error(pinProblem);
+  }
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    lastServerError = "INVALID_PORT";
+    throw new Error(lastServerError);
+  }
+  try {
+    await probeTcpPort(port);
+  } catch (err) {
+    lastServerError = startErrorText(err, port);
+    throw new Error(lastServerError);
+  }
+  const server = http.createServer((req, res) => onHttpRequest(req, res, port));
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
+  server.on("upgrade", (req, socket, head) => onUpgrade(req, socket, head, port));
+  server.on("clientError", (_err, socket) => socket.destroy());
+  // Slow or idle HTTP connections do not hold the server open.
+  server.requestTimeout = 15_000;
+  server.headersTimeout = 10_000;
+  server.keepAliveTimeout = 5_000;
+  wss = sockets;
+  try {
+    await listenTcp(server, port);
+  } catch (err) {
+    wss = null;
+    sockets.close();
+    lastServerError = startErrorText(err, port);
+    throw new Error(lastServerError);
+  }
+  httpServer = server;
+  runningPort = port;
+  runningPin = pin;
+  setRemoteEventFanout(fanOut);
+  log.info(`Server started on port ${port}`);
+}
+
+/** Closes sockets (1001), the socket server and the HTTP server within 3 s, whatever hangs. */
+async function closeServerBounded(server: http.Server | null, sockets: WebSocketServer | null): Promise<"closed" | "timeout"> {
+  const open = sockets ? [...sockets.clients] : [];
+  for (const ws of open) {
+    try {
+      ws.close(1001, "Server stopping");
+    } catch {
+      /* already gone */
+    }
+  }
+  if (open.length) {
+    const grace = setTimeout(() => {
+      for (const ws of open) if (ws.readyState !== ws.CLOSED) ws.terminate();
+    }, STOP_SOCKET_GRACE_MS);
+    grace.unref();
+  }
+  try {
+    sockets?.close();
+  } catch {
+    /* ignored */
+  }
+  if (!server) return "closed";
+  return new Promise((resolve) => {
+    const limit = setTimeout(() => resolve("timeout"), STOP_LIMIT_MS);
+    limit.unref();
+    try {
+      server.close(() => {
+        clearTimeout(limit);
+        resolve("closed");
+      });
+      server.closeIdleConnections();
+      // Upgraded sockets are no longer the HTTP server's; the grace above ends them.
+      setTimeout(() => server.closeAllConnections(), STOP_SOCKET_GRACE_MS).unref();
+    } catch {
+      clearTimeout(limit);
+      resolve("closed");
+    }
+  });
+}
+
+export async function stopRemoteServer(): Promise<void> {
+  const server = httpServer;
+  const sockets = wss;
+  httpServer = null;
+  wss = null;
+  setRemoteEventFanout(null);
+  for (const c of clients) {
+    if (c.authTimer) clearTimeout(c.authTimer);
+    endDeviceBinding(c.session);
+  }
+  clients.clear();
+  pusher.updateLivePushTimer();
+  if (server || sockets) {
+    const result = await closeServerBounded(server, sockets);
+    if (result === "timeout") log.warn("Server stop timed out; continuing");
+  }
+  const wasRunning = runningPort !== null;
+  runningPort = null;
+  runningPin = null;
+  lastServerError = null;
+  if (wasRunning) log.info("Server stopped");
+}
+
+export async function restartRemoteServer(): Promise<void> {
+  await stopRemoteServer();
+  const c = getRemoteConfig();
+  if (c.enabled === true && typeof c.pin === "string" && c.pin !== "" && typeof c.port === "number") await startRemoteServer(c.port, c.pin);
+}
+
+/** After a PIN change: every signed-in session whose token no longer proves its role ends. */
+export function revalidateRemoteSessions(): number {
+  const c = getRemoteConfig();
+  const pins = { pin: c.pin, operatorPin: c.operatorPin };
+  const secret = typeof c.sessionSecret === "string" ? c.sessionSecret : null;
+  let ended = 0;
+  for (const client of [...clients]) {
+    const s = client.session;
+    if (!s.authenticated) continue;
+    if (verifySessionToken(s.token, secret, pins, clock()) === s.role) continue;
+    ended++;
+    s.authenticated = false;
+    if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify({ type: "session_ended", reason: "session" }));
+    client.ws.close(1000, "Session ended");
+  }
+  pusher.updateLivePushTimer();
+  return ended;
+}
 
 export function isRemoteServerRunning(): boolean {
-  return false;
+  return httpServer !== null && httpServer.listening;
 }
 
 export function getConnectedClientCount(): number {
-  return 0;
+  let n = 0;
+  for (const c of clients) if (c.session.authenticated && c.ws.readyState === c.ws.OPEN) n++;
+  return n;
 }
 
 export function getRemoteServerError(): string | null {
-  return null;
+  return lastServerError;
+}
+
+export function getRemoteServerPort(): number | null {
+  return runningPort;
 }

@@ -255,6 +255,7 @@ const fixtureLibrary: TextTree = {
       overlap: "Overlapping DMX channels: the first one was kept ({{detail}}).",
       modes_truncated: "Too many modes ({{detail}}): only the first 64 were imported.",
       footprint_truncated: "Channels above 512 or over the safety limit were left out ({{detail}}).",
+      channels_truncated: "Too many channels: the rest were left out.",
       functions_truncated: "Too many channel functions on one channel: the rest were left out.",
       mode_empty: "Mode without DMX channels skipped ({{detail}}).",
       relations: "Channel relations (e.g. virtual dimmer) are not supported.",

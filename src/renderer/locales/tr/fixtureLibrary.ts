@@ -255,6 +255,7 @@ const fixtureLibrary: TextTree = {
       overlap: "Çakışan DMX kanalları: ilki tutuldu ({{detail}}).",
       modes_truncated: "Çok fazla mod ({{detail}}): yalnızca ilk 64'ü içe aktarıldı.",
       footprint_truncated: "512'nin üstündeki ya da güvenlik sınırını aşan kanallar dışarıda bırakıldı ({{detail}}).",
+      channels_truncated: "Çok fazla kanal var: kalanı dışarıda bırakıldı.",
       functions_truncated: "Bir kanalda çok fazla kanal fonksiyonu var: kalanı dışarıda bırakıldı.",
       mode_empty: "DMX kanalı olmayan mod atlandı ({{detail}}).",
       relations: "Kanal ilişkileri (ör. sanal dimmer) desteklenmiyor.",

@@ -9,6 +9,7 @@ import { createUdpSocket, listNetworkInterfaces } from "../../../shell/net";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";
 import { ConnectorStateCell } from "../connector-state";
+import { getOutputClock, type FrameSink } from "../clock/output-clock";
 import { realTimers, type OutputTimers } from "../timers";
 import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorStatus } from "../types";
 import { ARTNET_MAX_UNIVERSES, peekArtNetConfig, type ArtNetConfig } from "./config";
@@ -67,6 +68,8 @@ export class ArtNetConnector implements Connector {
   private readonly timers: OutputTimers;
 
   private socket: Socket | null = null;
+  /** ArtDmx goes through the output clock when the program runs one; ArtPollReply stays on `socket`. */
+  private frames: FrameSink | null = null;
   private readonly cell = new ConnectorStateCell();
   private destination: string = BROADCAST_HOST;
   private localIp: string | null = null;
@@ -171,6 +174,7 @@ export class ArtNetConnector implements Connector {
       return;
     }
     this.socket = socket;
+    this.frames = getOutputClock()?.openSink({ rule: "artnet", broadcast: true }) ?? null;
     this.destination = destination;
     this.localIp = this.detectLocalIp();
     const details = `${destination}:${this.port}`;
@@ -181,6 +185,8 @@ export class ArtNetConnector implements Connector {
   async stop(): Promise<void> {
     this.generation++;
     this.cell.forgetStart();
+    this.frames?.close();
+    this.frames = null;
     if (this.socket) {
       closeQuietly(this.socket);
       this.socket = null;
@@ -231,7 +237,9 @@ export class ArtNetConnector implements Connector {
       last.data.set(buffer);
       last.at = now;
       last.sequence = sequence;
-      socket.send(packet, this.port, this.destination, (err) => this.sendDone(err, "socket.send error:"));
+      const done = (err: Error | null | undefined) => this.sendDone(err, "socket.send error:");
+      if (this.frames) this.frames.send(packet, this.port, this.destination, String(universeId), true, done);
+      else socket.send(packet, this.port, this.destination, done);
     } catch (err) {
       log.error("Send error:", err);
       this.cell.sendFailed(errorMessage(err));

@@ -9,6 +9,7 @@ import { EventEmitter } from "node:events";
 import type { Socket } from "node:dgram";
 import { createUdpSocket } from "../../../shell/net";
 import { realTimers, type OutputTimers } from "../timers";
+import { getOutputClock, type FrameSink } from "../clock/output-clock";
 
 export const SACN_PORT = 5568;
 /** Slot values 1..512 → 0..255; absent slots go out as 0. */
@@ -95,13 +96,20 @@ class PackageUniverseSender extends EventEmitter implements UniverseSender {
     const priority = options.priority;
     // The package writes through `socket.send` and `socket.close` only; this stand-in fixes the
     // priority byte (it sends 0 as 100) and marks termination packets.
+    // With the output clock running, the packets leave from its thread at the grid instants; a
+    // stream end is never replaced by a later frame there.
+    const frames: FrameSink | null = getOutputClock()?.openSink({ rule: "e131", iface: options.iface }) ?? null;
     const proxy = {
       send: (buf: Buffer, port: number, address: string, cb: (err: Error | null) => void) => {
         buf[PRIORITY_OFFSET] = priority;
         if (this.terminating) buf[OPTIONS_OFFSET] = buf[OPTIONS_OFFSET]! | STREAM_TERMINATED;
-        socket.send(buf, port, address, cb);
+        if (frames) frames.send(buf, port, address, "u", !this.terminating, (err) => cb(err ?? null));
+        else socket.send(buf, port, address, cb);
       },
-      close: () => socket.close(),
+      close: () => {
+        frames?.close();
+        socket.close();
+      },
     };
     (sender as unknown as { socket: unknown }).socket = proxy;
     socket.on("error", (err) => this.emit("error", err));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compileEffect, evaluateEffect } from "./compile";
 import { normalizeRecipe } from "./recipe";
-import { buildEffectRig, EffectRigSource } from "./rig";
+import { buildRig, EffectRigSource } from "./rig";
 
 const FIXTURES = [
   { id: "dim16", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" as const }, { name: "Fine", attribute: "dimmer_fine", type: "HTP" as const }], modes: [] },
@@ -13,7 +13,7 @@ const PATCHES = [
 ];
 
 describe("effect compile and evaluate", () => {
-  const rig = buildEffectRig(PATCHES, FIXTURES, 3);
+  const rig = buildRig(PATCHES, FIXTURES, 3);
 
   it("drives the coarse dimmer of the selected fixtures between the layer's bounds", () => {
     const recipe = normalizeRecipe({
@@ -54,6 +54,6 @@ describe("effect compile and evaluate", () => {
     fail = true;
     src.invalidate();
     const b = src.currentRig();
-    expect([loads, b.patches.size, b.generation, errors.length]).toEqual([2, 0, 1, 1]);
+    expect([loads, b.patchById.size, b.generation, errors.length]).toEqual([2, 0, 1, 1]);
   });
 });

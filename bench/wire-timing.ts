@@ -1,0 +1,101 @@
+/**
+ * Frame timing on the wire: the built program with a cue list fading universe 1 all the time (so
+ * every tick changes it) while its page writes a live value every 5 ms, and tshark on loopback
+ * timing the ArtDmx packets of that universe. Printed: p50 of the frame intervals, p99 and max of
+ * |interval − 25 ms|, then the same with a 5 ms busy handler every 30 ms on the main loop, and
+ * the CPU the output clock's thread used. Goal: p99 |dev| ≤ 0.25 ms and max |dev| ≤ 2 ms in both
+ * runs, the clock thread under 1 % of a core.
+ *
+ * Run: npm run build, then npx tsx bench/wire-timing.ts (network sandbox: loopback only, the
+ * program's own loopback address; needs tshark and Chromium). BENCH_SECONDS: length of each run
+ * (default 10).
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { closeBrowser, startApp } from "../e2e/harness";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
+import type { ClockStats } from "../src/services/outputs/clock/protocol";
+import { printTickStatistics, quantile, runBenchmark, startFaderRig } from "./_wire";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ARTNET_PORT = 6454;
+const TICK_MS = 25;
+const GOALS = { p99DevMs: 0.25, maxDevMs: 2, clockCpuPct: 1 };
+const LIVE_WRITE_EVERY_MS = 5;
+const BUSY = { workMs: 5, everyMs: 30 };
+
+interface Figures {
+  intervals: number;
+  p50: number;
+  p99Dev: number;
+  maxDev: number;
+}
+
+function figures(times: readonly number[]): Figures {
+  const intervals = times.slice(1).map((t, i) => t - times[i]!);
+  const sorted = intervals.slice().sort((a, b) => a - b);
+  const dev = intervals.map((v) => Math.abs(v - TICK_MS)).sort((a, b) => a - b);
+  return { intervals: intervals.length, p50: quantile(sorted, 0.5), p99Dev: quantile(dev, 0.99), maxDev: dev.at(-1) ?? Number.NaN };
+}
+
+const fmt = (v: number, digits = 3) => (Number.isFinite(v) ? v.toFixed(digits) : "n/a");
+
+async function main(): Promise<void> {
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to time the packets");
+  const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  let failed = false;
+  try {
+    const { page } = app;
+    const invoke = await startFaderRig(app, 1, 0);
+    const LIVE_ADDRESS = 2;
+
+    const run = async (name: string): Promise<Figures> => {
+      const capture = await startCapture(
+        `udp dst port ${ARTNET_PORT} and host ${app.program.netAddress}`,
+        ["frame.time_epoch", "artnet.output.universe"],
+        ["-d", `udp.port==${ARTNET_PORT},artnet`],
+      );
+      const before = (await invoke("test:outputClockStats")) as ClockStats | null;
+      await page.evaluate(
+        ([seconds, every, address]) =>
+          new Promise<void>((resolve) => {
+            let i = 0;
+            const timer = setInterval(() => {
+              void window.vantrell.invoke("vantrell:setLiveChannel", 1, address, (i++ % 255) + 1, true, "panel:desktop").catch(() => undefined);
+            }, every);
+            setTimeout(() => {
+              clearInterval(timer);
+              resolve();
+            }, seconds * 1000);
+          }),
+        [SECONDS, LIVE_WRITE_EVERY_MS, LIVE_ADDRESS] as const,
+      );
+      const after = (await invoke("test:outputClockStats")) as ClockStats | null;
+      const rows = await capture.stop();
+      const times = rows.filter(([, u]) => u === "0").map(([epoch]) => Number(epoch) * 1000);
+      const f = figures(times);
+      const cpu = before && after ? (100 * (after.cpuMs - before.cpuMs)) / (after.wallMs - before.wallMs) : Number.NaN;
+      const ok = f.p99Dev <= GOALS.p99DevMs && f.maxDev <= GOALS.maxDevMs && !(cpu >= GOALS.clockCpuPct);
+      if (!ok) failed = true;
+      console.log(
+        `${name.padEnd(34)} ${String(f.intervals).padStart(5)} intervals  p50 ${fmt(f.p50)} ms  p99 |dev| ${fmt(f.p99Dev)} ms  max |dev| ${fmt(f.maxDev)} ms  clock CPU ${fmt(cpu, 2)} %${ok ? "" : "  goal missed"}`,
+      );
+      if (after) console.log(`${"".padEnd(34)} clock: sends late by p50 ${fmt(after.lateP50Ms)} ms, p99 ${fmt(after.lateP99Ms)} ms; ${after.replaced} frames overtaken, ${after.repeated} repeated while the main loop was late`);
+      return f;
+    };
+
+    console.log(`goal: p99 |dev| <= ${GOALS.p99DevMs} ms, max |dev| <= ${GOALS.maxDevMs} ms, clock thread < ${GOALS.clockCpuPct} % of a core`);
+    await run(`live writes every ${LIVE_WRITE_EVERY_MS} ms`);
+    if (!(await invoke("test:busyLoop", BUSY.workMs, BUSY.everyMs))) throw new Error("the busy handler did not start");
+    await run(`+ ${BUSY.workMs} ms busy every ${BUSY.everyMs} ms`);
+    await invoke("test:busyLoop", 0, 0);
+    printTickStatistics(app, 4);
+    process.exitCode = failed ? 1 : 0;
+  } finally {
+    await app.stop();
+    await closeBrowser();
+  }
+}
+
+runBenchmark(main);

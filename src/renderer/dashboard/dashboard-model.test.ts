@@ -1,0 +1,165 @@
+import { describe, expect, it } from "vitest";
+import { lookupIn } from "../i18n/catalogue";
+import { connectorStatusLabel, installResultMessage, localizeConnectorDetails, localizeUsbDmxDetails } from "../lib/status-tables";
+import { NAV_TILES, REMOTE_SETTINGS_HREF, SUPPORT_SETTINGS_HREF, connectorCard, lastOutputAge, remoteCard, unreadBadge } from "./dashboard-model";
+import { appendLogLine, logStatusClass, MAX_DISPLAY_LINES, readLogLines } from "./log-lines";
+
+const en = lookupIn("en");
+const tr = lookupIn("tr");
+
+describe("connector card tones", () => {
+  it.each([
+    ["Art-Net connected is green", "artnet", "connected", "Connected", "green"],
+    ["USB DMX unplugged is amber, not red", "usb-dmx", "disconnected", "Not connected", "amber"],
+    ["USB DMX error is amber too", "usb-dmx", "error", "Not connected", "amber"],
+    ["another connector's error is red", "sacn", "error", "Error", "red"],
+    ["sACN connecting reads Off on the dashboard", "sacn", "connecting", "Off", "neutral"],
+    ["disabled Tuya is neutral Off", "tuya", "disabled", "Off", "neutral"],
+    ["USB DMX disabled is Off, not amber", "usb-dmx", "disabled", "Off", "neutral"],
+  ])("%s", (_n, id, status, label, tone) => {
+    const card = connectorCard(id, status);
+    expect(en(card.key)).toBe(label);
+    expect(card.tone).toBe(tone);
+  });
+
+  it("the same connecting sACN reads Connecting through the shared status label", () => {
+    expect(connectorStatusLabel(en, "connecting")).toBe("Connecting");
+    expect(connectorStatusLabel(en, " Connected ")).toBe("Connected");
+    expect(connectorStatusLabel(en, " paused ")).toBe("paused");
+    expect(connectorStatusLabel(en, "")).toBe("—");
+    expect(connectorStatusLabel(en, 3)).toBe("—");
+  });
+});
+
+describe("remote access card", () => {
+  it.each([
+    ["a port error wins over a running server and the configuration", { config: { enabled: true }, running: true, error: "EADDRINUSE" }, "Error", /already being used/, "amber"],
+    ["running and enabled", { config: { enabled: true }, running: true, error: null }, "Server on", /enabled/, "green"],
+    ["missing answers read off", { config: null, running: false, error: null }, "Server off", /off\./, "neutral"],
+  ])("%s", (_n, state, status, detail, tone) => {
+    const card = remoteCard(state);
+    expect(en(card.statusKey)).toBe(status);
+    expect(en(card.detailKey)).toMatch(detail);
+    expect(card.tone).toBe(tone);
+  });
+});
+
+describe("USB DMX details", () => {
+  it.each([
+    ["routes and a missing port", "COM3 -> U1 (default) | missing: COM5", "COM3 → U1 (default) | not connected: COM5"],
+    ["a route without default and every label", "/dev/ttyUSB0 -> U12 | not used: COM1 | failed: COM2 | lost: COM7 | output off: COM8", "/dev/ttyUSB0 → U12 | not used: COM1 | failed: COM2 | lost: COM7 | output off: COM8"],
+    ["a second failure keeps its own words", "failed: COM2 access denied | COM4 busy", "failed: COM2 access denied | COM4 busy"],
+  ])("%s", (_n, input, expected) => {
+    expect(localizeUsbDmxDetails(input, en)).toBe(expected);
+  });
+
+  it("reads in Turkish with the port text left alone", () => {
+    expect(localizeUsbDmxDetails("COM3 -> U1 (default) | missing: COM5", tr)).toBe("COM3 → U1 (varsayılan) | takılı değil: COM5");
+  });
+
+  it.each([
+    ["the no-device message", "USB DMX device not found. Is Enttec Open DMX USB connected?", "usb-dmx", "USB DMX device not found. Is an ENTTEC Open DMX USB connected?"],
+    ["output off", "USB DMX output is off.", "usb-dmx", "USB DMX output is off."],
+    ["another connector's details stay", "255.255.255.255:6454", "artnet", "255.255.255.255:6454"],
+    ["an arrow in another connector's text stays", "A -> U1", "artnet", "A -> U1"],
+  ])("%s", (_n, details, id, expected) => {
+    expect(localizeConnectorDetails(details, en, id)).toBe(expected);
+  });
+
+  it("no details give none", () => {
+    expect(localizeConnectorDetails(undefined, en, "usb-dmx")).toBeUndefined();
+  });
+});
+
+describe("install results", () => {
+  it.each([
+    ["installed but still missing asks to replug", { outcome: "installed", status: { driverMissing: true } }, "success", "settings.usbDmxDriverResultInstalledReplug", undefined],
+    ["installed", { outcome: "installed", status: { driverMissing: false } }, "success", "settings.usbDmxDriverResultInstalled", undefined],
+    ["reboot", { outcome: "rebootRequired" }, "success", "settings.usbDmxDriverResultReboot", undefined],
+    ["not found", { outcome: "notFound" }, "warning", "settings.usbDmxDriverResultNotFound", undefined],
+    ["cancelled", { outcome: "cancelled" }, "info", "settings.usbDmxDriverResultCancelled", undefined],
+    ["busy", { outcome: "busy" }, "info", "settings.usbDmxDriverResultBusy", undefined],
+    ["failed with code and message", { outcome: "failed", code: "exception", message: "pnputil exited 5" }, "error", "settings.usbDmxDriverResultFailed", "exception: pnputil exited 5"],
+    ["failed with only a message", { outcome: "failed", message: "boom" }, "error", "settings.usbDmxDriverResultFailed", "boom"],
+    ["failed with neither has no detail", { outcome: "failed" }, "error", "settings.usbDmxDriverResultFailed", undefined],
+    ["no answer is a failure", null, "error", "settings.usbDmxDriverResultFailed", undefined],
+  ])("%s", (_n, result, tone, key, detail) => {
+    const m = installResultMessage(result);
+    expect(m.tone).toBe(tone);
+    expect(m.key).toBe(key);
+    expect(m.detail).toBe(detail);
+    expect("detail" in m).toBe(detail !== undefined);
+  });
+});
+
+describe("last output age", () => {
+  const now = 10_000_000;
+  it.each([
+    ["never", 0, "—"],
+    ["4.9 s is just now", now - 4900, "Just now"],
+    ["5 s", now - 5000, "5 s ago"],
+    ["59.9 s stays in seconds", now - 59_900, "59 s ago"],
+    ["60 s is a minute", now - 60_000, "1 m ago"],
+    ["3599 s is 59 minutes", now - 3_599_000, "59 m ago"],
+    ["3600 s is an hour", now - 3_600_000, "1 h ago"],
+    ["a clock a little ahead reads just now", now + 800, "Just now"],
+  ])("%s", (_n, at, text) => {
+    expect(lastOutputAge(en, at, now)).toBe(text);
+  });
+});
+
+describe("unread badge", () => {
+  it.each([
+    [0, 0, null],
+    [1, 0, "1"],
+    [6, 3, "9"],
+    [12, 3, "9+"],
+    [0, 10, "9+"],
+  ])("%i announcements and %i support replies", (a, s, badge) => {
+    expect(unreadBadge(a, s)).toBe(badge);
+  });
+});
+
+describe("tiles and links", () => {
+  it("eleven tiles, live first and large, each with texts in both languages", () => {
+    expect(NAV_TILES.map((t) => t.id)).toEqual(["live", "scenes", "cues", "notes", "fixture-control", "music", "mixer", "sound-to-light", "show-timeline", "controllers", "morvik-packages"]);
+    expect(NAV_TILES.filter((t) => t.large).map((t) => t.id)).toEqual(["live"]);
+    for (const t of NAV_TILES) {
+      for (const look of [en, tr]) {
+        expect(look(t.titleKey)).not.toBe(t.titleKey);
+        expect(look(t.subtitleKey)).not.toBe(t.subtitleKey);
+      }
+    }
+  });
+
+  it("settings links name sections, as the settings page reads them", () => {
+    expect(REMOTE_SETTINGS_HREF).toBe("/settings?section=remote");
+    expect(SUPPORT_SETTINGS_HREF).toBe("/settings?section=support");
+  });
+});
+
+describe("log lines", () => {
+  it("600 lines keep the newest 500 in order", () => {
+    let lines: string[] = [];
+    for (let i = 0; i < 600; i++) lines = appendLogLine(lines, `line ${i}`);
+    expect(lines).toHaveLength(MAX_DISPLAY_LINES);
+    expect(lines[0]).toBe("line 100");
+    expect(lines.at(-1)).toBe("line 599");
+  });
+
+  it("a recent-log answer that is not a list is empty", () => {
+    expect(readLogLines({ lines: ["a"] })).toEqual([]);
+    expect(readLogLines(["a", "b"])).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["connected", "connected"],
+    ["connecting", "connecting"],
+    ["error", "error"],
+    ["disabled", "disabled"],
+    [" Connected ", "other"],
+    ["paused", "other"],
+  ])("status %j is coloured as %s", (status, cls) => {
+    expect(logStatusClass(status)).toBe(cls);
+  });
+});

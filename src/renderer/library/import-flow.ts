@@ -1,0 +1,249 @@
+/**
+ * The one road of every profile import into the library: analyse in the main process, ask the user
+ * about colliding profiles through the registered asker, then apply with the answer. Also the texts
+ * every import screen shows for file errors, dropped entries and results.
+ */
+import type { TFunction } from "i18next";
+import { bridgeRequest } from "../lib/bridge";
+
+import type { CollisionKind, ImportAction, ImportCollision } from "../../shared/lib/fixtures/library-file";
+
+export type { CollisionKind, ImportAction, ImportCollision };
+export type DecidableKind = Exclude<CollisionKind, "identical">;
+
+export interface ItemError {
+  kind: "fixture" | "category" | string;
+  index: number;
+  id?: string | null;
+  code: string;
+  detail?: string | number | null;
+}
+
+export interface ImportAnalysis {
+  /** A count, or the list of the new profiles themselves (the main process sends the list). */
+  newFixtures: number | unknown[];
+  collisions: ImportCollision[];
+  newCategories: number | unknown[];
+  existingCategories: number | unknown[];
+  itemErrors: ItemError[];
+  moreItemErrors: number;
+}
+
+export interface ImportResult {
+  importedFixtures?: number;
+  replacedFixtures?: number;
+  copiedFixtures?: number;
+  skippedFixtures?: number;
+  importedCategories?: number;
+  skippedCategories?: number;
+  reparentedCategories?: number;
+  refusedReplacements?: { id: string; brokenPatches: number }[];
+  itemErrors?: ItemError[];
+  moreItemErrors?: number;
+  idMap?: Record<string, string>;
+}
+
+export type FileError = string | { code: string; detail?: string | number | null };
+
+export interface ImportCategory {
+  id: string;
+  name: string;
+  parentId: string | null;
+}
+
+export interface ImportRequest {
+  source: "library" | "qlc" | "gdtf" | "community";
+  document?: unknown;
+  profiles?: unknown[];
+  categories?: ImportCategory[];
+  fileName?: string | null;
+}
+
+export type Choices = Record<string, ImportAction>;
+export interface Decisions {
+  defaultAction: "skip";
+  perId: Choices;
+}
+
+export type Asker = (analysis: ImportAnalysis) => Promise<Decisions | null | undefined>;
+
+export interface ImportOptions {
+  decide?: Asker;
+  categories?: ImportCategory[];
+  fileName?: string | null;
+}
+
+export type ImportOutcome =
+  | { status: "error"; error: FileError }
+  | { status: "cancelled"; analysis: ImportAnalysis }
+  | { status: "imported"; result: ImportResult; analysis: ImportAnalysis };
+
+export const FILE_ERROR_CODES: readonly string[] = Object.freeze([
+  "NOT_OBJECT", "PARSE_ERROR", "FILE_TOO_LARGE", "UNSUPPORTED_VERSION", "BAD_FORMAT",
+  "TOO_MANY_FIXTURES", "TOO_MANY_CATEGORIES", "EMPTY", "READ_ERROR",
+]);
+
+export const GROUP_ORDER: readonly DecidableKind[] = Object.freeze(["newer", "oflUpgrade", "changed", "older"]);
+
+/** The number of a count-or-list field of the analysis. */
+export function countOf(v: number | unknown[] | null | undefined): number {
+  if (Array.isArray(v)) return v.length;
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+type Answer<T> = ({ ok: true } & T) | { ok: false; error: FileError };
+
+// --- The asker --------------------------------------------------------------------------------------
+
+let registered: Asker | null = null;
+
+export function registerImportDecisionAsker(asker: Asker): () => void {
+  registered = asker;
+  return () => {
+    if (registered === asker) registered = null;
+  };
+}
+
+/**
+ * Without a registered asker nobody can answer, so the import ends as cancelled and writes nothing
+ * rather than deciding for the user.
+ */
+export async function askImportDecisions(analysis: ImportAnalysis): Promise<Decisions | null> {
+  if (!registered) return null;
+  return (await registered(analysis)) ?? null;
+}
+
+// --- The pipeline -----------------------------------------------------------------------------------
+
+export async function runProfileImport(req: ImportRequest, options: ImportOptions = {}): Promise<ImportOutcome> {
+  const analyzed = (await bridgeRequest("fixtures:importProfiles:analyze", req)) as Answer<{ analysis: ImportAnalysis }>;
+  if (!analyzed || !analyzed.ok) return { status: "error", error: (analyzed as { error?: FileError })?.error ?? "" };
+  const analysis = analyzed.analysis;
+  let decisions: Decisions = { defaultAction: "skip", perId: {} };
+  if (decidableCollisions(analysis).length > 0) {
+    const answer = options.decide ? await options.decide(analysis) : await askImportDecisions(analysis);
+    if (!answer) return { status: "cancelled", analysis };
+    decisions = answer;
+  }
+  const applied = (await bridgeRequest("fixtures:importProfiles:apply", req, decisions)) as Answer<ImportResult>;
+  if (!applied || !applied.ok) return { status: "error", error: (applied as { error?: FileError })?.error ?? "" };
+  const { ok: _ok, ...result } = applied;
+  return { status: "imported", result, analysis };
+}
+
+export function importProfiles(
+  profiles: unknown[],
+  source: ImportRequest["source"],
+  options: ImportOptions = {},
+): Promise<ImportOutcome> {
+  return runProfileImport(
+    { source, profiles, categories: options.categories ?? [], fileName: options.fileName ?? null },
+    options,
+  );
+}
+
+export function importLibraryDocument(document: unknown, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
+  return runProfileImport({ source: "library", document, fileName }, options);
+}
+
+// --- Choices ----------------------------------------------------------------------------------------
+
+export function decidableCollisions(analysis: Pick<ImportAnalysis, "collisions"> | null | undefined): ImportCollision[] {
+  return (analysis?.collisions ?? []).filter((c) => c.kind !== "identical");
+}
+
+export function initialChoices(collisions: readonly ImportCollision[]): Choices {
+  const out: Choices = {};
+  for (const c of collisions) {
+    if (c.kind === "identical") continue;
+    out[c.id] = c.suggested === "replace" && !c.replaceBlocked ? "replace" : "skip";
+  }
+  return out;
+}
+
+export function applyToAll(
+  choices: Choices,
+  collisions: readonly ImportCollision[],
+  action: ImportAction,
+  kind?: CollisionKind,
+): Choices {
+  const out: Choices = { ...choices };
+  for (const c of collisions) {
+    if (c.kind === "identical" || (kind && c.kind !== kind)) continue;
+    out[c.id] = action === "replace" && c.replaceBlocked ? "copy" : action;
+  }
+  return out;
+}
+
+export function decisionsFrom(choices: Choices): Decisions {
+  return { defaultAction: "skip", perId: { ...choices } };
+}
+
+// --- Texts ------------------------------------------------------------------------------------------
+
+const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+export function fileErrorMessage(t: TFunction, error: FileError | null | undefined, fileName?: string | null): string {
+  const code = typeof error === "string" ? error : str(error?.code);
+  const detail = typeof error === "object" && error ? str(error.detail) : "";
+  let reason: string;
+  if (FILE_ERROR_CODES.includes(code)) reason = t(`fixtureLibrary.importErrors.file.${code}`, { detail });
+  else if (typeof error === "string" && error !== "") reason = error;
+  else reason = t("fixtureLibrary.unknownError");
+  const head = fileName
+    ? t("fixtureLibrary.importErrors.fileCouldNotBeReadNamed", { file: fileName })
+    : t("fixtureLibrary.importErrors.fileCouldNotBeRead");
+  let message = `${head} ${reason}`;
+  if (code === "PARSE_ERROR" && detail) message += ` (${detail})`;
+  return message;
+}
+
+export function itemErrorMessage(t: TFunction, e: ItemError): string {
+  const key = e.kind === "fixture" ? "fixtureLibrary.importErrors.fixtureItem" : "fixtureLibrary.importErrors.categoryItem";
+  const head = t(key, { n: (Number(e.index) || 0) + 1, id: e.id ? String(e.id) : "—" });
+  return `${head}: ${t(`fixtureLibrary.importErrors.item.${e.code}`, { detail: str(e.detail) })}`;
+}
+
+export function importResultMessage(t: TFunction, r: ImportResult): string {
+  const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+  const parts = [
+    t("fixtureLibrary.importSummary.fixtures", {
+      added: n(r.importedFixtures),
+      replaced: n(r.replacedFixtures),
+      copied: n(r.copiedFixtures),
+      skipped: n(r.skippedFixtures),
+    }),
+    t("fixtureLibrary.categoriesAddedSkipped", { added: n(r.importedCategories), skipped: n(r.skippedCategories) }),
+  ];
+  if (n(r.reparentedCategories) > 0) parts.push(t("fixtureLibrary.importSummary.reparented", { count: n(r.reparentedCategories) }));
+  const refused = r.refusedReplacements ?? [];
+  if (refused.length > 0) parts.push(t("fixtureLibrary.importSummary.refused", { count: refused.length }));
+  const dropped = (r.itemErrors?.length ?? 0) + n(r.moreItemErrors);
+  if (dropped > 0) parts.push(t("fixtureLibrary.importSummary.dropped", { count: dropped }));
+  return parts.join(" ");
+}
+
+/**
+ * The text of `key`, or `fallback()` when the catalogue lacks it (the lookup then answers the key):
+ * codes come from files and newer main processes, and a bare key path helps nobody.
+ */
+export function textOr(t: TFunction, key: string, params: Record<string, unknown>, fallback: () => string): string {
+  const text = t(key, params);
+  return text === key ? fallback() : text;
+}
+
+/** The text of a fixture file request's error code; a code the catalogue lacks reads "Import failed: CODE". */
+export function fixtureIoErrorText(t: TFunction, code: string | null | undefined): string {
+  if (!code) return t("fixtureIo.errors.unknown", { code: "?" });
+  return textOr(t, `fixtureIo.errors.${code}`, {}, () => t("fixtureIo.errors.unknown", { code }));
+}
+
+export interface QlcWarning {
+  code: string;
+  subject?: string | null;
+  detail?: string | null;
+}
+
+export function qlcWarningText(t: TFunction, w: QlcWarning): string {
+  return textOr(t, `fixtureIo.warnings.${w.code}`, { subject: str(w.subject), detail: str(w.detail) }, () => `${w.code} ${str(w.subject)}`);
+}

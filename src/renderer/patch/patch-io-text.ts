@@ -1,0 +1,131 @@
+/** What the patch import preview computes from a plan: texts, addresses, unknown types, profile choices. */
+import type { TFunction } from "i18next";
+import { sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
+import { textOr } from "../library/import-flow";
+
+export { sheetColumnLabel };
+
+import type { IssueSeverity as Severity, PlanIssue, PlanSummary } from "../../fixture-io/patch-plan/types";
+
+export type { PlanIssue, PlanSummary, Severity };
+export interface PlanRow {
+  key: string;
+  ref: string;
+  modelKey: string;
+  name?: string | null;
+  manufacturer?: string | null;
+  model?: string | null;
+  mode?: string | null;
+  action: "create" | "update" | "skip";
+  fixtureId?: string | null;
+  fixtureModel?: string | null;
+  match: "id" | "model" | "mapped" | "existing" | "none";
+  modeName?: string | null;
+  channelCount?: number | null;
+  universe?: number | null;
+  address?: number | null;
+  issues: PlanIssue[];
+}
+export interface PendingProfile {
+  id: string;
+  manufacturer: string;
+  model: string;
+  modes?: { name: string; channels: number }[];
+}
+export interface PatchPreview {
+  ok: true;
+  token: string;
+  kind: "qxw" | "csv";
+  fileName: string;
+  meta: Record<string, unknown>;
+  summary: PlanSummary;
+  rows: PlanRow[];
+  pendingProfiles: PendingProfile[];
+}
+export type Mapping = "skip" | { fixtureId: string; modeName: string | null };
+export type Mappings = Record<string, Mapping>;
+
+export const SEVERITY_CLASS: Readonly<Record<Severity, string>> = Object.freeze({
+  error: "vt-io--error",
+  warning: "vt-io--warn",
+  info: "vt-io--info",
+});
+
+export function issueText(t: TFunction, issue: PlanIssue): string {
+  return textOr(t, `fixtureIo.issues.${issue.code}`, { ...(issue.params ?? {}) }, () => issue.code);
+}
+
+/** Universe 3, address 7 → "3.007"; "—" when either is missing. */
+export function formatAddress(universe: number | null | undefined, address: number | null | undefined): string {
+  if (universe === null || universe === undefined || address === null || address === undefined) return "—";
+  return `${universe}.${String(address).padStart(3, "0")}`;
+}
+
+export interface UnknownType {
+  modelKey: string;
+  manufacturer: string;
+  model: string;
+  mode: string;
+  count: number;
+}
+
+export function unknownTypes(rows: readonly PlanRow[], mappings: Mappings): UnknownType[] {
+  const groups = new Map<string, UnknownType>();
+  for (const r of rows) {
+    const listed =
+      r.issues.some((i) => i.code === "unknownProfile" || i.code === "ambiguousProfile") ||
+      Object.prototype.hasOwnProperty.call(mappings, r.modelKey);
+    if (!listed) continue;
+    const g = groups.get(r.modelKey);
+    if (g) g.count++;
+    else groups.set(r.modelKey, { modelKey: r.modelKey, manufacturer: r.manufacturer ?? "", model: r.model ?? "", mode: r.mode ?? "", count: 1 });
+  }
+  return [...groups.values()];
+}
+
+export interface LibraryProfile {
+  id: string;
+  model: string;
+  label?: string | null;
+  categoryId?: string | null;
+  channels?: unknown[];
+  modes?: { name: string; channels?: unknown[] }[];
+}
+export interface ProfileOption {
+  id: string;
+  label: string;
+  modes: { name: string; channels: number }[];
+  pending: boolean;
+}
+
+export function profileOptions(
+  t: TFunction,
+  library: readonly LibraryProfile[],
+  categories: readonly { id: string; name: string }[],
+  pending: readonly PendingProfile[],
+  locale: string,
+): ProfileOption[] {
+  const catName = new Map(categories.map((c) => [c.id, c.name]));
+  const ids = new Set(library.map((f) => f.id));
+  const out: ProfileOption[] = library.map((f) => {
+    const own = f.label || f.model;
+    const cat = f.categoryId ? catName.get(f.categoryId) : undefined;
+    return {
+      id: f.id,
+      label: cat ? `${cat} · ${own}` : own,
+      modes: (f.modes ?? []).map((m) => ({ name: m.name, channels: Array.isArray(m.channels) ? m.channels.length : 0 })),
+      pending: false,
+    };
+  });
+  for (const p of pending) {
+    if (ids.has(p.id)) continue;
+    out.push({
+      id: p.id,
+      label: `${p.manufacturer} · ${p.model} (${t("fixtureIo.newProfileTag")})`,
+      modes: (p.modes ?? []).filter((m) => m.name),
+      pending: true,
+    });
+  }
+  const collator = new Intl.Collator(locale);
+  return out.sort((a, b) => collator.compare(a.label, b.label));
+}

@@ -1,0 +1,62 @@
+/**
+ * The writes that run on the long-write worker, by name. Each takes the worker's own connection
+ * (opened on first use), the items sent in chunks and the small arguments of the run, and
+ * returns what the request answers; a database job opens its own single transaction.
+ */
+import fs from "node:fs";
+import { ZipWriter, fileSink } from "../zip";
+import type { ValidatedLibrary, ImportDecisions, ImportResult } from "../../shared/lib/fixtures/library-file";
+import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
+import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
+import { applyLibraryImport } from "../fixtures/library-service";
+import type { DbAdapter } from "./adapter";
+
+export interface LibraryImportArgs {
+  version: ValidatedLibrary["version"];
+  categories: ValidatedLibrary["categories"];
+  itemErrors: ValidatedLibrary["itemErrors"];
+  moreItemErrors: ValidatedLibrary["moreItemErrors"];
+  decisions: ImportDecisions | null | undefined;
+}
+
+export interface JobContext {
+  db(): DbAdapter;
+}
+
+function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
+  const db = ctx.db();
+  const a = args as LibraryImportArgs;
+  const profiles = items as LibraryFixture[];
+  const library: ValidatedLibrary = { version: a.version, profiles, categories: a.categories, itemErrors: a.itemErrors, moreItemErrors: a.moreItemErrors };
+  const prepared = new Map<LibraryFixture, StoredFixtureTexts>();
+  for (const p of profiles) prepared.set(p, storedFixtureTexts(p));
+  return applyLibraryImport(db, library, a.decisions, prepared);
+}
+
+/** An archive entry: bytes given, or a file the worker reads. */
+export interface ArchiveEntry {
+  name: string;
+  data?: Uint8Array;
+  file?: string;
+  compress?: boolean;
+}
+
+/** Writes a zip archive of the entries, in order, to `target`. */
+function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
+  const writer = new ZipWriter(fileSink((args as { target: string }).target));
+  try {
+    for (const e of items as ArchiveEntry[]) {
+      writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+    }
+  } finally {
+    writer.finish();
+  }
+  return null;
+}
+
+export const LONG_WRITE_JOBS = {
+  libraryImport,
+  writeArchive,
+} satisfies Record<string, (ctx: JobContext, items: unknown[], args: unknown) => unknown>;
+
+export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;

@@ -1,0 +1,102 @@
+/**
+ * The connectors with the output clock running, as the program runs them, checked on the wire with
+ * tshark: the packets leave from the clock's own sockets, a frame overtaken before its instant is
+ * not sent, and the sequence numbers still count every packet on the wire.
+ */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { normalizeArtNetConfig } from "../artnet/config";
+import { ArtNetConnector } from "../artnet/connector";
+import { BroadcastManager } from "../broadcast-manager";
+import { normalizeSacnConfig } from "../sacn/config";
+import { SacnConnector } from "../sacn/connector";
+import { startCapture } from "../testing/tshark";
+import { needPeers } from "../../../../test/peer-programs";
+import { getOutputClock, installOutputClock, OutputClock, stopOutputsForQuit } from "./output-clock";
+
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+const frame = (value: number) => new Uint8Array(512).fill(value);
+const tick = () => new Promise((r) => setTimeout(r, 30));
+/** The next instant about 24 ms away, so a burst of frames handed over now waits for one instant. */
+const clock = () => getOutputClock()!;
+
+beforeEach(async () => {
+  const clock = new OutputClock({ periodMs: 25, leadMs: 0 });
+  installOutputClock(clock);
+  await clock.ready();
+});
+afterEach(async () => {
+  const clock = getOutputClock();
+  installOutputClock(null);
+  await clock?.stop();
+});
+
+describe("outputs through the output clock", () => {
+  it("Art-Net: frames leave from the clock's socket, overtaken ones are not sent, sequences run on", async (ctx) => {
+    needPeers(ctx, "tshark");
+    const port = 46490;
+    const config = normalizeArtNetConfig({ outputUniverses: [1, 2] });
+    const c = new ArtNetConnector({ port, readConfig: () => config });
+    const capture = await startCapture(`udp dst port ${port}`, ["udp.srcport", "artnet.output.sequence", "artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${port},artnet`]);
+    try {
+      await c.start();
+      const pass = (v: number) => {
+        for (const u of c.getCapabilities().universes) c.send(u, frame(v));
+      };
+      pass(1);
+      await capture.waitFor(2, 5000);
+      // Three ticks' frames before one instant, as after a stalled main loop: only the last goes out.
+      clock().align(performance.now() + 24);
+      pass(2);
+      pass(3);
+      pass(4);
+      await capture.waitFor(4, 5000);
+      pass(5);
+      await capture.waitFor(6, 5000);
+    } finally {
+      await c.stop();
+    }
+    const rows = await capture.stop();
+    expect(rows.every(([src]) => Number(src) !== port)).toBe(true);
+    for (const u of ["0", "1"]) {
+      const mine = rows.filter((r) => r[2] === u);
+      expect(mine.map((r) => Number(r[1]))).toEqual([1, 2, 3]);
+      expect(mine.map((r) => parseInt(r[3]!.slice(0, 2), 16))).toEqual([1, 4, 5]);
+    }
+  }, 30_000);
+
+  it("sACN: the stream ends of a quit go out through the clock before it stops, numbered on", async (ctx) => {
+    needPeers(ctx, "tshark");
+    const port = 45590;
+    const cfg = normalizeSacnConfig({ enabled: true, universes: [1, 2] });
+    const c = new SacnConnector({ port, readConfig: () => cfg });
+    const manager = new BroadcastManager();
+    manager.register(c);
+    const capture = await startCapture(
+      `udp dst port ${port}`,
+      ["acn.dmx.universe", "acn.dmx.seq_number", "acn.dmx.options", "udp.payload"],
+      ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
+    );
+    await manager.startConnector("sacn");
+    clock().align(performance.now() + 24);
+    for (const v of [1, 2, 3]) manager.broadcast([frame(v), frame(v), frame(v), frame(v)]);
+    await tick();
+    const running = clock();
+    await stopOutputsForQuit(manager, 1500);
+    expect(running.running).toBe(false);
+    await capture.waitFor(8, 5000);
+    const rows = await capture.stop();
+    for (const u of ["1", "2"]) {
+      const mine = rows.filter((r) => r[0] === u);
+      // A slow machine may add keep-alives of the still universe before the stop; each counts.
+      expect(mine.map((r) => Number(r[1]))).toEqual(mine.map((_, i) => i));
+      const ended = mine.map((r) => (Number(r[2]) & 0x40) !== 0);
+      expect(ended.slice(-3)).toEqual([true, true, true]);
+      expect(ended.slice(0, -3).every((e) => !e)).toBe(true);
+      // Only the last of the three frames handed over before the instant reached the wire.
+      // Slot 1 is byte 126 of an E1.31 data packet.
+      const firstSlot = mine.map((r) => parseInt(r[3]!.replace(/[^0-9a-f]/gi, "").slice(2 * 126, 2 * 127), 16));
+      expect(new Set(firstSlot)).toEqual(new Set([3]));
+    }
+  }, 30_000);
+});

@@ -1,0 +1,260 @@
+/**
+ * The output clock's thread. It sleeps on the shared control buffer until the next 25 ms grid
+ * instant (Atomics.wait: woken within a fraction of a millisecond, no spinning), takes what the
+ * main thread handed over since the last instant and puts it on the wire through sockets of the
+ * network layer, so the sandbox holds here as well. After a send it gives its event loop one turn,
+ * in which the sends are issued and their results collected; with nothing to send it stays in its
+ * waits.
+ */
+import type { Socket } from "node:dgram";
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
+import { FrameQueue, type SequenceRule } from "./frame-queue";
+import { nextGridInstant } from "./grid";
+import { openSendSocket } from "./send-socket";
+import {
+  CTRL_FRAMES,
+  CTRL_GRID,
+  CTRL_ORIGIN_BYTE,
+  CTRL_STOP,
+  CTRL_SUPPRESSED,
+  CTRL_WAKE,
+  CTRL_WORDS,
+  type ClockStats,
+  type FromClock,
+  type SinkOptions,
+  type ToClock,
+} from "./protocol";
+
+interface Setup {
+  control: SharedArrayBuffer;
+  port: MessagePort;
+  periodMs: number;
+}
+
+const { control, port, periodMs } = workerData as Setup;
+const words = new Int32Array(control, 0, CTRL_WORDS);
+const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
+const absNow = (): number => performance.timeOrigin + performance.now();
+/**
+ * A wake-up from the system comes late by a varying fraction of a millisecond, which would show as
+ * jitter on the wire. So the thread asks to be woken that much early (a running estimate of the
+ * lateness, plus a margin) and waits out the rest on the clock: a few tens of microseconds of
+ * spinning per instant, and only at instants with something to send.
+ */
+const SPIN_MARGIN_MS = 0.05;
+const MAX_EARLY_MS = 0.5;
+let wakeLateMs = 0.2;
+
+interface Sink {
+  socket: Socket;
+  rule: SequenceRule;
+}
+
+const sinks = new Map<number, Sink>();
+const queue = new FrameQueue((stream) => sinks.get(Number(stream.split(":")[0]))?.rule ?? "none");
+const results: [number, string | null][] = [];
+/**
+ * Completions of data frames go back in batches (a message costs the thread as much as a send);
+ * the connectors' statuses need no more than a few a second.
+ */
+const RESULT_BATCH_INSTANTS = 8;
+let postedAt = 0;
+/** Grid instants passed, with or without anything to send. */
+let passed = 0;
+/** Sends issued whose completion has not come yet. */
+let inFlight = 0;
+/** A socket was opened or closed: its binding and closing need a turn of the event loop. */
+let needTurn = false;
+/** The main loop's frame count at the last instant, and instants in a row it has been late. */
+let framesSeen = 0;
+let lateInstants = 0;
+/**
+ * A main loop late this many instants in a row is stalled, not late: the clock stops repeating and
+ * the connectors' own keep-alives take over when it comes back.
+ */
+const MAX_REPEATS = 4;
+let nextRepeatId = -1;
+let flushNow = false;
+const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
+/** The last 400 lateness samples (10 s of instants). */
+const lateness = new Float64Array(400);
+const startedAt = absNow();
+
+let gridSeen = Atomics.load(words, CTRL_GRID);
+let next = nextGridInstant(origin[0]! || startedAt, absNow(), periodMs);
+
+function post(message: FromClock): void {
+  port.postMessage(message);
+}
+
+function openSink(id: number, options: SinkOptions): void {
+  sinks.set(id, { socket: openSendSocket(options), rule: options.rule });
+  needTurn = true;
+}
+
+function closeSink(id: number): void {
+  const sink = sinks.get(id);
+  sinks.delete(id);
+  needTurn = true;
+  for (const dropped of queue.forget((stream) => stream.startsWith(`${id}:`))) results.push([dropped, null]);
+  try {
+    sink?.socket.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+/** The thread's own CPU time; absent where the system does not tell it. */
+function threadCpuMs(): number {
+  try {
+    // Nanoseconds on a CPU, counted exactly (the tick-sampled counters of "stat" overcharge a thread that wakes often).
+    return Number(readFileSync("/proc/thread-self/schedstat", "utf8").split(" ")[0]) / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function drain(): void {
+  for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
+    const message = m.message as ToClock;
+    if (message.t === "packet") {
+      const replaced = queue.add(message);
+      if (replaced !== undefined) {
+        stats.replaced++;
+        results.push([replaced, null]);
+      }
+    } else if (message.t === "open") openSink(message.sink, message.options);
+    else if (message.t === "close") closeSink(message.sink);
+    else if (message.t === "stats") {
+      const sorted = Array.from(lateness.subarray(0, Math.min(stats.instants, lateness.length))).sort((a, b) => a - b);
+      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+      post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99) } });
+    }
+  }
+}
+
+function sendDue(): void {
+  if (Atomics.load(words, CTRL_SUPPRESSED) === 1) for (const p of queue.dropFrames()) results.push([p.id, null]);
+  for (const p of queue.take()) {
+    const sink = sinks.get(Number(p.stream.split(":")[0]));
+    if (!sink) {
+      results.push([p.id, "output stream closed"]);
+      continue;
+    }
+    try {
+      inFlight++;
+      sink.socket.send(p.bytes, p.port, p.address, (err) => {
+        inFlight--;
+        // A repeat is the clock's own (negative id): no sender waits for it.
+        if (p.id < 0) return;
+        results.push([p.id, err ? err.message : null]);
+        // A stream end is awaited by a stopping connector: its result goes back at once.
+        if (!p.replaceable || err) flushNow = true;
+      });
+      stats.sent++;
+    } catch (err) {
+      results.push([p.id, err instanceof Error ? err.message : String(err)]);
+    }
+  }
+}
+
+function stop(): void {
+  // Whatever is still waiting (the stream ends of a quit) goes now, then the sockets close once sent.
+  drain();
+  sendDue();
+  setTimeout(() => {
+    if (results.length > 0) post({ t: "done", results: results.splice(0) });
+    for (const id of [...sinks.keys()]) closeSink(id);
+    post({ t: "stopped" });
+    port.close();
+  }, 5);
+}
+
+/** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
+function instant(): "stopped" | "sent" | "idle" {
+  if (results.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
+    post({ t: "done", results: results.splice(0) });
+    flushNow = false;
+    postedAt = passed;
+  }
+  const seen = Atomics.load(words, CTRL_WAKE);
+  const grid = Atomics.load(words, CTRL_GRID);
+  if (grid !== gridSeen) {
+    gridSeen = grid;
+    next = nextGridInstant(origin[0]!, absNow(), periodMs);
+  }
+  const early = Math.min(MAX_EARLY_MS, wakeLateMs + SPIN_MARGIN_MS);
+  const wakeAt = next - early;
+  const wait = wakeAt - absNow();
+  if (wait > 0 && Atomics.load(words, CTRL_STOP) === 0) {
+    if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") {
+      wakeLateMs = 0.9 * wakeLateMs + 0.1 * Math.max(0, absNow() - wakeAt);
+    }
+  }
+  if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
+  // Woken for a new grid: wait again, for its first instant.
+  if (Atomics.load(words, CTRL_GRID) !== gridSeen) return "idle";
+  // Read before the drain: a frame the loop completes meanwhile is then drained and not repeated.
+  const frames = Atomics.load(words, CTRL_FRAMES);
+  drain();
+  if (frames !== framesSeen) lateInstants = 0;
+  else if (frames > 0 && lateInstants < MAX_REPEATS && Atomics.load(words, CTRL_SUPPRESSED) === 0) {
+    lateInstants++;
+    stats.repeated += queue.repeatLastFrames(() => nextRepeatId--);
+  }
+  framesSeen = frames;
+  if (queue.size === 0) {
+    // Nothing to send: no need to meet the instant to the microsecond.
+    if (absNow() >= next) {
+      passed++;
+      next = nextGridInstant(next, absNow(), periodMs);
+    }
+    return "idle";
+  }
+  while (absNow() < next && next - absNow() <= MAX_EARLY_MS);
+  const now = absNow();
+  if (now < next) return "idle";
+  passed++;
+  sendDue();
+  const late = absNow() - next;
+  lateness[stats.instants % lateness.length] = late;
+  stats.instants++;
+  stats.maxLateMs = Math.max(stats.maxLateMs, late);
+  // A thread held up past a whole period skips the lost instants instead of sending a burst.
+  next = nextGridInstant(next, now, periodMs);
+  return "sent";
+}
+
+/**
+ * The thread's loop. Sends need a turn of the event loop (address lookup, completions), so after
+ * one the loop yields; while there is nothing to send or to hear back, it stays in its waits.
+ */
+function cycle(): void {
+  for (;;) {
+    const outcome = instant();
+    if (outcome === "stopped") {
+      stop();
+      return;
+    }
+    if (outcome === "sent" || inFlight > 0 || results.length > 0 || needTurn) {
+      needTurn = false;
+      setImmediate(cycle);
+      return;
+    }
+  }
+}
+
+// On Linux a thread's nice value is its own: the clock thread asks to run before ordinary work
+// (it sleeps nearly all the time). Without the right to do so it runs at the normal level.
+if (process.platform === "linux") {
+  try {
+    os.setPriority(0, os.constants.priority.PRIORITY_ABOVE_NORMAL);
+  } catch {
+    // Normal priority.
+  }
+}
+
+post({ t: "ready" });
+setImmediate(cycle);

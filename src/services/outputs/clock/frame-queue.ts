@@ -1,0 +1,136 @@
+/**
+ * What the output clock holds between two grid instants, as plain data: the packets handed over
+ * since the last instant, per stream. A stream is one universe of one connector (its own
+ * sequence counter). A data frame that is still waiting when a newer frame of the same stream
+ * arrives is replaced by it, so a main loop that catches up after a stall puts the latest frame on
+ * the wire, not a burst; other packets (the sACN stream ends) always go out, in order.
+ *
+ * A replaced frame never reaches the wire, so the clock renumbers what it sends: the sequence
+ * numbers on the wire still count every packet of the stream, as receivers expect. When the main
+ * loop has completed no frame at all since the last instant (it is late), the streams that sent a
+ * frame at that instant send it again, so a changing universe keeps the grid; the repeat is
+ * numbered on as well.
+ */
+
+/** Where a protocol keeps its sequence number and how it counts. */
+export type SequenceRule = "artnet" | "e131" | "none";
+
+const SEQUENCE_OFFSET: Record<Exclude<SequenceRule, "none">, number> = { artnet: 12, e131: 111 };
+
+export interface QueuedPacket {
+  id: number;
+  stream: string;
+  bytes: Uint8Array;
+  port: number;
+  address: string;
+  /** A data frame, replaced by a newer one of its stream. */
+  replaceable: boolean;
+  /** Queued by the clock itself, already numbered for the wire. */
+  repeat?: boolean;
+}
+
+/** Moves a sequence number back by `skipped` under the protocol's counting (Art-Net skips 0). */
+/** The protocol's next sequence number after `sequence`. */
+export function nextSequence(rule: SequenceRule, sequence: number): number {
+  if (rule === "artnet") return sequence >= 255 || sequence < 1 ? 1 : sequence + 1;
+  if (rule === "e131") return (sequence + 1) % 256;
+  return sequence;
+}
+
+export function renumber(rule: SequenceRule, sequence: number, skipped: number): number {
+  if (rule === "artnet") {
+    if (sequence === 0) return 0;
+    return ((((sequence - 1 - skipped) % 255) + 255) % 255) + 1;
+  }
+  if (rule === "e131") return (((sequence - skipped) % 256) + 256) % 256;
+  return sequence;
+}
+
+export class FrameQueue {
+  private pending: QueuedPacket[] = [];
+  /** Frames replaced (less frames repeated) so far, per stream: the correction of its sequence numbers. */
+  private readonly skipped = new Map<string, number>();
+  /** The data frame each stream sent at the last instant, as it went on the wire. */
+  private lastFrames = new Map<string, QueuedPacket>();
+
+  constructor(private readonly ruleOf: (stream: string) => SequenceRule) {}
+
+  /** Adds a packet; answers the id of the frame it replaced, whose sender is told it is done. */
+  add(packet: QueuedPacket): number | undefined {
+    if (packet.replaceable) {
+      const i = this.pending.findIndex((p) => p.replaceable && p.stream === packet.stream);
+      if (i >= 0) {
+        const old = this.pending[i]!;
+        this.pending[i] = packet;
+        this.skipped.set(packet.stream, (this.skipped.get(packet.stream) ?? 0) + 1);
+        return old.id;
+      }
+    }
+    this.pending.push(packet);
+    return undefined;
+  }
+
+  /** Takes every packet due at this instant, in order, with its sequence number corrected. */
+  take(): QueuedPacket[] {
+    const out = this.pending;
+    this.pending = [];
+    const frames = new Map<string, QueuedPacket>();
+    for (const p of out) {
+      if (p.replaceable) frames.set(p.stream, p);
+      const rule = this.ruleOf(p.stream);
+      const skipped = this.skipped.get(p.stream) ?? 0;
+      if (rule === "none" || skipped === 0 || p.repeat) continue;
+      const at = SEQUENCE_OFFSET[rule];
+      if (p.bytes.length > at) p.bytes[at] = renumber(rule, p.bytes[at]!, skipped);
+    }
+    this.lastFrames = frames;
+    return out;
+  }
+
+  /**
+   * The main loop is late: queues again the data frame of each stream that sent one at the last
+   * instant and has nothing new waiting, numbered on. `nextId` names each repeat.
+   */
+  repeatLastFrames(nextId: () => number): number {
+    let repeated = 0;
+    for (const [stream, last] of this.lastFrames) {
+      if (this.pending.some((p) => p.stream === stream)) continue;
+      const bytes = last.bytes.slice();
+      const rule = this.ruleOf(stream);
+      if (rule !== "none") {
+        const at = SEQUENCE_OFFSET[rule];
+        if (bytes.length > at) bytes[at] = nextSequence(rule, bytes[at]!);
+        // The repeat is ours: the stream's own later numbers move one on, undone here.
+        this.skipped.set(stream, (this.skipped.get(stream) ?? 0) - 1);
+      }
+      // Already numbered for the wire: it must not be corrected again in `take`.
+      this.pending.push({ ...last, id: nextId(), bytes, repeat: true });
+      repeated++;
+    }
+    return repeated;
+  }
+
+  /** Takes the waiting data frames only (output suppressed); other packets stay. */
+  dropFrames(): QueuedPacket[] {
+    const dropped = this.pending.filter((p) => p.replaceable);
+    this.pending = this.pending.filter((p) => !p.replaceable);
+    // Dropped frames are never on the wire either: later numbers close the gap.
+    for (const p of dropped) this.skipped.set(p.stream, (this.skipped.get(p.stream) ?? 0) + 1);
+    // Nothing suppressed is repeated afterwards.
+    this.lastFrames.clear();
+    return dropped;
+  }
+
+  /** Forgets a stream's packets and numbering (its connector stopped); answers the ids dropped. */
+  forget(matches: (stream: string) => boolean): number[] {
+    const dropped = this.pending.filter((p) => matches(p.stream)).map((p) => p.id);
+    this.pending = this.pending.filter((p) => !matches(p.stream));
+    for (const stream of [...this.skipped.keys()]) if (matches(stream)) this.skipped.delete(stream);
+    for (const stream of [...this.lastFrames.keys()]) if (matches(stream)) this.lastFrames.delete(stream);
+    return dropped;
+  }
+
+  get size(): number {
+    return this.pending.length;
+  }
+}

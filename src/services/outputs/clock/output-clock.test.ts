@@ -1,0 +1,146 @@
+import type { Socket } from "node:dgram";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createUdpSocket, sandboxAddress } from "../../../shell/net";
+import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../suppression";
+import { getOutputClock, installOutputClock, OutputClock, type FrameSink } from "./output-clock";
+
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+const PERIOD_MS = 25;
+let clock: OutputClock;
+let receiver: Socket;
+let received: { at: number; bytes: Buffer }[];
+let port: number;
+
+beforeEach(async () => {
+  clock = new OutputClock({ periodMs: PERIOD_MS, leadMs: 0 });
+  await clock.ready();
+  received = [];
+  receiver = createUdpSocket({ type: "udp4" });
+  receiver.on("message", (bytes) => received.push({ at: performance.now(), bytes }));
+  await new Promise<void>((resolve) => receiver.bind(0, sandboxAddress(), () => resolve()));
+  port = receiver.address().port;
+});
+
+afterEach(async () => {
+  installOutputClock(null);
+  clearOutputSuppressionForTests();
+  await clock.stop();
+  receiver.close();
+});
+
+const artDmx = (seq: number, value: number): Uint8Array => {
+  const bytes = new Uint8Array(18 + 512);
+  bytes[12] = seq;
+  bytes[18] = value;
+  return bytes;
+};
+
+function send(sink: FrameSink, bytes: Uint8Array, stream = "1", replaceable = true): Promise<Error | null | undefined> {
+  return new Promise((resolve) => sink.send(bytes, port, sandboxAddress(), stream, replaceable, resolve));
+}
+
+const until = async (test: () => boolean, ms = 2000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+/** Puts the next instant `ms` (under a period) away, so that packets sent now all wait for it. */
+function nextInstantIn(ms: number): void {
+  clock.align(performance.now() + ms);
+}
+
+describe("output clock", () => {
+  it("sends a queued frame at the next instant and reports its completion", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    await expect(send(sink, artDmx(1, 42))).resolves.toBeNull();
+    await until(() => received.length === 1);
+    expect(received[0]!.bytes[18]).toBe(42);
+  });
+
+  it("puts only the latest frame of a stream on the wire, numbered on from the last one", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    await send(sink, artDmx(1, 1));
+    await until(() => received.length === 1);
+    nextInstantIn(20);
+    const both = [send(sink, artDmx(2, 2)), send(sink, artDmx(3, 3)), send(sink, artDmx(1, 9), "2")];
+    await expect(Promise.all(both)).resolves.toEqual([null, null, null]);
+    await until(() => received.length === 3);
+    expect(received.slice(1).map((r) => [r.bytes[18], r.bytes[12]])).toEqual([
+      [3, 2],
+      [9, 1],
+    ]);
+  });
+
+  it("sends every packet that is not a data frame, and drops waiting frames while suppressed", async () => {
+    const sink = clock.openSink({ rule: "e131" });
+    clock.setSuppressed(true);
+    nextInstantIn(20);
+    const frame = new Uint8Array(638);
+    const ends = [5, 6, 7].map((seq) => Object.assign(new Uint8Array(638), { 111: seq }));
+    const done = [send(sink, frame), ...ends.map((e) => send(sink, e, "1", false))];
+    await expect(Promise.all(done)).resolves.toEqual([null, null, null, null]);
+    await until(() => received.length === 3);
+    expect(received.map((r) => r.bytes[111])).toEqual([4, 5, 6]);
+  });
+
+  it("sends what is waiting when it stops, and a closed stream refuses packets", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    nextInstantIn(24);
+    const pending = send(sink, artDmx(1, 7), "1", false);
+    await new Promise((r) => setTimeout(r, 20));
+    await clock.stop();
+    await expect(pending).resolves.toBeNull();
+    await until(() => received.length === 1);
+    sink.close();
+    await expect(send(sink, artDmx(2, 8))).resolves.toBeInstanceOf(Error);
+  });
+
+  it("once installed, follows output suppression: frames waiting when it begins never leave", async () => {
+    installOutputClock(clock);
+    expect(getOutputClock()).toBe(clock);
+    const sink = clock.openSink({ rule: "artnet" });
+    nextInstantIn(24);
+    const waiting = send(sink, artDmx(1, 1));
+    suppressOutput("test");
+    await expect(waiting).resolves.toBeNull();
+    releaseOutputSuppression("test");
+    await send(sink, artDmx(2, 2));
+    await until(() => received.length === 1);
+    // The dropped frame never reached the wire, so the next one carries its number.
+    expect([received[0]!.bytes[18], received[0]!.bytes[12]]).toEqual([2, 1]);
+  });
+
+  it("repeats the last frame at instants the main loop missed, four at most, numbered on", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    clock.frameDone();
+    await send(sink, artDmx(1, 5));
+    await until(() => received.length >= 5);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(received.map((r) => [r.bytes[12], r.bytes[18]])).toEqual([
+      [1, 5],
+      [2, 5],
+      [3, 5],
+      [4, 5],
+      [5, 5],
+    ]);
+    // The loop's next frame (its own number 2) follows on from the repeats.
+    clock.frameDone();
+    await send(sink, artDmx(2, 6));
+    await until(() => received.length >= 6);
+    expect([received[5]!.bytes[12], received[5]!.bytes[18]]).toEqual([6, 6]);
+  });
+
+  it("goes on from the main thread when its worker dies", async () => {
+    const sink = clock.openSink({ rule: "artnet" });
+    await send(sink, artDmx(1, 1));
+    await (clock as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
+    await until(() => !clock.running);
+    await expect(send(sink, artDmx(2, 2))).resolves.toBeNull();
+    await until(() => received.length === 2);
+    expect(received[1]!.bytes[18]).toBe(2);
+  });
+});

@@ -1,0 +1,262 @@
+/**
+ * The main thread's side of the output clock: it starts the clock's worker, hands it the packets
+ * the connectors build in each tick, and calls each packet's completion back when the worker has
+ * sent it. The connectors keep every rule of their own (what to send, when to repeat, sequence
+ * numbers, suppression, statuses); the clock only decides the moment a packet leaves.
+ *
+ * Should the worker die, each stream falls back to a socket of its own on the main thread, so the
+ * output goes on at the main loop's pace.
+ */
+import type { Socket } from "node:dgram";
+import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
+import { startWorker } from "../../../shell/workers";
+import { createLogger } from "../../logger";
+import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
+import { openSendSocket } from "./send-socket";
+import {
+  CTRL_BYTES,
+  CTRL_FRAMES,
+  CTRL_GRID,
+  CTRL_ORIGIN_BYTE,
+  CTRL_STOP,
+  CTRL_SUPPRESSED,
+  CTRL_WAKE,
+  CTRL_WORDS,
+  type ClockStats,
+  type FromClock,
+  type SinkOptions,
+  type ToClock,
+} from "./protocol";
+
+const log = createLogger("[DMX]");
+
+/** How long a stop waits for the worker to send what is queued and end. */
+export const CLOCK_STOP_TIMEOUT_MS = 1000;
+
+export type SendDone = (err?: Error | null) => void;
+
+/** One connector's way to the wire through the clock. */
+export interface FrameSink {
+  /**
+   * Queues a packet for the next grid instant. `stream` names its sequence (a universe); a data
+   * frame (`replaceable`) still waiting is replaced by a newer one of the same stream.
+   */
+  send(bytes: Uint8Array, port: number, address: string, stream: string, replaceable: boolean, done?: SendDone): void;
+  close(): void;
+}
+
+export interface OutputClockOptions {
+  periodMs: number;
+  /** How far the grid instants lie after the main loop's deadlines: its time to compute a frame. */
+  leadMs: number;
+}
+
+export class OutputClock {
+  private readonly control = new SharedArrayBuffer(CTRL_BYTES);
+  private readonly words = new Int32Array(this.control, 0, CTRL_WORDS);
+  private readonly origin = new Float64Array(this.control, CTRL_ORIGIN_BYTE, 1);
+  private readonly port: MessagePort;
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, SendDone | undefined>();
+  private readonly statsWaiters: ((stats: ClockStats) => void)[] = [];
+  private markReady: () => void = () => undefined;
+  private readonly readyOnce = new Promise<void>((resolve) => (this.markReady = resolve));
+  private nextId = 1;
+  private nextSink = 1;
+  private alive = true;
+  private stopped: Promise<void> | null = null;
+  private readonly fallbacks = new Map<number, { socket: Socket; options: SinkOptions }>();
+  private readonly leadMs: number;
+
+  constructor(options: OutputClockOptions) {
+    this.leadMs = options.leadMs;
+    const channel = new MessageChannel();
+    this.port = channel.port1;
+    this.worker = startWorker("output-clock", {
+      workerData: { control: this.control, port: channel.port2, periodMs: options.periodMs },
+      transferList: [channel.port2],
+    });
+    this.port.on("message", (m: FromClock) => this.onMessage(m));
+    this.worker.on("error", (err) => log.error("output clock failed:", err));
+    this.worker.on("exit", () => this.onExit());
+    // The clock must not hold the process open: the quit step ends it, and so does the process end.
+    this.worker.unref();
+    this.port.unref();
+  }
+
+  get running(): boolean {
+    return this.alive;
+  }
+
+  /** Resolves once the worker runs its grid (packets handed over before wait for it). */
+  ready(): Promise<void> {
+    return this.readyOnce;
+  }
+
+  /** The main loop's next deadline, on its monotonic clock (performance.now()): the grid follows it. */
+  align(monoDeadline: number): void {
+    this.origin[0] = performance.timeOrigin + monoDeadline + this.leadMs;
+    Atomics.add(this.words, CTRL_GRID, 1);
+    // The worker may be waiting for an instant of the old grid: it takes the new one at once.
+    Atomics.add(this.words, CTRL_WAKE, 1);
+    Atomics.notify(this.words, CTRL_WAKE);
+  }
+
+  /** The main loop has handed over one tick's frames (all connectors). */
+  frameDone(): void {
+    Atomics.add(this.words, CTRL_FRAMES, 1);
+  }
+
+  setSuppressed(suppressed: boolean): void {
+    Atomics.store(this.words, CTRL_SUPPRESSED, suppressed ? 1 : 0);
+  }
+
+  openSink(options: SinkOptions): FrameSink {
+    const sink = this.nextSink++;
+    this.post({ t: "open", sink, options });
+    let open = true;
+    return {
+      send: (bytes, port, address, stream, replaceable, done) => {
+        if (!open) {
+          done?.(new Error("output stream closed"));
+          return;
+        }
+        if (!this.alive) {
+          this.sendDirect(sink, options, bytes, port, address, done);
+          return;
+        }
+        const id = this.nextId++;
+        this.pending.set(id, done);
+        this.post({ t: "packet", id, sink, stream: `${sink}:${stream}`, bytes, port, address, replaceable });
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.post({ t: "close", sink });
+        const fallback = this.fallbacks.get(sink);
+        this.fallbacks.delete(sink);
+        closeQuietly(fallback?.socket);
+      },
+    };
+  }
+
+  /** The clock thread's own figures (benchmarks). */
+  stats(): Promise<ClockStats> {
+    if (!this.alive) return Promise.reject(new Error("output clock stopped"));
+    return new Promise((resolve) => {
+      this.statsWaiters.push(resolve);
+      this.post({ t: "stats" });
+    });
+  }
+
+  /** Sends what is queued at once and ends the worker; settles within CLOCK_STOP_TIMEOUT_MS. */
+  stop(): Promise<void> {
+    if (this.stopped) return this.stopped;
+    this.stopped = new Promise<void>((resolve) => {
+      if (!this.alive) return resolve();
+      const timer = setTimeout(() => {
+        void this.worker.terminate();
+        resolve();
+      }, CLOCK_STOP_TIMEOUT_MS);
+      this.worker.once("exit", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      Atomics.store(this.words, CTRL_STOP, 1);
+      Atomics.add(this.words, CTRL_WAKE, 1);
+      Atomics.notify(this.words, CTRL_WAKE);
+    });
+    return this.stopped;
+  }
+
+  private post(message: ToClock): void {
+    if (!this.alive) return;
+    this.port.postMessage(message);
+  }
+
+  private onMessage(message: FromClock): void {
+    if (message.t === "ready") this.markReady();
+    else if (message.t === "done") {
+      for (const [id, error] of message.results) {
+        const done = this.pending.get(id);
+        this.pending.delete(id);
+        done?.(error === null ? null : new Error(error));
+      }
+    } else if (message.t === "stats") {
+      for (const w of this.statsWaiters.splice(0)) w(message.stats);
+    } else if (message.t === "stopped") {
+      this.alive = false;
+    }
+  }
+
+  private onExit(): void {
+    const unexpected = this.alive && this.stopped === null;
+    this.alive = false;
+    this.markReady();
+    if (unexpected) log.error("output clock stopped; frames now leave from the main thread");
+    // Packets the worker took but never reported are lost; their senders hear so.
+    for (const done of this.pending.values()) done?.(new Error("output clock stopped"));
+    this.pending.clear();
+    this.port.close();
+  }
+
+  private sendDirect(sink: number, options: SinkOptions, bytes: Uint8Array, port: number, address: string, done?: SendDone): void {
+    let fallback = this.fallbacks.get(sink);
+    if (!fallback) {
+      fallback = { socket: openSendSocket(options), options };
+      this.fallbacks.set(sink, fallback);
+    }
+    try {
+      fallback.socket.send(bytes, port, address, (err) => done?.(err ?? null));
+    } catch (err) {
+      done?.(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+}
+
+function closeQuietly(socket: Socket | undefined): void {
+  try {
+    socket?.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+let installed: OutputClock | null = null;
+let unsubscribe: (() => void) | null = null;
+
+/** The clock connectors use when they start; none in tests, where they send on their own sockets. */
+export function getOutputClock(): OutputClock | null {
+  return installed && installed.running ? installed : null;
+}
+
+/** Makes `clock` the one connectors use from their next start, following output suppression. */
+export function installOutputClock(clock: OutputClock | null): void {
+  unsubscribe?.();
+  unsubscribe = null;
+  installed = clock;
+  if (clock) {
+    clock.setSuppressed(isOutputSuppressed());
+    unsubscribe = onOutputSuppressionChange((suppressed) => clock.setSuppressed(suppressed));
+  }
+}
+
+/**
+ * The outputs' part of a quit: every connector stopped (sACN ends its streams through the clock,
+ * which still runs), then the clock sends what waits and ends. Bounded, so the quit's watchdog
+ * is never what ends it.
+ */
+export async function stopOutputsForQuit(manager: { shutdown(): Promise<void> }, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+  });
+  try {
+    await Promise.race([manager.shutdown().catch((err) => log.warn("outputs did not stop cleanly:", err)), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+  const clock = installed;
+  installOutputClock(null);
+  await clock?.stop();
+}

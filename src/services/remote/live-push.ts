@@ -1,0 +1,226 @@
+/**
+ * Live frames for subscribed remote clients: the full live state once, then only what changed, at
+ * most every 100 ms on a timer and right after state changes, never closer than 40 ms apart for
+ * the event-driven ones. Clients that saw the same state share one serialised delta, so a push to
+ * thirty phones costs one diff and one JSON text, not thirty.
+ */
+export const LIVE_PUSH_INTERVAL_MS = 100;
+export const LIVE_PUSH_MIN_GAP_MS = 40;
+
+/** Fields compared as whole values; `editorPreviewSession` and `soundToLight` travel in full frames only. */
+export const OTHER_FIELDS = ["master", "blackout", "activeScenes", "activeSceneId", "activeCues", "cueFaderBindingIds", "liveOwners", "held", "groupMasters"] as const;
+
+export interface LiveSession {
+  authenticated: boolean;
+  liveSubscribed: boolean;
+  liveSeq: number;
+  lastLive: unknown;
+}
+
+export interface LiveDelta {
+  channels?: Record<string, unknown>;
+  removed?: string[];
+  [field: string]: unknown;
+}
+
+type Rec = Record<string, unknown>;
+const recordOf = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+
+/** What changed from `prev` to `next`, or null when nothing did. */
+export function diffLiveState(prev: unknown, next: unknown): LiveDelta | null {
+  const a = recordOf(prev);
+  const b = recordOf(next);
+  const delta: LiveDelta = {};
+  const oldCh = recordOf(a.channels);
+  const newCh = recordOf(b.channels);
+  const channels: Rec = {};
+  let changed = false;
+  const newKeys = Object.keys(newCh);
+  for (let i = 0; i < newKeys.length; i++) {
+    const key = newKeys[i]!;
+    const v = newCh[key];
+    if (oldCh[key] !== v) {
+      channels[key] = v;
+      changed = true;
+    }
+  }
+  if (changed) delta.channels = channels;
+  const removed: string[] = [];
+  const oldKeys = Object.keys(oldCh);
+  for (let i = 0; i < oldKeys.length; i++) if (newCh[oldKeys[i]!] === undefined) removed.push(oldKeys[i]!);
+  if (removed.length) delta.removed = removed;
+  for (const field of OTHER_FIELDS) {
+    if (a[field] === b[field]) continue;
+    if (JSON.stringify(a[field]) !== JSON.stringify(b[field])) delta[field] = b[field];
+  }
+  return Object.keys(delta).length ? delta : null;
+}
+
+const PLAIN_KEY = /^[A-Za-z0-9:._-]+$/;
+const jsonKey = (key: string): string => (PLAIN_KEY.test(key) ? `"${key}"` : JSON.stringify(key));
+const jsonValue = (v: unknown): string => (typeof v === "number" && Number.isFinite(v) ? String(v) : JSON.stringify(v ?? null));
+
+/**
+ * The JSON text of `diffLiveState(prev, next)`, written while comparing: a push to many phones of a
+ * state where every channel moves would otherwise build the delta object and then serialise it.
+ */
+export function diffLiveStateJson(prev: unknown, next: unknown): string | null {
+  const a = recordOf(prev);
+  const b = recordOf(next);
+  const oldCh = recordOf(a.channels);
+  const newCh = recordOf(b.channels);
+  const parts: string[] = [];
+  const channels: string[] = [];
+  const newKeys = Object.keys(newCh);
+  for (let i = 0; i < newKeys.length; i++) {
+    const key = newKeys[i]!;
+    const v = newCh[key];
+    if (oldCh[key] !== v) channels.push(jsonKey(key) + ":" + jsonValue(v));
+  }
+  if (channels.length) parts.push(`"channels":{${channels.join(",")}}`);
+  let removed = "";
+  const oldKeys = Object.keys(oldCh);
+  for (let i = 0; i < oldKeys.length; i++) {
+    if (newCh[oldKeys[i]!] === undefined) removed += (removed === "" ? "" : ",") + JSON.stringify(oldKeys[i]!);
+  }
+  if (removed !== "") parts.push(`"removed":[${removed}]`);
+  for (const field of OTHER_FIELDS) {
+    if (a[field] === b[field]) continue;
+    const text = JSON.stringify(b[field]);
+    if (JSON.stringify(a[field]) !== text && text !== undefined) parts.push(`"${field}":${text}`);
+  }
+  return parts.length ? `{${parts.join(",")}}` : null;
+}
+
+/** The frame for one session, keeping its sequence and last state; none when it needs nothing. */
+export function nextLiveFrame(session: LiveSession, state: unknown): { type: "live"; seq: number; full?: unknown; delta?: LiveDelta } | null {
+  if (!session.liveSubscribed) return null;
+  if (session.lastLive === null || session.lastLive === undefined) {
+    session.liveSeq += 1;
+    session.lastLive = state;
+    return { type: "live", seq: session.liveSeq, full: state };
+  }
+  const delta = diffLiveState(session.lastLive, state);
+  if (!delta) return null;
+  session.liveSeq += 1;
+  session.lastLive = state;
+  return { type: "live", seq: session.liveSeq, delta };
+}
+
+export interface LivePushClient {
+  session: LiveSession;
+  /** A UTF-8 JSON text frame. */
+  send(frame: Buffer): void;
+}
+
+export interface LivePushTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  clearInterval(handle: unknown): void;
+}
+
+export const REAL_LIVE_TIMERS: LivePushTimers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+};
+
+export interface LivePushDeps {
+  clients(): Iterable<LivePushClient>;
+  provider(): (() => unknown) | null;
+  timers?: LivePushTimers;
+}
+
+export class LivePusher {
+  private interval: unknown = null;
+  private trailing: unknown = null;
+  private lastEventPush = 0;
+  private readonly timers: LivePushTimers;
+
+  constructor(private readonly deps: LivePushDeps) {
+    this.timers = deps.timers ?? REAL_LIVE_TIMERS;
+  }
+
+  private subscribed(): LivePushClient[] {
+    const out: LivePushClient[] = [];
+    for (const c of this.deps.clients()) if (c.session.authenticated && c.session.liveSubscribed) out.push(c);
+    return out;
+  }
+
+  /** One frame to every subscribed client, from `state` or one fresh state from the provider. */
+  pushLive(state?: unknown): void {
+    const clients = this.subscribed();
+    if (clients.length === 0) return;
+    let current = state;
+    if (current === undefined) {
+      const provider = this.deps.provider();
+      if (!provider) return;
+      current = provider();
+    }
+    // The body of a frame is encoded once and shared: clients that last saw the same state
+    // object get the same delta bytes; only the sequence number differs per client.
+    let fullBody: Buffer | undefined;
+    const deltas = new Map<unknown, Buffer | null>();
+    for (const client of clients) {
+      const s = client.session;
+      let body: Buffer | null;
+      if (s.lastLive === null || s.lastLive === undefined) {
+        body = fullBody ??= Buffer.from(`"full":${JSON.stringify(current)}}`);
+      } else {
+        body = deltas.get(s.lastLive) ?? null;
+        if (!deltas.has(s.lastLive)) {
+          const delta = diffLiveStateJson(s.lastLive, current);
+          body = delta === null ? null : Buffer.from(`"delta":${delta}}`);
+          deltas.set(s.lastLive, body);
+        }
+      }
+      if (body === null) continue;
+      s.liveSeq += 1;
+      s.lastLive = current;
+      try {
+        client.send(Buffer.concat([Buffer.from(`{"type":"live","seq":${s.liveSeq},`), body]));
+      } catch {
+        // A client that went away is removed by its own close.
+      }
+    }
+  }
+
+  /** After a state change: at once when the last event push is 40 ms old, else one trailing push. */
+  requestLivePush(state?: unknown): void {
+    const wait = LIVE_PUSH_MIN_GAP_MS - (this.timers.now() - this.lastEventPush);
+    if (wait <= 0) {
+      this.lastEventPush = this.timers.now();
+      this.pushLive(state);
+      return;
+    }
+    if (this.trailing !== null) return;
+    this.trailing = this.timers.setTimeout(() => {
+      this.trailing = null;
+      this.lastEventPush = this.timers.now();
+      this.pushLive();
+    }, wait);
+  }
+
+  /** The 100 ms timer runs while at least one signed-in client is subscribed. */
+  updateLivePushTimer(): void {
+    const wanted = this.subscribed().length > 0;
+    if (wanted && this.interval === null) {
+      this.interval = this.timers.setInterval(() => this.pushLive(), LIVE_PUSH_INTERVAL_MS);
+    } else if (!wanted && this.interval !== null) {
+      this.timers.clearInterval(this.interval);
+      this.interval = null;
+    }
+    if (!wanted && this.trailing !== null) {
+      this.timers.clearTimeout(this.trailing);
+      this.trailing = null;
+    }
+  }
+
+  isTimerRunning(): boolean {
+    return this.interval !== null;
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * One remote client's messages: sign-in, live subscription and request calls. The tier tables are
+ * checked before any handler is looked up; a handler's failure reaches the client only as a code.
+ */
+import {
+  issueSessionToken,
+  roleForPin,
+  verifySessionToken,
+  type PinAttemptLimiter,
+  type RemotePins,
+  type RemoteRole,
+} from "./auth";
+import type { LiveSession } from "./live-push";
+import { remoteChannelAccess } from "./tiers";
+
+export const REMOTE_CAPS = ["roles", "token", "push"] as const;
+export const NOT_AUTHENTICATED = "Not authenticated";
+export const CHANNEL_NOT_ALLOWED = "Channel not allowed";
+export const DESIGNER_ROLE_REQUIRED = "Designer role required";
+export const REQUEST_FAILED = "REQUEST_FAILED";
+
+export interface RemoteSession extends LiveSession {
+  key: string;
+  authenticated: boolean;
+  role: RemoteRole | null;
+  token: string | null;
+  deviceId: string | null;
+}
+
+export function createRemoteSession(key: string): RemoteSession {
+  return { key, authenticated: false, role: null, token: null, liveSubscribed: false, liveSeq: 0, lastLive: null, deviceId: null };
+}
+
+export interface RemoteMessageDeps {
+  pins(): RemotePins;
+  /** The session key, made and saved on first need. */
+  secret(): string | null;
+  limiter: PinAttemptLimiter;
+  now(): number;
+  /** Binds the session to its device once; answers the device id. */
+  bindDevice(session: RemoteSession, hello: unknown): string;
+  /** Runs the registered handler as this session; a channel without one answers undefined. */
+  invoke(session: RemoteSession, channel: string, args: unknown[]): Promise<unknown>;
+  logFailure?(channel: string, err: unknown): void;
+}
+
+export type RemoteSend = (message: Record<string, unknown>) => void;
+export type RemoteOutcome = "close" | undefined;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** What a failing handler shows a remote client: the protocol's own refusals, an upper-case code, or "REQUEST_FAILED". */
+export function remoteErrorText(err: unknown): string {
+  const message = err instanceof Error ? err.message : typeof err === "string" ? err : "";
+  if (message === CHANNEL_NOT_ALLOWED || message === DESIGNER_ROLE_REQUIRED) return message;
+  const code = /^([A-Z][A-Z0-9_]{1,63})(?=$|[:\s])/.exec(message);
+  return code ? code[1]! : REQUEST_FAILED;
+}
+
+function authenticate(session: RemoteSession, msg: Record<string, unknown>, send: RemoteSend, deps: RemoteMessageDeps): RemoteOutcome {
+  const refuse = (answer: Record<string, unknown>): RemoteOutcome => {
+    // A failed sign-in ends the connection; until it is closed the session can do nothing.
+    session.authenticated = false;
+    session.role = null;
+    send(answer);
+    return "close";
+  };
+  const pins = deps.pins();
+  const now = deps.now();
+  let role: RemoteRole | null;
+  let token: string | null;
+  if (typeof msg.token === "string" && msg.pin === undefined) {
+    role = verifySessionToken(msg.token, deps.secret(), pins, now);
+    if (!role) return refuse({ type: "auth_result", success: false, reason: "session" });
+    token = msg.token;
+  } else {
+    const gate = deps.limiter.check(session.key, now);
+    if (!gate.allowed) return refuse({ type: "auth_result", success: false, reason: "locked", retryAfterMs: gate.retryAfterMs });
+    role = roleForPin(msg.pin, pins);
+    if (!role) {
+      const lock = deps.limiter.fail(session.key, now);
+      return refuse(lock > 0 ? { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock } : { type: "auth_result", success: false, reason: "pin" });
+    }
+    deps.limiter.succeed(session.key);
+    token = issueSessionToken(role, deps.secret(), pins, now);
+  }
+  session.authenticated = true;
+  session.role = role;
+  session.token = token;
+  const clientId = deps.bindDevice(session, msg.client);
+  send({ type: "auth_result", success: true, role, token, caps: [...REMOTE_CAPS], clientId });
+  return undefined;
+}
+
+export async function handleRemoteMessage(session: RemoteSession, message: unknown, send: RemoteSend, deps: RemoteMessageDeps): Promise<RemoteOutcome> {
+  if (!isRecord(message)) return undefined;
+  if (message.type === "auth") return authenticate(session, message, send, deps);
+  if (!session.authenticated || !session.role) {
+    send({ type: "error", message: NOT_AUTHENTICATED });
+    return undefined;
+  }
+  switch (message.type) {
+    case "subscribe":
+    case "unsubscribe":
+      if (message.topic === "live") {
+        session.liveSubscribed = message.type === "subscribe";
+        session.lastLive = null;
+      }
+      return undefined;
+    case "invoke": {
+      const id = message.id;
+      const channel = String(message.channel);
+      const access = remoteChannelAccess(channel, session.role);
+      if (access !== "ok") {
+        send({ type: "result", id, error: access === "role" ? DESIGNER_ROLE_REQUIRED : CHANNEL_NOT_ALLOWED });
+        return undefined;
+      }
+      const args = Array.isArray(message.args) ? message.args : [];
+      try {
+        const data = await deps.invoke(session, channel, args);
+        send({ type: "result", id, data });
+      } catch (err) {
+        deps.logFailure?.(channel, err);
+        send({ type: "result", id, error: remoteErrorText(err) });
+      }
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}

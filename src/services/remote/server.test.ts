@@ -1,0 +1,470 @@
+import { freeTcpPort } from "../../../test/free-port";
+import fs from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { tempDir } from "../../../test/tree";
+import { BASE_LOCK_MS, MAX_LOCK_MS } from "./auth";
+import { broadcastEvent } from "./broadcast";
+import { getRemoteConfig, resetRemoteConfigForTests, setRemoteConfig } from "./config";
+import { listRemoteDevices, resetRemoteDevicesForTests } from "./devices";
+import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
+import {
+  getConnectedClientCount,
+  getRemoteServerError,
+  isLocalNetworkSource,
+  isRemoteServerRunning,
+  revalidateRemoteSessions,
+  setRemoteLiveStateProvider,
+  setRemoteServerTestHooks,
+  startRemoteServer,
+  stopRemoteServer,
+  upgradeAllowed,
+} from "./server";
+import { callerRemoteDevices, currentRemoteSession } from "./session-context";
+import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
+
+const DESIGNER = "2468";
+const OPERATOR = "1357";
+let port = 0;
+let now = 1_800_000_000_000;
+let pageDir: string;
+
+
+interface Conn {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  closed: Promise<{ code: number; reason: string }>;
+  next(type: string): Promise<Record<string, unknown>>;
+  send(m: unknown): void;
+}
+
+function connect(opts: { from?: string; host?: string; origin?: string } = {}): Promise<Conn> {
+  const host = opts.host ?? `127.0.0.1:${port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`, {
+    localAddress: opts.from,
+    headers: { host, ...(opts.origin !== undefined ? { origin: opts.origin } : {}) },
+  });
+  const messages: Record<string, unknown>[] = [];
+  const waiters: { type: string; resolve: (m: Record<string, unknown>) => void }[] = [];
+  ws.on("message", (d) => {
+    const m = JSON.parse(String(d)) as Record<string, unknown>;
+    const i = waiters.findIndex((w) => w.type === m.type);
+    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(m);
+    else messages.push(m);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on("close", (code, reason) => resolve({ code, reason: String(reason) })));
+  return new Promise((resolve, reject) => {
+    ws.once("open", () =>
+      resolve({
+        ws,
+        messages,
+        closed,
+        send: (m) => ws.send(JSON.stringify(m)),
+        next: (type) => {
+          const i = messages.findIndex((m) => m.type === type);
+          if (i >= 0) return Promise.resolve(messages.splice(i, 1)[0]!);
+          return new Promise((r) => waiters.push({ type, resolve: r }));
+        },
+      }),
+    );
+    ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+async function signIn(pin: string, opts: { from?: string; client?: Record<string, unknown> } = {}): Promise<{ conn: Conn; result: Record<string, unknown> }> {
+  const conn = await connect(opts);
+  conn.send({ type: "auth", pin, client: opts.client });
+  return { conn, result: await conn.next("auth_result") };
+}
+
+async function invoke(conn: Conn, channel: string, args?: unknown[]): Promise<Record<string, unknown>> {
+  const id = Math.random();
+  conn.send({ type: "invoke", id, channel, args });
+  for (;;) {
+    const m = await conn.next("result");
+    if (m.id === id) return m;
+  }
+}
+
+function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, path: urlPath, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = "";
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const open: Conn[] = [];
+const track = <T extends { conn: Conn } | Conn>(x: T): T => {
+  open.push("conn" in x ? x.conn : x);
+  return x;
+};
+
+beforeAll(() => {
+  const root = tempDir();
+  pageDir = path.join(root, "remote");
+  fs.mkdirSync(path.join(pageDir, "assets"), { recursive: true });
+  fs.writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>remote</title>");
+  fs.writeFileSync(path.join(pageDir, "assets", "app.js"), "console.log(1)");
+  fs.writeFileSync(path.join(root, "secret.txt"), "outside");
+  fs.symlinkSync(path.join(root, "secret.txt"), path.join(pageDir, "link.txt"));
+});
+
+beforeEach(async () => {
+  resetRemoteHandlersForTests();
+  resetRemoteDevicesForTests();
+  resetRemoteConfigForTests();
+  now = 1_800_000_000_000;
+  setRemoteServerTestHooks({ staticDir: pageDir, now: () => now, authGraceMs: 10_000, freshLimiter: true });
+  port = await freeTcpPort();
+  setRemoteConfig({ enabled: true, pin: DESIGNER, operatorPin: OPERATOR, port, sessionSecret: "k".repeat(43) });
+  await startRemoteServer(port, DESIGNER);
+});
+
+afterEach(async () => {
+  for (const c of open.splice(0)) c.ws.terminate();
+  await stopRemoteServer();
+  setRemoteLiveStateProvider(null);
+});
+
+afterAll(() => setRemoteServerTestHooks({ staticDir: null, now: () => Date.now() }));
+
+describe("sign-in", () => {
+  it.each([
+    [DESIGNER, "designer"],
+    [OPERATOR, "operator"],
+  ])("PIN %s signs in as %s with a token and a client id", async (pin, role) => {
+    const { result } = track(await signIn(pin));
+    expect(result).toMatchObject({ success: true, role, caps: ["roles", "token", "push"] });
+    expect(result.token).toMatch(/^v1\.(designer|operator)\.\d+\.[A-Za-z0-9_-]{43}$/);
+    expect(result.clientId).toMatch(/^r-[a-z0-9]{8}$/);
+    expect(getConnectedClientCount()).toBe(1);
+  });
+
+  it("a wrong PIN answers 'pin' and closes; an empty auth counts as wrong", async () => {
+    for (const msg of [{ type: "auth", pin: "0000" }, { type: "auth" }]) {
+      const conn = await connect();
+      conn.send(msg);
+      expect(await conn.next("auth_result")).toEqual({ type: "auth_result", success: false, reason: "pin" });
+      expect((await conn.closed).code).toBe(1000);
+    }
+  });
+
+  it("a signed-in socket that then sends a wrong PIN can do nothing more before it closes", async () => {
+    registerRemoteHandler("vantrell:ping", () => "pong", "read");
+    const { conn } = await signIn(DESIGNER);
+    conn.send({ type: "auth", pin: "0000" });
+    conn.send({ type: "invoke", id: 7, channel: "vantrell:ping" });
+    expect(await conn.next("auth_result")).toMatchObject({ success: false, reason: "pin" });
+    expect(await conn.next("error")).toEqual({ type: "error", message: "Not authenticated" });
+    await conn.closed;
+  });
+
+  it("anything before sign-in is refused and the socket stays open", async () => {
+    const conn = track(await connect());
+    conn.send({ type: "invoke", id: 1, channel: "vantrell:ping" });
+    expect(await conn.next("error")).toEqual({ type: "error", message: "Not authenticated" });
+    expect(conn.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("locks one address 30 s … 900 s, refuses the right PIN while locked, forgets after 30 minutes", async () => {
+    const from = "127.0.0.9";
+    const expected = [0, 0, 0, 0, 0, 30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000];
+    let previous = 0;
+    for (const lock of expected) {
+      now += previous; // wait out the lock so the next wrong PIN counts
+      const { result } = await signIn("0000", { from });
+      expect(result).toEqual(lock === 0 ? { type: "auth_result", success: false, reason: "pin" } : { type: "auth_result", success: false, reason: "locked", retryAfterMs: lock });
+      previous = lock;
+    }
+    // Now locked 900 s: a right PIN is refused with the time left, and does not count.
+    const refused = await signIn(DESIGNER, { from });
+    expect(refused.result).toMatchObject({ success: false, reason: "locked", retryAfterMs: 900_000 });
+    now += 899_000;
+    expect((await signIn(DESIGNER, { from })).result).toMatchObject({ reason: "locked", retryAfterMs: 1_000 });
+    now += 31 * 60_000;
+    expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
+    // Another address was never locked.
+    expect(track(await signIn(DESIGNER, { from: "127.0.0.8" })).result.success).toBe(true);
+  });
+
+  it("wrong PINs spread over many addresses meet the process-wide budget; tokens still work", async () => {
+    const { result: first } = track(await signIn(OPERATOR, { from: "127.0.1.1" }));
+    for (let i = 0; i < 20; i++) {
+      const { result } = await signIn("0000", { from: `127.0.0.${i + 2}` });
+      expect(result).toEqual({ type: "auth_result", success: false, reason: "pin" });
+    }
+    const { result: twentyFirst } = await signIn("0000", { from: "127.0.0.30" });
+    expect(twentyFirst).toEqual({ type: "auth_result", success: false, reason: "locked", retryAfterMs: BASE_LOCK_MS });
+    // A fresh address with the right PIN is locked out too…
+    expect((await signIn(DESIGNER, { from: "127.0.0.31" })).result).toMatchObject({ reason: "locked" });
+    // …but a stored token signs in.
+    const conn = track(await connect({ from: "127.0.0.32" }));
+    conn.send({ type: "auth", token: first.token });
+    expect(await conn.next("auth_result")).toMatchObject({ success: true, role: "operator" });
+    expect(MAX_LOCK_MS).toBe(900_000);
+  });
+
+  it.each([
+    ["exactly 30 days old", 30 * 86_400_000, true],
+    ["30 days and 1 ms old", 30 * 86_400_000 + 1, false],
+  ])("a token %s signs in: %s", async (_name, age, ok) => {
+    const { conn, result } = await signIn(DESIGNER);
+    conn.ws.close();
+    now += age;
+    const again = track(await connect());
+    again.send({ type: "auth", token: result.token });
+    expect(await again.next("auth_result")).toEqual(ok ? expect.objectContaining({ success: true, role: "designer" }) : { type: "auth_result", success: false, reason: "session" });
+  });
+
+  it("an operator PIN change ends operator sessions only", async () => {
+    const op = track(await signIn(OPERATOR));
+    const des = track(await signIn(DESIGNER));
+    setRemoteConfig({ operatorPin: "9753" }, false);
+    expect(revalidateRemoteSessions()).toBe(1);
+    expect(await op.conn.next("session_ended")).toEqual({ type: "session_ended", reason: "session" });
+    expect((await op.conn.closed).code).toBe(1000);
+    expect(des.conn.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await invoke(des.conn, "vantrell:ping")).error).toBeUndefined();
+    // The old operator token is dead; the new PIN signs in.
+    const stale = track(await connect());
+    stale.send({ type: "auth", token: op.result.token });
+    expect((await stale.next("auth_result")).reason).toBe("session");
+    expect(track(await signIn("9753")).result.role).toBe("operator");
+  });
+});
+
+describe("channel tiers", () => {
+  const unlisted = ["db:effectRecipes:create", "vantrell:midi:listDevices", "vantrell:getOscConfig", "shell:listDirectory"];
+
+  beforeEach(() => {
+    for (const ch of [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS, ...unlisted]) {
+      // Registered with the most generous tier: the fixed tables must still decide.
+      registerRemoteHandler(ch, (...args: unknown[]) => ({ ch, args }), "read");
+    }
+  });
+
+  it("every listed channel × both roles, and unlisted channels for both", async () => {
+    const designer = track(await signIn(DESIGNER)).conn;
+    const operator = track(await signIn(OPERATOR)).conn;
+    const rows: [string, Conn, string | null][] = [];
+    for (const ch of [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS]) rows.push([ch, designer, null], [ch, operator, null]);
+    for (const ch of REMOTE_DESIGN_CHANNELS) rows.push([ch, designer, null], [ch, operator, "Designer role required"]);
+    for (const ch of unlisted) rows.push([ch, designer, "Channel not allowed"], [ch, operator, "Channel not allowed"]);
+    for (const [ch, conn, error] of rows) {
+      const r = await invoke(conn, ch, [1]);
+      if (error) expect(r, ch).toMatchObject({ error });
+      else expect(r, ch).toMatchObject({ data: { ch, args: [1] } });
+    }
+  });
+
+  it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler answers null", async () => {
+    registerRemoteHandler("vantrell:ping", () => undefined, "read");
+    resetRemoteHandlersForTests();
+    registerRemoteHandler("vantrell:ping", (...a: unknown[]) => (a.length === 0 ? undefined : "args!"), "read");
+    const conn = track(await signIn(OPERATOR)).conn;
+    const r = await invoke(conn, "vantrell:ping");
+    expect("data" in r).toBe(false);
+    expect(await invoke(conn, "vantrell:getLocale")).toMatchObject({ data: null });
+  });
+
+  it.each([
+    ["an upper-case code", new Error("INVALID_RECORD: name"), "INVALID_RECORD"],
+    ["a bare code", new Error("PATCH_NOT_FOUND"), "PATCH_NOT_FOUND"],
+    ["a message with a path", new Error("ENOENT: no such file, open '/home/me/show.db'"), "ENOENT"],
+    ["a plain sentence", new Error("Cannot read properties of undefined"), "REQUEST_FAILED"],
+    ["a thrown string", "boom", "REQUEST_FAILED"],
+  ])("a failing handler with %s answers only its code", async (_n, thrown, code) => {
+    registerRemoteHandler("db:scenes:list", () => {
+      throw thrown;
+    }, "read");
+    const conn = track(await signIn(OPERATOR)).conn;
+    expect(await invoke(conn, "db:scenes:list")).toMatchObject({ error: code });
+  });
+
+  it("handlers run as the caller's session; a device renames only itself", async () => {
+    registerRemoteHandler("vantrell:ping", () => currentRemoteSession(), "read");
+    registerRemoteHandler("vantrell:remoteDevice:setName", (id: unknown, name: unknown) => callerRemoteDevices.setName(id, name), "operate");
+    const a = track(await signIn(OPERATOR, { client: { id: "phone-a", name: "Stage left" } }));
+    const b = track(await signIn(DESIGNER, { client: { id: "phone-b" } }));
+    expect(a.result.clientId).toBe("phone-a");
+    expect((await invoke(a.conn, "vantrell:ping")).data).toEqual({ clientId: "phone-a", role: "operator" });
+    expect((await invoke(b.conn, "vantrell:remoteDevice:setName", ["phone-a", "Hijacked"])).data).toBe(false);
+    expect((await invoke(b.conn, "vantrell:remoteDevice:setName", ["phone-b", "  FOH   desk "])).data).toBe(true);
+    expect(listRemoteDevices().map((d) => [d.id, d.name])).toEqual([
+      ["phone-a", "Stage left"],
+      ["phone-b", "FOH desk"],
+    ]);
+  });
+
+  it("a hello's id is taken only when unknown or bound to the same token", async () => {
+    const first = await signIn(OPERATOR, { client: { id: "phone-a", name: "Mine" } });
+    first.conn.ws.close();
+    await first.conn.closed;
+    // Another client (other address, other token) asking for the same id gets its own device.
+    const other = track(await signIn(DESIGNER, { from: "127.0.0.5", client: { id: "phone-a" } }));
+    expect(other.result.clientId).not.toBe("phone-a");
+    // The first phone coming back with its token keeps its device and name.
+    const back = track(await connect());
+    back.send({ type: "auth", token: first.result.token, client: { id: "phone-a" } });
+    expect(await back.next("auth_result")).toMatchObject({ success: true, clientId: "phone-a" });
+    expect(listRemoteDevices().find((d) => d.id === "phone-a")?.name).toBe("Mine");
+  });
+});
+
+describe("who may connect", () => {
+  it.each<[string, { host?: string; origin?: string }]>([
+    ["a foreign Host", { host: "evil.example:PORT" }],
+    ["another port in Host", { host: "127.0.0.1:1" }],
+    ["an Origin of another site", { origin: "http://evil.example" }],
+    ["an Origin with another scheme", { origin: "https://127.0.0.1:PORT" }],
+  ])("refuses the upgrade with 403 for %s", async (_n, opts) => {
+    const fix = (v?: string) => v?.replace("PORT", String(port));
+    await expect(connect({ host: fix(opts.host), origin: fix(opts.origin) })).rejects.toThrow("HTTP 403");
+  });
+
+  it("takes a matching Origin and no Origin", async () => {
+    track(await connect({ origin: `http://127.0.0.1:${port}` }));
+    track(await connect());
+  });
+
+  it("closes an unauthenticated socket after the grace and admits 8 per address", async () => {
+    await stopRemoteServer();
+    setRemoteServerTestHooks({ authGraceMs: 150 });
+    await startRemoteServer(port, DESIGNER);
+    const idle = await connect({ from: "127.0.0.40" });
+    expect((await idle.closed).code).toBe(4408);
+    setRemoteServerTestHooks({ authGraceMs: 10_000 });
+    await stopRemoteServer();
+    await startRemoteServer(port, DESIGNER);
+    for (let i = 0; i < 8; i++) track(await connect({ from: "127.0.0.41" }));
+    await expect(connect({ from: "127.0.0.41" })).rejects.toThrow("HTTP 429");
+    track(await connect({ from: "127.0.0.42" }));
+  });
+
+  it("closes a socket that sends more than 1 MiB with 1009", async () => {
+    const conn = track(await connect());
+    conn.ws.send("x".repeat(1024 * 1024 + 1));
+    expect((await conn.closed).code).toBe(1009);
+  });
+
+  it("closes every client with 1001 on stop and stops listening", async () => {
+    const conn = (await signIn(DESIGNER)).conn;
+    const closed = conn.closed;
+    await stopRemoteServer();
+    expect((await closed).code).toBe(1001);
+    expect(isRemoteServerRunning()).toBe(false);
+  });
+
+  it("a port in use fails with the port text", async () => {
+    await stopRemoteServer();
+    const squatter = net.createServer();
+    await new Promise<void>((r) => squatter.listen(port, "127.0.0.1", r));
+    try {
+      await expect(startRemoteServer(port, DESIGNER)).rejects.toThrow(`Remote server port ${port} is already in use`);
+      expect(getRemoteServerError()).toBe(`Remote server port ${port} is already in use`);
+      expect(isRemoteServerRunning()).toBe(false);
+    } finally {
+      await new Promise<void>((r) => squatter.close(() => r()));
+    }
+  });
+});
+
+describe("addresses", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["::ffff:192.168.1.20", true],
+    ["10.2.3.4", true],
+    ["172.16.0.1", true],
+    ["172.31.255.255", true],
+    ["172.32.0.1", false],
+    ["169.254.10.10", true],
+    ["192.169.0.1", false],
+    ["8.8.8.8", false],
+    ["::1", true],
+    ["fe80::1", true],
+    ["fd12:3456::1", true],
+    ["2001:db8::1", false],
+    [undefined, false],
+  ])("a source %s is on the local network: %s", (address, ok) => expect(isLocalNetworkSource(address)).toBe(ok));
+
+  const names = new Set(["localhost", "desk", "desk.local", "192.168.1.5"]);
+  it.each([
+    ["192.168.1.5:3847", undefined, true],
+    ["desk.local:3847", "http://desk.local:3847", true],
+    ["127.0.0.7:3847", undefined, true],
+    ["[::1]:3847", undefined, true],
+    ["192.168.1.5:3848", undefined, false],
+    ["192.168.1.6:3847", undefined, false],
+    ["desk.local:3847", "http://desk.local:3847.evil.example", false],
+    ["desk.local:3847", "null", false],
+    [undefined, undefined, false],
+  ])("Host %s with Origin %s is allowed: %s", (host, origin, ok) => expect(upgradeAllowed(host, origin, 3847, names)).toBe(ok));
+});
+
+describe("page files", () => {
+  it.each([
+    ["/", 200, "<!doctype html><title>remote</title>"],
+    ["/assets/app.js", 200, "console.log(1)"],
+    ["/live/some/route", 200, "<!doctype html><title>remote</title>"],
+    ["/../secret.txt", 200, "<!doctype html><title>remote</title>"],
+    ["/%2e%2e/secret.txt", 200, "<!doctype html><title>remote</title>"],
+    ["/..%2f..%2fsecret.txt", 200, "<!doctype html><title>remote</title>"],
+    ["/assets/%00app.js", 404, "Not found"],
+    ["/%E0%A4%A", 404, "Not found"],
+    ["/link.txt", 200, "<!doctype html><title>remote</title>"],
+  ])("GET %s answers %s", async (p, status, body) => {
+    const r = await get(p);
+    expect(r.status).toBe(status);
+    expect(r.body).toBe(body);
+    expect(r.body).not.toContain("outside");
+  });
+
+  it("a foreign Host gets nothing", async () => {
+    expect((await get("/", { host: `evil.example:${port}` })).status).toBe(403);
+  });
+
+  it.each([
+    ["tr", 200, { locale: "tr" }],
+    ["de", 200, { locale: "en" }],
+    [null, 500, { locale: null }],
+  ])("/api/locale with a stored %s", async (stored, status, body) => {
+    registerRemoteHandler("vantrell:getLocale", () => {
+      if (stored === null) throw new Error("unreadable");
+      return stored;
+    }, "read");
+    const r = await get("/api/locale");
+    expect([r.status, JSON.parse(r.body), r.headers["cache-control"]]).toEqual([status, body, "no-store"]);
+  });
+});
+
+describe("events and live push", () => {
+  it("subscribed clients get the lean live notice and frames; others the full event", async () => {
+    let state: Record<string, unknown> = { channels: { "0:0": 255 }, master: 255, blackout: false, soundToLight: false };
+    setRemoteLiveStateProvider(() => state);
+    const sub = track(await signIn(OPERATOR)).conn;
+    const plain = track(await signIn(DESIGNER)).conn;
+    sub.send({ type: "subscribe", topic: "live" });
+    await invoke(sub, "vantrell:ping"); // the subscription is handled before this answer
+    state = { ...state, channels: { "0:1": 10 } };
+    broadcastEvent("liveStateUpdated", state);
+    expect(await sub.next("event")).toEqual({ type: "event", event: "liveStateUpdated" });
+    expect(await plain.next("event")).toEqual({ type: "event", event: "liveStateUpdated", data: state });
+    const frame = await sub.next("live");
+    expect(frame).toMatchObject({ seq: 1, full: state });
+    state = { ...state, channels: {}, blackout: true };
+    const delta = await sub.next("live"); // from the 100 ms timer
+    expect(delta).toEqual({ type: "live", seq: 2, delta: { removed: ["0:1"], blackout: true } });
+    broadcastEvent("palettesChanged");
+    expect(await plain.next("event")).toEqual({ type: "event", event: "palettesChanged" });
+    expect(getRemoteConfig().sessionSecret).toBe("k".repeat(43));
+  });
+});

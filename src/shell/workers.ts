@@ -1,0 +1,32 @@
+/**
+ * Starting the program's worker threads. Only two kinds exist (the output clock and long database
+ * writes); each is found beside the bundle as "workers/<name>.js" when running from the build, or
+ * as its TypeScript source when running from the sources (tsx, vitest), where the worker first
+ * installs the TypeScript loader: a worker does not inherit the loader of the thread that starts it.
+ */
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
+import { Worker, type WorkerOptions } from "node:worker_threads";
+
+export type WorkerName = "db-write" | "output-clock";
+
+/** Source of each worker, relative to this file; scripts/lib.mjs builds the same list. */
+export const WORKER_SOURCES: Readonly<Record<WorkerName, string>> = {
+  "db-write": "../services/db/write-worker.ts",
+  "output-clock": "../services/outputs/clock/clock-worker.ts",
+};
+
+const fromSources = import.meta.url.endsWith(".ts");
+
+function sourceBootstrap(name: WorkerName): URL {
+  const require = createRequire(import.meta.url);
+  const loader = pathToFileURL(require.resolve("tsx/esm/api").replace(/index\.cjs$/, "index.mjs")).href;
+  const target = new URL(WORKER_SOURCES[name], import.meta.url).href;
+  const code = `import { register } from ${JSON.stringify(loader)}; register(); await import(${JSON.stringify(target)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+}
+
+export function startWorker(name: WorkerName, options: WorkerOptions = {}): Worker {
+  const url = fromSources ? sourceBootstrap(name) : new URL(`./workers/${name}.js`, import.meta.url);
+  return new Worker(url, options);
+}
