@@ -7,6 +7,7 @@ import { ActionButtonWidget } from "./ActionButtonWidget";
 import { BankSelectorWidget } from "./BankSelectorWidget";
 import { ButtonWidget } from "./ButtonWidget";
 import { DecimalInput } from "./DecimalInput";
+import { HorizontalFader } from "./HorizontalFader";
 import { buttonConfigOf } from "./host/bindings";
 import { Knob } from "./Knob";
 import { TabWidget } from "./TabWidget";
@@ -144,5 +145,53 @@ describe("action button", () => {
     const button = d.container.querySelector("button")!;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-label")).toBe("GO · Pick a cue list");
+  });
+});
+
+describe("horizontal fader", () => {
+  /** A pointer event as React reads it; jsdom has no PointerEvent of its own. */
+  function pointer(el: Element, type: string, clientX: number, pointerType = "mouse") {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX });
+    Object.assign(e, { pointerId: 1, pointerType });
+    act(() => void el.dispatchEvent(e));
+  }
+
+  async function fader(onChange: (v: number) => void, value = 100) {
+    const d = await draw(<HorizontalFader value={value} onChange={onChange} label="Zoom" testId="hf" />);
+    const el = d.container.querySelector('[data-testid="hf"]')!;
+    // 255 px wide: one pixel is one step.
+    el.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 255, bottom: 32, width: 255, height: 32, toJSON: () => ({}) });
+    return el;
+  }
+
+  it("a mouse drags relatively too: 5 px moves nothing, 7 px one pixel's worth", async () => {
+    const seen: number[] = [];
+    const el = await fader((v) => seen.push(v));
+    pointer(el, "pointerdown", 50);
+    pointer(el, "pointermove", 55);
+    expect(seen).toEqual([]);
+    pointer(el, "pointermove", 57);
+    expect(seen).toEqual([101]);
+    pointer(el, "pointerup", 57);
+  });
+
+  it("held still 450 ms it goes fine and shows FINE: 50 px then change 10", async () => {
+    vi.useFakeTimers();
+    const seen: number[] = [];
+    const el = await fader((v) => seen.push(v));
+    pointer(el, "pointerdown", 50, "touch");
+    await act(async () => void vi.advanceTimersByTime(500));
+    expect(el.textContent).toContain("FINE");
+    pointer(el, "pointermove", 100, "touch");
+    expect(seen).toEqual([110]);
+  });
+
+  it("Home does nothing; the arrows step by 1 and 10 within the range", async () => {
+    const seen: number[] = [];
+    const el = await fader((v) => seen.push(v), 250);
+    for (const [key, shiftKey] of [["Home", false], ["ArrowRight", true], ["ArrowLeft", false]] as const) {
+      act(() => void el.dispatchEvent(new KeyboardEvent("keydown", { key, shiftKey, bubbles: true })));
+    }
+    expect(seen).toEqual([255, 249]);
   });
 });
