@@ -47,6 +47,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
 const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
 // Browser tests only: it draws nothing unless the main process has its test channels.
 const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
+const TestWidgetHost = lazy(() => import("../pages/TestWidgetHost"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -72,6 +73,7 @@ export function AppRoutes() {
         <Route key={r.path} path={r.path} element={<Screen path={r.path} />} />
       ))}
       <Route path="/test/dirty-editor" element={<Suspense fallback={null}><TestDirtyEditor /></Suspense>} />
+      <Route path="/test/widget-host" element={<Suspense fallback={null}><TestWidgetHost /></Suspense>} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />

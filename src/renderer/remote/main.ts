@@ -3,6 +3,7 @@
  * the same pages as the desktop over the remote bridge. The desktop windows' own page-wide services
  * are never installed here; the phone browser's own storage keeps the token and the device id.
  */
+import "material-symbols/outlined.css";
 import "../styles/theme.css";
 import "./remote.css";
 import { createRemoteBridge, RemoteTransport, type RemoteRole, type TokenStore } from "../../bridge/remote-transport";

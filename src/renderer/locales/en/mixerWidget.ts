@@ -45,6 +45,13 @@ const mixerWidget: TextTree = {
   notesNoPages: "This document has no pages.",
   notesPrev: "Previous page",
   notesNext: "Next page",
+  // Control widgets: spoken names and badges
+  faderName: "Fader",
+  knobName: "Knob",
+  panTiltName: "Pan/tilt",
+  fine: "FINE",
+  music: "MUSIC",
+  sixteenBit: "16-bit",
 };
 
 export default mixerWidget;

@@ -45,6 +45,13 @@ const mixerWidget: TextTree = {
   notesNoPages: "Bu belgenin sayfası yok.",
   notesPrev: "Önceki sayfa",
   notesNext: "Sonraki sayfa",
+  // Control widgets: spoken names and badges
+  faderName: "Fader",
+  knobName: "Döner düğme",
+  panTiltName: "Pan/tilt",
+  fine: "İNCE",
+  music: "MÜZİK",
+  sixteenBit: "16-bit",
 };
 
 export default mixerWidget;

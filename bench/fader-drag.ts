@@ -1,0 +1,176 @@
+/**
+ * Fader drag benchmark: 60 widgets on the test host page of the built program, and a 10 s touch
+ * drag at 60 moves a second (CDP touch events) on a fader bound to the dimmers of 24 fixtures,
+ * while tshark captures the ArtDmx packets on loopback. Reported: pointer event → first packet
+ * carrying the value it wrote (or a later one), as p50 and p99; frame times from Chromium's own
+ * frame callbacks and its long-task timeline; live-state pushes received per second.
+ * Goal: p50 under 30 ms, p99 under 45 ms, 95 % of frames under 17.5 ms, no long task over 50 ms.
+ *
+ * Run: npm run build, then npx tsx bench/fader-drag.ts (network sandbox: loopback only; needs
+ * tshark and Chromium). Knobs: BENCH_SECONDS (drag length, default 10).
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeer } from "../test/peer-programs";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const RATE_HZ = 60;
+const ARTNET_PORT = 6454;
+const FIXTURES = 24;
+const WIDGETS = 60;
+/** The first dimmer of the group, whose byte the latency is read from. */
+const FIRST = 101;
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i]!;
+}
+const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
+
+function layout(): MixerLayoutItem[] {
+  const items: MixerLayoutItem[] = [
+    { id: "drag", type: "fader", xPx: 10, yPx: 10, widthPx: 100, heightPx: 420, config: { bindMode: "fixture", bindGroupId: "bench-group", bindAttribute: "dimmer" } },
+  ];
+  for (let i = 1; i < WIDGETS; i++) {
+    const col = i % 15;
+    const row = Math.floor(i / 15);
+    const x = 120 + col * 74;
+    const y = 10 + row * 150;
+    const kind = i % 4;
+    const base = { id: `w${i}`, xPx: x, yPx: y, widthPx: 70, heightPx: 140 };
+    if (kind === 0) items.push({ ...base, type: "fader", config: { channel: 300 + i } });
+    else if (kind === 1) items.push({ ...base, type: "knob", heightPx: 90, config: { channel: 300 + i } });
+    else if (kind === 2) items.push({ ...base, type: "sceneButton", heightPx: 60, config: { label: `B${i}`, dmxChannel: 300 + i } });
+    else items.push({ ...base, type: "actionButton", heightPx: 60, config: { command: "blackout" } });
+  }
+  return items;
+}
+
+async function main(): Promise<void> {
+  if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
+  const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    const invoke = (channel: string, ...args: unknown[]) =>
+      page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    await invoke("db:fixtures:create", { id: "bench-dim", model: "Bench dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
+    for (let i = 0; i < FIXTURES; i++) await invoke("db:patches:create", { fixtureId: "bench-dim", universe: 1, startAddress: FIRST + i, channelCount: 1 });
+    const ids = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).filter((p) => p.fixtureId === "bench-dim").map((p) => p.id);
+    await invoke("db:fixtureGroups:create", { id: "bench-group", name: "Bench", patchIds: ids });
+
+    await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
+    await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    // tsx keeps function names with a helper the page does not have.
+    await page.evaluate("window.__name = (f) => f");
+    // Every write of the first dimmer, stamped with the pointer event that caused it; frames and long tasks.
+    await page.evaluate((first) => {
+      const w = window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; lastPointer: number } };
+      const bench = { writes: [] as { at: number; sentAt: number; value: number }[], frames: [] as number[], longTasks: [] as number[], pushes: 0, lastPointer: 0 };
+      w.bench = bench;
+      // The time the page handles the event: injected events carry a timestamp on another clock.
+      document.addEventListener("pointermove", () => void (bench.lastPointer = performance.timeOrigin + performance.now()), true);
+      window.vantrellWidgetHost!.watchWrites((writes) => {
+        const w = writes.find((x) => x.universe === 1 && x.address === first);
+        if (w) bench.writes.push({ at: bench.lastPointer, sentAt: performance.timeOrigin + performance.now(), value: w.value });
+      });
+      window.vantrell.onLiveStateUpdated(() => void bench.pushes++);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) bench.longTasks.push(e.duration);
+      }).observe({ type: "longtask", buffered: false });
+    }, FIRST);
+    await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench" }), layout());
+    await page.waitForTimeout(1000);
+    const track = (await page.locator('[data-item="drag"] [data-testid="channel-fader-track"]').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const x = track.x + track.width / 2;
+    const top = track.y + 20;
+    const bottom = track.y + track.height - 20;
+
+    const capture = await startCapture(
+      `udp port ${ARTNET_PORT} and host ${program.netAddress}`,
+      ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"],
+      ["-d", `udp.port==${ARTNET_PORT},artnet`],
+    );
+    await page.evaluate(() => {
+      const b = (window as unknown as { bench: { frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
+      b.pushes = 0;
+      b.longTasks.length = 0;
+      b.running = true;
+      let last = performance.now();
+      const tick = (now: number) => {
+        b.frames.push(now - last);
+        last = now;
+        if (b.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const moves = SECONDS * RATE_HZ;
+    let y = bottom;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+    const started = Date.now();
+    for (let i = 0; i < moves; i++) {
+      // Up and down over the track, 3 px a move, so the dimmers sweep their whole range.
+      const span = bottom - top;
+      const phase = (i * 3) % (2 * span);
+      y = phase < span ? bottom - phase : top + (phase - span);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y, id: 1 }] });
+      const due = started + ((i + 1) * 1000) / RATE_HZ;
+      const wait = due - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(400);
+    const bench = await page.evaluate(() => {
+      const b = (window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
+      b.running = false;
+      return { writes: b.writes, frames: b.frames.slice(1), longTasks: b.longTasks, pushes: b.pushes };
+    });
+    const rows = await capture.stop();
+    const packets = rows
+      .filter(([, u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * FIRST)
+      .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, value: parseInt(hex!.slice(2 * (FIRST - 1), 2 * FIRST), 16) }));
+
+    const latencies: number[] = [];
+    let unseen = 0;
+    const { writes } = bench;
+    for (let i = 0; i < writes.length; i++) {
+      const later = new Set(writes.slice(i, i + 8).map((w) => w.value));
+      const hit = packets.find((p) => p.at >= writes[i]!.at && later.has(p.value));
+      if (hit) latencies.push(hit.at - writes[i]!.at);
+      else unseen++;
+    }
+    latencies.sort((a, b) => a - b);
+    const toWrite = writes.map((w) => w.sentAt - w.at).sort((a, b) => a - b);
+    const frames = [...bench.frames].sort((a, b) => a - b);
+    const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
+    const longest = Math.max(0, ...bench.longTasks);
+    const p50 = quantile(latencies, 0.5);
+    const p99 = quantile(latencies, 0.99);
+    console.log(`drag: ${moves} touch moves over ${SECONDS} s on a fader over ${FIXTURES} dimmers, ${WIDGETS} widgets on the page; ${writes.length} writes of the first dimmer; ${packets.length} packets`);
+    console.log(`pointer event → first packet with the value: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms (${unseen} never seen)`);
+    console.log(`  of which pointer event → write sent by the page: p50 ${fmt(quantile(toWrite, 0.5))} ms, p99 ${fmt(quantile(toWrite, 0.99))} ms`);
+    console.log(`frames: ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p50 ${fmt(quantile(frames, 0.5))} ms, p99 ${fmt(quantile(frames, 0.99))} ms`);
+    console.log(`long tasks: ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
+    console.log(`live-state pushes received by the page: ${(bench.pushes / SECONDS).toFixed(1)}/s`);
+    const ok = p50 < 30 && p99 < 45 && under >= 0.95 && longest <= 50;
+    console.log(ok ? "goal met" : "goal missed: p50 < 30 ms, p99 < 45 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await context.close().catch(() => undefined);
+    await program.stop();
+    await closeBrowser();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

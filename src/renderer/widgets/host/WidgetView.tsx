@@ -1,0 +1,137 @@
+/**
+ * Shows one layout item: picks the body by the item's type, feeds it from the page's live state
+ * and lists through the binding adapters, and frames it. Without a live page (the designer's
+ * canvas) the bodies draw in design mode and nothing is written.
+ */
+import { useTranslation } from "react-i18next";
+import type { MixerLayoutData, MixerLayoutItem, MixerTabPane } from "../../../shared/lib/mixer/layout";
+import { layoutDrivenKeys, ownSetting } from "../../../shared/lib/widget-targets/targets";
+import { ActionButtonWidget } from "../ActionButtonWidget";
+import { BankSelectorWidget } from "../BankSelectorWidget";
+import { BUTTON_ITEM_TYPES } from "../button-model";
+import { ButtonWidget } from "../ButtonWidget";
+import { FaderWidget } from "../FaderWidget";
+import { GroupIntensityWidget } from "../GroupIntensityWidget";
+import { JoystickWidget } from "../Joystick";
+import { KnobWidget } from "../Knob";
+import { LiveClearWidget } from "../LiveClearWidget";
+import { TabWidget } from "../TabWidget";
+import { widgetFrameStyle } from "../widget-style";
+import { buttonConfigOf, buttonHostProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
+import { groupFaderChannels, PageLive } from "./page-live";
+
+export interface WidgetHost {
+  /** The live page; none on the designer's canvas. */
+  live?: PageLive;
+  lists: HostLists;
+  layout: Pick<MixerLayoutData, "items"> | null;
+  audio?: AudioLike;
+}
+
+const UNFRAMED = new Set(["label", "tab", ...Object.keys(BUTTON_ITEM_TYPES)]);
+const DESIGN_LIVE = new PageLive({ invoke: null });
+
+export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutItem; overlay?: boolean; host: WidgetHost }) {
+  const { t } = useTranslation();
+  const design = overlay || !host.live;
+  const live = host.live ?? DESIGN_LIVE;
+  const env: HostEnv = { live, lists: host.lists, t: (k, o) => t(k, o) as string, design, layout: host.layout, audio: host.audio };
+  const body = bodyOf(item, env, host, live);
+  if (body === null) return null;
+  if (UNFRAMED.has(item.type)) return body;
+  return (
+    <div className="vt-cw-frame" style={widgetFrameStyle(item.config)} data-live-canvas-pan-exempt="" data-testid={`widget-${item.id}`}>
+      {body}
+    </div>
+  );
+}
+
+function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: PageLive) {
+  const { design } = env;
+  const state = live.state;
+  switch (item.type) {
+    case "fader":
+    case "masterLight":
+    case "masterAudio": {
+      const p = faderProps(item, env);
+      return <FaderWidget {...p} />;
+    }
+    case "knob": {
+      const p = knobProps(item, env);
+      return <KnobWidget {...p} widthPx={item.widthPx} heightPx={item.heightPx} />;
+    }
+    case "joystick": {
+      const p = joystickProps(item, env, live.liveChannels());
+      return <JoystickWidget {...p} />;
+    }
+    case "sceneButton":
+    case "stepLoopButton":
+    case "musicButton": {
+      const kind = BUTTON_ITEM_TYPES[item.type]!;
+      const p = buttonHostProps(item, kind, env, live.litMap());
+      return (
+        <ButtonWidget
+          type={kind}
+          itemId={item.id}
+          groupId={item.groupId}
+          config={buttonConfigOf(kind, item.config)}
+          isActive={p.isActive}
+          level={p.level}
+          paused={p.paused}
+          layoutData={host.layout}
+          setButtonToggles={design ? undefined : live.setButtonToggles}
+          onAction={p.onAction}
+          onTriggerDmxOn={p.onTriggerDmxOn}
+          onTriggerDmxOff={p.onTriggerDmxOff}
+          onSceneDeactivateIntent={design ? undefined : live.onSceneDeactivateIntent}
+          stopMusic={p.stopMusic}
+          disabled={design}
+          invoke={design ? null : live.invoke}
+        />
+      );
+    }
+    case "actionButton": {
+      const command = ownSetting(item.config, "command");
+      const panelKeys = command === "releasePanel" ? layoutDrivenKeys(host.layout?.items ?? [], { ...host.lists }, live.defaultUniverse) : undefined;
+      return (
+        <ActionButtonWidget
+          config={item.config}
+          designMode={design}
+          activeCueIds={new Set(state.activeCues.map((c) => c.stepLoopId))}
+          pausedCueIds={new Set(state.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId))}
+          cueLevels={new Map(state.activeCues.map((c) => [c.stepLoopId, c.level]))}
+          activeScenes={state.activeScenes}
+          blackout={live.blackout()}
+          setBlackout={design ? undefined : live.setBlackout}
+          panelKeys={panelKeys}
+          invoke={design ? null : live.invoke}
+        />
+      );
+    }
+    case "bankSelector":
+      return <BankSelectorWidget config={item.config} designMode={design} layoutData={host.layout} tabActiveIndices={live.tabActiveIndices} setTabActiveIndex={live.setTabActiveIndex} />;
+    case "liveClear":
+      return <LiveClearWidget config={item.config} designMode={design} patches={host.lists.patches} fixtureGroups={host.lists.fixtureGroups} invoke={design ? null : live.invoke} />;
+    case "groupFader": {
+      const group = containerGroupOf(item, host.layout);
+      const channels = groupFaderChannels(live.liveChannels(), state.held, live.groupMaster(group));
+      return (
+        <GroupIntensityWidget
+          config={item.config}
+          designMode={design}
+          patches={host.lists.patches}
+          fixtures={host.lists.fixtures}
+          fixtureGroups={host.lists.fixtureGroups}
+          liveChannels={channels}
+          invoke={design ? null : live.invoke}
+        />
+      );
+    }
+    case "tab": {
+      const tabs = ownSetting(item.config, "tabs");
+      return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;
+    }
+    default:
+      return null;
+  }
+}
