@@ -1,0 +1,73 @@
+/**
+ * Which status each binding shows and which modes it may take. Statuses are the page's view:
+ * a control on two rows of the same target is a conflict here, though the store never asks about it.
+ */
+import { signaturesOverlap, type ControlFields } from "./signature";
+import type { BindingMode } from "./targets";
+
+export type BindingStatus = "ok" | "conflict" | "shared" | "missing";
+
+export interface StatusFields extends ControlFields {
+  id: string;
+  action: string;
+  mode?: string;
+  allowShared?: boolean;
+}
+
+export function bindingStatuses<B extends StatusFields>(bindings: readonly B[], isMissing: (b: B) => boolean): Map<string, BindingStatus> {
+  const out = new Map<string, BindingStatus>();
+  const live = bindings.filter((b) => {
+    if (!isMissing(b)) return true;
+    out.set(b.id, "missing");
+    return false;
+  });
+  for (const b of live) {
+    const others = live.filter((o) => o !== b && signaturesOverlap(b, o));
+    if (others.length === 0) out.set(b.id, "ok");
+    else out.set(b.id, b.allowShared && others.every((o) => o.allowShared) ? "shared" : "conflict");
+  }
+  return out;
+}
+
+/** The modes the user may pick for a binding, in the order offered. */
+export function modeChoices(binding: { protocol?: string | null; midiType?: string | null; action: string }, widgetDefault: BindingMode | null): BindingMode[] {
+  const osc = binding.protocol === "osc";
+  if (!osc && binding.midiType === "cc") return ["linear"];
+  switch (binding.action) {
+    case "tempoTap":
+      return [];
+    case "master":
+      return osc ? ["linear"] : [];
+    case "widget":
+      if (widgetDefault === "linear") return osc ? ["linear"] : [];
+      return ["toggle", "momentary"];
+    case "cue":
+    case "scene":
+    case "blackout":
+    case "bpmMode":
+      return osc ? ["toggle", "momentary", "linear"] : ["toggle", "momentary"];
+    default:
+      return [];
+  }
+}
+
+/** The mode a binding learned from a moved control gets. */
+export function learnedMode(
+  message: { protocol: "osc" } | { protocol: "midi"; type: string },
+  action: string,
+  defaultMode: BindingMode,
+): BindingMode {
+  if (message.protocol === "osc") return defaultMode === "linear" || action === "master" ? "linear" : "toggle";
+  if (message.type === "cc") return "linear";
+  return defaultMode === "linear" ? "toggle" : defaultMode;
+}
+
+export const MODE_KEYS: Record<BindingMode, string> = {
+  toggle: "midi.modeToggle",
+  momentary: "midi.modeMomentary",
+  linear: "midi.modeLinear",
+};
+
+export function isBindingMode(v: unknown): v is BindingMode {
+  return v === "toggle" || v === "momentary" || v === "linear";
+}
