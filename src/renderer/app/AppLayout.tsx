@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { isRemoteUi } from "../lib/window-kind";
 import { footerVersionText, useAppVersion } from "./app-version";
+import { ControllersIndicator } from "../controllers/ControllersIndicator";
 import { CommandPaletteButton } from "./CommandPaletteButton";
 import { Icon } from "./Icon";
 import { Logo } from "./Logo";
@@ -145,6 +146,10 @@ function DesktopFrame({
               <span>{t("appLayout.developedBy")}</span>
             </>
           )}
+          {/* Until the transport bar exists, the controllers indicator sits at the footer's right end. */}
+          <span className="vt-footer__end">
+            <ControllersIndicator />
+          </span>
         </footer>
       )}
     </div>

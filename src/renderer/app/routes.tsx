@@ -12,6 +12,7 @@ type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightCo
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadControllers = (): Promise<PageModule> => import("../controllers/ControllersPage");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
@@ -33,7 +34,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/music", load: loadPlaceholder },
   { path: "/show-timeline", load: loadPlaceholder },
   { path: "/mixer", load: loadPlaceholder },
-  { path: "/controllers", load: loadPlaceholder },
+  { path: "/controllers", load: loadControllers },
   { path: "/settings", load: loadSettings },
   { path: "/settings/tuya", load: loadPlaceholder },
   { path: "/logs", load: loadPlaceholder },
