@@ -4,6 +4,7 @@
  */
 import {
   GLOBAL_ACTIONS,
+  layoutItems,
   globalAction,
   learnedMode,
   modeChoices,
@@ -138,7 +139,7 @@ export function unboundLists(bindings: readonly MidiBinding[], ctx: TargetContex
   for (const layout of ctx.layouts) {
     const layoutName = layout.name ?? "";
     const all: UnboundEntry[] = [];
-    for (const raw of Array.isArray(layout.items) ? layout.items : []) {
+    for (const raw of layoutItems(layout)) {
       if (!raw || typeof raw !== "object") continue;
       const item = raw as PlanItemLike;
       for (const target of widgetBindTargets(item, layout.id)) {

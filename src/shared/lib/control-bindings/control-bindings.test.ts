@@ -204,7 +204,7 @@ describe("names", () => {
   const ctx: TargetContext = {
     scenes: [{ id: "s1", name: "Intro" }],
     cues: [{ id: "c1", name: "Chase" }],
-    layouts: [{ id: "L1", name: "Stage", items: [{ id: "j", type: "joystick", config: { label: " Spot pad " } }, { id: "b", type: "actionButton", config: { command: "blackout" } }, { id: "x", type: "label", config: {} }] }],
+    layouts: [{ id: "L1", name: "Stage", layout: { items: [{ id: "j", type: "joystick", config: { label: " Spot pad " } }, { id: "b", type: "actionButton", config: { command: "blackout" } }, { id: "x", type: "label", config: {} }] } }],
     loaded: true,
   };
   it.each<[string, { action: string; targetId?: string | null; label?: string | null }, TargetContext, Partial<ReturnType<typeof describeTarget>>]>([

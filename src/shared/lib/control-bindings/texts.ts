@@ -111,10 +111,17 @@ export interface NamedRecord {
   name?: string;
 }
 
+/** A mixer layout as the store lists it: its items under `layout`; a bare item list is read too. */
 export interface LayoutRecord {
   id: string;
   name?: string;
+  layout?: { items?: readonly unknown[] | null } | null;
   items?: readonly unknown[] | null;
+}
+
+export function layoutItems(l: LayoutRecord): readonly unknown[] {
+  if (Array.isArray(l.layout?.items)) return l.layout!.items!;
+  return Array.isArray(l.items) ? l.items : [];
 }
 
 /** What the pages know to name targets: scenes, cue lists, layouts, and whether they have loaded. */
@@ -164,7 +171,7 @@ export function describeTarget(b: DescribedBinding, ctx: TargetContext, t: Texts
   }
   const ref = parseWidgetTargetId(b.targetId);
   const layout = ref ? ctx.layouts.find((l) => l.id === ref.layoutId) : undefined;
-  const item = ref && layout ? findItem(layout, ref.itemId) : undefined;
+  const item = ref && layout ? findItem({ items: layoutItems(layout) }, ref.itemId) : undefined;
   let name = item ? widgetDisplayName(item, t) : (label(b) ?? t("midi.widgetUnknown"));
   if (item && ref?.part) name = `${name} · ${partText(ref.part, t)}`;
   const part = item ? widgetMidiParts(item).find((p) => p.part === (ref?.part ?? null)) : undefined;
