@@ -178,7 +178,8 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
                   <td>
                     <StatusPill status={status} />
                   </td>
-                  <td className="vt-bind-actions">
+                  <td>
+                    <div className="vt-bind-actions">
                     {status !== "missing" &&
                       (active === rowKey ? (
                         <WaitingButton />
@@ -215,6 +216,7 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
                     >
                       {t("midi.clear")}
                     </button>
+                    </div>
                   </td>
                 </tr>
               );
