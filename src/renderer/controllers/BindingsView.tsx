@@ -1,7 +1,7 @@
 /** The bindings tab: every binding with its status, the targets still unbound, and the manual form. */
-import { useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { TargetContext } from "../../shared/lib/control-bindings";
+import { isBindingMode, type TargetContext } from "../../shared/lib/control-bindings";
 import { appConfirm } from "../app/app-dialogs";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
@@ -10,9 +10,11 @@ import type { MidiBinding } from "./bindings";
 import { armLearn, midiLearn, useControlMonitor, useMidiLearnActive } from "./learn";
 import { LearnBanner, MonitorStrip } from "./learn-views";
 import { ManualBindingForm } from "./ManualBindingForm";
-import { bindingTable, unboundLists, type BindingFilter, type UnboundEntry } from "./page-model";
+import { bindingTable, unboundLists, type BindingFilter, type BindingRow, type UnboundEntry, type UnboundLists } from "./page-model";
 import { FLASH_MS, useActivity } from "./status";
 import { useTexts } from "./texts";
+
+const NO_UNBOUND: UnboundLists = { global: [], layouts: [], cues: [], scenes: [], anyUnbound: true };
 
 const FILTERS: ReadonlyArray<{ id: BindingFilter; key: string }> = [
   { id: "all", key: "controllers.filter.all" },
@@ -32,44 +34,103 @@ function WaitingButton() {
   );
 }
 
-export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: MidiBinding[]; ctx: TargetContext; reload: () => unknown; onOpenMap?: () => void }) {
-  const { t, i18n } = useTranslation();
-  const tx = useTexts();
-  const [search, setSearch] = useState("");
-  const [filter, setFilter] = useState<BindingFilter>("all");
-  const [manual, setManual] = useState(false);
-  const active = useMidiLearnActive();
-  const activity = useActivity(useControlMonitor(), bindings);
-  const locale = i18n.language;
-  const table = useMemo(() => bindingTable(bindings, ctx, tx, filter, search, locale), [bindings, ctx, tx, filter, search, locale]);
-  const unbound = useMemo(() => unboundLists(bindings, ctx, tx, search, locale), [bindings, ctx, tx, search, locale]);
-  const now = Date.now();
+/** One row; drawn again only when its binding, its light or its learn state changes. */
+const BindingRowView = memo(function BindingRowView({
+  row: { binding: b, info, status, signature },
+  lit,
+  waiting,
+  reload,
+  onClear,
+}: {
+  row: BindingRow;
+  lit: boolean;
+  waiting: boolean;
+  reload: () => unknown;
+  onClear: (id: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <tr className={lit ? "vt-bind-row--lit" : undefined} data-testid="binding-row" data-binding-id={b.id} data-lit={lit || undefined}>
+      <td title={signature}>
+        <Icon name={b.protocol === "osc" ? "lan" : "piano"} size={18} className={lit ? "vt-accent" : undefined} />
+        <span data-testid="binding-signature">{signature}</span>
+      </td>
+      <td>
+        <div className="vt-bind-target">
+          <Icon name={info.icon} size={18} />
+          <div>
+            <div title={info.name} data-testid="binding-target">
+              {info.name}
+            </div>
+            <div className="vt-muted">{info.detail}</div>
+          </div>
+        </div>
+      </td>
+      <td>
+        <ModeControl binding={b} widgetDefault={info.widgetDefault} onChange={() => void reload()} />
+      </td>
+      <td>
+        <StatusPill status={status} />
+      </td>
+      <td>
+        <div className="vt-bind-actions">
+          {status !== "missing" &&
+            (waiting ? (
+              <WaitingButton />
+            ) : (
+              <button
+                type="button"
+                className="vt-btn vt-btn--small"
+                aria-label={t("controllers.relearnFor", { target: info.name })}
+                data-testid="relearn-button"
+                onClick={() =>
+                  armLearn(
+                    {
+                      action: b.action,
+                      targetId: b.targetId ?? null,
+                      part: null,
+                      defaultMode: info.widgetDefault ?? (isBindingMode(b.mode) ? b.mode : "toggle"),
+                      label: b.label || info.name,
+                      replaceId: b.id,
+                    },
+                    () => void reload(),
+                    `row:${b.id}`,
+                  )
+                }
+              >
+                {t("midi.relearn")}
+              </button>
+            ))}
+          <button
+            type="button"
+            className="vt-btn vt-btn--small"
+            aria-label={t("controllers.clearFor", { target: info.name })}
+            data-testid="clear-button"
+            onClick={() => onClear(b.id)}
+          >
+            {t("midi.clear")}
+          </button>
+        </div>
+      </td>
+    </tr>
+  );
+});
 
-  const remove = async (id: string) => {
-    try {
-      await bridgeInvoke()?.("db:midiBindings:delete", id);
-    } catch {
-      return;
-    }
-    void reload();
-  };
-  const clearMissing = async () => {
-    const count = table.missingIds.length;
-    const ok = await appConfirm({
-      title: t("controllers.clearMissingTitle"),
-      message: t("controllers.clearMissingBody", { count }),
-      confirmLabel: t("controllers.clearMissing"),
-      tone: "danger",
-    });
-    if (!ok) return;
-    try {
-      await bridgeInvoke()?.("db:midiBindings:deleteMany", table.missingIds);
-    } catch {
-      return;
-    }
-    void reload();
-  };
-
+/** The targets still unbound; thousands of entries, so drawn again only when they or learn change. */
+const UnboundSection = memo(function UnboundSection({
+  unbound,
+  filter,
+  active,
+  reload,
+  onOpenMap,
+}: {
+  unbound: UnboundLists;
+  filter: BindingFilter;
+  active: string | null;
+  reload: () => unknown;
+  onOpenMap?: () => void;
+}) {
+  const { t } = useTranslation();
   const show = (group: BindingFilter) => filter === "all" || filter === group;
   const unboundList = (title: string, entries: UnboundEntry[], testId: string) =>
     entries.length === 0 ? null : (
@@ -99,6 +160,71 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
         </ul>
       </div>
     );
+
+  return (
+    <section className="vt-ctl-card" data-testid="unbound">
+      <div className="vt-ctl-inline">
+        <h3>{t("controllers.unboundTitle")}</h3>
+        {onOpenMap && (
+          <span className="vt-muted">
+            {t("controllers.mapHint")}{" "}
+            <button type="button" className="vt-link" onClick={onOpenMap}>
+              {t("controllers.openMixerDesigner")}
+            </button>
+          </span>
+        )}
+      </div>
+      {!unbound.anyUnbound && <p className="vt-muted">{t("controllers.allBound")}</p>}
+      {show("global") && unboundList(t("controllers.groupGlobal"), unbound.global, "unbound-global")}
+      {show("widget") && unbound.layouts.map((l) => unboundList(l.title, l.entries, `unbound-layout-${l.layoutId}`))}
+      {show("cue") && unboundList(t("controllers.groupCues"), unbound.cues, "unbound-cues")}
+      {show("scene") && unboundList(t("midi.groupScenes"), unbound.scenes, "unbound-scenes")}
+    </section>
+  );
+});
+
+export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: MidiBinding[]; ctx: TargetContext; reload: () => unknown; onOpenMap?: () => void }) {
+  const { t, i18n } = useTranslation();
+  const tx = useTexts();
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState<BindingFilter>("all");
+  const [manual, setManual] = useState(false);
+  const active = useMidiLearnActive();
+  const activity = useActivity(useControlMonitor(), bindings);
+  const locale = i18n.language;
+  const table = useMemo(() => bindingTable(bindings, ctx, tx, filter, search, locale), [bindings, ctx, tx, filter, search, locale]);
+  const unbound = useMemo(() => unboundLists(bindings, ctx, tx, search, locale), [bindings, ctx, tx, search, locale]);
+  // Thousands of widgets may be unbound: the table is drawn first, the lists right after.
+  const shownUnbound = useDeferredValue(unbound, NO_UNBOUND);
+  const now = Date.now();
+
+  const remove = useCallback(
+    async (id: string) => {
+      try {
+        await bridgeInvoke()?.("db:midiBindings:delete", id);
+      } catch {
+        return;
+      }
+      void reload();
+    },
+    [reload],
+  );
+  const clearMissing = async () => {
+    const count = table.missingIds.length;
+    const ok = await appConfirm({
+      title: t("controllers.clearMissingTitle"),
+      message: t("controllers.clearMissingBody", { count }),
+      confirmLabel: t("controllers.clearMissing"),
+      tone: "danger",
+    });
+    if (!ok) return;
+    try {
+      await bridgeInvoke()?.("db:midiBindings:deleteMany", table.missingIds);
+    } catch {
+      return;
+    }
+    void reload();
+  };
 
   return (
     <div className="vt-ctl-panel" data-testid="bindings-view">
@@ -152,75 +278,16 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
             </tr>
           </thead>
           <tbody>
-            {table.rows.map(({ binding: b, info, status, signature }) => {
-              const lit = now - (activity.get(b.id) ?? -Infinity) < FLASH_MS;
-              const rowKey = `row:${b.id}`;
-              return (
-                <tr key={b.id} className={lit ? "vt-bind-row--lit" : undefined} data-testid="binding-row" data-binding-id={b.id} data-lit={lit || undefined}>
-                  <td title={signature}>
-                    <Icon name={b.protocol === "osc" ? "lan" : "piano"} size={18} className={lit ? "vt-accent" : undefined} />
-                    <span data-testid="binding-signature">{signature}</span>
-                  </td>
-                  <td>
-                    <div className="vt-bind-target">
-                      <Icon name={info.icon} size={18} />
-                      <div>
-                        <div title={info.name} data-testid="binding-target">
-                          {info.name}
-                        </div>
-                        <div className="vt-muted">{info.detail}</div>
-                      </div>
-                    </div>
-                  </td>
-                  <td>
-                    <ModeControl binding={b} widgetDefault={info.widgetDefault} onChange={() => void reload()} />
-                  </td>
-                  <td>
-                    <StatusPill status={status} />
-                  </td>
-                  <td>
-                    <div className="vt-bind-actions">
-                    {status !== "missing" &&
-                      (active === rowKey ? (
-                        <WaitingButton />
-                      ) : (
-                        <button
-                          type="button"
-                          className="vt-btn vt-btn--small"
-                          aria-label={t("controllers.relearnFor", { target: info.name })}
-                          data-testid="relearn-button"
-                          onClick={() =>
-                            armLearn(
-                              {
-                                action: b.action,
-                                targetId: b.targetId ?? null,
-                                part: null,
-                                defaultMode: info.widgetDefault ?? (b.mode as "toggle"),
-                                label: b.label || info.name,
-                                replaceId: b.id,
-                              },
-                              () => void reload(),
-                              rowKey,
-                            )
-                          }
-                        >
-                          {t("midi.relearn")}
-                        </button>
-                      ))}
-                    <button
-                      type="button"
-                      className="vt-btn vt-btn--small"
-                      aria-label={t("controllers.clearFor", { target: info.name })}
-                      data-testid="clear-button"
-                      onClick={() => void remove(b.id)}
-                    >
-                      {t("midi.clear")}
-                    </button>
-                    </div>
-                  </td>
-                </tr>
-              );
-            })}
+            {table.rows.map((row) => (
+              <BindingRowView
+                key={row.binding.id}
+                row={row}
+                lit={now - (activity.get(row.binding.id) ?? -Infinity) < FLASH_MS}
+                waiting={active === `row:${row.binding.id}`}
+                reload={reload}
+                onClear={remove}
+              />
+            ))}
           </tbody>
         </table>
       )}
@@ -232,24 +299,7 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
           </button>
         </div>
       )}
-      <section className="vt-ctl-card" data-testid="unbound">
-        <div className="vt-ctl-inline">
-          <h3>{t("controllers.unboundTitle")}</h3>
-          {onOpenMap && (
-            <span className="vt-muted">
-              {t("controllers.mapHint")}{" "}
-              <button type="button" className="vt-link" onClick={onOpenMap}>
-                {t("controllers.openMixerDesigner")}
-              </button>
-            </span>
-          )}
-        </div>
-        {!unbound.anyUnbound && <p className="vt-muted">{t("controllers.allBound")}</p>}
-        {show("global") && unboundList(t("controllers.groupGlobal"), unbound.global, "unbound-global")}
-        {show("widget") && unbound.layouts.map((l) => unboundList(l.title, l.entries, `unbound-layout-${l.layoutId}`))}
-        {show("cue") && unboundList(t("controllers.groupCues"), unbound.cues, "unbound-cues")}
-        {show("scene") && unboundList(t("midi.groupScenes"), unbound.scenes, "unbound-scenes")}
-      </section>
+      <UnboundSection unbound={shownUnbound} filter={filter} active={active} reload={reload} onOpenMap={onOpenMap} />
     </div>
   );
 }

@@ -119,23 +119,17 @@ export function nextActivity(prev: ActivityMap, monitor: readonly MonitorMessage
   return { times, newestSeq: fresh[0].seq };
 }
 
+/** Derived while drawing, so a message costs one render of the view, not two. */
 export function useActivity(monitor: readonly MonitorMessage[], bindings: readonly MidiBinding[]): ReadonlyMap<string, number> {
-  const [activity, setActivity] = useState<ActivityMap>({ times: new Map(), newestSeq: 0 });
+  const map = useRef<ActivityMap>({ times: new Map(), newestSeq: 0 });
+  // Pure for the same monitor list, so drawing twice gives the same map.
+  map.current = nextActivity(map.current, monitor, bindings);
+  const times = map.current.times;
   const [, redraw] = useState(0);
-  const wait = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    setActivity((prev) => nextActivity(prev, monitor, bindings));
-  }, [monitor, bindings]);
-  useEffect(() => {
-    if (activity.times.size === 0) return;
-    if (wait.current) clearTimeout(wait.current);
-    wait.current = setTimeout(() => redraw((n) => n + 1), FLASH_REDRAW_MS);
-  }, [activity]);
-  useEffect(
-    () => () => {
-      if (wait.current) clearTimeout(wait.current);
-    },
-    [],
-  );
-  return activity.times;
+    if (times.size === 0) return;
+    const h = setTimeout(() => redraw((n) => n + 1), FLASH_REDRAW_MS);
+    return () => clearTimeout(h);
+  }, [times]);
+  return times;
 }

@@ -2,7 +2,7 @@
  * Which status each binding shows and which modes it may take. Statuses are the page's view:
  * a control on two rows of the same target is a conflict here, though the store never asks about it.
  */
-import { signaturesOverlap, type ControlFields } from "./signature";
+import { signatureOf, signaturesOverlap, type ControlFields } from "./signature";
 import type { BindingMode } from "./targets";
 
 export type BindingStatus = "ok" | "conflict" | "shared" | "missing";
@@ -21,12 +21,25 @@ export function bindingStatuses<B extends StatusFields>(bindings: readonly B[], 
     out.set(b.id, "missing");
     return false;
   });
+  // Only bindings of one kind and number (or one address) can overlap: compare within those.
+  const buckets = new Map<string, B[]>();
   for (const b of live) {
-    const others = live.filter((o) => o !== b && signaturesOverlap(b, o));
+    const key = overlapBucket(b);
+    const list = buckets.get(key);
+    if (list) list.push(b);
+    else buckets.set(key, [b]);
+  }
+  for (const b of live) {
+    const others = buckets.get(overlapBucket(b))!.filter((o) => o !== b && signaturesOverlap(b, o));
     if (others.length === 0) out.set(b.id, "ok");
     else out.set(b.id, b.allowShared && others.every((o) => o.allowShared) ? "shared" : "conflict");
   }
   return out;
+}
+
+function overlapBucket(b: StatusFields): string {
+  const sig = signatureOf(b);
+  return sig.protocol === "osc" ? `osc:${sig.oscAddress}` : `midi:${sig.midiType}:${sig.midiData1}`;
 }
 
 /** The modes the user may pick for a binding, in the order offered. */
