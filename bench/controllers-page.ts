@@ -76,7 +76,10 @@ async function main(): Promise<void> {
           new Promise<number>((resolve) => {
             const t0 = performance.now();
             const check = () => {
-              if (document.querySelectorAll('[data-testid="binding-row"]').length >= 2000) {
+              // Long tables draw the rows near the screen: the body's height says all 2,000 are there.
+              const body = document.querySelector<HTMLElement>('[data-testid="bindings-table"] tbody');
+              const row = body?.querySelector<HTMLElement>('[data-testid="binding-row"]');
+              if (body && row && body.offsetHeight >= 2000 * row.offsetHeight - 2) {
                 observer.disconnect();
                 requestAnimationFrame(() => resolve(performance.now() - t0));
               }
@@ -91,7 +94,11 @@ async function main(): Promise<void> {
 
     // 1,000 rows: the widget bindings, found by their layouts' names.
     await page.fill('[data-testid="bindings-search"]', "layout");
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="binding-row"]').length === 1000);
+    await page.waitForFunction(() => {
+      const body = document.querySelector<HTMLElement>('[data-testid="bindings-table"] tbody');
+      const row = body?.querySelector<HTMLElement>('[data-testid="binding-row"]');
+      return !!body && !!row && Math.abs(body.offsetHeight - 1000 * row.offsetHeight) < 3;
+    });
     const measure = (rate: number) =>
       page.evaluate(
         ([perSecond, measureMs]) =>

@@ -1,5 +1,5 @@
 /** The bindings tab: every binding with its status, the targets still unbound, and the manual form. */
-import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isBindingMode, type TargetContext } from "../../shared/lib/control-bindings";
 import { appConfirm } from "../app/app-dialogs";
@@ -13,6 +13,7 @@ import { ManualBindingForm } from "./ManualBindingForm";
 import { bindingTable, unboundLists, type BindingFilter, type BindingRow, type UnboundEntry, type UnboundLists } from "./page-model";
 import { FLASH_MS, useActivity } from "./status";
 import { useTexts } from "./texts";
+import { useRowWindow } from "./windowed-rows";
 
 const NO_UNBOUND: UnboundLists = { global: [], layouts: [], cues: [], scenes: [], anyUnbound: true };
 
@@ -197,6 +198,8 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
   // Thousands of widgets may be unbound: the table is drawn first, the lists right after.
   const shownUnbound = useDeferredValue(unbound, NO_UNBOUND);
   const now = Date.now();
+  const body = useRef<HTMLTableSectionElement>(null);
+  const win = useRowWindow(table.rows.length, body);
 
   const remove = useCallback(
     async (id: string) => {
@@ -277,8 +280,9 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
               </th>
             </tr>
           </thead>
-          <tbody>
-            {table.rows.map((row) => (
+          <tbody ref={body}>
+            {win.first > 0 && <tr aria-hidden="true" style={{ height: win.first * win.rowHeight }} />}
+            {table.rows.slice(win.first, win.last).map((row) => (
               <BindingRowView
                 key={row.binding.id}
                 row={row}
@@ -288,6 +292,7 @@ export function BindingsView({ bindings, ctx, reload, onOpenMap }: { bindings: M
                 onClear={remove}
               />
             ))}
+            {win.last < table.rows.length && <tr aria-hidden="true" style={{ height: (table.rows.length - win.last) * win.rowHeight }} />}
           </tbody>
         </table>
       )}

@@ -8,6 +8,7 @@ import { splitMonitor } from "./MonitorView";
 import { INITIAL_MANUAL, bindingTable, isTab, manualBindingInput, tabAfterKey, unboundLists, type ManualForm } from "./page-model";
 import { isIpv4, portToSend } from "./PortsView";
 import { INITIAL_STATUS, controllersStatusText, nextActivity, statusTone, type ControllersStatus } from "./status";
+import { visibleRows } from "./windowed-rows";
 
 const TEXTS: Record<string, string> = {
   "midi.actionMaster": "Master",
@@ -252,5 +253,16 @@ describe("ports tab checks", () => {
     ["1.2.3.4 ", false],
   ])("IPv4 %s", (text, ok) => {
     expect(isIpv4(text)).toBe(ok);
+  });
+});
+
+describe("long tables draw the rows near the screen", () => {
+  it.each<[string, number, number, number, number, { first: number; last: number }]>([
+    ["a short table draws everything", 150, -5000, 0, 900, { first: 0, last: 150 }],
+    ["at the top: the screen and 20 more", 2000, 100, 0, 900, { first: 0, last: 36 }],
+    ["scrolled 10,000 px: 20 rows either side", 2000, -10_000, 0, 900, { first: 180, last: 238 }],
+    ["scrolled far past the end: no row, never a window beyond the list", 2000, -200_000, 0, 900, { first: 2000, last: 2000 }],
+  ])("%s", (_n, count, top, viewTop, viewBottom, expected) => {
+    expect(visibleRows(count, top, viewTop, viewBottom, 50)).toMatchObject(expected);
   });
 });
