@@ -5,14 +5,11 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
-import {
-  answerConflict,
-  currentConflict,
-  midiLearn,
-  subscribeConflicts,
-  type ConflictQuestion,
-} from "../controllers/conflicts";
-import { describeTarget, signatureText, useControlBindings } from "../controllers/targets";
+import { describeTarget, signatureText } from "../../shared/lib/control-bindings";
+import { useControlBindings } from "../controllers/bindings";
+import { answerConflict, currentConflict, subscribeConflicts, type ConflictQuestion } from "../controllers/conflicts";
+import { midiLearn } from "../controllers/learn";
+import { useTexts } from "../controllers/texts";
 import { DialogFrame } from "./DialogFrame";
 import { useModalDismiss } from "./use-modal-dismiss";
 
@@ -29,11 +26,12 @@ export function ControllersHost() {
 
 export function ConflictPanel({ question }: { question: ConflictQuestion }) {
   const { t } = useTranslation();
+  const tx = useTexts();
   const { ctx } = useControlBindings();
   const modal = useModalDismiss({ open: true, onClose: () => answerConflict("cancel") });
-  const target = question.conflicts.map((c) => describeTarget(c, ctx, t).name).join(", ");
-  const here = describeTarget(question.input, ctx, t).name;
-  const signature = signatureText(question.input, t);
+  const target = question.conflicts.map((c) => describeTarget(c, ctx, tx).name).join(", ");
+  const here = describeTarget(question.input, ctx, tx).name;
+  const signature = signatureText(question.input, tx);
   return (
     <DialogFrame
       modal={modal}

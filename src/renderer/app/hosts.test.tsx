@@ -6,7 +6,7 @@ import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { changeLanguage } from "../i18n/catalogue";
 import { askConflict, assignBinding, resetConflictsForTests, type ConflictAnswer } from "../controllers/conflicts";
-import { describeTarget, signatureText } from "../controllers/targets";
+import { describeTarget, signatureText } from "../../shared/lib/control-bindings";
 import { t } from "../i18n/catalogue";
 import { ControllersHost } from "./ControllersHost";
 import { nextOfferState, EMPTY_OFFER_STATE, type OfferState, type RestoreOffer } from "./group-restore";
@@ -190,7 +190,7 @@ describe("binding conflicts", () => {
   });
 
   it.each<[string, Parameters<typeof signatureText>[0], string]>([
-    ["a note on channel 1", { protocol: "midi", midiType: "note", midiChannel: 0, midiData1: 60 }, "Note C4 (60) · Ch 1"],
+    ["a note on channel 1", { protocol: "midi", midiType: "note", midiChannel: 0, midiData1: 60 }, "Note C3 (60) · Ch 1"],
     ["a CC on any channel", { protocol: "midi", midiType: "cc", midiChannel: null, midiData1: 7 }, "CC 7 · any"],
     ["an OSC address", { protocol: "osc", oscAddress: "/layer/1" }, "OSC /layer/1"],
   ])("signatureText: %s", (_n, sig, text) => {

@@ -16,6 +16,7 @@ const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard"
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
 const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
 const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
+const loadControllers = (): Promise<PageModule> => import("../controllers/ControllersPage");
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
@@ -37,7 +38,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/music", load: loadPlaceholder },
   { path: "/show-timeline", load: loadPlaceholder },
   { path: "/mixer", load: loadPlaceholder },
-  { path: "/controllers", load: loadPlaceholder },
+  { path: "/controllers", load: loadControllers },
   { path: "/settings", load: loadSettings },
   { path: "/settings/tuya", load: loadPlaceholder },
   { path: "/logs", load: loadSystemLogs },

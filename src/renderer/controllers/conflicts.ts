@@ -3,6 +3,7 @@
  * drives another target, the binding flow asks here and waits; the controllers host shows the
  * head question and answers it.
  */
+import type { ControlFields } from "../../shared/lib/control-bindings";
 import { bridgeInvoke } from "../lib/bridge";
 
 export type ConflictAnswer = "move" | "keepBoth" | "cancel";
@@ -13,14 +14,12 @@ export interface BindingTargetRef {
   label?: string | null;
 }
 
-export interface BindingInput extends BindingTargetRef {
-  protocol?: "midi" | "osc";
-  midiType?: "note" | "cc";
-  midiChannel?: number | null;
-  midiData1?: number;
-  oscAddress?: string | null;
+/** What the store's assign request takes: the control, the target and how to resolve. */
+export interface BindingInput extends BindingTargetRef, ControlFields {
+  id?: string;
   mode?: string;
-  [key: string]: unknown;
+  replaceId?: string;
+  keepOwn?: boolean;
 }
 
 export interface ConflictQuestion {
@@ -92,14 +91,6 @@ export async function assignBinding(input: BindingInput): Promise<AssignOutcome>
     return "error";
   }
 }
-
-/**
- * MIDI learn of the controllers pages. Until learning is built there is never a learn under way,
- * so ending one does nothing.
- */
-export const midiLearn = {
-  cancel(): void {},
-};
 
 /** For tests: an empty queue. */
 export function resetConflictsForTests(): void {

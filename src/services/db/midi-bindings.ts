@@ -1,7 +1,9 @@
 import type { DbAdapter } from "./adapter";
+import { midiSignature, signatureOf, signaturesOverlap } from "../../shared/lib/control-bindings/signature";
 import { atomically, runInTransaction } from "./transaction";
 
-export type BindingProtocol = "midi" | "osc";
+export type { BindingProtocol } from "../../shared/lib/control-bindings/signature";
+import type { BindingProtocol } from "../../shared/lib/control-bindings/signature";
 
 export interface MidiBinding {
   id: string;
@@ -58,50 +60,8 @@ export type AssignResolution = "none" | "move" | "keepBoth";
 
 export type AssignResult = { ok: true; removed: string[] } | { ok: false; conflicts: MidiBinding[] };
 
-/** The message part of a binding, with the creation defaults applied. */
-export interface BindingSignature {
-  protocol: BindingProtocol;
-  midiType: string;
-  /** Absent means any channel. */
-  midiChannel?: number;
-  midiData1: number;
-  oscAddress: string;
-}
-
-export function signatureOf(b: {
-  protocol?: string | null;
-  midiType?: string | null;
-  midiChannel?: number | null;
-  midiData1?: number | null;
-  oscAddress?: string | null;
-}): BindingSignature {
-  if (b.protocol === "osc") {
-    return { protocol: "osc", midiType: "osc", midiData1: 0, oscAddress: b.oscAddress ?? "" };
-  }
-  const sig: BindingSignature = {
-    protocol: "midi",
-    midiType: b.midiType ?? "note",
-    midiData1: b.midiData1 ?? 0,
-    oscAddress: "",
-  };
-  if (b.midiChannel !== undefined && b.midiChannel !== null) sig.midiChannel = b.midiChannel;
-  return sig;
-}
-
-/** "note:*:60" for note 60 on any channel; an OSC binding's signature is its address. */
-export function midiSignature(b: Parameters<typeof signatureOf>[0]): string {
-  const sig = signatureOf(b);
-  if (sig.protocol === "osc") return sig.oscAddress;
-  return `${sig.midiType}:${sig.midiChannel ?? "*"}:${sig.midiData1}`;
-}
-
-/** Whether one incoming message would trigger both. */
-export function signaturesOverlap(a: BindingSignature, b: BindingSignature): boolean {
-  if (a.protocol !== b.protocol) return false;
-  if (a.protocol === "osc") return a.oscAddress !== "" && a.oscAddress === b.oscAddress;
-  if (a.midiType !== b.midiType || a.midiData1 !== b.midiData1) return false;
-  return a.midiChannel === undefined || b.midiChannel === undefined || a.midiChannel === b.midiChannel;
-}
+// The store and the pages judge overlap by one rule.
+export { midiSignature, signatureOf, signaturesOverlap, type BindingSignature } from "../../shared/lib/control-bindings/signature";
 
 export function rowToMidiBinding(row: MidiBindingRow): MidiBinding {
   const protocol: BindingProtocol = row.protocol === "osc" ? "osc" : "midi";
@@ -216,7 +176,7 @@ export function assignMidiBinding(
     const targetId = request.targetId ?? null;
     const candidate = signatureOf(request);
     const collisions = stored.filter(
-      (b) => !sameTarget(b, request.action, targetId) && signaturesOverlap(signatureOf(b), candidate),
+      (b) => !sameTarget(b, request.action, targetId) && signaturesOverlap(b, candidate),
     );
     if (collisions.length > 0 && resolution === "none") return { ok: false, conflicts: collisions };
 

@@ -108,6 +108,31 @@ const controllers: TextTree = {
   clearMissingBody_other: "{{count}} bindings point to scenes, cue lists or widgets that no longer exist. They do nothing now. Clear them?",
   unboundTitle: "Not bound yet",
   searchPlaceholder: "Search target, control or layout…",
+  // Controllers page: status pills, table columns, OSC allowed senders.
+  status: {
+    ok: "OK",
+    okHint: "Only this target uses the control.",
+    conflict: "Conflict",
+    conflictHint: "Another target uses the same control: both react when it moves.",
+    shared: "Shared",
+    sharedHint: "Kept on purpose (Keep both): one control drives several targets.",
+    missing: "Missing target",
+    missingHint: "The scene, cue list or widget was deleted: this binding does nothing.",
+  },
+  col: {
+    control: "Control",
+    target: "Target",
+    mode: "Mode",
+    status: "Status",
+    actions: "Actions",
+  },
+  allowedIps: "Allowed senders",
+  allowedIpsHint: "Only OSC from these IPv4 addresses is accepted.",
+  allowedIpsOpen: "No sender list: any device on this machine or the local network can drive the show over OSC. Add the addresses of your OSC devices to accept only those.",
+  allowedIpsAdd: "Add",
+  allowedIpsPlaceholder: "192.168.1.20",
+  allowedIpsInvalid: "“{{value}}” is not an IPv4 address (four numbers 0-255 separated by dots).",
+  allowedIpsRemove: "Remove {{ip}}",
 };
 
 export default controllers;

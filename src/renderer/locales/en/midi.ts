@@ -64,6 +64,9 @@ const midi: TextTree = {
   actionCue: "Cue",
   actionScene: "Scene",
   save: "Save",
+  // Controllers page: feedback hint, OSC start error.
+  feedbackHint: "Sends the state of bound cues, scenes, master and widgets back to the device, so its LEDs and motor faders follow the desk.",
+  oscError: "Error: {{error}}",
 };
 
 export default midi;

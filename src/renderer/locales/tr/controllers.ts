@@ -104,6 +104,31 @@ const controllers: TextTree = {
   clearMissingBody: "{{count}} bağlama artık var olmayan bir sahneyi, cue listesini veya widget'ı gösteriyor. Şu an hiçbir şey yapmıyor. Temizlensin mi?",
   unboundTitle: "Henüz bağlanmadı",
   searchPlaceholder: "Hedef, kontrol ya da yerleşim ara…",
+  // Controllers page: status pills, table columns, OSC allowed senders.
+  status: {
+    ok: "Tamam",
+    okHint: "Bu kontrolü yalnızca bu hedef kullanıyor.",
+    conflict: "Çakışma",
+    conflictHint: "Aynı kontrolü başka bir hedef de kullanıyor: kontrol oynatıldığında ikisi de tepki verir.",
+    shared: "Paylaşılan",
+    sharedHint: "Bilerek tutuldu (İkisini de tut): tek kontrol birden çok hedefi sürer.",
+    missing: "Hedef eksik",
+    missingHint: "Sahne, cue listesi veya widget silindi: bu bağlama hiçbir şey yapmaz.",
+  },
+  col: {
+    control: "Kontrol",
+    target: "Hedef",
+    mode: "Mod",
+    status: "Durum",
+    actions: "İşlemler",
+  },
+  allowedIps: "İzin verilen göndericiler",
+  allowedIpsHint: "Yalnızca bu IPv4 adreslerinden gelen OSC kabul edilir.",
+  allowedIpsOpen: "Gönderici listesi yok: bu bilgisayardaki veya yerel ağdaki her cihaz gösteriyi OSC ile sürebilir. Yalnızca kendi OSC cihazlarınızı kabul etmek için adreslerini ekleyin.",
+  allowedIpsAdd: "Ekle",
+  allowedIpsPlaceholder: "192.168.1.20",
+  allowedIpsInvalid: "“{{value}}” bir IPv4 adresi değil (noktayla ayrılmış 0-255 arası dört sayı).",
+  allowedIpsRemove: "{{ip}} adresini kaldır",
 };
 
 export default controllers;

@@ -64,6 +64,9 @@ const midi: TextTree = {
   actionCue: "Cue",
   actionScene: "Sahne",
   save: "Kaydet",
+  // Controllers page: feedback hint, OSC start error.
+  feedbackHint: "Bağlı cue'ların, sahnelerin, master'ın ve widget'ların durumunu cihaza geri gönderir; böylece LED'leri ve motorlu faderleri masayı izler.",
+  oscError: "Hata: {{error}}",
 };
 
 export default midi;
