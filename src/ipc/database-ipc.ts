@@ -19,7 +19,6 @@ import {
   getPlaylist,
   getShowTimeline,
   listAudioCategories,
-  listAudioTracks,
   listPlaylists,
   listShowTimelines,
   updateAudioCategory,
@@ -116,12 +115,11 @@ import {
   importAudioToMedia,
   isAudioFileName,
   isInsideMediaPool,
-  missingFiles,
   validBpm,
   validDuration,
 } from "../services/media/pool";
 import { readPeaks, writePeaks } from "../services/media/peaks";
-import { deleteTracks, trackUsage } from "../services/media/tracks";
+import { deleteTracks, listTracksWithStatus, trackUsage } from "../services/media/tracks";
 import { fetchOflFromFolder } from "../services/ofl/fetch";
 import {
   createCalibrationPoint,
@@ -632,13 +630,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
 
   // ---- Audio, show timelines and playlists ---------------------------------------------------
 
-  const tracksWithStatus = () => {
-    const tracks = listAudioTracks(db());
-    const missing = missingFiles(tracks.map((t) => t.filePath));
-    return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) }));
-  };
+  const tracksWithStatus = () => listTracksWithStatus(db());
   handle("db:audioTracks:list", tracksWithStatus);
-  registerRemoteHandler("db:audioTracks:list", () => tracksWithStatus().map(remoteTrackView), "read");
+  registerRemoteHandler("db:audioTracks:list", async () => (await tracksWithStatus()).map(remoteTrackView), "read");
   handle("db:audioTracks:get", (id) => getAudioTrack(db(), id));
   handle("db:audioTracks:create", (track) => {
     if (!track || typeof track !== "object" || typeof track.id !== "string" || track.id === "" || typeof track.name !== "string") {
