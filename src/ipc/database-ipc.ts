@@ -706,15 +706,13 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       return { ok: false, error: errorCode(err) };
     }
   });
-  handle("vantrell:audioPeaks:get", (id) => {
-    if (typeof id !== "string") return undefined;
-    const track = getAudioTrack(db(), id);
-    return track ? (readPeaks(track.filePath) ?? undefined) : undefined;
+  handle("vantrell:audioPeaks:get", async (id) => {
+    const track = typeof id === "string" ? getAudioTrack(db(), id) : null;
+    return track ? await readPeaks(track.filePath) : null;
   });
-  handle("vantrell:audioPeaks:set", (id, peaks) => {
-    if (typeof id !== "string") return false;
-    const track = getAudioTrack(db(), id);
-    return track ? writePeaks(track.filePath, peaks) : false;
+  handle("vantrell:audioPeaks:set", async (id, peaks) => {
+    const track = typeof id === "string" ? getAudioTrack(db(), id) : null;
+    return track ? await writePeaks(track.filePath, peaks) : false;
   });
   handle("db:audioCategories:list", () => listAudioCategories(db()));
   handle("db:audioCategories:create", (c) => void createAudioCategory(db(), c));
