@@ -10,6 +10,7 @@ import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
 import { NavigationGuard } from "./NavigationGuard";
 import { PageGuardHost } from "./PageGuardHost";
+import { PlaybackErrorToast } from "./PlaybackErrorToast";
 
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
@@ -18,4 +19,7 @@ export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   ControllersHost,
   GroupRestorePrompt,
 ];
-export const HOSTS_AFTER_ROUTES: ComponentType[] = [];
+export const HOSTS_AFTER_ROUTES: ComponentType[] = [
+  // The import decisions host and the transport bar take their places before it.
+  PlaybackErrorToast,
+];
