@@ -25,33 +25,7 @@ export const DEFAULT_STATE: Readonly<AudioState> = Object.freeze({
   lastErrorInfo: null,
 }) as AudioState;
 
-/** The operations a remote page sends, in the order of their arguments. */
-export const REMOTE_AUDIO_OPERATIONS = [
-  "playTrackOnChannel",
-  "preloadTrackOnChannel",
-  "stopChannel",
-  "pauseChannel",
-  "resumeChannel",
-  "setChannelVolume",
-  "seekChannel",
-  "setChannelLoop",
-  "playPlaylistOnChannel",
-  "setChannelPlaylistRepeatMode",
-  "unloadChannel",
-  "setMasterVolume",
-  "setTrackVolume",
-  "setLoop",
-  "setPlaylistRepeatMode",
-  "setPlaylistRepeatPreference",
-  "seek",
-  "playTrack",
-  "playPlaylist",
-  "pause",
-  "resume",
-  "stop",
-] as const;
-
-export type RemoteAudioOperation = (typeof REMOTE_AUDIO_OPERATIONS)[number];
+export type RemoteAudioOperation = Exclude<keyof LocalAudioEngine, "getState" | "subscribe" | "getPosition" | "getDuration" | "getChannelPosition" | "getChannelDuration" | "forgetTracks">;
 
 let cache: AudioState = DEFAULT_STATE;
 const remoteListeners = new Set<(s: AudioState) => void>();
