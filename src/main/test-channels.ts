@@ -3,6 +3,8 @@
  * from the main side (echo arguments, raise an error, emit events, read back one-way sends).
  */
 import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
+import { addRemoteEventClient } from "../services/remote/broadcast";
+import { lookupRemoteHandler } from "../services/remote/handler-registry";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 
 /** What browser tests may start in the main process as if the user had done it. */
@@ -31,6 +33,22 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
   }
   handle("test:openDialog", (opts: unknown) => showOpenDialog((opts ?? {}) as Parameters<typeof showOpenDialog>[0]));
   handle("test:saveDialog", (opts: unknown) => showSaveDialog((opts ?? {}) as Parameters<typeof showSaveDialog>[0]));
+  // A remote client stand-in until the LAN remote server exists: calls as an operator, events as received.
+  const remoteEvents: { at: number; event: string; data: unknown }[] = [];
+  addRemoteEventClient({
+    isOpen: () => true,
+    sendText: (text) => {
+      const m = JSON.parse(text) as { event: string; data: unknown };
+      remoteEvents.push({ at: Date.now(), event: m.event, data: m.data });
+      if (remoteEvents.length > 2000) remoteEvents.shift();
+    },
+  });
+  handle("test:remote:invoke", async (channel: unknown, ...args: unknown[]) => {
+    const found = lookupRemoteHandler(channel, "operator");
+    if (!found.ok) throw new Error(found.error);
+    return found.fn(...args);
+  });
+  handle("test:remote:events", () => remoteEvents.splice(0));
   for (const ch of ["vantrell:pageGuard:setDirty", "vantrell:pageGuard:respond", "vantrell:pageGuard:ack", "vantrell:reportRendererError", "vantrell:audioBands"]) {
     on(ch, (...args: unknown[]) => void sends.push({ channel: ch, args }));
   }
