@@ -162,6 +162,10 @@ async function openPoolFile(dir: string, name: string): Promise<{ fh: fs.promise
   return null;
 }
 
+/**
+ * Reads in 1 MiB chunks into two buffers by turns, so that the copy's write of one chunk runs while
+ * the next is read and hashed; a buffer is refilled only after its own write has finished.
+ */
 async function hashHandle(
   src: fs.promises.FileHandle,
   dst: fs.promises.FileHandle | null,
@@ -169,16 +173,28 @@ async function hashHandle(
 ): Promise<{ hash: string; size: number }> {
   const hash = createHash("sha256");
   let size = 0;
-  const buf = Buffer.alloc(CHUNK);
-  for (;;) {
-    const { bytesRead } = await src.read(buf, 0, CHUNK, null);
-    if (bytesRead === 0) break;
-    size += bytesRead;
-    if (size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
-    const piece = buf.subarray(0, bytesRead);
-    hash.update(piece);
-    if (dst) await dst.write(piece);
+  const buffers = [Buffer.alloc(CHUNK), Buffer.alloc(CHUNK)];
+  let turn = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  try {
+    for (;;) {
+      const buf = buffers[turn];
+      turn ^= 1;
+      const { bytesRead } = await src.read(buf, 0, CHUNK, null);
+      if (bytesRead === 0) break;
+      size += bytesRead;
+      if (size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+      const piece = buf.subarray(0, bytesRead);
+      hash.update(piece);
+      if (dst) {
+        await writing;
+        writing = dst.write(piece);
+      }
+    }
+  } finally {
+    await writing.catch(() => undefined);
   }
+  await writing;
   return { hash: hash.digest("hex"), size };
 }
 
