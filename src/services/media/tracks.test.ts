@@ -3,6 +3,11 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { getDb } from "../db/active-db";
+import Database from "better-sqlite3";
+import { registerDatabaseIpc } from "../../ipc/database-ipc";
+import { createWorkspace } from "../workspaces/operations";
+import { workspaceDbPath } from "../workspaces/paths";
+import { importAudioToMedia } from "./pool";
 import { deleteTracks, listTracksWithStatus, trackUsage } from "./tracks";
 
 let userData: string;
@@ -76,5 +81,52 @@ describe("track list", () => {
     addTrack("placeholder", path.join(media, ".missing-abc.mp3"));
     const list = await listTracksWithStatus(db());
     expect(Object.fromEntries(list.map((t) => [t.id, t.missing]))).toEqual({ ok: false, gone: true, outside: true, placeholder: true });
+  });
+});
+
+describe("deleting tracks through the request", () => {
+  const handlers = new Map<string, (...a: unknown[]) => unknown>();
+  const deleteMany = (ids: unknown) => handlers.get("db:audioTracks:deleteMany")!(ids) as Promise<{ deletedIds: string[]; removedMedia: number }>;
+  const pooled = async (content: string) => {
+    const src = path.join(userData, `${content}.mp3`);
+    fs.writeFileSync(src, content);
+    return (await importAudioToMedia(src)).path;
+  };
+  const otherWorkspaceUsing = (file: string) => {
+    const entry = createWorkspace({ name: "Other" });
+    const conn = new Database(workspaceDbPath(userData, entry.id));
+    conn.prepare("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('o', 'O', ?, 0, 0, 1, 0)").run(file);
+    conn.close();
+    return entry;
+  };
+  beforeEach(() => {
+    handlers.clear();
+    registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), { db: () => getDb() });
+  });
+
+  it("two tracks on one pool file remove it once", async () => {
+    const file = await pooled("shared");
+    addTrack("a", file);
+    addTrack("b", file);
+    expect(await deleteMany(["a", "b"])).toMatchObject({ deletedIds: ["a", "b"], removedMedia: 1 });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it("a file another workspace uses stays", async () => {
+    const file = await pooled("kept");
+    addTrack("a", file);
+    otherWorkspaceUsing(file);
+    expect(await deleteMany(["a"])).toMatchObject({ deletedIds: ["a"], removedMedia: 0 });
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it("a corrupt database elsewhere keeps the file, and the tracks are still deleted", async () => {
+    const file = await pooled("corrupt");
+    addTrack("a", file);
+    const other = otherWorkspaceUsing("/elsewhere.mp3");
+    fs.writeFileSync(workspaceDbPath(userData, other.id), "x".repeat(8192));
+    expect(await deleteMany(["a"])).toMatchObject({ deletedIds: ["a"], removedMedia: 0 });
+    expect(fs.existsSync(file)).toBe(true);
+    expect(db().get("SELECT id FROM audio_tracks WHERE id = 'a'")).toBeUndefined();
   });
 });
