@@ -22,6 +22,8 @@ import {
   importAudioToMedia,
   isAudioFileName,
   isInsideMediaPool,
+  validBpm,
+  validDuration,
   withMediaPoolLock,
 } from "./pool";
 
@@ -93,8 +95,34 @@ describe("media pool", () => {
     [".mp3", false],
     ["a.flac", true],
     ["a.txt", false],
+    ["live.set.2.flac", true],
+    ["noextension", false],
+    ["a.aac", false],
+    ["a.mp3 ", false],
   ])("isAudioFileName(%s)", (name, ok) => {
     expect(isAudioFileName(name)).toBe(ok);
+  });
+
+  it.each([
+    [0, 0],
+    [86400, 86400],
+    [-1, null],
+    [86400.5, null],
+    [Infinity, null],
+    ["10", null],
+  ])("validDuration(%s) is %s", (v, expected) => {
+    expect(validDuration(v)).toBe(expected);
+  });
+
+  it.each([
+    [20, 20],
+    [400, 400],
+    [120.456, 120.46],
+    [19.99, null],
+    [400.01, null],
+    ["120", null],
+  ])("validBpm(%s) is %s", (v, expected) => {
+    expect(validBpm(v)).toBe(expected);
   });
 
   const mediaDir = () => path.join(userData, "media");
