@@ -16,7 +16,7 @@ import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, startProgram, type RunningProgram } from "./harness";
 
 const missing = peersMissing("sox", "ffmpeg", "chromium");
-const SHOTS = process.env.VANTRELL_SCREENSHOT_DIR;
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "audio");
 
 let program: RunningProgram;
 let browser: Browser;
@@ -236,7 +236,8 @@ describe.skipIf(missing)("audio", () => {
         const text = await toast.innerText();
         expect(text).toContain(`Track ${trackId}`);
         expect(text).toContain(locale === "tr" ? "çalınamadı" : "Could not play");
-        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `playback-error-${name}-${locale}.png`) });
+        fs.mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, `playback-error-${name}-${locale}.png`) });
         await page.getByTestId("playback-error-dismiss").click();
       }
       await invoke("vantrell:setLocale", "en");
