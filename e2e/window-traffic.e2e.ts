@@ -101,6 +101,10 @@ describe("a real window", () => {
     const userDataDir = path.join(dir, "user-data");
     const home = path.join(dir, "home");
     fs.mkdirSync(home);
+    // A desktop session always has its runtime folder; without one, the sound library under Chromium
+    // (asked for the output devices at start) would put its runtime link into the home instead.
+    const runtime = path.join(dir, "runtime");
+    fs.mkdirSync(runtime, { mode: 0o700 });
     const traceFile = path.join(dir, "trace.txt");
     // Late writes of a window that is still ending must not leave the folder behind.
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
@@ -118,6 +122,7 @@ describe("a real window", () => {
           HOME: home,
           XDG_CONFIG_HOME: path.join(home, ".config"),
           XDG_CACHE_HOME: path.join(home, ".cache"),
+          XDG_RUNTIME_DIR: runtime,
           VANTRELL_NET_SANDBOX: "1",
           VANTRELL_NET_SANDBOX_ADDR: `127.0.${(process.pid % 200) + 20}.250`,
         },

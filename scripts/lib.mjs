@@ -97,6 +97,14 @@ const PEER_PACKAGES = [
   { command: "QLC+ fixture files", pkg: "qlcplus-data", present: () => fs.existsSync("/usr/share/qlcplus/fixtures") },
   // A spreadsheet that evaluates formulas, to prove an exported patch sheet runs none.
   { command: "soffice", pkg: "libreoffice-calc-nogui" },
+  // The audio tests make their files: exact lengths with sox (MP3 through its mp3 format), AAC and ALAC with ffmpeg.
+  { command: "sox", pkg: "sox" },
+  {
+    command: "sox mp3 format",
+    pkg: "libsox-fmt-mp3",
+    present: () => /\bmp3\b/.test(spawnSync("sox", ["-h"], { encoding: "utf8" }).stdout ?? ""),
+  },
+  { command: "ffmpeg", pkg: "ffmpeg" },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);

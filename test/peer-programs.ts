@@ -23,6 +23,8 @@ export const PEER_PACKAGES = {
   iconv: "libc-bin",
   soffice: "libreoffice-calc-nogui",
   zbarimg: "zbar-tools",
+  sox: "sox libsox-fmt-mp3",
+  ffmpeg: "ffmpeg",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;
@@ -59,6 +61,8 @@ export function hasPeer(name: PeerProgram): boolean {
   const full = findPeer(name);
   let ok = full !== null;
   if (ok && name === "tshark") ok = spawnSync(full!, ["--version"], { stdio: "ignore" }).status === 0;
+  // sox without its mp3 format cannot make the MP3 files the audio tests need.
+  if (ok && name === "sox") ok = /\bmp3\b/.test(spawnSync(full!, ["-h"], { encoding: "utf8" }).stdout ?? "");
   known.set(name, ok);
   return ok;
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
 import type { DbAdapter } from "../services/db/adapter";
 import { openTestDb } from "../services/fixtures/test-db";
+import { setPeaksUserDataForTests } from "../services/media/peaks";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
@@ -183,6 +184,22 @@ describe("audio tracks", () => {
     const summary = await call("db:audioTracks:deleteMany", ["t1", "t1", 5]);
     expect(summary).toMatchObject({ deletedIds: ["t1"], playlistsCleaned: 1, mixerButtonsCleared: 0, timelinesFlagged: [] });
     expect(summary).not.toHaveProperty("filePaths");
+  });
+
+  it("peaks: stored for a track, shared by content; refused without writing for an unknown id or a bad value", async () => {
+    setPeaksUserDataForTests(mediaRoot);
+    try {
+      await call("db:audioTracks:create", { id: "t1", name: "Song", filePath: poolFile() });
+      expect(await call("vantrell:audioPeaks:get", "t1")).toBeNull();
+      expect(await call("vantrell:audioPeaks:set", "nope", { duration: 2, peaks: [0.5] })).toBe(false);
+      expect(await call("vantrell:audioPeaks:set", 5, { duration: 2, peaks: [0.5] })).toBe(false);
+      expect(await call("vantrell:audioPeaks:set", "t1", { duration: 2, peaks: [] })).toBe(false);
+      expect(fs.existsSync(path.join(mediaRoot, "media-cache"))).toBe(false);
+      expect(await call("vantrell:audioPeaks:set", "t1", { duration: 2, peaks: [0.4567] })).toBe(true);
+      expect(await call("vantrell:audioPeaks:get", "t1")).toEqual({ version: 1, duration: 2, peaks: [0.457] });
+    } finally {
+      setPeaksUserDataForTests(null);
+    }
   });
 });
 

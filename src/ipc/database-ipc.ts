@@ -19,7 +19,6 @@ import {
   getPlaylist,
   getShowTimeline,
   listAudioCategories,
-  listAudioTracks,
   listPlaylists,
   listShowTimelines,
   updateAudioCategory,
@@ -116,12 +115,11 @@ import {
   importAudioToMedia,
   isAudioFileName,
   isInsideMediaPool,
-  missingFiles,
   validBpm,
   validDuration,
 } from "../services/media/pool";
 import { readPeaks, writePeaks } from "../services/media/peaks";
-import { deleteTracks, trackUsage } from "../services/media/tracks";
+import { deleteTracks, listTracksWithStatus, trackUsage } from "../services/media/tracks";
 import { fetchOflFromFolder } from "../services/ofl/fetch";
 import {
   createCalibrationPoint,
@@ -632,13 +630,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
 
   // ---- Audio, show timelines and playlists ---------------------------------------------------
 
-  const tracksWithStatus = () => {
-    const tracks = listAudioTracks(db());
-    const missing = missingFiles(tracks.map((t) => t.filePath));
-    return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) }));
-  };
+  const tracksWithStatus = () => listTracksWithStatus(db());
   handle("db:audioTracks:list", tracksWithStatus);
-  registerRemoteHandler("db:audioTracks:list", () => tracksWithStatus().map(remoteTrackView), "read");
+  registerRemoteHandler("db:audioTracks:list", async () => (await tracksWithStatus()).map(remoteTrackView), "read");
   handle("db:audioTracks:get", (id) => getAudioTrack(db(), id));
   handle("db:audioTracks:create", (track) => {
     if (!track || typeof track !== "object" || typeof track.id !== "string" || track.id === "" || typeof track.name !== "string") {
@@ -712,15 +706,13 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       return { ok: false, error: errorCode(err) };
     }
   });
-  handle("vantrell:audioPeaks:get", (id) => {
-    if (typeof id !== "string") return undefined;
-    const track = getAudioTrack(db(), id);
-    return track ? (readPeaks(track.filePath) ?? undefined) : undefined;
+  handle("vantrell:audioPeaks:get", async (id) => {
+    const track = typeof id === "string" ? getAudioTrack(db(), id) : null;
+    return track ? await readPeaks(track.filePath) : null;
   });
-  handle("vantrell:audioPeaks:set", (id, peaks) => {
-    if (typeof id !== "string") return false;
-    const track = getAudioTrack(db(), id);
-    return track ? writePeaks(track.filePath, peaks) : false;
+  handle("vantrell:audioPeaks:set", async (id, peaks) => {
+    const track = typeof id === "string" ? getAudioTrack(db(), id) : null;
+    return track ? await writePeaks(track.filePath, peaks) : false;
   });
   handle("db:audioCategories:list", () => listAudioCategories(db()));
   handle("db:audioCategories:create", (c) => void createAudioCategory(db(), c));

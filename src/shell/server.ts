@@ -55,7 +55,12 @@ export interface PageStorageSource {
   gzipped(): Promise<Uint8Array>;
 }
 
-export type MediaResolver = (requestPath: string) => string | null | Promise<string | null>;
+/** Answers one media request; the route hands it the scheme's own address ("vantrell-media://" + the rest of the path). */
+export type MediaHandler = (request: {
+  url: string;
+  method: string;
+  headers: { origin?: string | null; range?: string | null };
+}) => Promise<{ status: number; headers: Record<string, string>; body: NodeJS.ReadableStream | null }>;
 
 export interface ShellServerOptions {
   staticDir: string;
@@ -70,7 +75,7 @@ export interface ShellServer {
   readonly token: string;
   readonly origin: string;
   windowUrl(windowKind: string, route?: string): string;
-  setMediaResolver(resolver: MediaResolver | null): void;
+  setMediaHandler(handler: MediaHandler | null): void;
   /** The page storage's snapshot, gzipped when the page accepts it, served to pages that present the token. */
   setPageStorageSource(source: PageStorageSource | null): void;
   close(): Promise<void>;
@@ -147,7 +152,7 @@ export async function serveFile(res: http.ServerResponse, file: string, req: htt
 
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
   const token = opts.token ?? crypto.randomBytes(32).toString("base64url");
-  let mediaResolver: MediaResolver | null = null;
+  let mediaHandler: MediaHandler | null = null;
   let pageStorageSource: PageStorageSource | null = null;
   let port = 0;
 
@@ -162,9 +167,18 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       if (url.pathname.startsWith(MEDIA_ROUTE)) {
         if (!tokenMatches(token, presentedToken(req, url))) return send(res, 401, "Unauthorized");
-        const file = mediaResolver ? await mediaResolver(url.pathname.slice(MEDIA_ROUTE.length)) : null;
-        if (!file) return send(res, 404, "Not found");
-        return serveFile(res, file, req);
+        // The path keeps its escapes; the token's query is ours, not part of the track id.
+        const answer = mediaHandler
+          ? await mediaHandler({
+              url: `vantrell-media://${url.pathname.slice(MEDIA_ROUTE.length)}`,
+              method: req.method ?? "GET",
+              headers: { origin: req.headers.origin ?? null, range: req.headers.range ?? null },
+            })
+          : { status: 404, headers: { Vary: "Origin" }, body: null };
+        res.writeHead(answer.status, { ...answer.headers, "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store" });
+        if (!answer.body) return void res.end();
+        await pipeline(answer.body, res).catch(() => undefined);
+        return;
       }
       if (url.pathname === PAGE_STORAGE_ROUTE) {
         if (req.method !== "GET") return send(res, 405, "Method not allowed");
@@ -251,8 +265,8 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
     origin,
     windowUrl: (windowKind, route = "/") =>
       `${origin}/#vt=${encodeURIComponent(token)}&w=${encodeURIComponent(windowKind)}&r=${encodeURIComponent(route)}`,
-    setMediaResolver: (r) => {
-      mediaResolver = r;
+    setMediaHandler: (h) => {
+      mediaHandler = h;
     },
     setPageStorageSource: (source) => {
       pageStorageSource = source;

@@ -23,7 +23,18 @@ function useRootStart(): void {
     const desktopMain = isDesktopMainWindow();
     const stops: Array<() => void> = [];
 
-    if (desktopMain) audioPageServices().initAudioOutput?.();
+    if (desktopMain) {
+      // The audio side registers after the first paint; the output watch starts once it is there.
+      let outputStarted = false;
+      const startOutput = () => {
+        const init = audioPageServices().initAudioOutput;
+        if (outputStarted || typeof init !== "function") return;
+        outputStarted = true;
+        init();
+      };
+      startOutput();
+      stops.push(subscribeAudioPageServices(startOutput));
+    }
 
     ensureAppDialogHost();
 

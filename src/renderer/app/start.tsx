@@ -1,11 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startAudioPage } from "../audio/start";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
 
 /** Runs the page entry and draws the root view into the element "root". */
 export function startApp(): void {
+  startAudioPage();
   void runEntry({
     desktopInstalls: [() => installAutoTooltips()],
     render: () => {

@@ -1,22 +1,8 @@
 /** The show player's snapshot and when a change of it is worth sending to the main process. */
 
-export interface ShowPlayerSnapshot {
-  showId: string | null;
-  showName: string;
-  trackId: string | null;
-  positionMs: number;
-  durationMs: number | null;
-  isPlaying: boolean;
-}
+import type { ShowPlayerSnapshot } from "../../shared/lib/show-player";
 
-export const EMPTY_SHOW_PLAYER: Readonly<ShowPlayerSnapshot> = Object.freeze({
-  showId: null,
-  showName: "",
-  trackId: null,
-  positionMs: 0,
-  durationMs: null,
-  isPlaying: false,
-});
+export { EMPTY_SHOW_PLAYER, type ShowPlayerSnapshot } from "../../shared/lib/show-player";
 
 export const SHOW_PUSH_MIN_INTERVAL_MS = 250;
 /** A position further than this from where steady play would be counts as a jump. */

@@ -82,12 +82,13 @@ export function PlaybackErrorToast() {
       .finally(() => alive.current && setBusy(false));
   };
 
+  const reasonKey = playbackErrorReasonKey(shown.code, shown.missing);
   return (
-    <div className="vt-playback-toast" role="alert" data-testid="playback-error-toast">
+    <div className="vt-playback-toast" role="alert" data-testid="playback-error-toast" data-reason={reasonKey.slice("playbackError.".length)}>
       <Icon name="warning" size={22} className="vt-playback-toast__icon" />
       <div className="vt-playback-toast__text">
         <strong>{shown.name ? t("playbackError.titleTrack", { name: shown.name, interpolation: { escapeValue: false } }) : t("playbackError.title")}</strong>
-        <p data-testid="playback-error-reason">{t(playbackErrorReasonKey(shown.code, shown.missing))}</p>
+        <p data-testid="playback-error-reason">{t(reasonKey)}</p>
         <div className="vt-playback-toast__buttons">
           {shown.missing && shown.trackId !== null && (
             <button type="button" className="vt-btn vt-btn--primary" disabled={busy} data-testid="playback-error-locate" onClick={locate}>

@@ -1,16 +1,29 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { tempDir } from "../../../test/tree";
 import { getDb } from "../db/active-db";
+import Database from "better-sqlite3";
+import { createWorkspace } from "../workspaces/operations";
+import { workspaceDbPath, workspaceDir } from "../workspaces/paths";
 import {
+  allReferencedPaths,
+  hashFileAsync,
+  importExtractedAudioUnlocked,
+  missingFiles,
+  parseIndex,
+  readIndex,
+  verifiedEntry,
   clearMediaImportPending,
   deleteManagedMediaIfUnreferenced,
   deleteUnreferencedMedia,
   importAudioToMedia,
   isAudioFileName,
   isInsideMediaPool,
+  validBpm,
+  validDuration,
   withMediaPoolLock,
 } from "./pool";
 
@@ -82,7 +95,175 @@ describe("media pool", () => {
     [".mp3", false],
     ["a.flac", true],
     ["a.txt", false],
+    ["live.set.2.flac", true],
+    ["noextension", false],
+    ["a.aac", false],
+    ["a.mp3 ", false],
   ])("isAudioFileName(%s)", (name, ok) => {
     expect(isAudioFileName(name)).toBe(ok);
+  });
+
+  it.each([
+    [0, 0],
+    [86400, 86400],
+    [-1, null],
+    [86400.5, null],
+    [Infinity, null],
+    ["10", null],
+  ])("validDuration(%s) is %s", (v, expected) => {
+    expect(validDuration(v)).toBe(expected);
+  });
+
+  it.each([
+    [20, 20],
+    [400, 400],
+    [120.456, 120.46],
+    [19.99, null],
+    [400.01, null],
+    ["120", null],
+  ])("validBpm(%s) is %s", (v, expected) => {
+    expect(validBpm(v)).toBe(expected);
+  });
+
+  const mediaDir = () => path.join(userData, "media");
+  const poolNames = () => fs.readdirSync(mediaDir()).filter((n) => !n.startsWith(".")).sort();
+  const h = (c: string) => createHash("sha256").update(c).digest("hex");
+
+  it.each([
+    ["a key that is not a digest", (good: string) => ({ ["ABC" + good.slice(3)]: "x.mp3" })],
+    ["a value with a folder part", (good: string) => ({ [good]: "sub/x.mp3" })],
+    ["a value with a leading dot", (good: string) => ({ [good]: ".x.mp3" })],
+    ["a value that is not text", (good: string) => ({ [good]: 5 })],
+    ["an array", () => []],
+    ["null", () => null],
+  ])("an index with %s is rebuilt as a whole, the first of equal files in name order kept", async (_n, bad) => {
+    fs.mkdirSync(mediaDir(), { recursive: true });
+    fs.writeFileSync(path.join(mediaDir(), "b.mp3"), "dup");
+    fs.writeFileSync(path.join(mediaDir(), "a.wav"), "dup");
+    fs.writeFileSync(path.join(mediaDir(), ".index.json"), JSON.stringify(bad(h("dup"))));
+    expect(parseIndex()).toBeNull();
+    expect(await readIndex()).toEqual({ [h("dup")]: "a.wav" });
+    expect(fs.readFileSync(path.join(mediaDir(), ".index.json"), "utf8")).toBe(JSON.stringify({ [h("dup")]: "a.wav" }) + "\n");
+  });
+
+  it("a truncated pool file named by its digest is replaced; a file of the right size is trusted", async () => {
+    const first = await importAudioToMedia(source("a.mp3", "full content"));
+    fs.writeFileSync(first.path, "full");
+    const again = await importAudioToMedia(source("b.mp3", "full content"));
+    expect(again).toMatchObject({ path: first.path, existed: false });
+    expect(fs.readFileSync(first.path, "utf8")).toBe("full content");
+    fs.writeFileSync(first.path, "FULL CONTENT");
+    expect(await importAudioToMedia(source("c.mp3", "full content"))).toMatchObject({ existed: true });
+  });
+
+  it("an expected digest that does not match fails and leaves nothing behind", async () => {
+    await expect(importAudioToMedia(source("a.mp3", "abc"), { hash: "0".repeat(64) })).rejects.toThrow("Media hash mismatch");
+    expect(fs.readdirSync(mediaDir()).filter((n) => n !== ".index.json")).toEqual([]);
+  });
+
+  it.each([
+    ["a folder", (p: string) => fs.mkdirSync(p)],
+    ["a missing file", () => undefined],
+  ])("an import source that is %s fails", async (_n, make) => {
+    const p = path.join(tempDir(), "src.mp3");
+    make(p);
+    await expect(importAudioToMedia(p)).rejects.toThrow(/Not a regular file|ENOENT/);
+  });
+
+  it("hashing stops at the size cap with a clear error", async () => {
+    await expect(hashFileAsync(source("big.wav", "0123456789"), undefined, 5)).rejects.toThrow("Media file too large");
+  });
+
+  it("a symbolic link in the pool is never hashed, trusted, swept or deleted", async () => {
+    const outside = source("secret.mp3", "outside");
+    fs.mkdirSync(mediaDir(), { recursive: true });
+    const link = path.join(mediaDir(), `${h("outside")}.mp3`);
+    fs.symlinkSync(outside, link);
+    expect(await verifiedEntry(mediaDir(), h("outside"), path.basename(link), 7)).toBeNull();
+    expect(await readIndex()).toEqual({});
+    expect(deleteManagedMediaIfUnreferenced([link])).toEqual([]);
+    expect(deleteUnreferencedMedia()).toEqual([]);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    // An import of the same content replaces the link by a real pool file.
+    const r = await importAudioToMedia(source("real.mp3", "outside"));
+    expect(r.path).toBe(link);
+    expect(fs.lstatSync(link).isFile()).toBe(true);
+    expect(fs.readFileSync(outside, "utf8")).toBe("outside");
+  });
+
+  it("a moved import renames the extracted file into the pool on the caller's digest", async () => {
+    const extracted = path.join(mediaDir(), "..", "extracted.flac");
+    fs.mkdirSync(mediaDir(), { recursive: true });
+    fs.writeFileSync(extracted, "archived");
+    const r = await withMediaPoolLock(() => importExtractedAudioUnlocked(extracted, h("archived")));
+    expect(r).toMatchObject({ path: path.join(mediaDir(), `${h("archived")}.flac`), existed: false });
+    expect(fs.existsSync(extracted)).toBe(false);
+  });
+
+  describe("references across workspaces", () => {
+    const otherWithTrack = (file: string | Buffer) => {
+      const entry = createWorkspace({ name: "Other" });
+      const conn = new Database(workspaceDbPath(userData, entry.id));
+      conn
+        .prepare("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('o', 'O', ?, 0, 0, 1, 0)")
+        .run(file);
+      conn.close();
+      return entry;
+    };
+
+    it("a file another workspace's track uses is kept; a fresh workspace without a database refers to nothing", async () => {
+      const kept = await importAudioToMedia(source("a.mp3", "kept"));
+      const gone = await importAudioToMedia(source("b.mp3", "gone"));
+      otherWithTrack(kept.path);
+      const fresh = createWorkspace({ name: "Fresh" });
+      fs.rmSync(workspaceDbPath(userData, fresh.id));
+      fs.writeFileSync(path.join(workspaceDir(userData, fresh.id), ".pending-database"), "");
+      expect(deleteManagedMediaIfUnreferenced([kept.path, gone.path])).toEqual([gone.path]);
+      expect(poolNames()).toEqual([path.basename(kept.path)]);
+      expect(parseIndex()).toEqual({ [kept.hash]: path.basename(kept.path) });
+    });
+
+    it.each([
+      ["a missing database", (id: string) => fs.rmSync(workspaceDbPath(userData, id)), "Workspace database unavailable; media retained"],
+      ["a corrupt database", (id: string) => fs.writeFileSync(workspaceDbPath(userData, id), "x".repeat(8192)), /corrupt|not a database/],
+      ["a database that is a link", (id: string) => {
+        const db = workspaceDbPath(userData, id);
+        fs.renameSync(db, db + ".real");
+        fs.symlinkSync(db + ".real", db);
+      }, "Workspace database unavailable; media retained"],
+      ["a folder that is gone", (id: string) => fs.rmSync(workspaceDir(userData, id), { recursive: true }), "Workspace database unavailable; media retained"],
+    ])("%s in another workspace keeps every file", async (_n, damage, error) => {
+      const r = await importAudioToMedia(source("a.mp3", "anything"));
+      const entry = otherWithTrack("/elsewhere.mp3");
+      damage(entry.id);
+      expect(() => deleteManagedMediaIfUnreferenced([r.path])).toThrow(error);
+      expect(() => deleteUnreferencedMedia()).toThrow(error);
+      expect(fs.existsSync(r.path)).toBe(true);
+    });
+
+    it("a stored path that is not text stops the deletion", async () => {
+      const r = await importAudioToMedia(source("a.mp3", "anything"));
+      otherWithTrack(Buffer.from([1, 2]));
+      expect(() => allReferencedPaths()).toThrow("Invalid media reference");
+      expect(fs.existsSync(r.path)).toBe(true);
+    });
+  });
+
+  it("pending marks lapse after 15 minutes", async () => {
+    const r = await importAudioToMedia(source("a.mp3", "fresh"), { pendingTrack: true });
+    expect(allReferencedPaths().has(r.path)).toBe(true);
+    const { pendingMediaImports } = await import("./pool");
+    expect(pendingMediaImports(Date.now() + 15 * 60 * 1000)).toEqual([]);
+    expect(deleteUnreferencedMedia()).toEqual([r.path]);
+  });
+
+  it("missingFiles follows links and lists each missing path once", async () => {
+    const real = source("real.mp3", "r");
+    const link = path.join(tempDir(), "link.mp3");
+    fs.symlinkSync(real, link);
+    const folder = tempDir();
+    const broken = path.join(folder, "broken.mp3");
+    fs.symlinkSync(path.join(folder, "nowhere"), broken);
+    expect(await missingFiles([real, link, broken, broken, folder])).toEqual(new Set([broken, folder]));
   });
 });

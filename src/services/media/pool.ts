@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import { getDb } from "../db/active-db";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { readRegistry } from "../workspaces/registry-file";
-import { WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
+import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 
 export const MEDIA_DIR = "media";
 export const MEDIA_INDEX_FILE = ".index.json";
@@ -33,7 +33,10 @@ export interface MediaImportOptions {
   hash?: string;
 }
 
-type MediaIndex = Record<string, string>;
+/** Largest file the pool takes: a WAV file cannot hold more, and nothing else a desk plays comes near it. */
+export const MAX_MEDIA_FILE_BYTES = 4 * 1024 * 1024 * 1024;
+
+export type MediaIndex = Record<string, string>;
 
 let userDataOverride: string | null = null;
 
@@ -77,7 +80,7 @@ export function isInsideMediaPool(p: unknown): boolean {
 export function isRegularMediaFile(p: unknown): boolean {
   if (typeof p !== "string" || !path.isAbsolute(p)) return false;
   const dir = mediaDirectory();
-  if (path.dirname(p) !== dir || path.basename(p).startsWith(".") || path.basename(p) === MEDIA_INDEX_FILE) return false;
+  if (path.dirname(p) !== dir || path.basename(p).startsWith(".")) return false;
   return lstatOrNone(p)?.isFile() === true;
 }
 
@@ -99,14 +102,11 @@ export function validBpm(v: unknown): number | null {
   return Math.round(v * 100) / 100;
 }
 
-/** The track paths whose files are gone (or lie outside the pool). */
-export function missingFiles(paths: readonly unknown[]): Set<string> {
-  const missing = new Set<string>();
-  for (const p of paths) {
-    if (typeof p !== "string") continue;
-    if (!isInsideMediaPool(p) || lstatOrNone(p)?.isFile() !== true) missing.add(p);
-  }
-  return missing;
+/** Those paths (without duplicates) that name no existing regular file, links followed; examined at once. */
+export async function missingFiles(paths: readonly unknown[]): Promise<Set<string>> {
+  const unique = [...new Set(paths.filter((p): p is string => typeof p === "string"))];
+  const states = await Promise.all(unique.map((p) => fs.promises.stat(p).then((st) => st.isFile(), () => false)));
+  return new Set(unique.filter((_p, i) => !states[i]));
 }
 
 // ---- Queue and pending marks ---------------------------------------------------------------
@@ -143,23 +143,98 @@ export function pendingMediaImports(now = Date.now()): string[] {
 
 // ---- Index ---------------------------------------------------------------------------------
 
-function parseIndex(dir: string): MediaIndex | null {
+/** The pool file `dir/name` opened without following a link, when it is a regular file; else null. */
+async function openPoolFile(dir: string, name: string): Promise<{ fh: fs.promises.FileHandle; size: number } | null> {
+  if (!name || name.startsWith(".") || /[\\/]/.test(name)) return null;
+  let fh: fs.promises.FileHandle;
+  try {
+    fh = await fs.promises.open(path.join(dir, name), fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const st = await fh.stat();
+    if (st.isFile()) return { fh, size: st.size };
+  } catch {
+    // fall through: not usable
+  }
+  await fh.close().catch(() => undefined);
+  return null;
+}
+
+/**
+ * Reads in 1 MiB chunks into two buffers by turns, so that the copy's write of one chunk runs while
+ * the next is read and hashed; a buffer is refilled only after its own write has finished.
+ */
+async function hashHandle(
+  src: fs.promises.FileHandle,
+  dst: fs.promises.FileHandle | null,
+  limit: number,
+): Promise<{ hash: string; size: number }> {
+  const hash = createHash("sha256");
+  let size = 0;
+  const buffers = [Buffer.alloc(CHUNK), Buffer.alloc(CHUNK)];
+  let turn = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  try {
+    for (;;) {
+      const buf = buffers[turn];
+      turn ^= 1;
+      const { bytesRead } = await src.read(buf, 0, CHUNK, null);
+      if (bytesRead === 0) break;
+      size += bytesRead;
+      if (size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+      const piece = buf.subarray(0, bytesRead);
+      hash.update(piece);
+      if (dst) {
+        await writing;
+        writing = dst.write(piece);
+      }
+    }
+  } finally {
+    await writing.catch(() => undefined);
+  }
+  await writing;
+  return { hash: hash.digest("hex"), size };
+}
+
+/** SHA-256 and size of a file read in 1 MiB chunks; with `copyTo` (created exclusively) one pass also copies it. */
+export async function hashFileAsync(file: string, copyTo?: string, limit = MAX_MEDIA_FILE_BYTES): Promise<{ hash: string; size: number }> {
+  const src = await fs.promises.open(file, "r");
+  let dst: fs.promises.FileHandle | null = null;
+  try {
+    dst = copyTo ? await fs.promises.open(copyTo, "wx", 0o644) : null;
+    return await hashHandle(src, dst, limit);
+  } finally {
+    await src.close().catch(() => undefined);
+    await dst?.close().catch(() => undefined);
+  }
+}
+
+function isIndexEntry(key: string, value: unknown): value is string {
+  return HASH_RE.test(key) && typeof value === "string" && value.length > 0 && !value.startsWith(".") && !/[\\/]/.test(value);
+}
+
+/** The index when present and valid as a whole; one bad entry makes it invalid. */
+export function parseIndex(): MediaIndex | null {
   let value: unknown;
   try {
-    value = JSON.parse(fs.readFileSync(path.join(dir, MEDIA_INDEX_FILE), "utf8"));
+    value = JSON.parse(fs.readFileSync(path.join(mediaDirectory(), MEDIA_INDEX_FILE), "utf8"));
   } catch {
     return null;
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const index: MediaIndex = Object.create(null);
   for (const [k, v] of Object.entries(value)) {
-    if (!HASH_RE.test(k) || typeof v !== "string" || v.length === 0 || v.startsWith(".") || /[\\/]/.test(v)) return null;
+    if (!isIndexEntry(k, v)) return null;
     index[k] = v;
   }
   return index;
 }
 
-function writeIndex(dir: string, index: MediaIndex): void {
+/** Written to a temporary file of the pool folder, then renamed into place. */
+export function writeMediaIndex(index: MediaIndex): void {
+  const dir = mediaDirectory();
   fs.mkdirSync(dir, { recursive: true });
   const tmp = path.join(dir, `.index-${randomUUID()}.tmp`);
   try {
@@ -170,54 +245,66 @@ function writeIndex(dir: string, index: MediaIndex): void {
   }
 }
 
-async function hashFile(file: string, copyTo?: string): Promise<{ hash: string; size: number }> {
-  const hash = createHash("sha256");
-  let size = 0;
-  const src = await fs.promises.open(file, "r");
-  const dst = copyTo ? await fs.promises.open(copyTo, "wx", 0o644) : null;
-  try {
-    const buf = Buffer.alloc(CHUNK);
-    for (;;) {
-      const { bytesRead } = await src.read(buf, 0, CHUNK, null);
-      if (bytesRead === 0) break;
-      const piece = buf.subarray(0, bytesRead);
-      hash.update(piece);
-      size += bytesRead;
-      if (dst) await dst.write(piece);
-    }
-  } finally {
-    await src.close();
-    await dst?.close();
-  }
-  return { hash: hash.digest("hex"), size };
-}
-
-async function readIndex(dir: string): Promise<MediaIndex> {
-  const parsed = parseIndex(dir);
-  if (parsed) return parsed;
+/** Hashes every pool file in name order; of equal contents the first name is kept. */
+export async function rebuildMediaIndex(): Promise<MediaIndex> {
+  const dir = mediaDirectory();
   const index: MediaIndex = Object.create(null);
   let names: string[] = [];
   try {
-    names = fs.readdirSync(dir).sort();
+    names = fs.readdirSync(dir).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   } catch {
     // No pool folder yet: an empty index.
   }
   for (const name of names) {
-    const full = path.join(dir, name);
-    if (!isRegularMediaFile(full)) continue;
-    const { hash } = await hashFile(full);
-    if (!(hash in index)) index[hash] = name;
+    const opened = await openPoolFile(dir, name);
+    if (!opened) continue;
+    try {
+      const { hash } = await hashHandle(opened.fh, null, Number.POSITIVE_INFINITY);
+      if (!(hash in index)) index[hash] = name;
+    } finally {
+      await opened.fh.close().catch(() => undefined);
+    }
   }
-  writeIndex(dir, index);
+  writeMediaIndex(index);
   return index;
 }
 
-async function verifiedEntry(dir: string, hash: string, name: string | undefined, size: number): Promise<string | null> {
+export async function readIndex(): Promise<MediaIndex> {
+  return parseIndex() ?? (await rebuildMediaIndex());
+}
+
+/** `folder/name` when it is a regular pool file of that size holding that content; else null. */
+export async function verifiedEntry(folder: string, hash: string, name: string | undefined, size: number): Promise<string | null> {
   if (!name) return null;
-  const full = path.join(dir, name);
-  if (!isRegularMediaFile(full) || fs.statSync(full).size !== size) return null;
-  if (name.startsWith(hash)) return full;
-  return (await hashFile(full)).hash === hash ? full : null;
+  const opened = await openPoolFile(folder, name);
+  if (!opened) return null;
+  try {
+    if (opened.size !== size) return null;
+    // Named by its digest and of the right size: trusted without reading it again.
+    if (name.startsWith(hash)) return path.join(folder, name);
+    const { hash: actual } = await hashHandle(opened.fh, null, Number.POSITIVE_INFINITY);
+    return actual === hash ? path.join(folder, name) : null;
+  } catch {
+    return null;
+  } finally {
+    await opened.fh.close().catch(() => undefined);
+  }
+}
+
+/** Drops the index entries of deleted files; a missing or invalid index is left for the next import. */
+export function forgetMediaFiles(deleted: readonly string[]): void {
+  if (deleted.length === 0) return;
+  const index = parseIndex();
+  if (!index) return;
+  const names = new Set(deleted.map((p) => path.basename(p)));
+  let changed = false;
+  for (const [k, v] of Object.entries(index)) {
+    if (names.has(v)) {
+      delete index[k];
+      changed = true;
+    }
+  }
+  if (changed) writeMediaIndex(index);
 }
 
 function poolExtension(name: string): string {
@@ -227,40 +314,63 @@ function poolExtension(name: string): string {
   return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : "";
 }
 
-/** Copies a file into the pool (or finds the same content there); for callers already on the queue. */
-export async function importAudioToMediaUnlocked(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {
+interface Finish {
+  dir: string;
+  index: MediaIndex;
+  name: string;
+  ext: string;
+  hash: string;
+  size: number;
+  /** The file that becomes the pool file when nothing holds the content yet. */
+  incoming: string;
+  pendingTrack: boolean;
+}
+
+async function finishImport(f: Finish): Promise<MediaImportResult> {
+  const known = await verifiedEntry(f.dir, f.hash, f.index[f.hash], f.size);
+  if (known) {
+    if (f.pendingTrack) markMediaImportPending(known);
+    return { path: known, name: f.name, hash: f.hash, size: f.size, existed: true };
+  }
+  delete f.index[f.hash];
+  const destName = f.hash + f.ext;
+  const dest = path.join(f.dir, destName);
+  let existed = true;
+  if (!(await verifiedEntry(f.dir, f.hash, destName, f.size))) {
+    fs.renameSync(f.incoming, dest);
+    existed = false;
+  }
+  f.index[f.hash] = destName;
+  try {
+    writeMediaIndex(f.index);
+  } catch (err) {
+    if (!existed) fs.rmSync(dest, { force: true });
+    throw err;
+  }
+  if (f.pendingTrack) markMediaImportPending(dest);
+  return { path: dest, name: f.name, hash: f.hash, size: f.size, existed };
+}
+
+function checkedSource(source: unknown): { name: string; size: number; dir: string; source: string } {
+  if (typeof source !== "string" || !path.isAbsolute(source)) throw Object.assign(new Error("Invalid path"), { code: "INVALID_PATH" });
   const name = path.basename(source);
-  const ext = poolExtension(name);
   const dir = mediaDirectory();
   fs.mkdirSync(dir, { recursive: true });
-  if (!fs.statSync(source).isFile()) throw new Error("Not a regular file");
-  const index = await readIndex(dir);
-  const staging = path.join(dir, `.import-${randomUUID()}.tmp`);
+  const st = fs.statSync(source);
+  if (!st.isFile()) throw new Error("Not a regular file");
+  if (st.size > MAX_MEDIA_FILE_BYTES) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+  return { name, size: st.size, dir, source };
+}
+
+/** Copies a file into the pool (or finds the same content there); for callers already on the queue. */
+export async function importAudioToMediaUnlocked(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {
+  const src = checkedSource(source);
+  const index = await readIndex();
+  const staging = path.join(src.dir, `.import-${randomUUID()}.tmp`);
   try {
-    const { hash, size } = await hashFile(source, staging);
+    const { hash, size } = await hashFileAsync(source, staging);
     if (options.hash !== undefined && options.hash !== hash) throw new Error("Media hash mismatch");
-    const known = await verifiedEntry(dir, hash, index[hash], size);
-    if (known) {
-      if (options.pendingTrack) markMediaImportPending(known);
-      return { path: known, name, hash, size, existed: true };
-    }
-    delete index[hash];
-    const destName = hash + ext;
-    const dest = path.join(dir, destName);
-    let existed = true;
-    if (!(await verifiedEntry(dir, hash, destName, size))) {
-      fs.renameSync(staging, dest);
-      existed = false;
-    }
-    index[hash] = destName;
-    try {
-      writeIndex(dir, index);
-    } catch (err) {
-      if (!existed) fs.rmSync(dest, { force: true });
-      throw err;
-    }
-    if (options.pendingTrack) markMediaImportPending(dest);
-    return { path: dest, name, hash, size, existed };
+    return await finishImport({ dir: src.dir, index, name: src.name, ext: poolExtension(src.name), hash, size, incoming: staging, pendingTrack: options.pendingTrack === true });
   } finally {
     fs.rmSync(staging, { force: true });
   }
@@ -268,6 +378,18 @@ export async function importAudioToMediaUnlocked(source: string, options: MediaI
 
 export function importAudioToMedia(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {
   return withMediaPoolLock(() => importAudioToMediaUnlocked(source, options));
+}
+
+/**
+ * Moves a file into the pool by renaming, trusting the digest the caller computed while writing it.
+ * Only the backup and archive imports call this, on the pool queue, for files they extracted and
+ * hashed themselves on the pool's volume; it is never reachable from a request's arguments.
+ */
+export async function importExtractedAudioUnlocked(source: string, hash: string, options: { pendingTrack?: boolean } = {}): Promise<MediaImportResult> {
+  if (!HASH_RE.test(hash)) return importAudioToMediaUnlocked(source, { pendingTrack: options.pendingTrack });
+  const src = checkedSource(source);
+  const index = await readIndex();
+  return finishImport({ dir: src.dir, index, name: src.name, ext: poolExtension(src.name), hash, size: src.size, incoming: source, pendingTrack: options.pendingTrack === true });
 }
 
 // ---- References and deletion ---------------------------------------------------------------
@@ -302,9 +424,12 @@ export function allReferencedPaths(): Set<string> {
   for (const entry of registry.workspaces) {
     const folder = workspaceDir(ud, entry.id);
     const file = path.join(folder, WORKSPACE_DB_FILE);
-    if (lstatOrNone(folder)?.isDirectory() !== true || lstatOrNone(file)?.isFile() !== true) {
-      throw new Error("Workspace database unavailable; media retained");
-    }
+    const folderOk = lstatOrNone(folder)?.isDirectory() === true;
+    const dbStat = folderOk ? lstatOrNone(file) : null;
+    // A workspace created but not yet opened has no database and so no tracks; without this, one such
+    // workspace would keep every file of the pool for ever.
+    if (folderOk && !dbStat && lstatOrNone(path.join(folder, PENDING_DB_MARKER))) continue;
+    if (!folderOk || dbStat?.isFile() !== true) throw new Error("Workspace database unavailable; media retained");
     if (entry.id === activeId) {
       const db = getDb();
       if (!quickCheckOk(db.get("PRAGMA quick_check"))) throw new Error("Workspace database corrupt");
@@ -323,7 +448,7 @@ export function allReferencedPaths(): Set<string> {
   return refs;
 }
 
-function matchesReference(p: string, refs: ReadonlySet<string>): boolean {
+export function matchesReference(p: string, refs: ReadonlySet<string>): boolean {
   if (refs.has(path.resolve(p))) return true;
   try {
     return refs.has(fs.realpathSync(p));
@@ -332,19 +457,47 @@ function matchesReference(p: string, refs: ReadonlySet<string>): boolean {
   }
 }
 
-function forgetMediaFiles(dir: string, deleted: readonly string[]): void {
-  if (deleted.length === 0) return;
-  const index = parseIndex(dir);
-  if (!index) return;
-  const names = new Set(deleted.map((p) => path.basename(p)));
-  let changed = false;
-  for (const [k, v] of Object.entries(index)) {
-    if (names.has(v)) {
-      delete index[k];
-      changed = true;
-    }
+/**
+ * Deletes a pool file only when, opened without following links, it is still a regular file: a link
+ * or folder put in its place is left alone.
+ */
+function deletePoolFile(p: string): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(p, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch {
+    return false;
   }
-  if (changed) writeIndex(dir, index);
+  try {
+    if (!fs.fstatSync(fd).isFile()) return false;
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.unlinkSync(p);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw err;
+  }
+}
+
+function poolFileNames(): string[] {
+  try {
+    return fs.readdirSync(mediaDirectory());
+  } catch (err) {
+    if ((err as Error).message === "Media directory is unavailable") throw err;
+    return [];
+  }
+}
+
+/** Pool files that no track of any workspace and no pending import refers to. */
+export function collectUnreferencedMedia(): string[] {
+  const refs = allReferencedPaths();
+  const dir = mediaDirectory();
+  return poolFileNames()
+    .map((name) => path.join(dir, name))
+    .filter((full) => isRegularMediaFile(full) && !matchesReference(full, refs));
 }
 
 /** Deletes the given pool files that nothing refers to; answers the deleted paths. */
@@ -356,10 +509,9 @@ export function deleteManagedMediaIfUnreferenced(paths: unknown): string[] {
   const deleted: string[] = [];
   for (const p of candidates) {
     if (matchesReference(p, refs) || !isRegularMediaFile(p)) continue;
-    fs.rmSync(p, { force: true });
-    deleted.push(p);
+    if (deletePoolFile(p)) deleted.push(p);
   }
-  forgetMediaFiles(mediaDirectory(), deleted);
+  forgetMediaFiles(deleted);
   return deleted;
 }
 
@@ -370,21 +522,7 @@ export function deleteManagedMediaIfUnreferencedLocked(paths: unknown): Promise<
 /** Sweeps the pool of files nothing refers to; does nothing while any pool work is queued. */
 export function deleteUnreferencedMedia(): string[] {
   if (isMediaPoolBusy()) return [];
-  const refs = allReferencedPaths();
-  const dir = mediaDirectory();
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
-  const deleted: string[] = [];
-  for (const name of names) {
-    const full = path.join(dir, name);
-    if (!isRegularMediaFile(full) || matchesReference(full, refs)) continue;
-    fs.rmSync(full, { force: true });
-    deleted.push(full);
-  }
-  forgetMediaFiles(dir, deleted);
+  const deleted = collectUnreferencedMedia().filter((full) => isRegularMediaFile(full) && deletePoolFile(full));
+  forgetMediaFiles(deleted);
   return deleted;
 }

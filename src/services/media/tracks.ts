@@ -4,12 +4,21 @@
  * user can point them elsewhere; they are only reported.
  */
 import type { DbAdapter } from "../db/adapter";
+import { listAudioTracks, type AudioTrack } from "../db/audio";
 import { withTransaction } from "../db/transaction";
+import { isInsideMediaPool, missingFiles } from "./pool";
+
+/** Every track, newest first; `missing` when its file is gone or its path is not a pool file. */
+export async function listTracksWithStatus(db: DbAdapter): Promise<(AudioTrack & { missing: boolean })[]> {
+  const tracks = listAudioTracks(db);
+  const missing = await missingFiles(tracks.map((t) => t.filePath));
+  return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) || !isInsideMediaPool(t.filePath) }));
+}
 
 export interface TrackUsage {
   playlists: { id: string; name: string }[];
   timelines: { id: string; name: string }[];
-  mixers: { layoutId: string; layoutName: string; count: number }[];
+  mixerButtons: { layoutId: string; layoutName: string; count: number }[];
 }
 
 export interface TrackDeletion {
@@ -54,7 +63,7 @@ function itemTrackId(item: unknown): unknown {
 export function trackUsage(db: DbAdapter, ids: unknown): Record<string, TrackUsage> {
   const wanted = new Set(wantedIds(ids));
   const out: Record<string, TrackUsage> = Object.create(null);
-  const usage = (id: string) => (out[id] ??= { playlists: [], timelines: [], mixers: [] });
+  const usage = (id: string) => (out[id] ??= { playlists: [], timelines: [], mixerButtons: [] });
   if (wanted.size === 0) return out;
   for (const row of db.all<{ id: string; name: string; track_ids_json: string }>("SELECT id, name, track_ids_json FROM playlists")) {
     for (const t of new Set(parseList(row.track_ids_json))) {
@@ -72,7 +81,7 @@ export function trackUsage(db: DbAdapter, ids: unknown): Record<string, TrackUsa
       const t = itemTrackId(item);
       if (typeof t === "string" && wanted.has(t)) counts.set(t, (counts.get(t) ?? 0) + 1);
     }
-    for (const [t, count] of counts) usage(t).mixers.push({ layoutId: row.id, layoutName: row.name, count });
+    for (const [t, count] of counts) usage(t).mixerButtons.push({ layoutId: row.id, layoutName: row.name, count });
   }
   return out;
 }
