@@ -92,7 +92,8 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
     selectTab(guideTab);
     const anchor = settingsGuideAnchor(onboarding?.guide);
     requestAnimationFrame(() => {
-      if (anchor) document.querySelector(`[data-onboarding="${CSS.escape(anchor)}"]`)?.scrollIntoView?.({ block: "nearest" });
+      const el = anchor ? Array.from(document.querySelectorAll<HTMLElement>("[data-onboarding]")).find((e) => e.dataset.onboarding === anchor) : undefined;
+      el?.scrollIntoView?.({ block: "nearest" });
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);

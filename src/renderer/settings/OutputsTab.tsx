@@ -56,6 +56,7 @@ export function OutputsTab() {
   const alive = useRef(true);
   // Each name keystroke is sent and read back; only the answer to the latest one may replace the field.
   const nameSeq = useRef(0);
+  const namesInFlight = useRef(0);
 
   const loadList = useCallback(async () => {
     const invoke = bridgeInvoke();
@@ -75,7 +76,7 @@ export function OutputsTab() {
     const c = record<ArtNetConfig>(await bridgeInvoke()?.("vantrell:getArtNetConfig").catch(() => null));
     if (!c || !alive.current) return;
     setArt(c);
-    if (seq === nameSeq.current) setNames({ shortName: c.shortName ?? "", longName: c.longName ?? "" });
+    if (seq === nameSeq.current && namesInFlight.current === 0) setNames({ shortName: c.shortName ?? "", longName: c.longName ?? "" });
   }, []);
 
   const loadSacn = useCallback(async () => {
@@ -123,8 +124,13 @@ export function OutputsTab() {
     nameSeq.current += 1;
     setNames((n) => ({ ...n, [field]: value }));
     const seq = nameSeq.current;
+    namesInFlight.current += 1;
     void (async () => {
-      await send("vantrell:setArtNetConfig", { [field]: value });
+      try {
+        await send("vantrell:setArtNetConfig", { [field]: value });
+      } finally {
+        namesInFlight.current -= 1;
+      }
       if (seq === nameSeq.current) await loadArt();
     })();
   };
@@ -158,7 +164,7 @@ export function OutputsTab() {
         return (
           <section key={c.id} className="vt-settings__card" data-nav-section={`output-${c.id}`} data-testid={`output-card-${c.id}`}>
             <div className="vt-settings__card-head">
-              <span className={`vt-settings__status vt-settings__status--${meta.tone}`}>
+              <span className={`vt-settings__status vt-settings__status--${meta.tone}`} data-icon={meta.icon} data-testid={`output-icon-${c.id}`}>
                 <Icon name={meta.icon} size={20} />
                 <strong>{c.name}</strong>
               </span>

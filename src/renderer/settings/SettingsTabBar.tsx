@@ -9,8 +9,15 @@ export function SettingsTabBar({ tab, onSelect }: { tab: SettingsTab; onSelect: 
   const bar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    // A narrow window scrolls the bar sideways; the chosen tab must stay in sight.
-    bar.current?.querySelector<HTMLElement>(`#${settingsTabId(tab)}`)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    // A narrow window scrolls the bar sideways; the chosen tab must stay in sight. Only the bar
+    // moves (nearest edge), never the page around it.
+    const el = bar.current;
+    const button = el?.querySelector<HTMLElement>(`#${settingsTabId(tab)}`);
+    if (!el || !button) return;
+    const left = button.getBoundingClientRect().left - el.getBoundingClientRect().left + el.scrollLeft;
+    const right = left + button.getBoundingClientRect().width;
+    if (left < el.scrollLeft) el.scrollLeft = left;
+    else if (right > el.scrollLeft + el.clientWidth) el.scrollLeft = right - el.clientWidth;
   }, [tab]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
