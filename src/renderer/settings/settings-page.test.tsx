@@ -91,14 +91,14 @@ beforeEach(async () => {
     .on("vantrell:getLocale", "en")
     .on("vantrell:getConnectorStatuses", () => connectors)
     .on("vantrell:getArtNetConfig", () => ({ ...art }))
-    .on("vantrell:setArtNetConfig", (c) => void Object.assign(art, c))
+    .on("vantrell:setArtNetConfig", (c: unknown) => void Object.assign(art, c))
     .on("vantrell:getSacnConfig", () => ({ ...sacn }))
-    .on("vantrell:setSacnConfig", (c) => {
+    .on("vantrell:setSacnConfig", (c: unknown) => {
       const p = (c as { priority?: number }).priority;
       Object.assign(sacn, c, p === undefined ? {} : { priority: Math.max(0, Math.min(200, Math.round(p))) });
     })
     .on("vantrell:getRemoteConfig", () => ({ ...remote }))
-    .on("vantrell:setRemoteConfig", (c) => {
+    .on("vantrell:setRemoteConfig", (c: unknown) => {
       const next = { ...remote, ...(c as object) } as Record<string, unknown>;
       if (typeof next.pin !== "string" || !/^\d{4,8}$/.test(next.pin)) return { ok: false, error: "pinFormat" };
       if (next.operatorPin && next.operatorPin === next.pin) return { ok: false, error: "pinsEqual" };
@@ -222,7 +222,7 @@ describe("outputs tab", () => {
     await flush();
     // The next key's send is held; its earlier reload answers with the older name.
     let release!: () => void;
-    bridge.on("vantrell:setArtNetConfig", (c) => new Promise<void>((r) => (release = () => { Object.assign(art, c); r(); })));
+    bridge.on("vantrell:setArtNetConfig", (c: unknown) => new Promise<void>((r) => (release = () => { Object.assign(art, c); r(); })));
     await type(q<HTMLInputElement>("artnet-short-name"), "Stage");
     art.shortName = "Stale";
     await click(q("artnet-universe-2"));
