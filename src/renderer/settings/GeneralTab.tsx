@@ -79,14 +79,16 @@ export function GeneralTab() {
       <h2 className="vt-settings__heading" data-nav-section="workspaces">
         {t("workspaces.title")}
       </h2>
-      <div className="vt-settings__card vt-settings__row">
-        <div>
-          <strong data-testid="settings-workspace-name">{name ?? t("workspaces.title")}</strong>
-          <p className="vt-settings__hint">{t("workspaces.settingsHint")}</p>
+      <div className="vt-settings__card">
+        <div className="vt-settings__row">
+          <div>
+            <strong data-testid="settings-workspace-name">{name ?? t("workspaces.title")}</strong>
+            <p className="vt-settings__hint">{t("workspaces.settingsHint")}</p>
+          </div>
+          <button type="button" className="vt-btn" onClick={() => navigate("/workspaces")}>
+            {t("workspaces.manage")}
+          </button>
         </div>
-        <button type="button" className="vt-btn" onClick={() => navigate("/workspaces")}>
-          {t("workspaces.manage")}
-        </button>
       </div>
       <GrandMasterModeSection />
       <ChannelMergeSection />

@@ -46,7 +46,9 @@ function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
   const writer = new ZipWriter(fileSink((args as { target: string }).target));
   try {
     for (const e of items as ArchiveEntry[]) {
-      writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+      // A file left uncompressed (media) is streamed: it may be larger than any buffer.
+      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!);
+      else writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
     }
   } finally {
     writer.finish();
