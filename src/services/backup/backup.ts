@@ -27,6 +27,7 @@ import { readRegistry } from "../workspaces/registry-file";
 import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../zip";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
+import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
 
@@ -234,7 +235,12 @@ export async function importBackup(zipPath: string): Promise<void> {
   }
   let stage: string | null = null;
   try {
-    if (!reader.entry("backup.json") || !reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
+    // An archive without a manifest is a backup from before workspaces: it adds one, replaces nothing.
+    if (!reader.entry("backup.json")) {
+      await withMediaPoolLock(() => importV3(zipPath, reader, userData));
+      return;
+    }
+    if (!reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
     let declared = 0;
     for (const e of reader.entries) {
       if (e.isDirectory) continue;
