@@ -9,9 +9,11 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import { startCapture } from "../src/services/outputs/testing/tshark";
+import { freeTcpPort } from "../test/free-port";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "settings-page");
 const TABS = ["general", "outputs", "remote", "account", "updates", "backup", "support"] as const;
@@ -214,6 +216,69 @@ describe("remote access", () => {
     await expect.poll(() => page.locator('[data-testid="remote-pin-error"]').textContent()).toBe("Port 1 ile 65535 arasında bir tam sayı olmalı. Önceki port korunuyor.");
     await shot(page, "remote-errors-tr");
     await invoke("vantrell:setLocale", "en");
+  });
+});
+
+describe("remote access and a signed-in phone", () => {
+  it("leaving the PIN unchanged keeps the phone signed in; a designer PIN change signs it out", async () => {
+    const page = app!.page;
+    const port = await freeTcpPort(app!.program.netAddress);
+    expect(await invoke("vantrell:setRemoteConfig", { enabled: true, port, pin: "2468" })).toEqual({ ok: true });
+    const browser = await launchBrowser();
+    const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    try {
+      const phone = await phoneContext.newPage();
+      await phone.goto(`http://${app!.program.netAddress}:${port}/`);
+      await phone.getByTestId("remote-signin").locator('input[name="pin"]').fill("2468");
+      await phone.getByTestId("remote-signin").locator('button[type="submit"]').tap();
+      await expect.poll(() => phone.getByTestId("remote-signin").count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => invoke("vantrell:getConnectedRemoteClientCount"), { timeout: 10_000 }).toBe(1);
+
+      await openAt(page, "/settings?tab=remote");
+      const pin = page.locator('[data-testid="remote-pin"]');
+      await pin.focus();
+      await page.locator('[data-testid="remote-port"]').focus();
+      await pin.fill("2468");
+      await pin.blur();
+      await page.locator('[data-testid="remote-port"]').focus();
+      await page.locator('[data-testid="remote-port"]').blur();
+      await page.waitForTimeout(3500);
+      expect(await phone.getByTestId("remote-signin").count()).toBe(0);
+      expect(await invoke("vantrell:getConnectedRemoteClientCount")).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="remote-status"]').textContent()).toContain("1 connected device");
+      await shot(page, "remote-phone-en");
+
+      await pin.fill("8642");
+      await pin.blur();
+      await expect.poll(() => phone.getByTestId("remote-signin").count(), { timeout: 10_000 }).toBe(1);
+      expect((await invoke("vantrell:getRemoteConfig")).pin).toBe("8642");
+    } finally {
+      await phoneContext.close();
+    }
+  });
+
+  it("a stored QR address that is not the machine's becomes neither the badge nor the QR host", async (ctx) => {
+    if (peersMissing("zbarimg") !== undefined) return ctx.skip();
+    const page = app!.page;
+    // The sandbox lists loopback only, so the machine may have no LAN address: the QR then names localhost.
+    const lan = (await invoke("vantrell:getLanAddresses")) as string[];
+    const host = lan[0] ?? "localhost";
+    await invoke("vantrell:setRemoteConfig", { qrLanAddress: "203.0.113.9" });
+    await openAt(page, "/settings?tab=remote");
+    const qr = page.locator('[data-testid="remote-qr"] img');
+    await qr.waitFor();
+    if (lan.length > 0) {
+      await expect.poll(() => invoke("vantrell:getRemoteConfig").then((c) => c.qrLanAddress)).toBe(lan[0]);
+      const on = await page.locator(".vt-settings__badge--on").allTextContents();
+      expect(on).toEqual([expect.stringContaining(lan[0])]);
+    }
+    expect(await page.locator('[data-testid="remote-settings-card"], [data-testid="remote-card"]').first().textContent()).not.toContain("203.0.113.9");
+    const src = await qr.getAttribute("src");
+    const png = path.join(userDataDir, "qr.png");
+    fs.writeFileSync(png, Buffer.from(src!.split(",")[1], "base64"));
+    const decoded = execFileSync("zbarimg", ["--quiet", "--raw", png]).toString().trim();
+    expect(new URL(decoded).hostname).toBe(host);
+    await shot(page, "remote-qr-en");
   });
 });
 

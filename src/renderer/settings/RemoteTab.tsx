@@ -246,10 +246,11 @@ export function RemoteTab() {
               <p className="vt-settings__hint">{t("settings.qrLanAddressHint")}</p>
             </div>
           )}
-          {view.qr && effective && (
+          {view.qr && (
             <div className="vt-settings__qr" data-testid="remote-qr">
               <span>{t("settings.qrAccess")}</span>
-              <code>{url(effective)}</code>
+              {/* Without a LAN address the server's QR code names this machine itself. */}
+              <code>{url(effective ?? "localhost")}</code>
               <img src={view.qr} alt={t("settings.qrAlt")} width={200} height={200} />
             </div>
           )}

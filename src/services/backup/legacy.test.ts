@@ -118,3 +118,43 @@ describe("legacy names", () => {
     else expect(() => legacyAudioName(p)).toThrow("Invalid legacy audio path");
   });
 });
+
+describe("restore checks shared by both formats", () => {
+  /** Marks the first entry of a one-entry-first archive as a Unix symbolic link in its central header. */
+  function asSymlink(zip: Uint8Array): Buffer {
+    const out = Buffer.from(zip);
+    const cd = out.readUInt32LE(out.length - 22 + 16);
+    out.writeUInt8(3, cd + 5);
+    out.writeUInt32LE(((0o120777 << 16) >>> 0), cd + 38);
+    return out;
+  }
+
+  it.each([
+    ["in a legacy backup", () => buildZip([{ name: "audio-files/opening.wav", data: Buffer.from("/etc/passwd") }, { name: "data.json", data: fs.readFileSync(FIXTURE) }])],
+    ["in a current backup", () => buildZip([{ name: "media/a.wav", data: Buffer.from("/etc/shadow") }, { name: "backup.json", data: Buffer.from('{"version":4}') }])],
+  ])("a symbolic link entry %s is refused before anything is written", async (_n, make) => {
+    const file = path.join(tempDir(), "link.zip");
+    fs.writeFileSync(file, asSymlink(make()));
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    await expect(importBackup(file)).rejects.toThrow("Invalid backup path");
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+  });
+
+  it("a current backup's registry counts are recounted from its databases", async () => {
+    const { exportBackup } = await import("./backup");
+    const { getDb } = await import("../db/active-db");
+    getDb().run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('f', 'm', '[]', 0)");
+    getDb().run("INSERT INTO patches (fixture_id, universe, start_address, channel_count, created_at) VALUES ('f', 2, 1, 1, 0)");
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    const r = (await import("../zip")).ZipReader.fromBytes(fs.readFileSync(out));
+    const registry = JSON.parse(Buffer.from(r.read("workspaces.json")).toString("utf8"));
+    registry.workspaces[0].patchCount = 99;
+    registry.workspaces[0].stats = { scenes: 7, cues: 7, mixers: 7, universes: [4] };
+    const entries = r.entries.filter((e) => e.name !== "workspaces.json").map((e) => ({ name: e.name, data: r.read(e) }));
+    const lying = path.join(tempDir(), "lying.zip");
+    fs.writeFileSync(lying, buildZip([...entries, { name: "workspaces.json", data: Buffer.from(JSON.stringify(registry)) }]));
+    await importBackup(lying);
+    expect(readRegistry(userData)!.workspaces[0]).toMatchObject({ patchCount: 1, stats: { scenes: 0, cues: 0, mixers: 0, universes: [2] } });
+  });
+});
