@@ -120,9 +120,11 @@ describe("tabs and deep links", () => {
     expect(await page.evaluate(() => window.location.hash)).toBe("#/settings?tab=backup");
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await page.locator("#settings-tab-general").click();
+    await expect.poll(() => visiblePanels(page)).toEqual(["settings-panel-general"]);
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("settings-tab-support");
-    expect(await visiblePanels(page)).toEqual(["settings-panel-support"]);
+    await expect.poll(() => visiblePanels(page)).toEqual(["settings-panel-support"]);
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/settings?tab=support");
   });
 
   it("screenshots every tab in English and Turkish", async () => {
