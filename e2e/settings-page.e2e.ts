@@ -284,6 +284,54 @@ describe("remote access and a signed-in phone", () => {
   });
 });
 
+describe("channel merge during blackout", () => {
+  const START = 401;
+  /** The patch's two bytes of universe 1 in every ArtDmx packet while `act` runs and for `ms` after. */
+  async function captureWhile(act: () => Promise<unknown>, ms: number): Promise<number[][]> {
+    const capture = await startCapture(`udp port 6454 and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", "udp.port==6454,artnet"]);
+    await act();
+    await new Promise((r) => setTimeout(r, ms));
+    const rows = await capture.stop();
+    return rows
+      .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * (START + 1))
+      .map(([, hex]) => [0, 1].map((i) => parseInt(hex!.slice(2 * (START - 1 + i), 2 * (START + i)), 16)));
+  }
+
+  it("choosing Classic in blackout shows the note and changes no byte on the wire before the release", async (ctx) => {
+    if (noTshark) return ctx.skip();
+    await invoke("vantrell:setArtNetConfig", { enabled: true, universeBase: 0, outputUniverses: [1] });
+    await invoke("db:fixtures:create", { id: "merge-head", model: "Merge Head", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Pan", attribute: "pan", type: "LTP" }] });
+    await invoke("db:patches:create", { fixtureId: "merge-head", universe: 1, startAddress: START, channelCount: 2 });
+    await invoke("vantrell:setLiveChannel", 1, START, 200, true, "panel:desktop");
+    await invoke("vantrell:setLiveChannel", 1, START + 1, 100, true, "panel:desktop");
+    const page = app!.page;
+    await openAt(page, "/settings?section=channel-merge");
+    await page.locator('[data-testid="channel-merge-option-modern"]').waitFor();
+    expect(await page.locator('[data-testid="channel-merge-option-modern"]').getAttribute("aria-checked")).toBe("true");
+    await page.waitForTimeout(2000);
+    const dark = await captureWhile(() => invoke("vantrell:setBlackout", true), 600);
+    const resting = dark.at(-1)!;
+    const note = page.locator('[data-testid="channel-merge-blackout-note"]');
+    await note.waitFor();
+    const during = await captureWhile(async () => {
+      await page.locator('[data-testid="channel-merge-option-legacy"]').click();
+      await expect.poll(() => page.locator('[data-testid="channel-merge-option-legacy"]').getAttribute("aria-checked")).toBe("true");
+    }, 1500);
+    expect(during.length).toBeGreaterThan(0);
+    for (const bytes of during) expect(bytes).toEqual(resting);
+    await shot(page, "channel-merge-blackout-en");
+    await invoke("vantrell:setLocale", "tr");
+    await openAt(page, "/settings?section=channel-merge");
+    await note.waitFor();
+    expect(await note.textContent()).toContain("Blackout açık");
+    await shot(page, "channel-merge-blackout-tr");
+    await invoke("vantrell:setLocale", "en");
+    const lit = await captureWhile(() => invoke("vantrell:setBlackout", false), 1500);
+    expect(lit.at(-1)).toEqual([200, 100]);
+    expect((await invoke("vantrell:grandMasterMode:get")).merge).toBe("legacy");
+  });
+});
+
 describe("backup dialogs", () => {
   it("the restore dialog and both reset steps, in both languages; Cancel at step 2 resets nothing", async () => {
     const page = app!.page;

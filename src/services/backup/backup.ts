@@ -236,7 +236,7 @@ export async function importBackup(zipPath: string): Promise<void> {
   let stage: string | null = null;
   try {
     // A link entry would point the restore at a file outside the archive.
-    if (reader.entries.some((e) => e.isSymlink)) throw invalid("Invalid backup path");
+    if (reader.entries.some((e) => e.isSymlink)) throw new Error("Invalid backup path");
     // An archive without a manifest is a backup from before workspaces: it adds one, replaces nothing.
     if (!reader.entry("backup.json")) {
       await withMediaPoolLock(() => importV3(zipPath, reader, userData));
