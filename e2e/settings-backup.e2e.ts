@@ -105,6 +105,24 @@ describe("backup tab", () => {
     await shot(page, "backup-saved-en");
   });
 
+  it("a missing track refuses the backup with its list; the retry saves without it and lists it again", async () => {
+    const page = app!.page;
+    const gone = path.join(userDataDir, "media", "<img src=x onerror=alert(1)>.wav");
+    await invoke("db:audioTracks:create", { id: "gone-track", name: "Gone", filePath: gone, duration: 3 });
+    await openBackupTab(page);
+    await page.locator('[data-testid="backup-export"]').click();
+    await page.getByTestId("file-chooser").getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.locator('[data-testid="backup-notice"]').getAttribute("data-kind"), { timeout: 20_000 }).toBe("warning");
+    expect(await page.locator('[data-testid="missing-media-list"] li').allTextContents()).toEqual(["<img src=x onerror=alert(1)>.wav"]);
+    await shot(page, "backup-missing-en");
+    await page.locator('[data-testid="backup-retry"]').click();
+    await expect.poll(() => page.locator('[data-testid="backup-notice"]').textContent(), { timeout: 20_000 }).toContain("These audio files were not included");
+    expect(await page.locator('[data-testid="missing-media-list"] li').allTextContents()).toEqual(["<img src=x onerror=alert(1)>.wav"]);
+    expect(await page.locator('[data-testid="backup-retry"]').count()).toBe(0);
+    await shot(page, "backup-skipped-en");
+    await invoke("db:audioTracks:delete", "gone-track");
+  });
+
   it("refuses a damaged and a linked archive with its message, changing nothing", async () => {
     const page = app!.page;
     for (const [lang, prefix] of [["en", "Backup could not be restored: "], ["tr", "Yedek geri yüklenemedi: "]] as const) {
