@@ -19,6 +19,8 @@ const LEGACY = path.join(ROOT, "test", "data", "legacy-v3", "data.json");
 let app: StartedApp | undefined;
 let userDataDir = "";
 let home = "";
+let firstBackup = "";
+let firstIds: string[] = [];
 
 const invoke = (channel: string, ...args: unknown[]) =>
   app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
@@ -54,6 +56,16 @@ async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs =
     if (Date.now() > end) throw new Error("timed out");
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Ends the relaunched copy the program started (found by this test's folder), then the program itself. */
+async function endAfterRelaunch(exited: Promise<number | null>): Promise<void> {
+  expect(await exited).toBe(0);
+  const pids = await waitFor(() => relaunchedPids());
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const pid of pids) process.kill(pid, "SIGTERM");
+  await waitFor(() => relaunchedPids().length === 0);
+  await app!.stop();
 }
 
 async function restoreThroughTab(page: Page, file: string): Promise<void> {
@@ -102,6 +114,8 @@ describe("backup tab", () => {
     const text = (await page.locator('[data-testid="backup-notice"]').textContent()) ?? "";
     const saved = /Backup saved: (.+\.zip)/.exec(text)?.[1];
     expect(saved && fs.existsSync(saved)).toBe(true);
+    firstBackup = saved!;
+    firstIds = JSON.parse(registryText()).workspaces.map((w: { id: string }) => w.id);
     await shot(page, "backup-saved-en");
   });
 
@@ -147,12 +161,7 @@ describe("backup tab", () => {
     const activeBefore = JSON.parse(registryText()).activeId;
     const exited = new Promise<number | null>((resolve) => app!.program.proc.once("exit", (code) => resolve(code)));
     await restoreThroughTab(page, path.join(home, "Old Show.zip"));
-    expect(await exited).toBe(0);
-    const pids = await waitFor(() => relaunchedPids());
-    await new Promise((r) => setTimeout(r, 1500));
-    for (const pid of pids) process.kill(pid, "SIGTERM");
-    await waitFor(() => relaunchedPids().length === 0);
-    await app!.stop();
+    await endAfterRelaunch(exited);
     const registry = JSON.parse(registryText());
     expect(registry.activeId).toBe(activeBefore);
     expect(registry.workspaces.map((w: { name: string }) => w.name)).toContain("Imported Old Show");
@@ -160,5 +169,32 @@ describe("backup tab", () => {
     const list = (await invoke("vantrell:workspaces:list")) as { name: string; isActive?: boolean; patchCount: number }[];
     expect(list.find((w) => w.name === "Imported Old Show")).toMatchObject({ patchCount: 2 });
     expect(list.find((w) => w.name === "Imported Old Show")?.isActive).not.toBe(true);
+  }, 90_000);
+
+  it("restoring the first backup brings back its workspaces and language after the relaunch", async () => {
+    const page = app!.page;
+    await invoke("vantrell:workspaces:create", { name: "Made after the backup" });
+    await invoke("vantrell:setLocale", "tr");
+    await openBackupTab(page);
+    const exited = new Promise<number | null>((resolve) => app!.program.proc.once("exit", (code) => resolve(code)));
+    await restoreThroughTab(page, firstBackup);
+    await endAfterRelaunch(exited);
+    const registry = JSON.parse(registryText());
+    expect(registry.workspaces.map((w: { id: string }) => w.id)).toEqual(firstIds);
+    app = await startApp({ userDataDir, env: { HOME: home }, keepUserData: true });
+    expect(await invoke("vantrell:getLocale")).not.toBe("tr");
+  }, 90_000);
+
+  it("a factory reset after both confirmations leaves one Default workspace", async () => {
+    const page = app!.page;
+    await invoke("vantrell:setLocale", "en");
+    await openBackupTab(page);
+    await page.locator('[data-testid="backup-reset"]').click();
+    await page.locator('[data-testid="backup-reset-next"]').click();
+    const exited = new Promise<number | null>((resolve) => app!.program.proc.once("exit", (code) => resolve(code)));
+    await page.locator('[data-testid="backup-reset-confirm"]').click();
+    await endAfterRelaunch(exited);
+    const registry = JSON.parse(registryText());
+    expect(registry.workspaces.map((w: { name: string }) => w.name)).toEqual(["Default"]);
   }, 90_000);
 });
