@@ -174,7 +174,7 @@ export function OutputsTab() {
             </div>
             {(details || (c.id === "artnet" && art)) && (
               <div className="vt-settings__row">
-                <span className="vt-settings__hint">{c.id === "usb-dmx" ? null : details}</span>
+                <span className="vt-settings__hint">{details}</span>
                 {c.id === "artnet" && art && (
                   <Switch
                     on={art.enabled !== false}
