@@ -95,7 +95,7 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
       const el = anchor ? Array.from(document.querySelectorAll<HTMLElement>("[data-onboarding]")).find((e) => e.dataset.onboarding === anchor) : undefined;
       el?.scrollIntoView?.({ block: "nearest" });
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Only a new guide key acts; the tab and address it reads are those of that moment.
   }, [key]);
 
   return (
