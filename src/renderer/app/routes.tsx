@@ -11,7 +11,7 @@ import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
 type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }> };
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
-const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
 const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
