@@ -157,6 +157,8 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
         { name: "Colour macro", attribute: "color_macro", type: "LTP" },
       ],
     });
+    // The library page reloads after its own actions only; a profile made behind its back needs a reload.
+    await page.reload();
     await expect.poll(() => page.getByTestId("library-list").getAttribute("data-count").then(Number)).toBe(5);
     await page.getByTestId("library-gdtf").click();
     await page.getByTestId("gdtf-export-choice").selectOption("macro-par");
