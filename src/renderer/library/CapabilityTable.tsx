@@ -42,6 +42,8 @@ export function NumberCell(p: { value: number | undefined; onChange(v: number | 
 }
 
 function patternName(t: TFunction, id: string): string {
+  // The open slot is no drawn pattern; it reads as the capability kind of the same name.
+  if (id === GOBO_OPEN) return t("capabilities.kind.open");
   return t(`gobo.patterns.${id}`, { defaultValue: id });
 }
 
