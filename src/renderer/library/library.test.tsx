@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { resetAppDialogsForTests } from "../app/app-dialogs";
+import { resetLeaveGuardForTests } from "../app/leave-guard";
+import { PAGE_FRAMES } from "../app/page-frames";
+import "../i18n/catalogue";
+import FixtureLibrary from "./FixtureLibrary";
+
+let fake: FakeBridge;
+const settle = () => act(async () => flushMicrotasks(20));
+const frame = PAGE_FRAMES.get("/library")!;
+
+const PROFILES = [
+  { id: "par-1", model: "LED Par", label: "<b>Front</b>", categoryId: "gone", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }], modes: [] },
+  { id: "spot-1", model: "Spot", label: null, categoryId: "orphan", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }], modes: [] },
+];
+const CATEGORIES = [{ id: "orphan", name: "Orphaned", parentId: "missing-parent", sortOrder: 0 }];
+
+beforeEach(() => {
+  resetLeaveGuardForTests();
+  resetAppDialogsForTests();
+  fake = new FakeBridge().on("db:fixtures:list", () => PROFILES).on("db:fixtureCategories:list", () => CATEGORIES).install();
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  await act(async () => resetAppDialogsForTests());
+  fake.uninstall();
+  document.body.innerHTML = "";
+});
+
+async function open(path = "/library") {
+  await draw(
+    <MemoryRouter initialEntries={[path]}>
+      <FixtureLibrary frame={frame} />
+    </MemoryRouter>,
+  );
+  await settle();
+}
+
+const status = () => byTestId("library-status")?.textContent ?? null;
+
+describe("the library page", () => {
+  it("lists a profile of an unknown category as uncategorised and a category without its parent at the top; names stay text", async () => {
+    await open();
+    expect(byTestId("library-uncategorized")?.textContent).toContain("<b>Front</b>");
+    expect(document.querySelector("b")).toBeNull();
+    const head = byTestId("category-head")!;
+    expect(head.getAttribute("aria-label")).toBe("Expand category Orphaned");
+    await click(head);
+    expect(document.querySelector('[data-fixture-id="spot-1"]')).not.toBeNull();
+  });
+
+  it("an undo refused for a taken address keeps its token for the next Ctrl+Z", async () => {
+    const answers = [{ ok: false, error: "ADDRESS_TAKEN" }, { ok: true, patches: 2 }];
+    fake.on("db:fixtures:patchCount", 2).on("db:fixtures:delete", { undoToken: "tok-1", patchCount: 2 }).on("db:fixtures:undoDelete", () => answers.shift());
+    await open();
+    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-delete"]'));
+    await settle();
+    expect(byTestId("delete-fixture-confirm")?.textContent).toBe("Delete profile + 2 patches");
+    await click(byTestId("delete-fixture-confirm"));
+    await settle();
+    await press(document.body, "z", { ctrlKey: true });
+    await settle();
+    expect(status()).toBe("Undo not possible: another patch now uses the address range of a restored patch — move or delete it, then undo again.");
+    await press(document.body, "z", { ctrlKey: true });
+    await settle();
+    expect(status()).toBe("Restored the fixture and 2 patches.");
+    expect(fake.calls("db:fixtures:undoDelete")).toEqual([["tok-1"], ["tok-1"]]);
+  });
+
+  it.each([
+    ["a cancelled save says nothing", { ok: false }, null],
+    ["a failed write shows its message", { ok: false, error: "EACCES: permission denied" }, "EACCES: permission denied"],
+    ["a written file says so", { ok: true }, "Library saved to file. Tuya device keys and IPs are never included."],
+  ])("export: %s", async (_name, answer, text) => {
+    fake.on("db:fixtures:exportLibrary", { format: "vantrell-fixture-library" }).on("vantrell:saveFixtureLibraryToFile", answer);
+    await open();
+    await click(byTestId("library-export"));
+    await settle();
+    expect(status()).toBe(text);
+  });
+
+  it("a failed move tells the user", async () => {
+    fake.fail("db:fixtures:reorder", "DB_LOCKED").on("db:fixtures:list", () => [PROFILES[0], { ...PROFILES[1], categoryId: null }]);
+    await open();
+    expect(document.querySelector<HTMLButtonElement>('[data-fixture-id="par-1"] [aria-label="Move up"]')!.disabled).toBe(true);
+    await click(document.querySelector('[data-fixture-id="par-1"] [aria-label="Move down"]'));
+    await settle();
+    expect(fake.calls("db:fixtures:reorder")).toEqual([[["spot-1", "par-1"]]]);
+    expect(byTestId("app-dialog")?.textContent).toContain("The fixture could not be moved: DB_LOCKED");
+  });
+
+  it("changing the channels of a patched profile asks first; keeping them does not", async () => {
+    fake.on("db:fixtures:patchCount", 3).on("db:fixtures:update", undefined);
+    await open();
+    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-edit"]'));
+    await settle();
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(fake.calls("db:fixtures:patchCount")).toEqual([]);
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+
+    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-edit"]'));
+    await settle();
+    const name = document.querySelector<HTMLInputElement>('[data-testid="channel-name"]')!;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      set.call(name, "Intensity");
+      name.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(byTestId("app-dialog")?.textContent).toContain("3 patches use this profile.");
+    await click(byTestId("app-dialog-cancel"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+    expect(byTestId("fixture-form")).not.toBeNull();
+  });
+
+  it("a deep link to an unknown profile only selects the tab", async () => {
+    await open("/library?tab=community");
+    expect(byTestId("community-tab")).not.toBeNull();
+    await cleanupDrawn();
+    await open("/library?tab=community&fixture=nope");
+    expect(byTestId("community-tab")).toBeNull();
+    expect(byTestId("library-list")).not.toBeNull();
+  });
+});
