@@ -2,7 +2,7 @@
  * One category of the library with what it holds, the profile rows, and the dialogs that create
  * and edit categories. Names come from files and the community: they are drawn as text only.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
 import { bridgeRequest } from "../lib/bridge";
@@ -31,54 +31,79 @@ export interface FixtureListProps {
 }
 
 export function FixtureList(p: FixtureListProps) {
-  const { t } = useTranslation();
   return (
     <ul className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
-      {p.list.map((f, i) => {
-        const modes = Array.isArray(f.modes) ? f.modes.length : 0;
-        return (
-          <li key={f.id} className="vt-lib__row" data-fixture-id={f.id} data-testid="library-row">
-            <span className="vt-lib__moves">
-              <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveUp")} aria-label={t("fixtureLibrary.moveUp")} disabled={i === 0} onClick={() => p.onMoveUp(i, p.list)}>
-                <LibIcon name="up" />
-              </button>
-              <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveDown")} aria-label={t("fixtureLibrary.moveDown")} disabled={i === p.list.length - 1} onClick={() => p.onMoveDown(i, p.list)}>
-                <LibIcon name="down" />
-              </button>
-            </span>
-            <span className="vt-lib__rowText">
-              <span className="vt-lib__rowName">{profileName(f)}</span>
-              <span className="vt-lib__rowSub">
-                {f.model} · {t("fixtureLibrary.rowChannels", { count: profileChannelCount(f) })}
-                {modes > 1 ? ` · ${t("fixtureLibrary.rowModes", { count: modes })}` : ""}
-              </span>
-            </span>
-            <span className="vt-lib__actions">
-              <button type="button" className="vt-btn vt-lib__small" data-testid="library-edit" onClick={() => p.onEdit(f.id)}>
-                <LibIcon name="edit" /> {t("fixtureLibrary.edit")}
-              </button>
-              {p.onShare ? (
-                <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.shareFixture")} aria-label={t("fixtureLibrary.shareFixture")} data-testid="library-share" onClick={() => p.onShare!(f)}>
-                  <LibIcon name="share" />
-                </button>
-              ) : null}
-              <button type="button" className="vt-btn vt-btn--danger vt-lib__small" data-testid="library-delete" onClick={() => p.onDelete(f)}>
-                <LibIcon name="delete" /> {t("common.delete")}
-              </button>
-            </span>
-          </li>
-        );
-      })}
+      {p.list.map((f, i) => (
+        <FixtureRow key={f.id} profile={f} index={i} list={p.list} handlers={p} />
+      ))}
     </ul>
   );
 }
 
+type RowHandlers = Pick<FixtureListProps, "onEdit" | "onDelete" | "onShare" | "onMoveUp" | "onMoveDown">;
+
+/**
+ * One profile row. Its actions are drawn only while the pointer or the focus is on it: a library
+ * of thousands of rows would otherwise carry five buttons per row that nobody sees.
+ */
+const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: number; list: readonly ListedProfile[]; handlers: RowHandlers }) {
+  const { t } = useTranslation();
+  const [active, setActive] = useState(false);
+  const f = p.profile;
+  const i = p.index;
+  const h = p.handlers;
+  const modes = Array.isArray(f.modes) ? f.modes.length : 0;
+  return (
+    <li
+      className="vt-lib__row"
+      data-fixture-id={f.id}
+      data-testid="library-row"
+      onPointerEnter={() => setActive(true)}
+      onPointerLeave={() => setActive(false)}
+      onFocus={() => setActive(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setActive(false);
+      }}
+    >
+      <span className="vt-lib__moves">
+        <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveUp")} aria-label={t("fixtureLibrary.moveUp")} disabled={i === 0} onClick={() => h.onMoveUp(i, p.list)}>
+          <LibIcon name="up" />
+        </button>
+        <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveDown")} aria-label={t("fixtureLibrary.moveDown")} disabled={i === p.list.length - 1} onClick={() => h.onMoveDown(i, p.list)}>
+          <LibIcon name="down" />
+        </button>
+      </span>
+      <span className="vt-lib__rowText">
+        <span className="vt-lib__rowName">{profileName(f)}</span>
+        <span className="vt-lib__rowSub">
+          {f.model} · {t("fixtureLibrary.rowChannels", { count: profileChannelCount(f) })}
+          {modes > 1 ? ` · ${t("fixtureLibrary.rowModes", { count: modes })}` : ""}
+        </span>
+      </span>
+      {active ? (
+        <span className="vt-lib__actions">
+          <button type="button" className="vt-btn vt-lib__small" data-testid="library-edit" onClick={() => h.onEdit(f.id)}>
+            <LibIcon name="edit" /> {t("fixtureLibrary.edit")}
+          </button>
+          {h.onShare ? (
+            <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.shareFixture")} aria-label={t("fixtureLibrary.shareFixture")} data-testid="library-share" onClick={() => h.onShare!(f)}>
+              <LibIcon name="share" />
+            </button>
+          ) : null}
+          <button type="button" className="vt-btn vt-btn--danger vt-lib__small" data-testid="library-delete" onClick={() => h.onDelete(f)}>
+            <LibIcon name="delete" /> {t("common.delete")}
+          </button>
+        </span>
+      ) : null}
+    </li>
+  );
+});
+
 export interface CategoryTreeBlockProps {
   node: CategoryNode;
   depth: number;
-  fixtures: readonly ListedProfile[];
-  matches: (p: ListedProfile) => boolean;
-  searching: boolean;
+  /** The matching profiles of each category, in the library's full order (`profilesByCategory`). */
+  profiles: ReadonlyMap<string, readonly ListedProfile[]>;
   expanded: ReadonlySet<string>;
   onToggle(id: string): void;
   onAddFixture(categoryId: string): void;
@@ -87,10 +112,26 @@ export interface CategoryTreeBlockProps {
   list: Omit<FixtureListProps, "list" | "indent">;
 }
 
-export function CategoryTreeBlock(p: CategoryTreeBlockProps) {
+const NONE: readonly ListedProfile[] = [];
+
+/**
+ * A closed category that stays closed draws nothing below it, so a change of the expanded set
+ * redraws only the open categories and the one whose state changed.
+ */
+function sameBlock(a: CategoryTreeBlockProps, b: CategoryTreeBlockProps): boolean {
+  for (const k of Object.keys(b) as (keyof CategoryTreeBlockProps)[]) {
+    if (k === "expanded") continue;
+    if (a[k] !== b[k]) return false;
+  }
+  if (a.expanded === b.expanded) return true;
+  const id = b.node.category.id;
+  return !a.expanded.has(id) && !b.expanded.has(id);
+}
+
+export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
   const { t } = useTranslation();
   const { category, children } = p.node;
-  const own = useMemo(() => p.fixtures.filter((f) => f.categoryId === category.id && p.matches(f)), [p.fixtures, p.matches, category.id]);
+  const own = p.profiles.get(category.id) ?? NONE;
   const filled = own.length > 0 || children.length > 0;
   const open = p.expanded.has(category.id);
   const toggle = () => p.onToggle(category.id);
@@ -143,7 +184,7 @@ export function CategoryTreeBlock(p: CategoryTreeBlockProps) {
       ) : null}
     </div>
   );
-}
+}, sameBlock);
 
 interface CategoryFormProps {
   title: string;

@@ -21,6 +21,7 @@ import {
   filterCategoryTreeBySearch,
   isUncategorized,
   profileName,
+  profilesByCategory,
   searchMatcher,
   swappedOrder,
   type FixtureCategory,
@@ -137,6 +138,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const categoryIds = useMemo(() => new Set(categories.map((c) => c.id)), [categories]);
   const loose = useMemo(() => fixtures.filter((f) => isUncategorized(f, categoryIds) && matches(f)), [fixtures, categoryIds, matches]);
   const anyMatch = useMemo(() => fixtures.some(matches), [fixtures, matches]);
+  const byCategory = useMemo(() => profilesByCategory(fixtures, matches), [fixtures, matches]);
 
   const toggle = useCallback((id: string) => {
     setExpanded((prev) => {
@@ -234,13 +236,22 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     }
   };
 
-  const listHandlers = {
-    onEdit: (id: string) => setEditingId(id),
-    onDelete: (p: ListedProfile) => void askDelete(p),
-    onShare: (p: ListedProfile) => setShareTarget(p as LibraryProfile),
-    onMoveUp: (i: number, list: readonly ListedProfile[]) => void move(i, list, -1),
-    onMoveDown: (i: number, list: readonly ListedProfile[]) => void move(i, list, 1),
-  };
+  // Stable handlers that call the latest code, so rows and closed categories need not redraw.
+  const latest = useRef({ askDelete, move, deleteCategory });
+  latest.current = { askDelete, move, deleteCategory };
+  const listHandlers = useMemo(
+    () => ({
+      onEdit: (id: string) => setEditingId(id),
+      onDelete: (p: ListedProfile) => void latest.current.askDelete(p),
+      onShare: (p: ListedProfile) => setShareTarget(p as LibraryProfile),
+      onMoveUp: (i: number, list: readonly ListedProfile[]) => void latest.current.move(i, list, -1),
+      onMoveDown: (i: number, list: readonly ListedProfile[]) => void latest.current.move(i, list, 1),
+    }),
+    [],
+  );
+  const onAddFixture = useCallback((id: string) => setCreating({ categoryId: id }), []);
+  const onEditCategory = useCallback((id: string) => setEditingCategoryId(id), []);
+  const onDeleteCategory = useCallback((c: FixtureCategory) => void latest.current.deleteCategory(c), []);
   const editing = editingId ? fixtures.find((f) => f.id === editingId) : undefined;
   const saved = (close: () => void) => () => {
     close();
@@ -326,14 +337,12 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                         key={node.category.id}
                         node={node}
                         depth={0}
-                        fixtures={fixtures}
-                        matches={matches}
-                        searching={searching}
+                        profiles={byCategory}
                         expanded={expanded}
                         onToggle={toggle}
-                        onAddFixture={(id) => setCreating({ categoryId: id })}
-                        onEditCategory={(id) => setEditingCategoryId(id)}
-                        onDeleteCategory={(c) => void deleteCategory(c)}
+                        onAddFixture={onAddFixture}
+                        onEditCategory={onEditCategory}
+                        onDeleteCategory={onDeleteCategory}
                         list={listHandlers}
                       />
                     ))}

@@ -155,3 +155,18 @@ export function swappedOrder(order: readonly string[], a: string, b: string): st
 export function isUncategorized(p: ListedProfile, categoryIds: ReadonlySet<string>): boolean {
   return !p.categoryId || !categoryIds.has(p.categoryId);
 }
+
+/**
+ * The matching profiles of every category at once, in list order: each category row reads its own
+ * from here instead of filtering the whole library again.
+ */
+export function profilesByCategory(fixtures: readonly ListedProfile[], matches: (p: ListedProfile) => boolean): Map<string, ListedProfile[]> {
+  const out = new Map<string, ListedProfile[]>();
+  for (const f of fixtures) {
+    if (!f.categoryId || !matches(f)) continue;
+    const list = out.get(f.categoryId);
+    if (list) list.push(f);
+    else out.set(f.categoryId, [f]);
+  }
+  return out;
+}

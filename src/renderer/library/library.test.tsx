@@ -41,6 +41,15 @@ async function open(path = "/library") {
   await settle();
 }
 
+/** Row actions are drawn while the pointer is on the row. */
+async function rowAction(id: string, testId: string) {
+  const row = document.querySelector(`[data-fixture-id="${id}"]`)!;
+  await act(async () => {
+    row.dispatchEvent(new Event("pointerover", { bubbles: true }));
+  });
+  await click(row.querySelector(`[data-testid="${testId}"]`));
+}
+
 const status = () => byTestId("library-status")?.textContent ?? null;
 
 describe("the library page", () => {
@@ -58,7 +67,7 @@ describe("the library page", () => {
     const answers = [{ ok: false, error: "ADDRESS_TAKEN" }, { ok: true, patches: 2 }];
     fake.on("db:fixtures:patchCount", 2).on("db:fixtures:delete", { undoToken: "tok-1", patchCount: 2 }).on("db:fixtures:undoDelete", () => answers.shift());
     await open();
-    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-delete"]'));
+    await rowAction("par-1", "library-delete");
     await settle();
     expect(byTestId("delete-fixture-confirm")?.textContent).toBe("Delete profile + 2 patches");
     await click(byTestId("delete-fixture-confirm"));
@@ -97,14 +106,14 @@ describe("the library page", () => {
   it("changing the channels of a patched profile asks first; keeping them does not", async () => {
     fake.on("db:fixtures:patchCount", 3).on("db:fixtures:update", undefined);
     await open();
-    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-edit"]'));
+    await rowAction("par-1", "library-edit");
     await settle();
     await click(byTestId("fixture-form-submit"));
     await settle();
     expect(fake.calls("db:fixtures:patchCount")).toEqual([]);
     expect(fake.calls("db:fixtures:update")).toHaveLength(1);
 
-    await click(document.querySelector('[data-fixture-id="par-1"] [data-testid="library-edit"]'));
+    await rowAction("par-1", "library-edit");
     await settle();
     const name = document.querySelector<HTMLInputElement>('[data-testid="channel-name"]')!;
     await act(async () => {
