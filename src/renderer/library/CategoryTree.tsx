@@ -192,6 +192,7 @@ interface CategoryFormProps {
   categories: readonly FixtureCategory[];
   parentChoices: readonly FixtureCategory[];
   start: { name: string; parentId: string };
+  resetOn?: unknown;
   submitLabel: string;
   saving: boolean;
   onSubmit(name: string, parentId: string): Promise<boolean>;
@@ -202,14 +203,21 @@ function CategoryForm(p: CategoryFormProps) {
   const { t, i18n } = useTranslation();
   const [name, setName] = useState(p.start.name);
   const [parentId, setParentId] = useState(p.start.parentId);
-  const startKey = `${p.start.name}\u0000${p.start.parentId}`;
-  const lastStart = useRef(startKey);
+  // The preset parent is followed while the dialog is open; a new `resetOn` (the edit dialog's
+  // reloaded category list) starts both fields over from the stored values.
+  const lastParent = useRef(p.start.parentId);
   useEffect(() => {
-    if (lastStart.current === startKey) return;
-    lastStart.current = startKey;
+    if (lastParent.current === p.start.parentId) return;
+    lastParent.current = p.start.parentId;
+    setParentId(p.start.parentId);
+  }, [p.start.parentId]);
+  const lastReset = useRef(p.resetOn);
+  useEffect(() => {
+    if (lastReset.current === p.resetOn) return;
+    lastReset.current = p.resetOn;
     setName(p.start.name);
     setParentId(p.start.parentId);
-  }, [startKey, p.start.name, p.start.parentId]);
+  }, [p.resetOn, p.start.name, p.start.parentId]);
   const options = useMemo(() => flattenCategoryOptions(buildCategoryTree(p.parentChoices, i18n.language)), [p.parentChoices, i18n.language]);
   const dirty = name !== p.start.name || parentId !== p.start.parentId;
   const ok = name.trim() !== "";
@@ -334,6 +342,7 @@ export function EditCategoryModal(p: EditCategoryModalProps) {
       categories={p.categories}
       parentChoices={choices}
       start={{ name: category.name, parentId }}
+      resetOn={p.categories}
       submitLabel={t("common.save")}
       saving={p.saving}
       onClose={p.onClose}

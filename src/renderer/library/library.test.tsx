@@ -9,6 +9,9 @@ import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { PAGE_FRAMES } from "../app/page-frames";
 import "../i18n/catalogue";
 import FixtureLibrary from "./FixtureLibrary";
+import { registerImportDecisionAsker } from "./import-flow";
+import { OflFolderDialog } from "./LibraryDialogs";
+import { AddCategoryModal, EditCategoryModal } from "./CategoryTree";
 
 let fake: FakeBridge;
 const settle = () => act(async () => flushMicrotasks(20));
@@ -137,5 +140,96 @@ describe("the library page", () => {
     await open("/library?tab=community&fixture=nope");
     expect(byTestId("community-tab")).toBeNull();
     expect(byTestId("library-list")).not.toBeNull();
+  });
+});
+
+describe("the Open Fixture Library folder import", () => {
+  const pending = { ok: true, pending: { token: "t1", analysis: { newFixtures: [], collisions: [], newCategories: [], existingCategories: [], itemErrors: [], moreItemErrors: 0 } } };
+
+  async function load(answer: unknown) {
+    let release!: (v: unknown) => void;
+    fake.on("vantrell:importFromOfl", () => new Promise((r) => (release = r)));
+    let closed = 0;
+    let imported = 0;
+    await draw(<OflFolderDialog onClose={() => closed++} onImported={() => imported++} />);
+    await click(byTestId("ofl-load"));
+    return { finish: async () => (release(answer), settle()), counts: () => ({ closed, imported }) };
+  }
+
+  it("shows each progress event, then the result with the first 20 of 25 errors", async () => {
+    const errors = Array.from({ length: 25 }, (_, i) => `robe/f${i}: bad JSON`);
+    const run = await load({ ok: true, importedFixtures: 3, replacedFixtures: 0, copiedFixtures: 0, skippedFixtures: 0, importedCategories: 1, skippedCategories: 0, errors });
+    expect(document.querySelector<HTMLElement>(".vt-lib__barFill")!.style.width).toBe("30%");
+    await act(async () => fake.emit("vantrell:oflImportProgress", { phase: "fixtures", current: 1, total: 4, manufacturerKey: "robe", fixtureKey: "viva" }));
+    expect(byTestId("ofl-progress")?.textContent).toContain("robe / viva 1 / 4");
+    expect(document.querySelector<HTMLElement>(".vt-lib__barFill")!.style.width).toBe("25%");
+    expect(byTestId("ofl-dialog-close")).toBeNull();
+    await run.finish();
+    const result = byTestId("ofl-result")!;
+    expect(result.textContent).toContain("Import completed.");
+    expect(result.textContent).toContain("25 error(s)");
+    expect(result.querySelectorAll("li")).toHaveLength(20);
+    expect(result.textContent).toContain("… and 5 more");
+    expect(run.counts().imported).toBe(1);
+    expect(fake.subscriberCount("vantrell:oflImportProgress")).toBe(0);
+  });
+
+  it("a cancelled collision dialog drops the pending import and closes", async () => {
+    const off = registerImportDecisionAsker(async () => null);
+    fake.on("vantrell:importFromOfl:cancel", undefined);
+    const run = await load(pending);
+    await run.finish();
+    off();
+    expect(fake.calls("vantrell:importFromOfl:cancel")).toHaveLength(1);
+    expect(fake.calls("vantrell:importFromOfl:apply")).toHaveLength(0);
+    expect(run.counts()).toEqual({ closed: 1, imported: 0 });
+  });
+
+  it("a cancelled folder dialog ends in red with the main process's text", async () => {
+    const run = await load({ ok: false, error: "No folder selected" });
+    await run.finish();
+    expect(byTestId("ofl-result")?.querySelector(".vt-io--error")?.textContent).toBe("No folder selected");
+    expect(run.counts().imported).toBe(0);
+  });
+});
+
+describe("the category dialogs", () => {
+  const tree = [
+    { id: "a", name: "A", parentId: "top" },
+    { id: "b", name: "B", parentId: "a" },
+    { id: "c", name: "C", parentId: "b" },
+    { id: "top", name: "Top", parentId: null },
+    { id: "d", name: "D", parentId: null },
+  ];
+  const noop = () => undefined;
+
+  it("offers neither the category nor its descendants as parent; the root option moves it to the top", async () => {
+    fake.on("db:fixtureCategories:update", undefined);
+    let saved = 0;
+    await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={() => saved++} saving={false} setSaving={noop} />);
+    const parent = byTestId<HTMLSelectElement>("category-edit-dialog-parent")!;
+    expect([...parent.options].map((o) => o.value)).toEqual(["", "d", "top"]);
+    expect(parent.value).toBe("top");
+    await act(async () => {
+      parent.value = "";
+      parent.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await click(byTestId("category-edit-dialog-submit"));
+    await settle();
+    expect(fake.calls("db:fixtureCategories:update")).toEqual([["a", { name: "A", parentId: null }]]);
+    expect(saved).toBe(1);
+  });
+
+  it("a blank name cannot be created", async () => {
+    await draw(<AddCategoryModal categories={tree} parentId={null} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const name = byTestId<HTMLInputElement>("category-add-dialog-name")!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name, "   ");
+      name.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(byTestId<HTMLButtonElement>("category-add-dialog-submit")!.disabled).toBe(true);
+    await press(name, "Enter");
+    await settle();
+    expect(fake.calls("db:fixtureCategories:create")).toEqual([]);
   });
 });
