@@ -3,7 +3,7 @@
  * ordered, edited, deleted with undo, saved to a library file and loaded back, and the entries to
  * every profile import. It reloads after its own actions and the imports its dialogs report.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -131,8 +131,11 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   );
   const undo = useDeleteUndo<string>(restore);
 
-  const matches = useMemo(() => searchMatcher(search), [search]);
-  const searching = search.trim() !== "";
+  // The box shows each key at once; the list, thousands of rows in a large library, follows in a
+  // render that the next key can interrupt.
+  const listSearch = useDeferredValue(search);
+  const matches = useMemo(() => searchMatcher(listSearch), [listSearch]);
+  const searching = listSearch.trim() !== "";
   const tree = useMemo(() => buildCategoryTree(categories, i18n.language), [categories, i18n.language]);
   const shownTree = useMemo(() => (searching ? filterCategoryTreeBySearch(tree, fixtures, matches) : tree), [searching, tree, fixtures, matches]);
   const categoryIds = useMemo(() => new Set(categories.map((c) => c.id)), [categories]);
