@@ -15,7 +15,7 @@ const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSetti
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
 const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
-const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
+const loadLibrary = (): Promise<PageModule> => import("../library/FixtureLibrary");
 const loadControllers = (): Promise<PageModule> => import("../controllers/ControllersPage");
 
 /** Screen paths and how each one loads, in the table's order. */

@@ -1,7 +1,6 @@
 /**
- * Stand-ins for the fixture library and patch pages until those screens land: the frame, the
- * import and export entries that belong to each page, and a plain list of what the workspace holds
- * so that an import shows its effect. The real pages replace both.
+ * The stand-in for the patch page until that screen lands: the frame, the patch file menu, and a
+ * plain list of the workspace's patches so that an import shows its effect.
  */
 import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
@@ -9,8 +8,6 @@ import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeRequest, pageBridge } from "../lib/bridge";
-import { GdtfModal, type LibraryProfileRef } from "../library/GdtfModal";
-import { QlcFixtureImportDialog } from "../library/QlcFixtureImportDialog";
 import { PatchIoMenu } from "../patch/PatchIoMenu";
 import { formatAddress } from "../patch/patch-io-text";
 import "../library/fixture-io.css";
@@ -54,38 +51,6 @@ function Frame({ frame, right, children }: { frame: FrameSettings; right?: React
     >
       <section className="vt-io__body" style={{ maxWidth: 960 }}>{children}</section>
     </AppLayout>
-  );
-}
-
-export function LibraryPlaceholder({ frame }: { frame: FrameSettings }) {
-  const { t } = useTranslation();
-  const [fixtures, reload] = useList<LibraryProfileRef & { categoryId?: string }>("db:fixtures:list", ["fixtures"]);
-  const [dialog, setDialog] = useState<"qlc" | "gdtf" | null>(null);
-  return (
-    <Frame
-      frame={frame}
-      right={
-        <div className="vt-io__row">
-          <button type="button" className="vt-btn" onClick={() => setDialog("qlc")} data-testid="library-qlc">
-            {t("fixtureIo.qlcButton")}
-          </button>
-          <button type="button" className="vt-btn" onClick={() => setDialog("gdtf")} data-testid="library-gdtf">
-            {t("fixtureLibrary.gdtf.button")}
-          </button>
-        </div>
-      }
-    >
-      <h2 className="vt-io__sub">
-        {t("fixtureLibrary.myLibraryTab")} ({fixtures.length})
-      </h2>
-      <ul className="vt-io__list" data-testid="library-list">
-        {fixtures.map((f) => (
-          <li key={f.id} data-id={f.id}>{f.label || f.model}</li>
-        ))}
-      </ul>
-      <QlcFixtureImportDialog open={dialog === "qlc"} onClose={() => setDialog(null)} onImported={reload} />
-      {dialog === "gdtf" ? <GdtfModal fixtures={fixtures} onClose={() => setDialog(null)} onImported={reload} /> : null}
-    </Frame>
   );
 }
 
