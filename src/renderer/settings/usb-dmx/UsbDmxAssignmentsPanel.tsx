@@ -49,8 +49,6 @@ import {
 } from "./usb-dmx-panel-model";
 import "./usb-dmx.css";
 
-export const USB_DMX_SECTION_ID = "output-usb-dmx";
-
 export interface UsbDmxAssignmentsPanelProps {
   /** Goes up when the panel must read the devices and settings again (after a driver install). */
   reloadKey: number;
@@ -237,7 +235,7 @@ export function UsbDmxAssignmentsPanel({ reloadKey, onConnectorsChanged, onRefre
   const advPorts = advancedPorts(descriptors, view, runtime);
 
   return (
-    <div className="vt-usbdmx" id={USB_DMX_SECTION_ID} data-testid="usb-dmx-panel">
+    <div className="vt-usbdmx" data-testid="usb-dmx-panel">
       <div className={`vt-usbdmx-global${globalOn ? "" : " vt-usbdmx-global--off"}`}>
         <div>
           <strong>{t("settings.usbDmxOutputGlobal")}</strong>
