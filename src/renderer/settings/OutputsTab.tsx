@@ -20,7 +20,7 @@ import {
 } from "./settings-page-model";
 import { useSettingsWarnings } from "./settings-warnings";
 import { Switch } from "./small-tabs";
-import { UsbDmxAssignmentsPanel } from "./UsbDmxAssignmentsPanel";
+import { UsbDmxAssignmentsPanel } from "./usb-dmx/UsbDmxAssignmentsPanel";
 import { UsbDmxDriverNotice } from "./UsbDmxDriverNotice";
 
 export const CONNECTOR_POLL_MS = 3000;

@@ -21,6 +21,7 @@ const settings: TextTree = {
   usbDmxProfile_legacy: "Eski",
   usbDmxProfile_maxCompat: "En Yüksek Uyumluluk",
   usbDmxProfile_custom: "Özel",
+  usbDmxProfileCurrentInfo: "Bu, 2.8 sürümünün değişmemiş gönderim yoludur: break ve MAB her biri yaklaşık 1 ms ya da daha uzun, programın olağan zamanlayıcılarıyla ayarlanır; RTS düşük tutulur ve her yazmadan sonra 25 ms beklenir. Değerleri düzenlenemez.",
   usbDmxBreak: "Break (µs)",
   usbDmxMab: "MAB (µs)",
   usbDmxRefresh: "Yenileme (Hz)",
