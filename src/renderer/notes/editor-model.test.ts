@@ -62,7 +62,7 @@ describe("saveNoteDocument", () => {
 
   it("sends empty bodies as the empty paragraph", async () => {
     const sent: unknown[] = [];
-    await saveNoteDocument(async (c, ...a) => void (c.startsWith("db:notePages:") ? sent.push(a[0]) : undefined), {
+    await saveNoteDocument(async (c, ...a) => void (c === "db:notePages:create" || c === "db:notePages:update" ? sent.push(a[0]) : undefined), {
       id: "d",
       title: "T",
       pages: [page("a", ""), page("b", "")],
