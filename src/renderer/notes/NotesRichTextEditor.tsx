@@ -28,6 +28,17 @@ export const FONT_SIZE_OPTIONS: ReadonlyArray<{ value: string | null; key: strin
   { value: "36px", key: "notes.fontSize36" },
 ];
 
+/** A mark's colour as the colour field takes it: "#rrggbb"; the default text colour otherwise. */
+export function colorFieldValue(color: string | null | undefined): string {
+  const c = (color ?? "").trim();
+  if (/^#[0-9a-f]{6}$/i.test(c)) return c.toLowerCase();
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(c);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toLowerCase();
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,[^)]*)?\)$/i.exec(c);
+  if (rgb) return `#${rgb.slice(1, 4).map((n) => Math.min(255, Number(n)).toString(16).padStart(2, "0")).join("")}`;
+  return DEFAULT_TEXT_COLOR;
+}
+
 /** The editor's starting HTML: legacy text converted, then through the notes' sanitiser. */
 export function editorStartHtml(body: string | null | undefined): string {
   return sanitizeNoteHtml(plainTextToHtml(body));
@@ -99,7 +110,7 @@ function Toolbar({ editor }: { editor: Editor }): ReactNode {
     const chain = editor.chain().focus();
     return kept.current ? chain.setTextSelection(kept.current) : chain;
   };
-  const hex = /^#[0-9a-f]{6}$/i.test(s.color) ? s.color : DEFAULT_TEXT_COLOR;
+  const hex = colorFieldValue(s.color);
   return (
     <div className="vt-notes-tb" role="toolbar">
       <ToolbarBtn icon="format_bold" title={t("notes.fmtBold")} active={s.bold} onClick={() => editor.chain().focus().extendMarkRange("bold").toggleBold().run()} testId="notes-fmt-bold" />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { colorFieldValue } from "./NotesRichTextEditor";
 import { movePage, saveNoteDocument } from "./editor-model";
 import type { NotePage } from "./note-records";
 
@@ -94,5 +95,18 @@ describe("saveNoteDocument", () => {
     expect(await saveNoteDocument(gone.invoke, { id: "d", title: "T", pages: [page("a")], created: new Set(), deleted: new Set(["x"]) })).toEqual({ kind: "saved" });
     const last = fakeDb(["a"]);
     expect(await saveNoteDocument(last.invoke, { id: "d", title: "T", pages: [], created: new Set(), deleted: new Set(["a"]) })).toEqual({ kind: "lastPage" });
+  });
+});
+
+describe("colorFieldValue", () => {
+  it.each([
+    ["#F87171", "#f87171"],
+    ["#fff", "#ffffff"],
+    ["rgb(248, 113, 113)", "#f87171"],
+    ["rgba(0, 0, 0, 0.5)", "#000000"],
+    ["red", "#e2e8f0"],
+    ["", "#e2e8f0"],
+  ])("%s", (c, hex) => {
+    expect(colorFieldValue(c)).toBe(hex);
   });
 });
