@@ -273,6 +273,29 @@ describe("the notes editor, read back from the database", () => {
   });
 });
 
+describe("a save that fails", () => {
+  it("from the leave prompt keeps the editor and its edits, with both failure notices", async () => {
+    const doc = await makeDoc(["Stored"]);
+    await page.goto(route("/dashboard"));
+    await page.waitForURL(/#\/dashboard/);
+    await openEditor(doc.id);
+    await page.click('[data-testid="notes-add-page"]');
+    await page.fill('[data-testid="notes-page-title"]', "Clash");
+    // The same page id stored meanwhile: the editor's create is refused.
+    const newId = await page.getAttribute('[data-testid="notes-page-row-1"]', "data-page-id");
+    await invoke("db:notePages:create", { id: newId, documentId: doc.id, title: "Elsewhere", body: "<p></p>" });
+    await page.click('button[aria-label="Back"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]');
+    await page.click('[data-testid="page-guard-save"]');
+    await page.waitForSelector('[data-testid="page-guard-save-failed"]');
+    await page.waitForFunction(() => document.querySelector('[data-testid="app-dialog"]')?.textContent?.includes("Could not save. Try again."));
+    expect(page.url()).toContain(`/notes/${doc.id}`);
+    expect(await page.inputValue('[data-testid="notes-page-title"]')).toBe("Clash");
+    expect(await page.locator('[data-testid="notes-unsaved"]').count()).toBe(1);
+    await page.click('[data-testid="app-dialog-ok"]');
+  });
+});
+
 describe("the notes widget", () => {
   it("pages with its bar and the arrow keys when live, keeps the page per item, and not in design mode", async () => {
     const doc = await makeDoc(["One", "Two", "Three"]);
