@@ -15,6 +15,7 @@ import { GroupIntensityWidget } from "../GroupIntensityWidget";
 import { JoystickWidget } from "../Joystick";
 import { KnobWidget } from "../Knob";
 import { LiveClearWidget } from "../LiveClearWidget";
+import { NotesWidget } from "../../notes/NotesWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
 import { buttonConfigOf, buttonHostProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
@@ -126,6 +127,10 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
           invoke={design ? null : live.invoke}
         />
       );
+    }
+    case "notes": {
+      const documentId = ownSetting(item.config, "documentId");
+      return <NotesWidget documentId={typeof documentId === "string" ? documentId : null} designMode={design} itemId={design ? undefined : item.id} />;
     }
     case "tab": {
       const tabs = ownSetting(item.config, "tabs");
