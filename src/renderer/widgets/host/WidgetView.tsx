@@ -10,6 +10,7 @@ import { ActionButtonWidget } from "../ActionButtonWidget";
 import { BankSelectorWidget } from "../BankSelectorWidget";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
+import { ColorPickerWidget } from "../ColorPickerWidget";
 import { FaderWidget } from "../FaderWidget";
 import { GroupIntensityWidget } from "../GroupIntensityWidget";
 import { JoystickWidget } from "../Joystick";
@@ -17,7 +18,7 @@ import { KnobWidget } from "../Knob";
 import { LiveClearWidget } from "../LiveClearWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
-import { buttonConfigOf, buttonHostProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
+import { buttonConfigOf, buttonHostProps, colorPickerProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
 import { groupFaderChannels, PageLive } from "./page-live";
 
 export interface WidgetHost {
@@ -127,6 +128,8 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
         />
       );
     }
+    case "colorPicker":
+      return <ColorPickerWidget {...colorPickerProps(item, env)} />;
     case "tab": {
       const tabs = ownSetting(item.config, "tabs");
       return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;
