@@ -16,6 +16,7 @@ import { GroupIntensityWidget } from "../GroupIntensityWidget";
 import { JoystickWidget } from "../Joystick";
 import { KnobWidget } from "../Knob";
 import { LiveClearWidget } from "../LiveClearWidget";
+import { PaletteButtonWidget } from "../PaletteButtonWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
 import { buttonConfigOf, buttonHostProps, colorPickerProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
@@ -29,7 +30,7 @@ export interface WidgetHost {
   audio?: AudioLike;
 }
 
-const UNFRAMED = new Set(["label", "tab", ...Object.keys(BUTTON_ITEM_TYPES)]);
+const UNFRAMED = new Set(["label", "tab", "paletteButton", ...Object.keys(BUTTON_ITEM_TYPES)]);
 const DESIGN_LIVE = new PageLive({ invoke: null });
 
 export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutItem; overlay?: boolean; host: WidgetHost }) {
@@ -130,6 +131,8 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
     }
     case "colorPicker":
       return <ColorPickerWidget {...colorPickerProps(item, env)} />;
+    case "paletteButton":
+      return <PaletteButtonWidget config={item.config} designMode={design} />;
     case "tab": {
       const tabs = ownSetting(item.config, "tabs");
       return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;
