@@ -280,7 +280,7 @@ export function UserPalettes({ selectedIds, owner, designer, groups, desktop = f
           ) : null}
           <div className="vt-pal__formfoot">
             <span className="vt-tool-hint" data-testid="palette-for">
-              {group ? tx("quickTools.paletteForGroup", { name: group.name }) : tx("quickTools.paletteForSelection", { count: selectedIds.length })}
+              {group ? tx("quickTools.paletteForGroup", { name: group.name ?? "" }) : tx("quickTools.paletteForSelection", { count: selectedIds.length })}
             </span>
             <button type="submit" className="vt-tool-btn vt-tool--sm vt-tool-btn--on" data-testid="palette-save">
               {t("quickTools.paletteSave")}

@@ -78,7 +78,7 @@ export function shownOrder(listed: readonly ListedPalette[], local: readonly str
 
 export interface GroupLike {
   id: string;
-  name: string;
+  name?: string;
   patchIds: readonly number[];
 }
 
