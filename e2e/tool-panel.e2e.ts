@@ -79,7 +79,11 @@ beforeAll(async () => {
   await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   const { fixtures } = await fetchOflFromFolder(OFL_SAMPLE, () => undefined, { yieldToLoop: async () => undefined });
-  const byId = (id: string) => fixtures.find((f) => f.id === id)!;
+  // The profiles without their maker's category: this workspace has no such category.
+  const byId = (id: string) => {
+    const { categoryId: _maker, ...profile } = fixtures.find((f) => f.id === id)! as unknown as Record<string, unknown>;
+    return profile;
+  };
   for (const id of ["ofl-martin-mania-scx500", "ofl-mdg-theone-atmospheric-generator", "ofl-glp-impression-laser", "ofl-varytec-hero-spot-230"]) await invoke("db:fixtures:create", byId(id));
   await invoke("db:fixtures:create", { id: "e2e-dim", model: "Dim", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
   await invoke("db:fixtures:create", { id: "e2e-rgb", model: "RGB par", channels: ["red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
@@ -159,12 +163,13 @@ describe("fan and highlight", () => {
 
     await mount({ tools: { patchIds: DIMS.map((_, i) => ids[`dim${i}`]!), tab: "fan", sink: true } });
     await page.waitForTimeout(300);
+    const undoBefore = await page.locator('[data-testid="tool-undo-count"]').textContent();
     const sinkBytes = await wire(spread, DIMS);
     if (sinkBytes) expect(sinkBytes).toEqual([100, 100, 100]);
     const taken = await page.evaluate(() => window.vantrellWidgetHost!.sinkWrites());
     expect(taken.at(-1)!.writes.map((w) => w.value)).toEqual([0, 100, 255]);
     expect(taken.at(-1)!.label).toBe("fan");
-    expect(await page.locator('[data-testid="tool-undo-count"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="tool-undo-count"]').textContent()).toBe(undoBefore);
   });
 
   it("highlight held puts the highlight on the wire; release and blur put it back", async () => {
@@ -261,6 +266,8 @@ describe("palettes", () => {
 
     // A second page on the same program sees the new order at once.
     const second = await context.newPage();
+    await second.goto(program.url);
+    await second.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
     await second.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
     await second.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
     await second.evaluate((o) => window.vantrellWidgetHost!.mount(o as never), { items: [], tools: { patchIds: [], tab: "palettes" } });
@@ -309,6 +316,9 @@ describe("palettes", () => {
 describe("screenshots", () => {
   it("rows, fan, picker and palettes in English and Turkish, desktop and phone sizes", async () => {
     const picker: MixerLayoutItem = { id: "cp", type: "colorPicker", xPx: 20, yPx: 20, widthPx: 200, heightPx: 220, config: { bindMode: "fixture", bindGroupId: "fg-mix" } };
+    await invoke("vantrell:palettes:create", { name: "Deep blue", kind: "colour", patchIds: [ids.rgb, ids.rgbw], pickColor: "#1030ff" });
+    await invoke("vantrell:palettes:create", { name: "Amber wash with a long name", kind: "colour", patchIds: [ids.rgb], pickColor: "#ffb000" });
+    await invoke("vantrell:palettes:create", { name: "Stage left", kind: "position", patchIds: [ids.maniaA] });
     for (const lang of ["en", "tr"]) {
       await invoke("vantrell:setLocale", lang);
       await page.reload();

@@ -4,7 +4,7 @@
  * lists. It draws nothing unless the main process runs with its test channels
  * (VANTRELL_TEST_BRIDGE=1). Tests mount a layout through `window.vantrellWidgetHost.mount`.
  */
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { audioPageServices } from "../audio/page-services";
@@ -96,6 +96,8 @@ function Host() {
   const [mounted, setMounted] = useState<HostMountOptions | null>(null);
   const [live] = useState(() => new PageLive({ invoke }));
   const [sinkLog] = useState<SinkRecord[]>(() => []);
+  // Each mount starts a fresh tool panel, as opening the panel anew does.
+  const mounts = useRef(0);
   const [owners, setOwners] = useState<Record<string, string[]>>({});
   const applyState = (s: unknown) => {
     live.applyLiveState(s as LiveStateLike);
@@ -118,6 +120,7 @@ function Host() {
         live.layoutId = options.layoutId ?? "test-layout";
         live.defaultUniverse = options.defaultUniverse ?? 1;
         sinkLog.length = 0;
+        mounts.current++;
         setMounted({ ...options });
       },
       sinkWrites: () => [...sinkLog],
@@ -176,7 +179,7 @@ function Host() {
             <Placed key={item.id} item={item} x={item.xPx} y={item.yPx} host={host} design={mounted.design === true} />
           ),
         )}
-      {mounted.tools ? <TestToolPanel tools={mounted.tools} lists={lists} channels={live.liveChannels()} owners={owners} sinkLog={sinkLog} /> : null}
+      {mounted.tools ? <TestToolPanel key={mounts.current} tools={mounted.tools} lists={lists} channels={live.liveChannels()} owners={owners} sinkLog={sinkLog} /> : null}
     </main>
   );
 }
