@@ -165,7 +165,7 @@ export function ColorPickerWidget(props: ColorPickerWidgetProps) {
       </button>
       {open
         ? createPortal(
-            <div ref={popover} className="vt-cp__pop" role="dialog" aria-label={t("mixerWidget.pickColor")} style={{ left: place.left, top: place.top, width: POPOVER_W }} data-testid="cp-popover">
+            <div ref={popover} className="vt-cp__pop" role="dialog" aria-label={t("mixerWidget.pickColor")} style={{ left: place.left, top: place.top, width: POPOVER_W - 16 }} data-testid="cp-popover">
               <div className="vt-cp__pophead">
                 <span>{t("mixerWidget.pickColor")}</span>
                 <button type="button" className="vt-cp__close" aria-label={t("common.close")} data-testid="cp-close" onClick={() => setOpen(false)}>
