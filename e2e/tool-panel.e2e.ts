@@ -137,9 +137,9 @@ describe("capability rows", () => {
     await expect.poll(() => fader.getAttribute("aria-valuetext")).toMatch(/^\d+\.\d Hz$/);
     await fader.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+ArrowRight");
-    await expect.poll(() => fader.getAttribute("aria-valuetext")).toMatch(/^\d+(\.\d)? Hz$/);
-    const text = (await fader.getAttribute("aria-valuetext"))!;
-    expect(parseFloat(text)).toBeGreaterThan(0.5);
+    // The row shows what the stage holds: the rate follows once the live state has the new value.
+    await expect.poll(async () => parseFloat((await fader.getAttribute("aria-valuetext")) ?? "0")).toBeGreaterThan(0.5);
+    expect(await fader.getAttribute("aria-valuetext")).toMatch(/^\d+(\.\d)? Hz$/);
   });
 });
 
