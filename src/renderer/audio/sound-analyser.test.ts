@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundAnalyser, type AnalyserPlatform } from "./sound-analyser";
-import { computeBandLevels, createAutoGainController } from "./sound-levels";
+import { computeBandLevels, createAutoGainController } from "../../shared/lib/sound/sound-levels";
 
 const frame = (value: number) => new Uint8Array(1024).fill(value);
 

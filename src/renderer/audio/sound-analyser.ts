@@ -8,7 +8,7 @@
 import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 import { pageBridge } from "../lib/bridge";
 import { audioPageServices, registerAudioPageServices } from "./page-services";
-import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "./sound-levels";
+import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "../../shared/lib/sound/sound-levels";
 
 export { DEFAULT_MAPPING_PARAMS, MASTER_GAIN_MAX, MASTER_GAIN_MIN, DEFAULT_MASTER_GAIN, clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 export type { AudioBands };
