@@ -8,6 +8,9 @@ import type { MixerLayoutData, MixerLayoutItem, MixerTabPane } from "../../../sh
 import { layoutDrivenKeys, ownSetting } from "../../../shared/lib/widget-targets/targets";
 import { ActionButtonWidget } from "../ActionButtonWidget";
 import { BankSelectorWidget } from "../BankSelectorWidget";
+import { ClockWidget, LabelWidget } from "../ClockWidget";
+import { SoundReactiveWidget } from "../SoundReactiveWidget";
+import { TempoWidget } from "../TempoWidget";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
 import { FaderWidget } from "../FaderWidget";
@@ -17,7 +20,21 @@ import { KnobWidget } from "../Knob";
 import { LiveClearWidget } from "../LiveClearWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
-import { buttonConfigOf, buttonHostProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
+import {
+  buttonConfigOf,
+  buttonHostProps,
+  clockProps,
+  containerGroupOf,
+  faderProps,
+  joystickProps,
+  knobProps,
+  labelProps,
+  soundReactiveProps,
+  tempoProps,
+  type AudioLike,
+  type HostEnv,
+  type HostLists,
+} from "./bindings";
 import { groupFaderChannels, PageLive } from "./page-live";
 
 export interface WidgetHost {
@@ -131,6 +148,14 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
       const tabs = ownSetting(item.config, "tabs");
       return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;
     }
+    case "tempo":
+      return <TempoWidget {...tempoProps(item, env)} />;
+    case "soundReactive":
+      return <SoundReactiveWidget {...soundReactiveProps(item, env)} />;
+    case "clock":
+      return <ClockWidget {...clockProps(item)} />;
+    case "label":
+      return <LabelWidget {...labelProps(item)} />;
     default:
       return null;
   }
