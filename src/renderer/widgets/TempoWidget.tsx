@@ -33,7 +33,7 @@ export function TempoWidget({ designMode, config, widthPx, heightPx }: { designM
   const h = measured && measured.height > 0 ? measured.height : heightPx;
   const cfg = resolveTempoWidgetConfig(config);
   const layout = tempoWidgetLayout(w, h, cfg, touch);
-  const { state, beat, midiLocked } = useTempo(designMode);
+  const { state, beat, midiLocked, lightsOn } = useTempo(designMode);
   const pad = useTapPad(() => tempoService.tap(), designMode || midiLocked);
   const bpmText = state.bpm.toFixed(1);
   const target = layout.targetPx;
@@ -42,7 +42,7 @@ export function TempoWidget({ designMode, config, widthPx, heightPx }: { designM
 
   const display = (
     <div className={`vt-tempo__display vt-tempo__display--${layout.arrangement}`} style={{ minHeight: layout.arrangement === "row" ? target : TEMPO_DISPLAY_ROW_PX }}>
-      {layout.beat ? <BeatLights beat={beat} on={state.bpmMode} size={layout.touch ? 10 : 8} /> : null}
+      {layout.beat ? <BeatLights beat={beat} on={lightsOn} size={layout.touch ? 10 : 8} /> : null}
       <span className={`vt-tempo__bpm${state.bpmMode ? " vt-tempo__bpm--on" : ""}`} style={{ fontSize: layout.bpmFontPx }} data-testid="tempo-bpm">
         {bpmText}
         <span className="vt-tempo__unit">{t("transport.bpm")}</span>

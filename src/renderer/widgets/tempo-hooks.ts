@@ -18,7 +18,7 @@ export function usePageVisible(): boolean {
   return visible;
 }
 
-export function useTempo(preview: boolean): { state: TempoState; beat: number; midiLocked: boolean } {
+export function useTempo(preview: boolean): { state: TempoState; beat: number; midiLocked: boolean; lightsOn: boolean } {
   const [live, setLive] = useState<TempoState>(() => tempoService.getState());
   const [beat, setBeat] = useState(0);
   const visible = usePageVisible();
@@ -36,7 +36,8 @@ export function useTempo(preview: boolean): { state: TempoState; beat: number; m
       setBeat(0);
     };
   }, [ticking, state.bpm, state.downbeatAtMs]);
-  return { state, beat, midiLocked: state.syncSource === "midi" };
+  // A hidden page shows every light off; the preview's steady downbeat stays lit.
+  return { state, beat, midiLocked: state.syncSource === "midi", lightsOn: preview || ticking };
 }
 
 export const TAP_FLASH_MS = 120;
