@@ -3,7 +3,7 @@
  * in the page's clock store by item id, so it survives its view going away; the label is a caption
  * on a coloured band.
  */
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import {
@@ -43,12 +43,19 @@ export function ClockWidget(p: ClockWidgetProps) {
   const cfg: ClockConfig = { clockMode: p.mode, showHours: p.showHours, showMinutes: p.showMinutes, showSeconds: p.showSeconds, countdownDurationSec: p.countdownDurationSec, alarmHour: p.alarmHour, alarmMinute: p.alarmMinute, alarmSecond: p.alarmSecond };
   const configKey = buildClockConfigKey(cfg);
   const [state, setState] = useState<ClockState>(() => getClockState(p.itemId, configKey, p.mode, p.countdownDurationSec));
-  const [now, setNow] = useState(() => Date.now());
+  // The shown text, not the time: a 250 ms tick that changes nothing on screen draws nothing.
+  const [shown, setShown] = useState(() => clockDisplay(state, cfg, Date.now()));
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   // Loading: a new item, configuration or mode takes the stored (or a fresh) state.
   useEffect(() => {
-    setState(getClockState(p.itemId, configKey, p.mode, p.countdownDurationSec));
-    setNow(Date.now());
+    const loaded = getClockState(p.itemId, configKey, p.mode, p.countdownDurationSec);
+    stateRef.current = loaded;
+    setState(loaded);
+    setShown(clockDisplay(loaded, cfg, Date.now()));
+    // cfg's parts are all in the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.itemId, configKey, p.mode, p.countdownDurationSec]);
 
   // Saving: every change is in the store at once, for the other view of the item and for later.
@@ -61,8 +68,9 @@ export function ClockWidget(p: ClockWidgetProps) {
   useEffect(() => {
     const tick = () => {
       const at = Date.now();
-      setNow(at);
-      setState((s) => tickClock(s, cfg, at));
+      const next = tickClock(stateRef.current, cfg, at);
+      if (next !== stateRef.current) setState(next);
+      setShown(clockDisplay(next, cfg, at));
     };
     tick();
     const id = setInterval(tick, tickMs);
@@ -73,18 +81,21 @@ export function ClockWidget(p: ClockWidgetProps) {
 
   const act = (fn: (s: ClockState, at: number) => ClockState) => {
     const at = Date.now();
-    setNow(at);
-    setState((s) => fn(s, at));
+    const next = fn(stateRef.current, at);
+    stateRef.current = next;
+    setState(next);
+    setShown(clockDisplay(next, cfg, at));
   };
 
-  const text = clockDisplay(state, cfg, now);
+  // A state taken from the store (new item or configuration) is shown at once, not at the next tick.
+  const text = state.configKey === configKey ? shown : clockDisplay(state, cfg, Date.now());
   const buttons = (p.mode === "stopwatch" || p.mode === "countdown") && !state.isAlerting;
   const colour = p.color && p.color !== "" ? p.color : undefined;
   const textStyle: CSSProperties = state.isAlerting
     ? { color: "#fca5a5", textShadow: "0 0 14px rgba(248,113,113,0.38)" }
     : { color: colour ?? "#e2e8f0", textShadow: colour ? `0 0 12px color-mix(in srgb, ${colour} 20%, transparent)` : "0 0 12px rgba(148,163,184,0.18)" };
   textStyle.fontSize = clockFontSizeCss(text.length, buttons ? 40 : 64);
-  const noTimeLeft = p.mode === "countdown" && countdownLeftMs(state, now) <= 0;
+  const noTimeLeft = p.mode === "countdown" && countdownLeftMs(state, Date.now()) <= 0;
 
   return (
     <div className={`vt-clock${state.isAlerting ? " vt-clock--alert" : ""}`} data-testid="clock-widget" data-alerting={state.isAlerting}>
