@@ -21,7 +21,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { hasPeer } from "../test/peer-programs";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const LOAD_SECONDS = Math.min(20, SECONDS);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? Math.min(20, SECONDS));
 
 function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -126,7 +126,11 @@ async function main() {
     await mount(page, widgets);
     for (const b of await page.$$('[aria-label="Start"]')) await b.click();
     const loaded = await loadOver(widgets);
-    console.log(`widgets (10 clocks running, 4 tempo widgets): ${((loaded - base) * 100).toFixed(2)} % of a core over an empty host (${(loaded * 100).toFixed(2)} % in all; goal < 3 %)`);
+    const clocks = await loadOver(widgets.filter((w) => w.type === "clock"));
+    const tempos = await loadOver(widgets.filter((w) => w.type === "tempo"));
+    const pc = (v: number) => `${((v - base) * 100).toFixed(2)} %`;
+    console.log(`widgets (10 clocks running, 4 tempo widgets): ${pc(loaded)} of a core over an empty host (${(loaded * 100).toFixed(2)} % in all; goal < 3 %)`);
+    console.log(`  of which clocks alone ${pc(clocks)}, tempo widgets alone ${pc(tempos)}`);
     await invoke("vantrell:tempo:setBpmMode", false);
   } finally {
     await browser.close();
