@@ -12,6 +12,7 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { computeBandLevels } from "../src/shared/lib/sound/sound-levels";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, launchBrowser, launchFakeMicBrowser, startProgram, type RunningProgram } from "./harness";
 
@@ -150,6 +151,49 @@ describe.skipIf(!!missing)("sound-reactive widget with a tone as the microphone"
     await invokeOn(o.page, "vantrell:soundToLight:setEnabled", false);
     await o.context.close();
   }, 40_000);
+});
+
+describe.skipIf(!!missing)("the bin rule on the browser's own analyser frames", () => {
+  /** One frame of analyser bytes of a sine, rendered offline at the given rate, read half a second in. */
+  const frameOf = (page: Page, rate: number, hz: number) =>
+    page.evaluate(
+      async ([r, f]) => {
+        const ctx = new OfflineAudioContext(1, r, r);
+        const osc = ctx.createOscillator();
+        osc.frequency.value = f;
+        const analyser = ctx.createAnalyser();
+        analyser.fftSize = 2048;
+        analyser.smoothingTimeConstant = 0;
+        osc.connect(analyser);
+        analyser.connect(ctx.destination);
+        osc.start();
+        const bytes = new Uint8Array(analyser.frequencyBinCount);
+        void ctx.suspend(0.5).then(() => {
+          analyser.getByteFrequencyData(bytes);
+          void ctx.resume();
+        });
+        await ctx.startRendering();
+        return [...bytes];
+      },
+      [rate, hz] as const,
+    );
+
+  it.each([
+    [44100, 100, "bass"],
+    [48000, 100, "bass"],
+    [44100, 3000, "presence"],
+    [48000, 3000, "presence"],
+    [48000, 8000, "treble"],
+  ])("at %s Hz a %s Hz sine is loudest in %s, and nowhere far from it", async (rate, hz, band) => {
+    const page = await (await launchBrowser()).newPage();
+    const levels = computeBandLevels(await frameOf(page, rate, hz), rate, 2048);
+    await page.close();
+    const { level: _all, ...bands } = levels;
+    const loudest = Object.entries(bands).sort((a, b) => b[1] - a[1])[0]![0];
+    expect(loudest).toBe(band);
+    const far = hz < 1000 ? ["highMid", "presence", "treble", "air"] : ["sub", "bass", "lowMid"];
+    for (const b of far) expect(levels[b as keyof typeof levels]).toBe(0);
+  });
 });
 
 describe.skipIf(!!missing)("tempo widget", () => {
