@@ -131,6 +131,29 @@ export function launchBrowser(): Promise<Browser> {
   return browserPromise;
 }
 
+/**
+ * A browser of its own whose microphone is Chromium's fake input, the permission prompt answered
+ * yes; with a file, that file plays as the input (a WAV, looped), else Chromium's beeping tone.
+ * The caller closes it.
+ */
+export function launchFakeMicBrowser(opts: { audioFile?: string } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      "--autoplay-policy=no-user-gesture-required",
+      ...(opts.audioFile ? [`--use-file-for-fake-audio-capture=${opts.audioFile}`] : []),
+    ],
+  });
+}
+
 export async function closeBrowser(): Promise<void> {
   if (!browserPromise) return;
   const b = await browserPromise;

@@ -10,7 +10,7 @@ import type { EffectRecipe } from "./effects-seam";
 import { EFFECT_PREVIEW_ID, type LiveEffectRuntime, type LiveEffects } from "./live-effect";
 import { DEFAULT_FADE_MS } from "./scene-layers";
 import type { TempoReader } from "./tempo";
-import { tempoScale } from "./tempo-math";
+import { tempoScale } from "../../shared/lib/tempo-math";
 import type { PlaybackTime, TimerHandle } from "./time";
 import { BlendPlanCache, EMPTY_VALUES, clampLevel, isEmptyValues, lerpValues, type ActivationCounter } from "./values";
 

@@ -49,7 +49,7 @@ import { StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "./time";
 import { registerTempoIpc as registerTempoRequests, type TempoIpcDeps } from "../../ipc/tempo-ipc";
 
-export * from "./tempo-math";
+export * from "../../shared/lib/tempo-math";
 export { EFFECT_PREVIEW_ID } from "./live-effect";
 export { DEFAULT_FADE_MS, SCENE_ACTIVITY_LOG_LIMIT, resolveSceneTiming } from "./scene-layers";
 export { CuePlayer, MIN_STEP_DURATION_MS, MAX_STEP_CATCHUP_MS, TICK_MS } from "./cue-player";

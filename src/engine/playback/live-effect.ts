@@ -5,7 +5,7 @@
  */
 import type { ClockRate, CompiledEffectLike, EffectClock, EffectRecipe, EffectsEngine } from "./effects-seam";
 import type { TempoReader } from "./tempo";
-import { tempoScale } from "./tempo-math";
+import { tempoScale } from "../../shared/lib/tempo-math";
 import type { SceneValues } from "../types";
 import type { MutableSceneValues } from "./values";
 

@@ -5,7 +5,7 @@
  * recomputed from the fade whenever the layers are read or changed.
  */
 import type { TempoReader } from "./tempo";
-import { sceneFadeMs } from "./tempo-math";
+import { sceneFadeMs } from "../../shared/lib/tempo-math";
 import { applySceneCurve, clampLevel, normalizeSceneCurve, type ActivationCounter, type SceneCurve } from "./values";
 
 export const DEFAULT_FADE_MS = 400;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualTime } from "./manual-time";
 import { TempoClock } from "./tempo";
-import { beatInfo, bpmFromTapsRobust, clampBpm, isNewTap, msToNextBeat, scaleBpm, sceneFadeMs, tempoScale } from "./tempo-math";
+import { beatInfo, bpmFromTapsRobust, clampBpm, isNewTap, msToNextBeat, scaleBpm, sceneFadeMs, tempoScale } from "../../shared/lib/tempo-math";
 
 describe("tempo maths", () => {
   it.each([

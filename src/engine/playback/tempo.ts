@@ -11,7 +11,7 @@ import {
   clampBpm,
   isNewTap,
   msToNextBeat,
-} from "./tempo-math";
+} from "../../shared/lib/tempo-math";
 
 export interface TempoState {
   bpm: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundAnalyser, type AnalyserPlatform } from "./sound-analyser";
-import { computeBandLevels, createAutoGainController } from "./sound-levels";
+import { computeBandLevels, createAutoGainController } from "../../shared/lib/sound/sound-levels";
 
 const frame = (value: number) => new Uint8Array(1024).fill(value);
 
@@ -49,14 +49,20 @@ describe("automatic gain", () => {
 });
 
 /** A fake audio graph: the analyser's frame is whatever `bins` holds. */
-function fakePlatform(opts: { stored?: string | null; micFails?: string } = {}) {
+function fakePlatform(opts: { stored?: string | null; micFails?: string; micFailName?: string } = {}) {
   const sent: unknown[][] = [];
   const bandsSent: Record<string, number>[] = [];
   const stoppedTracks: string[] = [];
   let intervalFn: (() => void) | null = null;
   let bins = 0;
+  let nowMs = 0;
+  const stateListeners: (() => void)[] = [];
+  let resumes = 0;
+  /** Pending input starts, resolved by the test in any order. */
+  const pendingMics: { audio: unknown; resolve: () => void }[] = [];
   let stored = opts.stored ?? null;
   const opened: unknown[] = [];
+  const manualMics = opts.stored === "manual-mics";
   const node = () => ({ connect: () => undefined, disconnect: () => undefined });
   const ctx = {
     state: "running",
@@ -66,15 +72,23 @@ function fakePlatform(opts: { stored?: string | null; micFails?: string } = {}) 
     createGain: node,
     createMediaStreamSource: node,
     createMediaElementSource: node,
-    resume: () => Promise.resolve(),
+    resume: () => {
+      resumes += 1;
+      return Promise.resolve();
+    },
+    addEventListener: (type: string, fn: () => void) => {
+      if (type === "statechange") stateListeners.push(fn);
+    },
     close: () => Promise.resolve(),
   };
   const platform: AnalyserPlatform = {
     createContext: () => ctx as unknown as AudioContext,
     getUserMedia: (c) => {
       opened.push(c.audio);
-      if (opts.micFails) return Promise.reject(new Error(opts.micFails));
-      return Promise.resolve({ getTracks: () => [{ stop: () => stoppedTracks.push(JSON.stringify(c.audio)) }] } as unknown as MediaStream);
+      if (opts.micFails) return Promise.reject(Object.assign(new Error(opts.micFails), { name: opts.micFailName ?? "NotReadableError" }));
+      const stream = { getTracks: () => [{ stop: () => stoppedTracks.push(JSON.stringify(c.audio)) }] } as unknown as MediaStream;
+      if (!manualMics) return Promise.resolve(stream);
+      return new Promise<MediaStream>((resolve) => pendingMics.push({ audio: c.audio, resolve: () => resolve(stream) }));
     },
     enumerateDevices: () =>
       Promise.resolve([
@@ -100,6 +114,7 @@ function fakePlatform(opts: { stored?: string | null; micFails?: string } = {}) 
     },
     mediaElements: () => [],
     registerOutputContext: () => undefined,
+    now: () => nowMs,
   };
   return {
     platform,
@@ -111,6 +126,11 @@ function fakePlatform(opts: { stored?: string | null; micFails?: string } = {}) 
     setBins: (v: number) => void (bins = v),
     tick: () => intervalFn?.(),
     running: () => intervalFn !== null,
+    advance: (ms: number) => void (nowMs += ms),
+    ctx,
+    fireStateChange: () => stateListeners.forEach((fn) => fn()),
+    resumes: () => resumes,
+    pendingMics,
   };
 }
 
@@ -170,11 +190,82 @@ describe("the analysis service", () => {
     await flush();
     expect(f.opened).toEqual([{ deviceId: { exact: "usb" } }]);
     expect(a.getMicError()).toBe("Permission denied");
+    // A failed input is tried again after 2 s, not on the next tick.
+    f.tick();
+    await flush();
+    expect(f.opened).toHaveLength(1);
+    f.advance(2000);
     f.tick();
     await flush();
     expect(f.opened).toHaveLength(2);
     a.setSource("default");
     expect(a.getMicError()).toBeNull();
+  });
+
+  it("a failing input backs off 2 s, doubling to 30 s; a refusal asks nothing more until the source changes", async () => {
+    const attemptsOver = async (name: string, ms: number) => {
+      const f = fakePlatform({ stored: "usb", micFails: "no", micFailName: name });
+      const a = new SoundAnalyser(f.platform);
+      a.start();
+      const times: number[] = [];
+      let seen = 0;
+      for (let t = 0; t <= ms; t += 40) {
+        await flush();
+        if (f.opened.length > seen) {
+          seen = f.opened.length;
+          times.push(t);
+        }
+        f.advance(40);
+        f.tick();
+      }
+      return { times, a, f };
+    };
+    const failing = await attemptsOver("NotReadableError", 70_000);
+    // 0, then waits of 2, 4, 8, 16, 30, 30 s (each rounded up to the next 40 ms tick)
+    const gaps = failing.times.slice(1).map((t, i) => Math.round((t - failing.times[i]!) / 1000));
+    expect(gaps).toEqual([2, 4, 8, 16, 30]);
+    const refused = await attemptsOver("NotAllowedError", 10_000);
+    expect(refused.times).toEqual([0]);
+    refused.a.stop();
+    refused.a.start();
+    await flush();
+    expect(refused.f.opened).toHaveLength(1);
+    refused.a.setSource("default");
+    await flush();
+    expect(refused.f.opened).toHaveLength(2);
+  });
+
+  it("a source change during an input start wins by generation, also when the choice comes back", async () => {
+    const f = fakePlatform({ stored: "manual-mics" });
+    const a = new SoundAnalyser(f.platform);
+    a.start(); // opens "manual-mics" (gen 0)
+    a.setSource("usb"); // gen 1 starts at once
+    a.setSource("manual-mics"); // gen 2, the same device as the first start
+    expect(f.pendingMics.map((p) => JSON.stringify(p.audio))).toEqual(['{"deviceId":{"exact":"manual-mics"}}', '{"deviceId":{"exact":"usb"}}', '{"deviceId":{"exact":"manual-mics"}}']);
+    f.pendingMics[0]!.resolve();
+    f.pendingMics[1]!.resolve();
+    await flush();
+    // Both older starts close their tracks; the newest stays open.
+    expect(f.stoppedTracks).toEqual(['{"deviceId":{"exact":"manual-mics"}}', '{"deviceId":{"exact":"usb"}}']);
+    f.pendingMics[2]!.resolve();
+    await flush();
+    expect(f.stoppedTracks).toHaveLength(2);
+    a.stop();
+    expect(f.stoppedTracks).toHaveLength(3);
+  });
+
+  it("the context is asked to resume on its state change, analysis running or not", () => {
+    const f = fakePlatform();
+    const a = new SoundAnalyser(f.platform);
+    a.start();
+    a.stop();
+    const before = f.resumes();
+    f.ctx.state = "suspended";
+    f.fireStateChange();
+    expect(f.resumes()).toBe(before + 1);
+    f.ctx.state = "running";
+    f.fireStateChange();
+    expect(f.resumes()).toBe(before + 1);
   });
 
   it("a newer source choice wins over an input still opening; stop closes the open input", async () => {

@@ -8,7 +8,7 @@
 import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 import { pageBridge } from "../lib/bridge";
 import { audioPageServices, registerAudioPageServices } from "./page-services";
-import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "./sound-levels";
+import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "../../shared/lib/sound/sound-levels";
 
 export { DEFAULT_MAPPING_PARAMS, MASTER_GAIN_MAX, MASTER_GAIN_MIN, DEFAULT_MASTER_GAIN, clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 export type { AudioBands };
@@ -16,6 +16,9 @@ export type { AudioBands };
 export const INTERVAL_MS = 40;
 export const FFT_SIZE = 2048;
 export const SOURCE_STORAGE_KEY = "vantrell-stl-input-source";
+/** A failed input is tried again after this, the wait doubling up to the limit. */
+export const MIC_RETRY_FIRST_MS = 2000;
+export const MIC_RETRY_MAX_MS = 30000;
 
 export interface AudioInputInfo {
   deviceId: string;
@@ -37,6 +40,8 @@ export interface AnalyserPlatform {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> | undefined;
   mediaElements(): Iterable<unknown>;
   registerOutputContext(context: AudioContext): void;
+  /** Monotonic milliseconds, for the input's retry back-off. */
+  now(): number;
 }
 
 function browserPlatform(): AnalyserPlatform {
@@ -59,6 +64,7 @@ function browserPlatform(): AnalyserPlatform {
     },
     mediaElements: () => audioPageServices().playbackMediaElements?.() ?? [],
     registerOutputContext: (ctx) => audioPageServices().registerAudioOutputContext?.(ctx),
+    now: () => performance.now(),
   };
 }
 
@@ -77,7 +83,14 @@ export class SoundAnalyser {
   private micStream: MediaStream | null = null;
   private micNode: MediaStreamAudioSourceNode | null = null;
   private micError: string | null = null;
-  private micStarting = false;
+  /** The source generation whose input start is under way, if any. */
+  private micStartingGen: number | null = null;
+  /** Bumped on every source change: an input that opens for an older generation is closed again. */
+  private generation = 0;
+  private micRetryAt = 0;
+  private micRetryMs = MIC_RETRY_FIRST_MS;
+  /** The platform refused the input: nothing is asked again until the source changes. */
+  private micRefused = false;
   private readonly routed = new WeakSet<object>();
   private autoGain = false;
   private masterGain = 1;
@@ -125,7 +138,11 @@ export class SoundAnalyser {
 
   setSource(source: string): void {
     this.source = typeof source === "string" && source !== "" ? source : "app";
+    this.generation += 1;
     this.micError = null;
+    this.micRefused = false;
+    this.micRetryAt = 0;
+    this.micRetryMs = MIC_RETRY_FIRST_MS;
     try {
       this.platform.writeSource(this.source);
     } catch {
@@ -215,6 +232,10 @@ export class SoundAnalyser {
       const tapBus = ctx.createGain();
       tapBus.connect(ctx.destination);
       if (this.source === "app") tapBus.connect(analyser);
+      // Routed app music plays through this context: whenever the browser suspends it, ask it back,
+      // analysis running or not.
+      const created = ctx;
+      created.addEventListener?.("statechange", () => this.resumeContext(created));
       this.freq = new Uint8Array(analyser.frequencyBinCount);
       this.analyser = analyser;
       this.tapBus = tapBus;
@@ -227,6 +248,15 @@ export class SoundAnalyser {
         // Nothing more to release.
       }
       return false;
+    }
+  }
+
+  private resumeContext(ctx: AudioContext | null = this.ctx): void {
+    if (ctx === null || ctx.state === "running" || ctx.state === "closed") return;
+    try {
+      void Promise.resolve(ctx.resume()).catch(() => undefined);
+    } catch {
+      // Asked again on the next start or tick.
     }
   }
 
@@ -246,21 +276,28 @@ export class SoundAnalyser {
       try {
         // From here on the element is heard through the tap bus only.
         ctx.createMediaElementSource(el as HTMLMediaElement).connect(bus);
+        // Each start of a routed sound wakes the context it now plays through.
+        (el as HTMLMediaElement).addEventListener?.("play", () => this.resumeContext());
       } catch {
         // An element that cannot be routed is not tried again.
       }
     }
   }
 
+  private micStarting(): boolean {
+    return this.micStartingGen === this.generation;
+  }
+
   private async startMic(deviceId: string): Promise<void> {
-    if (this.micStarting) return;
-    this.micStarting = true;
+    if (this.micStarting() || this.micRefused) return;
+    const gen = this.generation;
+    this.micStartingGen = gen;
     try {
       this.stopMic();
       const audio: MediaTrackConstraints | boolean = deviceId === "default" ? true : { deviceId: { exact: deviceId } };
       const stream = await this.platform.getUserMedia({ audio, video: false });
-      // The source changed while the input opened: the newer choice wins, the next tick opens it.
-      if (this.source !== deviceId || this.timer === null) {
+      // The source changed (or the analysis stopped) while the input opened: the newer choice wins.
+      if (gen !== this.generation || this.timer === null) {
         for (const t of stream.getTracks()) t.stop();
         return;
       }
@@ -274,10 +311,18 @@ export class SoundAnalyser {
       node.connect(this.analyser);
       this.micNode = node;
       this.micError = null;
+      this.micRetryMs = MIC_RETRY_FIRST_MS;
     } catch (err) {
+      if (gen !== this.generation) return;
       this.micError = errorText(err);
+      if (err instanceof Error && err.name === "NotAllowedError") {
+        this.micRefused = true;
+      } else {
+        this.micRetryAt = this.platform.now() + this.micRetryMs;
+        this.micRetryMs = Math.min(MIC_RETRY_MAX_MS, this.micRetryMs * 2);
+      }
     } finally {
-      this.micStarting = false;
+      if (this.micStartingGen === gen) this.micStartingGen = null;
     }
   }
 
@@ -321,9 +366,9 @@ export class SoundAnalyser {
   private tick(): void {
     if (!this.ensureContext()) return;
     const ctx = this.ctx!;
-    if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
+    this.resumeContext(ctx);
     if (this.source === "app") this.tapAppElements();
-    else if (this.micStream === null && !this.micStarting) void this.startMic(this.source);
+    else if (this.micStream === null && !this.micStarting() && !this.micRefused && this.platform.now() >= this.micRetryAt) void this.startMic(this.source);
     this.analyser!.getByteFrequencyData(this.freq!);
     const raw = computeBandLevels(this.freq!, ctx.sampleRate, FFT_SIZE);
     const bands = { ...ZERO_BANDS } as AudioBands;

@@ -30,7 +30,7 @@ import {
   MASTER_GAIN_MIN,
   type AudioInputInfo,
 } from "../audio/sound-analyser";
-import { ZERO_BANDS, type AudioBands } from "../audio/sound-levels";
+import { ZERO_BANDS, type AudioBands } from "../../shared/lib/sound/sound-levels";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { DecimalInput } from "../widgets/DecimalInput";
 import type { SoundToLightConfig, SoundToLightMapping, SoundToLightTargetSummary } from "../../shared/lib/sound/sound-to-light";

@@ -4,7 +4,10 @@
  * once, then follows the published state. Setters only send: the page changes when the main
  * process publishes the new tempo, so a refused change shows no effect.
  */
+import { beatInfo, scaleBpm } from "../../shared/lib/tempo-math";
 import { pageBridge } from "../lib/bridge";
+
+export { MAX_BPM, MIN_BPM, MIN_TAP_GAP_MS, beatInfo, clampBpm, isNewTap, scaleBpm } from "../../shared/lib/tempo-math";
 
 export type SyncSource = "manual" | "midi";
 
@@ -22,7 +25,11 @@ export const TEMPO_CHANNELS = {
   tap: "vantrell:tempo:tap",
   setBpmMode: "vantrell:tempo:setBpmMode",
   setQuantize: "vantrell:tempo:setQuantize",
+  setSyncSource: "vantrell:tempo:setSyncSource",
 } as const;
+
+/** What a widget shows on the designer's canvas: a steady, lit tempo that moves nothing. */
+export const PREVIEW_TEMPO_STATE: Readonly<TempoState> = Object.freeze({ bpm: 128, downbeatAtMs: 0, syncSource: "manual", quantizeEnabled: false, bpmMode: true });
 
 export type TempoListener = (state: TempoState) => void;
 
@@ -55,15 +62,23 @@ function createTempoService() {
     for (const l of [...listeners]) l(state);
   };
 
+  const ask = () => {
+    const invoke = pageBridge()?.invoke;
+    if (typeof invoke !== "function") return;
+    try {
+      void Promise.resolve(invoke(TEMPO_CHANNELS.getState)).then(publish, () => undefined);
+    } catch {
+      // Asked again on the next refresh.
+    }
+  };
+
   const start = () => {
     if (started) return;
     const bridge = pageBridge();
     if (!bridge) return;
     started = true;
     if (typeof bridge.onTempoUpdated === "function") bridge.onTempoUpdated(publish);
-    if (typeof bridge.invoke === "function") {
-      bridge.invoke(TEMPO_CHANNELS.getState).then(publish, () => undefined);
-    }
+    ask();
   };
 
   const send = (channel: string, ...args: unknown[]) => {
@@ -88,6 +103,19 @@ function createTempoService() {
     tap: () => send(TEMPO_CHANNELS.tap),
     setBpmMode: (on: boolean) => send(TEMPO_CHANNELS.setBpmMode, on),
     setQuantize: (on: boolean) => send(TEMPO_CHANNELS.setQuantize, on),
+    setSyncSource: (source: SyncSource) => send(TEMPO_CHANNELS.setSyncSource, source),
+    /** Halves or doubles from the mirrored tempo; the main process publishes the result. */
+    scale: (factor: number) => send(TEMPO_CHANNELS.setBpm, scaleBpm(state.bpm, factor)),
+    /** After a reconnection: pushed updates may have been missed. */
+    refresh(): void {
+      const wasStarted = started;
+      start();
+      if (wasStarted) ask();
+    },
+    getBpmForWizard(): number {
+      start();
+      return state.bpm;
+    },
     /** For tests: forget the mirror and its subscription. */
     resetForTests(): void {
       state = initialState();
@@ -115,9 +143,16 @@ const realClock: BeatClock = {
 
 /** The beat of a four-beat bar at `now`, 0 being the downbeat. */
 export function beatAt(now: number, bpm: number, downbeatAtMs: number): number {
+  return beatInfo(now, bpm, downbeatAtMs).beat;
+}
+
+/** Time left in the current beat; none for a tempo that gives no beat length. */
+export function msUntilNextBeat(nowMs: number, bpm: number, downbeatAtMs: number): number | undefined {
   const beatMs = 60000 / bpm;
-  const n = Math.floor((now - downbeatAtMs) / beatMs);
-  return ((n % 4) + 4) % 4;
+  if (!Number.isFinite(beatMs) || !(beatMs > 0)) return undefined;
+  // (1 − phase) × beat length, taken in milliseconds so a whole-millisecond clock stays whole.
+  const into = (((nowMs - downbeatAtMs) % beatMs) + beatMs) % beatMs;
+  return beatMs - into;
 }
 
 /**
@@ -142,9 +177,9 @@ export function startBeatTicker(bpm: number, downbeatAtMs: number, onBeat: (beat
       last = beat;
       onBeat(beat);
     }
-    const intoBeat = (((now - downbeatAtMs) % beatMs) + beatMs) % beatMs;
-    const wait = Math.max(1, Math.ceil(beatMs - intoBeat) + 1);
-    if (!stopped) handle = clock.setTimeout(tick, wait);
+    const left = msUntilNextBeat(now, bpm, downbeatAtMs);
+    if (left === undefined || stopped) return;
+    handle = clock.setTimeout(tick, Math.max(1, Math.ceil(left) + 1));
   };
   tick();
   return () => {

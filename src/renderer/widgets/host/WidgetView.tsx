@@ -8,6 +8,9 @@ import type { MixerLayoutData, MixerLayoutItem, MixerTabPane } from "../../../sh
 import { layoutDrivenKeys, ownSetting } from "../../../shared/lib/widget-targets/targets";
 import { ActionButtonWidget } from "../ActionButtonWidget";
 import { BankSelectorWidget } from "../BankSelectorWidget";
+import { ClockWidget, LabelWidget } from "../ClockWidget";
+import { SoundReactiveWidget } from "../SoundReactiveWidget";
+import { TempoWidget } from "../TempoWidget";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
 import { ColorPickerWidget } from "../ColorPickerWidget";
@@ -20,7 +23,22 @@ import { NotesWidget } from "../../notes/NotesWidget";
 import { PaletteButtonWidget } from "../PaletteButtonWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
-import { buttonConfigOf, buttonHostProps, colorPickerProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
+import {
+  buttonConfigOf,
+  buttonHostProps,
+  colorPickerProps,
+  clockProps,
+  containerGroupOf,
+  faderProps,
+  joystickProps,
+  knobProps,
+  labelProps,
+  soundReactiveProps,
+  tempoProps,
+  type AudioLike,
+  type HostEnv,
+  type HostLists,
+} from "./bindings";
 import { groupFaderChannels, PageLive } from "./page-live";
 
 export interface WidgetHost {
@@ -142,6 +160,14 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
       const tabs = ownSetting(item.config, "tabs");
       return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;
     }
+    case "tempo":
+      return <TempoWidget {...tempoProps(item, env)} />;
+    case "soundReactive":
+      return <SoundReactiveWidget {...soundReactiveProps(item, env)} />;
+    case "clock":
+      return <ClockWidget {...clockProps(item)} />;
+    case "label":
+      return <LabelWidget {...labelProps(item)} />;
     default:
       return null;
   }

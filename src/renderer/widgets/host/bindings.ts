@@ -23,6 +23,8 @@ import { presetColorsOf, type PresetColor } from "../color-picker-model";
 import { buttonActionCall, type ButtonKind } from "../button-model";
 import { invokeAll, type Call } from "../command-model";
 import type { FixtureGroupRecord } from "../live-clear-model";
+import { resolveClockConfig } from "../clock-model";
+import type { ClockWidgetProps } from "../ClockWidget";
 import { fadeOverrideOf, resolveButtonColor, resolveTextSize, normalizeHexColor, type TextSize } from "../widget-style";
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -536,4 +538,52 @@ export function colorPickerProps(item: MixerLayoutItem, env: HostEnv): ColorPick
     caption: `U${universe}·${chR}/${chG}/${chB}`,
     setChannel: (channel, value) => send([{ universe, address: channel, value: Math.max(0, Math.min(255, Math.round(value))) }]),
   };
+}
+
+// --- Tempo, sound, clock and label items --------------------------------------------------------
+
+export function tempoProps(item: MixerLayoutItem, env: Pick<HostEnv, "design">) {
+  return { designMode: env.design, config: item.config, widthPx: item.widthPx, heightPx: item.heightPx };
+}
+
+/** The designer's preset choice: absent until it restricted the row; only text ids count. */
+export function soundReactiveProps(item: MixerLayoutItem, env: Pick<HostEnv, "design" | "live">) {
+  const ids = ownSetting(item.config, "presetIds");
+  return {
+    designMode: env.design,
+    ...(Array.isArray(ids) ? { presetIds: ids.filter((id): id is string => typeof id === "string") } : {}),
+    invoke: env.design ? null : env.live.invoke,
+  };
+}
+
+export function clockProps(item: MixerLayoutItem): ClockWidgetProps {
+  const c = resolveClockConfig(configObject(item.config));
+  return {
+    itemId: item.id,
+    mode: c.clockMode,
+    showHours: c.showHours,
+    showMinutes: c.showMinutes,
+    showSeconds: c.showSeconds,
+    countdownDurationSec: c.countdownDurationSec,
+    alarmHour: c.alarmHour,
+    alarmMinute: c.alarmMinute,
+    alarmSecond: c.alarmSecond,
+    ...(c.customColor ? { color: c.customColor } : {}),
+  };
+}
+
+export function labelProps(item: MixerLayoutItem) {
+  const color = ownSetting(item.config, "customColor");
+  const size = ownSetting(item.config, "fontSizePx");
+  const text = ownSetting(item.config, "text");
+  return { text: text ?? "", fontSizePx: typeof size === "number" && Number.isFinite(size) ? size : 16, ...(typeof color === "string" && color !== "" ? { color } : {}) };
+}
+
+function configObject(config: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of ["clockMode", "showHours", "showMinutes", "showSeconds", "countdownDurationSec", "alarmHour", "alarmMinute", "alarmSecond", "customColor"]) {
+    const v = ownSetting(config, key);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
 }

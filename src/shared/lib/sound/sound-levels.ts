@@ -1,5 +1,5 @@
 /** The sound analyser's arithmetic: band levels of one frequency frame, and automatic gain per band. */
-import { SOUND_BANDS, ZERO_BANDS, type SoundBand, type SoundBands } from "../../shared/lib/sound/sound-to-light";
+import { SOUND_BANDS, ZERO_BANDS, type SoundBand, type SoundBands } from "./sound-to-light";
 
 export type AudioBands = SoundBands;
 export { SOUND_BANDS, ZERO_BANDS };
