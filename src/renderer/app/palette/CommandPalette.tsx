@@ -311,16 +311,33 @@ function PaletteRowView({ row, active, mod, t, onHover, onChoose, onAction }: Ro
   const { item } = row;
   const actions = !row.more && active ? item.secondary ?? [] : [];
   const lightsText = t("commandPalette.drivesLights");
+  const actionName = (action: SecondaryAction) =>
+    `${action.label}${action.drivesLights ? ` (${lightsText})` : ""} ${actionKeys(action, mod).join("+")}`;
+  // The buttons are a mouse shortcut beside the option (a list box holds only options); the option
+  // itself tells screen readers which actions Enter with a modifier runs.
+  const actionNames = actions.map(actionName).join(", ");
+  const rowEnd =
+    item.shortcut && item.shortcut.length > 0 ? (
+      item.shortcut.map((k) => <Kbd key={k}>{k}</Kbd>)
+    ) : active ? (
+      <Icon name="keyboard_return" size={16} className="vt-cmdk__enter" />
+    ) : null;
   // Titles, details and badges of workspace records are names typed by users: drawn as text only.
+  // The action buttons sit beside the option, not inside it: an option holds no controls.
   return (
+    <div
+      role="none"
+      className={`vt-cmdk__row${active ? " is-active" : ""}${row.more ? " is-more" : ""}`}
+      onMouseMove={onHover}
+    >
     <div
       id={row.optionId}
       role="option"
       aria-selected={active}
       aria-disabled={item.disabledReason ? true : undefined}
-      className={`vt-cmdk__row${active ? " is-active" : ""}${row.more ? " is-more" : ""}`}
+      aria-describedby={actionNames ? `${row.optionId}-actions` : undefined}
+      className="vt-cmdk__option"
       data-testid={`palette-row-${item.id}`}
-      onMouseMove={onHover}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onChoose}
     >
@@ -339,20 +356,27 @@ function PaletteRowView({ row, active, mod, t, onHover, onChoose, onAction }: Ro
           ) : null}
         </div>
         {item.detail ? <div className="vt-cmdk__detail">{item.detail}</div> : null}
+        {actionNames ? (
+          <span id={`${row.optionId}-actions`} className="vt-cmdk__sr-only">
+            {actionNames}
+          </span>
+        ) : null}
         {item.disabledReason ? <div className="vt-cmdk__detail vt-cmdk__disabled">{item.disabledReason}</div> : null}
       </div>
-      <div className="vt-cmdk__row-end">
-        {actions.length > 0 ? (
-          actions.map((action) => {
+      {actions.length === 0 ? <div className="vt-cmdk__row-end">{rowEnd}</div> : null}
+    </div>
+      {actions.length > 0 ? <div className="vt-cmdk__row-end">
+        {actions.map((action) => {
             const keys = actionKeys(action, mod);
-            const name = `${action.label}${action.drivesLights ? ` (${lightsText})` : ""} ${keys.join("+")}`;
             return (
               <button
                 key={action.id}
                 type="button"
                 className={`vt-cmdk__action${action.drivesLights ? " is-lights" : ""}`}
-                aria-label={name}
+                aria-label={actionName(action)}
                 title={action.drivesLights ? lightsText : action.label}
+                tabIndex={-1}
+                aria-hidden="true"
                 disabled={Boolean(action.disabledReason)}
                 data-testid={`palette-action-${action.id}`}
                 onMouseDown={(e) => e.preventDefault()}
@@ -361,26 +385,23 @@ function PaletteRowView({ row, active, mod, t, onHover, onChoose, onAction }: Ro
                   onAction(action);
                 }}
               >
-                {keys.map((k) => (
-                  <Kbd key={k}>{k}</Kbd>
-                ))}
+                <span className="vt-cmdk__action-keys" aria-hidden="true">
+                  {keys.map((k) => (
+                    <Kbd key={k}>{k}</Kbd>
+                  ))}
+                </span>
                 <Icon name={action.icon} size={14} />
                 <span>{action.label}</span>
                 {action.drivesLights ? (
-                  <span className="vt-cmdk__lights">
+                  <span className="vt-cmdk__lights" aria-hidden="true">
                     <Icon name="lightbulb" size={12} />
                     {t("commandPalette.lightsMarker")}
                   </span>
                 ) : null}
               </button>
             );
-          })
-        ) : item.shortcut && item.shortcut.length > 0 ? (
-          item.shortcut.map((k) => <Kbd key={k}>{k}</Kbd>)
-        ) : active ? (
-          <Icon name="keyboard_return" size={16} className="vt-cmdk__enter" />
-        ) : null}
-      </div>
+          })}
+      </div> : null}
     </div>
   );
 }
