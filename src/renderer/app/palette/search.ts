@@ -147,11 +147,19 @@ export const EMPTY_SEARCH: SearchText = Object.freeze({ tiers: [], all: "" }) as
 export function wordScore(word: string, text: string): number {
   if (text === word) return 10;
   if (text.startsWith(word)) return 8;
-  const words = text.split(" ");
-  if (words.includes(word)) return 7;
-  if (words.some((w) => w.startsWith(word))) return 6.5;
-  if (text.includes(word)) return 2;
-  return 0;
+  // Word starts are found without splitting the text: folded texts hold single spaces only.
+  let at = text.indexOf(word);
+  if (at < 0) return 0;
+  let best = 2;
+  while (at >= 0) {
+    if (at > 0 && text.charCodeAt(at - 1) === 32) {
+      const end = at + word.length;
+      if (end === text.length || text.charCodeAt(end) === 32) return 7;
+      best = 6.5;
+    }
+    at = text.indexOf(word, at + 1);
+  }
+  return best;
 }
 
 function tierWeight(index: number): number {
@@ -165,13 +173,15 @@ export function scoreQuery(search: SearchText, query: string, words: string[] = 
   for (const word of words) {
     if (!search.all.includes(word)) return 0;
     let best = 0;
-    search.tiers.forEach((tier, i) => {
+    for (let i = 0; i < search.tiers.length; i++) {
       const weight = tierWeight(i);
-      for (const text of tier) {
+      // A later tier cannot beat what an earlier one already gave.
+      if (weight * 10 <= best) break;
+      for (const text of search.tiers[i]) {
         const s = weight * wordScore(word, text);
         if (s > best) best = s;
       }
-    });
+    }
     total += best;
   }
   const phrase = words.join(" ");
