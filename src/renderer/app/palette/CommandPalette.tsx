@@ -2,7 +2,7 @@
  * The command palette window: the search field, the ranked result list, the key hints and the
  * per-row secondary actions. A view only: the host gives it the items and runs what is chosen.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../Icon";
@@ -108,6 +108,21 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
     if (!action || action.disabledReason) return;
     onChooseSecondary(item, action);
   };
+
+  // Rows get one handler object for the window's life, so a row whose item did not change is not
+  // drawn again on the next keystroke; the handlers read the current state through a ref.
+  const latest = useRef({ activeId: active?.optionId, choose, runSecondary });
+  latest.current = { activeId: active?.optionId, choose, runSecondary };
+  const rowHandlers = useMemo<RowHandlers>(
+    () => ({
+      hover: (row) => {
+        if (row.optionId !== latest.current.activeId) setActiveKey(row.optionId);
+      },
+      choose: (row) => latest.current.choose(row),
+      action: (row, action) => latest.current.runSecondary(row.item, action),
+    }),
+    [],
+  );
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLInputElement>) => {
     const native = e.nativeEvent;
@@ -233,11 +248,7 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
                     active={row.optionId === active?.optionId}
                     mod={mod}
                     t={t}
-                    onHover={() => {
-                      if (row.optionId !== active?.optionId) setActiveKey(row.optionId);
-                    }}
-                    onChoose={() => choose(row)}
-                    onAction={(action) => runSecondary(row.item, action)}
+                    handlers={rowHandlers}
                   />
                 ))}
                 {section.truncated ? (
@@ -297,17 +308,34 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
   );
 }
 
+interface RowHandlers {
+  hover(row: PaletteRow): void;
+  choose(row: PaletteRow): void;
+  action(row: PaletteRow, action: SecondaryAction): void;
+}
+
 interface RowProps {
   row: PaletteRow;
   active: boolean;
   mod: string;
   t: (key: string, options?: Record<string, unknown>) => string;
-  onHover(): void;
-  onChoose(): void;
-  onAction(action: SecondaryAction): void;
+  handlers: RowHandlers;
 }
 
-function PaletteRowView({ row, active, mod, t, onHover, onChoose, onAction }: RowProps) {
+const PaletteRowView = memo(PaletteRowBody, (a, b) =>
+  a.row.optionId === b.row.optionId &&
+  a.row.item === b.row.item &&
+  a.row.more?.hidden === b.row.more?.hidden &&
+  a.active === b.active &&
+  a.mod === b.mod &&
+  a.t === b.t &&
+  a.handlers === b.handlers,
+);
+
+function PaletteRowBody({ row, active, mod, t, handlers }: RowProps) {
+  const onHover = () => handlers.hover(row);
+  const onChoose = () => handlers.choose(row);
+  const onAction = (action: SecondaryAction) => handlers.action(row, action);
   const { item } = row;
   const actions = !row.more && active ? item.secondary ?? [] : [];
   const lightsText = t("commandPalette.drivesLights");
