@@ -6,13 +6,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
-const require = createRequire(import.meta.url);
-const AXE = require.resolve("axe-core/axe.min.js");
 /** Screenshots of the dialogs land here for a person to look at. */
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "leave-guard");
 
@@ -78,16 +76,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function axeViolations(page: Page, selector: string, skipRules: string[] = []): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async ([sel, skip]) => {
-    type Result = { violations: { id: string; help: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
-    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<Result> } }).axe;
-    const rules = Object.fromEntries(skip.map((id) => [id, { enabled: false }]));
-    const r = await axe.run(document.querySelector(sel)!, { rules });
-    return r.violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`);
-  }, [selector, skipRules] as const);
-}
 
 describe("leave guard in the running program", () => {
   it("a quit started by the program asks with the quit body; Keep editing keeps both, Leave without saving exits 0", async () => {

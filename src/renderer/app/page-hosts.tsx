@@ -6,6 +6,7 @@
  * in one of these two lists; a host with nothing to do in a window draws nothing.
  */
 import type { ComponentType } from "react";
+import { CommandPaletteHost } from "./palette/CommandPaletteHost";
 import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
 import { ImportProfilesHost } from "../library/ImportProfilesHost";
@@ -18,7 +19,7 @@ import { UpdateHosts } from "./updates/UpdateHosts";
 export const HOSTS_BEFORE_ROUTES: ComponentType[] = [
   NavigationGuard,
   PageGuardHost,
-  // The command palette host takes its place here.
+  CommandPaletteHost,
   ControllersHost,
   GroupRestorePrompt,
   UpdateHosts,

@@ -4,12 +4,13 @@ import { startAudioPage } from "../audio/start";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
+import { registerWorkspacePaletteProviders } from "./palette/workspace-providers";
 
 /** Runs the page entry and draws the root view into the element "root". */
 export function startApp(): void {
   startAudioPage();
   void runEntry({
-    desktopInstalls: [() => installAutoTooltips()],
+    desktopInstalls: [() => installAutoTooltips(), () => registerWorkspacePaletteProviders()],
     render: () => {
       const el = document.getElementById("root");
       if (!el) return;

@@ -1,0 +1,160 @@
+/**
+ * The command palette over a large workspace: 2,000 patches, 500 scenes, 300 cues, 200 groups and
+ * 1,000 profiles (about 4,000 items). In Node, `buildPaletteSections` per keystroke for word and
+ * address queries (goal: p99 under 4 ms). In headless Chromium against the running program, from a
+ * key press in the search field to the painted results (goal: p99 under 16 ms), and after Ctrl+K:
+ * screens in the first frame, workspace items within 500 ms.
+ *
+ *   npx tsx bench/palette.ts
+ */
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { changeLanguage, lookupIn } from "../src/renderer/i18n/catalogue";
+import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
+import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
+import { BUILDERS, WS_KINDS, type WorkspaceSnapshot } from "../src/renderer/app/palette/workspace-providers";
+
+const NODE_GOAL_MS = 4;
+const PAINT_GOAL_MS = 16;
+const OPEN_ITEMS_GOAL_MS = 500;
+const COUNTS = { patches: 2000, scenes: 500, cues: 300, groups: 200, profiles: 1000 };
+const QUERIES = ["w", "wa", "was", "wash", "wash 1", "wash 12", "1.137", "u2", "@40", "3.77", "sahne", "effekt", "spot front"];
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+function snapshot(): WorkspaceSnapshot {
+  const fixtures = Array.from({ length: COUNTS.profiles }, (_, i) => ({ id: `f${i}`, model: `M-${i}`, label: i % 2 ? `Spot ${i}` : `Wash ${i}`, channels: Array.from({ length: 8 }, () => ({})), categoryId: `c${i % 20}` }));
+  const patches = Array.from({ length: COUNTS.patches }, (_, i) => ({ id: i + 1, label: `${i % 2 ? "Spot" : "Wash"} ${i}`, fixtureId: `f${i % COUNTS.profiles}`, universe: 1 + Math.floor(i / 500), startAddress: 1 + (i % 500), channelCount: 1 }));
+  return {
+    scenes: Array.from({ length: COUNTS.scenes }, (_, i) => ({ id: `s${i}`, name: `Scene ${i} front`, fadeTime: 1 })),
+    cues: Array.from({ length: COUNTS.cues }, (_, i) => ({ id: `q${i}`, name: `Cue ${i}`, kind: i % 3 ? "steps" : "effect", steps: [1, 2] })),
+    patches,
+    fixtures,
+    groups: Array.from({ length: COUNTS.groups }, (_, i) => ({ id: `g${i}`, name: `Group ${i}`, patchIds: [i + 1, i + 2, i + 3] })),
+    categories: Array.from({ length: 20 }, (_, i) => ({ id: `c${i}`, name: `Category ${i}`, parentId: i ? "c0" : null })),
+    activeSceneId: "s1",
+  };
+}
+
+async function nodePart(): Promise<boolean> {
+  await changeLanguage("en");
+  const ctx: PaletteContext = { t: lookupIn("en"), translators: [lookupIn("en"), lookupIn("tr")], session: 1 };
+  const snap = snapshot();
+  const items = [...navigationProvider.getItems(ctx), ...WS_KINDS.flatMap((k) => BUILDERS[k](snap, ctx))];
+  const labels = { recent: "Recent", results: "Results", more: (n: number) => `Show more (${n})` };
+  for (let i = 0; i < 50; i++) for (const q of QUERIES) buildPaletteSections(items, q, [], labels);
+  const times: number[] = [];
+  for (let round = 0; round < 40; round++) {
+    for (const q of QUERIES) {
+      const t0 = performance.now();
+      buildPaletteSections(items, q, ["scene:s3", "nav:patch"], labels);
+      times.push(performance.now() - t0);
+    }
+  }
+  const p99 = percentile(times, 99);
+  console.log(`Node: ${items.length} items, ${times.length} keystrokes: median ${percentile(times, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal < ${NODE_GOAL_MS} ms)`);
+  return p99 < NODE_GOAL_MS;
+}
+
+async function browserPart(): Promise<boolean> {
+  const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await page.evaluate(async (counts) => {
+      const inv = window.vantrell.invoke.bind(window.vantrell);
+      const inBatches = async (n: number, make: (i: number) => Promise<unknown>) => {
+        for (let i = 0; i < n; i += 200) await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => make(i + k)));
+      };
+      await inBatches(counts.profiles, (i) => inv("db:fixtures:create", { id: `f${i}`, model: `M-${i}`, channels: Array.from({ length: 8 }, (_, c) => ({ name: `Ch ${c}`, attribute: "dimmer", type: "HTP" })) }));
+      await inBatches(counts.patches, (i) => inv("db:patches:create", { fixtureId: `f${i % counts.profiles}`, universe: 1 + Math.floor(i / 500), startAddress: 1 + (i % 500), channelCount: 1, label: `${i % 2 ? "Spot" : "Wash"} ${i}` }));
+      await inBatches(counts.scenes, (i) => inv("db:scenes:create", { id: `s${i}`, name: `Scene ${i} front`, values: {} }));
+      await inBatches(counts.cues, (i) => inv("db:stepLoops:create", { id: `q${i}`, name: `Cue ${i}`, steps: [] }));
+      await inBatches(counts.groups, (i) => inv("db:fixtureGroups:create", { id: `g${i}`, name: `Group ${i}`, patchIds: [i + 1] }));
+    }, COUNTS);
+    await page.locator("button.vt-palette-button").first().waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { marks: { key: number; painted: number }[]; open: { key: number; first: number; items: number } | null };
+      w.marks = [];
+      w.open = null;
+      const ww = w as unknown as { lastKey: number; commits: number[]; longs: number[] };
+      ww.commits = [];
+      ww.longs = [];
+      new MutationObserver(() => {
+        if (ww.lastKey) ww.commits.push(performance.now() - ww.lastKey);
+        ww.lastKey = 0;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => ww.longs.push(e.duration))).observe({ entryTypes: ["longtask"] });
+      window.addEventListener(
+        "keydown",
+        (e) => {
+          const key = performance.now();
+          (w as unknown as { lastKey: number }).lastKey = key;
+          const isOpen = e.ctrlKey && (e.key === "k" || e.key === "K");
+          // The frame after the browser's own work for this key: its rendering step has run.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const painted = performance.now();
+              if (isOpen) {
+                const first = document.querySelector('[data-testid="palette-row-nav:dashboard"]') ? painted : -1;
+                w.open = { key, first, items: -1 };
+              } else w.marks.push({ key, painted });
+            }, 0),
+          );
+        },
+        true,
+      );
+    });
+
+    const opens: { first: number; items: number }[] = [];
+    const presses: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      await page.keyboard.press("Control+KeyK");
+      await page.locator('[data-testid="command-palette"]').waitFor();
+      await page.waitForFunction(() => (window as unknown as { open: unknown }).open !== null);
+      const t0 = await page.evaluate(() => (window as unknown as { open: { key: number } }).open.key);
+      await page.locator('[data-testid="command-palette-input"]').fill("u2");
+      await page.locator('[data-testid^="palette-row-fixture:"]').first().waitFor({ timeout: 5000 });
+      const itemsAt = await page.evaluate(() => performance.now());
+      const first = await page.evaluate(() => (window as unknown as { open: { key: number; first: number } }).open);
+      opens.push({ first: first.first >= 0 ? first.first - t0 : -1, items: itemsAt - t0 });
+      await page.locator('[data-testid="command-palette-input"]').fill("");
+      await page.evaluate(() => ((window as unknown as { marks: unknown[] }).marks = []));
+      // One key at a time, as a person types: each press is measured on its own.
+      const keys = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
+      for (let i = 0; i < keys.length; i++) {
+        await page.keyboard.press(keys[i]);
+        await page.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, i + 1);
+        await page.waitForTimeout(30);
+      }
+      const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; painted: number }[] }).marks);
+      presses.push(...marks.map((m) => m.painted - m.key));
+      await page.keyboard.press("Escape");
+      await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });
+      await page.evaluate(() => ((window as unknown as { open: unknown }).open = null));
+    }
+    const probe = await page.evaluate(() => ({ c: (window as any).commits as number[], l: (window as any).longs as number[] }));
+    console.log("commit after key (ms):", probe.c.slice(0, 40).map((x) => x.toFixed(1)).join(" "));
+    console.log("long tasks (ms):", probe.l.slice(0, 40).map((x) => x.toFixed(0)).join(" "));
+    const p99 = percentile(presses, 99);
+    const firstOk = opens.every((o) => o.first >= 0);
+    const itemsWorst = Math.max(...opens.map((o) => o.items));
+    console.log(`Chromium: ${presses.length} key presses to painted results: median ${percentile(presses, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal < ${PAINT_GOAL_MS} ms)`);
+    console.log(`Chromium: screens in the first frame after Ctrl+K: ${firstOk ? "yes" : "no"} (${opens.map((o) => o.first.toFixed(1)).join(", ")} ms)`);
+    console.log(`Chromium: workspace items shown after Ctrl+K within ${itemsWorst.toFixed(0)} ms at worst (goal < ${OPEN_ITEMS_GOAL_MS} ms)`);
+    return p99 < PAINT_GOAL_MS && firstOk && itemsWorst < OPEN_ITEMS_GOAL_MS;
+  } finally {
+    await closeBrowser();
+    await program.stop();
+  }
+}
+
+const nodeOk = await nodePart();
+const browserOk = await browserPart();
+if (!nodeOk || !browserOk) process.exitCode = 1;
