@@ -11,7 +11,6 @@ import { useAppVersion } from "../app/app-version";
 import { LocaleSelect } from "../app/LocaleSelect";
 import { useOptionalOnboarding } from "../app/onboarding-slot";
 import type { FrameSettings } from "../app/page-frames";
-import { useNavSectionScroll } from "../app/use-nav-section-scroll";
 import { currentLanguage, isLanguageCode, type LanguageCode } from "../i18n/catalogue";
 import { chooseLanguage } from "../i18n/language";
 import { bridgeInvoke } from "../lib/bridge";
@@ -36,7 +35,6 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
   const focus = (location.state as { focus?: unknown } | null)?.focus;
   const tab = resolveSettingsTab({ tab: params.get("tab"), section: params.get("section"), focus });
   const root = useRef<HTMLDivElement>(null);
-  useNavSectionScroll();
 
   useEffect(() => {
     const invoke = bridgeInvoke();

@@ -109,7 +109,8 @@ export function revealSection(ids: readonly string[]): () => void {
     const wanted = elapsed < PREFER_FIRST_MS ? ids.slice(0, 1) : ids;
     for (const id of wanted) {
       const section = findSection(id);
-      if (!section) continue;
+      // A page may keep its panels mounted and hidden (the settings tabs): wait until it shows this one.
+      if (!section || section.closest("[hidden]") !== null) continue;
       section.scrollIntoView({ block: "start", behavior: "auto" });
       focusTarget(section)?.focus({ preventScroll: true });
       flashElement(section);
