@@ -30,23 +30,23 @@ class Store {
     fake
       .on("db:fixtures:list", () => fixtures)
       .on("db:fixtureCategories:list", () => [])
-      .on("db:patches:listByUniverse", (u) => this.patches.filter((p) => p.universe === u).sort((a, b) => a.startAddress - b.startAddress))
-      .on("db:patches:isAddressRangeFree", (r) => {
+      .on("db:patches:listByUniverse", (u: unknown) => this.patches.filter((p) => p.universe === u).sort((a, b) => a.startAddress - b.startAddress))
+      .on("db:patches:isAddressRangeFree", (r: unknown) => {
         const { universe, startAddress, numChannels } = r as { universe: number; startAddress: number; numChannels: number };
         return !this.patches.some((p) => p.universe === universe && startAddress <= p.startAddress + p.channelCount - 1 && startAddress + numChannels - 1 >= p.startAddress);
       })
-      .on("db:patches:create", (r) => {
+      .on("db:patches:create", (r: unknown) => {
         this.creates++;
         if (this.failCreateAt.includes(this.creates)) throw new Error("SQLITE_BUSY");
         const rec = r as PatchRecord & { label: string | null };
         this.patches.push({ ...rec, label: rec.label ?? undefined, id: this.nextId++ });
       })
-      .on("db:patches:delete", (id) => {
+      .on("db:patches:delete", (id: unknown) => {
         this.patches = this.patches.filter((p) => p.id !== id);
       })
-      .on("db:patches:update", (id, changes) => {
+      .on("db:patches:update", (id: unknown, changes: unknown) => {
         const p = this.patches.find((x) => x.id === id);
-        Object.assign(p!, changes);
+        Object.assign(p!, changes as object);
       });
   }
   add(universe: number, startAddress: number, channelCount: number, label?: string): PatchRecord {
@@ -154,7 +154,7 @@ describe("lists", () => {
     store.add(2, 1, 4, "U2");
     store.add(3, 1, 4, "U3");
     const answers: Array<() => void> = [];
-    fake.on("db:patches:listByUniverse", (u) => new Promise((res) => answers.push(() => res(store.patches.filter((p) => p.universe === u)))));
+    fake.on("db:patches:listByUniverse", (u: unknown) => new Promise((res) => answers.push(() => res(store.patches.filter((p) => p.universe === u)))));
     await mount();
     await run(() => s.setUniverse(2));
     await run(() => s.setUniverse(3));
