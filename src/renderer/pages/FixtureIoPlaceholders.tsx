@@ -1,7 +1,6 @@
 /**
- * Stand-ins for the fixture library and patch pages until those screens land: the frame, the
- * import and export entries that belong to each page, and a plain list of what the workspace holds
- * so that an import shows its effect. The real pages replace both.
+ * The stand-in for the fixture library page until that screen lands: the frame, the library's
+ * import entries, and a plain list of what the workspace holds so that an import shows its effect.
  */
 import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
@@ -11,18 +10,7 @@ import type { FrameSettings } from "../app/page-frames";
 import { bridgeRequest, pageBridge } from "../lib/bridge";
 import { GdtfModal, type LibraryProfileRef } from "../library/GdtfModal";
 import { QlcFixtureImportDialog } from "../library/QlcFixtureImportDialog";
-import { PatchIoMenu } from "../patch/PatchIoMenu";
-import { formatAddress } from "../patch/patch-io-text";
 import "../library/fixture-io.css";
-
-interface PatchRef {
-  id: number;
-  label?: string | null;
-  universe: number;
-  startAddress?: number;
-  address?: number;
-  channelCount?: number;
-}
 
 function useList<T>(channel: string, kinds: readonly string[]): [T[], () => void] {
   const [list, setList] = useState<T[]>([]);
@@ -85,25 +73,6 @@ export function LibraryPlaceholder({ frame }: { frame: FrameSettings }) {
       </ul>
       <QlcFixtureImportDialog open={dialog === "qlc"} onClose={() => setDialog(null)} onImported={reload} />
       {dialog === "gdtf" ? <GdtfModal fixtures={fixtures} onClose={() => setDialog(null)} onImported={reload} /> : null}
-    </Frame>
-  );
-}
-
-export function PatchPlaceholder({ frame }: { frame: FrameSettings }) {
-  const { t } = useTranslation();
-  const [patches, reload] = useList<PatchRef>("db:patches:list", ["patches"]);
-  return (
-    <Frame frame={frame} right={<PatchIoMenu onChanged={reload} />}>
-      <h2 className="vt-io__sub">
-        {t(frame.navKey ?? frame.titleKey)} ({patches.length})
-      </h2>
-      <ul className="vt-io__list" data-testid="patch-list">
-        {patches.map((p) => (
-          <li key={p.id}>
-            {formatAddress(p.universe, p.startAddress ?? p.address)} {p.label ?? ""}
-          </li>
-        ))}
-      </ul>
     </Frame>
   );
 }
