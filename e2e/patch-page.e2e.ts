@@ -174,6 +174,18 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await shot(page, `patch-markup-${lang}`, "patch-page");
     expect(await page.getByTestId("app-dialog").count()).toBe(0);
 
+    // A first copy over a taken range: the warning alert, nothing made, the panel stays open.
+    await page.locator('[data-testid="patch-tree-fixture"][data-id="ofl-generic-pan-tilt"]').click();
+    await page.getByTestId("patch-add-start").fill("2");
+    await page.getByTestId("patch-add-submit").click();
+    await page.getByTestId("app-dialog").waitFor();
+    expect(await page.getByTestId("app-dialog").textContent()).toContain(text(lang, "patch.addressRangeConflict"));
+    await shot(page, `patch-alert-${lang}`, "app-dialog");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("app-dialog").count()).toBe(0);
+    expect(await rows(page).count()).toBe(3);
+    expect(await page.getByTestId("patch-add-panel").count()).toBe(1);
+
     // Reload keeps the route and shows universe 1 afresh.
     await page.reload();
     await page.getByTestId("patch-page").waitFor();
