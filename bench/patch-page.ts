@@ -82,12 +82,24 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
       paints.push(await timed(page, `window.location.hash = "#/patch";`, rows500));
     }
+    const phase = async (name: string) => {
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { longest: number };
+        const v = w.longest;
+        w.longest = 0;
+        return v;
+      });
+      longestBy.push([name, ms]);
+    };
+    const longestBy: [string, number][] = [];
+    await phase("paint");
     const firstLabel = (u: number) => `document.querySelector('[data-testid="patch-row"] td:nth-child(2)')?.textContent === "U${u} 1"`;
     const switches: number[] = [];
     for (const u of [2, 3, 4, 1, 2, 3]) {
       switches.push(await timed(page, `document.querySelector('[data-testid="patch-universe-${u}"]').click();`, firstLabel(u)));
     }
 
+    await phase("universe switch");
     const keys: number[] = [];
     for (let i = 0; i < 10; i++) {
       const q = i % 2 === 0 ? "dimmer 1" : "dimmer 12";
@@ -102,18 +114,21 @@ async function main(): Promise<void> {
         ),
       );
     }
+    await phase("search");
     const clicks: number[] = [];
     for (let i = 0; i < 10; i++) {
       const addr = 10 + i * 7;
       clicks.push(await timed(page, `document.querySelector('[data-addr="${addr}"]').click();`, `document.querySelector('[data-testid="patch-details-range"]')?.textContent?.startsWith("${String(addr).padStart(3, "0")}")`));
     }
 
+    await phase("cell click");
     // Twelve copies from 501, into the free end of the universe.
     await page.locator('[data-testid="patch-tree-fixture"]').first().click();
     await page.getByTestId("patch-add-start").fill("501");
     await page.getByTestId("patch-add-count").fill("12");
     const run = await timed(page, `document.querySelector('[data-testid="patch-add-submit"]').click();`, `document.querySelectorAll('[data-testid="patch-row"]').length === 512`);
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    await phase("add run");
+    const longest = Math.max(...longestBy.map(([, ms]) => ms));
 
     const line = (name: string, ms: number, goal: number) => console.log(`${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   goal < ${goal} ms  ${ms < goal ? "ok" : "MISSED"}`);
     line("map and table painted (median)", median(paints), GOALS.paint);
@@ -122,6 +137,7 @@ async function main(): Promise<void> {
     line("cell click (median)", median(clicks), GOALS.click);
     line("12-copy run, per copy", run / 12, GOALS.copy);
     line("longest task", longest, GOALS.longTask);
+    console.log(`  longest task by phase: ${longestBy.map(([n, ms]) => `${n} ${ms.toFixed(0)} ms`).join(", ")}`);
   } finally {
     await closeBrowser();
     await program.stop();

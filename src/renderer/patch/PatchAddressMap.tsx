@@ -2,7 +2,7 @@
  * The patch address map: the library as a tree on the left, the add panel, one universe's 512
  * addresses as four pages of cells, the selected patch's details and the universe's patch table.
  */
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -23,6 +23,8 @@ import {
   MAX_COPIES,
   type FixtureTreeNode,
   type ModeChangePlan,
+  type PatchProfile,
+  type PatchRecord,
 } from "./patch-map-model";
 import { usePatchAddressMap, type PatchAddressMapState } from "./use-patch-address-map";
 import "../library/fixture-io.css";
@@ -76,7 +78,16 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
       headerRightContent={right}
     >
       <div className="vt-pm" data-testid="patch-page">
-        <Sidebar m={m} />
+        <Sidebar
+          tree={m.tree}
+          shownTree={m.shownTree}
+          query={m.deviceSearchQuery}
+          setQuery={m.setDeviceSearchQuery}
+          expanded={m.expandedNodes}
+          toggle={m.toggleExpanded}
+          chosenId={m.selectedFixtureForPatch?.id ?? null}
+          choose={m.chooseFixture}
+        />
         <div className="vt-pm__main">
           {m.selectedFixtureForPatch ? <AddPanel m={m} /> : null}
           <AddressMap m={m} />
@@ -88,13 +99,24 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
   );
 }
 
-function Sidebar({ m }: { m: PatchAddressMapState }) {
+interface SidebarProps {
+  tree: FixtureTreeNode[];
+  shownTree: FixtureTreeNode[];
+  query: string;
+  setQuery(q: string): void;
+  expanded: ReadonlySet<string>;
+  toggle(key: string): void;
+  chosenId: string | null;
+  choose(f: PatchProfile): void;
+}
+
+const Sidebar = memo(function Sidebar({ tree, shownTree, query, setQuery, expanded, toggle, chosenId, choose }: SidebarProps) {
   const { t } = useTranslation();
-  const searching = m.deviceSearchQuery.trim() !== "";
+  const searching = query.trim() !== "";
   const node = (n: FixtureTreeNode, depth: number): ReactNode => {
     const indent = { paddingLeft: 12 + depth * 20 };
     if (n.type === "fixture") {
-      const chosen = m.selectedFixtureForPatch?.id === n.fixture.id;
+      const chosen = chosenId === n.fixture.id;
       return (
         <button
           key={`f:${n.key}`}
@@ -102,7 +124,7 @@ function Sidebar({ m }: { m: PatchAddressMapState }) {
           className={`vt-pm__node vt-pm__node--fixture${chosen ? " is-on" : ""}`}
           style={indent}
           title={n.fixture.label || n.fixture.id}
-          onClick={() => m.chooseFixture(n.fixture)}
+          onClick={() => choose(n.fixture)}
           data-testid="patch-tree-fixture"
           data-id={n.fixture.id}
         >
@@ -111,7 +133,7 @@ function Sidebar({ m }: { m: PatchAddressMapState }) {
         </button>
       );
     }
-    const open = searching || m.expandedNodes.has(n.key);
+    const open = searching || expanded.has(n.key);
     const body = (
       <>
         <button
@@ -119,7 +141,7 @@ function Sidebar({ m }: { m: PatchAddressMapState }) {
           className="vt-pm__node vt-pm__node--category"
           style={indent}
           aria-expanded={open}
-          onClick={() => m.toggleExpanded(n.key)}
+          onClick={() => toggle(n.key)}
           data-testid="patch-tree-category"
         >
           <Glyph name={open ? "open" : "closed"} />
@@ -143,22 +165,22 @@ function Sidebar({ m }: { m: PatchAddressMapState }) {
         type="search"
         className="vt-pm__search"
         placeholder={t("patch.searchDevice")}
-        value={m.deviceSearchQuery}
-        onChange={(e) => m.setDeviceSearchQuery(e.target.value)}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
         data-testid="patch-search"
       />
       <div className="vt-pm__tree">
-        {m.tree.length === 0 ? (
+        {tree.length === 0 ? (
           <p className="vt-pm__empty">{t("patch.noFixturesInLibrary")}</p>
-        ) : m.shownTree.length === 0 ? (
+        ) : shownTree.length === 0 ? (
           <p className="vt-pm__empty">{t("patch.noSearchResults")}</p>
         ) : (
-          m.shownTree.map((n) => node(n, 0))
+          shownTree.map((n) => node(n, 0))
         )}
       </div>
     </aside>
   );
-}
+});
 
 function AddPanel({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
@@ -450,7 +472,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
-      <table className="vt-pm__table" data-testid="patch-table">
+      <table className="vt-pm__table vt-pm__table--fixed" data-testid="patch-table">
         <thead>
           <tr>
             <th>{t("patch.address")}</th>
@@ -469,26 +491,31 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
               </td>
             </tr>
           ) : (
-            m.patches.map((p) => (
-              <tr key={p.id} data-testid="patch-row" data-id={p.id}>
-                <td className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
-                <td>{p.label || "—"}</td>
-                <td>{p.fixtureId}</td>
-                <td>{p.channelCount} CH</td>
-                <td>
-                  <span className="vt-pm__badge">{t("patch.statusPatched")}</span>
-                </td>
-                <td className="vt-pm__right">
-                  <button type="button" className="vt-btn vt-btn--danger vt-pm__small" onClick={() => void m.handleRemovePatch(p.id)} data-testid="patch-row-remove">
-                    <Glyph name="delete" />
-                    {t("common.remove")}
-                  </button>
-                </td>
-              </tr>
-            ))
+            m.patches.map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} />)
           )}
         </tbody>
       </table>
     </section>
   );
 }
+
+const PatchRow = memo(function PatchRow({ p, onRemove }: { p: PatchRecord; onRemove(id: number): unknown }) {
+  const { t } = useTranslation();
+  return (
+    <tr data-testid="patch-row" data-id={p.id}>
+      <td className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
+      <td>{p.label || "—"}</td>
+      <td>{p.fixtureId}</td>
+      <td>{p.channelCount} CH</td>
+      <td>
+        <span className="vt-pm__badge">{t("patch.statusPatched")}</span>
+      </td>
+      <td className="vt-pm__right">
+        <button type="button" className="vt-btn vt-btn--danger vt-pm__small" onClick={() => void onRemove(p.id)} data-testid="patch-row-remove">
+          <Glyph name="delete" />
+          {t("common.remove")}
+        </button>
+      </td>
+    </tr>
+  );
+});

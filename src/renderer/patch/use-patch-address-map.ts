@@ -293,10 +293,15 @@ export function usePatchAddressMap() {
   );
   const undo = useDeleteUndo<PatchRecord>(restore);
 
+  // Stable across list loads, so the table's rows need not draw again when only other rows change.
+  const patchesRef = useRef(patches);
+  patchesRef.current = patches;
+  const rememberRef = useRef(undo.remember);
+  rememberRef.current = undo.remember;
   const handleRemovePatch = useCallback(
     async (patchId: number) => {
       const ipc = invoke();
-      const rec = patches.find((p) => p.id === patchId);
+      const rec = patchesRef.current.find((p) => p.id === patchId);
       if (!ipc || !rec) return;
       try {
         await ipc("db:patches:delete", patchId);
@@ -304,11 +309,11 @@ export function usePatchAddressMap() {
         console.error("[Patch] delete failed:", err);
         return;
       }
-      undo.remember(rec);
+      rememberRef.current(rec);
       setSelectedAddress(null);
       void loadPatches();
     },
-    [patches, undo, loadPatches],
+    [loadPatches],
   );
 
   const toggleExpanded = useCallback((key: string) => {
