@@ -75,12 +75,16 @@ async function main(): Promise<void> {
       }).observe({ entryTypes: ["longtask"] });
     });
 
-    const rows500 = `document.querySelectorAll('[data-testid="patch-row"]').length === 500 && document.querySelectorAll('[data-testid="patch-tree-category"]').length === 200`;
+    // Painted: the map, the tree and the table's first screenful; all rows: the whole universe drawn.
+    const firstScreen = `document.querySelectorAll('[data-addr]').length === 128 && document.querySelectorAll('[data-testid="patch-tree-category"]').length === 200 && document.querySelectorAll('[data-testid="patch-row"]').length >= 30`;
+    const rows500 = `document.querySelectorAll('[data-testid="patch-row"]').length === 500`;
     const paints: number[] = [];
+    const fulls: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.evaluate(() => (window.location.hash = "#/dashboard"));
       await page.waitForTimeout(400);
-      paints.push(await timed(page, `window.location.hash = "#/patch";`, rows500));
+      paints.push(await timed(page, `window.location.hash = "#/patch";`, firstScreen));
+      fulls.push(await timed(page, "", rows500));
     }
     const phase = async (name: string) => {
       const ms = await page.evaluate(() => {
@@ -94,9 +98,11 @@ async function main(): Promise<void> {
     const longestBy: [string, number][] = [];
     await phase("paint");
     const firstLabel = (u: number) => `document.querySelector('[data-testid="patch-row"] td:nth-child(2)')?.textContent === "U${u} 1"`;
+    const settle = () => page.waitForFunction(() => document.querySelectorAll('[data-testid="patch-row"]').length === 500);
     const switches: number[] = [];
     for (const u of [2, 3, 4, 1, 2, 3]) {
       switches.push(await timed(page, `document.querySelector('[data-testid="patch-universe-${u}"]').click();`, firstLabel(u)));
+      await settle();
     }
 
     await phase("universe switch");
@@ -128,14 +134,26 @@ async function main(): Promise<void> {
     await page.getByTestId("patch-add-count").fill("12");
     const run = await timed(page, `document.querySelector('[data-testid="patch-add-submit"]').click();`, `document.querySelectorAll('[data-testid="patch-row"]').length === 512`);
     await phase("add run");
+    const rangeChecks: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      rangeChecks.push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          await window.vantrell.invoke("db:patches:isAddressRangeFree", { universe: 1, startAddress: 1, numChannels: 1, excludePatchId: null });
+          return performance.now() - t0;
+        }),
+      );
+    }
     const longest = Math.max(...longestBy.map(([, ms]) => ms));
 
     const line = (name: string, ms: number, goal: number) => console.log(`${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   goal < ${goal} ms  ${ms < goal ? "ok" : "MISSED"}`);
     line("map and table painted (median)", median(paints), GOALS.paint);
+    console.log(`  all 500 rows drawn after ${(median(paints) + median(fulls)).toFixed(1)} ms`);
     line("universe switch (median)", median(switches), GOALS.universe);
     line("search keystroke (median)", median(keys), GOALS.keystroke);
     line("cell click (median)", median(clicks), GOALS.click);
     line("12-copy run, per copy", run / 12, GOALS.copy);
+    console.log(`  one range check round trip alone: ${median(rangeChecks).toFixed(1)} ms (median of 5)`);
     line("longest task", longest, GOALS.longTask);
     console.log(`  longest task by phase: ${longestBy.map(([n, ms]) => `${n} ${ms.toFixed(0)} ms`).join(", ")}`);
   } finally {

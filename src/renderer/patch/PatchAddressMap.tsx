@@ -2,7 +2,7 @@
  * The patch address map: the library as a tree on the left, the add panel, one universe's 512
  * addresses as four pages of cells, the selected patch's details and the universe's patch table.
  */
-import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -467,8 +467,32 @@ function Details({ m }: { m: PatchAddressMapState }) {
   );
 }
 
+/** Rows drawn in the first frame after a universe switch; the rest follow a chunk per task. */
+const FIRST_ROWS = 60;
+const ROW_CHUNK = 120;
+
+/**
+ * How many of `length` rows to draw: a universe's first screenful at once, the rest in chunks, so
+ * that a switch to a full universe paints at once and no single task draws 500 rows.
+ */
+function useProgressiveCount(length: number, resetKey: unknown): number {
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  const [key, setKey] = useState(resetKey);
+  if (key !== resetKey) {
+    setKey(resetKey);
+    setLimit(FIRST_ROWS);
+  }
+  useEffect(() => {
+    if (limit >= length) return;
+    const id = setTimeout(() => setLimit((l) => l + ROW_CHUNK), 0);
+    return () => clearTimeout(id);
+  }, [limit, length]);
+  return limit;
+}
+
 function PatchTable({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
+  const limit = useProgressiveCount(m.patches.length, m.universe);
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -491,7 +515,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
               </td>
             </tr>
           ) : (
-            m.patches.map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} />)
+            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} />)
           )}
         </tbody>
       </table>
