@@ -493,6 +493,8 @@ function useProgressiveCount(length: number, resetKey: unknown): number {
 function PatchTable({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
   const limit = useProgressiveCount(m.patches.length, m.universe);
+  const patched = t("patch.statusPatched");
+  const remove = t("common.remove");
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -507,7 +509,8 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
             <th className="vt-pm__right">{t("patch.action")}</th>
           </tr>
         </thead>
-        <tbody>
+        {/* One tbody per universe: a switch drops the old rows in one removal. */}
+        <tbody key={m.universe}>
           {m.patches.length === 0 ? (
             <tr>
               <td colSpan={6} className="vt-pm__empty">
@@ -515,7 +518,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
               </td>
             </tr>
           ) : (
-            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} />)
+            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} patched={patched} remove={remove} />)
           )}
         </tbody>
       </table>
@@ -523,8 +526,8 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
   );
 }
 
-const PatchRow = memo(function PatchRow({ p, onRemove }: { p: PatchRecord; onRemove(id: number): unknown }) {
-  const { t } = useTranslation();
+/** No hooks of its own: leaving a full universe then unmounts 500 plain rows. */
+const PatchRow = memo(function PatchRow({ p, onRemove, patched, remove }: { p: PatchRecord; onRemove(id: number): unknown; patched: string; remove: string }) {
   return (
     <tr data-testid="patch-row" data-id={p.id}>
       <td className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
@@ -532,12 +535,12 @@ const PatchRow = memo(function PatchRow({ p, onRemove }: { p: PatchRecord; onRem
       <td>{p.fixtureId}</td>
       <td>{p.channelCount} CH</td>
       <td>
-        <span className="vt-pm__badge">{t("patch.statusPatched")}</span>
+        <span className="vt-pm__badge">{patched}</span>
       </td>
       <td className="vt-pm__right">
         <button type="button" className="vt-btn vt-btn--danger vt-pm__small" onClick={() => void onRemove(p.id)} data-testid="patch-row-remove">
           <Glyph name="delete" />
-          {t("common.remove")}
+          {remove}
         </button>
       </td>
     </tr>
