@@ -468,8 +468,8 @@ function Details({ m }: { m: PatchAddressMapState }) {
 }
 
 /** Rows drawn in the first frame after a universe switch; the rest follow a chunk per task. */
-const FIRST_ROWS = 60;
-const ROW_CHUNK = 120;
+const FIRST_ROWS = 40;
+const ROW_CHUNK = 40;
 
 /**
  * How many of `length` rows to draw: a universe's first screenful at once, the rest in chunks, so
@@ -492,7 +492,9 @@ function useProgressiveCount(length: number, resetKey: unknown): number {
 
 function PatchTable({ m }: { m: PatchAddressMapState }) {
   const { t } = useTranslation();
-  const limit = useProgressiveCount(m.patches.length, m.universe);
+  // Keyed by the universe of the rows loaded: until the new universe's answer arrives, the old rows stay.
+  const listUniverse = m.patches[0]?.universe ?? m.universe;
+  const limit = useProgressiveCount(m.patches.length, listUniverse);
   const patched = t("patch.statusPatched");
   const remove = t("common.remove");
   return (
@@ -510,7 +512,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
           </tr>
         </thead>
         {/* One tbody per universe: a switch drops the old rows in one removal. */}
-        <tbody key={m.universe}>
+        <tbody key={listUniverse}>
           {m.patches.length === 0 ? (
             <tr>
               <td colSpan={6} className="vt-pm__empty">
