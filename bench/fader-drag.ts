@@ -5,12 +5,16 @@
  * carrying the value it wrote (or a later one), as p50 and p99; frame times from Chromium's own
  * frame callbacks and its long-task timeline; live-state pushes received per second.
  * Goal: p50 under 30 ms, p99 under 45 ms, 95 % of frames under 17.5 ms, no long task over 50 ms.
+ * The same drag, with the same goals, runs round the colour wheel of a colour picker bound to 48
+ * RGBW fixtures. Last, 30 palette buttons on the page: "vantrell:palettes:list" requests per
+ * palettes-changed event. Goal: 1.
  *
  * Run: npm run build, then npx tsx bench/fader-drag.ts (network sandbox: loopback only; needs
  * tshark and Chromium). Knobs: BENCH_SECONDS (drag length, default 10).
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
+import type { CDPSession, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../src/services/outputs/testing/tshark";
@@ -23,6 +27,10 @@ const FIXTURES = 24;
 const WIDGETS = 60;
 /** The first dimmer of the group, whose byte the latency is read from. */
 const FIRST = 101;
+const RGBW_FIXTURES = 48;
+/** The first RGBW fixture's red channel. */
+const RGBW_FIRST = 201;
+const PALETTE_BUTTONS = 30;
 
 function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -50,6 +58,83 @@ function layout(): MixerLayoutItem[] {
   return items;
 }
 
+
+/** A touch drag along `at(i)`; latency is read off the byte at `first` (universe 1). Prints and answers whether the goals are met. */
+async function drag(page: Page, cdp: CDPSession, netAddress: string, first: number, what: string, at: (i: number) => { x: number; y: number }): Promise<boolean> {
+  await page.evaluate((address) => {
+  const b = (window as unknown as { bench: { writes: unknown[]; frames: number[]; first: number } }).bench;
+  b.writes.length = 0;
+  b.frames.length = 0;
+  b.first = address;
+  }, first);
+  const capture = await startCapture(
+    `udp port ${ARTNET_PORT} and host ${netAddress}`,
+    ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"],
+    ["-d", `udp.port==${ARTNET_PORT},artnet`],
+  );
+  await page.evaluate(() => {
+    const b = (window as unknown as { bench: { frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
+    b.pushes = 0;
+    b.longTasks.length = 0;
+    b.running = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      b.frames.push(now - last);
+      last = now;
+      if (b.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const moves = SECONDS * RATE_HZ;
+  const start = at(0);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y, id: 1 }] });
+  const started = Date.now();
+  for (let i = 0; i < moves; i++) {
+    const p = at(i + 1);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: p.x, y: p.y, id: 1 }] });
+    const due = started + ((i + 1) * 1000) / RATE_HZ;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(400);
+  const bench = await page.evaluate(() => {
+    const b = (window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
+    b.running = false;
+    return { writes: b.writes, frames: b.frames.slice(1), longTasks: b.longTasks, pushes: b.pushes };
+  });
+  const rows = await capture.stop();
+  const packets = rows
+    .filter(([, u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * first)
+    .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, value: parseInt(hex!.slice(2 * (first - 1), 2 * first), 16) }));
+
+  const latencies: number[] = [];
+  let unseen = 0;
+  const { writes } = bench;
+  for (let i = 0; i < writes.length; i++) {
+    const later = new Set(writes.slice(i, i + 8).map((w) => w.value));
+    const hit = packets.find((p) => p.at >= writes[i]!.at && later.has(p.value));
+    if (hit) latencies.push(hit.at - writes[i]!.at);
+    else unseen++;
+  }
+  latencies.sort((a, b) => a - b);
+  const toWrite = writes.map((w) => w.sentAt - w.at).sort((a, b) => a - b);
+  const frames = [...bench.frames].sort((a, b) => a - b);
+  const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
+  const longest = Math.max(0, ...bench.longTasks);
+  const p50 = quantile(latencies, 0.5);
+  const p99 = quantile(latencies, 0.99);
+  console.log(`drag: ${moves} touch moves over ${SECONDS} s on ${what}; ${writes.length} writes of the first dimmer; ${packets.length} packets`);
+  console.log(`pointer event → first packet with the value: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms (${unseen} never seen)`);
+  console.log(`  of which pointer event → write sent by the page: p50 ${fmt(quantile(toWrite, 0.5))} ms, p99 ${fmt(quantile(toWrite, 0.99))} ms`);
+  console.log(`frames: ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p50 ${fmt(quantile(frames, 0.5))} ms, p99 ${fmt(quantile(frames, 0.99))} ms`);
+  console.log(`long tasks: ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
+  console.log(`live-state pushes received by the page: ${(bench.pushes / SECONDS).toFixed(1)}/s`);
+  const ok = p50 < 30 && p99 < 45 && under >= 0.95 && longest <= 50;
+  console.log(ok ? "goal met" : "goal missed: p50 < 30 ms, p99 < 45 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
+  return ok;
+}
+
 async function main(): Promise<void> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
@@ -65,6 +150,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < FIXTURES; i++) await invoke("db:patches:create", { fixtureId: "bench-dim", universe: 1, startAddress: FIRST + i, channelCount: 1 });
     const ids = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).filter((p) => p.fixtureId === "bench-dim").map((p) => p.id);
     await invoke("db:fixtureGroups:create", { id: "bench-group", name: "Bench", patchIds: ids });
+    await invoke("db:fixtures:create", { id: "bench-rgbw", model: "Bench RGBW", channels: ["red", "green", "blue", "white"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
+    for (let i = 0; i < RGBW_FIXTURES; i++) await invoke("db:patches:create", { fixtureId: "bench-rgbw", universe: 1, startAddress: RGBW_FIRST + 4 * i, channelCount: 4 });
+    const rgbwIds = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).filter((p) => p.fixtureId === "bench-rgbw").map((p) => p.id);
+    await invoke("db:fixtureGroups:create", { id: "bench-rgbw", name: "Bench RGBW", patchIds: rgbwIds });
 
     await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
     await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
@@ -73,12 +162,12 @@ async function main(): Promise<void> {
     // Every write of the first dimmer, stamped with the pointer event that caused it; frames and long tasks.
     await page.evaluate((first) => {
       const w = window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; lastPointer: number } };
-      const bench = { writes: [] as { at: number; sentAt: number; value: number }[], frames: [] as number[], longTasks: [] as number[], pushes: 0, lastPointer: 0 };
+      const bench = { writes: [] as { at: number; sentAt: number; value: number }[], frames: [] as number[], longTasks: [] as number[], pushes: 0, lastPointer: 0, first };
       w.bench = bench;
       // The time the page handles the event: injected events carry a timestamp on another clock.
       document.addEventListener("pointermove", () => void (bench.lastPointer = performance.timeOrigin + performance.now()), true);
       window.vantrellWidgetHost!.watchWrites((writes) => {
-        const w = writes.find((x) => x.universe === 1 && x.address === first);
+        const w = writes.find((x) => x.universe === 1 && x.address === bench.first);
         if (w) bench.writes.push({ at: bench.lastPointer, sentAt: performance.timeOrigin + performance.now(), value: w.value });
       });
       window.vantrell.onLiveStateUpdated(() => void bench.pushes++);
@@ -94,74 +183,53 @@ async function main(): Promise<void> {
     const top = track.y + 20;
     const bottom = track.y + track.height - 20;
 
-    const capture = await startCapture(
-      `udp port ${ARTNET_PORT} and host ${program.netAddress}`,
-      ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"],
-      ["-d", `udp.port==${ARTNET_PORT},artnet`],
-    );
-    await page.evaluate(() => {
-      const b = (window as unknown as { bench: { frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
-      b.pushes = 0;
-      b.longTasks.length = 0;
-      b.running = true;
-      let last = performance.now();
-      const tick = (now: number) => {
-        b.frames.push(now - last);
-        last = now;
-        if (b.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    const moves = SECONDS * RATE_HZ;
-    let y = bottom;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
-    const started = Date.now();
-    for (let i = 0; i < moves; i++) {
+    const faderOk = await drag(page, cdp, program.netAddress, FIRST, `a fader over ${FIXTURES} dimmers, ${WIDGETS} widgets on the page`, (i) => {
       // Up and down over the track, 3 px a move, so the dimmers sweep their whole range.
       const span = bottom - top;
       const phase = (i * 3) % (2 * span);
-      y = phase < span ? bottom - phase : top + (phase - span);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y, id: 1 }] });
-      const due = started + ((i + 1) * 1000) / RATE_HZ;
-      const wait = due - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(400);
-    const bench = await page.evaluate(() => {
-      const b = (window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
-      b.running = false;
-      return { writes: b.writes, frames: b.frames.slice(1), longTasks: b.longTasks, pushes: b.pushes };
+      return { x, y: phase < span ? bottom - phase : top + (phase - span) };
     });
-    const rows = await capture.stop();
-    const packets = rows
-      .filter(([, u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * FIRST)
-      .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, value: parseInt(hex!.slice(2 * (FIRST - 1), 2 * FIRST), 16) }));
 
-    const latencies: number[] = [];
-    let unseen = 0;
-    const { writes } = bench;
-    for (let i = 0; i < writes.length; i++) {
-      const later = new Set(writes.slice(i, i + 8).map((w) => w.value));
-      const hit = packets.find((p) => p.at >= writes[i]!.at && later.has(p.value));
-      if (hit) latencies.push(hit.at - writes[i]!.at);
-      else unseen++;
+    // The colour wheel: round and round at 3 px a move, 10 px inside its rim.
+    await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench-colour" }), [
+      { id: "cp", type: "colorPicker", xPx: 20, yPx: 20, widthPx: 220, heightPx: 240, config: { bindMode: "fixture", bindGroupId: "bench-rgbw" } },
+    ] as MixerLayoutItem[]);
+    await page.waitForTimeout(600);
+    await page.locator('[data-testid="cp-open"]').click();
+    const wheel = (await page.locator('[data-testid="cp-wheel"]').boundingBox())!;
+    const cx = wheel.x + wheel.width / 2;
+    const cy = wheel.y + wheel.height / 2;
+    const radius = wheel.width / 2 - 10;
+    const colourOk = await drag(page, cdp, program.netAddress, RGBW_FIRST, `the colour wheel over ${RGBW_FIXTURES} RGBW fixtures`, (i) => {
+      const a = (i * 3) / radius;
+      return { x: cx + Math.cos(a) * radius, y: cy + Math.sin(a) * radius };
+    });
+
+    // Thirty palette buttons: one list request per palettes-changed event.
+    let listRequests = 0;
+    page.on("websocket", (ws) =>
+      ws.on("framesent", (f) => {
+        const text = typeof f.payload === "string" ? f.payload : f.payload.toString();
+        listRequests += text.split('"vantrell:palettes:list"').length - 1;
+      }),
+    );
+    await page.reload();
+    await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    const made = await invoke("vantrell:palettes:create", { name: "Bench", kind: "colour", patchIds: rgbwIds.slice(0, 4), pickColor: "#ff0000" });
+    const buttons: MixerLayoutItem[] = Array.from({ length: PALETTE_BUTTONS }, (_, i) => ({ id: `pb${i}`, type: "paletteButton", xPx: 10 + (i % 10) * 110, yPx: 10 + Math.floor(i / 10) * 70, widthPx: 100, heightPx: 60, config: { paletteId: made.palette.id } }));
+    await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench-palettes" }), buttons);
+    await page.waitForTimeout(800);
+    const CHANGES = 5;
+    listRequests = 0;
+    for (let i = 0; i < CHANGES; i++) {
+      await invoke("vantrell:palettes:update", made.palette.id, { name: `Bench ${i}` });
+      await page.waitForTimeout(300);
     }
-    latencies.sort((a, b) => a - b);
-    const toWrite = writes.map((w) => w.sentAt - w.at).sort((a, b) => a - b);
-    const frames = [...bench.frames].sort((a, b) => a - b);
-    const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
-    const longest = Math.max(0, ...bench.longTasks);
-    const p50 = quantile(latencies, 0.5);
-    const p99 = quantile(latencies, 0.99);
-    console.log(`drag: ${moves} touch moves over ${SECONDS} s on a fader over ${FIXTURES} dimmers, ${WIDGETS} widgets on the page; ${writes.length} writes of the first dimmer; ${packets.length} packets`);
-    console.log(`pointer event → first packet with the value: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms (${unseen} never seen)`);
-    console.log(`  of which pointer event → write sent by the page: p50 ${fmt(quantile(toWrite, 0.5))} ms, p99 ${fmt(quantile(toWrite, 0.99))} ms`);
-    console.log(`frames: ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p50 ${fmt(quantile(frames, 0.5))} ms, p99 ${fmt(quantile(frames, 0.99))} ms`);
-    console.log(`long tasks: ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
-    console.log(`live-state pushes received by the page: ${(bench.pushes / SECONDS).toFixed(1)}/s`);
-    const ok = p50 < 30 && p99 < 45 && under >= 0.95 && longest <= 50;
-    console.log(ok ? "goal met" : "goal missed: p50 < 30 ms, p99 < 45 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
+    const perChange = listRequests / CHANGES;
+    console.log(`palette buttons: ${PALETTE_BUTTONS} on the page; "vantrell:palettes:list" per palettes-changed event: ${perChange.toFixed(2)}`);
+    const paletteOk = perChange <= 1;
+    console.log(paletteOk ? "goal met" : "goal missed: one list request per change");
+    const ok = faderOk && colourOk && paletteOk;
     process.exitCode = ok ? 0 : 1;
   } finally {
     await context.close().catch(() => undefined);

@@ -119,7 +119,7 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     await page.getByTestId("qlc-import").click();
     await expect.poll(() => page.getByTestId("qlc-message").textContent()).toContain("Fixtures: 2 added, 0 updated, 0 imported as copy, 0 skipped.");
     await page.getByTestId("qlc-import-dialog-close").click();
-    await expect.poll(() => page.getByTestId("library-list").locator("li").count()).toBe(2);
+    await expect.poll(() => page.getByTestId("library-list").getAttribute("data-count").then(Number)).toBe(2);
 
     // The new edition differs from the stored profile: the collision dialog opens over the QLC+ dialog.
     await qlcImport(page, "en", ["Eurolite-KLS200.qxf"], "v2");
@@ -133,7 +133,7 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     await expect.poll(() => page.getByTestId("qlc-message").textContent()).toContain("1 imported as copy");
     await page.getByTestId("qlc-import-dialog-close").click();
     await page.reload();
-    await expect.poll(() => page.getByTestId("library-list").locator("li").count()).toBe(3);
+    await expect.poll(() => page.getByTestId("library-list").getAttribute("data-count").then(Number)).toBe(3);
   });
 
   it("a GDTF file imports and a profile exports with the approximation note", async () => {
@@ -147,7 +147,7 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     await page.getByTestId("gdtf-import").click();
     await expect.poll(() => page.getByTestId("gdtf-result").textContent()).toContain("Fixtures: 1 added");
     await page.getByTestId("gdtf-done").click();
-    await expect.poll(() => page.getByTestId("library-list").locator("li").count()).toBe(4);
+    await expect.poll(() => page.getByTestId("library-list").getAttribute("data-count").then(Number)).toBe(4);
 
     await invoke(page, "db:fixtures:create", {
       id: "macro-par",
@@ -157,7 +157,9 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
         { name: "Colour macro", attribute: "color_macro", type: "LTP" },
       ],
     });
-    await expect.poll(() => page.getByTestId("library-list").locator("li").count()).toBe(5);
+    // The library page reloads after its own actions only; a profile made behind its back needs a reload.
+    await page.reload();
+    await expect.poll(() => page.getByTestId("library-list").getAttribute("data-count").then(Number)).toBe(5);
     await page.getByTestId("library-gdtf").click();
     await page.getByTestId("gdtf-export-choice").selectOption("macro-par");
     await page.getByTestId("gdtf-export").click();

@@ -191,6 +191,7 @@ const STARTUP_ORDER = [
   "registerRemoteHandler(vantrell:ping)",
   "registerWindowRequests",
   "handle(vantrell:openCustomerPortal)",
+  "handle(vantrell:openExternal)",
   "registerDatabaseIpc",
   "registerPlaybackIpc",
   "registerPalettesIpc",
@@ -496,6 +497,18 @@ describe("start-up sequence and boot step", () => {
     expect(await h.handlers.get("vantrell:openCustomerPortal")!("account")).toEqual({ ok: true });
     await h.handlers.get("vantrell:openCustomerPortal")!("/account");
     expect(opened).toEqual(["https://portal.example", "https://portal.example/account"]);
+  });
+
+  it("page links reach the system opener only as text it accepts; a refusal is an error", async () => {
+    const asked: unknown[] = [];
+    const h = harness();
+    h.ctx.openExternal = async (url) => (asked.push(url), url.startsWith("https:"));
+    h.app.runStartupSequence();
+    const open = h.handlers.get("vantrell:openExternal")!;
+    expect(await open("https://example.com/cues")).toEqual({ ok: true });
+    await expect(open("javascript:alert(1)")).rejects.toThrow("OPEN_EXTERNAL_FAILED");
+    await expect(open({ href: "https://x" })).rejects.toThrow("OPEN_EXTERNAL_FAILED");
+    expect(asked).toEqual(["https://example.com/cues", "javascript:alert(1)"]);
   });
 });
 

@@ -265,6 +265,12 @@ export class VantrellApp {
       return { ok: true };
     });
 
+    // Links in page content (note bodies): web and mail addresses only, in the system browser.
+    ctx.handle("vantrell:openExternal", async (url: unknown) => {
+      if (typeof url !== "string" || !(await ctx.openExternal(url))) throw new Error("OPEN_EXTERNAL_FAILED");
+      return { ok: true };
+    });
+
     // 5. The request areas, in order.
     s.registerDatabaseIpc();
     s.registerPlaybackIpc();

@@ -8,6 +8,7 @@ import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } f
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
+import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
 import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
 import { initAppConfigService } from "../services/app-config/app-config";
 import { installCrashReporter } from "../services/crash-reporter/crash-reporter";
@@ -145,6 +146,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
           rememberWindowsForRelaunch: (userData, windows) => rememberWindowsForRelaunch(userData, windows),
           userData: opts.userData,
           soundToLight: soundToLightServices,
+          registerUsbDmxDriverIpc: (h) => registerUsbDmxDriverIpc(h, getUsbDmxDriverService),
         },
         opts.on,
       );

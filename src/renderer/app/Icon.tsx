@@ -42,12 +42,40 @@ const PATHS: Record<string, string> = {
     "M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1a6.875 6.875 0 0 0 0 9.79 7.02 7.02 0 0 0 9.88 0C18.32 15.65 19 14.08 19 12.1h2c0 1.98-.88 4.55-2.64 6.29-3.51 3.48-9.21 3.48-12.72 0-3.5-3.47-3.53-9.11-.02-12.58a8.987 8.987 0 0 1 12.65 0L21 3v7.12zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8h1.5z",
 };
 
+/** Glyphs drawn with the even-odd rule, so a shape inside a shape cuts a hole (rings, frames, slots). */
+const HOLED_PATHS: Record<string, string> = {
+  check_circle: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM10.6 15.4 6.8 11.6l1.4-1.4 2.4 2.4 5.2-5.2 1.4 1.4z",
+  error: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM11 7h2v6h-2zm0 8h2v2h-2z",
+  cancel: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM8.5 9.9 9.9 8.5 12 10.6l2.1-2.1 1.4 1.4-2.1 2.1 2.1 2.1-1.4 1.4-2.1-2.1-2.1 2.1-1.4-1.4 2.1-2.1z",
+  block: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM5.6 7 7 5.6 18.4 17 17 18.4z",
+  radio_button_unchecked: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16z",
+  radio_button_checked: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9z",
+  sync: "M12 4V1L8 5l4 4V6a6 6 0 0 1 5.7 7.9l1.5 1.5A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.7-7.9L4.8 8.6A8 8 0 0 0 12 20v3l4-4-4-4z",
+  link_off: "M3.3 4.7l1.4-1.4 16 16-1.4 1.4zM7 7h1.2l2 2H7a3 3 0 0 0 0 6h3v2H7A5 5 0 0 1 7 7zm7 0h3a5 5 0 0 1 2.4 9.4l-1.5-1.5A3 3 0 0 0 17 9h-3z",
+  hourglass_empty: "M6 2h12v6l-4 4 4 4v6H6v-6l4-4-4-4zm2 2v3.2l4 4 4-4V4zm4 8.8-4 4V20h8v-3.2z",
+  download: "M11 3h2v9.2l3.3-3.3 1.4 1.4L12 16l-5.7-5.7 1.4-1.4 3.3 3.3zM4 18h16v2H4z",
+  upload: "M11 16h2V6.8l3.3 3.3 1.4-1.4L12 3 6.3 8.7l1.4 1.4L11 6.8zM4 18h16v2H4z",
+  delete: "M9 3h6l1 1h4v2H4V4h4zM6 7h12l-1 14H7zm3 3v8h2v-8zm4 0v8h2v-8z",
+  terminal: "M3 4h18v16H3zm2 4v10h14V8zm1.5 2 1.4-1.4 3.4 3.4-3.4 3.4-1.4-1.4 2-2zM12 15h5v2h-5z",
+  cable: "M7 2h2v3h2V2h2v3h1v5a4 4 0 0 1-3 3.9V22h-2v-8.1A4 4 0 0 1 6 10V5h1z",
+  library_books: "M4 6h2v14h12v2H4zm4-4h12v16H8zm2 2v12h8V4zm1 2h6v2h-6zm0 4h6v2h-6z",
+  smart_toy: "M11 2h2v3h5a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2h5zM6 7v11h12V7zm2.5 3a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3zm7 0a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3zM9 15h6v1.5H9z",
+  settings_input_hdmi: "M7 2h10v5h2v6l-3 4v5H8v-5l-3-4V7h2zm2 2v3h6V4zM7 9v3.3l3 4V20h4v-3.7l3-4V9z",
+  phonelink: "M2 5h14v2H4v9h8v2H2zm14 3h6v12h-6zm2 2v8h2v-8z",
+  badge: "M3 6h7V4h4v2h7v14H3zm2 2v10h14V8zm4 2a2 2 0 1 1 0 4a2 2 0 1 1 0-4zm-3 6.5c0-1.4 1.8-2 3-2s3 .6 3 2V17H6zm8-5.5h4v1.5h-4zm0 3h4v1.5h-4z",
+  system_update: "M7 1h10a2 2 0 0 1 2 2v18a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm0 4v14h10V5zm4 2h2v5h2.5L12 15.5 8.5 12H11z",
+  backup: "M6.5 19A4.5 4.5 0 0 1 6 10a6 6 0 0 1 11.6-1.5A5 5 0 0 1 18 19zm4.5-2h2v-4h2.5L12 9.5 8.5 13H11z",
+  support_agent: "M12 2a9 9 0 0 1 9 9v4a2 2 0 0 1-2 2h-1v-6h1.9A7 7 0 0 0 5.1 11H7v6H5a2 2 0 0 1-2-2v-4a9 9 0 0 1 9-9zm0 6a3 3 0 1 1 0 6a3 3 0 1 1 0-6zm-4 12c0-2 2-3 4-3s4 1 4 3v1H8z",
+  progress_activity: "M12 2a10 10 0 0 1 10 10h-2.5A7.5 7.5 0 0 0 12 4.5z",
+};
+
 export function Icon({ name, size = 20, className }: { name: string; size?: number; className?: string }) {
-  const d = PATHS[name];
+  const holed = HOLED_PATHS[name];
+  const d = PATHS[name] ?? holed;
   if (d) {
     return (
       <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={d} fill="currentColor" />
+        <path d={d} fill="currentColor" fillRule={holed && !PATHS[name] ? "evenodd" : undefined} />
       </svg>
     );
   }

@@ -10,6 +10,12 @@ export interface OnboardingFrameState {
   panelCollapsed?: boolean;
   /** The practice isolation banner, drawn by the onboarding when `demoIsolated`. */
   banner?: ReactNode;
+  /** What the settings page reads: the stored progress, a running action, the current step and its guide. */
+  snapshot?: { state?: { status?: string } } | null;
+  busy?: boolean;
+  step?: string | null;
+  guide?: { route?: string; anchor?: string; needsLibrary?: boolean; step?: string } | null;
+  actions?: { restart?: () => unknown };
 }
 
 export const OnboardingContext = createContext<OnboardingFrameState | null>(null);

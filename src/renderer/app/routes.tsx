@@ -11,11 +11,11 @@ import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
 type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }> };
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
-const loadSettings = (): Promise<PageModule> => import("../pages/SettingsPlaceholder");
+const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
 const loadPatch = (): Promise<PageModule> => import("../patch/PatchAddressMap");
-const loadLibrary = (): Promise<PageModule> => import("../pages/LibraryPlaceholderPage");
+const loadLibrary = (): Promise<PageModule> => import("../library/FixtureLibrary");
 const loadControllers = (): Promise<PageModule> => import("../controllers/ControllersPage");
 
 /** Screen paths and how each one loads, in the table's order. */
@@ -26,8 +26,8 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/workspaces/copy", load: loadPlaceholder },
   { path: "/patch", load: loadPatch },
   { path: "/library", load: loadLibrary },
-  { path: "/notes", load: loadPlaceholder },
-  { path: "/notes/:id", load: loadPlaceholder },
+  { path: "/notes", load: () => import("../notes/NotesList") },
+  { path: "/notes/:id", load: () => import("../notes/NotesEditor") },
   { path: "/morvik-packages", load: loadPlaceholder },
   { path: "/live", load: loadPlaceholder },
   { path: "/fixture-control", load: loadPlaceholder },
@@ -49,6 +49,7 @@ const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
 // Browser tests only: it draws nothing unless the main process has its test channels.
 const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
 const TestWidgetHost = lazy(() => import("../pages/TestWidgetHost"));
+const TestUsbDmxHost = lazy(() => import("../pages/TestUsbDmxHost"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -75,6 +76,7 @@ export function AppRoutes() {
       ))}
       <Route path="/test/dirty-editor" element={<Suspense fallback={null}><TestDirtyEditor /></Suspense>} />
       <Route path="/test/widget-host" element={<Suspense fallback={null}><TestWidgetHost /></Suspense>} />
+      <Route path="/test/usb-dmx" element={<Suspense fallback={null}><TestUsbDmxHost /></Suspense>} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />

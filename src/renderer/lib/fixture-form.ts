@@ -1,6 +1,11 @@
 /** Parsers, defaults and tests of the fixture profile form and the patch screens. */
 import type { TFunction } from "i18next";
 import { bridgeRequest } from "./bridge";
+import type { Capability, Fixture, FixtureChannel, FixtureMode, FixtureVisualOptions, FixtureVisualType, TuyaMappingEntry } from "../../shared/lib/fixtures/types";
+import { canonicalChannelType, foldText, normalizeAttr } from "../../shared/lib/fixtures/channel-types";
+import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
+import { explicitGoboPattern } from "../../shared/lib/gobos/match";
+import { EMPTY_VISUAL_FORM, formToVisualOptions, visualOptionsToForm, type VisualOptionsForm } from "../library/visual-form";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
 
@@ -138,4 +143,382 @@ export function patchIoInvoke(channel: string, ...args: unknown[]): Promise<unkn
 /** Title of a patch address map page button (page index from 0). */
 export function addressPageRange(pageIndex: number): { from: number; to: number } {
   return { from: pageIndex * PAGE_SIZE + 1, to: (pageIndex + 1) * PAGE_SIZE };
+}
+
+// --- The profile form model ---------------------------------------------------------------------
+
+export const DEFAULT_ATTRIBUTE = "generic";
+export const MAX_CHANNELS = 512;
+
+export interface NewModeForm {
+  name: string;
+  shortName: string;
+  channelCount: number;
+  channelNames: string[];
+}
+
+export interface ModeSet {
+  names: string[];
+  attributes: string[];
+}
+
+export interface FixtureForm {
+  categoryId: string;
+  label: string;
+  model: string;
+  panDegrees: number;
+  tiltDegrees: number;
+  panInvert: boolean;
+  tiltInvert: boolean;
+  beamAngleText: string;
+  visualForm: VisualOptionsForm;
+  visualType: string;
+  channelCount: number;
+  channelNames: string[];
+  channelAttributes: string[];
+  modesEnabled: boolean;
+  modes: NewModeForm[];
+  modeSets: ModeSet[];
+  tuyaMapping: TuyaMappingEntry[];
+  capabilityEdits: Record<string, Capability[]>;
+}
+
+/** The stored profile fields the form reads; loose because list answers carry more or less. */
+export type StoredProfile = Partial<Omit<Fixture, "id">> & { id: string };
+
+export function capabilityEditKey(modeIndex: number, channelIndex: number): string {
+  return `${modeIndex}:${channelIndex}`;
+}
+
+/** A whole channel count 1–512 from what a count field holds; empty, 0 or junk gives 1. */
+export function clampChannelCount(value: unknown): number {
+  const n = Math.round(Number(value));
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(MAX_CHANNELS, n);
+}
+
+/** The list cut to n, or grown with the defaults of the missing positions. */
+export function fitList(list: readonly string[], n: number, fill: (i: number) => string): string[] {
+  const out = list.slice(0, n);
+  for (let i = out.length; i < n; i++) out.push(fill(i));
+  return out;
+}
+
+export function newModeForm(index: number, channelCount: number): NewModeForm {
+  return { name: `Mod ${index + 1}`, shortName: `m${index + 1}`, channelCount, channelNames: defaultNames(channelCount) };
+}
+
+export function initialFixtureForm(profile: StoredProfile | null | undefined, locale: string, initialCategoryId?: string | null): FixtureForm {
+  if (!profile) {
+    return {
+      categoryId: initialCategoryId ?? "",
+      label: "",
+      model: "",
+      panDegrees: 540,
+      tiltDegrees: 270,
+      panInvert: false,
+      tiltInvert: false,
+      beamAngleText: "",
+      visualForm: { ...EMPTY_VISUAL_FORM },
+      visualType: "",
+      channelCount: 16,
+      channelNames: defaultNames(16),
+      channelAttributes: defaultNames(16).map(() => DEFAULT_ATTRIBUTE),
+      modesEnabled: false,
+      modes: [{ name: "Default", shortName: "def", channelCount: 16, channelNames: defaultNames(16) }],
+      modeSets: [],
+      tuyaMapping: [],
+      capabilityEdits: {},
+    };
+  }
+  const channels = Array.isArray(profile.channels) ? profile.channels : [];
+  const modes = Array.isArray(profile.modes) ? profile.modes : [];
+  const num = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+  return {
+    categoryId: profile.categoryId ?? "",
+    label: profile.label ?? "",
+    model: profile.model ?? "",
+    panDegrees: num(profile.panDegrees, 540),
+    tiltDegrees: num(profile.tiltDegrees, 270),
+    panInvert: profile.panInvert === true,
+    tiltInvert: profile.tiltInvert === true,
+    beamAngleText: formatBeamAngle(profile.beamAngleDeg, locale),
+    visualForm: visualOptionsToForm(profile.visualOptions, locale),
+    visualType: profile.visualType ?? "",
+    channelCount: Math.max(1, channels.length),
+    channelNames: channels.length > 0 ? channels.map((c) => c.name ?? "") : ["Ch1"],
+    channelAttributes: channels.length > 0 ? channels.map((c) => c.attribute ?? "") : [DEFAULT_ATTRIBUTE],
+    modesEnabled: hasEditableModes(profile),
+    modes: [],
+    modeSets: modes.length > 1 ? modes.map((m) => ({ names: m.channels.map((c) => c.name ?? ""), attributes: m.channels.map((c) => c.attribute ?? "") })) : [],
+    tuyaMapping: isTuyaFixtureId(profile.id) && Array.isArray(profile.channelMapping) ? profile.channelMapping : [],
+    capabilityEdits: {},
+  };
+}
+
+const finiteOrNull = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+const nameOr = (name: string | undefined, index: number): string => {
+  const s = (name ?? "").trim();
+  return s === "" ? `Ch${index + 1}` : s;
+};
+
+/** Row positions the capability table marks: out of 0–255, to below from, or not after the row before (in from order). */
+export function invalidRangeRows(rows: readonly Partial<Capability>[]): Set<number> {
+  // Rows without a from sort last, so a half-typed row never marks the complete rows after it.
+  const order = rows.map((r, i) => ({ r, i })).sort((a, b) => sortKey(a.r.from) - sortKey(b.r.from));
+  const bad = new Set<number>();
+  const ok = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 255;
+  order.forEach(({ r, i }, k) => {
+    if (!ok(r.from) || !ok(r.to) || r.to < r.from) bad.add(i);
+    // Only the row just before counts, whatever its own state; one without a number there fails the test.
+    else if (k > 0 && !(r.from > numOr(order[k - 1]!.r.to))) bad.add(i);
+  });
+  return bad;
+}
+
+function numOr(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : Number.NaN;
+}
+
+function sortKey(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : Number.POSITIVE_INFINITY;
+}
+
+export function normalizeEditedCapabilities(list: readonly Capability[]): Capability[] {
+  const bad = invalidRangeRows(list);
+  const kept: Capability[] = [];
+  list.forEach((row, i) => {
+    if (bad.has(i)) return;
+    const out: Capability = { ...row, from: clampDmx(row.from), to: clampDmx(row.to), label: typeof row.label === "string" ? row.label.trim() : "" };
+    if (explicitGoboPattern(row) === undefined) delete out.goboPattern;
+    kept.push(out);
+  });
+  return kept.sort((a, b) => a.from - b.from);
+}
+
+const clampDmx = (v: number): number => Math.min(255, Math.max(0, Math.round(v)));
+
+export function withEditedCapabilities(channel: FixtureChannel, edited: readonly Capability[] | undefined): FixtureChannel {
+  if (!edited) return channel;
+  const clean = normalizeEditedCapabilities(edited);
+  const out = { ...channel };
+  if (clean.length > 0) out.capabilities = clean;
+  else delete out.capabilities;
+  return out;
+}
+
+export function editedChannel(stored: FixtureChannel | undefined, name: string, attribute: string, index: number): FixtureChannel {
+  const n = nameOr(name, index);
+  if (stored && stored.attribute === attribute) return { ...stored, name: n };
+  const attr = (attribute ?? "").trim() || DEFAULT_ATTRIBUTE;
+  if (!stored) return { name: n, attribute: attr, type: "HTP" };
+  const out: FixtureChannel = { ...stored, name: n, attribute: attr };
+  delete out.openValue;
+  return out;
+}
+
+export interface CreatePayload {
+  id: string;
+  model: string;
+  channels: FixtureChannel[];
+  modes?: FixtureMode[];
+  label?: string;
+  categoryId?: string;
+  panDegrees: number | null;
+  tiltDegrees: number | null;
+  panInvert: boolean;
+  tiltInvert: boolean;
+  beamAngleDeg: number | null;
+  visualType: string | null;
+  visualOptions: FixtureVisualOptions | null;
+}
+
+function longestMode(modes: readonly { channels: readonly unknown[] }[]): number {
+  let best = 0;
+  modes.forEach((m, i) => {
+    if (m.channels.length > modes[best]!.channels.length) best = i;
+  });
+  return best;
+}
+
+export function buildCreatePayload(form: FixtureForm, id: string): CreatePayload {
+  let channels: FixtureChannel[];
+  let modes: FixtureMode[] | undefined;
+  if (form.modesEnabled && form.modes.length > 0) {
+    modes = form.modes.map((m) => {
+      const mode: FixtureMode = {
+        name: m.name || "Mod",
+        channels: m.channelNames.slice(0, m.channelCount).map((name, i) => ({
+          name: nameOr(name, i),
+          attribute: guessAttributeFromChannelName(name),
+          type: "HTP" as const,
+        })),
+      };
+      if (m.shortName) mode.shortName = m.shortName;
+      return mode;
+    });
+    channels = modes[longestMode(modes)]!.channels;
+  } else {
+    channels = form.channelNames.slice(0, form.channelCount).map((name, i) =>
+      withEditedCapabilities(
+        { name: nameOr(name, i), attribute: (form.channelAttributes[i] ?? "").trim() || DEFAULT_ATTRIBUTE, type: "HTP" },
+        form.capabilityEdits[capabilityEditKey(0, i)],
+      ),
+    );
+  }
+  const beam = parseBeamAngle(form.beamAngleText);
+  const payload: CreatePayload = {
+    id,
+    model: form.model || "Generic",
+    channels,
+    panDegrees: finiteOrNull(form.panDegrees),
+    tiltDegrees: finiteOrNull(form.tiltDegrees),
+    panInvert: form.panInvert,
+    tiltInvert: form.tiltInvert,
+    beamAngleDeg: typeof beam === "number" ? beam : null,
+    visualType: form.visualType || null,
+    visualOptions: formToVisualOptions(form.visualForm).value ?? null,
+  };
+  if (modes) payload.modes = modes;
+  if (form.label) payload.label = form.label;
+  if (form.categoryId) payload.categoryId = form.categoryId;
+  return payload;
+}
+
+export interface EditUpdate {
+  label: string | null;
+  model?: string;
+  categoryId: string | null;
+  panDegrees: number | null;
+  tiltDegrees: number | null;
+  panInvert: boolean;
+  tiltInvert: boolean;
+  visualType: string | null;
+  beamAngleDeg?: number | null;
+  visualOptions: FixtureVisualOptions | null;
+  channelMapping?: TuyaMappingEntry[] | null;
+  channels?: FixtureChannel[];
+  modes?: FixtureMode[];
+}
+
+function editVisualOptions(stored: FixtureVisualOptions | null | undefined, form: VisualOptionsForm): FixtureVisualOptions | null {
+  const parsed = formToVisualOptions(form);
+  if (!parsed.errors.zoom && !parsed.errors.panel) return parsed.value ?? null;
+  const out: FixtureVisualOptions = {};
+  const zoom = parsed.errors.zoom ? stored?.zoomDeg : parsed.value?.zoomDeg;
+  const panel = parsed.errors.panel ? stored?.panel : parsed.value?.panel;
+  if (zoom) out.zoomDeg = zoom;
+  if (panel) out.panel = panel;
+  return out.zoomDeg || out.panel ? out : null;
+}
+
+export function buildEditUpdate(stored: StoredProfile, form: FixtureForm): EditUpdate {
+  const update: EditUpdate = {
+    label: form.label || null,
+    categoryId: form.categoryId || null,
+    panDegrees: finiteOrNull(form.panDegrees),
+    tiltDegrees: finiteOrNull(form.tiltDegrees),
+    panInvert: form.panInvert,
+    tiltInvert: form.tiltInvert,
+    visualType: (form.visualType as FixtureVisualType) || null,
+    visualOptions: editVisualOptions(stored.visualOptions, form.visualForm),
+  };
+  if (form.model) update.model = form.model;
+  const beam = parseBeamAngle(form.beamAngleText);
+  if (typeof beam === "number") update.beamAngleDeg = beam;
+  else if (beam === undefined) update.beamAngleDeg = null;
+  if (isTuyaFixtureId(stored.id)) {
+    update.channelMapping = form.tuyaMapping.length > 0 ? form.tuyaMapping : null;
+    return update;
+  }
+  const storedChannels = Array.isArray(stored.channels) ? stored.channels : [];
+  const storedModes = Array.isArray(stored.modes) ? stored.modes : [];
+  if (storedModes.length > 1) {
+    const modes = storedModes.map((mode, mi) => {
+      const set = form.modeSets[mi];
+      const edits = mode.channels.map((_, ci) => form.capabilityEdits[capabilityEditKey(mi, ci)]);
+      if ((!set || sameSet(mode, set)) && edits.every((e) => e === undefined)) return mode;
+      return {
+        ...mode,
+        channels: mode.channels.map((ch, ci) =>
+          withEditedCapabilities(set ? editedChannel(ch, set.names[ci] ?? "", set.attributes[ci] ?? "", ci) : ch, edits[ci]),
+        ),
+      };
+    });
+    update.modes = modes;
+    update.channels = modes[0]?.channels ?? storedChannels;
+    return update;
+  }
+  const channels: FixtureChannel[] = [];
+  for (let i = 0; i < form.channelCount; i++) {
+    channels.push(
+      withEditedCapabilities(
+        editedChannel(storedChannels[i], form.channelNames[i] ?? "", form.channelAttributes[i] ?? "", i),
+        form.capabilityEdits[capabilityEditKey(0, i)],
+      ),
+    );
+  }
+  update.channels = channels;
+  // A lone stored mode would keep the old channel list, and patches resolve through it by name.
+  if (storedModes.length === 1) update.modes = [{ ...storedModes[0]!, channels }];
+  return update;
+}
+
+/** The kind that links like channels across modes: the canonical type, else the folded attribute. */
+export function kindOf(attribute: string | null | undefined): string {
+  return canonicalChannelType(attribute) ?? normalizeAttr(attribute);
+}
+
+export function rangeSignature(row: Pick<Capability, "from" | "to" | "label">): string {
+  return `${row.from}-${row.to}-${foldText(typeof row.label === "string" ? row.label : "")}`;
+}
+
+export function applyCapabilityEdit(
+  edits: Readonly<Record<string, Capability[]>>,
+  storedModes: readonly FixtureMode[] | null | undefined,
+  modeIndex: number,
+  channelIndex: number,
+  list: Capability[],
+): Record<string, Capability[]> {
+  const next: Record<string, Capability[]> = { ...edits, [capabilityEditKey(modeIndex, channelIndex)]: list };
+  if (!storedModes || storedModes.length < 2) return next;
+  const attribute = storedModes[modeIndex]?.channels[channelIndex]?.attribute;
+  if (attribute === undefined) return next;
+  const kind = kindOf(attribute);
+  const choices = new Map<string, string | undefined>();
+  for (const row of list) choices.set(rangeSignature(row), explicitGoboPattern(row));
+  storedModes.forEach((mode, mi) => {
+    if (mi === modeIndex) return;
+    mode.channels.forEach((ch, ci) => {
+      if (kindOf(ch.attribute) !== kind) return;
+      const key = capabilityEditKey(mi, ci);
+      const current = next[key] ?? ch.capabilities ?? [];
+      let changed = false;
+      const rows = current.map((row) => {
+        const sig = rangeSignature(row);
+        if (!choices.has(sig)) return row;
+        const pattern = choices.get(sig);
+        if (explicitGoboPattern(row) === pattern && (pattern !== undefined || row.goboPattern === undefined)) return row;
+        changed = true;
+        const out = { ...row };
+        if (pattern === undefined) delete out.goboPattern;
+        else out.goboPattern = pattern;
+        return out;
+      });
+      if (changed) next[key] = rows;
+    });
+  });
+  return next;
+}
+
+export const MAX_RANGE_ROWS = 64;
+
+/** The row "Add range" appends: after the highest end, ten values wide, named for its slot. */
+export function newRangeRow(rows: readonly Partial<Capability>[], isSlot: (row: Partial<Capability>) => boolean): Capability {
+  let last = -1;
+  for (const r of rows) if (typeof r.to === "number" && Number.isFinite(r.to) && r.to > last) last = r.to;
+  const from = Math.min(255, last + 1);
+  const to = Math.min(255, from + 9);
+  const label = rows.length === 0 ? "Open" : `Gobo ${rows.filter(isSlot).length}`;
+  return { from, to, kind: "wheel_slot", label };
 }

@@ -44,13 +44,26 @@ export const USB_DMX_TEXT_KEYS: ReadonlyMap<string, string> = new Map([
   [USB_DMX_ALL_PORTS_OFF, "settings.usbDmxDetailsAllPortsOff"],
 ]);
 
-export const CONNECTOR_STATUS_LABEL_KEYS: ReadonlyMap<string, string> = new Map([
-  ["connected", "settings.connected"],
-  ["connecting", "settings.connecting"],
-  ["disconnected", "settings.notConnected"],
-  ["error", "common.error"],
-  ["disabled", "settings.disabled"],
-]);
+export type StatusTone = "green" | "amber" | "grey";
+
+/** How an output connector's state is labelled; "error" is amber like "disconnected", not red. */
+export const STATUS_META: Readonly<Record<string, { key: string; tone: StatusTone; icon: string }>> = Object.freeze({
+  connected: { key: "settings.connected", tone: "green", icon: "check_circle" },
+  connecting: { key: "settings.connecting", tone: "amber", icon: "sync" },
+  disconnected: { key: "settings.notConnected", tone: "amber", icon: "link_off" },
+  error: { key: "common.error", tone: "amber", icon: "warning" },
+  disabled: { key: "settings.disabled", tone: "grey", icon: "block" },
+});
+
+/** A state the table lacks is shown as its own word, lighter, with a question mark. */
+export function statusMetaOf(status: string): { key: string | null; tone: StatusTone | "unknown"; icon: string } {
+  const meta = Object.prototype.hasOwnProperty.call(STATUS_META, status) ? STATUS_META[status] : undefined;
+  return meta ?? { key: null, tone: "unknown", icon: "help" };
+}
+
+export const CONNECTOR_STATUS_LABEL_KEYS: ReadonlyMap<string, string> = new Map(
+  Object.entries(STATUS_META).map(([status, meta]) => [status, meta.key]),
+);
 
 export function connectorStatusLabel(t: TFunction, status: unknown): string {
   const s = typeof status === "string" ? status.trim() : "";

@@ -23,11 +23,25 @@ export interface IoModalProps {
   children: ReactNode;
   /** Lets the owner close through the modal behaviour from its own buttons. */
   closeRef?: { current: (() => void) | null };
+  /** Unsaved input: closing asks first (keep editing, discard, or save through `onSave`). */
+  isDirty?: boolean;
+  onSave?: () => unknown;
+  canSave?: boolean;
+  /** False: only the dialog's own buttons close it (no Escape, no backdrop). */
+  dismissible?: boolean;
 }
 
 export function IoModal(p: IoModalProps) {
   const { t } = useTranslation();
-  const modal = useModalDismiss({ open: true, onClose: p.onClose, busy: p.busy });
+  const modal = useModalDismiss({
+    open: true,
+    onClose: p.onClose,
+    busy: p.busy,
+    isDirty: p.isDirty,
+    onSave: p.onSave,
+    canSave: p.canSave,
+    dismissible: p.dismissible,
+  });
   if (p.closeRef) p.closeRef.current = modal.requestClose;
   const titleId = `${p.testId}-title`;
   const node = (
@@ -55,6 +69,7 @@ export function IoModal(p: IoModalProps) {
         <div className="vt-io__body">{p.children}</div>
         {p.footer ? <footer className="vt-io__foot">{p.footer}</footer> : null}
       </div>
+      {modal.guard}
     </div>
   );
   return typeof document === "undefined" ? node : createPortal(node, document.body);

@@ -4,7 +4,7 @@
  * lists. It draws nothing unless the main process runs with its test channels
  * (VANTRELL_TEST_BRIDGE=1). Tests mount a layout through `window.vantrellWidgetHost.mount`.
  */
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { audioPageServices } from "../audio/page-services";
@@ -14,6 +14,7 @@ import { PageLive, type LiveStateLike } from "../widgets/host/page-live";
 import { bankMessageStep, paneChildren, panesOf, selectedPane, TAB_STRIP_PX } from "../widgets/host/tab-panes";
 import { WidgetView, type WidgetHost } from "../widgets/host/WidgetView";
 import { Icon } from "../app/Icon";
+import { TestToolPanel, type SinkRecord } from "./TestToolPanel";
 import { useTranslation } from "react-i18next";
 
 export interface HostMountOptions {
@@ -29,6 +30,12 @@ export interface HostMountOptions {
   width?: number;
   height?: number;
   defaultUniverse?: number;
+  /**
+   * A tool panel for a fixture selection, as the fixture control page will show it: the patch ids
+   * selected, whether the user may edit palettes, and whether the tools write into a recording
+   * draft sink instead of the stage.
+   */
+  tools?: { patchIds: number[]; designer?: boolean; sink?: boolean; desktop?: boolean; tab?: "beam" | "palettes" | "fan" };
 }
 
 declare global {
@@ -37,6 +44,8 @@ declare global {
       mount(options: HostMountOptions): void;
       /** Calls back with every batch of live writes the widgets send. */
       watchWrites(fn: ((writes: readonly { universe: number; address: number; value: number }[]) => void) | null): void;
+      /** What the tool panel's recording sink took since the last mount. */
+      sinkWrites(): { label: string; writes: readonly { universe: number; address: number; value: number }[]; coalesce?: string }[];
     };
   }
 }
@@ -86,6 +95,15 @@ function Host() {
   const [invoke] = useState(() => bridgeInvoke() as InvokeFn | null);
   const [mounted, setMounted] = useState<HostMountOptions | null>(null);
   const [live] = useState(() => new PageLive({ invoke }));
+  const [sinkLog] = useState<SinkRecord[]>(() => []);
+  // Each mount starts a fresh tool panel, as opening the panel anew does.
+  const mounts = useRef(0);
+  const [owners, setOwners] = useState<Record<string, string[]>>({});
+  const applyState = (s: unknown) => {
+    live.applyLiveState(s as LiveStateLike);
+    const o = (s as { liveOwners?: unknown } | null)?.liveOwners;
+    if (o && typeof o === "object") setOwners(o as Record<string, string[]>);
+  };
   const lists = useLists(invoke);
   useSyncExternalStore(
     (fn) => live.subscribe(fn),
@@ -101,8 +119,11 @@ function Host() {
         live.items = options.items;
         live.layoutId = options.layoutId ?? "test-layout";
         live.defaultUniverse = options.defaultUniverse ?? 1;
+        sinkLog.length = 0;
+        mounts.current++;
         setMounted({ ...options });
       },
+      sinkWrites: () => [...sinkLog],
       watchWrites: (fn) => {
         live.onWrites = fn;
       },
@@ -112,10 +133,10 @@ function Host() {
   // The live state: every pushed state, and a poll as the live page does.
   useEffect(() => {
     if (!invoke) return;
-    const off = pageBridge()?.onLiveStateUpdated?.((s) => live.applyLiveState(s as LiveStateLike));
+    const off = pageBridge()?.onLiveStateUpdated?.((s) => applyState(s));
     const poll = setInterval(
       () => {
-        void Promise.resolve(invoke("vantrell:getLiveState")).then((s) => live.applyLiveState(s as LiveStateLike), () => undefined);
+        void Promise.resolve(invoke("vantrell:getLiveState")).then((s) => applyState(s), () => undefined);
       },
       mounted?.remote ? POLL_REMOTE_MS : POLL_DESKTOP_MS,
     );
@@ -158,6 +179,7 @@ function Host() {
             <Placed key={item.id} item={item} x={item.xPx} y={item.yPx} host={host} design={mounted.design === true} />
           ),
         )}
+      {mounted.tools ? <TestToolPanel key={mounts.current} tools={mounted.tools} lists={lists} channels={live.liveChannels()} owners={owners} sinkLog={sinkLog} /> : null}
     </main>
   );
 }

@@ -11,7 +11,7 @@ import Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
-import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes } from "../group-masters";
+import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
@@ -23,10 +23,11 @@ import { flushStagedBackup, swapStagedBackup, type SwapItem } from "../workspace
 import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
-import { readRegistry } from "../workspaces/registry-file";
+import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../zip";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
+import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
 
@@ -234,11 +235,18 @@ export async function importBackup(zipPath: string): Promise<void> {
   }
   let stage: string | null = null;
   try {
-    if (!reader.entry("backup.json") || !reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
+    // A link entry would point the restore at a file outside the archive.
+    if (reader.entries.some((e) => e.isSymlink)) throw new Error("Invalid backup path");
+    // An archive without a manifest is a backup from before workspaces: it adds one, replaces nothing.
+    if (!reader.entry("backup.json")) {
+      await withMediaPoolLock(() => importV3(zipPath, reader, userData));
+      return;
+    }
+    if (!reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
     let declared = 0;
     for (const e of reader.entries) {
       if (e.isDirectory) continue;
-      if (!allowedEntry(e.name)) throw invalid(`unexpected entry ${e.name.slice(0, 120)}`);
+      if (!allowedEntry(e.name)) throw invalid(`Unexpected backup entry ${e.name.slice(0, 120)}`);
       const cap = entryCap(e.name);
       if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
       declared += e.size;
@@ -306,10 +314,18 @@ export async function importBackup(zipPath: string): Promise<void> {
           const base = typeof r.file_path === "string" ? baseName(r.file_path) : "";
           if (base && poolNames.has(base)) update.run(path.join(userData, "media", base), r.id);
         }
+        // The registry's counts are the backup's word; the databases are the truth. Levels of
+        // containers the layouts no longer hold are dropped before the file goes live.
+        const counts = countWorkspace(queriesOf(c));
+        if (counts) Object.assign(w, counts);
+        sanitizeGroupMastersFileIn(path.dirname(dbFile), wrapDb(c));
+        c.pragma("wal_checkpoint(TRUNCATE)");
       } finally {
         c.close();
       }
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
+    writeRegistry(stage, registry);
     const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
     for (const n of CONFIG_FILES) names.push(n);
     // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.

@@ -4,6 +4,8 @@
  * returns what the request answers; a database job opens its own single transaction.
  */
 import fs from "node:fs";
+import Database from "better-sqlite3";
+import { insertLegacyTables, legacyCounts, legacyTrackNames, parseLegacyData, type LegacyCounts } from "../backup/legacy-tables";
 import { ZipWriter, fileSink } from "../zip";
 import type { ValidatedLibrary, ImportDecisions, ImportResult } from "../../shared/lib/fixtures/library-file";
 import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
@@ -46,7 +48,9 @@ function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
   const writer = new ZipWriter(fileSink((args as { target: string }).target));
   try {
     for (const e of items as ArchiveEntry[]) {
-      writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+      // A file left uncompressed (media) is streamed: it may be larger than any buffer.
+      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!);
+      else writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
     }
   } finally {
     writer.finish();
@@ -54,9 +58,40 @@ function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
   return null;
 }
 
+/** The file names a legacy backup's tracks use: the data file is read and checked here, off the main loop. */
+function legacyTracks(_ctx: JobContext, _items: unknown[], args: unknown): string[] {
+  return legacyTrackNames(parseLegacyData(fs.readFileSync((args as { dataFile: string }).dataFile, "utf8")));
+}
+
+export interface LegacyInsertArgs {
+  dataFile: string;
+  /** The staged, migrated, empty workspace database. */
+  dbFile: string;
+  mediaPaths: Record<string, string>;
+  now: number;
+}
+
+/** Builds the staged workspace database of a legacy backup, in one transaction, and counts it. */
+function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown): LegacyCounts {
+  const a = args as LegacyInsertArgs;
+  const tables = parseLegacyData(fs.readFileSync(a.dataFile, "utf8"));
+  const conn = new Database(a.dbFile, { fileMustExist: true });
+  try {
+    conn.pragma("synchronous = OFF");
+    insertLegacyTables(conn, tables, a.mediaPaths, a.now);
+    const counts = legacyCounts(conn);
+    conn.pragma("wal_checkpoint(TRUNCATE)");
+    return counts;
+  } finally {
+    conn.close();
+  }
+}
+
 export const LONG_WRITE_JOBS = {
   libraryImport,
   writeArchive,
+  legacyTracks,
+  legacyInsert,
 } satisfies Record<string, (ctx: JobContext, items: unknown[], args: unknown) => unknown>;
 
 export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;

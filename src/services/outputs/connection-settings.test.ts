@@ -222,6 +222,32 @@ describe("remote-control settings", () => {
     expect([remote.restarts, remote.revalidated]).toEqual([0, 1]);
   });
 
+  it("only a changed value restarts the server or checks the sign-ins again", async () => {
+    const remote = fakeRemote();
+    installConnectionServices({ remote });
+    await applyRemoteConfig({ enabled: true, pin: "4321" });
+    const before = [remote.restarts, remote.revalidated];
+    expect(await applyRemoteConfig({ port: 3847 })).toEqual({ ok: true });
+    expect(await applyRemoteConfig({ pin: "4321" })).toEqual({ ok: true });
+    expect(await applyRemoteConfig({ enabled: true })).toEqual({ ok: true });
+    expect([remote.restarts, remote.revalidated]).toEqual(before);
+    await applyRemoteConfig({ pin: "5678" });
+    expect(remote.revalidated).toBe(before[1] + 1);
+    await applyRemoteConfig({ port: 4000 });
+    expect(remote.restarts).toBe(before[0] + 1);
+  });
+
+  it.each([[0], [70000], [-1], [80.5], ["8080"], [null]])("refuses port %j before storing, the server untouched", async (port) => {
+    const remote = fakeRemote();
+    installConnectionServices({ remote });
+    await applyRemoteConfig({ enabled: true });
+    const restarts = remote.restarts;
+    const saved = remote.saved.length;
+    expect(await applyRemoteConfig({ port })).toEqual({ ok: false, error: "portRange" });
+    expect(remote.getRemoteConfig()).toMatchObject({ enabled: true, port: 3847 });
+    expect([remote.restarts, remote.saved.length]).toEqual([restarts, saved]);
+  });
+
   it("a copied file whose server cannot start raises; memory ends disabled, the file keeps its content", async () => {
     const remote = fakeRemote(true);
     installConnectionServices({ remote });

@@ -201,6 +201,11 @@ export async function applyTuyaConfig(updates: unknown, replace = false): Promis
 
 export type RemoteApplyAnswer = { ok: true } | { ok: false; error: string };
 
+/** A TCP port the remote server can listen on. */
+export function isRemotePort(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
 export async function applyRemoteConfig(updates: unknown, replace = false): Promise<RemoteApplyAnswer> {
   const remote = need("remote", "REMOTE_UNAVAILABLE");
   const changes: Rec = isRecord(updates) ? { ...updates } : {};
@@ -215,6 +220,12 @@ export async function applyRemoteConfig(updates: unknown, replace = false): Prom
     const problem = remote.validateRemotePins({ pin: merged.pin, operatorPin: merged.operatorPin });
     if (problem) return { ok: false, error: problem };
   }
+  // A port the server cannot listen on is refused before anything is stored or stopped.
+  if (has(changes, "port") && !isRemotePort(changes.port)) return { ok: false, error: "portRange" };
+  // Only a real change restarts the server or checks the sign-ins again: sending the same value
+  // back (a field left unchanged) must not drop the connected phones.
+  const changed = (key: string) => has(changes, key) && changes[key] !== (current as Rec)[key];
+  const pinsChanged = merged.pin !== current.pin || merged.operatorPin !== current.operatorPin;
   remote.setRemoteConfig(merged, true);
   if (!replace) {
     try {
@@ -224,8 +235,8 @@ export async function applyRemoteConfig(updates: unknown, replace = false): Prom
     }
   }
   try {
-    if (replace || has(changes, "enabled") || has(changes, "port")) await remote.restartRemoteServer();
-    else if (has(changes, "pin") || has(changes, "operatorPin")) await remote.revalidateRemoteSessions();
+    if (replace || changed("enabled") || changed("port")) await remote.restartRemoteServer();
+    else if (pinsChanged) await remote.revalidateRemoteSessions();
   } catch (err) {
     // A server this build lacks is no start failure: the stored choice stays, the answer says why.
     if (isNotBuilt(err)) return { ok: false, error: errorMessage(err) };

@@ -55,7 +55,7 @@ export function fromDosDateTime(time: number, date: number): Date {
 /** Failures of this module: the message is an upper-case code, with the reason after a colon. */
 export class ZipError extends Error {
   constructor(
-    readonly code: "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME",
+    readonly code: "ZIP_INVALID" | "ZIP_UNSUPPORTED" | "ZIP_UNSAFE_PATH" | "ZIP_TOO_LARGE" | "ZIP_CRC_MISMATCH" | "ZIP_BAD_NAME" | "ZIP_FILE_CHANGED",
     detail?: string,
   ) {
     super(detail ? `${code}: ${detail}` : code);

@@ -71,6 +71,8 @@ export interface ZipEntry {
   modified: Date;
   /** Offset of the local header in the archive. */
   localOffset: number;
+  /** A Unix symbolic link (its data is the link's target): never to be extracted as a file. */
+  isSymlink: boolean;
 }
 
 interface Source {
@@ -252,6 +254,8 @@ export class ZipReader {
       const extraLength = cd.readUInt16LE(at + 30);
       const commentLength = cd.readUInt16LE(at + 32);
       const localOffset = cd.readUInt32LE(at + 42);
+      const madeByUnix = cd.readUInt8(at + 5) === 3;
+      const isSymlink = madeByUnix && ((cd.readUInt32LE(at + 38) >>> 16) & 0o170000) === 0o120000;
       const next = at + CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
       if (next > cd.length) throw new ZipError("ZIP_INVALID", "bad central header");
       const rawName = cd.subarray(at + CENTRAL_HEADER_SIZE, at + CENTRAL_HEADER_SIZE + nameLength);
@@ -280,6 +284,7 @@ export class ZipReader {
         size: uncompressed,
         modified: fromDosDateTime(time, date),
         localOffset,
+        isSymlink,
       });
       at = next;
     }

@@ -67,13 +67,8 @@ export class ZipWriter {
   }
 
   add(name: string, data: Uint8Array, options: ZipAddOptions = {}): ZipWrittenEntry {
-    if (this.finished) throw new Error("ZIP_FINISHED");
-    const stored = checkEntryName(name);
-    if (this.names.has(stored)) throw new ZipError("ZIP_BAD_NAME", `duplicate ${stored}`);
-    // A count of 65535 marks a ZIP64 archive, which no reader takes for a plain count.
-    if (this.written.length >= MAX_U16 - 1) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
+    const stored = this.claim(name);
     if (data.length >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
-
     const crc = crc32(data);
     let method = METHOD_STORE;
     let body: Uint8Array = data;
@@ -84,20 +79,56 @@ export class ZipWriter {
         body = deflated;
       }
     }
-    if (this.offset + LOCAL_HEADER_SIZE + body.length > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
+    return this.writeEntry(stored, { method, crc, size: data.length, compressedSize: body.length, mtime: options.mtime }, () => this.sink.write(body));
+  }
 
+  /**
+   * A file stored as it is, read in chunks twice (its CRC first, then its bytes), so that a media
+   * file of any size up to the format's 4 GiB never has to fit in memory. The file must not change
+   * between the two reads; a size that moved fails the archive.
+   */
+  addFile(name: string, file: string, options: { mtime?: Date } = {}): ZipWrittenEntry {
+    const stored = this.claim(name);
+    const digest = digestFile(file);
+    if (digest.size >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
+    return this.writeEntry(stored, { method: METHOD_STORE, crc: digest.crc32, size: digest.size, compressedSize: digest.size, mtime: options.mtime }, () => {
+      let copied = 0;
+      forEachChunk(file, (chunk) => {
+        copied += chunk.length;
+        if (copied > digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
+        this.sink.write(chunk);
+      });
+      if (copied !== digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
+    });
+  }
+
+  private claim(name: string): string {
+    if (this.finished) throw new Error("ZIP_FINISHED");
+    const stored = checkEntryName(name);
+    if (this.names.has(stored)) throw new ZipError("ZIP_BAD_NAME", `duplicate ${stored}`);
+    // A count of 65535 marks a ZIP64 archive, which no reader takes for a plain count.
+    if (this.written.length >= MAX_U16 - 1) throw new ZipError("ZIP_TOO_LARGE", "too many entries");
+    return stored;
+  }
+
+  private writeEntry(
+    stored: string,
+    e: { method: number; crc: number; size: number; compressedSize: number; mtime?: Date },
+    writeBody: () => void,
+  ): ZipWrittenEntry {
+    if (this.offset + LOCAL_HEADER_SIZE + e.compressedSize > MAX_U32) throw new ZipError("ZIP_TOO_LARGE", "archive over 4 GiB");
     const nameBytes = Buffer.from(stored, "utf8");
-    const { time, date } = dosDateTime(options.mtime ?? new Date());
+    const { time, date } = dosDateTime(e.mtime ?? new Date());
     const local = Buffer.alloc(LOCAL_HEADER_SIZE);
     local.writeUInt32LE(LOCAL_HEADER_SIG, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(FLAG_UTF8, 6);
-    local.writeUInt16LE(method, 8);
+    local.writeUInt16LE(e.method, 8);
     local.writeUInt16LE(time, 10);
     local.writeUInt16LE(date, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(e.crc, 14);
+    local.writeUInt32LE(e.compressedSize, 18);
+    local.writeUInt32LE(e.size, 22);
     local.writeUInt16LE(nameBytes.length, 26);
     local.writeUInt16LE(0, 28);
 
@@ -106,12 +137,12 @@ export class ZipWriter {
     central.writeUInt16LE(0x031e, 4); // made by: Unix, spec 3.0
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(FLAG_UTF8, 8);
-    central.writeUInt16LE(method, 10);
+    central.writeUInt16LE(e.method, 10);
     central.writeUInt16LE(time, 12);
     central.writeUInt16LE(date, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(data.length, 24);
+    central.writeUInt32LE(e.crc, 16);
+    central.writeUInt32LE(e.compressedSize, 20);
+    central.writeUInt32LE(e.size, 24);
     central.writeUInt16LE(nameBytes.length, 28);
     // extra, comment, disk start, internal attributes: 0
     central.writeUInt32LE(stored.endsWith("/") ? (0o40755 << 16) | 0x10 : (0o100644 << 16) >>> 0, 38);
@@ -119,11 +150,11 @@ export class ZipWriter {
 
     this.sink.write(local);
     this.sink.write(nameBytes);
-    this.sink.write(body);
+    writeBody();
     this.central.push(central, nameBytes);
-    this.offset += LOCAL_HEADER_SIZE + nameBytes.length + body.length;
+    this.offset += LOCAL_HEADER_SIZE + nameBytes.length + e.compressedSize;
 
-    const entry: ZipWrittenEntry = { name: stored, size: data.length, compressedSize: body.length, crc32: crc, method };
+    const entry: ZipWrittenEntry = { name: stored, size: e.size, compressedSize: e.compressedSize, crc32: e.crc, method: e.method };
     this.names.add(stored);
     this.written.push(entry);
     return entry;
@@ -154,6 +185,33 @@ export class ZipWriter {
     }
     return this.written;
   }
+}
+
+const FILE_CHUNK = 1 << 20;
+
+function forEachChunk(file: string, each: (chunk: Uint8Array) => void): void {
+  const fd = fs.openSync(file, "r");
+  try {
+    const buf = Buffer.allocUnsafe(FILE_CHUNK);
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, FILE_CHUNK, null);
+      if (n === 0) break;
+      each(buf.subarray(0, n));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The CRC-32 and byte count of a file, read in chunks. */
+export function digestFile(file: string): { crc32: number; size: number } {
+  let crc = 0;
+  let size = 0;
+  forEachChunk(file, (chunk) => {
+    crc = crc32(chunk, crc);
+    size += chunk.length;
+  });
+  return { crc32: crc, size };
 }
 
 export function memorySink(): ZipSink & { bytes(): Uint8Array } {

@@ -6,7 +6,7 @@ import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { needPeers } from "../../../test/peer-programs";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
-import { ZipReader, ZipWriter, buildZip, crc32, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
+import { ZipReader, ZipWriter, buildZip, crc32, digestFile, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -88,6 +88,27 @@ describe("zip round trip", () => {
     } finally {
       r.close();
     }
+  });
+
+  it("streams a file of several chunks, stored, with the CRC of its whole content", (ctx) => {
+    const media = path.join(dir, "track.wav");
+    const bytes = new Uint8Array(3 * (1 << 20) + 12345).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
+    fs.writeFileSync(media, bytes);
+    expect(digestFile(media)).toEqual({ crc32: crc32(bytes), size: bytes.length });
+    const file = path.join(dir, "m.zip");
+    const w = new ZipWriter(fileSink(file));
+    w.add("backup.json", text("{}"));
+    expect(w.addFile("media/track.wav", media)).toMatchObject({ size: bytes.length, compressedSize: bytes.length, method: 0 });
+    expect(() => w.addFile("media/track.wav", media)).toThrow(/ZIP_BAD_NAME/);
+    w.finish();
+    const r = ZipReader.openFile(file);
+    try {
+      expect(Buffer.from(r.read("media/track.wav")).equals(Buffer.from(bytes))).toBe(true);
+    } finally {
+      r.close();
+    }
+    needPeers(ctx, "unzip");
+    expect(execFileSync("unzip", ["-t", file]).toString()).toMatch(/No errors detected/);
   });
 
   it("refuses duplicate and climbing names when writing", () => {

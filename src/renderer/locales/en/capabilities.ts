@@ -4,7 +4,7 @@ import type { TextTree } from "../namespaces";
 // The channel-type names live beside the catalogue that defines the type ids.
 const capabilities: TextTree = {
   ...CHANNEL_TYPE_TEXTS.en.capabilities,
-  // The profile form's capability table.
+  // The capability table of the profile editor.
   table: {
     title: "Ch {{channel}} {{name}}: DMX ranges",
     readOnly: "read-only",

@@ -279,6 +279,27 @@ const fixtureLibrary: TextTree = {
     },
   },
   shareAuthRequired: "Sign in to your Vantrell account to share fixtures with the community.",
+  // Library page and profile editor: texts the page needs beyond the catalogue it inherited.
+  moveUp: "Move up",
+  moveDown: "Move down",
+  expandCategory: "Expand category {{name}}",
+  collapseCategory: "Collapse category {{name}}",
+  deleteCategory: "Delete category",
+  rowChannels: "{{count}} CH",
+  rowModes: "{{count}} mod",
+  modeChannelsSuffix: "ch",
+  modeOption: "{{name}} · {{count}} ch",
+  shareChannels: "{{count}}ch",
+  deleteFailed: "The fixture could not be deleted: {{reason}}",
+  moveFailed: "The fixture could not be moved: {{reason}}",
+  deleteCategoryFailed: "The category could not be deleted: {{reason}}",
+  patchedChannelsChange_one: "{{count}} patch uses this profile. The changed channels apply to it at once; its addresses stay as they are. Save anyway?",
+  patchedChannelsChange_other: "{{count}} patches use this profile. The changed channels apply to them at once; their addresses stay as they are. Save anyway?",
+  communityUnavailable: "The community library is not available in this version yet. Your own library is under \"My Library\".",
+  tuyaAddCode: "Add property",
+  tuyaRemoveCode: "Remove property",
+  tuyaChannels: "DMX channels",
+  tuyaEmpty: "No properties mapped yet.",
 };
 
 export default fixtureLibrary;

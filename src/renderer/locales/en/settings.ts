@@ -21,6 +21,7 @@ const settings: TextTree = {
   usbDmxProfile_legacy: "Legacy",
   usbDmxProfile_maxCompat: "Maximum Compatibility",
   usbDmxProfile_custom: "Custom",
+  usbDmxProfileCurrentInfo: "This is the unchanged send path of release 2.8: break and MAB of about 1 ms or more each, timed with the program's ordinary timers, RTS forced low, and a 25 ms pause after each write. Its values cannot be edited.",
   usbDmxBreak: "Break (µs)",
   usbDmxMab: "MAB (µs)",
   usbDmxRefresh: "Refresh (Hz)",
@@ -172,6 +173,7 @@ const settings: TextTree = {
     pinFormat: "The designer PIN must be 4 to 8 digits. The previous PIN is kept.",
     operatorPinFormat: "The operator PIN must be 4 to 8 digits, or empty. The previous PIN is kept.",
     pinsEqual: "The operator PIN must differ from the designer PIN. The previous PIN is kept.",
+    portRange: "The port must be a whole number from 1 to 65535. The previous port is kept.",
   },
   remotePort: "Port",
   accessAddresses: "Access addresses:",
@@ -225,9 +227,9 @@ const settings: TextTree = {
   accountTitle: "Account",
   accountLoading: "Loading account information…",
   accountLoadError: "Could not load the account information.",
-  sacnHint: "sACN sends E1.31 multicast on the local network.",
-  backupImportWarning: "A current backup replaces all workspaces, the shared audio and the settings; a legacy backup is added as one new workspace. The application restarts afterwards.",
-  backupResetWarning: "This cannot be undone: all workspaces, audio files and ports/settings are permanently deleted. Your sign-in to your account stays.",
+  sacnHint: "E1.31 multicast output.",
+  backupImportWarning: "A current backup replaces all workspaces, shared audio and settings. A legacy backup adds one workspace. The application will restart.",
+  backupResetWarning: "This action cannot be undone. All workspaces, audio files and ports/settings will be permanently deleted. You stay signed in to your Vantrell account.",
 };
 
 export default settings;

@@ -4,17 +4,17 @@ import type { TextTree } from "../namespaces";
 // The channel-type names live beside the catalogue that defines the type ids.
 const capabilities: TextTree = {
   ...CHANNEL_TYPE_TEXTS.tr.capabilities,
-  // The profile form's capability table.
+  // The capability table of the profile editor.
   table: {
-    title: "Kanal {{channel}} {{name}}: DMX aralıkları",
+    title: "Kn {{channel}} {{name}}: DMX aralıkları",
     readOnly: "salt okunur",
     default: "varsayılan {{value}}",
-    fineOf: "kanal {{channel}} için ince bayt",
+    fineOf: "kn {{channel}} için ince bayt",
     range: "DMX",
     type: "Tür",
     label: "İşlev",
     button: "DMX aralıkları",
-    buttonTitle: "Bu kanalın DMX aralıklarını (yeteneklerini) göster",
+    buttonTitle: "Bu kanalın DMX aralıklarını (işlevlerini) göster",
   },
 };
 

@@ -21,6 +21,7 @@ const settings: TextTree = {
   usbDmxProfile_legacy: "Eski",
   usbDmxProfile_maxCompat: "En Yüksek Uyumluluk",
   usbDmxProfile_custom: "Özel",
+  usbDmxProfileCurrentInfo: "Bu, 2.8 sürümünün değişmemiş gönderim yoludur: break ve MAB her biri yaklaşık 1 ms ya da daha uzun, programın olağan zamanlayıcılarıyla ayarlanır; RTS düşük tutulur ve her yazmadan sonra 25 ms beklenir. Değerleri düzenlenemez.",
   usbDmxBreak: "Break (µs)",
   usbDmxMab: "MAB (µs)",
   usbDmxRefresh: "Yenileme (Hz)",
@@ -172,6 +173,7 @@ const settings: TextTree = {
     pinFormat: "Tasarımcı PIN'i 4–8 haneli olmalı. Önceki PIN korunuyor.",
     operatorPinFormat: "Operatör PIN'i 4–8 haneli olmalı ya da boş kalmalı. Önceki PIN korunuyor.",
     pinsEqual: "Operatör PIN'i tasarımcı PIN'inden farklı olmalı. Önceki PIN korunuyor.",
+    portRange: "Port 1 ile 65535 arasında bir tam sayı olmalı. Önceki port korunuyor.",
   },
   remotePort: "Port",
   accessAddresses: "Erişim adresleri:",
@@ -225,9 +227,9 @@ const settings: TextTree = {
   accountTitle: "Hesap",
   accountLoading: "Hesap bilgileri yükleniyor…",
   accountLoadError: "Hesap bilgileri yüklenemedi.",
-  sacnHint: "sACN, yerel ağda E1.31 multicast olarak yayın yapar.",
-  backupImportWarning: "Güncel bir yedek tüm çalışma alanlarının, paylaşılan seslerin ve ayarların yerine geçer; eski bir yedek tek bir yeni çalışma alanı olarak eklenir. Ardından uygulama yeniden başlar.",
-  backupResetWarning: "Bu işlem geri alınamaz: tüm çalışma alanları, ses dosyaları ve port/ayarlar kalıcı olarak silinir. Hesabınızdaki oturumunuz korunur.",
+  sacnHint: "E1.31 multicast çıkışı.",
+  backupImportWarning: "Güncel yedek tüm çalışma alanlarını, paylaşılan sesleri ve ayarları değiştirir. Eski yedek yeni bir çalışma alanı ekler. Uygulama yeniden başlatılacak.",
+  backupResetWarning: "Bu işlem geri alınamaz. Tüm çalışma alanları, ses dosyaları ve portlar/ayarlar kalıcı olarak silinecek. Vantrell hesabınızdaki oturumunuz açık kalır.",
 };
 
 export default settings;

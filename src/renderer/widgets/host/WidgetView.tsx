@@ -10,14 +10,17 @@ import { ActionButtonWidget } from "../ActionButtonWidget";
 import { BankSelectorWidget } from "../BankSelectorWidget";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
+import { ColorPickerWidget } from "../ColorPickerWidget";
 import { FaderWidget } from "../FaderWidget";
 import { GroupIntensityWidget } from "../GroupIntensityWidget";
 import { JoystickWidget } from "../Joystick";
 import { KnobWidget } from "../Knob";
 import { LiveClearWidget } from "../LiveClearWidget";
+import { NotesWidget } from "../../notes/NotesWidget";
+import { PaletteButtonWidget } from "../PaletteButtonWidget";
 import { TabWidget } from "../TabWidget";
 import { widgetFrameStyle } from "../widget-style";
-import { buttonConfigOf, buttonHostProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
+import { buttonConfigOf, buttonHostProps, colorPickerProps, containerGroupOf, faderProps, joystickProps, knobProps, type AudioLike, type HostEnv, type HostLists } from "./bindings";
 import { groupFaderChannels, PageLive } from "./page-live";
 
 export interface WidgetHost {
@@ -28,7 +31,7 @@ export interface WidgetHost {
   audio?: AudioLike;
 }
 
-const UNFRAMED = new Set(["label", "tab", ...Object.keys(BUTTON_ITEM_TYPES)]);
+const UNFRAMED = new Set(["label", "tab", "paletteButton", ...Object.keys(BUTTON_ITEM_TYPES)]);
 const DESIGN_LIVE = new PageLive({ invoke: null });
 
 export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutItem; overlay?: boolean; host: WidgetHost }) {
@@ -127,6 +130,14 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
         />
       );
     }
+    case "notes": {
+      const documentId = ownSetting(item.config, "documentId");
+      return <NotesWidget documentId={typeof documentId === "string" ? documentId : null} designMode={design} itemId={design ? undefined : item.id} />;
+    }
+    case "colorPicker":
+      return <ColorPickerWidget {...colorPickerProps(item, env)} />;
+    case "paletteButton":
+      return <PaletteButtonWidget config={item.config} designMode={design} />;
     case "tab": {
       const tabs = ownSetting(item.config, "tabs");
       return <TabWidget tabs={Array.isArray(tabs) ? (tabs as MixerTabPane[]) : []} />;

@@ -12,11 +12,14 @@ import {
   fixtureTargetOf,
   levelWrites,
   ownSetting,
+  colourWritesFor,
+  resolveColourTargets,
   resolveFixtureTarget,
   targetPatches,
 } from "../../../shared/lib/widget-targets/targets";
 import { formatAddress, joystickView, joystickWrites, patchDisplayName, JOYSTICK_NO_PAN_TILT, JOYSTICK_NO_PATCH } from "../../../shared/lib/widget-targets/page-helpers";
-import type { LiveWrite, TargetContext, TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
+import type { ColourTarget, LiveWrite, TargetContext, TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
+import { presetColorsOf, type PresetColor } from "../color-picker-model";
 import { buttonActionCall, type ButtonKind } from "../button-model";
 import { invokeAll, type Call } from "../command-model";
 import type { FixtureGroupRecord } from "../live-clear-model";
@@ -89,6 +92,13 @@ function send(env: HostEnv, calls: readonly Call[]): void {
   invokeAll(calls, env.live.invoke);
 }
 
+/** The name of a fixture target: its group's name, else the display name of its patch; empty for none. */
+export function targetNameOf(target: ReturnType<typeof fixtureTargetOf>, lists: HostLists): string {
+  if (target?.groupId) return (lists.fixtureGroups.find((g) => g.id === target.groupId)?.name ?? "").trim();
+  const patch = targetPatches(target, ctxOf(lists))[0];
+  return patch ? patchDisplayName(patch, lists.fixtures.find((f) => f.id === patch.fixtureId)) : "";
+}
+
 // --- Channel binding ---------------------------------------------------------------------------------
 
 export interface ChannelBinding {
@@ -113,12 +123,7 @@ export function channelBinding(item: MixerLayoutItem, env: HostEnv): ChannelBind
     const ctx = ctxOf(env.lists);
     const resolved = resolveFixtureTarget(target, ctx);
     const attr = target?.attribute ?? "";
-    let name = "";
-    if (target?.groupId) name = (env.lists.fixtureGroups.find((g) => g.id === target.groupId)?.name ?? "").trim();
-    else {
-      const patch = targetPatches(target, ctx)[0];
-      if (patch) name = patchDisplayName(patch, env.lists.fixtures.find((f) => f.id === patch.fixtureId));
-    }
+    const name = targetNameOf(target, env.lists);
     const attrText = attr === "" ? "" : t(`channelTypes.type.${attr}`, { defaultValue: attr });
     const label = [name, attrText].filter((s) => s !== "").join(" · ") || "CH";
     const first = resolved[0];
@@ -446,5 +451,89 @@ export function buttonHostProps(item: MixerLayoutItem, kind: ButtonKind, env: Ho
     onTriggerDmxOn: trigger(config.dmxOnValue),
     onTriggerDmxOff: trigger(config.dmxOffValue),
     stopMusic: (channelId) => void env.audio?.stopChannel?.(channelId),
+  };
+}
+
+// --- Colour picker -----------------------------------------------------------------------------------
+
+export interface ColorPickerHostProps {
+  r: number;
+  g: number;
+  b: number;
+  chR: number;
+  chG: number;
+  chB: number;
+  groupId?: string;
+  presetColors: readonly PresetColor[];
+  caption: string;
+  setChannel?: (channel: number, value: number, groupId?: string) => void;
+  onColor?: (r: number, g: number, b: number) => void;
+  whiteLevel?: number;
+  onWhite?: (value: number) => void;
+}
+
+const MAX_PICKER_UNIVERSE = 64;
+
+function channelOf(config: unknown, key: string, fallback: number): number {
+  const v = ownSetting(config, key);
+  return typeof v === "number" && Number.isInteger(v) && v >= 1 && v <= 512 ? v : fallback;
+}
+
+/** A picked colour as 8-bit writes to each colour target; pure white goes to the white channel where there is one. */
+export function pickedColourWrites(targets: readonly ColourTarget[], r: number, g: number, b: number): LiveWrite[] {
+  const pureWhite = r === 255 && g === 255 && b === 255;
+  return colourWritesFor(targets, [r, g, b], { pureWhite, white: 0 });
+}
+
+export function colorPickerProps(item: MixerLayoutItem, env: HostEnv): ColorPickerHostProps {
+  const { live, t } = env;
+  const config = item.config;
+  const groupId = item.groupId;
+  const presetColors = presetColorsOf(ownSetting(config, "presetColors"));
+  const send = (writes: LiveWrite[]) => {
+    if (env.design || writes.length === 0) return;
+    if (live.sendWrites) live.sendWrites(writes);
+    else if (live.setChannel) for (const w of writes) live.setChannel(w.address, w.value, groupId, w.universe);
+  };
+  const read = (address: number | undefined, universe: number) => (env.design || address === undefined ? 0 : live.getChannelValue(address, groupId, universe));
+  if (bindModeOf(config) === "fixture") {
+    const target = fixtureTargetOf(config);
+    const targets = resolveColourTargets(target, ctxOf(env.lists));
+    const first = targets[0];
+    const base = { chR: 0, chG: 0, chB: 0, groupId, presetColors };
+    if (!first) return { ...base, r: 0, g: 0, b: 0, caption: t("mixerWidget.targetMissing"), onColor: () => undefined };
+    const name = targetNameOf(target, env.lists);
+    const caption = targets.length > 1 ? `${name} · ${targets.length}` : name;
+    const whiteTarget = targets.find((x) => x.white !== undefined);
+    const props: ColorPickerHostProps = {
+      ...base,
+      r: read(first.rgb?.[0], first.universe),
+      g: read(first.rgb?.[1], first.universe),
+      b: read(first.rgb?.[2], first.universe),
+      caption,
+      onColor: (r, g, b) => send(pickedColourWrites(targets, r, g, b)),
+    };
+    if (whiteTarget) {
+      props.whiteLevel = read(whiteTarget.white, whiteTarget.universe);
+      props.onWhite = (v) => send(targets.flatMap((x) => (x.white !== undefined ? [{ universe: x.universe, address: x.white, value: Math.max(0, Math.min(255, Math.round(v))) }] : [])));
+    }
+    return props;
+  }
+  const u = ownSetting(config, "universe");
+  const universe = typeof u === "number" && Number.isInteger(u) && u >= 1 && u <= MAX_PICKER_UNIVERSE ? u : live.defaultUniverse;
+  const chR = channelOf(config, "channelR", 1);
+  const chG = channelOf(config, "channelG", 2);
+  const chB = channelOf(config, "channelB", 3);
+  return {
+    r: read(chR, universe),
+    g: read(chG, universe),
+    b: read(chB, universe),
+    chR,
+    chG,
+    chB,
+    groupId,
+    presetColors,
+    caption: `U${universe}·${chR}/${chG}/${chB}`,
+    setChannel: (channel, value) => send([{ universe, address: channel, value: Math.max(0, Math.min(255, Math.round(value))) }]),
   };
 }

@@ -16,8 +16,12 @@ import { getOutputClock, installOutputClock, OutputClock, stopOutputsForQuit } f
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 const frame = (value: number) => new Uint8Array(512).fill(value);
-const tick = () => new Promise((r) => setTimeout(r, 30));
-/** The next instant about 24 ms away, so a burst of frames handed over now waits for one instant. */
+/**
+ * The next instant is set this far ahead before a burst, so that the whole burst waits for one instant
+ * even when a loaded machine holds the test's thread for a few frames between two hand-overs.
+ */
+const BURST_LEAD_MS = 150;
+const afterBurst = () => new Promise((r) => setTimeout(r, BURST_LEAD_MS + 50));
 const clock = () => getOutputClock()!;
 
 beforeEach(async () => {
@@ -46,7 +50,7 @@ describe("outputs through the output clock", () => {
       pass(1);
       await capture.waitFor(2, 5000);
       // Three ticks' frames before one instant, as after a stalled main loop: only the last goes out.
-      clock().align(performance.now() + 24);
+      clock().align(performance.now() + BURST_LEAD_MS);
       pass(2);
       pass(3);
       pass(4);
@@ -78,9 +82,9 @@ describe("outputs through the output clock", () => {
       ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
     );
     await manager.startConnector("sacn");
-    clock().align(performance.now() + 24);
+    clock().align(performance.now() + BURST_LEAD_MS);
     for (const v of [1, 2, 3]) manager.broadcast([frame(v), frame(v), frame(v), frame(v)]);
-    await tick();
+    await afterBurst();
     const running = clock();
     await stopOutputsForQuit(manager, 1500);
     expect(running.running).toBe(false);

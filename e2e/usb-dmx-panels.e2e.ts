@@ -1,0 +1,170 @@
+/**
+ * The USB-DMX settings panels in real Chromium against the running program, with socat pty pairs
+ * listed as adapters: a DMX USB Pro widget stand-in (test/fake-pro-widget.ts) and a silent pty that
+ * runs as Open DMX. The panels are mounted alone on the test page "#/test/usb-dmx", as the outputs
+ * card mounts them. Screenshots in English and Turkish land in VANTRELL_SCREENSHOTS.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
+import { findPeer, peersMissing } from "../test/peer-programs";
+import { closeBrowser, startApp, type StartedApp } from "./harness";
+
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "usb-dmx-panels");
+
+let missing: string | undefined;
+let dir = "";
+const pairs: PtyPair[] = [];
+const widgets: FakeProWidget[] = [];
+
+beforeAll(() => {
+  missing = peersMissing("socat");
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-usbp-"));
+});
+
+afterAll(async () => {
+  for (const w of widgets) w.close();
+  for (const p of pairs) await p.stop();
+  await closeBrowser();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function pair(name: string): Promise<PtyPair> {
+  const p = await startPtyPair(findPeer("socat")!, path.join(dir, `${name}-host`), path.join(dir, `${name}-dev`));
+  pairs.push(p);
+  return p;
+}
+
+const adapter = (hostPath: string, serialNumber: string) => ({ path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+
+const row = (page: Page, p: string) => page.locator(`[data-testid="usb-dmx-row-${p}"]`);
+const badge = (page: Page, p: string) => row(page, p).locator('[data-testid="usb-dmx-badge"]');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+async function openPanels(app: StartedApp, pro: PtyPair, silent: PtyPair) {
+  await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await invoke(app.page, "test:usbDmx:setListedPorts", [adapter(pro.hostPath, "EN000001"), adapter(silent.hostPath, "A9000002")]);
+  await expect.poll(async () => ((await invoke(app.page, "vantrell:usbdmx:portStates")) as { portPath: string; state: string }[]).find((s) => s.portPath === pro.hostPath)?.state, { timeout: 20_000 }).toBe("outputting");
+  await app.page.evaluate(() => (window.location.hash = "#/test/usb-dmx"));
+  await app.page.locator('[data-testid="usb-dmx-panel"]').waitFor();
+}
+
+describe("USB-DMX settings panels", () => {
+  it("show the ports, save a universe, apply rates and timings, switch output off, and guard unsaved choices", async (ctx: TestContext) => {
+    ctx.skip(missing !== undefined, missing);
+    const pro = await pair("pro");
+    const w = new FakeProWidget(pro.devicePath);
+    widgets.push(w);
+    const silent = await pair("silent");
+    widgets.push(new FakeProWidget(silent.devicePath, { silent: true }));
+    const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1100, height: 900 } });
+    const page = app.page;
+    try {
+      await openPanels(app, pro, silent);
+      await expect.poll(() => badge(page, pro.hostPath).textContent(), { timeout: 10_000 }).toBe("Sending U1 · default · DMX USB Pro");
+      await row(page, pro.hostPath).getByRole("button", { name: `Device details of ${pro.hostPath}` }).click();
+      const details = row(page, pro.hostPath).locator('[data-testid="usb-dmx-details"]');
+      await expect.poll(() => details.textContent()).toContain("Serial number (reported by the device)56072809");
+      const text = (await details.textContent())!;
+      expect(text).toContain("Firmware (reported by the device)1.44");
+      expect(text).toMatch(/Sent\d+ messages · 40 Hz target/);
+
+      // U2 saved: the notice, and the port now sends universe 2.
+      await page.getByLabel(`Universe for ${pro.hostPath}`).selectOption("2");
+      await page.getByRole("button", { name: "Save assignments" }).click();
+      await page.getByText("Assignments saved; connection restarted.").waitFor();
+      await expect.poll(async () => ((await invoke(page, "vantrell:usbdmx:portStates")) as { portPath: string; universeId?: number }[]).find((s) => s.portPath === pro.hostPath)?.universeId, { timeout: 10_000 }).toBe(2);
+
+      // The advanced panel: a Pro card for the widget, a timing card for the silent pty.
+      await page.getByRole("button", { name: /Advanced/ }).click();
+      const proCard = page.locator(`[data-testid="usb-dmx-pro-${pro.hostPath}"]`);
+      await proCard.waitFor();
+      for (const bad of ["0", "45", "12.5"]) {
+        await proCard.getByLabel(`Send rate (Hz) · ${pro.hostPath}`).fill(bad);
+        await proCard.getByRole("alert").waitFor();
+        expect(await proCard.getByRole("button", { name: "Apply" }).isDisabled()).toBe(true);
+      }
+      await proCard.getByLabel(`Send rate (Hz) · ${pro.hostPath}`).fill("25");
+      await proCard.getByRole("button", { name: "Apply" }).click();
+      await proCard.getByText("Applied.").waitFor();
+      await sleep(400);
+      const n0 = w.frames.length;
+      await sleep(2000);
+      const perSecond = (w.frames.length - n0) / 2;
+      expect(perSecond).toBeGreaterThan(20);
+      expect(perSecond).toBeLessThan(28);
+
+      const timingCard = page.locator(`[data-testid="usb-dmx-timing-${silent.hostPath}"]`);
+      await timingCard.getByLabel(`Timing profile of ${silent.hostPath}`).selectOption("standard");
+      await timingCard.getByText("Configured frame: at least 22.71 ms; target period 25.00 ms.").waitFor();
+      await timingCard.getByText(/closes and reopens this port/).waitFor();
+      await shot(page, "usb-dmx-panels-en");
+      await timingCard.getByRole("button", { name: "Apply" }).click();
+      await timingCard.getByText("Applied; the port was reopened.").waitFor();
+
+      // Refresh devices and leaving the page with an unsaved universe ask first.
+      await page.getByLabel(`Universe for ${pro.hostPath}`).selectOption("3");
+      await page.getByRole("button", { name: "Refresh devices" }).click();
+      await page.locator('[data-testid="page-guard-dialog"]').waitFor();
+      await page.locator('[data-testid="page-guard-keep"]').click();
+      expect(await page.getByLabel(`Universe for ${pro.hostPath}`).inputValue()).toBe("3");
+      await page.getByRole("button", { name: "Save assignments" }).press("F5");
+      await page.locator('[data-testid="page-guard-dialog"]').waitFor();
+      expect(await page.locator('[data-testid="page-guard-dialog"]').textContent()).toContain("There are unsaved changes. Save them before reloading?");
+      await page.locator('[data-testid="page-guard-keep"]').click();
+      expect(await page.evaluate(() => window.location.hash)).toBe("#/test/usb-dmx");
+      await page.getByRole("button", { name: "Refresh devices" }).click();
+      await page.locator('[data-testid="page-guard-discard"]').click();
+      await expect.poll(() => page.getByLabel(`Universe for ${pro.hostPath}`).inputValue()).toBe("2");
+
+      // Global switch off: every port is off and the widget gets nothing more.
+      await page.getByRole("switch", { name: "USB DMX output", exact: true }).click();
+      await page.getByText("USB DMX output is off: no USB DMX port is open.").waitFor();
+      await expect.poll(() => badge(page, pro.hostPath).textContent(), { timeout: 10_000 }).toBe("Off · USB DMX output off");
+      await sleep(300);
+      const stopped = w.frames.length;
+      await sleep(1000);
+      expect(w.frames.length).toBe(stopped);
+      expect(app.program.proc.exitCode).toBeNull();
+    } finally {
+      await app.stop();
+    }
+  }, 120_000);
+
+  it("in Turkish: the card with a Pro and an Open DMX port, details and advanced panel open", async (ctx: TestContext) => {
+    ctx.skip(missing !== undefined, missing);
+    const pro = await pair("pro-tr");
+    widgets.push(new FakeProWidget(pro.devicePath));
+    const silent = await pair("silent-tr");
+    widgets.push(new FakeProWidget(silent.devicePath, { silent: true }));
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-usbtr-"));
+    fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
+    const app = await startApp({ userDataDir, env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1100, height: 900 } });
+    const page = app.page;
+    try {
+      await openPanels(app, pro, silent);
+      await expect.poll(() => badge(page, pro.hostPath).textContent(), { timeout: 10_000 }).toMatch(/U1/);
+      await row(page, pro.hostPath).locator("button[aria-expanded]").click();
+      await page.locator('[data-testid="usb-dmx-advanced"] > button').click();
+      await page.locator(`[data-testid="usb-dmx-timing-${silent.hostPath}"] select`).selectOption("standard");
+      await page.locator(`[data-testid="usb-dmx-pro-${pro.hostPath}"]`).waitFor();
+      const body = (await page.locator('[data-testid="usb-dmx-panel"]').textContent())!;
+      expect(body).not.toContain("Device-Universe Assignments");
+      expect(body).not.toContain("settings.usbDmx");
+      await shot(page, "usb-dmx-panels-tr");
+    } finally {
+      await app.stop();
+    }
+  }, 90_000);
+});

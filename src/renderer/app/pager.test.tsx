@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import "../i18n/catalogue";
+import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { Pager, usePaged } from "./pager";
+
+afterEach(cleanupDrawn);
+
+function List({ n }: { n: number }) {
+  const items = Array.from({ length: n }, (_, i) => i);
+  const { slice, page, pageCount, setPage } = usePaged(items, 20);
+  return (
+    <>
+      <output data-testid="slice">{`${slice[0] ?? "-"}..${slice.at(-1) ?? "-"}`}</output>
+      <Pager page={page} pageCount={pageCount} total={n} onPage={setPage} />
+    </>
+  );
+}
+
+describe("usePaged and Pager", () => {
+  it("turns pages, disables the ends and clamps to the last page when the list shrinks", async () => {
+    const d = await draw(<List n={45} />);
+    expect(byTestId("pager")!.textContent).toContain("45 items");
+    expect((byTestId("pager-prev") as HTMLButtonElement).disabled).toBe(true);
+    await click(byTestId("pager-next"));
+    await click(byTestId("pager-next"));
+    expect(byTestId("pager-pos")!.textContent).toBe("3 / 3");
+    expect(byTestId("slice")!.textContent).toBe("40..44");
+    expect((byTestId("pager-next") as HTMLButtonElement).disabled).toBe(true);
+    await d.rerender(<List n={25} />);
+    expect(byTestId("pager-pos")!.textContent).toBe("2 / 2");
+    expect(byTestId("slice")!.textContent).toBe("20..24");
+    await d.rerender(<List n={20} />);
+    expect(byTestId("pager")).toBeNull();
+    expect(byTestId("slice")!.textContent).toBe("0..19");
+  });
+});

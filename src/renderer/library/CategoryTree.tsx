@@ -1,0 +1,370 @@
+/**
+ * One category of the library with what it holds, the profile rows, and the dialogs that create
+ * and edit categories. Names come from files and the community: they are drawn as text only.
+ */
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { appAlert } from "../app/app-dialogs";
+import { bridgeRequest } from "../lib/bridge";
+import { LibIcon } from "./lib-icons";
+import { IoModal } from "./IoModal";
+import {
+  buildCategoryTree,
+  categoryWithDescendants,
+  flattenCategoryOptions,
+  optionText,
+  profileChannelCount,
+  profileName,
+  type CategoryNode,
+  type FixtureCategory,
+  type ListedProfile,
+} from "./category-tree";
+
+export interface FixtureListProps {
+  list: readonly ListedProfile[];
+  onEdit(id: string): void;
+  onDelete(profile: ListedProfile): void;
+  onShare?(profile: ListedProfile): void;
+  onMoveUp(index: number, list: readonly ListedProfile[]): void;
+  onMoveDown(index: number, list: readonly ListedProfile[]): void;
+  indent?: number;
+}
+
+export function FixtureList(p: FixtureListProps) {
+  return (
+    <ul className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
+      {p.list.map((f, i) => (
+        <FixtureRow key={f.id} profile={f} index={i} list={p.list} handlers={p} />
+      ))}
+    </ul>
+  );
+}
+
+type RowHandlers = Pick<FixtureListProps, "onEdit" | "onDelete" | "onShare" | "onMoveUp" | "onMoveDown">;
+
+/**
+ * One profile row. Its actions are drawn only while the pointer or the focus is on it: a library
+ * of thousands of rows would otherwise carry five buttons per row that nobody sees.
+ */
+const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: number; list: readonly ListedProfile[]; handlers: RowHandlers }) {
+  const { t } = useTranslation();
+  const [active, setActive] = useState(false);
+  const f = p.profile;
+  const i = p.index;
+  const h = p.handlers;
+  const modes = Array.isArray(f.modes) ? f.modes.length : 0;
+  return (
+    <li
+      className="vt-lib__row"
+      data-fixture-id={f.id}
+      data-testid="library-row"
+      onPointerEnter={() => setActive(true)}
+      onPointerLeave={() => setActive(false)}
+      onFocus={() => setActive(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setActive(false);
+      }}
+    >
+      <span className="vt-lib__moves">
+        <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveUp")} aria-label={t("fixtureLibrary.moveUp")} disabled={i === 0} onClick={() => h.onMoveUp(i, p.list)}>
+          <LibIcon name="up" />
+        </button>
+        <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.moveDown")} aria-label={t("fixtureLibrary.moveDown")} disabled={i === p.list.length - 1} onClick={() => h.onMoveDown(i, p.list)}>
+          <LibIcon name="down" />
+        </button>
+      </span>
+      <span className="vt-lib__rowText">
+        <span className="vt-lib__rowName">{profileName(f)}</span>
+        <span className="vt-lib__rowSub">
+          {f.model} · {t("fixtureLibrary.rowChannels", { count: profileChannelCount(f) })}
+          {modes > 1 ? ` · ${t("fixtureLibrary.rowModes", { count: modes })}` : ""}
+        </span>
+      </span>
+      {active ? (
+        <span className="vt-lib__actions">
+          <button type="button" className="vt-btn vt-lib__small" data-testid="library-edit" onClick={() => h.onEdit(f.id)}>
+            <LibIcon name="edit" /> {t("fixtureLibrary.edit")}
+          </button>
+          {h.onShare ? (
+            <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.shareFixture")} aria-label={t("fixtureLibrary.shareFixture")} data-testid="library-share" onClick={() => h.onShare!(f)}>
+              <LibIcon name="share" />
+            </button>
+          ) : null}
+          <button type="button" className="vt-btn vt-btn--danger vt-lib__small" data-testid="library-delete" onClick={() => h.onDelete(f)}>
+            <LibIcon name="delete" /> {t("common.delete")}
+          </button>
+        </span>
+      ) : null}
+    </li>
+  );
+});
+
+export interface CategoryTreeBlockProps {
+  node: CategoryNode;
+  depth: number;
+  /** The matching profiles of each category, in the library's full order (`profilesByCategory`). */
+  profiles: ReadonlyMap<string, readonly ListedProfile[]>;
+  expanded: ReadonlySet<string>;
+  onToggle(id: string): void;
+  onAddFixture(categoryId: string): void;
+  onEditCategory(categoryId: string): void;
+  onDeleteCategory(category: FixtureCategory): void;
+  list: Omit<FixtureListProps, "list" | "indent">;
+}
+
+const NONE: readonly ListedProfile[] = [];
+
+/**
+ * A closed category that stays closed draws nothing below it, so a change of the expanded set
+ * redraws only the open categories and the one whose state changed.
+ */
+function sameBlock(a: CategoryTreeBlockProps, b: CategoryTreeBlockProps): boolean {
+  for (const k of Object.keys(b) as (keyof CategoryTreeBlockProps)[]) {
+    if (k === "expanded") continue;
+    if (a[k] !== b[k]) return false;
+  }
+  if (a.expanded === b.expanded) return true;
+  const id = b.node.category.id;
+  return !a.expanded.has(id) && !b.expanded.has(id);
+}
+
+export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
+  const { t } = useTranslation();
+  const { category, children } = p.node;
+  const own = p.profiles.get(category.id) ?? NONE;
+  const filled = own.length > 0 || children.length > 0;
+  const open = p.expanded.has(category.id);
+  const toggle = () => p.onToggle(category.id);
+  const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    <div className="vt-lib__cat" data-category-id={category.id}>
+      <div
+        className="vt-lib__catHead"
+        role="button"
+        tabIndex={0}
+        aria-expanded={open}
+        aria-label={t(open ? "fixtureLibrary.collapseCategory" : "fixtureLibrary.expandCategory", { name: category.name })}
+        style={{ paddingLeft: p.depth > 0 ? 12 + 12 * p.depth : 8 }}
+        data-testid="category-head"
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget) return;
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            toggle();
+          }
+        }}
+      >
+        <span className="vt-lib__arrow" aria-hidden="true">
+          {filled ? <LibIcon name={open ? "down" : "right"} /> : "–"}
+        </span>
+        <span className="vt-lib__catName">{category.name}</span>
+        <span className="vt-lib__actions">
+          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.addFixtureToCategoryTitle")} aria-label={t("fixtureLibrary.addFixtureToCategoryTitle")} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
+            <LibIcon name="add" />
+          </button>
+          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.modalEditCategoryTitle")} aria-label={t("fixtureLibrary.modalEditCategoryTitle")} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
+            <LibIcon name="edit" />
+          </button>
+          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={t("fixtureLibrary.deleteCategory")} aria-label={t("fixtureLibrary.deleteCategory")} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
+            <LibIcon name="delete" />
+          </button>
+        </span>
+      </div>
+      {open ? (
+        <>
+          {children.map((c) => (
+            <CategoryTreeBlock key={c.category.id} {...p} node={c} depth={p.depth + 1} />
+          ))}
+          {own.length > 0 ? <FixtureList {...p.list} list={own} indent={12 + 12 * (p.depth + 1)} /> : null}
+        </>
+      ) : null}
+    </div>
+  );
+}, sameBlock);
+
+interface CategoryFormProps {
+  title: string;
+  testId: string;
+  categories: readonly FixtureCategory[];
+  parentChoices: readonly FixtureCategory[];
+  start: { name: string; parentId: string };
+  resetOn?: unknown;
+  submitLabel: string;
+  saving: boolean;
+  onSubmit(name: string, parentId: string): Promise<boolean>;
+  onClose(): void;
+}
+
+function CategoryForm(p: CategoryFormProps) {
+  const { t, i18n } = useTranslation();
+  const [name, setName] = useState(p.start.name);
+  const [parentId, setParentId] = useState(p.start.parentId);
+  // The preset parent is followed while the dialog is open; a new `resetOn` (the edit dialog's
+  // reloaded category list) starts both fields over from the stored values.
+  const lastParent = useRef(p.start.parentId);
+  useEffect(() => {
+    if (lastParent.current === p.start.parentId) return;
+    lastParent.current = p.start.parentId;
+    setParentId(p.start.parentId);
+  }, [p.start.parentId]);
+  const lastReset = useRef(p.resetOn);
+  useEffect(() => {
+    if (lastReset.current === p.resetOn) return;
+    lastReset.current = p.resetOn;
+    setName(p.start.name);
+    setParentId(p.start.parentId);
+  }, [p.resetOn, p.start.name, p.start.parentId]);
+  const options = useMemo(() => flattenCategoryOptions(buildCategoryTree(p.parentChoices, i18n.language)), [p.parentChoices, i18n.language]);
+  const dirty = name !== p.start.name || parentId !== p.start.parentId;
+  const ok = name.trim() !== "";
+  const submit = async () => {
+    if (!ok || p.saving) return;
+    await p.onSubmit(name.trim(), parentId);
+  };
+  return (
+    <IoModal
+      title={p.title}
+      testId={p.testId}
+      layer={10040}
+      busy={p.saving}
+      onClose={p.onClose}
+      isDirty={dirty}
+      onSave={submit}
+      canSave={ok}
+      footer={
+        <>
+          <span className="vt-io__spacer" />
+          <button type="button" className="vt-btn" onClick={p.onClose} disabled={p.saving} data-testid={`${p.testId}-cancel`}>
+            {t("common.cancel")}
+          </button>
+          <button type="button" className="vt-btn vt-btn--primary" disabled={!ok || p.saving} onClick={submit} data-testid={`${p.testId}-submit`}>
+            {p.saving ? t("common.saving") : p.submitLabel}
+          </button>
+        </>
+      }
+    >
+      <label className="vt-lib__field">
+        <span>{t("fixtureLibrary.modalParentCategoryOptional")}</span>
+        <select className="vt-io__select" value={parentId} onChange={(e) => setParentId(e.target.value)} data-testid={`${p.testId}-parent`}>
+          <option value="">{t("fixtureLibrary.modalRootNoParent")}</option>
+          {options.map((o) => (
+            <option key={o.id} value={o.id}>
+              {optionText(o)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="vt-lib__field">
+        <span>{t("fixtureLibrary.modalCategoryName")}</span>
+        <input
+          className="vt-lib__input"
+          value={name}
+          placeholder={t("fixtureLibrary.modalCategoryNamePlaceholder")}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void submit();
+          }}
+          data-autofocus
+          data-testid={`${p.testId}-name`}
+        />
+      </label>
+    </IoModal>
+  );
+}
+
+export interface AddCategoryModalProps {
+  categories: readonly FixtureCategory[];
+  parentId: string | null;
+  onClose(): void;
+  onSaved(): void;
+  saving: boolean;
+  setSaving(v: boolean): void;
+}
+
+export function AddCategoryModal(p: AddCategoryModalProps) {
+  const { t } = useTranslation();
+  return (
+    <CategoryForm
+      title={t("fixtureLibrary.modalNewCategoryTitle")}
+      testId="category-add-dialog"
+      categories={p.categories}
+      parentChoices={p.categories}
+      start={{ name: "", parentId: p.parentId ?? "" }}
+      submitLabel={t("fixtureLibrary.modalCreate")}
+      saving={p.saving}
+      onClose={p.onClose}
+      onSubmit={async (name, parentId) => {
+        p.setSaving(true);
+        try {
+          const record: Record<string, unknown> = { id: `category-${Date.now()}`, name };
+          if (parentId) record.parentId = parentId;
+          await bridgeRequest("db:fixtureCategories:create", record);
+          p.onSaved();
+          return true;
+        } catch (err) {
+          console.error("[FixtureLibrary] category create failed:", err);
+          await appAlert({ message: t("fixtureLibrary.modalFailedToAddCategory"), tone: "warning" });
+          return false;
+        } finally {
+          p.setSaving(false);
+        }
+      }}
+    />
+  );
+}
+
+export interface EditCategoryModalProps {
+  categoryId: string;
+  categories: readonly FixtureCategory[];
+  onClose(): void;
+  onSaved(): void;
+  saving: boolean;
+  setSaving(v: boolean): void;
+}
+
+export function EditCategoryModal(p: EditCategoryModalProps) {
+  const { t } = useTranslation();
+  const category = p.categories.find((c) => c.id === p.categoryId);
+  const choices = useMemo(() => {
+    const own = categoryWithDescendants(p.categories, p.categoryId);
+    return p.categories.filter((c) => !own.has(c.id));
+  }, [p.categories, p.categoryId]);
+  if (!category) return null;
+  const parentId = category.parentId && p.categories.some((c) => c.id === category.parentId) ? category.parentId : "";
+  return (
+    <CategoryForm
+      title={t("fixtureLibrary.modalEditCategoryTitle")}
+      testId="category-edit-dialog"
+      categories={p.categories}
+      parentChoices={choices}
+      start={{ name: category.name, parentId }}
+      resetOn={p.categories}
+      submitLabel={t("common.save")}
+      saving={p.saving}
+      onClose={p.onClose}
+      onSubmit={async (name, parent) => {
+        if (parent === category.id) return false;
+        p.setSaving(true);
+        try {
+          await bridgeRequest("db:fixtureCategories:update", category.id, { name, parentId: parent || null });
+          p.onSaved();
+          return true;
+        } catch (err) {
+          console.error("[FixtureLibrary] category update failed:", err);
+          await appAlert({ message: t("fixtureLibrary.modalFailedToUpdateCategory"), tone: "warning" });
+          return false;
+        } finally {
+          p.setSaving(false);
+        }
+      }}
+    />
+  );
+}
+
+export function Empty({ children }: { children: ReactNode }) {
+  return <p className="vt-lib__empty">{children}</p>;
+}

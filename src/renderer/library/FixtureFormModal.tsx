@@ -1,0 +1,581 @@
+/**
+ * The profile editor: a new profile for the library or a stored one edited, as a flat form
+ * (fixture-form.ts) shown in sections. Submit sends what the form model builds; the form itself
+ * never refuses, the payload rules drop or keep what is invalid.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { TFunction } from "i18next";
+import { appAlert, appConfirm } from "../app/app-dialogs";
+import { bridgeInvoke, bridgeRequest } from "../lib/bridge";
+import { stableStringify, useDirtySnapshot } from "../lib/snapshots";
+import {
+  applyCapabilityEdit,
+  buildCreatePayload,
+  buildEditUpdate,
+  capabilityEditKey,
+  clampChannelCount,
+  CUSTOM_ATTRIBUTE_VALUE,
+  DEFAULT_ATTRIBUTE,
+  fitList,
+  initialFixtureForm,
+  isTuyaFixtureId,
+  newModeForm,
+  parseBeamAngle,
+  INVALID,
+  suggestDataType,
+  type FixtureForm,
+} from "../lib/fixture-form";
+import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
+import { channelClassOf, controlTypeOf, EDITOR_GROUPS, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
+import { channelClassLabel, channelTypeIdLabel, guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
+import type { Capability, Fixture, FixtureChannel, TuyaMappingEntry } from "../../shared/lib/fixtures/types";
+import { FIXTURE_VISUAL_TYPES } from "../../shared/lib/fixtures/visual";
+import { buildCategoryTree, flattenCategoryOptions, optionText, type FixtureCategory } from "./category-tree";
+import { CapabilityTable } from "./CapabilityTable";
+import { IoModal } from "./IoModal";
+import { LibIcon } from "./lib-icons";
+import { autoDetectedVisualType, formToVisualOptions, type VisualOptionsForm } from "./visual-form";
+
+export interface FixtureFormModalProps {
+  fixture?: Fixture;
+  categories: readonly FixtureCategory[];
+  initialCategoryId?: string | null;
+  onClose(): void;
+  onSaved(): void;
+  saving: boolean;
+  setSaving(v: boolean): void;
+}
+
+function isListedAttribute(attribute: string): boolean {
+  return resolveChannelType(attribute) !== undefined || attribute.trim().toLowerCase() === "generic";
+}
+
+export function AttributeSelect({ value, onChange, testId }: { value: string; onChange(v: string): void; testId?: string }) {
+  const { t } = useTranslation();
+  const listed = isListedAttribute(value);
+  const [custom, setCustom] = useState(!listed && value !== "");
+  const showCustom = custom || (!listed && value !== "");
+  const resolved = resolveChannelType(value);
+  const choice = showCustom ? CUSTOM_ATTRIBUTE_VALUE : (resolved?.id ?? "generic");
+  return (
+    <span className="vt-lib__attr">
+      <select
+        className="vt-io__select"
+        value={choice}
+        data-testid={testId}
+        onChange={(e) => {
+          if (e.target.value === CUSTOM_ATTRIBUTE_VALUE) {
+            setCustom(true);
+            onChange("");
+          } else {
+            setCustom(false);
+            onChange(e.target.value);
+          }
+        }}
+      >
+        {EDITOR_GROUPS.map((g) => {
+          const ids = [...g.attributes];
+          if (resolved && channelClassOf(resolved.id) === g.id && !ids.includes(resolved.id)) ids.push(resolved.id);
+          return (
+            <optgroup key={g.id} label={channelClassLabel(t as never, g.id)}>
+              {ids.map((id) => (
+                <option key={id} value={id}>
+                  {channelTypeIdLabel(t as never, id)}
+                </option>
+              ))}
+            </optgroup>
+          );
+        })}
+        <option value={CUSTOM_ATTRIBUTE_VALUE}>{t("fixtureLibrary.attributeCustom")}</option>
+      </select>
+      {showCustom ? (
+        <input className="vt-lib__input vt-lib__attrCustom" value={value} placeholder={t("fixtureLibrary.attributePlaceholder")} onChange={(e) => onChange(e.target.value)} />
+      ) : null}
+    </span>
+  );
+}
+
+export function BeamAngleField({ value, onChange }: { value: string; onChange(v: string): void }) {
+  const { t } = useTranslation();
+  const invalid = parseBeamAngle(value) === INVALID;
+  return (
+    <label className="vt-lib__field">
+      <span>{t("fixtureLibrary.beamAngle")}</span>
+      <input
+        className={`vt-lib__input${invalid ? " vt-lib__input--bad" : ""}`}
+        inputMode="decimal"
+        value={value}
+        placeholder={t("fixtureLibrary.beamAngleAuto")}
+        aria-invalid={invalid || undefined}
+        onChange={(e) => onChange(e.target.value)}
+        data-testid="beam-angle"
+      />
+      <small className={invalid ? "vt-io--error" : "vt-io__muted"} data-testid="beam-angle-hint">
+        {invalid ? t("fixtureLibrary.beamAngleInvalid") : t("fixtureLibrary.beamAngleHint")}
+      </small>
+    </label>
+  );
+}
+
+export function VisualTypePicker({ value, onChange, detected }: { value: string; onChange(v: string): void; detected?: string }) {
+  const { t } = useTranslation();
+  return (
+    <label className="vt-lib__field">
+      <span>{t("fixtureLibrary.visualType")}</span>
+      <select className="vt-io__select" value={value} onChange={(e) => onChange(e.target.value)} data-testid="visual-type">
+        <option value="">{detected ? t("fixtureLibrary.visualTypeAutoAs", { type: t(`fixtureLibrary.visualTypes.${detected}`) }) : t("fixtureLibrary.visualTypeAuto")}</option>
+        {FIXTURE_VISUAL_TYPES.map((v) => (
+          <option key={v} value={v}>
+            {t(`fixtureLibrary.visualTypes.${v}`)}
+          </option>
+        ))}
+      </select>
+      <small className="vt-io__muted">{t(`fixtureLibrary.visualTypeHelp.${value || "auto"}`)}</small>
+    </label>
+  );
+}
+
+export function VisualOptionsFields({ form, onChange, showZoom, showPanel }: { form: VisualOptionsForm; onChange(f: VisualOptionsForm): void; showZoom: boolean; showPanel: boolean }) {
+  const { t } = useTranslation();
+  const { errors } = formToVisualOptions(form);
+  const field = (key: keyof VisualOptionsForm, label: string, placeholder?: string) => (
+    <label className="vt-lib__field vt-lib__field--small">
+      <span>{label}</span>
+      <input className="vt-lib__input" inputMode="decimal" value={form[key]} placeholder={placeholder} onChange={(e) => onChange({ ...form, [key]: e.target.value })} />
+    </label>
+  );
+  return (
+    <>
+      {showZoom ? (
+        <fieldset className="vt-lib__group">
+          <legend>{t("fixtureLibrary.zoomRange")}</legend>
+          <div className="vt-io__row">
+            {field("zoomFrom", t("fixtureLibrary.zoomAt0"))}
+            {field("zoomTo", t("fixtureLibrary.zoomAt255"))}
+          </div>
+          <small className={errors.zoom ? "vt-io--error" : "vt-io__muted"}>{errors.zoom ? t("fixtureLibrary.zoomRangeInvalid") : t("fixtureLibrary.zoomRangeHint")}</small>
+        </fieldset>
+      ) : null}
+      {showPanel ? (
+        <fieldset className="vt-lib__group">
+          <legend>{t("fixtureLibrary.panelSize")}</legend>
+          <div className="vt-io__row">
+            {field("panelWidth", t("fixtureLibrary.panelWidth"))}
+            {field("panelHeight", t("fixtureLibrary.panelHeight"))}
+            {field("panelCols", t("fixtureLibrary.panelCols"), t("fixtureLibrary.panelColsAuto"))}
+          </div>
+          <small className={errors.panel ? "vt-io--error" : "vt-io__muted"}>{errors.panel ? t("fixtureLibrary.panelSizeInvalid") : t("fixtureLibrary.panelSizeHint")}</small>
+        </fieldset>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The least a Tuya mapping needs here: the data points in DMX order with their data type and
+ * channel count. Loading the device model belongs to the smart-light screens.
+ */
+export function TuyaMappingEditor({ mapping, update }: { profileId: string; mapping: TuyaMappingEntry[]; update(fn: (m: TuyaMappingEntry[]) => TuyaMappingEntry[]): void }) {
+  const { t } = useTranslation();
+  const [code, setCode] = useState("");
+  return (
+    <div className="vt-lib__group" data-testid="tuya-mapping">
+      <strong>{t("fixtureLibrary.propertyMappingOrder")}</strong>
+      {mapping.length === 0 ? <p className="vt-io__hint">{t("fixtureLibrary.tuyaEmpty")}</p> : null}
+      {mapping.map((e, i) => (
+        <div key={i} className="vt-io__row">
+          <code className="vt-io__grow">{String(e.code ?? "")}</code>
+          <span className="vt-io__muted">
+            {t("fixtureLibrary.dataType")}: {String(e.dataType ?? "")}
+          </span>
+          <span className="vt-io__muted">
+            {t("fixtureLibrary.tuyaChannels")}: {String(e.channels ?? "")}
+          </span>
+          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.tuyaRemoveCode")} aria-label={t("fixtureLibrary.tuyaRemoveCode")} onClick={() => update((m) => m.filter((_, k) => k !== i))}>
+            <LibIcon name="close" />
+          </button>
+        </div>
+      ))}
+      <div className="vt-io__row">
+        <input className="vt-lib__input vt-io__grow" value={code} placeholder={t("fixtureLibrary.orTypeCodeManually")} onChange={(e) => setCode(e.target.value)} />
+        <button
+          type="button"
+          className="vt-btn"
+          disabled={code.trim() === ""}
+          onClick={() => {
+            const c = code.trim();
+            update((m) => [...m, { code: c, dataType: suggestDataType(c), channels: 1 }]);
+            setCode("");
+          }}
+        >
+          <LibIcon name="add" /> {t("fixtureLibrary.tuyaAddCode")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface ChannelGridProps {
+  names: readonly string[];
+  attributes: readonly string[];
+  rows: number;
+  stored?: readonly FixtureChannel[];
+  onName(i: number, v: string): void;
+  onAttribute(i: number, v: string): void;
+  rangesOf(i: number): Capability[] | undefined;
+  onRanges?(i: number, list: Capability[]): void;
+}
+
+export function ChannelGrid(p: ChannelGridProps) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState<number | null>(null);
+  const channelAt = (i: number) => ({ ...(p.stored?.[i] ?? {}), name: p.names[i] ?? "", attribute: p.attributes[i] || DEFAULT_ATTRIBUTE, capabilities: p.rangesOf(i) ?? [] });
+  const openChannel = open !== null && open < p.rows && (p.stored?.[open] || p.onRanges) ? channelAt(open) : null;
+  return (
+    <div className="vt-lib__group">
+      <strong>{t("fixtureLibrary.modalChannelsNameAttribute")}</strong>
+      <div className="vt-lib__grid" data-testid="channel-grid">
+        {Array.from({ length: p.rows }, (_, i) => {
+          const ch = channelAt(i);
+          const gobo = controlTypeOf(ch.attribute) === "gobo";
+          const valid = capabilitiesOf(ch).length;
+          const toggle = valid > 0 || (gobo && p.onRanges);
+          const title = gobo ? t("gobo.rangesButtonTitle") : t("capabilities.table.buttonTitle");
+          return (
+            <div key={i} className="vt-lib__gridRow" data-testid="channel-row">
+              <span className="vt-lib__chNo">{i + 1}</span>
+              <input className="vt-lib__input" value={p.names[i] ?? ""} placeholder={`Ch${i + 1}`} onChange={(e) => p.onName(i, e.target.value)} data-testid="channel-name" />
+              <AttributeSelect value={p.attributes[i] ?? ""} onChange={(v) => p.onAttribute(i, v)} testId="channel-attribute" />
+              {toggle ? (
+                <button
+                  type="button"
+                  className={`vt-btn vt-lib__small${open === i ? " vt-lib__on" : ""}`}
+                  title={title}
+                  aria-label={gobo ? t("gobo.rangesButton") : t("capabilities.table.button")}
+                  aria-pressed={open === i}
+                  onClick={() => setOpen(open === i ? null : i)}
+                  data-testid="ranges-toggle"
+                >
+                  {valid}
+                </button>
+              ) : (
+                <span />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      {openChannel && open !== null ? <CapabilityTable key={open} channel={openChannel} index={open} onChange={p.onRanges ? (l) => p.onRanges!(open, l) : undefined} /> : null}
+    </div>
+  );
+}
+
+function channelsChanged(stored: Fixture, update: ReturnType<typeof buildEditUpdate>): boolean {
+  if (update.channels && stableStringify(update.channels) !== stableStringify(stored.channels ?? [])) return true;
+  return Boolean(update.modes && stableStringify(update.modes) !== stableStringify(stored.modes ?? []));
+}
+
+export function FixtureFormModal(p: FixtureFormModalProps) {
+  const { t, i18n } = useTranslation();
+  const stored = p.fixture;
+  const tuya = stored ? isTuyaFixtureId(stored.id) : false;
+  const lockedModes = Boolean(stored && (stored.modes?.length ?? 0) > 1);
+  const [form, setForm] = useState<FixtureForm>(() => initialFixtureForm(stored, i18n.language, p.initialCategoryId));
+  const [modeIndex, setModeIndex] = useState(0);
+  const [rebuilds, setRebuilds] = useState(0);
+  const last = useRef({ stored, language: i18n.language });
+  useEffect(() => {
+    if (!stored) return;
+    if (last.current.stored === stored && last.current.language === i18n.language) return;
+    last.current = { stored, language: i18n.language };
+    setForm(initialFixtureForm(stored, i18n.language));
+    setRebuilds((n) => n + 1);
+  }, [stored, i18n.language]);
+  useEffect(() => {
+    if (!stored && p.initialCategoryId) setForm((f) => ({ ...f, categoryId: p.initialCategoryId! }));
+  }, [stored, p.initialCategoryId]);
+  const dirty = useDirtySnapshot(form, `${stored?.id ?? "create"}:${rebuilds}`);
+  const set = (fields: Partial<FixtureForm>) => setForm((f) => ({ ...f, ...fields }));
+
+  const options = useMemo(() => flattenCategoryOptions(buildCategoryTree(p.categories, i18n.language)), [p.categories, i18n.language]);
+  const storedModes = stored?.modes ?? [];
+  const mode = lockedModes ? Math.min(modeIndex, storedModes.length - 1) : 0;
+
+  const detection = useMemo((): { names: string[]; attributes: string[] } => {
+    if (tuya) return { names: (stored?.channels ?? []).map((c) => c.name), attributes: (stored?.channels ?? []).map((c) => c.attribute) };
+    if (!stored && form.modesEnabled && form.modes.length > 0) {
+      const m = form.modes.reduce((best, x) => (x.channelCount > best.channelCount ? x : best), form.modes[0]!);
+      const names = m.channelNames.slice(0, m.channelCount);
+      return { names, attributes: names.map((n) => guessAttributeFromChannelName(n)) };
+    }
+    if (lockedModes) return form.modeSets[mode] ?? { names: [], attributes: [] };
+    return { names: form.channelNames.slice(0, form.channelCount), attributes: form.channelAttributes.slice(0, form.channelCount).map((a) => a || DEFAULT_ATTRIBUTE) };
+  }, [tuya, stored, form, lockedModes, mode]);
+  const detected = autoDetectedVisualType(detection.names, detection.attributes);
+  const showZoom = detection.attributes.some((a) => controlTypeOf(a) === "zoom");
+  const showPanel = form.visualType === "matrix" || (form.visualType === "" && detected === "matrix");
+
+  const submit = async () => {
+    if (!bridgeInvoke() || p.saving) return;
+    p.setSaving(true);
+    try {
+      if (stored) {
+        const update = buildEditUpdate(stored, form);
+        // Patches follow the profile's channels at once: say how many before changing them.
+        if (channelsChanged(stored, update)) {
+          const n = await bridgeRequest<unknown>("db:fixtures:patchCount", stored.id);
+          if (typeof n === "number" && n > 0) {
+            const ok = await appConfirm({ message: t("fixtureLibrary.patchedChannelsChange", { count: n }), confirmLabel: t("common.save"), tone: "warning" });
+            if (!ok) return;
+          }
+        }
+        await bridgeRequest("db:fixtures:update", stored.id, update);
+      } else {
+        await bridgeRequest("db:fixtures:create", buildCreatePayload(form, `fixture-${Date.now()}`));
+      }
+      p.onSaved();
+    } catch (err) {
+      console.error("[FixtureLibrary] profile save failed:", err);
+      await appAlert({ message: stored ? t("fixtureLibrary.updateError") : t("fixtureLibrary.librarySaveError"), tone: "warning" });
+    } finally {
+      p.setSaving(false);
+    }
+  };
+
+  const setCount = (value: string) => {
+    const n = clampChannelCount(value);
+    set({
+      channelCount: n,
+      channelNames: fitList(form.channelNames, n, (i) => `Ch${i + 1}`),
+      channelAttributes: fitList(form.channelAttributes, n, () => DEFAULT_ATTRIBUTE),
+    });
+  };
+  const editRanges = (modeIdx: number) => (i: number, list: Capability[]) =>
+    setForm((f) => ({ ...f, capabilityEdits: applyCapabilityEdit(f.capabilityEdits, lockedModes ? storedModes : null, modeIdx, i, list) }));
+  const rangesOf = (modeIdx: number, storedChannels: readonly FixtureChannel[] | undefined) => (i: number) =>
+    form.capabilityEdits[capabilityEditKey(modeIdx, i)] ?? storedChannels?.[i]?.capabilities;
+
+  return (
+    <IoModal
+      wide
+      title={
+        <>
+          {stored ? t("fixtureLibrary.modalEditFixtureTitle") : t("fixtureLibrary.modalAddFixtureTitle")}
+          {stored ? (
+            <code className="vt-lib__id" title={stored.id}>
+              {stored.id}
+            </code>
+          ) : null}
+        </>
+      }
+      testId="fixture-form"
+      layer={10040}
+      busy={p.saving}
+      onClose={p.onClose}
+      isDirty={dirty}
+      onSave={submit}
+      footer={
+        <>
+          <span className="vt-io__spacer" />
+          <button type="button" className="vt-btn" onClick={p.onClose} disabled={p.saving} data-testid="fixture-form-cancel">
+            {t("common.cancel")}
+          </button>
+          <button type="button" className="vt-btn vt-btn--primary" disabled={p.saving} onClick={() => void submit()} data-testid="fixture-form-submit">
+            {p.saving ? t("common.saving") : stored ? t("common.save") : t("fixtureLibrary.modalAddToLibrary")}
+          </button>
+        </>
+      }
+    >
+      <div className="vt-lib__cols">
+        <div className="vt-lib__col">
+          <label className="vt-lib__field">
+            <span>{t("fixtureLibrary.modalCategoryOptional")}</span>
+            <select className="vt-io__select" value={form.categoryId} onChange={(e) => set({ categoryId: e.target.value })} data-testid="fixture-category">
+              <option value="">{t("fixtureLibrary.uncategorized")}</option>
+              {options.map((o) => (
+                <option key={o.id} value={o.id}>
+                  {optionText(o)}
+                </option>
+              ))}
+            </select>
+          </label>
+          {!tuya ? (
+            <label className="vt-lib__field">
+              <span>{t("fixtureLibrary.modalModel")}</span>
+              <input className="vt-lib__input" value={form.model} placeholder={t("fixtureLibrary.modalModelPlaceholder")} onChange={(e) => set({ model: e.target.value })} data-testid="fixture-model" data-autofocus />
+            </label>
+          ) : null}
+          <label className="vt-lib__field">
+            <span>{t("fixtureLibrary.modalLabelOptional")}</span>
+            <input className="vt-lib__input" value={form.label} placeholder={t("fixtureLibrary.modalLabelPlaceholder")} onChange={(e) => set({ label: e.target.value })} data-testid="fixture-label" />
+          </label>
+          <div className="vt-io__row">
+            <DegreesField label={t("fixtureLibrary.panDegrees")} value={form.panDegrees} onChange={(v) => set({ panDegrees: v })} />
+            <DegreesField label={t("fixtureLibrary.tiltDegrees")} value={form.tiltDegrees} onChange={(v) => set({ tiltDegrees: v })} />
+          </div>
+          <div className="vt-io__row">
+            <label className="vt-io__check">
+              <input type="checkbox" checked={form.panInvert} onChange={(e) => set({ panInvert: e.target.checked })} />
+              <span>{t("fixtureLibrary.panInvert")}</span>
+            </label>
+            <label className="vt-io__check">
+              <input type="checkbox" checked={form.tiltInvert} onChange={(e) => set({ tiltInvert: e.target.checked })} />
+              <span>{t("fixtureLibrary.tiltInvert")}</span>
+            </label>
+          </div>
+          <BeamAngleField value={form.beamAngleText} onChange={(v) => set({ beamAngleText: v })} />
+        </div>
+        <div className="vt-lib__col">
+          <VisualTypePicker value={form.visualType} onChange={(v) => set({ visualType: v })} detected={detected} />
+          <VisualOptionsFields form={form.visualForm} onChange={(v) => set({ visualForm: v })} showZoom={showZoom} showPanel={showPanel} />
+        </div>
+      </div>
+
+      {tuya && stored ? (
+        <TuyaMappingEditor profileId={stored.id} mapping={form.tuyaMapping} update={(fn) => setForm((f) => ({ ...f, tuyaMapping: fn(f.tuyaMapping) }))} />
+      ) : (
+        <div className="vt-lib__channels">
+          <label className="vt-io__check">
+            <input type="checkbox" checked={form.modesEnabled} disabled={Boolean(stored)} onChange={(e) => set({ modesEnabled: e.target.checked })} data-testid="modes-enabled" />
+            <span>{t("fixtureLibrary.modalMultipleModes")}</span>
+          </label>
+          {stored ? <p className="vt-io__hint">{t("fixtureLibrary.modalModesLockedHint")}</p> : null}
+          {lockedModes ? (
+            <>
+              <label className="vt-lib__field">
+                <span>{t("fixtureLibrary.modalMode")}</span>
+                <select className="vt-io__select" value={mode} onChange={(e) => setModeIndex(Number(e.target.value))} data-testid="mode-choice">
+                  {storedModes.map((m, i) => (
+                    <option key={i} value={i}>
+                      {t("fixtureLibrary.modeOption", { name: m.shortName ? `${m.name} (${m.shortName})` : m.name, count: m.channels.length })}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <ChannelGrid
+                key={`mode-${mode}`}
+                names={form.modeSets[mode]?.names ?? []}
+                attributes={form.modeSets[mode]?.attributes ?? []}
+                rows={form.modeSets[mode]?.names.length ?? 0}
+                stored={storedModes[mode]?.channels}
+                onName={(i, v) => setForm((f) => editSet(f, mode, "names", i, v))}
+                onAttribute={(i, v) => setForm((f) => editSet(f, mode, "attributes", i, v))}
+                rangesOf={rangesOf(mode, storedModes[mode]?.channels)}
+                onRanges={editRanges(mode)}
+              />
+            </>
+          ) : !stored && form.modesEnabled ? (
+            <NewModes form={form} setForm={setForm} t={t} />
+          ) : (
+            <>
+              <label className="vt-lib__field vt-lib__field--small">
+                <span>{t("fixtureLibrary.modalChannelCount")}</span>
+                <input className="vt-lib__input" type="number" min={1} max={512} value={form.channelCount} onChange={(e) => setCount(e.target.value)} data-testid="channel-count" />
+              </label>
+              <ChannelGrid
+                names={form.channelNames}
+                attributes={form.channelAttributes}
+                rows={form.channelCount}
+                stored={stored?.channels}
+                onName={(i, v) => setForm((f) => ({ ...f, channelNames: f.channelNames.map((x, k) => (k === i ? v : x)) }))}
+                onAttribute={(i, v) => setForm((f) => ({ ...f, channelAttributes: f.channelAttributes.map((x, k) => (k === i ? v : x)) }))}
+                rangesOf={rangesOf(0, stored?.channels)}
+                onRanges={editRanges(0)}
+              />
+            </>
+          )}
+        </div>
+      )}
+    </IoModal>
+  );
+}
+
+function editSet(f: FixtureForm, mode: number, field: "names" | "attributes", i: number, v: string): FixtureForm {
+  const sets = f.modeSets.map((s, k) => (k === mode ? { ...s, [field]: s[field].map((x, j) => (j === i ? v : x)) } : s));
+  return { ...f, modeSets: sets };
+}
+
+function DegreesField({ label, value, onChange }: { label: string; value: number; onChange(v: number): void }) {
+  return (
+    <label className="vt-lib__field vt-lib__field--small">
+      <span>{label}</span>
+      <input
+        className="vt-lib__input"
+        type="number"
+        min={0}
+        max={1080}
+        value={value}
+        onChange={(e) => {
+          const n = Number(e.target.value);
+          onChange(e.target.value === "" || !Number.isFinite(n) || n < 0 ? 0 : n);
+        }}
+      />
+    </label>
+  );
+}
+
+function NewModes({ form, setForm, t }: { form: FixtureForm; setForm: (fn: (f: FixtureForm) => FixtureForm) => void; t: TFunction }) {
+  const editMode = (i: number, fields: Partial<FixtureForm["modes"][number]>) =>
+    setForm((f) => ({ ...f, modes: f.modes.map((m, k) => (k === i ? { ...m, ...fields } : m)) }));
+  return (
+    <div className="vt-lib__group" data-testid="new-modes">
+      <div className="vt-io__row">
+        <strong className="vt-io__grow">{t("fixtureLibrary.modalModes")}</strong>
+        <button
+          type="button"
+          className="vt-btn"
+          onClick={() => setForm((f) => ({ ...f, modes: [...f.modes, newModeForm(f.modes.length, f.modes[f.modes.length - 1]?.channelCount ?? 16)] }))}
+          data-testid="add-mode"
+        >
+          {t("fixtureLibrary.modalAddMode")}
+        </button>
+      </div>
+      {form.modes.map((m, i) => (
+        <div key={i} className="vt-lib__modeCard" data-testid="mode-card">
+          <div className="vt-io__row">
+            <input className="vt-lib__input" value={m.name} placeholder={t("fixtureLibrary.modalModeName")} onChange={(e) => editMode(i, { name: e.target.value })} data-testid="mode-name" />
+            <input className="vt-lib__input vt-lib__short" value={m.shortName} placeholder={t("fixtureLibrary.modalShortName")} onChange={(e) => editMode(i, { shortName: e.target.value })} />
+            <input
+              className="vt-lib__input vt-lib__count"
+              type="number"
+              min={1}
+              max={512}
+              value={m.channelCount}
+              onChange={(e) => {
+                const n = clampChannelCount(e.target.value);
+                editMode(i, { channelCount: n, channelNames: fitList(m.channelNames, n, (k) => `Ch${k + 1}`) });
+              }}
+              data-testid="mode-count"
+            />
+            <span>{t("fixtureLibrary.modeChannelsSuffix")}</span>
+            {form.modes.length > 1 ? (
+              <button
+                type="button"
+                className="vt-lib__iconBtn vt-lib__iconBtn--danger"
+                title={t("fixtureLibrary.modalDeleteMode")}
+                aria-label={t("fixtureLibrary.modalDeleteMode")}
+                onClick={() => setForm((f) => ({ ...f, modes: f.modes.filter((_, k) => k !== i) }))}
+                data-testid="mode-delete"
+              >
+                <LibIcon name="delete" />
+              </button>
+            ) : null}
+          </div>
+          <div className="vt-lib__modeNames">
+            {m.channelNames.slice(0, m.channelCount).map((n, k) => (
+              <input
+                key={k}
+                className="vt-lib__input"
+                value={n}
+                placeholder={`Ch${k + 1}`}
+                onChange={(e) => editMode(i, { channelNames: m.channelNames.map((x, j) => (j === k ? e.target.value : x)) })}
+                data-testid="mode-channel-name"
+              />
+            ))}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}

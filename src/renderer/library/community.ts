@@ -1,0 +1,51 @@
+/**
+ * What a profile shares with the community library: its model, channel and mode layout and the
+ * visual hints, never the smart-light keys, addresses or the workspace's own ids.
+ */
+import type { FixtureChannel, FixtureMode, FixtureVisualOptions } from "../../shared/lib/fixtures/types";
+import { profileContentHash } from "../../shared/lib/fixtures/content-hash";
+import { isFixtureVisualType, normalizeVisualOptions } from "../../shared/lib/fixtures/visual";
+
+export interface ShareableProfile {
+  model?: string;
+  channels?: readonly FixtureChannel[];
+  modes?: readonly FixtureMode[];
+  visualType?: string | null;
+  visualOptions?: FixtureVisualOptions | null;
+  revision?: number;
+}
+
+const CHANNEL_FIELDS = ["openValue", "defaultValue", "highlightValue", "fineOf", "cell", "capabilities"] as const;
+
+function shareChannel(c: FixtureChannel): Record<string, unknown> {
+  const out: Record<string, unknown> = { name: c.name, attribute: c.attribute ?? "", type: c.type === "HTP" ? "HTP" : "LTP" };
+  for (const k of CHANNEL_FIELDS) if (c[k] !== undefined) out[k] = c[k];
+  return out;
+}
+
+export function communitySharePayload(profile: ShareableProfile, authorAlias?: string): Record<string, unknown> {
+  const channels = (profile.channels ?? []).map(shareChannel);
+  const payload: Record<string, unknown> = { model: profile.model ?? "", channels };
+  if (profile.modes && profile.modes.length > 0) {
+    payload.modes = profile.modes.map((m) => {
+      const mode: Record<string, unknown> = { name: m.name, channels: m.channels.map(shareChannel) };
+      if (m.shortName) mode.shortName = m.shortName;
+      return mode;
+    });
+  }
+  const visual = normalizeVisualOptions(profile.visualOptions);
+  if (visual) payload.visualOptions = visual;
+  if (isFixtureVisualType(profile.visualType)) payload.visualType = profile.visualType;
+  if (Number.isInteger(profile.revision) && profile.revision! >= 1 && profile.revision! <= 999_999_999) payload.revision = profile.revision;
+  payload.contentHash = profileContentHash({ model: payload.model, channels, modes: (payload.modes as unknown[]) ?? [] });
+  if (authorAlias) payload.authorAlias = authorAlias;
+  return payload;
+}
+
+/** The share dialog's message for a failed share, tested in the order that decides overlaps. */
+export function shareFailureKey(message: string): string {
+  if (message.includes("SHARE_TOO_LARGE")) return "fixtureLibrary.shareTooLarge";
+  if (message.includes("409") || /duplicate/i.test(message)) return "fixtureLibrary.shareDuplicate";
+  if (message.includes("AUTH_INVALID") || message.includes("Not authenticated")) return "fixtureLibrary.shareAuthRequired";
+  return "fixtureLibrary.shareError";
+}

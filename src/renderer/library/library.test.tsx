@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { resetAppDialogsForTests } from "../app/app-dialogs";
+import { resetLeaveGuardForTests } from "../app/leave-guard";
+import { PAGE_FRAMES } from "../app/page-frames";
+import "../i18n/catalogue";
+import FixtureLibrary from "./FixtureLibrary";
+import { registerImportDecisionAsker } from "./import-flow";
+import { OflFolderDialog } from "./LibraryDialogs";
+import { AddCategoryModal, EditCategoryModal } from "./CategoryTree";
+
+let fake: FakeBridge;
+const settle = () => act(async () => flushMicrotasks(20));
+const frame = PAGE_FRAMES.get("/library")!;
+
+const PROFILES = [
+  { id: "par-1", model: "LED Par", label: "<b>Front</b>", categoryId: "gone", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }], modes: [] },
+  { id: "spot-1", model: "Spot", label: null, categoryId: "orphan", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }], modes: [] },
+];
+const CATEGORIES = [{ id: "orphan", name: "Orphaned", parentId: "missing-parent", sortOrder: 0 }];
+
+beforeEach(() => {
+  resetLeaveGuardForTests();
+  resetAppDialogsForTests();
+  fake = new FakeBridge().on("db:fixtures:list", () => PROFILES).on("db:fixtureCategories:list", () => CATEGORIES).install();
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  await act(async () => resetAppDialogsForTests());
+  fake.uninstall();
+  document.body.innerHTML = "";
+});
+
+async function open(path = "/library") {
+  await draw(
+    <MemoryRouter initialEntries={[path]}>
+      <FixtureLibrary frame={frame} />
+    </MemoryRouter>,
+  );
+  await settle();
+}
+
+/** Row actions are drawn while the pointer is on the row. */
+async function rowAction(id: string, testId: string) {
+  const row = document.querySelector(`[data-fixture-id="${id}"]`)!;
+  await act(async () => {
+    row.dispatchEvent(new Event("pointerover", { bubbles: true }));
+  });
+  await click(row.querySelector(`[data-testid="${testId}"]`));
+}
+
+const status = () => byTestId("library-status")?.textContent ?? null;
+
+describe("the library page", () => {
+  it("lists a profile of an unknown category as uncategorised and a category without its parent at the top; names stay text", async () => {
+    await open();
+    expect(byTestId("library-uncategorized")?.textContent).toContain("<b>Front</b>");
+    expect(document.querySelector("b")).toBeNull();
+    const head = byTestId("category-head")!;
+    expect(head.getAttribute("aria-label")).toBe("Expand category Orphaned");
+    await click(head);
+    expect(document.querySelector('[data-fixture-id="spot-1"]')).not.toBeNull();
+  });
+
+  it("an undo refused for a taken address keeps its token for the next Ctrl+Z", async () => {
+    const answers = [{ ok: false, error: "ADDRESS_TAKEN" }, { ok: true, patches: 2 }];
+    fake.on("db:fixtures:patchCount", 2).on("db:fixtures:delete", { undoToken: "tok-1", patchCount: 2 }).on("db:fixtures:undoDelete", () => answers.shift());
+    await open();
+    await rowAction("par-1", "library-delete");
+    await settle();
+    expect(byTestId("delete-fixture-confirm")?.textContent).toBe("Delete profile + 2 patches");
+    await click(byTestId("delete-fixture-confirm"));
+    await settle();
+    await press(document.body, "z", { ctrlKey: true });
+    await settle();
+    expect(status()).toBe("Undo not possible: another patch now uses the address range of a restored patch — move or delete it, then undo again.");
+    await press(document.body, "z", { ctrlKey: true });
+    await settle();
+    expect(status()).toBe("Restored the fixture and 2 patches.");
+    expect(fake.calls("db:fixtures:undoDelete")).toEqual([["tok-1"], ["tok-1"]]);
+  });
+
+  it.each([
+    ["a cancelled save says nothing", { ok: false }, null],
+    ["a failed write shows its message", { ok: false, error: "EACCES: permission denied" }, "EACCES: permission denied"],
+    ["a written file says so", { ok: true }, "Library saved to file. Tuya device keys and IPs are never included."],
+  ])("export: %s", async (_name, answer, text) => {
+    fake.on("db:fixtures:exportLibrary", { format: "vantrell-fixture-library" }).on("vantrell:saveFixtureLibraryToFile", answer);
+    await open();
+    await click(byTestId("library-export"));
+    await settle();
+    expect(status()).toBe(text);
+  });
+
+  it("a failed move tells the user", async () => {
+    fake.fail("db:fixtures:reorder", "DB_LOCKED").on("db:fixtures:list", () => [PROFILES[0], { ...PROFILES[1], categoryId: null }]);
+    await open();
+    expect(document.querySelector<HTMLButtonElement>('[data-fixture-id="par-1"] [aria-label="Move up"]')!.disabled).toBe(true);
+    await click(document.querySelector('[data-fixture-id="par-1"] [aria-label="Move down"]'));
+    await settle();
+    expect(fake.calls("db:fixtures:reorder")).toEqual([[["spot-1", "par-1"]]]);
+    expect(byTestId("app-dialog")?.textContent).toContain("The fixture could not be moved: DB_LOCKED");
+  });
+
+  it("changing the channels of a patched profile asks first; keeping them does not", async () => {
+    fake.on("db:fixtures:patchCount", 3).on("db:fixtures:update", undefined);
+    await open();
+    await rowAction("par-1", "library-edit");
+    await settle();
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(fake.calls("db:fixtures:patchCount")).toEqual([]);
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+
+    await rowAction("par-1", "library-edit");
+    await settle();
+    const name = document.querySelector<HTMLInputElement>('[data-testid="channel-name"]')!;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      set.call(name, "Intensity");
+      name.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(byTestId("app-dialog")?.textContent).toContain("3 patches use this profile.");
+    await click(byTestId("app-dialog-cancel"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+    expect(byTestId("fixture-form")).not.toBeNull();
+  });
+
+  it("a deep link to an unknown profile only selects the tab", async () => {
+    await open("/library?tab=community");
+    expect(byTestId("community-tab")).not.toBeNull();
+    await cleanupDrawn();
+    await open("/library?tab=community&fixture=nope");
+    expect(byTestId("community-tab")).toBeNull();
+    expect(byTestId("library-list")).not.toBeNull();
+  });
+});
+
+describe("the Open Fixture Library folder import", () => {
+  const pending = { ok: true, pending: { token: "t1", analysis: { newFixtures: [], collisions: [], newCategories: [], existingCategories: [], itemErrors: [], moreItemErrors: 0 } } };
+
+  async function load(answer: unknown) {
+    let release!: (v: unknown) => void;
+    fake.on("vantrell:importFromOfl", () => new Promise((r) => (release = r)));
+    let closed = 0;
+    let imported = 0;
+    await draw(<OflFolderDialog onClose={() => closed++} onImported={() => imported++} />);
+    await click(byTestId("ofl-load"));
+    return { finish: async () => (release(answer), settle()), counts: () => ({ closed, imported }) };
+  }
+
+  it("shows each progress event, then the result with the first 20 of 25 errors", async () => {
+    const errors = Array.from({ length: 25 }, (_, i) => `robe/f${i}: bad JSON`);
+    const run = await load({ ok: true, importedFixtures: 3, replacedFixtures: 0, copiedFixtures: 0, skippedFixtures: 0, importedCategories: 1, skippedCategories: 0, errors });
+    expect(document.querySelector<HTMLElement>(".vt-lib__barFill")!.style.width).toBe("30%");
+    await act(async () => fake.emit("vantrell:oflImportProgress", { phase: "fixtures", current: 1, total: 4, manufacturerKey: "robe", fixtureKey: "viva" }));
+    expect(byTestId("ofl-progress")?.textContent).toContain("robe / viva 1 / 4");
+    expect(document.querySelector<HTMLElement>(".vt-lib__barFill")!.style.width).toBe("25%");
+    expect(byTestId("ofl-dialog-close")).toBeNull();
+    await run.finish();
+    const result = byTestId("ofl-result")!;
+    expect(result.textContent).toContain("Import completed.");
+    expect(result.textContent).toContain("25 error(s)");
+    expect(result.querySelectorAll("li")).toHaveLength(20);
+    expect(result.textContent).toContain("… and 5 more");
+    expect(run.counts().imported).toBe(1);
+    expect(fake.subscriberCount("vantrell:oflImportProgress")).toBe(0);
+  });
+
+  it("a cancelled collision dialog drops the pending import and closes", async () => {
+    const off = registerImportDecisionAsker(async () => null);
+    fake.on("vantrell:importFromOfl:cancel", undefined);
+    const run = await load(pending);
+    await run.finish();
+    off();
+    expect(fake.calls("vantrell:importFromOfl:cancel")).toHaveLength(1);
+    expect(fake.calls("vantrell:importFromOfl:apply")).toHaveLength(0);
+    expect(run.counts()).toEqual({ closed: 1, imported: 0 });
+  });
+
+  it("a cancelled folder dialog ends in red with the main process's text", async () => {
+    const run = await load({ ok: false, error: "No folder selected" });
+    await run.finish();
+    expect(byTestId("ofl-result")?.querySelector(".vt-io--error")?.textContent).toBe("No folder selected");
+    expect(run.counts().imported).toBe(0);
+  });
+});
+
+describe("the category dialogs", () => {
+  const tree = [
+    { id: "a", name: "A", parentId: "top" },
+    { id: "b", name: "B", parentId: "a" },
+    { id: "c", name: "C", parentId: "b" },
+    { id: "top", name: "Top", parentId: null },
+    { id: "d", name: "D", parentId: null },
+  ];
+  const noop = () => undefined;
+
+  it("offers neither the category nor its descendants as parent; the root option moves it to the top", async () => {
+    fake.on("db:fixtureCategories:update", undefined);
+    let saved = 0;
+    await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={() => saved++} saving={false} setSaving={noop} />);
+    const parent = byTestId<HTMLSelectElement>("category-edit-dialog-parent")!;
+    expect([...parent.options].map((o) => o.value)).toEqual(["", "d", "top"]);
+    expect(parent.value).toBe("top");
+    await act(async () => {
+      parent.value = "";
+      parent.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await click(byTestId("category-edit-dialog-submit"));
+    await settle();
+    expect(fake.calls("db:fixtureCategories:update")).toEqual([["a", { name: "A", parentId: null }]]);
+    expect(saved).toBe(1);
+  });
+
+  it("a blank name cannot be created", async () => {
+    await draw(<AddCategoryModal categories={tree} parentId={null} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const name = byTestId<HTMLInputElement>("category-add-dialog-name")!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name, "   ");
+      name.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(byTestId<HTMLButtonElement>("category-add-dialog-submit")!.disabled).toBe(true);
+    await press(name, "Enter");
+    await settle();
+    expect(fake.calls("db:fixtureCategories:create")).toEqual([]);
+  });
+});

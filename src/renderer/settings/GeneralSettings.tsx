@@ -1,0 +1,145 @@
+/**
+ * The settings page: seven tabs in one page. The address alone chooses the tab, every panel stays
+ * mounted (so each loads when the page opens), and the page owns the two 3 s polls, the dialogs'
+ * floating layer and the corner warnings, which show whatever tab is selected.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useLocation, useNavigate } from "react-router";
+import { AppLayout } from "../app/AppLayout";
+import { useAppVersion } from "../app/app-version";
+import { LocaleSelect } from "../app/LocaleSelect";
+import { useOptionalOnboarding } from "../app/onboarding-slot";
+import type { FrameSettings } from "../app/page-frames";
+import { useNavSectionScroll } from "../app/use-nav-section-scroll";
+import { currentLanguage, isLanguageCode, type LanguageCode } from "../i18n/catalogue";
+import { chooseLanguage } from "../i18n/language";
+import { bridgeInvoke } from "../lib/bridge";
+import { SETTINGS_TABS, resolveSettingsTab, settingsGuideAnchor, settingsPanelId, settingsTabId, type SettingsTab } from "../lib/settings-tabs";
+import { guideKey, guideTabOf, openedWithDeepLink } from "./settings-page-model";
+import { SettingsTabBar } from "./SettingsTabBar";
+import { GeneralTab } from "./GeneralTab";
+import { OutputsTab } from "./OutputsTab";
+import { RemoteTab } from "./RemoteTab";
+import { AccountTab, SupportTab, UpdatesTab } from "./small-tabs";
+import { BackupTab } from "./BackupTab";
+import { CornerWarnings, SettingsWarningsProvider } from "./settings-warnings";
+import "./settings.css";
+
+export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
+  const { t } = useTranslation();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const version = useAppVersion();
+  const [language, setLanguage] = useState<LanguageCode>(currentLanguage());
+  const params = new URLSearchParams(location.search);
+  const focus = (location.state as { focus?: unknown } | null)?.focus;
+  const tab = resolveSettingsTab({ tab: params.get("tab"), section: params.get("section"), focus });
+  const root = useRef<HTMLDivElement>(null);
+  useNavSectionScroll();
+
+  useEffect(() => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    let alive = true;
+    invoke("vantrell:getLocale").then(
+      (code) => {
+        if (alive && isLanguageCode(code)) setLanguage(code);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onLanguage = async (code: LanguageCode) => {
+    if (await chooseLanguage(code)) setLanguage(code);
+  };
+
+  const selectTab = useCallback(
+    (next: SettingsTab) => {
+      const q = new URLSearchParams(location.search);
+      q.set("tab", next);
+      q.delete("section");
+      navigate({ pathname: location.pathname, search: `?${q.toString()}` }, { replace: true });
+    },
+    [location.pathname, location.search, navigate],
+  );
+
+  useLayoutEffect(() => {
+    root.current?.closest(".vt-main")?.scrollTo?.(0, 0);
+  }, [tab]);
+
+  // Guided setup: the address that named a place wins once; after that each new step's tab is shown.
+  const onboarding = useOptionalOnboarding();
+  const guideTab = guideTabOf(onboarding);
+  const key = guideKey(onboarding?.step ?? null, guideTab);
+  const deepLink = useRef(openedWithDeepLink(location.search, location.state));
+  const lastKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (lastKey.current === null) deepLink.current = openedWithDeepLink(location.search, location.state);
+  }, [location.key, location.search, location.state]);
+  useEffect(() => {
+    if (key === lastKey.current) return;
+    lastKey.current = key;
+    if (key === null || guideTab === null) return;
+    if (deepLink.current) {
+      deepLink.current = false;
+      return;
+    }
+    if (guideTab === tab) return;
+    selectTab(guideTab);
+    const anchor = settingsGuideAnchor(onboarding?.guide);
+    requestAnimationFrame(() => {
+      const el = anchor ? Array.from(document.querySelectorAll<HTMLElement>("[data-onboarding]")).find((e) => e.dataset.onboarding === anchor) : undefined;
+      el?.scrollIntoView?.({ block: "nearest" });
+    });
+    // Only a new guide key acts; the tab and address it reads are those of that moment.
+  }, [key]);
+
+  return (
+    <AppLayout
+      title={t(frame.titleKey)}
+      statusText={frame.statusKey ? t(frame.statusKey) : undefined}
+      showBack={frame.back !== "none"}
+      onBack={frame.back === "own" ? () => navigate("/dashboard") : undefined}
+      headerRightContent={
+        <div data-nav-section="language" data-nav-focus-child="">
+          <LocaleSelect value={language} onChange={onLanguage} id="settings-language" />
+        </div>
+      }
+    >
+      <SettingsWarningsProvider>
+        <div className="vt-settings" ref={root} data-testid="settings-page">
+          <SettingsTabBar tab={tab} onSelect={selectTab} />
+          {SETTINGS_TABS.map((entry) => (
+            <div
+              key={entry.id}
+              role="tabpanel"
+              id={settingsPanelId(entry.id)}
+              data-testid={settingsPanelId(entry.id)}
+              aria-labelledby={settingsTabId(entry.id)}
+              hidden={entry.id !== tab}
+              className="vt-settings__panel"
+            >
+              {entry.id === "general" && <GeneralTab />}
+              {entry.id === "outputs" && <OutputsTab />}
+              {entry.id === "remote" && <RemoteTab />}
+              {entry.id === "account" && <AccountTab />}
+              {entry.id === "updates" && <UpdatesTab />}
+              {entry.id === "backup" && <BackupTab />}
+              {entry.id === "support" && <SupportTab />}
+            </div>
+          ))}
+          {version && (
+            <p className="vt-settings__version" data-testid="settings-version">
+              {t("settings.appVersionLine", { version })}
+            </p>
+          )}
+        </div>
+        <CornerWarnings />
+      </SettingsWarningsProvider>
+    </AppLayout>
+  );
+}

@@ -1,0 +1,160 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
+import { tempDir } from "../../../test/tree";
+import { mediaDirectory } from "../media/pool";
+import { getActiveWorkspace } from "../workspaces/active";
+import { readRegistry } from "../workspaces/registry-file";
+import { buildZip } from "../zip";
+import { importBackup } from "./backup";
+import { legacyWorkspaceName } from "./legacy";
+import { legacyAudioName } from "./legacy-tables";
+
+const FIXTURE = path.resolve(__dirname, "../../../test/data/legacy-v3/data.json");
+const AUDIO = Buffer.from("RIFF....WAVEfmt legacy opening audio");
+
+let userData: string;
+beforeEach(() => {
+  userData = startTempInstallation();
+});
+afterEach(stopTempInstallation);
+
+function legacyZip(name: string, entries: { name: string; data: Uint8Array }[]): string {
+  const file = path.join(tempDir(), name);
+  fs.writeFileSync(file, buildZip(entries));
+  return file;
+}
+const fixtureEntries = () => [
+  { name: "data.json", data: fs.readFileSync(FIXTURE) },
+  { name: "audio-files/opening.wav", data: AUDIO },
+];
+
+describe("legacy backup import", () => {
+  it("adds one inactive workspace from the tables, audio pooled once, a missing track pointing nowhere", async () => {
+    const activeBefore = getActiveWorkspace().id;
+    await importBackup(legacyZip("Spring Gala.zip", fixtureEntries()));
+    const registry = readRegistry(userData)!;
+    expect(registry.activeId).toBe(activeBefore);
+    const added = registry.workspaces.at(-1)!;
+    expect(added).toMatchObject({ name: "Imported Spring Gala", patchCount: 2, stats: { scenes: 1, cues: 1, mixers: 1, universes: [1, 3] } });
+    const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"), { readonly: true });
+    try {
+      const cats = db.prepare("SELECT id, parent_id FROM fixture_categories ORDER BY rowid").all() as { id: string; parent_id: string | null }[];
+      const order = cats.map((c) => c.id);
+      expect(order.indexOf("cat-root")).toBeLessThan(order.indexOf("cat-child"));
+      expect(cats.filter((c) => ["cat-orphan", "cat-a", "cat-b"].includes(c.id))).toEqual([
+        { id: "cat-orphan", parent_id: null },
+        { id: "cat-a", parent_id: null },
+        { id: "cat-b", parent_id: null },
+      ]);
+      expect(db.prepare("SELECT id, beam_angle_deg, visual_type, pan_invert FROM fixtures ORDER BY id").all()).toEqual([
+        { id: "fx-par", beam_angle_deg: null, visual_type: "conventional", pan_invert: 0 },
+        { id: "fx-spot", beam_angle_deg: 18, visual_type: null, pan_invert: 1 },
+      ]);
+      expect(db.prepare("SELECT label, mount, mode_name, calibration_json, channel_mapping_json, tilt_invert FROM patches ORDER BY id").all()).toEqual([
+        { label: "<img src=x onerror=alert(1)> Front", mount: null, mode_name: "7ch", calibration_json: null, channel_mapping_json: null, tilt_invert: null },
+        { label: "Spot", mount: "hung", mode_name: null, calibration_json: null, channel_mapping_json: null, tilt_invert: 0 },
+      ]);
+      const tracks = db.prepare("SELECT id, file_path FROM audio_tracks ORDER BY id").all() as { id: string; file_path: string }[];
+      expect(tracks[0].file_path).toBe(tracks[1].file_path);
+      expect(path.dirname(tracks[0].file_path)).toBe(mediaDirectory());
+      expect(fs.readFileSync(tracks[0].file_path)).toEqual(AUDIO);
+      expect(path.basename(tracks[2].file_path)).toMatch(new RegExp(`^\\.missing-${added.id}-[0-9a-f]{16}$`));
+      expect(fs.existsSync(tracks[2].file_path)).toBe(false);
+      expect(db.prepare("SELECT body FROM note_pages").get()).toEqual({ body: "" });
+      expect(db.prepare("SELECT count(*) AS n FROM shows").get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+  });
+
+  it("the same zip twice gives two workspaces of the same name sharing the pooled audio", async () => {
+    const zip = legacyZip("show.zip", fixtureEntries());
+    await importBackup(zip);
+    await importBackup(zip);
+    const names = readRegistry(userData)!.workspaces.map((w) => w.name);
+    expect(names.filter((n) => n === "Imported show")).toHaveLength(2);
+    expect(fs.readdirSync(mediaDirectory()).filter((n) => n.endsWith(".wav"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["an entry outside data and audio", [{ name: "data.json", data: fs.readFileSync(FIXTURE) }, { name: "evil.sh", data: Buffer.from("x") }], /Unexpected legacy backup entry/],
+    ["no data file", [{ name: "audio-files/a.wav", data: AUDIO }], /data.json not found/],
+    ["another version", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 2, tables: { patches: [] } })) }], /Incompatible backup version/],
+    ["a track path that climbs", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 3, tables: { patches: [], audioTracks: [{ id: "t", name: "x", filePath: "../../etc/passwd" }] } })) }], /Invalid legacy audio path/],
+    ["a patch outside the universes", [{ name: "data.json", data: Buffer.from(JSON.stringify({ version: 3, tables: { fixtures: [{ id: "f", model: "m" }], patches: [{ id: 1, fixtureId: "f", universe: 9, startAddress: 1, channelCount: 1 }] } })) }, { name: "audio-files/opening.wav", data: AUDIO }], /CHECK constraint/],
+  ])("refuses %s and changes nothing", async (_name, entries, error) => {
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    const folders = fs.readdirSync(path.join(userData, "workspaces"));
+    await expect(importBackup(legacyZip("bad.zip", entries))).rejects.toThrow(error);
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+    expect(fs.readdirSync(path.join(userData, "workspaces"))).toEqual(folders);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+  });
+
+  it("a failed import removes the pool files it created", async () => {
+    const bad = JSON.parse(fs.readFileSync(FIXTURE, "utf8"));
+    bad.tables.patches[0].startAddress = 9999;
+    await expect(importBackup(legacyZip("bad.zip", [{ name: "data.json", data: Buffer.from(JSON.stringify(bad)) }, { name: "audio-files/opening.wav", data: AUDIO }]))).rejects.toThrow();
+    const left = fs.existsSync(mediaDirectory()) ? fs.readdirSync(mediaDirectory()).filter((n) => !n.startsWith(".")) : [];
+    expect(left).toEqual([]);
+  });
+});
+
+describe("legacy names", () => {
+  it.each([
+    ["Spring Gala.zip", "Imported Spring Gala"],
+    ["  .zip", "Imported 2026-12-31"],
+    ["archive.tar.zip", "Imported archive.tar"],
+  ])("%j is named %j", (zip, name) => {
+    expect(legacyWorkspaceName(zip, new Date("2026-12-31T10:00:00Z"))).toBe(name);
+  });
+
+  it.each([["a.wav", true], ["dir/a.wav", false], ["..", false], [".", false], ["a\\b.wav", false], ["", false], [7, false]])("track path %j accepted: %s", (p, ok) => {
+    if (ok) expect(legacyAudioName(p)).toBe(p);
+    else expect(() => legacyAudioName(p)).toThrow("Invalid legacy audio path");
+  });
+});
+
+describe("restore checks shared by both formats", () => {
+  /** Marks the first entry of a one-entry-first archive as a Unix symbolic link in its central header. */
+  function asSymlink(zip: Uint8Array): Buffer {
+    const out = Buffer.from(zip);
+    const cd = out.readUInt32LE(out.length - 22 + 16);
+    out.writeUInt8(3, cd + 5);
+    out.writeUInt32LE(((0o120777 << 16) >>> 0), cd + 38);
+    return out;
+  }
+
+  it.each([
+    ["in a legacy backup", () => buildZip([{ name: "audio-files/opening.wav", data: Buffer.from("/etc/passwd") }, { name: "data.json", data: fs.readFileSync(FIXTURE) }])],
+    ["in a current backup", () => buildZip([{ name: "media/a.wav", data: Buffer.from("/etc/shadow") }, { name: "backup.json", data: Buffer.from('{"version":4}') }])],
+  ])("a symbolic link entry %s is refused before anything is written", async (_n, make) => {
+    const file = path.join(tempDir(), "link.zip");
+    fs.writeFileSync(file, asSymlink(make()));
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    await expect(importBackup(file)).rejects.toThrow("Invalid backup path");
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+  });
+
+  it("a current backup's registry counts are recounted from its databases", async () => {
+    const { exportBackup } = await import("./backup");
+    const { getDb } = await import("../db/active-db");
+    getDb().run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('f', 'm', '[]', 0)");
+    getDb().run("INSERT INTO patches (fixture_id, universe, start_address, channel_count, created_at) VALUES ('f', 2, 1, 1, 0)");
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    const r = (await import("../zip")).ZipReader.fromBytes(fs.readFileSync(out));
+    const registry = JSON.parse(Buffer.from(r.read("workspaces.json")).toString("utf8"));
+    registry.workspaces[0].patchCount = 99;
+    registry.workspaces[0].stats = { scenes: 7, cues: 7, mixers: 7, universes: [4] };
+    const entries = r.entries.filter((e) => e.name !== "workspaces.json").map((e) => ({ name: e.name, data: r.read(e) }));
+    const lying = path.join(tempDir(), "lying.zip");
+    fs.writeFileSync(lying, buildZip([...entries, { name: "workspaces.json", data: Buffer.from(JSON.stringify(registry)) }]));
+    await importBackup(lying);
+    expect(readRegistry(userData)!.workspaces[0]).toMatchObject({ patchCount: 1, stats: { scenes: 0, cues: 0, mixers: 0, universes: [2] } });
+  });
+});

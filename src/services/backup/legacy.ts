@@ -1,0 +1,128 @@
+/**
+ * Restoring a version-3 backup adds, it replaces nothing: one new inactive workspace "Imported …"
+ * built from the legacy tables, its audio put into the media pool. The data file is read, parsed
+ * and inserted on the long-write worker; the main loop only extracts entries (streamed, capped) and
+ * moves files. Every failure leaves the installation as it was: no registry change, the staged
+ * workspace gone, the pool files this import created removed and the pool index put back.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { runLongWrite } from "../db/long-write";
+import { openWorkspaceDatabase } from "../db/connection";
+import { createLogger } from "../logger";
+import { MEDIA_INDEX_FILE, importAudioToMediaUnlocked, mediaDirectory } from "../media/pool";
+import { flushStagedBackup } from "../workspaces/backup-swap";
+import { newWorkspaceEntry } from "../workspaces/entry";
+import { WORKSPACE_DB_FILE } from "../workspaces/paths";
+import { readRegistry, writeRegistry } from "../workspaces/registry-file";
+import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../zip";
+import type { LegacyCounts } from "./legacy-tables";
+import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
+
+const log = createLogger("[Backup]");
+
+/** The legacy data file is parsed whole (on the worker); anything larger is not one of ours. */
+export const LEGACY_DATA_MAX_BYTES = 512 * 1024 * 1024;
+
+function legacyEntryAllowed(e: ZipEntry): boolean {
+  if (e.name === LEGACY_DATA_ENTRY) return true;
+  const m = new RegExp(`^${LEGACY_AUDIO_DIR}/([^/]+)$`).exec(e.name);
+  return m !== null && m[1] !== "." && m[1] !== ".." && !m[1].includes("\\");
+}
+
+/** "Imported " and the zip's name without its extension, or the date when that is blank. */
+export function legacyWorkspaceName(zipPath: string, now: Date): string {
+  const base = path.basename(zipPath).replace(/\.[^.]*$/, "").trim();
+  return `Imported ${base !== "" ? base : now.toISOString().slice(0, 10)}`;
+}
+
+/** A path in the pool that does not exist, for a track whose audio the backup lacks. */
+function missingAudioPath(media: string, workspaceId: string, name: string): string {
+  const base = `.missing-${workspaceId}-${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
+  let candidate = path.join(media, base);
+  while (fs.existsSync(candidate)) candidate = path.join(media, `${base}-${randomUUID()}`);
+  return candidate;
+}
+
+export async function importV3(zipPath: string, reader: ZipReader, userData: string, now: Date = new Date()): Promise<void> {
+  for (const e of reader.entries) {
+    if (!e.isDirectory && !legacyEntryAllowed(e)) throw new Error("Invalid backup archive: Unexpected legacy backup entry");
+  }
+  const data = reader.entry(LEGACY_DATA_ENTRY);
+  if (!data) throw new Error("Invalid backup: data.json not found");
+  if (data.size > LEGACY_DATA_MAX_BYTES) throw new Error("Backup entry too large");
+  const registry = readRegistry(userData);
+  if (!registry) throw new Error("Workspace registry unavailable");
+  const entry = newWorkspaceEntry(legacyWorkspaceName(zipPath, now), undefined, registry.workspaces.map((w) => w.color), now);
+
+  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
+  fs.mkdirSync(stage);
+  const media = mediaDirectory();
+  const mediaExisted = fs.existsSync(media);
+  const indexFile = path.join(media, MEDIA_INDEX_FILE);
+  const indexBytes = fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
+  const created: string[] = [];
+  const liveFolder = path.join(userData, "workspaces", entry.id);
+  let registered = false;
+  try {
+    const stagedFolder = path.join(stage, "workspaces", entry.id);
+    fs.mkdirSync(stagedFolder, { recursive: true });
+    const extract = async (e: ZipEntry, target: string) => {
+      try {
+        await reader.extractTo(e, target);
+      } catch (err) {
+        throw err instanceof ZipError ? new Error(`Invalid backup archive: ${err.message}`) : err;
+      }
+    };
+    const dataFile = path.join(stage, LEGACY_DATA_ENTRY);
+    await extract(data, dataFile);
+    const names = await runLongWrite<string[]>(undefined, "legacyTracks", [], { dataFile });
+
+    const mediaPaths: Record<string, string> = {};
+    const audioStage = path.join(stage, "audio");
+    fs.mkdirSync(audioStage);
+    for (const name of names) {
+      const audio = reader.entry(`${LEGACY_AUDIO_DIR}/${name}`);
+      if (!audio || audio.isDirectory) {
+        log.warn(`Missing audio file in v3 backup: ${name}`);
+        mediaPaths[name] = missingAudioPath(media, entry.id, name);
+        continue;
+      }
+      const staged = safeEntryPath(audioStage, name);
+      await extract(audio, staged);
+      const before = new Set(fs.existsSync(media) ? fs.readdirSync(media) : []);
+      const pooled = await importAudioToMediaUnlocked(staged);
+      if (!before.has(path.basename(pooled.path))) created.push(pooled.path);
+      mediaPaths[name] = pooled.path;
+      fs.rmSync(staged, { force: true });
+    }
+
+    const dbFile = path.join(stagedFolder, WORKSPACE_DB_FILE);
+    openWorkspaceDatabase(dbFile).close();
+    const counts = await runLongWrite<LegacyCounts>(undefined, "legacyInsert", [], { dataFile, dbFile, mediaPaths, now: now.getTime() });
+    entry.patchCount = counts.patchCount;
+    entry.stats = { ...entry.stats, ...counts.stats };
+
+    await flushStagedBackup(stagedFolder);
+    fs.mkdirSync(path.dirname(liveFolder), { recursive: true });
+    fs.renameSync(stagedFolder, liveFolder);
+    try {
+      const current = readRegistry(userData);
+      if (!current) throw new Error("Workspace registry unavailable");
+      writeRegistry(userData, { ...current, workspaces: [...current.workspaces, entry] });
+      registered = true;
+    } catch (err) {
+      fs.renameSync(liveFolder, stagedFolder);
+      throw err;
+    }
+  } finally {
+    if (!registered) {
+      for (const f of created) fs.rmSync(f, { force: true });
+      if (indexBytes) fs.writeFileSync(indexFile, indexBytes);
+      else fs.rmSync(indexFile, { force: true });
+      if (!mediaExisted && fs.existsSync(media) && fs.readdirSync(media).length === 0) fs.rmdirSync(media);
+    }
+    await fs.promises.rm(stage, { recursive: true, force: true });
+  }
+}
