@@ -172,6 +172,10 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     expect(fs.readdirSync(home).some((f) => f.endsWith(".gdtf") && f.includes("macro-par"))).toBe(true);
   });
 
+  /** Patches the workspace holds (of one universe when given); the page shows one universe at a time. */
+  const stored = async (page: Page, universe?: number) =>
+    ((await invoke(page, "db:patches:list")) as { universe: number }[]).filter((p) => universe === undefined || p.universe === universe).length;
+
   it("Sample.qxw previews, an unknown model is mapped, overlaps allowed, applied and undone", async () => {
     const { page } = app;
     await page.goto(at(page, "/patch"));
@@ -179,7 +183,7 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     const kls = lib.find((f) => /KLS200/.test(f.model) && !/copy/.test(f.id))!;
     // A patch already on the addresses of Sample's last dimmer pack.
     await invoke(page, "db:patches:create", { fixtureId: kls.id, label: "House rig", universe: 1, startAddress: 71, channelCount: kls.channels.length });
-    await expect.poll(() => page.getByTestId("patch-list").locator("li").count()).toBe(1);
+    await expect.poll(() => stored(page)).toBe(1);
     await page.getByTestId("patch-io-button").click();
     await page.getByRole("menuitem", { name: "Patch from QLC+ workspace (.qxw)" }).click();
     await pickFiles(page, "en", ["Sample.qxw", ...SAMPLE_QXF.map((f) => path.basename(f))]);
@@ -197,12 +201,14 @@ describe.skipIf(!hasQlc)("fixture import screens in the running program", () => 
     await shot(page, "patch-preview-qxw-en", "patch-preview");
     await page.getByTestId("patch-apply").click();
     await expect.poll(() => page.getByTestId("patch-result").textContent(), { timeout: 15_000 }).toMatch(/\d+ patches created/);
-    await expect.poll(() => page.getByTestId("patch-list").locator("li").count()).toBe(14);
+    await expect.poll(() => stored(page)).toBe(14);
+    // The page reads its universe again once the import is applied.
+    await expect.poll(async () => page.getByTestId("patch-row").count()).toBe(await stored(page, 1));
     await page.getByTestId("patch-undo").click();
     await expect.poll(() => page.getByTestId("patch-result").textContent()).toContain("Import undone.");
     await page.getByTestId("patch-close").click();
     await page.reload();
-    await expect.poll(() => page.getByTestId("patch-list").locator("li").count()).toBe(1);
+    await expect.poll(() => stored(page)).toBe(1);
   });
 
   it("a CSV export comes back as pure updates; a sheet with issues of every severity previews", async () => {

@@ -14,7 +14,7 @@ const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderP
 const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");
-const loadPatch = (): Promise<PageModule> => import("../pages/PatchPlaceholderPage");
+const loadPatch = (): Promise<PageModule> => import("../patch/PatchAddressMap");
 const loadLibrary = (): Promise<PageModule> => import("../library/FixtureLibrary");
 const loadControllers = (): Promise<PageModule> => import("../controllers/ControllersPage");
 

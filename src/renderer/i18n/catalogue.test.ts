@@ -66,7 +66,7 @@ describe("catalogues", () => {
     const names = (s: string) => [...s.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
     const bad: string[] = [];
     for (const key of allKeys(en)) {
-      if (ENGLISH_ONLY.has(key) || key.startsWith("fixtureIo.")) continue;
+      if (ENGLISH_ONLY.has(key)) continue;
       const a = i18n.getResource("en", "translation", key);
       const b = i18n.getResource("tr", "translation", key);
       if (typeof a !== "string" || typeof b !== "string") continue;

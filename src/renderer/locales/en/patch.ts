@@ -3,6 +3,7 @@ import type { TextTree } from "../namespaces";
 const patch: TextTree = {
   addressRangeConflict: "Address range is full or conflicts.",
   patchCreateFailed: "Failed to create patch.",
+  addRunPartial: "{{created}} of {{count}} patches added; the next one does not fit.",
   librarySelectDevice: "Library — Select device",
   searchDevice: "Search device…",
   noFixturesInLibrary: "No fixtures in library.",

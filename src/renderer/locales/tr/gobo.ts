@@ -21,7 +21,7 @@ const gobo: TextTree = {
   chooserTitle: "Gobo deseni",
   search: "Desen ara…",
   autoBadge: "oto",
-  autoByName: "otomatik, addan",
+  autoByName: "otomatik, adından",
   autoByNumber: "otomatik: bilinen bir ad yok, slot numarasına göre genel desen",
   noResults: "Eşleşen desen yok.",
   notSlot: "Gobo değil",

@@ -3,6 +3,7 @@ import type { TextTree } from "../namespaces";
 const patch: TextTree = {
   addressRangeConflict: "Adres aralığı dolu ya da çakışıyor.",
   patchCreateFailed: "Patch oluşturulamadı.",
+  addRunPartial: "İstenen {{count}} patch'ten {{created}} tanesi eklendi; sonrakine yer kalmadı.",
   librarySelectDevice: "Kütüphane — Cihaz seçin",
   searchDevice: "Cihaz ara…",
   noFixturesInLibrary: "Kütüphanede fikstür yok.",

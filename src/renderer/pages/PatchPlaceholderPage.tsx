@@ -1,2 +1,0 @@
-/** The "/patch" stand-in: the patch page replaces it. */
-export { PatchPlaceholder as default } from "./FixtureIoPlaceholders";

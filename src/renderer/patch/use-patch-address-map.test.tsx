@@ -1,0 +1,295 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanupDrawn, draw, press } from "../../../test/dom";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import type { FixtureMode } from "../../shared/lib/fixtures/types";
+import type { PatchProfile, PatchRecord } from "./patch-map-model";
+import { usePatchAddressMap, type PatchAddressMapState } from "./use-patch-address-map";
+
+const alerts: string[] = [];
+vi.mock("../app/app-dialogs", () => ({
+  appAlert: (o: { message: string }) => {
+    alerts.push(o.message);
+    return Promise.resolve();
+  },
+}));
+
+const mode = (name: string, n: number): FixtureMode => ({
+  name,
+  channels: Array.from({ length: n }, (_, i) => ({ name: `c${i}`, attribute: `a${i}`, type: "LTP" as const })),
+});
+
+/** A patch store behind the fake bridge that answers as the main process does. */
+class Store {
+  patches: PatchRecord[] = [];
+  nextId = 1;
+  failCreateAt: number[] = [];
+  creates = 0;
+  constructor(readonly fake: FakeBridge, fixtures: PatchProfile[]) {
+    fake
+      .on("db:fixtures:list", () => fixtures)
+      .on("db:fixtureCategories:list", () => [])
+      .on("db:patches:listByUniverse", (u: unknown) => this.patches.filter((p) => p.universe === u).sort((a, b) => a.startAddress - b.startAddress))
+      .on("db:patches:isAddressRangeFree", (r: unknown) => {
+        const { universe, startAddress, numChannels } = r as { universe: number; startAddress: number; numChannels: number };
+        return !this.patches.some((p) => p.universe === universe && startAddress <= p.startAddress + p.channelCount - 1 && startAddress + numChannels - 1 >= p.startAddress);
+      })
+      .on("db:patches:create", (r: unknown) => {
+        this.creates++;
+        if (this.failCreateAt.includes(this.creates)) throw new Error("SQLITE_BUSY");
+        const rec = r as PatchRecord & { label: string | null };
+        this.patches.push({ ...rec, label: rec.label ?? undefined, id: this.nextId++ });
+      })
+      .on("db:patches:delete", (id: unknown) => {
+        this.patches = this.patches.filter((p) => p.id !== id);
+      })
+      .on("db:patches:update", (id: unknown, changes: unknown) => {
+        const p = this.patches.find((x) => x.id === id);
+        Object.assign(p!, changes as object);
+      });
+  }
+  add(universe: number, startAddress: number, channelCount: number, label?: string): PatchRecord {
+    const p = { id: this.nextId++, fixtureId: "spot", universe, startAddress, channelCount, label };
+    this.patches.push(p);
+    return p;
+  }
+}
+
+let s: PatchAddressMapState;
+function Host() {
+  s = usePatchAddressMap();
+  return <input data-testid="field" />;
+}
+
+const spot12: PatchProfile = { id: "spot", label: "Spot", modes: [mode("Std", 12), mode("Basic", 4)] };
+const par8: PatchProfile = { id: "par", label: "Par", channels: mode("x", 8).channels };
+const tuya: PatchProfile = { id: "tuya-bulb", label: "Bulb", channelMapping: [{ channels: 3 }, { channels: 1 }] };
+const bare: PatchProfile = { id: "bare", model: "Bare" };
+
+let fake: FakeBridge;
+let store: Store;
+async function open(fixtures: PatchProfile[] = [spot12, par8, tuya, bare]) {
+  fake = new FakeBridge().install();
+  store = new Store(fake, fixtures);
+  return store;
+}
+async function mount() {
+  await draw(<Host />);
+  await act(() => flushMicrotasks(10));
+}
+const run = (fn: () => unknown) => act(async () => {
+  await fn();
+  await flushMicrotasks(10);
+});
+
+beforeEach(() => {
+  alerts.length = 0;
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  fake.uninstall();
+});
+
+describe("add run", () => {
+  it.each<[string, PatchProfile, { start: number; count: string; name?: string }, (st: Store) => void, string[], string[], boolean]>([
+    ["5 × 12 ch from 500 stops after one, warned", spot12, { start: 500, count: "5" }, () => undefined, ["500-511 Spot 1"], ["1 of 5 patches added; the next one does not fit."], false],
+    ["3 × 8 ch with 17–24 taken", par8, { start: 1, count: "3" }, (st) => void st.add(1, 17, 8, "taken"), ["1-8 Par 1", "9-16 Par 2", "17-24 taken"], ["2 of 3 patches added; the next one does not fit."], false],
+    ["first copy taken: alert, nothing made, panel open", par8, { start: 5, count: "2" }, (st) => void st.add(1, 1, 8, "taken"), ["1-8 taken"], ["Address range is full or conflicts."], true],
+    ["first copy past 512: told so", spot12, { start: 505, count: "1" }, () => undefined, [], ["Address range is full or conflicts."], true],
+    ["quantity empty counts as 1", spot12, { start: 1, count: "" }, () => undefined, ["1-12 Spot"], [], false],
+    ["quantity 0 counts as 1", spot12, { start: 1, count: "0", name: "Spot" }, () => undefined, ["1-12 Spot"], [], false],
+    ["quantity 101 is 100: 42 fit", spot12, { start: 1, count: "101", name: "" }, () => undefined, [], ["42 of 100 patches added; the next one does not fit."], false],
+    ["a mapping of 3 + 1 gives 4 channels", tuya, { start: 1, count: "1" }, () => undefined, ["1-4 Bulb"], [], false],
+    ["a bare profile gives 1 channel", bare, { start: 1, count: "2" }, () => undefined, ["1-1 Bare 1", "2-2 Bare 2"], [], false],
+    ["blank name: no labels", par8, { start: 1, count: "2", name: "  " }, () => undefined, ["1-8 -", "9-16 -"], [], false],
+  ])("%s", async (_n, profile, input, seed, want, wantAlerts, panelOpen) => {
+    await open();
+    seed(store);
+    await mount();
+    await run(() => s.chooseFixture(profile));
+    await run(() => {
+      s.setPatchStartAddress(input.start);
+      s.setPatchCount(input.count);
+      if (input.name !== undefined) s.setPatchLabel(input.name);
+    });
+    await run(() => s.handleAddPatch());
+    const made = s.patches.map((p) => `${p.startAddress}-${p.startAddress + p.channelCount - 1} ${p.label ?? "-"}`);
+    if (want.length > 0 || _n.startsWith("first")) expect(made).toEqual(want);
+    else expect(made.length).toBe(42);
+    expect(alerts).toEqual(wantAlerts);
+    expect(s.selectedFixtureForPatch !== null).toBe(panelOpen);
+    expect(s.patchSaving).toBe(false);
+  });
+
+  it("a mapped profile's copies carry the mapping and no mode name", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(tuya));
+    await run(() => s.handleAddPatch());
+    expect(fake.calls("db:patches:create")[0][0]).toMatchObject({ channelCount: 4, modeName: null, channelMapping: tuya.channelMapping });
+  });
+
+  it.each([
+    ["on copy 1: nothing made, panel open", [1], 0, true],
+    ["on copy 3: two kept and shown, panel closed", [3], 2, false],
+  ])("create failing %s", async (_n, failAt, kept, panelOpen) => {
+    await open();
+    await mount();
+    store.failCreateAt = failAt;
+    await run(() => s.chooseFixture(spot12));
+    await run(() => s.setPatchCount("4"));
+    await run(() => s.handleAddPatch());
+    expect(s.patches.length).toBe(kept);
+    expect(alerts).toEqual(["Failed to create patch."]);
+    expect(s.selectedFixtureForPatch !== null).toBe(panelOpen);
+    expect(fake.calls("db:patches:create").length).toBe(failAt[0]);
+  });
+});
+
+describe("lists", () => {
+  it("a patch answer older than the newest request is dropped", async () => {
+    await open();
+    store.add(1, 1, 4, "U1");
+    store.add(2, 1, 4, "U2");
+    store.add(3, 1, 4, "U3");
+    const answers: Array<() => void> = [];
+    fake.on("db:patches:listByUniverse", (u: unknown) => new Promise((res) => answers.push(() => res(store.patches.filter((p) => p.universe === u)))));
+    await mount();
+    await run(() => s.setUniverse(2));
+    await run(() => s.setUniverse(3));
+    // U3 answers first, then the late U1 and U2 answers arrive.
+    await run(() => answers[2]());
+    await run(() => answers[0]());
+    await run(() => answers[1]());
+    expect(s.patches.map((p) => p.label)).toEqual(["U3"]);
+  });
+
+  it("a shared address selects the lower start; a free cell moves the start address only", async () => {
+    await open();
+    store.add(1, 5, 4, "late");
+    store.add(1, 3, 4, "early");
+    await mount();
+    await run(() => s.selectCell(6));
+    expect(s.selectedPatch?.label).toBe("early");
+    expect(s.patchStartAddress).toBe(1);
+    await run(() => s.selectCell(101));
+    expect([s.selectedPatch, s.patchStartAddress, s.addressPage]).toEqual([undefined, 101, 0]);
+  });
+});
+
+describe("rename", () => {
+  it.each([
+    ["an emptied label is removed", "   ", null, true],
+    ["a new name is stored trimmed", "  Front  ", "Front", true],
+  ])("%s", async (_n, draft, stored, ok) => {
+    await open();
+    store.add(1, 1, 4, "Old");
+    await mount();
+    await run(() => s.selectCell(1));
+    await run(() => s.openLabelEditor());
+    await run(() => s.setLabelDraft(draft));
+    expect(s.labelDirty).toBe(true);
+    let result: boolean | undefined;
+    await run(async () => {
+      result = await s.handleUpdateSelectedPatchLabel();
+    });
+    expect(result).toBe(ok);
+    expect(fake.calls("db:patches:update")[0]).toEqual([1, { label: stored }]);
+    expect(s.labelDirty).toBe(false);
+  });
+
+  it("a failed rename yields false and brings the stored label back", async () => {
+    await open();
+    store.add(1, 1, 4, "Old");
+    await mount();
+    fake.fail("db:patches:update", "DB_LOCKED");
+    await run(() => s.selectCell(1));
+    await run(() => s.openLabelEditor());
+    await run(() => s.setLabelDraft("New"));
+    let result: boolean | undefined;
+    await run(async () => {
+      result = await s.handleUpdateSelectedPatchLabel();
+    });
+    expect(result).toBe(false);
+    expect(s.selectedPatch?.label).toBe("Old");
+  });
+});
+
+describe("mode change", () => {
+  it.each([
+    ["same count sends the name only", "Basic", 4, { modeName: "Std A" }],
+    ["wider sends the count", "Std", 4, { modeName: "Std", channelCount: 12 }],
+  ])("%s", async (_n, target, count, want) => {
+    const profile: PatchProfile = { id: "spot", modes: [mode("Std", 12), mode("Basic", 4), mode("Std A", 4)] };
+    await open([profile]);
+    const p = store.add(1, 1, count);
+    p.modeName = "Basic";
+    await mount();
+    await run(() => s.selectCell(1));
+    await run(() => s.chooseMode(target === "Basic" ? "Std A" : target));
+    await run(() => s.handleApplyMode());
+    expect(fake.calls("db:patches:update")[0]).toEqual([p.id, want]);
+  });
+
+  it("a refused change shows the range alert", async () => {
+    await open([{ id: "spot", modes: [mode("Std", 12), mode("Basic", 4)] }]);
+    store.add(1, 1, 4);
+    await mount();
+    fake.fail("db:patches:update", "ADDRESS_RANGE_CONFLICT");
+    await run(() => s.selectCell(1));
+    await run(() => s.chooseMode("Std"));
+    await run(() => s.handleApplyMode());
+    expect(alerts).toEqual(["Address range is full or conflicts."]);
+    expect(s.modeSaving).toBe(false);
+  });
+});
+
+describe("delete and undo", () => {
+  it("21 deletes and 21 Ctrl+Z bring back the last 20", async () => {
+    await open();
+    for (let i = 0; i < 21; i++) store.add(1, i * 2 + 1, 2, `P${i}`);
+    await mount();
+    for (let i = 0; i < 21; i++) await run(() => s.handleRemovePatch(s.patches[0].id));
+    expect(s.patches).toEqual([]);
+    for (let i = 0; i < 21; i++) await press(document.body, "z", { ctrlKey: true }).then(() => act(() => flushMicrotasks(10)));
+    expect(s.patches.map((p) => p.label).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `P${i + 1}`).sort());
+  });
+
+  it("the restore passes the mapping, in the record's own universe", async () => {
+    await open();
+    store.patches.push({ id: 50, fixtureId: "tuya-bulb", universe: 1, startAddress: 1, channelCount: 4, channelMapping: [{ channels: 4 }], modeName: undefined });
+    await mount();
+    await run(() => s.handleRemovePatch(50));
+    await run(() => s.setUniverse(2));
+    await press(document.body, "z", { metaKey: true });
+    await act(() => flushMicrotasks(10));
+    expect(fake.calls("db:patches:create")[0][0]).toMatchObject({ universe: 1, channelMapping: [{ channels: 4 }] });
+  });
+
+  it("undo over a taken range keeps its entry and says so; once freed it restores", async () => {
+    await open();
+    store.add(1, 1, 4, "gone");
+    await mount();
+    await run(() => s.handleRemovePatch(1));
+    const squatter = store.add(1, 3, 2, "new");
+    await press(document.body, "z", { ctrlKey: true });
+    await act(() => flushMicrotasks(10));
+    expect(alerts).toEqual(["Address range is full or conflicts."]);
+    expect(fake.calls("db:patches:create")).toEqual([]);
+    store.patches = store.patches.filter((p) => p !== squatter);
+    await press(document.body, "z", { ctrlKey: true });
+    await act(() => flushMicrotasks(10));
+    expect(store.patches.map((p) => p.label)).toEqual(["gone"]);
+  });
+
+  it("Ctrl+Z in a field restores nothing", async () => {
+    await open();
+    store.add(1, 1, 4);
+    await mount();
+    await run(() => s.handleRemovePatch(1));
+    await press(document.querySelector("[data-testid=field]")!, "z", { ctrlKey: true });
+    await act(() => flushMicrotasks(10));
+    expect(fake.calls("db:patches:create")).toEqual([]);
+  });
+});

@@ -1,0 +1,387 @@
+/**
+ * The patch address map's view state and operations over the bridge. The page keeps no records of
+ * its own: it reads its lists again after each change it makes, and after an import is applied.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { appAlert } from "../app/app-dialogs";
+import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
+import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
+import { useDeleteUndo } from "../lib/use-delete-undo";
+import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
+import { t } from "../i18n/catalogue";
+import {
+  buildFixtureTree,
+  chosenMode,
+  clampField,
+  filterFixtureTree,
+  footprint,
+  GRID_SIZE,
+  MAX_COPIES,
+  newPatchRecord,
+  occupancyOf,
+  patchAt,
+  planModeChange,
+  profileChannelList,
+  selectableModes,
+  type FixtureCategory,
+  type PatchProfile,
+  type PatchRecord,
+} from "./patch-map-model";
+
+const invoke = (): InvokeFn | null => bridgeInvoke() as InvokeFn | null;
+const warn = (key: string, values?: Record<string, unknown>) => {
+  void appAlert({ message: t(key, values) as string, tone: "warning" });
+};
+const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** Thrown by the undo restore so the entry stays on the stack when its range is taken. */
+class RangeTaken extends Error {}
+
+export function usePatchAddressMap() {
+  const [universe, setUniverse] = useState(1);
+  const [patches, setPatches] = useState<PatchRecord[]>([]);
+  const [fixtures, setFixtures] = useState<PatchProfile[]>([]);
+  const [categories, setCategories] = useState<FixtureCategory[]>([]);
+  const [selectedAddress, setSelectedAddress] = useState<number | null>(null);
+  const [selectedFixtureForPatch, setSelectedFixture] = useState<PatchProfile | null>(null);
+  const [selectedModeIndex, setSelectedModeIndex] = useState(0);
+  const [patchStartAddress, setStartRaw] = useState(1);
+  const [patchCountText, setPatchCountText] = useState("1");
+  const [patchSaving, setPatchSaving] = useState(false);
+  const [patchLabel, setPatchLabel] = useState("");
+  const [selectedPatchLabelDraft, setLabelDraft] = useState("");
+  const [isEditingSelectedPatchLabel, setEditingLabel] = useState(false);
+  const [expandedNodes, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [addressPage, setAddressPage] = useState(0);
+  const [deviceSearchQuery, setDeviceSearchQuery] = useState("");
+  const [modeDraft, setModeDraft] = useState<string | null>(null);
+  const [modeSaving, setModeSaving] = useState(false);
+
+  const universeRef = useRef(universe);
+  universeRef.current = universe;
+  const loadSeq = useRef(0);
+
+  const loadPatches = useCallback(async () => {
+    const ipc = invoke();
+    if (!ipc) return;
+    const seq = ++loadSeq.current;
+    try {
+      const list = await ipc("db:patches:listByUniverse", universeRef.current);
+      // An answer older than the newest request would show another universe's patches.
+      if (seq !== loadSeq.current) return;
+      setPatches(asList<PatchRecord>(list));
+    } catch (err) {
+      if (seq === loadSeq.current) console.error("[Patch] patch list failed:", err);
+    }
+  }, []);
+
+  const loadLibrary = useCallback(async () => {
+    const ipc = invoke();
+    if (!ipc) return;
+    try {
+      const [fx, cats] = await Promise.all([ipc("db:fixtures:list"), ipc("db:fixtureCategories:list")]);
+      setFixtures(asList<PatchProfile>(fx));
+      setCategories(asList<FixtureCategory>(cats));
+    } catch (err) {
+      console.error("[Patch] library load failed:", err);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadPatches();
+  }, [universe, loadPatches]);
+  useEffect(() => {
+    void loadLibrary();
+  }, [loadLibrary]);
+
+  const reloadPatchesAndProfiles = useCallback(() => {
+    void loadPatches();
+    void loadLibrary();
+  }, [loadPatches, loadLibrary]);
+
+  // --- derived ---------------------------------------------------------------------------------
+  const occupancy = useMemo(() => occupancyOf(patches), [patches]);
+  const selectedPatch = useMemo(() => patchAt(patches, selectedAddress), [patches, selectedAddress]);
+  const tree = useMemo(() => buildFixtureTree(categories, fixtures), [categories, fixtures]);
+  const shownTree = useMemo(() => filterFixtureTree(tree, deviceSearchQuery), [tree, deviceSearchQuery]);
+  const patchCount = clampField(patchCountText, 1, MAX_COPIES);
+  const newFootprint = selectedFixtureForPatch ? footprint(selectedFixtureForPatch, selectedModeIndex) : 0;
+  const chosenChannels = profileChannelList(selectedFixtureForPatch, selectedModeIndex);
+  const selectedProfile = useMemo(
+    () => (selectedPatch ? fixtures.find((f) => f.id === selectedPatch.fixtureId) : undefined),
+    [fixtures, selectedPatch],
+  );
+  const selectedModes = selectableModes(selectedProfile);
+  const currentMode = selectedPatch && selectedProfile
+    ? resolvePatchMode({ modeName: selectedPatch.modeName, channelCount: selectedPatch.channelCount }, selectedProfile).mode
+    : undefined;
+  const plan = useMemo(
+    () => (selectedPatch && modeDraft != null ? planModeChange(selectedPatch, selectedProfile, modeDraft, patches) : undefined),
+    [selectedPatch, selectedProfile, modeDraft, patches],
+  );
+
+  // --- add panel -------------------------------------------------------------------------------
+  const chooseFixture = useCallback((f: PatchProfile | null) => {
+    setSelectedFixture(f);
+    setSelectedModeIndex(0);
+    setPatchLabel(f ? (f.label && f.label.trim()) || (f.model && f.model.trim()) || "" : "");
+  }, []);
+
+  const setPatchStartAddress = useCallback((raw: string | number) => setStartRaw(clampField(raw, 1, GRID_SIZE)), []);
+  const setPatchCount = useCallback((raw: string) => {
+    // An empty field stays empty while typed (it counts as 1); anything else is kept within bounds.
+    setPatchCountText(raw.trim() === "" ? "" : String(clampField(raw, 1, MAX_COPIES)));
+  }, []);
+
+  const handleAddPatch = useCallback(async () => {
+    const f = selectedFixtureForPatch;
+    const ipc = invoke();
+    if (!f || !ipc || patchSaving) return;
+    const c = footprint(f, selectedModeIndex);
+    const n = clampField(patchCountText, 1, MAX_COPIES);
+    setPatchSaving(true);
+    let created = 0;
+    let failed = false;
+    let stoppedShort = false;
+    try {
+      for (let i = 0; i < n; i++) {
+        const start = patchStartAddress + i * c;
+        if (start + c - 1 > GRID_SIZE) {
+          stoppedShort = true;
+          break;
+        }
+        const free = await ipc("db:patches:isAddressRangeFree", {
+          universe,
+          startAddress: start,
+          numChannels: c,
+          excludePatchId: null,
+        });
+        if (free !== true) {
+          stoppedShort = true;
+          break;
+        }
+        await ipc(
+          "db:patches:create",
+          newPatchRecord(f, { modeIndex: selectedModeIndex, name: patchLabel, index: i, count: n, universe, startAddress: start, channelCount: c }),
+        );
+        created++;
+      }
+    } catch (err) {
+      console.error("[Patch] add failed:", err);
+      failed = true;
+    }
+    if (failed) warn("patch.patchCreateFailed");
+    else if (stoppedShort && created === 0) warn("patch.addressRangeConflict");
+    else if (stoppedShort) warn("patch.addRunPartial", { created, count: n });
+    if (created > 0) {
+      chooseFixture(null);
+      void loadPatches();
+    }
+    setPatchSaving(false);
+  }, [selectedFixtureForPatch, selectedModeIndex, patchCountText, patchStartAddress, patchLabel, universe, patchSaving, chooseFixture, loadPatches]);
+
+  // --- selection ---------------------------------------------------------------------------------
+  const selectCell = useCallback(
+    (address: number) => {
+      setSelectedAddress(address);
+      if (!occupancy.has(address)) setStartRaw(address);
+    },
+    [occupancy],
+  );
+
+  // The label editor and the mode draft follow the selected patch as stored.
+  const selectedId = selectedPatch?.id ?? null;
+  const storedLabel = selectedPatch?.label ?? "";
+  useEffect(() => {
+    setLabelDraft(storedLabel);
+    setEditingLabel(false);
+  }, [selectedId, storedLabel]);
+  useEffect(() => {
+    setModeDraft(null);
+  }, [selectedId, selectedPatch?.modeName, selectedPatch?.channelCount]);
+
+  // --- rename ------------------------------------------------------------------------------------
+  const openLabelEditor = useCallback(() => {
+    setLabelDraft(storedLabel);
+    setEditingLabel(true);
+  }, [storedLabel]);
+  const cancelLabelEditor = useCallback(() => {
+    setLabelDraft(storedLabel);
+    setEditingLabel(false);
+  }, [storedLabel]);
+
+  const handleUpdateSelectedPatchLabel = useCallback(async (): Promise<boolean> => {
+    const ipc = invoke();
+    const p = selectedPatch;
+    if (!ipc || !p) return false;
+    const next = selectedPatchLabelDraft.trim() || null;
+    setLabelDraft(next ?? "");
+    setEditingLabel(false);
+    setPatches((list) => list.map((x) => (x.id === p.id ? { ...x, label: next ?? undefined } : x)));
+    try {
+      await ipc("db:patches:update", p.id, { label: next });
+      void loadPatches();
+      return true;
+    } catch (err) {
+      console.error("[Patch] label save failed:", err);
+      void loadPatches();
+      return false;
+    }
+  }, [selectedPatch, selectedPatchLabelDraft, loadPatches]);
+
+  const labelDirty =
+    isEditingSelectedPatchLabel && selectedPatch != null && selectedPatchLabelDraft.trim() !== (selectedPatch.label ?? "");
+  const guard = useUnsavedPageGuard({ isDirty: labelDirty, onSave: handleUpdateSelectedPatchLabel });
+
+  // --- mode --------------------------------------------------------------------------------------
+  const chooseMode = useCallback(
+    (name: string) => {
+      if (!selectedPatch) return;
+      if (name === "") return setModeDraft(null);
+      if (currentMode && name === currentMode.name && selectedPatch.modeName) setModeDraft(null);
+      else setModeDraft(name);
+    },
+    [selectedPatch, currentMode],
+  );
+
+  const handleApplyMode = useCallback(async () => {
+    const ipc = invoke();
+    const p = selectedPatch;
+    if (!ipc || !p || !plan || !plan.ok || plan.unchanged || modeSaving) return;
+    setModeSaving(true);
+    try {
+      await ipc("db:patches:update", p.id, plan.countChanged ? { modeName: plan.next.name, channelCount: plan.toChannels } : { modeName: plan.next.name });
+      setModeDraft(null);
+      setSelectedAddress(p.startAddress);
+    } catch (err) {
+      console.error("[Patch] mode change failed:", err);
+      warn("patch.addressRangeConflict");
+    }
+    setModeSaving(false);
+    void loadPatches();
+  }, [selectedPatch, plan, modeSaving, loadPatches]);
+
+  // --- delete and undo ---------------------------------------------------------------------------
+  const restore = useCallback(
+    async (rec: PatchRecord) => {
+      const ipc = invoke();
+      if (!ipc) throw new Error("IPC unavailable");
+      const free = await ipc("db:patches:isAddressRangeFree", {
+        universe: rec.universe,
+        startAddress: rec.startAddress,
+        numChannels: rec.channelCount,
+        excludePatchId: null,
+      });
+      if (free !== true) {
+        console.warn("[patch-undo] range taken, not restored:", rec);
+        warn("patch.addressRangeConflict");
+        throw new RangeTaken("ADDRESS_RANGE_CONFLICT");
+      }
+      await ipc("db:patches:create", {
+        fixtureId: rec.fixtureId,
+        label: rec.label ?? null,
+        universe: rec.universe,
+        startAddress: rec.startAddress,
+        channelCount: rec.channelCount,
+        modeName: rec.modeName ?? null,
+        // Without it a mapped (smart-light) patch would come back unmapped.
+        channelMapping: Array.isArray(rec.channelMapping) && rec.channelMapping.length > 0 ? rec.channelMapping : null,
+      });
+      void loadPatches();
+    },
+    [loadPatches],
+  );
+  const undo = useDeleteUndo<PatchRecord>(restore);
+
+  // Stable across list loads, so the table's rows need not draw again when only other rows change.
+  const patchesRef = useRef(patches);
+  patchesRef.current = patches;
+  const rememberRef = useRef(undo.remember);
+  rememberRef.current = undo.remember;
+  const handleRemovePatch = useCallback(
+    async (patchId: number) => {
+      const ipc = invoke();
+      const rec = patchesRef.current.find((p) => p.id === patchId);
+      if (!ipc || !rec) return;
+      try {
+        await ipc("db:patches:delete", patchId);
+      } catch (err) {
+        console.error("[Patch] delete failed:", err);
+        return;
+      }
+      rememberRef.current(rec);
+      setSelectedAddress(null);
+      void loadPatches();
+    },
+    [loadPatches],
+  );
+
+  const toggleExpanded = useCallback((key: string) => {
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  }, []);
+
+  return {
+    universe,
+    setUniverse,
+    patches,
+    occupancy,
+    fixtures,
+    categories,
+    tree,
+    shownTree,
+    selectedAddress,
+    selectCell,
+    selectedPatch,
+    selectedProfile,
+    selectedModes,
+    currentMode,
+    selectedFixtureForPatch,
+    chooseFixture,
+    selectedModeIndex,
+    setSelectedModeIndex,
+    chosenMode: chosenMode(selectedFixtureForPatch, selectedModeIndex),
+    chosenChannels,
+    newFootprint,
+    patchStartAddress,
+    setPatchStartAddress,
+    patchCount,
+    patchCountText,
+    setPatchCount,
+    patchSaving,
+    patchLabel,
+    setPatchLabel,
+    handleAddPatch,
+    selectedPatchLabelDraft,
+    setLabelDraft,
+    isEditingSelectedPatchLabel,
+    openLabelEditor,
+    cancelLabelEditor,
+    handleUpdateSelectedPatchLabel,
+    labelDirty,
+    guard,
+    expandedNodes,
+    toggleExpanded,
+    addressPage,
+    setAddressPage,
+    deviceSearchQuery,
+    setDeviceSearchQuery,
+    modeDraft,
+    chooseMode,
+    clearModeDraft: () => setModeDraft(null),
+    plan,
+    modeSaving,
+    handleApplyMode,
+    handleRemovePatch,
+    closeDetails: () => setSelectedAddress(null),
+    loadPatches,
+    loadLibrary,
+    reloadPatchesAndProfiles,
+  };
+}
+
+export type PatchAddressMapState = ReturnType<typeof usePatchAddressMap>;
