@@ -69,7 +69,7 @@ function fakeBridge(fail: (channel: string) => boolean = () => false) {
   const sent: { at: number; channel: string; args: unknown[] }[] = [];
   const invoke = vi.fn((channel: string, ...args: unknown[]) => {
     sent.push({ at: Date.now(), channel, args });
-    return fail(channel) ? Promise.reject(new Error("refused")) : Promise.resolve(undefined);
+    return fail(channel) ? Promise.reject(new Error("refused")) : Promise.resolve<unknown>(undefined);
   });
   return { invoke, sent };
 }
