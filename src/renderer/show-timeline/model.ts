@@ -99,7 +99,7 @@ export function waveformSpan(peaks: readonly number[], width: number, pps: numbe
   if (peaks.length > 0) {
     const barW = width / peaks.length;
     const first = Math.max(0, Math.floor(from / barW));
-    const last = Math.min(peaks.length - 1, Math.ceil(to / barW));
+    const last = Math.min(peaks.length - 1, Math.floor(to / barW));
     for (let i = first; i <= last; i++) {
       bars.push({ x: i * barW - from, w: Math.max(1, barW - 0.5), h: Math.max(1, peaks[i]! * 88) });
     }
