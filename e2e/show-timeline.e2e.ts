@@ -139,19 +139,17 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     await page.waitForSelector('[data-testid="st-ruler"]');
 
     const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${program.netAddress}`, ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-    // The playhead's position, sampled every frame against the wall clock.
+    // The playhead's position against the wall clock, taken as each new position lands in the page.
     await page.evaluate(() => {
       const w = window as unknown as { samples: [number, number][] };
       w.samples = [];
       const ruler = document.querySelector<HTMLElement>('[data-testid="st-ruler"]')!;
-      const loop = () => {
-        const head = document.querySelector<HTMLElement>('[data-testid="st-playhead"]');
-        const pps = Number(ruler.dataset.pps);
-        if (head) w.samples.push([Date.now(), (parseFloat(head.style.left) / pps) * 1000]);
-        requestAnimationFrame(loop);
-      };
-      requestAnimationFrame(loop);
+      const head = document.querySelector<HTMLElement>('[data-testid="st-playhead"]')!;
+      new MutationObserver(() => {
+        w.samples.push([Date.now(), (parseFloat(head.style.left) / Number(ruler.dataset.pps)) * 1000]);
+      }).observe(head, { attributes: true, attributeFilter: ["style"] });
     });
+    const playAt = await page.evaluate(() => Date.now());
     await page.click('[data-testid="st-play"]');
     await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:05"), null, { timeout: 15_000 });
     // Back to the event at 0 through the editor's "Go to position": 0 and 3000 fire again.
@@ -191,17 +189,18 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
       const hit = samples.find(([at, pos]) => at >= after && pos >= ms && pos > 0);
       return hit ? hit[0] - (hit[1] - ms) : undefined;
     };
-    const firstRun = [0, 1000, 2000, 3000, 4000, 4500].map((ms) => crossing(ms, 0)!);
+    // Position 0 is where play starts: its events are due when play is pressed (or the seek made).
+    const firstRun = [playAt, ...[1000, 2000, 3000, 4000, 4500].map((ms) => crossing(ms, 0)!)];
     const backAt = samples.find(([at, pos]) => at >= seekBackAt && pos < 500)![0];
-    const secondRun = [0, 3000].map((ms) => crossing(ms, backAt)!);
+    const secondRun = [seekBackAt, crossing(3000, backAt)!];
     const endAt = samples.find(([at, pos]) => at >= seekFwdAt && pos >= end - 150)?.[0];
     const wireAt = changes.slice(1).map((c) => c.at);
     const dueAt = [...firstRun, ...secondRun];
     const lateness = dueAt.map((due, i) => wireAt[i]! - due);
     console.log("[show-timeline e2e] lateness ms:", lateness.map((l) => Math.round(l)).join(", "));
-    // The playhead sample is drawn after the tick that fired, so a frame can precede its sample by a frame.
+    // A position lands in the page a moment after the tick that read it, so a few ms of slack.
     for (const l of lateness) {
-      expect(l).toBeGreaterThan(-20);
+      expect(l).toBeGreaterThan(-8);
       expect(l).toBeLessThan(250);
     }
     expect(endAt).toBeDefined();
