@@ -260,6 +260,20 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     expect(fs.readdirSync(peaksDir).filter((f) => f.endsWith(".json"))).toHaveLength(1);
     const track = ((await invoke("db:audioTracks:list")) as { id: string; duration: number }[]).find((x) => x.id === "track-show")!;
     expect(track.duration).toBeCloseTo(trackSeconds, 2);
+
+    // Deleting the show that plays stops it and releases what it switched on.
+    const wire = page.locator('[data-testid="st-show"][data-show-id="show-wire"]');
+    await wire.locator("button").first().click();
+    await page.click('[data-testid="st-play"]');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:02.5"), null, { timeout: 10_000 });
+    expect((await invoke("vantrell:getLiveState")).activeScenes.length).toBeGreaterThan(0);
+    await wire.hover();
+    await wire.locator('[data-testid="st-show-delete"]').click();
+    await page.click('[data-testid="app-dialog-ok"]');
+    await page.waitForSelector('[data-testid="st-select-hint"]');
+    await page.waitForTimeout(800);
+    expect((await invoke("vantrell:getLiveState")).activeScenes).toEqual([]);
+    expect(await page.locator('[data-testid="st-show"][data-show-id="show-wire"]').count()).toBe(0);
   }, 60_000);
 
   it("the music controls: a folder import with category folders, a duplicate and an unreadable file; durations as soxi; the delete dialog's usage; taps give 120", async () => {
@@ -316,7 +330,6 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     const dialog = page.getByTestId("delete-tracks-dialog");
     await dialog.waitFor();
     const timelines = await page.textContent('[data-testid="delete-tracks-timelines"]');
-    expect(timelines).toContain("Wire check");
     expect(timelines).toContain("Encore");
     expect(await page.textContent('[data-testid="delete-tracks-confirm"]')).toBe("Delete anyway");
     await shot("music-delete-en");
