@@ -11,6 +11,7 @@ import {
   type ShowEvent,
 } from "../../shared/lib/show-events";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
+import { isRemoteUi } from "../lib/window-kind";
 import { SHOW_CHANNEL } from "./engine";
 import { audioService } from "./service";
 import { EMPTY_SHOW_PLAYER, type ShowPlayerSnapshot } from "./show-state";
@@ -283,5 +284,11 @@ export function createShowPlayer(deps: ShowPlayerDeps) {
   };
 }
 
-/** The one player of the main window page. */
-export const showPlayer: ShowPlayer = createShowPlayer({ audio: audioService, request: () => bridgeInvoke() as InvokeFn | null });
+/**
+ * The one player of the main window page. A remote page never fires events itself (the desktop's
+ * player does, and firing from both would send every event twice).
+ */
+export const showPlayer: ShowPlayer = createShowPlayer({
+  audio: audioService,
+  request: () => (isRemoteUi() ? null : (bridgeInvoke() as InvokeFn | null)),
+});
