@@ -261,10 +261,14 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     const track = ((await invoke("db:audioTracks:list")) as { id: string; duration: number }[]).find((x) => x.id === "track-show")!;
     expect(track.duration).toBeCloseTo(trackSeconds, 2);
 
-    // Deleting the show that plays stops it and releases what it switched on.
+    // Space on the focused Play button toggles once; deleting the show that plays stops it and releases what it switched on.
     const wire = page.locator('[data-testid="st-show"][data-show-id="show-wire"]');
     await wire.locator("button").first().click();
-    await page.click('[data-testid="st-play"]');
+    await page.focus('[data-testid="st-play"]');
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => document.querySelector('[data-testid="st-play"]')?.textContent?.includes("Pause"));
+    await page.waitForTimeout(300);
+    expect(await page.textContent('[data-testid="st-play"]')).toContain("Pause");
     await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:02.5"), null, { timeout: 10_000 });
     expect((await invoke("vantrell:getLiveState")).activeScenes.length).toBeGreaterThan(0);
     await wire.hover();

@@ -249,8 +249,16 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
         k.removeEvent(k.selEventId);
       }
     };
+    // A focused button would take Space as its own click on release and toggle a second time.
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key === " " && keyState.current.selectedId && !isTypingTarget(e.target)) e.preventDefault();
+    };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("keyup", onKeyUp);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keyup", onKeyUp);
+    };
   }, []);
 
   // The view follows the playhead while playing.
