@@ -94,7 +94,7 @@ export default function MusicControlsPage({ frame, headerRightContent }: { frame
     <div className="vt-music__tools">
       <AudioOutputSelect compact />
       <button type="button" className="vt-btn vt-btn--primary vt-btn--compact vt-music__import" data-testid="music-import-open" onClick={() => setWizardOpen(true)}>
-        <Icon name="library_add" size={18} /> {t("musicLibrary.importWizardOpen")}
+        {t("musicLibrary.importWizardOpen")}
       </button>
       {headerRightContent}
     </div>
