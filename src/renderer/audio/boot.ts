@@ -3,6 +3,7 @@ import { startAudioEngine } from "./engine";
 import { initAudioOutput, playbackMediaElements, registerAudioOutputContext } from "./output";
 import { registerAudioPageServices } from "./page-services";
 import { audioService } from "./service";
+import { showPlayer } from "./show-player";
 
 export function bootAudio(desktopMain: boolean): void {
   if (desktopMain) startAudioEngine();
@@ -11,6 +12,6 @@ export function bootAudio(desktopMain: boolean): void {
     // The sound analyser taps the music this page plays and follows its chosen output device.
     playbackMediaElements,
     registerAudioOutputContext: (ctx) => registerAudioOutputContext(ctx as Parameters<typeof registerAudioOutputContext>[0]),
-    ...(desktopMain ? { initAudioOutput } : {}),
+    ...(desktopMain ? { initAudioOutput, showPlayer } : {}),
   });
 }

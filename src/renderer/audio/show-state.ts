@@ -50,3 +50,10 @@ export function dispatchAudioCommand(
   fn.apply(service, Array.isArray(args) ? args : []);
   return true;
 }
+
+/** Where a remote page shows the playhead between pushes: advanced by the time since the snapshot came. */
+export function extrapolateShowPosition(snapshot: ShowPlayerSnapshot, receivedAt: number, now: number): number {
+  if (!snapshot.isPlaying) return snapshot.positionMs;
+  const pos = snapshot.positionMs + Math.max(0, now - receivedAt);
+  return snapshot.durationMs !== null ? Math.min(snapshot.durationMs, pos) : pos;
+}

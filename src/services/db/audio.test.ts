@@ -19,7 +19,7 @@ import {
   updatePlaylist,
   updateShowTimeline,
 } from "./audio";
-import { normalizeShowEvents } from "./show-events";
+import { normalizeShowEvents } from "../../shared/lib/show-events";
 import { useClockedMemoryDb } from "./test-fixtures/mem";
 
 const db = useClockedMemoryDb();

@@ -1,7 +1,7 @@
 import type { DbAdapter } from "./adapter";
 import { jsonListColumn, readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
-import { normalizeShowEvents, type ShowEvent } from "./show-events";
+import { normalizeShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import { atomically } from "./transaction";
 
 // ---- Audio tracks -------------------------------------------------------------------------
