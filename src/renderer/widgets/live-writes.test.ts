@@ -9,6 +9,7 @@ import {
   newRemoteClientId,
   patchChannelKeys,
   releaseLive,
+  releaseLiveOutcome,
   resetLiveClientIdForTests,
   restoreReleased,
   sendLive,
@@ -118,6 +119,17 @@ describe("live requests", () => {
     const b = new FakeBridge().fail("vantrell:live:release", "BUSY");
     expect(await releaseLive({}, b.bridge.invoke)).toEqual([]);
     expect(await releaseLive({})).toEqual([]);
+    expect(await releaseLiveOutcome({}, b.bridge.invoke)).toEqual({ ok: false, released: [] });
+    expect(await releaseLiveOutcome({}, new FakeBridge().on("vantrell:live:release", []).bridge.invoke)).toEqual({ ok: true, released: [] });
+  });
+
+  it("an undo with failing writes tells the page once", async () => {
+    const b = new FakeBridge().fail("vantrell:setLiveChannel", "BUSY");
+    const onFailed = vi.fn();
+    const e = { key: "0:4", universe: 1, channel: 5, owner: "panel:r-abc1", value: 120 };
+    restoreReleased([e, { ...e, key: "0:5", channel: 6 }], b.bridge.invoke, onFailed);
+    await flushMicrotasks(10);
+    expect(onFailed).toHaveBeenCalledTimes(1);
   });
 
   it("puts released values back under their own owners", () => {

@@ -172,20 +172,31 @@ export function sendLive(writes: readonly LiveWrite[], owner: string, invoke: In
 }
 
 export async function releaseLive(options: ReleaseOptions, invoke: InvokeFn | null = defaultInvoke()): Promise<ReleasedEntry[]> {
-  if (!invoke) return [];
+  return (await releaseLiveOutcome(options, invoke)).released;
+}
+
+/** As `releaseLive`, but tells a failed request from one that released nothing, so a page can say so. */
+export async function releaseLiveOutcome(options: ReleaseOptions, invoke: InvokeFn | null = defaultInvoke()): Promise<{ ok: boolean; released: ReleasedEntry[] }> {
+  if (!invoke) return { ok: true, released: [] };
   try {
     const answer = await invoke("vantrell:live:release", options);
-    return Array.isArray(answer) ? (answer as ReleasedEntry[]) : [];
+    return { ok: true, released: Array.isArray(answer) ? (answer as ReleasedEntry[]) : [] };
   } catch {
-    return [];
+    return { ok: false, released: [] };
   }
 }
 
-/** Puts each released value back under the owner that held it. */
-export function restoreReleased(released: readonly ReleasedEntry[], invoke: InvokeFn | null = defaultInvoke()): void {
+/** Puts each released value back under the owner that held it; `onFailed` hears of the first failed write. */
+export function restoreReleased(released: readonly ReleasedEntry[], invoke: InvokeFn | null = defaultInvoke(), onFailed?: () => void): void {
   if (!invoke) return;
+  let told = false;
+  const fail = () => {
+    if (told || !onFailed) return;
+    told = true;
+    onFailed();
+  };
   for (const e of released) {
-    invoke("vantrell:setLiveChannel", e.universe, e.channel, e.value, true, e.owner).catch(() => undefined);
+    invoke("vantrell:setLiveChannel", e.universe, e.channel, e.value, true, e.owner).catch(fail);
   }
 }
 

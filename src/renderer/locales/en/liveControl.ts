@@ -40,7 +40,7 @@ const liveControl: TextTree = {
   master: "MASTER",
   clearAllShort: "Clear all",
   clearTooltip: "Clear: every live value (every device) is released, scenes and cues stop and sound reactive is turned off. Master and blackout are not changed.",
-  clearAllHint: "All live values are released, scenes and cues stop and sound reactive is turned off. Master and blackout are not changed. Tap again within 3 s to confirm.",
+  clearAllHint: "All live values are released, scenes and cues stop and sound reactive is turned off. Master and blackout are not changed. Tap again within 4 s to confirm.",
   channelShort: "Channel {{n}}",
   title: "Live Control",
 };

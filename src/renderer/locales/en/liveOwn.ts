@@ -35,6 +35,8 @@ const liveOwn: TextTree = {
   clearOwnAria: "Clear my changes ({{count}} channels)",
   clearOwnHint: "The {{count}} channel values you set from this tab on this device are released. Scenes, cues, other devices and blackout do not change. Tap again to confirm.",
   save: "Save",
+  releaseFailed: "Could not release the values. Nothing changed.",
+  undoFailed: "Could not put the values back.",
 };
 
 export default liveOwn;

@@ -40,7 +40,7 @@ const liveControl: TextTree = {
   master: "MASTER",
   clearAllShort: "Tümünü temizle",
   clearTooltip: "Temizle: tüm canlı değerler (tüm cihazlar) bırakılır, sahneler ve cue'lar durur, sese duyarlı mod kapanır. Master ve karartma değişmez.",
-  clearAllHint: "Tüm canlı değerler bırakılır, sahneler ve cue'lar durur, sese duyarlı mod kapanır. Master ve karartma değişmez. Onaylamak için 3 sn içinde yeniden dokunun.",
+  clearAllHint: "Tüm canlı değerler bırakılır, sahneler ve cue'lar durur, sese duyarlı mod kapanır. Master ve karartma değişmez. Onaylamak için 4 sn içinde yeniden dokunun.",
   channelShort: "Kanal {{n}}",
   title: "Canlı Kontrol",
 };

@@ -35,6 +35,8 @@ const liveOwn: TextTree = {
   clearOwnAria: "Değişikliklerimi temizle ({{count}} kanal)",
   clearOwnHint: "Bu cihazda bu sekmeden ayarladığınız {{count}} kanal değeri bırakılır. Sahneler, cue'lar, diğer cihazlar ve karartma değişmez. Onaylamak için yeniden dokunun.",
   save: "Kaydet",
+  releaseFailed: "Değerler bırakılamadı. Hiçbir şey değişmedi.",
+  undoFailed: "Değerler geri getirilemedi.",
 };
 
 export default liveOwn;
