@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { agoText, canReleaseHolder, deviceNameToStore, distinctChannels, holderTitle, ownerSignature, scopesLine, shortClientId, type LiveHolder } from "./live-holders-model";
+import { agoText, canReleaseHolder, distinctChannels, holderTitle, ownerSignature, scopesLine, shortClientId, type LiveHolder } from "./live-holders-model";
 
 const tr = (key: string, vars?: Record<string, unknown>) => (vars ? `${key.split(".").pop()}(${Object.values(vars).join(",")})` : key.split(".").pop()!);
 const holder = (over: Partial<LiveHolder>): LiveHolder => ({
@@ -83,9 +83,4 @@ describe("sheet helpers", () => {
     expect(scopesLine(holder({ scopes }), tr)).toBe("quick 3 · odd 1");
     expect(scopesLine(holder({ kind: "system", scopes }), tr)).toBeUndefined();
   });
-  it.each([
-    ["  Booth  ", "Booth"],
-    ["   ", null],
-    ["x".repeat(45), "x".repeat(40)],
-  ])("stored device name of %j", (text, expected) => expect(deviceNameToStore(text)).toBe(expected));
 });

@@ -13,7 +13,6 @@ export const REFRESH_MS = 3000;
 export const HOLDER_FADE_MS = 1000;
 export const PUSH_REFRESH_DELAY_MS = 300;
 export const AGO_TICK_MS = 5000;
-export const DEVICE_NAME_MAX = 40;
 export const SIDE_SHEET_MIN_PX = 700;
 
 export const SYSTEM_KEYS: Readonly<Record<string, string>> = Object.freeze({
@@ -103,10 +102,4 @@ export function distinctChannels(entries: readonly ReleasedEntry[]): number {
 
 export function disconnectedCount(holders: readonly Pick<LiveHolder, "connected">[]): number {
   return holders.filter((h) => !h.connected).length;
-}
-
-/** A device name as stored on this device: trimmed and at most 40 characters; blank removes it. */
-export function deviceNameToStore(text: string): string | null {
-  const name = text.trim().slice(0, DEVICE_NAME_MAX).trim();
-  return name === "" ? null : name;
 }

@@ -9,7 +9,7 @@ export const LIVE_CLIENT_ID_KEY = "vantrell-live-client-id";
 export const LIVE_CLIENT_COOKIE = "vantrell_live_client";
 export const DEVICE_NAME_KEY = "vantrell-remote-device-name";
 const COOKIE_ATTRS = "max-age=31536000; path=/; SameSite=Lax";
-const DEVICE_NAME_MAX = 40;
+export const DEVICE_NAME_MAX = 40;
 const CLIENT_ID_PATTERN = /^[A-Za-z0-9-]{4,40}$/;
 
 export type LiveScope = "panel" | "fixtureControl" | "highlight";
