@@ -1,0 +1,217 @@
+/**
+ * The recorder bar: record steps of the live look, preview the selected step on stage under
+ * "recordPreview", and save one step as a scene or several as a looping cue list. The preview is
+ * released whenever the widget goes away or the guard discards, so no channel stays held by it.
+ */
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Icon } from "../app/Icon";
+import { UnsavedChangesDialog } from "../app/UnsavedChangesDialog";
+import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
+import { bridgeInvoke } from "../lib/bridge";
+import { isRemoteUi } from "../lib/window-kind";
+import { releaseLive } from "../widgets/live-writes";
+import {
+  defaultRecordName,
+  dialogDirty,
+  FADE_MAX_MS,
+  FADE_MIN_MS,
+  FADE_STEP_MS,
+  HOLD_INTERVAL_MS,
+  initialRecordState,
+  RECORD_PREVIEW_OWNER,
+  recordReducer,
+  saveRequest,
+} from "./record-widget-model";
+import "./fixture-control.css";
+
+const releasePreview = () => void releaseLive({ owner: RECORD_PREVIEW_OWNER });
+
+export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on: boolean) => void }) {
+  const { t } = useTranslation();
+  const [s, dispatch] = useReducer(recordReducer, initialRecordState);
+  const [asking, setAsking] = useState(false);
+  const latest = useRef(s);
+  latest.current = s;
+  const hold = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  useEffect(() => onRecordModeChange?.(s.recording), [s.recording, onRecordModeChange]);
+
+  useEffect(() => {
+    if (!s.recording || s.steps.length === 0) return;
+    const step = s.steps[Math.min(s.selected, s.steps.length - 1)];
+    bridgeInvoke()?.("vantrell:previewRecordStepValues", step).catch(() => undefined);
+  }, [s.recording, s.steps, s.selected]);
+
+  const stopHold = useCallback(() => {
+    if (hold.current !== undefined) clearInterval(hold.current);
+    hold.current = undefined;
+  }, []);
+  // Leaving while recording drops the steps; the preview must not keep holding every patched channel.
+  useEffect(
+    () => () => {
+      stopHold();
+      if (latest.current.recording) releasePreview();
+    },
+    [stopHold],
+  );
+
+  const capture = (type: "captured" | "updated") => {
+    bridgeInvoke()?.("vantrell:captureCurrentStateValues").then(
+      (values) => dispatch({ type, values }),
+      () => undefined,
+    );
+  };
+
+  const save = async (typedName: string) => {
+    const invoke = bridgeInvoke();
+    const cur = latest.current;
+    const request = saveRequest(cur.steps, typedName, cur.fadeMs, Date.now());
+    if (!invoke || !request || cur.saving) return;
+    dispatch({ type: "saveStarted" });
+    try {
+      await invoke(request.channel, request.args);
+      dispatch({ type: "saveEnded", ok: true });
+      releasePreview();
+    } catch (err) {
+      console.error("[RecordWidget] save failed:", err);
+      dispatch({ type: "saveEnded", ok: false });
+    }
+  };
+
+  useUnsavedPageGuard({
+    isDirty: s.steps.length > 0,
+    canSave: !s.saving,
+    onSave: () => save(defaultRecordName()),
+    onDiscard: releasePreview,
+  });
+
+  const startHold = (delta: number) => {
+    stopHold();
+    dispatch({ type: "fade", delta });
+    hold.current = setInterval(() => dispatch({ type: "fade", delta }), HOLD_INTERVAL_MS);
+  };
+  const holdProps = (delta: number) => ({
+    onPointerDown: () => startHold(delta),
+    onPointerUp: stopHold,
+    onPointerLeave: stopHold,
+    onPointerCancel: stopHold,
+  });
+
+  const askClose = () => {
+    if (s.saving) return;
+    if (dialogDirty(s)) setAsking(true);
+    else dispatch({ type: "closeDialog" });
+  };
+
+  const total = s.steps.length;
+  const current = Math.min(s.selected, Math.max(0, total - 1)) + 1;
+  const stepText = t("recordWidget.stepLabel", { current, total });
+  return (
+    <div className={`vt-record${s.recording ? " vt-record--on" : ""}${isRemoteUi() ? " vt-record--remote" : ""}`} data-onboarding="record-widget">
+      <button
+        type="button"
+        className={`vt-record__main${s.recording ? " vt-record__main--on" : ""}`}
+        aria-label={s.recording ? t("recordWidget.recordAnotherStep") : t("recordWidget.startRecording")}
+        onClick={() => (s.recording ? capture("captured") : dispatch({ type: "start" }))}
+      >
+        <Icon name="fiber_manual_record" size={18} />
+        <span className="vt-record__wide">{s.recording ? t("recordWidget.addStep") : t("recordWidget.record")}</span>
+      </button>
+      {s.recording ? (
+        <>
+          <span className="vt-record__fade">
+            <button type="button" aria-label={t("recordWidget.decreaseFade")} disabled={s.fadeMs <= FADE_MIN_MS} {...holdProps(-FADE_STEP_MS)}>
+              <Icon name="remove" size={16} />
+            </button>
+            <span title={t("recordWidget.fade")}>{s.fadeMs} ms</span>
+            <button type="button" aria-label={t("recordWidget.increaseFade")} disabled={s.fadeMs >= FADE_MAX_MS} {...holdProps(FADE_STEP_MS)}>
+              <Icon name="add" size={16} />
+            </button>
+          </span>
+          {total > 0 ? (
+            <span className="vt-record__nav">
+              <button type="button" aria-label={t("recordWidget.previousStep")} disabled={current <= 1} onClick={() => dispatch({ type: "select", delta: -1 })}>
+                <Icon name="chevron_left" size={16} />
+              </button>
+              <span className="vt-record__pos" title={stepText}>
+                <span className="vt-record__widest">{stepText}</span>
+                <span className="vt-record__narrow">
+                  {current}/{total}
+                </span>
+              </span>
+              <button type="button" aria-label={t("recordWidget.nextStep")} disabled={current >= total} onClick={() => dispatch({ type: "select", delta: 1 })}>
+                <Icon name="chevron_right" size={16} />
+              </button>
+              <button type="button" aria-label={t("recordWidget.updateFromLive")} title={t("recordWidget.updateFromLive")} onClick={() => capture("updated")}>
+                <Icon name="sync" size={16} />
+                <span className="vt-record__widest">{t("recordWidget.update")}</span>
+              </button>
+            </span>
+          ) : null}
+          <span className="vt-record__widest vt-record__count">{t("recordWidget.stepsCount", { count: total })}</span>
+          <button type="button" aria-label={t("recordWidget.save")} disabled={s.saving} onClick={() => dispatch({ type: "openDialog", name: defaultRecordName() })}>
+            <Icon name="check_circle" size={18} />
+          </button>
+          <button
+            type="button"
+            aria-label={t("recordWidget.cancel")}
+            onClick={() => {
+              dispatch({ type: "cancel" });
+              releasePreview();
+            }}
+          >
+            <Icon name="cancel" size={18} />
+          </button>
+        </>
+      ) : null}
+      {s.dialogOpen ? (
+        <div
+          className="vt-record-dialog__backdrop"
+          onMouseDown={(e) => ((e.currentTarget as HTMLElement).dataset.down = String(e.target === e.currentTarget))}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && (e.currentTarget as HTMLElement).dataset.down === "true") askClose();
+          }}
+        >
+          <div className="vt-record-dialog" role="dialog" aria-modal="true" aria-label={t("recordWidget.saveRecording")} onKeyDown={(e) => e.key === "Escape" && askClose()}>
+            <h2>{t("recordWidget.saveRecording")}</h2>
+            <p>{total === 1 ? t("recordWidget.saveAsSceneOneStep") : t("recordWidget.saveAsCueListSteps", { count: total })}</p>
+            <label>
+              {t("recordWidget.name")}
+              <input
+                autoFocus
+                value={s.name}
+                placeholder={t("recordWidget.namePlaceholder")}
+                onChange={(e) => dispatch({ type: "typeName", name: e.currentTarget.value })}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter" && !s.saving) void save(s.name);
+                }}
+              />
+            </label>
+            <div className="vt-record-dialog__buttons">
+              <button type="button" onClick={askClose}>
+                {t("recordWidget.cancel")}
+              </button>
+              <button type="button" disabled={s.saving} onClick={() => void save(s.name)}>
+                {s.saving ? t("recordWidget.saving") : t("recordWidget.save")}
+              </button>
+            </div>
+          </div>
+          {asking ? (
+            <UnsavedChangesDialog
+              onKeepEditing={() => setAsking(false)}
+              onDiscard={() => {
+                setAsking(false);
+                dispatch({ type: "closeDialog" });
+              }}
+              onSave={() => {
+                setAsking(false);
+                void save(latest.current.name);
+              }}
+            />
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
