@@ -85,6 +85,13 @@ export function volumeIcon(percent: number): string {
   return percent < 50 ? "volume_down" : "volume_up";
 }
 
+/** Shown before a page has an audio service (the designer's canvas, a page without audio). */
+export const NO_AUDIO: AudioState = {
+  currentTrackId: null, currentPlaylistId: null, playlistTrackIndex: 0, state: "idle", masterVolume: 1, trackVolume: 1,
+  loop: false, playlistRepeatMode: "off", playlistRepeatPreferenceByPlaylistId: {}, legacyPlaybackPosition: 0,
+  legacyPlaybackDuration: 0, channels: [], lastError: null, lastErrorInfo: null,
+};
+
 export const channelOf = (state: AudioState, name: string | null): AudioChannelState | null =>
   name ? (state.channels.find((c) => c.id === name) ?? null) : null;
 
