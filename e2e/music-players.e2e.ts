@@ -126,6 +126,23 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await page.locator('[data-testid="widget-st1"] button[title="Stop"]').click();
   }, 30_000);
 
+  it("single-track seek and loop; playlist drag reorder is saved", async () => {
+    await button("mp1", "Play").click();
+    await page.waitForFunction(() => /^0:0[1-9]/.test(document.querySelector('[data-testid="widget-mp1"] [data-testid="player-time"]')?.textContent ?? ""), null, { timeout: 10_000 });
+    const bar = page.locator('[data-testid="widget-mp1"] .vt-mp-track--horizontal');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await page.waitForFunction(() => /^0:(09|10)/.test(document.querySelector('[data-testid="widget-mp1"] [data-testid="player-time"]')?.textContent ?? ""), null, { timeout: 5_000 });
+    await button("mp1", "List loop").click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="widget-mp1"] button[title="List loop"]')?.getAttribute("aria-pressed") === "true", null, { timeout: 5_000 });
+    await button("mp1", "Stop").click();
+
+    const rows = page.locator('[data-testid="widget-pl1"] [data-testid="playlist-row"]');
+    await rows.nth(0).dragTo(rows.nth(2));
+    await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] [data-testid="playlist-row"] .vt-mp-row-name')?.textContent === "Tone C", null, { timeout: 5_000 });
+    expect(((await invoke("db:playlists:get", "pl-set")) as { trackIds: string[] }).trackIds).toEqual(["tone-c", "tone-a", "tone-b"]);
+  }, 30_000);
+
   it("screenshots in English and Turkish, live and design", async () => {
     for (const lang of ["en", "tr"]) {
       await invoke("vantrell:setLocale", lang);
