@@ -10,11 +10,24 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, startProgram, type RunningProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "music-players");
-const missing = peersMissing("sox", "chromium");
+const missing = peersMissing("sox", "chromium", "tshark");
+const ARTNET_PORT = 6454;
+
+/** Universe-1 byte at `channel` in the last ArtDmx packet seen while `act` runs and a little after. */
+async function wireByte(act: () => Promise<unknown>, channel: number): Promise<number | undefined> {
+  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  await act();
+  await new Promise((r) => setTimeout(r, 400));
+  await capture.waitFor(3, 2500);
+  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * channel);
+  const last = rows.at(-1)?.[1];
+  return last === undefined ? undefined : parseInt(last.slice(2 * (channel - 1), 2 * channel), 16);
+}
 let program: RunningProgram;
 let browser: Browser;
 let page: Page;
@@ -141,6 +154,16 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await rows.nth(0).dragTo(rows.nth(2));
     await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] [data-testid="playlist-row"] .vt-mp-row-name')?.textContent === "Tone C", null, { timeout: 5_000 });
     expect(((await invoke("db:playlists:get", "pl-set")) as { trackIds: string[] }).trackIds).toEqual(["tone-c", "tone-a", "tone-b"]);
+  }, 30_000);
+
+  it("playlist DMX trigger: the on byte on Play and the off byte on Stop, on the wire", async () => {
+    const items = [item("pl-dmx", "musicPlayer", 20, 20, 380, 240, { playerMode: "playlist", playlistId: "pl-set", dmxChannel: 20, dmxOnValue: 200, dmxOffValue: 7 })];
+    await page.evaluate(([i]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 820, height: 410 }), [items] as const);
+    await page.waitForSelector('[data-testid="widget-pl-dmx"] [data-testid="playlist-row"]');
+    expect(await wireByte(() => button("pl-dmx", "Play").click(), 20)).toBe(200);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="widget-pl-dmx"] button[title="Stop"]')?.hasAttribute("disabled"), null, { timeout: 5_000 });
+    expect(await wireByte(() => button("pl-dmx", "Stop").click(), 20)).toBe(7);
+    await mount();
   }, 30_000);
 
   it("screenshots in English and Turkish, live and design", async () => {
