@@ -79,7 +79,7 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
       headless: true,
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--autoplay-policy=no-user-gesture-required", "--mute-audio"],
     });
-    const context = await browser.newContext({ viewport: { width: 1000, height: 600 } });
+    const context = await browser.newContext({ viewport: { width: 1200, height: 600 } });
     page = await context.newPage();
     page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
     await page.goto(program.url);
@@ -176,6 +176,14 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(500);
       await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `live-${lang}.png`) });
+      const large = [
+        item("big-track", "musicPlayer", 10, 10, 560, 200, { trackId: "tone-a", label: "Walk-in" }),
+        item("big-list", "musicPlayer", 580, 10, 560, 440, { playerMode: "playlist", playlistId: "pl-set" }),
+        item("big-show", "showTransport", 10, 220, 560, 230),
+      ];
+      await page.evaluate(([i]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 1150, height: 460 }), [large] as const);
+      await page.waitForTimeout(500);
+      await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `large-${lang}.png`) });
       await mount(true);
       await page.waitForTimeout(300);
       await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `design-${lang}.png`) });
