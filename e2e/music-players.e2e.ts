@@ -156,6 +156,34 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     expect(((await invoke("db:playlists:get", "pl-set")) as { trackIds: string[] }).trackIds).toEqual(["tone-c", "tone-a", "tone-b"]);
   }, 30_000);
 
+  it("playlist in repeat off: a track stops at its end, Play restarts it, Next leaves out a skipped track", async () => {
+    const rowName = (i: number) => page.locator('[data-testid="widget-pl1"] [data-testid="playlist-row"] .vt-mp-row-name').nth(i).textContent();
+    expect([await rowName(0), await rowName(1), await rowName(2)]).toEqual(["Tone C", "Tone A", "Tone B"]);
+    // The preference is "playlist" from the earlier test: two presses make it "off".
+    await button("pl1", "Repeat entire playlist").click();
+    await button("pl1", "Repeat current track only").click();
+    await page.locator('[data-testid="widget-pl1"] [data-testid="playlist-row"]').nth(1).locator("button").click();
+    await button("pl1", "Play").click();
+    const current = () => document.querySelector('[data-testid="widget-pl1"] .vt-mp-row.is-current .vt-mp-row-name')?.textContent;
+    await page.waitForFunction(current, null, { timeout: 10_000 });
+    expect(await page.evaluate(current)).toBe("Tone C");
+    // Tone C is 6 s long: it ends and nothing follows.
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Pause"]'), null, { timeout: 5_000 });
+    const playedAt = Date.now();
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Play"]'), null, { timeout: 12_000 });
+    expect(Date.now() - playedAt).toBeGreaterThan(4000);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(current)).toBe("Tone C");
+    expect(await page.locator('[data-testid="widget-pl1"] [data-testid="player-time"]').textContent()).toMatch(/^0:00 /);
+    await button("pl1", "Play").click();
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Pause"]'), null, { timeout: 5_000 });
+    expect(await page.evaluate(current)).toBe("Tone C");
+    await button("pl1", "Next").click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] .vt-mp-row.is-current .vt-mp-row-name')?.textContent === "Tone B", null, { timeout: 5_000 });
+    expect(await button("pl1", "Next").isDisabled()).toBe(true);
+    await button("pl1", "Stop").click();
+  }, 40_000);
+
   it("playlist DMX trigger: the on byte on Play and the off byte on Stop, on the wire", async () => {
     const items = [item("pl-dmx", "musicPlayer", 20, 20, 380, 240, { playerMode: "playlist", playlistId: "pl-set", dmxChannel: 20, dmxOnValue: 200, dmxOffValue: 7 })];
     await page.evaluate(([i]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 820, height: 410 }), [items] as const);
