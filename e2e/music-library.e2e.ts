@@ -1,12 +1,12 @@
 /** The music library page in the running program, tried as a new user would, in English and Turkish. */
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
+import { startProgram, type RunningProgram } from "./harness";
 
 const SHOT_DIR = process.env.VANTRELL_SHOT_DIR ?? path.join(os.tmpdir(), "vantrell-shots");
 const missing = peersMissing("sox");
@@ -14,36 +14,16 @@ let program: RunningProgram;
 let browser: Browser;
 let page: Page;
 let dir: string;
-let origin: string;
-let token: string;
 
 const invoke = (channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
-function sox(args: string[]): void {
-  const r = spawnSync("sox", args, { encoding: "utf8" });
-  if (r.status !== 0) throw new Error(`sox ${args.join(" ")}: ${r.stderr}`);
-}
-
-async function openPage(p: RunningProgram): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-  const pg = await context.newPage();
-  await pg.goto(p.url);
-  await pg.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
-  await pg.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-  return pg;
-}
 const go = (route: string) => page.evaluate((r) => void (window.location.hash = `#${r}`), route);
 async function shot(name: string): Promise<void> {
   fs.mkdirSync(SHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`) });
 }
-async function addTrack(id: string, name: string, file: string): Promise<void> {
-  const staged = await fetch(`${origin}/upload?name=${encodeURIComponent(path.basename(file))}`, { method: "POST", headers: { "x-vantrell-token": token }, body: fs.readFileSync(file) });
-  const imported = (await invoke("vantrell:importAudioFileToMedia", ((await staged.json()) as { path: string }).path)) as { ok: boolean; path: string };
-  expect(imported).toMatchObject({ ok: true });
-  await invoke("db:audioTracks:create", { id, name, filePath: imported.path, duration: 0, loop: false, volume: 1, categoryId: null });
-}
+const addTrack = (id: string, name: string, file: string) => addPoolTrack(page, program, id, name, file);
 const category = (name: string) => page.locator('[data-testid="music-category"]', { has: page.locator(".vt-lib-cat__name", { hasText: name }) });
 async function newFolder(on: ReturnType<typeof page.locator>, name: string): Promise<void> {
   await on.click({ button: "right" });
@@ -58,14 +38,8 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-music-"));
     for (const [file, secs, hz] of [["a.wav", "3", "440"], ["b.wav", "2", "330"], ["c.wav", "4", "220"]] as const) sox(["-n", "-r", "44100", "-c", "2", path.join(dir, file), "synth", secs, "sine", hz]);
     program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1", HOME: dir }, keepUserData: true });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required", "--mute-audio"],
-    });
-    page = await openPage(program);
-    origin = new URL(program.url).origin;
-    token = new URLSearchParams(new URL(program.url).hash.slice(1)).get("vt")!;
+    browser = await launchMutedBrowser();
+    page = await openDashboard(browser, program);
     await addTrack("track-a", "Opening <i>theme</i>", path.join(dir, "a.wav"));
     await addTrack("track-b", "Walk in", path.join(dir, "b.wav"));
     await addTrack("track-c", "Finale", path.join(dir, "c.wav"));
@@ -144,7 +118,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     await program.stop();
     fs.writeFileSync(path.join(program.userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }, null, 2));
     program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1", HOME: dir }, userDataDir: program.userDataDir });
-    page = await openPage(program);
+    page = await openDashboard(browser, program);
     await go("/music");
     await page.waitForSelector('[data-testid="music-track"]');
     await page.click('[data-testid="music-playlist"] .vt-lib-list__head');
