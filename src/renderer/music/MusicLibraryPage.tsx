@@ -11,6 +11,7 @@ import { useNavigate } from "react-router";
 import { appConfirm } from "../app/app-dialogs";
 import { AppLayout } from "../app/AppLayout";
 import { Icon } from "../app/Icon";
+import { Pager, usePaged } from "../app/pager";
 import type { FrameSettings } from "../app/page-frames";
 import { audioService } from "../audio/service";
 import type { AudioState } from "../audio/types";
@@ -71,6 +72,8 @@ type CategoryDialog =
   | { kind: "move"; id: string; parent: string; key: string }
   | null;
 type MenuView = "root" | "category" | "playlist";
+/** Rows drawn at once: a large library stays quick to open and to select in. */
+const TRACKS_PAGE_SIZE = 100;
 
 const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -151,6 +154,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const trackById = useMemo(() => new Map(tracks.map((x) => [x.id, x])), [tracks]);
   const shown = useMemo(() => visibleTracks(tracks, selectedCategoryId, trackMap), [tracks, selectedCategoryId, trackMap]);
   const selectedSet = useMemo(() => new Set(selected), [selected]);
+  const paged = usePaged(shown, TRACKS_PAGE_SIZE);
 
   useEffect(() => {
     if (selectedCategoryId && !categoryName.has(selectedCategoryId)) setSelectedCategoryId("");
@@ -539,7 +543,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
               <p className="vt-lib-empty">{t("musicLibrary.noTracksYet")}</p>
             ) : (
               <ul className="vt-lib-tracks" data-testid="music-tracks">
-                {shown.map((track) => {
+                {paged.slice.map((track) => {
                   const inCategory = track.categoryId ? categoryName.get(track.categoryId) : undefined;
                   const parts = [formatDuration(track.duration), track.bpm ? t("musicLibrary.bpmValue", { bpm: track.bpm }) : null, inCategory ?? t("musicLibrary.rootCategory")].filter(Boolean);
                   const rowClass = ["vt-lib-track", selectedSet.has(track.id) ? "is-selected" : "", audio.currentTrackId === track.id ? "is-current" : ""].filter(Boolean).join(" ");
@@ -601,6 +605,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
                 })}
               </ul>
             )}
+            {paged.pageCount > 1 ? <Pager page={paged.page} pageCount={paged.pageCount} total={shown.length} onPage={paged.setPage} /> : null}
           </section>
           <PlaylistsPanel
             playlists={playlists}
