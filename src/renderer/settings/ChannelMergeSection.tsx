@@ -4,8 +4,8 @@
  */
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
-import { lookupList } from "../i18n/catalogue";
 import { CHANNEL_MERGE_MODES, isGrandMasterRemote, useBlackoutActive, useGrandMasterMode } from "./grand-master-state";
+import { ModeOption } from "./ModeOption";
 import "./grand-master.css";
 
 export function ChannelMergeSection() {
@@ -29,29 +29,16 @@ function Section() {
         {CHANNEL_MERGE_MODES.map((mode) => {
           const active = state.merge === mode;
           return (
-            <button
+            <ModeOption
               key={mode}
-              type="button"
-              role="radio"
-              aria-checked={active}
-              disabled={gm.busy}
-              className={`vt-gm__option${active ? " vt-gm__option--active" : ""}`}
-              data-testid={`channel-merge-option-${mode}`}
-              onClick={() => {
-                if (!active) void gm.setMerge(mode);
-              }}
-            >
-              <span className="vt-gm__option-head">
-                <Icon name={active ? "radio_button_checked" : "radio_button_unchecked"} size={18} />
-                <span className="vt-gm__option-label">{t(`channelMerge.${mode}.label`)}</span>
-                {active && <span className="vt-gm__badge">{t("channelMerge.active")}</span>}
-              </span>
-              <ul className="vt-gm__points">
-                {lookupList(`channelMerge.${mode}.points`).map((point) => (
-                  <li key={point}>{point}</li>
-                ))}
-              </ul>
-            </button>
+              prefix="channelMerge"
+              mode={mode}
+              active={active}
+              busy={gm.busy}
+              testId={`channel-merge-option-${mode}`}
+              icon={<Icon name={active ? "radio_button_checked" : "radio_button_unchecked"} size={18} />}
+              onChoose={() => void gm.setMerge(mode)}
+            />
           );
         })}
       </div>

@@ -6,8 +6,8 @@ import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
 import { Icon } from "../app/Icon";
-import { lookupList } from "../i18n/catalogue";
 import { GRAND_MASTER_ANCHOR, GRAND_MASTER_FOCUS, GRAND_MASTER_MODES, isGrandMasterRemote, useBlackoutActive, useGrandMasterMode } from "./grand-master-state";
+import { ModeOption } from "./ModeOption";
 import "./grand-master.css";
 
 function openedWithFocus(state: unknown): boolean {
@@ -63,28 +63,15 @@ function Section() {
         {GRAND_MASTER_MODES.map((mode) => {
           const active = state.mode === mode;
           return (
-            <button
+            <ModeOption
               key={mode}
-              type="button"
-              role="radio"
-              aria-checked={active}
-              disabled={gm.busy}
-              className={`vt-gm__option${active ? " vt-gm__option--active" : ""}`}
-              data-testid={`grand-master-option-${mode}`}
-              onClick={() => {
-                if (!active) void gm.setMode(mode);
-              }}
-            >
-              <span className="vt-gm__option-head">
-                <span className="vt-gm__option-label">{t(`grandMaster.${mode}.label`)}</span>
-                {active && <span className="vt-gm__badge">{t("grandMaster.active")}</span>}
-              </span>
-              <ul className="vt-gm__points">
-                {lookupList(`grandMaster.${mode}.points`).map((point) => (
-                  <li key={point}>{point}</li>
-                ))}
-              </ul>
-            </button>
+              prefix="grandMaster"
+              mode={mode}
+              active={active}
+              busy={gm.busy}
+              testId={`grand-master-option-${mode}`}
+              onChoose={() => void gm.setMode(mode)}
+            />
           );
         })}
       </div>
