@@ -89,6 +89,16 @@ describe("trace rules", () => {
   });
 });
 
+/** Whether any process is still in the process group `pgid`. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const cleanups: Array<() => void | Promise<void>> = [];
 afterAll(async () => {
   for (const c of cleanups.splice(0)) await c();
@@ -128,7 +138,25 @@ describe("a real window", () => {
         },
       },
     );
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    // xvfb-run ends before the window's own processes do; the folder can only go once the whole group is gone.
+    const groupGone = async (ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        if (!groupAlive(child.pid!)) return true;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return !groupAlive(child.pid!);
+    };
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve())).then(async () => {
+      if (!(await groupGone(8000))) {
+        try {
+          process.kill(-child.pid!, "SIGKILL");
+        } catch {
+          /* gone */
+        }
+        await groupGone(4000);
+      }
+    });
     const stopAll = () => {
       try {
         process.kill(-child.pid!, "SIGTERM");
@@ -139,7 +167,7 @@ describe("a real window", () => {
     // On a failure the display, tracer, program and window end before their folder is removed.
     cleanups.unshift(async () => {
       stopAll();
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 15000))]);
     });
     let out = "";
     child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
