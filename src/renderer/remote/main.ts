@@ -8,6 +8,7 @@ import "../styles/theme.css";
 import "./remote.css";
 import { createRemoteBridge, RemoteTransport, type RemoteRole, type TokenStore } from "../../bridge/remote-transport";
 import { startApp } from "../app/start";
+import { setRemoteShowPlayerState } from "../audio/remote-show-player";
 import { changeLanguage, isLanguageCode } from "../i18n/catalogue";
 import { adoptLiveClientId, DEVICE_NAME_KEY, newRemoteClientId, storedDeviceName, storedLiveClientId } from "../widgets/live-writes";
 import { refusalKey, RemoteFrame } from "./frame";
@@ -116,6 +117,11 @@ async function main(): Promise<void> {
   transport.listen("vantrell:localeChanged", (args) => {
     const locale = (args[0] as { locale?: unknown } | undefined)?.locale;
     if (isLanguageCode(locale)) void changeLanguage(locale);
+  });
+  // Remote players and show transports follow what the desktop pushes, not only their first fetch.
+  transport.listen("vantrell:showPlayerStateUpdated", (args) => setRemoteShowPlayerState(args[0]));
+  transport.listen("vantrell:audioStateUpdated", (args) => {
+    void import("../audio/service").then((m) => m.applyRemoteAudioState(args[0]));
   });
   transport.start();
 }

@@ -52,6 +52,10 @@ const mixerWidget: TextTree = {
   fine: "FINE",
   music: "MUSIC",
   sixteenBit: "16-bit",
+  // Music players and show transport
+  playerVolume: "Volume {{value}}",
+  playerTimeline: "Timeline {{value}}",
+  playerPlaylist: "Player (Playlist)",
 };
 
 export default mixerWidget;

@@ -52,6 +52,10 @@ const mixerWidget: TextTree = {
   fine: "İNCE",
   music: "MÜZİK",
   sixteenBit: "16-bit",
+  // Müzik oynatıcıları ve gösteri aktarımı
+  playerVolume: "Ses düzeyi {{value}}",
+  playerTimeline: "Zaman çizelgesi {{value}}",
+  playerPlaylist: "Oynatıcı (Çalma listesi)",
 };
 
 export default mixerWidget;

@@ -11,6 +11,11 @@ import { BankSelectorWidget } from "../BankSelectorWidget";
 import { ClockWidget, LabelWidget } from "../ClockWidget";
 import { SoundReactiveWidget } from "../SoundReactiveWidget";
 import { TempoWidget } from "../TempoWidget";
+import { MusicPlayerWidget, type PlayerAudio } from "../MusicPlayerWidget";
+import { ShowTransportWidget } from "../ShowTransportWidget";
+import { audioPageServices, type ShowPlayerLike } from "../../audio/page-services";
+import { remoteShowPlayer } from "../../audio/remote-show-player";
+import { isRemoteUi } from "../../lib/window-kind";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
 import { ColorPickerWidget } from "../ColorPickerWidget";
@@ -33,6 +38,8 @@ import {
   joystickProps,
   knobProps,
   labelProps,
+  musicPlayerProps,
+  showTransportProps,
   soundReactiveProps,
   tempoProps,
   type AudioLike,
@@ -168,6 +175,13 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
       return <ClockWidget {...clockProps(item)} />;
     case "label":
       return <LabelWidget {...labelProps(item)} />;
+    case "musicPlayer":
+      return <MusicPlayerWidget {...musicPlayerProps(item, env)} audio={host.audio as PlayerAudio | undefined} />;
+    case "showTransport": {
+      const remote = isRemoteUi();
+      const engine: ShowPlayerLike | undefined = remote ? remoteShowPlayer : audioPageServices().showPlayer;
+      return <ShowTransportWidget {...showTransportProps(item, env)} engine={engine} remote={remote} />;
+    }
     default:
       return null;
   }

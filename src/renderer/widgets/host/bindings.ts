@@ -16,6 +16,7 @@ import {
   resolveColourTargets,
   resolveFixtureTarget,
   targetPatches,
+  universeOf,
 } from "../../../shared/lib/widget-targets/targets";
 import { formatAddress, joystickView, joystickWrites, patchDisplayName, JOYSTICK_NO_PAN_TILT, JOYSTICK_NO_PATCH } from "../../../shared/lib/widget-targets/page-helpers";
 import type { ColourTarget, LiveWrite, TargetContext, TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
@@ -586,4 +587,48 @@ function configObject(config: unknown): Record<string, unknown> {
     if (v !== undefined) out[key] = v;
   }
   return out;
+}
+
+// --- Music player and show transport items -------------------------------------------------------
+
+const byteOr = (v: unknown, fallback: number): number =>
+  typeof v === "number" && Number.isFinite(v) ? Math.min(255, Math.max(0, Math.round(v))) : fallback;
+
+/** The music player's configuration; its DMX triggers are panel writes on the live page. */
+export function musicPlayerProps(item: MixerLayoutItem, env: Pick<HostEnv, "design" | "live" | "t">) {
+  const c = item.config;
+  const playerMode = ownSetting(c, "playerMode") === "playlist" ? "playlist" : "track";
+  const channel = ownSetting(c, "dmxChannel");
+  const dmxChannel = typeof channel === "number" && Number.isInteger(channel) && channel >= 1 && channel <= 512 ? channel : undefined;
+  const universe = universeOf(c, "dmxUniverse") ?? env.live.defaultUniverse;
+  const on = byteOr(ownSetting(c, "dmxOnValue"), 255);
+  const off = byteOr(ownSetting(c, "dmxOffValue"), 0);
+  const label = labelOf(c) || env.t(playerMode === "playlist" ? "mixerWidget.playerPlaylist" : "mixerDesigner.widgetPlayer");
+  const write = (value: number) => () => {
+    if (!env.design && dmxChannel !== undefined) env.live.setChannel?.(dmxChannel, value, undefined, universe);
+  };
+  const buttonLabel = ownSetting(c, "buttonLabel");
+  return {
+    mode: env.design ? ("design" as const) : ("live" as const),
+    playerMode: playerMode as "track" | "playlist",
+    itemId: item.id,
+    trackId: text(ownSetting(c, "trackId")),
+    playlistId: text(ownSetting(c, "playlistId")),
+    label,
+    buttonLabel: typeof buttonLabel === "string" ? buttonLabel : "",
+    playlistLoop: ownSetting(c, "playlistLoop") === true,
+    dmxChannel,
+    onTriggerDmxOn: write(on),
+    onTriggerDmxOff: write(off),
+    invoke: env.design ? null : env.live.invoke,
+  };
+}
+
+export function showTransportProps(item: MixerLayoutItem, env: Pick<HostEnv, "design" | "live">) {
+  const ids = ownSetting(item.config, "showIds");
+  return {
+    designMode: env.design,
+    showIds: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [],
+    invoke: env.design ? null : env.live.invoke,
+  };
 }
