@@ -7,11 +7,12 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
+import { startProgram, type RunningProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -22,27 +23,12 @@ let program: RunningProgram;
 let browser: Browser;
 let page: Page;
 let dir: string;
-let origin: string;
-let token: string;
 let trackSeconds = 0;
 
 const invoke = (channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
-function sox(args: string[]): void {
-  const r = spawnSync("sox", args, { encoding: "utf8" });
-  if (r.status !== 0) throw new Error(`sox ${args.join(" ")}: ${r.stderr}`);
-}
 const soxi = (file: string) => Number(spawnSync("soxi", ["-D", file], { encoding: "utf8" }).stdout.trim());
-
-async function openPage(p: RunningProgram): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-  const pg = await context.newPage();
-  await pg.goto(p.url);
-  await pg.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
-  await pg.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-  return pg;
-}
 
 async function go(route: string): Promise<void> {
   await page.evaluate((r) => void (window.location.hash = `#${r}`), route);
@@ -53,20 +39,7 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`) });
 }
 
-async function stage(file: string): Promise<string> {
-  const staged = await fetch(`${origin}/upload?name=${encodeURIComponent(path.basename(file))}`, {
-    method: "POST",
-    headers: { "x-vantrell-token": token },
-    body: fs.readFileSync(file),
-  });
-  return ((await staged.json()) as { path: string }).path;
-}
-
-async function addTrack(id: string, name: string, file: string): Promise<void> {
-  const imported = (await invoke("vantrell:importAudioFileToMedia", await stage(file))) as { ok: boolean; path: string };
-  expect(imported).toMatchObject({ ok: true });
-  await invoke("db:audioTracks:create", { id, name, filePath: imported.path, duration: 0, loop: false, volume: 1, categoryId: null });
-}
+const addTrack = (id: string, name: string, file: string) => addPoolTrack(page, program, id, name, file);
 
 /** Universe-1 bytes at the fixture's three channels, with each packet's capture time in ms. */
 function wireRows(rows: string[][]): { at: number; v: [number, number, number] }[] {
@@ -85,14 +58,8 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     sox(["-n", "-r", "44100", "-c", "2", path.join(dir, "show.wav"), "synth", "20", "sine", "220", "tremolo", "0.5", "80", "vol", "0.6"]);
     trackSeconds = soxi(path.join(dir, "show.wav"));
     program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1", HOME: dir }, keepUserData: true });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required", "--mute-audio"],
-    });
-    page = await openPage(program);
-    origin = new URL(program.url).origin;
-    token = new URLSearchParams(new URL(program.url).hash.slice(1)).get("vt")!;
+    browser = await launchMutedBrowser();
+    page = await openDashboard(browser, program);
 
     await invoke("db:fixtures:create", {
       id: "show-dim",
@@ -360,7 +327,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     await program.stop();
     fs.writeFileSync(path.join(program.userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }, null, 2));
     program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1", HOME: dir }, userDataDir: program.userDataDir });
-    page = await openPage(program);
+    page = await openDashboard(browser, program);
     await go("/show-timeline");
     await page.locator('[data-testid="st-show"]', { hasText: "Encore" }).locator("button").first().click();
     await page.locator('[data-testid="st-event"]').first().click();

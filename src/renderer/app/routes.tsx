@@ -35,7 +35,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/cues", load: loadPlaceholder },
   { path: "/effect-wizard", load: loadPlaceholder },
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
-  { path: "/music", load: () => import("../music/MusicControlsPage") },
+  { path: "/music", load: () => import("../music/MusicLibraryPage") },
   { path: "/show-timeline", load: () => import("../show-timeline/ShowTimelinePage") },
   { path: "/mixer", load: loadPlaceholder },
   { path: "/controllers", load: loadControllers },

@@ -1,0 +1,103 @@
+/**
+ * The music library page in headless Chromium against the running program with 5,000 tracks,
+ * 300 categories (30 top-level of 9 subcategories each) and 100 playlists. The page's bridge answers
+ * the three list requests from data made here, so the figures are the page's own. Half the tracks
+ * have no duration yet, so the duration back-fill runs in the background while we measure.
+ * Goals: first render under 400 ms; a category switch under 50 ms; a selection toggle under 16 ms.
+ *
+ *   npx tsx bench/music-page.ts
+ */
+import type { Page } from "playwright-core";
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+
+const TRACKS = Number(process.env.BENCH_TRACKS ?? 5000);
+const TOP = 30;
+const SUBS = 9;
+const PLAYLISTS = 100;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOALS = { first: 400, category: 50, toggle: 16 };
+
+const INIT = `
+(() => {
+  const categories = [];
+  for (let i = 0; i < ${TOP}; i++) {
+    categories.push({ id: "top-" + i, name: "Show " + i, parentId: null, sortOrder: 0, createdAt: 1 });
+    for (let j = 0; j < ${SUBS}; j++) categories.push({ id: "sub-" + i + "-" + j, name: "Act " + j, parentId: "top-" + i, sortOrder: 0, createdAt: 1 });
+  }
+  const tracks = Array.from({ length: ${TRACKS} }, (_, k) => ({
+    id: "track-" + k, name: "Track " + k + ".mp3", filePath: "/nowhere/track-" + k + ".mp3", duration: k % 2 ? 180 + (k % 120) : 0,
+    loop: false, volume: 1, categoryId: k % 7 ? "sub-" + (k % ${TOP}) + "-" + (k % ${SUBS}) : null, createdAt: k, bpm: k % 3 ? 120 : null, missing: false,
+  }));
+  const playlists = Array.from({ length: ${PLAYLISTS} }, (_, p) => ({ id: "pl-" + p, name: "Set " + p, trackIds: tracks.slice(p * 10, p * 10 + 20).map((t) => t.id), loop: false, createdAt: p }));
+  const define = Object.defineProperty;
+  Object.defineProperty = function (target, key, desc) {
+    if (target === window && key === "vantrell" && desc && desc.value) {
+      const real = desc.value;
+      const canned = { "db:audioTracks:list": () => tracks, "db:audioCategories:list": () => categories, "db:playlists:list": () => playlists };
+      const invoke = (ch, ...args) => (canned[ch] ? Promise.resolve(canned[ch]()) : real.invoke(ch, ...args));
+      desc = { ...desc, value: Object.freeze({ ...real, invoke }) };
+    }
+    return define.call(Object, target, key, desc);
+  };
+})();
+`;
+
+/** Runs the action in the page and answers the time to the frame after the DOM matched. */
+function timed(page: Page, action: string, done: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    ${action};
+    const check = () => (${done}) ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0)) : requestAnimationFrame(check);
+    check();
+  })`) as Promise<number>;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const program = await startProgram();
+  const browser = await launchBrowser();
+  const first: number[] = [];
+  const category: number[] = [];
+  const toggle: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: INIT });
+      await page.goto(program.url);
+      await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+      await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+      first.push(await timed(page, `window.location.hash = "#/music"`, `document.querySelectorAll("[data-testid=music-track]").length > 0 && document.querySelectorAll("[data-testid=music-category]").length === ${TOP}`));
+      for (let i = 0; i < 4; i++) {
+        // Names sort as text (Show 0, Show 1, Show 10…): wait for the name of the node clicked.
+        category.push(await timed(page, `window.__cat = document.querySelectorAll("[data-testid=music-category] .vt-lib-cat__name")[${i}]; window.__cat.click()`, `document.querySelector("[data-testid=music-tracks-category]").textContent === window.__cat.textContent`));
+      }
+      await timed(page, `document.querySelector("[data-testid=music-category-all] .vt-lib-cat__name").click()`, `document.querySelector("[data-testid=music-tracks-category]").textContent !== window.__cat.textContent`);
+      await page.click("[data-testid=music-select]");
+      for (let i = 0; i < 6; i++) {
+        toggle.push(await timed(page, `document.querySelectorAll("[data-testid=music-track]")[${i}].click()`, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.contains("is-selected")`));
+      }
+      await context.close();
+    }
+  } finally {
+    await closeBrowser();
+    await program.stop();
+  }
+  const report = (name: string, xs: number[], goal: number) => {
+    const m = median(xs);
+    console.log(`${name}: median ${m.toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} samples (goal < ${goal} ms) ${m < goal ? "ok" : "OVER"}`);
+  };
+  console.log(`${TRACKS} tracks, ${TOP * (SUBS + 1)} categories, ${PLAYLISTS} playlists`);
+  report("first render", first, GOALS.first);
+  report("category switch", category, GOALS.category);
+  report("selection toggle", toggle, GOALS.toggle);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,720 @@
+/**
+ * The music library: categories on the left, the track list in the middle, playlists on the right,
+ * with the transport in the header. Track, category and playlist names come from files and other
+ * workspaces, so they are only ever drawn as text.
+ */
+import "./music.css";
+import "./library.css";
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigate } from "react-router";
+import { appConfirm } from "../app/app-dialogs";
+import { AppLayout } from "../app/AppLayout";
+import { Icon } from "../app/Icon";
+import { Pager, usePaged } from "../app/pager";
+import type { FrameSettings } from "../app/page-frames";
+import { audioService } from "../audio/service";
+import type { AudioState } from "../audio/types";
+import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { AudioOutputSelect } from "./AudioOutputSelect";
+import { BpmField } from "./BpmField";
+import { CategoryPanel, ROOT_DROP } from "./CategoryPanel";
+import { DeleteTracksDialog, type DeleteTracksRequest } from "./DeleteTracksDialog";
+import type { SourceFile } from "./import-model";
+import { LibraryDialog } from "./LibraryDialog";
+import {
+  appendTrackIds,
+  buildCategoryTrackMap,
+  buildCategoryTree,
+  buildDescendantMap,
+  dragSelection,
+  formatDuration,
+  formatHint,
+  moveParent,
+  moveTargets,
+  parseDraggedIds,
+  REPEAT_LABEL_KEY,
+  repeatMode,
+  repeatPress,
+  toggleSelected,
+  visibleTracks,
+} from "./library-model";
+import { MusicImportWizard } from "./MusicImportWizard";
+import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
+import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";
+import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
+
+export interface LibraryTrack {
+  id: string;
+  name: string;
+  filePath: string;
+  duration: number;
+  loop: boolean;
+  volume: number;
+  categoryId?: string | null;
+  createdAt: number;
+  bpm?: number | null;
+  missing?: boolean;
+}
+
+export interface LibraryCategory {
+  id: string;
+  name: string;
+  parentId?: string | null;
+  sortOrder: number;
+  createdAt: number;
+}
+
+type Notice = { tone: "info" | "warn"; text: string } | null;
+type CategoryDialog =
+  | { kind: "create"; parentId: string | null; name: string; key: string }
+  | { kind: "rename"; id: string; name: string; key: string }
+  | { kind: "move"; id: string; parent: string; key: string }
+  | null;
+type MenuView = "root" | "category" | "playlist";
+/** Rows drawn at once: a large library stays quick to open and to select in. */
+const TRACKS_PAGE_SIZE = 100;
+
+const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export default function MusicLibraryPage({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
+  const { t } = useTranslation();
+  const tx = useCallback((k: string) => String(t(k)), [t]);
+  const navigate = useNavigate();
+  const [tracks, setTracks] = useState<LibraryTrack[]>([]);
+  const [categories, setCategories] = useState<LibraryCategory[]>([]);
+  const [playlists, setPlaylists] = useState<LibraryPlaylist[]>([]);
+  const [audio, setAudio] = useState<AudioState>(() => audioService.getState());
+  const [adding, setAdding] = useState(false);
+  const [relinking, setRelinking] = useState<string | null>(null);
+  const [selectMode, setSelectMode] = useState(false);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [menu, setMenu] = useState<{ open: boolean; view: MenuView }>({ open: false, view: "root" });
+  const [rowPopup, setRowPopup] = useState<string | null>(null);
+  const dragged = useRef<string[]>([]);
+  const [dragging, setDragging] = useState(false);
+  const [dropTarget, setDropTarget] = useState<string | null>(null);
+  const [edit, setEdit] = useState<{ id: string; name: string; bpm: string; categoryId: string } | null>(null);
+  const [deleteRequest, setDeleteRequest] = useState<DeleteTracksRequest | null>(null);
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [wizard, setWizard] = useState<{ open: boolean; files: SourceFile[] | null }>({ open: false, files: null });
+  const [libraryNotice, setLibraryNotice] = useState<Notice>(null);
+  const [selectedCategoryId, setSelectedCategoryId] = useState("");
+  const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
+  const [contextMenu, setContextMenu] = useState<{ x: number; y: number; id: string | null } | null>(null);
+  const [dialog, setDialog] = useState<CategoryDialog>(null);
+
+  const warn = useCallback((err: unknown) => setLibraryNotice({ tone: "warn", text: t("musicLibrary.changeFailed", { error: musicErrorFromCaught(tx, err) }) }), [t, tx]);
+
+  const setDuration = useCallback((id: string, duration: number) => setTracks((ts) => ts.map((x) => (x.id === id ? { ...x, duration } : x))), []);
+  const loadTracks = useCallback(async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    const rows = list<LibraryTrack>(await invoke("db:audioTracks:list"));
+    setTracks(rows);
+    backfillDurations(rows, setDuration);
+  }, [setDuration]);
+  const loadCategories = useCallback(async () => {
+    const invoke = bridgeInvoke();
+    if (invoke) setCategories(list<LibraryCategory>(await invoke("db:audioCategories:list")));
+  }, []);
+  const loadPlaylists = useCallback(async () => {
+    const invoke = bridgeInvoke();
+    if (invoke) setPlaylists(list<LibraryPlaylist>(await invoke("db:playlists:list")));
+  }, []);
+
+  useEffect(() => {
+    void loadTracks().catch(warn);
+    void loadCategories().catch(warn);
+    void loadPlaylists().catch(warn);
+    const onChanged = () => void loadTracks().catch(warn);
+    window.addEventListener("vantrell:tracksChanged", onChanged);
+    const off = audioService.subscribe((s) => setAudio({ ...s }));
+    return () => {
+      window.removeEventListener("vantrell:tracksChanged", onChanged);
+      off();
+    };
+  }, [loadTracks, loadCategories, loadPlaylists, warn]);
+
+  // Menus and pop-ups close on any click elsewhere in the window.
+  useEffect(() => {
+    const close = () => {
+      setContextMenu(null);
+      setRowPopup(null);
+      setMenu((m) => (m.open ? { open: false, view: "root" } : m));
+    };
+    window.addEventListener("click", close);
+    return () => window.removeEventListener("click", close);
+  }, []);
+
+  const tree = useMemo(() => buildCategoryTree(categories), [categories]);
+  const trackMap = useMemo(() => buildCategoryTrackMap(categories, tracks), [categories, tracks]);
+  const descendants = useMemo(() => buildDescendantMap(categories), [categories]);
+  const categoryName = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
+  const trackById = useMemo(() => new Map(tracks.map((x) => [x.id, x])), [tracks]);
+  const shown = useMemo(() => visibleTracks(tracks, selectedCategoryId, trackMap), [tracks, selectedCategoryId, trackMap]);
+  const selectedSet = useMemo(() => new Set(selected), [selected]);
+  const paged = usePaged(shown, TRACKS_PAGE_SIZE);
+
+  useEffect(() => {
+    if (selectedCategoryId && !categoryName.has(selectedCategoryId)) setSelectedCategoryId("");
+  }, [selectedCategoryId, categoryName]);
+
+  // ---- transport ----
+  const failedTrack = audio.lastErrorInfo ? trackById.get(audio.lastErrorInfo.trackId) : undefined;
+  const badge = t(playbackBadgeKey(audio.state, audio.lastError !== null, failedTrack?.missing === true));
+  const mode = repeatMode(audio);
+  const pressRepeat = () => {
+    const next = repeatPress(audio);
+    if ("playlistMode" in next) audioService.setPlaylistRepeatMode(next.playlistMode);
+    else audioService.setLoop(next.loop);
+  };
+  const volume = Math.round(audio.masterVolume * 255);
+  const handlePlayTrack = (track: LibraryTrack) => {
+    if (audio.currentTrackId === track.id && audio.state === "playing") audioService.pause();
+    else if (audio.currentTrackId === track.id && audio.state === "paused") audioService.resume();
+    else audioService.playTrack(track.id, { loop: track.loop, volume: track.volume, format: formatHint(track.filePath) ?? "mp3" });
+  };
+  const isPlaying = (id: string) => audio.currentTrackId === id && audio.state === "playing";
+
+  // ---- tracks ----
+  const handleAddTrack = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    setAdding(true);
+    try {
+      const answer = (await invoke("vantrell:openAudioFileDialog")) as { name: string; path: string; duplicateOf?: { name: string } | null } | null;
+      if (!answer) return;
+      if (answer.duplicateOf) {
+        setLibraryNotice({ tone: "info", text: t("musicLibrary.duplicateContent", { name: answer.duplicateOf.name }) });
+        return;
+      }
+      const id = `track-${Date.now()}`;
+      await invoke("db:audioTracks:create", { id, name: answer.name, filePath: answer.path, duration: 0, loop: false, volume: 1, categoryId: selectedCategoryId || null });
+      await loadTracks();
+      const duration = await fillTrackDuration(id);
+      if (duration) setDuration(id, duration);
+    } catch (err) {
+      setLibraryNotice({ tone: "warn", text: t("musicLibrary.addFailed", { error: musicErrorFromCaught(tx, err) }) });
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const handleRelinkTrack = async (id: string) => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    setRelinking(id);
+    try {
+      const answer = (await invoke("vantrell:audioTracks:relink", id)) as { ok?: boolean; code?: string; error?: string } | null;
+      if (answer && answer.ok === false) {
+        if (answer.code !== "CANCELLED") setLibraryNotice({ tone: "warn", text: t("musicLibrary.relinkFailed", { error: musicErrorText(tx, answer.code, answer.error) }) });
+        return;
+      }
+      await loadTracks();
+      const duration = await fillTrackDuration(id);
+      if (duration) setDuration(id, duration);
+    } catch (err) {
+      setLibraryNotice({ tone: "warn", text: t("musicLibrary.relinkFailed", { error: musicErrorFromCaught(tx, err) }) });
+    } finally {
+      setRelinking(null);
+    }
+  };
+
+  const handleAssignTracksToCategory = async (ids: readonly string[], categoryId: string | null) => {
+    const invoke = bridgeInvoke();
+    if (!invoke || ids.length === 0) return;
+    try {
+      await Promise.all(ids.map((id) => invoke("db:audioTracks:update", id, { categoryId })));
+      const moved = new Set(ids);
+      setTracks((ts) => ts.map((x) => (moved.has(x.id) ? { ...x, categoryId } : x)));
+    } catch (err) {
+      warn(err);
+    }
+  };
+
+  const requestDeleteTracks = async (ids: string[]) => {
+    const invoke = bridgeInvoke();
+    if (!invoke || ids.length === 0) return;
+    try {
+      const usage = ((await invoke("db:audioTracks:usage", ids)) ?? {}) as DeleteTracksRequest["usage"];
+      const names = ids.map((id) => trackById.get(id)?.name ?? id);
+      const active = new Set(trackPlaybackUse(audioService.getState(), ids).activeTrackIds);
+      setDeleteRequest({ ids, names, usage, playing: names.filter((_, i) => active.has(ids[i]!)) });
+    } catch (err) {
+      setLibraryNotice({ tone: "warn", text: t("musicLibrary.deleteFailed", { error: musicErrorFromCaught(tx, err) }) });
+    }
+  };
+
+  const confirmDeleteTracks = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke || !deleteRequest) return;
+    const ids = deleteRequest.ids;
+    setDeleteBusy(true);
+    try {
+      stopPlaybackOfTracks(ids);
+      const answer = (await invoke("db:audioTracks:deleteMany", ids)) as { timelinesFlagged?: { name: string }[] } | null;
+      const gone = new Set(ids);
+      setSelected((s) => s.filter((id) => !gone.has(id)));
+      const flagged = answer?.timelinesFlagged ?? [];
+      if (flagged.length > 0) setLibraryNotice({ tone: "warn", text: t("musicLibrary.deletedTimelinesFlagged", { names: flagged.map((f) => f.name).join(", ") }) });
+      setDeleteRequest(null);
+      await loadTracks();
+      await loadPlaylists();
+    } catch (err) {
+      setDeleteRequest(null);
+      setLibraryNotice({ tone: "warn", text: t("musicLibrary.deleteFailed", { error: musicErrorFromCaught(tx, err) }) });
+    } finally {
+      setDeleteBusy(false);
+    }
+  };
+
+  const saveEdit = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke || !edit) return;
+    const bpm = parseBpm(edit.bpm);
+    if (bpm === INVALID_BPM) return;
+    const name = edit.name.trim();
+    try {
+      await invoke("db:audioTracks:update", edit.id, name ? { name, bpm } : { bpm });
+      const categoryId = edit.categoryId || null;
+      await invoke("db:audioTracks:update", edit.id, { categoryId });
+      setTracks((ts) => ts.map((x) => (x.id === edit.id ? { ...x, name: name || x.name, bpm, categoryId } : x)));
+      setEdit(null);
+    } catch (err) {
+      warn(err);
+    }
+  };
+
+  // ---- drag and drop ----
+  const beginTrackDrag = (e: DragEvent, id: string) => {
+    const next = dragSelection(id, selected);
+    setSelected(next.selected);
+    dragged.current = next.dragged;
+    setDragging(true);
+    e.dataTransfer.setData("text/plain", JSON.stringify(next.dragged));
+    e.dataTransfer.effectAllowed = "move";
+  };
+  const endDrag = () => {
+    dragged.current = [];
+    setDragging(false);
+    setDropTarget(null);
+  };
+  const dropOnCategory = (e: DragEvent, categoryId: string | null) => {
+    const ids = dragged.current.length > 0 ? dragged.current : parseDraggedIds(e.dataTransfer.getData("text/plain"));
+    endDrag();
+    void handleAssignTracksToCategory(ids, categoryId);
+  };
+  const dropFiles = async (e: DragEvent) => {
+    if (!e.dataTransfer.types.includes("Files")) return;
+    e.preventDefault();
+    const bridge = pageBridge();
+    const files: SourceFile[] = [];
+    for (const file of Array.from(e.dataTransfer.files)) {
+      if (!isAudioFileName(file.name) || !bridge?.getPathForFile) continue;
+      const path = await bridge.getPathForFile(file).catch(() => "");
+      if (path) files.push({ srcPath: path, name: file.name });
+    }
+    if (files.length > 0) setWizard({ open: true, files });
+  };
+
+  // ---- categories ----
+  const handleCategoryDialogSave = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke || !dialog) return;
+    try {
+      if (dialog.kind === "create") {
+        const name = dialog.name.trim();
+        if (!name) return;
+        await invoke("db:audioCategories:create", { id: `audio-category-${Date.now()}`, name, parentId: dialog.parentId });
+        if (dialog.parentId) setExpanded((s) => new Set(s).add(dialog.parentId!));
+      } else if (dialog.kind === "rename") {
+        const name = dialog.name.trim();
+        if (!name) return;
+        await invoke("db:audioCategories:update", dialog.id, { name });
+      } else {
+        const target = moveParent(dialog.id, dialog.parent, descendants);
+        if (!target) return;
+        await invoke("db:audioCategories:update", dialog.id, { parentId: target.parentId });
+      }
+      setDialog(null);
+      await loadCategories();
+    } catch (err) {
+      warn(err);
+    }
+  };
+  const handleDeleteCategory = async (id: string) => {
+    const ok = await appConfirm({ message: tx("musicLibrary.confirmDeleteCategory"), confirmLabel: tx("common.delete"), tone: "danger" });
+    if (!ok) return;
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    try {
+      await invoke("db:audioCategories:delete", id);
+      if (selectedCategoryId === id) setSelectedCategoryId("");
+      await loadCategories();
+      await loadTracks();
+    } catch (err) {
+      warn(err);
+    }
+  };
+  const openContextMenu = (e: MouseEvent, id: string | null) => {
+    e.preventDefault();
+    e.stopPropagation();
+    setContextMenu({ x: e.clientX, y: e.clientY, id });
+  };
+  const contextAction = (fn: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    setContextMenu(null);
+    fn();
+  };
+
+  // ---- playlists ----
+  const updatePlaylist = async (id: string, trackIds: unknown[]) => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    try {
+      await invoke("db:playlists:update", id, { trackIds });
+      await loadPlaylists();
+    } catch (err) {
+      warn(err);
+    }
+  };
+  const addTracksToPlaylist = (playlistId: string, ids: readonly string[]) => {
+    const playlist = playlists.find((p) => p.id === playlistId);
+    if (!playlist) return;
+    const stored = playlist.trackIds.filter((x): x is string => typeof x === "string");
+    void updatePlaylist(playlistId, appendTrackIds(stored, ids));
+  };
+  const createPlaylistFromTrackIds = async (name: string, ids: readonly string[]): Promise<string | null> => {
+    const invoke = bridgeInvoke();
+    const trimmed = name.trim();
+    if (!invoke || !trimmed) return null;
+    try {
+      const answer = (await invoke("db:playlists:create", { id: `playlist-${Date.now()}`, name: trimmed, trackIds: [...ids], loop: false })) as { ok?: boolean; error?: string } | null;
+      if (answer && answer.ok === false && answer.error) return answer.error;
+      await loadPlaylists();
+      return null;
+    } catch (err) {
+      return err instanceof Error && err.message ? err.message : tx("musicLibrary.failedToCreatePlaylist");
+    }
+  };
+
+  const selectLabel = selected.length > 0 ? t("musicLibrary.editSelected", { count: selected.length }) : t("common.select");
+  const editCategoryName = selectedCategoryId ? (categoryName.get(selectedCategoryId) ?? "") : t("musicLibrary.rootCategory");
+  const contextCategory = contextMenu?.id ? categories.find((c) => c.id === contextMenu.id) : undefined;
+  const menuChoice = (fn: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    setMenu({ open: false, view: "root" });
+    fn();
+  };
+
+  const right = (
+    <div className="vt-lib-transport">
+      <AudioOutputSelect compact />
+      <label className="vt-lib-volume">
+        <span>{t("musicLibrary.masterVolume")}</span>
+        <input type="range" min={0} max={255} value={volume} aria-label={t("musicLibrary.masterVolume")} data-testid="music-master-volume" onChange={(e) => audioService.setMasterVolume(Number(e.target.value) / 255)} />
+        <span className="vt-lib-volume__pct" data-testid="music-master-volume-pct">{`${Math.round((volume / 255) * 100)}%`}</span>
+      </label>
+      <button type="button" className={`vt-icon-btn vt-lib-repeat${mode !== "off" ? " is-on" : ""}`} aria-label={t(REPEAT_LABEL_KEY[mode])} title={t(REPEAT_LABEL_KEY[mode])} data-testid="music-repeat" data-mode={mode} onClick={pressRepeat}>
+        <Icon name={mode === "track" ? "repeat_one" : "repeat"} size={20} />
+      </button>
+      <button type="button" className="vt-icon-btn" aria-label={t("liveControl.stop")} title={t("liveControl.stop")} data-testid="music-stop" onClick={() => audioService.stop()}>
+        <Icon name="stop" size={20} />
+      </button>
+      <button
+        type="button"
+        className="vt-icon-btn"
+        aria-label={audio.state === "playing" ? t("liveControl.pause") : t("liveControl.play")}
+        title={audio.state === "playing" ? t("liveControl.pause") : t("liveControl.play")}
+        data-testid="music-play-pause"
+        onClick={() => (audio.state === "playing" ? audioService.pause() : audioService.resume())}
+      >
+        <Icon name={audio.state === "playing" ? "pause" : "play_arrow"} size={20} />
+      </button>
+      {headerRightContent}
+    </div>
+  );
+
+  return (
+    <AppLayout
+      title={t(frame.titleKey)}
+      showBack={frame.back !== "none"}
+      onBack={frame.back === "own" ? () => navigate("/dashboard") : undefined}
+      statusText={badge}
+      headerRightContent={right}
+    >
+      <div className="vt-lib" data-testid="music-library" onDragOver={(e) => e.dataTransfer.types.includes("Files") && e.preventDefault()} onDrop={(e) => void dropFiles(e)}>
+        <div className="vt-lib__intro">
+          <h2>{t("musicLibrary.title")}</h2>
+          <p>{t("musicLibrary.subtitle")}</p>
+        </div>
+        <div className="vt-lib__cols">
+          <CategoryPanel
+            tree={tree}
+            trackMap={trackMap}
+            totalTracks={tracks.length}
+            selectedId={selectedCategoryId}
+            expanded={expanded}
+            dragging={dragging}
+            dropTarget={dropTarget}
+            onSelect={setSelectedCategoryId}
+            onToggle={(id) =>
+              setExpanded((s) => {
+                const n = new Set(s);
+                if (!n.delete(id)) n.add(id);
+                return n;
+              })
+            }
+            onContextMenu={openContextMenu}
+            onDragOver={setDropTarget}
+            onDragLeave={(id) => setDropTarget((cur) => (cur === id ? null : cur))}
+            onDrop={dropOnCategory}
+          />
+          <section className="vt-lib-col vt-lib-col--tracks" data-testid="music-tracks-col">
+            <header className="vt-lib-col__head vt-lib-tracks__head">
+              <div>
+                <h3>{t("musicLibrary.tracks")}</h3>
+                <span className="vt-lib-hint" data-testid="music-tracks-category">{editCategoryName}</span>
+              </div>
+              <div className="vt-lib-tracks__tools">
+                {selected.length > 0 ? (
+                  <button type="button" className="vt-icon-btn" aria-label={t("musicLibrary.clearSelection")} title={t("musicLibrary.clearSelection")} data-testid="music-clear-selection" onClick={() => { setSelected([]); setMenu({ open: false, view: "root" }); }}>
+                    <Icon name="close" size={18} />
+                  </button>
+                ) : null}
+                <div className="vt-lib-menu-anchor">
+                  <button
+                    type="button"
+                    className={`vt-btn vt-btn--compact${selectMode ? " is-on" : ""}`}
+                    data-testid="music-select"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      if (selected.length === 0) {
+                        if (selectMode) setMenu({ open: false, view: "root" });
+                        setSelectMode(!selectMode);
+                      } else setMenu((m) => ({ open: !m.open, view: "root" }));
+                    }}
+                  >
+                    {selectLabel}
+                    {selected.length > 0 ? <Icon name="arrow_drop_down" size={18} /> : null}
+                  </button>
+                  {menu.open && selected.length > 0 ? (
+                    <div className="vt-lib-menu" role="menu" data-testid="music-actions-menu" onClick={(e) => e.stopPropagation()}>
+                      {menu.view === "root" ? (
+                        <>
+                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "category" })}>{t("musicLibrary.moveSelectedToCategory")}</button>
+                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "playlist" })}>{t("musicLibrary.addSelectedToPlaylist")}</button>
+                          <button type="button" role="menuitem" className="is-danger" onClick={menuChoice(() => void requestDeleteTracks(selected))}>{t("musicLibrary.deleteSelected")}</button>
+                        </>
+                      ) : (
+                        <>
+                          <button type="button" role="menuitem" className="is-back" onClick={() => setMenu({ open: true, view: "root" })}>
+                            <Icon name="arrow_back" size={16} /> {t("common.back")}
+                          </button>
+                          {menu.view === "category" ? (
+                            <>
+                              <button type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, null))}>{t("musicLibrary.rootCategory")}</button>
+                              {categories.map((c) => (
+                                <button key={c.id} type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, c.id))}>{c.name}</button>
+                              ))}
+                            </>
+                          ) : playlists.length === 0 ? (
+                            <span className="vt-lib-menu__empty">{t("musicLibrary.createPlaylistFirst")}</span>
+                          ) : (
+                            playlists.map((p) => (
+                              <button key={p.id} type="button" role="menuitem" onClick={menuChoice(() => addTracksToPlaylist(p.id, selected))}>{p.name}</button>
+                            ))
+                          )}
+                        </>
+                      )}
+                    </div>
+                  ) : null}
+                </div>
+                <button type="button" className="vt-btn vt-btn--compact" disabled={adding} data-testid="music-add-track" onClick={() => void handleAddTrack()}>
+                  <Icon name="add" size={16} /> {t("musicLibrary.addTrack")}
+                </button>
+                <button type="button" className="vt-btn vt-btn--primary vt-btn--compact" data-testid="music-import-open" onClick={() => setWizard({ open: true, files: null })}>
+                  {t("musicLibrary.importWizardOpen")}
+                </button>
+              </div>
+            </header>
+            {shown.length === 0 ? (
+              <p className="vt-lib-empty">{t("musicLibrary.noTracksYet")}</p>
+            ) : (
+              <ul className="vt-lib-tracks" data-testid="music-tracks">
+                {paged.slice.map((track) => {
+                  const inCategory = track.categoryId ? categoryName.get(track.categoryId) : undefined;
+                  const parts = [formatDuration(track.duration), track.bpm ? t("musicLibrary.bpmValue", { bpm: track.bpm }) : null, inCategory ?? t("musicLibrary.rootCategory")].filter(Boolean);
+                  const rowClass = ["vt-lib-track", selectedSet.has(track.id) ? "is-selected" : "", audio.currentTrackId === track.id ? "is-current" : ""].filter(Boolean).join(" ");
+                  return (
+                    <li
+                      key={track.id}
+                      className={rowClass}
+                      draggable
+                      data-testid="music-track"
+                      data-track-id={track.id}
+                      onDragStart={(e) => beginTrackDrag(e, track.id)}
+                      onDragEnd={endDrag}
+                      onClick={() => selectMode && setSelected((s) => toggleSelected(s, track.id))}
+                    >
+                      <button type="button" className="vt-icon-btn" aria-label={isPlaying(track.id) ? t("liveControl.pause") : t("liveControl.play")} data-testid="music-track-play" onClick={(e) => { e.stopPropagation(); handlePlayTrack(track); }}>
+                        <Icon name={isPlaying(track.id) ? "pause" : "play_arrow"} size={20} />
+                      </button>
+                      <div className="vt-lib-track__text">
+                        <div className="vt-lib-track__name">
+                          <span className={track.missing ? "is-missing" : undefined}>{track.name}</span>
+                          {track.missing ? <span className="vt-chip vt-chip--danger" data-testid="music-track-missing">{t("musicLibrary.fileMissing")}</span> : null}
+                        </div>
+                        <div className="vt-lib-track__meta" data-testid="music-track-meta">{parts.join(" • ")}</div>
+                      </div>
+                      {track.missing ? (
+                        <button type="button" className="vt-btn vt-btn--compact" disabled={relinking === track.id} data-testid="music-track-relink" onClick={(e) => { e.stopPropagation(); void handleRelinkTrack(track.id); }}>
+                          {t("musicLibrary.locateFile")}
+                        </button>
+                      ) : null}
+                      <button type="button" className="vt-icon-btn" aria-label={t("musicLibrary.renameTrack")} title={t("musicLibrary.renameTrack")} data-testid="music-track-edit" onClick={(e) => { e.stopPropagation(); setEdit({ id: track.id, name: track.name, bpm: track.bpm ? String(track.bpm) : "", categoryId: track.categoryId ?? "" }); }}>
+                        <Icon name="edit" size={18} />
+                      </button>
+                      <div className="vt-lib-menu-anchor">
+                        <button type="button" className="vt-icon-btn" aria-label={t("musicLibrary.addToPlaylist")} title={t("musicLibrary.addToPlaylist")} data-testid="music-track-add-to-playlist" onClick={(e) => { e.stopPropagation(); setRowPopup((cur) => (cur === track.id ? null : track.id)); }}>
+                          <Icon name="playlist_add" size={18} />
+                        </button>
+                        {rowPopup === track.id ? (
+                          <div className="vt-lib-menu vt-lib-menu--right" role="menu" onClick={(e) => e.stopPropagation()}>
+                            {playlists.length === 0 ? (
+                              <span className="vt-lib-menu__empty">{t("musicLibrary.createPlaylistFirst")}</span>
+                            ) : (
+                              playlists.map((p) => {
+                                const has = p.trackIds.includes(track.id);
+                                return (
+                                  <button key={p.id} type="button" role="menuitem" disabled={has} onClick={() => { setRowPopup(null); addTracksToPlaylist(p.id, [track.id]); }}>
+                                    {has ? <Icon name="check" size={14} /> : null} {p.name}
+                                  </button>
+                                );
+                              })
+                            )}
+                          </div>
+                        ) : null}
+                      </div>
+                      <button type="button" className="vt-icon-btn" aria-label={t("common.delete")} title={t("common.delete")} data-testid="music-track-delete" onClick={(e) => { e.stopPropagation(); void requestDeleteTracks([track.id]); }}>
+                        <Icon name="delete" size={18} />
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            {paged.pageCount > 1 ? <Pager page={paged.page} pageCount={paged.pageCount} total={shown.length} onPage={paged.setPage} /> : null}
+          </section>
+          <PlaylistsPanel
+            playlists={playlists}
+            trackById={trackById}
+            audio={audio}
+            onCreate={(name) => createPlaylistFromTrackIds(name, [])}
+            onUpdate={(id, ids) => void updatePlaylist(id, ids)}
+            onDeleted={() => void loadPlaylists().catch(warn)}
+            onFailed={warn}
+            onPlayTrack={handlePlayTrack}
+          />
+        </div>
+      </div>
+
+      {contextMenu ? (
+        <div className="vt-lib-menu vt-lib-context" role="menu" style={{ left: contextMenu.x, top: contextMenu.y }} data-testid="music-category-menu" onClick={(e) => e.stopPropagation()}>
+          <button type="button" role="menuitem" onClick={contextAction(() => setDialog({ kind: "create", parentId: contextMenu.id, name: "", key: `create-${Date.now()}` }))}>{t("musicLibrary.newFolder")}</button>
+          {contextMenu.id ? (
+            <>
+              <button type="button" role="menuitem" onClick={contextAction(() => contextCategory && setDialog({ kind: "rename", id: contextCategory.id, name: contextCategory.name, key: `rename-${Date.now()}` }))}>{t("common.rename")}</button>
+              <button type="button" role="menuitem" onClick={contextAction(() => contextCategory && setDialog({ kind: "move", id: contextCategory.id, parent: contextCategory.parentId ?? "", key: `move-${Date.now()}` }))}>{t("common.move")}</button>
+              <button type="button" role="menuitem" onClick={contextAction(() => { const ids = trackMap.get(contextMenu.id!) ?? []; if (contextCategory && ids.length > 0) void createPlaylistFromTrackIds(contextCategory.name, ids).then((error) => error && setLibraryNotice({ tone: "warn", text: error })); })}>{t("musicLibrary.createPlaylistFromCategory")}</button>
+              <button type="button" role="menuitem" className="is-danger" onClick={contextAction(() => void handleDeleteCategory(contextMenu.id!))}>{t("common.delete")}</button>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+
+      <LibraryDialog
+        open={dialog?.kind === "create" || dialog?.kind === "rename"}
+        openKey={dialog?.key ?? ""}
+        title={dialog?.kind === "rename" ? t("common.rename") : t("musicLibrary.newFolder")}
+        icon={dialog?.kind === "rename" ? "edit" : "folder"}
+        testId="music-category-dialog"
+        value={dialog && dialog.kind !== "move" ? dialog.name : ""}
+        actionLabel={dialog?.kind === "rename" ? t("common.save") : t("common.create")}
+        canSave={!!dialog && dialog.kind !== "move" && dialog.name.trim() !== ""}
+        onSave={handleCategoryDialogSave}
+        onClose={() => setDialog(null)}
+      >
+        <input className="vt-mus-input vt-lib-dialog__field" autoFocus data-testid="music-category-name" placeholder={t("musicLibrary.newCategoryPlaceholder")} value={dialog && dialog.kind !== "move" ? dialog.name : ""} onChange={(e) => setDialog((d) => (d && d.kind !== "move" ? { ...d, name: e.target.value } : d))} onKeyDown={(e) => e.key === "Enter" && void handleCategoryDialogSave()} />
+      </LibraryDialog>
+      <LibraryDialog
+        open={dialog?.kind === "move"}
+        openKey={dialog?.key ?? ""}
+        title={t("common.move")}
+        icon="folder"
+        testId="music-category-move"
+        value={dialog?.kind === "move" ? dialog.parent : ""}
+        actionLabel={t("common.save")}
+        canSave={dialog?.kind === "move"}
+        onSave={handleCategoryDialogSave}
+        onClose={() => setDialog(null)}
+      >
+        <label className="vt-lib-dialog__label">
+          <span>{t("musicLibrary.moveSelectedToCategory")}</span>
+          <select className="vt-mus-select" data-testid="music-category-move-select" value={dialog?.kind === "move" ? dialog.parent : ""} onChange={(e) => setDialog((d) => (d?.kind === "move" ? { ...d, parent: e.target.value } : d))}>
+            <option value="">{t("musicLibrary.rootCategory")}</option>
+            {dialog?.kind === "move" ? moveTargets(categories, dialog.id, descendants).map((c) => <option key={c.id} value={c.id}>{c.name}</option>) : null}
+          </select>
+        </label>
+      </LibraryDialog>
+      <LibraryDialog
+        open={edit !== null}
+        openKey={edit?.id ?? ""}
+        title={t("musicLibrary.editTrack")}
+        icon="edit"
+        testId="music-track-dialog"
+        value={edit}
+        actionLabel={t("common.save")}
+        canSave={edit !== null && parseBpm(edit.bpm) !== INVALID_BPM}
+        onSave={saveEdit}
+        onClose={() => setEdit(null)}
+      >
+        <label className="vt-lib-dialog__label">
+          <span>{t("common.name")}</span>
+          <input className="vt-mus-input" data-testid="music-track-name" value={edit?.name ?? ""} onChange={(e) => setEdit((d) => (d ? { ...d, name: e.target.value } : d))} />
+        </label>
+        <BpmField value={edit?.bpm ?? ""} onChange={(bpm) => setEdit((d) => (d ? { ...d, bpm } : d))} />
+        <label className="vt-lib-dialog__label">
+          <span>{t("musicLibrary.categories")}</span>
+          <select className="vt-mus-select" data-testid="music-track-category" value={edit?.categoryId ?? ""} onChange={(e) => setEdit((d) => (d ? { ...d, categoryId: e.target.value } : d))}>
+            <option value="">{t("musicLibrary.rootCategory")}</option>
+            {categories.map((c) => <option key={c.id} value={c.id}>{c.name}</option>)}
+          </select>
+        </label>
+      </LibraryDialog>
+
+      {libraryNotice ? (
+        <div className={`vt-lib-notice is-${libraryNotice.tone}`} role="status" data-testid="music-notice">
+          <Icon name={libraryNotice.tone === "warn" ? "warning" : "info"} size={20} />
+          <span>{libraryNotice.text}</span>
+          <button type="button" className="vt-icon-btn" aria-label={t("common.close")} onClick={() => setLibraryNotice(null)}>
+            <Icon name="close" size={16} />
+          </button>
+        </div>
+      ) : null}
+      <MusicImportWizard
+        open={wizard.open}
+        onClose={() => setWizard({ open: false, files: null })}
+        categories={categories}
+        existingTrackNames={tracks.map((x) => x.name)}
+        initialFiles={wizard.files}
+        onImported={() => {
+          void loadTracks().catch(warn);
+          void loadPlaylists().catch(warn);
+        }}
+      />
+      <DeleteTracksDialog request={deleteRequest} busy={deleteBusy} onCancel={() => setDeleteRequest(null)} onConfirm={() => void confirmDeleteTracks()} />
+    </AppLayout>
+  );
+}
