@@ -67,7 +67,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     expect(((await invoke("db:audioTracks:list")) as { id: string; categoryId: string | null }[]).find((t) => t.id === "track-b")!.categoryId).toMatch(/^audio-category-/);
 
     await page.locator('[data-testid="music-master-volume"]').fill("128");
-    expect(await page.textContent('[data-testid="music-master-volume-pct"]')).toBe("50%");
+    await expect.poll(() => page.textContent('[data-testid="music-master-volume-pct"]')).toBe("50%");
 
     await page.locator('[data-testid="music-track"][data-track-id="track-c"] [data-testid="music-track-play"]').click();
     await page.waitForFunction(() => document.body.textContent?.includes("Playing"));
@@ -121,6 +121,9 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     page = await openDashboard(browser, program);
     await go("/music");
     await page.waitForSelector('[data-testid="music-track"]');
+    // Turkish writes the percent sign first.
+    await page.locator('[data-testid="music-master-volume"]').fill("128");
+    await expect.poll(() => page.textContent('[data-testid="music-master-volume-pct"]')).toBe("%50");
     await page.click('[data-testid="music-playlist"] .vt-lib-list__head');
     await page.click('[data-testid="music-select"]');
     await page.locator('[data-testid="music-track"]').first().click();

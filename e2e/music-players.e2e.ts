@@ -47,7 +47,8 @@ async function addTrack(id: string, name: string, file: string): Promise<void> {
 }
 
 const timeOf = (id: string) => page.locator(`[data-testid="widget-${id}"] [data-testid="player-time"]`).textContent();
-const button = (id: string, title: string) => page.locator(`[data-testid="widget-${id}"] button[title="${title}"]`);
+// By accessible name: the page's tooltips take a hovered button's title off while the pointer is on it.
+const button = (id: string, title: string) => page.locator(`[data-testid="widget-${id}"] button[aria-label="${title}"]`);
 const seconds = (text: string | null) => {
   const [m, s] = (text ?? "0:00").split(" / ")[0].split(":").map(Number);
   return m * 60 + s;
@@ -61,10 +62,11 @@ const LAYOUT = [
   item("st1", "showTransport", 420, 150, 380, 160, { showIds: ["show-1"] }),
 ];
 
-async function mount(design = false) {
-  await page.evaluate(([i, d]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 820, height: 410, design: d as boolean }), [LAYOUT, design] as const);
-  await page.waitForTimeout(300);
+async function mountItems(items: MixerLayoutItem[], width: number, height: number, design = false) {
+  await page.evaluate(([i, w, h, d]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: w as number, height: h as number, design: d as boolean }), [items, width, height, design] as const);
+  await page.waitForFunction((ids) => ids.every((id) => document.querySelector(`[data-testid="widget-${id}"] button, [data-testid="widget-${id}"] .vt-mp-btn`)), items.map((i) => i.id), { timeout: 15_000 });
 }
+const mount = (design = false) => mountItems(LAYOUT, 820, 410, design);
 
 describe.skipIf(!!missing && process.env.CI !== "true")("music players and show transport", () => {
   beforeAll(async () => {
@@ -107,14 +109,17 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     expect(await timeOf("mp1")).toMatch(/ \/ 0:12$/);
     expect(seconds(await timeOf("mp2"))).toBe(0);
     await button("mp1", "Pause").click();
+    await button("mp1", "Play").waitFor();
     const held = seconds(await timeOf("mp1"));
     await page.waitForTimeout(1200);
     expect(seconds(await timeOf("mp1"))).toBe(held);
     await button("mp1", "Play").click();
-    await page.waitForTimeout(1200);
-    expect(seconds(await timeOf("mp1"))).toBeGreaterThan(held);
+    await page.waitForFunction((h) => {
+      const [m, sec] = (document.querySelector('[data-testid="widget-mp1"] [data-testid="player-time"]')?.textContent ?? "0:00").split(" / ")[0]!.split(":").map(Number);
+      return m! * 60 + sec! > h;
+    }, held, { timeout: 10_000 });
     await button("mp1", "Stop").click();
-  }, 30_000);
+  }, 60_000);
 
   it("playlist player: repeat playlist wraps Next from the last track to the first", async () => {
     await button("pl1", "Stop after current track (no auto-advance)").click();
@@ -127,17 +132,17 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await button("pl1", "Next").click();
     await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] .vt-mp-row.is-current')?.textContent?.includes("Tone B"), null, { timeout: 10_000 });
     await button("pl1", "Stop").click();
-  }, 30_000);
+  }, 60_000);
 
   it("show transport: the chip plays its show and the time advances", async () => {
     const chip = page.locator('[data-testid="widget-st1"] .vt-st-w__chip');
     expect(await chip.allTextContents()).toEqual(["Opening show"]);
-    expect(await page.locator('[data-testid="widget-st1"] button[title="Play"]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-testid="widget-st1"] button[aria-label="Play"]').isDisabled()).toBe(true);
     await chip.click();
     await page.waitForFunction(() => /^0:0[1-9]/.test(document.querySelector('[data-testid="widget-st1"] [data-testid="show-time"]')?.textContent ?? ""), null, { timeout: 10_000 });
     expect(await chip.getAttribute("aria-pressed")).toBe("true");
-    await page.locator('[data-testid="widget-st1"] button[title="Stop"]').click();
-  }, 30_000);
+    await page.locator('[data-testid="widget-st1"] button[aria-label="Stop"]').click();
+  }, 60_000);
 
   it("single-track seek and loop; playlist drag reorder is saved", async () => {
     await button("mp1", "Play").click();
@@ -147,14 +152,14 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     await page.waitForFunction(() => /^0:(09|10)/.test(document.querySelector('[data-testid="widget-mp1"] [data-testid="player-time"]')?.textContent ?? ""), null, { timeout: 5_000 });
     await button("mp1", "List loop").click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="widget-mp1"] button[title="List loop"]')?.getAttribute("aria-pressed") === "true", null, { timeout: 5_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="widget-mp1"] button[aria-label="List loop"]')?.getAttribute("aria-pressed") === "true", null, { timeout: 5_000 });
     await button("mp1", "Stop").click();
 
     const rows = page.locator('[data-testid="widget-pl1"] [data-testid="playlist-row"]');
     await rows.nth(0).dragTo(rows.nth(2));
     await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] [data-testid="playlist-row"] .vt-mp-row-name')?.textContent === "Tone C", null, { timeout: 5_000 });
     expect(((await invoke("db:playlists:get", "pl-set")) as { trackIds: string[] }).trackIds).toEqual(["tone-c", "tone-a", "tone-b"]);
-  }, 30_000);
+  }, 60_000);
 
   it("playlist in repeat off: a track stops at its end, Play restarts it, Next leaves out a skipped track", async () => {
     const rowName = (i: number) => page.locator('[data-testid="widget-pl1"] [data-testid="playlist-row"] .vt-mp-row-name').nth(i).textContent();
@@ -168,31 +173,31 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await page.waitForFunction(current, null, { timeout: 10_000 });
     expect(await page.evaluate(current)).toBe("Tone C");
     // Tone C is 6 s long: it ends and nothing follows.
-    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Pause"]'), null, { timeout: 5_000 });
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[aria-label="Pause"]'), null, { timeout: 5_000 });
     const playedAt = Date.now();
-    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Play"]'), null, { timeout: 12_000 });
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[aria-label="Play"]'), null, { timeout: 12_000 });
     expect(Date.now() - playedAt).toBeGreaterThan(4000);
     await page.waitForTimeout(800);
     expect(await page.evaluate(current)).toBe("Tone C");
     expect(await page.locator('[data-testid="widget-pl1"] [data-testid="player-time"]').textContent()).toMatch(/^0:00 /);
     await button("pl1", "Play").click();
-    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[title="Pause"]'), null, { timeout: 5_000 });
+    await page.waitForFunction(() => !!document.querySelector('[data-testid="widget-pl1"] button[aria-label="Pause"]'), null, { timeout: 5_000 });
     expect(await page.evaluate(current)).toBe("Tone C");
     await button("pl1", "Next").click();
     await page.waitForFunction(() => document.querySelector('[data-testid="widget-pl1"] .vt-mp-row.is-current .vt-mp-row-name')?.textContent === "Tone B", null, { timeout: 5_000 });
     expect(await button("pl1", "Next").isDisabled()).toBe(true);
     await button("pl1", "Stop").click();
-  }, 40_000);
+  }, 60_000);
 
   it("playlist DMX trigger: the on byte on Play and the off byte on Stop, on the wire", async () => {
     const items = [item("pl-dmx", "musicPlayer", 20, 20, 380, 240, { playerMode: "playlist", playlistId: "pl-set", dmxChannel: 20, dmxOnValue: 200, dmxOffValue: 7 })];
-    await page.evaluate(([i]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 820, height: 410 }), [items] as const);
+    await mountItems(items, 820, 410);
     await page.waitForSelector('[data-testid="widget-pl-dmx"] [data-testid="playlist-row"]');
     expect(await wireByte(() => button("pl-dmx", "Play").click(), 20)).toBe(200);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="widget-pl-dmx"] button[title="Stop"]')?.hasAttribute("disabled"), null, { timeout: 5_000 });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="widget-pl-dmx"] button[aria-label="Stop"]')?.hasAttribute("disabled"), null, { timeout: 5_000 });
     expect(await wireByte(() => button("pl-dmx", "Stop").click(), 20)).toBe(7);
     await mount();
-  }, 30_000);
+  }, 60_000);
 
   it("screenshots in English and Turkish, live and design", async () => {
     for (const lang of ["en", "tr"]) {
@@ -202,18 +207,17 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
       fs.mkdirSync(SHOTS, { recursive: true });
       await mount();
       await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(500);
+      await page.waitForSelector('[data-testid="widget-pl1"] [data-testid="playlist-row"]');
       await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `live-${lang}.png`) });
       const large = [
         item("big-track", "musicPlayer", 10, 10, 560, 200, { trackId: "tone-a", label: "Walk-in" }),
         item("big-list", "musicPlayer", 580, 10, 560, 440, { playerMode: "playlist", playlistId: "pl-set" }),
         item("big-show", "showTransport", 10, 220, 560, 230),
       ];
-      await page.evaluate(([i]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", width: 1150, height: 460 }), [large] as const);
-      await page.waitForTimeout(500);
+      await mountItems(large, 1150, 460);
+      await page.waitForSelector('[data-testid="widget-big-list"] [data-testid="playlist-row"]');
       await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `large-${lang}.png`) });
       await mount(true);
-      await page.waitForTimeout(300);
       await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `design-${lang}.png`) });
     }
     await invoke("vantrell:setLocale", "en");

@@ -414,7 +414,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       <label className="vt-lib-volume">
         <span>{t("musicLibrary.masterVolume")}</span>
         <input type="range" min={0} max={255} value={volume} aria-label={t("musicLibrary.masterVolume")} data-testid="music-master-volume" onChange={(e) => audioService.setMasterVolume(Number(e.target.value) / 255)} />
-        <span className="vt-lib-volume__pct" data-testid="music-master-volume-pct">{`${Math.round((volume / 255) * 100)}%`}</span>
+        <span className="vt-lib-volume__pct" data-testid="music-master-volume-pct">{t("musicLibrary.masterVolumePercent", { pct: Math.round((volume / 255) * 100) })}</span>
       </label>
       <button type="button" className={`vt-icon-btn vt-lib-repeat${mode !== "off" ? " is-on" : ""}`} aria-label={t(REPEAT_LABEL_KEY[mode])} title={t(REPEAT_LABEL_KEY[mode])} data-testid="music-repeat" data-mode={mode} onClick={pressRepeat}>
         <Icon name={mode === "track" ? "repeat_one" : "repeat"} size={20} />
