@@ -1,5 +1,5 @@
 /** The left column of the music library: "All tracks", the category tree with counts, drop targets and the context menu. */
-import type { DragEvent, MouseEvent } from "react";
+import { memo, type DragEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { AudioCategoryNode } from "./library-model";
@@ -22,7 +22,8 @@ export interface CategoryPanelProps {
   onDrop: (event: DragEvent, id: string | null) => void;
 }
 
-export function CategoryPanel(p: CategoryPanelProps) {
+/** Memoised: a selection toggle or a playback change in the track list leaves the tree alone. */
+export const CategoryPanel = memo(function CategoryPanel(p: CategoryPanelProps) {
   const { t } = useTranslation();
   const dropProps = (key: string, id: string | null) => ({
     onDragOver: (e: DragEvent) => {
@@ -95,4 +96,4 @@ export function CategoryPanel(p: CategoryPanelProps) {
       {p.tree.length > 0 ? <ul className="vt-lib-cat__list">{renderCategoryNodes(p.tree, 0)}</ul> : <p className="vt-lib-empty">{t("musicLibrary.noCategoriesYet")}</p>}
     </section>
   );
-}
+});

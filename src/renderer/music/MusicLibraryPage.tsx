@@ -43,6 +43,7 @@ import { MusicImportWizard } from "./MusicImportWizard";
 import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
 import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";
 import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
+import { TrackRow, useStableHandler, type TrackRowActions, type TrackRowLabels } from "./TrackRow";
 
 export interface LibraryTrack {
   id: string;
@@ -295,11 +296,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
     e.dataTransfer.setData("text/plain", JSON.stringify(next.dragged));
     e.dataTransfer.effectAllowed = "move";
   };
-  const endDrag = () => {
+  const endDrag = useCallback(() => {
     dragged.current = [];
     setDragging(false);
     setDropTarget(null);
-  };
+  }, []);
   const dropOnCategory = (e: DragEvent, categoryId: string | null) => {
     const ids = dragged.current.length > 0 ? dragged.current : parseDraggedIds(e.dataTransfer.getData("text/plain"));
     endDrag();
@@ -357,11 +358,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       warn(err);
     }
   };
-  const openContextMenu = (e: MouseEvent, id: string | null) => {
+  const openContextMenu = useCallback((e: MouseEvent, id: string | null) => {
     e.preventDefault();
     e.stopPropagation();
     setContextMenu({ x: e.clientX, y: e.clientY, id });
-  };
+  }, []);
   const contextAction = (fn: () => void) => (e: MouseEvent) => {
     e.stopPropagation();
     setContextMenu(null);
@@ -398,6 +399,69 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       return err instanceof Error && err.message ? err.message : tx("musicLibrary.failedToCreatePlaylist");
     }
   };
+
+  // ---- stable handlers for the memoised rows and panels ----
+  const rowLabels = useMemo<TrackRowLabels>(
+    () => ({
+      play: tx("liveControl.play"),
+      pause: tx("liveControl.pause"),
+      edit: tx("musicLibrary.renameTrack"),
+      addToPlaylist: tx("musicLibrary.addToPlaylist"),
+      remove: tx("common.delete"),
+      fileMissing: tx("musicLibrary.fileMissing"),
+      locateFile: tx("musicLibrary.locateFile"),
+      createPlaylistFirst: tx("musicLibrary.createPlaylistFirst"),
+    }),
+    [tx],
+  );
+  const rowMeta = useMemo(() => {
+    const root = tx("musicLibrary.rootCategory");
+    return new Map(
+      paged.slice.map((track) => {
+        const parts = [formatDuration(track.duration), track.bpm ? t("musicLibrary.bpmValue", { bpm: track.bpm }) : null, (track.categoryId ? categoryName.get(track.categoryId) : undefined) ?? root];
+        return [track.id, parts.filter(Boolean).join(" • ")];
+      }),
+    );
+  }, [paged.slice, categoryName, t, tx]);
+  const rowPlay = useStableHandler(handlePlayTrack);
+  const rowRelink = useStableHandler((id: string) => void handleRelinkTrack(id));
+  const rowAdd = useStableHandler(addTracksToPlaylist);
+  const rowRemove = useStableHandler((id: string) => void requestDeleteTracks([id]));
+  const rowDragStart = useStableHandler(beginTrackDrag);
+  const rowClick = useStableHandler((id: string) => selectMode && setSelected((s) => toggleSelected(s, id)));
+  const rowActions = useMemo<TrackRowActions<LibraryTrack>>(
+    () => ({
+      play: rowPlay,
+      relink: rowRelink,
+      edit: (track) => setEdit({ id: track.id, name: track.name, bpm: track.bpm ? String(track.bpm) : "", categoryId: track.categoryId ?? "" }),
+      togglePopup: (id) => setRowPopup((cur) => (cur === id ? null : id)),
+      addToPlaylist: rowAdd,
+      remove: rowRemove,
+      dragStart: rowDragStart,
+      dragEnd: endDrag,
+      click: rowClick,
+    }),
+    [rowPlay, rowRelink, rowAdd, rowRemove, rowDragStart, endDrag, rowClick],
+  );
+  const selectCategory = useStableHandler((id: string) => {
+    setSelectedCategoryId(id);
+    paged.setPage(0);
+  });
+  const toggleCategory = useCallback(
+    (id: string) =>
+      setExpanded((s) => {
+        const n = new Set(s);
+        if (!n.delete(id)) n.add(id);
+        return n;
+      }),
+    [],
+  );
+  const leaveCategory = useCallback((id: string) => setDropTarget((cur) => (cur === id ? null : cur)), []);
+  const dropOnCategoryStable = useStableHandler(dropOnCategory);
+  const createPlaylist = useStableHandler((name: string) => createPlaylistFromTrackIds(name, []));
+  const playlistUpdate = useStableHandler((id: string, ids: unknown[]) => void updatePlaylist(id, ids));
+  const playlistDeleted = useStableHandler(() => void loadPlaylists().catch(warn));
+  const existingTrackNames = useMemo(() => tracks.map((x) => x.name), [tracks]);
 
   const selectLabel = selected.length > 0 ? t("musicLibrary.editSelected", { count: selected.length }) : t("common.select");
   const editCategoryName = selectedCategoryId ? (categoryName.get(selectedCategoryId) ?? "") : t("musicLibrary.rootCategory");
@@ -458,20 +522,14 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
             expanded={expanded}
             dragging={dragging}
             dropTarget={dropTarget}
-            onSelect={setSelectedCategoryId}
-            onToggle={(id) =>
-              setExpanded((s) => {
-                const n = new Set(s);
-                if (!n.delete(id)) n.add(id);
-                return n;
-              })
-            }
+            onSelect={selectCategory}
+            onToggle={toggleCategory}
             onContextMenu={openContextMenu}
             onDragOver={setDropTarget}
-            onDragLeave={(id) => setDropTarget((cur) => (cur === id ? null : cur))}
-            onDrop={dropOnCategory}
+            onDragLeave={leaveCategory}
+            onDrop={dropOnCategoryStable}
           />
-          <section className="vt-lib-col vt-lib-col--tracks" data-testid="music-tracks-col">
+          <section className={`vt-lib-col vt-lib-col--tracks${menu.open || rowPopup ? " is-raised" : ""}`} data-testid="music-tracks-col">
             <header className="vt-lib-col__head vt-lib-tracks__head">
               <div>
                 <h3>{t("musicLibrary.tracks")}</h3>
@@ -543,66 +601,22 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
               <p className="vt-lib-empty">{t("musicLibrary.noTracksYet")}</p>
             ) : (
               <ul className="vt-lib-tracks" data-testid="music-tracks">
-                {paged.slice.map((track) => {
-                  const inCategory = track.categoryId ? categoryName.get(track.categoryId) : undefined;
-                  const parts = [formatDuration(track.duration), track.bpm ? t("musicLibrary.bpmValue", { bpm: track.bpm }) : null, inCategory ?? t("musicLibrary.rootCategory")].filter(Boolean);
-                  const rowClass = ["vt-lib-track", selectedSet.has(track.id) ? "is-selected" : "", audio.currentTrackId === track.id ? "is-current" : ""].filter(Boolean).join(" ");
-                  return (
-                    <li
-                      key={track.id}
-                      className={rowClass}
-                      draggable
-                      data-testid="music-track"
-                      data-track-id={track.id}
-                      onDragStart={(e) => beginTrackDrag(e, track.id)}
-                      onDragEnd={endDrag}
-                      onClick={() => selectMode && setSelected((s) => toggleSelected(s, track.id))}
-                    >
-                      <button type="button" className="vt-icon-btn" aria-label={isPlaying(track.id) ? t("liveControl.pause") : t("liveControl.play")} data-testid="music-track-play" onClick={(e) => { e.stopPropagation(); handlePlayTrack(track); }}>
-                        <Icon name={isPlaying(track.id) ? "pause" : "play_arrow"} size={20} />
-                      </button>
-                      <div className="vt-lib-track__text">
-                        <div className="vt-lib-track__name">
-                          <span className={track.missing ? "is-missing" : undefined}>{track.name}</span>
-                          {track.missing ? <span className="vt-chip vt-chip--danger" data-testid="music-track-missing">{t("musicLibrary.fileMissing")}</span> : null}
-                        </div>
-                        <div className="vt-lib-track__meta" data-testid="music-track-meta">{parts.join(" • ")}</div>
-                      </div>
-                      {track.missing ? (
-                        <button type="button" className="vt-btn vt-btn--compact" disabled={relinking === track.id} data-testid="music-track-relink" onClick={(e) => { e.stopPropagation(); void handleRelinkTrack(track.id); }}>
-                          {t("musicLibrary.locateFile")}
-                        </button>
-                      ) : null}
-                      <button type="button" className="vt-icon-btn" aria-label={t("musicLibrary.renameTrack")} title={t("musicLibrary.renameTrack")} data-testid="music-track-edit" onClick={(e) => { e.stopPropagation(); setEdit({ id: track.id, name: track.name, bpm: track.bpm ? String(track.bpm) : "", categoryId: track.categoryId ?? "" }); }}>
-                        <Icon name="edit" size={18} />
-                      </button>
-                      <div className="vt-lib-menu-anchor">
-                        <button type="button" className="vt-icon-btn" aria-label={t("musicLibrary.addToPlaylist")} title={t("musicLibrary.addToPlaylist")} data-testid="music-track-add-to-playlist" onClick={(e) => { e.stopPropagation(); setRowPopup((cur) => (cur === track.id ? null : track.id)); }}>
-                          <Icon name="playlist_add" size={18} />
-                        </button>
-                        {rowPopup === track.id ? (
-                          <div className="vt-lib-menu vt-lib-menu--right" role="menu" onClick={(e) => e.stopPropagation()}>
-                            {playlists.length === 0 ? (
-                              <span className="vt-lib-menu__empty">{t("musicLibrary.createPlaylistFirst")}</span>
-                            ) : (
-                              playlists.map((p) => {
-                                const has = p.trackIds.includes(track.id);
-                                return (
-                                  <button key={p.id} type="button" role="menuitem" disabled={has} onClick={() => { setRowPopup(null); addTracksToPlaylist(p.id, [track.id]); }}>
-                                    {has ? <Icon name="check" size={14} /> : null} {p.name}
-                                  </button>
-                                );
-                              })
-                            )}
-                          </div>
-                        ) : null}
-                      </div>
-                      <button type="button" className="vt-icon-btn" aria-label={t("common.delete")} title={t("common.delete")} data-testid="music-track-delete" onClick={(e) => { e.stopPropagation(); void requestDeleteTracks([track.id]); }}>
-                        <Icon name="delete" size={18} />
-                      </button>
-                    </li>
-                  );
-                })}
+                {/* Keyed by place: turning a page or switching a category updates the drawn rows
+                    instead of replacing them, and rows keep no state of their own. */}
+                {paged.slice.map((track, i) => (
+                  <TrackRow
+                    key={i}
+                    track={track}
+                    meta={rowMeta.get(track.id) ?? ""}
+                    selected={selectedSet.has(track.id)}
+                    current={audio.currentTrackId === track.id}
+                    playing={isPlaying(track.id)}
+                    relinking={relinking === track.id}
+                    popupPlaylists={rowPopup === track.id ? playlists : null}
+                    actions={rowActions}
+                    labels={rowLabels}
+                  />
+                ))}
               </ul>
             )}
             {paged.pageCount > 1 ? <Pager page={paged.page} pageCount={paged.pageCount} total={shown.length} onPage={paged.setPage} /> : null}
@@ -611,11 +625,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
             playlists={playlists}
             trackById={trackById}
             audio={audio}
-            onCreate={(name) => createPlaylistFromTrackIds(name, [])}
-            onUpdate={(id, ids) => void updatePlaylist(id, ids)}
-            onDeleted={() => void loadPlaylists().catch(warn)}
+            onCreate={createPlaylist}
+            onUpdate={playlistUpdate}
+            onDeleted={playlistDeleted}
             onFailed={warn}
-            onPlayTrack={handlePlayTrack}
+            onPlayTrack={rowPlay}
           />
         </div>
       </div>
@@ -707,7 +721,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
         open={wizard.open}
         onClose={() => setWizard({ open: false, files: null })}
         categories={categories}
-        existingTrackNames={tracks.map((x) => x.name)}
+        existingTrackNames={existingTrackNames}
         initialFiles={wizard.files}
         onImported={() => {
           void loadTracks().catch(warn);

@@ -1,5 +1,5 @@
 /** The right column of the music library: create, play, expand, reorder and delete playlists. */
-import { useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { appConfirm } from "../app/app-dialogs";
 import { Icon } from "../app/Icon";
@@ -34,12 +34,12 @@ export interface PlaylistsPanelProps<T extends PanelTrack> {
   onPlayTrack: (track: T) => void;
 }
 
-export function PlaylistsPanel<T extends PanelTrack>(p: PlaylistsPanelProps<T>) {
+function PlaylistsPanelView<T extends PanelTrack>(p: PlaylistsPanelProps<T>) {
   const { t } = useTranslation();
   const [name, setName] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const loaded = new Set(p.trackById.keys());
+  const loaded = useMemo(() => new Set(p.trackById.keys()), [p.trackById]);
 
   const handleCreatePlaylist = async () => {
     if (!name.trim()) return;
@@ -162,3 +162,6 @@ export function PlaylistsPanel<T extends PanelTrack>(p: PlaylistsPanelProps<T>) 
     </section>
   );
 }
+
+/** Memoised: selecting tracks in the list beside it leaves the playlists alone. */
+export const PlaylistsPanel = memo(PlaylistsPanelView) as typeof PlaylistsPanelView;
