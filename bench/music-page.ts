@@ -45,13 +45,18 @@ const INIT = `
 })();
 `;
 
-/** Runs the action in the page and answers the time to the frame after the DOM matched. */
+/**
+ * Runs the action in the page and answers the time to the end of the first frame that shows the
+ * DOM matching. The check runs in each frame's animation callback, just before that frame's style,
+ * layout and paint, so a task queued there runs once the frame holding the change is drawn; waiting
+ * one more frame after the match would add an idle frame (up to 16.7 ms) to every figure.
+ */
 function timed(page: Page, action: string, done: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
     ${action};
-    const check = () => (${done}) ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0)) : requestAnimationFrame(check);
-    check();
+    const check = () => (${done}) ? setTimeout(() => resolve(performance.now() - t0), 0) : requestAnimationFrame(check);
+    requestAnimationFrame(check);
   })`) as Promise<number>;
 }
 
