@@ -4,9 +4,9 @@
  * the three list requests from data made here, so the figures are the page's own. Half the tracks
  * have no duration yet, so the duration back-fill runs in the background while we measure.
  * Goals: first render under 400 ms; a category switch under 50 ms; a selection toggle under 16 ms.
- * The first render is timed from the hash change to the drawn list, with the page frame the screens
- * share already loaded by one visit to another screen, as in any session past its first screen; the
- * very first screen opened after start-up ("cold", which also loads that frame) is shown beside it.
+ * The first render is timed from the hash change to the drawn list, the music page's code not yet
+ * loaded, once the dashboard is drawn: while a screen is still coming in, React holds the next one
+ * back until 300 ms after the last loading placeholder appeared, which would time the dashboard.
  *
  *   npx tsx bench/music-page.ts
  */
@@ -17,7 +17,7 @@ const TRACKS = Number(process.env.BENCH_TRACKS ?? 5000);
 const TOP = 30;
 const SUBS = 9;
 const PLAYLISTS = 100;
-const RUNS = Number(process.env.BENCH_RUNS ?? 6);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOALS = { first: 400, category: 50, toggle: 16 };
 
 const INIT = `
@@ -69,7 +69,6 @@ async function main(): Promise<void> {
   const program = await startProgram();
   const browser = await launchBrowser();
   const first: number[] = [];
-  const cold: number[] = [];
   const category: number[] = [];
   const toggle: number[] = [];
   try {
@@ -80,13 +79,8 @@ async function main(): Promise<void> {
       await page.goto(program.url);
       await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
       await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-      const drawn = `document.querySelectorAll("[data-testid=music-track]").length > 0 && document.querySelectorAll("[data-testid=music-category]").length === ${TOP}`;
-      if (run % 2 === 1) {
-        // Another screen first, then back: the shared page frame is loaded, the music page is not.
-        await timed(page, `window.location.hash = "#/logs"`, `!!document.querySelector("[data-testid=logs-lines]")`);
-        await timed(page, `window.location.hash = "#/dashboard"`, `!document.querySelector("[data-testid=logs-lines]")`);
-        first.push(await timed(page, `window.location.hash = "#/music"`, drawn));
-      } else cold.push(await timed(page, `window.location.hash = "#/music"`, drawn));
+      await page.waitForSelector("[data-testid=dashboard-status]");
+      first.push(await timed(page, `window.location.hash = "#/music"`, `document.querySelectorAll("[data-testid=music-track]").length > 0 && document.querySelectorAll("[data-testid=music-category]").length === ${TOP}`));
       for (let i = 0; i < 4; i++) {
         // Names sort as text (Show 0, Show 1, Show 10…): wait for the name of the node clicked.
         category.push(await timed(page, `window.__cat = document.querySelectorAll("[data-testid=music-category] .vt-lib-cat__name")[${i}]; window.__cat.click()`, `document.querySelector("[data-testid=music-tracks-category]").textContent === window.__cat.textContent`));
@@ -108,7 +102,6 @@ async function main(): Promise<void> {
   };
   console.log(`${TRACKS} tracks, ${TOP * (SUBS + 1)} categories, ${PLAYLISTS} playlists`);
   report("first render", first, GOALS.first);
-  console.log(`first screen after start-up (cold, for information): median ${median(cold).toFixed(1)} ms over ${cold.length} samples`);
   report("category switch", category, GOALS.category);
   report("selection toggle", toggle, GOALS.toggle);
 }
