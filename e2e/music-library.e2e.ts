@@ -113,6 +113,83 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     await page.click('[data-testid="music-track-dialog-cancel"]');
   }, 90_000);
 
+  it("bulk import of a folder, relinking a missing file, deleting a track a playlist, a show and a mixer button use, the pager", async () => {
+    const before = ((await invoke("db:audioTracks:list")) as unknown[]).length;
+    const bulk = path.join(dir, "bulk");
+    fs.mkdirSync(bulk);
+    for (const [file, hz] of [["d.wav", "500"], ["e.flac", "550"], ["f.wav", "600"]] as const) sox(["-n", "-r", "44100", "-c", "2", path.join(bulk, file), "synth", "1", "sine", hz]);
+    fs.writeFileSync(path.join(bulk, "notes.txt"), "not audio");
+    await page.click('[data-testid="music-import-open"]');
+    await page.click('[data-testid="import-pick-folder"]');
+    const chooser = page.getByTestId("file-chooser");
+    await chooser.getByRole("option", { name: "bulk" }).click();
+    await chooser.getByRole("button", { name: "Choose folder" }).click();
+    // The text file is left out of the folder's candidates.
+    await expect.poll(() => page.textContent('[data-testid="import-count"]')).toBe("3 files selected");
+    await page.click('[data-testid="import-next"]');
+    expect(await page.locator('[data-testid="import-row"]').count()).toBe(3);
+    await page.click('[data-testid="import-next"]');
+    await page.click('[data-testid="import-start"]');
+    await page.getByTestId("import-result").waitFor();
+    expect(await page.textContent('[data-testid="import-added"]')).toContain("3");
+    await shot("music-import-result-en");
+    await page.click('[data-testid="import-close-result"]');
+    await expect.poll(() => page.locator('[data-testid="music-track"]').count()).toBe(before + 3);
+
+    // Relink: the pool file of a track goes away; the row offers to locate it and takes the chosen file.
+    sox(["-n", "-r", "44100", "-c", "2", path.join(dir, "g.wav"), "synth", "1", "sine", "700"]);
+    sox(["-n", "-r", "44100", "-c", "2", path.join(dir, "h.wav"), "synth", "2", "sine", "750"]);
+    await addTrack("track-lost", "Lost cue", path.join(dir, "g.wav"));
+    const pooled = ((await invoke("db:audioTracks:list")) as { id: string; filePath: string }[]).find((t) => t.id === "track-lost")!.filePath;
+    fs.rmSync(pooled);
+    await page.evaluate(() => window.dispatchEvent(new Event("vantrell:tracksChanged")));
+    const lost = page.locator('[data-testid="music-track"][data-track-id="track-lost"]');
+    await lost.getByTestId("music-track-missing").waitFor();
+    await lost.getByTestId("music-track-relink").click();
+    await chooser.getByRole("option", { name: "h.wav" }).click();
+    await chooser.getByRole("button", { name: "Open" }).click();
+    await lost.getByTestId("music-track-missing").waitFor({ state: "detached" });
+    const relinked = ((await invoke("db:audioTracks:list")) as { id: string; filePath: string; missing: boolean }[]).find((t) => t.id === "track-lost")!;
+    expect(relinked.missing).toBe(false);
+    expect(relinked.filePath).not.toBe(pooled);
+    await expect.poll(() => lost.getByTestId("music-track-meta").textContent()).toMatch(/^0:02/);
+
+    // Delete while playing, used by a playlist, a show timeline and two mixer buttons.
+    await invoke("db:playlists:create", { id: "pl-used", name: "Encore set", trackIds: ["track-lost", "track-b"] });
+    await invoke("db:showTimelines:create", { id: "show-used", name: "Finale show", trackId: "track-lost", events: [] });
+    const button = (id: string) => ({ id, type: "musicPlayer", x: 0, y: 0, w: 2, h: 2, config: { trackId: "track-lost" } });
+    await invoke("db:mixerLayouts:create", { id: "mix-used", name: "Stage left", layout: { width: 800, height: 500, items: [button("m1"), button("m2")] } });
+    await page.evaluate(() => window.dispatchEvent(new Event("vantrell:tracksChanged")));
+    await lost.getByTestId("music-track-play").click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="music-track"][data-track-id="track-lost"] [data-testid="music-track-play"]')?.getAttribute("aria-label") === "Pause");
+    await lost.getByTestId("music-track-delete").click();
+    const dialog = page.getByTestId("delete-tracks-dialog");
+    await dialog.waitFor();
+    expect(await dialog.getByTestId("delete-tracks-playing").textContent()).toContain("Lost cue");
+    expect(await dialog.getByTestId("delete-tracks-playlists").textContent()).toContain("Encore set");
+    expect(await dialog.getByTestId("delete-tracks-timelines").textContent()).toContain("Finale show");
+    expect(await dialog.getByTestId("delete-tracks-mixer").textContent()).toContain("Stage left");
+    await shot("music-delete-usage-en");
+    await page.click('[data-testid="delete-tracks-confirm"]');
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => page.textContent('[data-testid="music-notice"]')).toContain("Finale show");
+    await lost.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.body.textContent?.includes("Playing"))).toBe(false);
+    expect(((await invoke("db:playlists:get", "pl-used")) as { trackIds: string[] }).trackIds).toEqual(["track-b"]);
+
+    // More tracks than one page holds: the pager turns pages.
+    const onePool = ((await invoke("db:audioTracks:list")) as { id: string; filePath: string }[]).find((t) => t.id === "track-b")!.filePath;
+    for (let i = 0; i < 120; i++) await invoke("db:audioTracks:create", { id: `filler-${i}`, name: `Filler ${i}`, filePath: onePool, duration: 0, loop: false, volume: 1, categoryId: null });
+    await page.evaluate(() => window.dispatchEvent(new Event("vantrell:tracksChanged")));
+    await page.getByTestId("pager").waitFor();
+    expect(await page.locator('[data-testid="music-track"]').count()).toBe(100);
+    await page.click('[data-testid="pager-next"]');
+    await expect.poll(() => page.textContent('[data-testid="pager-pos"]')).toBe("2 / 2");
+    await page.getByTestId("pager").scrollIntoViewIfNeeded();
+    await shot("music-pager-en");
+    await page.click('[data-testid="pager-prev"]');
+  }, 90_000);
+
   it("the same page in Turkish", async () => {
     await page.context().close();
     await program.stop();
@@ -129,6 +206,9 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     await page.locator('[data-testid="music-track"]').first().click();
     await page.click('[data-testid="music-select"]');
     await shot("music-library-tr");
+    await page.getByTestId("pager").scrollIntoViewIfNeeded();
+    await shot("music-pager-tr");
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.mouse.click(5, 400);
     await category("Caz").click({ button: "right" });
     await shot("music-category-menu-tr");
