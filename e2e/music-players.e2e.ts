@@ -199,6 +199,59 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
     await mount();
   }, 60_000);
 
+  it("show transport: moving along the bar seeks nothing, the release seeks once", async () => {
+    const st = page.locator('[data-testid="widget-st1"]');
+    await st.locator(".vt-st-w__chip").click();
+    await page.waitForFunction(() => /^0:0[1-9]/.test(document.querySelector('[data-testid="widget-st1"] [data-testid="show-time"]')?.textContent ?? ""), null, { timeout: 10_000 });
+    // Paused, the time only moves on a seek.
+    await st.locator('button[aria-label="Pause"]').click();
+    await st.locator('button[aria-label="Play"]').waitFor();
+    const held = await st.getByTestId("show-time").textContent();
+    const box = (await st.locator(".vt-st-w__bar").boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.25, y);
+    await page.mouse.down();
+    for (const at of [0.4, 0.55, 0.7, 0.75]) {
+      await page.mouse.move(box.x + box.width * at, y);
+      await expect.poll(() => st.locator(".vt-st-w__bar").getAttribute("aria-valuenow")).toBe(String(Math.round(12 * at)));
+      expect(await st.getByTestId("show-time").textContent()).toBe(held);
+    }
+    await page.mouse.up();
+    await expect.poll(() => st.getByTestId("show-time").textContent()).toMatch(/^0:0[89]\./);
+    await st.locator('button[aria-label="Stop"]').click();
+  }, 60_000);
+
+  it("single-track player on a file that is no audio: play stays enabled and the time reads 0:00 / 0:00", async () => {
+    fs.writeFileSync(path.join(dir, "notes.mp3"), "these are notes, not sound\n".repeat(50));
+    await addTrack("not-audio", "Not audio", path.join(dir, "notes.mp3"));
+    await mountItems([item("mp-bad", "musicPlayer", 20, 20, 300, 110, { trackId: "not-audio" })], 820, 410);
+    await button("mp-bad", "Play").click();
+    // The load fails: the player falls back to Play, still pressable, and shows no made-up time.
+    await button("mp-bad", "Play").waitFor();
+    await expect.poll(() => timeOf("mp-bad")).toBe("0:00 / 0:00");
+    expect(await button("mp-bad", "Play").isDisabled()).toBe(false);
+    await button("mp-bad", "Play").click();
+    await button("mp-bad", "Play").waitFor();
+    expect(await timeOf("mp-bad")).toBe("0:00 / 0:00");
+    await mount();
+  }, 60_000);
+
+  it("remote show transport: carries a pushed playing snapshot forward by the clock and stops at its end", async () => {
+    const remoteItems: MixerLayoutItem[] = [item("st-remote", "showTransport", 20, 20, 380, 160, { showIds: ["show-1"] })];
+    await page.evaluate((i) => window.vantrellWidgetHost!.mount({ items: i, layoutId: "L1", width: 820, height: 410, remote: true }), remoteItems);
+    await page.locator('[data-testid="widget-st-remote"] .vt-st-w--remote').waitFor();
+    const pushedAt = Date.now();
+    await page.evaluate(() => window.vantrellWidgetHost!.pushRemoteShowState({ showId: "show-1", showName: "Opening show", trackId: "tone-a", positionMs: 10_000, durationMs: 14_000, isPlaying: true }));
+    const st = page.locator('[data-testid="widget-st-remote"]');
+    await page.waitForFunction(() => /^0:1[2-9]\.[5-9]|^0:1[3-9]/.test(document.querySelector('[data-testid="widget-st-remote"] [data-testid="show-time"]')?.textContent ?? ""), null, { timeout: 10_000 });
+    // 10000 ms plus the time since the snapshot came: 12500 ms is not shown before 2.5 s have passed.
+    expect(Date.now() - pushedAt).toBeGreaterThanOrEqual(2400);
+    await expect.poll(() => st.getByTestId("show-time").textContent(), { timeout: 10_000 }).toBe("0:14.0 / 0:14.0");
+    expect(await st.locator(".vt-st-w__chip").getAttribute("aria-pressed")).toBe("true");
+    await page.evaluate(() => window.vantrellWidgetHost!.pushRemoteShowState(null));
+    await mount();
+  }, 60_000);
+
   it("screenshots in English and Turkish, live and design", async () => {
     for (const lang of ["en", "tr"]) {
       await invoke("vantrell:setLocale", lang);

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { audioPageServices } from "../audio/page-services";
+import { setRemoteShowPlayerState } from "../audio/remote-show-player";
 import { resetLiveClientIdForTests } from "../widgets/live-writes";
 import type { AudioLike, HostLists } from "../widgets/host/bindings";
 import { PageLive, type LiveStateLike } from "../widgets/host/page-live";
@@ -46,6 +47,8 @@ declare global {
       watchWrites(fn: ((writes: readonly { universe: number; address: number; value: number }[]) => void) | null): void;
       /** What the tool panel's recording sink took since the last mount. */
       sinkWrites(): { label: string; writes: readonly { universe: number; address: number; value: number }[]; coalesce?: string }[];
+      /** Hands a show player snapshot to remote-flagged show transports, as the remote bridge does with each push. */
+      pushRemoteShowState(snapshot: unknown): void;
     };
   }
 }
@@ -124,6 +127,7 @@ function Host() {
         setMounted({ ...options });
       },
       sinkWrites: () => [...sinkLog],
+      pushRemoteShowState: (snapshot) => setRemoteShowPlayerState(snapshot),
       watchWrites: (fn) => {
         live.onWrites = fn;
       },
