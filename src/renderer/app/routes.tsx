@@ -30,7 +30,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/notes/:id", load: () => import("../notes/NotesEditor") },
   { path: "/morvik-packages", load: loadPlaceholder },
   { path: "/live", load: loadPlaceholder },
-  { path: "/fixture-control", load: loadPlaceholder },
+  { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: loadPlaceholder },
   { path: "/cues", load: loadPlaceholder },
   { path: "/effect-wizard", load: loadPlaceholder },
