@@ -428,8 +428,9 @@ function ColourControls({ title, rgb, onWrite }: { title: string; rgb: RgbIndice
           );
         })}
       </div>
-      <div className="vt-fcp__colour-bar" style={{ background: hex }} />
-      <input
+      <div className="vt-fcp__colour-row">
+        <div className="vt-fcp__colour-bar" style={{ background: hex }} />
+        <input
         type="color"
         className="vt-fcp__colour-field"
         value={hex}
@@ -438,7 +439,8 @@ function ColourControls({ title, rgb, onWrite }: { title: string; rgb: RgbIndice
           const c = hexToRgb(e.currentTarget.value);
           onWrite(c.r, c.g, c.b);
         }}
-      />
+        />
+      </div>
     </>
   );
 }
