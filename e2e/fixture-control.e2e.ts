@@ -97,6 +97,10 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     const box = (await pad.boundingBox())!;
     frames = await framesWhile(() => pad.click({ position: { x: box.width * 0.8, y: box.height * 0.25 } }));
     await shot(page, "en-page");
+    await page.getByRole("button", { name: "3D", exact: true }).click();
+    await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+    await shot(page, "en-cards");
+    await page.getByRole("button", { name: "List", exact: true }).click();
     const [panA, tiltA, panB, tiltB] = bytesAt(frames, [A + 4, A + 5, B + 4, B + 5]) as number[];
     expect(panA).toBeGreaterThan(180);
     expect(panA! + panB!).toBe(255);
@@ -157,7 +161,7 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     await dialog.waitFor({ state: "detached" });
     const loops = (await invoke("db:stepLoops:list")) as { name: string; steps: { durationMs?: number; duration?: number }[] }[];
     const saved = loops.find((l) => l.name === "Two looks");
-    expect(saved?.steps).toHaveLength(2);
+    expect(saved?.steps.map((step) => step.duration)).toEqual([2, 2]);
     await expect.poll(async () => Object.keys(await invoke("vantrell:live:owners"))).not.toContain("recordPreview");
   });
 
@@ -178,6 +182,10 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await page.getByRole("button", { name: /Front grubu/ }).click();
       await page.getByText("Pozisyon (Pan / Tilt)").waitFor();
       await shot(page, "tr-page");
+      await page.getByRole("button", { name: "3D", exact: true }).click();
+      await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+      await shot(page, "tr-cards");
+      await page.getByRole("button", { name: "Liste", exact: true }).click();
       await page.getByTestId("fc-save").click();
       await page.getByTestId("save-to-scene").waitFor();
       await shot(page, "tr-save-sheet");

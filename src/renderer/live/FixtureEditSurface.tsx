@@ -99,9 +99,21 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
       ) : null}
       {view === "3d" ? (
         <div className="vt-surface__3d">
-          <div className="vt-surface__placeholder">{t("fixtureControl.view3d.emptyHint")}</div>
+          <div className="vt-surface__placeholder">{t("fixtureControl.view.3dHint")}</div>
           {props.cornerToast}
-          {props.dockActions ? <div className="vt-surface__dock">{props.dockActions(selected)}</div> : null}
+          <div className="vt-surface__dock" data-testid="fixture-dock">
+            {props.dockActions ? <div className="vt-surface__dock-actions">{props.dockActions(selected)}</div> : null}
+            <FixtureControlPanel
+              layout="cards"
+              patches={selected}
+              fixtures={fixtures}
+              values={props.values}
+              onWriteChannel={props.onWriteChannel}
+              onWriteRgb={props.onWriteRgb}
+              emptyHint={t("fixtureControl.view3d.emptyHint")}
+              sectionAction={props.sectionAction ? (cls) => props.sectionAction?.(cls, selected) : undefined}
+            />
+          </div>
         </div>
       ) : (
         <div className="vt-surface__list">
