@@ -248,7 +248,7 @@ function SectionsView({
         action: sectionAction?.(cls),
         width,
         body: (
-          <div className={`vt-fcp__grid vt-fcp__grid--${width === "narrow" ? "one" : "two"}`}>
+          <div className={`vt-fcp__grid vt-fcp__grid--${width === "narrow" || blocks.length === 1 ? "one" : "two"}`}>
             {blocks.map((b) => (
               <Block key={b.key} block={b} scope={scope} ctx={ctx} />
             ))}
