@@ -55,7 +55,7 @@ async function openPage(p: Page, query = ""): Promise<void> {
 
 beforeAll(async () => {
   if (!hasTshark) return;
-  app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS }, viewport: { width: 1400, height: 900 } });
+  app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   const channels = [
@@ -152,6 +152,30 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     await expect.poll(() => page.locator(".vt-record").textContent()).toContain("Step 2 / 2");
     const owners = await invoke("vantrell:live:owners");
     expect(Object.keys(owners)).toContain("recordPreview");
+    // Step 1 on stage holds the dimmer at half over the page's full; the holders sheet, open in a
+    // second window, releases the preview with a fade, so the wire climbs through the values between.
+    await page.getByRole("button", { name: "Previous step" }).click();
+    await expect.poll(async () => bytesAt(await framesWhile(async () => undefined, 100), [A])[0]).toBe(128);
+    const sheetPage = await page.context().newPage();
+    try {
+      await sheetPage.goto(app.url);
+      await sheetPage.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+      await sheetPage.evaluate(() => void (window.location.hash = "#/test/live-holders"));
+      await sheetPage.getByRole("button", { name: "Live values", exact: true }).click();
+      const holder = sheetPage.locator('.vt-holder[data-client="recordPreview"]');
+      await expect.poll(() => holder.textContent()).toContain("Record preview");
+      await shot(sheetPage, "en-holders-sheet");
+      const release = holder.locator("button.vt-own-clear");
+      await release.click();
+      const fade = await framesWhile(() => release.click(), 1400);
+      const dimmer = fade.map((f) => f[A - 1]!);
+      expect(dimmer.at(-1)).toBe(255);
+      expect(dimmer.filter((v) => v > 140 && v < 240).length).toBeGreaterThanOrEqual(3);
+      await expect.poll(async () => Object.keys(await invoke("vantrell:live:owners"))).not.toContain("recordPreview");
+    } finally {
+      await sheetPage.close();
+    }
+    await page.bringToFront();
     await page.locator('.vt-record button[aria-label="Save"]').click();
     const dialog = page.getByRole("dialog", { name: "Save recording" });
     await dialog.waitFor();
