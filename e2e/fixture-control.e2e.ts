@@ -53,6 +53,16 @@ async function openPage(p: Page, query = ""): Promise<void> {
   await p.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
 }
 
+/** The live holders sheet, open in a second window of the same browser. */
+async function openHoldersSheet(): Promise<Page> {
+  const sheetPage = await page.context().newPage();
+  await sheetPage.goto(app.url);
+  await sheetPage.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await sheetPage.evaluate(() => void (window.location.hash = "#/test/live-holders"));
+  await sheetPage.locator(".vt-holders-button").click();
+  return sheetPage;
+}
+
 beforeAll(async () => {
   if (!hasTshark) return;
   app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
@@ -156,12 +166,8 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     // second window, releases the preview with a fade, so the wire climbs through the values between.
     await page.getByRole("button", { name: "Previous step" }).click();
     await expect.poll(async () => bytesAt(await framesWhile(async () => undefined, 100), [A])[0]).toBe(128);
-    const sheetPage = await page.context().newPage();
+    const sheetPage = await openHoldersSheet();
     try {
-      await sheetPage.goto(app.url);
-      await sheetPage.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-      await sheetPage.evaluate(() => void (window.location.hash = "#/test/live-holders"));
-      await sheetPage.getByRole("button", { name: "Live values", exact: true }).click();
       const holder = sheetPage.locator('.vt-holder[data-client="recordPreview"]');
       await expect.poll(() => holder.textContent()).toContain("Record preview");
       await shot(sheetPage, "en-holders-sheet");
@@ -222,6 +228,12 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await shot(page, "tr-record-dialog");
       await page.keyboard.press("Escape");
       await page.locator('.vt-record button[aria-label="İptal"]').click();
+      await invoke("vantrell:setLiveChannel", 1, A, 200, true, OWNER);
+      const sheetPage = await openHoldersSheet();
+      await sheetPage.getByText("Fikstür kontrolü 2").waitFor();
+      await shot(sheetPage, "tr-holders-sheet");
+      await sheetPage.close();
+      await invoke("vantrell:clearAll");
     } finally {
       await invoke("vantrell:setLocale", "en");
     }
