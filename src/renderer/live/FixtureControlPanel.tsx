@@ -136,6 +136,21 @@ export function FixtureControlPanel(props: FixtureControlPanelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keysText, mixed, activeTab]);
 
+  // The sections hang on the selection and the tab, not on the values, which change many times a second.
+  const built = useMemo((): { sections?: Sections; scope?: BlockScope } => {
+    if (!mixed) {
+      const only = types[0];
+      return only ? { sections: buildSectionBuckets(t, only), scope: { kind: "type", type: only } } : {};
+    }
+    if (activeTab === COMMON_TAB) {
+      const targets = commonTargets(patches, fixtures);
+      return { sections: buildCommonBuckets(types, targets), scope: { kind: "common", rep: patches[0], targets } };
+    }
+    const type = types.find((ty) => ty.key === activeTab);
+    return type ? { sections: buildSectionBuckets(t, type), scope: { kind: "type", type } } : {};
+  }, [mixed, types, activeTab, patches, fixtures, t]);
+  const { sections, scope } = built;
+
   const ctx: BlockContext = {
     layout,
     values,
@@ -157,24 +172,6 @@ export function FixtureControlPanel(props: FixtureControlPanelProps) {
     return <div className="vt-fcp vt-fcp--empty">{t("fixtureControl.fixtureInfoNotFound")}</div>;
   }
 
-  let sections: Sections | undefined;
-  let scope: BlockScope | undefined;
-  if (!mixed) {
-    const only = types[0]!;
-    sections = buildSectionBuckets(t, only);
-    scope = { kind: "type", type: only };
-  } else if (activeTab === COMMON_TAB) {
-    const targets = commonTargets(patches, fixtures);
-    sections = buildCommonBuckets(types, targets);
-    const rep = patches[0];
-    scope = { kind: "common", rep, targets };
-  } else {
-    const type = types.find((ty) => ty.key === activeTab);
-    if (type) {
-      sections = buildSectionBuckets(t, type);
-      scope = { kind: "type", type };
-    }
-  }
 
   const warning = t("fixtureControl.mixedTypesWarning", { count: types.length });
   return (

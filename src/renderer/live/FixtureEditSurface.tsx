@@ -3,7 +3,7 @@
  * drawer on narrow screens) and the control panel. The 3D view and the tool tabs are not built here;
  * the 3D view shows a plain placeholder until the scene editing surface replaces this one.
  */
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
@@ -72,14 +72,10 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
   const validIds = useMemo(() => new Set(patches.map((p) => p.id)), [patches]);
   const selected = useMemo(() => patches.filter((p) => selectedPatchIds.has(p.id)), [patches, selectedPatchIds]);
 
-  const listProps = {
-    patches,
-    fixtures,
-    selectedPatchIds,
-    onToggle: (id: number) => onSelectionChange(togglePatch(selectedPatchIds, id)),
-    onSelectAll: () => onSelectionChange(new Set(patches.map((p) => p.id))),
-    onClear: () => onSelectionChange(new Set()),
-  };
+  const onToggle = useCallback((id: number) => onSelectionChange(togglePatch(selectedPatchIds, id)), [onSelectionChange, selectedPatchIds]);
+  const onSelectAll = useCallback(() => onSelectionChange(new Set(patches.map((p) => p.id))), [onSelectionChange, patches]);
+  const onClear = useCallback(() => onSelectionChange(new Set()), [onSelectionChange]);
+  const listProps = { patches, fixtures, selectedPatchIds, onToggle, onSelectAll, onClear };
 
   return (
     <div className={`vt-surface${isRemote ? " vt-surface--touch" : ""}`} data-testid="fixture-edit-surface">
