@@ -23,7 +23,6 @@ import { ClearAllButton, OwnClearButton } from "./ClearButtons";
 import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "./FixtureEditSurface";
 import {
   effectWizardPath,
-  heldOverOutput,
   keysOnPatches,
   parseSelectionParams,
   planWrites,
@@ -45,37 +44,8 @@ import "./fixture-control.css";
 const NOTICE_MS = 4000;
 
 type LiveOwners = Readonly<Record<string, readonly string[]>>;
-type Snapshot = { channels?: unknown; held?: unknown; liveOwners?: unknown };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** The latest full live state: from pushes, and asked for once at the start and after an empty push. */
-export function useLiveSnapshot(enabled = true): Snapshot | null {
-  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
-  useEffect(() => {
-    if (!enabled) return;
-    let live = true;
-    const invoke = bridgeInvoke();
-    const fetch = () =>
-      invoke?.("vantrell:getLiveState").then(
-        (answer) => {
-          if (live && isRecord(answer)) setSnapshot(answer);
-        },
-        () => undefined,
-      );
-    const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
-      if (!live) return;
-      if (isRecord(state) && "channels" in state) setSnapshot(state);
-      else if (state == null || (isRecord(state) && Object.keys(state).length === 0)) void fetch();
-    });
-    void fetch();
-    return () => {
-      live = false;
-      if (typeof off === "function") off();
-    };
-  }, [enabled]);
-  return snapshot;
-}
 
 function ownersOf(value: unknown): LiveOwners | undefined {
   if (!isRecord(value)) return undefined;
@@ -84,19 +54,35 @@ function ownersOf(value: unknown): LiveOwners | undefined {
   return out;
 }
 
-/** Who holds which live channel keys, from every push that carries it and one request at the start. */
+export function sameOwners(a: LiveOwners, b: LiveOwners): boolean {
+  const owners = Object.keys(a);
+  if (owners.length !== Object.keys(b).length) return false;
+  for (const owner of owners) {
+    const x = a[owner]!;
+    const y = b[owner];
+    if (!y || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * Who holds which live channel keys, from every push that carries it and one request at the start.
+ * Pushes come with every live write, hundreds a second under a fade; only a change of holders draws.
+ */
 export function useLiveOwners(): LiveOwners {
   const [owners, setOwners] = useState<LiveOwners>({});
   useEffect(() => {
     let live = true;
+    const take = (next: LiveOwners | undefined) => {
+      if (next) setOwners((prev) => (sameOwners(prev, next) ? prev : next));
+    };
     const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
-      const next = live && isRecord(state) ? ownersOf(state.liveOwners) : undefined;
-      if (next) setOwners(next);
+      take(live && isRecord(state) ? ownersOf(state.liveOwners) : undefined);
     });
     bridgeInvoke()?.("vantrell:live:owners").then(
       (answer) => {
-        const next = live ? ownersOf(answer) : undefined;
-        if (next) setOwners(next);
+        take(live ? ownersOf(answer) : undefined);
       },
       () => undefined,
     );
@@ -141,13 +127,11 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const [saveOpen, setSaveOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const owners = useLiveOwners();
-  const snapshot = useLiveSnapshot();
   const toast = useUndoToast(() => setNotice(t("liveOwn.undoFailed")));
 
   const ownedKeys = useMemo(() => [...(owners[owner] ?? [])], [owners, owner]);
   const selected = useMemo(() => patches.filter((p) => selection.has(p.id)), [patches, selection]);
   const selectionOwnedKeys = useMemo(() => keysOnPatches(ownedKeys, selected), [ownedKeys, selected]);
-  const liveBase = useMemo(() => heldOverOutput(snapshot), [snapshot]);
 
   const setView = useCallback((v: FixtureView) => {
     setViewState(v);
@@ -404,7 +388,6 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
             values={values}
             onWriteChannel={onWriteChannel}
             onWriteRgb={onWriteRgb}
-            toolChannels={liveBase}
             owner={owner}
             ownedKeys={ownedKeys}
             designer={designer}

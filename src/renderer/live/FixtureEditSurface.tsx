@@ -29,7 +29,6 @@ export interface FixtureEditSurfaceProps {
   values: FixtureControlPanelProps["values"];
   onWriteChannel: FixtureControlPanelProps["onWriteChannel"];
   onWriteRgb: FixtureControlPanelProps["onWriteRgb"];
-  toolChannels?: Readonly<Record<string, number>>;
   owner?: string;
   ownedKeys?: readonly string[];
   designer?: boolean;
