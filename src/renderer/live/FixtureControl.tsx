@@ -3,7 +3,7 @@
  * under this page's own owner, so it can be cleared, released, undone and saved into a scene without
  * touching what scenes, cues, other pages or other devices hold.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -46,6 +46,8 @@ const NOTICE_MS = 4000;
 type LiveOwners = Readonly<Record<string, readonly string[]>>;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const SectionReleaseButton = memo(ReleaseRowButton);
 
 function ownersOf(value: unknown): LiveOwners | undefined {
   if (!isRecord(value)) return undefined;
@@ -251,8 +253,19 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   };
 
   // Slots ---------------------------------------------------------------------------------------
-  const modelsOf = (list: readonly SurfacePatch[]) => list.map((p) => buildToolModel(p, fixtures.find((f) => f.id === p.fixtureId)));
-  const sectionAction = (cls: ChannelClass, list: readonly SurfacePatch[]) => <ReleaseRowButton owner={owner} models={modelsOf(list)} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
+  // One model list per selection, so the section buttons skip the values' many redraws.
+  const modelsOf = useMemo(() => {
+    const cache = new WeakMap<readonly SurfacePatch[], ReturnType<typeof buildToolModel>[]>();
+    return (list: readonly SurfacePatch[]) => {
+      let models = cache.get(list);
+      if (!models) {
+        models = list.map((p) => buildToolModel(p, fixtures.find((f) => f.id === p.fixtureId)));
+        cache.set(list, models);
+      }
+      return models;
+    };
+  }, [fixtures]);
+  const sectionAction = (cls: ChannelClass, list: readonly SurfacePatch[]) => <SectionReleaseButton owner={owner} models={modelsOf(list)} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
   const toastView = (placement: "top" | "corner") =>
     toast.toast ? <UndoToast text={toast.toast.text} placement={placement} onUndo={toast.toast.released.length > 0 ? toast.undo : undefined} /> : null;
   const selectedIds = selected.map((p) => p.id);
