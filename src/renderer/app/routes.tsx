@@ -30,7 +30,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/notes/:id", load: () => import("../notes/NotesEditor") },
   { path: "/morvik-packages", load: loadPlaceholder },
   { path: "/live", load: loadPlaceholder },
-  { path: "/fixture-control", load: loadPlaceholder },
+  { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: loadPlaceholder },
   { path: "/cues", load: loadPlaceholder },
   { path: "/effect-wizard", load: loadPlaceholder },
@@ -50,6 +50,7 @@ const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
 const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
 const TestWidgetHost = lazy(() => import("../pages/TestWidgetHost"));
 const TestUsbDmxHost = lazy(() => import("../pages/TestUsbDmxHost"));
+const TestLiveHolders = lazy(() => import("../pages/TestLiveHolders"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -77,6 +78,7 @@ export function AppRoutes() {
       <Route path="/test/dirty-editor" element={<Suspense fallback={null}><TestDirtyEditor /></Suspense>} />
       <Route path="/test/widget-host" element={<Suspense fallback={null}><TestWidgetHost /></Suspense>} />
       <Route path="/test/usb-dmx" element={<Suspense fallback={null}><TestUsbDmxHost /></Suspense>} />
+      <Route path="/test/live-holders" element={<Suspense fallback={null}><TestLiveHolders /></Suspense>} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />

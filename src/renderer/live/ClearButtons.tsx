@@ -24,8 +24,8 @@ export function ClearAllButton({ onFire, remote = false, hideLabelNarrow = false
   return (
     <TwoTapButton
       onFire={onFire}
-      className={`vt-clear vt-clear--${size}`}
-      armedClassName={`vt-clear vt-clear--${size} vt-clear--armed`}
+      className={`vt-clear-all vt-clear-all--${size}`}
+      armedClassName={`vt-clear-all vt-clear-all--${size} vt-clear-all--armed`}
       label={tooltip ?? t("liveControl.clearAll")}
       armedLabel={t("liveControl.clearArmedAria")}
       hint={t("liveControl.clearAllHint")}

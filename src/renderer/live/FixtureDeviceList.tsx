@@ -1,5 +1,5 @@
 /** The searchable checklist of patched fixtures. The host owns the selection. */
-import { useState } from "react";
+import { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { patchAddress, patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
@@ -17,7 +17,8 @@ export interface FixtureDeviceListProps {
   markedLabel?: string;
 }
 
-export function FixtureDeviceList(props: FixtureDeviceListProps) {
+/** Drawn again only when its own props change, not on every live value the page takes in. */
+export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureDeviceListProps) {
   const { patches, fixtures, selectedPatchIds, onToggle, onSelectAll, onClear, loading = false, markedPatchIds, markedLabel } = props;
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
@@ -68,4 +69,4 @@ export function FixtureDeviceList(props: FixtureDeviceListProps) {
       <div className="vt-devices__body">{body}</div>
     </div>
   );
-}
+});

@@ -3,6 +3,7 @@
  * device, each with a 1000 ms fade and a 5000 ms undo. A remote device can name itself here.
  */
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
@@ -41,7 +42,8 @@ export function LiveHoldersButton({ remote = false }: { remote?: boolean }) {
       >
         <Icon name="devices" size={20} />
       </button>
-      {open ? <LiveHoldersSheet onClose={() => setOpen(false)} side={side} /> : null}
+      {/* The header slides in with a transform, which would pin a fixed sheet to the header's box. */}
+      {open ? createPortal(<LiveHoldersSheet onClose={() => setOpen(false)} side={side} />, document.body) : null}
     </>
   );
 }

@@ -4,6 +4,7 @@
  * released whenever the widget goes away or the guard discards, so no channel stays held by it.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { UnsavedChangesDialog } from "../app/UnsavedChangesDialog";
@@ -165,7 +166,8 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
           </button>
         </>
       ) : null}
-      {s.dialogOpen ? (
+      {s.dialogOpen
+        ? createPortal(
         <div
           className="vt-record-dialog__backdrop"
           onMouseDown={(e) => ((e.currentTarget as HTMLElement).dataset.down = String(e.target === e.currentTarget))}
@@ -210,8 +212,10 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
               }}
             />
           ) : null}
-        </div>
-      ) : null}
+        </div>,
+            document.body,
+          )
+        : null}
     </div>
   );
 }

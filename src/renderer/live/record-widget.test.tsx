@@ -43,13 +43,13 @@ describe("record widget", () => {
     await settle();
     expect(sent(bridge, "vantrell:previewRecordStepValues").at(-1)).toEqual([{ p1: { 0: 10 } }]);
     await click(byName(d.container, "Save"));
-    expect(d.container.textContent).toContain("Save as cue list (2 steps).");
-    await click(d.container.querySelector<HTMLButtonElement>(".vt-record-dialog__buttons button:last-child"));
+    expect(document.body.textContent).toContain("Save as cue list (2 steps).");
+    await click(document.body.querySelector<HTMLButtonElement>(".vt-record-dialog__buttons button:last-child"));
     await settle();
     const [args] = sent(bridge, "db:stepLoops:create")[0] as [{ name: string; steps: unknown[]; loop: boolean; fade: number; mode: string }];
     expect([args.name.startsWith("REC-"), args.steps, args.loop, args.fade, args.mode]).toEqual([true, [{ values: { p1: { 0: 10 } }, duration: 2 }, { values: { p1: { 0: 20 } }, duration: 2 }], true, 0.5, "loop"]);
     expect(sent(bridge, "vantrell:live:release")).toEqual([[{ owner: "recordPreview" }]]);
-    expect(d.container.querySelector(".vt-record-dialog")).toBeNull();
+    expect(document.body.querySelector(".vt-record-dialog")).toBeNull();
   });
 
   it("going away while recording releases the preview; going away idle does not", async () => {

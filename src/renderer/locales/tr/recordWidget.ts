@@ -1,10 +1,10 @@
 import type { TextTree } from "../namespaces";
 
 const recordWidget: TextTree = {
-  record: "Kaydet",
+  record: "Kayıt",
   startRecording: "Kayda başla",
   addStep: "+ Adım",
-  recordAnotherStep: "Bir adım daha kaydet",
+  recordAnotherStep: "Başka adım kaydet",
   previousStep: "Önceki adım",
   stepLabel: "Adım {{current}} / {{total}}",
   nextStep: "Sonraki adım",
@@ -16,11 +16,11 @@ const recordWidget: TextTree = {
   stepsCount: "{{count}} adım",
   save: "Kaydet",
   cancel: "İptal",
-  saveRecording: "Kaydı sakla",
+  saveRecording: "Kaydı kaydet",
   saveAsSceneOneStep: "Sahne olarak kaydet (1 adım).",
   saveAsCueListSteps: "Cue listesi olarak kaydet ({{count}} adım).",
-  name: "Ad",
-  namePlaceholder: "ör. REC-ABC123",
+  name: "İsim",
+  namePlaceholder: "örn. REC-ABC123",
   saving: "Kaydediliyor…",
 };
 

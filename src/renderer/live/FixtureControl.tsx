@@ -1,0 +1,438 @@
+/**
+ * The fixture control page: patched fixtures taken in hand directly, every value set here held live
+ * under this page's own owner, so it can be cleared, released, undone and saved into a scene without
+ * touching what scenes, cues, other pages or other devices hold.
+ */
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { useLocation, useNavigate } from "react-router";
+import { AppLayout } from "../app/AppLayout";
+import { Icon } from "../app/Icon";
+import type { FrameSettings } from "../app/page-frames";
+import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { useNavParams } from "../lib/nav-params";
+import { revealWhenPresent } from "../lib/reveal";
+import { canEditShowData, canUseDesktopEditor, isRemoteUi } from "../lib/window-kind";
+import { buildToolModel } from "../../shared/lib/fixture-tool/tool-model";
+import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
+import { itemsFromReleased, pushUndo, recordBefore } from "../widgets/live-undo";
+import { liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets/live-writes";
+import { HighlightButton, ReleaseRowButton, UndoButton } from "../widgets/ToolPanelRows";
+import { CaptureQueue } from "./capture-queue";
+import { ClearAllButton, OwnClearButton } from "./ClearButtons";
+import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "./FixtureEditSurface";
+import {
+  effectWizardPath,
+  keysOnPatches,
+  parseSelectionParams,
+  planWrites,
+  readView,
+  resolveSelectionRequest,
+  storeView,
+  TOOL_PANEL_KEY,
+  VIEW_KEY,
+  type FixtureView,
+  type SelectionRequest,
+} from "./fixture-control-model";
+import type { PanelPatch, PanelValues } from "./fixture-panel-model";
+import type { SelectionGroup } from "./fixture-selection";
+import { RecordWidget } from "./RecordWidget";
+import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
+import { UndoToast, useUndoToast } from "./UndoToast";
+import "./fixture-control.css";
+
+const NOTICE_MS = 4000;
+
+type LiveOwners = Readonly<Record<string, readonly string[]>>;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const SectionReleaseButton = memo(ReleaseRowButton);
+
+function ownersOf(value: unknown): LiveOwners | undefined {
+  if (!isRecord(value)) return undefined;
+  const out: Record<string, readonly string[]> = {};
+  for (const [owner, keys] of Object.entries(value)) if (Array.isArray(keys)) out[owner] = keys.filter((k): k is string => typeof k === "string");
+  return out;
+}
+
+export function sameOwners(a: LiveOwners, b: LiveOwners): boolean {
+  const owners = Object.keys(a);
+  if (owners.length !== Object.keys(b).length) return false;
+  for (const owner of owners) {
+    const x = a[owner]!;
+    const y = b[owner];
+    if (!y || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * Who holds which live channel keys, from every push that carries it and one request at the start.
+ * Pushes come with every live write, hundreds a second under a fade; only a change of holders draws.
+ */
+export function useLiveOwners(): LiveOwners {
+  const [owners, setOwners] = useState<LiveOwners>({});
+  useEffect(() => {
+    let live = true;
+    const take = (next: LiveOwners | undefined) => {
+      if (next) setOwners((prev) => (sameOwners(prev, next) ? prev : next));
+    };
+    const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
+      take(live && isRecord(state) ? ownersOf(state.liveOwners) : undefined);
+    });
+    bridgeInvoke()?.("vantrell:live:owners").then(
+      (answer) => {
+        take(live ? ownersOf(answer) : undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (typeof off === "function") off();
+    };
+  }, []);
+  return owners;
+}
+
+function asList<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function initialSelection(state: unknown): Set<number> {
+  const ids = isRecord(state) ? state.selectPatchIds : undefined;
+  return new Set(Array.isArray(ids) ? ids.filter((x): x is number => typeof x === "number") : []);
+}
+
+export default function FixtureControl({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const remote = isRemoteUi();
+  const layoutOffered = canUseDesktopEditor();
+  const designer = canEditShowData();
+  const saveOffered = designer && (!remote || layoutOffered);
+  const owner = useMemo(() => liveOwner("fixtureControl"), []);
+
+  const [patches, setPatches] = useState<SurfacePatch[]>([]);
+  const [fixtures, setFixtures] = useState<SurfaceFixture[]>([]);
+  const [groups, setGroups] = useState<SelectionGroup[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selection, setSelection] = useState<Set<number>>(() => initialSelection(location.state));
+  const [values, setValues] = useState<PanelValues>({});
+  const valuesRef = useRef(values);
+  valuesRef.current = values;
+  const [tab, setTab] = useState<"controls" | "layout">("controls");
+  const [view, setViewState] = useState<FixtureView>(() => (remote ? "list" : readView()));
+  const [pending, setPending] = useState<SelectionRequest | undefined>(undefined);
+  const [saveOpen, setSaveOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const owners = useLiveOwners();
+  const toast = useUndoToast(() => setNotice(t("liveOwn.undoFailed")));
+
+  const ownedKeys = useMemo(() => [...(owners[owner] ?? [])], [owners, owner]);
+  const selected = useMemo(() => patches.filter((p) => selection.has(p.id)), [patches, selection]);
+  const selectionOwnedKeys = useMemo(() => keysOnPatches(ownedKeys, selected), [ownedKeys, selected]);
+
+  const setView = useCallback((v: FixtureView) => {
+    setViewState(v);
+    storeView(v);
+  }, []);
+
+  // Data ----------------------------------------------------------------------------------------
+  const loadData = useCallback(async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    try {
+      const [p, f, g] = await Promise.all([invoke("db:patches:list"), invoke("db:fixtures:list"), invoke("db:fixtureGroups:list").catch(() => [])]);
+      setPatches(asList<SurfacePatch>(p));
+      setFixtures(asList<SurfaceFixture>(f));
+      setGroups(asList<SelectionGroup>(g));
+      setLoading(false);
+    } catch {
+      // A failing patch or profile list keeps the page loading until the next stage-data change.
+    }
+  }, []);
+
+  const capture = useMemo(
+    () =>
+      new CaptureQueue<unknown>(
+        () => bridgeInvoke()?.("vantrell:captureCurrentStateValues") ?? Promise.resolve(undefined),
+        (answer) => {
+          if (isRecord(answer)) setValues(answer as PanelValues);
+        },
+      ),
+    [],
+  );
+  const loadCurrentState = useCallback(() => capture.request(), [capture]);
+
+  useEffect(() => {
+    void loadData();
+    loadCurrentState();
+    const bridge = pageBridge();
+    const offStage = bridge?.onStageDataChanged?.((kind: unknown) => {
+      if (kind === "patches" || kind === "fixtures" || kind === "fixtureGroups") void loadData();
+    });
+    const offLive = bridge?.onLiveStateUpdated?.(() => loadCurrentState());
+    return () => {
+      capture.dispose();
+      if (typeof offStage === "function") offStage();
+      if (typeof offLive === "function") offLive();
+    };
+  }, [loadData, loadCurrentState, capture]);
+
+  // Deep links ----------------------------------------------------------------------------------
+  useNavParams((params) => {
+    const wanted = params.get("tab");
+    if (wanted === "layout" && layoutOffered) setTab("layout");
+    else if (wanted === "controls") setTab("controls");
+    const v = params.get("view");
+    if (!remote && (v === "list" || v === "3d")) setView(v);
+    const request = parseSelectionParams(params);
+    if (request) setPending(request);
+  });
+
+  useEffect(() => {
+    if (!pending || loading) return;
+    setPending(undefined);
+    const next = resolveSelectionRequest(pending, patches, groups);
+    if (!next) return;
+    setSelection(next);
+    const first = next.values().next();
+    if (!first.done) void revealWhenPresent(`[data-patch-id="${first.value}"]`, { block: "center" });
+  }, [pending, loading, patches, groups]);
+
+  // Writes --------------------------------------------------------------------------------------
+  const write = useCallback(
+    (targets: PanelPatch[], channels: { index: number; value: number }[], label: string, coalesce: string) => {
+      const plan = planWrites(valuesRef.current, targets, channels);
+      if (plan.writes.length === 0) return;
+      recordBefore(owner, label, plan.keys, coalesce);
+      sendLive(plan.writes, owner);
+      valuesRef.current = plan.values;
+      setValues(plan.values);
+    },
+    [owner],
+  );
+  const onWriteChannel = useCallback((targets: PanelPatch[], index: number, value: number) => write(targets, [{ index, value }], "set", `fc:${index}`), [write]);
+  const onWriteRgb = useCallback(
+    (targets: PanelPatch[], idx: [number, number, number], r: number, g: number, b: number) =>
+      write(
+        targets,
+        [
+          { index: idx[0], value: r },
+          { index: idx[1], value: g },
+          { index: idx[2], value: b },
+        ],
+        "colour",
+        `fc:rgb:${idx[0]}`,
+      ),
+    [write],
+  );
+
+  // Releases ------------------------------------------------------------------------------------
+  const afterRelease = (released: ReleasedEntry[], label: "release" | "clear") => {
+    if (released.length > 0) {
+      toast.show(released, t("liveOwn.released", { count: released.length }));
+      pushUndo(owner, label, itemsFromReleased(released));
+    }
+    loadCurrentState();
+  };
+  const releaseSelection = () => {
+    if (selectionOwnedKeys.length === 0) return;
+    void releaseLive({ owner, keys: selectionOwnedKeys }).then((released) => afterRelease(released, "release"));
+  };
+  const clearAll = () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    invoke("vantrell:clearAll").then(
+      () => loadCurrentState(),
+      () => loadCurrentState(),
+    );
+  };
+
+  // Slots ---------------------------------------------------------------------------------------
+  // One model list per selection, so the section buttons skip the values' many redraws.
+  const modelsOf = useMemo(() => {
+    const cache = new WeakMap<readonly SurfacePatch[], ReturnType<typeof buildToolModel>[]>();
+    return (list: readonly SurfacePatch[]) => {
+      let models = cache.get(list);
+      if (!models) {
+        models = list.map((p) => buildToolModel(p, fixtures.find((f) => f.id === p.fixtureId)));
+        cache.set(list, models);
+      }
+      return models;
+    };
+  }, [fixtures]);
+  const sectionAction = (cls: ChannelClass, list: readonly SurfacePatch[]) => <SectionReleaseButton owner={owner} models={modelsOf(list)} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
+  const toastView = (placement: "top" | "corner") =>
+    toast.toast ? <UndoToast text={toast.toast.text} placement={placement} onUndo={toast.toast.released.length > 0 ? toast.undo : undefined} /> : null;
+  const selectedIds = selected.map((p) => p.id);
+  const tools = (
+    <>
+      <UndoButton owner={owner} compact desktop={!remote} />
+      <HighlightButton patchIds={selectedIds} compact={remote} desktop={!remote} />
+    </>
+  );
+  const dockActions = (list: readonly SurfacePatch[]) => (
+    <>
+      <button type="button" className="vt-tool-btn" disabled={selectionOwnedKeys.length === 0} title={t("fixtureControl.dock.releaseSelectionHint")} onClick={releaseSelection}>
+        <Icon name="replay" size={18} />
+        <span className="vt-hide-narrow">{t("fixtureControl.dock.releaseSelection")}</span>
+      </button>
+      <UndoButton owner={owner} compact desktop={!remote} />
+      <HighlightButton patchIds={list.map((p) => p.id)} compact={remote} desktop={!remote} />
+    </>
+  );
+
+  const ownClear = (look: "touch" | "desktop") => (
+    <OwnClearButton
+      owner={owner}
+      count={ownedKeys.length}
+      desktop={look === "desktop"}
+      onReleased={(released) => afterRelease(released, "clear")}
+      onFailed={() => setNotice(t("liveOwn.releaseFailed"))}
+    />
+  );
+  const saveDisabled = ownedKeys.length === 0 && selection.size === 0;
+  const saveButton = saveOffered ? (
+    <button
+      type="button"
+      className={`vt-fc-action${remote ? " vt-fc-action--touch" : ""}`}
+      disabled={saveDisabled}
+      title={t("liveOwn.saveTitle")}
+      aria-label={remote ? t("liveOwn.saveTitle") : undefined}
+      data-testid="fc-save"
+      onClick={() => setSaveOpen(true)}
+    >
+      <Icon name="save" size={18} />
+      {remote ? null : <span>{t("liveOwn.saveTitle")}</span>}
+    </button>
+  ) : null;
+  const effectButton = (
+    <button
+      type="button"
+      className="vt-fc-action"
+      title={selection.size > 0 ? t("fixtureControl.effectWithSelection", { count: selection.size }) : t("effectWizard.title")}
+      onClick={() => navigate(effectWizardPath(selection, groups))}
+    >
+      <Icon name="auto_awesome" size={18} />
+      <span>{t("dashboard.effectWizard")}</span>
+    </button>
+  );
+
+  const header = remote ? (
+    <div className="vt-fc-header">
+      {ownClear("touch")}
+      <ClearAllButton onFire={clearAll} remote iconOnly />
+      {saveButton}
+      {designer ? <RecordWidget /> : null}
+      {headerRightContent}
+    </div>
+  ) : (
+    <div className="vt-fc-header">
+      <ClearAllButton onFire={clearAll} />
+      {designer ? <RecordWidget /> : null}
+      {headerRightContent}
+    </div>
+  );
+
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  const [layoutShown, setLayoutShown] = useState(false);
+  useEffect(() => {
+    if (tab === "layout") setLayoutShown(true);
+  }, [tab]);
+
+  return (
+    <AppLayout
+      title={t(frame.titleKey)}
+      showBack={frame.back !== "none"}
+      headerRightContent={header}
+      compactHeader={remote}
+      headerOneRow={!remote}
+      showFooter={!remote}
+    >
+      <div className={`vt-fc${remote ? " vt-fc--remote" : ""}`} data-testid="fixture-control">
+        {layoutOffered ? (
+          <div className="vt-fc__tabs">
+            <div className="vt-fc__tablist" role="tablist">
+              {(["controls", "layout"] as const).map((k) => (
+                <button key={k} type="button" role="tab" aria-selected={tab === k} className={`vt-fc__tab${tab === k ? " vt-fc__tab--on" : ""}`} onClick={() => setTab(k)}>
+                  {t(k === "controls" ? "stageLayout.controls" : "stageLayout.layout")}
+                </button>
+              ))}
+            </div>
+            {!remote ? (
+              <div className="vt-fc__actions">
+                {ownClear("desktop")}
+                {effectButton}
+                {saveButton}
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+        {notice ? (
+          <div className="vt-fc__notice" role="alert">
+            {notice}
+            <button type="button" aria-label={t("common.close")} onClick={() => setNotice(null)}>
+              <Icon name="close" size={14} />
+            </button>
+          </div>
+        ) : null}
+        {layoutShown ? (
+          <div className="vt-fc__layout" hidden={tab !== "layout"} data-testid="fc-stage-layout">
+            <div className="vt-surface__placeholder">{t("stageLayout.layout")}</div>
+          </div>
+        ) : null}
+        {tab === "controls" ? (
+          <FixtureEditSurface
+            patches={patches}
+            fixtures={fixtures}
+            groups={groups}
+            loading={loading}
+            selectedPatchIds={selection}
+            onSelectionChange={setSelection}
+            values={values}
+            onWriteChannel={onWriteChannel}
+            onWriteRgb={onWriteRgb}
+            owner={owner}
+            ownedKeys={ownedKeys}
+            designer={designer}
+            isRemote={remote}
+            viewKey={VIEW_KEY}
+            toolPanelKey={TOOL_PANEL_KEY}
+            view={view}
+            onViewChange={setView}
+            sectionAction={sectionAction}
+            cornerToast={toastView("corner")}
+            listToast={toastView("top")}
+            devicePanelAction={
+              <button type="button" className="vt-fc-link" onClick={loadCurrentState}>
+                {t("fixtureControl.loadState")}
+              </button>
+            }
+            listToolActions={tools}
+            dockActions={dockActions}
+          />
+        ) : null}
+        {saveOffered ? (
+          <SaveToSceneSheet
+            open={saveOpen}
+            onClose={() => setSaveOpen(false)}
+            owner={owner}
+            ownedCount={ownedKeys.length}
+            selectedPatchIds={[...selection]}
+            side
+            onSaved={(name, channels, info) => toast.show(info.released, savedToastText(t as never, name, channels, info))}
+          />
+        ) : null}
+      </div>
+    </AppLayout>
+  );
+}

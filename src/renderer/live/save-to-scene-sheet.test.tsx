@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lookupIn } from "../i18n/catalogue";
+import { cleanupDrawn, click, draw } from "../../../test/dom";
+import { FakeBridge } from "../../../test/fake-bridge";
+import { fadeSeconds, savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
+
+let bridge: FakeBridge | null = null;
+afterEach(async () => {
+  await cleanupDrawn();
+  bridge?.uninstall();
+  bridge = null;
+});
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const t = lookupIn("en") as unknown as (k: string, v?: Record<string, unknown>) => string;
+const button = (root: Element, text: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === text)!;
+const released = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `0:${i}`, universe: 1, channel: i + 1, owner: "fixtureControl:desktop", value: 9 }));
+
+describe("save toast text", () => {
+  it.each([
+    ["save and clear with kept", "Gold", 12, { released: released(9), kept: 3 }, "“Gold” saved and started · 9 channels released · 3 channels stay held (the running scenes would show another value)"],
+    ["save without a layout", "Gold", 12, { released: [], kept: 0, panel: "noLayout" as const }, "Saved “Gold” · 12 channels · no active panel, no button added"],
+    ["panel full", "A", 1, { released: [], kept: 0, panel: "full" as const }, "Saved “A” · 1 channels · could not add the button to the panel"],
+  ])("%s", (_n, name, channels, info, text) => expect(savedToastText(t, name, channels, info)).toBe(text));
+});
+
+describe("fade fields", () => {
+  it.each([["abc", 0], ["700", 600], ["-3", 0], ["2.5", 2.5], ["", 0]])("%s stores %s", (text, v) => expect(fadeSeconds(text)).toBe(v));
+});
+
+describe("save to scene sheet", () => {
+  function setup(ownedCount: number, selected: number[], scenes: unknown[] = [], answer: unknown = { ok: true, sceneId: "s", channels: 4 }) {
+    bridge = new FakeBridge().on("db:scenes:list", scenes).on("vantrell:live:saveToScene", answer).install();
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    return { onSaved, onClose, node: <SaveToSceneSheet open onClose={onClose} owner="fixtureControl:desktop" ownedCount={ownedCount} selectedPatchIds={selected} onSaved={onSaved} side /> };
+  }
+  const checked = (root: Element) => (root.querySelector('input[name="what"]:checked') as HTMLInputElement).value;
+
+  it.each([
+    ["nothing owned, two selected: the selection", 0, [1, 2], "selection", true],
+    ["five owned, two selected: own changes", 5, [1, 2], "owned", true],
+    ["nothing at all: own changes, save disabled", 0, [], "owned", false],
+  ])("%s", async (_n, owned, selected, what, enabled) => {
+    const s = setup(owned, selected, [{ id: "a", name: "A" }, { id: "b", name: "B" }, { id: "c", name: "C" }]);
+    const d = await draw(s.node);
+    await settle();
+    expect(checked(d.container)).toBe(what);
+    expect((d.container.querySelector('input[type="text"]') as HTMLInputElement).value).toBe("Scene 4");
+    expect(button(d.container, "Save").disabled).toBe(!enabled);
+    expect(button(d.container, "Save and clear").disabled).toBe(!enabled);
+  });
+
+  it("without scenes merging is off; own changes send no patchIds", async () => {
+    const s = setup(3, [7]);
+    const d = await draw(s.node);
+    await settle();
+    expect((d.container.querySelector('input[value="merge"]') as HTMLInputElement).disabled).toBe(true);
+    await click(button(d.container, "Save and clear"));
+    await settle();
+    const [request] = bridge!.requests.find((r) => r.channel === "vantrell:live:saveToScene")!.args as [Record<string, unknown>];
+    expect(request).toMatchObject({ owner: "fixtureControl:desktop", what: "owned", after: "clear", addToPanel: false, target: { kind: "new", name: "Scene 1" } });
+    expect(request).not.toHaveProperty("patchIds");
+    expect(s.onSaved).toHaveBeenCalledWith("Scene 1", 4, { released: [], kept: 0 });
+    expect(s.onClose).toHaveBeenCalled();
+  });
+
+  it("a refused merge keeps the sheet open with the failure text", async () => {
+    const s = setup(3, [], [{ id: "gone", name: "Gone" }], { ok: false, reason: "notFound" });
+    const d = await draw(s.node);
+    await settle();
+    await click(d.container.querySelector('input[value="merge"]'));
+    await click(button(d.container, "Save"));
+    await settle();
+    expect(d.container.querySelector('[role="alert"]')?.textContent).toBe("Could not save. Nothing changed.");
+    expect(s.onClose).not.toHaveBeenCalled();
+  });
+});
