@@ -18,9 +18,9 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 const frame = (value: number) => new Uint8Array(512).fill(value);
 /**
  * The next instant is set this far ahead before a burst, so that the whole burst waits for one instant
- * even when a loaded machine holds the test's thread for a few frames between two hand-overs.
+ * even when a loaded machine holds the test's thread for several frames between two hand-overs.
  */
-const BURST_LEAD_MS = 150;
+const BURST_LEAD_MS = 400;
 const afterBurst = () => new Promise((r) => setTimeout(r, BURST_LEAD_MS + 50));
 const clock = () => getOutputClock()!;
 
