@@ -87,7 +87,7 @@ describe("removal", () => {
     ["1", { p5: { 0: 3 } }, "a lone number is not a key"],
     ["0:9:1", { p5: { 0: 3 } }, "three parts are not a key"],
     ["1:9", { p5: { 0: 3 } }, "another universe hits nothing"],
-  ])("removeLiveKeys %s", (key, expected) => {
+  ] as Array<[string, DraftValues, string]>)("removeLiveKeys %s", (key, expected) => {
     const draft: DraftValues = { p5: { 0: 3 } };
     const next = removeLiveKeys(draft, [p], [key]);
     expect(next).toEqual(expected);
@@ -142,5 +142,5 @@ describe("cleanSceneValues", () => {
     [{ q: { 0: 1 }, p2: null, p3: [1] }, {}, "bad keys and inner maps dropped"],
     [null, {}, "a null map is empty"],
     [{ p1: { 0: Infinity, 1: 0 } }, { p1: { 1: 0 } }, "a stored 0 stays, infinity goes"],
-  ])("%j -> %j (%s)", (input, expected) => expect(cleanSceneValues(input)).toEqual(expected));
+  ] as Array<[unknown, DraftValues, string]>)("%j -> %j (%s)", (input, expected) => expect(cleanSceneValues(input)).toEqual(expected));
 });
