@@ -44,6 +44,26 @@ async function captureWhile(act: () => Promise<unknown>, settleMs = 250): Promis
     .map(([, hex]) => [0, 1, 2, 3].map((i) => parseInt(hex!.slice(2 * (START - 1 + i), 2 * (START + i)), 16)));
 }
 
+/** Elements that stick out of the window sideways; a strip that scrolls sideways holds its own overflow. */
+async function overflowing(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const root = document.querySelector("[data-testid='scene-designer']")!;
+    const clipped = (el: Element) => {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) if (getComputedStyle(a).overflowX !== "visible") return true;
+      return false;
+    };
+    return [...root.querySelectorAll<HTMLElement>("*")]
+      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 1 && !clipped(el))
+      .map((el) => el.dataset.testid ?? `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+/** A page waits for its header to settle before it is photographed. */
+async function settled(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 async function openScenes(query = ""): Promise<void> {
   await page().goto(app!.url.replace(/#.*$/, `#/scenes${query}`));
   await tid("scene-designer").waitFor({ timeout: 20_000 });
@@ -188,6 +208,35 @@ describe.skipIf(noTshark)("scene designer", () => {
     await tid("scene-list").waitFor();
   });
 
+  it("the 3D view, the capture menu and a narrow window keep everything in sight", async () => {
+    await openScenes();
+    await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
+    await tid("draft-value-editor").waitFor();
+    await tid("capture").click();
+    await tid("capture-menu").waitFor();
+    await shot("capture-en");
+    await page().keyboard.press("Escape");
+    await tid("capture-menu").waitFor({ state: "detached" });
+    expect(await tid("draft-value-editor").count()).toBe(1);
+    await tid("surface-view-3d").click();
+    await tid("fixture-3d").waitFor();
+    await settled(page());
+    await shot("view3d-en");
+    await page().setViewportSize({ width: 820, height: 900 });
+    try {
+      await settled(page());
+      await shot("editor-narrow-en");
+      expect(await overflowing(page())).toEqual([]);
+      await tid("scene-cancel").click();
+      await tid("scene-list").waitFor();
+      await settled(page());
+      await shot("list-narrow-en");
+      expect(await overflowing(page())).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1440, height: 900 });
+    }
+  });
+
   it("a deep link with preview off opens the editor and sends no preview", async () => {
     await openScenes(`?edit=${sceneId}&preview=off`);
     await tid("draft-value-editor").waitFor();
@@ -219,12 +268,24 @@ describe.skipIf(noTshark)("scene designer in Turkish", () => {
     await p.getByTestId("scene-list").waitFor({ timeout: 20_000 });
     await expect.poll(() => p.getByTestId("scene-list").innerText()).toContain("Sıcak ön");
     expect(await p.getByTestId("scene-list").innerText()).toContain("Değerleri düzenle");
+    await settled(p);
     await shot("list-tr", p);
     await p.getByTestId("scene-edit").click();
     await p.getByTestId("draft-value-editor").waitFor();
+    await settled(p);
     await shot("editor-tr", p);
     await p.getByTestId("dve-tab-raw").click();
     await shot("raw-tr", p);
+    await p.setViewportSize({ width: 820, height: 900 });
+    await p.getByTestId("dve-tab-controls").click();
+    await settled(p);
+    await shot("editor-narrow-tr", p);
+    expect(await overflowing(p)).toEqual([]);
+    await p.getByTestId("scene-cancel").click();
+    await p.getByTestId("scene-list").waitFor();
+    await settled(p);
+    await shot("list-narrow-tr", p);
+    expect(await overflowing(p)).toEqual([]);
     await context.close();
   });
 });

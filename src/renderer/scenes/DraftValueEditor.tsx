@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from "react-i18next";
 import type { ToolModel } from "../../shared/lib/fixture-tool";
 import { Icon } from "../app/Icon";
+import { usePopoverDismiss } from "../app/use-popover-dismiss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import type { ChannelPair, PanelPatch } from "../live/fixture-panel-model";
 import type { SelectionGroup } from "../live/fixture-selection";
@@ -106,6 +107,8 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
   const [tab, setTab] = useState<"controls" | "raw">("controls");
   const [message, setMessage] = useState<string | null>(null);
   const [captureOpen, setCaptureOpen] = useState(false);
+  const captureRoot = useRef<HTMLDivElement>(null);
+  usePopoverDismiss(captureOpen, captureRoot, useCallback(() => setCaptureOpen(false), []));
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // The newest draft: the one last handed to the page, or the input when none was handed since.
@@ -240,7 +243,7 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
   const showPreview = previewOn && !isRemote;
 
   const removeSelectionButton = (
-    <button type="button" className="vt-btn vt-btn--compact" disabled={!selectionStored} title={k("removeSelectionHint")} onClick={removeSelection} data-testid="remove-selection">
+    <button type="button" className="vt-btn vt-btn--compact vt-dve__icon-text" disabled={!selectionStored} title={k("removeSelectionHint")} aria-label={k("removeSelection")} onClick={removeSelection} data-testid="remove-selection">
       <Icon name="playlist_remove" size={16} />
       <span className="vt-dve__wide-label">{k("removeSelection")}</span>
     </button>
@@ -272,8 +275,8 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
           {k("summary", { count: storedChannelCount(values), fixtures: storedIds.length })}
         </span>
         {undoButtons}
-        <div className="vt-dve__capture">
-          <button type="button" className="vt-btn vt-btn--compact" disabled={selectedPatches.length === 0} title={k("captureHint")} aria-expanded={captureOpen} onClick={() => setCaptureOpen(!captureOpen)} data-testid="capture">
+        <div className="vt-dve__capture" ref={captureRoot}>
+          <button type="button" className="vt-btn vt-btn--compact vt-dve__icon-text" disabled={selectedPatches.length === 0} title={k("captureHint")} aria-expanded={captureOpen} onClick={() => setCaptureOpen(!captureOpen)} data-testid="capture">
             <Icon name="download" size={16} />
             {t("draftEditor.capture")}
           </button>
