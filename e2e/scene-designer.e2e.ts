@@ -209,6 +209,8 @@ describe.skipIf(noTshark)("scene designer", () => {
   });
 
   it("the 3D view, the capture menu and a narrow window keep everything in sight", async () => {
+    // On the stage's centre line, 3 m up the stage and 5 m high: the only body, so the framed view centres it.
+    await invoke("db:patches:update", patchId, { positionX: 400, positionY: 360, positionZ: 200 });
     await openScenes();
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
     await tid("draft-value-editor").waitFor();
@@ -219,9 +221,35 @@ describe.skipIf(noTshark)("scene designer", () => {
     await tid("capture-menu").waitFor({ state: "detached" });
     expect(await tid("draft-value-editor").count()).toBe(1);
     await tid("surface-view-3d").click();
-    await tid("fixture-3d").waitFor();
+    await tid("stage-preview-canvas").waitFor();
     await settled(page());
     await shot("view3d-en");
+    const box = (await tid("stage-preview-canvas").boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const summary = () => tid("dock-summary").innerText();
+    await page().mouse.click(box.x + box.width * 0.9, centre.y);
+    await expect.poll(summary).toBe("No devices selected");
+    await page().mouse.click(centre.x, centre.y);
+    await expect.poll(summary).toBe("1 fixture selected");
+    await page().keyboard.down("Shift");
+    await page().mouse.click(centre.x, centre.y);
+    await page().keyboard.up("Shift");
+    await expect.poll(summary).toBe("No devices selected");
+    expect(await tid("stage-preview").getAttribute("data-camera")).toBe("auto");
+    // A drag orbits and picks nothing; the camera it leaves is there again after a reload.
+    await page().mouse.move(centre.x, centre.y);
+    await page().mouse.down();
+    await page().mouse.move(centre.x + 60, centre.y + 20, { steps: 6 });
+    await page().mouse.up();
+    await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
+    expect(await summary()).toBe("No devices selected");
+    await page().reload();
+    await tid("scene-list").waitFor();
+    await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
+    if ((await tid("stage-preview-canvas").count()) === 0) await tid("surface-view-3d").click();
+    await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
+    await tid("stage-preview-home").click();
+    await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("auto");
     await page().setViewportSize({ width: 820, height: 900 });
     try {
       await settled(page());

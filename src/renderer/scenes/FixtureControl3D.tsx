@@ -2,23 +2,21 @@
  * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
  * of fixtures that have no place on the plan. It only changes the selection, never a value.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { pickInView, unplacedPatchIds } from "../live/fixture-selection";
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
-import { StagePreviewSlot } from "./StagePreviewSlot";
+import type { PanelFixture } from "../live/fixture-panel-model";
+import { StagePreview3D, type PreviewPatch } from "../visualizer/StagePreview3D";
 
-export interface PickerPatch {
-  id: number;
-  positionX?: number | null;
-  positionY?: number | null;
-}
+export type PickerPatch = PreviewPatch;
 
 export interface FixtureControl3DProps {
   patches: readonly PickerPatch[];
+  fixtures: readonly PanelFixture[];
   selected: ReadonlySet<number>;
   onSelectionChange: (selection: Set<number>) => void;
   labelOf: (id: number) => string;
@@ -63,12 +61,13 @@ function useStageData(): { settings: StageSettings; trusses: Truss[] } {
   return { settings, trusses };
 }
 
-export function FixtureControl3D({ patches, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
+export function FixtureControl3D({ patches, fixtures, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
   const { t } = useTranslation();
   const [multi, setMulti] = useState(() => readMulti(readFlag(MULTI_KEY)));
   const [trayOpen, setTrayOpen] = useState(() => readTrayOpen(readFlag(TRAY_KEY)));
   const stage = useStageData();
   const unplaced = unplacedPatchIds(patches);
+  const selectedIds = useMemo(() => [...selected], [selected]);
 
   const pick = (id: number | null, additive: boolean) => onSelectionChange(pickInView(selected, id, additive || multi));
   const switchMulti = () => {
@@ -83,14 +82,17 @@ export function FixtureControl3D({ patches, selected, onSelectionChange, labelOf
 
   return (
     <div className="vt-f3d" data-testid="fixture-3d">
-      <StagePreviewSlot
+      <StagePreview3D
         patches={patches}
-        stageSettings={stage.settings}
+        fixtures={fixtures}
+        stage={stage.settings}
         trusses={stage.trusses}
-        selected={selected}
-        marked={markedIds}
+        selectedIds={selectedIds}
+        markedIds={markedIds ? [...markedIds] : undefined}
         cameraScope={FIXTURE_3D_CAMERA_SCOPE}
-        autoFrameDirection={FIXTURE_3D_FRAMING}
+        autoFit={FIXTURE_3D_FRAMING}
+        title={null}
+        showUnplacedBadge={false}
         onPick={pick}
       />
       <div className="vt-f3d__multi">

@@ -195,7 +195,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
       {view === "3d" ? (
         <div className="vt-surface__3dview">
           <div className="vt-surface__picker">
-            <FixtureControl3D patches={patches} selected={selectedPatchIds} onSelectionChange={onSelectionChange} labelOf={labelOf} markedIds={props.markedPatchIds} />
+            <FixtureControl3D patches={patches} fixtures={fixtures} selected={selectedPatchIds} onSelectionChange={onSelectionChange} labelOf={labelOf} markedIds={props.markedPatchIds} />
             {props.cornerToast}
           </div>
           <ControlDock
