@@ -163,7 +163,14 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
 
   const draftPatches = patches as readonly DraftPatch[];
   const selectedPatches = useMemo(() => patches.filter((p) => selection.has(p.id)), [patches, selection]);
-  const storedIds = useMemo(() => storedPatchIds(values), [values]);
+  // The same list while the stored fixtures stay the same (a fader move changes values only).
+  const storedIdsRef = useRef<number[]>([]);
+  const storedIds = useMemo(() => {
+    const next = storedPatchIds(values);
+    const prev = storedIdsRef.current;
+    if (next.length !== prev.length || next.some((id, i) => id !== prev[i])) storedIdsRef.current = next;
+    return storedIdsRef.current;
+  }, [values]);
   const storedSet = useMemo(() => new Set(storedIds), [storedIds]);
   const toolChannels = useMemo(() => draftToLiveChannels(values, draftPatches), [values, draftPatches]);
   const selectionStored = selectedPatches.some((p) => storedIds.includes(p.id));

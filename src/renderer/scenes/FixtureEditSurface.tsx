@@ -5,7 +5,7 @@
  * caller's tool sink when there is one and live under the caller's owner otherwise. So the same
  * surface edits a draft and drives the live output.
  */
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import { buildToolModel, type ToolModel } from "../../shared/lib/fixture-tool";
@@ -105,6 +105,7 @@ export function surfaceLabel(patch: SurfacePatch | undefined, id: number, fixtur
 }
 
 const NARROW_QUERY = "(max-width: 767px)";
+const DeviceList = memo(FixtureDeviceList);
 
 function useNarrow(): boolean {
   const read = () => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(NARROW_QUERY).matches;
@@ -149,14 +150,18 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
     writeStored(props.toolPanelKey, next);
   };
 
-  const listProps = {
-    patches,
-    fixtures,
-    selectedPatchIds,
-    onToggle: (id: number) => onSelectionChange(togglePatch(selectedPatchIds, id)),
-    onSelectAll: () => onSelectionChange(new Set(patches.map((p) => p.id))),
-    onClear: () => onSelectionChange(new Set()),
-  };
+  // Kept the same between value edits, so a fader drag does not redraw every row of the device list.
+  const listProps = useMemo(
+    () => ({
+      patches,
+      fixtures,
+      selectedPatchIds,
+      onToggle: (id: number) => onSelectionChange(togglePatch(selectedPatchIds, id)),
+      onSelectAll: () => onSelectionChange(new Set(patches.map((p) => p.id))),
+      onClear: () => onSelectionChange(new Set()),
+    }),
+    [patches, fixtures, selectedPatchIds, onSelectionChange],
+  );
   const sectionAction = props.sectionAction ? (cls: ChannelClass) => props.sectionAction!(cls, models) : undefined;
   const stored = { storedState: props.storedState, onRemoveStored: props.onRemoveStored, storedText: props.storedText };
 
@@ -222,7 +227,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
                 <span>{t("fixtureControl.patchedDevices")}</span>
                 {props.devicePanelAction}
               </div>
-              <FixtureDeviceList {...listProps} loading={loading} markedPatchIds={props.markedPatchIds} markedLabel={props.markedLabel} />
+              <DeviceList {...listProps} loading={loading} markedPatchIds={props.markedPatchIds} markedLabel={props.markedLabel} />
             </aside>
           ) : null}
           <div className="vt-surface__controls">
