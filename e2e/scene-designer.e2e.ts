@@ -172,6 +172,26 @@ describe.skipIf(noTshark)("scene designer", () => {
     expect((await invoke("vantrell:getLiveState")).editorPreviewSession).toBeNull();
   });
 
+  it("a dirty editor asks before a reload and before the header's back; Keep editing keeps the draft both times", async () => {
+    await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
+    const slider = await rawSlider("4");
+    await slider.focus();
+    await page().keyboard.press("Shift+ArrowUp");
+    await page().keyboard.press("F5");
+    await tid("page-guard-dialog").waitFor();
+    expect(await tid("page-guard-dialog").innerText()).toContain("reloading");
+    await tid("page-guard-keep").click();
+    await tid("page-guard-dialog").waitFor({ state: "detached" });
+    await page().getByRole("button", { name: "Back", exact: true }).first().click();
+    await tid("page-guard-dialog").waitFor();
+    await tid("page-guard-keep").click();
+    expect(await page().locator(`[data-testid="cve-slot-4"] [role="slider"]`).getAttribute("aria-valuenow")).toBe("10");
+    await page().getByRole("button", { name: "Back", exact: true }).first().click();
+    await tid("page-guard-discard").click();
+    await tid("scene-list").waitFor();
+    expect((await invoke("db:scenes:get", sceneId)).values).toEqual({ [`p${patchId}`]: { 0: 200, 1: 120, 2: 20 } });
+  });
+
   it("a save over a newer version asks: Escape keeps the draft and writes nothing, Overwrite stores it", async () => {
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
     await tid("scene-name").fill("Warm front mine");
