@@ -106,9 +106,10 @@ describe.skipIf(noTshark)("scene designer", () => {
     await openScenes();
     await expect.poll(() => tid("scene-list").innerText(), { timeout: 10_000 }).toContain("Warm front");
     await page().reload();
-    await tid("scene-list").waitFor();
+    await expect.poll(() => tid("scene-list").innerText()).toContain("{{count}}");
     const text = await tid("scene-list").innerText();
     for (const name of ["<img src=x onerror=alert(1)>", "$t(common.close)", "{{count}}"]) expect(text).toContain(name);
+    expect(text).not.toContain("No scenes yet");
     expect(await page().locator("img[src=x]").count()).toBe(0);
     await shot("list-en");
   });
@@ -283,6 +284,34 @@ describe.skipIf(noTshark)("scene designer", () => {
     } finally {
       await page().setViewportSize({ width: 1440, height: 900 });
     }
+  });
+
+  it("Take from live: held takes the held channel only, all takes every channel as the stage shows it; one undo step each", async () => {
+    await openScenes(`?edit=${sceneId}&preview=off`);
+    await tid("draft-value-editor").waitFor();
+    await invoke("vantrell:setLiveChannel", 1, START + 3, 77, true, "panel:desktop");
+    const slot = (n: number) => page().locator(`[data-testid="cve-slot-${n}"] [role="slider"]`).getAttribute("aria-valuenow");
+    try {
+      await tid("capture").click();
+      await tid("capture-held").click();
+      await tid("dve-tab-raw").click();
+      await expect.poll(() => slot(4)).toBe("77");
+      expect([await slot(1), await slot(2), await slot(3)]).toEqual(["200", "120", "20"]);
+      await tid("capture").click();
+      await tid("capture-all").click();
+      await expect.poll(() => slot(1)).toBe("0");
+      expect(await slot(4)).toBe("77");
+      await page().keyboard.press("Control+z");
+      await expect.poll(() => slot(1)).toBe("200");
+      expect(await slot(4)).toBe("77");
+    } finally {
+      await invoke("vantrell:clearAll");
+    }
+    await tid("scene-cancel").click();
+    await tid("page-guard-discard").click();
+    await tid("scene-list").waitFor();
+    // The closed editor's deep link leaves the address, so a reload shows the list.
+    await expect.poll(() => page().evaluate(() => location.hash)).toBe("#/scenes");
   });
 
   it("a deep link with preview off opens the editor and sends no preview", async () => {

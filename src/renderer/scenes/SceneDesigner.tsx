@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
 import { appAsk, appConfirm } from "../app/app-dialogs";
 import { Icon } from "../app/Icon";
@@ -79,6 +80,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   const [editUpdatedAt, setEditUpdatedAt] = useState<number | null>(null);
   const [previewOn, setPreviewOn] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
   const sessionCounter = useRef(0);
   const pending = useRef<{ id: string; preview: boolean } | null>(null);
   const fieldsRef = useRef(fields);
@@ -193,7 +195,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
   }, [guard, close]);
 
   useEffect(() => {
-    void loadList();
+    void loadList().then(() => setLoaded(true));
   }, [loadList]);
 
   // Deep link: open the requested scene once the list has loaded.
@@ -212,6 +214,19 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
       else open(scene, want.preview);
     });
   });
+
+  // A closed editor takes its deep link out of the address, so a reload shows the list.
+  const location = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (editing || pending.current) return;
+    const params = new URLSearchParams(location.search);
+    if (!params.has("edit")) return;
+    params.delete("edit");
+    params.delete("preview");
+    const rest = params.toString();
+    navigate({ pathname: location.pathname, search: rest ? `?${rest}` : "" }, { replace: true });
+  }, [editing, location.pathname, location.search, navigate]);
 
   const toggleActive = async (scene: SceneRecord) => {
     const invoke = bridgeRequest();
@@ -334,7 +349,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
           <section className="vt-scenes__list" data-onboarding="scene-list" data-testid="scene-list">
             <h2 className="vt-scenes__heading">{t("sceneDesigner.sceneList")}</h2>
             <p className="vt-scenes__hint">{t("sceneDesigner.sceneListHint")}</p>
-            {scenes.length === 0 ? (
+            {scenes.length === 0 && !loaded ? null : scenes.length === 0 ? (
               <p className="vt-scenes__empty" data-testid="scenes-empty">{t("sceneDesigner.noScenesRecord")}</p>
             ) : (
               <ul className="vt-scenes__rows">
