@@ -116,12 +116,21 @@ function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: numb
     let alive = true;
     let busy = false;
     let again = false;
-    let lastStart = 0;
+    let later: ReturnType<typeof setTimeout> | null = null;
+    let lastStart = Number.NEGATIVE_INFINITY;
     let sig: unknown;
     const load = () => {
       if (!alive) return;
-      if (busy || performance.now() - lastStart < MIN_LOAD_GAP_MS) {
+      if (busy) {
         again = true;
+        return;
+      }
+      const wait = lastStart + MIN_LOAD_GAP_MS - performance.now();
+      if (wait > 0) {
+        later ??= setTimeout(() => {
+          later = null;
+          load();
+        }, wait);
         return;
       }
       busy = true;
@@ -135,7 +144,7 @@ function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: numb
           if (f.unchanged !== true && typeof f.channels === "object" && f.channels !== null) setChannels(f.channels as Record<string, number>);
           if (again) {
             again = false;
-            setTimeout(load, MIN_LOAD_GAP_MS);
+            load();
           }
         },
         () => {
@@ -152,6 +161,7 @@ function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: numb
     return () => {
       alive = false;
       clearInterval(timer);
+      if (later !== null) clearTimeout(later);
       off?.();
     };
   }, [visible, pollMs]);
