@@ -173,7 +173,7 @@ describe.skipIf(noTshark)("scene designer", () => {
     expect((await invoke("vantrell:getLiveState")).editorPreviewSession).toBeNull();
   });
 
-  it("a dirty editor asks before a reload and before the header's back; Keep editing keeps the draft both times", async () => {
+  it("a dirty editor asks before a reload, the header's back and a workspace switch; Keep editing keeps the draft", async () => {
     await page().locator(`[data-testid="scene-row-${sceneId}"] [data-testid="scene-edit"]`).click();
     const slider = await rawSlider("4");
     await slider.focus();
@@ -186,6 +186,13 @@ describe.skipIf(noTshark)("scene designer", () => {
     await page().getByRole("button", { name: "Back", exact: true }).first().click();
     await tid("page-guard-dialog").waitFor();
     await tid("page-guard-keep").click();
+    const other = await invoke("vantrell:workspaces:create", { name: "Other rig" });
+    await tid("workspace-switcher-button").click();
+    await tid(`workspace-entry-${other.id}`).click();
+    await tid("page-guard-dialog").waitFor();
+    await tid("page-guard-keep").click();
+    await tid("page-guard-dialog").waitFor({ state: "detached" });
+    expect((await invoke("vantrell:workspaces:getActive")).id).not.toBe(other.id);
     expect(await page().locator(`[data-testid="cve-slot-4"] [role="slider"]`).getAttribute("aria-valuenow")).toBe("10");
     await page().getByRole("button", { name: "Back", exact: true }).first().click();
     await tid("page-guard-discard").click();
