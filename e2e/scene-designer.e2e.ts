@@ -343,15 +343,20 @@ describe.skipIf(noTshark)("scene designer in Turkish", () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it("list, editor and raw tab in Turkish", async () => {
+  it("list, editor, raw tab, capture menu and 3D view in Turkish, wide and narrow", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-scenes-tr-"));
     fs.writeFileSync(path.join(dir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
     program = await startProgram({ userDataDir: dir, keepUserData: true });
     const context = await (await launchBrowser()).newContext({ viewport: { width: 1440, height: 900 } });
     const p = await context.newPage();
     await p.goto(program.url);
-    await p.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
-    await invokeOn(p, "db:scenes:create", { id: "scene-tr", name: "Sıcak ön", values: {}, fadeTime: 2 });
+    // The boot screen starts the output; the Turkish page then opens the designer directly.
+    await p.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await invokeOn(p, "db:fixtures:create", { id: "tr-par", model: "Par TR", channels: ["dimmer", "red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
+    await invokeOn(p, "db:patches:create", { fixtureId: "tr-par", label: "Ön sol par", universe: 1, startAddress: 1, channelCount: 4 });
+    const [trPatch] = (await invokeOn(p, "db:patches:list")) as { id: number }[];
+    await invokeOn(p, "db:patches:update", trPatch!.id, { positionX: 360, positionY: 400, positionZ: 200 });
+    await invokeOn(p, "db:scenes:create", { id: "scene-tr", name: "Sıcak ön", values: { [`p${trPatch!.id}`]: { 0: 255, 1: 255, 2: 120 } }, fadeTime: 2 });
     await p.goto(program.url.replace(/#.*$/, "#/scenes"));
     await p.getByTestId("scene-list").waitFor({ timeout: 20_000 });
     await expect.poll(() => p.getByTestId("scene-list").innerText()).toContain("Sıcak ön");
@@ -364,6 +369,16 @@ describe.skipIf(noTshark)("scene designer in Turkish", () => {
     await shot("editor-tr", p);
     await p.getByTestId("dve-tab-raw").click();
     await shot("raw-tr", p);
+    await p.getByTestId("dve-tab-controls").click();
+    await p.getByTestId("capture").click();
+    await p.getByTestId("capture-menu").waitFor();
+    await shot("capture-tr", p);
+    expect(await overflowing(p)).toEqual([]);
+    await p.keyboard.press("Escape");
+    await p.getByTestId("surface-view-3d").click();
+    await p.getByTestId("stage-preview-canvas").waitFor();
+    await settled(p);
+    await shot("view3d-tr", p);
     await p.setViewportSize({ width: 820, height: 900 });
     await p.getByTestId("dve-tab-controls").click();
     await settled(p);
