@@ -106,6 +106,7 @@ export function surfaceLabel(patch: SurfacePatch | undefined, id: number, fixtur
 
 const NARROW_QUERY = "(max-width: 767px)";
 const DeviceList = memo(FixtureDeviceList);
+const Palettes = memo(UserPalettes);
 
 function useNarrow(): boolean {
   const read = () => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia(NARROW_QUERY).matches;
@@ -166,7 +167,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
   const stored = { storedState: props.storedState, onRemoveStored: props.onRemoveStored, storedText: props.storedText };
 
   const toolBody = () => {
-    if (toolPanel === "palettes") return <UserPalettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop={!isRemote} />;
+    if (toolPanel === "palettes") return <Palettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop={!isRemote} />;
     if (selected.length === 0) return <p className="vt-surface__none">{t("fixtureControl.selectDevicesHint")}</p>;
     if (toolPanel === "beam") return <CapabilityRows models={models} channels={toolChannels} owner={owner} ownedKeys={props.ownedKeys ?? []} emptyText={t("quickTools.beamEmpty")} />;
     return <FanControl models={models} channels={toolChannels} owner={owner} desktop={!isRemote} />;
@@ -213,7 +214,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
             groupNames={fullySelectedGroupNames(groups, selectedPatchIds, validIds)}
             actions={props.dockActions?.(selected)}
             trailingCards={[
-              { key: "palettes", title: t("quickTools.tab.palettes"), width: "wide", body: <UserPalettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop /> },
+              { key: "palettes", title: t("quickTools.tab.palettes"), width: "wide", body: <Palettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop /> },
               { key: "fan", title: t("quickTools.tab.fan"), width: "wide", body: <FanControl models={models} channels={toolChannels} owner={owner} desktop /> },
             ]}
             {...stored}
