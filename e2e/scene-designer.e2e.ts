@@ -278,6 +278,11 @@ describe.skipIf(noTshark)("scene designer", () => {
     await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
     await tid("stage-preview-home").click();
     await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("auto");
+    const wheelBox = (await tid("stage-preview-canvas").boundingBox())!;
+    await page().mouse.move(wheelBox.x + wheelBox.width / 2, wheelBox.y + wheelBox.height / 2);
+    await page().mouse.wheel(0, 240);
+    await expect.poll(() => tid("stage-preview").getAttribute("data-camera")).toBe("user");
+    await tid("stage-preview-home").click();
     await page().setViewportSize({ width: 820, height: 900 });
     try {
       await settled(page());

@@ -342,7 +342,20 @@ export function StagePreview3D(props: StagePreview3DProps) {
     const rect = e.currentTarget.getBoundingClientRect();
     onPick(pickAt(bodies.current, e.clientX - rect.left, e.clientY - rect.top), p.additive);
   };
-  const onWheel = (e: React.WheelEvent<HTMLCanvasElement>) => keepCamera(zoom(userCam ?? camera, e.deltaY));
+  // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
+  const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
+  zoomBy.current = (deltaY) => keepCamera(zoom(userCam ?? camera, deltaY));
+  const hasCanvas = workspace !== "pending";
+  useEffect(() => {
+    const c = canvas.current;
+    if (!c) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      zoomBy.current(e.deltaY);
+    };
+    c.addEventListener("wheel", onWheel, { passive: false });
+    return () => c.removeEventListener("wheel", onWheel);
+  }, [hasCanvas]);
 
   const caption = props.title === undefined ? t("stageLayout.preview3d") : props.title;
   return (
@@ -355,7 +368,6 @@ export function StagePreview3D(props: StagePreview3DProps) {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={() => (press.current = null)}
-          onWheel={onWheel}
           data-testid="stage-preview-canvas"
         />
       )}
