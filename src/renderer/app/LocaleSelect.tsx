@@ -1,8 +1,9 @@
 /** The language choice: a button with the chosen language that opens the list of the two. */
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { LANGUAGES, type LanguageCode } from "../i18n/catalogue";
 import { Icon } from "./Icon";
+import { usePopoverDismiss } from "./use-popover-dismiss";
 
 const LABEL_KEY: Record<LanguageCode, string> = { en: "settings.languageEn", tr: "settings.languageTr" };
 
@@ -19,21 +20,7 @@ export function LocaleSelect({ value, onChange, className, buttonClassName, id }
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: PointerEvent) => {
-      if (root.current && !root.current.contains(e.target as Node)) setOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
-    };
-    document.addEventListener("pointerdown", onDown);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("pointerdown", onDown);
-      document.removeEventListener("keydown", onKey);
-    };
-  }, [open]);
+  usePopoverDismiss(open, root, useCallback(() => setOpen(false), []));
 
   const choose = async (code: LanguageCode) => {
     try {

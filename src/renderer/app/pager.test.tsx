@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import "../i18n/catalogue";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
-import { Pager, usePaged } from "./pager";
+import { Pager, pageCountOf, usePaged } from "./pager";
 
 afterEach(cleanupDrawn);
 
@@ -33,5 +33,19 @@ describe("usePaged and Pager", () => {
     await d.rerender(<List n={20} />);
     expect(byTestId("pager")).toBeNull();
     expect(byTestId("slice")!.textContent).toBe("0..19");
+  });
+
+  it.each([
+    [0, 15, 1],
+    [30, 15, 2],
+    [31, 15, 3],
+    [16, 15, 2],
+    [5, 0, 5],
+  ])("%i items of %i a page make %i pages", (n, size, pages) => expect(pageCountOf(n, size)).toBe(pages));
+
+  it("no items: no pager and an empty page", async () => {
+    await draw(<List n={0} />);
+    expect(byTestId("pager")).toBeNull();
+    expect(byTestId("slice")!.textContent).toBe("-..-");
   });
 });
