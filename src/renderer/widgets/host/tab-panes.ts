@@ -23,7 +23,10 @@ export function paneChildren(items: readonly MixerLayoutItem[], tab: MixerLayout
     .map((item) => ({ item, x: item.xPx - tab.xPx + 4, y: item.yPx - tab.yPx - 24 }));
 }
 
-/** A controller's bank message: the tab and its new index, or none when it is not for this layout. */
+/**
+ * A controller's bank message: the tab and its new index, or none when it is not for this layout.
+ * Only whole steps count: a fractional or NaN delta would leave the tab on no pane at all.
+ */
 export function bankMessageStep(
   message: unknown,
   layoutId: string | null | undefined,
@@ -32,7 +35,7 @@ export function bankMessageStep(
 ): { tabId: string; index: number } | undefined {
   if (!message || typeof message !== "object") return undefined;
   const m = message as { kind?: unknown; layoutId?: unknown; itemId?: unknown; delta?: unknown };
-  if (m.kind !== "bank" || !layoutId || m.layoutId !== layoutId || typeof m.delta !== "number" || !Number.isFinite(m.delta)) return undefined;
+  if (m.kind !== "bank" || !layoutId || m.layoutId !== layoutId || !Number.isInteger(m.delta)) return undefined;
   const selector = items.find((i) => i.id === m.itemId && i.type === "bankSelector");
   if (!selector) return undefined;
   const tab = bankTabOf({ items: [...items] }, selector.config);
