@@ -40,5 +40,5 @@ export function bankMessageStep(
   if (!selector) return undefined;
   const tab = bankTabOf({ items: [...items] }, selector.config);
   if (!tab || tab.panes.length === 0) return undefined;
-  return { tabId: tab.tabId, index: stepBank(indices.get(tab.tabId) ?? 0, tab.panes.length, m.delta) };
+  return { tabId: tab.tabId, index: stepBank(indices.get(tab.tabId) ?? 0, tab.panes.length, m.delta as number) };
 }
