@@ -377,7 +377,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
         {layoutMode ? (
           <button type="button" className={`vt-live-head__button vt-live-head__blackout${blackoutOn ? " vt-live-head__blackout--on" : ""}`} aria-pressed={blackoutOn} title="Blackout" onClick={() => live.setBlackout(!blackoutOn)} data-testid="header-blackout">
             <Icon name="lightbulb" size={18} />
-            <span>{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
+            <span className="vt-live-head__text">{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
           </button>
         ) : null}
         {mapAllowed ? <MapModeToggle api={map} showLabel={wide} /> : null}
