@@ -325,7 +325,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
     const reflowable = layoutMode && layout !== null && autoReflow(win.w, win.h, layout);
     const compactBar = win.w < 480;
     header = (
-      <div className="vt-live-toolbar" data-testid="live-toolbar">
+      <div className={`vt-live-toolbar${compactBar ? " vt-live-toolbar--compact" : ""}`} data-testid="live-toolbar">
         <div className="vt-live-toolbar__grow">{selector}</div>
         {universeSelect}
         {reflowable ? (

@@ -36,7 +36,7 @@ const liveControl: TextTree = {
   lockView: "Görünümü kilitle (yakınlaştırma ve konumu sabitler)",
   unlockView: "Görünüm kilidini aç",
   channelRange: "Kanal {{from}}–{{to}} · Sayfa {{page}} / {{total}}",
-  flash: "FLASH",
+  flash: "FLAŞ",
   master: "MASTER",
   clearAllShort: "Tümünü temizle",
   clearTooltip: "Temizle: tüm canlı değerler (tüm cihazlar) bırakılır, sahneler ve cue'lar durur, sese duyarlı mod kapanır. Master ve karartma değişmez.",
