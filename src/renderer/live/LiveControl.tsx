@@ -4,7 +4,7 @@
  * process's live state, refreshed by poll and push, lets its own writes win for a short hold, and
  * sends every change under this client's panel owner.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type TouchEvent } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type TouchEvent } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -44,6 +44,7 @@ import {
   type LayoutViewPreference,
 } from "./live-control-model";
 import { childRenderPos, CONTAINER_BORDER_PX, GROUP_HEADER_PX, TAB_BAR_PX, tabPanesOf } from "./mixer-containers";
+import { keepIfSame, liveItemUnchanged, ReadLog, type LiveItemInputs } from "./live-item-memo";
 import { MixerLayoutWidgetView, type MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
 import { liveCanvasTransform, observeFitScale, reflowMixerLayout, SECTION_PAD_PX, TAB_BAR_PX as PHONE_TAB_BAR_PX, type ReflowBox } from "./phone-reflow";
 import { RecordWidget } from "./RecordWidget";
@@ -279,13 +280,19 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
   }, [activeId]);
 
   const viewProps = useViewProps(live, lists, layout, universe, invoke);
+  const [logs] = useState(() => new Map<string, ReadLog>());
+  const logOf = (id: string): ReadLog => {
+    let log = logs.get(id);
+    if (!log) logs.set(id, (log = new ReadLog()));
+    return log;
+  };
 
   const renderItem = (item: MixerLayoutItem, w: number, h: number): ReactNode => {
     const sized = w === item.widthPx && h === item.heightPx ? item : { ...item, widthPx: w, heightPx: h };
     return (
       <>
         <div className="vt-live-item__body" {...inertProps(map.on)}>
-          <MixerLayoutWidgetView item={sized} {...viewProps} />
+          <LiveItem item={sized} inputs={viewProps} log={logOf(item.id)} />
         </div>
         {map.on && activeId ? <MapWidgetOverlay item={item} layoutId={activeId} bindings={control.bindings} api={map} /> : null}
       </>
@@ -449,11 +456,22 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
   );
 }
 
-/** The inputs every widget view gets, built once per live state rather than once per widget. */
+/** A widget of the live layout, drawn again only when something it shows has changed. */
+const LiveItem = memo(function LiveItem({ item, inputs, log }: LiveItemInputs) {
+  const get = inputs.getChannelValue;
+  return <MixerLayoutWidgetView item={item} {...inputs} getChannelValue={get ? log.recording(get) : undefined} />;
+}, liveItemUnchanged);
+
+/**
+ * The inputs every widget view gets, built once per live state rather than once per widget. Parts
+ * whose content did not change stay the same objects, so that unchanged widgets can skip drawing.
+ */
 function useViewProps(live: PageLive, lists: HostLists, layout: Layout | null, universe: number, invoke: InvokeFn | null): Omit<MixerLayoutWidgetViewProps, "item"> {
   const version = live.version;
-  return useMemo(() => {
+  const last = useRef<Omit<MixerLayoutWidgetViewProps, "item"> | undefined>(undefined);
+  const props = useMemo(() => {
     const s = live.state;
+    const prev = last.current;
     const groupMasters: Record<string, number> = {};
     for (const i of layout?.items ?? []) if (i.type === "group" || i.type === "tab") groupMasters[i.id] = live.groupMaster(i.id);
     return {
@@ -463,15 +481,15 @@ function useViewProps(live: PageLive, lists: HostLists, layout: Layout | null, u
       sendWrites: live.sendWrites,
       master: live.master(),
       setMaster: live.setMaster,
-      groupMasters,
+      groupMasters: keepIfSame(prev?.groupMasters, groupMasters),
       setGroupMaster: live.setGroupMaster,
       buttonToggles: live.buttonToggles,
       setButtonToggles: live.setButtonToggles,
-      activeCueIds: new Set(s.activeCues.map((c) => c.stepLoopId)),
-      pausedCueIds: new Set(s.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId)),
-      cueFaderBindingIds: new Set(s.cueFaderBindingIds),
-      cueLevels: new Map(s.activeCues.map((c) => [c.stepLoopId, c.level])),
-      activeScenes: s.activeScenes,
+      activeCueIds: keepIfSame(prev?.activeCueIds, new Set(s.activeCues.map((c) => c.stepLoopId))),
+      pausedCueIds: keepIfSame(prev?.pausedCueIds, new Set(s.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId))),
+      cueFaderBindingIds: keepIfSame(prev?.cueFaderBindingIds, new Set(s.cueFaderBindingIds)),
+      cueLevels: keepIfSame(prev?.cueLevels, new Map(s.activeCues.map((c) => [c.stepLoopId, c.level]))),
+      activeScenes: keepIfSame(prev?.activeScenes, s.activeScenes),
       setSceneLevel: live.setSceneLevel,
       onSceneDeactivateIntent: live.onSceneDeactivateIntent,
       layoutData: layout,
@@ -489,6 +507,8 @@ function useViewProps(live: PageLive, lists: HostLists, layout: Layout | null, u
     // The live object is mutable; its version marks every change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [live, version, lists, layout, universe, invoke]);
+  last.current = props;
+  return props;
 }
 
 type RenderItem = (item: MixerLayoutItem, w: number, h: number) => ReactNode;
