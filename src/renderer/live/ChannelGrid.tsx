@@ -109,6 +109,8 @@ export function ChannelGrid(props: ChannelGridProps) {
   };
 
   const columns = Array.from({ length: pageSize }, (_, i) => first + i);
+  // Columns past channel 512 on the last page get one empty band; a filler past the last column would add a column.
+  const covered = bands.reduce((n, b) => n + b.span, 0);
   return (
     <div className={`vt-grid${remote ? " vt-grid--remote" : ""}`} data-testid="channel-grid">
       <div className="vt-grid__body">
@@ -152,7 +154,7 @@ export function ChannelGrid(props: ChannelGridProps) {
               <div key={`b${b.start}`} className="vt-grid__band vt-grid__band--none" style={{ gridColumn: `${b.start - first + 1} / span ${b.span}` }} aria-hidden="true" />
             ),
           )}
-          {bands.length < pageSize ? <div className="vt-grid__band vt-grid__band--none" style={{ gridColumn: `${bands.reduce((s, b) => s + b.span, 0) + 1} / -1` }} aria-hidden="true" /> : null}
+          {covered < pageSize ? <div className="vt-grid__band vt-grid__band--none" style={{ gridColumn: `${covered + 1} / -1` }} aria-hidden="true" /> : null}
           {columns.map((ch) =>
             ch > TOTAL_CHANNELS ? (
               <div key={ch} className="vt-grid__strip vt-grid__strip--empty" />
