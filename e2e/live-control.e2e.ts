@@ -56,6 +56,8 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
+  // The header's tools slide in; a shot taken meanwhile shows them pushed off the edge.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
