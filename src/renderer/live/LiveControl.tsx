@@ -85,16 +85,12 @@ function quiet(invoke: InvokeFn | null, channel: string, ...args: unknown[]): Pr
 }
 
 export default function LiveControl({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const navigate = useNavigate();
   const remote = isRemoteUi();
   const [invoke] = useState(() => bridgeInvoke() as InvokeFn | null);
   const [live] = useState(() => new PageLive({ invoke }));
   const [flashes] = useState(() => new FlashBook());
-  useSyncExternalStore(
-    (fn) => live.subscribe(fn),
-    () => live.version,
-  );
   const [lists, setLists] = useState<HostLists>({ patches: [], fixtures: [], fixtureGroups: [] });
   const [summaries, setSummaries] = useState<Summary[]>([]);
   const [activeId, setActiveId] = useState<string | null>(null);
@@ -279,25 +275,8 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeId]);
 
-  const viewProps = useViewProps(live, lists, layout, universe, invoke);
-  const [logs] = useState(() => new Map<string, ReadLog>());
-  const logOf = (id: string): ReadLog => {
-    let log = logs.get(id);
-    if (!log) logs.set(id, (log = new ReadLog()));
-    return log;
-  };
-
-  const renderItem = (item: MixerLayoutItem, w: number, h: number): ReactNode => {
-    const sized = w === item.widthPx && h === item.heightPx ? item : { ...item, widthPx: w, heightPx: h };
-    return (
-      <>
-        <div className="vt-live-item__body" {...inertProps(map.on)}>
-          <LiveItem item={sized} inputs={viewProps} log={logOf(item.id)} />
-        </div>
-        {map.on && activeId ? <MapWidgetOverlay item={item} layoutId={activeId} bindings={control.bindings} api={map} /> : null}
-      </>
-    );
-  };
+  // Map mode covers every widget with its binding overlay and makes the widget itself inert.
+  const mapOverlay = map.on && activeId ? (item: MixerLayoutItem) => <MapWidgetOverlay item={item} layoutId={activeId} bindings={control.bindings} api={map} /> : null;
 
   const selector = (
     <select
@@ -325,7 +304,6 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
         ))}
       </select>
     ) : null;
-  const blackoutOn = live.blackout();
 
   let header: ReactNode;
   if (remote) {
@@ -382,10 +360,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
         </button>
         {recordMode && !wide ? null : selector}
         {layoutMode ? (
-          <button type="button" className={`vt-live-head__button vt-live-head__blackout${blackoutOn ? " vt-live-head__blackout--on" : ""}`} aria-pressed={blackoutOn} title="Blackout" onClick={() => live.setBlackout(!blackoutOn)} data-testid="header-blackout">
-            <Icon name="lightbulb" size={18} />
-            <span className="vt-live-head__text">{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
-          </button>
+          <HeaderBlackout live={live} />
         ) : null}
         {mapAllowed ? <MapModeToggle api={map} showLabel={wide} /> : null}
         <LiveHoldersButton />
@@ -397,41 +372,22 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
     );
   }
 
-  let content: ReactNode;
-  if (mode === "grid") {
-    content = (
-      <ChannelGrid
-        remote={remote}
-        universe={universe}
-        patches={lists.patches}
-        fixtures={lists.fixtures}
-        getChannelValue={(ch) => live.getChannelValue(ch)}
-        setChannel={(ch, v) => live.setChannel(ch, v)}
-        releaseChannel={(ch) => void releaseLive({ owner: liveOwner("panel"), keys: [liveKey(universe, ch)] }, invoke).catch(() => undefined)}
-        master={live.master()}
-        setMaster={live.setMaster}
-        blackout={blackoutOn}
-        setBlackout={live.setBlackout}
-        flashes={flashes}
-      />
-    );
-  } else if (mode === "phone") {
-    content = <PhoneView layout={layout!} live={live} renderItem={renderItem} fallbackTitle={t("common.group")} />;
-  } else {
-    content = (
-      <DesignedCanvas
-        layout={layout!}
-        live={live}
-        remote={remote}
-        activeId={activeId}
-        view={view}
-        setView={setView}
-        renderItem={renderItem}
-        groupTitle={t("common.group")}
-        lockLabel={view.locked ? t("liveControl.unlockView") : t("liveControl.lockView")}
-      />
-    );
-  }
+  const content = (
+    <LiveContent
+      mode={mode}
+      live={live}
+      lists={lists}
+      layout={layout}
+      universe={universe}
+      invoke={invoke}
+      remote={remote}
+      flashes={flashes}
+      activeId={activeId}
+      view={view}
+      setView={setView}
+      mapOverlay={mapOverlay}
+    />
+  );
 
   return (
     <AppLayout
@@ -453,6 +409,98 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
         {content}
       </div>
     </AppLayout>
+  );
+}
+
+/** Follows the live state: only the parts that show it are drawn again on every push, not the page frame. */
+function useLiveVersion(live: PageLive): number {
+  return useSyncExternalStore(
+    (fn) => live.subscribe(fn),
+    () => live.version,
+  );
+}
+
+function HeaderBlackout({ live }: { live: PageLive }) {
+  const { t, i18n } = useTranslation();
+  useLiveVersion(live);
+  const on = live.blackout();
+  return (
+    <button type="button" className={`vt-live-head__button vt-live-head__blackout${on ? " vt-live-head__blackout--on" : ""}`} aria-pressed={on} title="Blackout" onClick={() => live.setBlackout(!on)} data-testid="header-blackout">
+      <Icon name="lightbulb" size={18} />
+      <span className="vt-live-head__text">{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
+    </button>
+  );
+}
+
+interface LiveContentProps {
+  mode: "grid" | "phone" | "designed";
+  live: PageLive;
+  lists: HostLists;
+  layout: Layout | null;
+  universe: number;
+  invoke: InvokeFn | null;
+  remote: boolean;
+  flashes: FlashBook;
+  activeId: string | null;
+  view: CanvasView;
+  setView: (v: CanvasView) => void;
+  mapOverlay: ((item: MixerLayoutItem) => ReactNode) | null;
+}
+
+/** The grid, the phone view or the designed canvas, drawn anew on every live state. */
+function LiveContent({ mode, live, lists, layout, universe, invoke, remote, flashes, activeId, view, setView, mapOverlay }: LiveContentProps) {
+  const { t } = useTranslation();
+  useLiveVersion(live);
+  const viewProps = useViewProps(live, lists, layout, universe, invoke);
+  const [logs] = useState(() => new Map<string, ReadLog>());
+  const logOf = (id: string): ReadLog => {
+    let log = logs.get(id);
+    if (!log) logs.set(id, (log = new ReadLog()));
+    return log;
+  };
+  const renderItem = (item: MixerLayoutItem, w: number, h: number): ReactNode => {
+    const sized = w === item.widthPx && h === item.heightPx ? item : { ...item, widthPx: w, heightPx: h };
+    return (
+      <>
+        <div className="vt-live-item__body" {...inertProps(mapOverlay !== null)}>
+          <LiveItem item={sized} inputs={viewProps} log={logOf(item.id)} />
+        </div>
+        {mapOverlay ? mapOverlay(item) : null}
+      </>
+    );
+  };
+
+  if (mode === "grid") {
+    return (
+      <ChannelGrid
+        remote={remote}
+        universe={universe}
+        patches={lists.patches}
+        fixtures={lists.fixtures}
+        getChannelValue={(ch) => live.getChannelValue(ch)}
+        setChannel={(ch, v) => live.setChannel(ch, v)}
+        releaseChannel={(ch) => void releaseLive({ owner: liveOwner("panel"), keys: [liveKey(universe, ch)] }, invoke).catch(() => undefined)}
+        master={live.master()}
+        setMaster={live.setMaster}
+        blackout={live.blackout()}
+        setBlackout={live.setBlackout}
+        flashes={flashes}
+      />
+    );
+  }
+  if (mode === "phone") return <PhoneView layout={layout!} live={live} renderItem={renderItem} fallbackTitle={t("common.group")} />;
+  return (
+    <DesignedCanvas
+      layout={layout!}
+      live={live}
+      remote={remote}
+      activeId={activeId}
+      view={view}
+      setView={setView}
+      renderItem={renderItem}
+      groupTitle={t("common.group")}
+      lockLabel={view.locked ? t("liveControl.unlockView") : t("liveControl.lockView")}
+    />
   );
 }
 
