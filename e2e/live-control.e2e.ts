@@ -226,7 +226,8 @@ describe("a phone on the LAN remote", () => {
       expect(h).toBeGreaterThanOrEqual(44);
     }
     const tab = (await page.getByTestId("tab-t-pane-1").boundingBox())!;
-    expect(tab.height).toBeGreaterThanOrEqual(38);
+    expect(tab.height).toBeGreaterThanOrEqual(44);
+    expect(tab.width).toBeGreaterThanOrEqual(64);
     await shot(page, "en-phone");
   });
 
