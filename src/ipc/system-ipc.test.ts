@@ -7,7 +7,7 @@ import { openTestDb } from "../services/fixtures/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
-import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
+import { createMixerLayout, setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { forgetChosenPathsForTests } from "./chosen-paths";
 import { backupDefaultName, registerSystemIpc, resolveRemoteQrHost, type SystemIpcDeps } from "./system-ipc";
 
@@ -115,6 +115,22 @@ describe("connectors and remote", () => {
     const p = invokeRemote(channel, ["m1"], role);
     if (error) await expect(p).rejects.toThrow(error);
     else await p;
+  });
+
+  it("only a stored layout, or none, becomes the active layout", async () => {
+    const db = openTestDb();
+    createMixerLayout(db, { id: "stored", name: "Stored", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] } });
+    setup({ db: () => db });
+    const notices: unknown[] = [];
+    setMixerLayoutsNotifier((c) => void notices.push(c));
+    await call("vantrell:setActiveMixerLayoutId", null);
+    notices.length = 0;
+    for (const id of ["gone", 5, { id: "stored" }]) await call("vantrell:setActiveMixerLayoutId", id);
+    expect(await call("vantrell:getActiveMixerLayoutId")).toBeNull();
+    await call("vantrell:setActiveMixerLayoutId", "stored");
+    expect(await call("vantrell:getActiveMixerLayoutId")).toBe("stored");
+    await call("vantrell:setActiveMixerLayoutId", null);
+    expect(notices).toEqual([{ kind: "active", id: "stored" }, { kind: "active", id: null }]);
   });
 
   it("sound-to-light preset saving needs the designer tier; activating is for operators", async () => {

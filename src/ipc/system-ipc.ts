@@ -15,7 +15,7 @@ import type { DbAdapter } from "../services/db/adapter";
 import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
 import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
-import { getActiveMixerLayoutId, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
+import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { createLogger } from "../services/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
@@ -295,9 +295,18 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     }
   });
   both("vantrell:getActiveMixerLayoutId", () => getActiveMixerLayoutId(), "read");
+  const storedLayoutExists = (id: string): boolean => {
+    try {
+      return getMixerLayout(db(), id) !== undefined;
+    } catch {
+      return false;
+    }
+  };
   both(
     "vantrell:setActiveMixerLayoutId",
     (id) => {
+      // Every window and remote client reloads on this notice: only a stored layout, or none, may be made active.
+      if (id !== null && id !== undefined && !(typeof id === "string" && storedLayoutExists(id))) return;
       const next = typeof id === "string" ? id : null;
       if (setActiveMixerLayoutId(next)) notifyMixerLayoutsChanged({ kind: "active", id: next } as Parameters<typeof notifyMixerLayoutsChanged>[0]);
     },

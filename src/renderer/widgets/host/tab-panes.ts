@@ -23,7 +23,10 @@ export function paneChildren(items: readonly MixerLayoutItem[], tab: MixerLayout
     .map((item) => ({ item, x: item.xPx - tab.xPx + 4, y: item.yPx - tab.yPx - 24 }));
 }
 
-/** A controller's bank message: the tab and its new index, or none when it is not for this layout. */
+/**
+ * A controller's bank message: the tab and its new index, or none when it is not for this layout.
+ * Only whole steps count: a fractional or NaN delta would leave the tab on no pane at all.
+ */
 export function bankMessageStep(
   message: unknown,
   layoutId: string | null | undefined,
@@ -32,10 +35,10 @@ export function bankMessageStep(
 ): { tabId: string; index: number } | undefined {
   if (!message || typeof message !== "object") return undefined;
   const m = message as { kind?: unknown; layoutId?: unknown; itemId?: unknown; delta?: unknown };
-  if (m.kind !== "bank" || !layoutId || m.layoutId !== layoutId || typeof m.delta !== "number" || !Number.isFinite(m.delta)) return undefined;
+  if (m.kind !== "bank" || !layoutId || m.layoutId !== layoutId || !Number.isInteger(m.delta)) return undefined;
   const selector = items.find((i) => i.id === m.itemId && i.type === "bankSelector");
   if (!selector) return undefined;
   const tab = bankTabOf({ items: [...items] }, selector.config);
   if (!tab || tab.panes.length === 0) return undefined;
-  return { tabId: tab.tabId, index: stepBank(indices.get(tab.tabId) ?? 0, tab.panes.length, m.delta) };
+  return { tabId: tab.tabId, index: stepBank(indices.get(tab.tabId) ?? 0, tab.panes.length, m.delta as number) };
 }

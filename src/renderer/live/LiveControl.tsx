@@ -1,0 +1,803 @@
+/**
+ * The live control page: runs the active mixer layout (designed canvas, or the phone view on a
+ * small remote screen), or the channel grid when there is none. It keeps a copy of the main
+ * process's live state, refreshed by poll and push, lets its own writes win for a short hold, and
+ * sends every change under this client's panel owner.
+ */
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type TouchEvent } from "react";
+import { useNavigate } from "react-router";
+import { useTranslation } from "react-i18next";
+import { AppLayout } from "../app/AppLayout";
+import { Icon } from "../app/Icon";
+import type { FrameSettings } from "../app/page-frames";
+import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import { useControlBindings } from "../controllers/bindings";
+import { inertProps, MapModeBanner, MapModeToggle, MapPopover, MapWidgetOverlay, useMapMode } from "../controllers/map-mode";
+import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
+import { isRemoteUi } from "../lib/window-kind";
+import { VisualizerButton } from "../scenes/VisualizerButton";
+import type { HostLists } from "../widgets/host/bindings";
+import { PageLive, type LiveStateLike } from "../widgets/host/page-live";
+import { bankMessageStep } from "../widgets/host/tab-panes";
+import { liveKey, liveOwner, releaseLive } from "../widgets/live-writes";
+import { widgetFrameStyle } from "../widgets/widget-style";
+import { ChannelGrid, useWindowSize } from "./ChannelGrid";
+import { FlashBook } from "./channel-grid-model";
+import { ClearAllButton } from "./ClearButtons";
+import { LiveHoldersButton } from "./LiveHolders";
+import {
+  autoReflow,
+  clampZoom,
+  FREE_VIEW,
+  LayoutChangeGatherer,
+  liveViewMode,
+  MIN_MEMBER_PX,
+  pinchZoom,
+  POLL_DESKTOP_MS,
+  POLL_REMOTE_MS,
+  readCanvasView,
+  readLayoutViewPreference,
+  storeCanvasView,
+  storeLayoutViewPreference,
+  ZOOMED_ABOVE,
+  type CanvasView,
+  type LayoutViewPreference,
+} from "./live-control-model";
+import { childRenderPos, CONTAINER_BORDER_PX, GROUP_HEADER_PX, TAB_BAR_PX, tabPanesOf } from "./mixer-containers";
+import { keepIfSame, liveItemUnchanged, ReadLog, type LiveItemInputs } from "./live-item-memo";
+import { MixerLayoutWidgetView, type MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
+import { liveCanvasTransform, observeFitScale, reflowMixerLayout, SECTION_PAD_PX, TAB_BAR_PX as PHONE_TAB_BAR_PX, type ReflowBox } from "./phone-reflow";
+import { RecordWidget } from "./RecordWidget";
+import "./live-control.css";
+
+interface Summary {
+  id: string;
+  name: string;
+  createdAt?: number;
+}
+
+type Layout = Pick<MixerLayoutData, "items" | "canvasWidthPx" | "canvasHeightPx">;
+
+const UNIVERSE_CHOICES = [1, 2, 3, 4] as const;
+const WIDE_PX = 1536;
+const VISUALIZER_LABEL_PX = 1280;
+
+const arrayOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+function layoutOf(answer: unknown): Layout | null {
+  const l = answer && typeof answer === "object" ? (answer as { layout?: unknown }).layout : undefined;
+  if (!l || typeof l !== "object") return null;
+  const r = l as Partial<Layout>;
+  return {
+    items: arrayOf<MixerLayoutItem>(r.items),
+    canvasWidthPx: typeof r.canvasWidthPx === "number" && r.canvasWidthPx > 0 ? r.canvasWidthPx : DEFAULT_CANVAS_WIDTH_PX,
+    canvasHeightPx: typeof r.canvasHeightPx === "number" && r.canvasHeightPx > 0 ? r.canvasHeightPx : DEFAULT_CANVAS_HEIGHT_PX,
+  };
+}
+
+function quiet(invoke: InvokeFn | null, channel: string, ...args: unknown[]): Promise<unknown> {
+  if (!invoke) return Promise.reject(new Error("NO_BRIDGE"));
+  try {
+    return Promise.resolve(invoke(channel, ...args));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+export default function LiveControl({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const remote = isRemoteUi();
+  const [invoke] = useState(() => bridgeInvoke() as InvokeFn | null);
+  const [live] = useState(() => new PageLive({ invoke }));
+  const [flashes] = useState(() => new FlashBook());
+  const [lists, setLists] = useState<HostLists>({ patches: [], fixtures: [], fixtureGroups: [] });
+  const [summaries, setSummaries] = useState<Summary[]>([]);
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [layout, setLayout] = useState<Layout | null>(null);
+  const [universe, setUniverse] = useState(1);
+  const [fullScreen, setFullScreen] = useState(false);
+  const [recordMode, setRecordMode] = useState(false);
+  const [view, setView] = useState<CanvasView>(FREE_VIEW);
+  const [pref, setPref] = useState<LayoutViewPreference | undefined>(undefined);
+  const win = useWindowSize();
+  const activeRef = useRef(activeId);
+  activeRef.current = activeId;
+
+  live.defaultUniverse = universe;
+  live.layoutId = activeId;
+  live.items = layout?.items ?? [];
+
+  const loadLiveState = useCallback(
+    (state?: unknown) => {
+      if (state !== undefined && state !== null) {
+        live.applyLiveState(state as LiveStateLike);
+        return;
+      }
+      quiet(invoke, "vantrell:getLiveState").then(
+        (s) => live.applyLiveState(s as LiveStateLike),
+        () => undefined,
+      );
+    },
+    [invoke, live],
+  );
+
+  // Start: the workspace lists, following stage changes.
+  useEffect(() => {
+    if (!invoke) return;
+    let alive = true;
+    const load = () =>
+      Promise.all([quiet(invoke, "db:patches:list"), quiet(invoke, "db:fixtures:list"), quiet(invoke, "db:fixtureGroups:list")]).then(
+        ([patches, fixtures, fixtureGroups]) => alive && setLists({ patches: arrayOf(patches), fixtures: arrayOf(fixtures), fixtureGroups: arrayOf(fixtureGroups) }),
+        () => undefined,
+      );
+    void load();
+    const off = pageBridge()?.onStageDataChanged?.((kind: unknown) => {
+      if (kind === "patches" || kind === "fixtures" || kind === "fixtureGroups") void load();
+    });
+    return () => {
+      alive = false;
+      off?.();
+    };
+  }, [invoke]);
+
+  // Live state pushes; a push without data asks for the state.
+  useEffect(() => {
+    const off = pageBridge()?.onLiveStateUpdated?.((s: unknown) => loadLiveState(s ?? undefined));
+    return () => off?.();
+  }, [loadLiveState]);
+
+  // The poll, restarted with a fresh load and refresh whenever the loaded layout changes.
+  useEffect(() => {
+    if (!invoke) return;
+    loadLiveState();
+    void quiet(invoke, "vantrell:requestLiveStateRefresh").catch(() => undefined);
+    const pushed = (pageBridge() as { livePush?: unknown } | null)?.livePush === true;
+    if (remote && pushed) return;
+    const id = setInterval(
+      () => {
+        if (remote && typeof document !== "undefined" && document.visibilityState === "hidden") return;
+        loadLiveState();
+      },
+      remote ? POLL_REMOTE_MS : POLL_DESKTOP_MS,
+    );
+    return () => clearInterval(id);
+  }, [invoke, layout, remote, loadLiveState]);
+
+  const loadLayoutsAndActive = useCallback(async () => {
+    if (!invoke) return;
+    const [list, active] = await Promise.all([quiet(invoke, "db:mixerLayouts:listSummary").catch(() => undefined), quiet(invoke, "vantrell:getActiveMixerLayoutId").catch(() => undefined)]);
+    if (list !== undefined) setSummaries(arrayOf(list));
+    if (active === undefined) return;
+    const id = typeof active === "string" && active !== "" ? active : null;
+    setActiveId(id);
+    if (!id) {
+      setLayout(null);
+      return;
+    }
+    // A failed read keeps what is shown; an answer of none (a deleted layout) falls back to the grid.
+    const got = await quiet(invoke, "db:mixerLayouts:get", id).then(
+      (v) => ({ v }),
+      () => undefined,
+    );
+    if (got) setLayout(layoutOf(got.v));
+  }, [invoke]);
+
+  useEffect(() => {
+    void loadLayoutsAndActive();
+  }, [loadLayoutsAndActive]);
+
+  // Stored layout changes, gathered; controller bank moves.
+  useEffect(() => {
+    const gatherer = new LayoutChangeGatherer(
+      (scope) => {
+        if (scope === "full") void loadLayoutsAndActive();
+        else
+          quiet(invoke, "db:mixerLayouts:listSummary").then(
+            (list) => setSummaries(arrayOf(list)),
+            () => undefined,
+          );
+      },
+      () => activeRef.current,
+    );
+    const b = pageBridge();
+    const offLayouts = b?.onMixerLayoutsChanged?.((ev: unknown) => gatherer.notice(ev));
+    const offBank = b?.onMixerWidgetControl?.((message: unknown) => {
+      const step = bankMessageStep(message, live.layoutId, live.items, live.tabActiveIndices);
+      if (step) live.setTabActiveIndex(step.tabId, step.index);
+    });
+    return () => {
+      gatherer.cancel();
+      offLayouts?.();
+      offBank?.();
+    };
+  }, [invoke, live, loadLayoutsAndActive]);
+
+  // Full screen of the main window (desktop).
+  useEffect(() => {
+    if (remote || !invoke) return;
+    quiet(invoke, "vantrell:isFullScreen").then(
+      (v) => setFullScreen(v === true),
+      () => undefined,
+    );
+    const off = pageBridge()?.onFullScreenChange?.((on: unknown) => setFullScreen(on === true));
+    return () => off?.();
+  }, [invoke, remote]);
+
+  // Tuya debug payloads can carry device keys: only the desktop page of a development build logs them.
+  useEffect(() => {
+    if (remote || !import.meta.env.DEV) return;
+    const off = pageBridge()?.onTuyaDebug?.((payload: unknown) => console.log("TuyaDebug (renderer)", payload));
+    return () => off?.();
+  }, [remote]);
+
+  // A new active layout: its stored view and preference, read anew.
+  useEffect(() => {
+    setView(readCanvasView(activeId));
+    setPref(readLayoutViewPreference(activeId));
+  }, [activeId]);
+
+  const setActiveLayout = async (id: string | null) => {
+    if (!invoke) return;
+    try {
+      await quiet(invoke, "vantrell:setActiveMixerLayoutId", id);
+    } catch {
+      return;
+    }
+    setActiveId(id);
+    if (!id) {
+      setLayout(null);
+      return;
+    }
+    setLayout(layoutOf(await quiet(invoke, "db:mixerLayouts:get", id).catch(() => null)));
+  };
+
+  const handleClearAll = async () => {
+    try {
+      await quiet(invoke, "vantrell:clearAll");
+    } catch {
+      /* the next live state shows what happened */
+    }
+    live.clearAll();
+    loadLiveState();
+  };
+
+  const mode = liveViewMode(layout, remote, win.w, win.h, pref);
+  const layoutMode = mode !== "grid";
+  const mapAllowed = !remote && layoutMode && activeId !== null;
+  const reloadRef = useRef<() => unknown>(() => undefined);
+  const map = useMapMode("live", () => reloadRef.current(), mapAllowed);
+  const control = useControlBindings({ enabled: map.on });
+  reloadRef.current = control.reload;
+  useEffect(() => {
+    map.setOn(false);
+    // Map mode belongs to one layout: a new active layout ends it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeId]);
+
+  // Map mode covers every widget with its binding overlay and makes the widget itself inert.
+  const mapOverlay = map.on && activeId ? (item: MixerLayoutItem) => <MapWidgetOverlay item={item} layoutId={activeId} bindings={control.bindings} api={map} /> : null;
+
+  const selector = (
+    <select
+      className="vt-live-head__select"
+      value={activeId ?? ""}
+      onChange={(e) => void setActiveLayout(e.target.value === "" ? null : e.target.value)}
+      title={remote ? t("common.layout") : t("liveControl.layout")}
+      aria-label={remote ? t("common.layout") : t("liveControl.layout")}
+      data-testid="layout-select"
+    >
+      <option value="">{t("liveControl.defaultLayout")}</option>
+      {summaries.map((s) => (
+        <option key={s.id} value={s.id}>
+          {s.name}
+        </option>
+      ))}
+      {activeId && !summaries.some((s) => s.id === activeId) ? <option value={activeId}>{activeId}</option> : null}
+    </select>
+  );
+  const universeSelect =
+    mode === "grid" ? (
+      <select className="vt-live-head__select vt-live-head__select--small" value={universe} onChange={(e) => setUniverse(Number(e.target.value))} title={t("liveControl.universe")} aria-label={t("liveControl.universe")} data-testid="universe-select">
+        {UNIVERSE_CHOICES.map((u) => (
+          <option key={u} value={u}>{`U${u}`}</option>
+        ))}
+      </select>
+    ) : null;
+
+  let header: ReactNode;
+  if (remote) {
+    const reflowable = layoutMode && layout !== null && autoReflow(win.w, win.h, layout);
+    const compactBar = win.w < 480;
+    header = (
+      <div className={`vt-live-toolbar${compactBar ? " vt-live-toolbar--compact" : ""}`} data-testid="live-toolbar">
+        <div className="vt-live-toolbar__grow">{selector}</div>
+        {universeSelect}
+        {reflowable ? (
+          <button
+            type="button"
+            className={`vt-live-head__button vt-live-head__button--touch${mode === "phone" ? " vt-live-head__button--on" : ""}`}
+            aria-pressed={mode === "phone"}
+            aria-label={mode === "phone" ? t("liveControl.remote.designedView") : t("liveControl.remote.phoneView")}
+            title={mode === "phone" ? t("liveControl.remote.designedView") : t("liveControl.remote.phoneView")}
+            onClick={() => {
+              const next: LayoutViewPreference = mode === "phone" ? "designed" : "phone";
+              setPref(next);
+              if (activeId) storeLayoutViewPreference(activeId, next);
+            }}
+            data-testid="view-toggle"
+          >
+            <Icon name={mode === "phone" ? "dashboard" : "view_agenda"} size={20} />
+            {compactBar ? null : <span>{mode === "phone" ? t("liveControl.remote.designedView") : t("liveControl.remote.phoneView")}</span>}
+          </button>
+        ) : null}
+        <ClearAllButton onFire={() => void handleClearAll()} remote hideLabelNarrow iconOnly={compactBar} />
+      </div>
+    );
+  } else {
+    const wide = win.w >= WIDE_PX;
+    header = (
+      <div className="vt-live-head" data-testid="live-header">
+        {universeSelect}
+        <button
+          type="button"
+          className={`vt-live-head__button${fullScreen ? " vt-live-head__button--on" : ""}`}
+          onClick={() => {
+            quiet(invoke, "vantrell:setFullScreen", !fullScreen).then(
+              () =>
+                quiet(invoke, "vantrell:isFullScreen").then(
+                  (v) => setFullScreen(v === true),
+                  () => undefined,
+                ),
+              () => undefined,
+            );
+          }}
+          title={fullScreen ? t("liveControl.exitFullScreen") : t("liveControl.fullScreen")}
+          aria-label={fullScreen ? t("liveControl.exitFullScreen") : t("liveControl.fullScreen")}
+          data-testid="full-screen"
+        >
+          <Icon name={fullScreen ? "fullscreen_exit" : "fullscreen"} size={18} />
+        </button>
+        {recordMode && !wide ? null : selector}
+        {layoutMode ? (
+          <HeaderBlackout live={live} />
+        ) : null}
+        {mapAllowed ? <MapModeToggle api={map} showLabel={wide} /> : null}
+        <LiveHoldersButton />
+        <ClearAllButton onFire={() => void handleClearAll()} shortLabel={t("liveControl.clearShort")} tooltip={t("liveControl.clearTooltip")} />
+        <VisualizerButton showLabel={win.w >= VISUALIZER_LABEL_PX} />
+        <RecordWidget onRecordModeChange={setRecordMode} />
+        {headerRightContent}
+      </div>
+    );
+  }
+
+  const content = (
+    <LiveContent
+      mode={mode}
+      live={live}
+      lists={lists}
+      layout={layout}
+      universe={universe}
+      invoke={invoke}
+      remote={remote}
+      flashes={flashes}
+      activeId={activeId}
+      view={view}
+      setView={setView}
+      mapOverlay={mapOverlay}
+    />
+  );
+
+  return (
+    <AppLayout
+      title={t(frame.titleKey)}
+      showBack={!remote && frame.back !== "none"}
+      onBack={frame.back === "own" && !remote ? () => navigate("/dashboard") : undefined}
+      showFooter={!remote}
+      headerOneRow
+      compactHeader={remote}
+      headerRightContent={header}
+    >
+      <div className={`vt-live${remote ? " vt-live--remote" : ""}`} data-testid="live-control" data-mode={mode}>
+        {map.on ? (
+          <div className="vt-live__map">
+            <MapModeBanner api={map} context="live" bindings={control.bindings} />
+            <MapPopover api={map} bindings={control.bindings} ctx={control.ctx} reload={control.reload} />
+          </div>
+        ) : null}
+        {content}
+      </div>
+    </AppLayout>
+  );
+}
+
+/** Follows the live state: only the parts that show it are drawn again on every push, not the page frame. */
+function useLiveVersion(live: PageLive): number {
+  return useSyncExternalStore(
+    (fn) => live.subscribe(fn),
+    () => live.version,
+  );
+}
+
+function HeaderBlackout({ live }: { live: PageLive }) {
+  const { t, i18n } = useTranslation();
+  useLiveVersion(live);
+  const on = live.blackout();
+  return (
+    <button type="button" className={`vt-live-head__button vt-live-head__blackout${on ? " vt-live-head__blackout--on" : ""}`} aria-pressed={on} title="Blackout" onClick={() => live.setBlackout(!on)} data-testid="header-blackout">
+      <Icon name="lightbulb" size={18} />
+      <span className="vt-live-head__text">{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
+    </button>
+  );
+}
+
+interface LiveContentProps {
+  mode: "grid" | "phone" | "designed";
+  live: PageLive;
+  lists: HostLists;
+  layout: Layout | null;
+  universe: number;
+  invoke: InvokeFn | null;
+  remote: boolean;
+  flashes: FlashBook;
+  activeId: string | null;
+  view: CanvasView;
+  setView: (v: CanvasView) => void;
+  mapOverlay: ((item: MixerLayoutItem) => ReactNode) | null;
+}
+
+/** The grid, the phone view or the designed canvas, drawn anew on every live state. */
+function LiveContent({ mode, live, lists, layout, universe, invoke, remote, flashes, activeId, view, setView, mapOverlay }: LiveContentProps) {
+  const { t } = useTranslation();
+  useLiveVersion(live);
+  const viewProps = useViewProps(live, lists, layout, universe, invoke);
+  const [logs] = useState(() => new Map<string, ReadLog>());
+  const logOf = (id: string): ReadLog => {
+    let log = logs.get(id);
+    if (!log) logs.set(id, (log = new ReadLog()));
+    return log;
+  };
+  const renderItem = (item: MixerLayoutItem, w: number, h: number): ReactNode => {
+    const sized = w === item.widthPx && h === item.heightPx ? item : { ...item, widthPx: w, heightPx: h };
+    return (
+      <>
+        <div className="vt-live-item__body" {...inertProps(mapOverlay !== null)}>
+          <LiveItem item={sized} inputs={viewProps} log={logOf(item.id)} />
+        </div>
+        {mapOverlay ? mapOverlay(item) : null}
+      </>
+    );
+  };
+
+  if (mode === "grid") {
+    return (
+      <ChannelGrid
+        remote={remote}
+        universe={universe}
+        patches={lists.patches}
+        fixtures={lists.fixtures}
+        getChannelValue={(ch) => live.getChannelValue(ch)}
+        setChannel={(ch, v) => live.setChannel(ch, v)}
+        releaseChannel={(ch) => void releaseLive({ owner: liveOwner("panel"), keys: [liveKey(universe, ch)] }, invoke).catch(() => undefined)}
+        master={live.master()}
+        setMaster={live.setMaster}
+        blackout={live.blackout()}
+        setBlackout={live.setBlackout}
+        flashes={flashes}
+      />
+    );
+  }
+  if (mode === "phone") return <PhoneView layout={layout!} live={live} renderItem={renderItem} fallbackTitle={t("common.group")} />;
+  return (
+    <DesignedCanvas
+      layout={layout!}
+      live={live}
+      remote={remote}
+      activeId={activeId}
+      view={view}
+      setView={setView}
+      renderItem={renderItem}
+      groupTitle={t("common.group")}
+      lockLabel={view.locked ? t("liveControl.unlockView") : t("liveControl.lockView")}
+    />
+  );
+}
+
+/** A widget of the live layout, drawn again only when something it shows has changed. */
+const LiveItem = memo(function LiveItem({ item, inputs, log }: LiveItemInputs) {
+  const get = inputs.getChannelValue;
+  return <MixerLayoutWidgetView item={item} {...inputs} getChannelValue={get ? log.recording(get) : undefined} />;
+}, liveItemUnchanged);
+
+/**
+ * The inputs every widget view gets, built once per live state rather than once per widget. Parts
+ * whose content did not change stay the same objects, so that unchanged widgets can skip drawing.
+ */
+function useViewProps(live: PageLive, lists: HostLists, layout: Layout | null, universe: number, invoke: InvokeFn | null): Omit<MixerLayoutWidgetViewProps, "item"> {
+  const version = live.version;
+  const last = useRef<Omit<MixerLayoutWidgetViewProps, "item"> | undefined>(undefined);
+  const props = useMemo(() => {
+    const s = live.state;
+    const prev = last.current;
+    const groupMasters: Record<string, number> = {};
+    for (const i of layout?.items ?? []) if (i.type === "group" || i.type === "tab") groupMasters[i.id] = live.groupMaster(i.id);
+    return {
+      invoke,
+      getChannelValue: live.getChannelValue,
+      setChannel: live.setChannel,
+      sendWrites: live.sendWrites,
+      master: live.master(),
+      setMaster: live.setMaster,
+      groupMasters: keepIfSame(prev?.groupMasters, groupMasters),
+      setGroupMaster: live.setGroupMaster,
+      buttonToggles: live.buttonToggles,
+      setButtonToggles: live.setButtonToggles,
+      activeCueIds: keepIfSame(prev?.activeCueIds, new Set(s.activeCues.map((c) => c.stepLoopId))),
+      pausedCueIds: keepIfSame(prev?.pausedCueIds, new Set(s.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId))),
+      cueFaderBindingIds: keepIfSame(prev?.cueFaderBindingIds, new Set(s.cueFaderBindingIds)),
+      cueLevels: keepIfSame(prev?.cueLevels, new Map(s.activeCues.map((c) => [c.stepLoopId, c.level]))),
+      activeScenes: keepIfSame(prev?.activeScenes, s.activeScenes),
+      setSceneLevel: live.setSceneLevel,
+      onSceneDeactivateIntent: live.onSceneDeactivateIntent,
+      layoutData: layout,
+      patches: lists.patches,
+      fixtures: lists.fixtures,
+      fixtureGroups: lists.fixtureGroups,
+      liveChannels: live.liveChannels(),
+      heldChannels: s.held,
+      defaultUniverse: universe,
+      blackout: live.blackout(),
+      setBlackout: live.setBlackout,
+      tabActiveIndices: live.tabActiveIndices,
+      setTabActiveIndex: live.setTabActiveIndex,
+    };
+    // The live object is mutable; its version marks every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [live, version, lists, layout, universe, invoke]);
+  last.current = props;
+  return props;
+}
+
+type RenderItem = (item: MixerLayoutItem, w: number, h: number) => ReactNode;
+
+function paneLabel(p: { label?: string }, i: number, t: (k: string, o?: Record<string, unknown>) => string): string {
+  return typeof p.label === "string" && p.label !== "" ? p.label : t("mixerWidget.tabLabel", { n: i + 1 });
+}
+
+function TabStrip({ tab, live, height, touch }: { tab: MixerLayoutItem; live: PageLive; height: number; touch?: boolean }) {
+  const { t } = useTranslation();
+  const panes = tabPanesOf(tab);
+  const index = Math.max(0, Math.min(panes.length - 1, live.tabActiveIndices.get(tab.id) ?? 0));
+  return (
+    <div className={`vt-live-tabs${touch ? " vt-live-tabs--touch" : ""}`} role="tablist" style={{ height }} data-live-canvas-pan-exempt="">
+      {panes.map((p, i) => (
+        <button key={p.id} type="button" role="tab" aria-selected={i === index} className={`vt-live-tabs__tab${i === index ? " vt-live-tabs__tab--on" : ""}`} onClick={() => live.setTabActiveIndex(tab.id, i)} data-testid={`tab-${tab.id}-pane-${i}`}>
+          {p.icon ? <Icon name={p.icon} size={16} /> : null}
+          <span>{paneLabel(p, i, (k, o) => t(k, o) as string)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function containerStyle(item: MixerLayoutItem): CSSProperties | undefined {
+  return widgetFrameStyle(item.config);
+}
+
+/** The members of a container drawn in its content area; member groups the same way as groups. */
+function Members({ container, items, live, renderItem, groupTitle }: { container: MixerLayoutItem; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
+  let members = items.filter((i) => i.groupId === container.id);
+  if (container.type === "tab") {
+    const panes = tabPanesOf(container);
+    const pane = panes[Math.max(0, Math.min(panes.length - 1, live.tabActiveIndices.get(container.id) ?? 0))];
+    members = pane ? members.filter((i) => i.tabPaneId === pane.id) : [];
+  }
+  return (
+    <>
+      {members.map((m) => {
+        const pos = childRenderPos(m, container);
+        if (m.type === "group") return <GroupBox key={m.id} group={m} x={pos.x} y={pos.y} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />;
+        if (m.type === "tab") return null;
+        const w = Math.max(MIN_MEMBER_PX, m.widthPx);
+        const h = Math.max(MIN_MEMBER_PX, m.heightPx);
+        return (
+          <div key={m.id} className="vt-live-item" style={{ left: pos.x, top: pos.y, width: w, height: h }} data-item={m.id}>
+            {renderItem(m, w, h)}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function GroupBox({ group, x, y, items, live, renderItem, groupTitle }: { group: MixerLayoutItem; x: number; y: number; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
+  const label = (group.config as { label?: unknown } | undefined)?.label;
+  return (
+    <section className="vt-live-group" style={{ left: x, top: y, width: group.widthPx, height: group.heightPx, borderWidth: CONTAINER_BORDER_PX, ...containerStyle(group) }} data-item={group.id}>
+      <div className="vt-live-group__title" style={{ height: GROUP_HEADER_PX }}>
+        {typeof label === "string" && label !== "" ? label : groupTitle}
+      </div>
+      <div className="vt-live-group__content">
+        <Members container={group} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />
+      </div>
+    </section>
+  );
+}
+
+function TabBox({ tab, items, live, renderItem, groupTitle }: { tab: MixerLayoutItem; items: readonly MixerLayoutItem[]; live: PageLive; renderItem: RenderItem; groupTitle: string }) {
+  if (tabPanesOf(tab).length === 0) return null;
+  return (
+    <section className="vt-live-tabbox" style={{ left: tab.xPx, top: tab.yPx, width: tab.widthPx, height: tab.heightPx, borderWidth: CONTAINER_BORDER_PX, ...containerStyle(tab) }} data-item={tab.id} data-testid={`tab-${tab.id}`}>
+      <TabStrip tab={tab} live={live} height={TAB_BAR_PX} />
+      <div className="vt-live-group__content">
+        <Members container={tab} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />
+      </div>
+    </section>
+  );
+}
+
+interface CanvasProps {
+  layout: Layout;
+  live: PageLive;
+  remote: boolean;
+  activeId: string | null;
+  view: CanvasView;
+  setView: (v: CanvasView) => void;
+  renderItem: RenderItem;
+  groupTitle: string;
+  lockLabel: string;
+}
+
+const distance = (a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+
+function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderItem, groupTitle, lockLabel }: CanvasProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState(1);
+  const w = layout.canvasWidthPx || DEFAULT_CANVAS_WIDTH_PX;
+  const h = layout.canvasHeightPx || DEFAULT_CANVAS_HEIGHT_PX;
+  useEffect(() => {
+    if (!area.current) return;
+    return observeFitScale(area.current, w, h, setFit);
+  }, [w, h]);
+  const gesture = useRef<{ kind: "pinch"; d0: number; z0: number } | { kind: "pan"; x0: number; y0: number; p0: { x: number; y: number } } | null>(null);
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  const ids = useMemo(() => new Set(layout.items.map((i) => i.id)), [layout.items]);
+  const containers = useMemo(() => new Set(layout.items.filter((i) => i.type === "group" || i.type === "tab").map((i) => i.id)), [layout.items]);
+  // Drawn at the top level: no container, or a container id the layout does not hold as one.
+  const topLevel = (i: MixerLayoutItem) => !i.groupId || !ids.has(i.groupId) || !containers.has(i.groupId);
+
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    if (!remote || view.locked) return;
+    if (e.touches.length >= 2) {
+      gesture.current = { kind: "pinch", d0: distance(e.touches[0]!, e.touches[1]!), z0: viewRef.current.zoom };
+      e.preventDefault();
+      return;
+    }
+    if (e.touches.length === 1 && viewRef.current.zoom > ZOOMED_ABOVE) {
+      const target = e.target as Element | null;
+      if (target?.closest?.("[data-live-canvas-pan-exempt]")) return;
+      gesture.current = { kind: "pan", x0: e.touches[0]!.clientX, y0: e.touches[0]!.clientY, p0: viewRef.current.pan };
+    }
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || viewRef.current.locked) return;
+    const v = viewRef.current;
+    if (g.kind === "pinch" && e.touches.length >= 2) {
+      setView({ ...v, zoom: pinchZoom(g.z0, g.d0, distance(e.touches[0]!, e.touches[1]!)) });
+    } else if (g.kind === "pan" && e.touches.length === 1 && v.zoom > ZOOMED_ABOVE) {
+      setView({ ...v, pan: { x: g.p0.x + e.touches[0]!.clientX - g.x0, y: g.p0.y + e.touches[0]!.clientY - g.y0 } });
+    }
+  };
+  const endGesture = () => {
+    gesture.current = null;
+  };
+  // React's touch handlers are passive; the browser's pinch must be stopped on the element itself.
+  useEffect(() => {
+    const el = area.current;
+    if (!el || !remote) return;
+    const stop = (e: globalThis.TouchEvent) => {
+      if (e.touches.length >= 2 && !viewRef.current.locked) e.preventDefault();
+    };
+    el.addEventListener("touchmove", stop, { passive: false });
+    return () => el.removeEventListener("touchmove", stop);
+  }, [remote]);
+
+  const zoomed = remote && view.zoom > ZOOMED_ABOVE;
+  const pan = zoomed ? view.pan : { x: 0, y: 0 };
+  const scale = fit * (remote ? clampZoom(view.zoom) : 1);
+  const canvasStyle: CSSProperties = { width: w, height: h, left: `calc(50% - ${w / 2}px)`, top: `calc(50% - ${h / 2}px)`, transform: liveCanvasTransform(pan.x, pan.y, scale) };
+  const items = layout.items;
+  return (
+    <div ref={area} className={`vt-live-area${remote ? " vt-live-area--remote" : ""}`} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={endGesture} onTouchCancel={endGesture} data-testid="live-canvas-area">
+      <div className="vt-live-canvas" style={canvasStyle} data-testid="live-canvas" data-zoom={remote ? view.zoom : 1} data-fit={fit}>
+        {items.filter((i) => i.type === "group" && topLevel(i)).map((g) => (
+          <GroupBox key={g.id} group={g} x={g.xPx} y={g.yPx} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />
+        ))}
+        {items.filter((i) => i.type === "tab").map((tab) => (
+          <TabBox key={tab.id} tab={tab} items={items} live={live} renderItem={renderItem} groupTitle={groupTitle} />
+        ))}
+        {items
+          .filter((i) => i.type !== "group" && i.type !== "tab" && topLevel(i))
+          .map((i) => (
+            <div key={i.id} className="vt-live-item" style={{ left: i.xPx, top: i.yPx, width: i.widthPx, height: i.heightPx }} data-item={i.id}>
+              {renderItem(i, i.widthPx, i.heightPx)}
+            </div>
+          ))}
+      </div>
+      {zoomed && !view.locked ? (
+        <button type="button" className="vt-live-reset" onClick={() => setView({ zoom: 1, pan: { x: 0, y: 0 }, locked: false })} data-testid="view-reset">
+          {`${Math.round(view.zoom * 100)}%`}
+        </button>
+      ) : null}
+      {remote ? (
+        <button
+          type="button"
+          className={`vt-live-lock${view.locked ? " vt-live-lock--on" : ""}`}
+          aria-pressed={view.locked}
+          aria-label={lockLabel}
+          title={lockLabel}
+          onClick={() => {
+            if (!activeId) return;
+            gesture.current = null;
+            const next = { ...view, locked: !view.locked };
+            storeCanvasView(activeId, next);
+            setView(next);
+          }}
+          data-testid="view-lock"
+        >
+          <Icon name={view.locked ? "lock" : "lock_open"} size={20} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function PhoneView({ layout, live, renderItem, fallbackTitle }: { layout: Layout; live: PageLive; renderItem: RenderItem; fallbackTitle: string }) {
+  const column = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.floor(el.clientWidth));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const obs = new ResizeObserver(measure);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+  const flow = useMemo(() => reflowMixerLayout(layout.items, width - 16, live.tabActiveIndices, fallbackTitle), [layout.items, width, live, live.version, fallbackTitle]);
+  return (
+    <div ref={column} className="vt-live-phone" data-testid="phone-view">
+      {width > 0 ? (
+        <div className="vt-live-phone__inner" style={{ height: flow.height, width: flow.width }}>
+          {flow.boxes.map((b) => (
+            <PhoneBox key={b.item.id} box={b} live={live} renderItem={renderItem} />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function PhoneBox({ box, live, renderItem }: { box: ReflowBox; live: PageLive; renderItem: RenderItem }) {
+  if (box.kind === "widget") {
+    return (
+      <div className="vt-live-item" style={{ left: box.x, top: box.y, width: box.w, height: box.h }} data-item={box.item.id}>
+        {renderItem(box.item, box.w, box.h)}
+      </div>
+    );
+  }
+  return (
+    <section className="vt-live-section" style={{ left: box.x, top: box.y, width: box.w, height: box.h, ...containerStyle(box.item) }} data-item={box.item.id} data-testid={`section-${box.item.id}`}>
+      {box.tabs ? <TabStrip tab={box.item} live={live} height={PHONE_TAB_BAR_PX} touch /> : <div className="vt-live-section__title">{box.title}</div>}
+      <div className="vt-live-section__content" style={{ top: box.contentTop, left: SECTION_PAD_PX, right: SECTION_PAD_PX }}>
+        {box.children.map((c) => (
+          <PhoneBox key={c.item.id} box={c} live={live} renderItem={renderItem} />
+        ))}
+      </div>
+    </section>
+  );
+}
