@@ -182,7 +182,7 @@ export function ChannelGrid(props: ChannelGridProps) {
         <div className="vt-grid__master" data-testid="grid-master">
           <div className="vt-grid__master-head">
             <span>{t("liveControl.master")}</span>
-            <strong>{percentOf(props.master)}</strong>
+            <strong>{t("liveControl.percent", { value: percentOf(props.master) })}</strong>
           </div>
           <div className="vt-grid__fader">
             <ChannelFader value={props.master} onChange={props.setMaster} fillHeight showValueBelow={false} ariaLabel={t("liveControl.master")} />

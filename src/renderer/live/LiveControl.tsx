@@ -652,6 +652,7 @@ interface CanvasProps {
 const distance = (a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 
 function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderItem, groupTitle, lockLabel }: CanvasProps) {
+  const { t } = useTranslation();
   const area = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState(1);
   const w = layout.canvasWidthPx || DEFAULT_CANVAS_WIDTH_PX;
@@ -729,7 +730,7 @@ function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderI
       </div>
       {zoomed && !view.locked ? (
         <button type="button" className="vt-live-reset" onClick={() => setView({ zoom: 1, pan: { x: 0, y: 0 }, locked: false })} data-testid="view-reset">
-          {`${Math.round(view.zoom * 100)}%`}
+          {t("liveControl.percent", { value: Math.round(view.zoom * 100) })}
         </button>
       ) : null}
       {remote ? (

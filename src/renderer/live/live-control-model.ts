@@ -159,7 +159,7 @@ export class LayoutChangeGatherer {
   }
 }
 
-/** The grand master as the operator reads it. */
-export function percentOf(v: number): string {
-  return `${Math.round((v / 255) * 100)}%`;
+/** The grand master as the operator reads it, in whole percent (the catalogue places the sign). */
+export function percentOf(v: number): number {
+  return Math.round((v / 255) * 100);
 }

@@ -43,6 +43,7 @@ const liveControl: TextTree = {
   clearAllHint: "Tüm canlı değerler bırakılır, sahneler ve cue'lar durur, ses reaktif kapanır. Master ve blackout değişmez. Onay için 4 sn içinde tekrar dokunun.",
   channelShort: "Kanal {{n}}",
   title: "Canlı Kontrol",
+  percent: "%{{value}}",
 };
 
 export default liveControl;
