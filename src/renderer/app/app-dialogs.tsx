@@ -23,11 +23,14 @@ export interface AppDialogOptions {
 
 export type AppDialogKind = "confirm" | "alert";
 
+/** How a question was answered; a dismissal (Escape, a press beside it) is neither button. */
+export type AppDialogAnswer = "confirm" | "cancel" | "dismiss";
+
 interface DialogRequest {
   kind: AppDialogKind;
   seq: number;
   opts: AppDialogOptions;
-  complete(ok: boolean): void;
+  complete(answer: AppDialogAnswer): void;
 }
 
 /** Icon and its colour by tone; an alert without a tone shows "info". */
@@ -65,8 +68,8 @@ export function ensureHost(): void {
   }
 }
 
-function enqueue(kind: AppDialogKind, input: AppDialogOptions | string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+function enqueue(kind: AppDialogKind, input: AppDialogOptions | string): Promise<AppDialogAnswer> {
+  return new Promise<AppDialogAnswer>((resolve) => {
     seqCounter += 1;
     queue.push({ kind, seq: seqCounter, opts: toOptions(input), complete: resolve });
     ensureHost();
@@ -75,6 +78,14 @@ function enqueue(kind: AppDialogKind, input: AppDialogOptions | string): Promise
 }
 
 export function appConfirm(input: AppDialogOptions | string): Promise<boolean> {
+  return enqueue("confirm", input).then((a) => a === "confirm");
+}
+
+/**
+ * A question whose cancel button is itself an action (such as dropping a draft): the answer tells
+ * that button apart from a dismissal, which should do nothing.
+ */
+export function appAsk(input: AppDialogOptions | string): Promise<AppDialogAnswer> {
   return enqueue("confirm", input);
 }
 
@@ -82,11 +93,11 @@ export function appAlert(input: AppDialogOptions | string): Promise<void> {
   return enqueue("alert", input).then(() => undefined);
 }
 
-export function answerAppDialog(ok: boolean): void {
+export function answerAppDialog(ok: boolean, dismissed = false): void {
   const head = queue.shift();
   if (!head) return;
   notify();
-  head.complete(head.kind === "alert" ? true : ok);
+  head.complete(head.kind === "alert" || ok ? "confirm" : dismissed ? "dismiss" : "cancel");
 }
 
 export function AppDialogHost() {
@@ -105,7 +116,7 @@ export function AppDialogHost() {
 function DialogPanel({ request }: { request: DialogRequest }) {
   const { t } = useTranslation();
   const { kind, opts, seq } = request;
-  const modal = useModalDismiss({ open: true, onClose: () => answerAppDialog(false) });
+  const modal = useModalDismiss({ open: true, onClose: () => answerAppDialog(false, true) });
   const tone: DialogTone = opts.tone ?? (kind === "confirm" ? "default" : "warning");
   const look = kind === "alert" && !opts.tone ? ALERT_DEFAULT_ICON : TONE_ICONS[tone] ?? TONE_ICONS.default;
   const testId = opts.testId ?? "app-dialog";
