@@ -31,7 +31,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/morvik-packages", load: loadPlaceholder },
   { path: "/live", load: loadPlaceholder },
   { path: "/fixture-control", load: loadPlaceholder },
-  { path: "/scenes", load: loadPlaceholder },
+  { path: "/scenes", load: () => import("../scenes/SceneDesigner") },
   { path: "/cues", load: () => import("../scenes/CueStack") },
   { path: "/effect-wizard", load: loadPlaceholder },
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },

@@ -29,6 +29,9 @@ const sceneDesigner: TextTree = {
   saveConflictTitle: "Scene changed elsewhere",
   saveConflictOverwrite: "Overwrite",
   saveConflictLoad: "Load latest",
+  sceneGoneTitle: "Scene deleted elsewhere",
+  sceneGone: "This scene was deleted in another session while you were editing. Store your edits as a new scene?",
+  sceneGoneSaveAsNew: "Save as new scene",
 };
 
 export default sceneDesigner;

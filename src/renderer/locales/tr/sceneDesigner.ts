@@ -29,6 +29,9 @@ const sceneDesigner: TextTree = {
   saveConflictTitle: "Sahne başka yerde değişti",
   saveConflictOverwrite: "Üzerine yaz",
   saveConflictLoad: "En son sürümü yükle",
+  sceneGoneTitle: "Sahne başka yerde silindi",
+  sceneGone: "Siz düzenlerken bu sahne başka bir oturumda silindi. Düzenlemeleriniz yeni bir sahne olarak kaydedilsin mi?",
+  sceneGoneSaveAsNew: "Yeni sahne olarak kaydet",
 };
 
 export default sceneDesigner;

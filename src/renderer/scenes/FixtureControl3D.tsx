@@ -1,0 +1,129 @@
+/**
+ * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
+ * of fixtures that have no place on the plan. It only changes the selection, never a value.
+ */
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
+import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
+import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { pickInView, unplacedPatchIds } from "../live/fixture-selection";
+import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
+import { StagePreviewSlot } from "./StagePreviewSlot";
+
+export interface PickerPatch {
+  id: number;
+  positionX?: number | null;
+  positionY?: number | null;
+}
+
+export interface FixtureControl3DProps {
+  patches: readonly PickerPatch[];
+  selected: ReadonlySet<number>;
+  onSelectionChange: (selection: Set<number>) => void;
+  labelOf: (id: number) => string;
+  markedIds?: ReadonlySet<number>;
+}
+
+/** The camera of this view is remembered apart from other 3D views. */
+export const FIXTURE_3D_CAMERA_SCOPE = "fixtureControl.view3d";
+export const FIXTURE_3D_FRAMING: readonly [number, number, number] = [0.22, 0.48, 1];
+
+function useStageData(): { settings: StageSettings; trusses: Truss[] } {
+  const [settings, setSettings] = useState<StageSettings>({ ...DEFAULT_STAGE_SETTINGS });
+  const [trusses, setTrusses] = useState<Truss[]>([]);
+  useEffect(() => {
+    const bridge = pageBridge();
+    const invoke = typeof bridge?.invoke === "function" ? (bridge.invoke.bind(bridge) as InvokeFn) : null;
+    let alive = true;
+    const loadSettings = () => {
+      if (!invoke) return;
+      invoke("stage:settings:get").then((v) => alive && setSettings(normalizeStageSettings(v)), () => undefined);
+    };
+    const loadTrusses = () => {
+      if (!invoke) return;
+      invoke("db:trusses:list").then(
+        (v) => alive && setTrusses(Array.isArray(v) ? v.map(normalizeTruss).filter((x): x is Truss => x !== undefined) : []),
+        () => alive && setTrusses([]),
+      );
+    };
+    loadSettings();
+    loadTrusses();
+    const off = typeof bridge?.onStageDataChanged === "function"
+      ? bridge.onStageDataChanged((kind) => {
+          if (kind === "stageSettings") loadSettings();
+          else if (kind === "trusses") loadTrusses();
+        })
+      : null;
+    return () => {
+      alive = false;
+      off?.();
+    };
+  }, []);
+  return { settings, trusses };
+}
+
+export function FixtureControl3D({ patches, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
+  const { t } = useTranslation();
+  const [multi, setMulti] = useState(() => readMulti(readFlag(MULTI_KEY)));
+  const [trayOpen, setTrayOpen] = useState(() => readTrayOpen(readFlag(TRAY_KEY)));
+  const stage = useStageData();
+  const unplaced = unplacedPatchIds(patches);
+
+  const pick = (id: number | null, additive: boolean) => onSelectionChange(pickInView(selected, id, additive || multi));
+  const switchMulti = () => {
+    setMulti(!multi);
+    writeFlag(MULTI_KEY, !multi);
+  };
+  const switchTray = () => {
+    setTrayOpen(!trayOpen);
+    writeFlag(TRAY_KEY, !trayOpen);
+  };
+  const hint = `${t("fixtureControl.view3d.multiHint")} · ${t("fixtureControl.view3d.pickHint")}`;
+
+  return (
+    <div className="vt-f3d" data-testid="fixture-3d">
+      <StagePreviewSlot
+        patches={patches}
+        stageSettings={stage.settings}
+        trusses={stage.trusses}
+        selected={selected}
+        marked={markedIds}
+        cameraScope={FIXTURE_3D_CAMERA_SCOPE}
+        autoFrameDirection={FIXTURE_3D_FRAMING}
+        onPick={pick}
+      />
+      <div className="vt-f3d__multi">
+        <button type="button" className="vt-btn vt-btn--compact" aria-pressed={multi} title={hint} onClick={switchMulti} data-testid="f3d-multi">
+          {t("fixtureControl.view3d.multi")}
+        </button>
+        <span className="vt-f3d__pick-hint">{t("fixtureControl.view3d.pickHint")}</span>
+      </div>
+      {unplaced.length > 0 && (
+        <div className="vt-f3d__tray" data-testid="f3d-tray">
+          <button type="button" className="vt-f3d__tray-head" aria-expanded={trayOpen} title={t("visualizer.unplacedHint")} onClick={switchTray} data-testid="f3d-tray-toggle">
+            {t("fixtureControl.view3d.unplaced", { count: unplaced.length })}
+          </button>
+          {trayOpen && (
+            <ul className="vt-f3d__tray-list">
+              {unplaced.map((id) => (
+                <li key={id}>
+                  <button
+                    type="button"
+                    aria-pressed={selected.has(id)}
+                    onClick={(e) => pick(id, e.shiftKey || e.metaKey || e.ctrlKey)}
+                    data-testid={`f3d-tray-${id}`}
+                  >
+                    <span aria-hidden="true">{selected.has(id) ? "☑" : "☐"}</span>
+                    <span className="vt-f3d__tray-label">{labelOf(id)}</span>
+                    {markedIds?.has(id) && <span className="vt-f3d__mark" aria-hidden="true" />}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+/** The page's reading of scene records: defaults for missing fields and the edit fields' form. */
+import { cleanSceneValues, type DraftValues } from "./draft-values";
+
+export type SceneCurve = "linear" | "ease" | "snap";
+
+export interface SceneRecord {
+  id: string;
+  name: string;
+  values: unknown;
+  fadeTime: number;
+  fadeIn?: number;
+  fadeOut?: number;
+  delaySec?: number;
+  curveType?: string;
+  updatedAt?: number;
+}
+
+export interface SceneFields {
+  name: string;
+  fadeTime: number;
+  fadeIn: number;
+  fadeOut: number;
+  delaySec: number;
+  curveType: SceneCurve;
+  values: DraftValues;
+}
+
+export const SCENES_PAGE_SIZE = 15;
+export const ACTIVE_POLL_MS = 500;
+export const CURVES: readonly SceneCurve[] = ["linear", "ease", "snap"];
+
+const seconds = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : fallback);
+
+export function curveOf(v: unknown): SceneCurve {
+  return v === "ease" || v === "snap" ? v : "linear";
+}
+
+/** The edit fields of a stored scene; its values cleaned so that the draft can always be saved. */
+export function fieldsOf(scene: SceneRecord): SceneFields {
+  return {
+    name: typeof scene.name === "string" ? scene.name : "",
+    fadeTime: seconds(scene.fadeTime, 0),
+    fadeIn: seconds(scene.fadeIn, 0),
+    fadeOut: seconds(scene.fadeOut, 0),
+    delaySec: seconds(scene.delaySec, 0),
+    curveType: curveOf(scene.curveType),
+    values: cleanSceneValues(scene.values),
+  };
+}
+
+export function sceneChanges(fields: SceneFields) {
+  return {
+    name: fields.name.trim(),
+    values: fields.values,
+    fadeTime: fields.fadeTime,
+    fadeIn: fields.fadeIn,
+    fadeOut: fields.fadeOut,
+    delaySec: fields.delaySec,
+    curveType: fields.curveType,
+  };
+}
+
+/** The copy that "Duplicate" stores. */
+export function duplicateOf(scene: SceneRecord, now: number, copyPrefix = "Copy - ") {
+  const f = fieldsOf(scene);
+  return { id: `scene-${now}`, name: `${copyPrefix}${f.name}`, values: f.values, fadeTime: f.fadeTime, fadeIn: f.fadeIn, fadeOut: f.fadeOut, delaySec: f.delaySec, curveType: f.curveType };
+}
+
+export function isSceneList(v: unknown): v is SceneRecord[] {
+  return Array.isArray(v);
+}
+
+/** Update answers as the page reads them. */
+export function updateOutcome(answer: unknown): "saved" | "conflict" | "gone" {
+  const a = answer && typeof answer === "object" ? (answer as { ok?: unknown; conflict?: unknown }) : {};
+  if (a.ok === true) return "saved";
+  return a.conflict === true ? "conflict" : "gone";
+}
