@@ -14,6 +14,7 @@ import type { FrameSettings } from "../app/page-frames";
 import { Pager, usePaged } from "../app/pager";
 import { revealWhenPresent } from "../app/palette/reveal";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
+import { VisualizerButton } from "../app/VisualizerButton";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { useNavParams } from "../lib/nav-params";
@@ -234,6 +235,8 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
       setSelectedId(id);
       setEditing(null);
       setPage(Math.floor(at / LOOPS_PER_PAGE));
+      // The id comes from the address: it reaches the selector only escaped.
+      if (typeof CSS === "undefined" || typeof CSS.escape !== "function") return;
       return revealWhenPresent(`[data-loop-id="${CSS.escape(id)}"]`);
     }
     if (retriedRef.current === id) {
@@ -820,6 +823,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
       headerRightContent={
         <>
           {modeGroup}
+          <VisualizerButton labelFromXl />
           {headerRightContent}
         </>
       }

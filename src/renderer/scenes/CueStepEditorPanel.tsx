@@ -8,7 +8,7 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { isRemoteUi } from "../lib/window-kind";
 import type { StepValues } from "./cue-steps";
-import { StepValuesBody } from "./step-values-body";
+import { DraftValueEditor } from "./DraftValueEditor";
 
 export interface CueStepEditorPanelProps {
   cueId: string;
@@ -65,7 +65,8 @@ export function CueStepEditorPanel(p: CueStepEditorPanelProps) {
         </button>
       </header>
       <div className="vt-step-editor__body">
-        <StepValuesBody
+        <DraftValueEditor
+          kind="step"
           values={p.values}
           onValuesChange={p.onValuesChange}
           historyScope={p.historyKey}

@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import "../i18n/catalogue";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { resetAppDialogsForTests } from "../app/app-dialogs";
+import { resetLeaveGuardForTests } from "../app/leave-guard";
+import CueStack from "./CueStack";
+import { insertMenuPlace } from "./StepInsertDivider";
+
+type Loop = { id: string; name: string; steps: Record<string, unknown>[]; fade: number; mode: string; loop: boolean; kind: string };
+
+let bridge: FakeBridge;
+let stored: Loop[];
+let playState: unknown;
+
+const loop = (id: string, steps: Record<string, unknown>[] = [{ values: {}, duration: 1 }], fade = 2): Loop => ({ id, name: `List ${id}`, steps, fade, mode: "loop", loop: true, kind: "steps" });
+const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
+
+beforeEach(() => {
+  Element.prototype.scrollIntoView ??= function () {};
+  stored = [];
+  playState = null;
+  bridge = new FakeBridge();
+  bridge.unhandled = "hang";
+  bridge
+    .on("db:stepLoops:list", () => clone(stored))
+    .on("db:stepLoops:update", (id, changes) => {
+      stored = stored.map((l) => (l.id === id ? { ...l, ...(changes as object) } : l));
+    })
+    .on("db:stepLoops:delete", (id) => {
+      stored = stored.filter((l) => l.id !== id);
+    })
+    .on("vantrell:getStepLoopState", () => playState)
+    .on("vantrell:stepLoop:play", () => undefined)
+    .on("vantrell:stepLoop:stop", () => undefined)
+    .on("vantrell:captureCurrentStateValues", () => ({}))
+    .install();
+});
+
+afterEach(async () => {
+  await cleanupDrawn();
+  resetAppDialogsForTests();
+  resetLeaveGuardForTests();
+  bridge.uninstall();
+  document.body.innerHTML = "";
+});
+
+async function settle() {
+  await act(async () => {
+    await flushMicrotasks(10);
+  });
+}
+
+async function openPage(query = "") {
+  await draw(
+    <MemoryRouter initialEntries={[`/cues${query}`]}>
+      <CueStack frame={{ titleKey: "cueStack.title", back: "history" }} />
+    </MemoryRouter>,
+  );
+  await settle();
+  await settle();
+}
+
+const updates = () => bridge.requests.filter((r) => r.channel === "db:stepLoops:update");
+const labels = () => Array.from(document.querySelectorAll("[data-testid^=step-number-]")).map((b) => b.textContent);
+const rowFor = (id: string) => document.querySelector<HTMLElement>(`[data-loop-id="${id}"]`);
+
+/** Types a whole value and presses Enter, as a user does in a number field. */
+async function typeInto(testId: string, text: string) {
+  const input = byTestId<HTMLInputElement>(testId)!;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: text }));
+  });
+  await act(async () => {
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+  });
+  await settle();
+}
+
+describe("insertion menu placement", () => {
+  const view = { width: 1000, height: 700 };
+  it.each([
+    { name: "in the middle: below the trigger, centred", box: { left: 400, top: 300, width: 40, height: 12 }, want: { top: 320, left: 316 } },
+    { name: "near the bottom: no lower than 96 px above the edge", box: { left: 400, top: 690, width: 40, height: 12 }, want: { top: 604, left: 316 } },
+    { name: "near the right: 8 px from the edge", box: { left: 960, top: 300, width: 40, height: 12 }, want: { top: 320, left: 784 } },
+    { name: "near the left: 8 px from the edge", box: { left: 0, top: 300, width: 20, height: 12 }, want: { top: 320, left: 8 } },
+  ])("$name", ({ box, want }) => expect(insertMenuPlace(box, view)).toEqual(want));
+});
+
+describe("cue stack page", () => {
+  it("13 lists make two pages; a selection on the second turns to it; deleting one there leaves one page", async () => {
+    stored = Array.from({ length: 13 }, (_, i) => loop(`L${i + 1}`));
+    await openPage("?select=L13");
+    expect(byTestId("pager-pos")!.textContent).toBe("2 / 2");
+    expect(rowFor("L13")!.className).toContain("selected");
+    await click(rowFor("L13")!.querySelector("[data-testid=cue-delete]"));
+    await click(byTestId("cue-delete-dialog-ok"));
+    await settle();
+    expect(stored).toHaveLength(12);
+    expect(byTestId("pager")).toBeNull();
+    expect(document.querySelectorAll("[data-testid=cue-row]")).toHaveLength(12);
+  });
+
+  it("a selection made after the page loaded is found by one reload", async () => {
+    stored = [loop("NEW"), loop("A")];
+    let calls = 0;
+    // The first answer is from before the list was made elsewhere.
+    bridge.on("db:stepLoops:list", () => clone(calls++ === 0 ? stored.slice(1) : stored));
+    const listCalls = () => bridge.requests.filter((r) => r.channel === "db:stepLoops:list").length;
+    await openPage("?select=NEW");
+    expect(rowFor("NEW")!.className).toContain("selected");
+    expect(listCalls()).toBe(2);
+  });
+
+  it("with drafts in two lists, saving one writes only that one and the page stays dirty", async () => {
+    stored = [loop("A"), loop("B")];
+    await openPage("?select=A");
+    await click(byTestId("add-step-empty"));
+    // An empty step opens the editor, which hides the list column.
+    expect(rowFor("B")).toBeNull();
+    await click(byTestId("step-editor-close"));
+    await click(rowFor("B"));
+    await click(byTestId("add-step-empty"));
+    await click(byTestId("step-editor-close"));
+    await click(byTestId("cue-save"));
+    await settle();
+    expect(updates().map((u) => u.args[0])).toEqual(["B"]);
+    expect(stored.find((l) => l.id === "B")!.steps).toHaveLength(2);
+    expect(stored.find((l) => l.id === "A")!.steps).toHaveLength(1);
+    expect(byTestId("cue-dirty")).not.toBeNull();
+    await click(rowFor("A"));
+    expect(labels()).toEqual(["1", "2"]);
+  });
+
+  it.each([
+    { answer: "dismiss", writes: 0, steps: 3, dirty: true },
+    { answer: "cancel", writes: 0, steps: 1, dirty: false },
+    { answer: "confirm", writes: 1, steps: 3, dirty: false },
+  ])("a list saved elsewhere: $answer", async ({ answer, writes, steps, dirty }) => {
+    stored = [loop("A", [{ values: {}, duration: 1 }, { values: {}, duration: 1 }])];
+    await openPage("?select=A");
+    await click(byTestId("add-step-empty"));
+    await click(byTestId("step-editor-close"));
+    stored[0] = { ...stored[0], steps: [{ values: {}, duration: 4 }] };
+    await click(byTestId("cue-save"));
+    await settle();
+    expect(byTestId("cue-conflict-dialog")).not.toBeNull();
+    if (answer === "dismiss") {
+      await act(async () => {
+        document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      });
+    } else await click(byTestId(answer === "confirm" ? "cue-conflict-dialog-ok" : "cue-conflict-dialog-cancel"));
+    await settle();
+    expect(updates()).toHaveLength(writes);
+    expect(labels()).toHaveLength(steps);
+    expect(byTestId("cue-dirty") !== null).toBe(dirty);
+  });
+
+  it("GO while another list runs first starts this one but it still shows as stopped", async () => {
+    stored = [loop("A"), loop("B")];
+    playState = { stepLoopId: "B", stepIndex: 0 };
+    await openPage("?select=A");
+    await click(byTestId("cue-go"));
+    await settle();
+    expect(bridge.requests.filter((r) => r.channel === "vantrell:stepLoop:play").map((r) => r.args)).toEqual([["A"]]);
+    expect(byTestId("cue-counter")!.textContent).toBe("Stopped");
+    expect(byTestId("step-status-0")!.textContent).toBe("");
+    await click(byTestId("cue-pause"));
+    expect(bridge.requests.filter((r) => r.channel === "vantrell:stepLoop:stop").map((r) => r.args)).toEqual([[]]);
+  });
+
+  it("an insertion above the edited step keeps the editor on it, now at index 3", async () => {
+    stored = [loop("A", [1, 2, 3].map(() => ({ values: {}, duration: 1 })))];
+    await openPage("?select=A");
+    await click(byTestId("step-edit-2"));
+    expect(byTestId("step-editor")!.textContent).toContain("Cue 3");
+    await click(byTestId("step-insert-1")!.querySelector("button"));
+    await click(byTestId("step-insert-live"));
+    await settle();
+    expect(labels()).toEqual(["1", "1.1", "2", "3"]);
+    expect(byTestId("step-edit-3")!.getAttribute("aria-pressed")).toBe("true");
+    expect(byTestId("step-editor")!.textContent).toContain("Cue 3");
+  });
+
+  it("a short step lowers the loop fade to 500 ms; lengthening it again does not raise it", async () => {
+    stored = [loop("A", [{ values: {}, duration: 5 }, { values: {}, duration: 5 }], 2)];
+    await openPage("?select=A");
+    expect(byTestId<HTMLInputElement>("cue-default-fade")!.value).toBe("2000");
+    await typeInto("step-duration-0", "500");
+    expect(byTestId<HTMLInputElement>("cue-default-fade")!.value).toBe("500");
+    await typeInto("step-duration-0", "5000");
+    expect(byTestId<HTMLInputElement>("cue-default-fade")!.value).toBe("500");
+  });
+
+  it("two live insertions in flight land as 4 and 5 with their own values", async () => {
+    stored = [loop("A", [1, 2, 3].map(() => ({ values: {}, duration: 2 })))];
+    const pending: Array<(v: unknown) => void> = [];
+    bridge.on("vantrell:captureCurrentStateValues", () => new Promise((resolve) => pending.push(resolve)));
+    await openPage("?select=A");
+    await click(byTestId("add-step-live"));
+    await click(byTestId("add-step-live"));
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[0]({ p1: { 0: 10 } }));
+    await act(async () => pending[1]({ p1: { 0: 20 } }));
+    await settle();
+    expect(labels()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(byTestId("step-row-3")!.textContent).toContain("1 ch");
+    await click(byTestId("cue-save"));
+    await settle();
+    expect(stored[0].steps.slice(3).map((s) => [s.values, s.duration])).toEqual([
+      [{ p1: { 0: 10 } }, 2],
+      [{ p1: { 0: 20 } }, 2],
+    ]);
+  });
+
+  it("a typed duration is applied on Enter, not per keystroke", async () => {
+    stored = [loop("A", [{ values: {}, duration: 1, fade: 0.8 }])];
+    await openPage("?select=A");
+    const input = byTestId<HTMLInputElement>("step-duration-0")!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, "");
+      input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "deleteContentBackward" }));
+    });
+    expect(byTestId<HTMLInputElement>("step-fade-0")!.value).toBe("800");
+    await typeInto("step-duration-0", "3000");
+    expect(byTestId<HTMLInputElement>("step-fade-0")!.value).toBe("800");
+    expect(input.value).toBe("3000");
+  });
+});
