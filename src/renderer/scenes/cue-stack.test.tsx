@@ -27,10 +27,10 @@ beforeEach(() => {
   bridge.unhandled = "hang";
   bridge
     .on("db:stepLoops:list", () => clone(stored))
-    .on("db:stepLoops:update", (id, changes) => {
+    .on("db:stepLoops:update", (id: unknown, changes: unknown) => {
       stored = stored.map((l) => (l.id === id ? { ...l, ...(changes as object) } : l));
     })
-    .on("db:stepLoops:delete", (id) => {
+    .on("db:stepLoops:delete", (id: unknown) => {
       stored = stored.filter((l) => l.id !== id);
     })
     .on("vantrell:getStepLoopState", () => playState)
