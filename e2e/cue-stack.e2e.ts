@@ -289,5 +289,40 @@ describe("cue stack page", () => {
     await page.locator(`[data-loop-id="${LOOP_ID}"]`).click();
     await page.getByTestId("step-edit-0").click();
     await shot("tr-folded");
+    await page.getByTestId("step-editor-close").click();
+  });
+
+  it("keeps the step columns in line and inside the table in narrower windows, in both languages", async () => {
+    /** Left edges of the header cells and of one row's cells, and how far any row runs past the table. */
+    const geometry = () =>
+      page.evaluate(() => {
+        // The last cells (renumber, row actions) sit at their column's right end: their left edges differ by design.
+        const lefts = (el: Element) => Array.from(el.children).slice(0, -1).map((c) => Math.round(c.getBoundingClientRect().left));
+        const head = document.querySelector(".vt-steps__head")!;
+        const rows = Array.from(document.querySelectorAll<HTMLElement>(".vt-step"));
+        const table = document.querySelector(".vt-steps")!.getBoundingClientRect();
+        const past = Math.max(0, ...rows.flatMap((r) => Array.from(r.children).map((c) => c.getBoundingClientRect().right - table.right)));
+        return { head: lefts(head), row: lefts(rows[0]!), past };
+      });
+    for (const lang of ["tr", "en"]) {
+      await invoke("vantrell:setLocale", lang);
+      for (const [width, height] of [[1440, 900], [1024, 700], [800, 900]] as const) {
+        await page.setViewportSize({ width, height });
+        await openCues(`?select=${LOOP_ID}`);
+        await page.reload();
+        await page.getByTestId("step-row-0").waitFor({ timeout: 20_000 });
+        await page.getByTestId("step-edit-1").click();
+        await page.getByTestId("step-editor-close").click();
+        const g = await geometry();
+        expect(g.row, `${lang} ${width}px: header and rows share their columns`).toEqual(g.head);
+        expect(g.past, `${lang} ${width}px: nothing runs past the table`).toBeLessThanOrEqual(0);
+        await shot(`${lang}-${width}-steps`);
+        await page.getByTestId("step-edit-1").click();
+        await page.getByTestId("step-editor").waitFor();
+        await shot(`${lang}-${width}-editor`);
+        await page.getByTestId("step-editor-close").click();
+      }
+    }
+    await page.setViewportSize({ width: 1440, height: 900 });
   });
 });

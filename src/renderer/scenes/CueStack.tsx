@@ -602,7 +602,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   const pause = () => transport("vantrell:stepLoop:stop");
 
   const compactTransport = (
-    <span className="vt-cue-transport vt-cue-transport--compact">
+    <span className="vt-cue-transport-compact">
       <button type="button" className="vt-btn vt-btn--compact vt-btn--icon" onClick={back} aria-label={t("cueStack.back")} title={t("cueStack.back")} data-testid="cue-back-compact">
         <Icon name="skip_previous" size={16} />
       </button>

@@ -219,8 +219,20 @@ export function CueStepTable(p: CueStepTableProps) {
                 {active ? t("cueStack.active") : ""}
               </span>
               <span className="vt-step__actions">
-                <button type="button" className={`vt-btn vt-btn--compact${editing ? " vt-btn--primary" : ""}`} aria-pressed={editing} onClick={() => p.onToggleEditor(i)} data-testid={`step-edit-${i}`}>
-                  {editing ? t("cueStack.editingValues") : t("cueStack.editValues")}
+                <button
+                  type="button"
+                  className={`vt-btn vt-btn--compact${editing ? " vt-btn--primary" : ""}`}
+                  aria-pressed={editing}
+                  // Narrow tables show only the symbol: the name stays the word.
+                  aria-label={editing ? t("cueStack.editingValues") : t("cueStack.editValues")}
+                  title={editing ? t("cueStack.editingValues") : t("cueStack.editValues")}
+                  onClick={() => p.onToggleEditor(i)}
+                  data-testid={`step-edit-${i}`}
+                >
+                  <span className="vt-step__edit-icon" aria-hidden="true">
+                    <Icon name="tune" size={16} />
+                  </span>
+                  <span className="vt-step__edit-text">{editing ? t("cueStack.editingValues") : t("cueStack.editValues")}</span>
                 </button>
                 {p.steps.length > 1 ? (
                   <button type="button" className="vt-btn vt-btn--compact vt-btn--icon" aria-label={t("cueStack.removeStep")} title={t("cueStack.removeStep")} onClick={() => p.onRemove(i)} data-testid={`step-remove-${i}`}>
