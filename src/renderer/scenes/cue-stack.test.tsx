@@ -4,9 +4,9 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../i18n/catalogue";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
-import { resetLeaveGuardForTests } from "../app/leave-guard";
+import { attachHost, requestLeave, resetLeaveGuardForTests, resolveLeave } from "../app/leave-guard";
 import CueStack from "./CueStack";
 import { insertMenuPlace } from "./StepInsertDivider";
 
@@ -229,5 +229,175 @@ describe("cue stack page", () => {
     await typeInto("step-duration-0", "3000");
     expect(byTestId<HTMLInputElement>("step-fade-0")!.value).toBe("800");
     expect(input.value).toBe("3000");
+  });
+
+  it("deleting the list that plays stops every cue first, then deletes it", async () => {
+    stored = [loop("A"), loop("B")];
+    playState = { stepLoopId: "A", stepIndex: 0 };
+    await openPage("?select=A");
+    await click(rowFor("A")!.querySelector("[data-testid=cue-delete]"));
+    await click(byTestId("cue-delete-dialog-ok"));
+    await settle();
+    const order = bridge.requests.map((r) => r.channel).filter((c) => c === "vantrell:stepLoop:stop" || c === "db:stepLoops:delete");
+    expect(order).toEqual(["vantrell:stepLoop:stop", "db:stepLoops:delete"]);
+    expect(bridge.requests.find((r) => r.channel === "vantrell:stepLoop:stop")!.args).toEqual([]);
+    expect(rowFor("A")).toBeNull();
+    expect(document.body.textContent).toContain("Select a cue list from the left.");
+  });
+
+  it("an effect list has no step table and no all-durations field; playing, the footer says Live effect", async () => {
+    stored = [{ ...loop("FX"), kind: "effect", recipe: { layers: [{ kind: "intensity", effectId: "pulse" }], global: { tempoMode: "seconds", durationSec: 2 } } } as Loop];
+    playState = { stepLoopId: "FX", stepIndex: 0 };
+    await openPage("?select=FX");
+    expect(byTestId("cue-effect-panel")).not.toBeNull();
+    expect(byTestId("step-table")).toBeNull();
+    expect(byTestId("cue-all-durations")).toBeNull();
+    expect(byTestId("cue-counter")!.textContent).toBe("Live effect");
+    expect(byTestId("cue-effect-panel")!.textContent).toContain("Timing: 2 s · independent of the BPM");
+  });
+
+  it("a play mode is written at once and is no draft; a failed write says so and keeps the mode", async () => {
+    stored = [loop("A")];
+    await openPage("?select=A");
+    await click(byTestId("cue-mode-manual"));
+    await settle();
+    expect(updates().map((u) => u.args)).toEqual([["A", { mode: "manual", loop: false }]]);
+    expect(byTestId("cue-mode-manual")!.getAttribute("aria-pressed")).toBe("true");
+    expect(byTestId("cue-dirty")).toBeNull();
+    bridge.fail("db:stepLoops:update", "DB_LOCKED");
+    await click(byTestId("cue-mode-once"));
+    await settle();
+    expect(byTestId("cue-mode-manual")!.getAttribute("aria-pressed")).toBe("true");
+    expect(byTestId("cue-notice")!.textContent).toContain("DB_LOCKED");
+  });
+
+  it("a failed save says so and keeps the draft", async () => {
+    stored = [loop("A")];
+    await openPage("?select=A");
+    await click(byTestId("add-step-empty"));
+    await click(byTestId("step-editor-close"));
+    bridge.fail("db:stepLoops:update", "DISK_FULL");
+    await click(byTestId("cue-save"));
+    await settle();
+    expect(byTestId("cue-notice")!.textContent).toContain("DISK_FULL");
+    expect(byTestId("cue-dirty")).not.toBeNull();
+    expect(labels()).toEqual(["1", "2"]);
+  });
+
+  it("a stopped list's step number starts it, then jumps to that step", async () => {
+    stored = [loop("A", [1, 2, 3].map(() => ({ values: {}, duration: 1 })))];
+    bridge.on("vantrell:stepLoop:jump", (_id: unknown, index: unknown) => {
+      playState = { stepLoopId: "A", stepIndex: index };
+    });
+    await openPage("?select=A");
+    await click(byTestId("step-number-2"));
+    await settle();
+    const sent = bridge.requests.filter((r) => r.channel.startsWith("vantrell:stepLoop:")).map((r) => [r.channel, ...r.args]);
+    expect(sent).toEqual([
+      ["vantrell:stepLoop:play", "A"],
+      ["vantrell:stepLoop:jump", "A", 2],
+    ]);
+    expect(byTestId("step-status-2")!.textContent).toBe("ACTIVE");
+    expect(byTestId("cue-counter")!.textContent).toContain("Cue 3 / 3");
+  });
+
+  it.each([
+    { name: "a fade above the step's duration is held to it", field: "step-fade-0", text: "3000", want: { fade: 2 } },
+    { name: "a cleared fade removes the step's own fade", field: "step-fade-0", text: "", want: { fade: undefined } },
+    { name: "a negative fade removes it too", field: "step-fade-0", text: "-5", want: { fade: undefined } },
+    { name: "a delay is kept in seconds", field: "step-delay-0", text: "0.5", want: { delay: 0.5 } },
+    { name: "a cleared duration clamps to 25 ms, and the fade with it", field: "step-duration-0", text: "", want: { duration: 0.025, fade: 0.025 } },
+  ])("$name", async ({ field, text, want }) => {
+    stored = [loop("A", [{ values: {}, duration: 2, fade: 1, delay: 1 }], 0)];
+    await openPage("?select=A");
+    await typeInto(field, text);
+    await click(byTestId("cue-save"));
+    await settle();
+    const step = stored[0].steps[0];
+    for (const [k, v] of Object.entries(want)) expect(step[k], k).toBe(v);
+  });
+
+  it("removing the edited step closes the editor; a single step offers no removal", async () => {
+    stored = [loop("A", [1, 2].map(() => ({ values: {}, duration: 1 })))];
+    await openPage("?select=A");
+    await click(byTestId("step-edit-1"));
+    expect(byTestId("step-editor")).not.toBeNull();
+    await click(byTestId("step-remove-1"));
+    expect(byTestId("step-editor")).toBeNull();
+    expect(byTestId("step-remove-0")).toBeNull();
+  });
+
+  it("Ctrl+Z undoes step edits only while the value editor is closed", async () => {
+    stored = [loop("A", [1, 2, 3].map(() => ({ values: {}, duration: 1 })))];
+    await openPage("?select=A");
+    await click(byTestId("step-remove-1"));
+    expect(labels()).toEqual(["1", "3"]);
+    await click(byTestId("step-edit-0"));
+    await press(window, "z", { ctrlKey: true });
+    expect(labels()).toEqual(["1", "3"]);
+    await click(byTestId("step-editor-close"));
+    await press(window, "z", { ctrlKey: true });
+    expect(labels()).toEqual(["1", "2", "3"]);
+    await press(window, "z", { ctrlKey: true, shiftKey: true });
+    expect(labels()).toEqual(["1", "3"]);
+  });
+
+  it("an unknown selection does nothing visible after one reload", async () => {
+    stored = [loop("A")];
+    await openPage("?select=nope");
+    expect(bridge.requests.filter((r) => r.channel === "db:stepLoops:list")).toHaveLength(2);
+    expect(document.querySelector(".vt-cue-row--selected")).toBeNull();
+    expect(byTestId("cue-notice")).toBeNull();
+  });
+
+  describe("leaving with drafts", () => {
+    /** Asks to leave and answers Save; the answer comes once the page's save has run. */
+    async function leaveAndSave(): Promise<{ left: Promise<boolean> }> {
+      const left = requestLeave("navigate");
+      await settle();
+      void resolveLeave("save");
+      await settle();
+      return { left };
+    }
+
+    it("saves every edited list and lets the page go", async () => {
+      const detach = attachHost();
+      stored = [loop("A"), loop("B")];
+      await openPage("?select=A");
+      await click(byTestId("add-step-empty"));
+      await click(byTestId("step-editor-close"));
+      await click(rowFor("B"));
+      await click(byTestId("add-step-empty"));
+      await click(byTestId("step-editor-close"));
+      const { left } = await leaveAndSave();
+      await settle();
+      expect(await left).toBe(true);
+      expect(stored.map((l) => l.steps.length)).toEqual([2, 2]);
+      detach();
+    });
+
+    it.each([
+      { answer: "dismiss", allowed: false, steps: 4 },
+      { answer: "cancel", allowed: true, steps: 4 },
+      { answer: "confirm", allowed: true, steps: 2 },
+    ])("a list saved elsewhere meanwhile is asked about: $answer", async ({ answer, allowed, steps }) => {
+      const detach = attachHost();
+      stored = [loop("A")];
+      await openPage("?select=A");
+      await click(byTestId("add-step-empty"));
+      await click(byTestId("step-editor-close"));
+      stored[0] = { ...stored[0], steps: [1, 2, 3, 4].map(() => ({ values: {}, duration: 3 })) };
+      const { left } = await leaveAndSave();
+      expect(byTestId("cue-conflict-dialog")).not.toBeNull();
+      if (answer === "dismiss") {
+        await act(async () => {
+          document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+        });
+      } else await click(byTestId(answer === "confirm" ? "cue-conflict-dialog-ok" : "cue-conflict-dialog-cancel"));
+      await settle();
+      expect(await left).toBe(allowed);
+      expect(stored[0].steps).toHaveLength(steps);
+      detach();
+    });
   });
 });
