@@ -292,6 +292,28 @@ describe("cue stack page", () => {
     await page.getByTestId("step-editor-close").click();
   });
 
+  it("draws a long list's rows as they scroll into view and shows a step appended at its end", async () => {
+    await invoke("vantrell:setLocale", "en");
+    await invoke("db:stepLoops:create", { id: "e2e-long", name: "Long list", steps: Array.from({ length: 150 }, () => ({ values: {}, duration: 1 })), mode: "loop" });
+    await openCues("?select=e2e-long");
+    await page.getByTestId("step-row-0").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("step-row-149").count()).toBe(0);
+    await page.locator(".vt-steps__body").evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.getByTestId("step-number-149").textContent()).toBe("150");
+    await page.locator(".vt-steps__body").evaluate((el) => (el.scrollTop = 0));
+    await page.getByTestId("add-step-live").click();
+    await expect.poll(() => page.getByTestId("step-number-150").textContent()).toBe("151");
+    const inView = await page.getByTestId("step-row-150").evaluate((row) => {
+      const body = row.closest(".vt-steps__body")!.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      return r.top >= body.top - 1 && r.bottom <= body.bottom + 1;
+    });
+    expect(inView).toBe(true);
+    // Undone, the list is the stored one again.
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.getByTestId("cue-dirty").count()).toBe(0);
+  });
+
   it("keeps the step columns in line and inside the table in narrower windows, in both languages", async () => {
     /** Left edges of the header cells and of one row's cells, and how far any row runs past the table. */
     const geometry = () =>

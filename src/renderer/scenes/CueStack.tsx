@@ -18,7 +18,7 @@ import { VisualizerButton } from "../app/VisualizerButton";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { useNavParams } from "../lib/nav-params";
-import { isSameSnapshot, useSavedSnapshot } from "../lib/snapshots";
+import { isSameSnapshot, stableStringify, useSavedSnapshot } from "../lib/snapshots";
 import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { normalizeRecipe } from "../../shared/lib/effects/recipe";
 import { CommitNumberInput } from "./CommitNumberInput";
@@ -78,6 +78,26 @@ function readState(raw: unknown): StepLoopState | null {
   return raw as StepLoopState;
 }
 
+/** The playback state shown is which cue and step play: the same answer again keeps the same state, so the page is not drawn again. */
+function sameShownState(a: StepLoopState | null, b: StepLoopState | null): boolean {
+  return a === b || (a !== null && b !== null && a.stepLoopId === b.stepLoopId && a.stepIndex === b.stepIndex);
+}
+
+/**
+ * Snapshot texts of the lists' editable parts, one per list record. Records are replaced, never
+ * changed, when a draft is edited, so an edit serialises only its own list and not a megabyte of
+ * untouched ones.
+ */
+const editableTexts = new WeakMap<CueLoop, string>();
+function editableText(loop: CueLoop): string {
+  let text = editableTexts.get(loop);
+  if (text === undefined) {
+    text = stableStringify(cueEditableOf(loop));
+    editableTexts.set(loop, text);
+  }
+  return text;
+}
+
 function modeText(mode: string | undefined): string {
   return mode === "once" ? "cueStack.once" : mode === "manual" ? "cueStack.manualMode" : "cueStack.loop";
 }
@@ -131,7 +151,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   }, []);
   const bumpGeneration = () => setGeneration((g) => g + 1);
 
-  const editables = useMemo(() => loops.map(cueEditableOf), [loops]);
+  const editables = useMemo(() => loops.map(editableText), [loops]);
   const saved = useSavedSnapshot(editables);
   const markSaved = saved.markSaved;
 
@@ -151,7 +171,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   const adoptStored = useCallback(
     (list: CueLoop[], shown: CueLoop[]) => {
       setLoops(shown);
-      markSaved(list.map(cueEditableOf));
+      markSaved(list.map(editableText));
       basesRef.current = new Map(list.map((l) => [l.id, cueEditableOf(l)]));
       bumpGeneration();
     },
@@ -182,7 +202,8 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
     const invoke = bridgeInvoke() as InvokeFn | null;
     if (!invoke) return;
     try {
-      setPlayback(readState(await invoke("vantrell:getStepLoopState")));
+      const next = readState(await invoke("vantrell:getStepLoopState"));
+      setPlayback((prev) => (sameShownState(prev, next) ? prev : next));
     } catch {
       // A failed poll keeps the last state.
     }

@@ -3,7 +3,7 @@
  * (an empty step, or one captured from the live output). The menu is drawn at the document level
  * so the scrolling step list never clips it.
  */
-import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { memo, useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
@@ -30,7 +30,8 @@ export function insertMenuPlace(box: { left: number; top: number; width: number;
   return { top, left };
 }
 
-export function StepInsertDivider({ position, above, below, compact, edge, onInsert }: StepInsertDividerProps) {
+/** Drawn again only when its own props change: a long step list holds hundreds of these. */
+export const StepInsertDivider = memo(function StepInsertDivider({ position, above, below, compact, edge, onInsert }: StepInsertDividerProps) {
   const { t } = useTranslation();
   const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -134,4 +135,4 @@ export function StepInsertDivider({ position, above, below, compact, edge, onIns
         : null}
     </div>
   );
-}
+});

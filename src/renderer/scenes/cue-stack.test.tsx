@@ -8,6 +8,7 @@ import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
 import { attachHost, requestLeave, resetLeaveGuardForTests, resolveLeave } from "../app/leave-guard";
 import CueStack from "./CueStack";
+import { ROW_BLOCK, rowWindow } from "./CueStepTable";
 import { insertMenuPlace } from "./StepInsertDivider";
 
 type Loop = { id: string; name: string; steps: Record<string, unknown>[]; fade: number; mode: string; loop: boolean; kind: string };
@@ -89,6 +90,23 @@ describe("insertion menu placement", () => {
     { name: "near the right: 8 px from the edge", box: { left: 960, top: 300, width: 40, height: 12 }, want: { top: 320, left: 784 } },
     { name: "near the left: 8 px from the edge", box: { left: 0, top: 300, width: 20, height: 12 }, want: { top: 320, left: 8 } },
   ])("$name", ({ box, want }) => expect(insertMenuPlace(box, view)).toEqual(want));
+});
+
+describe("rows drawn of a long step list", () => {
+  // 48 px rows in a 480 px view: ten rows visible.
+  it.each([
+    { name: "no layout yet: every row", args: [500, 0, 0, 48], want: { first: 0, last: 499 } },
+    { name: "an empty list: none", args: [0, 0, 480, 48], want: { first: 0, last: -1 } },
+    { name: "at the top: from the first row, a block below the view", args: [500, 0, 480, 48], want: { first: 0, last: 3 * ROW_BLOCK - 1 } },
+    { name: "in the middle: one block above the view's block", args: [500, 200 * 48, 480, 48], want: { first: 192 - ROW_BLOCK, last: 192 - ROW_BLOCK + 3 * ROW_BLOCK - 1 } },
+    { name: "at the end: up to the last row", args: [500, 490 * 48, 480, 48], want: { first: 480 - ROW_BLOCK, last: 499 } },
+    { name: "a short list: all of it", args: [5, 0, 480, 48], want: { first: 0, last: 4 } },
+  ])("$name", ({ args: [count, top, view, row], want }) => expect(rowWindow(count, top, view, row)).toEqual(want));
+
+  it("changes the drawn rows only once per block scrolled", () => {
+    const firsts = new Set(Array.from({ length: ROW_BLOCK }, (_, k) => rowWindow(500, (6 * ROW_BLOCK + k) * 48 + 7, 480, 48).first));
+    expect(firsts.size).toBe(1);
+  });
 });
 
 describe("cue stack page", () => {
