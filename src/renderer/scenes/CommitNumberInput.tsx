@@ -3,7 +3,7 @@
  * or on a spin step: applying every keystroke would clamp "1000" through 1, 10 and 100 on its way,
  * and an emptied field would pull everything that depends on it down to the minimum.
  */
-import { useState, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
 
 export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type"> {
   /** The value shown while the field is not being edited; empty text for none. */
@@ -13,7 +13,18 @@ export interface CommitNumberInputProps extends Omit<InputHTMLAttributes<HTMLInp
 
 export function CommitNumberInput({ value, onCommit, onBlur, onKeyDown, onFocus, ...rest }: CommitNumberInputProps) {
   const [draft, setDraft] = useState<string | null>(null);
+  // A field taken away while it holds typed text (a long list scrolled past it) still applies it.
+  const pending = useRef<{ draft: string | null; value: string; onCommit(text: string): void }>({ draft, value, onCommit });
+  pending.current = { draft, value, onCommit };
+  useEffect(
+    () => () => {
+      const { draft: left, value: shown, onCommit: apply } = pending.current;
+      if (left !== null && left !== shown) apply(left);
+    },
+    [],
+  );
   const commit = (text: string) => {
+    pending.current.draft = null;
     setDraft(null);
     if (text !== value) onCommit(text);
   };

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../i18n/catalogue";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
+import { CommitNumberInput } from "./CommitNumberInput";
 import { CueStepEditorPanel, type CueStepEditorPanelProps } from "./CueStepEditorPanel";
 import { StepInsertDivider } from "./StepInsertDivider";
 import { useMediaQuery } from "./use-media-query";
@@ -159,5 +160,35 @@ describe("useMediaQuery", () => {
     } finally {
       w.matchMedia = had;
     }
+  });
+});
+
+describe("number field applied on commit", () => {
+  async function typeText(input: HTMLInputElement, text: string) {
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+      input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: text }));
+    });
+  }
+
+  it.each([
+    { name: "Enter applies the typed text once", end: async (i: HTMLInputElement) => void (await press(i, "Enter")), want: [["1000"]] },
+    { name: "Escape drops it", end: async (i: HTMLInputElement) => void (await press(i, "Escape")), want: [] },
+    { name: "a field taken away while typed in still applies it", end: async (_: HTMLInputElement, unmount: () => Promise<void>) => unmount(), want: [["1000"]] },
+  ])("$name", async ({ end, want }) => {
+    const onCommit = vi.fn();
+    const d = await draw(<CommitNumberInput value="25" onCommit={onCommit} data-testid="num" />);
+    const input = byTestId<HTMLInputElement>("num")!;
+    for (const partial of ["1", "10", "100", "1000"]) await typeText(input, partial);
+    expect(onCommit).not.toHaveBeenCalled();
+    let gone = false;
+    await end(input, async () => {
+      gone = true;
+      await d.unmount();
+    });
+    expect(onCommit.mock.calls).toEqual(want);
+    // Taken away afterwards, a field whose text was applied or dropped applies nothing more.
+    if (!gone) await d.unmount();
+    expect(onCommit.mock.calls).toEqual(want);
   });
 });
