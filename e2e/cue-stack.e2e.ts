@@ -208,6 +208,13 @@ describe("cue stack page", () => {
     await shot("en-leave-guard");
     await page.getByTestId("page-guard-keep").click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toContain("/cues");
+    // A reload asks too, in its own words.
+    await page.locator(".vt-cue-toolbar").click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press("Control+r");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("There are unsaved changes. Save them before reloading?");
+    await page.getByTestId("page-guard-keep").click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await leave();
     await page.getByTestId("page-guard-save").click();
     await expect.poll(() => page.evaluate(() => window.location.hash), { timeout: 10_000 }).toContain("/dashboard");
