@@ -113,14 +113,17 @@ async function main(): Promise<void> {
           const body = document.querySelector<HTMLElement>(".vt-steps__body")!;
           body.scrollTop = 0;
           const step = (document.querySelector<HTMLElement>('[data-testid="step-row-0"]')?.offsetHeight ?? 48) || 48;
+          // Positions are worked out beforehand: reading the position back each frame would force a layout the user's scrolling never asks for.
+          const end = body.scrollHeight - body.clientHeight;
+          const frames = Math.ceil(end / step);
           const times: number[] = [];
           let last = 0;
+          let k = 0;
           const tick = (t: number) => {
             if (last) times.push(t - last);
             last = t;
-            const before = body.scrollTop;
-            body.scrollTop = before + step;
-            if (body.scrollTop === before && times.length > 10) return resolve(times);
+            if (k > frames) return resolve(times);
+            body.scrollTop = Math.min(end, ++k * step);
             requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);

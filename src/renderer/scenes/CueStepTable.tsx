@@ -22,7 +22,7 @@ import { StepInsertDivider, type StepSource } from "./StepInsertDivider";
 
 export const INSERTED_HIGHLIGHT_MS = 1600;
 /** Rows are drawn in blocks of this many around the visible ones; the rest of the list is empty space. */
-export const ROW_BLOCK = 16;
+export const ROW_BLOCK = 4;
 /** Rows drawn before the table has been measured. */
 const FIRST_DRAW_ROWS = 4 * ROW_BLOCK;
 

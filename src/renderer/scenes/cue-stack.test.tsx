@@ -93,15 +93,25 @@ describe("insertion menu placement", () => {
 });
 
 describe("rows drawn of a long step list", () => {
-  // 48 px rows in a 480 px view: ten rows visible.
+  // 48 px rows in a 480 px view: ten rows visible; drawn are the blocks over them and one either side.
+  const span = (Math.ceil(10 / ROW_BLOCK) + 2) * ROW_BLOCK;
+  const blockAbove = (row: number) => (Math.floor(row / ROW_BLOCK) - 1) * ROW_BLOCK;
   it.each([
     { name: "no layout yet: every row", args: [500, 0, 0, 48], want: { first: 0, last: 499 } },
     { name: "an empty list: none", args: [0, 0, 480, 48], want: { first: 0, last: -1 } },
-    { name: "at the top: from the first row, a block below the view", args: [500, 0, 480, 48], want: { first: 0, last: 3 * ROW_BLOCK - 1 } },
-    { name: "in the middle: one block above the view's block", args: [500, 200 * 48, 480, 48], want: { first: 192 - ROW_BLOCK, last: 192 - ROW_BLOCK + 3 * ROW_BLOCK - 1 } },
-    { name: "at the end: up to the last row", args: [500, 490 * 48, 480, 48], want: { first: 480 - ROW_BLOCK, last: 499 } },
+    { name: "at the top: from the first row", args: [500, 0, 480, 48], want: { first: 0, last: span - 1 } },
+    { name: "in the middle: from one block above the view's", args: [500, 200 * 48, 480, 48], want: { first: blockAbove(200), last: blockAbove(200) + span - 1 } },
+    { name: "at the end: up to the last row", args: [500, 490 * 48, 480, 48], want: { first: blockAbove(490), last: 499 } },
     { name: "a short list: all of it", args: [5, 0, 480, 48], want: { first: 0, last: 4 } },
   ])("$name", ({ args: [count, top, view, row], want }) => expect(rowWindow(count, top, view, row)).toEqual(want));
+
+  it("always covers the rows in view", () => {
+    for (let top = 0; top < 490 * 48; top += 37) {
+      const { first, last } = rowWindow(500, top, 480, 48);
+      expect(first).toBeLessThanOrEqual(Math.floor(top / 48));
+      expect(last).toBeGreaterThanOrEqual(Math.min(499, Math.ceil((top + 480) / 48)));
+    }
+  });
 
   it("changes the drawn rows only once per block scrolled", () => {
     const firsts = new Set(Array.from({ length: ROW_BLOCK }, (_, k) => rowWindow(500, (6 * ROW_BLOCK + k) * 48 + 7, 480, 48).first));
