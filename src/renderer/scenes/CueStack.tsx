@@ -73,6 +73,15 @@ interface StepSnapshot {
   steps: CueStep[];
 }
 
+/**
+ * History copies of a step list. Steps are never changed in place on this page (every edit makes
+ * new step records), so a copy of the list is a private copy; a deep copy of a list of a megabyte
+ * at every insertion, undo and redo would cost more than the edit.
+ */
+function copySnapshot(s: StepSnapshot): StepSnapshot {
+  return { id: s.id, steps: s.steps.slice() };
+}
+
 function readState(raw: unknown): StepLoopState | null {
   if (!raw || typeof raw !== "object" || typeof (raw as StepLoopState).stepLoopId !== "string") return null;
   return raw as StepLoopState;
@@ -290,6 +299,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   );
 
   const history = useUndoHistory<StepSnapshot>({
+    clone: copySnapshot,
     enabled: editing === null,
     getCurrent: () => {
       const loop = loopsRef.current.find((l) => l.id === selectedId);

@@ -71,6 +71,8 @@ export type RestoreDirection = "undo" | "redo";
 
 export interface UseUndoHistoryOptions<T> {
   max?: number;
+  /** The copy function of the store, taken when the store is made (deep copy through JSON when not given). */
+  clone?: (value: T) => T;
   enabled?: boolean;
   getCurrent?: () => T;
   onRestore?: (snapshot: T, direction: RestoreDirection) => void;
@@ -87,9 +89,9 @@ export interface UndoHistoryBinding<T> {
 
 export function useUndoHistory<T>(options: UseUndoHistoryOptions<T>): UndoHistoryBinding<T> {
   const max = capOf(options.max);
-  const store = useMemo(() => createUndoHistory<T>({ max }), [max]);
   const latest = useRef(options);
   latest.current = options;
+  const store = useMemo(() => createUndoHistory<T>({ max, clone: latest.current.clone }), [max]);
   const [, setTick] = useState(0);
   const changed = useCallback(() => setTick((n) => n + 1), []);
 
