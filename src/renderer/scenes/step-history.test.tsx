@@ -58,6 +58,24 @@ describe("createUndoHistory", () => {
   });
 });
 
+describe("useUndoHistory copies", () => {
+  function CopyProbe({ clone, bind }: { clone: (s: { n: number[] }) => { n: number[] }; bind: (b: UndoHistoryBinding<{ n: number[] }>) => void }) {
+    const b = useUndoHistory<{ n: number[] }>({ clone, getCurrent: () => ({ n: [9] }), onRestore: () => undefined });
+    bind(b);
+    return null;
+  }
+
+  it("makes its copies with the page's copy function", async () => {
+    const clone = vi.fn((s: { n: number[] }) => ({ n: s.n.slice() }));
+    let b!: UndoHistoryBinding<{ n: number[] }>;
+    await draw(<CopyProbe clone={clone} bind={(x) => (b = x)} />);
+    await act(async () => b.push({ n: [1] }));
+    await act(async () => void b.undo());
+    // The pushed state, the state shown at the undo, and the one handed back.
+    expect(clone.mock.calls.map(([s]) => s.n)).toEqual([[1], [9], [1]]);
+  });
+});
+
 function Probe({ enabled, onRestore, bind }: { enabled: boolean; onRestore?: (s: string, d: string) => void; bind: (b: UndoHistoryBinding<string>) => void }) {
   const current = useRef("now");
   const b = useUndoHistory<string>({ enabled, getCurrent: () => current.current, onRestore });
