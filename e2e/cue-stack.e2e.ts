@@ -135,6 +135,7 @@ describe("cue stack page", () => {
     const go = await wireWhile(() => page.getByTestId("cue-go").click(), 600);
     expect(go.at(-1)!.v).toBe(60);
     await expect.poll(() => page.getByTestId("step-status-0").textContent()).toBe("ACTIVE");
+    await shot("en-playing");
     const next = changes(await wireWhile(() => page.getByTestId("cue-go").click(), 2600));
     const at = (v: number) => next.find((c) => c.v >= v)!.t;
     expect(Math.abs(at(158) - 1000)).toBeLessThanOrEqual(TICK_SLACK_MS);
