@@ -32,7 +32,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/live", load: () => import("../live/LiveControl") },
   { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: () => import("../scenes/SceneDesigner") },
-  { path: "/cues", load: loadPlaceholder },
+  { path: "/cues", load: () => import("../scenes/CueStack") },
   { path: "/effect-wizard", load: loadPlaceholder },
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
   { path: "/music", load: () => import("../music/MusicLibraryPage") },

@@ -1,0 +1,176 @@
+/**
+ * The cue stack page in headless Chromium against the running program: 12 cue lists, one of 500
+ * steps over 64 four-channel patches (about 1 MiB of stored steps). Figures: route change to the
+ * big list's first rows painted (median of 3); the step table scrolled end to end at one step a
+ * frame (95th percentile frame time, longest task); a mid-list insertion, a renumber and an undo,
+ * each to the painted frame (medians of 3). Goals: 500 ms; 16.7 ms and no task over 50 ms; 100 ms each.
+ *
+ *   npx tsx bench/cue-stack.ts
+ */
+import type { Page } from "playwright-core";
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+
+const GOALS = { paint: 500, frameP95: 16.7, longTask: 50, edit: 100 };
+const BIG = "bench-big";
+const STEPS = 500;
+const PATCHES = 64;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+}
+
+/** Runs `act` in the page and answers the time until the frame after `done()` holds. */
+function timed(page: Page, act: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([actSrc, doneSrc]) =>
+      new Promise<number>((resolve) => {
+        const isDone = new Function(`return (${doneSrc});`) as () => boolean;
+        const t0 = performance.now();
+        const check = () => {
+          if (!isDone()) return false;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+        new Function(actSrc)();
+        check();
+      }),
+    [act, done] as const,
+  );
+}
+
+/** The longest task since the last call. */
+const longestSince = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { longest: number };
+    const v = w.longest;
+    w.longest = 0;
+    return v;
+  });
+
+async function main(): Promise<void> {
+  const program = await startProgram();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+
+    const bytes = await page.evaluate(
+      async ([big, stepCount, patchCount]) => {
+        const inv = window.vantrell.invoke.bind(window.vantrell);
+        await inv("db:fixtures:create", { id: "bench-par", model: "Bench Par", channels: ["Dimmer", "Red", "Green", "Blue"].map((name) => ({ name, attribute: name.toLowerCase(), type: "HTP" })) });
+        for (let p = 0; p < patchCount; p++) {
+          await inv("db:patches:create", { fixtureId: "bench-par", label: `Par ${p + 1}`, universe: 1 + Math.floor(p / 64), startAddress: 1 + (p % 64) * 4, channelCount: 4 });
+        }
+        const ids = ((await inv("db:patches:list")) as { id: number | string }[]).map((p) => String(p.id));
+        const steps = Array.from({ length: stepCount }, (_, s) => ({
+          duration: 1 + (s % 5),
+          values: Object.fromEntries(ids.map((id, p) => [id, { 0: (s * 7 + p) % 256, 1: (s * 3 + p * 5) % 256, 2: (s + p * 11) % 256, 3: (s * 13 + p) % 256 }])),
+        }));
+        for (let l = 0; l < 11; l++) await inv("db:stepLoops:create", { id: `bench-${l}`, name: `Small list ${l + 1}`, steps: steps.slice(0, 4), mode: "loop", fade: 0.5 });
+        await inv("db:stepLoops:create", { id: big, name: "Big list", steps, mode: "loop", fade: 0.5 });
+        return JSON.stringify(steps).length;
+      },
+      [BIG, STEPS, PATCHES] as const,
+    );
+    console.log(`  stored steps of the big list: ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ entryTypes: ["longtask"] });
+    });
+
+    // Painted: the rows of the first screenful (the table shows about 15 at this height).
+    const firstRows = `document.querySelector('[data-testid="step-row-14"]') !== null && document.querySelector('.vt-cue-row--selected') !== null`;
+    const paints: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => (window.location.hash = "#/dashboard"));
+      await page.waitForFunction(() => document.querySelector('[data-testid="cue-stack"]') === null);
+      await page.waitForTimeout(300);
+      paints.push(await timed(page, `window.location.hash = "#/cues?select=${BIG}";`, firstRows));
+    }
+    const paintLongest = await longestSince(page);
+
+    // Scrolling: one step row further every frame, to the end of the table.
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const body = document.querySelector<HTMLElement>(".vt-steps__body")!;
+          body.scrollTop = 0;
+          const step = (document.querySelector<HTMLElement>('[data-testid="step-row-0"]')?.offsetHeight ?? 48) || 48;
+          // Positions are worked out beforehand: reading the position back each frame would force a layout the user's scrolling never asks for.
+          const end = body.scrollHeight - body.clientHeight;
+          const frames = Math.ceil(end / step);
+          const times: number[] = [];
+          let last = 0;
+          let k = 0;
+          const tick = (t: number) => {
+            if (last) times.push(t - last);
+            last = t;
+            if (k > frames) return resolve(times);
+            body.scrollTop = Math.min(end, ++k * step);
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const scrollLongest = await longestSince(page);
+
+    // Edits in the middle of the list, each to the painted frame.
+    const inserts: number[] = [];
+    const renumbers: number[] = [];
+    const undos: number[] = [];
+    const mid = STEPS / 2;
+    const labelAt = (text: string) => `document.querySelector('[data-testid="step-number-${mid}"]')?.textContent === "${text}"`;
+    const ctrlZ = `window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true, cancelable: true }));`;
+    for (let i = 0; i < 3; i++) {
+      // The middle of the list in view: rows away from it are not drawn.
+      await page.evaluate((at) => {
+        const body = document.querySelector<HTMLElement>(".vt-steps__body")!;
+        const h = document.querySelector<HTMLElement>(".vt-step")!.offsetHeight;
+        body.scrollTop = at * h - body.clientHeight / 2;
+      }, mid);
+      await page.getByTestId(`step-insert-${mid}`).locator("button").click();
+      await page.getByTestId("step-insert-live").waitFor();
+      inserts.push(await timed(page, `document.querySelector('[data-testid="step-insert-live"]').click();`, labelAt(`${mid}.1`)));
+      renumbers.push(await timed(page, `document.querySelector('[data-testid="renumber"]').click();`, labelAt(`${mid + 1}`)));
+      undos.push(await timed(page, ctrlZ, labelAt(`${mid}.1`)));
+      // Back to the stored list for the next round.
+      await page.evaluate(ctrlZ);
+      await page.waitForFunction(() => document.querySelector('[data-testid="renumber"]') === null);
+    }
+    const editLongest = await longestSince(page);
+
+    const line = (name: string, ms: number, goal: number) => console.log(`${name.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms   goal < ${goal} ms  ${ms < goal ? "ok" : "MISSED"}`);
+    line("first rows painted (median)", median(paints), GOALS.paint);
+    line(`scroll frame, p95 of ${frames.length}`, percentile(frames, 95), GOALS.frameP95);
+    line("longest task while scrolling", scrollLongest, GOALS.longTask);
+    line("mid-list insertion (median)", median(inserts), GOALS.edit);
+    line("renumber (median)", median(renumbers), GOALS.edit);
+    line("undo (median)", median(undos), GOALS.edit);
+    console.log(`  longest task: opening ${paintLongest.toFixed(0)} ms, edits ${editLongest.toFixed(0)} ms`);
+  } finally {
+    await closeBrowser();
+    await program.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
