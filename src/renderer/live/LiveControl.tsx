@@ -15,7 +15,7 @@ import { useControlBindings } from "../controllers/bindings";
 import { inertProps, MapModeBanner, MapModeToggle, MapPopover, MapWidgetOverlay, useMapMode } from "../controllers/map-mode";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { isRemoteUi } from "../lib/window-kind";
-import { VisualizerButton } from "../scenes/VisualizerButton";
+import { VisualizerButton } from "../app/VisualizerButton";
 import type { HostLists } from "../widgets/host/bindings";
 import { PageLive, type LiveStateLike } from "../widgets/host/page-live";
 import { bankMessageStep } from "../widgets/host/tab-panes";
@@ -60,7 +60,6 @@ type Layout = Pick<MixerLayoutData, "items" | "canvasWidthPx" | "canvasHeightPx"
 
 const UNIVERSE_CHOICES = [1, 2, 3, 4] as const;
 const WIDE_PX = 1536;
-const VISUALIZER_LABEL_PX = 1280;
 
 const arrayOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -365,7 +364,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
         {mapAllowed ? <MapModeToggle api={map} showLabel={wide} /> : null}
         <LiveHoldersButton />
         <ClearAllButton onFire={() => void handleClearAll()} shortLabel={t("liveControl.clearShort")} tooltip={t("liveControl.clearTooltip")} />
-        <VisualizerButton showLabel={win.w >= VISUALIZER_LABEL_PX} />
+        <VisualizerButton labelFromXl />
         <RecordWidget onRecordModeChange={setRecordMode} />
         {headerRightContent}
       </div>
