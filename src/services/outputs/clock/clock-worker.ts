@@ -160,16 +160,27 @@ function sendDue(): void {
   }
 }
 
+/** How long a stop waits for its last sends to complete; the main side gives up on the thread later. */
+const STOP_FLUSH_MS = 500;
+
 function stop(): void {
   // Whatever is still waiting (the stream ends of a quit) goes now, then the sockets close once sent.
   drain();
   sendDue();
-  setTimeout(() => {
+  // A loaded machine can take more than a few milliseconds to complete a send: the results must
+  // still go back, or the stopping connector hears its stream ends failed.
+  const giveUpAt = absNow() + STOP_FLUSH_MS;
+  const finish = () => {
+    if (inFlight > 0 && absNow() < giveUpAt) {
+      setTimeout(finish, 2);
+      return;
+    }
     if (results.length > 0) post({ t: "done", results: results.splice(0) });
     for (const id of [...sinks.keys()]) closeSink(id);
     post({ t: "stopped" });
     port.close();
-  }, 5);
+  };
+  setTimeout(finish, 5);
 }
 
 /** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
