@@ -78,7 +78,8 @@ describe("export and rebinding", () => {
     ["renamed, no Intro: unbound", [{ id: "s1", name: "Opening" }], { unbound: 1, sceneId: undefined }],
     ["INTRO and Intro both lower to ıntro", [{ id: "s1", name: "  INTRO  " }], { sceneId: "s1" }],
     ["intro does not match Intro (dotless ı)", [{ id: "s9", name: "intro" }], { unbound: 1 }],
-  ])("%s", (_n, scenes, expected) => {
+  ])("%s", (_n, scenes, want) => {
+    const expected = want as { rebound?: number; unbound?: number; sceneId?: string };
     const file = buildLayoutFile("Stage", layoutOf(item("a", { sceneId: "s1" })), refs);
     const result = rebindLayout(file, { scene: scenes });
     expect(result.rebound).toBe(expected.rebound ?? 0);

@@ -98,7 +98,7 @@ describe("saving with conflict check", () => {
     [undefined, { kind: "saved", id: "L" }],
   ])("answer %j", async (answer, outcome) => {
     const { s } = services();
-    s.invoke.mockResolvedValueOnce(answer);
+    s.invoke.mockResolvedValueOnce(answer as never);
     expect(await saveMixerLayout({ id: "L", name: "x", layout: layout(0) }, s)).toEqual(outcome);
   });
 });
