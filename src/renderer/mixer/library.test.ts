@@ -5,7 +5,7 @@ import { gestureMoveAction, paletteMoveDecision, pinchPan } from "./gestures";
 
 const translators = [lookupIn("en"), lookupIn("tr")];
 const texts = new Map([...WIDGET_LIBRARY, { type: "masterLight" }, { type: "musicButton" }].map((e) => [e.type, widgetSearchText(e.type, translators)]));
-const search = (query: string) =>
+const search = (query: string): (string | number | string[])[][] =>
   buildPaletteSections(WIDGET_LIBRARY, { query, collapsed: new Set(), searchText: (t) => texts.get(t) ?? "" }).map((s) => [s.id, s.defs.map((d) => d.type), s.total]);
 
 describe("palette search", () => {
