@@ -67,7 +67,7 @@ export function MixerNewLayoutDialog(p: MixerNewLayoutDialogProps) {
         <legend>{t("mixerDesignerEdit.template")}</legend>
         <div className="mx-dialog__options">
           {option("empty", t("mixerDesignerEdit.templateEmpty"), t("mixerDesignerEdit.templateEmptyHint"))}
-          {option("showPanel", t("mixerDesignerEdit.templateShowPanel"), t("mixerDesignerEdit.templateShowPanelHint", p.counts))}
+          {option("showPanel", t("mixerDesignerEdit.templateShowPanel"), t("mixerDesignerEdit.templateShowPanelHint", { scenes: p.counts.scenes, cues: p.counts.cues, groups: p.counts.groups }))}
         </div>
       </fieldset>
       <fieldset className="mx-dialog__set">
