@@ -40,6 +40,12 @@ function isPatch(v: unknown): v is TargetPatch {
   return typeof p.id === "number" && typeof p.fixtureId === "string" && typeof p.universe === "number" && typeof p.startAddress === "number" && typeof p.channelCount === "number";
 }
 
+/** The profile's label, else its model: what kind of fixture the patch is. */
+function fixtureTypeName(fixture: TargetFixture | undefined): string {
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+  return text(fixture?.label) || text(fixture?.model);
+}
+
 function isFixture(v: unknown): v is TargetFixture {
   return !!v && typeof v === "object" && typeof (v as { id?: unknown }).id === "string";
 }
@@ -170,7 +176,7 @@ export function PatchSearchModal({ open, mode, title, onClose, onSelect }: Patch
                           <span className="mx-patch-row__range">{patchRangeText(patch)}</span>
                         </span>
                         <span className="mx-patch-row__sub">
-                          <span>{typeof fixture?.label === "string" && fixture.label.trim() !== "" ? fixture.label : fixture ? fixture.id : patch.fixtureId}</span>
+                          <span>{fixtureTypeName(fixture) || patch.fixtureId}</span>
                           <span>{t("patchSearchModal.channelCount", { count: patch.channelCount })}</span>
                         </span>
                       </button>

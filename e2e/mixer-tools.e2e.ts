@@ -1,0 +1,180 @@
+/**
+ * The mixer designer's property fields and dialogs on the test host page against the running
+ * program: the patch search over the program's own patches, fields writing configs, MIDI bindings
+ * through the real binding store, and screenshots in English and Turkish.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
+
+let program: RunningProgram;
+let context: BrowserContext;
+let page: Page;
+let parPatch = 0;
+
+const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const at = (id: string, type: string, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: 0, yPx: 0, widthPx: 120, heightPx: 120, config, ...extra });
+
+async function mount(options: Record<string, unknown>): Promise<void> {
+  await page.evaluate((o) => window.vantrellWidgetHost!.mount({ items: [], layoutId: "L1", ...(o as object) } as never), options);
+}
+
+const events = () => page.evaluate(() => window.vantrellMixerTools?.events ?? []) as Promise<any[]>;
+const configOf = async (id: string) => JSON.parse((await page.locator(`[data-testid="tools-config-${id}"]`).textContent()) ?? "{}");
+
+async function shot(name: string, selector = '[data-testid="widget-host"]') {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.locator(selector).first().screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Every element inside whose text is wider than its box: clipped words. */
+const clipped = (selector: string) =>
+  page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(sel))
+      for (const el of root.querySelectorAll<HTMLElement>("button, label, span, p, h2, h3, legend, option")) {
+        if (el.tagName === "OPTION") continue;
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== "visible") out.push(el.textContent ?? "");
+        const r = el.getBoundingClientRect();
+        const box = root.getBoundingClientRect();
+        if (r.width > 0 && (r.right > box.right + 1 || r.left < box.left - 1)) out.push(`outside: ${el.textContent}`);
+      }
+    return out;
+  }, selector);
+
+beforeAll(async () => {
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  page = await context.newPage();
+  page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
+  await page.goto(program.url);
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await invoke("db:fixtures:create", {
+    id: "e2e-par",
+    model: "LED Par",
+    channels: [
+      { name: "Dimmer", attribute: "dimmer", type: "HTP" },
+      { name: "Red", attribute: "red", type: "HTP" },
+      { name: "Green", attribute: "green", type: "HTP" },
+      { name: "Blue", attribute: "blue", type: "HTP" },
+    ],
+  });
+  await invoke("db:fixtures:create", { id: "e2e-fog", model: "Fog", channels: [{ name: "Output", attribute: "dimmer", type: "HTP" }] });
+  await invoke("db:patches:create", { fixtureId: "e2e-par", label: "IŞIK köprüsü", universe: 1, startAddress: 10, channelCount: 4 });
+  await invoke("db:patches:create", { fixtureId: "e2e-fog", universe: 2, startAddress: 120, channelCount: 1 });
+  const patches = (await invoke("db:patches:list")) as { id: number; fixtureId: string }[];
+  parPatch = patches.find((p) => p.fixtureId === "e2e-par")!.id;
+  await invoke("db:fixtureGroups:create", { id: "fg-front", name: "Front wash", patchIds: [parPatch] });
+  await invoke("db:stepLoops:create", { id: "c1", name: "Chase", steps: [], loop: true, fade: 0 });
+  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
+  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await program?.stop();
+  await closeBrowser();
+});
+
+describe("property fields against the program", () => {
+  it("the patch search finds the program's patches folded and writes the picked RGB addresses", async () => {
+    await mount({ items: [at("cp", "colorPicker", { universe: 1 })], mixerTools: { view: "fields" } });
+    await page.locator('[data-testid="mixer-prop-pick-patch"]').click();
+    await page.locator('[data-testid="patch-search"]').waitFor();
+    await expect.poll(() => page.locator("[data-patch-id]").count()).toBe(2);
+    await page.locator('[data-testid="patch-search-query"]').fill("isik");
+    await expect.poll(() => page.locator("[data-patch-id]").count()).toBe(1);
+    await page.locator(`[data-patch-id="${parPatch}"]`).click();
+    expect(await page.locator('[data-testid="patch-search-channel-r"]').inputValue()).toBe("11");
+    await page.locator('[data-testid="patch-search-select"]').click();
+    await page.locator('[data-testid="patch-search"]').waitFor({ state: "detached" });
+    expect(await configOf("cp")).toEqual({ universe: 1, channelR: 11, channelG: 12, channelB: 13 });
+  });
+
+  it("a bank selector shows its stored binding; Clear deletes a stored binding from the program's store", async () => {
+    await invoke("db:midiBindings:assign", { id: "b-next", protocol: "midi", midiType: "cc", midiChannel: 0, midiData1: 21, action: "widget", targetId: "L1::bank#next", mode: "toggle" });
+    await mount({ items: [at("bank", "bankSelector")], mixerTools: { view: "fields" } });
+    const next = page.locator('[data-part="next"] [data-bind-key]');
+    await expect.poll(() => next.getAttribute("data-state")).toBe("bound");
+    expect(await next.locator(".mx-bind__signature").textContent()).toBe("CC 21 @CH1");
+    await next.getByRole("button").click();
+    await expect.poll(() => next.getAttribute("data-state")).toBe("unbound");
+    const stored = (await invoke("db:midiBindings:list")) as { targetId?: string }[];
+    expect(stored.some((b) => b.targetId === "L1::bank#next")).toBe(false);
+  });
+
+  it("the fields write the configs the live widgets read", async () => {
+    await mount({ items: [at("go", "actionButton", { command: "fire" }), at("sb", "sceneButton", { buttonColor: "danger" })], mixerTools: { view: "fields" } });
+    const go = page.locator('[data-testid="tools-column-go"]');
+    await go.locator('[data-testid="mixer-prop-command"]').selectOption("blackout");
+    await go.locator('[data-testid="mixer-prop-button-type"]').selectOption("flash");
+    expect(await configOf("go")).toEqual({ command: "blackout", buttonType: "flash" });
+    const sb = page.locator('[data-testid="tools-column-sb"]');
+    await sb.locator('[data-swatch="#f59e0b"]').click();
+    await sb.locator('[data-testid="mixer-prop-fade-in"]').fill("2,5");
+    await sb.locator('[data-testid="mixer-prop-fade-in"]').press("Enter");
+    expect(await configOf("sb")).toEqual({ customColor: "#f59e0b", fadeInSec: 2.5 });
+  });
+});
+
+describe("screenshots", () => {
+  const fieldItems = [
+    at("fader", "fader", { faderType: "channel" }),
+    at("knob", "knob", { knobAction: "dmx", bindMode: "fixture", bindGroupId: "fg-front", bindAttribute: "dimmer" }),
+    at("scene", "sceneButton", { buttonColor: "success", fadeInSec: 1.5 }),
+    at("go", "actionButton", {}),
+    at("tempo", "tempo", {}),
+    at("clear", "liveClear", { scope: "group" }),
+    at("bank", "bankSelector", {}),
+    at("pal", "paletteButton", { paletteId: "gone" }),
+  ];
+
+  it("fields, patch search and dialogs in English and Turkish, nothing cut", async () => {
+    for (const lang of ["en", "tr"]) {
+      await invoke("vantrell:setLocale", lang);
+      await page.reload();
+      await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready);
+      await mount({ items: fieldItems.slice(0, 4), width: 1300, height: 880, mixerTools: { view: "fields" } });
+      await page.locator('[data-testid="tools-column-knob"] [data-testid="mixer-prop-bind-preview"]').waitFor();
+      await shot(`fields-a-${lang}`);
+      expect(await clipped('[data-testid^="tools-column-"]')).toEqual([]);
+      await mount({ items: fieldItems.slice(4), width: 1300, height: 880, mixerTools: { view: "fields" } });
+      await page.locator('[data-testid="tools-column-tempo"]').waitFor();
+      await shot(`fields-b-${lang}`);
+      expect(await clipped('[data-testid^="tools-column-"]')).toEqual([]);
+      await mount({ mixerTools: { view: "patchSearch", mode: "rgb" } });
+      await page.locator(`[data-patch-id="${parPatch}"]`).click();
+      await shot(`patch-search-${lang}`, '[data-testid="patch-search"]');
+      expect(await clipped('[data-testid="patch-search"]')).toEqual([]);
+      await mount({ mixerTools: { view: "newLayout" } });
+      await shot(`new-layout-${lang}`, '[data-testid="mixer-new-layout"]');
+      expect(await clipped('[data-testid="mixer-new-layout"]')).toEqual([]);
+      await mount({ mixerTools: { view: "versions", versions: [{ versionId: 3, name: "Stage", savedAt: Date.UTC(2026, 11, 31, 9, 5, 7), itemCount: 3 }, { versionId: 2, name: "Stage", savedAt: Date.UTC(2026, 11, 30, 22, 0, 0), itemCount: 1 }] } });
+      await page.locator('[data-testid="mixer-versions-list"]').waitFor();
+      await shot(`versions-${lang}`, '[data-testid="mixer-versions"]');
+      expect(await clipped('[data-testid="mixer-versions"]')).toEqual([]);
+      await mount({
+        mixerTools: {
+          view: "importReport",
+          name: "<img src=x onerror=alert(1)>",
+          result: { kept: 5, rebound: 1, unbound: [{ itemId: "a", itemType: "sceneButton", kind: "scene", name: "Intro" }, { itemId: "b", itemType: "fader", itemLabel: "$t(common.close)", kind: "fixtureGroup", name: "Front" }] },
+        },
+      });
+      await shot(`import-report-${lang}`, '[data-testid="mixer-import-report"]');
+      expect(await page.locator('[data-testid="mixer-import-report"] img').count()).toBe(0);
+      expect(await page.locator('[data-testid="mixer-import-unbound"]').textContent()).toContain("$t(common.close)");
+      expect(await clipped('[data-testid="mixer-import-report"]')).toEqual([]);
+    }
+    await invoke("vantrell:setLocale", "en");
+    expect(fs.existsSync(path.join(SHOTS, "fields-a-tr.png"))).toBe(true);
+  }, 120_000);
+});

@@ -1,0 +1,141 @@
+/**
+ * The mixer designer's property fields and dialogs on the test host page, for browser tests until
+ * the designer page draws them: one properties column per mounted item, or one dialog. What the
+ * tools report is kept on `window.vantrellMixerTools` for the tests to read.
+ */
+import { useCallback, useEffect, useState } from "react";
+import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import type { MidiBinding } from "../controllers/bindings";
+import { bridgeInvoke } from "../lib/bridge";
+import { MixerImportReportDialog } from "../mixer/dialogs/MixerImportReportDialog";
+import { MixerNewLayoutDialog } from "../mixer/dialogs/MixerNewLayoutDialog";
+import { MixerVersionsDialog, type MixerVersionEntry } from "../mixer/dialogs/MixerVersionsDialog";
+import type { LayoutRebindResult } from "../mixer/layout-file";
+import { ChannelTargetProperties } from "../mixer/properties/ChannelTargetProperties";
+import { ButtonFadeProperties } from "../mixer/properties/FadeFields";
+import { WidgetMidiProperties } from "../mixer/properties/MidiFields";
+import { PatchSearchModal } from "../mixer/properties/PatchSearchModal";
+import type { PatchPick } from "../mixer/properties/patch-pick";
+import { WidgetColorField, WidgetTextSizeField } from "../mixer/properties/StyleFields";
+import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties, type NamedChoice } from "../mixer/properties/WidgetKindProperties";
+import type { HostLists } from "../widgets/host/bindings";
+import { useTranslation } from "react-i18next";
+
+export type MixerToolsView =
+  | { view: "fields" }
+  | { view: "newLayout"; counts?: { scenes: number; cues: number; groups: number } }
+  | { view: "versions"; versions: MixerVersionEntry[] }
+  | { view: "importReport"; name: string; result: Pick<LayoutRebindResult, "kept" | "rebound" | "unbound"> }
+  | { view: "patchSearch"; mode: "single" | "rgb" };
+
+declare global {
+  interface Window {
+    vantrellMixerTools?: { events: unknown[] };
+  }
+}
+
+function report(event: unknown): void {
+  (window.vantrellMixerTools ??= { events: [] }).events.push(event);
+}
+
+const LEVEL = new Set(["fader", "knob"]);
+
+function useNamedList(channel: string): NamedChoice[] {
+  const [list, setList] = useState<NamedChoice[]>([]);
+  useEffect(() => {
+    void bridgeInvoke()?.(channel).then(
+      (v) => setList(Array.isArray(v) ? (v as NamedChoice[]) : []),
+      () => undefined,
+    );
+  }, [channel]);
+  return list;
+}
+
+function Column({ start, items, lists, stepLoops, bindings, reloadBindings }: { start: MixerLayoutItem; items: MixerLayoutItem[]; lists: HostLists; stepLoops: NamedChoice[]; bindings: MidiBinding[]; reloadBindings: () => void }) {
+  const { t } = useTranslation();
+  const [item, setItem] = useState(start);
+  const [picking, setPicking] = useState(false);
+  const change = (config: Record<string, unknown>) => {
+    report({ item: item.id, config });
+    setItem((prev) => ({ ...prev, config }));
+  };
+  const type = item.type;
+  const channelTarget = LEVEL.has(type) || type === "colorPicker";
+  const textSized = ["fader", "sceneButton", "stepLoopButton", "musicButton", "actionButton", "paletteButton", "groupFader"].includes(type);
+  const legacy = ["sceneButton", "stepLoopButton", "musicButton"].includes(type);
+  // The designer gives these types no colour of their own.
+  const coloured = !["tempo", "liveClear"].includes(type);
+  return (
+    <section data-testid={`tools-column-${item.id}`} style={{ width: 300, flex: "none", display: "flex", flexDirection: "column", gap: 12, padding: 12, border: "1px solid var(--vt-line)", borderRadius: 8, background: "var(--vt-panel)" }}>
+      <h3 style={{ margin: 0, fontSize: 13 }}>{`${item.id} · ${type}`}</h3>
+      {channelTarget ? (
+        <ChannelTargetProperties
+          item={item}
+          kind={type === "colorPicker" ? "colour" : "level"}
+          patches={lists.patches}
+          fixtures={lists.fixtures}
+          fixtureGroups={lists.fixtureGroups}
+          universeCount={4}
+          onConfigChange={change}
+          onPickPatch={() => setPicking(true)}
+        />
+      ) : null}
+      <ActionWidgetProperties item={item} items={items} stepLoops={stepLoops} onConfigChange={change} />
+      {type === "tempo" ? <TempoWidgetProperties item={item} onConfigChange={change} midiBindings={bindings} onMidiChanged={reloadBindings} midiAvailable /> : null}
+      <LiveOwnerWidgetProperties item={item} fixtureGroups={lists.fixtureGroups} onConfigChange={change} />
+      {type === "paletteButton" ? <PaletteWidgetProperties item={item} onConfigChange={change} /> : null}
+      {textSized ? <WidgetTextSizeField config={item.config} onChange={change} /> : null}
+      {coloured ? <WidgetColorField config={item.config} onChange={change} legacyTheme={legacy} hint={legacy ? t("mixerDesigner.buttonColorHint") : undefined} /> : null}
+      <ButtonFadeProperties item={item} onConfigChange={change} />
+      <WidgetMidiProperties item={item} layoutId="L1" bindings={bindings} onChanged={reloadBindings} />
+      <pre data-testid={`tools-config-${item.id}`} style={{ margin: 0, fontSize: 10, whiteSpace: "pre-wrap", wordBreak: "break-all", color: "var(--vt-muted)" }}>
+        {JSON.stringify(item.config ?? {})}
+      </pre>
+      <PatchSearchModal
+        open={picking}
+        mode={type === "colorPicker" ? "rgb" : "single"}
+        title={type === "colorPicker" ? t("patchSearchModal.selectPatchColorPicker") : undefined}
+        onClose={() => setPicking(false)}
+        onSelect={(pick: PatchPick) => {
+          const { patchId: _id, ...addresses } = pick;
+          change({ ...(item.config as Record<string, unknown>), ...addresses });
+          setPicking(false);
+        }}
+      />
+    </section>
+  );
+}
+
+export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView; items: MixerLayoutItem[]; lists: HostLists }) {
+  const stepLoops = useNamedList("db:stepLoops:list");
+  const [bindings, setBindings] = useState<MidiBinding[]>([]);
+  const reloadBindings = useCallback(() => {
+    void bridgeInvoke()?.("db:midiBindings:list").then(
+      (v) => setBindings(Array.isArray(v) ? (v as MidiBinding[]) : []),
+      () => undefined,
+    );
+  }, []);
+  useEffect(() => {
+    window.vantrellMixerTools = { events: [] };
+    reloadBindings();
+  }, [reloadBindings]);
+  const close = () => report({ closed: true });
+  switch (tools.view) {
+    case "fields":
+      return (
+        <div data-testid="mixer-tools" style={{ position: "absolute", inset: 0, display: "flex", gap: 12, padding: 12, overflow: "auto", alignItems: "flex-start" }}>
+          {items.map((it) => (
+            <Column key={it.id} start={it} items={items} lists={lists} stepLoops={stepLoops} bindings={bindings} reloadBindings={reloadBindings} />
+          ))}
+        </div>
+      );
+    case "newLayout":
+      return <MixerNewLayoutDialog defaultName="Show panel" counts={tools.counts ?? { scenes: 25, cues: 12, groups: 16 }} defaultPreset="desktop" onCreate={(choice) => report({ create: choice })} onClose={close} />;
+    case "versions":
+      return <MixerVersionsDialog load={() => Promise.resolve(tools.versions)} onRestore={(id) => report({ restore: id })} onClose={close} />;
+    case "importReport":
+      return <MixerImportReportDialog layoutName={tools.name} result={tools.result} typeLabel={(type) => type} onClose={close} />;
+    case "patchSearch":
+      return <PatchSearchModal open mode={tools.mode} onClose={close} onSelect={(pick) => report({ pick })} />;
+  }
+}
