@@ -82,7 +82,6 @@ function nodeDrag(): boolean {
     for (const id of moving) offsets.set(id, d);
     const leadBox = visualRect(lead, byId);
     if (findTargetContainer(base, lead, rectCentre({ ...leadBox, x: leadBox.x + d.dx, y: leadBox.y + d.dy }))) hovered++;
-    void hovered;
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
