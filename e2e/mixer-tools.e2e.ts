@@ -111,6 +111,18 @@ describe("property fields against the program", () => {
     expect(stored.some((b) => b.targetId === "L1::bank#next")).toBe(false);
   });
 
+  it("the geometry fields commit typed values and Shift+Arrow steps; the palette adds by Enter", async () => {
+    await mount({ width: 960, height: 240, mixerTools: { view: "arrange", selectedCount: 1 } });
+    await page.locator("#mixer-geom-x").fill("120,4");
+    await page.locator("#mixer-geom-x").press("Tab");
+    await page.locator("#mixer-geom-w").press("Shift+ArrowUp");
+    expect((await events()).map((e) => e.geometry).filter(Boolean)).toEqual([{ x: 120.4 }, { w: 128 }]);
+    await mount({ width: 300, height: 880, mixerTools: { view: "palette" } });
+    await page.locator('[data-testid="palette-search"]').fill("IŞIK");
+    await page.locator('[data-testid="palette-search"]').press("Enter");
+    expect((await events()).map((e) => e.add).filter(Boolean)).toEqual(["fader"]);
+  });
+
   it("the fields write the configs the live widgets read", async () => {
     await mount({ items: [at("go", "actionButton", { command: "fire" }), at("sb", "sceneButton", { buttonColor: "danger" })], mixerTools: { view: "fields" } });
     const go = page.locator('[data-testid="tools-column-go"]');
@@ -151,6 +163,19 @@ describe("screenshots", () => {
       await page.locator('[data-testid="tools-column-tempo"]').waitFor();
       await shot(`fields-b-${lang}`);
       expect(await clipped('[data-testid^="tools-column-"]')).toEqual([]);
+      for (const coarse of [false, true]) {
+        await mount({ width: 300, height: 880, mixerTools: { view: "palette", coarse } });
+        await page.locator('[data-testid="palette-search"]').fill("ışık");
+        await shot(`palette-isik-${coarse ? "coarse" : "fine"}-${lang}`, '[data-testid="mixer-tools"]');
+        expect(await clipped('[data-testid="mixer-tools"]')).toEqual([]);
+      }
+      await mount({ width: 300, height: 880, mixerTools: { view: "palette" } });
+      await shot(`palette-${lang}`, '[data-testid="mixer-tools"]');
+      for (const coarse of [false, true]) {
+        await mount({ width: 960, height: 240, mixerTools: { view: "arrange", selectedCount: 3, coarse } });
+        await shot(`arrange-${coarse ? "coarse" : "fine"}-${lang}`);
+        expect(await clipped('[data-testid="mixer-tools"]')).toEqual([]);
+      }
       await mount({ mixerTools: { view: "patchSearch", mode: "rgb" } });
       await page.locator(`[data-patch-id="${parPatch}"]`).click();
       await shot(`patch-search-${lang}`, '[data-testid="patch-search"]');

@@ -19,6 +19,8 @@ import type { PatchPick } from "../mixer/properties/patch-pick";
 import { WidgetColorField, WidgetTextSizeField } from "../mixer/properties/StyleFields";
 import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties, type NamedChoice } from "../mixer/properties/WidgetKindProperties";
 import type { HostLists } from "../widgets/host/bindings";
+import { MixerArrangeToolbar, MixerGeometryFields } from "../mixer/MixerArrangeToolbar";
+import { WidgetPalette } from "../mixer/WidgetPalette";
 import { useTranslation } from "react-i18next";
 
 export type MixerToolsView =
@@ -26,7 +28,9 @@ export type MixerToolsView =
   | { view: "newLayout"; counts?: { scenes: number; cues: number; groups: number } }
   | { view: "versions"; versions: MixerVersionEntry[] }
   | { view: "importReport"; name: string; result: Pick<LayoutRebindResult, "kept" | "rebound" | "unbound"> }
-  | { view: "patchSearch"; mode: "single" | "rgb" };
+  | { view: "patchSearch"; mode: "single" | "rgb" }
+  | { view: "palette"; coarse?: boolean; disabled?: boolean }
+  | { view: "arrange"; selectedCount: number; allLocked?: boolean; coarse?: boolean };
 
 declare global {
   interface Window {
@@ -106,6 +110,28 @@ function Column({ start, items, lists, stepLoops, bindings, reloadBindings }: { 
   );
 }
 
+function ArrangeView({ tools }: { tools: Extract<MixerToolsView, { view: "arrange" }> }) {
+  const [rect, setRect] = useState({ x: 104, y: 48, w: 120, h: 80 });
+  const [locked, setLocked] = useState(tools.allLocked === true);
+  return (
+    <div data-testid="mixer-tools" style={{ display: "flex", flexDirection: "column", gap: 16, width: 900 }}>
+      <MixerArrangeToolbar selectedCount={tools.selectedCount} allLocked={locked} coarse={tools.coarse === true} onCommand={(command) => report({ command })} />
+      <div style={{ width: 300, padding: 12, background: "var(--vt-panel)", border: "1px solid var(--vt-line)", borderRadius: 8 }}>
+        <MixerGeometryFields
+          itemId="a"
+          rect={rect}
+          locked={locked}
+          onCommit={(patch) => {
+            report({ geometry: patch });
+            setRect((r) => ({ ...r, ...patch }));
+          }}
+          onToggleLock={() => setLocked((v) => !v)}
+        />
+      </div>
+    </div>
+  );
+}
+
 export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView; items: MixerLayoutItem[]; lists: HostLists }) {
   const stepLoops = useNamedList("db:stepLoops:list");
   const [bindings, setBindings] = useState<MidiBinding[]>([]);
@@ -137,5 +163,13 @@ export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView;
       return <MixerImportReportDialog layoutName={tools.name} result={tools.result} typeLabel={(type) => type} onClose={close} />;
     case "patchSearch":
       return <PatchSearchModal open mode={tools.mode} onClose={close} onSelect={(pick) => report({ pick })} />;
+    case "palette":
+      return (
+        <div data-testid="mixer-tools" style={{ width: 280, padding: 12, background: "var(--vt-panel)", borderRight: "1px solid var(--vt-line)", height: "100%", overflow: "auto", boxSizing: "border-box" }}>
+          <WidgetPalette coarse={tools.coarse === true} disabled={tools.disabled === true} focusSearchSignal={0} onAdd={(entry) => report({ add: entry.type })} onDragStart={(entry) => report({ drag: entry.type })} onDragEnd={() => {}} />
+        </div>
+      );
+    case "arrange":
+      return <ArrangeView tools={tools} />;
   }
 }
