@@ -9,6 +9,8 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { startCapture } from "../src/services/outputs/testing/tshark";
+import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
@@ -17,6 +19,11 @@ let program: RunningProgram;
 let context: BrowserContext;
 let page: Page;
 let parPatch = 0;
+/** Requests the page sent that change something: no reads, no test channels. */
+let sent: string[] = [];
+const ARTNET_PORT = 6454;
+const DESIGN_CH = 77;
+const hasTshark = hasPeerTool("tshark");
 
 const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 const at = (id: string, type: string, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: 0, yPx: 0, widthPx: 120, heightPx: 120, config, ...extra });
@@ -54,6 +61,18 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   page = await context.newPage();
   page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (f) => {
+      try {
+        const frame = JSON.parse(typeof f.payload === "string" ? f.payload : f.payload.toString());
+        for (const m of Array.isArray(frame) ? frame : [frame]) {
+          if (m && m.t === "req" && typeof m.ch === "string" && !m.ch.startsWith("db:") && !m.ch.startsWith("test:") && !/:(get|list)/.test(m.ch)) sent.push(m.ch);
+        }
+      } catch {
+        /* not ours */
+      }
+    }),
+  );
   await page.goto(program.url);
   await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
@@ -134,6 +153,33 @@ describe("property fields against the program", () => {
     await sb.locator('[data-testid="mixer-prop-fade-in"]').fill("2,5");
     await sb.locator('[data-testid="mixer-prop-fade-in"]').press("Enter");
     expect(await configOf("sb")).toEqual({ customColor: "#f59e0b", fadeInSec: 2.5 });
+  });
+});
+
+describe("design mode", () => {
+  it.skipIf(!hasTshark)("dragging over widget bodies in design mode sends nothing and the wire keeps 0", async () => {
+    const items = [
+      at("f", "fader", { faderType: "channel", universe: 1, channel: DESIGN_CH }, { xPx: 20, yPx: 20, widthPx: 80, heightPx: 300 }),
+      at("k", "knob", { knobAction: "dmx", universe: 1, channel: DESIGN_CH }, { xPx: 140, yPx: 20, widthPx: 120, heightPx: 120 }),
+      at("b", "sceneButton", { buttonAction: "dmx", dmxChannel: DESIGN_CH, dmxUniverse: 1 }, { xPx: 140, yPx: 180, widthPx: 120, heightPx: 80 }),
+    ];
+    await mount({ items, design: true });
+    await page.locator(`[data-item="f"]`).waitFor();
+    sent = [];
+    const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+    for (const id of ["f", "k", "b"]) {
+      const box = (await page.locator(`[data-item="${id}"]`).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + step, box.y + box.height - 10 - step * 20);
+      await page.mouse.up();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await capture.waitFor(3, 2500);
+    const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * DESIGN_CH);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map(([, hex]) => parseInt(hex!.slice(2 * (DESIGN_CH - 1), 2 * DESIGN_CH), 16))).toEqual(rows.map(() => 0));
+    expect(sent).toEqual([]);
   });
 });
 
