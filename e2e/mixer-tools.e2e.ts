@@ -156,6 +156,74 @@ describe("property fields against the program", () => {
   });
 });
 
+describe("saving with conflict check against the program", () => {
+  const theirs = { canvasWidthPx: 800, canvasHeightPx: 500, items: [{ id: "theirs", type: "label", xPx: 40, yPx: 40, widthPx: 120, heightPx: 24, config: { text: "theirs" } }] };
+  const itemIds = (record: any) => (record?.layout?.items ?? []).map((i: { id: string }) => i.id);
+
+  /** "Stage" opened on this page, then saved on another device before this page saves. */
+  async function openThenSavedElsewhere(id: string): Promise<void> {
+    await invoke("db:mixerLayouts:create", { id, name: "Stage", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] } });
+    await mount({ mixerTools: { view: "save", layoutId: id } });
+    await page.locator('[data-testid="tools-save"]').waitFor();
+    // The store's stamps are milliseconds: the other save counts once its stamp differs from this page's copy.
+    const base = (await invoke("db:mixerLayouts:get", id)).updatedAt;
+    await expect
+      .poll(async () => {
+        await invoke("db:mixerLayouts:update", id, { name: "Stage", layout: theirs });
+        return (await invoke("db:mixerLayouts:get", id)).updatedAt;
+      })
+      .not.toBe(base);
+    await page.locator('[data-testid="tools-save"]').click();
+    await page.locator('[data-testid="mixer-conflict-dialog"]').waitFor();
+  }
+  const outcome = async () => {
+    await expect.poll(async () => (await events()).some((e) => e.outcome)).toBe(true);
+    return (await events()).find((e) => e.outcome).outcome;
+  };
+
+  it("Save a copy makes \"Stage copy\" with mine; \"Stage\" keeps theirs", async () => {
+    await openThenSavedElsewhere("stage-copy");
+    await page.locator('[data-testid="mixer-conflict-saveCopy"]').click();
+    const o = await outcome();
+    expect([o.kind, o.name]).toEqual(["copied", "Stage copy"]);
+    expect(itemIds(await invoke("db:mixerLayouts:get", "stage-copy"))).toEqual(["theirs"]);
+    expect(itemIds(await invoke("db:mixerLayouts:get", o.id))).toEqual(["mine-0"]);
+  });
+
+  it("Overwrite stores mine and keeps theirs among the versions", async () => {
+    await openThenSavedElsewhere("stage-over");
+    await page.locator('[data-testid="mixer-conflict-overwrite"]').click();
+    expect((await outcome()).kind).toBe("saved");
+    expect(itemIds(await invoke("db:mixerLayouts:get", "stage-over"))).toEqual(["mine-0"]);
+    const versions = (await invoke("db:mixerLayouts:versions", "stage-over")) as { versionId: number; itemCount: number }[];
+    const stored = await Promise.all(versions.map((v) => invoke("db:mixerLayouts:getVersion", v.versionId)));
+    expect(stored.some((v) => JSON.stringify(v).includes('"theirs"'))).toBe(true);
+  });
+
+  it("Load theirs hands back the stored layout; Escape writes nothing", async () => {
+    await openThenSavedElsewhere("stage-load");
+    await page.locator('[data-testid="mixer-conflict-loadTheirs"]').click();
+    const o = await outcome();
+    expect([o.kind, itemIds(o)]).toEqual(["loadedTheirs", ["theirs"]]);
+    await openThenSavedElsewhere("stage-esc");
+    const before = JSON.stringify(await invoke("db:mixerLayouts:list"));
+    await page.keyboard.press("Escape");
+    expect((await outcome()).kind).toBe("cancelled");
+    expect(JSON.stringify(await invoke("db:mixerLayouts:list"))).toBe(before);
+  });
+
+  it("a layout deleted meanwhile is made again with mine", async () => {
+    await invoke("db:mixerLayouts:create", { id: "stage-gone", name: "Stage", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] } });
+    await mount({ mixerTools: { view: "save", layoutId: "stage-gone" } });
+    await page.locator('[data-testid="tools-save"]').waitFor();
+    await invoke("db:mixerLayouts:delete", "stage-gone");
+    await page.locator('[data-testid="tools-save"]').click();
+    expect((await outcome()).kind).toBe("saved");
+    expect(itemIds(await invoke("db:mixerLayouts:get", "stage-gone"))).toEqual(["mine-0"]);
+    expect(await page.locator('[data-testid="mixer-conflict-dialog"]').count()).toBe(0);
+  });
+});
+
 describe("design mode", () => {
   it.skipIf(!hasTshark)("dragging over widget bodies in design mode sends nothing and the wire keeps 0", async () => {
     const items = [

@@ -21,6 +21,9 @@ import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetPropert
 import type { HostLists } from "../widgets/host/bindings";
 import { MixerArrangeToolbar, MixerGeometryFields } from "../mixer/MixerArrangeToolbar";
 import { WidgetPalette } from "../mixer/WidgetPalette";
+import { MixerSaveConflictDialog } from "../mixer/MixerSaveConflictDialog";
+import { saveMixerLayout, type MixerConflictChoice } from "../mixer/save";
+import type { MixerLayout } from "../../shared/lib/mixer/layout";
 import { useTranslation } from "react-i18next";
 
 export type MixerToolsView =
@@ -30,7 +33,8 @@ export type MixerToolsView =
   | { view: "importReport"; name: string; result: Pick<LayoutRebindResult, "kept" | "rebound" | "unbound"> }
   | { view: "patchSearch"; mode: "single" | "rgb" }
   | { view: "palette"; coarse?: boolean; disabled?: boolean }
-  | { view: "arrange"; selectedCount: number; allLocked?: boolean; coarse?: boolean };
+  | { view: "arrange"; selectedCount: number; allLocked?: boolean; coarse?: boolean }
+  | { view: "save"; layoutId: string };
 
 declare global {
   interface Window {
@@ -110,6 +114,45 @@ function Column({ start, items, lists, stepLoops, bindings, reloadBindings }: { 
   );
 }
 
+/** Opens a stored layout as the designer would, edits it by one item and saves it against the version it was loaded from. */
+function SaveView({ layoutId }: { layoutId: string }) {
+  const { t } = useTranslation();
+  const [record, setRecord] = useState<MixerLayout | null>(null);
+  const [asking, setAsking] = useState<((choice: MixerConflictChoice) => void) | null>(null);
+  useEffect(() => {
+    void bridgeInvoke()?.("db:mixerLayouts:get", layoutId).then((r) => setRecord((r as MixerLayout) ?? null), () => undefined);
+  }, [layoutId]);
+  if (!record) return null;
+  const save = async () => {
+    const invoke = bridgeInvoke()!;
+    const mine = { ...record.layout, items: [...record.layout.items, { id: `mine-${record.layout.items.length}`, type: "label", xPx: 8, yPx: 8, widthPx: 80, heightPx: 24, config: { text: "mine" } }] };
+    const outcome = await saveMixerLayout(
+      { id: record.id, name: record.name, layout: mine, baseUpdatedAt: record.updatedAt },
+      {
+        invoke: (channel, ...args) => invoke(channel, ...args) as Promise<unknown>,
+        askConflict: () => new Promise<MixerConflictChoice>((resolve) => setAsking(() => resolve)),
+        copyName: (name) => t("mixerDesigner.layoutCopyName", { name }),
+      },
+    );
+    report({ outcome });
+  };
+  return (
+    <div data-testid="mixer-tools">
+      <button type="button" className="vt-btn" data-testid="tools-save" onClick={() => void save()}>
+        {t("common.save")}
+      </button>
+      {asking ? (
+        <MixerSaveConflictDialog
+          onChoose={(choice) => {
+            setAsking(null);
+            asking(choice);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
 function ArrangeView({ tools }: { tools: Extract<MixerToolsView, { view: "arrange" }> }) {
   const [rect, setRect] = useState({ x: 104, y: 48, w: 120, h: 80 });
   const [locked, setLocked] = useState(tools.allLocked === true);
@@ -171,5 +214,7 @@ export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView;
       );
     case "arrange":
       return <ArrangeView tools={tools} />;
+    case "save":
+      return <SaveView layoutId={tools.layoutId} />;
   }
 }
