@@ -28,8 +28,13 @@ const hasTshark = hasPeerTool("tshark");
 const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 const at = (id: string, type: string, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: 0, yPx: 0, widthPx: 120, heightPx: 120, config, ...extra });
 
-async function mount(options: Record<string, unknown>): Promise<void> {
-  await page.evaluate((o) => window.vantrellWidgetHost!.mount({ items: [], layoutId: "L1", ...(o as object) } as never), options);
+/** Mounts, and with the mixer tools waits until the new tools are drawn (they start a fresh event list). */
+async function mount(options: Record<string, unknown>, on: Page = page): Promise<void> {
+  await on.evaluate((o) => {
+    delete window.vantrellMixerTools;
+    window.vantrellWidgetHost!.mount({ items: [], layoutId: "L1", ...(o as object) } as never);
+  }, options);
+  if (options.mixerTools) await on.waitForFunction(() => !!window.vantrellMixerTools);
 }
 
 const events = () => page.evaluate(() => window.vantrellMixerTools?.events ?? []) as Promise<any[]>;
@@ -221,6 +226,112 @@ describe("saving with conflict check against the program", () => {
     expect((await outcome()).kind).toBe("saved");
     expect(itemIds(await invoke("db:mixerLayouts:get", "stage-gone"))).toEqual(["mine-0"]);
     expect(await page.locator('[data-testid="mixer-conflict-dialog"]').count()).toBe(0);
+  });
+});
+
+describe("touch gestures", () => {
+  let touchContext: BrowserContext;
+  let tp: Page;
+  let cdp: import("playwright-core").CDPSession;
+  const items = [at("a", "label", { text: "A" }, { xPx: 40, yPx: 40, widthPx: 160, heightPx: 96 }), at("b", "label", { text: "B" }, { xPx: 320, yPx: 40, widthPx: 160, heightPx: 96 })];
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, i) => ({ ...p, id: i + 1 })) });
+  const got = () => tp.evaluate(() => window.vantrellMixerTools?.events ?? []) as Promise<any[]>;
+  const centre = async (selector: string) => {
+    const b = (await tp.locator(selector).first().boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+
+  beforeAll(async () => {
+    const browser = await launchBrowser();
+    touchContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    tp = await touchContext.newPage();
+    await tp.addInitScript(() => {
+      const w = window as unknown as { __vibrations: unknown[] };
+      w.__vibrations = [];
+      Object.defineProperty(navigator, "vibrate", { configurable: true, value: (p: unknown) => (w.__vibrations.push(p), true) });
+    });
+    await tp.clock.install();
+    await tp.goto(program.url);
+    await tp.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await tp.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
+    await tp.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    cdp = await touchContext.newCDPSession(tp);
+  });
+  afterAll(async () => {
+    await touchContext?.close().catch(() => undefined);
+  });
+
+  async function mountTouch(selected: string[] = []) {
+    await mount({ items, width: 1200, height: 760, mixerTools: { view: "touch", selected } }, tp);
+    await tp.locator('[data-designer-item="a"]').waitFor();
+  }
+
+  it("a tap selects through the browser's own click, with no made-up press", async () => {
+    await mountTouch();
+    const p = await centre('[data-designer-item="a"]');
+    await touch("touchStart", [p]);
+    await touch("touchEnd", []);
+    await expect.poll(async () => (await got()).some((e) => e.click === "a")).toBe(true);
+    expect((await got()).filter((e) => e.mouseDown && e.trusted === false)).toEqual([]);
+    expect(await tp.locator('[data-designer-item="a"]').getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("a 350 ms hold picks the item up with one pulse; a still lift then opens the menu", async () => {
+    await mountTouch();
+    await tp.evaluate(() => ((window as unknown as { __vibrations: unknown[] }).__vibrations.length = 0));
+    const p = await centre('[data-designer-item="b"]');
+    await tp.clock.pauseAt((await tp.evaluate(() => Date.now())) + 50);
+    await touch("touchStart", [p]);
+    await tp.clock.runFor(349);
+    expect((await got()).some((e) => e.mouseDown === "b")).toBe(false);
+    await tp.clock.runFor(2);
+    await expect.poll(async () => (await got()).find((e) => e.mouseDown === "b")).toMatchObject({ trusted: false });
+    expect(await tp.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations)).toEqual([10]);
+    await touch("touchEnd", []);
+    await tp.clock.resume();
+    await expect.poll(async () => (await got()).some((e) => e.contextMenu === "b")).toBe(true);
+  });
+
+  it("a selected item's corner handle starts a resize", async () => {
+    await mountTouch(["a"]);
+    const p = await centre('[data-designer-item="a"] [data-resize-handle="se"]');
+    await touch("touchStart", [p]);
+    await touch("touchMove", [{ x: p.x + 20, y: p.y + 20 }]);
+    await touch("touchEnd", []);
+    await expect.poll(async () => (await got()).find((e) => e.resizeStart)).toEqual({ resizeStart: "a", handle: "se" });
+  });
+
+  it("on the palette a sideways swipe drags, a vertical one scrolls, a tap adds", async () => {
+    await mountTouch();
+    const tile = await centre('[data-palette-type="knob"]');
+    await touch("touchStart", [tile]);
+    for (let dx = 4; dx <= 40; dx += 4) await touch("touchMove", [{ x: tile.x + dx, y: tile.y + 1 }]);
+    await touch("touchEnd", []);
+    await expect.poll(async () => (await got()).filter((e) => e.libraryStart || e.libraryEnd)).toEqual([{ libraryStart: "knob" }, { libraryEnd: true }]);
+    await mountTouch();
+    await touch("touchStart", [tile]);
+    for (let dy = 4; dy <= 40; dy += 4) await touch("touchMove", [{ x: tile.x + 1, y: tile.y - dy }]);
+    await touch("touchEnd", []);
+    await touch("touchStart", [tile]);
+    await touch("touchEnd", []);
+    await expect.poll(async () => (await got()).filter((e) => e.libraryStart || e.libraryTap)).toEqual([{ libraryTap: "knob" }]);
+  });
+
+  it("two fingers on the stage pinch: the scale step and both centres reach the page", async () => {
+    await mountTouch();
+    const stage = (await tp.locator("[data-designer-pan]").boundingBox())!;
+    const c = { x: stage.x + 500, y: stage.y + 500 };
+    await touch("touchStart", [{ x: c.x - 50, y: c.y }]);
+    await touch("touchStart", [{ x: c.x - 50, y: c.y }, { x: c.x + 50, y: c.y }]);
+    await touch("touchMove", [{ x: c.x - 100, y: c.y + 10 }, { x: c.x + 100, y: c.y + 10 }]);
+    await touch("touchEnd", []);
+    // The browser moves one finger at a time: the steps multiply to the whole pinch.
+    const steps = (await got()).filter((e) => e.pinch).map((e) => e.pinch);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.reduce((k, st) => k * st.scale, 1)).toBeCloseTo(2, 5);
+    expect([steps[0].from, steps.at(-1).to]).toEqual([c, { x: c.x, y: c.y + 10 }]);
+    for (let i = 1; i < steps.length; i++) expect(steps[i].from).toEqual(steps[i - 1].to);
   });
 });
 

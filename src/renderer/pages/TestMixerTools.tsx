@@ -24,6 +24,8 @@ import { WidgetPalette } from "../mixer/WidgetPalette";
 import { MixerSaveConflictDialog } from "../mixer/MixerSaveConflictDialog";
 import { saveMixerLayout, type MixerConflictChoice } from "../mixer/save";
 import type { MixerLayout } from "../../shared/lib/mixer/layout";
+import { DesignerItem, type DesignerItemActions } from "../mixer/DesignerItem";
+import { useDesignerTouch } from "../mixer/use-designer-touch";
 import { useTranslation } from "react-i18next";
 
 export type MixerToolsView =
@@ -34,7 +36,8 @@ export type MixerToolsView =
   | { view: "patchSearch"; mode: "single" | "rgb" }
   | { view: "palette"; coarse?: boolean; disabled?: boolean }
   | { view: "arrange"; selectedCount: number; allLocked?: boolean; coarse?: boolean }
-  | { view: "save"; layoutId: string };
+  | { view: "save"; layoutId: string }
+  | { view: "touch"; selected?: string[] };
 
 declare global {
   interface Window {
@@ -153,6 +156,67 @@ function SaveView({ layoutId }: { layoutId: string }) {
   );
 }
 
+/**
+ * The designer's touch gestures over a palette and item boxes on a plain stage: what the boxes
+ * report, tapped, held, dragged and resized, and what the palette and a pinch hand to the page.
+ */
+function TouchView({ items, lists, initial }: { items: MixerLayoutItem[]; lists: HostLists; initial: string[] }) {
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(initial));
+  useDesignerTouch({
+    enabled: true,
+    isSelected: (id) => selected.has(id),
+    onLibraryStart: (type) => report({ libraryStart: type }),
+    onLibraryEnd: () => report({ libraryEnd: true }),
+    onLibraryTap: (type) => report({ libraryTap: type }),
+    onPinch: (step) => report({ pinch: step }),
+  });
+  const [actions] = useState<DesignerItemActions>(() => ({
+    mouseDown: (e, id) => report({ mouseDown: id, trusted: e.isTrusted }),
+    click: (e, id) => {
+      report({ click: id, trusted: e.isTrusted });
+      setSelected(new Set([id]));
+    },
+    contextMenu: (e, id) => {
+      e.preventDefault();
+      report({ contextMenu: id, trusted: e.isTrusted });
+    },
+    focus: () => {},
+    resizeStart: (_e, id, handle) => report({ resizeStart: id, handle }),
+  }));
+  return (
+    <div data-testid="mixer-tools" style={{ display: "flex", height: "100%" }}>
+      <div style={{ width: 260, flex: "none", overflow: "auto", padding: 8 }} data-testid="touch-palette">
+        <WidgetPalette coarse disabled={false} focusSearchSignal={0} onAdd={(entry) => report({ add: entry.type })} onDragStart={() => {}} onDragEnd={() => {}} />
+      </div>
+      <div data-designer-stage="" style={{ position: "relative", flex: 1, touchAction: "none" }}>
+        <div data-designer-pan="" style={{ position: "absolute", inset: 0 }} />
+        <div data-designer-canvas-root="" style={{ position: "absolute", left: 40, top: 40, width: 800, height: 500, border: "1px solid var(--vt-line)" }}>
+          {items.map((item) => (
+            <DesignerItem
+              key={item.id}
+              item={item}
+              left={item.xPx}
+              top={item.yPx}
+              nested={false}
+              selected={selected.has(item.id)}
+              tabStop={false}
+              handles={selected.has(item.id)}
+              coarse
+              scale={1}
+              ariaLabel={item.id}
+              patches={lists.patches}
+              fixtures={lists.fixtures}
+              fixtureGroups={lists.fixtureGroups}
+              actions={actions}
+              lockedLabel=""
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function ArrangeView({ tools }: { tools: Extract<MixerToolsView, { view: "arrange" }> }) {
   const [rect, setRect] = useState({ x: 104, y: 48, w: 120, h: 80 });
   const [locked, setLocked] = useState(tools.allLocked === true);
@@ -216,5 +280,7 @@ export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView;
       return <ArrangeView tools={tools} />;
     case "save":
       return <SaveView layoutId={tools.layoutId} />;
+    case "touch":
+      return <TouchView items={items} lists={lists} initial={tools.selected ?? []} />;
   }
 }
