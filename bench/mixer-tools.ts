@@ -8,7 +8,9 @@
  * 2. Save and load through the running program: "db:mixerLayouts:update" and
  *    "db:mixerLayouts:get" of the whole layout from a page, timed in the page. Goal: save p99
  *    under 50 ms.
- * The drag frames in Chromium and open-to-painted belong to the designer page's own benchmark.
+ * 3. In Chromium, the 300 item boxes on the test host page and a 10 s mouse drag of 20 of them at
+ *    60 moves a second, drawn as the shifted preview. Goal: 95 % of frames under 17.5 ms, no long
+ *    task over 50 ms. The canvas grid and open-to-painted belong to the designer page's benchmark.
  *
  * Run: npm run build, then npx tsx bench/mixer-tools.ts (network sandbox: loopback only).
  * Knobs: BENCH_SECONDS (drag length, default 10), BENCH_SAVES (default 40).
@@ -100,8 +102,59 @@ function nodeDrag(): boolean {
   return p99 < 1;
 }
 
+async function chromiumDrag(page: import("playwright-core").Page): Promise<boolean> {
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await page.goto(page.url().replace(/#.*$/, "#/test/widget-host"));
+  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate("window.__name = (f) => f");
+  const items = layout();
+  const dragged = items.filter((it) => it.id.startsWith("w")).slice(0, 20).map((it) => it.id);
+  await page.evaluate(([i, d]) => window.vantrellWidgetHost!.mount({ items: i as never, layoutId: "bench", width: 1440, height: 896, mixerTools: { view: "canvas", selected: d as string[] } } as never), [items, dragged] as const);
+  await page.locator(`[data-designer-item="${dragged[0]}"]`).waitFor();
+  await page.waitForTimeout(500);
+  const b = (await page.locator(`[data-designer-item="${dragged[0]}"]`).boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { bench: { frames: number[]; longTasks: number[]; running: boolean } };
+    const bench = { frames: [] as number[], longTasks: [] as number[], running: true };
+    w.bench = bench;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push(e.duration);
+    }).observe({ type: "longtask", buffered: false });
+    let last = performance.now();
+    const tick = (now: number) => {
+      bench.frames.push(now - last);
+      last = now;
+      if (bench.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const x0 = b.x + b.width / 2;
+  const y0 = b.y + b.height / 2;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  const moves = SECONDS * RATE_HZ;
+  const started = Date.now();
+  for (let n = 1; n <= moves; n++) {
+    await page.mouse.move(x0 + Math.round(Math.sin(n / 40) * 300), y0 + Math.round(Math.cos(n / 55) * 120 - 120));
+    const wait = started + (n * 1000) / RATE_HZ - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  await page.mouse.up();
+  const bench = await page.evaluate(() => {
+    const w = window as unknown as { bench: { frames: number[]; longTasks: number[]; running: boolean } };
+    w.bench.running = false;
+    return { frames: w.bench.frames.slice(1), longTasks: w.bench.longTasks };
+  });
+  const frames = [...bench.frames].sort((a, c) => a - c);
+  const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
+  const longest = Math.max(0, ...bench.longTasks);
+  console.log(`Chromium drag of ${dragged.length} of ${items.length} item boxes: ${moves} moves, frames ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p99 ${fmt(quantile(frames, 0.99), 1)} ms; long tasks ${bench.longTasks.length}, longest ${fmt(longest, 1)} ms`);
+  return under >= 0.95 && longest <= 50;
+}
+
 async function throughProgram(): Promise<boolean> {
-  const program = await startProgram({});
+  const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -132,7 +185,8 @@ async function throughProgram(): Promise<boolean> {
     const load = [...result.load].sort((a, b) => a - b);
     console.log(`save of 300 items through the program: p50 ${fmt(quantile(save, 0.5), 1)} ms, p99 ${fmt(quantile(save, 0.99), 1)} ms`);
     console.log(`load of 300 items through the program: p50 ${fmt(quantile(load, 0.5), 1)} ms, p99 ${fmt(quantile(load, 0.99), 1)} ms`);
-    return quantile(save, 0.99) < 50;
+    const framesOk = await chromiumDrag(page);
+    return quantile(save, 0.99) < 50 && framesOk;
   } finally {
     await context.close().catch(() => undefined);
     await program.stop();
@@ -142,5 +196,5 @@ async function throughProgram(): Promise<boolean> {
 
 const geometryOk = nodeDrag();
 const saveOk = await throughProgram();
-console.log(geometryOk && saveOk ? "goal met" : "goal missed: per move p99 < 1 ms, save p99 < 50 ms");
+console.log(geometryOk && saveOk ? "goal met" : "goal missed: per move p99 < 1 ms, save p99 < 50 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
 process.exit(geometryOk && saveOk ? 0 : 1);

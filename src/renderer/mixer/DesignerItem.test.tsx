@@ -52,7 +52,7 @@ describe("item box", () => {
 
   it("a nested box under 24 × 24 is drawn 24 × 24; the offset shifts it; the marks name item and container", async () => {
     await draw(<DesignerItem {...props({ item: item({ widthPx: 10, heightPx: 12, groupId: "g1" }), nested: true, left: 8, top: 4, offset: { dx: 5, dy: -3 } })} />);
-    expect([box().style.width, box().style.height, box().style.left, box().style.top]).toEqual(["24px", "24px", "13px", "1px"]);
+    expect([box().style.width, box().style.height, box().style.left, box().style.top, box().style.transform]).toEqual(["24px", "24px", "8px", "4px", "translate(5px, -3px)"]);
     expect(box().getAttribute("data-member-of")).toBe("g1");
     expect(box().className).toContain("mx-item--dragging");
   });

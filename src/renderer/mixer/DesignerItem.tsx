@@ -92,6 +92,14 @@ export interface DesignerItemProps {
   mapOverlay?: ReactNode;
 }
 
+/**
+ * The widget's own design view. A drag preview, a selection or a badge redraws the box around it,
+ * never the widget: that is what keeps a drag of many boxes within a frame.
+ */
+const ItemBody = memo(function ItemBody(p: Pick<DesignerItemProps, "item" | "patches" | "fixtures" | "fixtureGroups">) {
+  return <MixerLayoutWidgetView item={p.item} overlay patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} />;
+});
+
 /** The smallest box a member is drawn at, so it can still be grabbed. */
 export const NESTED_MIN_PX = 24;
 
@@ -113,7 +121,8 @@ export function DesignerItemImpl(p: DesignerItemProps) {
   return (
     <div
       className={classes.join(" ")}
-      style={{ left: p.left + dx, top: p.top + dy, width: w, height: h, cursor: locked ? "default" : "move" }}
+      // The preview shift is a transform: the browser moves the box's picture without laying out or repainting the canvas.
+      style={{ left: p.left, top: p.top, width: w, height: h, cursor: locked ? "default" : "move", transform: p.offset ? `translate(${dx}px, ${dy}px)` : undefined }}
       data-designer-item={item.id}
       data-member-of={item.groupId}
       data-locked={locked ? "" : undefined}
@@ -137,7 +146,7 @@ export function DesignerItemImpl(p: DesignerItemProps) {
         </span>
       ) : null}
       <div className="mx-item__widget" inert={p.mapOverlay ? true : undefined}>
-        <MixerLayoutWidgetView item={item} overlay patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} />
+        <ItemBody item={item} patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} />
       </div>
       {p.badge && !p.mapOverlay ? (
         <span className="mx-binding-badge" title={p.badge}>

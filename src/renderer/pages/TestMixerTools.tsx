@@ -37,7 +37,8 @@ export type MixerToolsView =
   | { view: "palette"; coarse?: boolean; disabled?: boolean }
   | { view: "arrange"; selectedCount: number; allLocked?: boolean; coarse?: boolean }
   | { view: "save"; layoutId: string }
-  | { view: "touch"; selected?: string[] };
+  | { view: "touch"; selected?: string[] }
+  | { view: "canvas"; selected: string[] };
 
 declare global {
   interface Window {
@@ -217,6 +218,55 @@ function TouchView({ items, lists, initial }: { items: MixerLayoutItem[]; lists:
   );
 }
 
+/** Item boxes as the designer draws them, and a mouse drag of the selected ones as a shifted preview. */
+function CanvasView({ items, lists, selected }: { items: MixerLayoutItem[]; lists: HostLists; selected: string[] }) {
+  const [offset, setOffset] = useState<{ dx: number; dy: number } | null>(null);
+  const chosen = useState(() => new Set(selected))[0];
+  const [actions] = useState<DesignerItemActions>(() => ({
+    mouseDown: (e, id) => {
+      if (!chosen.has(id)) return;
+      const start = { x: e.clientX, y: e.clientY };
+      const move = (m: MouseEvent) => setOffset({ dx: m.clientX - start.x, dy: m.clientY - start.y });
+      const up = () => {
+        window.removeEventListener("mousemove", move);
+        window.removeEventListener("mouseup", up);
+        setOffset(null);
+      };
+      window.addEventListener("mousemove", move);
+      window.addEventListener("mouseup", up);
+    },
+    click: () => {},
+    contextMenu: () => {},
+    focus: () => {},
+    resizeStart: () => {},
+  }));
+  return (
+    <div data-designer-canvas-root="" data-testid="mixer-tools" style={{ position: "absolute", left: 0, top: 0, width: 1440, height: 896 }}>
+      {items.map((item) => (
+        <DesignerItem
+          key={item.id}
+          item={item}
+          left={item.xPx}
+          top={item.yPx}
+          nested={false}
+          selected={chosen.has(item.id)}
+          tabStop={false}
+          offset={chosen.has(item.id) ? offset : null}
+          handles={false}
+          coarse={false}
+          scale={1}
+          ariaLabel={item.id}
+          patches={lists.patches}
+          fixtures={lists.fixtures}
+          fixtureGroups={lists.fixtureGroups}
+          actions={actions}
+          lockedLabel=""
+        />
+      ))}
+    </div>
+  );
+}
+
 function ArrangeView({ tools }: { tools: Extract<MixerToolsView, { view: "arrange" }> }) {
   const [rect, setRect] = useState({ x: 104, y: 48, w: 120, h: 80 });
   const [locked, setLocked] = useState(tools.allLocked === true);
@@ -282,5 +332,7 @@ export function TestMixerTools({ tools, items, lists }: { tools: MixerToolsView;
       return <SaveView layoutId={tools.layoutId} />;
     case "touch":
       return <TouchView items={items} lists={lists} initial={tools.selected ?? []} />;
+    case "canvas":
+      return <CanvasView items={items} lists={lists} selected={tools.selected} />;
   }
 }
