@@ -1,4 +1,5 @@
 /** The text size choice and the colour field with its quick swatches, shared by many widget types. */
+import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import { ownSetting } from "../../../shared/lib/widget-targets/targets";
 import {
@@ -64,14 +65,15 @@ export interface WidgetColorFieldProps extends ConfigFieldProps {
 export function WidgetColorField({ config, onChange, label, hint, defaultHex = DEFAULT_WIDGET_COLOR, legacyTheme = false }: WidgetColorFieldProps) {
   const { t } = useTranslation();
   const current = effectiveWidgetColor(config, { legacyTheme });
+  const pickerId = useId();
   return (
     <div className="mx-prop" data-testid="mixer-prop-color">
-      <label className="mx-prop__label" htmlFor="mixer-prop-color-input">
+      <label className="mx-prop__label" htmlFor={pickerId}>
         {label ?? t("mixerDesigner.customColor")}
       </label>
       <div className="mx-color">
         <input
-          id="mixer-prop-color-input"
+          id={pickerId}
           type="color"
           className="mx-color__picker"
           data-testid="mixer-prop-color-picker"
