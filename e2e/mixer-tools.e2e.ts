@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeerTool } from "../test/peer-tools";
+import { axeViolations } from "./axe";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
@@ -359,6 +360,26 @@ describe("design mode", () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map(([, hex]) => parseInt(hex!.slice(2 * (DESIGN_CH - 1), 2 * DESIGN_CH), 16))).toEqual(rows.map(() => 0));
     expect(sent).toEqual([]);
+  });
+});
+
+describe("accessibility", () => {
+  it("fields, patch search, dialogs, palette and toolbar have no axe violations", async () => {
+    await mount({ items: [at("f", "fader"), at("k", "knob", { knobAction: "dmx", bindMode: "fixture" }), at("s", "sceneButton"), at("t", "tempo"), at("p", "paletteButton")], width: 1300, height: 880, mixerTools: { view: "fields" } });
+    expect(await axeViolations(page, '[data-testid="mixer-tools"]')).toEqual([]);
+    const views: [Record<string, unknown>, string][] = [
+      [{ view: "patchSearch", mode: "rgb" }, '[data-testid="patch-search"]'],
+      [{ view: "newLayout" }, '[data-testid="mixer-new-layout"]'],
+      [{ view: "versions", versions: [{ versionId: 1, name: "Stage", savedAt: 0, itemCount: 2 }] }, '[data-testid="mixer-versions"]'],
+      [{ view: "importReport", name: "Stage", result: { kept: 1, rebound: 0, unbound: [{ itemId: "a", itemType: "fader", kind: "patch", name: "Front" }] } }, '[data-testid="mixer-import-report"]'],
+      [{ view: "palette" }, '[data-testid="mixer-tools"]'],
+      [{ view: "arrange", selectedCount: 2 }, '[data-testid="mixer-tools"]'],
+    ];
+    for (const [view, selector] of views) {
+      await mount({ mixerTools: view });
+      await page.locator(selector).waitFor();
+      expect(await axeViolations(page, selector)).toEqual([]);
+    }
   });
 });
 

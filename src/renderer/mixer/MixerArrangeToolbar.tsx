@@ -29,7 +29,8 @@ export function ToolButton(p: ToolButtonProps) {
     <button
       type="button"
       className={`mx-tool${p.coarse ? " mx-tool--coarse" : ""}`}
-      aria-label={p.label}
+      // A button showing a word is named by it; the fuller text is its tooltip.
+      aria-label={p.text ? undefined : p.label}
       title={p.label}
       aria-pressed={p.pressed}
       disabled={p.disabled}

@@ -100,7 +100,7 @@ function Column({ start, items, lists, stepLoops, bindings, reloadBindings }: { 
       {coloured ? <WidgetColorField config={item.config} onChange={change} legacyTheme={legacy} hint={legacy ? t("mixerDesigner.buttonColorHint") : undefined} /> : null}
       <ButtonFadeProperties item={item} onConfigChange={change} />
       <WidgetMidiProperties item={item} layoutId="L1" bindings={bindings} onChanged={reloadBindings} />
-      <pre data-testid={`tools-config-${item.id}`} style={{ margin: 0, fontSize: 10, whiteSpace: "pre-wrap", wordBreak: "break-all", color: "var(--vt-muted)" }}>
+      <pre data-testid={`tools-config-${item.id}`} style={{ margin: 0, fontSize: 10, whiteSpace: "pre-wrap", wordBreak: "break-all", color: "var(--vt-text-2)" }}>
         {JSON.stringify(item.config ?? {})}
       </pre>
       <PatchSearchModal
