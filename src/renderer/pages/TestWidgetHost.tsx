@@ -16,6 +16,7 @@ import { bankMessageStep, paneChildren, panesOf, selectedPane, TAB_STRIP_PX } fr
 import { WidgetView, type WidgetHost } from "../widgets/host/WidgetView";
 import { Icon } from "../app/Icon";
 import { TestToolPanel, type SinkRecord } from "./TestToolPanel";
+import { TestMixerTools, type MixerToolsView } from "./TestMixerTools";
 import { useTranslation } from "react-i18next";
 
 export interface HostMountOptions {
@@ -37,6 +38,8 @@ export interface HostMountOptions {
    * draft sink instead of the stage.
    */
   tools?: { patchIds: number[]; designer?: boolean; sink?: boolean; desktop?: boolean; tab?: "beam" | "palettes" | "fan" };
+  /** The mixer designer's property fields (one column per item) or one of its dialogs, in place of the widgets. */
+  mixerTools?: MixerToolsView;
 }
 
 declare global {
@@ -168,6 +171,13 @@ function Host() {
     audio: audioPageServices().audioService as AudioLike | undefined,
   };
   const tabIds = new Set(items.filter((i) => i.type === "tab").map((i) => i.id));
+  if (mounted.mixerTools) {
+    return (
+      <main className="vt-widget-host" data-testid="widget-host" style={{ position: "relative", width: mounted.width ?? 1200, height: mounted.height ?? 800, background: "var(--vt-bg)", overflow: "hidden" }}>
+        <TestMixerTools key={mounts.current} tools={mounted.mixerTools} items={items} lists={lists} />
+      </main>
+    );
+  }
   return (
     <main
       className="vt-widget-host"
