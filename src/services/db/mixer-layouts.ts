@@ -1,10 +1,4 @@
-import {
-  CELL_PX,
-  DEFAULT_CANVAS_HEIGHT_PX,
-  DEFAULT_CANVAS_WIDTH_PX,
-  type MixerLayoutData,
-  type MixerLayoutItem,
-} from "../../shared/lib/mixer/layout";
+import { emptyLayoutData, readLayoutData, type MixerLayout, type MixerLayoutData } from "../../shared/lib/mixer/layout";
 import { createLogger } from "../logger";
 import type { DbAdapter } from "./adapter";
 import { readJsonColumn } from "./json-column";
@@ -15,13 +9,7 @@ const log = createLogger("[mixerLayouts]");
 
 export const MAX_LAYOUT_VERSIONS = 10;
 
-export interface MixerLayout {
-  id: string;
-  name: string;
-  layout: MixerLayoutData;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { MixerLayout };
 
 export interface MixerLayoutSummary {
   id: string;
@@ -71,50 +59,17 @@ interface VersionRow {
   saved_at: number;
 }
 
-function emptyLayout(): MixerLayoutData {
-  return { canvasWidthPx: DEFAULT_CANVAS_WIDTH_PX, canvasHeightPx: DEFAULT_CANVAS_HEIGHT_PX, items: [] };
-}
-
-function num(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-function readItem(raw: unknown): MixerLayoutItem {
-  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) throw new Error("item is not an object");
-  const item = raw as Record<string, unknown>;
-  const out: MixerLayoutItem = {
-    id: item.id as string,
-    type: item.type as string,
-    xPx: num(item.xPx) ?? (num(item.x) ?? 0) * CELL_PX,
-    yPx: num(item.yPx) ?? (num(item.y) ?? 0) * CELL_PX,
-    widthPx: num(item.widthPx) ?? (num(item.w) ?? 1) * CELL_PX,
-    heightPx: num(item.heightPx) ?? (num(item.h) ?? 1) * CELL_PX,
-  };
-  if ("groupId" in item) out.groupId = item.groupId as string;
-  if ("tabPaneId" in item) out.tabPaneId = item.tabPaneId as string;
-  if (item.locked === true) out.locked = true;
-  if ("config" in item) out.config = item.config;
-  return out;
-}
-
 /**
  * Reads stored layout text in the pixel form, converting items of the older 48-pixel grid form.
  * Text that is not JSON, or items that are not objects, read as the empty 800 by 500 layout.
  */
 export function parseLayout(text: unknown, where: { table: string; id: unknown } = { table: "mixer_layouts", id: "?" }): MixerLayoutData {
   const parsed = readJsonColumn(text, { table: where.table, column: "layout_json", id: where.id });
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return emptyLayout();
-  const data = parsed as Record<string, unknown>;
   try {
-    const items = Array.isArray(data.items) ? data.items.map(readItem) : [];
-    return {
-      canvasWidthPx: num(data.canvasWidthPx) ?? DEFAULT_CANVAS_WIDTH_PX,
-      canvasHeightPx: num(data.canvasHeightPx) ?? DEFAULT_CANVAS_HEIGHT_PX,
-      items,
-    };
+    return readLayoutData(parsed);
   } catch (err) {
     log.warn(`unreadable items in ${where.table} row ${String(where.id)}:`, err instanceof Error ? err.message : err);
-    return emptyLayout();
+    return emptyLayoutData();
   }
 }
 

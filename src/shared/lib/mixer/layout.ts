@@ -36,3 +36,54 @@ export interface MixerLayoutData {
   canvasHeightPx: number;
   items: MixerLayoutItem[];
 }
+
+/** One stored layout: the record the store keeps and the requests hand out. */
+export interface MixerLayout {
+  id: string;
+  name: string;
+  layout: MixerLayoutData;
+  createdAt: number;
+  /** Equal to `createdAt` until the record is first updated; the designer's conflict check compares it. */
+  updatedAt: number;
+}
+
+export function emptyLayoutData(): MixerLayoutData {
+  return { canvasWidthPx: DEFAULT_CANVAS_WIDTH_PX, canvasHeightPx: DEFAULT_CANVAS_HEIGHT_PX, items: [] };
+}
+
+function finite(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** Rebuilds one stored item with the record's fields only; grid-form items get their pixel fields. */
+export function readLayoutItem(raw: unknown): MixerLayoutItem {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) throw new Error("item is not an object");
+  const item = raw as Record<string, unknown>;
+  const out: MixerLayoutItem = {
+    id: item.id as string,
+    type: item.type as string,
+    xPx: finite(item.xPx) ?? (finite(item.x) ?? 0) * CELL_PX,
+    yPx: finite(item.yPx) ?? (finite(item.y) ?? 0) * CELL_PX,
+    widthPx: finite(item.widthPx) ?? (finite(item.w) ?? 1) * CELL_PX,
+    heightPx: finite(item.heightPx) ?? (finite(item.h) ?? 1) * CELL_PX,
+  };
+  if ("groupId" in item) out.groupId = item.groupId as string;
+  if ("tabPaneId" in item) out.tabPaneId = item.tabPaneId as string;
+  if (item.locked === true) out.locked = true;
+  if ("config" in item) out.config = item.config;
+  return out;
+}
+
+/**
+ * The layout of an already parsed stored value. A value that is no object reads as the empty
+ * 800 by 500 canvas; an item that is no object throws, and the caller decides what it costs.
+ */
+export function readLayoutData(parsed: unknown): MixerLayoutData {
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return emptyLayoutData();
+  const data = parsed as Record<string, unknown>;
+  return {
+    canvasWidthPx: finite(data.canvasWidthPx) ?? DEFAULT_CANVAS_WIDTH_PX,
+    canvasHeightPx: finite(data.canvasHeightPx) ?? DEFAULT_CANVAS_HEIGHT_PX,
+    items: Array.isArray(data.items) ? data.items.map(readLayoutItem) : [],
+  };
+}
