@@ -3,30 +3,12 @@
  * messages of other windows and what the open editor does about them, when the draft timer writes
  * or clears, which offered drafts are stale, and the cleaning of an imported layout.
  */
-import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
-import { readLayoutData, type LayoutBase, type MixerLayoutRecord } from "./page-state";
+import { readStoredLayout, type LayoutBase, type MixerLayoutRecord } from "./page-state";
 
 export const DRAFT_WRITE_MS = 300;
 export const CHANGE_QUEUE_MS = 60;
-
-const base36Tail = (n: number, random: () => number): string => {
-  let out = "";
-  for (let i = 0; i < n; i++) out += Math.floor(random() * 36).toString(36);
-  return out;
-};
-
-/**
- * Every new layout takes the random tail: two devices creating in the same millisecond would
- * otherwise get the same id and the second create would fail.
- */
-export function newLayoutId(now: number, random: () => number = Math.random): string {
-  return `mixer-${now}-${base36Tail(6, random)}`;
-}
-
-export function newItemId(now: number, random: () => number = Math.random): string {
-  return `w-${now}-${base36Tail(6, random)}`;
-}
 
 /** "Layout " and the local time as hours:minutes:seconds, the form the operators know. */
 export function timeLayoutName(date: Date): string {
@@ -50,23 +32,11 @@ export function importBaseName(fileName: string): string {
   return fileName.replace(/\.vtlpanel\.json$/i, "").replace(/\.json$/i, "");
 }
 
-export type LayoutChangeKind = "create" | "update" | "delete" | "active" | "resync";
+/** A parsed "vantrell:mixerLayouts:changed" message (the tools' `parseLayoutChange`). */
 export interface LayoutChange {
-  kind: LayoutChangeKind;
-  id: string | null;
+  kind: string;
+  id?: string;
   updatedAt?: number;
-}
-
-const CHANGE_KINDS: readonly string[] = ["create", "update", "delete", "active", "resync"];
-
-/** One "vantrell:mixerLayouts:changed" message, or null when it is not one. */
-export function parseLayoutChange(message: unknown): LayoutChange | null {
-  if (typeof message !== "object" || message === null) return null;
-  const m = message as Record<string, unknown>;
-  if (typeof m.kind !== "string" || !CHANGE_KINDS.includes(m.kind)) return null;
-  const change: LayoutChange = { kind: m.kind as LayoutChangeKind, id: typeof m.id === "string" ? m.id : null };
-  if (typeof m.updatedAt === "number" && Number.isFinite(m.updatedAt)) change.updatedAt = m.updatedAt;
-  return change;
 }
 
 export interface EditorStanding {
@@ -122,7 +92,7 @@ export function staleDrafts(drafts: readonly OfferedDraft[], layouts: readonly M
   return drafts.filter((d) => {
     const record = layouts.find((l) => l.id === d.layoutId);
     if (!record) return false;
-    return stableStringify({ name: d.name, layout: readLayoutData(d.layout) }) === stableStringify({ name: record.name, layout: readLayoutData(record.layout) });
+    return stableStringify({ name: d.name, layout: readStoredLayout(d.layout) }) === stableStringify({ name: record.name, layout: readStoredLayout(record.layout) });
   });
 }
 
@@ -142,8 +112,10 @@ export function cleanImportedLayout(
   canvasSide: (value: unknown, fallback: number) => number,
   makeId: () => string,
 ): MixerLayoutData {
-  const read = readLayoutData(raw);
+  const read = readStoredLayout(raw);
   const source = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+  // Fresh ids must not take one that a later item of the file still uses.
+  const taken = new Set(read.items.map((i) => i.id));
   const seen = new Set<string>();
   const items: MixerLayoutItem[] = read.items.map((item) => {
     if (!seen.has(item.id)) {
@@ -151,13 +123,13 @@ export function cleanImportedLayout(
       return item;
     }
     let id = makeId();
-    while (seen.has(id)) id = makeId();
-    seen.add(id);
+    while (taken.has(id)) id = makeId();
+    taken.add(id);
     return { ...item, id };
   });
   return {
-    canvasWidthPx: canvasSide(source.canvasWidthPx, read.canvasWidthPx),
-    canvasHeightPx: canvasSide(source.canvasHeightPx, read.canvasHeightPx),
+    canvasWidthPx: canvasSide(source.canvasWidthPx, DEFAULT_CANVAS_WIDTH_PX),
+    canvasHeightPx: canvasSide(source.canvasHeightPx, DEFAULT_CANVAS_HEIGHT_PX),
     items,
   };
 }

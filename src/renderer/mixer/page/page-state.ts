@@ -7,26 +7,22 @@
 import {
   DEFAULT_CANVAS_HEIGHT_PX,
   DEFAULT_CANVAS_WIDTH_PX,
+  emptyLayoutData,
+  readLayoutData,
+  readLayoutItem,
+  type MixerLayout,
   type MixerLayoutData,
   type MixerLayoutItem,
 } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
 
-export const CANVAS_WIDTH = DEFAULT_CANVAS_WIDTH_PX;
-export const CANVAS_HEIGHT = DEFAULT_CANVAS_HEIGHT_PX;
 export const MAX_HISTORY_STEPS = 200;
 export const HISTORY_COALESCE_MS = 500;
 export const ZOOM_MIN = 0.25;
 export const ZOOM_MAX = 4;
 export const ZOOM_STEP = 1.25;
 
-export interface MixerLayoutRecord {
-  id: string;
-  name: string;
-  layout: MixerLayoutData;
-  updatedAt: number;
-  createdAt: number;
-}
+export type MixerLayoutRecord = MixerLayout;
 
 /** The stored copy the editor is compared with; its `updatedAt` is the base time of a save. */
 export interface LayoutBase {
@@ -67,10 +63,6 @@ export interface DesignerPageState {
   activeDesignerTabPanes: Readonly<Record<string, string>>;
 }
 
-export function emptyLayoutData(): MixerLayoutData {
-  return { canvasWidthPx: CANVAS_WIDTH, canvasHeightPx: CANVAS_HEIGHT, items: [] };
-}
-
 export function cloneLayoutData(data: MixerLayoutData): MixerLayoutData {
   return structuredClone(data);
 }
@@ -97,38 +89,28 @@ export function initialPageState(coarsePointer: boolean): DesignerPageState {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const finiteOr = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 
 /**
  * A stored or received layout read defensively: a damaged record still opens. An item that is not
- * an object drops alone (before, one bad entry read the whole layout as empty, and the next save
- * stored that), a configuration that is not an object reads as {}, and a tab whose panes are not a
- * list has none.
+ * an object (or has no id or type) drops alone, where the shared reader would refuse the whole
+ * layout and the next save would store it empty; a configuration that is not an object reads as
+ * {}, and a tab whose panes are not a list has none.
  */
-export function readLayoutData(raw: unknown): MixerLayoutData {
-  const source = isObject(raw) ? raw : {};
-  const width = finiteOr(source.canvasWidthPx, CANVAS_WIDTH);
-  const height = finiteOr(source.canvasHeightPx, CANVAS_HEIGHT);
+export function readStoredLayout(raw: unknown): MixerLayoutData {
+  const frame = readLayoutData(isObject(raw) ? { ...raw, items: [] } : raw);
+  const entries = isObject(raw) && Array.isArray(raw.items) ? raw.items : [];
   const items: MixerLayoutItem[] = [];
-  for (const entry of Array.isArray(source.items) ? source.items : []) {
+  for (const entry of entries) {
     if (!isObject(entry) || typeof entry.id !== "string" || entry.id === "" || typeof entry.type !== "string") continue;
-    const config: Record<string, unknown> = isObject(entry.config) ? { ...entry.config } : {};
-    if (entry.type === "tab" && "tabs" in config && !Array.isArray(config.tabs)) delete config.tabs;
-    const item: MixerLayoutItem = {
-      id: entry.id,
-      type: entry.type,
-      xPx: finiteOr(entry.xPx, 0),
-      yPx: finiteOr(entry.yPx, 0),
-      widthPx: finiteOr(entry.widthPx, 24),
-      heightPx: finiteOr(entry.heightPx, 24),
-      config,
-    };
-    if (typeof entry.groupId === "string" && entry.groupId !== "") item.groupId = entry.groupId;
-    if (typeof entry.tabPaneId === "string" && entry.tabPaneId !== "") item.tabPaneId = entry.tabPaneId;
-    if (entry.locked === true) item.locked = true;
+    const item = readLayoutItem(entry);
+    const config: Record<string, unknown> = isObject(item.config) ? { ...item.config } : {};
+    if (item.type === "tab" && "tabs" in config && !Array.isArray(config.tabs)) delete config.tabs;
+    item.config = config;
+    if (typeof item.groupId !== "string" || item.groupId === "") delete item.groupId;
+    if (typeof item.tabPaneId !== "string" || item.tabPaneId === "") delete item.tabPaneId;
     items.push(item);
   }
-  return { canvasWidthPx: width, canvasHeightPx: height, items };
+  return { ...frame, items };
 }
 
 /** True when the editor's name and layout differ from the stored copy of the open layout. */
@@ -145,7 +127,7 @@ export const clampZoom = (z: number): number => Math.min(ZOOM_MAX, Math.max(ZOOM
 export const zoomLabel = (zoom: number): string => `${Math.round(zoom * 100)}%`;
 
 export function canvasSizeOf(data: MixerLayoutData): { w: number; h: number } {
-  return { w: data.canvasWidthPx || CANVAS_WIDTH, h: data.canvasHeightPx || CANVAS_HEIGHT };
+  return { w: data.canvasWidthPx || DEFAULT_CANVAS_WIDTH_PX, h: data.canvasHeightPx || DEFAULT_CANVAS_HEIGHT_PX };
 }
 
 /** Fit = the smaller side ratio; a host of zero width or height keeps the last fit. */
@@ -223,7 +205,7 @@ export function openLayoutStep(s: DesignerPageState, coarse: boolean, draft: Res
   const record = s.layouts.find((l) => l.id === s.selectedLayoutId);
   if (!record) return { state: s, clearHistory: false, usedDraft: false };
   const useDraft = draft !== null && draft.layoutId === record.id;
-  const stored = readLayoutData(record.layout);
+  const stored = readStoredLayout(record.layout);
   const next: DesignerPageState = {
     ...s,
     loadedId: record.id,
@@ -232,7 +214,7 @@ export function openLayoutStep(s: DesignerPageState, coarse: boolean, draft: Res
     rightDrawerOpen: coarse ? false : s.rightDrawerOpen,
     base: { id: record.id, name: record.name, layout: stored, updatedAt: useDraft ? draft.baseUpdatedAt : record.updatedAt },
     layoutName: useDraft ? draft.name : record.name,
-    layoutData: useDraft ? readLayoutData(draft.layout) : cloneLayoutData(stored),
+    layoutData: useDraft ? readStoredLayout(draft.layout) : cloneLayoutData(stored),
     mapWanted: false,
     statusNote: null,
   };

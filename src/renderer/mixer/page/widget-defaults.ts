@@ -99,14 +99,6 @@ export function paletteTypeName(type: string, t: Translate): string {
 const configRecord = (item: MixerLayoutItem): Record<string, unknown> =>
   typeof item.config === "object" && item.config !== null && !Array.isArray(item.config) ? (item.config as Record<string, unknown>) : {};
 
-/** A master item is never a container member: it acts on the whole show or its own group. */
-export function isMasterItem(item: Pick<MixerLayoutItem, "type" | "config">): boolean {
-  if (item.type === "masterLight" || item.type === "masterAudio") return true;
-  if (item.type !== "fader") return false;
-  const kind = configRecord(item as MixerLayoutItem).faderType;
-  return kind === "master" || kind === "audioMaster";
-}
-
 export type FaderKind = "channel" | "master" | "audioMaster" | "scene" | "stepLoop";
 
 export function selectedFaderType(item: MixerLayoutItem): string | null {
