@@ -206,8 +206,8 @@ describe("widget defaults", () => {
 
   it("accessible names: own label, else the bound scene, and the lock", () => {
     const names = { sceneName: (id: string) => (id === "s1" ? "Red" : undefined), cueName: () => undefined };
-    expect(itemAriaLabel(item("a", { config: { sceneId: "s1" } }), t, names)).toBe("mixerDesigner.itemAriaNamed(type=mixerDesigner.widgetButton,name=Red)");
-    expect(itemAriaLabel(item("a", { locked: true, config: {} }), t, names)).toBe("mixerDesigner.widgetButton — mixerDesigner.lockedBadge");
+    expect(itemAriaLabel(item("a", { config: { sceneId: "s1" } }), t, names)).toBe("mixerDesigner.page.itemAriaNamed(type=mixerDesigner.widgetButton,name=Red)");
+    expect(itemAriaLabel(item("a", { locked: true, config: {} }), t, names)).toBe("mixerDesigner.widgetButton — mixerDesigner.page.lockedBadge");
   });
 });
 
@@ -327,12 +327,12 @@ describe("warnings", () => {
     const items = [item("a", { config: { sceneId: "s1" } }), item("b", { config: { sceneId: "s1" } }), item("c", { config: { sceneId: "s2" } })];
     const w = duplicateBindingWarnings(items, keyOf, names, t);
     expect([...w.keys()]).toEqual(["a", "b"]);
-    expect(w.get("a")).toBe("mixerDesigner.dupScene(name=Red,count=2)");
+    expect(w.get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=2)");
   });
 
   it("two master lights outside containers share the global scope", () => {
     const w = duplicateBindingWarnings([item("m1", { type: "masterLight" }), item("m2", { type: "masterLight" })], keyOf, names, t);
-    expect(w.get("m2")).toBe("mixerDesigner.dupMaster(name=mixerDesigner.globalMaster,count=2)");
+    expect(w.get("m2")).toBe("mixerDesigner.page.dupMaster(name=mixerDesigner.page.globalMaster,count=2)");
   });
 
   it.each([

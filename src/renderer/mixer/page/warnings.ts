@@ -44,17 +44,17 @@ export function duplicateBindingWarnings(
     if (count < 2) continue;
     switch (key.kind) {
       case "scene":
-        out.set(id, t("mixerDesigner.dupScene", { name: names.sceneName(key.targetId) ?? key.targetId, count, ...plain }));
+        out.set(id, t("mixerDesigner.page.dupScene", { name: names.sceneName(key.targetId) ?? key.targetId, count, ...plain }));
         break;
       case "stepLoop":
-        out.set(id, t("mixerDesigner.dupStepLoop", { name: names.cueName(key.targetId) ?? key.targetId, count, ...plain }));
+        out.set(id, t("mixerDesigner.page.dupStepLoop", { name: names.cueName(key.targetId) ?? key.targetId, count, ...plain }));
         break;
       case "soundReactive":
-        out.set(id, t("mixerDesigner.dupSoundReactive", { count }));
+        out.set(id, t("mixerDesigner.page.dupSoundReactive", { count }));
         break;
       case "master": {
-        const name = key.targetId === "__global__" ? t("mixerDesigner.globalMaster") : labelOf(names.items.find((i) => i.id === key.targetId)) || key.targetId;
-        out.set(id, t("mixerDesigner.dupMaster", { name, count, ...plain }));
+        const name = key.targetId === "__global__" ? t("mixerDesigner.page.globalMaster") : labelOf(names.items.find((i) => i.id === key.targetId)) || key.targetId;
+        out.set(id, t("mixerDesigner.page.dupMaster", { name, count, ...plain }));
         break;
       }
     }

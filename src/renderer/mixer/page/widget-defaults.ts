@@ -93,7 +93,7 @@ export function widgetTypeLabel(type: string, t: Translate): string {
 
 /** The name of a type in menus: cue-list buttons read "Chase / Cue" there. */
 export function paletteTypeName(type: string, t: Translate): string {
-  return type === "stepLoopButton" ? t("mixerDesigner.paletteChaseCue") : widgetTypeLabel(type, t);
+  return type === "stepLoopButton" ? t("mixerDesignerEdit.widgetChaseCue") : widgetTypeLabel(type, t);
 }
 
 const configRecord = (item: MixerLayoutItem): Record<string, unknown> =>
@@ -130,6 +130,6 @@ export function itemAriaLabel(item: MixerLayoutItem, t: Translate, names: AriaNa
   if (!name && typeof config.sceneId === "string" && config.sceneId) name = names.sceneName(config.sceneId) ?? "";
   if (!name && typeof config.stepLoopId === "string" && config.stepLoopId) name = names.cueName(config.stepLoopId) ?? "";
   // The name is shown as typed: a layout's names come from files and other devices.
-  const base = name ? t("mixerDesigner.itemAriaNamed", { type: typeName, name, interpolation: { escapeValue: false } }) : typeName;
-  return item.locked ? `${base} — ${t("mixerDesigner.lockedBadge")}` : base;
+  const base = name ? t("mixerDesigner.page.itemAriaNamed", { type: typeName, name, interpolation: { escapeValue: false } }) : typeName;
+  return item.locked ? `${base} — ${t("mixerDesigner.page.lockedBadge")}` : base;
 }
