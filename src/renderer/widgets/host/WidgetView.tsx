@@ -38,19 +38,33 @@ import {
   type AudioLike,
   type HostEnv,
   type HostLists,
+  type LiveView,
 } from "./bindings";
 import { groupFaderChannels, PageLive } from "./page-live";
 
+/** What the bodies read of the live page beyond the adapters: `PageLive` fits, so does a props adapter. */
+export interface BodyLive extends LiveView {
+  state: LiveView["state"] & { held: Readonly<Record<string, number>> };
+  liveChannels(): Readonly<Record<string, number>>;
+  litMap(): Readonly<Record<string, boolean>>;
+  setButtonToggles?: (update: (old: Record<string, boolean>) => Record<string, boolean>) => void;
+  onSceneDeactivateIntent?: (sceneId: string, ms: number) => void;
+  blackout(): boolean;
+  setBlackout?: (on: boolean) => void;
+  tabActiveIndices: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  setTabActiveIndex?: (tabId: string, index: number) => void;
+}
+
 export interface WidgetHost {
   /** The live page; none on the designer's canvas. */
-  live?: PageLive;
+  live?: BodyLive;
   lists: HostLists;
   layout: Pick<MixerLayoutData, "items"> | null;
   audio?: AudioLike;
 }
 
 const UNFRAMED = new Set(["label", "tab", "paletteButton", ...Object.keys(BUTTON_ITEM_TYPES)]);
-const DESIGN_LIVE = new PageLive({ invoke: null });
+const DESIGN_LIVE: BodyLive = new PageLive({ invoke: null });
 
 export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutItem; overlay?: boolean; host: WidgetHost }) {
   const { t } = useTranslation();
@@ -67,7 +81,7 @@ export function WidgetView({ item, overlay = false, host }: { item: MixerLayoutI
   );
 }
 
-function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: PageLive) {
+function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: BodyLive) {
   const { design } = env;
   const state = live.state;
   switch (item.type) {
@@ -168,7 +182,10 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Pag
       return <ClockWidget {...clockProps(item)} />;
     case "label":
       return <LabelWidget {...labelProps(item)} />;
-    default:
+    case "group":
       return null;
+    default:
+      // A type this build does not know: an empty frame, so the layout still shows its place.
+      return <></>;
   }
 }

@@ -84,10 +84,15 @@ function ctxOf(lists: HostLists): TargetContext {
   return { patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups };
 }
 
-/** The item's container group, when it lies in a "group" item of the layout. */
+/**
+ * The container (group or tab item) whose group master scales the item. Without the layout at hand
+ * the item's own container id is taken; with it, a name that is no container of the layout counts
+ * as none, as the canvas then draws the item at the top level.
+ */
 export function containerGroupOf(item: MixerLayoutItem, layout: Pick<MixerLayoutData, "items"> | null | undefined): string | undefined {
-  if (!item.groupId || !layout) return undefined;
-  return layout.items.some((i) => i.id === item.groupId && i.type === "group") ? item.groupId : undefined;
+  if (!item.groupId) return undefined;
+  if (!layout) return item.groupId;
+  return layout.items.some((i) => i.id === item.groupId && (i.type === "group" || i.type === "tab")) ? item.groupId : undefined;
 }
 
 function send(env: HostEnv, calls: readonly Call[]): void {
@@ -289,6 +294,8 @@ export function knobProps(item: MixerLayoutItem, env: HostEnv): KnobBodyProps {
     // As the fader: a running step loop takes the level, it is not started again on every move.
     return { value: stepLoopShown(id, env), onChange: stepLoopMove(id, env), label: own || env.t("mixerWidget.cue") };
   }
+  // A knob action this build does not know drives nothing rather than guessing a channel.
+  if (action !== undefined && action !== "dmx") return { value: 0, onChange: () => undefined, label: "" };
   const b = channelBinding(item, env);
   return { value: b.value, onChange: b.write, label: own || b.label, caption: b.caption };
 }
