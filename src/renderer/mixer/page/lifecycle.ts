@@ -5,6 +5,8 @@
  */
 import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
+import type { LayoutChange } from "../layout-change";
+import { designerReaction } from "../membership";
 import { readStoredLayout, type LayoutBase, type MixerLayoutRecord } from "./page-state";
 
 export const DRAFT_WRITE_MS = 300;
@@ -32,13 +34,6 @@ export function importBaseName(fileName: string): string {
   return fileName.replace(/\.vtlpanel\.json$/i, "").replace(/\.json$/i, "");
 }
 
-/** A parsed "vantrell:mixerLayouts:changed" message (the tools' `parseLayoutChange`). */
-export interface LayoutChange {
-  kind: string;
-  id?: string;
-  updatedAt?: number;
-}
-
 export interface EditorStanding {
   loadedId: string | null;
   dirty: boolean;
@@ -46,17 +41,15 @@ export interface EditorStanding {
 }
 
 /**
- * After the queued messages were taken and the list reloaded: whether the open editor takes the
- * stored copy. A dirty editor is never changed; its save meets the conflict check instead.
+ * After the queued messages were taken and the list reloaded: the stored copy the open editor
+ * takes, or null. A dirty editor is never changed; its save meets the conflict check instead.
  */
-export function designerReaction(changes: readonly LayoutChange[], editor: EditorStanding, listed: MixerLayoutRecord[]): MixerLayoutRecord | null {
+export function adoptedRecord(changes: readonly LayoutChange[], editor: EditorStanding, listed: readonly MixerLayoutRecord[]): MixerLayoutRecord | null {
   if (editor.loadedId === null || editor.dirty) return null;
   const record = listed.find((l) => l.id === editor.loadedId);
   if (!record) return null;
   const baseTime = editor.base?.id === editor.loadedId ? editor.base.updatedAt : undefined;
-  const asks = changes.some(
-    (c) => c.kind === "resync" || (c.kind === "update" && c.id === editor.loadedId && (c.updatedAt === undefined || c.updatedAt !== baseTime)),
-  );
+  const asks = changes.some((c) => designerReaction(c, editor.loadedId, baseTime, editor.dirty) === "adopt");
   if (!asks || record.updatedAt === baseTime) return null;
   return record;
 }

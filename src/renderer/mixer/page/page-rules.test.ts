@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type KeyPress } from "./keyboard";
-import { cleanImportedLayout, designerReaction, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
+import { cleanImportedLayout, adoptedRecord, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
 import type { MixerLayoutRecord } from "./page-state";
 import {
   alarmValue,
@@ -125,7 +125,7 @@ describe("layout lifecycle rules", () => {
     ["a dirty editor is never changed", [{ kind: "resync" }], { ...open, dirty: true }, 20, false],
     ["the listed time equal to the base changes nothing", [{ kind: "resync" }], open, 10, false],
   ] as const)("%s", (_n, changes, editor, listedTime, adopts) => {
-    const out = designerReaction(changes, editor, [rec("L", "x", listedTime)]);
+    const out = adoptedRecord(changes, editor, [rec("L", "x", listedTime)]);
     expect(out !== null).toBe(adopts);
   });
 
