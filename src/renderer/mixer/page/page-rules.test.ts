@@ -23,7 +23,7 @@ import {
   withPresetMoved,
   withShowChecked,
 } from "./property-rules";
-import { DuplicateKey, duplicateBindingWarnings, membershipNoticeShown } from "./warnings";
+import { duplicateBindingWarnings, membershipNoticeShown } from "./warnings";
 import { DEFAULT_PRESET_COLORS, getDefaultConfig, itemAriaLabel, selectedButtonAction, selectedFaderType, widgetTypeLabel } from "./widget-defaults";
 
 const t = (key: string, o?: Record<string, unknown>): string => {
@@ -315,23 +315,17 @@ describe("property fields", () => {
 });
 
 describe("warnings", () => {
-  const keyOf = (i: MixerLayoutItem): DuplicateKey | null => {
-    const c = i.config as Record<string, string>;
-    if (i.type === "sceneButton" && c.sceneId) return { kind: "scene", targetId: c.sceneId };
-    if (i.type === "masterLight") return { kind: "master", targetId: i.groupId ?? "__global__" };
-    return null;
-  };
-  const names = { sceneName: (id: string) => (id === "s1" ? "Red" : undefined), cueName: () => undefined, items: [] };
+  const names = { sceneName: (id: string) => (id === "s1" ? "Red" : undefined), cueName: () => undefined };
 
   it("two buttons on one scene both warn with count 2; a third on another scene does not", () => {
     const items = [item("a", { config: { sceneId: "s1" } }), item("b", { config: { sceneId: "s1" } }), item("c", { config: { sceneId: "s2" } })];
-    const w = duplicateBindingWarnings(items, keyOf, names, t);
+    const w = duplicateBindingWarnings(items, names, t);
     expect([...w.keys()]).toEqual(["a", "b"]);
     expect(w.get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=2)");
   });
 
   it("two master lights outside containers share the global scope", () => {
-    const w = duplicateBindingWarnings([item("m1", { type: "masterLight" }), item("m2", { type: "masterLight" })], keyOf, names, t);
+    const w = duplicateBindingWarnings([item("m1", { type: "masterLight" }), item("m2", { type: "masterLight" })], names, t);
     expect(w.get("m2")).toBe("mixerDesigner.page.dupMaster(name=mixerDesigner.page.globalMaster,count=2)");
   });
 

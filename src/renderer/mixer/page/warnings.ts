@@ -3,17 +3,12 @@
  * target, and whether the membership notice shows.
  */
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { GLOBAL_MASTER_SCOPE, sharedBindings } from "../bindings";
 import type { Translate } from "./widget-defaults";
-
-export interface DuplicateKey {
-  kind: "scene" | "stepLoop" | "soundReactive" | "master";
-  targetId: string;
-}
 
 export interface WarningNames {
   sceneName(id: string): string | undefined;
   cueName(id: string): string | undefined;
-  items: readonly MixerLayoutItem[];
 }
 
 const labelOf = (item: MixerLayoutItem | undefined): string => {
@@ -22,38 +17,23 @@ const labelOf = (item: MixerLayoutItem | undefined): string => {
 };
 
 /** One warning text per item whose target is driven by two or more items of the layout. */
-export function duplicateBindingWarnings(
-  items: readonly MixerLayoutItem[],
-  keyOf: (item: MixerLayoutItem) => DuplicateKey | null | undefined,
-  names: WarningNames,
-  t: Translate,
-): Map<string, string> {
-  const keys = new Map<string, DuplicateKey>();
-  const counts = new Map<string, number>();
-  for (const item of items) {
-    const key = keyOf(item);
-    if (!key) continue;
-    const k = `${key.kind}\u0000${key.targetId}`;
-    keys.set(item.id, key);
-    counts.set(k, (counts.get(k) ?? 0) + 1);
-  }
+export function duplicateBindingWarnings(items: readonly MixerLayoutItem[], names: WarningNames, t: Translate): Map<string, string> {
   const out = new Map<string, string>();
+  // Names come from the workspace and other devices: shown as typed.
   const plain = { interpolation: { escapeValue: false } };
-  for (const [id, key] of keys) {
-    const count = counts.get(`${key.kind}\u0000${key.targetId}`) ?? 0;
-    if (count < 2) continue;
-    switch (key.kind) {
+  for (const [id, { info, count }] of sharedBindings(items)) {
+    switch (info.kind) {
       case "scene":
-        out.set(id, t("mixerDesigner.page.dupScene", { name: names.sceneName(key.targetId) ?? key.targetId, count, ...plain }));
+        out.set(id, t("mixerDesigner.page.dupScene", { name: names.sceneName(info.targetId) ?? info.targetId, count, ...plain }));
         break;
       case "stepLoop":
-        out.set(id, t("mixerDesigner.page.dupStepLoop", { name: names.cueName(key.targetId) ?? key.targetId, count, ...plain }));
+        out.set(id, t("mixerDesigner.page.dupStepLoop", { name: names.cueName(info.targetId) ?? info.targetId, count, ...plain }));
         break;
       case "soundReactive":
         out.set(id, t("mixerDesigner.page.dupSoundReactive", { count }));
         break;
       case "master": {
-        const name = key.targetId === "__global__" ? t("mixerDesigner.page.globalMaster") : labelOf(names.items.find((i) => i.id === key.targetId)) || key.targetId;
+        const name = info.targetId === GLOBAL_MASTER_SCOPE ? t("mixerDesigner.page.globalMaster") : labelOf(items.find((i) => i.id === info.targetId)) || info.targetId;
         out.set(id, t("mixerDesigner.page.dupMaster", { name, count, ...plain }));
         break;
       }
