@@ -1,0 +1,251 @@
+/**
+ * The designer's canvas: the canvas box in the stage, its containers (groups and tabs) with their
+ * members, the widgets, and the resize handles of the single selection. It draws; the page owns
+ * every gesture and passes its handlers in one stable object.
+ */
+import { memo, type CSSProperties, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { MixerLayoutWidgetView } from "../../live/MixerLayoutWidgetView";
+import { firstPane, memberCounts, tabPanesOf } from "../../live/mixer-containers";
+import { FINE_HANDLES, getCanvasGroupPosition, HANDLE_PX, type ResizeHandle } from "../geometry";
+import type { Delta } from "../item-ops";
+
+export interface StageHandlers {
+  itemMouseDown(e: React.MouseEvent, id: string): void;
+  itemClick(e: React.MouseEvent, id: string): void;
+  itemContextMenu(e: React.MouseEvent, id: string): void;
+  itemFocus(id: string): void;
+  resizeStart(e: React.MouseEvent, id: string, handle: ResizeHandle): void;
+  backgroundMouseDown(e: React.MouseEvent): void;
+  backgroundContextMenu(e: React.MouseEvent): void;
+  showPane(tabId: string, paneId: string): void;
+}
+
+export interface StageProps {
+  layout: MixerLayoutData;
+  stageW: number;
+  stageH: number;
+  scale: number;
+  panX: number;
+  panY: number;
+  selected: ReadonlySet<string>;
+  tabStop: string | null;
+  offsets: ReadonlyMap<string, Delta> | null;
+  dropOk: readonly string[];
+  dropBlocked: readonly string[];
+  activePanes: Readonly<Record<string, string>>;
+  warnings: ReadonlyMap<string, string>;
+  ariaLabel(item: MixerLayoutItem): string;
+  lists: { patches: readonly never[] | readonly unknown[]; fixtures: readonly unknown[]; fixtureGroups: readonly unknown[] };
+  preview: { x: number; y: number; w: number; h: number } | null;
+  handlers: StageHandlers;
+}
+
+const GROUP_HEADER = 24;
+const TAB_STRIP = 38;
+
+function colourOf(item: MixerLayoutItem): string | undefined {
+  const c = (item.config ?? {}) as Record<string, unknown>;
+  return typeof c.customColor === "string" ? c.customColor : undefined;
+}
+
+function ResizeHandles({ item, scale, onStart }: { item: MixerLayoutItem; scale: number; onStart: StageHandlers["resizeStart"] }) {
+  const size = HANDLE_PX / scale;
+  return (
+    <>
+      {FINE_HANDLES.map((h) => {
+        const style: CSSProperties = { position: "absolute", width: size, height: size, cursor: `${h}-resize` };
+        if (h.includes("n")) style.top = -size / 2;
+        else if (h.includes("s")) style.bottom = -size / 2;
+        else style.top = `calc(50% - ${size / 2}px)`;
+        if (h.includes("w")) style.left = -size / 2;
+        else if (h.includes("e")) style.right = -size / 2;
+        else style.left = `calc(50% - ${size / 2}px)`;
+        return <div key={h} className="md-handle" data-handle={h} style={style} onMouseDown={(e) => onStart(e, item.id, h)} />;
+      })}
+    </>
+  );
+}
+
+export const DesignerStage = memo(function DesignerStage(p: StageProps) {
+  const { t } = useTranslation();
+  const { layout, scale } = p;
+  const cw = layout.canvasWidthPx;
+  const ch = layout.canvasHeightPx;
+  const group = getCanvasGroupPosition(p.stageW, p.stageH, cw, ch, scale, p.panX, p.panY);
+  const counts = memberCounts(layout.items);
+  const shownPane = (tab: MixerLayoutItem): string | undefined => p.activePanes[tab.id] ?? firstPane(tab);
+  const single = p.selected.size === 1 ? [...p.selected][0] : null;
+
+  const shell = (item: MixerLayoutItem, left: number, top: number, body: ReactNode, container: boolean): ReactNode => {
+    const off = p.offsets?.get(item.id);
+    const selected = p.selected.has(item.id);
+    const colour = colourOf(item);
+    const warning = p.warnings.get(item.id);
+    const style: CSSProperties = {
+      position: "absolute",
+      left: left + (off?.dx ?? 0),
+      top: top + (off?.dy ?? 0),
+      width: item.widthPx,
+      height: item.heightPx,
+      zIndex: off ? 50 : undefined,
+    };
+    if (container && colour) {
+      style.borderColor = colour;
+      style.background = `${colour}2e`;
+    }
+    const ring = p.dropOk.includes(item.id) ? " md-drop-ok" : p.dropBlocked.includes(item.id) ? " md-drop-blocked" : "";
+    return (
+      <div
+        key={item.id}
+        role="button"
+        aria-pressed={selected}
+        aria-label={p.ariaLabel(item)}
+        tabIndex={p.tabStop === item.id ? 0 : -1}
+        data-item-id={item.id}
+        data-testid={`designer-item-${item.id}`}
+        className={`md-item${container ? ` md-container md-${item.type}` : ""}${selected ? " md-selected" : ""}${ring}`}
+        style={style}
+        onMouseDown={(e) => p.handlers.itemMouseDown(e, item.id)}
+        onClick={(e) => p.handlers.itemClick(e, item.id)}
+        onContextMenu={(e) => p.handlers.itemContextMenu(e, item.id)}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) p.handlers.itemFocus(item.id);
+        }}
+      >
+        {body}
+        {item.locked ? (
+          <span className="md-lock" title={t("mixerDesigner.page.lockedBadge")} aria-hidden="true">
+            🔒
+          </span>
+        ) : null}
+        {warning ? (
+          <span className="md-warn" title={warning} aria-hidden="true">
+            !
+          </span>
+        ) : null}
+        {single === item.id && !item.locked ? <ResizeHandles item={item} scale={scale} onStart={p.handlers.resizeStart} /> : null}
+      </div>
+    );
+  };
+
+  const chip = (item: MixerLayoutItem): ReactNode => {
+    const ok = p.dropOk.includes(item.id);
+    const blocked = p.dropBlocked.includes(item.id);
+    const n = counts.get(item.id) ?? 0;
+    const text = ok ? t("mixerDesigner.dropIntoContainer") : blocked ? t("mixerDesigner.dropNotAllowedInContainer") : String(n);
+    return (
+      <span className={`md-chip${ok ? " md-chip-ok" : ""}${blocked ? " md-chip-blocked" : ""}`} title={t("mixerDesigner.page.containerCount", { count: n })}>
+        {text}
+      </span>
+    );
+  };
+
+  const membersOf = (container: MixerLayoutItem): MixerLayoutItem[] => {
+    if (container.type === "tab") {
+      const pane = shownPane(container);
+      return layout.items.filter((i) => i.groupId === container.id && i.tabPaneId === pane);
+    }
+    return layout.items.filter((i) => i.groupId === container.id);
+  };
+
+  const draggingInside = (container: MixerLayoutItem): boolean => {
+    if (!p.offsets) return false;
+    const stack = [container.id];
+    const seen = new Set<string>();
+    while (stack.length) {
+      const id = stack.pop()!;
+      for (const i of layout.items) {
+        if (i.groupId === id && !seen.has(i.id)) {
+          if (p.offsets.has(i.id)) return true;
+          seen.add(i.id);
+          stack.push(i.id);
+        }
+      }
+    }
+    return false;
+  };
+
+  const renderItem = (item: MixerLayoutItem, left: number, top: number): ReactNode => {
+    if (item.type === "group") return renderGroupContainer(item, left, top);
+    if (item.type === "tab") return renderTabContainer(item, left, top);
+    const body = (
+      <div className="md-widget" style={{ width: "100%", height: "100%" }}>
+        <MixerLayoutWidgetView item={item} overlay layoutData={layout} patches={p.lists.patches as never} fixtures={p.lists.fixtures as never} fixtureGroups={p.lists.fixtureGroups as never} />
+      </div>
+    );
+    return shell(item, left, top, body, false);
+  };
+
+  const renderMembers = (container: MixerLayoutItem, dx: number, dy: number): ReactNode =>
+    membersOf(container).map((m) => renderItem(m, m.xPx - container.xPx + dx, m.yPx - container.yPx + dy));
+
+  function renderGroupContainer(g: MixerLayoutItem, left: number, top: number): ReactNode {
+    const label = (g.config as { label?: unknown } | undefined)?.label;
+    const body = (
+      <>
+        <div className="md-group-head">
+          <span className="md-group-title">{typeof label === "string" && label ? label : t("mixerDesigner.widgetGroup")}</span>
+          {chip(g)}
+        </div>
+        <div className="md-content" style={{ overflow: draggingInside(g) ? "visible" : "hidden", top: GROUP_HEADER }}>
+          {renderMembers(g, 4, 20)}
+        </div>
+      </>
+    );
+    return shell(g, left, top, body, true);
+  }
+
+  function renderTabContainer(tab: MixerLayoutItem, left: number, top: number): ReactNode {
+    const panes = tabPanesOf(tab);
+    const shown = shownPane(tab);
+    const body = (
+      <>
+        <div className="md-tab-strip">
+          {panes.map((pane) => (
+            <button
+              key={pane.id}
+              type="button"
+              className={`md-tab-btn${pane.id === shown ? " md-tab-on" : ""}`}
+              onMouseDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                p.handlers.showPane(tab.id, pane.id);
+              }}
+            >
+              {pane.label || t("mixerDesigner.widgetTab")}
+            </button>
+          ))}
+          {chip(tab)}
+        </div>
+        <div className="md-content" style={{ overflow: draggingInside(tab) ? "visible" : "hidden", top: TAB_STRIP }}>
+          {renderMembers(tab, 4, -24)}
+        </div>
+      </>
+    );
+    return shell(tab, left, top, body, true);
+  }
+
+  const top = layout.items.filter((i) => !i.groupId);
+  return (
+    <div
+      className="md-canvas"
+      data-designer-canvas-root=""
+      style={{ position: "absolute", left: group.x, top: group.y, width: cw, height: ch, transform: `scale(${scale})`, transformOrigin: "0 0" }}
+    >
+      <div
+        className="md-pan"
+        data-designer-pan=""
+        aria-label={t("mixerDesigner.page.canvasPanArea")}
+        style={{ position: "absolute", inset: 0 }}
+        onMouseDown={p.handlers.backgroundMouseDown}
+        onContextMenu={p.handlers.backgroundContextMenu}
+      />
+      {top.filter((i) => i.type === "group").map((i) => renderItem(i, i.xPx, i.yPx))}
+      {layout.items.filter((i) => i.type === "tab" && !i.groupId).map((i) => renderItem(i, i.xPx, i.yPx))}
+      {top.filter((i) => i.type !== "group" && i.type !== "tab").map((i) => renderItem(i, i.xPx, i.yPx))}
+      {p.preview ? <div className="md-preview" style={{ position: "absolute", left: p.preview.x, top: p.preview.y, width: p.preview.w, height: p.preview.h }} /> : null}
+    </div>
+  );
+});
