@@ -145,6 +145,7 @@ export interface RestoreDraft {
 }
 
 export type PageAction =
+  | { type: "replace"; state: DesignerPageState }
   | { type: "layoutsListed"; layouts: MixerLayoutRecord[] }
   | { type: "selectLayout"; id: string | null }
   | { type: "clearLoaded" }
@@ -223,6 +224,8 @@ export function openLayoutStep(s: DesignerPageState, coarse: boolean, draft: Res
 
 export function pageReducer(s: DesignerPageState, a: PageAction): DesignerPageState {
   switch (a.type) {
+    case "replace":
+      return a.state;
     case "layoutsListed":
       return { ...s, layouts: a.layouts };
     case "selectLayout":
