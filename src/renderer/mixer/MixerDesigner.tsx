@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { emptyLayoutData, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { AppLayout } from "../app/AppLayout";
+import { Icon } from "../app/Icon";
 import { appAlert, appConfirm } from "../app/app-dialogs";
 import type { FrameSettings } from "../app/page-frames";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
@@ -47,7 +48,7 @@ import {
 import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
-import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
+import { getDefaultConfig, itemAriaLabel, paletteTypeName } from "./page/widget-defaults";
 import { saveMixerLayout } from "./save";
 import "./page/mixer-designer.css";
 
@@ -1081,7 +1082,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         +
       </button>
       <button type="button" className="md-btn" title={t("mixerDesigner.page.resetPan")} aria-label={t("mixerDesigner.page.resetPan")} onClick={() => dispatch({ type: "panReset" })}>
-        ⌖
+        <Icon name="center_focus" size={18} />
       </button>
       <button type="button" className="md-btn" title={t("mixerDesigner.page.undo")} aria-label={t("mixerDesigner.page.undo")} disabled={!history.history.canUndo} onClick={handleUndo}>
         ↶
@@ -1157,7 +1158,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         <div className="md-palette" data-onboarding="mixer-widget-palette">
           {PAGE_WIDGET_TYPES.map((entry) => (
             <button key={entry.type} type="button" className="md-tile" onClick={() => void handleAddWidget(entry)}>
-              {widgetTypeLabel(entry.type, t)}
+              {paletteTypeName(entry.type, t)}
             </button>
           ))}
           <p className="md-hint">{t("mixerDesignerEdit.paletteHint")}</p>
@@ -1174,7 +1175,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
-      <div className="md-page" ref={mainRef} tabIndex={-1} role="main" onKeyDown={handleDesignerKeyDown}>
+      <div className="md-page" ref={mainRef} tabIndex={-1} onKeyDown={handleDesignerKeyDown}>
         {leftDrawer}
         <section className="md-host">
           {pendingDraft ? (

@@ -99,8 +99,10 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
     return (
       <div
         key={item.id}
-        role="button"
-        aria-pressed={selected}
+        // Containers hold their members' own controls, so they are groups rather than buttons.
+        role={container ? "group" : "button"}
+        aria-pressed={container ? undefined : selected}
+        aria-current={container && selected ? "true" : undefined}
         aria-label={p.ariaLabel(item)}
         tabIndex={p.tabStop === item.id ? 0 : -1}
         data-item-id={item.id}
@@ -237,7 +239,8 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       <div
         className="md-pan"
         data-designer-pan=""
-        aria-label={t("mixerDesigner.page.canvasPanArea")}
+        title={t("mixerDesigner.page.canvasPanArea")}
+        aria-hidden="true"
         style={{ position: "absolute", inset: 0 }}
         onMouseDown={p.handlers.backgroundMouseDown}
         onContextMenu={p.handlers.backgroundContextMenu}

@@ -3,7 +3,7 @@
  * sections of the selected widget's type. Every edit goes through the page's change function or
  * item update, so it is one undo step (quick repeats of one field join one step).
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
@@ -199,12 +199,21 @@ function MultiSection(p: PropertiesPanelProps) {
 
 function GeometryField({ label, value, disabled, onCommit }: { label: string; value: number; disabled: boolean; onCommit(v: number): void }) {
   const [text, setText] = useState(String(value));
-  useEffect(() => setText(String(value)), [value]);
-  const commit = (raw: string) => {
-    const n = Number(raw.trim().replace(",", "."));
-    if (raw.trim() === "" || !Number.isFinite(n)) return setText(String(value));
-    if (Math.round(n) === value) return setText(String(value));
-    onCommit(Math.round(n));
+  // The edit belongs to the item it was typed for: a click on another item blurs this field after
+  // the selection changed, and the typed number must not land on the newly chosen item.
+  const typed = useRef<{ commit(v: number): void; value: number } | null>(null);
+  useEffect(() => {
+    if (!typed.current) setText(String(value));
+  }, [value]);
+  const commit = () => {
+    const edit = typed.current;
+    typed.current = null;
+    if (edit) {
+      const raw = text.trim();
+      const n = Number(raw.replace(",", "."));
+      if (raw !== "" && Number.isFinite(n) && Math.round(n) !== edit.value) edit.commit(Math.round(n));
+    }
+    setText(String(value));
   };
   return (
     <label className="md-field">
@@ -213,13 +222,19 @@ function GeometryField({ label, value, disabled, onCommit }: { label: string; va
         inputMode="numeric"
         value={text}
         disabled={disabled}
-        onChange={(e) => setText(e.target.value)}
-        onBlur={() => commit(text)}
+        onChange={(e) => {
+          typed.current ??= { commit: onCommit, value };
+          setText(e.target.value);
+        }}
+        onBlur={commit}
         onKeyDown={(e) => {
-          if (e.key === "Enter") commit(text);
-          else if (e.key === "Escape") setText(String(value));
-          else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
+          if (e.key === "Enter") commit();
+          else if (e.key === "Escape") {
+            typed.current = null;
+            setText(String(value));
+          } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
             e.preventDefault();
+            typed.current = null;
             onCommit(value + (e.key === "ArrowUp" ? 1 : -1) * (e.shiftKey ? 8 : 1));
           }
         }}
