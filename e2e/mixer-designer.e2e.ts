@@ -74,6 +74,12 @@ const ids = (page: Page) => items(page).evaluateAll((els) => els.map((e) => (e a
 const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.itemId ?? null);
 const field = (page: Page, label: string) => page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${label}$`) }) }).locator("input, select").first();
 
+/** The layout list, opening its section when the palette has it closed. */
+async function layoutRow(page: Page, name: string | RegExp) {
+  if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-section-title", { hasText: /^Layouts$/ }).click();
+  return page.locator(".md-layout-name", { hasText: name });
+}
+
 async function layouts(page: Page): Promise<StoredLayout[]> {
   return invoke<StoredLayout[]>(page, "db:mixerLayouts:list");
 }
@@ -187,5 +193,143 @@ describe("mixer designer in the running program", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await expect.poll(() => page.url()).not.toContain("#/mixer");
     expect(await page.locator('[data-testid="page-guard-dialog"]').count()).toBe(0);
+  });
+
+  it("keyboard only: Tab in and out at the ends, Alt+arrows, arrows and Shift+arrows, Ctrl+D, Delete, undo", async () => {
+    const { page } = await start();
+    await createLayout(page, "L-keys", "Keys", [button("a", 8, 8), button("b", 96, 8), button("c", 8, 96, { label: "Bottom" })]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Keys" }).click();
+    await item(page, "a").waitFor();
+
+    // Shift+Tab from nothing takes the last item in reading order; Shift+Tab on the first leaves the canvas.
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => focusedItem(page)).toBe("c");
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => focusedItem(page)).toBe("b");
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => focusedItem(page)).toBe("a");
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => focusedItem(page)).toBeNull();
+
+    // Tab from nothing takes the first; Tab on the last leaves the canvas.
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focusedItem(page)).toBe("a");
+    await page.keyboard.press("Alt+ArrowRight");
+    await expect.poll(() => focusedItem(page)).toBe("b");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => focusedItem(page)).toBe("c");
+    await page.keyboard.press("Tab");
+    await expect.poll(() => focusedItem(page)).toBeNull();
+
+    // Arrows nudge the selected item by 1 px, Shift+arrows to the next grid line.
+    await item(page, "b").focus();
+    await expect.poll(() => field(page, "X").inputValue()).toBe("96");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => field(page, "X").inputValue()).toBe("97");
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(() => field(page, "X").inputValue()).toBe("104");
+    expect(await focusedItem(page)).toBe("b");
+
+    // Ctrl+D copies 16 px down and right and selects the copy; Delete removes it; Ctrl+Z brings it back.
+    await page.keyboard.press("Control+d");
+    await expect.poll(async () => (await ids(page)).length).toBe(4);
+    await expect.poll(() => field(page, "X").inputValue()).toBe("120");
+    expect(await field(page, "Y").inputValue()).toBe("24");
+    const copy = (await ids(page)).find((i) => !["a", "b", "c"].includes(i))!;
+    await item(page, copy).focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(async () => (await ids(page)).length).toBe(3);
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(async () => (await ids(page)).length).toBe(4);
+    await shot(page, "en-keys");
+  });
+
+  it("a save over another device's save asks: Keep editing, Load theirs (undo brings mine back), Save mine as a copy, Overwrite", async () => {
+    const { page } = await start();
+    await createLayout(page, "L-conf", "Front desk", [button("a", 8, 8, { label: "Mine" })]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Front desk" }).click();
+    await item(page, "a").click();
+    const text = field(page, "Button text");
+    const theirs = async (label: string) => {
+      const [stored] = await layouts(page);
+      await invoke(page, "db:mixerLayouts:update", "L-conf", { layout: { ...stored.layout, items: [{ ...stored.layout.items[0], config: { buttonType: "toggle", label } }] } });
+    };
+    const save = () => page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
+    const conflict = page.getByRole("dialog", { name: "This layout was saved elsewhere" });
+
+    await text.fill("Mine 2");
+    await theirs("Theirs");
+    await save();
+    await conflict.waitFor();
+    await shot(page, "en-conflict");
+    expect(await axeViolations(page, ".md-modal")).toEqual([]);
+    await conflict.getByRole("button", { name: "Keep editing" }).click();
+    await expect.poll(() => conflict.count()).toBe(0);
+    expect(await text.inputValue()).toBe("Mine 2");
+
+    await save();
+    await conflict.getByRole("button", { name: /Load theirs/ }).click();
+    await expect.poll(() => text.inputValue()).toBe("Theirs");
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => text.inputValue()).toBe("Mine 2");
+
+    await theirs("Theirs again");
+    await save();
+    await conflict.getByRole("button", { name: /Save mine as a copy/ }).click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name).sort()).toEqual(["Front desk", "Front desk copy"]);
+    const all = await layouts(page);
+    expect(all.find((l) => l.name === "Front desk")!.layout.items[0].config.label).toBe("Theirs again");
+    expect(all.find((l) => l.name === "Front desk copy")!.layout.items[0].config.label).toBe("Mine 2");
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("Front desk copy");
+
+    await (await layoutRow(page, /^Front desk$/)).click();
+    await item(page, "a").click();
+    await text.fill("Overwritten");
+    await theirs("Lost");
+    await save();
+    await conflict.getByRole("button", { name: /Overwrite/ }).click();
+    await expect.poll(async () => (await layouts(page)).find((l) => l.id === "L-conf")!.layout.items[0].config.label).toBe("Overwritten");
+  });
+
+  it("the leave guard: Back, a link and Use in Live ask; Keep editing keeps the edit and the active layout", async () => {
+    const { page } = await start();
+    await createLayout(page, "L-live", "Live one", [button("a", 8, 8)]);
+    await createLayout(page, "L-other", "Other", [button("b", 8, 8)]);
+    await invoke(page, "vantrell:setActiveMixerLayoutId", "L-other");
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Live one" }).click();
+    await item(page, "a").click();
+    await field(page, "Button text").fill("Unsaved");
+    const guard = page.locator('[data-testid="page-guard-dialog"]');
+    const keep = async () => {
+      await guard.waitFor();
+      await page.locator('[data-testid="page-guard-keep"]').click();
+      await expect.poll(() => guard.count()).toBe(0);
+      expect(page.url()).toContain("#/mixer");
+      expect(await field(page, "Button text").inputValue()).toBe("Unsaved");
+    };
+
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await keep();
+    await page.locator(".md-header").getByRole("button", { name: "Use in Live" }).click();
+    await keep();
+    expect(await invoke(page, "vantrell:getActiveMixerLayoutId")).toBe("L-other");
+    await (await layoutRow(page, "Other")).click();
+    await keep();
+    await shot(page, "en-leave-guard-kept");
+
+    // Leaving without saving drops the edit; the stored layout is untouched.
+    await page.locator(".md-header").getByRole("button", { name: "Use in Live" }).click();
+    await guard.waitFor();
+    await page.locator('[data-testid="page-guard-discard"]').click();
+    await expect.poll(() => page.url()).toContain("#/live");
+    expect(await invoke(page, "vantrell:getActiveMixerLayoutId")).toBe("L-live");
+    expect((await layouts(page)).find((l) => l.id === "L-live")!.layout.items[0].config.label).toBeUndefined();
   });
 });

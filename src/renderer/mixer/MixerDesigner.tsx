@@ -9,6 +9,7 @@ import { useNavigate } from "react-router";
 import { emptyLayoutData, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { AppLayout } from "../app/AppLayout";
 import { Icon } from "../app/Icon";
+import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { appAlert, appConfirm } from "../app/app-dialogs";
 import type { FrameSettings } from "../app/page-frames";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
@@ -1138,6 +1139,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 <button type="button" className="md-layout-name" aria-current={l.id === state.selectedLayoutId ? "true" : undefined} onClick={() => void selectLayout(l.id)}>
                   {l.name || t("mixerDesigner.unnamed")}
                 </button>
+                <WorkspaceCopyMenu type="mixer" ids={[l.id]} name={l.name || t("mixerDesigner.unnamed")} />
                 <button type="button" className="md-btn" aria-label={t("mixerDesigner.page.duplicate")} title={t("mixerDesigner.page.duplicateLayout")} onClick={() => void handleDuplicateLayout(l.id)}>
                   ⧉
                 </button>
