@@ -1141,10 +1141,10 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 </button>
                 <WorkspaceCopyMenu type="mixer" ids={[l.id]} name={l.name || t("mixerDesigner.unnamed")} />
                 <button type="button" className="md-btn" aria-label={t("mixerDesigner.page.duplicate")} title={t("mixerDesigner.page.duplicateLayout")} onClick={() => void handleDuplicateLayout(l.id)}>
-                  ⧉
+                  <Icon name="content_copy" size={16} />
                 </button>
                 <button type="button" className="md-btn md-danger" aria-label={t("mixerDesigner.page.delete")} title={t("mixerDesigner.page.delete")} onClick={() => void handleDeleteLayout(l.id)}>
-                  🗑
+                  <Icon name="delete" size={16} />
                 </button>
               </li>
             ))}
@@ -1267,7 +1267,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           </button>
         ) : null}
       </div>
-      {conflict ? <ConflictDialog answer={conflict} /> : null}
+      {conflict ? <ConflictDialog onChoose={conflict} /> : null}
       {importReport ? (
         <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>
           <h2>{t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}</h2>
@@ -1281,7 +1281,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   );
 }
 
-function ConflictDialog({ answer }: { answer: (choice: string) => void }) {
+/** The save conflict question; the tools' own dialog takes its place with the same `onChoose`. */
+function ConflictDialog({ onChoose: answer }: { onChoose: (choice: string) => void }) {
   const { t } = useTranslation();
   const choices: [string, string, string][] = [
     ["saveCopy", "conflictSaveCopy", "conflictSaveCopyHint"],

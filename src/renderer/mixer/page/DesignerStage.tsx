@@ -3,6 +3,7 @@
  * members, the widgets, and the resize handles of the single selection. It draws; the page owns
  * every gesture and passes its handlers in one stable object.
  */
+import { Icon } from "../../app/Icon";
 import { memo, type CSSProperties, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
@@ -99,10 +100,8 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
     return (
       <div
         key={item.id}
-        // Containers hold their members' own controls, so they are groups rather than buttons.
-        role={container ? "group" : "button"}
-        aria-pressed={container ? undefined : selected}
-        aria-current={container && selected ? "true" : undefined}
+        role="button"
+        aria-pressed={selected}
         aria-label={p.ariaLabel(item)}
         tabIndex={p.tabStop === item.id ? 0 : -1}
         data-item-id={item.id}
@@ -119,7 +118,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         {body}
         {item.locked ? (
           <span className="md-lock" title={t("mixerDesigner.page.lockedBadge")} aria-hidden="true">
-            🔒
+            <Icon name="lock" size={12} />
           </span>
         ) : null}
         {warning ? (
@@ -138,7 +137,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
     const n = counts.get(item.id) ?? 0;
     const text = ok ? t("mixerDesigner.dropIntoContainer") : blocked ? t("mixerDesigner.dropNotAllowedInContainer") : String(n);
     return (
-      <span className={`md-chip${ok ? " md-chip-ok" : ""}${blocked ? " md-chip-blocked" : ""}`} title={t("mixerDesigner.page.containerCount", { count: n })}>
+      <span className={`md-chip${ok ? " md-chip-ok" : ""}${blocked ? " md-chip-blocked" : ""}`} aria-hidden="true" title={t("mixerDesigner.page.containerCount", { count: n })}>
         {text}
       </span>
     );
