@@ -252,6 +252,29 @@ describe("mixer designer in the running program", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(async () => (await ids(page)).length).toBe(4);
     await shot(page, "en-keys");
+
+    // The context menu: Lock, then Unlock on the same item; a colour for the selection; Select all; Escape closes.
+    const menu = page.getByRole("menu", { name: "Canvas actions" });
+    await item(page, "a").click({ button: "right" });
+    await menu.waitFor();
+    await shot(page, "en-context-menu");
+    await menu.getByRole("menuitem", { name: /^Lock/ }).click();
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect.poll(() => item(page, "a").getAttribute("aria-label")).toContain("Locked (cannot move)");
+    await item(page, "a").click({ button: "right" });
+    await menu.getByRole("menuitem", { name: /^Unlock/ }).click();
+    await expect.poll(() => item(page, "a").getAttribute("aria-label")).not.toContain("Locked");
+    await item(page, "c").click({ button: "right" });
+    await menu.getByRole("menuitem", { name: "Assign color to selection" }).click();
+    await menu.locator('input[type="color"]').fill("#ff0000");
+    expect(await menu.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(async () => (await layouts(page))[0].layout.items.find((i) => i.id === "c")?.config.customColor).toBe("#ff0000");
+    await page.locator("[data-designer-pan]").click({ button: "right", position: { x: 400, y: 300 } });
+    await menu.getByRole("menuitem", { name: /^Select all/ }).click();
+    await expect.poll(() => page.locator('[data-designer-stage] [data-item-id][aria-pressed="true"]').count()).toBe(4);
   });
 
   it("a save over another device's save asks: Keep editing, Load theirs (undo brings mine back), Save mine as a copy, Overwrite", async () => {

@@ -27,7 +27,9 @@ import { boundsOf, collectForCopy, moveBy, movableRoots, nudgeItems, pasteEntrie
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout } from "./layout-file";
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
 import { affectedByGesture, descendantIds, findMembershipIssues, findTargetContainer, isMasterRestrictedItem, reconcileMembership } from "./membership";
+import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
 import { DesignerStage, type StageHandlers } from "./page/DesignerStage";
+import { recolourItems } from "./page/item-colour";
 import { createDesignerHistory, type ChangeOptions, type LayoutUpdater } from "./page/designer-history";
 import { designerKeyCommand, rovingTabStop, tabTarget, type FocusZone } from "./page/keyboard";
 import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, DRAFT_WRITE_MS, draftTime, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./page/lifecycle";
@@ -135,6 +137,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const mainRef = useRef<HTMLDivElement | null>(null);
   const fileRef = useRef<HTMLInputElement | null>(null);
   const refocusId = useRef<string | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number; at: { x: number; y: number } | null } | null>(null);
 
   const layoutOpen = state.loadedId !== null && state.selectedLayoutId === state.loadedId;
   const canvas = { w: state.layoutData.canvasWidthPx, h: state.layoutData.canvasHeightPx };
@@ -854,6 +857,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       e.preventDefault();
       e.stopPropagation();
       if (!latest.current.selectedItemIds.has(id)) select([id]);
+      setMenu({ x: e.clientX, y: e.clientY, at: clientToCanvas(e.clientX, e.clientY) });
     },
     itemFocus(id) {
       if (pointerFocus.current) return;
@@ -881,6 +885,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     backgroundContextMenu(e) {
       e.preventDefault();
       select([]);
+      setMenu({ x: e.clientX, y: e.clientY, at: clientToCanvas(e.clientX, e.clientY) });
     },
     showPane(tabId, paneId) {
       dispatch({ type: "showTabPane", tabId, paneId });
@@ -948,6 +953,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     const sortedSel = [...s.selectedItemIds].sort().join(",");
     switch (cmd.kind) {
       case "escape":
+        setMenu(null);
         select([]);
         return;
       case "paletteSearch":
@@ -1038,6 +1044,24 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         arrange((list) => reorderItems(list, s.selectedItemIds, cmd.op));
         return;
     }
+  };
+
+  // ---- context menu -----------------------------------------------------------------------------
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const menuActions = (at: { x: number; y: number } | null): DesignerMenuActions => {
+    const selected = () => latest.current.selectedItemIds;
+    const onCanvas = at !== null && at.x >= 0 && at.y >= 0 && at.x <= canvas.w && at.y <= canvas.h;
+    return {
+      copy: handleCopy,
+      paste: () => handlePaste(onCanvas ? at : undefined),
+      duplicate: handleDuplicate,
+      setLocked: (locked) => arrange((list) => setLocked(list, selected(), locked)),
+      remove: () => removeIds(selected()),
+      colour: (hex) => changeItems((items) => recolourItems(items, selected(), hex), { coalesceKey: `menuColor:${[...selected()].sort().join(",")}` }),
+      removeColour: () => changeItems((items) => recolourItems(items, selected(), null)),
+      selectAll: () => select(latest.current.layoutData.items.map((i) => i.id)),
+    };
   };
 
   // ---- derived ----------------------------------------------------------------------------------
@@ -1136,7 +1160,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           <ul className="md-layout-list">
             {state.layouts.map((l) => (
               <li key={l.id} className={`md-layout-row${l.id === state.selectedLayoutId ? " md-open" : ""}`}>
-                <button type="button" className="md-layout-name" aria-current={l.id === state.selectedLayoutId ? "true" : undefined} onClick={() => void selectLayout(l.id)}>
+                <button type="button" className="md-layout-name" title={l.name || undefined} aria-current={l.id === state.selectedLayoutId ? "true" : undefined} onClick={() => void selectLayout(l.id)}>
                   {l.name || t("mixerDesigner.unnamed")}
                 </button>
                 <WorkspaceCopyMenu type="mixer" ids={[l.id]} name={l.name || t("mixerDesigner.unnamed")} />
@@ -1267,6 +1291,23 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           </button>
         ) : null}
       </div>
+      {menu && layoutOpen ? (
+        <DesignerContextMenu
+          x={menu.x}
+          y={menu.y}
+          selectionCount={state.selectedItemIds.size}
+          allLocked={state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked)}
+          clipboardCount={clipboard.length}
+          itemCount={state.layoutData.items.length}
+          actions={menuActions(menu.at)}
+          onClose={closeMenu}
+          onEscape={() => {
+            closeMenu();
+            select([]);
+            mainRef.current?.focus({ preventScroll: true });
+          }}
+        />
+      ) : null}
       {conflict ? <ConflictDialog onChoose={conflict} /> : null}
       {importReport ? (
         <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>

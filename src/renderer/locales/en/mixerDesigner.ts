@@ -192,6 +192,7 @@ const mixerDesigner: TextTree = {
     copy: "Copy",
     paste: "Paste",
     selectAll: "Select all",
+    contextMenu: "Canvas actions",
     secondS2lTitle: "Second Sound-Reactive widget",
     secondS2lBody: "This layout already has a Sound-Reactive widget. Multiple widgets drive the same engine and presets; their states may conflict. Add anyway?",
     addAnyway: "Add anyway",

@@ -192,6 +192,7 @@ const mixerDesigner: TextTree = {
     copy: "Kopyala",
     paste: "Yapıştır",
     selectAll: "Tümünü seç",
+    contextMenu: "Tuval işlemleri",
     secondS2lTitle: "İkinci Sese Duyarlı widget",
     secondS2lBody: "Bu yerleşimde zaten bir Sese Duyarlı widget var. Birden çok widget aynı motoru ve ön ayarları sürer; durumları çakışabilir. Yine de eklensin mi?",
     addAnyway: "Yine de ekle",

@@ -13,6 +13,7 @@ import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "
 import { setItemGeometry, setLocked } from "../item-ops";
 import { assignToContainer } from "../membership";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
+import { recolourItems } from "./item-colour";
 import { canvasApplyDecision } from "./property-rules";
 import type { DesignerLists } from "./use-designer-data";
 import { widgetTypeLabel } from "./widget-defaults";
@@ -35,10 +36,6 @@ export interface PropertiesPanelProps {
   navigate(to: string): void;
 }
 
-function normaliseHex(hex: string): string {
-  const h = hex.trim().replace(/^#/, "").toLowerCase();
-  return `#${h.length === 3 ? [...h].map((c) => c + c).join("") : h}`;
-}
 
 export function PropertiesPanel(p: PropertiesPanelProps) {
   const { t } = useTranslation();
@@ -157,36 +154,16 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
 function MultiSection(p: PropertiesPanelProps) {
   const { t } = useTranslation();
   const ids = [...p.selectedIds].sort();
-  const recolour = (fn: (config: Record<string, unknown>) => Record<string, unknown>, key?: string) =>
-    p.changeItems((items) => items.map((i) => (p.selectedIds.has(i.id) ? { ...i, config: fn({ ...((i.config as Record<string, unknown>) ?? {}) }) } : i)), key ? { coalesceKey: key } : undefined);
+  const recolour = (colour: string | null, key?: string) => p.changeItems((items) => recolourItems(items, p.selectedIds, colour), key ? { coalesceKey: key } : undefined);
   return (
     <section className="md-section">
       <p>{t("mixerDesigner.itemsSelected", { count: p.selectedIds.size })}</p>
       <label className="md-field">
         <span>{t("mixerDesigner.page.assignColor")}</span>
-        <input
-          type="color"
-          defaultValue="#25b9f4"
-          onChange={(e) =>
-            recolour((c) => {
-              delete c.buttonColor;
-              return { ...c, customColor: normaliseHex(e.target.value) };
-            }, `bulkColor:${ids.join(",")}`)
-          }
-        />
+        <input type="color" defaultValue="#25b9f4" onChange={(e) => recolour(e.target.value, `bulkColor:${ids.join(",")}`)} />
       </label>
       <div className="md-row">
-        <button
-          type="button"
-          className="md-btn"
-          onClick={() =>
-            recolour((c) => {
-              delete c.customColor;
-              delete c.buttonColor;
-              return c;
-            })
-          }
-        >
+        <button type="button" className="md-btn" onClick={() => recolour(null)}>
           {t("mixerDesigner.page.removeColor")}
         </button>
         <button type="button" className="md-btn md-danger" onClick={() => p.removeIds(p.selectedIds)}>
