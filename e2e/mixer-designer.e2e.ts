@@ -275,6 +275,13 @@ describe("mixer designer in the running program", () => {
     await page.locator("[data-designer-pan]").click({ button: "right", position: { x: 400, y: 300 } });
     await menu.getByRole("menuitem", { name: /^Select all/ }).click();
     await expect.poll(() => page.locator('[data-designer-stage] [data-item-id][aria-pressed="true"]').count()).toBe(4);
+
+    // A palette tile dragged onto the canvas lands centred under the pointer, on the grid.
+    const scale = (await page.locator("[data-designer-canvas-root]").boundingBox())!.width / 800;
+    await page.locator('[data-onboarding="mixer-widget-palette"]').getByRole("button", { name: "Label", exact: true }).dragTo(page.locator("[data-designer-pan]"), { targetPosition: { x: 404 * scale, y: 304 * scale } });
+    await expect.poll(async () => (await ids(page)).length).toBe(5);
+    expect(await field(page, "X").inputValue()).toBe("344");
+    expect(await field(page, "Y").inputValue()).toBe("288");
   });
 
   it("a save over another device's save asks: Keep editing, Load theirs (undo brings mine back), Save mine as a copy, Overwrite", async () => {

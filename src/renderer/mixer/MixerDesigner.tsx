@@ -701,6 +701,27 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     history.clearGesture();
   }, [changeItems, history, reconcile]);
 
+  /** The containers the probes would join (`ok`), and those a master probe lands in but may not join. */
+  const dropTargetsFor = useCallback(
+    (items: MixerLayoutItem[], probes: MixerLayoutItem[], exclude: string[]) => {
+      const idx = indexItems(items);
+      const ok: string[] = [];
+      const blocked: string[] = [];
+      for (const m of probes) {
+        const v = visualRect(m, idx);
+        const centre = { x: v.x + v.w / 2, y: v.y + v.h / 2 };
+        const target = findTargetContainer(items, m, centre, { ...paneOpts, exclude });
+        if (target) ok.push(target.id);
+        else if (isMasterRestrictedItem(m)) {
+          const b = findTargetContainer(items, { ...m, type: "label", config: {} }, centre, { ...paneOpts, exclude });
+          if (b) blocked.push(b.id);
+        }
+      }
+      return { ok, blocked };
+    },
+    [paneOpts],
+  );
+
   const handleMove = useCallback(
     (clientX: number, clientY: number) => {
       const s = latest.current;
@@ -735,21 +756,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         // Drop targets for the roots as if moved.
         const moved = moveBy(items, next);
         const movedIdx = indexItems(moved);
-        const ok: string[] = [];
-        const blocked: string[] = [];
-        for (const it of roots) {
-          const m = movedIdx.get(it.id)!;
-          const v = visualRect(m, movedIdx);
-          const centre = { x: v.x + v.w / 2, y: v.y + v.h / 2 };
-          const target = findTargetContainer(moved, m, centre, { ...paneOpts, exclude: d.ids });
-          if (target) ok.push(target.id);
-          else if (isMasterRestrictedItem(m)) {
-            const probe = { ...m, type: "label", config: {} };
-            const b = findTargetContainer(moved, probe, centre, { ...paneOpts, exclude: d.ids });
-            if (b) blocked.push(b.id);
-          }
-        }
-        setDropTargets({ ok, blocked });
+        setDropTargets(dropTargetsFor(moved, roots.map((it) => movedIdx.get(it.id)!), d.ids));
         return;
       }
       const r = resize.current;
@@ -768,8 +775,75 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         handleUpdateItem(r.id, { xPx: box.xPx - shiftX, yPx: box.yPx - shiftY, widthPx: box.widthPx, heightPx: box.heightPx }, { recordHistory: false });
       }
     },
-    [handleUpdateItem, history, paneOpts],
+    [dropTargetsFor, handleUpdateItem, history],
   );
+
+  // ---- palette drag with the mouse ----------------------------------------------------------------
+
+  const PREVIEW_ID = "__palette_preview__";
+  const libraryDrag = useRef<{ type: string; widthPx: number; heightPx: number } | null>(null);
+  const [preview, setPreview] = useState<{ x: number; y: number; w: number; h: number } | null>(null);
+
+  const handleLibraryDragStart = useCallback((entry: { type: string; widthPx: number; heightPx: number }, event: React.DragEvent) => {
+    libraryDrag.current = entry;
+    event.dataTransfer.setData("text/plain", entry.type);
+    event.dataTransfer.effectAllowed = "copy";
+    setGestureRunning(true);
+  }, []);
+
+  const handleLibraryDragEnd = useCallback(() => {
+    libraryDrag.current = null;
+    setPreview(null);
+    setDropTargets({ ok: [], blocked: [] });
+    setGestureRunning(false);
+  }, []);
+
+  /** The snapped top-left of the dragged entry under the pointer, kept on the canvas. */
+  const libraryDropPos = useCallback(
+    (clientX: number, clientY: number) => {
+      const entry = libraryDrag.current;
+      const p = clientToCanvas(clientX, clientY);
+      if (!entry || !p) return null;
+      const d = latest.current.layoutData;
+      if (p.x < 0 || p.y < 0 || p.x > d.canvasWidthPx || p.y > d.canvasHeightPx) return null;
+      const x = Math.min(Math.max(0, snapTo(p.x - entry.widthPx / 2)), Math.max(0, d.canvasWidthPx - entry.widthPx));
+      const y = Math.min(Math.max(0, snapTo(p.y - entry.heightPx / 2)), Math.max(0, d.canvasHeightPx - entry.heightPx));
+      return { x, y };
+    },
+    [clientToCanvas],
+  );
+
+  const stageDrag = {
+    onDragOver: (e: React.DragEvent) => {
+      const entry = libraryDrag.current;
+      if (!entry) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = "copy";
+      const pos = libraryDropPos(e.clientX, e.clientY);
+      if (!pos) {
+        if (preview) setPreview(null);
+        return;
+      }
+      if (preview && preview.x === pos.x && preview.y === pos.y) return;
+      setPreview({ x: pos.x, y: pos.y, w: entry.widthPx, h: entry.heightPx });
+      const probe: MixerLayoutItem = { id: PREVIEW_ID, type: entry.type, xPx: pos.x, yPx: pos.y, widthPx: entry.widthPx, heightPx: entry.heightPx, config: getDefaultConfig(entry.type, t) };
+      setDropTargets(dropTargetsFor([...latest.current.layoutData.items, probe], [probe], [PREVIEW_ID]));
+    },
+    onDragLeave: (e: React.DragEvent) => {
+      if (!(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) {
+        setPreview(null);
+        setDropTargets({ ok: [], blocked: [] });
+      }
+    },
+    onDrop: (e: React.DragEvent) => {
+      const entry = libraryDrag.current;
+      if (!entry) return;
+      e.preventDefault();
+      const pos = libraryDropPos(e.clientX, e.clientY);
+      handleLibraryDragEnd();
+      if (pos) void handleAddWidget(entry, pos);
+    },
+  };
 
   const handleUp = useCallback(() => {
     pan.current = null;
@@ -1183,7 +1257,15 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       {layoutOpen && state.leftDrawerSection === "components" ? (
         <div className="md-palette" data-onboarding="mixer-widget-palette">
           {PAGE_WIDGET_TYPES.map((entry) => (
-            <button key={entry.type} type="button" className="md-tile" onClick={() => void handleAddWidget(entry)}>
+            <button
+              key={entry.type}
+              type="button"
+              className="md-tile"
+              draggable={!coarseNow()}
+              onDragStart={(e) => handleLibraryDragStart(entry, e)}
+              onDragEnd={handleLibraryDragEnd}
+              onClick={() => void handleAddWidget(entry)}
+            >
               {paletteTypeName(entry.type, t)}
             </button>
           ))}
@@ -1229,7 +1311,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (
-            <div className="md-stage" ref={stageRef} data-designer-stage="">
+            <div className="md-stage" ref={stageRef} data-designer-stage="" {...stageDrag}>
               {noticeShown ? (
                 <div className="md-notice" role="status" onMouseDown={(e) => e.stopPropagation()}>
                   <span>{t("mixerDesigner.membershipNotice", { count: issues.length })}</span>
@@ -1261,7 +1343,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 warnings={warnings}
                 ariaLabel={ariaLabel}
                 lists={{ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }}
-                preview={null}
+                preview={preview}
                 handlers={handlers}
               />
               {selectedWarning ? <div className="md-sel-warning">{selectedWarning}</div> : null}
