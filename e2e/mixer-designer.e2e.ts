@@ -407,4 +407,29 @@ describe("mixer designer in the running program", () => {
     await page.locator('[data-testid="page-guard-keep"]').click();
     expect(await field(page, "Buton metni").inputValue()).toBe("Yeni");
   });
+
+  it("on a touch screen: the properties sheet button names the selection and opens the sheet over the canvas", async () => {
+    const { page } = await start("tr");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    await expect.poll(() => page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    await createLayout(page, "L-touch", "Dokunmatik", [button("a", 8, 8, { label: "Ön ışık" }), button("b", 96, 8)]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Dokunmatik" }).click();
+    await item(page, "a").waitFor();
+    // A coarse pointer opens with the properties closed; opening a layout closes the drawers.
+    expect(await page.locator(".md-right").count()).toBe(0);
+    await item(page, "a").click();
+    const sheetButton = page.locator(".md-sheet-button");
+    await expect.poll(() => sheetButton.textContent()).toBe("Özellikler · Buton");
+    await page.keyboard.press("Control+a");
+    await expect.poll(() => sheetButton.textContent()).toBe("Özellikler · 2");
+    await shot(page, "tr-touch-canvas");
+    await item(page, "a").screenshot({ path: path.join(SHOTS, "tr-touch-item.png") });
+    await sheetButton.click();
+    await page.locator(".md-right").waitFor();
+    await shot(page, "tr-touch-sheet");
+    expect(await axeViolations(page, ".md-page", CANVAS_AXE_SKIPS)).toEqual([]);
+  });
 });

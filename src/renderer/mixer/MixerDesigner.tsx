@@ -23,8 +23,8 @@ import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
 import { clampDragDelta, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, snapTo, type ResizeHandle } from "./geometry";
 import { draftStore, newItemId, newLayoutId } from "./ids";
-import { boundsOf, collectForCopy, moveBy, movableRoots, nudgeItems, pasteEntries, reorderItems, setLocked, type ClipEntry, type Delta } from "./item-ops";
-import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout } from "./layout-file";
+import { alignItems, boundsOf, collectForCopy, distributeItems, moveBy, movableRoots, nudgeItems, pasteEntries, reorderItems, setLocked, type AlignMode, type ClipEntry, type Delta, type StackOp } from "./item-ops";
+import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "./layout-file";
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
 import { affectedByGesture, descendantIds, findMembershipIssues, findTargetContainer, isMasterRestrictedItem, reconcileMembership } from "./membership";
 import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
@@ -51,11 +51,21 @@ import {
 import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
-import { getDefaultConfig, itemAriaLabel, paletteTypeName } from "./page/widget-defaults";
+import { getDefaultConfig, itemAriaLabel, paletteTypeName, widgetTypeLabel } from "./page/widget-defaults";
 import { saveMixerLayout } from "./save";
 import "./page/mixer-designer.css";
 
 const coarseNow = (): boolean => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
+
+/** A command of the arrange toolbar. */
+type ArrangeCommand =
+  | { kind: "align"; mode: AlignMode }
+  | { kind: "distribute"; axis: "horizontal" | "vertical" }
+  | { kind: "order"; op: StackOp }
+  | { kind: "lock"; locked: boolean }
+  | { kind: "duplicate" }
+  | { kind: "versions" }
+  | { kind: "export" };
 
 interface DragState {
   startX: number;
@@ -139,6 +149,15 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const refocusId = useRef<string | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; at: { x: number; y: number } | null } | null>(null);
 
+  // Sheet mode follows the pointer kind live (a tablet with a mouse plugged in, a touch monitor).
+  const [sheet, setSheet] = useState(coarseNow);
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const mq = window.matchMedia("(pointer: coarse)");
+    const on = () => setSheet(mq.matches);
+    mq.addEventListener?.("change", on);
+    return () => mq.removeEventListener?.("change", on);
+  }, []);
   const layoutOpen = state.loadedId !== null && state.selectedLayoutId === state.loadedId;
   const canvas = { w: state.layoutData.canvasWidthPx, h: state.layoutData.canvasHeightPx };
   const scale = canvasScale(state.view);
@@ -478,7 +497,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [lists],
   );
 
-  const [importReport, setImportReport] = useState<{ name: string; kept: number; rebound: number; unbound: number } | null>(null);
+  const [importReport, setImportReport] = useState<{ name: string; kept: number; rebound: number; unbound: UnboundRef[] } | null>(null);
 
   const handleImportFile = useCallback(
     async (file: File) => {
@@ -491,7 +510,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       const rebound = rebindLayout(parsed.file, workspaceRefs());
       const name = uniqueLayoutName(parsed.file.name || importBaseName(file.name), latest.current.layouts, Date.now());
       const layout = repairOrphans(cleanImportedLayout(rebound.layout, (v, fb) => parseCanvasSize(v, fb), () => newItemId()));
-      if (await createLayout(name, layout, "importStoreFailed")) setImportReport({ name, kept: rebound.kept, rebound: rebound.rebound, unbound: rebound.unbound.length });
+      if (await createLayout(name, layout, "importStoreFailed")) setImportReport({ name, kept: rebound.kept, rebound: rebound.rebound, unbound: rebound.unbound });
     },
     [createLayout, guard, t, workspaceRefs],
   );
@@ -1110,15 +1129,64 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         select(items.map((i) => i.id));
         return;
       case "lock":
-        e.preventDefault();
-        arrange((list) => setLocked(list, s.selectedItemIds, cmd.locked));
-        return;
       case "order":
         e.preventDefault();
-        arrange((list) => reorderItems(list, s.selectedItemIds, cmd.op));
+        handleArrange(cmd);
         return;
     }
   };
+
+  // ---- versions and the arrange commands ------------------------------------------------------------
+
+  /** Loads a saved version into the editor as one undo step; nothing is stored until Save. */
+  const handleRestoreVersion = useCallback(
+    async (versionId: number | string): Promise<void> => {
+      const invoke = bridgeInvoke();
+      if (!invoke) return;
+      let version: unknown;
+      try {
+        version = await invoke("db:mixerLayouts:getVersion", versionId);
+      } catch (e) {
+        showFailure("versionFailed", e);
+        return;
+      }
+      if (!version || typeof version !== "object") return;
+      const v = version as { name?: unknown; layout?: unknown; savedAt?: unknown };
+      history.history.breakCoalescing();
+      applyLayoutDataChange(repairOrphans(readStoredLayout(v.layout)));
+      if (typeof v.name === "string") dispatch({ type: "setName", name: v.name });
+      select([]);
+      const time = typeof v.savedAt === "number" ? new Date(v.savedAt).toLocaleString(i18n.language, { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" }) : "";
+      dispatch({ type: "statusNote", text: t("mixerDesignerEdit.versionRestored", { time, interpolation: { escapeValue: false } }) });
+    },
+    [applyLayoutDataChange, history, i18n.language, select, showFailure, t],
+  );
+
+  /** The arrange toolbar's commands; the toolbar itself comes with the designer tools. */
+  const handleArrange = useCallback(
+    (command: ArrangeCommand) => {
+      const s = latest.current;
+      const cv = { w: s.layoutData.canvasWidthPx, h: s.layoutData.canvasHeightPx };
+      switch (command.kind) {
+        case "align":
+          return arrange((list) => alignItems(list, s.selectedItemIds, command.mode, cv, paneOpts));
+        case "distribute":
+          return arrange((list) => distributeItems(list, s.selectedItemIds, command.axis, cv, paneOpts));
+        case "order":
+          return arrange((list) => reorderItems(list, s.selectedItemIds, command.op));
+        case "lock":
+          return arrange((list) => setLocked(list, s.selectedItemIds, command.locked));
+        case "duplicate":
+          return handleDuplicate();
+        case "export":
+          return handleExport();
+        case "versions":
+          // The version history dialog of the designer tools opens here and calls handleRestoreVersion.
+          return;
+      }
+    },
+    [arrange, handleDuplicate, handleExport, paneOpts],
+  );
 
   // ---- context menu -----------------------------------------------------------------------------
 
@@ -1130,7 +1198,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       copy: handleCopy,
       paste: () => handlePaste(onCanvas ? at : undefined),
       duplicate: handleDuplicate,
-      setLocked: (locked) => arrange((list) => setLocked(list, selected(), locked)),
+      setLocked: (locked) => handleArrange({ kind: "lock", locked }),
       remove: () => removeIds(selected()),
       colour: (hex) => changeItems((items) => recolourItems(items, selected(), hex), { coalesceKey: `menuColor:${[...selected()].sort().join(",")}` }),
       removeColour: () => changeItems((items) => recolourItems(items, selected(), null)),
@@ -1283,7 +1351,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
-      <div className="md-page" ref={mainRef} tabIndex={-1} onKeyDown={handleDesignerKeyDown}>
+      <div className={`md-page${sheet ? " md-sheet" : ""}`} ref={mainRef} tabIndex={-1} onKeyDown={handleDesignerKeyDown}>
         {leftDrawer}
         <section className="md-host">
           {pendingDraft ? (
@@ -1367,6 +1435,11 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             breakCoalescing={() => history.history.breakCoalescing()}
             navigate={(to) => navigate(to)}
           />
+        ) : layoutOpen && sheet ? (
+          <button type="button" className="md-sheet-button" onClick={() => dispatch({ type: "rightDrawer", open: true })}>
+            {t("mixerDesigner.page.properties")}
+            {singleItem ? ` · ${widgetTypeLabel(singleItem.type, t)}` : state.selectedItemIds.size > 1 ? ` · ${state.selectedItemIds.size}` : ""}
+          </button>
         ) : layoutOpen ? (
           <button type="button" className="md-edge md-edge-right" aria-label={t("mixerDesigner.page.openRight")} onClick={() => dispatch({ type: "rightDrawer", open: true })}>
             ‹
@@ -1394,7 +1467,17 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       {importReport ? (
         <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>
           <h2>{t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}</h2>
-          <p>{t("mixerDesignerEdit.importSummary", { kept: importReport.kept, rebound: importReport.rebound, unbound: importReport.unbound })}</p>
+          <p>{t("mixerDesignerEdit.importSummary", { kept: importReport.kept, rebound: importReport.rebound, unbound: importReport.unbound.length })}</p>
+          {importReport.unbound.length > 0 ? (
+            <>
+              <p>{t("mixerDesignerEdit.importUnboundHint")}</p>
+              <ul className="md-scroll">
+                {importReport.unbound.map((u) => (
+                  <li key={`${u.itemId}:${u.kind}`}>{`${u.itemLabel?.trim() || widgetTypeLabel(u.itemType, t)} — ${t(`mixerDesignerEdit.refKind_${u.kind}`)} “${u.name}”`}</li>
+                ))}
+              </ul>
+            </>
+          ) : null}
           <button type="button" className="md-btn md-primary" onClick={() => setImportReport(null)}>
             {t("mixerDesignerEdit.ok")}
           </button>
