@@ -21,7 +21,7 @@ import { isRemoteUi } from "../lib/window-kind";
 import { indexItems, visualRect } from "../live/mixer-containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
-import { clampDragDelta, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, snapTo, type ResizeHandle } from "./geometry";
+import { clampBoxToCanvas, clampDragDelta, findFreeSpot, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, scaledLibrarySize, snapTo, visibleRects, type ResizeHandle } from "./geometry";
 import { draftStore, newItemId, newLayoutId } from "./ids";
 import { alignItems, boundsOf, collectForCopy, distributeItems, moveBy, movableRoots, nudgeItems, pasteEntries, reorderItems, setLocked, type AlignMode, type ClipEntry, type Delta, type StackOp } from "./item-ops";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "./layout-file";
@@ -582,6 +582,18 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     return { x: -g.x / sc, y: -g.y / sc, w: s.view.stageWidth / sc, h: s.view.stageHeight / sc };
   }, []);
 
+  /** Appends a built item and reconciles membership; the new item becomes the selection. */
+  const appendItem = useCallback(
+    (type: string, pos: { x: number; y: number }, size: { widthPx: number; heightPx: number }) => {
+      const id = newItemId();
+      const item: MixerLayoutItem = { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) };
+      // Label fitting of the designer tools applies to a new label here once it lands.
+      changeItems((items) => reconcile([...items, item], [id]));
+      select([id]);
+    },
+    [changeItems, reconcile, select, t],
+  );
+
   const handleAddWidget = useCallback(
     async (entry: { type: string; widthPx: number; heightPx: number }, at?: { x: number; y: number }) => {
       const s = latest.current;
@@ -590,18 +602,25 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         const ok = await appConfirm({ title: t("mixerDesigner.page.secondS2lTitle"), message: t("mixerDesigner.page.secondS2lBody"), confirmLabel: t("mixerDesigner.page.addAnyway"), tone: "warning" });
         if (!ok) return;
       }
-      const { findFreeSpot, visibleRects, clampBoxToCanvas } = await import("./geometry");
       const cur = latest.current.layoutData;
-      const size = { w: entry.widthPx, h: entry.heightPx };
+      const canvasSize = { w: cur.canvasWidthPx, h: cur.canvasHeightPx };
+      const size = scaledLibrarySize(entry, coarseNow(), canvasSize);
+      const box = { w: size.widthPx, h: size.heightPx };
       const pos = at
-        ? clampBoxToCanvas(at.x, at.y, size.w, size.h, cur.canvasWidthPx, cur.canvasHeightPx)
-        : findFreeSpot({ occupied: visibleRects(cur.items, paneOpts.activePane), size, canvas: { w: cur.canvasWidthPx, h: cur.canvasHeightPx }, view: visibleCanvasRect(), grid: GRID_STEP, gap: GRID_STEP });
-      const id = newItemId();
-      const item: MixerLayoutItem = { id, type: entry.type, xPx: pos.x, yPx: pos.y, widthPx: size.w, heightPx: size.h, config: getDefaultConfig(entry.type, t) };
-      changeItems((items) => reconcile([...items, item], [id]));
-      select([id]);
+        ? clampBoxToCanvas(at.x, at.y, box.w, box.h, canvasSize.w, canvasSize.h)
+        : findFreeSpot({ occupied: visibleRects(cur.items, paneOpts.activePane), size: box, canvas: canvasSize, view: visibleCanvasRect(), grid: GRID_STEP, gap: GRID_STEP });
+      appendItem(entry.type, pos, size);
     },
-    [changeItems, paneOpts, reconcile, select, t, visibleCanvasRect],
+    [appendItem, paneOpts, t, visibleCanvasRect],
+  );
+
+  /** A palette entry dragged in lands exactly where it was dropped, without the add-time questions. */
+  const addFromPalette = useCallback(
+    (entry: { type: string; widthPx: number; heightPx: number }, x: number, y: number) => {
+      if (latest.current.loadedId === null) return;
+      appendItem(entry.type, { x, y }, entry);
+    },
+    [appendItem],
   );
 
   const removeIds = useCallback(
@@ -619,6 +638,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [changeItems, select],
   );
 
+  // The tools' default label (a newly bound scene or step loop names a blank label) and label
+  // fitting join the patch here once they land; the merge below stays as it is.
   const handleUpdateItem = useCallback(
     (id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions) => {
       changeItems((items) => {
@@ -804,7 +825,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const [preview, setPreview] = useState<{ x: number; y: number; w: number; h: number } | null>(null);
 
   const handleLibraryDragStart = useCallback((entry: { type: string; widthPx: number; heightPx: number }, event: React.DragEvent) => {
-    libraryDrag.current = entry;
+    const d = latest.current.layoutData;
+    libraryDrag.current = { type: entry.type, ...scaledLibrarySize(entry, coarseNow(), { w: d.canvasWidthPx, h: d.canvasHeightPx }) };
     event.dataTransfer.setData("text/plain", entry.type);
     event.dataTransfer.effectAllowed = "copy";
     setGestureRunning(true);
@@ -860,7 +882,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       e.preventDefault();
       const pos = libraryDropPos(e.clientX, e.clientY);
       handleLibraryDragEnd();
-      if (pos) void handleAddWidget(entry, pos);
+      if (pos) addFromPalette(entry, pos.x, pos.y);
     },
   };
 
