@@ -432,4 +432,72 @@ describe("mixer designer in the running program", () => {
     await shot(page, "tr-touch-sheet");
     expect(await axeViolations(page, ".md-page", CANVAS_AXE_SKIPS)).toEqual([]);
   });
+
+  it("a stored layout with a widget over a group it is not part of: the notice, Fix membership, and the shared-scene warnings", async () => {
+    const { page } = await start();
+    await invoke(page, "db:scenes:create", { id: "sc-warm", name: "Warm wash", values: {} });
+    await createLayout(page, "L-warn", "Warnings", [
+      { id: "g", type: "group", xPx: 200, yPx: 100, widthPx: 240, heightPx: 160, config: { label: "Front" } },
+      button("inside", 260, 160),
+      button("w1", 8, 8, { sceneId: "sc-warm" }),
+      button("w2", 96, 8, { sceneId: "sc-warm" }),
+    ]);
+    await createLayout(page, "L-other", "Other", [{ id: "g2", type: "group", xPx: 8, yPx: 8, widthPx: 200, heightPx: 120, config: {} }, button("in2", 40, 50)]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Warnings" }).click();
+    const notice = page.locator(".md-notice");
+    await expect.poll(() => notice.textContent()).toContain("1 widget looks inside a group or tab but is not part of it");
+    await item(page, "w1").click();
+    await expect.poll(() => page.locator(".md-sel-warning").textContent()).toBe("Scene “Warm wash” is used by 2 items in this layout.");
+    expect(await item(page, "w2").locator(".md-warn").count()).toBe(1);
+    await shot(page, "en-warnings");
+
+    await notice.getByRole("button", { name: "Fix membership" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => item(page, "g").locator('[data-item-id="inside"]').count()).toBe(1);
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => notice.count()).toBe(1);
+
+    // "Not now" hides it for this layout only.
+    await notice.getByRole("button", { name: "Not now" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    // Undone back to the stored copy, the layout is clean: switching asks nothing.
+    await (await layoutRow(page, "Other")).click();
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await page.locator('[data-testid="page-guard-dialog"]').count()).toBe(0);
+  });
+
+  it("a crashed page offers its draft on the next visit; Restore brings the edit back unsaved", async () => {
+    const a = await start();
+    const { page, context } = a;
+    await createLayout(page, "L-crash", "Crash desk", [button("a", 8, 8, { label: "Before" })]);
+    await openMixer(page);
+    await page.locator(".md-layout-name", { hasText: "Crash desk" }).click();
+    await item(page, "a").click();
+    await field(page, "Button text").fill("After the crash");
+    // The page store lives in the main process: a second window seeing the draft shows it is kept there.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("vantrell.mixerDesigner.drafts") ?? "")).toContain("After the crash");
+    const next = await context.newPage();
+    await next.goto(a.url);
+    await next.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+    await expect.poll(() => next.evaluate(() => localStorage.getItem("vantrell.mixerDesigner.drafts") ?? "")).toContain("After the crash");
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent("crash");
+    // The answer never comes from a page that crashed; the crash event is what to wait for.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await crashed;
+
+    await next.evaluate(() => (window.location.hash = "#/mixer"));
+    const banner = next.locator(".md-banner", { hasText: "Unsaved changes found for “Crash desk”" });
+    await banner.waitFor();
+    await shot(next, "en-draft-banner");
+    await banner.getByRole("button", { name: "Restore" }).click();
+    await item(next, "a").click();
+    await expect.poll(() => field(next, "Button text").inputValue()).toBe("After the crash");
+    expect((await layouts(next))[0].layout.items[0].config.label).toBe("Before");
+    // Still unsaved: leaving asks.
+    await next.locator(".md-header").getByRole("button", { name: "Use in Live" }).click();
+    await next.locator('[data-testid="page-guard-dialog"]').waitFor();
+  });
 });
