@@ -93,6 +93,17 @@ export const PAGE_WIDGET_TYPES: readonly { type: string; widthPx: number; height
   { type: "tab", widthPx: 220, heightPx: 160 },
 ];
 
+/** What container membership depends on, as one text: places, sizes, links, master kinds and tab panes. */
+function membershipSignature(items: readonly MixerLayoutItem[]): string {
+  return items
+    .map((i) => {
+      const c = (typeof i.config === "object" && i.config !== null ? i.config : {}) as { faderType?: unknown; tabs?: unknown };
+      const panes = i.type === "tab" && Array.isArray(c.tabs) ? c.tabs.map((p) => (p as { id?: unknown })?.id).join(",") : "";
+      return `${i.id}|${i.type}|${i.xPx}|${i.yPx}|${i.widthPx}|${i.heightPx}|${i.groupId ?? ""}|${i.tabPaneId ?? ""}|${String(c.faderType ?? "")}|${panes}`;
+    })
+    .join(";");
+}
+
 function asRecords(v: unknown): MixerLayoutRecord[] {
   if (!Array.isArray(v)) return [];
   return v
@@ -123,7 +134,11 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     latest.current = s;
     dispatch({ type: "replace", state: s });
   }, []);
-  const dirty = isLayoutDirty(state);
+  // Compared once per change of what it reads, not on every drag step's redraw.
+  const dirty = useMemo(
+    () => isLayoutDirty({ base: state.base, selectedLayoutId: state.selectedLayoutId, layoutName: state.layoutName, layoutData: state.layoutData }),
+    [state.base, state.selectedLayoutId, state.layoutName, state.layoutData],
+  );
   const dirtyRef = useRef(dirty);
   dirtyRef.current = dirty;
   const restoreDraftRef = useRef<RestoreDraft | null>(null);
@@ -536,7 +551,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     try {
       await invoke("vantrell:setActiveMixerLayoutId", id);
     } catch (e) {
-      showFailure("saveFailed", e);
+      showFailure("useInLiveFailed", e);
       return;
     }
     guard.leaveWithoutGuard(() => navigate("/live"));
@@ -1237,6 +1252,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     }),
     [lists.scenes, lists.stepLoops],
   );
+  const stageLists = useMemo(() => ({ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }), [lists.patches, lists.fixtures, lists.fixtureGroups]);
   const warnings = useMemo(() => duplicateBindingWarnings(state.layoutData.items, names, t), [state.layoutData.items, names, t]);
   const ariaCache = useMemo(() => new WeakMap<MixerLayoutItem, string>(), [i18n.language, lists.scenes.length, lists.stepLoops.length]);
   const ariaLabel = useCallback(
@@ -1249,7 +1265,13 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     },
     [ariaCache, names, t],
   );
-  const issues = useMemo(() => (layoutOpen && !gestureRunning ? findMembershipIssues(state.layoutData.items, paneOpts.activePane) : []), [layoutOpen, gestureRunning, state.layoutData.items, paneOpts, state.activeDesignerTabPanes]);
+  // Membership reads only where items sit and what holds them: typing into a field leaves it alone.
+  const placement = useMemo(() => membershipSignature(state.layoutData.items), [state.layoutData.items]);
+  const issues = useMemo(
+    () => (layoutOpen && !gestureRunning ? findMembershipIssues(latest.current.layoutData.items, paneOpts.activePane) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [layoutOpen, gestureRunning, placement, paneOpts, state.activeDesignerTabPanes],
+  );
   const noticeShown = membershipNoticeShown({ layoutOpen, layoutId: state.selectedLayoutId, issueCount: issues.length, dismissedFor: state.membershipNoticeDismissedFor, gestureRunning });
   const tabStop = rovingTabStop(state.layoutData.items.map((i) => i.id), state.selectedItemIds);
   const singleId = state.selectedItemIds.size === 1 ? [...state.selectedItemIds][0] : null;
@@ -1432,7 +1454,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 activePanes={state.activeDesignerTabPanes}
                 warnings={warnings}
                 ariaLabel={ariaLabel}
-                lists={{ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }}
+                lists={stageLists}
                 preview={preview}
                 handlers={handlers}
               />

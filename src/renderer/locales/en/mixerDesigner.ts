@@ -202,6 +202,7 @@ const mixerDesigner: TextTree = {
     duplicateFailed: "The layout could not be duplicated: {{error}}",
     deleteFailed: "The layout could not be deleted: {{error}}",
     importStoreFailed: "The imported layout could not be stored: {{error}}",
+    useInLiveFailed: "The layout could not be handed to Live: {{error}}",
     versionFailed: "The version could not be loaded: {{error}}",
     dupScene: "Scene “{{name}}” is used by {{count}} items in this layout.",
     dupStepLoop: "Cue stack “{{name}}” is used by {{count}} items in this layout.",

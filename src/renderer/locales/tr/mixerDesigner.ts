@@ -202,6 +202,7 @@ const mixerDesigner: TextTree = {
     duplicateFailed: "Yerleşim çoğaltılamadı: {{error}}",
     deleteFailed: "Yerleşim silinemedi: {{error}}",
     importStoreFailed: "İçe aktarılan yerleşim kaydedilemedi: {{error}}",
+    useInLiveFailed: "Yerleşim canlı kontrole aktarılamadı: {{error}}",
     versionFailed: "Sürüm yüklenemedi: {{error}}",
     dupScene: "“{{name}}” sahnesini bu yerleşimde {{count}} öğe kullanıyor.",
     dupStepLoop: "“{{name}}” cue listesini bu yerleşimde {{count}} öğe kullanıyor.",

@@ -69,6 +69,31 @@ function ResizeHandles({ item, scale, onStart }: { item: MixerLayoutItem; scale:
   );
 }
 
+/** Types whose face reads other items of the layout (tab names, the group, the panel's channels). */
+const LAYOUT_READERS = new Set(["bankSelector", "groupFader", "actionButton", "liveClear"]);
+
+type FaceProps = { item: MixerLayoutItem; layout: MixerLayoutData; lists: StageProps["lists"] };
+
+/**
+ * One widget's design face. It redraws only when its item, the lists or, for the types that read
+ * them, the other items change: an edit or a drag step elsewhere leaves the other faces alone.
+ */
+const WidgetFace = memo(
+  function WidgetFace({ item, layout, lists }: FaceProps) {
+    return (
+      <div className="md-widget" style={{ width: "100%", height: "100%" }}>
+        <MixerLayoutWidgetView item={item} overlay layoutData={layout} patches={lists.patches as never} fixtures={lists.fixtures as never} fixtureGroups={lists.fixtureGroups as never} />
+      </div>
+    );
+  },
+  (a: FaceProps, b: FaceProps) =>
+    a.item === b.item &&
+    a.lists.patches === b.lists.patches &&
+    a.lists.fixtures === b.lists.fixtures &&
+    a.lists.fixtureGroups === b.lists.fixtureGroups &&
+    (!LAYOUT_READERS.has(a.item.type) || a.layout === b.layout),
+);
+
 export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const { t } = useTranslation();
   const { layout, scale } = p;
@@ -171,12 +196,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const renderItem = (item: MixerLayoutItem, left: number, top: number): ReactNode => {
     if (item.type === "group") return renderGroupContainer(item, left, top);
     if (item.type === "tab") return renderTabContainer(item, left, top);
-    const body = (
-      <div className="md-widget" style={{ width: "100%", height: "100%" }}>
-        <MixerLayoutWidgetView item={item} overlay layoutData={layout} patches={p.lists.patches as never} fixtures={p.lists.fixtures as never} fixtureGroups={p.lists.fixtureGroups as never} />
-      </div>
-    );
-    return shell(item, left, top, body, false);
+    return shell(item, left, top, <WidgetFace item={item} layout={layout} lists={p.lists} />, false);
   };
 
   const renderMembers = (container: MixerLayoutItem, dx: number, dy: number): ReactNode =>
@@ -238,8 +258,8 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       <div
         className="md-pan"
         data-designer-pan=""
-        title={t("mixerDesigner.page.canvasPanArea")}
-        aria-hidden="true"
+        role="group"
+        aria-label={t("mixerDesigner.page.canvasPanArea")}
         style={{ position: "absolute", inset: 0 }}
         onMouseDown={p.handlers.backgroundMouseDown}
         onContextMenu={p.handlers.backgroundContextMenu}
