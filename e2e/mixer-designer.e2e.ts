@@ -164,6 +164,24 @@ describe("mixer designer in the running program", () => {
     await expect.poll(async () => Number(await field(page, "Width").inputValue())).toBeGreaterThan(72);
     const width = Number(await field(page, "Width").inputValue());
     expect(width % 8).toBe(0);
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => field(page, "Width").inputValue()).toBe("72");
+    await page.keyboard.press("Control+y");
+    await expect.poll(() => field(page, "Width").inputValue()).toBe(String(width));
+
+    // A typed burst is one undo step.
+    await field(page, "Button text").focus();
+    await page.keyboard.press("End");
+    await field(page, "Button text").pressSequentially(" left", { delay: 40 });
+    expect(await field(page, "Button text").inputValue()).toBe("Front left");
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Front");
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Front left");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Front");
 
     // A group, and the second button dropped into it.
     await palette.getByRole("button", { name: "Group", exact: true }).click();
@@ -357,6 +375,11 @@ describe("mixer designer in the running program", () => {
     await keep();
     expect(await invoke(page, "vantrell:getActiveMixerLayoutId")).toBe("L-other");
     await (await layoutRow(page, "Other")).click();
+    await keep();
+    // A page chosen in the command palette asks too.
+    await page.keyboard.press("Control+KeyK");
+    await page.locator('[data-testid="command-palette-input"]').fill("dashboard");
+    await page.keyboard.press("Enter");
     await keep();
     await shot(page, "en-leave-guard-kept");
 
