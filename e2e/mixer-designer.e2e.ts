@@ -523,4 +523,53 @@ describe("mixer designer in the running program", () => {
     await next.locator(".md-header").getByRole("button", { name: "Use in Live" }).click();
     await next.locator('[data-testid="page-guard-dialog"]').waitFor();
   });
+
+  it("import: broken files say why and change nothing; a good file is rebound by name and reports what it could not find", async () => {
+    const { page } = await start();
+    await invoke(page, "db:scenes:create", { id: "sc-here", name: "Warm wash", values: {} });
+    await openMixer(page);
+    const input = page.locator('[data-testid="mixer-import-input"]');
+    const dialog = page.locator('[data-testid="app-dialog"]');
+    const file = (name: string, text: string) => ({ name, mimeType: "application/json", buffer: Buffer.from(text) });
+    for (const [name, text, says] of [
+      ["broken.json", "{nope", "The file could not be read (not valid JSON)."],
+      ["empty.json", "{}", "This is not a Vantrell mixer layout file."],
+      ["newer.vtlpanel.json", JSON.stringify({ format: "vantrell.mixerLayout", version: 2, name: "N", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] }, refs: {} }), "This file is from a newer Vantrell version; update the app first."],
+    ] as const) {
+      await input.setInputFiles(file(name, text));
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain("Import failed");
+      expect(await dialog.textContent()).toContain(says);
+      await page.locator('[data-testid="app-dialog-ok"]').click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    expect(await layouts(page)).toEqual([]);
+
+    const good = {
+      format: "vantrell.mixerLayout",
+      version: 1,
+      name: "Front of house",
+      layout: {
+        canvasWidthPx: 99999,
+        canvasHeightPx: 500,
+        items: [
+          { id: "x", type: "sceneButton", xPx: 8, yPx: 8, widthPx: 72, heightPx: 72, config: { sceneId: "sc-away", label: "Warm" } },
+          { id: "x", type: "sceneButton", xPx: 96, yPx: 8, widthPx: 72, heightPx: 72, config: { sceneId: "sc-gone", label: "Cold" } },
+        ],
+      },
+      refs: { scene: { "sc-away": "Warm wash", "sc-gone": "Cold wash" } },
+    };
+    await input.setInputFiles(file("foh.vtlpanel.json", JSON.stringify(good)));
+    const report = page.getByRole("dialog", { name: "“Front of house” imported" });
+    await report.waitFor();
+    expect(await report.textContent()).toContain("0 bindings unchanged, 1 re-bound by name, 1 not found.");
+    expect(await report.textContent()).toContain("Cold — Scene “Cold wash”");
+    await shot(page, "en-import-report");
+    await report.getByRole("button", { name: "OK" }).click();
+    const [stored] = await layouts(page);
+    expect(stored.name).toBe("Front of house");
+    expect(stored.layout.canvasWidthPx).toBe(2000);
+    expect(new Set(stored.layout.items.map((i) => i.id)).size).toBe(2);
+    expect(stored.layout.items.find((i) => i.config.label === "Warm")?.config.sceneId).toBe("sc-here");
+  });
 });
