@@ -349,6 +349,24 @@ describe("mixer designer in the running program", () => {
     await save();
     await conflict.getByRole("button", { name: /Overwrite/ }).click();
     await expect.poll(async () => (await layouts(page)).find((l) => l.id === "L-conf")!.layout.items[0].config.label).toBe("Overwritten");
+
+    // Delete asks, with the layout's name; the open copy closes with it.
+    await (await layoutRow(page, "Front desk copy")).click();
+    await layoutRow(page, "Front desk copy");
+    const copyRow = page.locator(".md-layout-row", { has: page.locator(".md-layout-name", { hasText: "Front desk copy" }) });
+    await copyRow.getByRole("button", { name: "Delete" }).click();
+    const ask = page.locator('[data-testid="app-dialog"]');
+    await ask.waitFor();
+    expect(await ask.textContent()).toContain("Delete “Front desk copy”?");
+    await shot(page, "en-delete-confirm");
+    await page.locator('[data-testid="app-dialog-ok"]').click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name)).toEqual(["Front desk"]);
+    await page.locator(".md-empty").waitFor();
+    await layoutRow(page, "Front desk");
+    // Duplicate copies the stored layout under "… copy" and opens it.
+    await page.locator(".md-layout-row").getByRole("button", { name: "Duplicate" }).click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name).sort()).toEqual(["Front desk", "Front desk copy"]);
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("Front desk copy");
   });
 
   it("the leave guard: Back, a link and Use in Live ask; Keep editing keeps the edit and the active layout", async () => {
