@@ -94,6 +94,84 @@ const WidgetFace = memo(
     (!LAYOUT_READERS.has(a.item.type) || a.layout === b.layout),
 );
 
+interface LeafProps extends FaceProps {
+  left: number;
+  top: number;
+  selected: boolean;
+  tabStop: boolean;
+  ring: string;
+  warning: string | undefined;
+  label: string;
+  lockedText: string;
+  /** The canvas scale while the handles show, else 0 (the scale then does not matter). */
+  handleScale: number;
+  handlers: StageHandlers;
+}
+
+/** Item events shared by every drawn item, container or widget. */
+function itemEvents(id: string, h: StageHandlers) {
+  return {
+    onMouseDown: (e: React.MouseEvent) => h.itemMouseDown(e, id),
+    onClick: (e: React.MouseEvent) => h.itemClick(e, id),
+    onContextMenu: (e: React.MouseEvent) => h.itemContextMenu(e, id),
+    onFocus: (e: React.FocusEvent) => {
+      if (e.target === e.currentTarget) h.itemFocus(id);
+    },
+  };
+}
+
+/**
+ * One widget on the canvas. With 300 items an edit or a drag step redraws only the items whose
+ * own inputs changed; the others are left as they are.
+ */
+const LeafItem = memo(
+  function LeafItem(p: LeafProps) {
+    const { item } = p;
+    return (
+      <div
+        role="button"
+        aria-pressed={p.selected}
+        aria-label={p.label}
+        tabIndex={p.tabStop ? 0 : -1}
+        data-item-id={item.id}
+        data-testid={`designer-item-${item.id}`}
+        className={`md-item${p.selected ? " md-selected" : ""}${p.ring}`}
+        style={{ position: "absolute", left: p.left, top: p.top, width: item.widthPx, height: item.heightPx, zIndex: p.ring === " md-dragged" ? 50 : undefined }}
+        {...itemEvents(item.id, p.handlers)}
+      >
+        <WidgetFace item={item} layout={p.layout} lists={p.lists} />
+        {item.locked ? (
+          <span className="md-lock" title={p.lockedText} aria-hidden="true">
+            <Icon name="lock" size={12} />
+          </span>
+        ) : null}
+        {p.warning ? (
+          <span className="md-warn" title={p.warning} aria-hidden="true">
+            !
+          </span>
+        ) : null}
+        {p.handleScale > 0 ? <ResizeHandles item={item} scale={p.handleScale} onStart={p.handlers.resizeStart} /> : null}
+      </div>
+    );
+  },
+  (a: LeafProps, b: LeafProps) =>
+    a.item === b.item &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.selected === b.selected &&
+    a.tabStop === b.tabStop &&
+    a.ring === b.ring &&
+    a.warning === b.warning &&
+    a.label === b.label &&
+    a.lockedText === b.lockedText &&
+    a.handleScale === b.handleScale &&
+    a.handlers === b.handlers &&
+    a.lists.patches === b.lists.patches &&
+    a.lists.fixtures === b.lists.fixtures &&
+    a.lists.fixtureGroups === b.lists.fixtureGroups &&
+    (!LAYOUT_READERS.has(a.item.type) || a.layout === b.layout),
+);
+
 export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const { t } = useTranslation();
   const { layout, scale } = p;
@@ -133,12 +211,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         data-testid={`designer-item-${item.id}`}
         className={`md-item${container ? ` md-container md-${item.type}` : ""}${selected ? " md-selected" : ""}${ring}`}
         style={style}
-        onMouseDown={(e) => p.handlers.itemMouseDown(e, item.id)}
-        onClick={(e) => p.handlers.itemClick(e, item.id)}
-        onContextMenu={(e) => p.handlers.itemContextMenu(e, item.id)}
-        onFocus={(e) => {
-          if (e.target === e.currentTarget) p.handlers.itemFocus(item.id);
-        }}
+        {...itemEvents(item.id, p.handlers)}
       >
         {body}
         {item.locked ? (
@@ -196,7 +269,25 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const renderItem = (item: MixerLayoutItem, left: number, top: number): ReactNode => {
     if (item.type === "group") return renderGroupContainer(item, left, top);
     if (item.type === "tab") return renderTabContainer(item, left, top);
-    return shell(item, left, top, <WidgetFace item={item} layout={layout} lists={p.lists} />, false);
+    const off = p.offsets?.get(item.id);
+    return (
+      <LeafItem
+        key={item.id}
+        item={item}
+        layout={layout}
+        lists={p.lists}
+        left={left + (off?.dx ?? 0)}
+        top={top + (off?.dy ?? 0)}
+        selected={p.selected.has(item.id)}
+        tabStop={p.tabStop === item.id}
+        ring={off ? " md-dragged" : ""}
+        warning={p.warnings.get(item.id)}
+        label={p.ariaLabel(item)}
+        lockedText={t("mixerDesigner.page.lockedBadge")}
+        handleScale={single === item.id && !item.locked ? scale : 0}
+        handlers={p.handlers}
+      />
+    );
   };
 
   const renderMembers = (container: MixerLayoutItem, dx: number, dy: number): ReactNode =>
