@@ -65,6 +65,9 @@ const PATHS: Record<string, string> = {
 
 /** Glyphs drawn with the even-odd rule, so a shape inside a shape cuts a hole (rings, frames, slots). */
 const HOLED_PATHS: Record<string, string> = {
+  content_copy: "M9 2h11v15H9zm2 2v11h7V4zM4 7h3v2H6v11h8v-1h2v3H4z",
+  lock: "M12 2a5 5 0 0 1 5 5v3h2v12H5V10h2V7a5 5 0 0 1 5-5zm0 2a3 3 0 0 0-3 3v3h6V7a3 3 0 0 0-3-3zm-5 8v8h10v-8zm4 2h2v4h-2z",
+  center_focus: "M11 1h2v3.06A8 8 0 0 1 19.94 11H23v2h-3.06A8 8 0 0 1 13 19.94V23h-2v-3.06A8 8 0 0 1 4.06 13H1v-2h3.06A8 8 0 0 1 11 4.06zm1 5a6 6 0 1 0 0 12a6 6 0 1 0 0-12zm0 4a2 2 0 1 1 0 4a2 2 0 1 1 0-4z",
   check_circle: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM10.6 15.4 6.8 11.6l1.4-1.4 2.4 2.4 5.2-5.2 1.4 1.4z",
   error: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM11 7h2v6h-2zm0 8h2v2h-2z",
   cancel: "M12 2a10 10 0 1 1 0 20a10 10 0 1 1 0-20zm0 2a8 8 0 1 0 0 16a8 8 0 1 0 0-16zM8.5 9.9 9.9 8.5 12 10.6l2.1-2.1 1.4 1.4-2.1 2.1 2.1 2.1-1.4 1.4-2.1-2.1-2.1 2.1-1.4-1.4 2.1-2.1z",

@@ -37,7 +37,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
   { path: "/music", load: () => import("../music/MusicLibraryPage") },
   { path: "/show-timeline", load: () => import("../show-timeline/ShowTimelinePage") },
-  { path: "/mixer", load: loadPlaceholder },
+  { path: "/mixer", load: () => import("../mixer/MixerDesigner") },
   { path: "/controllers", load: loadControllers },
   { path: "/settings", load: loadSettings },
   { path: "/settings/tuya", load: loadPlaceholder },

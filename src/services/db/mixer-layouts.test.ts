@@ -52,11 +52,17 @@ describe("parseLayout", () => {
 
   it.each([
     ["text that is not JSON", "{nope"],
-    ["an item that is not an object", JSON.stringify({ items: [{ id: "a", type: "x" }, null] })],
     ["a list", "[]"],
   ])("reads %s as the empty 800 by 500 layout", (_name, text) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(parseLayout(text)).toEqual({ canvasWidthPx: 800, canvasHeightPx: 500, items: [] });
+  });
+
+  it("leaves out only the items that are not objects, keeping the rest and the canvas", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const read = parseLayout(JSON.stringify({ canvasWidthPx: 640, items: [null, { id: "a", type: "x", xPx: 8 }, 7, "b", [1]] }));
+    expect(read.canvasWidthPx).toBe(640);
+    expect(read.items.map((i) => i.id)).toEqual(["a"]);
   });
 });
 

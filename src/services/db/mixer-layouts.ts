@@ -61,10 +61,19 @@ interface VersionRow {
 
 /**
  * Reads stored layout text in the pixel form, converting items of the older 48-pixel grid form.
- * Text that is not JSON, or items that are not objects, read as the empty 800 by 500 layout.
+ * Text that is not JSON reads as the empty 800 by 500 layout; an item that is not an object is
+ * left out alone, so one damaged entry neither empties the layout nor gets an empty one saved over it.
  */
 export function parseLayout(text: unknown, where: { table: string; id: unknown } = { table: "mixer_layouts", id: "?" }): MixerLayoutData {
-  const parsed = readJsonColumn(text, { table: where.table, column: "layout_json", id: where.id });
+  let parsed = readJsonColumn(text, { table: where.table, column: "layout_json", id: where.id });
+  if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) && Array.isArray((parsed as { items?: unknown }).items)) {
+    const all = (parsed as { items: unknown[] }).items;
+    const kept = all.filter((i) => i !== null && typeof i === "object" && !Array.isArray(i));
+    if (kept.length !== all.length) {
+      log.warn(`${all.length - kept.length} unreadable item(s) left out of ${where.table} row ${String(where.id)}`);
+      parsed = { ...(parsed as object), items: kept };
+    }
+  }
   try {
     return readLayoutData(parsed);
   } catch (err) {

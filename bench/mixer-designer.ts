@@ -1,0 +1,219 @@
+/**
+ * The mixer layout designer in headless Chromium against the running program, on a 300-item layout
+ * (ten groups of ten, a tab with members on both panes, every palette type): "/mixer" to first paint,
+ * the layout's click to its painted canvas, a property keystroke to its painted frame, a 10 s drag of
+ * 12 items at 60 moves a second, and the heap after 200 undo steps. Goals: first paint under 300 ms,
+ * painted canvas under 500 ms, keystroke p95 under 33 ms, 95 % of drag frames under 17.5 ms, no long
+ * task over 50 ms during the drag, 200 undo steps under 64 MB.
+ *
+ *   npx tsx bench/mixer-designer.ts
+ */
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+
+const RUNS = 5;
+const FIRST_PAINT_GOAL_MS = 300;
+const CANVAS_GOAL_MS = 500;
+const KEY_P95_GOAL_MS = 33;
+const FRAME_GOAL_MS = 17.5;
+const LONG_TASK_GOAL_MS = 50;
+const UNDO_MEMORY_GOAL_MB = 64;
+
+const TYPES = ["sceneButton", "stepLoopButton", "fader", "knob", "label", "colorPicker", "clock", "musicPlayer", "joystick", "notes", "tempo", "liveClear", "actionButton", "bankSelector", "paletteButton", "groupFader", "showTransport", "soundReactive"];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** 300 items on a 2000 × 2000 canvas: 10 groups of 10, one tab of 2 × 10, and 160 loose widgets of every type. */
+function bigLayout() {
+  const items: Record<string, unknown>[] = [];
+  for (let g = 0; g < 10; g++) {
+    const gx = (g % 5) * 390 + 8;
+    const gy = Math.floor(g / 5) * 300 + 8;
+    items.push({ id: `g${g}`, type: "group", xPx: gx, yPx: gy, widthPx: 376, heightPx: 280, config: { label: `Group ${g}` } });
+    for (let k = 0; k < 10; k++) items.push({ id: `g${g}m${k}`, type: "sceneButton", groupId: `g${g}`, xPx: gx + 6 + (k % 5) * 72, yPx: gy + 46 + Math.floor(k / 5) * 112, widthPx: 64, heightPx: 64, config: { label: `G${g} ${k}`, sceneId: `s${k}` } });
+  }
+  items.push({ id: "tab", type: "tab", xPx: 8, yPx: 640, widthPx: 960, heightPx: 400, config: { tabs: [{ id: "p1", label: "One", icon: "" }, { id: "p2", label: "Two", icon: "" }] } });
+  for (let k = 0; k < 20; k++) items.push({ id: `t${k}`, type: "fader", groupId: "tab", tabPaneId: k < 10 ? "p1" : "p2", xPx: 14 + (k % 10) * 90, yPx: 680, widthPx: 80, heightPx: 300, config: { label: `T${k}`, channel: k + 1, universe: 1 } });
+  for (let k = 0; k < 168; k++) {
+    const type = TYPES[k % TYPES.length];
+    items.push({ id: `w${k}`, type, xPx: 8 + (k % 12) * 160, yPx: 1080 + Math.floor(k / 12) * 64, widthPx: 152, heightPx: 56, config: { label: `W${k}` } });
+  }
+  return { canvasWidthPx: 2000, canvasHeightPx: 2000, items };
+}
+
+async function main(): Promise<void> {
+  const program = await startProgram();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    const layout = bigLayout();
+    await page.evaluate(async (data) => {
+      const inv = window.vantrell.invoke.bind(window.vantrell);
+      for (let i = 0; i < 10; i++) await inv("db:scenes:create", { id: `s${i}`, name: `Scene ${i}`, values: {} });
+      await inv("db:mixerLayouts:create", { id: "small", name: "Small", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] } });
+      await inv("db:mixerLayouts:create", { id: "big", name: "Big", layout: data });
+    }, layout);
+    const count = layout.items.length;
+
+    // "/mixer" from another page to its first painted frame with the list drawn.
+    const paints: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => (window.location.hash = "#/dashboard"));
+      await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"));
+      await page.waitForTimeout(300);
+      paints.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const t0 = performance.now();
+              const check = () => {
+                if (document.querySelector('[data-onboarding="mixer-new-layout"]') && document.querySelectorAll(".md-layout-name").length >= 2) {
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - t0));
+                }
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { childList: true, subtree: true });
+              window.location.hash = "#/mixer";
+            }),
+        ),
+      );
+    }
+
+    // The big layout's click to its painted canvas (from the small one each time).
+    const opens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
+      await page.locator(".md-layout-name", { hasText: /^Small$/ }).click();
+      await page.waitForFunction(() => document.querySelectorAll("[data-designer-stage] [data-item-id]").length === 0 && !!document.querySelector("[data-designer-stage]"));
+      await page.waitForTimeout(200);
+      if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
+      opens.push(
+        await page.evaluate(
+          (n) =>
+            new Promise<number>((resolve) => {
+              const row = [...document.querySelectorAll<HTMLElement>(".md-layout-name")].find((b) => b.textContent === "Big")!;
+              const t0 = performance.now();
+              const observer = new MutationObserver(() => {
+                // Members of the inactive pane are not drawn.
+                if (document.querySelectorAll("[data-designer-stage] [data-item-id]").length >= n - 10) {
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - t0));
+                }
+              });
+              observer.observe(document.body, { childList: true, subtree: true });
+              row.click();
+            }),
+          count,
+        ),
+      );
+    }
+
+    // A property keystroke: keydown to the frame painted after the input changed.
+    await page.locator('[data-item-id="w0"]').click();
+    const text = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^Button text$/ }) }).locator("input");
+    await text.click();
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[] };
+      w.__keys = [];
+      let t0 = 0;
+      document.addEventListener("keydown", () => (t0 = performance.now()), true);
+      // The frame after the change is painted when a task queued from its animation callback runs.
+      document.addEventListener("input", () => requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0)), true);
+    });
+    for (const ch of "front wash left and right, warm".split("")) {
+      await page.keyboard.press(ch === " " ? "Space" : ch);
+      await page.waitForTimeout(30);
+    }
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+
+    // A 10 s drag of 12 loose widgets at 60 moves a second.
+    await page.locator(".md-page").focus();
+    await page.locator('[data-item-id="w12"]').click();
+    for (let k = 13; k < 24; k++) await page.locator(`[data-item-id="w${k}"]`).click({ modifiers: ["Control"] });
+    const box = (await page.locator('[data-item-id="w12"]').boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
+      w.__gaps = [];
+      w.__long = [];
+      w.__run = true;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(e.duration);
+      }).observe({ entryTypes: ["longtask"] });
+      let last = performance.now();
+      const frame = (now: number) => {
+        w.__gaps.push(now - last);
+        last = now;
+        if (w.__run) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const x0 = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    const started = Date.now();
+    for (let i = 0; i < 600; i++) {
+      const due = started + (i * 1000) / 60;
+      const wait = due - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await page.mouse.move(x0 + 200 * Math.sin(i / 40), y0 - 120 * Math.abs(Math.sin(i / 60)));
+    }
+    await page.mouse.up();
+    const drag = await page.evaluate(() => {
+      const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
+      w.__run = false;
+      return { gaps: w.__gaps.slice(1), long: w.__long };
+    });
+
+    // 200 undo steps: a geometry edit per step, each its own step.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    await page.locator('[data-item-id="w30"]').click();
+    const x = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^X$/ }) }).locator("input");
+    for (let i = 0; i < 200; i++) {
+      await x.fill("100");
+      await x.press("Enter");
+      await x.fill(String(300 + i));
+      await x.press("Enter");
+    }
+    await cdp.send("HeapProfiler.collectGarbage");
+    const after = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    const undoMb = (after - before) / (1024 * 1024);
+
+    const first = median(paints);
+    const open = median(opens);
+    const p95 = percentile(keys, 95);
+    const under = drag.gaps.filter((g) => g < FRAME_GOAL_MS).length / Math.max(1, drag.gaps.length);
+    const longest = drag.long.length ? Math.max(...drag.long) : 0;
+    const ok = (b: boolean) => (b ? "ok" : "OVER");
+    console.log(`"/mixer" to first paint: median ${first.toFixed(1)} ms over ${RUNS} (goal < ${FIRST_PAINT_GOAL_MS} ms) ${ok(first < FIRST_PAINT_GOAL_MS)}`);
+    console.log(`layout click to painted canvas (${count} items): median ${open.toFixed(1)} ms over ${RUNS} (goal < ${CANVAS_GOAL_MS} ms) ${ok(open < CANVAS_GOAL_MS)}`);
+    console.log(`property keystroke to painted frame: ${keys.length} keys, p50 ${percentile(keys, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal < ${KEY_P95_GOAL_MS} ms) ${ok(p95 < KEY_P95_GOAL_MS)}`);
+    console.log(
+      `10 s drag of 12 items: ${drag.gaps.length} frames, ${(under * 100).toFixed(1)} % under ${FRAME_GOAL_MS} ms (goal 95 %) ${ok(under >= 0.95)}; longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ${ok(longest <= LONG_TASK_GOAL_MS)}`,
+    );
+    console.log(`heap growth over 400 geometry steps (200 kept by the history): ${undoMb.toFixed(1)} MB (goal < ${UNDO_MEMORY_GOAL_MB} MB) ${ok(undoMb < UNDO_MEMORY_GOAL_MB)}`);
+    await context.close();
+  } finally {
+    await closeBrowser();
+    await program.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,315 @@
+/**
+ * The designer's properties column: the canvas size, the selection's common sections and the
+ * sections of the selected widget's type. Every edit goes through the page's change function or
+ * item update, so it is one undo step (quick repeats of one field join one step).
+ */
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { stableStringify } from "../../lib/snapshots";
+import { indexItems, isMasterRestrictedItem, tabPanesOf, visualRect } from "../../live/mixer-containers";
+import { getMinSizeForType } from "../bindings";
+import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "../geometry";
+import { setItemGeometry, setLocked } from "../item-ops";
+import { assignToContainer } from "../membership";
+import type { ChangeOptions, LayoutUpdater } from "./designer-history";
+import { recolourItems } from "./item-colour";
+import { canvasApplyDecision } from "./property-rules";
+import type { DesignerLists } from "./use-designer-data";
+import { widgetTypeLabel } from "./widget-defaults";
+import { WidgetSections } from "./WidgetSections";
+
+export interface PropertiesPanelProps {
+  layoutOpen: boolean;
+  layout: MixerLayoutData;
+  selectedIds: ReadonlySet<string>;
+  item: MixerLayoutItem | null;
+  lists: DesignerLists;
+  activePanes: Readonly<Record<string, string>>;
+  onClose(): void;
+  applyLayoutDataChange(updater: LayoutUpdater, options?: ChangeOptions): void;
+  changeItems(fn: (items: MixerLayoutItem[]) => MixerLayoutItem[], options?: ChangeOptions): void;
+  updateItem(id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions): void;
+  removeIds(ids: Iterable<string>): void;
+  showPane(tabId: string, paneId: string): void;
+  breakCoalescing(): void;
+  navigate(to: string): void;
+}
+
+
+export function PropertiesPanel(p: PropertiesPanelProps) {
+  const { t } = useTranslation();
+  const count = p.selectedIds.size;
+  const title = count > 1 ? t("mixerDesigner.itemsSelected", { count }) : count === 1 ? t("mixerDesigner.page.properties") : t("mixerDesigner.page.selectItem");
+  return (
+    <aside className="md-right" aria-label={t("mixerDesigner.page.properties")}>
+      <div className="md-right-head">
+        <h2 className="md-small-title">{title}</h2>
+        <button type="button" className="md-btn" aria-label={t("mixerDesigner.page.closeRight")} onClick={p.onClose}>
+          ×
+        </button>
+      </div>
+      {p.layoutOpen ? <CanvasSizeSection {...p} /> : null}
+      {count > 1 ? <MultiSection {...p} /> : null}
+      {p.item ? <SingleSections {...p} item={p.item} /> : null}
+    </aside>
+  );
+}
+
+function CanvasSizeSection(p: PropertiesPanelProps) {
+  const { t } = useTranslation();
+  const w = p.layout.canvasWidthPx;
+  const h = p.layout.canvasHeightPx;
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState<{ w: string; h: string }>({ w: String(w), h: String(h) });
+  const [warning, setWarning] = useState<{ w: number; h: number; count: number } | null>(null);
+  const toggle = () => {
+    setWarning(null);
+    if (!open) setDraft({ w: String(w), h: String(h) });
+    setOpen(!open);
+  };
+  const commit = (nw: number, nh: number) => {
+    if (nw !== w || nh !== h) p.applyLayoutDataChange((prev) => ({ ...prev, canvasWidthPx: nw, canvasHeightPx: nh }));
+    setOpen(false);
+    setWarning(null);
+  };
+  const apply = () => {
+    const nw = parseCanvasSize(draft.w, w);
+    const nh = parseCanvasSize(draft.h, h);
+    setDraft({ w: String(nw), h: String(nh) });
+    const outsideWanted = countOutside(p.layout.items, nw, nh);
+    const decision = canvasApplyDecision({ current: { w, h }, wanted: { w: nw, h: nh }, outsideNow: countOutside(p.layout.items, w, h), outsideWanted });
+    if (decision === "warn") setWarning({ w: nw, h: nh, count: outsideWanted });
+    else commit(nw, nh);
+  };
+  const field = (axis: "w" | "h", label: string) => (
+    <label className="md-field">
+      <span>{label}</span>
+      <input
+        type="number"
+        inputMode="numeric"
+        min={200}
+        max={2000}
+        step={8}
+        value={draft[axis]}
+        onChange={(e) => {
+          setWarning(null);
+          setDraft({ ...draft, [axis]: e.target.value });
+        }}
+        onBlur={() => setDraft((d) => ({ ...d, [axis]: String(parseCanvasSize(d[axis], axis === "w" ? w : h)) }))}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") apply();
+          if (e.key === "Escape") {
+            e.stopPropagation();
+            setOpen(false);
+          }
+        }}
+      />
+    </label>
+  );
+  return (
+    <section className="md-section">
+      <button type="button" className="md-section-title" aria-expanded={open} onClick={toggle}>
+        {t("mixerDesigner.page.canvasSize", { width: w, height: h })} {open ? "▾" : "▸"}
+      </button>
+      {open ? (
+        <div className="md-section-body">
+          <div className="md-row">
+            {field("w", t("mixerDesigner.page.widthPx"))}
+            {field("h", t("mixerDesigner.page.heightPx"))}
+          </div>
+          <p className="md-hint">{t("mixerDesigner.page.canvasHint")}</p>
+          {warning ? (
+            <div className="md-alert" role="alert">
+              <p>{t("mixerDesigner.page.shrinkWarning", { count: warning.count })}</p>
+              <button
+                type="button"
+                className="md-btn"
+                onClick={() => {
+                  const fit = fitCanvasToContent(p.layout.items, { w: warning.w, h: warning.h });
+                  commit(fit.w, fit.h);
+                }}
+              >
+                {t("mixerDesigner.page.fitToContent")}
+              </button>
+              <button type="button" className="md-btn" onClick={() => commit(warning.w, warning.h)}>
+                {t("mixerDesigner.page.applyAnyway")}
+              </button>
+            </div>
+          ) : null}
+          <div className="md-row">
+            <button type="button" className="md-btn md-primary" onClick={apply}>
+              {t("mixerDesigner.page.apply")}
+            </button>
+            <button type="button" className="md-btn" onClick={() => setOpen(false)}>
+              {t("mixerDesigner.page.revert")}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function MultiSection(p: PropertiesPanelProps) {
+  const { t } = useTranslation();
+  const ids = [...p.selectedIds].sort();
+  const recolour = (colour: string | null, key?: string) => p.changeItems((items) => recolourItems(items, p.selectedIds, colour), key ? { coalesceKey: key } : undefined);
+  return (
+    <section className="md-section">
+      <p>{t("mixerDesigner.itemsSelected", { count: p.selectedIds.size })}</p>
+      <label className="md-field">
+        <span>{t("mixerDesigner.page.assignColor")}</span>
+        <input type="color" defaultValue="#25b9f4" onChange={(e) => recolour(e.target.value, `bulkColor:${ids.join(",")}`)} />
+      </label>
+      <div className="md-row">
+        <button type="button" className="md-btn" onClick={() => recolour(null)}>
+          {t("mixerDesigner.page.removeColor")}
+        </button>
+        <button type="button" className="md-btn md-danger" onClick={() => p.removeIds(p.selectedIds)}>
+          {t("mixerDesigner.page.removeSelected")}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function GeometryField({ label, value, disabled, onCommit }: { label: string; value: number; disabled: boolean; onCommit(v: number): void }) {
+  const [text, setText] = useState(String(value));
+  // The edit belongs to the item it was typed for: a click on another item blurs this field after
+  // the selection changed, and the typed number must not land on the newly chosen item.
+  const typed = useRef<{ commit(v: number): void; value: number } | null>(null);
+  useEffect(() => {
+    if (!typed.current) setText(String(value));
+  }, [value]);
+  const commit = () => {
+    const edit = typed.current;
+    typed.current = null;
+    if (edit) {
+      const raw = text.trim();
+      const n = Number(raw.replace(",", "."));
+      if (raw !== "" && Number.isFinite(n) && Math.round(n) !== edit.value) edit.commit(Math.round(n));
+    }
+    setText(String(value));
+  };
+  return (
+    <label className="md-field">
+      <span>{label}</span>
+      <input
+        inputMode="numeric"
+        value={text}
+        disabled={disabled}
+        onChange={(e) => {
+          typed.current ??= { commit: onCommit, value };
+          setText(e.target.value);
+        }}
+        onBlur={commit}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") commit();
+          else if (e.key === "Escape") {
+            typed.current = null;
+            setText(String(value));
+          } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
+            e.preventDefault();
+            typed.current = null;
+            onCommit(value + (e.key === "ArrowUp" ? 1 : -1) * (e.shiftKey ? 8 : 1));
+          }
+        }}
+      />
+    </label>
+  );
+}
+
+function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
+  const { t } = useTranslation();
+  const { item, layout } = p;
+  const byId = indexItems(layout.items);
+  const r = visualRect(item, byId);
+  const canvas = { w: layout.canvasWidthPx, h: layout.canvasHeightPx };
+  const activePane = (tab: MixerLayoutItem) => p.activePanes[tab.id] ?? tabPanesOf(tab)[0]?.id;
+  const geometry = (key: "x" | "y" | "w" | "h", v: number) => {
+    p.breakCoalescing();
+    p.changeItems((items) => setItemGeometry(items, item.id, { [key]: v }, canvas, getMinSizeForType(item.type), { activePane }));
+  };
+  const master = isMasterRestrictedItem(item);
+  const containers = layout.items.filter((i) => (i.type === "group" || i.type === "tab") && i.id !== item.id);
+  const container = item.groupId ? byId.get(item.groupId) : undefined;
+  const assign = (containerId: string | null, tabPaneId?: string) =>
+    p.changeItems((items) => {
+      const next = assignToContainer(items, item.id, containerId, { activePane, tabPaneId });
+      return stableStringify(next) === stableStringify(items) ? items : next;
+    });
+  const update = (patch: Partial<MixerLayoutItem>) => p.updateItem(item.id, patch, { coalesceKey: itemEditKey(item, item.id, patch) });
+  const paneLabels = (tab: MixerLayoutItem) => tabPanesOf(tab).map((pane) => pane.label).filter(Boolean).join(", ") || tab.id;
+  const groupLabel = (g: MixerLayoutItem) => {
+    const l = (g.config as { label?: unknown } | undefined)?.label;
+    return typeof l === "string" && l ? l : g.id;
+  };
+  let rows: ReactNode = null;
+  if (item.type !== "group" && item.type !== "tab") {
+    rows = (
+      <>
+        <label className="md-field">
+          <span>{t("mixerDesigner.container")}</span>
+          <select value={item.groupId ?? ""} disabled={master} onChange={(e) => assign(e.target.value || null)}>
+            <option value="">{t("mixerDesigner.noContainer")}</option>
+            {master
+              ? null
+              : containers.map((c) => (
+                  <option key={c.id} value={c.id}>
+                    {c.type === "tab" ? t("mixerDesigner.tabContainerOption", { labels: paneLabels(c), interpolation: { escapeValue: false } }) : groupLabel(c)}
+                  </option>
+                ))}
+          </select>
+        </label>
+        {container?.type === "tab" && tabPanesOf(container).length > 0 ? (
+          <label className="md-field">
+            <span>{t("mixerDesigner.page.tabPane")}</span>
+            <select
+              value={item.tabPaneId ?? ""}
+              onChange={(e) => {
+                assign(container.id, e.target.value);
+                p.showPane(container.id, e.target.value);
+              }}
+            >
+              {tabPanesOf(container).map((pane) => (
+                <option key={pane.id} value={pane.id}>
+                  {pane.label || pane.id}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <>
+      <section className="md-section">
+        <h3 className="md-section-head">{t("mixerDesignerEdit.geometry")}</h3>
+        <div className="md-grid2">
+          <GeometryField label="X" value={Math.round(r.x)} disabled={!!item.locked} onCommit={(v) => geometry("x", v)} />
+          <GeometryField label="Y" value={Math.round(r.y)} disabled={!!item.locked} onCommit={(v) => geometry("y", v)} />
+          <GeometryField label={t("mixerDesignerEdit.width")} value={Math.round(r.w)} disabled={!!item.locked} onCommit={(v) => geometry("w", v)} />
+          <GeometryField label={t("mixerDesignerEdit.height")} value={Math.round(r.h)} disabled={!!item.locked} onCommit={(v) => geometry("h", v)} />
+        </div>
+        <button type="button" className="md-btn" aria-pressed={!!item.locked} onClick={() => p.changeItems((items) => setLocked(items, [item.id], !item.locked))}>
+          {item.locked ? t("mixerDesignerEdit.lockedUnlock") : t("mixerDesignerEdit.lock")}
+        </button>
+      </section>
+      <section className="md-section">
+        <div className="md-row">
+          <span className="md-muted">{t("mixerDesigner.page.typeRow")}</span>
+          <strong>{widgetTypeLabel(item.type, t)}</strong>
+        </div>
+        {rows}
+      </section>
+      <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} />
+      <section className="md-section">
+        <button type="button" className="md-btn md-danger" onClick={() => p.removeIds([item.id])}>
+          {t("mixerDesigner.page.removeItem")}
+        </button>
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+/**
+ * The workspace lists the designer's widgets can target, loaded once per page visit. A failed
+ * request keeps what was listed before; the page shows no message for it.
+ */
+import { useCallback, useState } from "react";
+import { bridgeInvoke } from "../../lib/bridge";
+
+export interface NamedRecord {
+  id: string | number;
+  name?: string;
+  title?: string;
+  [key: string]: unknown;
+}
+
+export interface DesignerLists {
+  scenes: NamedRecord[];
+  stepLoops: NamedRecord[];
+  tracks: NamedRecord[];
+  playlists: NamedRecord[];
+  noteDocumentsList: NamedRecord[];
+  patches: NamedRecord[];
+  fixtures: NamedRecord[];
+  fixtureGroups: NamedRecord[];
+  showTimelines: NamedRecord[];
+  s2lPresets: { id: string; name: string }[];
+}
+
+const EMPTY: DesignerLists = {
+  scenes: [],
+  stepLoops: [],
+  tracks: [],
+  playlists: [],
+  noteDocumentsList: [],
+  patches: [],
+  fixtures: [],
+  fixtureGroups: [],
+  showTimelines: [],
+  s2lPresets: [],
+};
+
+const LIST_CHANNELS: readonly [keyof DesignerLists, string][] = [
+  ["scenes", "db:scenes:list"],
+  ["stepLoops", "db:stepLoops:list"],
+  ["tracks", "db:audioTracks:list"],
+  ["playlists", "db:playlists:list"],
+  ["noteDocumentsList", "db:noteDocuments:list"],
+  ["patches", "db:patches:list"],
+  ["fixtures", "db:fixtures:list"],
+  ["fixtureGroups", "db:fixtureGroups:list"],
+  ["showTimelines", "db:showTimelines:list"],
+];
+
+const asList = (v: unknown): NamedRecord[] => (Array.isArray(v) ? v.filter((r): r is NamedRecord => typeof r === "object" && r !== null) : []);
+
+export function presetsOf(config: unknown): { id: string; name: string }[] {
+  const presets = (config as { presets?: unknown } | null)?.presets;
+  if (!Array.isArray(presets)) return [];
+  return presets
+    .filter((p): p is { id: unknown; name?: unknown } => typeof p === "object" && p !== null)
+    .map((p) => ({ id: String(p.id), name: typeof p.name === "string" ? p.name : String(p.id) }));
+}
+
+export function useDesignerLists(): [DesignerLists, () => Promise<void>] {
+  const [lists, setLists] = useState<DesignerLists>(EMPTY);
+  const load = useCallback(async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    const answers = await Promise.allSettled(LIST_CHANNELS.map(([, channel]) => invoke(channel as never)));
+    const next: Partial<DesignerLists> = {};
+    answers.forEach((a, i) => {
+      if (a.status === "fulfilled") (next as Record<string, unknown>)[LIST_CHANNELS[i][0]] = asList(a.value);
+    });
+    let presets: { id: string; name: string }[] = [];
+    try {
+      presets = presetsOf(await invoke("vantrell:soundToLight:getConfig" as never));
+    } catch {
+      presets = [];
+    }
+    setLists((old) => ({ ...old, ...next, s2lPresets: presets }));
+  }, []);
+  return [lists, load];
+}
+
+export const recordName = (r: NamedRecord | undefined): string | undefined =>
+  r ? (typeof r.name === "string" && r.name ? r.name : typeof r.title === "string" && r.title ? r.title : String(r.id)) : undefined;
