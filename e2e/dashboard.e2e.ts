@@ -151,8 +151,10 @@ describe("tempo through the transport bar", () => {
     expect(tapped).toBeLessThan(130);
 
     await tid(page, "transport-bpm-readout").click();
-    await page.keyboard.type("127.5");
-    await page.keyboard.press("Enter");
+    // The field replaces the readout on the next render; typing before it is there loses keys.
+    const editor = tid(page, "transport-bpm-editor");
+    await editor.fill("127.5");
+    await editor.press("Enter");
     await expect.poll(async () => (await invoke(page, "vantrell:tempo:getState")).bpm).toBe(127.5);
     await expect.poll(() => tid(page, "transport-bpm-readout").textContent()).toContain("127.5");
     // Halves round up: 127.5 lights the 128 preset.
