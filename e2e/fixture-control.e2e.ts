@@ -108,7 +108,7 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     frames = await framesWhile(() => pad.click({ position: { x: box.width * 0.8, y: box.height * 0.25 } }));
     await shot(page, "en-page");
     await page.getByRole("button", { name: "3D", exact: true }).click();
-    await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+    await page.getByTestId("control-dock").locator("[data-card-key]").first().waitFor();
     await shot(page, "en-cards");
     await page.getByRole("button", { name: "List", exact: true }).click();
     const [panA, tiltA, panB, tiltB] = bytesAt(frames, [A + 4, A + 5, B + 4, B + 5]) as number[];
@@ -213,7 +213,7 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await page.getByText("Pozisyon (Pan / Tilt)").waitFor();
       await shot(page, "tr-page");
       await page.getByRole("button", { name: "3D", exact: true }).click();
-      await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+      await page.getByTestId("control-dock").locator("[data-card-key]").first().waitFor();
       await shot(page, "tr-cards");
       await page.getByRole("button", { name: "Liste", exact: true }).click();
       await page.getByTestId("fc-save").click();
@@ -262,10 +262,11 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
     expect(await p.locator(".vt-surface__views").count()).toBe(0);
     expect(await p.getByTestId("fc-save").count()).toBe(0);
     expect(await p.locator(".vt-record").count()).toBe(0);
-    expect(await p.getByRole("tab").count()).toBe(0);
+    expect(await p.locator(".vt-fc__tablist").count()).toBe(0);
+    expect(await p.getByRole("tablist", { name: "Tools" }).getByRole("tab").count()).toBe(3);
     await p.getByRole("button", { name: /Group Front/ }).tap();
     await p.locator('[data-block="ch0"]').waitFor();
-    for (const el of [p.getByRole("button", { name: /Group Front/ }), p.locator('[data-block="ch0"] .vt-stepper button').first(), p.getByRole("button", { name: "Devices" })]) {
+    for (const el of [p.getByRole("button", { name: /Group Front/ }), p.locator('[data-block="ch0"] .vt-stepper button').first(), p.getByRole("button", { name: "Devices" }), p.getByRole("tab", { name: "Beam" })]) {
       expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
     const frames = await framesWhile(() => p.locator('[data-block="ch0"]').getByRole("button", { name: "50%", exact: true }).tap());
