@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
 import { Icon } from "../app/Icon";
+import { VisualizerButton } from "../app/VisualizerButton";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { useNavParams } from "../lib/nav-params";
@@ -355,6 +356,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   ) : (
     <div className="vt-fc-header">
       <ClearAllButton onFire={clearAll} />
+      <VisualizerButton labelFromXl />
       {designer ? <RecordWidget /> : null}
       {headerRightContent}
     </div>
