@@ -52,30 +52,45 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "obj
 
 const SectionReleaseButton = memo(ReleaseRowButton);
 
+/** Pushes that come within this long are drawn once, with the latest of them. */
+const SNAPSHOT_DRAW_MS = 16;
+
 /**
  * The latest full live state, from pushes that carry the channels; an empty push, and the start, ask
- * for it. Pushes come only while something fades or settles, so this draws no more than the captures.
+ * for it. Every live write pushes, hundreds a second under a fade or a remote fader, and the tools
+ * only show what the rig holds: a burst of pushes within one frame draws once, with the last.
  */
 export function useLiveSnapshot(enabled = true): Snapshot | null {
   const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
   useEffect(() => {
     if (!enabled) return;
     let live = true;
+    let pending: Snapshot | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = (next: Snapshot) => {
+      pending = next;
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (live && pending) setSnapshot(pending);
+        pending = null;
+      }, SNAPSHOT_DRAW_MS);
+    };
     const fetch = () =>
       bridgeInvoke()?.("vantrell:getLiveState").then(
         (answer) => {
-          if (live && isRecord(answer) && Object.keys(answer).length > 0) setSnapshot(answer);
+          if (live && isRecord(answer) && Object.keys(answer).length > 0) take(answer);
         },
         () => undefined,
       );
     const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
       if (!live) return;
-      if (isRecord(state) && "channels" in state) setSnapshot(state);
+      if (isRecord(state) && "channels" in state) take(state);
       else if (state == null || (isRecord(state) && Object.keys(state).length === 0)) void fetch();
     });
     void fetch();
     return () => {
       live = false;
+      if (timer !== undefined) clearTimeout(timer);
       if (typeof off === "function") off();
     };
   }, [enabled]);

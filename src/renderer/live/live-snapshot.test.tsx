@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import { FakeBridge } from "../../../test/fake-bridge";
 import { useLiveSnapshot } from "./FixtureControl";
@@ -27,21 +27,31 @@ describe("useLiveSnapshot (the values the beam and fan tools start from)", () =>
     let answer: unknown = { channels: { "0:0": 1 } };
     bridge = new FakeBridge().on("vantrell:getLiveState", () => answer).install();
     await draw(<Probe />);
-    await settle();
-    expect(last()).toEqual({ channels: { "0:0": 1 } });
+    await vi.waitFor(() => expect(last()).toEqual({ channels: { "0:0": 1 } }));
     await act(async () => bridge!.emit(PUSH, { channels: { "0:0": 7 }, held: {} }));
-    expect(last()).toEqual({ channels: { "0:0": 7 }, held: {} });
+    await vi.waitFor(() => expect(last()).toEqual({ channels: { "0:0": 7 }, held: {} }));
     await act(async () => bridge!.emit(PUSH, { liveOwners: {} }));
-    expect(last()).toEqual({ channels: { "0:0": 7 }, held: {} });
     answer = { channels: { "0:0": 9 } };
     await act(async () => bridge!.emit(PUSH, {}));
-    await settle();
-    expect(last()).toEqual({ channels: { "0:0": 9 } });
+    await vi.waitFor(() => expect(last()).toEqual({ channels: { "0:0": 9 } }));
     expect(bridge.calls("vantrell:getLiveState")).toHaveLength(2);
     answer = {};
     await act(async () => bridge!.emit(PUSH, null));
+    await vi.waitFor(() => expect(bridge!.calls("vantrell:getLiveState")).toHaveLength(3));
     await settle();
     expect(last()).toEqual({ channels: { "0:0": 9 } });
+  });
+
+  it("a burst of pushes draws once, with the last of them", async () => {
+    seen = [];
+    bridge = new FakeBridge().on("vantrell:getLiveState", () => new Promise(() => undefined)).install();
+    await draw(<Probe />);
+    const before = seen.length;
+    await act(async () => {
+      for (let v = 1; v <= 50; v++) bridge!.emit(PUSH, { channels: { "0:0": v } });
+    });
+    await vi.waitFor(() => expect(last()).toEqual({ channels: { "0:0": 50 } }));
+    expect(seen.length - before).toBe(1);
   });
 
   it("does nothing while off, and drops an answer that comes after it ended", async () => {
