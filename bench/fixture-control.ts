@@ -3,8 +3,8 @@
  * link on the built program's fixture control page, while another owner changes the first patch's
  * channels of every type 40 times a second. Every change pushes the live state, and the page
  * captures the current values and draws them.
- * Reported: per capture answer, the time until the page's DOM has taken the new values and laid
- * them out (render + commit + layout), as p50 / p95 / max; captures in flight at most; captures per
+ * Reported: per capture answer that changes the values shown, the time until the page's DOM has
+ * taken them and laid them out (render + commit + layout), as p50 / p95 / max; captures in flight at most; captures per
  * second against pushes per second.
  * Goal: p95 under 16 ms, never more than one capture in flight.
  *
@@ -100,9 +100,13 @@ async function main(): Promise<void> {
     await invoke("db:fixtureGroups:create", { id: "bench-all", name: "All", patchIds: ids, color: "#22c55e" });
 
     // As text, for the same reason as the init script. The first DOM change after a capture answer
-    // comes once React has committed it; reading the layout there adds the layout's cost.
+    // comes once React has committed it; reading the layout there adds the layout's cost. Only an
+    // answer that changes what the panel shows (the values of the first patch, which the common tab
+    // shows) is timed: the panel leaves the page untouched for the others, and their "first change"
+    // would be the next answer's.
+    const shownKey = JSON.stringify(`p${ids[0]}`);
     await page.evaluate(`(() => {
-      const b = { inFlight: 0, maxInFlight: 0, captures: 0, pushes: 0, renders: [], running: false };
+      const b = { inFlight: 0, maxInFlight: 0, captures: 0, pushes: 0, renders: [], unchanged: 0, last: "", running: false };
       window.fcBench = b;
       window.fcBenchHook.wrap = (channel, answer) => {
         if (channel !== "vantrell:captureCurrentStateValues" || !b.running) return answer;
@@ -111,6 +115,12 @@ async function main(): Promise<void> {
         b.maxInFlight = Math.max(b.maxInFlight, b.inFlight);
         answer.then(() => { b.inFlight--; }, () => { b.inFlight--; });
         return answer.then((value) => {
+          const shown = JSON.stringify(value && value[${shownKey}]);
+          if (shown === b.last) {
+            b.unchanged++;
+            return value;
+          }
+          b.last = shown;
           const started = performance.now();
           const observer = new MutationObserver(() => {
             observer.disconnect();
@@ -147,7 +157,7 @@ async function main(): Promise<void> {
     }
     await page.waitForTimeout(500);
     const b = await page.evaluate(() => {
-      const bench = (window as unknown as { fcBench: { running: boolean; maxInFlight: number; captures: number; pushes: number; renders: number[] } }).fcBench;
+      const bench = (window as unknown as { fcBench: { running: boolean; maxInFlight: number; captures: number; pushes: number; renders: number[]; unchanged: number } }).fcBench;
       bench.running = false;
       return bench;
     });
@@ -156,7 +166,7 @@ async function main(): Promise<void> {
     const p95 = quantile(renders, 0.95);
     console.log(`patches selected: ${ids.length} of ${TYPES.length} types; changes: ${RATE_HZ}/s for ${SECONDS} s`);
     console.log(`pushes: ${fmt(b.pushes / seconds)}/s; captures: ${fmt(b.captures / seconds)}/s; at most ${b.maxInFlight} in flight`);
-    console.log(`render per update (${renders.length} updates): p50 ${fmt(quantile(renders, 0.5))} ms, p95 ${fmt(p95)} ms, max ${fmt(renders.at(-1) ?? Number.NaN)} ms`);
+    console.log(`render per update that changes the shown values (${renders.length} updates; ${b.unchanged} answers changed nothing shown): p50 ${fmt(quantile(renders, 0.5))} ms, p95 ${fmt(p95)} ms, max ${fmt(renders.at(-1) ?? Number.NaN)} ms`);
     const ok = renders.length > 0 && p95 < 16 && b.maxInFlight <= 1;
     console.log(ok ? "goal met: p95 under 16 ms, one capture in flight at most" : "GOAL MISSED: p95 under 16 ms and at most one capture in flight");
     if (!ok) process.exitCode = 1;

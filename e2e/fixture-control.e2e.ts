@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, overflowingOf, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const OWNER = "fixtureControl:desktop";
@@ -52,6 +52,10 @@ async function openPage(p: Page, query = ""): Promise<void> {
   await p.evaluate((q) => (window.location.hash = `#/fixture-control${q}`), query);
   await p.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
 }
+
+/** Header buttons that lie (partly) outside the window, e.g. pushed off a phone's header row. */
+const headerButtonsOutside = (p: Page) =>
+  p.evaluate(() => [...document.querySelectorAll(".vt-fc-header button")].filter((b) => b.getBoundingClientRect().right > document.documentElement.clientWidth + 1).map((b) => b.className));
 
 /** The live holders sheet, open in a second window of the same browser. */
 async function openHoldersSheet(): Promise<Page> {
@@ -95,6 +99,7 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     await page.getByRole("button", { name: /Group Front/ }).click();
     await page.locator('[data-block="ch0"]').waitFor();
     expect(await page.locator(".vt-device-row--on").count()).toBe(2);
+    expect(await page.locator(".vt-fc-header").getByTestId("visualizer-button").count()).toBe(1);
 
     let frames = await framesWhile(async () => {
       await page.locator('[data-block="ch0"]').getByRole("button", { name: "100%", exact: true }).click();
@@ -107,10 +112,10 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
     const box = (await pad.boundingBox())!;
     frames = await framesWhile(() => pad.click({ position: { x: box.width * 0.8, y: box.height * 0.25 } }));
     await shot(page, "en-page");
-    await page.getByRole("button", { name: "3D", exact: true }).click();
-    await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+    await page.getByRole("radio", { name: "3D", exact: true }).click();
+    await page.getByTestId("control-dock").locator("[data-card-key]").first().waitFor();
     await shot(page, "en-cards");
-    await page.getByRole("button", { name: "List", exact: true }).click();
+    await page.getByRole("radio", { name: "List", exact: true }).click();
     const [panA, tiltA, panB, tiltB] = bytesAt(frames, [A + 4, A + 5, B + 4, B + 5]) as number[];
     expect(panA).toBeGreaterThan(180);
     expect(panA! + panB!).toBe(255);
@@ -212,10 +217,12 @@ describe.skipIf(!hasTshark)("fixture control page", () => {
       await page.getByRole("button", { name: /Front grubu/ }).click();
       await page.getByText("Pozisyon (Pan / Tilt)").waitFor();
       await shot(page, "tr-page");
-      await page.getByRole("button", { name: "3D", exact: true }).click();
-      await page.getByTestId("fixture-dock").locator("[data-card-key]").first().waitFor();
+      expect(await overflowingOf(page, "[data-testid='fixture-control']")).toEqual([]);
+      await page.getByRole("radio", { name: "3D", exact: true }).click();
+      await page.getByTestId("control-dock").locator("[data-card-key]").first().waitFor();
       await shot(page, "tr-cards");
-      await page.getByRole("button", { name: "Liste", exact: true }).click();
+      expect(await overflowingOf(page, "[data-testid='fixture-control']")).toEqual([]);
+      await page.getByRole("radio", { name: "Liste", exact: true }).click();
       await page.getByTestId("fc-save").click();
       await page.getByTestId("save-to-scene").waitFor();
       await shot(page, "tr-save-sheet");
@@ -262,10 +269,12 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
     expect(await p.locator(".vt-surface__views").count()).toBe(0);
     expect(await p.getByTestId("fc-save").count()).toBe(0);
     expect(await p.locator(".vt-record").count()).toBe(0);
-    expect(await p.getByRole("tab").count()).toBe(0);
+    expect(await p.getByTestId("visualizer-button").count()).toBe(0);
+    expect(await p.locator(".vt-fc__tablist").count()).toBe(0);
+    expect(await p.getByRole("tablist", { name: "Tools" }).getByRole("tab").count()).toBe(3);
     await p.getByRole("button", { name: /Group Front/ }).tap();
     await p.locator('[data-block="ch0"]').waitFor();
-    for (const el of [p.getByRole("button", { name: /Group Front/ }), p.locator('[data-block="ch0"] .vt-stepper button').first(), p.getByRole("button", { name: "Devices" })]) {
+    for (const el of [p.getByRole("button", { name: /Group Front/ }), p.locator('[data-block="ch0"] .vt-stepper button').first(), p.getByRole("button", { name: "Devices" }), p.getByRole("tab", { name: "Beam" })]) {
       expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
     const frames = await framesWhile(() => p.locator('[data-block="ch0"]').getByRole("button", { name: "50%", exact: true }).tap());
@@ -273,5 +282,23 @@ describe.skipIf(!hasTshark)("a phone operator", () => {
     const owners = Object.keys(await invoke("vantrell:live:owners"));
     expect(owners.some((o) => /^fixtureControl:r-/.test(o) || (o.startsWith("fixtureControl:") && o !== OWNER))).toBe(true);
     await shot(p, "en-phone");
+    expect(await overflowingOf(p, "[data-testid='fixture-control']")).toEqual([]);
+    expect(await headerButtonsOutside(p)).toEqual([]);
+    // The phone takes the desk's language when it loads; Turkish labels are longer in the tool row.
+    try {
+      await invoke("vantrell:setLocale", "tr");
+      await p.reload();
+      await p.waitForFunction(() => window.location.hash.startsWith("#/fixture-control"), null, { timeout: 15_000 });
+      await p.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
+      await p.getByRole("button", { name: /Front grubu/ }).tap();
+      await p.getByRole("button", { name: /^Cihazlar/ }).waitFor();
+      await p.getByRole("tab", { name: "Işın" }).tap();
+      await p.getByTestId("tool-strip").waitFor();
+      await shot(p, "tr-phone");
+      expect(await overflowingOf(p, "[data-testid='fixture-control']")).toEqual([]);
+      expect(await headerButtonsOutside(p)).toEqual([]);
+    } finally {
+      await invoke("vantrell:setLocale", "en");
+    }
   });
 });

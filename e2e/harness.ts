@@ -188,3 +188,18 @@ export async function startApp(opts: StartProgramOptions & { viewport?: { width:
     },
   };
 }
+
+/** Elements under `rootSelector` that stick out of the window sideways; a strip that scrolls sideways holds its own overflow. */
+export async function overflowingOf(p: Page, rootSelector: string): Promise<string[]> {
+  return p.evaluate((selector) => {
+    const width = document.documentElement.clientWidth;
+    const root = document.querySelector(selector)!;
+    const clipped = (el: Element) => {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) if (getComputedStyle(a).overflowX !== "visible") return true;
+      return false;
+    };
+    return [...root.querySelectorAll<HTMLElement>("*")]
+      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 1 && !clipped(el))
+      .map((el) => el.dataset.testid ?? `${el.tagName.toLowerCase()}.${el.className}`);
+  }, rootSelector);
+}

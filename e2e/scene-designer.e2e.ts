@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, startApp, startProgram, type RunningProgram, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, overflowingOf, startApp, startProgram, type RunningProgram, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -44,20 +44,7 @@ async function captureWhile(act: () => Promise<unknown>, settleMs = 250): Promis
     .map(([, hex]) => [0, 1, 2, 3].map((i) => parseInt(hex!.slice(2 * (START - 1 + i), 2 * (START + i)), 16)));
 }
 
-/** Elements that stick out of the window sideways; a strip that scrolls sideways holds its own overflow. */
-async function overflowing(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const root = document.querySelector("[data-testid='scene-designer']")!;
-    const clipped = (el: Element) => {
-      for (let a = el.parentElement; a && a !== root; a = a.parentElement) if (getComputedStyle(a).overflowX !== "visible") return true;
-      return false;
-    };
-    return [...root.querySelectorAll<HTMLElement>("*")]
-      .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 1 && !clipped(el))
-      .map((el) => el.dataset.testid ?? `${el.tagName.toLowerCase()}.${el.className}`);
-  });
-}
+const overflowing = (p: Page) => overflowingOf(p, "[data-testid='scene-designer']");
 
 /** A page waits for its header to settle before it is photographed. */
 async function settled(p: Page): Promise<void> {

@@ -77,7 +77,10 @@ export function CardStrip({ cards, touch = false }: { cards: readonly StripCard[
     }, SNAP_RESTORE_MS);
   }, []);
 
-  useLayoutEffect(measure, [measure, cards]);
+  // Measured when the cards themselves change, not on each value shown inside them (their sizes
+  // are watched below).
+  const shape = cards.map((c) => `${c.key}:${c.width}`).join("|");
+  useLayoutEffect(measure, [measure, shape]);
 
   useEffect(() => {
     const el = strip.current;

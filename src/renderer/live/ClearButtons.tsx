@@ -31,9 +31,11 @@ export function ClearAllButton({ onFire, remote = false, hideLabelNarrow = false
       hint={t("liveControl.clearAllHint")}
       testId="clear-all"
       armedChildren={
+        // An icon-only button stays that narrow when armed: its hidden armed text would widen it
+        // in every state, and on a phone push the header's other buttons out of sight.
         <>
           <Icon name="warning" size={18} />
-          <span>{t("liveControl.clearArmed")}</span>
+          {iconOnly ? null : <span>{t("liveControl.clearArmed")}</span>}
         </>
       }
     >

@@ -8,21 +8,23 @@ import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
 import { Icon } from "../app/Icon";
+import { VisualizerButton } from "../app/VisualizerButton";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { useNavParams } from "../lib/nav-params";
 import { revealWhenPresent } from "../lib/reveal";
 import { canEditShowData, canUseDesktopEditor, isRemoteUi } from "../lib/window-kind";
-import { buildToolModel } from "../../shared/lib/fixture-tool/tool-model";
+import type { ToolModel } from "../../shared/lib/fixture-tool/tool-model";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
+import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "../scenes/FixtureEditSurface";
 import { itemsFromReleased, pushUndo, recordBefore } from "../widgets/live-undo";
 import { liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets/live-writes";
 import { HighlightButton, ReleaseRowButton, UndoButton } from "../widgets/ToolPanelRows";
 import { CaptureQueue } from "./capture-queue";
 import { ClearAllButton, OwnClearButton } from "./ClearButtons";
-import { FixtureEditSurface, type SurfaceFixture, type SurfacePatch } from "./FixtureEditSurface";
 import {
   effectWizardPath,
+  heldOverOutput,
   keysOnPatches,
   parseSelectionParams,
   planWrites,
@@ -44,10 +46,56 @@ import "./fixture-control.css";
 const NOTICE_MS = 4000;
 
 type LiveOwners = Readonly<Record<string, readonly string[]>>;
+type Snapshot = { channels?: unknown; held?: unknown; liveOwners?: unknown };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const SectionReleaseButton = memo(ReleaseRowButton);
+
+/** Pushes that come within this long are drawn once, with the latest of them. */
+const SNAPSHOT_DRAW_MS = 16;
+
+/**
+ * The latest full live state, from pushes that carry the channels; an empty push, and the start, ask
+ * for it. Every live write pushes, hundreds a second under a fade or a remote fader, and the tools
+ * only show what the rig holds: a burst of pushes within one frame draws once, with the last.
+ */
+export function useLiveSnapshot(enabled = true): Snapshot | null {
+  const [snapshot, setSnapshot] = useState<Snapshot | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    let pending: Snapshot | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = (next: Snapshot) => {
+      pending = next;
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (live && pending) setSnapshot(pending);
+        pending = null;
+      }, SNAPSHOT_DRAW_MS);
+    };
+    const fetch = () =>
+      bridgeInvoke()?.("vantrell:getLiveState").then(
+        (answer) => {
+          if (live && isRecord(answer) && Object.keys(answer).length > 0) take(answer);
+        },
+        () => undefined,
+      );
+    const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
+      if (!live) return;
+      if (isRecord(state) && "channels" in state) take(state);
+      else if (state == null || (isRecord(state) && Object.keys(state).length === 0)) void fetch();
+    });
+    void fetch();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+      if (typeof off === "function") off();
+    };
+  }, [enabled]);
+  return snapshot;
+}
 
 function ownersOf(value: unknown): LiveOwners | undefined {
   if (!isRecord(value)) return undefined;
@@ -129,11 +177,13 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const [saveOpen, setSaveOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const owners = useLiveOwners();
+  const snapshot = useLiveSnapshot();
   const toast = useUndoToast(() => setNotice(t("liveOwn.undoFailed")));
 
   const ownedKeys = useMemo(() => [...(owners[owner] ?? [])], [owners, owner]);
   const selected = useMemo(() => patches.filter((p) => selection.has(p.id)), [patches, selection]);
   const selectionOwnedKeys = useMemo(() => keysOnPatches(ownedKeys, selected), [ownedKeys, selected]);
+  const liveBase = useMemo(() => heldOverOutput(snapshot), [snapshot]);
 
   const setView = useCallback((v: FixtureView) => {
     setViewState(v);
@@ -253,19 +303,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   };
 
   // Slots ---------------------------------------------------------------------------------------
-  // One model list per selection, so the section buttons skip the values' many redraws.
-  const modelsOf = useMemo(() => {
-    const cache = new WeakMap<readonly SurfacePatch[], ReturnType<typeof buildToolModel>[]>();
-    return (list: readonly SurfacePatch[]) => {
-      let models = cache.get(list);
-      if (!models) {
-        models = list.map((p) => buildToolModel(p, fixtures.find((f) => f.id === p.fixtureId)));
-        cache.set(list, models);
-      }
-      return models;
-    };
-  }, [fixtures]);
-  const sectionAction = (cls: ChannelClass, list: readonly SurfacePatch[]) => <SectionReleaseButton owner={owner} models={modelsOf(list)} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
+  const sectionAction = (cls: ChannelClass, models: readonly ToolModel[]) => <SectionReleaseButton owner={owner} models={models} selector={`class:${cls}`} ownedKeys={ownedKeys} />;
   const toastView = (placement: "top" | "corner") =>
     toast.toast ? <UndoToast text={toast.toast.text} placement={placement} onUndo={toast.toast.released.length > 0 ? toast.undo : undefined} /> : null;
   const selectedIds = selected.map((p) => p.id);
@@ -333,6 +371,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   ) : (
     <div className="vt-fc-header">
       <ClearAllButton onFire={clearAll} />
+      <VisualizerButton labelFromXl />
       {designer ? <RecordWidget /> : null}
       {headerRightContent}
     </div>
@@ -387,7 +426,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
         ) : null}
         {layoutShown ? (
           <div className="vt-fc__layout" hidden={tab !== "layout"} data-testid="fc-stage-layout">
-            <div className="vt-surface__placeholder">{t("stageLayout.layout")}</div>
+            <div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>
           </div>
         ) : null}
         {tab === "controls" ? (
@@ -401,6 +440,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
             values={values}
             onWriteChannel={onWriteChannel}
             onWriteRgb={onWriteRgb}
+            toolChannels={liveBase}
             owner={owner}
             ownedKeys={ownedKeys}
             designer={designer}

@@ -3,7 +3,7 @@
  * no show data and sends nothing: it shows the values its host passes and reports every change through
  * the two writers, so the same panel drives live output and edits stored scene or step values.
  */
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { channelPicker } from "../../shared/lib/fixtures/capabilities";
@@ -31,6 +31,8 @@ import {
   SECTION_ORDER,
   sectionCardWidth,
   sectionSubtitle,
+  sameReadings,
+  shownReadings,
   valueOf,
   type ChannelPair,
   type CommonTarget,
@@ -89,17 +91,19 @@ function useWideWindow(): boolean {
   return wide;
 }
 
-/** What every block needs from the panel: the writers, the values and the shared view state. */
+/**
+ * What every block needs from the panel besides the values: the writers and the shared view state.
+ * It stays the same object while only values change, so a block whose shown values are unchanged
+ * skips its redraw (a drag over 200 fixtures changes one block, not all of them).
+ */
 interface BlockContext {
   layout: "list" | "cards";
-  values: PanelValues;
   fixtures: readonly PanelFixture[];
   onWriteChannel: FixtureControlPanelProps["onWriteChannel"];
   onWriteRgb: FixtureControlPanelProps["onWriteRgb"];
   panTiltView: PanTiltView;
   setPanTiltView: (view: PanTiltView) => void;
   wide: boolean;
-  storedState?: (pairs: ChannelPair[]) => StoredState;
   onRemoveStored?: (pairs: ChannelPair[]) => void;
   storedText: StoredTexts;
 }
@@ -151,19 +155,36 @@ export function FixtureControlPanel(props: FixtureControlPanelProps) {
   }, [mixed, types, activeTab, patches, fixtures, t]);
   const { sections, scope } = built;
 
-  const ctx: BlockContext = {
-    layout,
-    values,
-    fixtures,
-    onWriteChannel,
-    onWriteRgb,
-    panTiltView,
-    setPanTiltView,
-    wide,
-    storedState,
-    onRemoveStored,
-    storedText: storedText ?? defaultTexts,
-  };
+  // The hosts hand new writer functions with every value change; the blocks call the latest ones
+  // through these steady wrappers, so a new writer alone redraws nothing.
+  const latest = useRef({ onWriteChannel, onWriteRgb, onRemoveStored });
+  latest.current = { onWriteChannel, onWriteRgb, onRemoveStored };
+  const writers = useMemo(
+    () => ({
+      onWriteChannel: ((targets, index, value) => latest.current.onWriteChannel(targets, index, value)) as FixtureControlPanelProps["onWriteChannel"],
+      onWriteRgb: ((targets, indices, r, g, b) => latest.current.onWriteRgb(targets, indices, r, g, b)) as FixtureControlPanelProps["onWriteRgb"],
+      onRemoveStored: (pairs: ChannelPair[]) => latest.current.onRemoveStored?.(pairs),
+    }),
+    [],
+  );
+  const hasRemove = onRemoveStored !== undefined;
+  const given = storedText ?? defaultTexts;
+  // Hosts build the mark texts afresh on each draw; the same four texts are the same texts.
+  const texts = useMemo(() => given, [given.notStored, given.stored, given.partly, given.remove]); // eslint-disable-line react-hooks/exhaustive-deps
+  const ctx = useMemo(
+    (): BlockContext => ({
+      layout,
+      fixtures,
+      onWriteChannel: writers.onWriteChannel,
+      onWriteRgb: writers.onWriteRgb,
+      panTiltView,
+      setPanTiltView,
+      wide,
+      onRemoveStored: hasRemove ? writers.onRemoveStored : undefined,
+      storedText: texts,
+    }),
+    [layout, fixtures, writers, panTiltView, wide, hasRemove, texts],
+  );
 
   if (patches.length === 0) {
     return <div className="vt-fcp vt-fcp--empty">{emptyHint ?? t("fixtureControl.selectDevicesHint")}</div>;
@@ -190,7 +211,7 @@ export function FixtureControlPanel(props: FixtureControlPanelProps) {
           ))}
         </div>
       ) : null}
-      {sections && scope ? <SectionsView sections={sections} scope={scope} ctx={ctx} sectionAction={sectionAction} trailingCards={trailingCards} touch={touch} /> : null}
+      {sections && scope ? <SectionsView sections={sections} scope={scope} ctx={ctx} values={values} storedState={storedState} sectionAction={sectionAction} trailingCards={trailingCards} touch={touch} /> : null}
     </div>
   );
 }
@@ -215,6 +236,8 @@ function SectionsView({
   sections,
   scope,
   ctx,
+  values,
+  storedState,
   sectionAction,
   trailingCards,
   touch,
@@ -222,6 +245,8 @@ function SectionsView({
   sections: Sections;
   scope: BlockScope;
   ctx: BlockContext;
+  values: PanelValues;
+  storedState?: (pairs: ChannelPair[]) => StoredState;
   sectionAction?: (section: ChannelClass) => ReactNode;
   trailingCards?: readonly StripCard[];
   touch: boolean;
@@ -247,7 +272,7 @@ function SectionsView({
         body: (
           <div className={`vt-fcp__grid vt-fcp__grid--${width === "narrow" || blocks.length === 1 ? "one" : "two"}`}>
             {blocks.map((b) => (
-              <Block key={b.key} block={b} scope={scope} ctx={ctx} />
+              <Block key={b.key} block={b} scope={scope} ctx={ctx} values={values} stored={storedState?.(b.pairs)} />
             ))}
           </div>
         ),
@@ -284,7 +309,7 @@ function SectionsView({
             {open ? (
               <div className="vt-fcp__grid vt-fcp__grid--auto">
                 {blocks.map((b) => (
-                  <Block key={b.key} block={b} scope={scope} ctx={ctx} />
+                  <Block key={b.key} block={b} scope={scope} ctx={ctx} values={values} stored={storedState?.(b.pairs)} />
                 ))}
               </div>
             ) : null}
@@ -295,9 +320,43 @@ function SectionsView({
   );
 }
 
+interface BlockProps {
+  block: PanelBlock;
+  scope: BlockScope;
+  ctx: BlockContext;
+  values: PanelValues;
+  /** The block's stored mark; none outside a stored-values editor. */
+  stored: StoredState | undefined;
+}
+
+/** The representative patch and the channel indices whose values a block shows. */
+function blockReadings(block: PanelBlock, scope: BlockScope): { patch: PanelPatch | undefined; indices: readonly (number | undefined)[] } {
+  if (scope.kind === "common") {
+    const target = scope.targets.find((c) => c.patch === scope.rep);
+    if (block.kind === "commonIntensity") return { patch: scope.rep, indices: [target?.dimmer] };
+    if (block.kind === "commonRgb") return { patch: scope.rep, indices: target?.rgb ?? [] };
+    return { patch: undefined, indices: [] };
+  }
+  const rep = scope.type.repPatch;
+  if (block.kind === "rgb") return { patch: rep, indices: block.indices };
+  if (block.kind === "panTilt") return { patch: rep, indices: [block.group.panIndex, block.group.panFineIndex, block.group.tiltIndex, block.group.tiltFineIndex] };
+  if (block.kind === "single") return { patch: rep, indices: [block.index] };
+  return { patch: undefined, indices: [] };
+}
+
+const shownOf = (p: BlockProps) => {
+  const r = blockReadings(p.block, p.scope);
+  return shownReadings(p.values, r.patch, r.indices);
+};
+
+/**
+ * A block redraws when its own inputs change: its shown values or its stored mark. Other channels'
+ * values, which change many times a second, leave it be.
+ */
+const Block = memo(BlockView, (a, b) => a.block === b.block && a.scope === b.scope && a.ctx === b.ctx && a.stored === b.stored && sameReadings(shownOf(a), shownOf(b)));
+
 /** One control block inside its frame: the stored mark in the corner, dashed when nothing is stored. */
-function Block({ block, scope, ctx }: { block: PanelBlock; scope: BlockScope; ctx: BlockContext }) {
-  const state = ctx.storedState?.(block.pairs);
+function BlockView({ block, scope, ctx, values, stored: state }: BlockProps) {
   const remove = ctx.onRemoveStored && state !== undefined && state !== "none" ? () => ctx.onRemoveStored?.(block.pairs) : undefined;
   const blank = state === "none";
   const classes = ["vt-fcp__block", `vt-fcp__block--${block.kind}`];
@@ -311,25 +370,25 @@ function Block({ block, scope, ctx }: { block: PanelBlock; scope: BlockScope; ct
           <StoredMark state={state} text={ctx.storedText} onRemove={remove} />
         </div>
       ) : null}
-      <BlockBody block={block} scope={scope} ctx={ctx} blank={blank} />
+      <BlockBody block={block} scope={scope} ctx={ctx} values={values} blank={blank} />
     </div>
   );
 }
 
-function BlockBody({ block, scope, ctx, blank }: { block: PanelBlock; scope: BlockScope; ctx: BlockContext; blank: boolean }) {
+function BlockBody({ block, scope, ctx, values, blank }: Omit<BlockProps, "stored"> & { blank: boolean }) {
   const { t } = useTranslation();
   if (block.kind === "commonIntensity" || block.kind === "commonRgb") {
     if (scope.kind !== "common") return null;
     if (block.kind === "commonIntensity") {
       const repTarget = scope.targets.find((c) => c.patch === scope.rep);
-      const shown = scope.rep && repTarget?.dimmer !== undefined ? valueOf(ctx.values, scope.rep, repTarget.dimmer) : 0;
+      const shown = scope.rep && repTarget?.dimmer !== undefined ? valueOf(values, scope.rep, repTarget.dimmer) : 0;
       const write = (v: number) => {
         for (const c of scope.targets) if (c.dimmer !== undefined) ctx.onWriteChannel([c.patch], c.dimmer, v);
       };
       return <SingleControls title={t("fixtureControl.controlIntensity")} value={shown} onWrite={write} dimmer blank={blank} layout={ctx.layout} />;
     }
     const repTarget = scope.targets.find((c) => c.patch === scope.rep);
-    const rgb = scope.rep && repTarget?.rgb ? repTarget.rgb.map((i) => valueOf(ctx.values, scope.rep!, i)) : [0, 0, 0];
+    const rgb = scope.rep && repTarget?.rgb ? repTarget.rgb.map((i) => valueOf(values, scope.rep!, i)) : [0, 0, 0];
     const write = (r: number, g: number, b: number) => {
       for (const c of scope.targets) if (c.rgb) ctx.onWriteRgb([c.patch], c.rgb, r, g, b);
     };
@@ -339,11 +398,11 @@ function BlockBody({ block, scope, ctx, blank }: { block: PanelBlock; scope: Blo
   const { type } = scope;
   const rep = type.repPatch;
   if (block.kind === "rgb") {
-    const rgb = block.indices.map((i) => valueOf(ctx.values, rep, i)) as RgbIndices;
+    const rgb = block.indices.map((i) => valueOf(values, rep, i)) as RgbIndices;
     return <ColourControls title={block.title} rgb={rgb} onWrite={(r, g, b) => ctx.onWriteRgb(type.patches, block.indices, r, g, b)} />;
   }
-  if (block.kind === "panTilt") return <PanTiltControls group={block.group} type={type} ctx={ctx} blank={blank} />;
-  const value = valueOf(ctx.values, rep, block.index);
+  if (block.kind === "panTilt") return <PanTiltControls group={block.group} type={type} ctx={ctx} values={values} blank={blank} />;
+  const value = valueOf(values, rep, block.index);
   const picker = block.channel ? channelPicker(block.channel) : undefined;
   const tooltip = block.caption.subtitle ? `${block.caption.label} · ${block.caption.subtitle}` : block.caption.label;
   return (
@@ -442,7 +501,7 @@ function ColourControls({ title, rgb, onWrite }: { title: string; rgb: RgbIndice
   );
 }
 
-function PanTiltControls({ group, type, ctx, blank }: { group: PanTiltGroup; type: FixtureType; ctx: BlockContext; blank: boolean }) {
+function PanTiltControls({ group, type, ctx, values, blank }: { group: PanTiltGroup; type: FixtureType; ctx: BlockContext; values: PanelValues; blank: boolean }) {
   const { t } = useTranslation();
   const rep = type.repPatch;
   const faderHeight = ctx.layout === "cards" ? 96 : 120;
@@ -454,7 +513,7 @@ function PanTiltControls({ group, type, ctx, blank }: { group: PanTiltGroup; typ
   ];
   const view = ctx.panTiltView;
   const pad = ctx.wide ? { size: 160, knob: 24 } : { size: 240, knob: 32 };
-  const shown = joystickShown(ctx.values, rep, type.repFixture, group);
+  const shown = joystickShown(values, rep, type.repFixture, group);
   return (
     <>
       <div className="vt-fcp__block-head vt-fcp__block-head--row">
@@ -470,7 +529,7 @@ function PanTiltControls({ group, type, ctx, blank }: { group: PanTiltGroup; typ
       {view === "fader" ? (
         <div className="vt-fcp__pt-grid">
           {axes.map((a) => {
-            const value = valueOf(ctx.values, rep, a.index);
+            const value = valueOf(values, rep, a.index);
             const write = (v: number) => ctx.onWriteChannel(type.patches, a.index, v);
             return (
               <div key={a.key} className="vt-fcp__pt-axis" data-axis={a.key}>

@@ -104,6 +104,15 @@ export function valueOf(values: PanelValues, patch: PanelPatch, index: number): 
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
+/** The values a block shows, read from one patch at the given indices (an absent index reads as -1). */
+export function shownReadings(values: PanelValues, patch: PanelPatch | undefined, indices: readonly (number | undefined)[]): number[] {
+  return indices.map((i) => (patch && i !== undefined ? valueOf(values, patch, i) : -1));
+}
+
+export function sameReadings(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 export function pairsOf(patches: readonly PanelPatch[], indices: readonly (number | undefined)[]): ChannelPair[] {
   const out: ChannelPair[] = [];
   for (const patch of patches) {
