@@ -1,26 +1,11 @@
 /**
- * What the benchmarks that drive a page in headless Chromium share: medians and percentiles, the
- * program and a browser started and always stopped, a desk page opened on the dashboard, an action
- * timed to its painted frame and the longest task the page reports.
+ * What the benchmarks that drive a page in headless Chromium share: the program and a browser
+ * started and always stopped, a desk page opened on the dashboard, an action timed to its painted
+ * frame, the longest task the page reports and a median printed against its goal.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram, type StartProgramOptions } from "../e2e/harness";
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/** The value below which `q` of the sorted values lie, by the lower rank (floor of `q` × count). */
-export function lowerRank(sorted: ArrayLike<number>, q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-/** The `p`th percentile (0-100) of unsorted values, by the lower rank. */
-export function percentile(xs: number[], p: number): number {
-  return lowerRank([...xs].sort((a, b) => a - b), p / 100);
-}
+import { median } from "./_stats";
 
 /** Starts the program and the browser, runs `body`, and closes the browser and stops the program whatever happens. */
 export async function withProgramAndBrowser<T>(options: StartProgramOptions, body: (program: RunningProgram, browser: Browser) => Promise<T>): Promise<T> {

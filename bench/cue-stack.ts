@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/cue-stack.ts
  */
-import { longestSince, median, openDashboard, percentile, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { median, percentile } from "./_stats";
 
 const GOALS = { paint: 500, frameP95: 16.7, longTask: 50, edit: 100 };
 const BIG = "bench-big";

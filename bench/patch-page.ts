@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/patch-page.ts
  */
-import { longestSince, median, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { median } from "./_stats";
 
 const GOALS = { paint: 500, universe: 100, keystroke: 50, click: 50, copy: 30, longTask: 50 };
 
