@@ -1,16 +1,10 @@
 /**
- * What the benchmarks that read the tick off the wire share: quantiles, a cue list that never settles
- * on a two-channel patch of universe 1, the program's own tick statistics and a failing main.
+ * What the benchmarks that read the tick off the wire share: a cue list that never settles on a
+ * two-channel patch of universe 1, the program's own tick statistics and a failing main.
  */
 import type { StartedApp } from "../e2e/harness";
 
 export type Invoke = (channel: string, ...args: unknown[]) => Promise<any>;
-
-export function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 /**
  * A looping cue list that fades one channel of the patch up and down all the time, so every tick

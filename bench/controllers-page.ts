@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/controllers-page.ts
  */
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openDashboard, withProgramAndBrowser } from "./_page";
+import { median, percentile } from "./_stats";
 
 const RUNS = 5;
 const DRAW_GOAL_MS = 150;
@@ -15,29 +16,10 @@ const FRAME_GOAL_MS = 25;
 const MESSAGES_PER_S = 40;
 const MEASURE_MS = 5000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
 async function main(): Promise<void> {
-  const program = await startProgram({
-    env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_TEST_MIDI_FAKE: "1", VANTRELL_TEST_MIDI_FAKE_PORTS: "Bench Pad" },
-  });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
-    // tsx names the functions it compiles with a helper the page lacks.
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  const env = { VANTRELL_TEST_BRIDGE: "1", VANTRELL_TEST_MIDI_FAKE: "1", VANTRELL_TEST_MIDI_FAKE_PORTS: "Bench Pad" };
+  await withProgramAndBrowser({ env }, async (program, browser) => {
+    const { context, page } = await openDashboard(browser, program.url, { width: 1400, height: 900 });
 
     // Seed: 500 scenes, 50 layouts of 200 faders, 1,000 scene bindings and 1,000 widget bindings.
     await page.evaluate(async () => {
@@ -152,10 +134,7 @@ async function main(): Promise<void> {
     console.log(`long tasks while messages arrive: ${loaded.longTaskMs.toFixed(0)} ms in ${MEASURE_MS} ms`);
     if (!monitorSeen.includes("Note")) console.log("warning: no message reached the page's monitor");
     await context.close();
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 main().catch((err) => {

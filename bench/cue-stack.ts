@@ -7,65 +7,17 @@
  *
  *   npx tsx bench/cue-stack.ts
  */
-import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { median, percentile } from "./_stats";
 
 const GOALS = { paint: 500, frameP95: 16.7, longTask: 50, edit: 100 };
 const BIG = "bench-big";
 const STEPS = 500;
 const PATCHES = 64;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
-}
-
-/** Runs `act` in the page and answers the time until the frame after `done()` holds. */
-function timed(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([actSrc, doneSrc]) =>
-      new Promise<number>((resolve) => {
-        const isDone = new Function(`return (${doneSrc});`) as () => boolean;
-        const t0 = performance.now();
-        const check = () => {
-          if (!isDone()) return false;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          return true;
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-        new Function(actSrc)();
-        check();
-      }),
-    [act, done] as const,
-  );
-}
-
-/** The longest task since the last call. */
-const longestSince = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { longest: number };
-    const v = w.longest;
-    w.longest = 0;
-    return v;
-  });
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await withProgramAndBrowser({}, async (program, browser) => {
+    const { page } = await openDashboard(browser, program.url, { width: 1440, height: 1000 });
 
     const bytes = await page.evaluate(
       async ([big, stepCount, patchCount]) => {
@@ -87,13 +39,7 @@ async function main(): Promise<void> {
     );
     console.log(`  stored steps of the big list: ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-      }).observe({ entryTypes: ["longtask"] });
-    });
+    await watchLongTasks(page);
 
     // Painted: the rows of the first screenful (the table shows about 15 at this height).
     const firstRows = `document.querySelector('[data-testid="step-row-14"]') !== null && document.querySelector('.vt-cue-row--selected') !== null`;
@@ -164,10 +110,7 @@ async function main(): Promise<void> {
     line("renumber (median)", median(renumbers), GOALS.edit);
     line("undo (median)", median(undos), GOALS.edit);
     console.log(`  longest task: opening ${paintLongest.toFixed(0)} ms, edits ${editLongest.toFixed(0)} ms`);
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 main().catch((err) => {

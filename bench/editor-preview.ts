@@ -17,7 +17,8 @@ import type { Page } from "playwright-core";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
-import { quantile, startFadingCue, tickIntervals } from "./_wire";
+import { startFadingCue, tickIntervals } from "./_wire";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;

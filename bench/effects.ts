@@ -16,6 +16,7 @@ import { compileEffect, evaluateEffect } from "../src/shared/lib/effects/compile
 import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
 import { buildRig, type RigPatch } from "../src/shared/lib/effects/rig";
 import { MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/test-rigs";
+import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -47,7 +48,6 @@ const recipe = normalizeRecipe({
   global: { tempoMode: "seconds", durationSec: 4, use16bit: true, pixelSpread: true, pixelIntensity: true, offsetSource: "leftRight" },
 })!;
 
-const percentile = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 
 // Compile.

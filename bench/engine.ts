@@ -16,6 +16,7 @@ import { wrapDb } from "../src/services/db/wrap";
 import { refreshDmxPatchCache } from "../src/services/engine/dmx-cache";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
+import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -112,10 +113,6 @@ function liveStore(): LiveOverlayStore {
   store.releaseLive({ fadeMs: 60_000 });
   store.setLiveMaster(200, true);
   return store;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
 function run(mergeMode: "legacy" | "modern"): void {

@@ -19,6 +19,7 @@ import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -32,11 +33,6 @@ const RGBW_FIXTURES = 48;
 const RGBW_FIRST = 201;
 const PALETTE_BUTTONS = 30;
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
 
 function layout(): MixerLayoutItem[] {

@@ -14,6 +14,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 40;
@@ -37,10 +38,6 @@ const TYPES: { id: string; channels: { name: string; attribute: string; type: st
   },
 ];
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
 
 async function main(): Promise<void> {

@@ -8,7 +8,7 @@
  *   npx tsx bench/import-ui.ts
  */
 import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openWithInit, reportMedian, routeUrl, withProgramAndBrowser } from "./_page";
 
 const ROWS = 5000;
 const RUNS = 5;
@@ -99,30 +99,16 @@ async function scrollLongest(page: Page, selector: string): Promise<number> {
   return long.length ? Math.max(...long) : 0;
 }
 
-const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
   const first: number[] = [];
   const plan: number[] = [];
   const scroll: number[] = [];
   const dialogFirst: number[] = [];
   const dialogScroll: number[] = [];
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-      const page = await context.newPage();
-      await page.addInitScript({ content: INIT });
-      // The window address carries the bridge token in its fragment: open it first, then move on.
-      await page.goto(program.url);
-      await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
-      await page.goto(at(page, "/patch"));
+      const { context, page } = await openWithInit(browser, program.url, { width: 1280, height: 860 }, INIT);
+      await page.goto(routeUrl(page, "/patch"));
       await page.getByTestId("patch-io-button").waitFor();
       await page.getByTestId("patch-io-button").click();
       await page.getByRole("menuitem").nth(1).click();
@@ -133,7 +119,7 @@ async function main(): Promise<void> {
       scroll.push(await scrollLongest(page, "[data-testid=patch-rows]"));
       await page.getByTestId("patch-cancel").click();
 
-      await page.goto(at(page, "/library"));
+      await page.goto(routeUrl(page, "/library"));
       await page.getByTestId("library-qlc").click();
       await page.getByTestId("qlc-pick").click();
       await page.getByTestId("qlc-import").click();
@@ -143,14 +129,8 @@ async function main(): Promise<void> {
       dialogScroll[dialogScroll.length - 1] = Math.max(dialogScroll.at(-1)!, inner);
       await context.close();
     }
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
-  const report = (name: string, xs: number[], goal: number) => {
-    const m = median(xs);
-    console.log(`${name}: median ${m.toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} runs (goal < ${goal} ms) ${m < goal ? "ok" : "OVER"}`);
-  };
+  });
+  const report = (name: string, xs: number[], goal: number) => reportMedian(name, xs, goal, "runs");
   console.log(`long tasks seen outside the scrolls (observer check): ${longBeforeScroll}`);
   report(`patch preview, ${ROWS} rows, first render`, first, FIRST_GOAL_MS);
   report(`patch preview, ${ROWS} rows, new plan rendered`, plan, PLAN_GOAL_MS);

@@ -9,7 +9,8 @@
  *   npx tsx bench/library-page.ts
  */
 import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openWithInit, reportMedian, routeUrl, withProgramAndBrowser } from "./_page";
+import { median } from "./_stats";
 
 const PROFILES = 5000;
 const TOP = 100;
@@ -71,27 +72,15 @@ function expandAll(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
   const keys: number[] = [];
   const keysOpen: number[] = [];
   const expand: number[] = [];
   let rows = 0;
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-      const page = await context.newPage();
-      await page.addInitScript({ content: INIT });
-      await page.goto(program.url);
-      await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
-      await page.goto(at(page, "/library"));
+      const { context, page } = await openWithInit(browser, program.url, { width: 1280, height: 860 }, INIT);
+      await page.goto(routeUrl(page, "/library"));
       await page.locator("[data-testid=category-head]").first().waitFor();
       await page.getByTestId("library-search").click();
       for (const k of ["s", "p", "o", "Backspace", "Backspace", "Backspace"]) keys.push(await keystroke(page, k));
@@ -103,14 +92,8 @@ async function main(): Promise<void> {
       for (const k of ["w", "a", "Backspace", "Backspace"]) keysOpen.push(await keystroke(page, k));
       await context.close();
     }
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
-  const report = (name: string, xs: number[], goal: number) => {
-    const m = median(xs);
-    console.log(`${name}: median ${m.toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} samples (goal < ${goal} ms) ${m < goal ? "ok" : "OVER"}`);
-  };
+  });
+  const report = (name: string, xs: number[], goal: number) => reportMedian(name, xs, goal, "samples");
   console.log(`${PROFILES} profiles, ${TOP * (SUBS + 1)} categories; rows shown when all are open: ${rows}`);
   report("search keystroke to paint, categories closed", keys, KEY_GOAL_MS);
   report("expand every category, one click per header", expand, EXPAND_GOAL_MS);

@@ -14,6 +14,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PATCHES = 200;
@@ -21,10 +22,6 @@ const ITEMS = 200;
 const PUSH_HZ = 40;
 const DRAG_HZ = 60;
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : "n/a");
 
 function layout(patchIds: readonly number[]): MixerLayoutItem[] {

@@ -15,7 +15,8 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
-import { printTickStatistics, quantile, runBenchmark, startFaderRig, tickIntervals } from "./_wire";
+import { printTickStatistics, runBenchmark, startFaderRig, tickIntervals } from "./_wire";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;

@@ -8,7 +8,8 @@
  *
  *   npx tsx bench/mixer-designer.ts
  */
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openDashboard, withProgramAndBrowser } from "./_page";
+import { median, percentile } from "./_stats";
 
 const RUNS = 5;
 const FIRST_PAINT_GOAL_MS = 300;
@@ -19,16 +20,6 @@ const LONG_TASK_GOAL_MS = 50;
 const UNDO_MEMORY_GOAL_MB = 64;
 
 const TYPES = ["sceneButton", "stepLoopButton", "fader", "knob", "label", "colorPicker", "clock", "musicPlayer", "joystick", "notes", "tempo", "liveClear", "actionButton", "bankSelector", "paletteButton", "groupFader", "showTransport", "soundReactive"];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 /** 300 items on a 2000 × 2000 canvas: 10 groups of 10, one tab of 2 × 10, and 160 loose widgets of every type. */
 function bigLayout() {
@@ -49,14 +40,8 @@ function bigLayout() {
 }
 
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await withProgramAndBrowser({}, async (program, browser) => {
+    const { context, page } = await openDashboard(browser, program.url, { width: 1400, height: 900 });
     const layout = bigLayout();
     await page.evaluate(async (data) => {
       const inv = window.vantrell.invoke.bind(window.vantrell);
@@ -207,10 +192,7 @@ async function main(): Promise<void> {
     );
     console.log(`heap growth over 400 geometry steps (200 kept by the history): ${undoMb.toFixed(1)} MB (goal < ${UNDO_MEMORY_GOAL_MB} MB) ${ok(undoMb < UNDO_MEMORY_GOAL_MB)}`);
     await context.close();
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -24,16 +24,13 @@ import { clampDragDelta, visibleRects } from "../src/renderer/mixer/geometry";
 import { moveBy, movableRoots, type Delta } from "../src/renderer/mixer/item-ops";
 import { affectedByGesture, descendantIds, findTargetContainer, reconcileMembership } from "../src/renderer/mixer/membership";
 import { rectCentre, visualRect } from "../src/renderer/live/mixer-containers";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SAVES = Number(process.env.BENCH_SAVES ?? 40);
 const RATE_HZ = 60;
 const CANVAS = { w: 1440, h: 896 };
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 const fmt = (v: number, d = 3) => (Number.isFinite(v) ? v.toFixed(d) : "n/a");
 
 function layout(): MixerLayoutItem[] {

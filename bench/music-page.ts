@@ -11,7 +11,8 @@
  *   npx tsx bench/music-page.ts
  */
 import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openWithInit, reportMedian, withProgramAndBrowser } from "./_page";
+import { median } from "./_stats";
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 5000);
 const TOP = 30;
@@ -60,24 +61,13 @@ function timed(page: Page, action: string, done: string): Promise<number> {
   })`) as Promise<number>;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
   const first: number[] = [];
   const category: number[] = [];
   const toggle: number[] = [];
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-      const page = await context.newPage();
-      await page.addInitScript({ content: INIT });
-      await page.goto(program.url);
-      await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+      const { context, page } = await openWithInit(browser, program.url, { width: 1400, height: 860 }, INIT);
       await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
       await page.waitForSelector("[data-testid=dashboard-status]");
       first.push(await timed(page, `window.location.hash = "#/music"`, `document.querySelectorAll("[data-testid=music-track]").length > 0 && document.querySelectorAll("[data-testid=music-category]").length === ${TOP}`));
@@ -92,14 +82,8 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
-  const report = (name: string, xs: number[], goal: number) => {
-    const m = median(xs);
-    console.log(`${name}: median ${m.toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} samples (goal < ${goal} ms) ${m < goal ? "ok" : "OVER"}`);
-  };
+  });
+  const report = (name: string, xs: number[], goal: number) => reportMedian(name, xs, goal, "samples");
   console.log(`${TRACKS} tracks, ${TOP * (SUBS + 1)} categories, ${PLAYLISTS} playlists`);
   report("first render", first, GOALS.first);
   report("category switch", category, GOALS.category);

@@ -8,7 +8,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { closeBrowser, launchBrowser, ROOT, startProgram } from "../e2e/harness";
+import { ROOT } from "../e2e/harness";
+import { withProgramAndBrowser } from "./_page";
+import { median } from "./_stats";
 
 const RUNS = 10;
 const PAINT_GOAL_MS = 300;
@@ -31,12 +33,6 @@ const MARK_SCRIPT = `
   })();
 `;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 /** The scripts index.html loads at once (entry and module preloads), gzipped. */
 function firstLoadJsKb(): { kb: number; files: string[] } {
   const dir = path.join(ROOT, "dist", "renderer");
@@ -48,11 +44,9 @@ function firstLoadJsKb(): { kb: number; files: string[] } {
 }
 
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
   const paints: number[] = [];
   const dashboards: number[] = [];
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -66,10 +60,7 @@ async function main(): Promise<void> {
       dashboards.push(marks.dashboard);
       await context.close();
     }
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
   const js = firstLoadJsKb();
   const paint = median(paints);
   const dash = median(dashboards);

@@ -27,6 +27,7 @@ import { DmxLoop } from "../src/main/dmx-tick";
 import { createProductionTickServices } from "../src/main/services";
 import { nodeClock, nodeTimers } from "../src/main/timers";
 import { PAGE_STORAGE_FILE, PageStorageStore, installPageStorageChannels } from "../src/shell/page-storage";
+import { quantileOf as quantile } from "./_stats";
 
 const KEYS = 2000;
 /**
@@ -47,10 +48,6 @@ const TICK_SECONDS = 5;
 const TICK_PAIRS = 3;
 const GOALS = { startMs: 10, setItemMs: 0.05, eventMs: 20, tickP99DeltaMs: 0.5 };
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
-}
 const median = (xs: number[]) => quantile(xs, 0.5);
 const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 

@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/palette.ts
  */
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { openDashboard, withProgramAndBrowser } from "./_page";
+import { percentile } from "./_stats";
 import { changeLanguage, lookupIn } from "../src/renderer/i18n/catalogue";
 import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
 import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
@@ -18,11 +19,6 @@ const PAINT_GOAL_MS = 16;
 const OPEN_ITEMS_GOAL_MS = 500;
 const COUNTS = { patches: 2000, scenes: 500, cues: 300, groups: 200, profiles: 1000 };
 const QUERIES = ["w", "wa", "was", "wash", "wash 1", "wash 12", "1.137", "u2", "@40", "3.77", "sahne", "effekt", "spot front"];
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 function snapshot(): WorkspaceSnapshot {
   const fixtures = Array.from({ length: COUNTS.profiles }, (_, i) => ({ id: `f${i}`, model: `M-${i}`, label: i % 2 ? `Spot ${i}` : `Wash ${i}`, channels: Array.from({ length: 8 }, () => ({})), categoryId: `c${i % 20}` }));
@@ -59,14 +55,8 @@ async function nodePart(): Promise<boolean> {
 }
 
 async function browserPart(): Promise<boolean> {
-  const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  return await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
+    const { page } = await openDashboard(browser, program.url, { width: 1400, height: 900 });
     await page.evaluate(async (counts) => {
       const inv = window.vantrell.invoke.bind(window.vantrell);
       const inBatches = async (n: number, make: (i: number) => Promise<unknown>) => {
@@ -149,10 +139,7 @@ async function browserPart(): Promise<boolean> {
     console.log(`Chromium: screens in the first frame after Ctrl+K: ${firstOk ? "yes" : "no"} (${opens.map((o) => o.first.toFixed(1)).join(", ")} ms)`);
     console.log(`Chromium: workspace items shown after Ctrl+K within ${itemsWorst.toFixed(0)} ms at worst (goal < ${OPEN_ITEMS_GOAL_MS} ms)`);
     return p99 < PAINT_GOAL_MS && firstOk && itemsWorst < OPEN_ITEMS_GOAL_MS;
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 const nodeOk = await nodePart();

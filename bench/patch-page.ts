@@ -7,48 +7,14 @@
  *
  *   npx tsx bench/patch-page.ts
  */
-import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { median } from "./_stats";
 
 const GOALS = { paint: 500, universe: 100, keystroke: 50, click: 50, copy: 30, longTask: 50 };
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/** Runs `act` in the page and answers the time until the next frame after `done()` holds. */
-function timed(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([actSrc, doneSrc]) =>
-      new Promise<number>((resolve) => {
-        const isDone = new Function(`return (${doneSrc});`) as () => boolean;
-        const t0 = performance.now();
-        const check = () => {
-          if (!isDone()) return false;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          return true;
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-        new Function(actSrc)();
-        check();
-      }),
-    [act, done] as const,
-  );
-}
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: "window.__name = (f) => f;" });
-    await page.goto(program.url);
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await withProgramAndBrowser({}, async (program, browser) => {
+    const { page } = await openDashboard(browser, program.url, { width: 1440, height: 1000 });
 
     await page.evaluate(async () => {
       const inv = window.vantrell.invoke.bind(window.vantrell);
@@ -67,13 +33,7 @@ async function main(): Promise<void> {
         }
       }
     });
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-      }).observe({ entryTypes: ["longtask"] });
-    });
+    await watchLongTasks(page);
 
     // Painted: the map, the tree and the table's first screenful; all rows: the whole universe drawn.
     const firstScreen = `document.querySelectorAll('[data-addr]').length === 128 && document.querySelectorAll('[data-testid="patch-tree-category"]').length === 200 && document.querySelectorAll('[data-testid="patch-row"]').length >= 30`;
@@ -87,13 +47,7 @@ async function main(): Promise<void> {
       fulls.push(await timed(page, "", rows500));
     }
     const phase = async (name: string) => {
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { longest: number };
-        const v = w.longest;
-        w.longest = 0;
-        return v;
-      });
-      longestBy.push([name, ms]);
+      longestBy.push([name, await longestSince(page)]);
     };
     const longestBy: [string, number][] = [];
     await phase("paint");
@@ -156,10 +110,7 @@ async function main(): Promise<void> {
     console.log(`  one range check round trip alone: ${median(rangeChecks).toFixed(1)} ms (median of 5)`);
     line("longest task", longest, GOALS.longTask);
     console.log(`  longest task by phase: ${longestBy.map(([n, ms]) => `${n} ${ms.toFixed(0)} ms`).join(", ")}`);
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 main().catch((err) => {

@@ -11,6 +11,7 @@ import type { StepLoop } from "../src/services/db/step-loops";
 import { PlaybackTickHarness } from "../src/engine/playback/tick-harness";
 import { ch, profile } from "../src/engine/test-profiles";
 import type { SceneValues } from "../src/engine/types";
+import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -67,10 +68,6 @@ function driveScenes(h: PlaybackTickHarness, tick: number): void {
   const layer = h.playback.scenes.getActiveScenes().find((l) => l.sceneId === `s${s}`);
   const up = layer === undefined || layer.fadeTargetLevel < 0.5;
   h.playback.scenes.setSceneLevel(`s${s}`, up ? 1 : 0.05, 2000);
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
 const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;

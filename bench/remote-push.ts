@@ -19,6 +19,7 @@ import { setRemoteConfig } from "../src/services/remote/config";
 import { LivePusher } from "../src/services/remote/live-push";
 import { setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../src/services/remote/server";
 import { sandboxAddress } from "../src/shell/net";
+import { quantileOf as quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const TICK_MS = 25;
@@ -26,12 +27,6 @@ const CHANNELS = 2048;
 const PIN = "2468";
 /** 0 is the control: the same tick and state building with nobody subscribed (the machine's own jitter). */
 const CLIENT_COUNTS = [0, 1, 10, 30];
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 
 const fmt = (v: number, d = 2) => (Number.isFinite(v) ? v.toFixed(d) : "n/a");
 

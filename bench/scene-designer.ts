@@ -24,7 +24,8 @@ import { UndoHistory, jsonClone } from "../src/renderer/lib/undo-history";
 import { writeChannel, writeRgb, type DraftPatch, type DraftValues } from "../src/renderer/scenes/draft-values";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
-import { quantile, runBenchmark } from "./_wire";
+import { runBenchmark } from "./_wire";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;

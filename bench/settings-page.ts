@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/settings-page.ts
  */
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { withProgramAndBrowser } from "./_page";
+import { lowerRankOf as quantile } from "./_stats";
 import { freeTcpPort } from "../test/free-port";
 
 const LOADS = 5;
@@ -60,20 +61,13 @@ const LONG_TASK_SCRIPT = `new Promise((resolve) => {
   setTimeout(() => { obs.disconnect(); resolve(seen); }, ${IDLE_MS});
 })`;
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
   const frames: number[] = [];
   const filled: number[] = [];
   let switches: number[] = [];
   let frameLatency: number[] = [];
   let longTasks: number[] = [];
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(program.url);
@@ -92,10 +86,7 @@ async function main(): Promise<void> {
     frameLatency = measured.out;
     longTasks = (await page.evaluate(LONG_TASK_SCRIPT)) as number[];
     await context.close();
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
   const med = (xs: number[]) => quantile(xs, 0.5);
   const p95 = quantile(switches, 0.95);
   const p99 = quantile(switches, 0.99);

@@ -19,14 +19,10 @@ import type { Page } from "playwright-core";
 import { launchFakeMicBrowser, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { hasPeer } from "../test/peer-programs";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? Math.min(20, SECONDS));
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
 
 const item = (id: string, type: string, x: number, y: number, w: number, h: number, config: Record<string, unknown> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: w, heightPx: h, config });
 

@@ -7,14 +7,9 @@
  */
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { tickProbe } from "./_tick-probe";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 async function run(label: string, load: boolean): Promise<void> {
   const { loop, stamps } = tickProbe();

@@ -7,7 +7,8 @@
  *
  *   npx tsx bench/tooltips.ts
  */
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { withProgramAndBrowser } from "./_page";
+import { percentile } from "./_stats";
 
 const CONTROLS = 500;
 const MOVE_HZ = 120;
@@ -45,16 +46,11 @@ const PROBE = `
   })();
 `;
 
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return 0;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
+// No frames handled reads as 0 ms, not as a failure.
+const percentileOr0 = (xs: number[], p: number) => (xs.length === 0 ? 0 : percentile(xs, p));
 
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(program.url);
@@ -95,18 +91,15 @@ async function main(): Promise<void> {
       const w = window as unknown as { __frameTimes: number[]; __longTasks: number[]; __shown: number };
       return { frames: w.__frameTimes.slice(), longTasks: w.__longTasks.slice(), shown: w.__shown };
     });
-    const p50 = percentile(frames, 50);
-    const p99 = percentile(frames, 99);
+    const p50 = percentileOr0(frames, 50);
+    const p99 = percentileOr0(frames, 99);
     const max = frames.length ? Math.max(...frames) : 0;
     const overLong = longTasks.filter((d) => d > LONG_TASK_MS);
     console.log(`pointer moves sent: ${sent} in ${DURATION_MS / 1000} s at ${MOVE_HZ} Hz outside the rests; frames handled: ${frames.length}; tooltip shows and text changes: ${shown}`);
     console.log(`frame callback time: p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, max ${max.toFixed(3)} ms (goal p99 < ${P99_GOAL_MS} ms) ${p99 < P99_GOAL_MS ? "ok" : "OVER"}`);
     console.log(`long tasks: ${longTasks.length} reported, ${overLong.length} over ${LONG_TASK_MS} ms${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ""} (goal: none over ${LONG_TASK_MS} ms) ${overLong.length === 0 ? "ok" : "OVER"}`);
     await context.close();
-  } finally {
-    await closeBrowser();
-    await program.stop();
-  }
+  });
 }
 
 main().catch((err) => {

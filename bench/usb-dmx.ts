@@ -17,16 +17,11 @@ import { UsbDmxConnector } from "../src/services/outputs/usb-dmx/connector";
 import type { UsbDmxSerialBackend } from "../src/services/outputs/usb-dmx/serial";
 import type { UsbDmxConfig } from "../src/shared/lib/outputs/usb-dmx-ports";
 import { tickProbe } from "./_tick-probe";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
 const OPEN_DMX_LINE_MS = (513 * 44) / 1000;
 const PRO_LINE_MS = (518 * 44) / 1000;
-
-function quantile(sorted: ArrayLike<number>, q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 /** Break-on and break-off times of one port, kept in preallocated arrays so recording allocates nothing. */
 class PortTrace {

@@ -16,7 +16,8 @@ import { closeBrowser, startApp } from "../e2e/harness";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeer } from "../test/peer-programs";
 import type { ClockStats } from "../src/services/outputs/clock/protocol";
-import { printTickStatistics, quantile, runBenchmark, startFaderRig } from "./_wire";
+import { printTickStatistics, runBenchmark, startFaderRig } from "./_wire";
+import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ARTNET_PORT = 6454;
