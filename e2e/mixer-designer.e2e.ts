@@ -314,14 +314,14 @@ describe("mixer designer in the running program", () => {
       await invoke(page, "db:mixerLayouts:update", "L-conf", { layout: { ...stored.layout, items: [{ ...stored.layout.items[0], config: { buttonType: "toggle", label } }] } });
     };
     const save = () => page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
-    const conflict = page.getByRole("dialog", { name: "This layout was saved elsewhere" });
+    const conflict = page.getByRole("alertdialog", { name: "This layout was saved elsewhere" });
 
     await text.fill("Mine 2");
     await theirs("Theirs");
     await save();
     await conflict.waitFor();
     await shot(page, "en-conflict");
-    expect(await axeViolations(page, ".md-modal")).toEqual([]);
+    expect(await axeViolations(page, "[data-testid=\"mixer-conflict-dialog\"]")).toEqual([]);
     await conflict.getByRole("button", { name: "Keep editing" }).click();
     await expect.poll(() => conflict.count()).toBe(0);
     expect(await text.inputValue()).toBe("Mine 2");
@@ -438,7 +438,7 @@ describe("mixer designer in the running program", () => {
     const [stored] = (await layouts(page)).filter((l) => l.id === "L-odd");
     await invoke(page, "db:mixerLayouts:update", "L-odd", { name: stored.name, layout: stored.layout });
     await page.locator(".md-header").getByRole("button", { name: "Kaydet", exact: true }).click();
-    const conflict = page.getByRole("dialog", { name: "Bu yerleşim başka bir yerde kaydedildi" });
+    const conflict = page.getByRole("alertdialog", { name: "Bu yerleşim başka bir yerde kaydedildi" });
     await conflict.waitFor();
     await shot(page, "tr-conflict");
     await conflict.getByRole("button", { name: "Düzenlemeye devam et" }).click();

@@ -52,7 +52,8 @@ import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
 import { getDefaultConfig, itemAriaLabel, paletteTypeName, widgetTypeLabel } from "./page/widget-defaults";
-import { saveMixerLayout } from "./save";
+import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
+import { saveMixerLayout, type MixerConflictChoice } from "./save";
 import "./page/mixer-designer.css";
 
 const coarseNow = (): boolean => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
@@ -359,7 +360,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [t],
   );
 
-  const [conflict, setConflict] = useState<((c: string) => void) | null>(null);
+  const [conflict, setConflict] = useState<((c: MixerConflictChoice) => void) | null>(null);
 
   const saveLayoutNow = useCallback(async (): Promise<boolean> => {
     const s = latest.current;
@@ -371,9 +372,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       { id, name, layout: s.layoutData, baseUpdatedAt: s.base?.id === id ? s.base.updatedAt : undefined },
       {
         invoke: (channel, ...args) => invoke(channel, ...args),
-        askConflict: () => new Promise((resolve) => setConflict(() => (c: string) => {
+        askConflict: () => new Promise((resolve) => setConflict(() => (c: MixerConflictChoice) => {
           setConflict(null);
-          resolve(c as never);
+          resolve(c);
         })),
         copyName: (n) => t("mixerDesigner.layoutCopyName", { name: n, interpolation: { escapeValue: false } }),
         newId: () => newLayoutId(),
@@ -1507,7 +1508,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           }}
         />
       ) : null}
-      {conflict ? <ConflictDialog onChoose={conflict} /> : null}
+      {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
       {importReport ? (
         <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>
           <h2>{t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}</h2>
@@ -1528,31 +1529,6 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         </div>
       ) : null}
     </AppLayout>
-  );
-}
-
-/** The save conflict question; the tools' own dialog takes its place with the same `onChoose`. */
-function ConflictDialog({ onChoose: answer }: { onChoose: (choice: string) => void }) {
-  const { t } = useTranslation();
-  const choices: [string, string, string][] = [
-    ["saveCopy", "conflictSaveCopy", "conflictSaveCopyHint"],
-    ["overwrite", "conflictOverwrite", "conflictOverwriteHint"],
-    ["loadTheirs", "conflictLoadTheirs", "conflictLoadTheirsHint"],
-  ];
-  return (
-    <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesigner.conflictTitle")} onKeyDown={(e) => e.key === "Escape" && answer("cancel")}>
-      <h2>{t("mixerDesigner.conflictTitle")}</h2>
-      <p>{t("mixerDesigner.conflictBody")}</p>
-      {choices.map(([value, label, hint], i) => (
-        <button key={value} type="button" className="md-choice" autoFocus={i === 0} onClick={() => answer(value)}>
-          <strong>{t(`mixerDesigner.${label}`)}</strong>
-          <span>{t(`mixerDesigner.${hint}`)}</span>
-        </button>
-      ))}
-      <button type="button" className="md-btn" onClick={() => answer("cancel")}>
-        {t("mixerDesigner.conflictCancel")}
-      </button>
-    </div>
   );
 }
 
