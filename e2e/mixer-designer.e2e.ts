@@ -121,10 +121,10 @@ describe("mixer designer in the running program", () => {
 
     // The first button lands at (8, 8), the next beside it at (88, 8).
     const palette = page.locator('[data-onboarding="mixer-widget-palette"]');
-    await palette.getByRole("button", { name: "Button", exact: true }).click();
+    await palette.locator('[data-palette-type="sceneButton"]').click();
     await expect.poll(() => field(page, "X").inputValue()).toBe("8");
     expect(await field(page, "Y").inputValue()).toBe("8");
-    await palette.getByRole("button", { name: "Button", exact: true }).click();
+    await palette.locator('[data-palette-type="sceneButton"]').click();
     await expect.poll(() => field(page, "X").inputValue()).toBe("88");
     expect(await field(page, "Y").inputValue()).toBe("8");
     const [first, second] = await ids(page);
@@ -184,7 +184,7 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => field(page, "Button text").inputValue()).toBe("Front");
 
     // A group, and the second button dropped into it.
-    await palette.getByRole("button", { name: "Group", exact: true }).click();
+    await palette.locator('[data-palette-type="group"]').click();
     const group = (await ids(page)).find((i) => i !== first && i !== second)!;
     await field(page, "X").fill("300");
     await field(page, "X").press("Enter");
@@ -296,7 +296,7 @@ describe("mixer designer in the running program", () => {
 
     // A palette tile dragged onto the canvas lands centred under the pointer, on the grid.
     const scale = (await page.locator("[data-designer-canvas-root]").boundingBox())!.width / 800;
-    await page.locator('[data-onboarding="mixer-widget-palette"]').getByRole("button", { name: "Label", exact: true }).dragTo(page.locator("[data-designer-pan]"), { targetPosition: { x: 404 * scale, y: 304 * scale } });
+    await page.locator('[data-onboarding="mixer-widget-palette"]').locator('[data-palette-type="label"]').dragTo(page.locator("[data-designer-pan]"), { targetPosition: { x: 404 * scale, y: 304 * scale } });
     await expect.poll(async () => (await ids(page)).length).toBe(5);
     expect(await field(page, "X").inputValue()).toBe("344");
     expect(await field(page, "Y").inputValue()).toBe("288");
@@ -428,7 +428,7 @@ describe("mixer designer in the running program", () => {
     expect(await item(page, "b").getAttribute("aria-label")).toBe("Buton: {{count}}");
     await item(page, "a").click();
     expect(await field(page, "Sahne").locator("option:checked").textContent()).toBe("<img src=x onerror=alert(1)>");
-    await page.locator('[data-onboarding="mixer-widget-palette"]').getByRole("button", { name: "Grup", exact: true }).click();
+    await page.locator('[data-onboarding="mixer-widget-palette"]').locator('[data-palette-type="group"]').click();
     await shot(page, "tr-canvas-properties");
     expect(await axeViolations(page, ".md-page", CANVAS_AXE_SKIPS)).toEqual([]);
 

@@ -51,7 +51,8 @@ import {
 import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
-import { getDefaultConfig, itemAriaLabel, paletteTypeName, widgetTypeLabel } from "./page/widget-defaults";
+import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
+import { WidgetPalette } from "./WidgetPalette";
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
 import { saveMixerLayout, type MixerConflictChoice } from "./save";
 import "./page/mixer-designer.css";
@@ -82,17 +83,6 @@ interface ResizeState {
   startY: number;
   rect: { x: number; y: number; w: number; h: number };
 }
-
-/** The palette entries the page offers until the tools' palette takes over. */
-export const PAGE_WIDGET_TYPES: readonly { type: string; widthPx: number; heightPx: number }[] = [
-  { type: "sceneButton", widthPx: 72, heightPx: 72 },
-  { type: "stepLoopButton", widthPx: 72, heightPx: 72 },
-  { type: "fader", widthPx: 48, heightPx: 160 },
-  { type: "knob", widthPx: 72, heightPx: 72 },
-  { type: "label", widthPx: 120, heightPx: 32 },
-  { type: "group", widthPx: 200, heightPx: 120 },
-  { type: "tab", widthPx: 220, heightPx: 160 },
-];
 
 /** What container membership depends on, as one text: places, sizes, links, master kinds and tab panes. */
 function membershipSignature(items: readonly MixerLayoutItem[]): string {
@@ -1369,19 +1359,14 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       ) : null}
       {layoutOpen && state.leftDrawerSection === "components" ? (
         <div className="md-palette" data-onboarding="mixer-widget-palette">
-          {PAGE_WIDGET_TYPES.map((entry) => (
-            <button
-              key={entry.type}
-              type="button"
-              className="md-tile"
-              draggable={!coarseNow()}
-              onDragStart={(e) => handleLibraryDragStart(entry, e)}
-              onDragEnd={handleLibraryDragEnd}
-              onClick={() => void handleAddWidget(entry)}
-            >
-              {paletteTypeName(entry.type, t)}
-            </button>
-          ))}
+          <WidgetPalette
+            coarse={sheet}
+            disabled={false}
+            focusSearchSignal={state.paletteSearchFocus}
+            onAdd={(entry) => void handleAddWidget(entry)}
+            onDragStart={handleLibraryDragStart}
+            onDragEnd={handleLibraryDragEnd}
+          />
           <p className="md-hint">{t("mixerDesignerEdit.paletteHint")}</p>
         </div>
       ) : null}
