@@ -78,7 +78,12 @@ const items = (page: Page) => page.locator("[data-designer-stage] [data-item-id]
 const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-item-id="${id}"]`);
 const ids = (page: Page) => items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.itemId!));
 const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.itemId ?? null);
-const field = (page: Page, label: string) => page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${label}$`) }) }).locator("input, select").first();
+const field = (page: Page, label: string) => {
+  const name = new RegExp(`^${label}$`);
+  const pageField = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: name }) }).locator("input, select");
+  const toolField = page.locator(".md-right .mx-geometry__field").filter({ has: page.locator("label", { hasText: name }) }).locator("input");
+  return pageField.or(toolField).first();
+};
 
 /** The layout list, opening its section when the palette has it closed. */
 async function layoutRow(page: Page, name: string | RegExp) {

@@ -53,21 +53,12 @@ import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
 import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
 import { WidgetPalette } from "./WidgetPalette";
+import { MixerArrangeToolbar, type MixerArrangeCommand } from "./MixerArrangeToolbar";
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
 import { saveMixerLayout, type MixerConflictChoice } from "./save";
 import "./page/mixer-designer.css";
 
 const coarseNow = (): boolean => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
-
-/** A command of the arrange toolbar. */
-type ArrangeCommand =
-  | { kind: "align"; mode: AlignMode }
-  | { kind: "distribute"; axis: "horizontal" | "vertical" }
-  | { kind: "order"; op: StackOp }
-  | { kind: "lock"; locked: boolean }
-  | { kind: "duplicate" }
-  | { kind: "versions" }
-  | { kind: "export" };
 
 interface DragState {
   startX: number;
@@ -1190,9 +1181,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [applyLayoutDataChange, history, i18n.language, select, showFailure, t],
   );
 
-  /** The arrange toolbar's commands; the toolbar itself comes with the designer tools. */
+  /** The arrange toolbar's commands, also reached by keys and the context menu. */
   const handleArrange = useCallback(
-    (command: ArrangeCommand) => {
+    (command: MixerArrangeCommand) => {
       const s = latest.current;
       const cv = { w: s.layoutData.canvasWidthPx, h: s.layoutData.canvasHeightPx };
       switch (command.kind) {
@@ -1378,6 +1369,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   );
 
   const selectedWarning = singleId ? warnings.get(singleId) : undefined;
+  const allLocked = state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked === true);
 
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
@@ -1409,6 +1401,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (
+            <>
+            <MixerArrangeToolbar selectedCount={state.selectedItemIds.size} allLocked={allLocked} coarse={sheet} onCommand={handleArrange} />
             <div className="md-stage" ref={stageRef} data-designer-stage="" {...stageDrag}>
               {noticeShown ? (
                 <div className="md-notice" role="status" onMouseDown={(e) => e.stopPropagation()}>
@@ -1446,6 +1440,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
               />
               {selectedWarning ? <div className="md-sel-warning">{selectedWarning}</div> : null}
             </div>
+            </>
           )}
         </section>
         {state.rightDrawerOpen ? (
@@ -1481,7 +1476,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           x={menu.x}
           y={menu.y}
           selectionCount={state.selectedItemIds.size}
-          allLocked={state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked)}
+          allLocked={allLocked}
           clipboardCount={clipboard.length}
           itemCount={state.layoutData.items.length}
           actions={menuActions(menu.at)}
