@@ -357,6 +357,8 @@ describe("mixer designer in the running program", () => {
 
     // Delete asks, with the layout's name; the open copy closes with it.
     await (await layoutRow(page, "Front desk copy")).click();
+    // Opening a layout turns the drawer to the palette; the list is reopened once it has.
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("Front desk copy");
     await layoutRow(page, "Front desk copy");
     const copyRow = page.locator(".md-layout-row", { has: page.locator(".md-layout-name", { hasText: "Front desk copy" }) });
     await copyRow.getByRole("button", { name: "Delete" }).click();
@@ -583,10 +585,10 @@ describe("mixer designer in the running program", () => {
       refs: { scene: { "sc-away": "Warm wash", "sc-gone": "Cold wash" } },
     };
     await input.setInputFiles(file("foh.vtlpanel.json", JSON.stringify(good)));
-    const report = page.getByRole("dialog", { name: "“Front of house” imported" });
+    const report = page.getByRole("alertdialog", { name: "“Front of house” imported" });
     await report.waitFor();
     expect(await report.textContent()).toContain("0 bindings unchanged, 1 re-bound by name, 1 not found.");
-    expect(await report.textContent()).toContain("Cold — Scene “Cold wash”");
+    expect(await report.textContent()).toContain("Cold — Scene: “Cold wash”");
     await shot(page, "en-import-report");
     await report.getByRole("button", { name: "OK" }).click();
     const [stored] = await layouts(page);
@@ -594,5 +596,42 @@ describe("mixer designer in the running program", () => {
     expect(stored.layout.canvasWidthPx).toBe(2000);
     expect(new Set(stored.layout.items.map((i) => i.id)).size).toBe(2);
     expect(stored.layout.items.find((i) => i.config.label === "Warm")?.config.sceneId).toBe("sc-here");
+  });
+
+  it("From template…: the show panel names its buttons by the workspace's scenes; Versions brings an earlier save back as one undo step", async () => {
+    const { page } = await start();
+    await invoke(page, "db:scenes:create", { id: "sc-a", name: "Warm wash", values: {} });
+    await invoke(page, "db:scenes:create", { id: "sc-b", name: "<img src=x onerror=alert(1)>", values: {} });
+    await openMixer(page);
+    await page.locator(".md-layouts").getByRole("button", { name: "From template…" }).click();
+    const dialog = page.locator('[data-testid="mixer-new-layout"]');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("Show");
+    await shot(page, "en-new-layout");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name)).toEqual(["Show"]);
+    const [stored] = await layouts(page);
+    const scenes = stored.layout.items.filter((i) => i.type === "sceneButton");
+    expect(scenes.map((i) => i.config.sceneId).sort()).toEqual(["sc-a", "sc-b"]);
+    await expect.poll(() => page.locator("[data-designer-stage]").textContent()).toContain("<img src=x onerror=alert(1)>");
+    expect(await page.locator("[data-designer-stage]").textContent()).toContain("Warm wash");
+
+    const first = scenes.find((i) => i.config.sceneId === "sc-a")!;
+    await item(page, first.id).click();
+    await field(page, "Button text").fill("Changed");
+    await page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(async () => (await layouts(page))[0].layout.items.find((i) => i.id === first.id)?.config.label).toBe("Changed");
+    await page.locator("[data-arrange-toolbar]").getByRole("button", { name: /Versions/ }).click();
+    const versions = page.locator('[data-testid="mixer-versions-list"]');
+    await versions.waitFor();
+    await shot(page, "en-versions");
+    await versions.getByRole("button").first().click();
+    await expect.poll(() => versions.count()).toBe(0);
+    await item(page, first.id).click();
+    await expect.poll(() => field(page, "Button text").inputValue()).not.toBe("Changed");
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await item(page, first.id).click();
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Changed");
   });
 });

@@ -22,7 +22,7 @@ import { indexItems, visualRect } from "../live/mixer-containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
 import { clampBoxToCanvas, clampDragDelta, findFreeSpot, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, scaledLibrarySize, snapTo, visibleRects, type ResizeHandle } from "./geometry";
-import { draftStore, newItemId, newLayoutId } from "./ids";
+import { blackoutWidget, draftStore, newItemId, newLayoutId } from "./ids";
 import { alignItems, boundsOf, collectForCopy, distributeItems, moveBy, movableRoots, nudgeItems, pasteEntries, reorderItems, setLocked, type AlignMode, type ClipEntry, type Delta, type StackOp } from "./item-ops";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "./layout-file";
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
@@ -53,6 +53,10 @@ import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
 import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
 import { WidgetPalette } from "./WidgetPalette";
+import { MixerImportReportDialog } from "./dialogs/MixerImportReportDialog";
+import { MixerNewLayoutDialog, type NewLayoutChoice } from "./dialogs/MixerNewLayoutDialog";
+import { buildShowPanel, SIZE_PRESETS } from "./show-panel";
+import { MixerVersionsDialog, type MixerVersionEntry } from "./dialogs/MixerVersionsDialog";
 import { MixerArrangeToolbar, type MixerArrangeCommand } from "./MixerArrangeToolbar";
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
 import { saveMixerLayout, type MixerConflictChoice } from "./save";
@@ -444,6 +448,42 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     const name = latest.current.layoutName.trim() || timeLayoutName(new Date());
     await createLayout(name, emptyLayoutData());
   }, [createLayout, guard]);
+
+  const [newLayoutOpen, setNewLayoutOpen] = useState(false);
+  const handleFromTemplate = useCallback(async () => {
+    if (!(await guard.requestLeave())) return;
+    void loadLists();
+    setNewLayoutOpen(true);
+  }, [guard, loadLists]);
+
+  /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
+  const handleCreateFromChoice = useCallback(
+    async (choice: NewLayoutChoice) => {
+      setNewLayoutOpen(false);
+      const named = (list: readonly { id: string | number; name?: string; title?: string }[]) => list.map((r) => ({ id: r.id, name: recordName(r) ?? "" }));
+      const size = SIZE_PRESETS[choice.preset];
+      const layout =
+        choice.template === "showPanel"
+          ? buildShowPanel({
+              preset: choice.preset,
+              scenes: named(lists.scenes),
+              cues: named(lists.stepLoops),
+              fixtureGroups: named(lists.fixtureGroups),
+              text: {
+                scenes: t("mixerDesignerEdit.panelScenes"),
+                cues: t("mixerDesignerEdit.panelCues"),
+                faders: t("mixerDesignerEdit.panelFaders"),
+                master: t("mixerDesignerEdit.panelMaster"),
+                blackout: t("mixerDesignerEdit.panelBlackout"),
+              },
+              newId: newItemId,
+              blackout: blackoutWidget,
+            })
+          : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
+      await createLayout(choice.name.trim() || timeLayoutName(new Date()), layout);
+    },
+    [createLayout, lists, t],
+  );
 
   const handleDuplicateLayout = useCallback(
     async (id: string) => {
@@ -1157,6 +1197,15 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   // ---- versions and the arrange commands ------------------------------------------------------------
 
+  const [versionsOpen, setVersionsOpen] = useState(false);
+  const versionsOf = state.selectedLayoutId;
+  const loadVersions = useCallback(async (): Promise<readonly MixerVersionEntry[]> => {
+    const invoke = bridgeInvoke();
+    if (!invoke || !versionsOf) return [];
+    const answer = await invoke("db:mixerLayouts:versions", versionsOf);
+    return Array.isArray(answer) ? (answer as MixerVersionEntry[]) : [];
+  }, [versionsOf]);
+
   /** Loads a saved version into the editor as one undo step; nothing is stored until Save. */
   const handleRestoreVersion = useCallback(
     async (versionId: number | string): Promise<void> => {
@@ -1200,8 +1249,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         case "export":
           return handleExport();
         case "versions":
-          // The version history dialog of the designer tools opens here and calls handleRestoreVersion.
-          return;
+          return setVersionsOpen(true);
       }
     },
     [arrange, handleDuplicate, handleExport, paneOpts],
@@ -1308,6 +1356,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           <div className="md-row">
             <button type="button" className="md-btn md-primary" data-onboarding="mixer-new-layout" onClick={() => void handleCreateLayout()}>
               {t("mixerDesigner.page.newLayout")}
+            </button>
+            <button type="button" className="md-btn" onClick={() => void handleFromTemplate()}>
+              {t("mixerDesignerEdit.fromTemplate")}
             </button>
             <button type="button" className="md-btn" title={t("mixerDesigner.page.importTooltip")} onClick={() => fileRef.current?.click()}>
               {t("mixerDesigner.page.import")}
@@ -1489,24 +1540,27 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         />
       ) : null}
       {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
+      {newLayoutOpen ? (
+        <MixerNewLayoutDialog
+          defaultName={timeLayoutName(new Date())}
+          counts={{ scenes: lists.scenes.length, cues: lists.stepLoops.length, groups: lists.fixtureGroups.length }}
+          defaultPreset={sheet ? "tablet" : "desktop"}
+          onCreate={(choice) => void handleCreateFromChoice(choice)}
+          onClose={() => setNewLayoutOpen(false)}
+        />
+      ) : null}
       {importReport ? (
-        <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>
-          <h2>{t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}</h2>
-          <p>{t("mixerDesignerEdit.importSummary", { kept: importReport.kept, rebound: importReport.rebound, unbound: importReport.unbound.length })}</p>
-          {importReport.unbound.length > 0 ? (
-            <>
-              <p>{t("mixerDesignerEdit.importUnboundHint")}</p>
-              <ul className="md-scroll">
-                {importReport.unbound.map((u) => (
-                  <li key={`${u.itemId}:${u.kind}`}>{`${u.itemLabel?.trim() || widgetTypeLabel(u.itemType, t)} — ${t(`mixerDesignerEdit.refKind_${u.kind}`)} “${u.name}”`}</li>
-                ))}
-              </ul>
-            </>
-          ) : null}
-          <button type="button" className="md-btn md-primary" onClick={() => setImportReport(null)}>
-            {t("mixerDesignerEdit.ok")}
-          </button>
-        </div>
+        <MixerImportReportDialog layoutName={importReport.name} result={importReport} typeLabel={(type) => widgetTypeLabel(type, t)} onClose={() => setImportReport(null)} />
+      ) : null}
+      {versionsOpen && state.selectedLayoutId ? (
+        <MixerVersionsDialog
+          load={loadVersions}
+          onRestore={(versionId) => {
+            setVersionsOpen(false);
+            void handleRestoreVersion(versionId);
+          }}
+          onClose={() => setVersionsOpen(false)}
+        />
       ) : null}
     </AppLayout>
   );
