@@ -137,6 +137,8 @@ describe("mixer designer in the running program", () => {
     // Properties: the scene and the button text.
     await item(page, first).click();
     await field(page, "Scene").selectOption({ label: "Warm wash" });
+    // A blank button takes the name of the scene it is bound to.
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Warm wash");
     await field(page, "Button text").fill("Front");
     await expect.poll(() => item(page, first).getAttribute("aria-label")).toContain("Front");
     await shot(page, "en-canvas-properties");

@@ -55,7 +55,7 @@ import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-
 import { WidgetPalette } from "./WidgetPalette";
 import { MixerImportReportDialog } from "./dialogs/MixerImportReportDialog";
 import { MixerNewLayoutDialog, type NewLayoutChoice } from "./dialogs/MixerNewLayoutDialog";
-import { buildShowPanel, SIZE_PRESETS } from "./show-panel";
+import { autoSizeLabel, buildShowPanel, makeTextMeasure, SIZE_PRESETS, withDefaultLabel, type TargetNames } from "./show-panel";
 import { MixerVersionsDialog, type MixerVersionEntry } from "./dialogs/MixerVersionsDialog";
 import { MixerArrangeToolbar, type MixerArrangeCommand } from "./MixerArrangeToolbar";
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
@@ -620,15 +620,28 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   }, []);
 
   /** Appends a built item and reconciles membership; the new item becomes the selection. */
+  // A button bound to a scene or cue takes its name while its text is blank (or still the old
+  // target's name); a label grows to fit its text.
+  const targetNames = useRef<TargetNames>({ scenes: new Map(), cues: new Map() });
+  targetNames.current = useMemo(() => {
+    const names = (list: readonly { id: string | number; name?: string; title?: string }[]) =>
+      new Map(list.flatMap((r) => (recordName(r) ? [[String(r.id), recordName(r) as string] as const] : [])));
+    return { scenes: names(lists.scenes), cues: names(lists.stepLoops) };
+  }, [lists.scenes, lists.stepLoops]);
+  const measureText = useMemo(() => makeTextMeasure(), []);
+
   const appendItem = useCallback(
     (type: string, pos: { x: number; y: number }, size: { widthPx: number; heightPx: number }) => {
       const id = newItemId();
-      const item: MixerLayoutItem = { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) };
-      // Label fitting of the designer tools applies to a new label here once it lands.
+      const item = autoSizeLabel(
+        { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) },
+        latest.current.layoutData.canvasWidthPx,
+        measureText,
+      );
       changeItems((items) => reconcile([...items, item], [id]));
       select([id]);
     },
-    [changeItems, reconcile, select, t],
+    [changeItems, measureText, reconcile, select, t],
   );
 
   const handleAddWidget = useCallback(
@@ -675,21 +688,21 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [changeItems, select],
   );
 
-  // The tools' default label (a newly bound scene or step loop names a blank label) and label
-  // fitting join the patch here once they land; the merge below stays as it is.
   const handleUpdateItem = useCallback(
     (id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions) => {
       changeItems((items) => {
         const at = items.findIndex((i) => i.id === id);
         if (at < 0) return items;
-        const next = { ...items[at], ...patch } as Record<string, unknown>;
+        const named = withDefaultLabel(items[at], patch, targetNames.current);
+        const next = { ...items[at], ...named } as Record<string, unknown>;
         for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
         const copy = items.slice();
-        copy[at] = next as unknown as MixerLayoutItem;
+        // Only a changed text or size fits the label: a label resized by hand keeps its box.
+        copy[at] = named.config !== undefined ? autoSizeLabel(next as unknown as MixerLayoutItem, latest.current.layoutData.canvasWidthPx, measureText) : (next as unknown as MixerLayoutItem);
         return copy;
       }, options);
     },
-    [changeItems],
+    [changeItems, measureText],
   );
 
   const arrange = useCallback(
