@@ -52,6 +52,7 @@ import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
 import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
+import { useCoarsePointer } from "./use-designer-touch";
 import { WidgetPalette } from "./WidgetPalette";
 import { MixerImportReportDialog } from "./dialogs/MixerImportReportDialog";
 import { MixerNewLayoutDialog, type NewLayoutChoice } from "./dialogs/MixerNewLayoutDialog";
@@ -151,14 +152,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const [menu, setMenu] = useState<{ x: number; y: number; at: { x: number; y: number } | null } | null>(null);
 
   // Sheet mode follows the pointer kind live (a tablet with a mouse plugged in, a touch monitor).
-  const [sheet, setSheet] = useState(coarseNow);
-  useEffect(() => {
-    if (typeof window.matchMedia !== "function") return;
-    const mq = window.matchMedia("(pointer: coarse)");
-    const on = () => setSheet(mq.matches);
-    mq.addEventListener?.("change", on);
-    return () => mq.removeEventListener?.("change", on);
-  }, []);
+  const sheet = useCoarsePointer();
   const layoutOpen = state.loadedId !== null && state.selectedLayoutId === state.loadedId;
   const canvas = { w: state.layoutData.canvasWidthPx, h: state.layoutData.canvasHeightPx };
   const scale = canvasScale(state.view);
