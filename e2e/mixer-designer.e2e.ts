@@ -141,6 +141,8 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => field(page, "Button text").inputValue()).toBe("Warm wash");
     await field(page, "Button text").fill("Front");
     await expect.poll(() => item(page, first).getAttribute("aria-label")).toContain("Front");
+    await page.locator('.md-right [data-swatch="#ef4444"]').click();
+    await expect.poll(() => page.locator('.md-right [data-swatch="#ef4444"]').getAttribute("aria-pressed")).toBe("true");
     await shot(page, "en-canvas-properties");
 
     // A drag moves the button on the grid; a 2 px wiggle is only a click.

@@ -5,6 +5,8 @@
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { ButtonFadeProperties } from "../properties/FadeFields";
+import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import {
   alarmValue,
@@ -73,6 +75,8 @@ function RecordSelect({ value, records, onChange, none }: { value: string; recor
     </select>
   );
 }
+
+const TINTED_TYPES = new Set(["knob", "colorPicker", "musicPlayer", "notes", "soundReactive", "showTransport"]);
 
 export function WidgetSections(p: WidgetSectionsProps) {
   const { t } = useTranslation();
@@ -157,7 +161,16 @@ export function WidgetSections(p: WidgetSectionsProps) {
       </Field>,
     );
   }
+  if ((item.type === "sceneButton" || item.type === "stepLoopButton") && selectedButtonAction(item) !== "dmx") add("fade", <ButtonFadeProperties item={item} onConfigChange={setConfig} />);
   if (isButton || item.type === "musicPlayer") add("buttonText", <Field label={t("mixerDesigner.buttonText")}>{text("label", t("mixerDesigner.page.buttonTextPlaceholder"))}</Field>);
+  if (isButton)
+    add(
+      "style",
+      <>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} legacyTheme hint={t("mixerDesigner.buttonColorHint")} />
+      </>,
+    );
 
   if (item.type === "musicPlayer") {
     const mode = config.playerMode === "playlist" ? "playlist" : "track";
@@ -410,6 +423,11 @@ export function WidgetSections(p: WidgetSectionsProps) {
       </>,
     );
   }
+
+  // The colour comes last: it tints the whole widget, whatever its kind.
+  if (TINTED_TYPES.has(item.type)) add("colour", <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />);
+  else if (item.type === "label") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.labelTextColor")} defaultHex="#cbd5e1" />);
+  else if (item.type === "group") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.groupColorOptional")} defaultHex="#64748b" />);
 
   return <>{sections}</>;
 }
