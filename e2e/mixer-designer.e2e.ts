@@ -143,6 +143,8 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => item(page, first).getAttribute("aria-label")).toContain("Front");
     await page.locator('.md-right [data-swatch="#ef4444"]').click();
     await expect.poll(() => page.locator('.md-right [data-swatch="#ef4444"]').getAttribute("aria-pressed")).toBe("true");
+    await page.locator('.md-right [data-testid="mixer-prop-color"]').scrollIntoViewIfNeeded();
+    await shot(page, "en-button-style");
     await shot(page, "en-canvas-properties");
 
     // A drag moves the button on the grid; a 2 px wiggle is only a click.
