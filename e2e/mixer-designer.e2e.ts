@@ -639,5 +639,13 @@ describe("mixer designer in the running program", () => {
     await page.keyboard.press("Control+z");
     await item(page, first.id).click();
     await expect.poll(() => field(page, "Button text").inputValue()).toBe("Changed");
+
+    // A command button offers the tools' action editor; its command is stored on the item.
+    await page.locator('[data-onboarding="mixer-widget-palette"] [data-palette-type="actionButton"]').click();
+    const command = page.locator('.md-right [data-testid="mixer-prop-action"] [data-testid="mixer-prop-command"]');
+    await command.waitFor();
+    const options = await command.locator("option").evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value));
+    await command.selectOption(options[options.length - 1]);
+    await expect.poll(() => command.inputValue()).toBe(options[options.length - 1]);
   });
 });

@@ -7,6 +7,7 @@ import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ButtonFadeProperties } from "../properties/FadeFields";
 import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
+import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties } from "../properties/WidgetKindProperties";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import {
   alarmValue,
@@ -423,6 +424,19 @@ export function WidgetSections(p: WidgetSectionsProps) {
       </>,
     );
   }
+
+  const choices = (list: readonly NamedRecord[]) => list.map((r) => ({ id: String(r.id), name: recordName(r) ?? null }));
+  if (item.type === "actionButton" || item.type === "bankSelector")
+    add(
+      "action",
+      <>
+        <ActionWidgetProperties item={item} items={p.layout.items} stepLoops={choices(p.lists.stepLoops)} onConfigChange={setConfig} />
+        {item.type === "actionButton" ? <WidgetTextSizeField config={config} onChange={setConfig} /> : null}
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
+      </>,
+    );
+  if (item.type === "groupFader" || item.type === "liveClear") add("owner", <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />);
+  if (item.type === "paletteButton") add("palette", <PaletteWidgetProperties item={item} onConfigChange={setConfig} />);
 
   // The colour comes last: it tints the whole widget, whatever its kind.
   if (TINTED_TYPES.has(item.type)) add("colour", <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />);
