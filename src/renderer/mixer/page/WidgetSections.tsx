@@ -442,6 +442,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
   if (TINTED_TYPES.has(item.type)) add("colour", <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />);
   else if (item.type === "label") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.labelTextColor")} defaultHex="#cbd5e1" />);
   else if (item.type === "group") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.groupColorOptional")} defaultHex="#64748b" />);
+  else if (item.type === "tab") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.tabColorOptional")} defaultHex="#64748b" />);
 
   return <>{sections}</>;
 }
