@@ -78,7 +78,12 @@ const items = (page: Page) => page.locator("[data-designer-stage] [data-item-id]
 const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-item-id="${id}"]`);
 const ids = (page: Page) => items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.itemId!));
 const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.itemId ?? null);
-const field = (page: Page, label: string) => page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${label}$`) }) }).locator("input, select").first();
+const field = (page: Page, label: string) => {
+  const name = new RegExp(`^${label}$`);
+  const pageField = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: name }) }).locator("input, select");
+  const toolField = page.locator(".md-right .mx-geometry__field").filter({ has: page.locator("label", { hasText: name }) }).locator("input");
+  return pageField.or(toolField).first();
+};
 
 /** The layout list, opening its section when the palette has it closed. */
 async function layoutRow(page: Page, name: string | RegExp) {
@@ -121,10 +126,10 @@ describe("mixer designer in the running program", () => {
 
     // The first button lands at (8, 8), the next beside it at (88, 8).
     const palette = page.locator('[data-onboarding="mixer-widget-palette"]');
-    await palette.getByRole("button", { name: "Button", exact: true }).click();
+    await palette.locator('[data-palette-type="sceneButton"]').click();
     await expect.poll(() => field(page, "X").inputValue()).toBe("8");
     expect(await field(page, "Y").inputValue()).toBe("8");
-    await palette.getByRole("button", { name: "Button", exact: true }).click();
+    await palette.locator('[data-palette-type="sceneButton"]').click();
     await expect.poll(() => field(page, "X").inputValue()).toBe("88");
     expect(await field(page, "Y").inputValue()).toBe("8");
     const [first, second] = await ids(page);
@@ -132,8 +137,14 @@ describe("mixer designer in the running program", () => {
     // Properties: the scene and the button text.
     await item(page, first).click();
     await field(page, "Scene").selectOption({ label: "Warm wash" });
+    // A blank button takes the name of the scene it is bound to.
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Warm wash");
     await field(page, "Button text").fill("Front");
     await expect.poll(() => item(page, first).getAttribute("aria-label")).toContain("Front");
+    await page.locator('.md-right [data-swatch="#ef4444"]').click();
+    await expect.poll(() => page.locator('.md-right [data-swatch="#ef4444"]').getAttribute("aria-pressed")).toBe("true");
+    await page.locator('.md-right [data-testid="mixer-prop-color"]').scrollIntoViewIfNeeded();
+    await shot(page, "en-button-style");
     await shot(page, "en-canvas-properties");
 
     // A drag moves the button on the grid; a 2 px wiggle is only a click.
@@ -184,7 +195,7 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => field(page, "Button text").inputValue()).toBe("Front");
 
     // A group, and the second button dropped into it.
-    await palette.getByRole("button", { name: "Group", exact: true }).click();
+    await palette.locator('[data-palette-type="group"]').click();
     const group = (await ids(page)).find((i) => i !== first && i !== second)!;
     await field(page, "X").fill("300");
     await field(page, "X").press("Enter");
@@ -296,7 +307,7 @@ describe("mixer designer in the running program", () => {
 
     // A palette tile dragged onto the canvas lands centred under the pointer, on the grid.
     const scale = (await page.locator("[data-designer-canvas-root]").boundingBox())!.width / 800;
-    await page.locator('[data-onboarding="mixer-widget-palette"]').getByRole("button", { name: "Label", exact: true }).dragTo(page.locator("[data-designer-pan]"), { targetPosition: { x: 404 * scale, y: 304 * scale } });
+    await page.locator('[data-onboarding="mixer-widget-palette"]').locator('[data-palette-type="label"]').dragTo(page.locator("[data-designer-pan]"), { targetPosition: { x: 404 * scale, y: 304 * scale } });
     await expect.poll(async () => (await ids(page)).length).toBe(5);
     expect(await field(page, "X").inputValue()).toBe("344");
     expect(await field(page, "Y").inputValue()).toBe("288");
@@ -314,14 +325,14 @@ describe("mixer designer in the running program", () => {
       await invoke(page, "db:mixerLayouts:update", "L-conf", { layout: { ...stored.layout, items: [{ ...stored.layout.items[0], config: { buttonType: "toggle", label } }] } });
     };
     const save = () => page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
-    const conflict = page.getByRole("dialog", { name: "This layout was saved elsewhere" });
+    const conflict = page.getByRole("alertdialog", { name: "This layout was saved elsewhere" });
 
     await text.fill("Mine 2");
     await theirs("Theirs");
     await save();
     await conflict.waitFor();
     await shot(page, "en-conflict");
-    expect(await axeViolations(page, ".md-modal")).toEqual([]);
+    expect(await axeViolations(page, "[data-testid=\"mixer-conflict-dialog\"]")).toEqual([]);
     await conflict.getByRole("button", { name: "Keep editing" }).click();
     await expect.poll(() => conflict.count()).toBe(0);
     expect(await text.inputValue()).toBe("Mine 2");
@@ -352,6 +363,8 @@ describe("mixer designer in the running program", () => {
 
     // Delete asks, with the layout's name; the open copy closes with it.
     await (await layoutRow(page, "Front desk copy")).click();
+    // Opening a layout turns the drawer to the palette; the list is reopened once it has.
+    await expect.poll(() => page.locator(".md-name").inputValue()).toBe("Front desk copy");
     await layoutRow(page, "Front desk copy");
     const copyRow = page.locator(".md-layout-row", { has: page.locator(".md-layout-name", { hasText: "Front desk copy" }) });
     await copyRow.getByRole("button", { name: "Delete" }).click();
@@ -428,7 +441,7 @@ describe("mixer designer in the running program", () => {
     expect(await item(page, "b").getAttribute("aria-label")).toBe("Buton: {{count}}");
     await item(page, "a").click();
     expect(await field(page, "Sahne").locator("option:checked").textContent()).toBe("<img src=x onerror=alert(1)>");
-    await page.locator('[data-onboarding="mixer-widget-palette"]').getByRole("button", { name: "Grup", exact: true }).click();
+    await page.locator('[data-onboarding="mixer-widget-palette"]').locator('[data-palette-type="group"]').click();
     await shot(page, "tr-canvas-properties");
     expect(await axeViolations(page, ".md-page", CANVAS_AXE_SKIPS)).toEqual([]);
 
@@ -438,7 +451,7 @@ describe("mixer designer in the running program", () => {
     const [stored] = (await layouts(page)).filter((l) => l.id === "L-odd");
     await invoke(page, "db:mixerLayouts:update", "L-odd", { name: stored.name, layout: stored.layout });
     await page.locator(".md-header").getByRole("button", { name: "Kaydet", exact: true }).click();
-    const conflict = page.getByRole("dialog", { name: "Bu yerleşim başka bir yerde kaydedildi" });
+    const conflict = page.getByRole("alertdialog", { name: "Bu yerleşim başka bir yerde kaydedildi" });
     await conflict.waitFor();
     await shot(page, "tr-conflict");
     await conflict.getByRole("button", { name: "Düzenlemeye devam et" }).click();
@@ -578,10 +591,10 @@ describe("mixer designer in the running program", () => {
       refs: { scene: { "sc-away": "Warm wash", "sc-gone": "Cold wash" } },
     };
     await input.setInputFiles(file("foh.vtlpanel.json", JSON.stringify(good)));
-    const report = page.getByRole("dialog", { name: "“Front of house” imported" });
+    const report = page.getByRole("alertdialog", { name: "“Front of house” imported" });
     await report.waitFor();
     expect(await report.textContent()).toContain("0 bindings unchanged, 1 re-bound by name, 1 not found.");
-    expect(await report.textContent()).toContain("Cold — Scene “Cold wash”");
+    expect(await report.textContent()).toContain("Cold — Scene: “Cold wash”");
     await shot(page, "en-import-report");
     await report.getByRole("button", { name: "OK" }).click();
     const [stored] = await layouts(page);
@@ -589,5 +602,50 @@ describe("mixer designer in the running program", () => {
     expect(stored.layout.canvasWidthPx).toBe(2000);
     expect(new Set(stored.layout.items.map((i) => i.id)).size).toBe(2);
     expect(stored.layout.items.find((i) => i.config.label === "Warm")?.config.sceneId).toBe("sc-here");
+  });
+
+  it("From template…: the show panel names its buttons by the workspace's scenes; Versions brings an earlier save back as one undo step", async () => {
+    const { page } = await start();
+    await invoke(page, "db:scenes:create", { id: "sc-a", name: "Warm wash", values: {} });
+    await invoke(page, "db:scenes:create", { id: "sc-b", name: "<img src=x onerror=alert(1)>", values: {} });
+    await openMixer(page);
+    await page.locator(".md-layouts").getByRole("button", { name: "From template…" }).click();
+    const dialog = page.locator('[data-testid="mixer-new-layout"]');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid="mixer-new-name"]').fill("Show");
+    await shot(page, "en-new-layout");
+    await dialog.locator('[data-testid="mixer-new-create"]').click();
+    await expect.poll(async () => (await layouts(page)).map((l) => l.name)).toEqual(["Show"]);
+    const [stored] = await layouts(page);
+    const scenes = stored.layout.items.filter((i) => i.type === "sceneButton");
+    expect(scenes.map((i) => i.config.sceneId).sort()).toEqual(["sc-a", "sc-b"]);
+    await expect.poll(() => page.locator("[data-designer-stage]").textContent()).toContain("<img src=x onerror=alert(1)>");
+    expect(await page.locator("[data-designer-stage]").textContent()).toContain("Warm wash");
+
+    const first = scenes.find((i) => i.config.sceneId === "sc-a")!;
+    await item(page, first.id).click();
+    await field(page, "Button text").fill("Changed");
+    await page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(async () => (await layouts(page))[0].layout.items.find((i) => i.id === first.id)?.config.label).toBe("Changed");
+    await page.locator("[data-arrange-toolbar]").getByRole("button", { name: /Versions/ }).click();
+    const versions = page.locator('[data-testid="mixer-versions-list"]');
+    await versions.waitFor();
+    await shot(page, "en-versions");
+    await versions.getByRole("button").first().click();
+    await expect.poll(() => versions.count()).toBe(0);
+    await item(page, first.id).click();
+    await expect.poll(() => field(page, "Button text").inputValue()).not.toBe("Changed");
+    await page.locator(".md-page").focus();
+    await page.keyboard.press("Control+z");
+    await item(page, first.id).click();
+    await expect.poll(() => field(page, "Button text").inputValue()).toBe("Changed");
+
+    // A command button offers the tools' action editor; its command is stored on the item.
+    await page.locator('[data-onboarding="mixer-widget-palette"] [data-palette-type="actionButton"]').click();
+    const command = page.locator('.md-right [data-testid="mixer-prop-action"] [data-testid="mixer-prop-command"]');
+    await command.waitFor();
+    const options = await command.locator("option").evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value));
+    await command.selectOption(options[options.length - 1]);
+    await expect.poll(() => command.inputValue()).toBe(options[options.length - 1]);
   });
 });

@@ -1,5 +1,5 @@
 /** The arrange toolbar above the canvas and the position and size fields of the selected item. */
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { AlignMode, StackOp } from "./item-ops";
@@ -109,14 +109,22 @@ export function MixerGeometryFields(p: MixerGeometryFieldsProps) {
   const shown: Record<Field, number> = { x: Math.round(p.rect.x), y: Math.round(p.rect.y), w: Math.round(p.rect.w), h: Math.round(p.rect.h) };
   const asText = () => ({ x: String(shown.x), y: String(shown.y), w: String(shown.w), h: String(shown.h) });
   const [draft, setDraft] = useState<Record<Field, string>>(asText);
-  useEffect(() => setDraft(asText()), [p.itemId, shown.x, shown.y, shown.w, shown.h]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A typed number belongs to the item it was typed for: a click on another item blurs the field
+  // after the selection changed, and the number must not land on the newly chosen item.
+  const typed = useRef<{ commit: MixerGeometryFieldsProps["onCommit"]; shown: Record<Field, number> } | null>(null);
+  useEffect(() => {
+    if (!typed.current) setDraft(asText());
+  }, [p.itemId, shown.x, shown.y, shown.w, shown.h]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const restore = (f: Field) => setDraft((d) => ({ ...d, [f]: String(shown[f]) }));
   const commit = (f: Field) => {
+    const edit = typed.current;
+    typed.current = null;
+    if (!edit) return restore(f);
     const value = readGeometryText(draft[f]);
-    if (value === undefined) return restore(f);
-    if (Math.round(value) === shown[f]) return;
-    p.onCommit({ [f]: value });
+    if (value === undefined || Math.round(value) === edit.shown[f]) return setDraft(asText());
+    edit.commit({ [f]: value });
+    setDraft(asText());
   };
   const onKey = (f: Field) => (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter") {
@@ -125,11 +133,13 @@ export function MixerGeometryFields(p: MixerGeometryFieldsProps) {
     } else if (e.key === "Escape") {
       e.preventDefault();
       e.stopPropagation();
+      typed.current = null;
       restore(f);
     } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
       e.preventDefault();
       const step = (e.shiftKey ? 8 : 1) * (e.key === "ArrowUp" ? 1 : -1);
       const value = Number(draft[f]) + step;
+      typed.current = null;
       if (Number.isFinite(value) && draft[f].trim() !== "") p.onCommit({ [f]: value });
     }
   };
@@ -146,7 +156,11 @@ export function MixerGeometryFields(p: MixerGeometryFieldsProps) {
               inputMode="decimal"
               value={draft[f]}
               disabled={p.locked}
-              onChange={(e) => setDraft((d) => ({ ...d, [f]: e.target.value }))}
+              onChange={(e) => {
+                typed.current ??= { commit: p.onCommit, shown };
+                const text = e.target.value;
+                setDraft((d) => ({ ...d, [f]: text }));
+              }}
               onBlur={() => commit(f)}
               onKeyDown={onKey(f)}
             />

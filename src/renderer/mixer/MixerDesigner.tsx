@@ -22,7 +22,7 @@ import { indexItems, visualRect } from "../live/mixer-containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
 import { clampBoxToCanvas, clampDragDelta, findFreeSpot, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, scaledLibrarySize, snapTo, visibleRects, type ResizeHandle } from "./geometry";
-import { draftStore, newItemId, newLayoutId } from "./ids";
+import { blackoutWidget, draftStore, newItemId, newLayoutId } from "./ids";
 import { alignItems, boundsOf, collectForCopy, distributeItems, moveBy, movableRoots, nudgeItems, pasteEntries, reorderItems, setLocked, type AlignMode, type ClipEntry, type Delta, type StackOp } from "./item-ops";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "./layout-file";
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
@@ -51,21 +51,19 @@ import {
 import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
-import { getDefaultConfig, itemAriaLabel, paletteTypeName, widgetTypeLabel } from "./page/widget-defaults";
-import { saveMixerLayout } from "./save";
+import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
+import { useCoarsePointer } from "./use-designer-touch";
+import { WidgetPalette } from "./WidgetPalette";
+import { MixerImportReportDialog } from "./dialogs/MixerImportReportDialog";
+import { MixerNewLayoutDialog, type NewLayoutChoice } from "./dialogs/MixerNewLayoutDialog";
+import { autoSizeLabel, buildShowPanel, makeTextMeasure, SIZE_PRESETS, withDefaultLabel, type TargetNames } from "./show-panel";
+import { MixerVersionsDialog, type MixerVersionEntry } from "./dialogs/MixerVersionsDialog";
+import { MixerArrangeToolbar, type MixerArrangeCommand } from "./MixerArrangeToolbar";
+import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
+import { saveMixerLayout, type MixerConflictChoice } from "./save";
 import "./page/mixer-designer.css";
 
 const coarseNow = (): boolean => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
-
-/** A command of the arrange toolbar. */
-type ArrangeCommand =
-  | { kind: "align"; mode: AlignMode }
-  | { kind: "distribute"; axis: "horizontal" | "vertical" }
-  | { kind: "order"; op: StackOp }
-  | { kind: "lock"; locked: boolean }
-  | { kind: "duplicate" }
-  | { kind: "versions" }
-  | { kind: "export" };
 
 interface DragState {
   startX: number;
@@ -81,17 +79,6 @@ interface ResizeState {
   startY: number;
   rect: { x: number; y: number; w: number; h: number };
 }
-
-/** The palette entries the page offers until the tools' palette takes over. */
-export const PAGE_WIDGET_TYPES: readonly { type: string; widthPx: number; heightPx: number }[] = [
-  { type: "sceneButton", widthPx: 72, heightPx: 72 },
-  { type: "stepLoopButton", widthPx: 72, heightPx: 72 },
-  { type: "fader", widthPx: 48, heightPx: 160 },
-  { type: "knob", widthPx: 72, heightPx: 72 },
-  { type: "label", widthPx: 120, heightPx: 32 },
-  { type: "group", widthPx: 200, heightPx: 120 },
-  { type: "tab", widthPx: 220, heightPx: 160 },
-];
 
 /** What container membership depends on, as one text: places, sizes, links, master kinds and tab panes. */
 function membershipSignature(items: readonly MixerLayoutItem[]): string {
@@ -165,14 +152,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const [menu, setMenu] = useState<{ x: number; y: number; at: { x: number; y: number } | null } | null>(null);
 
   // Sheet mode follows the pointer kind live (a tablet with a mouse plugged in, a touch monitor).
-  const [sheet, setSheet] = useState(coarseNow);
-  useEffect(() => {
-    if (typeof window.matchMedia !== "function") return;
-    const mq = window.matchMedia("(pointer: coarse)");
-    const on = () => setSheet(mq.matches);
-    mq.addEventListener?.("change", on);
-    return () => mq.removeEventListener?.("change", on);
-  }, []);
+  const sheet = useCoarsePointer();
   const layoutOpen = state.loadedId !== null && state.selectedLayoutId === state.loadedId;
   const canvas = { w: state.layoutData.canvasWidthPx, h: state.layoutData.canvasHeightPx };
   const scale = canvasScale(state.view);
@@ -359,7 +339,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [t],
   );
 
-  const [conflict, setConflict] = useState<((c: string) => void) | null>(null);
+  const [conflict, setConflict] = useState<((c: MixerConflictChoice) => void) | null>(null);
 
   const saveLayoutNow = useCallback(async (): Promise<boolean> => {
     const s = latest.current;
@@ -371,9 +351,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       { id, name, layout: s.layoutData, baseUpdatedAt: s.base?.id === id ? s.base.updatedAt : undefined },
       {
         invoke: (channel, ...args) => invoke(channel, ...args),
-        askConflict: () => new Promise((resolve) => setConflict(() => (c: string) => {
+        askConflict: () => new Promise((resolve) => setConflict(() => (c: MixerConflictChoice) => {
           setConflict(null);
-          resolve(c as never);
+          resolve(c);
         })),
         copyName: (n) => t("mixerDesigner.layoutCopyName", { name: n, interpolation: { escapeValue: false } }),
         newId: () => newLayoutId(),
@@ -462,6 +442,42 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     const name = latest.current.layoutName.trim() || timeLayoutName(new Date());
     await createLayout(name, emptyLayoutData());
   }, [createLayout, guard]);
+
+  const [newLayoutOpen, setNewLayoutOpen] = useState(false);
+  const handleFromTemplate = useCallback(async () => {
+    if (!(await guard.requestLeave())) return;
+    void loadLists();
+    setNewLayoutOpen(true);
+  }, [guard, loadLists]);
+
+  /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
+  const handleCreateFromChoice = useCallback(
+    async (choice: NewLayoutChoice) => {
+      setNewLayoutOpen(false);
+      const named = (list: readonly { id: string | number; name?: string; title?: string }[]) => list.map((r) => ({ id: r.id, name: recordName(r) ?? "" }));
+      const size = SIZE_PRESETS[choice.preset];
+      const layout =
+        choice.template === "showPanel"
+          ? buildShowPanel({
+              preset: choice.preset,
+              scenes: named(lists.scenes),
+              cues: named(lists.stepLoops),
+              fixtureGroups: named(lists.fixtureGroups),
+              text: {
+                scenes: t("mixerDesignerEdit.panelScenes"),
+                cues: t("mixerDesignerEdit.panelCues"),
+                faders: t("mixerDesignerEdit.panelFaders"),
+                master: t("mixerDesignerEdit.panelMaster"),
+                blackout: t("mixerDesignerEdit.panelBlackout"),
+              },
+              newId: newItemId,
+              blackout: blackoutWidget,
+            })
+          : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
+      await createLayout(choice.name.trim() || timeLayoutName(new Date()), layout);
+    },
+    [createLayout, lists, t],
+  );
 
   const handleDuplicateLayout = useCallback(
     async (id: string) => {
@@ -598,15 +614,28 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   }, []);
 
   /** Appends a built item and reconciles membership; the new item becomes the selection. */
+  // A button bound to a scene or cue takes its name while its text is blank (or still the old
+  // target's name); a label grows to fit its text.
+  const targetNames = useRef<TargetNames>({ scenes: new Map(), cues: new Map() });
+  targetNames.current = useMemo(() => {
+    const names = (list: readonly { id: string | number; name?: string; title?: string }[]) =>
+      new Map(list.flatMap((r) => (recordName(r) ? [[String(r.id), recordName(r) as string] as const] : [])));
+    return { scenes: names(lists.scenes), cues: names(lists.stepLoops) };
+  }, [lists.scenes, lists.stepLoops]);
+  const measureText = useMemo(() => makeTextMeasure(), []);
+
   const appendItem = useCallback(
     (type: string, pos: { x: number; y: number }, size: { widthPx: number; heightPx: number }) => {
       const id = newItemId();
-      const item: MixerLayoutItem = { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) };
-      // Label fitting of the designer tools applies to a new label here once it lands.
+      const item = autoSizeLabel(
+        { id, type, xPx: pos.x, yPx: pos.y, widthPx: size.widthPx, heightPx: size.heightPx, config: getDefaultConfig(type, t) },
+        latest.current.layoutData.canvasWidthPx,
+        measureText,
+      );
       changeItems((items) => reconcile([...items, item], [id]));
       select([id]);
     },
-    [changeItems, reconcile, select, t],
+    [changeItems, measureText, reconcile, select, t],
   );
 
   const handleAddWidget = useCallback(
@@ -653,21 +682,21 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [changeItems, select],
   );
 
-  // The tools' default label (a newly bound scene or step loop names a blank label) and label
-  // fitting join the patch here once they land; the merge below stays as it is.
   const handleUpdateItem = useCallback(
     (id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions) => {
       changeItems((items) => {
         const at = items.findIndex((i) => i.id === id);
         if (at < 0) return items;
-        const next = { ...items[at], ...patch } as Record<string, unknown>;
+        const named = withDefaultLabel(items[at], patch, targetNames.current);
+        const next = { ...items[at], ...named } as Record<string, unknown>;
         for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
         const copy = items.slice();
-        copy[at] = next as unknown as MixerLayoutItem;
+        // Only a changed text or size fits the label: a label resized by hand keeps its box.
+        copy[at] = named.config !== undefined ? autoSizeLabel(next as unknown as MixerLayoutItem, latest.current.layoutData.canvasWidthPx, measureText) : (next as unknown as MixerLayoutItem);
         return copy;
       }, options);
     },
-    [changeItems],
+    [changeItems, measureText],
   );
 
   const arrange = useCallback(
@@ -1175,6 +1204,15 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   // ---- versions and the arrange commands ------------------------------------------------------------
 
+  const [versionsOpen, setVersionsOpen] = useState(false);
+  const versionsOf = state.selectedLayoutId;
+  const loadVersions = useCallback(async (): Promise<readonly MixerVersionEntry[]> => {
+    const invoke = bridgeInvoke();
+    if (!invoke || !versionsOf) return [];
+    const answer = await invoke("db:mixerLayouts:versions", versionsOf);
+    return Array.isArray(answer) ? (answer as MixerVersionEntry[]) : [];
+  }, [versionsOf]);
+
   /** Loads a saved version into the editor as one undo step; nothing is stored until Save. */
   const handleRestoreVersion = useCallback(
     async (versionId: number | string): Promise<void> => {
@@ -1199,9 +1237,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [applyLayoutDataChange, history, i18n.language, select, showFailure, t],
   );
 
-  /** The arrange toolbar's commands; the toolbar itself comes with the designer tools. */
+  /** The arrange toolbar's commands, also reached by keys and the context menu. */
   const handleArrange = useCallback(
-    (command: ArrangeCommand) => {
+    (command: MixerArrangeCommand) => {
       const s = latest.current;
       const cv = { w: s.layoutData.canvasWidthPx, h: s.layoutData.canvasHeightPx };
       switch (command.kind) {
@@ -1218,8 +1256,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         case "export":
           return handleExport();
         case "versions":
-          // The version history dialog of the designer tools opens here and calls handleRestoreVersion.
-          return;
+          return setVersionsOpen(true);
       }
     },
     [arrange, handleDuplicate, handleExport, paneOpts],
@@ -1327,6 +1364,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             <button type="button" className="md-btn md-primary" data-onboarding="mixer-new-layout" onClick={() => void handleCreateLayout()}>
               {t("mixerDesigner.page.newLayout")}
             </button>
+            <button type="button" className="md-btn" onClick={() => void handleFromTemplate()}>
+              {t("mixerDesignerEdit.fromTemplate")}
+            </button>
             <button type="button" className="md-btn" title={t("mixerDesigner.page.importTooltip")} onClick={() => fileRef.current?.click()}>
               {t("mixerDesigner.page.import")}
             </button>
@@ -1368,19 +1408,14 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       ) : null}
       {layoutOpen && state.leftDrawerSection === "components" ? (
         <div className="md-palette" data-onboarding="mixer-widget-palette">
-          {PAGE_WIDGET_TYPES.map((entry) => (
-            <button
-              key={entry.type}
-              type="button"
-              className="md-tile"
-              draggable={!coarseNow()}
-              onDragStart={(e) => handleLibraryDragStart(entry, e)}
-              onDragEnd={handleLibraryDragEnd}
-              onClick={() => void handleAddWidget(entry)}
-            >
-              {paletteTypeName(entry.type, t)}
-            </button>
-          ))}
+          <WidgetPalette
+            coarse={sheet}
+            disabled={false}
+            focusSearchSignal={state.paletteSearchFocus}
+            onAdd={(entry) => void handleAddWidget(entry)}
+            onDragStart={handleLibraryDragStart}
+            onDragEnd={handleLibraryDragEnd}
+          />
           <p className="md-hint">{t("mixerDesignerEdit.paletteHint")}</p>
         </div>
       ) : null}
@@ -1392,6 +1427,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   );
 
   const selectedWarning = singleId ? warnings.get(singleId) : undefined;
+  const allLocked = state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked === true);
 
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
@@ -1423,6 +1459,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (
+            <>
+            <MixerArrangeToolbar selectedCount={state.selectedItemIds.size} allLocked={allLocked} coarse={sheet} onCommand={handleArrange} />
             <div className="md-stage" ref={stageRef} data-designer-stage="" {...stageDrag}>
               {noticeShown ? (
                 <div className="md-notice" role="status" onMouseDown={(e) => e.stopPropagation()}>
@@ -1460,6 +1498,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
               />
               {selectedWarning ? <div className="md-sel-warning">{selectedWarning}</div> : null}
             </div>
+            </>
           )}
         </section>
         {state.rightDrawerOpen ? (
@@ -1495,7 +1534,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           x={menu.x}
           y={menu.y}
           selectionCount={state.selectedItemIds.size}
-          allLocked={state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked)}
+          allLocked={allLocked}
           clipboardCount={clipboard.length}
           itemCount={state.layoutData.items.length}
           actions={menuActions(menu.at)}
@@ -1507,52 +1546,30 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
           }}
         />
       ) : null}
-      {conflict ? <ConflictDialog onChoose={conflict} /> : null}
+      {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
+      {newLayoutOpen ? (
+        <MixerNewLayoutDialog
+          defaultName={timeLayoutName(new Date())}
+          counts={{ scenes: lists.scenes.length, cues: lists.stepLoops.length, groups: lists.fixtureGroups.length }}
+          defaultPreset={sheet ? "tablet" : "desktop"}
+          onCreate={(choice) => void handleCreateFromChoice(choice)}
+          onClose={() => setNewLayoutOpen(false)}
+        />
+      ) : null}
       {importReport ? (
-        <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}>
-          <h2>{t("mixerDesignerEdit.importDoneTitle", { name: importReport.name, interpolation: { escapeValue: false } })}</h2>
-          <p>{t("mixerDesignerEdit.importSummary", { kept: importReport.kept, rebound: importReport.rebound, unbound: importReport.unbound.length })}</p>
-          {importReport.unbound.length > 0 ? (
-            <>
-              <p>{t("mixerDesignerEdit.importUnboundHint")}</p>
-              <ul className="md-scroll">
-                {importReport.unbound.map((u) => (
-                  <li key={`${u.itemId}:${u.kind}`}>{`${u.itemLabel?.trim() || widgetTypeLabel(u.itemType, t)} — ${t(`mixerDesignerEdit.refKind_${u.kind}`)} “${u.name}”`}</li>
-                ))}
-              </ul>
-            </>
-          ) : null}
-          <button type="button" className="md-btn md-primary" onClick={() => setImportReport(null)}>
-            {t("mixerDesignerEdit.ok")}
-          </button>
-        </div>
+        <MixerImportReportDialog layoutName={importReport.name} result={importReport} typeLabel={(type) => widgetTypeLabel(type, t)} onClose={() => setImportReport(null)} />
+      ) : null}
+      {versionsOpen && state.selectedLayoutId ? (
+        <MixerVersionsDialog
+          load={loadVersions}
+          onRestore={(versionId) => {
+            setVersionsOpen(false);
+            void handleRestoreVersion(versionId);
+          }}
+          onClose={() => setVersionsOpen(false)}
+        />
       ) : null}
     </AppLayout>
-  );
-}
-
-/** The save conflict question; the tools' own dialog takes its place with the same `onChoose`. */
-function ConflictDialog({ onChoose: answer }: { onChoose: (choice: string) => void }) {
-  const { t } = useTranslation();
-  const choices: [string, string, string][] = [
-    ["saveCopy", "conflictSaveCopy", "conflictSaveCopyHint"],
-    ["overwrite", "conflictOverwrite", "conflictOverwriteHint"],
-    ["loadTheirs", "conflictLoadTheirs", "conflictLoadTheirsHint"],
-  ];
-  return (
-    <div className="md-modal" role="dialog" aria-modal="true" aria-label={t("mixerDesigner.conflictTitle")} onKeyDown={(e) => e.key === "Escape" && answer("cancel")}>
-      <h2>{t("mixerDesigner.conflictTitle")}</h2>
-      <p>{t("mixerDesigner.conflictBody")}</p>
-      {choices.map(([value, label, hint], i) => (
-        <button key={value} type="button" className="md-choice" autoFocus={i === 0} onClick={() => answer(value)}>
-          <strong>{t(`mixerDesigner.${label}`)}</strong>
-          <span>{t(`mixerDesigner.${hint}`)}</span>
-        </button>
-      ))}
-      <button type="button" className="md-btn" onClick={() => answer("cancel")}>
-        {t("mixerDesigner.conflictCancel")}
-      </button>
-    </div>
   );
 }
 

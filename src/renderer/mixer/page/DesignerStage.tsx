@@ -1,5 +1,5 @@
 /**
- * The designer's canvas: the canvas box in the stage, its containers (groups and tabs) with their
+ * The designer's canvas: the tools' grid layer under the canvas box in the stage, its containers (groups and tabs) with their
  * members, the widgets, and the resize handles of the single selection. It draws; the page owns
  * every gesture and passes its handlers in one stable object.
  */
@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { MixerLayoutWidgetView } from "../../live/MixerLayoutWidgetView";
 import { firstPane, memberCounts, tabPanesOf } from "../../live/mixer-containers";
+import { CanvasGrid } from "../CanvasGrid";
 import { FINE_HANDLES, getCanvasGroupPosition, HANDLE_PX, type ResizeHandle } from "../geometry";
 import type { Delta } from "../item-ops";
 
@@ -341,6 +342,10 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
 
   const top = layout.items.filter((i) => !i.groupId);
   return (
+    <>
+    <div className="mx-canvas-grid-layer">
+      <CanvasGrid stageWidth={p.stageW} stageHeight={p.stageH} groupX={group.x} groupY={group.y} canvasWidth={cw} canvasHeight={ch} scale={scale} />
+    </div>
     <div
       className="md-canvas"
       data-designer-canvas-root=""
@@ -360,5 +365,6 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       {top.filter((i) => i.type !== "group" && i.type !== "tab").map((i) => renderItem(i, i.xPx, i.yPx))}
       {p.preview ? <div className="md-preview" style={{ position: "absolute", left: p.preview.x, top: p.preview.y, width: p.preview.w, height: p.preview.h }} /> : null}
     </div>
+    </>
   );
 });

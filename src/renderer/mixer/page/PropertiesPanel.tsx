@@ -3,7 +3,7 @@
  * sections of the selected widget's type. Every edit goes through the page's change function or
  * item update, so it is one undo step (quick repeats of one field join one step).
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
@@ -12,6 +12,7 @@ import { getMinSizeForType } from "../bindings";
 import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "../geometry";
 import { setItemGeometry, setLocked } from "../item-ops";
 import { assignToContainer } from "../membership";
+import { MixerGeometryFields } from "../MixerArrangeToolbar";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import { recolourItems } from "./item-colour";
 import { canvasApplyDecision } from "./property-rules";
@@ -174,52 +175,6 @@ function MultiSection(p: PropertiesPanelProps) {
   );
 }
 
-function GeometryField({ label, value, disabled, onCommit }: { label: string; value: number; disabled: boolean; onCommit(v: number): void }) {
-  const [text, setText] = useState(String(value));
-  // The edit belongs to the item it was typed for: a click on another item blurs this field after
-  // the selection changed, and the typed number must not land on the newly chosen item.
-  const typed = useRef<{ commit(v: number): void; value: number } | null>(null);
-  useEffect(() => {
-    if (!typed.current) setText(String(value));
-  }, [value]);
-  const commit = () => {
-    const edit = typed.current;
-    typed.current = null;
-    if (edit) {
-      const raw = text.trim();
-      const n = Number(raw.replace(",", "."));
-      if (raw !== "" && Number.isFinite(n) && Math.round(n) !== edit.value) edit.commit(Math.round(n));
-    }
-    setText(String(value));
-  };
-  return (
-    <label className="md-field">
-      <span>{label}</span>
-      <input
-        inputMode="numeric"
-        value={text}
-        disabled={disabled}
-        onChange={(e) => {
-          typed.current ??= { commit: onCommit, value };
-          setText(e.target.value);
-        }}
-        onBlur={commit}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") commit();
-          else if (e.key === "Escape") {
-            typed.current = null;
-            setText(String(value));
-          } else if (e.key === "ArrowUp" || e.key === "ArrowDown") {
-            e.preventDefault();
-            typed.current = null;
-            onCommit(value + (e.key === "ArrowUp" ? 1 : -1) * (e.shiftKey ? 8 : 1));
-          }
-        }}
-      />
-    </label>
-  );
-}
-
 function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
   const { t } = useTranslation();
   const { item, layout } = p;
@@ -227,9 +182,9 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
   const r = visualRect(item, byId);
   const canvas = { w: layout.canvasWidthPx, h: layout.canvasHeightPx };
   const activePane = (tab: MixerLayoutItem) => p.activePanes[tab.id] ?? tabPanesOf(tab)[0]?.id;
-  const geometry = (key: "x" | "y" | "w" | "h", v: number) => {
+  const geometry = (patch: Partial<Record<"x" | "y" | "w" | "h", number>>) => {
     p.breakCoalescing();
-    p.changeItems((items) => setItemGeometry(items, item.id, { [key]: v }, canvas, getMinSizeForType(item.type), { activePane }));
+    p.changeItems((items) => setItemGeometry(items, item.id, patch, canvas, getMinSizeForType(item.type), { activePane }));
   };
   const master = isMasterRestrictedItem(item);
   const containers = layout.items.filter((i) => (i.type === "group" || i.type === "tab") && i.id !== item.id);
@@ -287,15 +242,13 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
     <>
       <section className="md-section">
         <h3 className="md-section-head">{t("mixerDesignerEdit.geometry")}</h3>
-        <div className="md-grid2">
-          <GeometryField label="X" value={Math.round(r.x)} disabled={!!item.locked} onCommit={(v) => geometry("x", v)} />
-          <GeometryField label="Y" value={Math.round(r.y)} disabled={!!item.locked} onCommit={(v) => geometry("y", v)} />
-          <GeometryField label={t("mixerDesignerEdit.width")} value={Math.round(r.w)} disabled={!!item.locked} onCommit={(v) => geometry("w", v)} />
-          <GeometryField label={t("mixerDesignerEdit.height")} value={Math.round(r.h)} disabled={!!item.locked} onCommit={(v) => geometry("h", v)} />
-        </div>
-        <button type="button" className="md-btn" aria-pressed={!!item.locked} onClick={() => p.changeItems((items) => setLocked(items, [item.id], !item.locked))}>
-          {item.locked ? t("mixerDesignerEdit.lockedUnlock") : t("mixerDesignerEdit.lock")}
-        </button>
+        <MixerGeometryFields
+          itemId={item.id}
+          rect={r}
+          locked={!!item.locked}
+          onCommit={geometry}
+          onToggleLock={() => p.changeItems((items) => setLocked(items, [item.id], !item.locked))}
+        />
       </section>
       <section className="md-section">
         <div className="md-row">

@@ -5,6 +5,9 @@
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { ButtonFadeProperties } from "../properties/FadeFields";
+import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
+import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties } from "../properties/WidgetKindProperties";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import {
   alarmValue,
@@ -73,6 +76,8 @@ function RecordSelect({ value, records, onChange, none }: { value: string; recor
     </select>
   );
 }
+
+const TINTED_TYPES = new Set(["knob", "colorPicker", "musicPlayer", "notes", "soundReactive", "showTransport"]);
 
 export function WidgetSections(p: WidgetSectionsProps) {
   const { t } = useTranslation();
@@ -157,7 +162,16 @@ export function WidgetSections(p: WidgetSectionsProps) {
       </Field>,
     );
   }
+  if ((item.type === "sceneButton" || item.type === "stepLoopButton") && selectedButtonAction(item) !== "dmx") add("fade", <ButtonFadeProperties item={item} onConfigChange={setConfig} />);
   if (isButton || item.type === "musicPlayer") add("buttonText", <Field label={t("mixerDesigner.buttonText")}>{text("label", t("mixerDesigner.page.buttonTextPlaceholder"))}</Field>);
+  if (isButton)
+    add(
+      "style",
+      <>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} legacyTheme hint={t("mixerDesigner.buttonColorHint")} />
+      </>,
+    );
 
   if (item.type === "musicPlayer") {
     const mode = config.playerMode === "playlist" ? "playlist" : "track";
@@ -410,6 +424,25 @@ export function WidgetSections(p: WidgetSectionsProps) {
       </>,
     );
   }
+
+  const choices = (list: readonly NamedRecord[]) => list.map((r) => ({ id: String(r.id), name: recordName(r) ?? null }));
+  if (item.type === "actionButton" || item.type === "bankSelector")
+    add(
+      "action",
+      <>
+        <ActionWidgetProperties item={item} items={p.layout.items} stepLoops={choices(p.lists.stepLoops)} onConfigChange={setConfig} />
+        {item.type === "actionButton" ? <WidgetTextSizeField config={config} onChange={setConfig} /> : null}
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
+      </>,
+    );
+  if (item.type === "groupFader" || item.type === "liveClear") add("owner", <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />);
+  if (item.type === "paletteButton") add("palette", <PaletteWidgetProperties item={item} onConfigChange={setConfig} />);
+
+  // The colour comes last: it tints the whole widget, whatever its kind.
+  if (TINTED_TYPES.has(item.type)) add("colour", <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />);
+  else if (item.type === "label") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.labelTextColor")} defaultHex="#cbd5e1" />);
+  else if (item.type === "group") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.groupColorOptional")} defaultHex="#64748b" />);
+  else if (item.type === "tab") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.tabColorOptional")} defaultHex="#64748b" />);
 
   return <>{sections}</>;
 }

@@ -91,11 +91,6 @@ export function widgetTypeLabel(type: string, t: Translate): string {
   return key ? t(`mixerDesigner.${key}`) : type;
 }
 
-/** The name of a type in menus: cue-list buttons read "Chase / Cue" there. */
-export function paletteTypeName(type: string, t: Translate): string {
-  return type === "stepLoopButton" ? t("mixerDesignerEdit.widgetChaseCue") : widgetTypeLabel(type, t);
-}
-
 const configRecord = (item: MixerLayoutItem): Record<string, unknown> =>
   typeof item.config === "object" && item.config !== null && !Array.isArray(item.config) ? (item.config as Record<string, unknown>) : {};
 
