@@ -18,6 +18,7 @@ import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { stableStringify } from "../lib/snapshots";
 import { UndoHistory } from "../lib/undo-history";
 import { isRemoteUi } from "../lib/window-kind";
+import { useControlBindings } from "../controllers/bindings";
 import { indexItems, visualRect } from "../live/mixer-containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
@@ -110,6 +111,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const remote = isRemoteUi();
   const [state, dispatch] = useReducer(pageReducer, undefined, () => initialPageState(coarseNow()));
   const [lists, loadLists] = useDesignerLists();
+  const midi = useControlBindings({ enabled: !remote, targets: false });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const history = useMemo(
     () => createDesignerHistory(new UndoHistory<MixerLayoutData>({ cap: MAX_HISTORY_STEPS, coalesceMs: HISTORY_COALESCE_MS, clone: cloneLayoutData })),
@@ -1517,6 +1519,10 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             showPane={(tabId, paneId) => dispatch({ type: "showTabPane", tabId, paneId })}
             breakCoalescing={() => history.history.breakCoalescing()}
             navigate={(to) => navigate(to)}
+            layoutId={state.selectedLayoutId}
+            midiBindings={midi.bindings}
+            reloadMidiBindings={() => void midi.reload()}
+            remote={remote}
           />
         ) : layoutOpen && sheet ? (
           <button type="button" className="md-sheet-button" onClick={() => dispatch({ type: "rightDrawer", open: true })}>

@@ -5,7 +5,9 @@
  */
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { widgetMidiTarget } from "../../../shared/lib/control-bindings/targets";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import type { MidiBinding } from "../../controllers/bindings";
 import { stableStringify } from "../../lib/snapshots";
 import { indexItems, isMasterRestrictedItem, tabPanesOf, visualRect } from "../../live/mixer-containers";
 import { getMinSizeForType } from "../bindings";
@@ -13,6 +15,7 @@ import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "
 import { setItemGeometry, setLocked } from "../item-ops";
 import { assignToContainer } from "../membership";
 import { MixerGeometryFields } from "../MixerArrangeToolbar";
+import { MidiBindControl, WidgetMidiProperties } from "../properties/MidiFields";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import { recolourItems } from "./item-colour";
 import { canvasApplyDecision } from "./property-rules";
@@ -35,6 +38,12 @@ export interface PropertiesPanelProps {
   showPane(tabId: string, paneId: string): void;
   breakCoalescing(): void;
   navigate(to: string): void;
+  /** The stored layout's id; none while the open layout was never saved. */
+  layoutId: string | null;
+  midiBindings: readonly MidiBinding[];
+  reloadMidiBindings(): void;
+  /** The browser remote has no MIDI: its sections stay hidden. */
+  remote: boolean;
 }
 
 
@@ -255,8 +264,9 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
           <span className="md-muted">{t("mixerDesigner.page.typeRow")}</span>
           <strong>{widgetTypeLabel(item.type, t)}</strong>
         </div>
-        {rows}
       </section>
+      {p.remote ? null : <MidiSection item={item} layoutId={p.layoutId} bindings={p.midiBindings} onChanged={p.reloadMidiBindings} />}
+      {rows ? <section className="md-section">{rows}</section> : null}
       <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} />
       <section className="md-section">
         <button type="button" className="md-btn md-danger" onClick={() => p.removeIds([item.id])}>
@@ -264,5 +274,28 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
         </button>
       </section>
     </>
+  );
+}
+
+/** Scene, cue and master widgets bind their own target; every other widget binds its parts. */
+function MidiSection({ item, layoutId, bindings, onChanged }: { item: MixerLayoutItem; layoutId: string | null; bindings: readonly MidiBinding[]; onChanged(): void }) {
+  const { t } = useTranslation();
+  const target = widgetMidiTarget(item.type, item.config, item.groupId);
+  if (target) {
+    const linear = item.type === "fader" || item.type === "knob" || item.type === "masterLight";
+    return (
+      <section className="md-section" data-testid="md-midi-section">
+        <span className="md-muted">{t("midi.bindLabel")}</span>
+        <MidiBindControl action={target.action} targetId={target.targetId} defaultMode={linear ? "linear" : "toggle"} bindings={bindings} onChanged={onChanged} />
+      </section>
+    );
+  }
+  const label = (item.config as { label?: unknown } | undefined)?.label;
+  const name = typeof label === "string" && label.trim() ? label : widgetTypeLabel(item.type, t);
+  if (!layoutId) return null;
+  return (
+    <section className="md-section" data-testid="md-midi-section">
+      <WidgetMidiProperties item={item} layoutId={layoutId} bindings={bindings} onChanged={onChanged} name={name} />
+    </section>
   );
 }
