@@ -267,7 +267,7 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
       </section>
       {p.remote ? null : <MidiSection item={item} layoutId={p.layoutId} bindings={p.midiBindings} onChanged={p.reloadMidiBindings} />}
       {rows ? <section className="md-section">{rows}</section> : null}
-      <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} />
+      <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} midiBindings={p.midiBindings} reloadMidiBindings={p.reloadMidiBindings} remote={p.remote} />
       <section className="md-section">
         <button type="button" className="md-btn md-danger" onClick={() => p.removeIds([item.id])}>
           {t("mixerDesigner.page.removeItem")}

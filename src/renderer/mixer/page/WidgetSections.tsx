@@ -7,7 +7,8 @@ import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ButtonFadeProperties } from "../properties/FadeFields";
 import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
-import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties } from "../properties/WidgetKindProperties";
+import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties } from "../properties/WidgetKindProperties";
+import type { MidiBinding } from "../../controllers/bindings";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import {
   alarmValue,
@@ -49,6 +50,9 @@ export interface WidgetSectionsProps {
   update(patch: Partial<MixerLayoutItem>, options?: ChangeOptions): void;
   applyLayoutDataChange(updater: LayoutUpdater, options?: ChangeOptions): void;
   navigate(to: string): void;
+  midiBindings: readonly MidiBinding[];
+  reloadMidiBindings(): void;
+  remote: boolean;
 }
 
 type Config = Record<string, unknown>;
@@ -437,6 +441,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
     );
   if (item.type === "groupFader" || item.type === "liveClear") add("owner", <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />);
   if (item.type === "paletteButton") add("palette", <PaletteWidgetProperties item={item} onConfigChange={setConfig} />);
+  if (item.type === "tempo")
+    add("tempo", <TempoWidgetProperties item={item} onConfigChange={setConfig} midiBindings={p.midiBindings} onMidiChanged={p.reloadMidiBindings} midiAvailable={!p.remote} />);
 
   // The colour comes last: it tints the whole widget, whatever its kind.
   if (TINTED_TYPES.has(item.type)) add("colour", <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />);
