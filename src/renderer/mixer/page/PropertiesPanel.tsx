@@ -16,6 +16,8 @@ import { setItemGeometry, setLocked } from "../item-ops";
 import { assignToContainer } from "../membership";
 import { MixerGeometryFields } from "../MixerArrangeToolbar";
 import { MidiBindControl, WidgetMidiProperties } from "../properties/MidiFields";
+import { PatchSearchModal } from "../properties/PatchSearchModal";
+import { patchPickPatch } from "./property-rules";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import { recolourItems } from "./item-colour";
 import { canvasApplyDecision } from "./property-rules";
@@ -50,6 +52,8 @@ export interface PropertiesPanelProps {
 export function PropertiesPanel(p: PropertiesPanelProps) {
   const { t } = useTranslation();
   const count = p.selectedIds.size;
+  // The item the patch picker writes to; a pick for an item removed meanwhile writes nothing.
+  const [pickFor, setPickFor] = useState<{ id: string; rgb: boolean } | null>(null);
   const title = count > 1 ? t("mixerDesigner.itemsSelected", { count }) : count === 1 ? t("mixerDesigner.page.properties") : t("mixerDesigner.page.selectItem");
   return (
     <aside className="md-right" aria-label={t("mixerDesigner.page.properties")}>
@@ -61,7 +65,18 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
       </div>
       {p.layoutOpen ? <CanvasSizeSection {...p} /> : null}
       {count > 1 ? <MultiSection {...p} /> : null}
-      {p.item ? <SingleSections {...p} item={p.item} /> : null}
+      {p.item ? <SingleSections {...p} item={p.item} pickPatch={(id, rgb) => setPickFor({ id, rgb })} /> : null}
+      <PatchSearchModal
+        open={pickFor !== null}
+        mode={pickFor?.rgb ? "rgb" : "single"}
+        title={pickFor?.rgb ? t("patchSearchModal.selectPatchColorPicker") : undefined}
+        onClose={() => setPickFor(null)}
+        onSelect={(pick) => {
+          const id = pickFor?.id;
+          setPickFor(null);
+          if (id) p.changeItems((items) => patchPickPatch(items, id, pick));
+        }}
+      />
     </aside>
   );
 }
@@ -184,7 +199,7 @@ function MultiSection(p: PropertiesPanelProps) {
   );
 }
 
-function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
+function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem; pickPatch(id: string, rgb: boolean): void }) {
   const { t } = useTranslation();
   const { item, layout } = p;
   const byId = indexItems(layout.items);
@@ -267,7 +282,7 @@ function SingleSections(p: PropertiesPanelProps & { item: MixerLayoutItem }) {
       </section>
       {p.remote ? null : <MidiSection item={item} layoutId={p.layoutId} bindings={p.midiBindings} onChanged={p.reloadMidiBindings} />}
       {rows ? <section className="md-section">{rows}</section> : null}
-      <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} midiBindings={p.midiBindings} reloadMidiBindings={p.reloadMidiBindings} remote={p.remote} />
+      <WidgetSections item={item} layout={layout} lists={p.lists} update={update} applyLayoutDataChange={p.applyLayoutDataChange} navigate={p.navigate} midiBindings={p.midiBindings} reloadMidiBindings={p.reloadMidiBindings} remote={p.remote} pickPatch={() => p.pickPatch(item.id, item.type === "colorPicker")} />
       <section className="md-section">
         <button type="button" className="md-btn md-danger" onClick={() => p.removeIds([item.id])}>
           {t("mixerDesigner.page.removeItem")}

@@ -9,6 +9,8 @@ import { ButtonFadeProperties } from "../properties/FadeFields";
 import { WidgetColorField, WidgetTextSizeField } from "../properties/StyleFields";
 import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties } from "../properties/WidgetKindProperties";
 import type { MidiBinding } from "../../controllers/bindings";
+import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
+import { ChannelTargetProperties, type ChannelTargetGroup } from "../properties/ChannelTargetProperties";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
 import {
   alarmValue,
@@ -53,7 +55,16 @@ export interface WidgetSectionsProps {
   midiBindings: readonly MidiBinding[];
   reloadMidiBindings(): void;
   remote: boolean;
+  /** Opens the patch picker for this item. */
+  pickPatch(): void;
 }
+
+/** The system drives four universes; a stored larger one is still offered. */
+const UNIVERSE_COUNT = 4;
+const targetPatches = (list: readonly NamedRecord[]) => list.filter((r) => typeof r.id === "number") as unknown as TargetPatch[];
+const targetFixtures = (list: readonly NamedRecord[]) => list.filter((r) => typeof r.id === "string") as unknown as TargetFixture[];
+const targetGroups = (list: readonly NamedRecord[]): ChannelTargetGroup[] =>
+  list.map((g) => ({ id: String(g.id), name: recordName(g) ?? null, patchIds: Array.isArray(g.patchIds) ? g.patchIds.filter((n): n is number => typeof n === "number") : [] }));
 
 type Config = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
@@ -98,6 +109,18 @@ export function WidgetSections(p: WidgetSectionsProps) {
   );
   const sections: ReactNode[] = [];
   const add = (key: string, node: ReactNode) => sections.push(<section key={key} className="md-section">{node}</section>);
+  const channelTarget = (kind: "level" | "colour") => (
+    <ChannelTargetProperties
+      item={item}
+      kind={kind}
+      patches={targetPatches(p.lists.patches)}
+      fixtures={targetFixtures(p.lists.fixtures)}
+      fixtureGroups={targetGroups(p.lists.fixtureGroups)}
+      universeCount={UNIVERSE_COUNT}
+      onConfigChange={setConfig}
+      onPickPatch={p.pickPatch}
+    />
+  );
   const isButton = item.type === "sceneButton" || item.type === "stepLoopButton" || item.type === "musicButton";
 
   if (isButton) {
@@ -285,6 +308,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
             <option value="stepLoop">{t("mixerDesigner.page.faderCue")}</option>
           </select>
         </Field>
+        {kind === "channel" ? channelTarget("level") : null}
         {kind === "master" ? (
           <Field label={t("mixerDesigner.page.masterScope")}>
             <output className="md-readonly">
@@ -320,6 +344,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
             <option value="stepLoop">{t("mixerDesigner.page.actionStepLoop")}</option>
           </select>
         </Field>
+        {action === "dmx" ? channelTarget("level") : null}
         {action === "scene" ? (
           <Field label={t("mixerDesigner.page.sceneUpper")}>
             <RecordSelect value={str(config.sceneId)} records={p.lists.scenes} onChange={(v) => setConfig(withOptional(config, "sceneId", v))} />
@@ -337,6 +362,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
 
   if (item.type === "colorPicker") {
     const list: PresetColor[] = Array.isArray(config.presetColors) ? (config.presetColors as PresetColor[]) : copyDefaultPresetColors();
+    add("target", channelTarget("colour"));
     add(
       "presets",
       <>

@@ -4,6 +4,7 @@ import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type Key
 import { cleanImportedLayout, adoptedRecord, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
 import type { MixerLayoutRecord } from "./page-state";
 import {
+  patchPickPatch,
   alarmValue,
   buttonActionPatch,
   canvasApplyDecision,
@@ -337,5 +338,20 @@ describe("warnings", () => {
     ["no issues", { issueCount: 0 }, false],
   ] as const)("membership notice: %s", (_n, over, shown) => {
     expect(membershipNoticeShown({ layoutOpen: true, layoutId: "L", issueCount: 2, dismissedFor: null, gestureRunning: false, ...over })).toBe(shown);
+  });
+});
+
+describe("patch pick", () => {
+  const items = [{ id: "k", type: "knob", xPx: 0, yPx: 0, widthPx: 80, heightPx: 80, config: { knobAction: "dmx", label: "Pan", channel: 9 } }] as MixerLayoutItem[];
+  it.each([
+    ["one channel", { patchId: 3, universe: 2, channel: 17 }, { knobAction: "dmx", label: "Pan", universe: 2, channel: 17 }],
+    ["three colour channels", { patchId: 3, universe: 1, channelR: 4, channelG: 5, channelB: 6 }, { knobAction: "dmx", label: "Pan", channel: 9, universe: 1, channelR: 4, channelG: 5, channelB: 6 }],
+  ] as const)("writes %s, keeps the other keys and drops the patch id", (_n, pick, config) => {
+    const next = patchPickPatch(items, "k", pick);
+    expect(next[0].config).toEqual(config);
+    expect(items[0].config).toEqual({ knobAction: "dmx", label: "Pan", channel: 9 });
+  });
+  it("leaves the list alone when the item is gone", () => {
+    expect(patchPickPatch(items, "gone", { patchId: 1, universe: 1, channel: 1 })).toBe(items);
   });
 });

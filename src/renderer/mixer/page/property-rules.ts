@@ -5,6 +5,7 @@
  */
 import type { MixerLayoutData, MixerLayoutItem, MixerTabPane } from "../../../shared/lib/mixer/layout";
 import { copyDefaultPresetColors, type PresetColor } from "./widget-defaults";
+import type { PatchPick } from "../properties/patch-pick";
 
 export type Config = Readonly<Record<string, unknown>>;
 
@@ -257,4 +258,17 @@ export interface CanvasApplyInput {
 export function canvasApplyDecision(c: CanvasApplyInput): "commit" | "warn" {
   const smaller = c.wanted.w < c.current.w || c.wanted.h < c.current.h;
   return smaller && c.outsideWanted > c.outsideNow ? "warn" : "commit";
+}
+
+/**
+ * Writes a patch pick into the item's config: the universe and one channel, or the three colour
+ * channels; other keys stay and the patch id is not kept. The same list when the item is gone.
+ */
+export function patchPickPatch(items: MixerLayoutItem[], itemId: string, pick: PatchPick): MixerLayoutItem[] {
+  const at = items.findIndex((i) => i.id === itemId);
+  if (at < 0) return items;
+  const { patchId: _patchId, ...channels } = pick;
+  const next = items.slice();
+  next[at] = { ...items[at], config: { ...((items[at].config as Record<string, unknown> | undefined) ?? {}), ...channels } };
+  return next;
 }
