@@ -647,5 +647,19 @@ describe("mixer designer in the running program", () => {
     const options = await command.locator("option").evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value));
     await command.selectOption(options[options.length - 1]);
     await expect.poll(() => command.inputValue()).toBe(options[options.length - 1]);
+
+    // A button bound to a scene learns its own MIDI control; a DMX knob takes a channel target.
+    await item(page, first.id).click();
+    await expect.poll(() => page.locator('.md-right [data-testid="md-midi-section"] [data-testid="mixer-bind"]').getAttribute("data-state")).toBe("unbound");
+    await page.locator('[data-onboarding="mixer-widget-palette"] [data-palette-type="knob"]').click();
+    const channel = page.locator('.md-right [data-testid="mixer-prop-target"] [data-testid="mixer-prop-channel"]');
+    await channel.fill("12");
+    await shot(page, "en-knob-target");
+    await page.locator('.md-right [data-testid="mixer-prop-pick-patch"]').click();
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(async () => (await layouts(page))[0].layout.items.find((i) => i.type === "knob")?.config.channel).toBe(12);
   });
 });
