@@ -25,7 +25,8 @@ import {
   withShowChecked,
 } from "./property-rules";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./warnings";
-import { DEFAULT_PRESET_COLORS, getDefaultConfig, itemAriaLabel, selectedButtonAction, selectedFaderType, widgetTypeLabel } from "./widget-defaults";
+import { getDefaultConfig, itemAriaLabel, selectedButtonAction, selectedFaderType, widgetTypeLabel } from "./widget-defaults";
+import { DEFAULT_PRESET_COLORS } from "../../widgets/color-picker-model";
 
 const t = (key: string, o?: Record<string, unknown>): string => {
   const vars = o ? Object.entries(o).filter(([k]) => k !== "interpolation").map(([k, v]) => `${k}=${String(v)}`).join(",") : "";

@@ -3,26 +3,11 @@
  * type. Texts stored by the defaults are the translated texts at creation time, not keys.
  */
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { DEFAULT_PRESET_COLORS, type PresetColor } from "../../widgets/color-picker-model";
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
-export interface PresetColor {
-  name: string;
-  r: number;
-  g: number;
-  b: number;
-}
-
-export const DEFAULT_PRESET_COLORS: readonly PresetColor[] = [
-  { name: "White", r: 255, g: 255, b: 255 },
-  { name: "Red", r: 255, g: 0, b: 0 },
-  { name: "Green", r: 0, g: 255, b: 0 },
-  { name: "Blue", r: 0, g: 0, b: 255 },
-  { name: "Amber", r: 255, g: 191, b: 0 },
-  { name: "Magenta", r: 255, g: 0, b: 255 },
-  { name: "Cyan", r: 0, g: 255, b: 255 },
-  { name: "Warm white", r: 255, g: 220, b: 180 },
-];
+export type { PresetColor };
 
 export const copyDefaultPresetColors = (): PresetColor[] => DEFAULT_PRESET_COLORS.map((c) => ({ ...c }));
 
