@@ -117,19 +117,29 @@ export function findFreeSpot(input: FreeSpotInput): { x: number; y: number } {
   );
 }
 
+export function boundsOf(rects: readonly Rect[]): Rect {
+  if (rects.length === 0) return { x: 0, y: 0, w: 0, h: 0 };
+  let x = Infinity;
+  let y = Infinity;
+  let r = -Infinity;
+  let b = -Infinity;
+  for (const rect of rects) {
+    x = Math.min(x, rect.x);
+    y = Math.min(y, rect.y);
+    r = Math.max(r, rect.x + rect.w);
+    b = Math.max(b, rect.y + rect.h);
+  }
+  return { x, y, w: r - x, h: b - y };
+}
+
 /** A block may stay where it is, partly outside, but never move further out of the canvas. */
 export function clampDragDelta(rects: readonly Rect[], dx: number, dy: number, cw: number, ch: number): { dx: number; dy: number } {
   if (rects.length === 0) return { dx, dy };
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxR = -Infinity;
-  let maxB = -Infinity;
-  for (const r of rects) {
-    minX = Math.min(minX, r.x);
-    minY = Math.min(minY, r.y);
-    maxR = Math.max(maxR, r.x + r.w);
-    maxB = Math.max(maxB, r.y + r.h);
-  }
+  const box = boundsOf(rects);
+  const minX = box.x;
+  const minY = box.y;
+  const maxR = box.x + box.w;
+  const maxB = box.y + box.h;
   const clamp = (v: number, low: number, high: number) => Math.min(Math.max(v, low), high);
   return { dx: clamp(dx, Math.min(-minX, 0), Math.max(cw - maxR, 0)), dy: clamp(dy, Math.min(-minY, 0), Math.max(ch - maxB, 0)) };
 }

@@ -6,7 +6,7 @@
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { ancestorOffset, ancestors, indexItems, isContainer, tabPanesOf, visualRect, type Rect, type ShownPane } from "../live/mixer-containers";
 import type { MinSize } from "./bindings";
-import { clampBoxToCanvas, clampDragDelta, defaultActivePane, roundHalfUp, type Size } from "./geometry";
+import { boundsOf, clampBoxToCanvas, clampDragDelta, defaultActivePane, roundHalfUp, type Size } from "./geometry";
 import { newItemId, newPaneId } from "./ids";
 import { affectedByGesture, descendantIds, reconcileMembership } from "./membership";
 
@@ -63,20 +63,7 @@ export function movableRoots(items: readonly MixerLayoutItem[], ids: Iterable<st
   return out;
 }
 
-export function boundsOf(rects: readonly Rect[]): Rect {
-  if (rects.length === 0) return { x: 0, y: 0, w: 0, h: 0 };
-  let x = Infinity;
-  let y = Infinity;
-  let r = -Infinity;
-  let b = -Infinity;
-  for (const rect of rects) {
-    x = Math.min(x, rect.x);
-    y = Math.min(y, rect.y);
-    r = Math.max(r, rect.x + rect.w);
-    b = Math.max(b, rect.y + rect.h);
-  }
-  return { x, y, w: r - x, h: b - y };
-}
+export { boundsOf };
 
 function finish(before: Items, after: Items, touched: Iterable<string>, opts: ItemOpOptions): Items {
   if (after === before) return before;
