@@ -175,6 +175,7 @@ export async function startApp(opts: StartProgramOptions & { viewport?: { width:
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
   const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("[page error]", e.message));
   await page.goto(program.url);
   await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   return {

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, startProgram, type RunningProgram } from "./harness";
@@ -23,6 +23,7 @@ let program: RunningProgram | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let missing: string | undefined;
+const pageErrors: string[] = [];
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-stl-"));
 
 const invoke = (channel: string, ...args: unknown[]) =>
@@ -44,6 +45,8 @@ async function open(): Promise<void> {
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
   page = await context.newPage();
+  // A render that throws leaves the page blank and every later step waiting: name the error instead.
+  page.on("pageerror", (e) => pageErrors.push(e.message));
   await page.goto(program.url);
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
 }
@@ -58,6 +61,11 @@ beforeAll(async () => {
   missing = peersMissing("tshark", "chromium");
   if (missing !== undefined) return;
   await open();
+});
+
+afterEach(() => {
+  const seen = pageErrors.splice(0);
+  expect(seen, "errors thrown in the page").toEqual([]);
 });
 
 afterAll(async () => {

@@ -401,7 +401,10 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                 <div className="vt-stl__row-fields">
                   <label className="vt-stl__field">
                     <span>{t("soundToLight.colTargetType")}</span>
-                    <select value={m.targetType} data-testid="stl-target-type" onChange={(e) => editMapping(m.id, (x) => withTargetType(x, e.currentTarget.value as SoundToLightMapping["targetType"], scenes, cues))}>
+                    <select value={m.targetType} data-testid="stl-target-type" onChange={(e) => {
+                      const type = e.currentTarget.value as SoundToLightMapping["targetType"];
+                      editMapping(m.id, (x) => withTargetType(x, type, scenes, cues));
+                    }}>
                       {TARGET_TYPES.map((tt) => (
                         <option key={tt} value={tt}>
                           {t(`soundToLight.targetTypes.${tt}`)}
@@ -413,7 +416,10 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                     <>
                       <label className="vt-stl__field">
                         <span>{t("soundToLight.colGroup")}</span>
-                        <select value={m.groupId} data-testid="stl-group" onChange={(e) => editMapping(m.id, (x) => ({ ...x, groupId: e.currentTarget.value }))}>
+                        <select value={m.groupId} data-testid="stl-group" onChange={(e) => {
+                          const groupId = e.currentTarget.value;
+                          editMapping(m.id, (x) => ({ ...x, groupId }));
+                        }}>
                           {groups.length === 0 ? (
                             <option value="">{t("soundToLight.noGroups")}</option>
                           ) : (
@@ -427,7 +433,10 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                       </label>
                       <label className="vt-stl__field">
                         <span>{t("soundToLight.colTarget")}</span>
-                        <select value={m.attribute} data-testid="stl-attribute" onChange={(e) => editMapping(m.id, (x) => ({ ...x, attribute: e.currentTarget.value as SoundToLightMapping["attribute"] }))}>
+                        <select value={m.attribute} data-testid="stl-attribute" onChange={(e) => {
+                          const attribute = e.currentTarget.value as SoundToLightMapping["attribute"];
+                          editMapping(m.id, (x) => ({ ...x, attribute }));
+                        }}>
                           {GROUP_ATTRIBUTES.map((a) => (
                             <option key={a} value={a}>
                               {t(`soundToLight.attributes.${a}`)}
@@ -437,13 +446,19 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                       </label>
                       <label className="vt-stl__field vt-stl__field--color">
                         <span>{t("soundToLight.colColor")}</span>
-                        <input type="color" value={colorFieldValue(m.color)} disabled={m.attribute !== "rgb"} onChange={(e) => editMapping(m.id, (x) => ({ ...x, color: e.currentTarget.value }))} />
+                        <input type="color" value={colorFieldValue(m.color)} disabled={m.attribute !== "rgb"} onChange={(e) => {
+                          const color = e.currentTarget.value;
+                          editMapping(m.id, (x) => ({ ...x, color }));
+                        }} />
                       </label>
                     </>
                   ) : (
                     <label className="vt-stl__field">
                       <span>{t(m.targetType === "scene" ? "soundToLight.colScene" : "soundToLight.colCue")}</span>
-                      <select value={m.refId ?? ""} data-testid="stl-ref" onChange={(e) => editMapping(m.id, (x) => ({ ...x, refId: e.currentTarget.value === "" ? null : e.currentTarget.value }))}>
+                      <select value={m.refId ?? ""} data-testid="stl-ref" onChange={(e) => {
+                        const refId = e.currentTarget.value === "" ? null : e.currentTarget.value;
+                        editMapping(m.id, (x) => ({ ...x, refId }));
+                      }}>
                         <option value="">{t("soundToLight.pickRef")}</option>
                         {(m.targetType === "scene" ? scenes : cues).map((r) => (
                           <option key={r.id} value={r.id}>
@@ -455,7 +470,10 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                   )}
                   <label className="vt-stl__field">
                     <span>{t("soundToLight.colBand")}</span>
-                    <select value={m.band} data-testid="stl-band" onChange={(e) => editMapping(m.id, (x) => ({ ...x, band: e.currentTarget.value as SoundToLightMapping["band"] }))}>
+                    <select value={m.band} data-testid="stl-band" onChange={(e) => {
+                      const band = e.currentTarget.value as SoundToLightMapping["band"];
+                      editMapping(m.id, (x) => ({ ...x, band }));
+                    }}>
                       {BANDS.map((b) => (
                         <option key={b} value={b}>
                           {t(`soundToLight.bands.${b}`)}
