@@ -108,7 +108,8 @@ function Host() {
   const applyState = (s: unknown) => {
     live.applyLiveState(s as LiveStateLike);
     const o = (s as { liveOwners?: unknown } | null)?.liveOwners;
-    if (o && typeof o === "object") setOwners(o as Record<string, string[]>);
+    // Each poll brings a fresh copy: keep the old one while it says the same, so the widgets are not redrawn for nothing.
+    if (o && typeof o === "object") setOwners((prev) => (JSON.stringify(prev) === JSON.stringify(o) ? prev : (o as Record<string, string[]>)));
   };
   const lists = useLists(invoke);
   useSyncExternalStore(

@@ -66,6 +66,57 @@ describe("the live page's channel read-back", () => {
   });
 });
 
+describe("the live page redraws its widgets only on a change", () => {
+  const base = { channels: { "0:4": 10, "0:5": 0 }, master: 255, blackout: false, activeScenes: [{ sceneId: "s", level: 1 }], activeCues: [{ stepLoopId: "c", level: 0.5 }] };
+  it.each([
+    ["the same state again, as a new copy", structuredClone(base), 0],
+    ["one channel moved", { ...base, channels: { "0:4": 11, "0:5": 0 } }, 1],
+    ["a channel added", { ...base, channels: { "0:4": 10, "0:5": 0, "0:6": 0 } }, 1],
+    ["the master", { ...base, master: 254 }, 1],
+    ["blackout", { ...base, blackout: true }, 1],
+    ["a scene's level", { ...base, activeScenes: [{ sceneId: "s", level: 0.9 }] }, 1],
+    ["a step loop paused", { ...base, activeCues: [{ stepLoopId: "c", level: 0.5, paused: true }] }, 1],
+    ["a state without channels keeps the last ones", { master: 255 }, 0],
+  ])("%s", (_n, next, redraws) => {
+    const { live } = setup();
+    live.applyLiveState(base);
+    let seen = 0;
+    live.subscribe(() => seen++);
+    live.applyLiveState(next);
+    expect(seen).toBe(redraws);
+  });
+
+  it("a local write redraws once more when its hold ends, so the widget shows the output again", () => {
+    const { live, now } = setup();
+    live.applyLiveState(base);
+    live.setChannel(5, 200);
+    let seen = 0;
+    live.subscribe(() => seen++);
+    live.applyLiveState(base);
+    expect(seen).toBe(0);
+    now.t += 250;
+    live.applyLiveState(base);
+    expect(seen).toBe(1);
+    expect(live.getChannelValue(5)).toBe(10);
+    live.applyLiveState(base);
+    expect(seen).toBe(1);
+  });
+
+  it("an ended deactivate intent lights its button again on an unchanged state", () => {
+    const { live, now } = setup();
+    live.items = [item("sceneButton", { sceneId: "s" }, { id: "b" })];
+    live.applyLiveState(base);
+    live.onSceneDeactivateIntent("s", 100);
+    expect(live.litMap()).toEqual({ b: false });
+    let seen = 0;
+    live.subscribe(() => seen++);
+    now.t += 100;
+    live.applyLiveState(base);
+    expect(live.litMap()).toEqual({ b: true });
+    expect(seen).toBe(1);
+  });
+});
+
 describe("fader and knob bindings", () => {
   it("a fixture-bound fader on a 16-bit dimmer writes the same byte to coarse and fine, labelled and captioned", () => {
     const { env, calls } = setup();

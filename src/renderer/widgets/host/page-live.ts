@@ -111,7 +111,7 @@ export class PageLive {
   applyLiveState(next: LiveStateLike | null | undefined): void {
     if (!next || typeof next !== "object") return;
     const s = this.state;
-    this.state = {
+    const incoming: Required<LiveStateLike> = {
       channels: next.channels ?? s.channels,
       held: next.held ?? s.held,
       master: typeof next.master === "number" ? next.master : s.master,
@@ -121,10 +121,35 @@ export class PageLive {
       activeCues: Array.isArray(next.activeCues) ? next.activeCues : s.activeCues,
       cueFaderBindingIds: Array.isArray(next.cueFaderBindingIds) ? next.cueFaderBindingIds : s.cueFaderBindingIds,
     };
+    const same = sameLiveState(s, incoming);
+    if (!same) this.state = incoming;
     const now = this.now();
     for (const [sceneId, until] of this.intents) if (until <= now) this.intents.delete(sceneId);
-    this.buttonToggles = sceneLitMap(this.items, this.state.activeScenes, this.intents, now, this.buttonToggles);
+    const lit = sceneLitMap(this.items, this.state.activeScenes, this.intents, now, this.buttonToggles);
+    const litSame = sameRecord(lit, this.buttonToggles);
+    if (!litSame) this.buttonToggles = lit;
+    const holdsEnded = this.dropEndedHolds(now);
+    // The live state arrives many times a second and is mostly the same: only a change redraws the widgets.
+    if (same && litSame && !holdsEnded) return;
     this.changed();
+  }
+
+  /** Forgets local values whose hold has run out; true when one did, as the widgets then show the live state again. */
+  private dropEndedHolds(now: number): boolean {
+    let ended = false;
+    const over = (at: number, hold: number) => now - at >= hold;
+    for (const [key, w] of this.local) if (over(w.at, LOCAL_HOLD_MS)) ended = this.local.delete(key) || ended;
+    for (const [key, w] of this.localGroupMasters) if (over(w.at, LOCAL_HOLD_MS)) ended = this.localGroupMasters.delete(key) || ended;
+    for (const [key, at] of this.cueStarts) if (over(at, CUE_START_HOLD_MS)) ended = this.cueStarts.delete(key) || ended;
+    if (this.localMaster && over(this.localMaster.at, LOCAL_HOLD_MS)) {
+      this.localMaster = undefined;
+      ended = true;
+    }
+    if (this.localBlackout && over(this.localBlackout.at, LOCAL_HOLD_MS)) {
+      this.localBlackout = undefined;
+      ended = true;
+    }
+    return ended;
   }
 
   groupMaster(groupId: string | undefined): number {
@@ -229,4 +254,33 @@ export class PageLive {
   litMap(): LitMap {
     return this.buttonToggles;
   }
+}
+
+function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (a[k] !== b[k] || !(k in b)) return false;
+  return true;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!same(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+/** Whether two live states show the same on every widget. */
+export function sameLiveState(a: Required<LiveStateLike>, b: Required<LiveStateLike>): boolean {
+  return (
+    a.master === b.master &&
+    a.blackout === b.blackout &&
+    sameRecord(a.channels, b.channels) &&
+    sameRecord(a.held, b.held) &&
+    sameRecord(a.groupMasters, b.groupMasters) &&
+    sameList(a.activeScenes, b.activeScenes, (x, y) => x?.sceneId === y?.sceneId && x?.level === y?.level) &&
+    sameList(a.activeCues, b.activeCues, (x, y) => x?.stepLoopId === y?.stepLoopId && x?.level === y?.level && x?.paused === y?.paused) &&
+    sameList(a.cueFaderBindingIds, b.cueFaderBindingIds, (x, y) => x === y)
+  );
 }
