@@ -11,7 +11,11 @@ import path from "node:path";
 import { toBuffer } from "osc-min";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+
+/** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
+const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer-map");
 
@@ -124,6 +128,7 @@ describe("map mode in the mixer designer", () => {
     await item(page, "b1").locator(".vt-map-target--bound").waitFor();
     expect(await toggle(page).getAttribute("aria-pressed")).toBe("true");
     await shot(page, "en-map-bound");
+    expect(await axeViolations(page, ".md-page", CANVAS_AXE_SKIPS)).toEqual([]);
 
     // A bound widget opens its popover instead of arming.
     await item(page, "b1").locator('[data-testid="map-target"]').click();
