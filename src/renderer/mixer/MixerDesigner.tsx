@@ -18,7 +18,10 @@ import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { stableStringify } from "../lib/snapshots";
 import { UndoHistory } from "../lib/undo-history";
 import { isRemoteUi } from "../lib/window-kind";
-import { useControlBindings } from "../controllers/bindings";
+import { EMPTY_CONTEXT, useControlBindings } from "../controllers/bindings";
+import { MapModeBanner, MapModeToggle, MapPopover, MapWidgetOverlay, useMapMode } from "../controllers/map-mode";
+import { useTexts } from "../controllers/texts";
+import type { TargetContext } from "../../shared/lib/control-bindings";
 import { indexItems, visualRect } from "../live/mixer-containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
@@ -49,6 +52,7 @@ import {
   type MixerLayoutRecord,
   type RestoreDraft,
 } from "./page/page-state";
+import { bindingBadges, mapLeavesKey } from "./page/map-rules";
 import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
@@ -156,6 +160,26 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   // Sheet mode follows the pointer kind live (a tablet with a mouse plugged in, a touch monitor).
   const sheet = useCoarsePointer();
   const layoutOpen = state.loadedId !== null && state.selectedLayoutId === state.loadedId;
+
+  // ---- map mode ----------------------------------------------------------------------------------
+
+  // Map mode binds the widgets of the open layout; the remote page has none of it.
+  const reloadBindings = midi.reload;
+  const map = useMapMode("designer", reloadBindings, !remote && layoutOpen);
+  const mapOn = useRef(false);
+  mapOn.current = map.on;
+  const mapSeen = useRef(false);
+  useEffect(() => {
+    dispatch({ type: "mapWanted", on: map.on });
+    // The badges show what map mode changed; the first load is the hook's own.
+    if (mapSeen.current) void reloadBindings();
+    mapSeen.current = true;
+  }, [map.on, reloadBindings]);
+  useEffect(() => {
+    map.setOn(false);
+    // Map mode belongs to one layout: opening, creating or deleting one ends it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.selectedLayoutId, state.loadedId]);
   const canvas = { w: state.layoutData.canvasWidthPx, h: state.layoutData.canvasHeightPx };
   const scale = canvasScale(state.view);
   const activePane = useCallback((tab: MixerLayoutItem) => latest.current.activeDesignerTabPanes[tab.id] ?? undefined, []);
@@ -972,7 +996,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   handlersRef.current = {
     itemMouseDown(e, id) {
       e.stopPropagation();
-      if (resize.current || e.button !== 0) return;
+      // While mapping a press on an item neither picks nor moves it: the cover owns the canvas.
+      if (mapOn.current || resize.current || e.button !== 0) return;
       const s = latest.current;
       const item = s.layoutData.items.find((i) => i.id === id);
       if (!item) return;
@@ -998,6 +1023,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     },
     itemClick(e, id) {
       e.stopPropagation();
+      if (mapOn.current) return;
       if (pressChangedSelection.current) {
         pressChangedSelection.current = false;
         return;
@@ -1017,17 +1043,19 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     itemContextMenu(e, id) {
       e.preventDefault();
       e.stopPropagation();
+      if (mapOn.current) return;
       if (!latest.current.selectedItemIds.has(id)) select([id]);
       setMenu({ x: e.clientX, y: e.clientY, at: clientToCanvas(e.clientX, e.clientY) });
     },
     itemFocus(id) {
-      if (pointerFocus.current) return;
+      if (pointerFocus.current || mapOn.current) return;
       const sel = latest.current.selectedItemIds;
       if (!(sel.size === 1 && sel.has(id))) select([id]);
     },
     resizeStart(e, id, handle) {
       e.stopPropagation();
       e.preventDefault();
+      if (mapOn.current) return;
       const s = latest.current;
       const item = s.layoutData.items.find((i) => i.id === id);
       if (!item || item.locked) return;
@@ -1045,6 +1073,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     },
     backgroundContextMenu(e) {
       e.preventDefault();
+      if (mapOn.current) return;
       select([]);
       setMenu({ x: e.clientX, y: e.clientY, at: clientToCanvas(e.clientX, e.clientY) });
     },
@@ -1109,7 +1138,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       itemCount: items.length,
       allSelectedLocked: s.selectedItemIds.size > 0 && [...s.selectedItemIds].every((id) => items.find((i) => i.id === id)?.locked),
     });
-    if (!cmd) return;
+    if (!cmd || (map.on && mapLeavesKey(cmd))) return;
     const cv = { w: s.layoutData.canvasWidthPx, h: s.layoutData.canvasHeightPx };
     const sortedSel = [...s.selectedItemIds].sort().join(",");
     switch (cmd.kind) {
@@ -1317,6 +1346,34 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const singleItem = singleId ? state.layoutData.items.find((i) => i.id === singleId) ?? null : null;
   const pendingDraft = pendingDrafts[0];
 
+  const tx = useTexts();
+  const openId = layoutOpen ? state.selectedLayoutId : null;
+  const badgeCache = useMemo(() => new WeakMap<MixerLayoutItem, string | null>(), [midi.bindings, tx, openId]);
+  const badges = useMemo(
+    () => bindingBadges(state.layoutData.items, openId, midi.bindings, tx, map.on || remote, badgeCache),
+    [state.layoutData.items, openId, midi.bindings, tx, map.on, remote, badgeCache],
+  );
+  const armedKey = map.armedKey;
+  const mapOverlay = useMemo(
+    () => (map.on && openId ? (item: MixerLayoutItem) => <MapWidgetOverlay item={item} layoutId={openId} bindings={midi.bindings} api={map} /> : null),
+    // The api's handlers are stable; what the cover shows changes with the armed key and the bindings.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [map.on, openId, midi.bindings, armedKey],
+  );
+  // The popover names its widget's default mode from the editor copy of the open layout.
+  const mapCtx = useMemo<TargetContext>(
+    () =>
+      map.on
+        ? {
+            scenes: lists.scenes.map((r) => ({ id: String(r.id), name: recordName(r) })),
+            cues: lists.stepLoops.map((r) => ({ id: String(r.id), name: recordName(r) })),
+            layouts: state.layouts.map((l) => (l.id === openId ? { id: l.id, name: l.name, layout: state.layoutData } : l)),
+            loaded: true,
+          }
+        : EMPTY_CONTEXT,
+    [map.on, lists.scenes, lists.stepLoops, state.layouts, state.layoutData, openId],
+  );
+
   // ---- drawing ----------------------------------------------------------------------------------
 
   const header = layoutOpen ? (
@@ -1340,6 +1397,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       <button type="button" className="md-btn" title={t("mixerDesigner.page.redo")} aria-label={t("mixerDesigner.page.redo")} disabled={!history.history.canRedo} onClick={handleRedo}>
         ↷
       </button>
+      {!remote ? <MapModeToggle api={map} /> : null}
       <button type="button" className="md-btn md-primary" onClick={() => void handleSaveLayout()}>
         {t("mixerDesigner.page.save")}
       </button>
@@ -1458,6 +1516,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
               </button>
             </div>
           ) : null}
+          {map.on && layoutOpen ? <MapModeBanner api={map} context="designer" bindings={midi.bindings} /> : null}
+          {map.on ? <MapPopover api={map} bindings={midi.bindings} ctx={mapCtx} reload={reloadBindings} /> : null}
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (
@@ -1496,6 +1556,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 ariaLabel={ariaLabel}
                 lists={stageLists}
                 preview={preview}
+                badges={badges}
+                mapOverlay={mapOverlay}
                 handlers={handlers}
               />
               {selectedWarning ? <div className="md-sel-warning">{selectedWarning}</div> : null}

@@ -41,6 +41,10 @@ export interface StageProps {
   ariaLabel(item: MixerLayoutItem): string;
   lists: { patches: readonly never[] | readonly unknown[]; fixtures: readonly unknown[]; fixtureGroups: readonly unknown[] };
   preview: { x: number; y: number; w: number; h: number } | null;
+  /** Binding badge text by item id (empty while map mode is on or in the remote page). */
+  badges: ReadonlyMap<string, string>;
+  /** The map-mode cover of one widget, or null when map mode is off. */
+  mapOverlay: ((item: MixerLayoutItem) => ReactNode) | null;
   handlers: StageHandlers;
 }
 
@@ -106,6 +110,8 @@ interface LeafProps extends FaceProps {
   lockedText: string;
   /** The canvas scale while the handles show, else 0 (the scale then does not matter). */
   handleScale: number;
+  badge: string | undefined;
+  mapOverlay: StageProps["mapOverlay"];
   handlers: StageHandlers;
 }
 
@@ -140,7 +146,16 @@ const LeafItem = memo(
         style={{ position: "absolute", left: p.left, top: p.top, width: item.widthPx, height: item.heightPx, zIndex: p.ring === " md-dragged" ? 50 : undefined }}
         {...itemEvents(item.id, p.handlers)}
       >
-        <WidgetFace item={item} layout={p.layout} lists={p.lists} />
+        {/* Under the map cover the widget's own controls neither take focus nor react. */}
+        <div style={{ position: "absolute", inset: 0 }} inert={p.mapOverlay ? true : undefined}>
+          <WidgetFace item={item} layout={p.layout} lists={p.lists} />
+        </div>
+        {p.badge && !p.mapOverlay ? (
+          <span className="mx-binding-badge" title={p.badge}>
+            {p.badge}
+          </span>
+        ) : null}
+        {p.mapOverlay ? p.mapOverlay(item) : null}
         {item.locked ? (
           <span className="md-lock" title={p.lockedText} aria-hidden="true">
             <Icon name="lock" size={12} />
@@ -166,6 +181,8 @@ const LeafItem = memo(
     a.label === b.label &&
     a.lockedText === b.lockedText &&
     a.handleScale === b.handleScale &&
+    a.badge === b.badge &&
+    a.mapOverlay === b.mapOverlay &&
     a.handlers === b.handlers &&
     a.lists.patches === b.lists.patches &&
     a.lists.fixtures === b.lists.fixtures &&
@@ -286,6 +303,8 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         label={p.ariaLabel(item)}
         lockedText={t("mixerDesigner.page.lockedBadge")}
         handleScale={single === item.id && !item.locked ? scale : 0}
+        badge={p.badges.get(item.id)}
+        mapOverlay={p.mapOverlay}
         handlers={p.handlers}
       />
     );

@@ -280,7 +280,8 @@ export function pageReducer(s: DesignerPageState, a: PageAction): DesignerPageSt
       return { ...s, statusNote: a.text };
     case "mapWanted":
       // Turning map mode on clears the selection: map mode picks widgets by click itself.
-      return a.on ? { ...s, mapWanted: true, selectedItemIds: new Set() } : { ...s, mapWanted: false };
+      if (a.on) return { ...s, mapWanted: true, selectedItemIds: new Set() };
+      return s.mapWanted ? { ...s, mapWanted: false } : s;
     case "showTabPane":
       return { ...s, activeDesignerTabPanes: { ...s.activeDesignerTabPanes, [a.tabId]: a.paneId } };
   }
