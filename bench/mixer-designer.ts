@@ -167,7 +167,7 @@ async function main(): Promise<void> {
     await cdp.send("HeapProfiler.collectGarbage");
     const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
     await page.locator('[data-designer-item="w30"]').click();
-    const x = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^X$/ }) }).locator("input");
+    const x = page.locator(".md-right .mx-geometry__field").filter({ has: page.locator("label", { hasText: /^X$/ }) }).locator("input");
     for (let i = 0; i < 200; i++) {
       await x.fill("100");
       await x.press("Enter");
