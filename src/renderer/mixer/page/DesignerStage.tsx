@@ -219,6 +219,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
               key={pane.id}
               type="button"
               className={`md-tab-btn${pane.id === shown ? " md-tab-on" : ""}`}
+              data-designer-control=""
               onMouseDown={(e) => e.stopPropagation()}
               onClick={(e) => {
                 e.stopPropagation();
