@@ -45,6 +45,7 @@ const ITEMS = [
   { ...button("m", 20, 250, "Wash"), groupId: "g" },
   button("a", 8, 8, "Intro"),
   button("b", 200, 8, "Verse"),
+  { id: "t", type: "tab", xPx: 300, yPx: 260, widthPx: 240, heightPx: 160, config: { tabs: [{ id: "p1", label: "One", icon: "" }, { id: "p2", label: "Two", icon: "" }] } },
 ];
 
 async function openLayout(page: Page, name: string): Promise<void> {
@@ -138,6 +139,18 @@ describe("mixer designer by touch", () => {
     expect(await undo.isEnabled()).toBe(false);
   });
 
+  it("on a selected tab a tap on a pane button shows that pane instead of dragging the tab", async () => {
+    await openLayout(page, "Touch desk");
+    const body = toScreen(await canvasBox(page), { x: 420, y: 380 });
+    await touch("touchStart", [body]);
+    await touch("touchEnd", []);
+    await expect.poll(() => item(page, "t").getAttribute("aria-pressed")).toBe("true");
+    const pane = await centre(page, '[data-designer-item="t"] .md-tab-btn:nth-of-type(2)');
+    await touch("touchStart", [pane]);
+    await touch("touchEnd", []);
+    await expect.poll(() => item(page, "t").locator(".md-tab-on").textContent()).toBe("Two");
+  });
+
   it("a palette tile dragged by a finger shows its drop preview and lands where it is dropped", async () => {
     await openLayout(page, "Touch desk");
     // Opening a layout on a touch screen closes the drawers; the palette is one tap away.
@@ -157,7 +170,7 @@ describe("mixer designer by touch", () => {
     await touch("touchEnd", []);
     await expect.poll(() => page.locator("[data-designer-stage] [data-designer-item]").count()).toBe(ITEMS.length + 1);
     expect(await page.locator(".md-preview").count()).toBe(0);
-    const added = page.locator('[data-designer-stage] [data-designer-item]:not([data-designer-item="a"]):not([data-designer-item="b"]):not([data-designer-item="g"]):not([data-designer-item="m"])');
+    const added = page.locator('[data-designer-stage] [data-designer-item]:not([data-designer-item="a"]):not([data-designer-item="b"]):not([data-designer-item="g"]):not([data-designer-item="m"]):not([data-designer-item="t"])');
     const b = (await added.boundingBox())!;
     const mid = toCanvas(c, { x: b.x + b.width / 2, y: b.y + b.height / 2 });
     // Centred under the finger, snapped to the 8 px grid.
