@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
       await page.locator(".md-layout-name", { hasText: /^Small$/ }).click();
-      await page.waitForFunction(() => document.querySelectorAll("[data-designer-stage] [data-item-id]").length === 0 && !!document.querySelector("[data-designer-stage]"));
+      await page.waitForFunction(() => document.querySelectorAll("[data-designer-stage] [data-designer-item]").length === 0 && !!document.querySelector("[data-designer-stage]"));
       await page.waitForTimeout(200);
       if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
       opens.push(
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
               const t0 = performance.now();
               const observer = new MutationObserver(() => {
                 // Members of the inactive pane are not drawn.
-                if (document.querySelectorAll("[data-designer-stage] [data-item-id]").length >= n - 10) {
+                if (document.querySelectorAll("[data-designer-stage] [data-designer-item]").length >= n - 10) {
                   observer.disconnect();
                   requestAnimationFrame(() => resolve(performance.now() - t0));
                 }
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     }
 
     // A property keystroke: keydown to the frame painted after the input changed.
-    await page.locator('[data-item-id="w0"]').click();
+    await page.locator('[data-designer-item="w0"]').click();
     const text = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^Button text$/ }) }).locator("input");
     await text.click();
     await page.evaluate(() => {
@@ -125,9 +125,9 @@ async function main(): Promise<void> {
 
     // A 10 s drag of 12 loose widgets at 60 moves a second.
     await page.locator(".md-page").focus();
-    await page.locator('[data-item-id="w12"]').click();
-    for (let k = 13; k < 24; k++) await page.locator(`[data-item-id="w${k}"]`).click({ modifiers: ["Control"] });
-    const box = (await page.locator('[data-item-id="w12"]').boundingBox())!;
+    await page.locator('[data-designer-item="w12"]').click();
+    for (let k = 13; k < 24; k++) await page.locator(`[data-designer-item="w${k}"]`).click({ modifiers: ["Control"] });
+    const box = (await page.locator('[data-designer-item="w12"]').boundingBox())!;
     await page.evaluate(() => {
       const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
       w.__gaps = [];
@@ -166,8 +166,8 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
-    await page.locator('[data-item-id="w30"]').click();
-    const x = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^X$/ }) }).locator("input");
+    await page.locator('[data-designer-item="w30"]').click();
+    const x = page.locator(".md-right .mx-geometry__field").filter({ has: page.locator("label", { hasText: /^X$/ }) }).locator("input");
     for (let i = 0; i < 200; i++) {
       await x.fill("100");
       await x.press("Enter");

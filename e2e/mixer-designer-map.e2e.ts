@@ -86,12 +86,12 @@ async function start(locale?: "tr"): Promise<{ page: Page; sendOsc: (address: st
 async function openLayout(page: Page, name: string): Promise<void> {
   if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
   await page.locator(".md-layout-name", { hasText: name }).click();
-  await page.locator('[data-designer-stage] [data-item-id], [data-designer-stage] [data-designer-canvas-root]').first().waitFor();
+  await page.locator('[data-designer-stage] [data-designer-item], [data-designer-stage] [data-designer-canvas-root]').first().waitFor();
 }
 
-const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-item-id="${id}"]`);
+const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-designer-item="${id}"]`);
 const toggle = (page: Page) => page.locator('[data-testid="map-toggle"]');
-const selectedIds = (page: Page) => page.locator('[data-designer-stage] [data-item-id][aria-pressed="true"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.itemId));
+const selectedIds = (page: Page) => page.locator('[data-designer-stage] [data-designer-item][aria-pressed="true"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.designerItem));
 
 describe("map mode in the mixer designer", () => {
   it("on, arm the scene button, an OSC packet binds it; off: the badge shows it; another layout ends map mode", async () => {
@@ -106,7 +106,7 @@ describe("map mode in the mixer designer", () => {
     expect(await toggle(page).getAttribute("aria-pressed")).toBe("true");
     expect(await selectedIds(page)).toEqual([]);
     // Both widgets are covered and their own controls are out of reach.
-    expect(await page.locator('[data-designer-stage] [data-item-id] [data-testid="map-overlay"]').count()).toBe(2);
+    expect(await page.locator('[data-designer-stage] [data-designer-item] [data-testid="map-overlay"]').count()).toBe(2);
     expect(await item(page, "f1").locator("[inert]").count()).toBe(1);
     await item(page, "f1").locator('[data-testid="map-target"]').click();
     expect(await selectedIds(page)).toEqual([]);

@@ -74,10 +74,10 @@ async function openMixer(page: Page): Promise<void> {
   await page.locator('[data-onboarding="mixer-new-layout"]').waitFor();
 }
 
-const items = (page: Page) => page.locator("[data-designer-stage] [data-item-id]");
-const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-item-id="${id}"]`);
-const ids = (page: Page) => items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.itemId!));
-const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.itemId ?? null);
+const items = (page: Page) => page.locator("[data-designer-stage] [data-designer-item]");
+const item = (page: Page, id: string) => page.locator(`[data-designer-stage] [data-designer-item="${id}"]`);
+const ids = (page: Page) => items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.designerItem!));
+const focusedItem = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.designerItem ?? null);
 const field = (page: Page, label: string) => {
   const name = new RegExp(`^${label}$`);
   const pageField = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: name }) }).locator("input, select");
@@ -148,9 +148,9 @@ describe("mixer designer in the running program", () => {
     await shot(page, "en-canvas-properties");
 
     // A drag moves the button on the grid; a 2 px wiggle is only a click.
-    await dragBy(page, `[data-item-id="${first}"]`, 2, 1);
+    await dragBy(page, `[data-designer-item="${first}"]`, 2, 1);
     expect(await field(page, "X").inputValue()).toBe("8");
-    await dragBy(page, `[data-item-id="${first}"]`, 0, 200);
+    await dragBy(page, `[data-designer-item="${first}"]`, 0, 200);
     await expect.poll(async () => Number(await field(page, "Y").inputValue())).toBeGreaterThan(100);
     const movedY = Number(await field(page, "Y").inputValue());
     expect(movedY % 8).toBe(0);
@@ -171,7 +171,7 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => field(page, "Y").inputValue()).toBe(String(movedY));
 
     // Resize from the lower right handle.
-    await dragBy(page, `[data-item-id="${first}"] [data-handle="se"]`, 60, 40);
+    await dragBy(page, `[data-designer-item="${first}"] [data-resize-handle="se"]`, 60, 40);
     await expect.poll(async () => Number(await field(page, "Width").inputValue())).toBeGreaterThan(72);
     const width = Number(await field(page, "Width").inputValue());
     expect(width % 8).toBe(0);
@@ -206,9 +206,9 @@ describe("mixer designer in the running program", () => {
     await expect.poll(async () => (await item(page, group).boundingBox())?.y).toBeCloseTo(canvasBox.y + 200 * scale, 0);
     const gBox = (await item(page, group).boundingBox())!;
     const bBox = (await item(page, second).boundingBox())!;
-    await dragBy(page, `[data-item-id="${second}"]`, gBox.x + gBox.width / 2 - (bBox.x + bBox.width / 2), gBox.y + gBox.height / 2 - (bBox.y + bBox.height / 2));
+    await dragBy(page, `[data-designer-item="${second}"]`, gBox.x + gBox.width / 2 - (bBox.x + bBox.width / 2), gBox.y + gBox.height / 2 - (bBox.y + bBox.height / 2));
     await shot(page, "en-canvas-group");
-    await expect.poll(() => item(page, group).locator(`[data-item-id="${second}"]`).count()).toBe(1);
+    await expect.poll(() => item(page, group).locator(`[data-designer-item="${second}"]`).count()).toBe(1);
 
     await page.locator(".md-header").getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(async () => (await layouts(page))[0]?.layout.items.length).toBe(3);
@@ -303,7 +303,7 @@ describe("mixer designer in the running program", () => {
     await expect.poll(async () => (await layouts(page))[0].layout.items.find((i) => i.id === "c")?.config.customColor).toBe("#ff0000");
     await page.locator("[data-designer-pan]").click({ button: "right", position: { x: 400, y: 300 } });
     await menu.getByRole("menuitem", { name: /^Select all/ }).click();
-    await expect.poll(() => page.locator('[data-designer-stage] [data-item-id][aria-pressed="true"]').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-designer-stage] [data-designer-item][aria-pressed="true"]').count()).toBe(4);
 
     // A palette tile dragged onto the canvas lands centred under the pointer, on the grid.
     const scale = (await page.locator("[data-designer-canvas-root]").boundingBox())!.width / 800;
@@ -503,12 +503,12 @@ describe("mixer designer in the running program", () => {
     await expect.poll(() => notice.textContent()).toContain("1 widget looks inside a group or tab but is not part of it");
     await item(page, "w1").click();
     await expect.poll(() => page.locator(".md-sel-warning").textContent()).toBe("Scene “Warm wash” is used by 2 items in this layout.");
-    expect(await item(page, "w2").locator(".md-warn").count()).toBe(1);
+    expect(await item(page, "w2").locator(".mx-badge--warning").count()).toBe(1);
     await shot(page, "en-warnings");
 
     await notice.getByRole("button", { name: "Fix membership" }).click();
     await expect.poll(() => notice.count()).toBe(0);
-    await expect.poll(() => item(page, "g").locator('[data-item-id="inside"]').count()).toBe(1);
+    await expect.poll(() => item(page, "g").locator('[data-designer-item="inside"]').count()).toBe(1);
     await page.locator(".md-page").focus();
     await page.keyboard.press("Control+z");
     await expect.poll(() => notice.count()).toBe(1);

@@ -118,6 +118,16 @@ describe("redraw rule", () => {
     const before = "handles" in change ? { ...base, handles: true } : base;
     expect(sameItemProps(before, { ...before, ...change })).toBe(same);
   });
+
+  it.each([
+    ["bankSelector", false],
+    ["groupFader", false],
+    ["label", true],
+    ["fader", true],
+  ])("a new layout for a %s: same = %s (only faces that read the layout redraw)", (type, same) => {
+    const before = { ...base, item: item({ type }), layoutData: { items: [] } };
+    expect(sameItemProps(before, { ...before, layoutData: { items: [] } })).toBe(same);
+  });
 });
 
 describe("grid lines", () => {

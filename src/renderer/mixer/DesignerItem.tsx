@@ -1,6 +1,6 @@
 /** The box that stands for one layout item on the designer canvas, and the resize handles of the selected one. */
 import { memo, type FocusEvent, type MouseEvent, type ReactNode } from "react";
-import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import type { MixerLayoutData, MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import type { TargetFixture, TargetPatch } from "../../shared/lib/widget-targets/types";
 import type { FixtureGroupRecord } from "../widgets/live-clear-model";
 import { Icon } from "../app/Icon";
@@ -90,14 +90,20 @@ export interface DesignerItemProps {
   lockedLabel: string;
   badge?: string | null;
   mapOverlay?: ReactNode;
+  /** The open layout, for the faces that show other items of it (see `readsLayout`). */
+  layoutData?: Pick<MixerLayoutData, "items"> | null;
 }
+
+/** Types whose face reads other items of the layout: tab names, the group, the panel's channels. */
+const LAYOUT_READERS = new Set(["bankSelector", "groupFader", "actionButton", "liveClear"]);
+export const readsLayout = (type: string): boolean => LAYOUT_READERS.has(type);
 
 /**
  * The widget's own design view. A drag preview, a selection or a badge redraws the box around it,
  * never the widget: that is what keeps a drag of many boxes within a frame.
  */
-const ItemBody = memo(function ItemBody(p: Pick<DesignerItemProps, "item" | "patches" | "fixtures" | "fixtureGroups">) {
-  return <MixerLayoutWidgetView item={p.item} overlay patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} />;
+const ItemBody = memo(function ItemBody(p: Pick<DesignerItemProps, "item" | "patches" | "fixtures" | "fixtureGroups" | "layoutData">) {
+  return <MixerLayoutWidgetView item={p.item} overlay patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} layoutData={p.layoutData} />;
 });
 
 /** The smallest box a member is drawn at, so it can still be grabbed. */
@@ -146,7 +152,7 @@ export function DesignerItemImpl(p: DesignerItemProps) {
         </span>
       ) : null}
       <div className="mx-item__widget" inert={p.mapOverlay ? true : undefined}>
-        <ItemBody item={item} patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} />
+        <ItemBody item={item} patches={p.patches} fixtures={p.fixtures} fixtureGroups={p.fixtureGroups} layoutData={readsLayout(item.type) ? p.layoutData : undefined} />
       </div>
       {p.badge && !p.mapOverlay ? (
         <span className="mx-binding-badge" title={p.badge}>
@@ -164,9 +170,13 @@ const SAME_BY_IDENTITY: readonly (keyof DesignerItemProps)[] = [
   "patches", "fixtures", "fixtureGroups", "actions", "lockedLabel", "badge", "mapOverlay",
 ];
 
-/** Redraw only on a changed input; the scale matters only while the handles are shown. */
+/**
+ * Redraw only on a changed input; the scale matters only while the handles are shown, and the
+ * layout only to the faces that read it.
+ */
 export function sameItemProps(a: DesignerItemProps, b: DesignerItemProps): boolean {
   for (const key of SAME_BY_IDENTITY) if (a[key] !== b[key]) return false;
+  if (readsLayout(b.item.type) && a.layoutData !== b.layoutData) return false;
   return !b.handles || a.scale === b.scale;
 }
 

@@ -32,7 +32,8 @@ import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type Un
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
 import { affectedByGesture, descendantIds, findMembershipIssues, findTargetContainer, isMasterRestrictedItem, reconcileMembership } from "./membership";
 import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
-import { DesignerStage, type StageHandlers } from "./page/DesignerStage";
+import { DesignerStage, type StageHandlers, type StageLists } from "./page/DesignerStage";
+import { useStableActions } from "./page/stable-actions";
 import { recolourItems } from "./page/item-colour";
 import { createDesignerHistory, type ChangeOptions, type LayoutUpdater } from "./page/designer-history";
 import { designerKeyCommand, rovingTabStop, tabTarget, type FocusZone } from "./page/keyboard";
@@ -46,6 +47,8 @@ import {
   MAX_HISTORY_STEPS,
   openLayoutStep,
   pageReducer,
+  libraryDropSpot,
+  pinchStep,
   readStoredLayout,
   refitForCanvas,
   zoomLabel,
@@ -57,7 +60,9 @@ import { PropertiesPanel } from "./page/PropertiesPanel";
 import { recordName, useDesignerLists } from "./page/use-designer-data";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./page/warnings";
 import { getDefaultConfig, itemAriaLabel, widgetTypeLabel } from "./page/widget-defaults";
-import { useCoarsePointer } from "./use-designer-touch";
+import { useCoarsePointer, useDesignerTouch } from "./use-designer-touch";
+import { gestureMoveAction } from "./gestures";
+import { WIDGET_LIBRARY } from "./library";
 import { WidgetPalette } from "./WidgetPalette";
 import { MixerImportReportDialog } from "./dialogs/MixerImportReportDialog";
 import { MixerNewLayoutDialog, type NewLayoutChoice } from "./dialogs/MixerNewLayoutDialog";
@@ -67,6 +72,8 @@ import { MixerArrangeToolbar, type MixerArrangeCommand } from "./MixerArrangeToo
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
 import { saveMixerLayout, type MixerConflictChoice } from "./save";
 import "./page/mixer-designer.css";
+
+/** No binding badges until map mode is wired into the designer. */
 
 const coarseNow = (): boolean => typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
 
@@ -146,7 +153,6 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const pressChangedSelection = useRef(false);
   const dragHappened = useRef(false);
   const pointerFocus = useRef(false);
-  const missedMoves = useRef(0);
   const [offsets, setOffsets] = useState<Map<string, Delta> | null>(null);
   const offsetsRef = useRef<Map<string, Delta> | null>(null);
   const [dropTargets, setDropTargets] = useState<{ ok: string[]; blocked: string[] }>({ ok: [], blocked: [] });
@@ -728,7 +734,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const arrange = useCallback(
     (fn: (items: MixerLayoutItem[]) => MixerLayoutItem[], key?: string) => {
       const active = document.activeElement as HTMLElement | null;
-      refocusId.current = active?.dataset?.itemId ?? null;
+      refocusId.current = active?.dataset?.designerItem ?? null;
       changeItems(fn, key ? { coalesceKey: key } : undefined);
     },
     [changeItems],
@@ -738,7 +744,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     const id = refocusId.current;
     if (!id) return;
     refocusId.current = null;
-    (mainRef.current?.querySelector(`[data-item-id="${CSS.escape(id)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
+    (mainRef.current?.querySelector(`[data-designer-item="${CSS.escape(id)}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
   }, [state.layoutData]);
 
   const handleCopy = useCallback(() => {
@@ -888,100 +894,144 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [dropTargetsFor, handleUpdateItem, history],
   );
 
-  // ---- palette drag with the mouse ----------------------------------------------------------------
+  // ---- palette drags ----------------------------------------------------------------------------
+  // A mouse drags a tile with the browser's drag and drop; a touch drag arrives as the touch
+  // layer's mouse events (press on the tile, moves and the release on the canvas root). Both show
+  // the same drop preview and drop through the same rule.
 
   const PREVIEW_ID = "__palette_preview__";
   const libraryDrag = useRef<{ type: string; widthPx: number; heightPx: number } | null>(null);
+  /** The running library drag is driven by mouse events (the touch layer's), not drag and drop. */
+  const libraryByMouse = useRef(false);
   const [preview, setPreview] = useState<{ x: number; y: number; w: number; h: number } | null>(null);
+  const previewRef = useRef(preview);
+  previewRef.current = preview;
 
-  const handleLibraryDragStart = useCallback((entry: { type: string; widthPx: number; heightPx: number }, event: React.DragEvent) => {
+  const beginLibraryDrag = useCallback((entry: { type: string; widthPx: number; heightPx: number }) => {
     const d = latest.current.layoutData;
     libraryDrag.current = { type: entry.type, ...scaledLibrarySize(entry, coarseNow(), { w: d.canvasWidthPx, h: d.canvasHeightPx }) };
-    event.dataTransfer.setData("text/plain", entry.type);
-    event.dataTransfer.effectAllowed = "copy";
     setGestureRunning(true);
   }, []);
 
+  const handleLibraryDragStart = useCallback(
+    (entry: { type: string; widthPx: number; heightPx: number }, event: React.DragEvent) => {
+      beginLibraryDrag(entry);
+      event.dataTransfer.setData("text/plain", entry.type);
+      event.dataTransfer.effectAllowed = "copy";
+    },
+    [beginLibraryDrag],
+  );
+
   const handleLibraryDragEnd = useCallback(() => {
     libraryDrag.current = null;
+    libraryByMouse.current = false;
     setPreview(null);
     setDropTargets({ ok: [], blocked: [] });
     setGestureRunning(false);
   }, []);
 
-  /** The snapped top-left of the dragged entry under the pointer, kept on the canvas. */
+  /** The snapped top-left of the dragged entry under the pointer, kept on the canvas; none off it or where a drawer covers it. */
   const libraryDropPos = useCallback(
     (clientX: number, clientY: number) => {
       const entry = libraryDrag.current;
-      const p = clientToCanvas(clientX, clientY);
-      if (!entry || !p) return null;
+      if (!entry) return null;
+      const under = typeof document.elementFromPoint === "function" ? document.elementFromPoint(clientX, clientY) : null;
+      if (under && !stageRef.current?.contains(under)) return null;
       const d = latest.current.layoutData;
-      if (p.x < 0 || p.y < 0 || p.x > d.canvasWidthPx || p.y > d.canvasHeightPx) return null;
-      const x = Math.min(Math.max(0, snapTo(p.x - entry.widthPx / 2)), Math.max(0, d.canvasWidthPx - entry.widthPx));
-      const y = Math.min(Math.max(0, snapTo(p.y - entry.heightPx / 2)), Math.max(0, d.canvasHeightPx - entry.heightPx));
-      return { x, y };
+      return libraryDropSpot(clientToCanvas(clientX, clientY), entry, { w: d.canvasWidthPx, h: d.canvasHeightPx });
     },
     [clientToCanvas],
   );
 
-  const stageDrag = {
-    onDragOver: (e: React.DragEvent) => {
+  /** Follows the pointer with the preview and the containers it would join; off the canvas clears both. */
+  const showLibraryPreview = useCallback(
+    (clientX: number, clientY: number) => {
       const entry = libraryDrag.current;
       if (!entry) return;
-      e.preventDefault();
-      e.dataTransfer.dropEffect = "copy";
-      const pos = libraryDropPos(e.clientX, e.clientY);
+      const pos = libraryDropPos(clientX, clientY);
+      const shown = previewRef.current;
       if (!pos) {
-        if (preview) setPreview(null);
+        if (shown) {
+          previewRef.current = null;
+          setPreview(null);
+          setDropTargets({ ok: [], blocked: [] });
+        }
         return;
       }
-      if (preview && preview.x === pos.x && preview.y === pos.y) return;
-      setPreview({ x: pos.x, y: pos.y, w: entry.widthPx, h: entry.heightPx });
+      if (shown && shown.x === pos.x && shown.y === pos.y) return;
+      const next = { x: pos.x, y: pos.y, w: entry.widthPx, h: entry.heightPx };
+      previewRef.current = next;
+      setPreview(next);
       const probe: MixerLayoutItem = { id: PREVIEW_ID, type: entry.type, xPx: pos.x, yPx: pos.y, widthPx: entry.widthPx, heightPx: entry.heightPx, config: getDefaultConfig(entry.type, t) };
       setDropTargets(dropTargetsFor([...latest.current.layoutData.items, probe], [probe], [PREVIEW_ID]));
     },
+    [dropTargetsFor, libraryDropPos, t],
+  );
+
+  /** Ends the library drag; a release on the canvas adds the entry there. */
+  const dropLibrary = useCallback(
+    (at: { x: number; y: number } | null) => {
+      const entry = libraryDrag.current;
+      if (!entry) return;
+      const pos = at && previewRef.current ? libraryDropPos(at.x, at.y) : null;
+      handleLibraryDragEnd();
+      if (pos) addFromPalette(entry, pos.x, pos.y);
+    },
+    [addFromPalette, handleLibraryDragEnd, libraryDropPos],
+  );
+
+  const stageDrag = {
+    onDragOver: (e: React.DragEvent) => {
+      if (!libraryDrag.current || libraryByMouse.current) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = "copy";
+      showLibraryPreview(e.clientX, e.clientY);
+    },
     onDragLeave: (e: React.DragEvent) => {
+      if (libraryByMouse.current) return;
       if (!(e.currentTarget as HTMLElement).contains(e.relatedTarget as Node | null)) {
         setPreview(null);
         setDropTargets({ ok: [], blocked: [] });
       }
     },
     onDrop: (e: React.DragEvent) => {
-      const entry = libraryDrag.current;
-      if (!entry) return;
+      if (!libraryDrag.current || libraryByMouse.current) return;
       e.preventDefault();
-      const pos = libraryDropPos(e.clientX, e.clientY);
-      handleLibraryDragEnd();
-      if (pos) addFromPalette(entry, pos.x, pos.y);
+      dropLibrary({ x: e.clientX, y: e.clientY });
     },
   };
 
-  const handleUp = useCallback(() => {
-    pan.current = null;
-    if (drag.current || resize.current) finishItemGesture();
-  }, [finishItemGesture]);
+  /** A release (or its stand-in) at a client point, or none when the window lost focus. */
+  const handleUp = useCallback(
+    (at: { x: number; y: number } | null) => {
+      pan.current = null;
+      if (libraryByMouse.current) dropLibrary(at);
+      if (drag.current || resize.current) finishItemGesture();
+    },
+    [dropLibrary, finishItemGesture],
+  );
 
   useEffect(() => {
     if (!layoutOpen) return;
+    const missed = { streak: 0 };
     const onMove = (e: MouseEvent) => {
       const p = clientToCanvas(e.clientX, e.clientY);
       const s = latest.current;
       lastPointer.current = p && p.x >= 0 && p.y >= 0 && p.x <= s.layoutData.canvasWidthPx && p.y <= s.layoutData.canvasHeightPx ? p : null;
-      if (!drag.current && !resize.current && !pan.current) return;
-      if (e.buttons === 0) {
-        // A release outside the window never arrives: two button-less moves in a row end the gesture.
-        missedMoves.current += 1;
-        if (missedMoves.current >= 2) {
-          missedMoves.current = 0;
-          handleUp();
-        }
+      if (!drag.current && !resize.current && !pan.current && !libraryByMouse.current) return;
+      // A release outside the window never arrives: two genuine button-less moves in a row end the gesture there.
+      const action = gestureMoveAction(missed, e);
+      if (action === "ignore") return;
+      if (action === "end") {
+        missed.streak = 0;
+        handleUp({ x: e.clientX, y: e.clientY });
         return;
       }
-      missedMoves.current = 0;
-      handleMove(e.clientX, e.clientY);
+      if (libraryByMouse.current) showLibraryPreview(e.clientX, e.clientY);
+      else handleMove(e.clientX, e.clientY);
     };
-    const onUp = () => handleUp();
-    const onBlur = () => handleUp();
+    const onUp = (e: MouseEvent) => handleUp({ x: e.clientX, y: e.clientY });
+    const onBlur = () => handleUp(null);
     window.addEventListener("mousemove", onMove);
     window.addEventListener("mouseup", onUp);
     window.addEventListener("blur", onBlur);
@@ -990,12 +1040,47 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       window.removeEventListener("mouseup", onUp);
       window.removeEventListener("blur", onBlur);
     };
-  }, [clientToCanvas, handleMove, handleUp, layoutOpen]);
+  }, [clientToCanvas, handleMove, handleUp, layoutOpen, showLibraryPreview]);
 
-  const handlersRef = useRef<StageHandlers | null>(null);
-  handlersRef.current = {
-    itemMouseDown(e, id) {
+  // ---- touch ---------------------------------------------------------------------------------------
+
+  /** Two fingers on the stage: each step chains on the latest view, without waiting for a redraw. */
+  const handlePinch = useCallback((step: { from: { x: number; y: number }; to: { x: number; y: number }; scale: number }) => {
+    const r = stageRef.current?.getBoundingClientRect();
+    if (!r) return;
+    const s = latest.current;
+    const local = (pt: { x: number; y: number }) => ({ x: pt.x - r.left, y: pt.y - r.top });
+    const next = pinchStep(s.view, { w: s.layoutData.canvasWidthPx, h: s.layoutData.canvasHeightPx }, local(step.from), local(step.to), step.scale);
+    latest.current = { ...s, view: { ...s.view, userZoom: next.zoom, panX: next.panX, panY: next.panY } };
+    dispatch({ type: "setZoomPan", zoom: next.zoom, panX: next.panX, panY: next.panY });
+  }, []);
+
+  const libraryEntry = (type: string) => WIDGET_LIBRARY.find((e) => e.type === type);
+  useDesignerTouch({
+    enabled: layoutOpen,
+    isSelected: (id) => latest.current.selectedItemIds.has(id),
+    onLibraryStart: (type) => {
+      const entry = libraryEntry(type);
+      if (!entry || latest.current.loadedId === null) return;
+      beginLibraryDrag(entry);
+      libraryByMouse.current = true;
+    },
+    // The touch layer's release has dropped the entry already; this only clears what is left.
+    onLibraryEnd: handleLibraryDragEnd,
+    onLibraryTap: (type) => {
+      const entry = libraryEntry(type);
+      if (entry) void handleAddWidget(entry);
+    },
+    onPinch: handlePinch,
+  });
+
+  // One stable object for every drawn item; it forwards to this render's handlers.
+  const handlers = useStableActions<StageHandlers>({
+    mouseDown(e, id) {
       e.stopPropagation();
+      // Each press starts afresh: a touch press that ended in a menu or a drag brings no click to consume its flags.
+      pressChangedSelection.current = false;
+      dragHappened.current = false;
       // While mapping a press on an item neither picks nor moves it: the cover owns the canvas.
       if (mapOn.current || resize.current || e.button !== 0) return;
       const s = latest.current;
@@ -1021,7 +1106,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       drag.current = { startX: e.clientX, startY: e.clientY, ids, origins, moved: false };
       setGestureRunning(true);
     },
-    itemClick(e, id) {
+    click(e, id) {
       e.stopPropagation();
       if (mapOn.current) return;
       if (pressChangedSelection.current) {
@@ -1040,15 +1125,16 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         select(next);
       } else select([id]);
     },
-    itemContextMenu(e, id) {
+    contextMenu(e, id) {
       e.preventDefault();
       e.stopPropagation();
       if (mapOn.current) return;
       if (!latest.current.selectedItemIds.has(id)) select([id]);
       setMenu({ x: e.clientX, y: e.clientY, at: clientToCanvas(e.clientX, e.clientY) });
     },
-    itemFocus(id) {
-      if (pointerFocus.current || mapOn.current) return;
+    focus(e, id) {
+      // Only the item's own focus counts, not one bubbling from a member inside a container.
+      if (e.target !== e.currentTarget || pointerFocus.current || mapOn.current) return;
       const sel = latest.current.selectedItemIds;
       if (!(sel.size === 1 && sel.has(id))) select([id]);
     },
@@ -1080,20 +1166,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     showPane(tabId, paneId) {
       dispatch({ type: "showTabPane", tabId, paneId });
     },
-  };
-  const handlers = useMemo<StageHandlers>(
-    () => ({
-      itemMouseDown: (e, id) => handlersRef.current!.itemMouseDown(e, id),
-      itemClick: (e, id) => handlersRef.current!.itemClick(e, id),
-      itemContextMenu: (e, id) => handlersRef.current!.itemContextMenu(e, id),
-      itemFocus: (id) => handlersRef.current!.itemFocus(id),
-      resizeStart: (e, id, h) => handlersRef.current!.resizeStart(e, id, h),
-      backgroundMouseDown: (e) => handlersRef.current!.backgroundMouseDown(e),
-      backgroundContextMenu: (e) => handlersRef.current!.backgroundContextMenu(e),
-      showPane: (tabId, paneId) => handlersRef.current!.showPane(tabId, paneId),
-    }),
-    [],
-  );
+  });
 
   // ---- keyboard ---------------------------------------------------------------------------------
 
@@ -1117,7 +1190,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   const focusItem = (id: string) => {
     select([id]);
-    requestAnimationFrame(() => (mainRef.current?.querySelector(`[data-item-id="${CSS.escape(id)}"]`) as HTMLElement | null)?.focus({ preventScroll: true }));
+    requestAnimationFrame(() => (mainRef.current?.querySelector(`[data-designer-item="${CSS.escape(id)}"]`) as HTMLElement | null)?.focus({ preventScroll: true }));
   };
 
   const handleDesignerKeyDown = (e: React.KeyboardEvent) => {
@@ -1194,7 +1267,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       }
       case "tab": {
         const order = readingIds();
-        const cur = target.dataset.itemId ?? (zone === "main" ? null : s.selectedItemIds.size === 1 ? [...s.selectedItemIds][0] : null);
+        const cur = target.dataset.designerItem ?? (zone === "main" ? null : s.selectedItemIds.size === 1 ? [...s.selectedItemIds][0] : null);
         const next = tabTarget(order, zone === "main" ? null : cur, cmd.backwards);
         if (!next) return;
         e.preventDefault();
@@ -1320,7 +1393,11 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     }),
     [lists.scenes, lists.stepLoops],
   );
-  const stageLists = useMemo(() => ({ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }), [lists.patches, lists.fixtures, lists.fixtureGroups]);
+  // The lists are the stored records the widget faces read; the loader keeps them untyped.
+  const stageLists = useMemo(
+    () => ({ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }) as unknown as StageLists,
+    [lists.patches, lists.fixtures, lists.fixtureGroups],
+  );
   const warnings = useMemo(() => duplicateBindingWarnings(state.layoutData.items, names, t), [state.layoutData.items, names, t]);
   const ariaCache = useMemo(() => new WeakMap<MixerLayoutItem, string>(), [i18n.language, lists.scenes.length, lists.stepLoops.length]);
   const ariaLabel = useCallback(
@@ -1556,6 +1633,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 ariaLabel={ariaLabel}
                 lists={stageLists}
                 preview={preview}
+                coarse={sheet}
                 badges={badges}
                 mapOverlay={mapOverlay}
                 handlers={handlers}

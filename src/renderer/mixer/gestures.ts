@@ -23,6 +23,8 @@ export function classifyTouchStart(target: Element | null, isSelected: (id: stri
   if (!target) return { kind: "ignore" };
   const canvas = target.closest("[data-designer-canvas-root]");
   if (canvas) {
+    // A control in a container's own chrome (a tab's pane buttons) is tapped, never dragged.
+    if (target.closest("[data-designer-control]")) return { kind: "ignore" };
     const handle = target.closest("[data-resize-handle]");
     if (handle && canvas.contains(handle)) return { kind: "resize", element: handle };
     const item = target.closest("[data-designer-item]");

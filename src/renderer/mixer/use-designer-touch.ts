@@ -81,10 +81,14 @@ export function useDesignerTouch(options: DesignerTouchOptions): void {
       mode = { kind: "library", pointer, moved: false, last: at };
       haptic(HAPTIC_PULSE_MS);
     };
+    // A held touch let the browser keep its tap: its own mouse events and click would follow the
+    // release onto whatever now lies under the finger (the menu it opened, the item it dropped).
+    let swallowTouchEnd = false;
     const finish = () => {
       clearTimer();
       const was = mode;
       mode = { kind: "none" };
+      if (was.kind === "direct" && was.held) swallowTouchEnd = true;
       if (was.kind === "direct" || was.kind === "library") synth(canvasRoot(), "mouseup", was.last);
       if (was.kind === "library") latest.current.onLibraryEnd();
       if (was.kind === "direct" && was.menuTarget && !was.moved && (was.held || Date.now() - was.startTime >= CONTEXT_MENU_HOLD_MS)) {
@@ -95,6 +99,7 @@ export function useDesignerTouch(options: DesignerTouchOptions): void {
 
     const onDown = (e: PointerEvent) => {
       if (e.pointerType === "mouse") return;
+      swallowTouchEnd = false;
       if (inStage(e)) stage.set(e.pointerId, point(e));
       if (mode.kind === "pinch") {
         e.preventDefault();
@@ -204,6 +209,11 @@ export function useDesignerTouch(options: DesignerTouchOptions): void {
     const onTouchMove = (e: TouchEvent) => {
       if (mode.kind === "direct" || mode.kind === "library" || mode.kind === "pinch") e.preventDefault();
     };
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!swallowTouchEnd) return;
+      swallowTouchEnd = false;
+      if (e.cancelable) e.preventDefault();
+    };
     const onContextMenu = (e: Event) => {
       if (mode.kind === "direct" || mode.kind === "library" || mode.kind === "holdItem") {
         e.preventDefault();
@@ -217,6 +227,7 @@ export function useDesignerTouch(options: DesignerTouchOptions): void {
     window.addEventListener("pointercancel", onUp, capture);
     window.addEventListener("contextmenu", onContextMenu, capture);
     document.addEventListener("touchmove", onTouchMove, { passive: false });
+    document.addEventListener("touchend", onTouchEnd, { passive: false });
     return () => {
       clearTimer();
       window.removeEventListener("pointerdown", onDown, capture);
@@ -225,6 +236,7 @@ export function useDesignerTouch(options: DesignerTouchOptions): void {
       window.removeEventListener("pointercancel", onUp, capture);
       window.removeEventListener("contextmenu", onContextMenu, capture);
       document.removeEventListener("touchmove", onTouchMove);
+      document.removeEventListener("touchend", onTouchEnd);
     };
   }, [options.enabled]);
 }

@@ -1,27 +1,31 @@
 /**
- * The designer's canvas: the tools' grid layer under the canvas box in the stage, its containers (groups and tabs) with their
- * members, the widgets, and the resize handles of the single selection. It draws; the page owns
- * every gesture and passes its handlers in one stable object.
+ * The designer's canvas: the tools' grid layer under the canvas box in the stage, its containers
+ * (groups and tabs) with their members, and every widget as the tools' designer item. It draws;
+ * the page owns every gesture and passes its handlers in one stable object.
  */
 import { Icon } from "../../app/Icon";
-import { memo, type CSSProperties, type ReactNode } from "react";
+import { memo, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
-import { MixerLayoutWidgetView } from "../../live/MixerLayoutWidgetView";
+import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
+import type { FixtureGroupRecord } from "../../widgets/live-clear-model";
 import { firstPane, memberCounts, tabPanesOf } from "../../live/mixer-containers";
 import { CanvasGrid } from "../CanvasGrid";
-import { FINE_HANDLES, getCanvasGroupPosition, HANDLE_PX, type ResizeHandle } from "../geometry";
+import { DesignerItem, ResizeHandles, type DesignerItemActions } from "../DesignerItem";
+import { getCanvasGroupPosition } from "../geometry";
 import type { Delta } from "../item-ops";
 
-export interface StageHandlers {
-  itemMouseDown(e: React.MouseEvent, id: string): void;
-  itemClick(e: React.MouseEvent, id: string): void;
-  itemContextMenu(e: React.MouseEvent, id: string): void;
-  itemFocus(id: string): void;
-  resizeStart(e: React.MouseEvent, id: string, handle: ResizeHandle): void;
-  backgroundMouseDown(e: React.MouseEvent): void;
-  backgroundContextMenu(e: React.MouseEvent): void;
+/** The item actions (also the containers') and the canvas background's. */
+export interface StageHandlers extends DesignerItemActions {
+  backgroundMouseDown(e: MouseEvent): void;
+  backgroundContextMenu(e: MouseEvent): void;
   showPane(tabId: string, paneId: string): void;
+}
+
+export interface StageLists {
+  patches: readonly TargetPatch[];
+  fixtures: readonly TargetFixture[];
+  fixtureGroups: readonly FixtureGroupRecord[];
 }
 
 export interface StageProps {
@@ -31,6 +35,8 @@ export interface StageProps {
   scale: number;
   panX: number;
   panY: number;
+  /** A coarse pointer: corner handles with touch-sized hit boxes. */
+  coarse: boolean;
   selected: ReadonlySet<string>;
   tabStop: string | null;
   offsets: ReadonlyMap<string, Delta> | null;
@@ -39,7 +45,7 @@ export interface StageProps {
   activePanes: Readonly<Record<string, string>>;
   warnings: ReadonlyMap<string, string>;
   ariaLabel(item: MixerLayoutItem): string;
-  lists: { patches: readonly never[] | readonly unknown[]; fixtures: readonly unknown[]; fixtureGroups: readonly unknown[] };
+  lists: StageLists;
   preview: { x: number; y: number; w: number; h: number } | null;
   /** Binding badge text by item id (empty while map mode is on or in the remote page). */
   badges: ReadonlyMap<string, string>;
@@ -56,140 +62,6 @@ function colourOf(item: MixerLayoutItem): string | undefined {
   return typeof c.customColor === "string" ? c.customColor : undefined;
 }
 
-function ResizeHandles({ item, scale, onStart }: { item: MixerLayoutItem; scale: number; onStart: StageHandlers["resizeStart"] }) {
-  const size = HANDLE_PX / scale;
-  return (
-    <>
-      {FINE_HANDLES.map((h) => {
-        const style: CSSProperties = { position: "absolute", width: size, height: size, cursor: `${h}-resize` };
-        if (h.includes("n")) style.top = -size / 2;
-        else if (h.includes("s")) style.bottom = -size / 2;
-        else style.top = `calc(50% - ${size / 2}px)`;
-        if (h.includes("w")) style.left = -size / 2;
-        else if (h.includes("e")) style.right = -size / 2;
-        else style.left = `calc(50% - ${size / 2}px)`;
-        return <div key={h} className="md-handle" data-handle={h} style={style} onMouseDown={(e) => onStart(e, item.id, h)} />;
-      })}
-    </>
-  );
-}
-
-/** Types whose face reads other items of the layout (tab names, the group, the panel's channels). */
-const LAYOUT_READERS = new Set(["bankSelector", "groupFader", "actionButton", "liveClear"]);
-
-type FaceProps = { item: MixerLayoutItem; layout: MixerLayoutData; lists: StageProps["lists"] };
-
-/**
- * One widget's design face. It redraws only when its item, the lists or, for the types that read
- * them, the other items change: an edit or a drag step elsewhere leaves the other faces alone.
- */
-const WidgetFace = memo(
-  function WidgetFace({ item, layout, lists }: FaceProps) {
-    return (
-      <div className="md-widget" style={{ width: "100%", height: "100%" }}>
-        <MixerLayoutWidgetView item={item} overlay layoutData={layout} patches={lists.patches as never} fixtures={lists.fixtures as never} fixtureGroups={lists.fixtureGroups as never} />
-      </div>
-    );
-  },
-  (a: FaceProps, b: FaceProps) =>
-    a.item === b.item &&
-    a.lists.patches === b.lists.patches &&
-    a.lists.fixtures === b.lists.fixtures &&
-    a.lists.fixtureGroups === b.lists.fixtureGroups &&
-    (!LAYOUT_READERS.has(a.item.type) || a.layout === b.layout),
-);
-
-interface LeafProps extends FaceProps {
-  left: number;
-  top: number;
-  selected: boolean;
-  tabStop: boolean;
-  ring: string;
-  warning: string | undefined;
-  label: string;
-  lockedText: string;
-  /** The canvas scale while the handles show, else 0 (the scale then does not matter). */
-  handleScale: number;
-  badge: string | undefined;
-  mapOverlay: StageProps["mapOverlay"];
-  handlers: StageHandlers;
-}
-
-/** Item events shared by every drawn item, container or widget. */
-function itemEvents(id: string, h: StageHandlers) {
-  return {
-    onMouseDown: (e: React.MouseEvent) => h.itemMouseDown(e, id),
-    onClick: (e: React.MouseEvent) => h.itemClick(e, id),
-    onContextMenu: (e: React.MouseEvent) => h.itemContextMenu(e, id),
-    onFocus: (e: React.FocusEvent) => {
-      if (e.target === e.currentTarget) h.itemFocus(id);
-    },
-  };
-}
-
-/**
- * One widget on the canvas. With 300 items an edit or a drag step redraws only the items whose
- * own inputs changed; the others are left as they are.
- */
-const LeafItem = memo(
-  function LeafItem(p: LeafProps) {
-    const { item } = p;
-    return (
-      <div
-        role="button"
-        aria-pressed={p.selected}
-        aria-label={p.label}
-        tabIndex={p.tabStop ? 0 : -1}
-        data-item-id={item.id}
-        data-testid={`designer-item-${item.id}`}
-        className={`md-item${p.selected ? " md-selected" : ""}${p.ring}`}
-        style={{ position: "absolute", left: p.left, top: p.top, width: item.widthPx, height: item.heightPx, zIndex: p.ring === " md-dragged" ? 50 : undefined }}
-        {...itemEvents(item.id, p.handlers)}
-      >
-        {/* Under the map cover the widget's own controls neither take focus nor react. */}
-        <div style={{ position: "absolute", inset: 0 }} inert={p.mapOverlay ? true : undefined}>
-          <WidgetFace item={item} layout={p.layout} lists={p.lists} />
-        </div>
-        {p.badge && !p.mapOverlay ? (
-          <span className="mx-binding-badge" title={p.badge}>
-            {p.badge}
-          </span>
-        ) : null}
-        {p.mapOverlay ? p.mapOverlay(item) : null}
-        {item.locked ? (
-          <span className="md-lock" title={p.lockedText} aria-hidden="true">
-            <Icon name="lock" size={12} />
-          </span>
-        ) : null}
-        {p.warning ? (
-          <span className="md-warn" title={p.warning} aria-hidden="true">
-            !
-          </span>
-        ) : null}
-        {p.handleScale > 0 ? <ResizeHandles item={item} scale={p.handleScale} onStart={p.handlers.resizeStart} /> : null}
-      </div>
-    );
-  },
-  (a: LeafProps, b: LeafProps) =>
-    a.item === b.item &&
-    a.left === b.left &&
-    a.top === b.top &&
-    a.selected === b.selected &&
-    a.tabStop === b.tabStop &&
-    a.ring === b.ring &&
-    a.warning === b.warning &&
-    a.label === b.label &&
-    a.lockedText === b.lockedText &&
-    a.handleScale === b.handleScale &&
-    a.badge === b.badge &&
-    a.mapOverlay === b.mapOverlay &&
-    a.handlers === b.handlers &&
-    a.lists.patches === b.lists.patches &&
-    a.lists.fixtures === b.lists.fixtures &&
-    a.lists.fixtureGroups === b.lists.fixtureGroups &&
-    (!LAYOUT_READERS.has(a.item.type) || a.layout === b.layout),
-);
-
 export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const { t } = useTranslation();
   const { layout, scale } = p;
@@ -200,24 +72,28 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const shownPane = (tab: MixerLayoutItem): string | undefined => p.activePanes[tab.id] ?? firstPane(tab);
   const single = p.selected.size === 1 ? [...p.selected][0] : null;
 
-  const shell = (item: MixerLayoutItem, left: number, top: number, body: ReactNode, container: boolean): ReactNode => {
+  const lockedLabel = t("mixerDesigner.page.lockedBadge");
+
+  /** A group or tab: its box, custom colour, drop ring, lock badge and, as the single selection, the tools' handles. */
+  const containerShell = (item: MixerLayoutItem, left: number, top: number, body: ReactNode): ReactNode => {
     const off = p.offsets?.get(item.id);
     const selected = p.selected.has(item.id);
     const colour = colourOf(item);
-    const warning = p.warnings.get(item.id);
     const style: CSSProperties = {
       position: "absolute",
-      left: left + (off?.dx ?? 0),
-      top: top + (off?.dy ?? 0),
+      left,
+      top,
       width: item.widthPx,
       height: item.heightPx,
+      transform: off ? `translate(${off.dx}px, ${off.dy}px)` : undefined,
       zIndex: off ? 50 : undefined,
     };
-    if (container && colour) {
+    if (colour) {
       style.borderColor = colour;
       style.background = `${colour}2e`;
     }
     const ring = p.dropOk.includes(item.id) ? " md-drop-ok" : p.dropBlocked.includes(item.id) ? " md-drop-blocked" : "";
+    const h = p.handlers;
     return (
       <div
         key={item.id}
@@ -225,24 +101,23 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         aria-pressed={selected}
         aria-label={p.ariaLabel(item)}
         tabIndex={p.tabStop === item.id ? 0 : -1}
-        data-item-id={item.id}
-        data-testid={`designer-item-${item.id}`}
-        className={`md-item${container ? ` md-container md-${item.type}` : ""}${selected ? " md-selected" : ""}${ring}`}
+        data-designer-item={item.id}
+        data-member-of={item.groupId}
+        data-locked={item.locked ? "" : undefined}
+        className={`md-item md-container md-${item.type}${selected ? " md-selected" : ""}${ring}`}
         style={style}
-        {...itemEvents(item.id, p.handlers)}
+        onMouseDown={(e) => h.mouseDown(e, item.id)}
+        onClick={(e) => h.click(e, item.id)}
+        onContextMenu={(e) => h.contextMenu(e, item.id)}
+        onFocus={(e) => h.focus(e, item.id)}
       >
         {body}
         {item.locked ? (
-          <span className="md-lock" title={t("mixerDesigner.page.lockedBadge")} aria-hidden="true">
+          <span className="md-lock" title={lockedLabel} aria-hidden="true">
             <Icon name="lock" size={12} />
           </span>
         ) : null}
-        {warning ? (
-          <span className="md-warn" title={warning} aria-hidden="true">
-            !
-          </span>
-        ) : null}
-        {single === item.id && !item.locked ? <ResizeHandles item={item} scale={scale} onStart={p.handlers.resizeStart} /> : null}
+        {single === item.id && !item.locked ? <ResizeHandles itemId={item.id} width={item.widthPx} height={item.heightPx} coarse={p.coarse} scale={scale} onStart={h.resizeStart} /> : null}
       </div>
     );
   };
@@ -287,25 +162,29 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const renderItem = (item: MixerLayoutItem, left: number, top: number): ReactNode => {
     if (item.type === "group") return renderGroupContainer(item, left, top);
     if (item.type === "tab") return renderTabContainer(item, left, top);
-    const off = p.offsets?.get(item.id);
     return (
-      <LeafItem
+      <DesignerItem
         key={item.id}
         item={item}
-        layout={layout}
-        lists={p.lists}
-        left={left + (off?.dx ?? 0)}
-        top={top + (off?.dy ?? 0)}
+        left={left}
+        top={top}
+        nested={!!item.groupId}
         selected={p.selected.has(item.id)}
         tabStop={p.tabStop === item.id}
-        ring={off ? " md-dragged" : ""}
-        warning={p.warnings.get(item.id)}
-        label={p.ariaLabel(item)}
-        lockedText={t("mixerDesigner.page.lockedBadge")}
-        handleScale={single === item.id && !item.locked ? scale : 0}
-        badge={p.badges.get(item.id)}
-        mapOverlay={p.mapOverlay}
-        handlers={p.handlers}
+        offset={p.offsets?.get(item.id) ?? null}
+        handles={single === item.id}
+        coarse={p.coarse}
+        scale={scale}
+        warning={p.warnings.get(item.id) ?? null}
+        ariaLabel={p.ariaLabel(item)}
+        patches={p.lists.patches}
+        fixtures={p.lists.fixtures}
+        fixtureGroups={p.lists.fixtureGroups}
+        actions={p.handlers}
+        lockedLabel={lockedLabel}
+        badge={p.badges.get(item.id) ?? null}
+        mapOverlay={p.mapOverlay ? p.mapOverlay(item) : undefined}
+        layoutData={layout}
       />
     );
   };
@@ -326,7 +205,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         </div>
       </>
     );
-    return shell(g, left, top, body, true);
+    return containerShell(g, left, top, body);
   }
 
   function renderTabContainer(tab: MixerLayoutItem, left: number, top: number): ReactNode {
@@ -340,6 +219,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
               key={pane.id}
               type="button"
               className={`md-tab-btn${pane.id === shown ? " md-tab-on" : ""}`}
+              data-designer-control=""
               onMouseDown={(e) => e.stopPropagation()}
               onClick={(e) => {
                 e.stopPropagation();
@@ -356,7 +236,7 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         </div>
       </>
     );
-    return shell(tab, left, top, body, true);
+    return containerShell(tab, left, top, body);
   }
 
   const top = layout.items.filter((i) => !i.groupId);

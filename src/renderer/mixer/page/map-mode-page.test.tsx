@@ -106,27 +106,27 @@ describe("map mode on the designer page", () => {
 
   it("on: selection cleared, every widget covered and inert, badges hidden; off again: the badge is back", async () => {
     await open();
-    expect(q('[data-item-id="b1"] .mx-binding-badge')?.textContent).toBe("OSC /a");
-    await click(q('[data-item-id="f1"]'));
-    expect(q('[data-item-id="f1"]')?.getAttribute("aria-pressed")).toBe("true");
+    expect(q('[data-designer-item="b1"] .mx-binding-badge')?.textContent).toBe("OSC /a");
+    await click(q('[data-designer-item="f1"]'));
+    expect(q('[data-designer-item="f1"]')?.getAttribute("aria-pressed")).toBe("true");
     const listed = fake.calls("db:midiBindings:list").length;
     await click(toggle());
     await settle();
     expect(toggle()?.getAttribute("aria-pressed")).toBe("true");
     expect(q('[data-testid="map-banner"]')).not.toBeNull();
-    expect(all('[aria-pressed="true"][data-item-id]')).toEqual([]);
-    expect(all('[data-item-id] [data-testid="map-overlay"]').length).toBe(2);
-    expect(all("[data-item-id] > [inert]").length).toBe(2);
+    expect(all('[aria-pressed="true"][data-designer-item]')).toEqual([]);
+    expect(all('[data-designer-item] [data-testid="map-overlay"]').length).toBe(2);
+    expect(all("[data-designer-item] > [inert]").length).toBe(2);
     expect(q(".mx-binding-badge")).toBeNull();
     // Turning it on loads the bindings again; a press on a covered widget picks nothing.
     expect(fake.calls("db:midiBindings:list").length).toBe(listed + 1);
-    await click(q('[data-item-id="f1"]'));
-    expect(all('[aria-pressed="true"][data-item-id]')).toEqual([]);
+    await click(q('[data-designer-item="f1"]'));
+    expect(all('[aria-pressed="true"][data-designer-item]')).toEqual([]);
     await press(window, "Escape");
     await settle();
     expect(q('[data-testid="map-banner"]')).toBeNull();
-    expect(q('[data-item-id="b1"] .mx-binding-badge')?.textContent).toBe("OSC /a");
-    expect(all("[data-item-id] > [inert]")).toEqual([]);
+    expect(q('[data-designer-item="b1"] .mx-binding-badge')?.textContent).toBe("OSC /a");
+    expect(all("[data-designer-item] > [inert]")).toEqual([]);
   });
 
   it("opening another layout turns map mode off", async () => {
@@ -138,7 +138,7 @@ describe("map mode on the designer page", () => {
     await settle();
     expect(q('[data-testid="map-banner"]')).toBeNull();
     expect(toggle()?.getAttribute("aria-pressed")).toBe("false");
-    expect(q('[data-item-id="c1"] [data-testid="map-overlay"]')).toBeNull();
+    expect(q('[data-designer-item="c1"] [data-testid="map-overlay"]')).toBeNull();
   });
 
   it("while mapping, Delete and arrows leave the layout alone; the remote page has no toggle and no badges", async () => {
@@ -149,11 +149,11 @@ describe("map mode on the designer page", () => {
     await press(page, "a", { ctrlKey: true });
     await press(page, "Delete");
     await settle();
-    expect(all("[data-item-id]").map((e) => e.dataset.itemId)).toEqual(["b1", "f1"]);
+    expect(all("[data-designer-item]").map((e) => e.dataset.designerItem)).toEqual(["b1", "f1"]);
     await cleanupDrawn();
     (window as { __VANTRELL_REMOTE__?: unknown }).__VANTRELL_REMOTE__ = true;
     await open();
-    expect(q('[data-item-id="b1"]')).not.toBeNull();
+    expect(q('[data-designer-item="b1"]')).not.toBeNull();
     expect(toggle()).toBeNull();
     expect(q(".mx-binding-badge")).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { UndoHistory } from "../../lib/undo-history";
+import { getCanvasGroupPosition } from "../geometry";
 import { createDesignerHistory } from "./designer-history";
 import {
   HISTORY_COALESCE_MS,
@@ -8,7 +9,9 @@ import {
   cloneLayoutData,
   initialPageState,
   isLayoutDirty,
+  libraryDropSpot,
   openLayoutStep,
+  pinchStep,
   pageReducer,
   readStoredLayout,
   zoomLabel,
@@ -211,5 +214,54 @@ describe("a damaged stored layout still opens", () => {
     const out = readStoredLayout({ items: [{ id: "a", type: "label", config: "x" }, { id: "t", type: "tab", config: { tabs: "x", customColor: "#ffffff" } }] });
     expect(out.items[0].config).toEqual({});
     expect(out.items[1].config).toEqual({ customColor: "#ffffff" });
+  });
+});
+
+describe("pinch and palette drop rules", () => {
+  // A 1000 × 600 stage showing an 800 × 500 canvas at fit 1.
+  const view = { stageWidth: 1000, stageHeight: 600, fitScale: 1, userZoom: 1, panX: 0, panY: 0 };
+  const canvas = { w: 800, h: 500 };
+  /** The canvas point shown at a stage point under a view. */
+  const canvasPointAt = (v: typeof view, at: { x: number; y: number }) => {
+    const sc = v.fitScale * v.userZoom;
+    const g = getCanvasGroupPosition(v.stageWidth, v.stageHeight, canvas.w, canvas.h, sc, v.panX, v.panY);
+    return { x: (at.x - g.x) / sc, y: (at.y - g.y) / sc };
+  };
+
+  it.each([
+    ["spread ×2", 2, 2],
+    ["spread far past the ceiling", 10, 4],
+    ["pinched far below the floor", 0.01, 0.25],
+    ["a broken ratio keeps the zoom", Number.NaN, 1],
+  ])("%s: zoom %s → %s, the canvas point under the fingers follows them", (_, ratio, zoom) => {
+    const from = { x: 300, y: 200 };
+    const to = { x: 340, y: 180 };
+    const under = canvasPointAt(view, from);
+    const next = pinchStep(view, canvas, from, to, ratio);
+    expect(next.zoom).toBe(zoom);
+    const after = canvasPointAt({ ...view, userZoom: next.zoom, panX: next.panX, panY: next.panY }, to);
+    expect(after.x).toBeCloseTo(under.x, 6);
+    expect(after.y).toBeCloseTo(under.y, 6);
+  });
+
+  it("steps chained on the latest view reach 400 % and never pass it", () => {
+    let v = view;
+    const zooms: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const next = pinchStep(v, canvas, { x: 500, y: 300 }, { x: 500, y: 300 }, 1.5);
+      v = { ...v, userZoom: next.zoom, panX: next.panX, panY: next.panY };
+      zooms.push(next.zoom);
+    }
+    expect(zooms.map((z) => Math.round(z * 100))).toEqual([150, 225, 338, 400, 400, 400]);
+  });
+
+  it.each([
+    ["centred on the pointer, snapped", { x: 200, y: 100 }, { x: 168, y: 72 }],
+    ["at the left top corner kept on the canvas", { x: 3, y: 2 }, { x: 0, y: 0 }],
+    ["at the right bottom edge kept on the canvas", { x: 800, y: 500 }, { x: 728, y: 444 }],
+    ["just off the canvas: nothing", { x: 801, y: 100 }, null],
+    ["no canvas point: nothing", null, null],
+  ])("palette drop %s", (_, point, spot) => {
+    expect(libraryDropSpot(point, { widthPx: 72, heightPx: 56 }, canvas)).toEqual(spot);
   });
 });

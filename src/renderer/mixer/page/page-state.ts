@@ -15,6 +15,8 @@ import {
   type MixerLayoutItem,
 } from "../../../shared/lib/mixer/layout";
 import { stableStringify } from "../../lib/snapshots";
+import { pinchPan } from "../gestures";
+import { snapTo } from "../geometry";
 
 export const MAX_HISTORY_STEPS = 200;
 export const HISTORY_COALESCE_MS = 500;
@@ -122,6 +124,39 @@ export function isLayoutDirty(s: Pick<DesignerPageState, "base" | "selectedLayou
 export const canvasScale = (v: PageView): number => v.fitScale * v.userZoom;
 
 export const clampZoom = (z: number): number => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
+
+/**
+ * One pinch step: the zoom times the fingers' distance ratio, kept within 25 … 400 %, and the pan
+ * that keeps the canvas point under the previous centre under the new one. Points are stage px.
+ */
+export function pinchStep(
+  view: PageView,
+  canvas: { w: number; h: number },
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  ratio: number,
+): { zoom: number; panX: number; panY: number } {
+  const zoom = clampZoom(view.userZoom * (Number.isFinite(ratio) && ratio > 0 ? ratio : 1));
+  const pan = pinchPan(
+    { stageW: view.stageWidth, stageH: view.stageHeight, canvasW: canvas.w, canvasH: canvas.h, scale: canvasScale(view), panX: view.panX, panY: view.panY },
+    from,
+    to,
+    view.fitScale * zoom,
+  );
+  return { zoom, ...pan };
+}
+
+/**
+ * Where a palette entry dragged over the canvas would land: centred on the pointer's canvas point,
+ * snapped to the grid and kept on the canvas; nothing when the point is off the canvas.
+ */
+export function libraryDropSpot(point: { x: number; y: number } | null, entry: { widthPx: number; heightPx: number }, canvas: { w: number; h: number }): { x: number; y: number } | null {
+  if (!point || point.x < 0 || point.y < 0 || point.x > canvas.w || point.y > canvas.h) return null;
+  return {
+    x: Math.min(Math.max(0, snapTo(point.x - entry.widthPx / 2)), Math.max(0, canvas.w - entry.widthPx)),
+    y: Math.min(Math.max(0, snapTo(point.y - entry.heightPx / 2)), Math.max(0, canvas.h - entry.heightPx)),
+  };
+}
 
 /** The zoom value label: round(zoom × 100) followed by "%". */
 export const zoomLabel = (zoom: number): string => `${Math.round(zoom * 100)}%`;

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
+import { FakeBridge } from "../../../../test/fake-bridge";
+import { cleanupDrawn, click, draw } from "../../../../test/dom";
+import "../../i18n/catalogue";
+import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { DesignerStage, type StageHandlers, type StageProps } from "./DesignerStage";
+import { useStableActions } from "./stable-actions";
+
+// The grid is a 2D canvas scene, which jsdom cannot draw; these tests are about the items over it.
+vi.mock("../CanvasGrid", () => ({ CanvasGrid: () => null }));
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = new FakeBridge().install();
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  fake.uninstall();
+  document.body.innerHTML = "";
+});
+
+const layout: MixerLayoutData = {
+  canvasWidthPx: 800,
+  canvasHeightPx: 500,
+  items: [
+    { id: "g", type: "group", xPx: 200, yPx: 100, widthPx: 240, heightPx: 160, config: { label: "Front" } },
+    { id: "m", type: "sceneButton", groupId: "g", xPx: 210, yPx: 150, widthPx: 72, heightPx: 72, config: {} },
+    { id: "w", type: "label", xPx: 8, yPx: 8, widthPx: 80, heightPx: 40, config: { text: "Hi" }, locked: true },
+  ],
+};
+
+const noop = () => {};
+const handlers = (extra: Partial<StageHandlers> = {}): StageHandlers => ({
+  mouseDown: noop,
+  click: noop,
+  contextMenu: noop,
+  focus: noop,
+  resizeStart: noop,
+  backgroundMouseDown: noop,
+  backgroundContextMenu: noop,
+  showPane: noop,
+  ...extra,
+});
+const props = (extra: Partial<StageProps> = {}): StageProps => ({
+  layout,
+  stageW: 1000,
+  stageH: 600,
+  scale: 1,
+  panX: 0,
+  panY: 0,
+  coarse: false,
+  selected: new Set(),
+  tabStop: "g",
+  offsets: null,
+  dropOk: [],
+  dropBlocked: [],
+  activePanes: {},
+  warnings: new Map(),
+  ariaLabel: (i: MixerLayoutItem) => i.id,
+  lists: { patches: [], fixtures: [], fixtureGroups: [] },
+  preview: null,
+  badges: new Map(),
+  mapOverlay: null,
+  handlers: handlers(),
+  ...extra,
+});
+const box = (id: string) => document.querySelector<HTMLElement>(`[data-designer-item="${id}"]`)!;
+const handlesOf = (id: string) => box(id).querySelectorAll(":scope > [data-resize-handle]").length;
+
+describe("the stage draws widgets as the tools' items", () => {
+  it("widgets are designer items, a member sits in its group's content, the container keeps its own box", async () => {
+    await draw(<DesignerStage {...props({ badges: new Map([["m", "CC 7"]]), warnings: new Map([["m", "Shared"]]) })} />);
+    expect(box("m").classList.contains("mx-item")).toBe(true);
+    expect(box("m").classList.contains("mx-item--nested")).toBe(true);
+    expect(box("g").contains(box("m"))).toBe(true);
+    expect([box("m").style.left, box("m").style.top]).toEqual(["14px", "70px"]);
+    expect(box("g").classList.contains("md-container")).toBe(true);
+    expect(box("m").querySelector(".mx-binding-badge")?.textContent).toBe("CC 7");
+    expect(box("m").querySelector(".mx-badge--warning")?.getAttribute("title")).toBe("Shared");
+    expect(box("w").querySelector(".mx-badge--lock")).not.toBeNull();
+    expect(box("g").tabIndex).toBe(0);
+  });
+
+  it.each([
+    ["a selected widget, fine pointer: 8 handles", "m", false, 8],
+    ["a selected widget, coarse pointer: 4 corner boxes", "m", true, 4],
+    ["the selected container, fine pointer: 8 handles", "g", false, 8],
+    ["the selected container, coarse pointer: 4 corner boxes", "g", true, 4],
+    ["a locked selection: none", "w", false, 0],
+  ])("%s", async (_, id, coarse, count) => {
+    await draw(<DesignerStage {...props({ selected: new Set([id]), coarse })} />);
+    expect(handlesOf(id)).toBe(count);
+  });
+
+  it("a handle on the container starts a resize and selects nothing else", async () => {
+    const resizeStart = vi.fn();
+    const mouseDown = vi.fn();
+    await draw(<DesignerStage {...props({ selected: new Set(["g"]), handlers: handlers({ resizeStart, mouseDown }) })} />);
+    box("g").querySelector('[data-resize-handle="se"]')!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    expect(resizeStart).toHaveBeenCalledWith(expect.anything(), "g", "se");
+    expect(mouseDown).not.toHaveBeenCalled();
+  });
+
+  it("a drag offset moves a container with its members, above the others", async () => {
+    await draw(<DesignerStage {...props({ offsets: new Map([["g", { dx: 16, dy: -8 }]]) })} />);
+    expect([box("g").style.transform, box("g").style.zIndex]).toEqual(["translate(16px, -8px)", "50"]);
+  });
+});
+
+describe("one stable actions object", () => {
+  it("keeps its identity across renders and calls the newest handlers", async () => {
+    const seen: StageHandlers[] = [];
+    const calls: string[] = [];
+    function Host() {
+      const [n, setN] = useState(0);
+      const h = useStableActions<StageHandlers>(
+        handlers({
+          click: (_e, id) => {
+            calls.push(`${n}:${id}`);
+            setN(n + 1);
+          },
+        }),
+      );
+      seen.push(h);
+      return <DesignerStage {...props({ handlers: h })} />;
+    }
+    await draw(<Host />);
+    await click(box("w"));
+    await click(box("w"));
+    expect(calls).toEqual(["0:w", "1:w"]);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen).size).toBe(1);
+  });
+});
