@@ -1,6 +1,8 @@
 /** Drawing React views into jsdom for page unit tests: one root per test, removed afterwards. */
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach } from "vitest";
+import { FakeBridge } from "./fake-bridge";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -60,4 +62,21 @@ export async function pointerGesture(down: Element, up: Element, clickTarget: El
     up.dispatchEvent(new Event("pointerup", { bubbles: true }));
     clickTarget.dispatchEvent(new MouseEvent("click", { bubbles: true }));
   });
+}
+
+/**
+ * For every test of the file: a fake bridge installed before it; afterwards the drawn views
+ * unmounted, the bridge removed and the document emptied. Returns the running test's bridge.
+ */
+export function withFakeBridgeEach(): () => FakeBridge {
+  let fake: FakeBridge | undefined;
+  beforeEach(() => {
+    fake = new FakeBridge().install();
+  });
+  afterEach(async () => {
+    await cleanupDrawn();
+    fake?.uninstall();
+    document.body.innerHTML = "";
+  });
+  return () => fake!;
 }

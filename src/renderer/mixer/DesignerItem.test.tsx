@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBridge } from "../../../test/fake-bridge";
-import { cleanupDrawn, draw } from "../../../test/dom";
+import { describe, expect, it, vi } from "vitest";
+import { draw, withFakeBridgeEach } from "../../../test/dom";
 import "../i18n/catalogue";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { DesignerItem, sameItemProps, type DesignerItemActions, type DesignerItemProps } from "./DesignerItem";
 import { COARSE_HANDLES, FINE_HANDLES } from "./geometry";
 import { gridLines } from "./grid-lines";
 
-let fake: FakeBridge;
-beforeEach(() => {
-  fake = new FakeBridge().install();
-});
-afterEach(async () => {
-  await cleanupDrawn();
-  fake.uninstall();
-  document.body.innerHTML = "";
-});
+withFakeBridgeEach();
 
 const item = (extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id: "a", type: "label", xPx: 100, yPx: 60, widthPx: 80, heightPx: 40, config: { text: "Hi" }, ...extra });
 const actions = (): DesignerItemActions => ({ mouseDown: vi.fn(), click: vi.fn(), contextMenu: vi.fn(), focus: vi.fn(), resizeStart: vi.fn() });

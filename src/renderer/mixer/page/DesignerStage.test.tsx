@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useState } from "react";
-import { FakeBridge } from "../../../../test/fake-bridge";
-import { cleanupDrawn, click, draw } from "../../../../test/dom";
+import { click, draw, withFakeBridgeEach } from "../../../../test/dom";
 import "../../i18n/catalogue";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { DesignerStage, type StageHandlers, type StageProps } from "./DesignerStage";
@@ -11,15 +10,7 @@ import { useStableActions } from "./stable-actions";
 // The grid is a 2D canvas scene, which jsdom cannot draw; these tests are about the items over it.
 vi.mock("../CanvasGrid", () => ({ CanvasGrid: () => null }));
 
-let fake: FakeBridge;
-beforeEach(() => {
-  fake = new FakeBridge().install();
-});
-afterEach(async () => {
-  await cleanupDrawn();
-  fake.uninstall();
-  document.body.innerHTML = "";
-});
+withFakeBridgeEach();
 
 const layout: MixerLayoutData = {
   canvasWidthPx: 800,
