@@ -192,6 +192,8 @@ describe("the designer's toolbar and properties panel", () => {
           await shot(page, `section-${lang}-${id}`, box);
           expect(await bareIconNames(page, section)).toEqual([]);
           expect(await cutTexts(page, section)).toEqual([]);
+          // A widget with nothing of its own to bind draws no empty section in its place.
+          expect(await panel.locator(".md-section:empty").count()).toBe(0);
         }
         expect(await axeViolations(page, ".md-right")).toEqual([]);
         await panel.locator('[data-testid="mixer-prop-pick-patch"]').click();
