@@ -212,15 +212,57 @@ describe("the designer's toolbar and properties panel", () => {
   }
 });
 
-/** Texts that look like an icon's name drawn as words ("arrow_drop_down"), a missing glyph. */
+describe("axe over the designer's drawers and dialogs", () => {
+  for (const lang of LANGS) {
+    it(`${lang}: the header, the layout drawer, the palette, "From template…" and the versions list`, async () => {
+      const page = await open(lang, "/mixer", 1280);
+      try {
+        await openLayout(page);
+        await settle(page);
+        expect(await axeViolations(page, ".vt-header")).toEqual([]);
+        expect(await axeViolations(page, ".md-left")).toEqual([]);
+        if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
+        await page.locator(".md-layout-list").waitFor();
+        expect(await axeViolations(page, ".md-left")).toEqual([]);
+        await shot(page, `drawer-${lang}`);
+
+        await page.locator('[data-onboarding="mixer-new-layout"]').locator("xpath=..").getByRole("button").nth(1).click();
+        const dialog = page.getByRole("dialog");
+        await dialog.waitFor();
+        await shot(page, `new-layout-${lang}`);
+        expect(await bareIconNames(page, '[role="dialog"]')).toEqual([]);
+        expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+        await page.keyboard.press("Escape");
+        await expect.poll(() => dialog.count()).toBe(0);
+
+        await page.locator("[data-arrange-toolbar] button").nth(-2).click();
+        await page.locator('[data-testid="mixer-versions-list"], [role="dialog"]').first().waitFor();
+        await shot(page, `versions-${lang}`);
+        expect(await bareIconNames(page, '[role="dialog"]')).toEqual([]);
+        expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+});
+
+/**
+ * Icon names drawn as words: an icon-font glyph much wider than its font size (its ligature did not
+ * form), or a snake_case word outside the icon font.
+ */
 function bareIconNames(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
     for (const root of Array.from(document.querySelectorAll(sel))) {
+      for (const icon of Array.from(root.querySelectorAll<HTMLElement>(".material-symbols-outlined"))) {
+        const size = parseFloat(getComputedStyle(icon).fontSize);
+        if (icon.getBoundingClientRect().width > size * 1.5) out.push(icon.textContent ?? "");
+      }
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const t = (n.textContent ?? "").trim();
-        if (/^[a-z]+(_[a-z]+)+$/.test(t)) out.push(t);
+        if (/^[a-z]+(_[a-z]+)+$/.test(t) && !n.parentElement?.closest(".material-symbols-outlined")) out.push(t);
       }
     }
     return out;
