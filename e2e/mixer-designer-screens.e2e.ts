@@ -55,6 +55,7 @@ async function seed(page: Page): Promise<void> {
         { id: "f1", type: "fader", xPx: 96, yPx: 8, widthPx: 64, heightPx: 240, config: { channel: 11 } },
         { id: "k1", type: "knob", xPx: 176, yPx: 8, widthPx: 80, heightPx: 80, config: { channel: 12 } },
         { id: "t1", type: "tempo", xPx: 272, yPx: 8, widthPx: 160, heightPx: 120, config: {} },
+        { id: "j1", type: "joystick", xPx: 448, yPx: 8, widthPx: 160, heightPx: 160, config: {} },
       ],
     },
   });
@@ -180,6 +181,7 @@ describe("the designer's toolbar and properties panel", () => {
         const panel = page.locator(".md-right");
         for (const [id, section] of [
           ["b1", '[data-testid="md-midi-section"]'],
+          ["j1", '[data-testid="mixer-prop-midi"]'],
           ["t1", '[data-testid="mixer-prop-tempo"]'],
           ["k1", '[data-testid="mixer-prop-target"]'],
         ] as const) {
