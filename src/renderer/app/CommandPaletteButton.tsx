@@ -14,7 +14,8 @@ export function CommandPaletteButton({ compact = false }: { compact?: boolean })
     <button
       type="button"
       className={`vt-palette-button${compact ? " vt-palette-button--compact" : ""}`}
-      aria-label={`${t("commandPalette.openButtonLabel")} (${keys.join("")})`}
+      // The name starts with the word the button shows, so a voice command naming it finds it.
+      aria-label={`${t("commandPalette.openButton")} – ${t("commandPalette.openButtonLabel")} (${keys.join("")})`}
       aria-keyshortcuts={mac ? "Meta+K" : "Control+K"}
       onClick={requestOpenCommandPalette}
     >
@@ -22,9 +23,8 @@ export function CommandPaletteButton({ compact = false }: { compact?: boolean })
       <span className="vt-palette-button__text">{t("commandPalette.openButton")}</span>
       <span className="vt-palette-button__keys" aria-hidden="true">
         {keys.map((k) => (
-          <kbd key={k} className="vt-kbd">
-            {k}
-          </kbd>
+          // Drawn from the attribute: the keys are a picture of the shortcut the name already says.
+          <kbd key={k} className="vt-kbd vt-kbd--drawn" data-key={k} />
         ))}
       </span>
     </button>

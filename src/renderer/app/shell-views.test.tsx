@@ -139,7 +139,7 @@ describe("page frame", () => {
     expect(host.querySelector("footer")?.textContent).toBe("Vantrell 1.2.3Developed by Ostrela");
     const palette = host.querySelector<HTMLButtonElement>(".vt-palette-button")!;
     expect(palette.getAttribute("aria-label")).toBe(
-      "Open the command palette (search screens, scenes, cues, fixtures) (CtrlK)",
+      "Search – Open the command palette (search screens, scenes, cues, fixtures) (CtrlK)",
     );
     await act(async () => palette.click());
     expect(opened).toHaveBeenCalledOnce();

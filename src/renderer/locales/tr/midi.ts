@@ -7,7 +7,7 @@ const midi: TextTree = {
   waiting: "🎹 MIDI bekleniyor…",
   cancel: "İptal",
   clear: "Temizle",
-  actionTempoTap: "Tempo Tap",
+  actionTempoTap: "Tap tempo",
   actionBpmMode: "BPM Modu aç/kapa",
   checking: "MIDI denetleniyor…",
   checkingSlow: "MIDI yanıt vermekte yavaş, yeniden denetleniyor…",

@@ -5,7 +5,8 @@
  */
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { widgetMidiTarget } from "../../../shared/lib/control-bindings/targets";
+import { widgetMidiParts, widgetMidiTarget } from "../../../shared/lib/control-bindings/targets";
+import type { PlanItem } from "../../../shared/lib/widget-control/config";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import type { MidiBinding } from "../../controllers/bindings";
 import { stableStringify } from "../../lib/snapshots";
@@ -307,7 +308,8 @@ function MidiSection({ item, layoutId, bindings, onChanged }: { item: MixerLayou
   }
   const label = (item.config as { label?: unknown } | undefined)?.label;
   const name = typeof label === "string" && label.trim() ? label : widgetTypeLabel(item.type, t);
-  if (!layoutId) return null;
+  // A widget with nothing to bind (the tempo widget binds inside its own section) draws no empty section.
+  if (!layoutId || widgetMidiParts(item as PlanItem).length === 0) return null;
   return (
     <section className="md-section" data-testid="md-midi-section">
       <WidgetMidiProperties item={item} layoutId={layoutId} bindings={bindings} onChanged={onChanged} name={name} />

@@ -10,6 +10,8 @@ export interface Capture {
   stop(): Promise<string[][]>;
   /** Resolves once at least `count` packets were dissected, or after `timeoutMs`. */
   waitFor(count: number, timeoutMs: number): Promise<void>;
+  /** The packets dissected so far, as `stop` answers them, while the capture goes on. */
+  seen(): string[][];
 }
 
 export async function startCapture(filter: string, fields: string[], extraArgs: string[] = []): Promise<Capture> {
@@ -41,7 +43,13 @@ export async function startCapture(filter: string, fields: string[], extraArgs: 
     });
   });
   const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  const parse = () =>
+    out
+      .split("\n")
+      .filter((l) => l.length > 0)
+      .map((l) => l.split("|"));
   return {
+    seen: parse,
     waitFor(count, timeoutMs) {
       if (rows >= count) return Promise.resolve();
       return new Promise<void>((resolve) => {
@@ -58,10 +66,7 @@ export async function startCapture(filter: string, fields: string[], extraArgs: 
     async stop() {
       child.kill("SIGINT");
       await exited;
-      return out
-        .split("\n")
-        .filter((l) => l.length > 0)
-        .map((l) => l.split("|"));
+      return parse();
     },
   };
 }
