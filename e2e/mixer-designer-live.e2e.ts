@@ -118,7 +118,7 @@ describe("a scene button designed in the mixer designer, played live", () => {
     expect(cold).toBeDefined();
 
     // The warm button gets its own text, and the layout is saved with it.
-    await page.locator(`[data-designer-stage] [data-item-id="${warm.id}"]`).click();
+    await page.locator(`[data-designer-stage] [data-designer-item="${warm.id}"]`).click();
     const buttonText = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${text(lang, "mixerDesigner.buttonText")}$`) }) }).locator("input");
     await buttonText.fill("Front");
     await page.locator(".md-header").getByRole("button", { name: text(lang, "mixerDesigner.page.save"), exact: true }).click();

@@ -67,7 +67,7 @@ async function openLayout(page: Page): Promise<void> {
   await page.locator('[data-onboarding="mixer-new-layout"]').waitFor();
   if (!(await page.locator(".md-layout-list").isVisible())) await page.locator(".md-left .md-section-title").first().click();
   await page.locator(".md-layout-name", { hasText: "Main show" }).click();
-  await page.locator("[data-designer-stage] [data-item-id]").first().waitFor();
+  await page.locator("[data-designer-stage] [data-designer-item]").first().waitFor();
 }
 
 afterAll(async () => {
@@ -148,8 +148,8 @@ describe("the designer's toolbar and properties panel", () => {
       const page = await open(lang, "/mixer", 1280);
       try {
         await openLayout(page);
-        await page.locator('[data-designer-stage] [data-item-id="b1"]').click();
-        await page.locator('[data-designer-stage] [data-item-id="f1"]').click({ modifiers: ["Shift"] });
+        await page.locator('[data-designer-stage] [data-designer-item="b1"]').click();
+        await page.locator('[data-designer-stage] [data-designer-item="f1"]').click({ modifiers: ["Shift"] });
         const toolbar = page.locator("[data-arrange-toolbar]");
         await expect.poll(() => toolbar.locator("button:enabled").count()).toBeGreaterThan(8);
         await settle(page);
@@ -185,7 +185,7 @@ describe("the designer's toolbar and properties panel", () => {
           ["t1", '[data-testid="mixer-prop-tempo"]'],
           ["k1", '[data-testid="mixer-prop-target"]'],
         ] as const) {
-          await page.locator(`[data-designer-stage] [data-item-id="${id}"]`).click();
+          await page.locator(`[data-designer-stage] [data-designer-item="${id}"]`).click();
           const part = panel.locator(section).first();
           await part.waitFor();
           await part.scrollIntoViewIfNeeded();
