@@ -90,14 +90,22 @@ function expected(recipe: EffectRecipe, profile: TestProfile, start: number) {
  * The clock starts at a whole millisecond inside the play request and is read at whole
  * milliseconds by the tick; a frame leaves within a tick of its reading. Finds a start for which
  * every frame matches some reading in (frame − tick − 5 ms, frame + 2 ms]; answers how many matched.
+ * A frame equal to the one before may be the output clock repeating the last frame while the main
+ * loop is late: its reading is as old as the first of the run.
  */
 function bestFit(frames: readonly Frame[], before: number, after: number, cyclesPerMs: number, matches: (pos: number, f: Frame) => boolean): number {
+  const earliest: number[] = [];
+  frames.forEach((f, i) => {
+    const prev = frames[i - 1];
+    const repeat = prev !== undefined && prev.bytes.length === f.bytes.length && prev.bytes.every((b, j) => b === f.bytes[j]);
+    earliest.push(repeat ? earliest[i - 1]! : f.atMs - TICK_MS - 5);
+  });
   let best = 0;
   for (let t0 = before - 2; t0 <= after + 2; t0++) {
     let ok = 0;
-    for (const f of frames) {
+    for (const [i, f] of frames.entries()) {
       const hi = Math.floor(f.atMs + 2) - t0;
-      const lo = Math.ceil(f.atMs - TICK_MS - 5) - t0;
+      const lo = Math.ceil(earliest[i]!) - t0;
       for (let k = Math.max(0, lo); k <= hi; k++) {
         if (matches(k * cyclesPerMs, f)) {
           ok++;
