@@ -3,7 +3,7 @@
  * its properties. The page owns the editor copy, the selection, the view and the undo history;
  * every edit goes through `applyLayoutDataChange`, and the rules it follows live in `page/`.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { emptyLayoutData, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
@@ -1428,10 +1428,13 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   );
   // Membership reads only where items sit and what holds them: typing into a field leaves it alone.
   const placement = useMemo(() => membershipSignature(state.layoutData.items), [state.layoutData.items]);
+  // The check looks at every pair of items: after a drop it runs in a render of its own, so the drop's frame is not held up by it.
+  const gestureSettling = useDeferredValue(gestureRunning);
+  const checkMembership = layoutOpen && !gestureRunning && !gestureSettling;
   const issues = useMemo(
-    () => (layoutOpen && !gestureRunning ? findMembershipIssues(latest.current.layoutData.items, paneOpts.activePane) : []),
+    () => (checkMembership ? findMembershipIssues(latest.current.layoutData.items, paneOpts.activePane) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [layoutOpen, gestureRunning, placement, paneOpts, state.activeDesignerTabPanes],
+    [checkMembership, placement, paneOpts, state.activeDesignerTabPanes],
   );
   const noticeShown = membershipNoticeShown({ layoutOpen, layoutId: state.selectedLayoutId, issueCount: issues.length, dismissedFor: state.membershipNoticeDismissedFor, gestureRunning });
   const tabStop = rovingTabStop(state.layoutData.items.map((i) => i.id), state.selectedItemIds);
