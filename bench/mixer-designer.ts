@@ -133,9 +133,11 @@ async function main(): Promise<void> {
       w.__gaps = [];
       w.__long = [];
       w.__run = true;
-      new PerformanceObserver((list) => {
+      const longs = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__long.push(e.duration);
-      }).observe({ entryTypes: ["longtask"] });
+      });
+      longs.observe({ entryTypes: ["longtask"] });
+      (w as unknown as { __longs: PerformanceObserver }).__longs = longs;
       let last = performance.now();
       const frame = (now: number) => {
         w.__gaps.push(now - last);
@@ -148,17 +150,25 @@ async function main(): Promise<void> {
     const y0 = box.y + box.height / 2;
     await page.mouse.move(x0, y0);
     await page.mouse.down();
+    // The moves go out on the clock, each without waiting for the page's answer to the one before:
+    // that answer comes with the next frame, so awaiting it held the drag to one move per frame at
+    // best (a slow page got fewer moves, and the "10 s" drag ran for 20–40 s).
     const started = Date.now();
+    const sent: Promise<void>[] = [];
     for (let i = 0; i < 600; i++) {
       const due = started + (i * 1000) / 60;
       const wait = due - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      await page.mouse.move(x0 + 200 * Math.sin(i / 40), y0 - 120 * Math.abs(Math.sin(i / 60)));
+      sent.push(page.mouse.move(x0 + 200 * Math.sin(i / 40), y0 - 120 * Math.abs(Math.sin(i / 60))));
     }
+    await Promise.all(sent);
+    const dragMs = Date.now() - started;
     await page.mouse.up();
     const drag = await page.evaluate(() => {
       const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
       w.__run = false;
+      // Entries not yet handed to the callback (a busy page delivers them late) are taken here.
+      for (const e of (w as unknown as { __longs: PerformanceObserver }).__longs.takeRecords()) w.__long.push(e.duration);
       return { gaps: w.__gaps.slice(1), long: w.__long };
     });
 
@@ -188,7 +198,7 @@ async function main(): Promise<void> {
     console.log(`layout click to painted canvas (${count} items): median ${open.toFixed(1)} ms over ${RUNS} (goal < ${CANVAS_GOAL_MS} ms) ${ok(open < CANVAS_GOAL_MS)}`);
     console.log(`property keystroke to painted frame: ${keys.length} keys, p50 ${percentile(keys, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal < ${KEY_P95_GOAL_MS} ms) ${ok(p95 < KEY_P95_GOAL_MS)}`);
     console.log(
-      `10 s drag of 12 items: ${drag.gaps.length} frames, ${(under * 100).toFixed(1)} % under ${FRAME_GOAL_MS} ms (goal 95 %) ${ok(under >= 0.95)}; longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ${ok(longest <= LONG_TASK_GOAL_MS)}`,
+      `${(dragMs / 1000).toFixed(1)} s drag of 12 items (600 moves): ${drag.gaps.length} frames, ${(under * 100).toFixed(1)} % under ${FRAME_GOAL_MS} ms (goal 95 %) ${ok(under >= 0.95)}; longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ${ok(longest <= LONG_TASK_GOAL_MS)}`,
     );
     console.log(`heap growth over 400 geometry steps (200 kept by the history): ${undoMb.toFixed(1)} MB (goal < ${UNDO_MEMORY_GOAL_MB} MB) ${ok(undoMb < UNDO_MEMORY_GOAL_MB)}`);
     await context.close();

@@ -5,6 +5,7 @@ import type { TargetFixture, TargetPatch } from "../../shared/lib/widget-targets
 import type { FixtureGroupRecord } from "../widgets/live-clear-model";
 import { Icon } from "../app/Icon";
 import { MixerLayoutWidgetView } from "../live/MixerLayoutWidgetView";
+import { useGesture } from "./page/gesture-store";
 import { COARSE_HANDLES, FINE_HANDLES, HANDLE_PX, fineHandleCentre, touchHandleBox, type ResizeHandle } from "./geometry";
 import "./mixer-tools.css";
 
@@ -111,15 +112,18 @@ export const NESTED_MIN_PX = 24;
 
 export function DesignerItemImpl(p: DesignerItemProps) {
   const { item } = p;
+  // A drag step redraws only the items it moves: the running gesture's offset is read here, not passed down.
+  const moving = useGesture((g) => g.offsets?.get(item.id) ?? null);
+  const offset = p.offset ?? moving;
   const locked = item.locked === true;
   const w = p.nested ? Math.max(NESTED_MIN_PX, item.widthPx) : item.widthPx;
   const h = p.nested ? Math.max(NESTED_MIN_PX, item.heightPx) : item.heightPx;
-  const dx = p.offset?.dx ?? 0;
-  const dy = p.offset?.dy ?? 0;
+  const dx = offset?.dx ?? 0;
+  const dy = offset?.dy ?? 0;
   const classes = ["mx-item"];
   if (p.selected) classes.push("mx-item--selected");
   else if (p.nested) classes.push("mx-item--nested");
-  if (p.offset) classes.push("mx-item--dragging");
+  if (offset) classes.push("mx-item--dragging");
   const stop = (fn: (e: MouseEvent, id: string) => void) => (e: MouseEvent) => {
     e.stopPropagation();
     fn(e, item.id);
@@ -128,7 +132,7 @@ export function DesignerItemImpl(p: DesignerItemProps) {
     <div
       className={classes.join(" ")}
       // The preview shift is a transform: the browser moves the box's picture without laying out or repainting the canvas.
-      style={{ left: p.left, top: p.top, width: w, height: h, cursor: locked ? "default" : "move", transform: p.offset ? `translate(${dx}px, ${dy}px)` : undefined }}
+      style={{ left: p.left, top: p.top, width: w, height: h, cursor: locked ? "default" : "move", transform: offset ? `translate(${dx}px, ${dy}px)` : undefined }}
       data-designer-item={item.id}
       data-member-of={item.groupId}
       data-locked={locked ? "" : undefined}

@@ -3,7 +3,7 @@
  * its properties. The page owns the editor copy, the selection, the view and the undo history;
  * every edit goes through `applyLayoutDataChange`, and the rules it follows live in `page/`.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { emptyLayoutData, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
@@ -32,6 +32,7 @@ import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type Un
 import { parseLayoutChange, type LayoutChange } from "./layout-change";
 import { affectedByGesture, descendantIds, findMembershipIssues, findTargetContainer, isMasterRestrictedItem, reconcileMembership } from "./membership";
 import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
+import { createGestureStore, type PreviewBox } from "./page/gesture-store";
 import { DesignerStage, type StageHandlers, type StageLists } from "./page/DesignerStage";
 import { useStableActions } from "./page/stable-actions";
 import { recolourItems } from "./page/item-colour";
@@ -146,16 +147,19 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const [pendingDrafts, setPendingDrafts] = useState<MixerLayoutDraft[]>(() => readDrafts(draftStore()));
   const [clipboard, setClipboard] = useState<ClipEntry[]>([]);
   const pasteCascade = useRef({ key: "", n: 0 });
-  const lastPointer = useRef<{ x: number; y: number } | null>(null);
+  /** The pointer's last client point; read as a canvas point only when a paste needs it (no layout read per move). */
+  const lastClient = useRef<{ x: number; y: number } | null>(null);
   const drag = useRef<DragState | null>(null);
   const resize = useRef<ResizeState | null>(null);
   const pan = useRef<{ x: number; y: number; panX: number; panY: number } | null>(null);
   const pressChangedSelection = useRef(false);
   const dragHappened = useRef(false);
   const pointerFocus = useRef(false);
-  const [offsets, setOffsets] = useState<Map<string, Delta> | null>(null);
+  // What a running gesture shows changes on every pointer move: it goes to the stage's store, not this page's state.
+  const gesture = useMemo(() => createGestureStore(), []);
   const offsetsRef = useRef<Map<string, Delta> | null>(null);
-  const [dropTargets, setDropTargets] = useState<{ ok: string[]; blocked: string[] }>({ ok: [], blocked: [] });
+  const setOffsets = useCallback((next: Map<string, Delta> | null) => gesture.set({ offsets: next }), [gesture]);
+  const setDropTargets = useCallback((d: { ok: string[]; blocked: string[] }) => gesture.set({ dropOk: d.ok, dropBlocked: d.blocked }), [gesture]);
   const [gestureRunning, setGestureRunning] = useState(false);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const mainRef = useRef<HTMLDivElement | null>(null);
@@ -765,28 +769,6 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     [changeItems, paneOpts, select],
   );
 
-  const handlePaste = useCallback(
-    (at?: { x: number; y: number }) => {
-      if (clipboard.length === 0) return;
-      const anchorRaw = at ?? lastPointer.current;
-      const anchor = anchorRaw ? { x: snapTo(anchorRaw.x), y: snapTo(anchorRaw.y) } : null;
-      const key = anchor ? `${anchor.x},${anchor.y}` : "origin";
-      const n = key === pasteCascade.current.key ? pasteCascade.current.n + 1 : anchor ? 0 : 1;
-      pasteCascade.current = { key, n };
-      const step = 16 * n;
-      pasteFrom(clipboard, anchor ? { at: { x: anchor.x + step, y: anchor.y + step } } : { offset: { dx: step, dy: step } });
-    },
-    [clipboard, pasteFrom],
-  );
-
-  const handleDuplicate = useCallback(() => {
-    const s = latest.current;
-    if (s.selectedItemIds.size === 0) return;
-    pasteFrom(collectForCopy(s.layoutData.items, s.selectedItemIds), { offset: { dx: 16, dy: 16 } });
-  }, [pasteFrom]);
-
-  // ---- gestures --------------------------------------------------------------------------------
-
   const clientToCanvas = useCallback((clientX: number, clientY: number) => {
     const el = stageRef.current;
     const s = latest.current;
@@ -797,6 +779,36 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     const g = getCanvasGroupPosition(s.view.stageWidth, s.view.stageHeight, s.layoutData.canvasWidthPx, s.layoutData.canvasHeightPx, sc, s.view.panX, s.view.panY);
     return { x: (clientX - r.left - g.x) / sc, y: (clientY - r.top - g.y) / sc };
   }, []);
+
+  /** The last pointer point on the canvas, or null off it. */
+  const pointerOnCanvas = useCallback(() => {
+    const c = lastClient.current;
+    const p = c ? clientToCanvas(c.x, c.y) : null;
+    const d = latest.current.layoutData;
+    return p && p.x >= 0 && p.y >= 0 && p.x <= d.canvasWidthPx && p.y <= d.canvasHeightPx ? p : null;
+  }, [clientToCanvas]);
+
+  const handlePaste = useCallback(
+    (at?: { x: number; y: number }) => {
+      if (clipboard.length === 0) return;
+      const anchorRaw = at ?? pointerOnCanvas();
+      const anchor = anchorRaw ? { x: snapTo(anchorRaw.x), y: snapTo(anchorRaw.y) } : null;
+      const key = anchor ? `${anchor.x},${anchor.y}` : "origin";
+      const n = key === pasteCascade.current.key ? pasteCascade.current.n + 1 : anchor ? 0 : 1;
+      pasteCascade.current = { key, n };
+      const step = 16 * n;
+      pasteFrom(clipboard, anchor ? { at: { x: anchor.x + step, y: anchor.y + step } } : { offset: { dx: step, dy: step } });
+    },
+    [clipboard, pasteFrom, pointerOnCanvas],
+  );
+
+  const handleDuplicate = useCallback(() => {
+    const s = latest.current;
+    if (s.selectedItemIds.size === 0) return;
+    pasteFrom(collectForCopy(s.layoutData.items, s.selectedItemIds), { offset: { dx: 16, dy: 16 } });
+  }, [pasteFrom]);
+
+  // ---- gestures --------------------------------------------------------------------------------
 
   const finishItemGesture = useCallback(() => {
     const d = drag.current;
@@ -903,9 +915,14 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const libraryDrag = useRef<{ type: string; widthPx: number; heightPx: number } | null>(null);
   /** The running library drag is driven by mouse events (the touch layer's), not drag and drop. */
   const libraryByMouse = useRef(false);
-  const [preview, setPreview] = useState<{ x: number; y: number; w: number; h: number } | null>(null);
-  const previewRef = useRef(preview);
-  previewRef.current = preview;
+  const previewRef = useRef<PreviewBox | null>(null);
+  const setPreview = useCallback(
+    (box: PreviewBox | null) => {
+      previewRef.current = box;
+      gesture.set({ preview: box });
+    },
+    [gesture],
+  );
 
   const beginLibraryDrag = useCallback((entry: { type: string; widthPx: number; heightPx: number }) => {
     const d = latest.current.layoutData;
@@ -1015,9 +1032,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     if (!layoutOpen) return;
     const missed = { streak: 0 };
     const onMove = (e: MouseEvent) => {
-      const p = clientToCanvas(e.clientX, e.clientY);
-      const s = latest.current;
-      lastPointer.current = p && p.x >= 0 && p.y >= 0 && p.x <= s.layoutData.canvasWidthPx && p.y <= s.layoutData.canvasHeightPx ? p : null;
+      lastClient.current = { x: e.clientX, y: e.clientY };
       if (!drag.current && !resize.current && !pan.current && !libraryByMouse.current) return;
       // A release outside the window never arrives: two genuine button-less moves in a row end the gesture there.
       const action = gestureMoveAction(missed, e);
@@ -1398,7 +1413,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
     () => ({ patches: lists.patches, fixtures: lists.fixtures, fixtureGroups: lists.fixtureGroups }) as unknown as StageLists,
     [lists.patches, lists.fixtures, lists.fixtureGroups],
   );
-  const warnings = useMemo(() => duplicateBindingWarnings(state.layoutData.items, names, t), [state.layoutData.items, names, t]);
+  const warningTexts = useMemo(() => new Map<string, string>(), [names, t]);
+  const warnings = useMemo(() => duplicateBindingWarnings(state.layoutData.items, names, t, warningTexts), [state.layoutData.items, names, t, warningTexts]);
   const ariaCache = useMemo(() => new WeakMap<MixerLayoutItem, string>(), [i18n.language, lists.scenes.length, lists.stepLoops.length]);
   const ariaLabel = useCallback(
     (item: MixerLayoutItem) => {
@@ -1412,10 +1428,13 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   );
   // Membership reads only where items sit and what holds them: typing into a field leaves it alone.
   const placement = useMemo(() => membershipSignature(state.layoutData.items), [state.layoutData.items]);
+  // The check looks at every pair of items: after a drop it runs in a render of its own, so the drop's frame is not held up by it.
+  const gestureSettling = useDeferredValue(gestureRunning);
+  const checkMembership = layoutOpen && !gestureRunning && !gestureSettling;
   const issues = useMemo(
-    () => (layoutOpen && !gestureRunning ? findMembershipIssues(latest.current.layoutData.items, paneOpts.activePane) : []),
+    () => (checkMembership ? findMembershipIssues(latest.current.layoutData.items, paneOpts.activePane) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [layoutOpen, gestureRunning, placement, paneOpts, state.activeDesignerTabPanes],
+    [checkMembership, placement, paneOpts, state.activeDesignerTabPanes],
   );
   const noticeShown = membershipNoticeShown({ layoutOpen, layoutId: state.selectedLayoutId, issueCount: issues.length, dismissedFor: state.membershipNoticeDismissedFor, gestureRunning });
   const tabStop = rovingTabStop(state.layoutData.items.map((i) => i.id), state.selectedItemIds);
@@ -1625,14 +1644,11 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
                 panY={state.view.panY}
                 selected={state.selectedItemIds}
                 tabStop={tabStop}
-                offsets={offsets}
-                dropOk={dropTargets.ok}
-                dropBlocked={dropTargets.blocked}
+                gesture={gesture}
                 activePanes={state.activeDesignerTabPanes}
                 warnings={warnings}
                 ariaLabel={ariaLabel}
                 lists={stageLists}
-                preview={preview}
                 coarse={sheet}
                 badges={badges}
                 mapOverlay={mapOverlay}

@@ -15,7 +15,7 @@ import {
   clampPercent,
   formatHints,
   formatTime,
-  playerScale,
+  settledPlayerScale,
   playerSizes,
   playlistChannelName,
   playlistView,
@@ -61,10 +61,9 @@ export function usePlayerScale(baseWidth: number, baseHeight: number, max: numbe
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver((entries) => {
-      const r = entries[0]?.contentRect;
-      if (!r) return;
-      const s = playerScale(r.width, r.height, { width: baseWidth, height: baseHeight, max });
+    const ro = new ResizeObserver(() => {
+      // The outer box: the content box moves with the padding the scale sets (see settledPlayerScale).
+      const s = settledPlayerScale(el.offsetWidth, el.offsetHeight, { width: baseWidth, height: baseHeight, max });
       if (s !== null) setScale((old) => (old === s ? old : s));
     });
     ro.observe(el);

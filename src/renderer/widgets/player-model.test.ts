@@ -9,6 +9,8 @@ import {
   formatHint,
   formatTime,
   playerScale,
+  settledPlayerScale,
+  playerSizes,
   playlistView,
   reorderIds,
   showTransportView,
@@ -63,6 +65,22 @@ describe("player time, pointer and key values", () => {
     ["playlist 2200×1200 upper bound", 2200, 1200, PLAYLIST_PLAYER_BASE, 4],
     ["a zero side is ignored", 0, 64, TRACK_PLAYER_BASE, null],
   ])("scale %s", (_n, w, h, base, want) => expect(playerScale(w, h, base)).toBe(want));
+
+  // Read from the content box, a 64 px high track player swapped between 0.78 and 0.81 every frame
+  // (its padding follows the scale): the settled scale is one value whose content still fits it.
+  it.each([
+    ["track 140×64, where the content box chased itself", 140, 64, TRACK_PLAYER_BASE, 0.78125],
+    ["track 700×64", 700, 64, TRACK_PLAYER_BASE, 0.78125],
+    ["track 1400×640 upper bound", 1400, 640, TRACK_PLAYER_BASE, 1.7],
+    ["playlist 440×240", 440, 240, PLAYLIST_PLAYER_BASE, (240 - 28) / 120],
+    ["a zero side is ignored", 0, 64, TRACK_PLAYER_BASE, null],
+  ])("settled scale %s", (_n, w, h, base, want) => {
+    const s = settledPlayerScale(w, h, base);
+    expect(s).toBe(want);
+    if (s === null) return;
+    const pad = 2 * playerSizes(s).padding;
+    expect(playerScale(w - pad, h - pad, base)!).toBeGreaterThanOrEqual(s);
+  });
 });
 
 describe("single-track player", () => {

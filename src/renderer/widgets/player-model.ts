@@ -55,6 +55,26 @@ export function playerScale(w: number, h: number, base: { width: number; height:
   return Math.min(base.max, Math.max(0.6, Math.min(w / base.width, h / base.height)));
 }
 
+/**
+ * The scale for the player's outer box. Its padding grows with the scale, so a scale read from the
+ * content box shrinks the content it was read from and the two can chase each other every frame;
+ * the outer box does not move with the padding, so the scale that fits it is settled here once.
+ */
+export function settledPlayerScale(outerW: number, outerH: number, base: { width: number; height: number; max: number }): number | null {
+  let s = playerScale(outerW, outerH, base);
+  if (s === null) return null;
+  const seen: number[] = [];
+  while (!seen.includes(s)) {
+    seen.push(s);
+    const pad = 2 * playerSizes(s).padding;
+    const next = playerScale(outerW - pad, outerH - pad, base);
+    if (next === null) return Math.min(...seen);
+    s = next;
+  }
+  // A cycle between neighbouring scales: the smallest of them fits the box.
+  return Math.min(...seen.slice(seen.indexOf(s)));
+}
+
 const within = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
 export function playerSizes(s: number) {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { useState } from "react";
+import { act, useState } from "react";
 import { click, draw, withFakeBridgeEach } from "../../../../test/dom";
 import "../../i18n/catalogue";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { DesignerStage, type StageHandlers, type StageProps } from "./DesignerStage";
 import { useStableActions } from "./stable-actions";
+import { IDLE_GESTURE, createGestureStore } from "./gesture-store";
 
 // The grid is a 2D canvas scene, which jsdom cannot draw; these tests are about the items over it.
 vi.mock("../CanvasGrid", () => ({ CanvasGrid: () => null }));
@@ -44,14 +45,11 @@ const props = (extra: Partial<StageProps> = {}): StageProps => ({
   coarse: false,
   selected: new Set(),
   tabStop: "g",
-  offsets: null,
-  dropOk: [],
-  dropBlocked: [],
+  gesture: createGestureStore(),
   activePanes: {},
   warnings: new Map(),
   ariaLabel: (i: MixerLayoutItem) => i.id,
   lists: { patches: [], fixtures: [], fixtureGroups: [] },
-  preview: null,
   badges: new Map(),
   mapOverlay: null,
   handlers: handlers(),
@@ -95,8 +93,36 @@ describe("the stage draws widgets as the tools' items", () => {
   });
 
   it("a drag offset moves a container with its members, above the others", async () => {
-    await draw(<DesignerStage {...props({ offsets: new Map([["g", { dx: 16, dy: -8 }]]) })} />);
+    await draw(<DesignerStage {...props({ gesture: createGestureStore({ ...IDLE_GESTURE, offsets: new Map([["g", { dx: 16, dy: -8 }]]) }) })} />);
     expect([box("g").style.transform, box("g").style.zIndex]).toEqual(["translate(16px, -8px)", "50"]);
+  });
+
+  it("gesture steps reach the items they move, the rings and the drop box without a new stage render, and the drop clears them", async () => {
+    const gesture = createGestureStore();
+    const stage = vi.fn();
+    const layoutOf = layout;
+    function Counted() {
+      stage();
+      return <DesignerStage {...props({ layout: layoutOf, gesture })} />;
+    }
+    await draw(<Counted />);
+    const content = () => box("g").querySelector<HTMLElement>(".md-content")!;
+    expect(content().style.overflow).toBe("hidden");
+    await act(async () => gesture.set({ offsets: new Map([["m", { dx: 8, dy: 24 }]]), dropOk: ["g"], preview: { x: 40, y: 48, w: 80, h: 56 } }));
+    expect(box("m").style.transform).toBe("translate(8px, 24px)");
+    expect(box("m").classList.contains("mx-item--dragging")).toBe(true);
+    expect(box("w").style.transform).toBe("");
+    // The member is carried over its group's edge, not clipped by it.
+    expect(content().style.overflow).toBe("visible");
+    expect(box("g").classList.contains("md-drop-ok")).toBe(true);
+    expect(box("g").querySelector(".md-chip")?.classList.contains("md-chip-ok")).toBe(true);
+    expect(document.querySelector<HTMLElement>(".md-preview")?.style.left).toBe("40px");
+    await act(async () => gesture.set({ dropOk: [], dropBlocked: ["g"] }));
+    expect(box("g").classList.contains("md-drop-blocked")).toBe(true);
+    await act(async () => gesture.set(IDLE_GESTURE));
+    expect([box("m").style.transform, content().style.overflow, box("g").className.includes("md-drop")]).toEqual(["", "hidden", false]);
+    expect(document.querySelector(".md-preview")).toBeNull();
+    expect(stage).toHaveBeenCalledTimes(1);
   });
 });
 

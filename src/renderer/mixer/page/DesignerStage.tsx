@@ -1,7 +1,9 @@
 /**
  * The designer's canvas: the tools' grid layer under the canvas box in the stage, its containers
  * (groups and tabs) with their members, and every widget as the tools' designer item. It draws;
- * the page owns every gesture and passes its handlers in one stable object.
+ * the page owns every gesture and passes its handlers in one stable object. What a running gesture
+ * shows (offsets, drop rings, the palette's drop box) comes from the gesture store: a pointer move
+ * redraws the items it moves and the rings it lights, never this whole stage.
  */
 import { Icon } from "../../app/Icon";
 import { memo, type CSSProperties, type MouseEvent, type ReactNode } from "react";
@@ -13,7 +15,7 @@ import { firstPane, memberCounts, tabPanesOf } from "../../live/mixer-containers
 import { CanvasGrid } from "../CanvasGrid";
 import { DesignerItem, ResizeHandles, type DesignerItemActions } from "../DesignerItem";
 import { getCanvasGroupPosition } from "../geometry";
-import type { Delta } from "../item-ops";
+import { GestureContext, dropRingOf, useGesture, type GestureStore } from "./gesture-store";
 
 /** The item actions (also the containers') and the canvas background's. */
 export interface StageHandlers extends DesignerItemActions {
@@ -39,14 +41,12 @@ export interface StageProps {
   coarse: boolean;
   selected: ReadonlySet<string>;
   tabStop: string | null;
-  offsets: ReadonlyMap<string, Delta> | null;
-  dropOk: readonly string[];
-  dropBlocked: readonly string[];
+  /** The running gesture's offsets, drop rings and drop box. */
+  gesture: GestureStore;
   activePanes: Readonly<Record<string, string>>;
   warnings: ReadonlyMap<string, string>;
   ariaLabel(item: MixerLayoutItem): string;
   lists: StageLists;
-  preview: { x: number; y: number; w: number; h: number } | null;
   /** Binding badge text by item id (empty while map mode is on or in the remote page). */
   badges: ReadonlyMap<string, string>;
   /** The map-mode cover of one widget, or null when map mode is off. */
@@ -69,70 +69,34 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
   const ch = layout.canvasHeightPx;
   const group = getCanvasGroupPosition(p.stageW, p.stageH, cw, ch, scale, p.panX, p.panY);
   const counts = memberCounts(layout.items);
+  const parentOf = new Map<string, string>();
+  for (const i of layout.items) if (i.groupId) parentOf.set(i.id, i.groupId);
   const shownPane = (tab: MixerLayoutItem): string | undefined => p.activePanes[tab.id] ?? firstPane(tab);
   const single = p.selected.size === 1 ? [...p.selected][0] : null;
 
   const lockedLabel = t("mixerDesigner.page.lockedBadge");
 
-  /** A group or tab: its box, custom colour, drop ring, lock badge and, as the single selection, the tools' handles. */
-  const containerShell = (item: MixerLayoutItem, left: number, top: number, body: ReactNode): ReactNode => {
-    const off = p.offsets?.get(item.id);
-    const selected = p.selected.has(item.id);
-    const colour = colourOf(item);
-    const style: CSSProperties = {
-      position: "absolute",
-      left,
-      top,
-      width: item.widthPx,
-      height: item.heightPx,
-      transform: off ? `translate(${off.dx}px, ${off.dy}px)` : undefined,
-      zIndex: off ? 50 : undefined,
-    };
-    if (colour) {
-      style.borderColor = colour;
-      style.background = `${colour}2e`;
-    }
-    const ring = p.dropOk.includes(item.id) ? " md-drop-ok" : p.dropBlocked.includes(item.id) ? " md-drop-blocked" : "";
-    const h = p.handlers;
-    return (
-      <div
-        key={item.id}
-        role="button"
-        aria-pressed={selected}
-        aria-label={p.ariaLabel(item)}
-        tabIndex={p.tabStop === item.id ? 0 : -1}
-        data-designer-item={item.id}
-        data-member-of={item.groupId}
-        data-locked={item.locked ? "" : undefined}
-        className={`md-item md-container md-${item.type}${selected ? " md-selected" : ""}${ring}`}
-        style={style}
-        onMouseDown={(e) => h.mouseDown(e, item.id)}
-        onClick={(e) => h.click(e, item.id)}
-        onContextMenu={(e) => h.contextMenu(e, item.id)}
-        onFocus={(e) => h.focus(e, item.id)}
-      >
-        {body}
-        {item.locked ? (
-          <span className="md-lock" title={lockedLabel} aria-hidden="true">
-            <Icon name="lock" size={12} />
-          </span>
-        ) : null}
-        {single === item.id && !item.locked ? <ResizeHandles itemId={item.id} width={item.widthPx} height={item.heightPx} coarse={p.coarse} scale={scale} onStart={h.resizeStart} /> : null}
-      </div>
-    );
-  };
-
-  const chip = (item: MixerLayoutItem): ReactNode => {
-    const ok = p.dropOk.includes(item.id);
-    const blocked = p.dropBlocked.includes(item.id);
-    const n = counts.get(item.id) ?? 0;
-    const text = ok ? t("mixerDesigner.dropIntoContainer") : blocked ? t("mixerDesigner.dropNotAllowedInContainer") : String(n);
-    return (
-      <span className={`md-chip${ok ? " md-chip-ok" : ""}${blocked ? " md-chip-blocked" : ""}`} aria-hidden="true" title={t("mixerDesigner.page.containerCount", { count: n })}>
-        {text}
-      </span>
-    );
-  };
+  const containerShell = (item: MixerLayoutItem, left: number, top: number, head: ReactNode, contentTop: number, members: ReactNode): ReactNode => (
+    <ContainerShell
+      key={item.id}
+      item={item}
+      left={left}
+      top={top}
+      selected={p.selected.has(item.id)}
+      tabStop={p.tabStop === item.id}
+      ariaLabel={p.ariaLabel(item)}
+      handles={single === item.id && !item.locked}
+      coarse={p.coarse}
+      scale={scale}
+      lockedLabel={lockedLabel}
+      handlers={p.handlers}
+      parentOf={parentOf}
+      head={head}
+      contentTop={contentTop}
+      members={members}
+      count={counts.get(item.id) ?? 0}
+    />
+  );
 
   const membersOf = (container: MixerLayoutItem): MixerLayoutItem[] => {
     if (container.type === "tab") {
@@ -140,23 +104,6 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       return layout.items.filter((i) => i.groupId === container.id && i.tabPaneId === pane);
     }
     return layout.items.filter((i) => i.groupId === container.id);
-  };
-
-  const draggingInside = (container: MixerLayoutItem): boolean => {
-    if (!p.offsets) return false;
-    const stack = [container.id];
-    const seen = new Set<string>();
-    while (stack.length) {
-      const id = stack.pop()!;
-      for (const i of layout.items) {
-        if (i.groupId === id && !seen.has(i.id)) {
-          if (p.offsets.has(i.id)) return true;
-          seen.add(i.id);
-          stack.push(i.id);
-        }
-      }
-    }
-    return false;
   };
 
   const renderItem = (item: MixerLayoutItem, left: number, top: number): ReactNode => {
@@ -171,7 +118,6 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
         nested={!!item.groupId}
         selected={p.selected.has(item.id)}
         tabStop={p.tabStop === item.id}
-        offset={p.offsets?.get(item.id) ?? null}
         handles={single === item.id}
         coarse={p.coarse}
         scale={scale}
@@ -194,54 +140,34 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
 
   function renderGroupContainer(g: MixerLayoutItem, left: number, top: number): ReactNode {
     const label = (g.config as { label?: unknown } | undefined)?.label;
-    const body = (
-      <>
-        <div className="md-group-head">
-          <span className="md-group-title">{typeof label === "string" && label ? label : t("mixerDesigner.widgetGroup")}</span>
-          {chip(g)}
-        </div>
-        <div className="md-content" style={{ overflow: draggingInside(g) ? "visible" : "hidden", top: GROUP_HEADER }}>
-          {renderMembers(g, 4, 20)}
-        </div>
-      </>
-    );
-    return containerShell(g, left, top, body);
+    const head = <span className="md-group-title">{typeof label === "string" && label ? label : t("mixerDesigner.widgetGroup")}</span>;
+    return containerShell(g, left, top, head, GROUP_HEADER, renderMembers(g, 4, 20));
   }
 
   function renderTabContainer(tab: MixerLayoutItem, left: number, top: number): ReactNode {
     const panes = tabPanesOf(tab);
     const shown = shownPane(tab);
-    const body = (
-      <>
-        <div className="md-tab-strip">
-          {panes.map((pane) => (
-            <button
-              key={pane.id}
-              type="button"
-              className={`md-tab-btn${pane.id === shown ? " md-tab-on" : ""}`}
-              data-designer-control=""
-              onMouseDown={(e) => e.stopPropagation()}
-              onClick={(e) => {
-                e.stopPropagation();
-                p.handlers.showPane(tab.id, pane.id);
-              }}
-            >
-              {pane.label || t("mixerDesigner.widgetTab")}
-            </button>
-          ))}
-          {chip(tab)}
-        </div>
-        <div className="md-content" style={{ overflow: draggingInside(tab) ? "visible" : "hidden", top: TAB_STRIP }}>
-          {renderMembers(tab, 4, -24)}
-        </div>
-      </>
-    );
-    return containerShell(tab, left, top, body);
+    const head = panes.map((pane) => (
+      <button
+        key={pane.id}
+        type="button"
+        className={`md-tab-btn${pane.id === shown ? " md-tab-on" : ""}`}
+        data-designer-control=""
+        onMouseDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          p.handlers.showPane(tab.id, pane.id);
+        }}
+      >
+        {pane.label || t("mixerDesigner.widgetTab")}
+      </button>
+    ));
+    return containerShell(tab, left, top, head, TAB_STRIP, renderMembers(tab, 4, -24));
   }
 
   const top = layout.items.filter((i) => !i.groupId);
   return (
-    <>
+    <GestureContext.Provider value={p.gesture}>
     <div className="mx-canvas-grid-layer">
       <CanvasGrid stageWidth={p.stageW} stageHeight={p.stageH} groupX={group.x} groupY={group.y} canvasWidth={cw} canvasHeight={ch} scale={scale} />
     </div>
@@ -262,8 +188,108 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       {top.filter((i) => i.type === "group").map((i) => renderItem(i, i.xPx, i.yPx))}
       {layout.items.filter((i) => i.type === "tab" && !i.groupId).map((i) => renderItem(i, i.xPx, i.yPx))}
       {top.filter((i) => i.type !== "group" && i.type !== "tab").map((i) => renderItem(i, i.xPx, i.yPx))}
-      {p.preview ? <div className="md-preview" style={{ position: "absolute", left: p.preview.x, top: p.preview.y, width: p.preview.w, height: p.preview.h }} /> : null}
+      <DropPreview />
     </div>
-    </>
+    </GestureContext.Provider>
   );
 });
+
+/** The palette entry's drop box under the pointer. */
+function DropPreview() {
+  const box = useGesture((g) => g.preview);
+  return box ? <div className="md-preview" style={{ position: "absolute", left: box.x, top: box.y, width: box.w, height: box.h }} /> : null;
+}
+
+interface ContainerShellProps {
+  item: MixerLayoutItem;
+  left: number;
+  top: number;
+  selected: boolean;
+  tabStop: boolean;
+  ariaLabel: string;
+  handles: boolean;
+  coarse: boolean;
+  scale: number;
+  lockedLabel: string;
+  handlers: StageHandlers;
+  /** Each item's container id, to tell whether a moved item sits inside this one. */
+  parentOf: ReadonlyMap<string, string>;
+  /** The group title or the tab strip; the member count chip follows it. */
+  head: ReactNode;
+  contentTop: number;
+  members: ReactNode;
+  count: number;
+}
+
+function holds(parentOf: ReadonlyMap<string, string>, containerId: string, id: string): boolean {
+  const seen = new Set<string>();
+  for (let cur = parentOf.get(id); cur !== undefined && !seen.has(cur); cur = parentOf.get(cur)) {
+    if (cur === containerId) return true;
+    seen.add(cur);
+  }
+  return false;
+}
+
+/**
+ * A group or tab: its box, custom colour, drop ring, lock badge and, as the single selection, the
+ * tools' handles. Its offset, ring and "a member is being dragged" are read from the gesture, so a
+ * drag step redraws this shell alone; its head and members are the stage's elements, kept as they are.
+ */
+function ContainerShell(p: ContainerShellProps) {
+  const { t } = useTranslation();
+  const { item } = p;
+  const off = useGesture((g) => g.offsets?.get(item.id) ?? null);
+  const ring = useGesture((g) => dropRingOf(g, item.id));
+  // While a member is dragged the content does not clip it, so it can be carried out.
+  const inside = useGesture((g) => (g.offsets ? [...g.offsets.keys()].some((id) => holds(p.parentOf, item.id, id)) : false));
+  const colour = colourOf(item);
+  const style: CSSProperties = {
+    position: "absolute",
+    left: p.left,
+    top: p.top,
+    width: item.widthPx,
+    height: item.heightPx,
+    transform: off ? `translate(${off.dx}px, ${off.dy}px)` : undefined,
+    zIndex: off ? 50 : undefined,
+  };
+  if (colour) {
+    style.borderColor = colour;
+    style.background = `${colour}2e`;
+  }
+  const h = p.handlers;
+  const chipText = ring === "ok" ? t("mixerDesigner.dropIntoContainer") : ring === "blocked" ? t("mixerDesigner.dropNotAllowedInContainer") : String(p.count);
+  return (
+    <div
+      role="button"
+      aria-pressed={p.selected}
+      aria-label={p.ariaLabel}
+      tabIndex={p.tabStop ? 0 : -1}
+      data-designer-item={item.id}
+      data-member-of={item.groupId}
+      data-locked={item.locked ? "" : undefined}
+      className={`md-item md-container md-${item.type}${p.selected ? " md-selected" : ""}${ring === "ok" ? " md-drop-ok" : ring === "blocked" ? " md-drop-blocked" : ""}`}
+      style={style}
+      onMouseDown={(e) => h.mouseDown(e, item.id)}
+      onClick={(e) => h.click(e, item.id)}
+      onContextMenu={(e) => h.contextMenu(e, item.id)}
+      onFocus={(e) => h.focus(e, item.id)}
+    >
+      <div className={item.type === "tab" ? "md-tab-strip" : "md-group-head"}>
+        {p.head}
+        <span className={`md-chip${ring === "ok" ? " md-chip-ok" : ""}${ring === "blocked" ? " md-chip-blocked" : ""}`} aria-hidden="true" title={t("mixerDesigner.page.containerCount", { count: p.count })}>
+          {chipText}
+        </span>
+      </div>
+      <div className="md-content" style={{ overflow: inside ? "visible" : "hidden", top: p.contentTop }}>
+        {p.members}
+      </div>
+      {item.locked ? (
+        <span className="md-lock" title={p.lockedLabel} aria-hidden="true">
+          <Icon name="lock" size={12} />
+        </span>
+      ) : null}
+      {p.handles ? <ResizeHandles itemId={item.id} width={item.widthPx} height={item.heightPx} coarse={p.coarse} scale={p.scale} onStart={h.resizeStart} /> : null}
+    </div>
+  );
+}
+

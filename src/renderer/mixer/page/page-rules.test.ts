@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type KeyPress } from "./keyboard";
 import { cleanImportedLayout, adoptedRecord, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
@@ -324,6 +324,20 @@ describe("warnings", () => {
     const w = duplicateBindingWarnings(items, names, t);
     expect([...w.keys()]).toEqual(["a", "b"]);
     expect(w.get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=2)");
+  });
+
+  it("kept texts are made once, and a changed count or scene name makes a new one", () => {
+    const texts = new Map<string, string>();
+    const made = vi.fn(t);
+    const two = [item("a", { config: { sceneId: "s1" } }), item("b", { config: { sceneId: "s1" } })];
+    duplicateBindingWarnings(two, names, made, texts);
+    duplicateBindingWarnings(two.map((i) => ({ ...i })), names, made, texts);
+    expect(made).toHaveBeenCalledTimes(1);
+    const three = [...two, item("c", { config: { sceneId: "s1" } })];
+    expect(duplicateBindingWarnings(three, names, made, texts).get("a")).toBe("mixerDesigner.page.dupScene(name=Red,count=3)");
+    const renamed = { ...names, sceneName: () => "Blue" };
+    expect(duplicateBindingWarnings(three, renamed, made, texts).get("c")).toBe("mixerDesigner.page.dupScene(name=Blue,count=3)");
+    expect(made).toHaveBeenCalledTimes(3);
   });
 
   it("two master lights outside containers share the global scope", () => {

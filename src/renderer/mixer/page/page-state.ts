@@ -118,7 +118,19 @@ export function readStoredLayout(raw: unknown): MixerLayoutData {
 /** True when the editor's name and layout differ from the stored copy of the open layout. */
 export function isLayoutDirty(s: Pick<DesignerPageState, "base" | "selectedLayoutId" | "layoutName" | "layoutData">): boolean {
   if (!s.base || s.base.id !== s.selectedLayoutId) return false;
-  return stableStringify({ name: s.layoutName, layout: s.layoutData }) !== stableStringify({ name: s.base.name, layout: s.base.layout });
+  if (s.layoutName !== s.base.name) return true;
+  return stableStringify(s.layoutData) !== savedText(s.base.layout);
+}
+
+// The saved copy does not change between saves: its text is made once, not on every keystroke.
+const savedTexts = new WeakMap<object, string>();
+function savedText(layout: MixerLayoutData): string {
+  let text = savedTexts.get(layout);
+  if (text === undefined) {
+    text = stableStringify(layout);
+    savedTexts.set(layout, text);
+  }
+  return text;
 }
 
 export const canvasScale = (v: PageView): number => v.fitScale * v.userZoom;

@@ -16,25 +16,43 @@ const labelOf = (item: MixerLayoutItem | undefined): string => {
   return typeof c?.label === "string" && c.label.trim() ? c.label : "";
 };
 
-/** One warning text per item whose target is driven by two or more items of the layout. */
-export function duplicateBindingWarnings(items: readonly MixerLayoutItem[], names: WarningNames, t: Translate): Map<string, string> {
+/**
+ * One warning text per item whose target is driven by two or more items of the layout. `texts`
+ * keeps the texts already made (by kind, target, name and count) for one language and one set of
+ * names: a keystroke then builds no text again for the many items whose warning stayed the same.
+ */
+export function duplicateBindingWarnings(items: readonly MixerLayoutItem[], names: WarningNames, t: Translate, texts?: Map<string, string>): Map<string, string> {
   const out = new Map<string, string>();
   // Names come from the workspace and other devices: shown as typed.
   const plain = { interpolation: { escapeValue: false } };
+  const text = (key: string, make: () => string): string => {
+    const hit = texts?.get(key);
+    if (hit !== undefined) return hit;
+    const made = make();
+    texts?.set(key, made);
+    return made;
+  };
+  let byId: Map<string, MixerLayoutItem> | null = null;
   for (const [id, { info, count }] of sharedBindings(items)) {
     switch (info.kind) {
-      case "scene":
-        out.set(id, t("mixerDesigner.page.dupScene", { name: names.sceneName(info.targetId) ?? info.targetId, count, ...plain }));
+      case "scene": {
+        const name = names.sceneName(info.targetId) ?? info.targetId;
+        out.set(id, text(`scene\u0000${name}\u0000${count}`, () => t("mixerDesigner.page.dupScene", { name, count, ...plain })));
         break;
-      case "stepLoop":
-        out.set(id, t("mixerDesigner.page.dupStepLoop", { name: names.cueName(info.targetId) ?? info.targetId, count, ...plain }));
+      }
+      case "stepLoop": {
+        const name = names.cueName(info.targetId) ?? info.targetId;
+        out.set(id, text(`stepLoop\u0000${name}\u0000${count}`, () => t("mixerDesigner.page.dupStepLoop", { name, count, ...plain })));
         break;
+      }
       case "soundReactive":
-        out.set(id, t("mixerDesigner.page.dupSoundReactive", { count }));
+        out.set(id, text(`soundReactive\u0000${count}`, () => t("mixerDesigner.page.dupSoundReactive", { count })));
         break;
       case "master": {
-        const name = info.targetId === GLOBAL_MASTER_SCOPE ? t("mixerDesigner.page.globalMaster") : labelOf(items.find((i) => i.id === info.targetId)) || info.targetId;
-        out.set(id, t("mixerDesigner.page.dupMaster", { name, count, ...plain }));
+        byId ??= new Map(items.map((i) => [i.id, i]));
+        const global = info.targetId === GLOBAL_MASTER_SCOPE;
+        const name = global ? "" : labelOf(byId.get(info.targetId)) || info.targetId;
+        out.set(id, text(`master\u0000${global ? "\u0001" : name}\u0000${count}`, () => t("mixerDesigner.page.dupMaster", { name: global ? t("mixerDesigner.page.globalMaster") : name, count, ...plain })));
         break;
       }
     }
