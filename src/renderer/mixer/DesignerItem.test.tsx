@@ -110,14 +110,19 @@ describe("redraw rule", () => {
     expect(sameItemProps(before, { ...before, ...change })).toBe(same);
   });
 
+  const tab = item({ id: "t", type: "tab", config: { tabs: [{ id: "p1", label: "Front" }] } });
+  const renamed = { ...tab, config: { tabs: [{ id: "p1", label: "Back" }] } };
+  const other = item({ id: "x" });
   it.each([
-    ["bankSelector", false],
-    ["groupFader", false],
-    ["label", true],
-    ["fader", true],
-  ])("a new layout for a %s: same = %s (only faces that read the layout redraw)", (type, same) => {
-    const before = { ...base, item: item({ type }), layoutData: { items: [] } };
-    expect(sameItemProps(before, { ...before, layoutData: { items: [] } })).toBe(same);
+    ["bankSelector", { tabId: "t" }, [tab, other], [tab, { ...other }], true],
+    ["bankSelector", { tabId: "t" }, [tab, other], [renamed, other], false],
+    ["groupFader", {}, [tab, other], [tab, { ...other }], true],
+    ["groupFader", {}, [tab, other], [other], false],
+    ["label", {}, [tab], [tab], true],
+    ["fader", {}, [tab], [other], true],
+  ])("a %s (config %j) from one layout to the next: same = %s (only faces whose part of the layout changed redraw)", (type, config, from, to, same) => {
+    const before = { ...base, item: item({ type, groupId: "t", config }), layoutData: { items: from } };
+    expect(sameItemProps(before, { ...before, layoutData: { items: to } })).toBe(same);
   });
 });
 

@@ -5,6 +5,7 @@ import type { TargetFixture, TargetPatch } from "../../shared/lib/widget-targets
 import type { FixtureGroupRecord } from "../widgets/live-clear-model";
 import { Icon } from "../app/Icon";
 import { MixerLayoutWidgetView } from "../live/MixerLayoutWidgetView";
+import { sameLayoutView } from "../widgets/host/layout-view";
 import { useGesture } from "./page/gesture-store";
 import { COARSE_HANDLES, FINE_HANDLES, HANDLE_PX, fineHandleCentre, touchHandleBox, type ResizeHandle } from "./geometry";
 import "./mixer-tools.css";
@@ -176,11 +177,11 @@ const SAME_BY_IDENTITY: readonly (keyof DesignerItemProps)[] = [
 
 /**
  * Redraw only on a changed input; the scale matters only while the handles are shown, and the
- * layout only to the faces that read it.
+ * layout only to the faces that read it, and only where the part they read has changed.
  */
 export function sameItemProps(a: DesignerItemProps, b: DesignerItemProps): boolean {
   for (const key of SAME_BY_IDENTITY) if (a[key] !== b[key]) return false;
-  if (readsLayout(b.item.type) && a.layoutData !== b.layoutData) return false;
+  if (readsLayout(b.item.type) && !sameLayoutView(b.item, a.layoutData, b.layoutData)) return false;
   return !b.handles || a.scale === b.scale;
 }
 
