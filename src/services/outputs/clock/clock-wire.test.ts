@@ -82,8 +82,11 @@ describe("outputs through the output clock", () => {
       ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"],
     );
     await manager.startConnector("sacn");
-    clock().align(performance.now() + BURST_LEAD_MS);
+    const instant = performance.now() + BURST_LEAD_MS;
+    clock().align(instant);
     for (const v of [1, 2, 3]) manager.broadcast([frame(v), frame(v), frame(v), frame(v)]);
+    // A starved test process may hand the frames over across the instant; only then may an earlier one leave.
+    const allBeforeInstant = performance.now() < instant - 2;
     await afterBurst();
     const running = clock();
     await stopOutputsForQuit(manager, 1500);
@@ -100,7 +103,11 @@ describe("outputs through the output clock", () => {
       // Only the last of the three frames handed over before the instant reached the wire.
       // Slot 1 is byte 126 of an E1.31 data packet.
       const firstSlot = mine.map((r) => parseInt(r[3]!.replace(/[^0-9a-f]/gi, "").slice(2 * 126, 2 * 127), 16));
-      expect(new Set(firstSlot)).toEqual(new Set([3]));
+      if (allBeforeInstant) expect(new Set(firstSlot)).toEqual(new Set([3]));
+      else {
+        expect(firstSlot.at(-1)).toBe(3);
+        expect(firstSlot.every((v, i) => i === 0 || v >= firstSlot[i - 1]!)).toBe(true);
+      }
     }
   }, 30_000);
 });
