@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { freeUdpPort } from "../test/free-port";
 
 const ARTNET_PORT = 6454;
 const START = 41;
@@ -42,14 +43,6 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs
     v = await read();
   }
   return v;
-}
-
-async function freeUdpPort(host: string): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, host, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 async function openTab(tab: string): Promise<void> {

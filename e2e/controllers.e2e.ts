@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { freeUdpPort } from "../test/free-port";
 
 const ARTNET_PORT = 6454;
 /** The dimmer patch's first channel: byte 40 of universe 1. */
@@ -24,14 +25,6 @@ const sender = dgram.createSocket("udp4");
 
 const invoke = (channel: string, ...args: unknown[]) =>
   app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
-
-async function freeUdpPort(host: string): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, host, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -13,6 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { freeUdpPort } from "../test/free-port";
 
 /** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
 const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
@@ -47,14 +48,6 @@ function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): P
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function freeUdpPort(host: string): Promise<number> {
-  const s = dgram.createSocket("udp4");
-  await new Promise<void>((r) => s.bind(0, host, () => r()));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 /** A program with OSC input on a free loopback port, two scenes and two layouts; "#/mixer" opened. */
