@@ -174,6 +174,22 @@ describe("the designer's toolbar and properties panel", () => {
       }
     });
 
+    it(`${lang}: the toolbar keeps one row while the icon font is still loading`, async () => {
+      const program = programs.get(lang)!;
+      const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+      // A loaded machine answers the large icon font late: until then each icon is its ligature name.
+      await context.route(/\.woff2(\?|$)/, () => undefined);
+      const page = await context.newPage();
+      try {
+        await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/mixer")}`));
+        await openLayout(page);
+        const rows = await page.locator("[data-arrange-toolbar] button").evaluateAll((els) => new Set(els.map((b) => Math.round(b.getBoundingClientRect().top))).size);
+        expect(rows).toBe(1);
+      } finally {
+        await context.close();
+      }
+    });
+
     it(`${lang}: the MIDI, tempo and channel target sections and the patch picker are drawn whole and pass axe`, async () => {
       const page = await open(lang, "/mixer", 1280, 900);
       try {
