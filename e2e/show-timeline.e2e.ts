@@ -184,6 +184,41 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     await invoke("vantrell:setBlackout", false);
   }, 90_000);
 
+  it("three quick long steps while the media restarts slowly (a loaded machine): the playhead lands 15 s on and the track plays out", async () => {
+    await go("/dashboard");
+    await go("/show-timeline");
+    await page.locator('[data-testid="st-show"][data-show-id="show-wire"] button').first().click();
+    await page.waitForSelector('[data-testid="st-ruler"]');
+    const time = () => page.evaluate(() => document.querySelector('[data-testid="st-time"]')?.textContent ?? "");
+    // Every restart of the media element settles 400 ms late, as on a starved machine.
+    await page.evaluate(() => {
+      const w = window as unknown as { __play?: typeof HTMLMediaElement.prototype.play };
+      w.__play = HTMLMediaElement.prototype.play;
+      const play = w.__play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        return play.call(this).then(() => new Promise<void>((ok) => setTimeout(ok, 400)));
+      };
+    });
+    try {
+      await page.click('[data-testid="st-play"]');
+      await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:01"), null, { timeout: 15_000 });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press("Shift+ArrowRight");
+        await page.waitForTimeout(120);
+      }
+      expect(await time()).toMatch(/^0:1[67]/);
+      await page.waitForFunction(() => document.querySelector('[data-testid="st-play"]')?.textContent?.includes("Play"), null, { timeout: 10_000 });
+    } finally {
+      await page.evaluate(() => {
+        const w = window as unknown as { __play?: typeof HTMLMediaElement.prototype.play };
+        if (w.__play) HTMLMediaElement.prototype.play = w.__play;
+      });
+      await page.click('[data-testid="st-stop"]').catch(() => undefined);
+      await invoke("vantrell:setBlackout", false);
+    }
+  }, 60_000);
+
   it("as a new user: create a show, double-click at 1.26 s, drag a marker past the end, type 12,5, save, reload; peaks stored once", async () => {
     await go("/dashboard");
     await go("/show-timeline");

@@ -29,10 +29,20 @@ class FakeSound implements SoundLike {
     this.playing = false;
     this.pos = 0;
   }
+  /** Seeks asked for while playing: applied (and reported) only when the test says, as a media element does. */
+  lateSeeks = false;
+  asked: number[] = [];
   seek(s?: number) {
     if (s === undefined) return this.pos === null ? this : this.pos;
+    this.asked.push(s);
+    if (this.lateSeeks && this.playing) return this;
     this.pos = s;
+    this.spec.onseek();
     return this;
+  }
+  applySeek() {
+    this.pos = this.asked.at(-1)!;
+    this.spec.onseek();
   }
   duration() {
     return this.dur;
@@ -63,6 +73,7 @@ class FakeSound implements SoundLike {
 let sounds: FakeSound[];
 let pushes: AudioState[];
 let tick: () => void;
+let clockMs = 1000;
 const last = () => sounds[sounds.length - 1];
 const channel = (id: string) => local.getState().channels.find((c) => c.id === id);
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -70,6 +81,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   sounds = [];
   pushes = [];
+  clockMs = 1000;
   resetAudioOutputForTests({ howler: () => null, mediaDevices: () => null });
   ({ pushTick: tick } = resetAudioEngineForTests({
     createSound: (spec) => {
@@ -79,7 +91,7 @@ beforeEach(() => {
     },
     setGlobalVolume: () => undefined,
     push: (s) => pushes.push(s),
-    now: () => 1000,
+    now: () => clockMs,
   }));
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -157,6 +169,67 @@ describe("channels", () => {
     if (duration) last().loaded(duration);
     local.seekChannel("c", to);
     expect(last().pos).toBe(expected);
+  });
+
+  describe("seeks while playing", () => {
+    const playing = async (id = "c") => {
+      local.playTrackOnChannel(id, "t");
+      last().loaded(200);
+      await flush();
+      last().pos = 3.5;
+      last().lateSeeks = true;
+      return last();
+    };
+
+    it("sends one seek at a time and then only the newest; the position reads as the target meanwhile", async () => {
+      const s = await playing();
+      local.seekChannel("c", 8.5);
+      local.seekChannel("c", 13.5);
+      local.seekChannel("c", 18.5);
+      expect(s.asked).toEqual([8.5]);
+      // A step taken from the reported position lands where the operator expects, not from the old one.
+      expect(local.getChannelPosition("c")).toBe(18.5);
+      expect(channel("c")?.position).toBe(18.5);
+      s.applySeek();
+      expect(s.asked).toEqual([8.5, 18.5]);
+      expect(local.getChannelPosition("c")).toBe(18.5);
+      s.applySeek();
+      expect(s.asked).toEqual([8.5, 18.5]);
+      s.pos = 18.7;
+      expect(local.getChannelPosition("c")).toBe(18.7);
+    });
+
+    it("a stop drops a waiting seek, and a seek whose report never comes holds the next back for 2 s only", async () => {
+      const s = await playing();
+      local.seekChannel("c", 8.5);
+      local.seekChannel("c", 13.5);
+      local.stopChannel("c");
+      expect(s.asked).toEqual([8.5, 0]);
+      expect(local.getChannelPosition("c")).toBe(0);
+
+      const t = await playing("d");
+      local.seekChannel("d", 5);
+      clockMs += 1999;
+      local.seekChannel("d", 6);
+      expect(t.asked).toEqual([5]);
+      clockMs += 2;
+      local.seekChannel("d", 7);
+      expect(t.asked).toEqual([5, 7]);
+    });
+
+    it("the music player's seek follows the same rule", async () => {
+      local.playTrack("t");
+      last().loaded(200);
+      await flush();
+      const s = last();
+      s.lateSeeks = true;
+      local.seek(10);
+      local.seek(20);
+      expect(s.asked).toEqual([10]);
+      expect(local.getPosition()).toBe(20);
+      s.applySeek();
+      expect(s.asked).toEqual([10, 20]);
+    });
   });
 
   it.each([

@@ -52,6 +52,8 @@ export interface SoundSpec {
   onloaderror(error: unknown): void;
   onplayerror(): void;
   onend(): void;
+  /** A requested position has been applied. */
+  onseek(): void;
 }
 
 export interface EnginePlatform {
@@ -74,6 +76,7 @@ const howlerPlatform: EnginePlatform = {
       onloaderror: (_id, error) => spec.onloaderror(error),
       onplayerror: spec.onplayerror,
       onend: spec.onend,
+      onseek: spec.onseek,
     }) as unknown as SoundLike,
   setGlobalVolume: (v) => void Howler.volume(v),
   push: (state) => {
@@ -131,7 +134,48 @@ const clampIndex = (i: unknown, length: number): number => {
   return Math.min(Math.max(0, length - 1), Math.max(0, n));
 };
 const formatOf = (f: unknown): string => (typeof f === "string" && f !== "" ? f.toLowerCase().replace(/^x-/, "") : "mp3");
+/**
+ * Seeks in flight. A playing media element applies a seek only after its restarted play() settles;
+ * a second seek asked for meanwhile is queued by the sound library, which on a slow machine can
+ * replay its queue for ever (the position sticks at the target and the track never ends). So one
+ * seek is in flight per sound: a later one waits for it and only the newest target is sent, and
+ * until the sound reports it applied, its position reads as the target.
+ */
+const seeks = new WeakMap<SoundLike, { target: number; waiting: boolean; at: number }>();
+/** A seek whose report never came (an unloaded sound) stops holding the next one back after this long. */
+const SEEK_STALL_MS = 2000;
+
+function seekSound(sound: SoundLike, target: number): void {
+  const inFlight = seeks.get(sound);
+  if (inFlight && platform.now() - inFlight.at < SEEK_STALL_MS) {
+    inFlight.target = target;
+    inFlight.waiting = true;
+    return;
+  }
+  seeks.set(sound, { target, waiting: false, at: platform.now() });
+  sound.seek(target);
+}
+
+function onSoundSeek(sound: SoundLike): void {
+  const inFlight = seeks.get(sound);
+  if (!inFlight) return;
+  if (!inFlight.waiting) {
+    seeks.delete(sound);
+    return notice();
+  }
+  inFlight.waiting = false;
+  inFlight.at = platform.now();
+  sound.seek(inFlight.target);
+}
+
+/** A stop or an unload drops what was still to be sought. */
+function forgetSeek(sound: SoundLike | null | undefined): void {
+  if (sound) seeks.delete(sound);
+}
+
 const positionOf = (s: SoundLike | null | undefined): number => {
+  const pending = s ? seeks.get(s) : undefined;
+  if (pending) return pending.target;
   const p = s?.seek();
   return typeof p === "number" && Number.isFinite(p) ? p : 0;
 };
@@ -154,6 +198,7 @@ function reportLoadError(trackId: string, error: unknown): void {
 
 function freeSound(s: SoundLike | null | undefined): void {
   if (!s) return;
+  forgetSeek(s);
   try {
     s.stop();
     s.unload();
@@ -221,7 +266,7 @@ function pushWhileSounding(): void {
 
 // ---- Channels ----------------------------------------------------------------------------------
 
-function makeSound(trackId: string, options: TrackPlayOptions | undefined, preload: boolean, handlers: Omit<SoundSpec, "src" | "format" | "loop" | "volume" | "preload" | "onplayerror">): SoundLike {
+function makeSound(trackId: string, options: TrackPlayOptions | undefined, preload: boolean, handlers: Omit<SoundSpec, "src" | "format" | "loop" | "volume" | "preload" | "onplayerror" | "onseek">): SoundLike {
   let sound: SoundLike;
   const spec: SoundSpec = {
     src: getTrackUrl(trackId),
@@ -231,6 +276,7 @@ function makeSound(trackId: string, options: TrackPlayOptions | undefined, prelo
     preload,
     ...handlers,
     onplayerror: () => void sound.once("unlock", () => void sound.play()),
+    onseek: () => onSoundSeek(sound),
   };
   sound = platform.createSound(spec);
   return sound;
@@ -345,11 +391,13 @@ function stopChannel(channelId: string): void {
   const entry = channelMap.get(channelId);
   if (!entry) return;
   if (entry.mirror) {
+    forgetSeek(legacy.sound);
     legacy.sound?.stop();
     legacy.sound?.seek(0);
     legacy.state = "idle";
     return notice();
   }
+  forgetSeek(entry.sound);
   entry.sound.stop();
   entry.sound.seek(0);
   const d = durationOf(entry.sound);
@@ -398,7 +446,7 @@ function seekChannel(channelId: string, seconds: number): void {
   if (entry.mirror) return seek(seconds);
   const d = durationOf(entry.sound) || entry.state.duration;
   const target = seekTarget(seconds, d);
-  entry.sound.seek(target);
+  seekSound(entry.sound, target);
   entry.state.position = target;
   notice();
 }
@@ -682,7 +730,7 @@ function setLoop(loop: boolean): void {
 
 function seek(seconds: number): void {
   if (!legacy.sound) return;
-  legacy.sound.seek(seekTarget(seconds, durationOf(legacy.sound)));
+  seekSound(legacy.sound, seekTarget(seconds, durationOf(legacy.sound)));
   notice();
 }
 
