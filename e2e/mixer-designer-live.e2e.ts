@@ -8,12 +8,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { needPeers } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { appPerTest } from "./app-per-test";
+import type { StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 11;
@@ -29,16 +30,7 @@ function text(lang: Lang, key: string): string {
   return node;
 }
 
-let app: StartedApp | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
-});
-afterAll(async () => {
-  await closeBrowser();
-});
+const startApp = appPerTest("vantrell-e2e-mixer-live-");
 
 function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
@@ -87,10 +79,7 @@ interface StoredLayout {
 describe("a scene button designed in the mixer designer, played live", () => {
   it.for(["en", "tr"] as const)("%s: a tap puts the scene's values on the wire, a second takes them off", { timeout: 120_000 }, async (lang, ctx) => {
     needPeers(ctx, "tshark", "chromium");
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-mixer-live-"));
-    folders.push(userDataDir);
-    fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }, null, 2));
-    app = await startApp({ userDataDir });
+    const app = await startApp(lang);
     const { page } = app;
     await invoke(page, "db:fixtures:create", { id: "ml-dim", model: "Dimmer pack", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Dimmer 2", attribute: "dimmer", type: "HTP" }] });
     await invoke(page, "db:patches:create", { fixtureId: "ml-dim", label: "Front wash", universe: 1, startAddress: START, channelCount: 2 });

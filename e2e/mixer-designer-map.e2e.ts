@@ -10,9 +10,9 @@ import os from "node:os";
 import path from "node:path";
 import { toBuffer } from "osc-min";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { appPerTest } from "./app-per-test";
 import { freeUdpPort } from "../test/free-port";
 
 /** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
@@ -20,17 +20,10 @@ const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer-map");
 
-let app: StartedApp | null = null;
-const folders: string[] = [];
+const startApp = appPerTest("vantrell-e2e-mixer-map-");
 const sender = dgram.createSocket("udp4");
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
-});
-afterAll(async () => {
+afterAll(() => {
   sender.close();
-  await closeBrowser();
   console.log(`mixer designer map mode screenshots: ${SHOTS}`);
 });
 
@@ -52,10 +45,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** A program with OSC input on a free loopback port, two scenes and two layouts; "#/mixer" opened. */
 async function start(locale?: "tr"): Promise<{ page: Page; sendOsc: (address: string, value: number) => Promise<void> }> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-mixer-map-"));
-  folders.push(userDataDir);
-  if (locale) fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale }, null, 2));
-  app = await startApp({ userDataDir });
+  const app = await startApp(locale);
   const { page } = app;
   const host = app.program.netAddress;
   const port = await freeUdpPort(host);

@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCREEN_ROUTES } from "../src/renderer/app/routes";
 import { axeViolations } from "./axe";
@@ -87,9 +87,10 @@ async function shot(page: Page, name: string, clip?: { x: number; y: number; wid
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), clip });
 }
 
-async function open(lang: Lang, route: string, width: number, height = 800): Promise<Page> {
+async function open(lang: Lang, route: string, width: number, height = 800, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
   const program = programs.get(lang)!;
   const context = await (await launchBrowser()).newContext({ viewport: { width, height } });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent(route)}`));
   await page.waitForFunction(() => (document.getElementById("root")?.children.length ?? 0) > 0 && !document.querySelector(".vt-loading"), null, { timeout: 20_000 });
@@ -175,18 +176,14 @@ describe("the designer's toolbar and properties panel", () => {
     });
 
     it(`${lang}: the toolbar keeps one row while the icon font is still loading`, async () => {
-      const program = programs.get(lang)!;
-      const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
       // A loaded machine answers the large icon font late: until then each icon is its ligature name.
-      await context.route(/\.woff2(\?|$)/, () => undefined);
-      const page = await context.newPage();
+      const page = await open(lang, "/mixer", 1280, 800, (context) => context.route(/\.woff2(\?|$)/, () => undefined));
       try {
-        await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/mixer")}`));
         await openLayout(page);
         const rows = await page.locator("[data-arrange-toolbar] button").evaluateAll((els) => new Set(els.map((b) => Math.round(b.getBoundingClientRect().top))).size);
         expect(rows).toBe(1);
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
 

@@ -8,9 +8,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { appPerTest } from "./app-per-test";
+import type { StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer");
 
@@ -20,16 +21,7 @@ const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantre
  */
 const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
 
-let app: StartedApp | null = null;
-const folders: string[] = [];
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
-});
-afterAll(async () => {
-  await closeBrowser();
-});
+const startDesigner = appPerTest("vantrell-e2e-mixer-");
 
 interface StoredItem {
   id: string;
@@ -59,13 +51,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function start(locale?: "tr"): Promise<StartedApp> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-mixer-"));
-  folders.push(userDataDir);
-  if (locale) fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale }, null, 2));
-  app = await startApp({ userDataDir });
-  return app;
-}
+const start = (locale?: "tr"): Promise<StartedApp> => startDesigner(locale);
 
 /** Opens "#/mixer" as a link or a reload does: the address first, then a fresh load of it. */
 async function openMixer(page: Page): Promise<void> {

@@ -159,10 +159,8 @@ function seekSound(sound: SoundLike, target: number): void {
 function onSoundSeek(sound: SoundLike): void {
   const inFlight = seeks.get(sound);
   if (!inFlight) return;
-  if (!inFlight.waiting) {
-    seeks.delete(sound);
-    return notice();
-  }
+  // The position the next snapshot reads is the sound's own again; the pushes that follow carry it.
+  if (!inFlight.waiting) return void seeks.delete(sound);
   inFlight.waiting = false;
   inFlight.at = platform.now();
   sound.seek(inFlight.target);
