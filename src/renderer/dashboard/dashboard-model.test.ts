@@ -53,6 +53,13 @@ describe("USB DMX details", () => {
     expect(localizeUsbDmxDetails(input, en)).toBe(expected);
   });
 
+  it.each([
+    ["API Key and Secret not set (Tuya Settings)", "API anahtarı ve gizli anahtar girilmedi (Tuya Ayarları)"],
+    ["Tuya device control is not part of this version yet; no device is controlled", "Tuya cihaz kontrolü bu sürümde henüz yok; hiçbir cihaz kontrol edilmiyor"],
+  ])("the Tuya connector's %s reads in Turkish", (details, expected) => {
+    expect(localizeConnectorDetails(details, tr, "tuya")).toBe(expected);
+  });
+
   it("reads in Turkish with the port text left alone", () => {
     expect(localizeUsbDmxDetails("COM3 -> U1 (default) | missing: COM5", tr)).toBe("COM3 → U1 (varsayılan) | takılı değil: COM5");
   });
@@ -60,6 +67,7 @@ describe("USB DMX details", () => {
   it.each([
     ["the no-device message", "USB DMX device not found. Is Enttec Open DMX USB connected?", "usb-dmx", "USB DMX device not found. Is an ENTTEC Open DMX USB connected?"],
     ["output off", "USB DMX output is off.", "usb-dmx", "USB DMX output is off."],
+    ["Tuya without credentials", "API Key and Secret not set (Tuya Settings)", "tuya", "API Key and Secret not set (Tuya Settings)"],
     ["another connector's details stay", "255.255.255.255:6454", "artnet", "255.255.255.255:6454"],
     ["an arrow in another connector's text stays", "A -> U1", "artnet", "A -> U1"],
   ])("%s", (_n, details, id, expected) => {

@@ -2,6 +2,7 @@
 import type { TFunction } from "i18next";
 import { pageBridge } from "./bridge";
 import { isRemoteUi } from "./window-kind";
+import { TUYA_NO_CREDENTIALS, TUYA_NO_DEVICE_CONTROL } from "../../shared/lib/outputs/tuya-texts";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../shared/lib/outputs/usb-dmx-texts";
 
 export { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF };
@@ -37,11 +38,13 @@ export function stepGrandMasterMode(current: GrandMasterMode, delta: 1 | -1): Gr
   return GRAND_MASTER_MODES[(((i < 0 ? 0 : i) + delta) % n + n) % n].value;
 }
 
-/** Text keys the page shows for the USB-DMX connector's fixed status texts. */
+/** Text keys the page shows for the USB-DMX and Tuya connectors' fixed status texts. */
 export const USB_DMX_TEXT_KEYS: ReadonlyMap<string, string> = new Map([
   [USB_DMX_NOT_FOUND, "settings.usbDmxDeviceNotFound"],
   [USB_DMX_OUTPUT_OFF, "settings.usbDmxDetailsGlobalOff"],
   [USB_DMX_ALL_PORTS_OFF, "settings.usbDmxDetailsAllPortsOff"],
+  [TUYA_NO_CREDENTIALS, "settings.tuyaNoCredentials"],
+  [TUYA_NO_DEVICE_CONTROL, "settings.tuyaNoDeviceControl"],
 ]);
 
 export type StatusTone = "green" | "amber" | "grey";

@@ -8,9 +8,9 @@ import { isOutputSuppressed } from "../outputs/suppression";
 import { makeStatus, UNIVERSE_SIZE, type Connector, type ConnectorState, type ConnectorStatus } from "../outputs/types";
 import { hasTuyaCredentials, getTuyaConfig, type TuyaConfig } from "./config";
 
-export const TUYA_NO_CREDENTIALS = "API Key and Secret not set (Tuya Settings)";
-/** What the connector can say with credentials while no device command is ever sent. */
-export const TUYA_NO_DEVICE_CONTROL = "Tuya device control is not part of this version yet; no device is controlled";
+import { TUYA_NO_CREDENTIALS, TUYA_NO_DEVICE_CONTROL } from "../../shared/lib/outputs/tuya-texts";
+
+export { TUYA_NO_CREDENTIALS, TUYA_NO_DEVICE_CONTROL };
 
 export interface TuyaConnectorOptions {
   readConfig?: () => TuyaConfig;

@@ -142,6 +142,8 @@ const settings: TextTree = {
   },
   tabsLabel: "Settings sections",
   tuyaApiSettings: "Tuya API & Device Settings",
+  tuyaNoCredentials: "API Key and Secret not set (Tuya Settings)",
+  tuyaNoDeviceControl: "Tuya device control is not part of this version yet; no device is controlled",
   patchAddressMap: "Patch & address map",
   fixtureLibrary: "Fixture Library",
   systemLogs: "System Logs",

@@ -142,6 +142,8 @@ const settings: TextTree = {
   },
   tabsLabel: "Ayar bölümleri",
   tuyaApiSettings: "Tuya API ve Cihaz Ayarları",
+  tuyaNoCredentials: "API anahtarı ve gizli anahtar girilmedi (Tuya Ayarları)",
+  tuyaNoDeviceControl: "Tuya cihaz kontrolü bu sürümde henüz yok; hiçbir cihaz kontrol edilmiyor",
   patchAddressMap: "Patch ve adres haritası",
   fixtureLibrary: "Fikstür Kütüphanesi",
   systemLogs: "Sistem Logları",
