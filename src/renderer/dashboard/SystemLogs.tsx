@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
-import { connectorStatusLabel, readConnectorList, type ConnectorStatus } from "../lib/status-tables";
+import { connectorStatusLabel, localizeConnectorDetails, readConnectorList, type ConnectorStatus } from "../lib/status-tables";
 import { appendLogLine, logStatusClass, readLogLines } from "./log-lines";
 import { usePoll } from "./use-poll";
 import "./dashboard.css";
@@ -57,15 +57,18 @@ export default function SystemLogs({ frame }: { frame: FrameSettings; headerRigh
               {connectors.length === 0 ? (
                 <p className="vt-logs__placeholder">{t("settings.loading")}</p>
               ) : (
-                connectors.map((c) => (
-                  <div key={c.id} className="vt-logs__row" data-testid={`logs-connector-${c.id}`}>
-                    <div>
-                      <strong>{c.name}</strong>
-                      {c.details ? <small>{c.details}</small> : null}
+                connectors.map((c) => {
+                  const details = localizeConnectorDetails(c.details, t, c.id);
+                  return (
+                    <div key={c.id} className="vt-logs__row" data-testid={`logs-connector-${c.id}`}>
+                      <div>
+                        <strong>{c.name}</strong>
+                        {details ? <small>{details}</small> : null}
+                      </div>
+                      <span className={`vt-logs__status vt-logs__status--${logStatusClass(c.status)}`}>{connectorStatusLabel(t, c.status)}</span>
                     </div>
-                    <span className={`vt-logs__status vt-logs__status--${logStatusClass(c.status)}`}>{connectorStatusLabel(t, c.status)}</span>
-                  </div>
-                ))
+                  );
+                })
               )}
             </div>
           </section>

@@ -135,7 +135,7 @@ describe("dashboard", () => {
 });
 
 describe("system log page", () => {
-  it("600 lines logged while open keep the newest 500; connector statuses read as the shared labels", async () => {
+  it("600 lines logged while open keep the newest 500; connector statuses and details read as the shared labels", async () => {
     fake.on("vantrell:getRecentLogs", ["old 1", "old 2"]);
     fake.on("vantrell:getConnectorStatuses", [...CONNECTORS, { id: "x", name: "Odd", status: " Connected " }]);
     await drawPage(<SystemLogs frame={PAGE_FRAMES.get("/logs")!} />);
@@ -152,6 +152,9 @@ describe("system log page", () => {
     expect(odd.textContent).toBe("Connected");
     expect(odd.className).toContain("--other");
     expect(byTestId("logs-connector-sacn")!.querySelector("small")).toBeNull();
+    // The connectors' fixed texts read in the user's words, as on the dashboard.
+    expect(byTestId("logs-connector-usb-dmx")!.querySelector("small")!.textContent).toBe("USB DMX device not found. Is an ENTTEC Open DMX USB connected?");
+    expect(byTestId("logs-connector-artnet")!.querySelector("small")!.textContent).toBe("255.255.255.255:6454");
   });
 
   it("without a bridge the placeholders stay", async () => {
