@@ -10,7 +10,7 @@ import path from "node:path";
 import type { DbAdapter } from "../services/db/adapter";
 import { listFixtures } from "../services/fixtures/fixture-repository";
 import type { StageSettings } from "../shared/lib/stage/stage-settings";
-import { buildSheetExport, CsvError, findHeader, parseCsv, sheetExportCells, sheetRowsToIntents, writeCsv, type SheetLang } from "./csv/sheet";
+import { buildSheetExport, CsvError, findHeader, parseCsvInSlices, sheetExportCells, sheetRowsToIntents, writeCsv, type SheetLang } from "./csv/sheet";
 import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./patch-plan/apply";
 import { planImport } from "./patch-plan/context";
 import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "./patch-plan/types";
@@ -369,7 +369,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       if (!read.ok) return fail(read.error);
       let sheet;
       try {
-        sheet = parseCsv(decodeText(read.bytes));
+        sheet = await parseCsvInSlices(decodeText(read.bytes));
       } catch (err) {
         return fail(err instanceof CsvError ? err.code : "CSV_UNREADABLE");
       }
