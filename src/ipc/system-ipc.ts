@@ -19,7 +19,7 @@ import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setA
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { createLogger } from "../services/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
-import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
+import { importPickedAudio, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
@@ -318,7 +318,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   // ---- Audio files -----------------------------------------------------------------------------
 
   const importOne = async (file: string) => {
-    const pooled = await importAudioToMedia(file, { pendingTrack: true });
+    const pooled = await importPickedAudio(file, { pendingTrack: true });
     let duplicateOf: { id: string; name: string } | null = null;
     if (pooled.existed) {
       const row = db().get<{ id: string; name: string }>("SELECT id, name FROM audio_tracks WHERE file_path = ? LIMIT 1", [pooled.path]);
