@@ -23,6 +23,7 @@ const connectors = {
   isRemoteServerRunning: () => false,
   getConnectedClientCount: () => 0,
   getRemoteServerError: () => null,
+  getRemotePinLock: () => null,
 };
 
 function setup(extra: Partial<SystemIpcDeps> = {}) {

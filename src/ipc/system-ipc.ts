@@ -58,6 +58,8 @@ export interface ConnectorServices {
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
   getRemoteServerError(): string | null;
+  /** The lock of PIN sign-in for every address while it holds: its end and the addresses behind it. */
+  getRemotePinLock(): { until: number; addresses: { address: string; failures: number }[] } | null;
 }
 
 export interface SoundToLightServices {
@@ -198,6 +200,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
     getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
     getRemoteServerError: () => remoteServer.getRemoteServerError(),
+    getRemotePinLock: () => remoteServer.getRemotePinLock(),
   };
 }
 
@@ -282,6 +285,8 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
   handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());
   handle("vantrell:getRemoteServerError", async () => (await connectors()).getRemoteServerError());
+  // Desktop only: which addresses are behind a lock is for the operator at the desk, not for phones.
+  handle("vantrell:getRemotePinLock", async () => (await connectors()).getRemotePinLock());
   handle("vantrell:getRemoteAccessQrCode", async () => {
     const c = await connectors();
     if (!c.isRemoteServerRunning()) return null;
