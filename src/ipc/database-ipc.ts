@@ -108,7 +108,7 @@ import {
   importChangedLibrary,
 } from "../services/fixtures/library-service";
 import { refreshGroupMasterScales } from "../services/group-masters";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import {
   clearMediaImportPending,
   deleteManagedMediaIfUnreferencedLocked,

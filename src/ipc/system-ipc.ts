@@ -17,7 +17,7 @@ import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
 import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";

@@ -3,7 +3,7 @@
  * raise and give nothing for a missing or rejected file; saves replace the file whole or not at all.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { fsys } from "../settings/fs-layer";
 
 const log = createLogger("[Onboarding]");

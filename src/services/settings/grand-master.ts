@@ -3,7 +3,7 @@
  * engine uses. Workspaces from before these settings keep the behaviour they always had.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { isRecord } from "../workspaces/entry";
 import { readJsonFile, writeSettingsFileIn } from "./settings-files";
 import { fsys } from "./fs-layer";

@@ -11,7 +11,7 @@ import { getDb } from "../db/active-db";
 import { getCachedDmxPatches, onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { fsys, isNotFound } from "../settings/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { writeSettingsFileIn } from "../settings/settings-files";

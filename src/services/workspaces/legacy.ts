@@ -5,7 +5,7 @@
  */
 import { constants as fsConstants } from "node:fs";
 import { basename, join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { fsys, isAlreadyExists, lstatOrNone } from "../settings/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";

@@ -4,7 +4,7 @@
  */
 import { open } from "node:fs/promises";
 import { dirname } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "../settings/atomic-write";
 import { fsys, isNotFound, lstatOrNone } from "../settings/fs-layer";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";

@@ -3,7 +3,7 @@
  * active workspace. Any failure here stops start-up; the folder is left as recovery found it.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
 import { lstatOrNone } from "../settings/fs-layer";
