@@ -4,7 +4,7 @@
  */
 import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys } from "../settings/fs-layer";
+import { fsys } from "../../shell/fs-layer";
 
 const log = createLogger("[Onboarding]");
 

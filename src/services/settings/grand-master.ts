@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { isRecord } from "../workspaces/entry";
 import { readJsonFile, writeSettingsFileIn } from "./settings-files";
-import { fsys } from "./fs-layer";
+import { fsys } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "./preserve";
 
 const log = createLogger("[GrandMaster]");

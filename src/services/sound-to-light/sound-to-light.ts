@@ -12,7 +12,7 @@ import { getCachedDmxPatches, onDmxPatchCacheRebuilt } from "../engine/dmx-cache
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys, isNotFound } from "../settings/fs-layer";
+import { fsys, isNotFound } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { writeSettingsFileIn } from "../settings/settings-files";
 import { getActiveWorkspaceDir } from "../workspaces/active";

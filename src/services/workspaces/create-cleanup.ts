@@ -7,7 +7,7 @@
  */
 import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys, isNotFound, lstatOrNone } from "../settings/fs-layer";
+import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
 import type { WorkspaceRegistry } from "./entry";
 import { REGISTRY_FILE, UNFINISHED_CREATE_MARKER, isUuid, workspacesRoot } from "./paths";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
-import { lstatOrNone } from "../settings/fs-layer";
+import { lstatOrNone } from "../../shell/fs-layer";
 import { loadLocaleFromDisk } from "../settings/locale";
 import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";
