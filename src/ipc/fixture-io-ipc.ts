@@ -14,7 +14,7 @@ import type { GdtfImportResult } from "../fixture-io/gdtf/read";
 import type { DbAdapter } from "../services/db/adapter";
 import { getDb } from "../services/db/active-db";
 import { refreshDmxFixtureCache, refreshDmxPatchCache } from "../services/engine/dmx-cache";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { getLocale } from "../services/settings/locale";
 import { notifyStageDataChanged } from "../services/stage/stage-data-notifier";
 import { loadStageSettings } from "../services/stage/stage-settings-file";

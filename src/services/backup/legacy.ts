@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { runLongWrite } from "../db/long-write";
 import { openWorkspaceDatabase } from "../db/connection";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, importAudioToMediaUnlocked, mediaDirectory } from "../media/pool";
 import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";

@@ -6,7 +6,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FixtureVisualOptions } from "../../shared/lib/fixtures/types";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { convertOflFixtureToVantrell, type OflConvertedProfile } from "./convert";
 import { isOflObject, OFL_LIMITS } from "./limits";
 

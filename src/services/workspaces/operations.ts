@@ -11,7 +11,7 @@ import type { DbAdapter } from "../db/adapter";
 import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
