@@ -16,7 +16,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { remoteClientDir } from "../../shell/app-paths";
 import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
 import { safeJoin, serveFile } from "../../shell/server";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
