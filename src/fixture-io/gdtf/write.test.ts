@@ -1,6 +1,7 @@
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { hasPeerData } from "../../../test/peer-programs";
 import { hasPeerTool, runPeer } from "../../../test/peer-tools";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
@@ -172,8 +173,10 @@ function sampleProfiles() {
   return out;
 }
 
-describe.skipIf(!existsSync(SAMPLE))("round trip of the Open Fixture Library sample", () => {
-  const samples = existsSync(SAMPLE) ? sampleProfiles() : [];
+const hasSample = hasPeerData("ofl-sample");
+
+describe.skipIf(!hasSample)("round trip of the Open Fixture Library sample", () => {
+  const samples = hasSample ? sampleProfiles() : [];
 
   it("covers the sample", () => {
     expect(samples.length).toBeGreaterThanOrEqual(18);
