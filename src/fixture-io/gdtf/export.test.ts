@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GDTF_SCHEMA } from "../../../test/gdtf-schema";
 import { hasPeerTool, runPeer } from "../../../test/peer-tools";
 import type { DbAdapter } from "../../services/db/adapter";
 import { createFixtureCategory } from "../../services/fixtures/category-repository";
@@ -171,7 +172,7 @@ describe("archive builder", () => {
     ]);
   });
 
-  it.skipIf(!hasUnzip || !hasXmllint || !hasPngcheck)("passes unzip -t, xmllint and pngcheck", async () => {
+  it.skipIf(!hasUnzip || !hasXmllint || !hasPngcheck)("passes unzip -t, xmllint against the GDTF 1.2 schema and pngcheck", async () => {
     for (const id of ["spot", "plain"]) {
       const archive = (await buildGdtfArchive(db, id))!;
       const file = join(dir, archive.fileName);
@@ -181,7 +182,7 @@ describe("archive builder", () => {
       const out = join(dir, `x-${id}`);
       mkdirSync(out);
       expect(runPeer("unzip", ["-q", file, "-d", out]).status).toBe(0);
-      const lint = runPeer("xmllint", ["--noout", "--nonet", join(out, "description.xml")]);
+      const lint = runPeer("xmllint", ["--noout", "--nonet", "--schema", GDTF_SCHEMA, join(out, "description.xml")]);
       expect(lint.status, lint.output).toBe(0);
       const wheels = join(out, "wheels");
       const pngs = existsSync(wheels) ? readdirSync(wheels).map((n) => join(wheels, n)) : [];
