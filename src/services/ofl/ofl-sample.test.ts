@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { hasPeerData } from "../../../test/peer-programs";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
-import { convertOflFixtureToVantrell, type OflConvertedMode } from "./convert";
+import { convertOflFixtureToVantrell, type OflConvertedMode } from "../../fixture-io/ofl/read";
 import { fetchOflFromFolder, type OflFolderResult } from "./fetch";
 
 const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");
