@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
 import { hasPeerTool, runPeer } from "../../test/peer-tools";
-import { openTestDb } from "../services/fixtures/test-db";
+import { openTestDb } from "../../test/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
