@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { startFadingCue, tickIntervals } from "../bench/_wire";
 import { startProgram, type RunningProgram } from "../e2e/harness";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "./tshark";
 import { connectDesk, type DeskClient } from "./desk-client";
 import { freeTcpPort } from "./free-port";
 import { openRawWebSocket, textFrame } from "./raw-websocket";
