@@ -17,14 +17,13 @@ import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
-import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
+import { importPickedAudio, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
-import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 
 const log = createLogger("[System]");
@@ -58,6 +57,8 @@ export interface ConnectorServices {
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
   getRemoteServerError(): string | null;
+  /** The lock of PIN sign-in for every address while it holds: its end and the addresses behind it. */
+  getRemotePinLock(): { until: number; addresses: { address: string; failures: number }[] } | null;
 }
 
 export interface SoundToLightServices {
@@ -175,8 +176,10 @@ async function defaultQr(text: string, opts: { width: number; margin: number }):
   return QRCode.toDataURL(text, opts);
 }
 
-/** The program's own relaunch: it frees the single-instance lock before the new process starts. */
-const defaultRestart = (): void => relaunchNow();
+/** The relaunch is the main process's to give (it frees the single-instance lock first); without one, none. */
+const defaultRestart = (): void => {
+  throw new Error("RELAUNCH_UNAVAILABLE");
+};
 
 async function defaultConnectors(): Promise<ConnectorServices> {
   const outputs = await import("../services/outputs");
@@ -198,6 +201,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
     getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
     getRemoteServerError: () => remoteServer.getRemoteServerError(),
+    getRemotePinLock: () => remoteServer.getRemotePinLock(),
   };
 }
 
@@ -282,6 +286,8 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
   handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());
   handle("vantrell:getRemoteServerError", async () => (await connectors()).getRemoteServerError());
+  // Desktop only: which addresses are behind a lock is for the operator at the desk, not for phones.
+  handle("vantrell:getRemotePinLock", async () => (await connectors()).getRemotePinLock());
   handle("vantrell:getRemoteAccessQrCode", async () => {
     const c = await connectors();
     if (!c.isRemoteServerRunning()) return null;
@@ -318,7 +324,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   // ---- Audio files -----------------------------------------------------------------------------
 
   const importOne = async (file: string) => {
-    const pooled = await importAudioToMedia(file, { pendingTrack: true });
+    const pooled = await importPickedAudio(file, { pendingTrack: true });
     let duplicateOf: { id: string; name: string } | null = null;
     if (pooled.existed) {
       const row = db().get<{ id: string; name: string }>("SELECT id, name FROM audio_tracks WHERE file_path = ? LIMIT 1", [pooled.path]);
@@ -427,8 +433,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     }
     const visualizer = (deps.isVisualizerOpen ?? (() => peersOfKind("visualizer").length > 0))();
     try {
-      const remember = deps.rememberWindowsForRelaunch ?? (await import("../main/relaunch")).rememberWindowsForRelaunch;
-      remember(userData(), { visualizer });
+      deps.rememberWindowsForRelaunch?.(userData(), { visualizer });
     } catch (err) {
       log.debug("windows not remembered:", message(err));
     }

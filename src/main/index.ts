@@ -3,11 +3,12 @@
  * start-up sequence, the boot step and the DMX loop of `VantrellApp`.
  */
 import { startShell } from "../shell";
+import { NO_DISPLAY_EXIT_CODE, noDisplayMessage, parseShellArgs } from "../shell/args";
 import { onShutdownNotice, relaunch } from "../shell/process";
 import { openExternal } from "../shell/external";
 import { currentSender, handle, on } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { createLogger } from "../services/logger";
+import { createLogger, setDebugLogging } from "../shared/lib/logger";
 import { registerMediaScheme } from "../services/media/media-protocol";
 import { registerBridgeTestChannels } from "./test-channels";
 import { VantrellApp } from "./app";
@@ -20,6 +21,9 @@ import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { installOutputClock, OutputClock, stopOutputsForQuit } from "../services/outputs/clock/output-clock";
 import { nodeClock, nodeTimers } from "./timers";
 import { MainWindows, type WindowLike } from "./windows";
+
+// Debug lines are a switch of this process's environment; shared code reads none of it.
+setDebugLogging(process.env.VANTRELL_DEBUG === "1");
 
 const log = createLogger("[Main]");
 
@@ -42,6 +46,11 @@ function startOutputClock(): OutputClock | null {
 const WINDOW_STATE_CHANNEL = SHELL_CHANNELS.windowState;
 
 async function main(): Promise<void> {
+  const noDisplay = noDisplayMessage(parseShellArgs(process.argv.slice(2)));
+  if (noDisplay !== null) {
+    console.error(noDisplay);
+    process.exit(NO_DISPLAY_EXIT_CODE);
+  }
   let windows: MainWindows | null = null;
   const shell = await startShell({
     // A second launch only brings the main window forward; without one nothing happens.

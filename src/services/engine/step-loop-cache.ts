@@ -1,0 +1,58 @@
+/**
+ * Step loop records for the cues, read from the workspace database only when the step loops
+ * generation or the database itself changed. An id that has no record is remembered as missing for
+ * the same generation, so a cue of a deleted list costs no database read per tick.
+ */
+import type { DbAdapter } from "../db/adapter";
+import type { StepLoop } from "../db/step-loops";
+
+export interface StepLoopCacheDeps {
+  getDb: () => DbAdapter;
+  getStepLoop: (db: DbAdapter, id: string) => StepLoop | undefined | null;
+  getGeneration: () => number;
+  onError?: (err: unknown) => void;
+  /** Told about every record read from the database (the engine may then resolve its steps once). */
+  onLoaded?: (record: StepLoop) => void;
+}
+
+export class StepLoopCache {
+  private db: DbAdapter | null | undefined = undefined;
+  private generation = NaN;
+  private readonly records = new Map<string, StepLoop | null>();
+
+  constructor(private readonly deps: StepLoopCacheDeps) {}
+
+  load(id: string): StepLoop | null {
+    let db: DbAdapter | null;
+    try {
+      db = this.deps.getDb();
+    } catch {
+      db = null;
+    }
+    const generation = this.deps.getGeneration();
+    if (db !== this.db || generation !== this.generation) {
+      this.records.clear();
+      this.db = db;
+      this.generation = generation;
+    }
+    const cached = this.records.get(id);
+    if (cached !== undefined) return cached;
+    let record: StepLoop | null = null;
+    if (db !== null) {
+      try {
+        record = this.deps.getStepLoop(db, id) ?? null;
+        if (record !== null) this.deps.onLoaded?.(record);
+      } catch (err) {
+        this.deps.onError?.(err);
+        record = null;
+      }
+    }
+    this.records.set(id, record);
+    return record;
+  }
+
+  clear(): void {
+    this.records.clear();
+    this.db = undefined;
+  }
+}
