@@ -73,6 +73,8 @@ export interface ZipEntry {
   localOffset: number;
   /** A Unix symbolic link (its data is the link's target): never to be extracted as a file. */
   isSymlink: boolean;
+  /** The Unix mode of an entry made on Unix (type and permission bits), 0 for any other maker. */
+  mode: number;
 }
 
 interface Source {
@@ -255,7 +257,8 @@ export class ZipReader {
       const commentLength = cd.readUInt16LE(at + 32);
       const localOffset = cd.readUInt32LE(at + 42);
       const madeByUnix = cd.readUInt8(at + 5) === 3;
-      const isSymlink = madeByUnix && ((cd.readUInt32LE(at + 38) >>> 16) & 0o170000) === 0o120000;
+      const mode = madeByUnix ? cd.readUInt32LE(at + 38) >>> 16 : 0;
+      const isSymlink = (mode & 0o170000) === 0o120000;
       const next = at + CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
       if (next > cd.length) throw new ZipError("ZIP_INVALID", "bad central header");
       const rawName = cd.subarray(at + CENTRAL_HEADER_SIZE, at + CENTRAL_HEADER_SIZE + nameLength);
@@ -285,6 +288,7 @@ export class ZipReader {
         modified: fromDosDateTime(time, date),
         localOffset,
         isSymlink,
+        mode,
       });
       at = next;
     }
