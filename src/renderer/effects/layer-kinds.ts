@@ -208,6 +208,15 @@ export function moveInOrder<T>(order: readonly T[], from: number, to: number): T
   return out;
 }
 
+/** A copy with the item at `index` swapped with its neighbour; unchanged when either is missing. */
+export function swapWithNeighbour<T>(list: readonly T[], index: number, by: -1 | 1): T[] {
+  const out = [...list];
+  const j = index + by;
+  if (index < 0 || j < 0 || index >= out.length || j >= out.length) return out;
+  [out[index], out[j]] = [out[j]!, out[index]!];
+  return out;
+}
+
 export const sameRef = (a: Pick<SlotRef, "from" | "to">, b: Pick<SlotRef, "from" | "to">): boolean => a.from === b.from && a.to === b.to;
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
