@@ -7,9 +7,9 @@ import { useTranslation } from "react-i18next";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
-import { pickInView, unplacedPatchIds } from "../live/fixture-selection";
+import { pickInView, unplacedPatchIds } from "../fixture-control/fixture-selection";
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
-import type { PanelFixture } from "../live/fixture-panel-model";
+import type { PanelFixture } from "../fixture-control/fixture-panel-model";
 import { StagePreview3D, type PreviewPatch } from "../visualizer/StagePreview3D";
 
 export type PickerPatch = PreviewPatch;

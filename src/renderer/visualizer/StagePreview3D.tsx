@@ -13,7 +13,7 @@ import { worldToStage } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
-import { resolveChannels, type PanelFixture, type PanelPatch } from "../live/fixture-panel-model";
+import { resolveChannels, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
 import {
   PICK_TRAVEL_PX,
   bodyTint,
