@@ -6,7 +6,7 @@
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import type { ManualValues } from "../../shared/lib/effects/manual";
 import { PresetColourButtons } from "../widgets/PresetColourButtons";
-import { hexToRgb } from "../live/fixture-panel-model";
+import { hexToRgb } from "../fixture-control/fixture-panel-model";
 import { groupHex, manualControls, QUICK_LEVELS } from "./manual-model";
 import { RangeField } from "./RangeField";
 import { getManualValue } from "./recipe-edits";

@@ -6,7 +6,7 @@
 import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { getRgbGroups } from "../../shared/lib/widget-targets/groups";
-import { rgbToHex } from "../live/fixture-panel-model";
+import { rgbToHex } from "../fixture-control/fixture-panel-model";
 import { channelCaption } from "./layer-kinds";
 import type { Lookup } from "./texts";
 
