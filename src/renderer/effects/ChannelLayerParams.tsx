@@ -192,7 +192,9 @@ function StepValues({ attr, layer, picker, channelLists, visualOptions, onUpdate
             return (
               <li key={`${entry.from}-${entry.to}-${i}`} className="vt-fx-sequence-row">
                 <span className="vt-fx-pos">{i + 1}</span>
-                <SlotIcon picker={picker} option={matchSlotRef(picker, entry)} entry={entry} size={16} />
+                <span className="vt-fx-seq-icon">
+                  <SlotIcon picker={picker} option={matchSlotRef(picker, entry)} entry={entry} size={16} />
+                </span>
                 <span className="vt-fx-slot-label" title={name}>{name}</span>
                 <button type="button" className="vt-fx-icon-btn" disabled={i === 0} aria-label={textWith(t, "effectWizard.beam.moveEarlier", { name })} title={textWith(t, "effectWizard.beam.moveEarlier", { name })} onClick={() => onUpdate(moveStep(steps, i, -1))}>
                   <Icon name="arrow_upward" size={16} />

@@ -130,10 +130,17 @@ export const hasSpeedSlot = (steps: readonly SlotRef[]): boolean => steps.some((
 export function slotCoverage(layer: ChannelWizardLayer, attr: string, fixtures: ChannelFixtures): { none: number; missing: number } {
   let none = 0;
   let missing = 0;
+  // Fixtures of one profile and mode carry the same channel records and options: resolve once each.
+  const seen: { f: ChannelFixtures["withChannel"][number]; result: "none" | "missing" | "full" }[] = [];
   for (const f of fixtures.withChannel) {
-    const target = resolveChannelTarget(layer, attr, f.channels as FixtureChannel[], f.visualOptions);
-    if (!target) none++;
-    else if (target.missing > 0) missing++;
+    let known = seen.find((s) => s.f.visualOptions === f.visualOptions && s.f.channels.length === f.channels.length && s.f.channels.every((c, i) => c === f.channels[i]));
+    if (!known) {
+      const target = resolveChannelTarget(layer, attr, f.channels as FixtureChannel[], f.visualOptions);
+      known = { f, result: !target ? "none" : target.missing > 0 ? "missing" : "full" };
+      seen.push(known);
+    }
+    if (known.result === "none") none++;
+    else if (known.result === "missing") missing++;
   }
   return { none, missing };
 }

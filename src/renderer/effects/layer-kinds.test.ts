@@ -85,6 +85,15 @@ describe("layer kinds", () => {
     expect(selectionSourceIndex("gobo", [RGB_PAR.channels])).toBe(-1);
   });
 
+  it("counts every fixture of a type, and a source among copies is the first of them", () => {
+    const head = MOVING_HEAD_16.channels;
+    const lists = [RGB_PAR.channels, [...head], [...head], head.slice(0, 4), [...head]];
+    expect(supportCount(kind("movement"), lists)).toBe(4);
+    expect(supportCount(kind("beam:gobo"), lists)).toBe(3);
+    expect(selectionSourceIndex("gobo", lists)).toBe(1);
+    expect(supportCount(kind("movement"), [[], []])).toBe(0);
+  });
+
   it("offers the five order sources, not the mirrored ones", () => {
     expect(OFFSET_SOURCES).toEqual(["sequence", "oddEven", "leftRight", "topBottom", "centerOut"]);
   });

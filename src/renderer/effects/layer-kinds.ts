@@ -93,9 +93,41 @@ export const BY_KEY: ReadonlyMap<string, LayerKind> = new Map(LAYER_KINDS.map((k
 
 export const layerKind = (key: string): LayerKind | undefined => BY_KEY.get(key);
 
+interface ListGroup {
+  /** Index of the group's first list among the lists. */
+  first: number;
+  count: number;
+  channels: Channels;
+}
+
+const NO_CHANNEL = {};
+
+/**
+ * The lists grouped by content: patches of one profile and mode carry the same channel records, so
+ * a selection of 500 fixtures of a few types is tested once per type.
+ */
+function distinctLists(lists: readonly Channels[]): ListGroup[] {
+  const out: ListGroup[] = [];
+  const byHead = new Map<unknown, ListGroup[]>();
+  lists.forEach((channels, i) => {
+    const head = channels.length > 0 ? channels[0] : NO_CHANNEL;
+    const candidates = byHead.get(head);
+    const same = candidates?.find((g) => g.channels.length === channels.length && g.channels.every((c, j) => c === channels[j]));
+    if (same) {
+      same.count++;
+      return;
+    }
+    const group = { first: i, count: 1, channels };
+    out.push(group);
+    if (candidates) candidates.push(group);
+    else byHead.set(head, [group]);
+  });
+  return out;
+}
+
 export function supportCount(kind: LayerKind, channelLists: readonly Channels[]): number {
   let n = 0;
-  for (const channels of channelLists) if (kind.supports(channels)) n++;
+  for (const g of distinctLists(channelLists)) if (kind.supports(g.channels)) n += g.count;
   return n;
 }
 
@@ -145,15 +177,16 @@ function optionCount(channels: Channels, index: number): number {
 export function selectionSourceIndex(attr: string, channelLists: readonly Channels[]): number {
   let best = -1;
   let bestCount = -1;
-  channelLists.forEach((channels, i) => {
+  // Groups come in order of their first list, so the earlier fixture still wins a tie.
+  for (const { channels, first } of distinctLists(channelLists)) {
     const index = channelLayerIndex(channels, attr);
-    if (index === undefined) return;
+    if (index === undefined) continue;
     const count = optionCount(channels, index);
     if (count > bestCount) {
-      best = i;
+      best = first;
       bestCount = count;
     }
-  });
+  }
   return best;
 }
 

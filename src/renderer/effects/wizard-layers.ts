@@ -121,7 +121,12 @@ export function channelFieldsOf(layer: ChannelWizardLayer): ChannelFields {
 /** The record without the named fields and without fields that hold no value. */
 function without(src: object, drop: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(src)) if (!drop.includes(k) && v !== undefined) out[k] = v;
+  const from = src as Record<string, unknown>;
+  for (const k in from) {
+    if (!Object.prototype.hasOwnProperty.call(from, k)) continue;
+    const v = from[k];
+    if (v !== undefined && drop.indexOf(k) < 0) out[k] = v;
+  }
   return out;
 }
 
@@ -141,8 +146,12 @@ export function layersToRecipe(layers: WizardLayers, extra: readonly EffectLayer
       out.push({ kind: "color", ...without(c, ["effectParams", "wheelFollow"]), ...(c.wheelFollow ? { wheelFollow: true } : {}), params: c.effectParams } as EffectLayer);
     } else {
       const ch = layer as ChannelWizardLayer;
-      const head = kind.recipeKind === "beam" ? { kind: "beam", attr: kind.attr } : { kind: "colorWheel" };
-      out.push({ ...head, effectId: ch.effectId, params: ch.effectParams, ...channelFieldsOf(ch), ...(ch.transition ? { transition: ch.transition } : {}) } as EffectLayer);
+      const layerOut: Record<string, unknown> = kind.recipeKind === "beam" ? { kind: "beam", attr: kind.attr } : { kind: "colorWheel" };
+      layerOut.effectId = ch.effectId;
+      layerOut.params = ch.effectParams;
+      Object.assign(layerOut, channelFieldsOf(ch));
+      if (ch.transition) layerOut.transition = ch.transition;
+      out.push(layerOut as EffectLayer);
     }
   }
   return [...out, ...extra];
@@ -169,7 +178,9 @@ export function layersFromRecipe(recipeLayers: readonly EffectLayer[]): { layers
     } else if (key === "color") {
       put[key] = { ...newColorLayer(layer.effectId, params), ...without(layer, ["kind", "params"]), effectParams: params } as ColorWizardLayer;
     } else {
-      put[key] = { ...without(layer, ["kind", "attr", "params"]), effectParams: params } as unknown as ChannelWizardLayer;
+      const channel = without(layer, ["kind", "attr", "params"]);
+      channel.effectParams = params;
+      put[key] = channel as unknown as ChannelWizardLayer;
     }
   }
   return { layers, extra };

@@ -3,7 +3,7 @@
  * program's own patches and profiles, as a layer card will show it. The state is printed beside the
  * panel so browser tests can read what each edit did.
  */
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { ManualValues } from "../../shared/lib/effects/manual";
 import { isPlaced } from "../../shared/lib/effects/rig";
@@ -44,7 +44,8 @@ export function TestEffectPanel({ view, lists }: { view: EffectPanelView; lists:
   const language = i18n.language === "tr" ? "tr" : "en";
   // A panel reads its fixtures once, as a card does: wait until the program's lists hold them.
   const ids = "patchIds" in view ? view.patchIds : [];
-  if (!ids.every((id) => lists.patches.some((p) => p.id === id))) return <div data-testid="effect-panel-loading" />;
+  const known = useMemo(() => new Set(lists.patches.map((p) => p.id)), [lists.patches]);
+  if (!ids.every((id) => known.has(id))) return <div data-testid="effect-panel-loading" />;
   const body =
     view.panel === "channel" ? <ChannelPanel view={view} lists={lists} language={language} /> :
     view.panel === "colors" ? <ColoursPanel view={view} /> :
@@ -63,11 +64,14 @@ function State({ value }: { value: unknown }) {
 
 function ChannelPanel({ view, lists, language }: { view: Extract<EffectPanelView, { panel: "channel" }>; lists: HostLists; language: string }) {
   const { t } = useTranslation();
-  const rows = selected(lists, view.patchIds);
-  const channelLists = rows.map((r) => r.channels);
-  const picker = selectionPicker(view.attr, channelLists);
+  // The page resolves the selection's channels once per selection, not on every edit.
+  const { rows, channelLists, visualOptions, picker } = useMemo(() => {
+    const rows = selected(lists, view.patchIds);
+    const channelLists = rows.map((r) => r.channels);
+    return { rows, channelLists, visualOptions: rows.map((r) => r.fixture?.visualOptions), picker: selectionPicker(view.attr, channelLists) };
+  }, [lists, view.patchIds, view.attr]);
   const [layer, setLayer] = useState<ChannelWizardLayer>(() => view.layer ?? newChannelLayer(view.attr, picker));
-  const common = { attr: view.attr, layer, picker, channelLists, visualOptions: rows.map((r) => r.fixture?.visualOptions), onUpdate: (c: Partial<ChannelWizardLayer>) => setLayer((l) => applyChanges(l, c)), t, language };
+  const common = { attr: view.attr, layer, picker, channelLists, visualOptions, onUpdate: (c: Partial<ChannelWizardLayer>) => setLayer((l) => applyChanges(l, c)), t, language };
   return (
     <>
       <ChannelLayerParams part="mode" {...common} />
