@@ -21,6 +21,8 @@ import type { ChannelWizardLayer, WizardLayer, WizardLayers } from "./wizard-lay
 
 export { SYMMETRY };
 export { rng } from "../../shared/lib/gobos/noise";
+/** A patch's channel list in its mode, as the fixture control panel resolves it. */
+export { resolveChannels } from "../fixture-control/fixture-panel-model";
 
 type Channels = readonly (FixtureChannel | null | undefined)[];
 
