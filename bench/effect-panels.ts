@@ -14,7 +14,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
-import { cap, ch, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8 } from "../src/shared/lib/effects/test-rigs";
+import { cap, ch, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8 } from "../src/shared/lib/effects/rigs.test-helpers";
 import type { FixtureChannel } from "../src/shared/lib/fixtures/types";
 import { LAYER_KINDS, selectionPicker, supportCount } from "../src/renderer/effects/layer-kinds";
 import { layersFromRecipe, layersToRecipe, newChannelLayer, newColorLayer, newIntensityLayer, newMovementLayer, type WizardLayers } from "../src/renderer/effects/wizard-layers";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { lookupIn } from "../i18n/catalogue";
-import { cap, ch, COLOUR_WHEEL_CAPS, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8 } from "../../shared/lib/effects/test-rigs";
+import { cap, ch, COLOUR_WHEEL_CAPS, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8 } from "../../shared/lib/effects/rigs.test-helpers";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import {
   channelCaption,

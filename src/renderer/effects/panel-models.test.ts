@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cap, ch } from "../../shared/lib/effects/test-rigs";
+import { cap, ch } from "../../shared/lib/effects/rigs.test-helpers";
 import { channelPicker, type ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { lookupIn } from "../i18n/catalogue";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cap, ch } from "../../shared/lib/effects/test-rigs";
+import { cap, ch } from "../../shared/lib/effects/rigs.test-helpers";
 import { channelPicker, type ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { Capability } from "../../shared/lib/fixtures/types";
 import {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { getEffect } from "../../shared/lib/effects/catalogue";
 import { normalizeRecipe, type EffectLayer, type SlotRef } from "../../shared/lib/effects/recipe";
-import { cap, ch } from "../../shared/lib/effects/test-rigs";
+import { cap, ch } from "../../shared/lib/effects/rigs.test-helpers";
 import { channelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { Capability } from "../../shared/lib/fixtures/types";
 import { LAYER_KINDS } from "./layer-kinds";
