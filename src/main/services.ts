@@ -2,6 +2,7 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
+import { isOutputSuppressed } from "../services/outputs/suppression";
 import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
@@ -239,6 +240,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
     primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),

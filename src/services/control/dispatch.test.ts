@@ -176,6 +176,14 @@ describe("master, blackout and tempo bindings", () => {
     expect(r.live.getLiveState().blackout).toBe(expected);
   });
 
+  it.each([
+    ["a blackout note", "blackout", "toggle", note(true)],
+    ["a master fader", "master", "linear", cc(0.3)],
+  ] as [string, string, string, ControlOptions][])("%s tells the screens, so the live header and settings show it", (_name, action, mode, input) => {
+    r.d.dispatchControl(bind(action, mode), input);
+    expect(r.notices).toHaveBeenCalledTimes(1);
+  });
+
   it("a tap knob turned up slowly taps once per crossing; two tap controls share one memory", () => {
     const taps = () => r.events.filter(([e]) => e === "tempoStateUpdated").length;
     const knob = bind("tempoTap", "linear", undefined, "k1");
