@@ -7,7 +7,7 @@ import { VantrellApp, QUIT_WATCHDOG_MS, type AppContext, type AppServices, type 
 import type { DmxTickServices } from "./dmx-tick";
 import type { DmxPower } from "./power";
 import { RELAUNCH_STATE_FILE } from "./relaunch";
-import { ManualClock } from "./test-clock";
+import { ManualClock } from "./clock.test-helpers";
 
 type Fn = (...args: any[]) => any;
 

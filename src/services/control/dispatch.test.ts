@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackTickHarness } from "../../engine/playback/tick-harness";
-import { ch, profile } from "../../engine/test-profiles";
+import { PlaybackTickHarness } from "../../engine/playback/tick-harness.test-helpers";
+import { ch, profile } from "../../engine/profiles.test-helpers";
 import type { MixerLayoutData } from "../../shared/lib/mixer/layout";
 import type { TargetFixture } from "../../shared/lib/widget-targets";
 import { ControlCaches, CACHE_MS } from "./caches";

@@ -11,7 +11,7 @@ import { applyImportRequest } from "../fixtures/library-service";
 import { createFixtureCategory } from "../fixtures/category-repository";
 import { createFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
-import { openTestDb } from "../fixtures/test-db";
+import { openTestDb } from "../../../test/test-db";
 import { createPatch, listPatches, updatePatch } from "./patch-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
 import { cleanMappings, createPatchIo, decodeText, exportFileName, FIXTURE_IO_LIMITS, readCapped, type PatchIo } from "./patch-io";
