@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { addPoolTrack, sox } from "./audio-pages";
 import { chromiumPath, startProgram, type RunningProgram } from "./harness";
