@@ -2,6 +2,7 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
+import { isOutputSuppressed } from "../services/outputs/suppression";
 import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
@@ -67,7 +68,7 @@ import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
 import { TuyaConnector } from "../services/tuya/connector";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc, type WindowSender } from "../services/updater/app-updater";
-import { scriptedUpdateStatus } from "../services/updater/test-script";
+import { scriptedUpdateStatus, scriptedUpdaterWithChannels } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
@@ -193,7 +194,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
     startAccountSession: (o) => startAccountSession(o),
     getAccessToken: () => getAccessToken(),
-    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle),
+    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle, scriptedUpdaterWithChannels),
     getAppVersion: () => getAppVersion(),
 
     loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
@@ -239,6 +240,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
     primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { StepLoop } from "../../shared/lib/step-loops";
-import { ch, profile } from "../test-profiles";
+import { ch, profile } from "../profiles.test-helpers";
 import { getEffectiveFadeMsForStep, getStepDurationMs } from "./cue-player";
-import { PlaybackTickHarness } from "./tick-harness";
+import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);
 const SPOT = profile("spot", [ch("Pan", "pan"), ch("Dimmer", "dimmer")]);

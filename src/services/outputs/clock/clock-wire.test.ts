@@ -9,7 +9,7 @@ import { ArtNetConnector } from "../artnet/connector";
 import { BroadcastManager } from "../broadcast-manager";
 import { normalizeSacnConfig } from "../sacn/config";
 import { SacnConnector } from "../sacn/connector";
-import { startCapture } from "../testing/tshark";
+import { startCapture } from "../../../../test/tshark";
 import { needPeers } from "../../../../test/peer-programs";
 import { getOutputClock, installOutputClock, OutputClock, stopOutputsForQuit } from "./output-clock";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../../test/manual-timers";
 import { createUdpSocket, sandboxAddress } from "../../../shell/net";
 import { clearOutputSuppressionForTests, suppressOutput } from "../suppression";
-import { startCapture } from "../testing/tshark";
+import { startCapture } from "../../../../test/tshark";
 import { needPeers } from "../../../../test/peer-programs";
 import { normalizeSacnConfig, type SacnConfig } from "./config";
 import { SacnConnector } from "./connector";

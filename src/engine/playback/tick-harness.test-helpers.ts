@@ -4,7 +4,7 @@
  * timed tests and the benchmark.
  */
 import type { StepLoop } from "../../shared/lib/step-loops";
-import { TickHarness, type HarnessFixture, type HarnessPatch } from "../harness";
+import { TickHarness, type HarnessFixture, type HarnessPatch } from "../harness.test-helpers";
 import type { SceneValues } from "../types";
 import type { EffectRig } from "./effects-seam";
 import { ManualTime } from "./manual-time";
