@@ -4,7 +4,7 @@
  * the loopback interface) without ever passing the boot screen, and shows no output-held notice.
  */
 import { afterAll, describe, expect, it } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { needPeers } from "../test/peer-programs";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { hasPeerData } from "../../../test/peer-programs";
 import { validateGdtf } from "../../../test/gdtf-schema";
 import { hasPeerTool } from "../../../test/peer-tools";
-import * as TEST_PROFILES from "../../engine/test-profiles";
+import * as TEST_PROFILES from "../../engine/profiles.test-helpers";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
