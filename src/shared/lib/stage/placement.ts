@@ -8,9 +8,19 @@ export const AUTO_ORIGIN = 80;
 export const AUTO_SPACING = 90;
 export const AUTO_COLS = 8;
 
-export function countUnplaced(patches: readonly { positionX?: number | null; positionY?: number | null }[]): number {
+export interface PlanPosition {
+  positionX?: number | null;
+  positionY?: number | null;
+}
+
+/** A patch waits in the tray unless both coordinates are finite numbers. */
+export function isUnplaced(patch: PlanPosition): boolean {
+  return !isPlaced(patch as never);
+}
+
+export function countUnplaced(patches: readonly PlanPosition[]): number {
   let n = 0;
-  for (const p of patches) if (!isPlaced(p as never)) n++;
+  for (const p of patches) if (isUnplaced(p)) n++;
   return n;
 }
 
