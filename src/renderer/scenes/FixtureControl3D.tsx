@@ -2,11 +2,9 @@
  * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
  * of fixtures that have no place on the plan. It only changes the selection, never a value.
  */
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
-import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
-import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { useStageData } from "../stage/use-stage-data";
 import { pickInView, unplacedPatchIds } from "../live/fixture-selection";
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
 import type { PanelFixture } from "../live/fixture-panel-model";
@@ -26,40 +24,6 @@ export interface FixtureControl3DProps {
 /** The camera of this view is remembered apart from other 3D views. */
 export const FIXTURE_3D_CAMERA_SCOPE = "fixtureControl.view3d";
 export const FIXTURE_3D_FRAMING: readonly [number, number, number] = [0.22, 0.48, 1];
-
-function useStageData(): { settings: StageSettings; trusses: Truss[] } {
-  const [settings, setSettings] = useState<StageSettings>({ ...DEFAULT_STAGE_SETTINGS });
-  const [trusses, setTrusses] = useState<Truss[]>([]);
-  useEffect(() => {
-    const bridge = pageBridge();
-    const invoke = typeof bridge?.invoke === "function" ? (bridge.invoke.bind(bridge) as InvokeFn) : null;
-    let alive = true;
-    const loadSettings = () => {
-      if (!invoke) return;
-      invoke("stage:settings:get").then((v) => alive && setSettings(normalizeStageSettings(v)), () => undefined);
-    };
-    const loadTrusses = () => {
-      if (!invoke) return;
-      invoke("db:trusses:list").then(
-        (v) => alive && setTrusses(Array.isArray(v) ? v.map(normalizeTruss).filter((x): x is Truss => x !== undefined) : []),
-        () => alive && setTrusses([]),
-      );
-    };
-    loadSettings();
-    loadTrusses();
-    const off = typeof bridge?.onStageDataChanged === "function"
-      ? bridge.onStageDataChanged((kind) => {
-          if (kind === "stageSettings") loadSettings();
-          else if (kind === "trusses") loadTrusses();
-        })
-      : null;
-    return () => {
-      alive = false;
-      off?.();
-    };
-  }, []);
-  return { settings, trusses };
-}
 
 export function FixtureControl3D({ patches, fixtures, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
   const { t } = useTranslation();
@@ -85,7 +49,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
       <StagePreview3D
         patches={patches}
         fixtures={fixtures}
-        stage={stage.settings}
+        stage={stage.stage}
         trusses={stage.trusses}
         selectedIds={selectedIds}
         markedIds={markedIds ? [...markedIds] : undefined}
