@@ -23,7 +23,7 @@ import type { MixerLayoutData, MixerLayoutItem } from "../src/shared/lib/mixer/l
 import { clampDragDelta, visibleRects } from "../src/renderer/mixer/geometry";
 import { moveBy, movableRoots, type Delta } from "../src/renderer/mixer/item-ops";
 import { affectedByGesture, descendantIds, findTargetContainer, reconcileMembership } from "../src/renderer/mixer/membership";
-import { rectCentre, visualRect } from "../src/renderer/live/mixer-containers";
+import { rectCentre, visualRect } from "../src/shared/lib/mixer/containers";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);

@@ -8,7 +8,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { getDb } from "../src/services/db/active-db";
-import { fsys } from "../src/services/settings/fs-layer";
+import { fsys } from "../src/shell/fs-layer";
 import { createWorkspace } from "../src/services/workspaces/operations";
 import { UNFINISHED_CREATE_MARKER, isUuid } from "../src/services/workspaces/paths";
 import { initWorkspaces } from "../src/services/workspaces/startup";

@@ -9,7 +9,7 @@ import {
   realFileSystem,
   useFileSystem,
   type FileSystem,
-} from "../src/services/settings/fs-layer";
+} from "../src/shell/fs-layer";
 
 export class CrashError extends Error {
   constructor(step: number) {

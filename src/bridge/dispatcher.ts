@@ -3,7 +3,7 @@
  * and the connected window pages ("peers") that events are sent to.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, type BridgeMessage, type DecodeResult } from "./protocol";
 
 const log = createLogger("[Bridge]");

@@ -19,7 +19,7 @@ import {
   type ChannelTypeDef,
 } from "../shared/lib/fixtures/channel-types";
 import { normalizeVisualType } from "../shared/lib/fixtures/visual";
-import { MASK_COARSE16, MASK_FINE16, MASK_KEEP, MASK_SCALE } from "./constants";
+import { MASK_COARSE16, MASK_FINE16, MASK_KEEP, MASK_SCALE } from "../shared/lib/dmx";
 import {
   ATMO_EXTRA_NAME_RE,
   CMY_NAME_RE,

@@ -10,7 +10,7 @@ import {
   MODE_SWITCH_FADE_MS,
   TOTAL_CHANNELS,
   UNIVERSES,
-} from "./constants";
+} from "../shared/lib/dmx";
 import { applySourcesModern, isUsableMergeInfo, mergeSourcesLegacy } from "./merge";
 import { MergeTable } from "./merge-table";
 import { applyOverlayInMode } from "./overlay-apply";

@@ -19,7 +19,7 @@ import type {
   TickSources,
 } from "./types";
 
-export * from "./constants";
+export * from "../shared/lib/dmx";
 export type * from "./types";
 export type {
   LiveOwnerInfo,

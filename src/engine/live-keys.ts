@@ -1,5 +1,5 @@
 /** Live channel keys: the zero-based universe and channel joined by a colon ("0:0" … "3:511"). */
-import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "./constants";
+import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../shared/lib/dmx";
 
 export function liveKey(universeIndex: number, channelIndex: number): string {
   return `${universeIndex}:${channelIndex}`;

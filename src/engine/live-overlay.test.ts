@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { WEIGHT_IN_PER_MS } from "./constants";
+import { WEIGHT_IN_PER_MS } from "../shared/lib/dmx";
 import { LiveOverlayStore, normalizeLiveOwner } from "./live-overlay";
 
 function store() {

@@ -12,7 +12,7 @@ import {
   TOTAL_CHANNELS,
   UNIVERSES,
   WEIGHT_IN_PER_MS,
-} from "./constants";
+} from "../shared/lib/dmx";
 import { isLiveKeyForm, liveKey, parseLiveKey } from "./live-keys";
 import { baseAddressOf, byte, channelCountOf, num, patchValuesOf, sceneValueKeyOf, universeIndexOf } from "./scene-values";
 import type { EnginePatch, LiveOverlayFrame, PackedOverrides, SceneValues } from "./types";

@@ -9,7 +9,7 @@ import {
   MERGE_HTP,
   MERGE_LTP,
   MERGE_LTP_SNAP,
-} from "./constants";
+} from "../shared/lib/dmx";
 import { buildChannelMasks, buildMergeInfo, type MaskPatch } from "./masks";
 import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./test-profiles";
 

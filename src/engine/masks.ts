@@ -19,7 +19,7 @@ import {
   PAIR_COARSE,
   PAIR_FINE,
   UNIVERSES,
-} from "./constants";
+} from "../shared/lib/dmx";
 import { classifyMode, classifyOptionsFor, ROLE_TO_MASK, type ClassifyFixture, type ModeClassification } from "./classify";
 import type { ChannelMasks, MergeInfo } from "./types";
 

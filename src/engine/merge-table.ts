@@ -4,7 +4,7 @@
  * partner lies. Built once per layout and merge info, so the modern merge reads one code per channel
  * instead of the kind, pair offset and role tables and their bounds tests.
  */
-import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE, TOTAL_CHANNELS } from "./constants";
+import { CHANNELS_PER_UNIVERSE, MERGE_HTP, MERGE_LTP, MERGE_LTP_SNAP, PAIR_COARSE, PAIR_FINE, TOTAL_CHANNELS } from "../shared/lib/dmx";
 import type { PatchLayout } from "./patch-layout";
 import type { MergeInfo } from "./types";
 

@@ -7,7 +7,7 @@
  * keep their arithmetic inline and take their reals from `reals`, since a double handed to a call
  * that is not inlined is boxed.
  */
-import { CHANNELS_PER_UNIVERSE } from "./constants";
+import { CHANNELS_PER_UNIVERSE } from "../shared/lib/dmx";
 import type { ModernPlan, PositivePlan } from "./merge-plan";
 import { CLAIM_PAIR, CLAIM_SNAP, isLit, OP_COARSE, OP_FINE, OP_HTP, OP_SNAP, type MergeTable } from "./merge-table";
 import type { PatchLayout } from "./patch-layout";

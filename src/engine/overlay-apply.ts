@@ -8,7 +8,7 @@ import {
   CHANNELS_PER_UNIVERSE,
   MASK_COARSE16,
   MASK_KEEP,
-} from "./constants";
+} from "../shared/lib/dmx";
 import { parseLiveKey } from "./live-keys";
 import { byte } from "./scene-values";
 import type { ChannelMasks, GrandMasterMode, GroupScaleEntry, LiveKeyTable, LiveOverlayFrame } from "./types";

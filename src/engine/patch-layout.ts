@@ -3,7 +3,7 @@
  * flat arrays, built once per patch list (the patch cache hands out the same list until a rebuild),
  * so the per-tick code does no validation, key building or map lookups per patch.
  */
-import { CHANNELS_PER_UNIVERSE } from "./constants";
+import { CHANNELS_PER_UNIVERSE } from "../shared/lib/dmx";
 import type { EnginePatch, PatchChannelValues, SceneValues } from "./types";
 
 const hasOwn = Object.prototype.hasOwnProperty;

@@ -6,7 +6,7 @@
  * operations only with arguments of the shapes the engine takes.
  */
 import { currentSender, on as bridgeOn, type SendListener } from "../bridge/dispatcher";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as defaultBroadcast } from "../services/remote/broadcast";
 import { registerRemoteHandler as defaultRegisterRemote, type RemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
 import {

@@ -108,7 +108,7 @@ import {
   importChangedLibrary,
 } from "../services/fixtures/library-service";
 import { refreshGroupMasterScales } from "../services/group-masters";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import {
   clearMediaImportPending,
   deleteManagedMediaIfUnreferencedLocked,
@@ -156,7 +156,6 @@ import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/l
 import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
-import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
 import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
 import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
@@ -226,8 +225,10 @@ async function defaultShowOpenDialog(opts: Parameters<NonNullable<DatabaseIpcDep
   return showOpenDialog(opts);
 }
 
-/** The program's own relaunch: it frees the single-instance lock before the new process starts. */
-const defaultRestart = (): void => relaunchNow();
+/** The relaunch is the main process's to give (it frees the single-instance lock first); without one, none. */
+const defaultRestart = (): void => {
+  throw new Error("RELAUNCH_UNAVAILABLE");
+};
 
 export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: DatabaseIpcDeps = {}): void {
   const db = deps.db ?? getDb;

@@ -7,7 +7,7 @@
  */
 import { handle as bridgeHandle } from "../bridge/dispatcher";
 import { getFullLiveState as playbackLiveState } from "../engine/playback";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
 import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handler-registry";

@@ -20,7 +20,7 @@ import { deleteStepLoop } from "../services/db/step-loops";
 import { setWidgetControlLiveNotifier } from "../services/control";
 import { getCachedDmxPatches } from "../services/engine/dmx-cache";
 import { initGroupMasters, setGroupMaster } from "../services/group-masters";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
 import {
   REMOTE_CHANNEL_NOT_ALLOWED,

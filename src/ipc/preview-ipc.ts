@@ -17,7 +17,7 @@ import { createSaveLive, randomBase36, type SaveLiveDeps } from "../services/eng
 import { listFixtures } from "../services/fixtures/fixture-repository";
 import { listFixtureGroups } from "../services/fixtures/group-repository";
 import { getActiveGroupMasterLevels, groupMasterChannels } from "../services/group-masters";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { listPatches } from "../services/patches/patch-repository";
 import type { ConflictGroupMaster } from "../engine/playback/preview-conflicts";
 import type { PlaybackRequest, PlaybackRequestTools } from "./playback-ipc";

@@ -17,14 +17,13 @@ import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
 import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
-import { relaunchNow } from "../main/relaunch-hook";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 
 const log = createLogger("[System]");
@@ -175,8 +174,10 @@ async function defaultQr(text: string, opts: { width: number; margin: number }):
   return QRCode.toDataURL(text, opts);
 }
 
-/** The program's own relaunch: it frees the single-instance lock before the new process starts. */
-const defaultRestart = (): void => relaunchNow();
+/** The relaunch is the main process's to give (it frees the single-instance lock first); without one, none. */
+const defaultRestart = (): void => {
+  throw new Error("RELAUNCH_UNAVAILABLE");
+};
 
 async function defaultConnectors(): Promise<ConnectorServices> {
   const outputs = await import("../services/outputs");
@@ -427,8 +428,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     }
     const visualizer = (deps.isVisualizerOpen ?? (() => peersOfKind("visualizer").length > 0))();
     try {
-      const remember = deps.rememberWindowsForRelaunch ?? (await import("../main/relaunch")).rememberWindowsForRelaunch;
-      remember(userData(), { visualizer });
+      deps.rememberWindowsForRelaunch?.(userData(), { visualizer });
     } catch (err) {
       log.debug("windows not remembered:", message(err));
     }

@@ -5,7 +5,7 @@
  * `AppServices` record, so the order is observable and each step can be tested on its own.
  */
 import path from "node:path";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { isNotBuilt } from "../services/not-built";
 import type { Connector } from "../services/outputs/types";
 import type { UsbHotplugDeps } from "../services/outputs/usb-dmx/hotplug";

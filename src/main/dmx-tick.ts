@@ -24,7 +24,7 @@
  * (src/services/db/long-write.ts), so neither they nor the clock wait on each other.
  */
 import type { EnginePatch, LiveOverlayFrame, MixSource, SceneValues, StepBlend } from "../engine";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import type { Clock, TimerHandle, Timers } from "./timers";
 
 const log = createLogger("[DMX]");

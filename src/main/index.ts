@@ -7,7 +7,7 @@ import { onShutdownNotice, relaunch } from "../shell/process";
 import { openExternal } from "../shell/external";
 import { currentSender, handle, on } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { createLogger } from "../services/logger";
+import { createLogger, setDebugLogging } from "../shared/lib/logger";
 import { registerMediaScheme } from "../services/media/media-protocol";
 import { registerBridgeTestChannels } from "./test-channels";
 import { VantrellApp } from "./app";
@@ -20,6 +20,9 @@ import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { installOutputClock, OutputClock, stopOutputsForQuit } from "../services/outputs/clock/output-clock";
 import { nodeClock, nodeTimers } from "./timers";
 import { MainWindows, type WindowLike } from "./windows";
+
+// Debug lines are a switch of this process's environment; shared code reads none of it.
+setDebugLogging(process.env.VANTRELL_DEBUG === "1");
 
 const log = createLogger("[Main]");
 

@@ -4,7 +4,7 @@
  * timer resolution (Windows). None of them raises; output goes on without the setting.
  */
 import os from "node:os";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 
 const dmxLog = createLogger("[DMX]");
 const powerLog = createLogger("[PowerSave]");

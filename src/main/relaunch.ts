@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../services/settings/atomic-write";
+import { writeFileAtomic } from "../shell/atomic-write";
 
 export const RELAUNCH_STATE_FILE = "relaunch-windows.json";
 export const RELAUNCH_STATE_MAX_AGE_MS = 2 * 60 * 1000;

@@ -25,7 +25,7 @@ import { getAccessToken, getUpdateStatus, startAccountSession, syncInventoryNow 
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
 import { reloadControllerBindings, registerMidiIpc } from "../services/midi/controllers";

@@ -2,7 +2,7 @@
  * The main and visualizer windows on the desktop shell: creating them, the first-load pushes of the
  * main page, the close-guard wiring, full-screen and visibility forwarding, and the window requests.
  */
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import type { CloseGuard, GuardKind } from "./close-guard";
 import type { TimerHandle, Timers } from "./timers";
 

@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import fs from "node:fs";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 
 const log = createLogger("[Shell]");
 

@@ -2,7 +2,7 @@
  * The desktop shell: what the main process needs of "the platform", started in one call.
  */
 import path from "node:path";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { parseShellArgs, type ShellArgs } from "./args";
 import { acquireSingleInstanceLock } from "./lock";
 import { startShellServer, type ShellServer } from "./server";

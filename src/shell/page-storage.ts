@@ -48,8 +48,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
-import { createLogger } from "../services/logger";
-import { uniqueTempPath, writeFileAtomic } from "../services/settings/atomic-write";
+import { createLogger } from "../shared/lib/logger";
+import { uniqueTempPath, writeFileAtomic } from "./atomic-write";
 import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, encodeSnapshotText, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
 import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 

@@ -1,7 +1,7 @@
 /** Relaunch, power events and process priority: the parts of the platform a program process needs. */
 import { spawn } from "node:child_process";
 import os from "node:os";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 
 const log = createLogger("[Shell]");
 

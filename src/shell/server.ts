@@ -9,7 +9,7 @@ import path from "node:path";
 import crypto from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import { WebSocketServer, type WebSocket } from "ws";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, MAX_BRIDGE_MESSAGE_BYTES } from "../bridge/protocol";
 import { PAGE_STORAGE_ROUTE } from "../bridge/storage-model";
 

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import fs from "node:fs";
 import type { WebSocket } from "ws";
-import { createLogger } from "../services/logger";
+import { createLogger } from "../shared/lib/logger";
 import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { joinFrame } from "../bridge/protocol";

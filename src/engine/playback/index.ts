@@ -20,7 +20,7 @@ import {
   onPatchPlacementChanged,
   setSceneTimingCache,
 } from "../../services/engine/dmx-cache";
-import { createLogger } from "../../services/logger";
+import { createLogger } from "../../shared/lib/logger";
 import type { EffectRig } from "../../shared/lib/effects/rig";
 import {
   getLiveOverlayStore,

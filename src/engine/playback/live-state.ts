@@ -4,7 +4,7 @@
  * that an unchanged frame costs a poller nothing. Also the two captures of present values as scene
  * values. Every snapshot is built fresh: a page can never change engine state through it.
  */
-import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../constants";
+import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../../shared/lib/dmx";
 import { baseAddressOf, channelCountOf, sceneValueKeyOf, universeIndexOf } from "../scene-values";
 import type { EnginePatch } from "../types";
 import type { ActiveCueEntry } from "./cue-player";

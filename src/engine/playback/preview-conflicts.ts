@@ -2,7 +2,7 @@
  * What else acts on the fixtures an effect preview runs on, so the effect editor can say why its
  * preview does not look as expected: blackout, the masters, other live owners, cues and scenes.
  */
-import { CHANNELS_PER_UNIVERSE } from "../constants";
+import { CHANNELS_PER_UNIVERSE } from "../../shared/lib/dmx";
 import { parseLiveKey } from "../live-keys";
 
 export type PreviewConflict =

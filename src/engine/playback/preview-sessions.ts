@@ -3,7 +3,7 @@
  * the preview over ends the previous one, and an ended session can never come back (so a late
  * request from a page that lost the preview cannot undo the newer editor's work).
  */
-import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../constants";
+import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../../shared/lib/dmx";
 import { liveKey } from "../live-keys";
 import { sanitizePaletteValues, ownEntry } from "../../shared/lib/fixture-tool/palette-values";
 

@@ -2,24 +2,8 @@ import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
-import {
-  csvSafeText,
-  csvUnguard,
-  findHeader,
-  foldHeader,
-  HEADER_ALIASES,
-  headerColumn,
-  parseCsv,
-  parseMount,
-  parseSheetNumber,
-  round,
-  sheetExportCells,
-  sheetRowsToIntents,
-  sniffDelimiter,
-  splitGroups,
-  writeCsv,
-  type SheetExportRow,
-} from "./sheet";
+import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
+import { findHeader, foldHeader, HEADER_ALIASES, headerColumn, parseCsv, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
 
 const rows = (text: string) => parseCsv(text).rows;
 const intentsOf = (text: string) => {

@@ -6,7 +6,7 @@ import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
-import { convertOflFixtureToVantrell } from "../../services/ofl/convert";
+import { convertOflFixtureToVantrell } from "../ofl/read";
 import { child, childrenNamed, parseXml, type XmlElement } from "../xml/scanner";
 import { convertGdtfRoot, type GdtfProfile } from "./read";
 import { cieToHex, hexToCie } from "./values";

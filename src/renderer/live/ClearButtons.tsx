@@ -6,8 +6,8 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { TwoTapButton } from "../widgets/TwoTapButton";
 import { releaseLiveOutcome, type ReleasedEntry } from "../widgets/live-writes";
-import { CountBadge } from "./UndoToast";
-import "./fixture-control.css";
+import { CountBadge } from "../fixture-control/UndoToast";
+import "../fixture-control/fixture-control.css";
 
 export interface ClearAllButtonProps {
   onFire: () => void;

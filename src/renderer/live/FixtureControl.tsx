@@ -36,12 +36,12 @@ import {
   type FixtureView,
   type SelectionRequest,
 } from "./fixture-control-model";
-import type { PanelPatch, PanelValues } from "./fixture-panel-model";
-import type { SelectionGroup } from "./fixture-selection";
+import type { PanelPatch, PanelValues } from "../fixture-control/fixture-panel-model";
+import type { SelectionGroup } from "../fixture-control/fixture-selection";
 import { RecordWidget } from "./RecordWidget";
 import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
-import { UndoToast, useUndoToast } from "./UndoToast";
-import "./fixture-control.css";
+import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
+import "../fixture-control/fixture-control.css";
 
 const NOTICE_MS = 4000;
 

@@ -43,7 +43,7 @@ import {
   type CanvasView,
   type LayoutViewPreference,
 } from "./live-control-model";
-import { childRenderPos, CONTAINER_BORDER_PX, GROUP_HEADER_PX, TAB_BAR_PX, tabPanesOf } from "./mixer-containers";
+import { childRenderPos, CONTAINER_BORDER_PX, GROUP_HEADER_PX, TAB_BAR_PX, tabPanesOf } from "../../shared/lib/mixer/containers";
 import { keepIfSame, liveItemUnchanged, ReadLog, type LiveItemInputs } from "./live-item-memo";
 import { MixerLayoutWidgetView, type MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
 import { liveCanvasTransform, observeFitScale, reflowMixerLayout, SECTION_PAD_PX, TAB_BAR_PX as PHONE_TAB_BAR_PX, type ReflowBox } from "./phone-reflow";

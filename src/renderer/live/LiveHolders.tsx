@@ -23,8 +23,8 @@ import {
   SIDE_SHEET_MIN_PX,
   type LiveHolder,
 } from "./live-holders-model";
-import { CountBadge, UndoToast, useUndoToast } from "./UndoToast";
-import "./fixture-control.css";
+import { CountBadge, UndoToast, useUndoToast } from "../fixture-control/UndoToast";
+import "../fixture-control/fixture-control.css";
 
 
 export function LiveHoldersButton({ remote = false }: { remote?: boolean }) {

@@ -24,7 +24,7 @@ import {
   recordReducer,
   saveRequest,
 } from "./record-widget-model";
-import "./fixture-control.css";
+import "../fixture-control/fixture-control.css";
 
 const releasePreview = () => void releaseLive({ owner: RECORD_PREVIEW_OWNER });
 

@@ -8,7 +8,7 @@ import { bridgeInvoke } from "../lib/bridge";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import type { ReleasedEntry } from "../widgets/live-writes";
 import { canSave, openedState, withSceneList, type SaveSheetState, type SaveTarget, type SaveWhat } from "./save-sheet-model";
-import "./fixture-control.css";
+import "../fixture-control/fixture-control.css";
 
 export type PanelOutcome = "added" | "noLayout" | "full" | "failed";
 

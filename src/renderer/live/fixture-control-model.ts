@@ -3,8 +3,8 @@
  * the tool panels start from, and which live writes a panel change becomes on which patches.
  */
 import { clamp8, liveKey, type LiveWrite } from "../widgets/live-writes";
-import type { PanelPatch, PanelValues } from "./fixture-panel-model";
-import { valueKeyOf } from "./fixture-panel-model";
+import type { PanelPatch, PanelValues } from "../fixture-control/fixture-panel-model";
+import { valueKeyOf } from "../fixture-control/fixture-panel-model";
 
 export const VIEW_KEY = "vantrell-fixture-control-view";
 export const TOOL_PANEL_KEY = "vantrell-fixture-tool-panel";

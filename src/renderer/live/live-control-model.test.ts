@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bankMessageStep } from "../widgets/host/tab-panes";
-import { FREE_VIEW, LayoutChangeGatherer, liveViewMode, pinchZoom, readCanvasView, readLayoutViewPreference, storeCanvasView } from "./live-control-model";
+import { parseLayoutChange } from "../mixer/layout-change";
+import { FREE_VIEW, LayoutChangeGatherer, liveReloadScope, liveViewMode, pinchZoom, readCanvasView, readLayoutViewPreference, storeCanvasView } from "./live-control-model";
 
 function memoryStore(init: Record<string, string> = {}) {
   const m = new Map(Object.entries(init));
@@ -115,4 +116,26 @@ describe("bank moves", () => {
   ])("%s", (_n, delta, step) => expect(bankMessageStep({ kind: "bank", layoutId: "L", itemId: "bank", delta }, "L", items, new Map())).toEqual(step));
 
   it("another layout's message is ignored", () => expect(bankMessageStep({ kind: "bank", layoutId: "M", itemId: "bank", delta: 1 }, "L", items, new Map())).toBeUndefined());
+});
+
+describe("reload after a layout change", () => {
+  it.each([
+    ["create refreshes the list only", { kind: "create", id: "X" }, "A", "list"],
+    ["update of another layout: list", { kind: "update", id: "B" }, "A", "list"],
+    ["update of the active layout: full", { kind: "update", id: "A" }, "A", "full"],
+    ["delete: full", { kind: "delete", id: "B" }, "A", "full"],
+    ["active: full", { kind: "active", id: "B" }, "A", "full"],
+    ["resync: full", { kind: "resync" }, "A", "full"],
+    ["an unknown kind: full", { kind: "rename", id: "B" }, "A", "full"],
+    ["no record: full", "update", "A", "full"],
+    ["update without id while a layout is active: list", { kind: "update" }, "A", "list"],
+    ["update without id while none is: full", { kind: "update" }, null, "full"],
+  ])("%s", (_n, ev, active, scope) => expect(liveReloadScope(ev, active)).toBe(scope));
+
+  it("parses only the known kinds, and ids and times of the right type", () => {
+    expect(parseLayoutChange({ kind: "update", id: 5, updatedAt: "7" })).toEqual({ kind: "update" });
+    expect(parseLayoutChange({ kind: "update", id: "a", updatedAt: 7 })).toEqual({ kind: "update", id: "a", updatedAt: 7 });
+    expect(parseLayoutChange([])).toBeUndefined();
+    expect(parseLayoutChange(null)).toBeUndefined();
+  });
 });

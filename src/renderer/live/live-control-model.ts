@@ -5,7 +5,7 @@
  */
 import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData } from "../../shared/lib/mixer/layout";
 import { isLandscapePhone } from "./channel-grid-model";
-import { liveReloadScope } from "./mixer-containers";
+import { parseLayoutChange } from "../mixer/layout-change";
 import { shouldReflowLayout } from "./phone-reflow";
 
 export const LOCAL_SET_HOLD_MS = 250;
@@ -162,4 +162,16 @@ export class LayoutChangeGatherer {
 /** The grand master as the operator reads it, in whole percent (the catalogue places the sign). */
 export function percentOf(v: number): number {
   return Math.round((v / 255) * 100);
+}
+
+/** "list": only the selector needs the summaries again; "full": the active layout is read again too. */
+export function liveReloadScope(raw: unknown, activeId: string | null | undefined): "list" | "full" {
+  const change = parseLayoutChange(raw);
+  if (!change) return "full";
+  if (change.kind === "create") return "list";
+  if (change.kind === "update") {
+    if (change.id === undefined) return activeId ? "list" : "full";
+    return change.id !== activeId ? "list" : "full";
+  }
+  return "full";
 }

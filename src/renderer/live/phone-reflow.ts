@@ -4,7 +4,7 @@
  * layout never changes. Everything but the observer is pure.
  */
 import type { MixerLayoutItem, MixerTabPane } from "../../shared/lib/mixer/layout";
-import { tabPanesOf } from "./mixer-containers";
+import { tabPanesOf } from "../../shared/lib/mixer/containers";
 
 export const MIN_TARGET_PX = 44;
 export const REFLOW_GAP_PX = 8;

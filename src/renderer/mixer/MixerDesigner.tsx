@@ -22,7 +22,7 @@ import { EMPTY_CONTEXT, useControlBindings } from "../controllers/bindings";
 import { MapModeBanner, MapModeToggle, MapPopover, MapWidgetOverlay, useMapMode } from "../controllers/map-mode";
 import { useTexts } from "../controllers/texts";
 import type { TargetContext } from "../../shared/lib/control-bindings";
-import { indexItems, visualRect } from "../live/mixer-containers";
+import { indexItems, visualRect } from "../../shared/lib/mixer/containers";
 import { getMinSizeForType } from "./bindings";
 import { clearDraft, readDrafts, writeDraft, type MixerLayoutDraft } from "./drafts";
 import { clampBoxToCanvas, clampDragDelta, findFreeSpot, getCanvasGroupPosition, GRID_STEP, parseCanvasSize, repairOrphans, resizeRect, scaledLibrarySize, snapTo, visibleRects, type ResizeHandle } from "./geometry";

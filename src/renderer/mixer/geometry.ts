@@ -4,9 +4,9 @@
  * never changed, and an unchanged layout comes back as the same object.
  */
 import type { MixerLayoutData, MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { ancestorOffset, firstPane, indexItems, isContainer, isVisible, visualRect, type Rect, type ShownPane } from "../live/mixer-containers";
+import { ancestorOffset, firstPane, indexItems, isContainer, isVisible, visualRect, type Rect, type ShownPane } from "../../shared/lib/mixer/containers";
 
-export type { Rect } from "../live/mixer-containers";
+export type { Rect } from "../../shared/lib/mixer/containers";
 
 export const GRID_STEP = 8;
 export const CANVAS_MIN_PX = 200;

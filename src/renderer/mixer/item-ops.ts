@@ -4,7 +4,7 @@
  * was given, so the page records no undo step for it.
  */
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { ancestorOffset, ancestors, indexItems, isContainer, tabPanesOf, visualRect, type Rect, type ShownPane } from "../live/mixer-containers";
+import { ancestorOffset, ancestors, indexItems, isContainer, tabPanesOf, visualRect, type Rect, type ShownPane } from "../../shared/lib/mixer/containers";
 import type { MinSize } from "./bindings";
 import { boundsOf, clampBoxToCanvas, clampDragDelta, defaultActivePane, roundHalfUp, type Size } from "./geometry";
 import { newItemId, newPaneId } from "./ids";

@@ -20,7 +20,7 @@ import {
   visualRect,
   type Point,
   type ShownPane,
-} from "../live/mixer-containers";
+} from "../../shared/lib/mixer/containers";
 import { defaultActivePane } from "./geometry";
 import { parseLayoutChange } from "./layout-change";
 

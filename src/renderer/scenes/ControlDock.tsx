@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import { channelClassLabel } from "../../shared/lib/fixtures/labels";
 import { Icon } from "../app/Icon";
-import { FIXTURE_PANEL_COMMON_TAB, FixtureControlPanel, type FixtureControlPanelProps, type StripCard } from "../live/FixtureControlPanel";
+import { FIXTURE_PANEL_COMMON_TAB, FixtureControlPanel, type FixtureControlPanelProps, type StripCard } from "../fixture-control/FixtureControlPanel";
 import { DOCK_KEY, dockActiveTab, dockPills, readDockOpen, readFlag, selectionCards, writeFlag } from "./dock-model";
 
 export interface ControlDockProps {

@@ -5,9 +5,9 @@
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useStageData } from "../stage/use-stage-data";
-import { pickInView, unplacedPatchIds } from "../live/fixture-selection";
+import { pickInView, unplacedPatchIds } from "../fixture-control/fixture-selection";
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
-import type { PanelFixture } from "../live/fixture-panel-model";
+import type { PanelFixture } from "../fixture-control/fixture-panel-model";
 import { StagePreview3D, type PreviewPatch } from "../visualizer/StagePreview3D";
 
 export type PickerPatch = PreviewPatch;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pickInView } from "../live/fixture-selection";
+import { pickInView } from "../fixture-control/fixture-selection";
 import { commonCardSections, dockActiveTab, dockPills, readDockOpen, readMulti, readTrayOpen, selectionCards, typeCardSections } from "./dock-model";
 
 const ch = (attribute: string) => ({ attribute, name: attribute }) as never;

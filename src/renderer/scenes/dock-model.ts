@@ -6,7 +6,7 @@
 import { CHANNEL_CLASSES, channelClassOf, controlTypeOf, type ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { getPanTiltGroup, getRgbGroups } from "../../shared/lib/widget-targets/groups";
-import { COMMON_TAB, fixtureTypes, type PanelFixture, type PanelPatch } from "../live/fixture-panel-model";
+import { COMMON_TAB, fixtureTypes, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
 
 export const MULTI_KEY = "vantrell-fixture-3d-multi";
 export const TRAY_KEY = "vantrell-fixture-3d-tray-open";

@@ -14,7 +14,7 @@ import type { Truss } from "../../shared/lib/stage/truss";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
-import { resolveChannels, type PanelFixture, type PanelPatch } from "../live/fixture-panel-model";
+import { resolveChannels, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
 import {
   PICK_TRAVEL_PX,
   bodyTint,

@@ -5,7 +5,7 @@
  */
 import { worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
-import { getDimmerIndex, getRgbIndices } from "../live/fixture-panel-model";
+import { getDimmerIndex, getRgbIndices } from "../fixture-control/fixture-panel-model";
 
 export type Vec3 = readonly [number, number, number];
 

@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import {
   BUILT_IN_DOWNLOAD_SITE,
   DEFAULT_FTDI_DRIVER_PAGE_URL,

@@ -12,7 +12,7 @@ import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { loadLocaleFromDisk } from "../settings/locale";
@@ -24,7 +24,7 @@ import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } fr
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../zip";
+import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { importV3 } from "./legacy";

@@ -10,13 +10,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { runLongWrite } from "../db/long-write";
 import { openWorkspaceDatabase } from "../db/connection";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, importAudioToMediaUnlocked, mediaDirectory } from "../media/pool";
 import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../zip";
+import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
 

@@ -9,7 +9,7 @@ import { addMixerLayoutsListener, getMixerLayout } from "../db/mixer-layouts";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { getGroupMasterLevels, setGroupMaster } from "../group-masters";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { applyPalette, isPaletteOnStage } from "../palettes";
 import { listPatches } from "../patches/patch-repository";
 import { broadcastEvent } from "../remote/broadcast";

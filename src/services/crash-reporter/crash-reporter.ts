@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "../settings/atomic-write";
+import { writeFileAtomic } from "../../shell/atomic-write";
 import { normalizeServiceBase } from "../app-config/service-url";
 
 export const CRASH_CONFIG_FILE = "crash-reporter-config.json";

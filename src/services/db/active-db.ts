@@ -1,6 +1,6 @@
 import { rmSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { PENDING_DB_MARKER } from "../workspaces/paths";
 import { getActiveWorkspaceDbPath, getActiveWorkspaceDir } from "../workspaces/registry";
 import type { DbAdapter } from "./adapter";

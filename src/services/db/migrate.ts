@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { quoteIdent } from "./rows";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import {

@@ -1,5 +1,5 @@
 import { emptyLayoutData, readLayoutData, type MixerLayout, type MixerLayoutData } from "../../shared/lib/mixer/layout";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import type { DbAdapter } from "./adapter";
 import { readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";

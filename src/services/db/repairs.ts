@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { pruneDanglingGroupMembers } from "../patches/group-members";
 import { wrapDb } from "./wrap";
 

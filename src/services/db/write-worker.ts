@@ -8,6 +8,10 @@ import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
 import { LONG_WRITE_JOBS, type LongWriteJobName } from "./long-write-jobs";
 import { wrapDb } from "./wrap";
+import { setDebugLogging } from "../../shared/lib/logger";
+
+// A worker thread has its own copy of the logger: it follows the same switch as the main process.
+setDebugLogging(process.env.VANTRELL_DEBUG === "1");
 
 interface Setup {
   /** The workspace database; absent for a job that writes only files. */

@@ -7,7 +7,7 @@ import type { DbAdapter } from "../db/adapter";
 import { getScene, listScenes, type Scene } from "../db/scenes";
 import { bumpStepLoopsGeneration } from "../db/step-loops";
 import { listFixtures } from "../fixtures/fixture-repository";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
 import { refreshGrandMasterMode } from "../stage/grand-master-mode";
 import { markStableSceneValues, setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";

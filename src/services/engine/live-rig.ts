@@ -6,7 +6,7 @@
  */
 import type { DbAdapter } from "../db/adapter";
 import { listFixtures } from "../fixtures/fixture-repository";
-import { createLogger, type Logger } from "../logger";
+import { createLogger, type Logger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
 import { EffectRigSource, type EffectRig } from "../../shared/lib/effects/rig";
 

@@ -14,7 +14,7 @@ import {
 import { patchIdOfKey } from "../../shared/lib/fixture-tool/palette-values";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import type { StepLoop } from "../db/step-loops";
-import type { Logger } from "../logger";
+import type { Logger } from "../../shared/lib/logger";
 import { EFFECT_WIZARD_OWNER } from "./editor-preview";
 
 export interface PreviewConflictSources {

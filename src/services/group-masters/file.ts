@@ -5,8 +5,8 @@
  */
 import { join } from "node:path";
 import type { DbAdapter } from "../db/adapter";
-import { writeFileAtomic } from "../settings/atomic-write";
-import { fsys, isNotFound } from "../settings/fs-layer";
+import { writeFileAtomic } from "../../shell/atomic-write";
+import { fsys, isNotFound } from "../../shell/fs-layer";
 import {
   GROUP_MASTERS_FILE,
   GROUP_MASTERS_MAX_BYTES,

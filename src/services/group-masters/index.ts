@@ -8,7 +8,7 @@ import { addMixerLayoutsListener, getActiveMixerLayoutId, getMixerLayout } from 
 import { onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
 import { getActiveWorkspaceDir } from "../workspaces/registry";
 import { GroupMasterService, type GroupMasterDeps } from "./store";

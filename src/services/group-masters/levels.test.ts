@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MASK_COARSE16, MASK_FINE16, MASK_KEEP, MASK_SCALE } from "../../engine/constants";
+import { MASK_COARSE16, MASK_FINE16, MASK_KEEP, MASK_SCALE } from "../../shared/lib/dmx";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import {
   buildGroupScaleEntries,

@@ -4,7 +4,7 @@
  * engine applies each tick.
  */
 import type { GroupScaleEntry } from "../../engine/types";
-import { MASK_COARSE16, MASK_SCALE } from "../../engine/constants";
+import { MASK_COARSE16, MASK_SCALE } from "../../shared/lib/dmx";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import { widgetDrivenChannels } from "../../shared/lib/widget-targets/targets";
 import type { TargetContext, WidgetItem } from "../../shared/lib/widget-targets/types";

@@ -7,7 +7,7 @@ import type { GroupScaleEntry } from "../../engine/types";
 import type { DbAdapter } from "../db/adapter";
 import { createMixerLayout, deleteMixerLayout, getMixerLayout } from "../db/mixer-layouts";
 import { openTestDb } from "../fixtures/test-db";
-import { fsys } from "../settings/fs-layer";
+import { fsys } from "../../shell/fs-layer";
 import { groupMastersExportBytes, readGroupMastersFileIn, sanitizeGroupMastersFileIn } from "./file";
 import { GROUP_MASTERS_FILE, GROUP_MASTERS_MAX_BYTES } from "./levels";
 import { GroupMasterService, type GroupMasterDeps } from "./store";

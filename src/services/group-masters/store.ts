@@ -5,7 +5,7 @@
  */
 import type { DbAdapter } from "../db/adapter";
 import type { GroupScaleEntry } from "../../engine/types";
-import type { Logger } from "../logger";
+import type { Logger } from "../../shared/lib/logger";
 import type { TargetFixture, TargetGroup, TargetPatch, WidgetItem } from "../../shared/lib/widget-targets/types";
 import { readGroupMastersFileIn, writeGroupMastersFileIn } from "./file";
 import {

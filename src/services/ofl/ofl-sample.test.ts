@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
-import { convertOflFixtureToVantrell, type OflConvertedMode } from "./convert";
+import { convertOflFixtureToVantrell, type OflConvertedMode } from "../../fixture-io/ofl/read";
 import { fetchOflFromFolder, type OflFolderResult } from "./fetch";
 
 const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");

@@ -3,8 +3,8 @@
  * raise and give nothing for a missing or rejected file; saves replace the file whole or not at all.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
-import { fsys } from "../settings/fs-layer";
+import { createLogger } from "../../shared/lib/logger";
+import { fsys } from "../../shell/fs-layer";
 
 const log = createLogger("[Onboarding]");
 

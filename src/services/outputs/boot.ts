@@ -2,7 +2,7 @@
  * The outputs' share of the boot step: load the connection settings, register the connectors in
  * their fixed order (which is also the order each tick feeds them) and start those the settings allow.
  */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { loadTuyaConfigFromDisk, setTuyaConfig } from "../tuya/config";
 import { TuyaConnector } from "../tuya/connector";
 import { getArtNetConfig, loadArtNetConfigFromDisk, setArtNetConfig } from "./artnet/config";

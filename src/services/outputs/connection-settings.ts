@@ -3,7 +3,7 @@
  * here: the boot step reads the files; a settings request merges a change and saves it; after a
  * workspace copy, each copied group is reloaded from its file (replace on, nothing written).
  */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { isNotBuilt } from "../not-built";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsKey } from "../settings/settings-files";
 import { getTuyaConfig, hasTuyaCredentials, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";

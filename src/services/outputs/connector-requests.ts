@@ -1,5 +1,5 @@
 /** What the connector status requests answer, served from the broadcast manager. */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import type { BroadcastManager } from "./broadcast-manager";
 import { errorMessage, type ConnectorState } from "./types";
 

@@ -7,7 +7,7 @@ import { getLiveValue, getOwnerValue, getSourceValue, releaseLive, setLiveChanne
 import { getDb } from "../db/active-db";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
 import { PaletteService, type PaletteDeps } from "./palette-service";
 

@@ -7,7 +7,7 @@
  */
 import type { DbAdapter } from "../db/adapter";
 import type { ReleasedLayer } from "../../engine/live-overlay";
-import type { Logger } from "../logger";
+import type { Logger } from "../../shared/lib/logger";
 import {
   buildToolModel,
   capturePalette,

@@ -23,7 +23,7 @@ import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
 import { cachedList } from "../db/list-cache";
 import { atomically, runInTransaction } from "../db/transaction";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { membersOnDelete } from "../fixtures/group-members";
 import { listFixtureGroups, setGroupPatchIds } from "../fixtures/group-repository";
 import { addRemovedMembers } from "./group-members";

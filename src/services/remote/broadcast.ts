@@ -4,7 +4,7 @@
  * client whose connection is open.
  * Never reports failure.
  */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 
 const log = createLogger("[Remote]");
 

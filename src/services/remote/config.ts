@@ -4,7 +4,7 @@
  * key of session tokens. Keys this version does not know are kept and written back unchanged.
  */
 import crypto from "node:crypto";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { DEFAULT_REMOTE_PORT, remoteConfigDefaults } from "../outputs/remote-defaults";
 import { WORKSPACE_SETTINGS, readWorkspaceSettingsFile, writeWorkspaceSettingsFile } from "../settings/settings-files";
 

@@ -3,7 +3,7 @@
  * tier that may reach it. The LAN remote server looks calls up here; a channel with no tier is
  * registered (so the handler is known) but refused to every client.
  */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 
 const log = createLogger("[Remote]");
 

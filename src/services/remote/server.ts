@@ -14,7 +14,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { remoteClientDir } from "../../shell/app-paths";
 import { isLoopbackAddress, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
 import { safeJoin, serveFile } from "../../shell/server";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { PinAttemptLimiter, validateRemotePins, verifySessionToken } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";

@@ -3,153 +3,18 @@
  * client, the design tier for the designer role only. A channel in no table is refused whatever the
  * request areas registered, so the tables, not the registrations, decide.
  */
+import { channelsOfTier, requestTier, type RemoteTierName } from "../../shared/lib/requests";
 import type { RemoteRole } from "./auth";
 
-export type RemoteTierName = "read" | "operate" | "design";
+export type { RemoteTierName };
 
-export const REMOTE_READ_CHANNELS: ReadonlySet<string> = new Set([
-  "vantrell:ping",
-  "vantrell:workspaces:getActive",
-  "vantrell:getArtNetConfig",
-  "vantrell:getLiveState",
-  "vantrell:live:owners",
-  "vantrell:live:holders",
-  "vantrell:live:ownerValues",
-  "vantrell:getLiveFrame",
-  "vantrell:requestLiveStateRefresh",
-  "vantrell:grandMasterMode:get",
-  "vantrell:getRemoteConfig",
-  "vantrell:getLocale",
-  "vantrell:getAudioState",
-  "vantrell:showPlayer:getState",
-  "vantrell:getActiveMixerLayoutId",
-  "vantrell:getActiveSceneId",
-  "vantrell:getStepLoopState",
-  "vantrell:tempo:getState",
-  "vantrell:soundToLight:getConfig",
-  "vantrell:captureCurrentStateValues",
-  "db:patches:list",
-  "db:fixtures:list",
-  "db:fixtureGroups:list",
-  "vantrell:palettes:list",
-  "vantrell:palettes:get",
-  "vantrell:palettes:writes",
-  "vantrell:editor:captureLive",
-  "db:mixerLayouts:list",
-  "db:mixerLayouts:listSummary",
-  "db:mixerLayouts:get",
-  "db:mixerLayouts:versions",
-  "db:mixerLayouts:getVersion",
-  "db:scenes:list",
-  "db:scenes:get",
-  "db:stepLoops:list",
-  "db:showTimelines:list",
-  "db:showTimelines:get",
-  "db:audioTracks:list",
-  "db:playlists:list",
-  "db:playlists:get",
-  "db:noteDocuments:list",
-  "db:noteDocuments:get",
-  "db:calibrationPoints:list",
-  "db:trusses:list",
-  "stage:settings:get",
-]);
-
-export const REMOTE_OPERATE_CHANNELS: ReadonlySet<string> = new Set([
-  "vantrell:setLiveChannel",
-  "vantrell:setLiveMaster",
-  "vantrell:setBlackout",
-  "vantrell:grandMasterMode:set",
-  "vantrell:clearAll",
-  "vantrell:clearLive",
-  "vantrell:clearLiveChannels",
-  "vantrell:live:release",
-  "vantrell:live:releaseDisconnected",
-  "vantrell:remoteDevice:setName",
-  "vantrell:groupMaster:set",
-  "vantrell:palettes:apply",
-  "vantrell:highlight:set",
-  "vantrell:setActiveMixerLayoutId",
-  "vantrell:setActiveScene",
-  "vantrell:scenes:activate",
-  "vantrell:scenes:deactivate",
-  "vantrell:scenes:setLevel",
-  "vantrell:stepLoop:play",
-  "vantrell:stepLoop:stop",
-  "vantrell:stepLoop:goNext",
-  "vantrell:stepLoop:back",
-  "vantrell:stepLoop:jump",
-  "vantrell:stepLoop:setLevel",
-  "vantrell:stepLoop:pause",
-  "vantrell:tempo:setBpm",
-  "vantrell:tempo:tap",
-  "vantrell:tempo:setSyncSource",
-  "vantrell:tempo:setQuantize",
-  "vantrell:tempo:setBpmMode",
-  "vantrell:soundToLight:setEnabled",
-  "vantrell:soundToLight:setAutoGain",
-  "vantrell:soundToLight:setMasterGain",
-  "vantrell:soundToLight:presets:activate",
-  "vantrell:showPlayer:command",
-  "vantrell:audio:playTrackOnChannel",
-  "vantrell:audio:stopChannel",
-  "vantrell:audio:pauseChannel",
-  "vantrell:audio:resumeChannel",
-  "vantrell:audio:setChannelVolume",
-  "vantrell:audio:seekChannel",
-  "vantrell:audio:setChannelLoop",
-  "vantrell:audio:preloadTrackOnChannel",
-  "vantrell:audio:playPlaylistOnChannel",
-  "vantrell:audio:setChannelPlaylistRepeatMode",
-  "vantrell:audio:unloadChannel",
-  "vantrell:audio:setMasterVolume",
-  "vantrell:audio:setTrackVolume",
-  "vantrell:audio:setLoop",
-  "vantrell:audio:setPlaylistRepeatMode",
-  "vantrell:audio:setPlaylistRepeatPreference",
-  "vantrell:audio:seek",
-  "vantrell:audio:playTrack",
-  "vantrell:audio:playPlaylist",
-  "vantrell:audio:pause",
-  "vantrell:audio:resume",
-  "vantrell:audio:stop",
-]);
-
-export const REMOTE_DESIGN_CHANNELS: ReadonlySet<string> = new Set([
-  "vantrell:previewRecordStepValues",
-  "vantrell:live:saveToScene",
-  "vantrell:palettes:create",
-  "vantrell:palettes:update",
-  "vantrell:palettes:reorder",
-  "vantrell:palettes:delete",
-  "db:scenes:create",
-  "db:scenes:update",
-  "db:stepLoops:create",
-  "db:mixerLayouts:create",
-  "db:mixerLayouts:update",
-  "db:mixerLayouts:delete",
-  "db:playlists:update",
-  "stage:settings:save",
-  "db:patches:updatePositions",
-  "db:patches:updateCalibration",
-  "db:trusses:save",
-  "db:fixtureGroups:create",
-  "db:fixtureGroups:update",
-  "db:fixtureGroups:delete",
-  "db:calibrationPoints:create",
-  "db:calibrationPoints:update",
-  "db:calibrationPoints:delete",
-  "vantrell:soundToLight:presets:save",
-  "vantrell:soundToLight:presets:rename",
-  "vantrell:soundToLight:presets:delete",
-]);
+// Built from the request rows, where each channel's tier is written.
+export const REMOTE_READ_CHANNELS: ReadonlySet<string> = new Set(channelsOfTier("read"));
+export const REMOTE_OPERATE_CHANNELS: ReadonlySet<string> = new Set(channelsOfTier("operate"));
+export const REMOTE_DESIGN_CHANNELS: ReadonlySet<string> = new Set(channelsOfTier("design"));
 
 export function remoteChannelTier(channel: unknown): RemoteTierName | null {
-  if (typeof channel !== "string") return null;
-  if (REMOTE_READ_CHANNELS.has(channel)) return "read";
-  if (REMOTE_OPERATE_CHANNELS.has(channel)) return "operate";
-  if (REMOTE_DESIGN_CHANNELS.has(channel)) return "design";
-  return null;
+  return requestTier(channel);
 }
 
 /** "denied" (in no tier), "role" (design tier, not a designer) or "ok". */

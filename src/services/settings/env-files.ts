@@ -7,7 +7,7 @@
 import { dirname, resolve } from "node:path";
 import { parseEnv } from "node:util";
 import { isLoopbackHost } from "../app-config/service-url";
-import { fsys } from "./fs-layer";
+import { fsys } from "../../shell/fs-layer";
 
 /** Read from the process environment before any file, and never changed by one. */
 export const SANDBOX_VARIABLES: readonly string[] = ["VANTRELL_NET_SANDBOX", "VANTRELL_NET_SANDBOX_ADDR"];

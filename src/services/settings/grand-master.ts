@@ -3,10 +3,10 @@
  * engine uses. Workspaces from before these settings keep the behaviour they always had.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { isRecord } from "../workspaces/entry";
 import { readJsonFile, writeSettingsFileIn } from "./settings-files";
-import { fsys } from "./fs-layer";
+import { fsys } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "./preserve";
 
 const log = createLogger("[GrandMaster]");

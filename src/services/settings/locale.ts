@@ -1,8 +1,8 @@
 /** The interface language of the installation, kept in "vantrell-locale.json" of the user-data folder. */
 import { join } from "node:path";
 import { getUserDataPath } from "../workspaces/active";
-import { fsys } from "./fs-layer";
-import { writeFileAtomic } from "./atomic-write";
+import { fsys } from "../../shell/fs-layer";
+import { writeFileAtomic } from "../../shell/atomic-write";
 
 export const LOCALE_FILE = "vantrell-locale.json";
 export const SUPPORTED_LOCALES = ["en", "tr"] as const;

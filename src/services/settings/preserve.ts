@@ -1,7 +1,7 @@
 /** Keeping a damaged file's bytes before anything replaces it. */
 import { randomUUID } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
-import { fsys } from "./fs-layer";
+import { fsys } from "../../shell/fs-layer";
 
 /**
  * Copies an existing file to its name + ".corrupt-" + a random UUID, never over another file, and

@@ -5,8 +5,8 @@
 import { join, resolve } from "node:path";
 import { constants as fsConstants } from "node:fs";
 import { getActiveWorkspaceDir, getUserDataPath } from "../workspaces/active";
-import { writeFileAtomic } from "./atomic-write";
-import { fsys, isAlreadyExists } from "./fs-layer";
+import { writeFileAtomic } from "../../shell/atomic-write";
+import { fsys, isAlreadyExists } from "../../shell/fs-layer";
 
 export const WORKSPACE_SETTINGS = {
   artnet: "artnet-config.json",

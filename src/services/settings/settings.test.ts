@@ -5,7 +5,7 @@ import { installFaults, runWithFaults } from "../../../test/fs-faults";
 import { tempDir } from "../../../test/tree";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../workspaces/active";
 import { newWorkspaceEntry } from "../workspaces/entry";
-import { writeFileAtomic } from "./atomic-write";
+import { writeFileAtomic } from "../../shell/atomic-write";
 import { envFileCandidates, loadVantrellEnv } from "./env-files";
 import {
   ensureGrandMasterFile,

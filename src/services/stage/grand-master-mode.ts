@@ -2,7 +2,7 @@
  * The grand master mode of the active workspace: loaded from "grand-master.json", pushed into
  * the engine and announced to the windows and the remote clients.
  */
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import {
   ensureGrandMasterFile,
   grandMasterModeState,

@@ -3,7 +3,7 @@
  * one request (or a batch of requests in the same turn) reach the pages as one event per kind.
  */
 import { STAGE_DATA_CHANNELS } from "../../bridge/channels";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 
 const log = createLogger("[StageData]");
 

@@ -6,9 +6,9 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open, readdir } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import { createLogger } from "../logger";
-import { syncDir, writeFileAtomic, writeNewFile } from "../settings/atomic-write";
-import { fsys, isWindows, lstatOrNone } from "../settings/fs-layer";
+import { createLogger } from "../../shared/lib/logger";
+import { syncDir, writeFileAtomic, writeNewFile } from "../../shell/atomic-write";
+import { fsys, isWindows, lstatOrNone } from "../../shell/fs-layer";
 import { isRecord } from "./entry";
 
 const log = createLogger("[Backup]");

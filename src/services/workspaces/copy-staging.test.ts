@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { installFaults, runWithFaults, type FaultController, type FaultStep } from "../../../test/fs-faults";
 import { snapshotTree, tempDir } from "../../../test/tree";
-import { atomicWrite } from "../settings/atomic-write";
+import { atomicWrite } from "../../shell/atomic-write";
 import {
   clearCopyJournal,
   COPY_JOURNAL,

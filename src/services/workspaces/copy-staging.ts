@@ -8,8 +8,8 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { atomicWrite, COPY_TEMP_SUFFIX, syncDir } from "../settings/atomic-write";
-import { fsys, lstatOrNone } from "../settings/fs-layer";
+import { atomicWrite, COPY_TEMP_SUFFIX, syncDir } from "../../shell/atomic-write";
+import { fsys, lstatOrNone } from "../../shell/fs-layer";
 import { isWorkspaceSettingsFile, settingsFileText, type WorkspaceSettingsFile } from "../settings/settings-files";
 import { isRecord } from "./entry";
 import { isUuid, STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "./paths";

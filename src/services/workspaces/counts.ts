@@ -3,7 +3,7 @@
  * read-only, apart from the open database of the active workspace.
  */
 import Database from "better-sqlite3";
-import { fsys, lstatOrNone } from "../settings/fs-layer";
+import { fsys, lstatOrNone } from "../../shell/fs-layer";
 import type { WorkspaceCounts } from "./entry";
 
 type Db = Database.Database;

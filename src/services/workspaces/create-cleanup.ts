@@ -6,8 +6,8 @@
  * someone's show; it stays and is named in the log.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
-import { fsys, isNotFound, lstatOrNone } from "../settings/fs-layer";
+import { createLogger } from "../../shared/lib/logger";
+import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
 import type { WorkspaceRegistry } from "./entry";
 import { REGISTRY_FILE, UNFINISHED_CREATE_MARKER, isUuid, workspacesRoot } from "./paths";
 

@@ -5,9 +5,9 @@
  */
 import { constants as fsConstants } from "node:fs";
 import { basename, join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
-import { fsys, isAlreadyExists, lstatOrNone } from "../settings/fs-layer";
+import { fsys, isAlreadyExists, lstatOrNone } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import type { Locale } from "../settings/locale";

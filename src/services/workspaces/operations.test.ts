@@ -10,7 +10,7 @@ import { getDb } from "../db/active-db";
 import { readGrandMasterFile } from "../settings/grand-master";
 import { insertTestPatch } from "../fixtures/test-db";
 import { importAudioToMedia } from "../media/pool";
-import { ZipReader } from "../zip";
+import { ZipReader } from "../../fixture-io/zip";
 import { getActiveWorkspace } from "./active";
 import {
   backupFileName,

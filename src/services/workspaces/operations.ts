@@ -11,12 +11,12 @@ import type { DbAdapter } from "../db/adapter";
 import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
-import { fileSink, ZipReader, ZipWriter } from "../zip";
+import { fileSink, ZipReader, ZipWriter } from "../../fixture-io/zip";
 import {
   getActiveWorkspace,
   getActiveWorkspaceDir,

@@ -4,9 +4,9 @@
  */
 import { open } from "node:fs/promises";
 import { dirname } from "node:path";
-import { createLogger } from "../logger";
-import { uniqueTempPath, writeFileAtomic } from "../settings/atomic-write";
-import { fsys, isNotFound, lstatOrNone } from "../settings/fs-layer";
+import { createLogger } from "../../shared/lib/logger";
+import { uniqueTempPath, writeFileAtomic } from "../../shell/atomic-write";
+import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";
 import { registryPath } from "./paths";
 

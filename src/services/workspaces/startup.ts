@@ -3,10 +3,10 @@
  * active workspace. Any failure here stops start-up; the folder is left as recovery found it.
  */
 import { join } from "node:path";
-import { createLogger } from "../logger";
+import { createLogger } from "../../shared/lib/logger";
 import { OnboardingStore } from "../onboarding/store";
 import { ensureGrandMasterFile } from "../settings/grand-master";
-import { lstatOrNone } from "../settings/fs-layer";
+import { lstatOrNone } from "../../shell/fs-layer";
 import { loadLocaleFromDisk } from "../settings/locale";
 import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";

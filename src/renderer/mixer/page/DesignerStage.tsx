@@ -11,7 +11,7 @@ import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
 import type { FixtureGroupRecord } from "../../widgets/live-clear-model";
-import { firstPane, memberCounts, tabPanesOf } from "../../live/mixer-containers";
+import { firstPane, memberCounts, tabPanesOf } from "../../../shared/lib/mixer/containers";
 import { CanvasGrid } from "../CanvasGrid";
 import { DesignerItem, ResizeHandles, type DesignerItemActions } from "../DesignerItem";
 import { getCanvasGroupPosition } from "../geometry";

@@ -10,7 +10,7 @@ import type { PlanItem } from "../../../shared/lib/widget-control/config";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import type { MidiBinding } from "../../controllers/bindings";
 import { stableStringify } from "../../lib/snapshots";
-import { indexItems, isMasterRestrictedItem, tabPanesOf, visualRect } from "../../live/mixer-containers";
+import { indexItems, isMasterRestrictedItem, tabPanesOf, visualRect } from "../../../shared/lib/mixer/containers";
 import { getMinSizeForType } from "../bindings";
 import { countOutside, fitCanvasToContent, itemEditKey, parseCanvasSize } from "../geometry";
 import { setItemGeometry, setLocked } from "../item-ops";

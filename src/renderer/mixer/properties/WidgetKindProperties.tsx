@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { ownSetting } from "../../../shared/lib/widget-targets/targets";
 import type { MidiBinding } from "../../controllers/bindings";
-import { tabPanesOf } from "../../live/mixer-containers";
+import { tabPanesOf } from "../../../shared/lib/mixer/containers";
 import { MIXER_COMMANDS, isCueCommand, resolveCommand } from "../../widgets/command-model";
 import { resolveLiveClearScope } from "../../widgets/live-clear-model";
 import { paletteIdOf, type ListedPalette } from "../../widgets/palette-model";

@@ -3,7 +3,7 @@
  * callbacks to the props of a widget body. Pure apart from the callbacks they hand out, so the
  * host tables (what each item shows, what each move sends) are tested without a page.
  */
-import { UNIVERSES } from "../../../engine/constants";
+import { UNIVERSES } from "../../../shared/lib/dmx";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import {
   bindModeOf,

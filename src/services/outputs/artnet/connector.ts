@@ -4,7 +4,7 @@
  * nodes and monitors see the desk. Every socket comes from the network layer, so a sandboxed run stays on loopback.
  */
 import type { RemoteInfo, Socket } from "node:dgram";
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { createUdpSocket, listNetworkInterfaces } from "../../../shell/net";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";

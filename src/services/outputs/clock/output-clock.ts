@@ -10,7 +10,7 @@
 import type { Socket } from "node:dgram";
 import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
 import { startWorker } from "../../../shell/workers";
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
 import { openSendSocket } from "./send-socket";
 import {

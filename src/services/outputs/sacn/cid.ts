@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { readJsonFile, writeSettingsFileIn } from "../../settings/settings-files";
 import { getUserDataPath } from "../../workspaces/active";
 

@@ -1,5 +1,5 @@
 /** sACN settings of the active workspace ("sacn-config.json"). Fields this program does not know are kept. */
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../../settings/settings-files";
 
 const log = createLogger("[sACN]");

@@ -3,7 +3,7 @@
  * tick it arrives; a still universe is kept alive by its sender. On stop every stream that was sent
  * is ended with the Stream_Terminated packets, so receivers let go at once instead of after a time-out.
  */
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { sameBytes } from "../bytes";
 import { isOutputSuppressed } from "../suppression";
 import { ConnectorStateCell } from "../connector-state";

@@ -3,7 +3,7 @@
  * the settings request and a workspace copy, and stored as "usb-dmx-config.json".
  */
 import { copyUsbDmxConfig, mergeUsbDmxConfig, type UsbDmxConfig } from "../../../shared/lib/outputs/usb-dmx-ports";
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../../settings/settings-files";
 
 const log = createLogger("[USB-DMX]");

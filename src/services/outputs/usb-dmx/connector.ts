@@ -24,7 +24,7 @@ import {
 } from "../../../shared/lib/outputs/usb-dmx-ports";
 import type { UsbDmxPortTiming } from "../../../shared/lib/outputs/usb-dmx-timing";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../../shared/lib/outputs/usb-dmx-texts";
-import { createLogger } from "../../logger";
+import { createLogger } from "../../../shared/lib/logger";
 import { isOutputSuppressed } from "../suppression";
 import { errorMessage, makeStatus, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorState, type ConnectorStatus } from "../types";
 import { getUsbDmxConfig } from "./config";

@@ -1,11 +1,10 @@
 /**
  * Containers of a mixer layout: which item may sit in which container, where a member is drawn,
- * the content area of a container, which members the shown tab panes leave visible, and the reload
- * a change of the stored layouts asks of the live page. Shared by the live page and the designer.
+ * the content area of a container and which members the shown tab panes leave visible. Shared by the
+ * live page and the designer.
  * Pure: items in, values out.
  */
-import type { MixerLayoutItem, MixerTabPane } from "../../shared/lib/mixer/layout";
-import { parseLayoutChange } from "../mixer/layout-change";
+import type { MixerLayoutItem, MixerTabPane } from "./layout";
 
 export const CONTAINER_BORDER_PX = 2;
 export const GROUP_HEADER_PX = 24;
@@ -159,16 +158,4 @@ export function memberCounts(items: readonly MixerLayoutItem[]): Map<string, num
   const out = new Map<string, number>();
   for (const i of items) if (i.groupId) out.set(i.groupId, (out.get(i.groupId) ?? 0) + 1);
   return out;
-}
-
-/** "list": only the selector needs the summaries again; "full": the active layout is read again too. */
-export function liveReloadScope(raw: unknown, activeId: string | null | undefined): "list" | "full" {
-  const change = parseLayoutChange(raw);
-  if (!change) return "full";
-  if (change.kind === "create") return "list";
-  if (change.kind === "update") {
-    if (change.id === undefined) return activeId ? "list" : "full";
-    return change.id !== activeId ? "list" : "full";
-  }
-  return "full";
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { parseLayoutChange } from "../mixer/layout-change";
+import type { MixerLayoutItem } from "./layout";
 import {
   ancestors,
   canContain,
@@ -10,14 +9,13 @@ import {
   contentRect,
   indexItems,
   isVisible,
-  liveReloadScope,
   memberCounts,
   memberShift,
   paneForContainer,
   visualRect,
   childRenderPos,
   firstPane,
-} from "./mixer-containers";
+} from "./containers";
 
 const it_ = (id: string, type: string, x: number, y: number, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: 100, heightPx: 100, ...extra });
 
@@ -129,27 +127,5 @@ describe("rectangles", () => {
   it("member counts count only direct members, deleted containers too", () => {
     const items = [it_("a", "fader", 0, 0, { groupId: "gone" }), it_("b", "fader", 0, 0, { groupId: "gone" }), it_("g", "group", 0, 0, { groupId: "t" }), it_("c", "fader", 0, 0, { groupId: "g" })];
     expect(Object.fromEntries(memberCounts(items))).toEqual({ gone: 2, t: 1, g: 1 });
-  });
-});
-
-describe("reload after a layout change", () => {
-  it.each([
-    ["create refreshes the list only", { kind: "create", id: "X" }, "A", "list"],
-    ["update of another layout: list", { kind: "update", id: "B" }, "A", "list"],
-    ["update of the active layout: full", { kind: "update", id: "A" }, "A", "full"],
-    ["delete: full", { kind: "delete", id: "B" }, "A", "full"],
-    ["active: full", { kind: "active", id: "B" }, "A", "full"],
-    ["resync: full", { kind: "resync" }, "A", "full"],
-    ["an unknown kind: full", { kind: "rename", id: "B" }, "A", "full"],
-    ["no record: full", "update", "A", "full"],
-    ["update without id while a layout is active: list", { kind: "update" }, "A", "list"],
-    ["update without id while none is: full", { kind: "update" }, null, "full"],
-  ])("%s", (_n, ev, active, scope) => expect(liveReloadScope(ev, active)).toBe(scope));
-
-  it("parses only the known kinds, and ids and times of the right type", () => {
-    expect(parseLayoutChange({ kind: "update", id: 5, updatedAt: "7" })).toEqual({ kind: "update" });
-    expect(parseLayoutChange({ kind: "update", id: "a", updatedAt: 7 })).toEqual({ kind: "update", id: "a", updatedAt: 7 });
-    expect(parseLayoutChange([])).toBeUndefined();
-    expect(parseLayoutChange(null)).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 /**
  * Console logging with a bracketed area tag. Warnings and errors reach the system log because the
- * system log wraps console.warn / console.error at start-up; this module only formats.
+ * system log wraps console.warn / console.error at start-up; this module only formats. Debug lines
+ * stay off until the process that owns the settings turns them on (the main process reads
+ * VANTRELL_DEBUG at start), so this module reads nothing of its host.
  */
 export interface Logger {
   debug(...parts: unknown[]): void;
@@ -9,7 +11,7 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
-let debugEnabled = process.env.VANTRELL_DEBUG === "1";
+let debugEnabled = false;
 
 export function setDebugLogging(on: boolean): void {
   debugEnabled = on;

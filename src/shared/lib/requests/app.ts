@@ -1,0 +1,22 @@
+/** The application and its windows: ping, boot, logs, full screen, the visualizer window, the language. */
+import { row } from "./row";
+
+export const appRequests = {
+  "vantrell:bootScreenDismissed": row<[], void>(),
+  "vantrell:getLastDmxActivity": row<[], { lastOutputAt: number; }>(),
+  "vantrell:getLocale": row<[], "tr" | "en">("read"),
+  "vantrell:getRecentLogs": row<[], string[]>(),
+  "vantrell:isBootReady": row<[], boolean>(),
+  "vantrell:isFullScreen": row<[], boolean>(),
+  "vantrell:openCustomerPortal": row<[suffix: unknown], { ok: boolean; }>(),
+  "vantrell:openExternal": row<[url: unknown], { ok: boolean; }>(),
+  "vantrell:openVisualizer": row<[], void>(),
+  "vantrell:ping": row<[], string>("read"),
+  "vantrell:requestLiveStateRefresh": row<[], void>("read"),
+  "vantrell:setFullScreen": row<[flag: unknown], void>(),
+  "vantrell:setLocale": row<[code: unknown], "tr" | "en">(),
+  "vantrell:visualizer:isFullScreen": row<[], boolean>(),
+  "vantrell:visualizer:listDisplays": row<[], unknown>(),
+  "vantrell:visualizer:moveToDisplay": row<[displayId: unknown, fullScreen: unknown], void>(),
+  "vantrell:visualizer:setFullScreen": row<[flag: unknown], void>(),
+};

@@ -1,0 +1,75 @@
+/**
+ * The request contract: every channel a page may ask the main process, one row each, gathered from
+ * the area files beside this one. Channel names stay as they were first published (stored files,
+ * remote clients and pages rely on them); a new channel is named "vantrell:<area>:<verb>" in camel
+ * case (for example "vantrell:live:setChannels") and gets its row in its area's file.
+ */
+import { accountRequests } from "./account";
+import { appRequests } from "./app";
+import { audioRequests } from "./audio";
+import { controllersRequests } from "./controllers";
+import { effectsRequests } from "./effects";
+import { libraryRequests } from "./library";
+import { liveRequests } from "./live";
+import { mixerRequests } from "./mixer";
+import { notesRequests } from "./notes";
+import { outputsRequests } from "./outputs";
+import { palettesRequests } from "./palettes";
+import { patchRequests } from "./patch";
+import { shellRequests } from "./shell";
+import { showsRequests } from "./shows";
+import { soundToLightRequests } from "./sound-to-light";
+import { systemRequests } from "./system";
+import { tempoRequests } from "./tempo";
+import { testRequests } from "./test";
+import { updaterRequests } from "./updater";
+import { workspacesRequests } from "./workspaces";
+import type { RemoteTierName, RequestRow } from "./row";
+
+export type { RemoteTierName, RequestRow } from "./row";
+
+export const REQUESTS = {
+  ...accountRequests,
+  ...appRequests,
+  ...audioRequests,
+  ...controllersRequests,
+  ...effectsRequests,
+  ...libraryRequests,
+  ...liveRequests,
+  ...mixerRequests,
+  ...notesRequests,
+  ...outputsRequests,
+  ...palettesRequests,
+  ...patchRequests,
+  ...shellRequests,
+  ...showsRequests,
+  ...soundToLightRequests,
+  ...systemRequests,
+  ...tempoRequests,
+  ...testRequests,
+  ...updaterRequests,
+  ...workspacesRequests,
+} satisfies Record<string, RequestRow<readonly unknown[], unknown>>;
+
+export type RequestMap = typeof REQUESTS;
+export type RequestChannel = keyof RequestMap;
+export type RequestArgs<C extends RequestChannel> = RequestMap[C] extends RequestRow<infer A, unknown> ? A : never;
+export type RequestAnswer<C extends RequestChannel> = RequestMap[C] extends RequestRow<readonly unknown[], infer R> ? R : never;
+
+/** The page's request call, typed by the channel's row. */
+export type InvokeRequest = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => Promise<RequestAnswer<C>>;
+
+/** Whether a name is a channel of the contract (for names that arrive as plain strings). */
+export function isRequestChannel(channel: unknown): channel is RequestChannel {
+  return typeof channel === "string" && Object.prototype.hasOwnProperty.call(REQUESTS, channel);
+}
+
+/** The remote tier of a channel, null for a desktop-only request or a name outside the contract. */
+export function requestTier(channel: unknown): RemoteTierName | null {
+  return isRequestChannel(channel) ? REQUESTS[channel].tier : null;
+}
+
+/** The channels of one remote tier, in the contract's order. */
+export function channelsOfTier(tier: RemoteTierName): RequestChannel[] {
+  return (Object.keys(REQUESTS) as RequestChannel[]).filter((c) => REQUESTS[c].tier === tier);
+}

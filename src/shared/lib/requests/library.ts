@@ -1,0 +1,30 @@
+/** The fixture library: profiles, categories, imports from OFL, GDTF and QLC+. */
+import { row } from "./row";
+
+export const libraryRequests = {
+  "db:fixtureCategories:create": row<[c: unknown], void>(),
+  "db:fixtureCategories:delete": row<[id: unknown], void>(),
+  "db:fixtureCategories:get": row<[id: string], unknown>(),
+  "db:fixtureCategories:list": row<[], unknown>(),
+  "db:fixtureCategories:reorder": row<[ids: unknown], void>(),
+  "db:fixtureCategories:update": row<[id: unknown, u: unknown], void>(),
+  "db:fixtures:create": row<[profile: unknown], void>(),
+  "db:fixtures:delete": row<[id: unknown], { undoToken: string | null; patchCount: number; }>(),
+  "db:fixtures:exportLibrary": row<[], unknown>(),
+  "db:fixtures:get": row<[id: string], unknown>(),
+  "db:fixtures:list": row<[], unknown>("read"),
+  "db:fixtures:patchCount": row<[id: unknown], number>(),
+  "db:fixtures:reorder": row<[ids: unknown], void>(),
+  "db:fixtures:undoDelete": row<[token: unknown], unknown>(),
+  "db:fixtures:update": row<[id: unknown, updates: unknown], void>(),
+  "fixtureIo:qlc:pickFixtures": row<[], unknown>(),
+  "fixtures:gdtf:build": row<[id: unknown], unknown>(),
+  "fixtures:gdtf:export": row<[id: unknown], { status: string; error: string; approximated?: undefined; } | { status: string; error?: undefined; approximated?: undefined; } | { status: string; approximated: string[]; error?: undefined; }>(),
+  "fixtures:gdtf:parse": row<[files: unknown], unknown>(),
+  "fixtures:gdtf:pick": row<[], unknown>(),
+  "fixtures:importProfiles:analyze": row<[req: unknown], unknown>(),
+  "fixtures:importProfiles:apply": row<[req: unknown, decisions: unknown], unknown>(),
+  "vantrell:importFromOfl": row<[options: unknown], unknown>(),
+  "vantrell:importFromOfl:apply": row<[token: unknown, decisions: unknown], unknown>(),
+  "vantrell:importFromOfl:cancel": row<[], void>(),
+};

@@ -1,0 +1,32 @@
+/** The output connectors (Art-Net, sACN, USB-DMX, Tuya, OSC), the LAN remote server and the crash reporter. */
+import { row } from "./row";
+
+export const outputsRequests = {
+  "vantrell:getArtNetConfig": row<[], unknown>("read"),
+  "vantrell:getConnectedRemoteClientCount": row<[], number>(),
+  "vantrell:getConnectorStatuses": row<[], unknown>(),
+  "vantrell:getCrashReporterConfig": row<[], unknown>(),
+  "vantrell:getLanAddresses": row<[], string[]>(),
+  "vantrell:getOscConfig": row<[], unknown>(),
+  "vantrell:getRemoteAccessQrCode": row<[], string | null>(),
+  "vantrell:getRemoteConfig": row<[], { [x: string]: unknown; }>("read"),
+  "vantrell:getRemoteServerError": row<[], string | null>(),
+  "vantrell:getSacnConfig": row<[], unknown>(),
+  "vantrell:getTuyaConfig": row<[], unknown>(),
+  "vantrell:getUsbDmxConfig": row<[], unknown>(),
+  "vantrell:isRemoteServerRunning": row<[], boolean>(),
+  "vantrell:restartConnector": row<[id: unknown], unknown>(),
+  "vantrell:setArtNetConfig": row<[updates: unknown], void>(),
+  "vantrell:setCrashReporterConfig": row<[changes: unknown], unknown>(),
+  "vantrell:setOscConfig": row<[updates: unknown], unknown>(),
+  "vantrell:setRemoteConfig": row<[updates: unknown], unknown>(),
+  "vantrell:setSacnConfig": row<[updates: unknown], unknown>(),
+  "vantrell:setTuyaConfig": row<[updates: unknown], void>(),
+  "vantrell:setUsbDmxConfig": row<[next: unknown], unknown>(),
+  "vantrell:usbdmx:driverStatus": row<[], unknown>(),
+  "vantrell:usbdmx:envPort": row<[], string | null>(),
+  "vantrell:usbdmx:installDriver": row<[], unknown>(),
+  "vantrell:usbdmx:listDevices": row<[], unknown[]>(),
+  "vantrell:usbdmx:openDriverPage": row<[page: unknown], void>(),
+  "vantrell:usbdmx:portStates": row<[], unknown[]>(),
+};

@@ -1,0 +1,20 @@
+/** Scene, cue list and show timeline records. */
+import { row } from "./row";
+
+export const showsRequests = {
+  "db:scenes:create": row<[scene: unknown], void>("design"),
+  "db:scenes:delete": row<[id: unknown], void>(),
+  "db:scenes:get": row<[id: unknown], unknown>("read"),
+  "db:scenes:list": row<[], unknown>("read"),
+  "db:scenes:update": row<[id: unknown, updates: unknown], unknown>("design"),
+  "db:showTimelines:create": row<[t: unknown], void>(),
+  "db:showTimelines:delete": row<[id: unknown], void>(),
+  "db:showTimelines:get": row<[id: unknown], unknown>("read"),
+  "db:showTimelines:list": row<[], unknown>("read"),
+  "db:showTimelines:update": row<[id: unknown, u: unknown], void>(),
+  "db:stepLoops:create": row<[loop: unknown], void>("design"),
+  "db:stepLoops:delete": row<[id: unknown], void>(),
+  "db:stepLoops:get": row<[id: unknown], unknown>(),
+  "db:stepLoops:list": row<[], unknown>("read"),
+  "db:stepLoops:update": row<[id: unknown, updates: unknown], void>(),
+};
