@@ -117,3 +117,12 @@ export function pinchView(start: PinchStart, a: Pt, b: Pt): View {
   const c0 = toContent(start.view0, start.mid0.x, start.mid0.y);
   return { scale, panX: mid.x - c0.x * scale, panY: mid.y - c0.y * scale };
 }
+
+/**
+ * Whether a change of box size or fit key fits the plan: always for a new key (which also forgets
+ * that the operator moved the view), for the same key only while the view was not moved.
+ */
+export function autoFitStep(lastKey: string | null, moved: boolean, key: string): { fit: boolean; moved: boolean } {
+  if (key === lastKey) return { fit: !moved, moved };
+  return { fit: true, moved: false };
+}
