@@ -91,7 +91,7 @@ export function flushOnExit(invoke: InvokeFn | null, changes: readonly LayoutEdi
 }
 
 export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
-  overrides = new Map<number, LayoutChange>();
+  readonly overrides = new Map<number, LayoutChange>();
   trussOverrides = new Map<string, Truss | null>();
   preview: Map<number, PatchLayout> | null = null;
   trussPreview: Map<string, Truss> | null = null;
@@ -107,7 +107,9 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
   // What the removal flush took, so a run still in flight does not remember older values of it.
   private readonly flushedPatches = new Set<number>();
   private readonly flushedTrusses = new Set<string>();
-  private layoutMemo: { patches: readonly P[]; overrides: unknown; preview: unknown; value: Map<number, PatchLayout> } | null = null;
+  private layoutMemo: { patches: readonly P[]; value: Map<number, PatchLayout> } | null = null;
+  // Patches whose shown layout may have changed since the layouts were last derived.
+  private readonly dirty = new Set<number>();
   private trussMemo: { stored: readonly Truss[] | undefined; overrides: unknown; preview: unknown; value: Truss[] } | null = null;
   private indexMemo: { patches: readonly P[]; value: Map<number, P> } | null = null;
 
@@ -121,20 +123,38 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
     return this.indexMemo.value;
   }
 
+  private shownLayout(p: P): PatchLayout {
+    const pv = this.preview?.get(p.id);
+    if (pv) return pv;
+    const o = this.overrides.get(p.id);
+    return o ? mergeLayout(storedLayout(p), o) : storedLayout(p);
+  }
+
   layouts(): Map<number, PatchLayout> {
     const patches = this.host.patches();
     const m = this.layoutMemo;
-    if (m && m.patches === patches && m.overrides === this.overrides && m.preview === this.preview) return m.value;
-    const value = new Map<number, PatchLayout>();
-    for (const p of patches) {
-      let l = storedLayout(p);
-      const o = this.overrides.get(p.id);
-      if (o) l = mergeLayout(l, o);
-      const pv = this.preview?.get(p.id);
-      value.set(p.id, pv ?? l);
+    if (m && m.patches === patches) {
+      if (this.dirty.size === 0) return m.value;
+      // Only the touched patches are derived again; the map keeps the patch list order.
+      const value = new Map(m.value);
+      const index = this.patchIndex();
+      for (const id of this.dirty) {
+        const p = index.get(id);
+        if (p) value.set(id, this.shownLayout(p));
+      }
+      this.dirty.clear();
+      this.layoutMemo = { patches, value };
+      return value;
     }
-    this.layoutMemo = { patches, overrides: this.overrides, preview: this.preview, value };
+    const value = new Map<number, PatchLayout>();
+    for (const p of patches) value.set(p.id, this.shownLayout(p));
+    this.dirty.clear();
+    this.layoutMemo = { patches, value };
     return value;
+  }
+
+  private touch(ids: Iterable<number>): void {
+    for (const id of ids) this.dirty.add(id);
   }
 
   committedOf(id: number): PatchLayout | null {
@@ -187,6 +207,8 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       preview ??= new Map();
       preview.set(e.id, mergeLayout(c, e.change));
     }
+    if (this.preview) this.touch(this.preview.keys());
+    if (preview) this.touch(preview.keys());
     this.preview = preview;
     this.trussPreview = trusses && trusses.length > 0 ? new Map(trusses.map((t) => [t.id, t])) : null;
     this.host.changed();
@@ -252,6 +274,7 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
   }
 
   private clearPreviews(): void {
+    if (this.preview) this.touch(this.preview.keys());
     this.preview = null;
     this.trussPreview = null;
   }
@@ -260,13 +283,12 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
     const index = this.patchIndex();
     const valid = edits.filter((e) => index.has(e.id) && hasField(e.change));
     if (valid.length === 0 && trussEdits.length === 0) return;
-    if (valid.length > 0) {
-      const overrides = new Map(this.overrides);
-      for (const e of valid) {
-        overrides.set(e.id, { ...overrides.get(e.id), ...e.change });
-        this.patchQueue.add(e.id);
-      }
-      this.overrides = overrides;
+    // The map is changed in place (the shown layouts follow `dirty`); each override value is a new
+    // object, so a save of an older value never removes a newer one.
+    for (const e of valid) {
+      this.overrides.set(e.id, { ...this.overrides.get(e.id), ...e.change });
+      this.patchQueue.add(e.id);
+      this.dirty.add(e.id);
     }
     if (trussEdits.length > 0) {
       const t = new Map(this.trussOverrides);
@@ -367,9 +389,11 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       }
       const sent = new Map(pairs.map((p) => [p.id, p.change]));
       this.host.setPatches((prev) => prev.map((p) => (sent.has(p.id) ? applyLayoutChangeToPatch(p, sent.get(p.id) as LayoutChange) : p)));
-      const o = new Map(this.overrides);
-      for (const p of pairs) if (o.get(p.id) === p.change && !this.patchQueue.has(p.id)) o.delete(p.id);
-      this.overrides = o;
+      for (const p of pairs) {
+        if (this.overrides.get(p.id) !== p.change || this.patchQueue.has(p.id)) continue;
+        this.overrides.delete(p.id);
+        this.dirty.add(p.id);
+      }
       this.setStatus(this.status, null);
     }
     this.setStatus("saved");

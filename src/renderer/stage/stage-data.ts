@@ -36,13 +36,25 @@ export function sameData(a: unknown, b: unknown): boolean {
  * itself when nothing changed at all.
  */
 export function mergeRows<T extends { id: unknown }>(held: readonly T[], next: readonly T[]): T[] {
-  if (held.length === next.length && next.every((row, i) => row.id === held[i].id && sameData(row, held[i]))) return held as T[];
-  const byId = new Map<unknown, T>();
-  for (const row of held) byId.set(row.id, row);
-  return next.map((row) => {
-    const old = byId.get(row.id);
-    return old !== undefined && sameData(row, old) ? old : row;
-  });
+  const out = new Array<T>(next.length);
+  let same = held.length === next.length;
+  let byId: Map<unknown, T> | null = null;
+  for (let i = 0; i < next.length; i++) {
+    const row = next[i];
+    // Reloads come in the held order nearly always; the id map is built only when they do not.
+    let old: T | undefined = i < held.length && held[i].id === row.id ? held[i] : undefined;
+    if (old === undefined) {
+      same = false;
+      byId ??= new Map(held.map((h) => [h.id, h]));
+      old = byId.get(row.id);
+    }
+    if (old !== undefined && sameData(row, old)) out[i] = old;
+    else {
+      out[i] = row;
+      same = false;
+    }
+  }
+  return same ? (held as T[]) : out;
 }
 
 export const STAGE_DATA_COALESCE_MS = 60;

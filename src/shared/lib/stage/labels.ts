@@ -6,6 +6,7 @@
  * label that finds no room.
  */
 import { formatMetres } from "../world-units";
+import { BoxGrid } from "./box-grid";
 import type { StageSettings } from "./stage-settings";
 import type { Truss } from "./truss";
 import { trussCentreline, trussLength } from "./truss-geometry";
@@ -158,12 +159,29 @@ export function placePlanLabels(inputs: readonly PlanLabelInput[], options: Plan
   const gap = options.gap ?? 3;
   const arrowPad = options.arrowPad ?? 4;
   const g = options.bounds ?? {};
-  const bodies = inputs.map((i) => ({ id: i.id, box: { l: i.x - radius, t: i.y - radius, r: i.x + radius, b: i.y + radius } }));
-  const arrows: Segment[] = inputs.filter(hasArrow).map((i) => ({ x1: i.x, y1: i.y, x2: i.x + (i.arrow as { dx: number }).dx, y2: i.y + (i.arrow as { dy: number }).dy }));
-  const passes = arrows.length > 0 ? [true, false] : [false];
-  const placed: Box[] = [];
+  const cell = Math.max(16, 2 * radius + 2 * gap);
+  const bodies = new BoxGrid<{ id: number; box: Box }>(cell);
+  const arrows = new BoxGrid<Segment>(cell);
+  const placed = new BoxGrid<Box>(cell);
+  let anyArrow = false;
+  for (const i of inputs) {
+    const box = { l: i.x - radius, t: i.y - radius, r: i.x + radius, b: i.y + radius };
+    bodies.add(box, { id: i.id, box });
+    if (hasArrow(i)) {
+      const a = i.arrow as { dx: number; dy: number };
+      const seg = { x1: i.x, y1: i.y, x2: i.x + a.dx, y2: i.y + a.dy };
+      arrows.add({ l: Math.min(seg.x1, seg.x2), t: Math.min(seg.y1, seg.y2), r: Math.max(seg.x1, seg.x2), b: Math.max(seg.y1, seg.y2) }, seg);
+      anyArrow = true;
+    }
+  }
   const farCache = new Map<string, PlanLabelSpot[]>();
   const order = [...inputs].sort((a, b) => a.y - b.y || a.x - b.x || a.id - b.id);
+  // The box being tried and its label, read by the tests below (made once, not per spot).
+  const cur: Box = { l: 0, t: 0, r: 0, b: 0 };
+  let currentId = 0;
+  const hitsBody = (body: { id: number; box: Box }) => body.id !== currentId && hits(cur, body.box, gap);
+  const hitsPlaced = (p: Box) => hits(cur, p, gap);
+  const hitsArrow = (a: Segment) => segmentHitsBox(a.x1, a.y1, a.x2, a.y2, cur, arrowPad);
 
   for (const input of order) {
     const near = nearPlanSpots(input, radius, gap);
@@ -174,33 +192,37 @@ export function placePlanLabels(inputs: readonly PlanLabelInput[], options: Plan
       farCache.set(key, far);
     }
     const own = input.bounds ?? {};
-    const fits = (box: Box, avoidArrows: boolean): boolean => {
-      if (g.minX !== undefined && box.l < g.minX) return false;
-      if (g.maxX !== undefined && box.r > g.maxX) return false;
-      if (g.minY !== undefined && box.t < g.minY) return false;
-      if (g.maxY !== undefined && box.b > g.maxY) return false;
-      if (own.minX !== undefined && box.l < own.minX) return false;
-      if (own.maxX !== undefined && box.r > own.maxX) return false;
-      for (const p of placed) if (hits(box, p, gap)) return false;
-      for (const body of bodies) if (body.id !== input.id && hits(box, body.box, gap)) return false;
-      if (avoidArrows) for (const a of arrows) if (segmentHitsBox(a.x1, a.y1, a.x2, a.y2, box, arrowPad)) return false;
-      return true;
-    };
+    currentId = input.id;
+    // The first pass keeps off arrows and the second does not; one sweep finds both winners, the
+    // second pass's being the first spot that is clear of everything but the arrows.
     let chosen: PlanLabelSpot | undefined;
-    for (const avoidArrows of passes) {
-      for (const s of near) if (fits(spotBox(input, s), avoidArrows)) {
-        chosen = s;
-        break;
-      }
-      if (!chosen) for (const s of far) if (fits(spotBox(input, s), avoidArrows)) {
-        chosen = s;
-        break;
+    let firstClear: PlanLabelSpot | undefined;
+    for (const list of [near, far]) {
+      for (const s of list) {
+        cur.l = input.x + s.cx - input.w / 2;
+        cur.t = input.y + s.top;
+        cur.r = cur.l + input.w;
+        cur.b = cur.t + input.h;
+        if (g.minX !== undefined && cur.l < g.minX) continue;
+        if (g.maxX !== undefined && cur.r > g.maxX) continue;
+        if (g.minY !== undefined && cur.t < g.minY) continue;
+        if (g.maxY !== undefined && cur.b > g.maxY) continue;
+        if (own.minX !== undefined && cur.l < own.minX) continue;
+        if (own.maxX !== undefined && cur.r > own.maxX) continue;
+        if (bodies.some(cur, gap, hitsBody) || placed.some(cur, gap, hitsPlaced)) continue;
+        firstClear ??= s;
+        if (!anyArrow || !arrows.some(cur, arrowPad, hitsArrow)) {
+          chosen = s;
+          break;
+        }
       }
       if (chosen) break;
     }
+    chosen ??= firstClear;
     // No room anywhere: the first choice all the same, which later labels keep off.
     const spot = chosen ?? { cx: near[0].cx, top: near[0].top, leader: false };
-    placed.push(spotBox(input, spot));
+    const box = spotBox(input, spot);
+    placed.add(box, box);
     result.set(input.id, { cx: spot.cx, top: spot.top, leader: spot.leader });
   }
   return result;
@@ -392,7 +414,7 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
     return c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh;
   });
   shown.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
-  const placed: Box[] = [];
+  const placed = new BoxGrid<Box>(64);
   for (const c of shown) {
     const offsets = candidateOffsets(c.w, c.h);
     for (let i = 0; i < offsets.length; i++) {
@@ -402,15 +424,9 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
       const t = c.y + o.dy - c.h - pad;
       const b = c.y + o.dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
-      let free = true;
-      for (const q of placed) {
-        if (l < q.r && q.l < r && t < q.b && q.t < b) {
-          free = false;
-          break;
-        }
-      }
-      if (!free) continue;
-      placed.push({ l, t, r, b });
+      const box = { l, t, r, b };
+      if (placed.some(box, 0, (q) => l < q.r && q.l < r && t < q.b && q.t < b)) continue;
+      placed.add(box, box);
       result.set(c.id, o.leader ? { dx: o.dx, dy: o.dy, leader: true } : { dx: o.dx, dy: o.dy });
       break;
     }
