@@ -18,7 +18,7 @@ import { buildGdtfArchive } from "../src/services/fixtures/gdtf-export";
 import { XmlScanner, parseXmlAsync } from "../src/fixture-io/xml/scanner";
 import { registerGdtfIpc } from "../src/ipc/fixture-io-ipc";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
-import { openTestDb } from "../src/services/fixtures/test-db";
+import { openTestDb } from "../test/test-db";
 import { buildZip } from "../src/fixture-io/zip";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
 import type { Capability } from "../src/shared/lib/fixtures/types";

@@ -37,7 +37,33 @@ export function sniffDelimiter(text: string): Delimiter {
 
 const SEP_LINE = /^sep=([;,\t])(\r?\n)/i;
 
+/** Characters read between two yields of the sliced reader: well under a millisecond of work. */
+export const CSV_SLICE_CHARS = 64 * 1024;
+
+/** Reads a sheet at once; for small texts and tests. */
 export function parseCsv(input: string): ParsedSheet {
+  const steps = csvSteps(input);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Reads a sheet in slices, giving the event loop back between them, so no sheet of any size holds the tick. */
+export async function parseCsvInSlices(input: string): Promise<ParsedSheet> {
+  const steps = csvSteps(input);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * The reader itself: yields after every slice of text. Every line counts toward the row limit,
+ * blank ones too, so a file of empty lines is refused at its 5,001st line instead of read to its end.
+ */
+function* csvSteps(input: string): Generator<void, ParsedSheet, void> {
   if (input.length > CSV_LIMITS.maxChars) throw new CsvError("CSV_TOO_LARGE");
   let text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   let line = 1;
@@ -55,6 +81,7 @@ export function parseCsv(input: string): ParsedSheet {
   let rowLine = line;
   const n = text.length;
   let i = 0;
+  let sliceEnd = CSV_SLICE_CHARS;
 
   const endCell = () => {
     if (cell.length > CSV_LIMITS.maxCellChars) throw new CsvError("CSV_CELL_TOO_LONG");
@@ -63,6 +90,7 @@ export function parseCsv(input: string): ParsedSheet {
     cell = "";
   };
   const endRow = () => {
+    if (line > CSV_LIMITS.maxRows) throw new CsvError("CSV_TOO_MANY_ROWS");
     endCell();
     if (cells.some((c) => c !== "")) {
       if (rows.length >= CSV_LIMITS.maxRows) throw new CsvError("CSV_TOO_MANY_ROWS");
@@ -76,6 +104,10 @@ export function parseCsv(input: string): ParsedSheet {
   };
 
   while (i < n) {
+    if (i >= sliceEnd) {
+      yield;
+      sliceEnd = i + CSV_SLICE_CHARS;
+    }
     const c = text.charCodeAt(i);
     if (c === 0x22 && cell.trim() === "") {
       // A quoted section: everything to the next lone double quote, line breaks included.
@@ -109,9 +141,10 @@ export function parseCsv(input: string): ParsedSheet {
       rowLine = line;
       continue;
     }
-    // A run of ordinary characters in one step.
+    // A run of ordinary characters in one step (no longer than a cell may be).
     let j = i + 1;
-    while (j < n) {
+    const runEnd = Math.min(n, i + CSV_LIMITS.maxCellChars + 1);
+    while (j < runEnd) {
       const cj = text.charCodeAt(j);
       if (cj === d || cj === 0x0a || cj === 0x0d || cj === 0x22) break;
       j++;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DbAdapter } from "../db/adapter";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createFixtureGroup, listFixtureGroups, updateFixtureGroup } from "../fixtures/group-repository";
-import { openTestDb } from "../fixtures/test-db";
+import { openTestDb } from "../../../test/test-db";
 import { createPatch, getPatch, listPatches, updatePatch } from "./patch-repository";
 import { upsertTrusses } from "./trusses-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
