@@ -51,6 +51,7 @@ const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
 const TestWidgetHost = lazy(() => import("../pages/TestWidgetHost"));
 const TestUsbDmxHost = lazy(() => import("../pages/TestUsbDmxHost"));
 const TestLiveHolders = lazy(() => import("../pages/TestLiveHolders"));
+const TestStageModel = lazy(() => import("../pages/TestStageModel"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -79,6 +80,7 @@ export function AppRoutes() {
       <Route path="/test/widget-host" element={<Suspense fallback={null}><TestWidgetHost /></Suspense>} />
       <Route path="/test/usb-dmx" element={<Suspense fallback={null}><TestUsbDmxHost /></Suspense>} />
       <Route path="/test/live-holders" element={<Suspense fallback={null}><TestLiveHolders /></Suspense>} />
+      <Route path="/test/stage-model" element={<Suspense fallback={null}><TestStageModel /></Suspense>} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />
