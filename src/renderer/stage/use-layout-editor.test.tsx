@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
-import { act, useState } from "react";
+import { act, StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { cleanupDrawn, draw } from "../../../test/dom";
@@ -203,6 +203,19 @@ describe("save runs", () => {
     expect(ed.error).toBeNull();
     expect(rows[0].positionZ).toBe(10);
     expect(ed.committedOf(1)?.z).toBe(10);
+  });
+
+  it("keeps working under the development double mount", async () => {
+    await draw(
+      <StrictMode>
+        <Host initial={[placed(1)]} />
+      </StrictMode>,
+    );
+    act(() => ed.commit("a", [{ id: 1, change: { z: 10 } }]));
+    expect(ed.layouts.get(1)?.z).toBe(10);
+    await wait(350);
+    expect(positions()).toEqual([[{ id: 1, positionZ: 10 }]]);
+    expect(ed.status).toBe("saved");
   });
 
   it("sends nothing without a bridge and stays pending", async () => {
