@@ -6,7 +6,7 @@
 import { WORLD_UNITS_PER_METRE } from "../world-units";
 import { round4 } from "./led-path";
 import { rotateLedPath } from "./led-path-edit";
-import { normalizeTruss, TRUSS_DEFAULTS, type Truss, type TrussSection, type TrussShape } from "./truss";
+import { normalizeTruss, normDeg, TRUSS_DEFAULTS, type Truss, type TrussSection, type TrussShape } from "./truss";
 import type { LayoutChange, LayoutEdit, PatchLayout, PatchMount } from "./layout";
 
 export const TRUSS_SHAPES: readonly TrussShape[] = ["straight", "circle", "arc"];
@@ -235,11 +235,6 @@ export function followTruss(p: Point3, before: Truss, after: Truss): Point3 {
   return { x: round4(w.x), y: round4(w.y), z: round4(w.z) };
 }
 
-function wrapDeg(v: number): number {
-  const r = round4(((v % 360) + 360) % 360);
-  return r >= 360 ? 0 : r;
-}
-
 export interface FollowFixture {
   id: number;
   x: number;
@@ -254,7 +249,7 @@ export function followTrussEdits(fixtures: readonly FollowFixture[], before: Tru
   return fixtures.map((f) => {
     const p = followTruss({ x: f.x, y: f.y, z: typeof f.z === "number" ? f.z : hang }, before, after);
     const yaw = f.yaw ?? 0;
-    return { id: f.id, x: p.x, y: p.y, z: p.z, yaw: turn === 0 ? yaw : wrapDeg(yaw + turn) };
+    return { id: f.id, x: p.x, y: p.y, z: p.z, yaw: turn === 0 ? yaw : normDeg(yaw + turn) };
   });
 }
 

@@ -50,10 +50,14 @@ function held(v: unknown, lo: number, hi: number, fallback: number, mustBePositi
   return round4(clamp(v, lo, hi));
 }
 
-function wrapYaw(v: unknown): number {
-  if (!finite(v)) return TRUSS_DEFAULTS.yaw;
+/** An angle brought into 0 to below 360 degrees, at 4 decimals. */
+export function normDeg(v: number): number {
   const r = round4(((v % 360) + 360) % 360);
   return r >= 360 ? 0 : r;
+}
+
+function wrapYaw(v: unknown): number {
+  return finite(v) ? normDeg(v) : TRUSS_DEFAULTS.yaw;
 }
 
 export function isTrussId(v: unknown): v is string {
