@@ -32,6 +32,8 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
   const stage = useStageData();
   const unplaced = unplacedPatchIds(patches);
   const selectedIds = useMemo(() => [...selected], [selected]);
+  // The stage data also follows live pushes; stable lists keep those from redrawing the view.
+  const markedList = useMemo(() => (markedIds ? [...markedIds] : undefined), [markedIds]);
 
   const pick = (id: number | null, additive: boolean) => onSelectionChange(pickInView(selected, id, additive || multi));
   const switchMulti = () => {
@@ -52,7 +54,8 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
         stage={stage.stage}
         trusses={stage.trusses}
         selectedIds={selectedIds}
-        markedIds={markedIds ? [...markedIds] : undefined}
+        markedIds={markedList}
+        channels={stage.channels}
         cameraScope={FIXTURE_3D_CAMERA_SCOPE}
         autoFit={FIXTURE_3D_FRAMING}
         title={null}
