@@ -76,7 +76,8 @@ describe("update items", () => {
   it("writes a change and a whole layout into patch records", () => {
     const patch = { id: 1, fixtureId: "f", positionX: 1, positionY: 2, mount: "floor" as const };
     expect(applyLayoutChangeToPatch(patch, { z: 9 })).toEqual({ ...patch, positionZ: 9 });
-    expect(applyLayoutToPatch(patch, unplaced)).toMatchObject({ fixtureId: "f", positionX: null, positionY: null, mount: null, trussId: null });
+    expect(applyLayoutToPatch(patch, unplaced)).toEqual({ id: 1, fixtureId: "f" });
+    expect(applyLayoutChangeToPatch(patch, { x: null })).toEqual({ id: 1, fixtureId: "f", mount: "floor" });
   });
 
   it("splits truss saves into upserts and deletions in entry order", () => {

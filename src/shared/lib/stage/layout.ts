@@ -152,16 +152,22 @@ export function layoutChangeToUpdate(id: number, change: LayoutChange): PatchPos
   return item as unknown as PatchPositionUpdate;
 }
 
+/** A field set to none is left out, as the main process lists a patch without it. */
+function writeField(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === null || value === undefined) delete record[key];
+  else record[key] = value;
+}
+
 export function applyLayoutChangeToPatch<P extends LayoutPatch>(patch: P, change: LayoutChange): P {
   const update = layoutChangeToUpdate(patch.id, change) as unknown as Record<string, unknown>;
   const next = { ...patch } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(update)) if (k !== "id") next[k] = v;
+  for (const [k, v] of Object.entries(update)) if (k !== "id") writeField(next, k, v);
   return next as P;
 }
 
 export function applyLayoutToPatch<P extends LayoutPatch>(patch: P, layout: PatchLayout): P {
   const next = { ...patch } as Record<string, unknown>;
-  for (const f of LAYOUT_FIELDS) next[FIELD_TO_UPDATE[f]] = layout[f];
+  for (const f of LAYOUT_FIELDS) writeField(next, FIELD_TO_UPDATE[f], layout[f]);
   return next as P;
 }
 
