@@ -4,6 +4,7 @@
  * requests touch outside (dialogs, the database, the clock, the engine refresh, the events) comes in
  * through `PatchIoDeps`, so tests drive the whole flow with fakes.
  */
+import { stagedProfileImports, type StagedImports } from "../fixtures/staged-imports";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -12,7 +13,7 @@ import { listFixtures } from "../fixtures/fixture-repository";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { buildSheetExport } from "./sheet-export";
 import { CsvError, type SheetLang } from "../../fixture-io/csv/sheet";
-import { findHeader, parseCsvInSlices, sheetRowsToIntents } from "../../fixture-io/csv/read";
+import { exceedsCsvLineLimit, findHeader, parseCsvInSlices, sheetRowsToIntents } from "../../fixture-io/csv/read";
 import { sheetExportCells, writeCsv } from "../../fixture-io/csv/write";
 import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./plan-apply";
 import { planImport } from "./plan-context";
@@ -49,6 +50,8 @@ export interface PatchIoDeps {
   notify: (kind: StageKind) => void;
   now?: () => number;
   writeFile?: (file: string, text: string) => Promise<void>;
+  /** Where a fixture pick leaves its profiles for the import that names its token. */
+  stagedImports?: StagedImports;
 }
 
 // --- Files -----------------------------------------------------------------------------------------
@@ -315,7 +318,9 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
         }
       }
       const fileName = r.filePaths.length === 1 ? path.basename(r.filePaths[0]) : `${r.filePaths.length} .qxf`;
-      return { ok: true, files, fileName, request: qlcImportRequest([...converted.values()]) };
+      const request = qlcImportRequest([...converted.values()]);
+      const token = (deps.stagedImports ?? stagedProfileImports).stage({ source: "qlc", ...request, fileName });
+      return { ok: true, files, fileName, token, count: request.profiles.length };
     },
 
     async pickQxw() {
@@ -372,6 +377,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       if (!read.ok) return fail(read.error);
       let sheet;
       try {
+        if (exceedsCsvLineLimit(read.bytes)) return fail("CSV_TOO_MANY_ROWS");
         sheet = await parseCsvInSlices(decodeText(read.bytes));
       } catch (err) {
         return fail(err instanceof CsvError ? err.code : "CSV_UNREADABLE");
