@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Readable, Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import zlib, { createInflateRaw, inflateRaw, inflateRawSync } from "node:zlib";
+import { createInflateRaw, inflateRaw, inflateRawSync } from "node:zlib";
 import {
   CENTRAL_HEADER_SIG,
   CENTRAL_HEADER_SIZE,
@@ -24,7 +24,7 @@ import {
   METHOD_STORE,
   ZIP64_END_LOCATOR_SIG,
   ZipError,
-  crc32,
+  crcOf,
   fromDosDateTime,
 } from "./format";
 
@@ -167,9 +167,6 @@ function fileSource(file: string): Source {
   };
 }
 
-/** Node's native CRC-32 where it has one (20.15 and later), else the table version of this module. */
-const nativeCrc = (zlib as unknown as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
-const crcOf = (data: Uint8Array, previous = 0): number => (nativeCrc ? nativeCrc(data, previous) >>> 0 : crc32(data, previous));
 
 function view(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);

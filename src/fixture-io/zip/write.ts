@@ -20,6 +20,7 @@ import {
   METHOD_STORE,
   ZipError,
   crc32,
+  crcOf,
   dosDateTime,
 } from "./format";
 
@@ -99,7 +100,7 @@ export class ZipWriter {
       forEachChunk(file, (chunk) => {
         copied += chunk.length;
         if (copied > digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
-        crc = crc32(chunk, crc);
+        crc = crcOf(chunk, crc);
         this.sink.write(chunk);
       });
       if (copied !== digest.size || crc !== digest.crc32) throw new ZipError("ZIP_FILE_CHANGED", stored);
@@ -207,17 +208,39 @@ function forEachChunk(file: string, each: (chunk: Uint8Array) => void): void {
   }
 }
 
-/** The CRC-32, lower-case hexadecimal SHA-256 and byte count of a file, in one pass of chunks. */
-export function digestFile(file: string): { crc32: number; sha256: string; size: number } {
+export interface FileDigest {
+  crc32: number;
+  /** Lower-case hexadecimal SHA-256. */
+  sha256: string;
+  size: number;
+}
+
+function digester(): { update(chunk: Uint8Array): void; result(): FileDigest } {
   let crc = 0;
   let size = 0;
   const sha = createHash("sha256");
-  forEachChunk(file, (chunk) => {
-    crc = crc32(chunk, crc);
-    sha.update(chunk);
-    size += chunk.length;
-  });
-  return { crc32: crc, sha256: sha.digest("hex"), size };
+  return {
+    update(chunk) {
+      crc = crcOf(chunk, crc);
+      sha.update(chunk);
+      size += chunk.length;
+    },
+    result: () => ({ crc32: crc, sha256: sha.digest("hex"), size }),
+  };
+}
+
+/** The CRC-32, SHA-256 and byte count of a file, in one pass of chunks. */
+export function digestFile(file: string): FileDigest {
+  const d = digester();
+  forEachChunk(file, (chunk) => d.update(chunk));
+  return d.result();
+}
+
+/** The same digest read as a stream: each chunk is its own turn of the event loop, so large audio never holds up the tick. */
+export async function digestFileAsync(file: string): Promise<FileDigest> {
+  const d = digester();
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: FILE_CHUNK })) d.update(chunk as Buffer);
+  return d.result();
 }
 
 export function memorySink(): ZipSink & { bytes(): Uint8Array } {

@@ -19,7 +19,7 @@ import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized } from "..
 import { isRecord } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
-import { digestFile } from "../../fixture-io/zip";
+import { digestFileAsync } from "../../fixture-io/zip";
 import {
   ARCHIVE_FORMAT,
   ARCHIVE_LIMITS,
@@ -170,7 +170,7 @@ export async function exportWorkspace(
       }
       const file = p as string;
       if (fs.statSync(file).size > ARCHIVE_LIMITS.entryBytes) fail("ARCHIVE_TOO_LARGE");
-      const digest = digestFile(file);
+      const digest = await digestFileAsync(file);
       const name = mediaEntryName(digest.sha256, file);
       if (!seen.has(name)) {
         seen.add(name);

@@ -19,7 +19,7 @@ import { countWorkspace, queriesOf } from "../workspaces/counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from "../workspaces/paths";
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
-import { ZipError, ZipReader, type ZipEntry } from "../../fixture-io/zip";
+import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
 import {
   ARCHIVE_LIMITS,
@@ -146,7 +146,7 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
         throw err;
       }
       if (isMedia) {
-        const hash = await sha256Of(target);
+        const hash = (await digestFileAsync(target)).sha256;
         if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
         hashes.set(e.name, hash);
       } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE) {
@@ -188,13 +188,6 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
     db?.close();
     if (stage) await fs.promises.rm(stage, { recursive: true, force: true });
   }
-}
-
-async function sha256Of(file: string): Promise<string> {
-  const { createHash } = await import("node:crypto");
-  const hash = createHash("sha256");
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest("hex");
 }
 
 async function publish(
