@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { WORKSPACE_COLORS } from "../../shared/lib/workspace-colors";
+import { numberedName } from "../../shared/lib/workspace-names";
 import type { WorkspaceArchiveResult } from "../../shared/lib/workspace-archive-results";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
@@ -122,7 +123,8 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
   };
 
   const openCreate = useCallback((source?: Entry) => {
-    setName(source ? `${source.name} (2)` : "");
+    // A proposal that an archive could not carry is cut before its number.
+    setName(source ? numberedName(source.name, 2) : "");
     setColor(null);
     setDuplicateOf(source ? source.id : "");
     setError(null);
@@ -135,7 +137,6 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
     void refresh();
     if ((location.state as { create?: unknown } | null)?.create === true) openCreate();
     // Opened once per visit; a later change of state belongs to another visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const begin = () => {

@@ -98,6 +98,21 @@ describe("workspaces page", () => {
     expect(fake.calls("vantrell:workspaces:list").length).toBe(2);
   });
 
+  it.each([
+    ["Main Stage", "Main Stage (2)"],
+    ["x".repeat(120), "x".repeat(116) + " (2)"],
+  ])("duplicating %s proposes %s and sends the name trimmed, without a colour", async (name, proposal) => {
+    fake.on("vantrell:workspaces:list", [entry("a", "Main", true), entry("b", name)]);
+    fake.on("vantrell:workspaces:create", (input: unknown) => ({ ...entry("n", (input as { name: string }).name) }));
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId("workspace-duplicate"));
+    expect(byTestId<HTMLInputElement>("workspace-name")!.value).toBe(proposal);
+    await click(byTestId("workspace-dialog-submit"));
+    await settle();
+    expect(fake.calls("vantrell:workspaces:create")).toEqual([[{ name: proposal, duplicateOf: "b" }]]);
+  });
+
   it("Delete stays off for a name that differs in case", async () => {
     await drawPage();
     await click(byTestId("workspace-menu-b"));

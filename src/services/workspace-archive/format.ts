@@ -11,6 +11,7 @@ import { GROUP_MASTERS_FILE } from "../group-masters";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { COPY_COMMIT_TABLE, COPY_JOURNAL } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
+import { MAX_WORKSPACE_NAME_UNITS } from "../../shared/lib/workspace-names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "../workspaces/paths";
 
 const MiB = 1024 * 1024;
@@ -20,7 +21,7 @@ export const ARCHIVE_FORMAT = "vantrell-workspace";
 export const ARCHIVE_VERSION = 1;
 export const ARCHIVE_EXTENSION = ".vantrell-workspace";
 export const MANIFEST_FILE = "manifest.json";
-export const MAX_NAME_UNITS = 120;
+export const MAX_NAME_UNITS = MAX_WORKSPACE_NAME_UNITS;
 const MAX_APP_VERSION_UNITS = 100;
 
 /**
@@ -115,13 +116,7 @@ export function cap(name: string): number {
   return ARCHIVE_LIMITS.entryBytes;
 }
 
-/** At most `units` UTF-16 code units of `text`, never ending inside a surrogate pair. */
-export function cutUnits(text: string, units: number): string {
-  if (text.length <= units) return text;
-  const cut = text.slice(0, Math.max(0, units));
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
+export { cutUnits } from "../../shared/lib/workspace-names";
 
 /** Checks a parsed manifest and answers it as read. */
 export function manifest(value: unknown): WorkspaceArchiveManifest {

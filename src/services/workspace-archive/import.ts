@@ -19,17 +19,16 @@ import { countWorkspace, queriesOf } from "../workspaces/counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from "../workspaces/paths";
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
+import { numberedName } from "../../shared/lib/workspace-names";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
 import {
   ARCHIVE_LIMITS,
   MANIFEST_FILE,
-  MAX_NAME_UNITS,
   MEDIA_NAME_RE,
   MISSING_NAME_RE,
   WorkspaceArchiveError,
   cap,
-  cutUnits,
   fail,
   isArchiveEntryName,
   isSettingsName,
@@ -101,8 +100,7 @@ export function uniqueWorkspaceName(name: string, taken: readonly string[]): str
   const used = new Set(taken.map((n) => n.toLocaleLowerCase()));
   if (!used.has(name.toLocaleLowerCase())) return name;
   for (let n = 2; ; n++) {
-    const tail = ` (${n})`;
-    const candidate = cutUnits(name, MAX_NAME_UNITS - tail.length) + tail;
+    const candidate = numberedName(name, n);
     if (!used.has(candidate.toLocaleLowerCase())) return candidate;
   }
 }
