@@ -12,7 +12,12 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { startCapture } from "../test/tshark";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+
+const ARTNET_PORT = 6454;
+const START = 21;
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "workspaces-page");
 
@@ -162,13 +167,35 @@ describe("workspaces page", () => {
     }
   }, 90_000);
 
-  it("Open in the card menu relaunches the program into the imported workspace", async () => {
+  it("with a scene live, opening asks first; Cancel keeps the output on the wire; confirming relaunches into it", async (ctx) => {
+    needPeers(ctx, "tshark");
     const side = b!;
+    await invoke(side, "db:fixtures:create", { id: "ws-dim", model: "WS Dimmer", channels: [{ name: "A", attribute: "dimmer", type: "HTP" }] });
+    await invoke(side, "db:patches:create", { fixtureId: "ws-dim", universe: 1, startAddress: START, channelCount: 1 });
+    const patch = ((await invoke(side, "db:patches:list")) as { id: number; fixtureId: string }[]).find((p) => p.fixtureId === "ws-dim")!;
+    await invoke(side, "db:scenes:create", { id: "ws-live", name: "Live", values: { [`p${patch.id}`]: { 0: 201 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
+    await invoke(side, "vantrell:scenes:activate", "ws-live", { fadeMs: 0 });
     const page = await openPage(side, "en");
     const target = registry(side).workspaces.at(-1).id;
+    const activeBefore = registry(side).activeId;
     await page.getByTestId(`workspace-menu-${target}`).click();
-    const exited = new Promise<number | null>((resolve) => side.app.program.proc.once("exit", (code) => resolve(code)));
     await page.getByTestId("workspace-open").click();
+    await page.getByTestId("workspace-switch-dialog").waitFor();
+    await shot(page, "switch-ask-en");
+    await page.getByTestId("workspace-switch-cancel").click();
+    await page.getByTestId("workspace-switch-dialog").waitFor({ state: "detached" });
+    expect(registry(side).activeId).toBe(activeBefore);
+    const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${side.app.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+    try {
+      const lit = () => capture.seen().some(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * START && parseInt(hex.slice(2 * (START - 1), 2 * START), 16) === 201);
+      await expect.poll(lit, { timeout: 10_000 }).toBe(true);
+    } finally {
+      await capture.stop();
+    }
+    await page.getByTestId(`workspace-menu-${target}`).click();
+    await page.getByTestId("workspace-open").click();
+    const exited = new Promise<number | null>((resolve) => side.app.program.proc.once("exit", (code) => resolve(code)));
+    await page.getByTestId("workspace-switch-confirm").click();
     expect(await exited).toBe(0);
     expect(registry(side).activeId).toBe(target);
   }, 90_000);
