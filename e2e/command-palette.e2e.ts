@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "command-palette");
@@ -22,8 +22,7 @@ let app: StartedApp;
 let page: Page;
 let patchId = 0;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const palette = () => page.locator('[data-testid="command-palette"]');
 const input = () => page.locator('[data-testid="command-palette-input"]');

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import type { Page } from "playwright-core";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -25,8 +25,7 @@ let app: StartedApp;
 let page: Page;
 let tsharkMissing: string | undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const route = (hash: string) => app.url.replace(/#.*$/, `#${hash}`);
 
 async function shot(name: string) {

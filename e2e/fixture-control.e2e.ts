@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, overflowingOf, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, overflowingOf, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const OWNER = "fixtureControl:desktop";
@@ -27,8 +27,7 @@ const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Ma
 let app: StartedApp;
 let page: Page;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 async function shot(p: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });

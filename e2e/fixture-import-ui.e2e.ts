@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/services/zip";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = fs.existsSync(path.join(QLC, "Sample.qxw"));
@@ -73,8 +73,6 @@ async function shot(page: Page, name: string, testId: string): Promise<void> {
   await page.getByTestId(testId).screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
 async function start(lang: Lang): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-import-ui-${lang}-`));

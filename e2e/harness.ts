@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const MAIN_JS = path.join(ROOT, "dist", "main", "index.js");
@@ -203,4 +204,23 @@ export async function overflowingOf(p: Page, rootSelector: string): Promise<stri
       .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 1 && !clipped(el))
       .map((el) => el.dataset.testid ?? `${el.tagName.toLowerCase()}.${el.className}`);
   }, rootSelector);
+}
+
+/** The page's request call for a channel a test makes up on purpose (an unknown name, a bad argument). */
+export type AnyInvoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/**
+ * A request from the page, as the page's own code would send it: the channel and its arguments are
+ * checked against the request contract; the answer is the test's to look at.
+ */
+export function invoke<C extends RequestChannel>(page: Page, channel: C, ...args: RequestArgs<C>): Promise<any> {
+  return page.evaluate(
+    ([ch, a]) => (window.vantrell.invoke as unknown as AnyInvoke)(ch, ...a),
+    [channel as string, args as unknown as unknown[]] as const,
+  );
+}
+
+/** `invoke` on whichever page the getter names at call time (a file's page that is replaced between tests). */
+export function pageInvoke(page: () => Page): <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => Promise<any> {
+  return (channel, ...args) => invoke(page(), channel, ...args);
 }

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
 
 /** Screenshots of the dialogs land here for a person to look at. */
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "leave-guard");
@@ -59,9 +59,6 @@ async function openDirtyEditor(a: StartedApp): Promise<string[]> {
   return sends;
 }
 
-function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const);
-}
 
 const dialog = (page: Page) => page.locator('[data-testid="page-guard-dialog"]');
 

@@ -14,7 +14,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const DIM = 11;
@@ -28,7 +28,7 @@ let port = 0;
 let dimPatch = 0;
 let moverPatch = 0;
 
-const desk = (channel: string, ...args: unknown[]) => app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const desk = pageInvoke(() => app.page);
 
 const at = (id: string, type: string, x: number, y: number, w: number, h: number, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: w, heightPx: h, config, ...extra });
 

@@ -14,7 +14,7 @@ import { tr } from "../src/renderer/locales/tr";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { needPeers } from "../test/peer-programs";
 import { appPerTest } from "./app-per-test";
-import type { StartedApp } from "./harness";
+import { invoke, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 11;
@@ -32,9 +32,6 @@ function text(lang: Lang, key: string): string {
 
 const startApp = appPerTest("vantrell-e2e-mixer-live-");
 
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -83,7 +80,7 @@ describe("a scene button designed in the mixer designer, played live", () => {
     const { page } = app;
     await invoke(page, "db:fixtures:create", { id: "ml-dim", model: "Dimmer pack", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Dimmer 2", attribute: "dimmer", type: "HTP" }] });
     await invoke(page, "db:patches:create", { fixtureId: "ml-dim", label: "Front wash", universe: 1, startAddress: START, channelCount: 2 });
-    const [patch] = await invoke<{ id: number }[]>(page, "db:patches:list");
+    const [patch] = await (invoke(page, "db:patches:list") as Promise<{ id: number }[]>);
     // Scene values are keyed by the patch and the channel's place in it, from 0.
     await invoke(page, "db:scenes:create", { id: "sc-warm", name: "Warm wash", values: { [`p${patch.id}`]: { 0: 77 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
     await invoke(page, "db:scenes:create", { id: "sc-cold", name: "Cold wash", values: { [`p${patch.id}`]: { 1: 150 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
@@ -99,8 +96,8 @@ describe("a scene button designed in the mixer designer, played live", () => {
     await dialog.waitFor();
     await dialog.locator('[data-testid="mixer-new-name"]').fill("Stage");
     await dialog.locator('[data-testid="mixer-new-create"]').click();
-    await expect.poll(async () => (await invoke<StoredLayout[]>(page, "db:mixerLayouts:list")).length).toBe(1);
-    const [made] = await invoke<StoredLayout[]>(page, "db:mixerLayouts:list");
+    await expect.poll(async () => (await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>)).length).toBe(1);
+    const [made] = await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>);
     const warm = made.layout.items.find((i) => i.type === "sceneButton" && i.config.sceneId === "sc-warm")!;
     const cold = made.layout.items.find((i) => i.type === "sceneButton" && i.config.sceneId === "sc-cold")!;
     expect(warm).toBeDefined();
@@ -111,7 +108,7 @@ describe("a scene button designed in the mixer designer, played live", () => {
     const buttonText = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${text(lang, "mixerDesigner.buttonText")}$`) }) }).locator("input");
     await buttonText.fill("Front");
     await page.locator(".md-header").getByRole("button", { name: text(lang, "mixerDesigner.page.save"), exact: true }).click();
-    await expect.poll(async () => (await invoke<StoredLayout[]>(page, "db:mixerLayouts:list"))[0].layout.items.find((i) => i.id === warm.id)?.config.label).toBe("Front");
+    await expect.poll(async () => (await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>))[0].layout.items.find((i) => i.id === warm.id)?.config.label).toBe("Front");
     await shot(page, `${lang}-designed`);
 
     // "Use in Live" makes it the live layout and goes there.

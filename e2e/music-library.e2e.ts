@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { peersMissing } from "../test/peer-programs";
 import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
-import { startProgram, type RunningProgram } from "./harness";
+import { pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const SHOT_DIR = process.env.VANTRELL_SHOT_DIR ?? path.join(os.tmpdir(), "vantrell-shots");
 const missing = peersMissing("sox");
@@ -15,8 +15,7 @@ let browser: Browser;
 let page: Page;
 let dir: string;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const go = (route: string) => page.evaluate((r) => void (window.location.hash = `#${r}`), route);
 async function shot(name: string): Promise<void> {

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../src/services/outputs/testing/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, launchBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 41;
@@ -24,8 +24,7 @@ let port = 0;
 let phone: { context: BrowserContext; page: Page } | null = null;
 let patchId = 0;
 
-const desk = (channel: string, ...args: unknown[]) =>
-  app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const desk = pageInvoke(() => app.page);
 
 
 async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -55,7 +54,7 @@ async function reachDashboard(page: Page): Promise<void> {
 const phoneInvoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(
     ([c, a]) =>
-      window.vantrell.invoke(c as string, ...(a as unknown[])).then(
+      (window.vantrell.invoke as AnyInvoke)(c, ...(a as unknown[])).then(
         (value) => ({ ok: true as const, value }),
         (err: Error) => ({ ok: false as const, error: err.message }),
       ),

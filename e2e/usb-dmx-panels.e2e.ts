@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
 import { findPeer, peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "usb-dmx-panels");
 
@@ -40,8 +40,6 @@ async function pair(name: string): Promise<PtyPair> {
 
 const adapter = (hostPath: string, serialNumber: string) => ({ path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });
 
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
 const row = (page: Page, p: string) => page.locator(`[data-testid="usb-dmx-row-${p}"]`);
 const badge = (page: Page, p: string) => row(page, p).locator('[data-testid="usb-dmx-badge"]');

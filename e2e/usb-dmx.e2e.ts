@@ -12,7 +12,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
 import { findPeer, peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 let missing: string | undefined;
 let dir = "";
@@ -46,8 +46,7 @@ function widget(p: PtyPair, silent = false): FakeProWidget {
 const adapter = (hostPath: string, serialNumber: string) => ({ path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });
 
 function invoker(app: StartedApp) {
-  return (channel: string, ...args: unknown[]) =>
-    app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+  return pageInvoke(() => app.page);
 }
 
 interface PortState {

@@ -13,7 +13,7 @@ import type { StageSettings } from "../shared/lib/stage/stage-settings";
 import { buildSheetExport, CsvError, findHeader, parseCsv, sheetExportCells, sheetRowsToIntents, writeCsv, type SheetLang } from "./csv/sheet";
 import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./patch-plan/apply";
 import { planImport } from "./patch-plan/context";
-import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "./patch-plan/types";
+import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "../shared/lib/patches/import-plan";
 import { convertQxfAsync, qlcImportRequest, type QlcProfile, type QxfWarning } from "./qlc/read";
 import { parseQxwAsync, qxwIntents } from "./qlc/workspace";
 

@@ -14,7 +14,7 @@ import type { PatchMount } from "../../shared/lib/patches/patch";
 import { SHEET_COLUMNS, SHEET_HEADERS, type SheetColumn } from "../../shared/lib/patches/sheet-headers";
 import { worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { categoryChains } from "../patch-plan/context";
-import type { ParseIssue, PatchIntent } from "../patch-plan/types";
+import type { ParseIssue, PatchIntent } from "../../shared/lib/patches/import-plan";
 
 export type SheetLang = "en" | "tr";
 export type Delimiter = ";" | "," | "\t";

@@ -10,7 +10,7 @@ import { normalizeTruss } from "../../shared/lib/stage/truss";
 import { findHeader, parseCsv, sheetRowsToIntents } from "../csv/sheet";
 import { applyPatchPlan, GROUP_COLORS, undoPatchImport, undoColumns, type ApplyOptions } from "./apply";
 import { planImport, type PlanOptions } from "./context";
-import type { PatchIntent } from "./types";
+import type { PatchIntent } from "../../shared/lib/patches/import-plan";
 
 const stage = DEFAULT_STAGE_SETTINGS;
 

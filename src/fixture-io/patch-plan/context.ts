@@ -7,7 +7,7 @@ import { listTrusses } from "../../services/patches/trusses-repository";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { planPatchImport, PLAN_UNIVERSE_LIMIT } from "./plan";
-import type { Mapping, PatchIntent, PatchPlan, PlanContext, PlanPatch, PlanProfile } from "./types";
+import type { Mapping, PatchIntent, PatchPlan, PlanContext, PlanPatch, PlanProfile } from "../../shared/lib/patches/import-plan";
 
 const MAX_CHAIN = 16;
 

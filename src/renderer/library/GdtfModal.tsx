@@ -6,37 +6,11 @@ import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import { fileErrorMessage, importProfiles, importResultMessage, itemErrorMessage, textOr, type ImportCategory } from "./import-flow";
 import { IoIcon } from "./io-icons";
+import type { GdtfExportAnswer, GdtfPickAnswer, GdtfPreview, GdtfProfile } from "../../shared/lib/fixtures/import-answers";
+
+export type { GdtfPreview, GdtfProfile };
 import { IoModal } from "./IoModal";
 
-interface GdtfChannel {
-  cell?: { index?: number; key?: string } | string | number | null;
-  [k: string]: unknown;
-}
-interface GdtfMode {
-  name?: string;
-  channels?: unknown[];
-}
-export interface GdtfProfile {
-  id: string;
-  model: string;
-  manufacturer?: string;
-  channels?: GdtfChannel[];
-  modes?: GdtfMode[] | null;
-  categoryId?: string | null;
-  categoryName?: string | null;
-  beamAngleDeg?: number | null;
-  visualType?: string | null;
-  visualOptions?: unknown;
-  panDegrees?: number | null;
-  tiltDegrees?: number | null;
-}
-export interface GdtfPreview {
-  fileName: string;
-  ok: boolean;
-  profile?: GdtfProfile;
-  warnings?: { code: string; detail?: string | number | null }[];
-  error?: string;
-}
 export interface LibraryProfileRef {
   id: string;
   model: string;
@@ -102,7 +76,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setError(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ status: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
+      const r = await bridgeRequest("fixtures:gdtf:pick");
       if (r?.status === "ok") {
         const list = r.previews ?? [];
         setPreviews(list);
@@ -162,7 +136,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setExportMsg(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ status: string; approximated?: string[] }>("fixtures:gdtf:export", exportId);
+      const r = await bridgeRequest("fixtures:gdtf:export", exportId);
       if (r?.status === "exported") {
         let text = t("fixtureLibrary.gdtf.exported");
         if (r.approximated?.length) text += ` ${t("fixtureLibrary.gdtf.approximated", { names: r.approximated.join(", ") })}`;

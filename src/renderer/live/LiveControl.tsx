@@ -49,6 +49,7 @@ import { MixerLayoutWidgetView, type MixerLayoutWidgetViewProps } from "./MixerL
 import { liveCanvasTransform, observeFitScale, reflowMixerLayout, SECTION_PAD_PX, TAB_BAR_PX as PHONE_TAB_BAR_PX, type ReflowBox } from "./phone-reflow";
 import { RecordWidget } from "./RecordWidget";
 import "./live-control.css";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 interface Summary {
   id: string;
@@ -74,7 +75,7 @@ function layoutOf(answer: unknown): Layout | null {
   };
 }
 
-function quiet(invoke: InvokeFn | null, channel: string, ...args: unknown[]): Promise<unknown> {
+function quiet(invoke: InvokeFn | null, channel: RequestChannel, ...args: unknown[]): Promise<unknown> {
   if (!invoke) return Promise.reject(new Error("NO_BRIDGE"));
   try {
     return Promise.resolve(invoke(channel, ...args));

@@ -69,7 +69,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
 
   useEffect(() => {
     let live = true;
-    Promise.all([bridgeRequest<LibraryProfile[]>("db:fixtures:list"), bridgeRequest<{ id: string; name: string }[]>("db:fixtureCategories:list")]).then(
+    Promise.all([bridgeRequest("db:fixtures:list"), bridgeRequest("db:fixtureCategories:list")]).then(
       ([f, c]) => {
         if (!live) return;
         setLibrary(Array.isArray(f) ? f : []);
@@ -92,7 +92,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     const seq = ++planSeq.current;
     setBusy(true);
     try {
-      const r = await bridgeRequest<PatchPreview | { ok: false; error?: string }>("patchIo:preview", preview.token, next);
+      const r = await bridgeRequest("patchIo:preview", preview.token, next);
       if (seq !== planSeq.current) return;
       if (r && r.ok) {
         setPreview(r);
@@ -125,7 +125,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
       const opts = options.current;
       let profileIds: Record<string, string> = {};
       if (preview.kind === "qxw") {
-        const pr = await bridgeRequest<{ ok: boolean; error?: string; fileName?: string; count?: number; request?: { profiles: unknown[]; categories: ImportCategory[] } }>(
+        const pr = await bridgeRequest(
           "patchIo:profilesRequest",
           preview.token,
           opts,
@@ -144,7 +144,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
           profileIds = out.result.idMap ?? {};
         }
       }
-      const r = await bridgeRequest<ApplyResult | { ok: false; error?: string }>("patchIo:apply", preview.token, { ...opts, profileIds });
+      const r = await bridgeRequest("patchIo:apply", preview.token, { ...opts, profileIds });
       if (r && r.ok) {
         setResult(r);
         onApplied();
@@ -161,7 +161,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     if (!result?.undoToken || busy) return;
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>("patchIo:undo", result.undoToken);
+      const r = await bridgeRequest("patchIo:undo", result.undoToken);
       if (r?.ok) {
         setUndone(true);
         setKept(num(r.patchesKept) + num(r.groupsKept));

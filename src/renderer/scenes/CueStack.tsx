@@ -55,6 +55,7 @@ import { useUndoHistory } from "./step-history";
 import type { StepSource } from "./StepInsertDivider";
 import { useMediaQuery } from "./use-media-query";
 import "./cue-stack.css";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export const LOOPS_PER_PAGE = 12;
 export const PLAYBACK_POLL_MS = 200;
@@ -232,7 +233,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
   }, [loadFresh, fetchState]);
 
   const transport = useCallback(
-    async (channel: string, ...args: unknown[]) => {
+    async (channel: RequestChannel, ...args: unknown[]) => {
       const invoke = bridgeInvoke() as InvokeFn | null;
       if (!invoke) return;
       try {
