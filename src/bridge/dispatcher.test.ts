@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeMessage } from "./protocol";
 import { addPeer, handle, on, receiveText, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
+import type { RequestChannel } from "../shared/lib/requests";
 
 function peer(): BridgePeer & { posted: string[] } {
   const posted: string[] = [];
@@ -36,7 +37,7 @@ describe("requests", () => {
     }, "BAD_ARGS"],
     ["a rejection", async () => Promise.reject(new Error("NOPE")), "NOPE"],
   ])("%s becomes an error answer", async (_name, fn, error) => {
-    handle("t:req", fn);
+    handle("t:req" as RequestChannel, fn);
     const p = peer();
     await receiveText(p, encodeMessage({ t: "req", id: 5, ch: "t:req", args: [] }));
     expect(p.posted.join("")).toContain(error);
@@ -45,7 +46,7 @@ describe("requests", () => {
 
 describe("unusable requests", () => {
   it("each gets an error answer with its id, and the connection goes on answering", async () => {
-    handle("t:echo", (v) => v);
+    handle("t:echo" as RequestChannel, (v) => v);
     const p = peer();
     const frames = [
       '{"t":"req","id":21,"ch":"t:echo","args":[{"$$vantrellBytes":"%%"}]}',

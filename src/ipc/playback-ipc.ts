@@ -7,7 +7,7 @@
  * with the desktop's rights; a remote client asks as its signed-in session, whose client id, never a
  * value the request carries, names the owner of its live writes.
  */
-import { handle as bridgeHandle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
 import * as engine from "../engine";
 import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
 import type { LiveOverlayStore } from "../engine/live-overlay";
@@ -33,6 +33,7 @@ import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDevi
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
+import type { RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Playback]");
 
@@ -239,7 +240,7 @@ export function productionPlaybackOps(): PlaybackOps {
 export type RequestTier = RemoteTier | "window";
 
 export interface PlaybackRequest {
-  channel: string;
+  channel: RequestChannel;
   tier: RequestTier;
   /** The full live state follows a successful call. */
   push: boolean;
@@ -269,7 +270,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  const r = (channel: string, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+  const r = (channel: RequestChannel, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
 
   return [
     r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.setActiveSceneId((sceneId ?? null) as string | null)),
@@ -400,7 +401,7 @@ export interface PlaybackRequestTools {
 }
 
 export interface PlaybackIpcDeps {
-  handle?: (channel: string, fn: Handler) => void;
+  handle?: Handle;
   registerRemote?: (channel: string, fn: Handler, tier: RemoteTier) => void;
   broadcastEvent?: (event: string, data: unknown) => void;
   /**

@@ -21,21 +21,13 @@ import {
   type Mapping,
   type Mappings,
   type PatchPreview,
+  type PatchPreviewApplied,
   type PlanRow,
   type ProfileOption,
   type UnknownType,
 } from "./patch-io-text";
 
-interface ApplyResult {
-  ok: true;
-  created?: number;
-  updated?: number;
-  skipped?: number;
-  groupsCreated?: number;
-  groupsUpdated?: number;
-  profilesCreated?: number;
-  undoToken?: string;
-}
+type ApplyResult = PatchPreviewApplied;
 
 export interface PatchImportPreviewProps {
   initial: PatchPreview;

@@ -14,6 +14,7 @@ import {
   type ReleaseNotesResult,
 } from "../../shared/lib/update-status";
 import { createScriptedUpdater, registerUpdateTestChannels } from "./test-script";
+import type { Handle } from "../../bridge/dispatcher";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
 
@@ -55,7 +56,7 @@ export function initAppUpdater(
   _baseUrl: string,
   getMainWindow: () => WindowSender | null | undefined,
   env: NodeJS.ProcessEnv = process.env,
-  handle?: (channel: string, fn: (...args: any[]) => unknown) => void,
+  handle?: Handle,
 ): AppUpdater {
   if (env.VANTRELL_TEST_BRIDGE === "1" && handle) {
     const scripted = createScriptedUpdater();
@@ -98,7 +99,6 @@ export async function openDownloadPage(opener: DownloadPageOpener): Promise<Down
   }
 }
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 /** The updater's requests; each answers, none fails, also before the updater exists. */
 export function registerAppUpdaterIpc(
