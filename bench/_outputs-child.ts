@@ -3,31 +3,45 @@
  * tick feeding Art-Net and sACN with changing values. It first runs the same tick with no output
  * attached, so the report can tell the outputs' share from the cost of a timer loop on this machine.
  */
+import { readFileSync } from "node:fs";
 import { ArtNetConnector } from "../src/services/outputs/artnet/connector";
 import { normalizeArtNetConfig } from "../src/services/outputs/artnet/config";
 import { BroadcastManager } from "../src/services/outputs/broadcast-manager";
 import { normalizeSacnConfig } from "../src/services/outputs/sacn/config";
 import { SacnConnector } from "../src/services/outputs/sacn/connector";
+import { installOutputClock, OutputClock } from "../src/services/outputs/clock/output-clock";
 
 export type ToParent =
   | { type: "started" }
   | { type: "measure" }
   | { type: "end" }
-  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[] };
+  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[]; clockCpuMsPerSecond: number; clockLateP99Ms: number; mainCpuMsPerSecond: number };
 
 const TICK_MS = 25;
+
+/** This thread's own CPU time in milliseconds (Linux); NaN elsewhere. */
+function mainThreadCpuMs(): number {
+  try {
+    return Number(readFileSync("/proc/thread-self/schedstat", "utf8").split(" ")[0]) / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
 const UNIVERSES = [1, 2, 3, 4];
 
-function tickLoop(seconds: number, onTick: (n: number) => void): Promise<{ cpuMs: number; systemMs: number; wallMs: number; ticks: number }> {
+function tickLoop(seconds: number, onTick: (n: number) => void, onGrid?: (deadline: number) => void): Promise<{ cpuMs: number; systemMs: number; wallMs: number; ticks: number }> {
   return new Promise((resolve) => {
     let ticks = 0;
     const cpuStart = process.cpuUsage();
     const wallStart = performance.now();
     let deadline = wallStart + TICK_MS;
+    onGrid?.(deadline);
     const tick = () => {
       const now = performance.now();
       // The program's schedule: each deadline one period after the last, reset when far behind.
-      deadline = now - deadline > TICK_MS ? now + TICK_MS : deadline + TICK_MS;
+      const reset = now - deadline > TICK_MS;
+      deadline = reset ? now + TICK_MS : deadline + TICK_MS;
+      if (reset) onGrid?.(deadline);
       if (now - wallStart >= seconds * 1000) {
         const cpu = process.cpuUsage(cpuStart);
         resolve({ cpuMs: (cpu.user + cpu.system) / 1000, systemMs: cpu.system / 1000, wallMs: now - wallStart, ticks });
@@ -57,6 +71,9 @@ async function main(): Promise<void> {
 
   const art = normalizeArtNetConfig({ outputUniverses: UNIVERSES });
   const sacn = normalizeSacnConfig({ enabled: true, universes: UNIVERSES });
+  // The program's output clock: packets leave from its thread at the grid instants.
+  const clock = new OutputClock({ periodMs: TICK_MS, leadMs: 8 });
+  installOutputClock(clock);
   const manager = new BroadcastManager();
   // BENCH_ONLY=artnet or sacn measures one protocol alone.
   if (process.env.BENCH_ONLY !== "sacn") manager.register(new ArtNetConnector({ port: Number(artPort), readConfig: () => art }));
@@ -69,24 +86,30 @@ async function main(): Promise<void> {
   send({ type: "started" });
   await new Promise<void>((resolve) => process.once("message", () => resolve()));
 
-  await tickLoop(1, (n) => {
+  const outputTick = (n: number) => {
     fill(n);
     manager.broadcast(buffers);
-  });
+    clock.frameDone();
+  };
+  const align = (deadline: number) => clock.align(deadline);
+  await tickLoop(1, outputTick, align);
   send({ type: "measure" });
-  const run = await tickLoop(seconds, (n) => {
-    fill(n);
-    manager.broadcast(buffers);
-  });
+  const clockBefore = await clock.stats();
+  const mainBefore = mainThreadCpuMs();
+  const run = await tickLoop(seconds, outputTick, align);
+  const mainMs = mainThreadCpuMs() - mainBefore;
   send({ type: "end" });
+  const clockStats = await clock.stats();
   const log2 = console.log;
   console.log = () => undefined;
   await manager.shutdown();
+  installOutputClock(null);
+  await clock.stop();
   console.log = log2;
   // The machine's own noise shows in the difference between the two empty runs.
   const after = await tickLoop(5, fill);
   const perSecond = (r: { cpuMs: number; wallMs: number }) => r.cpuMs / (r.wallMs / 1000);
-  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)] });
+  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000) });
   process.exit(0);
 }
 

@@ -45,11 +45,14 @@ const sendFrame = () => {
 };
 timer = setTimeout(sendFrame, 25);
 
-function intervals(label: string): void {
+/** Prints the frame intervals since the last call and answers their p99. */
+function intervals(label: string): number {
   const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]!).sort((a, b) => a - b);
-  const q = (p: number) => gaps[Math.min(gaps.length - 1, Math.ceil(p * gaps.length) - 1)]!.toFixed(2);
+  const at = (p: number) => gaps[Math.min(gaps.length - 1, Math.ceil(p * gaps.length) - 1)] ?? Number.NaN;
+  const q = (p: number) => at(p).toFixed(2);
   print(`${label}: ${arrivals.length} frames, interval p50 ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${q(1)} ms`);
   arrivals = [];
+  return at(0.99);
 }
 
 await new Promise((r) => setTimeout(r, SECONDS * 1000));
@@ -60,12 +63,18 @@ const flooder = spawn(process.execPath, ["--import", "tsx", join(here, "_artpoll
 let out = "";
 flooder.stdout.on("data", (c: Buffer) => (out += c.toString()));
 await new Promise((r) => flooder.once("exit", r));
-intervals("1000 ArtPolls/s");
+const floodP99 = intervals("1000 ArtPolls/s");
 const r = JSON.parse(out.trim().split("\n").pop()!) as { flood: number; other: number; floodPolls: number; otherPolls: number };
 print(
   `replies: flooding address ${r.flood} for ${r.floodPolls} polls over ${SECONDS} s (limit ${4 * SECONDS}), ` +
     `other address ${r.other} for ${r.otherPolls} polls`,
 );
+const verdicts = [
+  [`flooding address at most ${4 * SECONDS} replies`, r.flood <= 4 * SECONDS],
+  [`other address every reply (${r.otherPolls})`, r.other === r.otherPolls],
+  ["frame p99 under 27 ms during the flood", floodP99 < 27],
+] as const;
+for (const [goal, met] of verdicts) print(`${met ? "goal met" : "GOAL MISSED"}: ${goal}`);
 clearTimeout(timer!);
 node.close();
 await desk.stop();

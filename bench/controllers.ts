@@ -14,7 +14,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import * as engine from "../src/engine";
+import { getLiveOverlayStore } from "../src/services/engine/process-engine";
 import { getDb } from "../src/services/db/active-db";
 import { createMidiBinding } from "../src/services/db/midi-bindings";
 import { createMixerLayout } from "../src/services/db/mixer-layouts";
@@ -147,8 +147,8 @@ let idleSends = 0;
   feedback.setMidiFeedbackConfig({ enabled: true, portName: "Bench Pad" }, false);
   // The service's own 100 ms timer would poll too; these rounds are the measured ones.
   for (let i = 0; i < 200; i++) {
-    engine.setLiveMaster((i * 37) % 256, true);
-    engine.setLiveChannel(1, (i % 100) + 1, (i * 53) % 256, true, "panel:desktop");
+    getLiveOverlayStore().setLiveMaster((i * 37) % 256, true);
+    getLiveOverlayStore().setLiveChannel(1, (i % 100) + 1, (i * 53) % 256, true, "panel:desktop");
     const t0 = performance.now();
     busySends += feedback.pollMidiFeedback();
     busyPolls.push(performance.now() - t0);

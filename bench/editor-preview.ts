@@ -15,7 +15,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
 import { closeBrowser, pageInvoke, startApp } from "../e2e/harness";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { startFadingCue, tickIntervals } from "./_wire";
 import { quantile } from "./_stats";

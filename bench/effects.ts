@@ -11,11 +11,11 @@ import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { StepLoop } from "../src/services/db/step-loops";
-import { PlaybackTickHarness } from "../src/engine/playback/tick-harness";
+import { PlaybackTickHarness } from "../src/engine/playback/tick-harness.test-helpers";
 import { compileEffect, evaluateEffect } from "../src/shared/lib/effects/compile";
 import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
 import { buildRig, type RigPatch } from "../src/shared/lib/effects/rig";
-import { MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/test-rigs";
+import { MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/rigs.test-helpers";
 import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");

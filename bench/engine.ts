@@ -9,7 +9,7 @@ import vm from "node:vm";
 import { DmxEngine } from "../src/engine/engine";
 import { LiveOverlayStore } from "../src/engine/live-overlay";
 import { buildChannelMasks, buildMergeInfo, PatchClassifier } from "../src/engine/masks";
-import { ch, profile } from "../src/engine/test-profiles";
+import { ch, profile } from "../src/engine/profiles.test-helpers";
 import type { GroupScaleEntry, MixSource, SceneValues } from "../src/engine/types";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
 import { wrapDb } from "../src/services/db/wrap";

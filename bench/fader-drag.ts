@@ -17,7 +17,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import type { CDPSession, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
 

@@ -2,16 +2,16 @@
  * Network outputs benchmark: four universes on Art-Net and sACN at once for 20 s, every value
  * changing on every 25 ms tick. The outputs run bundled in a plain Node child process (as the built
  * program runs them) that measures its own CPU time; this process receives on loopback and counts
- * packets per universe and protocol. Goal: 40 ± 0.5 packets/s per universe per protocol and under 2%
- * of one core. Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
+ * packets per universe and protocol. The child runs the output clock on its worker thread, as the
+ * program does; its CPU time counts every thread. Goal: 40 ± 0.5 packets/s per universe per protocol
+ * and under 2% of one core. Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
  * Knobs: BENCH_SECONDS (window length), BENCH_ONLY=artnet|sacn (one protocol), BENCH_CPU_PROF=1
  * (a CPU profile of the outputs process in /tmp/vantrell-outputs-prof).
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -24,18 +24,33 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 
 async function main(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url));
-  const out = mkdtempSync(join(tmpdir(), "vantrell-bench-outputs-"));
-  const bundle = join(out, "outputs-child.cjs");
-  await build({ entryPoints: [join(here, "_outputs-child.ts")], bundle: true, platform: "node", target: "node20", format: "cjs", outfile: bundle, logLevel: "error" });
+  // Built as the program is: ES modules with the packages outside the bundle (so the folder lies where
+  // they resolve), the output clock's worker beside it in workers/.
+  const cache = join(here, "..", "node_modules", ".cache");
+  mkdirSync(cache, { recursive: true });
+  const out = mkdtempSync(join(cache, "vantrell-bench-outputs-"));
+  const bundle = join(out, "outputs-child.js");
+  writeFileSync(join(out, "package.json"), JSON.stringify({ type: "module" }));
+  const common = { bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "error" } as const;
+  await build({ ...common, entryPoints: [join(here, "_outputs-child.ts")], outfile: bundle });
+  await build({ ...common, entryPoints: { "output-clock": join(here, "..", "src", "services", "outputs", "clock", "clock-worker.ts") }, outdir: join(out, "workers") });
 
   const counts = { artnet: [0, 0, 0, 0], sacn: [0, 0, 0, 0] };
   let counting = false;
   const worker = fork(bundle, [String(ARTNET_PORT), String(SACN_PORT), String(SECONDS)], { execArgv: process.env.BENCH_CPU_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/vantrell-outputs-prof"] : [], env: process.env });
   const messages: ToParent[] = [];
   let wake: (() => void) | null = null;
+  let finished = false;
+  worker.on("exit", (code) => {
+    if (code !== 0 || !finished) {
+      console.error(`outputs process ended with ${code}`);
+      process.exit(1);
+    }
+  });
   worker.on("message", (m: ToParent) => {
     if (m.type === "measure") counting = true;
     if (m.type === "end") counting = false;
+    if (m.type === "done") finished = true;
     messages.push(m);
     wake?.();
   });
@@ -85,6 +100,7 @@ async function main(): Promise<void> {
   const baseline = (before + after) / 2;
   const outputs = Math.max(0, total - baseline);
   console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process (${(done.systemMs / seconds).toFixed(2)} ms of it in the kernel); the same tick without outputs ${before.toFixed(2)} ms before and ${after.toFixed(2)} ms after`);
+  console.log(`of it on the main thread ${done.mainCpuMsPerSecond.toFixed(2)} ms, on the output clock's thread ${done.clockCpuMsPerSecond.toFixed(2)} ms (its sends late by ${done.clockLateP99Ms.toFixed(3)} ms at p99)`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
   if (outputs / 10 >= 2) ok = false;
   console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");

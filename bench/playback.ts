@@ -8,8 +8,8 @@ import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { StepLoop } from "../src/services/db/step-loops";
-import { PlaybackTickHarness } from "../src/engine/playback/tick-harness";
-import { ch, profile } from "../src/engine/test-profiles";
+import { PlaybackTickHarness } from "../src/engine/playback/tick-harness.test-helpers";
+import { ch, profile } from "../src/engine/profiles.test-helpers";
 import type { SceneValues } from "../src/engine/types";
 import { lowerRank as percentile } from "./_stats";
 

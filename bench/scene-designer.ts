@@ -22,7 +22,7 @@ import { closeBrowser, pageInvoke, startApp } from "../e2e/harness";
 import { stableStringify } from "../src/renderer/lib/snapshots";
 import { UndoHistory, jsonClone } from "../src/renderer/lib/undo-history";
 import { writeChannel, writeRgb, type DraftPatch, type DraftValues } from "../src/renderer/scenes/draft-values";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { runBenchmark } from "./_wire";
 import { quantile } from "./_stats";

@@ -17,7 +17,7 @@ import { chromium } from "playwright-core";
 import { createShowPlayer, SHOW_CHANNEL } from "../src/renderer/audio/show-player";
 import type { AudioState } from "../src/renderer/audio/types";
 import type { ShowEvent } from "../src/shared/lib/show-events";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, pageInvoke, startProgram } from "../e2e/harness";
 

@@ -13,7 +13,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, startApp } from "../e2e/harness";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import type { ClockStats } from "../src/services/outputs/clock/protocol";
 import { printTickStatistics, runBenchmark, startFaderRig } from "./_wire";

@@ -4,11 +4,11 @@ import { closeBrowser, launchBrowser, startProgram, type StartedApp } from "./ha
 let app: Omit<StartedApp, "stop">;
 
 beforeAll(async () => {
-  // The page opens on a route without the boot screen, so nothing dismisses it before the test looks.
+  // The page opens as the visualizer window, which never switches output on, so nothing has before the test looks.
   const program = await startProgram();
   const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/logs")}`));
+  await page.goto(program.url.replace(/&w=[^&]*/, "&w=visualizer").replace(/&r=[^&]*/, `&r=${encodeURIComponent("/visualizer")}`));
   await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   app = { program, context, page, url: program.url };
 });
@@ -38,15 +38,14 @@ describe("boot and DMX output", () => {
     // Boot is ready and the tick runs, yet no page has left its boot screen: nothing goes out.
     await app.page.waitForTimeout(300);
     const before = await probe();
-    expect(before.hash).toMatch(/^#\/logs/);
+    expect(before.hash).toMatch(/^#\/visualizer/);
     expect(before.lastOutputAt).toBe(0);
     expect(app.program.output()).not.toMatch(/\[DMX\] output enabled/);
 
-    // The boot screen on "/" leaves by itself once boot is ready, and output starts.
-    await app.page.evaluate(() => {
-      window.location.hash = "#/";
-    });
-    await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 15_000 });
+    // A main window's boot screen on "/" leaves by itself once boot is ready, and output starts.
+    const main = await app.context.newPage();
+    await main.goto(app.url);
+    await main.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 15_000 });
     await expect
       .poll(async () => {
         const p = await probe();

@@ -11,7 +11,7 @@ import path from "node:path";
 import { toBuffer } from "osc-min";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { freeUdpPort } from "../test/free-port";

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import { toBuffer } from "osc-min";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { freeUdpPort } from "../test/free-port";
@@ -192,7 +192,12 @@ describe("MIDI on the simulated backend", () => {
 describe("MIDI on a real virtual port", () => {
   it("the same road through the ALSA sequencer", async (ctx) => {
     // A hardware condition, not a missing program: without the sequencer device this skips, under CI too.
-    ctx.skip(!fs.existsSync("/dev/snd/seq"), "/dev/snd/seq is missing (load snd-seq-dummy or snd-virmidi): no real MIDI port can be opened on this machine");
+    if (!fs.existsSync("/dev/snd/seq")) {
+      const reason = "/dev/snd/seq is missing (load snd-seq-dummy or snd-virmidi): no real MIDI port can be opened on this machine";
+      // Printed as well, since a skip's note does not show in every reporter.
+      console.warn(`skipped: ${reason}`);
+      ctx.skip(true, reason);
+    }
     ready(ctx);
     const midi = createRequire(import.meta.url)("@julusian/midi") as { Output: new () => { openVirtualPort(n: string): void; sendMessage(b: number[]): void; closePort(): void } };
     const out = new midi.Output();

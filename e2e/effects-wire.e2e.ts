@@ -6,11 +6,11 @@
  * a position the frame's time implies, within one tick.
  */
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { compileEffect, evaluateEffect } from "../src/shared/lib/effects/compile";
 import { normalizeRecipe, type EffectRecipe } from "../src/shared/lib/effects/recipe";
 import { buildRig, type EffectRig } from "../src/shared/lib/effects/rig";
-import { MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/test-rigs";
+import { MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/rigs.test-helpers";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 

@@ -10,12 +10,12 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildZip } from "../src/services/zip";
+import { buildZip } from "../src/fixture-io/zip";
+import { hasPeerData } from "../test/peer-programs";
 import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
-const hasQlc = fs.existsSync(path.join(QLC, "Sample.qxw"));
-if (!hasQlc && process.env.CI === "true") throw new Error("qlcplus-data is required under CI");
+const hasQlc = hasPeerData("qlcplus-data");
 
 const LIBRARY_QXF = ["Eurolite/Eurolite-KLS200.qxf", "Futurelight/Futurelight-CY-200.qxf"];
 // Sample.qxw's own definitions but one: the Futurelight scanner stays unknown and is mapped by hand.

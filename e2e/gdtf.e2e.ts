@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildZip } from "../src/services/zip";
+import { buildZip } from "../src/fixture-io/zip";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp;

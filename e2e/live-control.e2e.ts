@@ -11,7 +11,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, launchBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";

@@ -6,7 +6,7 @@
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 

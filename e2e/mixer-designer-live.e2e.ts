@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { needPeers } from "../test/peer-programs";
 import { appPerTest } from "./app-per-test";
 import { invoke, type StartedApp } from "./harness";

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";

@@ -5,7 +5,7 @@
  * program reads them.
  */
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 

@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, launchBrowser, pageInvoke, startApp, type StartedApp } from "./harness";

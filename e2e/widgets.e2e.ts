@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../src/services/outputs/testing/tshark";
+import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
 

@@ -13,6 +13,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { MAIN_JS, ROOT } from "./harness";
+import { groupAlive } from "./x-display";
 
 /** How long the window keeps running after its page has left the boot screen. */
 const SETTLE_MS = 6000;
@@ -90,14 +91,6 @@ describe("trace rules", () => {
 });
 
 /** Whether any process is still in the process group `pgid`. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const cleanups: Array<() => void | Promise<void>> = [];
 afterAll(async () => {

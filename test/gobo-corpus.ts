@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Capability, FixtureChannel } from "../src/shared/lib/fixtures/types";
-import { convertOflFixtureToVantrell } from "../src/services/ofl/convert";
+import { convertOflFixtureToVantrell } from "../src/fixture-io/ofl/read";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const QLC_FIXTURES = "/usr/share/qlcplus/fixtures";

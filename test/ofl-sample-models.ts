@@ -2,14 +2,14 @@
  * The Open Fixture Library sample converted through the program's own OFL import, patched once per
  * mode (or more often, to reach a wanted count) one after another across the universes, as tool models.
  */
-import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { hasPeerData } from "./peer-programs";
 import { fetchOflFromFolder, type OflImportedProfile } from "../src/services/ofl/fetch";
 import type { TargetFixture, TargetPatch } from "../src/shared/lib/widget-targets/types";
 import { quickModel, type QuickModel } from "../src/renderer/widgets/tool-model";
 
 export const OFL_SAMPLE = join(import.meta.dirname, "data", "ofl-sample");
-export const hasOflSample = existsSync(OFL_SAMPLE);
+export const hasOflSample = hasPeerData("ofl-sample");
 
 export interface SamplePatches {
   fixtures: OflImportedProfile[];

@@ -6,6 +6,7 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 /** Each peer by its command, with the Debian package that brings it. */
 export const PEER_PACKAGES = {
@@ -91,4 +92,31 @@ interface SkippableContext {
 export function needPeers(ctx: SkippableContext, ...names: PeerProgram[]): void {
   const reason = peersMissing(...names);
   if (reason !== undefined) ctx.skip(true, reason);
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/**
+ * Real files the tests read, each with where it lies and what brings it: a Debian package, or the
+ * repository itself (a sample that went missing from a checkout must fail under CI all the same).
+ */
+export const PEER_DATA = {
+  "qlcplus-data": { paths: ["/usr/share/qlcplus/fixtures", "/usr/share/qlcplus/Sample.qxw"], from: "Debian package qlcplus-data" },
+  "ofl-sample": { paths: [path.join(ROOT, "test", "data", "ofl-sample")], from: "the repository's test/data" },
+} as const;
+
+export type PeerData = keyof typeof PEER_DATA;
+
+/**
+ * Whether the data is there. Outside CI a missing one warns (its tests then skip); under CI=true it
+ * throws, so the suite fails naming what is missing.
+ */
+export function hasPeerData(name: PeerData, env: NodeJS.ProcessEnv = process.env, exists: (p: string) => boolean = fs.existsSync): boolean {
+  const { paths, from } = PEER_DATA[name];
+  const where = paths.find((p) => !exists(p));
+  if (where === undefined) return true;
+  const message = `${where} is missing (${from}); the tests that read it cannot run`;
+  if (isCiRun(env)) throw new Error(`${message}. CI=true: missing test data fails the run.`);
+  console.warn(message);
+  return false;
 }

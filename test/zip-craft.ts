@@ -1,6 +1,6 @@
 /** Hostile archives for tests and benchmarks: bombs and entries that lie about their size. */
 import { constants, deflateRawSync } from "node:zlib";
-import { ZipReader, buildZip } from "../src/services/zip";
+import { ZipReader, buildZip } from "../src/fixture-io/zip";
 
 /** The archive's entries behind `extra`, as a new archive (deflated entries stay deflated). */
 export function rebuiltWith(zip: Uint8Array, extra: { name: string; data: Uint8Array; compress?: boolean }[]): Buffer {

@@ -6,7 +6,7 @@ import {
   classifyOptionsFor,
   ltpFinePairs,
 } from "./classify";
-import { ch } from "./test-profiles";
+import { ch } from "./profiles.test-helpers";
 import {
   DIMMER_16,
   FOG_MACHINE,
@@ -16,8 +16,8 @@ import {
   NAMED_SNAPS,
   PAR_DRGB,
   RGB_ONLY,
-} from "./test-profiles";
-import type { HarnessFixture } from "./harness";
+} from "./profiles.test-helpers";
+import type { HarnessFixture } from "./harness.test-helpers";
 
 function classify(fixture: HarnessFixture) {
   const channels = fixture.channels!;

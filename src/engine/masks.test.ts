@@ -11,7 +11,7 @@ import {
   MERGE_LTP_SNAP,
 } from "../shared/lib/dmx";
 import { buildChannelMasks, buildMergeInfo, type MaskPatch } from "./masks";
-import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./test-profiles";
+import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 
 const fixtures = new Map([PAR_DRGB, DIMMER_16, MOVING_HEAD].map((f) => [f.id, f] as const));
 const patch = (fixtureId: string, universe: number, startAddress: number, channelCount: number, extra: Partial<MaskPatch> = {}): MaskPatch => ({

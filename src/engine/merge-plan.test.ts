@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { TickHarness, type HarnessPatch } from "./harness";
-import { DIMMER_16, FOG_MACHINE, LASER, MOVING_HEAD, NAMED_SNAPS, PAR_DRGB } from "./test-profiles";
+import { TickHarness, type HarnessPatch } from "./harness.test-helpers";
+import { DIMMER_16, FOG_MACHINE, LASER, MOVING_HEAD, NAMED_SNAPS, PAR_DRGB } from "./profiles.test-helpers";
 import type { MixSource, SceneValues } from "./types";
 
 function src(values: SceneValues | null, seq: number, level = 1, extra: Partial<MixSource> = {}): MixSource {

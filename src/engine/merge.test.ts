@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TickHarness, type HarnessPatch } from "./harness";
+import { TickHarness, type HarnessPatch } from "./harness.test-helpers";
 import { ltpWeight } from "./merge";
-import { MOVING_HEAD, PAR_DRGB, profile, ch } from "./test-profiles";
+import { MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 import type { MixSource, SceneValues } from "./types";
 
 const spot: HarnessPatch = { id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 8 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TickHarness, type HarnessPatch } from "./harness";
+import { TickHarness, type HarnessPatch } from "./harness.test-helpers";
 import { blendOverride } from "./overlay-apply";
-import { cap, ch, DIMMER_16, FOG_MACHINE, MOVING_HEAD, PAR_DRGB, profile } from "./test-profiles";
+import { cap, ch, DIMMER_16, FOG_MACHINE, MOVING_HEAD, PAR_DRGB, profile } from "./profiles.test-helpers";
 import type { MixSource, SceneValues } from "./types";
 
 // A gate whose closed position is 10 (0 would let light through).

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
 import type { DbAdapter } from "../services/db/adapter";
-import { openTestDb } from "../services/fixtures/test-db";
+import { openTestDb } from "../../test/test-db";
 import { setPeaksUserDataForTests } from "../services/media/peaks";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";

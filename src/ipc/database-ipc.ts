@@ -112,7 +112,7 @@ import { createLogger } from "../shared/lib/logger";
 import {
   clearMediaImportPending,
   deleteManagedMediaIfUnreferencedLocked,
-  importAudioToMedia,
+  importPickedAudio,
   isAudioFileName,
   isInsideMediaPool,
   validBpm,
@@ -699,7 +699,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     const file = picked.filePaths[0];
     if (!isAudioFileName(path.basename(file))) return { ok: false, error: "UNSUPPORTED_FORMAT" };
     try {
-      const pooled = await importAudioToMedia(file, { pendingTrack: true });
+      const pooled = await importPickedAudio(file, { pendingTrack: true });
       updateAudioTrack(db(), id, { filePath: pooled.path, duration: 0 });
       clearMediaImportPending(pooled.path);
       return { ok: true, track: getAudioTrack(db(), id) };

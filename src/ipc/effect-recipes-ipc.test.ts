@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DbAdapter } from "../services/db/adapter";
 import { listEffectRecipes } from "../services/db/effect-recipes";
-import { openTestDb } from "../services/fixtures/test-db";
+import { openTestDb } from "../../test/test-db";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DbAdapter } from "../services/db/adapter";
 import { createFixtureCategory } from "../services/fixtures/category-repository";
 import { createFixture } from "../services/fixtures/fixture-repository";
-import { openTestDb } from "../services/fixtures/test-db";
-import { buildZip } from "../services/zip";
+import { openTestDb } from "../../test/test-db";
+import { buildZip } from "../fixture-io/zip";
 import { registerFixtureIoIpc, registerGdtfIpc, type GdtfIpcDeps } from "./fixture-io-ipc";
 
 const DIMMER = readFileSync(join(__dirname, "..", "fixture-io", "gdtf", "testdata", "dimmer.xml"));

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfFileAsync } from "../fixture-io/gdtf/archive";
-import { buildGdtfArchive } from "../fixture-io/gdtf/export";
+import { buildGdtfArchive } from "../services/fixtures/gdtf-export";
 import type { GdtfImportResult } from "../fixture-io/gdtf/read";
 import type { DbAdapter } from "../services/db/adapter";
 import { getDb } from "../services/db/active-db";
@@ -19,7 +19,7 @@ import { getLocale } from "../services/settings/locale";
 import { notifyStageDataChanged } from "../services/stage/stage-data-notifier";
 import { loadStageSettings } from "../services/stage/stage-settings-file";
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
-import { createPatchIo, type PatchIo, type PatchIoDeps } from "../fixture-io/patch-io";
+import { createPatchIo, type PatchIo, type PatchIoDeps } from "../services/patches/patch-io";
 
 const log = createLogger("[GDTF export]");
 const pickLog = createLogger("[GDTF import]");

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { handle, resetDispatcherForTests, runRequest } from "../bridge/dispatcher";
-import { makeRig } from "../services/palettes/test-rig";
+import { makeRig } from "../services/palettes/rig.test-helpers";
 import { PALETTE_CHANNELS, registerPalettesIpc, type RemoteOwnerBinder } from "./palettes-ipc";
 
 type Fn = (...args: unknown[]) => unknown;

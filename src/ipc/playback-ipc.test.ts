@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackTickHarness } from "../engine/playback/tick-harness";
-import { ch, profile } from "../engine/test-profiles";
+import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
+import { ch, profile } from "../engine/profiles.test-helpers";
 import { invokeRemote, listRemoteChannels, remoteTierOf, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
 import { buildLiveHolders } from "../services/remote/live-holders";
 import {

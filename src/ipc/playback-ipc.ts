@@ -8,17 +8,18 @@
  * value the request carries, names the owner of its live writes.
  */
 import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
-import * as engine from "../engine";
 import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
 import type { LiveOverlayStore } from "../engine/live-overlay";
+import { EFFECT_PREVIEW_ID } from "../engine/playback/live-effect";
 import { buildLiveFrame } from "../engine/playback/live-state";
 import type { Playback } from "../engine/playback/playback";
 import type { EnginePatch, SceneValues } from "../engine/types";
-import * as playback from "../engine/playback";
 import { getDb } from "../services/db/active-db";
 import { deleteStepLoop } from "../services/db/step-loops";
 import { setWidgetControlLiveNotifier } from "../services/control";
 import { getCachedDmxPatches } from "../services/engine/dmx-cache";
+import { captureEditorValues, getPlayback } from "../services/engine/playback";
+import { getDmxEngine, getLiveOverlayStore } from "../services/engine/process-engine";
 import { initGroupMasters, setGroupMaster } from "../services/group-masters";
 import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
@@ -105,41 +106,33 @@ export interface ReleaseRequest {
   fadeMs?: unknown;
 }
 
+/** What the requests call: parts of the playback and the live overlay store, with their surroundings. */
 export interface PlaybackOps {
-  setActiveSceneId(sceneId: string | null): void;
-  getActiveSceneId(): string | null;
-  getActiveScenes(): unknown[];
-  setSceneLevel(sceneId: string, level: unknown, fadeMs: unknown): void;
-  activateScene(sceneId: string, options: { targetLevel?: unknown; fadeMs?: unknown }): void;
-  deactivateScene(sceneId: string, options: { fadeMs?: unknown }): void;
-  getStepLoopState(): unknown;
-  getActiveCues(): readonly { stepLoopId: string }[];
-  playCue(stepLoopId: string, targetLevel: unknown, options?: { fadeMs?: unknown }): void;
-  setCueLevelById(stepLoopId: string, level: unknown): void;
-  stopCue(stepLoopId: string, fadeMs?: number): void;
-  stopAllCues(fadeMs?: number): void;
-  cueGoNext(stepLoopId: string): void;
-  cueBack(stepLoopId: string): void;
-  cueJumpToStep(stepLoopId: string, stepIndex: unknown): void;
-  setCuePaused(stepLoopId: string, paused?: boolean): boolean;
-
-  setLiveChannel(universe: number, channel: number, value: number, immediate: boolean, owner: string | undefined): void;
-  releaseLive(options: ReleaseRequest): unknown[];
-  getLiveOwners(): ReadonlyMap<string, readonly string[]>;
-  getLiveOwnerInfo(): ReadonlyMap<string, { keys: readonly string[]; lastWriteAt: number | undefined }>;
-  getOwnerValues(owner: unknown, keys: unknown): Record<string, number>;
-  setLiveMaster(value: number, immediate: boolean): void;
-  setBlackout(on: boolean): void;
-  clearLive(): void;
-  clearLiveChannels(): void;
-  setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
-  /** Scene values as immediate live writes of the owner, every channel of every current patch. */
-  writeSceneValues(values: unknown, owner: string): void;
-
-  getFullLiveState(): unknown;
-  getLiveFrame(lastSig: unknown): unknown;
+  scenes: Pick<Playback["scenes"], "setActiveSceneId" | "getActiveSceneId" | "getActiveScenes" | "setSceneLevel" | "activateScene" | "deactivateScene">;
+  cues: Pick<
+    Playback["cues"],
+    "getStepLoopState" | "getActiveCues" | "playCue" | "setCueLevelById" | "stopCue" | "stopAllCues" | "cueGoNext" | "cueBack" | "cueJumpToStep" | "setCuePaused"
+  >;
+  playback: Pick<Playback, "getFullLiveState">;
+  live: Pick<
+    LiveOverlayStore,
+    | "setLiveChannel"
+    | "releaseLive"
+    | "getLiveOwners"
+    | "getLiveOwnerInfo"
+    | "getOwnerValues"
+    | "setLiveMaster"
+    | "setBlackout"
+    | "clearLive"
+    | "clearLiveChannels"
+    | "applySceneValuesToLiveOverlay"
+    | "getLiveState"
+  >;
+  /** The workspace's patches in patch-list order. */
+  patches(): readonly (EnginePatch & { universe: number; startAddress: number; channelCount: number })[];
+  buffers(): readonly Uint8Array[];
   captureEditorValues(patchIds: readonly unknown[], mode: unknown): unknown;
-  listPatchItems(): readonly { universe: number; startAddress: number; channelCount: number }[];
+  setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
   /** Sound-to-light off; absent while there is no sound-to-light engine. */
   stopSoundToLight?(): void;
 }
@@ -170,66 +163,28 @@ export function sceneValuesForEveryPatch(values: unknown, patches: readonly Engi
 }
 
 /** What the operations run on: one playback and one live overlay store, with their surroundings. */
-export interface PlaybackOpsSources {
-  playback: Playback;
-  live: LiveOverlayStore;
-  /** The workspace's patches in patch-list order. */
-  patches(): readonly (EnginePatch & { universe: number; startAddress: number; channelCount: number })[];
-  buffers(): readonly Uint8Array[];
-  captureEditorValues(patchIds: readonly unknown[], mode: unknown): unknown;
-  setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
-  stopSoundToLight?(): void;
+export interface PlaybackOpsSources extends Omit<PlaybackOps, "scenes" | "cues" | "playback"> {
+  playback: Pick<Playback, "scenes" | "cues" | "getFullLiveState">;
 }
 
 export function playbackOpsOver(src: PlaybackOpsSources): PlaybackOps {
-  const { scenes, cues } = src.playback;
-  const live = src.live;
-  return {
-    setActiveSceneId: (id) => scenes.setActiveSceneId(id),
-    getActiveSceneId: () => scenes.getActiveSceneId(),
-    getActiveScenes: () => scenes.getActiveScenes(),
-    setSceneLevel: (id, level, fadeMs) => scenes.setSceneLevel(id, level, fadeMs),
-    activateScene: (id, options) => scenes.activateScene(id, options),
-    deactivateScene: (id, options) => scenes.deactivateScene(id, options),
-    getStepLoopState: () => cues.getStepLoopState(),
-    getActiveCues: () => cues.getActiveCues(),
-    playCue: (id, level, options) => cues.playCue(id, level, options),
-    setCueLevelById: (id, level) => cues.setCueLevelById(id, level),
-    stopCue: (id, fadeMs) => cues.stopCue(id, fadeMs),
-    stopAllCues: (fadeMs) => cues.stopAllCues(fadeMs),
-    cueGoNext: (id) => cues.cueGoNext(id),
-    cueBack: (id) => cues.cueBack(id),
-    cueJumpToStep: (id, index) => cues.cueJumpToStep(id, index),
-    setCuePaused: (id, paused) => cues.setCuePaused(id, paused),
-    setLiveChannel: (u, ch, v, immediate, owner) => live.setLiveChannel(u, ch, v, immediate, owner),
-    releaseLive: (options) => live.releaseLive(options),
-    getLiveOwners: () => live.getLiveOwners(),
-    getLiveOwnerInfo: () => live.getLiveOwnerInfo(),
-    getOwnerValues: (owner, keys) => live.getOwnerValues(owner, Array.isArray(keys) ? keys : null),
-    setLiveMaster: (v, immediate) => live.setLiveMaster(v, immediate),
-    setBlackout: (on) => live.setBlackout(on),
-    clearLive: () => live.clearLive(),
-    clearLiveChannels: () => live.clearLiveChannels(),
-    setGroupMaster: (layoutId, groupId, level) => src.setGroupMaster(layoutId, groupId, level),
-    writeSceneValues: (values, owner) => {
-      const patches = src.patches();
-      live.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, owner);
-    },
-    getFullLiveState: () => src.playback.getFullLiveState(),
-    getLiveFrame: (lastSig) => buildLiveFrame(src.buffers(), live.getLiveState().blackout, lastSig),
-    captureEditorValues: (patchIds, mode) => src.captureEditorValues(patchIds, mode),
-    listPatchItems: () => src.patches(),
-    stopSoundToLight: src.stopSoundToLight,
-  };
+  return { ...src, scenes: src.playback.scenes, cues: src.playback.cues };
+}
+
+/** Scene values as immediate live writes of the owner, every channel of every current patch. */
+function writeSceneValues(ops: PlaybackOps, values: unknown, owner: string): void {
+  const patches = ops.patches();
+  ops.live.applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, owner);
 }
 
 export function productionPlaybackOps(): PlaybackOps {
+  const engine = getDmxEngine();
   return playbackOpsOver({
-    playback: playback.getPlayback(),
-    live: engine.getLiveOverlayStore(),
+    playback: getPlayback(),
+    live: getLiveOverlayStore(),
     patches: () => getCachedDmxPatches(),
     buffers: () => engine.getUniverseBuffers(),
-    captureEditorValues: (patchIds, mode) => playback.captureEditorValues(patchIds, mode),
+    captureEditorValues: (patchIds, mode) => captureEditorValues(patchIds, mode),
     setGroupMaster: (layoutId, groupId, level) => setGroupMaster(layoutId, groupId, level),
     stopSoundToLight: () => void setSoundToLightEnabled(false),
   });
@@ -264,83 +219,83 @@ function holderFade(options: unknown): number {
 }
 
 export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices = NO_REMOTE_DEVICES): PlaybackRequest[] {
-  const holders = () => buildLiveHolders(ops.getLiveOwnerInfo(), devices.list(), ops.listPatchItems());
-  const firstCue = () => ops.getActiveCues()[0]?.stepLoopId;
+  const holders = () => buildLiveHolders(ops.live.getLiveOwnerInfo(), devices.list(), ops.patches());
+  const firstCue = () => ops.cues.getActiveCues()[0]?.stepLoopId;
   const lastCue = () => {
-    const cues = ops.getActiveCues();
+    const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
   const r = (channel: RequestChannel, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
 
   return [
-    r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.setActiveSceneId((sceneId ?? null) as string | null)),
-    r("vantrell:getActiveSceneId", "read", false, () => ops.getActiveSceneId()),
-    r("vantrell:scenes:setLevel", "operate", true, (_c, [sceneId, level, fadeMs]) => ops.setSceneLevel(sceneId as string, level, fadeMs ?? 0)),
+    r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
+    r("vantrell:getActiveSceneId", "read", false, () => ops.scenes.getActiveSceneId()),
+    r("vantrell:scenes:setLevel", "operate", true, (_c, [sceneId, level, fadeMs]) => ops.scenes.setSceneLevel(sceneId as string, level, fadeMs ?? 0)),
     r("vantrell:scenes:activate", "operate", true, (_c, [sceneId, options]) => {
       const o = record(options);
-      ops.activateScene(sceneId as string, { targetLevel: o?.targetLevel, fadeMs: o?.fadeMs });
+      ops.scenes.activateScene(sceneId as string, { targetLevel: o?.targetLevel, fadeMs: o?.fadeMs });
     }),
-    r("vantrell:scenes:deactivate", "operate", true, (_c, [sceneId, options]) => ops.deactivateScene(sceneId as string, { fadeMs: record(options)?.fadeMs })),
-    r("vantrell:getActiveScenes", "window", false, () => ops.getActiveScenes()),
-    r("vantrell:getStepLoopState", "read", false, () => ops.getStepLoopState()),
+    r("vantrell:scenes:deactivate", "operate", true, (_c, [sceneId, options]) => ops.scenes.deactivateScene(sceneId as string, { fadeMs: record(options)?.fadeMs })),
+    r("vantrell:getActiveScenes", "window", false, () => ops.scenes.getActiveScenes()),
+    r("vantrell:getStepLoopState", "read", false, () => ops.cues.getStepLoopState()),
     r("vantrell:setLiveChannel", "operate", true, (ctx, [universe, channel, value, immediate, owner]) => {
-      ops.setLiveChannel(universe as number, channel as number, value as number, immediate === true, callerOwner(ctx, owner));
+      ops.live.setLiveChannel(universe as number, channel as number, value as number, immediate === true, callerOwner(ctx, owner));
     }),
-    r("vantrell:live:release", "operate", true, (_c, [options]) => ops.releaseLive(releaseFields(options))),
+    r("vantrell:live:release", "operate", true, (_c, [options]) => ops.live.releaseLive(releaseFields(options))),
     r("vantrell:live:owners", "read", false, () => {
       const out = nullRecord<string[]>();
-      for (const [owner, keys] of ops.getLiveOwners()) out[owner] = [...keys];
+      for (const [owner, keys] of ops.live.getLiveOwners()) out[owner] = [...keys];
       return out;
     }),
-    r("vantrell:live:ownerValues", "read", false, (_c, [owner, keys]) => (text(owner) === undefined ? nullRecord<number>() : ops.getOwnerValues(owner, keys))),
+    r("vantrell:live:ownerValues", "read", false, (_c, [owner, keys]) => (text(owner) === undefined ? nullRecord<number>() : ops.live.getOwnerValues(owner, Array.isArray(keys) ? keys : null))),
     r("vantrell:live:holders", "read", false, () => holders()),
     r("vantrell:live:releaseDisconnected", "operate", true, (_c, [options]) => {
       const owners = disconnectedOwners(holders());
-      return owners.length === 0 ? [] : ops.releaseLive({ owners, fadeMs: holderFade(options) });
+      return owners.length === 0 ? [] : ops.live.releaseLive({ owners, fadeMs: holderFade(options) });
     }),
     r("vantrell:remoteDevice:setName", "operate", false, (_c, [id, name]) => devices.setName(id, name)),
     r("vantrell:groupMaster:set", "operate", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level)),
-    r("vantrell:setLiveMaster", "operate", true, (_c, [value, immediate]) => ops.setLiveMaster(value as number, immediate === true)),
-    r("vantrell:setBlackout", "operate", true, (_c, [on]) => ops.setBlackout(on === true)),
-    r("vantrell:clearLive", "operate", true, () => ops.clearLive()),
-    r("vantrell:clearLiveChannels", "operate", true, () => ops.clearLiveChannels()),
-    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => ops.writeSceneValues(sanitizePaletteValues(values), RECORD_PREVIEW_OWNER)),
+    r("vantrell:setLiveMaster", "operate", true, (_c, [value, immediate]) => ops.live.setLiveMaster(value as number, immediate === true)),
+    r("vantrell:setBlackout", "operate", true, (_c, [on]) => ops.live.setBlackout(on === true)),
+    r("vantrell:clearLive", "operate", true, () => ops.live.clearLive()),
+    r("vantrell:clearLiveChannels", "operate", true, () => ops.live.clearLiveChannels()),
+    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => writeSceneValues(ops, sanitizePaletteValues(values), RECORD_PREVIEW_OWNER)),
     r("vantrell:clearAll", "operate", true, () => {
       ops.stopSoundToLight?.();
-      ops.clearLiveChannels();
-      ops.setActiveSceneId(null);
-      ops.stopAllCues();
+      ops.live.clearLiveChannels();
+      ops.scenes.setActiveSceneId(null);
+      ops.cues.stopAllCues();
     }),
-    r("vantrell:getLiveState", "read", false, () => ops.getFullLiveState()),
-    r("vantrell:getLiveFrame", "read", false, (_c, [lastSig]) => ops.getLiveFrame(lastSig)),
+    r("vantrell:getLiveState", "read", false, () => ops.playback.getFullLiveState()),
+    r("vantrell:getLiveFrame", "read", false, (_c, [lastSig]) => buildLiveFrame(ops.buffers(), ops.live.getLiveState().blackout, lastSig)),
     r("vantrell:editor:captureLive", "read", false, (_c, [request]) => {
       const o = record(request);
       return ops.captureEditorValues(Array.isArray(o?.patchIds) ? o.patchIds : [], o?.mode ?? "held");
     }),
     r("vantrell:stepLoop:play", "operate", true, (_c, [stepLoopId, targetLevel, options]) => {
       const o = record(options);
-      ops.playCue(stepLoopId as string, targetLevel ?? 1, o ? { fadeMs: Number(o.fadeMs) } : undefined);
+      ops.cues.playCue(stepLoopId as string, targetLevel ?? 1, o ? { fadeMs: Number(o.fadeMs) } : undefined);
     }),
-    r("vantrell:stepLoop:setLevel", "operate", true, (_c, [stepLoopId, level]) => ops.setCueLevelById(stepLoopId as string, level)),
+    r("vantrell:stepLoop:setLevel", "operate", true, (_c, [stepLoopId, level]) => ops.cues.setCueLevelById(stepLoopId as string, level)),
     r("vantrell:stepLoop:stop", "operate", true, (_c, [stepLoopId, fadeMs]) => {
       // A negative or missing fade means each cue's own release fade.
       const fade = finite(fadeMs) && fadeMs >= 0 ? fadeMs : undefined;
       const id = text(stepLoopId);
-      if (id !== undefined) ops.stopCue(id, fade);
-      else ops.stopAllCues(fade);
+      if (id !== undefined) ops.cues.stopCue(id, fade);
+      else ops.cues.stopAllCues(fade);
     }),
     r("vantrell:stepLoop:goNext", "operate", true, (_c, [stepLoopId]) => {
       const id = text(stepLoopId) ?? firstCue();
-      if (id !== undefined) ops.cueGoNext(id);
+      if (id !== undefined) ops.cues.cueGoNext(id);
     }),
     r("vantrell:stepLoop:pause", "operate", true, (_c, [stepLoopId, paused]) => {
       const id = text(stepLoopId);
-      return id === undefined ? false : ops.setCuePaused(id, typeof paused === "boolean" ? paused : undefined);
+      return id === undefined ? false : ops.cues.setCuePaused(id, typeof paused === "boolean" ? paused : undefined);
     }),
-    r("vantrell:stepLoop:jump", "operate", true, (_c, [stepLoopId, stepIndex]) => ops.cueJumpToStep(stepLoopId as string, stepIndex)),
+    r("vantrell:stepLoop:jump", "operate", true, (_c, [stepLoopId, stepIndex]) => ops.cues.cueJumpToStep(stepLoopId as string, stepIndex)),
     r("vantrell:stepLoop:back", "operate", true, (_c, [stepLoopId]) => {
       const id = text(stepLoopId) ?? lastCue();
-      if (id !== undefined) ops.cueBack(id);
+      if (id !== undefined) ops.cues.cueBack(id);
     }),
   ];
 }
@@ -425,7 +380,7 @@ export interface PlaybackIpcDeps {
 }
 
 const productionStartup: NonNullable<PlaybackIpcDeps["startup"]> = {
-  deleteEffectPreviewLoop: () => deleteStepLoop(getDb(), playback.EFFECT_PREVIEW_ID),
+  deleteEffectPreviewLoop: () => deleteStepLoop(getDb(), EFFECT_PREVIEW_ID),
   initGroupMasters: () => initGroupMasters(),
   setWidgetControlLiveNotifier: (fn) => setWidgetControlLiveNotifier(fn),
   setSoundToLightEnabledNotifier: (fn) => setSoundToLightEnabledNotifier(fn),
@@ -443,7 +398,7 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
 
   const pushLiveState = (): void => {
     try {
-      broadcast(LIVE_STATE_EVENT, ops.getFullLiveState());
+      broadcast(LIVE_STATE_EVENT, ops.playback.getFullLiveState());
     } catch (err) {
       log.warn("live state push failed:", err);
     }

@@ -5,12 +5,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureFromOutput } from "../engine/playback/live-state";
-import { PlaybackTickHarness } from "../engine/playback/tick-harness";
-import { ch, profile } from "../engine/test-profiles";
+import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
+import { ch, profile } from "../engine/profiles.test-helpers";
 import type { DbAdapter } from "../services/db/adapter";
 import { createMixerLayout, getMixerLayout, updateMixerLayout, type MixerLayoutChange } from "../services/db/mixer-layouts";
 import { createScene, getScene, updateScene } from "../services/db/scenes";
-import { openTestDb } from "../services/fixtures/test-db";
+import { openTestDb } from "../../test/test-db";
 import { invokeRemote, resetRemoteHandlersForTests, lookupRemoteHandler } from "../services/remote/handler-registry";
 import { EFFECT_PREVIEW_ID } from "../engine/playback/live-effect";
 import { registerPlaybackIpc, playbackOpsOver, type RemoteSession } from "./playback-ipc";

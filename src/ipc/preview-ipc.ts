@@ -5,13 +5,13 @@
  */
 import { performance } from "node:perf_hooks";
 import { currentSender, handle as bridgeHandle, whenPeerRemoved, type BridgePeer } from "../bridge/dispatcher";
-import * as engine from "../engine";
-import * as playback from "../engine/playback";
 import { getDb } from "../services/db/active-db";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, updateMixerLayout } from "../services/db/mixer-layouts";
 import { createScene, getScene, updateScene } from "../services/db/scenes";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxSceneCacheEntry } from "../services/engine/dmx-cache";
 import { EditorPreview, type EditorPreviewDeps } from "../services/engine/editor-preview";
+import { captureOutputValues, getPlayback, listPatchItems } from "../services/engine/playback";
+import { getDmxEngine, getLiveOverlayStore } from "../services/engine/process-engine";
 import { getEffectPreviewConflicts, groupMasterLabel, type PreviewConflictSources } from "../services/engine/preview-conflicts";
 import { createSaveLive, randomBase36, type SaveLiveDeps } from "../services/engine/save-live";
 import { listFixtures } from "../services/fixtures/fixture-repository";
@@ -76,7 +76,7 @@ function activeGroupMasters(): ConflictGroupMaster[] {
   const db = getDb();
   const stored = getMixerLayout(db, layoutId);
   if (!stored) return [];
-  const ctx = { patches: listPatches(db), fixtureGroups: listFixtureGroups(db), fixtures: listFixtures(db), intensityMask: engine.getIntensityMask() };
+  const ctx = { patches: listPatches(db), fixtureGroups: listFixtureGroups(db), fixtures: listFixtures(db), intensityMask: getDmxEngine().getIntensityMask() };
   const out: ConflictGroupMaster[] = [];
   for (const id of lowered) {
     const item = stored.layout.items.find((i) => i.id === id);
@@ -87,21 +87,24 @@ function activeGroupMasters(): ConflictGroupMaster[] {
 }
 
 function productionSources(): PreviewRequestSources {
-  const live = engine.getLiveOverlayStore();
+  const live = getLiveOverlayStore();
+  const engine = getDmxEngine();
+  const playback = getPlayback();
+  const { scenes, cues } = playback;
   const enginePatches = () => getCachedDmxPatches().filter((p): p is typeof p & { id: number } => typeof p.id === "number");
   return {
     preview: {
       live,
       patches: enginePatches,
-      setEffectPreview: (recipe) => playback.setEffectPreview(recipe),
+      setEffectPreview: (recipe) => cues.setEffectPreview(recipe),
       nextTurn: (fn) => void setImmediate(fn),
       whenPageGone: (page, fn) => void whenPeerRemoved(page as BridgePeer, fn),
     },
     conflicts: {
       patches: enginePatches,
-      activeCues: () => playback.getActiveCues(),
-      loadStepLoop: (id) => playback.loadStepLoop(id),
-      sceneLayers: () => playback.getActiveScenes(),
+      activeCues: () => cues.getActiveCues(),
+      loadStepLoop: (id) => cues.loadStepLoop(id),
+      sceneLayers: () => scenes.getActiveScenes(),
       sceneName: (id) => getScene(getDb(), id)?.name,
       sceneValues: (id) => getCachedDmxSceneValues(id),
       groupMasters: activeGroupMasters,
@@ -111,12 +114,12 @@ function productionSources(): PreviewRequestSources {
       log: conflictLog,
     },
     saveLive: {
-      patches: () => playback.listPatchItems(),
-      captureFromOutput: (patches) => playback.captureOutputValues(patches),
+      patches: () => listPatchItems(),
+      captureFromOutput: (patches) => captureOutputValues(patches),
       ownerValues: (owner) => live.getOwnerValues(owner),
       sourceValue: (u, ch) => engine.getSourceValue(u, ch),
       releaseLive: (opts) => live.releaseLive(opts),
-      activateScene: (id, options) => playback.activateScene(id, options),
+      activateScene: (id, options) => scenes.activateScene(id, options),
       getScene: (id) => getScene(getDb(), id),
       createScene: (scene) => createScene(getDb(), scene),
       updateScene: (id, updates) => updateScene(getDb(), id, updates),
@@ -130,7 +133,7 @@ function productionSources(): PreviewRequestSources {
       randomChars: randomBase36,
     },
     currentPage: () => currentSender(),
-    setEditorPreviewSessionProvider: (fn) => playback.setLiveStateProviders({ editorPreviewSession: fn }),
+    setEditorPreviewSessionProvider: (fn) => playback.setLiveStateInputs({ editorPreviewSession: fn }),
   };
 }
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/tree";
 import { hasPeerTool, runPeer } from "../../test/peer-tools";
-import { openTestDb } from "../services/fixtures/test-db";
+import { openTestDb } from "../../test/test-db";
 import { setMediaUserDataForTests } from "../services/media/pool";
 import { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
@@ -23,6 +23,7 @@ const connectors = {
   isRemoteServerRunning: () => false,
   getConnectedClientCount: () => 0,
   getRemoteServerError: () => null,
+  getRemotePinLock: () => null,
 };
 
 function setup(extra: Partial<SystemIpcDeps> = {}) {
@@ -166,7 +167,7 @@ describe("audio files", () => {
   it("a file dropped on the page (staged by the shell) counts as chosen", async () => {
     const staged = path.join(userData, "staging", "uploads", "drop", "take.wav");
     fs.mkdirSync(path.dirname(staged), { recursive: true });
-    fs.writeFileSync(staged, "wave");
+    fs.writeFileSync(staged, "RIFF\0\0\0\0WAVEfmt ");
     expect(await call("vantrell:importAudioFileToMedia", staged)).toMatchObject({ ok: true, existed: false });
   });
 
@@ -174,14 +175,28 @@ describe("audio files", () => {
     const dir = tempDir();
     const upper = path.join(dir, "SONG.MP3");
     const dotOnly = path.join(dir, ".mp3");
-    fs.writeFileSync(upper, "audio bytes");
-    fs.writeFileSync(dotOnly, "audio bytes");
+    fs.writeFileSync(upper, "ID3 audio bytes");
+    fs.writeFileSync(dotOnly, "ID3 audio bytes");
     openAnswers.push({ canceled: false, filePaths: [upper, dotOnly] });
     await call("vantrell:pickAudioFiles");
     const ok = (await call("vantrell:importAudioFileToMedia", upper)) as { ok: boolean; path: string; existed: boolean };
     expect(ok).toMatchObject({ ok: true, existed: false, duplicateOf: null });
     expect(path.basename(ok.path)).toMatch(/^[a-f0-9]{64}\.mp3$/);
     expect(await call("vantrell:importAudioFileToMedia", dotOnly)).toMatchObject({ ok: false, code: "UNSUPPORTED_FORMAT" });
+  });
+
+  it.each<[string, (p: string) => void, string]>([
+    ["a text file named .mp3", (p) => fs.writeFileSync(p, "just some text, not a song"), "UNSUPPORTED_FORMAT"],
+    ["an empty file", (p) => fs.writeFileSync(p, ""), "UNSUPPORTED_FORMAT"],
+    ["a file of 1 GiB and 1 byte", (p) => (fs.writeFileSync(p, "ID3"), fs.truncateSync(p, 1024 ** 3 + 1)), "FILE_TOO_LARGE"],
+  ])("refuses %s before any byte is copied", async (_n, make, code) => {
+    const file = path.join(tempDir(), "song.mp3");
+    make(file);
+    openAnswers.push({ canceled: false, filePaths: [file] });
+    await call("vantrell:pickAudioFiles");
+    expect(await call("vantrell:importAudioFileToMedia", file)).toMatchObject({ ok: false, code });
+    const pool = path.join(userData, "media");
+    expect(fs.existsSync(pool) ? fs.readdirSync(pool).filter((n) => n !== ".index.json") : []).toEqual([]);
   });
 });
 

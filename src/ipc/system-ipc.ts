@@ -19,7 +19,7 @@ import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setA
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
-import { importAudioToMedia, isAudioFileName } from "../services/media/pool";
+import { importPickedAudio, isAudioFileName } from "../services/media/pool";
 import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
@@ -57,6 +57,8 @@ export interface ConnectorServices {
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
   getRemoteServerError(): string | null;
+  /** The lock of PIN sign-in for every address while it holds: its end and the addresses behind it. */
+  getRemotePinLock(): { until: number; addresses: { address: string; failures: number }[] } | null;
 }
 
 export interface SoundToLightServices {
@@ -199,6 +201,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
     getConnectedClientCount: () => remoteServer.getConnectedClientCount(),
     getRemoteServerError: () => remoteServer.getRemoteServerError(),
+    getRemotePinLock: () => remoteServer.getRemotePinLock(),
   };
 }
 
@@ -283,6 +286,8 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
   handle("vantrell:isRemoteServerRunning", async () => (await connectors()).isRemoteServerRunning());
   handle("vantrell:getRemoteServerError", async () => (await connectors()).getRemoteServerError());
+  // Desktop only: which addresses are behind a lock is for the operator at the desk, not for phones.
+  handle("vantrell:getRemotePinLock", async () => (await connectors()).getRemotePinLock());
   handle("vantrell:getRemoteAccessQrCode", async () => {
     const c = await connectors();
     if (!c.isRemoteServerRunning()) return null;
@@ -319,7 +324,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   // ---- Audio files -----------------------------------------------------------------------------
 
   const importOne = async (file: string) => {
-    const pooled = await importAudioToMedia(file, { pendingTrack: true });
+    const pooled = await importPickedAudio(file, { pendingTrack: true });
     let duplicateOf: { id: string; name: string } | null = null;
     if (pooled.existed) {
       const row = db().get<{ id: string; name: string }>("SELECT id, name FROM audio_tracks WHERE file_path = ? LIMIT 1", [pooled.path]);

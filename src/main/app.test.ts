@@ -7,7 +7,7 @@ import { VantrellApp, QUIT_WATCHDOG_MS, type AppContext, type AppServices, type 
 import type { DmxTickServices } from "./dmx-tick";
 import type { DmxPower } from "./power";
 import { RELAUNCH_STATE_FILE } from "./relaunch";
-import { ManualClock } from "./test-clock";
+import { ManualClock } from "./clock.test-helpers";
 
 type Fn = (...args: any[]) => any;
 
@@ -18,6 +18,7 @@ const DEFAULT_ANSWERS: Partial<Record<keyof AppServices, Fn>> = {
   getSacnConfig: () => ({ enabled: false }),
   getRemoteConfig: () => ({ enabled: false, pin: null, port: 3847 }),
   loadRemoteConfigFromDisk: () => null,
+  isOutputSuppressed: () => false,
   listPatches: () => [],
   getRecentSystemLogs: () => [],
   getAppVersion: () => "1.2.3",
@@ -40,7 +41,7 @@ const DEFAULT_ANSWERS: Partial<Record<keyof AppServices, Fn>> = {
 };
 
 /** Calls that only read a value and would crowd the order log. */
-const QUIET = new Set(["getAppVersion"]);
+const QUIET = new Set(["getAppVersion", "isOutputSuppressed"]);
 
 interface Harness {
   app: VantrellApp;
@@ -532,6 +533,19 @@ describe("boot-screen dismissal", () => {
     h.clock.advance(25);
     expect(h.calls).toContain("tick.broadcast");
     expect((await h.handlers.get("vantrell:getLastDmxActivity")!()).lastOutputAt).toBe(h.clock.wallNow());
+    h.app.stopTimers();
+  });
+
+  it.each([
+    ["nothing holds the outputs", false, { output: "on" }],
+    ["a demo run holds the physical outputs", true, { output: "held" }],
+  ])("answers the page whether output is held: %s", (_name, suppressed, want) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const h = harness({ isOutputSuppressed: () => suppressed });
+    h.app.runStartupSequence();
+    expect(h.handlers.get("vantrell:bootScreenDismissed")!()).toEqual(want);
+    // Output is on all the same: the hold is the suppression's, which releases by itself.
+    expect(h.app.state.outputEnabled).toBe(true);
     h.app.stopTimers();
   });
 });

@@ -154,6 +154,8 @@ export interface AppServices {
   createTuyaConnector(): Connector;
   getBroadcastManager(): ConnectorManagerLike;
   restoreOnboardingRuntimeState(): unknown;
+  /** Whether something (a demo run) keeps the physical outputs off. */
+  isOutputSuppressed(): boolean;
   listPatches(): Patch[];
   syncTuyaStateToLive(patch: Patch): Promise<TuyaChannel[] | null | undefined>;
   primeTuyaLastSent(fixtureId: string, channels: TuyaChannel[]): void;
@@ -308,6 +310,8 @@ export class VantrellApp {
     s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive, "read");
     ctx.handle("vantrell:bootScreenDismissed", () => {
       this.dismissBootScreen();
+      // The page says so when a demo run still keeps the physical outputs off.
+      return { output: s.isOutputSuppressed() ? "held" : "on" };
     });
     ctx.handle("vantrell:isBootReady", () => this.state.bootReady);
     ctx.handle("vantrell:getRecentLogs", () => s.getRecentSystemLogs());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCloseGuard, PAGE_GUARD_ACK_TIMEOUT_MS, type GuardKind } from "./close-guard";
-import { ManualClock } from "./test-clock";
+import { ManualClock } from "./clock.test-helpers";
 
 function guardRig(opts: { delivered?: boolean; proceedThrows?: boolean } = {}) {
   const clock = new ManualClock();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
-import { ManualClock } from "./test-clock";
+import { ManualClock } from "./clock.test-helpers";
 
 interface Rig {
   clock: ManualClock;

@@ -3,6 +3,7 @@
  * start-up sequence, the boot step and the DMX loop of `VantrellApp`.
  */
 import { startShell } from "../shell";
+import { NO_DISPLAY_EXIT_CODE, noDisplayMessage, parseShellArgs } from "../shell/args";
 import { onShutdownNotice, relaunch } from "../shell/process";
 import { openExternal } from "../shell/external";
 import { currentSender, handle, on } from "../bridge/dispatcher";
@@ -45,6 +46,11 @@ function startOutputClock(): OutputClock | null {
 const WINDOW_STATE_CHANNEL = SHELL_CHANNELS.windowState;
 
 async function main(): Promise<void> {
+  const noDisplay = noDisplayMessage(parseShellArgs(process.argv.slice(2)));
+  if (noDisplay !== null) {
+    console.error(noDisplay);
+    process.exit(NO_DISPLAY_EXIT_CODE);
+  }
   let windows: MainWindows | null = null;
   const shell = await startShell({
     // A second launch only brings the main window forward; without one nothing happens.

@@ -2,8 +2,7 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
-import * as engine from "../engine";
-import * as playback from "../engine/playback";
+import { isOutputSuppressed } from "../services/outputs/suppression";
 import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
@@ -25,6 +24,9 @@ import { getAccessToken, getUpdateStatus, startAccountSession, syncInventoryNow 
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
+import { getPlayback } from "../services/engine/playback";
+import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
+import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
@@ -66,7 +68,7 @@ import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
 import { TuyaConnector } from "../services/tuya/connector";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc, type WindowSender } from "../services/updater/app-updater";
-import { scriptedUpdateStatus } from "../services/updater/test-script";
+import { scriptedUpdateStatus, scriptedUpdaterWithChannels } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
@@ -87,9 +89,11 @@ export interface ProductionServiceOptions {
 
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
   const { handle } = opts;
+  const engine = getDmxEngine();
+  const playback = getPlayback();
   // The grand master mode service switches the engine and tells the windows and remote clients.
   configureGrandMasterMode({
-    engine: { setGrandMasterMode: engine.setGrandMasterMode, setMergeMode: engine.setMergeMode },
+    engine,
     sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
     broadcastToRemote: (event, state) => broadcastEvent(event, state),
   });
@@ -112,10 +116,10 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerPlaybackIpc: () => {
       registerPlaybackIpc({ currentRemoteSession, remoteDevices: callerRemoteDevices });
       // The live state carries the active layout's group master levels.
-      playback.setLiveStateProviders({ groupMasters: () => getActiveGroupMasterLevels() });
+      playback.setLiveStateInputs({ groupMasters: () => getActiveGroupMasterLevels() });
     },
     registerPalettesIpc: () => registerPalettesIpc({ remoteOwner: remoteOwnerForCaller }),
-    registerTempoIpc: () => playback.registerTempoIpc({ handle }),
+    registerTempoIpc: () => registerTempoIpc({ handle, tempo: playback.tempo }),
     registerMidiIpc: () => registerMidiIpc(handle),
     initMidiInputService: () => initMidiInputService(),
     initOscInputService: () => osc.initOscInputService(),
@@ -159,9 +163,9 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
         restart: () => relaunchNow(),
-        activeScenes: () => playback.getActiveScenes(),
-        activeCues: () => playback.getActiveCues(),
-        hasLiveOverrides: () => engine.hasLiveOverrides(),
+        activeScenes: () => playback.scenes.getActiveScenes(),
+        activeCues: () => playback.cues.getActiveCues(),
+        hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
     registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
@@ -189,7 +193,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
     startAccountSession: (o) => startAccountSession(o),
     getAccessToken: () => getAccessToken(),
-    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle),
+    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle, scriptedUpdaterWithChannels),
     getAppVersion: () => getAppVersion(),
 
     loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
@@ -235,6 +239,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
     primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),
@@ -251,21 +256,25 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
 export function createProductionTickServices(): DmxTickServices {
   const manager = getBroadcastManager();
+  const engine = getDmxEngine();
+  const live = getLiveOverlayStore();
+  const playback = getPlayback();
+  const { scenes, cues } = playback;
   return {
     getCachedDmxPatches,
-    getLiveOverlayForEngine: (elapsed) => engine.getLiveOverlayForEngine(elapsed),
-    getActiveScenes: () => playback.getActiveScenes(),
+    getLiveOverlayForEngine: (elapsed) => live.getLiveOverlayForEngine(elapsed),
+    getActiveScenes: () => scenes.getActiveScenes(),
     getCachedDmxSceneValues,
-    advanceCues: (now) => playback.advanceCues(now),
-    getActiveCues: () => playback.getActiveCues(),
-    getCueStepValuesForCue: (id) => playback.getCueStepValuesForCue(id),
-    getCueBlendForCue: (id) => playback.getCueBlendForCue(id),
+    advanceCues: (now) => cues.advanceCues(now),
+    getActiveCues: () => cues.getActiveCues(),
+    getCueStepValuesForCue: (id) => cues.getCueStepValuesForCue(id),
+    getCueBlendForCue: (id) => cues.getCueBlendForCue(id),
     getSoundToLightSceneValues: (elapsed) => getSoundToLightSceneValues(elapsed),
     tickSources: (patches, sources, overlay, elapsed) => engine.tickSources(patches, sources, overlay, elapsed),
     getUniverseBuffers: () => engine.getUniverseBuffers(),
     broadcast: (buffers) => manager.broadcast(buffers),
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
-    isLiveOutputFading: () => engine.isLiveOutputFading(),
+    isLiveOutputFading,
     getFullLiveState: () => playback.getFullLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };

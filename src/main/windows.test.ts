@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createCloseGuard } from "./close-guard";
-import { ManualClock } from "./test-clock";
+import { ManualClock } from "./clock.test-helpers";
 import { MainWindows, type DisplayInfo, type WindowKindName, type WindowLike } from "./windows";
 
 class FakeWindow implements WindowLike {

@@ -30,3 +30,20 @@ export function parseShellArgs(argv: readonly string[], env = process.env): Shel
   if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) port = undefined;
   return { headless, userDataDir: path.resolve(userDataDir || defaultUserDataDir(process.platform, env)), port };
 }
+
+/** The exit code of a start that could not open its window for want of a display. */
+export const NO_DISPLAY_EXIT_CODE = 2;
+
+/**
+ * The one line a windowed start prints when Linux has no display to open its window on (a console,
+ * an SSH session), or null when the start can go on: a window there would die at once, and a program
+ * that quietly ends with success leaves the user guessing.
+ */
+export function noDisplayMessage(args: Pick<ShellArgs, "headless">, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (args.headless || platform !== "linux") return null;
+  if ((env.DISPLAY ?? "").trim() !== "" || (env.WAYLAND_DISPLAY ?? "").trim() !== "") return null;
+  return (
+    "No display to open a window on (DISPLAY and WAYLAND_DISPLAY are unset): start with --headless " +
+    '(npm start -- --headless) and open the "Main window:" address it prints (http://127.0.0.1:PORT/#vt=…) in a browser.'
+  );
+}

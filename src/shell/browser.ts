@@ -91,6 +91,9 @@ export function appModeArgs(
   if (platform === "darwin") args.push("--use-mock-keychain");
   // Chromium refuses to start as root without this; ordinary users keep its sandbox.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // The resolver rule and the sandbox switch each raise Chromium's "unsupported command-line flag"
+  // bar across every page; this switch is the one Chromium reads to leave that bar out.
+  args.push("--test-type");
   return args;
 }
 

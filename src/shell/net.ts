@@ -6,6 +6,7 @@
  */
 import dgram from "node:dgram";
 import os from "node:os";
+import type http from "node:http";
 import net, { isIPv4 } from "node:net";
 
 export function isNetSandboxed(): boolean {
@@ -111,6 +112,11 @@ export function tcpListenHost(): string {
   return isNetSandboxed() ? sandboxAddress() : "0.0.0.0";
 }
 
+/** The address a UDP socket of ours that listens binds to: every IPv4 interface, or the sandbox's loopback address. */
+export function udpListenHost(): string {
+  return tcpListenHost();
+}
+
 /** Starts `server` listening on `port` through the sandbox rule; rejects with the listen error. */
 export function listenTcp(server: net.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -133,4 +139,53 @@ export async function probeTcpPort(port: number): Promise<void> {
   const probe = net.createServer();
   await listenTcp(probe, port);
   await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
+
+export interface ConnectionLimits {
+  /** Open connections one source address may hold. */
+  perAddress: number;
+  /** Open connections of the server in all. */
+  total: number;
+  /** A connection that has not finished its request headers this long after it opened is destroyed. */
+  headersMs: number;
+}
+
+/**
+ * Bounds what peers can hold of an HTTP server: connections beyond the per-address or total cap are
+ * destroyed as they are accepted, and a connection whose first request headers are not complete
+ * `headersMs` after it opened is destroyed, however slowly it trickles bytes. Later requests on a
+ * kept-alive connection fall under the server's own header timeout.
+ */
+export function limitHttpConnections(server: http.Server, limits: ConnectionLimits): { open(): number } {
+  const perAddress = new Map<string, number>();
+  const deadlines = new WeakMap<object, NodeJS.Timeout>();
+  let total = 0;
+  server.maxConnections = limits.total;
+  server.on("connection", (socket: net.Socket) => {
+    const key = socket.remoteAddress ?? "";
+    const held = perAddress.get(key) ?? 0;
+    if (total >= limits.total || held >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    total++;
+    perAddress.set(key, held + 1);
+    const deadline = setTimeout(() => socket.destroy(), limits.headersMs);
+    deadline.unref();
+    deadlines.set(socket, deadline);
+    socket.once("close", () => {
+      clearTimeout(deadline);
+      total--;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left > 0) perAddress.set(key, left);
+      else perAddress.delete(key);
+    });
+  });
+  const headersDone = (req: http.IncomingMessage) => {
+    const deadline = deadlines.get(req.socket);
+    if (deadline) clearTimeout(deadline);
+  };
+  server.prependListener("request", headersDone);
+  server.prependListener("upgrade", headersDone);
+  return { open: () => total };
 }

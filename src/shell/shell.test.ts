@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { defaultUserDataDir, parseShellArgs } from "./args";
+import { defaultUserDataDir, noDisplayMessage, parseShellArgs } from "./args";
 import { acquireSingleInstanceLock, lockSocketPath } from "./lock";
 import { safeJoin, stagedFileName, tokenMatches } from "./server";
 import { isOpenableExternalUrl } from "./external";
@@ -25,6 +25,20 @@ describe("command line", () => {
     expect(parseShellArgs(["--headless", "--user-data-dir", "/tmp/a"])).toMatchObject({ headless: true, userDataDir: "/tmp/a" });
     expect(parseShellArgs(["--user-data-dir=/tmp/b"])).toMatchObject({ headless: false, userDataDir: "/tmp/b" });
     expect(parseShellArgs(["--port", "99999"]).port).toBeUndefined();
+  });
+
+  it.each([
+    ["Linux with neither display", false, "linux", {}, true],
+    ["an empty DISPLAY is no display", false, "linux", { DISPLAY: " " }, true],
+    ["X11", false, "linux", { DISPLAY: ":0" }, false],
+    ["Wayland only", false, "linux", { WAYLAND_DISPLAY: "wayland-0" }, false],
+    ["headless needs none", true, "linux", {}, false],
+    ["macOS has no such variables", false, "darwin", {}, false],
+    ["nor has Windows", false, "win32", {}, false],
+  ] as const)("no display: %s", (_n, headless, platform, env, refused) => {
+    const line = noDisplayMessage({ headless }, platform, env);
+    expect(line !== null).toBe(refused);
+    if (line) expect(line).toMatch(/--headless/);
   });
 });
 
@@ -81,6 +95,8 @@ describe("app-mode window", () => {
     }
     const features = args.find((a) => a.startsWith("--disable-features="))!.slice("--disable-features=".length).split(",");
     expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter"]));
+    // The resolver rule raises Chromium's "unsupported command-line flag" bar unless this switch is there.
+    expect(args).toContain("--test-type");
   });
 
   it("keeps crash dumps and caches inside the window's profile and resolves no outside name", () => {

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { DbAdapter } from "../../services/db/adapter";
-import type { StepLoop } from "../../services/db/step-loops";
-import { ch, profile } from "../test-profiles";
+import type { StepLoop } from "../../shared/lib/step-loops";
+import { ch, profile } from "../profiles.test-helpers";
 import { getEffectiveFadeMsForStep, getStepDurationMs } from "./cue-player";
-import { StepLoopCache } from "./step-loop-cache";
-import { PlaybackTickHarness } from "./tick-harness";
+import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);
 const SPOT = profile("spot", [ch("Pan", "pan"), ch("Dimmer", "dimmer")]);
@@ -351,49 +349,5 @@ describe("output-settle notice", () => {
     const answers = [0, 50, 100, 150, 65_000, 65_001, 65_002].map((t) => h.playback.takeOutputSettleNotice(t, () => true));
     expect(answers).toEqual([true, false, true, false, true, true, false]);
     expect(h.playback.takeOutputSettleNotice(1, false)).toBe(false);
-  });
-});
-
-describe("step loop cache", () => {
-  it("reads the database once per generation, a missing id included, and again after a change", () => {
-    let generation = 0;
-    let reads = 0;
-    const db1: DbAdapter = { run() {}, get: () => undefined, all: () => [] };
-    let db = db1;
-    const rows = new Map<string, StepLoop>();
-    const cache = new StepLoopCache({
-      getDb: () => db,
-      getStepLoop: (_db, id) => {
-        reads++;
-        return rows.get(id);
-      },
-      getGeneration: () => generation,
-    });
-    for (let i = 0; i < 5; i++) expect(cache.load("gone")).toBeNull();
-    expect(reads).toBe(1);
-    rows.set("gone", { id: "gone" } as StepLoop);
-    generation++;
-    expect(cache.load("gone")).toMatchObject({ id: "gone" });
-    cache.load("gone");
-    expect(reads).toBe(2);
-    db = { ...db1 };
-    cache.load("gone");
-    expect(reads).toBe(3);
-  });
-
-  it("a database that cannot be opened counts as no record, without a read per call", () => {
-    let reads = 0;
-    const cache = new StepLoopCache({
-      getDb: () => {
-        throw new Error("Workspaces not initialized");
-      },
-      getStepLoop: () => {
-        reads++;
-        return undefined;
-      },
-      getGeneration: () => 0,
-    });
-    expect(cache.load("a")).toBeNull();
-    expect(reads).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
  * pause, go, back, jump and release. Effect cues share the list, the level fades and the stop, and
  * carry a live effect runtime instead of steps.
  */
-import type { StepLoop } from "../../services/db/step-loops";
+import type { StepLoop } from "../../shared/lib/step-loops";
 import type { SceneValues, StepBlend } from "../types";
 import type { EffectRecipe } from "./effects-seam";
 import { EFFECT_PREVIEW_ID, type LiveEffectRuntime, type LiveEffects } from "./live-effect";

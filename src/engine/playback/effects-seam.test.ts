@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { compileEffect } from "../../shared/lib/effects/compile";
 import { normalizeRecipe, type EffectRecipe } from "../../shared/lib/effects/recipe";
 import { buildRig, EMPTY_RIG } from "../../shared/lib/effects/rig";
-import { MOVING_HEAD_16 } from "../../shared/lib/effects/test-rigs";
+import { MOVING_HEAD_16 } from "../../shared/lib/effects/rigs.test-helpers";
 import { effectsEngine } from "./effects-seam";
 
 describe("the effects seam never throws into the tick", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { normalizeRecipe, type EffectRecipe } from "../../shared/lib/effects/recipe";
 import { EffectRigSource } from "../../shared/lib/effects/rig";
-import { ch, profile } from "../test-profiles";
+import { ch, profile } from "../profiles.test-helpers";
 import { EFFECT_PREVIEW_ID } from "./live-effect";
-import { PlaybackTickHarness } from "./tick-harness";
+import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);
 const PATCHES = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ch, profile } from "../test-profiles";
+import { ch, profile } from "../profiles.test-helpers";
 import { buildLiveFrame, captureForEditor, captureFromOutput, editorCaptureAdmits, liveFrameSignature } from "./live-state";
-import { PlaybackTickHarness } from "./tick-harness";
+import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);
 const PAR = profile("par", [ch("Dimmer", "dimmer"), ch("Red", "red")]);

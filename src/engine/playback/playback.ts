@@ -3,7 +3,7 @@
  * output-settle notice and the snapshots, wired over one wall clock and one activation counter.
  * The process has one (see index.ts); tests and benchmarks build their own with their own clock.
  */
-import type { StepLoop } from "../../services/db/step-loops";
+import type { StepLoop } from "../../shared/lib/step-loops";
 import type { MixSource, SceneValues, StepBlend } from "../types";
 import { CuePlayer } from "./cue-player";
 import { effectsEngine, type EffectRig, type EffectsEngine } from "./effects-seam";

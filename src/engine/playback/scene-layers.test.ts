@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ch, profile } from "../test-profiles";
-import { PlaybackTickHarness } from "./tick-harness";
+import { ch, profile } from "../profiles.test-helpers";
+import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 import { lerpValues } from "./values";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);

@@ -3,7 +3,7 @@ import { createEnvelopeFollower, mapLevelToDmx } from "./envelope";
 import { SETTINGS_SAVE_FAILED, SoundToLightEngine } from "./engine";
 import { classifyFixtureChannels, resolveChannelRole, textRole } from "./roles";
 import { normalizeMapping } from "./config";
-import { groupMapping, soundRig } from "./test-rig";
+import { groupMapping, soundRig } from "./rig.test-helpers";
 
 const curve = { gain: 1.4, threshold: 0.08, min: 0, max: 255 };
 

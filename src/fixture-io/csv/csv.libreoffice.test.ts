@@ -8,7 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
-import { parseCsv, sheetExportCells, writeCsv, type SheetExportRow } from "./sheet";
+import { parseCsv } from "./read";
+import { sheetExportCells, writeCsv, type SheetExportRow } from "./write";
 
 /** LibreOffice reads the sheet as CSV (formulas evaluated, as by default) and writes back what it computed. */
 function throughLibreOffice(text: string): string[][] {

@@ -2,24 +2,8 @@ import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
-import {
-  csvSafeText,
-  csvUnguard,
-  findHeader,
-  foldHeader,
-  HEADER_ALIASES,
-  headerColumn,
-  parseCsv,
-  parseMount,
-  parseSheetNumber,
-  round,
-  sheetExportCells,
-  sheetRowsToIntents,
-  sniffDelimiter,
-  splitGroups,
-  writeCsv,
-  type SheetExportRow,
-} from "./sheet";
+import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
+import { findHeader, foldHeader, HEADER_ALIASES, headerColumn, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
 
 const rows = (text: string) => parseCsv(text).rows;
 const intentsOf = (text: string) => {
@@ -133,9 +117,24 @@ describe("reading a sheet", () => {
     ["a long cell", `a,${"x".repeat(2001)}\n`, "CSV_CELL_TOO_LONG"],
     ["a long quoted cell", `a,"${"x".repeat(2001)}"\n`, "CSV_CELL_TOO_LONG"],
     ["5001 rows", "a\n".repeat(5001), "CSV_TOO_MANY_ROWS"],
+    ["a header and 5000 blank lines", "Name\n" + "\n".repeat(5000) + "A", "CSV_TOO_MANY_ROWS"],
+    ["a header and millions of blank lines", "Name" + "\r\n".repeat(2_400_000), "CSV_TOO_MANY_ROWS"],
+    ["lines inside quoted cells past the limit", `"${"\n".repeat(1000)}"\n`.repeat(6), "CSV_TOO_MANY_ROWS"],
     ["a text past 5 MiB", "a".repeat(5 * 1024 * 1024 + 1), "CSV_TOO_LARGE"],
   ])("refuses %s", (_name, text, code) => {
     expect(() => parseCsv(text)).toThrow(expect.objectContaining({ name: "CsvError", code, message: code }));
+  });
+
+  it("the sliced reader gives the event loop back while it reads and reads the same rows", async () => {
+    const text = "Name;Address\n" + Array.from({ length: 4000 }, (_v, i) => `Fixture ${i};${i + 1}`).join("\n");
+    let otherWorkRan = false;
+    setImmediate(() => (otherWorkRan = true));
+    const reading = parseCsvInSlices(text);
+    expect(otherWorkRan).toBe(false);
+    const sliced = await reading;
+    expect(otherWorkRan).toBe(true);
+    expect(sliced).toEqual(parseCsv(text));
+    await expect(parseCsvInSlices("a\n" + "\n".repeat(5000))).rejects.toMatchObject({ code: "CSV_TOO_MANY_ROWS" });
   });
 
   it("63 delimiters make an empty row; 5000 rows are kept; 2000-character cells are fine", () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasPeerTool, runPeer } from "../../../test/peer-tools";
-import { buildZip } from "../../services/zip";
+import { buildZip } from "../zip";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfDescriptionAsync, convertGdtfFileAsync, parseXmlAsync, readGdtfDescriptionAsync } from "./archive";
 
 const TESTDATA = join(__dirname, "testdata");

@@ -4,7 +4,7 @@
  * the archive is extracted and no entry name ever becomes a path.
  */
 import { inflateRaw } from "node:zlib";
-import { ZipReader, crc32 } from "../../services/zip";
+import { ZipReader, crc32 } from "../zip";
 import { XmlError, parseXmlAsync as scanXmlAsync, XML_LIMITS as SCANNER_LIMITS, type XmlElement, type XmlLimits } from "../xml/scanner";
 import { convertGdtfRootAsync, type GdtfImportResult } from "./read";
 

@@ -1,6 +1,6 @@
 /** Greyscale images as PNG files (the wheel pictures of a GDTF export), on node:zlib. */
 import { deflate, deflateSync } from "node:zlib";
-import { crc32 } from "../../services/zip";
+import { crc32 } from "../zip";
 import { rasterizeGobo, rasterizeGoboAsync } from "../../shared/lib/gobo-raster";
 
 const SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,16 +1,19 @@
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { hasPeerTool, runPeer } from "../../../test/peer-tools";
+import { hasPeerData } from "../../../test/peer-programs";
+import { validateGdtf } from "../../../test/gdtf-schema";
+import { hasPeerTool } from "../../../test/peer-tools";
+import * as TEST_PROFILES from "../../engine/profiles.test-helpers";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
-import { convertOflFixtureToVantrell } from "../../services/ofl/convert";
+import { convertOflFixtureToVantrell } from "../ofl/read";
 import { child, childrenNamed, parseXml, type XmlElement } from "../xml/scanner";
 import { convertGdtfRoot, type GdtfProfile } from "./read";
 import { cieToHex, hexToCie } from "./values";
-import { fixtureTypeId, groupFine, profileToGdtfXml, type GdtfExportProfile } from "./write";
+import { fixtureTypeId, gdtfName, groupFine, profileToGdtfXml, type GdtfExportProfile } from "./write";
 
 const ch = (name: string, attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name, attribute, type: "LTP", ...extra });
 const base = (channels: FixtureChannel[], extra: Partial<GdtfExportProfile> = {}): GdtfExportProfile => ({
@@ -66,7 +69,7 @@ describe("the description writer", () => {
     ];
     const dcs = dmxChannels(profileToGdtfXml(base([ch("Dim", "dimmer", { defaultValue: 255, capabilities: caps }), ch("Dim fine", "dimmer_fine", { defaultValue: 0 })])).xml);
     const fns = functionsOf(dcs[0]);
-    expect(fns.map((f) => [f.attrs.Name, f.attrs.DMXFrom, f.attrs.Default ?? null])).toEqual([["Low", "0/2", null], ["High", "32768/2", "65280/2"]]);
+    expect(fns.map((f) => [f.attrs.Name, f.attrs.DMXFrom, f.attrs.Default ?? null])).toEqual([["Low", "0/2", "0/2"], ["High", "32768/2", "65280/2"]]);
     expect(dcs[0].attrs.InitialFunction).toBe("Beam_Dimmer.Dimmer.High");
   });
 
@@ -127,7 +130,9 @@ describe("the description writer", () => {
   it("escapes text from the profile so the document stays well-formed", () => {
     const { xml } = profileToGdtfXml(base([ch('Dim "A" <1> & \t', "dimmer", { capabilities: [{ from: 0, to: 255, kind: "intensity", label: "a\u0001<b>" }] })], { model: 'Spot "X" & <Y>' }));
     const back = reimport(xml);
-    expect(back.model).toBe('Spot "X" & <Y>');
+    // The name keeps GDTF's name characters; the long name keeps the model as typed.
+    expect(back.model).toBe('Spot "X" + <Y>');
+    expect(child(parseXml(xml), "FixtureType")!.attrs.LongName).toBe('Spot "X" & <Y>');
     expect(back.channels[0].capabilities![0].label).toBe("a<b>");
   });
 });
@@ -172,8 +177,10 @@ function sampleProfiles() {
   return out;
 }
 
-describe.skipIf(!existsSync(SAMPLE))("round trip of the Open Fixture Library sample", () => {
-  const samples = existsSync(SAMPLE) ? sampleProfiles() : [];
+const hasSample = hasPeerData("ofl-sample");
+
+describe.skipIf(!hasSample)("round trip of the Open Fixture Library sample", () => {
+  const samples = hasSample ? sampleProfiles() : [];
 
   it("covers the sample", () => {
     expect(samples.length).toBeGreaterThanOrEqual(18);
@@ -181,7 +188,10 @@ describe.skipIf(!existsSync(SAMPLE))("round trip of the Open Fixture Library sam
 
   it.each(samples.map((s) => [s.file, s.profile] as const))("%s keeps modes, order, types, fine links, ranges, slots and colours", (_file, profile) => {
     const { xml, approximated } = profileToGdtfXml(profile);
-    if (hasXmllint) expect(runPeer("xmllint", ["--noout", "--nonet", "-"], xml).status).toBe(0);
+    if (hasXmllint) {
+      const lint = validateGdtf(xml);
+      expect(lint.status, lint.output).toBe(0);
+    }
     const back = reimport(xml);
     // One mode is written as "Default" and read back as the profile's channels without a modes list.
     const before = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "Default", channels: profile.channels }];
@@ -207,5 +217,73 @@ describe.skipIf(!existsSync(SAMPLE))("round trip of the Open Fixture Library sam
         }
       });
     });
+  });
+});
+
+// --- The GDTF 1.2 schema ------------------------------------------------------------------------------
+
+/** The engine's small profiles (every classification case) as export inputs. */
+const ENGINE_PROFILES = Object.entries(TEST_PROFILES)
+  .filter((e): e is [string, { id: string; model: string; channels: FixtureChannel[]; modes: { name: string; channels: FixtureChannel[] }[] }] => typeof e[1] === "object" && e[1] !== null && "channels" in e[1])
+  .map(([key, p]) => [key, base(p.channels, { id: p.id, model: p.model, modes: p.modes })] as const);
+
+/** Small profiles with what the schema is strict about: functions without a default, names with any letter. */
+const STRICT_CASES: [string, GdtfExportProfile][] = [
+  ["a wheel, a default and a gap of no function", base([
+    ch("Shutter", "shutter", { defaultValue: 255, capabilities: [{ from: 0, to: 9, kind: "closed", label: "Closed" }, { from: 20, to: 255, kind: "strobe", label: "Strobe 1Hz…25Hz" }] }),
+    ch("Gobo", "gobo", { capabilities: [{ from: 0, to: 9, kind: "wheel_slot", label: "Open", slot: 1 }, { from: 10, to: 19, kind: "wheel_slot", label: "Yıldız", gobo: "Yıldız", slot: 2 }] }),
+  ])],
+  ["Turkish and sign-laden names, a generic channel", base([ch("Işık & Renk – ön", "dimmer"), ch("Kanal [1]", "generic")], { model: "Çift Şerit LED Bar™", modes: [{ name: "Mod 1 (Ağ)", channels: [ch("Işık & Renk – ön", "dimmer"), ch("Kanal [1]", "generic")] }] })],
+];
+
+describe.skipIf(!hasXmllint)("exports against the GDTF 1.2 schema", () => {
+  it.each([...ENGINE_PROFILES, ...STRICT_CASES])("%s validates and reads back to the same channels", (_name, profile) => {
+    const { xml, approximated } = profileToGdtfXml(profile);
+    const lint = validateGdtf(xml);
+    expect(lint.status, lint.output).toBe(0);
+    const back = reimport(xml);
+    const modes = profile.modes && profile.modes.length > 0 ? profile.modes : [{ name: "", channels: profile.channels }];
+    const got = back.modes && back.modes.length > 0 ? back.modes.map((m) => m.channels) : [back.channels];
+    // A fine channel comes back linked by number; a type GDTF has no name for comes back as its neighbour.
+    const shape = (c: FixtureChannel, source: boolean) => [source && approximated.includes(c.name) ? "approximated" : typeOf(c.attribute), c.fineOf !== undefined || /_fine$/.test(c.attribute)];
+    const want = modes.map((m) => m.channels.map((c) => shape(c, true)));
+    expect(got.map((cs, i) => cs.map((c, j) => (want[i][j]?.[0] === "approximated" ? ["approximated", shape(c, false)[1]] : shape(c, false))))).toEqual(want);
+  });
+
+  it("catches a description it should refuse", () => {
+    const { xml } = profileToGdtfXml(STRICT_CASES[0][1]);
+    expect(validateGdtf(xml.replace(/ Default="[^"]*"/, "")).status).not.toBe(0);
+  });
+});
+
+describe("the defaults of channel functions", () => {
+  it("writes the known default on the initial function and each other function's start", () => {
+    const dcs = dmxChannels(profileToGdtfXml(STRICT_CASES[0][1]).xml);
+    const fns = functionsOf(dcs[0]).map((f) => [f.attrs.DMXFrom, f.attrs.Default]);
+    expect(dcs[0].attrs.InitialFunction).toMatch(/Strobe 1Hz\.\.\.25Hz$/);
+    expect(fns).toEqual([["0/1", "0/1"], ["10/1", "10/1"], ["20/1", "255/1"]]);
+    for (const dc of dcs) for (const f of functionsOf(dc)) expect(f.attrs.Default, `${dc.attrs.Offset} ${f.attrs.Name}`).toMatch(/^\d+\/\d$/);
+  });
+
+  it("reads a file whose functions carry no default, the default then from the initial function's start", () => {
+    const { xml } = profileToGdtfXml(STRICT_CASES[0][1]);
+    const back = reimport(xml.replace(/ Default="[^"]*"/g, ""));
+    expect(back.channels.map((c) => c.attribute)).toEqual(reimport(xml).channels.map((c) => c.attribute));
+    expect(back.channels[0].capabilities!.map((c) => c.from)).toEqual(reimport(xml).channels[0].capabilities!.map((c) => c.from));
+  });
+});
+
+describe("names in GDTF's name characters", () => {
+  it.each([
+    ["plain ASCII is kept", "Strobe 1Hz-25Hz (random)", "Strobe 1Hz-25Hz (random)"],
+    ["an ellipsis and dashes are spelled out", "slow…fast – CW—CCW", "slow...fast - CW-CCW"],
+    ["Turkish letters lose their marks, dotless i too", "Işık Çift Şerit Ğüö İ", "Isik Cift Serit Guo I"],
+    ["an ampersand and degrees", "R&D 0°", "R+D 0deg"],
+    ["brackets read as parentheses", "Slot [2] {x}", "Slot (2) (x)"],
+    ["a tab is a space, a control character goes", "a\tb\u0001c", "a bc"],
+    ["anything else is an underscore", "Bar™ ✓", "BarTM _"],
+  ])("%s", (_name, input, want) => {
+    expect(gdtfName(input)).toBe(want);
+    expect(gdtfName(input)).toMatch(/^[a-zA-Z0-9#%()*+,\-./:;<=>@_` "']*$/);
   });
 });

@@ -99,6 +99,32 @@ export function fixtureTypeId(seed: string): string {
 
 type Attrs = [string, string | number | null | undefined][];
 
+const NAME_SPELLINGS: Readonly<Record<string, string>> = {
+  "…": "...", "–": "-", "—": "-", "&": "+", "°": "deg", "ı": "i", "ß": "ss", "ø": "o", "Ø": "O", "æ": "ae", "Æ": "AE", "ł": "l", "Ł": "L", "×": "x",
+  "\u2018": "'", "\u2019": "'", "\u201c": '"', "\u201d": '"', "[": "(", "]": ")", "{": "(", "}": ")", "|": "/", "\\": "/", "!": "", "?": "", "~": "-", "^": "", "$": "", "\t": " ",
+};
+const NAME_CHARS = /[a-zA-Z0-9#%()*+,\-./:;<=>@_` "']/;
+
+/**
+ * A name in the characters GDTF allows for names (ASCII letters, digits and a few signs): accents
+ * dropped, common signs spelled out, control characters dropped, anything else an underscore. Free texts (long names) keep theirs.
+ */
+export function gdtfName(text: string): string {
+  let out = "";
+  for (const c of text.normalize("NFKD").replace(/\p{M}/gu, "")) {
+    const mapped = NAME_SPELLINGS[c] ?? c;
+    for (const m of mapped) out += NAME_CHARS.test(m) ? m : /[\s\p{Zs}]/u.test(m) ? " " : /\p{Cc}/u.test(m) ? "" : "_";
+  }
+  return out;
+}
+
+/**
+ * Attributes the schema restricts to name characters, among those that carry outside text; names and
+ * the references to them are spelled alike. A wheel slot's name is free text and keeps its letters.
+ */
+const NAME_ATTRIBUTES: ReadonlySet<string> = new Set(["Name", "InitialFunction", "Geometry", "Wheel"]);
+const isNameAttribute = (tag: string, key: string): boolean => NAME_ATTRIBUTES.has(key) && !(tag === "Slot" && key === "Name");
+
 class XmlOut {
   private readonly lines: string[] = [];
   line(depth: number, text: string): void {
@@ -106,7 +132,10 @@ class XmlOut {
   }
   tag(depth: number, name: string, attributes: Attrs, close = true): void {
     let s = "<" + name;
-    for (const [k, v] of attributes) if (v !== null && v !== undefined) s += ` ${k}="${escapeXmlAttr(String(v))}"`;
+    for (const [k, v] of attributes) {
+      if (v === null || v === undefined) continue;
+      s += ` ${k}="${escapeXmlAttr(isNameAttribute(name, k) ? gdtfName(String(v)) : String(v))}"`;
+    }
     this.line(depth, s + (close ? "/>" : ">"));
   }
   text(): string {
@@ -347,7 +376,8 @@ function channelFunctionLines(ctx: FunctionContext, caps: readonly Capability[],
   // Names are unique within one DMX channel.
   const taken = new Set<string>();
   for (const fn of fns) {
-    const base = fn.name.trim() === "" ? "Function" : fn.name;
+    // Spelled as written, so two names that read alike after it stay apart.
+    const base = fn.name.trim() === "" ? "Function" : gdtfName(fn.name);
     let name = base;
     for (let n = 2; taken.has(name); n++) name = `${base} ${n}`;
     taken.add(name);
@@ -472,6 +502,8 @@ export function profileToGdtfXml(profile: GdtfExportProfile): GdtfXmlResult {
     ["CanHaveChildren", "Yes"],
   ], false);
 
+  // The schema checks every Attribute a channel or function names against the definitions, NoFeature too.
+  if (planned.some((m) => m.plans.some((p) => p.attribute === "NoFeature" || p.fns.some((f) => f.attribute === "NoFeature")))) state.used.add("NoFeature");
   const used = [...state.used].sort();
   out.line(2, "<AttributeDefinitions>");
   if (used.includes("Pan") || used.includes("Tilt")) {
@@ -571,7 +603,8 @@ export function profileToGdtfXml(profile: GdtfExportProfile): GdtfXmlResult {
           ["Attribute", fn.attribute],
           ["OriginalAttribute", ""],
           ["DMXFrom", dmx(fn.from)],
-          ["Default", i === initial && p.defaultFull !== undefined ? dmx(p.defaultFull) : null],
+          // The schema asks a default of every function: the known one on the initial, else where the function starts.
+          ["Default", dmx(i === initial && p.defaultFull !== undefined ? p.defaultFull : fn.from)],
           ["PhysicalFrom", fn.physical ? fmt(fn.physical[0]) : null],
           ["PhysicalTo", fn.physical ? fmt(fn.physical[1]) : null],
           ["RealFade", "0"],

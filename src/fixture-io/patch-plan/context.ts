@@ -1,18 +1,13 @@
-/** The plan context read from the active workspace: profiles in plan form, patches and trusses. */
-import type { DbAdapter } from "../../services/db/adapter";
-import { listFixtureCategories, type FixtureCategory } from "../../services/fixtures/category-repository";
-import { listFixtures } from "../../services/fixtures/fixture-repository";
-import { listPatches } from "../../services/patches/patch-repository";
-import { listTrusses } from "../../services/patches/trusses-repository";
+/** The plan context from the workspace's records: profiles in plan form, patches and trusses. */
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { planPatchImport, PLAN_UNIVERSE_LIMIT } from "./plan";
-import type { Mapping, PatchIntent, PatchPlan, PlanContext, PlanPatch, PlanProfile } from "../../shared/lib/patches/import-plan";
+import { PLAN_UNIVERSE_LIMIT } from "./plan";
+import type { Mapping, PlanContext, PlanPatch, PlanProfile } from "../../shared/lib/patches/import-plan";
 
 const MAX_CHAIN = 16;
 
 /** Each category's names, its own first, then its parents', stopping at a cycle or after 16. */
-export function categoryChains(categories: readonly Pick<FixtureCategory, "id" | "name" | "parentId">[]): Map<string, string[]> {
+export function categoryChains(categories: readonly { id: string; name: string; parentId: string | null }[]): Map<string, string[]> {
   const byId = new Map(categories.map((c) => [c.id, c]));
   const chains = new Map<string, string[]>();
   for (const c of categories) {
@@ -88,10 +83,4 @@ export function buildPlanContext(
     allowLayoutChange: options.allowLayoutChange === true,
     mappings: options.mappings ?? new Map(),
   };
-}
-
-export function planImport(db: DbAdapter, intents: readonly PatchIntent[], options: PlanOptions): PatchPlan {
-  const library = planLibrary(listFixtures(db), categoryChains(listFixtureCategories(db)));
-  const ctx = buildPlanContext(library, listPatches(db).map(planPatchOf), listTrusses(db), options);
-  return planPatchImport(intents, ctx);
 }

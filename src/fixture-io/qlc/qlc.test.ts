@@ -2,15 +2,14 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { hasPeerData } from "../../../test/peer-programs";
 import { parseXml } from "../xml/scanner";
 import { convertQxfAsync, convertQxfRoot, genericDimmerProfile, qlcImportRequest, slugKey, type QlcProfile } from "./read";
 import { parseQxwAsync, parseQxwRoot, qxwIntents } from "./workspace";
 
 const QLC = "/usr/share/qlcplus";
 const FIXTURES = path.join(QLC, "fixtures");
-const hasQlc = fs.existsSync(FIXTURES);
-if (!hasQlc && process.env.CI === "true") throw new Error(`${FIXTURES} is missing under CI (apt-get install qlcplus-data)`);
-if (!hasQlc) console.warn(`${FIXTURES} is missing (Debian's qlcplus-data): the real-file tests are skipped`);
+const hasQlc = hasPeerData("qlcplus-data");
 
 /** A compact picture of a channel list: attribute, fine link, head, HTP and open value. */
 function shape(p: QlcProfile): string {

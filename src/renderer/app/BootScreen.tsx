@@ -9,6 +9,7 @@ import { pageBridge } from "../lib/bridge";
 import { AppLayout } from "./AppLayout";
 import { startBootSequence } from "./boot-sequence";
 import { Logo } from "./Logo";
+import { requestOutputStart } from "./output-start";
 import { realTimers } from "./show-player-bridge";
 
 export function BootScreen() {
@@ -38,7 +39,7 @@ export function BootScreen() {
         if (alive) setProgress(p);
       },
       onDismiss: () => {
-        if (invoke) invoke("vantrell:bootScreenDismissed").catch(() => undefined);
+        if (invoke) void requestOutputStart(invoke);
         navigate("/dashboard", { replace: true });
       },
     });

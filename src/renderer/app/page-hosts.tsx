@@ -2,7 +2,7 @@
  * Page-wide hosts mounted around the route table, in this order: navigation guard, page-guard host,
  * command palette host, controllers host, group restore prompt, update banner, forced update,
  * what's new, release notes; then the route table; then the import decisions host, the transport
- * bar and the playback error notice. Each host lands with its own screen work and takes its place
+ * bar, the playback error notice and the output-held notice. Each host lands with its own screen work and takes its place
  * in one of these two lists; a host with nothing to do in a window draws nothing.
  */
 import type { ComponentType } from "react";
@@ -11,6 +11,7 @@ import { ControllersHost } from "./ControllersHost";
 import { GroupRestorePrompt } from "./GroupRestorePrompt";
 import { ImportProfilesHost } from "../library/ImportProfilesHost";
 import { NavigationGuard } from "./NavigationGuard";
+import { OutputStartHost } from "./OutputStartHost";
 import { PageGuardHost } from "./PageGuardHost";
 import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
 import { TransportBar } from "../transport/TransportBar";
@@ -28,4 +29,5 @@ export const HOSTS_AFTER_ROUTES: ComponentType[] = [
   ImportProfilesHost,
   TransportBar,
   PlaybackErrorToast,
+  OutputStartHost,
 ];

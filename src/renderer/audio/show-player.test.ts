@@ -185,7 +185,7 @@ describe("show player start, seek and stop", () => {
     expect(s.sent.map((x) => (x.args[0] as string).slice(2))).toEqual(expected);
   });
 
-  it("stop releases the fired scenes over 500 ms and stops the cues one after another; blackout stays", async () => {
+  it("stop releases the fired scenes over 500 ms, stops the cues one after another and clears the show's blackout", async () => {
     const s = setup([ev("a", 100, "scene", "s1"), ev("b", 200, "scene", "s2"), ev("c", 300, "cue", "c1"), ev("d", 400, "blackout", null)]);
     s.player.play();
     s.advance(500);
@@ -197,8 +197,31 @@ describe("show player start, seek and stop", () => {
       'vantrell:scenes:deactivate ["s1",{"fadeMs":500}]',
       'vantrell:scenes:deactivate ["s2",{"fadeMs":500}]',
       'vantrell:stepLoop:stop ["c1"]',
+      "vantrell:setBlackout [false]",
     ]);
     expect(s.player.getState()).toMatchObject({ positionMs: 0, isPlaying: false });
+  });
+
+  it.each([
+    ["a blackout the show cleared again is not sent twice", [ev("a", 100, "blackout", null), ev("b", 200, "blackout", null, 0)], []],
+    ["a show without blackout events leaves the user's blackout alone", [ev("a", 100, "scene", "s1")], ['vantrell:scenes:deactivate ["s1",{"fadeMs":500}]']],
+  ])("stop: %s", async (_name, events, expected) => {
+    const s = setup(events);
+    s.player.play();
+    s.advance(500);
+    await vi.advanceTimersByTimeAsync(0);
+    s.sent.length = 0;
+    s.player.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fired()).toEqual(expected);
+  });
+
+  it("a show that ends on its own in blackout stays dark", async () => {
+    const s = setup([ev("a", 19_000, "blackout", null)], 20);
+    s.player.play();
+    s.advance(21_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fired()).toEqual(["vantrell:setBlackout [true]"]);
   });
 
   it("a scene whose activation failed is not released; a failing request stops nothing else", async () => {

@@ -13,6 +13,7 @@ import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { useNavParams } from "../lib/nav-params";
 import { revealWhenPresent } from "../lib/reveal";
+import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { FixtureUndoAnswer } from "../../shared/lib/fixtures/import-answers";
@@ -43,15 +44,20 @@ export type LibraryProfile = Fixture;
 
 type Dialog = "qlc" | "gdtf" | "ofl" | null;
 
+const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
+const NO_PROFILES: LibraryProfile[] = [];
+const NO_CATEGORIES: FixtureCategory[] = [];
+
 /** Thrown from the restore so the undo history keeps the token for the next Ctrl/Cmd+Z. */
 class RetryLater extends Error {}
 
 export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const { t, i18n } = useTranslation();
   const navigate = useNavigate();
-  const [fixtures, setFixtures] = useState<LibraryProfile[]>([]);
-  const [categories, setCategories] = useState<FixtureCategory[]>([]);
-  const [libraryLoaded, setLoaded] = useState(false);
+  const rig = useRig(LIBRARY_LISTS);
+  const libraryLoaded = rig.ready("fixtures") && rig.ready("fixtureCategories");
+  const fixtures = useMemo(() => (libraryLoaded ? (rig.lists.fixtures.items as LibraryProfile[]) : NO_PROFILES), [libraryLoaded, rig.lists.fixtures]);
+  const categories = useMemo(() => (libraryLoaded ? (rig.lists.fixtureCategories.items as FixtureCategory[]) : NO_CATEGORIES), [libraryLoaded, rig.lists.fixtureCategories]);
   const [tab, setTab] = useState<"mine" | "community">("mine");
   const [search, setSearch] = useState("");
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
@@ -66,25 +72,16 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const [deleteBusy, setDeleteBusy] = useState(false);
   const [shareTarget, setShareTarget] = useState<LibraryProfile | null>(null);
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
 
+  const { refresh } = rig;
   const reload = useCallback(async () => {
     try {
-      const [list, cats] = await Promise.all([
-        bridgeRequest("db:fixtures:list"),
-        bridgeRequest("db:fixtureCategories:list"),
-      ]);
-      if (!alive.current) return;
-      setFixtures(Array.isArray(list) ? list : []);
-      setCategories(Array.isArray(cats) ? cats : []);
-      setLoaded(true);
+      await refresh();
     } catch (err) {
       // The lists stay as they were; the next action reloads again.
       console.warn("[FixtureLibrary] list failed:", err);
     }
-  }, []);
-  useEffect(() => void reload(), [reload]);
+  }, [refresh]);
 
   useNavParams((params) => {
     const wanted = params.get("tab");

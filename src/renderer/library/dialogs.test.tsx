@@ -7,7 +7,7 @@ import { changeLanguage } from "../i18n/catalogue";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { GdtfModal, type GdtfPreview } from "./GdtfModal";
 import { importProfiles, type ImportOutcome } from "./import-flow";
-import { analysisOf, collision } from "./test-data";
+import { analysisOf, collision } from "./data.test-helpers";
 import { ImportProfilesHost } from "./ImportProfilesHost";
 import { LibraryImportDialog } from "./LibraryImportDialog";
 import { QlcFixtureImportDialog, type QlcPickFile } from "./QlcFixtureImportDialog";

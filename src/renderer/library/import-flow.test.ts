@@ -15,7 +15,7 @@ import {
   registerImportDecisionAsker,
   runProfileImport,
 } from "./import-flow";
-import { analysisOf, collision } from "./test-data";
+import { analysisOf, collision } from "./data.test-helpers";
 
 let fake: FakeBridge;
 beforeEach(() => {

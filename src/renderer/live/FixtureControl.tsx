@@ -40,6 +40,7 @@ import type { PanelPatch, PanelValues } from "../fixture-control/fixture-panel-m
 import type { SelectionGroup } from "../fixture-control/fixture-selection";
 import { RecordWidget } from "./RecordWidget";
 import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
+import { useSurfaceLists } from "../fixture-control/surface-lists";
 import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
 import "../fixture-control/fixture-control.css";
 
@@ -144,10 +145,6 @@ export function useLiveOwners(): LiveOwners {
   return owners;
 }
 
-function asList<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
-}
-
 function initialSelection(state: unknown): Set<number> {
   const ids = isRecord(state) ? state.selectPatchIds : undefined;
   return new Set(Array.isArray(ids) ? ids.filter((x): x is number => typeof x === "number") : []);
@@ -163,10 +160,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const saveOffered = designer && (!remote || layoutOffered);
   const owner = useMemo(() => liveOwner("fixtureControl"), []);
 
-  const [patches, setPatches] = useState<SurfacePatch[]>([]);
-  const [fixtures, setFixtures] = useState<SurfaceFixture[]>([]);
-  const [groups, setGroups] = useState<SelectionGroup[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { patches, fixtures, groups, loading } = useSurfaceLists<SurfacePatch, SurfaceFixture, SelectionGroup>();
   const [selection, setSelection] = useState<Set<number>>(() => initialSelection(location.state));
   const [values, setValues] = useState<PanelValues>({});
   const valuesRef = useRef(values);
@@ -191,20 +185,6 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   }, []);
 
   // Data ----------------------------------------------------------------------------------------
-  const loadData = useCallback(async () => {
-    const invoke = bridgeInvoke();
-    if (!invoke) return;
-    try {
-      const [p, f, g] = await Promise.all([invoke("db:patches:list"), invoke("db:fixtures:list"), invoke("db:fixtureGroups:list").catch(() => [])]);
-      setPatches(asList<SurfacePatch>(p));
-      setFixtures(asList<SurfaceFixture>(f));
-      setGroups(asList<SelectionGroup>(g));
-      setLoading(false);
-    } catch {
-      // A failing patch or profile list keeps the page loading until the next stage-data change.
-    }
-  }, []);
-
   const capture = useMemo(
     () =>
       new CaptureQueue<unknown>(
@@ -218,19 +198,13 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const loadCurrentState = useCallback(() => capture.request(), [capture]);
 
   useEffect(() => {
-    void loadData();
     loadCurrentState();
-    const bridge = pageBridge();
-    const offStage = bridge?.onStageDataChanged?.((kind: unknown) => {
-      if (kind === "patches" || kind === "fixtures" || kind === "fixtureGroups") void loadData();
-    });
-    const offLive = bridge?.onLiveStateUpdated?.(() => loadCurrentState());
+    const offLive = pageBridge()?.onLiveStateUpdated?.(() => loadCurrentState());
     return () => {
       capture.dispose();
-      if (typeof offStage === "function") offStage();
       if (typeof offLive === "function") offLive();
     };
-  }, [loadData, loadCurrentState, capture]);
+  }, [loadCurrentState, capture]);
 
   // Deep links ----------------------------------------------------------------------------------
   useNavParams((params) => {

@@ -14,6 +14,7 @@ import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData
 import { useControlBindings } from "../controllers/bindings";
 import { inertProps, MapModeBanner, MapModeToggle, MapPopover, MapWidgetOverlay, useMapMode } from "../controllers/map-mode";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
+import { useRig, type RigKind } from "../lib/rig-store";
 import { isRemoteUi } from "../lib/window-kind";
 import { VisualizerButton } from "../app/VisualizerButton";
 import type { HostLists } from "../widgets/host/bindings";
@@ -84,6 +85,20 @@ function quiet(invoke: InvokeFn | null, channel: RequestChannel, ...args: unknow
   }
 }
 
+const HOST_KINDS: readonly RigKind[] = ["patches", "fixtures", "fixtureGroups"];
+const NO_HOST_LISTS: HostLists = { patches: [], fixtures: [], fixtureGroups: [] };
+
+/** The workspace lists the widgets read, following stage changes; none until all three answered. */
+function useHostLists(): HostLists {
+  const { lists, ready } = useRig(HOST_KINDS);
+  const all = HOST_KINDS.every(ready);
+  const { patches, fixtures, fixtureGroups } = lists;
+  return useMemo(
+    () => (all ? ({ patches: patches.items, fixtures: fixtures.items, fixtureGroups: fixtureGroups.items } as HostLists) : NO_HOST_LISTS),
+    [all, patches, fixtures, fixtureGroups],
+  );
+}
+
 export default function LiveControl({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -91,7 +106,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
   const [invoke] = useState(() => bridgeInvoke() as InvokeFn | null);
   const [live] = useState(() => new PageLive({ invoke }));
   const [flashes] = useState(() => new FlashBook());
-  const [lists, setLists] = useState<HostLists>({ patches: [], fixtures: [], fixtureGroups: [] });
+  const lists = useHostLists();
   const [summaries, setSummaries] = useState<Summary[]>([]);
   const [activeId, setActiveId] = useState<string | null>(null);
   const [layout, setLayout] = useState<Layout | null>(null);
@@ -121,25 +136,6 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
     },
     [invoke, live],
   );
-
-  // Start: the workspace lists, following stage changes.
-  useEffect(() => {
-    if (!invoke) return;
-    let alive = true;
-    const load = () =>
-      Promise.all([quiet(invoke, "db:patches:list"), quiet(invoke, "db:fixtures:list"), quiet(invoke, "db:fixtureGroups:list")]).then(
-        ([patches, fixtures, fixtureGroups]) => alive && setLists({ patches: arrayOf(patches), fixtures: arrayOf(fixtures), fixtureGroups: arrayOf(fixtureGroups) }),
-        () => undefined,
-      );
-    void load();
-    const off = pageBridge()?.onStageDataChanged?.((kind: unknown) => {
-      if (kind === "patches" || kind === "fixtures" || kind === "fixtureGroups") void load();
-    });
-    return () => {
-      alive = false;
-      off?.();
-    };
-  }, [invoke]);
 
   // Live state pushes; a push without data asks for the state.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 import {
   attributeText,
   bandRange,

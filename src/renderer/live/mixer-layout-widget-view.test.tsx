@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import "../i18n/catalogue";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 import { buttonHostProps, colorPickerProps, faderProps, joystickProps, knobProps, type HostEnv } from "../widgets/host/bindings";
 import { fadeOverrideConfig, getInternalWidgetFrameStyle, MixerLayoutWidgetView, propsLive, unscaledChannels, type MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMixerLayout, deleteMixerLayout, getMixerLayout, listMixerLayoutVersions, updateMixerLayout } from "../../services/db/mixer-layouts";
-import { useClockedMemoryDb } from "../../services/db/test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 import type { MixerLayoutData } from "../../shared/lib/mixer/layout";
 import { saveMixerLayout, type MixerConflictChoice } from "./save";
 

@@ -8,7 +8,7 @@ import { MixerArrangeToolbar, MixerGeometryFields, type MixerArrangeCommand } fr
 import { MixerSaveConflictDialog } from "./MixerSaveConflictDialog";
 import { WidgetPalette } from "./WidgetPalette";
 import { PALETTE_COLLAPSED_KEY } from "./library";
-import { setValue } from "./properties/test-helpers";
+import { setValue } from "./properties/properties.test-helpers";
 
 beforeEach(() => {
   resetLeaveGuardForTests();

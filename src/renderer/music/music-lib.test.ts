@@ -22,6 +22,7 @@ const TEXTS: Record<string, string> = {
   "musicLibrary.importErrorDiskFull": "Not enough disk space.",
   "musicLibrary.importErrorFormat": "Unsupported audio format.",
   "musicLibrary.importErrorUnknown": "Unknown error.",
+  "musicLibrary.importErrorTooLarge": "The file is larger than the media pool's limit (1 GiB by default).",
 };
 const t = (k: string) => TEXTS[k] ?? k;
 
@@ -33,6 +34,7 @@ describe("music error texts", () => {
     ["an unknown code with a message", "INVALID_PATH", "Invalid path", "Invalid path"],
     ["an unknown code alone", "WEIRD", undefined, "WEIRD"],
     ["neither", undefined, undefined, "Unknown error."],
+    ["a file over the pool's limit", "FILE_TOO_LARGE", "Media file too large", "The file is larger than the media pool's limit (1 GiB by default)."],
     ["permission in the message", undefined, "Error: EPERM, operation not permitted", "No permission to read the file."],
   ])("%s", (_n, code, message, expected) => {
     expect(musicErrorText(t, code, message)).toBe(expected);

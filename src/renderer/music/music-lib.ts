@@ -127,6 +127,7 @@ const CODE_KEYS: ReadonlyArray<readonly [string, string]> = [
   ["EPERM", "musicLibrary.importErrorPermission"],
   ["ENOSPC", "musicLibrary.importErrorDiskFull"],
   ["UNSUPPORTED_FORMAT", "musicLibrary.importErrorFormat"],
+  ["FILE_TOO_LARGE", "musicLibrary.importErrorTooLarge"],
 ];
 const KEY_BY_CODE = new Map(CODE_KEYS);
 const CODE_RE = new RegExp(`\\b(?:${CODE_KEYS.map(([c]) => c).join("|")})\\b`);

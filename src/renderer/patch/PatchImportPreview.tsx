@@ -8,6 +8,7 @@ import { fileErrorMessage, fixtureIoErrorText, importProfiles, type ImportCatego
 import { IoIcon } from "../library/io-icons";
 import { IoModal } from "../library/IoModal";
 import { bridgeRequest } from "../lib/bridge";
+import { useRig, type RigKind } from "../lib/rig-store";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import { VirtualRows } from "../library/VirtualRows";
 import {
@@ -35,6 +36,9 @@ export interface PatchImportPreviewProps {
   onApplied: () => void;
 }
 
+const PROFILE_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
+const NO_PROFILES: LibraryProfile[] = [];
+const NO_CATEGORIES: { id: string; name: string }[] = [];
 const ROW_HEIGHT = 52;
 const COLUMNS = "56px minmax(90px,1.1fr) minmax(110px,1.3fr) minmax(70px,0.8fr) 84px 52px 64px minmax(150px,1.8fr)";
 const SKIP_VALUE = "\u0000skip";
@@ -52,27 +56,14 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
   const [result, setResult] = useState<ApplyResult | null>(null);
   const [undone, setUndone] = useState(false);
   const [kept, setKept] = useState(0);
-  const [library, setLibrary] = useState<LibraryProfile[]>([]);
-  const [categories, setCategories] = useState<{ id: string; name: string }[]>([]);
+  const rig = useRig(PROFILE_LISTS);
+  const listed = rig.ready("fixtures") && rig.ready("fixtureCategories");
+  const library = useMemo(() => (listed ? (rig.lists.fixtures.items as LibraryProfile[]) : NO_PROFILES), [listed, rig.lists.fixtures]);
+  const categories = useMemo(() => (listed ? (rig.lists.fixtureCategories.items as { id: string; name: string }[]) : NO_CATEGORIES), [listed, rig.lists.fixtureCategories]);
   const options = useRef({ mappings, allowOverlap, allowLayoutChange });
   options.current = { mappings, allowOverlap, allowLayoutChange };
   // Answers of older re-plans are dropped when a newer one was sent.
   const planSeq = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([bridgeRequest("db:fixtures:list"), bridgeRequest("db:fixtureCategories:list")]).then(
-      ([f, c]) => {
-        if (!live) return;
-        setLibrary(Array.isArray(f) ? f : []);
-        setCategories(Array.isArray(c) ? c : []);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const choices = useMemo(
     () => profileOptions(t, library, categories, preview.pendingProfiles ?? [], lang),

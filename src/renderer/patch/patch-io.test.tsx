@@ -7,7 +7,7 @@ import { resetLeaveGuardForTests } from "../app/leave-guard";
 import { changeLanguage, t } from "../i18n/catalogue";
 import { buttonNamed, choose, settle } from "../library/dialogs.test-helpers";
 import { ImportProfilesHost } from "../library/ImportProfilesHost";
-import { analysisOf, collision } from "../library/test-data";
+import { analysisOf, collision } from "../library/data.test-helpers";
 import { formatAddress, issueText, type PatchPreview, type PlanRow } from "./patch-io-text";
 import { PatchImportPreview } from "./PatchImportPreview";
 import { PatchIoMenu } from "./PatchIoMenu";

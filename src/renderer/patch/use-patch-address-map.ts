@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { appAlert } from "../app/app-dialogs";
 import { useUnsavedPageGuard } from "../app/use-unsaved-page-guard";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
+import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import { t } from "../i18n/catalogue";
@@ -34,14 +35,20 @@ const warn = (key: string, values?: Record<string, unknown>) => {
 };
 const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
+const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
+const NO_PROFILES: PatchProfile[] = [];
+const NO_CATEGORIES: FixtureCategory[] = [];
+
 /** Thrown by the undo restore so the entry stays on the stack when its range is taken. */
 class RangeTaken extends Error {}
 
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
   const [patches, setPatches] = useState<PatchRecord[]>([]);
-  const [fixtures, setFixtures] = useState<PatchProfile[]>([]);
-  const [categories, setCategories] = useState<FixtureCategory[]>([]);
+  const library = useRig(LIBRARY_LISTS);
+  const libraryIn = library.ready("fixtures") && library.ready("fixtureCategories");
+  const fixtures = useMemo(() => (libraryIn ? (library.lists.fixtures.items as PatchProfile[]) : NO_PROFILES), [libraryIn, library.lists.fixtures]);
+  const categories = useMemo(() => (libraryIn ? (library.lists.fixtureCategories.items as FixtureCategory[]) : NO_CATEGORIES), [libraryIn, library.lists.fixtureCategories]);
   const [selectedAddress, setSelectedAddress] = useState<number | null>(null);
   const [selectedFixtureForPatch, setSelectedFixture] = useState<PatchProfile | null>(null);
   const [selectedModeIndex, setSelectedModeIndex] = useState(0);
@@ -75,24 +82,19 @@ export function usePatchAddressMap() {
     }
   }, []);
 
+  const { refresh: refreshLibrary } = library;
   const loadLibrary = useCallback(async () => {
-    const ipc = invoke();
-    if (!ipc) return;
+    if (!invoke()) return;
     try {
-      const [fx, cats] = await Promise.all([ipc("db:fixtures:list"), ipc("db:fixtureCategories:list")]);
-      setFixtures(asList<PatchProfile>(fx));
-      setCategories(asList<FixtureCategory>(cats));
+      await refreshLibrary();
     } catch (err) {
       console.error("[Patch] library load failed:", err);
     }
-  }, []);
+  }, [refreshLibrary]);
 
   useEffect(() => {
     void loadPatches();
   }, [universe, loadPatches]);
-  useEffect(() => {
-    void loadLibrary();
-  }, [loadLibrary]);
 
   const reloadPatchesAndProfiles = useCallback(() => {
     void loadPatches();

@@ -9,9 +9,10 @@ import { useTranslation } from "react-i18next";
 import type { ToolModel } from "../../shared/lib/fixture-tool";
 import { Icon } from "../app/Icon";
 import { usePopoverDismiss } from "../app/use-popover-dismiss";
-import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { pageBridge } from "../lib/bridge";
 import type { ChannelPair, PanelPatch } from "../fixture-control/fixture-panel-model";
 import type { SelectionGroup } from "../fixture-control/fixture-selection";
+import { useSurfaceLists } from "../fixture-control/surface-lists";
 import type { LiveWrite } from "../widgets/live-writes";
 import { attributeKeys } from "../widgets/tool-model";
 import type { ToolSink } from "../widgets/tool-send";
@@ -63,47 +64,12 @@ function draftPatchesOf(patches: readonly PanelPatch[]): DraftPatch[] {
   return patches.filter((p): p is PanelPatch & { id: number } => typeof p.id === "number");
 }
 
-function useEditorLists() {
-  const [lists, setLists] = useState<{ patches: SurfacePatch[]; fixtures: SurfaceFixture[]; groups: SelectionGroup[] }>({ patches: [], fixtures: [], groups: [] });
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    const bridge = pageBridge();
-    const invoke = typeof bridge?.invoke === "function" ? (bridge.invoke.bind(bridge) as InvokeFn) : null;
-    if (!invoke) return;
-    let alive = true;
-    const load = () => {
-      Promise.all([invoke("db:patches:list"), invoke("db:fixtures:list"), invoke("db:fixtureGroups:list").catch(() => [])]).then(
-        ([patches, fixtures, groups]) => {
-          if (!alive) return;
-          setLists({
-            patches: Array.isArray(patches) ? (patches as SurfacePatch[]) : [],
-            fixtures: Array.isArray(fixtures) ? (fixtures as SurfaceFixture[]) : [],
-            groups: Array.isArray(groups) ? (groups as SelectionGroup[]) : [],
-          });
-          setLoading(false);
-        },
-        () => undefined,
-      );
-    };
-    load();
-    const off = typeof bridge?.onStageDataChanged === "function"
-      ? bridge.onStageDataChanged((kind) => {
-          if (kind === "patches" || kind === "fixtures" || kind === "fixtureGroups") load();
-        })
-      : null;
-    return () => {
-      alive = false;
-      off?.();
-    };
-  }, []);
-  return { ...lists, loading };
-}
 
 export function DraftValueEditor(props: DraftValueEditorProps) {
   const { kind, values, onValuesChange, historyScope, selectionKey, previewOn, onPreviewChange, isRemote, shortcuts = true } = props;
   const { t } = useTranslation();
   const k = (key: string, options?: Record<string, unknown>) => t(`draftEditor.${kind}.${key}`, options);
-  const { patches, fixtures, groups, loading } = useEditorLists();
+  const { patches, fixtures, groups, loading } = useSurfaceLists<SurfacePatch, SurfaceFixture, SelectionGroup>();
   const [tab, setTab] = useState<"controls" | "raw">("controls");
   const [message, setMessage] = useState<string | null>(null);
   const [captureOpen, setCaptureOpen] = useState(false);

@@ -22,8 +22,14 @@ interface RemoteConfig {
   port?: number;
   qrLanAddress?: string;
 }
+/** PIN sign-in locked for every address after too many wrong PINs; stored sessions still sign in. */
+export interface RemotePinLock {
+  until: number;
+  addresses: { address: string; failures: number }[];
+}
 interface RemoteView {
   config: RemoteConfig;
+  pinLock: RemotePinLock | null;
   addresses: string[];
   count: number;
   running: boolean;
@@ -45,14 +51,15 @@ export function RemoteTab() {
   const refresh = useCallback(async () => {
     const invoke = bridgeInvoke();
     if (!invoke) return;
-    let config: unknown, addresses: unknown, count: unknown, running: unknown, error: unknown;
+    let config: unknown, addresses: unknown, count: unknown, running: unknown, error: unknown, pinLock: unknown;
     try {
-      [config, addresses, count, running, error] = await Promise.all([
+      [config, addresses, count, running, error, pinLock] = await Promise.all([
         invoke("vantrell:getRemoteConfig"),
         invoke("vantrell:getLanAddresses"),
         invoke("vantrell:getConnectedRemoteClientCount"),
         invoke("vantrell:isRemoteServerRunning"),
         invoke("vantrell:getRemoteServerError"),
+        invoke("vantrell:getRemotePinLock"),
       ]);
     } catch {
       return;
@@ -77,6 +84,7 @@ export function RemoteTab() {
     if (!alive.current || !cfg) return;
     setView({
       config: cfg,
+      pinLock: asPinLock(pinLock),
       addresses: list,
       count: typeof count === "number" ? count : 0,
       running: isRunning,
@@ -165,6 +173,7 @@ export function RemoteTab() {
               <span>{t("settings.remotePortInUseWarning")}</span>
             </div>
           )}
+          {view.pinLock && <PinLockNotice lock={view.pinLock} />}
           <div className="vt-settings__pair">
             <label className="vt-settings__field">
               <span>{t("settings.remoteDesignerPinLabel")}</span>
@@ -257,5 +266,42 @@ export function RemoteTab() {
         </section>
       )}
     </>
+  );
+}
+
+export function asPinLock(v: unknown): RemotePinLock | null {
+  if (!v || typeof v !== "object") return null;
+  const r = v as { until?: unknown; addresses?: unknown };
+  if (typeof r.until !== "number" || !Array.isArray(r.addresses)) return null;
+  const addresses = r.addresses.filter(
+    (a): a is { address: string; failures: number } => !!a && typeof a.address === "string" && typeof a.failures === "number",
+  );
+  return { until: r.until, addresses };
+}
+
+/** Addresses shown by name; the rest are counted, so a lock from a whole subnet stays one short card. */
+export const PIN_LOCK_ADDRESSES_SHOWN = 8;
+
+function PinLockNotice({ lock }: { lock: RemotePinLock }) {
+  const { t, i18n: inst } = useTranslation();
+  const time = new Date(lock.until).toLocaleTimeString(inst.language === "tr" ? "tr-TR" : "en-GB", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+  const shown = lock.addresses.slice(0, PIN_LOCK_ADDRESSES_SHOWN);
+  const more = lock.addresses.length - shown.length;
+  return (
+    <div className="vt-settings__warn vt-settings__pin-lock" role="alert" data-testid="remote-pin-lock">
+      <Icon name="lock" size={20} />
+      <div>
+        <strong>{t("settings.remotePinLockTitle")}</strong>
+        <p data-testid="remote-pin-lock-body">{t("settings.remotePinLockBody", { time })}</p>
+        <p>{t("settings.remotePinLockAddresses")}</p>
+        <ul data-testid="remote-pin-lock-addresses">
+          {shown.map((a) => (
+            <li key={a.address}>{t("settings.remotePinLockAddress", { address: a.address.replace(/^::ffff:/, ""), count: a.failures })}</li>
+          ))}
+          {more > 0 && <li>{t("settings.remotePinLockMore", { count: more })}</li>}
+        </ul>
+        <small className="vt-settings__hint">{t("settings.remotePinLockHint")}</small>
+      </div>
+    </div>
   );
 }

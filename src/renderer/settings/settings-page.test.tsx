@@ -109,6 +109,7 @@ beforeEach(async () => {
     .on("vantrell:getConnectedRemoteClientCount", 2)
     .on("vantrell:isRemoteServerRunning", true)
     .on("vantrell:getRemoteServerError", null)
+    .on("vantrell:getRemotePinLock", null)
     .on("vantrell:getRemoteAccessQrCode", "data:image/png;base64,AAAA")
     .on("vantrell:workspaces:getActive", { name: "<b>Gala</b>" })
     .on("vantrell:workspaces:list", [])
@@ -281,6 +282,25 @@ describe("remote tab", () => {
     const badges = Array.from(host.querySelectorAll('[data-testid="remote-address"]')).map((b) => [b.textContent, b.className.includes("--on")]);
     expect(badges).toEqual([["http://192.168.1.20:3847", true], ["http://10.0.0.5:3847", false]]);
     expect(q("remote-status")!.textContent).toContain("2 connected devices");
+  });
+
+  it("the process-wide PIN lock shows its end and the addresses behind it, the first eight by name", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open("/settings?tab=remote");
+    expect(q("remote-pin-lock")).toBeNull();
+    const until = new Date(2027, 0, 1, 21, 5, 30).getTime();
+    const addresses = [{ address: "::ffff:192.168.1.66", failures: 12 }, ...Array.from({ length: 9 }, (_v, i) => ({ address: `10.0.0.${i + 1}`, failures: 1 }))];
+    bridge.on("vantrell:getRemotePinLock", { until, addresses });
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    await flush();
+    expect(q("remote-pin-lock")).not.toBeNull();
+    expect(q("remote-pin-lock-body")!.textContent).toContain("at 21:05:30");
+    const items = Array.from(q("remote-pin-lock-addresses")!.querySelectorAll("li")).map((li) => li.textContent);
+    expect(items).toHaveLength(9);
+    expect(items[0]).toBe("192.168.1.66 (12 wrong)");
+    expect(items.at(-1)).toBe("and 2 more");
   });
 
   it("a portRange answer shows its own text", async () => {

@@ -32,6 +32,7 @@ import {
 } from "../audio/sound-analyser";
 import { ZERO_BANDS, type AudioBands } from "../../shared/lib/sound/sound-levels";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { rigStore } from "../lib/rig-store";
 import { DecimalInput } from "../widgets/DecimalInput";
 import type { SoundToLightConfig, SoundToLightMapping, SoundToLightTargetSummary } from "../../shared/lib/sound/sound-to-light";
 import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
@@ -112,7 +113,7 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
     } else {
       void Promise.all([
         invoke("vantrell:soundToLight:getConfig"),
-        invoke("db:fixtureGroups:list"),
+        rigStore.load(["fixtureGroups"]).then((rig) => rig.fixtureGroups.items),
         invoke("db:scenes:list"),
         invoke("db:stepLoops:list"),
       ]).then(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 import { barPoint, DEFAULT_PRESET_COLORS, hsvToRgb, popoverPlace, presetColorLabel, presetColorsOf, rgbToHsv, wheelPoint } from "./color-picker-model";
 import { colorPickerProps, type HostEnv } from "./host/bindings";
 import { PageLive } from "./host/page-live";

@@ -5,7 +5,7 @@ import { bankTabOf, cueTransportCalls, fitCommandLabel, resolveCommand, stepBank
 import { buttonActionCall, litMapAfterToggle, sceneFadeSec, sceneLitMap, soloGroupSiblingActions, buttonTransitionMs } from "./button-model";
 import { groupDimmerModels, liveClearRelease, resolveLiveClearScope } from "./live-clear-model";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 
 /** Drives a drag along a path of [pos, ms] and gives the value after each step. */
 function drag(start: number, value: number, path: [number, number][], length = 255): (number | undefined)[] {

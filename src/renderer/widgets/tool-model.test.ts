@@ -3,7 +3,7 @@ import type { ChannelPicker, PickerOption } from "../../shared/lib/fixtures/capa
 import { channelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { buildToolModel, isProtectedChannel, isProtectedFixture, type ToolModel } from "../../shared/lib/fixture-tool";
-import { cap, ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { cap, ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 import type { TargetFixture } from "../../shared/lib/widget-targets/types";
 import { hasOflSample, samplePatches, type SamplePatches } from "../../../test/ofl-sample-models";
 import { liveKey, type LiveWrite } from "./live-writes";

@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "../i18n/catalogue";
 import { buildToolModel } from "../../shared/lib/fixture-tool";
-import { cap, ch, patchOf, profile } from "../../shared/lib/widget-targets/test-builders";
+import { cap, ch, patchOf, profile } from "../../shared/lib/widget-targets/builders.test-helpers";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { byTestId, cleanupDrawn, draw } from "../../../test/dom";
 import { resetUndoForTests, undoStack } from "./live-undo";

@@ -11,7 +11,7 @@ import { getActiveWorkspace } from "../workspaces/active";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
 import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
-import { ZipReader, buildZip } from "../zip";
+import { ZipReader, buildZip } from "../../fixture-io/zip";
 import { exportBackup, factoryReset, importBackup } from "./backup";
 
 let userData: string;

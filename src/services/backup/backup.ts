@@ -24,7 +24,7 @@ import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } fr
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../zip";
+import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { importV3 } from "./legacy";

@@ -7,7 +7,7 @@ import { tempDir } from "../../../test/tree";
 import { mediaDirectory } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
 import { readRegistry } from "../workspaces/registry-file";
-import { buildZip } from "../zip";
+import { buildZip } from "../../fixture-io/zip";
 import { importBackup } from "./backup";
 import { legacyWorkspaceName } from "./legacy";
 import { legacyAudioName } from "./legacy-tables";
@@ -147,7 +147,7 @@ describe("restore checks shared by both formats", () => {
     getDb().run("INSERT INTO patches (fixture_id, universe, start_address, channel_count, created_at) VALUES ('f', 2, 1, 1, 0)");
     const out = path.join(tempDir(), "b.zip");
     await exportBackup(out);
-    const r = (await import("../zip")).ZipReader.fromBytes(fs.readFileSync(out));
+    const r = (await import("../../fixture-io/zip")).ZipReader.fromBytes(fs.readFileSync(out));
     const registry = JSON.parse(Buffer.from(r.read("workspaces.json")).toString("utf8"));
     registry.workspaces[0].patchCount = 99;
     registry.workspaces[0].stats = { scenes: 7, cues: 7, mixers: 7, universes: [4] };

@@ -16,7 +16,7 @@ import { flushStagedBackup } from "../workspaces/backup-swap";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
-import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../zip";
+import { ZipError, safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { PlaybackTickHarness } from "../../engine/playback/tick-harness";
-import { ch, profile } from "../../engine/test-profiles";
+import { PlaybackTickHarness } from "../../engine/playback/tick-harness.test-helpers";
+import { ch, profile } from "../../engine/profiles.test-helpers";
 import type { MixerLayoutData } from "../../shared/lib/mixer/layout";
 import type { TargetFixture } from "../../shared/lib/widget-targets";
 import { ControlCaches, CACHE_MS } from "./caches";
@@ -174,6 +174,14 @@ describe("master, blackout and tempo bindings", () => {
   ] as [string, string, ControlOptions[], boolean][])("blackout: %s", (_name, mode, inputs, expected) => {
     for (const input of inputs) r.d.dispatchControl(bind("blackout", mode), input);
     expect(r.live.getLiveState().blackout).toBe(expected);
+  });
+
+  it.each([
+    ["a blackout note", "blackout", "toggle", note(true)],
+    ["a master fader", "master", "linear", cc(0.3)],
+  ] as [string, string, string, ControlOptions][])("%s tells the screens, so the live header and settings show it", (_name, action, mode, input) => {
+    r.d.dispatchControl(bind(action, mode), input);
+    expect(r.notices).toHaveBeenCalledTimes(1);
   });
 
   it("a tap knob turned up slowly taps once per crossing; two tap controls share one memory", () => {

@@ -99,12 +99,15 @@ export class ControlDispatcher {
         // A button can only bring the master back to full; letting go leaves it there.
         if (linear) live.setLiveMaster(Math.round(position(options.value01) * 255), true);
         else if (on) live.setLiveMaster(255, true);
+        // Every screen that shows the master and blackout hears of it, as after a page's own change.
+        this.liveNotifier?.();
         return;
       case "blackout":
         // Strictly above the middle, unlike a widget's blackout button.
         if (linear) live.setBlackout(position(options.value01) > HIGH);
         else if (momentary) live.setBlackout(on);
         else if (on) live.setBlackout(!live.getLiveState().blackout);
+        this.liveNotifier?.();
         return;
       case "tempoTap": {
         let tap = on;

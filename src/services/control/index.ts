@@ -2,8 +2,8 @@
  * Control dispatch and widget feedback of the process: one set of caches, one dispatcher, and the
  * functions the MIDI and OSC inputs, MIDI feedback and the playback requests call.
  */
-import * as engine from "../../engine";
-import * as playback from "../../engine/playback";
+import { getPlayback } from "../engine/playback";
+import { getLiveOverlayStore } from "../engine/process-engine";
 import { getDb } from "../db/active-db";
 import { addMixerLayoutsListener, getMixerLayout } from "../db/mixer-layouts";
 import { listFixtures } from "../fixtures/fixture-repository";
@@ -36,36 +36,25 @@ const caches = new ControlCaches({
   warn: (...parts) => log.warn(...parts),
 });
 
-const live: ControlLive = {
-  setLiveChannel: engine.setLiveChannel,
-  getLiveValue: engine.getLiveValue,
-  setLiveMaster: engine.setLiveMaster,
-  setBlackout: engine.setBlackout,
-  releaseLive: engine.releaseLive,
-  getLiveState: engine.getLiveState,
-  getLiveOwners: engine.getLiveOwners,
-};
+const live: ControlLive = getLiveOverlayStore();
 
+const { scenes, cues } = getPlayback();
 const cuesAndScenes: ControlPlayback = {
-  getActiveCues: playback.getActiveCues,
-  getActiveScenes: playback.getActiveScenes,
-  playCue: (id, level) => playback.playCue(id, level),
-  stopCue: (id) => playback.stopCue(id),
-  setCueLevelById: playback.setCueLevelById,
-  cueGoNext: playback.cueGoNext,
-  cueBack: playback.cueBack,
-  setCuePaused: (id) => playback.setCuePaused(id),
-  stopAllCues: () => playback.stopAllCues(),
-  activateScene: (id) => playback.activateScene(id),
-  deactivateScene: (id) => playback.deactivateScene(id),
-  setSceneLevel: playback.setSceneLevel,
+  getActiveCues: () => cues.getActiveCues(),
+  getActiveScenes: () => scenes.getActiveScenes(),
+  playCue: (id, level) => cues.playCue(id, level),
+  stopCue: (id) => cues.stopCue(id),
+  setCueLevelById: (id, level) => cues.setCueLevelById(id, level),
+  cueGoNext: (id) => cues.cueGoNext(id),
+  cueBack: (id) => cues.cueBack(id),
+  setCuePaused: (id) => cues.setCuePaused(id),
+  stopAllCues: () => cues.stopAllCues(),
+  activateScene: (id) => scenes.activateScene(id),
+  deactivateScene: (id) => scenes.deactivateScene(id),
+  setSceneLevel: (id, level, fadeMs) => scenes.setSceneLevel(id, level, fadeMs),
 };
 
-const tempo: ControlTempo = {
-  tap: playback.tap,
-  getTempoState: playback.getTempoState,
-  setBpmMode: playback.setBpmMode,
-};
+const tempo: ControlTempo = getPlayback().tempo;
 
 const groupMasters: ControlGroupMasters = {
   setGroupMaster,

@@ -20,7 +20,7 @@ import {
   updateShowTimeline,
 } from "./audio";
 import { normalizeShowEvents } from "../../shared/lib/show-events";
-import { useClockedMemoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 
 const db = useClockedMemoryDb();
 

@@ -6,7 +6,7 @@ import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../w
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { checkpointActiveDb, closeDb, getDb, resetDb } from "./active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "./connection";
-import { tempDir } from "./test-fixtures/build";
+import { tempDir } from "../../../test/db-fixtures/build";
 import { runInTransaction, withTransaction } from "./transaction";
 import { wrapDb } from "./wrap";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestDb } from "../fixtures/test-db";
+import { openTestDb } from "../../../test/test-db";
 import type { DbAdapter } from "./adapter";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe } from "./effect-recipes";
 

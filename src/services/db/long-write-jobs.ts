@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import { insertLegacyTables, legacyCounts, legacyTrackNames, parseLegacyData, type LegacyCounts } from "../backup/legacy-tables";
-import { ZipWriter, fileSink } from "../zip";
+import { ZipWriter, fileSink } from "../../fixture-io/zip";
 import type { ValidatedLibrary, ImportDecisions, ImportResult } from "../../shared/lib/fixtures/library-file";
 import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";

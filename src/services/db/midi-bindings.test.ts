@@ -11,7 +11,7 @@ import {
   updateMidiBinding,
   type NewMidiBinding,
 } from "./midi-bindings";
-import { useClockedMemoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 
 const db = useClockedMemoryDb();
 

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
-import { buildFixtureDb, tempDir } from "./test-fixtures/build";
-import { EXPECTED_INDEXES, EXPECTED_SCHEMA, dumpAllRows, schemaSnapshot } from "./test-fixtures/schema-snapshot";
+import { buildFixtureDb, tempDir } from "../../../test/db-fixtures/build";
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA, dumpAllRows, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 const open: WorkspaceConnection[] = [];
 const dirs: string[] = [];

@@ -17,7 +17,7 @@ import {
   setMixerLayoutsNotifier,
   updateMixerLayout,
 } from "./mixer-layouts";
-import { useClockedMemoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 
 const db = useClockedMemoryDb();
 

@@ -10,7 +10,7 @@ import {
   updateNoteDocumentTitle,
   updateNotePage,
 } from "./notes";
-import { useClockedMemoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 
 const db = useClockedMemoryDb();
 

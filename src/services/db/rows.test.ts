@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DbAdapter } from "./adapter";
 import { insertRow, tableColumns } from "./rows";
-import { memoryDb } from "./test-fixtures/mem";
+import { memoryDb } from "../../../test/db-fixtures/mem";
 
 let db: DbAdapter;
 let close: () => void;

@@ -9,7 +9,7 @@ import {
   listStepLoops,
   updateStepLoop,
 } from "./step-loops";
-import { useClockedMemoryDb } from "./test-fixtures/mem";
+import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
 
 const db = useClockedMemoryDb();
 

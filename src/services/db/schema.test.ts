@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
-import { EXPECTED_INDEXES, EXPECTED_SCHEMA, schemaSnapshot } from "./test-fixtures/schema-snapshot";
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 describe("workspace schema of a new file", () => {
   let conn: WorkspaceConnection | undefined;

@@ -3,25 +3,9 @@ import type { DbAdapter } from "./adapter";
 import { jsonListColumn, readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 import { atomically } from "./transaction";
+import type { StepLoop, StepLoopKind, StepLoopMode, StepLoopStep } from "../../shared/lib/step-loops";
 
-export type StepLoopMode = "loop" | "once" | "manual";
-export type StepLoopKind = "steps" | "effect";
-
-/** One recorded step; its fields belong to playback, the store keeps them as given. */
-export type StepLoopStep = Record<string, unknown>;
-
-export interface StepLoop {
-  id: string;
-  name: string;
-  steps: StepLoopStep[];
-  loop: boolean;
-  fade: number;
-  mode: StepLoopMode;
-  baseBpm: number;
-  createdAt: number;
-  kind: StepLoopKind;
-  recipe?: EffectRecipe;
-}
+export type { StepLoop, StepLoopKind, StepLoopMode, StepLoopStep } from "../../shared/lib/step-loops";
 
 export interface StepLoopRow {
   id: string;

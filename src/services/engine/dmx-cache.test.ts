@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getDmxEngine, getLiveOverlayStore, type MixSource } from "../../engine";
+import type { MixSource } from "../../engine/types";
+import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
 import { createScene, deleteScene } from "../db/scenes";

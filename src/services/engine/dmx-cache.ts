@@ -10,7 +10,8 @@ import { listFixtures } from "../fixtures/fixture-repository";
 import { createLogger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
 import { refreshGrandMasterMode } from "../stage/grand-master-mode";
-import { markStableSceneValues, setChannelMasks, setMergeInfo, type EnginePatch, type SceneValues } from "../../engine";
+import type { EnginePatch, SceneValues } from "../../engine/types";
+import { getDmxEngine } from "./process-engine";
 import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "../../engine/masks";
 
 const log = createLogger("[DMX]");
@@ -110,7 +111,7 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     fixtures = new Map(listFixtures(db).map((f) => [f.id, f] as const));
   } catch (err) {
     log.warn("intensity mask rebuild failed, master scales all channels:", err);
-    setChannelMasks(null);
+    getDmxEngine().setChannelMasks(null);
     fixtures = new Map();
     installMergeInfo(patches, fixtures, null);
     afterPatchCacheRebuilt();
@@ -118,10 +119,10 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
   }
   const classifier = new PatchClassifier(fixtures);
   try {
-    setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
+    getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
   } catch (err) {
     log.warn("intensity mask rebuild failed, master scales all channels:", err);
-    setChannelMasks(null);
+    getDmxEngine().setChannelMasks(null);
   }
   installMergeInfo(patches, fixtures, classifier);
   afterPatchCacheRebuilt();
@@ -129,10 +130,10 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
 
 function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): void {
   try {
-    setMergeInfo(buildMergeInfo(patches, fixtures, 4, 512, classifier ?? new PatchClassifier(fixtures)));
+    getDmxEngine().setMergeInfo(buildMergeInfo(patches, fixtures, 4, 512, classifier ?? new PatchClassifier(fixtures)));
   } catch (err) {
     log.warn("merge class rebuild failed, every channel HTP from 0:", err);
-    setMergeInfo(null);
+    getDmxEngine().setMergeInfo(null);
   }
 }
 
@@ -157,7 +158,7 @@ export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
   sceneValues.clear();
   sceneTiming?.clear();
   for (const scene of scenes) {
-    markStableSceneValues(scene.values);
+    getDmxEngine().markStableValues(scene.values);
     sceneValues.set(scene.id, scene.values);
     sceneTiming?.set(scene.id, scene);
   }
@@ -167,7 +168,7 @@ export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
 export function refreshDmxSceneCacheEntry(sceneId: string, db: DbAdapter = getDb()): void {
   const scene = getScene(db, sceneId) ?? null;
   if (scene !== null) {
-    markStableSceneValues(scene.values);
+    getDmxEngine().markStableValues(scene.values);
     sceneValues.set(sceneId, scene.values);
   } else {
     sceneValues.delete(sceneId);

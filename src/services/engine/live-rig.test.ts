@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { registerDatabaseIpc } from "../../ipc/database-ipc";
 import type { DbAdapter } from "../db/adapter";
 import { createFixture } from "../fixtures/fixture-repository";
-import { openTestDb } from "../fixtures/test-db";
+import { openTestDb } from "../../../test/test-db";
 import { createPatch, listPatches } from "../patches/patch-repository";
 import { compileEffect } from "../../shared/lib/effects/compile";
 import { normalizeRecipe } from "../../shared/lib/effects/recipe";
-import { MOVING_HEAD_16 } from "../../shared/lib/effects/test-rigs";
+import { MOVING_HEAD_16 } from "../../shared/lib/effects/rigs.test-helpers";
 import { createLiveEffectRig } from "./live-rig";
 
 function workspace() {

@@ -2,7 +2,7 @@
  * Group masters of the process: one service over the active workspace, and the functions the
  * request handlers, playback, the live state and workspace maintenance call.
  */
-import { getIntensityMask, setGroupMasterScales } from "../../engine";
+import { getDmxEngine } from "../engine/process-engine";
 import { getDb } from "../db/active-db";
 import { addMixerLayoutsListener, getActiveMixerLayoutId, getMixerLayout } from "../db/mixer-layouts";
 import { onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
@@ -29,8 +29,8 @@ export function defaultGroupMasterDeps(): GroupMasterDeps {
     listPatches,
     listFixtures,
     listFixtureGroups,
-    getIntensityMask,
-    setGroupMasterScales,
+    getIntensityMask: () => getDmxEngine().getIntensityMask(),
+    setGroupMasterScales: (entries) => getDmxEngine().setGroupMasterScales(entries),
     onLayoutsChanged: (listener) => addMixerLayoutsListener(() => listener()),
     onPatchCacheRebuilt: onDmxPatchCacheRebuilt,
     timers: {

@@ -6,7 +6,7 @@ import { ManualTimers } from "../../../test/manual-timers";
 import type { GroupScaleEntry } from "../../engine/types";
 import type { DbAdapter } from "../db/adapter";
 import { createMixerLayout, deleteMixerLayout, getMixerLayout } from "../db/mixer-layouts";
-import { openTestDb } from "../fixtures/test-db";
+import { openTestDb } from "../../../test/test-db";
 import { fsys } from "../../shell/fs-layer";
 import { groupMastersExportBytes, readGroupMastersFileIn, sanitizeGroupMastersFileIn } from "./file";
 import { GROUP_MASTERS_FILE, GROUP_MASTERS_MAX_BYTES } from "./levels";

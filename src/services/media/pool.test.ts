@@ -19,8 +19,13 @@ import {
   clearMediaImportPending,
   deleteManagedMediaIfUnreferenced,
   deleteUnreferencedMedia,
+  admitAudioFile,
+  DEFAULT_MEDIA_FILE_LIMIT,
+  hasAudioSignature,
   importAudioToMedia,
+  importPickedAudio,
   isAudioFileName,
+  MEDIA_SETTINGS_FILE,
   isInsideMediaPool,
   validBpm,
   validDuration,
@@ -266,4 +271,62 @@ describe("media pool", () => {
     fs.symlinkSync(path.join(folder, "nowhere"), broken);
     expect(await missingFiles([real, link, broken, broken, folder])).toEqual(new Set([broken, folder]));
   });
+});
+
+describe("admitting picked files", () => {
+  const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : Buffer.from(p))));
+  it.each<[string, Buffer, boolean]>([
+    ["MP3 with an ID3 tag", bytes("ID3", [4, 0, 0]), true],
+    ["MP3 starting on a frame", bytes([0xff, 0xfb, 0x90, 0x64]), true],
+    ["AAC in ADTS", bytes([0xff, 0xf1, 0x50, 0x80]), true],
+    ["WAV", bytes("RIFF", [0x24, 0, 0, 0], "WAVE"), true],
+    ["RF64 WAV", bytes("RF64", [0xff, 0xff, 0xff, 0xff], "WAVE"), true],
+    ["Ogg", bytes("OggS", [0, 2]), true],
+    ["FLAC", bytes("fLaC", [0, 0, 0, 34]), true],
+    ["M4A", bytes([0, 0, 0, 32], "ftypM4A "), true],
+    ["RIFF that is not WAVE (an AVI)", bytes("RIFF", [0, 0, 0, 0], "AVI "), false],
+    ["text", bytes("hello, this is a song"), false],
+    ["a PNG image", bytes([0x89], "PNG\r\n", [0x1a, 0x0a]), false],
+    ["nothing", bytes(), false],
+  ])("%s: %s", (_n, head, audio) => expect(hasAudioSignature(head)).toBe(audio));
+
+  it.each<[string, string | null, number, string | null]>([
+    ["a file of exactly the default limit", null, DEFAULT_MEDIA_FILE_LIMIT, null],
+    ["one byte over the default limit", null, DEFAULT_MEDIA_FILE_LIMIT + 1, "FILE_TOO_LARGE"],
+    ["over a limit the settings lowered", '{"maxFileBytes": 1000}', 1001, "FILE_TOO_LARGE"],
+    ["a settings file that is not JSON keeps the default", "{", 5000, null],
+  ])("%s", async (_n, settings, size, code) => {
+    if (settings !== null) fs.writeFileSync(path.join(userData, MEDIA_SETTINGS_FILE), settings);
+    const file = path.join(tempDir(), "big.mp3");
+    fs.writeFileSync(file, "ID3");
+    fs.truncateSync(file, size);
+    const admitted = admitAudioFile(file);
+    if (code) await expect(admitted).rejects.toMatchObject({ code });
+    else await expect(admitted).resolves.toBeUndefined();
+  });
+
+  it("a refused file leaves the pool untouched", async () => {
+    const file = source("notes.mp3", "not audio at all");
+    await expect(importPickedAudio(file)).rejects.toMatchObject({ code: "UNSUPPORTED_FORMAT" });
+    const pool = path.join(userData, "media");
+    expect(fs.existsSync(pool) ? fs.readdirSync(pool) : []).toEqual([]);
+  });
+
+  it("a 500 MB file is copied with memory flat", async () => {
+    const file = path.join(tempDir(), "long.wav");
+    fs.writeFileSync(file, Buffer.from("RIFF\0\0\0\0WAVEfmt ", "latin1"));
+    fs.truncateSync(file, 500 * 1000 * 1000);
+    const before = process.memoryUsage();
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    try {
+      const r = await importPickedAudio(file);
+      expect(r.size).toBe(500 * 1000 * 1000);
+      fs.rmSync(r.path);
+    } finally {
+      clearInterval(watch);
+    }
+    // Two 1 MiB buffers and their writes: nowhere near the size of the file.
+    expect(peak - before.rss).toBeLessThan(64 * 1024 * 1024);
+  }, 60_000);
 });

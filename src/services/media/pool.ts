@@ -33,8 +33,12 @@ export interface MediaImportOptions {
   hash?: string;
 }
 
-/** Largest file the pool takes: a WAV file cannot hold more, and nothing else a desk plays comes near it. */
+/** Largest file the pool can take at all: a WAV file cannot hold more. */
 export const MAX_MEDIA_FILE_BYTES = 4 * 1024 * 1024 * 1024;
+/** Largest file an import takes unless the media settings say otherwise: far above any show track. */
+export const DEFAULT_MEDIA_FILE_LIMIT = 1024 * 1024 * 1024;
+/** The pool's settings in the user-data folder: { "maxFileBytes": n }. */
+export const MEDIA_SETTINGS_FILE = "media-settings.json";
 
 export type MediaIndex = Record<string, string>;
 
@@ -107,6 +111,45 @@ export async function missingFiles(paths: readonly unknown[]): Promise<Set<strin
   const unique = [...new Set(paths.filter((p): p is string => typeof p === "string"))];
   const states = await Promise.all(unique.map((p) => fs.promises.stat(p).then((st) => st.isFile(), () => false)));
   return new Set(unique.filter((_p, i) => !states[i]));
+}
+
+/** The import size limit: the media settings' "maxFileBytes" when it is a usable number, else 1 GiB. */
+export function mediaFileLimit(): number {
+  try {
+    const raw = JSON.parse(fs.readFileSync(path.join(userData(), MEDIA_SETTINGS_FILE), "utf8")) as { maxFileBytes?: unknown };
+    const v = raw?.maxFileBytes;
+    if (typeof v === "number" && Number.isInteger(v) && v > 0) return Math.min(v, MAX_MEDIA_FILE_BYTES);
+  } catch {
+    // missing or unreadable: the default
+  }
+  return DEFAULT_MEDIA_FILE_LIMIT;
+}
+
+/** Bytes read from the start of a file to recognise it as audio. */
+export const AUDIO_SIGNATURE_BYTES = 12;
+
+/**
+ * Whether a file starts like one of the audio formats the pool holds: MP3 (an ID3 tag or an MPEG
+ * frame), AAC in ADTS, WAV (RIFF or RF64), Ogg, FLAC or an MP4/M4A container.
+ */
+export function hasAudioSignature(head: Uint8Array): boolean {
+  const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 3 && text(0, 3) === "ID3") return true;
+  if (head.length >= 2 && head[0] === 0xff && (head[1]! & 0xe0) === 0xe0) return true;
+  if (head.length >= 12 && (text(0, 4) === "RIFF" || text(0, 4) === "RF64") && text(8, 12) === "WAVE") return true;
+  if (head.length >= 4 && (text(0, 4) === "OggS" || text(0, 4) === "fLaC")) return true;
+  return head.length >= 8 && text(4, 8) === "ftyp";
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const fh = await fs.promises.open(file, "r");
+  try {
+    const buf = Buffer.alloc(AUDIO_SIGNATURE_BYTES);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
 }
 
 // ---- Queue and pending marks ---------------------------------------------------------------
@@ -351,29 +394,45 @@ async function finishImport(f: Finish): Promise<MediaImportResult> {
   return { path: dest, name: f.name, hash: f.hash, size: f.size, existed };
 }
 
-function checkedSource(source: unknown): { name: string; size: number; dir: string; source: string } {
+function checkedSource(source: unknown, limit = MAX_MEDIA_FILE_BYTES): { name: string; size: number; dir: string; source: string } {
   if (typeof source !== "string" || !path.isAbsolute(source)) throw Object.assign(new Error("Invalid path"), { code: "INVALID_PATH" });
   const name = path.basename(source);
   const dir = mediaDirectory();
   fs.mkdirSync(dir, { recursive: true });
   const st = fs.statSync(source);
   if (!st.isFile()) throw new Error("Not a regular file");
-  if (st.size > MAX_MEDIA_FILE_BYTES) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+  if (st.size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
   return { name, size: st.size, dir, source };
 }
 
 /** Copies a file into the pool (or finds the same content there); for callers already on the queue. */
 export async function importAudioToMediaUnlocked(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {
-  const src = checkedSource(source);
+  const limit = mediaFileLimit();
+  const src = checkedSource(source, limit);
   const index = await readIndex();
   const staging = path.join(src.dir, `.import-${randomUUID()}.tmp`);
   try {
-    const { hash, size } = await hashFileAsync(source, staging);
+    const { hash, size } = await hashFileAsync(source, staging, limit);
     if (options.hash !== undefined && options.hash !== hash) throw new Error("Media hash mismatch");
     return await finishImport({ dir: src.dir, index, name: src.name, ext: poolExtension(src.name), hash, size, incoming: staging, pendingTrack: options.pendingTrack === true });
   } finally {
     fs.rmSync(staging, { force: true });
   }
+}
+
+/**
+ * Checks a file a user picked before any byte of it is copied: a regular file within the size
+ * limit that starts like audio. Raises FILE_TOO_LARGE or UNSUPPORTED_FORMAT.
+ */
+export async function admitAudioFile(source: string): Promise<void> {
+  checkedSource(source, mediaFileLimit());
+  if (!hasAudioSignature(await readHead(source))) throw Object.assign(new Error("Not an audio file"), { code: "UNSUPPORTED_FORMAT" });
+}
+
+/** Imports a file a user picked: admitted first, then copied into the pool in 1 MiB chunks. */
+export async function importPickedAudio(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {
+  await admitAudioFile(source);
+  return importAudioToMedia(source, options);
 }
 
 export function importAudioToMedia(source: string, options: MediaImportOptions = {}): Promise<MediaImportResult> {

@@ -3,8 +3,8 @@
  * workspace's bindings, control dispatch, tempo, the settings files and the event broadcast; the
  * MIDI requests; the status summary; and the test-only channels that drive the simulated ports.
  */
-import * as engine from "../../engine";
-import * as playback from "../../engine/playback";
+import { getPlayback } from "../engine/playback";
+import { getLiveOverlayStore } from "../engine/process-engine";
 import { createWidgetFeedbackResolver, dispatchControl } from "../control";
 import { getDb } from "../db/active-db";
 import { listMidiBindings } from "../db/midi-bindings";
@@ -73,17 +73,17 @@ export function wireControllerServices(): void {
     listBindings,
     dispatch: (b, o) => dispatchControl(b, o),
     broadcast: (event, data) => broadcastEvent(event, data),
-    setSyncSource: (source) => playback.setSyncSource(source),
-    setBpm: (bpm) => playback.setBpm(bpm),
-    getTempoState: () => playback.getTempoState(),
+    setSyncSource: (source) => getPlayback().tempo.setSyncSource(source),
+    setBpm: (bpm) => getPlayback().tempo.setBpm(bpm),
+    getTempoState: () => getPlayback().tempo.getTempoState(),
     readSettings: () => readWorkspaceSettingsFile(WORKSPACE_SETTINGS.midiInput),
     writeSettings: (value) => writeWorkspaceSettingsFile(WORKSPACE_SETTINGS.midiInput, value),
   });
   feedback.configureMidiFeedback({
     listBindings,
-    getLiveState: () => engine.getLiveState(),
-    getActiveScenes: () => playback.getActiveScenes(),
-    getActiveCues: () => playback.getActiveCues(),
+    getLiveState: () => getLiveOverlayStore().getLiveState(),
+    getActiveScenes: () => getPlayback().scenes.getActiveScenes(),
+    getActiveCues: () => getPlayback().cues.getActiveCues(),
     createWidgetResolver: () => createWidgetFeedbackResolver(),
     openInputName: () => {
       const state = input.getMidiState();

@@ -7,8 +7,8 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FixtureVisualOptions } from "../../shared/lib/fixtures/types";
 import { createLogger } from "../../shared/lib/logger";
-import { convertOflFixtureToVantrell, type OflConvertedProfile } from "./convert";
-import { isOflObject, OFL_LIMITS } from "./limits";
+import { convertOflFixtureToVantrell, type OflConvertedProfile } from "../../fixture-io/ofl/read";
+import { isOflObject, OFL_LIMITS } from "../../fixture-io/ofl/limits";
 
 const log = createLogger("[OFL]");
 

@@ -3,11 +3,12 @@
  * Channel keys and fine links per mode are compared with expected-modes.json, written by an
  * independent script (testdata/expected-modes.py).
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { hasPeerData } from "../../../test/peer-programs";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
-import { convertOflFixtureToVantrell, type OflConvertedMode } from "./convert";
+import { convertOflFixtureToVantrell, type OflConvertedMode } from "../../fixture-io/ofl/read";
 import { fetchOflFromFolder, type OflFolderResult } from "./fetch";
 
 const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");
@@ -16,7 +17,7 @@ const expected = JSON.parse(readFileSync(join(__dirname, "testdata", "expected-m
   { name: string; keys: (string | null)[]; fineOf: (string | null)[] }[]
 >;
 
-const hasSample = existsSync(SAMPLE);
+const hasSample = hasPeerData("ofl-sample");
 
 function readSample(id: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(SAMPLE, `${id}.json`), "utf8"));

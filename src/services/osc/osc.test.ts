@@ -193,3 +193,24 @@ describe("settings and the server", () => {
     expect(osc.setOscConfig({ enabled: true }, true)).toEqual({ enabled: true, port: 9000 });
   });
 });
+
+describe("the OSC socket under the network sandbox", () => {
+  const saved = { addr: process.env.VANTRELL_NET_SANDBOX_ADDR };
+  afterEach(() => {
+    if (saved.addr === undefined) delete process.env.VANTRELL_NET_SANDBOX_ADDR;
+    else process.env.VANTRELL_NET_SANDBOX_ADDR = saved.addr;
+  });
+
+  it.each([
+    ["the default sandbox address", undefined, "127.0.0.1"],
+    ["a named sandbox address", "127.0.0.77", "127.0.0.77"],
+  ])("binds to %s, as read back from the socket", async (_n, named, expected) => {
+    expect(process.env.VANTRELL_NET_SANDBOX).toBe("1");
+    if (named === undefined) delete process.env.VANTRELL_NET_SANDBOX_ADDR;
+    else process.env.VANTRELL_NET_SANDBOX_ADDR = named;
+    await osc.startOscServer(port);
+    expect(osc.oscBoundAddress()).toEqual({ address: expected, port });
+    await osc.stopOscServer();
+    expect(osc.oscBoundAddress()).toBeNull();
+  });
+});

@@ -6,7 +6,7 @@
  */
 import type dgram from "node:dgram";
 import type { MidiBinding } from "../db/midi-bindings";
-import { createUdpSocket } from "../../shell/net";
+import { createUdpSocket, udpListenHost } from "../../shell/net";
 import type { OscService } from "../outputs/connection-settings";
 import { isLocalSource, oscValue, parseOscPacket, type OscMessage } from "./codec";
 
@@ -176,7 +176,8 @@ export function startOscServer(port: number): Promise<void> {
         closeSocket(socket);
         reject(err);
       });
-      socket.bind(p);
+      // Bound on the address the network layer names: every interface, or the sandbox's loopback address.
+      socket.bind(p, udpListenHost());
     } catch (err) {
       st.lastError = err instanceof Error ? err.message : String(err);
       reject(err);
@@ -195,6 +196,13 @@ export async function stopOscServer(): Promise<void> {
 export async function restartOscServer(): Promise<void> {
   await stopOscServer();
   if (st.config.enabled) await startOscServer(st.config.port);
+}
+
+/** The address and port the OSC socket is bound to, read back from the socket; null when not listening. */
+export function oscBoundAddress(): { address: string; port: number } | null {
+  if (!st.running || !st.socket) return null;
+  const { address, port } = st.socket.address();
+  return { address, port };
 }
 
 export function isOscServerRunning(): boolean {

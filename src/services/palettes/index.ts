@@ -3,12 +3,12 @@
  * engine's live overlay, and the functions the requests, widget control and feedback, and quit call.
  */
 import { randomUUID } from "node:crypto";
-import { getLiveValue, getOwnerValue, getSourceValue, releaseLive, setLiveChannel } from "../../engine";
 import { getDb } from "../db/active-db";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../../shared/lib/logger";
 import { listPatches } from "../patches/patch-repository";
+import { getDmxEngine, getLiveOverlayStore } from "../engine/process-engine";
 import { PaletteService, type PaletteDeps } from "./palette-service";
 
 export * from "./palette-record";
@@ -18,17 +18,19 @@ export { PaletteService, type PaletteDeps, type PaletteLive, type HoldTimers, ty
 const log = createLogger("[Palettes]");
 
 export function defaultPaletteDeps(): PaletteDeps {
+  const live = getLiveOverlayStore();
+  const engine = getDmxEngine();
   return {
     getDb,
     listPatches,
     listFixtures,
     listFixtureGroups,
     live: {
-      setLiveChannel: (u, ch, v, immediate, owner) => setLiveChannel(u, ch, v, immediate, owner),
-      getOwnerValue: (owner, u, ch) => getOwnerValue(owner, u, ch),
-      getLiveValue: (u, ch) => getLiveValue(u, ch),
-      getSourceValue: (u, ch) => getSourceValue(u, ch),
-      releaseLive: (opts) => releaseLive(opts),
+      setLiveChannel: (u, ch, v, immediate, owner) => live.setLiveChannel(u, ch, v, immediate, owner),
+      getOwnerValue: (owner, u, ch) => live.getOwnerValue(owner, u, ch),
+      getLiveValue: (u, ch) => live.getLiveValue(u, ch),
+      getSourceValue: (u, ch) => engine.getSourceValue(u, ch),
+      releaseLive: (opts) => live.releaseLive(opts),
     },
     now: Date.now,
     randomUUID,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeRig } from "./test-rig";
+import { makeRig } from "./rig.test-helpers";
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { PinAttemptLimiter, issueSessionToken, roleForPin, validateRemotePins, verifySessionToken } from "./auth";
+import {
+  BASE_LOCK_MS,
+  FAILURE_MEMORY_MS,
+  MAX_LOCK_MS,
+  UNAUTHENTICATED_BUDGET_BYTES,
+  UNAUTHENTICATED_WINDOW_MS,
+  UnauthenticatedTraffic,
+  PinAttemptLimiter,
+  issueSessionToken, roleForPin, validateRemotePins, verifySessionToken } from "./auth";
 
 const pins = { pin: "2468", operatorPin: "1357" };
 const secret = "s".repeat(43);
@@ -70,5 +78,57 @@ describe("wrong-PIN limiter", () => {
     expect(l.fail("fresh", NOW)).toBe(30_000);
     expect(l.check("other", NOW)).toEqual({ allowed: false, retryAfterMs: 30_000 });
     expect(l.check("other", NOW + 31 * 60_000)).toEqual({ allowed: true });
+  });
+});
+
+describe("the process-wide lock as the desk shows it", () => {
+  it("none before the 21st wrong PIN; then its end and every address behind it, most failures first", () => {
+    const l = new PinAttemptLimiter();
+    for (let i = 0; i < 20; i++) l.fail(i < 10 ? "10.0.0.1" : `10.0.0.${i}`, NOW);
+    expect(l.processWideLock(NOW)).toBeNull();
+    l.fail("10.0.0.1", NOW);
+    const lock = l.processWideLock(NOW)!;
+    expect(lock.until).toBe(NOW + BASE_LOCK_MS);
+    expect(lock.addresses[0]).toEqual({ address: "10.0.0.1", failures: 11 });
+    expect(lock.addresses).toHaveLength(11);
+    expect(l.processWideLock(NOW + BASE_LOCK_MS)).toBeNull();
+  });
+
+  it("a count that lapsed starts its list of addresses afresh", () => {
+    const l = new PinAttemptLimiter();
+    for (let i = 0; i < 10; i++) l.fail("10.0.0.1", NOW);
+    const later = NOW + FAILURE_MEMORY_MS + 1;
+    for (let i = 0; i < 21; i++) l.fail(`10.0.1.${i}`, later);
+    expect(l.processWideLock(later)!.addresses.map((a) => a.address)).not.toContain("10.0.0.1");
+  });
+});
+
+describe("traffic before sign-in", () => {
+  const B = UNAUTHENTICATED_BUDGET_BYTES;
+  it.each<[string, [number, number][], number]>([
+    ["within the budget", [[B, 0]], 0],
+    ["one byte over", [[B, 0], [1, 10]], BASE_LOCK_MS],
+    ["the budget in each of two windows", [[B, 0], [B, UNAUTHENTICATED_WINDOW_MS]], 0],
+  ])("%s: held off %i ms", (_n, sends, held) => {
+    const t = new UnauthenticatedTraffic();
+    let last = NOW;
+    for (const [bytes, at] of sends) t.add("10.0.0.9", bytes, (last = NOW + at));
+    expect(t.heldOff("10.0.0.9", last)).toBe(held);
+    expect(t.heldOff("10.0.0.8", last)).toBe(0);
+  });
+
+  it("each new offence doubles the hold-off up to 15 minutes; 30 quiet minutes forget it", () => {
+    const t = new UnauthenticatedTraffic();
+    let now = NOW;
+    const seen: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      t.add("k", UNAUTHENTICATED_BUDGET_BYTES + 1, now);
+      seen.push(t.heldOff("k", now));
+      now += seen.at(-1)!;
+    }
+    expect(seen).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, MAX_LOCK_MS, MAX_LOCK_MS]);
+    now += FAILURE_MEMORY_MS + 1;
+    t.add("k", UNAUTHENTICATED_BUDGET_BYTES + 1, now);
+    expect(t.heldOff("k", now)).toBe(BASE_LOCK_MS);
   });
 });

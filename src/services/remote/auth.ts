@@ -111,9 +111,18 @@ function lockFor(failures: number, free: number): number {
  * Wrong PINs per address, and the same growing lock over all addresses together: an attacker who
  * spreads guesses over many addresses still meets a lock. Tokens are not limited.
  */
+export interface ProcessWideLock {
+  /** When PIN sign-in opens again for everyone (ms since the epoch). */
+  until: number;
+  /** The addresses whose wrong PINs made the count, most failures first. */
+  addresses: { address: string; failures: number }[];
+}
+
 export class PinAttemptLimiter {
   private readonly records = new Map<string, AttemptRecord>();
   private all: AttemptRecord | null = null;
+  /** Wrong PINs per address since the process-wide count last started from nothing. */
+  private readonly behindAll = new Map<string, number>();
 
   private live(record: AttemptRecord | null | undefined, now: number): AttemptRecord | null {
     return record && now - record.lastFailureAt <= FAILURE_MEMORY_MS ? record : null;
@@ -139,12 +148,92 @@ export class PinAttemptLimiter {
     };
     const own = bump(this.live(this.records.get(key), now), MAX_FREE_FAILURES);
     this.records.set(key, own);
-    this.all = bump(this.live(this.all, now), MAX_FREE_FAILURES_ALL);
+    const running = this.live(this.all, now);
+    if (!running) this.behindAll.clear();
+    this.behindAll.set(key, (this.behindAll.get(key) ?? 0) + 1);
+    this.all = bump(running, MAX_FREE_FAILURES_ALL);
     return Math.max(own.lockedUntil, this.all.lockedUntil, now) - now;
+  }
+
+  /** The lock over all addresses while it holds, with the addresses behind it; else null. */
+  processWideLock(now: number): ProcessWideLock | null {
+    const all = this.live(this.all, now);
+    if (!all || all.lockedUntil <= now) return null;
+    const addresses = [...this.behindAll].map(([address, failures]) => ({ address, failures }));
+    addresses.sort((a, b) => b.failures - a.failures || a.address.localeCompare(b.address));
+    return { until: all.lockedUntil, addresses };
   }
 
   /** A right PIN forgets the address's record; the count over all addresses keeps running. */
   succeed(key: string): void {
     this.records.delete(key);
+  }
+}
+
+// --- Unauthenticated traffic ----------------------------------------------------------------------
+
+/** Bytes one address may send on sockets that have not signed in, per window, before it is held off. */
+export const UNAUTHENTICATED_BUDGET_BYTES = 64 * 1024;
+export const UNAUTHENTICATED_WINDOW_MS = 10_000;
+
+interface TrafficRecord {
+  windowStart: number;
+  bytes: number;
+  strikes: number;
+  heldUntil: number;
+  lastStrikeAt: number;
+}
+
+/**
+ * What addresses send before signing in. A phone sends one sign-in of a few hundred bytes per
+ * connection; an address that keeps sending past the budget is held off with the same growing lock
+ * as wrong PINs (30 s, 60 s … 15 min), forgotten 30 minutes after its last offence.
+ */
+export class UnauthenticatedTraffic {
+  private readonly records = new Map<string, TrafficRecord>();
+
+  private record(key: string, now: number): TrafficRecord {
+    let r = this.records.get(key);
+    if (r && r.strikes > 0 && now - r.lastStrikeAt > FAILURE_MEMORY_MS) r = undefined;
+    if (!r) {
+      r = { windowStart: now, bytes: 0, strikes: 0, heldUntil: 0, lastStrikeAt: 0 };
+      this.records.set(key, r);
+    }
+    if (now - r.windowStart >= UNAUTHENTICATED_WINDOW_MS) {
+      r.windowStart = now;
+      r.bytes = 0;
+    }
+    return r;
+  }
+
+  /** Ms the address is still held off (0 = free). */
+  heldOff(key: string, now: number): number {
+    const r = this.records.get(key);
+    return r && r.heldUntil > now ? r.heldUntil - now : 0;
+  }
+
+  /** Counts bytes; answers true when this pushed the address over the budget (it is now held off). */
+  add(key: string, bytes: number, now: number): boolean {
+    const r = this.record(key, now);
+    r.bytes += bytes;
+    if (r.bytes <= UNAUTHENTICATED_BUDGET_BYTES || r.heldUntil > now) return false;
+    this.strike(r, now);
+    return true;
+  }
+
+  private strike(r: TrafficRecord, now: number): void {
+    r.strikes += 1;
+    r.lastStrikeAt = now;
+    r.heldUntil = now + lockFor(r.strikes, 0);
+    r.bytes = 0;
+    r.windowStart = now;
+  }
+
+  /** Drops the records of addresses neither held off nor sending lately. */
+  prune(now: number): void {
+    for (const [key, r] of this.records) {
+      const quiet = now - r.windowStart >= UNAUTHENTICATED_WINDOW_MS && r.heldUntil <= now;
+      if (quiet && (r.strikes === 0 || now - r.lastStrikeAt > FAILURE_MEMORY_MS)) this.records.delete(key);
+    }
   }
 }

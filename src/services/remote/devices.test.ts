@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { deviceLabelFromUserAgent, identifyRemoteDevice, listRemoteDevices, releaseRemoteDevice, resetRemoteDevicesForTests, setRemoteDeviceName } from "./devices";
+import {
+  DEVICE_MEMORY_MS,
+  MAX_REMOTE_DEVICES,
+  deviceLabelFromUserAgent,
+  identifyRemoteDevice, listRemoteDevices, releaseRemoteDevice, resetRemoteDevicesForTests, setRemoteDeviceName } from "./devices";
 
 beforeEach(() => resetRemoteDevicesForTests());
 
@@ -49,5 +53,51 @@ describe("binding devices", () => {
     expect(listRemoteDevices().find((x) => x.id === "tab-1")?.name).toBeNull();
     expect(setRemoteDeviceName("nobody", "x")).toBe(false);
     expect(setRemoteDeviceName(42, "x")).toBe(false);
+  });
+});
+
+describe("how many devices are kept", () => {
+  const DAY = 86_400_000;
+  /** A phone that signed in once at `now` and left; named when `name` is given. */
+  const visit = (id: string, now: number, name?: string) => {
+    const d = identifyRemoteDevice({ id, name }, { address: "10.0.0.7", token: `tok-${id}`, role: "operator", now });
+    releaseRemoteDevice(d.id, now);
+    return d.id;
+  };
+  const ids = () => listRemoteDevices().map((d) => d.id);
+
+  it("a new phone id past the cap pushes out the oldest unnamed device, not a named or a connected one", () => {
+    visit("named-old", 1, "FOH");
+    const connected = identifyRemoteDevice({ id: "on-now" }, { address: "10.0.0.8", token: "tok-on", role: "operator", now: 2 });
+    for (let i = 0; i < MAX_REMOTE_DEVICES - 2; i++) visit(`phone-${i}`, 10 + i);
+    expect(ids()).toHaveLength(MAX_REMOTE_DEVICES);
+    visit("newcomer", 10_000);
+    expect(ids()).toHaveLength(MAX_REMOTE_DEVICES);
+    expect(ids()).not.toContain("phone-0");
+    expect(ids()).toEqual(expect.arrayContaining(["named-old", connected.id, "phone-1", "newcomer"]));
+  });
+
+  it("named devices go, oldest first, only when no unnamed one is left", () => {
+    for (let i = 0; i < MAX_REMOTE_DEVICES; i++) visit(`named-${i}`, 10 + i, `Phone ${i}`);
+    visit("newcomer", 10_000);
+    expect(ids()).not.toContain("named-0");
+    expect(ids()).toContain("named-1");
+  });
+
+  it.each([
+    ["exactly 30 days ago", DEVICE_MEMORY_MS, true],
+    ["30 days and 1 ms ago", DEVICE_MEMORY_MS + 1, false],
+  ])("a device last seen %s is kept: %s", (_n, age, kept) => {
+    visit("old-phone", 1000, "Side stage");
+    visit("fresh", 1000 + age);
+    expect(ids().includes("old-phone")).toBe(kept);
+    expect(DEVICE_MEMORY_MS).toBe(30 * DAY);
+  });
+
+  it("a forgotten device's token no longer leads to it", () => {
+    visit("gone", 1000);
+    visit("fresh", 1000 + DEVICE_MEMORY_MS + 1);
+    const again = identifyRemoteDevice({}, { address: "10.0.0.9", token: "tok-gone", role: "operator", now: 2000 + DEVICE_MEMORY_MS });
+    expect(again.id).not.toBe("gone");
   });
 });

@@ -1,6 +1,8 @@
 /**
  * The remote devices seen since the program started: one record per phone or tablet, kept across
- * its reconnects so that its live values can be shown and released by device. Never saved.
+ * its reconnects so that its live values can be shown and released by device. Never saved. Only
+ * devices seen in the last 30 days are kept, at most 200: a new phone id beyond that pushes out the
+ * oldest unnamed device first, a named one only when none is left; a connected device always stays.
  */
 import crypto from "node:crypto";
 import type { RemoteRole } from "./auth";
@@ -8,6 +10,8 @@ import type { RemoteRole } from "./auth";
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9-]{4,40}$/;
 export const NAME_MAX = 40;
 const USER_AGENT_MAX = 400;
+export const DEVICE_MEMORY_MS = 30 * 24 * 60 * 60 * 1000;
+export const MAX_REMOTE_DEVICES = 200;
 
 export interface RemoteDevice {
   id: string;
@@ -99,6 +103,7 @@ export function identifyRemoteDevice(hello: DeviceHello | null | undefined, ctx:
   }
   let device = devices.get(id);
   if (!device) {
+    pruneDevices(ctx.now, MAX_REMOTE_DEVICES - 1);
     device = { id, name: null, autoLabel: null, userAgent: null, address: ctx.address, role: null, connections: 0, lastSeenAt: ctx.now };
     devices.set(id, device);
   }
@@ -116,6 +121,23 @@ export function identifyRemoteDevice(hello: DeviceHello | null | undefined, ctx:
     deviceOfToken.set(ctx.token, id);
   }
   return device;
+}
+
+function forgetDevice(id: string): void {
+  devices.delete(id);
+  for (const [token, dev] of deviceOfToken) if (dev === id) deviceOfToken.delete(token);
+}
+
+/** Forgets devices not seen for 30 days, then the oldest unnamed (then named) ones until `keep` remain. */
+export function pruneDevices(now: number, keep = MAX_REMOTE_DEVICES): void {
+  for (const d of [...devices.values()]) if (d.connections === 0 && now - d.lastSeenAt > DEVICE_MEMORY_MS) forgetDevice(d.id);
+  if (devices.size <= keep) return;
+  const idle = [...devices.values()].filter((d) => d.connections === 0);
+  idle.sort((a, b) => Number(a.name !== null) - Number(b.name !== null) || a.lastSeenAt - b.lastSeenAt);
+  for (const d of idle) {
+    if (devices.size <= keep) break;
+    forgetDevice(d.id);
+  }
 }
 
 /** One connection of the device closed; answers true when it was its last. */

@@ -5,6 +5,7 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { openRawWebSocket } from "../../../test/raw-websocket";
 import { tempDir } from "../../../test/tree";
 import { BASE_LOCK_MS, MAX_LOCK_MS } from "./auth";
 import { broadcastEvent } from "./broadcast";
@@ -12,7 +13,10 @@ import { getRemoteConfig, resetRemoteConfigForTests, setRemoteConfig } from "./c
 import { listRemoteDevices, resetRemoteDevicesForTests } from "./devices";
 import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
 import {
+  CLOSE_GRACE_MS,
   getConnectedClientCount,
+  getRemotePinLock,
+  MAX_SIGN_IN_BYTES,
   getRemoteServerError,
   isLocalNetworkSource,
   isRemoteServerRunning,
@@ -159,13 +163,16 @@ describe("sign-in", () => {
   });
 
   it("a signed-in socket that then sends a wrong PIN can do nothing more before it closes", async () => {
-    registerRemoteHandler("vantrell:ping", () => "pong", "read");
+    let calls = 0;
+    registerRemoteHandler("vantrell:ping", () => ++calls, "read");
     const { conn } = await signIn(DESIGNER);
     conn.send({ type: "auth", pin: "0000" });
     conn.send({ type: "invoke", id: 7, channel: "vantrell:ping" });
     expect(await conn.next("auth_result")).toMatchObject({ success: false, reason: "pin" });
-    expect(await conn.next("error")).toEqual({ type: "error", message: "Not authenticated" });
-    await conn.closed;
+    expect((await conn.closed).code).toBe(1000);
+    // The request queued behind the refused sign-in was neither run nor answered.
+    expect(calls).toBe(0);
+    expect(conn.messages.filter((m) => m.type === "result")).toEqual([]);
   });
 
   it("anything before sign-in is refused and the socket stays open", async () => {
@@ -204,6 +211,11 @@ describe("sign-in", () => {
     }
     const { result: twentyFirst } = await signIn("0000", { from: "127.0.0.30" });
     expect(twentyFirst).toEqual({ type: "auth_result", success: false, reason: "locked", retryAfterMs: BASE_LOCK_MS });
+    // The desk can tell the operator: the lock, its end and where the wrong PINs came from.
+    const lock = getRemotePinLock()!;
+    expect(lock.until).toBe(now + BASE_LOCK_MS);
+    expect(lock.addresses).toHaveLength(21);
+    expect(lock.addresses).toContainEqual({ address: "127.0.0.30", failures: 1 });
     // A fresh address with the right PIN is locked out too…
     expect((await signIn(DESIGNER, { from: "127.0.0.31" })).result).toMatchObject({ reason: "locked" });
     // …but a stored token signs in.
@@ -348,6 +360,55 @@ describe("who may connect", () => {
     for (let i = 0; i < 8; i++) track(await connect({ from: "127.0.0.41" }));
     await expect(connect({ from: "127.0.0.41" })).rejects.toThrow("HTTP 429");
     track(await connect({ from: "127.0.0.42" }));
+  });
+
+  it.each([
+    ["a sign-in just over the limit", ["x".repeat(MAX_SIGN_IN_BYTES + 1)], 1009],
+    ["a 1 MiB message", ["x".repeat(1024 * 1024)], 1009],
+    ["a second message before sign-in", ['{"type":"hello"}', '{"type":"auth","pin":"2468"}'], 1008],
+  ])("before sign-in, %s closes the socket and runs nothing", async (_n, texts, code) => {
+    let calls = 0;
+    registerRemoteHandler("vantrell:ping", () => ++calls, "read");
+    const raw = await openRawWebSocket({ host: "127.0.0.1", port, from: "127.0.0.50" });
+    for (const t of texts) raw.sendText(t);
+    raw.sendText(JSON.stringify({ type: "invoke", id: 1, channel: "vantrell:ping" }));
+    await raw.ended;
+    expect(raw.received().closeCode).toBe(code);
+    expect(calls).toBe(0);
+    expect(raw.received().texts.filter((t) => t.includes('"success":true'))).toEqual([]);
+  });
+
+  it("an address that keeps sending before sign-in is held off; another address is not", async () => {
+    const from = "127.0.0.51";
+    // Each socket is cut off after a few KB; together they pass the address's budget.
+    const pump = async () => {
+      const raw = await openRawWebSocket({ host: "127.0.0.1", port, from });
+      raw.sendText("x".repeat(16_000));
+      await raw.ended;
+    };
+    await Promise.allSettled(Array.from({ length: 8 }, pump));
+    // Held off even with the right PIN until the lock ends.
+    await expect(connect({ from })).rejects.toThrow("HTTP 429");
+    track(await connect({ from: "127.0.0.52" }));
+    now += BASE_LOCK_MS;
+    expect(track(await signIn(DESIGNER, { from })).result.success).toBe(true);
+  });
+
+  it("at the sign-in deadline a peer that ignores the close is destroyed and what it sends after runs nothing", async () => {
+    await stopRemoteServer();
+    setRemoteServerTestHooks({ authGraceMs: 300 });
+    await startRemoteServer(port, DESIGNER);
+    let calls = 0;
+    registerRemoteHandler("vantrell:setBlackout", () => ++calls, "operate");
+    const raw = await openRawWebSocket({ host: "127.0.0.1", port, from: "127.0.0.53" });
+    await expect.poll(() => raw.received().closeCode).toBe(4408);
+    raw.sendText(JSON.stringify({ type: "auth", pin: DESIGNER }));
+    raw.sendText(JSON.stringify({ type: "invoke", id: 1, channel: "vantrell:setBlackout", args: [true] }));
+    const afterHandshake = await raw.ended;
+    expect(afterHandshake).toBeLessThan(300 + CLOSE_GRACE_MS + 1500);
+    expect(calls).toBe(0);
+    expect(raw.received().texts).toEqual([]);
+    setRemoteServerTestHooks({ authGraceMs: 10_000 });
   });
 
   it("closes a socket that sends more than 1 MiB with 1009", async () => {

@@ -3,7 +3,9 @@
  * WebSocket over which phones and tablets sign in, call the requests their role allows and get
  * live frames and events. Only machines on the local network reach it (loopback, private and
  * link-local sources), only under one of this machine's own names (no page elsewhere can talk to
- * it through a name that resolves here), and a socket that has not signed in gets 10 s.
+ * it through a name that resolves here), and a socket that has not signed in gets 10 s and one small
+ * message: whatever it sends beyond that is not read, and an address that keeps sending is held off.
+ * Connections are capped per address and in all, and one that has not sent its headers in 10 s ends.
  */
 import fs from "node:fs";
 import http from "node:http";
@@ -12,10 +14,10 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { remoteClientDir } from "../../shell/app-paths";
-import { isLoopbackAddress, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
+import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
 import { safeJoin, serveFile } from "../../shell/server";
 import { createLogger } from "../../shared/lib/logger";
-import { PinAttemptLimiter, validateRemotePins, verifySessionToken } from "./auth";
+import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
@@ -32,6 +34,15 @@ export type RemoteDeviceGoneHandler = (deviceId: string) => void;
 export const MAX_REMOTE_MESSAGE_BYTES = 1024 * 1024;
 export const AUTH_GRACE_MS = 10_000;
 export const MAX_UNAUTHENTICATED_PER_ADDRESS = 8;
+/** The one message a socket may send before it has signed in: the sign-in, a few hundred bytes in practice. */
+export const MAX_SIGN_IN_BYTES = 4096;
+/** Raw bytes a socket may send before signing in: the sign-in with its frame header, and a close. */
+export const MAX_UNAUTHENTICATED_SOCKET_BYTES = MAX_SIGN_IN_BYTES + 512;
+/** A socket the server closes gets this long to answer the close before it is destroyed. */
+export const CLOSE_GRACE_MS = 1000;
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+export const MAX_CONNECTIONS = 512;
+export const HEADERS_DEADLINE_MS = 10_000;
 export const STOP_SOCKET_GRACE_MS = 250;
 export const STOP_LIMIT_MS = 3000;
 const LIVE_EVENT = "liveStateUpdated";
@@ -39,8 +50,14 @@ const LEAN_LIVE_TEXT = JSON.stringify({ type: "event", event: LIVE_EVENT });
 
 interface Client {
   ws: WebSocket;
+  socket: Duplex;
   session: RemoteSession;
   authTimer: NodeJS.Timeout | null;
+  /** Set once the server ends the socket: from then on nothing it sent is read or run. */
+  closing: boolean;
+  /** Whether the one message allowed before sign-in has come. */
+  spokeBeforeSignIn: boolean;
+  unauthenticatedBytes: number;
 }
 
 let liveStateProvider: RemoteLiveStateProvider | null = null;
@@ -54,6 +71,11 @@ let staticDirOverride: string | null = null;
 const clients = new Set<Client>();
 /** One limiter for the life of the process: a restart does not wipe the record of wrong PINs. */
 let limiter = new PinAttemptLimiter();
+let traffic = new UnauthenticatedTraffic();
+/** The end of the process-wide lock last written to the log, so each lock is logged once. */
+let loggedLockUntil = 0;
+let lastPrune = 0;
+const clientOfSession = new WeakMap<RemoteSession, Client>();
 let clock: () => number = () => Date.now();
 let authGraceMs = AUTH_GRACE_MS;
 
@@ -80,7 +102,11 @@ export function getRemoteDeviceGoneHandler(): RemoteDeviceGoneHandler | null {
 
 /** Tests only: the page folder and the clock of sign-in. */
 export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now?: () => number; authGraceMs?: number; freshLimiter?: boolean }): void {
-  if (hooks.freshLimiter) limiter = new PinAttemptLimiter();
+  if (hooks.freshLimiter) {
+    limiter = new PinAttemptLimiter();
+    traffic = new UnauthenticatedTraffic();
+    loggedLockUntil = 0;
+  }
   if (hooks.staticDir !== undefined) staticDirOverride = hooks.staticDir;
   if (hooks.now) clock = hooks.now;
   if (hooks.authGraceMs !== undefined) authGraceMs = hooks.authGraceMs;
@@ -211,7 +237,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 function unauthenticatedFrom(key: string): number {
   let n = 0;
-  for (const c of clients) if (c.session.key === key && !c.session.authenticated) n++;
+  for (const c of clients) if (c.session.key === key && !c.session.authenticated && !c.closing) n++;
   return n;
 }
 
@@ -223,8 +249,15 @@ function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, port
     return refuseUpgrade(socket, 403, "Forbidden");
   }
   const key = req.socket.remoteAddress ?? "unknown";
-  if (unauthenticatedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) return refuseUpgrade(socket, 429, "Too Many Requests");
-  server.handleUpgrade(req, socket, head, (ws) => onConnection(ws, key));
+  const now = clock();
+  if (now - lastPrune >= 10_000) {
+    lastPrune = now;
+    traffic.prune(now);
+  }
+  if (traffic.heldOff(key, clock()) > 0 || unauthenticatedFrom(key) >= MAX_UNAUTHENTICATED_PER_ADDRESS) {
+    return refuseUpgrade(socket, 429, "Too Many Requests");
+  }
+  server.handleUpgrade(req, socket, head, (ws) => onConnection(ws, key, socket, head.length));
 }
 
 function endDeviceBinding(session: RemoteSession): void {
@@ -258,6 +291,9 @@ const messageDeps: RemoteMessageDeps = {
     return device.id;
   },
   invoke: async (session, channel, args) => {
+    // A socket being closed runs nothing, whoever it belongs to.
+    const client = clientOfSession.get(session);
+    if (!client || client.closing) return null;
     const handler = getRemoteHandler(channel);
     if (!handler) return null;
     const value = await runAsRemoteCaller({ clientId: session.deviceId ?? "", role: session.role! }, () => handler(...args));
@@ -266,17 +302,95 @@ const messageDeps: RemoteMessageDeps = {
   logFailure: (channel, err) => log.warn(`request ${channel} failed:`, err instanceof Error ? err.message : String(err)),
 };
 
-function onConnection(ws: WebSocket, key: string): void {
-  const client: Client = { ws, session: createRemoteSession(key), authTimer: null };
+/**
+ * Ends a socket from the server's side: the close is sent, nothing more it sends is run, and it is
+ * destroyed after the close grace whether or not the peer answers. A socket that never signed in is
+ * not even read any more.
+ */
+function endClient(client: Client, code: number, reason: string): void {
+  if (client.closing) return;
+  client.closing = true;
+  if (client.authTimer) {
+    clearTimeout(client.authTimer);
+    client.authTimer = null;
+  }
+  const { ws, socket } = client;
+  try {
+    ws.close(code, reason);
+  } catch {
+    /* already gone */
+  }
+  if (!client.session.authenticated) socket.pause();
+  const grace = setTimeout(() => {
+    if (ws.readyState !== ws.CLOSED) ws.terminate();
+    socket.destroy();
+  }, CLOSE_GRACE_MS);
+  grace.unref();
+  ws.once("close", () => clearTimeout(grace));
+}
+
+function holdOff(key: string): void {
+  const ms = traffic.heldOff(key, clock());
+  log.warn(`${key} kept sending before signing in; its sockets are closed and it is held off for ${Math.round(ms / 1000)} s`);
+  for (const c of clients) if (c.session.key === key && !c.session.authenticated) endClient(c, 1008, "Too much before sign-in");
+}
+
+/** Logs the process-wide PIN lock once when it starts or grows, with its end and the addresses behind it. */
+function logProcessWideLock(): void {
+  const lock = limiter.processWideLock(clock());
+  if (!lock || lock.until === loggedLockUntil) return;
+  loggedLockUntil = lock.until;
+  const from = lock.addresses.map((a) => `${a.address} (${a.failures})`).join(", ");
+  log.warn(`PIN sign-in is locked for every address until ${new Date(lock.until).toISOString()} after too many wrong PINs; from: ${from}. Stored sessions still sign in.`);
+}
+
+function messageBytes(data: Buffer | ArrayBuffer | Buffer[]): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+}
+
+function onConnection(ws: WebSocket, key: string, socket: Duplex, headBytes: number): void {
+  const client: Client = {
+    ws,
+    socket,
+    session: createRemoteSession(key),
+    authTimer: null,
+    closing: false,
+    spokeBeforeSignIn: false,
+    unauthenticatedBytes: 0,
+  };
   clients.add(client);
+  clientOfSession.set(client.session, client);
   client.authTimer = setTimeout(() => {
-    if (!client.session.authenticated) ws.close(4408, "Sign-in timed out");
+    if (!client.session.authenticated) endClient(client, 4408, "Sign-in timed out");
   }, authGraceMs);
   client.authTimer.unref();
+  // Counted off the raw socket, before the WebSocket layer gathers a message: a large message is
+  // cut off after a few KB instead of being taken in whole.
+  const countUnauthenticated = (bytes: number) => {
+    if (client.session.authenticated || client.closing) return;
+    client.unauthenticatedBytes += bytes;
+    if (traffic.add(key, bytes, clock())) holdOff(key);
+    else if (client.unauthenticatedBytes > MAX_UNAUTHENTICATED_SOCKET_BYTES) endClient(client, 1009, "Message too big");
+  };
+  const onData = (chunk: Buffer) => {
+    if (client.session.authenticated) socket.off("data", onData);
+    else countUnauthenticated(chunk.length);
+  };
+  // Ahead of the WebSocket layer's own listener, so a chunk is counted before any message in it is handled.
+  socket.prependListener("data", onData);
+  if (headBytes > 0) countUnauthenticated(headBytes);
   const send = (message: Record<string, unknown>) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState === ws.OPEN && !client.closing) ws.send(JSON.stringify(message));
   };
   ws.on("message", (data: Buffer | ArrayBuffer | Buffer[]) => {
+    if (client.closing) return;
+    const signedIn = client.session.authenticated;
+    if (!signedIn) {
+      if (messageBytes(data) > MAX_SIGN_IN_BYTES) return endClient(client, 1009, "Message too big");
+      // One message before sign-in; a second is not read.
+      if (client.spokeBeforeSignIn) return endClient(client, 1008, "Not authenticated");
+      client.spokeBeforeSignIn = true;
+    }
     let message: unknown;
     try {
       const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data as ArrayBuffer).toString("utf8");
@@ -284,13 +398,19 @@ function onConnection(ws: WebSocket, key: string): void {
     } catch {
       return;
     }
-    void handleRemoteMessage(client.session, message, send, messageDeps)
+    const handled = handleRemoteMessage(client.session, message, send, messageDeps);
+    // A refused sign-in is known at once: the socket ends before anything queued behind it is read.
+    if (isSignInMessage(message) && !client.session.authenticated) {
+      logProcessWideLock();
+      endClient(client, 1000, "Sign-in failed");
+    }
+    void handled
       .then((outcome) => {
         if (client.session.authenticated && client.authTimer) {
           clearTimeout(client.authTimer);
           client.authTimer = null;
         }
-        if (outcome === "close") ws.close(1000, "Sign-in failed");
+        if (outcome === "close") endClient(client, 1000, "Sign-in failed");
         pusher.updateLivePushTimer();
       })
       .catch(() => undefined);
@@ -298,10 +418,15 @@ function onConnection(ws: WebSocket, key: string): void {
   ws.on("error", () => undefined);
   ws.on("close", () => {
     if (client.authTimer) clearTimeout(client.authTimer);
+    socket.off("data", onData);
     clients.delete(client);
     endDeviceBinding(client.session);
     pusher.updateLivePushTimer();
   });
+}
+
+function isSignInMessage(message: unknown): boolean {
+  return typeof message === "object" && message !== null && (message as { type?: unknown }).type === "auth";
 }
 
 function fanOut(event: string, data: unknown): void {
@@ -346,13 +471,15 @@ export async function startRemoteServer(port: number, pin: string): Promise<void
     lastServerError = startErrorText(err, port);
     throw new Error(lastServerError);
   }
-  const server = http.createServer((req, res) => onHttpRequest(req, res, port));
+  // Header and request timeouts are checked every second, not every 30 s.
+  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onHttpRequest(req, res, port));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
   server.on("upgrade", (req, socket, head) => onUpgrade(req, socket, head, port));
   server.on("clientError", (_err, socket) => socket.destroy());
-  // Slow or idle HTTP connections do not hold the server open.
+  // Slow or idle HTTP connections do not hold the server open, and no peer can take every descriptor.
+  limitHttpConnections(server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS, total: MAX_CONNECTIONS, headersMs: HEADERS_DEADLINE_MS });
   server.requestTimeout = 15_000;
-  server.headersTimeout = 10_000;
+  server.headersTimeout = HEADERS_DEADLINE_MS;
   server.keepAliveTimeout = 5_000;
   wss = sockets;
   try {
@@ -452,7 +579,7 @@ export function revalidateRemoteSessions(): number {
     ended++;
     s.authenticated = false;
     if (client.ws.readyState === client.ws.OPEN) client.ws.send(JSON.stringify({ type: "session_ended", reason: "session" }));
-    client.ws.close(1000, "Session ended");
+    endClient(client, 1000, "Session ended");
   }
   pusher.updateLivePushTimer();
   return ended;
@@ -470,6 +597,11 @@ export function getConnectedClientCount(): number {
 
 export function getRemoteServerError(): string | null {
   return lastServerError;
+}
+
+/** The lock of PIN sign-in for every address while it holds (tokens still sign in), else null. */
+export function getRemotePinLock(): ProcessWideLock | null {
+  return limiter.processWideLock(clock());
 }
 
 export function getRemoteServerPort(): number | null {

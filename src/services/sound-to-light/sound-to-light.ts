@@ -4,11 +4,11 @@
  */
 import { randomInt } from "node:crypto";
 import { join } from "node:path";
-import * as playback from "../../engine/playback";
 import { SoundToLightEngine, type SoundConfigStore, type SoundTargetReader } from "../../engine/sound-to-light/engine";
 import type { SceneValues } from "../../engine/types";
 import { getDb } from "../db/active-db";
 import { getCachedDmxPatches, onDmxPatchCacheRebuilt } from "../engine/dmx-cache";
+import { getPlayback } from "../engine/playback";
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../../shared/lib/logger";
@@ -46,14 +46,16 @@ export const databaseTargets: SoundTargetReader = {
   getFixture: (id) => getFixture(getDb(), id),
 };
 
+const { scenes, cues } = getPlayback();
+
 const engine = new SoundToLightEngine({
   now: () => Date.now(),
   playback: {
-    setSceneLevel: (id, level, fadeMs) => playback.setSceneLevel(id, level, fadeMs),
-    getActiveCues: () => playback.getActiveCues(),
-    playCue: (id, level) => playback.playCue(id, level),
-    setCueLevelById: (id, level) => playback.setCueLevelById(id, level),
-    stopCue: (id, fadeMs) => playback.stopCue(id, fadeMs),
+    setSceneLevel: (id, level, fadeMs) => scenes.setSceneLevel(id, level, fadeMs),
+    getActiveCues: () => cues.getActiveCues(),
+    playCue: (id, level) => cues.playCue(id, level),
+    setCueLevelById: (id, level) => cues.setCueLevelById(id, level),
+    stopCue: (id, fadeMs) => cues.stopCue(id, fadeMs),
   },
   targets: databaseTargets,
   store: fileStore,
@@ -63,7 +65,7 @@ const engine = new SoundToLightEngine({
 
 // Patch and profile refreshes move channels: the resolved targets must follow.
 onDmxPatchCacheRebuilt(() => engine.invalidateTargets());
-playback.setLiveStateProviders({ soundToLight: () => engine.isEnabled() });
+getPlayback().setLiveStateInputs({ soundToLight: () => engine.isEnabled() });
 
 export function getSoundToLightEngine(): SoundToLightEngine {
   return engine;

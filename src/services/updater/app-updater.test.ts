@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { registerAccountIpc } from "../../ipc/account-ipc";
 import { NO_UPDATER_STATUS } from "../../shared/lib/update-status";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc, UPDATER_STATUS_CHANNEL } from "./app-updater";
+import { scriptedUpdaterWithChannels } from "./test-script";
 
 type Fn = (...args: any[]) => unknown;
 
@@ -15,7 +16,7 @@ function wire(env: NodeJS.ProcessEnv) {
   const h = handlers();
   const sent: unknown[][] = [];
   registerAppUpdaterIpc(h.handle, () => getAppUpdater(), (v) => getReleaseNotes(v), () => openDownloadPage(async () => true));
-  initAppUpdater("https://service.example", () => ({ send: (...args: unknown[]) => void sent.push(args) }), env, h.handle);
+  initAppUpdater("https://service.example", () => ({ send: (...args: unknown[]) => void sent.push(args) }), env, h.handle, scriptedUpdaterWithChannels);
   return { ...h, sent };
 }
 

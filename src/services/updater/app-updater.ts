@@ -13,7 +13,6 @@ import {
   type InstallAnswer,
   type ReleaseNotesResult,
 } from "../../shared/lib/update-status";
-import { createScriptedUpdater, registerUpdateTestChannels } from "./test-script";
 import type { Handle } from "../../bridge/dispatcher";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
@@ -52,16 +51,18 @@ export interface WindowSender {
 
 let updater: AppUpdater | null = null;
 
+/** The scripted updater of test runs with its channels; the main process hands it in, the updater never loads it. */
+export type UpdaterTestScript = (handle: Handle) => AppUpdater;
+
 export function initAppUpdater(
   _baseUrl: string,
   getMainWindow: () => WindowSender | null | undefined,
   env: NodeJS.ProcessEnv = process.env,
   handle?: Handle,
+  testScript?: UpdaterTestScript,
 ): AppUpdater {
-  if (env.VANTRELL_TEST_BRIDGE === "1" && handle) {
-    const scripted = createScriptedUpdater();
-    registerUpdateTestChannels(handle, scripted);
-    updater = scripted;
+  if (env.VANTRELL_TEST_BRIDGE === "1" && handle && testScript) {
+    updater = testScript(handle);
   } else {
     updater = createStandInUpdater();
   }

@@ -70,6 +70,13 @@ export function createScriptedUpdater(): ScriptedUpdater {
 }
 
 
+/** The scripted updater with its "test:updates:*" channels registered, as the updater takes it in test runs. */
+export function scriptedUpdaterWithChannels(handle: Handle): ScriptedUpdater {
+  const scripted = createScriptedUpdater();
+  registerUpdateTestChannels(handle, scripted);
+  return scripted;
+}
+
 export function registerUpdateTestChannels(handle: Handle, updater: ScriptedUpdater): void {
   scriptedNotice = null;
   handle("test:updates:setNotice", (notice: unknown) => {

@@ -8,9 +8,9 @@ import { tempDir } from "../../../test/tree";
 import { needPeers } from "../../../test/peer-programs";
 import { getDb } from "../db/active-db";
 import { readGrandMasterFile } from "../settings/grand-master";
-import { insertTestPatch } from "../fixtures/test-db";
+import { insertTestPatch } from "../../../test/test-db";
 import { importAudioToMedia } from "../media/pool";
-import { ZipReader } from "../zip";
+import { ZipReader } from "../../fixture-io/zip";
 import { getActiveWorkspace } from "./active";
 import {
   backupFileName,

@@ -16,7 +16,7 @@ import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
-import { fileSink, ZipReader, ZipWriter } from "../zip";
+import { fileSink, ZipReader, ZipWriter } from "../../fixture-io/zip";
 import {
   getActiveWorkspace,
   getActiveWorkspaceDir,

@@ -3,6 +3,10 @@ import type { TextTree } from "../namespaces";
 const boot: TextTree = {
   initializing: "Initializing",
   loading: "Loading…",
+  outputHeldTitle: "DMX output is held",
+  outputHeldDemo: "A demo run keeps the physical outputs off until it ends.",
+  outputStartFailed: "This page could not switch DMX output on; nothing is sent to the lights yet.",
+  outputRetry: "Try again",
 };
 
 export default boot;

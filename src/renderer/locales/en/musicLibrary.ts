@@ -9,6 +9,7 @@ const musicLibrary: TextTree = {
   importErrorPermission: "No permission to read the file.",
   importErrorDiskFull: "Not enough disk space.",
   importErrorFormat: "Unsupported audio format.",
+  importErrorTooLarge: "The file is larger than the media pool's limit (1 GiB by default).",
   importWizardOpen: "Bulk import",
   deletedTimelinesFlagged: "Show timelines now without a track: {{names}}. Open Show Timeline to pick another track.",
   deleteFailed: "Could not delete the tracks: {{error}}",

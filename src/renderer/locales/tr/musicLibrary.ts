@@ -9,6 +9,7 @@ const musicLibrary: TextTree = {
   importErrorPermission: "Dosyayı okuma izni yok.",
   importErrorDiskFull: "Yeterli disk alanı yok.",
   importErrorFormat: "Desteklenmeyen ses biçimi.",
+  importErrorTooLarge: "Dosya, medya havuzunun sınırından büyük (varsayılan 1 GiB).",
   importWizardOpen: "Toplu içe aktarma",
   deletedTimelinesFlagged: "Artık parçası olmayan şov zaman çizelgeleri: {{names}}. Başka bir parça seçmek için Şov Zaman Çizelgesi'ni açın.",
   deleteFailed: "Parçalar silinemedi: {{error}}",

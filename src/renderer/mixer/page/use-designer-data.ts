@@ -1,9 +1,11 @@
 /**
- * The workspace lists the designer's widgets can target, loaded once per page visit. A failed
- * request keeps what was listed before; the page shows no message for it.
+ * The workspace lists the designer's widgets can target, loaded once per page visit; the rig lists
+ * come from the page's rig store and follow its changes. A failed request keeps what was listed
+ * before; the page shows no message for it.
  */
-import { useCallback, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { bridgeInvoke } from "../../lib/bridge";
+import { useRig, type RigKind } from "../../lib/rig-store";
 
 export interface NamedRecord {
   id: string | number;
@@ -38,15 +40,14 @@ const EMPTY: DesignerLists = {
   s2lPresets: [],
 };
 
+const RIG_LISTS: readonly RigKind[] = ["patches", "fixtures", "fixtureGroups"];
+
 const LIST_CHANNELS: readonly [keyof DesignerLists, string][] = [
   ["scenes", "db:scenes:list"],
   ["stepLoops", "db:stepLoops:list"],
   ["tracks", "db:audioTracks:list"],
   ["playlists", "db:playlists:list"],
   ["noteDocumentsList", "db:noteDocuments:list"],
-  ["patches", "db:patches:list"],
-  ["fixtures", "db:fixtures:list"],
-  ["fixtureGroups", "db:fixtureGroups:list"],
   ["showTimelines", "db:showTimelines:list"],
 ];
 
@@ -61,10 +62,18 @@ export function presetsOf(config: unknown): { id: string; name: string }[] {
 }
 
 export function useDesignerLists(): [DesignerLists, () => Promise<void>] {
-  const [lists, setLists] = useState<DesignerLists>(EMPTY);
+  const [own, setLists] = useState<DesignerLists>(EMPTY);
+  const rig = useRig(RIG_LISTS);
+  const { patches, fixtures, fixtureGroups } = rig.lists;
+  const lists = useMemo(
+    () => ({ ...own, patches: asList(patches.items), fixtures: asList(fixtures.items), fixtureGroups: asList(fixtureGroups.items) }),
+    [own, patches, fixtures, fixtureGroups],
+  );
+  const rigLoad = rig.load;
   const load = useCallback(async () => {
     const invoke = bridgeInvoke();
     if (!invoke) return;
+    void rigLoad().catch(() => undefined);
     const answers = await Promise.allSettled(LIST_CHANNELS.map(([, channel]) => invoke(channel as never)));
     const next: Partial<DesignerLists> = {};
     answers.forEach((a, i) => {
@@ -77,7 +86,7 @@ export function useDesignerLists(): [DesignerLists, () => Promise<void>] {
       presets = [];
     }
     setLists((old) => ({ ...old, ...next, s2lPresets: presets }));
-  }, []);
+  }, [rigLoad]);
   return [lists, load];
 }
 

@@ -10,7 +10,7 @@ import { patchDisplayName } from "../../../shared/lib/widget-targets/page-helper
 import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targets/types";
 import { Icon } from "../../app/Icon";
 import { useModalDismiss } from "../../app/use-modal-dismiss";
-import { bridgeInvoke } from "../../lib/bridge";
+import { useRig, type RigKind } from "../../lib/rig-store";
 import { autoRgbChannels, channelEntries, patchRangeText, searchPatches, type PatchPick, type PatchPickMode } from "./patch-pick";
 import "../../styles/dialogs.css";
 import "./properties.css";
@@ -31,6 +31,7 @@ interface Choices {
   single: number | null;
 }
 
+const SEARCH_LISTS: readonly RigKind[] = ["patches", "fixtures"];
 const NO_CHOICES: Choices = { r: null, g: null, b: null, single: null };
 const sameChoices = (a: Choices, b: Choices) => a.r === b.r && a.g === b.g && a.b === b.b && a.single === b.single;
 
@@ -52,8 +53,10 @@ function isFixture(v: unknown): v is TargetFixture {
 
 export function PatchSearchModal({ open, mode, title, onClose, onSelect }: PatchSearchModalProps) {
   const { t } = useTranslation();
-  const [patches, setPatches] = useState<readonly TargetPatch[]>([]);
-  const [fixtures, setFixtures] = useState<readonly TargetFixture[]>([]);
+  // Asked again at each opening; a failed request leaves its list as it was.
+  const rig = useRig(SEARCH_LISTS, open);
+  const patches = useMemo(() => rig.lists.patches.items.filter(isPatch), [rig.lists.patches]);
+  const fixtures = useMemo(() => rig.lists.fixtures.items.filter(isFixture), [rig.lists.fixtures]);
   const [query, setQuery] = useState("");
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [choices, setChoices] = useState<Choices>(NO_CHOICES);
@@ -68,18 +71,6 @@ export function PatchSearchModal({ open, mode, title, onClose, onSelect }: Patch
       opening.current = NO_CHOICES;
       return;
     }
-    const invoke = bridgeInvoke();
-    if (!invoke) return;
-    let live = true;
-    void Promise.allSettled([invoke("db:patches:list"), invoke("db:fixtures:list")]).then(([p, f]) => {
-      if (!live) return;
-      // A failed request leaves its list as it was; an answer that is no list is an empty one.
-      if (p.status === "fulfilled") setPatches(Array.isArray(p.value) ? p.value.filter(isPatch) : []);
-      if (f.status === "fulfilled") setFixtures(Array.isArray(f.value) ? f.value.filter(isFixture) : []);
-    });
-    return () => {
-      live = false;
-    };
   }, [open]);
 
   const fixtureOf = useMemo(() => {

@@ -11,7 +11,7 @@ import type { TargetFixture, TargetPatch } from "../../../shared/lib/widget-targ
 import { ChannelTargetProperties, type ChannelTargetGroup } from "./ChannelTargetProperties";
 import { PatchSearchModal } from "./PatchSearchModal";
 import type { PatchPick } from "./patch-pick";
-import { choose, setValue } from "./test-helpers";
+import { choose, setValue } from "./properties.test-helpers";
 
 let fake: FakeBridge;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import type { MidiBinding } from "../../controllers/bindings";
 import { midiLearn, receiveForTests, resetLearnForTests } from "../../controllers/learn";
 import { resetConflictsForTests } from "../../controllers/conflicts";
-import { choose, setValue } from "./test-helpers";
+import { choose, setValue } from "./properties.test-helpers";
 import { ButtonFadeProperties, FadeField } from "./FadeFields";
 import { MidiBindControl, WidgetMidiProperties } from "./MidiFields";
 import { WidgetColorField, WidgetTextSizeField } from "./StyleFields";

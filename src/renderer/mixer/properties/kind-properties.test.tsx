@@ -7,7 +7,7 @@ import { changeLanguage } from "../../i18n/catalogue";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { resetLearnForTests } from "../../controllers/learn";
 import { resetPaletteStoreForTests } from "../../widgets/palette-store";
-import { choose, setValue } from "./test-helpers";
+import { choose, setValue } from "./properties.test-helpers";
 import { ActionWidgetProperties, LiveOwnerWidgetProperties, PaletteWidgetProperties, TempoWidgetProperties } from "./WidgetKindProperties";
 
 let fake: FakeBridge;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
-import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/test-builders";
+import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import { buttonHostProps, channelBinding, faderProps, joystickProps, knobProps, type HostEnv } from "./bindings";
 import { groupFaderChannels, PageLive, readChannel } from "./page-live";
 

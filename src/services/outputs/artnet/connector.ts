@@ -224,7 +224,8 @@ export class ArtNetConnector implements Connector {
     const now = this.timers.now();
     if (now < this.pausedUntil) return;
     let last = this.lastSent.get(universeId);
-    if (last && now - last.at < ARTNET_KEEPALIVE_MS && sameBytes(last.data, buffer)) return;
+    const unchanged = last !== undefined && sameBytes(last.data, buffer);
+    if (unchanged && now - last!.at < ARTNET_KEEPALIVE_MS) return;
     try {
       const portAddress = artNetPortAddress(universeId, this.readConfig().universeBase);
       const sequence = nextArtDmxSequence(last?.sequence ?? 0);
@@ -238,7 +239,8 @@ export class ArtNetConnector implements Connector {
       last.at = now;
       last.sequence = sequence;
       const done = (err: Error | null | undefined) => this.sendDone(err, "socket.send error:");
-      if (this.frames) this.frames.send(packet, this.port, this.destination, String(universeId), true, done);
+      // The repeat of an unchanged universe is a keep-alive: the clock never sends it again for a late loop.
+      if (this.frames) this.frames.send(packet, this.port, this.destination, String(universeId), unchanged ? "refresh" : "frame", done);
       else socket.send(packet, this.port, this.destination, done);
     } catch (err) {
       log.error("Send error:", err);

@@ -9,7 +9,7 @@ import { ArtNetConnector } from "../artnet/connector";
 import { BroadcastManager } from "../broadcast-manager";
 import { normalizeSacnConfig } from "../sacn/config";
 import { SacnConnector } from "../sacn/connector";
-import { startCapture } from "../testing/tshark";
+import { startCapture } from "../../../../test/tshark";
 import { needPeers } from "../../../../test/peer-programs";
 import { getOutputClock, installOutputClock, OutputClock, stopOutputsForQuit } from "./output-clock";
 
@@ -109,5 +109,39 @@ describe("outputs through the output clock", () => {
         expect(firstSlot.every((v, i) => i === 0 || v >= firstSlot[i - 1]!)).toBe(true);
       }
     }
+  }, 30_000);
+
+  it("Art-Net and sACN both on, still universes, a main loop late at most instants: each keeps its own keep-alive rate", async (ctx) => {
+    needPeers(ctx, "tshark");
+    const artPort = 46510;
+    const sacnPort = 45610;
+    const art = normalizeArtNetConfig({ outputUniverses: [1, 2] });
+    const sacn = normalizeSacnConfig({ enabled: true, universes: [1, 2] });
+    const manager = new BroadcastManager();
+    manager.register(new ArtNetConnector({ port: artPort, readConfig: () => art }));
+    manager.register(new SacnConnector({ port: sacnPort, readConfig: () => sacn }));
+    const capture = await startCapture(`udp dst port ${artPort} or udp dst port ${sacnPort}`, ["frame.time_epoch", "udp.dstport"]);
+    await manager.startConnector("artnet");
+    await manager.startConnector("sacn");
+    const buffers = [frame(7), frame(7), frame(7), frame(7)];
+    let ticks = 0;
+    // The loop completes a frame at one instant in three only: the clock sees it late at the others.
+    const timer = setInterval(() => {
+      manager.broadcast(buffers);
+      if (ticks++ % 3 === 0) clock().frameDone();
+    }, 25);
+    const windowStart = Date.now() / 1000 + 0.5;
+    const windowSeconds = 3;
+    await new Promise((r) => setTimeout(r, (0.5 + windowSeconds) * 1000 + 100));
+    clearInterval(timer);
+    await manager.shutdown();
+    const rows = await capture.stop();
+    const inWindow = rows.filter(([t]) => Number(t) >= windowStart && Number(t) < windowStart + windowSeconds);
+    const perUniverse = (port: number) => inWindow.filter((r) => Number(r[1]) === port).length / 2;
+    // One Art-Net packet a second per still universe, four sACN ones; a loaded machine may send fewer, never more.
+    expect(perUniverse(artPort)).toBeGreaterThanOrEqual(windowSeconds - 1);
+    expect(perUniverse(artPort)).toBeLessThanOrEqual(windowSeconds + 1);
+    expect(perUniverse(sacnPort)).toBeGreaterThanOrEqual(2 * windowSeconds);
+    expect(perUniverse(sacnPort)).toBeLessThanOrEqual(4 * windowSeconds + 1);
   }, 30_000);
 });

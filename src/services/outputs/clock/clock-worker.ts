@@ -119,11 +119,13 @@ function threadCpuMs(): number {
 function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
     const message = m.message as ToClock;
-    if (message.t === "packet") {
-      const replaced = queue.add(message);
-      if (replaced !== undefined) {
-        stats.replaced++;
-        results.push([replaced, null]);
+    if (message.t === "packets") {
+      for (const packet of message.packets) {
+        const replaced = queue.add(packet);
+        if (replaced !== undefined) {
+          stats.replaced++;
+          results.push([replaced, null]);
+        }
       }
     } else if (message.t === "open") openSink(message.sink, message.options);
     else if (message.t === "close") closeSink(message.sink);
@@ -217,9 +219,17 @@ function instant(): "stopped" | "sent" | "idle" {
   }
   framesSeen = frames;
   if (queue.size === 0) {
-    // Nothing to send: no need to meet the instant to the microsecond.
+    // Nothing to send: no need to meet the instant to the microsecond, nor to spin for it. A frame
+    // handed over in this last fraction of a millisecond leaves as soon as the thread wakes.
+    const left = next - absNow();
+    if (left > 0) {
+      Atomics.wait(words, CTRL_WAKE, seen, left);
+      return "idle";
+    }
     if (absNow() >= next) {
       passed++;
+      // No stream sent at this instant: none is repeated should the loop be late at the next.
+      queue.take();
       next = nextGridInstant(next, absNow(), periodMs);
     }
     return "idle";

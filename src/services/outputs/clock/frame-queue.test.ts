@@ -103,4 +103,21 @@ describe("repeats while the main loop is late", () => {
     q.dropFrames();
     expect(q.repeatLastFrames(() => -1)).toBe(0);
   });
+
+  it.each([
+    ["a keep-alive of a still universe", (q: FrameQueue) => q.add({ ...artDmx(1, "a:1", 1), refresh: true })],
+    [
+      "a frame followed by an instant that sent nothing",
+      (q: FrameQueue) => {
+        q.add(artDmx(1, "a:1", 1));
+        q.take();
+      },
+    ],
+  ])("repeats nothing after %s, so each protocol keeps its own keep-alive rate", (_name, before) => {
+    const q = new FrameQueue(() => "artnet");
+    before(q);
+    q.take();
+    expect(q.repeatLastFrames(() => -1)).toBe(0);
+    expect(q.size).toBe(0);
+  });
 });

@@ -25,6 +25,8 @@ export interface QueuedPacket {
   address: string;
   /** A data frame, replaced by a newer one of its stream. */
   replaceable: boolean;
+  /** The keep-alive of an unchanged universe: sent once, never repeated for a late main loop. */
+  refresh?: boolean;
   /** Queued by the clock itself, already numbered for the wire. */
   repeat?: boolean;
 }
@@ -76,7 +78,7 @@ export class FrameQueue {
     this.pending = [];
     const frames = new Map<string, QueuedPacket>();
     for (const p of out) {
-      if (p.replaceable) frames.set(p.stream, p);
+      if (p.replaceable && !p.refresh) frames.set(p.stream, p);
       const rule = this.ruleOf(p.stream);
       const skipped = this.skipped.get(p.stream) ?? 0;
       if (rule === "none" || skipped === 0 || p.repeat) continue;

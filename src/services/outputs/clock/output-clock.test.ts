@@ -37,7 +37,7 @@ const artDmx = (seq: number, value: number): Uint8Array => {
 };
 
 function send(sink: FrameSink, bytes: Uint8Array, stream = "1", replaceable = true): Promise<Error | null | undefined> {
-  return new Promise((resolve) => sink.send(bytes, port, sandboxAddress(), stream, replaceable, resolve));
+  return new Promise((resolve) => sink.send(bytes, port, sandboxAddress(), stream, replaceable ? "frame" : "end", resolve));
 }
 
 const until = async (test: () => boolean, ms = 2000): Promise<void> => {

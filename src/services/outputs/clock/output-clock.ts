@@ -24,6 +24,7 @@ import {
   CTRL_WORDS,
   type ClockStats,
   type FromClock,
+  type PacketMessage,
   type SinkOptions,
   type ToClock,
 } from "./protocol";
@@ -35,13 +36,22 @@ export const CLOCK_STOP_TIMEOUT_MS = 1000;
 
 export type SendDone = (err?: Error | null) => void;
 
+/**
+ * What a packet is to the clock. A "frame" carries changed data: a newer frame of its stream
+ * replaces it while it waits, and when the main loop is late it is sent again at the next instants
+ * so a changing universe keeps the grid. A "refresh" is the keep-alive of an unchanged universe:
+ * replaced like a frame but never repeated, so each protocol keeps its own keep-alive rate. An
+ * "end" (sACN's stream end) always goes out, in order.
+ */
+export type PacketKind = "frame" | "refresh" | "end";
+
 /** One connector's way to the wire through the clock. */
 export interface FrameSink {
   /**
-   * Queues a packet for the next grid instant. `stream` names its sequence (a universe); a data
-   * frame (`replaceable`) still waiting is replaced by a newer one of the same stream.
+   * Queues a packet for the next grid instant. `stream` names its sequence (a universe); `kind`
+   * tells whether a newer packet of the stream replaces it and whether a late loop repeats it.
    */
-  send(bytes: Uint8Array, port: number, address: string, stream: string, replaceable: boolean, done?: SendDone): void;
+  send(bytes: Uint8Array, port: number, address: string, stream: string, kind: PacketKind, done?: SendDone): void;
   close(): void;
 }
 
@@ -62,6 +72,7 @@ export class OutputClock {
   private markReady: () => void = () => undefined;
   private readonly readyOnce = new Promise<void>((resolve) => (this.markReady = resolve));
   private nextId = 1;
+  private outbox: PacketMessage[] = [];
   private nextSink = 1;
   private alive = true;
   private stopped: Promise<void> | null = null;
@@ -104,7 +115,23 @@ export class OutputClock {
 
   /** The main loop has handed over one tick's frames (all connectors). */
   frameDone(): void {
+    this.flush();
     Atomics.add(this.words, CTRL_FRAMES, 1);
+  }
+
+  /** Packets wait here until the tick is done (or, sent outside a tick, until the current task ends). */
+  private queuePacket(packet: PacketMessage): void {
+    this.outbox.push(packet);
+    if (this.outbox.length === 1) queueMicrotask(this.flushSoon);
+  }
+
+  private readonly flushSoon = (): void => this.flush();
+
+  private flush(): void {
+    if (this.outbox.length === 0) return;
+    const packets = this.outbox;
+    this.outbox = [];
+    if (this.alive) this.port.postMessage({ t: "packets", packets } satisfies ToClock);
   }
 
   setSuppressed(suppressed: boolean): void {
@@ -116,7 +143,7 @@ export class OutputClock {
     this.post({ t: "open", sink, options });
     let open = true;
     return {
-      send: (bytes, port, address, stream, replaceable, done) => {
+      send: (bytes, port, address, stream, kind, done) => {
         if (!open) {
           done?.(new Error("output stream closed"));
           return;
@@ -127,7 +154,7 @@ export class OutputClock {
         }
         const id = this.nextId++;
         this.pending.set(id, done);
-        this.post({ t: "packet", id, sink, stream: `${sink}:${stream}`, bytes, port, address, replaceable });
+        this.queuePacket({ id, sink, stream: `${sink}:${stream}`, bytes, port, address, replaceable: kind !== "end", refresh: kind === "refresh" });
       },
       close: () => {
         if (!open) return;
@@ -162,6 +189,7 @@ export class OutputClock {
         clearTimeout(timer);
         resolve();
       });
+      this.flush();
       Atomics.store(this.words, CTRL_STOP, 1);
       Atomics.add(this.words, CTRL_WAKE, 1);
       Atomics.notify(this.words, CTRL_WAKE);
@@ -171,6 +199,8 @@ export class OutputClock {
 
   private post(message: ToClock): void {
     if (!this.alive) return;
+    // Packets queued before this message go first, so opens, closes and packets keep their order.
+    this.flush();
     this.port.postMessage(message);
   }
 

@@ -25,9 +25,21 @@ export interface SinkOptions {
   iface?: string;
 }
 
+export interface PacketMessage {
+  id: number;
+  sink: number;
+  stream: string;
+  bytes: Uint8Array;
+  port: number;
+  address: string;
+  replaceable: boolean;
+  refresh: boolean;
+}
+
 export type ToClock =
   | { t: "open"; sink: number; options: SinkOptions }
-  | { t: "packet"; id: number; sink: number; stream: string; bytes: Uint8Array; port: number; address: string; replaceable: boolean }
+  /** A tick's packets travel together: one message costs both threads about as much as a send. */
+  | { t: "packets"; packets: PacketMessage[] }
   | { t: "close"; sink: number }
   | { t: "stats" };
 

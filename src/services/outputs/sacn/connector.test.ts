@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../../test/manual-timers";
 import { createUdpSocket, sandboxAddress } from "../../../shell/net";
 import { clearOutputSuppressionForTests, suppressOutput } from "../suppression";
-import { startCapture } from "../testing/tshark";
+import { startCapture } from "../../../../test/tshark";
 import { needPeers } from "../../../../test/peer-programs";
 import { normalizeSacnConfig, type SacnConfig } from "./config";
 import { SacnConnector } from "./connector";
-import { createUniverseSender, type SacnPayload, type UniverseSender, type UniverseSenderOptions } from "./sender";
+import { createUniverseSender, payloadSlots, type SacnPayload, type UniverseSender, type UniverseSenderOptions } from "./sender";
 
 class FakeSender extends EventEmitter implements UniverseSender {
-  payloads: SacnPayload[] = [];
+  payloads: Uint8Array[] = [];
   terminated = 0;
   closed = false;
   result: Promise<void> = Promise.resolve();
@@ -21,8 +21,9 @@ class FakeSender extends EventEmitter implements UniverseSender {
   get universe() {
     return this.options.universe;
   }
-  send(p: SacnPayload) {
-    this.payloads.push(p);
+  send(p: Uint8Array | SacnPayload) {
+    // The connector's buffer is its own and changes later: the slots as handed on are kept.
+    this.payloads.push(p instanceof Uint8Array ? p.slice() : payloadSlots(p));
     return this.result;
   }
   async terminate() {
@@ -67,7 +68,7 @@ describe("sACN connector", () => {
     expect(r.connector.getStatus()).toEqual({ status: "connected", details: "U4, U2 · priority 0" });
   });
 
-  it("hands a frame on once while it stays the same; payload has only non-zero slots", async () => {
+  it("hands a frame on once while it stays the same, all 512 slots", async () => {
     const r = rig({ universes: [1] });
     await r.connector.start();
     const f = frame();
@@ -76,7 +77,7 @@ describe("sACN connector", () => {
     r.pass([f]);
     r.pass([f.slice()]);
     r.pass([frame()]);
-    expect(r.senders[0]!.payloads).toEqual([{ 1: 10, 512: 255 }, {}]);
+    expect(r.senders[0]!.payloads).toEqual([f, frame()]);
   });
 
   it("skips a universe it has no sender for, suppressed output, and a wrong length", async () => {

@@ -11,7 +11,7 @@ import { realTimers, type OutputTimers } from "../timers";
 import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorStatus } from "../types";
 import { getInstallationCid } from "./cid";
 import { peekSacnConfig, type SacnConfig } from "./config";
-import { createUniverseSender, type SacnPayload, type UniverseSender, type UniverseSenderFactory } from "./sender";
+import { createUniverseSender, type UniverseSender, type UniverseSenderFactory } from "./sender";
 
 const log = createLogger("[sACN]");
 
@@ -150,12 +150,8 @@ export class SacnConnector implements Connector {
         this.lastFrames.set(universeId, last);
       }
       last.set(buffer);
-      const payload: SacnPayload = {};
-      for (let i = 0; i < UNIVERSE_SIZE; i++) {
-        const v = buffer[i]!;
-        if (v !== 0) payload[i + 1] = v;
-      }
-      sender.send(payload).then(
+      // The sender copies the slots into its packet before this returns.
+      sender.send(last).then(
         () => this.cell.sendSucceeded(),
         (err: unknown) => this.cell.sendFailed(errorMessage(err)),
       );

@@ -1,15 +1,15 @@
 /**
- * One E1.31 sender per universe on top of the npm `sacn` package, which builds the packets and
- * numbers them. Its own socket is replaced by one from the network layer, so no packet bypasses the
- * sandbox, and this module adds what the package lacks: the keep-alive of an unchanged universe on
- * injectable timers, the three Stream_Terminated packets on stop, and the priority 0 that the package
- * would otherwise send as 100.
+ * One E1.31 sender per universe: the packets come from the codec beside it (`packet.ts`), the socket
+ * from the network layer, so no packet bypasses the sandbox. The sender numbers every packet of its
+ * universe, repeats the last one on an injectable timer while the universe stays still, and ends the
+ * stream with three Stream_Terminated packets on stop.
  */
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:dgram";
 import { createUdpSocket } from "../../../shell/net";
 import { realTimers, type OutputTimers } from "../timers";
-import { getOutputClock, type FrameSink } from "../clock/output-clock";
+import { getOutputClock, type FrameSink, type PacketKind } from "../clock/output-clock";
+import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence } from "./packet";
 
 export const SACN_PORT = 5568;
 /** Slot values 1..512 → 0..255; absent slots go out as 0. */
@@ -30,7 +30,8 @@ export interface UniverseSenderOptions {
 
 export interface UniverseSender {
   readonly universe: number;
-  send(payload: SacnPayload): Promise<void>;
+  /** One frame: the universe's 512 slots (slot 1 first), or a map of the slots that are not 0. */
+  send(slots: Uint8Array | SacnPayload): Promise<void>;
   /** Tells receivers that this source has stopped: three packets with the Stream_Terminated option. */
   terminate(): Promise<void>;
   close(): void;
@@ -39,24 +40,17 @@ export interface UniverseSender {
 
 export type UniverseSenderFactory = (options: UniverseSenderOptions) => Promise<UniverseSender>;
 
-/** Offsets in an E1.31 data packet. */
-const PRIORITY_OFFSET = 108;
-const OPTIONS_OFFSET = 112;
-const STREAM_TERMINATED = 0x40;
 export const TERMINATION_PACKETS = 3;
+const SLOTS = 512;
 
-type SacnModule = typeof import("sacn");
-let sacnModule: Promise<SacnModule> | undefined;
-
-/** The sender facility, loaded on first use; a failed load is tried again next time. */
-function loadSacn(): Promise<SacnModule> {
-  if (!sacnModule) {
-    sacnModule = import("sacn").catch((err) => {
-      sacnModule = undefined;
-      throw err;
-    });
+/** A payload map as the universe's 512 slots. */
+export function payloadSlots(payload: SacnPayload): Uint8Array {
+  const out = new Uint8Array(SLOTS);
+  for (const key of Object.keys(payload)) {
+    const slot = Number(key);
+    if (Number.isInteger(slot) && slot >= 1 && slot <= SLOTS) out[slot - 1] = payload[slot]! & 0xff;
   }
-  return sacnModule;
+  return out;
 }
 
 function bindSocket(socket: Socket, port: number, iface: string | undefined): Promise<void> {
@@ -75,17 +69,29 @@ function bindSocket(socket: Socket, port: number, iface: string | undefined): Pr
   });
 }
 
-class PackageUniverseSender extends EventEmitter implements UniverseSender {
+class E131UniverseSender extends EventEmitter implements UniverseSender {
   readonly universe: number;
   private readonly timers: OutputTimers;
   private readonly keepAliveMs: number;
+  private readonly template: Uint8Array;
+  private readonly group: string;
+  private readonly port: number;
+  /** With the output clock running, the packets leave from its thread at the grid instants. */
+  private readonly frames: FrameSink | null;
   private keepAlive: unknown = null;
-  private lastPayload: SacnPayload | null = null;
-  private terminating = false;
+  /** The last slots sent, kept for the keep-alive and the stream ends. */
+  private readonly lastSlots = new Uint8Array(SLOTS);
+  private started = false;
+  /** The next packet's sequence number: 0 for the first packet of the stream. */
+  private sequence = 0;
   private closed = false;
+  private readonly repeat = (): void => {
+    this.keepAlive = null;
+    if (this.closed || !this.started) return;
+    this.put("refresh").catch((err: Error) => this.emit("error", err));
+  };
 
   constructor(
-    private readonly sender: InstanceType<SacnModule["Sender"]>,
     private readonly socket: Socket,
     options: UniverseSenderOptions,
   ) {
@@ -93,57 +99,46 @@ class PackageUniverseSender extends EventEmitter implements UniverseSender {
     this.universe = options.universe;
     this.timers = options.timers ?? realTimers;
     this.keepAliveMs = options.minRefreshRate > 0 ? 1000 / options.minRefreshRate : 0;
-    const priority = options.priority;
-    // The package writes through `socket.send` and `socket.close` only; this stand-in fixes the
-    // priority byte (it sends 0 as 100) and marks termination packets.
-    // With the output clock running, the packets leave from its thread at the grid instants; a
-    // stream end is never replaced by a later frame there.
-    const frames: FrameSink | null = getOutputClock()?.openSink({ rule: "e131", iface: options.iface }) ?? null;
-    const proxy = {
-      send: (buf: Buffer, port: number, address: string, cb: (err: Error | null) => void) => {
-        buf[PRIORITY_OFFSET] = priority;
-        if (this.terminating) buf[OPTIONS_OFFSET] = buf[OPTIONS_OFFSET]! | STREAM_TERMINATED;
-        if (frames) frames.send(buf, port, address, "u", !this.terminating, (err) => cb(err ?? null));
-        else socket.send(buf, port, address, cb);
-      },
-      close: () => {
-        frames?.close();
-        socket.close();
-      },
-    };
-    (sender as unknown as { socket: unknown }).socket = proxy;
+    this.template = buildE131Template({ cid: options.cid, sourceName: options.sourceName, priority: options.priority, universe: options.universe });
+    this.group = e131MulticastGroup(options.universe);
+    this.port = options.port ?? SACN_PORT;
+    this.frames = getOutputClock()?.openSink({ rule: "e131", iface: options.iface }) ?? null;
     socket.on("error", (err) => this.emit("error", err));
   }
 
-  send(payload: SacnPayload): Promise<void> {
+  send(slots: Uint8Array | SacnPayload): Promise<void> {
     if (this.closed) return Promise.resolve();
-    this.lastPayload = payload;
-    this.armKeepAlive();
-    return this.sender.send({ payload });
+    const data = slots instanceof Uint8Array ? slots : payloadSlots(slots);
+    this.lastSlots.fill(0);
+    this.lastSlots.set(data.length > SLOTS ? data.subarray(0, SLOTS) : data);
+    this.started = true;
+    return this.put("frame");
+  }
+
+  /** Builds and sends one packet of the last slots, numbered on; a data packet arms the keep-alive again. */
+  private put(kind: PacketKind): Promise<void> {
+    const packet = buildE131Packet(this.template, this.sequence, this.lastSlots, kind === "end");
+    this.sequence = nextE131Sequence(this.sequence);
+    if (kind !== "end") this.armKeepAlive();
+    return new Promise<void>((resolve, reject) => {
+      const done = (err?: Error | null) => (err ? reject(err) : resolve());
+      if (this.frames) this.frames.send(packet, this.port, this.group, "u", kind, done);
+      else this.socket.send(packet, this.port, this.group, done);
+    });
   }
 
   private armKeepAlive(): void {
     if (!this.keepAliveMs) return;
-    if (this.keepAlive !== null) this.timers.clearTimeout(this.keepAlive);
     // Repeats only a universe that went quiet: a changing one already goes out every tick.
-    this.keepAlive = this.timers.setTimeout(() => {
-      this.keepAlive = null;
-      if (this.closed || !this.lastPayload) return;
-      this.send(this.lastPayload).catch((err: Error) => this.emit("error", err));
-    }, this.keepAliveMs);
+    if (this.keepAlive !== null) this.timers.clearTimeout(this.keepAlive);
+    this.keepAlive = this.timers.setTimeout(this.repeat, this.keepAliveMs);
   }
 
   async terminate(): Promise<void> {
     // A stream that never started has nothing to end.
-    if (this.closed || !this.lastPayload) return;
+    if (this.closed || !this.started) return;
     this.stopKeepAlive();
-    this.terminating = true;
-    try {
-      const payload = this.lastPayload ?? {};
-      for (let i = 0; i < TERMINATION_PACKETS; i++) await this.sender.send({ payload });
-    } finally {
-      this.terminating = false;
-    }
+    for (let i = 0; i < TERMINATION_PACKETS; i++) await this.put("end");
   }
 
   private stopKeepAlive(): void {
@@ -155,32 +150,18 @@ class PackageUniverseSender extends EventEmitter implements UniverseSender {
     if (this.closed) return;
     this.closed = true;
     this.stopKeepAlive();
-    this.sender.close();
+    this.frames?.close();
+    try {
+      this.socket.close();
+    } catch {
+      // Already closed.
+    }
   }
 }
 
-/** The platform's sender: the package's `Sender` on a socket of the network layer, bound with address reuse. */
+/** The platform's sender: a socket of the network layer bound to the sACN port with address reuse. */
 export const createUniverseSender: UniverseSenderFactory = async (options) => {
-  const { Sender } = await loadSacn();
   const port = options.port ?? SACN_PORT;
-  // Without iface and reuseAddr the package does not bind its own socket, so it can be swapped at once.
-  const sender = new Sender({
-    universe: options.universe,
-    port,
-    minRefreshRate: 0,
-    defaultPacketOptions: {
-      cid: options.cid,
-      sourceName: options.sourceName,
-      priority: options.priority,
-      useRawDmxValues: true,
-    },
-  });
-  const own = (sender as unknown as { socket: Socket }).socket;
-  try {
-    own.close();
-  } catch {
-    // Never bound, nothing to release.
-  }
   const socket = createUdpSocket({ type: "udp4", reuseAddr: true });
   try {
     await bindSocket(socket, port, options.iface);
@@ -192,5 +173,5 @@ export const createUniverseSender: UniverseSenderFactory = async (options) => {
     }
     throw err;
   }
-  return new PackageUniverseSender(sender, socket, options);
+  return new E131UniverseSender(socket, options);
 };

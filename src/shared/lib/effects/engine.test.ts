@@ -17,7 +17,7 @@ import {
   rigChannels,
   type RigPatch,
 } from "./rig";
-import { cap, ch, DIMMER, FOG_MACHINE, LED_STRIP, MATRIX_2X2, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, TEST_PROFILES } from "./test-rigs";
+import { cap, ch, DIMMER, FOG_MACHINE, LED_STRIP, MATRIX_2X2, MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, TEST_PROFILES } from "./rigs.test-helpers";
 
 const patch = (id: number, fixtureId: string, channelCount: number, extra: Partial<RigPatch> = {}): RigPatch => ({ id, fixtureId, channelCount, ...extra });
 const recipe = (raw: Record<string, unknown>) => normalizeRecipe(raw)!;

@@ -2,12 +2,12 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { hasPeerTool } from "../../../../test/peer-tools";
 import { hsvToRgb } from "./color";
 import { gcd, noise } from "./noise";
 
 const REFERENCE = path.resolve(__dirname, "../../../../test/effects-reference.py");
-const hasPython = spawnSync("python3", ["--version"]).status === 0;
-if (!hasPython && process.env.CI === "true") throw new Error("python3 is needed for the reference values of noise and hsvToRgb");
+const hasPython = hasPeerTool("python3");
 
 function reference(input: { noise: [number, number][]; hsv: [number, number, number][] }): { noise: number[]; hsv: number[][] } {
   const run = spawnSync("python3", [REFERENCE], { input: JSON.stringify(input), encoding: "utf8" });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TargetFixture, TargetPatch } from "../widget-targets/types";
-import { cap, ch, patchOf, profile } from "../widget-targets/test-builders";
+import { cap, ch, patchOf, profile } from "../widget-targets/builders.test-helpers";
 import {
   buildToolModel,
   capturePalette,

@@ -2,24 +2,21 @@
  * Smoke test over real fixture files: every wheel-slot name and capability label of Debian's
  * qlcplus-data and of the Open Fixture Library sample resolves without a throw to a drawable texture.
  */
-import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { QLC_FIXTURES, loadGoboCorpus, oflSampleDir, type GoboCorpus } from "../../../../test/gobo-corpus";
+import { hasPeerData } from "../../../../test/peer-programs";
+import { loadGoboCorpus, oflSampleDir, type GoboCorpus } from "../../../../test/gobo-corpus";
 import { matchGoboName, resolveGoboSlot, type GoboSource } from "./match";
 import { GOBO_TEXTURE_KEYS } from "./patterns";
 
-const hasQlc = fs.existsSync(QLC_FIXTURES);
+const hasQlc = hasPeerData("qlcplus-data");
+const hasOfl = hasPeerData("ofl-sample");
 const KEYS = new Set(GOBO_TEXTURE_KEYS);
 
 describe("the smoke corpus of real wheel slots", () => {
   let corpus: GoboCorpus;
 
   beforeAll(() => {
-    if (!hasQlc && process.env.CI === "true") throw new Error(`${QLC_FIXTURES} is missing under CI (apt-get install qlcplus-data)`);
-    if (!hasQlc) {
-      console.warn(`${QLC_FIXTURES} is missing (Debian's qlcplus-data): the QLC+ part of the corpus is skipped`);
-    }
-    expect(oflSampleDir(), "the Open Fixture Library sample").toBeDefined();
+    expect(hasOfl && oflSampleDir(), "the Open Fixture Library sample").toBeTruthy();
     corpus = loadGoboCorpus();
   });
 

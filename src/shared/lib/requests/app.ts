@@ -2,7 +2,7 @@
 import { row } from "./row";
 
 export const appRequests = {
-  "vantrell:bootScreenDismissed": row<[], void>(),
+  "vantrell:bootScreenDismissed": row<[], { output: string }>(),
   "vantrell:getLastDmxActivity": row<[], { lastOutputAt: number; }>(),
   "vantrell:getLocale": row<[], "tr" | "en">("read"),
   "vantrell:getRecentLogs": row<[], string[]>(),

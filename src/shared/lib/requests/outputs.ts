@@ -29,4 +29,5 @@ export const outputsRequests = {
   "vantrell:usbdmx:listDevices": row<[], unknown[]>(),
   "vantrell:usbdmx:openDriverPage": row<[page: unknown], void>(),
   "vantrell:usbdmx:portStates": row<[], unknown[]>(),
+  "vantrell:getRemotePinLock": row<[], unknown>(),
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TargetContext, TargetFixture } from "../widget-targets";
-import { ch, patchOf, profile } from "../widget-targets/test-builders";
+import { ch, patchOf, profile } from "../widget-targets/builders.test-helpers";
 import { hueToRgb, planWidgetControl, type ControlInput, type WidgetEffect, type WidgetPlanState } from "./plan";
 import { usesLegacyMidiTarget } from "./legacy";
 import { formatWidgetTargetId, parseWidgetTargetId, type ParsedWidgetTarget } from "./target-id";

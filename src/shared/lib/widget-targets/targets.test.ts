@@ -19,7 +19,7 @@ import {
   universeOf,
   widgetDrivenChannels,
 } from "./targets";
-import { ch, patchOf, profile } from "./test-builders";
+import { ch, patchOf, profile } from "./builders.test-helpers";
 import type { TargetContext, TargetFixture } from "./types";
 
 const named = (attribute: string, name: string) => ch(attribute, { name });

@@ -3,8 +3,8 @@
  * scene sources, cues advanced, cue sources, the merge, then the end-of-frame push decision. For
  * timed tests and the benchmark.
  */
-import type { StepLoop } from "../../services/db/step-loops";
-import { TickHarness, type HarnessFixture, type HarnessPatch } from "../harness";
+import type { StepLoop } from "../../shared/lib/step-loops";
+import { TickHarness, type HarnessFixture, type HarnessPatch } from "../harness.test-helpers";
 import type { SceneValues } from "../types";
 import type { EffectRig } from "./effects-seam";
 import { ManualTime } from "./manual-time";

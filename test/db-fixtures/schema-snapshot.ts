@@ -1,4 +1,4 @@
-import type { WorkspaceConnection } from "../connection";
+import type { WorkspaceConnection } from "../../src/services/db/connection";
 
 /**
  * The workspace schema as the file format defines it, written out independently of the DDL in

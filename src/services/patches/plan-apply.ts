@@ -3,13 +3,13 @@
  * has changed since the apply: a row the user edited in between is kept and counted, never overwritten
  * or dropped.
  */
-import type { DbAdapter } from "../../services/db/adapter";
-import { runInTransaction } from "../../services/db/transaction";
-import { createFixtureGroup, deleteFixtureGroup, listFixtureGroups, updateFixtureGroup } from "../../services/fixtures/group-repository";
-import { createPatch, deletePatch, updatePatch, updatePatchPositions } from "../../services/patches/patch-repository";
+import type { DbAdapter } from "../db/adapter";
+import { runInTransaction } from "../db/transaction";
+import { createFixtureGroup, deleteFixtureGroup, listFixtureGroups, updateFixtureGroup } from "../fixtures/group-repository";
+import { createPatch, deletePatch, updatePatch, updatePatchPositions } from "./patch-repository";
 import { normalizePatchNotes, type PatchPositionUpdate } from "../../shared/lib/patches/patch";
 import { stageToWorld, worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
-import { foldName } from "./plan";
+import { foldName } from "../../fixture-io/patch-plan/plan";
 import type { PatchPlan } from "../../shared/lib/patches/import-plan";
 
 type Row = Record<string, unknown>;

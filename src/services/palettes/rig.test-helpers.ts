@@ -1,11 +1,11 @@
 /** Test helper: a workspace database with a small rig, a headless engine and hand-stepped timers. */
 import { ManualTimers } from "../../../test/manual-timers";
-import { TickHarness } from "../../engine/harness";
-import { cap, ch } from "../../shared/lib/widget-targets/test-builders";
+import { TickHarness } from "../../engine/harness.test-helpers";
+import { cap, ch } from "../../shared/lib/widget-targets/builders.test-helpers";
 import type { DbAdapter } from "../db/adapter";
 import { createFixture, listFixtures } from "../fixtures/fixture-repository";
 import { createFixtureGroup, listFixtureGroups } from "../fixtures/group-repository";
-import { insertTestPatch, openTestDb } from "../fixtures/test-db";
+import { insertTestPatch, openTestDb } from "../../../test/test-db";
 import { listPatches } from "../patches/patch-repository";
 import { PaletteService } from "./palette-service";
 

@@ -7,17 +7,20 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { DbAdapter } from "../services/db/adapter";
-import { listFixtures } from "../services/fixtures/fixture-repository";
-import type { StageSettings } from "../shared/lib/stage/stage-settings";
-import { buildSheetExport, CsvError, findHeader, parseCsv, sheetExportCells, sheetRowsToIntents, writeCsv, type SheetLang } from "./csv/sheet";
-import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./patch-plan/apply";
-import { planImport } from "./patch-plan/context";
-import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "../shared/lib/patches/import-plan";
-import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
-import type { QlcPickFile } from "../shared/lib/fixtures/import-answers";
-import { convertQxfAsync, qlcImportRequest, type QlcProfile, type QxfWarning } from "./qlc/read";
-import { parseQxwAsync, qxwIntents } from "./qlc/workspace";
+import type { DbAdapter } from "../db/adapter";
+import { listFixtures } from "../fixtures/fixture-repository";
+import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import { buildSheetExport } from "./sheet-export";
+import { CsvError, type SheetLang } from "../../fixture-io/csv/sheet";
+import { findHeader, parseCsvInSlices, sheetRowsToIntents } from "../../fixture-io/csv/read";
+import { sheetExportCells, writeCsv } from "../../fixture-io/csv/write";
+import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./plan-apply";
+import { planImport } from "./plan-context";
+import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "../../shared/lib/patches/import-plan";
+import { convertQxfAsync, qlcImportRequest, type QlcProfile, type QxfWarning } from "../../fixture-io/qlc/read";
+import { parseQxwAsync, qxwIntents } from "../../fixture-io/qlc/workspace";
+import type { RequestAnswer, RequestChannel } from "../../shared/lib/requests";
+import type { QlcPickFile } from "../../shared/lib/fixtures/import-answers";
 
 export const FIXTURE_IO_LIMITS = Object.freeze({
   maxQxfFiles: 200,
@@ -374,7 +377,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       if (!read.ok) return fail(read.error);
       let sheet;
       try {
-        sheet = parseCsv(decodeText(read.bytes));
+        sheet = await parseCsvInSlices(decodeText(read.bytes));
       } catch (err) {
         return fail(err instanceof CsvError ? err.code : "CSV_UNREADABLE");
       }

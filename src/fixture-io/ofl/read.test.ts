@@ -9,7 +9,7 @@ import {
   valueResolution,
   wheelSlot,
 } from "./capabilities";
-import { convertOflFixtureToVantrell, oflBeamAngleDeg, oflPanelSize, oflZoomRangeDeg } from "./convert";
+import { convertOflFixtureToVantrell, oflBeamAngleDeg, oflPanelSize, oflZoomRangeDeg } from "./read";
 import { assertOflWithinLimits, OflLimitError } from "./limits";
 import {
   buildFixtureIndex,

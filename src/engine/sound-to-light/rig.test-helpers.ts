@@ -1,7 +1,7 @@
 /** A sound-to-light engine over the playback tick harness, its records and its file in memory. */
-import { ch, profile } from "../test-profiles";
-import type { HarnessFixture, HarnessPatch } from "../harness";
-import { PlaybackTickHarness } from "../playback/tick-harness";
+import { ch, profile } from "../profiles.test-helpers";
+import type { HarnessFixture, HarnessPatch } from "../harness.test-helpers";
+import { PlaybackTickHarness } from "../playback/tick-harness.test-helpers";
 import type { SoundBands, SoundToLightConfig } from "../../shared/lib/sound/sound-to-light";
 import { SoundToLightEngine, type SoundConfigStore, type StoredText } from "./engine";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
-import type { DbAdapter } from "../adapter";
-import { openWorkspaceDatabase, type WorkspaceConnection } from "../connection";
-import { wrapDb } from "../wrap";
+import type { DbAdapter } from "../../src/services/db/adapter";
+import { openWorkspaceDatabase, type WorkspaceConnection } from "../../src/services/db/connection";
+import { wrapDb } from "../../src/services/db/wrap";
 
 /** A fresh in-memory workspace database and its adapter. */
 export function memoryDb(): { conn: WorkspaceConnection; db: DbAdapter } {

@@ -1,6 +1,6 @@
 /** Small fixture profiles that cover the classification cases, for engine tests and the benchmark. */
 import type { Capability, FixtureChannel } from "../shared/lib/fixtures/types";
-import type { HarnessFixture } from "./harness";
+import type { HarnessFixture } from "./harness.test-helpers";
 
 export function ch(name: string, attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel {
   return { name, attribute, type: "LTP", ...extra };

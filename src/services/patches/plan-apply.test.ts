@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { DbAdapter } from "../../services/db/adapter";
-import { createFixture } from "../../services/fixtures/fixture-repository";
-import { createFixtureGroup, listFixtureGroups, updateFixtureGroup } from "../../services/fixtures/group-repository";
-import { openTestDb } from "../../services/fixtures/test-db";
-import { createPatch, getPatch, listPatches, updatePatch } from "../../services/patches/patch-repository";
-import { upsertTrusses } from "../../services/patches/trusses-repository";
+import type { DbAdapter } from "../db/adapter";
+import { createFixture } from "../fixtures/fixture-repository";
+import { createFixtureGroup, listFixtureGroups, updateFixtureGroup } from "../fixtures/group-repository";
+import { openTestDb } from "../../../test/test-db";
+import { createPatch, getPatch, listPatches, updatePatch } from "./patch-repository";
+import { upsertTrusses } from "./trusses-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
 import { normalizeTruss } from "../../shared/lib/stage/truss";
-import { findHeader, parseCsv, sheetRowsToIntents } from "../csv/sheet";
-import { applyPatchPlan, GROUP_COLORS, undoPatchImport, undoColumns, type ApplyOptions } from "./apply";
-import { planImport, type PlanOptions } from "./context";
+import { findHeader, parseCsv, sheetRowsToIntents } from "../../fixture-io/csv/read";
+import { applyPatchPlan, GROUP_COLORS, undoPatchImport, undoColumns, type ApplyOptions } from "./plan-apply";
+import type { PlanOptions } from "../../fixture-io/patch-plan/context";
+import { planImport } from "./plan-context";
 import type { PatchIntent } from "../../shared/lib/patches/import-plan";
 
 const stage = DEFAULT_STAGE_SETTINGS;

@@ -3,21 +3,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hasPeerTool } from "../../test/peer-tools";
-import type { DbAdapter } from "../services/db/adapter";
-import { getCachedDmxPatches, refreshDmxPatchCache } from "../services/engine/dmx-cache";
-import { applyImportRequest } from "../services/fixtures/library-service";
-import { createFixtureCategory } from "../services/fixtures/category-repository";
-import { createFixture } from "../services/fixtures/fixture-repository";
-import { listFixtureGroups } from "../services/fixtures/group-repository";
-import { openTestDb } from "../services/fixtures/test-db";
-import { createPatch, listPatches, updatePatch } from "../services/patches/patch-repository";
-import { DEFAULT_STAGE_SETTINGS } from "../shared/lib/stage/stage-settings";
+import { hasPeerData } from "../../../test/peer-programs";
+import { hasPeerTool } from "../../../test/peer-tools";
+import type { DbAdapter } from "../db/adapter";
+import { getCachedDmxPatches, refreshDmxPatchCache } from "../engine/dmx-cache";
+import { applyImportRequest } from "../fixtures/library-service";
+import { createFixtureCategory } from "../fixtures/category-repository";
+import { createFixture } from "../fixtures/fixture-repository";
+import { listFixtureGroups } from "../fixtures/group-repository";
+import { openTestDb } from "../../../test/test-db";
+import { createPatch, listPatches, updatePatch } from "./patch-repository";
+import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
 import { cleanMappings, createPatchIo, decodeText, exportFileName, FIXTURE_IO_LIMITS, readCapped, type PatchIo } from "./patch-io";
 
 const QLC = "/usr/share/qlcplus";
-const hasQlc = fs.existsSync(path.join(QLC, "Sample.qxw"));
-if (!hasQlc && process.env.CI === "true") throw new Error("qlcplus-data is required under CI");
+const hasQlc = hasPeerData("qlcplus-data");
 const SAMPLE_QXF = ["Futurelight/Futurelight-DJScan250.qxf", "Eurolite/Eurolite-LED-PAR56.qxf", "Stairville/Stairville-LED-PAR56.qxf"].map((f) =>
   path.join(QLC, "fixtures", f),
 );

@@ -3,8 +3,8 @@
  * generation or the database itself changed. An id that has no record is remembered as missing for
  * the same generation, so a cue of a deleted list costs no database read per tick.
  */
-import type { DbAdapter } from "../../services/db/adapter";
-import type { StepLoop } from "../../services/db/step-loops";
+import type { DbAdapter } from "../db/adapter";
+import type { StepLoop } from "../db/step-loops";
 
 export interface StepLoopCacheDeps {
   getDb: () => DbAdapter;
