@@ -12,7 +12,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
-import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const CATALOGUES = { en, tr } as unknown as Record<"en" | "tr", Record<string, Record<string, string>>>;
 
@@ -60,10 +60,7 @@ async function restingBox(target: Locator): Promise<{ x: number; y: number; widt
   }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** A second bridge connection that sends the main process a broken message, which it logs as a warning. */
 async function makeMainProcessWarn(url: string): Promise<void> {

@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
 import { hasPeerData } from "../test/peer-programs";
-import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = hasPeerData("qlcplus-data");
@@ -68,10 +68,8 @@ async function saveAs(page: Page, lang: Lang): Promise<void> {
   await chooser.getByRole("button", { name: TEXT[lang].save }).click();
 }
 
-async function shot(page: Page, name: string, testId: string): Promise<void> {
-  await page.waitForTimeout(150);
-  await page.getByTestId(testId).screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (page: Page, name: string, testId: string) => snap(page, name, { testId });
 
 
 async function start(lang: Lang): Promise<StartedApp> {

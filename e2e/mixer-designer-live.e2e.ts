@@ -4,17 +4,15 @@
  * puts its scene's values on the wire (the ArtDmx packets on loopback, read by tshark) and a second
  * tap takes them off again.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { startCapture } from "../test/tshark";
 import { needPeers } from "../test/peer-programs";
 import { appPerTest } from "./app-per-test";
-import { invoke, type StartedApp } from "./harness";
+import { invoke, shooter, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 11;
@@ -33,11 +31,7 @@ function text(lang: Lang, key: string): string {
 const startApp = appPerTest("vantrell-e2e-mixer-live-");
 
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** Channel bytes of universe 1 in one dissected ArtDmx row, or undefined for another universe or a short packet. */
 function bytesOf(row: string[], channels: number[]): number[] | undefined {

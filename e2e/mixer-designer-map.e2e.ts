@@ -5,7 +5,6 @@
  * ending when another layout opens. Screenshots in English and Turkish for a person to look at.
  */
 import dgram from "node:dgram";
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { toBuffer } from "osc-min";
@@ -14,7 +13,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { appPerTest } from "./app-per-test";
 import { freeUdpPort } from "../test/free-port";
-import { invoke } from "./harness";
+import { invoke, shooter } from "./harness";
 
 /** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
 const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
@@ -36,10 +35,7 @@ interface Binding {
   targetId?: string | null;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** A program with OSC input on a free loopback port, two scenes and two layouts; "#/mixer" opened. */
 async function start(locale?: "tr"): Promise<{ page: Page; sendOsc: (address: string, value: number) => Promise<void> }> {

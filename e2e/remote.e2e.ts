@@ -5,13 +5,12 @@
  * to the PIN prompt when the PIN changes. Screens in English and Turkish are kept as screenshots.
  */
 import { freeTcpPort } from "../test/free-port";
-import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { type AnyInvoke, closeBrowser, launchBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, launchBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 41;
@@ -35,10 +34,7 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 async function signIn(page: Page, pin: string): Promise<void> {
   await page.getByTestId("remote-signin").locator('input[name="pin"]').fill(pin);

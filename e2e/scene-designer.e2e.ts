@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, invoke as invokeOn, pageInvoke, launchBrowser, overflowingOf, type RunningProgram, startApp, type StartedApp, startProgram } from "./harness";
+import { closeBrowser, invoke as invokeOn, launchBrowser, overflowingOf, pageInvoke, type RunningProgram, shooter, startApp, type StartedApp, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -25,10 +25,8 @@ const invoke = pageInvoke(() => app!.page);
 const page = () => app!.page;
 const tid = (id: string) => page().getByTestId(id);
 
-async function shot(name: string, p: Page = page()): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await p.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, p: Page = page()) => snap(p, name);
 
 /** The patch's four bytes of universe 1 in each packet seen while `act` runs and a little after. */
 async function captureWhile(act: () => Promise<unknown>, settleMs = 250): Promise<number[][]> {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
-import { pageInvoke, type RunningProgram, startProgram } from "./harness";
+import { pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -33,10 +33,8 @@ async function go(route: string): Promise<void> {
   await page.evaluate((r) => void (window.location.hash = `#${r}`), route);
 }
 
-async function shot(name: string): Promise<void> {
-  fs.mkdirSync(SHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`) });
-}
+const snap = shooter(SHOT_DIR);
+const shot = (name: string) => snap(page, name);
 
 const addTrack = (id: string, name: string, file: string) => addPoolTrack(page, program, id, name, file);
 

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { computeBandLevels } from "../src/shared/lib/sound/sound-levels";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, invoke, launchBrowser, launchFakeMicBrowser, type RunningProgram, startProgram } from "./harness";
+import { closeBrowser, invoke, launchBrowser, launchFakeMicBrowser, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tempo-sound-clock");
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-tones-"));
@@ -75,10 +75,7 @@ async function mount(o: Opened, items: MixerLayoutItem[], options: Record<string
   o.sent.length = 0;
 }
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS, { selector: '[data-testid="widget-host"]' });
 
 /** Band records the main process received during `ms`, after a settling second. */
 async function bandsOver(page: Page, ms: number): Promise<Record<string, number>[]> {

@@ -13,7 +13,7 @@ import { startCapture } from "../test/tshark";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tool-panel");
 const ARTNET_PORT = 6454;
@@ -57,10 +57,8 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
   return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
 }
 
-async function shot(name: string, selector = '[data-testid="widget-host"]') {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator(selector).first().screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, selector = '[data-testid="widget-host"]') => snap(page, name, { selector });
 
 async function release() {
   await invoke("vantrell:live:release", { ownerPrefix: "fixtureControl:" });

@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeBrowser, invoke, launchBrowser, ROOT, type RunningProgram, startProgram } from "./harness";
+import { closeBrowser, invoke, launchBrowser, ROOT, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "updates");
 const RUNNING_VERSION = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")).version as string;
@@ -74,10 +74,7 @@ async function notice(page: Page, status: unknown): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 

@@ -4,7 +4,7 @@
  * The remote control shows none of it and asks nothing.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { GrandMasterModeState } from "../../services/settings/grand-master";
+import type { GrandMasterModeState } from "../../shared/lib/grand-master";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { isRemoteUi } from "../lib/window-kind";
