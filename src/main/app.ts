@@ -311,7 +311,7 @@ export class VantrellApp {
     ctx.handle("vantrell:bootScreenDismissed", () => {
       this.dismissBootScreen();
       // The page says so when a demo run still keeps the physical outputs off.
-      return { output: s.isOutputSuppressed() ? "held" : "on" };
+      return { output: s.isOutputSuppressed() ? ("held" as const) : ("on" as const) };
     });
     ctx.handle("vantrell:isBootReady", () => this.state.bootReady);
     ctx.handle("vantrell:getRecentLogs", () => s.getRecentSystemLogs());

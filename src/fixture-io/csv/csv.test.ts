@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
 import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
-import { findHeader, foldHeader, HEADER_ALIASES, headerColumn, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
+import { findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
 
 const rows = (text: string) => parseCsv(text).rows;
 const intentsOf = (text: string) => {
@@ -123,6 +123,25 @@ describe("reading a sheet", () => {
     ["a text past 5 MiB", "a".repeat(5 * 1024 * 1024 + 1), "CSV_TOO_LARGE"],
   ])("refuses %s", (_name, text, code) => {
     expect(() => parseCsv(text)).toThrow(expect.objectContaining({ name: "CsvError", code, message: code }));
+  });
+
+  it.each([
+    ["5000 line feeds", "a\n".repeat(5000)],
+    ["5001 line feeds", "a\n".repeat(5001)],
+    ["5000 line feeds and a last line", "a\n".repeat(5000) + "b"],
+    ["5001 line feeds, one inside a quoted cell", '"x\ny"\n' + "a\n".repeat(4999)],
+    ["carriage returns only", "a\r".repeat(6000)],
+  ])("the byte check of line feeds agrees with the reader: %s", (_n, text) => {
+    const refusedByReader = (() => {
+      try {
+        parseCsv(text);
+        return false;
+      } catch (err) {
+        return (err as { code?: string }).code === "CSV_TOO_MANY_ROWS";
+      }
+    })();
+    if (exceedsCsvLineLimit(Buffer.from(text, "utf8"))) expect(refusedByReader).toBe(true);
+    expect(exceedsCsvLineLimit(Buffer.from(text, "utf8"))).toBe(text.split("\n").length - 1 > 5000);
   });
 
   it("the sliced reader gives the event loop back while it reads and reads the same rows", async () => {

@@ -37,6 +37,20 @@ export function sniffDelimiter(text: string): Delimiter {
 
 const SEP_LINE = /^sep=([;,\t])(\r?\n)/i;
 
+/**
+ * Whether the sheet's bytes hold more line feeds than the row limit allows: such a sheet is refused
+ * as the reader would refuse it, without being decoded or read. Each line feed ends a line the
+ * reader counts, inside quoted cells too, in every encoding a sheet comes in.
+ */
+export function exceedsCsvLineLimit(bytes: Uint8Array): boolean {
+  let at = -1;
+  for (let n = 0; n < CSV_LIMITS.maxRows + 1; n++) {
+    at = bytes.indexOf(0x0a, at + 1);
+    if (at < 0) return false;
+  }
+  return true;
+}
+
 /** Characters read between two yields of the sliced reader: well under a millisecond of work. */
 export const CSV_SLICE_CHARS = 64 * 1024;
 

@@ -10,6 +10,7 @@ import { AppLayout } from "./AppLayout";
 import { startBootSequence } from "./boot-sequence";
 import { Logo } from "./Logo";
 import { requestOutputStart } from "./output-start";
+import { isRemoteUi } from "../lib/window-kind";
 import { realTimers } from "./show-player-bridge";
 
 export function BootScreen() {
@@ -39,7 +40,8 @@ export function BootScreen() {
         if (alive) setProgress(p);
       },
       onDismiss: () => {
-        if (invoke) void requestOutputStart(invoke);
+        // Output is the desk's to start: a phone's boot screen has no say in it.
+        if (invoke && !isRemoteUi()) void requestOutputStart(invoke);
         navigate("/dashboard", { replace: true });
       },
     });

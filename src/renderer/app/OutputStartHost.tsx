@@ -26,7 +26,7 @@ export function OutputStartHost() {
     if (startsOutputOnOpen(openedOn.current) && outputStartState().kind === "idle") void requestOutputStart(invoke);
   }, []);
 
-  if (state.kind !== "held" && state.kind !== "failed") return null;
+  if (isRemoteUi() || (state.kind !== "held" && state.kind !== "failed")) return null;
   const retry = () => {
     const invoke = bridgeInvoke();
     if (invoke) void requestOutputStart(invoke);

@@ -3,7 +3,8 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import { PickerGoboIcon } from "../widgets/PickerGoboIcon";
-import { PICKER_TITLE_KEYS, pickerChoices, swatchStyle } from "./capability-picker-model";
+import { swatchStyle } from "../widgets/swatch-style";
+import { PICKER_TITLE_KEYS, pickerChoices } from "./capability-picker-model";
 import "./fixture-control.css";
 
 export function CapabilityPicker({ picker, value, onPick }: { picker: ChannelPicker; value: number; onPick: (value: number) => void }) {
@@ -15,7 +16,7 @@ export function CapabilityPicker({ picker, value, onPick }: { picker: ChannelPic
       <div className="vt-cap-picker__title">{t(PICKER_TITLE_KEYS[picker.kind])}</div>
       <div className="vt-cap-picker__choices">
         {choices.map(({ option, active, rangeText, title }, i) => {
-          const fill = swatchStyle(option);
+          const fill = swatchStyle(option.colors);
           return (
             <button
               key={`${i}:${option.from}`}

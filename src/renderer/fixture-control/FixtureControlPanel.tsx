@@ -11,7 +11,7 @@ import type { ChannelClass } from "../../shared/lib/fixtures/channel-types";
 import { channelClassLabel } from "../../shared/lib/fixtures/labels";
 import type { PanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { ChannelFader } from "../widgets/ChannelFader";
-import { DEFAULT_PRESET_COLORS, presetColorLabel } from "../widgets/color-picker-model";
+import { PresetColourButtons } from "../widgets/PresetColourButtons";
 import { PanTiltJoystick } from "../widgets/Joystick";
 import { isRemoteUi } from "../lib/window-kind";
 import { CapabilityPicker } from "./CapabilityPicker";
@@ -461,29 +461,13 @@ function SingleControls(props: {
 }
 
 function ColourControls({ title, rgb, onWrite }: { title: string; rgb: RgbIndices; onWrite: (r: number, g: number, b: number) => void }) {
-  const { t } = useTranslation();
   const hex = rgbToHex(rgb[0], rgb[1], rgb[2]);
   return (
     <>
       <div className="vt-fcp__block-head">
         <div className="vt-fcp__block-title">{title}</div>
       </div>
-      <div className="vt-fcp__presets">
-        {DEFAULT_PRESET_COLORS.map((p) => {
-          const name = presetColorLabel(p, t);
-          return (
-            <button
-              key={p.name}
-              type="button"
-              className="vt-fcp__preset"
-              style={{ background: `rgb(${p.r}, ${p.g}, ${p.b})` }}
-              title={name}
-              aria-label={name}
-              onClick={() => onWrite(p.r, p.g, p.b)}
-            />
-          );
-        })}
-      </div>
+      <PresetColourButtons className="vt-fcp__presets" buttonClassName="vt-fcp__preset" onPick={onWrite} />
       <div className="vt-fcp__colour-row">
         <div className="vt-fcp__colour-bar" style={{ background: hex }} />
         <input

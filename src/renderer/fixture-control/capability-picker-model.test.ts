@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelPicker } from "../../shared/lib/fixtures/capabilities";
-import { pickerChoices, swatchStyle } from "./capability-picker-model";
+import { swatchStyle } from "../widgets/swatch-style";
+import { pickerChoices } from "./capability-picker-model";
 
 const picker: ChannelPicker = {
   kind: "gobo_wheel",
@@ -25,7 +26,7 @@ describe("capability picker", () => {
     expect(choices.map((c) => c.title)).toEqual(["Open · DMX 0–9", "Closed · DMX 10", "open · DMX 8–20"]);
   });
   it("a split colour slot shows as hard-edged stripes", () => {
-    expect(swatchStyle({ colors: ["#f00", "#00f"] })).toEqual({ background: "linear-gradient(to right, #f00 0% 50%, #00f 50% 100%)" });
-    expect(swatchStyle({})).toBeUndefined();
+    expect(swatchStyle(["#f00", "#00f"])).toEqual({ background: "linear-gradient(to right, #f00 0% 50%, #00f 50% 100%)" });
+    expect(swatchStyle(undefined)).toBeUndefined();
   });
 });

@@ -1,8 +1,6 @@
 /** What the capability picker shows for each option: whether it is active and its range and tooltip texts. */
 import { repeatedLabelRanges, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
 
-export { swatch as swatchStyle } from "../widgets/ToolPanelRows";
-
 export interface PickerChoice {
   option: PickerOption;
   active: boolean;

@@ -22,8 +22,8 @@ import { liveOwner, releaseLive, sendLive, type ReleasedEntry } from "../widgets
 import { HighlightButton, ReleaseRowButton, UndoButton } from "../widgets/ToolPanelRows";
 import { CaptureQueue } from "./capture-queue";
 import { ClearAllButton, OwnClearButton } from "./ClearButtons";
+import { effectWizardPath } from "../effects/layer-kinds";
 import {
-  effectWizardPath,
   heldOverOutput,
   keysOnPatches,
   parseSelectionParams,

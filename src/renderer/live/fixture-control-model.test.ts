@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { effectWizardPath, fixtureControlSelectionPath, heldOverOutput, keysOnPatches, parseSelectionParams, planWrites, readView, resolveSelectionRequest } from "./fixture-control-model";
+import { effectWizardPath } from "../effects/layer-kinds";
+import { fixtureControlSelectionPath, heldOverOutput, keysOnPatches, parseSelectionParams, planWrites, readView, resolveSelectionRequest } from "./fixture-control-model";
 
 const base = "/fixture-control?tab=controls&view=list";
 

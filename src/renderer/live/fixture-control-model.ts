@@ -82,16 +82,6 @@ export function resolveSelectionRequest(
   return new Set(request.ids.filter((id) => valid.has(id)));
 }
 
-export function effectWizardPath(selection: Iterable<number>, groups: readonly { id: string; patchIds: readonly number[] }[]): string {
-  const ids = [...selection];
-  if (ids.length === 0) return "/effect-wizard";
-  const chosen = new Set(ids);
-  const group = groups.find((g) => g.patchIds.length === ids.length && g.patchIds.every((id) => chosen.has(id)));
-  if (group) return `/effect-wizard?group=${encodeURIComponent(group.id)}`;
-  const valid = ids.filter(positiveInt);
-  return valid.length > 0 ? `/effect-wizard?patches=${valid.join(",")}` : "/effect-wizard";
-}
-
 /** Output values with the held overlay laid over them; empty before the first snapshot. */
 export function heldOverOutput(snapshot: { channels?: unknown; held?: unknown } | null | undefined): Record<string, number> {
   const out: Record<string, number> = {};

@@ -17,6 +17,7 @@ import { WidgetView, type WidgetHost } from "../widgets/host/WidgetView";
 import { Icon } from "../app/Icon";
 import { TestToolPanel, type SinkRecord } from "./TestToolPanel";
 import { TestMixerTools, type MixerToolsView } from "./TestMixerTools";
+import { TestEffectPanel, type EffectPanelView } from "./TestEffectPanel";
 import { useTranslation } from "react-i18next";
 
 export interface HostMountOptions {
@@ -40,6 +41,8 @@ export interface HostMountOptions {
   tools?: { patchIds: number[]; designer?: boolean; sink?: boolean; desktop?: boolean; tab?: "beam" | "palettes" | "fan" };
   /** The mixer designer's property fields (one column per item) or one of its dialogs, in place of the widgets. */
   mixerTools?: MixerToolsView;
+  /** One effect wizard layer panel over a held layer state, in place of the widgets. */
+  effectPanel?: EffectPanelView;
 }
 
 declare global {
@@ -172,6 +175,13 @@ function Host() {
     audio: audioPageServices().audioService as AudioLike | undefined,
   };
   const tabIds = new Set(items.filter((i) => i.type === "tab").map((i) => i.id));
+  if (mounted.effectPanel) {
+    return (
+      <main className="vt-widget-host" data-testid="widget-host" style={{ position: "relative", width: mounted.width ?? 1200, height: mounted.height ?? 800, background: "var(--vt-bg)", overflow: "hidden" }}>
+        <TestEffectPanel key={mounts.current} view={mounted.effectPanel} lists={lists} />
+      </main>
+    );
+  }
   if (mounted.mixerTools) {
     return (
       <main className="vt-widget-host" data-testid="widget-host" style={{ position: "relative", width: mounted.width ?? 1200, height: mounted.height ?? 800, background: "var(--vt-bg)", overflow: "hidden" }}>

@@ -11,6 +11,7 @@ import { HorizontalFader } from "./HorizontalFader";
 import { useActionUndo, itemsFromReleased } from "./live-undo";
 import { releaseLive, type ChannelMap } from "./live-writes";
 import { PickerGoboIcon } from "./PickerGoboIcon";
+import { swatchStyle } from "./swatch-style";
 import { highlightOwner, toolRequest, toolSizes, useToolSend, useToolSink } from "./tool-send";
 import {
   attributeKeys,
@@ -31,18 +32,6 @@ import {
   type ToolModel,
 } from "./tool-model";
 import "./tool-panel.css";
-
-// --- Swatch ------------------------------------------------------------------------------------------
-
-/** The colour patch of a picker option: none, one solid colour, or n equal hard-edged bands. */
-export function swatch(option: Pick<PickerOption, "colors">): CSSProperties | undefined {
-  const colors = option.colors ?? [];
-  if (colors.length === 0) return undefined;
-  if (colors.length === 1) return { background: colors[0] };
-  const n = colors.length;
-  const stops = colors.map((c, i) => `${c} ${(i * 100) / n}% ${((i + 1) * 100) / n}%`);
-  return { background: `linear-gradient(to right, ${stops.join(", ")})` };
-}
 
 // --- Tool bar buttons --------------------------------------------------------------------------------
 
@@ -266,7 +255,7 @@ function CapabilityRowView(props: { typeId: string; labelKey: string; picker?: C
           const n = state.counts[i] ?? 0;
           const mode = state.total > 0 && n === state.total ? "on" : n > 0 ? "partial" : "off";
           const dmx = option.from === option.to ? `DMX ${option.from}` : `DMX ${option.from}–${option.to}`;
-          const style = swatch(option);
+          const style = swatchStyle(option.colors);
           return (
             <button
               key={i}

@@ -8,7 +8,8 @@ import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import { byTestId, cleanupDrawn, draw } from "../../../test/dom";
 import { resetUndoForTests, undoStack } from "./live-undo";
 import { liveKey, resetLiveClientIdForTests, type LiveWrite } from "./live-writes";
-import { CapabilityRows, FanControl, formatHz, HighlightButton, swatch, undoWhat } from "./ToolPanelRows";
+import { CapabilityRows, FanControl, formatHz, HighlightButton, undoWhat } from "./ToolPanelRows";
+import { swatchStyle } from "./swatch-style";
 import { keysOf, toolSendWith, ToolSinkContext, type ToolSink } from "./tool-send";
 import type { ToolModel } from "./tool-model";
 
@@ -75,7 +76,7 @@ describe("small texts", () => {
     [["#ff0000"], "#ff0000"],
     [["#ff0000", "#0000ff"], "linear-gradient(to right, #ff0000 0% 50%, #0000ff 50% 100%)"],
   ])("swatch of %j", (colors, background) => {
-    expect(swatch({ colors })?.background).toBe(background);
+    expect(swatchStyle(colors)?.background).toBe(background);
   });
 
   it.each([

@@ -160,7 +160,7 @@ export class PinAttemptLimiter {
     const all = this.live(this.all, now);
     if (!all || all.lockedUntil <= now) return null;
     const addresses = [...this.behindAll].map(([address, failures]) => ({ address, failures }));
-    addresses.sort((a, b) => b.failures - a.failures || a.address.localeCompare(b.address));
+    addresses.sort((a, b) => b.failures - a.failures || a.address.localeCompare(b.address, "en", { numeric: true }));
     return { until: all.lockedUntil, addresses };
   }
 

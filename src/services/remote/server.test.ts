@@ -237,6 +237,18 @@ describe("sign-in", () => {
     expect(await again.next("auth_result")).toEqual(ok ? expect.objectContaining({ success: true, role: "designer" }) : { type: "auth_result", success: false, reason: "session" });
   });
 
+  it("a signed-in socket whose session ended runs nothing it sends while it closes", async () => {
+    let calls = 0;
+    registerRemoteHandler("vantrell:setBlackout", () => ++calls, "operate");
+    const op = track(await signIn(OPERATOR));
+    expect((await invoke(op.conn, "vantrell:setBlackout", [true])).error).toBeUndefined();
+    setRemoteConfig({ operatorPin: "9753" }, false);
+    expect(revalidateRemoteSessions()).toBe(1);
+    op.conn.send({ type: "invoke", id: 2, channel: "vantrell:setBlackout", args: [true] });
+    await op.conn.closed;
+    expect(calls).toBe(1);
+  });
+
   it("an operator PIN change ends operator sessions only", async () => {
     const op = track(await signIn(OPERATOR));
     const des = track(await signIn(DESIGNER));

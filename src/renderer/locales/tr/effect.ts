@@ -3,10 +3,10 @@ import type { TextTree } from "../namespaces";
 const effect: TextTree = {
   movement: {
     circle: "Daire",
-    figure8: "Sekiz (8)",
-    sweepH: "Yatay tarama",
+    figure8: "Sekiz",
+    sweepH: "Yatay Tarama",
     sweepV: "Dikey tarama",
-    fan: "Fan",
+    fan: "Yelpaze",
     wave: "Dalga",
     spiral: "Spiral",
     square: "Kare",
@@ -33,8 +33,8 @@ const effect: TextTree = {
     corners: "Köşeler",
   },
   intensity: {
-    chase: "Chase",
-    pulse: "Pulse",
+    chase: "Takip",
+    pulse: "Nabız",
     strobe: "Strobe",
     build: "Yükselen",
     sparkle: "Kıvılcım",
@@ -50,7 +50,7 @@ const effect: TextTree = {
     doubleStrobe: "Çift strobe",
     stepUp: "Basamaklı artış",
     gate: "Gate (aç/kapa)",
-    fadeInOut: "Fade in/out",
+    fadeInOut: "Aç-kapa geçiş",
     randomStep: "Rastgele adım",
   },
   color: {
@@ -71,7 +71,7 @@ const effect: TextTree = {
     comet: "Kuyruklu yıldız",
   },
   param: {
-    cycles: "Döngü başına tekrar",
+    cycles: "Tekrar (tur başına)",
     width: "Genişlik",
     seed: "Varyasyon",
     saturation: "Doygunluk",
@@ -82,7 +82,7 @@ const effect: TextTree = {
   },
   slot: {
     step: "Sırayla",
-    bounce: "İleri geri",
+    bounce: "İleri-geri",
     random: "Rastgele",
   },
 };

@@ -11,11 +11,17 @@ export interface Rgb {
   b: number;
 }
 
-const DEFAULT_COLORS: readonly Readonly<Rgb>[] = [
-  { r: 255, g: 0, b: 0 },
-  { r: 0, g: 255, b: 0 },
-  { r: 0, g: 0, b: 255 },
-];
+/** The colours a colour effect runs through when it is given none: red, green, blue. */
+export const DEFAULT_COLORS: readonly Readonly<Rgb>[] = Object.freeze([
+  Object.freeze({ r: 255, g: 0, b: 0 }),
+  Object.freeze({ r: 0, g: 255, b: 0 }),
+  Object.freeze({ r: 0, g: 0, b: 255 }),
+]);
+
+const hex2 = (v: number): string => v.toString(16).padStart(2, "0");
+
+/** `DEFAULT_COLORS` in the "#rrggbb" form that recipes store. */
+export const DEFAULT_HEX_COLORS: readonly string[] = Object.freeze(DEFAULT_COLORS.map((c) => `#${hex2(c.r)}${hex2(c.g)}${hex2(c.b)}`));
 
 export function setRgb(out: Rgb, r: number, g: number, b: number): Rgb {
   out.r = r;

@@ -4,6 +4,7 @@
  * clamped on its own, fields come in a fixed order, and normalising twice changes nothing, so two
  * recipes are the same exactly when their JSON texts are. Shared by the main process and the pages.
  */
+import { DEFAULT_HEX_COLORS } from "./color";
 import { effectiveManualValues, parseRecipeManual, type ManualValues } from "./manual";
 import { normalizeWings } from "./spreads";
 
@@ -323,7 +324,7 @@ export function normalizeLayer(kind: string, raw: unknown): EffectLayer {
       );
     case "color": {
       const colors = own(src, "colors");
-      const layer: ColorLayer = { ...base, kind, colors: isTextList(colors) ? [...colors] : ["#ff0000", "#00ff00", "#0000ff"] };
+      const layer: ColorLayer = { ...base, kind, colors: isTextList(colors) ? [...colors] : [...DEFAULT_HEX_COLORS] };
       if (own(src, "colorSplit") === true) layer.colorSplit = true;
       if (own(src, "wheelFollow") === true) layer.wheelFollow = true;
       return withTransition(layer, own(src, "transition"));

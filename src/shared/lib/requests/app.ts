@@ -2,7 +2,7 @@
 import { row } from "./row";
 
 export const appRequests = {
-  "vantrell:bootScreenDismissed": row<[], { output: string }>(),
+  "vantrell:bootScreenDismissed": row<[], { output: "on" | "held" }>(),
   "vantrell:getLastDmxActivity": row<[], { lastOutputAt: number; }>(),
   "vantrell:getLocale": row<[], "tr" | "en">("read"),
   "vantrell:getRecentLogs": row<[], string[]>(),

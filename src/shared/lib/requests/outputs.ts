@@ -10,6 +10,7 @@ export const outputsRequests = {
   "vantrell:getOscConfig": row<[], unknown>(),
   "vantrell:getRemoteAccessQrCode": row<[], string | null>(),
   "vantrell:getRemoteConfig": row<[], { [x: string]: unknown; }>("read"),
+  "vantrell:getRemotePinLock": row<[], { until: number; addresses: { address: string; failures: number }[] } | null>(),
   "vantrell:getRemoteServerError": row<[], string | null>(),
   "vantrell:getSacnConfig": row<[], unknown>(),
   "vantrell:getTuyaConfig": row<[], unknown>(),
@@ -29,5 +30,4 @@ export const outputsRequests = {
   "vantrell:usbdmx:listDevices": row<[], unknown[]>(),
   "vantrell:usbdmx:openDriverPage": row<[page: unknown], void>(),
   "vantrell:usbdmx:portStates": row<[], unknown[]>(),
-  "vantrell:getRemotePinLock": row<[], unknown>(),
 };
