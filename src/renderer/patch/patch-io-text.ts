@@ -50,14 +50,8 @@ export function unknownTypes(rows: readonly PlanRow[], mappings: Mappings): Unkn
   return [...groups.values()];
 }
 
-export interface LibraryProfile {
-  id: string;
-  model: string;
-  label?: string | null;
-  categoryId?: string | null;
-  channels?: unknown[];
-  modes?: { name: string; channels?: unknown[] }[];
-}
+/** A library profile as the fixtures list answers it. */
+export type LibraryProfile = Fixture;
 export interface ProfileOption {
   id: string;
   label: string;
