@@ -3,6 +3,7 @@
  * for remote clients in their tier. Each handler shapes its arguments, calls the repository, then keeps
  * the engine caches, the stage-data events, the bindings and the workspace's patch count in step.
  */
+import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { currentSender, handle as dispatcherHandle, sendToAllWindows, sendToPeer, type Handle, type HandlerOf } from "../bridge/dispatcher";
@@ -189,6 +190,8 @@ export interface DatabaseIpcDeps {
   appVersion?: () => string | null;
   /** Starts the program again and ends this process (after "db:reset"). */
   restart?: () => void;
+  /** The profiles of GDTF and QLC+ picks, waiting under their tokens. */
+  stagedImports?: StagedImports;
 }
 
 interface PendingOflImport {
@@ -331,10 +334,21 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     refreshFixtures();
     changed("fixtures");
   };
-  handle("fixtures:importProfiles:analyze", (req) => analyzeImportRequest(db(), req));
+  // A pick of GDTF or QLC+ files names its token; a library file or a patch import sends its profiles.
+  const staged = deps.stagedImports ?? stagedProfileImports;
+  handle("fixtures:importProfiles:analyze", (req) => {
+    const found = staged.lookup(req);
+    if (found && !found.ok) return found;
+    return analyzeImportRequest(db(), found ? found.request : req);
+  });
   handle("fixtures:importProfiles:apply", async (req, decisions) => {
-    const answer = await applyImportRequest(db(), req, (decisions as ImportDecisions) ?? {});
-    if (answer.ok) afterLibraryImport(answer);
+    const found = staged.lookup(req);
+    if (found && !found.ok) return found;
+    const answer = await applyImportRequest(db(), found ? found.request : req, (decisions as ImportDecisions) ?? {});
+    if (answer.ok) {
+      staged.spend(req);
+      afterLibraryImport(answer);
+    }
     return answer;
   });
 
