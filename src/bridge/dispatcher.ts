@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, type BridgeMessage, type DecodeResult } from "./protocol";
+import { yieldToTimers } from "../shared/lib/fixtures/slices";
 import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
@@ -182,14 +183,6 @@ function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void
 export const REQUEST_SLICE_MS = 1;
 
 /**
- * Resolves after the event loop's next timers phase. A first turn from the poll phase runs in this
- * turn's check phase, still before the timers; the second one runs after them.
- */
-function afterTimers(): Promise<void> {
-  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
-}
-
-/**
  * Handles one frame from a page. Its messages start in order; once they have held the loop for a
  * slice, the rest wait until the timers (the DMX tick) had their turn. Never throws: bad input is
  * answered or dropped and logged.
@@ -199,7 +192,7 @@ export async function receiveText(peer: BridgePeer, text: string): Promise<void>
   let sliceStart = performance.now();
   for (const decoded of decodeFrame(text)) {
     if (running.length > 0 && performance.now() - sliceStart >= REQUEST_SLICE_MS) {
-      await afterTimers();
+      await yieldToTimers();
       sliceStart = performance.now();
     }
     running.push(receiveMessage(peer, decoded));
