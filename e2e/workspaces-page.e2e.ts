@@ -14,7 +14,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 21;
@@ -37,8 +38,7 @@ async function startSide(prefix: string): Promise<Side> {
   return { app, userData, home };
 }
 
-const invoke = (side: Side, channel: string, ...args: unknown[]) =>
-  side.app.page.evaluate(([c, x]) => window.vantrell.invoke(c as string, ...(x as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = <C extends RequestChannel>(side: Side, channel: C, ...args: RequestArgs<C>) => pageInvoke(() => side.app.page)(channel, ...args);
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { handle as dispatcherHandle } from "../bridge/dispatcher";
+import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { createLogger } from "../shared/lib/logger";
 import type { ArchivedWorkspaceEntry, WorkspaceArchiveResult, WorkspaceArchiveResultCode } from "../shared/lib/workspace-archive-results";
 import { ARCHIVE_EXTENSION, WorkspaceArchiveError } from "../services/workspace-archive/format";
@@ -23,8 +23,6 @@ const log = createLogger("[Workspace archive]");
 
 export const WORKSPACE_ARCHIVE_FILTER = { name: "Vantrell Workspace", extensions: ["vantrell-workspace"] };
 export const PENDING_WORKSPACE_EXPORT_MS = 10 * 60 * 1000;
-
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 interface DialogOptions {
   title?: string;
