@@ -165,6 +165,19 @@ describe("workspace export", () => {
     expect(JSON.parse(entriesOf(out).read("manifest.json").toString()).name).toBe("n".repeat(119));
   });
 
+  it.each([
+    ["a scene saved", () => getDb().run("INSERT INTO scenes (id, name, values_json, created_at) VALUES ('late', 'Late', '{}', 0)")],
+    ["a settings file written", () => fs.writeFileSync(path.join(userData, "workspaces", getActiveWorkspace().id, "artnet-config.json"), '{"enabled":true}')],
+  ])("%s while the database is copied gives SOURCE_CHANGED; the retry after it passes", async (_label, edit) => {
+    const id = getActiveWorkspace().id;
+    const running = exportWorkspace(id, out, "1");
+    // The export is now waiting on its snapshot: this lands between its two readings.
+    edit();
+    await expect(running).rejects.toMatchObject({ code: "SOURCE_CHANGED" });
+    expect(fs.existsSync(out)).toBe(false);
+    await expect(exportWorkspace(id, out, "1")).resolves.toEqual({ skippedMedia: [] });
+  });
+
   it("an unknown id is refused as an invalid archive", async () => {
     await expect(exportWorkspace("00000000-0000-4000-8000-000000000000", out, "1")).rejects.toMatchObject({ code: "INVALID_ARCHIVE" });
   });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { snapshotTree, tempDir } from "../../../test/tree";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
@@ -9,7 +9,7 @@ import { getDb } from "../db/active-db";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
 import { ZipReader, buildZip } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS } from "./format";
+import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace } from "./import";
 
@@ -157,6 +157,25 @@ describe("hostile workspace archives", () => {
     fs.mkdirSync(index);
     before = snapshotTree(userData, skip);
     await expect(importWorkspace(file)).rejects.toMatchObject({ code: "INVALID_ARCHIVE" });
+    expect(snapshotTree(userData, skip)).toEqual(before);
+  });
+
+  it("a disk that fills while staging is a failed import, not a bad archive, and leaves nothing", async () => {
+    const file = path.join(tempDir(), "ok.vantrell-workspace");
+    fs.writeFileSync(file, good);
+    const extract = ZipReader.prototype.extractTo;
+    const spy = vi.spyOn(ZipReader.prototype, "extractTo").mockImplementation(async function (this: ZipReader, e, target) {
+      if (typeof e !== "string" && e.name.startsWith("media/")) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      return extract.call(this, e, target);
+    });
+    before = snapshotTree(userData, skip);
+    try {
+      const err = await importWorkspace(file).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: "ENOSPC" });
+      expect(err).not.toBeInstanceOf(WorkspaceArchiveError);
+    } finally {
+      spy.mockRestore();
+    }
     expect(snapshotTree(userData, skip)).toEqual(before);
   });
 
