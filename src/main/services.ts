@@ -160,7 +160,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus() }),
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
-    registerOnboardingIpc: () => registerOnboardingIpc(),
+    registerOnboardingIpc: () => registerOnboardingIpc(handle),
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
         restart: () => relaunchNow(),
@@ -239,7 +239,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createSacnConnector: () => new SacnConnector(),
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
-    restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),

@@ -19,6 +19,12 @@ import {
   type OnboardingState,
   type OnboardingStep,
 } from "../../shared/lib/onboarding/steps";
+import type {
+  OnboardingCaptureAnswer,
+  OnboardingLayoutAnswer,
+  OnboardingRefusal,
+  OnboardingSnapshotAnswer,
+} from "../../shared/lib/requests/onboarding";
 
 const log = createLogger("[Onboarding]");
 
@@ -93,25 +99,8 @@ export interface OnboardingDeps {
   newId(): string;
 }
 
-export interface OnboardingSnapshot {
-  state: OnboardingState;
-  eligible: boolean;
-  evidenceAvailable?: false;
-  requiredSteps: OnboardingStep[];
-  nextStep: OnboardingStep | null;
-  demoIsolated: boolean;
-}
-
-export type ProgressRefusal =
-  | "workspace-mismatch"
-  | "unknown-step"
-  | "not-active"
-  | "step-not-in-mode"
-  | "demo-not-isolated"
-  | "out-of-order"
-  | "not-confirmed"
-  | "missing-evidence";
-
+export type OnboardingSnapshot = OnboardingSnapshotAnswer;
+export type ProgressRefusal = OnboardingRefusal;
 export type ProgressAnswer = OnboardingSnapshot & { accepted: boolean; reason?: ProgressRefusal };
 
 export interface ProgressInput {
@@ -122,13 +111,8 @@ export interface ProgressInput {
   confirmed?: unknown;
 }
 
-export type CaptureResult =
-  | { ok: true; sceneId: string; created: boolean; channelCount: number }
-  | { ok: false; reason: "workspace-mismatch" | "not-active" | "demo-mode" | "missing-patch" };
-
-export type StarterLayoutResult =
-  | { ok: true; layoutId: string; itemId: string; created: boolean }
-  | { ok: false; reason: "workspace-mismatch" | "not-active" | "demo-mode" | "missing-scene" };
+export type CaptureResult = OnboardingCaptureAnswer;
+export type StarterLayoutResult = OnboardingLayoutAnswer;
 
 export interface ReleaseResult {
   ok: true;

@@ -13,6 +13,7 @@ import { libraryRequests } from "./library";
 import { liveRequests } from "./live";
 import { mixerRequests } from "./mixer";
 import { notesRequests } from "./notes";
+import { onboardingRequests } from "./onboarding";
 import { outputsRequests } from "./outputs";
 import { palettesRequests } from "./palettes";
 import { patchRequests } from "./patch";
@@ -38,6 +39,7 @@ export const REQUESTS = {
   ...liveRequests,
   ...mixerRequests,
   ...notesRequests,
+  ...onboardingRequests,
   ...outputsRequests,
   ...palettesRequests,
   ...patchRequests,
