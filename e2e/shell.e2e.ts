@@ -63,6 +63,15 @@ describe("in-page file dialogs", () => {
     expect(await result).toEqual({ canceled: false, filePath: path.join(dir, "shows", "export.csv") });
   });
 
+  it("a chooser whose caller names no folder starts in the last folder used", async () => {
+    // The save before this one went into "shows".
+    const result = app.page.evaluate(() => window.vantrell.invoke("test:openDialog", {}));
+    const chooser = app.page.getByTestId("file-chooser");
+    await expect.poll(() => chooser.getByTestId("file-chooser-path").inputValue()).toBe(path.join(dir, "shows"));
+    await app.page.keyboard.press("Escape");
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
   it("a folder typed into the path field opens; a full file name typed there is the file", async () => {
     const result = app.page.evaluate((d) => window.vantrell.invoke("test:openDialog", { defaultPath: d + "/shows" }), dir);
     const chooser = app.page.getByTestId("file-chooser");

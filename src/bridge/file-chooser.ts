@@ -20,6 +20,8 @@ export interface DialogRequest {
   defaultPath?: string;
   filters?: DialogFilter[];
   multiple?: boolean;
+  /** The last folder used, where a chooser whose caller names no folder starts. */
+  startFolder?: string;
 }
 
 export interface DirectoryEntry {
@@ -308,5 +310,5 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
     nameInput.value = cut >= 0 ? req.defaultPath.slice(cut + 1) : req.defaultPath;
     initialDir = cut >= 0 ? req.defaultPath.slice(0, cut) : undefined;
   }
-  void load(initialDir);
+  void load(req.startFolder ?? initialDir);
 }

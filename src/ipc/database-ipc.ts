@@ -102,7 +102,7 @@ import {
 } from "../services/fixtures/group-repository";
 import {
   analyzeImportRequest,
-  analyzeLibraryImport,
+  analyzeLibraryImportSliced,
   applyImportRequest,
   applyLibraryImportOffTick,
   buildLibraryExport,
@@ -154,7 +154,7 @@ import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-s
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
 import { LIBRARY_FORMAT } from "../shared/lib/fixtures/library-file";
 import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/library-file";
-import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
+import { validateFixtureLibrarySliced } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
@@ -376,9 +376,10 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
         return { ok: true, importedFixtures: 0, skippedFixtures: 0, importedCategories: 0, skippedCategories: 0, ...extra };
       }
       const mapped = mapOflManufacturerCategories(db(), scan.fixtureCategories, scan.fixtures);
-      const validated = validateFixtureLibrary({ format: LIBRARY_FORMAT, version: 1, fixtures: mapped.profiles, fixtureCategories: mapped.categories });
+      // In slices: a large scan must not hold the DMX tick while it is checked and compared.
+      const validated = await validateFixtureLibrarySliced({ format: LIBRARY_FORMAT, version: 1, fixtures: mapped.profiles, fixtureCategories: mapped.categories });
       if (!validated.ok) return { ok: false, error: validated.error.code, ...extra };
-      const analysis = analyzeLibraryImport(db(), validated.library);
+      const analysis = await analyzeLibraryImportSliced(db(), validated.library);
       if (analysis.collisions.some((c) => c.kind !== "identical")) {
         const token = randomUUID();
         pendingOfl = { token, library: validated.library, scope: undoScope(), errors: errors ?? [] };

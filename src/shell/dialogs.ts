@@ -40,6 +40,10 @@ interface Pending {
 const pending = new Map<number, Pending>();
 let seq = 0;
 let windows: WindowManager | null = null;
+/** The folder of the last chosen file or folder; the next chooser starts there. */
+let lastFolder: string | null = null;
+let lastFolderFile: string | null = null;
+const LAST_FOLDER_FILE = "dialog-folder.json";
 
 /** Why a typed path cannot be used: no such folder, a file where a folder must be, or no right to write. */
 export type ChooserPathCode = "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
@@ -98,6 +102,37 @@ export async function checkChooserPath(base: string | undefined, typed: string, 
   return { path: full, kind: "missing", error: "FOLDER_MISSING", errorPath: full };
 }
 
+function rememberFolder(folder: string): void {
+  lastFolder = folder;
+  if (!lastFolderFile) return;
+  const tmp = `${lastFolderFile}.tmp`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify({ folder }));
+    fs.renameSync(tmp, lastFolderFile);
+  } catch {
+    // Remembered for this run only.
+  }
+}
+
+function readLastFolder(file: string): string | null {
+  try {
+    const folder = (JSON.parse(fs.readFileSync(file, "utf8")) as { folder?: unknown }).folder;
+    return typeof folder === "string" && path.isAbsolute(folder) ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the next chooser starts: the last folder used while it still exists. */
+function startFolder(): string | undefined {
+  if (!lastFolder) return undefined;
+  try {
+    return fs.statSync(lastFolder).isDirectory() ? lastFolder : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function listDirectory(dir: string | undefined): Promise<DirectoryListing> {
   const target = path.resolve(dir && dir.trim() ? dir : os.homedir());
   const dirents = await fs.promises.readdir(target, { withFileTypes: true });
@@ -109,8 +144,10 @@ export async function listDirectory(dir: string | undefined): Promise<DirectoryL
   return { path: target, parent: parent === target ? null : parent, entries };
 }
 
-export function installDialogs(manager: WindowManager): void {
+export function installDialogs(manager: WindowManager, opts: { userDataDir?: string } = {}): void {
   windows = manager;
+  lastFolderFile = opts.userDataDir ? path.join(opts.userDataDir, LAST_FOLDER_FILE) : null;
+  lastFolder = lastFolderFile ? readLastFolder(lastFolderFile) : null;
   handle(SHELL_CHANNELS.listDirectory, async (req: { path?: unknown } | undefined) => {
     // Folder listing is part of the chooser, not a general capability of pages.
     if (pending.size === 0 || currentSender()?.windowKind !== "main") throw new Error("DIALOG_NOT_OPEN");
@@ -141,7 +178,9 @@ function ask(kind: "open" | "save" | "folder", payload: Record<string, unknown>)
   const main = windows?.get("main");
   const id = ++seq;
   return new Promise((resolve) => {
-    if (!main || !main.send(SHELL_CHANNELS.dialogShow, { id, kind, ...payload })) {
+    // A caller that names its folder keeps it; one that names none starts where the user last was.
+    const own = typeof payload.defaultPath === "string" && path.isAbsolute(payload.defaultPath);
+    if (!main || !main.send(SHELL_CHANNELS.dialogShow, { id, kind, startFolder: own ? undefined : startFolder(), ...payload })) {
       resolve({ canceled: true });
       return;
     }
@@ -168,7 +207,9 @@ export async function showOpenDialog(opts: OpenDialogOptions = {}): Promise<Open
   });
   const paths = Array.isArray(r.filePaths) ? r.filePaths.filter((p): p is string => typeof p === "string") : [];
   if (r.canceled || paths.length === 0) return { canceled: true, filePaths: [] };
-  return { canceled: false, filePaths: paths.map((p) => path.resolve(p)) };
+  const chosen = paths.map((p) => path.resolve(p));
+  rememberFolder(folder ? chosen[0] : path.dirname(chosen[0]));
+  return { canceled: false, filePaths: chosen };
 }
 
 export async function showSaveDialog(opts: SaveDialogOptions = {}): Promise<SaveDialogResult> {
@@ -184,5 +225,6 @@ export async function showSaveDialog(opts: SaveDialogOptions = {}): Promise<Save
   if (ext && ext !== "*" && !path.extname(file)) file += "." + ext;
   // The page checked the place; one that went away or became read-only since is not written to.
   if ((await saveProblem(file)).error !== undefined) return { canceled: true };
+  rememberFolder(path.dirname(file));
   return { canceled: false, filePath: file };
 }

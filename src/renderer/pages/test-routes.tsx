@@ -10,6 +10,7 @@ const TestDirtyEditor = lazy(() => import("./TestDirtyEditor"));
 const TestWidgetHost = lazy(() => import("./TestWidgetHost"));
 const TestUsbDmxHost = lazy(() => import("./TestUsbDmxHost"));
 const TestLiveHolders = lazy(() => import("./TestLiveHolders"));
+const TestStageModel = lazy(() => import("./TestStageModel"));
 
 export default function TestRoutes() {
   return (
@@ -19,6 +20,7 @@ export default function TestRoutes() {
         <Route path="widget-host" element={<TestWidgetHost />} />
         <Route path="usb-dmx" element={<TestUsbDmxHost />} />
         <Route path="live-holders" element={<TestLiveHolders />} />
+        <Route path="stage-model" element={<TestStageModel />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </Suspense>
