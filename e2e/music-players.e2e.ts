@@ -222,7 +222,8 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
   }, 60_000);
 
   it("single-track player on a file that is no audio: play stays enabled and the time reads 0:00 / 0:00", async () => {
-    fs.writeFileSync(path.join(dir, "notes.mp3"), "these are notes, not sound\n".repeat(50));
+    // It opens like an MP3, so the pool takes it; what follows decodes to nothing.
+    fs.writeFileSync(path.join(dir, "notes.mp3"), "ID3" + "these are notes, not sound\n".repeat(50));
     await addTrack("not-audio", "Not audio", path.join(dir, "notes.mp3"));
     await mountItems([item("mp-bad", "musicPlayer", 20, 20, 300, 110, { trackId: "not-audio" })], 820, 410);
     await button("mp-bad", "Play").click();

@@ -289,7 +289,8 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "intros", "Walk_In--Theme.wav"), "synth", "2.345", "sine", "330"]);
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "Opening theme.wav"), "synth", "1.5", "sine", "440"]);
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "gone.wav"), "synth", "1", "sine", "440"]);
-    fs.writeFileSync(path.join(folder, "broken.mp3"), "not audio at all");
+    // An MP3 that opens right and then holds no sound: taken in, with no duration.
+    fs.writeFileSync(path.join(folder, "broken.mp3"), "ID3not audio at all");
     await invoke("db:audioCategories:create", { id: "audio-category-1", name: "Intros", parentId: null });
     await go("/music");
     await page.click('[data-testid="music-import-open"]');

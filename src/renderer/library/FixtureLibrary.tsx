@@ -31,7 +31,7 @@ import {
 import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
-import { fileErrorMessage, importLibraryDocument, importResultMessage, type FileError } from "./import-flow";
+import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
 import { LibIcon } from "./lib-icons";
 import { DeleteFixtureDialog, OflFolderDialog, ShareDialog } from "./LibraryDialogs";
 import { QlcFixtureImportDialog } from "./QlcFixtureImportDialog";
@@ -218,14 +218,14 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const importFile = async () => {
     setStatus(null);
     try {
-      const opened = await bridgeRequest<{ canceled?: boolean; ok?: boolean; data?: unknown; error?: FileError; fileName?: string }>("vantrell:openFixtureLibraryFile");
+      const opened = await bridgeRequest<{ canceled?: boolean; ok?: boolean; token?: string; error?: FileError; fileName?: string }>("vantrell:openFixtureLibraryFile");
       if (!opened || opened.canceled) return;
       if (!opened.ok) {
         setStatus(fileErrorMessage(t, opened.error ?? null, opened.fileName));
         return;
       }
       try {
-        const outcome = await importLibraryDocument(opened.data, opened.fileName ?? null);
+        const outcome = await importOpenedLibrary(opened.token ?? "", opened.fileName ?? null);
         if (outcome.status === "error") setStatus(fileErrorMessage(t, outcome.error, opened.fileName));
         else if (outcome.status === "imported") setStatus(importResultMessage(t, outcome.result));
       } finally {

@@ -159,6 +159,11 @@ export function importLibraryDocument(document: unknown, fileName: string | null
   return runProfileImport({ source: "library", document, fileName }, options);
 }
 
+/** A library file the desk opened and holds: its analyse and apply requests name it by its token. */
+export function importOpenedLibrary(token: string, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
+  return runProfileImport({ source: "library", token, fileName }, options);
+}
+
 // --- Choices ----------------------------------------------------------------------------------------
 
 export function decidableCollisions(analysis: Pick<ImportAnalysis, "collisions"> | null | undefined): ImportCollision[] {
