@@ -11,7 +11,21 @@ type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
 
-export function registerOnboardingIpc(handle: Handle, service: () => OnboardingService = getOnboardingService): void {
+/** Test runs only: every progress report with its answer, so a browser test sees when each arrived. */
+interface ProgressLogEntry {
+  at: number;
+  input: unknown;
+  accepted: boolean;
+  reason?: string;
+}
+
+export function registerOnboardingIpc(
+  handle: Handle,
+  service: () => OnboardingService = getOnboardingService,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  const progressLog: ProgressLogEntry[] | null = env.VANTRELL_TEST_BRIDGE === "1" ? [] : null;
+  if (progressLog) handle("test:onboarding:progressLog", () => progressLog.slice());
   handle("onboarding:get", () => service().getSnapshot());
   handle("onboarding:start", (input: unknown) => {
     const mode = record(input).mode;
@@ -20,7 +34,11 @@ export function registerOnboardingIpc(handle: Handle, service: () => OnboardingS
   });
   handle("onboarding:dismiss", () => service().dismiss());
   handle("onboarding:reset", () => service().reset());
-  handle("onboarding:progress", (input: unknown) => service().progress(record(input)));
+  handle("onboarding:progress", (input: unknown) => {
+    const answer = service().progress(record(input));
+    progressLog?.push({ at: Date.now(), input: structuredClone(input ?? null), accepted: answer.accepted, reason: answer.reason });
+    return answer;
+  });
   handle("onboarding:captureFirstScene", (input: unknown) => service().captureFirstScene(record(input)));
   handle("onboarding:createStarterLayout", (input: unknown) => service().createStarterLayout(record(input)));
   handle("onboarding:releaseOverrides", () => service().releaseOnboardingOverrides());

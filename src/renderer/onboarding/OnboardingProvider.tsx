@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { nextStep as nextStepOf, progressOf, type OnboardingMode, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { OnboardingContext, useOptionalOnboarding } from "../app/onboarding-slot";
 import { bridgeInvoke } from "../lib/bridge";
+import { useTestBridge } from "../pages/test-bridge";
 import {
   BRIDGE_UNAVAILABLE,
   OnboardingIpcError,
@@ -431,6 +432,11 @@ export function OnboardingProvider({ children, invoke: given }: OnboardingProvid
     optInAvailable: !!snapshot && snapshot.state.status !== "active",
     actions,
   };
+  // Browser tests reach the provider's actions only while the main process runs its test channels.
+  const testBridge = useTestBridge();
+  useEffect(() => {
+    if (testBridge) (window as unknown as { __vantrellOnboarding?: OnboardingContextValue }).__vantrellOnboarding = value;
+  });
   return <OnboardingContext.Provider value={value}>{children}</OnboardingContext.Provider>;
 }
 
