@@ -14,6 +14,8 @@ const record = (value: unknown): Record<string, unknown> => (typeof value === "o
 /** Test runs only: every progress report with its answer, so a browser test sees when each arrived. */
 interface ProgressLogEntry {
   at: number;
+  /** The handler's own time in milliseconds. */
+  ms: number;
   input: unknown;
   accepted: boolean;
   reason?: string;
@@ -35,8 +37,10 @@ export function registerOnboardingIpc(
   handle("onboarding:dismiss", () => service().dismiss());
   handle("onboarding:reset", () => service().reset());
   handle("onboarding:progress", (input: unknown) => {
+    const t0 = performance.now();
     const answer = service().progress(record(input));
-    progressLog?.push({ at: Date.now(), input: structuredClone(input ?? null), accepted: answer.accepted, reason: answer.reason });
+    const ms = performance.now() - t0;
+    progressLog?.push({ at: Date.now(), ms, input: structuredClone(input ?? null), accepted: answer.accepted, reason: answer.reason });
     return answer;
   });
   handle("onboarding:captureFirstScene", (input: unknown) => service().captureFirstScene(record(input)));

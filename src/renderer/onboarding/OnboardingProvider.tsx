@@ -151,8 +151,11 @@ export function OnboardingProvider({ children, invoke: given }: OnboardingProvid
 
   const busyStart = () => setBusyCount((n) => n + 1);
   const busyEnd = () => alive.current && setBusyCount((n) => Math.max(0, n - 1));
+  const mergedAt = useRef<number | null>(null);
   const merge = useCallback((part: Partial<OnboardingWorkspace>) => {
-    if (Object.keys(part).length > 0) setWorkspace((w) => ({ ...w, ...part }));
+    if (Object.keys(part).length === 0) return;
+    mergedAt.current = performance.now();
+    setWorkspace((w) => ({ ...w, ...part }));
   }, []);
   const holdBaseline = (b: Baseline | null) => {
     baselineRef.current = b;
@@ -435,7 +438,12 @@ export function OnboardingProvider({ children, invoke: given }: OnboardingProvid
   // Browser tests reach the provider's actions only while the main process runs its test channels.
   const testBridge = useTestBridge();
   useEffect(() => {
-    if (testBridge) (window as unknown as { __vantrellOnboarding?: OnboardingContextValue }).__vantrellOnboarding = value;
+    if (!testBridge) return;
+    const w = window as unknown as { __vantrellOnboarding?: OnboardingContextValue; __vantrellOnboardingMergeMs?: number[] };
+    w.__vantrellOnboarding = value;
+    // From a poll's answer to the derived value committed: what a merge costs the page.
+    if (mergedAt.current !== null) (w.__vantrellOnboardingMergeMs ??= []).push(performance.now() - mergedAt.current);
+    mergedAt.current = null;
   });
   return <OnboardingContext.Provider value={value}>{children}</OnboardingContext.Provider>;
 }
