@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAudioFixtures, type AudioFixtures } from "../test/audio-files";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const missing = peersMissing("sox", "ffmpeg", "chromium");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "audio");
@@ -31,8 +31,7 @@ type State = {
   lastErrorInfo: { code: string; trackId: string; at: number } | null;
 } | null;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const);
+const invoke = pageInvoke(() => page);
 const remote = (channel: string, ...args: unknown[]) => invoke("test:remote:invoke", channel, ...args);
 const remoteState = () => remote("vantrell:getAudioState") as Promise<State>;
 const channelOf = (s: State, id: string) => s?.channels.find((c) => c.id === id);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { addPoolTrack, sox } from "./audio-pages";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-autoplay-shots-"));
@@ -23,8 +23,7 @@ let page: Page;
 let dir = "";
 const missing = peersMissing("sox", "tshark");
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 beforeAll(async () => {
   if (missing !== undefined) return;

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "music-players");
 const missing = peersMissing("sox", "chromium", "tshark");
@@ -33,8 +33,7 @@ let browser: Browser;
 let page: Page;
 let dir: string;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const item = (id: string, type: string, x: number, y: number, w: number, h: number, config: Record<string, unknown> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: w, heightPx: h, config });
 
 async function addTrack(id: string, name: string, file: string): Promise<void> {

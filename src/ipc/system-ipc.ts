@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind } from "../bridge/dispatcher";
+import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind, type Handle, type HandlerOf } from "../bridge/dispatcher";
 import { getDb } from "../services/db/active-db";
 import type { DbAdapter } from "../services/db/adapter";
 import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
@@ -26,10 +26,10 @@ import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
+import { type RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[System]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 type On = (channel: string, fn: (...args: any[]) => void) => unknown;
 type Rec = Record<string, unknown>;
 
@@ -226,7 +226,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     connectorsPromise ??= defaultConnectors();
     return { ...(await connectorsPromise), ...(deps.connectors ?? {}) } as ConnectorServices;
   };
-  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTierOrNone) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTierOrNone) => {
     handle(channel, fn);
     registerRemoteHandler(channel, fn, tier);
   };

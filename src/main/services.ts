@@ -16,7 +16,7 @@ import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { registerPalettesIpc } from "../ipc/palettes-ipc";
 import { registerPlaybackIpc } from "../ipc/playback-ipc";
-import { sendToAllWindows } from "../bridge/dispatcher";
+import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
@@ -79,7 +79,6 @@ import type { DmxTickServices } from "./dmx-tick";
 
 const log = createLogger("[Main]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export interface ProductionServiceOptions {
   handle: Handle;

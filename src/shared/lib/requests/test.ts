@@ -27,4 +27,5 @@ export const testRequests = {
   "test:updates:setNotes": row<unknown[], unknown>(),
   "test:updates:setNotice": row<unknown[], unknown>(),
   "test:usbDmx:setListedPorts": row<unknown[], unknown>(),
+  "test:editorPreview:times": row<[], unknown>(),
 };
