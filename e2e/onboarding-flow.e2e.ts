@@ -4,7 +4,7 @@
  * flow began never counts; a reload keeps the step and the baseline.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp | undefined;
 
@@ -18,8 +18,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 interface LogEntry {
   at: number;

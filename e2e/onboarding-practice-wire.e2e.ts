@@ -7,7 +7,7 @@ import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startCapture, type Capture } from "../test/tshark";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp | undefined;
 
@@ -16,8 +16,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 const isArtDmx = ([op]: string[]) => op === "0x5000" || op === "0x00005000";
 

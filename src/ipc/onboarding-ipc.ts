@@ -2,12 +2,12 @@
  * The guided first-show requests, for the desktop windows only: the LAN remote never reaches them
  * (their rows carry no remote tier). A refused progress step is an answer; a failed save is an error.
  */
+import type { Handle } from "../bridge/dispatcher";
 import type { OnboardingMode } from "../shared/lib/onboarding/steps";
 import { isOnboardingMode } from "../shared/lib/onboarding/steps";
 import type { OnboardingService } from "../services/onboarding/service";
 import { getOnboardingService } from "../services/onboarding/runtime";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
 
