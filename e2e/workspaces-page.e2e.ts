@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
+import { addPoolTrack } from "./audio-pages";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
@@ -103,6 +104,9 @@ describe("workspaces page", () => {
 
   it("exports the active workspace through the chooser", async () => {
     const side = a!;
+    const wav = path.join(side.home, "song.wav");
+    fs.writeFileSync(wav, Buffer.concat([Buffer.from("RIFF\x24\x00\x00\x00WAVEfmt ", "latin1"), Buffer.alloc(4096, 7)]));
+    await addPoolTrack(side.app.page, side.app.program, "ws-track", "Song", wav);
     await invoke(side, "db:scenes:create", { id: "ws-e2e-scene", name: "<img src=x onerror=alert(1)>", values: {}, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
     const page = await openPage(side, "en");
     sourceId = registry(side).activeId;
@@ -139,6 +143,13 @@ describe("workspaces page", () => {
       expect(rows(dst, `SELECT * FROM ${table} ORDER BY rowid`)).toEqual(rows(src, `SELECT * FROM ${table} ORDER BY rowid`));
     }
     const hash = (f: string) => createHash("sha256").update(fs.readFileSync(f)).digest("hex");
+    // Tracks point at each installation's own pool: the same audio by its hash, the rest equal.
+    const tracks = (file: string) => rows(file, "SELECT * FROM audio_tracks ORDER BY rowid") as { file_path: string }[];
+    const [srcTrack] = tracks(src);
+    const [dstTrack] = tracks(dst);
+    expect({ ...dstTrack, file_path: "" }).toEqual({ ...srcTrack, file_path: "" });
+    expect(path.dirname(dstTrack.file_path)).toBe(path.join(side.userData, "media"));
+    expect(hash(dstTrack.file_path)).toBe(hash(srcTrack.file_path));
     for (const f of fs.readdirSync(path.join(a!.userData, "workspaces", sourceId)).filter((n) => n.endsWith(".json") && n !== "remote-config.json" && n !== "tuya-config.json")) {
       expect(hash(path.join(side.userData, "workspaces", added.id, f))).toBe(hash(path.join(a!.userData, "workspaces", sourceId, f)));
     }

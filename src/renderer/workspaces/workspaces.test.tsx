@@ -32,10 +32,10 @@ afterEach(async () => {
 
 const settle = () => act(async () => flushMicrotasks(20));
 
-async function drawPage() {
+async function drawPage(state?: unknown) {
   fake.install();
   await draw(
-    <MemoryRouter initialEntries={["/workspaces"]}>
+    <MemoryRouter initialEntries={[{ pathname: "/workspaces", state }]}>
       <Workspaces frame={{ titleKey: "workspaces.title", back: "own" }} />
     </MemoryRouter>,
   );
@@ -111,6 +111,26 @@ describe("workspaces page", () => {
     await click(byTestId("workspace-dialog-submit"));
     await settle();
     expect(fake.calls("vantrell:workspaces:create")).toEqual([[{ name: proposal, duplicateOf: "b" }]]);
+  });
+
+  it.each([
+    [{ create: true }, true],
+    [null, false],
+  ])("opened with the navigation state %j, the create dialog is open: %s", async (state, open) => {
+    await drawPage(state);
+    expect(byTestId("workspace-dialog-create") !== null).toBe(open);
+  });
+
+  it("without the request bridge nothing is sent and the page stays loading", async () => {
+    await draw(
+      <MemoryRouter initialEntries={["/workspaces"]}>
+        <Workspaces frame={{ titleKey: "workspaces.title", back: "own" }} />
+      </MemoryRouter>,
+    );
+    await settle();
+    expect(document.body.textContent).toContain("Loading workspaces…");
+    expect(byTestId<HTMLButtonElement>("workspaces-import")!.disabled).toBe(true);
+    expect(byTestId<HTMLButtonElement>("workspaces-new")!.disabled).toBe(true);
   });
 
   it("Delete stays off for a name that differs in case", async () => {

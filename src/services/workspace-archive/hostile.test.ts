@@ -179,6 +179,18 @@ describe("hostile workspace archives", () => {
     expect(snapshotTree(userData, skip)).toEqual(before);
   });
 
+  it("an archive written before palettes, trusses, layout versions and removed members imports with those tables empty", async () => {
+    const file = path.join(tempDir(), "old.vantrell-workspace");
+    fs.writeFileSync(file, withDatabase("DROP TABLE palettes; DROP TABLE stage_trusses; DROP TABLE mixer_layout_versions; DROP TABLE fixture_group_removed"));
+    const added = await importWorkspace(file);
+    const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"), { readonly: true });
+    try {
+      for (const t of ["palettes", "stage_trusses", "mixer_layout_versions", "fixture_group_removed"]) expect(db.prepare(`SELECT count(*) AS n FROM ${t}`).get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
   it("the good archive itself imports", async () => {
     const file = path.join(tempDir(), "ok.vantrell-workspace");
     fs.writeFileSync(file, good);
