@@ -4,7 +4,9 @@
  * smooth random pixel colour, gobo steps). Prints compile time, mean and p99 of 10,000 evaluations
  * at advancing positions, the heap growth over them, and the DMX tick's work p99 with that recipe
  * running as an effect cue.
- * Goals: evaluation p99 < 2 ms, compile < 20 ms, no heap growth, tick work p99 < 3 ms.
+ * Then 50 effect cues of 40 dimmers each on a rig of 2,000 dimmers, all running.
+ * Goals: evaluation p99 < 2 ms, compile < 20 ms, no heap growth, tick work p99 < 3 ms; with the
+ * 50 cues on 2,000 dimmers tick work p99 < 8 ms.
  * Run: npx tsx bench/effects.ts
  */
 import { performance } from "node:perf_hooks";
@@ -15,7 +17,7 @@ import { PlaybackTickHarness } from "../src/engine/playback/tick-harness.test-he
 import { compileEffect, evaluateEffect } from "../src/shared/lib/effects/compile";
 import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
 import { buildRig, type RigPatch } from "../src/shared/lib/effects/rig";
-import { MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/rigs.test-helpers";
+import { DIMMER, MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/rigs.test-helpers";
 import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");
@@ -96,16 +98,18 @@ h.playback.cues.playCue("fx");
 const TICKS = 4000;
 const tickTimes = new Float64Array(TICKS);
 const sceneValues = () => null;
-const tick = (i: number, record: boolean) => {
-  h.time.set(h.time.now() + 25);
-  const now = h.time.now();
+/** One DMX tick's work on a harness, its time kept in `times[i]` when recording. */
+const harnessTick = (hh: PlaybackTickHarness, times: Float64Array, i: number, record: boolean) => {
+  hh.time.set(hh.time.now() + 25);
+  const now = hh.time.now();
   const t0 = performance.now();
-  const frame = h.engine.live.getLiveOverlayForEngine(25);
-  const { scenes, cues } = h.playback.collectTickSources(now, sceneValues);
-  h.engine.engine.tickSources(h.engine.patches, { scenes, cues, sound: null }, frame, 25);
-  h.playback.finishFrame(now, () => h.engine.live.isLiveOutputFading());
-  if (record) tickTimes[i] = performance.now() - t0;
+  const frame = hh.engine.live.getLiveOverlayForEngine(25);
+  const { scenes, cues } = hh.playback.collectTickSources(now, sceneValues);
+  hh.engine.engine.tickSources(hh.engine.patches, { scenes, cues, sound: null }, frame, 25);
+  hh.playback.finishFrame(now, () => hh.engine.live.isLiveOutputFading());
+  if (record) times[i] = performance.now() - t0;
 };
+const tick = (i: number, record: boolean) => harnessTick(h, tickTimes, i, record);
 for (let i = 0; i < 1000; i++) tick(i, false);
 for (let i = 0; i < TICKS; i++) tick(i, true);
 tickTimes.sort();
@@ -120,3 +124,42 @@ console.log(`compile: median ${compileMs.toFixed(2)} ms, max ${compileTimes[COMP
 console.log(`evaluate (${EVALS}): mean ${fmt(sum / EVALS)}  p99 ${fmt(p99)}  max ${fmt(evalTimes[EVALS - 1]!)}   goal p99 < 2000 µs: ${verdict(p99 < 2)}`);
 console.log(`heap: ${(growth / 1024).toFixed(1)} KiB kept after the run (${((heapAfterRun - heapBefore) / 1024).toFixed(0)} KiB before collection); ≈ ${perEval.toFixed(0)} bytes per evaluation short-lived   goal no growth: ${verdict(growth < 64 * 1024)}`);
 console.log(`tick work with the effect cue (${TICKS} ticks): p50 ${fmt(percentile(tickTimes, 0.5))}  p99 ${fmt(tickP99)}   goal p99 < 3000 µs: ${verdict(tickP99 < 3)}`);
+
+// A grown rig: 2,000 dimmers on four universes, 50 effect cues of 40 dimmers each (an intensity
+// chase), all running at once. Each cue's merge work should follow its own 40 channels, not the rig.
+{
+  const DIMMERS = 2000;
+  const CUES = 50;
+  const big = Array.from({ length: DIMMERS }, (_, i) => ({
+    id: i + 1,
+    fixtureId: DIMMER.id,
+    universe: Math.floor(i / 512) + 1,
+    startAddress: (i % 512) + 1,
+    channelCount: 1,
+    positionX: (i % 50) * 20,
+    positionY: Math.floor(i / 50) * 20,
+  }));
+  const bigRig = buildRig(big, [DIMMER], 1);
+  const harness = new PlaybackTickHarness({ patches: big, fixtures: [DIMMER], rig: () => bigRig });
+  const per = DIMMERS / CUES;
+  for (let c = 0; c < CUES; c++) {
+    const chase = normalizeRecipe({
+      selection: { patchIds: big.slice(c * per, (c + 1) * per).map((p) => p.id) },
+      layers: [{ kind: "intensity", effectId: "chase", min: 0, max: 255 }],
+      global: { tempoMode: "seconds", durationSec: 2 + (c % 5) },
+    })!;
+    harness.addStepLoop({ id: `fx-${c}`, kind: "effect", recipe: chase, fade: 0 } as Partial<StepLoop> & { id: string });
+    harness.playback.cues.playCue(`fx-${c}`);
+  }
+  const BIG_TICKS = 2000;
+  const bigTimes = new Float64Array(BIG_TICKS);
+  const bigTick = (i: number, record: boolean) => harnessTick(harness, bigTimes, i, record);
+  for (let i = 0; i < 400; i++) bigTick(i, false);
+  const running = harness.playback.collectTickSources(harness.time.now(), sceneValues).cues.length;
+  for (let i = 0; i < BIG_TICKS; i++) bigTick(i, true);
+  bigTimes.sort();
+  const bigP99 = percentile(bigTimes, 0.99);
+  console.log(
+    `tick work, ${CUES} effect cues on ${DIMMERS} dimmers (${running} cues running, ${BIG_TICKS} ticks): p50 ${fmt(percentile(bigTimes, 0.5))}  p99 ${fmt(bigP99)}   goal p99 < 8000 µs: ${verdict(bigP99 < 8)}`,
+  );
+}

@@ -186,7 +186,10 @@ async function main(): Promise<void> {
       return { x, y: phase < span ? bottom - phase : top + (phase - span) };
     });
 
-    // The colour wheel: round and round at 3 px a move, 10 px inside its rim.
+    // The colour wheel: round and round at 3 px a move, 10 px inside its rim. The fixtures start at
+    // full white: from black the wheel keeps its brightness at 0 and every move would write 0.
+    const white = Array.from({ length: RGBW_FIXTURES * 4 }, (_, i) => ({ universe: 1, channel: RGBW_FIRST + i, value: 255 }));
+    await invoke("vantrell:live:setChannels", white, "panel:desktop", true);
     await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench-colour" }), [
       { id: "cp", type: "colorPicker", xPx: 20, yPx: 20, widthPx: 220, heightPx: 240, config: { bindMode: "fixture", bindGroupId: "bench-rgbw" } },
     ] as MixerLayoutItem[]);

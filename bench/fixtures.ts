@@ -1,8 +1,9 @@
 /**
  * Fixture model figures: normalising 5,000 generated profiles, and importing a library file of
  * nearly 20 MiB (read, validate, analyse, apply) while a 25 ms tick runs beside it, counting the
- * frames it drops the way the DMX tick counts them. The apply runs on the long-write worker, as the
- * requests run it. Goal: at most 1 dropped frame and the tick's p99 under 27 ms during the import.
+ * frames it drops the way the DMX tick counts them. The import goes the page's road: the opened file
+ * answered to the page and the analyse and apply requests, each through the bridge's encoding and
+ * the request handlers' own functions; the apply writes on the long-write worker. Goal: at most 1 dropped frame and the tick's p99 under 27 ms during the import.
  *
  *   npx tsx bench/fixtures.ts
  */
@@ -12,10 +13,11 @@ import { join } from "node:path";
 import { openWorkspaceDatabase } from "../src/services/db/connection";
 import { wrapDb } from "../src/services/db/wrap";
 import { normalizeFixture } from "../src/shared/lib/fixtures/normalize";
-import { LIBRARY_FORMAT, validateFixtureLibrarySliced } from "../src/shared/lib/fixtures/library-file";
+import { LIBRARY_FORMAT } from "../src/shared/lib/fixtures/library-file";
+import { decodeFrame, encodeMessage } from "../src/bridge/protocol";
 import { LIBRARY_LIMITS } from "../src/shared/lib/fixtures/types";
 import { readFixtureLibraryFile, writeFixtureLibraryFile } from "../src/services/fixtures/library-file-io";
-import { analyzeLibraryImport, applyLibraryImportOffTick } from "../src/services/fixtures/library-service";
+import { analyzeImportRequest, applyImportRequest } from "../src/services/fixtures/library-service";
 
 const TICK_MS = 25;
 const ATTRIBUTES = ["dimmer", "shutter", "red", "green", "blue", "white", "pan", "pan_fine", "tilt", "tilt_fine", "gobo", "zoom", "ch7"];
@@ -134,6 +136,8 @@ async function main(): Promise<void> {
     let work = 0;
     let droppedBefore = 0;
     let framesBefore = 0;
+    /** Frames dropped during the desk's own steps (the page's encoding of its requests left out). */
+    let deskDropped = 0;
     const phase = async (name: string, t: number, extra = ""): Promise<void> => {
       const took = performance.now() - t;
       work += took;
@@ -141,34 +145,54 @@ async function main(): Promise<void> {
       const { dropped: d, frames } = tick.peek();
       const longest = Math.max(...tick.frameTimes().slice(framesBefore));
       console.log(`  ${name}: ${took.toFixed(1)} ms${extra}, dropped ${d - droppedBefore}, longest frame ${longest.toFixed(1)} ms`);
+      deskDropped += d - droppedBefore;
       droppedBefore = d;
       framesBefore = frames;
     };
 
+    // The page's road: "vantrell:openFixtureLibraryFile" reads the file and answers it to the page,
+    // "fixtures:importProfiles:analyze" and "...:apply" carry it back; each answer is encoded and
+    // each request decoded on this thread by the bridge, and the handlers run as below.
     t0 = performance.now();
     const read = await readFixtureLibraryFile(path);
     if (!read.ok) throw new Error(read.error.code);
-    await phase("read + parse (sliced)", t0);
+    await phase("open: read + parse (sliced)", t0);
 
     t0 = performance.now();
-    const validated = await validateFixtureLibrarySliced(read.data);
-    if (!validated.ok) throw new Error(validated.error.code);
-    await phase("validate (sliced)", t0);
+    const answer = encodeMessage({ t: "res", id: 1, ok: true, value: read });
+    await phase("open: the answer encoded for the page (bridge)", t0, ` (${(answer.length / 1024 / 1024).toFixed(1)} MiB)`);
+
+    // The page encodes its requests in its own process: made here before the tick's count resumes.
+    const requestText = (ch: string) => encodeMessage({ t: "req", id: 2, ch, args: [{ document: read.data }] });
+    const receive = async (ch: string): Promise<unknown> => {
+      const text = requestText(ch);
+      await settle();
+      ({ dropped: droppedBefore, frames: framesBefore } = tick.peek());
+      t0 = performance.now();
+      const [decoded] = decodeFrame(text);
+      if (!decoded?.ok || decoded.message.t !== "req") throw new Error("request not decoded");
+      await phase(`${ch}: the request decoded (bridge)`, t0, ` (${(text.length / 1024 / 1024).toFixed(1)} MiB)`);
+      return decoded.message.args[0];
+    };
+    const analyseRequest = await receive("fixtures:importProfiles:analyze");
 
     t0 = performance.now();
-    const analysis = analyzeLibraryImport(db, validated.library);
-    await phase("analyse", t0, ` (${analysis.newFixtures.length} new)`);
+    const analysis = await analyzeImportRequest(db, analyseRequest);
+    if (!analysis.ok) throw new Error(analysis.error.code);
+    await phase("analyse: validate + compare (sliced)", t0, ` (${analysis.analysis.newFixtures.length} new)`);
 
+    const applyRequest = await receive("fixtures:importProfiles:apply");
     t0 = performance.now();
-    const result = await applyLibraryImportOffTick(db, validated.library, { defaultAction: "skip" });
-    await phase("apply (worker thread, one transaction)", t0, ` (${result.importedFixtures} imported, ${result.importedCategories} categories)`);
+    const result = await applyImportRequest(db, applyRequest, { defaultAction: "skip" });
+    if (!result.ok) throw new Error(result.error.code);
+    await phase("apply: validate (sliced) + write (worker thread, one transaction)", t0, ` (${result.importedFixtures} imported, ${result.importedCategories} categories)`);
 
     const stats = tick.stop();
     const sorted = tick.frameTimes().slice().sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
     console.log(`import total: ${work.toFixed(1)} ms (goal < 2000 ms)`);
     console.log(
-      `tick beside import: ${stats.frames} frames, dropped ${stats.dropped} (goal <= 1), p99 frame ${p99.toFixed(1)} ms (goal < 27 ms), max frame ${stats.maxFrameMs.toFixed(1)} ms`,
+      `tick beside import: ${stats.frames} frames, dropped ${deskDropped} during the desk's steps (goal <= 1: ${deskDropped <= 1 ? "met" : "MISSED"}; ${stats.dropped} with the page's encoding made here), p99 frame ${p99.toFixed(1)} ms (goal < 27 ms: ${p99 < 27 ? "met" : "MISSED"}), max frame ${stats.maxFrameMs.toFixed(1)} ms`,
     );
     conn.close();
   } finally {

@@ -47,7 +47,7 @@ const INIT = `
         "patchIo:csv:pick": () => preview(true),
         "patchIo:preview": (_t, o) => preview(!(o && o.allowOverlap)),
         "patchIo:cancel": () => undefined,
-        "fixtureIo:qlc:pickFixtures": () => ({ ok: true, fileName: "big.qxf", files: [{ file: "big.qxf", ok: true, profile: { id: "x", manufacturer: "A", model: "B", modes: [] }, warnings: [] }], request: { profiles: [{ id: "x" }], categories: [] } }),
+        "fixtureIo:qlc:pickFixtures": () => ({ ok: true, fileName: "big.qxf", files: [{ file: "big.qxf", ok: true, profile: { id: "x", manufacturer: "A", model: "B", modes: [] }, warnings: [] }], token: "t-qlc", count: 1 }),
         "fixtures:importProfiles:analyze": () => ({ ok: true, analysis: { newFixtures: 0, collisions, newCategories: 0, existingCategories: 0, itemErrors: [], moreItemErrors: 0 } }),
       };
       const invoke = (ch, ...args) => {

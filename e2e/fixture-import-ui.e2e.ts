@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
 import { hasPeerData } from "../test/peer-programs";
+import { chooserAt } from "./file-chooser";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
@@ -56,6 +57,7 @@ const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hash
 async function pickFiles(page: Page, lang: Lang, names: string[], folder?: string): Promise<void> {
   const chooser = page.getByTestId("file-chooser");
   await chooser.waitFor();
+  await chooserAt(chooser, home);
   if (folder) await chooser.getByRole("option", { name: folder }).dblclick();
   await chooser.getByRole("option", { name: names[0]! }).first().click();
   for (const n of names.slice(1)) await chooser.getByRole("option", { name: n }).first().click({ modifiers: ["Control"] });

@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooserAt } from "./file-chooser";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 
 const OFL = path.resolve(__dirname, "..", "..", "shared", "data", "ofl-sample");
@@ -197,6 +198,7 @@ describe("the fixture library page in the running program", () => {
       await page.getByTestId("ofl-load").click();
       const chooser = page.getByTestId("file-chooser");
       await chooser.waitFor();
+      await chooserAt(chooser, home);
       await chooser.getByRole("option", { name: "ofl-sample" }).click();
       await chooser.getByRole("button", { name: TEXT.en.choose }).click();
     };

@@ -62,7 +62,7 @@ describe("GDTF requests in the running program", () => {
     const result = app.page.evaluate(() => window.vantrell.invoke("fixtures:gdtf:export", "spot-e2e"));
     const chooser = app.page.getByTestId("file-chooser");
     await chooser.getByRole("heading", { name: "Export as GDTF" }).waitFor();
-    await expect.poll(() => chooser.getByRole("textbox").inputValue()).toBe("acme-lights@spot-300.gdtf");
+    await expect.poll(() => chooser.getByRole("textbox", { name: "File name" }).inputValue()).toBe("acme-lights@spot-300.gdtf");
     await chooser.getByRole("button", { name: "Save" }).click();
     expect(await result).toEqual({ status: "exported", approximated: [] });
     const saved = path.join(home, "acme-lights@spot-300.gdtf");

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooserAt } from "./file-chooser";
 import { peersMissing } from "../test/peer-programs";
 import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
 import { startProgram, type RunningProgram } from "./harness";
@@ -122,6 +123,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     await page.click('[data-testid="music-import-open"]');
     await page.click('[data-testid="import-pick-folder"]');
     const chooser = page.getByTestId("file-chooser");
+    await chooserAt(chooser, dir);
     await chooser.getByRole("option", { name: "bulk" }).click();
     await chooser.getByRole("button", { name: "Choose folder" }).click();
     // The text file is left out of the folder's candidates.
@@ -146,6 +148,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("music libra
     const lost = page.locator('[data-testid="music-track"][data-track-id="track-lost"]');
     await lost.getByTestId("music-track-missing").waitFor();
     await lost.getByTestId("music-track-relink").click();
+    await chooserAt(chooser, dir);
     await chooser.getByRole("option", { name: "h.wav" }).click();
     await chooser.getByRole("button", { name: "Open" }).click();
     await lost.getByTestId("music-track-missing").waitFor({ state: "detached" });

@@ -37,15 +37,55 @@ describe("in-page file dialogs", () => {
     expect(await result).toEqual({ canceled: true, filePaths: [] });
   });
 
-  it("save: a typed name stays inside the shown folder and gets the filter's extension", async () => {
+  it("save: a bare name stays in the shown folder and gets the filter's extension", async () => {
     const result = app.page.evaluate(
       (d) => window.vantrell.invoke("test:saveDialog", { defaultPath: d + "/export", filters: [{ name: "CSV", extensions: ["csv"] }] }),
       dir,
     );
     const chooser = app.page.getByTestId("file-chooser");
-    await chooser.getByRole("textbox").fill("../../outside");
+    await chooser.getByRole("textbox", { name: "File name" }).fill("plain");
     await chooser.getByRole("button", { name: "Save" }).click();
-    expect(await result).toEqual({ canceled: false, filePath: path.join(dir, "outside.csv") });
+    expect(await result).toEqual({ canceled: false, filePath: path.join(dir, "plain.csv") });
+  });
+
+  it("save: a typed path is taken as the folder it names; a missing folder is refused and the chooser stays", async () => {
+    const result = app.page.evaluate(
+      (d) => window.vantrell.invoke("test:saveDialog", { defaultPath: d + "/export", filters: [{ name: "CSV", extensions: ["csv"] }] }),
+      dir,
+    );
+    const chooser = app.page.getByTestId("file-chooser");
+    const name = chooser.getByRole("textbox", { name: "File name" });
+    await name.fill("nope/export");
+    await chooser.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => chooser.getByTestId("file-chooser-error").textContent()).toBe(`There is no folder at ${path.join(dir, "nope")}.`);
+    await name.fill("shows/export");
+    await chooser.getByRole("button", { name: "Save" }).click();
+    expect(await result).toEqual({ canceled: false, filePath: path.join(dir, "shows", "export.csv") });
+  });
+
+  it("a chooser whose caller names no folder starts in the last folder used", async () => {
+    // The save before this one went into "shows".
+    const result = app.page.evaluate(() => window.vantrell.invoke("test:openDialog", {}));
+    const chooser = app.page.getByTestId("file-chooser");
+    await expect.poll(() => chooser.getByTestId("file-chooser-path").inputValue()).toBe(path.join(dir, "shows"));
+    await app.page.keyboard.press("Escape");
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("a folder typed into the path field opens; a full file name typed there is the file", async () => {
+    const result = app.page.evaluate((d) => window.vantrell.invoke("test:openDialog", { defaultPath: d + "/shows" }), dir);
+    const chooser = app.page.getByTestId("file-chooser");
+    const field = chooser.getByTestId("file-chooser-path");
+    await expect.poll(() => field.inputValue()).toBe(path.join(dir, "shows"));
+    await field.fill(dir);
+    await field.press("Enter");
+    await chooser.getByRole("option", { name: "rig.csv" }).waitFor();
+    await field.fill(path.join(dir, "nope"));
+    await field.press("Enter");
+    await expect.poll(() => chooser.getByTestId("file-chooser-error").textContent()).toBe(`There is no folder at ${path.join(dir, "nope")}.`);
+    await field.fill(path.join(dir, "notes.txt"));
+    await field.press("Enter");
+    expect(await result).toEqual({ canceled: false, filePaths: [path.join(dir, "notes.txt")] });
   });
 
   it("folder listing is refused while no dialog is open", async () => {

@@ -84,7 +84,7 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     if (program) fs.rmSync(program.userDataDir, { recursive: true, force: true });
   });
 
-  it("plays a show: every event on the wire once, in order, never before its time; a seek back fires again; stop releases, blackout stays", async () => {
+  it("plays a show: every event on the wire once, in order, never before its time; a seek back fires again; stop releases what the show set, its blackout too", async () => {
     const end = Math.round(trackSeconds * 1000);
     const ev = (id: string, atMs: number, type: string, refId: string | null, level = 1) => ({ id, atMs, type, refId, level, fadeMs: 0 });
     await invoke("db:showTimelines:create", {
@@ -173,15 +173,16 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     expect(endAt).toBeDefined();
     expect(wireAt.at(-1)!).toBeGreaterThanOrEqual(endAt! - 200);
 
-    // Stop after the end: the show's scenes and cue are released, blackout stays on.
+    // The track ran out on its blackout event: the rig stays dark until the show is stopped.
+    expect((await invoke("vantrell:getLiveState")).blackout).toBe(true);
+    // Stop after the end: the show's scenes, its cue and its blackout are released.
     await page.click('[data-testid="st-stop"]');
     await page.waitForTimeout(800);
     const live = await invoke("vantrell:getLiveState");
     expect((live.activeScenes ?? []).map((s: { sceneId: string }) => s.sceneId)).toEqual([]);
     const loops = await invoke("vantrell:getStepLoopState");
     expect(JSON.stringify(loops)).not.toMatch(/"cue-chase"[^}]*"(playing|running)"/);
-    expect(live.blackout ?? live.blackoutActive ?? true).toBe(true);
-    await invoke("vantrell:setBlackout", false);
+    expect(live.blackout).toBe(false);
   }, 90_000);
 
   it("three quick long steps while the media restarts slowly (a loaded machine): the playhead lands 15 s on and the track plays out", async () => {

@@ -76,6 +76,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
 /** Shell-internal channels: the desktop bridge only, never registered for remote clients. */
 export const SHELL_CHANNELS = {
   listDirectory: "shell:listDirectory",
+  checkChooserPath: "shell:checkChooserPath",
   dialogShow: "shell:dialog:show",
   dialogResult: "shell:dialog:result",
   focus: "shell:focus",

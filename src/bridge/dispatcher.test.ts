@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeMessage } from "./protocol";
-import { addPeer, handle, on, receiveText, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
+import { encodeMessage, joinFrame } from "./protocol";
+import { addPeer, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 
 function peer(): BridgePeer & { posted: string[] } {
   const posted: string[] = [];
@@ -88,5 +88,27 @@ describe("pages going away", () => {
     expect(seen).toEqual(["a"]);
     whenPeerRemoved(a, () => void seen.push("late"));
     expect(seen).toEqual(["a", "late"]);
+  });
+});
+
+describe("a burst of requests in one frame", () => {
+  it("lets a due timer run between slices and still answers every request in order", async () => {
+    const order: string[] = [];
+    handle("t:busy", (i: number) => {
+      // Each request holds the loop for a third of a slice.
+      const until = performance.now() + REQUEST_SLICE_MS / 3;
+      while (performance.now() < until);
+      order.push(`r${i}`);
+      return i;
+    });
+    const p = peer();
+    const frame = joinFrame(Array.from({ length: 30 }, (_, i) => encodeMessage({ t: "req", id: i + 1, ch: "t:busy", args: [i] })));
+    setTimeout(() => order.push("timer"), 0);
+    await receiveText(p, frame);
+    const timerAt = order.indexOf("timer");
+    expect(timerAt).toBeGreaterThan(0);
+    expect(timerAt).toBeLessThan(10);
+    expect(order.filter((o) => o !== "timer")).toEqual(Array.from({ length: 30 }, (_, i) => `r${i}`));
+    expect(p.posted.map((t) => (JSON.parse(t) as { id: number }).id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
   });
 });

@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, type BridgeMessage, type DecodeResult } from "./protocol";
+import { yieldToTimers } from "../shared/lib/fixtures/slices";
 
 const log = createLogger("[Bridge]");
 
@@ -165,9 +166,28 @@ function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void
   }
 }
 
-/** Handles one frame from a page. Never throws: bad input is answered or dropped and logged. */
+/**
+ * How long one frame's messages may hold the event loop before the rest wait for the timers: a page
+ * that sends hundreds of requests at once must not hold up the DMX tick.
+ */
+export const REQUEST_SLICE_MS = 1;
+
+/**
+ * Handles one frame from a page. Its messages start in order; once they have held the loop for a
+ * slice, the rest wait until the timers (the DMX tick) had their turn. Never throws: bad input is
+ * answered or dropped and logged.
+ */
 export async function receiveText(peer: BridgePeer, text: string): Promise<void> {
-  await Promise.all(decodeFrame(text).map((d) => receiveMessage(peer, d)));
+  const running: Promise<void>[] = [];
+  let sliceStart = performance.now();
+  for (const decoded of decodeFrame(text)) {
+    if (running.length > 0 && performance.now() - sliceStart >= REQUEST_SLICE_MS) {
+      await yieldToTimers();
+      sliceStart = performance.now();
+    }
+    running.push(receiveMessage(peer, decoded));
+  }
+  await Promise.all(running);
 }
 
 async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> {

@@ -3,6 +3,8 @@
  * asks for it over the bridge, lists folders through a shell-internal request, and gets one answer.
  * Plain DOM so it works on any page, before or without the React application.
  */
+import enCommon from "../renderer/locales/en/common";
+import trCommon from "../renderer/locales/tr/common";
 import { SHELL_CHANNELS } from "./channels";
 import type { BridgeTransport } from "./create-bridge";
 
@@ -18,6 +20,8 @@ export interface DialogRequest {
   defaultPath?: string;
   filters?: DialogFilter[];
   multiple?: boolean;
+  /** The last folder used, where a chooser whose caller names no folder starts. */
+  startFolder?: string;
 }
 
 export interface DirectoryEntry {
@@ -32,35 +36,41 @@ export interface DirectoryListing {
   entries: DirectoryEntry[];
 }
 
-const TEXTS = {
-  en: {
-    open: "Open",
-    save: "Save",
-    choose: "Choose folder",
-    cancel: "Cancel",
-    fileName: "File name",
-    up: "Up",
-    empty: "This folder is empty.",
-    unreadable: "This folder cannot be read.",
-    allFiles: "All files",
-  },
-  tr: {
-    open: "Aç",
-    save: "Kaydet",
-    choose: "Klasörü seç",
-    cancel: "Vazgeç",
-    fileName: "Dosya adı",
-    up: "Üst klasör",
-    empty: "Bu klasör boş.",
-    unreadable: "Bu klasör okunamıyor.",
-    allFiles: "Tüm dosyalar",
-  },
-} as const;
+type ChooserTexts = Record<"open" | "save" | "choose" | "cancel" | "fileName" | "folderPath" | "go" | "up" | "empty" | "unreadable" | "allFiles" | "missing" | "notFolder" | "notWritable", string>;
 
-function texts() {
+function texts(): ChooserTexts {
   const lang = (document.documentElement.lang || "en").slice(0, 2);
-  return lang === "tr" ? TEXTS.tr : TEXTS.en;
+  return (lang === "tr" ? trCommon : enCommon).fileChooser as unknown as ChooserTexts;
 }
+
+/** A path typed into the chooser as the main process found it (see checkChooserPath). */
+export interface ChooserPathInfo {
+  path: string;
+  kind: "folder" | "file" | "missing";
+  error?: "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
+  errorPath?: string;
+}
+
+/** The message for a path that cannot be used, or null. */
+export function chooserPathMessage(info: ChooserPathInfo, t: ChooserTexts): string | null {
+  if (!info.error) return null;
+  const key = info.error === "FOLDER_MISSING" ? "missing" : info.error === "NOT_A_FOLDER" ? "notFolder" : "notWritable";
+  return t[key].replace("{{path}}", info.errorPath ?? info.path);
+}
+
+/** Whether a name typed into the save field is a path of its own rather than a name in the shown folder. */
+export function isTypedPath(text: string): boolean {
+  return /[\\/]/.test(text) || text === "~" || text.startsWith("~");
+}
+
+const dirnameOf = (p: string): string => {
+  const cut = Math.max(p.lastIndexOf("/"), p.lastIndexOf("\\"));
+  return cut > 0 ? p.slice(0, cut) : cut === 0 ? p.slice(0, 1) : p;
+};
+const basenameOf = (p: string): string => {
+  const cut = Math.max(p.lastIndexOf("/"), p.lastIndexOf("\\"));
+  return cut >= 0 ? p.slice(cut + 1) : p;
+};
 
 /** True when `name` passes one of the filters (no filters or a "*" extension pass everything). */
 export function matchesFilters(name: string, filters: DialogFilter[] | undefined): boolean {
@@ -70,11 +80,13 @@ export function matchesFilters(name: string, filters: DialogFilter[] | undefined
 }
 
 const STYLE = `
-.vt-fc-backdrop{position:fixed;inset:0;background:rgba(4,6,10,.66);display:flex;align-items:center;justify-content:center;z-index:2147483000;font:14px/1.4 system-ui,sans-serif;color:#e6e9ef}
+.vt-fc-backdrop{position:fixed;inset:0;background:rgba(4,6,10,.66);display:flex;align-items:center;justify-content:center;z-index:2147483000;font:14px/1.4 "Inter Variable",system-ui,sans-serif;color:#e6e9ef}
 .vt-fc{width:min(720px,92vw);height:min(520px,86vh);background:#161a22;border:1px solid #2a303c;border-radius:10px;display:flex;flex-direction:column;box-shadow:0 20px 60px rgba(0,0,0,.5)}
 .vt-fc h2{margin:0;padding:14px 18px 8px;font-size:16px;font-weight:600}
 .vt-fc-path{display:flex;gap:8px;padding:0 18px 10px;align-items:center}
-.vt-fc-path code{flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:#9aa4b5}
+.vt-fc-path input{flex:1;min-width:0;background:#0f1218;border:1px solid #2a303c;border-radius:6px;color:#c9d1de;padding:6px 9px;font:13px ui-monospace,monospace}
+.vt-fc-error{margin:0 18px 8px;color:#ff9b8a}
+.vt-fc-error:empty{display:none}
 .vt-fc-list{flex:1;overflow:auto;margin:0 18px;border:1px solid #2a303c;border-radius:6px;list-style:none;padding:4px}
 .vt-fc-list li{padding:6px 10px;border-radius:4px;cursor:pointer;user-select:none}
 .vt-fc-list li[aria-selected=true]{background:#2b4b7e}
@@ -116,8 +128,17 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
   pathRow.className = "vt-fc-path";
   const upBtn = document.createElement("button");
   upBtn.textContent = t.up;
-  const pathText = document.createElement("code");
-  pathRow.append(upBtn, pathText);
+  const pathInput = document.createElement("input");
+  pathInput.setAttribute("aria-label", t.folderPath);
+  pathInput.setAttribute("data-testid", "file-chooser-path");
+  pathInput.spellcheck = false;
+  const goBtn = document.createElement("button");
+  goBtn.textContent = t.go;
+  pathRow.append(upBtn, pathInput, goBtn);
+  const errorLine = document.createElement("p");
+  errorLine.className = "vt-fc-error";
+  errorLine.setAttribute("role", "alert");
+  errorLine.setAttribute("data-testid", "file-chooser-error");
   const list = document.createElement("ul");
   list.className = "vt-fc-list";
   list.setAttribute("role", "listbox");
@@ -134,7 +155,7 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
   if (req.kind === "save") foot.append(nameInput);
   else foot.append(Object.assign(document.createElement("span"), { style: "flex:1" }));
   foot.append(cancelBtn, okBtn);
-  box.append(title, pathRow, list, foot);
+  box.append(title, pathRow, errorLine, list, foot);
   backdrop.append(box);
   document.body.append(backdrop);
 
@@ -161,7 +182,7 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
   const render = () => {
     list.replaceChildren();
     if (!current) return;
-    pathText.textContent = current.path;
+    if (document.activeElement !== pathInput) pathInput.value = current.path;
     upBtn.disabled = !current.parent;
     const shown = current.entries.filter((e) => e.isDirectory || (req.kind !== "folder" && matchesFilters(e.name, req.filters)));
     if (shown.length === 0) {
@@ -203,6 +224,8 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
     try {
       current = (await transport.request(SHELL_CHANNELS.listDirectory, [{ path }])) as DirectoryListing;
       selected.clear();
+      errorLine.textContent = "";
+      pathInput.value = current.path;
     } catch {
       list.replaceChildren(Object.assign(document.createElement("li"), { className: "note", textContent: t.unreadable }));
       return;
@@ -210,16 +233,72 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
     render();
   };
 
+  const check = async (typed: string): Promise<ChooserPathInfo | null> => {
+    try {
+      return (await transport.request(SHELL_CHANNELS.checkChooserPath, [{ base: current?.path, typed, purpose: req.kind }])) as ChooserPathInfo;
+    } catch {
+      errorLine.textContent = t.unreadable;
+      return null;
+    }
+  };
+  const refuse = (info: ChooserPathInfo): boolean => {
+    const message = chooserPathMessage(info, t);
+    if (message === null) return false;
+    errorLine.textContent = message;
+    return true;
+  };
+  /** A path typed into the folder field: a folder opens; a file is taken (open) or named (save). */
+  const goTo = async () => {
+    const typed = pathInput.value.trim();
+    if (!typed) return;
+    const info = await check(typed);
+    if (!info) return;
+    if (info.kind === "folder") return void load(info.path);
+    if (info.kind === "file" && req.kind === "open") return finish({ canceled: false, filePaths: [info.path] });
+    if (req.kind === "save" && !refuse(info)) {
+      nameInput.value = basenameOf(info.path);
+      return void load(dirnameOf(info.path));
+    }
+    if (info.kind === "file" && req.kind === "folder") return void refuse({ ...info, error: "NOT_A_FOLDER", errorPath: info.path });
+    if (!info.error) refuse({ ...info, error: "FOLDER_MISSING", errorPath: info.path });
+    else refuse(info);
+  };
+  const save = async () => {
+    if (!current) return;
+    const name = nameInput.value.trim();
+    if (!name) return nameInput.focus();
+    const info = await check(name);
+    if (!info) return;
+    // A typed folder opens, so the name can be given there.
+    if (info.kind === "folder") {
+      if (isTypedPath(name)) nameInput.value = "";
+      return void load(info.path);
+    }
+    if (refuse(info)) return;
+    finish({ canceled: false, filePath: info.path, directory: dirnameOf(info.path) });
+  };
+
   upBtn.onclick = () => current?.parent && void load(current.parent);
+  goBtn.onclick = () => void goTo();
+  pathInput.onkeydown = (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void goTo();
+    }
+  };
+  nameInput.onkeydown = (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void save();
+    }
+  };
   cancelBtn.onclick = cancel;
   okBtn.onclick = () => {
     if (!current) return;
     if (req.kind === "folder") {
       finish({ canceled: false, filePaths: [selected.values().next().value ?? current.path] });
     } else if (req.kind === "save") {
-      const name = nameInput.value.trim();
-      if (!name) return nameInput.focus();
-      finish({ canceled: false, filePath: name, directory: current.path });
+      void save();
     } else if (selected.size) {
       finish({ canceled: false, filePaths: [...selected] });
     }
@@ -231,5 +310,5 @@ function showChooser(transport: BridgeTransport, req: DialogRequest): void {
     nameInput.value = cut >= 0 ? req.defaultPath.slice(cut + 1) : req.defaultPath;
     initialDir = cut >= 0 ? req.defaultPath.slice(0, cut) : undefined;
   }
-  void load(initialDir);
+  void load(req.startFolder ?? initialDir);
 }

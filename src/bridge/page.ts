@@ -6,6 +6,7 @@ import { createBridge, ListenerTable, type BridgeTransport } from "./create-brid
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, type BridgeMessage } from "./protocol";
 import { SHELL_CHANNELS } from "./channels";
 import { installFileChooser } from "./file-chooser";
+import { LiveWriteBatcher } from "./live-batch";
 import type { VantrellBridge } from "./types";
 
 const SESSION_KEY = "vantrell.bridge";
@@ -117,7 +118,16 @@ export class WebSocketTransport implements BridgeTransport {
     this.ws.send(joinFrame(this.outbox.splice(0)));
   }
 
+  /** A gesture's channel writes of one task leave as one request (live-batch.ts). */
+  private readonly liveWrites = new LiveWriteBatcher((channel, args) => this.requestNow(channel, args));
+
   request(channel: string, args: unknown[]): Promise<unknown> {
+    if (LiveWriteBatcher.takes(channel, args)) return this.liveWrites.add(args);
+    this.liveWrites.flush();
+    return this.requestNow(channel, args);
+  }
+
+  private requestNow(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, channel });
@@ -131,6 +141,7 @@ export class WebSocketTransport implements BridgeTransport {
   }
 
   send(channel: string, args: unknown[]): void {
+    this.liveWrites.flush();
     try {
       this.post(encodeMessage({ t: "send", ch: channel, args }));
     } catch (err) {

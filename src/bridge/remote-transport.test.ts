@@ -139,3 +139,44 @@ describe("remote bridge transport", () => {
     expect(applyLiveFrame(null, { delta: { master: 1 } })).toBeNull();
   });
 });
+
+describe("live writes of one task", () => {
+  const signedIn = () => {
+    const h = harness("t");
+    h.transport.start();
+    h.sockets[0]!.open();
+    h.sockets[0]!.receive(OK);
+    const socket = h.sockets[0]!;
+    socket.sent.length = 0;
+    return { h, socket };
+  };
+  const write = (t: RemoteTransport, channel: number, value: number, owner = "panel:phone-1", immediate: unknown = true) =>
+    t.request("vantrell:setLiveChannel", [1, channel, value, immediate, owner]);
+
+  it("leave as one batch per owner, and each write hears its own answer", async () => {
+    const { h, socket } = signedIn();
+    const a = write(h.transport, 1, 10);
+    const b = write(h.transport, 2, 20);
+    const c = write(h.transport, 3, 30, "fixtureControl:phone-1");
+    expect(socket.sent).toEqual([]);
+    await Promise.resolve();
+    expect(socket.sent.map((m) => [m.channel, m.args])).toEqual([
+      ["vantrell:live:setChannels", [[{ universe: 1, channel: 1, value: 10 }, { universe: 1, channel: 2, value: 20 }], "panel:phone-1", true]],
+      ["vantrell:live:setChannels", [[{ universe: 1, channel: 3, value: 30 }], "fixtureControl:phone-1", true]],
+    ]);
+    socket.receive({ type: "result", id: socket.sent[0]!.id, data: [{ ok: true }, { ok: false, error: "LIVE_REFUSED" }] });
+    socket.receive({ type: "result", id: socket.sent[1]!.id, error: "Channel not allowed" });
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).rejects.toThrow("Error invoking 'vantrell:setLiveChannel': Error: LIVE_REFUSED");
+    await expect(c).rejects.toThrow("Error invoking 'vantrell:setLiveChannel': Error: Channel not allowed");
+  });
+
+  it("keep their place before a later request of the same task; a write that is not immediate goes alone", async () => {
+    const { h, socket } = signedIn();
+    void write(h.transport, 1, 10);
+    void h.transport.request("vantrell:live:release", [{ owner: "panel:phone-1" }]);
+    void write(h.transport, 1, 99, "panel:phone-1", false);
+    await Promise.resolve();
+    expect(socket.sent.map((m) => m.channel)).toEqual(["vantrell:live:setChannels", "vantrell:live:release", "vantrell:setLiveChannel"]);
+  });
+});

@@ -6,6 +6,7 @@
  */
 import { STAGE_DATA_CHANNELS } from "./channels";
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
+import { LiveWriteBatcher } from "./live-batch";
 import type { VantrellBridge } from "./types";
 
 export type RemoteRole = "designer" | "operator";
@@ -243,7 +244,16 @@ export class RemoteTransport implements BridgeTransport {
     }
   }
 
+  /** A gesture's channel writes of one task leave as one request (live-batch.ts). */
+  private readonly liveWrites = new LiveWriteBatcher((channel, args) => this.requestNow(channel, args));
+
   request(channel: string, args: unknown[]): Promise<unknown> {
+    if (LiveWriteBatcher.takes(channel, args)) return this.liveWrites.add(args);
+    this.liveWrites.flush();
+    return this.requestNow(channel, args);
+  }
+
+  private requestNow(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, channel });

@@ -62,11 +62,11 @@ function applyHtpEverywhere(flat: Uint8Array, layout: PatchLayout, src: Resolved
     return;
   }
   const f = reals[LEVEL]!;
-  const has = src.has;
   const vals = src.vals;
   const address = layout.address;
-  for (let p = 0; p < layout.count; p++) {
-    if (has[p] === 0) continue;
+  const list = src.list;
+  for (let i = 0; i < src.listCount; i++) {
+    const p = list[i]!;
     const off = layout.offset[p]!;
     const end = off + layout.span[p]!;
     for (let j = off; j < end; j++) {
@@ -272,10 +272,10 @@ function applyModernSource(
   const partner = table.partner;
   const home = table.home;
   const address = layout.address;
-  const has = values.has;
   const vals = values.vals;
-  for (let p = 0; p < layout.count; p++) {
-    if (has[p] === 0) continue;
+  const list = values.list;
+  for (let i = 0; i < values.listCount; i++) {
+    const p = list[i]!;
     const off = layout.offset[p]!;
     const end = off + layout.span[p]!;
 
@@ -340,10 +340,10 @@ function applyModernSound(flat: Uint8Array, table: MergeTable, sound: ResolvedVa
   const layout = table.layout;
   const op = table.op;
   const address = layout.address;
-  const has = sound.has;
   const vals = sound.vals;
-  for (let p = 0; p < layout.count; p++) {
-    if (has[p] === 0) continue;
+  const list = sound.list;
+  for (let i = 0; i < sound.listCount; i++) {
+    const p = list[i]!;
     const off = layout.offset[p]!;
     const end = off + layout.span[p]!;
     for (let j = off; j < end; j++) {

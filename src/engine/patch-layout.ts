@@ -30,6 +30,11 @@ export class PatchLayout {
   readonly totalSpan: number;
   /** For every entry of a resolved value array, its address in the four universes laid end to end. */
   readonly address: Uint16Array;
+  /**
+   * Per value key ("p" and an id, or a fixture id), the patches it may reach, ascending: a values
+   * object with few entries is resolved in proportion to its entries, not to the whole rig.
+   */
+  readonly patchesOfKey = new Map<string, number[]>();
 
   constructor(readonly patches: readonly EnginePatch[]) {
     const n = patches.length;
@@ -75,6 +80,18 @@ export class PatchLayout {
         }
       }
       this.fixtureSlot[p] = slot;
+    }
+    const reach = (key: string | null, p: number) => {
+      if (key === null) return;
+      const list = this.patchesOfKey.get(key);
+      if (list === undefined) this.patchesOfKey.set(key, [p]);
+      else list.push(p);
+    };
+    for (let p = 0; p < k; p++) {
+      reach(this.key[p]!, p);
+      const fixtureKey = this.fixtureKey[p]!;
+      // A patch whose "p" key equals a fixture id is listed once.
+      if (fixtureKey !== this.key[p]) reach(fixtureKey, p);
     }
     this.address = new Uint16Array(total);
     for (let p = 0; p < k; p++) {

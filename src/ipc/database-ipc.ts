@@ -3,6 +3,7 @@
  * for remote clients in their tier. Each handler shapes its arguments, calls the repository, then keeps
  * the engine caches, the stage-data events, the bindings and the workspace's patch count in step.
  */
+import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { currentSender, handle as dispatcherHandle, sendToAllWindows, sendToPeer } from "../bridge/dispatcher";
@@ -101,7 +102,7 @@ import {
 } from "../services/fixtures/group-repository";
 import {
   analyzeImportRequest,
-  analyzeLibraryImport,
+  analyzeLibraryImportSliced,
   applyImportRequest,
   applyLibraryImportOffTick,
   buildLibraryExport,
@@ -153,7 +154,7 @@ import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-s
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
 import { LIBRARY_FORMAT } from "../shared/lib/fixtures/library-file";
 import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/library-file";
-import { validateFixtureLibrary } from "../shared/lib/fixtures/library-file";
+import { validateFixtureLibrarySliced } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
@@ -189,6 +190,8 @@ export interface DatabaseIpcDeps {
   appVersion?: () => string | null;
   /** Starts the program again and ends this process (after "db:reset"). */
   restart?: () => void;
+  /** The profiles of GDTF and QLC+ picks, waiting under their tokens. */
+  stagedImports?: StagedImports;
 }
 
 interface PendingOflImport {
@@ -331,10 +334,21 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     refreshFixtures();
     changed("fixtures");
   };
-  handle("fixtures:importProfiles:analyze", (req) => analyzeImportRequest(db(), req));
+  // A pick of GDTF or QLC+ files names its token; a library file or a patch import sends its profiles.
+  const staged = deps.stagedImports ?? stagedProfileImports;
+  handle("fixtures:importProfiles:analyze", (req) => {
+    const found = staged.lookup(req);
+    if (found && !found.ok) return found;
+    return analyzeImportRequest(db(), found ? found.request : req);
+  });
   handle("fixtures:importProfiles:apply", async (req, decisions) => {
-    const answer = await applyImportRequest(db(), req, (decisions as ImportDecisions) ?? {});
-    if (answer.ok) afterLibraryImport(answer);
+    const found = staged.lookup(req);
+    if (found && !found.ok) return found;
+    const answer = await applyImportRequest(db(), found ? found.request : req, (decisions as ImportDecisions) ?? {});
+    if (answer.ok) {
+      staged.spend(req);
+      afterLibraryImport(answer);
+    }
     return answer;
   });
 
@@ -362,9 +376,10 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
         return { ok: true, importedFixtures: 0, skippedFixtures: 0, importedCategories: 0, skippedCategories: 0, ...extra };
       }
       const mapped = mapOflManufacturerCategories(db(), scan.fixtureCategories, scan.fixtures);
-      const validated = validateFixtureLibrary({ format: LIBRARY_FORMAT, version: 1, fixtures: mapped.profiles, fixtureCategories: mapped.categories });
+      // In slices: a large scan must not hold the DMX tick while it is checked and compared.
+      const validated = await validateFixtureLibrarySliced({ format: LIBRARY_FORMAT, version: 1, fixtures: mapped.profiles, fixtureCategories: mapped.categories });
       if (!validated.ok) return { ok: false, error: validated.error.code, ...extra };
-      const analysis = analyzeLibraryImport(db(), validated.library);
+      const analysis = await analyzeLibraryImportSliced(db(), validated.library);
       if (analysis.collisions.some((c) => c.kind !== "identical")) {
         const token = randomUUID();
         pendingOfl = { token, library: validated.library, scope: undoScope(), errors: errors ?? [] };

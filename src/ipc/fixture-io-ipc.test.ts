@@ -151,3 +151,47 @@ describe("registerFixtureIoIpc", () => {
     expect(handlers.get("patchIo:cancel")!()).toBeUndefined();
   });
 });
+
+describe("a GDTF pick imported by its token", () => {
+  it("the pick answers summaries; analysis and application name the token and the kept ids, and store those profiles", async () => {
+    const { registerDatabaseIpc } = await import("./database-ipc");
+    const { createStagedImports } = await import("../services/fixtures/staged-imports");
+    const { listFixtures } = await import("../services/fixtures/fixture-repository");
+    const pickDb = openTestDb();
+    const stagedImports = createStagedImports(() => "ws");
+    const folder = join(dir, "token-road");
+    mkdirSync(folder);
+    const par = readFileSync(join(__dirname, "..", "fixture-io", "gdtf", "testdata", "rgbw-par.xml"));
+    writeFileSync(join(folder, "dimmer.gdtf"), gdtf());
+    writeFileSync(join(folder, "par.gdtf"), buildZip([{ name: "description.xml", data: new Uint8Array(par) }]));
+    const handlers = new Map<string, (...args: any[]) => unknown>();
+    const handle = (ch: string, fn: (...args: any[]) => unknown) => void handlers.set(ch, fn);
+    registerGdtfIpc(handle, {
+      db: () => pickDb,
+      locale: () => "en",
+      stagedImports,
+      showOpenDialog: async () => ({ canceled: false, filePaths: [join(folder, "dimmer.gdtf"), join(folder, "par.gdtf")] }),
+    });
+    registerDatabaseIpc(handle, { db: () => pickDb, stagedImports, sendToAllWindows: () => undefined, broadcastEvent: () => undefined });
+    const call = (ch: string, ...args: unknown[]) => Promise.resolve(handlers.get(ch)!(...args)) as Promise<any>;
+
+    const pick = await call("fixtures:gdtf:pick");
+    expect(typeof pick.token).toBe("string");
+    const [dimmer, parPreview] = pick.previews;
+    // A summary: counts and names, no channel records.
+    expect(dimmer.profile).not.toHaveProperty("channels");
+    expect(dimmer.profile.channelCount).toBeGreaterThan(0);
+    const keep = { token: pick.token, ids: [parPreview.profile.id], fileName: "par.gdtf" };
+
+    const analyzed = await call("fixtures:importProfiles:analyze", keep);
+    expect(analyzed.ok).toBe(true);
+    expect(analyzed.analysis.newFixtures).toHaveLength(1);
+    const applied = await call("fixtures:importProfiles:apply", keep, { defaultAction: "skip", perId: {} });
+    expect(applied).toMatchObject({ ok: true, importedFixtures: 1, importedCategories: 1 });
+    const stored = listFixtures(pickDb);
+    expect(stored.map((f) => f.id)).toEqual([parPreview.profile.id]);
+    expect(stored[0]!.channels.length).toBe(parPreview.profile.channelCount);
+    // The token is spent once the profiles are stored.
+    expect(await call("fixtures:importProfiles:apply", keep, {})).toEqual({ ok: false, error: "IMPORT_EXPIRED" });
+  });
+});

@@ -10,7 +10,9 @@ import path from "node:path";
 import { handle as dispatcherHandle } from "../bridge/dispatcher";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfFileAsync } from "../fixture-io/gdtf/archive";
 import { buildGdtfArchive } from "../services/fixtures/gdtf-export";
-import type { GdtfImportResult } from "../fixture-io/gdtf/read";
+import type { GdtfImportResult, GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
+import { gdtfImportRequest, gdtfProfileSummary, type GdtfProfileSummary } from "../fixture-io/gdtf/summary";
+import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import type { DbAdapter } from "../services/db/adapter";
 import { getDb } from "../services/db/active-db";
 import { refreshDmxFixtureCache, refreshDmxPatchCache } from "../services/engine/dmx-cache";
@@ -37,9 +39,15 @@ export interface GdtfIpcDeps {
   showSaveDialog?: (opts: { title?: string; defaultPath?: string; filters?: DialogFilter[] }) => Promise<{ canceled: boolean; filePath?: string }>;
   locale?: () => string;
   documentsDir?: () => string;
+  stagedImports?: StagedImports;
 }
 
 export type GdtfPreview = { fileName: string } & GdtfImportResult;
+
+/** A preview as the pick answers it: the profile's summary; the profile itself waits under the pick's token. */
+export type GdtfPreviewSummary =
+  | { fileName: string; ok: true; profile: GdtfProfileSummary; warnings: GdtfWarning[] }
+  | { fileName: string; ok: false; error: string };
 
 const GDTF_FILTER: DialogFilter = { name: "GDTF", extensions: ["gdtf"] };
 const NAME_CHARS = 200;
@@ -96,6 +104,7 @@ export function registerGdtfIpc(handle: Handle = dispatcherHandle, deps: GdtfIpc
   const locale = deps.locale ?? (() => (isWorkspacesInitialized() ? getLocale() : "en"));
   const documents = deps.documentsDir ?? defaultDocuments;
   const text = (which: keyof typeof TITLES) => (locale() === "tr" ? TITLES[which].tr : TITLES[which].en);
+  const staged = deps.stagedImports ?? stagedProfileImports;
 
   handle("fixtures:gdtf:pick", async () => {
     let r: { canceled: boolean; filePaths: string[] };
@@ -108,7 +117,12 @@ export function registerGdtfIpc(handle: Handle = dispatcherHandle, deps: GdtfIpc
     if (r.canceled || r.filePaths.length === 0) return { status: "cancelled" };
     const files = r.filePaths.slice(0, GDTF_ARCHIVE_LIMITS.files);
     const previews = await sequential(files, (file) => readCapped(file));
-    return { status: "ok", previews, skippedFiles: r.filePaths.length - files.length };
+    const read: GdtfProfile[] = previews.flatMap((pv) => (pv.ok ? [pv.profile] : []));
+    const token = staged.stage({ source: "gdtf", ...gdtfImportRequest(read), fileName: previews.map((pv) => pv.fileName).join(", ") });
+    const summaries: GdtfPreviewSummary[] = previews.map((pv) =>
+      pv.ok ? { fileName: pv.fileName, ok: true, profile: gdtfProfileSummary(pv.profile), warnings: pv.warnings } : { fileName: pv.fileName, ok: false, error: pv.error },
+    );
+    return { status: "ok", token, previews: summaries, skippedFiles: r.filePaths.length - files.length };
   });
 
   handle("fixtures:gdtf:parse", async (files: unknown) => {

@@ -3,8 +3,12 @@ import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helper
 import { ch, profile } from "../engine/profiles.test-helpers";
 import { invokeRemote, listRemoteChannels, remoteTierOf, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
 import { buildLiveHolders } from "../services/remote/live-holders";
+import { broadcastEvent, setBroadcastNotifyMain, setRemoteEventFanout } from "../services/remote/broadcast";
+import { createEventRouter } from "../main/event-router";
 import {
   CoalescedPush,
+  LIVE_BATCH_ERRORS,
+  MAX_LIVE_BATCH,
   PLAYBACK_ERRORS,
   registerPlaybackIpc,
   runRequest,
@@ -34,7 +38,7 @@ function harnessOps(h: PlaybackTickHarness, stl: string[]): PlaybackOps {
   });
 }
 
-function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
+function setup(opts: { session?: RemoteSession; startupFails?: boolean; schedulePush?: (fn: () => void) => void; broadcastEvent?: (event: string, data: unknown) => void } = {}) {
   const h = new PlaybackTickHarness({ patches: PATCHES, fixtures: [DIM] });
   h.addScene("S1", { p1: { 0: 200 } }, { fadeTime: 0 });
   h.addStepLoop({ id: "A", steps: [{ values: { p1: { 0: 10 } }, duration: 1 }, { values: { p1: { 0: 20 } }, duration: 1 }], fade: 0 });
@@ -50,9 +54,14 @@ function setup(opts: { session?: RemoteSession; startupFails?: boolean } = {}) {
   registerPlaybackIpc({
     ops: harnessOps(h, stl),
     handle: (channel, fn) => windowHandlers.set(channel, fn),
-    broadcastEvent: (event, data) => events.push([event, data]),
+    broadcastEvent: (event, data) => {
+      events.push([event, data]);
+      opts.broadcastEvent?.(event, data);
+    },
     currentRemoteSession: () => session,
     timers: { setTimeout: (fn, ms) => timers.push({ fn, ms }) },
+    // The end of the turn comes at once here; the coalescing has its own test below.
+    schedulePush: opts.schedulePush ?? ((fn) => fn()),
     // The preview and save-live requests have their own tests (preview-ipc.test.ts).
     moreRequests: () => [],
     startup: {
@@ -120,7 +129,7 @@ describe("registration", () => {
 });
 
 describe("live-state pushes", () => {
-  it("a request that changes live output pushes the state it left, before it answers", () => {
+  it("a request that changes live output pushes the state it left", () => {
     const r = setup();
     r.win("vantrell:setLiveChannel", 1, 5, 99, true, "panel:desktop");
     expect(r.pushes()).toBe(1);
@@ -381,5 +390,69 @@ describe("live holders", () => {
       fixtures: 2,
       lastWriteAt: 30,
     });
+  });
+});
+
+describe("a burst of live writes", () => {
+  afterEach(() => {
+    setBroadcastNotifyMain(null);
+    setRemoteEventFanout(null);
+  });
+
+  it("500 writes in one turn reach each window and remote client once, with the last values", () => {
+    const turnEnds: (() => void)[] = [];
+    const received: string[] = [];
+    let last: { held: Record<string, number> } | undefined;
+    setBroadcastNotifyMain(
+      createEventRouter((kind, channel, data) => {
+        received.push(`${kind} ${channel}`);
+        last = data as typeof last;
+      }),
+    );
+    setRemoteEventFanout((event) => received.push(`remote ${event}`));
+    const r = setup({ schedulePush: (fn) => turnEnds.push(fn), broadcastEvent });
+    for (let i = 0; i < 500; i++) r.win("vantrell:setLiveChannel", 1, 1 + (i % 4), i % 256, true, "panel:desktop");
+    expect(r.pushes()).toBe(0);
+    expect(turnEnds).toHaveLength(1);
+    turnEnds.shift()!();
+    expect(received.sort()).toEqual(["main vantrell:liveStateUpdated", "remote liveStateUpdated", "visualizer vantrell:liveStateUpdated"]);
+    // The last write of each channel: 496..499 on channels 1..4.
+    expect([0, 1, 2, 3].map((c) => last!.held[`0:${c}`])).toEqual([496 % 256, 497 % 256, 498 % 256, 499 % 256]);
+    // The next turn's write schedules its own push.
+    r.win("vantrell:setLiveChannel", 1, 1, 7, true, "panel:desktop");
+    expect(turnEnds).toHaveLength(1);
+  });
+
+  it("a batch applies every write in order under the caller's owner and answers each", () => {
+    const r = setup();
+    const answer = r.win(
+      "vantrell:live:setChannels",
+      [{ universe: 1, channel: 5, value: 10 }, 7, { universe: 1, channel: 5, value: 200 }, { universe: 2, channel: 9, value: 300 }],
+      "panel:desktop",
+      true,
+    );
+    expect(answer).toEqual([{ ok: true }, { ok: false, error: LIVE_BATCH_ERRORS.badWrite }, { ok: true }, { ok: true }]);
+    expect(r.pushes()).toBe(1);
+    expect(r.live.getOwnerValues("panel:desktop", null)).toEqual({ "0:4": 200, "1:8": 255 });
+  });
+
+  it.each([
+    ["not a list", { universe: 1 }, LIVE_BATCH_ERRORS.notAList],
+    ["more writes than four universes hold", Array.from({ length: MAX_LIVE_BATCH + 1 }, () => ({ universe: 1, channel: 1, value: 1 })), LIVE_BATCH_ERRORS.tooLarge],
+  ])("a batch that is %s is refused whole and pushes nothing", (_name, writes, code) => {
+    const r = setup();
+    expect(() => r.win("vantrell:live:setChannels", writes, "panel:desktop", true)).toThrow(code);
+    expect(r.pushes()).toBe(0);
+    expect(r.live.getLiveOwners().size).toBe(0);
+  });
+
+  it("a remote batch writes as the client's own owner, whatever owner it names, and needs the operate tier", async () => {
+    const r = setup({ session: { clientId: "r-phone", role: "operator" } });
+    const answer = await r.remote("vantrell:live:setChannels", "operator", [{ universe: 1, channel: 3, value: 120 }], "panel:desktop", true);
+    expect(answer).toEqual([{ ok: true }]);
+    expect([...r.live.getLiveOwners().keys()]).toEqual(["panel:r-phone"]);
+    expect(remoteTierOf("vantrell:live:setChannels")).toBe(remoteTierOf("vantrell:setLiveChannel"));
+    r.setSession({ clientId: "r-x", role: "viewer" as never });
+    await expect(r.remote("vantrell:live:setChannels", "operator", [{ universe: 1, channel: 3, value: 1 }])).rejects.toThrow("Channel not allowed");
   });
 });

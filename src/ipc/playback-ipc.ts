@@ -1,7 +1,8 @@
 /**
  * The playback requests: scenes, cue lists, live channel writes and releases, masters and blackout,
  * the live state and the editor capture, for window pages and, by tier, for remote clients. Requests
- * that change live output push the full live state to every screen once their result is ready.
+ * that change live output push the full live state to every screen once their result is ready, at
+ * most once per turn of the event loop: a gesture's burst of writes is one push, not one per write.
  *
  * Each handler runs with a request context that says who asks. A window page of this desktop asks
  * with the desktop's rights; a remote client asks as its signed-in session, whose client id, never a
@@ -240,6 +241,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     r("vantrell:setLiveChannel", "operate", true, (ctx, [universe, channel, value, immediate, owner]) => {
       ops.live.setLiveChannel(universe as number, channel as number, value as number, immediate === true, callerOwner(ctx, owner));
     }),
+    r("vantrell:live:setChannels", "operate", true, (ctx, [writes, owner, immediate]) => setLiveChannels(ops, writes, callerOwner(ctx, owner), immediate === true)),
     r("vantrell:live:release", "operate", true, (_c, [options]) => ops.live.releaseLive(releaseFields(options))),
     r("vantrell:live:owners", "read", false, () => {
       const out = nullRecord<string[]>();
@@ -299,7 +301,66 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
   ];
 }
 
+/** A gesture's writes of one animation frame: four universes of 512 channels at most. */
+export const MAX_LIVE_BATCH = 2048;
+
+export const LIVE_BATCH_ERRORS = {
+  notAList: "INVALID_LIVE_WRITES",
+  tooLarge: "LIVE_BATCH_TOO_LARGE",
+  badWrite: "INVALID_LIVE_WRITE",
+} as const;
+
+/** One write's answer in a batch. */
+export type LiveWriteResult = { ok: true } | { ok: false; error: string };
+
+/**
+ * Applies a batch of channel writes in order, each as "vantrell:setLiveChannel" would with the same
+ * owner (already the caller's own for a remote client), and answers each one.
+ */
+export function setLiveChannels(ops: Pick<PlaybackOps, "live">, writes: unknown, owner: string | undefined, immediate: boolean): LiveWriteResult[] {
+  if (!Array.isArray(writes)) throw new Error(LIVE_BATCH_ERRORS.notAList);
+  if (writes.length > MAX_LIVE_BATCH) throw new Error(LIVE_BATCH_ERRORS.tooLarge);
+  const out: LiveWriteResult[] = new Array(writes.length);
+  for (let i = 0; i < writes.length; i++) {
+    const w = record(writes[i]);
+    if (!w) {
+      out[i] = { ok: false, error: LIVE_BATCH_ERRORS.badWrite };
+      continue;
+    }
+    try {
+      ops.live.setLiveChannel(w.universe as number, w.channel as number, w.value as number, immediate, owner);
+      out[i] = { ok: true };
+    } catch (err) {
+      out[i] = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+  return out;
+}
+
 // --- Pushes --------------------------------------------------------------------------------------
+
+/**
+ * At most one push per turn of the event loop: the first request of a turn schedules it, the push
+ * reads the state when it runs, so a burst of writes reaches every screen once, with its last values.
+ */
+export class TurnPush {
+  private due = false;
+  private readonly run = (): void => {
+    this.due = false;
+    this.push();
+  };
+
+  constructor(
+    private readonly push: () => void,
+    private readonly schedule: (fn: () => void) => void,
+  ) {}
+
+  request(): void {
+    if (this.due) return;
+    this.due = true;
+    this.schedule(this.run);
+  }
+}
 
 export interface PushTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -366,6 +427,8 @@ export interface PlaybackIpcDeps {
   remoteDevices?: RemoteDevices;
   ops?: PlaybackOps;
   timers?: PushTimers;
+  /** Runs the live-state push at the end of the turn (the next turn of the event loop by default). */
+  schedulePush?: (fn: () => void) => void;
   /** The preview and save-live requests, registered after the others; tests give their own. */
   moreRequests?: (tools: PlaybackRequestTools) => PlaybackRequest[];
   /** Start-up work on the workspace; tests leave it out. */
@@ -395,13 +458,15 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   const startup = deps.startup ?? productionStartup;
   const timers: PushTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms).unref() };
 
-  const pushLiveState = (): void => {
+  const pushNow = (): void => {
     try {
       broadcast(LIVE_STATE_EVENT, ops.playback.getFullLiveState());
     } catch (err) {
       log.warn("live state push failed:", err);
     }
   };
+  const turnPush = new TurnPush(pushNow, deps.schedulePush ?? ((fn) => void setImmediate(fn)));
+  const pushLiveState = (): void => turnPush.request();
 
   try {
     startup.deleteEffectPreviewLoop();

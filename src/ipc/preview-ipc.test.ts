@@ -76,6 +76,8 @@ function setup(): Setup {
     },
     currentRemoteSession: () => session,
     timers: { setTimeout: () => undefined },
+    // Pushes counted as they are asked for; their coalescing per turn is tested with the playback requests.
+    schedulePush: (fn) => fn(),
     startup: { deleteEffectPreviewLoop: () => undefined, initGroupMasters: () => undefined, setWidgetControlLiveNotifier: () => undefined },
     moreRequests: (tools) =>
       createPreviewRequests(

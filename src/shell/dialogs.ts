@@ -40,6 +40,98 @@ interface Pending {
 const pending = new Map<number, Pending>();
 let seq = 0;
 let windows: WindowManager | null = null;
+/** The folder of the last chosen file or folder; the next chooser starts there. */
+let lastFolder: string | null = null;
+let lastFolderFile: string | null = null;
+const LAST_FOLDER_FILE = "dialog-folder.json";
+
+/** Why a typed path cannot be used: no such folder, a file where a folder must be, or no right to write. */
+export type ChooserPathCode = "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
+
+export interface ChooserPathInfo {
+  /** The typed path made absolute against the shown folder. */
+  path: string;
+  kind: "folder" | "file" | "missing";
+  error?: ChooserPathCode;
+  /** The folder (or file) the error is about. */
+  errorPath?: string;
+}
+
+/** "~" and "~/…" name the home folder, as in a terminal. */
+function expandHome(typed: string): string {
+  if (typed === "~") return os.homedir();
+  if (typed.startsWith("~/") || typed.startsWith("~\\")) return path.join(os.homedir(), typed.slice(2));
+  return typed;
+}
+
+async function statOrNull(p: string): Promise<fs.Stats | null> {
+  try {
+    return await fs.promises.stat(p);
+  } catch {
+    return null;
+  }
+}
+
+/** What keeps a file from being written at `target` (a new file in its folder, or over it), if anything. */
+async function saveProblem(target: string): Promise<Pick<ChooserPathInfo, "error" | "errorPath">> {
+  const dir = path.dirname(target);
+  const st = await statOrNull(dir);
+  if (!st) return { error: "FOLDER_MISSING", errorPath: dir };
+  if (!st.isDirectory()) return { error: "NOT_A_FOLDER", errorPath: dir };
+  const existing = await statOrNull(target);
+  for (const p of existing ? [dir, target] : [dir]) {
+    try {
+      await fs.promises.access(p, fs.constants.W_OK);
+    } catch {
+      return { error: "NOT_WRITABLE", errorPath: p };
+    }
+  }
+  return {};
+}
+
+/**
+ * A path typed into the chooser, taken against the folder it shows: an existing folder, a file, or
+ * nothing yet; for a save, also why it cannot be written there.
+ */
+export async function checkChooserPath(base: string | undefined, typed: string, purpose: "open" | "save" | "folder"): Promise<ChooserPathInfo> {
+  const full = path.resolve(base && base.trim() ? base : os.homedir(), expandHome(typed.trim()));
+  const st = await statOrNull(full);
+  if (st?.isDirectory()) return { path: full, kind: "folder" };
+  if (st) return purpose === "save" ? { path: full, kind: "file", ...(await saveProblem(full)) } : { path: full, kind: "file" };
+  if (purpose === "save") return { path: full, kind: "missing", ...(await saveProblem(full)) };
+  return { path: full, kind: "missing", error: "FOLDER_MISSING", errorPath: full };
+}
+
+function rememberFolder(folder: string): void {
+  lastFolder = folder;
+  if (!lastFolderFile) return;
+  const tmp = `${lastFolderFile}.tmp`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify({ folder }));
+    fs.renameSync(tmp, lastFolderFile);
+  } catch {
+    // Remembered for this run only.
+  }
+}
+
+function readLastFolder(file: string): string | null {
+  try {
+    const folder = (JSON.parse(fs.readFileSync(file, "utf8")) as { folder?: unknown }).folder;
+    return typeof folder === "string" && path.isAbsolute(folder) ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the next chooser starts: the last folder used while it still exists. */
+function startFolder(): string | undefined {
+  if (!lastFolder) return undefined;
+  try {
+    return fs.statSync(lastFolder).isDirectory() ? lastFolder : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export async function listDirectory(dir: string | undefined): Promise<DirectoryListing> {
   const target = path.resolve(dir && dir.trim() ? dir : os.homedir());
@@ -52,8 +144,10 @@ export async function listDirectory(dir: string | undefined): Promise<DirectoryL
   return { path: target, parent: parent === target ? null : parent, entries };
 }
 
-export function installDialogs(manager: WindowManager): void {
+export function installDialogs(manager: WindowManager, opts: { userDataDir?: string } = {}): void {
   windows = manager;
+  lastFolderFile = opts.userDataDir ? path.join(opts.userDataDir, LAST_FOLDER_FILE) : null;
+  lastFolder = lastFolderFile ? readLastFolder(lastFolderFile) : null;
   handle(SHELL_CHANNELS.listDirectory, async (req: { path?: unknown } | undefined) => {
     // Folder listing is part of the chooser, not a general capability of pages.
     if (pending.size === 0 || currentSender()?.windowKind !== "main") throw new Error("DIALOG_NOT_OPEN");
@@ -63,6 +157,13 @@ export function installDialogs(manager: WindowManager): void {
     } catch {
       throw new Error("FOLDER_UNREADABLE");
     }
+  });
+  handle(SHELL_CHANNELS.checkChooserPath, async (req: { base?: unknown; typed?: unknown; purpose?: unknown } | undefined) => {
+    if (pending.size === 0 || currentSender()?.windowKind !== "main") throw new Error("DIALOG_NOT_OPEN");
+    const typed = req && typeof req.typed === "string" ? req.typed : "";
+    if (typed.trim() === "") throw new Error("PATH_EMPTY");
+    const purpose = req?.purpose === "save" || req?.purpose === "folder" ? req.purpose : "open";
+    return checkChooserPath(typeof req?.base === "string" ? req.base : undefined, typed, purpose);
   });
   on(SHELL_CHANNELS.dialogResult, (result: { id?: unknown } & Record<string, unknown>) => {
     if (!result || typeof result.id !== "number") return;
@@ -77,7 +178,9 @@ function ask(kind: "open" | "save" | "folder", payload: Record<string, unknown>)
   const main = windows?.get("main");
   const id = ++seq;
   return new Promise((resolve) => {
-    if (!main || !main.send(SHELL_CHANNELS.dialogShow, { id, kind, ...payload })) {
+    // A caller that names its folder keeps it; one that names none starts where the user last was.
+    const own = typeof payload.defaultPath === "string" && path.isAbsolute(payload.defaultPath);
+    if (!main || !main.send(SHELL_CHANNELS.dialogShow, { id, kind, startFolder: own ? undefined : startFolder(), ...payload })) {
       resolve({ canceled: true });
       return;
     }
@@ -104,17 +207,24 @@ export async function showOpenDialog(opts: OpenDialogOptions = {}): Promise<Open
   });
   const paths = Array.isArray(r.filePaths) ? r.filePaths.filter((p): p is string => typeof p === "string") : [];
   if (r.canceled || paths.length === 0) return { canceled: true, filePaths: [] };
-  return { canceled: false, filePaths: paths.map((p) => path.resolve(p)) };
+  const chosen = paths.map((p) => path.resolve(p));
+  rememberFolder(folder ? chosen[0] : path.dirname(chosen[0]));
+  return { canceled: false, filePaths: chosen };
 }
 
 export async function showSaveDialog(opts: SaveDialogOptions = {}): Promise<SaveDialogResult> {
   const r = await ask("save", { title: opts.title, defaultPath: opts.defaultPath, filters: opts.filters });
   if (r.canceled || typeof r.filePath !== "string" || typeof r.directory !== "string") return { canceled: true };
-  // The page names a file inside the folder it shows; a name cannot climb out of it.
-  const name = path.basename(r.filePath);
+  // A typed path names its own folder (against the shown one); a bare name stays in the shown folder.
+  const typed = r.filePath.trim();
+  if (!typed || /[\\/]$/.test(typed)) return { canceled: true };
+  let file = path.resolve(path.resolve(r.directory), expandHome(typed));
+  const name = path.basename(file);
   if (!name || name === "." || name === "..") return { canceled: true };
-  let file = path.join(path.resolve(r.directory), name);
   const ext = opts.filters?.[0]?.extensions?.[0];
   if (ext && ext !== "*" && !path.extname(file)) file += "." + ext;
+  // The page checked the place; one that went away or became read-only since is not written to.
+  if ((await saveProblem(file)).error !== undefined) return { canceled: true };
+  rememberFolder(path.dirname(file));
   return { canceled: false, filePath: file };
 }

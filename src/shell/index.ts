@@ -51,7 +51,7 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
     onConnection: (ws, kind) => windows?.acceptConnection(ws, kind),
   });
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
-  installDialogs(windows);
+  installDialogs(windows, { userDataDir: args.userDataDir });
   server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });
   const w = windows;
   return {

@@ -2,7 +2,7 @@
  * Page-wide hosts mounted around the route table, in this order: navigation guard, page-guard host,
  * command palette host, controllers host, group restore prompt, update banner, forced update,
  * what's new, release notes; then the route table; then the import decisions host, the transport
- * bar, the playback error notice and the output-held notice. Each host lands with its own screen work and takes its place
+ * bar, the playback error notice, the held-sound notice and the output-held notice. Each host lands with its own screen work and takes its place
  * in one of these two lists; a host with nothing to do in a window draws nothing.
  */
 import type { ComponentType } from "react";
@@ -14,6 +14,7 @@ import { NavigationGuard } from "./NavigationGuard";
 import { OutputStartHost } from "./OutputStartHost";
 import { PageGuardHost } from "./PageGuardHost";
 import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
+import { AudioBlockedNotice } from "../transport/AudioBlockedNotice";
 import { TransportBar } from "../transport/TransportBar";
 import { UpdateHosts } from "./updates/UpdateHosts";
 
@@ -29,5 +30,6 @@ export const HOSTS_AFTER_ROUTES: ComponentType[] = [
   ImportProfilesHost,
   TransportBar,
   PlaybackErrorToast,
+  AudioBlockedNotice,
   OutputStartHost,
 ];

@@ -7,6 +7,7 @@ import { Navigate, Route, Routes, useSearchParams } from "react-router";
 import { BootScreen } from "./BootScreen";
 import { controllersHrefForLegacySection } from "./legacy-routes";
 import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
+import { TestPagesGate } from "./test-pages-gate";
 
 type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }> };
 
@@ -46,11 +47,6 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
 ];
 
 const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
-// Browser tests only: it draws nothing unless the main process has its test channels.
-const TestDirtyEditor = lazy(() => import("../pages/TestDirtyEditor"));
-const TestWidgetHost = lazy(() => import("../pages/TestWidgetHost"));
-const TestUsbDmxHost = lazy(() => import("../pages/TestUsbDmxHost"));
-const TestLiveHolders = lazy(() => import("../pages/TestLiveHolders"));
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -75,10 +71,8 @@ export function AppRoutes() {
       {SCREEN_ROUTES.map((r) => (
         <Route key={r.path} path={r.path} element={<Screen path={r.path} />} />
       ))}
-      <Route path="/test/dirty-editor" element={<Suspense fallback={null}><TestDirtyEditor /></Suspense>} />
-      <Route path="/test/widget-host" element={<Suspense fallback={null}><TestWidgetHost /></Suspense>} />
-      <Route path="/test/usb-dmx" element={<Suspense fallback={null}><TestUsbDmxHost /></Suspense>} />
-      <Route path="/test/live-holders" element={<Suspense fallback={null}><TestLiveHolders /></Suspense>} />
+      {/* Browser tests only: without the main process's test channels this is an unknown address. */}
+      <Route path="/test/*" element={<TestPagesGate />} />
       <Route path="/onboarding" element={<Navigate to="/dashboard" replace />} />
       <Route path="/patch/setup" element={<Navigate to="/library" replace />} />
       <Route path="/settings/midi" element={<MidiSettingsRedirect />} />

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startAudioPage } from "../audio/start";
+import { loadPageFonts } from "../styles/fonts";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
@@ -11,14 +12,16 @@ export function startApp(): void {
   startAudioPage();
   void runEntry({
     desktopInstalls: [() => installAutoTooltips(), () => registerWorkspacePaletteProviders()],
-    render: () => {
-      const el = document.getElementById("root");
-      if (!el) return;
-      createRoot(el).render(
-        <StrictMode>
-          <App />
-        </StrictMode>,
-      );
-    },
+    // The first draw waits (briefly) for the page's fonts, so no layout is measured in a stand-in face.
+    render: () =>
+      void loadPageFonts().then(() => {
+        const el = document.getElementById("root");
+        if (!el) return;
+        createRoot(el).render(
+          <StrictMode>
+            <App />
+          </StrictMode>,
+        );
+      }),
   });
 }

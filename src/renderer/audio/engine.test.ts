@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { local, pruneList, resetAudioEngineForTests, type SoundLike, type SoundSpec } from "./engine";
+import { local, pruneList, resetAudioEngineForTests, retryRefusedPlays, type SoundLike, type SoundSpec } from "./engine";
+import { isAudioBlocked, resetPlayUnlockForTests } from "./play-unlock";
 import { resetAudioOutputForTests } from "./output";
 import type { AudioState } from "./types";
 
@@ -19,6 +20,7 @@ class FakeSound implements SoundLike {
     this.looping = spec.loop;
   }
   play() {
+    this.plays++;
     this.playing = true;
     if (this.pos === null) this.pos = 0;
   }
@@ -59,7 +61,11 @@ class FakeSound implements SoundLike {
   load() {
     this.loads++;
   }
-  once() {}
+  unlockHandlers: (() => void)[] = [];
+  plays = 0;
+  once(event: string, fn: () => void) {
+    if (event === "unlock") this.unlockHandlers.push(fn);
+  }
   loaded(duration = 200) {
     this.dur = duration;
     this.spec.onload();
@@ -95,6 +101,41 @@ beforeEach(() => {
   }));
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+describe("a play the browser refused", () => {
+  beforeEach(() => resetPlayUnlockForTests());
+
+  it("shows as held, plays once at the page's retry and not again at the library's own unlock", async () => {
+    local.playTrackOnChannel("show-timeline", "t");
+    last().loaded();
+    await flush();
+    const s = last();
+    const before = s.plays;
+    s.playing = false;
+    s.spec.onplayerror();
+    expect(isAudioBlocked()).toBe(true);
+    retryRefusedPlays();
+    expect(s.plays).toBe(before + 1);
+    expect(isAudioBlocked()).toBe(false);
+    for (const fn of s.unlockHandlers) fn();
+    expect(s.plays).toBe(before + 1);
+  });
+
+  it("a sound stopped while it waited is not played, and no longer holds the notice", async () => {
+    local.playTrackOnChannel("c", "t");
+    last().loaded();
+    await flush();
+    const s = last();
+    const before = s.plays;
+    s.spec.onplayerror();
+    local.stopChannel("c");
+    local.unloadChannel("c");
+    expect(isAudioBlocked()).toBe(false);
+    retryRefusedPlays();
+    for (const fn of s.unlockHandlers) fn();
+    expect(s.plays).toBe(before);
+  });
 });
 
 describe("channels", () => {

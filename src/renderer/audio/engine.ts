@@ -10,6 +10,7 @@ import { pageBridge } from "../lib/bridge";
 import { isRemoteUi } from "../lib/window-kind";
 import { getTrackUrl } from "./media-url";
 import { applyAudioOutputToSound, enableCrossOriginMedia, type HowlerLike } from "./output";
+import { installPlayUnlock, notePlayAllowed, notePlayRefused, type ResumableContext } from "./play-unlock";
 import type {
   AudioChannelState,
   AudioErrorCode,
@@ -197,6 +198,7 @@ function reportLoadError(trackId: string, error: unknown): void {
 function freeSound(s: SoundLike | null | undefined): void {
   if (!s) return;
   forgetSeek(s);
+  if (refusedSounds.delete(s) && refusedSounds.size === 0) notePlayAllowed();
   try {
     s.stop();
     s.unload();
@@ -273,11 +275,41 @@ function makeSound(trackId: string, options: TrackPlayOptions | undefined, prelo
     volume: clamp01(options?.volume),
     preload,
     ...handlers,
-    onplayerror: () => void sound.once("unlock", () => void sound.play()),
+    onplayerror: () => refusePlay(sound),
     onseek: () => onSoundSeek(sound),
   };
   sound = platform.createSound(spec);
   return sound;
+}
+
+// ---- Plays the browser refused ------------------------------------------------------------------
+
+/** Sounds whose play the browser refused (no user gesture yet), each waiting to be played once. */
+const refusedSounds = new Set<SoundLike>();
+
+function isCurrentSound(sound: SoundLike): boolean {
+  if (legacy.sound === sound) return true;
+  for (const e of channelMap.values()) if (e.sound === sound) return true;
+  return false;
+}
+
+function refusePlay(sound: SoundLike): void {
+  if (refusedSounds.has(sound)) return;
+  refusedSounds.add(sound);
+  notePlayRefused();
+  // The playback library's own unlock after a later gesture, or the page's retry: whichever comes first.
+  sound.once("unlock", () => replayRefused(sound));
+}
+
+function replayRefused(sound: SoundLike): void {
+  if (!refusedSounds.delete(sound)) return;
+  if (isCurrentSound(sound)) sound.play();
+  if (refusedSounds.size === 0) notePlayAllowed();
+}
+
+/** Plays again the refused sounds that are still current; called inside a user gesture. */
+export function retryRefusedPlays(): void {
+  for (const s of [...refusedSounds]) replayRefused(s);
 }
 
 function onChannelEnd(channelId: string, sound: SoundLike): void {
@@ -800,6 +832,14 @@ let pushTimer: ReturnType<typeof setInterval> | null = null;
 export function startAudioEngine(): void {
   if (pushTimer !== null) return;
   enableCrossOriginMedia(Howler as unknown as HowlerLike);
+  installPlayUnlock({
+    libraryContext: () => {
+      // Reading the volume sets the library's context up when it has none yet.
+      if (!Howler.ctx) Howler.volume();
+      return (Howler.ctx as ResumableContext | null) ?? null;
+    },
+    retryRefused: retryRefusedPlays,
+  });
   if (!isRemoteUi()) pushTimer = setInterval(pushWhileSounding, PUSH_INTERVAL_MS);
 }
 
@@ -812,6 +852,7 @@ export function resetAudioEngineForTests(next: Partial<EnginePlatform> = {}): { 
   repeatPreference.clear();
   listeners.clear();
   masterVolume = 1;
+  refusedSounds.clear();
   lastError = null;
   lastErrorInfo = null;
   Object.assign(legacy, { sound: null, currentTrackId: null, state: "idle", trackVolume: 1, loop: false });

@@ -5,6 +5,7 @@
  * One service for the whole page; the sound-to-light page, the sound-reactive widget and the
  * transport bar all use it.
  */
+import { registerAudioContext } from "./play-unlock";
 import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 import { pageBridge } from "../lib/bridge";
 import { audioPageServices, registerAudioPageServices } from "./page-services";
@@ -236,6 +237,8 @@ export class SoundAnalyser {
       // analysis running or not.
       const created = ctx;
       created.addEventListener?.("statechange", () => this.resumeContext(created));
+      // A context made outside a gesture starts suspended; the page's next gesture resumes it.
+      registerAudioContext(created);
       this.freq = new Uint8Array(analyser.frequencyBinCount);
       this.analyser = analyser;
       this.tapBus = tapBus;

@@ -25,7 +25,10 @@ export function ColorOrderList({ colors, onChange, t }: { colors: readonly strin
               value={colour}
               aria-label={t("effectWizard.colorN", { n })}
               title={t("effectWizard.colorN", { n })}
-              onChange={(e) => onChange(colors.map((c, j) => (j === i ? e.currentTarget.value : c)))}
+              onChange={(e) => {
+                const value = e.currentTarget.value;
+                onChange(colors.map((c, j) => (j === i ? value : c)));
+              }}
             />
             <div className="vt-fx-colour-tools">
               <button type="button" className="vt-fx-icon-btn" disabled={i === 0} aria-label={t("effectWizard.colorEarlier", { n })} title={t("effectWizard.colorEarlier", { n })} onClick={() => onChange(swapWithNeighbour(colors, i, -1))}>

@@ -2,7 +2,7 @@
  * Selection helpers of the device list, the group chips and the 3D picker. The host owns the
  * selection; every helper hands back a new set and never changes the one given.
  */
-import { isPlaced } from "../../shared/lib/effects/rig";
+import { isUnplaced, type PlanPosition } from "../../shared/lib/stage/placement";
 
 export const FALLBACK_COLOUR = "#64748b";
 
@@ -59,8 +59,8 @@ export function pickInView(selected: Selection, id: number | null | undefined, a
   return additive ? togglePatch(selected, id) : new Set([id]);
 }
 
-export function unplacedPatchIds(patches: readonly { id: number; positionX?: number | null; positionY?: number | null }[]): number[] {
-  return patches.filter((p) => !isPlaced(p as never)).map((p) => p.id);
+export function unplacedPatchIds(patches: readonly (PlanPosition & { id: number })[]): number[] {
+  return patches.filter(isUnplaced).map((p) => p.id);
 }
 
 // --- Device list --------------------------------------------------------------------------------

@@ -4,31 +4,22 @@ import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
-import { fileErrorMessage, importProfiles, importResultMessage, itemErrorMessage, textOr, type ImportCategory } from "./import-flow";
+import { fileErrorMessage, importPickedProfiles, importResultMessage, itemErrorMessage, textOr } from "./import-flow";
 import { IoIcon } from "./io-icons";
 import { IoModal } from "./IoModal";
 
-interface GdtfChannel {
-  cell?: { index?: number; key?: string } | string | number | null;
-  [k: string]: unknown;
-}
-interface GdtfMode {
-  name?: string;
-  channels?: unknown[];
-}
+/** A read profile as the pick shows it; the profile itself stays in the main process. */
 export interface GdtfProfile {
   id: string;
   model: string;
   manufacturer?: string;
-  channels?: GdtfChannel[];
-  modes?: GdtfMode[] | null;
   categoryId?: string | null;
   categoryName?: string | null;
-  beamAngleDeg?: number | null;
-  visualType?: string | null;
-  visualOptions?: unknown;
-  panDegrees?: number | null;
-  tiltDegrees?: number | null;
+  channelCount?: number;
+  /** Each mode with its channel count. */
+  modes?: { name?: string; channels?: number }[] | null;
+  /** Distinct cells (pixels) the channels address. */
+  cells?: number;
 }
 export interface GdtfPreview {
   fileName: string;
@@ -45,10 +36,10 @@ export interface LibraryProfileRef {
 
 /** Each mode as "name (n)", or the channel count in words without a name; a profile without modes is one unnamed mode. */
 export function modeSummary(p: GdtfProfile, channelsText: (count: number) => string): { count: number; text: string } {
-  const modes = Array.isArray(p.modes) && p.modes.length > 0 ? p.modes : [{ name: "", channels: p.channels ?? [] }];
+  const modes = Array.isArray(p.modes) && p.modes.length > 0 ? p.modes : [{ name: "", channels: p.channelCount ?? 0 }];
   const text = modes
     .map((m) => {
-      const n = Array.isArray(m.channels) ? m.channels.length : 0;
+      const n = typeof m.channels === "number" && Number.isFinite(m.channels) ? m.channels : 0;
       return m.name ? `${m.name} (${n})` : channelsText(n);
     })
     .join(" · ");
@@ -56,13 +47,7 @@ export function modeSummary(p: GdtfProfile, channelsText: (count: number) => str
 }
 
 export function cellCount(p: GdtfProfile): number {
-  const keys = new Set<string>();
-  for (const ch of p.channels ?? []) {
-    const c = ch?.cell;
-    if (c === null || c === undefined) continue;
-    keys.add(typeof c === "object" ? String(c.key ?? c.index) : String(c));
-  }
-  return keys.size;
+  return typeof p.cells === "number" && Number.isFinite(p.cells) ? p.cells : 0;
 }
 
 /** The reason of an unreadable GDTF file; a code the catalogue lacks reads "Import failed: CODE". */
@@ -88,6 +73,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
   const [step, setStep] = useState<"choose" | "preview" | "result">("choose");
   const [busy, setBusy] = useState(false);
   const [previews, setPreviews] = useState<GdtfPreview[]>([]);
+  const [token, setToken] = useState<string | null>(null);
   const [skippedFiles, setSkippedFiles] = useState(0);
   const [selected, setSelected] = useState<Set<number>>(new Set());
   const [result, setResult] = useState<{ summary: string; items: string[] } | null>(null);
@@ -102,10 +88,11 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setError(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ status: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
+      const r = await bridgeRequest<{ status: string; token?: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
       if (r?.status === "ok") {
         const list = r.previews ?? [];
         setPreviews(list);
+        setToken(typeof r.token === "string" ? r.token : null);
         setSkippedFiles(r.skippedFiles ?? 0);
         const sel = new Set<number>();
         list.forEach((pv, i) => {
@@ -123,27 +110,13 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
 
   const doImport = async () => {
     const chosen = previews.filter((pv, i) => pv.ok && pv.profile && selected.has(i));
-    if (chosen.length === 0) return;
-    const records = chosen.map(({ profile: p }) => ({
-      id: p!.id,
-      model: p!.model,
-      channels: p!.channels,
-      modes: p!.modes,
-      categoryId: p!.categoryId,
-      beamAngleDeg: p!.beamAngleDeg,
-      visualType: p!.visualType,
-      visualOptions: p!.visualOptions ?? null,
-      panDegrees: p!.panDegrees,
-      tiltDegrees: p!.tiltDegrees,
-    }));
-    const cats = new Map<string, string>();
-    for (const { profile: p } of chosen) if (p!.categoryId) cats.set(p!.categoryId, String(p!.categoryName ?? p!.categoryId));
-    const categories: ImportCategory[] = [...cats].map(([id, name]) => ({ id, name, parentId: null }));
+    if (chosen.length === 0 || token === null) return;
+    const ids = chosen.map((pv) => pv.profile!.id);
     const fileName = chosen.map((pv) => pv.fileName).join(", ");
     setBusy(true);
     setError(null);
     try {
-      const out = await importProfiles(records, "gdtf", { categories, fileName });
+      const out = await importPickedProfiles(token, { ids, fileName });
       if (out.status === "error") setError(fileErrorMessage(t, out.error, fileName));
       else if (out.status === "imported") {
         setResult({ summary: importResultMessage(t, out.result), items: (out.result.itemErrors ?? []).map((e) => itemErrorMessage(t, e)) });

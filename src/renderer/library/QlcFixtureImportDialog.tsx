@@ -6,11 +6,10 @@ import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import {
   fileErrorMessage,
   fixtureIoErrorText,
-  importProfiles,
+  importPickedProfiles,
   importResultMessage,
   itemErrorMessage,
   qlcWarningText,
-  type ImportCategory,
   type QlcWarning,
 } from "./import-flow";
 import { IoIcon } from "./io-icons";
@@ -40,7 +39,10 @@ export interface QlcPick {
   ok: true;
   files: QlcPickFile[];
   fileName: string;
-  request: { profiles: unknown[]; categories: ImportCategory[] };
+  /** The readable profiles wait in the main process under this token. */
+  token: string;
+  /** How many profiles the token holds. */
+  count: number;
 }
 
 type Message = { kind: "ok" | "error"; text: string; details?: string[] } | null;
@@ -80,12 +82,12 @@ function QlcDialogBody({ onClose, onImported }: QlcFixtureImportDialogProps) {
       setBusy(false);
     }
   };
-  const count = pick?.request?.profiles?.length ?? 0;
+  const count = typeof pick?.count === "number" ? pick.count : 0;
   const doImport = async () => {
-    if (!pick?.request) return;
+    if (!pick?.token) return;
     setBusy(true);
     try {
-      const out = await importProfiles(pick.request.profiles, "qlc", { categories: pick.request.categories, fileName: pick.fileName });
+      const out = await importPickedProfiles(pick.token, { fileName: pick.fileName });
       if (out.status === "imported") {
         setMessage({ kind: "ok", text: importResultMessage(t, out.result), details: (out.result.itemErrors ?? []).map((e) => itemErrorMessage(t, e)) });
         setPick(null);

@@ -153,7 +153,7 @@ describe("QLC+ fixture dialog", () => {
       { file: "a-copy.qxf", ok: false, error: "DUPLICATE_IN_SELECTION", profile: summary("acme-a", "Par <i>A</i>"), warnings: [] },
       { file: "broken.qxf", ok: false, error: "XML_MALFORMED", warnings: [] },
     ];
-    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files, fileName: "3 .qxf", request: { profiles: [{ id: "acme-a" }], categories: [{ id: "acme", name: "Acme", parentId: null }] } });
+    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files, fileName: "3 .qxf", token: "t-qlc", count: 1 });
     fake.on("fixtures:importProfiles:analyze", { ok: true, analysis: analysisOf([]) });
     fake.on("fixtures:importProfiles:apply", { ok: true, importedFixtures: 1, importedCategories: 1, itemErrors: [{ kind: "fixture", index: 0, id: "acme-a", code: "BAD_MODES", detail: 2 }], moreItemErrors: 0 });
     const onImported = vi.fn();
@@ -176,7 +176,7 @@ describe("QLC+ fixture dialog", () => {
     expect(byTestId("qlc-import")?.textContent).toBe("Import 1 profile");
     await click(byTestId("qlc-import"));
     await settle();
-    expect(fake.calls("fixtures:importProfiles:analyze")[0]).toEqual([{ source: "qlc", profiles: [{ id: "acme-a" }], categories: [{ id: "acme", name: "Acme", parentId: null }], fileName: "3 .qxf" }]);
+    expect(fake.calls("fixtures:importProfiles:analyze")[0]).toEqual([{ token: "t-qlc", fileName: "3 .qxf" }]);
     expect(onImported).toHaveBeenCalledTimes(1);
     expect(byTestId("qlc-message")?.textContent).toContain("Fixtures: 1 added");
     expect(byTestId("qlc-message")?.textContent).toContain("Fixture 1 (acme-a): mode 2 is invalid");
@@ -200,7 +200,7 @@ describe("QLC+ fixture dialog", () => {
     ["a failing handler shows its own message", (f: FakeBridge) => f.fail("fixtures:importProfiles:analyze", "DISK_FULL"), "DISK_FULL", true],
     ["a cancelled collision dialog changes nothing", (f: FakeBridge) => f.on("fixtures:importProfiles:analyze", { ok: true, analysis: analysisOf([collision("acme-a")]) }), null, true],
   ] as const)("import outcome: %s", async (_n, arrange, text, pickStays) => {
-    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "a.qxf", ok: true, profile: summary("acme-a", "A"), warnings: [] }], fileName: "a.qxf", request: { profiles: [{ id: "acme-a" }], categories: [] } });
+    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "a.qxf", ok: true, profile: summary("acme-a", "A"), warnings: [] }], fileName: "a.qxf", token: "t-qlc", count: 1 });
     arrange(fake);
     const onImported = vi.fn();
     await draw(<QlcFixtureImportDialog open onClose={() => undefined} onImported={onImported} />);
@@ -229,7 +229,7 @@ describe("QLC+ fixture dialog", () => {
   });
 
   it("a selection where every file is unreadable offers a disabled Import 0 profiles", async () => {
-    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "x.qxf", ok: false, error: "QXF_NOT_A_FIXTURE" }], fileName: "x.qxf", request: { profiles: [], categories: [] } });
+    fake.on("fixtureIo:qlc:pickFixtures", { ok: true, files: [{ file: "x.qxf", ok: false, error: "QXF_NOT_A_FIXTURE" }], fileName: "x.qxf", token: "t-qlc", count: 0 });
     await draw(<QlcFixtureImportDialog open onClose={() => undefined} onImported={() => undefined} />);
     await click(byTestId("qlc-pick"));
     await settle();
@@ -241,7 +241,7 @@ describe("QLC+ fixture dialog", () => {
 const gdtf = (i: number, extra: Partial<GdtfPreview["profile"]> = {}): GdtfPreview => ({
   fileName: `f${i}.gdtf`,
   ok: true,
-  profile: { id: `g${i}`, model: `Model ${i}`, manufacturer: "Maker", channels: Array.from({ length: 12 }, () => ({})), categoryId: "c1", categoryName: "Spots", ...extra },
+  profile: { id: `g${i}`, model: `Model ${i}`, manufacturer: "Maker", channelCount: 12, categoryId: "c1", categoryName: "Spots", ...extra },
   warnings: [],
 });
 
@@ -252,11 +252,8 @@ describe("GDTF dialog", () => {
     previews[4] = { fileName: "odd.gdtf", ok: false, error: "SOMETHING_NEW" };
     previews[5] = gdtf(5, { model: "<img src=x onerror=alert(1)>" });
     previews[5].warnings = [{ code: "macros" }, { code: "brand_new", detail: "<b>x</b>" }];
-    previews[2] = gdtf(2, {
-      modes: [{ name: "Basic", channels: Array.from({ length: 8 }, () => ({})) }, { name: "", channels: Array.from({ length: 16 }, () => ({})) }],
-      channels: [{ cell: { key: "A", index: 0 } }, { cell: { key: "B", index: 1 } }],
-    });
-    fake.on("fixtures:gdtf:pick", { status: "ok", previews, skippedFiles: 10 });
+    previews[2] = gdtf(2, { modes: [{ name: "Basic", channels: 8 }, { name: "", channels: 16 }], cells: 2 });
+    fake.on("fixtures:gdtf:pick", { status: "ok", token: "t-gdtf", previews, skippedFiles: 10 });
     await draw(<GdtfModal fixtures={[{ id: "g3", model: "Model 3", label: null }]} onClose={() => undefined} onImported={() => undefined} />);
     await click(byTestId("gdtf-pick"));
     await settle();
@@ -278,7 +275,7 @@ describe("GDTF dialog", () => {
   });
 
   it("cancelling the collision dialog keeps the preview and its ticks; confirming imports the chosen records", async () => {
-    fake.on("fixtures:gdtf:pick", { status: "ok", previews: [gdtf(0), gdtf(1)], skippedFiles: 0 });
+    fake.on("fixtures:gdtf:pick", { status: "ok", token: "t-gdtf", previews: [gdtf(0), gdtf(1)], skippedFiles: 0 });
     fake.on("fixtures:importProfiles:analyze", { ok: true, analysis: analysisOf([collision("g1")]) });
     fake.on("fixtures:importProfiles:apply", { ok: true, importedFixtures: 1, skippedFixtures: 1 });
     const onImported = vi.fn();
@@ -300,11 +297,9 @@ describe("GDTF dialog", () => {
     await settle();
     expect(boxes().map((b) => b.checked)).toEqual([true, true]);
     expect(fake.calls("fixtures:importProfiles:apply")).toHaveLength(0);
+    // The profiles stay in the main process: the page names the pick's token and the ids it kept.
     const [req] = fake.calls("fixtures:importProfiles:analyze")[0] as [Record<string, unknown>];
-    expect(req).toMatchObject({ source: "gdtf", fileName: "f0.gdtf, f1.gdtf", categories: [{ id: "c1", name: "Spots", parentId: null }] });
-    expect(Object.keys((req.profiles as object[])[0]!).sort()).toEqual(
-      ["beamAngleDeg", "categoryId", "channels", "id", "model", "modes", "panDegrees", "tiltDegrees", "visualOptions", "visualType"],
-    );
+    expect(req).toEqual({ token: "t-gdtf", ids: ["g0", "g1"], fileName: "f0.gdtf, f1.gdtf" });
     await click(byTestId("gdtf-import"));
     await settle();
     await click(byTestId("collision-confirm"));

@@ -52,11 +52,14 @@ export interface ImportCategory {
 }
 
 export interface ImportRequest {
-  source: "library" | "qlc" | "gdtf" | "community";
+  source?: "library" | "qlc" | "gdtf" | "community";
   document?: unknown;
   profiles?: unknown[];
   categories?: ImportCategory[];
   fileName?: string | null;
+  /** A pick of files whose profiles the main process holds: its token, and the profile ids kept. */
+  token?: string;
+  ids?: string[];
 }
 
 export type Choices = Record<string, ImportAction>;
@@ -142,6 +145,16 @@ export function importProfiles(
   );
 }
 
+/**
+ * The profiles of a pick of files the main process read and holds under `token` (all of them, or
+ * those of `ids`): the page sends the token, never the profiles.
+ */
+export function importPickedProfiles(token: string, options: ImportOptions & { ids?: string[] } = {}): Promise<ImportOutcome> {
+  const req: ImportRequest = { token, fileName: options.fileName ?? null };
+  if (options.ids) req.ids = [...options.ids];
+  return runProfileImport(req, options);
+}
+
 export function importLibraryDocument(document: unknown, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
   return runProfileImport({ source: "library", document, fileName }, options);
 }
@@ -185,6 +198,8 @@ const str = (v: unknown): string => (v === null || v === undefined ? "" : String
 
 export function fileErrorMessage(t: TFunction, error: FileError | null | undefined, fileName?: string | null): string {
   const code = typeof error === "string" ? error : str(error?.code);
+  // A pick whose profiles the main process no longer holds (a newer pick, another workspace).
+  if (code === "IMPORT_EXPIRED") return fixtureIoErrorText(t, code);
   const detail = typeof error === "object" && error ? str(error.detail) : "";
   let reason: string;
   if (FILE_ERROR_CODES.includes(code)) reason = t(`fixtureLibrary.importErrors.file.${code}`, { detail });

@@ -184,7 +184,7 @@ function HeaderBlackout({ live }: { live: PageLive }) {
   useLiveVersion(live);
   const on = live.blackout();
   return (
-    <button type="button" className={`vt-live-head__button vt-live-head__blackout${on ? " vt-live-head__blackout--on" : ""}`} aria-pressed={on} title="Blackout" onClick={() => live.setBlackout(!on)} data-testid="header-blackout">
+    <button type="button" className={`vt-live-head__button vt-live-head__blackout${on ? " vt-live-head__blackout--on" : ""}`} aria-pressed={on} title={t("liveControl.blackout")} onClick={() => live.setBlackout(!on)} data-testid="header-blackout">
       <Icon name="lightbulb" size={18} />
       <span className="vt-live-head__text">{t("liveControl.blackout").toLocaleUpperCase(i18n.language)}</span>
     </button>

@@ -4,6 +4,7 @@
  * are never installed here; the phone browser's own storage keeps the token and the device id.
  */
 import "material-symbols/outlined.css";
+import "../styles/fonts";
 import "../styles/theme.css";
 import "./remote.css";
 import { createRemoteBridge, RemoteTransport, type RemoteRole, type TokenStore } from "../../bridge/remote-transport";

@@ -2,11 +2,9 @@
  * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
  * of fixtures that have no place on the plan. It only changes the selection, never a value.
  */
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
-import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
-import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { useStageData } from "../stage/use-stage-data";
 import { pickInView, unplacedPatchIds } from "../fixture-control/fixture-selection";
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
 import type { PanelFixture } from "../fixture-control/fixture-panel-model";
@@ -27,40 +25,6 @@ export interface FixtureControl3DProps {
 export const FIXTURE_3D_CAMERA_SCOPE = "fixtureControl.view3d";
 export const FIXTURE_3D_FRAMING: readonly [number, number, number] = [0.22, 0.48, 1];
 
-function useStageData(): { settings: StageSettings; trusses: Truss[] } {
-  const [settings, setSettings] = useState<StageSettings>({ ...DEFAULT_STAGE_SETTINGS });
-  const [trusses, setTrusses] = useState<Truss[]>([]);
-  useEffect(() => {
-    const bridge = pageBridge();
-    const invoke = typeof bridge?.invoke === "function" ? (bridge.invoke.bind(bridge) as InvokeFn) : null;
-    let alive = true;
-    const loadSettings = () => {
-      if (!invoke) return;
-      invoke("stage:settings:get").then((v) => alive && setSettings(normalizeStageSettings(v)), () => undefined);
-    };
-    const loadTrusses = () => {
-      if (!invoke) return;
-      invoke("db:trusses:list").then(
-        (v) => alive && setTrusses(Array.isArray(v) ? v.map(normalizeTruss).filter((x): x is Truss => x !== undefined) : []),
-        () => alive && setTrusses([]),
-      );
-    };
-    loadSettings();
-    loadTrusses();
-    const off = typeof bridge?.onStageDataChanged === "function"
-      ? bridge.onStageDataChanged((kind) => {
-          if (kind === "stageSettings") loadSettings();
-          else if (kind === "trusses") loadTrusses();
-        })
-      : null;
-    return () => {
-      alive = false;
-      off?.();
-    };
-  }, []);
-  return { settings, trusses };
-}
-
 export function FixtureControl3D({ patches, fixtures, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
   const { t } = useTranslation();
   const [multi, setMulti] = useState(() => readMulti(readFlag(MULTI_KEY)));
@@ -68,6 +32,8 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
   const stage = useStageData();
   const unplaced = unplacedPatchIds(patches);
   const selectedIds = useMemo(() => [...selected], [selected]);
+  // The stage data also follows live pushes; stable lists keep those from redrawing the view.
+  const markedList = useMemo(() => (markedIds ? [...markedIds] : undefined), [markedIds]);
 
   const pick = (id: number | null, additive: boolean) => onSelectionChange(pickInView(selected, id, additive || multi));
   const switchMulti = () => {
@@ -85,10 +51,11 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
       <StagePreview3D
         patches={patches}
         fixtures={fixtures}
-        stage={stage.settings}
+        stage={stage.stage}
         trusses={stage.trusses}
         selectedIds={selectedIds}
-        markedIds={markedIds ? [...markedIds] : undefined}
+        markedIds={markedList}
+        channels={stage.channels}
         cameraScope={FIXTURE_3D_CAMERA_SCOPE}
         autoFit={FIXTURE_3D_FRAMING}
         title={null}

@@ -13,6 +13,7 @@ import { worldToStage } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { sameChannelRecord } from "../lib/live-channels";
 import { resolveChannels, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
 import {
   PICK_TRAVEL_PX,
@@ -141,7 +142,10 @@ function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: numb
           const f = frame as { sig?: unknown; unchanged?: unknown; channels?: unknown } | null;
           if (!alive || !f) return;
           sig = f.sig;
-          if (f.unchanged !== true && typeof f.channels === "object" && f.channels !== null) setChannels(f.channels as Record<string, number>);
+          if (f.unchanged !== true && typeof f.channels === "object" && f.channels !== null) {
+            const next = f.channels as Record<string, number>;
+            setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
+          }
           if (again) {
             again = false;
             load();

@@ -4,6 +4,7 @@
  * requests touch outside (dialogs, the database, the clock, the engine refresh, the events) comes in
  * through `PatchIoDeps`, so tests drive the whole flow with fakes.
  */
+import { stagedProfileImports, type StagedImports } from "../fixtures/staged-imports";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -49,6 +50,8 @@ export interface PatchIoDeps {
   notify: (kind: StageKind) => void;
   now?: () => number;
   writeFile?: (file: string, text: string) => Promise<void>;
+  /** Where a fixture pick leaves its profiles for the import that names its token. */
+  stagedImports?: StagedImports;
 }
 
 // --- Files -----------------------------------------------------------------------------------------
@@ -315,7 +318,9 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
         }
       }
       const fileName = r.filePaths.length === 1 ? path.basename(r.filePaths[0]) : `${r.filePaths.length} .qxf`;
-      return { ok: true, files, fileName, request: qlcImportRequest([...converted.values()]) };
+      const request = qlcImportRequest([...converted.values()]);
+      const token = (deps.stagedImports ?? stagedProfileImports).stage({ source: "qlc", ...request, fileName });
+      return { ok: true, files, fileName, token, count: request.profiles.length };
     },
 
     async pickQxw() {

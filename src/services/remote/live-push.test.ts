@@ -100,9 +100,9 @@ describe("pushes", () => {
 });
 
 describe("tier tables", () => {
-  it("hold 45, 57 and 26 channels, none in two tables", () => {
+  it("hold 45, 58 and 26 channels, none in two tables", () => {
     const all = [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS];
-    expect([REMOTE_READ_CHANNELS.size, REMOTE_OPERATE_CHANNELS.size, REMOTE_DESIGN_CHANNELS.size]).toEqual([45, 57, 26]);
+    expect([REMOTE_READ_CHANNELS.size, REMOTE_OPERATE_CHANNELS.size, REMOTE_DESIGN_CHANNELS.size]).toEqual([45, 58, 26]);
     expect(new Set(all).size).toBe(all.length);
   });
 });

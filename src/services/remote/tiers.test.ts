@@ -53,6 +53,7 @@ const EXPECTED: Record<RemoteTierName, string[]> = {
   ],
   operate: [
     "vantrell:setLiveChannel",
+    "vantrell:live:setChannels",
     "vantrell:setLiveMaster",
     "vantrell:setBlackout",
     "vantrell:grandMasterMode:set",

@@ -29,6 +29,22 @@ const common: TextTree = {
   on: "On",
   off: "Off",
   clearSearch: "Clear search",
+  fileChooser: {
+    open: "Open",
+    save: "Save",
+    choose: "Choose folder",
+    cancel: "Cancel",
+    fileName: "File name",
+    folderPath: "Folder",
+    go: "Go",
+    up: "Up",
+    empty: "This folder is empty.",
+    unreadable: "This folder cannot be read.",
+    allFiles: "All files",
+    missing: "There is no folder at {{path}}.",
+    notFolder: "{{path}} is a file, not a folder.",
+    notWritable: "This program may not write into {{path}}. Choose another folder.",
+  },
 };
 
 export default common;

@@ -10,6 +10,9 @@ const playbackError: TextTree = {
   locate: "Locate file…",
   openLibrary: "Open Music Library",
   dismiss: "Dismiss",
+  blockedTitle: "The browser is holding the sound back",
+  blocked: "This browser plays sound only after a click in the page. Press Retry to start it; shows and players wait until then.",
+  retry: "Retry",
 };
 
 export default playbackError;

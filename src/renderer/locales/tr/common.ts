@@ -29,6 +29,22 @@ const common: TextTree = {
   on: "Açık",
   off: "Kapalı",
   clearSearch: "Aramayı temizle",
+  fileChooser: {
+    open: "Aç",
+    save: "Kaydet",
+    choose: "Klasörü seç",
+    cancel: "Vazgeç",
+    fileName: "Dosya adı",
+    folderPath: "Klasör",
+    go: "Git",
+    up: "Üst klasör",
+    empty: "Bu klasör boş.",
+    unreadable: "Bu klasör okunamıyor.",
+    allFiles: "Tüm dosyalar",
+    missing: "{{path}} konumunda bir klasör yok.",
+    notFolder: "{{path}} bir klasör değil, bir dosya.",
+    notWritable: "Bu program {{path}} klasörüne yazamıyor. Başka bir klasör seçin.",
+  },
 };
 
 export default common;

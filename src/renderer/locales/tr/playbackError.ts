@@ -9,6 +9,9 @@ const playbackError: TextTree = {
   load: "Ses dosyası yüklenemedi.",
   locate: "Dosyayı bul…",
   openLibrary: "Müzik Kütüphanesini aç",
+  blockedTitle: "Tarayıcı sesi bekletiyor",
+  blocked: "Bu tarayıcı sesi yalnızca sayfada bir tıklamadan sonra çalar. Başlatmak için Yeniden dene’ye basın; gösteriler ve çalarlar o zamana kadar bekler.",
+  retry: "Yeniden dene",
   dismiss: "Kapat",
 };
 

@@ -113,8 +113,9 @@ describe("outputs through the output clock", () => {
 
   it("Art-Net and sACN both on, still universes, a main loop late at most instants: each keeps its own keep-alive rate", async (ctx) => {
     needPeers(ctx, "tshark");
-    const artPort = 46510;
-    const sacnPort = 45610;
+    // Ports of this run only: the loopback capture also hears other runs of this test on the machine.
+    const artPort = 47000 + Math.floor(Math.random() * 1000);
+    const sacnPort = artPort + 1000;
     const art = normalizeArtNetConfig({ outputUniverses: [1, 2] });
     const sacn = normalizeSacnConfig({ enabled: true, universes: [1, 2] });
     const manager = new BroadcastManager();

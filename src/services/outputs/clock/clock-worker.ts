@@ -70,6 +70,8 @@ let needTurn = false;
 /** The main loop's frame count at the last instant, and instants in a row it has been late. */
 let framesSeen = 0;
 let lateInstants = 0;
+/** The instant whose lateness was last decided. */
+let lateCheckedFor = Number.NaN;
 /**
  * A main loop late this many instants in a row is stalled, not late: the clock stops repeating and
  * the connectors' own keep-alives take over when it comes back.
@@ -212,12 +214,18 @@ function instant(): "stopped" | "sent" | "idle" {
   // Read before the drain: a frame the loop completes meanwhile is then drained and not repeated.
   const frames = Atomics.load(words, CTRL_FRAMES);
   drain();
-  if (frames !== framesSeen) lateInstants = 0;
-  else if (frames > 0 && lateInstants < MAX_REPEATS && Atomics.load(words, CTRL_SUPPRESSED) === 0) {
-    lateInstants++;
-    stats.repeated += queue.repeatLastFrames(() => nextRepeatId--);
+  // Whether the loop is late is decided once per instant, when the thread wakes for it: this
+  // function runs more than once per instant, and a second look would see the loop late again
+  // and repeat frames of a still universe at every instant.
+  if (lateCheckedFor !== next && absNow() >= wakeAt) {
+    lateCheckedFor = next;
+    if (frames !== framesSeen) lateInstants = 0;
+    else if (frames > 0 && lateInstants < MAX_REPEATS && Atomics.load(words, CTRL_SUPPRESSED) === 0) {
+      lateInstants++;
+      stats.repeated += queue.repeatLastFrames(() => nextRepeatId--);
+    }
+    framesSeen = frames;
   }
-  framesSeen = frames;
   if (queue.size === 0) {
     // Nothing to send: no need to meet the instant to the microsecond, nor to spin for it. A frame
     // handed over in this last fraction of a millisecond leaves as soon as the thread wakes.

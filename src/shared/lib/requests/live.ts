@@ -26,6 +26,10 @@ export const liveRequests = {
   "vantrell:live:ownerValues": row<[owner?: unknown, keys?: unknown], unknown>("read"),
   "vantrell:live:owners": row<[], unknown>("read"),
   "vantrell:live:release": row<[options?: unknown], unknown>("operate"),
+  "vantrell:live:setChannels": row<
+    [writes: readonly { universe: number; channel: number; value: number }[], owner?: string, immediate?: boolean],
+    ({ ok: true } | { ok: false; error: string })[]
+  >("operate"),
   "vantrell:live:releaseDisconnected": row<[options?: unknown], unknown>("operate"),
   "vantrell:live:saveToScene": row<[payload?: unknown], unknown>("design"),
   "vantrell:previewRecordStepValues": row<[values?: unknown], unknown>("design"),

@@ -48,7 +48,8 @@ export interface LedSegment {
   mid: LedPoint3;
 }
 
-function round4(v: number): number {
+/** Four decimals, halves towards positive infinity, never a negative zero. */
+export function round4(v: number): number {
   const r = Math.round(v * 10000) / 10000;
   return r === 0 ? 0 : r;
 }
@@ -133,11 +134,20 @@ export function ledPathHasCurves(path: Pick<LedPath, "points">): boolean {
   return path.points.some((p) => p.in !== undefined || p.out !== undefined);
 }
 
+/** A closed path acts as a loop only from 3 points on. */
+export function isPathClosed(path: { points: readonly unknown[]; closed?: boolean }): boolean {
+  return isClosed(path);
+}
+
 function isClosed(path: { points: readonly unknown[]; closed?: boolean }): boolean {
   return path.closed === true && path.points.length >= 3;
 }
 
 /** Consecutive point pairs, plus the closing edge of a closed path. */
+export function ledPathEdges<P>(path: { points: readonly P[]; closed?: boolean }): [P, P][] {
+  return edges(path);
+}
+
 function edges<P>(path: { points: readonly P[]; closed?: boolean }): [P, P][] {
   const pts = path.points;
   const out: [P, P][] = [];
@@ -146,7 +156,7 @@ function edges<P>(path: { points: readonly P[]; closed?: boolean }): [P, P][] {
   return out;
 }
 
-export function cubicPoint(c: readonly [LedPoint3, LedPoint3, LedPoint3, LedPoint3], t: number): LedPoint3 {
+export function cubicPoint(c: Cubic, t: number): LedPoint3 {
   const u = 1 - t;
   const w0 = u * u * u;
   const w1 = 3 * u * u * t;
@@ -179,6 +189,17 @@ function roundPoint(p: LedPoint3): LedPoint3 {
   return { x: round4(p.x), y: round4(p.y), z: round4(p.z) };
 }
 
+export type Cubic = readonly [LedPoint3, LedPoint3, LedPoint3, LedPoint3];
+
+/** The control points of the edge from a to b: each end bent by its facing handle. */
+export function edgeCubic(a: LedPathPoint, b: LedPathPoint): [LedPoint3, LedPoint3, LedPoint3, LedPoint3] {
+  return [plain(a), plus(a, a.out), plus(b, b.in), plain(b)];
+}
+
+export function isStraightCubic(c: Cubic): boolean {
+  return same(c[0], c[1]) && same(c[2], c[3]);
+}
+
 /** Curves become straight edges of at most about `maxStep` world units (8 to 96 per edge). */
 export function flattenLedPath(path: LedPath, maxStep = LED_CURVE_STEP_UNITS): FlatLedPath {
   if (!ledPathHasCurves(path)) return { points: path.points.map(plain), closed: path.closed };
@@ -186,9 +207,9 @@ export function flattenLedPath(path: LedPath, maxStep = LED_CURVE_STEP_UNITS): F
   const out: LedPoint3[] = [plain(path.points[0])];
   const all = edges(path);
   all.forEach(([a, b], edgeIndex) => {
-    const c: [LedPoint3, LedPoint3, LedPoint3, LedPoint3] = [plain(a), plus(a, a.out), plus(b, b.in), plain(b)];
+    const c = edgeCubic(a, b);
     let steps = 1;
-    if (!same(c[0], c[1]) || !same(c[2], c[3])) {
+    if (!isStraightCubic(c)) {
       const polygon = dist(c[0], c[1]) + dist(c[1], c[2]) + dist(c[2], c[3]);
       steps = Math.min(MAX_CURVE_STEPS, Math.max(MIN_CURVE_STEPS, Math.ceil(polygon / step)));
     }
@@ -260,7 +281,8 @@ function segmentCountOf(count: unknown): number {
 export function ledPathSegments(path: LedPath, count: number): LedSegment[] {
   const n = segmentCountOf(count);
   const flat = flattenLedPath(path);
-  const closed = isClosed(flat);
+  // Flattening adds points, so whether the strip is a loop is read from the path itself.
+  const closed = isClosed(path);
   let ordered = flat.points;
   if (path.pixelStart === "end") {
     ordered = closed ? [ordered[0], ...ordered.slice(1).reverse()] : [...ordered].reverse();
@@ -286,13 +308,11 @@ export function ledPixelPositions(path: LedPath, count: number): LedPoint3[] {
   return ledPathSegments(path, count).map((s) => s.mid);
 }
 
+/** The 3D length of the flattened path; a closed path of two points has no closing edge. */
 export function ledPathLength(path: LedPath): number {
-  return walkLength(flattenLedPath(path));
-}
-
-function walkLength(flat: FlatLedPath): number {
+  const flat = flattenLedPath(path);
   let total = 0;
-  for (const [a, b] of edges(flat)) total += dist(a, b);
+  for (const [a, b] of edges({ points: flat.points, closed: isClosed(path) })) total += dist(a, b);
   return total;
 }
 

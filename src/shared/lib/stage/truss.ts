@@ -2,6 +2,7 @@
  * Trusses on the stage plan. Lengths are world units (40 per metre); every stored number is
  * clamped to a buildable size and rounded to 4 places.
  */
+import { round4 } from "./led-path";
 
 export const TRUSS_MAX_COUNT = 500;
 export const TRUSS_ID_MAX = 100;
@@ -35,10 +36,6 @@ export const TRUSS_DEFAULTS = Object.freeze({
   size: 11.6,
 });
 
-function round4(v: number): number {
-  const r = Math.round(v * 10000) / 10000;
-  return r === 0 ? 0 : r;
-}
 
 function finite(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
@@ -53,10 +50,14 @@ function held(v: unknown, lo: number, hi: number, fallback: number, mustBePositi
   return round4(clamp(v, lo, hi));
 }
 
-function wrapYaw(v: unknown): number {
-  if (!finite(v)) return TRUSS_DEFAULTS.yaw;
+/** An angle brought into 0 to below 360 degrees, at 4 decimals. */
+export function normDeg(v: number): number {
   const r = round4(((v % 360) + 360) % 360);
   return r >= 360 ? 0 : r;
+}
+
+function wrapYaw(v: unknown): number {
+  return finite(v) ? normDeg(v) : TRUSS_DEFAULTS.yaw;
 }
 
 export function isTrussId(v: unknown): v is string {
