@@ -189,7 +189,7 @@ describe("map mode in the mixer designer", () => {
     for (const h of await handles.all()) {
       const b = (await h.boundingBox())!;
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-resize-handle]") !== null, [b.x + b.width / 2, b.y + b.height / 2]);
-      expect(hit, await h.getAttribute("data-resize-handle")).toBe(true);
+      expect(hit, (await h.getAttribute("data-resize-handle")) ?? "").toBe(true);
     }
     await shot(page, "en-member-handles");
 

@@ -1,7 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const mixerDesigner: TextTree = {
-  titleLayoutEditor: "Mikser Yerleşim Düzenleyici",
+  titleLayoutEditor: "Mikser Düzenleyici",
   tabDefaultLabel: "Sekme {{n}}",
   widgetTab: "Sekme",
   widgetPlayer: "Oynatıcı",
