@@ -168,7 +168,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
     registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
-    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
+    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
     registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
