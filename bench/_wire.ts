@@ -2,9 +2,10 @@
  * What the benchmarks that read the tick off the wire share: a cue list that never settles on a
  * two-channel patch of universe 1, the program's own tick statistics and a failing main.
  */
-import type { StartedApp } from "../e2e/harness";
+import { pageInvoke, type StartedApp } from "../e2e/harness";
+import type { RequestChannel } from "../src/shared/lib/requests";
 
-export type Invoke = (channel: string, ...args: unknown[]) => Promise<any>;
+export type Invoke = (channel: RequestChannel, ...args: any[]) => Promise<any>;
 
 /**
  * A looping cue list that fades one channel of the patch up and down all the time, so every tick
@@ -40,8 +41,7 @@ export function tickIntervals(packets: readonly { at: number; cue: number }[]): 
 export async function startFaderRig(app: StartedApp, startAddress: number, fadedChannel: number): Promise<Invoke> {
   const { page } = app;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-  const invoke: Invoke = (channel, ...args) =>
-    page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+  const invoke: Invoke = pageInvoke(() => page);
   await invoke("db:fixtures:create", {
     id: "bench-generic",
     model: "Bench",

@@ -14,7 +14,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
-import { closeBrowser, startApp } from "../e2e/harness";
+import { closeBrowser, pageInvoke, startApp } from "../e2e/harness";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { startFadingCue, tickIntervals } from "./_wire";
@@ -81,8 +81,7 @@ async function main(): Promise<void> {
   try {
     const { page } = app;
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) =>
-      page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => page);
 
     const channels = Array.from({ length: PATCH_CHANNELS }, (_, i) => ({ name: `C${i + 1}`, attribute: "generic", type: "LTP" }));
     await invoke("db:fixtures:create", { id: "bench-wide", model: "Bench wide", channels });

@@ -15,7 +15,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { CDPSession, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
@@ -140,8 +140,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(program.url);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) =>
-      page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => page);
     await invoke("db:fixtures:create", { id: "bench-dim", model: "Bench dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
     for (let i = 0; i < FIXTURES; i++) await invoke("db:patches:create", { fixtureId: "bench-dim", universe: 1, startAddress: FIRST + i, channelCount: 1 });
     const ids = ((await invoke("db:patches:list")) as { id: number; fixtureId: string }[]).filter((p) => p.fixtureId === "bench-dim").map((p) => p.id);

@@ -13,7 +13,7 @@
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -71,8 +71,7 @@ async function main(): Promise<void> {
       await program.stop();
     },
   };
-  const invoke = (channel: string, ...args: unknown[]) =>
-    page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<unknown>;
+  const invoke = pageInvoke(() => page);
   try {
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
     // 500 patches packed one after another over the universes; the first of each type is the one the

@@ -1,9 +1,9 @@
 /**
  * Fixture model figures: normalising 5,000 generated profiles, and importing a library file of
  * nearly 20 MiB (read, validate, analyse, apply) while a 25 ms tick runs beside it, counting the
- * frames it drops the way the DMX tick counts them. The import goes the page's road: the opened file
- * answered to the page and the analyse and apply requests, each through the bridge's encoding and
- * the request handlers' own functions; the apply writes on the long-write worker. Goal: at most 1 dropped frame and the tick's p99 under 27 ms during the import.
+ * frames it drops the way the DMX tick counts them. The import goes the page's road: the file opened
+ * and kept on the desk under a token, the analyse and apply requests naming it, each through the
+ * bridge's encoding and the request handlers' own functions; the apply writes on the long-write worker. Goal: at most 1 dropped frame and the tick's p99 under 27 ms during the import.
  *
  *   npx tsx bench/fixtures.ts
  */
@@ -18,6 +18,7 @@ import { decodeFrame, encodeMessage } from "../src/bridge/protocol";
 import { LIBRARY_LIMITS } from "../src/shared/lib/fixtures/types";
 import { readFixtureLibraryFile, writeFixtureLibraryFile } from "../src/services/fixtures/library-file-io";
 import { analyzeImportRequest, applyImportRequest } from "../src/services/fixtures/library-service";
+import { createStagedImports } from "../src/services/fixtures/staged-imports";
 
 const TICK_MS = 25;
 const ATTRIBUTES = ["dimmer", "shutter", "red", "green", "blue", "white", "pan", "pan_fine", "tilt", "tilt_fine", "gobo", "zoom", "ch7"];
@@ -158,12 +159,15 @@ async function main(): Promise<void> {
     if (!read.ok) throw new Error(read.error.code);
     await phase("open: read + parse (sliced)", t0);
 
+    // The desk keeps the document and answers the page its token, as "vantrell:openFixtureLibraryFile" does.
+    const staged = createStagedImports(() => "bench");
     t0 = performance.now();
-    const answer = encodeMessage({ t: "res", id: 1, ok: true, value: read });
-    await phase("open: the answer encoded for the page (bridge)", t0, ` (${(answer.length / 1024 / 1024).toFixed(1)} MiB)`);
+    const token = staged.stage({ source: "library", profiles: [], categories: [], fileName: "library.json", document: read.data });
+    const answer = encodeMessage({ t: "res", id: 1, ok: true, value: { ok: true, token, fileName: "library.json" } });
+    await phase("open: the document kept, its token encoded for the page (bridge)", t0, ` (${answer.length} bytes)`);
 
     // The page encodes its requests in its own process: made here before the tick's count resumes.
-    const requestText = (ch: string) => encodeMessage({ t: "req", id: 2, ch, args: [{ document: read.data }] });
+    const requestText = (ch: string) => encodeMessage({ t: "req", id: 2, ch, args: [{ source: "library", token, fileName: "library.json" }] });
     const receive = async (ch: string): Promise<unknown> => {
       const text = requestText(ch);
       await settle();
@@ -171,8 +175,10 @@ async function main(): Promise<void> {
       t0 = performance.now();
       const [decoded] = decodeFrame(text);
       if (!decoded?.ok || decoded.message.t !== "req") throw new Error("request not decoded");
-      await phase(`${ch}: the request decoded (bridge)`, t0, ` (${(text.length / 1024 / 1024).toFixed(1)} MiB)`);
-      return decoded.message.args[0];
+      const found = staged.lookup(decoded.message.args[0]);
+      if (!found?.ok) throw new Error("staged document not found");
+      await phase(`${ch}: the request decoded (bridge)`, t0, ` (${text.length} bytes)`);
+      return found.request;
     };
     const analyseRequest = await receive("fixtures:importProfiles:analyze");
 

@@ -12,7 +12,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { quantile } from "./_stats";
 
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
       await p.goto(program.url);
       await p.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
     }
-    const invoke = (channel: string, ...args: unknown[]) => desk.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => desk);
     await invoke("db:fixtures:create", { id: "bench-rgbd", model: "Bench par", channels: ["dimmer", "red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
     for (let i = 0; i < PATCHES; i++) await invoke("db:patches:create", { fixtureId: "bench-rgbd", universe: 1 + Math.floor(i / 128), startAddress: 1 + (i % 128) * 4, channelCount: 4 });
     const patchIds = ((await invoke("db:patches:list")) as { id: number }[]).map((p) => p.id);

@@ -17,7 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { launchMutedBrowser } from "../e2e/audio-pages";
-import { startProgram } from "../e2e/harness";
+import { pageInvoke, startProgram } from "../e2e/harness";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CPU_GOAL = 0.03;
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: INIT });
     await page.goto(program.url);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
+    const invoke = pageInvoke(() => page);
     const origin = new URL(program.url).origin;
     const token = new URLSearchParams(new URL(program.url).hash.slice(1)).get("vt")!;
     for (const name of ["a", "b", "c"]) {

@@ -18,7 +18,7 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
-import { closeBrowser, startApp } from "../e2e/harness";
+import { closeBrowser, pageInvoke, startApp } from "../e2e/harness";
 import { stableStringify } from "../src/renderer/lib/snapshots";
 import { UndoHistory, jsonClone } from "../src/renderer/lib/undo-history";
 import { writeChannel, writeRgb, type DraftPatch, type DraftValues } from "../src/renderer/scenes/draft-values";
@@ -101,7 +101,7 @@ async function browserHalf(): Promise<boolean> {
   const page: Page = app.page;
   try {
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => page);
     const names = ["dimmer", "red", "green", "blue", ...Array.from({ length: CHANNELS - 4 }, (_, i) => `generic${i + 1}`)];
     await invoke("db:fixtures:create", { id: "bench-20", model: "Bench 20", channels: names.map((n) => ({ name: n, attribute: n.startsWith("generic") ? "generic" : n, type: "HTP" })) });
     for (const p of rig()) await invoke("db:patches:create", { fixtureId: "bench-20", universe: p.universe, startAddress: p.startAddress, channelCount: CHANNELS });

@@ -19,7 +19,7 @@ import type { AudioState } from "../src/renderer/audio/types";
 import type { ShowEvent } from "../src/shared/lib/show-events";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram } from "../e2e/harness";
+import { chromiumPath, pageInvoke, startProgram } from "../e2e/harness";
 
 const print = (line: string) => process.stdout.write(line + "\n");
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -71,7 +71,7 @@ async function wireBench(): Promise<void> {
     const page = await (await browser.newContext({ viewport: { width: 1400, height: 860 } })).newPage();
     await page.goto(program.url);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    const invoke = (c: string, ...a: unknown[]) => page.evaluate(([ch, args]) => window.vantrell.invoke(ch as string, ...(args as unknown[])), [c, a] as const) as Promise<any>;
+    const invoke = pageInvoke(() => page);
     const origin = new URL(program.url).origin;
     const token = new URLSearchParams(new URL(program.url).hash.slice(1)).get("vt")!;
     const staged = (await (await fetch(`${origin}/upload?name=sixty.wav`, { method: "POST", headers: { "x-vantrell-token": token }, body: fs.readFileSync(wav) })).json()) as { path: string };

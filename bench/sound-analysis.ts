@@ -16,7 +16,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { launchFakeMicBrowser, startProgram } from "../e2e/harness";
+import { launchFakeMicBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
@@ -60,7 +60,7 @@ async function main() {
       }) as typeof window.setInterval;
     });
     const page = await context.newPage();
-    const invoke = (ch: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [ch, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => page);
     await page.goto(program.url);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
     await page.evaluate(() => window.localStorage.setItem("vantrell-stl-input-source", "default"));

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAudioFixtures } from "../test/audio-files";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const missing = peersMissing("sox", "ffmpeg", "chromium");
 const DEVICE = "Fake Audio Output 1";
@@ -21,8 +21,7 @@ let page: Page;
 let origin: string;
 let token: string;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const);
+const invoke = pageInvoke(() => page);
 const remote = (channel: string, ...args: unknown[]) => invoke("test:remote:invoke", channel, ...args);
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 10_000): Promise<T> {

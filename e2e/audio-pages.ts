@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram } from "./harness";
 
 export function sox(args: string[]): void {
   const r = spawnSync("sox", args, { encoding: "utf8" });
@@ -33,7 +33,7 @@ export async function addPoolTrack(page: Page, p: RunningProgram, id: string, na
   const token = new URLSearchParams(new URL(p.url).hash.slice(1)).get("vt")!;
   const staged = await fetch(`${origin}/upload?name=${encodeURIComponent(path.basename(file))}`, { method: "POST", headers: { "x-vantrell-token": token }, body: fs.readFileSync(file) });
   const src = ((await staged.json()) as { path: string }).path;
-  const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
+  const invoke = pageInvoke(() => page);
   const imported = (await invoke("vantrell:importAudioFileToMedia", src)) as { ok: boolean; path: string };
   if (!imported?.ok) throw new Error(`import of ${file} failed: ${JSON.stringify(imported)}`);
   await invoke("db:audioTracks:create", { id, name, filePath: imported.path, duration: 0, loop: false, volume: 1, categoryId: null });

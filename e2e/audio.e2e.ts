@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAudioFixtures, type AudioFixtures } from "../test/audio-files";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const missing = peersMissing("sox", "ffmpeg", "chromium");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "audio");
@@ -31,8 +31,7 @@ type State = {
   lastErrorInfo: { code: string; trackId: string; at: number } | null;
 } | null;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const);
+const invoke = pageInvoke(() => page);
 const remote = (channel: string, ...args: unknown[]) => invoke("test:remote:invoke", channel, ...args);
 const remoteState = () => remote("vantrell:getAudioState") as Promise<State>;
 const channelOf = (s: State, id: string) => s?.channels.find((c) => c.id === id);
@@ -63,6 +62,13 @@ function curl(args: string[]): { status: number; headers: Record<string, string>
 }
 const mediaUrl = (id: string, withToken = true) => `${origin}/vantrell-media/track/${id}${withToken ? `?t=${encodeURIComponent(token)}` : ""}`;
 
+/** A thousand bytes that open like an MP3 (the pool takes only files with an audio signature), then count up. */
+function rangeBytes(): Buffer {
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
+  bytes.set([0x49, 0x44, 0x33]);
+  return bytes;
+}
+
 async function addTrack(id: string, file: string): Promise<string> {
   // As a dropped file: the shell stages it, and only a staged or picked path may be imported.
   const staged = await fetch(`${origin}/upload?name=${encodeURIComponent(path.basename(file))}`, {
@@ -83,7 +89,7 @@ describe.skipIf(missing)("audio", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-audio-"));
     files = makeAudioFixtures(dir);
     const range = path.join(dir, "thousand.mp3");
-    fs.writeFileSync(range, Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256)));
+    fs.writeFileSync(range, rangeBytes());
     program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -127,7 +133,7 @@ describe.skipIf(missing)("audio", () => {
       const r = curl([...args, mediaUrl("range")]);
       expect(r.status).toBe(status);
       expect(r.headers["content-range"]).toBe(contentRange);
-      const bytes = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
+      const bytes = rangeBytes();
       if (sent) expect(r.body).toEqual(bytes.subarray(sent[0], sent[1] + 1));
       else expect(r.body.length).toBe(0);
       const head = curl(["-I", ...args, mediaUrl("range")]);

@@ -11,9 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { addPoolTrack, sox } from "./audio-pages";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
+const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-autoplay-shots-"));
 const START = 11;
 
 let program: RunningProgram | undefined;
@@ -22,8 +23,7 @@ let page: Page;
 let dir = "";
 const missing = peersMissing("sox", "tshark");
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 beforeAll(async () => {
   if (missing !== undefined) return;
@@ -72,10 +72,14 @@ describe("a browser with the default autoplay policy", () => {
     }
   }, 60_000);
 
-  it("a play the browser refuses shows why; Retry, a gesture of its own, starts it", async (ctx) => {
+  it.for<[string, string, string]>([
+    ["en", "holding the sound back", "Retry"],
+    ["tr", "sesi bekletiyor", "Yeniden dene"],
+  ])("a play the browser refuses shows why; Retry, a gesture of its own, starts it (%s)", { timeout: 60_000 }, async ([lang, title, retry], ctx) => {
     needPeers(ctx, "sox", "tshark");
+    await page.evaluate((l) => window.vantrell.invoke("vantrell:setLocale", l), lang);
     await page.reload();
-    await page.waitForFunction(() => window.location.hash.startsWith("#/show-timeline"));
+    await page.waitForFunction((l) => window.location.hash.startsWith("#/show-timeline") && document.documentElement.lang === l, lang);
     // The browser's refusal as Chromium gives it before a gesture (NotAllowedError), until the test
     // lets it play as a browser would after one.
     await page.evaluate(() => {
@@ -89,13 +93,16 @@ describe("a browser with the default autoplay policy", () => {
     await page.locator('[data-testid="st-show"][data-show-id="ap-show"] button').first().click();
     await page.waitForSelector('[data-testid="st-ruler"]');
     await page.click('[data-testid="st-play"]');
-    await page.getByTestId("audio-blocked").waitFor();
-    expect(await page.getByTestId("audio-blocked").textContent()).toContain("holding the sound back");
-    expect(await page.locator('[data-testid="st-time"]').textContent()).toMatch(/^0:00\.0/);
+    const notice = page.getByTestId("audio-blocked");
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(title);
+    expect(await page.getByTestId("audio-blocked-retry").textContent()).toBe(retry);
+    expect(await page.locator('[data-testid="st-time"]').textContent()).toMatch(/^0:00[.,]0/);
+    await page.screenshot({ path: path.join(SHOTS, `audio-blocked-${lang}.png`) });
     await page.evaluate(() => void ((window as unknown as { allowPlay?: boolean }).allowPlay = true));
     await page.getByTestId("audio-blocked-retry").click();
-    await page.getByTestId("audio-blocked").waitFor({ state: "detached" });
-    await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:01"), null, { timeout: 15_000 });
+    await notice.waitFor({ state: "detached" });
+    await page.waitForFunction(() => /^0:0[1-9]/.test(document.querySelector('[data-testid="st-time"]')?.textContent ?? ""), null, { timeout: 15_000 });
     await page.click('[data-testid="st-stop"]');
-  }, 60_000);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { closeBrowser, startApp, startProgram, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, startApp, type StartedApp, startProgram } from "./harness";
 
 let app: StartedApp;
 
@@ -37,7 +37,7 @@ describe("bridge in a real page", () => {
     const msg = await app.page.evaluate(
       async ([c, a]) => {
         try {
-          await window.vantrell.invoke(c as string, ...(a as unknown[]));
+          await (window.vantrell.invoke as AnyInvoke)(c, ...(a as unknown[]));
           return "resolved";
         } catch (err) {
           return (err as Error).message;

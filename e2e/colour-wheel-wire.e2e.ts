@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const FIXTURES = 48;
@@ -24,8 +24,7 @@ let context: BrowserContext | undefined;
 let page: Page;
 let missing: string | undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 beforeAll(async () => {
   missing = peersMissing("tshark", "chromium");

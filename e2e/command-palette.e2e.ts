@@ -4,7 +4,6 @@
  * chosen while a page holds unsaved edits, a late section, a Cyrillic layout, axe-core, and
  * screenshots of browsing and searching in English and Turkish.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "command-palette");
@@ -22,8 +21,7 @@ let app: StartedApp;
 let page: Page;
 let patchId = 0;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const palette = () => page.locator('[data-testid="command-palette"]');
 const input = () => page.locator('[data-testid="command-palette-input"]');
@@ -45,10 +43,8 @@ async function recents(): Promise<string[]> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]"), RECENTS_KEY);
 }
 
-async function shot(name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string) => snap(page, name);
 
 beforeAll(async () => {
   app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });

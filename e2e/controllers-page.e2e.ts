@@ -13,7 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { freeUdpPort } from "../test/free-port";
 
 const ARTNET_PORT = 6454;
@@ -27,8 +27,7 @@ let missing: string | undefined;
 let oscPort = 0;
 const sender = dgram.createSocket("udp4");
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const midi = (bytes: number[]) => invoke("test:midi:send", "Launch Control", bytes);
 const sendOsc = (packet: Parameters<typeof toBuffer>[0]) =>

@@ -11,7 +11,7 @@ import { toBuffer } from "osc-min";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { freeUdpPort } from "../test/free-port";
 
 const ARTNET_PORT = 6454;
@@ -23,8 +23,7 @@ let app: StartedApp | undefined;
 let missing: string | undefined;
 const sender = dgram.createSocket("udp4");
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -205,8 +204,7 @@ describe("MIDI on a real virtual port", () => {
     out.openVirtualPort("Vantrell Test Port");
     const real = await startApp({ env: { VANTRELL_TEST_MIDI_FAKE: "" } });
     try {
-      const call = (channel: string, ...args: unknown[]) =>
-        real.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+      const call = pageInvoke(() => real.page);
       const state = await until(() => call("vantrell:midi:getState"), (s) => s.status === "available", 30_000);
       const port = (state.devices as { index: number; name: string }[]).find((d) => d.name.includes("Vantrell Test Port"));
       expect(port).toBeDefined();

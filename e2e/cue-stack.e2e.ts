@@ -5,14 +5,13 @@
  * loopback through tshark); undo of structural edits; the leave guard; bad stored data; English
  * and Turkish screenshots.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { Page } from "playwright-core";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -25,14 +24,11 @@ let app: StartedApp;
 let page: Page;
 let tsharkMissing: string | undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const route = (hash: string) => app.url.replace(/#.*$/, `#${hash}`);
 
-async function shot(name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string) => snap(page, name);
 
 async function openCues(query = "") {
   await page.goto(route(`/cues${query}`));

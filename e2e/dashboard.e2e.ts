@@ -12,7 +12,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL } from "../src/bridge/protocol";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const CATALOGUES = { en, tr } as unknown as Record<"en" | "tr", Record<string, Record<string, string>>>;
 
@@ -47,9 +47,6 @@ async function start(lang: "en" | "tr" = "en", env: NodeJS.ProcessEnv = {}, user
 const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
-function invoke(page: Page, channel: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
-}
 
 /** The box of an element once it has stopped moving (the header's tools slide in after a page opens). */
 async function restingBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -63,10 +60,7 @@ async function restingBox(target: Locator): Promise<{ x: number; y: number; widt
   }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** A second bridge connection that sends the main process a broken message, which it logs as a warning. */
 async function makeMainProcessWarn(url: string): Promise<void> {

@@ -5,13 +5,12 @@
  * and keys, the manual controls; names from profiles and palettes shown as typed; screenshots in
  * English and Turkish.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "effect-panels");
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -25,7 +24,7 @@ let page: Page;
 const ids: Record<string, number> = {};
 let dialogs = 0;
 
-const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 async function mount(effectPanel: Record<string, unknown>): Promise<void> {
   await page.evaluate((o) => window.vantrellWidgetHost!.mount({ items: [], width: 620, height: 900, effectPanel: o } as never), effectPanel);
@@ -34,10 +33,8 @@ async function mount(effectPanel: Record<string, unknown>): Promise<void> {
 
 const state = async () => JSON.parse((await page.locator('[data-testid="effect-panel-state"]').textContent()) ?? "null");
 
-async function shot(name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator('[data-testid="effect-panel"]').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS, { selector: '[data-testid="effect-panel"]' });
+const shot = (name: string) => snap(page, name);
 
 /** Clipped words, text outside the panel, and icon names drawn as text. */
 const faults = () =>

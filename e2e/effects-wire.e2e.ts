@@ -12,7 +12,7 @@ import { normalizeRecipe, type EffectRecipe } from "../src/shared/lib/effects/re
 import { buildRig, type EffectRig } from "../src/shared/lib/effects/rig";
 import { MOVING_HEAD_16, RGB_PAR, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/rigs.test-helpers";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const TICK_MS = 25;
@@ -28,8 +28,7 @@ let missing: string | undefined;
 let rig: EffectRig;
 const idOf = new Map<string, number>();
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 beforeAll(async () => {
   missing = peersMissing("tshark");

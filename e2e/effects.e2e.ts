@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { build } from "esbuild";
 import { afterAll, describe, expect, it } from "vitest";
 import { effectsSampleTable } from "../test/effects-sample-table";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 
 const apps: StartedApp[] = [];
 afterAll(async () => {
@@ -44,8 +44,7 @@ describe("effect templates through the bridge", () => {
   it("creates, lists, updates and deletes a template; a damaged recipe_json lists as {}", async () => {
     const app = await startApp();
     apps.push(app);
-    const invoke = (channel: string, ...args: unknown[]) =>
-      app.page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+    const invoke = pageInvoke(() => app.page);
 
     const recipe = { selection: { patchIds: [] }, layers: [{ kind: "movement", effectId: "circle", params: { cycles: 2 } }], global: { durationSec: 8 } };
     await invoke("db:effectRecipes:create", { id: "recipe-1000", name: "Slow circle", recipe });

@@ -4,14 +4,13 @@
  * loopback with tshark; own clear and its undo, save and clear, a two-step recording saved as a cue
  * list, and a phone operator at 390×844. Screens in English and Turkish are kept as screenshots.
  */
-import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, overflowingOf, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, overflowingOf, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const OWNER = "fixtureControl:desktop";
@@ -27,13 +26,9 @@ const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Ma
 let app: StartedApp;
 let page: Page;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
-async function shot(p: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await p.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** Universe 1 bytes of every packet seen while `act` runs and shortly after, oldest first. */
 async function framesWhile(act: () => Promise<unknown>, settleMs = 400): Promise<number[][]> {

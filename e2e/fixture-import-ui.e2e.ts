@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
 import { hasPeerData } from "../test/peer-programs";
 import { chooserAt } from "./file-chooser";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = hasPeerData("qlcplus-data");
@@ -70,13 +70,9 @@ async function saveAs(page: Page, lang: Lang): Promise<void> {
   await chooser.getByRole("button", { name: TEXT[lang].save }).click();
 }
 
-async function shot(page: Page, name: string, testId: string): Promise<void> {
-  await page.waitForTimeout(150);
-  await page.getByTestId(testId).screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (page: Page, name: string, testId: string) => snap(page, name, { testId });
 
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
 async function start(lang: Lang): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-import-ui-${lang}-`));

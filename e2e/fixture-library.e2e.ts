@@ -12,7 +12,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooserAt } from "./file-chooser";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const OFL = path.resolve(__dirname, "..", "..", "shared", "data", "ofl-sample");
 const OFL_FALLBACK = "/work/shared/data/ofl-sample";
@@ -27,13 +27,8 @@ type Lang = keyof typeof TEXT;
 
 let home: string;
 const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 async function start(lang: Lang): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-library-${lang}-`));

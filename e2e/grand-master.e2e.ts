@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, startProgram, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 301;
@@ -23,13 +23,9 @@ let userDataDir = "";
 // Outside CI a missing tshark skips the wire checks; under CI=true it fails the run.
 const noTshark = peersMissing("tshark") !== undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
+const shot = shooter(SHOTS, { fullPage: true });
 
 /** Loads the page afresh (the boot screen reads the language) and goes to the route. */
 async function openAt(page: Page, route: string): Promise<void> {

@@ -9,6 +9,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
+import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
+import { findPeer } from "../test/peer-programs";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const MAIN_JS = path.join(ROOT, "dist", "main", "index.js");
@@ -203,4 +206,99 @@ export async function overflowingOf(p: Page, rootSelector: string): Promise<stri
       .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 1 && !clipped(el))
       .map((el) => el.dataset.testid ?? `${el.tagName.toLowerCase()}.${el.className}`);
   }, rootSelector);
+}
+
+/** The page's request call for a channel a test makes up on purpose (an unknown name, a bad argument). */
+export type AnyInvoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/**
+ * A request from the page, as the page's own code would send it: the channel and its arguments are
+ * checked against the request contract; the answer is the test's to look at.
+ */
+export function invoke<C extends RequestChannel>(page: Page, channel: C, ...args: RequestArgs<C>): Promise<any> {
+  return page.evaluate(
+    ([ch, a]) => (window.vantrell.invoke as unknown as AnyInvoke)(ch, ...a),
+    [channel as string, args as unknown as unknown[]] as const,
+  );
+}
+
+/** `invoke` on whichever page the getter names at call time (a file's page that is replaced between tests). */
+export function pageInvoke(page: () => Page): <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => Promise<any> {
+  return (channel, ...args) => invoke(page(), channel, ...args);
+}
+
+export interface ShotOptions {
+  /** The element to take alone, by CSS selector (its first match) or by test id; else the window. */
+  selector?: string;
+  testId?: string;
+  fullPage?: boolean;
+  clip?: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * A screenshot for a person to look at, into `dir`/`name`.png. Finite animations finish first: a shot
+ * taken while a header's tools slide in shows them pushed off the edge.
+ */
+export async function shot(page: Page, dir: string, name: string, opts: ShotOptions = {}): Promise<string> {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
+  if (opts.testId) await page.getByTestId(opts.testId).screenshot({ path: file });
+  else if (opts.selector) await page.locator(opts.selector).first().screenshot({ path: file });
+  else await page.screenshot({ path: file, fullPage: opts.fullPage, clip: opts.clip });
+  return file;
+}
+
+/** `shot` into one folder, with options every shot of a file shares. */
+export function shooter(dir: string, defaults: ShotOptions = {}): (page: Page, name: string, opts?: ShotOptions) => Promise<string> {
+  return (page, name, opts) => shot(page, dir, name, { ...defaults, ...opts });
+}
+
+/**
+ * The desk's language. A page reads it when it loads, so the page is reloaded; resolves once the
+ * document says the language (and, given `ready`, once that element is back). `desk` is the page
+ * whose bridge may set it, when `page` is one that may not (a LAN remote client).
+ */
+export async function setLanguage(page: Page, lang: "en" | "tr", opts: { ready?: string; desk?: Page } = {}): Promise<void> {
+  await invoke(opts.desk ?? page, "vantrell:setLocale", lang);
+  await page.reload();
+  if (opts.ready) await page.waitForSelector(opts.ready, { timeout: 20_000 });
+  const end = Date.now() + 10_000;
+  while ((await page.locator("html").getAttribute("lang")) !== lang) {
+    if (Date.now() > end) throw new Error(`the page did not switch to ${lang}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** A USB-DMX adapter as the serial listing reports it, at a pty's host end. */
+export function ptyAdapter(hostPath: string, serialNumber: string) {
+  return { path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber };
+}
+
+/** socat pty pairs in a folder of their own, and the widget stand-ins on their far ends; `stop` ends them all. */
+export class PtyRig {
+  private readonly pairs: PtyPair[] = [];
+  private readonly widgets: FakeProWidget[] = [];
+
+  constructor(readonly dir: string) {}
+
+  async pair(name: string): Promise<PtyPair> {
+    const p = await startPtyPair(findPeer("socat")!, path.join(this.dir, `${name}-host`), path.join(this.dir, `${name}-dev`));
+    this.pairs.push(p);
+    return p;
+  }
+
+  widget(p: PtyPair, silent = false): FakeProWidget {
+    const w = new FakeProWidget(p.devicePath, { silent });
+    this.widgets.push(w);
+    return w;
+  }
+
+  async stop(): Promise<void> {
+    for (const w of this.widgets.splice(0)) w.close();
+    for (const p of this.pairs.splice(0)) await p.stop();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
 }

@@ -3,13 +3,12 @@
  * process, a reload, browser Back, the group restore card, and the dialogs checked with axe-core
  * and photographed in English and Turkish.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 /** Screenshots of the dialogs land here for a person to look at. */
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "leave-guard");
@@ -59,9 +58,6 @@ async function openDirtyEditor(a: StartedApp): Promise<string[]> {
   return sends;
 }
 
-function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const);
-}
 
 const dialog = (page: Page) => page.locator('[data-testid="page-guard-dialog"]');
 
@@ -71,10 +67,7 @@ async function exitCode(a: StartedApp, timeoutMs = 8000): Promise<number | null>
   return a.program.proc.exitCode;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 
 describe("leave guard in the running program", () => {

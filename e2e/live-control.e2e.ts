@@ -6,7 +6,6 @@
  * remote gets the phone view, pinch zoom, the view lock kept over a reload and a 6-channel grid.
  * Screens in English and Turkish are kept as screenshots.
  */
-import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,7 +13,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp, setLanguage as setDeskLanguage } from "./harness";
 
 const ARTNET_PORT = 6454;
 const DIM = 11;
@@ -28,7 +27,7 @@ let port = 0;
 let dimPatch = 0;
 let moverPatch = 0;
 
-const desk = (channel: string, ...args: unknown[]) => app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const desk = pageInvoke(() => app.page);
 
 const at = (id: string, type: string, x: number, y: number, w: number, h: number, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: w, heightPx: h, config, ...extra });
 
@@ -54,20 +53,9 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
   return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  // The header's tools slide in; a shot taken meanwhile shows them pushed off the edge.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
-/** The desk's language; a page reads it when it loads, so it is reloaded. */
-async function setLanguage(page: Page, lang: "en" | "tr") {
-  await desk("vantrell:setLocale", lang);
-  await page.reload();
-  await page.waitForSelector('[data-testid="live-control"]', { timeout: 20_000 });
-  await expect.poll(() => page.locator("html").getAttribute("lang"), { timeout: 10_000 }).toBe(lang);
-}
+const setLanguage = (page: Page, lang: "en" | "tr") => setDeskLanguage(page, lang, { ready: '[data-testid="live-control"]', desk: app.page });
 
 async function goLive(page: Page) {
   await page.evaluate(() => (window.location.hash = "#/live"));

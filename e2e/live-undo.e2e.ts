@@ -8,7 +8,7 @@ import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, ROOT, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 /** The patch's dimmer: byte 200 of universe 1. */
@@ -31,8 +31,7 @@ type PageUndo = {
   stackSize(): number;
 };
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 /** The undo and write modules as the page runs them, with every request of theirs logged in order. */
 async function pageModules(): Promise<string> {

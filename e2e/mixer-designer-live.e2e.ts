@@ -4,17 +4,15 @@
  * puts its scene's values on the wire (the ArtDmx packets on loopback, read by tshark) and a second
  * tap takes them off again.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { startCapture } from "../test/tshark";
 import { needPeers } from "../test/peer-programs";
 import { appPerTest } from "./app-per-test";
-import type { StartedApp } from "./harness";
+import { invoke, shooter, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 11;
@@ -32,15 +30,8 @@ function text(lang: Lang, key: string): string {
 
 const startApp = appPerTest("vantrell-e2e-mixer-live-");
 
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** Channel bytes of universe 1 in one dissected ArtDmx row, or undefined for another universe or a short packet. */
 function bytesOf(row: string[], channels: number[]): number[] | undefined {
@@ -83,7 +74,7 @@ describe("a scene button designed in the mixer designer, played live", () => {
     const { page } = app;
     await invoke(page, "db:fixtures:create", { id: "ml-dim", model: "Dimmer pack", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Dimmer 2", attribute: "dimmer", type: "HTP" }] });
     await invoke(page, "db:patches:create", { fixtureId: "ml-dim", label: "Front wash", universe: 1, startAddress: START, channelCount: 2 });
-    const [patch] = await invoke<{ id: number }[]>(page, "db:patches:list");
+    const [patch] = await (invoke(page, "db:patches:list") as Promise<{ id: number }[]>);
     // Scene values are keyed by the patch and the channel's place in it, from 0.
     await invoke(page, "db:scenes:create", { id: "sc-warm", name: "Warm wash", values: { [`p${patch.id}`]: { 0: 77 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
     await invoke(page, "db:scenes:create", { id: "sc-cold", name: "Cold wash", values: { [`p${patch.id}`]: { 1: 150 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
@@ -99,8 +90,8 @@ describe("a scene button designed in the mixer designer, played live", () => {
     await dialog.waitFor();
     await dialog.locator('[data-testid="mixer-new-name"]').fill("Stage");
     await dialog.locator('[data-testid="mixer-new-create"]').click();
-    await expect.poll(async () => (await invoke<StoredLayout[]>(page, "db:mixerLayouts:list")).length).toBe(1);
-    const [made] = await invoke<StoredLayout[]>(page, "db:mixerLayouts:list");
+    await expect.poll(async () => (await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>)).length).toBe(1);
+    const [made] = await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>);
     const warm = made.layout.items.find((i) => i.type === "sceneButton" && i.config.sceneId === "sc-warm")!;
     const cold = made.layout.items.find((i) => i.type === "sceneButton" && i.config.sceneId === "sc-cold")!;
     expect(warm).toBeDefined();
@@ -111,7 +102,7 @@ describe("a scene button designed in the mixer designer, played live", () => {
     const buttonText = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: new RegExp(`^${text(lang, "mixerDesigner.buttonText")}$`) }) }).locator("input");
     await buttonText.fill("Front");
     await page.locator(".md-header").getByRole("button", { name: text(lang, "mixerDesigner.page.save"), exact: true }).click();
-    await expect.poll(async () => (await invoke<StoredLayout[]>(page, "db:mixerLayouts:list"))[0].layout.items.find((i) => i.id === warm.id)?.config.label).toBe("Front");
+    await expect.poll(async () => (await (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>))[0].layout.items.find((i) => i.id === warm.id)?.config.label).toBe("Front");
     await shot(page, `${lang}-designed`);
 
     // "Use in Live" makes it the live layout and goes there.

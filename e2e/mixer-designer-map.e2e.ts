@@ -5,7 +5,6 @@
  * ending when another layout opens. Screenshots in English and Turkish for a person to look at.
  */
 import dgram from "node:dgram";
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { toBuffer } from "osc-min";
@@ -14,6 +13,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { appPerTest } from "./app-per-test";
 import { freeUdpPort } from "../test/free-port";
+import { invoke, shooter } from "./harness";
 
 /** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
 const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
@@ -35,13 +35,7 @@ interface Binding {
   targetId?: string | null;
 }
 
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 /** A program with OSC input on a free loopback port, two scenes and two layouts; "#/mixer" opened. */
 async function start(locale?: "tr"): Promise<{ page: Page; sendOsc: (address: string, value: number) => Promise<void> }> {
@@ -98,14 +92,14 @@ describe("map mode in the mixer designer", () => {
     await item(page, "f1").locator('[data-testid="map-target"]').click();
     await expect.poll(() => page.locator('[data-testid="learn-banner"]').count()).toBe(0);
 
-    const layoutBefore = JSON.stringify(((await invoke<{ id: string; layout: unknown }[]>(page, "db:mixerLayouts:list")).find((l) => l.id === "L-front"))!.layout);
+    const layoutBefore = JSON.stringify(((await (invoke(page, "db:mixerLayouts:list") as Promise<{ id: string; layout: unknown }[]>)).find((l) => l.id === "L-front"))!.layout);
     await item(page, "b1").locator('[data-testid="map-target"]').click();
     await page.locator('[data-testid="learn-banner"]').waitFor();
     await expect.poll(() => invoke(page, "vantrell:midi:getState").then((s) => (s as { learnMode?: boolean }).learnMode)).toBe(true);
     await shot(page, "en-map-armed");
     await sendOsc("/desk/warm", 1);
     await expect
-      .poll(async () => (await invoke<Binding[]>(page, "db:midiBindings:list")).map((b) => [b.protocol, b.oscAddress, b.action, b.targetId]))
+      .poll(async () => (await (invoke(page, "db:midiBindings:list") as Promise<Binding[]>)).map((b) => [b.protocol, b.oscAddress, b.action, b.targetId]))
       .toEqual([["osc", "/desk/warm", "scene", "sc-warm"]]);
     // The cover follows the new binding at once; map mode stays on in the designer.
     await item(page, "b1").locator(".vt-map-target--bound").waitFor();
@@ -131,7 +125,7 @@ describe("map mode in the mixer designer", () => {
     expect(await item(page, "b1").locator("[inert]").count()).toBe(0);
     await shot(page, "en-badge");
     // Mapping changed bindings only: the stored layout is as it was, and the page is not dirty.
-    const layoutAfter = JSON.stringify(((await invoke<{ id: string; layout: unknown }[]>(page, "db:mixerLayouts:list")).find((l) => l.id === "L-front"))!.layout);
+    const layoutAfter = JSON.stringify(((await (invoke(page, "db:mixerLayouts:list") as Promise<{ id: string; layout: unknown }[]>)).find((l) => l.id === "L-front"))!.layout);
     expect(layoutAfter).toBe(layoutBefore);
 
     await toggle(page).click();

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCREEN_ROUTES } from "../src/renderer/app/routes";
 import { axeViolations } from "./axe";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, invoke, launchBrowser, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer-screens");
 const LANGS = ["en", "tr"] as const;
@@ -34,9 +34,6 @@ beforeAll(async () => {
   }
 }, 90_000);
 
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
 
 /** A show to draw the pages with their full headers: a patch, scenes, a cue list and a layout in use. */
 async function seed(page: Page): Promise<void> {
@@ -81,10 +78,10 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
 }
 
+const snap = shooter(SHOTS);
 async function shot(page: Page, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
   await settle(page);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), clip });
+  await snap(page, name, { clip });
 }
 
 async function open(lang: Lang, route: string, width: number, height = 800, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {

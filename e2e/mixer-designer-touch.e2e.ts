@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer-touch");
 
@@ -35,9 +35,6 @@ async function start(locale?: "tr"): Promise<StartedApp> {
   return app;
 }
 
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
 
 const button = (id: string, x: number, y: number, label: string) => ({ id, type: "sceneButton", xPx: x, yPx: y, widthPx: 72, heightPx: 72, config: { buttonType: "toggle", label } });
 const ITEMS = [

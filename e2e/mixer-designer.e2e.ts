@@ -4,14 +4,13 @@
  * the save conflict, undo and redo over a drag, the canvas keys, the leave guard, a damaged stored
  * layout, and screenshots in English and Turkish for a person to look at.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { appPerTest } from "./app-per-test";
-import type { StartedApp } from "./harness";
+import { invoke, shooter, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-designer");
 
@@ -43,13 +42,7 @@ interface StoredLayout {
 function at(page: Page, hashPath: string): string {
   return page.url().replace(/#.*$/, `#${hashPath}`);
 }
-function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const) as Promise<T>;
-}
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 const start = (locale?: "tr"): Promise<StartedApp> => startDesigner(locale);
 
@@ -78,7 +71,7 @@ async function layoutRow(page: Page, name: string | RegExp) {
 }
 
 async function layouts(page: Page): Promise<StoredLayout[]> {
-  return invoke<StoredLayout[]>(page, "db:mixerLayouts:list");
+  return (invoke(page, "db:mixerLayouts:list") as Promise<StoredLayout[]>);
 }
 
 /** Drags with the mouse from the middle of the element by (dx, dy) screen pixels, in steps. */

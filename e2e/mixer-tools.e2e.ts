@@ -12,7 +12,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
 import { axeViolations } from "./axe";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
 
@@ -26,7 +26,7 @@ const ARTNET_PORT = 6454;
 const DESIGN_CH = 77;
 const hasTshark = hasPeerTool("tshark");
 
-const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const at = (id: string, type: string, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({ id, type, xPx: 0, yPx: 0, widthPx: 120, heightPx: 120, config, ...extra });
 
 /** Mounts, and with the mixer tools waits until the new tools are drawn (they start a fresh event list). */
@@ -41,10 +41,8 @@ async function mount(options: Record<string, unknown>, on: Page = page): Promise
 const events = () => page.evaluate(() => window.vantrellMixerTools?.events ?? []) as Promise<any[]>;
 const configOf = async (id: string) => JSON.parse((await page.locator(`[data-testid="tools-config-${id}"]`).textContent()) ?? "{}");
 
-async function shot(name: string, selector = '[data-testid="widget-host"]') {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator(selector).first().screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, selector = '[data-testid="widget-host"]') => snap(page, name, { selector });
 
 /** Every element inside whose text is wider than its box: clipped words. */
 const clipped = (selector: string) =>

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooserAt } from "./file-chooser";
 import { peersMissing } from "../test/peer-programs";
 import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
-import { startProgram, type RunningProgram } from "./harness";
+import { pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOT_DIR = process.env.VANTRELL_SHOT_DIR ?? path.join(os.tmpdir(), "vantrell-shots");
 const missing = peersMissing("sox");
@@ -16,14 +16,11 @@ let browser: Browser;
 let page: Page;
 let dir: string;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const go = (route: string) => page.evaluate((r) => void (window.location.hash = `#${r}`), route);
-async function shot(name: string): Promise<void> {
-  fs.mkdirSync(SHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`) });
-}
+const snap = shooter(SHOT_DIR);
+const shot = (name: string) => snap(page, name);
 const addTrack = (id: string, name: string, file: string) => addPoolTrack(page, program, id, name, file);
 const category = (name: string) => page.locator('[data-testid="music-category"]', { has: page.locator(".vt-lib-cat__name", { hasText: name }) });
 async function newFolder(on: ReturnType<typeof page.locator>, name: string): Promise<void> {

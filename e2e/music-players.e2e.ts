@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "music-players");
 const missing = peersMissing("sox", "chromium", "tshark");
@@ -33,8 +33,7 @@ let browser: Browser;
 let page: Page;
 let dir: string;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const item = (id: string, type: string, x: number, y: number, w: number, h: number, config: Record<string, unknown> = {}): MixerLayoutItem => ({ id, type, xPx: x, yPx: y, widthPx: w, heightPx: h, config });
 
 async function addTrack(id: string, name: string, file: string): Promise<void> {
@@ -222,7 +221,8 @@ describe.skipIf(!!missing && process.env.CI !== "true")("music players and show 
   }, 60_000);
 
   it("single-track player on a file that is no audio: play stays enabled and the time reads 0:00 / 0:00", async () => {
-    fs.writeFileSync(path.join(dir, "notes.mp3"), "these are notes, not sound\n".repeat(50));
+    // It opens like an MP3, so the pool takes it; what follows decodes to nothing.
+    fs.writeFileSync(path.join(dir, "notes.mp3"), "ID3" + "these are notes, not sound\n".repeat(50));
     await addTrack("not-audio", "Not audio", path.join(dir, "notes.mp3"));
     await mountItems([item("mp-bad", "musicPlayer", 20, 20, 300, 110, { trackId: "not-audio" })], 820, 410);
     await button("mp-bad", "Play").click();

@@ -10,7 +10,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "notes");
 
@@ -23,7 +23,7 @@ let base = "";
 let openerLog = "";
 const pageErrors: string[] = [];
 
-const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const route = (hash: string) => program.url.replace(/#.*$/, `#${hash}`);
 
@@ -73,12 +73,8 @@ async function openHost() {
   await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
 }
 
-async function shot(name: string, selector?: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const file = path.join(SHOTS, `${name}.png`);
-  if (selector) await page.locator(selector).screenshot({ path: file });
-  else await page.screenshot({ path: file });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, selector?: string) => snap(page, name, { selector });
 
 /** Nothing drawn from the note outside its box, no script ran, the server saw nothing, no app attributes. */
 async function expectContained(boxSelector: string, contentSelector: string) {

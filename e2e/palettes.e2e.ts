@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 let app: StartedApp;
 
@@ -21,8 +21,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app.page);
 const changedCount = () => app.page.evaluate(() => (window as unknown as { palettesChanged: number }).palettesChanged);
 
 describe("palettes in the running program", () => {

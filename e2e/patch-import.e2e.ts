@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = fs.existsSync(path.join(QLC, "Sample.qxw"));
@@ -33,8 +33,7 @@ afterAll(async () => {
 
 type Any = Record<string, any>;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app.page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const) as Promise<Any>;
+const invoke = pageInvoke(() => app.page);
 
 describe.skipIf(!hasQlc)("QLC+ workspace import in the running program", () => {
   it("picks Sample.qxw with its definitions, applies, tells the pages, feeds the engine and undoes", async () => {

@@ -14,7 +14,7 @@ import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-patch-shots-"));
 const CATALOGUE = { en, tr } as const;
@@ -25,13 +25,9 @@ const text = (lang: Lang, key: string): string => {
 };
 
 const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([ch, a]) => (window as any).vantrell.invoke(ch, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
-async function shot(page: Page, name: string, testId: string): Promise<void> {
-  await page.waitForTimeout(150);
-  await page.getByTestId(testId).screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (page: Page, name: string, testId: string) => snap(page, name, { testId });
 
 /** The sample's profiles put into the library, one category per kind of fixture. */
 async function fillLibrary(page: Page): Promise<void> {

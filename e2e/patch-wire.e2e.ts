@@ -9,7 +9,7 @@ import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { startCapture } from "../test/tshark";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -19,8 +19,7 @@ let app: StartedApp | undefined;
 let missing: string | undefined;
 let page: Page;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 beforeAll(async () => {
   missing = peersMissing("tshark");

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 /** The patch starts here, so its channels are bytes 100 and 101 of universe 1. */
@@ -16,8 +16,7 @@ const START = 101;
 let app: StartedApp | undefined;
 let missing: string | undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 beforeAll(async () => {
   missing = peersMissing("tshark");

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, invoke as invokeOn, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 /** The patch's three channels are bytes 200-202 of universe 1. */
@@ -21,9 +21,7 @@ let patchId = 0;
 // Outside CI a missing tshark skips the wire checks; under CI=true it fails the run.
 const noTshark = peersMissing("tshark") !== undefined;
 
-const invokeOn = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
-const invoke = (channel: string, ...args: unknown[]) => invokeOn(app!.page, channel, ...args);
+const invoke = pageInvoke(() => app!.page);
 
 async function openPage(page: Page): Promise<void> {
   await page.goto(app!.url);

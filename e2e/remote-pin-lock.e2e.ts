@@ -3,7 +3,6 @@
  * phone; the Remote access tab shows the lock, its end and the addresses behind it in English and
  * Turkish (screenshots), and the log says the same.
  */
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,14 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { freeTcpPort } from "../test/free-port";
 import { sourceAddresses } from "../test/lan-floods";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "remote-pin-lock");
 let app: StartedApp;
 let port = 0;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app.page);
 
 /** One sign-in with a wrong PIN from `from`; resolves with the server's answer. */
 function wrongPin(from: string): Promise<Record<string, unknown>> {
@@ -41,10 +39,7 @@ async function openRemoteTab(page: Page): Promise<void> {
   await page.locator('[data-testid="remote-pin-lock"]').waitFor({ timeout: 10_000 });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator('[data-testid="remote-card"]').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS, { selector: '[data-testid="remote-card"]' });
 
 beforeAll(async () => {
   app = await startApp({ viewport: { width: 1280, height: 1000 } });

@@ -5,13 +5,12 @@
  * to the PIN prompt when the PIN changes. Screens in English and Turkish are kept as screenshots.
  */
 import { freeTcpPort } from "../test/free-port";
-import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, ROOT, startApp, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, launchBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 41;
@@ -24,8 +23,7 @@ let port = 0;
 let phone: { context: BrowserContext; page: Page } | null = null;
 let patchId = 0;
 
-const desk = (channel: string, ...args: unknown[]) =>
-  app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const desk = pageInvoke(() => app.page);
 
 
 async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -36,10 +34,7 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 async function signIn(page: Page, pin: string): Promise<void> {
   await page.getByTestId("remote-signin").locator('input[name="pin"]').fill(pin);
@@ -55,7 +50,7 @@ async function reachDashboard(page: Page): Promise<void> {
 const phoneInvoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(
     ([c, a]) =>
-      window.vantrell.invoke(c as string, ...(a as unknown[])).then(
+      (window.vantrell.invoke as AnyInvoke)(c, ...(a as unknown[])).then(
         (value) => ({ ok: true as const, value }),
         (err: Error) => ({ ok: false as const, error: err.message }),
       ),

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, startApp, type StartedApp } from "./harness";
 
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-requests-"));
 const apps: StartedApp[] = [];
@@ -24,7 +24,7 @@ async function invoke(app: StartedApp, channel: string, ...args: unknown[]): Pro
   return app.page.evaluate(
     async ([ch, a]) => {
       try {
-        return { ok: true as const, value: await window.vantrell.invoke(ch as string, ...(a as unknown[])) };
+        return { ok: true as const, value: await (window.vantrell.invoke as AnyInvoke)(ch, ...(a as unknown[])) };
       } catch (err) {
         const m = (err as Error).message;
         return { ok: false as const, error: m.slice(m.lastIndexOf("Error: ") + 7).trim() };

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, overflowingOf, startApp, startProgram, type RunningProgram, type StartedApp } from "./harness";
+import { closeBrowser, invoke as invokeOn, launchBrowser, overflowingOf, pageInvoke, type RunningProgram, shooter, startApp, type StartedApp, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -21,16 +21,12 @@ let app: StartedApp | undefined;
 let patchId = 0;
 const sceneId = "scene-e2e-look";
 
-const invokeOn = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
-const invoke = (channel: string, ...args: unknown[]) => invokeOn(app!.page, channel, ...args);
+const invoke = pageInvoke(() => app!.page);
 const page = () => app!.page;
 const tid = (id: string) => page().getByTestId(id);
 
-async function shot(name: string, p: Page = page()): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await p.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, p: Page = page()) => snap(p, name);
 
 /** The patch's four bytes of universe 1 in each packet seen while `act` runs and a little after. */
 async function captureWhile(act: () => Promise<unknown>, settleMs = 250): Promise<number[][]> {

@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
-import { ROOT, closeBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "settings-page");
 const LEGACY = path.join(ROOT, "test", "data", "legacy-v3", "data.json");
@@ -22,13 +22,9 @@ let home = "";
 let firstBackup = "";
 let firstIds: string[] = [];
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 async function openBackupTab(page: Page): Promise<void> {
   await page.goto(app!.url);

@@ -13,7 +13,7 @@ import { execFileSync } from "node:child_process";
 import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "settings-page");
 const TABS = ["general", "outputs", "remote", "account", "updates", "backup", "support"] as const;
@@ -39,13 +39,9 @@ let app: StartedApp | undefined;
 let userDataDir = "";
 const noTshark = peersMissing("tshark") !== undefined;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false });
-}
+const shot = shooter(SHOTS);
 
 async function openAt(page: Page, route: string): Promise<void> {
   await page.goto(app!.url);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { addPoolTrack, launchMutedBrowser, openDashboard, sox } from "./audio-pages";
-import { startProgram, type RunningProgram } from "./harness";
+import { pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -25,8 +25,7 @@ let page: Page;
 let dir: string;
 let trackSeconds = 0;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const soxi = (file: string) => Number(spawnSync("soxi", ["-D", file], { encoding: "utf8" }).stdout.trim());
 
@@ -34,10 +33,8 @@ async function go(route: string): Promise<void> {
   await page.evaluate((r) => void (window.location.hash = `#${r}`), route);
 }
 
-async function shot(name: string): Promise<void> {
-  fs.mkdirSync(SHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SHOT_DIR, `${name}.png`) });
-}
+const snap = shooter(SHOT_DIR);
+const shot = (name: string) => snap(page, name);
 
 const addTrack = (id: string, name: string, file: string) => addPoolTrack(page, program, id, name, file);
 
@@ -289,7 +286,8 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "intros", "Walk_In--Theme.wav"), "synth", "2.345", "sine", "330"]);
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "Opening theme.wav"), "synth", "1.5", "sine", "440"]);
     sox(["-n", "-r", "44100", "-c", "2", path.join(folder, "gone.wav"), "synth", "1", "sine", "440"]);
-    fs.writeFileSync(path.join(folder, "broken.mp3"), "not audio at all");
+    // An MP3 that opens right and then holds no sound: taken in, with no duration.
+    fs.writeFileSync(path.join(folder, "broken.mp3"), "ID3not audio at all");
     await invoke("db:audioCategories:create", { id: "audio-category-1", name: "Intros", parentId: null });
     await go("/music");
     await page.click('[data-testid="music-import-open"]');

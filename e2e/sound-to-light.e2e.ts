@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
-import { chromiumPath, startProgram, type RunningProgram } from "./harness";
+import { chromiumPath, pageInvoke, type RunningProgram, startProgram } from "./harness";
 
 const ARTNET_PORT = 6454;
 /** The RGB patch's dimmer, red, green and blue are bytes 101 to 104 of universe 1. */
@@ -26,8 +26,7 @@ let missing: string | undefined;
 const pageErrors: string[] = [];
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-stl-"));
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 async function open(): Promise<void> {
   program = await startProgram({ userDataDir, keepUserData: true });

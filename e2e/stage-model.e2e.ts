@@ -12,7 +12,7 @@ import { buildRig } from "../src/shared/lib/effects/rig";
 import { MOVING_HEAD_16 } from "../src/shared/lib/effects/rigs.test-helpers";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
-import { closeBrowser, launchBrowser, startApp, type StartedApp } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const HEAD_START = 1;
@@ -20,8 +20,7 @@ const HEAD_START = 1;
 let app: StartedApp | undefined;
 let headId = 0;
 
-const invoke = (channel: string, ...args: unknown[]) =>
-  app!.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => app!.page);
 
 /** Every request channel the page sends over its bridge, in order. */
 function requestLog(page: Page): string[] {

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { computeBandLevels } from "../src/shared/lib/sound/sound-levels";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, launchFakeMicBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, invoke, launchBrowser, launchFakeMicBrowser, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tempo-sound-clock");
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-tones-"));
@@ -67,7 +67,7 @@ async function openHost(browser: Browser, opts: { hasTouch?: boolean; init?: () 
   return { context, page, sent };
 }
 
-const invokeOn = (page: Page, channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+
 
 async function mount(o: Opened, items: MixerLayoutItem[], options: Record<string, unknown> = {}): Promise<void> {
   await o.page.evaluate(([i, opt]) => window.vantrellWidgetHost!.mount({ items: i as MixerLayoutItem[], layoutId: "L1", ...(opt as object) }), [items, options] as const);
@@ -75,17 +75,14 @@ async function mount(o: Opened, items: MixerLayoutItem[], options: Record<string
   o.sent.length = 0;
 }
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS, { selector: '[data-testid="widget-host"]' });
 
 /** Band records the main process received during `ms`, after a settling second. */
 async function bandsOver(page: Page, ms: number): Promise<Record<string, number>[]> {
   await page.waitForTimeout(1000);
-  await invokeOn(page, "test:sends");
+  await invoke(page, "test:sends");
   await page.waitForTimeout(ms);
-  const sends = (await invokeOn(page, "test:sends")) as { channel: string; args: unknown[] }[];
+  const sends = (await invoke(page, "test:sends")) as { channel: string; args: unknown[] }[];
   return sends.filter((s) => s.channel === "vantrell:audioBands").map((s) => s.args[0] as Record<string, number>);
 }
 
@@ -114,7 +111,7 @@ describe.skipIf(!!missing)("sound-reactive widget with a tone as the microphone"
     const browser = await launchFakeMicBrowser({ audioFile: tone(hz) });
     browsers.push(browser);
     const o = await openHost(browser, { source: "default" });
-    await invokeOn(o.page, "vantrell:soundToLight:setEnabled", false);
+    await invoke(o.page, "vantrell:soundToLight:setEnabled", false);
     await mount(o, [item("s1", "soundReactive", 20, 20, 220, 130)]);
     await o.page.waitForSelector('[data-testid="sound-toggle"]:has-text("OFF")');
     await o.page.click('[data-testid="sound-toggle"]');
@@ -125,7 +122,7 @@ describe.skipIf(!!missing)("sound-reactive widget with a tone as the microphone"
     expect(check(rows)).toEqual([true, true]);
     if (hz === 100) expect(Number(await o.page.getAttribute('[data-testid="sound-meter-bass"]', "data-level"))).toBeGreaterThanOrEqual(30);
     if (hz === 100) await shot(o.page, "sound-on-en");
-    await invokeOn(o.page, "vantrell:soundToLight:setEnabled", false);
+    await invoke(o.page, "vantrell:soundToLight:setEnabled", false);
     await o.context.close();
   }, 60_000);
 
@@ -143,13 +140,13 @@ describe.skipIf(!!missing)("sound-reactive widget with a tone as the microphone"
         };
       },
     });
-    await invokeOn(o.page, "vantrell:soundToLight:setEnabled", false);
+    await invoke(o.page, "vantrell:soundToLight:setEnabled", false);
     await mount(o, [item("s1", "soundReactive", 20, 20, 220, 130)]);
     await o.page.click('[data-testid="sound-toggle"]');
     await o.page.waitForSelector('[data-testid="sound-toggle"]:has-text("ON")');
     await o.page.waitForTimeout(10_000);
     expect(await o.page.evaluate(() => (window as unknown as { __gum: number }).__gum)).toBe(1);
-    await invokeOn(o.page, "vantrell:soundToLight:setEnabled", false);
+    await invoke(o.page, "vantrell:soundToLight:setEnabled", false);
     await o.context.close();
   }, 40_000);
 });
@@ -204,7 +201,7 @@ describe.skipIf(!!missing)("tempo widget", () => {
     o = await openHost(await launchBrowser());
   }, 60_000);
   afterAll(async () => {
-    await invokeOn(o.page, "vantrell:tempo:setSyncSource", "manual").catch(() => undefined);
+    await invoke(o.page, "vantrell:tempo:setSyncSource", "manual").catch(() => undefined);
     await o?.context.close();
   });
 
@@ -246,19 +243,19 @@ describe.skipIf(!!missing)("tempo widget", () => {
 
   it("½× at 120.3 sends 60.2 and the display follows the broadcast", async () => {
     await mount(o, [tempo("t1", 340, 130, { showHalfDouble: true })]);
-    await invokeOn(o.page, "vantrell:tempo:setBpm", 120.3);
+    await invoke(o.page, "vantrell:tempo:setBpm", 120.3);
     await o.page.waitForSelector('[data-testid="tempo-bpm"]:has-text("120.3")');
     o.sent.length = 0;
     await o.page.click('[aria-label="Halve the tempo (½×)"]');
     await o.page.waitForSelector('[data-testid="tempo-bpm"]:has-text("60.2")');
     expect(o.sent.map((s) => [s.ch, ...s.args])).toEqual([["vantrell:tempo:setBpm", 60.2]]);
-    await invokeOn(o.page, "vantrell:tempo:setBpm", 120);
+    await invoke(o.page, "vantrell:tempo:setBpm", 120);
   });
 
   it("a MIDI-synced tempo pushed through test:emit locks tap and nudges and shows MIDI; the mode button still works", async () => {
     await mount(o, [tempo("t1", 340, 130, { showNudge: true })]);
-    const state = await invokeOn(o.page, "vantrell:tempo:getState");
-    await invokeOn(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, syncSource: "midi" });
+    const state = await invoke(o.page, "vantrell:tempo:getState");
+    await invoke(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, syncSource: "midi" });
     await o.page.waitForSelector('[data-testid="tempo-midi"]');
     expect(await o.page.isDisabled('[data-testid="tempo-tap"]')).toBe(true);
     expect(await o.page.isDisabled('[aria-label="Tempo +1 BPM"]')).toBe(true);
@@ -267,7 +264,7 @@ describe.skipIf(!!missing)("tempo widget", () => {
     await o.page.click(".vt-tempo__mode");
     await o.page.waitForTimeout(200);
     expect(o.sent.map((s) => s.ch)).toEqual(["vantrell:tempo:setBpmMode"]);
-    await invokeOn(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, syncSource: "manual" });
+    await invoke(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, syncSource: "manual" });
   });
 
   it("the layout examples: 200×100 mouse is a stack with a 27 px BPM", async () => {
@@ -289,8 +286,8 @@ describe.skipIf(!!missing)("under Playwright's clock", () => {
     await o.page.clock.install({ time: new Date(2026, 2, 7, 12, 0, 0) });
     await mount(o, [item("t1", "tempo", 20, 20, 300, 120)]);
     const now = await o.page.evaluate(() => Date.now());
-    const state = await invokeOn(o.page, "vantrell:tempo:getState");
-    await invokeOn(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, bpm: 120, downbeatAtMs: now, bpmMode: true });
+    const state = await invoke(o.page, "vantrell:tempo:getState");
+    await invoke(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, bpm: 120, downbeatAtMs: now, bpmMode: true });
     const lit = () => o.page.$$eval(".vt-beatlight", (ls) => ls.findIndex((l) => l.getAttribute("data-lit") === "true"));
     await o.page.waitForFunction(() => document.querySelector('.vt-beatlight[data-lit="true"]') !== null);
     const seen = [await lit()];
@@ -299,7 +296,7 @@ describe.skipIf(!!missing)("under Playwright's clock", () => {
       seen.push(await lit());
     }
     expect(seen).toEqual([0, 1, 2, 3, 0]);
-    await invokeOn(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, bpmMode: false });
+    await invoke(o.page, "test:emit", "vantrell:tempoStateUpdated", { ...state, bpmMode: false });
   });
 
   it("a 300 s countdown paused after 1.5 s shows 00:04:58; its state outlives the view, not a reload", async () => {
@@ -366,7 +363,7 @@ describe.skipIf(!!missing)("screenshots", () => {
       const coarse = await o.page.evaluate(() => matchMedia("(pointer: coarse)").matches);
       expect(coarse).toBe(touch);
       for (const lang of ["en", "tr"]) {
-        await invokeOn(o.page, "vantrell:setLocale", lang);
+        await invoke(o.page, "vantrell:setLocale", lang);
         await o.page.reload();
         await o.page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
         await mount(o, gallery, { width: 1100, height: 400 });
@@ -384,7 +381,7 @@ describe.skipIf(!!missing)("screenshots", () => {
           expect(await o.page.locator(".vt-tempo__mode").count()).toBe(1);
         }
       }
-      await invokeOn(o.page, "vantrell:setLocale", "en");
+      await invoke(o.page, "vantrell:setLocale", "en");
       await o.context.close();
     }
     expect(fs.existsSync(path.join(SHOTS, "live-touch-tr.png"))).toBe(true);

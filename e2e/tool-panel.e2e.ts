@@ -13,7 +13,7 @@ import { startCapture } from "../test/tshark";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tool-panel");
 const ARTNET_PORT = 6454;
@@ -35,7 +35,7 @@ let context: BrowserContext;
 let page: Page;
 const ids: Record<string, number> = {};
 
-const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 async function mount(options: Record<string, unknown>): Promise<void> {
   await page.evaluate((o) => window.vantrellWidgetHost!.mount({ items: [], layoutId: "L1", ...(o as object) } as never), options);
@@ -57,10 +57,8 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
   return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
 }
 
-async function shot(name: string, selector = '[data-testid="widget-host"]') {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator(selector).first().screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS);
+const shot = (name: string, selector = '[data-testid="widget-host"]') => snap(page, name, { selector });
 
 async function release() {
   await invoke("vantrell:live:release", { ownerPrefix: "fixtureControl:" });

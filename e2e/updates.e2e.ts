@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeBrowser, launchBrowser, ROOT, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, invoke, launchBrowser, ROOT, type RunningProgram, shooter, startProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "updates");
 const RUNNING_VERSION = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")).version as string;
@@ -61,9 +61,6 @@ async function open(opts: { lang?: "en" | "tr"; path?: string; fakeClock?: boole
   return opened;
 }
 
-function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([ch, a]) => window.vantrell.invoke(ch as string, ...(a as unknown[])), [channel, args] as const);
-}
 
 async function go(page: Page, hashPath: string): Promise<void> {
   await page.evaluate((p) => {
@@ -77,10 +74,7 @@ async function notice(page: Page, status: unknown): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = shooter(SHOTS);
 
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 

@@ -9,48 +9,35 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
-import { findPeer, peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import type { PtyPair } from "../test/fake-pro-widget";
+import { peersMissing } from "../test/peer-programs";
+import { closeBrowser, invoke, ptyAdapter, PtyRig, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "usb-dmx-panels");
 
 let missing: string | undefined;
-let dir = "";
-const pairs: PtyPair[] = [];
-const widgets: FakeProWidget[] = [];
+let rig: PtyRig;
 
 beforeAll(() => {
   missing = peersMissing("socat");
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-usbp-"));
+  rig = new PtyRig(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-usbp-")));
 });
 
 afterAll(async () => {
-  for (const w of widgets) w.close();
-  for (const p of pairs) await p.stop();
+  await rig.stop();
   await closeBrowser();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function pair(name: string): Promise<PtyPair> {
-  const p = await startPtyPair(findPeer("socat")!, path.join(dir, `${name}-host`), path.join(dir, `${name}-dev`));
-  pairs.push(p);
-  return p;
-}
+const pair = (name: string): Promise<PtyPair> => rig.pair(name);
 
-const adapter = (hostPath: string, serialNumber: string) => ({ path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });
+const adapter = ptyAdapter;
 
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
 
 const row = (page: Page, p: string) => page.locator(`[data-testid="usb-dmx-row-${p}"]`);
 const badge = (page: Page, p: string) => row(page, p).locator('[data-testid="usb-dmx-badge"]');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
+const shot = shooter(SHOTS, { fullPage: true });
 
 async function openPanels(app: StartedApp, pro: PtyPair, silent: PtyPair) {
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
@@ -64,10 +51,9 @@ describe("USB-DMX settings panels", () => {
   it("show the ports, save a universe, apply rates and timings, switch output off, and guard unsaved choices", async (ctx: TestContext) => {
     ctx.skip(missing !== undefined, missing);
     const pro = await pair("pro");
-    const w = new FakeProWidget(pro.devicePath);
-    widgets.push(w);
+    const w = rig.widget(pro);
     const silent = await pair("silent");
-    widgets.push(new FakeProWidget(silent.devicePath, { silent: true }));
+    rig.widget(silent, true);
     const app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1100, height: 900 } });
     const page = app.page;
     try {
@@ -145,9 +131,9 @@ describe("USB-DMX settings panels", () => {
   it("in Turkish: the card with a Pro and an Open DMX port, details and advanced panel open", async (ctx: TestContext) => {
     ctx.skip(missing !== undefined, missing);
     const pro = await pair("pro-tr");
-    widgets.push(new FakeProWidget(pro.devicePath));
+    rig.widget(pro);
     const silent = await pair("silent-tr");
-    widgets.push(new FakeProWidget(silent.devicePath, { silent: true }));
+    rig.widget(silent, true);
     const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-usbtr-"));
     fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
     const app = await startApp({ userDataDir, env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1100, height: 900 } });

@@ -10,44 +10,31 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
-import { findPeer, peersMissing } from "../test/peer-programs";
-import { closeBrowser, startApp, type StartedApp } from "./harness";
+import type { FakeProWidget, PtyPair } from "../test/fake-pro-widget";
+import { peersMissing } from "../test/peer-programs";
+import { closeBrowser, pageInvoke, ptyAdapter, PtyRig, startApp, type StartedApp } from "./harness";
 
 let missing: string | undefined;
-let dir = "";
-const pairs: PtyPair[] = [];
-const widgets: FakeProWidget[] = [];
+let rig: PtyRig;
 
 beforeAll(() => {
   missing = peersMissing("socat");
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-usb-"));
+  rig = new PtyRig(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-usb-")));
 });
 
 afterAll(async () => {
-  for (const w of widgets) w.close();
-  for (const p of pairs) await p.stop();
+  await rig.stop();
   await closeBrowser();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function pair(name: string): Promise<PtyPair> {
-  const p = await startPtyPair(findPeer("socat")!, path.join(dir, `${name}-host`), path.join(dir, `${name}-dev`));
-  pairs.push(p);
-  return p;
-}
+const pair = (name: string): Promise<PtyPair> => rig.pair(name);
 
-function widget(p: PtyPair, silent = false): FakeProWidget {
-  const w = new FakeProWidget(p.devicePath, { silent });
-  widgets.push(w);
-  return w;
-}
+const widget = (p: PtyPair, silent = false): FakeProWidget => rig.widget(p, silent);
 
-const adapter = (hostPath: string, serialNumber: string) => ({ path: hostPath, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });
+const adapter = ptyAdapter;
 
 function invoker(app: StartedApp) {
-  return (channel: string, ...args: unknown[]) =>
-    app.page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+  return pageInvoke(() => app.page);
 }
 
 interface PortState {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram } from "./harness";
+import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve("axe-core/axe.min.js");
@@ -31,7 +31,7 @@ let sent: { ch: string; args: unknown[] }[] = [];
 let dimPatch = 0;
 let moverPatch = 0;
 
-const invoke = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => window.vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const) as Promise<any>;
+const invoke = pageInvoke(() => page);
 
 const at = (x: number, y: number, w: number, h: number, id: string, type: string, config: Record<string, unknown> = {}, extra: Partial<MixerLayoutItem> = {}): MixerLayoutItem => ({
   id,
@@ -74,10 +74,8 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
   return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
 }
 
-async function shot(name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.locator('[data-testid="widget-host"]').screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const snap = shooter(SHOTS, { selector: '[data-testid="widget-host"]' });
+const shot = (name: string) => snap(page, name);
 
 beforeAll(async () => {
   program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });

@@ -36,11 +36,7 @@ export const ALSO_READS: Readonly<Partial<Record<Floor, readonly string[]>>> = {
  * to src/shared/lib/ (file → the import it may still make). An entry that no longer matches an
  * import fails the check too, so none outlives its move.
  */
-export const PENDING_TYPE_MOVES: ReadonlyMap<string, string> = new Map([
-  ["src/renderer/live/live-holders-model.ts", "src/services/remote/live-holders"],
-  ["src/renderer/patch/patch-io-text.ts", "src/fixture-io/patch-plan/types"],
-  ["src/renderer/settings/grand-master-state.ts", "src/services/settings/grand-master"],
-]);
+export const PENDING_TYPE_MOVES: ReadonlyMap<string, string> = new Map<string, string>([]);
 
 export const isTestFile = (file: string): boolean => /\.test(-helpers)?\.tsx?$/.test(file) || /\.e2e\.tsx?$/.test(file);
 

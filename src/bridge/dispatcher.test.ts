@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeMessage, joinFrame } from "./protocol";
 import { addPeer, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
+import type { RequestChannel } from "../shared/lib/requests";
 
 function peer(): BridgePeer & { posted: string[] } {
   const posted: string[] = [];
@@ -36,7 +37,7 @@ describe("requests", () => {
     }, "BAD_ARGS"],
     ["a rejection", async () => Promise.reject(new Error("NOPE")), "NOPE"],
   ])("%s becomes an error answer", async (_name, fn, error) => {
-    handle("t:req", fn);
+    handle("t:req" as RequestChannel, fn);
     const p = peer();
     await receiveText(p, encodeMessage({ t: "req", id: 5, ch: "t:req", args: [] }));
     expect(p.posted.join("")).toContain(error);
@@ -45,7 +46,7 @@ describe("requests", () => {
 
 describe("unusable requests", () => {
   it("each gets an error answer with its id, and the connection goes on answering", async () => {
-    handle("t:echo", (v) => v);
+    handle("t:echo" as RequestChannel, (v) => v);
     const p = peer();
     const frames = [
       '{"t":"req","id":21,"ch":"t:echo","args":[{"$$vantrellBytes":"%%"}]}',
@@ -94,7 +95,7 @@ describe("pages going away", () => {
 describe("a burst of requests in one frame", () => {
   it("lets a due timer run between slices and still answers every request in order", async () => {
     const order: string[] = [];
-    handle("t:busy", (i: number) => {
+    handle("t:busy" as RequestChannel, (i: number) => {
       // Each request holds the loop for a third of a slice.
       const until = performance.now() + REQUEST_SLICE_MS / 3;
       while (performance.now() < until);

@@ -6,10 +6,20 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, type BridgeMessage, type DecodeResult } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
+import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
 
 export type RequestHandler = (...args: any[]) => unknown;
+
+/**
+ * The handler of one channel: it answers the row's answer type. Its arguments arrive from pages and
+ * remote clients as sent, so the handler checks them itself; the rows type them for the callers.
+ */
+export type HandlerOf<C extends RequestChannel> = (...args: any[]) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+
+/** The registration function as request modules receive it. */
+export type Handle = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => void;
 export type SendListener = (...args: any[]) => void;
 
 export interface BridgePeer {
@@ -25,7 +35,7 @@ const peers = new Set<BridgePeer>();
 const peerGoneListeners = new Map<BridgePeer, Set<() => void>>();
 const senderContext = new AsyncLocalStorage<BridgePeer>();
 
-export function handle(channel: string, fn: RequestHandler): void {
+export function handle<C extends RequestChannel>(channel: C, fn: HandlerOf<C>): void {
   if (handlers.has(channel)) log.warn("handler replaced for", channel);
   handlers.set(channel, fn);
 }

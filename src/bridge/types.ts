@@ -1,4 +1,6 @@
 /** What a window page sees as `window.vantrell`. */
+import type { InvokeRequest } from "../shared/lib/requests";
+
 export type Unsubscribe = () => void;
 type Sub<T extends unknown[] = [unknown]> = (callback: (...args: T) => void) => Unsubscribe;
 
@@ -9,7 +11,8 @@ export interface VantrellBridge {
   getPathForFile(file: File): Promise<string>;
   reportRendererError(message: unknown, stack: unknown): void;
   ping(): Promise<string>;
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** A request by its row in the contract: the channel names the argument and answer types. */
+  invoke: InvokeRequest;
   onFullScreenChange: Sub<[boolean]>;
   onStageDataChanged: Sub<[StageDataKind]>;
   onMixerLayoutsChanged: Sub;

@@ -4,7 +4,7 @@
  * (sign-in, announcements, support, community fixtures, inventory, design packages) come with the
  * account service.
  */
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
+import type { Handle } from "../bridge/dispatcher";
 
 export function registerAccountIpc(handle: Handle, deps: { getAppVersion(): string; getUpdateStatus(): Promise<unknown> | unknown }): void {
   handle("vantrell:app:getVersion", () => deps.getAppVersion());

@@ -6,7 +6,7 @@
 import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import { currentSender, handle as dispatcherHandle, sendToAllWindows, sendToPeer } from "../bridge/dispatcher";
+import { currentSender, handle as dispatcherHandle, sendToAllWindows, sendToPeer, type Handle, type HandlerOf } from "../bridge/dispatcher";
 import type { DbAdapter } from "../services/db/adapter";
 import { getDb, resetDb } from "../services/db/active-db";
 import {
@@ -160,11 +160,11 @@ import { normalizeRecipe } from "../shared/lib/effects/recipe";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
 import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
 import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
+import { type RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[DB]");
 const musicLog = createLogger("[Music]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export interface OpenDialogAnswer {
   canceled: boolean;
@@ -272,7 +272,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     }
   };
 
-  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTierOrNone) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTierOrNone) => {
     handle(channel, fn);
     registerRemoteHandler(channel, fn, tier);
   };

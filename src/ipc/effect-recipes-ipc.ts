@@ -7,8 +7,9 @@ import type { DbAdapter } from "../services/db/adapter";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe, type EffectRecipeUpdates } from "../services/db/effect-recipes";
 import { registerRemoteHandler, type RemoteTier } from "../services/remote/handler-registry";
 import { checkJsonValue, checkText, isPlainObject } from "./database-shapes";
+import { type Handle, type HandlerOf } from "../bridge/dispatcher";
+import { type RequestChannel } from "../shared/lib/requests";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export const MAX_TEMPLATE_ID = 128;
 export const MAX_TEMPLATE_NAME = 200;
@@ -28,7 +29,7 @@ function recipeOf(value: unknown): unknown {
 }
 
 export function registerEffectRecipesIpc(handle: Handle, db: () => DbAdapter): void {
-  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTier) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTier) => {
     handle(channel, fn);
     registerRemoteHandler(channel, fn, tier);
   };

@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { handle as dispatcherHandle } from "../bridge/dispatcher";
+import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfFileAsync } from "../fixture-io/gdtf/archive";
 import { buildGdtfArchive } from "../services/fixtures/gdtf-export";
 import type { GdtfImportResult, GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
@@ -26,7 +26,6 @@ import { createPatchIo, type PatchIo, type PatchIoDeps } from "../services/patch
 const log = createLogger("[GDTF export]");
 const pickLog = createLogger("[GDTF import]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 interface DialogFilter {
   name: string;

@@ -1,7 +1,7 @@
 /** The interface language requests: read and store the language every window starts in. */
 import { getLocale, setLocale, type Locale } from "../services/settings/locale";
+import type { Handle } from "../bridge/dispatcher";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export interface LocaleIpcDeps {
   /** Tells the signed-in remote clients; the remote server passes its notifier when it starts. */

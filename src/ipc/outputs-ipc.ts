@@ -11,8 +11,8 @@ import {
   applyUsbDmxConfig,
 } from "../services/outputs/connection-settings";
 import { getSacnConfig } from "../services/outputs/sacn/config";
+import type { Handle } from "../bridge/dispatcher";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export interface OutputsIpcDeps {
   manager?: () => BroadcastManager;

@@ -5,17 +5,17 @@
  * the client sent. Answers follow the palette service; an event follows only an answer whose `ok`
  * is not false, and a failing event never changes the answer.
  */
-import { handle as bridgeHandle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
 import { getPlayback } from "../services/engine/playback";
 import { createLogger } from "../shared/lib/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
 import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import type { RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Palettes]");
 
 type Handler = (...args: any[]) => unknown;
-type Handle = (channel: string, fn: Handler) => void;
 
 export const PALETTE_CHANNELS = {
   list: "vantrell:palettes:list",
@@ -95,7 +95,7 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   const changed = thenEvent(PALETTES_CHANGED_EVENT);
   const live = thenEvent(LIVE_STATE_EVENT, liveState);
 
-  const shared: [string, Handler, RemoteTierOrNone][] = [
+  const shared: [RequestChannel, Handler, RemoteTierOrNone][] = [
     [PALETTE_CHANNELS.list, () => palettes.listPalettes(), "read"],
     [PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id), "read"],
     [PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input), "read"],
@@ -110,7 +110,7 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   }
 
   // The desktop pages have full rights and name their own owner; a remote client gets its bound one.
-  const recalls: [string, "palette" | "highlight", (input: unknown, owner: unknown) => unknown][] = [
+  const recalls: [RequestChannel, "palette" | "highlight", (input: unknown, owner: unknown) => unknown][] = [
     [PALETTE_CHANNELS.apply, "palette", (input, owner) => palettes.applyPalette(input, owner)],
     [PALETTE_CHANNELS.highlight, "highlight", (input, owner) => palettes.setHighlight(input, owner)],
   ];

@@ -17,6 +17,7 @@ import {
   type PlaybackRequest,
   type RemoteSession,
 } from "./playback-ipc";
+import type { RequestChannel } from "../shared/lib/requests";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer"), ch("Red", "red")]);
 const PATCHES = [
@@ -148,7 +149,7 @@ describe("live-state pushes", () => {
   it("an asynchronous request pushes only once its result is ready, and not at all when it fails", async () => {
     const push = vi.fn();
     let resolve!: (v: string) => void;
-    const slow: PlaybackRequest = { channel: "x", tier: "operate", push: true, run: () => new Promise<string>((res) => (resolve = res)) };
+    const slow: PlaybackRequest = { channel: "x" as RequestChannel, tier: "operate", push: true, run: () => new Promise<string>((res) => (resolve = res)) };
     const answer = runRequest(slow, { kind: "window" }, [], push) as Promise<string>;
     await Promise.resolve();
     expect(push).not.toHaveBeenCalled();
@@ -156,7 +157,7 @@ describe("live-state pushes", () => {
     await expect(answer).resolves.toBe("done");
     expect(push).toHaveBeenCalledTimes(1);
 
-    const failing: PlaybackRequest = { channel: "y", tier: "operate", push: true, run: () => Promise.reject(new Error("SAVE_FAILED")) };
+    const failing: PlaybackRequest = { channel: "y" as RequestChannel, tier: "operate", push: true, run: () => Promise.reject(new Error("SAVE_FAILED")) };
     await expect(runRequest(failing, { kind: "window" }, [], push)).rejects.toThrow("SAVE_FAILED");
     expect(push).toHaveBeenCalledTimes(1);
   });

@@ -8,7 +8,7 @@
  * with the desktop's rights; a remote client asks as its signed-in session, whose client id, never a
  * value the request carries, names the owner of its live writes.
  */
-import { handle as bridgeHandle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
 import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
 import type { LiveOverlayStore } from "../engine/live-overlay";
 import { EFFECT_PREVIEW_ID } from "../engine/playback/live-effect";
@@ -35,6 +35,7 @@ import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDevi
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
+import type { RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Playback]");
 
@@ -195,7 +196,7 @@ export function productionPlaybackOps(): PlaybackOps {
 export type RequestTier = RemoteTier | "window";
 
 export interface PlaybackRequest {
-  channel: string;
+  channel: RequestChannel;
   tier: RequestTier;
   /** The full live state follows a successful call. */
   push: boolean;
@@ -225,7 +226,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  const r = (channel: string, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+  const r = (channel: RequestChannel, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
 
   return [
     r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
@@ -416,7 +417,7 @@ export interface PlaybackRequestTools {
 }
 
 export interface PlaybackIpcDeps {
-  handle?: (channel: string, fn: Handler) => void;
+  handle?: Handle;
   registerRemote?: (channel: string, fn: Handler, tier: RemoteTier) => void;
   broadcastEvent?: (event: string, data: unknown) => void;
   /**

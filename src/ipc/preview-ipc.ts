@@ -44,7 +44,7 @@ export function createPreviewRequests(src: PreviewRequestSources, tools: Playbac
   registered = preview;
   src.setEditorPreviewSessionProvider(() => preview.sessions.current());
   const saveLive = createSaveLive({ ...src.saveLive, pushLiveState: tools.pushLiveState });
-  const r = (channel: string, tier: PlaybackRequest["tier"], push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+  const r = (channel: PlaybackRequest["channel"], tier: PlaybackRequest["tier"], push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
 
   return [
     r("vantrell:live:saveToScene", "design", true, (ctx, [payload]) => {

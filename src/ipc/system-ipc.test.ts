@@ -9,6 +9,7 @@ import { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { createMixerLayout, setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { forgetChosenPathsForTests } from "./chosen-paths";
+import { createStagedImports } from "../services/fixtures/staged-imports";
 import { backupDefaultName, registerSystemIpc, resolveRemoteQrHost, type SystemIpcDeps } from "./system-ipc";
 
 let handlers: Map<string, (...args: any[]) => unknown>;
@@ -211,6 +212,21 @@ describe("library files", () => {
 
   it("a cancelled open answers canceled", async () => {
     expect(await call("vantrell:openFixtureLibraryFile")).toEqual({ canceled: true });
+  });
+
+  it("an opened file stays on the desk: the page gets a token that names its whole document, not the document", async () => {
+    const staged = createStagedImports(() => "ws");
+    setup({ stagedImports: staged });
+    const file = path.join(tempDir(), "rig.json");
+    const doc = { format: "vantrell-fixture-library", version: 1, fixtures: [{ id: "a", model: "A", channels: [] }], fixtureCategories: [] };
+    fs.writeFileSync(file, JSON.stringify(doc));
+    openAnswers.push({ canceled: false, filePaths: [file] });
+    const answer = (await call("vantrell:openFixtureLibraryFile")) as { ok: boolean; token: string; fileName: string; data?: unknown };
+    expect(answer).toEqual({ ok: true, token: expect.any(String), fileName: "rig.json" });
+    expect(staged.lookup({ source: "library", token: answer.token, ids: [] })).toEqual({
+      ok: true,
+      request: { source: "library", profiles: [], categories: [], fileName: "rig.json", document: doc },
+    });
   });
 });
 

@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind } from "../bridge/dispatcher";
+import { handle as dispatcherHandle, on as dispatcherOn, peersOfKind, type Handle, type HandlerOf } from "../bridge/dispatcher";
 import { getDb } from "../services/db/active-db";
 import type { DbAdapter } from "../services/db/adapter";
 import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
@@ -17,6 +17,7 @@ import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
+import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
 import { importPickedAudio, isAudioFileName } from "../services/media/pool";
@@ -25,10 +26,10 @@ import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
+import { type RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[System]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 type On = (channel: string, fn: (...args: any[]) => void) => unknown;
 type Rec = Record<string, unknown>;
 
@@ -82,6 +83,8 @@ export interface BackupServices {
 }
 
 export interface SystemIpcDeps {
+  /** Where an opened library file's document waits for its import. */
+  stagedImports?: StagedImports;
   connectors?: Partial<ConnectorServices>;
   /** The connector manager the outputs' requests use (tests pass their own). */
   outputsManager?: () => BroadcastManager;
@@ -213,6 +216,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     const docs = path.join(os.homedir(), "Documents");
     return fs.existsSync(docs) ? docs : os.homedir();
   });
+  const staged = deps.stagedImports ?? stagedProfileImports;
   const openDialog = deps.showOpenDialog ?? (async (o: DialogOptions) => (await import("../shell/dialogs")).showOpenDialog(o));
   const saveDialog = deps.showSaveDialog ?? (async (o: DialogOptions) => (await import("../shell/dialogs")).showSaveDialog(o));
   const lan = deps.lanAddresses ?? getLanAddresses;
@@ -222,7 +226,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     connectorsPromise ??= defaultConnectors();
     return { ...(await connectorsPromise), ...(deps.connectors ?? {}) } as ConnectorServices;
   };
-  const both = (channel: string, fn: (...args: any[]) => unknown, tier: RemoteTierOrNone) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTierOrNone) => {
     handle(channel, fn);
     registerRemoteHandler(channel, fn, tier);
   };
@@ -385,7 +389,11 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     const r = await openDialog({ properties: ["openFile"], filters: [JSON_FILTER] });
     if (r.canceled || r.filePaths.length === 0) return { canceled: true };
     const read = await readFixtureLibraryFile(r.filePaths[0], LIBRARY_FILE_MAX_BYTES);
-    return read;
+    if (!read.ok) return read;
+    // The document stays here: the page names it by a token in its analyse and apply requests.
+    const fileName = read.fileName ?? null;
+    const token = staged.stage({ source: "library", profiles: [], categories: [], fileName, document: read.data });
+    return { ok: true, token, fileName: read.fileName };
   });
 
   // ---- Backup and reset ----------------------------------------------------------------------

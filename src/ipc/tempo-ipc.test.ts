@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTime } from "../engine/playback/manual-time";
+import { ManualTime } from "../engine/playback/manual-time.test-helpers";
 import { TempoClock } from "../engine/playback/tempo";
 import { registerTempoIpc, TEMPO_CHANNELS } from "./tempo-ipc";
 

@@ -3,13 +3,13 @@
  * sends "tempoStateUpdated" with the new state once the operation has returned, a tap that did not
  * count included, so every screen mirrors the desk's tempo.
  */
-import { handle as bridgeHandle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
 import type { TempoClock } from "../engine/playback/tempo";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
+import type { RequestChannel } from "../shared/lib/requests";
 
 type Handler = (...args: any[]) => unknown;
-type Handle = (channel: string, fn: Handler) => void;
 
 export const TEMPO_CHANNELS = {
   setBpm: "vantrell:tempo:setBpm",
@@ -41,7 +41,7 @@ export function registerTempoIpc(deps: TempoIpcDeps): void {
       broadcast(TEMPO_EVENT, tempo.getTempoState());
       return result;
     };
-  const table: [string, Handler][] = [
+  const table: [RequestChannel, Handler][] = [
     [TEMPO_CHANNELS.setBpm, withEvent((bpm: unknown) => void tempo.setBpm(bpm))],
     [TEMPO_CHANNELS.tap, withEvent(() => tempo.tap())],
     [TEMPO_CHANNELS.setSyncSource, withEvent((source: unknown) => void tempo.setSyncSource(source))],

@@ -12,8 +12,8 @@ import {
   revealBackup,
   type WorkspaceOpsDeps,
 } from "../services/workspaces/operations";
+import type { Handle } from "../bridge/dispatcher";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export function registerWorkspacesIpc(handle: Handle, deps: WorkspaceOpsDeps = {}): void {
   const getActive = () => getActiveWorkspace();

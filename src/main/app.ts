@@ -18,6 +18,7 @@ import { takeRelaunchWindows } from "./relaunch";
 import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
 import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
+import type { Handle } from "../bridge/dispatcher";
 
 /** What start-up, boot and quit need of the windows. */
 export type AppWindows = Pick<
@@ -177,7 +178,7 @@ export interface AppContext {
   clock: Clock;
   env: NodeJS.ProcessEnv;
   developmentRun: boolean;
-  handle(channel: string, fn: Handler): void;
+  handle: Handle;
   on(channel: string, fn: Handler): unknown;
   /** The window kind of the page whose send is being handled. */
   senderKind(): string | undefined;
@@ -310,7 +311,7 @@ export class VantrellApp {
     ctx.handle("vantrell:bootScreenDismissed", () => {
       this.dismissBootScreen();
       // The page says so when a demo run still keeps the physical outputs off.
-      return { output: s.isOutputSuppressed() ? "held" : "on" };
+      return { output: s.isOutputSuppressed() ? ("held" as const) : ("on" as const) };
     });
     ctx.handle("vantrell:isBootReady", () => this.state.bootReady);
     ctx.handle("vantrell:getRecentLogs", () => s.getRecentSystemLogs());

@@ -16,7 +16,7 @@ import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { registerPalettesIpc } from "../ipc/palettes-ipc";
 import { registerPlaybackIpc } from "../ipc/playback-ipc";
-import { sendToAllWindows } from "../bridge/dispatcher";
+import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
@@ -79,7 +79,6 @@ import type { DmxTickServices } from "./dmx-tick";
 
 const log = createLogger("[Main]");
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export interface ProductionServiceOptions {
   handle: Handle;
@@ -160,7 +159,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus() }),
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
-    registerOnboardingIpc: () => registerOnboardingIpc(),
+    registerOnboardingIpc: () => registerOnboardingIpc(handle),
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
         restart: () => relaunchNow(),
@@ -169,7 +168,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
     registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
-    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
+    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
     registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
@@ -239,7 +238,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createSacnConnector: () => new SacnConnector(),
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
-    restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),

@@ -5,6 +5,7 @@
 import { createLogger } from "../shared/lib/logger";
 import type { CloseGuard, GuardKind } from "./close-guard";
 import type { TimerHandle, Timers } from "./timers";
+import type { Handle } from "../bridge/dispatcher";
 
 const log = createLogger("[Windows]");
 
@@ -64,7 +65,6 @@ export interface MainWindowsOptions {
   onAllClosed?(): void;
 }
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export class MainWindows {
   private main: WindowLike | null = null;

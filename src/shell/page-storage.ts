@@ -51,7 +51,7 @@ import zlib from "node:zlib";
 import { createLogger } from "../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "./atomic-write";
 import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, encodeSnapshotText, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
-import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
+import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer, type Handle } from "../bridge/dispatcher";
 
 const log = createLogger("[Shell]");
 
@@ -362,7 +362,7 @@ export class PageStorageStore {
 
 export interface PageStorageBridge {
   on(channel: string, fn: (...args: any[]) => void): unknown;
-  handle(channel: string, fn: (...args: any[]) => unknown): void;
+  handle: Handle;
   currentSender(): BridgePeer | undefined;
   sendToPeer(peer: BridgePeer, channel: string, ...args: unknown[]): void;
   sendToOtherWindows(except: BridgePeer | undefined, channel: string, ...args: unknown[]): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTime } from "./manual-time";
+import { ManualTime } from "./manual-time.test-helpers";
 import { TempoClock } from "./tempo";
 import { beatInfo, bpmFromTapsRobust, clampBpm, isNewTap, msToNextBeat, scaleBpm, sceneFadeMs, tempoScale } from "../../shared/lib/tempo-math";
 

@@ -7,7 +7,7 @@ import type { StepLoop } from "../../shared/lib/step-loops";
 import { TickHarness, type HarnessFixture, type HarnessPatch } from "../harness.test-helpers";
 import type { SceneValues } from "../types";
 import type { EffectRig } from "./effects-seam";
-import { ManualTime } from "./manual-time";
+import { ManualTime } from "./manual-time.test-helpers";
 import { createPlayback, type Playback } from "./playback";
 import type { SceneTimingSource } from "./scene-layers";
 

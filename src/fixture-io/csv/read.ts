@@ -1,7 +1,7 @@
 /** Reading patch sheets: lenient about delimiters, header wording, decimal commas and address notation. */
 import type { PatchMount } from "../../shared/lib/patches/patch";
 import { SHEET_COLUMNS, SHEET_HEADERS, type SheetColumn } from "../../shared/lib/patches/sheet-headers";
-import type { ParseIssue, PatchIntent } from "../patch-plan/types";
+import type { ParseIssue, PatchIntent } from "../../shared/lib/patches/import-plan";
 import { CSV_LIMITS, CsvError, MOUNT_WORDS, type Delimiter } from "./sheet";
 import { csvUnguard } from "./write";
 

@@ -2,7 +2,7 @@
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { PLAN_UNIVERSE_LIMIT } from "./plan";
-import type { Mapping, PlanContext, PlanPatch, PlanProfile } from "./types";
+import type { Mapping, PlanContext, PlanPatch, PlanProfile } from "../../shared/lib/patches/import-plan";
 
 const MAX_CHAIN = 16;
 

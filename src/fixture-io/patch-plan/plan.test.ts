@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildPlanContext, categoryChains } from "./context";
 import { foldName, matchProfile, modelKeyOf, planPatchImport, resolveImportMode } from "./plan";
-import type { Mapping, PatchIntent, PlanContext, PlanPatch, PlanProfile } from "./types";
+import type { Mapping, PatchIntent, PlanContext, PlanPatch, PlanProfile } from "../../shared/lib/patches/import-plan";
 
 function intent(over: Partial<PatchIntent> & { key?: string }): PatchIntent {
   return {

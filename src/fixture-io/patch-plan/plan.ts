@@ -16,7 +16,7 @@ import type {
   PlanPatch,
   PlanProfile,
   PlanSummary,
-} from "./types";
+} from "../../shared/lib/patches/import-plan";
 
 export const PLAN_UNIVERSE_LIMIT = DMX_UNIVERSE_COUNT;
 

@@ -2,7 +2,7 @@
  * The patch of a QLC+ workspace (.qxw): fixtures with their universe and address, fixture groups and
  * universes. Functions and the rest of the show are only counted; they are not imported.
  */
-import type { PatchIntent } from "../patch-plan/types";
+import type { PatchIntent } from "../../shared/lib/patches/import-plan";
 import { attr, child, childText, childrenNamed, type XmlElement } from "../xml/scanner";
 import { genericDimmerProfile, intText, parseQlcXml, type QlcProfile } from "./read";
 

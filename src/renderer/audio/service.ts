@@ -3,7 +3,7 @@
  * in the LAN remote page, which has no engine, `remoteAudioService` shows a cached copy of the
  * desktop's state and sends each operation to the main process, which forwards it to the desktop.
  */
-import { bridgeInvoke } from "../lib/bridge";
+import { bridgeInvoke, type DynamicInvoke } from "../lib/bridge";
 import { isRemoteUi } from "../lib/window-kind";
 import { local, type LocalAudioEngine } from "./engine";
 import type { AudioState, PlaylistPlayOptions, PlaylistRepeatMode } from "./types";
@@ -45,7 +45,7 @@ function send(op: RemoteAudioOperation, ...args: unknown[]): void {
   const invoke = bridgeInvoke();
   if (!invoke) return;
   // Fire and forget: a refusal changes nothing here.
-  void invoke(`vantrell:audio:${op}`, ...args).catch(() => undefined);
+  void (invoke as DynamicInvoke)(`vantrell:audio:${op}`, ...args).catch(() => undefined);
 }
 
 const channelOf = (id: string) => cache.channels.find((c) => c.id === id);

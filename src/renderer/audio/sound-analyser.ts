@@ -7,7 +7,7 @@
  */
 import { registerAudioContext } from "./play-unlock";
 import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
-import { pageBridge } from "../lib/bridge";
+import { pageBridge, type DynamicInvoke } from "../lib/bridge";
 import { audioPageServices, registerAudioPageServices } from "./page-services";
 import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "../../shared/lib/sound/sound-levels";
 
@@ -61,7 +61,7 @@ function browserPlatform(): AnalyserPlatform {
     sendBands: (b) => pageBridge()?.sendAudioBands?.(b),
     invoke: (ch, ...args) => {
       const b = pageBridge();
-      return typeof b?.invoke === "function" ? b.invoke(ch, ...args) : undefined;
+      return typeof b?.invoke === "function" ? (b.invoke as DynamicInvoke)(ch, ...args) : undefined;
     },
     mediaElements: () => audioPageServices().playbackMediaElements?.() ?? [],
     registerOutputContext: (ctx) => audioPageServices().registerAudioOutputContext?.(ctx),

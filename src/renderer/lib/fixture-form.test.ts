@@ -119,7 +119,7 @@ describe("patch sheet and import issues", () => {
   });
 
   it("fails the patch file requests at once without a bridge", async () => {
-    await expect(patchIoInvoke("patchIo:exportCsv")).rejects.toThrow("IPC unavailable");
+    await expect(patchIoInvoke("patchIo:csv:export", {})).rejects.toThrow("IPC unavailable");
   });
 });
 

@@ -6,6 +6,7 @@ import { canonicalChannelType, foldText, normalizeAttr } from "../../shared/lib/
 import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
 import { explicitGoboPattern } from "../../shared/lib/gobos/match";
 import { EMPTY_VISUAL_FORM, formToVisualOptions, visualOptionsToForm, type VisualOptionsForm } from "../library/visual-form";
+import type { RequestAnswer, RequestArgs, RequestChannel } from "../../shared/lib/requests";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
 
@@ -136,7 +137,7 @@ export function parseDecimalDraft(text: string): number | undefined {
 }
 
 /** The patch file menu's requests; without a bridge they fail at once rather than hang. */
-export function patchIoInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+export function patchIoInvoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestAnswer<C>> {
   return bridgeRequest(channel, ...args);
 }
 

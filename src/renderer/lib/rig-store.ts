@@ -7,11 +7,12 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { StageDataKind } from "../../bridge/types";
 import { pageBridge, type InvokeFn, type PageBridge } from "./bridge";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export type RigKind = "patches" | "fixtures" | "fixtureGroups" | "fixtureCategories";
 export const RIG_KINDS: readonly RigKind[] = ["patches", "fixtures", "fixtureGroups", "fixtureCategories"];
 
-const LIST_CHANNEL: Readonly<Record<RigKind, string>> = {
+const LIST_CHANNEL: Readonly<Record<RigKind, RequestChannel>> = {
   patches: "db:patches:list",
   fixtures: "db:fixtures:list",
   fixtureGroups: "db:fixtureGroups:list",
@@ -192,7 +193,7 @@ export class RigStore {
   }
 }
 
-function request(invoke: InvokeFn | null, channel: string): Promise<unknown> {
+function request(invoke: InvokeFn | null, channel: RequestChannel): Promise<unknown> {
   if (!invoke) return Promise.reject(new Error("IPC unavailable"));
   try {
     return Promise.resolve(invoke(channel));

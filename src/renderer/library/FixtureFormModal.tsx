@@ -324,7 +324,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
         const update = buildEditUpdate(stored, form);
         // Patches follow the profile's channels at once: say how many before changing them.
         if (channelsChanged(stored, update)) {
-          const n = await bridgeRequest<unknown>("db:fixtures:patchCount", stored.id);
+          const n = await bridgeRequest("db:fixtures:patchCount", stored.id);
           if (typeof n === "number" && n > 0) {
             const ok = await appConfirm({ message: t("fixtureLibrary.patchedChannelsChange", { count: n }), confirmLabel: t("common.save"), tone: "warning" });
             if (!ok) return;

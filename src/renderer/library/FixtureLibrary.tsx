@@ -16,6 +16,7 @@ import { revealWhenPresent } from "../lib/reveal";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import type { Fixture } from "../../shared/lib/fixtures/types";
+import type { FixtureUndoAnswer } from "../../shared/lib/fixtures/import-answers";
 import {
   buildCategoryTree,
   categoryPath,
@@ -31,26 +32,21 @@ import {
 import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
-import { fileErrorMessage, importLibraryDocument, importResultMessage, type FileError } from "./import-flow";
+import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
 import { LibIcon } from "./lib-icons";
 import { DeleteFixtureDialog, OflFolderDialog, ShareDialog } from "./LibraryDialogs";
 import { QlcFixtureImportDialog } from "./QlcFixtureImportDialog";
 import "./fixture-io.css";
 import "./library.css";
 
-export type LibraryProfile = ListedProfile & Partial<Fixture> & { id: string; model: string };
+/** A library profile as the fixtures list answers it. */
+export type LibraryProfile = Fixture;
 
 type Dialog = "qlc" | "gdtf" | "ofl" | null;
 
 const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
 const NO_PROFILES: LibraryProfile[] = [];
 const NO_CATEGORIES: FixtureCategory[] = [];
-
-interface UndoAnswer {
-  ok?: boolean;
-  patches?: number;
-  error?: string;
-}
 
 /** Thrown from the restore so the undo history keeps the token for the next Ctrl/Cmd+Z. */
 class RetryLater extends Error {}
@@ -110,9 +106,9 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
 
   const restore = useCallback(
     async (token: string) => {
-      let answer: UndoAnswer | null = null;
+      let answer: FixtureUndoAnswer | null = null;
       try {
-        answer = await bridgeRequest<UndoAnswer>("db:fixtures:undoDelete", token);
+        answer = await bridgeRequest("db:fixtures:undoDelete", token);
       } finally {
         void reload();
       }
@@ -168,7 +164,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
 
   const askDelete = async (profile: ListedProfile) => {
     try {
-      const n = await bridgeRequest<unknown>("db:fixtures:patchCount", profile.id);
+      const n = await bridgeRequest("db:fixtures:patchCount", profile.id);
       setDeleteTarget({ profile: profile as LibraryProfile, patchCount: typeof n === "number" && Number.isFinite(n) ? n : 0 });
     } catch (err) {
       console.warn("[FixtureLibrary] patch count failed:", err);
@@ -180,7 +176,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     setDeleteBusy(true);
     let failure: string | null = null;
     try {
-      const answer = await bridgeRequest<{ undoToken?: string | null }>("db:fixtures:delete", deleteTarget.profile.id);
+      const answer = await bridgeRequest("db:fixtures:delete", deleteTarget.profile.id);
       if (answer?.undoToken) undo.remember(answer.undoToken);
     } catch (err) {
       failure = extractIpcErrorMessage(err);
@@ -206,7 +202,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     setStatus(null);
     try {
       const doc = await bridgeRequest("db:fixtures:exportLibrary");
-      const answer = await bridgeRequest<{ ok?: boolean; error?: string }>("vantrell:saveFixtureLibraryToFile", doc);
+      const answer = await bridgeRequest("vantrell:saveFixtureLibraryToFile", doc);
       if (answer?.ok) setStatus(t("fixtureLibrary.librarySavedNoSecrets"));
       // A closed save dialog is no failure: nothing to report.
       else if (answer?.error) setStatus(answer.error);
@@ -218,14 +214,14 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const importFile = async () => {
     setStatus(null);
     try {
-      const opened = await bridgeRequest<{ canceled?: boolean; ok?: boolean; data?: unknown; error?: FileError; fileName?: string }>("vantrell:openFixtureLibraryFile");
+      const opened = await bridgeRequest("vantrell:openFixtureLibraryFile");
       if (!opened || opened.canceled) return;
       if (!opened.ok) {
         setStatus(fileErrorMessage(t, opened.error ?? null, opened.fileName));
         return;
       }
       try {
-        const outcome = await importLibraryDocument(opened.data, opened.fileName ?? null);
+        const outcome = await importOpenedLibrary(opened.token ?? "", opened.fileName ?? null);
         if (outcome.status === "error") setStatus(fileErrorMessage(t, outcome.error, opened.fileName));
         else if (outcome.status === "imported") setStatus(importResultMessage(t, outcome.result));
       } finally {

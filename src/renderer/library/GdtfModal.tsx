@@ -6,28 +6,11 @@ import { bridgeRequest } from "../lib/bridge";
 import { extractIpcErrorMessage as errText } from "../lib/ipc-errors";
 import { fileErrorMessage, importPickedProfiles, importResultMessage, itemErrorMessage, textOr } from "./import-flow";
 import { IoIcon } from "./io-icons";
+import type { GdtfExportAnswer, GdtfPickAnswer, GdtfPreview, GdtfProfile } from "../../shared/lib/fixtures/import-answers";
+
+export type { GdtfPreview, GdtfProfile };
 import { IoModal } from "./IoModal";
 
-/** A read profile as the pick shows it; the profile itself stays in the main process. */
-export interface GdtfProfile {
-  id: string;
-  model: string;
-  manufacturer?: string;
-  categoryId?: string | null;
-  categoryName?: string | null;
-  channelCount?: number;
-  /** Each mode with its channel count. */
-  modes?: { name?: string; channels?: number }[] | null;
-  /** Distinct cells (pixels) the channels address. */
-  cells?: number;
-}
-export interface GdtfPreview {
-  fileName: string;
-  ok: boolean;
-  profile?: GdtfProfile;
-  warnings?: { code: string; detail?: string | number | null }[];
-  error?: string;
-}
 export interface LibraryProfileRef {
   id: string;
   model: string;
@@ -88,7 +71,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setError(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ status: string; token?: string; previews?: GdtfPreview[]; skippedFiles?: number }>("fixtures:gdtf:pick");
+      const r = await bridgeRequest("fixtures:gdtf:pick");
       if (r?.status === "ok") {
         const list = r.previews ?? [];
         setPreviews(list);
@@ -135,7 +118,7 @@ export function GdtfModal({ fixtures, onClose, onImported }: GdtfModalProps) {
     setExportMsg(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ status: string; approximated?: string[] }>("fixtures:gdtf:export", exportId);
+      const r = await bridgeRequest("fixtures:gdtf:export", exportId);
       if (r?.status === "exported") {
         let text = t("fixtureLibrary.gdtf.exported");
         if (r.approximated?.length) text += ` ${t("fixtureLibrary.gdtf.approximated", { names: r.approximated.join(", ") })}`;

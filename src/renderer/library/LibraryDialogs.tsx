@@ -155,7 +155,7 @@ export function OflFolderDialog({ onClose, onImported }: { onClose(): void; onIm
     }
     let answer: OflResult;
     try {
-      const first = await bridgeRequest<OflAnswer>("vantrell:importFromOfl", { source: "file" });
+      const first = await bridgeRequest("vantrell:importFromOfl", { source: "file" });
       if (first?.ok && first.pending) {
         const decisions = await askImportDecisions(first.pending.analysis);
         if (!decisions) {
@@ -163,7 +163,7 @@ export function OflFolderDialog({ onClose, onImported }: { onClose(): void; onIm
           close();
           return;
         }
-        answer = await bridgeRequest<OflResult>("vantrell:importFromOfl:apply", first.pending.token, decisions);
+        answer = await bridgeRequest("vantrell:importFromOfl:apply", first.pending.token, decisions);
       } else answer = first;
     } catch (err) {
       answer = { ok: false, error: extractIpcErrorMessage(err) };

@@ -13,37 +13,13 @@ import {
   type QlcWarning,
 } from "./import-flow";
 import { IoIcon } from "./io-icons";
+import type { ProfileSummary, QlcPick, QlcPickFile } from "../../shared/lib/fixtures/import-answers";
+
+export type { ProfileSummary, QlcPick, QlcPickFile };
 import { IoModal } from "./IoModal";
 
-export interface ProfileSummary {
-  id: string;
-  manufacturer: string;
-  model: string;
-  channelCount?: number;
-  modes?: { name: string; channels: number }[];
-  visualType?: string | null;
-  beamAngleDeg?: number | null;
-  capabilityChannels?: number;
-  heads?: number;
-}
 
-export interface QlcPickFile {
-  file: string;
-  ok: boolean;
-  error?: string;
-  profile?: ProfileSummary;
-  warnings?: QlcWarning[];
-}
 
-export interface QlcPick {
-  ok: true;
-  files: QlcPickFile[];
-  fileName: string;
-  /** The readable profiles wait in the main process under this token. */
-  token: string;
-  /** How many profiles the token holds. */
-  count: number;
-}
 
 type Message = { kind: "ok" | "error"; text: string; details?: string[] } | null;
 
@@ -71,7 +47,7 @@ function QlcDialogBody({ onClose, onImported }: QlcFixtureImportDialogProps) {
     setBusy(true);
     setMessage(null);
     try {
-      const r = await bridgeRequest<QlcPick | { ok: false; error?: string }>("fixtureIo:qlc:pickFixtures");
+      const r = await bridgeRequest("fixtureIo:qlc:pickFixtures");
       if (!r || !r.ok) {
         const code = (r as { error?: string })?.error;
         if (code !== "CANCELED") setMessage({ kind: "error", text: fixtureIoErrorText(t, code) });

@@ -3,13 +3,10 @@
  * the options of a category choice; and the search and ordering rules of the profile list.
  */
 
-export interface FixtureCategory {
-  id: string;
-  name: string;
-  parentId?: string | null;
-  sortOrder?: number;
-  createdAt?: number;
-}
+import type { FixtureCategoryView } from "../../shared/lib/fixtures/import-answers";
+
+/** The library's categories as the page holds them. */
+export type FixtureCategory = FixtureCategoryView;
 
 export interface CategoryNode {
   category: FixtureCategory;

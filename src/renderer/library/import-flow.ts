@@ -8,7 +8,10 @@ import { bridgeRequest } from "../lib/bridge";
 
 import type { CollisionKind, ImportAction, ImportCollision } from "../../shared/lib/fixtures/library-file";
 
+import type { FileError, ImportCategory, QlcWarning } from "../../shared/lib/fixtures/import-answers";
+
 export type { CollisionKind, ImportAction, ImportCollision };
+export type { FileError, ImportCategory, QlcWarning };
 export type DecidableKind = Exclude<CollisionKind, "identical">;
 
 export interface ItemError {
@@ -43,13 +46,7 @@ export interface ImportResult {
   idMap?: Record<string, string>;
 }
 
-export type FileError = string | { code: string; detail?: string | number | null };
 
-export interface ImportCategory {
-  id: string;
-  name: string;
-  parentId: string | null;
-}
 
 export interface ImportRequest {
   source?: "library" | "qlc" | "gdtf" | "community";
@@ -159,6 +156,11 @@ export function importLibraryDocument(document: unknown, fileName: string | null
   return runProfileImport({ source: "library", document, fileName }, options);
 }
 
+/** A library file the desk opened and holds: its analyse and apply requests name it by its token. */
+export function importOpenedLibrary(token: string, fileName: string | null, options: ImportOptions = {}): Promise<ImportOutcome> {
+  return runProfileImport({ source: "library", token, fileName }, options);
+}
+
 // --- Choices ----------------------------------------------------------------------------------------
 
 export function decidableCollisions(analysis: Pick<ImportAnalysis, "collisions"> | null | undefined): ImportCollision[] {
@@ -253,11 +255,6 @@ export function fixtureIoErrorText(t: TFunction, code: string | null | undefined
   return textOr(t, `fixtureIo.errors.${code}`, {}, () => t("fixtureIo.errors.unknown", { code }));
 }
 
-export interface QlcWarning {
-  code: string;
-  subject?: string | null;
-  detail?: string | null;
-}
 
 export function qlcWarningText(t: TFunction, w: QlcWarning): string {
   return textOr(t, `fixtureIo.warnings.${w.code}`, { subject: str(w.subject), detail: str(w.detail) }, () => `${w.code} ${str(w.subject)}`);

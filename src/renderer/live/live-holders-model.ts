@@ -2,7 +2,7 @@
  * What the live holders sheet says about each holder and who may release it. The list itself comes
  * from the main process already sorted; these only turn it into texts and permissions.
  */
-import type { LiveHolder } from "../../services/remote/live-holders";
+import type { LiveHolder } from "../../shared/lib/live-holders";
 import type { ReleasedEntry } from "../widgets/live-writes";
 
 export type { LiveHolder };

@@ -16,6 +16,7 @@ import { bankMessageStep } from "../widgets/host/tab-panes";
 import { useWindowSize } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
 import { FREE_VIEW, LayoutChangeGatherer, POLL_DESKTOP_MS, POLL_REMOTE_MS, readCanvasView, readLayoutViewPreference, type CanvasView, type LayoutViewPreference } from "./live-control-model";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 interface Summary {
   id: string;
@@ -38,7 +39,7 @@ function layoutOf(answer: unknown): Layout | null {
   };
 }
 
-export function quiet(invoke: InvokeFn | null, channel: string, ...args: unknown[]): Promise<unknown> {
+export function quiet(invoke: InvokeFn | null, channel: RequestChannel, ...args: unknown[]): Promise<unknown> {
   if (!invoke) return Promise.reject(new Error("NO_BRIDGE"));
   try {
     return Promise.resolve(invoke(channel, ...args));

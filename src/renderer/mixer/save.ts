@@ -4,6 +4,7 @@
  */
 import type { MixerLayout, MixerLayoutData } from "../../shared/lib/mixer/layout";
 import { newLayoutId } from "./ids";
+import type { InvokeFn } from "../lib/bridge";
 
 export type MixerConflictChoice = "saveCopy" | "overwrite" | "loadTheirs" | "cancel";
 
@@ -15,7 +16,7 @@ export interface MixerSaveRequest {
 }
 
 export interface MixerSaveServices {
-  invoke: (channel: string, ...args: unknown[]) => Promise<unknown>;
+  invoke: InvokeFn;
   askConflict: () => Promise<MixerConflictChoice | string>;
   copyName: (name: string) => string;
   newId?: () => string;

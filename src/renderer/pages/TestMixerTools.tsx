@@ -27,6 +27,7 @@ import type { MixerLayout } from "../../shared/lib/mixer/layout";
 import { DesignerItem, type DesignerItemActions } from "../mixer/DesignerItem";
 import { useDesignerTouch } from "../mixer/use-designer-touch";
 import { useTranslation } from "react-i18next";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export type MixerToolsView =
   | { view: "fields" }
@@ -52,7 +53,7 @@ function report(event: unknown): void {
 
 const LEVEL = new Set(["fader", "knob"]);
 
-function useNamedList(channel: string): NamedChoice[] {
+function useNamedList(channel: RequestChannel): NamedChoice[] {
   const [list, setList] = useState<NamedChoice[]>([]);
   useEffect(() => {
     void bridgeInvoke()?.(channel).then(

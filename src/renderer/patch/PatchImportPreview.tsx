@@ -22,21 +22,13 @@ import {
   type Mapping,
   type Mappings,
   type PatchPreview,
+  type PatchPreviewApplied,
   type PlanRow,
   type ProfileOption,
   type UnknownType,
 } from "./patch-io-text";
 
-interface ApplyResult {
-  ok: true;
-  created?: number;
-  updated?: number;
-  skipped?: number;
-  groupsCreated?: number;
-  groupsUpdated?: number;
-  profilesCreated?: number;
-  undoToken?: string;
-}
+type ApplyResult = PatchPreviewApplied;
 
 export interface PatchImportPreviewProps {
   initial: PatchPreview;
@@ -83,7 +75,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     const seq = ++planSeq.current;
     setBusy(true);
     try {
-      const r = await bridgeRequest<PatchPreview | { ok: false; error?: string }>("patchIo:preview", preview.token, next);
+      const r = await bridgeRequest("patchIo:preview", preview.token, next);
       if (seq !== planSeq.current) return;
       if (r && r.ok) {
         setPreview(r);
@@ -116,7 +108,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
       const opts = options.current;
       let profileIds: Record<string, string> = {};
       if (preview.kind === "qxw") {
-        const pr = await bridgeRequest<{ ok: boolean; error?: string; fileName?: string; count?: number; request?: { profiles: unknown[]; categories: ImportCategory[] } }>(
+        const pr = await bridgeRequest(
           "patchIo:profilesRequest",
           preview.token,
           opts,
@@ -135,7 +127,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
           profileIds = out.result.idMap ?? {};
         }
       }
-      const r = await bridgeRequest<ApplyResult | { ok: false; error?: string }>("patchIo:apply", preview.token, { ...opts, profileIds });
+      const r = await bridgeRequest("patchIo:apply", preview.token, { ...opts, profileIds });
       if (r && r.ok) {
         setResult(r);
         onApplied();
@@ -152,7 +144,7 @@ export function PatchImportPreview({ initial, onClose, onApplied }: PatchImportP
     if (!result?.undoToken || busy) return;
     setBusy(true);
     try {
-      const r = await bridgeRequest<{ ok: boolean; error?: string; patchesKept?: number; groupsKept?: number }>("patchIo:undo", result.undoToken);
+      const r = await bridgeRequest("patchIo:undo", result.undoToken);
       if (r?.ok) {
         setUndone(true);
         setKept(num(r.patchesKept) + num(r.groupsKept));

@@ -33,7 +33,7 @@ export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
     setNote(null);
     setBusy(true);
     try {
-      const r = await bridgeRequest<PatchPreview | { ok: false; error?: string }>(channel);
+      const r = await bridgeRequest(channel);
       if (r && r.ok) setPreview(r);
       else {
         const code = (r as { error?: string })?.error;
@@ -51,7 +51,7 @@ export function PatchIoMenu({ onChanged }: { onChanged: () => void }) {
     setNote(null);
     const lang = String(i18n.language ?? "").toLowerCase().startsWith("tr") ? "tr" : "en";
     try {
-      const r = await bridgeRequest<{ ok: boolean; rows?: number; file?: string; error?: string }>("patchIo:csv:export", { delimiter, lang });
+      const r = await bridgeRequest("patchIo:csv:export", { delimiter, lang });
       if (r?.ok) setNote({ ok: true, text: t("fixtureIo.exported", { count: r.rows ?? 0, file: r.file ?? "" }) });
       else if (r?.error !== "CANCELED") setNote({ ok: false, text: String(r?.error ?? "") });
     } catch (e) {

@@ -1,49 +1,16 @@
 /** What the patch import preview computes from a plan: texts, addresses, unknown types, profile choices. */
 import type { TFunction } from "i18next";
+import type { Fixture } from "../../shared/lib/fixtures/types";
 import { sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
 import { textOr } from "../library/import-flow";
 
 export { sheetColumnLabel };
 
-import type { IssueSeverity as Severity, PlanIssue, PlanSummary } from "../../fixture-io/patch-plan/types";
+import type { IssueSeverity as Severity, PlanIssue, PlanSummary } from "../../shared/lib/patches/import-plan";
 
 export type { PlanIssue, PlanSummary, Severity };
-export interface PlanRow {
-  key: string;
-  ref: string;
-  modelKey: string;
-  name?: string | null;
-  manufacturer?: string | null;
-  model?: string | null;
-  mode?: string | null;
-  action: "create" | "update" | "skip";
-  fixtureId?: string | null;
-  fixtureModel?: string | null;
-  match: "id" | "model" | "mapped" | "existing" | "none";
-  modeName?: string | null;
-  channelCount?: number | null;
-  universe?: number | null;
-  address?: number | null;
-  issues: PlanIssue[];
-}
-export interface PendingProfile {
-  id: string;
-  manufacturer: string;
-  model: string;
-  modes?: { name: string; channels: number }[];
-}
-export interface PatchPreview {
-  ok: true;
-  token: string;
-  kind: "qxw" | "csv";
-  fileName: string;
-  meta: Record<string, unknown>;
-  summary: PlanSummary;
-  rows: PlanRow[];
-  pendingProfiles: PendingProfile[];
-}
-export type Mapping = "skip" | { fixtureId: string; modeName: string | null };
-export type Mappings = Record<string, Mapping>;
+export type { Mapping, Mappings, PendingProfile, PatchPreview, PatchPreviewApplied, PatchPreviewRow as PlanRow } from "../../shared/lib/patches/import-plan";
+import type { Mappings, PendingProfile, PatchPreviewRow as PlanRow } from "../../shared/lib/patches/import-plan";
 
 export const SEVERITY_CLASS: Readonly<Record<Severity, string>> = Object.freeze({
   error: "vt-io--error",
@@ -83,14 +50,8 @@ export function unknownTypes(rows: readonly PlanRow[], mappings: Mappings): Unkn
   return [...groups.values()];
 }
 
-export interface LibraryProfile {
-  id: string;
-  model: string;
-  label?: string | null;
-  categoryId?: string | null;
-  channels?: unknown[];
-  modes?: { name: string; channels?: unknown[] }[];
-}
+/** A library profile as the fixtures list answers it. */
+export type LibraryProfile = Fixture;
 export interface ProfileOption {
   id: string;
   label: string;

@@ -15,13 +15,10 @@ export const DMX_UNIVERSE_SIZE = 512;
 export const UNIVERSES = [1, 2, 3, 4] as const;
 export const MAX_COPIES = 100;
 
-export interface FixtureCategory {
-  id: string;
-  name: string;
-  parentId?: string | null;
-  sortOrder?: number | null;
-  createdAt?: number;
-}
+import type { FixtureCategoryView } from "../../shared/lib/fixtures/import-answers";
+
+/** The library's categories as the page holds them. */
+export type FixtureCategory = FixtureCategoryView;
 
 /** What the page reads of a profile; the library list gives full `Fixture` records. */
 export type PatchProfile = Pick<Fixture, "id"> &

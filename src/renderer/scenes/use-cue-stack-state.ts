@@ -13,6 +13,7 @@ import { useNavParams } from "../lib/nav-params";
 import { stableStringify, useSavedSnapshot } from "../lib/snapshots";
 import { cueEditableOf, keepDirtyDrafts, readCueLoop, type CueEditable, type CueLoop } from "./cue-steps";
 import { useMediaQuery } from "./use-media-query";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export const LOOPS_PER_PAGE = 12;
 export const PLAYBACK_POLL_MS = 200;
@@ -156,7 +157,7 @@ export function useCueStackState() {
   }, [loadFresh, fetchState]);
 
   const transport = useCallback(
-    async (channel: string, ...args: unknown[]) => {
+    async (channel: RequestChannel, ...args: unknown[]) => {
       const invoke = bridgeInvoke() as InvokeFn | null;
       if (!invoke) return;
       try {

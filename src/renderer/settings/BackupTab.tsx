@@ -30,14 +30,14 @@ export function BackupTab() {
     setNotice(null);
     setExporting(true);
     try {
-      setNotice(exportNotice(await invoke("vantrell:exportBackup", ...(retryToken ? [{ retryToken }] : []))));
+      setNotice(exportNotice(await (retryToken ? invoke("vantrell:exportBackup", { retryToken }) : invoke("vantrell:exportBackup"))));
     } catch (err) {
       setNotice({ kind: "error", key: "settings.backupExportError", values: { error: extractIpcErrorMessage(err) } });
     } finally {
       setExporting(false);
     }
   };
-  const run = async (channel: string, key: string, mark: (on: boolean) => void) => {
+  const run = async (channel: "vantrell:importBackup" | "vantrell:factoryReset", key: string, mark: (on: boolean) => void) => {
     const invoke = bridgeInvoke();
     if (busy || !invoke) return;
     setNotice(null);

@@ -22,6 +22,7 @@ import { useSettingsWarnings } from "./settings-warnings";
 import { Switch } from "./small-tabs";
 import { UsbDmxAssignmentsPanel } from "./usb-dmx/UsbDmxAssignmentsPanel";
 import { UsbDmxDriverNotice } from "./UsbDmxDriverNotice";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export const CONNECTOR_POLL_MS = 3000;
 
@@ -102,7 +103,7 @@ export function OutputsTab() {
     if (artNetPortTaken(list.find((c) => c.id === "artnet"))) warnings.setArtNet(true);
   }, [list, warnings.setArtNet]);
 
-  const send = async (channel: string, changes: unknown) => {
+  const send = async (channel: RequestChannel, changes: unknown) => {
     try {
       await bridgeInvoke()?.(channel, changes);
     } catch {

@@ -4,10 +4,11 @@
  * The remote control shows none of it and asks nothing.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { GrandMasterModeState } from "../../services/settings/grand-master";
+import type { GrandMasterModeState } from "../../shared/lib/grand-master";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { extractIpcErrorMessage } from "../lib/ipc-errors";
 import { isRemoteUi } from "../lib/window-kind";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export type GrandMasterState = GrandMasterModeState;
 export type GrandMasterModeName = GrandMasterState["mode"];
@@ -86,7 +87,7 @@ export function useGrandMasterMode(): GrandMasterModeHook {
     };
   }, [generation]);
 
-  const act = useCallback(async (channel: string, ...args: unknown[]): Promise<boolean> => {
+  const act = useCallback(async (channel: RequestChannel, ...args: unknown[]): Promise<boolean> => {
     const invoke = bridgeInvoke();
     if (!invoke) return false;
     setBusy(true);

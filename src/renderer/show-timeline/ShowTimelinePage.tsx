@@ -97,7 +97,7 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
     const invoke = bridgeInvoke();
     if (!invoke) return;
     const [s, tr, sc, sl] = await Promise.all(
-      ["db:showTimelines:list", "db:audioTracks:list", "db:scenes:list", "db:stepLoops:list"].map((c) => invoke(c).catch(() => [])),
+      (["db:showTimelines:list", "db:audioTracks:list", "db:scenes:list", "db:stepLoops:list"] as const).map((c) => invoke(c).catch(() => [])),
     );
     setShows(asList<ShowRow>(s));
     setTracks(asList<TrackRow>(tr));

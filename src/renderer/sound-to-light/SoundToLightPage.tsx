@@ -51,6 +51,7 @@ import {
   type NamedRecord,
 } from "./model";
 import "./sound-to-light.css";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 const METER_MS = 66;
 const MIC_ERROR_MS = 1000;
@@ -178,7 +179,7 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
 
   const guard = useUnsavedPageGuard({ isDirty: dirty, onSave: save, canSave: !saving, onDiscard: () => setDirty(false) });
 
-  const request = async (channel: string, ...args: unknown[]): Promise<void> => {
+  const request = async (channel: RequestChannel, ...args: unknown[]): Promise<void> => {
     const invoke = bridgeInvoke();
     if (!invoke) return;
     try {

@@ -12,6 +12,7 @@ import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord, type ChannelRecord } from "../lib/live-channels";
 import { asList, coalesceKinds, errorText, mergeRows, RELOAD_ORDER, sameData, STAGE_DATA_COALESCE_MS } from "./stage-data";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 export interface StageGroup {
   id: string;
@@ -99,7 +100,7 @@ export function useStageData(): StageData {
   // The last settings the main process confirmed, shown again when a save fails.
   const stored = useRef<StageSettings | null>(null);
 
-  const request = useCallback((channel: string, ...args: unknown[]): Promise<unknown> | undefined => {
+  const request = useCallback((channel: RequestChannel, ...args: unknown[]): Promise<unknown> | undefined => {
     const bridge = pageBridge();
     if (typeof bridge?.invoke !== "function") return undefined;
     return (bridge.invoke.bind(bridge) as InvokeFn)(channel, ...args);

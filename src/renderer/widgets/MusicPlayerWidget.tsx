@@ -29,6 +29,7 @@ import {
   volumeValueFromY,
 } from "./player-model";
 import "./music-player.css";
+import type { InvokeFn } from "../lib/bridge";
 
 /** The audio service operations the players use (the desktop engine and the remote service both fit). */
 export interface PlayerAudio {
@@ -49,7 +50,7 @@ export interface PlayerAudio {
   setPlaylistRepeatPreference(playlistId: string, mode: PlaylistRepeatMode): void;
 }
 
-type Invoke = ((channel: string, ...args: unknown[]) => Promise<unknown>) | null;
+type Invoke = InvokeFn | null;
 
 export function formatTimeSec(seconds: number): string {
   return formatTime(seconds);

@@ -9,6 +9,7 @@ import { EMPTY_SHOW_PLAYER, type ShowPlayerSnapshot } from "../audio/show-state"
 import type { ShowPlayerLike } from "../audio/page-services";
 import { seekRatio, showTransportView, visibleShows, type ShowSummary } from "./player-model";
 import "./music-player.css";
+import type { InvokeFn } from "../lib/bridge";
 
 const LIST_POLL_MS = 10_000;
 
@@ -16,7 +17,7 @@ export interface ShowTransportWidgetProps {
   designMode: boolean;
   showIds: readonly string[];
   engine?: ShowPlayerLike;
-  invoke: ((channel: string, ...args: unknown[]) => Promise<unknown>) | null;
+  invoke: InvokeFn | null;
   remote: boolean;
 }
 

@@ -21,6 +21,7 @@ import {
 } from "../audio/sound-analyser";
 import { isRemoteUi } from "../lib/window-kind";
 import "./tempo-clock-widgets.css";
+import type { InvokeFn } from "../lib/bridge";
 
 export const SOUND_CONFIG_POLL_MS = 3000;
 export const SOUND_CHANNELS = {
@@ -29,7 +30,7 @@ export const SOUND_CHANNELS = {
   activatePreset: "vantrell:soundToLight:presets:activate",
 } as const;
 
-type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+type Invoke = InvokeFn;
 export interface SoundPresetView {
   id: string;
   name: string;

@@ -4,7 +4,7 @@
  */
 import { ownSetting } from "../../shared/lib/widget-targets/targets";
 import type { MixerLayoutData, MixerTabPane } from "../../shared/lib/mixer/layout";
-import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
+import { bridgeInvoke, type DynamicInvoke, type InvokeFn } from "../lib/bridge";
 import type { TextSize } from "./widget-style";
 
 export const MIXER_COMMANDS = ["cueGo", "cueBack", "cuePause", "stopAll", "blackout", "releasePanel"] as const;
@@ -80,7 +80,7 @@ export function invokeAll(calls: readonly Call[], invoke: InvokeFn | null = brid
   if (!invoke) return;
   for (const c of calls) {
     try {
-      void Promise.resolve(invoke(c.channel, ...c.args)).catch(() => undefined);
+      void Promise.resolve((invoke as DynamicInvoke)(c.channel, ...c.args)).catch(() => undefined);
     } catch {
       /* a bridge that throws at once counts as a refused request */
     }

@@ -5,7 +5,7 @@
  * process publishes the new tempo, so a refused change shows no effect.
  */
 import { beatInfo, scaleBpm } from "../../shared/lib/tempo-math";
-import { pageBridge } from "../lib/bridge";
+import { pageBridge, type DynamicInvoke } from "../lib/bridge";
 
 export { MAX_BPM, MIN_BPM, MIN_TAP_GAP_MS, beatInfo, clampBpm, isNewTap, scaleBpm } from "../../shared/lib/tempo-math";
 
@@ -85,7 +85,7 @@ function createTempoService() {
     const invoke = pageBridge()?.invoke;
     if (typeof invoke !== "function") return;
     try {
-      void Promise.resolve(invoke(channel, ...args)).catch(() => undefined);
+      void Promise.resolve((invoke as DynamicInvoke)(channel, ...args)).catch(() => undefined);
     } catch {
       // A bridge that throws at once is ignored like a failed request.
     }

@@ -16,8 +16,9 @@ import { WORKSPACE_SETTINGS, readWorkspaceSettingsFile, writeWorkspaceSettingsFi
 import { fakeMidiControl } from "./fake-midi";
 import * as feedback from "./feedback";
 import * as input from "./input-service";
+import { type Handle, type HandlerOf } from "../../bridge/dispatcher";
+import { type RequestChannel } from "../../shared/lib/requests";
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 export const MIDI_CHANNELS = {
   listDevices: "vantrell:midi:listDevices",
@@ -124,9 +125,9 @@ export function guardMidiHandler(channel: string, fn: (...args: any[]) => unknow
  */
 export function registerMidiIpc(handle: Handle): void {
   wireControllerServices();
-  const add = (channel: string, fn: (...args: any[]) => unknown) => {
+  const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     const wrapped = guardMidiHandler(channel, fn);
-    handle(channel, wrapped);
+    handle(channel, wrapped as HandlerOf<C>);
     registerRemoteHandler(channel, wrapped, "none");
   };
   add(MIDI_CHANNELS.listDevices, () => input.listDevices());

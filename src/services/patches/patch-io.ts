@@ -17,9 +17,11 @@ import { exceedsCsvLineLimit, findHeader, parseCsvInSlices, sheetRowsToIntents }
 import { sheetExportCells, writeCsv } from "../../fixture-io/csv/write";
 import { applyPatchPlan, undoPatchImport, type GroupsMode, type PatchImportUndo } from "./plan-apply";
 import { planImport } from "./plan-context";
-import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "../../fixture-io/patch-plan/types";
+import type { Mapping, PatchIntent, PatchPlan, PlanProfile } from "../../shared/lib/patches/import-plan";
 import { convertQxfAsync, qlcImportRequest, type QlcProfile, type QxfWarning } from "../../fixture-io/qlc/read";
 import { parseQxwAsync, qxwIntents } from "../../fixture-io/qlc/workspace";
+import type { RequestAnswer, RequestChannel } from "../../shared/lib/requests";
+import type { QlcPickFile } from "../../shared/lib/fixtures/import-answers";
 
 export const FIXTURE_IO_LIMITS = Object.freeze({
   maxQxfFiles: 200,
@@ -201,16 +203,19 @@ export interface PatchImportSession {
 type Fail = { ok: false; error: string };
 const fail = (error: string): Fail => ({ ok: false, error });
 
+/** The answers, as the request rows name them. */
+type Answer<C extends RequestChannel> = RequestAnswer<C>;
+
 export interface PatchIo {
-  pickFixtures(): Promise<unknown>;
-  pickQxw(): Promise<unknown>;
-  pickCsv(): Promise<unknown>;
-  preview(token: unknown, options: unknown): unknown;
-  profilesRequest(token: unknown, options: unknown): unknown;
-  apply(token: unknown, options: unknown): unknown;
-  undo(token: unknown): unknown;
+  pickFixtures(): Promise<Answer<"fixtureIo:qlc:pickFixtures">>;
+  pickQxw(): Promise<Answer<"patchIo:qxw:pick">>;
+  pickCsv(): Promise<Answer<"patchIo:csv:pick">>;
+  preview(token: unknown, options: unknown): Answer<"patchIo:preview"> | Promise<Answer<"patchIo:preview">>;
+  profilesRequest(token: unknown, options: unknown): Answer<"patchIo:profilesRequest"> | Promise<Answer<"patchIo:profilesRequest">>;
+  apply(token: unknown, options: unknown): Answer<"patchIo:apply"> | Promise<Answer<"patchIo:apply">>;
+  undo(token: unknown): Answer<"patchIo:undo"> | Promise<Answer<"patchIo:undo">>;
   cancel(): void;
-  exportCsv(options: unknown): Promise<unknown>;
+  exportCsv(options: unknown): Promise<Answer<"patchIo:csv:export">>;
   /** For tests: the open session, if any. */
   session(): PatchImportSession | null;
 }
@@ -304,7 +309,7 @@ export function createPatchIo(deps: PatchIoDeps): PatchIo {
       });
       if (r.canceled || r.filePaths.length === 0) return fail("CANCELED");
       if (r.filePaths.length > FIXTURE_IO_LIMITS.maxQxfFiles) return fail("TOO_MANY_FILES");
-      const files: Record<string, unknown>[] = [];
+      const files: QlcPickFile[] = [];
       const converted = new Map<string, QlcProfile>();
       for (const file of r.filePaths) {
         const name = path.basename(file);

@@ -11,7 +11,7 @@ import { findHeader, parseCsv, sheetRowsToIntents } from "../../fixture-io/csv/r
 import { applyPatchPlan, GROUP_COLORS, undoPatchImport, undoColumns, type ApplyOptions } from "./plan-apply";
 import type { PlanOptions } from "../../fixture-io/patch-plan/context";
 import { planImport } from "./plan-context";
-import type { PatchIntent } from "../../fixture-io/patch-plan/types";
+import type { PatchIntent } from "../../shared/lib/patches/import-plan";
 
 const stage = DEFAULT_STAGE_SETTINGS;
 

@@ -10,7 +10,7 @@ import { createPatch, deletePatch, updatePatch, updatePatchPositions } from "./p
 import { normalizePatchNotes, type PatchPositionUpdate } from "../../shared/lib/patches/patch";
 import { stageToWorld, worldToStage, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { foldName } from "../../fixture-io/patch-plan/plan";
-import type { PatchPlan } from "../../fixture-io/patch-plan/types";
+import type { PatchPlan } from "../../shared/lib/patches/import-plan";
 
 type Row = Record<string, unknown>;
 

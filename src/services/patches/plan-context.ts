@@ -1,7 +1,7 @@
 /** A patch import planned against the active workspace's profiles, patches and trusses. */
 import { buildPlanContext, categoryChains, planLibrary, planPatchOf, type PlanOptions } from "../../fixture-io/patch-plan/context";
 import { planPatchImport } from "../../fixture-io/patch-plan/plan";
-import type { PatchIntent, PatchPlan } from "../../fixture-io/patch-plan/types";
+import type { PatchIntent, PatchPlan } from "../../shared/lib/patches/import-plan";
 import type { DbAdapter } from "../db/adapter";
 import { listFixtureCategories } from "../fixtures/category-repository";
 import { listFixtures } from "../fixtures/fixture-repository";

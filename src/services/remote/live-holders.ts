@@ -6,7 +6,8 @@
 /** Owner scopes that belong to a client: the client id follows the colon. */
 export const DEVICE_SCOPES: ReadonlySet<string> = new Set(["quick", "panel", "fixtureControl"]);
 
-export type HolderKind = "desktop" | "device" | "system";
+export type { HolderKind, LiveHolder } from "../../shared/lib/live-holders";
+import type { HolderKind, LiveHolder } from "../../shared/lib/live-holders";
 
 export interface OwnerInfo {
   keys: readonly string[];
@@ -27,19 +28,6 @@ export interface HolderPatch {
   channelCount: number;
 }
 
-export interface LiveHolder {
-  client: string;
-  kind: HolderKind;
-  name: string | null;
-  autoLabel: string | null;
-  connected: boolean;
-  role: string | null;
-  owners: string[];
-  scopes: { owner: string; scope: string; channels: number }[];
-  channels: number;
-  fixtures: number;
-  lastWriteAt: number | null;
-}
 
 /** The scope and client of a device owner, or none for a system owner. */
 export function splitDeviceOwner(owner: string): { scope: string; client: string } | undefined {

@@ -13,21 +13,8 @@ const log = createLogger("[GrandMaster]");
 
 export const GRAND_MASTER_FILE = "grand-master.json";
 
-export type GrandMasterMode = "intensity" | "allChannels";
-export type GrandMasterOrigin = "new" | "legacy";
-export type MergeMode = "legacy" | "modern";
-
-export interface GrandMasterSettings {
-  version: 1;
-  mode: GrandMasterMode;
-  origin: GrandMasterOrigin;
-  noticeDismissed: boolean;
-  merge: MergeMode;
-}
-
-export interface GrandMasterModeState extends GrandMasterSettings {
-  showNotice: boolean;
-}
+export type { GrandMasterMode, GrandMasterModeState, GrandMasterOrigin, GrandMasterSettings, MergeMode } from "../../shared/lib/grand-master";
+import type { GrandMasterMode, GrandMasterModeState, GrandMasterOrigin, GrandMasterSettings, MergeMode } from "../../shared/lib/grand-master";
 
 export function newWorkspaceGrandMaster(): GrandMasterSettings {
   return { version: 1, mode: "intensity", origin: "new", noticeDismissed: false, merge: "modern" };

@@ -13,6 +13,7 @@ import {
   type InstallAnswer,
   type ReleaseNotesResult,
 } from "../../shared/lib/update-status";
+import type { Handle } from "../../bridge/dispatcher";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
 
@@ -99,7 +100,6 @@ export async function openDownloadPage(opener: DownloadPageOpener): Promise<Down
   }
 }
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 /** The updater's requests; each answers, none fails, also before the updater exists. */
 export function registerAppUpdaterIpc(

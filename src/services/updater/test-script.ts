@@ -5,6 +5,7 @@
  */
 import { NO_UPDATER_STATUS, type AppUpdaterStatus, type InstallAnswer, type ReleaseNotesResult } from "../../shared/lib/update-status";
 import type { AppUpdater } from "./app-updater";
+import type { Handle } from "../../bridge/dispatcher";
 
 export interface ScriptedUpdater extends AppUpdater {
   setStatus(status: AppUpdaterStatus): void;
@@ -68,7 +69,6 @@ export function createScriptedUpdater(): ScriptedUpdater {
   };
 }
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 /** The scripted updater with its "test:updates:*" channels registered, as the updater takes it in test runs. */
 export function scriptedUpdaterWithChannels(handle: Handle): ScriptedUpdater {

@@ -3,6 +3,7 @@
  * callbacks to the props of a widget body. Pure apart from the callbacks they hand out, so the
  * host tables (what each item shows, what each move sends) are tested without a page.
  */
+import type { InvokeFn } from "../../lib/bridge";
 import { UNIVERSES } from "../../../shared/lib/dmx";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import {
@@ -63,7 +64,7 @@ export interface LiveView {
   markCueStarted(id: string): void;
   markCueStopped(id: string): void;
   defaultUniverse: number;
-  invoke: ((channel: string, ...args: unknown[]) => Promise<unknown>) | null;
+  invoke: InvokeFn | null;
 }
 
 export interface HostEnv {

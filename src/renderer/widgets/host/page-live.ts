@@ -4,7 +4,7 @@
  * write travels), group masters read back through their scaling, the lit map of scene buttons with
  * their deactivate intents and the shown pane of each tab container.
  */
-import { bridgeInvoke, type InvokeFn } from "../../lib/bridge";
+import { bridgeInvoke, type DynamicInvoke, type InvokeFn } from "../../lib/bridge";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { liveKey, liveOwner, sendLive, type LiveWrite } from "../live-writes";
 import { sceneLitMap, type LitMap } from "../button-model";
@@ -104,7 +104,7 @@ export class PageLive {
     const invoke = this.invoke;
     if (!invoke) return;
     try {
-      void Promise.resolve(invoke(channel, ...args)).catch(() => undefined);
+      void Promise.resolve((invoke as DynamicInvoke)(channel, ...args)).catch(() => undefined);
     } catch {
       /* refused at once: the next live state shows the truth */
     }

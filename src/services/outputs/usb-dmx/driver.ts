@@ -12,6 +12,7 @@ import os from "node:os";
 import path from "node:path";
 import { getAppConfigService, LINKS_MAX_WAIT_MS, validateHttpsUrl, type UsbDmxDriverLinks } from "../../app-config/app-config";
 import { DEFAULT_FTDI_DRIVER_PAGE_URL, DEFAULT_FTDI_LICENCE_URL } from "../../app-config/build-settings";
+import type { Handle } from "../../../bridge/dispatcher";
 
 export const KNOWN_FTDI_PIDS: readonly string[] = ["6001", "6010", "6011", "6014", "6015"];
 export const DRIVER_MISSING_ERROR_CODES: readonly number[] = [1, 10, 28];
@@ -354,7 +355,6 @@ export function createUsbDmxDriverService(deps: UsbDmxDriverDeps): UsbDmxDriverS
 
 // ---- Requests ------------------------------------------------------------------------------
 
-type Handle = (channel: string, fn: (...args: any[]) => unknown) => void;
 
 /** Desktop requests only: none of them is known to the remote clients. */
 export function registerUsbDmxDriverIpc(handle: Handle, getService: () => UsbDmxDriverService, platform: string = process.platform): void {

@@ -23,4 +23,5 @@ export const accountRequests = {
   "vantrell:support:get": row<[ticketId: unknown], unknown>(),
   "vantrell:support:reply": row<[ticketId: unknown, message: unknown], unknown>(),
   "vantrell:support:close": row<[ticketId: unknown], unknown>(),
+  "vantrell:community:fixtures:share": row<[payload: unknown], unknown>(),
 };

@@ -2,7 +2,7 @@
 import { row } from "./row";
 
 export const controllersRequests = {
-  "db:midiBindings:assign": row<[binding: unknown, resolution: unknown], unknown>(),
+  "db:midiBindings:assign": row<[binding: unknown, resolution?: unknown], unknown>(),
   "db:midiBindings:create": row<[b: unknown], void>(),
   "db:midiBindings:delete": row<[id: unknown], void>(),
   "db:midiBindings:deleteMany": row<[ids: unknown], number>(),

@@ -3,6 +3,12 @@
  * the area files beside this one. Channel names stay as they were first published (stored files,
  * remote clients and pages rely on them); a new channel is named "vantrell:<area>:<verb>" in camel
  * case (for example "vantrell:live:setChannels") and gets its row in its area's file.
+ *
+ * A row says the arguments the callers send, the answer the handler gives and the remote tier
+ * (none: desktop only). The page's `invoke` and `bridgeRequest` take the channel and its arguments
+ * and answer its type; the dispatcher's `handle` takes only a channel with a row and checks the
+ * handler's answer; the remote server's tier tables are built from the rows' tiers, and the remote
+ * tier test lists what each role may reach, so a tier that changes shows there.
  */
 import { accountRequests } from "./account";
 import { appRequests } from "./app";
@@ -13,6 +19,7 @@ import { libraryRequests } from "./library";
 import { liveRequests } from "./live";
 import { mixerRequests } from "./mixer";
 import { notesRequests } from "./notes";
+import { onboardingRequests } from "./onboarding";
 import { outputsRequests } from "./outputs";
 import { palettesRequests } from "./palettes";
 import { patchRequests } from "./patch";
@@ -38,6 +45,7 @@ export const REQUESTS = {
   ...liveRequests,
   ...mixerRequests,
   ...notesRequests,
+  ...onboardingRequests,
   ...outputsRequests,
   ...palettesRequests,
   ...patchRequests,

@@ -1,9 +1,11 @@
 /** Live output: scenes and cue lists running, channel writes and releases, masters, blackout, previews, the live state. */
+import type { GrandMasterModeState } from "../grand-master";
+import type { LiveHolder } from "../live-holders";
 import { row } from "./row";
 
 export const liveRequests = {
   "vantrell:captureCurrentStateValues": row<[], unknown>("read"),
-  "vantrell:channelMerge:set": row<[merge: unknown], unknown>(),
+  "vantrell:channelMerge:set": row<[merge: unknown], GrandMasterModeState>(),
   "vantrell:clearAll": row<[], unknown>("operate"),
   "vantrell:clearLive": row<[], unknown>("operate"),
   "vantrell:clearLiveChannels": row<[], unknown>("operate"),
@@ -18,11 +20,11 @@ export const liveRequests = {
   "vantrell:getLiveFrame": row<[lastSig?: unknown], unknown>("read"),
   "vantrell:getLiveState": row<[], unknown>("read"),
   "vantrell:getStepLoopState": row<[], unknown>("read"),
-  "vantrell:grandMasterMode:dismissNotice": row<[], unknown>(),
-  "vantrell:grandMasterMode:get": row<[], unknown>("read"),
-  "vantrell:grandMasterMode:set": row<[mode: unknown], unknown>("operate"),
+  "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
+  "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),
+  "vantrell:grandMasterMode:set": row<[mode: unknown], GrandMasterModeState>("operate"),
   "vantrell:groupMaster:set": row<[layoutId?: unknown, groupId?: unknown, level?: unknown], unknown>("operate"),
-  "vantrell:live:holders": row<[], unknown>("read"),
+  "vantrell:live:holders": row<[], LiveHolder[]>("read"),
   "vantrell:live:ownerValues": row<[owner?: unknown, keys?: unknown], unknown>("read"),
   "vantrell:live:owners": row<[], unknown>("read"),
   "vantrell:live:release": row<[options?: unknown], unknown>("operate"),

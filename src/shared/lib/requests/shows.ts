@@ -1,4 +1,5 @@
 /** Scene, cue list and show timeline records. */
+import type { StepLoop } from "../step-loops";
 import { row } from "./row";
 
 export const showsRequests = {
@@ -14,7 +15,7 @@ export const showsRequests = {
   "db:showTimelines:update": row<[id: unknown, u: unknown], void>(),
   "db:stepLoops:create": row<[loop: unknown], void>("design"),
   "db:stepLoops:delete": row<[id: unknown], void>(),
-  "db:stepLoops:get": row<[id: unknown], unknown>(),
-  "db:stepLoops:list": row<[], unknown>("read"),
+  "db:stepLoops:get": row<[id: unknown], StepLoop | undefined>(),
+  "db:stepLoops:list": row<[], StepLoop[]>("read"),
   "db:stepLoops:update": row<[id: unknown, updates: unknown], void>(),
 };

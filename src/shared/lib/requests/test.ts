@@ -11,6 +11,7 @@ export const testRequests = {
   "test:midi:send": row<unknown[], unknown>(),
   "test:midi:sent": row<unknown[], unknown>(),
   "test:midi:setPorts": row<unknown[], unknown>(),
+  "test:onboarding:progressLog": row<unknown[], unknown>(),
   "test:openDialog": row<unknown[], unknown>(),
   "test:outputClockStats": row<unknown[], unknown>(),
   "test:remote:events": row<unknown[], unknown>(),
@@ -26,4 +27,5 @@ export const testRequests = {
   "test:updates:setNotes": row<unknown[], unknown>(),
   "test:updates:setNotice": row<unknown[], unknown>(),
   "test:usbDmx:setListedPorts": row<unknown[], unknown>(),
+  "test:editorPreview:times": row<[], unknown>(),
 };

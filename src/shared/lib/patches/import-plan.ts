@@ -1,6 +1,6 @@
 /** Records of a patch import: what a file says, and the plan made of it against the workspace. */
-import type { PatchMount } from "../../shared/lib/patches/patch";
-import type { SheetColumn } from "../../shared/lib/patches/sheet-headers";
+import type { PatchMount } from "./patch";
+import type { SheetColumn } from "./sheet-headers";
 
 export type ParseIssueCode = "badNumber" | "badMount" | "badAddressNotation" | "absoluteAddress" | "universeConflict";
 
@@ -120,4 +120,62 @@ export interface PlanContext {
   allowOverlap: boolean;
   allowLayoutChange: boolean;
   mappings: ReadonlyMap<string, Mapping>;
+}
+
+// --- What the import pages are answered ---------------------------------------------------------
+
+export type Mappings = Record<string, Mapping>;
+
+/** One planned patch as the preview lists it. */
+export interface PatchPreviewRow {
+  key: string;
+  ref: string;
+  modelKey: string;
+  name?: string | null;
+  manufacturer?: string | null;
+  model?: string | null;
+  mode?: string | null;
+  action: "create" | "update" | "skip";
+  fixtureId?: string | null;
+  fixtureModel?: string | null;
+  match: "id" | "model" | "mapped" | "existing" | "none";
+  modeName?: string | null;
+  channelCount?: number | null;
+  universe?: number | null;
+  address?: number | null;
+  issues: PlanIssue[];
+}
+export interface PendingProfile {
+  id: string;
+  manufacturer: string;
+  model: string;
+  modes?: { name: string; channels: number }[];
+}
+export interface PatchPreview {
+  ok: true;
+  token: string;
+  kind: "qxw" | "csv";
+  fileName: string;
+  meta: Record<string, unknown>;
+  summary: PlanSummary;
+  rows: PatchPreviewRow[];
+  pendingProfiles: PendingProfile[];
+}
+
+/** What an applied import reports; its token undoes it. */
+export interface PatchPreviewApplied {
+  ok: true;
+  created?: number;
+  updated?: number;
+  skipped?: number;
+  groupsCreated?: number;
+  groupsUpdated?: number;
+  profilesCreated?: number;
+  undoToken?: string;
+}
+
+/** A refusal as the import requests answer it. */
+export interface PatchIoRefusal {
+  ok: false;
+  error?: string;
 }

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import type { Handle } from "../../../bridge/dispatcher";
+import { accountRequests } from "./account";
+import { appRequests } from "./app";
+import { audioRequests } from "./audio";
+import { controllersRequests } from "./controllers";
+import { effectsRequests } from "./effects";
+import { libraryRequests } from "./library";
+import { liveRequests } from "./live";
+import { mixerRequests } from "./mixer";
+import { notesRequests } from "./notes";
+import { onboardingRequests } from "./onboarding";
+import { outputsRequests } from "./outputs";
+import { palettesRequests } from "./palettes";
+import { patchRequests } from "./patch";
+import { shellRequests } from "./shell";
+import { showsRequests } from "./shows";
+import { soundToLightRequests } from "./sound-to-light";
+import { systemRequests } from "./system";
+import { tempoRequests } from "./tempo";
+import { testRequests } from "./test";
+import { updaterRequests } from "./updater";
+import { workspacesRequests } from "./workspaces";
+import { channelsOfTier, isRequestChannel, REQUESTS, requestTier, type InvokeRequest } from "./index";
+
+const AREAS = {
+  accountRequests,
+  appRequests,
+  audioRequests,
+  controllersRequests,
+  effectsRequests,
+  libraryRequests,
+  liveRequests,
+  mixerRequests,
+  notesRequests,
+  onboardingRequests,
+  outputsRequests,
+  palettesRequests,
+  patchRequests,
+  shellRequests,
+  showsRequests,
+  soundToLightRequests,
+  systemRequests,
+  tempoRequests,
+  testRequests,
+  updaterRequests,
+  workspacesRequests,
+};
+
+// Never run: the type checker reads these lines, and each marked line must be an error there.
+function typeErrors(invoke: InvokeRequest, handle: Handle): void {
+  // @ts-expect-error a misspelt channel
+  void invoke("db:patches:lst");
+  // @ts-expect-error one argument too many
+  void invoke("vantrell:setUsbDmxConfig", {}, 2);
+  // @ts-expect-error a missing argument
+  void invoke("db:fixtures:get");
+  // @ts-expect-error an argument of the wrong type
+  void invoke("db:fixtures:get", 7);
+  // @ts-expect-error the answer read as another type
+  void invoke("db:fixtures:list").then((list): string => list);
+  // @ts-expect-error the answer of a pick read as a plain array
+  void invoke("patchIo:csv:pick").then((r): unknown[] => r);
+  // @ts-expect-error a handler under a misspelt channel
+  handle("db:fixtures:lst", () => []);
+  // @ts-expect-error a handler answering another type
+  handle("vantrell:app:getVersion", () => 42);
+  // @ts-expect-error a handler answering another type, asynchronously
+  handle("db:fixtures:patchCount", async () => "three");
+  // What is right compiles.
+  void invoke("db:fixtures:get", "spot-1").then((f) => f?.model);
+  handle("vantrell:app:getVersion", () => "1.2.3");
+}
+void typeErrors;
+
+describe("the request contract", () => {
+  it("names every channel in one area file only", () => {
+    const seen = new Map<string, string>();
+    const twice: string[] = [];
+    for (const [area, rows] of Object.entries(AREAS)) {
+      for (const channel of Object.keys(rows)) {
+        if (seen.has(channel)) twice.push(`${channel} in ${seen.get(channel)} and ${area}`);
+        seen.set(channel, area);
+      }
+    }
+    // A second row of one channel would silently replace the first in the merged table.
+    expect(twice).toEqual([]);
+    expect(Object.keys(REQUESTS).length).toBe(seen.size);
+  });
+
+  it.each([
+    ["a read channel", "vantrell:ping", "read"],
+    ["an operate channel", "vantrell:setBlackout", "operate"],
+    ["a design channel", "db:scenes:create", "design"],
+    ["a desktop-only channel", "vantrell:workspaces:switch", null],
+    ["a shell channel", "shell:listDirectory", null],
+    ["a name outside the contract", "vantrell:nope", null],
+    ["an inherited property name", "constructor", null],
+    ["a non-string", 5, null],
+  ])("answers the tier of %s", (_what, channel, tier) => {
+    expect(requestTier(channel)).toBe(tier);
+  });
+
+  it("takes only the contract's own names as channels", () => {
+    expect(isRequestChannel("db:patches:list")).toBe(true);
+    expect(isRequestChannel("toString")).toBe(false);
+    expect(isRequestChannel("__proto__")).toBe(false);
+  });
+
+  it("lists every tiered channel under exactly one tier", () => {
+    const tiered = (["read", "operate", "design"] as const).flatMap((t) => channelsOfTier(t));
+    expect(new Set(tiered).size).toBe(tiered.length);
+    expect(tiered.length).toBe(Object.values(REQUESTS).filter((r) => r.tier !== null).length);
+  });
+});
