@@ -203,7 +203,7 @@ describe("map mode in the mixer designer", () => {
     expect(await page.locator('[data-testid="widget-palette"] [data-palette-type]').evaluateAll((els) => els.every((e) => (e as HTMLButtonElement).disabled))).toBe(true);
     expect(await page.locator(".md-right-body[inert]").count()).toBe(1);
     await shot(page, "en-map-containers");
-    const before = await invoke<{ layout: { items: unknown[] } }>(page, "db:mixerLayouts:get", "L-groups");
+    const before = (await invoke(page, "db:mixerLayouts:get", "L-groups")) as { layout: { items: unknown[] } };
     expect(before.layout.items).toHaveLength(4);
   });
 });
