@@ -74,3 +74,84 @@ export function cachedList<R extends object, T>(
   perDb.set(sql, { marker, values, rows: nextRows });
   return values.slice();
 }
+
+/** A list read as `cachedList` runs it, with what an edit of a few of its rows needs. */
+export interface EditableList<R extends object, T> {
+  sql: string;
+  idOf: (row: R) => unknown;
+  toValue: (row: R) => T;
+  /** Reads one row by its id, with the same columns as `sql`. */
+  rowSql: string;
+  /** The order of `sql`'s ORDER BY, on the values. */
+  order: (a: T, b: T) => number;
+}
+
+/** The marker without this connection's own change count: what only others' commits and schema changes move. */
+function othersPart(marker: string): string {
+  return marker.slice(marker.indexOf(":"));
+}
+
+/** More rows than this in one edit are cheaper to read again with the whole list. */
+const EDIT_ROWS_LIMIT = 64;
+
+/** The index at which `value` goes in `values`, which are in `order`. */
+function insertionPoint<T>(values: readonly T[], value: T, order: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(values[mid]!, value) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Runs a write that changes only the rows of `list` whose ids `touched` names (created, changed
+ * or deleted), and brings the list's parsed copy up to date by reading just those rows, so that
+ * a growing list does not cost a read of every row after each edit. The copy is carried over only
+ * when it was current before the write and nothing but this connection's own write happened in
+ * between (no other connection's commit, no schema change); otherwise the next list reads again.
+ */
+export function editCachedList<R extends object, T, A>(
+  db: DbAdapter,
+  list: EditableList<R, T>,
+  write: () => A,
+  touched: (answer: A) => readonly unknown[],
+): A {
+  const before = changeMarker(db);
+  const answer = write();
+  const perDb = caches.get(db);
+  const cached = perDb?.get(list.sql) as CachedList<T> | undefined;
+  if (!perDb || !cached || before === undefined || cached.marker !== before) return answer;
+  const after = changeMarker(db);
+  if (after === undefined || othersPart(after) !== othersPart(before)) {
+    perDb.delete(list.sql);
+    return answer;
+  }
+  const ids = touched(answer);
+  // A large batch is read whole again (unchanged rows keep their parsed copies), as a plain list does.
+  if (ids.length > EDIT_ROWS_LIMIT) return answer;
+  const rows = new Map(cached.rows);
+  const values = cached.values.slice();
+  for (const id of ids) {
+    const old = rows.get(id);
+    if (old) {
+      rows.delete(id);
+      const at = values.indexOf(old.value);
+      if (at >= 0) values.splice(at, 1);
+    }
+    const row = db.get<R>(list.rowSql, [id]);
+    if (!row) continue;
+    const entry = old && sameRow(old.row, row as Record<string, unknown>) ? old : { row: row as Record<string, unknown>, value: deepFreeze(list.toValue(row)) };
+    rows.set(list.idOf(row), entry);
+    values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
+  }
+  if (rows.size !== values.length) {
+    // Ids that were not the rows' own: nothing is carried over rather than a wrong list.
+    perDb.delete(list.sql);
+    return answer;
+  }
+  perDb.set(list.sql, { marker: after, values, rows });
+  return answer;
+}

@@ -87,6 +87,39 @@ export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) |
   grandMasterRefresher = fn ?? refreshGrandMasterMode;
 }
 
+/** The classifier of the last rebuild and the profiles it was made for. */
+let lastClassifier: { fixtures: readonly MaskFixture[]; classifier: PatchClassifier } | null = null;
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The classifier for these profiles: the last one while the list hands out the same profile
+ * copies (no profile changed), so that its classified patches carry over; a new one otherwise.
+ */
+function classifierFor(list: readonly MaskFixture[], fixtures: ReadonlyMap<string, MaskFixture>): PatchClassifier {
+  if (lastClassifier !== null && sameItems(lastClassifier.fixtures, list)) return lastClassifier.classifier;
+  const classifier = new PatchClassifier(fixtures);
+  lastClassifier = { fixtures: list, classifier };
+  return classifier;
+}
+
+/** Engine copies of the list's frozen patches, kept while their patch is the same copy. */
+const enginePatches = new WeakMap<object, CachedDmxPatch>();
+
+function enginePatchOf(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
+  if (!Object.isFrozen(p)) return toEnginePatch(p);
+  let cached = enginePatches.get(p);
+  if (cached === undefined) {
+    cached = toEnginePatch(p);
+    enginePatches.set(p, cached);
+  }
+  return cached;
+}
+
 function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
   return Object.freeze({
     id: p.id,
@@ -104,11 +137,13 @@ function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): Cached
  */
 export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
   const patches = listPatches(db);
-  patchCache = Object.freeze(patches.map(toEnginePatch));
+  patchCache = Object.freeze(patches.map(enginePatchOf));
 
   let fixtures: ReadonlyMap<string, MaskFixture> = new Map();
+  let fixtureList: readonly (MaskFixture & { id: string })[] = [];
   try {
-    fixtures = new Map(listFixtures(db).map((f) => [f.id, f] as const));
+    fixtureList = listFixtures(db);
+    fixtures = new Map(fixtureList.map((f) => [f.id, f] as const));
   } catch (err) {
     log.warn("intensity mask rebuild failed, master scales all channels:", err);
     getDmxEngine().setChannelMasks(null);
@@ -117,7 +152,7 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     afterPatchCacheRebuilt();
     return;
   }
-  const classifier = new PatchClassifier(fixtures);
+  const classifier = classifierFor(fixtureList, fixtures);
   try {
     getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
   } catch (err) {
