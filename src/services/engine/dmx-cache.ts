@@ -38,7 +38,13 @@ export interface SceneTimingCache {
 const NO_PATCHES: readonly CachedDmxPatch[] = Object.freeze([]);
 
 let patchCache: readonly CachedDmxPatch[] = NO_PATCHES;
-const sceneValues = new Map<string, SceneValues>();
+/**
+ * Each scene's values, or the listed scene whose values are read (and declared stable to the
+ * engine) on first use: loading a large show parses nothing until a scene plays.
+ */
+const sceneValues = new Map<string, SceneValues | Scene>();
+/** The scenes of the last full scene load, told apart from values objects by identity. */
+let listedScenes = new WeakSet<object>();
 let sceneTiming: SceneTimingCache | null = null;
 let grandMasterRefresher: (notify: boolean) => unknown = refreshGrandMasterMode;
 const rebuildListeners = new Set<() => void>();
@@ -191,10 +197,10 @@ export function refreshDmxFixtureCache(db: DbAdapter = getDb()): void {
 export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
   const scenes = listScenes(db);
   sceneValues.clear();
+  listedScenes = new WeakSet(scenes);
   sceneTiming?.clear();
   for (const scene of scenes) {
-    getDmxEngine().markStableValues(scene.values);
-    sceneValues.set(scene.id, scene.values);
+    sceneValues.set(scene.id, scene);
     sceneTiming?.set(scene.id, scene);
   }
 }
@@ -234,5 +240,11 @@ export function getCachedDmxPatches(): readonly CachedDmxPatch[] {
  * since the engine resolves it once and would not see a change made in place.
  */
 export function getCachedDmxSceneValues(sceneId: string): SceneValues | null {
-  return sceneValues.get(sceneId) ?? null;
+  const entry = sceneValues.get(sceneId);
+  if (entry === undefined) return null;
+  if (!listedScenes.has(entry)) return entry as SceneValues;
+  const values = (entry as Scene).values;
+  getDmxEngine().markStableValues(values);
+  sceneValues.set(sceneId, values);
+  return values;
 }
