@@ -103,7 +103,7 @@ function rowToListedScene(row: SceneRow): Scene {
 }
 
 export function listScenes(db: DbAdapter): Scene[] {
-  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, (r: SceneRow) => r.id, rowToListedScene);
+  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, "id", rowToListedScene);
 }
 
 export function getScene(db: DbAdapter, id: string): Scene | undefined {

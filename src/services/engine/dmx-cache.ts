@@ -4,6 +4,7 @@
  */
 import { getDb } from "../db/active-db";
 import type { DbAdapter } from "../db/adapter";
+import { sameItems } from "../db/list-cache";
 import { getScene, listScenes, type Scene } from "../db/scenes";
 import { bumpStepLoopsGeneration } from "../db/step-loops";
 import { listFixtures } from "../fixtures/fixture-repository";
@@ -95,12 +96,6 @@ export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) |
 
 /** The classifier of the last rebuild and the profiles it was made for. */
 let lastClassifier: { fixtures: readonly MaskFixture[]; classifier: PatchClassifier } | null = null;
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /**
  * The classifier for these profiles: the last one while the list hands out the same profile

@@ -124,14 +124,14 @@ export function rowToPatch(row: PatchRow): Patch {
 
 const PATCH_LIST: EditableList<PatchRow, Patch> = {
   sql: "SELECT * FROM patches ORDER BY universe, start_address, id",
-  idOf: (r) => r.id,
+  idColumn: "id",
   toValue: rowToPatch,
   rowSql: "SELECT * FROM patches WHERE id = ?",
   order: (a, b) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id,
 };
 
 export function listPatches(db: DbAdapter): Patch[] {
-  return cachedList(db, PATCH_LIST.sql, PATCH_LIST.idOf, PATCH_LIST.toValue);
+  return cachedList(db, PATCH_LIST.sql, PATCH_LIST.idColumn, PATCH_LIST.toValue);
 }
 
 /**
