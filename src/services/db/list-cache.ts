@@ -42,9 +42,18 @@ export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean
   return true;
 }
 
+/** One object per column list of a read, with every column, that row objects are copied from. */
+const shapes = new WeakMap<readonly string[], Record<string, unknown>>();
+
 /** The row object the mappers take, made only for a row that is new or changed. */
 function rowObject<R>(columns: readonly string[], row: readonly unknown[]): R {
-  const out: Record<string, unknown> = {};
+  let shape = shapes.get(columns);
+  if (shape === undefined) {
+    shape = Object.fromEntries(columns.map((c) => [c, null]));
+    shapes.set(columns, shape);
+  }
+  // A copy of one object per column list: every row object shares its layout from the start.
+  const out: Record<string, unknown> = { ...shape };
   for (let i = 0; i < columns.length; i++) out[columns[i]!] = row[i];
   return out as R;
 }
