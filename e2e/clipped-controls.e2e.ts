@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, startApp, type AnyInvoke, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { open, SCREEN_ROUTES_WALKED } from "./route-walk";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-clipped-"));
@@ -21,7 +21,7 @@ const SIZES = [
 ];
 
 let app: StartedApp;
-const desk = (channel: string, ...args: unknown[]) => app.page.evaluate(([c, a]) => (window.vantrell.invoke as unknown as AnyInvoke)(c, ...(a as unknown[])), [channel, args] as const);
+const desk = pageInvoke(() => app.page);
 
 beforeAll(async () => {
   app = await startApp();
