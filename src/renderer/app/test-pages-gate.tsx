@@ -11,16 +11,33 @@ const TestRoutes = lazy(() => import("../pages/test-routes"));
 
 let probe: Promise<boolean> | null = null;
 
-/** Whether the main process has its test channels; asked once per page load. */
+/** How long the gate keeps asking while the bridge is still (re)connecting, and how often. */
+const PROBE_RETRY_MS = 200;
+const PROBE_GIVE_UP_MS = 15_000;
+
+/** The main process answered that the channel has no handler: it runs without its test channels. */
+const isMissingChannel = (err: unknown): boolean => String((err as Error)?.message ?? err).includes("No handler registered");
+
+/**
+ * Whether the main process has its test channels; asked once per page load. Only the main process's
+ * own "no such channel" answer means no: a request lost while the bridge reconnects (a reload under
+ * load) is asked again, or the page would leave for the dashboard on a passing hiccup.
+ */
 export function testChannelsPresent(): Promise<boolean> {
   probe ??= (async () => {
-    const invoke = bridgeInvoke();
-    if (!invoke) return false;
-    try {
-      await invoke("test:echo");
-      return true;
-    } catch {
-      return false;
+    const started = Date.now();
+    for (;;) {
+      const invoke = bridgeInvoke();
+      try {
+        if (invoke) {
+          await invoke("test:echo");
+          return true;
+        }
+      } catch (err) {
+        if (isMissingChannel(err)) return false;
+      }
+      if (Date.now() - started > PROBE_GIVE_UP_MS) return false;
+      await new Promise((resolve) => setTimeout(resolve, PROBE_RETRY_MS));
     }
   })();
   return probe;

@@ -1,17 +1,12 @@
 /** Whether the main process runs with its test channels (VANTRELL_TEST_BRIDGE=1); test pages draw only then. */
 import { useEffect, useState } from "react";
-import { bridgeInvoke } from "../lib/bridge";
+import { testChannelsPresent } from "../app/test-pages-gate";
 
 export function useTestBridge(): boolean {
   const [enabled, setEnabled] = useState(false);
   useEffect(() => {
-    const invoke = bridgeInvoke();
-    if (!invoke) return;
     let alive = true;
-    invoke("test:echo").then(
-      () => alive && setEnabled(true),
-      () => undefined,
-    );
+    void testChannelsPresent().then((yes) => alive && setEnabled(yes));
     return () => {
       alive = false;
     };
