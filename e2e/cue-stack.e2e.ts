@@ -49,15 +49,31 @@ async function typeNumber(testId: string, text: string) {
   await field.press("Enter");
 }
 
-/** Universe-1 values at the dimmer with their capture times, while `act` runs and `ms` after. */
-async function wireWhile(act: () => Promise<unknown>, ms: number): Promise<{ t: number; v: number }[]> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app.program.netAddress}`, ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-  await act();
-  await new Promise((r) => setTimeout(r, ms));
-  const rows = await capture.stop();
+/** Universe-1 values at the dimmer with their capture times, from the captured rows. */
+function dimmerFrames(rows: string[][]): { t: number; v: number }[] {
   return rows
     .filter(([, universe, hex]) => universe === "0" && typeof hex === "string" && hex.length >= 2 * START)
     .map(([time, , hex]) => ({ t: Number(time) * 1000, v: parseInt(hex!.slice(2 * (START - 1), 2 * START), 16) }));
+}
+
+/**
+ * Universe-1 values at the dimmer with their capture times, from a frame of the value before `act`,
+ * while `act` runs and `ms` after. An unchanged universe goes out only once a second, so the capture
+ * waits for that frame first: without it the act's own first frame would stand for the old value,
+ * and the changes would be timed from a later frame (a tick or two late, or a whole step when the
+ * act's first frame is already the new value).
+ */
+async function wireWhile(act: () => Promise<unknown>, ms: number): Promise<{ t: number; v: number }[]> {
+  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app.program.netAddress}`, ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  try {
+    await expect.poll(() => dimmerFrames(capture.seen()).length, { timeout: 5000, message: "a frame of the value before the act" }).toBeGreaterThan(0);
+    await act();
+    await new Promise((r) => setTimeout(r, ms));
+  } catch (err) {
+    await capture.stop();
+    throw err;
+  }
+  return dimmerFrames(await capture.stop());
 }
 
 /** The times, from the first change, at which the value changes, and the values it changes to. */

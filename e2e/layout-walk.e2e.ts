@@ -9,8 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SCREEN_ROUTES } from "../src/renderer/app/routes";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
+import { open, SCREEN_ROUTES_WALKED } from "./route-walk";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-layout-walk-"));
 const SIZES = [
@@ -18,7 +18,7 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ];
-const ROUTES = [...SCREEN_ROUTES.map((r) => r.path.replace(":id", "1")), "/test/usb-dmx"];
+const ROUTES = [...SCREEN_ROUTES_WALKED, "/test/usb-dmx"];
 
 let app: StartedApp;
 
@@ -81,26 +81,6 @@ function overlaps(page: Page): Promise<Overlap[]> {
     }
     return found;
   });
-}
-
-/** Opens the route and waits for its screen to load and its layout to stop moving. */
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => void (window.location.hash = `#${r}`), route);
-  await page.waitForFunction((r) => window.location.hash.startsWith(`#${r.split("?")[0]}`) || r.includes(":"), route, { timeout: 10_000 }).catch(() => undefined);
-  await page.waitForFunction(() => !document.querySelector(".vt-loading"), null, { timeout: 15_000 });
-  // Settled: the page's height and its controls' count the same over two frames in a row.
-  let last = "";
-  for (let i = 0; i < 40; i++) {
-    const now = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(`${document.body.scrollHeight}:${document.querySelectorAll("button, input, select").length}`))),
-        ),
-    );
-    if (now === last) return;
-    last = now;
-    await page.waitForTimeout(100);
-  }
 }
 
 /** Scrolls the document and every scroll area to its end: the last content must still end above the bars. */

@@ -170,6 +170,28 @@ describe("the live control page on the desktop", () => {
     await desk("db:mixerLayouts:delete", "L9");
     await expect.poll(() => mode(page), { timeout: 5000 }).toBe("grid");
   });
+  it("a flash scene button shows its scene while held and returns to the scene that was active", async () => {
+    const page = app.page;
+    await desk("db:scenes:create", { id: "sc2", name: "Cold", values: { [`p${dimPatch}`]: { 1: 200 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
+    await desk("db:mixerLayouts:create", { id: "L3", name: "Flash", layout: { canvasWidthPx: 800, canvasHeightPx: 460, items: [at("fl", "sceneButton", 40, 40, 140, 80, { sceneId: "sc2", buttonType: "flash" })] } });
+    await page.getByTestId("layout-select").selectOption("L3");
+    await expect.poll(() => mode(page)).toBe("designed");
+    // Without a label the button names its scene.
+    await expect.poll(() => page.getByTestId("button-fl").textContent()).toBe("Cold");
+    await desk("vantrell:setActiveScene", "sc1");
+    await expect.poll(() => desk("vantrell:getActiveSceneId")).toBe("sc1");
+    if (!hasTshark && process.env.CI !== "true") return console.warn("tshark missing: wire checks skipped");
+    expect(await wire(() => Promise.resolve(), [DIM + 1])).toEqual([77]);
+    const b = (await page.getByTestId("button-fl").boundingBox())!;
+    const held = await wire(async () => {
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+    }, [DIM + 1], 600);
+    expect(held).toEqual([200]);
+    const released = await wire(() => page.mouse.up(), [DIM + 1], 600);
+    expect(released).toEqual([77]);
+    expect(await desk("vantrell:getActiveSceneId")).toBe("sc1");
+  });
 });
 
 describe("a phone on the LAN remote", () => {

@@ -159,4 +159,51 @@ describe("map mode in the mixer designer", () => {
     await page.locator('[data-testid="map-popover"]').waitFor();
     await shot(page, "tr-map-popover");
   });
+
+  it("groups and tabs are covered too, the palette and the properties change nothing, and a member at the edge keeps its handles", async () => {
+    const { page } = await start();
+    const items = [
+      { id: "g1", type: "group", xPx: 20, yPx: 20, widthPx: 260, heightPx: 300, config: { label: "Front" } },
+      // Flush with the group's right and bottom content edges.
+      { id: "gf", type: "fader", xPx: 196, yPx: 116, widthPx: 80, heightPx: 200, config: { faderType: "scene", sceneId: "sc-cold" }, groupId: "g1" },
+      { id: "t1", type: "tab", xPx: 320, yPx: 20, widthPx: 260, heightPx: 300, config: { tabs: [{ id: "p1", label: "Bank A" }, { id: "p2", label: "Bank B" }] } },
+      { id: "tb", type: "sceneButton", xPx: 340, yPx: 80, widthPx: 120, heightPx: 80, config: { sceneId: "sc-warm" }, groupId: "t1", tabPaneId: "p1" },
+    ];
+    await invoke(page, "db:mixerLayouts:create", { id: "L-groups", name: "Grouped desk", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items } });
+    await page.reload();
+    await page.locator('[data-onboarding="mixer-new-layout"]').waitFor();
+    await openLayout(page, "Grouped desk");
+    // A scene button stored without a label names its scene on the canvas.
+    await expect.poll(() => item(page, "tb").locator("button").first().textContent()).toBe("Warm wash");
+
+    await item(page, "gf").click();
+    const handles = item(page, "gf").locator("[data-resize-handle]");
+    expect(await handles.count()).toBeGreaterThan(0);
+    // Each handle can be reached where it is drawn: the group's content does not clip it away.
+    for (const h of await handles.all()) {
+      const b = (await h.boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-resize-handle]") !== null, [b.x + b.width / 2, b.y + b.height / 2]);
+      expect(hit, (await h.getAttribute("data-resize-handle")) ?? "").toBe(true);
+    }
+    await shot(page, "en-member-handles");
+
+    if ((await page.locator('[data-testid="widget-palette"]').count()) === 0) await page.locator(".md-left .md-section-title").nth(1).click();
+    await page.locator('[data-testid="widget-palette"]').waitFor();
+    await toggle(page).click();
+    await page.locator('[data-testid="map-banner"]').waitFor();
+    for (const id of ["g1", "t1", "gf", "tb"]) {
+      expect(await item(page, id).locator('[data-testid="map-overlay"], [data-testid="map-overlay-none"]').count(), id).toBeGreaterThan(0);
+    }
+    const group = (await item(page, "g1").boundingBox())!;
+    await page.mouse.click(group.x + 30, group.y + 60);
+    expect(await selectedIds(page)).toEqual([]);
+    // Another pane can still be shown, to reach its members.
+    await item(page, "t1").locator(".md-tab-btn", { hasText: "Bank B" }).click();
+    await expect.poll(() => item(page, "tb").count()).toBe(0);
+    expect(await page.locator('[data-testid="widget-palette"] [data-palette-type]').evaluateAll((els) => els.every((e) => (e as HTMLButtonElement).disabled))).toBe(true);
+    expect(await page.locator(".md-right-body[inert]").count()).toBe(1);
+    await shot(page, "en-map-containers");
+    const before = (await invoke(page, "db:mixerLayouts:get", "L-groups")) as { layout: { items: unknown[] } };
+    expect(before.layout.items).toHaveLength(4);
+  });
 });

@@ -97,9 +97,15 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     expect((await rowTexts(page))[3]).toContain("119 - 124");
     expect(await page.getByTestId("patch-add-panel").count()).toBe(0);
 
-    // Rename by Enter.
+    // The table names the fixture by its profile; the internal id is shown only in the details.
+    const profile = (await invoke(page, "db:fixtures:get", "ofl-varytec-hero-spot-230")) as { label?: string; model?: string };
+    const fixtureCells = await page.getByTestId("patch-row-fixture").allTextContents();
+    expect(fixtureCells[0]).toContain(profile.label || profile.model);
+    expect(fixtureCells.some((c) => c.includes("ofl-varytec"))).toBe(false);
     await cell(page, 103).click();
+    expect(await page.getByTestId("patch-details-fixture-id").textContent()).toBe("ofl-varytec-hero-spot-230");
     expect(await page.getByTestId("patch-details-range").textContent()).toBe("101 – 106");
+    // Rename by Enter.
     await page.getByTestId("patch-label-edit").click();
     await page.keyboard.press("Control+A");
     await page.keyboard.type("Front left");

@@ -147,7 +147,10 @@ describe("a phone as remote control", () => {
     await desk("vantrell:scenes:activate", "rm-fade", { fadeMs: 1200 });
     await page.waitForFunction(() => (window as unknown as { seen: number[] }).seen.includes(250), null, { timeout: 5000 });
     const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
-    const between = [...new Set(seen.filter((v) => v > 0 && v < 250))];
+    // The phone follows the desk's output, which can still show the last test's held value for one
+    // tick after its release: the fade is what comes after the last dark frame before full.
+    const fade = seen.slice(seen.lastIndexOf(0, seen.indexOf(250)) + 1);
+    const between = [...new Set(fade.filter((v) => v > 0 && v < 250))];
     expect(between.length).toBeGreaterThanOrEqual(4);
     expect(between).toEqual([...between].sort((a, b) => a - b));
     await desk("vantrell:scenes:deactivate", "rm-fade", { fadeMs: 0 });

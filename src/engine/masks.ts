@@ -51,10 +51,13 @@ interface ClassifiedPatch {
 
 /**
  * Classifies each distinct profile mode once, however many patches use it. Pass one classifier to
- * several builders of the same rebuild to share the work.
+ * several builders of the same rebuild to share the work. A frozen patch (the list cache's copies,
+ * which keep their identity while their row is unchanged) is classified once for the classifier's
+ * life: a rebuild after one edit, with the same profiles, classifies only the edited patch.
  */
 export class PatchClassifier {
   private readonly cache = new Map<MaskFixture, Map<string, ModeClassification>>();
+  private readonly byPatch = new WeakMap<MaskPatch, ClassifiedPatch | null>();
 
   constructor(
     private readonly fixturesById: FixturesById,
@@ -64,6 +67,16 @@ export class PatchClassifier {
 
   classify(patch: MaskPatch): ClassifiedPatch | null {
     if (patch == null) return null;
+    if (!Object.isFrozen(patch)) return this.classifyNow(patch);
+    let result = this.byPatch.get(patch);
+    if (result === undefined) {
+      result = this.classifyNow(patch);
+      this.byPatch.set(patch, result);
+    }
+    return result;
+  }
+
+  private classifyNow(patch: MaskPatch): ClassifiedPatch | null {
     const { universe, startAddress } = patch;
     if (!Number.isInteger(universe) || universe < 1 || universe > this.universes) return null;
     if (!Number.isInteger(startAddress) || startAddress < 1 || startAddress > this.channelsPerUniverse) return null;

@@ -159,7 +159,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus() }),
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
-    registerOnboardingIpc: () => registerOnboardingIpc(),
+    registerOnboardingIpc: () => registerOnboardingIpc(handle),
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
         restart: () => relaunchNow(),
@@ -168,7 +168,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
     registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
-    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(),
+    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
     registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
@@ -238,7 +238,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     createSacnConnector: () => new SacnConnector(),
     createTuyaConnector: () => new TuyaConnector(),
     getBroadcastManager: () => getBroadcastManager(),
-    restoreOnboardingRuntimeState: () => restoreRuntimeState(opts.userData()),
+    restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),

@@ -4,6 +4,7 @@
  */
 import {
   DEFAULT_MAPPING_PARAMS,
+  DEFAULT_PRESET_NAME,
   clampMasterGain,
   isSoundBand,
   type SoundAttribute,
@@ -13,7 +14,7 @@ import {
 } from "../../shared/lib/sound/sound-to-light";
 
 export const PRESET_NAME_MAX = 60;
-export const DEFAULT_PRESET_NAME = "Varsayılan";
+export { DEFAULT_PRESET_NAME };
 
 const ATTRIBUTES: readonly SoundAttribute[] = ["dimmer", "rgb", "strobe", "white"];
 

@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 /** Constants and small helpers of the ZIP container shared by the writer and the reader. */
 
 export const LOCAL_HEADER_SIG = 0x04034b50;
@@ -36,6 +37,10 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
   for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+
+/** Node's native CRC-32 where it has one (20.15 and later), else the table version above. */
+const nativeCrc = (zlib as unknown as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+export const crcOf = (data: Uint8Array, previous = 0): number => (nativeCrc ? nativeCrc(data, previous) >>> 0 : crc32(data, previous));
 
 /** MS-DOS time and date of a moment in local time; years before 1980 are stored as 1980. */
 export function dosDateTime(at: Date): { time: number; date: number } {

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Readable, Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import zlib, { createInflateRaw, inflateRaw, inflateRawSync } from "node:zlib";
+import { createInflateRaw, inflateRaw, inflateRawSync } from "node:zlib";
 import {
   CENTRAL_HEADER_SIG,
   CENTRAL_HEADER_SIZE,
@@ -24,7 +24,7 @@ import {
   METHOD_STORE,
   ZIP64_END_LOCATOR_SIG,
   ZipError,
-  crc32,
+  crcOf,
   fromDosDateTime,
 } from "./format";
 
@@ -73,6 +73,8 @@ export interface ZipEntry {
   localOffset: number;
   /** A Unix symbolic link (its data is the link's target): never to be extracted as a file. */
   isSymlink: boolean;
+  /** The Unix mode of an entry made on Unix (type and permission bits), 0 for any other maker. */
+  mode: number;
 }
 
 interface Source {
@@ -165,9 +167,6 @@ function fileSource(file: string): Source {
   };
 }
 
-/** Node's native CRC-32 where it has one (20.15 and later), else the table version of this module. */
-const nativeCrc = (zlib as unknown as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
-const crcOf = (data: Uint8Array, previous = 0): number => (nativeCrc ? nativeCrc(data, previous) >>> 0 : crc32(data, previous));
 
 function view(b: Uint8Array): Buffer {
   return Buffer.from(b.buffer, b.byteOffset, b.byteLength);
@@ -255,7 +254,8 @@ export class ZipReader {
       const commentLength = cd.readUInt16LE(at + 32);
       const localOffset = cd.readUInt32LE(at + 42);
       const madeByUnix = cd.readUInt8(at + 5) === 3;
-      const isSymlink = madeByUnix && ((cd.readUInt32LE(at + 38) >>> 16) & 0o170000) === 0o120000;
+      const mode = madeByUnix ? cd.readUInt32LE(at + 38) >>> 16 : 0;
+      const isSymlink = (mode & 0o170000) === 0o120000;
       const next = at + CENTRAL_HEADER_SIZE + nameLength + extraLength + commentLength;
       if (next > cd.length) throw new ZipError("ZIP_INVALID", "bad central header");
       const rawName = cd.subarray(at + CENTRAL_HEADER_SIZE, at + CENTRAL_HEADER_SIZE + nameLength);
@@ -285,6 +285,7 @@ export class ZipReader {
         modified: fromDosDateTime(time, date),
         localOffset,
         isSymlink,
+        mode,
       });
       at = next;
     }

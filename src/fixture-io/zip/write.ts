@@ -3,6 +3,7 @@
  * each stored or raw-deflated, with sizes and CRC in the local header so that no data descriptors are
  * needed, then the central directory. Names are UTF-8 and flagged as such.
  */
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { deflateRawSync } from "node:zlib";
 import {
@@ -19,6 +20,7 @@ import {
   METHOD_STORE,
   ZipError,
   crc32,
+  crcOf,
   dosDateTime,
 } from "./format";
 
@@ -87,18 +89,21 @@ export class ZipWriter {
    * file of any size up to the format's 4 GiB never has to fit in memory. The file must not change
    * between the two reads; a size that moved fails the archive.
    */
-  addFile(name: string, file: string, options: { mtime?: Date } = {}): ZipWrittenEntry {
+  addFile(name: string, file: string, options: { mtime?: Date; digest?: { crc32: number; size: number } } = {}): ZipWrittenEntry {
     const stored = this.claim(name);
-    const digest = digestFile(file);
+    // A digest taken earlier by the caller saves the first read; the copy then proves the file unchanged.
+    const digest = options.digest ?? digestFile(file);
     if (digest.size >= MAX_U32) throw new ZipError("ZIP_TOO_LARGE", stored);
     return this.writeEntry(stored, { method: METHOD_STORE, crc: digest.crc32, size: digest.size, compressedSize: digest.size, mtime: options.mtime }, () => {
       let copied = 0;
+      let crc = 0;
       forEachChunk(file, (chunk) => {
         copied += chunk.length;
         if (copied > digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
+        crc = crcOf(chunk, crc);
         this.sink.write(chunk);
       });
-      if (copied !== digest.size) throw new ZipError("ZIP_FILE_CHANGED", stored);
+      if (copied !== digest.size || crc !== digest.crc32) throw new ZipError("ZIP_FILE_CHANGED", stored);
     });
   }
 
@@ -203,15 +208,39 @@ function forEachChunk(file: string, each: (chunk: Uint8Array) => void): void {
   }
 }
 
-/** The CRC-32 and byte count of a file, read in chunks. */
-export function digestFile(file: string): { crc32: number; size: number } {
+export interface FileDigest {
+  crc32: number;
+  /** Lower-case hexadecimal SHA-256. */
+  sha256: string;
+  size: number;
+}
+
+function digester(): { update(chunk: Uint8Array): void; result(): FileDigest } {
   let crc = 0;
   let size = 0;
-  forEachChunk(file, (chunk) => {
-    crc = crc32(chunk, crc);
-    size += chunk.length;
-  });
-  return { crc32: crc, size };
+  const sha = createHash("sha256");
+  return {
+    update(chunk) {
+      crc = crcOf(chunk, crc);
+      sha.update(chunk);
+      size += chunk.length;
+    },
+    result: () => ({ crc32: crc, sha256: sha.digest("hex"), size }),
+  };
+}
+
+/** The CRC-32, SHA-256 and byte count of a file, in one pass of chunks. */
+export function digestFile(file: string): FileDigest {
+  const d = digester();
+  forEachChunk(file, (chunk) => d.update(chunk));
+  return d.result();
+}
+
+/** The same digest read as a stream: each chunk is its own turn of the event loop, so large audio never holds up the tick. */
+export async function digestFileAsync(file: string): Promise<FileDigest> {
+  const d = digester();
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: FILE_CHUNK })) d.update(chunk as Buffer);
+  return d.result();
 }
 
 export function memorySink(): ZipSink & { bytes(): Uint8Array } {

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -90,11 +91,20 @@ describe("zip round trip", () => {
     }
   });
 
+  it("a file added with a digest taken before it changed fails the entry as changed", () => {
+    const media = path.join(dir, "song.mp3");
+    fs.writeFileSync(media, "first take");
+    const digest = digestFile(media);
+    fs.writeFileSync(media, "other take");
+    const w = new ZipWriter(memorySink());
+    expect(() => w.addFile("media/a.mp3", media, { digest })).toThrow(/ZIP_FILE_CHANGED/);
+  });
+
   it("streams a file of several chunks, stored, with the CRC of its whole content", (ctx) => {
     const media = path.join(dir, "track.wav");
     const bytes = new Uint8Array(3 * (1 << 20) + 12345).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.writeFileSync(media, bytes);
-    expect(digestFile(media)).toEqual({ crc32: crc32(bytes), size: bytes.length });
+    expect(digestFile(media)).toEqual({ crc32: crc32(bytes), sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length });
     const file = path.join(dir, "m.zip");
     const w = new ZipWriter(fileSink(file));
     w.add("backup.json", text("{}"));

@@ -8,11 +8,11 @@ afterEach(cleanupDrawn);
 
 function List({ n }: { n: number }) {
   const items = Array.from({ length: n }, (_, i) => i);
-  const { slice, page, pageCount, setPage } = usePaged(items, 20);
+  const { paged, page, pages, setPage } = usePaged(items, 20);
   return (
     <>
-      <output data-testid="slice">{`${slice[0] ?? "-"}..${slice.at(-1) ?? "-"}`}</output>
-      <Pager page={page} pageCount={pageCount} total={n} onPage={setPage} />
+      <output data-testid="slice">{`${paged[0] ?? "-"}..${paged.at(-1) ?? "-"}`}</output>
+      <Pager page={page} pages={pages} total={n} onPage={setPage} />
     </>
   );
 }

@@ -9,20 +9,20 @@ export function pageCountOf(total: number, size: number): number {
 
 export function usePaged<T>(items: readonly T[], size: number) {
   const [page, setPageRaw] = useState(0);
-  const pageCount = pageCountOf(items.length, size);
-  const current = Math.min(page, pageCount - 1);
+  const pages = pageCountOf(items.length, size);
+  const current = Math.min(page, pages - 1);
   // The list shrank under the shown page: the last page becomes the shown one.
   useEffect(() => {
     if (page !== current) setPageRaw(current);
   }, [page, current]);
-  const slice = useMemo(() => items.slice(current * size, current * size + size), [items, current, size]);
-  const setPage = (p: number) => setPageRaw(Math.min(Math.max(0, Math.trunc(p) || 0), pageCount - 1));
-  return { slice, page: current, pageCount, setPage };
+  const paged = useMemo(() => items.slice(current * size, current * size + size), [items, current, size]);
+  const setPage = (p: number) => setPageRaw(Math.min(Math.max(0, Math.trunc(p) || 0), pages - 1));
+  return { paged, page: current, pages, setPage };
 }
 
-export function Pager({ page, pageCount, total, onPage }: { page: number; pageCount: number; total: number; onPage: (page: number) => void }) {
+export function Pager({ page, pages, total, onPage }: { page: number; pages: number; total: number; onPage: (page: number) => void }) {
   const { t } = useTranslation();
-  if (pageCount <= 1) return null;
+  if (pages <= 1) return null;
   return (
     <nav className="vt-pager" data-testid="pager">
       <span className="vt-pager__total">{t("pager.total", { n: total })}</span>
@@ -30,9 +30,9 @@ export function Pager({ page, pageCount, total, onPage }: { page: number; pageCo
         ‹
       </button>
       <span className="vt-pager__pos" data-testid="pager-pos">
-        {page + 1} / {pageCount}
+        {page + 1} / {pages}
       </span>
-      <button type="button" className="vt-btn vt-btn--compact" disabled={page >= pageCount - 1} onClick={() => onPage(page + 1)} aria-label={t("pager.next")} title={t("pager.next")} data-testid="pager-next">
+      <button type="button" className="vt-btn vt-btn--compact" disabled={page >= pages - 1} onClick={() => onPage(page + 1)} aria-label={t("pager.next")} title={t("pager.next")} data-testid="pager-next">
         ›
       </button>
     </nav>

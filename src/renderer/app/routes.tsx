@@ -23,7 +23,7 @@ const loadControllers = (): Promise<PageModule> => import("../controllers/Contro
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
   { path: "/login", load: loadPlaceholder },
   { path: "/dashboard", load: loadDashboard },
-  { path: "/workspaces", load: loadPlaceholder },
+  { path: "/workspaces", load: () => import("../workspaces/Workspaces") },
   { path: "/workspaces/copy", load: loadPlaceholder },
   { path: "/patch", load: loadPatch },
   { path: "/library", load: loadLibrary },

@@ -6,12 +6,13 @@ import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
 import { registerWorkspacePaletteProviders } from "./palette/workspace-providers";
+import { installOnboarding } from "../onboarding/install";
 
 /** Runs the page entry and draws the root view into the element "root". */
 export function startApp(): void {
   startAudioPage();
   void runEntry({
-    desktopInstalls: [() => installAutoTooltips(), () => registerWorkspacePaletteProviders()],
+    desktopInstalls: [() => installAutoTooltips(), () => registerWorkspacePaletteProviders(), () => installOnboarding()],
     // The first draw waits (briefly) for the page's fonts, so no layout is measured in a stand-in face.
     render: () =>
       void loadPageFonts().then(() => {

@@ -17,11 +17,11 @@ afterEach(async () => {
 });
 
 function Scenes({ n }: { n: number }) {
-  const { slice, page, pageCount, setPage } = usePaged(Array.from({ length: n }, (_, i) => i), 15);
+  const { paged, page, pages, setPage } = usePaged(Array.from({ length: n }, (_, i) => i), 15);
   return (
     <>
-      <output data-testid="count">{`${slice.length}/${pageCount}`}</output>
-      <Pager page={page} pageCount={pageCount} total={n} onPage={setPage} />
+      <output data-testid="count">{`${paged.length}/${pages}`}</output>
+      <Pager page={page} pages={pages} total={n} onPage={setPage} />
     </>
   );
 }

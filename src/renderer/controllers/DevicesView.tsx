@@ -116,7 +116,7 @@ export function DevicesView({ section }: { section: string | null }) {
           <div className="vt-ctl-unavailable" data-testid="midi-unavailable">
             <strong>{t("midi.unavailable")}</strong>
             <p className="vt-muted">{t("midi.unavailableHint")}</p>
-            {midi.reason && <p className="vt-muted">{t("midi.unavailableDetail", { reason: midi.reason })}</p>}
+            {midi.reason && <RawDetails text={midi.reason} />}
             <button type="button" className="vt-btn" disabled={retrying} onClick={() => void retry()}>
               {retrying ? t("midi.retrying") : t("settings.retry")}
             </button>
@@ -144,7 +144,12 @@ export function DevicesView({ section }: { section: string | null }) {
             })}
           </ul>
         )}
-        {midi?.status === "available" && midi.lastError && <p className="vt-ctl-error">{t("midi.portError", { error: midi.lastError })}</p>}
+        {midi?.status === "available" && midi.lastError && (
+          <div className="vt-ctl-error" data-testid="midi-port-error">
+            <p>{t("midi.portErrorSentence")}</p>
+            <RawDetails text={midi.lastError} />
+          </div>
+        )}
       </section>
       {fb && choice && (
         <section className="vt-ctl-card" id="midi-feedback" data-section="midi-feedback" ref={feedbackRef}>
@@ -183,5 +188,16 @@ export function DevicesView({ section }: { section: string | null }) {
         </section>
       )}
     </div>
+  );
+}
+
+/** The system's own words about a failure, in English as it gave them, folded away under a translated heading. */
+function RawDetails({ text }: { text: string }) {
+  const { t } = useTranslation();
+  return (
+    <details className="vt-ctl-raw">
+      <summary>{t("midi.technicalDetails")}</summary>
+      <code>{text}</code>
+    </details>
   );
 }

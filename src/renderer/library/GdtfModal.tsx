@@ -17,13 +17,13 @@ export interface LibraryProfileRef {
   label?: string | null;
 }
 
-/** Each mode as "name (n)", or "n CH" without a name; a profile without modes is one unnamed mode. */
-export function modeSummary(p: GdtfProfile): { count: number; text: string } {
+/** Each mode as "name (n)", or the channel count in words without a name; a profile without modes is one unnamed mode. */
+export function modeSummary(p: GdtfProfile, channelsText: (count: number) => string): { count: number; text: string } {
   const modes = Array.isArray(p.modes) && p.modes.length > 0 ? p.modes : [{ name: "", channels: p.channelCount ?? 0 }];
   const text = modes
     .map((m) => {
       const n = typeof m.channels === "number" && Number.isFinite(m.channels) ? m.channels : 0;
-      return m.name ? `${m.name} (${n})` : `${n} CH`;
+      return m.name ? `${m.name} (${n})` : channelsText(n);
     })
     .join(" · ");
   return { count: modes.length, text };
@@ -231,7 +231,7 @@ function GdtfEntry({ pv, checked, exists, onToggle, disabled }: { pv: GdtfPrevie
     );
   }
   const p = pv.profile;
-  const modes = modeSummary(p);
+  const modes = modeSummary(p, (count) => t("fixtureLibrary.rowChannels", { count }));
   const cells = cellCount(p);
   return (
     <li className="vt-gdtf__item" data-testid="gdtf-preview">

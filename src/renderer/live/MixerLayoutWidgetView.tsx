@@ -93,6 +93,7 @@ export function propsLive(p: MixerLayoutWidgetViewProps): BodyLive {
     litMap: () => p.buttonToggles ?? {},
     setButtonToggles: p.setButtonToggles ?? ((update) => void update({})),
     onSceneDeactivateIntent: p.onSceneDeactivateIntent,
+    flashRestoreSceneRef: p.flashRestoreSceneRef,
     blackout: () => p.blackout === true,
     setBlackout: p.setBlackout,
     tabActiveIndices: p.tabActiveIndices ?? EMPTY,
@@ -111,6 +112,7 @@ export function MixerLayoutWidgetView(props: MixerLayoutWidgetViewProps) {
     lists: { patches: props.patches ?? [], fixtures: props.fixtures ?? [], fixtureGroups: props.fixtureGroups ?? [] },
     layout: props.layoutData ?? null,
     audio: props.audio ?? (audioPageServices().audioService as AudioLike | undefined),
+    readInvoke: live ? undefined : props.invoke === undefined ? (bridgeInvoke() as InvokeFn | null) : props.invoke,
   };
   const body = <WidgetView item={item} overlay={overlay} host={host} />;
   if (!overlay) return body;

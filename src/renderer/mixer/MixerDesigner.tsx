@@ -249,7 +249,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         <div className="md-palette" data-onboarding="mixer-widget-palette">
           <WidgetPalette
             coarse={sheet}
-            disabled={false}
+            // While mapping nothing but bindings changes: no widget is added.
+            disabled={map.on}
             focusSearchSignal={state.paletteSearchFocus}
             onAdd={(entry) => void handleAddWidget(entry)}
             onDragStart={handleLibraryDragStart}
@@ -344,6 +345,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
         </section>
         {state.rightDrawerOpen ? (
           <PropertiesPanel
+            readOnly={map.on}
             layoutOpen={layoutOpen}
             layout={state.layoutData}
             selectedIds={state.selectedItemIds}

@@ -412,12 +412,12 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const rowMeta = useMemo(() => {
     const root = tx("musicLibrary.rootCategory");
     return new Map(
-      paged.slice.map((track) => {
+      paged.paged.map((track) => {
         const parts = [formatDuration(track.duration), track.bpm ? t("musicLibrary.bpmValue", { bpm: track.bpm }) : null, (track.categoryId ? categoryName.get(track.categoryId) : undefined) ?? root];
         return [track.id, parts.filter(Boolean).join(" • ")];
       }),
     );
-  }, [paged.slice, categoryName, t, tx]);
+  }, [paged.paged, categoryName, t, tx]);
   const rowPlay = useStableHandler(handlePlayTrack);
   const rowRelink = useStableHandler((id: string) => void handleRelinkTrack(id));
   const rowAdd = useStableHandler(addTracksToPlaylist);
@@ -598,7 +598,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
               <ul className="vt-lib-tracks" data-testid="music-tracks">
                 {/* Keyed by place: turning a page or switching a category updates the drawn rows
                     instead of replacing them, and rows keep no state of their own. */}
-                {paged.slice.map((track, i) => (
+                {paged.paged.map((track, i) => (
                   <TrackRow
                     key={i}
                     track={track}
@@ -614,7 +614,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
                 ))}
               </ul>
             )}
-            {paged.pageCount > 1 ? <Pager page={paged.page} pageCount={paged.pageCount} total={shown.length} onPage={paged.setPage} /> : null}
+            {paged.pages > 1 ? <Pager page={paged.page} pages={paged.pages} total={shown.length} onPage={paged.setPage} /> : null}
           </section>
           <PlaylistsPanel
             playlists={playlists}

@@ -29,7 +29,7 @@ export default function NotesList({ frame }: { frame: FrameSettings; headerRight
   }, []);
   useEffect(load, [load]);
 
-  const { slice, page, pageCount, setPage } = usePaged(docs ?? [], NOTES_PAGE_SIZE);
+  const { paged, page, pages, setPage } = usePaged(docs ?? [], NOTES_PAGE_SIZE);
 
   const create = async () => {
     if (!invoke) return;
@@ -81,7 +81,7 @@ export default function NotesList({ frame }: { frame: FrameSettings; headerRight
         ) : (
           <>
             <ul className="vt-notes-list">
-              {slice.map((d) => (
+              {paged.map((d) => (
                 <li key={d.id} className="vt-notes-list__row" data-testid={`notes-doc-${d.id}`}>
                   <button type="button" className="vt-notes-list__open" onClick={() => navigate(`/notes/${encodeURIComponent(d.id)}`)}>
                     <span className="vt-notes-list__name">{d.title}</span>
@@ -95,7 +95,7 @@ export default function NotesList({ frame }: { frame: FrameSettings; headerRight
                 </li>
               ))}
             </ul>
-            <Pager page={page} pageCount={pageCount} total={docs.length} onPage={setPage} />
+            <Pager page={page} pages={pages} total={docs.length} onPage={setPage} />
           </>
         )}
       </div>

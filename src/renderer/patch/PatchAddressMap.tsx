@@ -2,7 +2,7 @@
  * The patch address map: the library as a tree on the left, the add panel, one universe's 512
  * addresses as four pages of cells, the selected patch's details and the universe's patch table.
  */
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
@@ -18,6 +18,7 @@ import {
   pageAddresses,
   pageRange,
   profileLabel,
+  profileNameAndModel,
   TOTAL_PAGES,
   UNIVERSES,
   MAX_COPIES,
@@ -413,11 +414,17 @@ function Details({ m }: { m: PatchAddressMapState }) {
           )}
         </dd>
         <dt>{t("patch.fixture")}</dt>
-        <dd>{p.fixtureId}</dd>
+        <dd data-testid="patch-details-fixture">
+          <FixtureName profile={m.fixtures.find((f) => f.id === p.fixtureId)} />
+        </dd>
+        <dt>{t("patch.fixtureId")}</dt>
+        <dd className="vt-pm__mono" data-testid="patch-details-fixture-id">
+          {p.fixtureId}
+        </dd>
         <dt>{t("patch.addressRange")}</dt>
         <dd data-testid="patch-details-range">{formatRange(p.startAddress, p.channelCount, "–")}</dd>
         <dt>{t("patch.channelCount")}</dt>
-        <dd>{p.channelCount} CH</dd>
+        <dd>{t("fixtureLibrary.rowChannels", { count: p.channelCount })}</dd>
         {modes.length > 1 ? (
           <>
             <dt>{t("patch.mode")}</dt>
@@ -432,7 +439,7 @@ function Details({ m }: { m: PatchAddressMapState }) {
                 {!m.currentMode ? <option value="">{t("patch.modeUnknown")}</option> : null}
                 {modes.map((md) => (
                   <option key={md.name} value={md.name}>
-                    {md.name} ({md.channels.length} CH)
+                    {md.name} ({t("fixtureLibrary.rowChannels", { count: md.channels.length })})
                   </option>
                 ))}
               </select>
@@ -497,6 +504,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
   const limit = useProgressiveCount(m.patches.length, listUniverse);
   const patched = t("patch.statusPatched");
   const remove = t("common.remove");
+  const profiles = useMemo(() => new Map(m.fixtures.map((f) => [f.id, f])), [m.fixtures]);
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -505,7 +513,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
           <tr>
             <th>{t("patch.address")}</th>
             <th>{t("patch.patchName")}</th>
-            <th>{t("patch.fixtureId")}</th>
+            <th>{t("patch.fixture")}</th>
             <th>{t("patch.channels")}</th>
             <th>{t("patch.status")}</th>
             <th className="vt-pm__right">{t("patch.action")}</th>
@@ -520,7 +528,7 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
               </td>
             </tr>
           ) : (
-            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} onRemove={m.handleRemovePatch} patched={patched} remove={remove} />)
+            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} profile={profiles.get(p.fixtureId)} onRemove={m.handleRemovePatch} patched={patched} remove={remove} channels={t("fixtureLibrary.rowChannels", { count: p.channelCount })} />)
           )}
         </tbody>
       </table>
@@ -528,14 +536,28 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
   );
 }
 
+/** The fixture's name with its model beside it; "—" when the profile is gone. */
+function FixtureName({ profile }: { profile: PatchProfile | undefined }) {
+  const { name, model } = profileNameAndModel(profile);
+  if (!name) return <>—</>;
+  return (
+    <>
+      <span className="vt-pm__fixture-name">{name}</span>
+      {model ? <span className="vt-pm__fixture-model">{model}</span> : null}
+    </>
+  );
+}
+
 /** No hooks of its own: leaving a full universe then unmounts 500 plain rows. */
-const PatchRow = memo(function PatchRow({ p, onRemove, patched, remove }: { p: PatchRecord; onRemove(id: number): unknown; patched: string; remove: string }) {
+const PatchRow = memo(function PatchRow({ p, profile, onRemove, patched, remove, channels }: { p: PatchRecord; profile: PatchProfile | undefined; onRemove(id: number): unknown; patched: string; remove: string; channels: string }) {
   return (
     <tr data-testid="patch-row" data-id={p.id}>
       <td className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
       <td>{p.label || "—"}</td>
-      <td>{p.fixtureId}</td>
-      <td>{p.channelCount} CH</td>
+      <td data-testid="patch-row-fixture">
+        <FixtureName profile={profile} />
+      </td>
+      <td>{channels}</td>
       <td>
         <span className="vt-pm__badge">{patched}</span>
       </td>

@@ -13,6 +13,7 @@ import {
   planModeChange,
   type FixtureCategory,
   type FixtureTreeNode,
+  profileNameAndModel,
   type PatchProfile,
   type PatchRecord,
 } from "./patch-map-model";
@@ -174,5 +175,16 @@ describe("the library tree", () => {
     ["zzz", []],
   ])("search %j", (q, want) => {
     expect(lines(filterFixtureTree(lib, q))).toEqual(want);
+  });
+});
+
+describe("the fixture a patch row names", () => {
+  it.each([
+    ["name and model", { id: "fixture-179", label: "Front wash", model: "Wash 7" }, { name: "Front wash", model: "Wash 7" }],
+    ["a model alone", { id: "fixture-179", label: "", model: "Wash 7" }, { name: "Wash 7", model: "" }],
+    ["a name equal to its model says it once", { id: "fixture-179", label: "Wash 7", model: "Wash 7 " }, { name: "Wash 7", model: "" }],
+    ["a profile gone: no name, never the id", undefined, { name: "", model: "" }],
+  ])("%s", (_n, profile, shown) => {
+    expect(profileNameAndModel(profile as PatchProfile | undefined)).toEqual(shown);
   });
 });

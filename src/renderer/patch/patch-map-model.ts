@@ -64,6 +64,18 @@ export function profileLabel(f: PatchProfile): string {
   return (f.label && f.label.trim()) || (f.model && f.model.trim()) || f.id;
 }
 
+/**
+ * What the patch table names a patch's fixture by: the profile's name and, when it says more, its
+ * model. A patch whose profile is gone shows no name; its id stays in the details only.
+ */
+export function profileNameAndModel(f: PatchProfile | undefined): { name: string; model: string } {
+  if (!f) return { name: "", model: "" };
+  const label = (f.label ?? "").trim();
+  const model = (f.model ?? "").trim();
+  if (!label) return { name: model, model: "" };
+  return { name: label, model: model === label ? "" : model };
+}
+
 function hasMapping(f: PatchProfile | null | undefined): f is PatchProfile & { channelMapping: unknown[] } {
   return Array.isArray(f?.channelMapping) && f!.channelMapping!.length > 0;
 }

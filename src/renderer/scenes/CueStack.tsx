@@ -124,7 +124,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
       </div>
       {loaded && loops.length === 0 ? <p className="vt-cue-list__empty">{t("cueStack.noCueListsRecord")}</p> : null}
       <ul className="vt-cue-list__rows">
-        {paged.slice.map((loop) => {
+        {paged.paged.map((loop) => {
           const effect = loop.kind === "effect";
           const time = effect ? timing(loop) : null;
           const fadeMs = secondsToMs(loop.fade, effect ? 0 : 2000);
@@ -193,7 +193,7 @@ export default function CueStack({ frame: _frame, headerRightContent }: { frame:
           );
         })}
       </ul>
-      <Pager page={paged.page} pageCount={paged.pageCount} total={loops.length} onPage={setPage} />
+      <Pager page={paged.page} pages={paged.pages} total={loops.length} onPage={setPage} />
     </aside>
   );
 

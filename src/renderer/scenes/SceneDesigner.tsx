@@ -270,7 +270,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
     await loadList();
   };
 
-  const { slice, page, pageCount, setPage } = usePaged(scenes, SCENES_PAGE_SIZE);
+  const { paged, page, pages, setPage } = usePaged(scenes, SCENES_PAGE_SIZE);
   const setField = <K extends keyof SceneFields>(key: K, value: SceneFields[K]) => setFields((f) => ({ ...f, [key]: value }));
   const onValues = useCallback((values: DraftValues) => setFields((f) => ({ ...f, values })), []);
 
@@ -353,7 +353,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
               <p className="vt-scenes__empty" data-testid="scenes-empty">{t("sceneDesigner.noScenesRecord")}</p>
             ) : (
               <ul className="vt-scenes__rows">
-                {slice.map((scene) => {
+                {paged.map((scene) => {
                   const active = scene.id === activeId;
                   return (
                     <li key={scene.id} className={`vt-scenes__item${active ? " vt-scenes__item--active" : ""}`} data-testid={`scene-row-${scene.id}`}>
@@ -383,7 +383,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
                 })}
               </ul>
             )}
-            <Pager page={page} pageCount={pageCount} total={scenes.length} onPage={setPage} />
+            <Pager page={page} pages={pages} total={scenes.length} onPage={setPage} />
           </section>
         )}
       </div>

@@ -35,7 +35,7 @@ import { bridgeInvoke, pageBridge } from "../lib/bridge";
 import { rigStore } from "../lib/rig-store";
 import { DecimalInput } from "../widgets/DecimalInput";
 import type { SoundToLightConfig, SoundToLightMapping, SoundToLightTargetSummary } from "../../shared/lib/sound/sound-to-light";
-import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
+import { clampMasterGain, shownPresetName } from "../../shared/lib/sound/sound-to-light";
 import {
   BANDS,
   GROUP_ATTRIBUTES,
@@ -293,7 +293,7 @@ export default function SoundToLightPage({ frame, headerRightContent }: { frame:
                   onClick={() => void activatePreset(p.id)}
                   onDoubleClick={() => setRenaming({ id: p.id, name: p.name })}
                 >
-                  {p.name} <small>{p.mappings.length}</small>
+                  {shownPresetName(p.name, t("soundToLight.defaultPresetName"))} <small>{p.mappings.length}</small>
                 </button>
                 {config.presets.length > 1 && (
                   <button type="button" className="vt-stl__chip-close" aria-label={t("common.delete")} title={t("common.delete")} onClick={() => void deletePreset(p.id)}>

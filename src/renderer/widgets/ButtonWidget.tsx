@@ -28,6 +28,8 @@ export interface ButtonWidgetProps {
   onTriggerDmxOff?: () => void;
   onAction?: (on: boolean) => void;
   onSceneDeactivateIntent?: (sceneId: string, ms: number) => void;
+  /** The page's one cell for the scene a flash returns to on release. */
+  flashRestoreSceneRef?: { current: string | null };
   /** Stops a music sibling of a solo group on its audio channel. */
   stopMusic?: (channelId: string) => void;
   disabled?: boolean;
@@ -44,9 +46,12 @@ export function ButtonWidget(props: ButtonWidgetProps) {
   const [pressed, setPressed] = useState(false);
   const [override, setOverride] = useState<Override>(null);
   const [timing, setTiming] = useState<SceneTiming | undefined>(undefined);
+  const [sceneName, setSceneName] = useState("");
   const [, setTick] = useState(0);
   const pressedRef = useRef(false);
-  const wasLive = useRef(false);
+  // The press of a flash scene button, settled once its activation has gone out.
+  const pressing = useRef<Promise<void> | null>(null);
+  const ownCell = useRef<{ current: string | null }>({ current: null });
   const latest = useRef(props);
   latest.current = props;
   const invoke = props.invoke === undefined ? (bridgeInvoke() as InvokeFn | null) : props.invoke;
@@ -56,13 +61,19 @@ export function ButtonWidget(props: ButtonWidgetProps) {
   // Scene timing paces the colours; an answer for a scene no longer shown is dropped.
   useEffect(() => {
     setTiming(undefined);
+    setSceneName("");
     const ask = invokeRef.current;
     if (type !== "scene" || !config.sceneId || !ask) return;
     let current = true;
     Promise.resolve()
       .then(() => ask("db:scenes:get", config.sceneId))
       .then(
-        (record) => current && setTiming(sceneTimingOf(record)),
+        (record) => {
+          if (!current) return;
+          setTiming(sceneTimingOf(record));
+          const name = record && typeof record === "object" ? (record as { name?: unknown }).name : undefined;
+          setSceneName(typeof name === "string" ? name : "");
+        },
         () => undefined,
       );
     return () => {
@@ -110,24 +121,54 @@ export function ButtonWidget(props: ButtonWidgetProps) {
     const p = latest.current;
     pressedRef.current = true;
     setPressed(true);
-    // A scene already live before the flash stays on after it; only the flashed one is let go.
-    wasLive.current = type === "scene" && (isActive || (level ?? 0) > 0);
-    if (type !== "scene" || config.sceneId) p.onAction?.(true);
+    if (type === "scene" && config.sceneId) {
+      // The scene shown before the flash is asked first, so the release can return to it.
+      const cell = p.flashRestoreSceneRef ?? ownCell.current;
+      const ask = invokeRef.current;
+      pressing.current = Promise.resolve()
+        .then(() => (ask ? ask("vantrell:getActiveSceneId") : null))
+        .then(
+          (id) => (typeof id === "string" && id ? id : null),
+          () => null,
+        )
+        .then((id) => {
+          cell.current = id;
+          latest.current.onAction?.(true);
+          latest.current.onTriggerDmxOn?.();
+        });
+      return;
+    }
+    if (type !== "scene") p.onAction?.(true);
     p.onTriggerDmxOn?.();
   };
   const release = () => {
     if (!pressedRef.current) return;
-    const p = latest.current;
     pressedRef.current = false;
     setPressed(false);
-    if (type === "scene") {
-      if (config.sceneId && !wasLive.current) p.onAction?.(false);
-    } else p.onAction?.(false);
-    p.onTriggerDmxOff?.();
+    const finish = () => {
+      const p = latest.current;
+      if (type === "scene") {
+        const cell = p.flashRestoreSceneRef ?? ownCell.current;
+        const back = cell.current;
+        if (config.sceneId && back) {
+          cell.current = null;
+          const ask = invokeRef.current;
+          if (ask) void Promise.resolve(ask("vantrell:setActiveScene", back)).catch(() => undefined);
+        } else if (config.sceneId) p.onAction?.(false);
+      } else p.onAction?.(false);
+      p.onTriggerDmxOff?.();
+    };
+    // A quick tap waits for its own activation, so the flashed scene never stays on.
+    const pending = pressing.current;
+    pressing.current = null;
+    if (pending) void pending.then(finish);
+    else finish();
   };
 
   const className = config.customColor ? "vt-wbtn vt-btnw" : `${flash ? buildMomentaryButtonClass(config.theme) : buildToggleButtonClass(lit, config.theme)} vt-btnw${flash && pressed ? " vt-wbtn--held" : ""}`;
   const style = config.customColor ? customButtonStyle(config.customColor, lit, transition) : ({ "--vt-wbtn-ms": `${transition}ms` } as CSSProperties);
+  // A scene button stored without a label shows its scene's name.
+  const label = config.label || (type === "scene" ? sceneName : "");
   const lv = typeof level === "number" && level > 0.005 ? Math.min(1, Math.max(0, level)) : undefined;
   return (
     <button
@@ -136,7 +177,7 @@ export function ButtonWidget(props: ButtonWidgetProps) {
       style={style}
       disabled={disabled}
       aria-pressed={flash ? undefined : lit}
-      aria-label={config.label || t(KIND_NAME[type])}
+      aria-label={label || t(KIND_NAME[type])}
       data-lit={lit ? "true" : "false"}
       data-testid={`button-${itemId}`}
       onClick={toggle}
@@ -151,7 +192,7 @@ export function ButtonWidget(props: ButtonWidgetProps) {
     >
       <span className="vt-btnw__row">
         {config.icon ? <Icon name={config.icon} size={16} /> : null}
-        {config.label ? <span className={`vt-btnw__label ${buildButtonLabelClass(config.textSize)}`}>{config.label}</span> : null}
+        {label ? <span className={`vt-btnw__label ${buildButtonLabelClass(config.textSize)}`}>{label}</span> : null}
       </span>
       {lv !== undefined ? <span className={`vt-levelbar${lv < 0.995 ? " vt-levelbar--fading" : ""}`} style={{ width: `calc((100% - 8px) * ${lv})` }} data-testid="level-bar" /> : null}
       {paused ? (

@@ -6,6 +6,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
+import { shownPresetName } from "../../shared/lib/sound/sound-to-light";
 import {
   getAutoGainEnabled,
   getMasterGain,
@@ -210,7 +211,7 @@ export function SoundReactiveWidget({ designMode, presetIds, invoke }: { designM
         <div className="vt-sound__presets" data-testid="sound-presets">
           {shownPresets.map((p) => (
             <button key={p.id} type="button" className={`vt-sound__btn${p.id === shownActive ? " vt-sound__btn--on" : ""}`} disabled={switching || designMode} aria-pressed={p.id === shownActive} onClick={() => activatePreset(p.id)}>
-              {p.name}
+              {shownPresetName(p.name, t("soundToLight.defaultPresetName"))}
             </button>
           ))}
         </div>

@@ -89,6 +89,71 @@ describe("scene button", () => {
     expect(bar?.classList.contains("vt-levelbar--fading") ?? false).toBe(fading);
   });
 
+  it.each([
+    ["another scene active: release returns to it", () => "A", ["get", "on", "dmx-on", "restore A", "dmx-off"], null],
+    ["no scene active: release switches the flashed scene off", () => null, ["get", "on", "dmx-on", "off", "dmx-off"], null],
+    [
+      "the question fails: release switches the flashed scene off",
+      () => {
+        throw new Error("gone");
+      },
+      ["get", "on", "dmx-on", "off", "dmx-off"],
+      null,
+    ],
+  ])("a flash scene button, %s", async (_n, active, expected, cellAfter) => {
+    const seen: string[] = [];
+    let answer: (() => void) | undefined;
+    // The active-scene answer is held back until the release has come, as on a quick tap.
+    const invoke = (channel: string, ...args: unknown[]) => {
+      if (channel === "vantrell:getActiveSceneId") {
+        seen.push("get");
+        return new Promise((resolve, reject) => {
+          answer = () => {
+            try {
+              resolve(active());
+            } catch (e) {
+              reject(e);
+            }
+          };
+        });
+      }
+      if (channel === "vantrell:setActiveScene") seen.push(`restore ${String(args[0])}`);
+      return Promise.resolve(null);
+    };
+    const cell = { current: null as string | null };
+    const d = await draw(
+      <ButtonWidget
+        {...base}
+        invoke={invoke}
+        flashRestoreSceneRef={cell}
+        config={buttonConfigOf("scene", { sceneId: "B", label: "Flash", buttonType: "flash", dmxChannel: 3 })}
+        isActive={false}
+        onAction={(on) => seen.push(on ? "on" : "off")}
+        onTriggerDmxOn={() => seen.push("dmx-on")}
+        onTriggerDmxOff={() => seen.push("dmx-off")}
+      />,
+    );
+    const button = d.container.querySelector("button")!;
+    await act(async () => void button.dispatchEvent(new Event("pointerdown", { bubbles: true })));
+    expect(button.getAttribute("data-lit")).toBe("true");
+    await act(async () => void button.dispatchEvent(new Event("pointerup", { bubbles: true })));
+    expect(seen).toEqual(["get"]);
+    await act(async () => answer!());
+    await act(async () => undefined);
+    expect(seen).toEqual(expected);
+    expect(cell.current).toBe(cellAfter);
+    expect(button.getAttribute("data-lit")).toBe("false");
+  });
+
+  it("a scene button stored without a label shows its scene's name", async () => {
+    const invoke = (channel: string) => Promise.resolve(channel === "db:scenes:get" ? { id: "s", name: "Blue wash", fadeTime: 1 } : null);
+    const d = await draw(<ButtonWidget {...base} invoke={invoke} config={buttonConfigOf("scene", { sceneId: "s" })} isActive={false} />);
+    await act(async () => undefined);
+    expect(d.container.querySelector("button")!.textContent).toBe("Blue wash");
+    await d.rerender(<ButtonWidget {...base} invoke={invoke} config={buttonConfigOf("scene", { sceneId: "s", label: "Mine" })} isActive={false} />);
+    expect(d.container.querySelector("button")!.textContent).toBe("Mine");
+  });
+
   it("a step-loop button without a step loop does nothing on click, even with a DMX channel", async () => {
     const seen: string[] = [];
     const d = await draw(<ButtonWidget {...base} type="stepLoop" config={buttonConfigOf("stepLoop", { dmxChannel: 4 })} isActive={false} onAction={() => seen.push("action")} onTriggerDmxOn={() => seen.push("dmx")} />);

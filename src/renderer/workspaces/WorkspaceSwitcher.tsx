@@ -113,7 +113,7 @@ export function WorkspaceSwitcher({ placement = "down" }: { placement?: Switcher
               disabled={w.isActive || pending}
               onClick={() => {
                 closeToButton();
-                requestSwitch(w.id);
+                void requestSwitch(w.id);
               }}
             >
               <span className="vt-ws-dot" style={{ background: w.color }} />

@@ -43,7 +43,8 @@ function SwitchConfirmDialog({ onAnswer }: { onAnswer: (ok: boolean) => void }) 
 }
 
 export interface WorkspaceSwitch {
-  requestSwitch: (id: string) => void;
+  /** Settles when the attempt has ended; in practice only when it did not switch, as a switch ends the process. */
+  requestSwitch: (id: string) => Promise<void>;
   pending: boolean;
   error: string | null;
   dialog: ReactNode;
@@ -84,11 +85,11 @@ export function useWorkspaceSwitch(): WorkspaceSwitch {
   const requestSwitch = useCallback(
     (id: string) => {
       const invoke = bridgeInvoke();
-      if (pendingRef.current || !invoke) return;
+      if (pendingRef.current || !invoke) return Promise.resolve();
       pendingRef.current = true;
       setError(null);
       setPending(true);
-      void (async () => {
+      return (async () => {
         let switched = false;
         try {
           if (!(await requestLeave("workspace"))) return;

@@ -183,4 +183,33 @@ describe("factory reset", () => {
     expect(db.prepare("SELECT count(*) AS n FROM patches").get()).toEqual({ n: 0 });
     db.close();
   });
+
+  it("removes every installation-wide file, the language too, and the pool; a second reset names in English", async () => {
+    fs.writeFileSync(path.join(userData, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
+    for (const f of ["artnet-config.json", "remote-config.json", "tuya-config.json"]) fs.writeFileSync(path.join(userData, f), "{}");
+    const src = path.join(tempDir(), "a.mp3");
+    fs.writeFileSync(src, "audio");
+    await importAudioToMedia(src);
+    fs.writeFileSync(path.join(userData, "onboarding-state.json"), "{}");
+    await factoryReset();
+    for (const f of ["vantrell-locale.json", "artnet-config.json", "remote-config.json", "tuya-config.json"]) expect(fs.existsSync(path.join(userData, f))).toBe(false);
+    expect(fs.readdirSync(path.join(userData, "media"))).toEqual([]);
+    expect(fs.existsSync(path.join(userData, "onboarding-state.json"))).toBe(true);
+    expect(readRegistry(userData)!.workspaces.map((w) => w.name)).toEqual(["Varsayılan"]);
+    await factoryReset();
+    expect(readRegistry(userData)!.workspaces.map((w) => w.name)).toEqual(["Default"]);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-"))).toEqual([]);
+  });
+
+  it("a swap still awaiting recovery refuses the reset and changes nothing", async () => {
+    const other = createWorkspace({ name: "Kept" });
+    const journal = path.join(userData, ".backup-swap.json");
+    fs.writeFileSync(journal, "{}");
+    const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
+    await expect(factoryReset()).rejects.toThrow("Backup recovery is pending");
+    expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
+    expect(fs.existsSync(path.join(userData, "workspaces", other.id))).toBe(true);
+    expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
+    fs.rmSync(journal);
+  });
 });

@@ -19,7 +19,7 @@ import { loadLocaleFromDisk } from "../settings/locale";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { ensureTuyaCategory } from "../tuya/category";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
-import { flushStagedBackup, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
+import { backupSwapJournalPath, flushStagedBackup, isBackupSwapJournal, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
 import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
@@ -339,8 +339,16 @@ export async function importBackup(zipPath: string): Promise<void> {
   }
 }
 
-/** Replaces the user data with one empty workspace; the language and the app-wide files stay. */
-export async function factoryReset(now: Date = new Date()): Promise<void> {
+/**
+ * Replaces the user data with one empty workspace and no installation-wide settings files: the
+ * language and the network, remote and Tuya settings return to their defaults. It swaps the media
+ * pool, so it runs in the pool's lock: an import streaming into the pool finishes first.
+ */
+export function factoryReset(now: Date = new Date()): Promise<void> {
+  return withMediaPoolLock(() => factoryResetLocked(now));
+}
+
+function factoryResetLocked(now: Date): void {
   const userData = getUserDataPath();
   const stage = newStage(userData);
   try {
@@ -356,11 +364,21 @@ export async function factoryReset(now: Date = new Date()): Promise<void> {
     }
     markNewWorkspaceGrandMaster(folder);
     fs.mkdirSync(path.join(stage, "media"));
-    const registry: WorkspaceRegistry = { version: 1, activeId: entry.id, workspaces: [entry] };
-    fs.writeFileSync(path.join(stage, "workspaces.json"), JSON.stringify(registry, null, 2) + "\n", { mode: 0o644 });
-    swapIn(userData, stage, ["workspaces", "media", "workspaces.json", "artnet-config.json", "remote-config.json", "tuya-config.json"]);
+    writeRegistry(stage, { version: 1, activeId: entry.id, workspaces: [entry] });
+    // The stage holds none of the installation-wide files, so the swap leaves none of them.
+    swapIn(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
+  } finally {
+    // A journal that names this stage still needs it for the recovery at the next start.
+    if (!journalNeeds(userData, stage)) fs.rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+function journalNeeds(userData: string, stage: string): boolean {
+  try {
+    const journal: unknown = JSON.parse(fs.readFileSync(backupSwapJournalPath(userData), "utf8"));
+    return isBackupSwapJournal(journal) && path.basename(journal.stage) === path.basename(stage);
   } catch (err) {
-    fs.rmSync(stage, { recursive: true, force: true });
-    throw err;
+    // A journal that cannot be read is the recovery's to judge: keep the stage for it.
+    return (err as NodeJS.ErrnoException).code !== "ENOENT";
   }
 }

@@ -135,7 +135,7 @@ export function rowToTimeline(row: ShowTimelineRow): ShowTimeline {
 }
 
 export function listShowTimelines(db: DbAdapter): ShowTimeline[] {
-  return cachedList(db, `SELECT ${TIMELINE_COLUMNS} FROM show_timelines ORDER BY created_at DESC`, (r: ShowTimelineRow) => r.id, rowToTimeline);
+  return cachedList(db, `SELECT ${TIMELINE_COLUMNS} FROM show_timelines ORDER BY created_at DESC`, "id", rowToTimeline);
 }
 
 export function getShowTimeline(db: DbAdapter, id: string): ShowTimeline | undefined {
@@ -282,7 +282,7 @@ export function rowToPlaylist(row: PlaylistRow): Playlist {
 }
 
 export function listPlaylists(db: DbAdapter): Playlist[] {
-  return cachedList(db, `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY created_at DESC`, (r: PlaylistRow) => r.id, rowToPlaylist);
+  return cachedList(db, `SELECT ${PLAYLIST_COLUMNS} FROM playlists ORDER BY created_at DESC`, "id", rowToPlaylist);
 }
 
 export function getPlaylist(db: DbAdapter, id: string): Playlist | undefined {

@@ -41,7 +41,7 @@ function fromRow(row: EffectRecipeDbRow): EffectRecipeRow {
 
 /** Oldest first; rows created in the same millisecond come in no defined order. */
 export function listEffectRecipes(db: DbAdapter): EffectRecipeRow[] {
-  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", (r: EffectRecipeDbRow) => r.id, fromRow);
+  return cachedList(db, "SELECT id, name, recipe_json, created_at FROM effect_recipes ORDER BY created_at ASC", "id", fromRow);
 }
 
 function recipeText(recipe: unknown): string {

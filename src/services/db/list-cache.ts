@@ -8,15 +8,17 @@
  * caller may sort or filter.
  */
 import type { DbAdapter } from "./adapter";
-import { changeMarker } from "./wrap";
+import { allAsArrays, changeMarker } from "./wrap";
 
 interface CachedRow<T> {
-  row: Readonly<Record<string, unknown>>;
+  /** The stored columns, in the list's column order. */
+  row: readonly unknown[];
   value: T;
 }
 
 interface CachedList<T> {
   marker: string;
+  columns: readonly string[];
   values: readonly T[];
   rows: Map<unknown, CachedRow<T>>;
 }
@@ -33,21 +35,37 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function sameRow(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (a[key] !== b[key]) return false;
+/** Whether two arrays hold the same items (by identity) in the same order. */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** One object per column list of a read, with every column, that row objects are copied from. */
+const shapes = new WeakMap<readonly string[], Record<string, unknown>>();
+
+/** The row object the mappers take, made only for a row that is new or changed. */
+function rowObject<R>(columns: readonly string[], row: readonly unknown[]): R {
+  let shape = shapes.get(columns);
+  if (shape === undefined) {
+    shape = Object.fromEntries(columns.map((c) => [c, null]));
+    shapes.set(columns, shape);
+  }
+  // A copy of one object per column list: every row object shares its layout from the start.
+  const out: Record<string, unknown> = { ...shape };
+  for (let i = 0; i < columns.length; i++) out[columns[i]!] = row[i];
+  return out as R;
 }
 
 /**
  * Runs a list query and maps its rows through `toValue`, reusing parsed copies as described
- * above. `idOf` names a row; rows of one list must have distinct ids.
+ * above. Rows are told apart by their `idColumn`, which must be distinct within one list.
  */
 export function cachedList<R extends object, T>(
   db: DbAdapter,
   sql: string,
-  idOf: (row: R) => unknown,
+  idColumn: keyof R & string,
   toValue: (row: R) => T,
 ): T[] {
   const marker = changeMarker(db);
@@ -59,18 +77,108 @@ export function cachedList<R extends object, T>(
   }
   const cached = perDb.get(sql) as CachedList<T> | undefined;
   if (cached && cached.marker === marker) return cached.values.slice();
+  const read = allAsArrays(db, sql);
+  if (read === undefined) return db.all<R>(sql).map(toValue);
 
-  const rows = db.all<R>(sql);
+  const { columns, rows } = read;
+  const idAt = columns.indexOf(idColumn);
+  const reuse = cached !== undefined && idAt >= 0 && sameItems(cached.columns, columns) ? cached.rows : undefined;
   const nextRows = new Map<unknown, CachedRow<T>>();
   const values = new Array<T>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as Record<string, unknown>;
-    const id = idOf(rows[i]);
-    const before = cached?.rows.get(id);
-    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(toValue(rows[i])) };
+    const row = rows[i]!;
+    const id = row[idAt];
+    const before = reuse?.get(id);
+    const entry = before && sameItems(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
     nextRows.set(id, entry);
     values[i] = entry.value;
   }
-  perDb.set(sql, { marker, values, rows: nextRows });
+  perDb.set(sql, { marker, columns, values, rows: nextRows });
   return values.slice();
+}
+
+/** A list read as `cachedList` runs it, with what an edit of a few of its rows needs. */
+export interface EditableList<R extends object, T> {
+  sql: string;
+  idColumn: keyof R & string;
+  toValue: (row: R) => T;
+  /** Reads one row by its id, with the same columns as `sql`. */
+  rowSql: string;
+  /** The order of `sql`'s ORDER BY, on the values. */
+  order: (a: T, b: T) => number;
+}
+
+/** The marker without this connection's own change count: what only others' commits and schema changes move. */
+function othersPart(marker: string): string {
+  return marker.slice(marker.indexOf(":"));
+}
+
+/** More rows than this in one edit are cheaper to read again with the whole list. */
+const EDIT_ROWS_LIMIT = 64;
+
+/** The index at which `value` goes in `values`, which are in `order`. */
+function insertionPoint<T>(values: readonly T[], value: T, order: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(values[mid]!, value) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Runs a write that changes only the rows of `list` whose ids `touched` names (created, changed
+ * or deleted), and brings the list's parsed copy up to date by reading just those rows, so that
+ * a growing list does not cost a read of every row after each edit. The copy is carried over only
+ * when it was current before the write and nothing but this connection's own write happened in
+ * between (no other connection's commit, no schema change); otherwise the next list reads again.
+ */
+export function editCachedList<R extends object, T, A>(
+  db: DbAdapter,
+  list: EditableList<R, T>,
+  write: () => A,
+  touched: (answer: A) => readonly unknown[],
+): A {
+  const before = changeMarker(db);
+  const answer = write();
+  const perDb = caches.get(db);
+  const cached = perDb?.get(list.sql) as CachedList<T> | undefined;
+  if (!perDb || !cached || before === undefined || cached.marker !== before) return answer;
+  const after = changeMarker(db);
+  if (after === undefined || othersPart(after) !== othersPart(before)) {
+    perDb.delete(list.sql);
+    return answer;
+  }
+  const ids = touched(answer);
+  // A large batch is read whole again (unchanged rows keep their parsed copies), as a plain list does.
+  if (ids.length > EDIT_ROWS_LIMIT) return answer;
+  const rows = new Map(cached.rows);
+  const values = cached.values.slice();
+  for (const id of ids) {
+    const old = rows.get(id);
+    if (old) {
+      rows.delete(id);
+      const at = values.indexOf(old.value);
+      if (at >= 0) values.splice(at, 1);
+    }
+    const read = allAsArrays(db, list.rowSql, [id]);
+    if (read === undefined || !sameItems(read.columns, cached.columns)) {
+      perDb.delete(list.sql);
+      return answer;
+    }
+    const row = read.rows[0];
+    if (!row) continue;
+    const entry = old && sameItems(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
+    rows.set(row[read.columns.indexOf(list.idColumn)], entry);
+    values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
+  }
+  if (rows.size !== values.length) {
+    // Ids that were not the rows' own: nothing is carried over rather than a wrong list.
+    perDb.delete(list.sql);
+    return answer;
+  }
+  perDb.set(list.sql, { marker: after, columns: cached.columns, values, rows });
+  return answer;
 }

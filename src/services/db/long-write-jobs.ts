@@ -12,6 +12,8 @@ import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
 import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
 import { applyLibraryImport } from "../fixtures/library-service";
 import type { DbAdapter } from "./adapter";
+import { migrateWorkspaceDatabase } from "./migrate";
+import { validateDatabase } from "../workspace-archive/format";
 
 export interface LibraryImportArgs {
   version: ValidatedLibrary["version"];
@@ -41,6 +43,8 @@ export interface ArchiveEntry {
   data?: Uint8Array;
   file?: string;
   compress?: boolean;
+  /** The file's digest taken earlier: a file that no longer matches it fails the archive as changed. */
+  digest?: { crc32: number; size: number };
 }
 
 /** Writes a zip archive of the entries, in order, to `target`. */
@@ -49,7 +53,7 @@ function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
   try {
     for (const e of items as ArchiveEntry[]) {
       // A file left uncompressed (media) is streamed: it may be larger than any buffer.
-      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!);
+      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!, { digest: e.digest });
       else writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
     }
   } finally {
@@ -87,8 +91,25 @@ function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown): Legac
   }
 }
 
+/**
+ * Checks an archived workspace database against the program's schema and, for an import, brings it
+ * up to date: integrity and foreign-key checks of a large file take seconds, so they run here.
+ */
+function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: unknown): null {
+  const a = args as { dbFile: string; migrate?: boolean };
+  const conn = new Database(a.dbFile, { fileMustExist: true });
+  try {
+    validateDatabase(conn);
+    if (a.migrate === true) migrateWorkspaceDatabase(conn);
+  } finally {
+    conn.close();
+  }
+  return null;
+}
+
 export const LONG_WRITE_JOBS = {
   libraryImport,
+  checkArchiveDatabase,
   writeArchive,
   legacyTracks,
   legacyInsert,

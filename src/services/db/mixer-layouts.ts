@@ -95,7 +95,7 @@ function rowToMixerLayout(row: LayoutRow): MixerLayout {
 const LAYOUT_COLUMNS = "id, name, layout_json, created_at, updated_at";
 
 export function listMixerLayouts(db: DbAdapter): MixerLayout[] {
-  return cachedList(db, `SELECT ${LAYOUT_COLUMNS} FROM mixer_layouts ORDER BY created_at DESC`, (r: LayoutRow) => r.id, rowToMixerLayout);
+  return cachedList(db, `SELECT ${LAYOUT_COLUMNS} FROM mixer_layouts ORDER BY created_at DESC`, "id", rowToMixerLayout);
 }
 
 export function listMixerLayoutSummaries(db: DbAdapter): MixerLayoutSummary[] {

@@ -95,6 +95,25 @@ describe("scenes", () => {
     expect(warn).toHaveBeenCalledWith("[DB]", expect.stringContaining("scenes.values_json of row bad"), expect.any(String));
   });
 
+  it.each([
+    ["empty values", "{}"],
+    ["one channel", JSON.stringify({ p1: { "0": 255 } })],
+    ["many patches", JSON.stringify(Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`p${i}`, { "0": i, "3": 255 - i }])))],
+    ["damaged text", "{oops"],
+    ["an array instead of a record", "[1,2]"],
+  ])("lists a scene with %s as the same record a single read gives, its values frozen and parsed once", (_name, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    db.run("INSERT INTO scenes (id, name, values_json, fade_in, curve_type, created_at) VALUES ('s', 'S', ?, 2, 'snap', 5)", [text]);
+    const [listed] = listScenes(db);
+    expect({ ...listed }).toEqual(getScene(db, "s"));
+    expect(JSON.parse(JSON.stringify(listed))).toEqual(getScene(db, "s"));
+    expect(listed!.values).toBe(listed!.values);
+    expect(Object.isFrozen(listed!.values)).toBe(true);
+    expect(() => {
+      (listed!.values as Record<string, unknown>).p9 = {};
+    }).toThrow();
+  });
+
   it("deletes", () => {
     createScene(db, { id: "s", name: "S", values: {} });
     deleteScene(db, "s");

@@ -1,6 +1,6 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
-import { cachedList } from "./list-cache";
+import { cachedList, deepFreeze } from "./list-cache";
 import { atomically } from "./transaction";
 
 export type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
@@ -22,11 +22,15 @@ export interface SceneRow {
 const SCENE_COLUMNS =
   "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
 
-export function rowToScene(row: SceneRow): Scene {
+function sceneValuesOf(row: SceneRow): SceneValues {
+  return jsonRecordColumn(row.values_json, { table: "scenes", column: "values_json", id: row.id }) as SceneValues;
+}
+
+/** Every field of a scene but its values. */
+function sceneFields(row: SceneRow): Omit<Scene, "values"> {
   return {
     id: row.id,
     name: row.name,
-    values: jsonRecordColumn(row.values_json, { table: "scenes", column: "values_json", id: row.id }) as SceneValues,
     fadeTime: row.fade_time,
     fadeIn: row.fade_in ?? 0,
     fadeOut: row.fade_out ?? 0,
@@ -37,8 +41,27 @@ export function rowToScene(row: SceneRow): Scene {
   };
 }
 
+export function rowToScene(row: SceneRow): Scene {
+  return { ...sceneFields(row), values: sceneValuesOf(row) };
+}
+
+/**
+ * A listed scene, frozen as every list copy is, whose values are parsed (and frozen) when they are
+ * first read. Most of a large show's list is its values text; a list read for names and timings
+ * must not parse it all, and a scene read once costs the same as before.
+ */
+function rowToListedScene(row: SceneRow): Scene {
+  let values: SceneValues | undefined;
+  const scene = sceneFields(row) as Scene;
+  Object.defineProperty(scene, "values", {
+    enumerable: true,
+    get: () => (values ??= deepFreeze(sceneValuesOf(row))),
+  });
+  return Object.freeze(scene);
+}
+
 export function listScenes(db: DbAdapter): Scene[] {
-  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, (r: SceneRow) => r.id, rowToScene);
+  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, "id", rowToListedScene);
 }
 
 export function getScene(db: DbAdapter, id: string): Scene | undefined {

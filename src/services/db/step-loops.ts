@@ -82,7 +82,7 @@ export function rowToStepLoop(row: StepLoopRow): StepLoop {
 }
 
 export function listStepLoops(db: DbAdapter): StepLoop[] {
-  return cachedList(db, `SELECT ${STEP_LOOP_COLUMNS} FROM step_loops ORDER BY created_at DESC`, (r: StepLoopRow) => r.id, rowToStepLoop);
+  return cachedList(db, `SELECT ${STEP_LOOP_COLUMNS} FROM step_loops ORDER BY created_at DESC`, "id", rowToStepLoop);
 }
 
 export function getStepLoop(db: DbAdapter, id: string): StepLoop | undefined {

@@ -13,6 +13,14 @@ const STATEMENT_CACHE_LIMIT = 256;
 const adapters = new WeakMap<Connection, DbAdapter>();
 const connections = new WeakMap<DbAdapter, Connection>();
 
+/** A query's rows as arrays of column values, in the order of `columns`. */
+export interface RowArrays {
+  columns: readonly string[];
+  rows: unknown[][];
+}
+
+const arrayReaders = new WeakMap<DbAdapter, (sql: string, params?: readonly unknown[]) => RowArrays>();
+
 /** SQLite binds numbers, texts, bigints, byte arrays and null; booleans and absent values map onto those. */
 function bindable(params: readonly unknown[] | undefined): unknown[] {
   if (!params || params.length === 0) return [];
@@ -44,7 +52,17 @@ function createAdapter(connection: Connection): DbAdapter {
     return stmt;
   };
 
-  return {
+  const arrays = (sql: string, params?: readonly unknown[]): RowArrays => {
+    const stmt = prepare(sql);
+    stmt.raw(true);
+    try {
+      return { columns: stmt.columns().map((c) => c.name), rows: stmt.all(...bindable(params)) as unknown[][] };
+    } finally {
+      stmt.raw(false);
+    }
+  };
+
+  const adapter: DbAdapter = {
     run(sql, params) {
       prepare(sql).run(...bindable(params));
     },
@@ -55,6 +73,16 @@ function createAdapter(connection: Connection): DbAdapter {
       return prepare(sql).all(...bindable(params)) as T[];
     },
   };
+  arrayReaders.set(adapter, arrays);
+  return adapter;
+}
+
+/**
+ * Runs a query and answers its rows as arrays, which SQLite hands over at less than half the cost
+ * of one object per row; absent for an adapter not made here.
+ */
+export function allAsArrays(db: DbAdapter, sql: string, params?: readonly unknown[]): RowArrays | undefined {
+  return arrayReaders.get(db)?.(sql, params);
 }
 
 /** The one adapter of a connection: every caller gets the same object, a new connection a new one. */

@@ -4,6 +4,7 @@
  */
 import { getDb } from "../db/active-db";
 import type { DbAdapter } from "../db/adapter";
+import { sameItems } from "../db/list-cache";
 import { getScene, listScenes, type Scene } from "../db/scenes";
 import { bumpStepLoopsGeneration } from "../db/step-loops";
 import { listFixtures } from "../fixtures/fixture-repository";
@@ -38,7 +39,13 @@ export interface SceneTimingCache {
 const NO_PATCHES: readonly CachedDmxPatch[] = Object.freeze([]);
 
 let patchCache: readonly CachedDmxPatch[] = NO_PATCHES;
-const sceneValues = new Map<string, SceneValues>();
+/**
+ * Each scene's values, or the listed scene whose values are read (and declared stable to the
+ * engine) on first use: loading a large show parses nothing until a scene plays.
+ */
+const sceneValues = new Map<string, SceneValues | Scene>();
+/** The scenes of the last full scene load, told apart from values objects by identity. */
+let listedScenes = new WeakSet<object>();
 let sceneTiming: SceneTimingCache | null = null;
 let grandMasterRefresher: (notify: boolean) => unknown = refreshGrandMasterMode;
 const rebuildListeners = new Set<() => void>();
@@ -87,6 +94,33 @@ export function setGrandMasterModeRefresher(fn: ((notify: boolean) => unknown) |
   grandMasterRefresher = fn ?? refreshGrandMasterMode;
 }
 
+/** The classifier of the last rebuild and the profiles it was made for. */
+let lastClassifier: { fixtures: readonly MaskFixture[]; classifier: PatchClassifier } | null = null;
+
+/**
+ * The classifier for these profiles: the last one while the list hands out the same profile
+ * copies (no profile changed), so that its classified patches carry over; a new one otherwise.
+ */
+function classifierFor(list: readonly MaskFixture[], fixtures: ReadonlyMap<string, MaskFixture>): PatchClassifier {
+  if (lastClassifier !== null && sameItems(lastClassifier.fixtures, list)) return lastClassifier.classifier;
+  const classifier = new PatchClassifier(fixtures);
+  lastClassifier = { fixtures: list, classifier };
+  return classifier;
+}
+
+/** Engine copies of the list's frozen patches, kept while their patch is the same copy. */
+const enginePatches = new WeakMap<object, CachedDmxPatch>();
+
+function enginePatchOf(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
+  if (!Object.isFrozen(p)) return toEnginePatch(p);
+  let cached = enginePatches.get(p);
+  if (cached === undefined) {
+    cached = toEnginePatch(p);
+    enginePatches.set(p, cached);
+  }
+  return cached;
+}
+
 function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): CachedDmxPatch {
   return Object.freeze({
     id: p.id,
@@ -104,11 +138,13 @@ function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): Cached
  */
 export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
   const patches = listPatches(db);
-  patchCache = Object.freeze(patches.map(toEnginePatch));
+  patchCache = Object.freeze(patches.map(enginePatchOf));
 
   let fixtures: ReadonlyMap<string, MaskFixture> = new Map();
+  let fixtureList: readonly (MaskFixture & { id: string })[] = [];
   try {
-    fixtures = new Map(listFixtures(db).map((f) => [f.id, f] as const));
+    fixtureList = listFixtures(db);
+    fixtures = new Map(fixtureList.map((f) => [f.id, f] as const));
   } catch (err) {
     log.warn("intensity mask rebuild failed, master scales all channels:", err);
     getDmxEngine().setChannelMasks(null);
@@ -117,7 +153,7 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     afterPatchCacheRebuilt();
     return;
   }
-  const classifier = new PatchClassifier(fixtures);
+  const classifier = classifierFor(fixtureList, fixtures);
   try {
     getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
   } catch (err) {
@@ -156,10 +192,10 @@ export function refreshDmxFixtureCache(db: DbAdapter = getDb()): void {
 export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
   const scenes = listScenes(db);
   sceneValues.clear();
+  listedScenes = new WeakSet(scenes);
   sceneTiming?.clear();
   for (const scene of scenes) {
-    getDmxEngine().markStableValues(scene.values);
-    sceneValues.set(scene.id, scene.values);
+    sceneValues.set(scene.id, scene);
     sceneTiming?.set(scene.id, scene);
   }
 }
@@ -199,5 +235,11 @@ export function getCachedDmxPatches(): readonly CachedDmxPatch[] {
  * since the engine resolves it once and would not see a change made in place.
  */
 export function getCachedDmxSceneValues(sceneId: string): SceneValues | null {
-  return sceneValues.get(sceneId) ?? null;
+  const entry = sceneValues.get(sceneId);
+  if (entry === undefined) return null;
+  if (!listedScenes.has(entry)) return entry as SceneValues;
+  const values = (entry as Scene).values;
+  getDmxEngine().markStableValues(values);
+  sceneValues.set(sceneId, values);
+  return values;
 }

@@ -1,14 +1,123 @@
 /**
- * The onboarding state as boot restores it: a first show run in demo mode keeps the physical outputs
- * silent after a restart, as it was before.
+ * The one onboarding service of the process on its real dependencies, and the practice isolation:
+ * while the flow runs in practice mode no device receives a frame, though the engine keeps mixing.
  */
-import { suppressOutput } from "../outputs/suppression";
-import { OnboardingStore, type OnboardingState } from "./store";
+import { randomUUID } from "node:crypto";
+import { liveKey } from "../../engine/live-keys";
+import type { DbAdapter } from "../db/adapter";
+import { getDb } from "../db/active-db";
+import { createMixerLayout, getMixerLayout, updateMixerLayout } from "../db/mixer-layouts";
+import { createScene, getScene, updateScene } from "../db/scenes";
+import { refreshDmxSceneCacheEntry } from "../engine/dmx-cache";
+import { getPlayback } from "../engine/playback";
+import { getLiveOverlayStore } from "../engine/process-engine";
+import { getBroadcastManager } from "../outputs/broadcast-manager";
+import { hasOutputSuppressionOwner, releaseOutputSuppression, suppressOutput } from "../outputs/suppression";
+import { getPatch } from "../patches/patch-repository";
+import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
+import { OnboardingService, type OnboardingDeps, type OnboardingSnapshot, type SceneValuesRecord } from "./service";
+import { OnboardingStore } from "./store";
 
 export const ONBOARDING_DEMO_SUPPRESSION = "onboarding-demo";
+/** The live owner of the guide's own channel values, released at the hand-over. */
+export const ONBOARDING_LIVE_OWNER = "onboarding";
 
-export function restoreRuntimeState(userData: string): OnboardingState | null {
-  const state = new OnboardingStore(userData).load() ?? null;
-  if (state?.mode === "demo") suppressOutput(ONBOARDING_DEMO_SUPPRESSION);
-  return state;
+export function isDemoOutputIsolated(): boolean {
+  return hasOutputSuppressionOwner(ONBOARDING_DEMO_SUPPRESSION);
+}
+
+export function enterDemoOutputIsolation(): void {
+  if (!isDemoOutputIsolated()) suppressOutput(ONBOARDING_DEMO_SUPPRESSION);
+}
+
+export function exitDemoOutputIsolation(): void {
+  releaseOutputSuppression(ONBOARDING_DEMO_SUPPRESSION);
+}
+
+/** The tables the first-run test counts; a closed list, so no caller ever names a table. */
+export const COUNTED_TABLES = ["patches", "scenes", "mixer_layouts", "fixtures", "step_loops"] as const;
+export type CountedTable = (typeof COUNTED_TABLES)[number];
+
+export function countRows(table: CountedTable, db: DbAdapter = getDb()): number {
+  if (!(COUNTED_TABLES as readonly string[]).includes(table)) throw new Error(`COUNT (${String(table)}) okunamadı`);
+  const n = db.get<{ n: unknown }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n;
+  if (typeof n !== "number") throw new Error(`COUNT (${table}) okunamadı`);
+  return n;
+}
+
+/** The live channel keys of a patch (zero-based universe and channel). */
+export function patchLiveKeys(universe: number, startAddress: number, channelCount: number): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < channelCount; i++) keys.push(liveKey(universe - 1, startAddress - 1 + i));
+  return keys;
+}
+
+export function createOnboardingDeps(userData: string, activeWorkspaceId: string): OnboardingDeps {
+  const live = getLiveOverlayStore();
+  const scenes = getPlayback().scenes;
+  return {
+    store: new OnboardingStore(userData),
+    activeWorkspaceId,
+    workspace: {
+      countPatches: () => countRows("patches"),
+      countScenes: () => countRows("scenes"),
+      countMixerLayouts: () => countRows("mixer_layouts"),
+      countFixtures: () => countRows("fixtures"),
+      countStepLoops: () => countRows("step_loops"),
+      getPatch: (id) => {
+        const p = getPatch(getDb(), id);
+        return p ? { id: p.id, fixtureId: p.fixtureId, universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount } : undefined;
+      },
+      getScene: (id) => {
+        const s = getScene(getDb(), id);
+        return s ? { id: s.id, name: s.name, values: s.values as SceneValuesRecord } : undefined;
+      },
+      getMixerLayout: (id) => {
+        const l = getMixerLayout(getDb(), id);
+        return l ? { id: l.id, name: l.name, layout: l.layout as unknown as Record<string, unknown> } : undefined;
+      },
+    },
+    writer: {
+      createScene: (scene) => {
+        createScene(getDb(), { id: scene.id, name: scene.name, values: scene.values, fadeTime: 0.5 } as Parameters<typeof createScene>[1]);
+        refreshDmxSceneCacheEntry(scene.id);
+      },
+      updateScene: (id, updates) => {
+        updateScene(getDb(), id, { name: updates.name, values: updates.values } as Parameters<typeof updateScene>[2]);
+        refreshDmxSceneCacheEntry(id);
+      },
+      createMixerLayout: (layout) => createMixerLayout(getDb(), layout),
+      updateMixerLayout: (id, updates) => void updateMixerLayout(getDb(), id, { layout: updates.layout }),
+    },
+    liveOverlay: {
+      buildSceneValuesForPatches: (patches) => live.buildSceneValuesFromLiveOverlay(patches) as SceneValuesRecord,
+      releasePatch: (universe, startAddress, channelCount) =>
+        void live.releaseLive({ owner: ONBOARDING_LIVE_OWNER, keys: patchLiveKeys(universe, startAddress, channelCount) }),
+    },
+    getConnectorStatuses: () => {
+      const manager = getBroadcastManager();
+      return manager.getRegisteredIds().map((id) => ({ id, status: manager.getConnector(id)?.getStatus().status ?? "disconnected" }));
+    },
+    getLastSceneActivationAt: (sceneId) => scenes.getLastSceneActivationAt(sceneId),
+    demoIsolation: { enter: enterDemoOutputIsolation, exit: exitDemoOutputIsolation, isActive: isDemoOutputIsolated },
+    newId: () => randomUUID(),
+  };
+}
+
+let instance: OnboardingService | undefined;
+
+/** The process's one service, made at first use with the workspace active then (a switch restarts). */
+export function getOnboardingService(): OnboardingService {
+  instance ??= new OnboardingService(createOnboardingDeps(getUserDataPath(), getActiveWorkspace().id));
+  return instance;
+}
+
+/** Boot: brings a saved practice run's isolation back before any frame can leave. */
+export function restoreRuntimeState(): OnboardingSnapshot {
+  return getOnboardingService().restoreRuntimeState();
+}
+
+/** Tests only. */
+export function resetOnboardingServiceForTests(): void {
+  instance = undefined;
 }

@@ -5,44 +5,30 @@
 import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { fsys } from "../../shell/fs-layer";
+import {
+  isOnboardingMode,
+  isOnboardingStatus,
+  sortSteps,
+  type OnboardingMode,
+  type OnboardingState,
+} from "../../shared/lib/onboarding/steps";
 
 const log = createLogger("[Onboarding]");
 
 export const ONBOARDING_STATE_FILENAME = "onboarding-state.json";
 export const ONBOARDING_STATE_VERSION = 1;
 
-export const ONBOARDING_STEP_ORDER = ["safety", "connection", "patch", "test", "scene", "mixer", "playback"] as const;
-export type OnboardingStep = (typeof ONBOARDING_STEP_ORDER)[number];
-export type OnboardingMode = "hardware" | "demo";
-export type OnboardingStatus = "idle" | "active" | "dismissed" | "completed";
-
-export interface OnboardingState {
-  version: 1;
-  status: OnboardingStatus;
-  mode: OnboardingMode | null;
-  completedSteps: OnboardingStep[];
-  evidenceWorkspaceId?: string;
-  patchId?: number;
-  sceneId?: string;
-  layoutId?: string;
-}
-
-const STATUSES: ReadonlySet<unknown> = new Set(["idle", "active", "dismissed", "completed"]);
-const STEP_SET: ReadonlySet<unknown> = new Set(ONBOARDING_STEP_ORDER);
-
-export function isOnboardingStep(value: unknown): value is OnboardingStep {
-  return STEP_SET.has(value);
-}
-
-export function isOnboardingMode(value: unknown): value is OnboardingMode {
-  return value === "hardware" || value === "demo";
-}
-
-/** The known steps of a list, each once, in step order. */
-export function sortSteps(list: readonly unknown[]): OnboardingStep[] {
-  const present = new Set(list.filter(isOnboardingStep));
-  return ONBOARDING_STEP_ORDER.filter((s) => present.has(s));
-}
+export {
+  ONBOARDING_STEP_ORDER,
+  createInitialOnboardingState,
+  isOnboardingMode,
+  isOnboardingStep,
+  sortSteps,
+  type OnboardingMode,
+  type OnboardingState,
+  type OnboardingStatus,
+  type OnboardingStep,
+} from "../../shared/lib/onboarding/steps";
 
 function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v.length > 0;
@@ -51,13 +37,13 @@ function nonEmptyText(v: unknown): v is string {
 export function parseOnboardingState(value: unknown): OnboardingState | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const raw = value as Record<string, unknown>;
-  if (raw.version !== 1 || !STATUSES.has(raw.status)) return null;
+  if (raw.version !== 1 || !isOnboardingStatus(raw.status)) return null;
   let mode: OnboardingMode | null;
   if (raw.mode === undefined || raw.mode === null) mode = null;
   else if (isOnboardingMode(raw.mode)) mode = raw.mode;
   else return null;
   if (!Array.isArray(raw.completedSteps)) return null;
-  const status = raw.status as OnboardingStatus;
+  const status = raw.status;
   let steps = sortSteps(raw.completedSteps);
   if (status === "completed" && !steps.includes("safety")) steps = ["safety", ...steps];
   const state: OnboardingState = { version: 1, status, mode, completedSteps: steps };
@@ -67,10 +53,6 @@ export function parseOnboardingState(value: unknown): OnboardingState | null {
   if (nonEmptyText(raw.layoutId)) state.layoutId = raw.layoutId;
   if (mode === null) state.completedSteps = [];
   return state;
-}
-
-export function createInitialOnboardingState(): OnboardingState {
-  return { version: 1, status: "idle", mode: null, completedSteps: [] };
 }
 
 export class OnboardingStore {

@@ -7,7 +7,7 @@ import { rowToPalette, type Palette, type PaletteRow } from "./palette-record";
 const COLUMNS = "id, name, kind, group_id, color, values_json, by_model_json, sort_order, created_at, updated_at, pick_color";
 
 export function listPaletteRecords(db: DbAdapter): Palette[] {
-  return cachedList(db, `SELECT ${COLUMNS} FROM palettes ORDER BY sort_order ASC, created_at ASC, id ASC`, (r: PaletteRow) => r.id, rowToPalette);
+  return cachedList(db, `SELECT ${COLUMNS} FROM palettes ORDER BY sort_order ASC, created_at ASC, id ASC`, "id", rowToPalette);
 }
 
 export function getPaletteRecord(db: DbAdapter, id: string): Palette | undefined {

@@ -21,7 +21,7 @@ import { findRangeConflict } from "../../shared/lib/patches/addressing";
 import { normalizeLedPath, serializeLedPath } from "../../shared/lib/stage/led-path";
 import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
-import { cachedList } from "../db/list-cache";
+import { cachedList, editCachedList, type EditableList } from "../db/list-cache";
 import { atomically, runInTransaction } from "../db/transaction";
 import { createLogger } from "../../shared/lib/logger";
 import { membersOnDelete } from "../fixtures/group-members";
@@ -122,8 +122,24 @@ export function rowToPatch(row: PatchRow): Patch {
   return patch;
 }
 
+const PATCH_LIST: EditableList<PatchRow, Patch> = {
+  sql: "SELECT * FROM patches ORDER BY universe, start_address, id",
+  idColumn: "id",
+  toValue: rowToPatch,
+  rowSql: "SELECT * FROM patches WHERE id = ?",
+  order: (a, b) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id,
+};
+
 export function listPatches(db: DbAdapter): Patch[] {
-  return cachedList(db, "SELECT * FROM patches ORDER BY universe, start_address, id", (r: PatchRow) => r.id, rowToPatch);
+  return cachedList(db, PATCH_LIST.sql, PATCH_LIST.idColumn, PATCH_LIST.toValue);
+}
+
+/**
+ * Runs a write that changes no patch but those whose ids `touched` names, and keeps the patch
+ * list's parsed copy current by reading only those rows: one edit of a large rig costs one row.
+ */
+export function editPatches<A>(db: DbAdapter, write: () => A, touched: (answer: A) => readonly number[]): A {
+  return editCachedList(db, PATCH_LIST, write, touched);
 }
 
 export function getPatch(db: DbAdapter, id: number): Patch | undefined {
@@ -141,7 +157,12 @@ export function getPatchesByUniverse(db: DbAdapter, universe: number): Patch[] {
  * Inserts a patch. The caller has tested the address range; the table's checks refuse a
  * universe, address or count out of range, and the reference an unknown profile.
  */
-export function createPatch(db: DbAdapter, patch: NewPatch, now: number = Date.now()): void {
+export function createPatch(db: DbAdapter, patch: NewPatch, now: number = Date.now()): number {
+  return editPatches(db, () => insertPatch(db, patch, now), (id) => [id]);
+}
+
+/** Inserts the row and answers its id. */
+function insertPatch(db: DbAdapter, patch: NewPatch, now: number): number {
   const mapping = Array.isArray(patch.channelMapping) && patch.channelMapping.length > 0
     ? JSON.stringify(patch.channelMapping)
     : null;
@@ -159,6 +180,7 @@ export function createPatch(db: DbAdapter, patch: NewPatch, now: number = Date.n
       now,
     ],
   );
+  return Number(db.get<{ id: number }>("SELECT last_insert_rowid() AS id")!.id);
 }
 
 function has(obj: object, key: string): boolean {
@@ -229,7 +251,7 @@ export function updatePatchPositions(db: DbAdapter, items: readonly PatchPositio
 export function updatePatchCalibration(db: DbAdapter, id: number, data: unknown): void {
   const samples = typeof data === "object" && data !== null ? (data as { samples?: unknown }).samples : undefined;
   const text = Array.isArray(samples) && samples.length > 0 ? JSON.stringify({ samples }) : null;
-  db.run("UPDATE patches SET calibration_json = ? WHERE id = ?", [text, id]);
+  editPatches(db, () => db.run("UPDATE patches SET calibration_json = ? WHERE id = ?", [text, id]), () => [id]);
 }
 
 export function setPatchChannelCount(db: DbAdapter, id: number, channelCount: number): void {
@@ -262,6 +284,10 @@ export function deletePatch(db: DbAdapter, id: number): void {
  * that a patch re-created under the same label can be offered back into them.
  */
 export function deletePatchFromGroups(db: DbAdapter, id: number, now: number = Date.now()): { groupsChanged: number } {
+  return editPatches(db, () => deleteFromGroups(db, id, now), () => [id]);
+}
+
+function deleteFromGroups(db: DbAdapter, id: number, now: number): { groupsChanged: number } {
   return runInTransaction(db, () => {
     const groups = listFixtureGroups(db);
     const patch = getPatch(db, id);

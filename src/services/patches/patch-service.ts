@@ -17,6 +17,7 @@ import {
   setPatchChannelCount,
   updatePatch,
   updatePatchPositions,
+  editPatches,
 } from "./patch-repository";
 
 /**
@@ -25,6 +26,10 @@ import {
  * other fields are written in one transaction.
  */
 export function applyPatchUpdate(db: DbAdapter, id: number, updates: unknown): void {
+  editPatches(db, () => updateOne(db, id, updates), () => [id]);
+}
+
+function updateOne(db: DbAdapter, id: number, updates: unknown): void {
   validatePatchUpdate(updates);
   if (updates === undefined || updates === null) return;
   const { channelCount, ...rest } = updates as PatchUpdate;
@@ -50,5 +55,6 @@ export function applyPatchUpdate(db: DbAdapter, id: number, updates: unknown): v
 export function applyPatchPositions(db: DbAdapter, items: unknown): void {
   if (!Array.isArray(items)) throw new Error("updatePositions expects an array");
   for (const item of items) validatePatchPositionUpdate(item);
-  runInTransaction(db, () => updatePatchPositions(db, items as PatchPositionUpdate[]));
+  const batch = items as PatchPositionUpdate[];
+  editPatches(db, () => runInTransaction(db, () => updatePatchPositions(db, batch)), () => batch.map((item) => item.id));
 }

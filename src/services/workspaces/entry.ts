@@ -1,6 +1,7 @@
 /** The workspace entry and registry records, their validation and the making of a new entry. */
 import { randomUUID } from "node:crypto";
 import { isUuid } from "./paths";
+import { defaultWorkspaceColor } from "../../shared/lib/workspace-colors";
 
 export interface WorkspaceStats {
   scenes: number;
@@ -33,16 +34,7 @@ export interface WorkspaceCounts {
   stats: Required<WorkspaceStats>;
 }
 
-export const WORKSPACE_COLORS = [
-  "#3B82F6",
-  "#10B981",
-  "#F59E0B",
-  "#EF4444",
-  "#8B5CF6",
-  "#EC4899",
-  "#06B6D4",
-  "#84CC16",
-] as const;
+export { WORKSPACE_COLORS } from "../../shared/lib/workspace-colors";
 
 const COLOR_RE = /^#[0-9a-f]{6}$/i;
 
@@ -104,11 +96,6 @@ export function emptyStats(): Required<WorkspaceStats> {
   return { scenes: 0, cues: 0, mixers: 0, universes: [] };
 }
 
-function pickColor(existingColors: readonly string[]): string {
-  const used = new Set(existingColors.map((c) => c.toLowerCase()));
-  const free = WORKSPACE_COLORS.find((c) => !used.has(c.toLowerCase()));
-  return free ?? WORKSPACE_COLORS[existingColors.length % WORKSPACE_COLORS.length];
-}
 
 export function newWorkspaceEntry(
   name: string,
@@ -117,7 +104,7 @@ export function newWorkspaceEntry(
   now: Date = new Date(),
 ): WorkspaceEntry {
   if (typeof name !== "string" || !/\S/.test(name)) throw new Error("Workspace name is required");
-  const chosen = color ?? pickColor(existingColors);
+  const chosen = color ?? defaultWorkspaceColor(existingColors);
   if (!isWorkspaceColor(chosen)) throw new Error("Invalid workspace color");
   const at = now.toISOString();
   return {

@@ -278,11 +278,16 @@ describe("onboarding evidence", () => {
     expect(state).toMatchObject({ evidenceWorkspaceId: first.id, completedSteps: ["safety"] });
   });
 
-  it("fails start-up when the bound state cannot be saved", () => {
+  it("starts with a warning and leaves the state unbound when the bound state cannot be saved", () => {
     const userData = tempDir();
-    writeFileSync(join(userData, "onboarding-state.json"), JSON.stringify({ version: 1, status: "idle", mode: null, completedSteps: [] }));
+    const unbound = { version: 1, status: "idle", mode: null, completedSteps: [] };
+    writeFileSync(join(userData, "onboarding-state.json"), JSON.stringify(unbound));
     mkdirSync(join(userData, "onboarding-state.json.tmp"));
-    expect(() => start(userData)).toThrow("Could not bind onboarding evidence to its workspace");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(() => start(userData)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith("[Workspaces]", "Could not bind onboarding evidence to its workspace");
+    expect(JSON.parse(readFileSync(join(userData, "onboarding-state.json"), "utf8"))).toEqual(unbound);
+    warn.mockRestore();
   });
 });
 

@@ -50,8 +50,10 @@ function bindOnboardingEvidence(userData: string, registry: WorkspaceRegistry): 
   const store = new OnboardingStore(userData);
   const state = store.load();
   if (!state || state.evidenceWorkspaceId !== undefined) return;
+  // A guide file must never keep the desk from starting: an unbound record counts as the active
+  // workspace's, so the next successful save binds it.
   if (!store.save({ ...state, evidenceWorkspaceId: registry.workspaces[0].id })) {
-    throw new Error("Could not bind onboarding evidence to its workspace");
+    log.warn("Could not bind onboarding evidence to its workspace");
   }
 }
 

@@ -60,6 +60,7 @@ const mixerDesigner: TextTree = {
   fadeIn: "Fade in",
   fadeOut: "Fade out",
   fadeOwn: "own",
+  fadeUnit: "s",
   fadeOverrideHintScene: "Seconds. Empty = the scene’s own Delay / Fade In / Fade Out.",
   fadeOverrideHintCue: "Seconds. Fade in = the cue list’s level rises over this time; fade out = its release. Empty = the list’s own timing.",
   midiPart: {

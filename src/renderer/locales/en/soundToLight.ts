@@ -1,6 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const soundToLight: TextTree = {
+  defaultPresetName: "Default",
   title: "Sound-Reactive Light",
   autoGain: "Auto gain",
   gainDecrease: "Decrease gain",

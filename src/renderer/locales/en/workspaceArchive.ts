@@ -4,6 +4,18 @@ const workspaceArchive: TextTree = {
   export: "Export",
   import: "Import",
   exported: "Workspace exported.",
+  imported_one: "{{name}} imported with {{count}} patch.",
+  imported_other: "{{name}} imported with {{count}} patches.",
+  errors: {
+    INVALID_ARCHIVE: "This file is not a valid workspace archive. Choose another file.",
+    UNSUPPORTED_ARCHIVE: "This workspace archive format or version is not supported. Export it with a compatible Vantrell version.",
+    ARCHIVE_TOO_LARGE: "This archive exceeds the supported file size or entry limit.",
+    SOURCE_CHANGED: "The workspace changed during export. Wait for edits or copies to finish, then export again.",
+    RECOVERY_REQUIRED: "A workspace copy needs recovery. Restart Vantrell before trying again.",
+    MISSING_MEDIA: "The workspace is missing referenced audio. Restore the audio files and export it again.",
+    EXPORT_FAILED: "Could not export the workspace. Check that its files are available and the destination is writable.",
+    IMPORT_FAILED: "Could not import the workspace. Check the archive and available disk space, then try again.",
+  },
 };
 
 export default workspaceArchive;

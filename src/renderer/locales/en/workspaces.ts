@@ -37,6 +37,16 @@ const workspaces: TextTree = {
   title: "Workspaces",
   opening: "Opening {{name}}…",
   connectionSettingsNote: "These settings apply only to the “{{name}}” workspace.",
+  patches_one: "{{count}} patch",
+  patches_other: "{{count}} patches",
+  universes_one: "{{count}} universe used",
+  universes_other: "{{count}} universes used",
+  scenes_one: "{{count}} scene",
+  scenes_other: "{{count}} scenes",
+  cues_one: "{{count}} cue",
+  cues_other: "{{count}} cues",
+  mixers_one: "{{count}} mixer",
+  mixers_other: "{{count}} mixers",
 };
 
 export default workspaces;

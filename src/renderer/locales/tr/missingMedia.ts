@@ -6,6 +6,9 @@ const missingMedia: TextTree = {
   backupRetry: "Onlar olmadan yedekle",
   more_one: "…ve {{count}} dosya daha",
   more_other: "…ve {{count}} dosya daha",
+  exportBlocked: "Bu çalışma alanı eksik ses dosyaları kullanıyor:",
+  exportRetry: "Onlar olmadan dışa aktar",
+  exportSkipped: "Çalışma alanı dışa aktarıldı. Bu eksik ses dosyaları dahil edilmedi; parçaları içe aktarmadan sonra eksik görünecek:",
 };
 
 export default missingMedia;

@@ -1,7 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const mixerDesigner: TextTree = {
-  titleLayoutEditor: "Mikser Yerleşim Düzenleyici",
+  titleLayoutEditor: "Mikser Düzenleyici",
   tabDefaultLabel: "Sekme {{n}}",
   widgetTab: "Sekme",
   widgetPlayer: "Oynatıcı",
@@ -57,10 +57,11 @@ const mixerDesigner: TextTree = {
   textSizeMedium: "Orta",
   textSizeLarge: "Büyük",
   fadeOverride: "Fade süresi (bu buton)",
-  fadeIn: "Fade in",
-  fadeOut: "Fade out",
+  fadeIn: "Giriş geçişi",
+  fadeOut: "Çıkış geçişi",
   fadeOwn: "kendi",
-  fadeOverrideHintScene: "Saniye. Boş = sahnenin kendi Delay / Fade In / Fade Out değerleri.",
+  fadeUnit: "sn",
+  fadeOverrideHintScene: "Saniye. Boş = sahnenin kendi Gecikme / Giriş geçişi / Çıkış geçişi değerleri.",
   fadeOverrideHintCue: "Saniye. Fade in = cue listesinin seviyesi bu sürede yükselir; fade out = bırakılışı. Boş = listenin kendi zamanlaması.",
   midiPart: {
     pan: "Pan",

@@ -22,7 +22,7 @@ const showTimeline: TextTree = {
   level: "Seviye",
   levelOn: "Açık",
   levelOff: "Kapalı",
-  fadeMs: "Fade ms",
+  fadeMs: "Geçiş ms",
   addAtPlayhead: "{{time}} noktasına ekle",
   noEvents: "Henüz olay yok — oynatma imlecini taşıyıp yukarıdan bir olay ekleyin.",
   noTracks: "Müzik kütüphanesi boş — önce Müzik Kütüphanesi'nde parça içe aktarın.",

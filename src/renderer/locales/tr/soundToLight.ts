@@ -1,6 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const soundToLight: TextTree = {
+  defaultPresetName: "Varsayılan",
   title: "Sese Duyarlı Işık",
   autoGain: "Otomatik kazanç",
   gainDecrease: "Kazancı azalt",

@@ -8,7 +8,7 @@ const transport: TextTree = {
   quantize: "Kuantize",
   sync: "Senkron",
   manual: "Manuel",
-  midiClock: "MIDI Clock",
+  midiClock: "MIDI saati",
   soundReactive: "Sese duyarlı",
   soundReactiveOnHint: "Sese duyarlı mod açık: ses girişi ışıkları yönetiyor. Kapatmak için tıklayın.",
 };

@@ -9,7 +9,7 @@ const updates: TextTree = {
   laterHint: "Güncelleme, Vantrell'i kapattığınızda kurulacak.",
   bannerMessage: "Yeni sürüm mevcut: {{version}}",
   openDownloadPage: "İndirme sayfasını aç",
-  openDownloads: "İndirmeler",
+  openDownloads: "İndirilenler",
   whatsNewButton: "Yenilikler",
   remindLater: "Sonra hatırlat",
   macInstallHint: "Mac'te yeni sürüm, indirme sayfasından indirilip uygulamanın yerine konarak kurulur.",

@@ -4,6 +4,18 @@ const workspaceArchive: TextTree = {
   export: "Dışa aktar",
   import: "İçe aktar",
   exported: "Çalışma alanı dışa aktarıldı.",
+  imported_one: "{{name}}, {{count}} patch ile içe aktarıldı.",
+  imported_other: "{{name}}, {{count}} patch ile içe aktarıldı.",
+  errors: {
+    INVALID_ARCHIVE: "Bu dosya geçerli bir çalışma alanı arşivi değil. Başka bir dosya seçin.",
+    UNSUPPORTED_ARCHIVE: "Bu çalışma alanı arşivinin biçimi ya da sürümü desteklenmiyor. Uyumlu bir Vantrell sürümüyle dışa aktarın.",
+    ARCHIVE_TOO_LARGE: "Bu arşiv desteklenen dosya boyutunu ya da öğe sınırını aşıyor.",
+    SOURCE_CHANGED: "Dışa aktarma sırasında çalışma alanı değişti. Düzenlemelerin ya da kopyalamaların bitmesini bekleyip yeniden dışa aktarın.",
+    RECOVERY_REQUIRED: "Bir çalışma alanı kopyalamasının kurtarılması gerekiyor. Yeniden denemeden önce Vantrell’i yeniden başlatın.",
+    MISSING_MEDIA: "Çalışma alanının kullandığı bazı ses dosyaları eksik. Ses dosyalarını geri getirip yeniden dışa aktarın.",
+    EXPORT_FAILED: "Çalışma alanı dışa aktarılamadı. Dosyalarının erişilebilir olduğunu ve hedefe yazılabildiğini denetleyin.",
+    IMPORT_FAILED: "Çalışma alanı içe aktarılamadı. Arşivi ve boş disk alanını denetleyip yeniden deneyin.",
+  },
 };
 
 export default workspaceArchive;

@@ -37,6 +37,16 @@ const workspaces: TextTree = {
   title: "Çalışma Alanları",
   opening: "{{name}} açılıyor…",
   connectionSettingsNote: "Bu ayarlar yalnızca “{{name}}” çalışma alanı için geçerlidir.",
+  patches_one: "{{count}} patch",
+  patches_other: "{{count}} patch",
+  universes_one: "{{count}} evren kullanılıyor",
+  universes_other: "{{count}} evren kullanılıyor",
+  scenes_one: "{{count}} sahne",
+  scenes_other: "{{count}} sahne",
+  cues_one: "{{count}} cue",
+  cues_other: "{{count}} cue",
+  mixers_one: "{{count}} mikser",
+  mixers_other: "{{count}} mikser",
 };
 
 export default workspaces;

@@ -95,6 +95,8 @@ export const DesignerStage = memo(function DesignerStage(p: StageProps) {
       contentTop={contentTop}
       members={members}
       count={counts.get(item.id) ?? 0}
+      mapOverlay={p.mapOverlay ? p.mapOverlay(item) : undefined}
+      memberHandles={single !== null && holds(parentOf, item.id, single)}
     />
   );
 
@@ -219,6 +221,10 @@ interface ContainerShellProps {
   contentTop: number;
   members: ReactNode;
   count: number;
+  /** A member of it is the single selection: its handles show even at the content's edge. */
+  memberHandles?: boolean;
+  /** Map mode: the container's own binding cover, under its members' covers. */
+  mapOverlay?: ReactNode;
 }
 
 function holds(parentOf: ReadonlyMap<string, string>, containerId: string, id: string): boolean {
@@ -240,7 +246,8 @@ function ContainerShell(p: ContainerShellProps) {
   const { item } = p;
   const off = useGesture((g) => g.offsets?.get(item.id) ?? null);
   const ring = useGesture((g) => dropRingOf(g, item.id));
-  // While a member is dragged the content does not clip it, so it can be carried out.
+  // While a member is dragged the content does not clip it, so it can be carried out; nor while a
+  // member shows its handles, so one at the edge can still be resized.
   const inside = useGesture((g) => (g.offsets ? [...g.offsets.keys()].some((id) => holds(p.parentOf, item.id, id)) : false));
   const colour = colourOf(item);
   const style: CSSProperties = {
@@ -280,7 +287,8 @@ function ContainerShell(p: ContainerShellProps) {
           {chipText}
         </span>
       </div>
-      <div className="md-content" style={{ overflow: inside ? "visible" : "hidden", top: p.contentTop }}>
+      {p.mapOverlay ? <div className="md-map-cover">{p.mapOverlay}</div> : null}
+      <div className={`md-content${p.mapOverlay ? " md-content--mapping" : ""}`} style={{ overflow: inside || p.memberHandles ? "visible" : "hidden", top: p.contentTop }}>
         {p.members}
       </div>
       {item.locked ? (

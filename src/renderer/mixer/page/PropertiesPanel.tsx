@@ -47,6 +47,8 @@ export interface PropertiesPanelProps {
   reloadMidiBindings(): void;
   /** The browser remote has no MIDI: its sections stay hidden. */
   remote: boolean;
+  /** Map mode: nothing but bindings may change, so the fields are shown and not edited. */
+  readOnly?: boolean;
 }
 
 
@@ -64,9 +66,11 @@ export function PropertiesPanel(p: PropertiesPanelProps) {
           ×
         </button>
       </div>
-      {p.layoutOpen ? <CanvasSizeSection {...p} /> : null}
-      {count > 1 ? <MultiSection {...p} /> : null}
-      {p.item ? <SingleSections {...p} item={p.item} pickPatch={(id, rgb) => setPickFor({ id, rgb })} /> : null}
+      <div className="md-right-body" inert={p.readOnly ? true : undefined} data-read-only={p.readOnly ? "" : undefined}>
+        {p.layoutOpen ? <CanvasSizeSection {...p} /> : null}
+        {count > 1 ? <MultiSection {...p} /> : null}
+        {p.item ? <SingleSections {...p} item={p.item} pickPatch={(id, rgb) => setPickFor({ id, rgb })} /> : null}
+      </div>
       <PatchSearchModal
         open={pickFor !== null}
         mode={pickFor?.rgb ? "rgb" : "single"}

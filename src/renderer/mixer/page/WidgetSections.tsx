@@ -2,6 +2,7 @@
  * The sections of the properties panel that depend on the selected widget's type. Each field
  * writes the item's whole configuration with one key changed, through the page's item update.
  */
+import { IconPicker } from "../properties/IconPicker";
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
@@ -193,6 +194,23 @@ export function WidgetSections(p: WidgetSectionsProps) {
   if (isButton || item.type === "musicPlayer") add("buttonText", <Field label={t("mixerDesigner.buttonText")}>{text("label", t("mixerDesigner.page.buttonTextPlaceholder"))}</Field>);
   if (isButton)
     add(
+      "icon",
+      <div className="md-field">
+        <span>{t("mixerDesigner.page.iconOptional")}</span>
+        <IconPicker
+          value={typeof config.icon === "string" ? config.icon : ""}
+          clear="remove"
+          testId="button-icon-picker"
+          onChoose={(symbol) => {
+            if (symbol !== null) return setKey("icon", symbol);
+            const { icon: _gone, ...rest } = config;
+            setConfig(rest);
+          }}
+        />
+      </div>,
+    );
+  if (isButton)
+    add(
       "style",
       <>
         <WidgetTextSizeField config={config} onChange={setConfig} />
@@ -267,6 +285,10 @@ export function WidgetSections(p: WidgetSectionsProps) {
           <div key={pane.id} className="md-card">
             <span>#{k + 1}</span>
             <input aria-label={t("mixerDesigner.page.paneLabel")} placeholder={t("mixerDesigner.page.paneLabel")} value={pane.label ?? ""} onChange={(e) => setConfig(withPaneField(config, k, "label", e.target.value))} />
+            <div className="md-field">
+              <span>{t("mixerDesigner.page.icon")}</span>
+              <IconPicker value={pane.icon ?? ""} clear="empty" testId={`pane-icon-picker-${k}`} onChoose={(symbol) => setConfig(withPaneField(config, k, "icon", symbol ?? ""))} />
+            </div>
             {panes.length > 1 ? (
               <button type="button" className="md-btn md-danger" title={t("mixerDesigner.page.deleteTab")} aria-label={t("mixerDesigner.page.deleteTab")} onClick={() => p.applyLayoutDataChange((prev) => deleteTabPane(prev, item.id, k))}>
                 ×

@@ -51,7 +51,7 @@ export function FadeField({ label, value, onCommit, testId }: FadeFieldProps) {
             if (e.key === "Enter") e.currentTarget.blur();
           }}
         />
-        <span className="mx-fade__unit">s</span>
+        <span className="mx-fade__unit">{t("mixerDesigner.fadeUnit")}</span>
       </div>
     </div>
   );

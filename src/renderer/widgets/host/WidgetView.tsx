@@ -16,6 +16,7 @@ import { ShowTransportWidget } from "../ShowTransportWidget";
 import { audioPageServices, type ShowPlayerLike } from "../../audio/page-services";
 import { remoteShowPlayer } from "../../audio/remote-show-player";
 import { isRemoteUi } from "../../lib/window-kind";
+import type { InvokeFn } from "../../lib/bridge";
 import { BUTTON_ITEM_TYPES } from "../button-model";
 import { ButtonWidget } from "../ButtonWidget";
 import { ColorPickerWidget } from "../ColorPickerWidget";
@@ -56,6 +57,8 @@ export interface BodyLive extends LiveView {
   litMap(): Readonly<Record<string, boolean>>;
   setButtonToggles?: (update: (old: Record<string, boolean>) => Record<string, boolean>) => void;
   onSceneDeactivateIntent?: (sceneId: string, ms: number) => void;
+  /** One cell per page: the scene a flash button returns to on release. */
+  flashRestoreSceneRef?: { current: string | null };
   blackout(): boolean;
   setBlackout?: (on: boolean) => void;
   tabActiveIndices: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
@@ -68,6 +71,8 @@ export interface WidgetHost {
   lists: HostLists;
   layout: Pick<MixerLayoutData, "items"> | null;
   audio?: AudioLike;
+  /** Reads only, for faces that name what they are bound to on the designer's canvas. */
+  readInvoke?: InvokeFn | null;
 }
 
 const UNFRAMED = new Set(["label", "tab", "paletteButton", ...Object.keys(BUTTON_ITEM_TYPES)]);
@@ -127,8 +132,10 @@ function bodyOf(item: MixerLayoutItem, env: HostEnv, host: WidgetHost, live: Bod
           onTriggerDmxOff={p.onTriggerDmxOff}
           onSceneDeactivateIntent={design ? undefined : live.onSceneDeactivateIntent}
           stopMusic={p.stopMusic}
+          flashRestoreSceneRef={design ? undefined : live.flashRestoreSceneRef}
           disabled={design}
-          invoke={design ? null : live.invoke}
+          // On the designer's canvas the button still reads its scene for the name it shows.
+          invoke={design ? (host.readInvoke ?? null) : live.invoke}
         />
       );
     }

@@ -70,6 +70,8 @@ export class PageLive {
   buttonToggles: Record<string, boolean> = {};
   readonly intents = new Map<string, number>();
   readonly tabActiveIndices = new Map<string, number>();
+  /** The scene a flash scene button returns to on release, shared by all buttons of the page. */
+  readonly flashRestoreSceneRef: { current: string | null } = { current: null };
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   invoke: InvokeFn | null;

@@ -197,6 +197,33 @@ describe("sACN on loopback", () => {
     expect(ends.map((p) => p![112] & 0x40)).toEqual([0x40, 0x40, 0x40]);
   });
 
+  it("a held output sends neither frames nor keep-alives; the keep-alive resumes once released", async () => {
+    const port = 45571;
+    const timers = new ManualTimers();
+    const cid = Buffer.alloc(16, 1);
+    let held = false;
+    const sender = await createUniverseSender({ universe: 1, port, minRefreshRate: 4, sourceName: "V", priority: 100, cid, timers, isSuppressed: () => held });
+    const peer = await bindPeer(port);
+    try {
+      await sender.send({ 1: 10 });
+      await until(() => peer.packets.length === 1);
+      held = true;
+      await sender.send({ 1: 20 });
+      for (let i = 0; i < 4; i++) timers.advance(250);
+      await sender.terminate();
+      // Nothing went out while held; give the socket a turn to prove it.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peer.packets.length).toBe(1);
+      held = false;
+      await sender.send({ 1: 30 });
+      await until(() => peer.packets.length === 2);
+      expect(peer.packets[1]![111]).toBe(1);
+    } finally {
+      sender.close();
+      peer.socket.close();
+    }
+  });
+
   it("tshark dissects the connector's packets: priority, source name, per-universe sequence, 513 slots, three Stream_Terminated on stop", async (ctx) => {
     needPeers(ctx, "tshark");
       const port = 45580;

@@ -7,6 +7,7 @@
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:dgram";
 import { createUdpSocket } from "../../../shell/net";
+import { isOutputSuppressed } from "../suppression";
 import { realTimers, type OutputTimers } from "../timers";
 import { getOutputClock, type FrameSink, type PacketKind } from "../clock/output-clock";
 import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence } from "./packet";
@@ -26,6 +27,8 @@ export interface UniverseSenderOptions {
   priority: number;
   cid: Buffer;
   timers?: OutputTimers;
+  /** Read as each packet is written: a held output sends nothing, keep-alive included. */
+  isSuppressed?: () => boolean;
 }
 
 export interface UniverseSender {
@@ -76,6 +79,7 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private readonly template: Uint8Array;
   private readonly group: string;
   private readonly port: number;
+  private readonly isSuppressed: () => boolean;
   /** With the output clock running, the packets leave from its thread at the grid instants. */
   private readonly frames: FrameSink | null;
   private keepAlive: unknown = null;
@@ -102,6 +106,7 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     this.template = buildE131Template({ cid: options.cid, sourceName: options.sourceName, priority: options.priority, universe: options.universe });
     this.group = e131MulticastGroup(options.universe);
     this.port = options.port ?? SACN_PORT;
+    this.isSuppressed = options.isSuppressed ?? isOutputSuppressed;
     this.frames = getOutputClock()?.openSink({ rule: "e131", iface: options.iface }) ?? null;
     socket.on("error", (err) => this.emit("error", err));
   }
@@ -117,9 +122,12 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
 
   /** Builds and sends one packet of the last slots, numbered on; a data packet arms the keep-alive again. */
   private put(kind: PacketKind): Promise<void> {
+    if (kind !== "end") this.armKeepAlive();
+    // The keep-alive repeats past the connector's send check, so a held output is tested at the
+    // write itself; the timer stays armed so a quiet universe is refreshed again once released.
+    if (this.isSuppressed()) return Promise.resolve();
     const packet = buildE131Packet(this.template, this.sequence, this.lastSlots, kind === "end");
     this.sequence = nextE131Sequence(this.sequence);
-    if (kind !== "end") this.armKeepAlive();
     return new Promise<void>((resolve, reject) => {
       const done = (err?: Error | null) => (err ? reject(err) : resolve());
       if (this.frames) this.frames.send(packet, this.port, this.group, "u", kind, done);

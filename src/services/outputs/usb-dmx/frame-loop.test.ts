@@ -50,6 +50,24 @@ describe("UsbDmxFrameLoop on a fake port", () => {
     for (const s of sets) expect(s.states).toMatchObject(lines);
     await stop(loop);
   });
+  it("a held output writes no frame while the loop keeps running, and frames resume once released", async () => {
+    const port = new FakeSerialPort("/dev/ttyUSB0", Date.now, {});
+    let held = false;
+    const loop = new UsbDmxFrameLoop(port, { timing: standard, getChannels: () => new Uint8Array(512), onError: vi.fn(), clock: timerClock, isSuppressed: () => held });
+    loop.start();
+    await vi.advanceTimersByTimeAsync(30);
+    held = true;
+    await vi.advanceTimersByTimeAsync(30);
+    const writesWhenHeld = port.calls.filter((c) => c.op === "write").length;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(port.calls.filter((c) => c.op === "write").length).toBe(writesWhenHeld);
+    expect(loop.isRunning()).toBe(true);
+    held = false;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(port.calls.filter((c) => c.op === "write").length).toBeGreaterThan(writesWhenHeld);
+    await stop(loop);
+  });
+
   it("a new timing set during a frame applies from the next break", async () => {
     const { port, loop } = setup(standard);
     const t0 = Date.now();

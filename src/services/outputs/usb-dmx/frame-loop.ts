@@ -5,6 +5,7 @@
  * has confirmed the preceding operation, so break and mark are never shorter than asked.
  */
 import type { UsbDmxPortTiming } from "../../../shared/lib/outputs/usb-dmx-timing";
+import { isOutputSuppressed } from "../suppression";
 import { portOp, realFrameClock, type FrameClock, type LineStates, type UsbSerialPort } from "./port";
 
 export const FRAME_OP_TIMEOUT_MS = 1000;
@@ -16,6 +17,8 @@ export interface FrameLoopOptions {
   onError(err: Error): void;
   clock?: FrameClock;
   opTimeoutMs?: number;
+  /** Read as each frame is written: a held output puts no byte on the line. */
+  isSuppressed?: () => boolean;
 }
 
 export class UsbDmxFrameLoop {
@@ -28,6 +31,7 @@ export class UsbDmxFrameLoop {
   private readonly frame = new Uint8Array(OPEN_DMX_FRAME_BYTES);
   private readonly clock: FrameClock;
   private readonly opTimeoutMs: number;
+  private readonly isSuppressed: () => boolean;
   // Two line-state records per RTS choice, made once: the loop allocates nothing per frame.
   private readonly states: Record<"low" | "high", { on: LineStates; off: LineStates }> = {
     low: { on: { brk: true, rts: false, dtr: true }, off: { brk: false, rts: false, dtr: true } },
@@ -46,6 +50,7 @@ export class UsbDmxFrameLoop {
     this.timing = { ...options.timing };
     this.clock = options.clock ?? realFrameClock;
     this.opTimeoutMs = options.opTimeoutMs ?? FRAME_OP_TIMEOUT_MS;
+    this.isSuppressed = options.isSuppressed ?? isOutputSuppressed;
     this.lines = this.states.low;
     this.setBreak = (cb) => this.port.set(this.lines.on, cb);
     this.clearBreak = (cb) => this.port.set(this.lines.off, cb);
@@ -89,6 +94,13 @@ export class UsbDmxFrameLoop {
       while (!this.stopped) {
         const timing = this.timing;
         const start = this.clock.now();
+        // The loop repeats its last frame on its own, past the connector's send check, so a held
+        // output is tested here, at each frame, and the line stays idle (marking) meanwhile.
+        if (this.isSuppressed()) {
+          await this.clock.sleepUntil(start + 1000 / timing.refreshHz, this.keepWake);
+          this.wake = null;
+          continue;
+        }
         this.lines = timing.forceRtsLow ? this.states.low : this.states.high;
         await portOp(this.setBreak, t, "USB DMX break timed out");
         try {
@@ -105,6 +117,7 @@ export class UsbDmxFrameLoop {
         this.frame[0] = 0;
         for (let i = 0; i < n; i++) this.frame[i + 1] = channels[i];
         if (n < 512) this.frame.fill(0, n + 1);
+        if (this.isSuppressed()) continue;
         await portOp(this.writeFrame, t, "USB DMX write timed out");
         await portOp(this.drain, t, "USB DMX drain timed out");
         this.framesSent++;

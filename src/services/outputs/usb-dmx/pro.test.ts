@@ -128,6 +128,21 @@ describe("probe and send loop on a fake port", () => {
     await vi.advanceTimersByTimeAsync(50);
     await stopping;
   });
+  it("a held output writes the widget nothing while the loop runs on; messages resume once released", async () => {
+    const port = new FakeSerialPort("p", Date.now, { delayMs: { write: 1, drain: 1 } });
+    let held = true;
+    const loop = new UsbDmxProLoop(port, { refreshHz: 40, getChannels: () => new Uint8Array(512), onError: vi.fn(), clock: timerClock, isSuppressed: () => held });
+    loop.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(port.calls.filter((c) => c.op === "write")).toEqual([]);
+    expect(loop.isRunning()).toBe(true);
+    held = false;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(port.calls.filter((c) => c.op === "write").length).toBeGreaterThan(0);
+    const stopping = loop.stop();
+    await vi.advanceTimersByTimeAsync(50);
+    await stopping;
+  });
   it("rates clamp; a new rate wakes the loop; a hung drain fails once with its text and start does nothing after", async () => {
     const port = new FakeSerialPort("p", Date.now, { delayMs: { write: 1, drain: 1 } });
     const onError = vi.fn();

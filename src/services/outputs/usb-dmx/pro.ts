@@ -5,6 +5,7 @@
  * only has to deliver one message per period.
  */
 import { PRO_DEFAULT_REFRESH_HZ, PRO_REFRESH_RANGE } from "../../../shared/lib/outputs/usb-dmx-ports";
+import { isOutputSuppressed } from "../suppression";
 import { coarseClock, portOp, type FrameClock, type UsbSerialPort } from "./port";
 
 export const PRO_SERIAL_OPTIONS = Object.freeze({ baudRate: 250000, dataBits: 8 as const, stopBits: 2 as const, parity: "none" as const });
@@ -170,6 +171,8 @@ export interface ProLoopOptions {
   onError(err: Error): void;
   clock?: FrameClock;
   opTimeoutMs?: number;
+  /** Read as each message is written: a held output sends the widget nothing. */
+  isSuppressed?: () => boolean;
 }
 
 /** One widget's send schedule: one message per period, measured from each message's own start. */
@@ -219,10 +222,15 @@ export class UsbDmxProLoop {
     try {
       while (!this.stopped) {
         const start = this.clock.now();
-        buildProDmxPacket(this.options.getChannels(), this.packet);
-        await portOp((cb) => this.port.write(this.packet, cb), this.opTimeoutMs, "USB DMX Pro write timed out");
-        await portOp((cb) => this.port.drain(cb), this.opTimeoutMs, "USB DMX Pro drain timed out");
-        this.packetsSent++;
+        // The loop repeats on its own, past the connector's send check, so a held output is tested
+        // here; the widget keeps showing its last frame meanwhile.
+        const held = (this.options.isSuppressed ?? isOutputSuppressed)();
+        if (!held) {
+          buildProDmxPacket(this.options.getChannels(), this.packet);
+          await portOp((cb) => this.port.write(this.packet, cb), this.opTimeoutMs, "USB DMX Pro write timed out");
+          await portOp((cb) => this.port.drain(cb), this.opTimeoutMs, "USB DMX Pro drain timed out");
+          this.packetsSent++;
+        }
         if (this.stopped) break;
         const deadline = start + 1000 / this.hz;
         if (this.clock.now() < deadline) {

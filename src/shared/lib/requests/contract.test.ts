@@ -9,6 +9,7 @@ import { libraryRequests } from "./library";
 import { liveRequests } from "./live";
 import { mixerRequests } from "./mixer";
 import { notesRequests } from "./notes";
+import { onboardingRequests } from "./onboarding";
 import { outputsRequests } from "./outputs";
 import { palettesRequests } from "./palettes";
 import { patchRequests } from "./patch";
@@ -32,6 +33,7 @@ const AREAS = {
   liveRequests,
   mixerRequests,
   notesRequests,
+  onboardingRequests,
   outputsRequests,
   palettesRequests,
   patchRequests,

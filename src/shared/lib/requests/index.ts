@@ -19,6 +19,7 @@ import { libraryRequests } from "./library";
 import { liveRequests } from "./live";
 import { mixerRequests } from "./mixer";
 import { notesRequests } from "./notes";
+import { onboardingRequests } from "./onboarding";
 import { outputsRequests } from "./outputs";
 import { palettesRequests } from "./palettes";
 import { patchRequests } from "./patch";
@@ -44,6 +45,7 @@ export const REQUESTS = {
   ...liveRequests,
   ...mixerRequests,
   ...notesRequests,
+  ...onboardingRequests,
   ...outputsRequests,
   ...palettesRequests,
   ...patchRequests,

@@ -11,6 +11,7 @@ export const testRequests = {
   "test:midi:send": row<unknown[], unknown>(),
   "test:midi:sent": row<unknown[], unknown>(),
   "test:midi:setPorts": row<unknown[], unknown>(),
+  "test:onboarding:progressLog": row<unknown[], unknown>(),
   "test:openDialog": row<unknown[], unknown>(),
   "test:outputClockStats": row<unknown[], unknown>(),
   "test:remote:events": row<unknown[], unknown>(),

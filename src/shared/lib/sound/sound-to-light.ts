@@ -59,6 +59,17 @@ export interface SoundToLightConfig {
 /** Per mapping id: how many patches the group resolved to, and how many of them have colour channels. */
 export type SoundToLightTargetSummary = Record<string, { fixtures: number; rgbFixtures: number }>;
 
+/**
+ * The name stored for the preset made when there is none. It is stored in Turkish in every
+ * language (older configurations hold it), so a page shows it through its own catalogue.
+ */
+export const DEFAULT_PRESET_NAME = "Varsayılan";
+
+/** A preset's name as a page shows it: the made-up first preset in the page's language. */
+export function shownPresetName(name: string, defaultName: string): string {
+  return name === DEFAULT_PRESET_NAME ? defaultName : name;
+}
+
 export const DEFAULT_MAPPING_PARAMS = Object.freeze({ gain: 1.4, attackMs: 30, releaseMs: 250, threshold: 0.08, min: 0, max: 255 });
 
 export const MASTER_GAIN_MIN = 0.1;

@@ -1,0 +1,95 @@
+/**
+ * Workspace archive export and import at size, with the real DMX tick running beside them: a
+ * workspace of 2,000 patches, 500 scenes and 200 MB of pooled audio is exported, then imported
+ * back as a new workspace. For each: the time, the growth of resident memory over the level before
+ * it, and the tick's interval p99, its largest gap and the gaps over 50 ms.
+ * Goals: export under 8 s, import under 12 s, memory growth under 192 MB, tick p99 under 27 ms,
+ * no gap over 50 ms. Fixtures are made in a temporary folder and removed.
+ * Run: npx tsx bench/workspace-archive.ts
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { closeDb, getDb } from "../src/services/db/active-db";
+import { importAudioToMedia } from "../src/services/media/pool";
+import { exportWorkspace } from "../src/services/workspace-archive/export";
+import { importWorkspace } from "../src/services/workspace-archive/import";
+import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
+import { initWorkspaces } from "../src/services/workspaces/startup";
+import { quantile } from "./_stats";
+import { tickProbe } from "./_tick-probe";
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const MiB = 1024 * 1024;
+for (const level of ["log", "info", "warn"] as const) console[level] = () => undefined;
+const print = (line: string) => process.stdout.write(line + "\n");
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-archive-"));
+const userData = path.join(work, "user-data");
+fs.mkdirSync(userData);
+resetActiveWorkspaceStateForTests();
+initWorkspaces(userData);
+const db = getDb();
+
+db.run("BEGIN");
+{
+  db.run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('par', 'Par', '[\"dimmer\"]', 0)");
+  for (let i = 0; i < 2000; i++) {
+    db.run("INSERT INTO patches (fixture_id, label, universe, start_address, channel_count, created_at) VALUES ('par', ?, ?, ?, 1, 0)", [`Par ${i}`, 1 + (i % 4), 1 + Math.floor(i / 4)]);
+  }
+  for (let i = 0; i < 500; i++) {
+    const values = JSON.stringify(Object.fromEntries(Array.from({ length: 40 }, (_, k) => [`p${k + 1}`, { 0: (i + k) % 256 }])));
+    db.run("INSERT INTO scenes (id, name, values_json, created_at) VALUES (?, ?, ?, 0)", [`s${i}`, `Look ${i}`, values]);
+  }
+}
+db.run("COMMIT");
+for (let i = 0; i < 4; i++) {
+  const src = path.join(work, `track-${i}.wav`);
+  fs.writeFileSync(src, randomBytes(50 * MiB));
+  const pooled = await importAudioToMedia(src);
+  fs.rmSync(src);
+  db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES (?, 'Song', ?, 60, 0, 1, 0)", [`t${i}`, pooled.path]);
+}
+
+async function measure(label: string, op: () => Promise<unknown>): Promise<void> {
+  gc();
+  const { loop, stamps } = tickProbe();
+  const rssBefore = process.memoryUsage().rss;
+  let rssMax = rssBefore;
+  const sampler = setInterval(() => (rssMax = Math.max(rssMax, process.memoryUsage().rss)), 5);
+  loop.start();
+  await new Promise((r) => setTimeout(r, 1000));
+  const t0 = performance.now();
+  let outcome = "done";
+  try {
+    await op();
+  } catch (err) {
+    outcome = `failed: ${(err as Error).message}`;
+  }
+  const took = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 1000));
+  loop.stop();
+  clearInterval(sampler);
+  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  print(
+    `${label}: ${outcome} in ${took.toFixed(0)} ms | memory +${((rssMax - rssBefore) / MiB).toFixed(1)} MB | ` +
+      `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${quantile(sorted, 1).toFixed(2)} ms, gaps>50ms ${gaps.filter((g) => g > 50).length}`,
+  );
+}
+
+const archive = path.join(work, "show.vantrell-workspace");
+try {
+  await measure("export (2,000 patches, 500 scenes, 200 MB audio)", () => exportWorkspace(getActiveWorkspace().id, archive, "bench"));
+  await measure("import of that archive", () => importWorkspace(archive));
+} finally {
+  closeDb();
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,86 @@
+/**
+ * Practice on the wire: with Art-Net and sACN sending, a practice flow started from the page puts no
+ * ArtDmx and no E1.31 packet on the loopback interface (seen by tshark) while the engine's live state
+ * still moves; the hardware mode sends again; a relaunch in practice sends nothing from the start.
+ */
+import fs from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { startCapture, type Capture } from "../test/tshark";
+import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
+
+let app: StartedApp | undefined;
+
+afterAll(async () => {
+  await app?.stop();
+  await closeBrowser();
+});
+
+const invoke = pageInvoke(() => app!.page);
+
+const isArtDmx = ([op]: string[]) => op === "0x5000" || op === "0x00005000";
+
+async function captures(host: string): Promise<{ art: Capture; sacn: Capture }> {
+  const art = await startCapture(`udp port 6454 and host ${host}`, ["artnet.header.opcode"], ["-d", "udp.port==6454,artnet"]);
+  const sacn = await startCapture(`udp port 5568 and host ${host}`, ["acn.dmx.universe"], ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"]);
+  return { art, sacn };
+}
+
+async function moveLive(value: number): Promise<void> {
+  await invoke("vantrell:setLiveChannel", 1, 1, value, true, "panel:desktop");
+  await expect.poll(async () => (await invoke("vantrell:getLiveState")).channels?.["0:0"], { timeout: 5000 }).toBe(value);
+}
+
+describe("practice output isolation on the wire", () => {
+  it("practice sends no ArtDmx or E1.31 while the live state moves; hardware sends again; a relaunch in practice stays silent", async (ctx) => {
+    needPeers(ctx, "tshark");
+    app = await startApp({ keepUserData: true });
+    const host = app.program.netAddress;
+    await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await app.program.waitForOutput(/\[DMX\] output enabled/, 20_000);
+    await invoke("vantrell:setSacnConfig", { enabled: true });
+    await moveLive(10);
+
+    const before = await captures(host);
+    await expect.poll(() => before.art.seen().filter(isArtDmx).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => before.sacn.seen().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await before.art.stop();
+    await before.sacn.stop();
+
+    const started = await invoke("onboarding:start", { mode: "demo" });
+    expect(started).toMatchObject({ state: { status: "active", mode: "demo" }, demoIsolated: true });
+    const held = await captures(host);
+    for (const v of [40, 80, 120]) await moveLive(v);
+    // Past the sACN keep-alive period (a quiet universe is repeated every 250 ms).
+    await app.page.waitForTimeout(1200);
+    expect((await held.art.stop()).filter(isArtDmx)).toEqual([]);
+    expect(await held.sacn.stop()).toEqual([]);
+
+    const after = await captures(host);
+    expect(await invoke("onboarding:start", { mode: "hardware" })).toMatchObject({ demoIsolated: false });
+    await expect.poll(() => after.art.seen().filter(isArtDmx).length, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => after.sacn.seen().length, { timeout: 5000 }).toBeGreaterThan(0);
+    await after.art.stop();
+    await after.sacn.stop();
+
+    // Back to practice, then a relaunch on the same folder: nothing reaches the wire from the start.
+    await invoke("onboarding:start", { mode: "demo" });
+    const userDataDir = app.program.userDataDir;
+    await app.stop();
+    const relaunch = await captures(host);
+    try {
+      // The same loopback address as before, so the capture filter holds for the new run.
+      app = await startApp({ userDataDir, env: { VANTRELL_NET_SANDBOX_ADDR: host } });
+      await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+      expect(await invoke("onboarding:get")).toMatchObject({ demoIsolated: true, state: { mode: "demo" } });
+      await moveLive(60);
+      await app.page.waitForTimeout(1200);
+    } finally {
+      const art = await relaunch.art.stop();
+      const sacn = await relaunch.sacn.stop();
+      expect(art.filter(isArtDmx)).toEqual([]);
+      expect(sacn).toEqual([]);
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

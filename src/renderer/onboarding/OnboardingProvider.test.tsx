@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OnboardingState } from "../../shared/lib/onboarding/steps";
+import { BASELINE_STORAGE_KEY, DEMO_STORE_KEY } from "./evidence";
+import { OnboardingProvider, useOnboarding, type OnboardingContextValue } from "./OnboardingProvider";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A main process in miniature: the onboarding state, the workspace lists and a log of progress calls. */
+function desk(initial: OnboardingState) {
+  const d = {
+    state: initial,
+    patches: [] as Array<Record<string, unknown>>,
+    scenes: [] as Array<Record<string, unknown>>,
+    layouts: [] as Array<Record<string, unknown>>,
+    live: { channels: {}, master: 255, blackout: false, activeScenes: [] } as Record<string, unknown>,
+    progress: [] as Array<Record<string, unknown>>,
+    refuse: new Set<string>(),
+  };
+  const snap = () => ({ state: structuredClone(d.state), eligible: false, demoIsolated: d.state.mode === "demo" });
+  const invoke = vi.fn(async (channel: string, arg?: unknown) => {
+    switch (channel) {
+      case "onboarding:get":
+        return snap();
+      case "onboarding:start":
+        d.state = { ...d.state, status: "active", mode: (arg as { mode: "demo" }).mode };
+        return snap();
+      case "onboarding:progress": {
+        const p = arg as Record<string, unknown>;
+        d.progress.push(p);
+        if (d.refuse.has(String(p.step))) return { ...snap(), accepted: false, reason: "missing-evidence" };
+        d.state = { ...d.state, completedSteps: [...d.state.completedSteps, p.step as never] };
+        if (typeof p.patchId === "number") d.state.patchId = p.patchId;
+        if (typeof p.sceneId === "string") d.state.sceneId = p.sceneId;
+        return { ...snap(), accepted: true };
+      }
+      case "db:patches:list":
+        return d.patches;
+      case "db:scenes:list":
+        return d.scenes;
+      case "db:mixerLayouts:list":
+        return d.layouts;
+      case "db:fixtures:list":
+        return [];
+      case "vantrell:getLiveState":
+        return d.live;
+      case "vantrell:getConnectorStatuses":
+        return [];
+      default:
+        throw new Error(`unexpected ${channel}`);
+    }
+  });
+  return { d, invoke };
+}
+
+let root: Root | null = null;
+let seen: OnboardingContextValue | null = null;
+
+function Probe() {
+  seen = useOnboarding();
+  return null;
+}
+
+async function mount(invoke: (channel: string, ...args: unknown[]) => Promise<unknown>) {
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <OnboardingProvider invoke={invoke}>
+        <Probe />
+      </OnboardingProvider>,
+    );
+  });
+  await settle();
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+const active = (over: Partial<OnboardingState>): OnboardingState => ({ version: 1, status: "active", mode: "demo", completedSteps: ["safety"], ...over });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  seen = null;
+  vi.useRealTimers();
+});
+
+describe("OnboardingProvider", () => {
+  it("a patch that existed before the flow is never the guide's: with baseline 5, patch 7 is reported", async () => {
+    const { d, invoke } = desk(active({}));
+    localStorage.setItem(BASELINE_STORAGE_KEY, JSON.stringify({ mode: "demo", patchIds: [5], sceneIds: [], layoutIds: [], capturedAt: 1 }));
+    d.patches = [{ id: 5, universe: 1, startAddress: 1, channelCount: 1, createdAt: 9 }];
+    await mount(invoke);
+    await settle(1600);
+    expect(d.progress).toEqual([]);
+    d.patches.push({ id: 7, universe: 1, startAddress: 5, channelCount: 1, createdAt: 1 });
+    await settle(1600);
+    expect(d.progress).toEqual([{ step: "patch", patchId: 7 }]);
+    expect(seen!.step).toBe("test");
+  });
+
+  it("a baseline stored for practice is ignored in hardware: a new one is taken from what exists", async () => {
+    const { d, invoke } = desk(active({ mode: "hardware", completedSteps: ["safety", "connection"] }));
+    localStorage.setItem(BASELINE_STORAGE_KEY, JSON.stringify({ mode: "demo", patchIds: [], sceneIds: [], layoutIds: [], capturedAt: 1 }));
+    d.patches = [{ id: 3, universe: 1, startAddress: 1, channelCount: 1 }];
+    await mount(invoke);
+    await settle(3200);
+    expect(d.progress).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(BASELINE_STORAGE_KEY)!)).toMatchObject({ mode: "hardware", patchIds: [3] });
+  });
+
+  it("a response confirmed during blackout sends no test report; releasing blackout sends it at the next poll", async () => {
+    const { d, invoke } = desk(active({ completedSteps: ["safety", "patch"], patchId: 7 }));
+    d.patches = [{ id: 7, universe: 1, startAddress: 1, channelCount: 2 }];
+    d.live = { channels: { "0:1": 200 }, master: 255, blackout: true, activeScenes: [] };
+    await mount(invoke);
+    act(() => seen!.actions.confirmPhysicalResponse());
+    await settle(1600);
+    expect(d.progress).toEqual([]);
+    d.live = { ...d.live, blackout: false };
+    await settle(1600);
+    expect(d.progress).toEqual([{ step: "test", patchId: 7, confirmed: true }]);
+  });
+
+  it("a refused scene is not sent again until a refresh, but a second new scene is sent at once", async () => {
+    const { d, invoke } = desk(active({ completedSteps: ["safety", "patch", "test"], patchId: 7 }));
+    localStorage.setItem(BASELINE_STORAGE_KEY, JSON.stringify({ mode: "demo", patchIds: [], sceneIds: [], layoutIds: [], capturedAt: 1 }));
+    d.refuse.add("scene");
+    d.scenes = [{ id: "A", createdAt: 1 }];
+    await mount(invoke);
+    await settle(1600);
+    await settle(1600);
+    expect(d.progress).toEqual([{ step: "scene", sceneId: "A" }]);
+    expect(seen!.error).toEqual({ code: "failed", message: "missing-evidence" });
+    d.scenes = [{ id: "B", createdAt: 2 }, ...d.scenes];
+    await settle(1600);
+    expect(d.progress.map((p) => p.sceneId)).toEqual(["A", "B"]);
+    d.scenes = [{ id: "A", createdAt: 1 }];
+    await act(async () => seen!.actions.refresh());
+    await settle(1600);
+    // The refresh frees the refused keys: what the workspace shows is tried once more.
+    expect(d.progress.slice(2).map((p) => p.sceneId)).toContain("A");
+    expect(d.progress.filter((p) => p.sceneId === "A")).toHaveLength(2);
+  });
+
+  it("switching from practice to hardware clears the baseline and the practice key; the same mode keeps them", async () => {
+    const { invoke } = desk(active({}));
+    await mount(invoke);
+    localStorage.setItem(DEMO_STORE_KEY, "x");
+    await act(async () => void (await seen!.actions.start("demo")));
+    expect(localStorage.getItem(DEMO_STORE_KEY)).toBe("x");
+    expect(localStorage.getItem(BASELINE_STORAGE_KEY)).not.toBeNull();
+    await act(async () => void (await seen!.actions.start("hardware")));
+    expect(localStorage.getItem(DEMO_STORE_KEY)).toBeNull();
+    await settle();
+    expect(JSON.parse(localStorage.getItem(BASELINE_STORAGE_KEY)!)).toMatchObject({ mode: "hardware" });
+  });
+
+  it("without a bridge: surface none, the workspace actions answer unavailable and progress rejects", async () => {
+    const host = document.createElement("div");
+    root = createRoot(host);
+    await act(async () => root!.render(<OnboardingProvider invoke={null}><Probe /></OnboardingProvider>));
+    expect(seen!.surface).toBe("none");
+    expect(await seen!.actions.captureFirstScene()).toEqual({ ok: false, error: "unavailable" });
+    await expect(seen!.actions.reportProgress({ step: "safety", confirmed: true })).rejects.toMatchObject({ code: "unavailable" });
+  });
+});

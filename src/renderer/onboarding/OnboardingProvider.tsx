@@ -1,0 +1,455 @@
+/**
+ * The page's one source of onboarding truth: the last snapshot of the main process's state, short
+ * polls of the workspace while the flow runs, the evidence it reports on its own, the baseline of
+ * what existed before the flow began, and the actions the onboarding screens call.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { nextStep as nextStepOf, progressOf, type OnboardingMode, type OnboardingStep } from "../../shared/lib/onboarding/steps";
+import { OnboardingContext, useOptionalOnboarding } from "../app/onboarding-slot";
+import { bridgeInvoke } from "../lib/bridge";
+import { useTestBridge } from "../pages/test-bridge";
+import {
+  BRIDGE_UNAVAILABLE,
+  OnboardingIpcError,
+  createOnboardingClient,
+  type CaptureResult,
+  type LayoutResult,
+  type OnboardingClient,
+  type OnboardingInvoke,
+  type OnboardingSnapshot,
+  type StepEvidence,
+} from "./client";
+import {
+  RECONCILE_POLL_MS,
+  RECONCILE_SLICES,
+  SLICE_CHANNELS,
+  STEP_POLL_MS,
+  baselineFromWorkspace,
+  clearBaseline,
+  clearDemoStorage,
+  detectMissingTargets,
+  emptyWorkspace,
+  evidenceKey,
+  getStorage,
+  observeStepEvidence,
+  persistCompletionAck,
+  readBaseline,
+  readCompletionAck,
+  resolveOnboardingPatch,
+  resolveOnboardingScene,
+  resolveSurface,
+  slicesForStep,
+  sliceValue,
+  stepsOf,
+  toError,
+  writeBaseline,
+  type Baseline,
+  type ErrorRecord,
+  type OnboardingSurface,
+  type OnboardingWorkspace,
+  type PatchRecord,
+  type SceneRecord,
+  type Slice,
+} from "./evidence";
+
+export interface OnboardingActions {
+  requestWelcome(): void;
+  closeWelcome(): void;
+  start(mode: OnboardingMode): Promise<OnboardingSnapshot | null>;
+  dismiss(): Promise<OnboardingSnapshot | null>;
+  restart(): Promise<void>;
+  reportProgress(evidence: StepEvidence): Promise<OnboardingSnapshot>;
+  captureFirstScene(name?: string): Promise<CaptureResult>;
+  createStarterLayout(name?: string): Promise<LayoutResult>;
+  releaseOverrides(): Promise<void>;
+  activateTutorialLayout(layoutId: string): Promise<void>;
+  confirmPhysicalResponse(): void;
+  confirmSafety(): Promise<OnboardingSnapshot>;
+  openTroubleshooting(): void;
+  closeTroubleshooting(): void;
+  setPanelCollapsed(flag: boolean): void;
+  acknowledgeCompletion(): void;
+  refresh(): Promise<void>;
+  clearError(): void;
+}
+
+/** The step's guide record; the step guides fill it in, until then there is none. */
+export type StepGuide = { route?: string; anchor?: string; needsLibrary?: boolean; step?: string };
+
+export interface OnboardingContextValue {
+  snapshot: OnboardingSnapshot | null;
+  surface: OnboardingSurface;
+  step: OnboardingStep | null;
+  guide: StepGuide | null;
+  steps: OnboardingStep[];
+  progress: { completed: number; total: number; ratio: number };
+  workspace: OnboardingWorkspace;
+  onboardingPatch: PatchRecord | null;
+  onboardingScene: SceneRecord | null;
+  missingTargets: OnboardingStep[];
+  missingGuide: StepGuide | null;
+  awaitingPhysicalConfirmation: boolean;
+  troubleshootingOpen: boolean;
+  panelCollapsed: boolean;
+  completionAcknowledged: boolean;
+  demoIsolated: boolean;
+  busy: boolean;
+  error: ErrorRecord | null;
+  optInAvailable: boolean;
+  actions: OnboardingActions;
+  /** The practice banner the page frame draws while isolated; the onboarding screens provide it. */
+  banner?: ReactNode;
+}
+
+/** Reads the slices once; a failing slice leaves its member out, so the merge keeps the old value. */
+export async function readSlices(invoke: OnboardingInvoke, slices: readonly Slice[]): Promise<Partial<OnboardingWorkspace>> {
+  const parts = await Promise.all(
+    slices.map(async (slice) => {
+      try {
+        return sliceValue(slice, await invoke(SLICE_CHANNELS[slice]));
+      } catch {
+        return {};
+      }
+    }),
+  );
+  return Object.assign({}, ...parts) as Partial<OnboardingWorkspace>;
+}
+
+export interface OnboardingProviderProps {
+  children: ReactNode;
+  /** The bridge's request call; the page's own bridge when not given, none in a page without it. */
+  invoke?: OnboardingInvoke | null;
+}
+
+export function OnboardingProvider({ children, invoke: given }: OnboardingProviderProps) {
+  const invoke = useMemo(() => (given !== undefined ? given : (bridgeInvoke() as OnboardingInvoke | null)), [given]);
+  const client: OnboardingClient = useMemo(() => createOnboardingClient(invoke), [invoke]);
+  const storage = useMemo(() => getStorage(), []);
+
+  const [snapshot, setSnapshot] = useState<OnboardingSnapshot | null>(null);
+  const [workspace, setWorkspace] = useState<OnboardingWorkspace>(emptyWorkspace);
+  const [workspaceRead, setWorkspaceRead] = useState(false);
+  const [welcomeRequested, setWelcomeRequested] = useState(false);
+  const [panelCollapsed, setPanelCollapsed] = useState(false);
+  const [busyCount, setBusyCount] = useState(0);
+  const [error, setError] = useState<ErrorRecord | null>(null);
+  const [responseConfirmed, setResponseConfirmed] = useState(false);
+  const [troubleshootingOpen, setTroubleshootingOpen] = useState(false);
+  const [completionAcknowledged, setCompletionAcknowledged] = useState(() => readCompletionAck(storage));
+  const [baseline, setBaseline] = useState<Baseline | null>(null);
+  const [failedVersion, setFailedVersion] = useState(0);
+  const inFlight = useRef(new Set<string>());
+  const failedKeys = useRef(new Set<string>());
+  const baselineRef = useRef<Baseline | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const busyStart = () => setBusyCount((n) => n + 1);
+  const busyEnd = () => alive.current && setBusyCount((n) => Math.max(0, n - 1));
+  const mergedAt = useRef<number | null>(null);
+  const merge = useCallback((part: Partial<OnboardingWorkspace>) => {
+    if (Object.keys(part).length === 0) return;
+    mergedAt.current = performance.now();
+    setWorkspace((w) => ({ ...w, ...part }));
+  }, []);
+  const holdBaseline = (b: Baseline | null) => {
+    baselineRef.current = b;
+    setBaseline(b);
+  };
+
+  const state = snapshot?.state ?? null;
+  const evidenceAvailable = snapshot?.evidenceAvailable !== false;
+  const stateKey = state ? JSON.stringify(state) : "";
+  const step: OnboardingStep | null = state && evidenceAvailable ? nextStepOf(state) : null;
+
+  const refresh = useCallback(async () => {
+    if (!client.available) return;
+    failedKeys.current.clear();
+    setFailedVersion((v) => v + 1);
+    try {
+      const next = await client.get();
+      if (!alive.current) return;
+      setSnapshot(next);
+      setError(null);
+    } catch (err) {
+      if (alive.current) setError(toError(err));
+    }
+  }, [client]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  // The baseline: what existed when the flow became active, kept across reloads for its mode.
+  useEffect(() => {
+    if (!state || !evidenceAvailable || state.status !== "active" || state.mode === null) {
+      holdBaseline(null);
+      return;
+    }
+    if (baselineRef.current) return;
+    const stored = readBaseline(storage, state.mode);
+    if (stored) {
+      holdBaseline(stored);
+      return;
+    }
+    if (!invoke) {
+      const empty = { patchIds: [], sceneIds: [], layoutIds: [] };
+      writeBaseline(storage, state.mode, empty);
+      holdBaseline(empty);
+      return;
+    }
+    let stale = false;
+    const mode = state.mode;
+    void readSlices(invoke, RECONCILE_SLICES).then((part) => {
+      if (stale || !alive.current) return;
+      const b = baselineFromWorkspace({ patches: part.patches ?? [], scenes: part.scenes ?? [], layouts: part.layouts ?? [] });
+      writeBaseline(storage, mode, b);
+      holdBaseline(b);
+      merge(part);
+      setWorkspaceRead(true);
+    });
+    return () => {
+      stale = true;
+    };
+    // The state's text is the dependency: a new snapshot of the same state changes nothing here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stateKey, evidenceAvailable, invoke, storage, merge]);
+
+  // A finished or left flow forgets its baseline, so a resumed one takes a fresh one.
+  useEffect(() => {
+    if (state?.status === "completed" || state?.status === "dismissed") {
+      clearBaseline(storage);
+      holdBaseline(null);
+    }
+  }, [state?.status, storage]);
+
+  // The current step's slices, at once and then every 1500 ms.
+  const slices = slicesForStep(step);
+  const slicesKey = slices.join(",");
+  useEffect(() => {
+    if (!invoke || slices.length === 0) return;
+    let stopped = false;
+    const poll = () =>
+      void readSlices(invoke, slices).then((part) => {
+        if (!stopped) merge(part);
+      });
+    poll();
+    const timer = setInterval(poll, STEP_POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [slicesKey, invoke, merge]);
+
+  // The three full lists while the flow is active, for the missing-target check.
+  const reconciling = !!invoke && evidenceAvailable && state?.status === "active";
+  useEffect(() => {
+    if (!reconciling || !invoke) return;
+    let stopped = false;
+    const poll = () =>
+      void readSlices(invoke, RECONCILE_SLICES).then((part) => {
+        if (stopped) return;
+        merge(part);
+        setWorkspaceRead(true);
+      });
+    poll();
+    const timer = setInterval(poll, RECONCILE_POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [reconciling, invoke, merge, snapshot]);
+
+  // A new step starts unconfirmed with the troubleshooting list closed.
+  useEffect(() => {
+    setResponseConfirmed(false);
+    setTroubleshootingOpen(false);
+  }, [step]);
+
+  const reportProgress = useCallback(
+    async (evidence: StepEvidence): Promise<OnboardingSnapshot> => {
+      if (!client.available) throw new OnboardingIpcError("unavailable", BRIDGE_UNAVAILABLE);
+      const key = evidenceKey(evidence);
+      if (inFlight.current.has(key)) throw new OnboardingIpcError("failed", "Progress is already being saved");
+      inFlight.current.add(key);
+      busyStart();
+      try {
+        const next = await client.progress(evidence);
+        if (alive.current) {
+          failedKeys.current.delete(key);
+          setSnapshot(next);
+          setError(null);
+        }
+        return next;
+      } catch (err) {
+        if (alive.current) {
+          failedKeys.current.add(key);
+          setFailedVersion((v) => v + 1);
+          setError(toError(err));
+        }
+        throw err;
+      } finally {
+        inFlight.current.delete(key);
+        busyEnd();
+      }
+    },
+    [client],
+  );
+
+  const ctx = state ? { state, workspace, baseline } : null;
+  const evidence = useMemo(
+    () => (ctx && step && state?.status === "active" && evidenceAvailable ? observeStepEvidence(step, { ...ctx, responseConfirmed }) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stateKey, step, workspace, baseline, responseConfirmed, evidenceAvailable],
+  );
+
+  // Reports the evidence it sees on its own; a refused key waits for the next refresh.
+  useEffect(() => {
+    if (!evidence) return;
+    const key = evidenceKey(evidence);
+    if (failedKeys.current.has(key) || inFlight.current.has(key)) return;
+    reportProgress(evidence).catch(() => undefined);
+  }, [evidence, reportProgress, failedVersion]);
+
+  const runAction = useCallback(async (request: () => Promise<OnboardingSnapshot>): Promise<OnboardingSnapshot | null> => {
+    busyStart();
+    try {
+      const next = await request();
+      if (alive.current) {
+        setSnapshot(next);
+        setError(null);
+      }
+      return next;
+    } catch (err) {
+      if (alive.current) setError(toError(err));
+      return null;
+    } finally {
+      busyEnd();
+    }
+  }, []);
+
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const actions: OnboardingActions = useMemo(() => {
+    const forgetBaseline = () => {
+      clearBaseline(storage);
+      holdBaseline(null);
+      clearDemoStorage(storage);
+    };
+    const resultAction = async <R extends CaptureResult | LayoutResult>(run: () => Promise<R>): Promise<R> => {
+      if (!client.available) return { ok: false, error: "unavailable" } as R;
+      busyStart();
+      try {
+        const result = await run();
+        if (result.ok) await refresh();
+        return result;
+      } catch (err) {
+        const message = toError(err).message;
+        if (alive.current) setError({ code: "failed", message });
+        return { ok: false, error: message } as R;
+      } finally {
+        busyEnd();
+      }
+    };
+    return {
+      requestWelcome: () => setWelcomeRequested(true),
+      closeWelcome: () => setWelcomeRequested(false),
+      start: async (mode) => {
+        const previous = stateRef.current?.mode ?? null;
+        const next = await runAction(() => client.start(mode));
+        if (!next) return null;
+        if (previous !== null && previous !== next.state.mode) forgetBaseline();
+        setWelcomeRequested(false);
+        persistCompletionAck(storage, false);
+        setCompletionAcknowledged(false);
+        return next;
+      },
+      dismiss: async () => {
+        setWelcomeRequested(false);
+        return runAction(() => client.dismiss());
+      },
+      restart: async () => {
+        const next = await runAction(() => client.reset());
+        if (!next) return;
+        forgetBaseline();
+        setResponseConfirmed(false);
+        persistCompletionAck(storage, false);
+        setCompletionAcknowledged(false);
+        setWelcomeRequested(true);
+      },
+      reportProgress,
+      captureFirstScene: (name) => resultAction(() => client.captureFirstScene(name)),
+      createStarterLayout: (name) => resultAction(() => client.createStarterLayout(name)),
+      releaseOverrides: async () => {
+        if (!client.available) throw new Error(BRIDGE_UNAVAILABLE);
+        await client.releaseOverrides();
+      },
+      activateTutorialLayout: async (layoutId) => {
+        if (!client.available || stateRef.current === null) return;
+        await client.activateTutorialLayout(layoutId);
+      },
+      confirmPhysicalResponse: () => {
+        setTroubleshootingOpen(false);
+        setResponseConfirmed(true);
+      },
+      confirmSafety: () => reportProgress({ step: "safety", confirmed: true }),
+      openTroubleshooting: () => setTroubleshootingOpen(true),
+      closeTroubleshooting: () => setTroubleshootingOpen(false),
+      setPanelCollapsed: (flag) => setPanelCollapsed(flag),
+      acknowledgeCompletion: () => {
+        persistCompletionAck(storage, true);
+        setCompletionAcknowledged(true);
+      },
+      refresh,
+      clearError: () => setError(null),
+    };
+  }, [client, storage, refresh, reportProgress, runAction]);
+
+  const steps = stepsOf(state);
+  const value: OnboardingContextValue = {
+    snapshot,
+    surface: resolveSurface({ available: client.available, snapshot, welcomeRequested, completionAcknowledged }),
+    step,
+    guide: null,
+    steps,
+    progress: state ? progressOf(state) : { completed: 0, total: steps.length, ratio: 0 },
+    workspace,
+    onboardingPatch: ctx && evidenceAvailable ? resolveOnboardingPatch(ctx) ?? null : null,
+    onboardingScene: ctx && evidenceAvailable ? resolveOnboardingScene(ctx) ?? null : null,
+    missingTargets: state && evidenceAvailable && workspaceRead ? detectMissingTargets(state, workspace) : [],
+    missingGuide: null,
+    awaitingPhysicalConfirmation: step === "test" && !responseConfirmed,
+    troubleshootingOpen,
+    panelCollapsed,
+    completionAcknowledged,
+    demoIsolated: snapshot?.demoIsolated === true,
+    busy: busyCount > 0,
+    error,
+    optInAvailable: !!snapshot && snapshot.state.status !== "active",
+    actions,
+  };
+  // Browser tests reach the provider's actions only while the main process runs its test channels.
+  const testBridge = useTestBridge();
+  useEffect(() => {
+    if (!testBridge) return;
+    const w = window as unknown as { __vantrellOnboarding?: OnboardingContextValue; __vantrellOnboardingMergeMs?: number[] };
+    w.__vantrellOnboarding = value;
+    // From a poll's answer to the derived value committed: what a merge costs the page.
+    if (mergedAt.current !== null) (w.__vantrellOnboardingMergeMs ??= []).push(performance.now() - mergedAt.current);
+    mergedAt.current = null;
+  });
+  return <OnboardingContext.Provider value={value}>{children}</OnboardingContext.Provider>;
+}
+
+export function useOnboarding(): OnboardingContextValue {
+  const value = useOptionalOnboarding();
+  if (!value) throw new Error("useOnboarding must be used inside <OnboardingProvider>");
+  return value as OnboardingContextValue;
+}

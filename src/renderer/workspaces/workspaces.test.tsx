@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { resetLeaveGuardForTests } from "../app/leave-guard";
+import "../i18n/catalogue";
+import Workspaces from "./Workspaces";
+
+let fake: FakeBridge;
+const now = new Date().toISOString();
+const entry = (id: string, name: string, isActive = false) => ({
+  id,
+  name,
+  color: "#3B82F6",
+  lastOpenedAt: now,
+  patchCount: 1,
+  stats: { scenes: 2, cues: 0, mixers: 1, universes: [1, 2] },
+  isActive,
+});
+
+beforeEach(() => {
+  resetLeaveGuardForTests();
+  fake = new FakeBridge();
+  fake.on("vantrell:workspaces:list", [entry("a", "Main", true), entry("b", "Tour")]);
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  fake.uninstall();
+});
+
+const settle = () => act(async () => flushMicrotasks(20));
+
+async function drawPage(state?: unknown) {
+  fake.install();
+  await draw(
+    <MemoryRouter initialEntries={[{ pathname: "/workspaces", state }]}>
+      <Workspaces frame={{ titleKey: "workspaces.title", back: "own" }} />
+    </MemoryRouter>,
+  );
+  await settle();
+}
+
+async function menuItems(id: string): Promise<string[]> {
+  await click(byTestId(`workspace-menu-${id}`));
+  return [...byTestId(`workspace-menu-list-${id}`)!.querySelectorAll("button")].map((b) => b.textContent ?? "");
+}
+
+describe("workspaces page", () => {
+  it("cards show counts in their plural forms; the active menu has neither Open nor Delete", async () => {
+    await drawPage();
+    expect(byTestId("workspace-card-a")!.textContent).toContain("1 patch");
+    expect(byTestId("workspace-card-a")!.textContent).toContain("2 universes used");
+    expect(byTestId("workspace-card-a")!.textContent).toContain("ACTIVE");
+    expect(await menuItems("a")).toEqual(["Rename / color", "Duplicate", "Copy…", "Export"]);
+    expect(await menuItems("b")).toEqual(["Open", "Rename / color", "Duplicate", "Copy…", "Export", "Delete"]);
+  });
+
+  it("a blocked export offers the retry with its token; the retry's skipped audio is listed", async () => {
+    fake.on("vantrell:workspaces:export", (_id: unknown, options: unknown) =>
+      options ? { status: "exported", skippedMedia: ["gone.mp3"] } : { status: "error", code: "MISSING_MEDIA", missingMedia: ["gone.mp3"], retryToken: "tok" },
+    );
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId("workspace-export"));
+    await settle();
+    expect(byTestId("workspaces-missing-media")!.textContent).toContain("gone.mp3");
+    await click(byTestId("workspaces-export-retry"));
+    await settle();
+    expect(fake.calls("vantrell:workspaces:export")).toEqual([["b"], ["b", { retryToken: "tok" }]]);
+    expect(byTestId("workspaces-missing-media")).toBeNull();
+    expect(byTestId("workspaces-notice")!.textContent).toContain("were not included");
+    expect(byTestId("workspaces-notice")!.textContent).toContain("gone.mp3");
+  });
+
+  it.each([
+    [{ status: "error", code: "INVALID_ARCHIVE" }, "This file is not a valid workspace archive. Choose another file."],
+    [{ status: "error", code: "MISSING_MEDIA" }, "The workspace is missing referenced audio. Restore the audio files and export it again."],
+  ])("an import answered %j shows its text and no retry panel", async (answer, text) => {
+    fake.on("vantrell:workspaces:import", answer);
+    await drawPage();
+    await click(byTestId("workspaces-import"));
+    await settle();
+    expect(byTestId("workspaces-error")!.textContent).toBe(text);
+    expect(byTestId("workspaces-missing-media")).toBeNull();
+  });
+
+  it("an imported workspace is offered for opening, its name drawn as text", async () => {
+    const hostile = "<img src=x onerror=alert(1)>";
+    fake.on("vantrell:workspaces:import", { status: "imported", workspace: { ...entry("c", hostile), patchCount: 3 } });
+    await drawPage();
+    await click(byTestId("workspaces-import"));
+    await settle();
+    expect(byTestId("workspaces-notice")!.textContent).toBe(`${hostile} imported with 3 patches.`);
+    expect(byTestId("workspaces-offer")!.textContent).toContain(hostile);
+    expect(document.querySelector("img")).toBeNull();
+    expect(fake.calls("vantrell:workspaces:list").length).toBe(2);
+  });
+
+  it.each([
+    ["Main Stage", "Main Stage (2)"],
+    ["x".repeat(120), "x".repeat(116) + " (2)"],
+  ])("duplicating %s proposes %s and sends the name trimmed, without a colour", async (name, proposal) => {
+    fake.on("vantrell:workspaces:list", [entry("a", "Main", true), entry("b", name)]);
+    fake.on("vantrell:workspaces:create", (input: unknown) => ({ ...entry("n", (input as { name: string }).name) }));
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId("workspace-duplicate"));
+    expect(byTestId<HTMLInputElement>("workspace-name")!.value).toBe(proposal);
+    await click(byTestId("workspace-dialog-submit"));
+    await settle();
+    expect(fake.calls("vantrell:workspaces:create")).toEqual([[{ name: proposal, duplicateOf: "b" }]]);
+  });
+
+  it.each([
+    [{ create: true }, true],
+    [null, false],
+  ])("opened with the navigation state %j, the create dialog is open: %s", async (state, open) => {
+    await drawPage(state);
+    expect(byTestId("workspace-dialog-create") !== null).toBe(open);
+  });
+
+  it("without the request bridge nothing is sent and the page stays loading", async () => {
+    await draw(
+      <MemoryRouter initialEntries={["/workspaces"]}>
+        <Workspaces frame={{ titleKey: "workspaces.title", back: "own" }} />
+      </MemoryRouter>,
+    );
+    await settle();
+    expect(document.body.textContent).toContain("Loading workspaces…");
+    expect(byTestId<HTMLButtonElement>("workspaces-import")!.disabled).toBe(true);
+    expect(byTestId<HTMLButtonElement>("workspaces-new")!.disabled).toBe(true);
+  });
+
+  it("Delete stays off for a name that differs in case", async () => {
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId("workspace-delete"));
+    const input = byTestId<HTMLInputElement>("workspace-delete-name")!;
+    const type = async (v: string) =>
+      act(async () => {
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+        setter.call(input, v);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    await type("tour");
+    expect(byTestId<HTMLButtonElement>("workspace-dialog-submit")!.disabled).toBe(true);
+    await type("Tour");
+    expect(byTestId<HTMLButtonElement>("workspace-dialog-submit")!.disabled).toBe(false);
+  });
+});

@@ -1,0 +1,312 @@
+/**
+ * The single-workspace archive (".vantrell-workspace"): its limits, manifest, entry names, and the
+ * checks an archived database and sound-to-light file must pass. The same rules hold for what the
+ * export writes and what the import accepts, so an archive this program writes always reads back.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import type Database from "better-sqlite3";
+import { openWorkspaceDatabase } from "../db/connection";
+import { GROUP_MASTERS_FILE } from "../group-masters";
+import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
+import { COPY_COMMIT_TABLE, COPY_JOURNAL } from "../workspaces/copy-staging";
+import { isRecord } from "../workspaces/entry";
+import { MAX_WORKSPACE_NAME_UNITS } from "../../shared/lib/workspace-names";
+import { STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "../workspaces/paths";
+
+const MiB = 1024 * 1024;
+const GiB = 1024 * MiB;
+
+export const ARCHIVE_FORMAT = "vantrell-workspace";
+export const ARCHIVE_VERSION = 1;
+export const ARCHIVE_EXTENSION = ".vantrell-workspace";
+export const MANIFEST_FILE = "manifest.json";
+export const MAX_NAME_UNITS = MAX_WORKSPACE_NAME_UNITS;
+const MAX_APP_VERSION_UNITS = 100;
+
+/**
+ * Caps of the archive, also the reader's options. Every entry has its own cap below `entryBytes`
+ * and the whole is capped, so the reader's ratio guard is off: a mostly empty 128 MiB database
+ * deflates far past any ratio real media reach, and inflation never passes an entry's declared size.
+ */
+export const ARCHIVE_LIMITS = Object.freeze({
+  entries: 10_000,
+  entryBytes: 2 * GiB,
+  totalBytes: 3.5 * GiB,
+  databaseBytes: 128 * MiB,
+  manifestBytes: 16384,
+  configBytes: 4 * MiB,
+  maxEntries: 10_000,
+  maxEntryBytes: 2 * GiB,
+  maxTotalBytes: 3.5 * GiB,
+  maxRatio: Infinity,
+  ratioFloorBytes: 0,
+});
+
+const GROUP_MASTERS_BYTES = 4 * MiB;
+
+export type WorkspaceArchiveCode =
+  | "INVALID_ARCHIVE"
+  | "UNSUPPORTED_ARCHIVE"
+  | "ARCHIVE_TOO_LARGE"
+  | "SOURCE_CHANGED"
+  | "RECOVERY_REQUIRED"
+  | "MISSING_MEDIA";
+
+export class WorkspaceArchiveError extends Error {
+  constructor(
+    readonly code: WorkspaceArchiveCode,
+    readonly files?: string[],
+  ) {
+    super(code);
+    this.name = "WorkspaceArchiveError";
+  }
+}
+
+export function fail(code: WorkspaceArchiveCode, files?: string[]): never {
+  throw new WorkspaceArchiveError(code, files);
+}
+
+export interface WorkspaceArchiveManifest {
+  format: typeof ARCHIVE_FORMAT;
+  version: typeof ARCHIVE_VERSION;
+  name: string;
+  color: string;
+  exportedAt: string;
+  appVersion: string;
+}
+
+export const MEDIA_NAME_RE = /^media\/[0-9a-f]{64}(\.[a-z0-9]{1,10})?$/;
+export const MISSING_NAME_RE = /^missing\/[0-9]{1,6}$/;
+
+export const missingName = (n: number): string => `missing/${n}`;
+
+/** The archive name of an audio file: its hash and, when it is a plain short one, its lower-cased extension. */
+export function mediaEntryName(sha256: string, file: string): string {
+  const base = file.split(/[\\/]/).pop() ?? "";
+  const dot = base.lastIndexOf(".");
+  const ext = dot > 0 ? base.slice(dot).toLowerCase() : "";
+  return `media/${sha256}${/^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ""}`;
+}
+
+const SETTINGS_NAMES: ReadonlySet<string> = new Set(WORKSPACE_SETTINGS_FILES);
+
+export function isSettingsName(name: string): boolean {
+  return SETTINGS_NAMES.has(name);
+}
+
+/** Whether an entry name may appear in an archive at all. */
+export function isArchiveEntryName(name: string): boolean {
+  return (
+    name === WORKSPACE_DB_FILE ||
+    name === STL_CONFIG_FILE ||
+    name === MANIFEST_FILE ||
+    name === GROUP_MASTERS_FILE ||
+    isSettingsName(name) ||
+    MEDIA_NAME_RE.test(name)
+  );
+}
+
+/** The largest size an entry of this name may declare. */
+export function cap(name: string): number {
+  if (name === MANIFEST_FILE) return ARCHIVE_LIMITS.manifestBytes;
+  if (name === WORKSPACE_DB_FILE) return ARCHIVE_LIMITS.databaseBytes;
+  if (name === GROUP_MASTERS_FILE) return GROUP_MASTERS_BYTES;
+  if (name === STL_CONFIG_FILE || isSettingsName(name)) return ARCHIVE_LIMITS.configBytes;
+  return ARCHIVE_LIMITS.entryBytes;
+}
+
+export { cutUnits } from "../../shared/lib/workspace-names";
+
+/** Checks a parsed manifest and answers it as read. */
+export function manifest(value: unknown): WorkspaceArchiveManifest {
+  if (!isRecord(value)) fail("INVALID_ARCHIVE");
+  if (value.format !== ARCHIVE_FORMAT || value.version !== ARCHIVE_VERSION) fail("UNSUPPORTED_ARCHIVE");
+  const { name, color, exportedAt, appVersion } = value;
+  if (typeof name !== "string" || name.trim() === "" || name.length > MAX_NAME_UNITS) fail("INVALID_ARCHIVE");
+  if (typeof color !== "string" || !/^#[0-9a-f]{6}$/i.test(color)) fail("INVALID_ARCHIVE");
+  if (typeof exportedAt !== "string" || Number.isNaN(Date.parse(exportedAt))) fail("INVALID_ARCHIVE");
+  if (typeof appVersion !== "string" || appVersion === "" || appVersion.length > MAX_APP_VERSION_UNITS) fail("INVALID_ARCHIVE");
+  return value as unknown as WorkspaceArchiveManifest;
+}
+
+/** A sound-to-light configuration of the right shape; a JSON syntax error passes on as itself. */
+export function validConfig(bytes: Uint8Array): unknown {
+  const value: unknown = JSON.parse(Buffer.from(bytes).toString("utf8"));
+  if (!isRecord(value)) fail("INVALID_ARCHIVE");
+  if (value.presets !== undefined && !Array.isArray(value.presets)) fail("INVALID_ARCHIVE");
+  if (value.mappings !== undefined && !Array.isArray(value.mappings)) fail("INVALID_ARCHIVE");
+  return value;
+}
+
+/** A workspace file's bytes for the archive, or undefined when the workspace has none. */
+export function configBytes(folder: string, name: string): Uint8Array | undefined {
+  const file = path.join(folder, name);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, "r");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw err;
+  }
+  let bytes: Buffer;
+  try {
+    if (fs.fstatSync(fd).size > ARCHIVE_LIMITS.configBytes) fail("ARCHIVE_TOO_LARGE");
+    bytes = fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (bytes.length > ARCHIVE_LIMITS.configBytes) fail("ARCHIVE_TOO_LARGE");
+  if (name === STL_CONFIG_FILE) validConfig(bytes);
+  else JSON.parse(bytes.toString("utf8"));
+  return bytes;
+}
+
+/** A copy into this workspace is unfinished or awaits recovery: nothing may archive or import around it. */
+export function pendingCopy(folder: string): void {
+  if (fs.existsSync(path.join(folder, COPY_JOURNAL))) fail("RECOVERY_REQUIRED");
+}
+
+/** Tables that databases of older versions may lack; the migration adds them. */
+export const TABLES_ADDED_LATER: readonly string[] = ["stage_trusses", "palettes", "mixer_layout_versions", "fixture_group_removed"];
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: unknown;
+  pk: number;
+}
+
+interface ForeignKeyInfo {
+  id: number;
+  seq: number;
+  table: string;
+  from: string;
+  to: string | null;
+  on_update: string;
+  on_delete: string;
+}
+
+type Conn = Database.Database;
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function tablesOf(db: Conn, schema: string): string[] {
+  return (db.prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map(
+    (r) => r.name,
+  );
+}
+
+function columnsOf(db: Conn, schema: string, table: string): ColumnInfo[] {
+  return db.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM ${schema}.pragma_table_info(?)`).all(table) as ColumnInfo[];
+}
+
+function foreignKeysOf(db: Conn, schema: string, table: string): string {
+  const rows = db.prepare(`SELECT * FROM ${schema}.pragma_foreign_key_list(?)`).all(table) as ForeignKeyInfo[];
+  return JSON.stringify(
+    rows.map((r) => [r.id, r.seq, r.table.toLowerCase(), r.from, r.to, r.on_update, r.on_delete]).sort((a, b) => String(a).localeCompare(String(b))),
+  );
+}
+
+function firstValue(row: unknown): unknown {
+  return isRecord(row) ? Object.values(row)[0] : undefined;
+}
+
+/**
+ * Whether an archived database matches this program's schema, checked in the database's own
+ * connection. The rows are also loaded into a fresh reference database attached to it, inside a
+ * transaction that is rolled back, so that the reference's CHECK and REFERENCES clauses judge them:
+ * a crafted file that leaves those clauses out cannot bring in rows the program never writes.
+ */
+export function validateDatabase(db: Conn): void {
+  db.pragma("trusted_schema = OFF");
+  const integrity = db.pragma("integrity_check") as unknown[];
+  if (integrity.length !== 1 || firstValue(integrity[0]) !== "ok") fail("INVALID_ARCHIVE");
+  if ((db.pragma("foreign_key_check") as unknown[]).length > 0) fail("INVALID_ARCHIVE");
+  const objects = db.prepare("SELECT type, name, sql FROM main.sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as { type: string; name: string; sql: string | null }[];
+  for (const o of objects) {
+    if (o.type !== "table" && o.type !== "index") fail("INVALID_ARCHIVE");
+    if (o.type === "table" && /^\s*create\s+virtual\s/i.test(o.sql ?? "")) fail("INVALID_ARCHIVE");
+  }
+
+  const reference = openWorkspaceDatabase(":memory:");
+  let refTables: string[];
+  const refColumns = new Map<string, ColumnInfo[]>();
+  const refKeys = new Map<string, string>();
+  try {
+    refTables = tablesOf(reference, "main");
+    for (const t of refTables) {
+      refColumns.set(t, columnsOf(reference, "main", t));
+      refKeys.set(t, foreignKeysOf(reference, "main", t));
+    }
+  } finally {
+    reference.close();
+  }
+  const archived = tablesOf(db, "main");
+  const archivedSet = new Set(archived);
+  for (const t of archived) if (!refColumns.has(t) && t !== COPY_COMMIT_TABLE) fail("INVALID_ARCHIVE");
+  const shared: { table: string; columns: string[] }[] = [];
+  for (const t of refTables) {
+    if (!archivedSet.has(t)) {
+      if (!TABLES_ADDED_LATER.includes(t)) fail("INVALID_ARCHIVE");
+      continue;
+    }
+    const want = refColumns.get(t)!;
+    const have = columnsOf(db, "main", t);
+    for (const c of have) {
+      const ref = want.find((w) => w.name === c.name);
+      if (!ref || ref.type !== c.type || ref.pk !== c.pk || ref.notnull !== c.notnull) fail("INVALID_ARCHIVE");
+    }
+    for (const ref of want) {
+      if (have.some((c) => c.name === ref.name)) continue;
+      if (ref.pk !== 0 || (ref.notnull !== 0 && ref.dflt_value === null)) fail("INVALID_ARCHIVE");
+    }
+    if (foreignKeysOf(db, "main", t) !== refKeys.get(t)) fail("INVALID_ARCHIVE");
+    shared.push({ table: t, columns: have.map((c) => c.name) });
+  }
+  checkRowsAgainstReference(db, shared);
+}
+
+/** Copies every row into an attached reference database and rolls back: its constraints judge them. */
+function checkRowsAgainstReference(db: Conn, tables: { table: string; columns: string[] }[]): void {
+  // The reference is built in its own in-memory connection, then brought in through a serialised copy.
+  const reference = openWorkspaceDatabase(":memory:");
+  let image: Buffer;
+  try {
+    image = reference.serialize();
+  } finally {
+    reference.close();
+  }
+  const scratch = path.join(path.dirname(db.name), `.reference-${process.pid}-${Date.now()}.db`);
+  fs.writeFileSync(scratch, image, { flag: "wx", mode: 0o600 });
+  const foreignKeys = db.pragma("foreign_keys", { simple: true });
+  try {
+    db.pragma("foreign_keys = ON");
+    db.prepare("ATTACH DATABASE ? AS reference").run(scratch);
+    try {
+      db.exec("BEGIN");
+      try {
+        db.pragma("defer_foreign_keys = ON");
+        for (const { table, columns } of tables) {
+          if (columns.length === 0) continue;
+          const list = columns.map(quoted).join(", ");
+          try {
+            db.exec(`INSERT INTO reference.${quoted(table)} (${list}) SELECT ${list} FROM main.${quoted(table)}`);
+          } catch {
+            fail("INVALID_ARCHIVE");
+          }
+        }
+        if ((db.pragma("reference.foreign_key_check") as unknown[]).length > 0) fail("INVALID_ARCHIVE");
+      } finally {
+        db.exec("ROLLBACK");
+      }
+    } finally {
+      db.exec("DETACH DATABASE reference");
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? "ON" : "OFF"}`);
+    fs.rmSync(scratch, { force: true });
+    fs.rmSync(`${scratch}-journal`, { force: true });
+  }
+}

@@ -1,0 +1,199 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
+import { snapshotTree, tempDir } from "../../../test/tree";
+import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { getDb } from "../db/active-db";
+import { importAudioToMedia, mediaDirectory } from "../media/pool";
+import { getActiveWorkspace } from "../workspaces/active";
+import { ZipReader, buildZip } from "../../fixture-io/zip";
+import { ARCHIVE_LIMITS, WorkspaceArchiveError } from "./format";
+import { exportWorkspace } from "./export";
+import { importWorkspace } from "./import";
+
+let userData: string;
+/** A good archive of a workspace with one pooled track, exported once per test. */
+let good: Buffer;
+let entries: { name: string; data: Buffer }[];
+
+beforeEach(async () => {
+  userData = startTempInstallation();
+  const src = path.join(tempDir(), "song.mp3");
+  fs.writeFileSync(src, "some audio bytes");
+  const pooled = await importAudioToMedia(src);
+  getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t1', 'Song', ?, 0, 0, 1, 0)", [pooled.path]);
+  const out = path.join(tempDir(), "good.vantrell-workspace");
+  await exportWorkspace(getActiveWorkspace().id, out, "1");
+  good = fs.readFileSync(out);
+  const r = ZipReader.fromBytes(good, ARCHIVE_LIMITS);
+  entries = r.entries.map((e) => ({ name: e.name, data: Buffer.from(r.read(e)) }));
+});
+afterEach(stopTempInstallation);
+
+const zip = (list: { name: string; data: Uint8Array }[]) => Buffer.from(buildZip(list));
+const withEntries = (change: (list: { name: string; data: Buffer }[]) => { name: string; data: Buffer }[]) => zip(change(entries.map((e) => ({ ...e }))));
+const mediaName = () => entries.find((e) => e.name.startsWith("media/"))!.name;
+const manifestWith = (patch: Record<string, unknown>) =>
+  withEntries((l) => l.map((e) => (e.name === "manifest.json" ? { name: e.name, data: Buffer.from(JSON.stringify({ ...JSON.parse(e.data.toString()), ...patch })) } : e)));
+
+/** Offset of the named entry's central header. */
+function centralAt(bytes: Buffer, name: string): number {
+  let at = bytes.readUInt32LE(bytes.length - 22 + 16);
+  for (;;) {
+    const n = bytes.readUInt16LE(at + 28);
+    if (bytes.subarray(at + 46, at + 46 + n).toString() === name) return at;
+    at += 46 + n + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+}
+
+function patched(name: string, change: (bytes: Buffer, central: number) => void): Buffer {
+  const bytes = Buffer.from(good);
+  change(bytes, centralAt(bytes, name));
+  return bytes;
+}
+
+/** The archive with an entry renamed, in both its headers, to a name of the same length. */
+function renamed(name: string, to: (length: number) => string): Buffer {
+  return patched(name, (b, at) => {
+    const length = b.readUInt16LE(at + 28);
+    const next = to(length);
+    expect(next.length).toBe(length);
+    b.write(next, at + 46, "latin1");
+    b.write(next, b.readUInt32LE(at + 42) + 30, "latin1");
+  });
+}
+
+/** The archive's database changed by SQL run on a copy of it. */
+function withDatabase(sql: string, writable = false): Buffer {
+  const file = path.join(tempDir(), "x.db");
+  fs.writeFileSync(file, entries.find((e) => e.name === "vantrell.db")!.data);
+  const db = new Database(file);
+  if (writable) db.pragma("writable_schema = ON");
+  db.exec(sql);
+  db.close();
+  return withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: fs.readFileSync(file) } : e)));
+}
+
+const breakPatchChecks = () => {
+  const file = path.join(tempDir(), "x.db");
+  fs.writeFileSync(file, entries.find((e) => e.name === "vantrell.db")!.data);
+  const db = new Database(file);
+  // The same columns, types and keys, only the universe check left out: what a crafted file does.
+  const { sql } = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'patches'").get() as { sql: string };
+  const bare = sql.replace(/CHECK \(universe BETWEEN 1 AND 4\)/, "").replace(/patches/, "patches_bare");
+  expect(bare).not.toContain("universe BETWEEN");
+  db.pragma("foreign_keys = OFF");
+  db.pragma("legacy_alter_table = ON");
+  db.exec(`${bare}; INSERT INTO patches_bare SELECT * FROM patches; DROP TABLE patches; ALTER TABLE patches_bare RENAME TO patches`);
+  db.exec("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('f', 'Par', '[]', 0)");
+  db.exec("INSERT INTO patches (fixture_id, universe, start_address, created_at) VALUES ('f', 9, 1, 0)");
+  db.close();
+  return withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: fs.readFileSync(file) } : e)));
+};
+
+const bomb = () => {
+  // The manifest declares a few hundred bytes and inflates to a megabyte.
+  const m = entries.find((e) => e.name === "manifest.json")!;
+  return replaceBody(zip(entries), zeroBomb(1024 * 1024), "manifest.json", { size: m.data.length, crc32: 0 });
+};
+
+const cases: [string, () => Buffer, string][] = [
+  ["a name climbing out of the folder", () => renamed(mediaName(), (n) => "../".repeat(10) + "x".repeat(n - 30)), "INVALID_ARCHIVE"],
+  ["a media name with a folder", () => renamed(mediaName(), (n) => "media/../../" + "a".repeat(n - 12)), "INVALID_ARCHIVE"],
+  ["an absolute name", () => renamed(mediaName(), (n) => "/tmp/" + "a".repeat(n - 5)), "INVALID_ARCHIVE"],
+  ["a link entry", () => patched("vantrell.db", (b, at) => b.writeUInt32LE((0o120777 << 16) >>> 0, at + 38)), "INVALID_ARCHIVE"],
+  ["a directory entry", () => withEntries((l) => [...l, { name: "media/", data: Buffer.alloc(0) }]), "INVALID_ARCHIVE"],
+  ["a name seen twice", () => patched(mediaName(), (b, at) => b.write("vantrell.db".padEnd(b.readUInt16LE(at + 28), "x"), at + 46)), "INVALID_ARCHIVE"],
+  ["the encryption flag", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(b.readUInt16LE(at + 8) | 1, at + 8)), "INVALID_ARCHIVE"],
+  ["method 12", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(12, at + 10)), "INVALID_ARCHIVE"],
+  ["a media hash not matching its name", () => withEntries((l) => l.map((e) => (e.name.startsWith("media/") ? { name: e.name, data: Buffer.from("other bytes") } : e))), "INVALID_ARCHIVE"],
+  ["inflation past the declared size", bomb, "INVALID_ARCHIVE"],
+  ["10,001 entries", () => zip([...entries, ...Array.from({ length: 9_999 }, (_, i) => ({ name: `media/${String(i).padStart(64, "0")}`, data: Buffer.alloc(0) }))]), "INVALID_ARCHIVE"],
+  ["a media entry of 2 GiB and one byte", () => patched(mediaName(), (b, at) => b.writeUInt32LE(2 * 1024 ** 3 + 1, at + 24)), "ARCHIVE_TOO_LARGE"],
+  ["a database over its cap", () => patched("vantrell.db", (b, at) => b.writeUInt32LE(128 * 1024 ** 2 + 1, at + 24)), "ARCHIVE_TOO_LARGE"],
+  ["no database", () => withEntries((l) => l.filter((e) => e.name !== "vantrell.db")), "INVALID_ARCHIVE"],
+  ["an unknown entry", () => withEntries((l) => [...l, { name: "notes.txt", data: Buffer.from("x") }]), "INVALID_ARCHIVE"],
+  ["another format", () => manifestWith({ format: "other-desk" }), "UNSUPPORTED_ARCHIVE"],
+  ["another version", () => manifestWith({ version: 2 }), "UNSUPPORTED_ARCHIVE"],
+  ["a 121-unit name", () => manifestWith({ name: "x".repeat(121) }), "INVALID_ARCHIVE"],
+  ["a settings file that is not JSON", () => withEntries((l) => [...l, { name: "artnet-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
+  ["a sound-to-light file of the wrong shape", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from('{"presets":1}') }]), "INVALID_ARCHIVE"],
+  ["a view", () => withDatabase("CREATE VIEW v AS SELECT 1"), "INVALID_ARCHIVE"],
+  ["a trigger", () => withDatabase("CREATE TRIGGER tr AFTER INSERT ON scenes BEGIN DELETE FROM patches; END"), "INVALID_ARCHIVE"],
+  ["an extra column", () => withDatabase("ALTER TABLE patches ADD COLUMN evil TEXT"), "INVALID_ARCHIVE"],
+  ["an unknown table", () => withDatabase("CREATE TABLE evil (x)"), "INVALID_ARCHIVE"],
+  ["patches breaking their checks", breakPatchChecks, "INVALID_ARCHIVE"],
+  ["a track pointing at a file of this machine", () => withDatabase("UPDATE audio_tracks SET file_path = '/etc/passwd'"), "MISSING_MEDIA"],
+  ["a missing marker of seven digits", () => withDatabase("UPDATE audio_tracks SET file_path = 'missing/1234567'"), "MISSING_MEDIA"],
+  ["a track on a media name the archive lacks", () => withDatabase(`UPDATE audio_tracks SET file_path = 'media/${"0".repeat(64)}.mp3'`), "MISSING_MEDIA"],
+];
+
+describe("hostile workspace archives", () => {
+  let before: Record<string, string>;
+  const skip = (rel: string) => rel === "logs" || rel.endsWith("-wal") || rel.endsWith("-shm");
+
+  it.each(cases)("%s is refused with %s, the installation unchanged", async (_label, craft, code) => {
+    const file = path.join(tempDir(), "bad.vantrell-workspace");
+    fs.writeFileSync(file, craft());
+    before = snapshotTree(userData, skip);
+    await expect(importWorkspace(file)).rejects.toMatchObject({ code });
+    expect(snapshotTree(userData, skip)).toEqual(before);
+  });
+
+  it("a sparse file over 3.5 GiB is refused before it is read", async () => {
+    const file = path.join(tempDir(), "huge.vantrell-workspace");
+    fs.writeFileSync(file, good);
+    fs.truncateSync(file, Math.floor(3.6 * 1024 ** 3));
+    await expect(importWorkspace(file)).rejects.toMatchObject({ code: "ARCHIVE_TOO_LARGE" });
+  });
+
+  it("a pool index that is a folder is refused and the pool is left as it was", async () => {
+    const file = path.join(tempDir(), "ok.vantrell-workspace");
+    fs.writeFileSync(file, good);
+    const index = path.join(mediaDirectory(), ".index.json");
+    fs.rmSync(index, { force: true });
+    fs.mkdirSync(index);
+    before = snapshotTree(userData, skip);
+    await expect(importWorkspace(file)).rejects.toMatchObject({ code: "INVALID_ARCHIVE" });
+    expect(snapshotTree(userData, skip)).toEqual(before);
+  });
+
+  it("a disk that fills while staging is a failed import, not a bad archive, and leaves nothing", async () => {
+    const file = path.join(tempDir(), "ok.vantrell-workspace");
+    fs.writeFileSync(file, good);
+    const extract = ZipReader.prototype.extractTo;
+    const spy = vi.spyOn(ZipReader.prototype, "extractTo").mockImplementation(async function (this: ZipReader, e, target) {
+      if (typeof e !== "string" && e.name.startsWith("media/")) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      return extract.call(this, e, target);
+    });
+    before = snapshotTree(userData, skip);
+    try {
+      const err = await importWorkspace(file).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: "ENOSPC" });
+      expect(err).not.toBeInstanceOf(WorkspaceArchiveError);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(snapshotTree(userData, skip)).toEqual(before);
+  });
+
+  it("an archive written before palettes, trusses, layout versions and removed members imports with those tables empty", async () => {
+    const file = path.join(tempDir(), "old.vantrell-workspace");
+    fs.writeFileSync(file, withDatabase("DROP TABLE palettes; DROP TABLE stage_trusses; DROP TABLE mixer_layout_versions; DROP TABLE fixture_group_removed"));
+    const added = await importWorkspace(file);
+    const db = new Database(path.join(userData, "workspaces", added.id, "vantrell.db"), { readonly: true });
+    try {
+      for (const t of ["palettes", "stage_trusses", "mixer_layout_versions", "fixture_group_removed"]) expect(db.prepare(`SELECT count(*) AS n FROM ${t}`).get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it("the good archive itself imports", async () => {
+    const file = path.join(tempDir(), "ok.vantrell-workspace");
+    fs.writeFileSync(file, good);
+    await expect(importWorkspace(file)).resolves.toMatchObject({ isActive: false });
+  });
+});

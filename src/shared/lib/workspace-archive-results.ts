@@ -1,0 +1,29 @@
+/** What the workspace archive requests answer: every outcome is one of these, the request never fails. */
+
+/** The new workspace's registry entry as the page receives it. */
+export interface ArchivedWorkspaceEntry {
+  id: string;
+  name: string;
+  color: string;
+  createdAt: string;
+  lastOpenedAt: string;
+  patchCount: number;
+  stats: { scenes: number; cues: number; mixers: number; universes?: number[] };
+  isActive: false;
+}
+
+export type WorkspaceArchiveResultCode =
+  | "INVALID_ARCHIVE"
+  | "UNSUPPORTED_ARCHIVE"
+  | "ARCHIVE_TOO_LARGE"
+  | "SOURCE_CHANGED"
+  | "RECOVERY_REQUIRED"
+  | "MISSING_MEDIA"
+  | "EXPORT_FAILED"
+  | "IMPORT_FAILED";
+
+export type WorkspaceArchiveResult =
+  | { status: "exported"; skippedMedia?: string[] }
+  | { status: "imported"; workspace: ArchivedWorkspaceEntry }
+  | { status: "cancelled" }
+  | { status: "error"; code: WorkspaceArchiveResultCode; missingMedia?: string[]; retryToken?: string };
