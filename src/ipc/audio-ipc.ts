@@ -8,7 +8,8 @@
 import { currentSender, on as bridgeOn, type SendListener } from "../bridge/dispatcher";
 import { createLogger } from "../shared/lib/logger";
 import { broadcastEvent as defaultBroadcast } from "../services/remote/broadcast";
-import { registerRemoteHandler as defaultRegisterRemote, type RemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { registerRemoteHandler as defaultRegisterRemote, type RemoteHandler } from "../services/remote/handler-registry";
+import type { RequestChannel } from "../shared/lib/requests";
 import {
   EMPTY_SHOW_PLAYER,
   normaliseShowPlayerSnapshot,
@@ -97,7 +98,7 @@ export function checkAudioOperation(op: string, args: readonly unknown[]): unkno
 
 export interface AudioIpcDeps {
   on?: (channel: string, fn: SendListener) => unknown;
-  registerRemoteHandler?: (channel: string, fn: RemoteHandler, tier: RemoteTierOrNone) => void;
+  registerRemoteHandler?: (channel: RequestChannel, fn: RemoteHandler) => void;
   broadcastEvent?: (event: string, data: unknown) => void;
   /** The window kind of the page whose one-way send is being handled. */
   senderKind?: () => string | undefined;
@@ -141,8 +142,8 @@ export function registerAudioIpc(getMainWindow: MainWindowGetter, deps: AudioIpc
     broadcast("showPlayerStateUpdated", cachedShowPlayerState);
   });
 
-  remote("vantrell:getAudioState", () => cachedAudioState, "read");
-  remote("vantrell:showPlayer:getState", () => cachedShowPlayerState, "read");
+  remote("vantrell:getAudioState", () => cachedAudioState);
+  remote("vantrell:showPlayer:getState", () => cachedShowPlayerState);
   remote(
     "vantrell:showPlayer:command",
     (cmd: unknown, ...args: unknown[]) => {
@@ -153,11 +154,10 @@ export function registerAudioIpc(getMainWindow: MainWindowGetter, deps: AudioIpc
       win.send(SHOW_COMMAND_CHANNEL, command);
       return true;
     },
-    "operate",
   );
   for (const op of Object.keys(REMOTE_AUDIO_OPERATIONS)) {
     remote(
-      `vantrell:audio:${op}`,
+      `vantrell:audio:${op}` as RequestChannel,
       (...args: unknown[]) => {
         const checked = checkAudioOperation(op, args);
         if (!checked) throw new Error(INVALID_AUDIO_COMMAND);
@@ -165,7 +165,6 @@ export function registerAudioIpc(getMainWindow: MainWindowGetter, deps: AudioIpc
         if (!win) throw new Error(DESKTOP_WINDOW_NOT_AVAILABLE);
         win.send(AUDIO_COMMAND_CHANNEL, op, checked);
       },
-      "operate",
     );
   }
 }

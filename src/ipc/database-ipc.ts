@@ -140,7 +140,7 @@ import {
 import { applyPatchPositions, applyPatchUpdate } from "../services/patches/patch-service";
 import { listTrusses, saveTrusses } from "../services/patches/trusses-repository";
 import { broadcastEvent } from "../services/remote/broadcast";
-import { registerRemoteHandler, withoutPrivateFixtureFields, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { registerRemoteHandler, withoutPrivateFixtureFields } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import {
   dismissGrandMasterNotice,
@@ -272,9 +272,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     }
   };
 
-  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTierOrNone) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     handle(channel, fn);
-    registerRemoteHandler(channel, fn, tier);
+    registerRemoteHandler(channel, fn);
   };
 
   // ---- Fixture categories and profiles -------------------------------------------------------
@@ -287,7 +287,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), Array.isArray(ids) ? ids : []));
 
   handle("db:fixtures:list", () => listFixtures(db()));
-  registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields), "read");
+  registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields));
   handle("db:fixtures:get", (id: string) => getFixture(db(), id) ?? undefined);
   handle("db:fixtures:create", (profile) => {
     createFixture(db(), profile);
@@ -406,7 +406,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
 
   // ---- Patches, stage and calibration --------------------------------------------------------
 
-  both("db:patches:list", () => listPatches(db()), "read");
+  both("db:patches:list", () => listPatches(db()));
   handle("db:patches:listByUniverse", (u) => getPatchesByUniverse(db(), Number(u)));
   handle("db:patches:isAddressRangeFree", (q: { universe?: unknown; startAddress?: unknown; numChannels?: unknown; excludePatchId?: unknown } | null) => {
     const r = q ?? {};
@@ -452,7 +452,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
-    "design",
   );
   both(
     "db:patches:updateCalibration",
@@ -462,9 +461,8 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
       changed("patches");
     },
-    "design",
   );
-  both("stage:settings:get", () => loadStageSettings(), "read");
+  both("stage:settings:get", () => loadStageSettings());
   both(
     "stage:settings:save",
     (settings) => {
@@ -472,9 +470,8 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       changed("stageSettings");
       return stored;
     },
-    "design",
   );
-  both("db:trusses:list", () => listTrusses(db()), "read");
+  both("db:trusses:list", () => listTrusses(db()));
   both(
     "db:trusses:save",
     (payload) => {
@@ -485,13 +482,12 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
         changed("patches");
       }
     },
-    "design",
   );
-  both("db:calibrationPoints:list", () => listCalibrationPoints(db()), "read");
-  both("db:calibrationPoints:create", (point) => void createCalibrationPoint(db(), point), "design");
-  both("db:calibrationPoints:update", (id, updates) => void updateCalibrationPoint(db(), id, updates), "design");
-  both("db:calibrationPoints:delete", (id) => void deleteCalibrationPoint(db(), id), "design");
-  both("db:fixtureGroups:list", () => listFixtureGroups(db()), "read");
+  both("db:calibrationPoints:list", () => listCalibrationPoints(db()));
+  both("db:calibrationPoints:create", (point) => void createCalibrationPoint(db(), point));
+  both("db:calibrationPoints:update", (id, updates) => void updateCalibrationPoint(db(), id, updates));
+  both("db:calibrationPoints:delete", (id) => void deleteCalibrationPoint(db(), id));
+  both("db:fixtureGroups:list", () => listFixtureGroups(db()));
   both(
     "db:fixtureGroups:create",
     (group) => {
@@ -500,7 +496,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       changed("fixtureGroups");
       refreshScales();
     },
-    "design",
   );
   both(
     "db:fixtureGroups:update",
@@ -511,7 +506,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       changed("fixtureGroups");
       refreshScales();
     },
-    "design",
   );
   both(
     "db:fixtureGroups:delete",
@@ -523,9 +517,8 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       changed("fixtureGroups");
       refreshScales();
     },
-    "design",
   );
-  both("db:fixtureGroups:restoreOffers", () => currentRestoreOffers(db()), "none");
+  both("db:fixtureGroups:restoreOffers", () => currentRestoreOffers(db()));
   both(
     "db:fixtureGroups:restoreMembers",
     (patchId, groupIds, accept) => {
@@ -536,22 +529,21 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       }
       return result;
     },
-    "none",
   );
 
   // ---- Grand master and channel merge --------------------------------------------------------
 
   handle("vantrell:grandMasterMode:get", () => getGrandMasterModeState());
-  registerRemoteHandler("vantrell:grandMasterMode:get", () => getGrandMasterModeState(), "read");
+  registerRemoteHandler("vantrell:grandMasterMode:get", () => getGrandMasterModeState());
   handle("vantrell:grandMasterMode:set", (mode) => setGrandMasterModeSetting(mode));
-  registerRemoteHandler("vantrell:grandMasterMode:set", (mode: unknown) => setGrandMasterModeSetting(mode), "operate");
+  registerRemoteHandler("vantrell:grandMasterMode:set", (mode: unknown) => setGrandMasterModeSetting(mode));
   handle("vantrell:channelMerge:set", (merge) => setChannelMergeSetting(merge));
   handle("vantrell:grandMasterMode:dismissNotice", () => dismissGrandMasterNotice());
 
   // ---- Scenes, cue lists, effect recipes and bindings ---------------------------------------
 
-  both("db:scenes:list", () => listScenes(db()), "read");
-  both("db:scenes:get", (id) => getScene(db(), id), "read");
+  both("db:scenes:list", () => listScenes(db()));
+  both("db:scenes:get", (id) => getScene(db(), id));
   both(
     "db:scenes:create",
     (scene) => {
@@ -559,7 +551,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       createScene(db(), scene);
       refreshDmxSceneCacheEntry(scene.id, db());
     },
-    "design",
   );
   both(
     "db:scenes:update",
@@ -570,7 +561,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       if (result.ok) refreshDmxSceneCacheEntry(id, db());
       return result;
     },
-    "design",
   );
   handle("db:scenes:delete", (id) => {
     const removed = runInTransaction(db(), () => {
@@ -580,7 +570,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     removeDmxSceneCacheEntry(id);
     if (removed > 0) reloadBindings();
   });
-  both("db:stepLoops:list", () => listStepLoops(db()), "read");
+  both("db:stepLoops:list", () => listStepLoops(db()));
   handle("db:stepLoops:get", (id) => getStepLoop(db(), id));
   both(
     "db:stepLoops:create",
@@ -588,7 +578,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       checkRecord(loop, "cue list", { id: true, name: true });
       createStepLoop(db(), cueListForCreate(loop));
     },
-    "design",
   );
   handle("db:stepLoops:update", (id, updates) => {
     const u = typeof updates === "object" && updates !== null ? { ...updates } : {};
@@ -607,14 +596,13 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     if (removed > 0) reloadBindings();
   });
   registerEffectRecipesIpc(handle, db);
-  both("db:midiBindings:list", () => listMidiBindings(db()), "none");
+  both("db:midiBindings:list", () => listMidiBindings(db()));
   both(
     "db:midiBindings:create",
     (b) => {
       createMidiBinding(db(), b);
       reloadBindings();
     },
-    "none",
   );
   both(
     "db:midiBindings:update",
@@ -622,7 +610,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       updateMidiBinding(db(), id, u);
       reloadBindings();
     },
-    "none",
   );
   both(
     "db:midiBindings:delete",
@@ -630,7 +617,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       deleteMidiBinding(db(), id);
       reloadBindings();
     },
-    "none",
   );
   handle("db:midiBindings:assign", (binding, resolution) => {
     const r = resolution === "move" || resolution === "keepBoth" ? resolution : "none";
@@ -648,7 +634,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
 
   const tracksWithStatus = () => listTracksWithStatus(db());
   handle("db:audioTracks:list", tracksWithStatus);
-  registerRemoteHandler("db:audioTracks:list", async () => (await tracksWithStatus()).map(remoteTrackView), "read");
+  registerRemoteHandler("db:audioTracks:list", async () => (await tracksWithStatus()).map(remoteTrackView));
   handle("db:audioTracks:get", (id) => getAudioTrack(db(), id));
   handle("db:audioTracks:create", (track) => {
     if (!track || typeof track !== "object" || typeof track.id !== "string" || track.id === "" || typeof track.name !== "string") {
@@ -734,13 +720,13 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:audioCategories:create", (c) => void createAudioCategory(db(), c));
   handle("db:audioCategories:update", (id, u) => void updateAudioCategory(db(), id, u));
   handle("db:audioCategories:delete", (id) => void deleteAudioCategory(db(), id));
-  both("db:showTimelines:list", () => listShowTimelines(db()), "read");
-  both("db:showTimelines:get", (id) => getShowTimeline(db(), id), "read");
-  both("db:showTimelines:create", (t) => void createShowTimeline(db(), t), "none");
-  both("db:showTimelines:update", (id, u) => void updateShowTimeline(db(), id, u), "none");
+  both("db:showTimelines:list", () => listShowTimelines(db()));
+  both("db:showTimelines:get", (id) => getShowTimeline(db(), id));
+  both("db:showTimelines:create", (t) => void createShowTimeline(db(), t));
+  both("db:showTimelines:update", (id, u) => void updateShowTimeline(db(), id, u));
   handle("db:showTimelines:delete", (id) => void deleteShowTimeline(db(), id));
-  both("db:playlists:list", () => listPlaylists(db()), "read");
-  both("db:playlists:get", (id) => getPlaylist(db(), id), "read");
+  both("db:playlists:list", () => listPlaylists(db()));
+  both("db:playlists:get", (id) => getPlaylist(db(), id));
   handle("db:playlists:create", (p) => {
     try {
       createPlaylist(db(), p);
@@ -759,7 +745,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       }
       updatePlaylist(db(), id, updates);
     },
-    "design",
   );
   handle("db:playlists:delete", (id) => void deletePlaylist(db(), id));
 
@@ -771,11 +756,11 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       (event, payload) => toRemote(event, payload),
     ),
   );
-  both("db:mixerLayouts:list", () => listMixerLayouts(db()), "read");
-  both("db:mixerLayouts:listSummary", () => listMixerLayoutSummaries(db()), "read");
-  both("db:mixerLayouts:get", (id) => getMixerLayout(db(), id), "read");
-  both("db:mixerLayouts:versions", (id) => listMixerLayoutVersions(db(), id), "read");
-  both("db:mixerLayouts:getVersion", (versionId) => getMixerLayoutVersion(db(), Number(versionId)), "read");
+  both("db:mixerLayouts:list", () => listMixerLayouts(db()));
+  both("db:mixerLayouts:listSummary", () => listMixerLayoutSummaries(db()));
+  both("db:mixerLayouts:get", (id) => getMixerLayout(db(), id));
+  both("db:mixerLayouts:versions", (id) => listMixerLayoutVersions(db(), id));
+  both("db:mixerLayouts:getVersion", (versionId) => getMixerLayoutVersion(db(), Number(versionId)));
   both(
     "db:mixerLayouts:create",
     (layout) => {
@@ -783,7 +768,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       createMixerLayout(db(), layout);
       notifyMixerLayoutsChanged({ kind: "create", id: layout.id });
     },
-    "design",
   );
   both(
     "db:mixerLayouts:update",
@@ -795,7 +779,6 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       if (change) notifyMixerLayoutsChanged(change);
       return result;
     },
-    "design",
   );
   both(
     "db:mixerLayouts:delete",
@@ -803,13 +786,12 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       deleteMixerLayout(db(), id);
       notifyMixerLayoutsChanged({ kind: "delete", id });
     },
-    "design",
   );
 
   // ---- Note documents ------------------------------------------------------------------------
 
-  both("db:noteDocuments:list", () => listNoteDocuments(db()), "read");
-  both("db:noteDocuments:get", (id) => getNoteDocumentWithPages(db(), id), "read");
+  both("db:noteDocuments:list", () => listNoteDocuments(db()));
+  both("db:noteDocuments:get", (id) => getNoteDocumentWithPages(db(), id));
   handle("db:noteDocuments:create", (doc: { id: string; title: string; firstPageId: string }) => {
     const now = Date.now();
     runInTransaction(db(), () => {

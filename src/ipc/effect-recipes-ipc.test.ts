@@ -55,14 +55,16 @@ describe("effect template requests", () => {
     expect(listEffectRecipes(db)).toHaveLength(1);
   });
 
-  it("remote clients list in the read tier and write in the design tier", async () => {
-    await expect(invokeRemote("db:effectRecipes:list", [], "operator")).resolves.toEqual([]);
-    await expect(invokeRemote("db:effectRecipes:create", [{ id: "r", name: "R" }], "operator")).rejects.toThrow("Designer role required");
-    await invokeRemote("db:effectRecipes:create", [{ id: "r", name: "R" }], "designer");
-    await invokeRemote("db:effectRecipes:update", ["r", { name: "S" }], "designer");
-    expect(await invokeRemote("db:effectRecipes:list", [], "operator")).toMatchObject([{ id: "r", name: "S", recipe: {} }]);
-    await expect(invokeRemote("db:effectRecipes:delete", ["r"], "operator")).rejects.toThrow("Designer role required");
-    await invokeRemote("db:effectRecipes:delete", ["r"], "designer");
-    await expect(invokeRemote("db:effectRecipes:create", [{ id: "", name: "R" }], "designer")).rejects.toThrow("INVALID_RECORD: id");
+  it.each([
+    ["db:effectRecipes:list", []],
+    ["db:effectRecipes:create", [{ id: "r", name: "R" }]],
+    ["db:effectRecipes:update", ["r", { name: "S" }]],
+    ["db:effectRecipes:delete", ["r"]],
+  ])("remote clients of either role are refused %s and nothing changes", async (channel, args) => {
+    await call("db:effectRecipes:create", { id: "r", name: "Kept" });
+    for (const role of ["operator", "designer"]) {
+      await expect(invokeRemote(channel, args, role)).rejects.toThrow("Channel not allowed");
+    }
+    expect(listEffectRecipes(db)).toMatchObject([{ id: "r", name: "Kept" }]);
   });
 });

@@ -1,11 +1,11 @@
 /**
- * The "db:effectRecipes:" requests: effect templates for the effect editor and for remote clients
- * (listing in the read tier, writes in the design tier). Arguments are outside input: each is
+ * The "db:effectRecipes:" requests: effect templates for the effect editor. Their rows give them no
+ * remote tier, so remote clients are refused. Arguments are outside input: each is
  * checked before the repository sees it, and only the known fields are passed on.
  */
 import type { DbAdapter } from "../services/db/adapter";
 import { createEffectRecipe, deleteEffectRecipe, listEffectRecipes, updateEffectRecipe, type EffectRecipeUpdates } from "../services/db/effect-recipes";
-import { registerRemoteHandler, type RemoteTier } from "../services/remote/handler-registry";
+import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { checkJsonValue, checkText, isPlainObject } from "./database-shapes";
 import { type Handle, type HandlerOf } from "../bridge/dispatcher";
 import { type RequestChannel } from "../shared/lib/requests";
@@ -29,12 +29,12 @@ function recipeOf(value: unknown): unknown {
 }
 
 export function registerEffectRecipesIpc(handle: Handle, db: () => DbAdapter): void {
-  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTier) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     handle(channel, fn);
-    registerRemoteHandler(channel, fn, tier);
+    registerRemoteHandler(channel, fn);
   };
 
-  both("db:effectRecipes:list", () => listEffectRecipes(db()), "read");
+  both("db:effectRecipes:list", () => listEffectRecipes(db()));
   both(
     "db:effectRecipes:create",
     (template: unknown) => {
@@ -44,7 +44,6 @@ export function registerEffectRecipesIpc(handle: Handle, db: () => DbAdapter): v
       if (template.name === undefined) throw new Error("INVALID_RECORD: name");
       createEffectRecipe(db(), { id, name: template.name as string, recipe: recipeOf(template.recipe) });
     },
-    "design",
   );
   both(
     "db:effectRecipes:update",
@@ -59,7 +58,6 @@ export function registerEffectRecipesIpc(handle: Handle, db: () => DbAdapter): v
       if (has(updates, "recipe")) known.recipe = recipeOf(updates.recipe);
       updateEffectRecipe(db(), key, known);
     },
-    "design",
   );
-  both("db:effectRecipes:delete", (id: unknown) => void deleteEffectRecipe(db(), templateId(id)), "design");
+  both("db:effectRecipes:delete", (id: unknown) => void deleteEffectRecipe(db(), templateId(id)));
 }

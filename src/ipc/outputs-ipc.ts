@@ -12,12 +12,13 @@ import {
 } from "../services/outputs/connection-settings";
 import { getSacnConfig } from "../services/outputs/sacn/config";
 import type { Handle } from "../bridge/dispatcher";
+import type { RequestChannel } from "../shared/lib/requests";
 
 
 export interface OutputsIpcDeps {
   manager?: () => BroadcastManager;
-  /** Registers the same handler for remote clients (read tier), once the remote server offers it. */
-  registerRemote?: (channel: string, fn: (...args: any[]) => unknown) => void;
+  /** Registers the same handler for remote clients (under its row's tier), once the remote server offers it. */
+  registerRemote?: (channel: RequestChannel, fn: (...args: any[]) => unknown) => void;
   /** Which of the other areas' settings requests to serve here, once their services are installed. */
   serve?: { usbDmx?: boolean; remote?: boolean; osc?: boolean };
 }

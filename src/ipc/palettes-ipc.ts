@@ -10,7 +10,7 @@ import { getPlayback } from "../services/engine/playback";
 import { createLogger } from "../shared/lib/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
-import { registerRemoteHandler as remoteRegister, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { registerRemoteHandler as remoteRegister } from "../services/remote/handler-registry";
 import type { RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Palettes]");
@@ -52,7 +52,7 @@ export interface PalettesIpcDeps {
     "listPalettes" | "getPalette" | "createPalette" | "updatePalette" | "reorderPalettes" | "deletePalette" | "applyPalette" | "paletteDraftWrites" | "setHighlight"
   >;
   handle?: Handle;
-  registerRemote?: (channel: string, fn: Handler, tier: RemoteTierOrNone) => void;
+  registerRemote?: (channel: RequestChannel, fn: Handler) => void;
   broadcastEvent?: (event: string, data?: unknown) => void;
   getFullLiveState?: () => unknown;
   /** Replaces the module's binder (tests). */
@@ -95,18 +95,18 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   const changed = thenEvent(PALETTES_CHANGED_EVENT);
   const live = thenEvent(LIVE_STATE_EVENT, liveState);
 
-  const shared: [RequestChannel, Handler, RemoteTierOrNone][] = [
-    [PALETTE_CHANNELS.list, () => palettes.listPalettes(), "read"],
-    [PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id), "read"],
-    [PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input), "read"],
-    [PALETTE_CHANNELS.create, changed((input: unknown) => palettes.createPalette(input)), "design"],
-    [PALETTE_CHANNELS.update, changed((id: unknown, input: unknown) => palettes.updatePalette(id, input)), "design"],
-    [PALETTE_CHANNELS.reorder, changed((ids: unknown) => palettes.reorderPalettes(ids)), "design"],
-    [PALETTE_CHANNELS.delete, changed((id: unknown) => palettes.deletePalette(id)), "design"],
+  const shared: [RequestChannel, Handler][] = [
+    [PALETTE_CHANNELS.list, () => palettes.listPalettes()],
+    [PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id)],
+    [PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input)],
+    [PALETTE_CHANNELS.create, changed((input: unknown) => palettes.createPalette(input))],
+    [PALETTE_CHANNELS.update, changed((id: unknown, input: unknown) => palettes.updatePalette(id, input))],
+    [PALETTE_CHANNELS.reorder, changed((ids: unknown) => palettes.reorderPalettes(ids))],
+    [PALETTE_CHANNELS.delete, changed((id: unknown) => palettes.deletePalette(id))],
   ];
-  for (const [channel, fn, tier] of shared) {
+  for (const [channel, fn] of shared) {
     handle(channel, fn);
-    registerRemote(channel, fn, tier);
+    registerRemote(channel, fn);
   }
 
   // The desktop pages have full rights and name their own owner; a remote client gets its bound one.
@@ -122,7 +122,6 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
         const owner = bindRemote(kind, ownerIn(input));
         return owner ? op(input, owner) : INVALID;
       }),
-      "operate",
     );
   }
 }

@@ -149,7 +149,7 @@ describe("live-state pushes", () => {
   it("an asynchronous request pushes only once its result is ready, and not at all when it fails", async () => {
     const push = vi.fn();
     let resolve!: (v: string) => void;
-    const slow: PlaybackRequest = { channel: "x" as RequestChannel, tier: "operate", push: true, run: () => new Promise<string>((res) => (resolve = res)) };
+    const slow: PlaybackRequest = { channel: "x" as RequestChannel, push: true, run: () => new Promise<string>((res) => (resolve = res)) };
     const answer = runRequest(slow, { kind: "window" }, [], push) as Promise<string>;
     await Promise.resolve();
     expect(push).not.toHaveBeenCalled();
@@ -157,7 +157,7 @@ describe("live-state pushes", () => {
     await expect(answer).resolves.toBe("done");
     expect(push).toHaveBeenCalledTimes(1);
 
-    const failing: PlaybackRequest = { channel: "y" as RequestChannel, tier: "operate", push: true, run: () => Promise.reject(new Error("SAVE_FAILED")) };
+    const failing: PlaybackRequest = { channel: "y" as RequestChannel, push: true, run: () => Promise.reject(new Error("SAVE_FAILED")) };
     await expect(runRequest(failing, { kind: "window" }, [], push)).rejects.toThrow("SAVE_FAILED");
     expect(push).toHaveBeenCalledTimes(1);
   });
@@ -252,7 +252,7 @@ describe("remote clients", () => {
 
   it("another area's handler registered later does not disturb ours", async () => {
     const r = setup({ session: operator });
-    registerRemoteHandler("vantrell:ping", () => "pong", "read");
+    registerRemoteHandler("vantrell:ping", () => "pong");
     await r.remote("vantrell:setBlackout", "operator", true);
     expect(r.live.getLiveState().blackout).toBe(true);
   });

@@ -35,7 +35,7 @@ import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDevi
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
-import type { RequestChannel } from "../shared/lib/requests";
+import { requestTier, type RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Playback]");
 
@@ -193,11 +193,9 @@ export function productionPlaybackOps(): PlaybackOps {
 
 // --- The requests --------------------------------------------------------------------------------
 
-export type RequestTier = RemoteTier | "window";
-
+/** A playback request; its remote tier is its channel's row (none: the window pages only). */
 export interface PlaybackRequest {
   channel: RequestChannel;
-  tier: RequestTier;
   /** The full live state follows a successful call. */
   push: boolean;
   run(ctx: PlaybackRequestContext, args: unknown[]): unknown;
@@ -226,76 +224,76 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  const r = (channel: RequestChannel, tier: RequestTier, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+  const r = (channel: RequestChannel, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, push, run });
 
   return [
-    r("vantrell:setActiveScene", "operate", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
-    r("vantrell:getActiveSceneId", "read", false, () => ops.scenes.getActiveSceneId()),
-    r("vantrell:scenes:setLevel", "operate", true, (_c, [sceneId, level, fadeMs]) => ops.scenes.setSceneLevel(sceneId as string, level, fadeMs ?? 0)),
-    r("vantrell:scenes:activate", "operate", true, (_c, [sceneId, options]) => {
+    r("vantrell:setActiveScene", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
+    r("vantrell:getActiveSceneId", false, () => ops.scenes.getActiveSceneId()),
+    r("vantrell:scenes:setLevel", true, (_c, [sceneId, level, fadeMs]) => ops.scenes.setSceneLevel(sceneId as string, level, fadeMs ?? 0)),
+    r("vantrell:scenes:activate", true, (_c, [sceneId, options]) => {
       const o = record(options);
       ops.scenes.activateScene(sceneId as string, { targetLevel: o?.targetLevel, fadeMs: o?.fadeMs });
     }),
-    r("vantrell:scenes:deactivate", "operate", true, (_c, [sceneId, options]) => ops.scenes.deactivateScene(sceneId as string, { fadeMs: record(options)?.fadeMs })),
-    r("vantrell:getActiveScenes", "window", false, () => ops.scenes.getActiveScenes()),
-    r("vantrell:getStepLoopState", "read", false, () => ops.cues.getStepLoopState()),
-    r("vantrell:setLiveChannel", "operate", true, (ctx, [universe, channel, value, immediate, owner]) => {
+    r("vantrell:scenes:deactivate", true, (_c, [sceneId, options]) => ops.scenes.deactivateScene(sceneId as string, { fadeMs: record(options)?.fadeMs })),
+    r("vantrell:getActiveScenes", false, () => ops.scenes.getActiveScenes()),
+    r("vantrell:getStepLoopState", false, () => ops.cues.getStepLoopState()),
+    r("vantrell:setLiveChannel", true, (ctx, [universe, channel, value, immediate, owner]) => {
       ops.live.setLiveChannel(universe as number, channel as number, value as number, immediate === true, callerOwner(ctx, owner));
     }),
-    r("vantrell:live:setChannels", "operate", true, (ctx, [writes, owner, immediate]) => setLiveChannels(ops, writes, callerOwner(ctx, owner), immediate === true)),
-    r("vantrell:live:release", "operate", true, (_c, [options]) => ops.live.releaseLive(releaseFields(options))),
-    r("vantrell:live:owners", "read", false, () => {
+    r("vantrell:live:setChannels", true, (ctx, [writes, owner, immediate]) => setLiveChannels(ops, writes, callerOwner(ctx, owner), immediate === true)),
+    r("vantrell:live:release", true, (_c, [options]) => ops.live.releaseLive(releaseFields(options))),
+    r("vantrell:live:owners", false, () => {
       const out = nullRecord<string[]>();
       for (const [owner, keys] of ops.live.getLiveOwners()) out[owner] = [...keys];
       return out;
     }),
-    r("vantrell:live:ownerValues", "read", false, (_c, [owner, keys]) => (text(owner) === undefined ? nullRecord<number>() : ops.live.getOwnerValues(owner, Array.isArray(keys) ? keys : null))),
-    r("vantrell:live:holders", "read", false, () => holders()),
-    r("vantrell:live:releaseDisconnected", "operate", true, (_c, [options]) => {
+    r("vantrell:live:ownerValues", false, (_c, [owner, keys]) => (text(owner) === undefined ? nullRecord<number>() : ops.live.getOwnerValues(owner, Array.isArray(keys) ? keys : null))),
+    r("vantrell:live:holders", false, () => holders()),
+    r("vantrell:live:releaseDisconnected", true, (_c, [options]) => {
       const owners = disconnectedOwners(holders());
       return owners.length === 0 ? [] : ops.live.releaseLive({ owners, fadeMs: holderFade(options) });
     }),
-    r("vantrell:remoteDevice:setName", "operate", false, (_c, [id, name]) => devices.setName(id, name)),
-    r("vantrell:groupMaster:set", "operate", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level)),
-    r("vantrell:setLiveMaster", "operate", true, (_c, [value, immediate]) => ops.live.setLiveMaster(value as number, immediate === true)),
-    r("vantrell:setBlackout", "operate", true, (_c, [on]) => ops.live.setBlackout(on === true)),
-    r("vantrell:clearLive", "operate", true, () => ops.live.clearLive()),
-    r("vantrell:clearLiveChannels", "operate", true, () => ops.live.clearLiveChannels()),
-    r("vantrell:previewRecordStepValues", "design", true, (_c, [values]) => writeSceneValues(ops, sanitizePaletteValues(values), RECORD_PREVIEW_OWNER)),
-    r("vantrell:clearAll", "operate", true, () => {
+    r("vantrell:remoteDevice:setName", false, (_c, [id, name]) => devices.setName(id, name)),
+    r("vantrell:groupMaster:set", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level)),
+    r("vantrell:setLiveMaster", true, (_c, [value, immediate]) => ops.live.setLiveMaster(value as number, immediate === true)),
+    r("vantrell:setBlackout", true, (_c, [on]) => ops.live.setBlackout(on === true)),
+    r("vantrell:clearLive", true, () => ops.live.clearLive()),
+    r("vantrell:clearLiveChannels", true, () => ops.live.clearLiveChannels()),
+    r("vantrell:previewRecordStepValues", true, (_c, [values]) => writeSceneValues(ops, sanitizePaletteValues(values), RECORD_PREVIEW_OWNER)),
+    r("vantrell:clearAll", true, () => {
       ops.stopSoundToLight?.();
       ops.live.clearLiveChannels();
       ops.scenes.setActiveSceneId(null);
       ops.cues.stopAllCues();
     }),
-    r("vantrell:getLiveState", "read", false, () => ops.playback.getFullLiveState()),
-    r("vantrell:getLiveFrame", "read", false, (_c, [lastSig]) => buildLiveFrame(ops.buffers(), ops.live.getLiveState().blackout, lastSig)),
-    r("vantrell:editor:captureLive", "read", false, (_c, [request]) => {
+    r("vantrell:getLiveState", false, () => ops.playback.getFullLiveState()),
+    r("vantrell:getLiveFrame", false, (_c, [lastSig]) => buildLiveFrame(ops.buffers(), ops.live.getLiveState().blackout, lastSig)),
+    r("vantrell:editor:captureLive", false, (_c, [request]) => {
       const o = record(request);
       return ops.captureEditorValues(Array.isArray(o?.patchIds) ? o.patchIds : [], o?.mode ?? "held");
     }),
-    r("vantrell:stepLoop:play", "operate", true, (_c, [stepLoopId, targetLevel, options]) => {
+    r("vantrell:stepLoop:play", true, (_c, [stepLoopId, targetLevel, options]) => {
       const o = record(options);
       ops.cues.playCue(stepLoopId as string, targetLevel ?? 1, o ? { fadeMs: Number(o.fadeMs) } : undefined);
     }),
-    r("vantrell:stepLoop:setLevel", "operate", true, (_c, [stepLoopId, level]) => ops.cues.setCueLevelById(stepLoopId as string, level)),
-    r("vantrell:stepLoop:stop", "operate", true, (_c, [stepLoopId, fadeMs]) => {
+    r("vantrell:stepLoop:setLevel", true, (_c, [stepLoopId, level]) => ops.cues.setCueLevelById(stepLoopId as string, level)),
+    r("vantrell:stepLoop:stop", true, (_c, [stepLoopId, fadeMs]) => {
       // A negative or missing fade means each cue's own release fade.
       const fade = finite(fadeMs) && fadeMs >= 0 ? fadeMs : undefined;
       const id = text(stepLoopId);
       if (id !== undefined) ops.cues.stopCue(id, fade);
       else ops.cues.stopAllCues(fade);
     }),
-    r("vantrell:stepLoop:goNext", "operate", true, (_c, [stepLoopId]) => {
+    r("vantrell:stepLoop:goNext", true, (_c, [stepLoopId]) => {
       const id = text(stepLoopId) ?? firstCue();
       if (id !== undefined) ops.cues.cueGoNext(id);
     }),
-    r("vantrell:stepLoop:pause", "operate", true, (_c, [stepLoopId, paused]) => {
+    r("vantrell:stepLoop:pause", true, (_c, [stepLoopId, paused]) => {
       const id = text(stepLoopId);
       return id === undefined ? false : ops.cues.setCuePaused(id, typeof paused === "boolean" ? paused : undefined);
     }),
-    r("vantrell:stepLoop:jump", "operate", true, (_c, [stepLoopId, stepIndex]) => ops.cues.cueJumpToStep(stepLoopId as string, stepIndex)),
-    r("vantrell:stepLoop:back", "operate", true, (_c, [stepLoopId]) => {
+    r("vantrell:stepLoop:jump", true, (_c, [stepLoopId, stepIndex]) => ops.cues.cueJumpToStep(stepLoopId as string, stepIndex)),
+    r("vantrell:stepLoop:back", true, (_c, [stepLoopId]) => {
       const id = text(stepLoopId) ?? lastCue();
       if (id !== undefined) ops.cues.cueBack(id);
     }),
@@ -418,7 +416,7 @@ export interface PlaybackRequestTools {
 
 export interface PlaybackIpcDeps {
   handle?: Handle;
-  registerRemote?: (channel: string, fn: Handler, tier: RemoteTier) => void;
+  registerRemote?: (channel: RequestChannel, fn: Handler) => void;
   broadcastEvent?: (event: string, data: unknown) => void;
   /**
    * The signed-in remote client whose request is being handled; the remote server supplies it.
@@ -486,8 +484,8 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
   const more = (deps.moreRequests ?? productionPreviewRequests)({ pushLiveState, callerOwner });
   for (const req of [...createPlaybackRequests(ops, deps.remoteDevices), ...more]) {
     handle(req.channel, (...args: unknown[]) => runRequest(req, WINDOW, args, pushLiveState));
-    if (req.tier !== "window") {
-      const tier = req.tier;
+    const tier = requestTier(req.channel);
+    if (tier !== null) {
       registerRemote(
         req.channel,
         (...args: unknown[]) => {
@@ -495,7 +493,6 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
           checkRemoteTier(ctx, tier);
           return runRequest(req, ctx, args, pushLiveState);
         },
-        tier,
       );
     }
   }

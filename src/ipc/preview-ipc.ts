@@ -44,21 +44,21 @@ export function createPreviewRequests(src: PreviewRequestSources, tools: Playbac
   registered = preview;
   src.setEditorPreviewSessionProvider(() => preview.sessions.current());
   const saveLive = createSaveLive({ ...src.saveLive, pushLiveState: tools.pushLiveState });
-  const r = (channel: PlaybackRequest["channel"], tier: PlaybackRequest["tier"], push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, tier, push, run });
+  const r = (channel: PlaybackRequest["channel"], push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, push, run });
 
   return [
-    r("vantrell:live:saveToScene", "design", true, (ctx, [payload]) => {
+    r("vantrell:live:saveToScene", true, (ctx, [payload]) => {
       const p = record(payload);
       // A remote designer saves and hands over only the values it holds itself.
       return saveLive.saveLiveToScene(p && ctx.kind === "remote" ? { ...p, owner: tools.callerOwner(ctx, p.owner) } : payload);
     }),
-    r("vantrell:effectPreview:set", "window", false, (_c, [recipe]) => preview.setEffect(recipe, src.currentPage())),
-    r("vantrell:effectPreview:stop", "window", false, () => preview.stopEffect()),
-    r("vantrell:effectPreview:conflicts", "window", false, (_c, [patchIds]) => getEffectPreviewConflicts(patchIds, src.conflicts)),
-    r("vantrell:editorPreview:set", "window", false, (_c, [values, session]) => preview.set(values, session, src.currentPage())),
-    r("vantrell:editorPreview:release", "window", false, (_c, [session]) => preview.release(session)),
-    r("vantrell:storeCurrentStateAsScene", "window", false, (_c, [payload]) => void saveLive.storeCurrentStateAsScene(payload)),
-    r("vantrell:captureCurrentStateValues", "read", false, () => saveLive.captureCurrentStateValues()),
+    r("vantrell:effectPreview:set", false, (_c, [recipe]) => preview.setEffect(recipe, src.currentPage())),
+    r("vantrell:effectPreview:stop", false, () => preview.stopEffect()),
+    r("vantrell:effectPreview:conflicts", false, (_c, [patchIds]) => getEffectPreviewConflicts(patchIds, src.conflicts)),
+    r("vantrell:editorPreview:set", false, (_c, [values, session]) => preview.set(values, session, src.currentPage())),
+    r("vantrell:editorPreview:release", false, (_c, [session]) => preview.release(session)),
+    r("vantrell:storeCurrentStateAsScene", false, (_c, [payload]) => void saveLive.storeCurrentStateAsScene(payload)),
+    r("vantrell:captureCurrentStateValues", false, () => saveLive.captureCurrentStateValues()),
   ];
 }
 

@@ -21,7 +21,7 @@ import { stagedProfileImports, type StagedImports } from "../services/fixtures/s
 import { createLogger } from "../shared/lib/logger";
 import { getCrashReporterConfig, recordCrash, setCrashReporterConfig } from "../services/crash-reporter/crash-reporter";
 import { importPickedAudio, isAudioFileName } from "../services/media/pool";
-import { registerRemoteHandler, type RemoteTierOrNone } from "../services/remote/handler-registry";
+import { registerRemoteHandler } from "../services/remote/handler-registry";
 import { getLocale } from "../services/settings/locale";
 import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
@@ -226,9 +226,9 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
     connectorsPromise ??= defaultConnectors();
     return { ...(await connectorsPromise), ...(deps.connectors ?? {}) } as ConnectorServices;
   };
-  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>, tier: RemoteTierOrNone) => {
+  const both = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     handle(channel, fn);
-    registerRemoteHandler(channel, fn, tier);
+    registerRemoteHandler(channel, fn);
   };
   try {
     // Files dropped on a page are staged here by the shell; they count as chosen by the user.
@@ -242,7 +242,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   // Connector status, restart and the settings setters are the outputs' own requests.
   registerOutputsIpc(handle, {
     manager: deps.outputsManager,
-    registerRemote: (channel, fn) => registerRemoteHandler(channel, fn, channel === "vantrell:getArtNetConfig" ? "read" : "none"),
+    registerRemote: (channel, fn) => registerRemoteHandler(channel, fn),
     serve: { usbDmx: true, remote: true, osc: true },
   });
   handle("vantrell:usbdmx:listDevices", async () => {
@@ -273,7 +273,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   const getOscConfig = async () => (await connectors()).getOscConfigWithState();
   handle("vantrell:getOscConfig", getOscConfig);
   // Known to the remote table, but in no tier: remote clients are refused.
-  registerRemoteHandler("vantrell:getOscConfig", getOscConfig, "none");
+  registerRemoteHandler("vantrell:getOscConfig", getOscConfig);
   handle("vantrell:getRemoteConfig", async () => {
     const { sessionSecret: _secret, ...rest } = (await connectors()).getRemoteConfig();
     return rest;
@@ -284,7 +284,6 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
       const c = (await connectors()).getRemoteConfig();
       return { enabled: c.enabled === true, port: c.port, operatorPinSet: typeof c.operatorPin === "string" && c.operatorPin.length > 0 };
     },
-    "read",
   );
   handle("vantrell:getLanAddresses", () => lan());
   handle("vantrell:getConnectedRemoteClientCount", async () => (await connectors()).getConnectedClientCount());
@@ -304,7 +303,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
       return null;
     }
   });
-  both("vantrell:getActiveMixerLayoutId", () => getActiveMixerLayoutId(), "read");
+  both("vantrell:getActiveMixerLayoutId", () => getActiveMixerLayoutId());
   const storedLayoutExists = (id: string): boolean => {
     try {
       return getMixerLayout(db(), id) !== undefined;
@@ -320,10 +319,9 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
       const next = typeof id === "string" ? id : null;
       if (setActiveMixerLayoutId(next)) notifyMixerLayoutsChanged({ kind: "active", id: next } as Parameters<typeof notifyMixerLayoutsChanged>[0]);
     },
-    "operate",
   );
   // The window pages' language requests are the locale module's; remote clients get their own reader.
-  registerRemoteHandler("vantrell:getLocale", () => (getLocale(userData()) === "tr" ? "tr" : "en"), "read");
+  registerRemoteHandler("vantrell:getLocale", () => (getLocale(userData()) === "tr" ? "tr" : "en"));
 
   // ---- Audio files -----------------------------------------------------------------------------
 
@@ -463,14 +461,14 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   const stl = deps.soundToLight;
   if (stl) {
-    both("vantrell:soundToLight:getConfig", () => stl.getConfig(), "read");
-    both("vantrell:soundToLight:setEnabled", (on) => stl.setEnabled(on === true), "operate");
-    both("vantrell:soundToLight:setAutoGain", (on) => stl.setAutoGain(on === true), "operate");
-    both("vantrell:soundToLight:setMasterGain", (g) => stl.setMasterGain(Number(g)), "operate");
-    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)), "operate");
-    both("vantrell:soundToLight:presets:save", (name) => stl.savePreset(name === undefined ? "" : String(name)), "design");
-    both("vantrell:soundToLight:presets:rename", (id, name) => stl.renamePreset(String(id), name === undefined ? "" : String(name)), "design");
-    both("vantrell:soundToLight:presets:delete", (id) => stl.deletePreset(String(id)), "design");
+    both("vantrell:soundToLight:getConfig", () => stl.getConfig());
+    both("vantrell:soundToLight:setEnabled", (on) => stl.setEnabled(on === true));
+    both("vantrell:soundToLight:setAutoGain", (on) => stl.setAutoGain(on === true));
+    both("vantrell:soundToLight:setMasterGain", (g) => stl.setMasterGain(Number(g)));
+    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)));
+    both("vantrell:soundToLight:presets:save", (name) => stl.savePreset(name === undefined ? "" : String(name)));
+    both("vantrell:soundToLight:presets:rename", (id, name) => stl.renamePreset(String(id), name === undefined ? "" : String(name)));
+    both("vantrell:soundToLight:presets:delete", (id) => stl.deletePreset(String(id)));
     handle("vantrell:soundToLight:getTargetSummary", () => stl.getTargetSummary());
     handle("vantrell:soundToLight:setConfig", (c) => stl.setConfig(typeof c === "object" && c !== null ? c : {}));
     on("vantrell:audioBands", (bands) => stl.setAudioBands(typeof bands === "object" && bands !== null ? bands : {}));

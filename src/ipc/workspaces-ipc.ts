@@ -19,7 +19,7 @@ export function registerWorkspacesIpc(handle: Handle, deps: WorkspaceOpsDeps = {
   const getActive = () => getActiveWorkspace();
   handle("vantrell:workspaces:list", () => listWorkspaces(deps));
   handle("vantrell:workspaces:getActive", getActive);
-  registerRemoteHandler("vantrell:workspaces:getActive", getActive, "read");
+  registerRemoteHandler("vantrell:workspaces:getActive", getActive);
   handle("vantrell:workspaces:getUsage", () => getUsage(deps));
   handle("vantrell:workspaces:create", (input: unknown) => createWorkspace(input as object, deps));
   handle("vantrell:workspaces:rename", (id: unknown, name: unknown, color?: unknown) => renameWorkspace(id, name, color));

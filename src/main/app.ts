@@ -19,6 +19,7 @@ import { customerPortalUrl, resolveServiceBaseUrl } from "./service-address";
 import type { Clock, TimerHandle, Timers } from "./timers";
 import type { MainWindows } from "./windows";
 import type { Handle } from "../bridge/dispatcher";
+import type { RequestChannel } from "../shared/lib/requests";
 
 /** What start-up, boot and quit need of the windows. */
 export type AppWindows = Pick<
@@ -120,7 +121,7 @@ export interface AppServices {
   saveRemoteConfigToDisk(record: RemoteSettings): void;
   startRemoteServer(port: number, pin: string): Promise<void>;
   stopRemoteServer(): Promise<void>;
-  registerRemoteHandler(channel: string, fn: Handler, tier: "read" | "operate" | "design"): void;
+  registerRemoteHandler(channel: RequestChannel, fn: Handler): void;
   setRemoteLiveStateProvider(fn: () => unknown): void;
   setRemoteDeviceGoneHandler(fn: (deviceId: string) => void): void;
   releaseHighlightOfDevice(deviceId: string): number;
@@ -260,7 +261,7 @@ export class VantrellApp {
     // 4. Ping, the window requests, the customer portal.
     const ping = () => "pong";
     ctx.handle("vantrell:ping", ping);
-    s.registerRemoteHandler("vantrell:ping", ping, "read");
+    s.registerRemoteHandler("vantrell:ping", ping);
     ctx.windows.registerWindowRequests(ctx.handle);
     ctx.handle("vantrell:openCustomerPortal", async (suffix: unknown) => {
       const url = customerPortalUrl(ctx.env, suffix);
@@ -307,7 +308,7 @@ export class VantrellApp {
       s.broadcastEvent("liveStateUpdated", s.getFullLiveState());
     };
     ctx.handle("vantrell:requestLiveStateRefresh", refreshLive);
-    s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive, "read");
+    s.registerRemoteHandler("vantrell:requestLiveStateRefresh", refreshLive);
     ctx.handle("vantrell:bootScreenDismissed", () => {
       this.dismissBootScreen();
       // The page says so when a demo run still keeps the physical outputs off.

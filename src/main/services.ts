@@ -202,7 +202,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
     startRemoteServer: (port, pin) => startRemoteServer(port, pin),
     stopRemoteServer: () => stopRemoteServer(),
-    registerRemoteHandler: (channel, fn, tier) => registerRemoteHandler(channel, fn, tier),
+    registerRemoteHandler: (channel, fn) => registerRemoteHandler(channel, fn),
     setRemoteLiveStateProvider: (fn) => setRemoteLiveStateProvider(fn),
     setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),

@@ -44,16 +44,11 @@ import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, mus
 import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";
 import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
 import { TrackRow, useStableHandler, type TrackRowActions, type TrackRowLabels } from "./TrackRow";
+import type { AudioTrack } from "../../shared/lib/audio-tracks";
 
-export interface LibraryTrack {
-  id: string;
-  name: string;
-  filePath: string;
-  duration: number;
-  loop: boolean;
-  volume: number;
+/** A stored track as the library shows it; edits may clear the category and tempo. */
+export interface LibraryTrack extends Omit<AudioTrack, "categoryId" | "bpm"> {
   categoryId?: string | null;
-  createdAt: number;
   bpm?: number | null;
   missing?: boolean;
 }

@@ -3,20 +3,12 @@ import { jsonListColumn, readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 import { normalizeShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import { atomically } from "./transaction";
+import type { AudioTrack } from "../../shared/lib/audio-tracks";
+import type { ShowTimeline } from "../../shared/lib/show-timelines";
+export type { AudioTrack } from "../../shared/lib/audio-tracks";
+export type { ShowTimeline } from "../../shared/lib/show-timelines";
 
 // ---- Audio tracks -------------------------------------------------------------------------
-
-export interface AudioTrack {
-  id: string;
-  name: string;
-  filePath: string;
-  duration: number;
-  loop: boolean;
-  volume: number;
-  categoryId?: string;
-  createdAt: number;
-  bpm?: number;
-}
 
 export interface AudioTrackRow {
   id: string;
@@ -117,15 +109,6 @@ export function updateAudioTrack(db: DbAdapter, id: string, updates: AudioTrackU
 }
 
 // ---- Show timelines -----------------------------------------------------------------------
-
-export interface ShowTimeline {
-  id: string;
-  name: string;
-  trackId: string;
-  events: ShowEvent[];
-  createdAt: number;
-  updatedAt: number;
-}
 
 export interface ShowTimelineRow {
   id: string;

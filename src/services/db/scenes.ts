@@ -3,23 +3,8 @@ import { jsonRecordColumn } from "./json-column";
 import { cachedList, deepFreeze } from "./list-cache";
 import { atomically } from "./transaction";
 
-/** "p" + patch id, then channel index, then DMX value 0-255. */
-export type SceneValues = Record<string, Record<string, number>>;
-
-export type SceneCurve = "linear" | "ease" | "snap";
-
-export interface Scene {
-  id: string;
-  name: string;
-  values: SceneValues;
-  fadeTime: number;
-  fadeIn: number;
-  fadeOut: number;
-  delaySec: number;
-  curveType: SceneCurve;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
+import type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
 
 export interface SceneRow {
   id: string;
@@ -33,33 +18,6 @@ export interface SceneRow {
   created_at: number;
   updated_at: number | null;
 }
-
-export interface NewScene {
-  id: string;
-  name: string;
-  values: SceneValues;
-  fadeTime?: number;
-  fadeIn?: number;
-  fadeOut?: number;
-  delaySec?: number;
-  curveType?: string;
-}
-
-export interface SceneUpdates {
-  name?: string;
-  values?: SceneValues;
-  fadeTime?: number;
-  fadeIn?: number;
-  fadeOut?: number;
-  delaySec?: number;
-  curveType?: string;
-  expectedUpdatedAt?: number;
-}
-
-export type SceneUpdateResult =
-  | { ok: true; updatedAt: number }
-  | { ok: false; conflict: true; updatedAt: number }
-  | { ok: false; conflict?: undefined };
 
 const SCENE_COLUMNS =
   "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";

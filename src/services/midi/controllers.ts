@@ -128,7 +128,7 @@ export function registerMidiIpc(handle: Handle): void {
   const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     const wrapped = guardMidiHandler(channel, fn);
     handle(channel, wrapped as HandlerOf<C>);
-    registerRemoteHandler(channel, wrapped, "none");
+    registerRemoteHandler(channel, wrapped);
   };
   add(MIDI_CHANNELS.listDevices, () => input.listDevices());
   add(MIDI_CHANNELS.enableDevice, (index: unknown) => input.enableDevice(index));

@@ -24,26 +24,8 @@ export const HIGHLIGHT_PREFIX = "highlight:";
 export const OWNER_RE = /^[a-z][a-zA-Z]+:[A-Za-z0-9._-]{1,60}$/;
 export const HIGHLIGHT_OWNER_RE = /^highlight:[A-Za-z0-9._-]{1,60}$/;
 
-export type PaletteFailureReason = "invalid" | "notFound" | "empty";
-export type PaletteFailure = { ok: false; reason: PaletteFailureReason };
-
-export interface Palette {
-  id: string;
-  name: string;
-  kind: PaletteKind;
-  groupId: string | null;
-  color: string | null;
-  values: PaletteValues;
-  byModel: ByModelValues;
-  pickColor: string | null;
-  sortOrder: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface ListedPalette extends Palette {
-  colors: string[];
-}
+export type { ListedPalette, Palette, PaletteFailure, PaletteFailureReason } from "../../shared/lib/palettes";
+import type { Palette, PaletteFailure, PaletteFailureReason } from "../../shared/lib/palettes";
 
 export interface PaletteRow {
   id: unknown;

@@ -1,37 +1,51 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { invokeRemote, lookupRemoteHandler, registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
+import { invokeRemote, lookupRemoteHandler, registerRemoteHandler, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
+import { requestTier, type RequestChannel } from "../../shared/lib/requests";
+
+// One channel of each tier, as their request rows name them.
+const READ = "vantrell:ping";
+const OPERATE = "vantrell:setBlackout";
+const DESIGN = "db:scenes:create";
+const NONE = "vantrell:getOscConfig";
 
 beforeEach(() => {
   resetRemoteHandlersForTests();
-  registerRemoteHandler("r", () => "read", "read");
-  registerRemoteHandler("o", () => "operate", "operate");
-  registerRemoteHandler("d", () => "design", "design");
-  registerRemoteHandler("n", () => "none", "none");
+  registerRemoteHandler(READ, () => "read");
+  registerRemoteHandler(OPERATE, () => "operate");
+  registerRemoteHandler(DESIGN, () => "design");
+  registerRemoteHandler(NONE, () => "none");
 });
 
 describe("remote tiers", () => {
   it.each([
-    ["operator", "r", "read"],
-    ["operator", "o", "operate"],
-    ["operator", "d", "Designer role required"],
-    ["designer", "d", "design"],
-    ["designer", "n", "Channel not allowed"],
+    ["operator", READ, "read"],
+    ["operator", OPERATE, "operate"],
+    ["operator", DESIGN, "Designer role required"],
+    ["designer", DESIGN, "design"],
+    ["designer", NONE, "Channel not allowed"],
     ["designer", "missing", "Channel not allowed"],
-    ["admin", "r", "Channel not allowed"],
-    [undefined, "r", "Channel not allowed"],
+    ["admin", READ, "Channel not allowed"],
+    [undefined, READ, "Channel not allowed"],
     ["designer", "__proto__", "Channel not allowed"],
-  ])("a %s calling %s gets %s", async (role, channel, expected) => {
+  ] as [string | undefined, string, string][])("a %s calling %s gets %s", async (role, channel, expected) => {
     const answer = await invokeRemote(channel, [], role).catch((e: Error) => e.message);
     expect(answer).toBe(expected);
   });
 
-  it("a later registration replaces the handler and its tier", () => {
-    registerRemoteHandler("r", () => "again", "design");
-    expect(lookupRemoteHandler("r", "operator")).toEqual({ ok: false, error: "Designer role required" });
+  it("files each handler under its request row's tier", () => {
+    for (const channel of [READ, OPERATE, DESIGN, NONE] as RequestChannel[]) {
+      expect(remoteTierOf(channel)).toBe(requestTier(channel) ?? "none");
+    }
+  });
+
+  it("a later registration replaces the handler and keeps the row's tier", async () => {
+    registerRemoteHandler(READ, () => "again");
+    expect(await invokeRemote(READ, [], "operator")).toBe("again");
+    expect(lookupRemoteHandler(READ, "operator")).toMatchObject({ ok: true, tier: "read" });
   });
 
   it("results of the fixture channels lose the device's private fields whoever produced them", async () => {
-    registerRemoteHandler("db:fixtures:list", () => [{ id: "t", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}", model: "M" }], "read");
+    registerRemoteHandler("db:fixtures:list", () => [{ id: "t", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}", model: "M" }]);
     expect(await invokeRemote("db:fixtures:list", [], "operator")).toEqual([{ id: "t", model: "M" }]);
   });
 });

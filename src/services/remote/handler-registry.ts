@@ -1,9 +1,10 @@
 /**
  * The table of requests that remote clients on the local network may call, each filed under the
- * tier that may reach it. The LAN remote server looks calls up here; a channel with no tier is
- * registered (so the handler is known) but refused to every client.
+ * tier its request row names. The LAN remote server looks calls up here; a channel whose row has no
+ * tier is registered (so the handler is known) but refused to every client.
  */
 import { createLogger } from "../../shared/lib/logger";
+import { requestTier, type RequestChannel } from "../../shared/lib/requests";
 
 const log = createLogger("[Remote]");
 
@@ -27,15 +28,16 @@ interface Entry {
 const table = new Map<string, Entry>();
 
 /**
- * Enters a handler under a channel, replacing an earlier one. Never fails. Without a tier the
- * handler is known but refused to every remote client until it gets one.
+ * Enters a handler under a channel, replacing an earlier one. Never fails. The tier is the one the
+ * channel's request row names, so the registry and the server's tables cannot disagree; a row
+ * without a tier leaves the handler known but refused to every remote client.
  */
-export function registerRemoteHandler(channel: string, fn: RemoteHandler, tier: RemoteTierOrNone = "none"): void {
+export function registerRemoteHandler(channel: RequestChannel, fn: RemoteHandler): void {
   if (typeof channel !== "string" || channel.length === 0 || typeof fn !== "function") {
     log.warn("ignored a remote handler without channel or function");
     return;
   }
-  table.set(channel, { fn, tier });
+  table.set(channel, { fn, tier: requestTier(channel) ?? "none" });
 }
 
 export function remoteTierOf(channel: string): RemoteTierOrNone | undefined {

@@ -29,6 +29,7 @@ import {
 } from "./server";
 import { callerRemoteDevices, currentRemoteSession } from "./session-context";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
+import type { RequestChannel } from "../../shared/lib/requests";
 
 const DESIGNER = "2468";
 const OPERATOR = "1357";
@@ -164,7 +165,7 @@ describe("sign-in", () => {
 
   it("a signed-in socket that then sends a wrong PIN can do nothing more before it closes", async () => {
     let calls = 0;
-    registerRemoteHandler("vantrell:ping", () => ++calls, "read");
+    registerRemoteHandler("vantrell:ping", () => ++calls);
     const { conn } = await signIn(DESIGNER);
     conn.send({ type: "auth", pin: "0000" });
     conn.send({ type: "invoke", id: 7, channel: "vantrell:ping" });
@@ -239,7 +240,7 @@ describe("sign-in", () => {
 
   it("a signed-in socket whose session ended runs nothing it sends while it closes", async () => {
     let calls = 0;
-    registerRemoteHandler("vantrell:setBlackout", () => ++calls, "operate");
+    registerRemoteHandler("vantrell:setBlackout", () => ++calls);
     const op = track(await signIn(OPERATOR));
     expect((await invoke(op.conn, "vantrell:setBlackout", [true])).error).toBeUndefined();
     setRemoteConfig({ operatorPin: "9753" }, false);
@@ -271,8 +272,8 @@ describe("channel tiers", () => {
 
   beforeEach(() => {
     for (const ch of [...REMOTE_READ_CHANNELS, ...REMOTE_OPERATE_CHANNELS, ...REMOTE_DESIGN_CHANNELS, ...unlisted]) {
-      // Registered with the most generous tier: the fixed tables must still decide.
-      registerRemoteHandler(ch, (...args: unknown[]) => ({ ch, args }), "read");
+      // Every one registered, the unlisted ones too: their rows keep them refused.
+      registerRemoteHandler(ch as RequestChannel, (...args: unknown[]) => ({ ch, args }));
     }
   });
 
@@ -291,9 +292,9 @@ describe("channel tiers", () => {
   });
 
   it("a call without args gets none; a handler returning nothing answers no data; a listed channel without handler answers null", async () => {
-    registerRemoteHandler("vantrell:ping", () => undefined, "read");
+    registerRemoteHandler("vantrell:ping", () => undefined);
     resetRemoteHandlersForTests();
-    registerRemoteHandler("vantrell:ping", (...a: unknown[]) => (a.length === 0 ? undefined : "args!"), "read");
+    registerRemoteHandler("vantrell:ping", (...a: unknown[]) => (a.length === 0 ? undefined : "args!"));
     const conn = track(await signIn(OPERATOR)).conn;
     const r = await invoke(conn, "vantrell:ping");
     expect("data" in r).toBe(false);
@@ -309,14 +310,14 @@ describe("channel tiers", () => {
   ])("a failing handler with %s answers only its code", async (_n, thrown, code) => {
     registerRemoteHandler("db:scenes:list", () => {
       throw thrown;
-    }, "read");
+    });
     const conn = track(await signIn(OPERATOR)).conn;
     expect(await invoke(conn, "db:scenes:list")).toMatchObject({ error: code });
   });
 
   it("handlers run as the caller's session; a device renames only itself", async () => {
-    registerRemoteHandler("vantrell:ping", () => currentRemoteSession(), "read");
-    registerRemoteHandler("vantrell:remoteDevice:setName", (id: unknown, name: unknown) => callerRemoteDevices.setName(id, name), "operate");
+    registerRemoteHandler("vantrell:ping", () => currentRemoteSession());
+    registerRemoteHandler("vantrell:remoteDevice:setName", (id: unknown, name: unknown) => callerRemoteDevices.setName(id, name));
     const a = track(await signIn(OPERATOR, { client: { id: "phone-a", name: "Stage left" } }));
     const b = track(await signIn(DESIGNER, { client: { id: "phone-b" } }));
     expect(a.result.clientId).toBe("phone-a");
@@ -380,7 +381,7 @@ describe("who may connect", () => {
     ["a second message before sign-in", ['{"type":"hello"}', '{"type":"auth","pin":"2468"}'], 1008],
   ])("before sign-in, %s closes the socket and runs nothing", async (_n, texts, code) => {
     let calls = 0;
-    registerRemoteHandler("vantrell:ping", () => ++calls, "read");
+    registerRemoteHandler("vantrell:ping", () => ++calls);
     const raw = await openRawWebSocket({ host: "127.0.0.1", port, from: "127.0.0.50" });
     for (const t of texts) raw.sendText(t);
     raw.sendText(JSON.stringify({ type: "invoke", id: 1, channel: "vantrell:ping" }));
@@ -411,7 +412,7 @@ describe("who may connect", () => {
     setRemoteServerTestHooks({ authGraceMs: 300 });
     await startRemoteServer(port, DESIGNER);
     let calls = 0;
-    registerRemoteHandler("vantrell:setBlackout", () => ++calls, "operate");
+    registerRemoteHandler("vantrell:setBlackout", () => ++calls);
     const raw = await openRawWebSocket({ host: "127.0.0.1", port, from: "127.0.0.53" });
     await expect.poll(() => raw.received().closeCode).toBe(4408);
     raw.sendText(JSON.stringify({ type: "auth", pin: DESIGNER }));
@@ -513,7 +514,7 @@ describe("page files", () => {
     registerRemoteHandler("vantrell:getLocale", () => {
       if (stored === null) throw new Error("unreadable");
       return stored;
-    }, "read");
+    });
     const r = await get("/api/locale");
     expect([r.status, JSON.parse(r.body), r.headers["cache-control"]]).toEqual([status, body, "no-store"]);
   });

@@ -1,4 +1,5 @@
 /** Sound: tracks, categories, peaks, playlists, the files picked for import, and the remote relay of the player. */
+import type { AudioTrack } from "../audio-tracks";
 import { row } from "./row";
 
 export const audioRequests = {
@@ -9,8 +10,8 @@ export const audioRequests = {
   "db:audioTracks:create": row<[track: unknown], void>(),
   "db:audioTracks:delete": row<[id: unknown], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
   "db:audioTracks:deleteMany": row<[ids: unknown], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
-  "db:audioTracks:get": row<[id: unknown], unknown>(),
-  "db:audioTracks:list": row<[], unknown>("read"),
+  "db:audioTracks:get": row<[id: unknown], AudioTrack | undefined>(),
+  "db:audioTracks:list": row<[], (AudioTrack & { missing: boolean })[]>("read"),
   "db:audioTracks:update": row<[id: unknown, updates: unknown], void>(),
   "db:audioTracks:usage": row<[ids: unknown], unknown>(),
   "db:playlists:create": row<[p: unknown], { ok: boolean; error?: undefined; } | { ok: boolean; error: string; }>(),

@@ -1,4 +1,5 @@
 /** The patch, stage settings, trusses, calibration points, fixture groups and the patch import. */
+import type { FixtureGroup, RestoreOffer } from "../fixture-groups";
 import type { ImportCategory } from "../fixtures/import-answers";
 import type { PatchIoRefusal, PatchPreview, PatchPreviewApplied } from "../patches/import-plan";
 import type { Patch } from "../patches/patch";
@@ -13,9 +14,9 @@ export const patchRequests = {
   "db:calibrationPoints:update": row<[id: unknown, updates: unknown], void>("design"),
   "db:fixtureGroups:create": row<[group: unknown], void>("design"),
   "db:fixtureGroups:delete": row<[id: unknown], void>("design"),
-  "db:fixtureGroups:list": row<[], unknown>("read"),
+  "db:fixtureGroups:list": row<[], FixtureGroup[]>("read"),
   "db:fixtureGroups:restoreMembers": row<[patchId: unknown, groupIds: unknown, accept: unknown], { ok: boolean; restored: number; }>(),
-  "db:fixtureGroups:restoreOffers": row<[], unknown>(),
+  "db:fixtureGroups:restoreOffers": row<[], RestoreOffer[]>(),
   "db:fixtureGroups:update": row<[id: unknown, updates: unknown], void>("design"),
   "db:patches:create": row<[patch: unknown], void>(),
   "db:patches:delete": row<[id: unknown], void>(),
