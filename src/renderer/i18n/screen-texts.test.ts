@@ -31,6 +31,9 @@ function strings(tree: TextTree, prefix: string, out: [string, string][]): [stri
   return out;
 }
 
+// Texts the effect editor's catalogue fixes in Turkish as the English word: crews count tempo in beats.
+const KEPT_AS_ENGLISH = new Set(["effectWizard.timingBeatsN_one"]);
+
 /** The words of a text once placeholders, numbers and punctuation are taken out. */
 export function wordsOf(text: string): string[] {
   return text
@@ -56,7 +59,7 @@ describe("the Turkish catalogue", () => {
 
   it("translates every text that is more than names", () => {
     const copies = strings(en as unknown as TextTree, "", [])
-      .filter(([key, text]) => i18n.getResource("tr", "translation", key) === text && !onlyNames(text))
+      .filter(([key, text]) => i18n.getResource("tr", "translation", key) === text && !onlyNames(text) && !KEPT_AS_ENGLISH.has(key))
       .map(([key, text]) => `${key}: ${text}`);
     expect(copies).toEqual([]);
   });
