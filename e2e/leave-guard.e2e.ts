@@ -26,6 +26,8 @@ afterAll(async () => {
 
 async function start(): Promise<StartedApp> {
   app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  // Each test starts once the page has left its boot screen, as a user's window does.
+  await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   return app;
 }
 

@@ -188,7 +188,7 @@ describe("sound-to-light in the running program", () => {
     await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(3);
     await page.reload();
     await page.getByTestId("sound-to-light-page").waitFor();
-    await expect.poll(() => page.getByTestId("stl-preset").allTextContents()).toEqual(["Varsayılan 3×", "Preset 2 0×", "Preset 3 0×"]);
+    await expect.poll(() => page.getByTestId("stl-preset").allTextContents()).toEqual(["Default 3×", "Preset 2 0×", "Preset 3 0×"]);
     await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(3);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "stl-en.png"), fullPage: true });
     await invoke("vantrell:setLocale", "tr");
@@ -213,7 +213,8 @@ describe("sound-to-light in the running program", () => {
     await chip("Preset 2").locator("button").first().click();
     await page.getByTestId("page-guard-discard").click();
     await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(0);
-    await chip("Varsayılan").locator("button").first().click();
+    // The preset stored as "Varsayılan" reads in the page's language.
+    await chip("Default").locator("button").first().click();
     await expect.poll(() => page.getByTestId("stl-mapping").count()).toBe(3);
     expect(await (await mappingRow(2)).getByLabel("Gain").inputValue()).toBe("1.4");
     await chip("Preset 3").getByRole("button", { name: "Delete" }).click();
@@ -226,7 +227,7 @@ describe("sound-to-light in the running program", () => {
     await chip("Preset 3").locator("button").first().dblclick();
     await page.getByTestId("stl-preset-rename").fill("  Encore  ");
     await page.getByTestId("stl-preset-rename").press("Enter");
-    await expect.poll(() => page.getByTestId("stl-preset").allTextContents()).toEqual(["Varsayılan 3×", "Preset 2 0×", "Encore 0×"]);
+    await expect.poll(() => page.getByTestId("stl-preset").allTextContents()).toEqual(["Default 3×", "Preset 2 0×", "Encore 0×"]);
   });
 
   it("a restart leaves the engine off with the presets in place", async (ctx) => {

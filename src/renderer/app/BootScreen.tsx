@@ -7,7 +7,7 @@ import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
 import { pageBridge } from "../lib/bridge";
 import { AppLayout } from "./AppLayout";
-import { startBootSequence } from "./boot-sequence";
+import { onBootRoute, startBootSequence } from "./boot-sequence";
 import { Logo } from "./Logo";
 import { requestOutputStart } from "./output-start";
 import { isRemoteUi } from "../lib/window-kind";
@@ -42,7 +42,9 @@ export function BootScreen() {
       onDismiss: () => {
         // Output is the desk's to start: a phone's boot screen has no say in it.
         if (invoke && !isRemoteUi()) void requestOutputStart(invoke);
-        navigate("/dashboard", { replace: true });
+        // Only from its own route: a page that has already moved on (a link, the palette, an address
+        // typed while the boot screen was still up) stays where it went.
+        if (onBootRoute(window.location.hash)) navigate("/dashboard", { replace: true });
       },
     });
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startBootSequence } from "./boot-sequence";
+import { onBootRoute, startBootSequence } from "./boot-sequence";
 import { ManualTimers } from "../../../test/manual-timers";
 import { flushMicrotasks } from "../../../test/fake-bridge";
 
@@ -108,5 +108,19 @@ describe("boot screen timing", () => {
     expect(s.dismissedAt).toEqual([]);
     expect(s.unsubscribed()).toBe(1);
     expect(s.timers.pending()).toBe(0);
+  });
+});
+
+describe("the boot screen's own route", () => {
+  it.each([
+    ["", true],
+    ["#/", true],
+    ["#", true],
+    ["#/?tab=x", true],
+    ["#/dashboard", false],
+    ["#/test/dirty-editor", false],
+    ["#/sound-to-light", false],
+  ])("%s → %s", (hash, still) => {
+    expect(onBootRoute(hash)).toBe(still);
   });
 });

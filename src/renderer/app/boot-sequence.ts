@@ -97,3 +97,9 @@ export function startBootSequence(deps: BootSequenceDeps): BootSequence {
     },
   };
 }
+
+/** Whether the window's address is still the boot screen's own route, "/" (with or without a query). */
+export function onBootRoute(hash: string): boolean {
+  const route = hash.replace(/^#/, "").split("?")[0] ?? "";
+  return route === "" || route === "/";
+}
