@@ -48,6 +48,8 @@ const start = (locale?: "tr"): Promise<StartedApp> => startDesigner(locale);
 
 /** Opens "#/mixer" as a link or a reload does: the address first, then a fresh load of it. */
 async function openMixer(page: Page): Promise<void> {
+  // From a page that has left its boot screen, as a user's window has.
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard") || window.location.hash.startsWith("#/mixer"), null, { timeout: 20_000 });
   await page.goto(at(page, "/mixer"));
   await page.reload();
   await page.locator('[data-onboarding="mixer-new-layout"]').waitFor();
@@ -409,7 +411,7 @@ describe("mixer designer in the running program", () => {
     // Stored by another program or an older version: a configuration that is no object, an item that is no object.
     await createLayout(page, "L-bad", "Hasarlı", [{ id: "ok", type: "label", xPx: 8, yPx: 8, widthPx: 120, heightPx: 32, config: "broken" }, 7, "x"]);
     await openMixer(page);
-    expect(await page.locator(".md-layout-name", { hasText: "{{count}} $t(common.save)" }).count()).toBe(1);
+    await expect.poll(() => page.locator(".md-layout-name", { hasText: "{{count}} $t(common.save)" }).count()).toBe(1);
     await shot(page, "tr-list");
 
     await page.locator(".md-layout-name", { hasText: "Hasarlı" }).click();

@@ -137,20 +137,25 @@ describe("a phone as remote control", () => {
     const { page } = phone!;
     await desk("db:scenes:create", { id: "rm-fade", name: "Fade", values: { [`p${patchId}`]: { 0: 250 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
     await page.evaluate(() => {
-      const w = window as unknown as { seen: number[] };
+      const w = window as unknown as { seen: number[]; recording: boolean };
       w.seen = [];
+      w.recording = false;
       window.vantrell.onLiveStateUpdated((state) => {
+        if (!w.recording) return;
         const v = (state as { channels?: Record<string, number> }).channels?.[`0:${40}`];
         w.seen.push(v ?? 0);
       });
     });
+    // The phone follows the desk's output tick by tick, so frames of the last test's held value can
+    // still arrive after its release: the fade is read from the pushes after the channel went dark
+    // (when that push has already been seen, there is nothing to wait for).
+    await page.evaluate(() => ((window as unknown as { recording: boolean }).recording = true));
+    await page.waitForFunction(() => (window as unknown as { seen: number[] }).seen.includes(0), null, { timeout: 1500 }).catch(() => undefined);
+    await page.evaluate(() => ((window as unknown as { seen: number[] }).seen = []));
     await desk("vantrell:scenes:activate", "rm-fade", { fadeMs: 1200 });
     await page.waitForFunction(() => (window as unknown as { seen: number[] }).seen.includes(250), null, { timeout: 5000 });
     const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
-    // The phone follows the desk's output, which can still show the last test's held value for one
-    // tick after its release: the fade is what comes after the last dark frame before full.
-    const fade = seen.slice(seen.lastIndexOf(0, seen.indexOf(250)) + 1);
-    const between = [...new Set(fade.filter((v) => v > 0 && v < 250))];
+    const between = [...new Set(seen.filter((v) => v > 0 && v < 250))];
     expect(between.length).toBeGreaterThanOrEqual(4);
     expect(between).toEqual([...between].sort((a, b) => a - b));
     await desk("vantrell:scenes:deactivate", "rm-fade", { fadeMs: 0 });
