@@ -25,6 +25,7 @@ import { createLiveEffectRig } from "./live-rig";
 import { StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "../../engine/playback/time";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
+import { LiveStateVersions, type UnchangedLiveState, type VersionedLiveState } from "./live-state-version";
 
 const log = createLogger("[DMX]");
 const effectsLog = createLogger("[LiveEffects]");
@@ -89,6 +90,24 @@ onPatchPlacementChanged(rebuildRig);
 export function getPlayback(): Playback {
   return playback;
 }
+
+// Every push and poll of the full live state reads it here, so its version sees every change.
+const liveStateVersions = new LiveStateVersions(
+  () => playback.getFullLiveState(),
+  () => engine.getUniverseBuffers(),
+);
+
+/** The full live state with its version, as pushes carry it. */
+export function getVersionedLiveState(): VersionedLiveState {
+  return liveStateVersions.current();
+}
+
+/** The process's live state versions: what the live-state poll answers from. */
+export function getLiveStateVersions(): Pick<LiveStateVersions, "current" | "poll"> {
+  return liveStateVersions;
+}
+
+export type { UnchangedLiveState, VersionedLiveState };
 
 
 // --- Captures ---------------------------------------------------------------------------------
