@@ -10,6 +10,7 @@ import { createFixture } from "../fixtures/fixture-repository";
 import { createPatch, listPatches } from "../patches/patch-repository";
 import {
   getCachedDmxPatches,
+  dmxScenesLeftToWarm,
   getCachedDmxSceneValues,
   onDmxPatchCacheRebuilt,
   refreshDmxEngineCache,
@@ -17,7 +18,10 @@ import {
   refreshDmxSceneCacheEntry,
   removeDmxSceneCacheEntry,
   setGrandMasterModeRefresher,
+  setPlayingScenes,
   setSceneTimingCache,
+  setSceneWarmUp,
+  warmDmxScenes,
 } from "./dmx-cache";
 
 const engine = getDmxEngine();
@@ -135,5 +139,82 @@ describe("engine caches", () => {
     expect(engine.getMergeMode()).toBe("legacy");
     expect(listener).toHaveBeenCalledTimes(1);
     expect(getStepLoopsGeneration()).toBe(before + 1);
+  });
+});
+
+describe("scene warm-up", () => {
+  const BIG = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i + 1}`, { 0: i % 256, 1: 7 }]));
+
+  function manualWarmUp(opts: { sliceMs?: number } = {}) {
+    const slices: (() => void)[] = [];
+    let clock = 0;
+    setSceneWarmUp({
+      schedule: (fn) => void slices.push(fn),
+      // Every reading of the clock is one millisecond later: a slice reads about `sliceMs` scenes.
+      now: () => clock++,
+      sliceMs: opts.sliceMs ?? 3,
+    });
+    return {
+      slices,
+      runOne: () => slices.shift()?.(),
+      runAll: () => {
+        let n = 0;
+        while (slices.length > 0) {
+          slices.shift()!();
+          n++;
+        }
+        return n;
+      },
+    };
+  }
+
+  afterEach(() => {
+    setSceneWarmUp(null);
+    setPlayingScenes(null);
+  });
+
+  it("reads every listed scene between turns, in slices, so the tick reads none", () => {
+    for (let i = 0; i < 10; i++) createScene(db, { id: `s${i}`, name: `Look ${i}`, values: BIG(20) });
+    const w = manualWarmUp();
+    refreshDmxEngineCache(db);
+    expect(dmxScenesLeftToWarm()).toBe(10);
+    expect(w.slices).toHaveLength(1);
+    const slices = w.runAll();
+    expect(slices).toBeGreaterThan(1);
+    expect(dmxScenesLeftToWarm()).toBe(0);
+    expect(getCachedDmxSceneValues("s3")).toEqual(BIG(20));
+  });
+
+  it("each slice reads the playing scenes first, wherever the queue is", () => {
+    for (let i = 0; i < 10; i++) createScene(db, { id: `s${i}`, name: `Look ${i}`, values: BIG(5) });
+    const w = manualWarmUp({ sliceMs: 1 });
+    const playing = new Set<string>();
+    setPlayingScenes(() => playing);
+    refreshDmxEngineCache(db);
+    w.runOne();
+    const left = dmxScenesLeftToWarm();
+    playing.add("s9");
+    w.runOne();
+    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 1);
+    expect(getCachedDmxSceneValues("s9")).toEqual(BIG(5));
+    // Named by a caller about to play them, scenes are read at once.
+    warmDmxScenes(["s8", "missing"]);
+    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 2);
+  });
+
+  it("a reload during the warm-up starts over with the new list; a damaged scene is left for the tick as before", () => {
+    createScene(db, { id: "a", name: "A", values: BIG(2) });
+    const w = manualWarmUp({ sliceMs: 100 });
+    refreshDmxEngineCache(db);
+    db.run("UPDATE scenes SET values_json = ? WHERE id = ?", ["{not json", "a"]);
+    createScene(db, { id: "b", name: "B", values: BIG(2) });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    refreshDmxEngineCache(db);
+    expect(w.slices).toHaveLength(1);
+    w.runAll();
+    warn.mockRestore();
+    expect(getCachedDmxSceneValues("b")).toEqual(BIG(2));
+    expect(getCachedDmxSceneValues("a")).toEqual({});
+    expect(dmxScenesLeftToWarm()).toBe(0);
   });
 });
