@@ -7,7 +7,8 @@ import { createScene, deleteScene } from "../db/scenes";
 import { getStepLoopsGeneration } from "../db/step-loops";
 import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
-import { createPatch, listPatches } from "../patches/patch-repository";
+import { createPatch, listPatches, setPatchChannelCount, updatePatch } from "../patches/patch-repository";
+import { updateFixture } from "../fixtures/fixture-repository";
 import {
   getCachedDmxPatches,
   dmxScenesLeftToWarm,
@@ -216,5 +217,40 @@ describe("scene warm-up", () => {
     expect(getCachedDmxSceneValues("b")).toEqual(BIG(2));
     expect(getCachedDmxSceneValues("a")).toEqual({});
     expect(dmxScenesLeftToWarm()).toBe(0);
+  });
+});
+
+describe("patch edits the engine does not see", () => {
+  it("a name or position keeps the tick's patch list and tables; an address, a count or a profile rebuilds them", () => {
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 4, channelCount: 3 });
+    const [a] = listPatches(db).map((p) => p.id);
+    refreshDmxPatchCache(db);
+    const list = getCachedDmxPatches();
+    const masks = engine.getChannelMasks();
+    const merge = engine.getMergeInfo();
+
+    updatePatch(db, a!, { label: "Stage left", positionX: 2.5 });
+    refreshDmxPatchCache(db);
+    expect(getCachedDmxPatches()).toBe(list);
+    expect(engine.getChannelMasks()).toBe(masks);
+    expect(engine.getMergeInfo()).toBe(merge);
+
+    const edits: [string, () => void][] = [
+      ["an address", () => db.run("UPDATE patches SET start_address = 20 WHERE id = ?", [a])],
+      ["a channel count", () => setPatchChannelCount(db, a!, 2)],
+      ["a profile", () => updateFixture(db, "spot", { channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Pan", attribute: "pan", type: "LTP" }, { name: "Tilt", attribute: "tilt", type: "LTP" }] })],
+    ];
+    for (const [what, edit] of edits) {
+      const before = { list: getCachedDmxPatches(), merge: engine.getMergeInfo() };
+      edit();
+      refreshDmxPatchCache(db);
+      expect(engine.getMergeInfo(), what).not.toBe(before.merge);
+      if (what !== "a profile") expect(getCachedDmxPatches(), what).not.toBe(before.list);
+    }
+    // After the profile change the first channel is an intensity: the master scales it.
+    live.setLiveMaster(0, true);
+    live.setLiveChannel(1, 20, 200, true, "panel:desktop");
+    expect(tick()[0]![19]).toBe(0);
   });
 });

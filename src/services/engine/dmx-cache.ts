@@ -138,7 +138,11 @@ function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): Cached
  */
 export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
   const patches = listPatches(db);
-  patchCache = Object.freeze(patches.map(enginePatchOf));
+  const next = patches.map(enginePatchOf);
+  // An edit the engine does not see (a name, a position, notes) keeps the list the tick holds, and
+  // the tables built from it: the merge then resolves nothing again.
+  const engineSame = sameEnginePatches(patchCache, next);
+  if (!engineSame) patchCache = Object.freeze(next);
 
   let fixtures: ReadonlyMap<string, MaskFixture> = new Map();
   let fixtureList: readonly (MaskFixture & { id: string })[] = [];
@@ -150,26 +154,59 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     getDmxEngine().setChannelMasks(null);
     fixtures = new Map();
     installMergeInfo(patches, fixtures, null);
+    tablesBuiltFor = null;
     afterPatchCacheRebuilt();
     return;
   }
-  const classifier = classifierFor(fixtureList, fixtures);
-  try {
-    getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
-  } catch (err) {
-    log.warn("intensity mask rebuild failed, master scales all channels:", err);
-    getDmxEngine().setChannelMasks(null);
+  if (!(engineSame && tablesBuiltFor !== null && tablesBuiltFor.patches === patchCache && sameItems(tablesBuiltFor.fixtures, fixtureList))) {
+    const classifier = classifierFor(fixtureList, fixtures);
+    let built = true;
+    try {
+      getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
+    } catch (err) {
+      log.warn("intensity mask rebuild failed, master scales all channels:", err);
+      getDmxEngine().setChannelMasks(null);
+      built = false;
+    }
+    built = installMergeInfo(patches, fixtures, classifier) && built;
+    tablesBuiltFor = built ? { patches: patchCache, fixtures: fixtureList } : null;
   }
-  installMergeInfo(patches, fixtures, classifier);
   afterPatchCacheRebuilt();
 }
 
-function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): void {
+/** The engine patch list and the profile copies the installed masks and merge info were built from. */
+let tablesBuiltFor: { patches: readonly CachedDmxPatch[]; fixtures: readonly MaskFixture[] } | null = null;
+
+/** Whether two engine patch lists hold the same patches as the engine reads them, in the same order. */
+function sameEnginePatches(a: readonly CachedDmxPatch[], b: readonly CachedDmxPatch[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x === y) continue;
+    if (
+      x.id !== y.id ||
+      x.fixtureId !== y.fixtureId ||
+      x.universe !== y.universe ||
+      x.startAddress !== y.startAddress ||
+      x.channelCount !== y.channelCount ||
+      x.modeName !== y.modeName
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Installs the merge info built from the patches; false when the build failed and none is installed. */
+function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): boolean {
   try {
     getDmxEngine().setMergeInfo(buildMergeInfo(patches, fixtures, 4, 512, classifier ?? new PatchClassifier(fixtures)));
+    return true;
   } catch (err) {
     log.warn("merge class rebuild failed, every channel HTP from 0:", err);
     getDmxEngine().setMergeInfo(null);
+    return false;
   }
 }
 
