@@ -3,7 +3,7 @@
  * level, hue, pixel segments, shutter and strobe, aim, beam angle and gobo state. Pure: the values
  * come through a reader, and nothing is kept between calls but the gobo channel analysis.
  */
-import type { Capability, Fixture, FixtureChannel, FixtureVisualType } from "../../shared/lib/fixtures/types";
+import type { Capability, FixtureChannel, FixtureMode, FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import {
@@ -57,9 +57,35 @@ export interface FixtureVisual {
   gobo: GoboVisual | null;
 }
 
-export type VisualPatch = Pick<Patch, "universe" | "startAddress" | "channelCount"> &
-  Partial<Pick<Patch, "modeName" | "positionX" | "positionY" | "positionZ" | "orientationYaw" | "orientationPitch" | "mount" | "panInvert" | "tiltInvert" | "calibration">>;
-export type VisualFixture = Partial<Pick<Fixture, "channels" | "modes" | "visualType" | "visualOptions" | "beamAngleDeg" | "panDegrees" | "tiltDegrees" | "panInvert" | "tiltInvert">>;
+/** The patch fields read here (a stored patch fits, and so do the page records with their nulls). */
+export interface VisualPatch {
+  universe: number;
+  startAddress: number;
+  channelCount: number;
+  modeName?: string | null;
+  positionX?: number | null;
+  positionY?: number | null;
+  positionZ?: number | null;
+  orientationYaw?: number | null;
+  orientationPitch?: number | null;
+  mount?: string | null;
+  panInvert?: boolean | null;
+  tiltInvert?: boolean | null;
+  calibration?: Patch["calibration"] | null;
+}
+
+/** The profile fields read here. */
+export interface VisualFixture {
+  channels?: readonly FixtureChannel[] | null;
+  modes?: readonly FixtureMode[] | null;
+  visualType?: string | null;
+  visualOptions?: FixtureVisualOptions | null;
+  beamAngleDeg?: number | null;
+  panDegrees?: number | null;
+  tiltDegrees?: number | null;
+  panInvert?: boolean | null;
+  tiltInvert?: boolean | null;
+}
 
 export interface VisualOptions {
   channels?: readonly FixtureChannel[];
@@ -450,7 +476,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   }
 
   // Pan, tilt and aim.
-  const spec = mountSpecFromPatch(patch);
+  const spec = mountSpecFromPatch(patch as Parameters<typeof mountSpecFromPatch>[0]);
   let panDeg = 0;
   let tiltDeg = 0;
   let yawDeg = spec.yawDeg;
@@ -458,7 +484,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let calibrated = false;
   const pt = getPanTiltGroup(channels);
   if (pt) {
-    const inv = resolvePanTiltInvert(patch, fixture ?? undefined);
+    const inv = resolvePanTiltInvert(patch as Parameters<typeof resolvePanTiltInvert>[0], (fixture ?? undefined) as Parameters<typeof resolvePanTiltInvert>[1]);
     const axis = (coarse: number, fine: number | undefined, invert: boolean) => {
       const w = fine !== undefined ? v(coarse) * 256 + v(fine) : v(coarse);
       const unit = fine !== undefined ? w / 65535 : w / 255;

@@ -3,7 +3,7 @@
  * in an automatic grid), the light it gives from the live values, its pixel segments laid along a
  * strip path or into a matrix grid; and the node the 3D rigs take.
  */
-import type { Fixture, FixtureChannel } from "../../shared/lib/fixtures/types";
+import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
@@ -25,8 +25,8 @@ export interface Placement {
   placed: boolean;
 }
 
-export type NodePatch = VisualPatch & Pick<Patch, "id" | "fixtureId"> & Partial<Pick<Patch, "label" | "path" | "trussId">>;
-export type NodeFixture = VisualFixture & Pick<Fixture, "id"> & Partial<Pick<Fixture, "label" | "model">>;
+export type NodePatch = VisualPatch & { id: number; fixtureId: string; label?: string | null; path?: Patch["path"] | null; trussId?: string | null };
+export type NodeFixture = VisualFixture & { id: string; label?: string | null; model?: string | null };
 type PlacementPatch = Pick<Patch, "id"> & { positionX?: number | null; positionY?: number | null };
 
 export interface StripSegment {
