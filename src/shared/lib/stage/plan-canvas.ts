@@ -181,3 +181,11 @@ export function groupColoursByPatch(groups: readonly { patchIds: readonly number
   }
   return out;
 }
+
+/** The path's points in pixel order: reversed for pixels from the end; a closed loop keeps its first point first. */
+export function pixelOrderPoints<P>(path: { points: readonly P[]; closed?: boolean; pixelStart?: "start" | "end" }): P[] {
+  const pts = [...path.points];
+  if (path.pixelStart !== "end") return pts;
+  if (path.closed === true && pts.length >= 3) return [pts[0], ...pts.slice(1).reverse()];
+  return pts.reverse();
+}
