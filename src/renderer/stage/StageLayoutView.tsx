@@ -398,7 +398,7 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   );
 
   return (
-    <div ref={root} className={`vt-sl${narrow ? " vt-sl--narrow" : ""}`} data-testid="stage-layout" data-mode={mode}>
+    <div ref={root} className={`vt-sl${narrow ? " vt-sl--narrow" : ""}`} data-testid="stage-layout" data-mode={mode} data-selection={selection.join(",")} data-truss={trussId ?? ""}>
       <StageToolbar
         mode={mode}
         hint={hint}
