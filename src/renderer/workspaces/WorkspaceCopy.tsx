@@ -218,11 +218,14 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
 
   const toggle = (item: CopyItem) => {
     const next = toggleCopyItem({ selected, excluded }, item, chosenKeys.has(copyKey(item)));
+    // Dropped in the same render as the click, so the box shows its new state at once.
+    setResolution(null);
     setSelected(next.selected);
     setExcluded(next.excluded);
   };
 
   const chooseSource = (id: string) => {
+    setResolution(null);
     setSourceId(id);
     setSelected([]);
     setExcluded([]);
@@ -306,7 +309,12 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
             {errorText}
           </p>
         )}
-        {step === 0 && loading && <p role="status" className="vt-wcopy__muted">{t("workspaces.loading")}</p>}
+        {step === 0 && (
+          // The line keeps its room while empty, so the list does not jump under the pointer at each fetch.
+          <p role="status" className="vt-wcopy__muted vt-wcopy__loading" data-testid="workspace-copy-loading">
+            {loading ? t("workspaces.loading") : ""}
+          </p>
+        )}
 
         {step === 0 && (
           <section className="vt-wcopy__body">
