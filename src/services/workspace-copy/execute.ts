@@ -74,7 +74,14 @@ function settingsGroupOfFile(name: string): CopySettingsGroup | undefined {
   return undefined;
 }
 
-export function copyLayoutVersions(source: SourceWorkspace, target: Db, sourceLayoutId: string, newLayoutId: string, idMap: CopyIdMap): void {
+export function copyLayoutVersions(
+  source: SourceWorkspace,
+  target: Db,
+  sourceLayoutId: string,
+  newLayoutId: string,
+  idMap: CopyIdMap,
+  beforeWrite: (step: string) => void = () => undefined,
+): void {
   if (!hasTable(source.db, "mixer_layout_versions") || !hasTable(target, "mixer_layout_versions")) return;
   const versions = source.db
     .prepare("SELECT name, layout_json, saved_at FROM mixer_layout_versions WHERE layout_id = ? ORDER BY saved_at, id")
@@ -84,6 +91,7 @@ export function copyLayoutVersions(source: SourceWorkspace, target: Db, sourceLa
       const layout = remapLayoutJson(v.layout_json, idMap, () => undefined);
       target.exec("SAVEPOINT copy_version");
       try {
+        beforeWrite("insert mixer_layout_versions");
         insert(target, "mixer_layout_versions", { layout_id: newLayoutId, name: v.name, layout_json: layout, saved_at: v.saved_at });
         target.exec("RELEASE copy_version");
       } catch (err) {
@@ -142,7 +150,7 @@ export function executeCopyWrites(ctx: CopyContext, request: CopyRequest, hooks:
       for (const item of prepared.items) {
         if (item.type !== "patch" && item.type !== "settings" && rows.has(copyKey(item))) idMap[item.type].set(item.id, randomUUID());
       }
-      const steps = matchingSteps(source.db, db);
+      const steps = matchingSteps(source.db, db, randomUUID, before);
       const decisions = request.patchDecisions;
       for (const item of prepared.items) {
         if (item.type !== "patch") continue;
@@ -185,7 +193,7 @@ export function executeCopyWrites(ctx: CopyContext, request: CopyRequest, hooks:
             before(`insert ${COPY_TABLES[type as keyof typeof COPY_TABLES]}`);
             insert(db, COPY_TABLES[type as keyof typeof COPY_TABLES], out);
             if (type === "mixer") {
-              copyLayoutVersions(source, db, item.id, newId, idMap);
+              copyLayoutVersions(source, db, item.id, newId, idMap, before);
               const levels = source.groupMasters[item.id];
               if (levels && Object.keys(levels).length > 0) copiedLevels[newId] = levels;
             }

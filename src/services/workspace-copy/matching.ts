@@ -58,7 +58,11 @@ function tableExists(db: Db, table: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
-export function matchingSteps(source: Db, target: Db, newId: () => string = randomUUID): MatchingSteps {
+export function matchingSteps(source: Db, target: Db, newId: () => string = randomUUID, beforeWrite: (step: string) => void = () => undefined): MatchingSteps {
+  const write = (table: string, row: Record<string, unknown>) => {
+    beforeWrite(`insert ${table}`);
+    return insert(target, table, row);
+  };
   const fixtures = new Map<string, string>();
   const categories = new Map<string, string>();
   const points = new Map<string, string | null>();
@@ -82,7 +86,7 @@ export function matchingSteps(source: Db, target: Db, newId: () => string = rand
     const existing = target
       .prepare(`SELECT id FROM "${table}" WHERE name = ? AND ${parent === null ? "(parent_id IS NULL OR parent_id = '')" : "parent_id = ?"} ORDER BY id LIMIT 1`)
       .get(...(parent === null ? [row.name] : [row.name, parent])) as { id: string } | undefined;
-    const id = existing ? existing.id : insert(target, table, { ...row, id: newId(), parent_id: parent });
+    const id = existing ? existing.id : write(table, { ...row, id: newId(), parent_id: parent });
     categories.set(cacheKey, id);
     return id;
   };
@@ -96,7 +100,7 @@ export function matchingSteps(source: Db, target: Db, newId: () => string = rand
     const candidates = target.prepare("SELECT * FROM fixtures WHERE id = ? OR model = ? ORDER BY id").all(sourceId, row.model) as Record<string, unknown>[];
     const insertCopy = (id: string) => {
       const categoryId = typeof row.category_id === "string" && row.category_id !== "" ? category("fixture_categories", row.category_id) : null;
-      return insert(target, "fixtures", { ...row, id, category_id: categoryId });
+      return write("fixtures", { ...row, id, category_id: categoryId });
     };
     let id: string;
     if (sourceId.startsWith("tuya-")) {
@@ -119,7 +123,7 @@ export function matchingSteps(source: Db, target: Db, newId: () => string = rand
     const row = tableExists(source, "calibration_points")
       ? (source.prepare("SELECT * FROM calibration_points WHERE id = ?").get(sourceId) as Record<string, unknown> | undefined)
       : undefined;
-    const id = row ? insert(target, "calibration_points", { ...row, id: newId() }) : null;
+    const id = row ? write("calibration_points", { ...row, id: newId() }) : null;
     points.set(sourceId, id);
     return id;
   };
@@ -133,7 +137,7 @@ export function matchingSteps(source: Db, target: Db, newId: () => string = rand
         // A failed insert must not spoil the open transaction: it is undone on its own.
         target.exec("SAVEPOINT copy_truss");
         try {
-          id = insert(target, "stage_trusses", { ...row, id: newId() });
+          id = write("stage_trusses", { ...row, id: newId() });
           target.exec("RELEASE copy_truss");
         } catch (err) {
           target.exec("ROLLBACK TO copy_truss");
