@@ -19,7 +19,8 @@ import { registerPlaybackIpc } from "../ipc/playback-ipc";
 import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
-import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
+import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
+import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getAccessToken, getUpdateStatus, startAccountSession, syncInventoryNow } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
@@ -167,7 +168,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         activeCues: () => playback.cues.getActiveCues(),
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
-    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
+    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(handle),
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
