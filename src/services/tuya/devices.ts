@@ -179,10 +179,16 @@ export function foldCommands(commands: readonly TuyaCommand[]): Record<string, u
 }
 
 /** Issues the commands; false when skipped (none, or output suppressed before or after the token). */
-export async function sendTuyaCommands(deviceId: string, commands: readonly TuyaCommand[]): Promise<boolean> {
+export async function sendTuyaCommands(deviceId: string, commands: readonly TuyaCommand[], hooks: { onTokenError?: (err: unknown) => void } = {}): Promise<boolean> {
   if (commands.length === 0 || isOutputSuppressed()) return false;
   const properties = foldCommands(commands);
-  const token = await getToken();
+  let token: string;
+  try {
+    token = await getToken();
+  } catch (err) {
+    hooks.onTokenError?.(err);
+    throw err;
+  }
   if (isOutputSuppressed()) return false;
   const response = await request("POST", `${devicePath(deviceId)}/shadow/properties/issue`, token, { properties: JSON.stringify(properties) });
   try {
