@@ -9,6 +9,7 @@ import { getSecretStore, type SecretStore, type SecretStoreStatus } from "../../
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../settings/settings-files";
 import { getActiveWorkspace, isWorkspacesInitialized } from "../workspaces/active";
 import { createLogger } from "../../shared/lib/logger";
+import type { TuyaPageConfig } from "../../shared/lib/tuya/records";
 
 const log = createLogger("[Tuya]");
 
@@ -22,14 +23,7 @@ export interface TuyaConfig {
   [field: string]: unknown;
 }
 
-/** What a page gets: never the secret, only whether one is set and whether it outlives the run. */
-export interface TuyaPageConfig {
-  apiKey?: string;
-  apiBaseUrl?: string;
-  deviceIds?: string[];
-  apiSecretSet: boolean;
-  secretStore: "available" | "unavailable";
-}
+export type { TuyaPageConfig };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);

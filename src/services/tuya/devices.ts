@@ -20,20 +20,9 @@ export interface TuyaDeviceInfo {
   ip?: string;
 }
 
-export type TuyaThingModel = { services: unknown[]; [field: string]: unknown };
-export interface TuyaPropertyRecord {
-  code: string;
-  value: unknown;
-  [field: string]: unknown;
-}
+import type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel } from "../../shared/lib/tuya/records";
 
-export type TuyaDeviceType = "rgb" | "dimmer" | "unknown";
-export interface TuyaDeviceRow {
-  id: string;
-  name: string;
-  product_id: string;
-  type: TuyaDeviceType;
-}
+export type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel };
 
 export const TUYA_PAGE_SIZE = 20;
 /** A cloud that answers full pages for ever stops the listing here. */

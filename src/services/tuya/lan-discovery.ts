@@ -6,6 +6,7 @@
  */
 import type dgram from "node:dgram";
 import { createUdpSocket } from "../../shell/net";
+import type { TuyaLanDevice } from "../../shared/lib/tuya/records";
 
 export const PORT_31 = 6666;
 export const PORT_33 = 6667;
@@ -15,10 +16,7 @@ export const DISCOVERY_CMD = 10;
 export const DEFAULT_LAN_TIMEOUT_MS = 6000;
 export const BROADCAST_ADDRESS = "255.255.255.255";
 
-export interface TuyaLanDevice {
-  ip: string;
-  deviceId?: string;
-}
+export type { TuyaLanDevice };
 
 export interface LanDiscoveryOptions {
   /** The two listening ports. */

@@ -42,6 +42,12 @@ export function tuyaDeviceIdOf(fixtureId: string): string {
   return fixtureId.slice(TUYA_FIXTURE_PREFIX.length);
 }
 
+/** A fixture as a page gets it: the device's local key replaced by whether one is set. */
+export function withoutTuyaLocalKey<T extends { tuyaLocalKey?: string }>(fixture: T): Omit<T, "tuyaLocalKey"> & { tuyaLocalKeySet?: boolean } {
+  const { tuyaLocalKey, ...rest } = fixture;
+  return typeof tuyaLocalKey === "string" && tuyaLocalKey !== "" ? { ...rest, tuyaLocalKeySet: true } : rest;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const clampByte = (v: number) => (Number.isFinite(v) ? Math.max(0, Math.min(255, v)) : 0);
 
