@@ -98,21 +98,30 @@ function fixtureRecord(id: string, req: TuyaFixtureRequest, profile: Profile, cl
   };
 }
 
+/** The steps both requests begin with: read the request, file the category, refuse a known device. */
+function begin(db: DbAdapter, raw: unknown, known: string): { req: TuyaFixtureRequest; id: string; profile: Profile } | TuyaFixtureAnswer {
+  const req = readTuyaFixtureRequest(raw);
+  if (typeof req === "string") return { ok: false, error: req };
+  ensureTuyaCategory(db);
+  const id = TUYA_FIXTURE_PREFIX + req.deviceId;
+  if (getFixture(db, id)) return { ok: false, error: known };
+  return { req, id, profile: chooseProfile(req) };
+}
+
+const failed = (err: unknown): TuyaFixtureAnswer => ({ ok: false, error: err instanceof Error ? err.message : String(err) });
+
 export async function addTuyaFixtureToLibrary(db: DbAdapter, raw: unknown, deps: TuyaFixtureDeps = cloudDeps): Promise<TuyaFixtureAnswer> {
   try {
-    const req = readTuyaFixtureRequest(raw);
-    if (typeof req === "string") return { ok: false, error: req };
-    ensureTuyaCategory(db);
-    const id = TUYA_FIXTURE_PREFIX + req.deviceId;
-    const profile = chooseProfile(req);
-    if (getFixture(db, id)) return { ok: false, error: TUYA_FIXTURE_TEXTS.alreadyInLibrary };
+    const started = begin(db, raw, TUYA_FIXTURE_TEXTS.alreadyInLibrary);
+    if ("ok" in started) return started;
+    const { req, id, profile } = started;
     const cloud = await cloudDetails(req.deviceId, deps);
     // The cloud reads gave another request time to add the same device.
     if (getFixture(db, id)) return { ok: false, error: TUYA_FIXTURE_TEXTS.alreadyInLibrary };
     createFixture(db, fixtureRecord(id, req, profile, cloud, true));
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return failed(err);
   }
 }
 
@@ -137,12 +146,9 @@ export interface CreateAndPatchHooks {
 
 export async function createTuyaFixtureAndPatch(db: DbAdapter, raw: unknown, hooks: CreateAndPatchHooks, deps: TuyaFixtureDeps = cloudDeps): Promise<TuyaFixtureAnswer> {
   try {
-    const req = readTuyaFixtureRequest(raw);
-    if (typeof req === "string") return { ok: false, error: req };
-    ensureTuyaCategory(db);
-    const id = TUYA_FIXTURE_PREFIX + req.deviceId;
-    const profile = chooseProfile(req);
-    if (getFixture(db, id)) return { ok: false, error: TUYA_FIXTURE_TEXTS.alreadyPatched };
+    const started = begin(db, raw, TUYA_FIXTURE_TEXTS.alreadyPatched);
+    if ("ok" in started) return started;
+    const { req, id, profile } = started;
     const universe = req.universe ?? NaN;
     const start = req.startAddress ?? NaN;
     const count = profile.channels.length;
@@ -167,6 +173,6 @@ export async function createTuyaFixtureAndPatch(db: DbAdapter, raw: unknown, hoo
     if (patch) await hooks.syncPatch(patch).catch(() => undefined);
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return failed(err);
   }
 }
