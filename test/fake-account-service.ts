@@ -51,8 +51,24 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         stalled.add(res);
         return;
       }
-      res.writeHead(next.status, { "Content-Type": next.contentType ?? "application/json", ...(next.headers ?? {}) });
-      const bytes = typeof next.body === "string" ? Buffer.from(next.body) : Buffer.from(next.body ?? new Uint8Array());
+      let bytes = typeof next.body === "string" ? Buffer.from(next.body) : Buffer.from(next.body ?? new Uint8Array());
+      let status = next.status;
+      const extra: Record<string, string> = {};
+      // Byte bodies answer ranges as a file server does.
+      const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ""));
+      if (range && status === 200 && typeof next.body !== "string" && next.body) {
+        const total = bytes.length;
+        const from = Number(range[1]);
+        const to = Math.min(Number(range[2]), total - 1);
+        if (from >= total) {
+          res.writeHead(416, { "Content-Range": `bytes */${total}` }).end();
+          return;
+        }
+        bytes = bytes.subarray(from, to + 1);
+        status = 206;
+        extra["Content-Range"] = `bytes ${from}-${to}/${total}`;
+      }
+      res.writeHead(status, { "Content-Type": next.contentType ?? "application/json", ...extra, ...(next.headers ?? {}) });
       if (!next.throttle) {
         res.end(bytes);
         return;

@@ -191,10 +191,14 @@ export interface UpdateHttpRequest {
   method: "GET";
   headers: Record<string, string>;
   signal?: AbortSignal;
+  /** Largest body accepted; a longer one is refused with `BodyTooLargeError`. */
+  maxBytes?: number;
+  timeoutMs?: number;
 }
 
 export interface UpdateHttpResponse {
   status: number;
+  headers?: Record<string, string>;
   /** The body as it arrives; whoever reads it stops at the limit it needs. */
   chunks(): AsyncIterable<Uint8Array>;
   /** Ends the body unread. */
@@ -260,7 +264,7 @@ export async function fetchSignedFeedFile(
 ): Promise<SignedFeedFile> {
   if (!key) throw new Error(SIGNATURE_KEY_NOT_SET);
   const get = async (url: string): Promise<Buffer> => {
-    const res = await http(url, { method: "GET", headers, signal });
+    const res = await http(url, { method: "GET", headers, signal, maxBytes: MAX_FEED_BYTES, timeoutMs: FEED_TIMEOUT_MS });
     if (res.status < 200 || res.status > 299) {
       res.cancel?.();
       throw new UpdateHttpError(res.status);
@@ -376,6 +380,8 @@ export async function fetchReleaseNotes(
       method: "GET",
       headers: { Accept: "application/json" },
       signal: controller.signal,
+      maxBytes: MAX_FEED_BYTES,
+      timeoutMs,
     });
     if (res.status === 404) {
       res.cancel?.();

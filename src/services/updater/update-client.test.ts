@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { publishUpdate, startFakeAccountService, type FakeAccountService, type PublishOptions } from "../../../test/fake-account-service";
+import { netFetch } from "../../shell/http";
 import { updateHttpFrom } from "./http";
 import { linuxImageStep } from "./installers/linux";
 import { CHECKSUM_MISMATCH, GenericUpdateClient } from "./update-client";
@@ -35,7 +36,7 @@ function client(options: { currentVersion?: string } = {}) {
   const exits: number[] = [];
   const c = new GenericUpdateClient({
     currentVersion: options.currentVersion ?? "1.0.0",
-    http: updateHttpFrom((url, init) => fetch(url, init)),
+    http: updateHttpFrom(netFetch),
     feedKey: keys.key,
     channelFile: "latest-linux.yml",
     userData: dir,
@@ -69,7 +70,7 @@ const filesIn = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(fold
 
 describe("a check against the loopback feed", () => {
   it("verifies the feed, downloads the installer with rising progress and keeps it only once verified", async () => {
-    const { installer } = publish({ throttle: { chunkBytes: 64 * 1024, delayMs: 2 } });
+    const { installer } = publish({ installer: randomBytes(2 * 1024 * 1024 + 5), throttle: { chunkBytes: 64 * 1024, delayMs: 1 } });
     const r = client();
     const result = await r.c.checkForUpdates();
     await result?.downloadPromise;
@@ -84,11 +85,13 @@ describe("a check against the loopback feed", () => {
     expect(filesIn(r.updates)).toEqual(["Vantrell-2.0.0.AppImage"]);
     expect(fs.readFileSync(path.join(r.updates, "Vantrell-2.0.0.AppImage")).equals(installer)).toBe(true);
     // The token went with every request, and only to the feed's own address.
-    expect(service.requests.map((q) => [q.path, q.headers.authorization])).toEqual([
+    const asked = service.requests.map((q) => [q.path, q.headers.authorization]);
+    expect(asked.slice(0, 2)).toEqual([
       ["/v1/updates/linux/latest-linux.yml", "Bearer tok-9"],
       ["/v1/updates/linux/latest-linux.yml.sig", "Bearer tok-9"],
-      ["/v1/updates/linux/Vantrell-2.0.0.AppImage", "Bearer tok-9"],
     ]);
+    expect(new Set(asked.slice(2).map((a) => a.join(" ")))).toEqual(new Set(["/v1/updates/linux/Vantrell-2.0.0.AppImage Bearer tok-9"]));
+    expect(service.requests.slice(2).map((q) => q.headers.range)).toEqual(["bytes=0-262143", ...percents.slice(1).map((_p, i) => expect.stringMatching(new RegExp(`^bytes=${(i + 1) * 262144}-`)))]);
   });
 
   it("installs the verified image over APPIMAGE and starts it; a quit afterwards changes nothing more", async () => {

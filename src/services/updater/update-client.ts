@@ -13,7 +13,7 @@ import path from "node:path";
 import { isVersionGreater, parseSemver } from "../../shared/lib/semver";
 import type { UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateClientLogger } from "./client-types";
 import {
-  cleanNotes,
+  BodyTooLargeError,
   feedFileUrl,
   feedInstallerOf,
   fetchSignedFeedFile,
@@ -28,6 +28,21 @@ export const UPDATES_FOLDER = "updates";
 export const CHECKSUM_MISMATCH = "update checksum mismatch";
 export const NOTHING_DOWNLOADED = "no verified update downloaded";
 const HASH_SLICE_BYTES = 1024 * 1024;
+/** Each slice of a download is one request: bounded memory, and progress the user can follow. */
+const MIN_SLICE_BYTES = 256 * 1024;
+const MAX_SLICE_BYTES = 4 * 1024 * 1024;
+const SLICE_TIMEOUT_MS = 60_000;
+
+/** About a hundred slices for any size, each between 256 KiB and 4 MiB. */
+export function sliceBytesFor(size: number): number {
+  return Math.min(MAX_SLICE_BYTES, Math.max(MIN_SLICE_BYTES, Math.ceil(size / 100)));
+}
+
+/** The total size in a "Content-Range: bytes a-b/total" header, or null. */
+export function totalOfContentRange(header: string | undefined): number | null {
+  const m = /^bytes \d+-\d+\/(\d+)$/.exec((header ?? "").trim());
+  return m ? Number(m[1]) : null;
+}
 
 /** A feed's offer once its signature has verified. */
 export interface VerifiedUpdate extends FeedInstaller {
@@ -211,28 +226,44 @@ export class GenericUpdateClient implements UpdateClient {
     this.downloaded = null;
     let out: fs.promises.FileHandle | null = null;
     try {
-      const res = await this.deps.http(feedFileUrl(this.feedUrl!, update.path), { method: "GET", headers: this.headers("application/octet-stream") });
-      if (res.status < 200 || res.status > 299) {
-        res.cancel?.();
-        throw new UpdateHttpError(res.status);
-      }
       out = await fs.promises.open(partial, "wx");
       const hash = createHash("sha512");
+      const slice = sliceBytesFor(update.size);
+      const url = feedFileUrl(this.feedUrl!, update.path);
       let received = 0;
-      let lastPercent = -1;
-      for await (const chunk of res.chunks()) {
-        received += chunk.byteLength;
-        if (received > update.size) {
+      while (received < update.size) {
+        const last = Math.min(update.size, received + slice) - 1;
+        const res = await this.deps.http(url, {
+          method: "GET",
+          headers: { ...this.headers("application/octet-stream"), Range: `bytes=${received}-${last}` },
+          // One byte more than asked shows a server sending more than it should; the first request
+          // may carry the whole file, from a server that answers without ranges.
+          maxBytes: received === 0 ? update.size + 1 : last - received + 2,
+          timeoutMs: SLICE_TIMEOUT_MS,
+        }).catch((err) => {
+          if (err instanceof BodyTooLargeError) throw checksumError();
+          throw err;
+        });
+        if (res.status < 200 || res.status > 299) {
           res.cancel?.();
-          throw checksumError();
+          throw new UpdateHttpError(res.status);
         }
-        hash.update(chunk);
-        await out.write(chunk);
-        const percent = (received / update.size) * 100;
-        if (Math.trunc(percent) !== lastPercent) {
-          lastPercent = Math.trunc(percent);
-          this.emit("download-progress", { percent, transferred: received, total: update.size });
+        // A server without ranges sends the whole file at once; it must be the signed size then too.
+        const whole = res.status === 200;
+        const expectedTotal = whole ? update.size : totalOfContentRange(res.headers?.["content-range"]);
+        if (expectedTotal !== update.size || (whole && received !== 0)) throw checksumError();
+        let got = 0;
+        for await (const chunk of res.chunks()) {
+          got += chunk.byteLength;
+          hash.update(chunk);
+          await out.write(chunk);
         }
+        if (got === 0 || (!whole && got !== last - received + 1)) throw checksumError();
+        received += got;
+        if (received > update.size) throw checksumError();
+        this.emit("download-progress", { percent: (received / update.size) * 100, transferred: received, total: update.size });
+        if (whole) break;
+        await this.yieldTurn();
       }
       await out.sync();
       await out.close();
