@@ -76,8 +76,8 @@ async function cardShot(page: Page, name: string): Promise<void> {
 
 describe("the card in English and Turkish with scripted statuses", () => {
   const texts = {
-    en: { loading: "Loading update status…", off: "Update checks are off", available: `A new version is available: ${NEXT}`, downloading: "Downloading update… 42%", ready: `New version ready: ${NEXT}`, check: "Check for updates", installed: `Installed version: ${RUNNING}` },
-    tr: { loading: "Güncelleme durumu yükleniyor…", off: "Bu kurulumda güncelleme denetimi kapalı", available: `Yeni sürüm mevcut: ${NEXT}`, downloading: "Güncelleme indiriliyor… %42", ready: `Yeni sürüm hazır: ${NEXT}`, check: "Güncellemeleri denetle", installed: `Yüklü sürüm: ${RUNNING}` },
+    en: { checking: "Checking…", upToDate: "Vantrell is up to date.", error: "Could not check for updates. Check your internet connection and try again.", loading: "Loading update status…", off: "Update checks are off", available: `A new version is available: ${NEXT}`, downloading: "Downloading update… 42%", ready: `New version ready: ${NEXT}`, check: "Check for updates", installed: `Installed version: ${RUNNING}` },
+    tr: { checking: "Denetleniyor…", upToDate: "Vantrell güncel.", error: "Güncelleme denetlenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.", loading: "Güncelleme durumu yükleniyor…", off: "Bu kurulumda güncelleme denetimi kapalı", available: `Yeni sürüm mevcut: ${NEXT}`, downloading: "Güncelleme indiriliyor… %42", ready: `Yeni sürüm hazır: ${NEXT}`, check: "Güncellemeleri denetle", installed: `Yüklü sürüm: ${RUNNING}` },
   } as const;
 
   it.each(["en", "tr"] as const)("shows every state in %s", async (lang) => {
@@ -109,6 +109,22 @@ describe("the card in English and Turkish with scripted statuses", () => {
     await expect.poll(() => stateLine(page).textContent()).toBe(x.ready);
     expect(await tid(page, "update-check").isDisabled()).toBe(false);
     await cardShot(page, `${lang}-downloaded`);
+
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", state: { kind: "checking" } });
+    await expect.poll(() => stateLine(page).textContent()).toBe(x.checking);
+    expect(await tid(page, "update-check").isDisabled()).toBe(true);
+    await cardShot(page, `${lang}-checking`);
+
+    // Idle after a background check shows no line; after the user's own check, up to date.
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", state: { kind: "idle" } });
+    await expect.poll(() => stateLine(page).count()).toBe(0);
+    await invoke(page, "test:updates:setCheckAnswer", { supported: true, mode: "self-update", state: { kind: "idle" } });
+    await tid(page, "update-check").click();
+    await expect.poll(() => stateLine(page).textContent()).toBe(x.upToDate);
+    await cardShot(page, `${lang}-up-to-date`);
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", state: { kind: "error" } });
+    await expect.poll(() => stateLine(page).textContent()).toBe(x.error);
+    await cardShot(page, `${lang}-error`);
   });
 
   it("the card's restart sends installNow when nothing is unsaved, and a refused install keeps the program and the card", async () => {
