@@ -76,7 +76,8 @@ export function cutText(page: Page, root: string): Promise<string[]> {
       for (const el of rootEl.querySelectorAll<HTMLElement>("*")) {
         const cs = getComputedStyle(el);
         const hides = cs.overflowX === "hidden" || cs.overflowY === "hidden" || cs.textOverflow === "ellipsis";
-        if (!hides || el.classList.contains("vt-visually-hidden") || el.classList.contains("vt-ob-banner__text")) continue;
+        // Icons keep a one-em box of their own; the banner line is cut with an ellipsis by design.
+        if (!hides || el.classList.contains("vt-visually-hidden") || el.classList.contains("vt-ob-banner__text") || el.classList.contains("material-symbols-outlined")) continue;
         if (el.scrollWidth > el.clientWidth + 1 || (cs.overflowY === "hidden" && el.scrollHeight > el.clientHeight + 1)) out.push(`${el.className}: ${el.textContent?.slice(0, 40)}`);
       }
     }
