@@ -97,3 +97,50 @@ export function overlaps(page: Page, a: string, b: string): Promise<boolean> {
     [a, b],
   );
 }
+
+// The user's acts on the real pages, as the guide asks for them.
+
+/** On "/patch": finds the profile by its name, picks an address and adds the patch. */
+export async function patchOnPage(page: Page, fixtureId: string, model: string, address: number): Promise<void> {
+  await page.getByTestId("patch-search").fill(model);
+  await page.locator(`[data-testid="patch-tree-fixture"][data-id="${fixtureId}"]`).click();
+  await page.locator(`[data-testid="patch-grid"] [data-addr="${address}"]`).click();
+  await page.getByTestId("patch-add-submit").click();
+}
+
+/** On "/fixture-control" with the fixture selected: its dimmer to full. */
+export async function raiseDimmerOnPage(page: Page): Promise<void> {
+  await page.locator('[data-block="ch0"]').getByRole("button", { name: "100%", exact: true }).click();
+}
+
+/** The record control of the top bar: start, one step, the save check, a name, Save. */
+export async function recordSceneOnPage(page: Page, name: string, whileDialogOpen?: () => Promise<void>): Promise<void> {
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await page.getByRole("button", { name: "Record another step" }).click();
+  await page.locator('.vt-record button[aria-label="Save"]').click();
+  const save = page.getByRole("dialog", { name: "Save recording" });
+  await save.waitFor();
+  await whileDialogOpen?.();
+  await save.locator("input").fill(name);
+  await save.getByRole("button", { name: "Save", exact: true }).click();
+  await save.waitFor({ state: "detached" });
+}
+
+/** On "/mixer": a layout made from the scenes, with a button for each. */
+export async function layoutFromScenesOnPage(page: Page, name: string): Promise<void> {
+  await page.locator(".md-layouts").getByRole("button", { name: "From template" }).click();
+  const made = page.getByTestId("mixer-new-layout");
+  await made.waitFor();
+  await made.getByTestId("mixer-new-name").fill(name);
+  await made.getByTestId("mixer-new-create").click();
+}
+
+/** From the designer to the live page, where the scene's button is pressed. */
+export async function pressSceneOnLive(page: Page, sceneId: string, beforePress?: () => Promise<void>): Promise<void> {
+  await page.locator(".md-header").getByRole("button", { name: "Use in Live", exact: true }).click();
+  await page.locator('[data-testid="live-control"][data-mode="designed"]').waitFor({ timeout: 20_000 });
+  await beforePress?.();
+  const layouts = (await page.evaluate(() => (window as any).vantrell.invoke("db:mixerLayouts:list"))) as { layout: { items: { id: string; type: string; config?: { sceneId?: string } }[] } }[];
+  const button = layouts.flatMap((l) => l.layout.items).find((i) => i.type === "sceneButton" && i.config?.sceneId === sceneId)!;
+  await page.getByTestId(`button-${button.id}`).click();
+}

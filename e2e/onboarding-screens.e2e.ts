@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { GOTO, PANEL, expectHintOn, freshApp, route, stepOf, zOf } from "./onboarding-helpers";
+import { GOTO, PANEL, expectHintOn, freshApp, layoutFromScenesOnPage, patchOnPage, pressSceneOnLive, raiseDimmerOnPage, recordSceneOnPage, route, stepOf, zOf } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-onboarding-shots-"));
 const shot = shooter(SHOTS);
@@ -77,10 +77,7 @@ describe("the guided setup on a new installation, hardware", () => {
     await expect.poll(() => route(page)).toBe("/patch");
     await expectHintOn(page, "patch-fixture-tree");
     await shot(page, "patch-en-1280");
-    await page.getByTestId("patch-search").fill("First Par");
-    await page.locator('[data-testid="patch-tree-fixture"][data-id="ob-par"]').click();
-    await page.locator('[data-testid="patch-grid"] [data-addr="10"]').click();
-    await page.getByTestId("patch-add-submit").click();
+    await patchOnPage(page, "ob-par", "First Par", 10);
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("test");
     const [patch] = (await invoke(page, "db:patches:list")) as { id: number }[];
 
@@ -88,7 +85,7 @@ describe("the guided setup on a new installation, hardware", () => {
     await goto(page);
     await expect.poll(() => route(page)).toBe("/fixture-control");
     await expectHintOn(page, "fixture-control-devices");
-    await page.locator('[data-block="ch0"]').getByRole("button", { name: "100%", exact: true }).click();
+    await raiseDimmerOnPage(page);
     await expect.poll(async () => (await invoke(page, "vantrell:getLiveState")).channels?.["0:9"]).toBe(255);
     await shot(page, "test-en-1280");
     await page.getByRole("button", { name: "Yes, it responded" }).click();
@@ -97,17 +94,11 @@ describe("the guided setup on a new installation, hardware", () => {
 
     // Scene: the record control of the top bar; its save dialog drops the panel and hides the hint.
     await expectHintOn(page, "record-widget");
-    await page.getByRole("button", { name: "Start recording" }).click();
-    await page.getByRole("button", { name: "Record another step" }).click();
-    await page.locator('.vt-record button[aria-label="Save"]').click();
-    const save = page.getByRole("dialog", { name: "Save recording" });
-    await save.waitFor();
-    await expect.poll(() => zOf(page, PANEL)).toBe(35);
-    await expect.poll(() => page.getByTestId("onboarding-hint").count()).toBe(0);
-    await shot(page, "scene-save-dialog-en-1280");
-    await save.locator("input").fill("First look");
-    await save.getByRole("button", { name: "Save", exact: true }).click();
-    await save.waitFor({ state: "detached" });
+    await recordSceneOnPage(page, "First look", async () => {
+      await expect.poll(() => zOf(page, PANEL)).toBe(35);
+      await expect.poll(() => page.getByTestId("onboarding-hint").count()).toBe(0);
+      await shot(page, "scene-save-dialog-en-1280");
+    });
     await expect.poll(() => zOf(page, PANEL)).toBe(1280);
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("mixer");
 
@@ -116,21 +107,15 @@ describe("the guided setup on a new installation, hardware", () => {
     await expect.poll(() => route(page)).toBe("/mixer");
     await expectHintOn(page, "mixer-new-layout");
     await shot(page, "mixer-en-1280");
-    await page.locator(".md-layouts").getByRole("button", { name: "From template" }).click();
-    const made = page.getByTestId("mixer-new-layout");
-    await made.waitFor();
-    await made.getByTestId("mixer-new-name").fill("First panel");
-    await made.getByTestId("mixer-new-create").click();
+    await layoutFromScenesOnPage(page, "First panel");
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("playback");
 
     // Playback: the live page's canvas; pressing the scene's button completes the flow.
-    await page.locator(".md-header").getByRole("button", { name: "Use in Live", exact: true }).click();
-    await page.locator('[data-testid="live-control"][data-mode="designed"]').waitFor({ timeout: 20_000 });
-    await expectHintOn(page, "live-layout-canvas");
-    await shot(page, "playback-en-1280");
-    const [layout] = (await invoke(page, "db:mixerLayouts:list")) as { layout: { items: { id: string; type: string }[] } }[];
-    const button = layout!.layout.items.find((i) => i.type === "sceneButton")!;
-    await page.getByTestId(`button-${button.id}`).click();
+    const [scene] = (await invoke(page, "db:scenes:list")) as { id: string }[];
+    await pressSceneOnLive(page, scene!.id, async () => {
+      await expectHintOn(page, "live-layout-canvas");
+      await shot(page, "playback-en-1280");
+    });
 
     const card = page.getByTestId("onboarding-completion");
     await card.waitFor({ timeout: 15_000 });
