@@ -22,6 +22,17 @@ export async function freshApp(lang: Lang, viewport = { width: 1280, height: 800
   return app;
 }
 
+/**
+ * Every save of the guide's state fails while a folder stands where its temporary file goes, as in
+ * a state folder that takes no write (permissions alone do not stop a test run as root). Answers the undo.
+ */
+export function blockSaves(userDataDir: string): () => void {
+  const tmp = path.join(userDataDir, "onboarding-state.json.tmp");
+  fs.mkdirSync(tmp, { recursive: true });
+  fs.writeFileSync(path.join(tmp, "keep"), "");
+  return () => fs.rmSync(tmp, { recursive: true, force: true });
+}
+
 export const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
 
 export const route = (page: Page) => page.evaluate(() => window.location.hash.replace(/^#/, "").split("?")[0]);

@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { type Lang, PANEL, at, cutText, expectHintOn, freshApp, overlaps, route, stepOf, zOf } from "./onboarding-helpers";
+import { type Lang, PANEL, at, blockSaves, cutText, expectHintOn, freshApp, route, stepOf, zOf } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-onboarding-practice-shots-"));
 const shot = shooter(SHOTS);
@@ -27,14 +27,6 @@ afterAll(async () => {
 
 const action = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).__vantrellOnboarding.actions[n as string](...(a as unknown[])), [name, args] as const);
-
-/** A save of the guide's state fails while a folder stands where its temporary file goes. */
-function blockSaves(userDataDir: string): () => void {
-  const tmp = path.join(userDataDir, "onboarding-state.json.tmp");
-  fs.mkdirSync(tmp, { recursive: true });
-  fs.writeFileSync(path.join(tmp, "keep"), "");
-  return () => fs.rmSync(tmp, { recursive: true, force: true });
-}
 
 let seq = 0;
 

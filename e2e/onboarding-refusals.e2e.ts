@@ -8,20 +8,13 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { freeTcpPort } from "../test/free-port";
 import { type AnyInvoke, closeBrowser, invoke, launchBrowser, startApp, type StartedApp } from "./harness";
-import { freshApp, route } from "./onboarding-helpers";
+import { blockSaves, freshApp, route } from "./onboarding-helpers";
 
 const started: StartedApp[] = [];
 afterAll(async () => {
   for (const a of started) await a.stop();
   await closeBrowser();
 });
-
-/** Saves fail while a folder stands where the state's temporary file goes (permissions alone do not stop a root test run). */
-function blockSaves(userDataDir: string): void {
-  const tmp = path.join(userDataDir, "onboarding-state.json.tmp");
-  fs.mkdirSync(tmp, { recursive: true });
-  fs.writeFileSync(path.join(tmp, "keep"), "");
-}
 
 const ONBOARDING_CHANNELS = [
   ["onboarding:get"],
