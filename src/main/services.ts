@@ -27,7 +27,7 @@ import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { getPlayback } from "../services/engine/playback";
+import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -252,7 +252,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
     releaseAllHighlights: () => releaseAllHighlights(),
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
     setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
     setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
@@ -320,7 +320,7 @@ export function createProductionTickServices(): DmxTickServices {
     broadcast: (buffers) => manager.broadcast(buffers),
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }
