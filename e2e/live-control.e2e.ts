@@ -11,13 +11,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp, setLanguage as setDeskLanguage } from "./harness";
+import { artnetBytes } from "./widget-host";
 import { openPhonePage, type PhonePage } from "./phone";
 
-const ARTNET_PORT = 6454;
 const DIM = 11;
 const MOVER = 21;
 /** A second dimmer pack the flash test lays a side scene on. */
@@ -48,13 +47,7 @@ function showLayout(): MixerLayoutItem[] {
 
 /** Channel bytes of universe 1 in the last ArtDmx packet seen while `act` runs and a little after. */
 async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 400): Promise<number[] | undefined> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-  await act();
-  await new Promise((r) => setTimeout(r, settleMs));
-  await capture.waitFor(3, 2500);
-  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * Math.max(...channels));
-  const last = rows.at(-1)?.[1];
-  return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
+  return artnetBytes(app.program.netAddress, act, channels, settleMs);
 }
 
 const shot = shooter(SHOTS);
