@@ -5,7 +5,8 @@
  * while its text is wider than its box counts as cut). A box that confines its painting clips like one
  * that hides its overflow. A small rig is loaded, so the lists have rows; the fixture control page is
  * seen with a fixture selected in both views, "/live" with a stored layout too, and a phone on the LAN
- * remote walks its pages. On the layout, each fader shows its typed label and its level.
+ * remote walks its pages. On the layout, each fader shows its typed label and its level. While an
+ * onboarding run is on, no page keeps an empty strip for a guide panel that is not drawn.
  * Screenshots go to VANTRELL_SHOTS.
  */
 import fs from "node:fs";
@@ -242,4 +243,31 @@ describe("no control cut off or with its text cut", () => {
     }
     expect(problems, `screenshots in ${SHOTS}`).toEqual([]);
   }, 300_000);
+
+  it("an onboarding run leaves no page squeezed beside an empty strip", async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await desk("vantrell:setLocale", "en");
+    expect((await desk("onboarding:start", { mode: "demo" })).state.status).toBe("active");
+    const problems: string[] = [];
+    try {
+      await page.reload();
+      for (const route of ["/dashboard", "/fixture-control", "/patch"]) {
+        await look(page, route, "onboarding");
+        // The main area's right padding, where nothing is drawn over it, is a strip left empty.
+        const empty = await page.evaluate(() => {
+          const main = document.querySelector<HTMLElement>(".vt-main");
+          if (!main) return 0;
+          const room = parseFloat(getComputedStyle(main).paddingRight);
+          const r = main.getBoundingClientRect();
+          const top = document.elementFromPoint(r.right - room / 2, r.top + r.height / 2);
+          return room > 40 && (top === main || (top !== null && main.contains(top))) ? Math.round(room) : 0;
+        });
+        if (empty > 0) problems.push(`${route}: the page leaves its right ${empty} px empty`);
+      }
+    } finally {
+      await desk("onboarding:reset");
+    }
+    expect(problems, `screenshots in ${SHOTS}`).toEqual([]);
+  }, 120_000);
 });
