@@ -11,6 +11,9 @@ import { useTranslation } from "react-i18next";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { worldToStage } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
+import { applyLayoutToPatch, type LayoutPatch, type PatchLayout } from "../../shared/lib/stage/layout";
+import { countUnplaced } from "../../shared/lib/stage/placement";
+import type { AutoFit, Stage3DEdit } from "./stage-edit";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
@@ -33,24 +36,60 @@ import {
 } from "./stage-view";
 import "./stage-preview.css";
 
-export type PreviewPatch = PlacedPatch & PanelPatch;
+export type PreviewPatch = PlacedPatch & PanelPatch & LayoutPatch;
 
 export interface StagePreview3DProps {
   patches: readonly PreviewPatch[];
+  /** Profiles, looked up by the patches' fixture id. */
   fixtures: readonly PanelFixture[];
+  /** Unsaved or dragged stage layouts by patch id; they override what the patch records hold. */
+  layouts: ReadonlyMap<number, PatchLayout>;
   stage: StageSettings;
-  /** Shown until the first live frame arrives. */
-  channels?: Readonly<Record<string, number>>;
+  /** Shown until the first live frame arrives; may be empty. */
+  channels: Readonly<Record<string, number>>;
   selectedIds: readonly number[];
-  markedIds?: readonly number[];
+  markedIds?: readonly number[] | null;
+  /** A fixture's patch id, or null for empty space; additive when Shift, Ctrl or Meta was held at the press. */
   onPick: (id: number | null, additive: boolean) => void;
-  trusses?: readonly Truss[];
-  /** Missing: the default caption; null: none. */
+  trusses?: readonly Truss[] | null;
+  selectedTrussId?: string | null;
+  onPickTruss?: (id: string) => void;
+  /** Turns on the transform gizmo. */
+  edit?: Stage3DEdit | null;
+  /** Missing: the default caption; null: none (the region keeps the default accessible name). */
   title?: string | null;
   cameraScope?: string;
+  /** Small toolbars with icons in place of words; on by default. */
+  compact?: boolean;
+  /** The count of fixtures without a stage position; on by default. */
   showUnplacedBadge?: boolean;
-  autoFit?: Vec3 | null;
+  /** Leaves fixtures without a stage position out of the view (they are still counted). */
+  hideUnplaced?: boolean;
+  autoFit?: AutoFit | null;
+  /** Live poll period, ms; 100 by default. */
   pollMs?: number;
+  /** Frame-rate cap while something moves, or none. */
+  maxFps?: number | null;
+}
+
+const EMPTY_CHANNELS: Readonly<Record<string, number>> = Object.freeze({});
+
+/** Additive picks: Shift, Ctrl or Meta (Command) held. */
+export function isAdditivePress(e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }): boolean {
+  return e.shiftKey || e.ctrlKey || e.metaKey;
+}
+
+/** Each patch with a layout entry takes that layout; entries for other ids do nothing. */
+export function effectivePatches<P extends LayoutPatch>(patches: readonly P[], layouts: ReadonlyMap<number, PatchLayout>): readonly P[] {
+  if (layouts.size === 0) return patches;
+  let changed = false;
+  const out = patches.map((p) => {
+    const layout = layouts.get(p.id);
+    if (!layout) return p;
+    changed = true;
+    return applyLayoutToPatch(p, layout);
+  });
+  return changed ? out : patches;
 }
 
 const DEFAULT_SCOPE = "stageLayout.preview3d";
@@ -192,7 +231,11 @@ function trussPoints(t: Truss, stage: StageSettings): Vec3[] {
 }
 
 export function StagePreview3D(props: StagePreview3DProps) {
-  const { patches, fixtures, stage, selectedIds, markedIds, onPick, trusses = [], autoFit = null } = props;
+  const { fixtures, stage, selectedIds, markedIds, onPick } = props;
+  const trusses = props.trusses ?? [];
+  const autoFit = props.autoFit?.dir ?? null;
+  const patches = useMemo(() => effectivePatches(props.patches, props.layouts), [props.patches, props.layouts]);
+  const additive = useRef(false);
   const { t } = useTranslation();
   const scope = props.cameraScope ?? DEFAULT_SCOPE;
   const host = useRef<HTMLDivElement>(null);
@@ -201,7 +244,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const [size, setSize] = useState({ w: 0, h: 0 });
   const workspace = useWorkspaceId();
   const live = useLiveChannels(host, props.pollMs ?? 100);
-  const channels = live ?? props.channels ?? {};
+  const channels = live ?? props.channels ?? EMPTY_CHANNELS;
   const key = workspace === "pending" ? null : cameraStorageKey(scope, workspace);
 
   const placed = useMemo(() => {
@@ -211,7 +254,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
       return at ? [{ patch: p, at, profile: resolveChannels(byId.get(p.fixtureId), p) }] : [];
     });
   }, [patches, fixtures, stage]);
-  const unplaced = patches.length - placed.length;
+  const unplaced = countUnplaced(patches);
 
   // The operator's camera, or null while the view frames the rig by itself.
   const [userCam, setUserCam] = useState<OrbitCamera | null>(null);
@@ -322,7 +365,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const press = useRef<{ x: number; y: number; lastX: number; lastY: number; additive: boolean; moved: boolean; id: number } | null>(null);
   const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
     if (e.button !== 0) return;
-    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, additive: e.shiftKey || e.metaKey || e.ctrlKey, moved: false, id: e.pointerId };
+    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, additive: additive.current, moved: false, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
@@ -363,7 +406,13 @@ export function StagePreview3D(props: StagePreview3DProps) {
 
   const caption = props.title === undefined ? t("stageLayout.preview3d") : props.title;
   return (
-    <div className="vt-sp3d" ref={host} data-testid="stage-preview" data-camera={userCam ? "user" : "auto"} data-bodies={placed.length}>
+    <div
+      className="vt-sp3d"
+      ref={host}
+      role="region"
+      aria-label={props.title || t("stageLayout.preview3d")}
+      onPointerDownCapture={(e) => (additive.current = isAdditivePress(e))}
+      data-testid="stage-preview" data-camera={userCam ? "user" : "auto"} data-bodies={placed.length}>
       {workspace !== "pending" && (
         <canvas
           ref={canvas}

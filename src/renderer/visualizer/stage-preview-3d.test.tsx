@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 const view = (scope = "test.view3d") => (
-  <StagePreview3D patches={[{ id: 1, fixtureId: "f", universe: 1, startAddress: 1, channelCount: 1, positionX: 400, positionY: 400 }]} fixtures={[]} stage={DEFAULT_STAGE_SETTINGS} selectedIds={[]} onPick={() => undefined} cameraScope={scope} autoFit={[0, 0.5, 1]} />
+  <StagePreview3D patches={[{ id: 1, fixtureId: "f", universe: 1, startAddress: 1, channelCount: 1, positionX: 400, positionY: 400 }]} fixtures={[]} layouts={new Map()} stage={DEFAULT_STAGE_SETTINGS} channels={{}} selectedIds={[]} onPick={() => undefined} cameraScope={scope} autoFit={{ dir: [0, 0.5, 1] }} />
 );
 const settle = () => act(async () => flushMicrotasks(10));
 
@@ -82,7 +82,7 @@ describe("StagePreview3D", () => {
 
   it("counts the fixtures without a plan position", async () => {
     await draw(
-      <StagePreview3D patches={[{ id: 1, fixtureId: "f", universe: 1, startAddress: 1, channelCount: 1 }, { id: 2, fixtureId: "f", universe: 1, startAddress: 2, channelCount: 1, positionX: 1, positionY: 1 }]} fixtures={[]} stage={DEFAULT_STAGE_SETTINGS} selectedIds={[]} onPick={() => undefined} />,
+      <StagePreview3D patches={[{ id: 1, fixtureId: "f", universe: 1, startAddress: 1, channelCount: 1 }, { id: 2, fixtureId: "f", universe: 1, startAddress: 2, channelCount: 1, positionX: 1, positionY: 1 }]} fixtures={[]} layouts={new Map()} stage={DEFAULT_STAGE_SETTINGS} channels={{}} selectedIds={[]} onPick={() => undefined} />,
     );
     expect(byTestId("stage-preview-unplaced")!.textContent).toBe("1 fixture not placed");
   });
