@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import { isModalOpen } from "../app/modal-stack";
 import { isTypingTarget } from "../lib/typing-target";
 import { aimOrientation, arrayAlongLine, placeInRows, snapPoint } from "../../shared/lib/stage/arrange";
-import { applyLayoutToPatch, sameSelection, selectionReducer, type LayoutEdit, type SelectionAction, type TrussEdit } from "../../shared/lib/stage/layout";
+import { sameSelection, selectionReducer, type LayoutEdit, type SelectionAction, type TrussEdit } from "../../shared/lib/stage/layout";
 import { groupColoursByPatch, nudgeStepMetres } from "../../shared/lib/stage/plan-canvas";
 import { NARROW_PX, type PreviewLayout } from "../../shared/lib/stage/plan-prefs";
 import { stageToWorld, type StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -389,14 +389,6 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
     else sideContent = panels.fixtureList ? slot(panels.fixtureList) : <p className="vt-sl-note">{t("stageLayout.listHint")}</p>;
   }
 
-  const previewPatches = useMemo(
-    () => (preview === "2d" ? [] : data.patches.map((p) => {
-      const l = editor.layouts.get(p.id);
-      return l ? applyLayoutToPatch(p, l) : p;
-    })),
-    [preview, data.patches, editor.layouts],
-  );
-
   return (
     <div ref={root} className={`vt-sl${narrow ? " vt-sl--narrow" : ""}`} data-testid="stage-layout" data-mode={mode} data-selection={selection.join(",")} data-truss={trussId ?? ""}>
       <StageToolbar
@@ -476,7 +468,8 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
               />
               <div className="vt-sl__pane3d" style={{ flexBasis: `${share * 100}%` }} data-testid="sl-pane-3d">
                 <StagePreview3D
-                  patches={previewPatches}
+                  patches={data.patches}
+                  layouts={editor.layouts}
                   fixtures={data.fixtures}
                   stage={data.stage}
                   channels={data.channels}
