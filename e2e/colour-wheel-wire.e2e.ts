@@ -43,6 +43,10 @@ beforeAll(async () => {
   // Full white first: from black the wheel keeps the brightness at 0.
   await invoke("vantrell:live:setChannels", Array.from({ length: FIXTURES * 4 }, (_, i) => ({ universe: 1, channel: FIRST + i, value: 255 })), "panel:desktop", true);
   await openWidgetHost(page, program);
+  // A fresh desk greets with the guide's welcome, which lies over the page: this test is not the guide's.
+  const skip = page.getByTestId("onboarding-welcome-backdrop").getByRole("button", { name: "Skip for now" });
+  if (await skip.isVisible().catch(() => false)) await skip.click();
+  await page.getByTestId("onboarding-welcome-backdrop").waitFor({ state: "detached", timeout: 10_000 });
 }, 120_000);
 
 afterAll(() => closeWidgetHost(context, program));
