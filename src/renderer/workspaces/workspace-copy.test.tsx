@@ -76,7 +76,7 @@ describe("workspace copy page", () => {
 
   it("reviews with every row's shown decision and copies a patch the review brought in by its suggestion", async () => {
     // The review (the only resolve with decisions) brings in patch 9, which no row showed.
-    fake.on("workspaceCopy:resolve", (req) => ((req as { patchDecisions?: unknown }).patchDecisions ? resolution([3, 9]) : resolution([3])));
+    fake.on("workspaceCopy:resolve", (req: unknown) => ((req as { patchDecisions?: unknown }).patchDecisions ? resolution([3, 9]) : resolution([3])));
     fake.on("workspaceCopy:execute", () => ({ plan: plan(), created: { ...Object.fromEntries(COPY_TYPES.map((t) => [t, []])), scene: ["n1"], patch: ["40"] }, warnings: ["Copy committed; OSC refresh failed: x"] }));
     const updated = vi.fn();
     window.addEventListener(WORKSPACE_UPDATED_EVENT, updated);
