@@ -4,7 +4,7 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
-import { COPY_TYPES, type CopyResolution, type PatchSuggestion } from "../../shared/lib/workspace-copy";
+import { COPY_TYPES, perCopyType, type CopyPlan, type CopyResolution, type PatchSuggestion } from "../../shared/lib/workspace-copy";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import "../i18n/catalogue";
 import WorkspaceCopy from "./WorkspaceCopy";
@@ -13,7 +13,7 @@ let fake: FakeBridge;
 const settle = () => act(async () => flushMicrotasks(20));
 
 const emptyCatalog = () => Object.fromEntries(COPY_TYPES.map((t) => [t, []]));
-const plan = () => ({ create: Object.fromEntries(COPY_TYPES.map((t) => [t, 0])), mappedPatches: 0, newPatches: 1, renamed: [], unlinked: [] });
+const plan = (): CopyPlan => ({ create: perCopyType(() => 0), mappedPatches: 0, newPatches: 1, renamed: [], unlinked: [] });
 const suggestion = (id: number): PatchSuggestion => ({
   sourcePatchId: id,
   label: `Spot ${id}`,
