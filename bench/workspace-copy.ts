@@ -3,11 +3,19 @@
  * 2,000 patches and 500 scenes into a target of 1,000 patches, through the three requests as the page
  * sends them (the work on the long-write worker), with a 1 ms heartbeat and a 25 ms tick on the main
  * loop beside them. Goals: resolve under 300 ms, execute under 1 s, no main-loop stretch over 50 ms.
+ * Then in Chromium against the running program: the copy page over a source of 500 scenes, a check box
+ * click painted within 16 ms and the new counts (after the resolution) under 400 ms.
  * Workspaces are made in a temporary folder and removed. Run: npx tsx bench/workspace-copy.ts
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import { migrateWorkspaceDatabase } from "../src/services/db/migrate";
+import { openDashboard, reportMedian, routeUrl, timed, withProgramAndBrowser } from "./_page";
 import { registerWorkspaceCopyIpc } from "../src/ipc/workspace-copy-ipc";
 import type { CopyResolution, CopyResult } from "../src/shared/lib/workspace-copy";
 import { makeCopyRig } from "../src/services/workspace-copy/copy.test-helpers";
@@ -74,6 +82,41 @@ async function main(): Promise<void> {
   print(`resolve median ${median(resolveMs).toFixed(0)} ms (goal < 300), runs ${resolveMs.map((x) => x.toFixed(0)).join(", ")}`);
   print(`execute median ${median(executeMs).toFixed(0)} ms (goal < 1000), runs ${executeMs.map((x) => x.toFixed(0)).join(", ")}`);
   print(`longest main-loop stretch ${stretch.toFixed(1)} ms (goal < 50), longest tick gap ${tickGap.toFixed(1)} ms`);
+  await pageFigures();
+}
+
+async function pageFigures(): Promise<void> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-copy-"));
+  try {
+    await withProgramAndBrowser({ userDataDir: userData, keepUserData: true }, async (program, browser) => {
+      const { page } = await openDashboard(browser, program.url, { width: 1440, height: 900 });
+      const call = (channel: string, ...args: unknown[]) =>
+        page.evaluate(([c, a]) => (window as unknown as { vantrell: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).vantrell.invoke(c, ...a), [channel, args] as const);
+      const source = (await call("vantrell:workspaces:create", { name: "Big rig" })) as { id: string };
+      const target = (await call("vantrell:workspaces:getActive")) as { id: string };
+      const db = new Database(path.join(userData, "workspaces", source.id, "vantrell.db"));
+      migrateWorkspaceDatabase(db);
+      db.transaction(() => {
+        db.prepare("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('f', 'Par 8', '[]', 1)").run();
+        for (let i = 0; i < 2000; i++) db.prepare("INSERT INTO patches (fixture_id, label, universe, start_address, channel_count, created_at) VALUES ('f', ?, ?, ?, 8, ?)").run(`P${i}`, 1 + Math.floor(i / 64) % 4, 1 + (i % 64) * 8, i);
+        for (let s = 0; s < 500; s++) db.prepare("INSERT INTO scenes (id, name, values_json, created_at) VALUES (?, ?, ?, ?)").run(`s${s}`, `Scene ${s}`, JSON.stringify({ [`p${1 + s}`]: { "0": 255 } }), s);
+      })();
+      db.close();
+      await page.goto(routeUrl(page, `/workspaces/copy?source=${source.id}&target=${target.id}`));
+      await page.getByTestId("workspace-copy-item-scene:s499").waitFor({ timeout: 30_000 });
+      const clicks: number[] = [];
+      const counts: number[] = [];
+      for (let s = 0; s < 15; s++) {
+        const box = `document.querySelector('[data-testid="workspace-copy-item-scene:s${s}"] input')`;
+        clicks.push(await timed(page, `${box}.click()`, `${box}.checked`));
+        counts.push(await timed(page, "", `document.querySelector('[data-testid="workspace-copy-loading"]').textContent === "" && document.querySelector('[data-testid="workspace-copy-tab-patch"]').textContent.startsWith("${s + 1} /")`));
+      }
+      reportMedian("check box click painted", clicks, 16, "clicks");
+      reportMedian("new counts after the click", counts, 400, "clicks");
+    });
+  } finally {
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
 }
 
 void main().then(

@@ -14,7 +14,7 @@ import type { FrameSettings } from "../app/page-frames";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
-import { MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
+import { ItemRow, MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
 import {
   canGoNext,
   copyEntry,
@@ -230,6 +230,11 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setExcluded(next.excluded);
   };
 
+  // One callback for every row, so a click re-renders only the rows whose state changed.
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  const onToggle = useCallback((type: CopyType, id: string) => toggleRef.current({ type, id }), []);
+
   const chooseSource = (id: string) => {
     setResolution(null);
     setSourceId(id);
@@ -372,16 +377,16 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                   const key = copyKey(e);
                   const because = resolution?.selection.addedBecause[key];
                   return (
-                    <label key={key} className="vt-wcopy__item" data-testid={`workspace-copy-item-${key}`}>
-                      <input type="checkbox" checked={chosenKeys.has(key)} onChange={() => toggle({ type: e.type, id: e.id })} />
-                      <span className="vt-wcopy__item-text">
-                        <span className="vt-wcopy__item-name">{nameOfKey(names, key)}</span>
-                        {e.detail && <span className="vt-wcopy__item-detail">{e.detail}</span>}
-                        {because && because.length > 0 && (
-                          <span className="vt-wcopy__item-why">{t("workspaceCopy.why", { names: because.map((k) => nameOfKey(names, k)).join(", ") })}</span>
-                        )}
-                      </span>
-                    </label>
+                    <ItemRow
+                      key={key}
+                      type={e.type}
+                      id={e.id}
+                      name={nameOfKey(names, key)}
+                      detail={e.detail}
+                      why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(names, k)).join(", ") }) : undefined}
+                      checked={chosenKeys.has(key)}
+                      onToggle={onToggle}
+                    />
                   );
                 })
               )}
