@@ -19,14 +19,15 @@ import { registerPlaybackIpc } from "../ipc/playback-ipc";
 import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
-import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
+import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
+import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getAccessToken, getAccountSession, getFreshAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
 import { getUpdateStatus } from "../services/account/update-notice";
 import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { getPlayback } from "../services/engine/playback";
+import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -190,7 +191,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         activeCues: () => playback.cues.getActiveCues(),
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
-    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
+    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(handle),
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
@@ -251,7 +252,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
     releaseAllHighlights: () => releaseAllHighlights(),
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
     setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
     setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
@@ -319,7 +320,7 @@ export function createProductionTickServices(): DmxTickServices {
     broadcast: (buffers) => manager.broadcast(buffers),
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }

@@ -9,6 +9,7 @@ export const testRequests = {
   "test:echo": row<unknown[], unknown>(),
   "test:emit": row<unknown[], unknown>(),
   "test:fail": row<unknown[], unknown>(),
+  "test:failNextWrites": row<[channel: string, count: number, message?: string], boolean>(),
   "test:midi:opened": row<unknown[], unknown>(),
   "test:midi:send": row<unknown[], unknown>(),
   "test:midi:sent": row<unknown[], unknown>(),
