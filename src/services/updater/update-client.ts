@@ -306,6 +306,8 @@ export class GenericUpdateClient implements UpdateClient {
     if (!this.deps.install) throw new Error("no install step for this platform");
     const file = await this.verifiedFile();
     await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
+    // Installed: the quit that follows has nothing left to install.
+    this.downloaded = null;
   }
 
   /** The install on a normal quit: only a file that still matches the signed feed is installed. */
