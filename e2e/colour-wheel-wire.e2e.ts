@@ -11,7 +11,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import { launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
-import { closeWidgetHost, openWidgetHost } from "./widget-host";
+import { closeWidgetHost, openWidgetHost, skipGuideWelcome } from "./widget-host";
 
 const ARTNET_PORT = 6454;
 const FIXTURES = 48;
@@ -43,10 +43,7 @@ beforeAll(async () => {
   // Full white first: from black the wheel keeps the brightness at 0.
   await invoke("vantrell:live:setChannels", Array.from({ length: FIXTURES * 4 }, (_, i) => ({ universe: 1, channel: FIRST + i, value: 255 })), "panel:desktop", true);
   await openWidgetHost(page, program);
-  // A fresh desk greets with the guide's welcome, which lies over the page: this test is not the guide's.
-  const skip = page.getByTestId("onboarding-welcome-backdrop").getByRole("button", { name: "Skip for now" });
-  if (await skip.isVisible().catch(() => false)) await skip.click();
-  await page.getByTestId("onboarding-welcome-backdrop").waitFor({ state: "detached", timeout: 10_000 });
+  await skipGuideWelcome(page);
 }, 120_000);
 
 afterAll(() => closeWidgetHost(context, program));
