@@ -277,4 +277,42 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await setLanguage(page, "en");
     await blackout();
   });
+
+  it("builds and frees 200 rigs 20 times leaving the renderer's memory as before, and draws a matrix with far-apart cells", async () => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.evaluate(() => (window.location.hash = "#/test/rig-lab"));
+    await expect.poll(() => page.getByTestId("rig-lab").getAttribute("data-ready"), { timeout: 20_000 }).toBe("true");
+    type Lab = { lab: { build(n: unknown[]): number; render(): void; clear(): void; memory(): { geometries: number; textures: number } }; nodes(c: number, k: number, extra?: unknown): unknown[] };
+    const memory = await page.evaluate(() => {
+      const w = (window as unknown as { __rigLab: Lab }).__rigLab;
+      // One round first: the shared glow, spot and gobo textures are uploaded once and stay with the scene.
+      w.lab.build(w.nodes(200, 99));
+      w.lab.render();
+      w.lab.clear();
+      w.lab.render();
+      const before = w.lab.memory();
+      for (let k = 0; k < 20; k++) {
+        w.lab.build(w.nodes(200, k));
+        w.lab.render();
+        w.lab.clear();
+        w.lab.render();
+      }
+      return { before, after: w.lab.memory() };
+    });
+    expect(memory.after).toEqual(memory.before);
+    const far = await page.evaluate(() => {
+      const w = (window as unknown as { __rigLab: Lab }).__rigLab;
+      const cell = (i: number, x: number) => ["red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "LTP", cell: { key: `k${i}`, index: i, x, y: x, z: null } }));
+      const fixtures = [{ id: "far", model: "<img src=x onerror=alert(1)>", visualType: "matrix", channels: [...cell(0, 0), ...cell(1, 99999)] }];
+      const patches = [{ id: 9001, fixtureId: "far", label: "<img src=x onerror=alert(1)>", universe: 3, startAddress: 1, channelCount: 6, positionX: 400, positionY: 300 }];
+      const nodes = w.nodes(0, 0, { patches, fixtures });
+      const ms = w.lab.build(nodes);
+      w.lab.render();
+      w.lab.clear();
+      return { ms, count: nodes.length };
+    });
+    expect(far.count).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });

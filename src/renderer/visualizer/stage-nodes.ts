@@ -270,6 +270,15 @@ export function buildStageNodes(
 }
 
 const triple = (p: LedPoint3): Triple => [p.x, p.y, p.z];
+// The strip of a rig node is the same list for as long as the strip's cut is, so its build key is worked out once.
+const stripTriples = new WeakMap<object, Triple[][]>();
+function stripSegmentsOf(strip: StripRecord): Triple[][] {
+  const first = strip.segments[0]?.points;
+  if (!first) return [];
+  let out = stripTriples.get(first);
+  if (!out || out.length !== strip.segments.length) stripTriples.set(first, (out = strip.segments.map((s) => s.points.map(triple))));
+  return out;
+}
 
 export function toNode3D(node: StageNode): RigNode {
   const p = node.patch;
@@ -292,7 +301,7 @@ export function toNode3D(node: StageNode): RigNode {
     liveBeamAngleDeg: node.beamAngleDeg !== node.baseBeamAngleDeg ? node.beamAngleDeg : null,
     matrix: node.matrix,
     strobeHz: node.strobeHz,
-    strip: node.strip ? { closed: node.strip.closed, segments: node.strip.segments.map((s) => s.points.map(triple)) } : null,
+    strip: node.strip ? { closed: node.strip.closed, segments: stripSegmentsOf(node.strip) } : null,
     unplaced: !node.hasPosition,
     trussId: typeof p.trussId === "string" ? p.trussId : null,
     pathPoints: node.kind === "ledStrip" ? pathOf(p).points.map(triple) : null,
