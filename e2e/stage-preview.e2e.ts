@@ -100,6 +100,10 @@ beforeAll(async () => {
   app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  // The first-show guide would cover the views; this test has no use for it.
+  await invoke("onboarding:dismiss");
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   const matrixChannels = Array.from({ length: 16 * 8 }, (_, i) =>
     ["red", "green", "blue"].map((a) => ch(a, { cell: { key: `c${i}`, index: i, x: i % 16, y: Math.floor(i / 16), z: null } })),
   ).flat();
@@ -186,7 +190,7 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
   });
 
   it("glides a moving head's spot through a pan sweep and turns a gobo with its prism on the floor", async () => {
-    await setChannels({ [HEAD]: 255, [HEAD + 5]: 255, [HEAD + 6]: 220, [HEAD + 7]: 120, [HEAD + 1]: 100, [HEAD + 3]: 60 });
+    await setChannels({ [HEAD]: 255, [HEAD + 5]: 255, [HEAD + 6]: 220, [HEAD + 7]: 120, [HEAD + 1]: 100, [HEAD + 3]: 112 });
     await drawn();
     const before = await frames();
     await setChannels({ [HEAD + 1]: 160 });
@@ -195,6 +199,10 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await page.waitForTimeout(600);
     await shot(page, "head-en");
     await setChannels({ [HEAD + 8]: 15, [HEAD + 10]: 160, [HEAD + 11]: 100, [HEAD + 12]: 128 });
+    // Closer, so the floor picture covers enough pixels to see it turn.
+    const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -900);
     await drawn();
     await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-animating")).toBe("1");
     const a = await pixels();
@@ -204,6 +212,7 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) > 24) differ++;
     expect(differ).toBeGreaterThan(50);
     await shot(page, "gobo-prism-en");
+    await page.getByTestId("stage-preview-home").click();
     await blackout();
   });
 
