@@ -264,8 +264,9 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await blackout();
   });
 
-  it("shows the picker of the fixture control page, opened directly and after a reload, in English and Turkish", async () => {
+  it("shows the picker of the fixture control page and the scene designer, opened directly and after a reload, in English and Turkish", async () => {
     await setChannels({ [PAR]: 255, [PAR + 1]: 255, [PAR + 2]: 120, [HEAD]: 255, [HEAD + 6]: 255, [HEAD + 8]: 25, [HEAD + 11]: 100 });
+    await invoke("db:scenes:create", { id: "pv-scene", name: "Preview look", values: {}, fadeTime: 0 });
     for (const lang of ["en", "tr"] as const) {
       await setLanguage(page, lang);
       await page.goto(app.url.replace(/#.*$/, "#/fixture-control"));
@@ -278,6 +279,14 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
       await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
       if ((await page.getByTestId("stage-preview-canvas").count()) === 0) await page.getByTestId("surface-view-3d").click();
       await waitRigs(7);
+      await page.goto(app.url.replace(/#.*$/, "#/scenes"));
+      await page.locator('[data-testid="scene-row-pv-scene"] [data-testid="scene-edit"]').click();
+      await page.getByTestId("draft-value-editor").waitFor();
+      if ((await page.getByTestId("stage-preview-canvas").count()) === 0) await page.getByTestId("surface-view-3d").click();
+      await waitRigs(7);
+      await drawn();
+      await shot(page, `scene-designer-${lang}`);
+      await page.getByTestId("scene-cancel").click();
       await openHost();
       await waitRigs(8);
       await drawn();
