@@ -18,7 +18,7 @@ export async function freshApp(lang: Lang, viewport = { width: 1280, height: 800
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-ob-${lang}-`));
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }, null, 2));
   prepare?.(userDataDir);
-  const app = await startApp({ userDataDir, viewport, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const app = await startApp({ userDataDir, viewport, firstRunGuide: true, env: { VANTRELL_TEST_BRIDGE: "1" } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   const stop = app.stop;
   app.stop = async () => {
