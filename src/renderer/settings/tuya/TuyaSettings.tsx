@@ -277,9 +277,9 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
         <section className="vt-settings__card" data-testid="tuya-smart">
           <strong>{t("tuyaSettings.smartDevices")}</strong>
           <p className="vt-settings__hint">{t("tuyaSettings.smartDevicesHint")}</p>
-          {missingIp ? (
+          {missingIp || lanResult !== null ? (
             <div className="vt-settings__row">
-              <button type="button" className="vt-btn" data-testid="tuya-lan" disabled={lanBusy} onClick={() => void discoverLan()}>
+              <button type="button" className="vt-btn" data-testid="tuya-lan" disabled={lanBusy || !missingIp} onClick={() => void discoverLan()}>
                 {lanBusy ? t("tuyaSettings.discovering") : t("tuyaSettings.discoverOnLan")}
               </button>
               {lanResult ? (
