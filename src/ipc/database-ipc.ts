@@ -194,6 +194,8 @@ export interface DatabaseIpcDeps {
   restart?: () => void;
   /** The profiles of GDTF and QLC+ picks, waiting under their tokens. */
   stagedImports?: StagedImports;
+  /** Runs work after the present turn of the event loop (the patch count of the workspace list). */
+  afterTurn?: (fn: () => void) => void;
 }
 
 interface PendingOflImport {
@@ -259,12 +261,28 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       log.warn("group master scales not refreshed:", err);
     }
   };
+  // The workspace list's patch count follows a burst of edits once, after the turn that made them:
+  // counting and writing the registry at every edit cost a patch edit more than its own write.
+  let countQueued = false;
   const refreshCount = () => {
+    if (countQueued) return;
+    let counted: DbAdapter;
     try {
-      refreshActivePatchCount(db());
+      counted = db();
     } catch (err) {
       log.warn("patch count not refreshed:", err);
+      return;
     }
+    countQueued = true;
+    (deps.afterTurn ?? ((fn: () => void) => void setImmediate(fn)))(() => {
+      countQueued = false;
+      try {
+        // A workspace switched meanwhile counts its own patches.
+        if (db() === counted) refreshActivePatchCount(counted);
+      } catch (err) {
+        log.warn("patch count not refreshed:", err);
+      }
+    });
   };
   const reloadBindings = () => {
     try {
