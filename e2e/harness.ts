@@ -136,6 +136,20 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
       if (proc.exitCode === null) signal("SIGTERM");
       const kill = setTimeout(() => signal("SIGKILL"), 6000);
       const code = await exited;
+      // The launcher may end before the program it started: wait for the whole group to be gone.
+      if (opts.launcher && proc.pid !== undefined) {
+        const groupAlive = () => {
+          try {
+            process.kill(-proc.pid!, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        const end = Date.now() + 6000;
+        while (groupAlive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+        if (groupAlive()) signal("SIGKILL");
+      }
       clearTimeout(kill);
       // A launcher may outlive its program by a moment: the folder is removed with a few retries.
       if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

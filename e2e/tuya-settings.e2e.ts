@@ -183,6 +183,20 @@ describe("Tuya settings page", () => {
       expect(await page.getByTestId("tuya-list-error").innerText()).toContain(text);
     }
     await shoot(page, "en-page-error", { fullPage: true });
+
+    // A refused token turns the dashboard's card to error; the retry finds the cloud answering again.
+    cloud.script("token", { status: 200, body: { success: false, code: 1004, msg: "sign invalid" } });
+    await invoke(page, "vantrell:restartConnector", "tuya");
+    const tuyaStatus = async () => ((await invoke(page, "vantrell:getConnectorStatuses")) as { id: string; status: string }[]).find((c) => c.id === "tuya")?.status;
+    await expect.poll(tuyaStatus, { timeout: 10_000 }).toBe("error");
+    await page.goto(app.url.replace(/#.*$/, "") + "#/dashboard");
+    const card = page.getByTestId("connector-card-tuya");
+    await card.waitFor();
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).toContain("Error");
+    await shoot(page, "en-dashboard-error", { testId: "connector-card-tuya" });
+    await expect.poll(tuyaStatus, { timeout: 15_000 }).toBe("connected");
+    await expect.poll(() => card.innerText(), { timeout: 10_000 }).not.toContain("Error");
+    await openTuya();
     await page.getByTestId("tuya-lan").click();
     await expect.poll(() => page.getByTestId("tuya-lan-result").innerText().catch(() => ""), { timeout: 15_000 }).toBe("1 device(s) found. 1 fixture IP(s) updated.");
     expect(await page.getByTestId("tuya-smart-tuya-bf01").innerText()).toContain("192.0.2.77");
