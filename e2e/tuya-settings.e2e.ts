@@ -25,6 +25,8 @@ const missing = peersMissing("chromium", "dbus-run-session", "gnome-keyring-daem
 let cloud: FakeTuyaCloud;
 let app: StartedApp;
 let keyring: KeyringSession | undefined;
+const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-tuya-e2e-"));
+const appEnv = () => ({ VANTRELL_TEST_BRIDGE: "1", VANTRELL_TUYA_LAN_PORTS: `${lan.p31},${lan.p33},${lan.probe}` });
 let light: dgram.Socket | undefined;
 let page: Page;
 const lan = { p31: 0, p33: 0, probe: 0 };
@@ -62,7 +64,8 @@ beforeAll(async () => {
   lan.p33 = await freeUdpPort();
   lan.probe = await freeUdpPort();
   app = await startApp({
-    env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_TUYA_LAN_PORTS: `${lan.p31},${lan.p33},${lan.probe}` },
+    env: appEnv(),
+    userDataDir,
     launcher: (command, args) => {
       keyring = keyringSession(command, args);
       return keyring;
@@ -71,6 +74,10 @@ beforeAll(async () => {
   });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 30_000 });
+  // The guided first show's welcome would cover the page: this desk has done it.
+  await invoke(page, "onboarding:dismiss");
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   // The fake light answers the probe at the program's own loopback address, as a bulb on the LAN would.
   light = dgram.createSocket("udp4");
   await new Promise<void>((r) => light!.bind(lan.probe, app.program.netAddress, r));
@@ -90,6 +97,7 @@ afterAll(async () => {
   light?.close();
   await app?.stop();
   keyring?.dispose();
+  fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   await cloud?.close();
 });
 
@@ -244,5 +252,27 @@ describe("Tuya settings page", () => {
     expect(secretsIn(JSON.stringify(events))).toEqual([]);
     expect(events.some((e) => typeof e === "object" && e !== null && (e as { deviceId?: string }).deviceId === "bf01")).toBe(true);
     for (const channel of ["vantrell:getTuyaConfig", "db:fixtures:list", "tuya:discoverDevices"] as const) expect(secretsIn(JSON.stringify(await invoke(page, channel)))).toEqual([]);
+  });
+
+  it("after a restart reads the light's changed state into the live overlay and sends nothing back", async (ctx) => {
+    needPeers(ctx, "chromium", "dbus-run-session", "gnome-keyring-daemon");
+    await app.stop();
+    const bulb = cloud.devices.find((d) => d.id === "bf01")!;
+    bulb.shadow = [
+      { code: "switch_led", value: true },
+      { code: "bright_value", value: 77 },
+      { code: "colour_data", value: "000003e803e8" },
+    ];
+    const issuedBefore = cloud.issued.length;
+    const dataHome = keyring!.dataHome;
+    app = await startApp({ env: appEnv(), userDataDir, launcher: (command, args) => keyringSession(command, args, dataHome), viewport: { width: 1280, height: 900 } });
+    page = app.page;
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 30_000 });
+    // The secret came back from the keyring: the cloud answers and the state is read.
+    await expect.poll(async () => Object.values((await invoke(page, "vantrell:live:ownerValues", "tuya")) as Record<string, number>).sort((a, b) => a - b), { timeout: 20_000 }).toEqual([0, 0, 77, 255, 255]);
+    await expect.poll(async () => ((await invoke(page, "vantrell:getConnectorStatuses")) as { id: string; status: string }[]).find((c) => c.id === "tuya")?.status, { timeout: 15_000 }).toBe("connected");
+    // The frames that carry the light's own state issue nothing.
+    await page.waitForTimeout(1500);
+    expect(cloud.issued.slice(issuedBefore)).toEqual([]);
   });
 });

@@ -42,7 +42,8 @@ const pendingKeys = new Map<string, string>();
 
 /** Stores the values as the fixture's last issued ones (after the state sync read them back). */
 export function primeTuyaLastSent(fixtureId: string, values: readonly number[]): void {
-  lastSent.set(fixtureId, JSON.stringify(values));
+  // As the frames will carry them: whole bytes (the live overlay clamps what it is given).
+  lastSent.set(fixtureId, JSON.stringify(values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0))))));
 }
 
 export function getTuyaLastSentKey(fixtureId: string): string | undefined {
