@@ -115,6 +115,12 @@ describe("Tuya settings page", () => {
     await page.getByTestId("tuya-api-key").fill(cloud.clientId);
     await page.getByTestId("tuya-api-secret").fill(cloud.secret);
     await shoot(page, "en-page-typed", { fullPage: true });
+    // Leaving with unsaved keys asks first; its Save saves them.
+    await page.locator(".vt-header__back button").click();
+    await page.getByTestId("page-guard-dialog").waitFor();
+    await page.getByTestId("page-guard-keep").click();
+    await page.getByTestId("page-guard-dialog").waitFor({ state: "detached" });
+    expect(await page.getByTestId("tuya-api-key").inputValue()).toBe(cloud.clientId);
     await page.getByTestId("tuya-save").click();
     await page.getByTestId("tuya-saved").waitFor();
     // Reloaded: the secret shows only as stored.
