@@ -51,6 +51,11 @@ export interface StartProgramOptions {
    * arguments, answers what to spawn. The whole process group is stopped with it.
    */
   launcher?: (command: string, args: string[]) => { command: string; args: string[]; env?: Record<string, string> };
+  /**
+   * Show the guided setup's first-run welcome. Off by default: a folder without a guide state gets
+   * one that is already dismissed, so a test of another screen meets no welcome over its page.
+   */
+  firstRunGuide?: boolean;
 }
 
 let programSeq = 0;
@@ -68,6 +73,10 @@ function nextSandboxAddress(): string {
 export async function startProgram(opts: StartProgramOptions = {}): Promise<RunningProgram> {
   if (!fs.existsSync(MAIN_JS)) throw new Error("the program is not built: run npm run build");
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-"));
+  const guideState = path.join(userDataDir, "onboarding-state.json");
+  if (!opts.firstRunGuide && !fs.existsSync(guideState)) {
+    fs.writeFileSync(guideState, JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
+  }
   const netAddress = nextSandboxAddress();
   const programArgs = [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])];
   const launch = opts.launcher ? opts.launcher(process.execPath, programArgs) : { command: process.execPath, args: programArgs, env: {} };

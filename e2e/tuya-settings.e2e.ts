@@ -74,10 +74,6 @@ beforeAll(async () => {
   });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 30_000 });
-  // The guided first show's welcome would cover the page: this desk has done it.
-  await invoke(page, "onboarding:dismiss");
-  await page.reload();
-  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   // The fake light answers the probe at the program's own loopback address, as a bulb on the LAN would.
   light = dgram.createSocket("udp4");
   await new Promise<void>((r) => light!.bind(lan.probe, app.program.netAddress, r));
