@@ -16,6 +16,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { CDPSession, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
+import { skipGuideWelcome } from "../e2e/widget-host";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
 
     await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
     await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    await skipGuideWelcome(page);
     // tsx keeps function names with a helper the page does not have.
     await page.evaluate("window.__name = (f) => f");
     // Every write of the first dimmer, stamped with the pointer event that caused it; frames and long tasks.
@@ -213,6 +215,7 @@ async function main(): Promise<void> {
     );
     await page.reload();
     await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    await skipGuideWelcome(page);
     const made = await invoke("vantrell:palettes:create", { name: "Bench", kind: "colour", patchIds: rgbwIds.slice(0, 4), pickColor: "#ff0000" });
     const buttons: MixerLayoutItem[] = Array.from({ length: PALETTE_BUTTONS }, (_, i) => ({ id: `pb${i}`, type: "paletteButton", xPx: 10 + (i % 10) * 110, yPx: 10 + Math.floor(i / 10) * 70, widthPx: 100, heightPx: 60, config: { paletteId: made.palette.id } }));
     await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench-palettes" }), buttons);

@@ -11,7 +11,7 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import { launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
-import { closeWidgetHost, openWidgetHost } from "./widget-host";
+import { closeWidgetHost, openWidgetHost, skipGuideWelcome } from "./widget-host";
 
 const ARTNET_PORT = 6454;
 const FIXTURES = 48;
@@ -43,6 +43,7 @@ beforeAll(async () => {
   // Full white first: from black the wheel keeps the brightness at 0.
   await invoke("vantrell:live:setChannels", Array.from({ length: FIXTURES * 4 }, (_, i) => ({ universe: 1, channel: FIRST + i, value: 255 })), "panel:desktop", true);
   await openWidgetHost(page, program);
+  await skipGuideWelcome(page);
 }, 120_000);
 
 afterAll(() => closeWidgetHost(context, program));

@@ -14,6 +14,17 @@ export async function openWidgetHost(page: Page, program: RunningProgram): Promi
   await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
 }
 
+/**
+ * A fresh desk greets with the guide's welcome, which lies over every page: a file that is not about
+ * the guide skips it, as an operator would, before it touches the page.
+ */
+export async function skipGuideWelcome(page: Page): Promise<void> {
+  const welcome = page.getByTestId("onboarding-welcome-backdrop");
+  const skip = welcome.getByRole("button", { name: "Skip for now" });
+  if (await skip.isVisible().catch(() => false)) await skip.click();
+  await welcome.waitFor({ state: "detached", timeout: 10_000 });
+}
+
 /** The end of a file that drove the widget host: its browser context, the program, the shared browser. */
 export async function closeWidgetHost(context: BrowserContext | undefined, program: RunningProgram | undefined): Promise<void> {
   await context?.close().catch(() => undefined);
