@@ -2,7 +2,8 @@
  * Channels that only exist when VANTRELL_TEST_BRIDGE=1: browser tests use them to drive the bridge
  * from the main side (echo arguments, raise an error, emit events, read back one-way sends).
  */
-import { handle, on, sendToAllWindows } from "../bridge/dispatcher";
+import { getHandler, handle, on, sendToAllWindows } from "../bridge/dispatcher";
+import type { RequestChannel } from "../shared/lib/requests";
 import { setRemoteEventFanout } from "../services/remote/broadcast";
 import { lookupRemoteHandler } from "../services/remote/handler-registry";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
@@ -21,6 +22,27 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
   handle("test:echo", (...args: unknown[]) => ({ args }));
   handle("test:fail", (message: unknown) => {
     throw new Error(String(message));
+  });
+  // The next `count` requests on a channel fail with the message, then its handler answers again.
+  const failing = new Map<string, { left: number; message: string }>();
+  handle("test:failNextWrites", (channel: unknown, count: unknown, message: unknown) => {
+    const name = String(channel);
+    const inner = getHandler(name);
+    if (!inner) return false;
+    const left = Math.max(0, Math.floor(Number(count) || 0));
+    const wrapped = failing.has(name);
+    failing.set(name, { left, message: typeof message === "string" && message ? message : "TEST_WRITE_FAILED" });
+    if (!wrapped) {
+      handle(name as RequestChannel, ((...args: unknown[]) => {
+        const f = failing.get(name);
+        if (f && f.left > 0) {
+          f.left--;
+          throw new Error(f.message);
+        }
+        return inner(...args);
+      }) as never);
+    }
+    return true;
   });
   handle("test:slow", (ms: unknown, value: unknown) => new Promise((r) => setTimeout(() => r(value), Number(ms) || 0)));
   handle("test:emit", (channel: unknown, ...args: unknown[]) => {

@@ -33,6 +33,8 @@ export interface NetResponse {
   headers: Record<string, string>;
   text(): Promise<string>;
   json(): Promise<unknown>;
+  /** The body's bytes as they came (for binary answers such as installers). */
+  bytes(): Promise<Uint8Array>;
 }
 
 export type NetFetch = (url: string, init?: NetFetchInit) => Promise<NetResponse>;
@@ -143,7 +145,8 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
           res.on("error", (err) => finish(new Error("fetch failed", { cause: err })));
           res.on("aborted", () => finish(new Error("fetch failed", { cause: new Error("connection closed before the answer ended") })));
           res.on("end", () => {
-            const text = Buffer.concat(chunks).toString("utf8");
+            const raw = Buffer.concat(chunks);
+            const text = raw.toString("utf8");
             const status = res.statusCode ?? 0;
             const flat: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) flat[k] = Array.isArray(v) ? v.join(", ") : v;
@@ -153,6 +156,7 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
               headers: flat,
               text: async () => text,
               json: async () => JSON.parse(text) as unknown,
+              bytes: async () => raw,
             });
           });
         },

@@ -3,7 +3,7 @@
  * under this page's own owner, so it can be cleared, released, undone and saved into a scene without
  * touching what scenes, cues, other pages or other devices hold.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -43,6 +43,9 @@ import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
 import { useSurfaceLists } from "../fixture-control/surface-lists";
 import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
 import "../fixture-control/fixture-control.css";
+
+// The plan and its canvas library load the first time the layout tab opens, so the page stays as quick to open.
+const StageLayoutView = lazy(() => import("../stage/StageLayoutView"));
 
 const NOTICE_MS = 4000;
 
@@ -400,7 +403,9 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
         ) : null}
         {layoutShown ? (
           <div className="vt-fc__layout" hidden={tab !== "layout"} data-testid="fc-stage-layout">
-            <div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>
+            <Suspense fallback={<div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>}>
+              <StageLayoutView mode="edit" selectedPatchIds={selection} onSelectionChange={setSelection} />
+            </Suspense>
           </div>
         ) : null}
         {tab === "controls" ? (

@@ -19,6 +19,7 @@ import { TestToolPanel, type SinkRecord } from "./TestToolPanel";
 import { TestMixerTools, type MixerToolsView } from "./TestMixerTools";
 import { TestEffectPanel, type EffectPanelView } from "./TestEffectPanel";
 import { useTranslation } from "react-i18next";
+import { TestStagePlan, type TestStagePlanView } from "./TestStagePlan";
 
 export interface HostMountOptions {
   layoutId?: string;
@@ -43,6 +44,8 @@ export interface HostMountOptions {
   mixerTools?: MixerToolsView;
   /** One effect wizard layer panel over a held layer state, in place of the widgets. */
   effectPanel?: EffectPanelView;
+  /** The stage plan in a picking mode, as the effect wizard will host it, in place of the widgets. */
+  stagePlan?: TestStagePlanView;
 }
 
 declare global {
@@ -179,6 +182,13 @@ function Host() {
     return (
       <main className="vt-widget-host" data-testid="widget-host" style={{ position: "relative", width: mounted.width ?? 1200, height: mounted.height ?? 800, background: "var(--vt-bg)", overflow: "hidden" }}>
         <TestEffectPanel key={mounts.current} view={mounted.effectPanel} lists={lists} />
+      </main>
+    );
+  }
+  if (mounted.stagePlan) {
+    return (
+      <main className="vt-widget-host" data-testid="widget-host" style={{ position: "relative", display: "flex", width: mounted.width ?? 1200, height: mounted.height ?? 800, background: "var(--vt-bg)", overflow: "hidden" }}>
+        <TestStagePlan key={mounts.current} view={mounted.stagePlan} />
       </main>
     );
   }

@@ -2,11 +2,14 @@
 import { row } from "./row";
 
 export const testRequests = {
+  "test:account:signIn": row<unknown[], unknown>(),
+  "test:account:signOut": row<unknown[], unknown>(),
   "test:busyLoop": row<unknown[], unknown>(),
   "test:closeMainWindow": row<unknown[], unknown>(),
   "test:echo": row<unknown[], unknown>(),
   "test:emit": row<unknown[], unknown>(),
   "test:fail": row<unknown[], unknown>(),
+  "test:failNextWrites": row<[channel: string, count: number, message?: string], boolean>(),
   "test:midi:opened": row<unknown[], unknown>(),
   "test:midi:send": row<unknown[], unknown>(),
   "test:midi:sent": row<unknown[], unknown>(),

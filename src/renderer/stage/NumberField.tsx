@@ -1,0 +1,110 @@
+/**
+ * The plan's one-line number field: metres, degrees or a count in the interface language's
+ * format. It commits only on Enter or on leaving the field, and only what the operator typed: a
+ * value that changed elsewhere meanwhile is never written back over by a field left untouched.
+ */
+import { useEffect, useId, useRef, useState } from "react";
+import { EMPTY_FIELD, formatField, parseField, type FieldUnit } from "../../shared/lib/stage/field-text";
+
+export interface NumberFieldProps {
+  label: string;
+  value: number | null | undefined;
+  mixed?: boolean;
+  unit: FieldUnit;
+  locale: string;
+  clearable?: boolean;
+  disabled?: boolean;
+  hint?: string;
+  onCommit(value: number | null): void;
+  testId?: string;
+}
+
+export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, testId }: NumberFieldProps) {
+  const shown = mixed ? "" : formatField(value, unit, locale);
+  const [text, setText] = useState(shown);
+  const [invalid, setInvalid] = useState(false);
+  const focused = useRef(false);
+  const escaped = useRef(false);
+  // Whether the operator typed since taking the focus: an untouched field commits nothing.
+  const typed = useRef(false);
+  const id = useId();
+
+  useEffect(() => {
+    if (!focused.current) setText(shown);
+  }, [shown]);
+
+  const commit = () => {
+    if (!typed.current || text === shown) {
+      setText(shown);
+      return;
+    }
+    const read = parseField(text, unit);
+    if (read.kind === "invalid") {
+      setInvalid(true);
+      setText(shown);
+      return;
+    }
+    setInvalid(false);
+    if (read.kind === "empty") {
+      if (clearable) onCommit(null);
+      setText(shown);
+      return;
+    }
+    onCommit(read.value);
+  };
+
+  return (
+    <label className={`vt-sl-field${invalid ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
+      <span className="vt-sl-field__label">{label}</span>
+      <span className="vt-sl-field__box">
+        <input
+          id={id}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          spellCheck={false}
+          aria-label={label}
+          aria-invalid={invalid || undefined}
+          data-testid={testId}
+          disabled={disabled}
+          placeholder={EMPTY_FIELD}
+          value={text}
+          onFocus={(e) => {
+            focused.current = true;
+            typed.current = false;
+            e.currentTarget.select();
+          }}
+          onChange={(e) => {
+            typed.current = true;
+            setText(e.target.value);
+            setInvalid(parseField(e.target.value, unit).kind === "invalid");
+          }}
+          onBlur={() => {
+            focused.current = false;
+            if (escaped.current) {
+              escaped.current = false;
+              return;
+            }
+            commit();
+            typed.current = false;
+          }}
+          onKeyDown={(e) => {
+            e.stopPropagation();
+            if (e.key === "Enter") {
+              e.preventDefault();
+              e.currentTarget.blur();
+            } else if (e.key === "Escape") {
+              e.preventDefault();
+              escaped.current = true;
+              typed.current = false;
+              setText(shown);
+              setInvalid(false);
+              e.currentTarget.blur();
+            }
+          }}
+        />
+        <span className="vt-sl-field__unit" aria-hidden="true">{unit}</span>
+      </span>
+    </label>
+  );
+}

@@ -1,0 +1,469 @@
+/**
+ * The 2D stage plan seen from above, drawn in one canvas layer under the view transform: stage,
+ * grid and rulers, trusses, LED strips, fixtures with labels and arrows, and the overlays of the
+ * three modes. No drawn shape listens: the box takes every pointer and finds what is under it by
+ * distance (canvas-gestures.ts).
+ */
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { Arrow, Circle, Group, Layer, Line, Rect, Stage, Text } from "react-konva";
+import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
+import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
+import { flattenLedPath, isPathClosed, ledPathSegments } from "../../shared/lib/stage/led-path";
+import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
+import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
+import type { Truss } from "../../shared/lib/stage/truss";
+import { stageBoundsWorld } from "../../shared/lib/stage/viewport";
+import { formatMetres } from "../../shared/lib/world-units";
+import { useViewport } from "./use-viewport";
+import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
+import { NodeIcon } from "./NodeIcon";
+import { activePathEdit, usePathEdit } from "./path-edit";
+import type { PlanNode } from "./plan-nodes";
+import type { PlanMode } from "./StageToolbar";
+
+type Pt = { x: number; y: number };
+
+export interface CalibrationOverlay {
+  node: PlanNode;
+  points: readonly { id: string; label?: string | null; x: number; y: number }[];
+  sampledPointIds: ReadonlySet<string>;
+  activePointId: string | null;
+  draft: Pt | null;
+}
+
+export interface StageCanvasHandle {
+  fitView(): void;
+  reveal(x: number, y: number): void;
+  clientToContent(clientX: number, clientY: number): Pt | null;
+}
+
+export interface StageCanvasProps {
+  mode: PlanMode;
+  nodes: readonly PlanNode[];
+  stage: StageSettings;
+  selected: ReadonlySet<number>;
+  highlightIds?: ReadonlySet<number>;
+  unreachableIds?: ReadonlySet<number>;
+  groupColorByPatch?: ReadonlyMap<number, readonly string[]>;
+  target?: Pt | null;
+  onTargetChange?(p: Pt): void;
+  snapStepM: number;
+  locale: string;
+  audienceLabel: string;
+  editable: boolean;
+  pickActive?: boolean;
+  onPick?(p: Pt): void;
+  onSelect(action: SelectionAction): void;
+  onPreview(edits?: readonly LayoutEdit[] | null, trusses?: readonly Truss[] | null): void;
+  onCommit(label: string, edits: readonly LayoutEdit[], key?: string | null, trussEdits?: readonly TrussEdit[]): void;
+  trusses?: readonly Truss[] | null;
+  selectedTrussId?: string | null;
+  onSelectTruss?(id: string | null): void;
+  calibration?: CalibrationOverlay | null;
+  aimPoint?: Pt | null;
+  fitKey: string;
+  ariaLabel: string;
+  ref?: Ref<StageCanvasHandle>;
+}
+
+const AMBER = "#f59e0b";
+const DARK = "#0b1220";
+const EMPTY_IDS: ReadonlySet<number> = new Set();
+
+function labelKey(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): string {
+  const parts: string[] = [];
+  for (const n of nodes) parts.push(`${n.id},${Math.round(n.x)},${Math.round(n.y)},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
+  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussLabelText(t, locale)}`));
+  return parts.join("|");
+}
+
+export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
+  const { mode, nodes, stage, selected, locale, editable, fitKey } = props;
+  const vp = useViewport();
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [guides, setGuides] = useState<{ xs: number[]; ys: number[] }>({ xs: [], ys: [] });
+  const [marquee, setMarquee] = useState<{ a: Pt; b: Pt } | null>(null);
+  const [cursor, setCursor] = useState("default");
+  const pathEdit = usePathEdit();
+  const trusses = useMemo(() => (mode === "edit" ? (props.trusses ?? []) : []), [mode, props.trusses]);
+
+  const latest = useRef<CanvasInputs>(null as unknown as CanvasInputs);
+  latest.current = {
+    mode,
+    nodes,
+    stage,
+    selected,
+    snapStepM: props.snapStepM,
+    editable,
+    pickActive: props.pickActive === true,
+    onPick: props.onPick,
+    onSelect: props.onSelect,
+    onPreview: props.onPreview,
+    onCommit: props.onCommit,
+    trusses: mode === "edit" ? trusses : null,
+    selectedTrussId: props.selectedTrussId ?? null,
+    onSelectTruss: props.onSelectTruss,
+    onTargetChange: props.onTargetChange,
+  };
+
+  const gestures = useMemo(
+    () =>
+      new CanvasGestures(
+        () => latest.current,
+        { view: () => vp.latest.current, dragPan: vp.dragPan, startPinch: vp.startPinch, movePinch: vp.movePinch, endPinch: vp.endPinch },
+        { setGuides, setMarquee, setCursor },
+      ),
+    // The viewport's operations read its latest view through a reference; one controller serves the canvas's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s.width === Math.round(r.width) && s.height === Math.round(r.height) ? s : { width: Math.round(r.width), height: Math.round(r.height) }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const bounds = useMemo(() => stageBoundsWorld(stage), [stage]);
+  useEffect(() => {
+    vp.autoFit(fitKey, bounds, size);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fitKey, bounds, size.width, size.height]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      vp.wheel(e, e.clientX - r.left, e.clientY - r.top);
+    };
+    el.addEventListener("wheel", onWheel, { passive: false });
+    return () => el.removeEventListener("wheel", onWheel);
+  }, [vp]);
+
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      fitView: () => vp.fitView(stageBoundsWorld(latest.current.stage), sizeRef.current),
+      reveal: (x, y) => vp.reveal(x, y, sizeRef.current),
+      clientToContent: (cx, cy) => vp.clientToContent(box.current, cx, cy),
+    }),
+    [vp],
+  );
+
+  const pointer = useCallback((e: React.PointerEvent<HTMLDivElement>): PointerLike => {
+    const r = (box.current as HTMLDivElement).getBoundingClientRect();
+    return { pointerId: e.pointerId, button: e.button, sx: e.clientX - r.left, sy: e.clientY - r.top, shiftKey: e.shiftKey, ctrlKey: e.ctrlKey, metaKey: e.metaKey, altKey: e.altKey, timeStamp: e.timeStamp };
+  }, []);
+
+  const { view } = vp;
+  const vis = useMemo(() => visibleRect(view, size.width, size.height), [view, size.width, size.height]);
+  const grid = useMemo(() => gridLines(vis, view.scale, stage), [vis, view.scale, stage]);
+  const rulers = useMemo(() => rulerLabels(view.scale, stage), [view.scale, stage]);
+  const trussGeo = useMemo(() => trusses.map((t) => ({ t, centre: trussCentreline(t), geo: trussGeometry(t) })), [trusses]);
+  const key = labelKey(nodes, trusses, locale);
+  const spots = useMemo(() => {
+    const inputs = nodes.map((n) => fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale));
+    trusses.forEach((t, i) => inputs.push(trussPlanLabel(t, i, stage, locale)));
+    return placePlanLabels(inputs, planLabelOptions(stage));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, stage, locale]);
+
+  const px = (n: number) => n / view.scale;
+  const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
+  const highlight = props.highlightIds ?? EMPTY_IDS;
+  const unreachable = props.unreachableIds ?? EMPTY_IDS;
+  const drawn = size.width > 0 && size.height > 0;
+
+  return (
+    <div
+      ref={box}
+      className="vt-sl-canvas"
+      role="application"
+      aria-label={props.ariaLabel}
+      tabIndex={0}
+      style={{ cursor, touchAction: "none", userSelect: "none" }}
+      data-testid="sl-canvas"
+      data-scale={view.scale}
+      data-pan={`${view.panX},${view.panY}`}
+      onContextMenu={(e) => e.preventDefault()}
+      onPointerDown={(e) => {
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          /* a pointer that cannot be captured still works inside the box */
+        }
+        e.currentTarget.focus({ preventScroll: true });
+        gestures.down(pointer(e));
+      }}
+      onPointerMove={(e) => gestures.move(pointer(e))}
+      onPointerUp={(e) => {
+        try {
+          e.currentTarget.releasePointerCapture(e.pointerId);
+        } catch {
+          /* already released */
+        }
+        gestures.up(pointer(e));
+      }}
+      onPointerCancel={(e) => gestures.up(pointer(e), true)}
+      onKeyDown={(e) => {
+        if (gestures.key(e)) e.stopPropagation();
+      }}
+    >
+      {drawn ? (
+        <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
+          <Layer listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
+            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} fill="rgba(15, 23, 42, 0.55)" listening={false} />
+            {grid.xs.map((x) => (
+              <Line key={`gx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="rgba(148, 163, 184, 0.12)" strokeWidth={px(1)} listening={false} />
+            ))}
+            {grid.ys.map((y) => (
+              <Line key={`gy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="rgba(148, 163, 184, 0.12)" strokeWidth={px(1)} listening={false} />
+            ))}
+            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} stroke="#cbd5e1" strokeWidth={px(1.5)} listening={false} />
+            <Line points={[bounds.minX, bounds.maxY, bounds.maxX, bounds.maxY]} stroke={AMBER} strokeWidth={px(3)} listening={false} />
+            <Line points={[stage.originX, bounds.minY, stage.originX, bounds.maxY]} stroke={AMBER} opacity={0.45} strokeWidth={px(1)} dash={[px(6), px(5)]} listening={false} />
+            {rulers.x.map((l) => (
+              <Text key={`rx${l.text}`} text={l.text} x={l.at - px(30)} y={bounds.minY - px(15)} width={px(60)} align="center" fontSize={px(10)} fill="#94a3b8" listening={false} />
+            ))}
+            {rulers.y.map((l) => (
+              <Text key={`ry${l.text}`} text={l.text} x={bounds.minX - px(64)} y={l.at - px(5)} width={px(58)} align="right" fontSize={px(10)} fill="#94a3b8" listening={false} />
+            ))}
+            <Text text="x (m)" x={bounds.maxX + px(6)} y={bounds.minY - px(15)} fontSize={px(10)} fill="#64748b" listening={false} />
+            <Text text="y (m)" x={bounds.minX - px(72)} y={bounds.minY - px(15)} width={px(58)} align="right" fontSize={px(10)} fill="#64748b" listening={false} />
+            <Text text={`▼  ${props.audienceLabel}  ▼`} x={stage.originX - px(200)} y={bounds.maxY + px(8)} width={px(400)} align="center" fontSize={px(12)} fontStyle="bold" letterSpacing={px(2)} fill={AMBER} listening={false} />
+            {guides.xs.map((x) => (
+              <Line key={`sx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
+            ))}
+            {guides.ys.map((y) => (
+              <Line key={`sy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
+            ))}
+            {trussGeo.map(({ t, centre, geo }, i) => {
+              const sel = props.selectedTrussId === t.id;
+              const pts = centre.points.flatMap((p) => [p.x, p.y]);
+              const start = centre.points[0] ?? { x: t.x, y: t.y };
+              const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
+              const text = trussLabelText(t, locale);
+              const w = planLabelWidth(text, 10);
+              const leader = planLeaderLine(spot, w, 13, 2);
+              const handle = trussRotateHandle(t);
+              return (
+                <Group key={t.id} listening={false}>
+                  {sel ? <Line points={pts} closed={centre.closed} stroke={TRUSS_SELECT} strokeWidth={t.size + px(8)} opacity={0.25} lineCap="round" lineJoin="round" listening={false} /> : null}
+                  <Line points={pts} closed={centre.closed} stroke="#1e293b" strokeWidth={t.size} opacity={0.85} lineJoin="round" listening={false} />
+                  {geo.lacing.map((s, k) => (
+                    <Line key={`l${k}`} points={[s[0].x, s[0].y, s[1].x, s[1].y]} stroke={sel ? TRUSS_SELECT : TRUSS_COLOUR} strokeWidth={px(0.8)} opacity={0.55} listening={false} />
+                  ))}
+                  {geo.chords.map((c, k) => (
+                    <Line key={`c${k}`} points={c.flatMap((p) => [p.x, p.y])} stroke={sel ? TRUSS_SELECT : TRUSS_COLOUR} strokeWidth={px(1.4)} listening={false} />
+                  ))}
+                  {leader ? <Line points={[start.x + leader.x1, start.y + leader.y1, start.x + leader.x2, start.y + leader.y2]} stroke="rgba(203, 213, 225, 0.4)" strokeWidth={1} listening={false} /> : null}
+                  <Text text={text} x={start.x + spot.cx - w / 2 - 4} y={start.y + spot.top + 1} width={w + 8} align="center" fontSize={10} fill={sel ? "#fcd34d" : "#94a3b8"} listening={false} />
+                  {sel && editable ? (
+                    <>
+                      <Line points={[t.x, t.y, handle.x, handle.y]} stroke={TRUSS_SELECT} strokeWidth={px(1)} dash={[px(4), px(3)]} listening={false} />
+                      <Circle x={handle.x} y={handle.y} radius={6 / Math.min(1, view.scale)} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={px(2)} listening={false} />
+                    </>
+                  ) : null}
+                </Group>
+              );
+            })}
+            {nodes.map((n) => (n.strip ? <StripLine key={`s${n.id}`} node={n} selected={selected.has(n.id)} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
+            {nodes.map((n) => {
+              const sel = mode === "target" ? highlight.has(n.id) : selected.has(n.id);
+              const ring = mode === "target" && unreachable.has(n.id) ? "#ef4444" : SELECT_COLOUR;
+              const colours = props.groupColorByPatch?.get(n.id) ?? [];
+              const spot = spots.get(n.id) ?? { cx: 0, top: NODE_RADIUS + 4, leader: false };
+              const z = n.layout.z;
+              const leader = planLeaderLine(spot, planLabelWidth(n.label), typeof z === "number" ? 24 : 12, NODE_RADIUS);
+              return (
+                <Group key={`n${n.id}`} listening={false}>
+                  {colours.map((c, i) => (
+                    <Circle key={c} x={n.x} y={n.y} radius={20 + 2.5 * i} stroke={c} strokeWidth={2} listening={false} />
+                  ))}
+                  {sel ? <Circle x={n.x} y={n.y} radius={NODE_RADIUS + 6} stroke={ring} strokeWidth={2.5} listening={false} /> : null}
+                  {n.layout.mount === "hung" ? <Line points={[n.x - 22, n.y - 23, n.x + 22, n.y - 23]} stroke="#94a3b8" strokeWidth={3} listening={false} /> : null}
+                  {n.layout.trussId ? <Rect x={n.x - 4} y={n.y - 28} width={8} height={7} cornerRadius={1.5} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={1.5} listening={false} /> : null}
+                  <NodeIcon
+                    kind={n.kind ?? "par"}
+                    yaw={n.yaw}
+                    brightness={n.brightness}
+                    shape={{
+                      x: n.x,
+                      y: n.y,
+                      fill: n.color,
+                      stroke: "#1e293b",
+                      strokeWidth: 2,
+                      dash: n.placed ? undefined : [4, 3],
+                      opacity: n.placed ? 1 : 0.6,
+                      glow: n.brightness > 0.05 ? { color: n.color, blur: 16 * n.brightness } : null,
+                    }}
+                  />
+                  {leader ? <Line points={[n.x + leader.x1, n.y + leader.y1, n.x + leader.x2, n.y + leader.y2]} stroke="rgba(203, 213, 225, 0.35)" strokeWidth={1} listening={false} /> : null}
+                  <Text text={n.label} x={n.x + spot.cx - 60} y={n.y + spot.top} width={120} align="center" fontSize={11} fill="#e2e8f0" wrap="none" ellipsis listening={false} />
+                  {typeof z === "number" ? (
+                    <Text text={`↑ ${formatMetres(z, locale, z % 4 === 0 ? 1 : 2)}`} x={n.x + spot.cx - 60} y={n.y + spot.top + 13} width={120} align="center" fontSize={9} fill="#94a3b8" listening={false} />
+                  ) : null}
+                </Group>
+              );
+            })}
+            {nodes.map((n) => {
+              if (n.kind === "ledStrip") return null;
+              const sel = mode !== "target" && selected.has(n.id);
+              const tip = yawTip(n.x, n.y, n.yaw);
+              const colour = sel ? SELECT_COLOUR : "#94a3b8";
+              return (
+                <Group key={`a${n.id}`} listening={false}>
+                  <Arrow points={[n.x, n.y, tip.x, tip.y]} stroke={colour} fill={colour} opacity={sel || n.isRobot ? 1 : 0.55} strokeWidth={n.isRobot || sel ? 2 : 1.25} pointerLength={8} pointerWidth={8} listening={false} />
+                  {sel && editable ? <Circle x={tip.x} y={tip.y} radius={6} fill={SELECT_COLOUR} stroke={DARK} strokeWidth={2} listening={false} /> : null}
+                </Group>
+              );
+            })}
+            {mode === "target" && props.target ? (
+              <Group listening={false}>
+                {nodes
+                  .filter((n) => highlight.has(n.id))
+                  .map((n) => (
+                    <Line key={`t${n.id}`} points={[n.x, n.y, props.target!.x, props.target!.y]} stroke={unreachable.has(n.id) ? "rgba(239, 68, 68, 0.7)" : "rgba(20, 184, 166, 0.7)"} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
+                  ))}
+                <Circle x={props.target.x} y={props.target.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
+                <Line points={[props.target.x - 18, props.target.y, props.target.x + 18, props.target.y]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
+                <Line points={[props.target.x, props.target.y - 18, props.target.x, props.target.y + 18]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
+              </Group>
+            ) : null}
+            {props.aimPoint ? (
+              <Group listening={false}>
+                {nodes
+                  .filter((n) => selected.has(n.id))
+                  .map((n) => (
+                    <Line key={`m${n.id}`} points={[n.x, n.y, props.aimPoint!.x, props.aimPoint!.y]} stroke={AMBER} opacity={0.6} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
+                  ))}
+                <Circle x={props.aimPoint.x} y={props.aimPoint.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
+              </Group>
+            ) : null}
+            {props.calibration ? <CalibrationLayer c={props.calibration} px={px} /> : null}
+            {marquee ? (
+              <Rect
+                x={Math.min(marquee.a.x, marquee.b.x)}
+                y={Math.min(marquee.a.y, marquee.b.y)}
+                width={Math.abs(marquee.b.x - marquee.a.x)}
+                height={Math.abs(marquee.b.y - marquee.a.y)}
+                fill="rgba(14, 165, 183, 0.12)"
+                stroke={SELECT_COLOUR}
+                strokeWidth={px(1)}
+                dash={[px(4), px(3)]}
+                listening={false}
+              />
+            ) : null}
+          </Layer>
+        </Stage>
+      ) : null}
+    </div>
+  );
+});
+
+function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode; selected: boolean; editing: number | null | undefined; scale: number; locale: string }) {
+  const path = node.strip;
+  if (!path) return null;
+  const px = (n: number) => n / scale;
+  const flat = flattenLedPath(path);
+  const pts = flat.points.flatMap((p) => [node.x + p.x, node.y + p.y]);
+  const closed = flat.closed && flat.points.length >= 3 && isPathClosed(path);
+  const lit = node.brightness > 0.02;
+  const order = pixelOrderPoints(path);
+  const n = Math.max(2, Math.min(64, flat.points.length));
+  const seg = ledPathSegments(path, n)[0];
+  const first = order[0];
+  const end = seg ? seg.points[seg.points.length - 1] : order[1];
+  const isEditing = editing !== undefined;
+  return (
+    <Group listening={false}>
+      {selected ? <Line points={pts} closed={closed} stroke={SELECT_COLOUR} strokeWidth={px(10)} opacity={0.35} lineCap="round" lineJoin="round" listening={false} /> : null}
+      <Line points={pts} closed={closed} stroke={DARK} strokeWidth={px(6)} lineCap="round" lineJoin="round" listening={false} />
+      <Line
+        points={pts}
+        closed={closed}
+        stroke={lit ? node.color : "#64748b"}
+        strokeWidth={px(3.5)}
+        lineCap="round"
+        lineJoin="round"
+        shadowEnabled={node.brightness > 0.05}
+        shadowColor={node.color}
+        shadowBlur={10 * node.brightness}
+        shadowOpacity={0.9}
+        listening={false}
+      />
+      {first ? <Circle x={node.x + first.x} y={node.y + first.y} radius={px(4)} fill="#22c55e" stroke={DARK} strokeWidth={px(1)} listening={false} /> : null}
+      {first && end ? (
+        <Arrow points={[node.x + first.x, node.y + first.y, node.x + end.x, node.y + end.y]} stroke="#22c55e" fill="#22c55e" strokeWidth={px(2)} pointerLength={px(7)} pointerWidth={px(7)} listening={false} />
+      ) : null}
+      {isEditing
+        ? path.points.flatMap((p, i) =>
+            (["in", "out"] as const).map((side) => {
+              const h = p[side];
+              if (!h) return null;
+              const on = i === editing;
+              return (
+                <Group key={`h${i}${side}`} listening={false}>
+                  <Line points={[node.x + p.x, node.y + p.y, node.x + p.x + h.x, node.y + p.y + h.y]} stroke={on ? SELECT_COLOUR : "#94a3b8"} strokeWidth={px(1)} listening={false} />
+                  <Rect x={node.x + p.x + h.x} y={node.y + p.y + h.y} width={px(on ? 8 : 6) / Math.SQRT2} height={px(on ? 8 : 6) / Math.SQRT2} offsetX={px(on ? 8 : 6) / Math.SQRT2 / 2} offsetY={px(on ? 8 : 6) / Math.SQRT2 / 2} rotation={45} fill={on ? SELECT_COLOUR : "#cbd5e1"} stroke={DARK} strokeWidth={px(1)} listening={false} />
+                </Group>
+              );
+            }),
+          )
+        : null}
+      {selected || isEditing
+        ? path.points.map((p, i) => (
+            <Circle
+              key={`p${i}`}
+              x={node.x + p.x}
+              y={node.y + p.y}
+              radius={isEditing ? px(i === editing ? 7 : 5.5) : px(3)}
+              fill={isEditing ? (i === editing ? SELECT_COLOUR : "#f8fafc") : "#94a3b8"}
+              stroke={DARK}
+              strokeWidth={px(1.5)}
+              listening={false}
+            />
+          ))
+        : null}
+      {isEditing
+        ? path.points.map((p, i) =>
+            p.z !== 0 ? <Text key={`z${i}`} text={`↑${formatMetres(p.z + (node.layout.z ?? 0), locale, 2)}`} x={node.x + p.x + px(7)} y={node.y + p.y - px(14)} fontSize={px(9)} fill="#94a3b8" listening={false} /> : null,
+          )
+        : null}
+    </Group>
+  );
+}
+
+function CalibrationLayer({ c, px }: { c: CalibrationOverlay; px: (n: number) => number }) {
+  const active = c.points.find((p) => p.id === c.activePointId);
+  return (
+    <Group listening={false}>
+      <Circle x={c.node.x} y={c.node.y} radius={NODE_RADIUS + 11} stroke="#a855f7" strokeWidth={2.5} dash={[px(5), px(4)]} listening={false} />
+      {active ? <Line points={[c.node.x, c.node.y, active.x, active.y]} stroke={AMBER} opacity={0.7} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} /> : null}
+      {c.points.map((p, i) => (
+        <Group key={p.id} listening={false}>
+          <Circle x={p.x} y={p.y} radius={NODE_RADIUS / 2.2} fill={p.id === c.activePointId ? AMBER : c.sampledPointIds.has(p.id) ? "#a855f7" : "#475569"} stroke={DARK} strokeWidth={1.5} listening={false} />
+          <Text text={p.label || String(i + 1)} x={p.x - 60} y={p.y - 22} width={120} align="center" fontSize={11} fill={p.id === c.activePointId ? "#fde68a" : "#e9d5ff"} listening={false} />
+        </Group>
+      ))}
+      {c.draft ? (
+        <>
+          <Line points={[c.draft.x - 18, c.draft.y, c.draft.x + 18, c.draft.y]} stroke="#22d3ee" strokeWidth={px(1.5)} listening={false} />
+          <Line points={[c.draft.x, c.draft.y - 18, c.draft.x, c.draft.y + 18]} stroke="#22d3ee" strokeWidth={px(1.5)} listening={false} />
+        </>
+      ) : null}
+    </Group>
+  );
+}
+
