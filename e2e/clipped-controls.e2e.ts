@@ -268,14 +268,19 @@ describe("no control cut off or with its text cut", () => {
       await page.reload();
       for (const route of ["/dashboard", "/fixture-control", "/patch"]) {
         await look(page, route, "onboarding");
-        // The main area's right padding, where nothing is drawn over it, is a strip left empty.
+        // The main area's right padding, where nothing outside the page is drawn anywhere down it, is a
+        // strip left empty (the guide panel, when drawn, stands in some part of it).
         const empty = await page.evaluate(() => {
           const main = document.querySelector<HTMLElement>(".vt-main");
           if (!main) return 0;
           const room = parseFloat(getComputedStyle(main).paddingRight);
+          if (room <= 40) return 0;
           const r = main.getBoundingClientRect();
-          const top = document.elementFromPoint(r.right - room / 2, r.top + r.height / 2);
-          return room > 40 && (top === main || (top !== null && main.contains(top))) ? Math.round(room) : 0;
+          for (let y = r.top + 20; y < r.bottom - 20; y += 40) {
+            const top = document.elementFromPoint(r.right - room / 2, y);
+            if (top !== null && top !== main && !main.contains(top)) return 0;
+          }
+          return Math.round(room);
         });
         if (empty > 0) problems.push(`${route}: the page leaves its right ${empty} px empty`);
       }
