@@ -14,6 +14,10 @@ import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { hasPeerTool } from "../test/peer-tools";
 import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 import { artnetBytes, closeWidgetHost, openWidgetHost } from "./widget-host";
+import { folderWithoutGuide } from "./guide-off";
+
+/** The guide's welcome stays away from the screens under test. */
+const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tool-panel");
 const inCi = process.env.CI === "true";
@@ -61,7 +65,7 @@ async function release() {
 
 beforeAll(async () => {
   if (!hasTshark && inCi) throw new Error("tshark is needed for the wire checks");
-  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   page = await context.newPage();
@@ -234,9 +238,14 @@ describe("palettes", () => {
 
     await release();
     const before = await wire(async () => undefined, [RGB, RGB + 1, RGB + 2]);
-    const applied = await wire(() => page.locator('[data-testid="palette-apply-1"]').click(), [RGB, RGB + 1, RGB + 2]);
+    // The status shows for a few seconds only: it is read at the click, not after the capture.
+    let status: string | null = null;
+    const applied = await wire(async () => {
+      await page.locator('[data-testid="palette-apply-1"]').click();
+      status = await page.locator('[data-testid="palette-status"]').textContent({ timeout: 2000 });
+    }, [RGB, RGB + 1, RGB + 2]);
     if (applied) expect(applied).toEqual([0, 0, 255]);
-    await expect.poll(() => page.locator('[data-testid="palette-status"]').textContent()).toMatch(/^<b>x<\/b> applied · \d+ channels$/);
+    expect(status).toMatch(/^<b>x<\/b> applied · \d+ channels$/);
     const undone = await wire(() => page.locator('[data-testid="tool-undo"]').click(), [RGB, RGB + 1, RGB + 2]);
     if (undone && before) expect(undone).toEqual(before);
 
