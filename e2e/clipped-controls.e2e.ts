@@ -18,10 +18,6 @@ import { freeTcpPort } from "../test/free-port";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { openPhonePage } from "./phone";
 import { open, SCREEN_ROUTES_WALKED } from "./route-walk";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-clipped-"));
 const SIZES = [
@@ -49,7 +45,7 @@ const layoutItems = () => [
 const FADER_LEVELS: Record<string, { label: string; value: number }> = { "f-ch": { label: "Red wash", value: 90 }, "f-fx": { label: "Front", value: 200 } };
 
 beforeAll(async () => {
-  app = await startApp({ userDataDir: USER_DATA });
+  app = await startApp();
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await desk("db:fixtures:create", { id: "cc-wash", model: "Wash 7", label: "Front wash", channels: ["dimmer", "red", "green", "blue", "white", "strobe"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
   await desk("db:patches:create", { fixtureId: "cc-wash", label: "Wash left", universe: 1, startAddress: 1, channelCount: 6 });

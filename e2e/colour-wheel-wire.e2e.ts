@@ -12,10 +12,6 @@ import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import { launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
 import { closeWidgetHost, openWidgetHost } from "./widget-host";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const ARTNET_PORT = 6454;
 const FIXTURES = 48;
@@ -34,7 +30,7 @@ const invoke = pageInvoke(() => page);
 beforeAll(async () => {
   missing = peersMissing("tshark", "chromium");
   if (missing !== undefined) return;
-  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 860 }, hasTouch: true });
   page = await context.newPage();

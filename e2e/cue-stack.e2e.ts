@@ -12,10 +12,6 @@ import type { Page } from "playwright-core";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const ARTNET_PORT = 6454;
 const START = 101;
@@ -90,7 +86,7 @@ function changes(frames: { t: number; v: number }[]): { t: number; v: number }[]
 
 beforeAll(async () => {
   tsharkMissing = peersMissing("tshark");
-  app = await startApp({ userDataDir: USER_DATA, viewport: { width: 1440, height: 900 } });
+  app = await startApp({ viewport: { width: 1440, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
   await invoke("db:fixtures:create", { id: "e2e-dim", model: "E2E Dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });

@@ -12,10 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { peersMissing } from "../test/peer-programs";
 import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 import { closeWidgetHost, openWidgetHost } from "./widget-host";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "effect-panels");
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -73,7 +69,7 @@ const caps = (list: [number, number, string, string, Record<string, unknown>?][]
 
 beforeAll(async () => {
   if (missing) return;
-  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 700, height: 960 } });
   page = await context.newPage();

@@ -11,10 +11,6 @@ import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, launchBrowser, overflowingOf, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const ARTNET_PORT = 6454;
 const OWNER = "fixtureControl:desktop";
@@ -68,7 +64,7 @@ async function openHoldersSheet(): Promise<Page> {
 
 beforeAll(async () => {
   if (!hasTshark) return;
-  app = await startApp({ userDataDir: USER_DATA, env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
+  app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   const channels = [

@@ -13,10 +13,6 @@ import { freeTcpPort } from "../test/free-port";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
 import { openPhonePage } from "./phone";
 import { open } from "./route-walk";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-icons-"));
 const PIN = "2468";
@@ -58,7 +54,7 @@ function drawnIcon(page: Page, selector: string): Promise<{ name: string; glyph:
 }
 
 beforeAll(async () => {
-  app = await startApp({ userDataDir: USER_DATA, viewport: { width: 1280, height: 800 } });
+  app = await startApp({ viewport: { width: 1280, height: 800 } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await desk("db:scenes:create", { id: "ic-warm", name: "Warm", values: {} });
   const item = (id: string, type: string, x: number, w: number, h: number, config: Record<string, unknown>) => ({ id, type, xPx: x, yPx: 20, widthPx: w, heightPx: h, config });

@@ -11,10 +11,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, startApp, type StartedApp } from "./harness";
 import { open, SCREEN_ROUTES_WALKED } from "./route-walk";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-layout-walk-"));
 const SIZES = [
@@ -27,7 +23,7 @@ const ROUTES = [...SCREEN_ROUTES_WALKED, "/test/usb-dmx"];
 let app: StartedApp;
 
 beforeAll(async () => {
-  app = await startApp({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   // Two adapters listed (nothing answers at their paths), so the USB-DMX panels have their rows and cards.
   const adapter = (p: string, serialNumber: string) => ({ path: p, vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber });

@@ -16,10 +16,6 @@ import { hasPeerTool } from "../test/peer-tools";
 import { closeBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp, setLanguage as setDeskLanguage } from "./harness";
 import { artnetBytes } from "./widget-host";
 import { openPhonePage, type PhonePage } from "./phone";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const DIM = 11;
 const MOVER = 21;
@@ -75,7 +71,7 @@ async function dragFader(page: Page, item: string, fraction: number) {
 }
 
 beforeAll(async () => {
-  app = await startApp({ userDataDir: USER_DATA, viewport: { width: 1440, height: 900 } });
+  app = await startApp({ viewport: { width: 1440, height: 900 } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await desk("db:fixtures:create", { id: "lc-dim", model: "Dimmer pack", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Dimmer 2", attribute: "dimmer", type: "HTP" }] });
   await desk("db:fixtures:create", { id: "lc-mover", model: "Spot mover", channels: ["pan", "pan_fine", "tilt", "tilt_fine"].map((a) => ({ name: a, attribute: a, type: "LTP" })) });

@@ -14,10 +14,6 @@ import { hasPeerTool } from "../test/peer-tools";
 import { axeViolations } from "./axe";
 import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 import { closeWidgetHost, openWidgetHost } from "./widget-host";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
 
@@ -65,7 +61,7 @@ const clipped = (selector: string) =>
   }, selector);
 
 beforeAll(async () => {
-  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   page = await context.newPage();

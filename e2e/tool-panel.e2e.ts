@@ -14,10 +14,6 @@ import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { hasPeerTool } from "../test/peer-tools";
 import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 import { artnetBytes, closeWidgetHost, openWidgetHost } from "./widget-host";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tool-panel");
 const inCi = process.env.CI === "true";
@@ -65,7 +61,7 @@ async function release() {
 
 beforeAll(async () => {
   if (!hasTshark && inCi) throw new Error("tshark is needed for the wire checks");
-  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   page = await context.newPage();

@@ -13,10 +13,6 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { hasPeerTool } from "../test/peer-tools";
 import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
 import { artnetBytes, closeWidgetHost, openWidgetHost } from "./widget-host";
-import { folderWithoutGuide } from "./guide-off";
-
-/** The guide's welcome stays away from the screens under test. */
-const USER_DATA = folderWithoutGuide();
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve("axe-core/axe.min.js");
@@ -75,7 +71,7 @@ const snap = shooter(SHOTS, { selector: '[data-testid="widget-host"]' });
 const shot = (name: string) => snap(page, name);
 
 beforeAll(async () => {
-  program = await startProgram({ userDataDir: USER_DATA, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 860 }, hasTouch: true });
   page = await context.newPage();
