@@ -9,11 +9,13 @@ import { Arrow, Circle, Group, Layer, Line, Rect, Stage, Text } from "react-konv
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
 import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { flattenLedPath, isPathClosed, ledPathSegments } from "../../shared/lib/stage/led-path";
-import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
+import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, planFitBounds, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
 import type { Truss } from "../../shared/lib/stage/truss";
-import { stageBoundsWorld } from "../../shared/lib/stage/viewport";
+import { fitBounds, stageBoundsWorld } from "../../shared/lib/stage/viewport";
+
+const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
@@ -133,7 +135,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
   const bounds = useMemo(() => stageBoundsWorld(stage), [stage]);
   useEffect(() => {
-    vp.autoFit(fitKey, bounds, size);
+    vp.autoFit(fitKey, planFitBounds(bounds, size.width, size.height, fitScale), size);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey, bounds, size.width, size.height]);
 
@@ -154,7 +156,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   useImperativeHandle(
     props.ref,
     () => ({
-      fitView: () => vp.fitView(stageBoundsWorld(latest.current.stage), sizeRef.current),
+      fitView: () => vp.fitView(planFitBounds(stageBoundsWorld(latest.current.stage), sizeRef.current.width, sizeRef.current.height, fitScale), sizeRef.current),
       reveal: (x, y) => vp.reveal(x, y, sizeRef.current),
       clientToContent: (cx, cy) => vp.clientToContent(box.current, cx, cy),
     }),
