@@ -11,11 +11,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { DROPPED_FRAME_THRESHOLD_MS, droppedFramesFor } from "../src/main/dmx-tick";
 import { exportBackup, importBackup } from "../src/services/backup/backup";
 import { closeDb, getDb } from "../src/services/db/active-db";
@@ -23,17 +19,10 @@ import { mediaDirectory } from "../src/services/media/pool";
 import { resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { rebuiltWith, replaceBody, zeroBomb } from "../test/zip-craft";
-import { tickProbe } from "./_tick-probe";
+import { besideTick, benchFolders, MiB, print } from "./_beside-tick";
+import { quantile } from "./_stats";
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-const MiB = 1024 * 1024;
-for (const level of ["log", "info", "warn"] as const) console[level] = () => undefined;
-const print = (line: string) => process.stdout.write(line + "\n");
-
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-backup-"));
-const userData = path.join(work, "user-data");
-fs.mkdirSync(userData);
+const { work, userData } = benchFolders("vantrell-bench-backup-");
 
 function start(): void {
   resetActiveWorkspaceStateForTests();
@@ -51,33 +40,13 @@ async function goodBackupWith(extra: { name: string; data: Uint8Array }[]): Prom
 }
 
 async function measure(label: string, file: string): Promise<void> {
-  gc();
-  const { loop, stamps } = tickProbe();
-  const rssBefore = process.memoryUsage().rss;
-  let rssMax = rssBefore;
-  const sampler = setInterval(() => (rssMax = Math.max(rssMax, process.memoryUsage().rss)), 5);
-  loop.start();
-  await new Promise((r) => setTimeout(r, 1000));
-  const t0 = performance.now();
-  let outcome: string;
-  try {
-    await importBackup(file);
-    outcome = "restored";
-  } catch (err) {
-    outcome = `refused: ${(err as Error).message.slice(0, 90)}`;
-  }
-  const took = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 1000));
-  loop.stop();
-  clearInterval(sampler);
-  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)] ?? NaN;
-  const dropped = gaps.reduce((n, g) => n + droppedFramesFor(g), 0);
+  const run = await besideTick(() => importBackup(file), "restored", (err) => `refused: ${err.message.slice(0, 90)}`);
+  const { sorted, stamps } = run;
+  const dropped = run.gaps.reduce((n, g) => n + droppedFramesFor(g), 0);
   const stages = fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"));
   print(
-    `${label}: ${outcome} in ${took.toFixed(0)} ms | memory +${((rssMax - rssBefore) / MiB).toFixed(1)} MB | stages left ${stages.length} | ` +
-      `tick ${stamps.length} frames, p99 ${p99.toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, dropped ${dropped} (over ${DROPPED_FRAME_THRESHOLD_MS} ms)`,
+    `${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms | memory +${run.memoryGrowthMiB.toFixed(1)} MB | stages left ${stages.length} | ` +
+      `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, dropped ${dropped} (over ${DROPPED_FRAME_THRESHOLD_MS} ms)`,
   );
 }
 

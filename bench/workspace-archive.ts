@@ -11,29 +11,17 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { closeDb, getDb } from "../src/services/db/active-db";
 import { importAudioToMedia } from "../src/services/media/pool";
 import { exportWorkspace } from "../src/services/workspace-archive/export";
 import { importWorkspace } from "../src/services/workspace-archive/import";
 import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
 import { initWorkspaces } from "../src/services/workspaces/startup";
+import { besideTick, benchFolders, MiB, print } from "./_beside-tick";
 import { quantile } from "./_stats";
-import { tickProbe } from "./_tick-probe";
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-const MiB = 1024 * 1024;
-for (const level of ["log", "info", "warn"] as const) console[level] = () => undefined;
-const print = (line: string) => process.stdout.write(line + "\n");
-
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-archive-"));
-const userData = path.join(work, "user-data");
-fs.mkdirSync(userData);
+const { work, userData } = benchFolders("vantrell-bench-archive-");
 resetActiveWorkspaceStateForTests();
 initWorkspaces(userData);
 const db = getDb();
@@ -59,28 +47,10 @@ for (let i = 0; i < 4; i++) {
 }
 
 async function measure(label: string, op: () => Promise<unknown>): Promise<void> {
-  gc();
-  const { loop, stamps } = tickProbe();
-  const rssBefore = process.memoryUsage().rss;
-  let rssMax = rssBefore;
-  const sampler = setInterval(() => (rssMax = Math.max(rssMax, process.memoryUsage().rss)), 5);
-  loop.start();
-  await new Promise((r) => setTimeout(r, 1000));
-  const t0 = performance.now();
-  let outcome = "done";
-  try {
-    await op();
-  } catch (err) {
-    outcome = `failed: ${(err as Error).message}`;
-  }
-  const took = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 1000));
-  loop.stop();
-  clearInterval(sampler);
-  const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!);
-  const sorted = [...gaps].sort((a, b) => a - b);
+  const run = await besideTick(op, "done", (err) => `failed: ${err.message}`);
+  const { gaps, sorted, stamps } = run;
   print(
-    `${label}: ${outcome} in ${took.toFixed(0)} ms | memory +${((rssMax - rssBefore) / MiB).toFixed(1)} MB | ` +
+    `${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms | memory +${run.memoryGrowthMiB.toFixed(1)} MB | ` +
       `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${quantile(sorted, 1).toFixed(2)} ms, gaps>50ms ${gaps.filter((g) => g > 50).length}`,
   );
 }

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
+import { launchBrowser, pageInvoke, type RunningProgram, startProgram } from "./harness";
+import { closeWidgetHost, openWidgetHost } from "./widget-host";
 
 const ARTNET_PORT = 6454;
 const FIXTURES = 48;
@@ -41,15 +42,10 @@ beforeAll(async () => {
   await invoke("db:fixtureGroups:create", { id: "rgbw", name: "RGBW", patchIds: ids });
   // Full white first: from black the wheel keeps the brightness at 0.
   await invoke("vantrell:live:setChannels", Array.from({ length: FIXTURES * 4 }, (_, i) => ({ universe: 1, channel: FIRST + i, value: 255 })), "panel:desktop", true);
-  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  await openWidgetHost(page, program);
 }, 120_000);
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await program?.stop();
-  await closeBrowser();
-});
+afterAll(() => closeWidgetHost(context, program));
 
 interface PageRecord {
   /** Last value written per address of the first fixture, and when the last move was handled. */

@@ -10,7 +10,8 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { peersMissing } from "../test/peer-programs";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { closeWidgetHost, openWidgetHost } from "./widget-host";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "effect-panels");
 const HOSTILE = "<img src=x onerror=alert(1)>";
@@ -124,15 +125,10 @@ beforeAll(async () => {
   await invoke("vantrell:palettes:create", { name: HOSTILE, kind: "colour", pickColor: "#FF8800", patchIds: [ids["e2e-par"]] });
   await invoke("vantrell:palettes:create", { name: NESTED, kind: "all", color: "#2244cc", patchIds: [ids["e2e-par"]] });
   await invoke("vantrell:palettes:create", { name: "Centre stage", kind: "position", color: "#00ff00", patchIds: [ids["e2e-spot"]] });
-  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  await openWidgetHost(page, program);
 }, 90_000);
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await program?.stop();
-  await closeBrowser();
-});
+afterAll(() => closeWidgetHost(context, program));
 
 describe.skipIf(!!missing)("effect layer panels against the program", () => {
   it("a gobo layer offers every slot with its picture, names shown as typed, and warns about the fixture that lacks some", async () => {

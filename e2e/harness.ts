@@ -129,7 +129,8 @@ export function launchBrowser(): Promise<Browser> {
   browserPromise ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    // WebGL 2 in software for the 3D views: Chromium no longer falls back to it by itself.
+    args: ["--disable-gpu", "--enable-unsafe-swiftshader", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   return browserPromise;
 }

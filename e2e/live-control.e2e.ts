@@ -2,22 +2,25 @@
  * The live control page against the running program: a stored layout with a group, a tab, a
  * joystick and a scene button moves the patch's bytes (read from the ArtDmx packets on loopback
  * with tshark), a group master scales the output while its fader keeps showing its level, the grid
- * flashes and releases, a deleted active layout falls back to the grid; and a phone on the LAN
+ * flashes and releases, a deleted active layout falls back to the grid, a flash scene button returns
+ * to the active scene alone; and a phone on the LAN
  * remote gets the phone view, pinch zoom, the view lock kept over a reload and a 6-channel grid.
  * Screens in English and Turkish are kept as screenshots.
  */
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../test/tshark";
 import { freeTcpPort } from "../test/free-port";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp, setLanguage as setDeskLanguage } from "./harness";
+import { closeBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp, setLanguage as setDeskLanguage } from "./harness";
+import { artnetBytes } from "./widget-host";
+import { openPhonePage, type PhonePage } from "./phone";
 
-const ARTNET_PORT = 6454;
 const DIM = 11;
 const MOVER = 21;
+/** A second dimmer pack the flash test lays a side scene on. */
+const SIDE = 31;
 const PIN = "2468";
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "live-control");
 const hasTshark = hasPeerTool("tshark");
@@ -44,13 +47,7 @@ function showLayout(): MixerLayoutItem[] {
 
 /** Channel bytes of universe 1 in the last ArtDmx packet seen while `act` runs and a little after. */
 async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 400): Promise<number[] | undefined> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-  await act();
-  await new Promise((r) => setTimeout(r, settleMs));
-  await capture.waitFor(3, 2500);
-  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * Math.max(...channels));
-  const last = rows.at(-1)?.[1];
-  return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
+  return artnetBytes(app.program.netAddress, act, channels, settleMs);
 }
 
 const shot = shooter(SHOTS);
@@ -178,46 +175,37 @@ describe("the live control page on the desktop", () => {
     await expect.poll(() => mode(page)).toBe("designed");
     // Without a label the button names its scene.
     await expect.poll(() => page.getByTestId("button-fl").textContent()).toBe("Cold");
+    // Besides the active scene, a side scene is layered on the first dimmer. The release goes back to
+    // the active scene alone, so the side scene goes out with the flash: a release that only switched
+    // the flash off would leave it on the wire.
+    await desk("db:patches:create", { fixtureId: "lc-dim", label: "Side wash", universe: 1, startAddress: SIDE, channelCount: 2 });
+    const side = ((await desk("db:patches:list")) as { id: number; startAddress: number }[]).find((p) => p.startAddress === SIDE)!.id;
+    await desk("db:scenes:create", { id: "sc3", name: "Side", values: { [`p${side}`]: { 0: 150 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
     await desk("vantrell:setActiveScene", "sc1");
     await expect.poll(() => desk("vantrell:getActiveSceneId")).toBe("sc1");
+    await desk("vantrell:scenes:activate", "sc3");
     if (!hasTshark && process.env.CI !== "true") return console.warn("tshark missing: wire checks skipped");
-    expect(await wire(() => Promise.resolve(), [DIM + 1])).toEqual([77]);
+    expect(await wire(() => Promise.resolve(), [SIDE, DIM + 1], 600)).toEqual([150, 77]);
     const b = (await page.getByTestId("button-fl").boundingBox())!;
     const held = await wire(async () => {
       await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
       await page.mouse.down();
-    }, [DIM + 1], 600);
-    expect(held).toEqual([200]);
-    const released = await wire(() => page.mouse.up(), [DIM + 1], 600);
-    expect(released).toEqual([77]);
+    }, [SIDE, DIM + 1], 600);
+    expect(held).toEqual([150, 200]);
+    const released = await wire(() => page.mouse.up(), [SIDE, DIM + 1], 900);
+    expect(released).toEqual([0, 77]);
     expect(await desk("vantrell:getActiveSceneId")).toBe("sc1");
   });
 });
 
 describe("a phone on the LAN remote", () => {
-  let phone: { context: BrowserContext; page: Page };
-
-  async function openPhone(viewport: { width: number; height: number }) {
-    const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
-    await page.goto(`http://${app.program.netAddress}:${port}/`);
-    const signin = page.getByTestId("remote-signin");
-    await signin.waitFor({ timeout: 15_000 }).catch(() => undefined);
-    if (await signin.isVisible().catch(() => false)) {
-      await signin.locator('input[name="pin"]').fill(PIN);
-      await signin.locator('button[type="submit"]').tap();
-    }
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 15_000 });
-    return { context, page };
-  }
+  let phone: PhonePage;
 
   beforeAll(async () => {
     port = await freeTcpPort(app.program.netAddress);
     expect(await desk("vantrell:setRemoteConfig", { enabled: true, port, pin: PIN, operatorPin: "1357" })).toEqual({ ok: true });
     await desk("vantrell:setActiveMixerLayoutId", "L1");
-    phone = await openPhone({ width: 390, height: 844 });
+    phone = await openPhonePage(app, port, PIN);
   }, 60_000);
 
   afterAll(async () => {

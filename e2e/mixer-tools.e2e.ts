@@ -12,7 +12,8 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
 import { axeViolations } from "./axe";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { closeWidgetHost, openWidgetHost } from "./widget-host";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "mixer-tools");
 
@@ -97,15 +98,10 @@ beforeAll(async () => {
   parPatch = patches.find((p) => p.fixtureId === "e2e-par")!.id;
   await invoke("db:fixtureGroups:create", { id: "fg-front", name: "Front wash", patchIds: [parPatch] });
   await invoke("db:stepLoops:create", { id: "c1", name: "Chase", steps: [], loop: true, fade: 0 });
-  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  await openWidgetHost(page, program);
 }, 90_000);
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await program?.stop();
-  await closeBrowser();
-});
+afterAll(() => closeWidgetHost(context, program));
 
 describe("property fields against the program", () => {
   it("the patch search finds the program's patches folded and writes the picked RGB addresses", async () => {
@@ -253,8 +249,7 @@ describe("touch gestures", () => {
     await tp.clock.install();
     await tp.goto(program.url);
     await tp.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    await tp.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-    await tp.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    await openWidgetHost(tp, program);
     cdp = await touchContext.newCDPSession(tp);
   });
   afterAll(async () => {

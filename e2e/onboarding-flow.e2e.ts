@@ -1,10 +1,11 @@
 /**
- * The guided first show in real Chromium against the running program, empty workspace: the page's
- * provider reports each step right after the user's act and never before; a patch made before the
- * flow began never counts; a reload keeps the step and the baseline.
+ * The guided first show in real Chromium against the running program, empty workspace, each act
+ * made by the user on its real page: the page's provider reports each step right after the act and
+ * never before; a patch made before the flow began never counts; a reload keeps step and baseline.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
+import { GOTO, layoutFromScenesOnPage, patchOnPage, pressSceneOnLive, raiseDimmerOnPage, recordSceneOnPage, route } from "./onboarding-helpers";
 
 let app: StartedApp | undefined;
 
@@ -27,12 +28,6 @@ interface LogEntry {
 }
 const log = () => invoke("test:onboarding:progressLog") as Promise<LogEntry[]>;
 
-/** Calls one of the provider's actions in the page. */
-const action = (name: string, ...args: unknown[]) =>
-  app!.page.evaluate(
-    ([n, a]) => (window as any).__vantrellOnboarding.actions[n as string](...(a as unknown[])),
-    [name, args] as const,
-  );
 const step = () => app!.page.evaluate(() => (window as any).__vantrellOnboarding?.step ?? null);
 
 /** The user's act, then the report that must follow it, after it and not before. */
@@ -46,46 +41,58 @@ async function expectReportAfter(act: () => Promise<unknown>, stepName: string):
   return entry;
 }
 
+const goto = () => app!.page.locator(GOTO).click();
+
 describe("the guided first show on a running program", () => {
-  it("each step is reported after the user's act; an older patch never counts; a reload keeps step and baseline", async () => {
-    await app!.page.waitForFunction(() => (window as any).__vantrellOnboarding?.snapshot, null, { timeout: 10_000 });
-    await invoke("db:fixtures:create", { id: "ob-dim", model: "Dimmer", channels: [{ name: "D", attribute: "dimmer", type: "HTP" }] });
+  it("each step is reported after the user's act on its page; an older patch never counts; a reload keeps step and baseline", async () => {
+    const page = app!.page;
+    await page.waitForFunction(() => (window as any).__vantrellOnboarding?.snapshot, null, { timeout: 10_000 });
+    await invoke("db:fixtures:create", { id: "ob-dim", model: "Guide Dimmer", channels: [{ name: "D", attribute: "dimmer", type: "HTP" }] });
     await invoke("db:patches:create", { fixtureId: "ob-dim", universe: 1, startAddress: 1, channelCount: 1, label: "Before" });
     const [older] = (await invoke("db:patches:list")) as { id: number }[];
 
-    await action("start", "demo");
+    await page.locator('[data-onboarding="welcome-demo"]').click();
     await expect.poll(step).toBe("safety");
     expect(await log()).toEqual([]);
-    await expectReportAfter(() => action("confirmSafety"), "safety");
+    await expect.poll(() => page.getByTestId("onboarding-safety-confirm").isDisabled()).toBe(false);
+    await expectReportAfter(() => page.getByTestId("onboarding-safety-confirm").click(), "safety");
     await expect.poll(step).toBe("patch");
 
     // The older patch is in the baseline: several polls pass and nothing is reported.
-    await app!.page.waitForTimeout(3500);
+    await page.waitForTimeout(3500);
     expect((await log()).filter((e) => e.input.step === "patch")).toEqual([]);
-    const baseline = await app!.page.evaluate(() => localStorage.getItem("vantrell.onboarding.baseline.v1"));
+    const baseline = await page.evaluate(() => localStorage.getItem("vantrell.onboarding.baseline.v1"));
     expect(JSON.parse(baseline!)).toMatchObject({ mode: "demo", patchIds: [older!.id] });
 
-    const patchReport = await expectReportAfter(() => invoke("db:patches:create", { fixtureId: "ob-dim", universe: 1, startAddress: 20, channelCount: 1, label: "Mine" }), "patch");
+    await goto();
+    await expect.poll(() => route(page)).toBe("/patch");
+    const patchReport = await expectReportAfter(() => patchOnPage(page, "ob-dim", "Guide Dimmer", 20), "patch");
     expect(patchReport.input.patchId).not.toBe(older!.id);
     await expect.poll(step).toBe("test");
 
-    await app!.page.reload();
-    await app!.page.waitForFunction(() => (window as any).__vantrellOnboarding?.step === "test", null, { timeout: 15_000 });
-    expect(await app!.page.evaluate(() => localStorage.getItem("vantrell.onboarding.baseline.v1"))).toBe(baseline);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__vantrellOnboarding?.step === "test", null, { timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem("vantrell.onboarding.baseline.v1"))).toBe(baseline);
 
-    await invoke("vantrell:setLiveChannel", 1, 20, 255, true, "onboarding");
-    await expectReportAfter(() => action("confirmPhysicalResponse"), "test");
+    // The raised dimmer alone is not the answer: the report waits for the user's confirmation.
+    await goto();
+    await expect.poll(() => route(page)).toBe("/fixture-control");
+    await raiseDimmerOnPage(page);
+    await expect.poll(async () => (await invoke("vantrell:getLiveState")).channels?.["0:19"]).toBe(255);
+    await page.waitForTimeout(2000);
+    expect((await log()).filter((e) => e.input.step === "test")).toEqual([]);
+    await expectReportAfter(() => page.getByRole("button", { name: "Yes, I can see the values" }).click(), "test");
     await expect.poll(step).toBe("scene");
 
-    const patchId = patchReport.input.patchId!;
-    await expectReportAfter(() => invoke("db:scenes:create", { id: "ob-scene", name: "First", values: { [`p${patchId}`]: { 0: 255 } } }), "scene");
+    const sceneReport = await expectReportAfter(() => recordSceneOnPage(page, "First"), "scene");
     await expect.poll(step).toBe("mixer");
 
-    const layout = { canvasWidthPx: 800, canvasHeightPx: 500, items: [{ id: "b1", type: "sceneButton", xPx: 0, yPx: 0, widthPx: 100, heightPx: 100, config: { sceneId: "ob-scene" } }] };
-    await expectReportAfter(() => invoke("db:mixerLayouts:create", { id: "ob-layout", name: "Mixer", layout }), "mixer");
+    await goto();
+    await expect.poll(() => route(page)).toBe("/mixer");
+    await expectReportAfter(() => layoutFromScenesOnPage(page, "Mixer"), "mixer");
     await expect.poll(step).toBe("playback");
 
-    await expectReportAfter(() => invoke("vantrell:setActiveScene", "ob-scene"), "playback");
+    await expectReportAfter(() => pressSceneOnLive(page, sceneReport.input.sceneId!), "playback");
     await expect.poll(() => invoke("onboarding:get").then((s) => s.state.status)).toBe("completed");
-  }, 120_000);
+  }, 180_000);
 });

@@ -1,7 +1,8 @@
 /**
  * Practice on the wire: with Art-Net and sACN sending, a practice flow started from the page puts no
  * ArtDmx and no E1.31 packet on the loopback interface (seen by tshark) while the engine's live state
- * still moves; the hardware mode sends again; a relaunch in practice sends nothing from the start.
+ * still moves; the hardware mode puts the live values on the wire within two output ticks of the
+ * switch; a relaunch in practice sends nothing from the start.
  */
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
@@ -32,7 +33,7 @@ async function moveLive(value: number): Promise<void> {
 }
 
 describe("practice output isolation on the wire", () => {
-  it("practice sends no ArtDmx or E1.31 while the live state moves; hardware sends again; a relaunch in practice stays silent", async (ctx) => {
+  it("practice sends no ArtDmx or E1.31 while the live state moves; hardware sends the live values within two ticks; a relaunch in practice stays silent", async (ctx) => {
     needPeers(ctx, "tshark");
     app = await startApp({ keepUserData: true });
     const host = app.program.netAddress;
@@ -56,12 +57,24 @@ describe("practice output isolation on the wire", () => {
     expect((await held.art.stop()).filter(isArtDmx)).toEqual([]);
     expect(await held.sacn.stop()).toEqual([]);
 
-    const after = await captures(host);
+    // Hardware: the live values are on the wire within two output ticks (25 ms each) of the switch.
+    const art = await startCapture(`udp port 6454 and host ${host}`, ["artnet.header.opcode", "frame.time_epoch", "dmx_chan.data_filter"], ["-d", "udp.port==6454,artnet"]);
+    const sacn = await startCapture(`udp port 5568 and host ${host}`, ["acn.dmx.universe", "frame.time_epoch"], ["--enable-heuristic", "acn", "-o", "acn.dmx_enable:TRUE"]);
+    const asked = Date.now();
     expect(await invoke("onboarding:start", { mode: "hardware" })).toMatchObject({ demoIsolated: false });
-    await expect.poll(() => after.art.seen().filter(isArtDmx).length, { timeout: 5000 }).toBeGreaterThan(0);
-    await expect.poll(() => after.sacn.seen().length, { timeout: 5000 }).toBeGreaterThan(0);
-    await after.art.stop();
-    await after.sacn.stop();
+    const switched = Date.now();
+    await expect.poll(() => art.seen().filter(isArtDmx).length, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => sacn.seen().length, { timeout: 5000 }).toBeGreaterThan(0);
+    const artRows = await art.stop();
+    const sacnRows = await sacn.stop();
+    const firstArt = artRows.find((r) => isArtDmx(r) && r[2]?.slice(0, 2) === (120).toString(16));
+    expect(firstArt, "an ArtDmx packet with the live value").toBeDefined();
+    const artAt = Number(firstArt![1]) * 1000;
+    const sacnAt = Number(sacnRows[0]![1]) * 1000;
+    for (const at of [artAt, sacnAt]) {
+      expect(at).toBeGreaterThanOrEqual(asked - 5);
+      expect(at - switched).toBeLessThanOrEqual(2 * 25);
+    }
 
     // Back to practice, then a relaunch on the same folder: nothing reaches the wire from the start.
     await invoke("onboarding:start", { mode: "demo" });

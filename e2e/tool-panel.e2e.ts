@@ -9,14 +9,13 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../test/tshark";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { artnetBytes, closeWidgetHost, openWidgetHost } from "./widget-host";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "tool-panel");
-const ARTNET_PORT = 6454;
 const inCi = process.env.CI === "true";
 const hasTshark = hasPeerTool("tshark");
 
@@ -48,13 +47,7 @@ async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 
     await act();
     return undefined;
   }
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-  await act();
-  await new Promise((r) => setTimeout(r, settleMs));
-  await capture.waitFor(3, 2500);
-  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * Math.max(...channels));
-  const last = rows.at(-1)?.[1];
-  return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
+  return artnetBytes(program.netAddress, act, channels, settleMs);
 }
 
 const snap = shooter(SHOTS);
@@ -99,15 +92,10 @@ beforeAll(async () => {
   await patch("rgbw", "e2e-rgbw", RGBW, 4);
   for (const p of (await invoke("db:patches:list")) as { id: number; label: string }[]) ids[p.label] = p.id;
   await invoke("db:fixtureGroups:create", { id: "fg-mix", name: "Mixed pars", patchIds: [ids.rgb, ids.rgbw] });
-  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  await openWidgetHost(page, program);
 }, 120_000);
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await program?.stop();
-  await closeBrowser();
-});
+afterAll(() => closeWidgetHost(context, program));
 
 describe("capability rows", () => {
   it("colour and gobo wheels with swatches, a slot click puts each fixture's own slot on the wire, protected fixtures untouched", async () => {
@@ -266,8 +254,7 @@ describe("palettes", () => {
     const second = await context.newPage();
     await second.goto(program.url);
     await second.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-    await second.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-    await second.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+    await openWidgetHost(second, program);
     await second.evaluate((o) => window.vantrellWidgetHost!.mount(o as never), { items: [], tools: { patchIds: [], tab: "palettes" } });
     await tile(1).dragTo(tile(0));
     await expect.poll(names).toEqual(["<b>x</b>", "Warm"]);

@@ -10,14 +10,13 @@ import { createRequire } from "node:module";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { startCapture } from "../test/tshark";
 import { hasPeerTool } from "../test/peer-tools";
-import { closeBrowser, launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { launchBrowser, pageInvoke, type RunningProgram, shooter, startProgram } from "./harness";
+import { artnetBytes, closeWidgetHost, openWidgetHost } from "./widget-host";
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve("axe-core/axe.min.js");
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "widgets");
-const ARTNET_PORT = 6454;
 const DIM = 201;
 const MOVER = 301;
 const TRIGGER = 10;
@@ -65,13 +64,7 @@ async function touch(type: "touchStart" | "touchMove" | "touchEnd", x: number, y
 
 /** Channel bytes of universe 1 in the last ArtDmx packet seen while `act` runs and a little after. */
 async function wire(act: () => Promise<unknown>, channels: number[], settleMs = 300): Promise<number[] | undefined> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
-  await act();
-  await new Promise((r) => setTimeout(r, settleMs));
-  await capture.waitFor(3, 2500);
-  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * Math.max(...channels));
-  const last = rows.at(-1)?.[1];
-  return last === undefined ? undefined : channels.map((c) => parseInt(last.slice(2 * (c - 1), 2 * c), 16));
+  return artnetBytes(program.netAddress, act, channels, settleMs);
 }
 
 const snap = shooter(SHOTS, { selector: '[data-testid="widget-host"]' });
@@ -120,16 +113,11 @@ beforeAll(async () => {
   await invoke("db:fixtureGroups:create", { id: "fg-front", name: "Front wash", patchIds: [dimPatch] });
   for (const id of ["s1", "s2", "s3"]) await invoke("db:scenes:create", { id, name: id, values: { [`p${dimPatch}`]: { 0: 60 } }, fadeTime: 0, fadeIn: 0, fadeOut: 0 });
   await invoke("db:stepLoops:create", { id: "c1", name: "Chase", steps: [{ values: { [`p${dimPatch}`]: { 0: 90 } }, duration: 5 }], loop: true, fade: 0 });
-  await page.goto(program.url.replace(/#.*$/, "#/test/widget-host"));
-  await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
+  await openWidgetHost(page, program);
   cdp = await context.newCDPSession(page);
 }, 90_000);
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await program?.stop();
-  await closeBrowser();
-});
+afterAll(() => closeWidgetHost(context, program));
 
 const dimFader = at(20, 20, 100, 320, "f1", "fader", { bindMode: "fixture", bindPatchId: 0, bindAttribute: "dimmer" });
 

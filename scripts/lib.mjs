@@ -105,6 +105,9 @@ const PEER_PACKAGES = [
     present: () => /\bmp3\b/.test(spawnSync("sox", ["-h"], { encoding: "utf8" }).stdout ?? ""),
   },
   { command: "ffmpeg", pkg: "ffmpeg" },
+  // A session bus and a Secret Service, where the tests keep the secrets the program stores.
+  { command: "dbus-run-session", pkg: "dbus-daemon" },
+  { command: "gnome-keyring-daemon", pkg: "gnome-keyring" },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);

@@ -26,6 +26,9 @@ export const PEER_PACKAGES = {
   zbarimg: "zbar-tools",
   sox: "sox libsox-fmt-mp3",
   ffmpeg: "ffmpeg",
+  // The secret store's own tests and the browser tests that keep a secret: a session bus and a Secret Service.
+  "dbus-run-session": "dbus-daemon",
+  "gnome-keyring-daemon": "gnome-keyring",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;

@@ -318,12 +318,25 @@ describe("remote clients", () => {
 
   it("fixture profiles reach remote clients without the device's key, address and model", async () => {
     addFixture("tuya-1", "yes");
+    // Pages on this machine learn only that a key is set; the key itself stays in the main process.
     const local = (await call("db:fixtures:list")) as Record<string, unknown>[];
-    expect(local[0].tuyaLocalKey).toBe("secret-key");
+    expect(local[0]).not.toHaveProperty("tuyaLocalKey");
+    expect(local[0].tuyaLocalKeySet).toBe(true);
+    expect(JSON.stringify(await call("db:fixtures:get", "tuya-1"))).not.toContain("secret-key");
     const remote = (await invokeRemote("db:fixtures:list", [], "operator")) as Record<string, unknown>[];
     expect(remote[0]).not.toHaveProperty("tuyaLocalKey");
     expect(remote[0]).not.toHaveProperty("tuyaIp");
     expect(remote[0].model).toBe("Par");
+  });
+
+  it("a page's update without the device key keeps it; a mapping rebuilds a Tuya fixture's channels", async () => {
+    addFixture("tuya-1", "yes");
+    const shown = (await call("db:fixtures:get", "tuya-1")) as Record<string, unknown>;
+    await call("db:fixtures:update", "tuya-1", { ...shown, label: "Desk", channelMapping: [{ code: "colour_data", dataType: "colour_rgb", channels: 3 }, { code: "bright_value", dataType: "value", channels: 1 }] });
+    const row = db.get<{ tuya_local_key: string; label: string; channels_json: string }>("SELECT tuya_local_key, label, channels_json FROM fixtures WHERE id = 'tuya-1'")!;
+    expect(row.tuya_local_key).toBe("secret-key");
+    expect(row.label).toBe("Desk");
+    expect(JSON.parse(row.channels_json).map((c: { name: string }) => c.name)).toEqual(["Ch 1", "Ch 2", "Ch 3", "Ch 4"]);
   });
 
   it("audio tracks reach remote clients with a format and no file path", async () => {

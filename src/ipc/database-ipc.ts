@@ -151,6 +151,8 @@ import {
 import { notifyStageDataChanged, type StageDataKind } from "../services/stage/stage-data-notifier";
 import { loadStageSettings, saveStageSettings } from "../services/stage/stage-settings-file";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
+import { ensureTuyaDynamicFixture } from "../services/tuya/fixture-requests";
+import { isTuyaFixtureId, normalizeTuyaMapping, withoutTuyaLocalKey } from "../shared/lib/tuya/mapping";
 import { getActiveWorkspace, isWorkspacesInitialized, refreshActivePatchCount } from "../services/workspaces/active";
 import { LIBRARY_FORMAT } from "../shared/lib/fixtures/library-file";
 import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/library-file";
@@ -192,6 +194,8 @@ export interface DatabaseIpcDeps {
   restart?: () => void;
   /** The profiles of GDTF and QLC+ picks, waiting under their tokens. */
   stagedImports?: StagedImports;
+  /** Runs work after the present turn of the event loop (the patch count of the workspace list). */
+  afterTurn?: (fn: () => void) => void;
 }
 
 interface PendingOflImport {
@@ -257,12 +261,28 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
       log.warn("group master scales not refreshed:", err);
     }
   };
+  // The workspace list's patch count follows a burst of edits once, after the turn that made them:
+  // counting and writing the registry at every edit cost a patch edit more than its own write.
+  let countQueued = false;
   const refreshCount = () => {
+    if (countQueued) return;
+    let counted: DbAdapter;
     try {
-      refreshActivePatchCount(db());
+      counted = db();
     } catch (err) {
       log.warn("patch count not refreshed:", err);
+      return;
     }
+    countQueued = true;
+    (deps.afterTurn ?? ((fn: () => void) => void setImmediate(fn)))(() => {
+      countQueued = false;
+      try {
+        // A workspace switched meanwhile counts its own patches.
+        if (db() === counted) refreshActivePatchCount(counted);
+      } catch (err) {
+        log.warn("patch count not refreshed:", err);
+      }
+    });
   };
   const reloadBindings = () => {
     try {
@@ -286,9 +306,12 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:fixtureCategories:delete", (id) => void deleteFixtureCategory(db(), id));
   handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), Array.isArray(ids) ? ids : []));
 
-  handle("db:fixtures:list", () => listFixtures(db()));
+  handle("db:fixtures:list", () => listFixtures(db()).map(withoutTuyaLocalKey));
   registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields));
-  handle("db:fixtures:get", (id: string) => getFixture(db(), id) ?? undefined);
+  handle("db:fixtures:get", (id: string) => {
+    const fixture = getFixture(db(), id);
+    return fixture ? withoutTuyaLocalKey(fixture) : undefined;
+  });
   handle("db:fixtures:create", (profile) => {
     createFixture(db(), profile);
     refreshFixtures();
@@ -296,7 +319,10 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   });
   handle("db:fixtures:update", (id, updates) => {
     checkRecord(updates, "updates");
-    updateFixture(db(), id, updates);
+    // Pages see only whether a device key is set; an update without the key keeps it.
+    const { tuyaLocalKeySet: _shown, ...rest } = updates as Record<string, unknown>;
+    updateFixture(db(), id, rest);
+    if (isTuyaFixtureId(id) && Array.isArray(rest.channelMapping)) ensureTuyaDynamicFixture(db(), id, normalizeTuyaMapping(rest.channelMapping));
     refreshFixtures();
     changed("fixtures");
   });

@@ -6,7 +6,7 @@
  * is not false, and a failing event never changes the answer.
  */
 import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
-import { getPlayback } from "../services/engine/playback";
+import { getVersionedLiveState } from "../services/engine/playback";
 import { createLogger } from "../shared/lib/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
@@ -74,7 +74,7 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   const handle = deps.handle ?? bridgeHandle;
   const registerRemote = deps.registerRemote ?? remoteRegister;
   const broadcast = deps.broadcastEvent ?? remoteBroadcast;
-  const liveState = deps.getFullLiveState ?? (() => getPlayback().getFullLiveState());
+  const liveState = deps.getFullLiveState ?? (() => getVersionedLiveState());
   const bindRemote: RemoteOwnerBinder = (kind, requested) => (deps.remoteOwner ?? remoteOwnerBinder)?.(kind, requested);
 
   const emit = (event: string, data?: () => unknown) => {

@@ -138,6 +138,19 @@ describe("live-state pushes", () => {
     expect((state as { held: Record<string, number> }).held["0:4"]).toBe(99);
   });
 
+  it("a poll naming the pushed version is answered unchanged until the state moves, for windows and remote clients", async () => {
+    const r = setup();
+    r.win("vantrell:setLiveChannel", 1, 5, 99, true, "panel:desktop");
+    const pushed = r.events[0]![1] as { version: string };
+    expect(r.win("vantrell:getLiveState", pushed.version)).toEqual({ version: pushed.version, unchanged: true });
+    expect(await r.remote("vantrell:getLiveState", "operator", pushed.version)).toEqual({ version: pushed.version, unchanged: true });
+    r.live.setLiveChannel(1, 5, 98, true, "panel:desktop");
+    const moved = r.win("vantrell:getLiveState", pushed.version) as { version: string; held: Record<string, number> };
+    expect(moved.held["0:4"]).toBe(98);
+    expect(moved.version).not.toBe(pushed.version);
+    expect(r.win("vantrell:getLiveState")).toMatchObject({ version: moved.version, held: { "0:4": 98 } });
+  });
+
   it("reads push nothing; a failing request pushes nothing and rejects with its code", () => {
     const r = setup();
     r.win("vantrell:getLiveState");

@@ -19,7 +19,8 @@ import { getDb } from "../services/db/active-db";
 import { deleteStepLoop } from "../services/db/step-loops";
 import { setWidgetControlLiveNotifier } from "../services/control";
 import { getCachedDmxPatches } from "../services/engine/dmx-cache";
-import { captureEditorValues, getPlayback } from "../services/engine/playback";
+import { captureEditorValues, getLiveStateVersions, getPlayback } from "../services/engine/playback";
+import { LiveStateVersions } from "../services/engine/live-state-version";
 import { getDmxEngine, getLiveOverlayStore } from "../services/engine/process-engine";
 import { initGroupMasters, setGroupMaster } from "../services/group-masters";
 import { createLogger } from "../shared/lib/logger";
@@ -115,6 +116,8 @@ export interface PlaybackOps {
     "getStepLoopState" | "getActiveCues" | "playCue" | "setCueLevelById" | "stopCue" | "stopAllCues" | "cueGoNext" | "cueBack" | "cueJumpToStep" | "setCuePaused"
   >;
   playback: Pick<Playback, "getFullLiveState">;
+  /** The versioned full live state every push and poll reads. */
+  liveState: Pick<LiveStateVersions, "current" | "poll">;
   live: Pick<
     LiveOverlayStore,
     | "setLiveChannel"
@@ -164,12 +167,15 @@ export function sceneValuesForEveryPatch(values: unknown, patches: readonly Engi
 }
 
 /** What the operations run on: one playback and one live overlay store, with their surroundings. */
-export interface PlaybackOpsSources extends Omit<PlaybackOps, "scenes" | "cues" | "playback"> {
+export interface PlaybackOpsSources extends Omit<PlaybackOps, "scenes" | "cues" | "playback" | "liveState"> {
   playback: Pick<Playback, "scenes" | "cues" | "getFullLiveState">;
+  /** The process's versions; without one, versions of this playback's own state. */
+  liveState?: PlaybackOps["liveState"];
 }
 
 export function playbackOpsOver(src: PlaybackOpsSources): PlaybackOps {
-  return { ...src, scenes: src.playback.scenes, cues: src.playback.cues };
+  const liveState = src.liveState ?? new LiveStateVersions(() => src.playback.getFullLiveState(), src.buffers);
+  return { ...src, liveState, scenes: src.playback.scenes, cues: src.playback.cues };
 }
 
 /** Scene values as immediate live writes of the owner, every channel of every current patch. */
@@ -182,6 +188,7 @@ export function productionPlaybackOps(): PlaybackOps {
   const engine = getDmxEngine();
   return playbackOpsOver({
     playback: getPlayback(),
+    liveState: getLiveStateVersions(),
     live: getLiveOverlayStore(),
     patches: () => getCachedDmxPatches(),
     buffers: () => engine.getUniverseBuffers(),
@@ -266,7 +273,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
       ops.scenes.setActiveSceneId(null);
       ops.cues.stopAllCues();
     }),
-    r("vantrell:getLiveState", false, () => ops.playback.getFullLiveState()),
+    r("vantrell:getLiveState", false, (_c, [heldVersion]) => ops.liveState.poll(heldVersion)),
     r("vantrell:getLiveFrame", false, (_c, [lastSig]) => buildLiveFrame(ops.buffers(), ops.live.getLiveState().blackout, lastSig)),
     r("vantrell:editor:captureLive", false, (_c, [request]) => {
       const o = record(request);
@@ -459,7 +466,7 @@ export function registerPlaybackIpc(deps: PlaybackIpcDeps = {}): void {
 
   const pushNow = (): void => {
     try {
-      broadcast(LIVE_STATE_EVENT, ops.playback.getFullLiveState());
+      broadcast(LIVE_STATE_EVENT, ops.liveState.current());
     } catch (err) {
       log.warn("live state push failed:", err);
     }

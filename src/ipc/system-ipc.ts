@@ -15,6 +15,9 @@ import type { DbAdapter } from "../services/db/adapter";
 import { exportBackup, factoryReset, importBackup } from "../services/backup/backup";
 import type { BroadcastManager } from "../services/outputs/broadcast-manager";
 import { registerOutputsIpc } from "./outputs-ipc";
+import { registerTuyaIpc } from "./tuya-ipc";
+import { getTuyaPageConfig } from "../services/tuya/config";
+import type { TuyaPageConfig } from "../shared/lib/tuya/records";
 import { getActiveMixerLayoutId, getMixerLayout, notifyMixerLayoutsChanged, setActiveMixerLayoutId } from "../services/db/mixer-layouts";
 import { defaultLibraryFileName, readFixtureLibraryFile, writeFixtureLibraryFile } from "../services/fixtures/library-file-io";
 import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
@@ -52,7 +55,7 @@ export interface ConnectorServices {
   listUsbDmxPorts(): Promise<unknown[]>;
   getUsbDmxConfig(): unknown;
   getUsbDmxPortStates(): unknown[];
-  getTuyaConfig(): unknown;
+  getTuyaConfig(): TuyaPageConfig | Promise<TuyaPageConfig>;
   getOscConfigWithState(): unknown;
   getRemoteConfig(): Rec;
   isRemoteServerRunning(): boolean;
@@ -198,7 +201,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
       const c = manager().getConnector("usb-dmx") as { getPortStates?: () => unknown[] } | undefined;
       return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
     },
-    getTuyaConfig: () => outputs.getTuyaConfig(),
+    getTuyaConfig: () => getTuyaPageConfig(),
     getOscConfigWithState: () => osc.getOscFullState(),
     getRemoteConfig: () => remoteConfig.getRemoteConfig() as unknown as Rec,
     isRemoteServerRunning: () => remoteServer.isRemoteServerRunning(),
@@ -266,7 +269,7 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
   });
   deps.registerUsbDmxDriverIpc?.(handle);
   handle("vantrell:getTuyaConfig", async () => (await connectors()).getTuyaConfig());
-  deps.registerTuyaIpc?.(handle);
+  (deps.registerTuyaIpc ?? ((h: Handle) => registerTuyaIpc(h, { db: deps.db })))(handle);
 
   // ---- Inputs, remote control and language ---------------------------------------------------
 

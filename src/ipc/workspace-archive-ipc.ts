@@ -129,5 +129,3 @@ export function registerWorkspaceArchiveIpc(handle: Handle = dispatcherHandle, d
   });
 }
 
-/** Kept for the start-up order: the copy requests arrive with the copy page. */
-export function registerWorkspaceCopyIpc(): void {}

@@ -435,14 +435,34 @@ describe("start-up sequence and boot step", () => {
         order.push(`sync ${p.fixtureId}`);
         await Promise.resolve();
         order.push(`done ${p.fixtureId}`);
-        return p.fixtureId === "tuya-a" ? [{ channel: 0, value: 200 }] : [];
+        return p.fixtureId === "tuya-a" ? [200] : [];
       },
       primeTuyaLastSent: (id: string) => void order.push(`prime ${id}`),
     });
     h.app.runStartupSequence();
     await h.app.bootDone;
     expect(order).toEqual(["sync tuya-a", "done tuya-a", "prime tuya-a", "sync tuya-b", "done tuya-b"]);
-    expect(log.mock.calls.map((c) => c.join(" "))).toContain("[Tuya] Açılış sync: 1/2 cihaz");
+    expect(log.mock.calls.map((c) => c.join(" "))).toContain("[Tuya] Açılış sync: 1 / 2 patch güncellendi");
+  });
+
+  it("a stalled cloud never holds the start-up sync past its budget; the rest are left to prime themselves", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const order: string[] = [];
+    const h = harness({
+      listPatches: () => [
+        { id: 1, fixtureId: "tuya-a" },
+        { id: 2, fixtureId: "tuya-b" },
+      ],
+      syncTuyaStateToLive: (p: { fixtureId: string }) => {
+        order.push(`sync ${p.fixtureId}`);
+        return new Promise(() => undefined);
+      },
+      primeTuyaLastSent: (id: string) => void order.push(`prime ${id}`),
+    });
+    await h.app.syncInitialTuyaState(30);
+    expect(order).toEqual(["sync tuya-a"]);
+    expect(warn.mock.calls.map((c) => c.join(" ")).some((l) => l.includes("Açılış sync süresi doldu"))).toBe(true);
   });
 
   it("without Tuya patches no Tuya line is written", async () => {

@@ -57,10 +57,8 @@ export interface ConnectorManagerLike {
   getConnector(id: string): Connector | undefined;
 }
 
-export interface TuyaChannel {
-  channel: number;
-  value: number;
-}
+/** The whole start-up sync of Tuya devices gets this long; the rest prime from their first frame. */
+export const TUYA_BOOT_SYNC_BUDGET_MS = 15_000;
 
 export interface RemoteSettings {
   enabled: boolean;
@@ -158,8 +156,8 @@ export interface AppServices {
   /** Whether something (a demo run) keeps the physical outputs off. */
   isOutputSuppressed(): boolean;
   listPatches(): Patch[];
-  syncTuyaStateToLive(patch: Patch): Promise<TuyaChannel[] | null | undefined>;
-  primeTuyaLastSent(fixtureId: string, channels: TuyaChannel[]): void;
+  syncTuyaStateToLive(patch: Patch): Promise<number[] | null | undefined>;
+  primeTuyaLastSent(fixtureId: string, values: number[]): void;
   refreshDmxEngineCache(): void;
   usbDmxHotplugTick(state: { lastRetryAt: number }, deps: HotplugDeps): Promise<unknown>;
   listUsbDmxPorts(): Promise<{ path: string }[]>;
@@ -497,22 +495,36 @@ export class VantrellApp {
     }
   }
 
-  /** Reads each Tuya patch's device state into the live overlay, one device after the other. */
-  async syncInitialTuyaState(): Promise<void> {
+  /**
+   * Reads each Tuya patch's device state into the live overlay, one device after the other, within
+   * one time budget: a stalled cloud never holds the boot, and the patches left prime themselves
+   * from their first frame.
+   */
+  async syncInitialTuyaState(budgetMs = TUYA_BOOT_SYNC_BUDGET_MS): Promise<void> {
     const s = this.ctx.services;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outOfTime = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), budgetMs);
+    });
     try {
       const patches = s.listPatches().filter((p) => typeof p.fixtureId === "string" && p.fixtureId.startsWith("tuya-"));
       let synced = 0;
       for (const patch of patches) {
-        const channels = await s.syncTuyaStateToLive(patch);
-        if (channels && channels.length > 0) {
-          s.primeTuyaLastSent(patch.fixtureId, channels);
+        const values = await Promise.race([s.syncTuyaStateToLive(patch), outOfTime]);
+        if (values === "late") {
+          createLogger("[Tuya]").warn("Açılış sync süresi doldu; kalan patch'ler ilk karelerinden başlar");
+          break;
+        }
+        if (values && values.length > 0) {
+          s.primeTuyaLastSent(patch.fixtureId, values);
           synced += 1;
         }
       }
-      if (patches.length > 0) createLogger("[Tuya]").info(`Açılış sync: ${synced}/${patches.length} cihaz`);
+      if (patches.length > 0) createLogger("[Tuya]").info(`Açılış sync: ${synced} / ${patches.length} patch güncellendi`);
     } catch (err) {
       createLogger("[Tuya]").warn("Açılış sync hatası:", err);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

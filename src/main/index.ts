@@ -124,8 +124,8 @@ async function main(): Promise<void> {
     if (win && typeof hidden === "boolean") shell.windows.get(win.kind)?.setHidden(hidden);
   });
 
-  setRelaunchHandler(() =>
-    relaunchProgram({ releaseLock: () => shell.releaseLock(), spawnNew: () => relaunch(), exit: (code) => process.exit(code) }),
+  setRelaunchHandler((spawnNew) =>
+    relaunchProgram({ releaseLock: () => shell.releaseLock(), spawnNew: spawnNew ?? (() => relaunch()), exit: (code) => process.exit(code) }),
   );
 
   try {

@@ -4,9 +4,10 @@
  */
 import { rememberWindowsForRelaunch } from "./relaunch";
 
-let handler: (() => void) | null = null;
+/** Restarts the program; `spawnNew` starts something else in place of this program (an installed update). */
+let handler: ((spawnNew?: () => void) => void) | null = null;
 
-export function setRelaunchHandler(fn: (() => void) | null): void {
+export function setRelaunchHandler(fn: ((spawnNew?: () => void) => void) | null): void {
   handler = fn;
 }
 
@@ -14,10 +15,10 @@ export function setRelaunchHandler(fn: (() => void) | null): void {
  * Starts the program anew and ends this process at once with exit code 0, without the quit step.
  * `reopenVisualizer` is given only by the backup import.
  */
-export function relaunchNow(options: { userData?: string; reopenVisualizer?: boolean } = {}): void {
+export function relaunchNow(options: { userData?: string; reopenVisualizer?: boolean; spawnNew?: () => void } = {}): void {
   if (options.userData !== undefined && options.reopenVisualizer !== undefined) {
     rememberWindowsForRelaunch(options.userData, { visualizer: options.reopenVisualizer });
   }
   if (!handler) throw new Error("RELAUNCH_UNAVAILABLE");
-  handler();
+  handler(options.spawnNew);
 }

@@ -19,12 +19,15 @@ import { registerPlaybackIpc } from "../ipc/playback-ipc";
 import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
-import { registerWorkspaceArchiveIpc, registerWorkspaceCopyIpc } from "../ipc/workspace-archive-ipc";
-import { getAccessToken, getUpdateStatus, startAccountSession, syncInventoryNow } from "../services/account/session";
+import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
+import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
+import { getAccessToken, getAccountSession, getFreshAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
+import { getUpdateStatus } from "../services/account/update-notice";
+import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { getPlayback } from "../services/engine/playback";
+import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -67,7 +70,8 @@ import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystem
 import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
 import { TuyaConnector } from "../services/tuya/connector";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
-import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, registerAppUpdaterIpc, type WindowSender } from "../services/updater/app-updater";
+import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
+import { isPackagedBuild } from "../shell/app-paths";
 import { scriptedUpdateStatus, scriptedUpdaterWithChannels } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
@@ -79,6 +83,23 @@ import type { DmxTickServices } from "./dmx-tick";
 
 const log = createLogger("[Main]");
 
+
+/** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
+function registerAccountTestChannels(handle: Handle): void {
+  handle("test:account:signIn", (accessToken: unknown, refreshToken: unknown, expiresInSeconds: unknown) => {
+    if (typeof accessToken !== "string" || accessToken === "") return false;
+    getAccountSession().signIn({
+      accessToken,
+      refreshToken: typeof refreshToken === "string" ? refreshToken : null,
+      expiresAt: typeof expiresInSeconds === "number" ? Date.now() + expiresInSeconds * 1000 : null,
+    });
+    return true;
+  });
+  handle("test:account:signOut", () => {
+    getAccountSession().signOut();
+    return true;
+  });
+}
 
 export interface ProductionServiceOptions {
   handle: Handle;
@@ -156,7 +177,10 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
     registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
-    registerAccountIpc: () => registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus() }),
+    registerAccountIpc: () => {
+      registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus(getAccountSession(), getAppVersion()) });
+      if (process.env.VANTRELL_TEST_BRIDGE === "1") registerAccountTestChannels(handle);
+    },
     registerInventoryIpc: () => registerInventoryIpc(),
     registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
     registerOnboardingIpc: () => registerOnboardingIpc(handle),
@@ -167,12 +191,17 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         activeCues: () => playback.cues.getActiveCues(),
         hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
       }),
-    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(),
+    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(handle),
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
     registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
-      registerAppUpdaterIpc(handle, getUpdater as () => ReturnType<typeof getAppUpdater>, (v) => notes(v as string), openPage),
+      registerAppUpdaterIpc(
+        handle,
+        getUpdater as () => ReturnType<typeof getAppUpdater>,
+        (v) => notes(v as string) as ReturnType<typeof getReleaseNotes>,
+        openPage as () => ReturnType<typeof openDownloadPage>,
+      ),
     getAppUpdater: () => getAppUpdater(),
     getReleaseNotes: (version) => getReleaseNotes(version),
     openDownloadPage: (opener) => openDownloadPage(opener),
@@ -193,7 +222,23 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
     startAccountSession: (o) => startAccountSession(o),
     getAccessToken: () => getAccessToken(),
-    initAppUpdater: (baseUrl, getMainWindow) => void initAppUpdater(baseUrl, getMainWindow as () => WindowSender | null, process.env, handle, scriptedUpdaterWithChannels),
+    initAppUpdater: (baseUrl, getMainWindow) =>
+      void initAppUpdater(
+        {
+          isPackaged: isPackagedBuild(),
+          version: getAppVersion(),
+          userData: opts.userData(),
+          // The installed update starts in place of the usual relaunch.
+          exitAfterStart: (startNew) => relaunchNow({ spawnNew: startNew }),
+          onQuit: (step) => void process.once("exit", step),
+          sessionLoaded: () => getAccountSession().whenLoaded(),
+          getFreshAccessToken: (o) => getFreshAccessToken(o),
+          flushSession: (ms) => getAccountSession().flush(ms),
+        },
+        baseUrl,
+        getMainWindow as () => WindowSender | null,
+        { env: process.env, handle, testScript: scriptedUpdaterWithChannels },
+      ),
     getAppVersion: () => getAppVersion(),
 
     loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
@@ -207,7 +252,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
     releaseAllHighlights: () => releaseAllHighlights(),
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
     setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
     setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
@@ -275,7 +320,7 @@ export function createProductionTickServices(): DmxTickServices {
     broadcast: (buffers) => manager.broadcast(buffers),
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
-    getFullLiveState: () => playback.getFullLiveState(),
+    getFullLiveState: () => getVersionedLiveState(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }

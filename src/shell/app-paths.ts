@@ -23,6 +23,11 @@ export function appRoot(): string {
   }
 }
 
+/** An installed build: the program's files without their sources. A source checkout never updates itself. */
+export function isPackagedBuild(): boolean {
+  return !fs.existsSync(path.join(appRoot(), "src"));
+}
+
 export function appVersion(): string {
   try {
     return String(JSON.parse(fs.readFileSync(path.join(appRoot(), "package.json"), "utf8")).version ?? "0.0.0");

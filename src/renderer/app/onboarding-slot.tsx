@@ -11,11 +11,11 @@ export interface OnboardingFrameState {
   /** The practice isolation banner, drawn by the onboarding when `demoIsolated`. */
   banner?: ReactNode;
   /** What the settings page reads: the stored progress, a running action, the current step and its guide. */
-  snapshot?: { state?: { status?: string } } | null;
+  snapshot?: { state?: { status?: string; mode?: string | null } } | null;
   busy?: boolean;
   step?: string | null;
   guide?: { route?: string; anchor?: string; needsLibrary?: boolean; step?: string } | null;
-  actions?: { restart?: () => unknown };
+  actions?: { restart?: () => unknown; requestWelcome?: () => unknown };
 }
 
 export const OnboardingContext = createContext<OnboardingFrameState | null>(null);

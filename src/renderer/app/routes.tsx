@@ -24,7 +24,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/login", load: loadPlaceholder },
   { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: () => import("../workspaces/Workspaces") },
-  { path: "/workspaces/copy", load: loadPlaceholder },
+  { path: "/workspaces/copy", load: () => import("../workspaces/WorkspaceCopy") },
   { path: "/patch", load: loadPatch },
   { path: "/library", load: loadLibrary },
   { path: "/notes", load: () => import("../notes/NotesList") },

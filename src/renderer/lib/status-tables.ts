@@ -2,7 +2,7 @@
 import type { TFunction } from "i18next";
 import { pageBridge } from "./bridge";
 import { isRemoteUi } from "./window-kind";
-import { TUYA_NO_CREDENTIALS, TUYA_NO_DEVICE_CONTROL } from "../../shared/lib/outputs/tuya-texts";
+import { TUYA_CHECKING_CREDENTIALS, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../shared/lib/outputs/usb-dmx-texts";
 
 export { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF };
@@ -44,7 +44,8 @@ export const USB_DMX_TEXT_KEYS: ReadonlyMap<string, string> = new Map([
   [USB_DMX_OUTPUT_OFF, "settings.usbDmxDetailsGlobalOff"],
   [USB_DMX_ALL_PORTS_OFF, "settings.usbDmxDetailsAllPortsOff"],
   [TUYA_NO_CREDENTIALS, "settings.tuyaNoCredentials"],
-  [TUYA_NO_DEVICE_CONTROL, "settings.tuyaNoDeviceControl"],
+  [TUYA_CHECKING_CREDENTIALS, "settings.tuyaCheckingCredentials"],
+  [TUYA_CONNECTED_DETAILS, "settings.tuyaConnectedDetails"],
 ]);
 
 export type StatusTone = "green" | "amber" | "grey";

@@ -2,10 +2,9 @@
  * The visual options of a profile as the editor types them (five texts), back to stored options,
  * the visual type detected from the channels, and which DMX ranges of a channel are gobo slots.
  */
-import type { Capability, FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
+import type { FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { channelClassOf, controlTypeOf, emitterKindOf, isAtmosAttribute } from "../../shared/lib/fixtures/channel-types";
 import { PANEL_MAX_COLS, PANEL_MAX_UNITS, PANEL_MIN_UNITS } from "../../shared/lib/fixtures/visual";
-import { explicitGoboPattern, matchGoboName } from "../../shared/lib/gobos/match";
 
 export interface VisualOptionsForm {
   zoomFrom: string;
@@ -97,31 +96,5 @@ export function autoDetectedVisualType(names: readonly string[], attributes: rea
   return "conventional";
 }
 
-const NEVER_SLOT: ReadonlySet<string> = new Set(["rotation", "speed", "position", "intensity", "strobe", "pulse", "random", "fog", "maintenance", "closed", "no_function", "sound"]);
-
-type SlotRow = Partial<Pick<Capability, "goboPattern" | "gobo" | "kind" | "label">>;
-
-const hasGoboName = (row: SlotRow) => typeof row.gobo === "string" && row.gobo.trim() !== "";
-
-export function isGoboSlot(row: SlotRow, goboChannel: boolean): boolean {
-  if (row.kind && NEVER_SLOT.has(row.kind)) return false;
-  if (explicitGoboPattern(row) !== undefined || hasGoboName(row)) return true;
-  if (!goboChannel) return false;
-  if (row.kind === "wheel_slot" || row.kind === "open") return true;
-  return matchGoboName(row.label).pattern !== undefined;
-}
-
-export function isGoboChannel(channel: { attribute?: string | null; capabilities?: readonly SlotRow[] }): boolean {
-  if (controlTypeOf(channel.attribute) === "gobo") return true;
-  return (channel.capabilities ?? []).some((r) => explicitGoboPattern(r) !== undefined || hasGoboName(r));
-}
-
-/** The gobo slot rows of a channel, each with its one-based ordinal among the slots. */
-export function goboSlotsOf<R extends SlotRow>(channel: { attribute?: string | null; capabilities?: readonly R[] }): { row: R; index: number; ordinal: number }[] {
-  const gobo = isGoboChannel(channel);
-  const out: { row: R; index: number; ordinal: number }[] = [];
-  (channel.capabilities ?? []).forEach((row, index) => {
-    if (isGoboSlot(row, gobo)) out.push({ row, index, ordinal: out.length + 1 });
-  });
-  return out;
-}
+// The slot rules live with the gobo visual, so the table, the pickers and the 3D view agree.
+export { goboSlotsOf, isGoboChannel, isGoboSlot } from "../visualizer/gobo-visual";

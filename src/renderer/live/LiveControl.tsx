@@ -166,7 +166,7 @@ export default function LiveControl({ frame, headerRightContent }: { frame: Fram
       compactHeader={remote}
       headerRightContent={header}
     >
-      <div className={`vt-live${remote ? " vt-live--remote" : ""}`} data-testid="live-control" data-mode={mode}>
+      <div className={`vt-live${remote ? " vt-live--remote" : ""}`} data-testid="live-control" data-mode={mode} data-onboarding={mode === "designed" ? "live-layout-canvas" : undefined}>
         {map.on ? (
           <div className="vt-live__map">
             <MapModeBanner api={map} context="live" bindings={control.bindings} />

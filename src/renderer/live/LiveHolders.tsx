@@ -109,7 +109,7 @@ export function LiveHoldersSheet({ onClose, side = true }: { onClose: () => void
         pressedOnBackdrop.current = false;
       }}
     >
-      <div className={`vt-holders-panel ${side ? "vt-holders-panel--side" : "vt-holders-panel--bottom"}`} role="dialog" aria-label={t("liveHolders.title")}>
+      <div className={`vt-holders-panel ${side ? "vt-holders-panel--side" : "vt-holders-panel--bottom"}`} role="dialog" aria-modal="true" aria-label={t("liveHolders.title")}>
         {toast.toast ? <UndoToast text={toast.toast.text} onUndo={toast.toast.released.length > 0 ? toast.undo : undefined} /> : null}
         <div className="vt-holders-head">
           <h2>{t("liveHolders.title")}</h2>

@@ -12,6 +12,7 @@ import { useRig, type RigKind } from "../lib/rig-store";
 import { isRemoteUi } from "../lib/window-kind";
 import type { HostLists } from "../widgets/host/bindings";
 import { PageLive, type LiveStateLike } from "../widgets/host/page-live";
+import { LiveStateVersion } from "../lib/live-state-poll";
 import { bankMessageStep } from "../widgets/host/tab-panes";
 import { useWindowSize } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
@@ -86,18 +87,20 @@ export function useLiveControlData() {
   live.layoutId = activeId;
   live.items = layout?.items ?? [];
 
+  // The poll names the version it holds: a desk at rest answers a few bytes, not the whole state.
+  const [liveVersion] = useState(() => new LiveStateVersion());
   const loadLiveState = useCallback(
     (state?: unknown) => {
       if (state !== undefined && state !== null) {
-        live.applyLiveState(state as LiveStateLike);
+        live.applyLiveState(liveVersion.take(state) as LiveStateLike | null);
         return;
       }
-      quiet(invoke, "vantrell:getLiveState").then(
-        (s) => live.applyLiveState(s as LiveStateLike),
+      quiet(invoke, "vantrell:getLiveState", ...liveVersion.pollArgs()).then(
+        (s) => live.applyLiveState(liveVersion.take(s) as LiveStateLike | null),
         () => undefined,
       );
     },
-    [invoke, live],
+    [invoke, live, liveVersion],
   );
 
   // Live state pushes; a push without data asks for the state.
@@ -109,6 +112,7 @@ export function useLiveControlData() {
   // The poll, restarted with a fresh load and refresh whenever the loaded layout changes.
   useEffect(() => {
     if (!invoke) return;
+    liveVersion.reset();
     loadLiveState();
     void quiet(invoke, "vantrell:requestLiveStateRefresh").catch(() => undefined);
     const pushed = (pageBridge() as { livePush?: unknown } | null)?.livePush === true;
@@ -121,7 +125,7 @@ export function useLiveControlData() {
       remote ? POLL_REMOTE_MS : POLL_DESKTOP_MS,
     );
     return () => clearInterval(id);
-  }, [invoke, layout, remote, loadLiveState]);
+  }, [invoke, layout, remote, loadLiveState, liveVersion]);
 
   const loadLayoutsAndActive = useCallback(async () => {
     if (!invoke) return;

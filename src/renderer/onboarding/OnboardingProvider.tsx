@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { nextStep as nextStepOf, progressOf, type OnboardingMode, type OnboardingStep } from "../../shared/lib/onboarding/steps";
 import { OnboardingContext, useOptionalOnboarding } from "../app/onboarding-slot";
 import { bridgeInvoke } from "../lib/bridge";
+import { guideForStep } from "./guides";
 import { useTestBridge } from "../pages/test-bridge";
 import {
   BRIDGE_UNAVAILABLE,
@@ -73,7 +74,7 @@ export interface OnboardingActions {
   clearError(): void;
 }
 
-/** The step's guide record; the step guides fill it in, until then there is none. */
+/** The step's guide record: the page to open and the control to point at. */
 export type StepGuide = { route?: string; anchor?: string; needsLibrary?: boolean; step?: string };
 
 export interface OnboardingContextValue {
@@ -119,9 +120,11 @@ export interface OnboardingProviderProps {
   children: ReactNode;
   /** The bridge's request call; the page's own bridge when not given, none in a page without it. */
   invoke?: OnboardingInvoke | null;
+  /** The practice banner the page frame draws while the outputs are isolated. */
+  banner?: ReactNode;
 }
 
-export function OnboardingProvider({ children, invoke: given }: OnboardingProviderProps) {
+export function OnboardingProvider({ children, invoke: given, banner }: OnboardingProviderProps) {
   const invoke = useMemo(() => (given !== undefined ? given : (bridgeInvoke() as OnboardingInvoke | null)), [given]);
   const client: OnboardingClient = useMemo(() => createOnboardingClient(invoke), [invoke]);
   const storage = useMemo(() => getStorage(), []);
@@ -413,18 +416,21 @@ export function OnboardingProvider({ children, invoke: given }: OnboardingProvid
   }, [client, storage, refresh, reportProgress, runAction]);
 
   const steps = stepsOf(state);
+  const missingTargets = state && evidenceAvailable && workspaceRead ? detectMissingTargets(state, workspace) : [];
+  const guide = guideForStep(step, workspace.fixtureCount);
+  const missingGuide = guideForStep(missingTargets[0], workspace.fixtureCount);
   const value: OnboardingContextValue = {
     snapshot,
     surface: resolveSurface({ available: client.available, snapshot, welcomeRequested, completionAcknowledged }),
     step,
-    guide: null,
+    guide,
     steps,
     progress: state ? progressOf(state) : { completed: 0, total: steps.length, ratio: 0 },
     workspace,
     onboardingPatch: ctx && evidenceAvailable ? resolveOnboardingPatch(ctx) ?? null : null,
     onboardingScene: ctx && evidenceAvailable ? resolveOnboardingScene(ctx) ?? null : null,
-    missingTargets: state && evidenceAvailable && workspaceRead ? detectMissingTargets(state, workspace) : [],
-    missingGuide: null,
+    missingTargets,
+    missingGuide,
     awaitingPhysicalConfirmation: step === "test" && !responseConfirmed,
     troubleshootingOpen,
     panelCollapsed,
@@ -434,6 +440,7 @@ export function OnboardingProvider({ children, invoke: given }: OnboardingProvid
     error,
     optInAvailable: !!snapshot && snapshot.state.status !== "active",
     actions,
+    banner,
   };
   // Browser tests reach the provider's actions only while the main process runs its test channels.
   const testBridge = useTestBridge();

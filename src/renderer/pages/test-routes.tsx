@@ -11,6 +11,7 @@ const TestWidgetHost = lazy(() => import("./TestWidgetHost"));
 const TestUsbDmxHost = lazy(() => import("./TestUsbDmxHost"));
 const TestLiveHolders = lazy(() => import("./TestLiveHolders"));
 const TestStageModel = lazy(() => import("./TestStageModel"));
+const TestStagePreview = lazy(() => import("./TestStagePreview"));
 
 export default function TestRoutes() {
   return (
@@ -21,6 +22,7 @@ export default function TestRoutes() {
         <Route path="usb-dmx" element={<TestUsbDmxHost />} />
         <Route path="live-holders" element={<TestLiveHolders />} />
         <Route path="stage-model" element={<TestStageModel />} />
+        <Route path="stage-preview" element={<TestStagePreview />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </Suspense>

@@ -9,6 +9,8 @@ import { pickInView, unplacedPatchIds } from "../fixture-control/fixture-selecti
 import { MULTI_KEY, TRAY_KEY, readFlag, readMulti, readTrayOpen, writeFlag } from "./dock-model";
 import type { PanelFixture } from "../fixture-control/fixture-panel-model";
 import { StagePreview3D, type PreviewPatch } from "../visualizer/StagePreview3D";
+import type { AutoFit } from "../visualizer/stage-edit";
+import type { PatchLayout } from "../../shared/lib/stage/layout";
 
 export type PickerPatch = PreviewPatch;
 
@@ -23,7 +25,9 @@ export interface FixtureControl3DProps {
 
 /** The camera of this view is remembered apart from other 3D views. */
 export const FIXTURE_3D_CAMERA_SCOPE = "fixtureControl.view3d";
-export const FIXTURE_3D_FRAMING: readonly [number, number, number] = [0.22, 0.48, 1];
+export const FIXTURE_3D_FRAMING: AutoFit = Object.freeze({ dir: [0.22, 0.48, 1] as const });
+const NO_LAYOUTS: ReadonlyMap<number, PatchLayout> = new Map();
+const NO_CHANNELS: Readonly<Record<string, number>> = Object.freeze({});
 
 export function FixtureControl3D({ patches, fixtures, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
   const { t } = useTranslation();
@@ -55,7 +59,10 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
         trusses={stage.trusses}
         selectedIds={selectedIds}
         markedIds={markedList}
-        channels={stage.channels}
+        layouts={NO_LAYOUTS}
+        channels={NO_CHANNELS}
+        compact={false}
+        hideUnplaced
         cameraScope={FIXTURE_3D_CAMERA_SCOPE}
         autoFit={FIXTURE_3D_FRAMING}
         title={null}

@@ -23,11 +23,18 @@ export function OnboardingSettingsCard() {
   const status = ctx.snapshot.state?.status;
   const active = status === "active";
   const started = status !== "idle";
+  // A guide left part-way keeps its progress: the welcome then offers to pick it up again.
+  const resumable = status === "dismissed" && !!ctx.snapshot.state?.mode;
   return (
     <div className="vt-settings__card" data-testid="onboarding-settings-card">
       <strong>{t("onboarding.settings.title")}</strong>
       <p className="vt-settings__hint">{t("onboarding.settings.body")}</p>
       {active && <p className="vt-settings__hint">{t("onboarding.settings.active")}</p>}
+      {resumable && (
+        <button type="button" className="vt-btn" data-testid="onboarding-settings-resume" disabled={ctx.busy === true} onClick={() => void ctx.actions?.requestWelcome?.()}>
+          {t("onboarding.settings.start")}
+        </button>
+      )}
       <button
         type="button"
         className="vt-btn"

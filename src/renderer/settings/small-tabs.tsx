@@ -1,10 +1,10 @@
 /**
  * The account, updates and support tabs as far as their services have landed: their headings and
- * section marks (so deep links land), the installed version, and the crash report switch.
+ * section marks (so deep links land), the updates card, and the crash report switch.
  */
 import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useAppVersion } from "../app/app-version";
+import { UpdateSettingsCard } from "../app/updates/UpdateSettingsCard";
 import { bridgeInvoke } from "../lib/bridge";
 
 export function AccountTab() {
@@ -25,13 +25,10 @@ export function AccountTab() {
 
 export function UpdatesTab() {
   const { t } = useTranslation();
-  const version = useAppVersion();
   return (
     <>
       <h2 className="vt-settings__heading">{t("updates.settings.title")}</h2>
-      <div className="vt-settings__card" data-nav-section="settings-updates">
-        {version && <p>{t("updates.settings.currentVersion", { version })}</p>}
-      </div>
+      <UpdateSettingsCard />
     </>
   );
 }

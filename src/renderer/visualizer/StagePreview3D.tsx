@@ -1,60 +1,89 @@
 /**
- * The rig in 3D with its live output, for pages that pick fixtures on the stage: the floor, the
- * trusses and each placed fixture as a body tinted by what it puts out. A drag orbits the camera,
- * the wheel zooms, a press and release without travel picks. The camera is kept per scope and
- * workspace; until the operator moves it, it frames the rig from the host's direction.
- *
- * The view draws on a 2D canvas with its own projection; beams, gobos and models are not drawn.
+ * The rig in 3D with its real light output, for pages that embed the stage: bodies, beams, floor
+ * spots, gobos, strips and matrices of every patched fixture, drawn by three.js, which is loaded
+ * only when a preview first appears. The host passes the patches, profiles, stage and trusses; the
+ * preview fetches the active workspace (one camera per workspace) and, only while it can be seen,
+ * the live frames. A drag orbits, the wheel zooms, a press and release without travel picks.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { worldToStage } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
+import { applyLayoutToPatch, type LayoutPatch, type PatchLayout } from "../../shared/lib/stage/layout";
+import { countUnplaced } from "../../shared/lib/stage/placement";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
-import { resolveChannels, type PanelFixture, type PanelPatch } from "../fixture-control/fixture-panel-model";
-import {
-  PICK_TRAVEL_PX,
-  bodyTint,
-  cameraStorageKey,
-  fitCamera,
-  orbit,
-  pickAt,
-  project,
-  readCamera,
-  stagePosition,
-  zoom,
-  type OrbitCamera,
-  type PlacedPatch,
-  type ScreenBody,
-  type Vec3,
-} from "./stage-view";
+import type { AutoFit, Stage3DEdit } from "./stage-edit";
+import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, type LiveInvoke } from "./live-frame";
+import { isPageHidden, subscribePageVisibility } from "./page-visibility";
+import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
+import { PICK_TRAVEL_PX, cameraStorageKey, fitCamera, orbit, readCamera, zoom, type OrbitCamera, type Vec3 } from "./stage-view";
+import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import "./stage-preview.css";
 
-export type PreviewPatch = PlacedPatch & PanelPatch;
+export type PreviewPatch = NodePatch & LayoutPatch;
+export type PreviewFixture = NodeFixture;
 
 export interface StagePreview3DProps {
   patches: readonly PreviewPatch[];
-  fixtures: readonly PanelFixture[];
+  /** Profiles, looked up by the patches' fixture id. */
+  fixtures: readonly PreviewFixture[];
+  /** Unsaved or dragged stage layouts by patch id; they override what the patch records hold. */
+  layouts: ReadonlyMap<number, PatchLayout>;
   stage: StageSettings;
-  /** Shown until the first live frame arrives. */
-  channels?: Readonly<Record<string, number>>;
+  /** Shown until the first live frame arrives; may be empty. */
+  channels: Readonly<Record<string, number>>;
   selectedIds: readonly number[];
-  markedIds?: readonly number[];
+  markedIds?: readonly number[] | null;
+  /** A fixture's patch id, or null for empty space; additive when Shift, Ctrl or Meta was held at the press. */
   onPick: (id: number | null, additive: boolean) => void;
-  trusses?: readonly Truss[];
-  /** Missing: the default caption; null: none. */
+  trusses?: readonly Truss[] | null;
+  selectedTrussId?: string | null;
+  onPickTruss?: (id: string) => void;
+  /** Turns on the transform gizmo. */
+  edit?: Stage3DEdit | null;
+  /** Missing: the default caption; null: none (the region keeps the default accessible name). */
   title?: string | null;
   cameraScope?: string;
+  /** Small toolbars with icons in place of words; on by default. */
+  compact?: boolean;
+  /** The count of fixtures without a stage position; on by default. */
   showUnplacedBadge?: boolean;
-  autoFit?: Vec3 | null;
+  /** Leaves fixtures without a stage position out of the view (they are still counted). */
+  hideUnplaced?: boolean;
+  autoFit?: AutoFit | null;
+  /** Live poll period, ms; 100 by default. */
   pollMs?: number;
+  /** Frame-rate cap while something moves, or none. */
+  maxFps?: number | null;
+  /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
+  plainMaterials?: boolean;
 }
 
 const DEFAULT_SCOPE = "stageLayout.preview3d";
-const MIN_LOAD_GAP_MS = 50;
+const EMPTY_CHANNELS: Readonly<Record<string, number>> = Object.freeze({});
+const NO_TRUSSES: readonly Truss[] = Object.freeze([]);
+const NO_IDS: readonly number[] = Object.freeze([]);
+
+/** Additive picks: Shift, Ctrl or Meta (Command) held. */
+export function isAdditivePress(e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean }): boolean {
+  return e.shiftKey || e.ctrlKey || e.metaKey;
+}
+
+/** Each patch with a layout entry takes that layout; entries for other ids do nothing. */
+export function effectivePatches<P extends LayoutPatch>(patches: readonly P[], layouts: ReadonlyMap<number, PatchLayout>): readonly P[] {
+  if (layouts.size === 0) return patches;
+  let changed = false;
+  const out = patches.map((p) => {
+    const layout = layouts.get(p.id);
+    if (!layout) return p;
+    changed = true;
+    return applyLayoutToPatch(p, layout);
+  });
+  return changed ? out : patches;
+}
 
 function request(): InvokeFn | null {
   const bridge = pageBridge();
@@ -87,12 +116,10 @@ function useWorkspaceId(): string | null | "pending" {
   return id;
 }
 
-/** The live output while the view can be seen: a poll each period, one at a time, and on each live-state push. */
-function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: number): Record<string, number> | null {
-  const [channels, setChannels] = useState<Record<string, number> | null>(null);
+/** On screen and on a page that is not hidden. */
+function useVisible(host: React.RefObject<HTMLElement | null>): boolean {
   const [onScreen, setOnScreen] = useState(true);
-  const [pageVisible, setPageVisible] = useState(() => typeof document === "undefined" || document.visibilityState !== "hidden");
-
+  const [pageVisible, setPageVisible] = useState(() => !isPageHidden());
   useEffect(() => {
     const el = host.current;
     if (!el || typeof IntersectionObserver === "undefined") return;
@@ -103,115 +130,71 @@ function useLiveChannels(host: React.RefObject<HTMLElement | null>, pollMs: numb
     io.observe(el);
     return () => io.disconnect();
   }, [host]);
+  useEffect(() => subscribePageVisibility((hidden) => setPageVisible(!hidden)), []);
+  return onScreen && pageVisible;
+}
 
-  useEffect(() => {
-    const on = () => setPageVisible(document.visibilityState !== "hidden");
-    document.addEventListener("visibilitychange", on);
-    return () => document.removeEventListener("visibilitychange", on);
-  }, []);
-
-  const visible = onScreen && pageVisible;
-  useEffect(() => {
+/** The live output while the preview is visible: a poll at once, each period, and on each live-state push. */
+function useLiveChannels(visible: boolean, pollMs: number): Readonly<Record<string, number>> | null {
+  const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
+  const loader = useMemo(() => {
     const invoke = request();
-    if (!visible || !invoke) return;
+    return invoke ? createLiveFrameLoader(invoke as unknown as LiveInvoke) : null;
+  }, []);
+  useEffect(() => {
+    if (!visible || !loader) return;
     let alive = true;
-    let busy = false;
-    let again = false;
-    let later: ReturnType<typeof setTimeout> | null = null;
-    let lastStart = Number.NEGATIVE_INFINITY;
-    let sig: unknown;
-    const load = () => {
-      if (!alive) return;
-      if (busy) {
-        again = true;
-        return;
-      }
-      const wait = lastStart + MIN_LOAD_GAP_MS - performance.now();
-      if (wait > 0) {
-        later ??= setTimeout(() => {
-          later = null;
-          load();
-        }, wait);
-        return;
-      }
-      busy = true;
-      lastStart = performance.now();
-      invoke("vantrell:getLiveFrame", sig).then(
-        (frame) => {
-          busy = false;
-          const f = frame as { sig?: unknown; unchanged?: unknown; channels?: unknown } | null;
-          if (!alive || !f) return;
-          sig = f.sig;
-          if (f.unchanged !== true && typeof f.channels === "object" && f.channels !== null) {
-            const next = f.channels as Record<string, number>;
-            setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
-          }
-          if (again) {
-            again = false;
-            load();
-          }
-        },
-        () => {
-          busy = false;
-        },
-      );
-    };
-    load();
-    const timer = setInterval(() => {
-      if (performance.now() - lastStart >= 0.9 * pollMs) load();
-    }, pollMs);
+    const refresher = createLiveRefresher(async () => {
+      const got = await loader.load();
+      if (!alive || !got?.channels) return;
+      const next = got.channels;
+      setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
+    }, undefined, () => performance.now());
+    refresher.request();
+    const timer = setInterval(() => refresher.pollTick(pollMs), pollMs);
     const bridge = pageBridge();
-    const off = typeof bridge?.onLiveStateUpdated === "function" ? bridge.onLiveStateUpdated(() => load()) : null;
+    const off = typeof bridge?.onLiveStateUpdated === "function" ? bridge.onLiveStateUpdated(() => refresher.request()) : null;
     return () => {
       alive = false;
       clearInterval(timer);
-      if (later !== null) clearTimeout(later);
       off?.();
+      refresher.dispose();
     };
-  }, [visible, pollMs]);
-
+  }, [visible, pollMs, loader]);
   return channels;
 }
 
-function trussPoints(t: Truss, stage: StageSettings): Vec3[] {
-  const toStage = (x: number, y: number): Vec3 => {
-    const p = worldToStage({ x, y, z: t.z }, stage);
-    return [p.x, p.y, p.z];
-  };
-  const yaw = (t.yaw * Math.PI) / 180;
-  if (t.shape === "straight") {
-    const h = t.length / 2;
-    return [toStage(t.x - h * Math.cos(yaw), t.y - h * Math.sin(yaw)), toStage(t.x + h * Math.cos(yaw), t.y + h * Math.sin(yaw))];
-  }
-  const sweep = t.shape === "circle" ? Math.PI * 2 : (t.arcDeg * Math.PI) / 180;
-  const steps = 32;
-  return Array.from({ length: steps + 1 }, (_, i) => {
-    const a = yaw - sweep / 2 + (sweep * i) / steps;
-    return toStage(t.x + t.radius * Math.cos(a), t.y + t.radius * Math.sin(a));
-  });
+function stagePoint(n: RigNode, stage: StageSettings): Vec3 {
+  const p = worldToStage({ x: n.x, y: n.y, z: n.z }, stage);
+  return [p.x, p.y, p.z];
 }
 
+type SceneState = { status: "loading" } | { status: "ready"; scene: PreviewScene } | { status: "failed" };
+
 export function StagePreview3D(props: StagePreview3DProps) {
-  const { patches, fixtures, stage, selectedIds, markedIds, onPick, trusses = [], autoFit = null } = props;
+  const { fixtures, stage, onPick } = props;
   const { t } = useTranslation();
   const scope = props.cameraScope ?? DEFAULT_SCOPE;
+  const trusses = props.trusses ?? NO_TRUSSES;
+  const selectedIds = props.selectedIds;
+  const markedIds = props.markedIds ?? NO_IDS;
+  const autoFit = props.autoFit?.dir ?? null;
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const bodies = useRef<ScreenBody[]>([]);
+  const additive = useRef(false);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const workspace = useWorkspaceId();
-  const live = useLiveChannels(host, props.pollMs ?? 100);
-  const channels = live ?? props.channels ?? {};
+  const visible = useVisible(host);
+  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS);
+  const channels = live ?? props.channels ?? EMPTY_CHANNELS;
   const key = workspace === "pending" ? null : cameraStorageKey(scope, workspace);
 
-  const placed = useMemo(() => {
-    const byId = new Map(fixtures.map((f) => [f.id, f]));
-    return patches.flatMap((p) => {
-      const at = stagePosition(p, stage);
-      return at ? [{ patch: p, at, profile: resolveChannels(byId.get(p.fixtureId), p) }] : [];
-    });
-  }, [patches, fixtures, stage]);
-  const unplaced = patches.length - placed.length;
+  const patches = useMemo(() => effectivePatches(props.patches, props.layouts), [props.patches, props.layouts]);
+  const unplaced = useMemo(() => countUnplaced(patches), [patches]);
+  const nodes = useMemo(() => {
+    const all = buildStageNodes(patches, fixtures, channels, stage).map(toNode3D);
+    return props.hideUnplaced ? all.filter((n) => !n.unplaced) : all;
+  }, [patches, fixtures, channels, stage, props.hideUnplaced]);
 
   // The operator's camera, or null while the view frames the rig by itself.
   const [userCam, setUserCam] = useState<OrbitCamera | null>(null);
@@ -222,9 +205,12 @@ export function StagePreview3D(props: StagePreview3DProps) {
     // Only a new storage key replaces the camera; framing follows the rig below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
+  // Framing follows the rig's places, not its colours or aim.
+  const placeKey = nodes.map((n) => `${n.x},${n.y},${n.z}`).join(";");
+  const framing = useMemo(() => nodes.map((n) => stagePoint(n, stage)), [placeKey, stage]); // eslint-disable-line react-hooks/exhaustive-deps
   const camera = useMemo(
-    () => userCam ?? fitCamera(placed.map((p) => p.at), stage, autoFit ?? [0, 0.5, 1], size.h > 0 ? size.w / size.h : undefined),
-    [userCam, placed, stage, autoFit, size],
+    () => userCam ?? fitCamera(framing, stage, autoFit ?? [0, 0.5, 1], size.h > 0 ? size.w / size.h : undefined),
+    [userCam, framing, stage, autoFit, size],
   );
   const keepCamera = useCallback(
     (cam: OrbitCamera | null) => {
@@ -251,78 +237,50 @@ export function StagePreview3D(props: StagePreview3DProps) {
     return () => ro.disconnect();
   }, []);
 
-  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
-  const marked = useMemo(() => new Set(markedIds ?? []), [markedIds]);
-
+  // The scene: three.js is fetched with it, once the workspace (and so the camera) is known.
+  const [scene, setScene] = useState<SceneState>({ status: "loading" });
+  const [stats, setStats] = useState<PreviewSceneStats | null>(null);
+  const hasView = workspace !== "pending";
   useEffect(() => {
-    const c = canvas.current;
-    const ctx = c?.getContext?.("2d");
-    if (!c || !ctx || size.w === 0 || size.h === 0 || workspace === "pending") return;
-    const dpr = window.devicePixelRatio || 1;
-    c.width = Math.round(size.w * dpr);
-    c.height = Math.round(size.h * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.w, size.h);
-    const P = (p: Vec3) => project(camera, p, size.w, size.h);
-    const line = (pts: Vec3[], stroke: string, width: number, close = false) => {
-      const s = pts.map(P);
-      if (s.some((q) => q === null)) return;
-      ctx.beginPath();
-      s.forEach((q, i) => (i === 0 ? ctx.moveTo(q!.x, q!.y) : ctx.lineTo(q!.x, q!.y)));
-      if (close) ctx.closePath();
-      ctx.strokeStyle = stroke;
-      ctx.lineWidth = width;
-      ctx.stroke();
+    if (!hasView) return;
+    let alive = true;
+    let made: PreviewScene | null = null;
+    import("./preview-scene").then(
+      ({ createPreviewScene }) => {
+        const c = canvas.current;
+        if (!alive || !c) return;
+        try {
+          made = createPreviewScene(c, (s) => alive && setStats(s));
+          setScene({ status: "ready", scene: made });
+        } catch {
+          setScene({ status: "failed" });
+        }
+      },
+      () => alive && setScene({ status: "failed" }),
+    );
+    return () => {
+      alive = false;
+      made?.dispose();
+      setScene({ status: "loading" });
     };
-    const hw = stage.widthM / 2;
-    const floor: Vec3[] = [[-hw, 0, 0], [hw, 0, 0], [hw, stage.depthM, 0], [-hw, stage.depthM, 0]];
-    const f = floor.map(P);
-    if (f.every((q) => q !== null)) {
-      ctx.beginPath();
-      f.forEach((q, i) => (i === 0 ? ctx.moveTo(q!.x, q!.y) : ctx.lineTo(q!.x, q!.y)));
-      ctx.closePath();
-      ctx.fillStyle = "rgba(120, 140, 170, 0.10)";
-      ctx.fill();
-    }
-    const step = Math.max(1, Math.ceil(Math.max(stage.widthM, stage.depthM) / 40));
-    for (let x = -Math.floor(hw / step) * step; x <= hw; x += step) line([[x, 0, 0], [x, stage.depthM, 0]], "rgba(255,255,255,0.06)", 1);
-    for (let y = 0; y <= stage.depthM; y += step) line([[-hw, y, 0], [hw, y, 0]], "rgba(255,255,255,0.06)", 1);
-    line(floor, "rgba(255,255,255,0.28)", 1.5, true);
-    for (const truss of trusses) line(trussPoints(truss, stage), "rgba(190, 200, 215, 0.75)", 3);
+  }, [hasView]);
 
-    const drawn: ScreenBody[] = [];
-    const shown = placed.flatMap((p) => {
-      const q = P(p.at);
-      return q ? [{ ...p, q }] : [];
-    });
-    shown.sort((a, b) => b.q.depth - a.q.depth);
-    const scale = size.h / 2 / Math.tan((50 * Math.PI) / 360);
-    for (const { patch, q, profile } of shown) {
-      const r = Math.min(16, Math.max(5, (0.22 * scale) / q.depth));
-      const tint = bodyTint(channels, patch, profile);
-      ctx.beginPath();
-      ctx.arc(q.x, q.y, r, 0, Math.PI * 2);
-      ctx.fillStyle = tint ? `rgb(${tint[0]}, ${tint[1]}, ${tint[2]})` : "#2a313c";
-      ctx.fill();
-      ctx.lineWidth = selected.has(patch.id) ? 3 : 1;
-      ctx.strokeStyle = selected.has(patch.id) ? "#25b9f4" : "rgba(255,255,255,0.35)";
-      ctx.stroke();
-      if (marked.has(patch.id)) {
-        ctx.beginPath();
-        ctx.arc(q.x + r * 0.8, q.y - r * 0.8, 3.5, 0, Math.PI * 2);
-        ctx.fillStyle = "#3ecf8e";
-        ctx.fill();
-      }
-      drawn.push({ id: patch.id, x: q.x, y: q.y, depth: q.depth });
-    }
-    bodies.current = drawn;
-  }, [camera, channels, marked, placed, selected, size, stage, trusses, workspace]);
+  const view = scene.status === "ready" ? scene.scene : null;
+  useEffect(() => view?.setStage(stage), [view, stage]);
+  useEffect(() => view?.setNodes(nodes), [view, nodes]);
+  useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
+  useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
+  useEffect(() => view?.setMaxFps(props.maxFps ?? null), [view, props.maxFps]);
+  useEffect(() => view?.setGoboSupport(!props.plainMaterials), [view, props.plainMaterials]);
+  useEffect(() => view?.resize(size.w, size.h), [view, size]);
+  useEffect(() => view?.setCamera(camera), [view, camera, stage]);
+  useEffect(() => view?.setVisible(visible), [view, visible]);
 
   // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
   const press = useRef<{ x: number; y: number; lastX: number; lastY: number; additive: boolean; moved: boolean; id: number } | null>(null);
   const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
     if (e.button !== 0) return;
-    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, additive: e.shiftKey || e.metaKey || e.ctrlKey, moved: false, id: e.pointerId };
+    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, additive: additive.current, moved: false, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
@@ -344,12 +302,13 @@ export function StagePreview3D(props: StagePreview3DProps) {
       return;
     }
     const rect = e.currentTarget.getBoundingClientRect();
-    onPick(pickAt(bodies.current, e.clientX - rect.left, e.clientY - rect.top), p.additive);
+    const hit = view?.pick(e.clientX - rect.left, e.clientY - rect.top) ?? null;
+    if (hit?.kind === "truss") props.onPickTruss?.(hit.id);
+    else onPick(hit?.kind === "fixture" ? hit.id : null, p.additive);
   };
   // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
   const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
   zoomBy.current = (deltaY) => keepCamera(zoom(userCam ?? camera, deltaY));
-  const hasCanvas = workspace !== "pending";
   useEffect(() => {
     const c = canvas.current;
     if (!c) return;
@@ -359,12 +318,27 @@ export function StagePreview3D(props: StagePreview3DProps) {
     };
     c.addEventListener("wheel", onWheel, { passive: false });
     return () => c.removeEventListener("wheel", onWheel);
-  }, [hasCanvas]);
+  }, [hasView]);
 
   const caption = props.title === undefined ? t("stageLayout.preview3d") : props.title;
   return (
-    <div className="vt-sp3d" ref={host} data-testid="stage-preview" data-camera={userCam ? "user" : "auto"} data-bodies={placed.length}>
-      {workspace !== "pending" && (
+    <div
+      className="vt-sp3d"
+      ref={host}
+      role="region"
+      aria-label={props.title || t("stageLayout.preview3d")}
+      onPointerDownCapture={(e) => (additive.current = isAdditivePress(e))}
+      data-testid="stage-preview"
+      data-camera={userCam ? "user" : "auto"}
+      data-bodies={nodes.length}
+      data-visible={visible ? "1" : "0"}
+      data-scene={scene.status}
+      data-rigs={stats?.rigs ?? 0}
+      data-frames={stats?.frames ?? 0}
+      data-animating={stats?.animating ? "1" : "0"}
+      data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
+    >
+      {hasView && (
         <canvas
           ref={canvas}
           className="vt-sp3d__canvas"
@@ -375,21 +349,27 @@ export function StagePreview3D(props: StagePreview3DProps) {
           data-testid="stage-preview-canvas"
         />
       )}
+      {scene.status === "failed" && hasView ? (
+        <span className="vt-sp3d__fail" role="status">
+          {t("visualizer.noWebgl")}
+        </span>
+      ) : null}
       {caption ? <span className="vt-sp3d__title">{caption}</span> : null}
       {props.showUnplacedBadge !== false && unplaced > 0 ? (
-        <span className="vt-sp3d__badge" data-testid="stage-preview-unplaced">
+        <span className="vt-sp3d__badge" title={t("visualizer.unplacedHint")} data-testid="stage-preview-unplaced">
           {t("visualizer.unplacedBadge", { count: unplaced })}
         </span>
       ) : null}
       <button
         type="button"
         className="vt-sp3d__home"
-        title={t("stageLayout.resetView")}
-        aria-label={t("stageLayout.resetView")}
-        onClick={() => keepCamera(autoFit ? null : fitCamera([], stage, [0, 0.5, 1]))}
+        title={t("visualizer.camera.home")}
+        aria-label={t("visualizer.camera.home")}
+        onClick={() => keepCamera(autoFit ? null : fitCamera(framing, stage, [0, 0.5, 1], size.h > 0 ? size.w / size.h : undefined))}
         data-testid="stage-preview-home"
       >
         <Icon name="home" size={16} />
+        {props.compact === false ? <span className="vt-sp3d__home-text">{t("visualizer.camera.home")}</span> : null}
       </button>
     </div>
   );

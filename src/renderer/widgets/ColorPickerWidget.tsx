@@ -142,7 +142,7 @@ export function ColorPickerWidget(props: ColorPickerWidgetProps) {
   const top = hsvToRgb(hsv.h, hsv.s, 1);
   const rgbCss = `rgb(${r}, ${g}, ${b})`;
   return (
-    <div className="vt-cp" ref={root} data-testid="color-picker">
+    <div className={`vt-cp${remote ? " vt-cp--touch" : ""}`} ref={root} data-testid="color-picker">
       <div className="vt-cp__presets">
         {presets.map((p, i) => {
           const label = presetColorLabel(p, (k) => t(k) as string);

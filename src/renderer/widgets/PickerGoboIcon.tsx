@@ -2,24 +2,11 @@
 import { useEffect, useRef } from "react";
 import type { PickerOption } from "../../shared/lib/fixtures/capabilities";
 import { rasterizeGobo } from "../../shared/lib/gobo-raster";
-import { resolveGoboSlot } from "../../shared/lib/gobos/match";
+import { goboKeyOfOption } from "../visualizer/gobo-visual";
 import { Icon } from "../app/Icon";
 
-const SLOT_KINDS: ReadonlySet<string> = new Set(["wheel_slot", "open"]);
-
-export function isGoboSlot(option: PickerOption): boolean {
-  return SLOT_KINDS.has(option.kind) || (option.kind !== "rotation" && (option.gobo !== undefined || option.goboPattern !== undefined));
-}
-
-/** The gobo pattern key of a slot option; its ordinal among the slots stands in for a slot number. */
-export function goboKeyOf(options: readonly PickerOption[], option: PickerOption): string | undefined {
-  if (!isGoboSlot(option)) return undefined;
-  const ordinal = options.filter(isGoboSlot).indexOf(option) + 1;
-  return resolveGoboSlot(option, ordinal > 0 ? ordinal : 1).key;
-}
-
 export function PickerGoboIcon({ options, option, size, iconClass }: { options: readonly PickerOption[]; option: PickerOption; size: number; iconClass?: string }) {
-  const key = goboKeyOf(options, option);
+  const key = goboKeyOfOption(options, option);
   const canvas = useRef<HTMLCanvasElement>(null);
   const side = Math.max(1, Math.round(size * (typeof window !== "undefined" ? Math.min(3, window.devicePixelRatio || 1) : 1)));
   useEffect(() => {

@@ -4,7 +4,7 @@ import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import "../i18n/catalogue";
-import { WorkspaceCopyMenu } from "./WorkspaceCopyMenu";
+import { menuPosition, WorkspaceCopyMenu } from "./WorkspaceCopyMenu";
 
 let where = "";
 function Where() {
@@ -14,10 +14,14 @@ function Where() {
 }
 const w = window as unknown as { __VANTRELL_REMOTE__?: boolean };
 
+let rowClicks = 0;
 async function open() {
+  rowClicks = 0;
   await draw(
     <MemoryRouter initialEntries={["/patch"]}>
-      <WorkspaceCopyMenu type="patch" ids={[7, 9]} name="Spot <1>" />
+      <div data-testid="row" onClick={() => rowClicks++}>
+        <WorkspaceCopyMenu type="patch" ids={[7, 9]} name="Spot <1>" />
+      </div>
       <Where />
     </MemoryRouter>,
   );
@@ -34,14 +38,37 @@ describe("WorkspaceCopyMenu", () => {
     const button = byTestId("workspace-copy-menu")!;
     expect(button.getAttribute("aria-label")).toBe("Actions for Spot <1>");
     await click(button);
+    expect(document.activeElement).toBe(document.querySelector('[role="menuitem"]'));
     await click(document.querySelector('[role="menuitem"]'));
     expect(where).toBe("/workspaces/copy?type=patch&id=7&id=9");
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(rowClicks).toBe(0);
+  });
+
+  it("opens and closes on two clicks without opening the row", async () => {
+    await open();
+    const button = byTestId("workspace-copy-menu")!;
+    await click(button);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    await click(button);
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(rowClicks).toBe(0);
+  });
+
+  it.each([
+    ["4 px under the button, right edges aligned", { bottom: 100, right: 900 }, { top: 104, right: 124 }],
+    ["no lower than 70 px above the window's bottom", { bottom: 740, right: 900 }, { top: 698, right: 124 }],
+    ["at least 8 px from the window's right", { bottom: 100, right: 1022 }, { top: 104, right: 8 }],
+  ])("places the menu %s", (_n, rect, expected) => {
+    expect(menuPosition(rect, { width: 1024, height: 768 })).toEqual(expected);
   });
 
   it.each([
     ["Escape, focus back on the button", async () => press(document.body, "Escape"), true],
     ["a press outside", async () => act(async () => void document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }))), false],
     ["a resize", async () => act(async () => void window.dispatchEvent(new Event("resize"))), false],
+    ["a scroll anywhere in the page", async () => act(async () => void byTestId("row")!.dispatchEvent(new Event("scroll"))), false],
   ])("closes on %s", async (_n, close, focused) => {
     await open();
     await click(byTestId("workspace-copy-menu"));

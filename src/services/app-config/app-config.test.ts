@@ -12,7 +12,8 @@ import {
   validateHttpsUrl,
 } from "./app-config";
 import { DEFAULT_FTDI_DRIVER_PAGE_URL } from "./build-settings";
-import { describeNetworkError, isAllowedServiceBase } from "./service-url";
+import { describeNetworkError } from "../../shell/http";
+import { isAllowedServiceBase } from "./service-url";
 
 let fake: FakeAccountService;
 let dir: string;

@@ -12,7 +12,8 @@ import {
   DEFAULT_FTDI_LICENCE_URL,
   MAKER_WEB_DOMAIN,
 } from "./build-settings";
-import { describeNetworkError, normalizeServiceBase } from "./service-url";
+import { describeNetworkError, netFetch } from "../../shell/http";
+import { normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
 
@@ -161,7 +162,7 @@ export class AppConfigService {
   constructor(private readonly deps: AppConfigDeps) {
     this.base = normalizeServiceBase(deps.baseUrl);
     if (!this.base) log.warn("online service address refused (https, or http on this machine only); using defaults");
-    this.fetchFn = deps.fetch ?? ((url, init) => fetch(url, init));
+    this.fetchFn = deps.fetch ?? netFetch;
     this.now = deps.now ?? Date.now;
     this.timeoutMs = deps.timeoutMs ?? APP_CONFIG_TIMEOUT_MS;
     this.domain = deps.domain ?? MAKER_WEB_DOMAIN;

@@ -25,21 +25,3 @@ export function normalizeServiceBase(text: unknown): string | null {
   if (!isAllowedServiceBase(text)) return null;
   return (text as string).trim().replace(/\/+$/, "");
 }
-
-/** The error's message followed by up to three nested causes ("code: message"), joined by " ← ". */
-export function describeNetworkError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const parts = [error.message];
-  let cause: unknown = (error as { cause?: unknown }).cause;
-  for (let i = 0; i < 3 && cause !== undefined && cause !== null; i++) {
-    if (cause instanceof Error) {
-      const code = (cause as NodeJS.ErrnoException).code;
-      parts.push(code ? `${code}: ${cause.message}` : cause.message);
-      cause = (cause as { cause?: unknown }).cause;
-    } else {
-      parts.push(String(cause));
-      break;
-    }
-  }
-  return parts.join(" ← ");
-}

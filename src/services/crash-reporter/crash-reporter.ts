@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../shell/atomic-write";
+import { netFetch } from "../../shell/http";
 import { normalizeServiceBase } from "../app-config/service-url";
 
 export const CRASH_CONFIG_FILE = "crash-reporter-config.json";
@@ -155,7 +156,7 @@ export class CrashReporter {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
     try {
-      const doFetch = this.deps.fetch ?? ((url, init) => fetch(url, init));
+      const doFetch = this.deps.fetch ?? netFetch;
       const res = await doFetch(this.base + CRASH_UPLOAD_PATH, { method: "POST", headers, body, signal: controller.signal });
       // 429: the service wants no more of these; the record is dropped rather than retried.
       return (res.status >= 200 && res.status < 300) || res.status === 429;

@@ -14,6 +14,7 @@ import { applyLibraryImport } from "../fixtures/library-service";
 import type { DbAdapter } from "./adapter";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { validateDatabase } from "../workspace-archive/format";
+import { copyCatalogJob, copyExecuteJob, copyResolveJob } from "../workspace-copy/jobs";
 
 export interface LibraryImportArgs {
   version: ValidatedLibrary["version"];
@@ -113,6 +114,9 @@ export const LONG_WRITE_JOBS = {
   writeArchive,
   legacyTracks,
   legacyInsert,
+  copyCatalog: copyCatalogJob,
+  copyResolve: copyResolveJob,
+  copyExecute: copyExecuteJob,
 } satisfies Record<string, (ctx: JobContext, items: unknown[], args: unknown) => unknown>;
 
 export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;

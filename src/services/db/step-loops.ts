@@ -43,10 +43,17 @@ export interface StepLoopUpdates {
 }
 
 let generation = 0;
+let generationListener: (() => void) | null = null;
 
 /** Raised on every create, update and delete so the cue loader knows its cache is stale. */
 export function bumpStepLoopsGeneration(): void {
   generation++;
+  generationListener?.();
+}
+
+/** Told after every raise of the generation (the cue loader reads the playing cues again ahead of the tick). */
+export function setStepLoopsGenerationListener(fn: (() => void) | null): void {
+  generationListener = fn;
 }
 
 export function getStepLoopsGeneration(): number {

@@ -7,9 +7,11 @@ import { createScene, deleteScene } from "../db/scenes";
 import { getStepLoopsGeneration } from "../db/step-loops";
 import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
-import { createPatch, listPatches } from "../patches/patch-repository";
+import { createPatch, listPatches, setPatchChannelCount, updatePatch } from "../patches/patch-repository";
+import { updateFixture } from "../fixtures/fixture-repository";
 import {
   getCachedDmxPatches,
+  dmxScenesLeftToWarm,
   getCachedDmxSceneValues,
   onDmxPatchCacheRebuilt,
   refreshDmxEngineCache,
@@ -17,7 +19,10 @@ import {
   refreshDmxSceneCacheEntry,
   removeDmxSceneCacheEntry,
   setGrandMasterModeRefresher,
+  setPlayingScenes,
   setSceneTimingCache,
+  setSceneWarmUp,
+  warmDmxScenes,
 } from "./dmx-cache";
 
 const engine = getDmxEngine();
@@ -135,5 +140,117 @@ describe("engine caches", () => {
     expect(engine.getMergeMode()).toBe("legacy");
     expect(listener).toHaveBeenCalledTimes(1);
     expect(getStepLoopsGeneration()).toBe(before + 1);
+  });
+});
+
+describe("scene warm-up", () => {
+  const BIG = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i + 1}`, { 0: i % 256, 1: 7 }]));
+
+  function manualWarmUp(opts: { sliceMs?: number } = {}) {
+    const slices: (() => void)[] = [];
+    let clock = 0;
+    setSceneWarmUp({
+      schedule: (fn) => void slices.push(fn),
+      // Every reading of the clock is one millisecond later: a slice reads about `sliceMs` scenes.
+      now: () => clock++,
+      sliceMs: opts.sliceMs ?? 3,
+    });
+    return {
+      slices,
+      runOne: () => slices.shift()?.(),
+      runAll: () => {
+        let n = 0;
+        while (slices.length > 0) {
+          slices.shift()!();
+          n++;
+        }
+        return n;
+      },
+    };
+  }
+
+  afterEach(() => {
+    setSceneWarmUp(null);
+    setPlayingScenes(null);
+  });
+
+  it("reads every listed scene between turns, in slices, so the tick reads none", () => {
+    for (let i = 0; i < 10; i++) createScene(db, { id: `s${i}`, name: `Look ${i}`, values: BIG(20) });
+    const w = manualWarmUp();
+    refreshDmxEngineCache(db);
+    expect(dmxScenesLeftToWarm()).toBe(10);
+    expect(w.slices).toHaveLength(1);
+    const slices = w.runAll();
+    expect(slices).toBeGreaterThan(1);
+    expect(dmxScenesLeftToWarm()).toBe(0);
+    expect(getCachedDmxSceneValues("s3")).toEqual(BIG(20));
+  });
+
+  it("each slice reads the playing scenes first, wherever the queue is", () => {
+    for (let i = 0; i < 10; i++) createScene(db, { id: `s${i}`, name: `Look ${i}`, values: BIG(5) });
+    const w = manualWarmUp({ sliceMs: 1 });
+    const playing = new Set<string>();
+    setPlayingScenes(() => playing);
+    refreshDmxEngineCache(db);
+    w.runOne();
+    const left = dmxScenesLeftToWarm();
+    playing.add("s9");
+    w.runOne();
+    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 1);
+    expect(getCachedDmxSceneValues("s9")).toEqual(BIG(5));
+    // Named by a caller about to play them, scenes are read at once.
+    warmDmxScenes(["s8", "missing"]);
+    expect(dmxScenesLeftToWarm()).toBeLessThan(left - 2);
+  });
+
+  it("a reload during the warm-up starts over with the new list; a damaged scene is left for the tick as before", () => {
+    createScene(db, { id: "a", name: "A", values: BIG(2) });
+    const w = manualWarmUp({ sliceMs: 100 });
+    refreshDmxEngineCache(db);
+    db.run("UPDATE scenes SET values_json = ? WHERE id = ?", ["{not json", "a"]);
+    createScene(db, { id: "b", name: "B", values: BIG(2) });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    refreshDmxEngineCache(db);
+    expect(w.slices).toHaveLength(1);
+    w.runAll();
+    warn.mockRestore();
+    expect(getCachedDmxSceneValues("b")).toEqual(BIG(2));
+    expect(getCachedDmxSceneValues("a")).toEqual({});
+    expect(dmxScenesLeftToWarm()).toBe(0);
+  });
+});
+
+describe("patch edits the engine does not see", () => {
+  it("a name or position keeps the tick's patch list and tables; an address, a count or a profile rebuilds them", () => {
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 4, channelCount: 3 });
+    const [a] = listPatches(db).map((p) => p.id);
+    refreshDmxPatchCache(db);
+    const list = getCachedDmxPatches();
+    const masks = engine.getChannelMasks();
+    const merge = engine.getMergeInfo();
+
+    updatePatch(db, a!, { label: "Stage left", positionX: 2.5 });
+    refreshDmxPatchCache(db);
+    expect(getCachedDmxPatches()).toBe(list);
+    expect(engine.getChannelMasks()).toBe(masks);
+    expect(engine.getMergeInfo()).toBe(merge);
+
+    const edits: [string, () => void][] = [
+      ["an address", () => db.run("UPDATE patches SET start_address = 20 WHERE id = ?", [a])],
+      ["a channel count", () => setPatchChannelCount(db, a!, 2)],
+      ["a profile", () => updateFixture(db, "spot", { channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }, { name: "Pan", attribute: "pan", type: "LTP" }, { name: "Tilt", attribute: "tilt", type: "LTP" }] })],
+    ];
+    for (const [what, edit] of edits) {
+      const before = { list: getCachedDmxPatches(), merge: engine.getMergeInfo() };
+      edit();
+      refreshDmxPatchCache(db);
+      expect(engine.getMergeInfo(), what).not.toBe(before.merge);
+      if (what !== "a profile") expect(getCachedDmxPatches(), what).not.toBe(before.list);
+    }
+    // After the profile change the first channel is an intensity: the master scales it.
+    live.setLiveMaster(0, true);
+    live.setLiveChannel(1, 20, 200, true, "panel:desktop");
+    expect(tick()[0]![19]).toBe(0);
   });
 });

@@ -138,7 +138,11 @@ function toEnginePatch(p: MaskPatch & { id: number; fixtureId: string }): Cached
  */
 export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
   const patches = listPatches(db);
-  patchCache = Object.freeze(patches.map(enginePatchOf));
+  const next = patches.map(enginePatchOf);
+  // An edit the engine does not see (a name, a position, notes) keeps the list the tick holds, and
+  // the tables built from it: the merge then resolves nothing again.
+  const engineSame = sameEnginePatches(patchCache, next);
+  if (!engineSame) patchCache = Object.freeze(next);
 
   let fixtures: ReadonlyMap<string, MaskFixture> = new Map();
   let fixtureList: readonly (MaskFixture & { id: string })[] = [];
@@ -150,26 +154,59 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     getDmxEngine().setChannelMasks(null);
     fixtures = new Map();
     installMergeInfo(patches, fixtures, null);
+    tablesBuiltFor = null;
     afterPatchCacheRebuilt();
     return;
   }
-  const classifier = classifierFor(fixtureList, fixtures);
-  try {
-    getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
-  } catch (err) {
-    log.warn("intensity mask rebuild failed, master scales all channels:", err);
-    getDmxEngine().setChannelMasks(null);
+  if (!(engineSame && tablesBuiltFor !== null && tablesBuiltFor.patches === patchCache && sameItems(tablesBuiltFor.fixtures, fixtureList))) {
+    const classifier = classifierFor(fixtureList, fixtures);
+    let built = true;
+    try {
+      getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
+    } catch (err) {
+      log.warn("intensity mask rebuild failed, master scales all channels:", err);
+      getDmxEngine().setChannelMasks(null);
+      built = false;
+    }
+    built = installMergeInfo(patches, fixtures, classifier) && built;
+    tablesBuiltFor = built ? { patches: patchCache, fixtures: fixtureList } : null;
   }
-  installMergeInfo(patches, fixtures, classifier);
   afterPatchCacheRebuilt();
 }
 
-function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): void {
+/** The engine patch list and the profile copies the installed masks and merge info were built from. */
+let tablesBuiltFor: { patches: readonly CachedDmxPatch[]; fixtures: readonly MaskFixture[] } | null = null;
+
+/** Whether two engine patch lists hold the same patches as the engine reads them, in the same order. */
+function sameEnginePatches(a: readonly CachedDmxPatch[], b: readonly CachedDmxPatch[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x === y) continue;
+    if (
+      x.id !== y.id ||
+      x.fixtureId !== y.fixtureId ||
+      x.universe !== y.universe ||
+      x.startAddress !== y.startAddress ||
+      x.channelCount !== y.channelCount ||
+      x.modeName !== y.modeName
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Installs the merge info built from the patches; false when the build failed and none is installed. */
+function installMergeInfo(patches: readonly MaskPatch[], fixtures: ReadonlyMap<string, MaskFixture>, classifier: PatchClassifier | null): boolean {
   try {
     getDmxEngine().setMergeInfo(buildMergeInfo(patches, fixtures, 4, 512, classifier ?? new PatchClassifier(fixtures)));
+    return true;
   } catch (err) {
     log.warn("merge class rebuild failed, every channel HTP from 0:", err);
     getDmxEngine().setMergeInfo(null);
+    return false;
   }
 }
 
@@ -188,7 +225,7 @@ export function refreshDmxFixtureCache(db: DbAdapter = getDb()): void {
   refreshDmxPatchCache(db);
 }
 
-/** Reloads every scene's values and the scene timing cache. */
+/** Reloads every scene's values and the scene timing cache; the values are read in the warm-up. */
 export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
   const scenes = listScenes(db);
   sceneValues.clear();
@@ -198,6 +235,98 @@ export function refreshDmxSceneCache(db: DbAdapter = getDb()): void {
     sceneValues.set(scene.id, scene);
     sceneTiming?.set(scene.id, scene);
   }
+  warmUp.queue = scenes.map((scene) => scene.id);
+  warmUp.next = 0;
+  scheduleSceneWarmUp();
+}
+
+// --- Warm-up ---------------------------------------------------------------------------------------
+//
+// A listed scene's values are text until first read, and its first read would fall in the tick
+// that first plays it. So every listed scene is read in short slices between turns of the loop,
+// each slice starting with the scenes that play (a request that just started one runs before the
+// next tick's timer, and the slice after it before that timer too).
+
+/** How long one warm-up slice reads scenes before it lets the loop go on. */
+export const SCENE_WARM_SLICE_MS = 1;
+
+export interface SceneWarmUp {
+  /** Runs the next slice after this turn of the loop. */
+  schedule(fn: () => void): void;
+  now(): number;
+  sliceMs: number;
+}
+
+const DEFAULT_WARM_UP: SceneWarmUp = {
+  schedule: (fn) => void setImmediate(fn),
+  now: () => performance.now(),
+  sliceMs: SCENE_WARM_SLICE_MS,
+};
+
+const warmUp = { queue: [] as string[], next: 0, scheduled: false, with: DEFAULT_WARM_UP, playing: (): Iterable<string> => [] };
+
+/** Playback names the scenes that play: each slice reads them first. */
+export function setPlayingScenes(ids: (() => Iterable<string>) | null): void {
+  warmUp.playing = ids ?? (() => []);
+}
+
+/** Replaces the warm-up's scheduling and clock (tests); null restores them. */
+export function setSceneWarmUp(w: SceneWarmUp | null): void {
+  warmUp.with = w ?? DEFAULT_WARM_UP;
+  // A slice the old scheduling holds still runs; the new one gets the next.
+  warmUp.scheduled = false;
+}
+
+/** Reads a listed scene's values now; false when it failed (the tick then reads it as before). */
+function warmScene(sceneId: string): boolean {
+  const entry = sceneValues.get(sceneId);
+  if (entry === undefined || !listedScenes.has(entry)) return true;
+  try {
+    getCachedDmxSceneValues(sceneId);
+    return true;
+  } catch (err) {
+    log.warn(`scene ${sceneId} values not read ahead:`, err);
+    return false;
+  }
+}
+
+/**
+ * Reads the values of the given scenes now, when they are still text: for a caller about to play
+ * them (a cue queued next, a scene selected), so their first tick reads nothing.
+ */
+export function warmDmxScenes(sceneIds: Iterable<string>): void {
+  for (const id of sceneIds) warmScene(id);
+}
+
+function scheduleSceneWarmUp(): void {
+  if (warmUp.scheduled) return;
+  warmUp.scheduled = true;
+  warmUp.with.schedule(runSceneWarmUpSlice);
+}
+
+function runSceneWarmUpSlice(): void {
+  warmUp.scheduled = false;
+  const w = warmUp.with;
+  try {
+    warmDmxScenes(warmUp.playing());
+  } catch (err) {
+    log.warn("playing scenes not read ahead:", err);
+  }
+  const end = w.now() + w.sliceMs;
+  const queue = warmUp.queue;
+  while (warmUp.next < queue.length) {
+    warmScene(queue[warmUp.next++]!);
+    if (w.now() >= end) break;
+  }
+  if (warmUp.next < queue.length) scheduleSceneWarmUp();
+  else warmUp.queue = [];
+}
+
+/** Listed scenes whose values are still text (tests and benchmarks). */
+export function dmxScenesLeftToWarm(): number {
+  let left = 0;
+  for (const entry of sceneValues.values()) if (listedScenes.has(entry)) left++;
+  return left;
 }
 
 /** Reloads one scene; a scene that no longer exists is removed. */

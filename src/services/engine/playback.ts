@@ -5,11 +5,12 @@
  */
 import { getDb } from "../db/active-db";
 import { getScene } from "../db/scenes";
-import { getStepLoop, getStepLoopsGeneration } from "../db/step-loops";
+import { getStepLoop, getStepLoopsGeneration, setStepLoopsGenerationListener } from "../db/step-loops";
 import {
   getCachedDmxPatches,
   onDmxPatchCacheRebuilt,
   onPatchPlacementChanged,
+  setPlayingScenes,
   setSceneTimingCache,
 } from "./dmx-cache";
 import { createLogger } from "../../shared/lib/logger";
@@ -22,9 +23,10 @@ import {
 } from "../../engine/playback/live-state";
 import { createPlayback, type LiveStateInputs, type Playback } from "../../engine/playback/playback";
 import { createLiveEffectRig } from "./live-rig";
-import { StepLoopCache } from "./step-loop-cache";
+import { readAheadOnChange, StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "../../engine/playback/time";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
+import { LiveStateVersions, type UnchangedLiveState, type VersionedLiveState } from "./live-state-version";
 
 const log = createLogger("[DMX]");
 const effectsLog = createLogger("[LiveEffects]");
@@ -76,6 +78,12 @@ setSceneTimingCache({
   set: (id, scene) => scenes.setSceneTimingSource(id, scene),
   remove: (id) => scenes.setSceneTimingSource(id, null),
 });
+// A changed cue list is read again after the turn that changed it, not in the tick that plays it next.
+setStepLoopsGenerationListener(
+  readAheadOnChange(stepLoops, () => playback.cues.getActiveCues().map((cue) => cue.stepLoopId), undefined, (err) => log.warn("playing cue lists not read ahead:", err)),
+);
+// The scene warm-up reads the playing scenes first, so a scene started during it is read before its tick.
+setPlayingScenes(() => scenes.getActiveScenes().map((layer) => layer.sceneId));
 // A new patch list means a new rig: built here, outside the tick, so the tick never reads the database.
 // Positions and aim calibrations live in the rig too: look-at and position spreads follow a move.
 const rebuildRig = () => {
@@ -89,6 +97,24 @@ onPatchPlacementChanged(rebuildRig);
 export function getPlayback(): Playback {
   return playback;
 }
+
+// Every push and poll of the full live state reads it here, so its version sees every change.
+const liveStateVersions = new LiveStateVersions(
+  () => playback.getFullLiveState(),
+  () => engine.getUniverseBuffers(),
+);
+
+/** The full live state with its version, as pushes carry it. */
+export function getVersionedLiveState(): VersionedLiveState {
+  return liveStateVersions.current();
+}
+
+/** The process's live state versions: what the live-state poll answers from. */
+export function getLiveStateVersions(): Pick<LiveStateVersions, "current" | "poll"> {
+  return liveStateVersions;
+}
+
+export type { UnchangedLiveState, VersionedLiveState };
 
 
 // --- Captures ---------------------------------------------------------------------------------

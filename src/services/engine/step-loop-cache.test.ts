@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StepLoop } from "../../shared/lib/step-loops";
 import type { DbAdapter } from "../db/adapter";
-import { StepLoopCache } from "./step-loop-cache";
+import { readAheadOnChange, StepLoopCache } from "./step-loop-cache";
 
 describe("step loop cache", () => {
   it("reads the database once per generation, a missing id included, and again after a change", () => {
@@ -44,5 +44,56 @@ describe("step loop cache", () => {
     });
     expect(cache.load("a")).toBeNull();
     expect(reads).toBe(0);
+  });
+});
+
+describe("reading the playing cue lists ahead", () => {
+  it("after a change, reads the playing lists once in the next slice, so the tick's load reads nothing", () => {
+    let generation = 0;
+    const reads: string[] = [];
+    const db: DbAdapter = { run() {}, get: () => undefined, all: () => [] };
+    const cache = new StepLoopCache({
+      getDb: () => db,
+      getStepLoop: (_db, id) => {
+        reads.push(id);
+        return { id } as StepLoop;
+      },
+      getGeneration: () => generation,
+    });
+    cache.load("A");
+    const slices: (() => void)[] = [];
+    const changed = readAheadOnChange(cache, () => ["A", "B"], (fn) => void slices.push(fn));
+    generation++;
+    changed();
+    changed();
+    expect(slices).toHaveLength(1);
+    expect(reads).toEqual(["A"]);
+    slices.shift()!();
+    expect(reads).toEqual(["A", "A", "B"]);
+    cache.load("A");
+    cache.load("B");
+    expect(reads).toHaveLength(3);
+    generation++;
+    changed();
+    expect(slices).toHaveLength(1);
+  });
+
+  it("a failing read of the playing cues is reported and the next change tries again", () => {
+    const errors: unknown[] = [];
+    const cache = new StepLoopCache({ getDb: () => ({ run() {}, get: () => undefined, all: () => [] }), getStepLoop: () => null, getGeneration: () => 0 });
+    const slices: (() => void)[] = [];
+    const changed = readAheadOnChange(
+      cache,
+      () => {
+        throw new Error("CUES_GONE");
+      },
+      (fn) => void slices.push(fn),
+      (err) => errors.push(err),
+    );
+    changed();
+    slices.shift()!();
+    expect(errors).toHaveLength(1);
+    changed();
+    expect(slices).toHaveLength(1);
   });
 });

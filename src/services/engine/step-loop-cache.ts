@@ -56,3 +56,29 @@ export class StepLoopCache {
     this.db = undefined;
   }
 }
+
+/**
+ * A listener for changes of the step loops that reads the records of `ids` (the playing cues) again
+ * in the slice `schedule` runs, once however many changes a turn made: the tick that plays them
+ * next then finds them read.
+ */
+export function readAheadOnChange(
+  cache: StepLoopCache,
+  ids: () => Iterable<string>,
+  schedule: (fn: () => void) => void = (fn) => void setImmediate(fn),
+  onError?: (err: unknown) => void,
+): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    schedule(() => {
+      pending = false;
+      try {
+        for (const id of ids()) cache.load(id);
+      } catch (err) {
+        onError?.(err);
+      }
+    });
+  };
+}

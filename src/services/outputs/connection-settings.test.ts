@@ -6,6 +6,7 @@ import { NotBuiltError } from "../not-built";
 import { registerOutputsIpc } from "../../ipc/outputs-ipc";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../workspaces/active";
 import { getTuyaConfig, resetTuyaConfigForTests } from "../tuya/config";
+import { SecretStore } from "../../shell/secret-store";
 import { getArtNetConfig, resetArtNetConfigForTests } from "./artnet/config";
 import { BroadcastManager } from "./broadcast-manager";
 import { loadOutputSettingsAtBoot, registerOutputConnectors, startOutputConnectors } from "./boot";
@@ -62,6 +63,8 @@ beforeEach(() => {
   manager = new BroadcastManager();
   for (const id of ["artnet", "usb-dmx", "sacn", "tuya"]) manager.register(new Probe(id, calls));
   setConnectionSettingsDepsForTests({ manager: () => manager, wait: async (ms) => void calls.push(`wait ${ms}`) });
+  // Secrets stay in this run's memory: no test writes to the machine's keyring.
+  resetTuyaConfigForTests(new SecretStore(null));
 });
 
 afterEach(() => {
@@ -146,7 +149,8 @@ describe("Tuya settings", () => {
   ])("$name", async ({ updates, expected }) => {
     await applyTuyaConfig(updates);
     expect(calls).toEqual(expected);
-    expect(readWs("tuya-config.json")).toEqual(updates);
+    // The secret never reaches the file; the key does.
+    expect(readWs("tuya-config.json")).toEqual({ apiKey: updates.apiKey });
   });
 });
 
@@ -366,8 +370,9 @@ describe("reloading a copied settings group", () => {
     writeFileSync(join(wsDir, "tuya-config.json"), JSON.stringify({ apiKey: "c" }));
     calls.length = 0;
     await applyWorkspaceConnectionSettings("tuya");
-    expect(getTuyaConfig()).toEqual({ apiKey: "c" });
-    expect(calls).toEqual(["stop tuya"]);
+    // The file's fields replace the record; the workspace's secret stays its own, from the store.
+    expect(getTuyaConfig()).toEqual({ apiKey: "c", apiSecret: "b" });
+    expect(calls).toEqual(["stop tuya", "start tuya"]);
     calls.length = 0;
     for (const g of ["stage", "nope", "__proto__", "constructor"]) await applyWorkspaceConnectionSettings(g);
     expect(calls).toEqual([]);

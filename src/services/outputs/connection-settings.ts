@@ -6,7 +6,7 @@
 import { createLogger } from "../../shared/lib/logger";
 import { isNotBuilt } from "../not-built";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, type WorkspaceSettingsKey } from "../settings/settings-files";
-import { getTuyaConfig, hasTuyaCredentials, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";
+import { ensureTuyaSecretLoaded, getTuyaConfig, hasTuyaCredentials, persistTuyaSecret, saveTuyaConfigToDisk, setTuyaConfig } from "../tuya/config";
 import { getArtNetConfig, normalizeArtNetConfig, replaceArtNetConfig, saveArtNetConfigToDisk, setArtNetConfig } from "./artnet/config";
 import { getBroadcastManager, type BroadcastManager } from "./broadcast-manager";
 import { remoteConfigDefaults } from "./remote-defaults";
@@ -189,6 +189,10 @@ export async function applyTuyaConfig(updates: unknown, replace = false): Promis
     } catch (err) {
       throw saveFailure("Tuya", err);
     }
+    await persistTuyaSecret();
+  } else {
+    // The file holds no secret: the workspace's own comes from the store.
+    await ensureTuyaSecretLoaded();
   }
   const manager = deps.manager();
   if (hasTuyaCredentials(getTuyaConfig())) {

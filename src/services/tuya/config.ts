@@ -1,17 +1,29 @@
 /**
- * Tuya cloud settings of the active workspace ("tuya-config.json"): an open record of which the
- * outputs read `apiKey` and `apiSecret`. The file is written with owner-only access, and the record
- * is never logged, since it holds the account's secret.
+ * Tuya cloud settings of the active workspace. The file "tuya-config.json" keeps the client id
+ * (`apiKey`), the region (`apiBaseUrl`) and the device id list; the project secret lives in the
+ * program's secret store under the workspace's id and only in memory here. A secret found in an
+ * older file moves to the store. Without a store the secret serves this run only, and no file
+ * ever gains one. Nothing of the record is logged.
  */
+import { getSecretStore, type SecretStore, type SecretStoreStatus } from "../../shell/secret-store";
 import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFile } from "../settings/settings-files";
+import { getActiveWorkspace, isWorkspacesInitialized } from "../workspaces/active";
+import { createLogger } from "../../shared/lib/logger";
+import type { TuyaPageConfig } from "../../shared/lib/tuya/records";
+
+const log = createLogger("[Tuya]");
 
 export const TUYA_CONFIG_FILE = WORKSPACE_SETTINGS.tuya;
 
 export interface TuyaConfig {
   apiKey?: string;
   apiSecret?: string;
+  apiBaseUrl?: string;
+  deviceIds?: string[];
   [field: string]: unknown;
 }
+
+export type { TuyaPageConfig };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -20,8 +32,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 /** The own fields of `raw`, without the names that would reach an object's prototype. */
-function plainFields(raw: unknown): TuyaConfig {
-  const out: TuyaConfig = {};
+function plainFields(raw: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   if (!isRecord(raw)) return out;
   for (const key of Object.keys(raw)) {
     if (!UNSAFE_KEYS.has(key)) out[key] = raw[key];
@@ -29,36 +41,152 @@ function plainFields(raw: unknown): TuyaConfig {
   return out;
 }
 
-let current: TuyaConfig = {};
+/** The file's fields (never the secret). */
+let current: Record<string, unknown> = {};
+/** The secret of the active workspace, as entered or read from the store. */
+let secret: string | undefined;
+/** A secret entered or found in a file that the store has not been told of yet; null = delete it there. */
+let pendingSecret: { value: string | null } | null = null;
+/** Whether the store has been read for the active workspace since the settings were last replaced. */
+let secretLoaded: Promise<void> | null = null;
+let store: () => SecretStore = getSecretStore;
 
 export function getTuyaConfig(): TuyaConfig {
-  return structuredClone(current);
+  const out = structuredClone(current) as TuyaConfig;
+  if (secret !== undefined) out.apiSecret = secret;
+  return out;
 }
 
-/** `updates` alone (replace) or the current record overlaid with `updates`. */
+function applySecretField(value: unknown): void {
+  if (typeof value === "string") {
+    // A blank secret field keeps the stored secret: the page's field is write-only.
+    if (value.trim() === "") return;
+    secret = value;
+    pendingSecret = { value };
+  } else if (value === null) {
+    secret = undefined;
+    pendingSecret = { value: null };
+  }
+}
+
+/**
+ * `updates` overlaid on the current record (a field named with null or no value is removed), or
+ * exactly `updates` with `replace`. `apiSecret`: text sets it (blank keeps it), null removes it.
+ * With `replace`, the secret is read again from the store at the next `ensureTuyaSecretLoaded`.
+ */
 export function setTuyaConfig(updates: unknown, replace = false): TuyaConfig {
-  current = replace ? plainFields(updates) : { ...current, ...plainFields(updates) };
+  const fields = plainFields(updates);
+  if (replace) {
+    current = {};
+    secret = undefined;
+    pendingSecret = null;
+    secretLoaded = null;
+  }
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === "apiSecret") {
+      applySecretField(value);
+      continue;
+    }
+    if (value === undefined || value === null) delete current[key];
+    else current[key] = value;
+  }
   return getTuyaConfig();
 }
 
 /** Whether both credentials are set (blank counts as unset). */
-export function hasTuyaCredentials(config: TuyaConfig = current): boolean {
+export function hasTuyaCredentials(config: TuyaConfig = getTuyaConfig()): boolean {
   const filled = (v: unknown) => typeof v === "string" && v.trim() !== "";
   return filled(config.apiKey) && filled(config.apiSecret);
 }
 
-/** The file's content when it is an object, else null. */
+/** The file's content when it is an object, else null. A secret in it is kept for the move to the store. */
 export function loadTuyaConfigFromDisk(): TuyaConfig | null {
   const raw = readWorkspaceSettingsFile(TUYA_CONFIG_FILE);
-  return isRecord(raw) ? plainFields(raw) : null;
+  return isRecord(raw) ? (plainFields(raw) as TuyaConfig) : null;
 }
 
-/** Writes the record as it is; a failure reaches the caller. */
+/** Writes the record without its secret; a failure reaches the caller. */
 export function saveTuyaConfigToDisk(config: TuyaConfig): void {
-  writeWorkspaceSettingsFile(TUYA_CONFIG_FILE, config);
+  const { apiSecret: _left, ...rest } = config;
+  writeWorkspaceSettingsFile(TUYA_CONFIG_FILE, rest);
+}
+
+/** The store's account name of a workspace's Tuya secret. */
+export function tuyaSecretAccount(workspaceId: string): string {
+  return `tuya-api-secret:${workspaceId}`;
+}
+
+function activeAccount(): string | null {
+  return isWorkspacesInitialized() ? tuyaSecretAccount(getActiveWorkspace().id) : null;
+}
+
+/**
+ * Brings the store and memory into line for the active workspace: a pending secret (typed, removed,
+ * or found in a file) goes to the store, and a file that held one is rewritten without it once the
+ * store has it; otherwise the store's secret is read. Never fails.
+ */
+export async function persistTuyaSecret(): Promise<void> {
+  const account = activeAccount();
+  if (!account || !pendingSecret) return;
+  const next = pendingSecret;
+  pendingSecret = null;
+  try {
+    if (next.value === null) await store().delete(account);
+    else {
+      const { persisted } = await store().set(account, next.value);
+      if (persisted && typeof readWorkspaceSettingsFile(TUYA_CONFIG_FILE) === "object") {
+        const raw = readWorkspaceSettingsFile(TUYA_CONFIG_FILE);
+        if (isRecord(raw) && "apiSecret" in raw) saveTuyaConfigToDisk(plainFields(raw) as TuyaConfig);
+      }
+    }
+  } catch (err) {
+    log.warn("Secret not stored:", err instanceof Error ? err.message.split("\n")[0] : "unknown error");
+  }
+}
+
+/** Reads the active workspace's secret from the store once per settings load (no-op afterwards). */
+export function ensureTuyaSecretLoaded(): Promise<void> {
+  secretLoaded ??= (async () => {
+    if (pendingSecret) {
+      await persistTuyaSecret();
+      return;
+    }
+    const account = activeAccount();
+    if (!account) return;
+    const found = await store().get(account);
+    if (found !== null && secret === undefined) secret = found;
+  })().catch(() => undefined);
+  return secretLoaded;
+}
+
+export async function secretStoreStatus(): Promise<SecretStoreStatus> {
+  return store().available();
+}
+
+export async function getTuyaPageConfig(): Promise<TuyaPageConfig> {
+  await ensureTuyaSecretLoaded();
+  const c = getTuyaConfig();
+  const out: TuyaPageConfig = { apiSecretSet: typeof c.apiSecret === "string" && c.apiSecret.trim() !== "", secretStore: (await secretStoreStatus()).state };
+  if (typeof c.apiKey === "string") out.apiKey = c.apiKey;
+  if (typeof c.apiBaseUrl === "string") out.apiBaseUrl = c.apiBaseUrl;
+  if (Array.isArray(c.deviceIds)) out.deviceIds = c.deviceIds.filter((d): d is string => typeof d === "string");
+  return out;
+}
+
+/**
+ * Copies a workspace's secret to another's entry in the store (a copy of the "tuya" settings
+ * group takes it along). Nothing happens when the source has none.
+ */
+export async function copyTuyaSecret(fromWorkspaceId: string, toWorkspaceId: string): Promise<void> {
+  const value = await store().get(tuyaSecretAccount(fromWorkspaceId));
+  if (value !== null) await store().set(tuyaSecretAccount(toWorkspaceId), value);
 }
 
 /** Tests only. */
-export function resetTuyaConfigForTests(): void {
+export function resetTuyaConfigForTests(secretStore?: SecretStore): void {
   current = {};
+  secret = undefined;
+  pendingSecret = null;
+  secretLoaded = null;
+  store = secretStore ? () => secretStore : getSecretStore;
 }

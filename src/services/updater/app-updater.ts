@@ -1,130 +1,210 @@
 /**
- * The program's updater as the rest of the main process sees it. This build has no auto-update
- * client and fetches no feed: the updater in place is a stand-in that reports mode "off" with nothing
- * to offer, installs nothing and has no release service to ask for notes. Browser tests replace it
- * with a scripted one (VANTRELL_TEST_BRIDGE=1) that plays the statuses a real updater would push.
- * Nothing here ever downloads or runs code.
+ * The updater as the rest of the main process sees it: start-up creates and starts the service,
+ * every status change goes to the main window as "vantrell:appUpdater:status", and the release
+ * notes and the download page are served from here. Browser test runs (VANTRELL_TEST_BRIDGE=1
+ * without a feed of their own) take a scripted updater whose statuses go through the same listener.
  */
-import { parseSemver } from "../../shared/lib/semver";
-import {
-  NO_UPDATER_STATUS,
-  type AppUpdaterStatus,
-  type DownloadPageAnswer,
-  type InstallAnswer,
-  type ReleaseNotesResult,
-} from "../../shared/lib/update-status";
+import { spawn } from "node:child_process";
+import { netFetch } from "../../shell/http";
+import { NO_UPDATER_STATUS, type AppUpdaterStatus, type DownloadPageAnswer, type InstallAnswer, type ReleaseNotesResult } from "../../shared/lib/update-status";
+import { getAppConfigService, resolveDownloadPageUrl, validateDownloadPageUrl } from "../app-config/app-config";
+import { loadLocaleFromDisk } from "../settings/locale";
+import { systemLog } from "../system-log/system-log";
 import type { Handle } from "../../bridge/dispatcher";
+import { channelFileFor, detectAppPlatform, fetchReleaseNotes, describeUpdaterError, SIGNATURE_KEY_NOT_SET } from "./feed";
+import { updateHttpFrom } from "./http";
+import { decideInstallStep, installStepFor } from "./installers";
+import { createMacSignatureTest, execRunner } from "./modes";
+import { createAppUpdaterService, LOG_PREFIX, type AppUpdaterService, type UpdaterLog } from "./service";
+import { resolveFeedKey } from "./signature";
+import { GenericUpdateClient } from "./update-client";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
 
 /** Opens an address in the system's browser; answers whether it opened. */
 export type DownloadPageOpener = (url: string) => Promise<boolean> | boolean;
 
+/** What the requests need of the updater in place: the service, or the scripted one of test runs. */
 export interface AppUpdater {
   getStatus(): AppUpdaterStatus;
-  /** Runs a check (joining one that runs) and answers the status after it. */
-  checkNow(): Promise<AppUpdaterStatus>;
+  /** Runs a check (joining one that runs); may answer the status after it. */
+  checkNow(): Promise<unknown>;
   installNow(): Promise<InstallAnswer>;
-  getReleaseNotes(version: string): Promise<ReleaseNotesResult>;
-  openDownloadPage(opener: DownloadPageOpener): Promise<DownloadPageAnswer>;
-  /** Every change of status, for the main window. */
-  onStatus(listener: (status: AppUpdaterStatus) => void): () => void;
-}
-
-/** No update client, no feed, no release service: nothing is ever offered. */
-export function createStandInUpdater(): AppUpdater {
-  return {
-    getStatus: () => NO_UPDATER_STATUS,
-    checkNow: async () => NO_UPDATER_STATUS,
-    installNow: async () => ({ ok: false, reason: "unsupported" }),
-    // Without a release service address every valid request is a network failure.
-    getReleaseNotes: async () => ({ ok: false, reason: "network" }),
-    // The download page's address comes with the app configuration, which this build does not fetch.
-    openDownloadPage: async () => ({ ok: false, reason: "failed" }),
-    onStatus: () => () => undefined,
-  };
+  dispose?(): void;
+  /** A scripted updater answers notes and the download page itself. */
+  getReleaseNotes?(version: string): Promise<ReleaseNotesResult>;
+  openDownloadPage?(opener: DownloadPageOpener): Promise<DownloadPageAnswer>;
+  onStatus?(listener: (status: AppUpdaterStatus) => void): () => void;
 }
 
 export interface WindowSender {
   send(channel: string, ...args: unknown[]): unknown;
+  isDestroyed?(): boolean;
 }
 
-let updater: AppUpdater | null = null;
+/** The shell's application object as the updater needs it. */
+export interface UpdaterApp {
+  isPackaged: boolean;
+  version: string;
+  userData: string | null;
+  os?: string;
+  arch?: string;
+  execPath?: string;
+  /** Ends the program after `startNew` has started the installed update (the single-instance lock released first). */
+  exitAfterStart(startNew: () => void): void;
+  /** Registers a synchronous step of a normal quit. */
+  onQuit(step: () => void): void;
+  sessionLoaded(): Promise<void>;
+  getFreshAccessToken(options: { forceRefresh: boolean }): Promise<string | null>;
+  flushSession(maxWaitMs: number): Promise<void>;
+}
+
+export interface InitOptions {
+  env?: NodeJS.ProcessEnv;
+  handle?: Handle;
+  testScript?: UpdaterTestScript;
+  log?: UpdaterLog;
+}
 
 /** The scripted updater of test runs with its channels; the main process hands it in, the updater never loads it. */
 export type UpdaterTestScript = (handle: Handle) => AppUpdater;
 
-export function initAppUpdater(
-  _baseUrl: string,
-  getMainWindow: () => WindowSender | null | undefined,
-  env: NodeJS.ProcessEnv = process.env,
-  handle?: Handle,
-  testScript?: UpdaterTestScript,
-): AppUpdater {
-  if (env.VANTRELL_TEST_BRIDGE === "1" && handle && testScript) {
-    updater = testScript(handle);
-  } else {
-    updater = createStandInUpdater();
+let updater: AppUpdater | null = null;
+let notesBaseUrl: string | null = null;
+let userDataFolder: string | null = null;
+const http = updateHttpFrom(netFetch);
+
+const systemUpdaterLog: UpdaterLog = {
+  info: (...parts) => systemLog.info(...parts),
+  warn: (...parts) => systemLog.warn(...parts),
+};
+
+/** Scripted statuses only where a test asked for no real feed. */
+function wantsScript(env: NodeJS.ProcessEnv): boolean {
+  return env.VANTRELL_TEST_BRIDGE === "1" && !env.VANTRELL_UPDATE_URL && !env.VANTRELL_DISABLE_AUTO_UPDATE;
+}
+
+function sendStatus(getMainWindow: () => WindowSender | null | undefined, status: AppUpdaterStatus): void {
+  try {
+    const win = getMainWindow();
+    if (!win || win.isDestroyed?.()) return;
+    win.send(UPDATER_STATUS_CHANNEL, status);
+  } catch {
+    // A window that went away misses this push; it asks again when it loads.
   }
-  updater.onStatus((status) => {
-    try {
-      getMainWindow()?.send(UPDATER_STATUS_CHANNEL, status);
-    } catch {
-      // A window that went away misses this push; it asks again when it loads.
-    }
+}
+
+function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void): AppUpdaterService {
+  const os = app.os ?? process.platform;
+  const arch = app.arch ?? process.arch;
+  const feedKey = resolveFeedKey({ isPackaged: app.isPackaged, env });
+  if (!feedKey) log.warn(LOG_PREFIX, SIGNATURE_KEY_NOT_SET);
+  const isSigned = createMacSignatureTest({ execPath: app.execPath ?? process.execPath, run: execRunner });
+  return createAppUpdaterService({
+    isPackaged: app.isPackaged,
+    os,
+    arch,
+    currentVersion: app.version,
+    http,
+    env,
+    baseUrl,
+    platform: detectAppPlatform(os, arch),
+    feedKey,
+    userData: app.userData,
+    loadClient: async () => {
+      if (!app.userData) throw new Error("no user data folder for downloads");
+      return new GenericUpdateClient({
+        currentVersion: app.version,
+        http,
+        feedKey,
+        channelFile: channelFileFor(os, arch),
+        userData: app.userData,
+        install: installStepFor(decideInstallStep(os, env), {
+          start: (file) => spawn(file, [], { detached: true, stdio: "ignore" }).unref(),
+          exitAfterStart: (startNew) => app.exitAfterStart(startNew),
+        }),
+        onQuit: (step) => app.onQuit(step),
+      });
+    },
+    isSigned: () => isSigned(app.userData, app.version),
+    sessionLoaded: () => app.sessionLoaded(),
+    getAccessToken: async (forceRefresh) => {
+      try {
+        return await app.getFreshAccessToken({ forceRefresh });
+      } catch {
+        return null;
+      }
+    },
+    flushBeforeQuit: () => app.flushSession(1500),
+    onStatus,
+    log,
   });
-  return updater;
+}
+
+export function initAppUpdater(app: UpdaterApp, baseUrl: string, getMainWindow: () => WindowSender | null | undefined, options: InitOptions = {}): AppUpdater {
+  const env = options.env ?? process.env;
+  updater?.dispose?.();
+  notesBaseUrl = baseUrl;
+  userDataFolder = app.userData;
+  const push = (status: AppUpdaterStatus) => sendStatus(getMainWindow, status);
+  if (wantsScript(env) && options.handle && options.testScript) {
+    const scripted = options.testScript(options.handle);
+    scripted.onStatus?.(push);
+    updater = scripted;
+    return scripted;
+  }
+  const service = createService(app, baseUrl, env, options.log ?? systemUpdaterLog, push);
+  updater = service;
+  void service.start();
+  return service;
 }
 
 export function getAppUpdater(): AppUpdater | null {
   return updater;
 }
 
-/** Release notes of a version; a text that is no version is "not_found" before anything is asked. */
+/** Release notes of a version, from the account service without a token (the endpoint is public). */
 export async function getReleaseNotes(version: unknown): Promise<ReleaseNotesResult> {
-  if (typeof version !== "string" || !parseSemver(version)) return { ok: false, reason: "not_found" };
-  if (!updater) return { ok: false, reason: "network" };
-  try {
-    return await updater.getReleaseNotes(version.trim());
-  } catch {
-    return { ok: false, reason: "network" };
+  if (updater?.getReleaseNotes) {
+    if (typeof version !== "string") return { ok: false, reason: "not_found" };
+    return updater.getReleaseNotes(version.trim());
   }
+  if (notesBaseUrl === null) return { ok: false, reason: "network" };
+  return fetchReleaseNotes(notesBaseUrl, typeof version === "string" ? version : "", http);
 }
 
-export async function openDownloadPage(opener: DownloadPageOpener): Promise<DownloadPageAnswer> {
-  if (!updater) return { ok: false, reason: "failed" };
+/** The download page for the stored language: configured, else the built-in one. */
+export function getDownloadPageUrl(): string {
+  let configured = null;
   try {
-    return await updater.openDownloadPage(opener);
+    configured = getAppConfigService()?.getConfig().desktopDownload ?? null;
   } catch {
+    configured = null;
+  }
+  const locale = userDataFolder ? loadLocaleFromDisk(userDataFolder) : null;
+  return resolveDownloadPageUrl(locale, configured);
+}
+
+export async function openDownloadPage(opener: DownloadPageOpener, log: UpdaterLog = systemUpdaterLog): Promise<DownloadPageAnswer> {
+  if (updater?.openDownloadPage) return updater.openDownloadPage(opener);
+  const url = validateDownloadPageUrl(getDownloadPageUrl());
+  if (!url) return { ok: false, reason: "failed" };
+  log.info(LOG_PREFIX, "opening download page", url);
+  try {
+    if ((await opener(url)) === false) throw new Error("the browser did not open");
+    return { ok: true, url };
+  } catch (err) {
+    log.warn(LOG_PREFIX, "could not open download page", describeUpdaterError(err));
     return { ok: false, reason: "failed" };
   }
 }
 
-
-/** The updater's requests; each answers, none fails, also before the updater exists. */
-export function registerAppUpdaterIpc(
-  handle: Handle,
-  getUpdater: () => AppUpdater | null,
-  notes: (version: unknown) => Promise<unknown>,
-  openPage: () => Promise<unknown>,
-): void {
-  handle("vantrell:appUpdater:getStatus", () => getUpdater()?.getStatus() ?? NO_UPDATER_STATUS);
-  handle("vantrell:appUpdater:checkNow", async () => {
-    try {
-      return (await getUpdater()?.checkNow()) ?? NO_UPDATER_STATUS;
-    } catch {
-      return NO_UPDATER_STATUS;
-    }
-  });
-  handle("vantrell:appUpdater:installNow", async (): Promise<InstallAnswer> => {
-    const u = getUpdater();
-    if (!u) return { ok: false, reason: "unsupported" };
-    try {
-      return await u.installNow();
-    } catch {
-      return { ok: false, reason: "failed" };
-    }
-  });
-  handle("vantrell:appUpdater:openDownloadPage", () => openPage());
-  handle("vantrell:appUpdater:getReleaseNotes", (version: unknown) => notes(version));
+/** Tests only. */
+export function resetAppUpdaterForTests(): void {
+  updater?.dispose?.();
+  updater = null;
+  notesBaseUrl = null;
+  userDataFolder = null;
 }
+
+export { NO_UPDATER_STATUS };

@@ -29,15 +29,22 @@ import { asAppUpdaterStatus, openDownloadPageFor, type AppUpdaterStatus, type Up
 import "../../styles/dialogs.css";
 import "../../styles/updates.css";
 
-/** Quit and install once the user has settled unsaved edits; a failed request restores the guards. */
-export async function restartToInstall(): Promise<void> {
-  if (!(await requestLeave("quit"))) return;
+/**
+ * Quit and install once the user has settled unsaved edits. An answer with `ok` false means nothing
+ * quits, so the guards come back at once like after a failed request: otherwise a quit in the next
+ * seconds would lose unsaved edits. Answers whether the install started.
+ */
+export async function restartToInstall(): Promise<boolean> {
+  if (!(await requestLeave("quit"))) return false;
   const install = pageBridge()?.appUpdaterInstallNow;
   try {
     if (typeof install !== "function") throw new Error("NO_UPDATER");
-    await install();
+    const answer = (await install()) as { ok?: unknown } | null | undefined;
+    if (answer?.ok !== true) throw new Error("INSTALL_REFUSED");
+    return true;
   } catch {
     cancelExit();
+    return false;
   }
 }
 

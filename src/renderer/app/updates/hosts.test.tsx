@@ -92,9 +92,19 @@ describe("restart to install", () => {
     expect(isGuardBypassed()).toBe(false);
   });
 
-  it("an install that answers without quitting leaves the exit mark to its own timer", async () => {
-    fake.on("vantrell:appUpdater:installNow", { ok: false, reason: "not_downloaded" });
-    await restartToInstall();
+  it.each([
+    ["not_downloaded", { ok: false, reason: "not_downloaded" }],
+    ["failed", { ok: false, reason: "failed" }],
+    ["an empty answer", null],
+  ])("an install answered %s quits nothing, so the leave guards come back at once", async (_n, answer) => {
+    fake.on("vantrell:appUpdater:installNow", answer);
+    expect(await restartToInstall()).toBe(false);
+    expect(isGuardBypassed()).toBe(false);
+  });
+
+  it("an install that starts keeps the exit mark while the program quits", async () => {
+    fake.on("vantrell:appUpdater:installNow", { ok: true });
+    expect(await restartToInstall()).toBe(true);
     expect(isGuardBypassed()).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
  * pushes (`useAppUpdaterStatus`); and the one banner mode made of them.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { pageBridge } from "../../lib/bridge";
+import { pageBridge, type PageBridge } from "../../lib/bridge";
 import { openCustomerPortal } from "../../lib/customer-portal";
 import { MIN_RECHECK_ON_FOCUS_MS, UPDATE_CHECK_INTERVAL_MS } from "../../lib/screen-constants";
 import { NO_UPDATE, type AppUpdaterStatus, type UpdaterMode, type UpdaterState, type UpdateStatus } from "../../../shared/lib/update-status";
@@ -171,38 +171,94 @@ export function useUpdateStatus(clock: UpdateStatusClock = Date): { status: Upda
   return { status, refresh };
 }
 
-/** The latest updater status: the push wins over the first answer when it arrives first. */
-export function useAppUpdaterStatus(): AppUpdaterStatus | null {
-  const [status, setStatus] = useState<AppUpdaterStatus | null>(null);
-  useEffect(() => {
-    const bridge = pageBridge();
-    let pushed = false;
-    let alive = true;
-    const stop =
-      typeof bridge?.onAppUpdaterStatus === "function"
-        ? bridge.onAppUpdaterStatus((value) => {
-            const s = asAppUpdaterStatus(value);
-            if (!s) return;
-            pushed = true;
-            setStatus(s);
-          })
-        : null;
-    const get = bridge?.getAppUpdaterStatus;
-    if (typeof get === "function") {
-      void Promise.resolve()
-        .then(() => get())
-        .then(
-          (value) => {
-            const s = asAppUpdaterStatus(value);
-            if (alive && !pushed && s) setStatus(s);
-          },
-          () => undefined,
-        );
+/** The updater's mode as the pages show it: "pending" until a status says the mode is decided. */
+export type UpdaterDisplayMode = UpdaterMode | "pending";
+
+export function appUpdaterDisplayModeOf(status: AppUpdaterStatus | null | undefined): UpdaterDisplayMode {
+  if (!status || status.detecting === true) return "pending";
+  return appUpdaterModeOf(status);
+}
+
+/** A page's copy of the updater status and how far reading it has come. */
+export interface AppUpdaterStatusLoad {
+  phase: "loading" | "ready" | "error";
+  status: AppUpdaterStatus | null;
+}
+
+export const APP_UPDATER_STATUS_LOAD_INITIAL: AppUpdaterStatusLoad = Object.freeze({ phase: "loading", status: null });
+
+export type UpdateModeLine = { kind: "mode"; mode: UpdaterMode } | { kind: "loading" } | { kind: "unavailable" };
+
+export function updateSettingsModeLine(status: AppUpdaterStatus | null | undefined, loadFailed: boolean): UpdateModeLine {
+  const display = appUpdaterDisplayModeOf(status);
+  if (display !== "pending") return { kind: "mode", mode: display };
+  if (status) return { kind: "loading" };
+  return loadFailed ? { kind: "unavailable" } : { kind: "loading" };
+}
+
+export function updateModeLineIcon(line: UpdateModeLine): string {
+  if (line.kind === "loading") return "hourglass_empty";
+  if (line.kind === "unavailable") return "help";
+  if (line.mode === "self-update") return "autorenew";
+  if (line.mode === "download-page") return "open_in_new";
+  return "block";
+}
+
+type StatusBridge = Pick<PageBridge, "onAppUpdaterStatus" | "getAppUpdaterStatus">;
+
+/**
+ * Keeps a page's status load current: every pushed status reports "ready"; the one request's answer
+ * counts only while no push has come (a push is newer). Returns the function that ends it.
+ */
+export function subscribeAppUpdaterStatus(bridge: StatusBridge | null | undefined, report: (load: AppUpdaterStatusLoad) => void): () => void {
+  let ended = false;
+  let pushed = false;
+  const stop =
+    typeof bridge?.onAppUpdaterStatus === "function"
+      ? bridge.onAppUpdaterStatus((value) => {
+          if (ended) return;
+          const status = asAppUpdaterStatus(value);
+          if (!status) return;
+          pushed = true;
+          report({ phase: "ready", status });
+        })
+      : null;
+  const failed = () => {
+    if (!ended && !pushed) report({ phase: "error", status: null });
+  };
+  const get = bridge?.getAppUpdaterStatus;
+  if (typeof get !== "function") {
+    failed();
+  } else {
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(get());
+    } catch (err) {
+      asked = Promise.reject(err);
     }
-    return () => {
-      alive = false;
-      stop?.();
-    };
-  }, []);
-  return status;
+    asked.then(
+      (value) => {
+        if (ended || pushed) return;
+        const status = asAppUpdaterStatus(value);
+        report(status ? { phase: "ready", status } : { phase: "error", status: null });
+      },
+      failed,
+    );
+  }
+  return () => {
+    ended = true;
+    stop?.();
+  };
+}
+
+/** The status load of this part of the page, from its first showing to its going away. */
+export function useAppUpdaterStatusLoad(): AppUpdaterStatusLoad {
+  const [load, setLoad] = useState<AppUpdaterStatusLoad>(APP_UPDATER_STATUS_LOAD_INITIAL);
+  useEffect(() => subscribeAppUpdaterStatus(pageBridge(), setLoad), []);
+  return load;
+}
+
+/** The latest updater status (none until one is known). */
+export function useAppUpdaterStatus(): AppUpdaterStatus | null {
+  return useAppUpdaterStatusLoad().status;
 }

@@ -122,10 +122,13 @@ const onboarding: TextTree = {
     close: "Finish",
     lessonsTitle: "Optional next lessons",
     faderTitle: "Add a Scene fader",
+    faderBody: "Put a fader for your Scene on a layout.",
     cueTitle: "Build a Cue list",
+    cueBody: "Run several Scenes in order with GO.",
     demoTitle: "Practice complete",
     demoBody: "Your fixture, patch, Scene and layout are saved in the project and ready to use. Physical outputs are still disabled. Connect real hardware whenever you are ready — your records stay exactly as-is.",
     switchToHardwareTitle: "Ready to connect real hardware?",
+    switchToHardwareBody: "Connect a DMX output and try your fixture on the rig.",
     switchToHardwareAction: "Start hardware setup",
   },
   settings: {

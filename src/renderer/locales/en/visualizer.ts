@@ -13,6 +13,7 @@ const visualizer: TextTree = {
     edit: "Edit in 3D",
     editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, ⌘Z undoes). Saved like the Stage Layout editor.",
   },
+  noWebgl: "The 3D view needs WebGL 2, which this computer's graphics do not offer.",
   view3d: "3D view",
   contextLost: "3D view paused: the graphics context was lost. It resumes automatically when the GPU is available again.",
   camera: {

@@ -122,10 +122,13 @@ const onboarding: TextTree = {
     close: "Bitir",
     lessonsTitle: "İsteğe bağlı sonraki dersler",
     faderTitle: "Bir Sahne fader'ı ekle",
+    faderBody: "Sahnen için düzene bir fader koy.",
     cueTitle: "Bir Cue listesi oluştur",
+    cueBody: "Birkaç Sahneyi GO ile sırayla çalıştır.",
     demoTitle: "Pratik tamamlandı",
     demoBody: "Fikstürün, patch'in, Sahnen ve düzenin projede kayıtlı ve kullanıma hazır. Fiziksel çıkışlar hâlâ devre dışı. Hazır olduğunda gerçek donanımı bağla — kayıtların olduğu gibi kalır.",
     switchToHardwareTitle: "Gerçek donanımı bağlamaya hazır mısın?",
+    switchToHardwareBody: "Bir DMX çıkışı bağla, fikstürünü rigde dene.",
     switchToHardwareAction: "Donanım kurulumunu başlat",
   },
   settings: {

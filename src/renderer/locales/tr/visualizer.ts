@@ -13,6 +13,7 @@ const visualizer: TextTree = {
     edit: "3D'de düzenle",
     editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, ⌘Z geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
   },
+  noWebgl: "3D görünüm WebGL 2 gerektirir; bu bilgisayarın grafik donanımı bunu sunmuyor.",
   view3d: "3D görünüm",
   contextLost: "3D görünüm duraklatıldı: grafik bağlamı kaybedildi. GPU yeniden kullanılabilir olduğunda kendiliğinden devam eder.",
   camera: {

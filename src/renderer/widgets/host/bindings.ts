@@ -250,7 +250,8 @@ export function faderProps(item: MixerLayoutItem, env: HostEnv): FaderBodyProps 
         },
       };
     }
-    return { ...base, value: b.value, label: b.label, caption: b.caption, onChange: b.write };
+    // A typed label names the fader whatever it is bound to; the binding's name only stands in for none.
+    return { ...base, value: b.value, label: own || b.label, caption: b.caption, onChange: b.write };
   }
   if (type === "scene") return { ...base, value: sceneShown(sceneId, env), onChange: sceneLevelMove(sceneId, env), label: own || t("mixerWidget.scene") };
   if (type === "master") {

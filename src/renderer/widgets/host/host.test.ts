@@ -137,6 +137,16 @@ describe("fader and knob bindings", () => {
   });
 
   it.each([
+    ["a fixture's dimmer", { bindMode: "fixture", bindPatchId: 1, bindAttribute: "dimmer" }, "U1·10 16bit"],
+    ["a group's dimmer", { bindMode: "fixture", bindGroupId: "fg", bindAttribute: "dimmer" }, "U1·10 16bit +1"],
+    ["a missing fixture", { bindMode: "fixture", bindPatchId: 99, bindAttribute: "dimmer" }, "mixerWidget.targetMissing"],
+    ["a channel", { channel: 7 }, "U1·7"],
+  ])("a typed label names a fader bound to %s, the caption still tells the target", (_n, config, caption) => {
+    const { env } = setup();
+    expect(faderProps(item("fader", { ...config, label: "Audience" }), env)).toMatchObject({ label: "Audience", caption });
+  });
+
+  it.each([
     ["universe 2, channel 7", { universe: 2, channel: 7 }, { label: "U2·7", caption: undefined }],
     ["a label moves the address to the caption", { channel: 7, label: "Smoke" }, { label: "Smoke", caption: "U1·7" }],
     ["a universe the engine lacks goes nowhere", { universe: 9, channel: 7 }, { label: "U9·7", caption: "mixerWidget.targetMissing", value: 0 }],

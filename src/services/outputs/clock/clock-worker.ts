@@ -25,6 +25,7 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  unpackPackets,
 } from "./protocol";
 
 interface Setup {
@@ -122,7 +123,7 @@ function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
     const message = m.message as ToClock;
     if (message.t === "packets") {
-      for (const packet of message.packets) {
+      for (const packet of unpackPackets(message)) {
         const replaced = queue.add(packet);
         if (replaced !== undefined) {
           stats.replaced++;

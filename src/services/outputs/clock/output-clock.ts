@@ -27,6 +27,7 @@ import {
   type PacketMessage,
   type SinkOptions,
   type ToClock,
+  packPackets,
 } from "./protocol";
 
 const log = createLogger("[DMX]");
@@ -131,7 +132,9 @@ export class OutputClock {
     if (this.outbox.length === 0) return;
     const packets = this.outbox;
     this.outbox = [];
-    if (this.alive) this.port.postMessage({ t: "packets", packets } satisfies ToClock);
+    if (!this.alive) return;
+    const { message, transfer } = packPackets(packets);
+    this.port.postMessage(message satisfies ToClock, transfer);
   }
 
   setSuppressed(suppressed: boolean): void {

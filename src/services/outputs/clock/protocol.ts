@@ -36,10 +36,33 @@ export interface PacketMessage {
   refresh: boolean;
 }
 
+/** Int32 fields of one packet in a packed batch. */
+export const PACKED_FIELDS = 6;
+export const PACKED_ID = 0;
+export const PACKED_SINK = 1;
+export const PACKED_PORT = 2;
+export const PACKED_OFFSET = 3;
+export const PACKED_LENGTH = 4;
+export const PACKED_FLAGS = 5;
+export const FLAG_REPLACEABLE = 1;
+export const FLAG_REFRESH = 2;
+
+/**
+ * A tick's packets in one message: their numbers in one Int32Array, their bytes one after the
+ * other in one buffer, both handed over rather than copied, and per packet its stream and its
+ * address in `texts`. Copying many small objects between threads cost more than the sends.
+ */
+export interface PackedPackets {
+  t: "packets";
+  fields: Int32Array;
+  texts: string[];
+  bytes: ArrayBuffer;
+}
+
 export type ToClock =
   | { t: "open"; sink: number; options: SinkOptions }
   /** A tick's packets travel together: one message costs both threads about as much as a send. */
-  | { t: "packets"; packets: PacketMessage[] }
+  | PackedPackets
   | { t: "close"; sink: number }
   | { t: "stats" };
 
@@ -66,3 +89,51 @@ export type FromClock =
   | { t: "done"; results: [id: number, error: string | null][] }
   | { t: "stats"; stats: ClockStats }
   | { t: "stopped" };
+
+/** Packs packets for the clock's thread (the buffers in the answer's transfer list). */
+export function packPackets(packets: readonly PacketMessage[]): { message: PackedPackets; transfer: ArrayBuffer[] } {
+  let total = 0;
+  for (const p of packets) total += p.bytes.byteLength;
+  const bytes = new Uint8Array(total);
+  const fields = new Int32Array(packets.length * PACKED_FIELDS);
+  const texts: string[] = new Array(packets.length * 2);
+  let offset = 0;
+  for (let i = 0; i < packets.length; i++) {
+    const p = packets[i]!;
+    const f = i * PACKED_FIELDS;
+    bytes.set(p.bytes, offset);
+    fields[f + PACKED_ID] = p.id;
+    fields[f + PACKED_SINK] = p.sink;
+    fields[f + PACKED_PORT] = p.port;
+    fields[f + PACKED_OFFSET] = offset;
+    fields[f + PACKED_LENGTH] = p.bytes.byteLength;
+    fields[f + PACKED_FLAGS] = (p.replaceable ? FLAG_REPLACEABLE : 0) | (p.refresh ? FLAG_REFRESH : 0);
+    texts[i * 2] = p.stream;
+    texts[i * 2 + 1] = p.address;
+    offset += p.bytes.byteLength;
+  }
+  return { message: { t: "packets", fields, texts, bytes: bytes.buffer }, transfer: [bytes.buffer, fields.buffer as ArrayBuffer] };
+}
+
+/** The packets of a packed batch, each a view of the batch's bytes. */
+export function unpackPackets(m: PackedPackets): PacketMessage[] {
+  const all = new Uint8Array(m.bytes);
+  const n = Math.floor(m.fields.length / PACKED_FIELDS);
+  const out: PacketMessage[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const f = i * PACKED_FIELDS;
+    const flags = m.fields[f + PACKED_FLAGS]!;
+    const offset = m.fields[f + PACKED_OFFSET]!;
+    out[i] = {
+      id: m.fields[f + PACKED_ID]!,
+      sink: m.fields[f + PACKED_SINK]!,
+      stream: m.texts[i * 2]!,
+      bytes: all.subarray(offset, offset + m.fields[f + PACKED_LENGTH]!),
+      port: m.fields[f + PACKED_PORT]!,
+      address: m.texts[i * 2 + 1]!,
+      replaceable: (flags & FLAG_REPLACEABLE) !== 0,
+      refresh: (flags & FLAG_REFRESH) !== 0,
+    };
+  }
+  return out;
+}

@@ -197,6 +197,32 @@ describe("sACN on loopback", () => {
     expect(ends.map((p) => p![112] & 0x40)).toEqual([0x40, 0x40, 0x40]);
   });
 
+  it("frames keep one keep-alive timer; the keep-alive follows the last frame by its period", async () => {
+    const port = 45572;
+    const timers = new ManualTimers();
+    const sender = await createUniverseSender({ universe: 1, port, minRefreshRate: 4, sourceName: "V", priority: 100, cid: Buffer.alloc(16, 2), timers });
+    const peer = await bindPeer(port);
+    try {
+      for (let i = 0; i < 8; i++) {
+        await sender.send({ 1: i });
+        expect(timers.pending()).toBe(1);
+        timers.advance(25);
+      }
+      await until(() => peer.packets.length === 8);
+      // The last frame left 25 ms ago: the keep-alive is due 250 ms after it, not after the first.
+      timers.advance(224);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(peer.packets.length).toBe(8);
+      expect(timers.pending()).toBe(1);
+      timers.advance(1);
+      await until(() => peer.packets.length === 9);
+      expect(peer.packets[8]!.subarray(125).equals(peer.packets[7]!.subarray(125))).toBe(true);
+    } finally {
+      sender.close();
+      peer.socket.close();
+    }
+  });
+
   it("a held output sends neither frames nor keep-alives; the keep-alive resumes once released", async () => {
     const port = 45571;
     const timers = new ManualTimers();

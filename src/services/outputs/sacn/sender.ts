@@ -83,6 +83,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   /** With the output clock running, the packets leave from its thread at the grid instants. */
   private readonly frames: FrameSink | null;
   private keepAlive: unknown = null;
+  /** When the last data packet was written: the keep-alive timer is armed once, not at every frame. */
+  private lastPutAt = 0;
   /** The last slots sent, kept for the keep-alive and the stream ends. */
   private readonly lastSlots = new Uint8Array(SLOTS);
   private started = false;
@@ -92,6 +94,12 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private readonly repeat = (): void => {
     this.keepAlive = null;
     if (this.closed || !this.started) return;
+    // A universe that sent since the timer was armed is not quiet yet: wait out the rest.
+    const left = this.keepAliveMs - (this.timers.now() - this.lastPutAt);
+    if (left >= 1) {
+      this.keepAlive = this.timers.setTimeout(this.repeat, left);
+      return;
+    }
     this.put("refresh").catch((err: Error) => this.emit("error", err));
   };
 
@@ -137,9 +145,10 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
 
   private armKeepAlive(): void {
     if (!this.keepAliveMs) return;
-    // Repeats only a universe that went quiet: a changing one already goes out every tick.
-    if (this.keepAlive !== null) this.timers.clearTimeout(this.keepAlive);
-    this.keepAlive = this.timers.setTimeout(this.repeat, this.keepAliveMs);
+    // Repeats only a universe that went quiet: a changing one already goes out every tick. The
+    // timer stays armed while frames flow and, when it fires, waits again for what is left.
+    this.lastPutAt = this.timers.now();
+    if (this.keepAlive === null) this.keepAlive = this.timers.setTimeout(this.repeat, this.keepAliveMs);
   }
 
   async terminate(): Promise<void> {

@@ -20,6 +20,7 @@ import { systemRequests } from "./system";
 import { tempoRequests } from "./tempo";
 import { testRequests } from "./test";
 import { updaterRequests } from "./updater";
+import { workspaceCopyRequests } from "./workspace-copy";
 import { workspacesRequests } from "./workspaces";
 import { channelsOfTier, isRequestChannel, REQUESTS, requestTier, type InvokeRequest } from "./index";
 
@@ -45,6 +46,7 @@ const AREAS = {
   testRequests,
   updaterRequests,
   workspacesRequests,
+  workspaceCopyRequests,
 };
 
 // Never run: the type checker reads these lines, and each marked line must be an error there.

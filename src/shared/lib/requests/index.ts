@@ -30,6 +30,7 @@ import { systemRequests } from "./system";
 import { tempoRequests } from "./tempo";
 import { testRequests } from "./test";
 import { updaterRequests } from "./updater";
+import { workspaceCopyRequests } from "./workspace-copy";
 import { workspacesRequests } from "./workspaces";
 import type { RemoteTierName, RequestRow } from "./row";
 
@@ -57,6 +58,7 @@ export const REQUESTS = {
   ...testRequests,
   ...updaterRequests,
   ...workspacesRequests,
+  ...workspaceCopyRequests,
 } satisfies Record<string, RequestRow<readonly unknown[], unknown>>;
 
 export type RequestMap = typeof REQUESTS;

@@ -18,7 +18,7 @@ export const liveRequests = {
   "vantrell:getActiveSceneId": row<[], unknown>("read"),
   "vantrell:getActiveScenes": row<[], unknown>(),
   "vantrell:getLiveFrame": row<[lastSig?: unknown], unknown>("read"),
-  "vantrell:getLiveState": row<[], unknown>("read"),
+  "vantrell:getLiveState": row<[heldVersion?: string], unknown>("read"),
   "vantrell:getStepLoopState": row<[], unknown>("read"),
   "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
   "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),

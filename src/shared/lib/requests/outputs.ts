@@ -1,5 +1,6 @@
 /** The output connectors (Art-Net, sACN, USB-DMX, Tuya, OSC), the LAN remote server and the crash reporter. */
 import { row } from "./row";
+import type { TuyaDeviceRow, TuyaFixtureAnswer, TuyaFixtureRequestRecord, TuyaLanDevice, TuyaPageConfig, TuyaPropertyRecord, TuyaThingModel } from "../tuya/records";
 
 export const outputsRequests = {
   "vantrell:getArtNetConfig": row<[], unknown>("read"),
@@ -13,7 +14,7 @@ export const outputsRequests = {
   "vantrell:getRemotePinLock": row<[], { until: number; addresses: { address: string; failures: number }[] } | null>(),
   "vantrell:getRemoteServerError": row<[], string | null>(),
   "vantrell:getSacnConfig": row<[], unknown>(),
-  "vantrell:getTuyaConfig": row<[], unknown>(),
+  "vantrell:getTuyaConfig": row<[], TuyaPageConfig>(),
   "vantrell:getUsbDmxConfig": row<[], unknown>(),
   "vantrell:isRemoteServerRunning": row<[], boolean>(),
   "vantrell:restartConnector": row<[id: unknown], unknown>(),
@@ -30,4 +31,11 @@ export const outputsRequests = {
   "vantrell:usbdmx:listDevices": row<[], unknown[]>(),
   "vantrell:usbdmx:openDriverPage": row<[page: unknown], void>(),
   "vantrell:usbdmx:portStates": row<[], unknown[]>(),
+  // Smart lights: desktop windows only.
+  "tuya:discoverDevices": row<[], TuyaDeviceRow[]>(),
+  "tuya:getDeviceModel": row<[deviceId: unknown], TuyaThingModel | null>(),
+  "tuya:getDeviceProperties": row<[deviceId: unknown, codes?: unknown], TuyaPropertyRecord[]>(),
+  "tuya:discoverLanDevices": row<[timeoutMs?: unknown], TuyaLanDevice[]>(),
+  "tuya:addFixtureToLibrary": row<[request: TuyaFixtureRequestRecord], TuyaFixtureAnswer>(),
+  "tuya:createFixtureAndPatch": row<[request: TuyaFixtureRequestRecord], TuyaFixtureAnswer>(),
 };

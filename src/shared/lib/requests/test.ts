@@ -2,6 +2,8 @@
 import { row } from "./row";
 
 export const testRequests = {
+  "test:account:signIn": row<unknown[], unknown>(),
+  "test:account:signOut": row<unknown[], unknown>(),
   "test:busyLoop": row<unknown[], unknown>(),
   "test:closeMainWindow": row<unknown[], unknown>(),
   "test:echo": row<unknown[], unknown>(),

@@ -1,10 +1,11 @@
 /** The application updater. */
+import type { AppUpdaterStatus, DownloadPageAnswer, InstallAnswer, ReleaseNotesResult } from "../update-status";
 import { row } from "./row";
 
 export const updaterRequests = {
-  "vantrell:appUpdater:checkNow": row<[], unknown>(),
-  "vantrell:appUpdater:getReleaseNotes": row<[version: unknown], unknown>(),
-  "vantrell:appUpdater:getStatus": row<[], unknown>(),
-  "vantrell:appUpdater:installNow": row<[], unknown>(),
-  "vantrell:appUpdater:openDownloadPage": row<[], unknown>(),
+  "vantrell:appUpdater:checkNow": row<[], AppUpdaterStatus>(),
+  "vantrell:appUpdater:getReleaseNotes": row<[version: unknown], ReleaseNotesResult>(),
+  "vantrell:appUpdater:getStatus": row<[], AppUpdaterStatus>(),
+  "vantrell:appUpdater:installNow": row<[], InstallAnswer>(),
+  "vantrell:appUpdater:openDownloadPage": row<[], DownloadPageAnswer>(),
 };

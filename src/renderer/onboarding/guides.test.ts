@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { settingsGuideAnchor } from "../lib/settings-tabs";
+import {
+  anchorCoveredByModal,
+  anchorForStep,
+  foreignModal,
+  guideForStep,
+  isOnboardingSuppressedRoute,
+  ONBOARDING_ANCHORS,
+  panelLayer,
+  placeHint,
+  readRect,
+  routeForStep,
+  shouldMountOnboarding,
+  stepGuide,
+  visibleRect,
+} from "./guides";
+
+describe("step routes and anchors", () => {
+  it.each([
+    ["safety", "/settings", "settings-grand-master"],
+    ["connection", "/settings", "settings-dmx-outputs"],
+    ["patch", "/patch", "patch-fixture-tree"],
+    ["test", "/fixture-control", "fixture-control-devices"],
+    ["scene", "/fixture-control", "record-widget"],
+    ["mixer", "/mixer", "mixer-widget-palette"],
+    ["playback", "/live", "live-layout-canvas"],
+    ["an unknown step", "/dashboard", "fixture-library"],
+    [undefined, "/dashboard", "fixture-library"],
+  ])("%s → %s, %s", (step, route, anchor) => {
+    expect(routeForStep(step)).toBe(route);
+    expect(anchorForStep(step)).toBe(anchor);
+  });
+
+  it("every anchor id is distinct and the one the pages carry", () => {
+    const ids = Object.values(ONBOARDING_ANCHORS);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ONBOARDING_ANCHORS.liveLayoutCanvas).toBe("live-layout-canvas");
+  });
+});
+
+describe("stepGuide", () => {
+  it.each([
+    ["an empty library detours to it", { libraryEmpty: true }, { step: "patch", route: "/library", anchor: "fixture-library", needsLibrary: true }],
+    ["a filled library keeps the patch page", { libraryEmpty: false }, { step: "patch", route: "/patch", anchor: "patch-fixture-tree" }],
+    ["no options", {}, { step: "patch", route: "/patch", anchor: "patch-fixture-tree" }],
+  ])("%s", (_name, options, guide) => {
+    expect(stepGuide("patch", options)).toStrictEqual(guide);
+  });
+
+  it("only the patch step ever detours", () => {
+    expect(stepGuide("scene", { libraryEmpty: true })).toStrictEqual({ step: "scene", route: "/fixture-control", anchor: "record-widget" });
+  });
+
+  it.each([
+    ["a library of unknown size (-1) keeps the patch page", "patch", -1, "/patch"],
+    ["an empty library read as 0 detours", "patch", 0, "/library"],
+    ["three profiles keep the patch page", "patch", 3, "/patch"],
+    ["safety has no guide", "safety", 0, null],
+    ["no step, no guide", null, 0, null],
+  ] as const)("%s", (_name, step, count, route) => {
+    expect(guideForStep(step, count)?.route ?? null).toBe(route);
+  });
+});
+
+describe("settingsGuideAnchor", () => {
+  it.each([
+    ["no guide", null, null],
+    ["connection's own anchor on its settings page", stepGuide("connection"), "settings-dmx-outputs"],
+    ["patch: the link to the patch page", stepGuide("patch"), "settings-patch-link"],
+    ["patch with an empty library: the library link", stepGuide("patch", { libraryEmpty: true }), "settings-library-link"],
+    ["test has no settings anchor", stepGuide("test"), null],
+    ["scene has no settings anchor", stepGuide("scene"), null],
+  ])("%s", (_name, guide, anchor) => {
+    expect(settingsGuideAnchor(guide)).toBe(anchor);
+  });
+});
+
+describe("where the guide stays away", () => {
+  it.each([
+    ["/", true],
+    ["/login", true],
+    ["/visualizer", true],
+    ["/settings/tuya", false],
+    ["/login/", false],
+    ["/dashboard", false],
+  ])("%s suppressed: %s", (path, suppressed) => expect(isOnboardingSuppressedRoute(path)).toBe(suppressed));
+
+  const base = { pathname: "/dashboard", isRemote: false, isVisualizerWindow: false, hasIpc: true };
+  it.each([
+    ["the main window on the dashboard", base, true],
+    ["the settings' Tuya page", { ...base, pathname: "/settings/tuya" }, true],
+    ["the sign-in page", { ...base, pathname: "/login" }, false],
+    ["the boot screen", { ...base, pathname: "/" }, false],
+    ["the LAN remote page", { ...base, isRemote: true }, false],
+    ["the visualizer window", { ...base, isVisualizerWindow: true }, false],
+    ["a page without the bridge", { ...base, hasIpc: false }, false],
+  ])("%s mounts: %s", (_name, input, mounts) => expect(shouldMountOnboarding(input)).toBe(mounts));
+});
+
+function page(html: string): Document {
+  const doc = document.implementation.createHTMLDocument("t");
+  doc.body.innerHTML = html;
+  return doc;
+}
+
+describe("foreign dialogs", () => {
+  it.each([
+    ["no dialog", `<main></main>`, null],
+    ["the welcome is the guide's own", `<div data-onboarding-modal><div id="w" aria-modal="true"></div></div>`, null],
+    ["a modal inside the guide's own dialog is its own too", `<div data-onboarding-modal aria-modal="true" id="c"></div>`, null],
+    ["an app dialog", `<div id="a" aria-modal="true"></div>`, "a"],
+    ["the last of two app dialogs", `<div id="a" aria-modal="true"></div><div id="b" aria-modal="true"></div>`, "b"],
+    ["an app dialog over the completion card", `<div id="a" aria-modal="true"></div><div data-onboarding-modal aria-modal="true"></div>`, "a"],
+    ["aria-modal false is no dialog", `<div id="a" aria-modal="false"></div>`, null],
+  ])("%s", (_name, html, id) => {
+    expect(foreignModal(page(html))?.id ?? null).toBe(id);
+  });
+
+  it("no root, no dialog", () => expect(foreignModal(null)).toBeNull());
+
+  it("a control inside the dialog stays reachable; one behind it is covered", () => {
+    const doc = page(`<button id="behind"></button><div id="d" aria-modal="true"><button id="inside"></button></div>`);
+    const modal = foreignModal(doc);
+    expect(anchorCoveredByModal(doc.getElementById("inside")!, modal)).toBe(false);
+    expect(anchorCoveredByModal(doc.getElementById("behind")!, modal)).toBe(true);
+    expect(anchorCoveredByModal(doc.getElementById("behind")!, null)).toBe(false);
+  });
+
+  it.each([
+    [false, 1280],
+    [true, 35],
+  ])("panel layer with a foreign dialog open %s: %i", (open, level) => expect(panelLayer(open)).toBe(level));
+});
+
+describe("the anchor's visible rectangle", () => {
+  const size = { width: 1280, height: 800 };
+  const r = (top: number, left: number, width: number, height: number) => ({ top, left, width, height });
+  it.each([
+    ["0 wide but 20 high is visible", r(100, 100, 0, 20), r(100, 100, 0, 20)],
+    ["neither width nor height is absent", r(100, 100, 0, 0), null],
+    ["above the window", r(-50, 100, 40, 40), null],
+    ["left of the window", r(100, -50, 40, 40), null],
+    ["below the window", r(801, 100, 40, 40), null],
+    ["right of the window", r(100, 1281, 40, 40), null],
+    ["half out at the top still shows", r(-20, 100, 40, 40), r(-20, 100, 40, 40)],
+  ])("%s", (_name, rect, expected) => expect(visibleRect(rect, size)).toStrictEqual(expected));
+
+  it("an anchor behind a foreign dialog has no rectangle; the first marked element is the one read", () => {
+    const doc = page(`<div data-onboarding="record-widget" id="one"></div><div data-onboarding="record-widget" id="two"></div>`);
+    const one = doc.getElementById("one")!;
+    one.getBoundingClientRect = () => ({ top: 10, left: 20, width: 30, height: 40, bottom: 50, right: 50 }) as DOMRect;
+    expect(readRect("record-widget", doc, size)).toStrictEqual(r(10, 20, 30, 40));
+    expect(readRect("mixer-widget-palette", doc, size)).toBeNull();
+    doc.body.insertAdjacentHTML("beforeend", `<div aria-modal="true"></div>`);
+    expect(readRect("record-widget", doc, size)).toBeNull();
+  });
+});
+
+describe("hint placement", () => {
+  const r = (top: number, left: number, width: number, height: number) => ({ top, left, width, height });
+  it("a control whose lower edge is at 700 of 800 px gets the bubble above it", () => {
+    const p = placeHint(r(660, 100, 80, 40), { width: 1280, height: 800 }, false);
+    expect(p.bubble.above).toBe(true);
+    expect(p.bubble.top).toBe(660 - 132);
+  });
+
+  it("a control high up gets the bubble below, 12 px under it", () => {
+    const p = placeHint(r(100, 100, 80, 40), { width: 1280, height: 800 }, false);
+    expect(p.bubble).toMatchObject({ above: false, top: 152 });
+  });
+
+  it("above never goes past the top gutter", () => {
+    expect(placeHint(r(20, 100, 80, 760), { width: 1280, height: 800 }, false).bubble.top).toBe(12);
+  });
+
+  it.each([
+    ["1280 with the panel: right edge at most 892", 1280, true, 892],
+    ["1280 without the panel: the window less the gutter", 1280, false, 1268],
+    ["1000 with the panel: no reserve on a narrow window", 1000, true, 988],
+  ])("%s", (_name, width, panel, maxRight) => {
+    const p = placeHint(r(100, 1200, 60, 30), { width, height: 800 }, panel);
+    expect(p.bubble.left + p.bubble.width).toBe(maxRight);
+  });
+
+  it("the bubble is never wider than the window less two gutters, and starts at the gutter at least", () => {
+    const p = placeHint(r(100, 0, 60, 30), { width: 200, height: 800 }, false);
+    expect(p.bubble).toMatchObject({ width: 176, left: 12 });
+  });
+
+  it("the frame stands 4 px out on every side", () => {
+    expect(placeHint(r(100, 50, 60, 30), { width: 1280, height: 800 }, false).frame).toStrictEqual(r(96, 46, 68, 38));
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import type { Capability, FixtureChannel } from "../../shared/lib/fixtures/types";
+import { computeFixtureVisual, dmxReaderFromRecord, findDimmer, hexToMix, type VisualFixture, type VisualPatch } from "./fixture-visual";
+
+const ch = (attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name: attribute, attribute, type: "LTP", ...extra });
+const cap = (from: number, to: number, kind: Capability["kind"], extra: Partial<Capability> = {}): Capability => ({ from, to, kind, label: kind, ...extra });
+const patch = (extra: Partial<VisualPatch> = {}): VisualPatch => ({ universe: 1, startAddress: 1, channelCount: 32, ...extra });
+
+/** The visual of a channel list at the given values (address 1 upward). */
+function visualOf(channels: FixtureChannel[], values: number[], fixture: VisualFixture = {}, p: Partial<VisualPatch> = {}) {
+  const record: Record<string, number> = {};
+  values.forEach((v, i) => (record[`0:${i}`] = v));
+  return computeFixtureVisual(patch(p), { channels, ...fixture }, dmxReaderFromRecord(record));
+}
+
+describe("the fixture visual", () => {
+  it("shows a patch without a profile as a plain lamp at its first address", () => {
+    const v = computeFixtureVisual(patch(), null, dmxReaderFromRecord({ "0:0": 128 }));
+    expect([v.kind, v.intensity, v.colour, v.colourSource]).toEqual(["conventional", 128 / 255, [255, 255, 255], "none"]);
+  });
+
+  it.each([
+    ["fine dimmer 128/0", [128, 0], 32768 / 65535],
+    ["fine dimmer 255/255", [255, 255], 1],
+  ])("reads a 16-bit master dimmer: %s", (_n, values, level) => {
+    expect(visualOf([ch("dimmer"), ch("dimmer_fine")], values).intensity).toBeCloseTo(level, 12);
+  });
+
+  it.each([
+    [10, 0],
+    [255, 1],
+    [5, 0],
+  ])("a dimmer closed from 0 to 9 and a ranged intensity after: value %i gives %s", (value, level) => {
+    const dimmer = ch("dimmer", { capabilities: [cap(0, 9, "closed"), cap(10, 255, "intensity")] });
+    expect(visualOf([dimmer], [value]).intensity).toBe(level);
+  });
+
+  it("a dimmer inside its strobe range opens fully and its rate wins over a strobe channel", () => {
+    const dimmer = ch("dimmer", { capabilities: [cap(0, 127, "intensity"), cap(128, 255, "strobe", { speed: [2, 10] })] });
+    const v = visualOf([dimmer, ch("strobe")], [255, 255]);
+    expect(v.intensity).toBe(1);
+    expect(v.strobeHz).toBe(10);
+  });
+
+  it.each([
+    ["shutter 0 closes", [ch("dimmer"), ch("shutter")], [255, 0], false, 0],
+    ["shutter 1 opens", [ch("dimmer"), ch("shutter")], [255, 1], true, 1],
+  ])("a shutter without ranges: %s", (_n, channels, values, open, intensity) => {
+    const v = visualOf(channels, values);
+    expect([v.shutterOpen, v.intensity]).toEqual([open, intensity]);
+  });
+
+  it.each([
+    [255, 20],
+    [0, null],
+  ])("a plain strobe channel at %i strobes at %s Hz", (value, hz) => {
+    expect(visualOf([ch("dimmer"), ch("strobe")], [255, value]).strobeHz).toBe(hz);
+  });
+
+  it.each([
+    ["red plus white", [ch("red"), ch("green"), ch("blue"), ch("white")], [255, 0, 0, 255], [255, 128, 128], 1, "mix"],
+    ["RGB dark, dimmer full", [ch("dimmer"), ch("red"), ch("green"), ch("blue")], [255, 0, 0, 0], [0, 0, 0], 0, "mix"],
+    ["CMY at 0 without RGB", [ch("cyan"), ch("magenta"), ch("yellow")], [0, 0, 0], [255, 255, 255], 1, "mix"],
+    ["cyan alone", [ch("cyan"), ch("magenta"), ch("yellow")], [255, 0, 0], [0, 255, 255], 1, "mix"],
+    [
+      "green through a red wheel slot",
+      [ch("red"), ch("green"), ch("blue"), ch("color_wheel", { capabilities: [cap(0, 255, "wheel_slot", { colors: ["#ff0000"], slot: 1 })] })],
+      [0, 255, 0, 10],
+      [0, 0, 0],
+      0,
+      "mix",
+    ],
+    [
+      "a green macro over RGB",
+      [ch("red"), ch("green"), ch("blue"), ch("color_preset", { capabilities: [cap(0, 255, "color", { colors: ["#00ff00"] })] })],
+      [255, 0, 0, 10],
+      [0, 255, 0],
+      1,
+      "preset",
+    ],
+    [
+      "slot 1.5 between red and an uncoloured slot",
+      [ch("color_wheel", { capabilities: [cap(0, 9, "wheel_slot", { slot: 1, colors: ["#ff0000"] }), cap(10, 19, "wheel_slot", { slot: 1.5 }), cap(20, 29, "wheel_slot", { slot: 2 })] })],
+      [15],
+      [255, 128, 128],
+      1,
+      "wheel",
+    ],
+  ])("colour: %s", (_n, channels, values, colour, intensity, source) => {
+    const v = visualOf(channels, values);
+    expect(v.colour).toEqual(colour);
+    expect(v.intensity).toBeCloseTo(intensity, 9);
+    expect(v.colourSource).toBe(source);
+  });
+
+  it("adds the white of a four-group bar to every group", () => {
+    const channels = [...Array.from({ length: 4 }, () => [ch("red"), ch("green"), ch("blue")]).flat(), ch("white")];
+    const v = visualOf(channels, [...Array(12).fill(0), 255]);
+    expect(v.segments).toEqual(Array(4).fill({ colour: [255, 255, 255], intensity: 1 }));
+    expect([v.colour, v.intensity]).toEqual([[255, 255, 255], 1]);
+  });
+
+  it("turns an 8-bit pan at 128 just past the centre, and hangs a 16-bit tilt at 32768 straight down", () => {
+    const movers = [ch("pan"), ch("tilt")];
+    expect(visualOf(movers, [128, 128]).panDeg).toBeCloseTo(1.0588, 3);
+    const hung = visualOf([ch("pan"), ch("pan_fine"), ch("tilt"), ch("tilt_fine")], [128, 0, 128, 0], {}, { mount: "hung" });
+    expect(Math.abs(hung.elevDeg + 90)).toBeLessThan(0.01);
+  });
+
+  it("ignores a calibration of an unplaced patch and aims by the mount rule", () => {
+    const samples = [0, 1, 2].map((i) => ({ target: { x: i * 40, y: 100 + i * 10, z: 0 }, panDmx: 40 + i * 30, tiltDmx: 60 + i * 20 }));
+    const v = visualOf([ch("pan"), ch("tilt")], [128, 128], {}, { mount: "floor", calibration: { samples } });
+    expect(v.calibrated).toBe(false);
+  });
+
+  it("zooms the beam angle and keeps the base", () => {
+    const v = visualOf([ch("dimmer"), ch("zoom")], [255, 255], { visualOptions: { zoomDeg: [10, 40] }, beamAngleDeg: 25 });
+    expect([v.beamAngleDeg, v.baseBeamAngleDeg]).toEqual([40, 25]);
+  });
+
+  it.each([
+    ["#F80", [1, 0x88 / 255, 0]],
+    ["red", undefined],
+    ["  #00ff00 ", [0, 1, 0]],
+    ["#12345", undefined],
+  ])("hexToMix(%j)", (text, mix) => {
+    const m = hexToMix(text);
+    if (mix === undefined) expect(m).toBeUndefined();
+    else mix.forEach((c, i) => expect(m![i]).toBeCloseTo(c, 9));
+  });
+
+  it.each([
+    [300, 255],
+    ["12", 0],
+    [Number.NaN, 0],
+    [-5, 0],
+    [127.5, 127.5],
+  ])("the reader gives %j as %s", (stored, read) => {
+    expect(dmxReaderFromRecord({ "0:0": stored as number })(0, 0)).toBe(read);
+  });
+
+  it("takes the first dimmer not named fine as the master", () => {
+    const list = [ch("dimmer", { name: "Dimmer fine" }), ch("dimmer", { name: "Dimmer" }), ch("dimmer_fine")];
+    expect(findDimmer(list)).toEqual({ coarse: 1, fine: 2 });
+  });
+});

@@ -1,0 +1,343 @@
+/**
+ * The three.js scene of the stage preview: the stage floor and grid, trusses as lines, and one rig
+ * per node, kept across node lists by build key. Frames are drawn on demand; while a head glides
+ * frames follow the display (capped by the frame-rate limit), and while a rig strobes, hazes or
+ * turns a gobo the scene ticks 20 times a second. Loaded on demand, so the page bundle stays small.
+ */
+import * as THREE from "three";
+import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import type { Truss } from "../../shared/lib/stage/truss";
+import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
+import type { RigNode } from "./stage-nodes";
+import type { OrbitCamera, Vec3 } from "./stage-view";
+import { FOV_DEG } from "./stage-view";
+import { buildRig, type Rig } from "./rigs/builders";
+import { diffRigs, smoothToward } from "./rigs/keys";
+import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
+import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+
+export const TRUSS_PICK_PX = 5;
+const TRUSS_COLOUR = 0xbec8d7;
+const TRUSS_SELECTED = 0x25b9f4;
+
+export type ScenePick = { kind: "fixture"; id: number } | { kind: "truss"; id: string } | null;
+
+export interface PreviewSceneStats {
+  rigs: number;
+  frames: number;
+  animating: boolean;
+  webgl2: boolean;
+}
+
+export interface PreviewScene {
+  setNodes(nodes: readonly RigNode[]): void;
+  setSelection(selected: readonly number[], marked: readonly number[]): void;
+  setTrusses(trusses: readonly Truss[], selectedId: string | null): void;
+  setStage(stage: StageSettings): void;
+  setCamera(cam: OrbitCamera): void;
+  setMaxFps(fps: number | null): void;
+  setGoboSupport(supported: boolean): void;
+  resize(width: number, height: number): void;
+  pick(x: number, y: number): ScenePick;
+  /** Stops drawing while the view cannot be seen. */
+  setVisible(visible: boolean): void;
+  stats(): PreviewSceneStats;
+  renderer: THREE.WebGLRenderer;
+  dispose(): void;
+}
+
+/** Stage coordinates (metres from the front-edge centre, y up the stage, z up) to the scene. */
+function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()): THREE.Vector3 {
+  return out.set(stage.originX / 40 + p[0], p[2], stage.originY / 40 - p[1]);
+}
+
+export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: PreviewSceneStats) => void): PreviewScene {
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: "low-power" });
+  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
+  renderer.outputColorSpace = THREE.SRGBColorSpace;
+  const webgl2 = renderer.capabilities.isWebGL2;
+  const scene = new THREE.Scene();
+  applyStageBackground(scene, true);
+  addStageLights(scene);
+  const floor = makeStageFloor(400);
+  scene.add(floor);
+  const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
+  const shared: RigShared = createSharedResources();
+  shared.gobo.supported = webgl2;
+  const stageLayer = new THREE.Group();
+  const trussLayer = new THREE.Group();
+  scene.add(stageLayer, trussLayer);
+
+  const rigs = new Map<number, Rig>();
+  const nodesById = new Map<number, RigNode>();
+  let stage: StageSettings | null = null;
+  let selected = new Set<number>();
+  let marked = new Set<number>();
+  let trussLines: { id: string; points: THREE.Vector3[]; line: THREE.Line }[] = [];
+  let maxFps: number | null = null;
+  let size = { w: 1, h: 1 };
+  let visible = true;
+  let disposed = false;
+  let frames = 0;
+  let raf: number | null = null;
+  let moveTimer: ReturnType<typeof setTimeout> | null = null;
+  let tickTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastFrameMs: number | null = null;
+  // The animation clock runs in exact ticks, so a fast strobe alternates from tick to tick.
+  let animT = 0;
+  const clock = () => performance.now();
+
+  const report = () => onStats?.({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 });
+
+  const moving = () => {
+    for (const r of rigs.values()) if (r.kind === "movingHead" && (r.curPan !== r.targetPan || r.curTilt !== r.targetTilt)) return true;
+    return false;
+  };
+  const animated = () => {
+    for (const r of rigs.values()) if (rigIsAnimated(r)) return true;
+    return false;
+  };
+
+  const draw = () => {
+    if (disposed || !visible) return;
+    const now = clock();
+    const dt = frameDelta(now, lastFrameMs);
+    lastFrameMs = now;
+    for (const r of rigs.values()) {
+      if (r.kind !== "movingHead" || (r.curPan === r.targetPan && r.curTilt === r.targetTilt)) continue;
+      r.curPan = smoothToward(r.curPan, r.targetPan, dt);
+      r.curTilt = smoothToward(r.curTilt, r.targetTilt, dt);
+      if (r.yoke) r.yoke.rotation.y = r.curPan;
+      if (r.head) r.head.rotation.x = r.curTilt;
+    }
+    scene.updateMatrixWorld();
+    for (const r of rigs.values()) layoutRigBeam(r);
+    renderer.render(scene, camera);
+    frames++;
+    if (moving()) scheduleMove(now);
+    else lastFrameMs = null;
+    scheduleTicks();
+    report();
+  };
+
+  const requestFrame = () => {
+    if (disposed || !visible || raf !== null) return;
+    raf = requestAnimationFrame(() => {
+      raf = null;
+      draw();
+    });
+  };
+
+  const scheduleMove = (frameStart: number) => {
+    if (maxFps && maxFps > 0) {
+      if (moveTimer !== null) return;
+      moveTimer = setTimeout(() => {
+        moveTimer = null;
+        requestFrame();
+      }, animationDelayMs(frameStart, clock(), maxFps));
+    } else requestFrame();
+  };
+
+  const tick = () => {
+    tickTimer = null;
+    if (disposed || !visible) return;
+    animT += 1 / ANIMATION_FPS;
+    let changed = false;
+    for (const r of rigs.values()) if (rigIsAnimated(r) && animateRig(r, animT)) changed = true;
+    if (changed) requestFrame();
+    scheduleTicks();
+  };
+
+  function scheduleTicks() {
+    if (disposed || !visible || tickTimer !== null) return;
+    if (!animated()) {
+      report();
+      return;
+    }
+    tickTimer = setTimeout(tick, 1000 / ANIMATION_FPS);
+  }
+
+  // Without labels in this view, a marked fixture shows the lighter outline.
+  const updateHighlight = (r: Rig) => setRigHighlight(r, selected.has(r.id) ? "selected" : marked.has(r.id) ? "hover" : "none");
+
+  const rebuildStage = () => {
+    for (const c of [...stageLayer.children]) disposeObject(c);
+    if (!stage) return;
+    const w = stage.widthM;
+    const d = stage.depthM;
+    const cx = stage.originX / 40;
+    const cz = stage.originY / 40 - d / 2;
+    const deck = new THREE.Mesh(new THREE.PlaneGeometry(w, d).rotateX(-Math.PI / 2), new THREE.MeshLambertMaterial({ color: 0x1a2434 }));
+    deck.position.set(cx, -0.001, cz);
+    stageLayer.add(deck);
+    const pts: number[] = [];
+    for (let x = Math.ceil(-w / 2); x <= w / 2; x++) pts.push(cx + x, 0.001, cz - d / 2, cx + x, 0.001, cz + d / 2);
+    for (let z = 0; z <= d; z++) pts.push(cx - w / 2, 0.001, cz + d / 2 - z, cx + w / 2, 0.001, cz + d / 2 - z);
+    const grid = new THREE.BufferGeometry();
+    grid.setAttribute("position", new THREE.Float32BufferAttribute(pts, 3));
+    stageLayer.add(new THREE.LineSegments(grid, new THREE.LineBasicMaterial({ color: 0x2c3a52, transparent: true, opacity: 0.6 })));
+    const edge = new THREE.BufferGeometry().setFromPoints([
+      stageToScene(stage, [-w / 2, 0, 0.002]),
+      stageToScene(stage, [w / 2, 0, 0.002]),
+      stageToScene(stage, [w / 2, d, 0.002]),
+      stageToScene(stage, [-w / 2, d, 0.002]),
+    ]);
+    stageLayer.add(new THREE.LineLoop(edge, new THREE.LineBasicMaterial({ color: 0x5b6b86 })));
+  };
+
+  const scene3 = {
+    renderer,
+    setNodes(nodes: readonly RigNode[]) {
+      const prev = new Map<number, string>();
+      for (const [id, r] of rigs) prev.set(id, r.buildKey);
+      const diff = diffRigs(prev, nodes);
+      for (const id of diff.removed) {
+        disposeRig(rigs.get(id)!);
+        rigs.delete(id);
+        nodesById.delete(id);
+      }
+      const rebuilt = new Set(diff.rebuilt);
+      const fresh = new Set([...diff.added, ...diff.rebuilt]);
+      const seen = new Set<number>();
+      const t = animT;
+      for (const n of nodes) {
+        if (seen.has(n.id)) continue;
+        seen.add(n.id);
+        let rig = rigs.get(n.id);
+        if (fresh.has(n.id)) {
+          const old = rebuilt.has(n.id) ? rig : undefined;
+          rig = buildRig(n, shared);
+          scene.add(rig.root);
+          if (rig.spot) scene.add(rig.spot);
+          if (old) {
+            // A rebuilt head keeps where it was pointing and glides from there.
+            rig.curPan = old.curPan;
+            rig.curTilt = old.curTilt;
+            rig.targetPan = old.targetPan;
+            rig.targetTilt = old.targetTilt;
+            if (rig.yoke) rig.yoke.rotation.y = rig.curPan;
+            if (rig.head && rig.kind === "movingHead") rig.head.rotation.x = rig.curTilt;
+            disposeRig(old);
+          }
+          rigs.set(n.id, rig);
+          applyNodeToRig(rig, n, !old || old.kind !== "movingHead", t);
+        } else if (rig) applyNodeToRig(rig, n, false, t);
+        if (!rig) continue;
+        const wasGhost = nodesById.get(n.id)?.unplaced;
+        if (fresh.has(n.id) || wasGhost !== n.unplaced) setRigGhost(rig, n.unplaced, shared);
+        nodesById.set(n.id, n);
+        updateHighlight(rig);
+      }
+      requestFrame();
+    },
+    setSelection(sel: readonly number[], mark: readonly number[]) {
+      selected = new Set(sel);
+      marked = new Set(mark);
+      for (const r of rigs.values()) updateHighlight(r);
+      requestFrame();
+    },
+    setTrusses(trusses: readonly Truss[], selectedId: string | null) {
+      for (const t of trussLines) disposeObject(t.line);
+      trussLines = trusses.map((t) => {
+        const c = trussCentreline(t);
+        const points = c.points.map((p) => new THREE.Vector3(p.x / 40, p.z / 40, p.y / 40));
+        if (c.closed && points.length > 0) points.push(points[0]!.clone());
+        const line = new THREE.Line(new THREE.BufferGeometry().setFromPoints(points), new THREE.LineBasicMaterial({ color: t.id === selectedId ? TRUSS_SELECTED : TRUSS_COLOUR }));
+        line.userData.trussId = t.id;
+        trussLayer.add(line);
+        return { id: t.id, points, line };
+      });
+      requestFrame();
+    },
+    setStage(next: StageSettings) {
+      stage = next;
+      rebuildStage();
+      requestFrame();
+    },
+    setCamera(cam: OrbitCamera) {
+      if (!stage) return;
+      const cp = Math.cos(cam.pitch);
+      const eye: Vec3 = [cam.target[0] + cam.distance * cp * Math.sin(cam.yaw), cam.target[1] - cam.distance * cp * Math.cos(cam.yaw), cam.target[2] + cam.distance * Math.sin(cam.pitch)];
+      stageToScene(stage, eye, camera.position);
+      camera.up.set(0, 1, 0);
+      camera.lookAt(stageToScene(stage, cam.target));
+      requestFrame();
+    },
+    setMaxFps(fps: number | null) {
+      maxFps = fps;
+    },
+    setGoboSupport(supported: boolean) {
+      shared.gobo.supported = supported && webgl2;
+      for (const [id, r] of rigs) {
+        const n = nodesById.get(id);
+        if (n) applyNodeToRig(r, n, false, animT);
+      }
+      requestFrame();
+    },
+    resize(w: number, h: number) {
+      if (!(w > 0 && h > 0)) return;
+      size = { w, h };
+      renderer.setSize(w, h, false);
+      camera.aspect = w / h;
+      camera.updateProjectionMatrix();
+      requestFrame();
+    },
+    pick(x: number, y: number): ScenePick {
+      const ndc = new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1);
+      const ray = new THREE.Raycaster();
+      ray.setFromCamera(ndc, camera);
+      scene.updateMatrixWorld();
+      const hits = ray.intersectObjects([...rigs.values()].map((r) => r.pick), false);
+      const hit = hits[0];
+      if (hit) return { kind: "fixture", id: hit.object.userData.patchId as number };
+      // Trusses are thin lines: one within a few pixels of the press is picked.
+      let best: { id: string; d: number } | null = null;
+      const a = new THREE.Vector3();
+      const b = new THREE.Vector3();
+      for (const t of trussLines) {
+        for (let i = 0; i + 1 < t.points.length; i++) {
+          a.copy(t.points[i]!).project(camera);
+          b.copy(t.points[i + 1]!).project(camera);
+          if (a.z > 1 || b.z > 1) continue;
+          const ax = ((a.x + 1) / 2) * size.w;
+          const ay = ((1 - a.y) / 2) * size.h;
+          const bx = ((b.x + 1) / 2) * size.w;
+          const by = ((1 - b.y) / 2) * size.h;
+          const dx = bx - ax;
+          const dy = by - ay;
+          const l2 = dx * dx + dy * dy;
+          const u = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+          const d = Math.hypot(x - (ax + u * dx), y - (ay + u * dy));
+          if (d <= TRUSS_PICK_PX && (!best || d < best.d)) best = { id: t.id, d };
+        }
+      }
+      return best ? { kind: "truss", id: best.id } : null;
+    },
+    setVisible(v: boolean) {
+      visible = v;
+      if (!v) {
+        if (raf !== null) cancelAnimationFrame(raf);
+        raf = null;
+        if (tickTimer !== null) clearTimeout(tickTimer);
+        tickTimer = null;
+        report();
+      } else requestFrame();
+    },
+    stats: () => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 }),
+    dispose() {
+      disposed = true;
+      if (raf !== null) cancelAnimationFrame(raf);
+      if (moveTimer !== null) clearTimeout(moveTimer);
+      if (tickTimer !== null) clearTimeout(tickTimer);
+      for (const r of rigs.values()) disposeRig(r);
+      rigs.clear();
+      for (const t of trussLines) disposeObject(t.line);
+      for (const c of [...stageLayer.children]) disposeObject(c);
+      disposeObject(floor);
+      disposeSharedResources(shared);
+      renderer.dispose();
+    },
+  };
+  shared.gobo.onLayerReady = () => requestFrame();
+  return scene3;
+}

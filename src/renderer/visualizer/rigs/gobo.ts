@@ -1,0 +1,476 @@
+/**
+ * Gobos in the 3D view: one array texture of gobo pictures shared by all rigs of a scene (each
+ * layer drawn and uploaded on first use), the floor projection and volumetric beam materials, and
+ * the per-rig gobo state: which materials are on, and the spin, scroll and shake of each wheel.
+ */
+import * as THREE from "three";
+import { rasterizeGoboAsync, isGoboRasterCached, rasterizeGobo } from "../../../shared/lib/gobo-raster";
+import { GOBO_TEXTURE_KEYS, SHAKE_AMPLITUDE_DEG, goboVisualActive, type GoboVisual, type GoboWheelVisual } from "../gobo-visual";
+import type { FloorSpot } from "./keys";
+
+export const GOBO_TEX_SIZE = 256;
+export const GOBO_STEPS: readonly number[] = Object.freeze([0, 8, 16]);
+export const LAYER_OF: ReadonlyMap<string, number> = new Map(GOBO_TEXTURE_KEYS.map((k, i) => [k, i]));
+const FALLBACK_LAYER = LAYER_OF.get("generic:0") ?? 0;
+const OPEN_LAYER = LAYER_OF.get("open") ?? 0;
+
+export interface GoboAtlas {
+  texture: THREE.DataArrayTexture;
+  layer(key: string): number;
+  coverage(key: string): number;
+  dispose(): void;
+}
+
+export interface GoboShared {
+  atlas: GoboAtlas | null;
+  enabled: boolean;
+  /** Index into GOBO_STEPS. */
+  quality: 0 | 1 | 2;
+  /** Array textures and explicit-level sampling are there (WebGL 2); without them rigs keep their plain materials. */
+  supported: boolean;
+  /** Told when a layer drawn in the background has been uploaded, so the view draws again. */
+  onLayerReady: (() => void) | null;
+}
+
+export function createGoboShared(enabled = true): GoboShared {
+  return { atlas: null, enabled, quality: 2, supported: true, onLayerReady: null };
+}
+
+export function createGoboAtlas(onReady?: () => void): GoboAtlas {
+  const n = GOBO_TEXTURE_KEYS.length;
+  const side = GOBO_TEX_SIZE;
+  const data = new Uint8Array(side * side * n);
+  const texture = new THREE.DataArrayTexture(data, side, side, n);
+  texture.format = THREE.RedFormat;
+  texture.type = THREE.UnsignedByteType;
+  texture.minFilter = THREE.LinearMipmapLinearFilter;
+  texture.magFilter = THREE.LinearFilter;
+  texture.wrapS = texture.wrapT = THREE.ClampToEdgeWrapping;
+  texture.generateMipmaps = true;
+  texture.unpackAlignment = 1;
+  texture.userData.shared = true;
+  texture.needsUpdate = true;
+  const drawn = new Set<number>();
+  const pending = new Set<number>();
+  const coverages = new Map<string, number>();
+  let disposed = false;
+
+  const put = (i: number, raster: { data: Uint8Array; coverage: number }) => {
+    if (disposed) return;
+    data.set(raster.data.subarray(0, side * side), i * side * side);
+    coverages.set(GOBO_TEXTURE_KEYS[i]!, raster.coverage);
+    drawn.add(i);
+    texture.addLayerUpdate(i);
+    texture.needsUpdate = true;
+  };
+  const draw = (i: number) => {
+    if (drawn.has(i) || pending.has(i)) return;
+    const key = GOBO_TEXTURE_KEYS[i]!;
+    // Some patterns take long to draw: a picture not yet drawn is drawn in slices and shown when done.
+    if (isGoboRasterCached(key, side) || !onReady) {
+      put(i, rasterizeGobo(key, side));
+      return;
+    }
+    pending.add(i);
+    void rasterizeGoboAsync(key, side).then((r) => {
+      pending.delete(i);
+      put(i, r);
+      if (!disposed) onReady();
+    });
+  };
+  return {
+    texture,
+    layer(key) {
+      const i = LAYER_OF.get(key) ?? FALLBACK_LAYER;
+      draw(i);
+      return i;
+    },
+    coverage(key) {
+      const i = LAYER_OF.get(key) ?? FALLBACK_LAYER;
+      draw(i);
+      return coverages.get(GOBO_TEXTURE_KEYS[i]!) ?? 1;
+    },
+    dispose() {
+      disposed = true;
+      texture.dispose();
+    },
+  };
+}
+
+export function goboAtlasOf(shared: GoboShared): GoboAtlas {
+  shared.atlas ??= createGoboAtlas(() => shared.onLayerReady?.());
+  return shared.atlas;
+}
+
+export function disposeGoboShared(shared: GoboShared): void {
+  shared.atlas?.dispose();
+  shared.atlas = null;
+}
+
+/** The light passing both wheels at a point of the beam's cross-section (the unit disc). */
+export const GOBO_SAMPLE_GLSL = /* glsl */ `
+uniform highp sampler2DArray uGobo;
+uniform vec2 uLayer;
+uniform vec4 uRot;
+float goboAt(vec2 uv, float lod) {
+  vec2 a = vec2(uRot.x * uv.x - uRot.y * uv.y, uRot.y * uv.x + uRot.x * uv.y);
+  float g = textureLod(uGobo, vec3(0.5 + 0.5 * a.x, 0.5 - 0.5 * a.y, uLayer.x), lod).r;
+  if (uLayer.y >= 0.0) {
+    vec2 b = vec2(uRot.z * uv.x - uRot.w * uv.y, uRot.w * uv.x + uRot.z * uv.y);
+    g *= textureLod(uGobo, vec3(0.5 + 0.5 * b.x, 0.5 - 0.5 * b.y, uLayer.y), lod).r;
+  }
+  return g;
+}`;
+
+const SPOT_VERTEX = /* glsl */ `
+out vec3 vWorldPos;
+void main() {
+  vec4 wp = modelMatrix * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+const SPOT_FRAGMENT = /* glsl */ `
+${GOBO_SAMPLE_GLSL}
+uniform mat4 uInvBeam;
+uniform float uT;
+uniform vec3 uColor;
+uniform float uOpacity;
+uniform float uBias;
+uniform vec4 uPrism;
+in vec3 vWorldPos;
+out vec4 outColor;
+float edgeOf(float r) {
+  if (r < 0.7) return mix(1.0, 0.85, r / 0.7);
+  if (r < 0.92) return mix(0.85, 0.35, (r - 0.7) / 0.22);
+  return mix(0.35, 0.0, clamp((r - 0.92) / 0.08, 0.0, 1.0));
+}
+float facet(vec2 uv, float lod) {
+  float r = length(uv);
+  if (r >= 1.0) return 0.0;
+  return edgeOf(r) * goboAt(uv, lod);
+}
+void main() {
+  vec4 q = uInvBeam * vec4(vWorldPos, 1.0);
+  float depth = -q.z;
+  if (depth <= 0.0001) discard;
+  vec2 uv = q.xy / (uT * depth);
+  vec2 tc = uv * 0.5 * 256.0;
+  vec2 dx = dFdx(tc);
+  vec2 dy = dFdy(tc);
+  float lod = max(0.0, 0.5 * log2(max(dot(dx, dx), dot(dy, dy)))) + uBias;
+  float g;
+  float n = uPrism.x;
+  if (n < 1.5) {
+    g = facet(uv, lod);
+  } else {
+    g = 0.0;
+    for (int i = 0; i < 8; i++) {
+      if (float(i) >= n) break;
+      vec2 o;
+      if (uPrism.w > 0.5) o = vec2((float(i) - (n - 1.0) / 2.0) * 0.62, 0.0);
+      else {
+        float ang = 6.2831853 * float(i) / n + 1.5707963;
+        o = 0.5 * vec2(cos(ang), sin(ang));
+      }
+      o = vec2(uPrism.y * o.x - uPrism.z * o.y, uPrism.z * o.x + uPrism.y * o.y);
+      g = max(g, facet((uv - o) / 0.6, lod + 0.6));
+    }
+    g *= 0.8;
+  }
+  float a = uOpacity * g;
+  if (a < 0.002) discard;
+  outColor = linearToOutputTexel(vec4(uColor, a));
+}`;
+
+const GOBO_BEAM_VERTEX = /* glsl */ `
+out vec3 vWorldPos;
+out vec3 vWorldNormal;
+out vec3 vLocal;
+void main() {
+  vLocal = position;
+  vec4 wp = modelMatrix * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(modelMatrix) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+const GOBO_BEAM_FRAGMENT = /* glsl */ `
+${GOBO_SAMPLE_GLSL}
+uniform vec3 uColor;
+uniform float uIntensity;
+uniform float uAnglePower;
+uniform float uGain;
+uniform float uLen;
+uniform float uMaxLen;
+uniform mat4 uInvModel;
+uniform float uT;
+uniform float uLod;
+uniform float uBoost;
+uniform int uSteps;
+in vec3 vWorldPos;
+in vec3 vWorldNormal;
+in vec3 vLocal;
+out vec4 outColor;
+void main() {
+  vec3 toCam = cameraPosition - vWorldPos;
+  float dcam = length(toCam);
+  float edge = pow(abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5))), uAnglePower);
+  float nearFade = smoothstep(0.25, 2.5, dcam);
+  vec3 ro = (uInvModel * vec4(cameraPosition, 1.0)).xyz;
+  vec3 pe = vLocal;
+  vec3 rd = pe - ro;
+  float T2 = uT * uT;
+  bool inside = ro.z > -1.0 && ro.z < 0.0 && dot(ro.xy, ro.xy) < T2 * ro.z * ro.z;
+  float t0;
+  float t1;
+  if (gl_FrontFacing) {
+    float qa = dot(rd.xy, rd.xy) - T2 * rd.z * rd.z;
+    float qc = dot(ro.xy, ro.xy) - T2 * ro.z * ro.z;
+    float tEnd = 1e6;
+    if (abs(qa) > 1e-9) {
+      float r2 = qc / qa;
+      if (r2 > 1.0 && (ro.z + rd.z * r2) < 0.0) tEnd = r2;
+    }
+    if (rd.z < 0.0) tEnd = min(tEnd, (-1.0 - ro.z) / rd.z);
+    if (rd.z > 0.0) tEnd = min(tEnd, -ro.z / rd.z);
+    t0 = 1.0;
+    t1 = tEnd >= 1e5 ? 1.0 : max(tEnd, 1.0);
+  } else {
+    if (!inside) discard;
+    t0 = 0.0;
+    t1 = 1.0;
+  }
+  vec2 cxy = mod(floor(gl_FragCoord.xy), 2.0);
+  float jitter = 0.25 + 0.5 * (0.5 * cxy.x + 0.25 * cxy.y + 0.125);
+  int n = min(uSteps, 16);
+  float sum = 0.0;
+  for (int i = 0; i < 16; i++) {
+    if (i >= n) break;
+    float t = t0 + (t1 - t0) * (float(i) + jitter) / float(n);
+    vec3 p = ro + rd * t;
+    float depth = max(-p.z, 1e-4);
+    vec2 uv = p.xy / (uT * depth);
+    if (dot(uv, uv) > 1.0) continue;
+    float d = depth * uLen;
+    float fall = pow(clamp(1.0 - d / uMaxLen, 0.0, 1.0), 1.75) * smoothstep(0.0, 0.25, d);
+    sum += goboAt(uv, uLod) * fall;
+  }
+  float a = uIntensity * uGain * edge * nearFade * uBoost * 2.4 * sum / float(max(n, 1));
+  if (a < 0.003) discard;
+  outColor = vec4(uColor, a);
+}`;
+
+export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    glslVersion: THREE.GLSL3,
+    uniforms: {
+      uGobo: { value: atlas.texture },
+      uLayer: { value: new THREE.Vector2(-1, -1) },
+      uRot: { value: new THREE.Vector4(1, 0, 1, 0) },
+      uInvBeam: { value: new THREE.Matrix4() },
+      uT: { value: 0.15 },
+      uColor: { value: new THREE.Color(1, 1, 1) },
+      uOpacity: { value: 0 },
+      uBias: { value: 0 },
+      uPrism: { value: new THREE.Vector4(0, 1, 0, 0) },
+    },
+    vertexShader: SPOT_VERTEX,
+    fragmentShader: SPOT_FRAGMENT,
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+    toneMapped: false,
+    side: THREE.FrontSide,
+  });
+}
+
+export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    glslVersion: THREE.GLSL3,
+    uniforms: {
+      uColor: { value: new THREE.Color(1, 1, 1) },
+      uIntensity: { value: 0 },
+      uAnglePower: { value: anglePower },
+      uGain: { value: gain },
+      uLen: { value: maxLen },
+      uMaxLen: { value: maxLen },
+      uGobo: { value: atlas.texture },
+      uLayer: { value: new THREE.Vector2(-1, -1) },
+      uRot: { value: new THREE.Vector4(1, 0, 1, 0) },
+      uT: { value: 0.15 },
+      uInvModel: { value: new THREE.Matrix4() },
+      uLod: { value: 1.5 },
+      uBoost: { value: 1 },
+      uSteps: { value: 16 },
+    },
+    vertexShader: GOBO_BEAM_VERTEX,
+    fragmentShader: GOBO_BEAM_FRAGMENT,
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    depthWrite: false,
+    toneMapped: false,
+  });
+}
+
+export interface RigGobo {
+  input: GoboVisual | null;
+  state: GoboVisual | null;
+  beamMat: THREE.ShaderMaterial | null;
+  spotMat: THREE.ShaderMaterial | null;
+  active: boolean;
+  volumetric: boolean;
+  phase: [number, number, number, number];
+  lastT: number | null;
+  rotDeg: [number, number];
+  prismDeg: number;
+}
+
+export function createRigGobo(): RigGobo {
+  return { input: null, state: null, beamMat: null, spotMat: null, active: false, volumetric: false, phase: [0, 0, 0, 0], lastT: null, rotDeg: [0, 0], prismDeg: 0 };
+}
+
+export function disposeRigGobo(gobo: RigGobo): void {
+  gobo.beamMat?.dispose();
+  gobo.spotMat?.dispose();
+  gobo.beamMat = null;
+  gobo.spotMat = null;
+}
+
+/** The parts of a rig the gobo switches materials on. */
+export interface GoboRigParts {
+  spot: THREE.Mesh | null;
+  spotMat: THREE.Material | null;
+  beams: THREE.Mesh[];
+  beamMats: THREE.ShaderMaterial[];
+  maxLen: number;
+  builtHalfAngleDeg: number;
+}
+
+export function applyGoboState(gobo: RigGobo, visual: GoboVisual | null, shared: GoboShared, rig: GoboRigParts, timeSec: number): void {
+  gobo.input = visual;
+  const shown = shared.enabled && shared.supported && goboVisualActive(visual) && rig.spot !== null && rig.beams.length > 0;
+  gobo.state = shown ? visual : null;
+  if (!shown) {
+    if (gobo.active) {
+      if (rig.spot && rig.spotMat) rig.spot.material = rig.spotMat;
+      if (rig.beams[0] && rig.beamMats[0]) rig.beams[0].material = rig.beamMats[0];
+    }
+    gobo.active = false;
+    gobo.volumetric = false;
+    gobo.lastT = null;
+    return;
+  }
+  const atlas = goboAtlasOf(shared);
+  gobo.spotMat ??= makeGoboSpotMaterial(atlas);
+  rig.spot!.material = gobo.spotMat;
+  for (const w of visual!.wheels) for (const key of w.cycle ?? [w.key]) atlas.layer(key);
+  const volumetric = shared.quality > 0 && visual!.wheels.length > 0;
+  const outer = rig.beams[0]!;
+  const plain = rig.beamMats[0]!;
+  if (volumetric) {
+    gobo.beamMat ??= makeGoboBeamMaterial(atlas, plain.uniforms.uAnglePower!.value as number, plain.uniforms.uGain!.value as number, rig.maxLen);
+    outer.material = gobo.beamMat;
+    gobo.beamMat.uniforms.uSteps!.value = GOBO_STEPS[shared.quality];
+  } else if (outer.material !== plain) outer.material = plain;
+  gobo.active = true;
+  gobo.volumetric = volumetric;
+  advanceGobo(gobo, timeSec);
+}
+
+const wrap360 = (v: number) => v % 360;
+
+export function advanceGobo(gobo: RigGobo, timeSec: number): void {
+  const dt = gobo.lastT === null ? 0 : Math.max(0, Math.min(0.25, timeSec - gobo.lastT));
+  gobo.lastT = timeSec;
+  const s = gobo.state;
+  if (!s) return;
+  const [a, b] = s.wheels;
+  const p = gobo.phase;
+  if (a) p[0] = wrap360(p[0] + a.spinHz * 360 * dt);
+  if (b) p[1] = wrap360(p[1] + b.spinHz * 360 * dt);
+  if (s.prism) p[2] = wrap360(p[2] + s.prism.spinHz * 360 * dt);
+  const cycling = s.wheels.find((w) => (w.cycle?.length ?? 0) > 1);
+  if (cycling) p[3] += cycling.cycleHz * dt;
+  const shake = (w: GoboWheelVisual | undefined) => (w && w.shakeHz > 0 ? SHAKE_AMPLITUDE_DEG * Math.sin(2 * Math.PI * timeSec * w.shakeHz) : 0);
+  gobo.rotDeg = [a ? a.angleDeg + p[0] + shake(a) : 0, b ? b.angleDeg + p[1] + shake(b) : 0];
+  gobo.prismDeg = s.prism ? s.prism.angleDeg + p[2] : 0;
+}
+
+export function goboIsAnimated(gobo: RigGobo): boolean {
+  const s = gobo.state;
+  if (!gobo.active || !s) return false;
+  if (s.prism && s.prism.spinHz !== 0) return true;
+  return s.wheels.some((w) => w.spinHz !== 0 || w.shakeHz > 0 || (w.cycle !== null && w.cycleHz !== 0));
+}
+
+export function wheelKey(wheel: Pick<GoboWheelVisual, "key" | "cycle">, phase: number): string {
+  const c = wheel.cycle;
+  if (c && c.length > 1) {
+    const n = c.length;
+    return c[((Math.floor(phase) % n) + n) % n]!;
+  }
+  return wheel.key;
+}
+
+export function goboBlurBias(focus: number | null, frost: number, throwM: number): number {
+  let b = 0.35;
+  if (focus !== null && throwM > 0) {
+    const sharpAt = 1.5 * Math.pow(25 / 1.5, Math.max(0, Math.min(1, focus)));
+    b = Math.min(4.5, 1.8 * Math.abs(Math.log(throwM / sharpAt)));
+  }
+  return b + 4 * Math.max(0, Math.min(1, frost));
+}
+
+/** Extra beam gain for patterns that pass little light. */
+export function goboBoost(coverage: number): number {
+  return Math.max(1, Math.min(2.2, Math.sqrt(0.6 / Math.max(0.05, coverage))));
+}
+
+const scratch = new THREE.Matrix4();
+
+export function layoutGobo(gobo: RigGobo, shared: GoboShared, rig: GoboRigParts, spot: FloorSpot | null, spotOpacity: number, beamLen: number): void {
+  const s = gobo.state;
+  if (!gobo.active || !s || !gobo.spotMat) return;
+  const atlas = goboAtlasOf(shared);
+  const outer = rig.beams[0]!;
+  outer.updateWorldMatrix(true, false);
+  const inv = scratch.copy(outer.matrixWorld).invert();
+  const T = Math.tan((rig.builtHalfAngleDeg * Math.PI) / 180);
+  const [a, b] = s.wheels;
+  const keyA = a ? wheelKey(a, gobo.phase[3]) : "open";
+  const keyB = b ? wheelKey(b, gobo.phase[3]) : null;
+  const la = a ? atlas.layer(keyA) : OPEN_LAYER;
+  const lb = keyB !== null ? atlas.layer(keyB) : -1;
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const bias = goboBlurBias(s.focus, s.frost, spot ? spot.distance : beamLen);
+  const u = gobo.spotMat.uniforms;
+  (u.uInvBeam!.value as THREE.Matrix4).copy(inv);
+  u.uT!.value = T;
+  (u.uLayer!.value as THREE.Vector2).set(la, lb);
+  (u.uRot!.value as THREE.Vector4).set(Math.cos(rad(gobo.rotDeg[0])), Math.sin(rad(gobo.rotDeg[0])), Math.cos(rad(gobo.rotDeg[1])), Math.sin(rad(gobo.rotDeg[1])));
+  const plain = rig.beamMats[0]!;
+  (u.uColor!.value as THREE.Color).copy(plain.uniforms.uColor!.value as THREE.Color);
+  u.uOpacity!.value = spotOpacity;
+  u.uBias!.value = bias;
+  (u.uPrism!.value as THREE.Vector4).set(s.prism ? s.prism.facets : 0, Math.cos(rad(gobo.prismDeg)), Math.sin(rad(gobo.prismDeg)), s.prism?.linear ? 1 : 0);
+  if (spot && rig.spot) {
+    const k = s.prism ? 1.8 : 1.1;
+    rig.spot.scale.set(spot.semiMajor * k, 1, spot.semiMinor * k);
+  }
+  if (gobo.volumetric && gobo.beamMat && outer.material === gobo.beamMat) {
+    const g = gobo.beamMat.uniforms;
+    (g.uColor!.value as THREE.Color).copy(plain.uniforms.uColor!.value as THREE.Color);
+    g.uIntensity!.value = plain.uniforms.uIntensity!.value;
+    g.uLen!.value = plain.uniforms.uLen!.value;
+    (g.uInvModel!.value as THREE.Matrix4).copy(inv);
+    g.uT!.value = T;
+    (g.uLayer!.value as THREE.Vector2).set(la, lb);
+    (g.uRot!.value as THREE.Vector4).copy(u.uRot!.value as THREE.Vector4);
+    g.uLod!.value = 1.2 + Math.min(3, 0.6 * bias);
+    const c = (a ? atlas.coverage(keyA) : 1) * (keyB !== null ? atlas.coverage(keyB) : 1);
+    g.uBoost!.value = goboBoost(c);
+  }
+  if (rig.beams[1]) rig.beams[1].visible = !gobo.volumetric && (plain.uniforms.uIntensity!.value as number) > 0.015;
+}

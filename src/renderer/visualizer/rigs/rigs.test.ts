@@ -1,0 +1,327 @@
+import * as THREE from "three";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RigNode } from "../stage-nodes";
+import type { GoboVisual } from "../gobo-visual";
+import { buildRig, MATRIX_FULL_GRID_MAX, type Rig } from "./builders";
+import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
+import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
+import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+
+const node = (extra: Partial<RigNode> = {}): RigNode => ({
+  id: 1,
+  label: "",
+  kind: "movingHead",
+  x: 0,
+  y: 0,
+  z: 200,
+  mountYawDeg: 0,
+  mountPitchDeg: 0,
+  mount: null,
+  colorRgb: [255, 255, 255],
+  brightness: 1,
+  beamYawDeg: null,
+  beamElevDeg: null,
+  segments: [],
+  beamAngleDeg: null,
+  liveBeamAngleDeg: null,
+  matrix: null,
+  strobeHz: null,
+  strip: null,
+  unplaced: false,
+  trussId: null,
+  pathPoints: null,
+  gobo: null,
+  ...extra,
+});
+
+let shared: RigShared;
+const built: Rig[] = [];
+const make = (n: RigNode) => {
+  shared ??= createSharedResources();
+  const r = buildRig(n, shared);
+  built.push(r);
+  return r;
+};
+afterEach(() => {
+  built.splice(0).forEach(disposeRig);
+});
+
+const housingWidth = (rig: Rig) => {
+  const widths: number[] = [];
+  rig.head!.traverse((o) => {
+    const m = o as THREE.Mesh;
+    if (m.isMesh && m.material === shared.bodyMat) widths.push((m.geometry as THREE.BoxGeometry).parameters.width);
+  });
+  return widths[0];
+};
+
+describe("rig builders", () => {
+  it.each([
+    [0, 0.6, 1],
+    [10, 2.2, 10],
+  ])("a bar of %i segments has a %s m housing and %i emitters", (n, w, emitters) => {
+    const rig = make(node({ kind: "bar", segments: Array(n).fill([0, 0, 0]) }));
+    expect(housingWidth(rig)).toBeCloseTo(w, 9);
+    expect(rig.segmentMats).toHaveLength(emitters);
+  });
+
+  it("rolls a hung moving head upside down with its label at 0.25; a hung par hangs its head below the clamp unrolled", () => {
+    const head = make(node({ mount: "hung" }));
+    expect(head.mount.rotation.z).toBeCloseTo(Math.PI, 12);
+    expect(head.labelOffsetY).toBe(0.25);
+    const par = make(node({ kind: "par", mount: "hung" }));
+    expect(par.mount.rotation.z).toBe(0);
+    expect(par.head!.position.y).toBeCloseTo(-0.2, 12);
+  });
+
+  it.each([
+    [4000, 20, 100, 0.5, 0.06],
+    [1, 1, 0.04, 0.04, 0.03],
+  ])("a matrix of %s × %s world units is %s × %s m, %s m deep", (w, h, W, H, D) => {
+    const rig = make(node({ kind: "matrix", matrix: { cols: 1, rows: 1, cells: [[[0, 0]]], width: w, height: h } }));
+    const housing = rig.head!.children.find((o) => (o as THREE.Mesh).material === shared.bodyMat) as THREE.Mesh;
+    const p = (housing.geometry as THREE.BoxGeometry).parameters;
+    expect([p.width - 0.02, p.height - 0.02, p.depth].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([W, H, D]);
+  });
+
+  it("a matrix with cells at (0, 0) and (99999, 99999) instances only the named cells and keeps the panel's size", () => {
+    const matrix = { cols: 100000, rows: 100000, cells: [[[0, 0]], [[99999, 99999]]] as [number, number][][], width: 80, height: 40 };
+    const rig = make(node({ kind: "matrix", matrix, segments: [[255, 0, 0], [0, 0, 255]] }));
+    expect(100000 * 100000).toBeGreaterThan(MATRIX_FULL_GRID_MAX);
+    expect(rig.matrixCells!.mesh.count).toBe(2);
+    expect(rig.matrixCells!.bySegment).toEqual([[0], [1]]);
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [[255, 0, 0], [0, 0, 255]] }), true);
+    const c = new THREE.Color();
+    rig.matrixCells!.mesh.getColorAt(1, c);
+    [0.03, 0.03, 1].forEach((v, i) => expect([c.r, c.g, c.b][i]).toBeCloseTo(v, 6));
+  });
+
+  it("drops a cell outside the grid from its segment", () => {
+    const rig = make(node({ kind: "matrix", matrix: { cols: 2, rows: 1, cells: [[[0, 0], [5, 0]], [[1, 0]]], width: 8, height: 4 } }));
+    expect(rig.matrixCells!.bySegment).toEqual([[0], [1]]);
+  });
+
+  it("a one-point strip is a sphere of 0.024 m; a strip without segments is a 1 m tube along X", () => {
+    const dot = make(node({ kind: "ledStrip", strip: { closed: false, segments: [[[0, 0, 0]]] } }));
+    const sphere = dot.root.children.find((o) => (o as THREE.Mesh).isMesh && (o as THREE.Mesh).geometry.boundingSphere === null) as THREE.Mesh;
+    sphere.geometry.computeBoundingBox();
+    const size = new THREE.Vector3();
+    sphere.geometry.boundingBox!.getSize(size);
+    expect(size.x).toBeCloseTo(0.048, 3);
+    const line = make(node({ kind: "ledStrip" }));
+    expect((line.pick.geometry as THREE.BoxGeometry).parameters.width).toBeCloseTo(1.1, 9);
+  });
+
+  it.each([
+    ["movingHead", 2, true],
+    ["par", 2, true],
+    ["strobe", 2, true],
+    ["conventional", 2, true],
+    ["bar", 0, false],
+    ["matrix", 0, false],
+    ["ledStrip", 0, false],
+    ["atmospheric", 0, false],
+  ] as const)("a %s has %i beams and a floor spot: %s", (kind, beams, spot) => {
+    const rig = make(node({ kind }));
+    expect([rig.beams.length, rig.spot !== null, rig.lensGlow !== null]).toEqual([beams, spot, spot]);
+  });
+});
+
+describe("rig update", () => {
+  it("never draws a fixture below the floor and clamps its brightness", () => {
+    const rig = make(node({ kind: "par", z: -40, brightness: 1.4 }));
+    applyNodeToRig(rig, node({ kind: "par", z: -40, brightness: 1.4 }), true);
+    expect([rig.root.position.y, rig.brightness]).toEqual([0, 1]);
+    applyNodeToRig(rig, node({ kind: "par", brightness: -0.2 }), true);
+    expect(rig.brightness).toBe(0);
+  });
+
+  it.each([
+    [0.015, false],
+    [0.016, true],
+  ])("at level %s the beams show: %s", (level, shown) => {
+    const rig = make(node({ kind: "par" }));
+    setLight(rig, level);
+    rig.root.updateMatrixWorld(true);
+    layoutRigBeam(rig);
+    expect([rig.beams[0]!.visible, rig.spot!.visible]).toEqual([shown, shown]);
+  });
+
+  it("a dark rig's lens keeps 6 % of its colour", () => {
+    const rig = make(node({ kind: "par" }));
+    applyNodeToRig(rig, node({ kind: "par", colorRgb: [255, 0, 0], brightness: 0 }), true);
+    expect(rig.lensMat!.color.r).toBeCloseTo(0.06, 9);
+  });
+
+  it("colours emitters from the segments it has, and lifts black to 0.03", () => {
+    const rig = make(node({ kind: "bar", segments: Array(6).fill([10, 10, 10]) }));
+    rig.segmentMats[5]!.color.setRGB(0.5, 0.5, 0.5);
+    applyNodeToRig(rig, node({ kind: "bar", segments: [[0, 0, 0], [255, 0, 0], [0, 255, 0], [0, 0, 255]] }), true);
+    expect(rig.segmentMats[0]!.color.toArray()).toEqual([0.03, 0.03, 0.03]);
+    expect(rig.segmentMats[5]!.color.toArray()).toEqual([0.5, 0.5, 0.5]);
+  });
+
+  it("snaps a moving head at once, then leaves the next aim to the frame loop", () => {
+    const rig = make(node());
+    expect(applyNodeToRig(rig, node({ beamYawDeg: 30, beamElevDeg: -45 }), true)).toBe(false);
+    expect(rig.yoke!.rotation.y).toBeCloseTo((-30 * Math.PI) / 180, 12);
+    expect(applyNodeToRig(rig, node({ beamYawDeg: 60, beamElevDeg: -45 }), false)).toBe(true);
+    expect(rig.yoke!.rotation.y).toBeCloseTo((-30 * Math.PI) / 180, 12);
+    expect(rig.targetPan).toBeCloseTo((-60 * Math.PI) / 180, 12);
+  });
+
+  it("points a head without beam aim at the mount's yaw and pitch", () => {
+    const rig = make(node());
+    applyNodeToRig(rig, node({ mountYawDeg: 20, mountPitchDeg: 10 }), true);
+    expect(rig.targetPan).toBeCloseTo(0, 12);
+    expect(rig.targetTilt).toBeCloseTo((10 * Math.PI) / 180, 12);
+  });
+
+  it("ghosting twice equals ghosting once, and unghosting restores the solid body", () => {
+    const rig = make(node());
+    const mats = () => {
+      const out: THREE.Material[] = [];
+      rig.root.traverse((o) => (o as THREE.Mesh).isMesh && out.push((o as THREE.Mesh).material as THREE.Material));
+      return out;
+    };
+    const solid = mats();
+    setRigGhost(rig, true, shared);
+    const ghost = mats();
+    setRigGhost(rig, true, shared);
+    expect(mats()).toEqual(ghost);
+    expect(ghost).toContain(shared.ghostBodyMat);
+    setRigGhost(rig, false, shared);
+    setRigGhost(rig, false, shared);
+    expect(mats()).toEqual(solid);
+  });
+
+  it("freeing rigs keeps the shared materials usable", () => {
+    const rig = make(node({ kind: "par" }));
+    let disposed = 0;
+    for (const m of [shared.bodyMat, shared.darkMat, shared.pickMat]) m.addEventListener("dispose", () => disposed++);
+    disposeRig(built.pop()!);
+    expect(disposed).toBe(0);
+    expect(rig.root.parent).toBeNull();
+  });
+});
+
+describe("animation", () => {
+  it.each([
+    [0, 0, 1],
+    [null, 0.3, 1],
+    [10, 0, 1],
+    [10, 0.03, 0],
+    [40, 0.011, 0],
+    [40, 0.009, 1],
+  ])("strobeGate(%s, %s) = %i", (hz, t, gate) => expect(strobeGate(hz, t)).toBe(gate));
+
+  it.each([12, 20, 10])("a %s Hz strobe is on and off in alternate animation ticks", (hz) => {
+    const gates = Array.from({ length: 8 }, (_, i) => shownStrobeGate(hz, 3.2 + i / 20));
+    expect(gates).toEqual([1, 0, 1, 0, 1, 0, 1, 0]);
+  });
+
+  it("a 4 Hz strobe follows its gate", () => {
+    expect(Array.from({ length: 5 }, (_, i) => shownStrobeGate(4, i / 20))).toEqual([1, 1, 0, 0, 0]);
+  });
+
+  it("a strobing rig animates only while lit", () => {
+    const rig = make(node({ kind: "strobe", strobeHz: 12 }));
+    applyNodeToRig(rig, node({ kind: "strobe", strobeHz: 12 }), true, 0);
+    expect(rigIsAnimated(rig)).toBe(true);
+    expect(animateRig(rig, 0.05)).toBe(true);
+    expect(rig.output).toBe(0);
+    applyNodeToRig(rig, node({ kind: "strobe", strobeHz: 12, brightness: 0 }), true, 0);
+    expect(rigIsAnimated(rig)).toBe(false);
+  });
+
+  it.each([
+    [1000, null, 1 / 60],
+    [1000, 1000, 0],
+    [1300, 1000, 1 / 60],
+    [1050, 1000, 0.05],
+  ])("frameDelta(%s, %s)", (now, last, dt) => expect(frameDelta(now, last)).toBeCloseTo(dt, 12));
+
+  it.each([
+    [0, 10, 20, 36],
+    [0, 10, 0, 1000],
+    [0, 80, 20, 0],
+  ])("animationDelayMs(%s, %s, %s) = %s", (start, now, fps, ms) => expect(animationDelayMs(start, now, fps)).toBe(ms));
+});
+
+describe("gobo motion", () => {
+  const wheel = (extra: Partial<GoboVisual["wheels"][number]> = {}) => ({ key: "generic:0", pattern: "generic", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: true, ...extra });
+  const running = (visual: GoboVisual) => {
+    const g = createRigGobo();
+    g.active = true;
+    g.state = visual;
+    return g;
+  };
+
+  it.each([
+    [null, 0, 5, 0.35],
+    [0, 0, 1.5, 0],
+    [1, 0, 5, 2.897],
+    [0, 0, 100, 4.5],
+    [0, 1, 1.5, 4],
+  ])("goboBlurBias(focus %s, frost %s, throw %s m) ≈ %s", (focus, frost, throwM, bias) => expect(goboBlurBias(focus, frost, throwM)).toBeCloseTo(bias, 3));
+
+  it.each([
+    [0.15, 2],
+    [0.6, 1],
+    [0.05, 2.2],
+    [0.01, 2.2],
+  ])("a pattern of coverage %s gets a beam boost of %s", (c, boost) => expect(goboBoost(c)).toBeCloseTo(boost, 9));
+
+  it("spins half a turn in a second of advances and at most 0.25 s for a 2 s jump of the clock", () => {
+    const g = running({ wheels: [wheel({ spinHz: 0.5 })], prism: null, focus: null, frost: 0 });
+    for (let t = 0; t <= 1.0001; t += 0.05) advanceGobo(g, t);
+    expect(g.rotDeg[0]).toBeCloseTo(180, 6);
+    advanceGobo(g, 3);
+    expect(g.rotDeg[0]).toBeCloseTo(225, 6);
+    const back = running({ wheels: [wheel({ spinHz: -0.5 })], prism: null, focus: null, frost: 0 });
+    for (let t = 0; t <= 3; t += 0.1) advanceGobo(back, t);
+    expect(back.phase[0]).toBeLessThanOrEqual(0);
+    expect(back.phase[0]).toBeGreaterThan(-360);
+  });
+
+  it("cycles three keys at two a second and shakes 9° each side", () => {
+    const cycle = wheel({ cycle: ["a", "b", "c"], cycleHz: 2 });
+    const g = running({ wheels: [cycle], prism: null, focus: null, frost: 0 });
+    advanceGobo(g, 0);
+    expect(wheelKey(cycle, g.phase[3])).toBe("a");
+    for (const t of [0.25, 0.5]) advanceGobo(g, t);
+    expect(wheelKey(cycle, g.phase[3])).toBe("b");
+    for (const t of [0.75, 1, 1.25, 1.5]) advanceGobo(g, t);
+    expect(wheelKey(cycle, g.phase[3])).toBe("a");
+    const shake = running({ wheels: [wheel({ shakeHz: 1 })], prism: null, focus: null, frost: 0 });
+    advanceGobo(shake, 0.25);
+    expect(shake.rotDeg[0]).toBeCloseTo(9, 9);
+  });
+
+  it("keeps the plain materials when gobos are off or the renderer lacks array textures", () => {
+    for (const tweak of [{ enabled: false }, { supported: false }]) {
+      const rig = make(node({ kind: "movingHead" }));
+      Object.assign(rig.goboShared, tweak);
+      applyGoboState(rig.gobo, { wheels: [wheel()], prism: null, focus: null, frost: 0 }, rig.goboShared, { ...rig }, 0);
+      expect([rig.gobo.active, rig.spot!.material, rig.beams[0]!.material]).toEqual([false, rig.spotMat, rig.beamMats[0]]);
+      Object.assign(rig.goboShared, createGoboShared(true));
+    }
+  });
+
+  it("a prism without wheels projects on the floor and keeps the plain beam", () => {
+    const rig = make(node({ kind: "movingHead" }));
+    applyGoboState(rig.gobo, { wheels: [], prism: { facets: 3, linear: false, angleDeg: 0, spinHz: 0 }, focus: null, frost: 0 }, rig.goboShared, { ...rig }, 0);
+    expect([rig.gobo.active, rig.gobo.volumetric, rig.beams[0]!.material]).toEqual([true, false, rig.beamMats[0]]);
+    expect(rig.spot!.material).toBe(rig.gobo.spotMat);
+  });
+});
+
+describe("shared resources", () => {
+  it("frees its own materials and textures only when told", () => {
+    const s = createSharedResources();
+    let n = 0;
+    s.glowTex.addEventListener("dispose", () => n++);
+    disposeSharedResources(s);
+    expect(n).toBe(1);
+  });
+});

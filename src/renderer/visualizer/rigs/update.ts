@@ -1,0 +1,256 @@
+/**
+ * A built rig changed in place: each new node is applied to it, its beams and floor spot are laid
+ * out before each drawing, strobe, haze and gobo motion advance on animation ticks, and it is
+ * ghosted, highlighted or freed on request. Also the two timing rules of the view's frame loop.
+ */
+import * as THREE from "three";
+import type { RigNode } from "../stage-nodes";
+import type { Rig } from "./builders";
+import { HIGHLIGHT_HOVER, HIGHLIGHT_SELECTED } from "./builders";
+import { beamDrawLength, beamRadialScale, computeFloorSpot, hazePuff, liveHalfAngleDeg, localPanTilt, spotBrightnessFactor } from "./keys";
+import { advanceGobo, applyGoboState, disposeRigGobo, goboIsAnimated, layoutGobo } from "./gobo";
+import { disposeObject, type RigShared } from "./resources";
+
+export const LIGHT_THRESHOLD = 0.015;
+export const ANIMATED_THRESHOLD = 0.01;
+export const LENS_FLOOR = 0.06;
+export const STROBE_MAX_HZ = 25;
+export const STROBE_DUTY = 0.25;
+export const ANIMATION_SLACK_MS = 4;
+/** Animation ticks per second of the view; from half this rate a strobe alternates tick by tick. */
+export const ANIMATION_FPS = 20;
+
+export type Highlight = "none" | "hover" | "selected";
+
+const DEG = Math.PI / 180;
+const PITCHED: ReadonlySet<string> = new Set(["par", "bar", "conventional", "strobe", "matrix"]);
+const clamp01 = (v: number) => (Number.isFinite(v) ? (v < 0 ? 0 : v > 1 ? 1 : v) : 0);
+const scratchColour = new THREE.Color();
+const origin = new THREE.Vector3();
+const dirV = new THREE.Vector3();
+
+/** 1 or 0: the light is on for the first quarter of each strobe period. */
+export function strobeGate(hz: number | null | undefined, t: number): number {
+  if (typeof hz !== "number" || !Number.isFinite(hz) || !(hz > 0)) return 1;
+  const f = Math.min(STROBE_MAX_HZ, hz);
+  const x = t * f;
+  return x - Math.floor(x) < STROBE_DUTY ? 1 : 0;
+}
+
+/**
+ * The gate as the view shows it on its animation ticks. Ticks come 1/20 s apart, so a rate of 10 Hz
+ * or more would meet the same phase of its period at every tick and stand lit or dark: from half the
+ * tick rate the light is on and off in alternate ticks; slower rates follow the strobe gate.
+ */
+export function shownStrobeGate(hz: number | null | undefined, t: number, tickHz = ANIMATION_FPS): number {
+  if (typeof hz === "number" && Number.isFinite(hz) && hz >= tickHz / 2) return Math.floor(t * tickHz + 1e-6) % 2 === 0 ? 1 : 0;
+  return strobeGate(hz, t);
+}
+
+export function setLight(rig: Rig, level: number): void {
+  rig.output = level;
+  rig.lensMat?.color.copy(rig.colour).multiplyScalar(Math.max(LENS_FLOOR, level));
+  const lit = level > LIGHT_THRESHOLD;
+  rig.beamMats.forEach((m, i) => {
+    (m.uniforms.uColor!.value as THREE.Color).copy(rig.colour);
+    m.uniforms.uIntensity!.value = level;
+    const beam = rig.beams[i];
+    if (beam) beam.visible = lit && !(i === 1 && rig.gobo.volumetric);
+  });
+  if (rig.gobo.beamMat) {
+    (rig.gobo.beamMat.uniforms.uColor!.value as THREE.Color).copy(rig.colour);
+    rig.gobo.beamMat.uniforms.uIntensity!.value = level;
+  }
+  if (rig.lensGlow) {
+    const m = rig.lensGlow.material;
+    m.color.copy(rig.colour);
+    m.opacity = Math.min(0.9, level);
+    const s = 0.25 + 0.55 * level;
+    rig.lensGlow.scale.set(s, s, 1);
+  }
+  rig.spotMat?.color.copy(rig.colour);
+  if (rig.glow) {
+    const m = rig.glow.material;
+    m.color.copy(rig.colour);
+    m.opacity = Math.min(0.85, 0.85 * level);
+    const s = 0.5 + 1.1 * level;
+    rig.glow.scale.set(s, s, 1);
+  }
+}
+
+function goboParts(rig: Rig) {
+  return { spot: rig.spot, spotMat: rig.spotMat, beams: rig.beams, beamMats: rig.beamMats, maxLen: rig.maxLen, builtHalfAngleDeg: rig.builtHalfAngleDeg };
+}
+
+export function animateHaze(rig: Rig, timeSec: number): void {
+  const lit = rig.brightness > ANIMATED_THRESHOLD;
+  for (const s of rig.haze) {
+    s.visible = lit;
+    if (!lit) continue;
+    const p = hazePuff(s.userData.phase0 as number, timeSec, rig.brightness);
+    s.position.set(p.x, 0.15 + p.y, -0.3 - p.z);
+    s.scale.set(p.size, 0.75 * p.size, 1);
+    s.material.opacity = p.opacity;
+  }
+}
+
+/** Applies a node; true only when a moving head got a new aim that the frame loop must glide to. */
+export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec = 0): boolean {
+  rig.root.position.set(node.x / 40, Math.max(0, node.z / 40), node.y / 40);
+  rig.mount.rotation.y = -node.mountYawDeg * DEG;
+  if (rig.head && PITCHED.has(rig.kind)) rig.head.rotation.x = node.mountPitchDeg * DEG;
+  if (rig.beams.length > 0) rig.halfAngleDeg = liveHalfAngleDeg(node);
+  rig.brightness = clamp01(node.brightness);
+  rig.colour.setRGB(node.colorRgb[0] / 255, node.colorRgb[1] / 255, node.colorRgb[2] / 255);
+  rig.strobeHz = typeof node.strobeHz === "number" && node.strobeHz > 0 ? node.strobeHz : null;
+  setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
+  if (rig.spot) applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+  rig.segmentMats.forEach((m, i) => {
+    const c = node.segments[i];
+    if (c) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
+  });
+  const sc = rig.stripColors;
+  if (sc) {
+    sc.ranges.forEach(([first, count], i) => {
+      const c = node.segments[i];
+      const r = c ? Math.max(0.035, c[0] / 255) : 0.035;
+      const g = c ? Math.max(0.035, c[1] / 255) : 0.035;
+      const b = c ? Math.max(0.045, c[2] / 255) : 0.045;
+      for (let v = first; v < first + count; v++) {
+        sc.array[v * 3] = r;
+        sc.array[v * 3 + 1] = g;
+        sc.array[v * 3 + 2] = b;
+      }
+    });
+    for (const a of sc.attrs) a.needsUpdate = true;
+  }
+  const mc = rig.matrixCells;
+  if (mc) {
+    mc.bySegment.forEach((cells, i) => {
+      const c = node.segments[i];
+      scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
+      for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
+    });
+    if (mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
+  }
+  if (rig.haze.length > 0) animateHaze(rig, timeSec);
+  if (rig.kind !== "movingHead") return false;
+  const yaw = node.beamYawDeg ?? node.mountYawDeg;
+  const elev = node.beamElevDeg ?? node.mountPitchDeg;
+  const { pan, tilt } = localPanTilt(rig.look, node.mountYawDeg, yaw, elev);
+  const changed = pan !== rig.targetPan || tilt !== rig.targetTilt;
+  rig.targetPan = pan;
+  rig.targetTilt = tilt;
+  if (snap) {
+    rig.curPan = pan;
+    rig.curTilt = tilt;
+    if (rig.yoke) rig.yoke.rotation.y = pan;
+    if (rig.head) rig.head.rotation.x = tilt;
+  }
+  return changed && !snap;
+}
+
+/** Sizes the beams and places the floor spot; the rig's world matrices must be current. */
+export function layoutRigBeam(rig: Rig): void {
+  const outer = rig.beams[0];
+  if (!outer) return;
+  if (rig.output <= LIGHT_THRESHOLD) {
+    if (rig.spot) rig.spot.visible = false;
+    return;
+  }
+  outer.getWorldPosition(origin);
+  dirV.set(0, 0, -1).transformDirection(outer.matrixWorld);
+  const o = [origin.x, origin.y, origin.z] as const;
+  const d = [dirV.x, dirV.y, dirV.z] as const;
+  const len = beamDrawLength(o, d, rig.maxLen);
+  const kOuter = beamRadialScale(rig.builtHalfAngleDeg, rig.halfAngleDeg);
+  const kCore = beamRadialScale(Math.max(0.3, rig.builtHalfAngleDeg / 2), Math.max(0.3, rig.halfAngleDeg / 2));
+  outer.scale.set(len * kOuter, len * kOuter, len);
+  rig.beamMats[0]!.uniforms.uLen!.value = len;
+  const core = rig.beams[1];
+  if (core) {
+    const cl = 0.92 * len;
+    core.scale.set(cl * kCore, cl * kCore, cl);
+    rig.beamMats[1]!.uniforms.uLen!.value = cl;
+  }
+  const s = computeFloorSpot(o, d, rig.halfAngleDeg, rig.maxLen);
+  let opacity = 0;
+  if (rig.spot) {
+    if (s) {
+      opacity = Math.min(0.6, 0.65 * rig.output) * spotBrightnessFactor(s) * (s.clipped ? 0.6 : 1);
+      rig.spot.position.set(s.cx, 0.006, s.cz);
+      rig.spot.rotation.set(0, s.rotationY, 0);
+      rig.spot.scale.set(s.semiMajor, 1, s.semiMinor);
+      if (rig.spotMat) rig.spotMat.opacity = opacity;
+      rig.spot.visible = true;
+    } else rig.spot.visible = false;
+  }
+  if (rig.gobo.active) layoutGobo(rig.gobo, rig.goboShared, goboParts(rig), s, opacity, len);
+}
+
+export function animateRig(rig: Rig, timeSec: number): boolean {
+  let changed = false;
+  if (rig.strobeHz !== null) {
+    const level = rig.brightness * shownStrobeGate(rig.strobeHz, timeSec);
+    if (level !== rig.output) {
+      setLight(rig, level);
+      changed = true;
+    }
+  }
+  if (rig.haze.length > 0) {
+    animateHaze(rig, timeSec);
+    changed = true;
+  }
+  if (goboIsAnimated(rig.gobo)) {
+    advanceGobo(rig.gobo, timeSec);
+    changed = true;
+  }
+  return changed;
+}
+
+export function rigIsAnimated(rig: Rig): boolean {
+  return rig.brightness > ANIMATED_THRESHOLD && (rig.strobeHz !== null || rig.haze.length > 0 || goboIsAnimated(rig.gobo));
+}
+
+export function setRigGhost(rig: Rig, ghost: boolean, shared: RigShared): void {
+  const [from, to] = ghost ? [[shared.bodyMat, shared.darkMat], [shared.ghostBodyMat, shared.ghostDarkMat]] : [[shared.ghostBodyMat, shared.ghostDarkMat], [shared.bodyMat, shared.darkMat]];
+  rig.root.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh) return;
+    if (mesh.material === from[0]) mesh.material = to[0]!;
+    else if (mesh.material === from[1]) mesh.material = to[1]!;
+  });
+}
+
+export function setRigHighlight(rig: Rig, state: Highlight): void {
+  if (state === "none") {
+    rig.outline.visible = false;
+    return;
+  }
+  rig.outline.visible = true;
+  rig.outlineMat.color.setHex(state === "hover" ? HIGHLIGHT_HOVER : HIGHLIGHT_SELECTED);
+  rig.outlineMat.opacity = state === "hover" ? 0.6 : 0.95;
+}
+
+export function refreshRigGobo(rig: Rig, timeSec: number): void {
+  if (rig.spot) applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+}
+
+export function disposeRig(rig: Rig): void {
+  if (rig.gobo.active) applyGoboState(rig.gobo, null, rig.goboShared, goboParts(rig), 0);
+  disposeRigGobo(rig.gobo);
+  disposeObject(rig.root);
+  if (rig.spot) disposeObject(rig.spot);
+}
+
+export function frameDelta(nowMs: number, lastMs: number | null): number {
+  if (lastMs === null) return 1 / 60;
+  const dt = (nowMs - lastMs) / 1000;
+  if (!(dt > 0)) return 0;
+  return dt > 0.1 ? 1 / 60 : dt;
+}
+
+export function animationDelayMs(frameStartMs: number, nowMs: number, fps: number): number {
+  if (!(fps > 0)) return 1000;
+  return Math.max(0, Math.ceil(1000 / fps - ANIMATION_SLACK_MS - Math.max(0, nowMs - frameStartMs)));
+}

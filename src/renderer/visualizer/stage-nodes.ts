@@ -1,0 +1,275 @@
+/**
+ * One stage node per patch: where it stands (patches never placed get a slot beside the stage or
+ * in an automatic grid), the light it gives from the live values, its pixel segments laid along a
+ * strip path or into a matrix grid; and the node the 3D rigs take.
+ */
+import type { FixtureChannel } from "../../shared/lib/fixtures/types";
+import type { Patch } from "../../shared/lib/patches/patch";
+import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
+import { normalizeVisualOptions, resolvePanelSize } from "../../shared/lib/fixtures/visual";
+import { isPlaced, matrixLayout } from "../../shared/lib/effects/rig";
+import { autoSlotPosition } from "../../shared/lib/stage/placement";
+import { flattenLedPath, groupForSegment, ledPathSegments, ledSegmentCount, resolveLedPath, type LedPath, type LedPoint3 } from "../../shared/lib/stage/led-path";
+import { getPanTiltGroup, getRgbGroups, type PanTiltGroup } from "../../shared/lib/widget-targets/groups";
+import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, type Rgb, type VisualFixture, type VisualKind, type VisualPatch } from "./fixture-visual";
+import type { GoboVisual } from "./gobo-visual";
+
+export const UNPLACED_WING_OFFSET_M = 1.5;
+export const UNPLACED_WING_SPACING_M = 1;
+
+export interface Placement {
+  x: number;
+  y: number;
+  placed: boolean;
+}
+
+export type NodePatch = VisualPatch & { id: number; fixtureId: string; label?: string | null; path?: Patch["path"] | null; trussId?: string | null };
+export type NodeFixture = VisualFixture & { id: string; label?: string | null; model?: string | null };
+type PlacementPatch = Pick<Patch, "id"> & { positionX?: number | null; positionY?: number | null };
+
+export interface StripSegment {
+  points: LedPoint3[];
+  mid: LedPoint3;
+  rgb: Rgb;
+}
+
+export interface StripRecord {
+  points: LedPoint3[];
+  closed: boolean;
+  pixelStart: "start" | "end";
+  segments: StripSegment[];
+}
+
+export interface MatrixRecord {
+  cols: number;
+  rows: number;
+  cells: [number, number][][];
+  width: number;
+  height: number;
+}
+
+export interface StageNode {
+  patch: NodePatch;
+  fixture: NodeFixture | null;
+  label: string;
+  isRobot: boolean;
+  panTiltGroup: PanTiltGroup | null;
+  hasPosition: boolean;
+  x: number;
+  y: number;
+  z: number;
+  color: string;
+  colorRgb: Rgb;
+  brightness: number;
+  hueRgb: Rgb;
+  beamYaw: number | null;
+  beamElev: number | null;
+  segments: Rgb[];
+  kind: VisualKind;
+  beamAngleDeg: number;
+  baseBeamAngleDeg: number;
+  yawDeg: number;
+  pitchDeg: number;
+  strobeHz: number | null;
+  strip: StripRecord | null;
+  matrix: MatrixRecord | null;
+  gobo: GoboVisual | null;
+}
+
+export type Triple = [number, number, number];
+
+export interface RigNode {
+  id: number;
+  label: string;
+  kind: VisualKind;
+  x: number;
+  y: number;
+  z: number;
+  mountYawDeg: number;
+  mountPitchDeg: number;
+  mount: string | null;
+  colorRgb: Rgb;
+  brightness: number;
+  beamYawDeg: number | null;
+  beamElevDeg: number | null;
+  segments: Rgb[];
+  beamAngleDeg: number | null;
+  liveBeamAngleDeg: number | null;
+  matrix: MatrixRecord | null;
+  strobeHz: number | null;
+  strip: { closed: boolean; segments: Triple[][] } | null;
+  unplaced: boolean;
+  trussId: string | null;
+  pathPoints: Triple[] | null;
+  gobo: GoboVisual | null;
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const byte = (v: number): number => Math.max(0, Math.min(255, Math.floor(v + 0.5)));
+
+export function resolvePlacements(patches: readonly PlacementPatch[]): Map<number, Placement> {
+  const rank = new Map<number, number>();
+  patches.map((p) => p.id).sort((a, b) => a - b).forEach((id, i) => rank.has(id) || rank.set(id, i));
+  const out = new Map<number, Placement>();
+  for (const p of patches) {
+    if (isPlaced(p as never)) out.set(p.id, { x: p.positionX!, y: p.positionY!, placed: true });
+    else out.set(p.id, { ...autoSlotPosition(rank.get(p.id) ?? 0), placed: false });
+  }
+  return out;
+}
+
+export function unplacedWingSlot(index: number, stage: Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY">, unitsPerMetre = WORLD_UNITS_PER_METRE): { x: number; y: number } {
+  const u = unitsPerMetre;
+  const i = Math.max(0, Math.floor(finite(index) ? index : 0));
+  const perColumn = Math.max(1, Math.floor(stage.depthM / UNPLACED_WING_SPACING_M));
+  const column = Math.floor(i / perColumn);
+  const row = i % perColumn;
+  const left = stage.originX - (stage.widthM * u) / 2;
+  return {
+    x: left - (UNPLACED_WING_OFFSET_M + column * UNPLACED_WING_SPACING_M) * u,
+    y: stage.originY - (0.5 + row) * UNPLACED_WING_SPACING_M * u,
+  };
+}
+
+export function resolveDisplayPlacements(patches: readonly PlacementPatch[], stage: Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY">, unitsPerMetre = WORLD_UNITS_PER_METRE): Map<number, Placement> {
+  const out = new Map<number, Placement>();
+  const waiting = new Set<number>();
+  for (const p of patches) {
+    if (isPlaced(p as never)) out.set(p.id, { x: p.positionX!, y: p.positionY!, placed: true });
+    else waiting.add(p.id);
+  }
+  [...waiting].sort((a, b) => a - b).forEach((id, i) => out.set(id, { ...unplacedWingSlot(i, stage, unitsPerMetre), placed: false }));
+  return out;
+}
+
+// The gobo analysis is keyed by the channel list, so each profile and mode hands out one list for its life.
+const channelLists = new WeakMap<object, Map<string, FixtureChannel[]>>();
+
+function channelsOf(patch: NodePatch, fixture: NodeFixture | null): FixtureChannel[] {
+  if (!fixture) return [];
+  const key = `${patch.modeName ?? ""}\u0000${patch.channelCount}`;
+  let byMode = channelLists.get(fixture);
+  if (!byMode) {
+    byMode = new Map();
+    channelLists.set(fixture, byMode);
+  }
+  let list = byMode.get(key);
+  if (!list) {
+    list = resolvePatchMode({ modeName: patch.modeName, channelCount: patch.channelCount }, fixture).channels;
+    byMode.set(key, list);
+  }
+  return list;
+}
+
+function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
+  for (const t of [patch.label, fixture?.label, fixture?.model, patch.fixtureId]) if (typeof t === "string" && t.trim() !== "") return t;
+  return "";
+}
+
+export function buildStageNodes(
+  patches: readonly NodePatch[],
+  fixtures: readonly NodeFixture[],
+  channels: Readonly<Record<string, unknown>> | null | undefined,
+  stage?: Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY"> | null,
+): StageNode[] {
+  const placements = stage ? resolveDisplayPlacements(patches, stage) : resolvePlacements(patches);
+  const read = dmxReaderFromRecord(channels);
+  const byId = new Map(fixtures.map((f) => [f.id, f]));
+  return patches.map((patch) => {
+    const fixture = byId.get(patch.fixtureId) ?? null;
+    const list = channelsOf(patch, fixture);
+    const pt = getPanTiltGroup(list) ?? null;
+    const place = placements.get(patch.id) ?? { x: 0, y: 0, placed: false };
+    const z = finite(patch.positionZ) ? patch.positionZ : 0;
+    const visual = computeFixtureVisual(patch, fixture, read, { channels: list, ...(place.placed ? { position: { x: place.x, y: place.y, z } } : {}) });
+    const intensity = visual.intensity;
+    let colorRgb: Rgb;
+    if (getRgbGroups(list).length > 0 || visual.colourSource !== "none") colorRgb = effectiveRgb(visual.colour, intensity);
+    else {
+      const l = byte(70 + 185 * intensity);
+      colorRgb = [l, l, byte(50 + 205 * intensity)];
+    }
+    let segments: Rgb[] = visual.segments.map((s) => effectiveRgb(s.colour, s.intensity));
+    let strip: StripRecord | null = null;
+    let matrix: MatrixRecord | null = null;
+    if (visual.kind === "ledStrip") {
+      const path = resolveLedPath(patch.path as LedPath | undefined);
+      const groups = segments.length > 0 ? segments : [colorRgb];
+      const count = ledSegmentCount(path, groups.length);
+      const pieces = ledPathSegments(path, count);
+      segments = pieces.map((_, i) => groups[groupForSegment(i, count, groups.length)]!);
+      strip = {
+        points: flattenLedPath(path).points,
+        closed: path.closed,
+        pixelStart: path.pixelStart,
+        segments: pieces.map((p, i) => ({ points: p.points, mid: p.mid, rgb: segments[i]! })),
+      };
+    } else if (visual.kind === "matrix") {
+      const panel = normalizeVisualOptions(fixture?.visualOptions)?.panel;
+      const layout = matrixLayout(list, Math.max(1, segments.length), panel);
+      const size = resolvePanelSize(panel, layout.cols, layout.rows);
+      matrix = { cols: layout.cols, rows: layout.rows, cells: layout.cells as [number, number][][], width: size.width, height: size.height };
+      if (segments.length === 0) segments = [colorRgb];
+    }
+    return {
+      patch,
+      fixture,
+      label: labelOf(patch, fixture),
+      isRobot: visual.isMover,
+      panTiltGroup: pt,
+      hasPosition: place.placed,
+      x: place.x,
+      y: place.y,
+      z,
+      color: `rgb(${colorRgb[0]}, ${colorRgb[1]}, ${colorRgb[2]})`,
+      colorRgb,
+      brightness: intensity,
+      hueRgb: visual.colour,
+      beamYaw: visual.isMover ? visual.yawDeg : null,
+      beamElev: visual.isMover ? visual.elevDeg : null,
+      segments,
+      kind: visual.kind,
+      beamAngleDeg: visual.beamAngleDeg,
+      baseBeamAngleDeg: visual.baseBeamAngleDeg,
+      yawDeg: finite(patch.orientationYaw) ? patch.orientationYaw : 0,
+      pitchDeg: finite(patch.orientationPitch) ? patch.orientationPitch : 0,
+      strobeHz: visual.strobeHz,
+      strip,
+      matrix,
+      gobo: visual.gobo,
+    };
+  });
+}
+
+const triple = (p: LedPoint3): Triple => [p.x, p.y, p.z];
+
+export function toNode3D(node: StageNode): RigNode {
+  const p = node.patch;
+  return {
+    id: p.id,
+    label: node.label,
+    kind: node.kind,
+    x: node.x,
+    y: node.y,
+    z: node.z,
+    mountYawDeg: node.yawDeg,
+    mountPitchDeg: node.pitchDeg,
+    mount: typeof p.mount === "string" ? p.mount : null,
+    colorRgb: node.hueRgb,
+    brightness: node.brightness,
+    beamYawDeg: node.beamYaw,
+    beamElevDeg: node.beamElev,
+    segments: node.segments,
+    beamAngleDeg: node.baseBeamAngleDeg,
+    liveBeamAngleDeg: node.beamAngleDeg !== node.baseBeamAngleDeg ? node.beamAngleDeg : null,
+    matrix: node.matrix,
+    strobeHz: node.strobeHz,
+    strip: node.strip ? { closed: node.strip.closed, segments: node.strip.segments.map((s) => s.points.map(triple)) } : null,
+    unplaced: !node.hasPosition,
+    trussId: typeof p.trussId === "string" ? p.trussId : null,
+    pathPoints: node.kind === "ledStrip" ? resolveLedPath(p.path as LedPath | undefined).points.map(triple) : null,
+    gobo: node.gobo,
+  };
+}

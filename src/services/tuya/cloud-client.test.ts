@@ -1,0 +1,293 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createHash, createHmac } from "node:crypto";
+import { SecretStore } from "../../shell/secret-store";
+import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../outputs/suppression";
+import {
+  DEFAULT_BASE,
+  EMPTY_BODY_SHA256,
+  getBaseUrl,
+  getToken,
+  maskSecrets,
+  request,
+  setTuyaClientDepsForTests,
+  signForRequest,
+  signForToken,
+  stringToSign,
+} from "./cloud-client";
+import { resetTuyaConfigForTests, setTuyaConfig } from "./config";
+import { getTuyaDeviceModel, getTuyaDeviceProperties, inferTuyaDeviceType, listTuyaDevices, sendTuyaCommands, setTuyaDebugSink, toDeviceRow, type TuyaDebugEvent } from "./devices";
+import { fakeBulb, startFakeTuyaCloud, type FakeTuyaCloud } from "../../../test/fake-tuya-cloud";
+
+let cloud: FakeTuyaCloud;
+beforeAll(async () => {
+  cloud = await startFakeTuyaCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  resetTuyaConfigForTests(new SecretStore(null));
+  setTuyaConfig({ apiKey: cloud.clientId, apiSecret: cloud.secret, apiBaseUrl: cloud.baseUrl });
+  cloud.devices = [];
+  cloud.requests.length = 0;
+  cloud.issued.length = 0;
+  cloud.endlessPages = false;
+});
+afterEach(() => {
+  setTuyaClientDepsForTests(null);
+  setTuyaDebugSink(null);
+  clearOutputSuppressionForTests();
+});
+
+describe("signatures", () => {
+  // Worked by hand from the documented scheme: HMAC-SHA256 over id (+ token) + t + nonce + string to sign.
+  const hm = (key: string, msg: string) => createHmac("sha256", key).update(msg).digest("hex").toUpperCase();
+  it.each([
+    ["token request", () => signForToken("cid", "sec", "1700000000000", "abc"), hm("sec", "cid1700000000000abc" + "GET\n" + EMPTY_BODY_SHA256 + "\n\n/v1.0/token?grant_type=1")],
+    [
+      "GET without body",
+      () => signForRequest("cid", "tok", "sec", "1700000000000", "abc", "GET", "/v2.0/cloud/thing/device?last_id=x&page_size=20"),
+      hm("sec", "cidtok1700000000000abc" + "GET\n" + EMPTY_BODY_SHA256 + "\n\n/v2.0/cloud/thing/device?last_id=x&page_size=20"),
+    ],
+    [
+      "POST hashes exactly the bytes sent",
+      () => signForRequest("cid", "tok", "sec", "1", "n", "POST", "/p", '{"properties":"{\\"a\\":1}"}'),
+      hm("sec", "cidtok1n" + "POST\n" + createHash("sha256").update('{"properties":"{\\"a\\":1}"}').digest("hex") + "\n\n/p"),
+    ],
+  ])("%s", (_name, compute, expected) => {
+    expect(compute()).toBe(expected);
+    expect(compute()).toMatch(/^[0-9A-F]{64}$/);
+  });
+
+  it("the string to sign has four lines and no trailing line feed", () => {
+    expect(stringToSign("GET", "h", "/x?y=1")).toBe("GET\nh\n\n/x?y=1");
+    expect(EMPTY_BODY_SHA256).toBe(createHash("sha256").update("").digest("hex"));
+  });
+});
+
+describe("base address", () => {
+  it.each([
+    ["blank means the default", "   ", DEFAULT_BASE],
+    ["absent means the default", undefined, DEFAULT_BASE],
+    ["https region kept, trimmed", " https://openapi.tuyaeu.com/ ", "https://openapi.tuyaeu.com/"],
+    ["http on loopback allowed", "http://127.0.0.1:9", "http://127.0.0.1:9"],
+  ])("%s", (_n, base, expected) => {
+    setTuyaConfig({ apiBaseUrl: base ?? null });
+    expect(getBaseUrl()).toBe(expected);
+  });
+
+  it.each(["http://openapi.tuyaeu.com", "ftp://x", "https://user:pw@openapi.tuyaeu.com", "not a url"])("%s is refused before anything is sent", async (base) => {
+    setTuyaConfig({ apiBaseUrl: base });
+    await expect(getToken()).rejects.toThrow("Invalid Tuya API region address");
+  });
+
+  it("a base ending in one slash loses exactly that slash", async () => {
+    setTuyaConfig({ apiBaseUrl: `${cloud.baseUrl}/` });
+    await getToken();
+    expect(cloud.requests.at(-1)!.path).toBe("/v1.0/token?grant_type=1");
+  });
+});
+
+describe("token and request against the fake cloud", () => {
+  it("credentials with blanks around sign and send the trimmed text", async () => {
+    setTuyaConfig({ apiKey: `  ${cloud.clientId} `, apiSecret: ` ${cloud.secret}\t` });
+    const token = await getToken();
+    expect(cloud.tokens).toContain(token);
+    expect(cloud.requests.at(-1)!.headers.client_id).toBe(cloud.clientId);
+  });
+
+  it.each([
+    ["no key", { apiKey: "" }],
+    ["a removed secret", { apiSecret: null }],
+  ])("%s: nothing is sent", async (_n, changes) => {
+    setTuyaConfig(changes);
+    await expect(getToken()).rejects.toThrow("Tuya API Key and Secret required");
+    await expect(request("GET", "/x", "tok")).rejects.toThrow("Tuya API Key and Secret required");
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["an error with msg", { status: 200, body: { success: false, code: 1004, msg: "sign invalid" } }, "sign invalid"],
+    ["success false without token or msg", { status: 200, body: { success: false } }, "Failed to get Tuya token"],
+    ["a 500 without msg", { status: 500, body: {} }, "Failed to get Tuya token"],
+    ["a 429 with msg", { status: 429, body: { msg: "too many requests" } }, "too many requests"],
+  ] as const)("token: %s", async (_n, answer, message) => {
+    cloud.script("token", answer);
+    await expect(getToken()).rejects.toThrow(message);
+  });
+
+  it("a token answer that is not JSON fails with the parser's error", async () => {
+    cloud.script("token", { status: 200, raw: "<html>gateway</html>" });
+    await expect(getToken()).rejects.toThrow(/JSON/);
+  });
+
+  it.each([
+    ["a 429 without msg", { status: 429, body: {} }, "HTTP 429"],
+    ["a 429 with msg", { status: 429, body: { msg: "frequency limit" } }, "frequency limit"],
+    ["success false with code only", { status: 200, body: { success: false, code: 2008 } }, "Tuya 2008"],
+  ] as const)("request: %s", async (_n, answer, message) => {
+    const token = await getToken();
+    cloud.script("list", answer);
+    await expect(request("GET", "/v2.0/cloud/thing/device?page_size=20", token)).rejects.toThrow(message);
+  });
+
+  it("an answer without result returns the whole body", async () => {
+    const token = await getToken();
+    cloud.script("list", { status: 200, body: { success: true, t: 5 } });
+    expect(await request("GET", "/v2.0/cloud/thing/device?page_size=20", token)).toEqual({ success: true, t: 5 });
+  });
+
+  it("a cloud msg that echoes the token or the secret is masked", async () => {
+    const token = await getToken();
+    cloud.script("list", { status: 200, body: { success: false, code: 1010, msg: `token ${token} invalid for secret ${cloud.secret}` } });
+    const err = (await request("GET", "/v2.0/cloud/thing/device?page_size=20", token).catch((e: Error) => e)) as Error;
+    expect(err.message).toBe("token *** invalid for secret ***");
+    expect(maskSecrets("abcd abcd", "abcd")).toBe("*** ***");
+  });
+
+  it("an expired token fails the request with the cloud's message", async () => {
+    const token = await getToken();
+    cloud.expireTokens();
+    await expect(request("GET", "/v2.0/cloud/thing/device?page_size=20", token)).rejects.toThrow("token invalid");
+  });
+
+  it("a stalled cloud fails at the time limit", async () => {
+    setTuyaClientDepsForTests({ timeoutMs: 100 });
+    cloud.script("token", "stall");
+    await expect(getToken()).rejects.toThrow("Tuya request timed out");
+  });
+
+  it("an unknown host names the region setting", async () => {
+    setTuyaClientDepsForTests({
+      fetch: async () => {
+        throw new Error("fetch failed", { cause: Object.assign(new Error("getaddrinfo ENOTFOUND openapi.example"), { code: "ENOTFOUND" }) });
+      },
+    });
+    setTuyaConfig({ apiBaseUrl: "https://openapi.example" });
+    await expect(getToken()).rejects.toThrow('Network error: openapi.example not found. Try changing "API region" in settings (e.g. Europe).');
+  });
+
+  it("a refused connection passes on unchanged", async () => {
+    setTuyaClientDepsForTests({
+      fetch: async () => {
+        throw new Error("fetch failed", { cause: Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" }) });
+      },
+    });
+    await expect(getToken()).rejects.toThrow(/^fetch failed$/);
+  });
+
+  it("two operations at once each fetch their own token", async () => {
+    const [a, b] = await Promise.all([getToken(), getToken()]);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe("device operations", () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `dev ${i}/é`, name: i === 0 ? "" : `Lamp ${i}`, productName: "LED Bulb" }));
+
+  it.each([
+    [0, 1],
+    [19, 1],
+    [20, 2],
+    [41, 3],
+  ])("%i devices take %i listing pages, one token", async (n, pages) => {
+    cloud.devices = many(n);
+    const list = await listTuyaDevices();
+    expect(list.map((d) => d.id)).toEqual(cloud.devices.map((d) => d.id));
+    const listings = cloud.requests.filter((r) => r.route === "list");
+    expect(listings).toHaveLength(pages);
+    expect(cloud.requests.filter((r) => r.route === "token")).toHaveLength(1);
+    if (pages > 1) expect(listings[1]!.path).toBe(`/v2.0/cloud/thing/device?last_id=${encodeURIComponent("dev 19/é")}&page_size=20`);
+  });
+
+  it("a cloud repeating its last id ends the listing", async () => {
+    cloud.endlessPages = true;
+    const list = await listTuyaDevices();
+    expect(cloud.requests.filter((r) => r.route === "list")).toHaveLength(2);
+    expect(list).toHaveLength(40);
+  });
+
+  it("a device with an empty name is listed under its id; types from product names", async () => {
+    cloud.devices = many(1);
+    const [row] = (await listTuyaDevices()).map(toDeviceRow);
+    expect(row).toEqual({ id: "dev 0/é", name: "dev 0/é", product_id: "", type: "dimmer" });
+    expect(inferTuyaDeviceType({ product_name: "Smart Color Strip", product_id: "" })).toBe("rgb");
+    expect(inferTuyaDeviceType({ product_id: "" })).toBe("unknown");
+  });
+
+  it("ids are encoded in every path", async () => {
+    cloud.devices = [{ ...fakeBulb("a/b c"), id: "a/b c" }];
+    expect(await getTuyaDeviceModel("a/b c")).not.toBeNull();
+    expect(cloud.requests.at(-1)!.path).toBe("/v2.0/cloud/thing/a%2Fb%20c/model");
+  });
+
+  it.each([
+    ["model text without services", { model: JSON.stringify({ other: 1 }) }, null],
+    ["no model text", {}, null],
+    ["model text not JSON", { model: "{" }, null],
+  ])("model: %s gives none", async (_n, result, expected) => {
+    cloud.script("model", { status: 200, body: { success: true, result } });
+    expect(await getTuyaDeviceModel("x")).toEqual(expected);
+  });
+
+  it.each([
+    ["a JSON list as text", JSON.stringify([{ code: "a", value: 1 }]), [{ code: "a", value: 1 }]],
+    ["properties as the text of a list", { properties: JSON.stringify([{ code: "b", value: true }]) }, [{ code: "b", value: true }]],
+    ["properties as text not a list", { properties: "{}" }, []],
+    ["text that does not parse", "{nope", []],
+    ["a number", 5, []],
+  ])("reported state: %s", async (_n, result, expected) => {
+    cloud.script("shadow", { status: 200, body: { success: true, result } });
+    expect(await getTuyaDeviceProperties("x")).toEqual(expected);
+  });
+
+  it("a failing read of state gives an empty list", async () => {
+    setTuyaConfig({ apiSecret: null });
+    expect(await getTuyaDeviceProperties("x")).toEqual([]);
+  });
+
+  it("issue folds codes in first-seen order with the later values, and sends the object as text", async () => {
+    cloud.devices = [fakeBulb("b1")];
+    const events: TuyaDebugEvent[] = [];
+    setTuyaDebugSink((e) => events.push(e));
+    const ok = await sendTuyaCommands("b1", [
+      { code: "switch_led", value: true },
+      { code: "work_mode", value: "colour" },
+      { code: "bright_value", value: 255 },
+      { code: "colour_data", value: "000003e803e8" },
+      { code: "switch_led", value: false },
+      { code: "bright_value", value: 100 },
+    ]);
+    expect(ok).toBe(true);
+    const sent = JSON.parse(cloud.requests.at(-1)!.body);
+    expect(typeof sent.properties).toBe("string");
+    expect(Object.entries(JSON.parse(sent.properties))).toEqual([
+      ["switch_led", false],
+      ["work_mode", "colour"],
+      ["bright_value", 100],
+      ["colour_data", "000003e803e8"],
+    ]);
+    expect(events).toEqual([{ deviceId: "b1", properties: JSON.parse(sent.properties), response: true }]);
+  });
+
+  it("an empty command list, or suppression, sends nothing", async () => {
+    expect(await sendTuyaCommands("b1", [])).toBe(false);
+    suppressOutput("test");
+    expect(await sendTuyaCommands("b1", [{ code: "switch_led", value: true }])).toBe(false);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it("suppression that begins during the token fetch ends the issue without an issue request", async () => {
+    cloud.devices = [fakeBulb("b1")];
+    setTuyaClientDepsForTests({
+      fetch: async (url, init) => {
+        const { netFetch } = await import("../../shell/http");
+        const res = await netFetch(url, init);
+        if (url.includes("/v1.0/token")) suppressOutput("demo");
+        return res;
+      },
+    });
+    expect(await sendTuyaCommands("b1", [{ code: "switch_led", value: true }])).toBe(false);
+    expect(cloud.requests.map((r) => r.route)).toEqual(["token"]);
+    releaseOutputSuppression("demo");
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * The signed client of the Tuya cloud OpenAPI. Each operation fetches its own access token (no
+ * cache, no queue): the client keeps nothing but reads the workspace's settings anew per request.
+ * Errors carry readable messages; a cloud `msg` is shown with the token and the secret replaced by
+ * "***", since some answers echo what they were sent.
+ */
+import { createHash, createHmac, randomUUID } from "node:crypto";
+import { netFetch, NetFetchError, type NetFetch } from "../../shell/http";
+import { isAllowedServiceBase } from "../app-config/service-url";
+import { ensureTuyaSecretLoaded, getTuyaConfig } from "./config";
+
+/** The Tuya cloud's default OpenAPI endpoint (its Western America data centre). */
+export const DEFAULT_BASE = "https://openapi.tuyaus.com";
+
+/** The regions the settings page offers; the empty value stands for `DEFAULT_BASE`. */
+export const TUYA_REGION_BASES = Object.freeze({
+  global: "",
+  europe: "https://openapi.tuyaeu.com",
+  usa: "https://openapi-ueaz.tuyaus.com",
+  china: "https://openapi.tuyacn.com",
+});
+
+export const EMPTY_BODY_SHA256 = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
+export const TUYA_REQUEST_TIMEOUT_MS = 10_000;
+const TOKEN_PATH = "/v1.0/token?grant_type=1";
+
+export const TUYA_TEXTS = Object.freeze({
+  noCredentials: "Tuya API Key and Secret required",
+  tokenFailed: "Failed to get Tuya token",
+  timedOut: "Tuya request timed out",
+  badBase: "Invalid Tuya API region address",
+});
+
+export interface TuyaClientDeps {
+  fetch: NetFetch;
+  now: () => number;
+  nonce: () => string;
+  timeoutMs: number;
+}
+
+const defaults: TuyaClientDeps = {
+  fetch: netFetch,
+  now: Date.now,
+  nonce: () => randomUUID().replace(/-/g, ""),
+  timeoutMs: TUYA_REQUEST_TIMEOUT_MS,
+};
+let deps: TuyaClientDeps = defaults;
+
+export function setTuyaClientDepsForTests(next: Partial<TuyaClientDeps> | null): void {
+  deps = next ? { ...defaults, ...next } : defaults;
+}
+
+/**
+ * The trimmed region address, or `DEFAULT_BASE` when blank. Anything not on https (plain http only
+ * on this machine) is refused: a signed token would travel in the clear.
+ */
+export function getBaseUrl(): string {
+  const raw = getTuyaConfig().apiBaseUrl;
+  const text = typeof raw === "string" ? raw.trim() : "";
+  if (text === "") return DEFAULT_BASE;
+  if (!isAllowedServiceBase(text)) throw new Error(TUYA_TEXTS.badBase);
+  return text;
+}
+
+const baseForPath = () => getBaseUrl().replace(/\/$/, "");
+
+export function getTimestampForRequest(): string {
+  return String(Math.trunc(deps.now()));
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+const hmac = (key: string, message: string) => createHmac("sha256", Buffer.from(key, "utf8")).update(message, "utf8").digest("hex").toUpperCase();
+
+export function stringToSign(method: string, contentHash: string, pathWithQuery: string): string {
+  return [method, contentHash, "", pathWithQuery].join("\n");
+}
+
+export function signForToken(clientId: string, secret: string, t: string, nonce: string): string {
+  return hmac(secret, clientId + t + nonce + stringToSign("GET", EMPTY_BODY_SHA256, TOKEN_PATH));
+}
+
+export function signForRequest(clientId: string, accessToken: string, secret: string, t: string, nonce: string, method: string, pathWithQuery: string, body?: string): string {
+  const hash = body ? sha256(body) : EMPTY_BODY_SHA256;
+  return hmac(secret, clientId + accessToken + t + nonce + stringToSign(method, hash, pathWithQuery));
+}
+
+async function credentials(): Promise<{ clientId: string; secret: string }> {
+  await ensureTuyaSecretLoaded();
+  const c = getTuyaConfig();
+  const clientId = typeof c.apiKey === "string" ? c.apiKey.trim() : "";
+  const secret = typeof c.apiSecret === "string" ? c.apiSecret.trim() : "";
+  if (!clientId || !secret) throw new Error(TUYA_TEXTS.noCredentials);
+  return { clientId, secret };
+}
+
+/** A cloud text with every secret it may echo replaced by "***". */
+export function maskSecrets(text: string, ...secrets: (string | undefined)[]): string {
+  let out = text;
+  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join("***");
+  return out;
+}
+
+function transportError(err: unknown, url: string): Error {
+  if (err instanceof NetFetchError && err.code === "ETIMEDOUT") return new Error(TUYA_TEXTS.timedOut);
+  const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
+  const text = cause instanceof Error ? cause.message : String(err);
+  if (text.includes("ENOTFOUND") || text.includes("fetch failed")) {
+    let host = url;
+    try {
+      host = new URL(url).hostname;
+    } catch {
+      /* the URL as it was */
+    }
+    return new Error(`Network error: ${host} not found. Try changing "API region" in settings (e.g. Europe).`);
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+async function send(url: string, headers: Record<string, string>, method: string, body?: string) {
+  try {
+    return await deps.fetch(url, { method, headers, body, timeoutMs: deps.timeoutMs });
+  } catch (err) {
+    throw transportError(err, url);
+  }
+}
+
+function msgOf(body: unknown): string | undefined {
+  if (typeof body !== "object" || body === null) return undefined;
+  const msg = (body as { msg?: unknown }).msg;
+  return typeof msg === "string" && msg !== "" ? msg : undefined;
+}
+
+/** A fresh access token for one operation. */
+export async function getToken(): Promise<string> {
+  const { clientId, secret } = await credentials();
+  const url = baseForPath() + TOKEN_PATH;
+  const t = getTimestampForRequest();
+  const nonce = deps.nonce();
+  const res = await send(url, { "Content-Type": "application/json", client_id: clientId, sign: signForToken(clientId, secret, t, nonce), sign_method: "HMAC-SHA256", t, nonce }, "GET");
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (err) {
+    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), secret));
+  }
+  const token = (body as { result?: { access_token?: unknown } } | null)?.result?.access_token;
+  if (!res.ok || typeof token !== "string" || token === "") {
+    const msg = msgOf(body);
+    throw new Error(msg ? maskSecrets(msg, secret, typeof token === "string" ? token : undefined) : TUYA_TEXTS.tokenFailed);
+  }
+  return token;
+}
+
+/** One signed business request; answers the body's `result`, or the whole body when it has none. */
+export async function request(method: "GET" | "POST", pathWithQuery: string, accessToken: string, body?: unknown): Promise<unknown> {
+  const url = baseForPath() + pathWithQuery;
+  const { clientId, secret } = await credentials();
+  const bodyText = body === undefined ? undefined : JSON.stringify(body);
+  const t = getTimestampForRequest();
+  const nonce = deps.nonce();
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json",
+    client_id: clientId,
+    sign: signForRequest(clientId, accessToken, secret, t, nonce, method, pathWithQuery, bodyText || undefined),
+    sign_method: "HMAC-SHA256",
+    t,
+    nonce,
+    access_token: accessToken,
+  };
+  const res = await send(url, headers, method, bodyText);
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), accessToken, secret));
+  }
+  const mask = (m: string) => maskSecrets(m, accessToken, secret);
+  if (!res.ok) {
+    const msg = msgOf(parsed);
+    throw new Error(msg ? mask(msg) : `HTTP ${res.status}`);
+  }
+  const rec = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  if (rec && rec.success === false && rec.code !== undefined && rec.code !== null) {
+    const msg = msgOf(parsed);
+    throw new Error(msg ? mask(msg) : `Tuya ${String(rec.code)}`);
+  }
+  if (rec && rec.result !== undefined && rec.result !== null) return rec.result;
+  return parsed;
+}

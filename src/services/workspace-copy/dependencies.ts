@@ -1,0 +1,186 @@
+/**
+ * Expands a selection into everything it refers to, breadth first, leaving out what the operator
+ * excluded and recording, for every item added on another's behalf, which items pulled it in.
+ */
+import { copyKey, type CopyItem, type CopyType, type DependencySelection } from "../../shared/lib/workspace-copy";
+import { isPlainObject } from "../../shared/lib/fixtures/normalize";
+import { catalogIndex, listCatalog, type SourceWorkspace } from "./catalog";
+
+export function parseJsonOr(textValue: unknown): unknown {
+  if (typeof textValue !== "string") return undefined;
+  try {
+    return JSON.parse(textValue) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+export const asRecord = (v: unknown): Record<string, unknown> => (isPlainObject(v) ? v : {});
+
+/** A text reference, or for a patch also an exact integer; anything else names nothing. */
+export function refId(type: CopyType, value: unknown): string | null {
+  if (typeof value === "string") return value === "" ? null : value;
+  if (type === "patch" && typeof value === "number" && Number.isSafeInteger(value)) return String(value);
+  return null;
+}
+
+export interface SourcePatchKey {
+  id: number;
+  fixtureId: string;
+}
+
+export function sourcePatchKeys(ws: SourceWorkspace): SourcePatchKey[] {
+  return (ws.db.prepare("SELECT id, fixture_id FROM patches ORDER BY id").all() as { id: number; fixture_id: unknown }[]).map((r) => ({
+    id: Number(r.id),
+    fixtureId: String(r.fixture_id ?? ""),
+  }));
+}
+
+const P_KEY = /^p([0-9]+)$/;
+
+/** The patch ids a values record lights: "p"+id keys, then every patch of a fixture-id key. */
+export function patchesOfValues(values: unknown, patches: readonly SourcePatchKey[]): string[] {
+  const out: string[] = [];
+  for (const key of Object.keys(asRecord(values))) {
+    const m = P_KEY.exec(key);
+    if (m) out.push(String(Number(m[1])) === m[1] ? m[1] : String(BigInt(m[1])));
+    for (const p of patches) if (p.fixtureId === key) out.push(String(p.id));
+  }
+  return out;
+}
+
+const MIXER_FIELDS: ReadonlyArray<readonly [string, CopyType, "all" | ReadonlySet<string>, boolean]> = [
+  ["sceneId", "scene", "all", false],
+  ["stepLoopId", "cue", "all", false],
+  ["groupId", "group", new Set(["joystick", "groupFader", "liveClear"]), false],
+  ["patchId", "patch", new Set(["joystick"]), false],
+  ["bindPatchId", "patch", "all", false],
+  ["bindGroupId", "group", "all", false],
+  ["paletteId", "palette", "all", false],
+  ["documentId", "note", "all", false],
+  ["showIds", "timeline", "all", true],
+  ["trackId", "track", "all", false],
+  ["playlistId", "playlist", "all", false],
+  ["presetIds", "stlPreset", "all", true],
+];
+
+/** The widget config fields the copy rewrites, in the order they are handled when remapping. */
+export const MIXER_REMAP_FIELDS: ReadonlyArray<readonly [string, CopyType, "all" | ReadonlySet<string>, boolean]> = [
+  ...MIXER_FIELDS.filter((f) => f[0] !== "showIds" && f[0] !== "presetIds" && f[0] !== "trackId" && f[0] !== "playlistId"),
+  ["trackId", "track", "all", false],
+  ["playlistId", "playlist", "all", false],
+  ["showIds", "timeline", "all", true],
+  ["presetIds", "stlPreset", "all", true],
+];
+
+export function fieldApplies(types: "all" | ReadonlySet<string>, widgetType: unknown): boolean {
+  return types === "all" || (typeof widgetType === "string" && types.has(widgetType));
+}
+
+function rowOf(ws: SourceWorkspace, table: string, id: string): Record<string, unknown> | undefined {
+  return ws.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+}
+
+type Ref = [CopyType, unknown];
+
+function referencesOf(ws: SourceWorkspace, item: CopyItem, patches: () => SourcePatchKey[]): Ref[] {
+  const refs: Ref[] = [];
+  const patchRefs = (values: unknown) => {
+    for (const id of patchesOfValues(values, patches())) refs.push(["patch", id]);
+  };
+  switch (item.type) {
+    case "mixer": {
+      const row = rowOf(ws, "mixer_layouts", item.id);
+      for (const widget of asList(asRecord(parseJsonOr(row?.layout_json)).items)) {
+        const w = asRecord(widget);
+        const config = asRecord(w.config);
+        for (const [field, kind, types, many] of MIXER_FIELDS) {
+          if (!fieldApplies(types, w.type)) continue;
+          if (many) for (const v of asList(config[field])) refs.push([kind, v]);
+          else refs.push([kind, config[field]]);
+        }
+      }
+      break;
+    }
+    case "timeline": {
+      const row = rowOf(ws, "show_timelines", item.id);
+      refs.push(["track", row?.track_id]);
+      for (const event of asList(parseJsonOr(row?.events_json))) {
+        const e = asRecord(event);
+        if (e.type === "scene" || e.type === "cue") refs.push([e.type, e.refId]);
+      }
+      break;
+    }
+    case "scene":
+      patchRefs(parseJsonOr(rowOf(ws, "scenes", item.id)?.values_json));
+      break;
+    case "palette":
+      patchRefs(parseJsonOr(rowOf(ws, "palettes", item.id)?.values_json));
+      break;
+    case "cue": {
+      const row = rowOf(ws, "step_loops", item.id);
+      for (const step of asList(parseJsonOr(row?.steps_json))) patchRefs(asRecord(step).values);
+      if (row?.kind === "effect") {
+        const recipe = asRecord(parseJsonOr(row.recipe_json));
+        for (const id of asList(asRecord(recipe.selection).patchIds)) refs.push(["patch", id]);
+        patchRefs(asRecord(recipe.manual).values);
+      }
+      break;
+    }
+    case "group":
+      for (const id of asList(parseJsonOr(rowOf(ws, "fixture_groups", item.id)?.patch_ids_json))) refs.push(["patch", id]);
+      break;
+    case "playlist":
+      for (const id of asList(parseJsonOr(rowOf(ws, "playlists", item.id)?.track_ids_json))) {
+        if (typeof id === "string") refs.push(["track", id]);
+      }
+      break;
+    case "stlPreset": {
+      const preset = ws.stl?.presets?.find((p) => p.id === item.id);
+      for (const mapping of preset?.mappings ?? []) {
+        if (mapping.targetType === "scene" || mapping.targetType === "cue") refs.push([mapping.targetType, mapping.refId]);
+        else refs.push(["group", mapping.groupId]);
+      }
+      break;
+    }
+    default:
+      break;
+  }
+  return refs;
+}
+
+export function resolveDependencies(ws: SourceWorkspace, selected: readonly CopyItem[], excluded: readonly CopyItem[]): DependencySelection {
+  const known = catalogIndex(listCatalog(ws));
+  const selectedKeys = new Set(selected.map(copyKey));
+  const excludedKeys = new Set(excluded.map(copyKey));
+  const items: CopyItem[] = [];
+  const present = new Set<string>();
+  const addedBecause: Record<string, string[]> = {};
+  let patchCache: SourcePatchKey[] | null = null;
+  const patches = () => (patchCache ??= sourcePatchKeys(ws));
+
+  const add = (item: CopyItem, parent: string | null) => {
+    const key = copyKey(item);
+    if (!known.has(key)) return;
+    if (excludedKeys.has(key) && !selectedKeys.has(key)) return;
+    if (parent !== null && !selectedKeys.has(key)) {
+      const reasons = (addedBecause[key] ??= []);
+      if (!reasons.includes(parent)) reasons.push(parent);
+    }
+    if (present.has(key)) return;
+    present.add(key);
+    items.push({ type: item.type, id: item.id });
+  };
+
+  for (const item of selected) add(item, null);
+  for (let i = 0; i < items.length; i++) {
+    const parent = items[i];
+    const parentKey = copyKey(parent);
+    for (const [type, value] of referencesOf(ws, parent, patches)) {
+      const id = refId(type, value);
+      if (id !== null) add({ type, id }, parentKey);
+    }
+  }
+  return { items, addedBecause };
+}

@@ -1,0 +1,34 @@
+/**
+ * The copy's three requests as long-write jobs: each opens its own connections on the worker thread,
+ * so reading two workspaces and writing one never holds the main loop or the DMX tick.
+ */
+import type { CopyCatalog, CopyItem, CopyRequest, CopyResolution } from "../../shared/lib/workspace-copy";
+import { listCatalog, openSourceWorkspace, type CopyContext } from "./catalog";
+import { executeCopyWrites, type CopyWritesResult } from "./execute";
+import { resolveCopy } from "./plan";
+
+export interface CopyJobArgs {
+  ctx: CopyContext;
+  sourceId?: string;
+  request?: CopyRequest & { excluded?: CopyItem[] };
+}
+
+export function copyCatalogJob(_ctx: unknown, _items: unknown[], args: unknown): CopyCatalog {
+  const a = args as CopyJobArgs;
+  const ws = openSourceWorkspace(a.ctx, a.sourceId!);
+  try {
+    return listCatalog(ws);
+  } finally {
+    ws.db.close();
+  }
+}
+
+export function copyResolveJob(_ctx: unknown, _items: unknown[], args: unknown): CopyResolution {
+  const a = args as CopyJobArgs;
+  return resolveCopy(a.ctx, { ...a.request!, excluded: a.request!.excluded ?? [] });
+}
+
+export function copyExecuteJob(_ctx: unknown, _items: unknown[], args: unknown): CopyWritesResult {
+  const a = args as CopyJobArgs;
+  return executeCopyWrites(a.ctx, a.request!);
+}

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { PatchDecision } from "../../shared/lib/workspace-copy";
+import { addFixture, addPatch, channels, makeCopyRig, type CopyRig } from "./copy.test-helpers";
+import { checkDecision, findFreeRange, rangeIsFree, suggestPatchDecisions, type AddressRange } from "./patch-decisions";
+
+let rig: CopyRig | undefined;
+afterEach(() => {
+  rig?.dispose();
+  rig = undefined;
+});
+
+const r = (universe: number, startAddress: number, channelCount: number): AddressRange => ({ universe, startAddress, channelCount });
+
+describe("free ranges", () => {
+  it.each([
+    ["the gap 11-20 holds a 10-channel patch exactly", [r(1, 1, 10), r(1, 21, 10)], 1, 10, { universe: 1, startAddress: 11 }],
+    ["a full universe moves a 1-channel patch to the next one", [r(1, 1, 512)], 1, 1, { universe: 2, startAddress: 1 }],
+    ["universes 3 and 4 full give nothing, though universe 1 has room", [r(3, 1, 512), r(4, 1, 512)], 3, 1, null],
+    ["universe 5 is outside the cap", [], 5, 1, null],
+    ["a patch of 513 channels fits nowhere", [], 1, 513, null],
+    ["ranges out of order are sorted first", [r(1, 30, 5), r(1, 1, 29)], 1, 10, { universe: 1, startAddress: 35 }],
+  ])("%s", (_name, ranges, universe, count, expected) => {
+    expect(findFreeRange(ranges, universe, count)).toEqual(expected);
+  });
+
+  it.each([
+    ["touching the end of another range", [r(1, 1, 10)], 1, 10, 1, false],
+    ["right after another range", [r(1, 1, 10)], 1, 11, 10, true],
+    ["another universe does not count", [r(2, 1, 10)], 1, 1, 10, true],
+    ["the last channel past 512", [], 1, 505, 10, false],
+    ["address 0", [], 1, 0, 1, false],
+  ])("range test: %s", (_name, ranges, universe, start, count, expected) => {
+    expect(rangeIsFree(ranges, universe, start, count)).toBe(expected);
+  });
+});
+
+describe("decision rules", () => {
+  const target = (id: number) => (id === 8 ? { channelCount: 8 } : id === 12 ? { channelCount: 12 } : undefined);
+  const cases: [string, PatchDecision | undefined, number, string | null][] = [
+    ["a missing decision", undefined, 10, "Missing patch decision: 5"],
+    ["universe 5", { kind: "create", universe: 5, startAddress: 1 }, 10, "Universe limit exceeded"],
+    ["address 0", { kind: "create", universe: 1, startAddress: 0 }, 10, "Invalid patch address"],
+    ["address 505 for 10 channels", { kind: "create", universe: 1, startAddress: 505 }, 10, "Invalid patch address"],
+    ["address 497 for 16 channels", { kind: "create", universe: 2, startAddress: 497 }, 16, null],
+    ["an overlap with a target patch", { kind: "create", universe: 1, startAddress: 5 }, 10, "Patch address overlap"],
+    ["a map onto 8 channels for 12", { kind: "map", targetPatchId: 8 }, 12, "Invalid target patch or channel count: 5"],
+    ["a map onto a missing patch", { kind: "map", targetPatchId: 99 }, 12, "Invalid target patch or channel count: 5"],
+    ["a map onto the same channel count", { kind: "map", targetPatchId: 12 }, 12, null],
+  ];
+  it.each(cases)("%s", (_name, decision, count, message) => {
+    const run = () => checkDecision("5", { channelCount: count }, decision, target, [r(1, 1, 10)]);
+    if (message) expect(run).toThrow(message);
+    else expect(run).not.toThrow();
+  });
+
+  it("reserves a created range for the patches after it", () => {
+    const reserved = [r(1, 1, 10)];
+    checkDecision("1", { channelCount: 4 }, { kind: "create", universe: 1, startAddress: 11 }, target, reserved);
+    expect(() => checkDecision("2", { channelCount: 4 }, { kind: "create", universe: 1, startAddress: 14 }, target, reserved)).toThrow("Patch address overlap");
+  });
+});
+
+describe("suggestions", () => {
+  const layoutA = channels(10, "A");
+  const layoutB = channels(10, "B");
+
+  function setup() {
+    rig = makeCopyRig();
+    const [src, dst] = rig.workspaces.map((w) => w.db);
+    addFixture(src, { id: "spot", model: "Spot", channels: layoutA });
+    addFixture(dst, { id: "spot-t", model: "Spot", channels: layoutA });
+    addFixture(dst, { id: "spot-b", model: "Spot", channels: layoutB });
+    addFixture(dst, { id: "wash", model: "Wash", channels: layoutB });
+    return { src, dst };
+  }
+
+  it("maps Spot 1 onto the target patch of the same layout and label without warning", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 1, start: 1, count: 10 });
+    addPatch(dst, { id: 40, fixtureId: "spot-t", label: "Spot 1", universe: 2, start: 100, count: 10 });
+    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    expect(s.decision).toEqual({ kind: "map", targetPatchId: 40 });
+    expect(s.warning).toBeUndefined();
+    expect(s.candidates).toEqual([{ targetPatchId: 40, label: "Spot 1", sameModel: true, match: "profile", universe: 2, startAddress: 100 }]);
+  });
+
+  it("creates a patch whose layout matches only a patch of another label and address", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 1, start: 1, count: 10 });
+    addPatch(dst, { id: 40, fixtureId: "spot-t", label: "Other", universe: 2, start: 100, count: 10 });
+    expect(suggestPatchDecisions(src, dst, ["1"])[0].decision).toEqual({ kind: "create", universe: 1, startAddress: 1 });
+  });
+
+  it("maps by model with model-name-only when the layouts differ", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", count: 10 });
+    addPatch(dst, { id: 41, fixtureId: "spot-b", label: "Spot 1", universe: 3, count: 10 });
+    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    expect(s.decision).toEqual({ kind: "map", targetPatchId: 41 });
+    expect(s.warning).toBe("model-name-only");
+  });
+
+  it("creates with different-model when only another model bears the label", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", count: 10 });
+    addPatch(dst, { id: 42, fixtureId: "wash", label: "Spot 1", universe: 3, count: 10 });
+    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    expect(s.decision).toEqual({ kind: "create", universe: 1, startAddress: 1 });
+    expect(s.warning).toBe("different-model");
+  });
+
+  it("places a 10-channel patch at U1/011 between 1-10 and 21-30, and a second one after it", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "A", universe: 1, start: 1, count: 10 });
+    addPatch(src, { id: 2, fixtureId: "spot", label: "B", universe: 1, start: 1, count: 10 });
+    addPatch(dst, { fixtureId: "wash", label: "x", universe: 1, start: 1, count: 10 });
+    addPatch(dst, { fixtureId: "wash", label: "y", universe: 1, start: 21, count: 10 });
+    const decisions = suggestPatchDecisions(src, dst, ["1", "2"]).map((s) => s.decision);
+    expect(decisions).toEqual([
+      { kind: "create", universe: 1, startAddress: 11 },
+      { kind: "create", universe: 1, startAddress: 31 },
+    ]);
+  });
+
+  it("skips with address-conflict when universes 3 and 4 are full", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "A", universe: 3, start: 1, count: 1 });
+    addPatch(dst, { fixtureId: "wash", universe: 3, start: 1, count: 512 });
+    addPatch(dst, { fixtureId: "wash", universe: 4, start: 1, count: 512 });
+    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    expect(s.decision).toEqual({ kind: "skip" });
+    expect(s.warning).toBe("address-conflict");
+  });
+
+  it("fails on an id that is not a source patch", () => {
+    const { src, dst } = setup();
+    expect(() => suggestPatchDecisions(src, dst, ["77"])).toThrow("Unknown source patch: 77");
+  });
+});

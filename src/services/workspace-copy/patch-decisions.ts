@@ -1,0 +1,186 @@
+/**
+ * Where each copied patch lands: mapped onto an existing patch of the target that drives the same
+ * channels, created at a free DMX address, or left behind; and the rules a decision must meet before
+ * anything is written.
+ */
+import { CHANNELS_PER_UNIVERSE as DMX_CHANNELS, UNIVERSES as PHYSICAL_UNIVERSE_CAP } from "../../shared/lib/dmx";
+import { canonicalJson } from "../../shared/lib/fixtures/content-hash";
+import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
+import type { FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
+import type { PatchCandidate, PatchDecision, PatchMatchKind, PatchSuggestion } from "../../shared/lib/workspace-copy";
+import { isPlainObject } from "../../shared/lib/fixtures/normalize";
+import type { Db } from "./catalog";
+import { parseJsonOr } from "./dependencies";
+
+export interface CopyPatchInfo {
+  id: number;
+  label: string;
+  universe: number;
+  startAddress: number;
+  channelCount: number;
+  model: string;
+  fixtureId: string;
+  layout: string | null;
+}
+
+export interface AddressRange {
+  universe: number;
+  startAddress: number;
+  channelCount: number;
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some((c) => c.name === column);
+}
+
+export function patchLayout(modeName: unknown, channelCount: number, channelsJson: unknown, modesJson: unknown): string | null {
+  const channels = parseJsonOr(channelsJson);
+  const modes = parseJsonOr(modesJson);
+  const fixture = {
+    channels: (Array.isArray(channels) ? channels : []) as FixtureChannel[],
+    modes: (Array.isArray(modes) ? modes.filter((m) => isPlainObject(m) && Array.isArray(m.channels)) : []) as FixtureMode[],
+  };
+  const resolved = resolvePatchMode({ modeName: typeof modeName === "string" ? modeName : null, channelCount }, fixture).channels;
+  return resolved.length > 0 && resolved.length === channelCount ? canonicalJson(resolved) : null;
+}
+
+export function patches(db: Db): CopyPatchInfo[] {
+  const mode = hasColumn(db, "patches", "mode_name") ? "p.mode_name" : "NULL";
+  const modes = hasColumn(db, "fixtures", "modes_json") ? "f.modes_json" : "NULL";
+  const rows = db
+    .prepare(
+      `SELECT p.id AS id, p.label AS label, p.universe AS universe, p.start_address AS start, p.channel_count AS count,
+              f.model AS model, p.fixture_id AS fixtureId, ${mode} AS modeName, f.channels_json AS channels, ${modes} AS modes
+       FROM patches p LEFT JOIN fixtures f ON f.id = p.fixture_id ORDER BY p.created_at, p.id`,
+    )
+    .all() as Record<string, unknown>[];
+  return rows.map((r) => {
+    const channelCount = Number(r.count);
+    return {
+      id: Number(r.id),
+      label: typeof r.label === "string" ? r.label : "",
+      universe: Number(r.universe),
+      startAddress: Number(r.start),
+      channelCount,
+      model: typeof r.model === "string" ? r.model : "",
+      fixtureId: String(r.fixtureId ?? ""),
+      layout: patchLayout(r.modeName, channelCount, r.channels, r.modes),
+    };
+  });
+}
+
+export const displayLabel = (p: Pick<CopyPatchInfo, "label" | "model">): string => (p.label !== "" ? p.label : p.model);
+
+export function matchKind(source: CopyPatchInfo, target: CopyPatchInfo): PatchMatchKind {
+  if (source.layout !== null && target.layout === source.layout) return "profile";
+  if (source.model === target.model) return "model";
+  return "none";
+}
+
+const isInt = (v: unknown, min: number): v is number => typeof v === "number" && Number.isInteger(v) && v >= min;
+
+export function rangeIsFree(ranges: readonly AddressRange[], universe: number, startAddress: number, channelCount: number): boolean {
+  if (!isInt(universe, 1) || !isInt(startAddress, 1) || !isInt(channelCount, 1)) return false;
+  const end = startAddress + channelCount - 1;
+  if (end > DMX_CHANNELS) return false;
+  return ranges.every((r) => r.universe !== universe || r.startAddress + r.channelCount - 1 < startAddress || end < r.startAddress);
+}
+
+export function findFreeRange(ranges: readonly AddressRange[], universe: number, channelCount: number): { universe: number; startAddress: number } | null {
+  if (!isInt(universe, 1) || universe > PHYSICAL_UNIVERSE_CAP || !isInt(channelCount, 1) || channelCount > DMX_CHANNELS) return null;
+  for (let u = universe; u <= PHYSICAL_UNIVERSE_CAP; u++) {
+    const inUniverse = ranges.filter((r) => r.universe === u).sort((a, b) => a.startAddress - b.startAddress);
+    let candidate = 1;
+    for (const r of inUniverse) {
+      if (candidate + channelCount - 1 < r.startAddress) break;
+      candidate = Math.max(candidate, r.startAddress + r.channelCount);
+    }
+    if (candidate + channelCount - 1 <= DMX_CHANNELS) return { universe: u, startAddress: candidate };
+  }
+  return null;
+}
+
+function pick(pool: readonly CopyPatchInfo[], source: CopyPatchInfo): CopyPatchInfo | undefined {
+  const label = displayLabel(source);
+  return (
+    pool.find((p) => displayLabel(p) === label) ??
+    pool.find((p) => p.universe === source.universe && p.startAddress === source.startAddress)
+  );
+}
+
+export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds: readonly (string | number)[]): PatchSuggestion[] {
+  const sourcePatches = new Map(patches(sourceDb).map((p) => [String(p.id), p]));
+  const targetPatches = patches(targetDb);
+  const reserved: AddressRange[] = targetPatches.map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount }));
+  return sourcePatchIds.map((rawId) => {
+    const source = sourcePatches.get(String(rawId));
+    if (!source) throw new Error(`Unknown source patch: ${rawId}`);
+    const matches = targetPatches.filter((t) => t.channelCount === source.channelCount).map((t) => ({ t, kind: matchKind(source, t) }));
+    const candidates: PatchCandidate[] = matches.map(({ t, kind }) => ({
+      targetPatchId: t.id,
+      label: displayLabel(t),
+      sameModel: kind !== "none",
+      match: kind,
+      universe: t.universe,
+      startAddress: t.startAddress,
+    }));
+    const profilePool = [
+      ...matches.filter((m) => m.kind === "profile" && m.t.fixtureId === source.fixtureId),
+      ...matches.filter((m) => m.kind === "profile" && m.t.fixtureId !== source.fixtureId),
+    ].map((m) => m.t);
+    const modelPool = matches.filter((m) => m.kind === "model").map((m) => m.t);
+    const base = {
+      sourcePatchId: source.id,
+      label: displayLabel(source),
+      fixtureModel: source.model,
+      channelCount: source.channelCount,
+      universe: source.universe,
+      startAddress: source.startAddress,
+      candidates,
+    };
+    const byProfile = pick(profilePool, source);
+    if (byProfile) return { ...base, decision: { kind: "map", targetPatchId: byProfile.id } };
+    const byModel = pick(modelPool, source);
+    if (byModel) return { ...base, decision: { kind: "map", targetPatchId: byModel.id }, warning: "model-name-only" };
+    let warning: PatchSuggestion["warning"];
+    if (matches.some((m) => m.kind === "none" && displayLabel(m.t) === displayLabel(source))) warning = "different-model";
+    const location = rangeIsFree(reserved, source.universe, source.startAddress, source.channelCount)
+      ? { universe: source.universe, startAddress: source.startAddress }
+      : findFreeRange(reserved, source.universe, source.channelCount);
+    if (!location) return { ...base, decision: { kind: "skip" }, warning: "address-conflict" };
+    reserved.push({ ...location, channelCount: source.channelCount });
+    const suggestion: PatchSuggestion = { ...base, decision: { kind: "create", ...location } };
+    if (warning) suggestion.warning = warning;
+    return suggestion;
+  });
+}
+
+/**
+ * Tests one decision against the target and the ranges reserved so far; a create reserves its range.
+ * Answers whether the patch is copied as a new patch, mapped or skipped.
+ */
+export function checkDecision(
+  sourceId: string,
+  source: { channelCount: number },
+  decision: PatchDecision | undefined,
+  targetPatch: (id: number) => { channelCount: number } | undefined,
+  reserved: AddressRange[],
+): "skip" | "map" | "create" {
+  if (!decision || (decision.kind !== "map" && decision.kind !== "create" && decision.kind !== "skip")) {
+    throw new Error(`Missing patch decision: ${sourceId}`);
+  }
+  if (decision.kind === "skip") return "skip";
+  if (decision.kind === "map") {
+    const target = targetPatch(decision.targetPatchId);
+    if (!target || target.channelCount !== source.channelCount) throw new Error(`Invalid target patch or channel count: ${sourceId}`);
+    return "map";
+  }
+  const { universe, startAddress } = decision;
+  if (!Number.isInteger(universe) || universe < 1 || universe > PHYSICAL_UNIVERSE_CAP) throw new Error("Universe limit exceeded");
+  if (!Number.isInteger(startAddress) || startAddress < 1 || startAddress + source.channelCount - 1 > DMX_CHANNELS) {
+    throw new Error("Invalid patch address");
+  }
+  if (!rangeIsFree(reserved, universe, startAddress, source.channelCount)) throw new Error("Patch address overlap");
+  reserved.push({ universe, startAddress, channelCount: source.channelCount });
+  return "create";
+}
