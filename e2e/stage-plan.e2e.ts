@@ -466,3 +466,70 @@ describe("stage plan page", () => {
     await setLanguage(page, "en", { ready: '[data-testid="stage-layout"]' });
   });
 });
+
+describe("stage plan picking modes on the test host", () => {
+  let host: Page;
+  const hostSelection = async () => ((await host.getByTestId("test-stage-plan").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).map(Number);
+  async function mountPlan(view: Record<string, unknown>): Promise<void> {
+    await host.evaluate((v) => window.vantrellWidgetHost!.mount({ items: [], width: 1100, height: 700, stagePlan: v } as never), view);
+    await host.locator('[data-testid="sl-canvas"] canvas').first().waitFor({ timeout: 20_000 });
+  }
+
+  beforeAll(async () => {
+    host = await page.context().newPage();
+    await host.goto(app.url);
+    await host.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await host.evaluate(() => void (window.location.hash = "#/test/widget-host"));
+    await host.waitForFunction(() => typeof window.vantrellWidgetHost?.mount === "function", null, { timeout: 20_000 });
+    // One fixture without a position, drawn at its automatic slot.
+    await invoke("db:patches:updatePositions", [{ id: ids.Hazer, positionX: null, positionY: null }]);
+  });
+
+  it("\"select\" draws every fixture, Ctrl+A takes all and Delete changes nothing", async () => {
+    await mountPlan({ mode: "select" });
+    expect(await host.getByTestId("sl-hint").textContent()).toBe("Click fixtures to select them. Shift + drag to box-select.");
+    expect(await host.getByTestId("sl-tray").count()).toBe(0);
+    expect(await host.getByTestId("sl-undo").count()).toBe(0);
+    const before = await patches();
+    await host.getByTestId("sl-canvas").focus();
+    await host.keyboard.press("Control+a");
+    await expect.poll(async () => (await hostSelection()).length).toBe(before.length);
+    await host.keyboard.press("Delete");
+    await host.waitForTimeout(500);
+    expect((await patches()).map((p) => [p.positionX ?? null, p.positionY ?? null])).toEqual(before.map((p) => [p.positionX ?? null, p.positionY ?? null]));
+    await shot(host, "en-select-mode");
+    // A click toggles one fixture out of the selection.
+    const par = before.find((p) => p.label === "Par 1")!;
+    const at = await screenOf(par.positionX as number, par.positionY as number, host);
+    await host.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await hostSelection()).includes(ids["Par 1"])).toBe(false);
+  });
+
+  it("\"target\" sets the point by press and drag, and rings unreachable heads red", async () => {
+    await mountPlan({ mode: "target", highlight: [ids["Head L"], ids["Head R"]], unreachable: [ids["Head R"]] });
+    expect(await host.getByTestId("sl-hint").textContent()).toBe("Click or drag on the stage to set the point the moving heads look at.");
+    const a = await screenOf(OX, OY - 200, host);
+    await host.mouse.move(a.x, a.y);
+    await host.mouse.down();
+    await expect.poll(() => host.getByTestId("test-stage-plan").getAttribute("data-target")).toBe(`${OX},${OY - 200}`);
+    const b = await screenOf(OX + 80, OY - 160, host);
+    await host.mouse.move(b.x, b.y, { steps: 5 });
+    await host.mouse.up();
+    await expect.poll(() => host.getByTestId("test-stage-plan").getAttribute("data-target")).toBe(`${OX + 80},${OY - 160}`);
+    expect(await hostSelection()).toEqual([]);
+    const head = await patchNamed("Head R");
+    // The ring sits 24 u from the centre; read it at its right side.
+    const ring = await screenOf((head.positionX as number) + 24, head.positionY as number, host);
+    const rgb = await host.evaluate(({ x, y }) => {
+      const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      const ratio = c.width / r.width;
+      return Array.from(c.getContext("2d")!.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
+    }, ring);
+    expect(rgb[0]).toBeGreaterThan(180);
+    expect(rgb[1]).toBeLessThan(110);
+    await shot(host, "en-target-mode");
+    await host.keyboard.press("Control+a");
+    expect(await hostSelection()).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import { isModalOpen } from "../app/modal-stack";
 import { isTypingTarget } from "../lib/typing-target";
 import { aimOrientation, arrayAlongLine, placeInRows, snapPoint } from "../../shared/lib/stage/arrange";
-import { applyLayoutToPatch, sameSelection, selectionReducer, type LayoutEdit, type SelectionAction, type TrussEdit } from "../../shared/lib/stage/layout";
+import { sameSelection, selectionReducer, type LayoutEdit, type SelectionAction, type TrussEdit } from "../../shared/lib/stage/layout";
 import { groupColoursByPatch, nudgeStepMetres } from "../../shared/lib/stage/plan-canvas";
 import { NARROW_PX, type PreviewLayout } from "../../shared/lib/stage/plan-prefs";
 import { stageToWorld, type StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -18,12 +18,13 @@ import type { Truss } from "../../shared/lib/stage/truss";
 import { round4 } from "../../shared/lib/stage/led-path";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import { StagePreview3D } from "../visualizer/StagePreview3D";
+import type { Stage3DEdit } from "../visualizer/stage-edit";
 import { ArrangeSection } from "./ArrangeSection";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
 import { PlanSplitter } from "./PlanSplitter";
 import { PlanTray, TRAY_DRAG_PX, type TrayDrag } from "./PlanTray";
-import { activePathEdit, usePathEdit } from "./path-edit";
+import { activePathEdit, setPathEdit, usePathEdit } from "./path-edit";
 import { buildPlanNodes, unplacedTrayOrder, type PlanNode } from "./plan-nodes";
 import { useGizmoEdit } from "./useGizmoEdit";
 import { useLayoutEditor, type LayoutEditorApi } from "./use-layout-editor";
@@ -347,10 +348,14 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   // --- gizmo ------------------------------------------------------------------------------------
   const onGizmo = useGizmoEdit(editor, data.stage, prefs.snapStepM);
   const editingPath = activePathEdit(pathEdit, selectedSet);
-  const gizmoOn = mode === "edit" && aim === null;
-  void onGizmo;
-  void editingPath;
-  void gizmoOn;
+  const pickStripPoint = useCallback((patchId: number, index: number) => setPathEdit({ patchId, pointIndex: index }), []);
+  const gizmo: Stage3DEdit | null = useMemo(
+    () =>
+      mode === "edit" && aim === null
+        ? { stripPoint: editingPath && editingPath.pointIndex !== null ? { patchId: editingPath.patchId as number, index: editingPath.pointIndex } : null, onPickStripPoint: pickStripPoint, onTransform: onGizmo }
+        : null,
+    [mode, aim, editingPath, pickStripPoint, onGizmo],
+  );
 
   // --- hint and overlays -------------------------------------------------------------------------
   const hint = mode === "target" ? t("stageLayout.targetHint") : mode === "select" ? `${t("stageLayout.selectHint")} ${t("stageLayout.boxSelectHint")}` : aim !== null ? t("stageLayout.aimPickHint") : "";
@@ -388,14 +393,6 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
       );
     else sideContent = panels.fixtureList ? slot(panels.fixtureList) : <p className="vt-sl-note">{t("stageLayout.listHint")}</p>;
   }
-
-  const previewPatches = useMemo(
-    () => (preview === "2d" ? [] : data.patches.map((p) => {
-      const l = editor.layouts.get(p.id);
-      return l ? applyLayoutToPatch(p, l) : p;
-    })),
-    [preview, data.patches, editor.layouts],
-  );
 
   return (
     <div ref={root} className={`vt-sl${narrow ? " vt-sl--narrow" : ""}`} data-testid="stage-layout" data-mode={mode} data-selection={selection.join(",")} data-truss={trussId ?? ""}>
@@ -476,12 +473,16 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
               />
               <div className="vt-sl__pane3d" style={{ flexBasis: `${share * 100}%` }} data-testid="sl-pane-3d">
                 <StagePreview3D
-                  patches={previewPatches}
+                  patches={data.patches}
                   fixtures={data.fixtures}
+                  layouts={editor.layouts}
                   stage={data.stage}
                   channels={data.channels}
                   selectedIds={selection}
                   trusses={shownTrusses}
+                  selectedTrussId={trussId}
+                  onPickTruss={selectTruss}
+                  edit={gizmo}
                   onPick={(id, additive) => {
                     if (id === null) {
                       if (!additive) {

@@ -5,7 +5,6 @@
  */
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
 import { resolvePatchChannels } from "../../shared/lib/fixtures/patch-mode";
 import { resolveFixtureKind } from "../../shared/lib/effects/rig";
 import { getPanTiltGroup, getRgbGroups, type PanTiltGroup } from "../../shared/lib/widget-targets/groups";
@@ -13,6 +12,8 @@ import { layoutFromPatch, type PatchLayout } from "../../shared/lib/stage/layout
 import { autoSlotPosition } from "../../shared/lib/stage/placement";
 import { resolveLedPath, type LedPath } from "../../shared/lib/stage/led-path";
 import type { ChannelRecord } from "../lib/live-channels";
+import { computeFixtureVisual } from "../visualizer/fixture-visual";
+import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 
 export type FixtureKind = "movingHead" | "par" | "conventional" | "bar" | "ledStrip" | "strobe" | "atmospheric" | "matrix";
 
@@ -42,8 +43,8 @@ interface Resolved {
   isRobot: boolean;
   panTiltGroup: PanTiltGroup | null;
   kind: FixtureKind;
-  dimmer: number | undefined;
-  rgb: [number, number, number] | undefined;
+  channels: FixtureChannel[];
+  hasRgb: boolean;
 }
 
 const cache = new WeakMap<Patch, Resolved>();
@@ -54,15 +55,14 @@ function resolve(patch: Patch, fixture: Fixture | null): Resolved {
   const channels = resolvePatchChannels(patch, fixture);
   const group = getPanTiltGroup(channels) ?? null;
   const rgbGroups = getRgbGroups(channels);
-  const dimmerIndex = channels.findIndex((c) => c != null && controlTypeOf(c.attribute) === "dimmer");
   const r: Resolved = {
     patch,
     fixture,
     isRobot: group !== null,
     panTiltGroup: group,
     kind: resolveFixtureKind(fixture?.visualType ?? null, channels) as FixtureKind,
-    dimmer: dimmerIndex >= 0 ? dimmerIndex : undefined,
-    rgb: rgbGroups[0] ? (rgbGroups[0].channelIndices as [number, number, number]) : undefined,
+    channels,
+    hasRgb: rgbGroups.length > 0,
   };
   cache.set(patch, r);
   return r;
@@ -72,21 +72,17 @@ function clamp255(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
 }
 
-/** The node's live colour and brightness: a coloured fixture shows its colour dimmed, others a grey that brightens. */
-export function nodeAppearance(patch: Pick<Patch, "universe" | "startAddress">, dimmer: number | undefined, rgb: readonly number[] | undefined, channels: ChannelRecord): { color: string; brightness: number } {
-  const at = (i: number) => channels[`${patch.universe - 1}:${patch.startAddress - 1 + i}`] ?? 0;
-  let brightness = 0;
-  if (rgb) {
-    const c = [at(rgb[0]), at(rgb[1]), at(rgb[2])];
-    const peak = Math.max(...c);
-    brightness = dimmer !== undefined ? at(dimmer) / 255 : peak / 255;
-    const full = peak > 0 ? c.map((v) => (v / peak) * 255) : [0, 0, 0];
-    const lit = dimmer !== undefined ? c : full;
-    const b = Math.max(0, Math.min(1, brightness));
-    return { color: `rgb(${clamp255(lit[0] * b)}, ${clamp255(lit[1] * b)}, ${clamp255(lit[2] * b)})`, brightness: b };
+/**
+ * The node's live colour and brightness: a fixture that shows a colour gives it dimmed by its
+ * intensity; any other is a grey that brightens with the intensity.
+ */
+export function nodeAppearance(patch: Patch, fixture: Fixture | null, resolved: Pick<Resolved, "channels" | "hasRgb">, channels: ChannelRecord): { color: string; brightness: number } {
+  const visual = computeFixtureVisual(patch, fixture, (u, c) => channels[`${u}:${c}`] ?? 0, { channels: resolved.channels });
+  const b = Math.max(0, Math.min(1, Number.isFinite(visual.intensity) ? visual.intensity : 0));
+  if (resolved.hasRgb || visual.colourSource !== "none") {
+    const [r, g, bl] = visual.colour;
+    return { color: `rgb(${clamp255(r * b)}, ${clamp255(g * b)}, ${clamp255(bl * b)})`, brightness: b };
   }
-  brightness = dimmer !== undefined ? at(dimmer) / 255 : 0;
-  const b = Math.max(0, Math.min(1, brightness));
   const rg = clamp255(60 + 195 * b);
   return { color: `rgb(${rg}, ${rg}, ${clamp255(40 + 215 * b)})`, brightness: b };
 }
@@ -104,7 +100,7 @@ export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fix
     const layout = layouts.get(patch.id) ?? layoutFromPatch(patch);
     const placed = layout.x != null && layout.y != null && Number.isFinite(layout.x) && Number.isFinite(layout.y);
     const slot = placed ? null : autoSlotPosition(slotOf.get(patch.id) ?? 0);
-    const look = nodeAppearance(patch, r.dimmer, r.rgb, channels);
+    const look = nodeAppearance(patch, fixture, r, channels);
     return {
       id: patch.id,
       patch,
