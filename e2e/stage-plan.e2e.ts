@@ -59,6 +59,11 @@ async function scaleOf(): Promise<number> {
   return Number(await page.getByTestId("sl-canvas").getAttribute("data-scale"));
 }
 
+/** The badge's words, without its icon's glyph name. */
+async function badgeText(): Promise<string | null> {
+  return page.getByTestId("sl-save-badge").locator("span:not(.material-symbols-outlined)").last().textContent();
+}
+
 async function waitSaved(): Promise<void> {
   await expect.poll(() => page.getByTestId("sl-save-badge").getAttribute("data-status"), { timeout: 10_000 }).toBe("saved");
 }
@@ -128,6 +133,7 @@ describe("stage plan page", () => {
   it("opens directly on the layout tab and again after a reload", async () => {
     await openPlan();
     await expect.poll(() => page.locator('[data-testid="sl-tray"]').textContent()).toContain("Par 4");
+    expect(await badgeText()).toBe("Autosave");
     await shot(page, "en-plan");
     await page.reload();
     await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
@@ -164,7 +170,7 @@ describe("stage plan page", () => {
     const from = await screenOf(par1.positionX as number, par1.positionY as number);
     const scale = await scaleOf();
     await drag(from, { x: from.x + 33 * scale, y: from.y + 3 * scale });
-    await expect.poll(() => page.getByTestId("sl-save-badge").textContent()).toMatch(/Saving…|Saved/);
+    await expect.poll(() => badgeText()).toMatch(/Saving…|Saved/);
     await waitSaved();
     const moved = await patchNamed("Par 1");
     expect(Math.abs((moved.positionX as number) - OX) % 10).toBe(0);
@@ -354,7 +360,7 @@ describe("stage plan page", () => {
     const from = await screenOf(par1.positionX as number, par1.positionY as number);
     const scale = await scaleOf();
     await drag(from, { x: from.x, y: from.y - 40 * scale });
-    await expect.poll(() => page.getByTestId("sl-save-badge").textContent(), { timeout: 10_000 }).toBe("Not saved — retry");
+    await expect.poll(() => badgeText(), { timeout: 10_000 }).toBe("Not saved — retry");
     expect(await page.getByTestId("sl-save-badge").getAttribute("title")).toContain("DISK_FULL");
     await shot(page, "en-badge-error", { testId: "sl-toolbar" });
     await invoke("test:failNextWrites", "db:patches:updatePositions", 0);
@@ -421,6 +427,45 @@ describe("stage plan page", () => {
     expect(await page.evaluate(() => localStorage.getItem("vantrell.stageLayout.preview3dShare.split"))).toBe("0.51");
     expect(await invoke("stage:settings:get")).toMatchObject({ widthM: 20, depthM: 12 });
     await page.getByTestId("sl-view-2d").click();
+  });
+
+  it("shows a failed stage size save in the popover with the stored size again", async () => {
+    await invoke("test:failNextWrites", "stage:settings:save", 1, "READ_ONLY");
+    await page.getByTestId("sl-stage-size").click();
+    const w = page.getByTestId("sl-stage-width");
+    await w.fill("30");
+    await w.press("Enter");
+    await expect.poll(() => page.getByTestId("sl-stage-error").textContent()).toContain("READ_ONLY");
+    await expect.poll(() => w.inputValue()).toBe("20.00");
+    expect(await page.getByTestId("sl-stage-size").textContent()).toContain("20.0×12.0 m");
+    await page.getByTestId("sl-stage-size").click();
+  });
+
+  it("draws names as typed, markup and placeholders included", async () => {
+    const name = "<img src=x onerror=alert(1)> {{count}}";
+    let dialogs = 0;
+    page.on("dialog", (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await invoke("db:patches:update", ids["Par 3"], { label: name });
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-testid="stage-layout"] img').length)).toBe(0);
+    const par = await patchNamed(name);
+    const at = await screenOf(par.positionX as number, par.positionY as number);
+    await expect
+      .poll(async () => {
+        await page.mouse.click(at.x, at.y);
+        return selection();
+      })
+      .toEqual([ids["Par 3"]]);
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(() => page.getByTestId("sl-tray").textContent()).toContain(name);
+    expect(dialogs).toBe(0);
+    await shot(page, "en-markup-name", { testId: "sl-tray" });
+    await page.keyboard.press("Control+z");
+    await invoke("db:patches:update", ids["Par 3"], { label: "Par 3" });
+    await page.keyboard.press("Escape");
   });
 
   it("turns a node red from a live dimmer and red at 255", async () => {
@@ -531,5 +576,14 @@ describe("stage plan picking modes on the test host", () => {
     await shot(host, "en-target-mode");
     await host.keyboard.press("Control+a");
     expect(await hostSelection()).toEqual([]);
+  });
+
+  it("a failed first load shows the error over the plan, not an empty stage", async () => {
+    await invoke("test:failNextWrites", "db:patches:list", 50, "DATABASE_LOCKED");
+    await host.evaluate(() => window.vantrellWidgetHost!.mount({ items: [], width: 1100, height: 700, stagePlan: { mode: "select" } } as never));
+    await expect.poll(() => host.getByTestId("sl-load-error").textContent(), { timeout: 10_000 }).toContain("DATABASE_LOCKED");
+    expect(await host.getByTestId("sl-no-patches").count()).toBe(0);
+    expect(await host.getByTestId("sl-canvas").count()).toBe(0);
+    await invoke("test:failNextWrites", "db:patches:list", 0);
   });
 });
