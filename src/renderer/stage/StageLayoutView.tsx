@@ -4,7 +4,7 @@
  * nodes, owns the selection wiring, the side panel, the 2D/3D split, the page keys, the tray
  * drop and aiming; the data model and layout editor do the loading and saving.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { isModalOpen } from "../app/modal-stack";
 import { isTypingTarget } from "../lib/typing-target";
@@ -91,7 +91,7 @@ export function newTrussPosition(trusses: readonly Truss[], stage: StageSettings
   return p;
 }
 
-export default function StageLayoutView(props: StageLayoutViewProps) {
+function StageLayoutView(props: StageLayoutViewProps) {
   const { mode } = props;
   const { t, i18n } = useTranslation();
   const locale = i18n.language || "en";
@@ -107,7 +107,12 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   const panels = props.panels ?? {};
 
   // --- nodes ------------------------------------------------------------------------------------
-  const nodes = useMemo(() => buildPlanNodes(data.patches, data.fixtures, editor.layouts, data.channels), [data.patches, data.fixtures, editor.layouts, data.channels]);
+  const lastNodes = useRef<PlanNode[] | null>(null);
+  const nodes = useMemo(() => {
+    const next = buildPlanNodes(data.patches, data.fixtures, editor.layouts, data.channels, lastNodes.current);
+    lastNodes.current = next;
+    return next;
+  }, [data.patches, data.fixtures, editor.layouts, data.channels]);
   const shownNodes = useMemo(() => (mode === "edit" ? nodes.filter((n) => n.placed) : nodes), [mode, nodes]);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
 
@@ -512,3 +517,5 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   );
 }
 
+/** The host page re-renders for its own reasons many times a second; the plan only for its inputs. */
+export default memo(StageLayoutView);

@@ -48,6 +48,27 @@ interface Resolved {
 }
 
 const cache = new WeakMap<Patch, Resolved>();
+/** The last appearance of each patch with the channel values it came from. */
+const looks = new WeakMap<Patch, { fixture: Fixture | null; values: string; look: { color: string; brightness: number } }>();
+
+function channelValues(patch: Patch, count: number, channels: ChannelRecord): string {
+  const u = patch.universe - 1;
+  const base = patch.startAddress - 1;
+  let out = "";
+  for (let i = 0; i < count; i++) out += `${channels[`${u}:${base + i}`] ?? 0},`;
+  return out;
+}
+
+function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord): { color: string; brightness: number } {
+  // Live pushes arrive many times a second and touch few patches: the visual is worked out again
+  // only for a patch whose own channel values changed.
+  const values = channelValues(patch, r.channels.length, channels);
+  const hit = looks.get(patch);
+  if (hit && hit.fixture === fixture && hit.values === values) return hit.look;
+  const look = nodeAppearance(patch, fixture, r, channels);
+  looks.set(patch, { fixture, values, look });
+  return look;
+}
 
 function resolve(patch: Patch, fixture: Fixture | null): Resolved {
   const hit = cache.get(patch);
@@ -91,7 +112,25 @@ export function nodeLabel(patch: Patch, fixture: Fixture | null): string {
   return patch.label || fixture?.label || fixture?.model || patch.fixtureId;
 }
 
-export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord): PlanNode[] {
+function sameNode(a: PlanNode, b: PlanNode): boolean {
+  return a.patch === b.patch && a.fixture === b.fixture && a.layout === b.layout && a.x === b.x && a.y === b.y && a.color === b.color && a.brightness === b.brightness && a.label === b.label;
+}
+
+/**
+ * The nodes of the patches; a node that did not change keeps the object of `previous`, so the
+ * canvas redraws only what a live push or an edit touched.
+ */
+export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord, previous?: readonly PlanNode[] | null): PlanNode[] {
+  const before = previous ? new Map(previous.map((n) => [n.id, n])) : null;
+  const next = buildFresh(patches, fixtures, layouts, channels);
+  if (!before) return next;
+  return next.map((n) => {
+    const old = before.get(n.id);
+    return old && sameNode(old, n) ? old : n;
+  });
+}
+
+function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord): PlanNode[] {
   const byId = new Map(fixtures.map((f) => [f.id, f]));
   const slotOf = new Map([...patches.map((p) => p.id)].sort((a, b) => a - b).map((id, i) => [id, i]));
   return patches.map((patch) => {
@@ -100,7 +139,7 @@ export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fix
     const layout = layouts.get(patch.id) ?? layoutFromPatch(patch);
     const placed = layout.x != null && layout.y != null && Number.isFinite(layout.x) && Number.isFinite(layout.y);
     const slot = placed ? null : autoSlotPosition(slotOf.get(patch.id) ?? 0);
-    const look = nodeAppearance(patch, fixture, r, channels);
+    const look = lookOf(patch, fixture, r, channels);
     return {
       id: patch.id,
       patch,
