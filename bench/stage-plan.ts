@@ -139,20 +139,22 @@ async function main(): Promise<void> {
       }
     });
 
-    // 100 fixtures selected with a marquee around the first four rows, then dragged across the trusses.
+    // The first four rows, 100 fixtures, selected with Shift clicks, then dragged across the trusses.
     await page.getByTestId("sl-reset-view").click();
     await page.waitForTimeout(200);
     const scale = Number(await canvas.getAttribute("data-scale"));
     const [panX, panY] = ((await canvas.getAttribute("data-pan")) ?? "0,0").split(",").map(Number);
     const at = (x: number, y: number) => ({ x: box.x + panX + x * scale, y: box.y + panY + y * scale });
-    const a = at(OX - 345, OY - 12);
-    const b = at(OX + 310, OY - 40 - 3 * 22 - 8);
-    await page.keyboard.down("Shift");
-    await page.mouse.move(a.x, a.y);
-    await page.mouse.down();
-    await page.mouse.move(b.x, b.y, { steps: 5 });
-    await page.mouse.up();
-    await page.keyboard.up("Shift");
+    const pick = async (count: number) => {
+      await page.keyboard.press("Escape");
+      await page.keyboard.down("Shift");
+      for (let i = 0; i < count; i++) {
+        const p = at(OX - 300 + (i % 25) * 25, OY - 40 - Math.floor(i / 25) * 22);
+        await page.mouse.click(p.x, p.y);
+      }
+      await page.keyboard.up("Shift");
+    };
+    await pick(100);
     const selected = ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).length;
     const start = at(OX - 300, OY - 40);
     const moves = Math.round(SECONDS * MOVE_HZ);
@@ -170,15 +172,7 @@ async function main(): Promise<void> {
     const pushLag = await page.evaluate(() => (window as unknown as { pushLag: number[] }).pushLag);
 
     // A nudge of 50: the first two rows selected, one arrow key, to the frame after the commit.
-    await page.keyboard.press("Escape");
-    const n1 = at(OX - 345, OY - 12);
-    const n2 = at(OX + 310, OY - 40 - 22 - 8);
-    await page.keyboard.down("Shift");
-    await page.mouse.move(n1.x, n1.y);
-    await page.mouse.down();
-    await page.mouse.move(n2.x, n2.y, { steps: 5 });
-    await page.mouse.up();
-    await page.keyboard.up("Shift");
+    await pick(50);
     const nudged = ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).length;
     const nudges: number[] = [];
     for (let i = 0; i < 10; i++) {
