@@ -51,6 +51,8 @@ afterAll(async () => {
 async function open(opts: { lang?: "en" | "tr"; env?: NodeJS.ProcessEnv; userData?: string; path?: string } = {}): Promise<Opened> {
   const userData = opts.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-updcard-"));
   if (opts.lang === "tr") fs.writeFileSync(path.join(userData, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
+  // The guided first show stays away: these tests are about the updates card.
+  fs.writeFileSync(path.join(userData, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   const program = await startProgram({ userDataDir: userData, env: { VANTRELL_TEST_BRIDGE: "1", ...opts.env } });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -37,6 +37,8 @@ afterAll(async () => {
 async function open(opts: { lang?: "en" | "tr"; path?: string; fakeClock?: boolean } = {}): Promise<Opened> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-upd-"));
   if (opts.lang === "tr") fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: "tr" }));
+  // The guided first show stays away: its welcome would sit over the notices under test.
+  fs.writeFileSync(path.join(userDataDir, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   const program = await startProgram({ userDataDir, env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

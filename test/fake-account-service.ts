@@ -11,6 +11,8 @@ export type FakeAnswer =
       body?: string | Uint8Array;
       contentType?: string;
       headers?: Record<string, string>;
+      /** Answers a byte range with the whole body, as a server without ranges does. */
+      noRanges?: boolean;
       /** Sends the body in slices of `chunkBytes`, one every `delayMs`. */
       throttle?: { chunkBytes: number; delayMs: number };
     }
@@ -56,7 +58,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       const extra: Record<string, string> = {};
       // Byte bodies answer ranges as a file server does.
       const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ""));
-      if (range && status === 200 && typeof next.body !== "string" && next.body) {
+      if (range && status === 200 && typeof next.body !== "string" && next.body && !next.noRanges) {
         const total = bytes.length;
         const from = Number(range[1]);
         const to = Math.min(Number(range[2]), total - 1);
@@ -129,6 +131,7 @@ export interface PublishOptions {
   /** Serves the installer bytes in place of the signed ones (a wrong download). */
   served?: Uint8Array;
   throttle?: { chunkBytes: number; delayMs: number };
+  noRanges?: boolean;
   /** Leaves out the ".sig" file, or serves it cut short. */
   signature?: "missing" | "cut";
 }
@@ -150,6 +153,6 @@ export function publishUpdate(service: FakeAccountService, o: PublishOptions, sh
   const sig = o.sign(signed);
   if (o.signature === "missing") service.answer(`${folder}${o.channelFile}.sig`, { status: 404 });
   else service.answer(`${folder}${o.channelFile}.sig`, { status: 200, body: o.signature === "cut" ? sig.slice(0, 30) : sig, contentType: "text/plain" });
-  service.answer(folder + name, { status: 200, body: o.served ?? o.installer, contentType: "application/octet-stream", throttle: o.throttle });
+  service.answer(folder + name, { status: 200, body: o.served ?? o.installer, contentType: "application/octet-stream", throttle: o.throttle, noRanges: o.noRanges });
   return { feedPath: folder + o.channelFile, installerPath: folder + name, feedText };
 }

@@ -146,7 +146,8 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
           res.on("aborted", () => finish(new Error("fetch failed", { cause: new Error("connection closed before the answer ended") })));
           res.on("end", () => {
             const raw = Buffer.concat(chunks);
-            const text = raw.toString("utf8");
+            // Decoded only when asked: a binary answer (an installer) is never read as text.
+            const text = () => raw.toString("utf8");
             const status = res.statusCode ?? 0;
             const flat: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) flat[k] = Array.isArray(v) ? v.join(", ") : v;
@@ -154,8 +155,8 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
               status,
               ok: status >= 200 && status < 300,
               headers: flat,
-              text: async () => text,
-              json: async () => JSON.parse(text) as unknown,
+              text: async () => text(),
+              json: async () => JSON.parse(text()) as unknown,
               bytes: async () => raw,
             });
           });

@@ -55,7 +55,8 @@ describe("USB DMX details", () => {
 
   it.each([
     ["API Key and Secret not set (Tuya Settings)", "API anahtarı ve gizli anahtar girilmedi (Tuya Ayarları)"],
-    ["Tuya device control is not part of this version yet; no device is controlled", "Tuya cihaz kontrolü bu sürümde henüz yok; hiçbir cihaz kontrol edilmiyor"],
+    ["Checking the credentials with the Tuya cloud", "Kimlik bilgileri Tuya bulutunda denetleniyor"],
+    ["Tuya (patched devices controlled via DMX)", "Tuya (patch'lenmiş cihazlar DMX ile kontrol ediliyor)"],
   ])("the Tuya connector's %s reads in Turkish", (details, expected) => {
     expect(localizeConnectorDetails(details, tr, "tuya")).toBe(expected);
   });

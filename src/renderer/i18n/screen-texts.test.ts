@@ -31,9 +31,8 @@ function strings(tree: TextTree, prefix: string, out: [string, string][]): [stri
   return out;
 }
 
-// Texts the catalogues fix in Turkish as the English words: crews count tempo in beats, and call
-// these two fixture kinds by their English trade names.
-const KEPT_AS_ENGLISH = new Set(["effectWizard.timingBeatsN_one", "stageLayout.kind.bar", "stageLayout.kind.strobe"]);
+// Texts the effect editor's catalogue fixes in Turkish as the English word: crews count tempo in beats.
+const KEPT_AS_ENGLISH = new Set(["effectWizard.timingBeatsN_one"]);
 
 /** The words of a text once placeholders, numbers and punctuation are taken out. */
 export function wordsOf(text: string): string[] {

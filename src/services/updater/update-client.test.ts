@@ -105,6 +105,16 @@ describe("a check against the loopback feed", () => {
     expect(r.exits).toEqual([0]);
   });
 
+  it("takes the whole file from a server without ranges when it is the signed one, and refuses it otherwise", async () => {
+    const { installer } = publish({ installer: randomBytes(700_000), noRanges: true });
+    const r = client();
+    await (await r.c.checkForUpdates())?.downloadPromise;
+    expect(fs.readFileSync(path.join(r.updates, "Vantrell-2.0.0.AppImage")).equals(installer)).toBe(true);
+    publish({ version: "2.1.0", installer, served: Buffer.concat([installer, Buffer.from("x")]), noRanges: true });
+    await expect((await r.c.checkForUpdates())?.downloadPromise).rejects.toThrow(CHECKSUM_MISMATCH);
+    expect(filesIn(r.updates)).toEqual([]);
+  });
+
   it("installs at a normal quit without starting anything", async () => {
     const { installer } = publish();
     const r = client();

@@ -28,12 +28,13 @@ export const UPDATES_FOLDER = "updates";
 export const CHECKSUM_MISMATCH = "update checksum mismatch";
 export const NOTHING_DOWNLOADED = "no verified update downloaded";
 const HASH_SLICE_BYTES = 1024 * 1024;
+const HASH_PIECE_BYTES = 256 * 1024;
 /** Each slice of a download is one request: bounded memory, and progress the user can follow. */
 const MIN_SLICE_BYTES = 256 * 1024;
-const MAX_SLICE_BYTES = 4 * 1024 * 1024;
+const MAX_SLICE_BYTES = 1024 * 1024;
 const SLICE_TIMEOUT_MS = 60_000;
 
-/** About a hundred slices for any size, each between 256 KiB and 4 MiB. */
+/** About a hundred slices for any size, each between 256 KiB and 1 MiB. */
 export function sliceBytesFor(size: number): number {
   return Math.min(MAX_SLICE_BYTES, Math.max(MIN_SLICE_BYTES, Math.ceil(size / 100)));
 }
@@ -255,7 +256,11 @@ export class GenericUpdateClient implements UpdateClient {
         let got = 0;
         for await (const chunk of res.chunks()) {
           got += chunk.byteLength;
-          hash.update(chunk);
+          // Hashed in small pieces with a turn of the loop between them, so the DMX tick keeps its time.
+          for (let at = 0; at < chunk.byteLength; at += HASH_PIECE_BYTES) {
+            hash.update(chunk.subarray(at, at + HASH_PIECE_BYTES));
+            if (at + HASH_PIECE_BYTES < chunk.byteLength) await this.yieldTurn();
+          }
           await out.write(chunk);
         }
         if (got === 0 || (!whole && got !== last - received + 1)) throw checksumError();
@@ -301,6 +306,8 @@ export class GenericUpdateClient implements UpdateClient {
     if (!this.deps.install) throw new Error("no install step for this platform");
     const file = await this.verifiedFile();
     await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
+    // Installed: the quit that follows has nothing left to install.
+    this.downloaded = null;
   }
 
   /** The install on a normal quit: only a file that still matches the signed feed is installed. */
