@@ -81,6 +81,8 @@ beforeAll(async () => {
   app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  // A fresh workspace may greet with the guided start; these tests skip it.
+  await page.getByTestId("onboarding-welcome-skip").click({ timeout: 3000 }).catch(() => undefined);
   const head = [
     { name: "Pan", attribute: "pan", type: "LTP" },
     { name: "Pan fine", attribute: "pan_fine", type: "LTP" },
