@@ -8,10 +8,13 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { startCapture } from "../test/tshark";
 import { axeViolations } from "./axe";
 import { closeBrowser, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "stage-plan");
+const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 const shot = shooter(SHOTS);
 let app: StartedApp;
 let page: Page;
@@ -78,7 +81,7 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
 }
 
 beforeAll(async () => {
-  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
+  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   // A fresh workspace may greet with the guided start; these tests skip it.
@@ -491,6 +494,23 @@ describe("stage plan page", () => {
       return r > 200 && g < 80 && b < 80;
     }, { timeout: 10_000 }).toBe(true);
     await invoke("vantrell:live:release", { owner: "stagePlanTest" });
+  });
+
+  it("leaves the Art-Net output alone while fixtures are dragged and nudged", async (ctx) => {
+    needPeers(ctx, "tshark");
+    const capture = await startCapture(`udp port 6454 and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", "udp.port==6454,artnet"]);
+    const head = await patchNamed("Head R");
+    const from = await screenOf(head.positionX as number, head.positionY as number);
+    const scale = await scaleOf();
+    await drag(from, { x: from.x - 20 * scale, y: from.y + 20 * scale });
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await waitSaved();
+    await capture.waitFor(10, 5000);
+    const frames = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 40).map(([, hex]) => hex);
+    expect(frames.length).toBeGreaterThan(5);
+    expect(new Set(frames).size).toBe(1);
   });
 
   it("names every control and shows the plan in Turkish", async () => {
