@@ -13,7 +13,9 @@
  * - the longest task the page reported (goal ≤ 50 ms).
  *
  * Run: npm run build, then npx tsx bench/stage-plan.ts (network sandbox: loopback only; needs
- * Chromium). Knobs: BENCH_SECONDS (length of the drag and of the live changes, default 10).
+ * Chromium). Knobs: BENCH_SECONDS (length of the drag and of the live changes, default 10);
+ * BENCH_PROFILE=1 prints where 2 s of the live changes spend their time; BENCH_PROBE=1 times a
+ * full redraw of the plan's layer.
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -106,6 +108,21 @@ async function main(): Promise<void> {
       void invoke("vantrell:setLiveChannel", 1, 1 + (level % 64) * 4, level, true, "stagePlanBench").catch(() => undefined);
     }, 1000 / LIVE_HZ);
 
+    if (process.env.BENCH_PROFILE) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+      await page.waitForTimeout(2000);
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)!;
+        const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join("\n"));
+    }
     const frames = async (act: () => Promise<void>): Promise<number[]> => {
       await page.evaluate(() => {
         const w = window as unknown as { frameTimes: number[]; frameRun: boolean };
