@@ -27,7 +27,7 @@ describe("stage plan texts", () => {
     expect([...trT].filter(([k, v]) => placeholders(v) !== placeholders(enT.get(k) ?? ""))).toEqual([]);
   });
 
-  it("share only the names a Turkish crew uses as they are", () => {
+  it("share exactly eight texts between the languages", () => {
     const same = [...trT].filter(([k, v]) => enT.get(k) === v).map(([k]) => k).sort();
     expect(same).toEqual(["calibratePan", "calibrateTilt", "invertNormal", "kind.par", "truss.add", "truss.untitled", "xLabel", "yLabel"]);
   });
