@@ -99,7 +99,7 @@ export function HelpDrawer({ open, onClose }: { open: boolean; onClose(): void }
 
   return (
     <div className="vt-sl-help__backdrop" data-testid="sl-help-backdrop" {...modal.backdropProps}>
-      <div ref={modal.panelRef} className="vt-sl-help" role="dialog" aria-modal="true" aria-labelledby="vt-sl-help-title" data-testid="sl-help" onKeyDown={onKeyDown}>
+      <div ref={modal.panelRef} className="vt-sl-help" role="dialog" aria-modal="true" aria-labelledby="vt-sl-help-title" data-testid="sl-help-drawer" onKeyDown={onKeyDown}>
         <header className="vt-sl-help__head">
           <Icon name="info" size={18} />
           <h2 id="vt-sl-help-title" className="vt-sl-help__title">{t("stageLayout.help.title")}</h2>
