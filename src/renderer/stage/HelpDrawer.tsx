@@ -107,7 +107,7 @@ export function HelpDrawer({ open, onClose }: { open: boolean; onClose(): void }
             <Icon name="close" size={16} />
           </button>
         </header>
-        <div className="vt-sl-help__body">
+        <div className="vt-sl-help__body" tabIndex={0}>
           <p className="vt-sl-note">{t("stageLayout.help.intro")}</p>
           {helpSections(names.mac).map((s) => (
             <section key={s.id} className="vt-sl-help__section" aria-labelledby={`vt-sl-help-${s.id}`} data-testid={`sl-help-${s.id}`}>
