@@ -4,8 +4,9 @@ import { FixtureListSlot } from "./FixtureListPanel";
 import { GroupBarSlot } from "./GroupBar";
 import { HelpDrawer } from "./HelpDrawer";
 import { InspectorSlot } from "./InspectorPanel";
+import { TrussAttachSlot, TrussInspectorSlot } from "./TrussInspector";
 import "./stage-panels.css";
 
 export function stagePanels(): Partial<StagePanels> {
-  return { inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer };
+  return { inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer, trussInspector: TrussInspectorSlot, attachRow: TrussAttachSlot };
 }
