@@ -108,7 +108,7 @@ export interface AppServices {
   // Online service, crash reports, account, updater.
   initAppConfigService(userData: string, baseUrl: string): void;
   installCrashReporter(options: { userData: string; appVersion: string; baseUrl: string; getAccessToken: () => string | null }): void;
-  startAccountSession(options: { userData: string; baseUrl: string; appVersion: string }): void;
+  startAccountSession(options: { userData: string; baseUrl: string; appVersion: string }, getMainWindow: () => unknown): void;
   getAccessToken(): string | null;
   initAppUpdater(baseUrl: string, getMainWindow: () => unknown): void;
   getAppVersion(): string;
@@ -346,7 +346,7 @@ export class VantrellApp {
         }
       },
     });
-    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() });
+    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() }, mainWindowGetter);
     s.initAppUpdater(base.url, mainWindowGetter);
 
     // 16-18. Remote side and the event router.
