@@ -34,7 +34,7 @@ describe("ids from the pages", () => {
 
 describe("support tickets", () => {
   it("an empty payload sends empty texts, the category general, and the main process's version and platform", async () => {
-    const create = vi.fn(async () => ({ id: "t1" }));
+    const create = vi.fn(async () => ({ id: "t1" }) as never);
     await wire({ supportTicketCreate: create })("vantrell:support:create", undefined);
     expect(create).toHaveBeenCalledWith({ subject: "", category: "general", message: "", appVersion: "2.0.0", platform: "linux-x64" });
   });
