@@ -59,7 +59,8 @@ describe("the account state and profile", () => {
   it("the profile is null when signed out or on any failure", async () => {
     expect(await wire({ getState: () => ({ authenticated: false }), getMe: vi.fn() })("vantrell:account:getProfile")).toBeNull();
     expect(await wire({ getMe: () => Promise.reject(new Error("[NETWORK_TEMPORARY] x")) })("vantrell:account:getProfile")).toBeNull();
-    expect(await wire({ getMe: async () => ({ name: "Ada" }) })("vantrell:account:getProfile")).toEqual({ name: "Ada" });
+    expect(await wire({ getMe: async () => ({ user: { email: "a@b.c", name: "Ada", surname: 5 } }) })("vantrell:account:getProfile")).toEqual({ user: { email: "a@b.c", name: "Ada", surname: "" } });
+    expect(await wire({ getMe: async () => ({ email: "a@b.c", name: "Ada", surname: "L" }) })("vantrell:account:getProfile")).toEqual({ user: { email: "a@b.c", name: "Ada", surname: "L" } });
   });
 
   it("the state query waits for the load", async () => {

@@ -27,6 +27,15 @@ function capped(value: string, max: number, what: string): string {
   return value;
 }
 
+/** The account record as the profile box reads it: `user` with e-mail, name and surname as texts. */
+export function profileOf(me: unknown): { user: { email: string; name: string; surname: string } } | null {
+  if (typeof me !== "object" || me === null) return null;
+  const rec = me as Record<string, unknown>;
+  const user = typeof rec.user === "object" && rec.user !== null ? (rec.user as Record<string, unknown>) : rec;
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  return { user: { email: str(user.email), name: str(user.name), surname: str(user.surname) } };
+}
+
 export interface LicenseIpcDeps {
   getRuntime(): LicenseRuntime;
   getAppVersion(): string;
@@ -53,7 +62,7 @@ export function registerLicenseIpc(handle: Handle, deps: LicenseIpcDeps): void {
     await r.whenLoaded();
     if (!r.getState().authenticated) return null;
     try {
-      return (await r.getMe()) ?? null;
+      return profileOf(await r.getMe());
     } catch {
       return null;
     }
