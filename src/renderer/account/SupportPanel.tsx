@@ -6,28 +6,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
+import type { SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
 import { bridgeInvoke } from "../lib/bridge";
 import { CATEGORIES, statusChipClass, supportTicketStatusLabel } from "./support-status";
 import "./account.css";
-
-export interface SupportTicketSummary {
-  id: string;
-  subject: string;
-  category: string;
-  status: string;
-  unread: boolean;
-  last_message_at: string | null;
-  created_at: string | null;
-}
-export interface SupportMessage {
-  id: string;
-  author: "admin" | "user";
-  body: string;
-  created_at: string | null;
-}
-export interface SupportTicketDetail extends SupportTicketSummary {
-  messages: SupportMessage[];
-}
 
 export const MAX_SUBJECT = 200;
 export const MAX_MESSAGE = 20_000;

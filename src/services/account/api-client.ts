@@ -11,6 +11,9 @@
  */
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
+import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
+
+export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
 
 const log = createLogger("[Account API]");
 
@@ -37,31 +40,6 @@ export interface Announcement {
   created_at: string | null;
   starts_at: string | null;
   ends_at: string | null;
-}
-
-export type SupportTicketStatus = "open" | "answered" | "closed";
-
-export interface SupportTicketSummary {
-  id: string;
-  subject: string;
-  category: string;
-  status: SupportTicketStatus;
-  unread: boolean;
-  last_message_at: string | null;
-  created_at: string | null;
-}
-
-export interface SupportMessage {
-  id: string;
-  author: "admin" | "user";
-  body: string;
-  created_at: string | null;
-}
-
-export interface SupportTicketDetail extends SupportTicketSummary {
-  app_version: string | null;
-  platform: string | null;
-  messages: SupportMessage[];
 }
 
 export interface SupportTicketList {
