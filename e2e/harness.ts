@@ -46,6 +46,11 @@ export interface StartProgramOptions {
   env?: NodeJS.ProcessEnv;
   /** Keep the folder after stop (for a second launch on the same one). */
   keepUserData?: boolean;
+  /**
+   * Show the guided setup's first-run welcome. Off by default: a folder without a guide state gets
+   * one that is already dismissed, so a test of another screen meets no welcome over its page.
+   */
+  firstRunGuide?: boolean;
 }
 
 let programSeq = 0;
@@ -63,6 +68,10 @@ function nextSandboxAddress(): string {
 export async function startProgram(opts: StartProgramOptions = {}): Promise<RunningProgram> {
   if (!fs.existsSync(MAIN_JS)) throw new Error("the program is not built: run npm run build");
   const userDataDir = opts.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-"));
+  const guideState = path.join(userDataDir, "onboarding-state.json");
+  if (!opts.firstRunGuide && !fs.existsSync(guideState)) {
+    fs.writeFileSync(guideState, JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
+  }
   const netAddress = nextSandboxAddress();
   const proc = spawn(process.execPath, [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])], {
     cwd: ROOT,

@@ -229,12 +229,27 @@ describe("workspace copy page", () => {
     await shot("review-tr");
   });
 
-  it.each(["en", "tr"] as const)("the copy menu on the scene designer and the cue stack in %s: placed at the window's edges, Escape, scroll, never the row", async (lang) => {
+  it.each(["en", "tr"] as const)("the copy menu on all five pages in %s: placed at the window's edges, Escape, scroll, never the row", async (lang) => {
     await invoke("vantrell:setLocale", lang);
-    for (const [route, ready] of [["/scenes", "scene-designer"], ["/cues", null]] as const) {
+    if (lang === "en") {
+      await invoke("db:mixerLayouts:create", { id: "menu-mixer", name: "Front desk", layout: { canvasWidthPx: 800, canvasHeightPx: 460, items: [] } });
+      await invoke("db:showTimelines:create", { id: "menu-show", name: "Opening", trackId: "no-track", events: [] });
+    }
+    const pages: [string, (() => Promise<void>) | null][] = [
+      ["/scenes", () => tid("scene-designer").waitFor({ timeout: 20_000 })],
+      ["/cues", null],
+      ["/show-timeline", null],
+      ["/mixer", null],
+      ["/patch", async () => {
+        await tid("patch-page").waitFor({ timeout: 20_000 });
+        await page().locator('[data-testid="patch-grid"] [data-addr="21"]').click();
+        await tid("patch-details").waitFor();
+      }],
+    ];
+    for (const [route, ready] of pages) {
       await page().goto(app!.url.replace(/#.*$/, `#${route}`));
       await page().reload();
-      if (ready) await tid(ready).waitFor({ timeout: 20_000 });
+      if (ready) await ready();
       const button = tid("workspace-copy-menu").first();
       await button.waitFor({ timeout: 20_000 });
       const before = page().url();
@@ -245,10 +260,12 @@ describe("workspace copy page", () => {
       const placed = (await menu.boundingBox())!;
       const viewport = page().viewportSize()!;
       expect(Math.round(placed.y)).toBe(Math.round(Math.min(box.y + box.height + 4, viewport.height - 70)));
-      expect(Math.round(placed.x + placed.width)).toBe(Math.round(Math.min(box.x + box.width, viewport.width - 8)));
+      expect(Math.round(placed.x + placed.width)).toBe(Math.round(Math.max(Math.min(box.x + box.width, viewport.width - 8), placed.width + 8)));
+      expect(placed.x).toBeGreaterThanOrEqual(8);
       expect(await page().evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
       expect(page().url()).toBe(before);
       await shot(`menu-${route.slice(1)}-${lang}`);
+      if (route === "/patch") expect(await button.getAttribute("aria-label")).toContain("Spot 1");
       await page().keyboard.press("Escape");
       await expect.poll(() => menu.count()).toBe(0);
       expect(await page().evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("workspace-copy-menu");
@@ -257,5 +274,11 @@ describe("workspace copy page", () => {
       await page().evaluate(() => window.dispatchEvent(new Event("scroll")));
       await expect.poll(() => menu.count()).toBe(0);
     }
-  }, 90_000);
+    // Under the LAN remote flag the pages place no menu.
+    await page().evaluate(() => void ((window as unknown as { __VANTRELL_REMOTE__?: boolean }).__VANTRELL_REMOTE__ = true));
+    await page().evaluate(() => void (window.location.hash = "#/scenes"));
+    await tid("scene-designer").waitFor({ timeout: 20_000 });
+    await expect.poll(() => page().locator('[data-testid^="scene-row-"]').count()).toBeGreaterThan(0);
+    expect(await tid("workspace-copy-menu").count()).toBe(0);
+  }, 120_000);
 });

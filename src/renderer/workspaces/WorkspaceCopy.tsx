@@ -14,7 +14,7 @@ import type { FrameSettings } from "../app/page-frames";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
-import { MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
+import { ItemRow, MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
 import {
   canGoNext,
   copyEntry,
@@ -69,6 +69,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
   const [search, setSearch] = useState("");
   const [step, setStep] = useState<Step>(0);
   const [resolution, setResolution] = useState<CopyResolution | null>(null);
+  const [optimistic, setOptimistic] = useState<CopyItem[] | null>(null);
   const [decisions, setDecisions] = useState<Record<string, PatchDecision>>({});
   const [reviewed, setReviewed] = useState<ReviewedRequest | null>(null);
   const [result, setResult] = useState<CopyResult | null>(null);
@@ -148,6 +149,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     const gen = generation.current;
     setBusyBoth(false);
     setReviewed(null);
+    setOptimistic(null);
     setCatalog(null);
     setError(null);
     const seq = ++catalogSeq.current;
@@ -182,6 +184,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setError(null);
     const seq = ++resolveSeq.current;
     if (sourceId === "" || targetId === "" || sourceId === targetId) {
+      setOptimistic(null);
       setLoadingResolve(false);
       return;
     }
@@ -193,12 +196,14 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
         (answer) => {
           if (!counts()) return;
           setResolution(answer);
+          setOptimistic(null);
           setDecisions(suggestedDecisions(answer.suggestions));
           setLoadingResolve(false);
         },
         (err: unknown) => {
           if (!counts()) return;
           logFailure(err);
+          setOptimistic(null);
           setError("loadError");
           setLoadingResolve(false);
         },
@@ -211,18 +216,24 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
 
   const settingsName = useCallback((group: string) => t(`workspaceCopy.settings.${group}`), [t]);
   const names = useMemo(() => namesByKey(catalog, settingsName), [catalog, settingsName]);
-  const selection = currentSelection(resolution, selected);
+  const selection = optimistic ?? currentSelection(resolution, selected);
   const chosenKeys = useMemo(() => new Set(selection.map(copyKey)), [selection]);
   const nameOf = (id: string) => list.find((w) => w.id === id)?.name ?? "";
   const activeId = list.find((w) => w.isActive)?.id ?? "";
 
   const toggle = (item: CopyItem) => {
-    const next = toggleCopyItem({ selected, excluded }, item, chosenKeys.has(copyKey(item)));
-    // Dropped in the same render as the click, so the box shows its new state at once.
-    setResolution(null);
+    const chosen = chosenKeys.has(copyKey(item));
+    const next = toggleCopyItem({ selected, excluded }, item, chosen);
+    // Shown in the click's own render, until the new resolution arrives, so the box never lags the click.
+    setOptimistic(chosen ? selection.filter((i) => copyKey(i) !== copyKey(item)) : [...selection, item]);
     setSelected(next.selected);
     setExcluded(next.excluded);
   };
+
+  // One callback for every row, so a click re-renders only the rows whose state changed.
+  const toggleRef = useRef(toggle);
+  toggleRef.current = toggle;
+  const onToggle = useCallback((type: CopyType, id: string) => toggleRef.current({ type, id }), []);
 
   const chooseSource = (id: string) => {
     setResolution(null);
@@ -366,16 +377,16 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                   const key = copyKey(e);
                   const because = resolution?.selection.addedBecause[key];
                   return (
-                    <label key={key} className="vt-wcopy__item" data-testid={`workspace-copy-item-${key}`}>
-                      <input type="checkbox" checked={chosenKeys.has(key)} onChange={() => toggle({ type: e.type, id: e.id })} />
-                      <span className="vt-wcopy__item-text">
-                        <span className="vt-wcopy__item-name">{nameOfKey(names, key)}</span>
-                        {e.detail && <span className="vt-wcopy__item-detail">{e.detail}</span>}
-                        {because && because.length > 0 && (
-                          <span className="vt-wcopy__item-why">{t("workspaceCopy.why", { names: because.map((k) => nameOfKey(names, k)).join(", ") })}</span>
-                        )}
-                      </span>
-                    </label>
+                    <ItemRow
+                      key={key}
+                      type={e.type}
+                      id={e.id}
+                      name={nameOfKey(names, key)}
+                      detail={e.detail}
+                      why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(names, k)).join(", ") }) : undefined}
+                      checked={chosenKeys.has(key)}
+                      onToggle={onToggle}
+                    />
                   );
                 })
               )}

@@ -21,6 +21,7 @@ export interface WorkspaceCopyMenuProps {
 export const MENU_GAP_PX = 4;
 export const MENU_BOTTOM_ROOM_PX = 70;
 export const MENU_EDGE_PX = 8;
+export const MENU_WIDTH_PX = 260;
 
 export function workspaceCopyHref(type: string, ids: ReadonlyArray<string | number>): string {
   const q = new URLSearchParams({ type });
@@ -28,11 +29,15 @@ export function workspaceCopyHref(type: string, ids: ReadonlyArray<string | numb
   return `/workspaces/copy?${q.toString()}`;
 }
 
-/** Where the menu opens: under the button, right edges aligned, kept inside the window. */
+/**
+ * Where the menu opens: under the button, right edges aligned, kept inside the window. A button near
+ * the window's left edge moves the menu right rather than cutting its text off.
+ */
 export function menuPosition(button: { bottom: number; right: number }, window: { width: number; height: number }): { top: number; right: number } {
+  const right = Math.max(window.width - button.right, MENU_EDGE_PX);
   return {
     top: Math.min(button.bottom + MENU_GAP_PX, window.height - MENU_BOTTOM_ROOM_PX),
-    right: Math.max(window.width - button.right, MENU_EDGE_PX),
+    right: Math.max(MENU_EDGE_PX, Math.min(right, window.width - MENU_WIDTH_PX - MENU_EDGE_PX)),
   };
 }
 
@@ -106,7 +111,7 @@ export function WorkspaceCopyMenu({ type, ids, name }: WorkspaceCopyMenuProps) {
             ref={menu}
             className="vt-wcm-pop"
             role="menu"
-            style={{ top: position.top, right: position.right }}
+            style={{ top: position.top, right: position.right, width: MENU_WIDTH_PX }}
             data-testid="workspace-copy-menu-popup"
             // React sends a portal's events up to the row it sits in: none of them may reach it.
             onClick={(e) => e.stopPropagation()}

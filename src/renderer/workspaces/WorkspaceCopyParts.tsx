@@ -1,7 +1,30 @@
 /** Pieces of the workspace copy page: a workspace choice list and one row of the patch mapping table. */
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
-import type { PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
+import type { CopyType, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
 import { address3, addressConflict, decisionFromValue, decisionValue, fieldNumber, mappingWarning, mappingWeakMatch, type CopyWorkspace } from "./workspace-copy-model";
+
+/** One item of the list; kept from re-rendering unless its own state changed. */
+export const ItemRow = memo(function ItemRow(p: {
+  type: CopyType;
+  id: string;
+  name: string;
+  detail?: string;
+  why?: string;
+  checked: boolean;
+  onToggle: (type: CopyType, id: string) => void;
+}) {
+  return (
+    <label className="vt-wcopy__item" data-testid={`workspace-copy-item-${p.type}:${p.id}`}>
+      <input type="checkbox" checked={p.checked} onChange={() => p.onToggle(p.type, p.id)} />
+      <span className="vt-wcopy__item-text">
+        <span className="vt-wcopy__item-name">{p.name}</span>
+        {p.detail && <span className="vt-wcopy__item-detail">{p.detail}</span>}
+        {p.why && <span className="vt-wcopy__item-why">{p.why}</span>}
+      </span>
+    </label>
+  );
+});
 
 export function WorkspaceChoice(p: { label: string; value: string; other: string; list: readonly CopyWorkspace[]; testId: string; onChange: (id: string) => void }) {
   const { t } = useTranslation();

@@ -60,6 +60,7 @@ describe("WorkspaceCopyMenu", () => {
     ["4 px under the button, right edges aligned", { bottom: 100, right: 900 }, { top: 104, right: 124 }],
     ["no lower than 70 px above the window's bottom", { bottom: 740, right: 900 }, { top: 698, right: 124 }],
     ["at least 8 px from the window's right", { bottom: 100, right: 1022 }, { top: 104, right: 8 }],
+    ["moved right rather than cut at the window's left", { bottom: 100, right: 120 }, { top: 104, right: 1024 - 260 - 8 }],
   ])("places the menu %s", (_n, rect, expected) => {
     expect(menuPosition(rect, { width: 1024, height: 768 })).toEqual(expected);
   });

@@ -132,6 +132,19 @@ describe("suggestions", () => {
     expect(s.warning).toBe("address-conflict");
   });
 
+  it("offers at most 100 candidates in a large rig, closest matches first, the mapped one always among them", () => {
+    const { src, dst } = setup();
+    addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 4, start: 500, count: 10 });
+    for (let i = 0; i < 140; i++) addPatch(dst, { fixtureId: "wash", label: `W${i}`, universe: 1 + (i % 4), start: 1 + Math.floor(i / 4) * 10, count: 10 });
+    for (let i = 0; i < 120; i++) addPatch(dst, { fixtureId: "spot-t", label: i === 110 ? "Spot 1" : `S${i}`, universe: 1 + (i % 3), start: 400 + (i % 10), count: 10 });
+    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    expect(s.candidates).toHaveLength(100);
+    expect(s.candidates.every((c) => c.match === "profile")).toBe(true);
+    expect(s.decision.kind).toBe("map");
+    const mapped = (s.decision as { targetPatchId: number }).targetPatchId;
+    expect(s.candidates.find((c) => c.targetPatchId === mapped)?.label).toBe("Spot 1");
+  });
+
   it("fails on an id that is not a source patch", () => {
     const { src, dst } = setup();
     expect(() => suggestPatchDecisions(src, dst, ["77"])).toThrow("Unknown source patch: 77");

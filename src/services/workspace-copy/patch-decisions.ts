@@ -54,8 +54,16 @@ export function patches(db: Db): CopyPatchInfo[] {
        FROM patches p LEFT JOIN fixtures f ON f.id = p.fixture_id ORDER BY p.created_at, p.id`,
     )
     .all() as Record<string, unknown>[];
+  // Patches of one profile in one mode share a layout: it is worked out once.
+  const layouts = new Map<string, string | null>();
   return rows.map((r) => {
     const channelCount = Number(r.count);
+    const layoutKey = `${String(r.fixtureId)}\u0000${String(r.modeName)}\u0000${channelCount}`;
+    let layout = layouts.get(layoutKey);
+    if (layout === undefined) {
+      layout = patchLayout(r.modeName, channelCount, r.channels, r.modes);
+      layouts.set(layoutKey, layout);
+    }
     return {
       id: Number(r.id),
       label: typeof r.label === "string" ? r.label : "",
@@ -64,7 +72,7 @@ export function patches(db: Db): CopyPatchInfo[] {
       channelCount,
       model: typeof r.model === "string" ? r.model : "",
       fixtureId: String(r.fixtureId ?? ""),
-      layout: patchLayout(r.modeName, channelCount, r.channels, r.modes),
+      layout,
     };
   });
 }
@@ -100,6 +108,26 @@ export function findFreeRange(ranges: readonly AddressRange[], universe: number,
   return null;
 }
 
+/**
+ * Most patches offer every target patch of their channel count. In a large rig that is every patch
+ * times every patch (2,000 by 1,000 is two million entries, hundreds of megabytes of answer, and a
+ * choice list nobody can read), so past this many the closest matches are offered: same profile,
+ * then same model, then the rest, each in list order.
+ */
+export const MAX_PATCH_CANDIDATES = 100;
+
+function offeredMatches<T extends { kind: PatchMatchKind }>(matches: readonly T[]): readonly T[] {
+  if (matches.length <= MAX_PATCH_CANDIDATES) return matches;
+  const out: T[] = [];
+  for (const kind of ["profile", "model", "none"] as const) {
+    for (const m of matches) {
+      if (out.length === MAX_PATCH_CANDIDATES) return out;
+      if (m.kind === kind) out.push(m);
+    }
+  }
+  return out;
+}
+
 function pick(pool: readonly CopyPatchInfo[], source: CopyPatchInfo): CopyPatchInfo | undefined {
   const label = displayLabel(source);
   return (
@@ -111,12 +139,20 @@ function pick(pool: readonly CopyPatchInfo[], source: CopyPatchInfo): CopyPatchI
 export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds: readonly (string | number)[]): PatchSuggestion[] {
   const sourcePatches = new Map(patches(sourceDb).map((p) => [String(p.id), p]));
   const targetPatches = patches(targetDb);
+  const byCount = new Map<number, CopyPatchInfo[]>();
+  for (const t of targetPatches) {
+    const list = byCount.get(t.channelCount);
+    if (list) list.push(t);
+    else byCount.set(t.channelCount, [t]);
+  }
   const reserved: AddressRange[] = targetPatches.map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount }));
   return sourcePatchIds.map((rawId) => {
     const source = sourcePatches.get(String(rawId));
     if (!source) throw new Error(`Unknown source patch: ${rawId}`);
-    const matches = targetPatches.filter((t) => t.channelCount === source.channelCount).map((t) => ({ t, kind: matchKind(source, t) }));
-    const candidates: PatchCandidate[] = matches.map(({ t, kind }) => ({
+    const list = byCount.get(source.channelCount) ?? [];
+    const kinds = list.map((t) => matchKind(source, t));
+    const matches = list.map((t, i) => ({ t, kind: kinds[i] }));
+    const candidates: PatchCandidate[] = offeredMatches(matches).map(({ t, kind }) => ({
       targetPatchId: t.id,
       label: displayLabel(t),
       sameModel: kind !== "none",
@@ -124,11 +160,14 @@ export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds
       universe: t.universe,
       startAddress: t.startAddress,
     }));
-    const profilePool = [
-      ...matches.filter((m) => m.kind === "profile" && m.t.fixtureId === source.fixtureId),
-      ...matches.filter((m) => m.kind === "profile" && m.t.fixtureId !== source.fixtureId),
-    ].map((m) => m.t);
-    const modelPool = matches.filter((m) => m.kind === "model").map((m) => m.t);
+    const profilePool: CopyPatchInfo[] = [];
+    const otherProfiles: CopyPatchInfo[] = [];
+    const modelPool: CopyPatchInfo[] = [];
+    list.forEach((t, i) => {
+      if (kinds[i] === "profile") (t.fixtureId === source.fixtureId ? profilePool : otherProfiles).push(t);
+      else if (kinds[i] === "model") modelPool.push(t);
+    });
+    profilePool.push(...otherProfiles);
     const base = {
       sourcePatchId: source.id,
       label: displayLabel(source),
@@ -138,10 +177,22 @@ export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds
       startAddress: source.startAddress,
       candidates,
     };
+    const offer = (picked: CopyPatchInfo, kind: PatchMatchKind) => {
+      if (!candidates.some((c) => c.targetPatchId === picked.id)) {
+        candidates.pop();
+        candidates.unshift({ targetPatchId: picked.id, label: displayLabel(picked), sameModel: true, match: kind, universe: picked.universe, startAddress: picked.startAddress });
+      }
+    };
     const byProfile = pick(profilePool, source);
-    if (byProfile) return { ...base, decision: { kind: "map", targetPatchId: byProfile.id } };
+    if (byProfile) {
+      offer(byProfile, "profile");
+      return { ...base, decision: { kind: "map", targetPatchId: byProfile.id } };
+    }
     const byModel = pick(modelPool, source);
-    if (byModel) return { ...base, decision: { kind: "map", targetPatchId: byModel.id }, warning: "model-name-only" };
+    if (byModel) {
+      offer(byModel, "model");
+      return { ...base, decision: { kind: "map", targetPatchId: byModel.id }, warning: "model-name-only" };
+    }
     let warning: PatchSuggestion["warning"];
     if (matches.some((m) => m.kind === "none" && displayLabel(m.t) === displayLabel(source))) warning = "different-model";
     const location = rangeIsFree(reserved, source.universe, source.startAddress, source.channelCount)

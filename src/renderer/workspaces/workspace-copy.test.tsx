@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
+import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { COPY_TYPES, perCopyType, type CopyPlan, type CopyResolution, type PatchSuggestion } from "../../shared/lib/workspace-copy";
+import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
+import "../i18n/catalogue";
+import WorkspaceCopy from "./WorkspaceCopy";
+
+let fake: FakeBridge;
+const settle = () => act(async () => flushMicrotasks(20));
+
+const emptyCatalog = () => Object.fromEntries(COPY_TYPES.map((t) => [t, []]));
+const plan = (): CopyPlan => ({ create: perCopyType(() => 0), mappedPatches: 0, newPatches: 1, renamed: [], unlinked: [] });
+const suggestion = (id: number): PatchSuggestion => ({
+  sourcePatchId: id,
+  label: `Spot ${id}`,
+  fixtureModel: "Spot",
+  channelCount: 16,
+  universe: 1,
+  startAddress: 1,
+  decision: { kind: "create", universe: 1, startAddress: 17 * id },
+  candidates: [],
+});
+const resolution = (ids: number[]): CopyResolution => ({
+  selection: { items: [{ type: "scene", id: "s" }, ...ids.map((id) => ({ type: "patch" as const, id: String(id) }))], addedBecause: {} },
+  suggestions: ids.map(suggestion),
+  plan: plan(),
+});
+
+beforeEach(() => {
+  fake = new FakeBridge();
+  fake.on("vantrell:workspaces:list", [
+    { id: "a", name: "Main", isActive: true },
+    { id: "b", name: "Tour", isActive: false },
+  ]);
+  fake.on("workspaceCopy:catalog", () => ({ ...emptyCatalog(), scene: [{ type: "scene", id: "s", name: "Intro" }] }));
+});
+afterEach(async () => {
+  await cleanupDrawn();
+  fake.uninstall();
+  vi.restoreAllMocks();
+});
+
+async function drawPage(query: string) {
+  fake.install();
+  await draw(
+    <MemoryRouter initialEntries={[`/workspaces/copy${query}`]}>
+      <WorkspaceCopy frame={{ titleKey: "workspaceCopy.title", back: "own" }} />
+    </MemoryRouter>,
+  );
+  await settle();
+}
+
+const sent = (channel: string) => fake.requests.filter((r) => r.channel === channel).map((r) => r.args[0] as Record<string, unknown>);
+const input = (row: string, index: number) => byTestId(row)!.querySelectorAll("input")[index] as HTMLInputElement;
+
+async function type(el: HTMLInputElement, value: string) {
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(el, value);
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+describe("workspace copy page", () => {
+  it("with a single workspace warns, asks for no resolution and cannot go on", async () => {
+    fake.on("vantrell:workspaces:list", [{ id: "a", name: "Main", isActive: true }]);
+    await drawPage("");
+    expect(byTestId("workspace-copy-need")).not.toBeNull();
+    expect(sent("workspaceCopy:resolve")).toEqual([]);
+    expect((byTestId("workspace-copy-next") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("reviews with every row's shown decision and copies a patch the review brought in by its suggestion", async () => {
+    // The review (the only resolve with decisions) brings in patch 9, which no row showed.
+    fake.on("workspaceCopy:resolve", (req: unknown) => ((req as { patchDecisions?: unknown }).patchDecisions ? resolution([3, 9]) : resolution([3])));
+    fake.on("workspaceCopy:execute", () => ({ plan: plan(), created: { ...Object.fromEntries(COPY_TYPES.map((t) => [t, []])), scene: ["n1"], patch: ["40"] }, warnings: ["Copy committed; OSC refresh failed: x"] }));
+    const updated = vi.fn();
+    window.addEventListener(WORKSPACE_UPDATED_EVENT, updated);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await drawPage("?source=a&target=b&type=scene&id=s");
+    await click(byTestId("workspace-copy-next"));
+    expect(input("workspace-copy-row-3", 1).max).toBe("497");
+    await type(input("workspace-copy-row-3", 0), "2");
+    await click(byTestId("workspace-copy-review"));
+    await settle();
+    const review = sent("workspaceCopy:resolve").at(-1)!;
+    expect(review.patchDecisions).toEqual({ "3": { kind: "create", universe: 2, startAddress: 51 } });
+    expect(review.items).toEqual([{ type: "scene", id: "s" }]);
+    await click(byTestId("workspace-copy-execute"));
+    await settle();
+    const copy = sent("workspaceCopy:execute")[0];
+    expect(copy.patchDecisions).toEqual({ "3": { kind: "create", universe: 2, startAddress: 51 }, "9": { kind: "create", universe: 1, startAddress: 153 } });
+    expect((copy.items as unknown[]).length).toBe(3);
+    expect(byTestId("workspace-copy-success")!.textContent).toBe("2 items copied to Tour.");
+    expect(byTestId("workspace-copy-committed-warning")).not.toBeNull();
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith("[WorkspaceCopy] Copy committed with maintenance warnings:", ["Copy committed; OSC refresh failed: x"]);
+    window.removeEventListener(WORKSPACE_UPDATED_EVENT, updated);
+  });
+
+  it("keeps step 1 and the typed value when the review is refused", async () => {
+    const answers = [resolution([3])];
+    fake.on("workspaceCopy:resolve", () => {
+      const next = answers.shift();
+      if (!next) throw new Error("Universe limit exceeded");
+      return next;
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await drawPage("?source=a&target=b&type=scene&id=s");
+    await click(byTestId("workspace-copy-next"));
+    await type(input("workspace-copy-row-3", 0), "5");
+    await click(byTestId("workspace-copy-review"));
+    await settle();
+    expect(byTestId("workspace-copy-error")!.textContent).toContain("Could not review this copy");
+    expect(input("workspace-copy-row-3", 0).value).toBe("5");
+    expect(byTestId("workspace-copy-summary")).toBeNull();
+  });
+});
