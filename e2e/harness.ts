@@ -8,6 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { keyringSession } from "../test/keyring-session";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
 import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
@@ -51,6 +52,8 @@ export interface StartProgramOptions {
    * one that is already dismissed, so a test of another screen meets no welcome over its page.
    */
   firstRunGuide?: boolean;
+  /** Runs the program on a private session bus with an unlocked keyring whose files are in this folder. */
+  keyringDataHome?: string;
 }
 
 let programSeq = 0;
@@ -73,11 +76,28 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
     fs.writeFileSync(guideState, JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   }
   const netAddress = nextSandboxAddress();
-  const proc = spawn(process.execPath, [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])], {
+  const argv = [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])];
+  const keyring = opts.keyringDataHome ? keyringSession(process.execPath, argv) : null;
+  if (keyring) {
+    keyring.dispose();
+    keyring.env.XDG_DATA_HOME = opts.keyringDataHome!;
+  }
+  const proc = spawn(keyring ? keyring.command : process.execPath, keyring ? keyring.args : argv, {
     cwd: ROOT,
-    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...opts.env },
+    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...keyring?.env, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
+    // The bus, the keyring daemon and the program form one group, stopped together.
+    detached: keyring !== null,
   });
+  const signal = (sig: NodeJS.Signals) => {
+    if (keyring && proc.pid) {
+      try {
+        process.kill(-proc.pid, sig);
+      } catch {
+        // Already gone.
+      }
+    } else proc.kill(sig);
+  };
   let out = "";
   const waiters: { re: RegExp; resolve(line: string): void }[] = [];
   const onData = (d: Buffer) => {
@@ -122,8 +142,8 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
     output: () => out,
     waitForOutput,
     stop: async () => {
-      if (proc.exitCode === null) proc.kill("SIGTERM");
-      const kill = setTimeout(() => proc.kill("SIGKILL"), 6000);
+      if (proc.exitCode === null) signal("SIGTERM");
+      const kill = setTimeout(() => signal("SIGKILL"), 6000);
       const code = await exited;
       clearTimeout(kill);
       if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
