@@ -13,8 +13,8 @@ import { startFakeAccountService } from "../test/fake-account-service";
 import { SecretStore } from "../src/shell/secret-store";
 import { createLicenseRuntimeCore } from "../src/services/account/session";
 import { benchFolders, besideTick, print } from "./_beside-tick";
-import { openDashboard, reportMedian, timed, withProgramAndBrowser } from "./_page";
-import { quantile } from "./_stats";
+import { openDashboard, timed, withProgramAndBrowser } from "./_page";
+import { median, quantile } from "./_stats";
 import { watchStalls } from "./_stall-watch";
 
 const CALLS = 200;
@@ -61,7 +61,8 @@ async function ticketList(): Promise<void> {
       await page.waitForSelector(".vt-settings");
       samples.push(await timed(page, `window.location.hash = "#/settings?tab=support";`, `document.querySelectorAll('[data-testid="support-ticket"]').length === ${TICKETS}`));
     }
-    reportMedian(`support list of ${TICKETS} tickets drawn`, samples, 150, "opens");
+    const m = median(samples);
+    print(`support list of ${TICKETS} tickets drawn: median ${m.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms over ${samples.length} opens (goal < 150 ms) ${m < 150 ? "ok" : "OVER"}`);
   });
   await service.close();
 }
