@@ -11,6 +11,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFakeAccountService, type FakeAccountService } from "../test/fake-account-service";
+import { keyringSession } from "../test/keyring-session";
 import { needPeers } from "../test/peer-programs";
 import { closeBrowser, launchBrowser, shooter, startProgram, type RunningProgram } from "./harness";
 
@@ -51,7 +52,16 @@ async function open(userData: string, opts: { lang?: "en" | "tr"; keyring?: stri
   fs.writeFileSync(path.join(userData, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   const env: NodeJS.ProcessEnv = { VANTRELL_LICENSE_API_URL: service.baseUrl, ...opts.env };
   if (!opts.keyring) env.DBUS_SESSION_BUS_ADDRESS = "unix:path=/nonexistent/vantrell-no-bus";
-  const program = await startProgram({ userDataDir: userData, keyringDataHome: opts.keyring, env });
+  const keyringHome = opts.keyring;
+  const launcher = keyringHome
+    ? (command: string, args: string[]) => {
+        // The keyring's files stay in the test's folder across launches, so a relaunch finds the key.
+        const k = keyringSession(command, args);
+        k.dispose();
+        return { command: k.command, args: k.args, env: { XDG_DATA_HOME: keyringHome } };
+      }
+    : undefined;
+  const program = await startProgram({ userDataDir: userData, launcher, env });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();

@@ -8,7 +8,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { keyringSession } from "../test/keyring-session";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
 import { FakeProWidget, startPtyPair, type PtyPair } from "../test/fake-pro-widget";
@@ -48,12 +47,15 @@ export interface StartProgramOptions {
   /** Keep the folder after stop (for a second launch on the same one). */
   keepUserData?: boolean;
   /**
+   * Runs the program through another (a private session bus, say): given the program's command and
+   * arguments, answers what to spawn. The whole process group is stopped with it.
+   */
+  launcher?: (command: string, args: string[]) => { command: string; args: string[]; env?: Record<string, string> };
+  /**
    * Show the guided setup's first-run welcome. Off by default: a folder without a guide state gets
    * one that is already dismissed, so a test of another screen meets no welcome over its page.
    */
   firstRunGuide?: boolean;
-  /** Runs the program on a private session bus with an unlocked keyring whose files are in this folder. */
-  keyringDataHome?: string;
 }
 
 let programSeq = 0;
@@ -76,27 +78,25 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
     fs.writeFileSync(guideState, JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   }
   const netAddress = nextSandboxAddress();
-  const argv = [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])];
-  const keyring = opts.keyringDataHome ? keyringSession(process.execPath, argv) : null;
-  if (keyring) {
-    keyring.dispose();
-    keyring.env.XDG_DATA_HOME = opts.keyringDataHome!;
-  }
-  const proc = spawn(keyring ? keyring.command : process.execPath, keyring ? keyring.args : argv, {
+  const programArgs = [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])];
+  const launch = opts.launcher ? opts.launcher(process.execPath, programArgs) : { command: process.execPath, args: programArgs, env: {} };
+  const proc = spawn(launch.command, launch.args, {
     cwd: ROOT,
-    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...keyring?.env, ...opts.env },
+    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...launch.env, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
-    // The bus, the keyring daemon and the program form one group, stopped together.
-    detached: keyring !== null,
+    // A launcher's helpers (a bus, a keyring daemon) go down with the program: they share its group.
+    detached: opts.launcher !== undefined,
   });
   const signal = (sig: NodeJS.Signals) => {
-    if (keyring && proc.pid) {
+    if (opts.launcher && proc.pid !== undefined) {
       try {
         process.kill(-proc.pid, sig);
+        return;
       } catch {
-        // Already gone.
+        // The group is gone; fall back to the process itself.
       }
-    } else proc.kill(sig);
+    }
+    proc.kill(sig);
   };
   let out = "";
   const waiters: { re: RegExp; resolve(line: string): void }[] = [];
@@ -145,8 +145,23 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
       if (proc.exitCode === null) signal("SIGTERM");
       const kill = setTimeout(() => signal("SIGKILL"), 6000);
       const code = await exited;
+      // The launcher may end before the program it started: wait for the whole group to be gone.
+      if (opts.launcher && proc.pid !== undefined) {
+        const groupAlive = () => {
+          try {
+            process.kill(-proc.pid!, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        const end = Date.now() + 6000;
+        while (groupAlive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+        if (groupAlive()) signal("SIGKILL");
+      }
       clearTimeout(kill);
-      if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+      // A launcher may outlive its program by a moment: the folder is removed with a few retries.
+      if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       return code;
     },
   };
