@@ -254,6 +254,14 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         onStateChanged: licenseStateForwarder(getMainWindow as () => WindowSender | null),
       }),
     getAccessToken: () => accessTokenOrNull(),
+    flushAccountSession: (ms) => {
+      try {
+        const rt = getLicenseRuntime();
+        return rt.hasPendingWrites() ? flushWithin(rt.flush(), ms) : null;
+      } catch {
+        return null;
+      }
+    },
     initAppUpdater: (baseUrl, getMainWindow) =>
       void initAppUpdater(
         {
