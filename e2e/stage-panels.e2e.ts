@@ -7,6 +7,8 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nearestOnTruss } from "../src/shared/lib/stage/truss-geometry";
+import type { Truss } from "../src/shared/lib/stage/truss";
 import { axeViolations } from "./axe";
 import { closeBrowser, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
@@ -28,6 +30,8 @@ interface PatchRow {
   positionY?: number | null;
   positionZ?: number | null;
   orientationYaw?: number | null;
+  trussId?: string | null;
+  mount?: string | null;
 }
 
 const patchNamed = async (label: string) => ((await invoke("db:patches:list")) as PatchRow[]).find((p) => p.label === label) as PatchRow;
@@ -164,9 +168,56 @@ describe("stage plan panels", () => {
     await shot(page, "en-groups");
   });
 
-  it("opens the help with ?, keeps the plan's keys away and gives focus back on Escape", async () => {
+  it("adds a truss, hangs the placed selection on it, makes it an arc and re-hangs, all undoable", async () => {
     await page.getByTestId("sl-clear-selection").click();
+    await page.getByTestId("sl-add-truss").click();
+    await page.getByTestId("sl-truss-inspector").waitFor();
+    expect(await page.getByTestId("sl-truss-title").textContent()).toBe("Truss");
+    await expect.poll(async () => ((await invoke("db:trusses:list")) as Truss[]).length, { timeout: 10_000 }).toBe(1);
+    const [truss] = (await invoke("db:trusses:list")) as Truss[];
     await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Control+a");
+    await page.getByTestId("sl-truss-attach").waitFor();
+    await page.getByTestId("sl-truss-attach-select").selectOption({ label: "Truss 1" });
+    await expect.poll(async () => (await patchNamed("Head")).trussId, { timeout: 10_000 }).toBe(truss?.id);
+    for (const label of ["Head", "Par 10"]) {
+      const p = await patchNamed(label);
+      expect([p.trussId, p.positionZ, p.mount]).toEqual([truss?.id, 190.2, "hung"]);
+    }
+    await page.getByTestId("sl-truss-attach-select-truss").click();
+    await page.getByTestId("sl-truss-inspector").waitFor();
+    await page.getByTestId("sl-truss-shape").selectOption("arc");
+    await typeInto("sl-truss-radius", "3");
+    await expect.poll(async () => ((await invoke("db:trusses:list")) as Truss[])[0]?.radius, { timeout: 10_000 }).toBe(120);
+    const straight = await patchNamed("Par 10");
+    await page.getByTestId("sl-truss-rehang").click();
+    await waitSaved();
+    const arc = ((await invoke("db:trusses:list")) as Truss[])[0] as Truss;
+    await expect.poll(async () => (await patchNamed("Par 10")).positionX, { timeout: 10_000 }).not.toBe(straight.positionX);
+    for (const label of ["Head", "Par 10"]) {
+      const p = await patchNamed(label);
+      expect(nearestOnTruss(arc, { x: p.positionX as number, y: p.positionY as number }).dist).toBeLessThan(0.01);
+      expect(p.trussId).toBe(arc.id);
+    }
+    await shot(page, "en-truss");
+    // Undo the re-hang, then the radius: the fixtures stand where they hung on the straight truss.
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(async () => (await patchNamed("Par 10")).positionX, { timeout: 10_000 }).toBe(straight.positionX);
+    await page.keyboard.press("Control+z");
+    await expect.poll(async () => ((await invoke("db:trusses:list")) as Truss[])[0]?.radius, { timeout: 10_000 }).not.toBe(120);
+    await page.keyboard.press("Control+y");
+    await page.keyboard.press("Control+y");
+    await expect.poll(async () => (await patchNamed("Par 10")).positionX, { timeout: 10_000 }).not.toBe(straight.positionX);
+    await page.reload();
+    await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
+    expect((await patchNamed("Head")).trussId).toBe(arc.id);
+  });
+
+  it("opens the help with ?, keeps the plan's keys away and gives focus back on Escape", async () => {
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Escape");
+    await expect.poll(selection).toEqual([]);
     await page.keyboard.press("?");
     await page.getByTestId("sl-help-drawer").waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("sl-help-close");
