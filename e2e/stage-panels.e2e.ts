@@ -30,6 +30,7 @@ interface PatchRow {
   positionY?: number | null;
   positionZ?: number | null;
   orientationYaw?: number | null;
+  path?: unknown;
   trussId?: string | null;
   mount?: string | null;
 }
@@ -68,12 +69,14 @@ beforeAll(async () => {
   ];
   await invoke("db:fixtures:create", { id: "pp-par", model: "RGB Par", channels: par });
   await invoke("db:fixtures:create", { id: "pp-head", model: "Spot", channels: head });
+  await invoke("db:fixtures:create", { id: "pp-strip", model: "Pixel Strip", channels: par.slice(1), visualType: "ledStrip" });
   const made: [string, string, number, number][] = [
     ["Par 10", "pp-par", 1, 4],
     ["Par 2", "pp-par", 5, 4],
     ["Par 3", "pp-par", 9, 4],
     ["Head", "pp-head", 20, 3],
     [HOSTILE, "pp-par", 30, 4],
+    ["Strip", "pp-strip", 40, 3],
   ];
   for (const [label, fixtureId, startAddress, channelCount] of made) await invoke("db:patches:create", { fixtureId, universe: 1, startAddress, channelCount, label });
   for (const p of (await invoke("db:patches:list")) as PatchRow[]) ids[p.label as string] = p.id;
@@ -81,6 +84,7 @@ beforeAll(async () => {
     { id: ids["Par 10"], positionX: OX - 80, positionY: OY - 120, positionZ: 80 },
     { id: ids["Par 2"], positionX: OX + 40, positionY: OY - 120 },
     { id: ids.Head, positionX: OX, positionY: OY - 200, positionZ: 200, mount: "hung" },
+    { id: ids.Strip, positionX: OX + 200, positionY: OY - 40 },
   ]);
 }, 90_000);
 
@@ -93,9 +97,9 @@ describe("stage plan panels", () => {
   it("lists every fixture with numbers in order, on stage or in the tray, opened directly and after a reload", async () => {
     await openPlan();
     const list = page.getByTestId("sl-fixture-list");
-    await expect.poll(() => page.getByTestId("sl-list-count").textContent()).toBe("3/5 on stage");
+    await expect.poll(() => page.getByTestId("sl-list-count").textContent()).toBe("4/6 on stage");
     const labels = await list.locator(".vt-sl-list__label").allTextContents();
-    expect(labels).toEqual(["<img src=x onerror=alert(1)>", "Head", "Par 2", "Par 3", "Par 10"]);
+    expect(labels).toEqual(["<img src=x onerror=alert(1)>", "Head", "Par 2", "Par 3", "Par 10", "Strip"]);
     expect(await page.getByTestId(`sl-list-row-${ids["Par 10"]}`).textContent()).toContain("−2 · 3 m");
     expect(await page.getByTestId(`sl-list-row-${ids["Par 3"]}`).textContent()).toContain("in tray");
     expect(await page.getByTestId("sl-list-summary").textContent()).toContain("Stage 16.0 × 10.0 m");
@@ -212,6 +216,40 @@ describe("stage plan panels", () => {
     await page.reload();
     await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
     expect((await patchNamed("Head")).trussId).toBe(arc.id);
+  });
+
+  it("edits an LED strip's path: default path, segments, a preset, reverse and a point's height", async () => {
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Escape");
+    await page.getByTestId(`sl-list-row-${ids.Strip}`).click();
+    await page.getByTestId("sl-strip").waitFor();
+    const stripPath = async () => {
+      const raw = (await patchNamed("Strip")).path;
+      return (typeof raw === "string" ? JSON.parse(raw) : raw) as { points: { z: number }[]; pixelStart: string; segmentsOverride?: number } | null;
+    };
+    expect(await page.getByTestId("sl-strip-info").textContent()).toBe("1.00 m · 1 px · 2 pts");
+    expect(await page.getByTestId("sl-strip-closed").isDisabled()).toBe(true);
+    expect(await page.getByTestId("sl-strip-remove-0").isDisabled()).toBe(true);
+    expect(await page.getByTestId("sl-insp-mount").count()).toBe(0);
+    await typeInto("sl-strip-segments", "2.5");
+    expect(await page.getByTestId("sl-strip-segments").getAttribute("aria-invalid")).toBe("true");
+    await typeInto("sl-strip-segments", "12");
+    await expect.poll(async () => (await stripPath())?.segmentsOverride, { timeout: 10_000 }).toBe(12);
+    await page.getByTestId("sl-strip-preset").selectOption("circle");
+    await page.getByTestId("sl-strip-apply").click();
+    await expect.poll(async () => (await stripPath())?.points.length, { timeout: 10_000 }).toBeGreaterThan(2);
+    expect((await stripPath())?.segmentsOverride).toBe(12);
+    await page.getByTestId("sl-strip-reverse").click();
+    await expect.poll(async () => (await stripPath())?.pixelStart, { timeout: 10_000 }).toBe("end");
+    await typeInto("sl-strip-point-z-0", "2");
+    // The height field is absolute; the path keeps the offset from the strip's own height.
+    const anchor = (await patchNamed("Strip")).positionZ ?? 0;
+    await expect.poll(async () => ((await stripPath())?.points[0]?.z ?? 0) + anchor, { timeout: 10_000 }).toBeCloseTo(80, 3);
+    await page.getByTestId("sl-strip-edit").click();
+    expect(await page.getByTestId("sl-strip-edit").getAttribute("aria-pressed")).toBe("true");
+    await shot(page, "en-strip");
+    await page.getByTestId("sl-strip-edit").click();
+    expect(await page.getByTestId("sl-strip-edit").getAttribute("aria-pressed")).toBe("false");
   });
 
   it("opens the help with ?, keeps the plan's keys away and gives focus back on Escape", async () => {

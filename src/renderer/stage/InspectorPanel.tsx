@@ -10,6 +10,7 @@ import { EMPTY_FIELD } from "../../shared/lib/stage/field-text";
 import type { LayoutEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { LedStripSection } from "./LedStripSection";
 import { NumberField } from "./NumberField";
 import type { PlanNode } from "./plan-nodes";
 import type { StagePanelContext } from "./StageLayoutView";
@@ -114,6 +115,8 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
           <Choice label={t("stageLayout.tiltInvert")} value={v.tiltInvert} options={INVERTS} text={(c) => t(`stageLayout.${INVERT_KEY[c]}`)} testId="sl-insp-tilt-invert" onChange={(c) => onCommit("tilt-invert", all({ tiltInvert: invertValue(c) }))} />
         </div>
       ) : null}
+
+      {single && single.kind === "ledStrip" ? <LedStripSection node={single} stage={stage} locale={locale} onCommit={onCommit} /> : null}
 
       {v.placedCount > 0 ? (
         <button type="button" className="vt-sl-button" title={t("stageLayout.clearPositionHint")} data-testid="sl-insp-to-tray" onClick={() => onClearPositions(nodes.filter((n) => n.placed).map((n) => n.id))}>
