@@ -80,6 +80,11 @@ export function reportMedian(name: string, xs: number[], goal: number, noun: str
   return figure(`${name}, median`, median(xs), "ms", { below: goal }, `worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} ${noun}`);
 }
 
+/** Reports the worst of the samples against a goal each one is to meet, with their median. */
+export function reportWorst(name: string, xs: number[], goal: number, noun: string): boolean {
+  return figure(`${name}, worst`, Math.max(...xs), "ms", { below: goal }, `median ${median(xs).toFixed(1)} ms over ${xs.length} ${noun}`);
+}
+
 /** What the in-page recorder holds: the gaps between animation frames, the long tasks, and latency samples. */
 export interface Recording {
   frames: number[];

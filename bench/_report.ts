@@ -6,8 +6,8 @@
 import fs from "node:fs";
 import path from "node:path";
 
-/** What a figure is held to: under, at most, at least, or (for a rate) within a tolerance of a target. */
-export type Goal = { below: number } | { atMost: number } | { atLeast: number } | { within: number; of: number };
+/** What a figure is held to: under, at most, over, at least, or (for a rate) within a tolerance of a target. */
+export type Goal = { below: number } | { atMost: number } | { above: number } | { atLeast: number } | { within: number; of: number };
 
 export interface Figure {
   bench: string;
@@ -26,6 +26,7 @@ export function meets(value: number, goal: Goal): boolean {
   if (!Number.isFinite(value)) return false;
   if ("below" in goal) return value < goal.below;
   if ("atMost" in goal) return value <= goal.atMost;
+  if ("above" in goal) return value > goal.above;
   if ("atLeast" in goal) return value >= goal.atLeast;
   return Math.abs(value - goal.of) <= goal.within;
 }
@@ -34,6 +35,7 @@ export function goalText(goal: Goal, unit: string): string {
   const u = unit ? ` ${unit}` : "";
   if ("below" in goal) return `< ${goal.below}${u}`;
   if ("atMost" in goal) return `≤ ${goal.atMost}${u}`;
+  if ("above" in goal) return `> ${goal.above}${u}`;
   if ("atLeast" in goal) return `≥ ${goal.atLeast}${u}`;
   return `${goal.of} ± ${goal.within}${u}`;
 }
@@ -44,6 +46,9 @@ export function formatValue(value: number, unit: string): string {
   const digits = abs >= 100 || Number.isInteger(value) ? 0 : abs >= 10 ? 1 : abs >= 1 ? 2 : 3;
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ""}`;
 }
+
+/** Straight to stdout: a benchmark may silence `console.log` to keep the code it drives quiet. */
+const print = (line: string) => void process.stdout.write(`${line}\n`);
 
 function record(f: Figure): void {
   const file = process.env.VANTRELL_BENCH_RESULTS;
@@ -63,14 +68,14 @@ export function figure(name: string, value: number, unit: string, goal: Goal, de
     process.exitCode = 1;
   }
   const text = goalText(goal, unit);
-  console.log(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""} — goal ${text} ${ok ? "ok" : "MISSED"}`);
+  print(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""} — goal ${text} ${ok ? "ok" : "MISSED"}`);
   record({ bench: benchName, name, value, unit, goal: text, verdict: ok ? "ok" : "MISSED" });
   return ok;
 }
 
 /** A figure printed and tabled for context, held to no goal. */
 export function info(name: string, value: number, unit: string, detail = ""): void {
-  console.log(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""}`);
+  print(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""}`);
   record({ bench: benchName, name, value, unit });
 }
 
