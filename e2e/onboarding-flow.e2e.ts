@@ -10,7 +10,7 @@ import { GOTO, layoutFromScenesOnPage, patchOnPage, pressSceneOnLive, raiseDimme
 let app: StartedApp | undefined;
 
 beforeAll(async () => {
-  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  app = await startApp({ firstRunGuide: true, env: { VANTRELL_TEST_BRIDGE: "1" } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
 }, 60_000);
 

@@ -4,15 +4,21 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { en } from "../src/renderer/locales/en";
+import { tr } from "../src/renderer/locales/tr";
 import { startApp, type StartedApp } from "./harness";
 
 export type Lang = "en" | "tr";
+
+const CATALOGUE = { en, tr } as const;
+/** A catalogue text by its dotted key. */
+export const text = (lang: Lang, key: string): string => key.split(".").reduce<any>((t, k) => t[k], CATALOGUE[lang]);
 
 export async function freshApp(lang: Lang, viewport = { width: 1280, height: 800 }, prepare?: (userDataDir: string) => void): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-ob-${lang}-`));
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }, null, 2));
   prepare?.(userDataDir);
-  const app = await startApp({ userDataDir, viewport, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const app = await startApp({ userDataDir, viewport, firstRunGuide: true, env: { VANTRELL_TEST_BRIDGE: "1" } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   const stop = app.stop;
   app.stop = async () => {
@@ -125,21 +131,21 @@ export async function raiseDimmerOnPage(page: Page): Promise<void> {
 }
 
 /** The record control of the top bar: start, one step, the save check, a name, Save. */
-export async function recordSceneOnPage(page: Page, name: string, whileDialogOpen?: () => Promise<void>): Promise<void> {
-  await page.getByRole("button", { name: "Start recording" }).click();
-  await page.getByRole("button", { name: "Record another step" }).click();
-  await page.locator('.vt-record button[aria-label="Save"]').click();
-  const save = page.getByRole("dialog", { name: "Save recording" });
+export async function recordSceneOnPage(page: Page, name: string, whileDialogOpen?: () => Promise<void>, lang: Lang = "en"): Promise<void> {
+  await page.getByRole("button", { name: text(lang, "recordWidget.startRecording") }).click();
+  await page.getByRole("button", { name: text(lang, "recordWidget.recordAnotherStep") }).click();
+  await page.locator(`.vt-record button[aria-label="${text(lang, "recordWidget.save")}"]`).click();
+  const save = page.getByRole("dialog", { name: text(lang, "recordWidget.saveRecording") });
   await save.waitFor();
   await whileDialogOpen?.();
   await save.locator("input").fill(name);
-  await save.getByRole("button", { name: "Save", exact: true }).click();
+  await save.getByRole("button", { name: text(lang, "recordWidget.save"), exact: true }).click();
   await save.waitFor({ state: "detached" });
 }
 
 /** On "/mixer": a layout made from the scenes, with a button for each. */
-export async function layoutFromScenesOnPage(page: Page, name: string): Promise<void> {
-  await page.locator(".md-layouts").getByRole("button", { name: "From template" }).click();
+export async function layoutFromScenesOnPage(page: Page, name: string, lang: Lang = "en"): Promise<void> {
+  await page.locator(".md-layouts").getByRole("button", { name: text(lang, "mixerDesignerEdit.fromTemplate") }).click();
   const made = page.getByTestId("mixer-new-layout");
   await made.waitFor();
   await made.getByTestId("mixer-new-name").fill(name);
@@ -147,8 +153,8 @@ export async function layoutFromScenesOnPage(page: Page, name: string): Promise<
 }
 
 /** From the designer to the live page, where the scene's button is pressed. */
-export async function pressSceneOnLive(page: Page, sceneId: string, beforePress?: () => Promise<void>): Promise<void> {
-  await page.locator(".md-header").getByRole("button", { name: "Use in Live", exact: true }).click();
+export async function pressSceneOnLive(page: Page, sceneId: string, beforePress?: () => Promise<void>, lang: Lang = "en"): Promise<void> {
+  await page.locator(".md-header").getByRole("button", { name: text(lang, "mixerDesigner.page.useInLive"), exact: true }).click();
   await page.locator('[data-testid="live-control"][data-mode="designed"]').waitFor({ timeout: 20_000 });
   await beforePress?.();
   const layouts = (await page.evaluate(() => (window as any).vantrell.invoke("db:mixerLayouts:list"))) as { layout: { items: { id: string; type: string; config?: { sceneId?: string } }[] } }[];

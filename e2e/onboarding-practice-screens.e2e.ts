@@ -9,15 +9,11 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { en } from "../src/renderer/locales/en";
-import { tr } from "../src/renderer/locales/tr";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { type Lang, PANEL, at, blockSaves, cutText, expectHintOn, freshApp, route, stepOf, zOf } from "./onboarding-helpers";
+import { type Lang, PANEL, at, blockSaves, cutText, expectHintOn, freshApp, route, stepOf, text, zOf } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-onboarding-practice-shots-"));
 const shot = shooter(SHOTS);
-const CATALOGUE = { en, tr } as const;
-const text = (lang: Lang, key: string): string => key.split(".").reduce<any>((t, k) => t[k], CATALOGUE[lang]);
 
 const started: StartedApp[] = [];
 afterAll(async () => {

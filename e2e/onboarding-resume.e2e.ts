@@ -24,7 +24,7 @@ afterAll(async () => {
 
 async function launch(): Promise<Page> {
   await app?.stop();
-  app = await startApp({ userDataDir, env: { VANTRELL_TEST_BRIDGE: "1" } });
+  app = await startApp({ userDataDir, firstRunGuide: true, env: { VANTRELL_TEST_BRIDGE: "1" } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await app.page.waitForFunction(() => (window as any).__vantrellOnboarding?.snapshot, null, { timeout: 15_000 });
   return app.page;

@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { GOTO, PANEL, expectHintOn, freshApp, layoutFromScenesOnPage, patchOnPage, pressSceneOnLive, raiseDimmerOnPage, recordSceneOnPage, route, stepOf, zOf } from "./onboarding-helpers";
+import { GOTO, type Lang, PANEL, expectHintOn, text, freshApp, layoutFromScenesOnPage, patchOnPage, pressSceneOnLive, raiseDimmerOnPage, recordSceneOnPage, route, stepOf, zOf } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-onboarding-shots-"));
 const shot = shooter(SHOTS);
@@ -23,9 +23,13 @@ afterAll(async () => {
 
 const goto = (page: Page) => page.locator(GOTO).click();
 
-describe("the guided setup on a new installation, hardware", () => {
+describe.each<[Lang, { width: number; height: number }]>([
+  ["en", { width: 1280, height: 800 }],
+  ["tr", { width: 1024, height: 640 }],
+])("the guided setup on a new installation, hardware (%s, %o)", (lang, viewport) => {
+  const tag = `${lang}-${viewport.width}`;
   it("welcome → safety → every step on its page with its hint → the completion card", async () => {
-    const app = await freshApp("en");
+    const app = await freshApp(lang, viewport);
     started.push(app);
     const { page } = app;
 
@@ -36,7 +40,7 @@ describe("the guided setup on a new installation, hardware", () => {
     expect(await page.getByTestId("onboarding-welcome-cancel").count()).toBe(0);
     expect(await zOf(page, '[data-testid="onboarding-welcome-backdrop"]')).toBe(1300);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-onboarding"))).toBe("welcome-hardware");
-    await shot(page, "welcome-en-1280");
+    await shot(page, `welcome-${tag}`);
 
     // The rig's output starts switched off here, so the user connects it on the step's own tab.
     await invoke(page, "vantrell:setArtNetConfig", { enabled: false });
@@ -47,20 +51,22 @@ describe("the guided setup on a new installation, hardware", () => {
     const panel = page.locator(PANEL);
     await panel.waitFor();
     expect(await zOf(page, PANEL)).toBe(1280);
-    await expect.poll(() => page.locator('[data-onboarding="task-steps-toggle"]').textContent()).toBe("0 / 7 done · all steps");
+    await expect.poll(() => page.locator('[data-onboarding="task-steps-toggle"]').textContent()).toBe(
+      `${text(lang, "onboarding.panel.progress").replace("{{completed}}", "0").replace("{{total}}", "7")} · ${text(lang, "onboarding.panel.showSteps")}`,
+    );
     expect(await page.locator(GOTO).count()).toBe(0);
     // No hint for the safety step; the panel's strip is kept free on the page.
     expect(await page.getByTestId("onboarding-hint").count()).toBe(0);
     expect(await page.locator("main.vt-main").evaluate((m) => getComputedStyle(m).paddingRight)).toBe("376px");
     await expect.poll(() => page.getByTestId("onboarding-safety-intensity").isDisabled()).toBe(false);
-    await shot(page, "safety-en-1280");
+    await shot(page, `safety-${tag}`);
 
     await page.getByTestId("onboarding-safety-confirm").click();
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("connection");
     await expect.poll(() => page.url()).toContain("tab=outputs");
     await expectHintOn(page, "settings-dmx-outputs");
-    await shot(page, "connection-en-1280");
-    await expect.poll(() => page.getByTestId("output-status-artnet").textContent(), { timeout: 10_000 }).not.toBe("Connected");
+    await shot(page, `connection-${tag}`);
+    await expect.poll(() => page.getByTestId("artnet-enable").getAttribute("aria-checked"), { timeout: 10_000 }).toBe("false");
     await page.getByTestId("artnet-enable").click();
     await expect.poll(() => stepOf(page), { timeout: 20_000 }).toBe("patch");
 
@@ -69,14 +75,14 @@ describe("the guided setup on a new installation, hardware", () => {
     await goto(page);
     await expect.poll(() => route(page)).toBe("/library");
     await expectHintOn(page, "fixture-library");
-    await shot(page, "patch-library-en-1280");
+    await shot(page, `patch-library-${tag}`);
     await invoke(page, "db:fixtures:create", { id: "ob-par", model: "First Par", manufacturer: "Guide", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
     // Once the library holds a profile the guide returns to patching.
     await expect.poll(() => page.evaluate(() => (window as any).__vantrellOnboarding.guide?.route), { timeout: 10_000 }).toBe("/patch");
     await goto(page);
     await expect.poll(() => route(page)).toBe("/patch");
     await expectHintOn(page, "patch-fixture-tree");
-    await shot(page, "patch-en-1280");
+    await shot(page, `patch-${tag}`);
     await patchOnPage(page, "ob-par", "First Par", 10);
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("test");
     const [patch] = (await invoke(page, "db:patches:list")) as { id: number }[];
@@ -87,18 +93,23 @@ describe("the guided setup on a new installation, hardware", () => {
     await expectHintOn(page, "fixture-control-devices");
     await raiseDimmerOnPage(page);
     await expect.poll(async () => (await invoke(page, "vantrell:getLiveState")).channels?.["0:9"]).toBe(255);
-    await shot(page, "test-en-1280");
-    await page.getByRole("button", { name: "Yes, it responded" }).click();
+    await shot(page, `test-${tag}`);
+    await page.getByRole("button", { name: text(lang, "onboarding.confirm.yes") }).click();
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("scene");
     expect(patch).toBeDefined();
 
     // Scene: the record control of the top bar; its save dialog drops the panel and hides the hint.
     await expectHintOn(page, "record-widget");
-    await recordSceneOnPage(page, "First look", async () => {
-      await expect.poll(() => zOf(page, PANEL)).toBe(35);
-      await expect.poll(() => page.getByTestId("onboarding-hint").count()).toBe(0);
-      await shot(page, "scene-save-dialog-en-1280");
-    });
+    await recordSceneOnPage(
+      page,
+      "First look",
+      async () => {
+        await expect.poll(() => zOf(page, PANEL)).toBe(35);
+        await expect.poll(() => page.getByTestId("onboarding-hint").count()).toBe(0);
+        await shot(page, `scene-save-dialog-${tag}`);
+      },
+      lang,
+    );
     await expect.poll(() => zOf(page, PANEL)).toBe(1280);
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("mixer");
 
@@ -106,16 +117,21 @@ describe("the guided setup on a new installation, hardware", () => {
     await goto(page);
     await expect.poll(() => route(page)).toBe("/mixer");
     await expectHintOn(page, "mixer-new-layout");
-    await shot(page, "mixer-en-1280");
-    await layoutFromScenesOnPage(page, "First panel");
+    await shot(page, `mixer-${tag}`);
+    await layoutFromScenesOnPage(page, "First panel", lang);
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("playback");
 
     // Playback: the live page's canvas; pressing the scene's button completes the flow.
     const [scene] = (await invoke(page, "db:scenes:list")) as { id: string }[];
-    await pressSceneOnLive(page, scene!.id, async () => {
-      await expectHintOn(page, "live-layout-canvas");
-      await shot(page, "playback-en-1280");
-    });
+    await pressSceneOnLive(
+      page,
+      scene!.id,
+      async () => {
+        await expectHintOn(page, "live-layout-canvas");
+        await shot(page, `playback-${tag}`);
+      },
+      lang,
+    );
 
     const card = page.getByTestId("onboarding-completion");
     await card.waitFor({ timeout: 15_000 });
@@ -123,7 +139,7 @@ describe("the guided setup on a new installation, hardware", () => {
     expect(await zOf(page, '[data-testid="onboarding-completion-backdrop"]')).toBe(1300);
     expect(await page.locator(PANEL).count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("onboarding-done-close");
-    await shot(page, "completion-hardware-en-1280");
+    await shot(page, `completion-hardware-${tag}`);
     await page.getByTestId("onboarding-done-close").click();
     await card.waitFor({ state: "detached" });
     await page.reload();

@@ -100,6 +100,10 @@ beforeAll(async () => {
   app = await startApp({ env: { VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS, VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  // The first-show guide would cover the views; this test has no use for it.
+  await invoke("onboarding:dismiss");
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
   const matrixChannels = Array.from({ length: 16 * 8 }, (_, i) =>
     ["red", "green", "blue"].map((a) => ch(a, { cell: { key: `c${i}`, index: i, x: i % 16, y: Math.floor(i / 16), z: null } })),
   ).flat();
@@ -186,7 +190,7 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
   });
 
   it("glides a moving head's spot through a pan sweep and turns a gobo with its prism on the floor", async () => {
-    await setChannels({ [HEAD]: 255, [HEAD + 5]: 255, [HEAD + 6]: 220, [HEAD + 7]: 120, [HEAD + 1]: 100, [HEAD + 3]: 60 });
+    await setChannels({ [HEAD]: 255, [HEAD + 5]: 255, [HEAD + 6]: 220, [HEAD + 7]: 120, [HEAD + 1]: 100, [HEAD + 3]: 112 });
     await drawn();
     const before = await frames();
     await setChannels({ [HEAD + 1]: 160 });
@@ -195,6 +199,10 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await page.waitForTimeout(600);
     await shot(page, "head-en");
     await setChannels({ [HEAD + 8]: 15, [HEAD + 10]: 160, [HEAD + 11]: 100, [HEAD + 12]: 128 });
+    // Closer, so the floor picture covers enough pixels to see it turn.
+    const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -900);
     await drawn();
     await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-animating")).toBe("1");
     const a = await pixels();
@@ -204,6 +212,7 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) > 24) differ++;
     expect(differ).toBeGreaterThan(50);
     await shot(page, "gobo-prism-en");
+    await page.getByTestId("stage-preview-home").click();
     await blackout();
   });
 
@@ -255,8 +264,9 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await blackout();
   });
 
-  it("shows the picker of the fixture control page, opened directly and after a reload, in English and Turkish", async () => {
+  it("shows the picker of the fixture control page and the scene designer, opened directly and after a reload, in English and Turkish", async () => {
     await setChannels({ [PAR]: 255, [PAR + 1]: 255, [PAR + 2]: 120, [HEAD]: 255, [HEAD + 6]: 255, [HEAD + 8]: 25, [HEAD + 11]: 100 });
+    await invoke("db:scenes:create", { id: "pv-scene", name: "Preview look", values: {}, fadeTime: 0 });
     for (const lang of ["en", "tr"] as const) {
       await setLanguage(page, lang);
       await page.goto(app.url.replace(/#.*$/, "#/fixture-control"));
@@ -269,6 +279,14 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
       await page.getByTestId("fixture-control").waitFor({ timeout: 20_000 });
       if ((await page.getByTestId("stage-preview-canvas").count()) === 0) await page.getByTestId("surface-view-3d").click();
       await waitRigs(7);
+      await page.goto(app.url.replace(/#.*$/, "#/scenes"));
+      await page.locator('[data-testid="scene-row-pv-scene"] [data-testid="scene-edit"]').click();
+      await page.getByTestId("draft-value-editor").waitFor();
+      if ((await page.getByTestId("stage-preview-canvas").count()) === 0) await page.getByTestId("surface-view-3d").click();
+      await waitRigs(7);
+      await drawn();
+      await shot(page, `scene-designer-${lang}`);
+      await page.getByTestId("scene-cancel").click();
       await openHost();
       await waitRigs(8);
       await drawn();
@@ -276,5 +294,43 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     }
     await setLanguage(page, "en");
     await blackout();
+  });
+
+  it("builds and frees 200 rigs 20 times leaving the renderer's memory as before, and draws a matrix with far-apart cells", async () => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.evaluate(() => (window.location.hash = "#/test/rig-lab"));
+    await expect.poll(() => page.getByTestId("rig-lab").getAttribute("data-ready"), { timeout: 20_000 }).toBe("true");
+    type Lab = { lab: { build(n: unknown[]): number; render(): void; clear(): void; memory(): { geometries: number; textures: number } }; nodes(c: number, k: number, extra?: unknown): unknown[] };
+    const memory = await page.evaluate(() => {
+      const w = (window as unknown as { __rigLab: Lab }).__rigLab;
+      // One round first: the shared glow, spot and gobo textures are uploaded once and stay with the scene.
+      w.lab.build(w.nodes(200, 99));
+      w.lab.render();
+      w.lab.clear();
+      w.lab.render();
+      const before = w.lab.memory();
+      for (let k = 0; k < 20; k++) {
+        w.lab.build(w.nodes(200, k));
+        w.lab.render();
+        w.lab.clear();
+        w.lab.render();
+      }
+      return { before, after: w.lab.memory() };
+    });
+    expect(memory.after).toEqual(memory.before);
+    const far = await page.evaluate(() => {
+      const w = (window as unknown as { __rigLab: Lab }).__rigLab;
+      const cell = (i: number, x: number) => ["red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "LTP", cell: { key: `k${i}`, index: i, x, y: x, z: null } }));
+      const fixtures = [{ id: "far", model: "<img src=x onerror=alert(1)>", visualType: "matrix", channels: [...cell(0, 0), ...cell(1, 99999)] }];
+      const patches = [{ id: 9001, fixtureId: "far", label: "<img src=x onerror=alert(1)>", universe: 3, startAddress: 1, channelCount: 6, positionX: 400, positionY: 300 }];
+      const nodes = w.nodes(0, 0, { patches, fixtures });
+      const ms = w.lab.build(nodes);
+      w.lab.render();
+      w.lab.clear();
+      return { ms, count: nodes.length };
+    });
+    expect(far.count).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/mixer", load: () => import("../mixer/MixerDesigner") },
   { path: "/controllers", load: loadControllers },
   { path: "/settings", load: loadSettings },
-  { path: "/settings/tuya", load: loadPlaceholder },
+  { path: "/settings/tuya", load: () => import("../settings/tuya/TuyaSettings") },
   { path: "/logs", load: loadSystemLogs },
   { path: "/visualizer", load: loadPlaceholder },
 ];

@@ -3,9 +3,8 @@
  * the control's rectangle once a frame and draws again only when that changed, so it follows
  * scrolling without making the page lay out twice; it hides while the control is gone or covered.
  */
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
-import { useOptionalOnboarding } from "../app/onboarding-slot";
 import { HINT_LAYER, layerClass, placeHint, readRect, rectKey, windowSize, type Rect } from "./guides";
 import "./onboarding.css";
 
@@ -13,6 +12,19 @@ export interface OnboardingHintProps {
   anchor: string;
   title: string;
   body?: string;
+  /** The task panel is open, so its strip on the right stays clear of the bubble. */
+  panelOpen: boolean;
+}
+
+/** What a benchmark reads of the hint's frame loop, when it has put the record on the window. */
+interface HintStats {
+  frameMs: number[];
+  updates: number;
+  renders: number;
+}
+
+function hintStats(): HintStats | undefined {
+  return typeof window === "undefined" ? undefined : (window as { __vantrellHintStats?: HintStats }).__vantrellHintStats;
 }
 
 /** Follows the anchor's rectangle frame by frame; a new value only when its four numbers changed. */
@@ -22,12 +34,16 @@ export function useAnchorRect(anchor: string): Rect | null {
     let last = "";
     let raf = 0;
     const tick = () => {
+      const stats = hintStats();
+      const started = stats ? performance.now() : 0;
       const r = readRect(anchor);
       const key = rectKey(r);
       if (key !== last) {
         last = key;
         setRect(r);
+        if (stats) stats.updates++;
       }
+      if (stats) stats.frameMs.push(performance.now() - started);
       raf = requestAnimationFrame(tick);
     };
     tick();
@@ -36,11 +52,12 @@ export function useAnchorRect(anchor: string): Rect | null {
   return rect;
 }
 
-export function OnboardingHint({ anchor, title, body }: OnboardingHintProps) {
+/** Drawn again only when its control moved or its own inputs changed, not on every poll of the guide. */
+export const OnboardingHint = memo(function OnboardingHint({ anchor, title, body, panelOpen }: OnboardingHintProps) {
   const rect = useAnchorRect(anchor);
-  const ctx = useOptionalOnboarding();
+  const stats = hintStats();
+  if (stats) stats.renders++;
   if (!rect) return null;
-  const panelOpen = ctx?.surface === "panel" && ctx.panelCollapsed === false;
   const { frame, bubble } = placeHint(rect, windowSize(), panelOpen);
   return createPortal(
     <div className={`vt-ob-hint ${layerClass(HINT_LAYER)}`} aria-hidden="true" data-onboarding-hint={anchor} data-testid="onboarding-hint">
@@ -56,4 +73,4 @@ export function OnboardingHint({ anchor, title, body }: OnboardingHintProps) {
     </div>,
     document.body,
   );
-}
+});

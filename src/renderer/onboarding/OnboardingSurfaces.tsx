@@ -113,7 +113,7 @@ export function OnboardingSurfaces() {
       return (
         <>
           <OnboardingTaskPanel onNavigate={goTo} />
-          {anchor && ob.step ? <OnboardingHint anchor={anchor} title={t(`onboarding.steps.${ob.step}.title`)} /> : null}
+          {anchor && ob.step ? <OnboardingHint anchor={anchor} title={t(`onboarding.steps.${ob.step}.title`)} panelOpen /> : null}
         </>
       );
     }

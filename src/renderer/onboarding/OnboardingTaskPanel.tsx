@@ -47,11 +47,12 @@ export function OnboardingTaskPanel({ onNavigate }: { onNavigate(route: string):
   const state = ob.snapshot?.state ?? null;
   const collapsed = ob.panelCollapsed;
 
+  const reserving = state !== null && !collapsed;
   useEffect(() => {
-    if (!state || collapsed) return;
+    if (!reserving) return;
     document.documentElement.setAttribute(GUIDE_RESERVE_ATTR, "");
     return () => document.documentElement.removeAttribute(GUIDE_RESERVE_ATTR);
-  }, [state, collapsed]);
+  }, [reserving]);
 
   if (!state) return null;
   const layer = layerClass(panelLayer(behind));

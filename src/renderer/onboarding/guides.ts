@@ -149,7 +149,9 @@ export function windowSize(): WindowSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The first element marked with the anchor; read once a frame, so by one selector rather than a scan of every mark. */
 export function findAnchor(anchor: string, root: ParentNode = document): HTMLElement | null {
+  if (typeof CSS !== "undefined" && typeof CSS.escape === "function") return root.querySelector<HTMLElement>(`[data-onboarding="${CSS.escape(anchor)}"]`);
   for (const el of root.querySelectorAll<HTMLElement>("[data-onboarding]")) if (el.dataset.onboarding === anchor) return el;
   return null;
 }

@@ -12,6 +12,7 @@ const TestUsbDmxHost = lazy(() => import("./TestUsbDmxHost"));
 const TestLiveHolders = lazy(() => import("./TestLiveHolders"));
 const TestStageModel = lazy(() => import("./TestStageModel"));
 const TestStagePreview = lazy(() => import("./TestStagePreview"));
+const TestRigLab = lazy(() => import("./TestRigLab"));
 
 export default function TestRoutes() {
   return (
@@ -23,6 +24,7 @@ export default function TestRoutes() {
         <Route path="live-holders" element={<TestLiveHolders />} />
         <Route path="stage-model" element={<TestStageModel />} />
         <Route path="stage-preview" element={<TestStagePreview />} />
+        <Route path="rig-lab" element={<TestRigLab />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     </Suspense>

@@ -27,9 +27,9 @@ describe("stage plan texts", () => {
     expect([...trT].filter(([k, v]) => placeholders(v) !== placeholders(enT.get(k) ?? ""))).toEqual([]);
   });
 
-  it("share exactly ten texts between the languages", () => {
+  it("share exactly eight texts between the languages", () => {
     const same = [...trT].filter(([k, v]) => enT.get(k) === v).map(([k]) => k).sort();
-    expect(same).toEqual(["calibratePan", "calibrateTilt", "invertNormal", "kind.bar", "kind.par", "kind.strobe", "truss.add", "truss.untitled", "xLabel", "yLabel"]);
+    expect(same).toEqual(["calibratePan", "calibrateTilt", "invertNormal", "kind.par", "truss.add", "truss.untitled", "xLabel", "yLabel"]);
   });
 
   it.each([

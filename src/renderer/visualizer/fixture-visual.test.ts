@@ -139,6 +139,13 @@ describe("the fixture visual", () => {
     expect(dmxReaderFromRecord({ "0:0": stored as number })(0, 0)).toBe(read);
   });
 
+  it("reads a record with keys of another shape as written", () => {
+    const read = dmxReaderFromRecord({ "0:0": 9, "1:511": 300, extra: 4, "00:1": 7 });
+    expect([read(0, 0), read(1, 511), read(0, 1), read(2, 3)]).toEqual([9, 255, 0, 0]);
+    expect(dmxReaderFromRecord({ "3:7": 12.3 })(3, 7)).toBe(12.3);
+    expect(dmxReaderFromRecord(null)(0, 0)).toBe(0);
+  });
+
   it("takes the first dimmer not named fine as the master", () => {
     const list = [ch("dimmer", { name: "Dimmer fine" }), ch("dimmer", { name: "Dimmer" }), ch("dimmer_fine")];
     expect(findDimmer(list)).toEqual({ coarse: 1, fine: 2 });

@@ -18,7 +18,7 @@ import {
   isWheelAttribute,
   type CmyComponent,
 } from "../../shared/lib/fixtures/channel-types";
-import { capabilitiesOf, capabilityAt, pixelGrid, strobeHz as capabilityStrobeHz } from "../../shared/lib/fixtures/capabilities";
+import { capabilitiesOf, pixelGrid, strobeHz as capabilityStrobeHz } from "../../shared/lib/fixtures/capabilities";
 import { directionFromAngles, fitCalibration, mountSpecFromPatch, resolvePanRangeDeg, resolveTiltRangeDeg, type Vec3 } from "../../shared/lib/stage/aim";
 import { getPanTiltGroup, getRgbGroups } from "../../shared/lib/widget-targets/groups";
 import { isPlaced, resolveFixtureKind, resolvePanTiltInvert } from "../../shared/lib/effects/rig";
@@ -121,9 +121,36 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 
 // --- Reader and colours ----------------------------------------------------------------------------
 
+// A frame's record is read thousands of times (every channel of every patch), so it is laid out once
+// as a flat array over the universes its keys name; keys of another shape are looked up as written.
+const DENSE_UNIVERSES = 64;
+const denseFrames = new WeakMap<object, Float64Array | null>();
+
+function denseOf(record: Readonly<Record<string, unknown>>): Float64Array | null {
+  let dense = denseFrames.get(record);
+  if (dense !== undefined) return dense;
+  dense = new Float64Array(DENSE_UNIVERSES * 512);
+  for (const key in record) {
+    const colon = key.indexOf(":");
+    const u = colon > 0 ? Number(key.slice(0, colon)) : NaN;
+    const ch = colon > 0 ? Number(key.slice(colon + 1)) : NaN;
+    if (!(Number.isInteger(u) && Number.isInteger(ch) && u >= 0 && u < DENSE_UNIVERSES && ch >= 0 && ch < 512) || key !== `${u}:${ch}`) {
+      dense = null;
+      break;
+    }
+    const v = record[key];
+    dense[u * 512 + ch] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+  }
+  denseFrames.set(record, dense);
+  return dense;
+}
+
 export function dmxReaderFromRecord(record: Readonly<Record<string, unknown>> | null | undefined): DmxReader {
+  if (!record) return () => 0;
+  const dense = denseOf(record);
+  if (dense) return (u, ch) => (u >= 0 && u < DENSE_UNIVERSES && ch >= 0 && ch < 512 ? dense[u * 512 + ch]! : 0);
   return (u, ch) => {
-    const v = record ? record[`${u}:${ch}`] : undefined;
+    const v = record[`${u}:${ch}`];
     return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
   };
 }
@@ -247,7 +274,10 @@ interface Extras {
   present: boolean;
 }
 
+const NO_EXTRAS: Extras = Object.freeze({ sums: Object.freeze({}), weighted: [], present: false }) as Extras;
+
 function addExtras(base: Mix, extras: Extras): Mix {
+  if (!extras.present) return base;
   const out: Mix = [base[0], base[1], base[2]];
   for (const [k, w] of Object.entries(FIXED_WEIGHTS) as [keyof typeof FIXED_WEIGHTS, Mix][]) {
     const s = extras.sums[k];
@@ -260,25 +290,141 @@ function addExtras(base: Mix, extras: Extras): Mix {
 
 const filtered = (mix: Mix, filter: Mix | undefined): Mix => (filter ? [mix[0] * filter[0], mix[1] * filter[1], mix[2] * filter[2]] : mix);
 
+/** What a channel list says about itself, read once per list: every frame only reads values. */
+interface ChannelFacts {
+  control: string[];
+  fine: boolean[];
+  wheel: boolean[];
+  cmy: (CmyComponent | undefined)[];
+  coarseEmitter: (string | undefined)[];
+  additive: boolean[];
+  canonical: (string | undefined)[];
+  caps: Capability[][];
+  plainLevel: boolean[];
+  dim: { coarse: number; fine: number | null } | undefined;
+  shutter: number;
+  strobe: number;
+  groups: ReturnType<typeof getRgbGroups>;
+  cmyPresent: Set<CmyComponent>;
+  hasGate: boolean;
+  heads: ReturnType<typeof pixelHeads>;
+  pt: ReturnType<typeof getPanTiltGroup>;
+  zoom: { index: number; fine: number | undefined } | undefined;
+  kinds: Map<unknown, VisualKind>;
+  allExtras: ExtraPlan;
+  headExtras: ExtraPlan[];
+  cmyIdx: Record<CmyComponent, number[]>;
+}
+
+const FIXED_KINDS = ["white", "amber", "uv", "lime"] as const;
+
+/** Which channels add which extra emitter light, for a list of channel indices. */
+interface ExtraPlan {
+  white: number[];
+  amber: number[];
+  uv: number[];
+  lime: number[];
+  weighted: { i: number; mix: Mix }[];
+  empty: boolean;
+}
+
+function extraPlan(f: Pick<ChannelFacts, "coarseEmitter" | "fine" | "canonical" | "cmy">, over: readonly number[], cmyAreLeds: boolean): ExtraPlan {
+  const plan: ExtraPlan = { white: [], amber: [], uv: [], lime: [], weighted: [], empty: false };
+  for (const i of over) {
+    const k = f.coarseEmitter[i];
+    if (k === "white" || k === "amber" || k === "uv" || k === "lime") plan[k].push(i);
+    if (f.fine[i]) continue;
+    if (k === "other") {
+      const mix = EXTRA_EMITTER_MIX[f.canonical[i] ?? ""];
+      if (mix) plan.weighted.push({ i, mix });
+    }
+    const c = cmyAreLeds ? f.cmy[i] : undefined;
+    if (c) plan.weighted.push({ i, mix: CMY_LED_MIX[c] });
+  }
+  plan.empty = FIXED_KINDS.every((k) => plan[k].length === 0) && plan.weighted.length === 0;
+  return plan;
+}
+
+const factsCache = new WeakMap<Channels, ChannelFacts>();
+
+function factsOf(channels: Channels): ChannelFacts {
+  const hit = factsCache.get(channels);
+  if (hit) return hit;
+  const attrs = channels.map((c) => c?.attribute);
+  const control = attrs.map((a) => controlTypeOf(a));
+  const fine = attrs.map((a) => isFineAttribute(a));
+  const f: ChannelFacts = {
+    control,
+    fine,
+    wheel: attrs.map((a) => isWheelAttribute(a)),
+    cmy: attrs.map((a, i) => (fine[i] ? undefined : cmyComponentOf(a))),
+    coarseEmitter: attrs.map((a) => coarseEmitterKindOf(a)),
+    additive: attrs.map((a) => isAdditiveEmitterAttribute(a)),
+    canonical: attrs.map((a) => canonicalChannelType(a)),
+    caps: channels.map((c) => capabilitiesOf(c)),
+    plainLevel: attrs.map((a, i) => control[i] === "generic" && !isWheelAttribute(a) && (!isValueCodedAttribute(a) || isAtmosAttribute(a))),
+    dim: findDimmer(channels),
+    shutter: control.indexOf("shutter"),
+    strobe: control.indexOf("strobe"),
+    groups: getRgbGroups(channels),
+    cmyPresent: new Set(),
+    hasGate: control.some((c) => c === "shutter" || c === "strobe"),
+    heads: pixelGrid(channels) ? pixelHeads(channels) : [],
+    pt: getPanTiltGroup(channels),
+    zoom: undefined,
+    kinds: new Map(),
+    allExtras: { white: [], amber: [], uv: [], lime: [], weighted: [], empty: true },
+    headExtras: [],
+    cmyIdx: { c: [], m: [], y: [] },
+  };
+  f.cmy.forEach((c, i) => {
+    if (!c) return;
+    f.cmyPresent.add(c);
+    f.cmyIdx[c].push(i);
+  });
+  const trio = f.cmyPresent.size === 3 && (f.dim !== undefined || f.hasGate);
+  const leds = f.groups.length > 0 && f.cmyPresent.size > 0 && !trio;
+  f.allExtras = extraPlan(f, channels.map((_, i) => i), leds);
+  f.headExtras = f.heads.map((h) => extraPlan(f, h.emitters.map((e) => e.index), leds));
+  const z = control.findIndex((c, i) => c === "zoom" && !fine[i]);
+  if (z >= 0) f.zoom = { index: z, fine: fineIndexOf(channels, z) };
+  factsCache.set(channels, f);
+  return f;
+}
+
+/** The pan/tilt group of a channel list, read once per list. */
+export const panTiltGroupOf = (channels: Channels) => factsOf(channels).pt;
+/** Whether a channel list has an RGB group, read once per list. */
+export const hasRgbGroup = (channels: Channels) => factsOf(channels).groups.length > 0;
+
+const capIn = (caps: readonly Capability[], value: number): Capability | undefined => {
+  const v = Math.round(value);
+  return caps.find((c) => c.from <= v && v <= c.to);
+};
+
 export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture | null | undefined, read: DmxReader, opts: VisualOptions = {}): FixtureVisual {
   const channels: Channels = opts.channels ?? (fixture ? resolvePatchMode({ modeName: patch.modeName, channelCount: patch.channelCount }, fixture).channels : []);
   const u = Math.trunc(patch.universe) - 1;
   const base = Math.trunc(patch.startAddress) - 1;
   const v = (i: number): number => read(u, base + i);
-  const attr = (i: number) => channels[i]?.attribute;
-  const control = (i: number) => controlTypeOf(attr(i));
-  const kind = resolveFixtureKind(fixture?.visualType, channels) as VisualKind;
+  const F = factsOf(channels);
+  const control = (i: number) => F.control[i];
+  let kind = F.kinds.get(fixture?.visualType);
+  if (kind === undefined) {
+    kind = resolveFixtureKind(fixture?.visualType, channels) as VisualKind;
+    F.kinds.set(fixture?.visualType, kind);
+  }
 
   // Dimmer.
   let dimmer = 1;
   let capStrobe: number | undefined;
-  const dim = findDimmer(channels);
+  const dim = F.dim;
   if (dim) {
     const coarse = v(dim.coarse);
     const fine = dim.fine !== null ? v(dim.fine) : 0;
     const raw = dim.fine !== null ? (coarse * 256 + fine) / 65535 : coarse / 255;
     dimmer = raw;
-    const cap = capabilitiesOf(channels[dim.coarse]).length > 0 ? capabilityAt(channels[dim.coarse], coarse) : undefined;
+    const cap = capIn(F.caps[dim.coarse]!, coarse);
     if (cap) {
       const p = coarse + (dim.fine !== null ? fine / 256 : 0);
       const t = cap.to === cap.from ? 1 : clamp01((p - cap.from) / (cap.to - cap.from));
@@ -296,30 +442,24 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   }
 
   // Shutter.
-  let shutterIndex = -1;
-  for (let i = 0; i < channels.length; i++) if (control(i) === "shutter") {
-    shutterIndex = i;
-    break;
-  }
+  const shutterIndex = F.shutter;
   let shutterOpen = true;
   if (shutterIndex >= 0) {
     const sv = v(shutterIndex);
-    const cap = capabilitiesOf(channels[shutterIndex]).length > 0 ? capabilityAt(channels[shutterIndex], sv) : undefined;
+    const cap = capIn(F.caps[shutterIndex]!, sv);
     shutterOpen = cap ? cap.kind !== "closed" : sv > 0;
   }
 
   // Strobe.
   let plainStrobe: number | undefined;
-  for (let i = 0; i < channels.length; i++) {
-    if (control(i) !== "strobe") continue;
-    const r = v(i);
-    if (capabilitiesOf(channels[i]).length === 0 && r > 0) plainStrobe = 1 + (19 * r) / 255;
-    break;
+  if (F.strobe >= 0 && F.caps[F.strobe]!.length === 0) {
+    const r = v(F.strobe);
+    if (r > 0) plainStrobe = 1 + (19 * r) / 255;
   }
   if (capStrobe === undefined) {
     for (let i = 0; i < channels.length; i++) {
       const c = control(i);
-      if ((c !== "shutter" && c !== "strobe") || capabilitiesOf(channels[i]).length === 0) continue;
+      if ((c !== "shutter" && c !== "strobe") || F.caps[i]!.length === 0) continue;
       const hz = capabilityStrobeHz(channels[i], v(i));
       if (hz !== undefined) {
         capStrobe = hz;
@@ -331,47 +471,22 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const gate = (shutterOpen ? 1 : 0) * dimmer;
 
   // Colour inputs.
-  const groups = getRgbGroups(channels);
+  const groups = F.groups;
   const groupMix = (g: (typeof groups)[number]): Mix => [v(g.channelIndices[0]) / 255, v(g.channelIndices[1]) / 255, v(g.channelIndices[2]) / 255];
-  const sumOver = (test: (i: number) => boolean, over?: readonly number[]): number | undefined => {
+  const sumIdx = (list: readonly number[]): number | undefined => {
+    if (list.length === 0) return undefined;
     let sum = 0;
-    let any = false;
-    const visit = (i: number) => {
-      if (!test(i)) return;
-      any = true;
-      sum += v(i) / 255;
-    };
-    if (over) over.forEach(visit);
-    else for (let i = 0; i < channels.length; i++) visit(i);
-    return any ? Math.min(1, sum) : undefined;
+    for (const i of list) sum += v(i) / 255;
+    return Math.min(1, sum);
   };
-  const cmyOf = (i: number): CmyComponent | undefined => (isFineAttribute(attr(i)) ? undefined : cmyComponentOf(attr(i)));
-  const cmyPresent = new Set<CmyComponent>();
-  for (let i = 0; i < channels.length; i++) {
-    const c = cmyOf(i);
-    if (c) cmyPresent.add(c);
-  }
-  const hasGateChannel = channels.some((_, i) => control(i) === "shutter" || control(i) === "strobe");
-  const subtractiveTrio = cmyPresent.size === 3 && (dim !== undefined || hasGateChannel);
-  const cmyAreLeds = groups.length > 0 && cmyPresent.size > 0 && !subtractiveTrio;
-  const extrasOver = (over?: readonly number[]): Extras => {
+  const extrasOf = (plan: ExtraPlan): Extras => {
+    if (plan.empty) return NO_EXTRAS;
     const sums: Extras["sums"] = {};
-    for (const k of ["white", "amber", "uv", "lime"] as const) {
-      const s = sumOver((i) => coarseEmitterKindOf(attr(i)) === k, over);
+    for (const k of FIXED_KINDS) {
+      const s = sumIdx(plan[k]);
       if (s !== undefined) sums[k] = s;
     }
-    const weighted: Extras["weighted"] = [];
-    const visit = (i: number) => {
-      if (isFineAttribute(attr(i))) return;
-      if (coarseEmitterKindOf(attr(i)) === "other") {
-        const mix = EXTRA_EMITTER_MIX[canonicalChannelType(attr(i)) ?? ""];
-        if (mix) weighted.push({ level: v(i) / 255, mix });
-      }
-      const c = cmyAreLeds ? cmyOf(i) : undefined;
-      if (c) weighted.push({ level: v(i) / 255, mix: CMY_LED_MIX[c] });
-    };
-    if (over) over.forEach(visit);
-    else for (let i = 0; i < channels.length; i++) visit(i);
+    const weighted = plan.weighted.map(({ i, mix }) => ({ level: v(i) / 255, mix }));
     return { sums, weighted, present: Object.keys(sums).length > 0 || weighted.length > 0 };
   };
 
@@ -380,13 +495,13 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let preset: Mix | undefined;
   for (let i = 0; i < channels.length; i++) {
     const ch = channels[i];
-    if (ch == null || capabilitiesOf(ch).length === 0) continue;
-    if (isAdditiveEmitterAttribute(ch.attribute) || cmyComponentOf(ch.attribute) !== undefined || isFineAttribute(ch.attribute)) continue;
-    const cap = capabilityAt(ch, v(i));
+    if (ch == null || F.caps[i]!.length === 0) continue;
+    if (F.additive[i] || cmyComponentOf(ch.attribute) !== undefined || F.fine[i]) continue;
+    const cap = capIn(F.caps[i]!, v(i));
     if (!cap) continue;
     const colour = splitSlotColour(ch, cap) ?? capabilityColour(cap);
     if (!colour) continue;
-    if (isWheelAttribute(ch.attribute) || cap.kind === "wheel_slot") filter = filter ? [filter[0] * colour[0], filter[1] * colour[1], filter[2] * colour[2]] : colour;
+    if (F.wheel[i] || cap.kind === "wheel_slot") filter = filter ? [filter[0] * colour[0], filter[1] * colour[1], filter[2] * colour[2]] : colour;
     else preset ??= colour;
   }
 
@@ -394,10 +509,10 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let colour: Rgb;
   let level: number;
   let hasColour = true;
-  const all = extrasOver();
-  const cSum = sumOver((i) => cmyOf(i) === "c");
-  const mSum = sumOver((i) => cmyOf(i) === "m");
-  const ySum = sumOver((i) => cmyOf(i) === "y");
+  const all = extrasOf(F.allExtras);
+  const cSum = sumIdx(F.cmyIdx.c);
+  const mSum = sumIdx(F.cmyIdx.m);
+  const ySum = sumIdx(F.cmyIdx.y);
   if (preset) {
     const h = hueSplit(filtered(preset, filter));
     [colourSource, colour, level] = ["preset", h.hue, h.level > 0 ? 1 : 0];
@@ -423,8 +538,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   if (!dim && shutterIndex < 0 && !hasColour) {
     let found = false;
     for (let i = 0; i < channels.length; i++) {
-      const a = attr(i);
-      if (control(i) !== "generic" || isWheelAttribute(a) || (isValueCodedAttribute(a) && !isAtmosAttribute(a))) continue;
+      if (!F.plainLevel[i]) continue;
       dimmer = v(i) / 255;
       found = true;
       break;
@@ -433,32 +547,59 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   }
   let intensity = clamp01((shutterOpen ? 1 : 0) * dimmer * level);
 
-  // Segments.
+  // Segments. A matrix has thousands of pixels a frame, so a part is worked out without passing through objects.
   const segments: VisualSegment[] = [];
-  const parts: { mix: Mix; dimmer: number }[] = [];
-  const heads = pixelGrid(channels) ? pixelHeads(channels) : [];
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let top = 0;
+  let parted = false;
+  const part = (r0: number, g0: number, b0: number, partDimmer: number) => {
+    const r = filter ? r0 * filter[0] : r0;
+    const g = filter ? g0 * filter[1] : g0;
+    const b = filter ? b0 * filter[2] : b0;
+    const m = r > g ? (r > b ? r : b) : g > b ? g : b;
+    let hue: Rgb;
+    let si: number;
+    if (m > 0) {
+      hue = [byte((r / m) * 255), byte((g / m) * 255), byte((b / m) * 255)];
+      si = clamp01(gate * partDimmer * (m < 1 ? m : 1));
+    } else {
+      hue = [0, 0, 0];
+      si = 0;
+    }
+    segments.push({ colour: hue, intensity: si });
+    sr += (hue[0] / 255) * si;
+    sg += (hue[1] / 255) * si;
+    sb += (hue[2] / 255) * si;
+    if (si > top) top = si;
+    parted = true;
+  };
+  const heads = F.heads;
   if (heads.length >= 2) {
-    for (const h of heads) {
-      const ex = extrasOver(h.emitters.map((e) => e.index));
-      const baseMix: Mix = h.rgb ? [v(h.rgb[0]) / 255, v(h.rgb[1]) / 255, v(h.rgb[2]) / 255] : ex.present ? [0, 0, 0] : [1, 1, 1];
-      parts.push({ mix: addExtras(baseMix, ex), dimmer: h.dimmer !== undefined ? v(h.dimmer) / 255 : 1 });
+    for (let hi = 0; hi < heads.length; hi++) {
+      const h = heads[hi]!;
+      const plan = F.headExtras[hi]!;
+      const d = h.dimmer !== undefined ? v(h.dimmer) / 255 : 1;
+      if (plan.empty) {
+        if (h.rgb) part(v(h.rgb[0]) / 255, v(h.rgb[1]) / 255, v(h.rgb[2]) / 255, d);
+        else part(1, 1, 1, d);
+        continue;
+      }
+      const ex = extrasOf(plan);
+      const mix = addExtras(h.rgb ? [v(h.rgb[0]) / 255, v(h.rgb[1]) / 255, v(h.rgb[2]) / 255] : [0, 0, 0], ex);
+      part(mix[0], mix[1], mix[2], d);
     }
   } else if (groups.length >= 2) {
-    for (const g of groups) parts.push({ mix: addExtras(groupMix(g), all), dimmer: 1 });
+    for (const g of groups) {
+      const mix = addExtras(groupMix(g), all);
+      part(mix[0], mix[1], mix[2], 1);
+    }
   } else if (kind === "ledStrip" || kind === "matrix") {
     segments.push({ colour, intensity });
   }
-  if (parts.length > 0) {
-    const sum: Mix = [0, 0, 0];
-    let top = 0;
-    for (const p of parts) {
-      const h = hueSplit(filtered(p.mix, filter));
-      const si = clamp01(gate * p.dimmer * h.level);
-      segments.push({ colour: h.hue, intensity: si });
-      for (let i = 0; i < 3; i++) sum[i]! += (h.hue[i]! / 255) * si;
-      top = Math.max(top, si);
-    }
-    colour = hueSplit(sum).hue;
+  if (parted) {
+    colour = hueSplit([sr, sg, sb]).hue;
     intensity = top;
   }
 
@@ -466,12 +607,10 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let zoomDeg: number | undefined;
   const zr = fixture?.visualOptions?.zoomDeg;
   if (Array.isArray(zr) && finite(zr[0]) && finite(zr[1])) {
-    for (let i = 0; i < channels.length; i++) {
-      if (control(i) !== "zoom" || isFineAttribute(attr(i))) continue;
-      const f = fineIndexOf(channels, i);
+    if (F.zoom) {
+      const { index: i, fine: f } = F.zoom;
       const t = f !== undefined ? (v(i) * 256 + v(f)) / 65535 : v(i) / 255;
       zoomDeg = zr[0] + (zr[1] - zr[0]) * t;
-      break;
     }
   }
 
@@ -482,7 +621,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let yawDeg = spec.yawDeg;
   let elevDeg = spec.pitchDeg;
   let calibrated = false;
-  const pt = getPanTiltGroup(channels);
+  const pt = F.pt;
   if (pt) {
     const inv = resolvePanTiltInvert(patch as Parameters<typeof resolvePanTiltInvert>[0], (fixture ?? undefined) as Parameters<typeof resolvePanTiltInvert>[1]);
     const axis = (coarse: number, fine: number | undefined, invert: boolean) => {

@@ -11,9 +11,9 @@ import { normalizeVisualOptions, resolvePanelSize } from "../../shared/lib/fixtu
 import { isPlaced, matrixLayout } from "../../shared/lib/effects/rig";
 import { autoSlotPosition } from "../../shared/lib/stage/placement";
 import { flattenLedPath, groupForSegment, ledPathSegments, ledSegmentCount, resolveLedPath, type LedPath, type LedPoint3 } from "../../shared/lib/stage/led-path";
-import { getPanTiltGroup, getRgbGroups, type PanTiltGroup } from "../../shared/lib/widget-targets/groups";
+import type { PanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
-import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, type Rgb, type VisualFixture, type VisualKind, type VisualPatch } from "./fixture-visual";
+import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, hasRgbGroup, panTiltGroupOf, type Rgb, type VisualFixture, type VisualKind, type VisualPatch } from "./fixture-visual";
 import type { GoboVisual } from "./gobo-visual";
 
 export const UNPLACED_WING_OFFSET_M = 1.5;
@@ -163,6 +163,32 @@ function channelsOf(patch: NodePatch, fixture: NodeFixture | null): FixtureChann
   return list;
 }
 
+// What depends only on the channel list, the panel or the path is worked out once for each of them.
+const matrixLayouts = new WeakMap<object, Map<string, ReturnType<typeof matrixLayout>>>();
+function matrixLayoutOf(list: FixtureChannel[], segments: number, panel: Parameters<typeof matrixLayout>[2]): ReturnType<typeof matrixLayout> {
+  let byKey = matrixLayouts.get(list);
+  if (!byKey) matrixLayouts.set(list, (byKey = new Map()));
+  const key = `${segments}|${JSON.stringify(panel ?? null)}`;
+  let layout = byKey.get(key);
+  if (!layout) byKey.set(key, (layout = matrixLayout(list, segments, panel)));
+  return layout;
+}
+const stripCuts = new WeakMap<object, Map<number, { pieces: ReturnType<typeof ledPathSegments>; flat: LedPoint3[] }>>();
+function stripCutOf(path: LedPath, count: number) {
+  let byCount = stripCuts.get(path);
+  if (!byCount) stripCuts.set(path, (byCount = new Map()));
+  let cut = byCount.get(count);
+  if (!cut) byCount.set(count, (cut = { pieces: ledPathSegments(path, count), flat: flattenLedPath(path).points }));
+  return cut;
+}
+
+// The default path is one object, so its cut is kept like any stored path's.
+const DEFAULT_PATH = resolveLedPath(null);
+const pathOf = (patch: NodePatch): LedPath => {
+  const p = patch.path as LedPath | null | undefined;
+  return p && Array.isArray(p.points) && p.points.length >= 2 ? p : DEFAULT_PATH;
+};
+
 function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
   for (const t of [patch.label, fixture?.label, fixture?.model, patch.fixtureId]) if (typeof t === "string" && t.trim() !== "") return t;
   return "";
@@ -180,13 +206,13 @@ export function buildStageNodes(
   return patches.map((patch) => {
     const fixture = byId.get(patch.fixtureId) ?? null;
     const list = channelsOf(patch, fixture);
-    const pt = getPanTiltGroup(list) ?? null;
+    const pt = panTiltGroupOf(list) ?? null;
     const place = placements.get(patch.id) ?? { x: 0, y: 0, placed: false };
     const z = finite(patch.positionZ) ? patch.positionZ : 0;
     const visual = computeFixtureVisual(patch, fixture, read, { channels: list, ...(place.placed ? { position: { x: place.x, y: place.y, z } } : {}) });
     const intensity = visual.intensity;
     let colorRgb: Rgb;
-    if (getRgbGroups(list).length > 0 || visual.colourSource !== "none") colorRgb = effectiveRgb(visual.colour, intensity);
+    if (hasRgbGroup(list) || visual.colourSource !== "none") colorRgb = effectiveRgb(visual.colour, intensity);
     else {
       const l = byte(70 + 185 * intensity);
       colorRgb = [l, l, byte(50 + 205 * intensity)];
@@ -195,20 +221,20 @@ export function buildStageNodes(
     let strip: StripRecord | null = null;
     let matrix: MatrixRecord | null = null;
     if (visual.kind === "ledStrip") {
-      const path = resolveLedPath(patch.path as LedPath | undefined);
+      const path = pathOf(patch);
       const groups = segments.length > 0 ? segments : [colorRgb];
       const count = ledSegmentCount(path, groups.length);
-      const pieces = ledPathSegments(path, count);
+      const { pieces, flat } = stripCutOf(path, count);
       segments = pieces.map((_, i) => groups[groupForSegment(i, count, groups.length)]!);
       strip = {
-        points: flattenLedPath(path).points,
+        points: flat,
         closed: path.closed,
         pixelStart: path.pixelStart,
         segments: pieces.map((p, i) => ({ points: p.points, mid: p.mid, rgb: segments[i]! })),
       };
     } else if (visual.kind === "matrix") {
       const panel = normalizeVisualOptions(fixture?.visualOptions)?.panel;
-      const layout = matrixLayout(list, Math.max(1, segments.length), panel);
+      const layout = matrixLayoutOf(list, Math.max(1, segments.length), panel);
       const size = resolvePanelSize(panel, layout.cols, layout.rows);
       matrix = { cols: layout.cols, rows: layout.rows, cells: layout.cells as [number, number][][], width: size.width, height: size.height };
       if (segments.length === 0) segments = [colorRgb];
@@ -244,6 +270,15 @@ export function buildStageNodes(
 }
 
 const triple = (p: LedPoint3): Triple => [p.x, p.y, p.z];
+// The strip of a rig node is the same list for as long as the strip's cut is, so its build key is worked out once.
+const stripTriples = new WeakMap<object, Triple[][]>();
+function stripSegmentsOf(strip: StripRecord): Triple[][] {
+  const first = strip.segments[0]?.points;
+  if (!first) return [];
+  let out = stripTriples.get(first);
+  if (!out || out.length !== strip.segments.length) stripTriples.set(first, (out = strip.segments.map((s) => s.points.map(triple))));
+  return out;
+}
 
 export function toNode3D(node: StageNode): RigNode {
   const p = node.patch;
@@ -266,10 +301,10 @@ export function toNode3D(node: StageNode): RigNode {
     liveBeamAngleDeg: node.beamAngleDeg !== node.baseBeamAngleDeg ? node.beamAngleDeg : null,
     matrix: node.matrix,
     strobeHz: node.strobeHz,
-    strip: node.strip ? { closed: node.strip.closed, segments: node.strip.segments.map((s) => s.points.map(triple)) } : null,
+    strip: node.strip ? { closed: node.strip.closed, segments: stripSegmentsOf(node.strip) } : null,
     unplaced: !node.hasPosition,
     trussId: typeof p.trussId === "string" ? p.trussId : null,
-    pathPoints: node.kind === "ledStrip" ? resolveLedPath(p.path as LedPath | undefined).points.map(triple) : null,
+    pathPoints: node.kind === "ledStrip" ? pathOf(p).points.map(triple) : null,
     gobo: node.gobo,
   };
 }

@@ -6,7 +6,12 @@ import type { PatchLayout } from "../../shared/lib/stage/layout";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
 import "../i18n/catalogue";
-import { StagePreview3D, type StagePreview3DProps } from "./StagePreview3D";
+import type { Patch } from "../../shared/lib/patches/patch";
+import type { Fixture } from "../../shared/lib/fixtures/types";
+import { StagePreview3D, type PreviewFixture, type PreviewPatch, type StagePreview3DProps } from "./StagePreview3D";
+
+// The stage pages hand over the stored records as they load them.
+export const storedRecordsFit = (p: Patch, f: Fixture): [PreviewPatch, PreviewFixture] => [p, f];
 
 let fake: FakeBridge;
 let workspace: (value: unknown) => void;

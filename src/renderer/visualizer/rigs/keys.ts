@@ -82,8 +82,20 @@ export function beamRadialScale(builtHalf: number, half: number): number {
 const mix = (hash: number, v: number) => (Math.imul(hash, 31) + v) | 0;
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
+// Nodes are made afresh for every frame but share their point and cell lists while the layout holds.
+const stripKeys = new WeakMap<object, string>();
+const matrixKeys = new WeakMap<object, Map<string, string>>();
+
 export function stripKey(strip: RigNode["strip"] | null | undefined): string {
   if (!strip) return "-";
+  const known = stripKeys.get(strip.segments);
+  if (known !== undefined) return known;
+  const key = stripKeyOf(strip);
+  stripKeys.set(strip.segments, key);
+  return key;
+}
+
+function stripKeyOf(strip: NonNullable<RigNode["strip"]>): string {
   let h = 0;
   for (const seg of strip.segments) {
     for (const p of seg) for (let i = 0; i < 3; i++) h = mix(h, roundHalfUp((p[i] ?? 0) * 40));
@@ -94,12 +106,21 @@ export function stripKey(strip: RigNode["strip"] | null | undefined): string {
 
 export function matrixKey(matrix: MatrixRecord | null | undefined, mount: string | null | undefined): string {
   if (!matrix) return "-";
+  const head = `${matrix.cols}x${matrix.rows}:${Math.round(matrix.width * 40)}x${Math.round(matrix.height * 40)}:${mount === "hung" ? "h" : "u"}:`;
+  let byHead = matrixKeys.get(matrix.cells);
+  if (!byHead) matrixKeys.set(matrix.cells, (byHead = new Map()));
+  let key = byHead.get(head);
+  if (key === undefined) byHead.set(head, (key = head + cellHash(matrix.cells)));
+  return key;
+}
+
+function cellHash(cells: MatrixRecord["cells"]): number {
   let h = 0;
-  for (const seg of matrix.cells) {
+  for (const seg of cells) {
     for (const [c, r] of seg) h = mix(h, c * 4099 + r);
     h = mix(h, seg.length);
   }
-  return `${matrix.cols}x${matrix.rows}:${Math.round(matrix.width * 40)}x${Math.round(matrix.height * 40)}:${mount === "hung" ? "h" : "u"}:${h}`;
+  return h;
 }
 
 export function rigBuildKey(node: Pick<RigNode, "kind" | "mount" | "segments" | "beamAngleDeg" | "strip" | "matrix">): string {

@@ -1,0 +1,61 @@
+/**
+ * Rigs on a bare renderer, for benchmarks and leak checks in the browser: build a node list, update
+ * it frame by frame, draw, free, and read the renderer's count of live geometries and textures.
+ */
+import * as THREE from "three";
+import type { RigNode } from "./stage-nodes";
+import { buildRig, type Rig } from "./rigs/builders";
+import { addStageLights, applyStageBackground, createSharedResources } from "./rigs/resources";
+import { applyNodeToRig, disposeRig, layoutRigBeam } from "./rigs/update";
+
+export interface RigLab {
+  build(nodes: readonly RigNode[]): number;
+  update(nodes: readonly RigNode[], timeSec: number): number;
+  render(): void;
+  clear(): void;
+  memory(): { geometries: number; textures: number };
+}
+
+export function createRigLab(canvas: HTMLCanvasElement): RigLab {
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: false });
+  renderer.setSize(640, 360, false);
+  const scene = new THREE.Scene();
+  applyStageBackground(scene, true);
+  addStageLights(scene);
+  const camera = new THREE.PerspectiveCamera(50, 16 / 9, 0.05, 500);
+  camera.position.set(10, 12, 40);
+  camera.lookAt(10, 0, 5);
+  const shared = createSharedResources();
+  let rigs: Rig[] = [];
+  return {
+    build(nodes) {
+      const t0 = performance.now();
+      for (const n of nodes) {
+        const r = buildRig(n, shared);
+        scene.add(r.root);
+        if (r.spot) scene.add(r.spot);
+        applyNodeToRig(r, n, true, 0);
+        rigs.push(r);
+      }
+      return performance.now() - t0;
+    },
+    update(nodes, timeSec) {
+      const t0 = performance.now();
+      rigs.forEach((r, i) => {
+        const n = nodes[i];
+        if (n) applyNodeToRig(r, n, false, timeSec);
+      });
+      scene.updateMatrixWorld();
+      for (const r of rigs) layoutRigBeam(r);
+      return performance.now() - t0;
+    },
+    render() {
+      renderer.render(scene, camera);
+    },
+    clear() {
+      for (const r of rigs) disposeRig(r);
+      rigs = [];
+    },
+    memory: () => ({ geometries: renderer.info.memory.geometries, textures: renderer.info.memory.textures }),
+  };
+}
