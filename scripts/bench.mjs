@@ -48,8 +48,10 @@ for (const f of figures) rows.push([f.bench, f.name, f.goal ?? "", fmt(f.value, 
 for (const { bench, status } of failed) {
   if (!figures.some((f) => f.bench === bench && f.verdict === "MISSED")) rows.push([bench, `exited ${status} before its figures were judged`, "", "", "FAILED"]);
 }
-const widths = rows[0].map((_, c) => Math.min(c === 1 ? 70 : 40, Math.max(...rows.map((r) => r[c].length))));
-const line = (r) => r.map((cell, c) => (cell.length > widths[c] ? `${cell.slice(0, widths[c] - 1)}…` : cell.padEnd(widths[c]))).join("  ").trimEnd();
+const widths = rows[0].map((_, c) => Math.min(c === 1 ? 80 : 40, Math.max(...rows.map((r) => r[c].length))));
+// A long name keeps its end, where the statistic is named ("…, p95").
+const cut = (cell, w) => (cell.length > w ? `${cell.slice(0, Math.ceil(w / 2) - 1)}…${cell.slice(cell.length - Math.floor(w / 2))}` : cell.padEnd(w));
+const line = (r) => r.map((cell, c) => cut(cell, widths[c])).join("  ").trimEnd();
 console.log(`\n${line(rows[0])}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
 for (const r of rows.slice(1)) console.log(line(r));
 const missed = figures.filter((f) => f.verdict === "MISSED").length;
