@@ -64,13 +64,13 @@ describe("gobo pattern cell", () => {
     ["a chosen pattern", { label: "Star", goboPattern: "moon" }, false, { key: "moon", auto: false, autoText: null, explicit: "moon" }],
     ["a range that is no slot", { label: "Reset", kind: "maintenance" as const }, true, { auto: true, autoText: null, explicit: null, none: true }],
     ["a pattern picked for a range that was no slot", { label: "Reset", kind: "maintenance" as const, goboPattern: "open" }, true, { key: "open", autoText: null, explicit: "open", none: false }],
-  ])("%s", (_n, cap, notSlot, want) => {
+  ])("%s", (_n, cap, notSlot, expected) => {
+    const want: Record<string, unknown> = { ...expected };
     const c = goboCell(cap, 2, notSlot);
     const got = { key: c.resolved.key, auto: c.resolved.auto, autoText: c.autoText, explicit: c.explicit, none: c.none };
-    if (want.key?.endsWith(":")) {
-      expect(got.key.startsWith(want.key)).toBe(true);
+    if (want.key === "generic:") {
       expect(got.key).toBe(`generic:${c.genericVariant}`);
-      delete (want as { key?: string }).key;
+      delete want.key;
     }
     expect(got).toMatchObject(want);
   });
