@@ -113,14 +113,14 @@ const baseNode = (kind: FixtureVisualType, extra: Partial<RigNode> = {}): RigNod
   ...extra,
 });
 
-/** A standing panel of n columns and three quarters as many rows, 8 cm cells, one lit colour per cell. */
+/** A standing panel of n columns and three quarters as many rows, 8 cm cells, one lit colour per cell, turned to face the camera. */
 export function sampleMatrixNode(n: number): RigNode {
   const cols = Math.max(1, Math.floor(n));
   const rows = Math.max(1, Math.round((cols * 3) / 4));
   const cells: [number, number][][] = [];
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) cells.push([[c, r]]);
   const matrix: MatrixRecord = { cols, rows, cells, width: cols * 0.08 * 40, height: rows * 0.08 * 40 };
-  return baseNode("matrix", { mountYawDeg: 20, segments: sampleSegmentColours(cells.length), matrix });
+  return baseNode("matrix", { mountYawDeg: 160, segments: sampleSegmentColours(cells.length), matrix });
 }
 
 const cam = (position: Triple, target: Triple, fov: number): ThumbnailCamera => ({ position, target, fov });
