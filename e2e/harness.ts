@@ -47,6 +47,11 @@ export interface StartProgramOptions {
   /** Keep the folder after stop (for a second launch on the same one). */
   keepUserData?: boolean;
   /**
+   * Runs the program through another (a private session bus, say): given the program's command and
+   * arguments, answers what to spawn. The whole process group is stopped with it.
+   */
+  launcher?: (command: string, args: string[]) => { command: string; args: string[]; env?: Record<string, string> };
+  /**
    * Show the guided setup's first-run welcome. Off by default: a folder without a guide state gets
    * one that is already dismissed, so a test of another screen meets no welcome over its page.
    */
@@ -73,11 +78,26 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
     fs.writeFileSync(guideState, JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
   }
   const netAddress = nextSandboxAddress();
-  const proc = spawn(process.execPath, [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])], {
+  const programArgs = [MAIN_JS, "--headless", "--user-data-dir", userDataDir, ...(opts.args ?? [])];
+  const launch = opts.launcher ? opts.launcher(process.execPath, programArgs) : { command: process.execPath, args: programArgs, env: {} };
+  const proc = spawn(launch.command, launch.args, {
     cwd: ROOT,
-    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...opts.env },
+    env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: netAddress, ...launch.env, ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
+    // A launcher's helpers (a bus, a keyring daemon) go down with the program: they share its group.
+    detached: opts.launcher !== undefined,
   });
+  const signal = (sig: NodeJS.Signals) => {
+    if (opts.launcher && proc.pid !== undefined) {
+      try {
+        process.kill(-proc.pid, sig);
+        return;
+      } catch {
+        // The group is gone; fall back to the process itself.
+      }
+    }
+    proc.kill(sig);
+  };
   let out = "";
   const waiters: { re: RegExp; resolve(line: string): void }[] = [];
   const onData = (d: Buffer) => {
@@ -122,11 +142,26 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
     output: () => out,
     waitForOutput,
     stop: async () => {
-      if (proc.exitCode === null) proc.kill("SIGTERM");
-      const kill = setTimeout(() => proc.kill("SIGKILL"), 6000);
+      if (proc.exitCode === null) signal("SIGTERM");
+      const kill = setTimeout(() => signal("SIGKILL"), 6000);
       const code = await exited;
+      // The launcher may end before the program it started: wait for the whole group to be gone.
+      if (opts.launcher && proc.pid !== undefined) {
+        const groupAlive = () => {
+          try {
+            process.kill(-proc.pid!, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        const end = Date.now() + 6000;
+        while (groupAlive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+        if (groupAlive()) signal("SIGKILL");
+      }
       clearTimeout(kill);
-      if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+      // A launcher may outlive its program by a moment: the folder is removed with a few retries.
+      if (!opts.keepUserData && !opts.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       return code;
     },
   };

@@ -52,6 +52,8 @@ export interface FakeTuyaCloud {
   endlessPages: boolean;
   /** Delay before each issue answer, as a slow cloud. */
   issueDelayMs: number;
+  /** Delay before every answer. */
+  delayMs: number;
   /** Every token issued so far. */
   tokens: string[];
   close(): Promise<void>;
@@ -78,6 +80,7 @@ export async function startFakeTuyaCloud(options: { clientId?: string; secret?: 
     tokens: [],
     endlessPages: false,
     issueDelayMs: 0,
+    delayMs: 0,
     script(route, ...answers) {
       scripts.set(route, [...(scripts.get(route) ?? []), ...answers]);
     },
@@ -189,7 +192,8 @@ export async function startFakeTuyaCloud(options: { clientId?: string; secret?: 
         if ("raw" in answer) res.writeHead(answer.status, { "Content-Type": "text/plain" }).end(answer.raw);
         else res.writeHead(answer.status, { "Content-Type": "application/json" }).end(JSON.stringify(answer.body));
       };
-      if (route === "issue" && cloud.issueDelayMs > 0) setTimeout(write, cloud.issueDelayMs);
+      const delay = cloud.delayMs + (route === "issue" ? cloud.issueDelayMs : 0);
+      if (delay > 0) setTimeout(write, delay);
       else write();
     });
   });

@@ -18,8 +18,8 @@ export interface KeyringSession {
   dispose(): void;
 }
 
-export function keyringSession(command: string, args: string[]): KeyringSession {
-  const dataHome = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-keyring-"));
+/** `dataHome`: the folder of an earlier session, whose keyring the new daemon unlocks again. */
+export function keyringSession(command: string, args: string[], dataHome = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-keyring-"))): KeyringSession {
   // The daemon creates and unlocks its login collection with this password, then forks; exec then
   // replaces the shell by the program, which finds the bus in DBUS_SESSION_BUS_ADDRESS.
   const script = 'printf "vantrell-test" | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$@"';

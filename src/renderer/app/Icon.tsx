@@ -100,6 +100,8 @@ const HOLED_PATHS: Record<string, string> = {
   system_update: "M7 1h10a2 2 0 0 1 2 2v18a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm0 4v14h10V5zm4 2h2v5h2.5L12 15.5 8.5 12H11z",
   backup: "M6.5 19A4.5 4.5 0 0 1 6 10a6 6 0 0 1 11.6-1.5A5 5 0 0 1 18 19zm4.5-2h2v-4h2.5L12 9.5 8.5 13H11z",
   support_agent: "M12 2a9 9 0 0 1 9 9v4a2 2 0 0 1-2 2h-1v-6h1.9A7 7 0 0 0 5.1 11H7v6H5a2 2 0 0 1-2-2v-4a9 9 0 0 1 9-9zm0 6a3 3 0 1 1 0 6a3 3 0 1 1 0-6zm-4 12c0-2 2-3 4-3s4 1 4 3v1H8z",
+  logout: "M5 21q-.825 0-1.412-.587Q3 19.825 3 19V5q0-.825.588-1.413Q4.175 3 5 3h7v2H5v14h7v2zm11-4l-1.375-1.45l2.55-2.55H9v-2h8.175l-2.55-2.55L16 7l5 5z",
+  forum: "M7 18q-.425 0-.713-.288Q6 17.425 6 17v-2h13V6h2q.425 0 .712.287Q22 6.575 22 7v15l-4-4zm-5-1V3q0-.425.288-.713Q2.575 2 3 2h13q.425 0 .712.287Q17 2.575 17 3v9q0 .425-.288.712Q16.425 13 16 13H6z",
   progress_activity: "M12 2a10 10 0 0 1 10 10h-2.5A7.5 7.5 0 0 0 12 4.5z",
   // Visual kinds of the fixture profile picker.
   grid_on: "M20 2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM8 20H4v-4h4v4zm0-6H4v-4h4v4zm0-6H4V4h4v4zm6 12h-4v-4h4v4zm0-6h-4v-4h4v4zm0-6h-4V4h4v4zm6 12h-4v-4h4v4zm0-6h-4v-4h4v4zm0-6h-4V4h4v4z",

@@ -21,7 +21,7 @@ const loadControllers = (): Promise<PageModule> => import("../controllers/Contro
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
-  { path: "/login", load: loadPlaceholder },
+  { path: "/login", load: () => import("../account/LoginPage") },
   { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: () => import("../workspaces/Workspaces") },
   { path: "/workspaces/copy", load: () => import("../workspaces/WorkspaceCopy") },
@@ -41,7 +41,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/mixer", load: () => import("../mixer/MixerDesigner") },
   { path: "/controllers", load: loadControllers },
   { path: "/settings", load: loadSettings },
-  { path: "/settings/tuya", load: loadPlaceholder },
+  { path: "/settings/tuya", load: () => import("../settings/tuya/TuyaSettings") },
   { path: "/logs", load: loadSystemLogs },
   { path: "/visualizer", load: loadPlaceholder },
 ];

@@ -134,7 +134,7 @@ export async function persistTuyaSecret(): Promise<void> {
     if (next.value === null) await store().delete(account);
     else {
       const { persisted } = await store().set(account, next.value);
-      if (persisted && typeof readWorkspaceSettingsFile(TUYA_CONFIG_FILE) === "object") {
+      if (persisted) {
         const raw = readWorkspaceSettingsFile(TUYA_CONFIG_FILE);
         if (isRecord(raw) && "apiSecret" in raw) saveTuyaConfigToDisk(plainFields(raw) as TuyaConfig);
       }

@@ -252,6 +252,20 @@ describe("Tuya connector frames", () => {
     await r.c.stop();
   });
 
+  it("with the cap on requests reached, other fixtures' changes wait for a later frame", async () => {
+    const other: P = { fixtureId: "tuya-b2", startAddress: 10, channelCount: 1 };
+    const { tick, issues } = await started({ 1: [bulb, other] }, { maxInFlight: 1 });
+    tick(1, { 1: 0, 10: 0 });
+    tick(1, { 1: 5, 10: 6 });
+    await turn();
+    expect(issues.map((i) => i.deviceId)).toEqual(["b1"]);
+    issues[0]!.resolve(true);
+    await turn();
+    tick(1, { 1: 5, 10: 6 });
+    await turn();
+    expect(issues.map((i) => i.deviceId)).toEqual(["b1", "b2"]);
+  });
+
   it("a request that ends after a stop still records what it issued", async () => {
     const { tick, issues, c } = await started({ 1: [bulb] });
     tick(1, { 1: 0 });

@@ -29,6 +29,12 @@ export const TUYA_START_RETRY_MS = 5_000;
 export const TUYA_START_RETRY_MAX_MS = 60_000;
 export const TUYA_FIXTURE_RETRY_MS = 1_000;
 export const TUYA_FIXTURE_RETRY_MAX_MS = 30_000;
+/**
+ * Cloud exchanges of all fixtures at once. Hundreds of fading lights would otherwise open
+ * hundreds of requests per tick and starve the event loop that runs the tick; a change left
+ * waiting is looked at again in the next frame, so the newest values still go out.
+ */
+export const TUYA_MAX_REQUESTS_IN_FLIGHT = 96;
 
 /** Per fixture id: the key (compact JSON of the channel values) last issued or primed, and the one in flight. */
 const lastSent = new Map<string, string>();
@@ -36,7 +42,8 @@ const pendingKeys = new Map<string, string>();
 
 /** Stores the values as the fixture's last issued ones (after the state sync read them back). */
 export function primeTuyaLastSent(fixtureId: string, values: readonly number[]): void {
-  lastSent.set(fixtureId, JSON.stringify(values));
+  // As the frames will carry them: whole bytes (the live overlay clamps what it is given).
+  lastSent.set(fixtureId, JSON.stringify(values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0))))));
 }
 
 export function getTuyaLastSentKey(fixtureId: string): string | undefined {
@@ -57,6 +64,7 @@ export interface TuyaConnectorOptions {
   issue?: (deviceId: string, commands: readonly TuyaCommand[], hooks: { onTokenError?: (err: unknown) => void }) => Promise<boolean>;
   probe?: () => Promise<unknown>;
   now?: () => number;
+  maxInFlight?: number;
 }
 
 interface FixtureBackoff {
@@ -73,6 +81,7 @@ export class TuyaConnector implements Connector {
   private readonly issue: NonNullable<TuyaConnectorOptions["issue"]>;
   private readonly probe: () => Promise<unknown>;
   private readonly now: () => number;
+  private readonly maxInFlight: number;
   private status: ConnectorStatus = makeStatus("disconnected");
   /** Bumped by every start and stop, so a probe or retry of an older run changes nothing. */
   private run = 0;
@@ -90,6 +99,7 @@ export class TuyaConnector implements Connector {
     this.issue = options.issue ?? sendTuyaCommands;
     this.probe = options.probe ?? getToken;
     this.now = options.now ?? Date.now;
+    this.maxInFlight = options.maxInFlight ?? TUYA_MAX_REQUESTS_IN_FLIGHT;
   }
 
   getStatus(): ConnectorStatus {
@@ -194,7 +204,7 @@ export class TuyaConnector implements Connector {
         lastSent.set(fixtureId, key);
         continue;
       }
-      if (key === last || pendingKeys.has(fixtureId)) continue;
+      if (key === last || pendingKeys.has(fixtureId) || pendingKeys.size >= this.maxInFlight) continue;
       const wait = this.backoff.get(fixtureId);
       if (wait && this.now() < wait.retryAt) continue;
       const mapping = normalizeTuyaMapping(patch.channelMapping);

@@ -22,7 +22,9 @@ export interface TuyaSyncDeps {
 
 const defaults: TuyaSyncDeps = {
   readProperties: (id) => getTuyaDeviceProperties(id),
-  writeLive: (u, c, v) => getLiveOverlayStore().setLiveChannel(u, c, v, false, TUYA_OWNER),
+  // Written at once, not faded in: frames passing through a fade would differ from the primed
+  // values and send the light a ramp from black back to its own state.
+  writeLive: (u, c, v) => getLiveOverlayStore().setLiveChannel(u, c, v, true, TUYA_OWNER),
 };
 
 /** A map from code to its record; a later record with the same code wins. */

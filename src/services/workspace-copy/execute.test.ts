@@ -19,6 +19,8 @@ import {
   type CopyRig,
 } from "./copy.test-helpers";
 import { executeCopyWrites, finishCopy, type CopyFinishDeps } from "./execute";
+import { SecretStore } from "../../shell/secret-store";
+import { resetTuyaConfigForTests, tuyaSecretAccount } from "../tuya/config";
 import { canonical, profileContent } from "./matching";
 import { planCopy, resolveCopy } from "./plan";
 
@@ -318,6 +320,22 @@ describe("after the commit", () => {
     const result = await finishCopy(request([]), writes, d);
     expect(result.warnings).toEqual(["Copy committed; remote settings reload failed: port in use"]);
     expect(calls).toContain("dmx");
+  });
+
+  it("a copy of the tuya settings takes the source's secret to the target's entry in the secret store", async () => {
+    const store = new SecretStore(null);
+    resetTuyaConfigForTests(store);
+    try {
+      const writes = writesFor(["tuya"], false);
+      const req = request([]);
+      await store.set(tuyaSecretAccount(req.sourceId), "s3cret");
+      const { calls, deps: d } = deps();
+      await finishCopy(req, writes, d);
+      expect(await store.get(tuyaSecretAccount(req.targetId))).toBe("s3cret");
+      expect(calls).toContain("apply tuya");
+    } finally {
+      resetTuyaConfigForTests();
+    }
   });
 
   it("writes the summary to the registry entry of an inactive target", () => {

@@ -15,6 +15,7 @@ import type { DbAdapter } from "../db/adapter";
 import { migrateWorkspaceDatabase } from "../db/migrate";
 import { sanitizeGroupMasterLevels, layoutContainersFromDb, readGroupMastersFileIn, writeGroupMastersFileIn, type GroupMasterLevels } from "../group-masters";
 import type { WorkspaceSettingsFile } from "../settings/settings-files";
+import { copyTuyaSecret } from "../tuya/config";
 import { countWorkspace, queriesOf } from "../workspaces/counts";
 import {
   clearCopyJournal,
@@ -295,6 +296,14 @@ export async function finishCopy(request: CopyRequest, writes: CopyWritesResult,
     if ("error" in writes.counts) throw new Error(writes.counts.error);
     deps.writeSummary(request.targetId, writes.counts);
   });
+  // The Tuya secret lives in the secret store under the workspace's id, not in the copied file.
+  if (writes.published.includes("tuya")) {
+    try {
+      await copyTuyaSecret(request.sourceId, request.targetId);
+    } catch (err) {
+      warnings.push(`Copy committed; tuya secret copy failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+    }
+  }
   if (active) {
     for (const group of writes.published) {
       try {

@@ -302,6 +302,12 @@ const fixtureLibrary: TextTree = {
   tuyaRemoveCode: "Remove property",
   tuyaChannels: "DMX channels",
   tuyaEmpty: "No properties mapped yet.",
+  tuyaEditorHint: "Tuya device: edit the property mapping below. DMX channels are assigned to these properties in order.",
+  tuyaTypeCodeBelow: "— type code below manually —",
+  tuyaSelectOrType: "— select or type below —",
+  tuyaCodePlaceholder: "e.g. bright_value, colour_data",
+  tuyaAdd: "Add",
+  tuyaTotalChannels: "Total {{count}} DMX channel(s)",
 };
 
 export default fixtureLibrary;

@@ -302,6 +302,12 @@ const fixtureLibrary: TextTree = {
   tuyaRemoveCode: "Özelliği kaldır",
   tuyaChannels: "DMX kanalları",
   tuyaEmpty: "Henüz eşlenmiş özellik yok.",
+  tuyaEditorHint: "Tuya cihazı: aşağıdaki özellik eşlemesini düzenleyin. DMX kanalları bu özelliklere sırayla atanır.",
+  tuyaTypeCodeBelow: "— kodu aşağıya elle yazın —",
+  tuyaSelectOrType: "— seçin ya da aşağıya yazın —",
+  tuyaCodePlaceholder: "örn. bright_value, colour_data",
+  tuyaAdd: "Ekle",
+  tuyaTotalChannels: "Toplam {{count}} DMX kanalı",
 };
 
 export default fixtureLibrary;

@@ -1,0 +1,199 @@
+/**
+ * The entry list both Tuya mapping editors show: per entry its code, data type, channel count,
+ * label, order buttons and, for a "custom" entry, its ranges. The list changes only through
+ * `onChange` with the next list, by the editing rules both editors share.
+ */
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { bridgeRequest } from "../../lib/bridge";
+import type { TuyaThingModel } from "../../../shared/lib/tuya/records";
+import {
+  changeEntry,
+  clampWhole,
+  moveEntry,
+  nextValueRange,
+  parseCustomValue,
+  suggestTuyaMapping,
+  TUYA_DATA_TYPES,
+  type TuyaMappingEntry,
+  type TuyaModelProperty,
+  type TuyaValueRange,
+  type TuyaValueType,
+} from "../../../shared/lib/tuya/mapping";
+
+export const DATA_TYPE_TEXT: Record<string, string> = {
+  value: "value (1 ch)",
+  bool: "bool (1 ch)",
+  colour_rgb: "colour_rgb (3 ch)",
+  colour_hsv: "colour_hsv (3 ch)",
+  colour_14: "colour_14 (3 ch)",
+  custom: "custom (1 ch)",
+};
+
+/**
+ * The device's thing model, asked of the cloud when `ask` is true (again whenever the device
+ * changes); none when the answer is empty or the request fails.
+ */
+export function useTuyaDeviceModel(deviceId: string, ask: boolean, initial: TuyaThingModel | null = null): { model: TuyaThingModel | null; loading: boolean } {
+  const [model, setModel] = useState<TuyaThingModel | null>(initial);
+  const [loading, setLoading] = useState(ask);
+  useEffect(() => {
+    if (!ask) return;
+    let live = true;
+    setModel(null);
+    setLoading(true);
+    bridgeRequest("tuya:getDeviceModel", deviceId)
+      .then((m) => live && setModel(m ?? null))
+      .catch(() => live && setModel(null))
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [deviceId, ask]);
+  return { model, loading };
+}
+
+/** "Apply suggested mapping": replaces the list by the model's suggestion, when it has one. */
+export function SuggestMappingButton({ model, onApply, testId }: { model: unknown; onApply: (next: TuyaMappingEntry[]) => void; testId: string }) {
+  const { t } = useTranslation();
+  return (
+    <div>
+      <button
+        type="button"
+        className="vt-btn"
+        data-testid={testId}
+        onClick={() => {
+          const s = suggestTuyaMapping(model);
+          if (s.length > 0) onApply(s);
+        }}
+      >
+        {t("tuyaSettings.applySuggestedMapping")}
+      </button>
+    </div>
+  );
+}
+
+export const propertyText = (p: TuyaModelProperty) => (p.name ? `${p.code} — ${p.name}` : p.code);
+
+export interface TuyaMappingRowsProps {
+  entries: readonly TuyaMappingEntry[];
+  writable: readonly TuyaModelProperty[];
+  onChange: (next: TuyaMappingEntry[]) => void;
+  /** The dialog shows a switch for true/false range values; the form editor a text field. */
+  booleanSwitch: boolean;
+  testId: string;
+}
+
+export function TuyaMappingRows({ entries, writable, onChange, booleanSwitch, testId }: TuyaMappingRowsProps) {
+  const { t } = useTranslation();
+  const setRange = (ei: number, ri: number, changes: Partial<TuyaValueRange>) => {
+    const entry = entries[ei]!;
+    if (!entry.valueMap) return;
+    onChange(changeEntry(entries, ei, { valueMap: entry.valueMap.map((r, i) => (i === ri ? { ...r, ...changes } : r)) }));
+  };
+  return (
+    <ol className="vt-tuya-map__list" data-testid={`${testId}-entries`}>
+      {entries.map((entry, i) => {
+        const codes = writable.some((p) => p.code === entry.code) ? writable : [...writable, { code: entry.code, accessMode: "rw" } as TuyaModelProperty];
+        return (
+          <li key={i} className="vt-tuya-map__entry" data-testid={`${testId}-entry-${i}`}>
+            <div className="vt-tuya-map__row">
+              <select aria-label={t("tuyaSettings.property")} value={entry.code} onChange={(e) => onChange(changeEntry(entries, i, { code: e.target.value }))}>
+                {codes.map((p) => (
+                  <option key={p.code} value={p.code}>
+                    {propertyText(p)}
+                  </option>
+                ))}
+              </select>
+              <select aria-label={t("tuyaSettings.dataType")} value={entry.dataType} onChange={(e) => onChange(changeEntry(entries, i, { dataType: e.target.value }))}>
+                {TUYA_DATA_TYPES.map((d) => (
+                  <option key={d} value={d}>
+                    {DATA_TYPE_TEXT[d]}
+                  </option>
+                ))}
+              </select>
+              <select aria-label="ch" value={entry.channels === 3 ? 3 : 1} onChange={(e) => onChange(changeEntry(entries, i, { channels: Number(e.target.value) }))}>
+                <option value={1}>1 ch</option>
+                <option value={3}>3 ch</option>
+              </select>
+              <input
+                type="text"
+                placeholder={t("tuyaSettings.labelOptionalPlaceholder")}
+                value={entry.label ?? ""}
+                onChange={(e) => onChange(changeEntry(entries, i, { label: e.target.value }))}
+              />
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={t("tuyaSettings.up")} aria-label={t("tuyaSettings.up")} disabled={i === 0} onClick={() => onChange(moveEntry(entries, i, "up"))}>
+                ↑
+              </button>
+              <button
+                type="button"
+                className="vt-btn vt-tuya-map__icon"
+                title={t("tuyaSettings.down")}
+                aria-label={t("tuyaSettings.down")}
+                disabled={i === entries.length - 1}
+                onClick={() => onChange(moveEntry(entries, i, "down"))}
+              >
+                ↓
+              </button>
+              <button type="button" className="vt-btn vt-tuya-map__icon" title={t("common.remove")} aria-label={t("common.remove")} onClick={() => onChange(entries.filter((_, j) => j !== i))}>
+                ✕
+              </button>
+            </div>
+            {entry.dataType === "custom" && entry.valueMap && entry.valueMap.length > 0 ? (
+              <div className="vt-tuya-map__ranges">
+                <div className="vt-tuya-map__rangesHead">{t("tuyaSettings.rangeToValue")}</div>
+                {entry.valueMap.map((r, ri) => (
+                  <div key={ri} className="vt-tuya-map__range">
+                    <input type="number" min={0} max={255} placeholder={t("tuyaSettings.min")} aria-label={t("tuyaSettings.min")} value={r.min} onChange={(e) => setRange(i, ri, { min: clampWhole(e.target.value) })} />
+                    <span>–</span>
+                    <input type="number" min={0} max={255} placeholder={t("tuyaSettings.max")} aria-label={t("tuyaSettings.max")} value={r.max} onChange={(e) => setRange(i, ri, { max: clampWhole(e.target.value) })} />
+                    <select
+                      aria-label="type"
+                      value={r.valueType ?? "string"}
+                      onChange={(e) => {
+                        const valueType = e.target.value as TuyaValueType;
+                        setRange(i, ri, booleanSwitch && valueType === "boolean" && typeof r.value !== "boolean" ? { valueType, value: false } : { valueType });
+                      }}
+                    >
+                      <option value="string">string</option>
+                      <option value="number">number</option>
+                      <option value="boolean">boolean</option>
+                    </select>
+                    {booleanSwitch && r.valueType === "boolean" ? (
+                      <label className="vt-tuya-map__bool">
+                        {t("tuyaSettings.value")}
+                        <button type="button" role="switch" aria-checked={r.value === true} className={`vt-switch${r.value === true ? " vt-switch--on" : ""}`} onClick={() => setRange(i, ri, { value: r.value !== true })}>
+                          <span className="vt-switch__knob" />
+                        </button>
+                        <span>{r.value === true ? t("common.on") : t("common.off")}</span>
+                      </label>
+                    ) : (
+                      <input
+                        type="text"
+                        placeholder={booleanSwitch ? t("tuyaSettings.valueToSend") : t("fixtureLibrary.valuePlaceholder")}
+                        value={String(r.value)}
+                        onChange={(e) => setRange(i, ri, { value: parseCustomValue(e.target.value, r.valueType) })}
+                      />
+                    )}
+                    <button
+                      type="button"
+                      className="vt-btn vt-tuya-map__icon"
+                      title={t("tuyaSettings.removeRange")}
+                      aria-label={t("tuyaSettings.removeRange")}
+                      onClick={() => onChange(changeEntry(entries, i, { valueMap: entry.valueMap!.filter((_, j) => j !== ri) }))}
+                    >
+                      ✕
+                    </button>
+                  </div>
+                ))}
+                <button type="button" className="vt-btn" onClick={() => onChange(changeEntry(entries, i, { valueMap: [...entry.valueMap!, nextValueRange(entry.valueMap)] }))}>
+                  {t("tuyaSettings.addRange")}
+                </button>
+              </div>
+            ) : null}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}

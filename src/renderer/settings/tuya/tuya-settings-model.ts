@@ -1,0 +1,127 @@
+/** The pure rules of the Tuya settings page: the form, the smart device rows, labels and the LAN fill-in. */
+import type { Fixture } from "../../../shared/lib/fixtures/types";
+import type { FixtureCategory } from "../../../shared/lib/fixtures/import-answers";
+import type { Patch } from "../../../shared/lib/patches/patch";
+import { isTuyaFixtureId, normalizeTuyaMapping, tuyaDeviceIdOf, type TuyaMappingEntry } from "../../../shared/lib/tuya/mapping";
+import type { TuyaConfigUpdate, TuyaDeviceRow, TuyaLanDevice, TuyaPageConfig } from "../../../shared/lib/tuya/records";
+
+/** The regions offered; the empty value is the cloud's default endpoint. */
+export const TUYA_REGIONS = [
+  { value: "", key: "tuyaSettings.regionGlobal" },
+  { value: "https://openapi.tuyaeu.com", key: "tuyaSettings.regionEurope" },
+  { value: "https://openapi-ueaz.tuyaus.com", key: "tuyaSettings.regionUsa" },
+  { value: "https://openapi.tuyacn.com", key: "tuyaSettings.regionChina" },
+] as const;
+
+export interface TuyaForm {
+  apiKey: string;
+  /** What was typed since the last save; blank keeps the stored secret. */
+  apiSecret: string;
+  apiBaseUrl: string;
+  deviceIds: string;
+  /** "Remove secret" was pressed: the next save clears it. */
+  removeSecret: boolean;
+}
+
+export const EMPTY_FORM: TuyaForm = { apiKey: "", apiSecret: "", apiBaseUrl: "", deviceIds: "", removeSecret: false };
+
+export function formFromConfig(c: Partial<TuyaPageConfig> | null | undefined): TuyaForm {
+  return {
+    apiKey: typeof c?.apiKey === "string" ? c.apiKey : "",
+    apiSecret: "",
+    apiBaseUrl: typeof c?.apiBaseUrl === "string" ? c.apiBaseUrl : "",
+    deviceIds: Array.isArray(c?.deviceIds) ? c.deviceIds.join("\n") : "",
+    removeSecret: false,
+  };
+}
+
+export function splitDeviceIds(text: string): string[] {
+  return text
+    .split(/[\n,]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+/** The record a save sends: blanks removed (null), a blank secret left out so the stored one stays. */
+export function updateFromForm(f: TuyaForm): TuyaConfigUpdate {
+  const trimmed = (s: string) => (s.trim() === "" ? null : s.trim());
+  const ids = splitDeviceIds(f.deviceIds);
+  const out: TuyaConfigUpdate = { apiKey: trimmed(f.apiKey), apiBaseUrl: trimmed(f.apiBaseUrl), deviceIds: ids.length > 0 ? ids : null };
+  if (f.removeSecret) out.apiSecret = null;
+  else if (f.apiSecret.trim() !== "") out.apiSecret = f.apiSecret.trim();
+  return out;
+}
+
+/** "List devices" needs a key and a secret: typed now, or (for the secret) already stored. */
+export function canList(f: TuyaForm, secretStored: boolean): boolean {
+  return f.apiKey.trim() !== "" && (f.apiSecret.trim() !== "" || (secretStored && !f.removeSecret));
+}
+
+export interface PatchCell {
+  universe: number;
+  startAddress: number;
+  channelCount: number;
+}
+
+export interface SmartRow {
+  id: string;
+  label: string;
+  profile: string;
+  patches: PatchCell[];
+  ip: string;
+  localKeySet: boolean;
+  mapping: TuyaMappingEntry[];
+  modelJson?: string;
+}
+
+export function buildSmartRows(fixtures: readonly Fixture[], categories: readonly FixtureCategory[], patches: readonly Patch[]): SmartRow[] {
+  const names = new Map(categories.map((c) => [c.id, c.name]));
+  return fixtures
+    .filter((f) => isTuyaFixtureId(f.id))
+    .map((f) => {
+      const category = f.categoryId ? names.get(f.categoryId) : undefined;
+      const profile = [category, f.model || f.id].filter((s): s is string => typeof s === "string" && s !== "").join(" / ") || f.id;
+      const row: SmartRow = {
+        id: f.id,
+        label: f.label ?? "",
+        profile,
+        patches: patches.filter((p) => p.fixtureId === f.id).map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount })),
+        ip: f.tuyaIp ?? "",
+        localKeySet: f.tuyaLocalKeySet === true,
+        mapping: normalizeTuyaMapping(f.channelMapping),
+      };
+      if (f.tuyaModelJson) row.modelJson = f.tuyaModelJson;
+      return row;
+    });
+}
+
+export function patchCellText(p: PatchCell): string {
+  return `U${p.universe} @ ${p.startAddress} (${p.channelCount} ch)`;
+}
+
+/** Each listed device's row label: the library fixture's label, else what the row held, else its name or id. */
+export function rowLabels(devices: readonly TuyaDeviceRow[], fixtures: readonly Fixture[], previous: Readonly<Record<string, string>>): Record<string, string> {
+  const byId = new Map(fixtures.map((f) => [f.id, f]));
+  const out: Record<string, string> = {};
+  for (const d of devices) {
+    const lib = byId.get(`tuya-${d.id}`)?.label;
+    out[d.id] = lib && lib !== "" ? lib : previous[d.id] !== undefined ? previous[d.id]! : d.name || d.id;
+  }
+  return out;
+}
+
+/** The fixtures without an address that a LAN answer names: fixture id and the address heard. */
+export function lanFillIn(rows: readonly SmartRow[], heard: readonly TuyaLanDevice[]): { id: string; ip: string }[] {
+  const out: { id: string; ip: string }[] = [];
+  for (const row of rows) {
+    if (row.ip !== "") continue;
+    const device = heard.find((d) => d.deviceId !== undefined && d.deviceId === tuyaDeviceIdOf(row.id));
+    if (device) out.push({ id: row.id, ip: device.ip });
+  }
+  return out;
+}
+
+/** A current value as text: structured values as JSON. */
+export function valueText(v: unknown): string {
+  return typeof v === "string" ? v : JSON.stringify(v) ?? String(v);
+}
