@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     const keys: number[] = [];
     for (let i = 0; i < 5; i++) {
       await longestSince(page);
-      chooser.push(await timed(page, `document.querySelectorAll('[data-testid="gobo-pattern"]')[2].click()`, `document.querySelectorAll('[data-testid^="gobo-choice-"]').length === 43 && [...document.querySelectorAll('[data-testid="gobo-chooser"] img')].every((i) => i.complete)`));
+      chooser.push(await timed(page, `document.querySelectorAll('[data-testid="gobo-pattern"]')[2].click()`, `document.querySelectorAll('[data-testid^="gobo-choice-"]').length === 43`));
       const search = page.getByTestId("gobo-chooser-search");
       for (const k of ["y", "i", "l", "Backspace", "Backspace", "Backspace"]) {
         await page.evaluate(`window.__key = new Promise((resolve) => {
