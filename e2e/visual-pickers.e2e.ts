@@ -126,4 +126,26 @@ describe.each(["en", "tr"] as const)("the visual pickers of the profile dialog (
     const [edited] = (await invoke(page, "db:fixtures:list")) as { channels: { capabilities?: { goboPattern?: string }[] }[] }[];
     expect(edited!.channels[4]!.capabilities!.map((c) => c.goboPattern ?? null)).toEqual([null, null, "star"]);
   });
+
+  it("keeps the cards' icons and still picks without WebGL", async () => {
+    const { page } = app;
+    await page.addInitScript({
+      content: `(() => { const real = HTMLCanvasElement.prototype.getContext; HTMLCanvasElement.prototype.getContext = function (kind, ...rest) { return /webgl/.test(String(kind)) ? null : real.call(this, kind, ...rest); }; })();`,
+    });
+    const warned = new Promise<void>((resolve) => page.on("console", (m) => m.text().includes("[thumbnails] no 3D renderer") && resolve()));
+    await page.reload();
+    await page.getByTestId("library-page").waitFor();
+    await page.getByTestId("library-new-fixture").click();
+    const form = page.getByTestId("fixture-form");
+    await form.waitFor();
+    await form.getByTestId("visual-type-card-par").click();
+    await warned;
+    expect(await form.locator('[data-thumb="picture"]').count()).toBe(0);
+    expect(await form.locator('.vt-vtype__cards [data-thumb="icon"] svg').count()).toBe(9);
+    expect(await form.getByTestId("visual-type-card-par").getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => form.getByTestId("visual-type-card-conventional").getAttribute("aria-checked")).toBe("true");
+    await shot(page, `visual-cards-no-webgl-${lang}`);
+    await form.getByTestId("fixture-form-cancel").click();
+  });
 });
