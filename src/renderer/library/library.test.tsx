@@ -133,6 +133,33 @@ describe("the library page", () => {
     expect(byTestId("fixture-form")).not.toBeNull();
   });
 
+  it("saving with a visual options group in error names the group and keeps the stored values", async () => {
+    fake.on("db:fixtures:list", () => [{ ...PROFILES[0], visualOptions: { zoomDeg: [30, 10] } }, PROFILES[1]]).on("db:fixtures:update", undefined);
+    await open();
+    await rowAction("par-1", "library-edit");
+    await settle();
+    const zoom = document.querySelector<HTMLInputElement>('[data-testid="visual-zoomAt255"]')!;
+    expect(zoom.value).toBe("10");
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      set.call(zoom, "400");
+      zoom.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(byTestId("visual-zoom-hint")!.textContent).toBe("Enter both angles (above 0, up to 360°) or leave both empty.");
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(byTestId("app-dialog")?.textContent).toContain("Zoom range (beam angle): the values typed are not valid");
+    await click(byTestId("app-dialog-cancel"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(0);
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    await click(byTestId("app-dialog-ok"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+    expect((fake.calls("db:fixtures:update")[0]![1] as { visualOptions: unknown }).visualOptions).toEqual({ zoomDeg: [30, 10] });
+  });
+
   it("a deep link to an unknown profile only selects the tab", async () => {
     await open("/library?tab=community");
     expect(byTestId("community-tab")).not.toBeNull();
