@@ -56,6 +56,9 @@ describe("leaving the guide and coming back", () => {
     await expect.poll(() => page.getByTestId("onboarding-safety-confirm").isDisabled()).toBe(false);
     await page.getByTestId("onboarding-safety-confirm").click();
     await expect.poll(() => stepOf(page), { timeout: 20_000 }).toBe("patch");
+    // The output was connected already, so the connection step passed at once: the settings page
+    // still follows to the tab of the patch step's link.
+    await expectHintOn(page, "settings-library-link");
     await invoke(page, "db:fixtures:create", { id: "ob-wash", model: "Wash", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });
     await invoke(page, "db:patches:create", { fixtureId: "ob-wash", universe: 1, startAddress: 30, channelCount: 1, label: "Wash" });
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("test");

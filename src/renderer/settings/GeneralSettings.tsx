@@ -78,6 +78,10 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
   useEffect(() => {
     if (lastKey.current === null) deepLink.current = openedWithDeepLink(location.search, location.state);
   }, [location.key, location.search, location.state]);
+  const askedTab = useRef<SettingsTab | null>(null);
+  useEffect(() => {
+    askedTab.current = null;
+  }, [tab]);
   useEffect(() => {
     if (key === lastKey.current) return;
     lastKey.current = key;
@@ -86,7 +90,9 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
       deepLink.current = false;
       return;
     }
-    if (guideTab === tab) return;
+    // A step that passed at once may have its tab switch still in flight: compare with that tab.
+    if (guideTab === (askedTab.current ?? tab)) return;
+    askedTab.current = guideTab;
     selectTab(guideTab);
     const anchor = settingsGuideAnchor(onboarding?.guide);
     requestAnimationFrame(() => {

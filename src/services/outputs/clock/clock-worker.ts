@@ -10,7 +10,7 @@ import type { Socket } from "node:dgram";
 import { readFileSync } from "node:fs";
 import os from "node:os";
 import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
-import { FrameQueue, type SequenceRule } from "./frame-queue";
+import { FrameQueue, type QueuedPacket, type SequenceRule } from "./frame-queue";
 import { nextGridInstant } from "./grid";
 import { openSendSocket } from "./send-socket";
 import {
@@ -48,9 +48,24 @@ const SPIN_MARGIN_MS = 0.05;
 const MAX_EARLY_MS = 0.5;
 let wakeLateMs = 0.2;
 
+/**
+ * A socket of a sink connected to one destination. A connected send skips the address lookup,
+ * leaves at once from the thread's own call (no turn of the event loop in between) and lets the
+ * system keep its route. A destination with no receiver answers a connected socket with an error
+ * that a plain one never sees: the route is then given up and its packets go by the sink's plain
+ * socket, as before, the refused one sent again.
+ */
+interface Route {
+  socket: Socket;
+  ready: boolean;
+  broken: boolean;
+}
+
 interface Sink {
   socket: Socket;
   rule: SequenceRule;
+  options: SinkOptions;
+  routes: Map<string, Route>;
 }
 
 const sinks = new Map<number, Sink>();
@@ -62,6 +77,8 @@ const results: [number, string | null][] = [];
  */
 const RESULT_BATCH_INSTANTS = 8;
 let postedAt = 0;
+/** The instant count at the last turn of the thread's event loop. */
+let turnedAt = 0;
 /** Grid instants passed, with or without anything to send. */
 let passed = 0;
 /** Sends issued whose completion has not come yet. */
@@ -93,8 +110,16 @@ function post(message: FromClock): void {
 }
 
 function openSink(id: number, options: SinkOptions): void {
-  sinks.set(id, { socket: openSendSocket(options), rule: options.rule });
+  sinks.set(id, { socket: openSendSocket(options), rule: options.rule, options, routes: new Map() });
   needTurn = true;
+}
+
+function closeQuietly(socket: Socket): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
 }
 
 function closeSink(id: number): void {
@@ -102,11 +127,38 @@ function closeSink(id: number): void {
   sinks.delete(id);
   needTurn = true;
   for (const dropped of queue.forget((stream) => stream.startsWith(`${id}:`))) results.push([dropped, null]);
-  try {
-    sink?.socket.close();
-  } catch {
-    // Already closed.
+  if (!sink) return;
+  closeQuietly(sink.socket);
+  for (const route of sink.routes.values()) closeQuietly(route.socket);
+  sink.routes.clear();
+}
+
+/** The sink's connected socket to `address:port`, opened on first use (ready after a turn of the loop). */
+function routeOf(sink: Sink, address: string, port: number): Route {
+  const key = `${address}:${port}`;
+  let route = sink.routes.get(key);
+  if (route === undefined) {
+    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false };
+    route = r;
+    sink.routes.set(key, r);
+    needTurn = true;
+    try {
+      r.socket.connect(port, address, (err?: Error) => {
+        if (err) giveUp(r);
+        else if (!r.broken) r.ready = true;
+      });
+    } catch {
+      giveUp(r);
+    }
   }
+  return route;
+}
+
+function giveUp(route: Route): void {
+  if (route.broken) return;
+  route.broken = true;
+  route.ready = false;
+  closeQuietly(route.socket);
 }
 
 /** The thread's own CPU time; absent where the system does not tell it. */
@@ -140,6 +192,45 @@ function drain(): void {
   }
 }
 
+/** What the sends of this instant need of the thread's event loop before the next instant. */
+let plainSends = false;
+let urgentSends = false;
+
+function sendDone(p: QueuedPacket, err: Error | null | undefined): void {
+  inFlight--;
+  // A repeat is the clock's own (negative id): no sender waits for it.
+  if (p.id < 0) return;
+  results.push([p.id, err ? err.message : null]);
+  // A stream end is awaited by a stopping connector: its result goes back at once.
+  if (!p.replaceable || err) flushNow = true;
+}
+
+/** The sink's plain socket: the address is looked up and the packet leaves in the next turn of the loop. */
+function sendPlain(sink: Sink, p: QueuedPacket): void {
+  plainSends = true;
+  sink.socket.send(p.bytes, p.port, p.address, (err) => sendDone(p, err));
+}
+
+/** Sends by the route; false when the socket refused at once (the route is then given up). */
+function sendConnected(sink: Sink, route: Route, p: QueuedPacket): boolean {
+  try {
+    route.socket.send(p.bytes, (err) => {
+      if (!err) return sendDone(p, null);
+      // Refused (no receiver there) or failed: the plain socket sends it, now and from now on.
+      giveUp(route);
+      try {
+        sendPlain(sink, p);
+      } catch (again) {
+        sendDone(p, again instanceof Error ? again : new Error(String(again)));
+      }
+    });
+    return true;
+  } catch {
+    giveUp(route);
+    return false;
+  }
+}
+
 function sendDue(): void {
   if (Atomics.load(words, CTRL_SUPPRESSED) === 1) for (const p of queue.dropFrames()) results.push([p.id, null]);
   for (const p of queue.take()) {
@@ -148,18 +239,14 @@ function sendDue(): void {
       results.push([p.id, "output stream closed"]);
       continue;
     }
+    if (!p.replaceable) urgentSends = true;
+    inFlight++;
     try {
-      inFlight++;
-      sink.socket.send(p.bytes, p.port, p.address, (err) => {
-        inFlight--;
-        // A repeat is the clock's own (negative id): no sender waits for it.
-        if (p.id < 0) return;
-        results.push([p.id, err ? err.message : null]);
-        // A stream end is awaited by a stopping connector: its result goes back at once.
-        if (!p.replaceable || err) flushNow = true;
-      });
+      const route = routeOf(sink, p.address, p.port);
+      if (!route.ready || !sendConnected(sink, route, p)) sendPlain(sink, p);
       stats.sent++;
     } catch (err) {
+      inFlight--;
       results.push([p.id, err instanceof Error ? err.message : String(err)]);
     }
   }
@@ -268,8 +355,15 @@ function cycle(): void {
       stop();
       return;
     }
-    if (outcome === "sent" || inFlight > 0 || results.length > 0 || needTurn) {
+    // Connected sends have left already; their completions are collected every few instants. Plain
+    // sends leave in the next turn, and a stream end's completion is awaited: those turn the loop now.
+    const due = passed - turnedAt >= RESULT_BATCH_INSTANTS;
+    const idleWithCompletions = outcome !== "sent" && (inFlight > 0 || results.length > 0);
+    if (needTurn || plainSends || urgentSends || flushNow || idleWithCompletions || (outcome === "sent" && due)) {
       needTurn = false;
+      plainSends = false;
+      urgentSends = false;
+      turnedAt = passed;
       setImmediate(cycle);
       return;
     }

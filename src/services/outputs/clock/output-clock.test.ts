@@ -143,4 +143,36 @@ describe("output clock", () => {
     await until(() => received.length === 2);
     expect(received[1]!.bytes[18]).toBe(2);
   });
+
+  it("a stream of frames to a port nobody hears reports every send done, and reaches a receiver that comes later, in order", async () => {
+    const closed = createUdpSocket({ type: "udp4" });
+    await new Promise<void>((resolve) => closed.bind(0, sandboxAddress(), () => resolve()));
+    const deaf = closed.address().port;
+    // Nobody listens there now: the system answers every datagram that it cannot be delivered.
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const sink = clock.openSink({ rule: "none" });
+    const to = (value: number) => new Promise<Error | null | undefined>((resolve) => sink.send(artDmx(0, value), deaf, sandboxAddress(), "u", "frame", resolve));
+    const answers: (Error | null | undefined)[] = [];
+    for (let v = 1; v <= 12; v++) {
+      answers.push(await to(v));
+    }
+    expect(answers.map((a) => a?.message ?? null)).toEqual(new Array(12).fill(null));
+
+    const late: number[] = [];
+    const listener = createUdpSocket({ type: "udp4" });
+    listener.on("message", (bytes) => late.push(bytes[18]!));
+    await new Promise<void>((resolve) => listener.bind(deaf, sandboxAddress(), () => resolve()));
+    try {
+      const sent: Promise<unknown>[] = [];
+      for (let v = 20; v < 30; v++) {
+        sent.push(to(v));
+        await new Promise((r) => setTimeout(r, PERIOD_MS + 5));
+      }
+      await Promise.all(sent);
+      await until(() => late.length >= 10);
+      expect(late.slice(-10)).toEqual([20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
+    } finally {
+      listener.close();
+    }
+  });
 });
