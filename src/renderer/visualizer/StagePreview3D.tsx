@@ -337,6 +337,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-frames={stats?.frames ?? 0}
       data-animating={stats?.animating ? "1" : "0"}
       data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
+      data-context-lost={stats?.contextLost ? "1" : "0"}
     >
       {hasView && (
         <canvas
@@ -351,7 +352,12 @@ export function StagePreview3D(props: StagePreview3DProps) {
       )}
       {scene.status === "failed" && hasView ? (
         <span className="vt-sp3d__fail" role="status">
-          {t("visualizer.noWebgl")}
+          {t("visualizer.webglUnavailable")}
+        </span>
+      ) : null}
+      {stats?.contextLost ? (
+        <span className="vt-sp3d__fail" role="status" data-testid="stage-preview-context-lost">
+          {t("visualizer.contextLost")}
         </span>
       ) : null}
       {caption ? <span className="vt-sp3d__title">{caption}</span> : null}

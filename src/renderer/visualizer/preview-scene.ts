@@ -27,6 +27,8 @@ export interface PreviewSceneStats {
   frames: number;
   animating: boolean;
   webgl2: boolean;
+  /** The graphics context is gone for now; drawing resumes when it comes back. */
+  contextLost: boolean;
 }
 
 export interface PreviewScene {
@@ -87,7 +89,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   let animT = 0;
   const clock = () => performance.now();
 
-  const report = () => onStats?.({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 });
+  let contextLost = false;
+  const currentStats = (): PreviewSceneStats => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2, contextLost });
+  const report = () => onStats?.(currentStats());
 
   const moving = () => {
     for (const r of rigs.values()) if (r.kind === "movingHead" && (r.curPan !== r.targetPan || r.curTilt !== r.targetTilt)) return true;
@@ -99,7 +103,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   };
 
   const draw = () => {
-    if (disposed || !visible) return;
+    if (disposed || !visible || contextLost) return;
     const now = clock();
     const dt = frameDelta(now, lastFrameMs);
     lastFrameMs = now;
@@ -323,7 +327,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         report();
       } else requestFrame();
     },
-    stats: () => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 }),
+    stats: currentStats,
     dispose() {
       disposed = true;
       if (raf !== null) cancelAnimationFrame(raf);
@@ -339,5 +343,24 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     },
   };
   shared.gobo.onLayerReady = () => requestFrame();
+  // Taking the loss lets the browser hand the context back; three builds its resources anew then.
+  const onLost = (e: Event) => {
+    e.preventDefault();
+    contextLost = true;
+    report();
+  };
+  const onRestored = () => {
+    contextLost = false;
+    report();
+    requestFrame();
+  };
+  canvas.addEventListener("webglcontextlost", onLost);
+  canvas.addEventListener("webglcontextrestored", onRestored);
+  const disposeScene = scene3.dispose;
+  scene3.dispose = () => {
+    canvas.removeEventListener("webglcontextlost", onLost);
+    canvas.removeEventListener("webglcontextrestored", onRestored);
+    disposeScene();
+  };
   return scene3;
 }
