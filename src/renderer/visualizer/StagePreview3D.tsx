@@ -18,6 +18,7 @@ import { sameChannelRecord } from "../lib/live-channels";
 import type { AutoFit, Stage3DEdit } from "./stage-edit";
 import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, type LiveInvoke } from "./live-frame";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
+import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
 import { PICK_TRAVEL_PX, cameraStorageKey, fitCamera, orbit, readCamera, zoom, type OrbitCamera, type Vec3 } from "./stage-view";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
@@ -60,6 +61,8 @@ export interface StagePreview3DProps {
   maxFps?: number | null;
   /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
   plainMaterials?: boolean;
+  /** Fixture names over the picture; off by default. */
+  showLabels?: boolean;
 }
 
 const DEFAULT_SCOPE = "stageLayout.preview3d";
@@ -271,7 +274,12 @@ export function StagePreview3D(props: StagePreview3DProps) {
   useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
   useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
   useEffect(() => view?.setMaxFps(props.maxFps ?? null), [view, props.maxFps]);
-  useEffect(() => view?.setGoboSupport(!props.plainMaterials), [view, props.plainMaterials]);
+  // The gobo switch is one for the installation: a change in any window reaches every preview.
+  const [goboOn, setGoboOn] = useState(goboProjectionEnabled);
+  useEffect(() => subscribeGoboProjection(setGoboOn), []);
+  useEffect(() => view?.setGoboSupport(!props.plainMaterials && goboOn), [view, props.plainMaterials, goboOn]);
+  const unplacedTag = t("visualizer.unplacedTag");
+  useEffect(() => view?.setLabels(props.showLabels === true, unplacedTag), [view, props.showLabels, unplacedTag]);
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
   useEffect(() => view?.setCamera(camera), [view, camera, stage]);
   useEffect(() => view?.setVisible(visible), [view, visible]);

@@ -11,6 +11,7 @@ import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
 import type { OrbitCamera, Vec3 } from "./stage-view";
 import { FOV_DEG } from "./stage-view";
+import { LabelLayer, type LabelAnchor } from "./labels";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
@@ -39,6 +40,8 @@ export interface PreviewScene {
   setCamera(cam: OrbitCamera): void;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
+  /** Fixture names over the picture; `unplacedTag` is the page's word for a fixture not on the stage. */
+  setLabels(shown: boolean, unplacedTag: string): void;
   resize(width: number, height: number): void;
   pick(x: number, y: number): ScenePick;
   /** Stops drawing while the view cannot be seen. */
@@ -90,6 +93,27 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const clock = () => performance.now();
 
   let contextLost = false;
+  let labels: LabelLayer | null = null;
+  const orbitTarget = new THREE.Vector3();
+  let labelsDirty = true;
+  let unplacedTag = "";
+  const labelHighlight = () => ({ selected, hovered: null, marked });
+  const syncLabels = () => labels?.sync([...nodesById.values()].map((n) => ({ id: n.id, label: n.label, unplaced: n.unplaced })), unplacedTag);
+  const anchorAt = new THREE.Vector3();
+  const updateLabels = () => {
+    if (!labels?.shown) return;
+    labelsDirty = false;
+    const anchors: LabelAnchor[] = [];
+    for (const [id, r] of rigs) {
+      r.root.getWorldPosition(anchorAt);
+      anchorAt.y += r.labelOffsetY;
+      const depth = anchorAt.distanceTo(camera.position);
+      anchorAt.project(camera);
+      const behind = anchorAt.z < -1 || anchorAt.z > 1;
+      anchors.push({ id, x: ((anchorAt.x + 1) / 2) * size.w, y: ((1 - anchorAt.y) / 2) * size.h, depth: behind ? -1 : depth });
+    }
+    labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
+  };
   const currentStats = (): PreviewSceneStats => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2, contextLost });
   const report = () => onStats?.(currentStats());
 
@@ -117,6 +141,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     scene.updateMatrixWorld();
     for (const r of rigs.values()) layoutRigBeam(r);
     renderer.render(scene, camera);
+    // Labels move only on frames that changed the picture, not on the animation ticks.
+    if (labelsDirty || moving()) updateLabels();
     frames++;
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
@@ -232,12 +258,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         nodesById.set(n.id, n);
         updateHighlight(rig);
       }
+      syncLabels();
+      labels?.highlight(labelHighlight());
+      labelsDirty = true;
       requestFrame();
     },
     setSelection(sel: readonly number[], mark: readonly number[]) {
       selected = new Set(sel);
       marked = new Set(mark);
       for (const r of rigs.values()) updateHighlight(r);
+      labels?.highlight(labelHighlight());
       requestFrame();
     },
     setTrusses(trusses: readonly Truss[], selectedId: string | null) {
@@ -253,6 +283,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       });
       requestFrame();
     },
+    setLabels(shown: boolean, tag: string) {
+      unplacedTag = tag;
+      if (shown && !labels && canvas.parentElement) labels = new LabelLayer(canvas.parentElement);
+      if (!labels) return;
+      labels.setShown(shown);
+      syncLabels();
+      labels.highlight(labelHighlight());
+      labelsDirty = true;
+      requestFrame();
+    },
     setStage(next: StageSettings) {
       stage = next;
       rebuildStage();
@@ -264,7 +304,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       const eye: Vec3 = [cam.target[0] + cam.distance * cp * Math.sin(cam.yaw), cam.target[1] - cam.distance * cp * Math.cos(cam.yaw), cam.target[2] + cam.distance * Math.sin(cam.pitch)];
       stageToScene(stage, eye, camera.position);
       camera.up.set(0, 1, 0);
-      camera.lookAt(stageToScene(stage, cam.target));
+      camera.lookAt(stageToScene(stage, cam.target, orbitTarget));
+      labelsDirty = true;
       requestFrame();
     },
     setMaxFps(fps: number | null) {
@@ -284,6 +325,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       renderer.setSize(w, h, false);
       camera.aspect = w / h;
       camera.updateProjectionMatrix();
+      labelsDirty = true;
       requestFrame();
     },
     pick(x: number, y: number): ScenePick {
@@ -339,6 +381,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       for (const c of [...stageLayer.children]) disposeObject(c);
       disposeObject(floor);
       disposeSharedResources(shared);
+      labels?.dispose();
       renderer.dispose();
     },
   };
