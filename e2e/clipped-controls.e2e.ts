@@ -2,8 +2,8 @@
  * No control a user cannot fully see: on every screen at 1024 × 640, 1280 × 800 and a 390 × 844
  * phone-sized window, in English and Turkish, every visible button, field and label lies inside the
  * window or inside a box that scrolls to it (sideways only in a strip made to scroll sideways), and its text is not cut (a control that hides its overflow
- * while its text is wider than its box counts as cut). A box that confines its painting clips like one
- * that hides its overflow. A small rig is loaded, so the lists have rows; the fixture control page is
+ * while its text is wider than its box counts as cut), and no two controls are drawn over one another.
+ * A box that confines its painting clips like one that hides its overflow. A small rig is loaded, so the lists have rows; the fixture control page is
  * seen with a fixture selected in both views, "/live" with a stored layout too, and a phone on the LAN
  * remote walks its pages. On the layout, each fader shows its typed label and its level. While an
  * onboarding run is on, no page keeps an empty strip for a guide panel that is not drawn.
@@ -68,6 +68,8 @@ function clipped(page: Page): Promise<string[]> {
     const found: string[] = [];
     const nameOf = (el: HTMLElement) => `${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") || el.textContent || el.getAttribute("placeholder") || el.getAttribute("data-testid") || "").trim().slice(0, 40)}"`;
     const scrolls = (v: string) => v === "auto" || v === "scroll";
+    // The part of each control in sight, to find controls drawn over one another.
+    const shown: { el: HTMLElement; box: { left: number; right: number; top: number; bottom: number } }[] = [];
     const controls = document.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, textarea, label, [role="button"], [role="tab"], [role="switch"]');
     for (const el of Array.from(controls)) {
       const style = getComputedStyle(el);
@@ -115,6 +117,7 @@ function clipped(page: Page): Promise<string[]> {
       if (!overlay && (x[0]! < -1 || x[1]! > innerWidth + 1)) cut = true;
       if (!overlay && !docScrollsY && (y[0]! < -1 || y[1]! > innerHeight + 1)) cut = true;
       if (cut) found.push(`${nameOf(el)} lies outside its box`);
+      if (!cut && seen.right - seen.left > 1 && seen.bottom - seen.top > 1) shown.push({ el, box: { ...seen } });
       // In sight, so nothing may lie over it: the element on top at the middle of its visible part is the control, in it, or holds it with no box of its own in between (a label's text).
       const cx = (Math.max(seen.left, 0) + Math.min(seen.right, innerWidth)) / 2;
       const cy = (Math.max(seen.top, 0) + Math.min(seen.bottom, innerHeight)) / 2;
@@ -134,6 +137,17 @@ function clipped(page: Page): Promise<string[]> {
           found.push(`${nameOf(el)} has its text cut`);
           break;
         }
+      }
+    }
+    // Two controls, neither inside the other, drawn over one another.
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i]!;
+        const b = shown[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w > 1 && h > 1) found.push(`${nameOf(a.el)} and ${nameOf(b.el)} overlap`);
       }
     }
     return found;
@@ -254,14 +268,19 @@ describe("no control cut off or with its text cut", () => {
       await page.reload();
       for (const route of ["/dashboard", "/fixture-control", "/patch"]) {
         await look(page, route, "onboarding");
-        // The main area's right padding, where nothing is drawn over it, is a strip left empty.
+        // The main area's right padding, where nothing outside the page is drawn anywhere down it, is a
+        // strip left empty (the guide panel, when drawn, stands in some part of it).
         const empty = await page.evaluate(() => {
           const main = document.querySelector<HTMLElement>(".vt-main");
           if (!main) return 0;
           const room = parseFloat(getComputedStyle(main).paddingRight);
+          if (room <= 40) return 0;
           const r = main.getBoundingClientRect();
-          const top = document.elementFromPoint(r.right - room / 2, r.top + r.height / 2);
-          return room > 40 && (top === main || (top !== null && main.contains(top))) ? Math.round(room) : 0;
+          for (let y = r.top + 20; y < r.bottom - 20; y += 40) {
+            const top = document.elementFromPoint(r.right - room / 2, y);
+            if (top !== null && top !== main && !main.contains(top)) return 0;
+          }
+          return Math.round(room);
         });
         if (empty > 0) problems.push(`${route}: the page leaves its right ${empty} px empty`);
       }

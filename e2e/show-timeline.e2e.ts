@@ -113,6 +113,9 @@ describe.skipIf(missing !== undefined && process.env.CI !== "true")("show timeli
         w.samples.push([Date.now(), (parseFloat(head.style.left) / Number(ruler.dataset.pps)) * 1000]);
       }).observe(head, { attributes: true, attributeFilter: ["style"] });
     });
+    // An unchanged universe is repeated only about once a second, so the dark frame before the show is
+    // waited for rather than assumed to fall inside the capture.
+    await expect.poll(() => wireRows(capture.seen()).length, { timeout: 5000, message: "a frame of the dark rig before play" }).toBeGreaterThan(0);
     const playAt = await page.evaluate(() => Date.now());
     await page.click('[data-testid="st-play"]');
     await page.waitForFunction(() => (document.querySelector('[data-testid="st-time"]')?.textContent ?? "").startsWith("0:05"), null, { timeout: 15_000 });

@@ -8,10 +8,13 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needPeers } from "../test/peer-programs";
+import { startCapture } from "../test/tshark";
 import { axeViolations } from "./axe";
 import { closeBrowser, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "stage-plan");
+const NET_ADDRESS = `127.${20 + Math.floor(Math.random() * 230)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 const shot = shooter(SHOTS);
 let app: StartedApp;
 let page: Page;
@@ -59,6 +62,11 @@ async function scaleOf(): Promise<number> {
   return Number(await page.getByTestId("sl-canvas").getAttribute("data-scale"));
 }
 
+/** The badge's words, without its icon's glyph name. */
+async function badgeText(): Promise<string | null> {
+  return page.getByTestId("sl-save-badge").locator("span:not(.material-symbols-outlined)").last().textContent();
+}
+
 async function waitSaved(): Promise<void> {
   await expect.poll(() => page.getByTestId("sl-save-badge").getAttribute("data-status"), { timeout: 10_000 }).toBe("saved");
 }
@@ -73,9 +81,11 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
 }
 
 beforeAll(async () => {
-  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1" }, viewport: { width: 1400, height: 900 } });
+  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_NET_SANDBOX_ADDR: NET_ADDRESS }, viewport: { width: 1400, height: 900 } });
   page = app.page;
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  // A fresh workspace may greet with the guided start; these tests skip it.
+  await page.getByTestId("onboarding-welcome-skip").click({ timeout: 3000 }).catch(() => undefined);
   const head = [
     { name: "Pan", attribute: "pan", type: "LTP" },
     { name: "Pan fine", attribute: "pan_fine", type: "LTP" },
@@ -128,6 +138,7 @@ describe("stage plan page", () => {
   it("opens directly on the layout tab and again after a reload", async () => {
     await openPlan();
     await expect.poll(() => page.locator('[data-testid="sl-tray"]').textContent()).toContain("Par 4");
+    expect(await badgeText()).toBe("Autosave");
     await shot(page, "en-plan");
     await page.reload();
     await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
@@ -164,7 +175,7 @@ describe("stage plan page", () => {
     const from = await screenOf(par1.positionX as number, par1.positionY as number);
     const scale = await scaleOf();
     await drag(from, { x: from.x + 33 * scale, y: from.y + 3 * scale });
-    await expect.poll(() => page.getByTestId("sl-save-badge").textContent()).toMatch(/Saving…|Saved/);
+    await expect.poll(() => badgeText()).toMatch(/Saving…|Saved/);
     await waitSaved();
     const moved = await patchNamed("Par 1");
     expect(Math.abs((moved.positionX as number) - OX) % 10).toBe(0);
@@ -354,7 +365,7 @@ describe("stage plan page", () => {
     const from = await screenOf(par1.positionX as number, par1.positionY as number);
     const scale = await scaleOf();
     await drag(from, { x: from.x, y: from.y - 40 * scale });
-    await expect.poll(() => page.getByTestId("sl-save-badge").textContent(), { timeout: 10_000 }).toBe("Not saved — retry");
+    await expect.poll(() => badgeText(), { timeout: 10_000 }).toBe("Not saved — retry");
     expect(await page.getByTestId("sl-save-badge").getAttribute("title")).toContain("DISK_FULL");
     await shot(page, "en-badge-error", { testId: "sl-toolbar" });
     await invoke("test:failNextWrites", "db:patches:updatePositions", 0);
@@ -423,6 +434,45 @@ describe("stage plan page", () => {
     await page.getByTestId("sl-view-2d").click();
   });
 
+  it("shows a failed stage size save in the popover with the stored size again", async () => {
+    await invoke("test:failNextWrites", "stage:settings:save", 1, "READ_ONLY");
+    await page.getByTestId("sl-stage-size").click();
+    const w = page.getByTestId("sl-stage-width");
+    await w.fill("30");
+    await w.press("Enter");
+    await expect.poll(() => page.getByTestId("sl-stage-error").textContent()).toContain("READ_ONLY");
+    await expect.poll(() => w.inputValue()).toBe("20.00");
+    expect(await page.getByTestId("sl-stage-size").textContent()).toContain("20.0×12.0 m");
+    await page.getByTestId("sl-stage-size").click();
+  });
+
+  it("draws names as typed, markup and placeholders included", async () => {
+    const name = "<img src=x onerror=alert(1)> {{count}}";
+    let dialogs = 0;
+    page.on("dialog", (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await invoke("db:patches:update", ids["Par 3"], { label: name });
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-testid="stage-layout"] img').length)).toBe(0);
+    const par = await patchNamed(name);
+    const at = await screenOf(par.positionX as number, par.positionY as number);
+    await expect
+      .poll(async () => {
+        await page.mouse.click(at.x, at.y);
+        return selection();
+      })
+      .toEqual([ids["Par 3"]]);
+    await page.getByTestId("sl-canvas").focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(() => page.getByTestId("sl-tray").textContent()).toContain(name);
+    expect(dialogs).toBe(0);
+    await shot(page, "en-markup-name", { testId: "sl-tray" });
+    await page.keyboard.press("Control+z");
+    await invoke("db:patches:update", ids["Par 3"], { label: "Par 3" });
+    await page.keyboard.press("Escape");
+  });
+
   it("turns a node red from a live dimmer and red at 255", async () => {
     const par = await patchNamed("Par 1");
     const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
@@ -446,6 +496,23 @@ describe("stage plan page", () => {
     await invoke("vantrell:live:release", { owner: "stagePlanTest" });
   });
 
+  it("leaves the Art-Net output alone while fixtures are dragged and nudged", async (ctx) => {
+    needPeers(ctx, "tshark");
+    const capture = await startCapture(`udp port 6454 and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", "udp.port==6454,artnet"]);
+    const head = await patchNamed("Head R");
+    const from = await screenOf(head.positionX as number, head.positionY as number);
+    const scale = await scaleOf();
+    await drag(from, { x: from.x - 20 * scale, y: from.y + 20 * scale });
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+z");
+    await waitSaved();
+    await capture.waitFor(10, 5000);
+    const frames = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 40).map(([, hex]) => hex);
+    expect(frames.length).toBeGreaterThan(5);
+    expect(new Set(frames).size).toBe(1);
+  });
+
   it("names every control and shows the plan in Turkish", async () => {
     expect(await axeViolations(page, '[data-testid="stage-layout"]')).toEqual([]);
     await setLanguage(page, "tr", { ready: '[data-testid="stage-layout"]' });
@@ -464,5 +531,81 @@ describe("stage plan page", () => {
     await shot(page, "tr-split");
     await page.getByTestId("sl-view-2d").click();
     await setLanguage(page, "en", { ready: '[data-testid="stage-layout"]' });
+  });
+});
+
+describe("stage plan picking modes on the test host", () => {
+  let host: Page;
+  const hostSelection = async () => ((await host.getByTestId("test-stage-plan").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).map(Number);
+  async function mountPlan(view: Record<string, unknown>): Promise<void> {
+    await host.evaluate((v) => window.vantrellWidgetHost!.mount({ items: [], width: 1100, height: 700, stagePlan: v } as never), view);
+    await host.locator('[data-testid="sl-canvas"] canvas').first().waitFor({ timeout: 20_000 });
+  }
+
+  beforeAll(async () => {
+    host = await page.context().newPage();
+    await host.goto(app.url);
+    await host.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await host.evaluate(() => void (window.location.hash = "#/test/widget-host"));
+    await host.waitForFunction(() => typeof window.vantrellWidgetHost?.mount === "function", null, { timeout: 20_000 });
+    // One fixture without a position, drawn at its automatic slot.
+    await invoke("db:patches:updatePositions", [{ id: ids.Hazer, positionX: null, positionY: null }]);
+  });
+
+  it("\"select\" draws every fixture, Ctrl+A takes all and Delete changes nothing", async () => {
+    await mountPlan({ mode: "select" });
+    expect(await host.getByTestId("sl-hint").textContent()).toBe("Click fixtures to select them. Shift + drag to box-select.");
+    expect(await host.getByTestId("sl-tray").count()).toBe(0);
+    expect(await host.getByTestId("sl-undo").count()).toBe(0);
+    const before = await patches();
+    await host.getByTestId("sl-canvas").focus();
+    await host.keyboard.press("Control+a");
+    await expect.poll(async () => (await hostSelection()).length).toBe(before.length);
+    await host.keyboard.press("Delete");
+    await host.waitForTimeout(500);
+    expect((await patches()).map((p) => [p.positionX ?? null, p.positionY ?? null])).toEqual(before.map((p) => [p.positionX ?? null, p.positionY ?? null]));
+    await shot(host, "en-select-mode");
+    // A click toggles one fixture out of the selection.
+    const par = before.find((p) => p.label === "Par 1")!;
+    const at = await screenOf(par.positionX as number, par.positionY as number, host);
+    await host.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await hostSelection()).includes(ids["Par 1"])).toBe(false);
+  });
+
+  it("\"target\" sets the point by press and drag, and rings unreachable heads red", async () => {
+    await mountPlan({ mode: "target", highlight: [ids["Head L"], ids["Head R"]], unreachable: [ids["Head R"]] });
+    expect(await host.getByTestId("sl-hint").textContent()).toBe("Click or drag on the stage to set the point the moving heads look at.");
+    const a = await screenOf(OX, OY - 200, host);
+    await host.mouse.move(a.x, a.y);
+    await host.mouse.down();
+    await expect.poll(() => host.getByTestId("test-stage-plan").getAttribute("data-target")).toBe(`${OX},${OY - 200}`);
+    const b = await screenOf(OX + 80, OY - 160, host);
+    await host.mouse.move(b.x, b.y, { steps: 5 });
+    await host.mouse.up();
+    await expect.poll(() => host.getByTestId("test-stage-plan").getAttribute("data-target")).toBe(`${OX + 80},${OY - 160}`);
+    expect(await hostSelection()).toEqual([]);
+    const head = await patchNamed("Head R");
+    // The ring sits 24 u from the centre; read it at its right side.
+    const ring = await screenOf((head.positionX as number) + 24, head.positionY as number, host);
+    const rgb = await host.evaluate(({ x, y }) => {
+      const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      const ratio = c.width / r.width;
+      return Array.from(c.getContext("2d")!.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
+    }, ring);
+    expect(rgb[0]).toBeGreaterThan(180);
+    expect(rgb[1]).toBeLessThan(110);
+    await shot(host, "en-target-mode");
+    await host.keyboard.press("Control+a");
+    expect(await hostSelection()).toEqual([]);
+  });
+
+  it("a failed first load shows the error over the plan, not an empty stage", async () => {
+    await invoke("test:failNextWrites", "db:patches:list", 50, "DATABASE_LOCKED");
+    await host.evaluate(() => window.vantrellWidgetHost!.mount({ items: [], width: 1100, height: 700, stagePlan: { mode: "select" } } as never));
+    await expect.poll(() => host.getByTestId("sl-load-error").textContent(), { timeout: 10_000 }).toContain("DATABASE_LOCKED");
+    expect(await host.getByTestId("sl-no-patches").count()).toBe(0);
+    expect(await host.getByTestId("sl-canvas").count()).toBe(0);
+    await invoke("test:failNextWrites", "db:patches:list", 0);
   });
 });

@@ -234,9 +234,14 @@ describe("palettes", () => {
 
     await release();
     const before = await wire(async () => undefined, [RGB, RGB + 1, RGB + 2]);
-    const applied = await wire(() => page.locator('[data-testid="palette-apply-1"]').click(), [RGB, RGB + 1, RGB + 2]);
+    // The status shows for a few seconds only: it is read at the click, not after the capture.
+    let status: string | null = null;
+    const applied = await wire(async () => {
+      await page.locator('[data-testid="palette-apply-1"]').click();
+      status = await page.locator('[data-testid="palette-status"]').textContent({ timeout: 2000 });
+    }, [RGB, RGB + 1, RGB + 2]);
     if (applied) expect(applied).toEqual([0, 0, 255]);
-    await expect.poll(() => page.locator('[data-testid="palette-status"]').textContent()).toMatch(/^<b>x<\/b> applied · \d+ channels$/);
+    expect(status).toMatch(/^<b>x<\/b> applied · \d+ channels$/);
     const undone = await wire(() => page.locator('[data-testid="tool-undo"]').click(), [RGB, RGB + 1, RGB + 2]);
     if (undone && before) expect(undone).toEqual(before);
 

@@ -101,6 +101,8 @@ function DesktopFrame({
   const version = useAppVersion();
   const onboarding = useOptionalOnboarding();
   const back = useBackButton(showBack, onBack);
+  // The room is made only while the expanded guide panel is on the page too: the panel marks the
+  // document with "data-onboarding-reserve" (theme.css), so a run without a drawn panel keeps the page whole.
   const reserveGuide = onboarding?.surface === "panel" && onboarding.panelCollapsed === false;
 
   return (

@@ -79,7 +79,7 @@ export function ArrangeSection({ nodes, stage, locale, onCommit, aiming, onStart
 
   return (
     <section className="vt-sl-section" aria-labelledby="vt-sl-arrange" data-testid="sl-arrange">
-      <h3 id="vt-sl-arrange" className="vt-sl-section__title">{t("stageLayout.arrange")}</h3>
+      <h2 id="vt-sl-arrange" className="vt-sl-section__title">{t("stageLayout.arrange")}</h2>
       <div className="vt-sl-icons">
         {ALIGN.map((a) => (
           <button key={a.mode} type="button" className="vt-sl-tool" disabled={placed.length < 2} title={t(`stageLayout.${a.key}`)} aria-label={t(`stageLayout.${a.key}`)} onClick={() => commitPoints(`align-${a.mode}`, alignPoints(points, a.mode))} data-testid={`sl-align-${a.mode}`}>

@@ -9,11 +9,13 @@ import { Arrow, Circle, Group, Layer, Line, Rect, Stage, Text } from "react-konv
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
 import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { flattenLedPath, isPathClosed, ledPathSegments } from "../../shared/lib/stage/led-path";
-import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
+import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, planFitBounds, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
 import type { Truss } from "../../shared/lib/stage/truss";
-import { stageBoundsWorld } from "../../shared/lib/stage/viewport";
+import { fitBounds, stageBoundsWorld } from "../../shared/lib/stage/viewport";
+
+const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
@@ -133,7 +135,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
   const bounds = useMemo(() => stageBoundsWorld(stage), [stage]);
   useEffect(() => {
-    vp.autoFit(fitKey, bounds, size);
+    vp.autoFit(fitKey, planFitBounds(bounds, size.width, size.height, fitScale), size);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey, bounds, size.width, size.height]);
 
@@ -154,7 +156,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   useImperativeHandle(
     props.ref,
     () => ({
-      fitView: () => vp.fitView(stageBoundsWorld(latest.current.stage), sizeRef.current),
+      fitView: () => vp.fitView(planFitBounds(stageBoundsWorld(latest.current.stage), sizeRef.current.width, sizeRef.current.height, fitScale), sizeRef.current),
       reveal: (x, y) => vp.reveal(x, y, sizeRef.current),
       clientToContent: (cx, cy) => vp.clientToContent(box.current, cx, cy),
     }),
@@ -171,7 +173,12 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const grid = useMemo(() => gridLines(vis, view.scale, stage), [vis, view.scale, stage]);
   const rulers = useMemo(() => rulerLabels(view.scale, stage), [view.scale, stage]);
   const trussGeo = useMemo(() => trusses.map((t) => ({ t, centre: trussCentreline(t), geo: trussGeometry(t) })), [trusses]);
-  const key = labelKey(nodes, trusses, locale);
+  // While something is dragged the labels keep their offsets and move with their fixtures; they
+  // are placed again once the gesture ends, so a drag of many fixtures does not place them per move.
+  const moving = gestures.active === "drag" || gestures.active === "truss" || gestures.active === "trussRotate" || gestures.active === "yaw";
+  const lastKey = useRef("");
+  if (!moving) lastKey.current = labelKey(nodes, trusses, locale);
+  const key = lastKey.current;
   const spots = useMemo(() => {
     const inputs = nodes.map((n) => fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale));
     trusses.forEach((t, i) => inputs.push(trussPlanLabel(t, i, stage, locale)));
@@ -281,54 +288,19 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
             {nodes.map((n) => (n.strip ? <StripLine key={`s${n.id}`} node={n} selected={selected.has(n.id)} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
             {nodes.map((n) => {
               const sel = mode === "target" ? highlight.has(n.id) : selected.has(n.id);
-              const ring = mode === "target" && unreachable.has(n.id) ? "#ef4444" : SELECT_COLOUR;
-              const colours = props.groupColorByPatch?.get(n.id) ?? [];
-              const spot = spots.get(n.id) ?? { cx: 0, top: NODE_RADIUS + 4, leader: false };
-              const z = n.layout.z;
-              const leader = planLeaderLine(spot, planLabelWidth(n.label), typeof z === "number" ? 24 : 12, NODE_RADIUS);
               return (
-                <Group key={`n${n.id}`} listening={false}>
-                  {colours.map((c, i) => (
-                    <Circle key={c} x={n.x} y={n.y} radius={20 + 2.5 * i} stroke={c} strokeWidth={2} listening={false} />
-                  ))}
-                  {sel ? <Circle x={n.x} y={n.y} radius={NODE_RADIUS + 6} stroke={ring} strokeWidth={2.5} listening={false} /> : null}
-                  {n.layout.mount === "hung" ? <Line points={[n.x - 22, n.y - 23, n.x + 22, n.y - 23]} stroke="#94a3b8" strokeWidth={3} listening={false} /> : null}
-                  {n.layout.trussId ? <Rect x={n.x - 4} y={n.y - 28} width={8} height={7} cornerRadius={1.5} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={1.5} listening={false} /> : null}
-                  <NodeIcon
-                    kind={n.kind ?? "par"}
-                    yaw={n.yaw}
-                    brightness={n.brightness}
-                    shape={{
-                      x: n.x,
-                      y: n.y,
-                      fill: n.color,
-                      stroke: "#1e293b",
-                      strokeWidth: 2,
-                      dash: n.placed ? undefined : [4, 3],
-                      opacity: n.placed ? 1 : 0.6,
-                      glow: n.brightness > 0.05 ? { color: n.color, blur: 16 * n.brightness } : null,
-                    }}
-                  />
-                  {leader ? <Line points={[n.x + leader.x1, n.y + leader.y1, n.x + leader.x2, n.y + leader.y2]} stroke="rgba(203, 213, 225, 0.35)" strokeWidth={1} listening={false} /> : null}
-                  <Text text={n.label} x={n.x + spot.cx - 60} y={n.y + spot.top} width={120} align="center" fontSize={11} fill="#e2e8f0" wrap="none" ellipsis listening={false} />
-                  {typeof z === "number" ? (
-                    <Text text={`↑ ${formatMetres(z, locale, z % 4 === 0 ? 1 : 2)}`} x={n.x + spot.cx - 60} y={n.y + spot.top + 13} width={120} align="center" fontSize={9} fill="#94a3b8" listening={false} />
-                  ) : null}
-                </Group>
+                <FixtureNodeView
+                  key={`n${n.id}`}
+                  node={n}
+                  selected={sel}
+                  ring={mode === "target" && unreachable.has(n.id) ? "#ef4444" : SELECT_COLOUR}
+                  colours={props.groupColorByPatch?.get(n.id) ?? NO_COLOURS}
+                  spot={spots.get(n.id) ?? null}
+                  locale={locale}
+                />
               );
             })}
-            {nodes.map((n) => {
-              if (n.kind === "ledStrip") return null;
-              const sel = mode !== "target" && selected.has(n.id);
-              const tip = yawTip(n.x, n.y, n.yaw);
-              const colour = sel ? SELECT_COLOUR : "#94a3b8";
-              return (
-                <Group key={`a${n.id}`} listening={false}>
-                  <Arrow points={[n.x, n.y, tip.x, tip.y]} stroke={colour} fill={colour} opacity={sel || n.isRobot ? 1 : 0.55} strokeWidth={n.isRobot || sel ? 2 : 1.25} pointerLength={8} pointerWidth={8} listening={false} />
-                  {sel && editable ? <Circle x={tip.x} y={tip.y} radius={6} fill={SELECT_COLOUR} stroke={DARK} strokeWidth={2} listening={false} /> : null}
-                </Group>
-              );
-            })}
+            {nodes.map((n) => (n.kind === "ledStrip" ? null : <ArrowView key={`a${n.id}`} node={n} selected={mode !== "target" && selected.has(n.id)} editable={editable} />))}
             {mode === "target" && props.target ? (
               <Group listening={false}>
                 {nodes
@@ -372,7 +344,57 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   );
 });
 
-function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode; selected: boolean; editing: number | null | undefined; scale: number; locale: string }) {
+const NO_COLOURS: readonly string[] = [];
+const FALLBACK_SPOT: PlanLabelSpot = { cx: 0, top: NODE_RADIUS + 4, leader: false };
+
+const FixtureNodeView = memo(function FixtureNodeView({ node: n, selected: sel, ring, colours, spot: given, locale }: { node: PlanNode; selected: boolean; ring: string; colours: readonly string[]; spot: PlanLabelSpot | null; locale: string }) {
+  const spot = given ?? FALLBACK_SPOT;
+  const z = n.layout.z;
+  const leader = planLeaderLine(spot, planLabelWidth(n.label), typeof z === "number" ? 24 : 12, NODE_RADIUS);
+  return (
+    <Group listening={false}>
+      {colours.map((c, i) => (
+        <Circle key={c} x={n.x} y={n.y} radius={20 + 2.5 * i} stroke={c} strokeWidth={2} listening={false} perfectDrawEnabled={false} />
+      ))}
+      {sel ? <Circle x={n.x} y={n.y} radius={NODE_RADIUS + 6} stroke={ring} strokeWidth={2.5} listening={false} perfectDrawEnabled={false} /> : null}
+      {n.layout.mount === "hung" ? <Line points={[n.x - 22, n.y - 23, n.x + 22, n.y - 23]} stroke="#94a3b8" strokeWidth={3} listening={false} /> : null}
+      {n.layout.trussId ? <Rect x={n.x - 4} y={n.y - 28} width={8} height={7} cornerRadius={1.5} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={1.5} listening={false} /> : null}
+      <NodeIcon
+        kind={n.kind ?? "par"}
+        yaw={n.yaw}
+        brightness={n.brightness}
+        shape={{
+          x: n.x,
+          y: n.y,
+          fill: n.color,
+          stroke: "#1e293b",
+          strokeWidth: 2,
+          dash: n.placed ? undefined : [4, 3],
+          opacity: n.placed ? 1 : 0.6,
+          glow: n.brightness > 0.05 ? { color: n.color, blur: 16 * n.brightness } : null,
+        }}
+      />
+      {leader ? <Line points={[n.x + leader.x1, n.y + leader.y1, n.x + leader.x2, n.y + leader.y2]} stroke="rgba(203, 213, 225, 0.35)" strokeWidth={1} listening={false} /> : null}
+      <Text text={n.label} x={n.x + spot.cx - 60} y={n.y + spot.top} width={120} align="center" fontSize={11} fill="#e2e8f0" wrap="none" ellipsis listening={false} perfectDrawEnabled={false} />
+      {typeof z === "number" ? (
+        <Text text={`↑ ${formatMetres(z, locale, z % 4 === 0 ? 1 : 2)}`} x={n.x + spot.cx - 60} y={n.y + spot.top + 13} width={120} align="center" fontSize={9} fill="#94a3b8" listening={false} perfectDrawEnabled={false} />
+      ) : null}
+    </Group>
+  );
+});
+
+const ArrowView = memo(function ArrowView({ node: n, selected: sel, editable }: { node: PlanNode; selected: boolean; editable: boolean }) {
+  const tip = yawTip(n.x, n.y, n.yaw);
+  const colour = sel ? SELECT_COLOUR : "#94a3b8";
+  return (
+    <Group listening={false}>
+      <Arrow points={[n.x, n.y, tip.x, tip.y]} stroke={colour} fill={colour} opacity={sel || n.isRobot ? 1 : 0.55} strokeWidth={n.isRobot || sel ? 2 : 1.25} pointerLength={8} pointerWidth={8} listening={false} perfectDrawEnabled={false} />
+      {sel && editable ? <Circle x={tip.x} y={tip.y} radius={6} fill={SELECT_COLOUR} stroke={DARK} strokeWidth={2} listening={false} /> : null}
+    </Group>
+  );
+});
+
+const StripLine = memo(function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode; selected: boolean; editing: number | null | undefined; scale: number; locale: string }) {
   const path = node.strip;
   if (!path) return null;
   const px = (n: number) => n / scale;
@@ -443,7 +465,7 @@ function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode;
         : null}
     </Group>
   );
-}
+});
 
 function CalibrationLayer({ c, px }: { c: CalibrationOverlay; px: (n: number) => number }) {
   const active = c.points.find((p) => p.id === c.activePointId);

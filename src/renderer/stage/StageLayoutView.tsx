@@ -4,7 +4,7 @@
  * nodes, owns the selection wiring, the side panel, the 2D/3D split, the page keys, the tray
  * drop and aiming; the data model and layout editor do the loading and saving.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { isModalOpen } from "../app/modal-stack";
 import { isTypingTarget } from "../lib/typing-target";
@@ -18,12 +18,13 @@ import type { Truss } from "../../shared/lib/stage/truss";
 import { round4 } from "../../shared/lib/stage/led-path";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import { StagePreview3D } from "../visualizer/StagePreview3D";
+import type { Stage3DEdit } from "../visualizer/stage-edit";
 import { ArrangeSection } from "./ArrangeSection";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
 import { PlanSplitter } from "./PlanSplitter";
 import { PlanTray, TRAY_DRAG_PX, type TrayDrag } from "./PlanTray";
-import { activePathEdit, usePathEdit } from "./path-edit";
+import { activePathEdit, setPathEdit, usePathEdit } from "./path-edit";
 import { buildPlanNodes, unplacedTrayOrder, type PlanNode } from "./plan-nodes";
 import { useGizmoEdit } from "./useGizmoEdit";
 import { useLayoutEditor, type LayoutEditorApi } from "./use-layout-editor";
@@ -90,7 +91,7 @@ export function newTrussPosition(trusses: readonly Truss[], stage: StageSettings
   return p;
 }
 
-export default function StageLayoutView(props: StageLayoutViewProps) {
+function StageLayoutView(props: StageLayoutViewProps) {
   const { mode } = props;
   const { t, i18n } = useTranslation();
   const locale = i18n.language || "en";
@@ -106,7 +107,12 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   const panels = props.panels ?? {};
 
   // --- nodes ------------------------------------------------------------------------------------
-  const nodes = useMemo(() => buildPlanNodes(data.patches, data.fixtures, editor.layouts, data.channels), [data.patches, data.fixtures, editor.layouts, data.channels]);
+  const lastNodes = useRef<PlanNode[] | null>(null);
+  const nodes = useMemo(() => {
+    const next = buildPlanNodes(data.patches, data.fixtures, editor.layouts, data.channels, lastNodes.current);
+    lastNodes.current = next;
+    return next;
+  }, [data.patches, data.fixtures, editor.layouts, data.channels]);
   const shownNodes = useMemo(() => (mode === "edit" ? nodes.filter((n) => n.placed) : nodes), [mode, nodes]);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
 
@@ -347,10 +353,14 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   // --- gizmo ------------------------------------------------------------------------------------
   const onGizmo = useGizmoEdit(editor, data.stage, prefs.snapStepM);
   const editingPath = activePathEdit(pathEdit, selectedSet);
-  const gizmoOn = mode === "edit" && aim === null;
-  void onGizmo;
-  void editingPath;
-  void gizmoOn;
+  const pickStripPoint = useCallback((patchId: number, index: number) => setPathEdit({ patchId, pointIndex: index }), []);
+  const gizmo: Stage3DEdit | null = useMemo(
+    () =>
+      mode === "edit" && aim === null
+        ? { stripPoint: editingPath && editingPath.pointIndex !== null ? { patchId: editingPath.patchId as number, index: editingPath.pointIndex } : null, onPickStripPoint: pickStripPoint, onTransform: onGizmo }
+        : null,
+    [mode, aim, editingPath, pickStripPoint, onGizmo],
+  );
 
   // --- hint and overlays -------------------------------------------------------------------------
   const hint = mode === "target" ? t("stageLayout.targetHint") : mode === "select" ? `${t("stageLayout.selectHint")} ${t("stageLayout.boxSelectHint")}` : aim !== null ? t("stageLayout.aimPickHint") : "";
@@ -469,12 +479,15 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
               <div className="vt-sl__pane3d" style={{ flexBasis: `${share * 100}%` }} data-testid="sl-pane-3d">
                 <StagePreview3D
                   patches={data.patches}
-                  layouts={editor.layouts}
                   fixtures={data.fixtures}
+                  layouts={editor.layouts}
                   stage={data.stage}
                   channels={data.channels}
                   selectedIds={selection}
                   trusses={shownTrusses}
+                  selectedTrussId={trussId}
+                  onPickTruss={selectTruss}
+                  edit={gizmo}
                   onPick={(id, additive) => {
                     if (id === null) {
                       if (!additive) {
@@ -504,3 +517,5 @@ export default function StageLayoutView(props: StageLayoutViewProps) {
   );
 }
 
+/** The host page re-renders for its own reasons many times a second; the plan only for its inputs. */
+export default memo(StageLayoutView);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { buildPlanNodes, nodeAppearance, unplacedTrayOrder } from "./plan-nodes";
+import { buildPlanNodes, unplacedTrayOrder } from "./plan-nodes";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -30,7 +30,8 @@ describe("plan nodes", () => {
   });
 
   it("half a dimmer halves the colour", () => {
-    expect(nodeAppearance({ universe: 1, startAddress: 1 }, 0, [1, 2, 3], { "0:0": 128, "0:1": 255, "0:3": 255 }).color).toBe("rgb(128, 0, 128)");
+    const [n] = buildPlanNodes([patch(1, "par", 1, { positionX: 0, positionY: 0 })], [par], new Map(), { "0:0": 128, "0:1": 255, "0:3": 255 });
+    expect(n.color).toBe("rgb(128, 0, 128)");
   });
 
   it("puts unplaced patches on automatic slots in id order and labels them", () => {

@@ -5,7 +5,6 @@
  */
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
 import { resolvePatchChannels } from "../../shared/lib/fixtures/patch-mode";
 import { resolveFixtureKind } from "../../shared/lib/effects/rig";
 import { getPanTiltGroup, getRgbGroups, type PanTiltGroup } from "../../shared/lib/widget-targets/groups";
@@ -13,6 +12,8 @@ import { layoutFromPatch, type PatchLayout } from "../../shared/lib/stage/layout
 import { autoSlotPosition } from "../../shared/lib/stage/placement";
 import { resolveLedPath, type LedPath } from "../../shared/lib/stage/led-path";
 import type { ChannelRecord } from "../lib/live-channels";
+import { computeFixtureVisual } from "../visualizer/fixture-visual";
+import type { FixtureChannel } from "../../shared/lib/fixtures/types";
 
 export type FixtureKind = "movingHead" | "par" | "conventional" | "bar" | "ledStrip" | "strobe" | "atmospheric" | "matrix";
 
@@ -42,11 +43,32 @@ interface Resolved {
   isRobot: boolean;
   panTiltGroup: PanTiltGroup | null;
   kind: FixtureKind;
-  dimmer: number | undefined;
-  rgb: [number, number, number] | undefined;
+  channels: FixtureChannel[];
+  hasRgb: boolean;
 }
 
 const cache = new WeakMap<Patch, Resolved>();
+/** The last appearance of each patch with the channel values it came from. */
+const looks = new WeakMap<Patch, { fixture: Fixture | null; values: string; look: { color: string; brightness: number } }>();
+
+function channelValues(patch: Patch, count: number, channels: ChannelRecord): string {
+  const u = patch.universe - 1;
+  const base = patch.startAddress - 1;
+  let out = "";
+  for (let i = 0; i < count; i++) out += `${channels[`${u}:${base + i}`] ?? 0},`;
+  return out;
+}
+
+function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord): { color: string; brightness: number } {
+  // Live pushes arrive many times a second and touch few patches: the visual is worked out again
+  // only for a patch whose own channel values changed.
+  const values = channelValues(patch, r.channels.length, channels);
+  const hit = looks.get(patch);
+  if (hit && hit.fixture === fixture && hit.values === values) return hit.look;
+  const look = nodeAppearance(patch, fixture, r, channels);
+  looks.set(patch, { fixture, values, look });
+  return look;
+}
 
 function resolve(patch: Patch, fixture: Fixture | null): Resolved {
   const hit = cache.get(patch);
@@ -54,15 +76,14 @@ function resolve(patch: Patch, fixture: Fixture | null): Resolved {
   const channels = resolvePatchChannels(patch, fixture);
   const group = getPanTiltGroup(channels) ?? null;
   const rgbGroups = getRgbGroups(channels);
-  const dimmerIndex = channels.findIndex((c) => c != null && controlTypeOf(c.attribute) === "dimmer");
   const r: Resolved = {
     patch,
     fixture,
     isRobot: group !== null,
     panTiltGroup: group,
     kind: resolveFixtureKind(fixture?.visualType ?? null, channels) as FixtureKind,
-    dimmer: dimmerIndex >= 0 ? dimmerIndex : undefined,
-    rgb: rgbGroups[0] ? (rgbGroups[0].channelIndices as [number, number, number]) : undefined,
+    channels,
+    hasRgb: rgbGroups.length > 0,
   };
   cache.set(patch, r);
   return r;
@@ -72,21 +93,17 @@ function clamp255(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
 }
 
-/** The node's live colour and brightness: a coloured fixture shows its colour dimmed, others a grey that brightens. */
-export function nodeAppearance(patch: Pick<Patch, "universe" | "startAddress">, dimmer: number | undefined, rgb: readonly number[] | undefined, channels: ChannelRecord): { color: string; brightness: number } {
-  const at = (i: number) => channels[`${patch.universe - 1}:${patch.startAddress - 1 + i}`] ?? 0;
-  let brightness = 0;
-  if (rgb) {
-    const c = [at(rgb[0]), at(rgb[1]), at(rgb[2])];
-    const peak = Math.max(...c);
-    brightness = dimmer !== undefined ? at(dimmer) / 255 : peak / 255;
-    const full = peak > 0 ? c.map((v) => (v / peak) * 255) : [0, 0, 0];
-    const lit = dimmer !== undefined ? c : full;
-    const b = Math.max(0, Math.min(1, brightness));
-    return { color: `rgb(${clamp255(lit[0] * b)}, ${clamp255(lit[1] * b)}, ${clamp255(lit[2] * b)})`, brightness: b };
+/**
+ * The node's live colour and brightness: a fixture that shows a colour gives it dimmed by its
+ * intensity; any other is a grey that brightens with the intensity.
+ */
+export function nodeAppearance(patch: Patch, fixture: Fixture | null, resolved: Pick<Resolved, "channels" | "hasRgb">, channels: ChannelRecord): { color: string; brightness: number } {
+  const visual = computeFixtureVisual(patch, fixture, (u, c) => channels[`${u}:${c}`] ?? 0, { channels: resolved.channels });
+  const b = Math.max(0, Math.min(1, Number.isFinite(visual.intensity) ? visual.intensity : 0));
+  if (resolved.hasRgb || visual.colourSource !== "none") {
+    const [r, g, bl] = visual.colour;
+    return { color: `rgb(${clamp255(r * b)}, ${clamp255(g * b)}, ${clamp255(bl * b)})`, brightness: b };
   }
-  brightness = dimmer !== undefined ? at(dimmer) / 255 : 0;
-  const b = Math.max(0, Math.min(1, brightness));
   const rg = clamp255(60 + 195 * b);
   return { color: `rgb(${rg}, ${rg}, ${clamp255(40 + 215 * b)})`, brightness: b };
 }
@@ -95,7 +112,25 @@ export function nodeLabel(patch: Patch, fixture: Fixture | null): string {
   return patch.label || fixture?.label || fixture?.model || patch.fixtureId;
 }
 
-export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord): PlanNode[] {
+function sameNode(a: PlanNode, b: PlanNode): boolean {
+  return a.patch === b.patch && a.fixture === b.fixture && a.layout === b.layout && a.x === b.x && a.y === b.y && a.color === b.color && a.brightness === b.brightness && a.label === b.label;
+}
+
+/**
+ * The nodes of the patches; a node that did not change keeps the object of `previous`, so the
+ * canvas redraws only what a live push or an edit touched.
+ */
+export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord, previous?: readonly PlanNode[] | null): PlanNode[] {
+  const before = previous ? new Map(previous.map((n) => [n.id, n])) : null;
+  const next = buildFresh(patches, fixtures, layouts, channels);
+  if (!before) return next;
+  return next.map((n) => {
+    const old = before.get(n.id);
+    return old && sameNode(old, n) ? old : n;
+  });
+}
+
+function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord): PlanNode[] {
   const byId = new Map(fixtures.map((f) => [f.id, f]));
   const slotOf = new Map([...patches.map((p) => p.id)].sort((a, b) => a - b).map((id, i) => [id, i]));
   return patches.map((patch) => {
@@ -104,7 +139,7 @@ export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fix
     const layout = layouts.get(patch.id) ?? layoutFromPatch(patch);
     const placed = layout.x != null && layout.y != null && Number.isFinite(layout.x) && Number.isFinite(layout.y);
     const slot = placed ? null : autoSlotPosition(slotOf.get(patch.id) ?? 0);
-    const look = nodeAppearance(patch, r.dimmer, r.rgb, channels);
+    const look = lookOf(patch, fixture, r, channels);
     return {
       id: patch.id,
       patch,

@@ -1,0 +1,227 @@
+/**
+ * Stage plan benchmark: 500 patches (400 placed, 30 of them curved LED strips), 10 trusses, on the
+ * built program's fixture control page, layout tab, while another owner changes live values 40
+ * times a second.
+ * Reported, with their goals:
+ * - data to first painted plan: from opening the tab to the frame after the canvas first drew
+ *   (goal < 500 ms);
+ * - live push to painted frame, p95 (goal < 16 ms): from a push reaching the page to the frame
+ *   after the page has handled it;
+ * - wheel zoom and a 10 s drag of 100 fixtures across a truss at 60 moves a second: the share of
+ *   frames under 17.5 ms (goal ≥ 95 %);
+ * - a nudge of 50 fixtures to its painted frame (goal < 33 ms);
+ * - the longest task the page reported (goal ≤ 50 ms).
+ *
+ * Run: npm run build, then npx tsx bench/stage-plan.ts (network sandbox: loopback only; needs
+ * Chromium). Knobs: BENCH_SECONDS (length of the drag and of the live changes, default 10);
+ * BENCH_PROFILE=1 prints where 2 s of the live changes spend their time; BENCH_PROBE=1 times a
+ * full redraw of the plan's layer.
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { pageInvoke } from "../e2e/harness";
+import { longestSince, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { quantileOf } from "./_stats";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const LIVE_HZ = 40;
+const MOVE_HZ = 60;
+const OX = 400;
+const OY = 480;
+
+const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
+
+async function main(): Promise<void> {
+  await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
+    const { page } = await openDashboard(browser, program.url, { width: 1600, height: 1000 });
+    const invoke = pageInvoke(() => page);
+    // A fresh workspace greets with the guided start; the benchmark skips it.
+    await page.getByTestId("onboarding-welcome-skip").click({ timeout: 5000 }).catch(() => undefined);
+    const par = ["dimmer", "red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: a === "dimmer" ? "HTP" : "LTP" }));
+    await invoke("db:fixtures:create", { id: "bp-par", model: "Par", channels: par });
+    await invoke("db:fixtures:create", { id: "bp-strip", model: "Strip", channels: par.slice(1), visualType: "ledStrip" });
+    let universe = 1;
+    let address = 1;
+    for (let i = 0; i < 500; i++) {
+      const strip = i < 30;
+      const count = strip ? 3 : 4;
+      if (address + count - 1 > 512) {
+        universe++;
+        address = 1;
+      }
+      await invoke("db:patches:create", { fixtureId: strip ? "bp-strip" : "bp-par", universe, startAddress: address, channelCount: count, label: `${strip ? "Strip" : "Par"} ${i + 1}` });
+      address += count;
+    }
+    const rows = (await invoke("db:patches:list")) as { id: number; fixtureId: string }[];
+    const curve = { points: [{ x: -40, y: 0, z: 0, out: { x: 10, y: -20, z: 0 } }, { x: 40, y: 0, z: 0, in: { x: -10, y: -20, z: 0 } }], closed: false, pixelStart: "start" };
+    const updates = rows.slice(0, 400).map((p, i) => ({
+      id: p.id,
+      positionX: OX - 300 + (i % 25) * 25,
+      positionY: OY - 40 - Math.floor(i / 25) * 22,
+      ...(p.fixtureId === "bp-strip" ? { path: curve } : {}),
+    }));
+    await invoke("db:patches:updatePositions", updates);
+    await invoke("db:trusses:save", {
+      upsert: Array.from({ length: 10 }, (_, i) => ({ id: `bt-${i}`, x: OX, y: OY - 30 - i * 36, z: 200, length: 480, createdAt: i })),
+      delete: [],
+    });
+
+    await watchLongTasks(page);
+    // Data to first painted plan: the tab opened from the dashboard, the canvas drawn with its nodes.
+    const firstPaint = await page.evaluate((url) => {
+      return new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        window.location.href = url;
+        const check = () => {
+          const c = document.querySelector('[data-testid="sl-canvas"] canvas');
+          const tray = document.querySelector('[data-testid="sl-tray"]');
+          if (c && tray) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+    }, routeUrl(page, "/fixture-control?tab=layout"));
+    const firstLong = await longestSince(page);
+    if (process.env.BENCH_PROBE) {
+      console.log("probe", await page.evaluate(() => {
+        const K = (window as unknown as { Konva?: { stages: { getLayers(): { draw(): void }[] }[] } }).Konva;
+        if (!K) return "no Konva global";
+        const layer = K.stages[0].getLayers()[0];
+        const t0 = performance.now();
+        for (let i = 0; i < 10; i++) layer.draw();
+        return `layer draw ${((performance.now() - t0) / 10).toFixed(1)} ms`;
+      }));
+    }
+
+    // Live pushes: time from each push to the frame after it.
+    await page.evaluate(() => {
+      const w = window as unknown as { pushLag: number[]; vantrell: { onLiveStateUpdated(fn: () => void): void } };
+      w.pushLag = [];
+      w.vantrell.onLiveStateUpdated(() => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.pushLag.push(performance.now() - t0), 0));
+      });
+    });
+    let level = 0;
+    const live = setInterval(() => {
+      level = (level + 37) % 256;
+      void invoke("vantrell:setLiveChannel", 1, 1 + (level % 64) * 4, level, true, "stagePlanBench").catch(() => undefined);
+    }, 1000 / LIVE_HZ);
+
+    if (process.env.BENCH_PROFILE) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+      await page.waitForTimeout(2000);
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id)!;
+        const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join("\n"));
+    }
+    const frames = async (act: () => Promise<void>): Promise<number[]> => {
+      await page.evaluate(() => {
+        const w = window as unknown as { frameTimes: number[]; frameRun: boolean };
+        w.frameTimes = [];
+        w.frameRun = true;
+        let last = performance.now();
+        const tick = (t: number) => {
+          w.frameTimes.push(t - last);
+          last = t;
+          if (w.frameRun) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await act();
+      return page.evaluate(() => {
+        const w = window as unknown as { frameTimes: number[]; frameRun: boolean };
+        w.frameRun = false;
+        return w.frameTimes.slice(1);
+      });
+    };
+
+    const canvas = page.getByTestId("sl-canvas");
+    const box = (await canvas.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const zoomFrames = await frames(async () => {
+      await page.mouse.move(cx, cy);
+      for (let i = 0; i < 60; i++) {
+        await page.mouse.wheel(0, i < 30 ? -60 : 60);
+        await page.waitForTimeout(1000 / MOVE_HZ);
+      }
+    });
+
+    // The first four rows, 100 fixtures, selected with Shift clicks, then dragged across the trusses.
+    await page.getByTestId("sl-reset-view").click();
+    await page.waitForTimeout(200);
+    const scale = Number(await canvas.getAttribute("data-scale"));
+    const [panX, panY] = ((await canvas.getAttribute("data-pan")) ?? "0,0").split(",").map(Number);
+    const at = (x: number, y: number) => ({ x: box.x + panX + x * scale, y: box.y + panY + y * scale });
+    const pick = async (count: number) => {
+      await page.keyboard.press("Escape");
+      await page.keyboard.down("Shift");
+      for (let i = 0; i < count; i++) {
+        const p = at(OX - 300 + (i % 25) * 25, OY - 40 - Math.floor(i / 25) * 22);
+        await page.mouse.click(p.x, p.y);
+      }
+      await page.keyboard.up("Shift");
+    };
+    await pick(100);
+    const selected = ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).length;
+    const start = at(OX - 300, OY - 40);
+    const moves = Math.round(SECONDS * MOVE_HZ);
+    const dragFrames = await frames(async () => {
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (let i = 1; i <= moves; i++) {
+        const f = i / moves;
+        await page.mouse.move(start.x + Math.sin(f * Math.PI * 2) * 60 * scale, start.y - f * 300 * scale);
+        await page.waitForTimeout(1000 / MOVE_HZ);
+      }
+      await page.mouse.up();
+    });
+    clearInterval(live);
+    const pushLag = await page.evaluate(() => (window as unknown as { pushLag: number[] }).pushLag);
+
+    // A nudge of 50: the first two rows selected, one arrow key, to the frame after the commit.
+    await pick(50);
+    const nudged = ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).length;
+    const nudges: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await canvas.focus();
+      const ms = await page.evaluate(
+        (key) =>
+          new Promise<number>((resolve) => {
+            const t0 = performance.now();
+            window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          }),
+        i % 2 ? "ArrowLeft" : "ArrowRight",
+      );
+      nudges.push(ms);
+      await page.waitForTimeout(100);
+    }
+    const longest = Math.max(firstLong, await longestSince(page));
+
+    const under = (xs: number[]) => (xs.length ? (100 * xs.filter((x) => x < 17.5).length) / xs.length : 0);
+    console.log(`stage plan: 500 patches (400 placed, 30 curved strips), 10 trusses; live ${LIVE_HZ}/s`);
+    console.log(`data to first painted plan: ${fmt(firstPaint)} ms (goal < 500) ${firstPaint < 500 ? "ok" : "OVER"}`);
+    const p95 = quantileOf(pushLag, 0.95);
+    console.log(`live push to painted frame: p50 ${fmt(quantileOf(pushLag, 0.5))} ms, p95 ${fmt(p95)} ms over ${pushLag.length} pushes (goal p95 < 16) ${p95 < 16 ? "ok" : "OVER"}`);
+    console.log(`wheel zoom: ${fmt(under(zoomFrames))} % of ${zoomFrames.length} frames under 17.5 ms (goal ≥ 95 %) ${under(zoomFrames) >= 95 ? "ok" : "OVER"}`);
+    console.log(`drag of ${selected} fixtures for ${SECONDS} s: ${fmt(under(dragFrames))} % of ${dragFrames.length} frames under 17.5 ms, p95 frame ${fmt(quantileOf(dragFrames, 0.95))} ms (goal ≥ 95 %) ${under(dragFrames) >= 95 ? "ok" : "OVER"}`);
+    const nudgeMed = quantileOf(nudges, 0.5);
+    console.log(`nudge of ${nudged} fixtures to painted: median ${fmt(nudgeMed)} ms, worst ${fmt(Math.max(...nudges))} ms (goal < 33) ${nudgeMed < 33 ? "ok" : "OVER"}`);
+    console.log(`longest task: ${fmt(longest)} ms (goal ≤ 50) ${longest <= 50 ? "ok" : "OVER"}`);
+  });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

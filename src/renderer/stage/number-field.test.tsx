@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanupDrawn, draw } from "../../../test/dom";
+import { NumberField, type NumberFieldProps } from "./NumberField";
+
+afterEach(cleanupDrawn);
+
+function input(): HTMLInputElement {
+  return document.querySelector("input") as HTMLInputElement;
+}
+
+async function type(text: string): Promise<void> {
+  const el = input();
+  await act(async () => {
+    el.focus();
+    el.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+  });
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(el, text);
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function key(k: string): Promise<void> {
+  await act(async () => void input().dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true })));
+}
+
+async function blur(): Promise<void> {
+  await act(async () => input().blur());
+}
+
+function field(over: Partial<NumberFieldProps> = {}) {
+  const onCommit = vi.fn();
+  const props: NumberFieldProps = { label: "X", value: 1.5, unit: "m", locale: "en", onCommit, ...over };
+  return { props, onCommit };
+}
+
+describe("number field", () => {
+  it.each([
+    ["en", "2,5", 2.5],
+    ["tr", "2.5", 2.5],
+  ])("in %s reads %j on Enter and commits %s", async (locale, text, value) => {
+    const { props, onCommit } = field({ locale });
+    await draw(<NumberField {...props} />);
+    await type(text);
+    await key("Enter");
+    expect(onCommit).toHaveBeenCalledWith(value);
+  });
+
+  it("shows the committed value in the language's format once it comes back", async () => {
+    const { props } = field({ locale: "tr" });
+    const d = await draw(<NumberField {...props} />);
+    expect(input().value).toBe("1,50");
+    await d.rerender(<NumberField {...props} value={2.5} />);
+    expect(input().value).toBe("2,50");
+  });
+
+  it("commits nothing when left untouched, even after its value changed elsewhere meanwhile", async () => {
+    const { props, onCommit } = field();
+    const d = await draw(<NumberField {...props} />);
+    await act(async () => input().focus());
+    await d.rerender(<NumberField {...props} value={4} />);
+    expect(input().value).toBe("1.50");
+    await blur();
+    expect(onCommit).not.toHaveBeenCalled();
+    expect(input().value).toBe("4.00");
+  });
+
+  it("keeps what the operator types over a change from elsewhere and commits it on leaving", async () => {
+    const { props, onCommit } = field();
+    const d = await draw(<NumberField {...props} />);
+    await type("3");
+    await d.rerender(<NumberField {...props} value={4} />);
+    expect(input().value).toBe("3");
+    await blur();
+    expect(onCommit).toHaveBeenCalledWith(3);
+  });
+
+  it.each([
+    ["a clearable field commits none for the dash", { clearable: true }, "—", [null]],
+    ["a field that is not clearable commits nothing for a minus", {}, "-", null],
+    ["a refused text commits nothing", {}, "1e3", null],
+  ])("%s", async (_n, over, text, call) => {
+    const { props, onCommit } = field(over);
+    await draw(<NumberField {...props} />);
+    await type(text);
+    await blur();
+    if (call) expect(onCommit).toHaveBeenCalledWith(...call);
+    else expect(onCommit).not.toHaveBeenCalled();
+    expect(input().value).toBe("1.50");
+  });
+
+  it("marks a refused text and keeps the mark after the value is put back", async () => {
+    const { props } = field();
+    await draw(<NumberField {...props} />);
+    await type("abc");
+    expect(input().getAttribute("aria-invalid")).toBe("true");
+    await blur();
+    expect(input().getAttribute("aria-invalid")).toBe("true");
+  });
+
+  it("Escape puts the shown text back and commits nothing, though the field loses the focus", async () => {
+    const { props, onCommit } = field();
+    await draw(<NumberField {...props} />);
+    await type("9");
+    await key("Escape");
+    await blur();
+    expect(onCommit).not.toHaveBeenCalled();
+    expect(input().value).toBe("1.50");
+  });
+
+  it("shows the dash placeholder for mixed values and commits a number typed into it", async () => {
+    const { props, onCommit } = field({ mixed: true });
+    await draw(<NumberField {...props} />);
+    expect(input().value).toBe("");
+    expect(input().placeholder).toBe("—");
+    await type("3");
+    await key("Enter");
+    expect(onCommit).toHaveBeenCalledWith(3);
+  });
+
+  it.each([
+    ["°", -0.04, "0"],
+    ["m", -0.004, "0.00"],
+    ["#", 3, "3"],
+  ] as const)("writes %s value %s as %j", async (unit, value, text) => {
+    const { props } = field({ unit, value });
+    await draw(<NumberField {...props} />);
+    expect(input().value).toBe(text);
+  });
+
+  it("stops every key at the field so the page's shortcuts stay quiet", async () => {
+    const { props } = field();
+    await draw(<NumberField {...props} />);
+    const seen = vi.fn();
+    window.addEventListener("keydown", seen);
+    await key("Delete");
+    window.removeEventListener("keydown", seen);
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
