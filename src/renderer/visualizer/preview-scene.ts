@@ -12,6 +12,9 @@ import type { RigNode } from "./stage-nodes";
 import type { OrbitCamera, Vec3 } from "./stage-view";
 import { FOV_DEG } from "./stage-view";
 import { LabelLayer, type LabelAnchor } from "./labels";
+import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
+import { gizmoTransform, type HandlePose } from "./gizmo";
+import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
@@ -32,6 +35,13 @@ export interface PreviewSceneStats {
   contextLost: boolean;
 }
 
+export interface SceneGizmo {
+  target: GizmoTarget;
+  handle: HandlePose;
+  mode: GizmoMode;
+  onTransform(t: GizmoTransform): void;
+}
+
 export interface PreviewScene {
   setNodes(nodes: readonly RigNode[]): void;
   setSelection(selected: readonly number[], marked: readonly number[]): void;
@@ -40,6 +50,12 @@ export interface PreviewScene {
   setCamera(cam: OrbitCamera): void;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
+  /** Shows the transform gizmo on one target, or hides it with null. */
+  setGizmo(gizmo: SceneGizmo | null): void;
+  /** The pointer is on a gizmo handle or drags one: the press is the gizmo's, not an orbit or a pick. */
+  gizmoBusy(): boolean;
+  /** Ends a drag in progress where it started; answers whether one was in progress. */
+  cancelGizmo(): boolean;
   /** Fixture names over the picture; `unplacedTag` is the page's word for a fixture not on the stage. */
   setLabels(shown: boolean, unplacedTag: string): void;
   resize(width: number, height: number): void;
@@ -93,6 +109,38 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const clock = () => performance.now();
 
   let contextLost = false;
+  // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
+  const handle = new THREE.Object3D();
+  scene.add(handle);
+  let gizmo: SceneGizmo | null = null;
+  let dragStart: HandlePose | null = null;
+  let altHeld = false;
+  const controls = new TransformControls(camera, canvas);
+  const gizmoHelper = controls.getHelper();
+  controls.enabled = false;
+  gizmoHelper.visible = false;
+  scene.add(gizmoHelper);
+  const handlePose = (): HandlePose => ({ x: handle.position.x, y: handle.position.y, z: handle.position.z, rotationY: handle.rotation.y });
+  const emit = (phase: GizmoTransform["phase"]) => {
+    if (gizmo) gizmo.onTransform(gizmoTransform(phase, gizmo.target, handlePose(), gizmo.mode, altHeld));
+  };
+  const trackAlt = (e: PointerEvent | KeyboardEvent) => (altHeld = e.altKey);
+  canvas.addEventListener("pointerdown", trackAlt, true);
+  canvas.addEventListener("pointermove", trackAlt, true);
+  controls.addEventListener("mouseDown", () => {
+    dragStart = handlePose();
+    emit("start");
+  });
+  controls.addEventListener("objectChange", () => {
+    if (dragStart) emit("preview");
+    requestFrame();
+  });
+  controls.addEventListener("mouseUp", () => {
+    if (!dragStart) return;
+    dragStart = null;
+    emit("commit");
+  });
+  controls.addEventListener("change", () => requestFrame());
   let labels: LabelLayer | null = null;
   const orbitTarget = new THREE.Vector3();
   let labelsDirty = true;
@@ -283,6 +331,45 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       });
       requestFrame();
     },
+    setGizmo(next: SceneGizmo | null) {
+      gizmo = next;
+      if (!next) {
+        controls.detach();
+        controls.enabled = false;
+        gizmoHelper.visible = false;
+        dragStart = null;
+        requestFrame();
+        return;
+      }
+      // A drag in progress keeps its own handle; the host's preview must not pull it back.
+      if (!dragStart) {
+        handle.position.set(next.handle.x, next.handle.y, next.handle.z);
+        handle.rotation.set(0, next.handle.rotationY, 0);
+      }
+      controls.setMode(next.mode);
+      controls.showX = next.mode === "translate";
+      controls.showZ = next.mode === "translate";
+      controls.showY = true;
+      if (controls.object !== handle) controls.attach(handle);
+      controls.enabled = true;
+      gizmoHelper.visible = true;
+      requestFrame();
+    },
+    gizmoBusy: () => controls.enabled && (controls.dragging || controls.axis !== null),
+    cancelGizmo() {
+      if (!dragStart || !gizmo) return false;
+      const start = dragStart;
+      dragStart = null;
+      // Ends three's own drag too, so the release that follows moves nothing.
+      controls.enabled = false;
+      controls.dragging = false;
+      controls.enabled = true;
+      handle.position.set(start.x, start.y, start.z);
+      handle.rotation.set(0, start.rotationY, 0);
+      emit("cancel");
+      requestFrame();
+      return true;
+    },
     setLabels(shown: boolean, tag: string) {
       unplacedTag = tag;
       if (shown && !labels && canvas.parentElement) labels = new LabelLayer(canvas.parentElement);
@@ -382,6 +469,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       disposeObject(floor);
       disposeSharedResources(shared);
       labels?.dispose();
+      canvas.removeEventListener("pointerdown", trackAlt, true);
+      canvas.removeEventListener("pointermove", trackAlt, true);
+      controls.detach();
+      controls.dispose();
       renderer.dispose();
     },
   };
