@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
 import { ManualClock } from "./clock.test-helpers";
+import { ch, profile } from "../engine/profiles.test-helpers";
+import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
+import { LiveStateVersions, type VersionedLiveState } from "../services/engine/live-state-version";
 
 interface Rig {
   clock: ManualClock;
@@ -361,5 +364,63 @@ describe("live-state pushes", () => {
     r.clock.advance(25);
     expect(answers).toEqual([expected]);
     expect(r.pushes()).toBe(0);
+  });
+});
+
+describe("live-state pushes follow the output the tick made", () => {
+  // A real engine under the loop: its tick takes the live writes, the versions build what pushes carry.
+  function wired() {
+    const PAR = profile("par", [ch("Dimmer", "dimmer"), ch("Red", "red")]);
+    const h = new PlaybackTickHarness({ patches: [{ id: 1, fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2 }], fixtures: [PAR] });
+    const versions = new LiveStateVersions(() => h.playback.getFullLiveState(), () => h.engine.engine.getUniverseBuffers());
+    const pushed: VersionedLiveState[] = [];
+    // A write's own push, as the request handlers send it: built before the tick took the write.
+    const writePush = () => void pushed.push(versions.current());
+    const r = rig({
+      tickSources: () => void h.frame(),
+      getUniverseBuffers: () => h.engine.engine.getUniverseBuffers(),
+      getFullLiveState: () => versions.current(),
+      outputMovedSincePush: () => versions.outputMovedSincePush(),
+      broadcastEvent: (_e, data) => void pushed.push(data as VersionedLiveState),
+    });
+    r.clock.advance(25); // a first tick on the dark desk
+    const red = "0:1"; // universe 1, address 2, as the state keys it
+    const write = (v: number) => {
+      h.engine.live.setLiveChannel(1, 2, v, true, "panel:desktop");
+      writePush();
+    };
+    return { r, pushed, write, red };
+  }
+
+  it("a write pushed before the tick is followed by one push after it that carries the new output", () => {
+    const { r, pushed, write, red } = wired();
+    const before = pushed.length;
+    write(255);
+    expect(pushed.at(-1)!.channels[red]).toBeUndefined(); // the write's push left before the tick
+    r.clock.advance(25);
+    expect(pushed.length).toBe(before + 2);
+    expect(pushed.at(-1)!.channels[red]).toBe(255);
+    r.clock.advance(25 * 4); // settled: no more pushes
+    expect(pushed.length).toBe(before + 2);
+  });
+
+  it("a burst of writes between two ticks gives one push from the tick, with the last value", () => {
+    const { r, pushed, write, red } = wired();
+    for (let v = 1; v <= 40; v++) write(v * 5);
+    const before = pushed.length;
+    r.clock.advance(25);
+    expect(pushed.length).toBe(before + 1);
+    expect(pushed.at(-1)!.channels[red]).toBe(200);
+  });
+
+  it("output that moves on every tick is pushed once per tick, never more", () => {
+    const { r, pushed, write } = wired();
+    const before = pushed.length;
+    for (let i = 1; i <= 6; i++) {
+      write(i * 10);
+      r.clock.advance(25);
+    }
+    expect(pushed.length - before).toBe(12); // each write's own push and one after its tick
+    expect(r.pushes()).toBe(0); // the rig's own counter is replaced here
   });
 });

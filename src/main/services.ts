@@ -27,7 +27,7 @@ import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
+import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -321,6 +321,7 @@ export function createProductionTickServices(): DmxTickServices {
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
     getFullLiveState: () => getVersionedLiveState(),
+    outputMovedSincePush: () => getLiveStateVersions().outputMovedSincePush(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }
