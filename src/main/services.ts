@@ -321,7 +321,7 @@ export function createProductionTickServices(): DmxTickServices {
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
     getFullLiveState: () => getVersionedLiveState(),
-    outputMovedSincePush: () => getLiveStateVersions().outputMovedSincePush(),
+    liveFollowUpDue: () => getLiveStateVersions().followUpDue(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }

@@ -13,11 +13,16 @@
  * that costs one full answer, never a hidden change.
  *
  * A push builds its state before the output tick may have taken the write that asked for it, so
- * the bytes it carried are kept apart from those of polls: after each tick, `outputMovedSincePush`
- * tells the tick whether the output differs from the last push, and the tick pushes once more.
+ * the bytes it carried are kept apart from those of polls: after each tick, `followUpDue` tells
+ * the tick whether the output differs from the last push and no push left for a while, and the
+ * tick pushes once more. While writes keep pushing, each push carries the output of the tick
+ * before it; the tick's own push comes once they stop, so the pushes stay one per write turn.
  */
 import { randomBytes } from "node:crypto";
 import type { FullLiveState } from "../../engine/playback/live-state";
+
+/** The tick pushes a moved output once no push has left for this long (and so at most this often). */
+export const FOLLOW_UP_PUSH_QUIET_MS = 100;
 
 /** The full live state with the version a later poll can name. */
 export type VersionedLiveState = FullLiveState & { version: string };
@@ -36,6 +41,7 @@ export class LiveStateVersions {
   private bytes: Uint8Array[] = [];
   /** The output bytes the last push carried (a snapshot shared with `bytes`, never written). */
   private pushedBytes: readonly Uint8Array[] | null = null;
+  private pushedAt = -Infinity;
 
   /**
    * `build` gives a freshly built full state; `buffers` the universe buffers its channels were
@@ -44,20 +50,26 @@ export class LiveStateVersions {
   constructor(
     private readonly build: () => FullLiveState,
     private readonly buffers: () => readonly Uint8Array[],
+    private readonly now: () => number = Date.now,
   ) {}
 
   /**
    * The present state with its version, as a push carries it (the one last served when nothing
-   * differs from it): its output bytes are the ones `outputMovedSincePush` compares with.
+   * differs from it): its output bytes are the ones `followUpDue` compares with.
    */
   current(): VersionedLiveState {
     const state = this.served();
     this.pushedBytes = this.bytes;
+    this.pushedAt = this.now();
     return state;
   }
 
-  /** Whether the output bytes differ from those the last push carried; true before any push. */
-  outputMovedSincePush(): boolean {
+  /**
+   * Whether the tick should push: the output bytes differ from those the last push carried (or
+   * nothing was pushed yet) and that push left at least `FOLLOW_UP_PUSH_QUIET_MS` ago.
+   */
+  followUpDue(): boolean {
+    if (this.now() - this.pushedAt < FOLLOW_UP_PUSH_QUIET_MS) return false;
     return this.pushedBytes === null || !sameBytes(this.pushedBytes, this.buffers());
   }
 
