@@ -170,6 +170,38 @@ describe("the library page", () => {
   });
 });
 
+describe("the category tree", () => {
+  const TREE = [
+    { id: "maker", name: "Maker", parentId: null, sortOrder: 0 },
+    { id: "s1", name: "Series 1", parentId: "maker", sortOrder: 0 },
+    { id: "deep", name: "Deep", parentId: "s1", sortOrder: 0 },
+    { id: "s2", name: "Series 2", parentId: "maker", sortOrder: 1 },
+    { id: "other", name: "Other", parentId: null, sortOrder: 1 },
+  ];
+  const profile = (id: string, categoryId: string) => ({ id, model: id, label: null, categoryId, channels: [{ name: "D", attribute: "dimmer", type: "HTP" }], modes: [] });
+  const IN_TREE = [profile("in-s1", "s1"), profile("in-deep", "deep"), profile("in-s2", "s2"), profile("in-other", "other")];
+  const head = (id: string) => document.querySelector(`[data-category-id="${id}"] > [data-testid="category-head"]`);
+  const shown = () => [...document.querySelectorAll("[data-testid=library-row]")].map((r) => r.getAttribute("data-fixture-id")).sort();
+
+  // Each click opens or closes one category; a branch below an open one must show what it holds
+  // at every step, however deep the category clicked.
+  it.each([
+    { clicks: ["maker"], rows: [] },
+    { clicks: ["maker", "s1"], rows: ["in-s1"] },
+    { clicks: ["maker", "s1", "deep"], rows: ["in-deep", "in-s1"] },
+    { clicks: ["maker", "s1", "deep", "s2", "other"], rows: ["in-deep", "in-other", "in-s1", "in-s2"] },
+    { clicks: ["maker", "s1", "deep", "deep"], rows: ["in-s1"] },
+    { clicks: ["maker", "s1", "deep", "s1", "s1"], rows: ["in-deep", "in-s1"] },
+    { clicks: ["maker", "s1", "deep", "maker"], rows: [] },
+    { clicks: ["other", "maker", "s2"], rows: ["in-other", "in-s2"] },
+  ])("after clicks on $clicks it shows $rows", async ({ clicks, rows }) => {
+    fake.on("db:fixtures:list", () => IN_TREE).on("db:fixtureCategories:list", () => TREE);
+    await open();
+    for (const id of clicks) await click(head(id));
+    expect(shown()).toEqual(rows);
+  });
+});
+
 describe("the Open Fixture Library folder import", () => {
   const pending = { ok: true, pending: { token: "t1", analysis: { newFixtures: [], collisions: [], newCategories: [], existingCategories: [], itemErrors: [], moreItemErrors: 0 } } };
 
