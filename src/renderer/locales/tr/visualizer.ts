@@ -48,10 +48,10 @@ const visualizer: TextTree = {
   noPosition: "Hiçbir cihazın konumu yok — konumları Fikstür Kontrolü > Sahne Düzeni'nde ayarlayın.",
   title: "Sahne Görselleştirici",
   kind: {
-    movingHead: "Moving head",
+    movingHead: "Robot (moving head)",
     par: "PAR",
     conventional: "Konvansiyonel",
-    bar: "LED bar",
+    bar: "LED çubuk",
     ledStrip: "LED şerit",
     strobe: "Strobe",
     atmospheric: "Atmosferik efekt",
