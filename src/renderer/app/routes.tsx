@@ -21,7 +21,7 @@ const loadControllers = (): Promise<PageModule> => import("../controllers/Contro
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
-  { path: "/login", load: loadPlaceholder },
+  { path: "/login", load: () => import("../account/LoginPage") },
   { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: () => import("../workspaces/Workspaces") },
   { path: "/workspaces/copy", load: () => import("../workspaces/WorkspaceCopy") },
@@ -34,7 +34,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: () => import("../scenes/SceneDesigner") },
   { path: "/cues", load: () => import("../scenes/CueStack") },
-  { path: "/effect-wizard", load: loadPlaceholder },
+  { path: "/effect-wizard", load: () => import("../effects/EffectWizard") },
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
   { path: "/music", load: () => import("../music/MusicLibraryPage") },
   { path: "/show-timeline", load: () => import("../show-timeline/ShowTimelinePage") },
