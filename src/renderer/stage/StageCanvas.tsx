@@ -74,10 +74,34 @@ const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 
+// Formatting a number for its language is dear and labels are read on every render: a truss keeps
+// its label text and a fixture its label input while they and the language stay the same.
+const trussTexts = new WeakMap<Truss, { locale: string; text: string }>();
+function trussText(t: Truss, locale: string): string {
+  const hit = trussTexts.get(t);
+  if (hit && hit.locale === locale) return hit.text;
+  const text = trussLabelText(t, locale);
+  trussTexts.set(t, { locale, text });
+  return text;
+}
+
+type LabelInput = ReturnType<typeof fixturePlanLabel>;
+const fixtureLabels = new Map<string, LabelInput>();
+function fixtureLabel(n: PlanNode, locale: string): LabelInput {
+  const key = `${locale}|${n.id}|${n.x}|${n.y}|${n.label}|${n.layout.z ?? ""}|${n.yaw}|${n.layout.mount ?? ""}|${n.kind === "ledStrip" ? 1 : 0}`;
+  let input = fixtureLabels.get(key);
+  if (!input) {
+    input = fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale);
+    if (fixtureLabels.size > 20_000) fixtureLabels.clear();
+    fixtureLabels.set(key, input);
+  }
+  return input;
+}
+
 function labelKey(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): string {
   const parts: string[] = [];
   for (const n of nodes) parts.push(`${n.id},${Math.round(n.x)},${Math.round(n.y)},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
-  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussLabelText(t, locale)}`));
+  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussText(t, locale)}`));
   return parts.join("|");
 }
 
@@ -181,7 +205,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   if (!moving) lastKey.current = labelKey(nodes, trusses, locale);
   const key = lastKey.current;
   const spots = useMemo(() => {
-    const inputs = nodes.map((n) => fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale));
+    const inputs = nodes.map((n) => fixtureLabel(n, locale));
     trusses.forEach((t, i) => inputs.push(trussPlanLabel(t, i, stage, locale)));
     return placePlanLabels(inputs, planLabelOptions(stage));
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -270,7 +294,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
               const pts = centre.points.flatMap((p) => [p.x, p.y]);
               const start = centre.points[0] ?? { x: t.x, y: t.y };
               const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
-              const text = trussLabelText(t, locale);
+              const text = trussText(t, locale);
               const w = planLabelWidth(text, 10);
               const leader = planLeaderLine(spot, w, 13, 2);
               const handle = trussRotateHandle(t);
