@@ -26,7 +26,7 @@ import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
-import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
+import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -361,6 +361,7 @@ export function createProductionTickServices(): DmxTickServices {
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
     getFullLiveState: () => getVersionedLiveState(),
+    liveFollowUpDue: () => getLiveStateVersions().followUpDue(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }

@@ -50,7 +50,7 @@ const visualizer: TextTree = {
   noPosition: "Hiçbir cihazın konumu yok — konumları Fikstür Kontrolü > Sahne Düzeni'nde ayarlayın.",
   title: "Sahne Görselleştirici",
   kind: {
-    movingHead: "Hareketli kafa",
+    movingHead: "Robot (moving head)",
     par: "PAR",
     conventional: "Konvansiyonel",
     bar: "LED çubuk",
