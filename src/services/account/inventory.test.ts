@@ -92,7 +92,7 @@ describe("the snapshot", () => {
     ["openValue", 12.5, undefined],
     ["highlightValue", -1, undefined],
   ])("channel %s %s is sent as %s", (key, value, sent) => {
-    expect((inventoryChannels([ch("dimmer", { [key]: value })])[0] as Record<string, unknown>)[key]).toBe(sent);
+    expect((inventoryChannels([ch("dimmer", { [key]: value })])[0] as unknown as Record<string, unknown>)[key]).toBe(sent);
   });
 
   it("sends capabilities with whole ends, drops reversed ones and null members", () => {
