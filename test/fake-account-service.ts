@@ -28,12 +28,166 @@ export interface RecordedRequest {
 export interface FakeAccountService {
   baseUrl: string;
   requests: RecordedRequest[];
-  /** Answers for a path, used in order; the last one repeats. */
+  /** Answers for a path, used in order; the last one repeats. Scripts win over the stateful mode. */
   answer(path: string, ...answers: FakeAnswer[]): void;
+  /** The stateful service: accounts, tokens, tickets; paths without a script reach it. */
+  state: FakeServiceState;
   close(): Promise<void>;
 }
 
+export interface FakeTicket {
+  id: string;
+  subject: string;
+  category: string;
+  status: "open" | "answered" | "closed";
+  unread: boolean;
+  created_at: string;
+  last_message_at: string;
+  app_version: string | null;
+  platform: string | null;
+  messages: { id: string; author: "admin" | "user"; body: string; created_at: string }[];
+}
+
+/**
+ * A small online service that keeps state: accounts signed in with e-mail and password, access
+ * tokens that are JWTs with `exp`, refresh tokens that rotate (an old one is refused with
+ * "REFRESH_INVALID"), tickets with admin replies.
+ */
+export class FakeServiceState {
+  accounts = new Map<string, { password: string; name: string; email: string; profile?: Record<string, unknown> }>();
+  /** Seconds an access token lives. */
+  accessLifetime = 3600;
+  tickets: FakeTicket[] = [];
+  announcements: { id: string; title: string; body: string; read: boolean }[] = [];
+  inventory: unknown = null;
+  private access = new Map<string, string>();
+  private refresh = new Map<string, string>();
+  private counter = 0;
+
+  addAccount(email: string, password: string, name = "Test User", profile?: Record<string, unknown>): void {
+    this.accounts.set(email, { email, password, name, profile });
+  }
+
+  /** An access token shaped as a JWT whose payload holds `exp` (no real signature). */
+  private issue(email: string) {
+    const n = ++this.counter;
+    const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
+    const accessToken = `${b64({ alg: "none" })}.${b64({ sub: email, exp: Math.floor(Date.now() / 1000) + this.accessLifetime, n })}.sig${n}`;
+    const refreshToken = `rt-${n}-${Math.random().toString(36).slice(2)}`;
+    this.access.set(accessToken, email);
+    this.refresh.set(refreshToken, email);
+    return { access_token: accessToken, refresh_token: refreshToken, expires_in: this.accessLifetime };
+  }
+
+  /** Every token issued so far stops working (the service forgot the sign-in). */
+  revokeAll(): void {
+    this.access.clear();
+    this.refresh.clear();
+  }
+
+  /** Access tokens stop working, refresh tokens still do. */
+  expireAccessTokens(): void {
+    this.access.clear();
+  }
+
+  adminReply(ticketId: string, body: string): void {
+    const t = this.tickets.find((x) => x.id === ticketId);
+    if (!t) throw new Error(`no ticket ${ticketId}`);
+    const at = new Date().toISOString();
+    t.messages.push({ id: `m${++this.counter}`, author: "admin", body, created_at: at });
+    t.status = "answered";
+    t.unread = true;
+    t.last_message_at = at;
+  }
+
+  handle(method: string, path: string, headers: http.IncomingHttpHeaders, body: string): { status: number; body: unknown } | null {
+    const json = (() => {
+      try {
+        return body ? (JSON.parse(body) as Record<string, unknown>) : {};
+      } catch {
+        return {};
+      }
+    })();
+    const fail = (status: number, code: string, message: string) => ({ status, body: { error: { code, message } } });
+    if (method === "POST" && path === "/v1/auth/login") {
+      const a = this.accounts.get(String(json.email ?? ""));
+      if (!a || a.password !== json.password) return fail(401, "INVALID_CREDENTIALS", "Invalid email or password");
+      return { status: 200, body: this.issue(a.email) };
+    }
+    if (method === "POST" && path === "/v1/auth/refresh") {
+      const email = this.refresh.get(String(json.refresh_token ?? ""));
+      if (!email) return fail(401, "REFRESH_INVALID", "expired");
+      this.refresh.delete(String(json.refresh_token));
+      return { status: 200, body: this.issue(email) };
+    }
+    if (!path.startsWith("/v1/me")) return null;
+    const token = /^Bearer (.+)$/.exec(String(headers.authorization ?? ""))?.[1] ?? "";
+    const email = this.access.get(token);
+    if (!email) return fail(401, "UNAUTHORIZED", "Unauthorized");
+    const account = this.accounts.get(email)!;
+    if (method === "GET" && path === "/v1/me") return { status: 200, body: { id: `u-${email}`, email, name: account.name, ...(account.profile ?? {}) } };
+    if (method === "GET" && path === "/v1/me/announcements") return { status: 200, body: { announcements: this.announcements } };
+    const readMatch = /^\/v1\/me\/announcements\/([^/]+)\/read$/.exec(path);
+    if (method === "POST" && readMatch) {
+      const a = this.announcements.find((x) => x.id === decodeURIComponent(readMatch[1]));
+      if (!a) return fail(404, "NOT_FOUND", "No such announcement");
+      a.read = true;
+      return { status: 204, body: null };
+    }
+    if (method === "PUT" && path === "/v1/me/inventory") {
+      this.inventory = json;
+      return { status: 200, body: { synced_at: new Date().toISOString(), checksum: "c" } };
+    }
+    const summary = ({ messages: _m, app_version: _a, platform: _p, ...rest }: FakeTicket) => rest;
+    if (path === "/v1/me/support/tickets") {
+      if (method === "GET") return { status: 200, body: { tickets: this.tickets.map(summary), unread_count: this.tickets.filter((t) => t.unread).length } };
+      if (method === "POST") {
+        const subject = String(json.subject ?? "").trim();
+        const message = String(json.message ?? "").trim();
+        if (subject.length < 3 || message.length < 5) return { status: 400, body: { error: { code: "VALIDATION", message: "Subject or message too short", details: [{ field: "subject" }] } } };
+        const at = new Date().toISOString();
+        const t: FakeTicket = {
+          id: `t${++this.counter}`,
+          subject,
+          category: String(json.category ?? "general"),
+          status: "open",
+          unread: false,
+          created_at: at,
+          last_message_at: at,
+          app_version: typeof json.app_version === "string" ? json.app_version : null,
+          platform: typeof json.platform === "string" ? json.platform : null,
+          messages: [{ id: `m${++this.counter}`, author: "user", body: message, created_at: at }],
+        };
+        this.tickets.unshift(t);
+        return { status: 201, body: { ticket: summary(t) } };
+      }
+    }
+    const m = /^\/v1\/me\/support\/tickets\/([^/]+)(\/messages|\/close)?$/.exec(path);
+    if (m) {
+      const t = this.tickets.find((x) => x.id === decodeURIComponent(m[1]));
+      if (!t) return fail(404, "NOT_FOUND", "No such ticket");
+      if (method === "GET" && !m[2]) {
+        t.unread = false;
+        return { status: 200, body: { ticket: t } };
+      }
+      if (method === "POST" && m[2] === "/messages") {
+        const at = new Date().toISOString();
+        t.messages.push({ id: `m${++this.counter}`, author: "user", body: String(json.message ?? ""), created_at: at });
+        t.status = "open";
+        t.last_message_at = at;
+        return { status: 201, body: null };
+      }
+      if (method === "POST" && m[2] === "/close") {
+        t.status = "closed";
+        return { status: 200, body: null };
+      }
+    }
+    return null;
+  }
+}
+
 export async function startFakeAccountService(): Promise<FakeAccountService> {
+  const state = new FakeServiceState();
   const scripts = new Map<string, FakeAnswer[]>();
   const requests: RecordedRequest[] = [];
   const stalled = new Set<http.ServerResponse>();
@@ -46,6 +200,11 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       const list = scripts.get(p);
       const next = list && list.length > 1 ? list.shift()! : list?.[0];
       if (!next) {
+        const answered = state.handle(req.method ?? "GET", p, req.headers, body);
+        if (answered) {
+          res.writeHead(answered.status, { "Content-Type": "application/json" }).end(answered.body === null ? "" : JSON.stringify(answered.body));
+          return;
+        }
         res.writeHead(404).end("not found");
         return;
       }
@@ -97,6 +256,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    state,
     answer(path, ...answers) {
       scripts.set(path, answers);
     },

@@ -35,6 +35,9 @@ export interface VantrellBridge {
   onAudioCommand: Sub<[unknown, unknown]>;
   authLogin(email: string, password: string): Promise<unknown>;
   authLogout(): Promise<unknown>;
+  getLicenseState(): Promise<{ authenticated: boolean; reason?: "secure_store_unavailable" }>;
+  getAccountProfile(): Promise<unknown>;
+  onLicenseStateUpdated: Sub<[{ authenticated: boolean; reason?: "secure_store_unavailable" }]>;
   inventorySync(): Promise<unknown>;
   inventoryStatus(): Promise<unknown>;
   designPackagesList(): Promise<unknown>;

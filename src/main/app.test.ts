@@ -583,7 +583,20 @@ describe("quit step", () => {
     "power.restoreDmxProcessPriority",
     "power.disableWindowsHighResTimers",
     "closeVisualizerWindow",
+    // The account's token store is given its pending writes before the platform finishes.
+    "flushAccountSession",
   ];
+
+  it("waits for the account's pending token write before the platform finishes", async () => {
+    let written!: () => void;
+    const h = harness({ flushAccountSession: () => new Promise<void>((r) => (written = r)) });
+    h.app.requestQuit();
+    await settle();
+    expect(h.calls).not.toContain("finishQuit");
+    written();
+    await settle();
+    expect(h.calls.at(-1)).toBe("finishQuit");
+  });
 
   it("runs its releases in order and lets the platform finish", async () => {
     const h = harness();

@@ -108,8 +108,10 @@ export interface AppServices {
   // Online service, crash reports, account, updater.
   initAppConfigService(userData: string, baseUrl: string): void;
   installCrashReporter(options: { userData: string; appVersion: string; baseUrl: string; getAccessToken: () => string | null }): void;
-  startAccountSession(options: { userData: string; baseUrl: string; appVersion: string }): void;
+  startAccountSession(options: { userData: string; baseUrl: string; appVersion: string }, getMainWindow: () => unknown): void;
   getAccessToken(): string | null;
+  /** Waits at most `maxWaitMs` for the account's token store to finish its writes. */
+  flushAccountSession?(maxWaitMs: number): Promise<void> | null;
   initAppUpdater(baseUrl: string, getMainWindow: () => unknown): void;
   getAppVersion(): string;
   // Remote clients and events.
@@ -346,7 +348,7 @@ export class VantrellApp {
         }
       },
     });
-    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() });
+    s.startAccountSession({ userData: ctx.userData, baseUrl: base.url, appVersion: s.getAppVersion() }, mainWindowGetter);
     s.initAppUpdater(base.url, mainWindowGetter);
 
     // 16-18. Remote side and the event router.
@@ -578,8 +580,10 @@ export class VantrellApp {
     }
     if (!this.quitFinishing) {
       this.quitFinishing = true;
-      void ctx
-        .finishQuit()
+      // A refreshed token set still being written would otherwise be lost with the process.
+      const writing = s.flushAccountSession?.(1000) ?? null;
+      const finish = () => ctx.finishQuit();
+      void (writing ? writing.catch(() => undefined).then(finish) : finish())
         .catch((err) => log.warn("quit did not finish cleanly:", err))
         .finally(() => ctx.exit(0));
     }

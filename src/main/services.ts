@@ -3,7 +3,7 @@
  * tick call.
  */
 import { isOutputSuppressed } from "../services/outputs/suppression";
-import { registerAccountIpc, registerDesignPackagesIpc, registerInventoryIpc } from "../ipc/account-ipc";
+import { licenseStateForwarder, registerDesignPackagesIpc, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
@@ -21,8 +21,7 @@ import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
 import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
-import { getAccessToken, getAccountSession, getFreshAccessToken, startAccountSession, syncInventoryNow } from "../services/account/session";
-import { getUpdateStatus } from "../services/account/update-notice";
+import { getLicenseRuntime, initLicenseRuntime, platformName } from "../services/account/session";
 import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import { getAudioTrack } from "../services/db/audio";
@@ -86,19 +85,40 @@ const log = createLogger("[Main]");
 
 /** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
 function registerAccountTestChannels(handle: Handle): void {
-  handle("test:account:signIn", (accessToken: unknown, refreshToken: unknown, expiresInSeconds: unknown) => {
+  handle("test:account:signIn", async (accessToken: unknown, refreshToken: unknown, expiresInSeconds: unknown) => {
     if (typeof accessToken !== "string" || accessToken === "") return false;
-    getAccountSession().signIn({
-      accessToken,
-      refreshToken: typeof refreshToken === "string" ? refreshToken : null,
-      expiresAt: typeof expiresInSeconds === "number" ? Date.now() + expiresInSeconds * 1000 : null,
+    await getLicenseRuntime().signInWithTokensForTests({
+      access_token: accessToken,
+      refresh_token: typeof refreshToken === "string" ? refreshToken : "",
+      expires_in: typeof expiresInSeconds === "number" ? expiresInSeconds : 3600,
+      obtained_at: Date.now(),
     });
     return true;
   });
-  handle("test:account:signOut", () => {
-    getAccountSession().signOut();
+  handle("test:account:signOut", async () => {
+    await getLicenseRuntime().logout();
     return true;
   });
+}
+
+/** Waits for `work` for at most `ms`; never fails. */
+function flushWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => (clearTimeout(timer), resolve()),
+      () => (clearTimeout(timer), resolve()),
+    );
+  });
+}
+
+/** The account facade's access token for low-level users; any failure is null. */
+function accessTokenOrNull(): string | null {
+  try {
+    return getLicenseRuntime().getAccessTokenUnsafe();
+  } catch {
+    return null;
+  }
 }
 
 export interface ProductionServiceOptions {
@@ -178,7 +198,12 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     },
     registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
     registerAccountIpc: () => {
-      registerAccountIpc(handle, { getAppVersion, getUpdateStatus: () => scriptedUpdateStatus() ?? getUpdateStatus(getAccountSession(), getAppVersion()) });
+      registerLicenseIpc(handle, {
+        getRuntime: getLicenseRuntime,
+        getAppVersion,
+        platform: platformName,
+        getUpdateStatus: () => scriptedUpdateStatus() ?? getLicenseRuntime().getUpdateStatus(),
+      });
       if (process.env.VANTRELL_TEST_BRIDGE === "1") registerAccountTestChannels(handle);
     },
     registerInventoryIpc: () => registerInventoryIpc(),
@@ -205,7 +230,8 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getAppUpdater: () => getAppUpdater(),
     getReleaseNotes: (version) => getReleaseNotes(version),
     openDownloadPage: (opener) => openDownloadPage(opener),
-    syncInventoryNow: () => syncInventoryNow(),
+    // The upload comes with the inventory requests; until then there is nothing to send.
+    syncInventoryNow: () => undefined,
 
     registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
@@ -220,8 +246,22 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
 
     initAppConfigService: (userData, baseUrl) => void initAppConfigService(userData, baseUrl),
     installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
-    startAccountSession: (o) => startAccountSession(o),
-    getAccessToken: () => getAccessToken(),
+    startAccountSession: (o, getMainWindow) =>
+      void initLicenseRuntime({
+        userDataPath: o.userData,
+        apiBaseUrl: o.baseUrl,
+        appVersion: o.appVersion,
+        onStateChanged: licenseStateForwarder(getMainWindow as () => WindowSender | null),
+      }),
+    getAccessToken: () => accessTokenOrNull(),
+    flushAccountSession: (ms) => {
+      try {
+        const rt = getLicenseRuntime();
+        return rt.hasPendingWrites() ? flushWithin(rt.flush(), ms) : null;
+      } catch {
+        return null;
+      }
+    },
     initAppUpdater: (baseUrl, getMainWindow) =>
       void initAppUpdater(
         {
@@ -231,9 +271,9 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
           // The installed update starts in place of the usual relaunch.
           exitAfterStart: (startNew) => relaunchNow({ spawnNew: startNew }),
           onQuit: (step) => void process.once("exit", step),
-          sessionLoaded: () => getAccountSession().whenLoaded(),
-          getFreshAccessToken: (o) => getFreshAccessToken(o),
-          flushSession: (ms) => getAccountSession().flush(ms),
+          sessionLoaded: () => getLicenseRuntime().whenLoaded(),
+          getFreshAccessToken: (o) => getLicenseRuntime().getFreshAccessToken(o).catch(() => null),
+          flushSession: (ms) => flushWithin(getLicenseRuntime().flush(), ms),
         },
         baseUrl,
         getMainWindow as () => WindowSender | null,

@@ -21,7 +21,7 @@ const loadControllers = (): Promise<PageModule> => import("../controllers/Contro
 
 /** Screen paths and how each one loads, in the table's order. */
 export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }> = [
-  { path: "/login", load: loadPlaceholder },
+  { path: "/login", load: () => import("../account/LoginPage") },
   { path: "/dashboard", load: loadDashboard },
   { path: "/workspaces", load: () => import("../workspaces/Workspaces") },
   { path: "/workspaces/copy", load: () => import("../workspaces/WorkspaceCopy") },

@@ -1,26 +1,16 @@
 /**
- * The account, updates and support tabs as far as their services have landed: their headings and
- * section marks (so deep links land), the updates card, and the crash report switch.
+ * The account, updates and support tabs: the account panel, the updates card, and the crash report
+ * switch with the support ticket panel.
  */
 import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { AccountPanel } from "../account/AccountPanel";
+import { SupportPanel } from "../account/SupportPanel";
 import { UpdateSettingsCard } from "../app/updates/UpdateSettingsCard";
 import { bridgeInvoke } from "../lib/bridge";
 
 export function AccountTab() {
-  const { t } = useTranslation();
-  return (
-    <>
-      <h2 className="vt-settings__heading" data-nav-section="account">
-        {t("settings.accountTitle")}
-      </h2>
-      <div className="vt-settings__card">
-        <p className="vt-settings__hint" role="status">
-          {t("settings.accountLoadError")}
-        </p>
-      </div>
-    </>
-  );
+  return <AccountPanel />;
 }
 
 export function UpdatesTab() {
@@ -73,7 +63,7 @@ export function SupportTab() {
         {t("support.title")}
       </h2>
       <div className="vt-settings__card">
-        <p className="vt-settings__hint">{t("support.loginRequired")}</p>
+        <SupportPanel />
       </div>
     </>
   );

@@ -1,159 +1,417 @@
 /**
- * The account session with the maker's online service in its least form: the token set lives in
- * memory only (nothing is stored, so a restart signs out), one refresh at a time for the whole
- * process ("/v1/auth/refresh"), and the account description ("/v1/me") with one refresh and one
- * repeat after a 401. Tokens never reach a log, a message or an event.
+ * The account session: keeps the user signed in to the online service. The token set lives in the
+ * sealed token store and in memory; the access token is refreshed at 0.8 of its lifetime; repeated
+ * refusals of the refresh token spread over at least a minute (and at most 30 min) end the sign-in
+ * (the strip). Generations keep the outcome of work begun before a sign-in, sign-out or strip from
+ * touching the newer state. The facade below is the one doorway for every main-process user;
+ * calls made before the store has loaded wait for it and run in the order made.
  */
-import { netFetch, type NetFetch } from "../../shell/http";
+import os from "node:os";
+import { getSecretStore, type SecretStore } from "../../shell/secret-store";
+import type { NetFetch } from "../../shell/http";
+import { createLogger } from "../../shared/lib/logger";
+import type { UpdateStatus } from "../../shared/lib/update-status";
+import {
+  createLicenseApiClient,
+  getAuthFailureMeta,
+  type Announcement,
+  type LicenseApiClient,
+  type StoredState,
+  type SupportTicketList,
+  type TokenSet,
+} from "./api-client";
+import { createTokenStore, type TokenStore } from "./token-store";
+import { getUpdateStatus as readUpdateNotice } from "./update-notice";
 
-export interface AccountSessionOptions {
-  userData: string;
-  baseUrl: string;
+const log = createLogger("[Account]");
+
+export const STRIP_MIN_SPREAD_MS = 60_000;
+export const STRIP_MAX_SPREAD_MS = 30 * 60_000;
+export const PROACTIVE_RETRY_MS = 60_000;
+export const EXPIRING_SOON_MS = 60_000;
+
+export interface AccountState {
+  authenticated: boolean;
+  reason?: "secure_store_unavailable";
+}
+
+export type AuthEventKind = "success" | "refresh_401_api" | "refresh_401_other";
+export interface AuthEvent {
+  at: number;
+  kind: AuthEventKind;
+}
+
+export interface LicenseRuntimeOptions {
+  userDataPath: string;
+  apiBaseUrl: string;
   appVersion: string;
+  onStateChanged?: (state: AccountState) => void;
+  /** Injected in tests; the program's secret store otherwise. */
+  secretStore?: SecretStore;
+  /** Injected in tests; the sealed store on `secretStore` otherwise. */
+  tokenStore?: TokenStore;
+  fetch?: NetFetch;
 }
 
-export interface TokenSet {
-  accessToken: string;
-  refreshToken: string | null;
-  /** When the access token stops working, in milliseconds since the epoch; null when unknown. */
-  expiresAt: number | null;
+type ClientPassThrough =
+  | "getMe" | "communityFixturesList" | "communityFixtureDownload" | "communityFixtureShare" | "supportTicketsList" | "supportTicketCreate"
+  | "supportTicketGet" | "supportTicketReply" | "supportTicketClose" | "designPackageGet" | "designPackageSetStatus" | "designPackageDelete";
+
+export interface LicenseSessionApi extends Pick<LicenseApiClient, ClientPassThrough> {
+  getState(): AccountState;
+  getAccessTokenUnsafe(): string | null;
+  getFreshAccessToken(opts?: { forceRefresh?: boolean }): Promise<string | null>;
+  login(email: string, password: string): Promise<AccountState>;
+  logout(): Promise<void>;
+  listAnnouncements(): Promise<Announcement[]>;
+  markAnnouncementRead(id: string): Promise<void>;
+  getUpdateStatus(): Promise<UpdateStatus>;
+  inventorySync(snapshot: Record<string, unknown>): Promise<unknown>;
+  designPackagesList(status: string | null | undefined, workspaceId: string): Promise<{ packages: unknown[] }>;
+  /** Test runs only: a sign-in with tokens the test gives, as a committed sign-in. */
+  signInWithTokensForTests(tokens: TokenSet): Promise<void>;
+  hasPendingWrites(): boolean;
+  flush(): Promise<void>;
 }
 
-/** A refresh this close to the expiry happens before the token is handed out. */
-export const REFRESH_AHEAD_MS = 60_000;
+// --- pure rules -----------------------------------------------------------------------------
 
-export class AccountSession {
-  private tokens: TokenSet | null = null;
-  private refreshing: Promise<TokenSet | null> | null = null;
-  private readonly loadedSignal: Promise<void>;
-  private markLoaded!: () => void;
+export function pruneAuthEvents(events: AuthEvent[], now: number): AuthEvent[] {
+  return events.filter((e) => now - e.at <= STRIP_MAX_SPREAD_MS);
+}
 
-  constructor(
-    private options: AccountSessionOptions | null = null,
-    private readonly fetchFn: NetFetch = netFetch,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.loadedSignal = new Promise<void>((resolve) => (this.markLoaded = resolve));
+export function shouldStripSession(events: AuthEvent[], now: number): boolean {
+  const kept = pruneAuthEvents(events, now);
+  const lastSuccess = kept.filter((e) => e.kind === "success").reduce((m, e) => Math.max(m, e.at), -Infinity);
+  const failures = kept.filter((e) => e.kind === "refresh_401_api" && e.at > lastSuccess);
+  if (failures.length < 2) return false;
+  const spread = failures[failures.length - 1].at - failures[0].at;
+  return spread >= STRIP_MIN_SPREAD_MS && spread <= STRIP_MAX_SPREAD_MS;
+}
+
+export function decodeJwtExp(token: string): number | null {
+  if (!token) return null;
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  try {
+    const payload = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8")) as { exp?: unknown };
+    return typeof payload?.exp === "number" ? payload.exp : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isAccessTokenExpiringSoon(tokens: Partial<TokenSet>, now: number): boolean {
+  const exp = decodeJwtExp(tokens.access_token ?? "");
+  if (exp !== null) return exp * 1000 - now < EXPIRING_SOON_MS;
+  if (typeof tokens.obtained_at === "number" && typeof tokens.expires_in === "number") return tokens.obtained_at + tokens.expires_in * 1000 - now < EXPIRING_SOON_MS;
+  return false;
+}
+
+/** Delay until the planned refresh: 0.8 of the lifetime after it was obtained, at least 60 s when asked or overdue. */
+export function proactiveRefreshDelay(tokens: Partial<TokenSet>, now: number, retryFloor: boolean): number {
+  const lifetime = Math.max(1, typeof tokens.expires_in === "number" ? tokens.expires_in : 0);
+  const from = typeof tokens.obtained_at === "number" ? tokens.obtained_at : now;
+  const remaining = from + 0.8 * lifetime * 1000 - now;
+  return retryFloor || remaining <= 0 ? Math.max(PROACTIVE_RETRY_MS, remaining) : remaining;
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+// --- the session ----------------------------------------------------------------------------
+
+export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): Promise<{ api: LicenseSessionApi }> {
+  const store = options.tokenStore ?? createTokenStore(options.userDataPath, options.secretStore ?? getSecretStore());
+  let stored: StoredState = {};
+  let unreadable = false;
+  try {
+    stored = await store.load();
+  } catch (err) {
+    unreadable = true;
+    log.error("state store unreadable", { error: errorText(err) });
   }
 
-  /** Starts the session; with nothing stored it has loaded at once. */
-  start(options: AccountSessionOptions): void {
-    this.options = { ...options, baseUrl: options.baseUrl.trim().replace(/\/+$/, "") };
-    this.markLoaded();
+  let tokenGeneration = 0;
+  let operationGeneration = 0;
+  let writeGeneration = 0;
+  let events: AuthEvent[] = [];
+  const countedAttempts = new Set<number>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const state: AccountState = { authenticated: Boolean(stored.tokens?.access_token) };
+  if (unreadable) state.reason = "secure_store_unavailable";
+
+  const push = (changes: Partial<AccountState>) => {
+    Object.assign(state, changes);
+    if (!("reason" in changes) || changes.reason === undefined) delete state.reason;
+    state.authenticated = Boolean(stored.tokens?.access_token);
+    options.onStateChanged?.({ ...state });
+  };
+
+  const saveInBackground = () => {
+    writeGeneration++;
+    void store.save(stored).then(
+      () => (unreadable = false),
+      (err) => log.error("state save failed", { error: errorText(err) }),
+    );
+  };
+
+  const recordSuccess = () => {
+    events = [{ at: Date.now(), kind: "success" }];
+    countedAttempts.clear();
+  };
+
+  const reload = async () => {
+    const noted = writeGeneration;
+    try {
+      const loaded = await store.load();
+      if (noted === writeGeneration) {
+        stored = loaded;
+        unreadable = false;
+      }
+    } catch (err) {
+      if (err instanceof Error && err.name === "TokenStoreUnreadableError") log.warn("state reload deferred", { error: errorText(err) });
+      else throw err;
+    }
+  };
+
+  const client: LicenseApiClient = createLicenseApiClient(
+    options.apiBaseUrl,
+    () => stored,
+    (next) => {
+      stored = next;
+      saveInBackground();
+      recordSuccess();
+      schedule(false);
+    },
+    reload,
+    (accessToken, generation) => {
+      if (generation === tokenGeneration && accessToken === stored.tokens?.access_token) recordSuccess();
+    },
+    () => tokenGeneration,
+    { fetch: options.fetch },
+  );
+
+  function strip(source: string, httpStatus: number, url: string) {
+    tokenGeneration++;
+    operationGeneration++;
+    log.error("SESSION STRIPPED", { source, httpStatus, url, hadRefreshToken: Boolean(stored.tokens?.refresh_token) });
+    const { tokens: _dropped, ...rest } = stored;
+    stored = rest;
+    saveInBackground();
+    push({ reason: undefined });
   }
 
-  getOptions(): AccountSessionOptions | null {
-    return this.options ? { ...this.options } : null;
+  function handleAuthFailure(err: unknown, source: string, canInvalidate: boolean, expectedGeneration = operationGeneration): boolean {
+    const meta = getAuthFailureMeta(err);
+    if (!meta || !canInvalidate || expectedGeneration !== operationGeneration) return false;
+    if (countedAttempts.has(meta.attemptId)) return false;
+    countedAttempts.add(meta.attemptId);
+    const now = Date.now();
+    events = pruneAuthEvents([...events, { at: now, kind: meta.kind }], now);
+    if (meta.kind === "refresh_401_api" && shouldStripSession(events, now)) {
+      strip(source, meta.httpStatus, meta.url);
+      return true;
+    }
+    return false;
   }
 
-  /** Completes once the session has loaded its state; calls made before then wait for it. */
-  whenLoaded(): Promise<void> {
-    return this.loadedSignal;
+  function schedule(retryFloor: boolean) {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const tokens = stored.tokens;
+    if (!tokens?.refresh_token) return;
+    const delay = proactiveRefreshDelay(tokens, Date.now(), retryFloor);
+    timer = setTimeout(() => {
+      timer = null;
+      void plannedRefresh();
+    }, delay);
+    (timer as { unref?: () => void }).unref?.();
   }
 
-  /** Writes what is pending; the memory-only session has nothing to write. */
-  async flush(_maxWaitMs: number): Promise<void> {
-    await this.loadedSignal;
+  async function plannedRefresh() {
+    const noted = tokenGeneration;
+    try {
+      await reload();
+      await client.refreshTokens();
+      if (noted !== tokenGeneration) return schedule(true);
+      recordSuccess();
+      schedule(false);
+    } catch (err) {
+      if (noted !== tokenGeneration) return schedule(true);
+      handleAuthFailure(err, "proactiveRefresh", true);
+      schedule(true);
+    }
   }
 
-  signIn(tokens: TokenSet): void {
-    this.tokens = { ...tokens };
+  async function forceLogout(source: string) {
+    tokenGeneration++;
+    operationGeneration++;
+    log.warn("forced logout", { source });
+    stored = {};
+    writeGeneration++;
+    const cleared = store.clear();
+    unreadable = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    events = [];
+    countedAttempts.clear();
+    push({ reason: undefined });
+    await cleared;
   }
 
-  signOut(): void {
-    this.tokens = null;
+  const signedIn = () => Boolean(stored.tokens?.access_token);
+
+  /** A ticket action: refused signed out; a refused refresh counts toward the strip. */
+  async function ticketAction<T>(source: string, run: () => Promise<T>): Promise<T> {
+    if (!signedIn()) throw new Error("NOT_AUTHENTICATED");
+    const generation = operationGeneration;
+    try {
+      return await run();
+    } catch (err) {
+      handleAuthFailure(err, source, true, generation);
+      throw err;
+    }
   }
 
-  /** The access token, or null when signed out. */
-  getAccessToken(): string | null {
-    return this.tokens?.accessToken ?? null;
+  /** A background read: signed out or failing, it answers `fallback`; never counted. */
+  async function quietRead<T>(fallback: () => T, run: () => Promise<T>): Promise<T> {
+    if (!signedIn()) return fallback();
+    try {
+      return await run();
+    } catch {
+      return fallback();
+    }
   }
 
-  private refresh(): Promise<TokenSet | null> {
-    this.refreshing ??= (async () => {
-      const sent = this.tokens?.refreshToken ?? null;
-      if (!sent || !this.options) return null;
+  async function commitTokens(tokens: TokenSet, generationAtStart: number | null): Promise<AccountState> {
+    tokenGeneration++;
+    operationGeneration++;
+    const committed = operationGeneration;
+    events = [];
+    countedAttempts.clear();
+    stored = { ...stored, tokens };
+    writeGeneration++;
+    await store.save(stored);
+    unreadable = false;
+    if (generationAtStart !== null && committed !== operationGeneration) return { ...state };
+    push({ reason: undefined });
+    schedule(false);
+    return { ...state };
+  }
+
+  schedule(false);
+
+  const emptyList = (): SupportTicketList => ({ tickets: [], unreadCount: 0 });
+
+  const api: LicenseSessionApi = {
+    getState: () => ({ ...state }),
+    getAccessTokenUnsafe: () => stored.tokens?.access_token ?? null,
+    async getFreshAccessToken(opts = {}) {
+      const tokens = stored.tokens;
+      if (!tokens?.access_token) return null;
+      if (!opts.forceRefresh && !isAccessTokenExpiringSoon(tokens, Date.now())) return tokens.access_token;
+      if (!tokens.refresh_token) return opts.forceRefresh ? null : tokens.access_token;
       try {
-        const res = await this.fetchFn(`${this.options.baseUrl}/v1/auth/refresh`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Accept: "application/json" },
-          body: JSON.stringify({ refresh_token: sent }),
-        });
-        if (!res.ok) return null;
-        const body = (await res.json()) as { access_token?: unknown; refresh_token?: unknown; expires_in?: unknown };
-        if (typeof body?.access_token !== "string" || typeof body.refresh_token !== "string" || typeof body.expires_in !== "number") return null;
-        // A sign-in or sign-out meanwhile wins over this answer.
-        if (this.tokens?.refreshToken !== sent) return null;
-        this.tokens = { accessToken: body.access_token, refreshToken: body.refresh_token, expiresAt: this.now() + body.expires_in * 1000 };
-        return this.tokens;
+        return (await client.refreshTokens()).access_token;
       } catch {
         return null;
       }
-    })().finally(() => {
-      this.refreshing = null;
-    });
-    return this.refreshing;
-  }
-
-  /** A current access token: refreshed first when forced or about to expire; null when none can be had. */
-  async getFreshAccessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
-    await this.loadedSignal;
-    const held = this.tokens;
-    if (!held) return null;
-    const expiring = held.expiresAt !== null && held.expiresAt - this.now() < REFRESH_AHEAD_MS;
-    if (!options.forceRefresh && !expiring) return held.accessToken;
-    if (!held.refreshToken) return options.forceRefresh ? null : held.accessToken;
-    const next = await this.refresh();
-    return next?.accessToken ?? null;
-  }
-
-  /** GET "/v1/me" with the session's token; after a 401 one refresh and one repeat. Raises on failure. */
-  async getMe(): Promise<unknown> {
-    await this.loadedSignal;
-    if (!this.options) throw new Error("[AUTH_INVALID] Not authenticated");
-    const token = await this.getFreshAccessToken();
-    if (!token) throw new Error("[AUTH_INVALID] Not authenticated");
-    const ask = (t: string) => this.fetchFn(`${this.options!.baseUrl}/v1/me`, { method: "GET", headers: { Accept: "application/json", Authorization: `Bearer ${t}` } });
-    let res = await ask(token);
-    if (res.status === 401) {
-      const fresh = await this.getFreshAccessToken({ forceRefresh: true });
-      if (!fresh) throw new Error("[AUTH_INVALID] Request failed (401)");
-      res = await ask(fresh);
-    }
-    if (!res.ok) throw new Error(`[${res.status === 401 ? "AUTH_INVALID" : "REQUEST_FAILED"}] Request failed (${res.status})`);
-    return res.json();
-  }
+    },
+    async login(email, password) {
+      operationGeneration++;
+      const noted = operationGeneration;
+      const tokens = await client.login(email, password);
+      if (noted !== operationGeneration) return { ...state };
+      return commitTokens(tokens, noted);
+    },
+    logout: () => forceLogout("logout"),
+    listAnnouncements: () => quietRead(() => [], () => client.getAnnouncements()),
+    async markAnnouncementRead(id) {
+      if (!signedIn()) return;
+      // Passed on, so the page refreshes its list; nothing here would retry it.
+      await client.markAnnouncementRead(id);
+    },
+    getUpdateStatus: () =>
+      readUpdateNotice({ getAccessToken: () => stored.tokens?.access_token ?? null, whenLoaded: async () => undefined, getMe: () => client.getMe() }, options.appVersion),
+    getMe: () => client.getMe(),
+    communityFixturesList: (params) => client.communityFixturesList(params),
+    communityFixtureDownload: (id) => client.communityFixtureDownload(id),
+    communityFixtureShare: (payload) => client.communityFixtureShare(payload),
+    supportTicketsList: () => quietRead(emptyList, () => client.supportTicketsList()),
+    supportTicketCreate: (payload) => ticketAction("supportTicketCreate", () => client.supportTicketCreate(payload)),
+    supportTicketGet: (id) => ticketAction("supportTicketGet", () => client.supportTicketGet(id)),
+    supportTicketReply: (id, message) => ticketAction("supportTicketReply", () => client.supportTicketReply(id, message)),
+    supportTicketClose: (id) => ticketAction("supportTicketClose", () => client.supportTicketClose(id)),
+    inventorySync: (snapshot) => client.inventorySync({ ...snapshot, app_version: options.appVersion }),
+    designPackagesList: (status, workspaceId) => client.designPackagesList({ status, workspaceId }),
+    designPackageGet: (id) => client.designPackageGet(id),
+    designPackageSetStatus: (id, status) => client.designPackageSetStatus(id, status),
+    designPackageDelete: (id) => client.designPackageDelete(id),
+    async signInWithTokensForTests(tokens) {
+      await commitTokens(tokens, null);
+    },
+    hasPendingWrites: () => store.hasPendingWrites(),
+    flush: () => store.flush(),
+  };
+  return { api };
 }
 
-let session = new AccountSession();
+// --- the facade -----------------------------------------------------------------------------
 
-export function getAccountSession(): AccountSession {
-  return session;
+type Waiting = Exclude<keyof LicenseSessionApi, "getState" | "getAccessTokenUnsafe" | "hasPendingWrites">;
+
+export type LicenseRuntime = LicenseSessionApi & {
+  /** Completes once the session has loaded (or failed to). */
+  whenLoaded(): Promise<void>;
+  isLoaded(): boolean;
+};
+
+let runtime: LicenseRuntime | null = null;
+
+export function initLicenseRuntime(options: LicenseRuntimeOptions): LicenseRuntime {
+  let session: LicenseSessionApi | null = null;
+  const pending = createLicenseRuntimeCore(options).then(({ api }) => (session = api));
+  pending.catch((err) => log.error("runtime init failed", { error: errorText(err) }));
+  const settled = pending.then(
+    () => undefined,
+    () => undefined,
+  );
+  // Calls made before the load attach to it, so they run after it in the order made.
+  const wait =
+    <K extends Waiting>(name: K) =>
+    (...args: Parameters<LicenseSessionApi[K]>): ReturnType<LicenseSessionApi[K]> => {
+      const call = (s: LicenseSessionApi) => (s[name] as (...a: unknown[]) => unknown)(...args);
+      return (session ? Promise.resolve(call(session)) : pending.then(call)) as ReturnType<LicenseSessionApi[K]>;
+    };
+  const waiting: Waiting[] = [
+    "getFreshAccessToken", "login", "logout", "listAnnouncements", "markAnnouncementRead", "getUpdateStatus", "getMe",
+    "communityFixturesList", "communityFixtureDownload", "communityFixtureShare", "supportTicketsList", "supportTicketCreate",
+    "supportTicketGet", "supportTicketReply", "supportTicketClose", "inventorySync", "designPackagesList", "designPackageGet",
+    "designPackageSetStatus", "designPackageDelete", "signInWithTokensForTests", "flush",
+  ];
+  const facade = {
+    getState: () => session?.getState() ?? { authenticated: false },
+    getAccessTokenUnsafe: () => session?.getAccessTokenUnsafe() ?? null,
+    hasPendingWrites: () => session?.hasPendingWrites() ?? false,
+    whenLoaded: () => settled,
+    isLoaded: () => session !== null,
+  } as LicenseRuntime;
+  for (const name of waiting) (facade as unknown as Record<string, unknown>)[name] = wait(name);
+  runtime = facade;
+  return facade;
 }
 
-/** Tests only: a session of their own. */
-export function replaceAccountSessionForTests(next: AccountSession): void {
-  session = next;
+export function getLicenseRuntime(): LicenseRuntime {
+  if (!runtime) throw new Error("Account facade is not initialized");
+  return runtime;
 }
 
-export function startAccountSession(options: AccountSessionOptions): void {
-  session.start(options);
+/** Tests only: forget the facade. */
+export function resetLicenseRuntimeForTests(): void {
+  runtime = null;
 }
 
-export function getAccountSessionOptions(): AccountSessionOptions | null {
-  return session.getOptions();
-}
-
-/** The current access token, or null when signed out. */
-export function getAccessToken(): string | null {
-  return session.getAccessToken();
-}
-
-export function getFreshAccessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
-  return session.getFreshAccessToken(options);
-}
-
-/** Uploads the inventory when signed in and changed; never raises. Signed out, there is nothing to do. */
-export async function syncInventoryNow(): Promise<void> {
-  if (getAccessToken() === null) return;
+/** The operating system's platform and processor, as the service files a ticket's origin. */
+export function platformName(): string {
+  return `${process.platform}-${os.arch()}`;
 }

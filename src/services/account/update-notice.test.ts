@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFakeAccountService, type FakeAccountService } from "../../../test/fake-account-service";
-import { AccountSession } from "./session";
+import { SecretStore } from "../../shell/secret-store";
+import { createLicenseRuntimeCore, type LicenseSessionApi } from "./session";
 import { extractUpdateStatus, getUpdateStatus } from "./update-notice";
 
 describe("the account's update notice", () => {
@@ -32,47 +33,50 @@ describe("reading the notice through the session", () => {
   });
   afterEach(() => service.close());
 
-  function session() {
-    const s = new AccountSession();
-    s.start({ userData: "/nowhere", baseUrl: `${service.baseUrl}/`, appVersion: "1.0.0" });
-    return s;
+  // No secret store: the tokens live for the run, nothing is written.
+  async function session() {
+    const { api } = await createLicenseRuntimeCore({ userDataPath: "/nowhere", apiBaseUrl: `${service.baseUrl}/`, appVersion: "1.0.0", secretStore: new SecretStore(null) });
+    return api;
   }
+  const signIn = (s: LicenseSessionApi, access: string, refresh: string, expiresAt: number | null) =>
+    s.signInWithTokensForTests({ access_token: access, refresh_token: refresh, expires_in: expiresAt === null ? 3600 : (expiresAt - Date.now()) / 1000, obtained_at: Date.now() });
+  const notice = (s: LicenseSessionApi) => getUpdateStatus({ getAccessToken: () => s.getAccessTokenUnsafe(), whenLoaded: async () => undefined, getMe: () => s.getMe() }, "1.0.0");
 
   it("signed out: no update and no request", async () => {
-    expect(await getUpdateStatus(session(), "1.0.0")).toEqual({ hasUpdate: false });
+    expect(await (await session()).getUpdateStatus()).toEqual({ hasUpdate: false });
     expect(service.requests).toEqual([]);
   });
 
   it("after a 401 refreshes once, repeats once and reads the notice", async () => {
     service.answer("/v1/me", { status: 401 }, { status: 200, body: JSON.stringify({ update_notice: { latest_version: "2.0.0", must_update: true } }) });
     service.answer("/v1/auth/refresh", { status: 200, body: JSON.stringify({ access_token: "a2", refresh_token: "r2", expires_in: 3600 }) });
-    const s = session();
-    s.signIn({ accessToken: "a1", refreshToken: "r1", expiresAt: null });
-    expect(await getUpdateStatus(s, "1.0.0")).toMatchObject({ hasUpdate: true, mustUpdate: true, mustUpdateTarget: "2.0.0" });
+    const s = await session();
+    await signIn(s, "a1", "r1", null);
+    expect(await notice(s)).toMatchObject({ hasUpdate: true, mustUpdate: true, mustUpdateTarget: "2.0.0" });
     expect(service.requests.map((r) => [r.method, r.path, r.headers.authorization ?? JSON.parse(r.body).refresh_token])).toEqual([
       ["GET", "/v1/me", "Bearer a1"],
       ["POST", "/v1/auth/refresh", "r1"],
       ["GET", "/v1/me", "Bearer a2"],
     ]);
-    expect(s.getAccessToken()).toBe("a2");
+    expect(s.getAccessTokenUnsafe()).toBe("a2");
   });
 
   it("a refused refresh gives no update and keeps the sign-in", async () => {
     service.answer("/v1/me", { status: 401 });
     service.answer("/v1/auth/refresh", { status: 401 });
-    const s = session();
-    s.signIn({ accessToken: "a1", refreshToken: "r1", expiresAt: null });
-    expect(await getUpdateStatus(s, "1.0.0")).toEqual({ hasUpdate: false });
-    expect(s.getAccessToken()).toBe("a1");
+    const s = await session();
+    await signIn(s, "a1", "r1", null);
+    expect(await s.getUpdateStatus()).toEqual({ hasUpdate: false });
+    expect(s.getAccessTokenUnsafe()).toBe("a1");
   });
 
   it("refreshes a token about to expire, once for callers that ask together; forced without a refresh token gives none", async () => {
     service.answer("/v1/auth/refresh", { status: 200, body: JSON.stringify({ access_token: "a2", refresh_token: "r2", expires_in: 3600 }) });
-    const s = session();
-    s.signIn({ accessToken: "a1", refreshToken: "r1", expiresAt: Date.now() + 10_000 });
+    const s = await session();
+    await signIn(s, "a1", "r1", Date.now() + 10_000);
     expect(await Promise.all([s.getFreshAccessToken(), s.getFreshAccessToken()])).toEqual(["a2", "a2"]);
     expect(service.requests.filter((r) => r.path === "/v1/auth/refresh")).toHaveLength(1);
-    s.signIn({ accessToken: "b1", refreshToken: null, expiresAt: null });
+    await signIn(s, "b1", "", null);
     expect(await s.getFreshAccessToken({ forceRefresh: true })).toBeNull();
     expect(await s.getFreshAccessToken()).toBe("b1");
   });

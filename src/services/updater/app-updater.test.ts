@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerAccountIpc } from "../../ipc/account-ipc";
+import { registerLicenseIpc } from "../../ipc/account-ipc";
 import { registerAppUpdaterIpc } from "../../ipc/updater-ipc";
 import { NO_UPDATER_STATUS } from "../../shared/lib/update-status";
 import { startFakeAccountService, type FakeAccountService } from "../../../test/fake-account-service";
@@ -108,7 +108,7 @@ describe("the updater requests", () => {
 
   it("answers the update notice as no update, also when reading it fails", async () => {
     const h = handlers();
-    registerAccountIpc(h.handle as never, { getAppVersion: () => "1.0.0", getUpdateStatus: () => Promise.reject(new Error("offline")) });
+    registerLicenseIpc(h.handle as never, { getRuntime: () => { throw new Error("unused"); }, platform: () => "linux-x64", getAppVersion: () => "1.0.0", getUpdateStatus: () => Promise.reject(new Error("offline")) });
     expect(await h.call("vantrell:update:getStatus")).toEqual({ hasUpdate: false });
   });
 });

@@ -14,7 +14,7 @@ const license: TextTree = {
   loginSignUp: "Sign up",
   loginForgotPassword: "Forgot your password?",
   reasonSecureStoreUnavailable: "Secure storage is unavailable. Please sign in again.",
-  loginErrorNetwork: "Could not reach the sign-in service. Check your internet connection and try again.",
+  loginErrorNetwork: "Could not reach the online service. Check your internet connection and try again.",
 };
 
 export default license;

@@ -1,20 +1,20 @@
 import type { TextTree } from "../namespaces";
 
 const license: TextTree = {
-  loginErrorInvalidCredentials: "Girdiğiniz e-posta veya şifre yanlış. Lütfen yeniden deneyin.",
-  loginErrorSession: "Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.",
-  loginErrorServer: "Sunucuda bir sorun oluştu. Lütfen birazdan yeniden deneyin.",
+  loginErrorInvalidCredentials: "E-posta veya şifre hatalı. Lütfen tekrar deneyin.",
+  loginErrorSession: "Oturumunuz sona erdi. Lütfen yeniden giriş yapın.",
+  loginErrorServer: "Sunucuda bir sorun oluştu. Biraz sonra tekrar deneyin.",
   loginFailed: "Giriş başarısız.",
-  loginBrandSubtitle: "Modern ışık ve ses yönetim sistemi",
-  signIn: "Giriş yap",
+  loginBrandSubtitle: "Modern Işık & Ses Yönetim sistemi",
+  signIn: "Giriş Yap",
   email: "E-posta",
   password: "Şifre",
   signingIn: "Giriş yapılıyor…",
   loginNoAccount: "Hesabınız yok mu?",
-  loginSignUp: "Kaydol",
+  loginSignUp: "Kayıt olun",
   loginForgotPassword: "Şifrenizi mi unuttunuz?",
-  reasonSecureStoreUnavailable: "Güvenli depolama kullanılamıyor. Lütfen yeniden giriş yapın.",
-  loginErrorNetwork: "Giriş hizmetine ulaşılamadı. İnternet bağlantınızı kontrol edip yeniden deneyin.",
+  reasonSecureStoreUnavailable: "Güvenli depo erişilemiyor. Lütfen yeniden giriş yapın.",
+  loginErrorNetwork: "Çevrimiçi hizmete ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
 };
 
 export default license;

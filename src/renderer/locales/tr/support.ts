@@ -1,22 +1,22 @@
 import type { TextTree } from "../namespaces";
 
 const support: TextTree = {
-  unreadBanner: "Destek taleplerinizden {{count}} tanesine yeni yanıt geldi",
+  unreadBanner: "{{count}} destek talebinizde yeni yanıt var",
   title: "Destek",
   formValidation: "Konu en az 3, mesaj en az 5 karakter olmalı.",
-  loginRequired: "Destek talebi oluşturmak için Vantrell hesabınızla giriş yapın.",
-  hint: "Sorun mu yaşıyorsunuz? Bir destek talebi oluşturun; yanıtlar burada ve e-postanızda görünür.",
+  loginRequired: "Destek talebi oluşturmak için Vantrell hesabınızla oturum açın.",
+  hint: "Sorun mu yaşıyorsunuz? Destek talebi oluşturun; yanıtlar burada ve e-postanızda görünür.",
   newTicket: "Yeni talep",
   subjectPlaceholder: "Konu",
   messagePlaceholder: "Sorununuzu ayrıntılı anlatın",
-  autoVersionNote: "Uygulama sürümü ve platform bilgisi otomatik eklenir.",
+  autoVersionNote: "Uygulama sürümü ve platform bilgisi talebe otomatik eklenir.",
   submit: "Gönder",
   sending: "Gönderiliyor…",
   empty: "Henüz destek talebiniz yok.",
-  unread: "Yeni yanıt",
+  unread: "Yeni yanıt var",
   authorAdmin: "Vantrell Destek",
   authorYou: "Siz",
-  replyReopens: "Yanıt vermek bu talebi yeniden açar",
+  replyReopens: "Yanıt yazarsanız talep yeniden açılır",
   replyPlaceholder: "Yanıtınızı yazın",
   close: "Talebi kapat",
   send: "Gönder",
@@ -28,7 +28,7 @@ const support: TextTree = {
   categories: {
     general: "Genel",
     technical: "Teknik",
-    billing: "Faturalama",
+    billing: "Fatura / Ödeme",
     hardware: "Donanım",
   },
 };

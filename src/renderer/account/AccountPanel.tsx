@@ -1,0 +1,161 @@
+/**
+ * The account tab: who is signed in, the way to the profile in the customer portal, the cloud
+ * inventory sync card and sign-out. It follows the account state the main process pushes, so a
+ * sign-in that ends while the page is open shows as signed out at once.
+ */
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigate } from "react-router";
+import { Icon } from "../app/Icon";
+import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { openCustomerPortal } from "../lib/customer-portal";
+import "./account.css";
+
+interface Profile {
+  user: { email: string; name: string; surname: string };
+}
+interface SyncStatus {
+  lastSyncedAt?: string | null;
+  lastError?: string | null;
+  syncing?: boolean;
+}
+
+/** Name and surname joined by one blank, empty parts left out; "—" when both are empty. */
+export function displayName(user: { name?: string; surname?: string }): string {
+  const joined = [user.name ?? "", user.surname ?? ""].map((s) => s.trim()).filter((s) => s !== "").join(" ");
+  return joined === "" ? "—" : joined;
+}
+
+export function syncErrorText(t: (k: string) => string, lastError: string | null | undefined): string | null {
+  if (!lastError) return null;
+  return lastError === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : lastError;
+}
+
+export function AccountPanel() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [load, setLoad] = useState<{ kind: "loading" } | { kind: "ready"; profile: Profile } | { kind: "error" }>({ kind: "loading" });
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const [sync, setSync] = useState<SyncStatus | null>(null);
+  const signingOutRef = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    const invoke = bridgeInvoke();
+    if (!invoke) {
+      setLoad({ kind: "error" });
+      return;
+    }
+    invoke("vantrell:account:getProfile").then(
+      (p) => alive && setLoad(p && typeof p === "object" && (p as Profile).user ? { kind: "ready", profile: p as Profile } : { kind: "error" }),
+      () => alive && setLoad({ kind: "error" }),
+    );
+    invoke("vantrell:license:getState").then(
+      (s) => alive && setSignedIn((s as { authenticated?: unknown } | null)?.authenticated === true),
+      () => alive && setSignedIn(false),
+    );
+    invoke("inventory:status").then(
+      (s) => alive && s && typeof s === "object" && setSync(s as SyncStatus),
+      () => undefined,
+    );
+    const off = pageBridge()?.onLicenseStateUpdated?.((state) => {
+      if (!alive) return;
+      setSignedIn(state?.authenticated === true);
+      if (state?.authenticated !== true) setLoad({ kind: "error" });
+    });
+    return () => {
+      alive = false;
+      off?.();
+    };
+  }, []);
+
+  const signOut = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke || signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    try {
+      await invoke("vantrell:auth:logout");
+      navigate("/login", { replace: true });
+    } catch {
+      // The user stays on the page.
+    } finally {
+      signingOutRef.current = false;
+      setSigningOut(false);
+    }
+  };
+
+  const syncNow = async () => {
+    const invoke = bridgeInvoke();
+    if (!invoke) return;
+    try {
+      const s = await invoke("inventory:sync");
+      if (s && typeof s === "object") setSync(s as SyncStatus);
+    } catch (err) {
+      setSync((prev) => ({ ...(prev ?? {}), syncing: false, lastError: err instanceof Error ? err.message : String(err) }));
+    }
+  };
+
+  const errorText = syncErrorText(t, sync?.lastError);
+  return (
+    <>
+      <h2 className="vt-settings__heading" data-nav-section="account">
+        {t("settings.accountTitle")}
+      </h2>
+      <div className="vt-settings__card" data-testid="account-box">
+        {load.kind === "loading" && (
+          <p className="vt-settings__hint" role="status" aria-live="polite">
+            {t("settings.accountLoading")}
+          </p>
+        )}
+        {load.kind === "error" && (
+          <>
+            <p className="vt-settings__hint" role="status" data-testid="account-load-error">
+              {t("settings.accountLoadError")}
+            </p>
+            {signedIn === false && (
+              <button type="button" className="vt-btn vt-btn--primary" onClick={() => navigate("/login")} data-testid="account-sign-in">
+                {t("license.signIn")}
+              </button>
+            )}
+          </>
+        )}
+        {load.kind === "ready" && (
+          <>
+            <p className="vt-account__line" data-testid="account-email">
+              {t("license.email")}: {load.profile.user.email}
+            </p>
+            <p className="vt-account__line" data-testid="account-name">
+              {t("common.name")}: {displayName(load.profile.user)}
+            </p>
+            <div className="vt-account__buttons">
+              <button type="button" className="vt-btn" onClick={() => openCustomerPortal("/profile")} data-testid="account-profile">
+                {t("settings.profileInCustomerPanel")}
+              </button>
+              <button type="button" className="vt-btn" disabled={signingOut} onClick={signOut} data-testid="account-sign-out">
+                {t("liveControl.logOut")}
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+      {load.kind === "ready" && (
+        <div className="vt-settings__card" data-testid="cloud-sync-card">
+          <h3 className="vt-account__subheading">{t("settings.cloudSyncTitle")}</h3>
+          <p className="vt-account__line">{sync?.lastSyncedAt ? t("settings.cloudSyncLast", { at: new Date(sync.lastSyncedAt).toLocaleString() }) : t("settings.cloudSyncNever")}</p>
+          {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText}</p>}
+          <button type="button" className="vt-btn" disabled={sync?.syncing === true} onClick={syncNow} data-testid="cloud-sync-now">
+            {sync?.syncing ? t("settings.cloudSyncing") : t("settings.cloudSyncNow")}
+          </button>
+          <p className="vt-settings__hint">{t("settings.cloudSyncHint")}</p>
+        </div>
+      )}
+      <div className="vt-account__foot">
+        <button type="button" className="vt-btn" disabled={signingOut} onClick={signOut} data-testid="account-sign-out-foot">
+          <Icon name="logout" size={16} /> {t("liveControl.logOut")}
+        </button>
+      </div>
+    </>
+  );
+}

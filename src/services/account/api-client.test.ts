@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeAccountService, type FakeAccountService } from "../../../test/fake-account-service";
+import type { NetFetch } from "../../shell/http";
+import {
+  ACCOUNT_MAX_BODY_BYTES,
+  createLicenseApiClient,
+  getAuthFailureMeta,
+  getRequestFailureInfo,
+  type StoredState,
+  type TokenSet,
+} from "./api-client";
+
+const tokens = (access = "a1", refresh = "r1"): TokenSet => ({ access_token: access, refresh_token: refresh, expires_in: 3600, obtained_at: 1 });
+const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+const newTokens = { access_token: "a2", refresh_token: "r2", expires_in: 3600 };
+
+let service: FakeAccountService;
+beforeEach(async () => {
+  service = await startFakeAccountService();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await service.close();
+});
+
+function client(state: StoredState = { tokens: tokens() }, base = service.baseUrl) {
+  const box = { state, saves: 0 };
+  const c = createLicenseApiClient(
+    base,
+    () => box.state,
+    (next) => {
+      box.state = next;
+      box.saves++;
+    },
+  );
+  return { c, box };
+}
+
+describe("the account API client's base address", () => {
+  it.each(["", "   ", "\t"])("a blank base %j fails at creation naming the setting", (base) => {
+    expect(() => client({}, base)).toThrow(/VANTRELL_LICENSE_API_URL/);
+  });
+
+  it("several trailing slashes give a single slash after the host", async () => {
+    service.answer("/v1/me", ok({ id: 1 }));
+    const { c } = client({ tokens: tokens() }, `${service.baseUrl}///`);
+    await c.getMe();
+    expect(service.requests.map((r) => r.path)).toEqual(["/v1/me"]);
+  });
+});
+
+describe("authenticated calls and the refresh", () => {
+  it("two calls meeting 401 at once share one refresh and both repeat with the new token", async () => {
+    service.answer("/v1/me", { status: 401 }, { status: 401 }, ok({ id: 1 }));
+    service.answer("/v1/auth/refresh", ok(newTokens));
+    const { c, box } = client();
+    await Promise.all([c.getMe(), c.getMe()]);
+    expect(service.requests.filter((r) => r.path === "/v1/auth/refresh")).toHaveLength(1);
+    expect(service.requests.slice(-2).map((r) => r.headers.authorization)).toEqual(["Bearer a2", "Bearer a2"]);
+    expect(box.state.tokens?.access_token).toBe("a2");
+    expect(box.saves).toBe(1);
+  });
+
+  it("a refresh refused with REFRESH_INVALID reaches the call's caller with its mark", async () => {
+    service.answer("/v1/me", { status: 401 });
+    service.answer("/v1/auth/refresh", { status: 401, body: JSON.stringify({ error: { code: "REFRESH_INVALID", message: "expired" } }) });
+    const { c } = client();
+    const err = await c.getMe().catch((e: Error) => e);
+    expect((err as Error).message).toBe("[AUTH_INVALID] REFRESH_INVALID: expired");
+    expect(getAuthFailureMeta(err)).toEqual({ kind: "refresh_401_api", attemptId: 1, httpStatus: 401, url: "/v1/auth/refresh" });
+  });
+
+  it.each([
+    ["a 401 without REFRESH_INVALID", { status: 401, body: JSON.stringify({ error: { code: "OTHER", message: "nope" } }) }, "[AUTH_UNCERTAIN] nope", "refresh_401_other"],
+    ["a 503 without a message", { status: 503 }, "[NETWORK_TEMPORARY] Token refresh failed", null],
+    ["a 503 with a message", { status: 503, body: JSON.stringify({ message: "maintenance" }) }, "[NETWORK_TEMPORARY] maintenance", null],
+    ["a success without tokens", ok({ access_token: "x" }), "[NETWORK_TEMPORARY] Refresh response missing tokens", null],
+  ])("a refresh answered with %s behind a call", async (_n, answer, message, kind) => {
+    service.answer("/v1/me", { status: 401 });
+    service.answer("/v1/auth/refresh", answer);
+    const err = (await client().c.getMe().catch((e: Error) => e)) as Error;
+    expect(err.message).toBe(message);
+    expect(getAuthFailureMeta(err)?.kind ?? null).toBe(kind);
+  });
+
+  it("a 401 of the repeated call fails AUTH_INVALID and sends no second refresh", async () => {
+    service.answer("/v1/me", { status: 401 });
+    service.answer("/v1/auth/refresh", ok(newTokens));
+    const err = (await client().c.getMe().catch((e: Error) => e)) as Error & { httpStatus?: number; url?: string };
+    expect(err.message).toMatch(/^\[AUTH_INVALID\] /);
+    expect([err.httpStatus, err.url]).toEqual([401, "/v1/me"]);
+    expect(service.requests.filter((r) => r.path === "/v1/auth/refresh")).toHaveLength(1);
+  });
+
+  it("a 401 with no refresh token stored fails at once without a refresh", async () => {
+    service.answer("/v1/me", { status: 401 });
+    const { c } = client({ tokens: { ...tokens(), refresh_token: "" } });
+    await expect(c.getMe()).rejects.toThrow(/^\[AUTH_INVALID\]/);
+    expect(service.requests.map((r) => r.path)).toEqual(["/v1/me"]);
+  });
+
+  it("a 400 keeps the api code and only the text fields of its details", async () => {
+    service.answer("/v1/me/support/tickets", { status: 400, body: JSON.stringify({ error: { code: "X", details: [{ field: "modes" }, {}, { field: 3 }] } }) });
+    const err = await client().c.supportTicketsList().catch((e: Error) => e);
+    expect(getRequestFailureInfo(err)).toEqual({ httpStatus: 400, apiCode: "X", fields: ["modes"] });
+  });
+
+  it("a 502 page that is not JSON fails REQUEST_FAILED with the status", async () => {
+    service.answer("/v1/me", { status: 502, body: "<html>bad gateway</html>", contentType: "text/html" });
+    await expect(client().c.getMe()).rejects.toThrow("[REQUEST_FAILED] Request failed (502)");
+  });
+
+  it("a refresh whose first try cannot connect and second succeeds warns once", async () => {
+    let calls = 0;
+    const fetch: NetFetch = async (url, init) => {
+      calls++;
+      if (calls === 1) throw new Error("fetch failed");
+      return { status: 200, ok: true, headers: {}, text: async () => JSON.stringify(newTokens), json: async () => newTokens, bytes: async () => new Uint8Array() };
+    };
+    const box = { state: { tokens: tokens() } as StoredState };
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => box.state, (n) => (box.state = n), undefined, undefined, undefined, { fetch });
+    expect((await c.refreshTokens()).access_token).toBe("a2");
+    expect(vi.mocked(console.warn)).toHaveBeenCalledTimes(1);
+  });
+
+  it("a sign-in during a refresh makes the refresh fail superseded and keeps the new sign-in", async () => {
+    service.answer("/v1/auth/refresh", "stall");
+    let release!: () => void;
+    const box = { state: { tokens: tokens() } as StoredState };
+    const fetch: NetFetch = async () => {
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, ok: true, headers: {}, text: async () => JSON.stringify(newTokens), json: async () => newTokens, bytes: async () => new Uint8Array() };
+    };
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => box.state, (n) => (box.state = n), undefined, undefined, undefined, { fetch });
+    const flight = c.refreshTokens().catch((e: Error) => e.message);
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    box.state = { tokens: tokens("b1", "s1") };
+    release();
+    expect(await flight).toBe("[AUTH_SUPERSEDED] Session changed while refreshing");
+    expect(box.state.tokens?.access_token).toBe("b1");
+  });
+});
+
+describe("limits and ids", () => {
+  it("a stalled call fails NETWORK_TEMPORARY after its time limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      service.answer("/v1/me", "stall");
+      const p = client().c.getMe().catch((e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(19_000);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(await p).toMatch(/^\[NETWORK_TEMPORARY\] Request timed out after 20000 ms/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["a body over the size cap", "x".repeat(ACCOUNT_MAX_BODY_BYTES + 10)],
+    ["JSON nested past 256 levels", "[".repeat(300) + "]".repeat(300)],
+  ])("%s fails REQUEST_FAILED", async (_n, body) => {
+    service.answer("/v1/me", { status: 200, body });
+    await expect(client().c.getMe()).rejects.toThrow(/^\[REQUEST_FAILED\]/);
+  });
+
+  it("JSON nested 256 levels, with brackets inside strings, is read", async () => {
+    service.answer("/v1/me", { status: 200, body: "[".repeat(255) + '{"a":"[[[["}' + "]".repeat(255) });
+    await expect(client().c.getMe()).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ["supportTicketGet", "../x", "GET", "/v1/me/support/tickets/..%2Fx"],
+    ["supportTicketClose", "a/b", "POST", "/v1/me/support/tickets/a%2Fb/close"],
+    ["designPackageDelete", "../../v1/me", "DELETE", "/v1/me/design-packages/..%2F..%2Fv1%2Fme"],
+    ["markAnnouncementRead", "a?b", "POST", "/v1/me/announcements/a%3Fb/read"],
+  ] as const)("%s puts %j into one path segment", async (op, id, method, path) => {
+    const c = client().c as unknown as Record<string, (id: string) => Promise<unknown>>;
+    await c[op](id).catch(() => undefined);
+    expect(service.requests.map((r) => [r.method, r.path])[0]).toEqual([method, path]);
+  });
+});
+
+describe("records from the service", () => {
+  it.each([
+    [{}, ""],
+    [{ q: "par 64", page: 2 }, "q=par+64&page=2"],
+    [{ q: "", source: "gdtf", sort: "new", page: 0 }, "source=gdtf&sort=new"],
+  ])("the community list %j asks ?%s", async (params, query) => {
+    service.answer("/v1/community/fixtures", ok({ items: [] }));
+    const seen: string[] = [];
+    const fetch: NetFetch = async (url) => {
+      seen.push(url.slice(url.indexOf("/v1")));
+      return { status: 200, ok: true, headers: {}, text: async () => "{}", json: async () => ({}), bytes: async () => new Uint8Array() };
+    };
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => ({}), () => undefined, undefined, undefined, undefined, { fetch });
+    await c.communityFixturesList(params);
+    expect(seen).toEqual([`/v1/community/fixtures?${query}`]);
+  });
+
+  it("empty success bodies give empty lists and no unread", async () => {
+    service.answer("/v1/me/announcements", { status: 200, body: "" });
+    service.answer("/v1/me/support/tickets", { status: 200, body: "" });
+    const { c } = client();
+    expect(await c.getAnnouncements()).toEqual([]);
+    expect(await c.supportTicketsList()).toEqual({ tickets: [], unreadCount: 0 });
+  });
+
+  it("an announcement that is not an object fails the list", async () => {
+    service.answer("/v1/me/announcements", ok([{ id: 1 }, 5]));
+    await expect(client().c.getAnnouncements()).rejects.toThrow("Invalid announcement payload");
+  });
+
+  it("unknown statuses read open and unknown authors user", async () => {
+    service.answer("/v1/me/support/tickets/t1", ok({ ticket: { id: "t1", status: "pending", messages: [{ author: "bot" }, { author: "admin", body: "hi" }] } }));
+    const t = await client().c.supportTicketGet("t1");
+    expect(t.status).toBe("open");
+    expect(t.category).toBe("general");
+    expect(t.messages.map((m) => m.author)).toEqual(["user", "admin"]);
+  });
+
+  it("a sign-in refused 401 is AUTH_INVALID with the service's words; other statuses REQUEST_FAILED; no tokens is refused", async () => {
+    service.answer("/v1/auth/login", { status: 401, body: JSON.stringify({ error: { message: "Invalid credentials" } }) }, { status: 500 }, ok({ access_token: "a" }), ok(newTokens));
+    const { c } = client({});
+    const msgs: string[] = [];
+    for (let i = 0; i < 3; i++) msgs.push(await c.login("x@y.z", "pw").catch((e: Error) => e.message) as string);
+    expect(msgs).toEqual(["[AUTH_INVALID] Invalid credentials", "[REQUEST_FAILED] Login failed", "[REQUEST_FAILED] Login response missing tokens"]);
+    expect(await c.login("x@y.z", "pw")).toMatchObject({ access_token: "a2", refresh_token: "r2", expires_in: 3600 });
+  });
+});
