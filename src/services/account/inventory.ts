@@ -17,6 +17,7 @@ import { getPanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listPatches } from "../patches/patch-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
+import { getRequestFailureInfo } from "./api-client";
 
 export const INVENTORY_SCHEMA_VERSION = 2;
 export const INVENTORY_TOO_LARGE = "INVENTORY_TOO_LARGE";
@@ -239,14 +240,6 @@ export interface InventorySyncResult {
   snapshot: InventorySnapshot;
 }
 
-/** The HTTP status and error field names the account client marks a failed request with. */
-function failureOf(err: unknown): { httpStatus: number; fields: string[] } | null {
-  const mark = (err as { requestFailure?: unknown } | null)?.requestFailure as { httpStatus?: unknown; fields?: unknown } | undefined;
-  if (typeof mark !== "object" || mark === null || typeof mark.httpStatus !== "number") return null;
-  const fields = Array.isArray(mark.fields) ? mark.fields.filter((f): f is string => typeof f === "string") : [];
-  return { httpStatus: mark.httpStatus, fields };
-}
-
 function tooLarge(cause: unknown): Error {
   return Object.assign(new Error(INVENTORY_TOO_LARGE), { code: INVENTORY_TOO_LARGE, cause });
 }
@@ -265,7 +258,7 @@ export async function syncInventoryWithFallback(
   try {
     return { result: await send(snapshot), snapshot };
   } catch (err) {
-    const failure = failureOf(err);
+    const failure = getRequestFailureInfo(err);
     if (failure?.httpStatus === 413) {
       console.warn("[inventory] sync rejected: payload too large (413)");
       throw tooLarge(err);
@@ -280,7 +273,7 @@ export async function syncInventoryWithFallback(
     sessionSchemaVersion = 1;
     return { result, snapshot: v1 };
   } catch (err) {
-    if (failureOf(err)?.httpStatus === 413) throw tooLarge(err);
+    if (getRequestFailureInfo(err)?.httpStatus === 413) throw tooLarge(err);
     throw err;
   }
 }
