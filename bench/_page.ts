@@ -1,11 +1,13 @@
 /**
  * What the benchmarks that drive a page in headless Chromium share: the program and a browser
  * started and always stopped, a desk page opened on the dashboard, an action timed to its painted
- * frame, the longest task the page reports and a median printed against its goal.
+ * frame, the longest task the page reports, the one in-page recorder of frames, long tasks and
+ * input latencies, and a median printed against its goal.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram, type StartProgramOptions } from "../e2e/harness";
-import { median } from "./_stats";
+import { median, quantile } from "./_stats";
+import { figure } from "./_report";
 
 /** Starts the program and the browser, runs `body`, and closes the browser and stops the program whatever happens. */
 export async function withProgramAndBrowser<T>(options: StartProgramOptions, body: (program: RunningProgram, browser: Browser) => Promise<T>): Promise<T> {
@@ -73,10 +75,119 @@ export function longestSince(page: Page): Promise<number> {
   });
 }
 
-/** Prints a median against its goal with the worst of the samples (`noun`: what the samples are). */
-export function reportMedian(name: string, xs: number[], goal: number, noun: string): void {
-  const m = median(xs);
-  console.log(`${name}: median ${m.toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} ${noun} (goal < ${goal} ms) ${m < goal ? "ok" : "OVER"}`);
+/** Reports a median against its goal with the worst of the samples (`noun`: what the samples are). */
+export function reportMedian(name: string, xs: number[], goal: number, noun: string): boolean {
+  return figure(`${name}, median`, median(xs), "ms", { below: goal }, `worst ${Math.max(...xs).toFixed(1)} ms over ${xs.length} ${noun}`);
+}
+
+/** Reports the worst of the samples against a goal each one is to meet, with their median. */
+export function reportWorst(name: string, xs: number[], goal: number, noun: string): boolean {
+  return figure(`${name}, worst`, Math.max(...xs), "ms", { below: goal }, `median ${median(xs).toFixed(1)} ms over ${xs.length} ${noun}`);
+}
+
+/** What the in-page recorder holds: the gaps between animation frames, the long tasks, and latency samples. */
+export interface Recording {
+  frames: number[];
+  longTasks: number[];
+  samples: number[];
+}
+
+/** A set of samples as the goals read them: a p95 goal on `p95`, a worst-case goal on `worst`. */
+export interface Spread {
+  count: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  /** 0 for no samples: nothing was slow. */
+  worst: number;
+}
+
+export function spread(xs: readonly number[]): Spread {
+  const s = [...xs].sort((a, b) => a - b);
+  return { count: s.length, p50: quantile(s, 0.5), p95: quantile(s, 0.95), p99: quantile(s, 0.99), worst: s.length ? s[s.length - 1]! : 0 };
+}
+
+export interface RecordingSummary {
+  frames: Spread & { /** The share (0–1) of frame gaps under `ms`. */ under(ms: number): number };
+  longTasks: Spread;
+  samples: Spread;
+}
+
+export function summarise(r: Recording): RecordingSummary {
+  const frames = r.frames;
+  return {
+    frames: { ...spread(frames), under: (ms) => frames.filter((g) => g < ms).length / Math.max(1, frames.length) },
+    longTasks: spread(r.longTasks),
+    samples: spread(r.samples),
+  };
+}
+
+/** What the recorder needs of the page; a test hands in a synthetic clock. */
+export interface RecorderScope {
+  requestAnimationFrame(cb: (now: number) => void): unknown;
+  setTimeout(cb: () => void, ms: number): unknown;
+  performance: { now(): number };
+  PerformanceObserver: new (cb: (list: { getEntries(): { duration: number }[] }) => void) => { observe(o: object): void; takeRecords(): { duration: number }[]; disconnect(): void };
+}
+
+/** The page half of the recorder, kept on `scope.benchRecorder`; the page reads it through `benchRecorder.sample` / `afterPaint`. */
+export interface InPageRecorder extends Recording {
+  running: boolean;
+  /** A latency sample measured by the page itself. */
+  sample(ms: number): void;
+  /** A sample from `t0` to the task after the next animation frame: the frame that shows the change is painted. */
+  afterPaint(t0: number): void;
+  stop(): Recording;
+}
+
+/**
+ * Starts recording in `scope` (run inside the page): every animation frame's gap to the one before
+ * (the first gap, measured from the start, is dropped), every long task, and the samples the page adds.
+ */
+export function installRecorder(scope: RecorderScope, options: { frames: boolean }): InPageRecorder {
+  let last = scope.performance.now();
+  let first = true;
+  const longTasks: number[] = [];
+  const observer = new scope.PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const rec: InPageRecorder = {
+    frames: [],
+    longTasks,
+    samples: [],
+    running: true,
+    sample: (ms) => void (rec.running && rec.samples.push(ms)),
+    afterPaint: (t0) => void scope.requestAnimationFrame(() => scope.setTimeout(() => rec.sample(scope.performance.now() - t0), 0)),
+    stop: () => {
+      rec.running = false;
+      // Entries not yet handed to the callback (a busy page delivers them late) are taken here.
+      for (const e of observer.takeRecords()) longTasks.push(e.duration);
+      observer.disconnect();
+      return { frames: [...rec.frames], longTasks: [...longTasks], samples: [...rec.samples] };
+    },
+  };
+  const tick = (now: number) => {
+    if (!rec.running) return;
+    if (!first) rec.frames.push(now - last);
+    first = false;
+    last = now;
+    scope.requestAnimationFrame(tick);
+  };
+  if (options.frames) scope.requestAnimationFrame(tick);
+  (scope as unknown as { benchRecorder: InPageRecorder }).benchRecorder = rec;
+  return rec;
+}
+
+/** Starts the recorder in the page (replacing one already there); the page adds samples through `window.benchRecorder`. */
+export async function startRecorder(page: Page, options: { frames: boolean } = { frames: true }): Promise<void> {
+  await page.evaluate(`window.__name = window.__name || ((f) => f); (${installRecorder.toString()})(window, ${JSON.stringify(options)}); undefined`);
+}
+
+/** Stops the page's recorder and answers what it held, summarised. */
+export async function stopRecorder(page: Page): Promise<RecordingSummary & { raw: Recording }> {
+  const raw = (await page.evaluate("window.benchRecorder.stop()")) as Recording;
+  return { ...summarise(raw), raw };
 }
 
 /** A new context and page at `url` with `init` run before the page's own code, answered once the page's bridge is up. */

@@ -16,6 +16,7 @@ import { benchFolders, besideTick, print } from "./_beside-tick";
 import { openDashboard, timed, withProgramAndBrowser } from "./_page";
 import { median, quantile } from "./_stats";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 const CALLS = 200;
 const TICKETS = 500;
@@ -39,9 +40,9 @@ async function inFlight(): Promise<void> {
   const refreshes = service.requests.filter((r) => r.path === "/v1/auth/refresh").length;
   const p99 = quantile(run.sorted, 0.99);
   print(`${CALLS} calls: ${run.outcome} in ${run.tookMs.toFixed(0)} ms`);
-  print(`refresh requests: ${refreshes} (goal 1) ${refreshes === 1 ? "ok" : "OVER"}`);
-  print(`longest main-loop stretch: ${figures.longestStretch.toFixed(1)} ms (goal < 10 ms) ${figures.longestStretch < 10 ? "ok" : "OVER"}`);
-  print(`tick p99: ${p99.toFixed(1)} ms over ${run.gaps.length} ticks (goal < 27 ms) ${p99 < 27 ? "ok" : "OVER"}`);
+  figure("refresh requests", refreshes, "", { within: 0, of: 1 });
+  figure("longest main-loop stretch", figures.longestStretch, "ms", { below: 10 });
+  figure("tick p99", p99, "ms", { below: 27 }, `${run.gaps.length} ticks`);
   await service.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
@@ -62,11 +63,11 @@ async function ticketList(): Promise<void> {
       samples.push(await timed(page, `window.location.hash = "#/settings?tab=support";`, `document.querySelectorAll('[data-testid="support-ticket"]').length === ${TICKETS}`));
     }
     const m = median(samples);
-    print(`support list of ${TICKETS} tickets drawn: median ${m.toFixed(1)} ms, worst ${Math.max(...samples).toFixed(1)} ms over ${samples.length} opens (goal < 150 ms) ${m < 150 ? "ok" : "OVER"}`);
+    figure(`support list of ${TICKETS} tickets drawn, median`, m, "ms", { below: 150 }, `worst ${Math.max(...samples).toFixed(1)} ms over ${samples.length} opens`);
   });
   await service.close();
 }
 
 await inFlight();
 await ticketList();
-process.exit(0);
+process.exit();

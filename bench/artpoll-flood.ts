@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { normalizeArtNetConfig } from "../src/services/outputs/artnet/config";
 import { ArtNetConnector } from "../src/services/outputs/artnet/connector";
 import { createUdpSocket } from "../src/shell/net";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 5;
 const DESK_PORT = 46720;
@@ -69,12 +70,9 @@ print(
   `replies: flooding address ${r.flood} for ${r.floodPolls} polls over ${SECONDS} s (limit ${4 * SECONDS}), ` +
     `other address ${r.other} for ${r.otherPolls} polls`,
 );
-const verdicts = [
-  [`flooding address at most ${4 * SECONDS} replies`, r.flood <= 4 * SECONDS],
-  [`other address every reply (${r.otherPolls})`, r.other === r.otherPolls],
-  ["frame p99 under 27 ms during the flood", floodP99 < 27],
-] as const;
-for (const [goal, met] of verdicts) print(`${met ? "goal met" : "GOAL MISSED"}: ${goal}`);
+figure("replies to the flooding address", r.flood, "", { atMost: 4 * SECONDS }, `${r.floodPolls} polls over ${SECONDS} s`);
+figure("polls of the other address left unanswered", r.otherPolls - r.other, "", { atMost: 0 }, `${r.other} of ${r.otherPolls} answered`);
+figure("frame interval p99 during the flood", floodP99, "ms", { below: 27 });
 clearTimeout(timer!);
 node.close();
 await desk.stop();

@@ -20,6 +20,7 @@ import { resetActiveWorkspaceStateForTests } from "../src/services/workspaces/ac
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { rebuiltWith, replaceBody, zeroBomb } from "../test/zip-craft";
 import { besideTick, benchFolders, MiB, print } from "./_beside-tick";
+import { info } from "./_report";
 import { quantile } from "./_stats";
 
 const { work, userData } = benchFolders("vantrell-bench-backup-");
@@ -44,6 +45,8 @@ async function measure(label: string, file: string): Promise<void> {
   const { sorted, stamps } = run;
   const dropped = run.gaps.reduce((n, g) => n + droppedFramesFor(g), 0);
   const stages = fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"));
+  info(`${label}: took`, run.tookMs, "ms", run.outcome);
+  info(`${label}: tick p99`, quantile(sorted, 0.99), "ms");
   print(
     `${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms | memory +${run.memoryGrowthMiB.toFixed(1)} MB | stages left ${stages.length} | ` +
       `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${sorted[sorted.length - 1]?.toFixed(2)} ms, dropped ${dropped} (over ${DROPPED_FRAME_THRESHOLD_MS} ms)`,

@@ -3,6 +3,7 @@
  * (p50/p99), then requests per second with 64 in flight.
  */
 import { closeBrowser, startApp } from "../e2e/harness";
+import { figure } from "./_report";
 
 const app = await startApp();
 try {
@@ -32,9 +33,9 @@ try {
     const secs = (performance.now() - t0) / 1000;
     return { p50: times[Math.floor(n * 0.5)], p99: times[Math.floor(n * 0.99)], max: times[n - 1], rps: total / secs };
   });
-  console.log(`bridge ping round trip: p50 ${result.p50.toFixed(3)} ms, p99 ${result.p99.toFixed(3)} ms, max ${result.max.toFixed(3)} ms`);
-  console.log(`bridge throughput with 64 in flight: ${Math.round(result.rps)} requests/s`);
-  console.log("goals: p50 < 0.3 ms, p99 < 1 ms, > 20,000 requests/s");
+  figure("bridge ping round trip, p50", result.p50, "ms", { below: 0.3 });
+  figure("bridge ping round trip, p99", result.p99, "ms", { below: 1 }, `max ${result.max.toFixed(3)} ms`);
+  figure("bridge throughput with 64 in flight", Math.round(result.rps), "requests/s", { atLeast: 20_000 });
 } finally {
   await app.stop();
   await closeBrowser();

@@ -12,6 +12,7 @@
 import { execFileSync } from "node:child_process";
 import os from "node:os";
 import { Worker } from "node:worker_threads";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const GOAL_P99_MS = 0.25;
@@ -100,10 +101,7 @@ async function main(): Promise<void> {
       console.log(`${way.name.padEnd(36)} ${r}`);
       continue;
     }
-    const verdict = r.p99 <= GOAL_P99_MS ? "met" : "MISSED";
-    console.log(
-      `${way.name.padEnd(36)} late p50 ${r.p50.toFixed(3)} p99 ${r.p99.toFixed(3)} max ${r.max.toFixed(3)} ms, ${r.over}/${r.n} over ${GOAL_P99_MS} ms, thread ${r.cpuMsPerS.toFixed(1)} ms CPU/s; p99 goal ${GOAL_P99_MS} ms ${verdict}`,
-    );
+    figure(`${way.name}: late, p99`, r.p99, "ms", { atMost: GOAL_P99_MS }, `p50 ${r.p50.toFixed(3)} ms, max ${r.max.toFixed(3)} ms, ${r.over}/${r.n} over; thread ${r.cpuMsPerS.toFixed(1)} ms CPU/s`);
   }
   console.log(`load ${os.loadavg().map((x) => x.toFixed(1)).join(" ")}`);
 }

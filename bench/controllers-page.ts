@@ -9,6 +9,7 @@
  */
 import { openDashboard, withProgramAndBrowser } from "./_page";
 import { median, percentile } from "./_stats";
+import { figure } from "./_report";
 
 const RUNS = 5;
 const DRAW_GOAL_MS = 150;
@@ -123,9 +124,13 @@ async function main(): Promise<void> {
 
     const draw = median(draws);
     const over = frames.filter((f) => f > FRAME_GOAL_MS).length;
-    console.log(`first drawn bindings tab (2,000 rows): median ${draw.toFixed(1)} ms over ${RUNS} (goal < ${DRAW_GOAL_MS} ms) ${draw < DRAW_GOAL_MS ? "ok" : "OVER"}`);
-    console.log(
-      `frames with ${MESSAGES_PER_S} messages/s, 1,000 rows: ${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${over} over ${FRAME_GOAL_MS} ms ${over === 0 ? "ok" : "OVER"}`,
+    figure("first drawn bindings tab (2,000 rows), median", draw, "ms", { below: DRAW_GOAL_MS }, `${RUNS} runs`);
+    figure(
+      `frames over ${FRAME_GOAL_MS} ms with ${MESSAGES_PER_S} messages/s, 1,000 rows`,
+      over,
+      "",
+      { atMost: 0 },
+      `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
     );
     const idleFrames = idle.gaps;
     console.log(

@@ -26,6 +26,7 @@ import * as input from "../src/services/midi/input-service";
 import * as osc from "../src/services/osc/osc";
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { tickProbe } from "./_tick-probe";
+import { figure } from "./_report";
 
 console.log = () => undefined;
 const print = (line: string) => process.stdout.write(line + "\n");
@@ -174,7 +175,10 @@ print(`tick beside all of it: interval p50=${q(sortedGaps, 0.5).toFixed(2)}ms p9
 const midiP99 = q([...midiTimes].sort((a, b) => a - b), 0.99);
 const oscP99 = q([...oscTimes].sort((a, b) => a - b), 0.99);
 const pollMax = q([...idlePolls].sort((a, b) => a - b), 0.99);
-const ok = midiP99 < 0.2 && oscP99 < 0.2 && pollMax < 5 && idleSends === 0 && q(sortedGaps, 0.99) < 27;
-print(`goals ${ok ? "met" : "NOT met"}: message p99 < 0.2 ms (MIDI ${midiP99.toFixed(4)}, OSC ${oscP99.toFixed(4)}), idle poll p99 < 5 ms (${pollMax.toFixed(3)}), idle sends 0 (${idleSends}), tick p99 < 27 ms (${q(sortedGaps, 0.99).toFixed(2)})`);
+figure("MIDI message handling, p99", midiP99, "ms", { below: 0.2 });
+figure("OSC message handling, p99", oscP99, "ms", { below: 0.2 });
+figure("feedback poll with nothing changed, p99", pollMax, "ms", { below: 5 });
+figure("feedback messages sent with nothing changed", idleSends, "", { atMost: 0 });
+figure("tick interval beside all of it, p99", q(sortedGaps, 0.99), "ms", { below: 27 });
 fs.rmSync(userData, { recursive: true, force: true });
-process.exit(0);
+process.exit();

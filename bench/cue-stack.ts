@@ -8,7 +8,8 @@
  *   npx tsx bench/cue-stack.ts
  */
 import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
-import { median, percentile } from "./_stats";
+import { figure, info } from "./_report";
+import { median, quantileOf } from "./_stats";
 
 const GOALS = { paint: 500, frameP95: 16.7, longTask: 50, edit: 100 };
 const BIG = "bench-big";
@@ -102,14 +103,14 @@ async function main(): Promise<void> {
     }
     const editLongest = await longestSince(page);
 
-    const line = (name: string, ms: number, goal: number) => console.log(`${name.padEnd(40)} ${ms.toFixed(1).padStart(8)} ms   goal < ${goal} ms  ${ms < goal ? "ok" : "MISSED"}`);
-    line("first rows painted (median)", median(paints), GOALS.paint);
-    line(`scroll frame, p95 of ${frames.length}`, percentile(frames, 95), GOALS.frameP95);
-    line("longest task while scrolling", scrollLongest, GOALS.longTask);
-    line("mid-list insertion (median)", median(inserts), GOALS.edit);
-    line("renumber (median)", median(renumbers), GOALS.edit);
-    line("undo (median)", median(undos), GOALS.edit);
-    console.log(`  longest task: opening ${paintLongest.toFixed(0)} ms, edits ${editLongest.toFixed(0)} ms`);
+    figure("first rows painted, median", median(paints), "ms", { below: GOALS.paint });
+    figure("scroll frame, p95", quantileOf(frames, 0.95), "ms", { below: GOALS.frameP95 }, `${frames.length} frames, worst ${Math.max(...frames).toFixed(1)} ms`);
+    figure("longest task while scrolling", scrollLongest, "ms", { below: GOALS.longTask });
+    figure("mid-list insertion, median", median(inserts), "ms", { below: GOALS.edit });
+    figure("renumber, median", median(renumbers), "ms", { below: GOALS.edit });
+    figure("undo, median", median(undos), "ms", { below: GOALS.edit });
+    info("longest task while opening", paintLongest, "ms");
+    info("longest task during the edits", editLongest, "ms");
   });
 }
 

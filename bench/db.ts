@@ -15,6 +15,7 @@ import { insertRow } from "../src/services/db/rows";
 import { createScene, getScene, listScenes, updateScene, type SceneValues } from "../src/services/db/scenes";
 import { wrapDb } from "../src/services/db/wrap";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
+import { figure } from "./_report";
 
 const GOAL_MS = 5;
 const LIST_GOALS_MS = { scenes: 10, patches: 5 };
@@ -133,6 +134,8 @@ try {
         .padStart(9)} ${r.maxMs.toFixed(3).padStart(9)}${flag}`,
     );
   }
+  // Every call is to stay within the goal: judged on the worst.
+  for (const r of rows) figure(`${r.operation.trim()}, worst`, r.maxMs, "ms", { atMost: r.goalMs }, `p99 ${r.p99Ms.toFixed(3)} ms over ${r.calls} calls`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

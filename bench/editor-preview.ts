@@ -19,6 +19,7 @@ import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { startFadingCue, tickIntervals } from "./_wire";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -124,11 +125,10 @@ async function main(): Promise<void> {
     console.log(`page round trip: p50 ${fmt(quantile(trips, 0.5))} ms, p99 ${fmt(quantile(trips, 0.99))} ms`);
     console.log(`live-state pushes received by the page: ${(result.pushes / SECONDS).toFixed(1)}/s`);
     console.log(`tick spacing on the wire: p50 ${fmt(quantile(ticks, 0.5))} ms, p99 ${fmt(tickP99)} ms (${ticks.length} intervals)`);
-    const ok = handlerP99 < HANDLER_P99_GOAL_MS && tickP99 < TICK_P99_GOAL_MS;
-    console.log(`${ok ? "goal met" : "goal missed"}: handler p99 < ${HANDLER_P99_GOAL_MS} ms, tick p99 < ${TICK_P99_GOAL_MS} ms`);
+    figure("handler in the main process, p99", handlerP99, "ms", { below: HANDLER_P99_GOAL_MS });
+    figure("tick spacing on the wire, p99", tickP99, "ms", { below: TICK_P99_GOAL_MS });
     const dmxLines = app.program.output().split("\n").filter((l) => l.includes("fps="));
     if (dmxLines.length > 0) console.log(`tick statistics of the program (every 5 s):\n  ${dmxLines.slice(-3).join("\n  ")}`);
-    process.exitCode = ok ? 0 : 1;
   } finally {
     await app.stop();
     await closeBrowser();

@@ -20,9 +20,9 @@ import { LAYER_KINDS, selectionPicker, supportCount } from "../src/renderer/effe
 import { layersFromRecipe, layersToRecipe, newChannelLayer, newColorLayer, newIntensityLayer, newMovementLayer, type WizardLayers } from "../src/renderer/effects/wizard-layers";
 import { longestSince, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { median, quantileOf } from "./_stats";
+import { figure } from "./_report";
 
 const FIXTURES = 500;
-const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
 
 const GOBO_CAPS = [cap(0, 9, "open", "Open"), ...Array.from({ length: 14 }, (_, i) => cap(10 + i * 10, 19 + i * 10, "wheel_slot", `Gobo ${i + 1}`)), cap(160, 255, "rotation", "Shake…")];
 const SPOT: FixtureChannel[] = [
@@ -60,8 +60,7 @@ function supportFigures(): boolean {
     times.push(performance.now() - t);
   }
   const m = median(times);
-  console.log(`support counts and pickers of ${LAYER_KINDS.length} kinds over ${FIXTURES} fixtures: median ${m.toFixed(2)} ms, p95 ${quantileOf(times, 0.95).toFixed(2)} ms (goal < 5 ms): ${verdict(m < 5)}`);
-  return m < 5;
+  return figure(`support counts and pickers of ${LAYER_KINDS.length} kinds over ${FIXTURES} fixtures, median`, m, "ms", { below: 5 }, `p95 ${quantileOf(times, 0.95).toFixed(2)} ms`);
 }
 
 function roundTripFigures(): boolean {
@@ -74,8 +73,8 @@ function roundTripFigures(): boolean {
   for (let i = 0; i < n; i++) once();
   const us = ((performance.now() - t) / n) * 1000;
   const count = Object.keys(once().layers).length;
-  console.log(`round trip of ${count} layers through a stored recipe: ${us.toFixed(1)} µs each over ${n} (goal < 50 µs): ${verdict(us < 50)}`);
-  return us < 50 && count === 13;
+  const fast = figure(`round trip of ${count} layers through a stored recipe, each`, us, "µs", { below: 50 }, `over ${n}`);
+  return figure("layers kept by the round trip", count, "", { within: 0, of: 13 }) && fast;
 }
 
 async function pageFigures(): Promise<boolean> {
@@ -111,7 +110,7 @@ async function pageFigures(): Promise<boolean> {
       presses.push(await timed(page, `document.querySelector('${selector}').click();`, `document.querySelector('${selector}').getAttribute("aria-pressed") !== "${before}"`));
     }
     const pressP95 = quantileOf(presses.slice(10), 0.95);
-    console.log(`gobo layer over ${ids.length} fixtures, slot press to painted frame: median ${median(presses.slice(10)).toFixed(1)} ms, p95 ${pressP95.toFixed(1)} ms over 50 presses (goal p95 < 33 ms): ${verdict(pressP95 < 33)}`);
+    const pressOk = figure(`gobo layer over ${ids.length} fixtures, slot press to painted frame, p95`, pressP95, "ms", { below: 33 }, `median ${median(presses.slice(10)).toFixed(1)} ms over 50 presses`);
 
     // 4. The pad dragged at 60 moves a second, the moves dispatched in the page on the held mouse.
     await mount({ panel: "movement", patchIds: ids.slice(0, 24) });
@@ -168,9 +167,10 @@ async function pageFigures(): Promise<boolean> {
     const longest = await longestSince(page);
     const moved = JSON.parse((await page.locator('[data-testid="effect-panel-state"]').textContent()) ?? "{}").layer;
     const frameP95 = quantileOf(frames, 0.95);
-    console.log(`pad drag at 60 moves/s: ${frames.length} frames, frame work median ${median(frames).toFixed(2)} ms, p95 ${frameP95.toFixed(2)} ms (goal < 16.7 ms): ${verdict(frameP95 < 16.7)}; longest task ${longest.toFixed(0)} ms (goal none over 50 ms): ${verdict(longest <= 50)}; pad ended at pan ${moved?.centerPan}, tilt ${moved?.centerTilt}`);
+    const frameOk = figure("pad drag at 60 moves/s, frame work p95", frameP95, "ms", { below: 16.7 }, `${frames.length} frames, median ${median(frames).toFixed(2)} ms; pad ended at pan ${moved?.centerPan}, tilt ${moved?.centerTilt}`);
+    const longOk = figure("pad drag: longest task", longest, "ms", { atMost: 50 });
     await context.close();
-    return pressP95 < 33 && frameP95 < 16.7 && longest <= 50;
+    return pressOk && frameOk && longOk;
   });
 }
 
@@ -183,7 +183,7 @@ async function main(): Promise<boolean> {
 
 main().then(
   (ok) => {
-    process.exitCode = ok ? 0 : 1;
+    if (!ok) process.exitCode = 1;
   },
   (err) => {
     console.error(err);

@@ -13,6 +13,7 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { EFFECTS_BY_CATEGORY, type EffectDef, type ParamMap } from "../src/shared/lib/effects/catalogue";
 import { noise } from "../src/shared/lib/effects/noise";
+import { figure } from "./_report";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
 
   const verdict = (ns: number, goal: number) => (ns < goal ? "met" : "NOT met");
   console.log(`calls per figure: ${CALLS.toLocaleString("en")}; allocation over ${PROBE_CALLS.toLocaleString("en")} calls`);
-  console.log(`noise: ${noiseFigure.ns.toFixed(1)} ns/call, ${noiseFigure.bytesPerCall.toFixed(2)} bytes/call (goal < ${NOISE_GOAL_NS} ns: ${verdict(noiseFigure.ns, NOISE_GOAL_NS)})`);
+  figure("noise", noiseFigure.ns, "ns/call", { below: NOISE_GOAL_NS }, `${noiseFigure.bytesPerCall.toFixed(2)} bytes/call`);
   console.log("sampler".padEnd(24) + "own site: ns".padStart(14) + "bytes".padStart(8) + "   shared site: ns".padStart(19) + "bytes".padStart(8) + "  goal");
   for (const r of rows) {
     console.log(
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
     );
   }
   const worst = rows.reduce((a, b) => (b.shared.ns > a.shared.ns ? b : a));
-  console.log(`slowest sampler: ${worst.name} ${worst.shared.ns.toFixed(1)} ns at the shared call site (goal < ${SAMPLER_GOAL_NS} ns: ${verdict(worst.shared.ns, SAMPLER_GOAL_NS)})`);
+  figure("slowest sampler at the shared call site", worst.shared.ns, "ns/call", { below: SAMPLER_GOAL_NS }, worst.name);
   const allocating = rows.filter((r) => r.own.bytesPerCall >= 1).map((r) => `${r.name} ${r.own.bytesPerCall.toFixed(0)} B`);
   console.log(`allocating from their own call site: ${allocating.length === 0 ? "none" : allocating.join(", ")}`);
 }

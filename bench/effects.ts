@@ -19,6 +19,7 @@ import { normalizeRecipe } from "../src/shared/lib/effects/recipe";
 import { buildRig, type RigPatch } from "../src/shared/lib/effects/rig";
 import { DIMMER, MOVING_HEAD_16, RGBW_BAR_8 } from "../src/shared/lib/effects/rigs.test-helpers";
 import { lowerRank as percentile } from "./_stats";
+import { figure } from "./_report";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -114,16 +115,15 @@ for (let i = 0; i < 1000; i++) tick(i, false);
 for (let i = 0; i < TICKS; i++) tick(i, true);
 tickTimes.sort();
 
-const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
 const compileMs = percentile(compileTimes, 0.5);
 const p99 = percentile(evalTimes, 0.99);
 const growth = heapAfter - heapBefore;
 const tickP99 = percentile(tickTimes, 0.99);
 console.log(`rig: 64 moving heads, 32 RGBW bars of 8 pixels (${patches.length} patches on ${universe} universes); ${compiled.layers.length} layers, ${elements} elements`);
-console.log(`compile: median ${compileMs.toFixed(2)} ms, max ${compileTimes[COMPILES - 1]!.toFixed(2)} ms   goal < 20 ms: ${verdict(compileMs < 20)}`);
-console.log(`evaluate (${EVALS}): mean ${fmt(sum / EVALS)}  p99 ${fmt(p99)}  max ${fmt(evalTimes[EVALS - 1]!)}   goal p99 < 2000 µs: ${verdict(p99 < 2)}`);
-console.log(`heap: ${(growth / 1024).toFixed(1)} KiB kept after the run (${((heapAfterRun - heapBefore) / 1024).toFixed(0)} KiB before collection); ≈ ${perEval.toFixed(0)} bytes per evaluation short-lived   goal no growth: ${verdict(growth < 64 * 1024)}`);
-console.log(`tick work with the effect cue (${TICKS} ticks): p50 ${fmt(percentile(tickTimes, 0.5))}  p99 ${fmt(tickP99)}   goal p99 < 3000 µs: ${verdict(tickP99 < 3)}`);
+figure("compile, median", compileMs, "ms", { below: 20 }, `max ${compileTimes[COMPILES - 1]!.toFixed(2)} ms`);
+figure(`evaluate (${EVALS}), p99`, p99 * 1000, "µs", { below: 2000 }, `mean ${fmt(sum / EVALS)}, max ${fmt(evalTimes[EVALS - 1]!)}`);
+figure("heap kept after the run", growth / 1024, "KiB", { below: 64 }, `${((heapAfterRun - heapBefore) / 1024).toFixed(0)} KiB before collection; ≈ ${perEval.toFixed(0)} bytes per evaluation short-lived`);
+figure(`tick work with the effect cue (${TICKS} ticks), p99`, tickP99 * 1000, "µs", { below: 3000 }, `p50 ${fmt(percentile(tickTimes, 0.5))}`);
 
 // A grown rig: 2,000 dimmers on four universes, 50 effect cues of 40 dimmers each (an intensity
 // chase), all running at once. Each cue's merge work should follow its own 40 channels, not the rig.
@@ -159,7 +159,5 @@ console.log(`tick work with the effect cue (${TICKS} ticks): p50 ${fmt(percentil
   for (let i = 0; i < BIG_TICKS; i++) bigTick(i, true);
   bigTimes.sort();
   const bigP99 = percentile(bigTimes, 0.99);
-  console.log(
-    `tick work, ${CUES} effect cues on ${DIMMERS} dimmers (${running} cues running, ${BIG_TICKS} ticks): p50 ${fmt(percentile(bigTimes, 0.5))}  p99 ${fmt(bigP99)}   goal p99 < 8000 µs: ${verdict(bigP99 < 8)}`,
-  );
+  figure(`tick work, ${CUES} effect cues on ${DIMMERS} dimmers, p99`, bigP99 * 1000, "µs", { below: 8000 }, `${running} cues running, ${BIG_TICKS} ticks; p50 ${fmt(percentile(bigTimes, 0.5))}`);
 }

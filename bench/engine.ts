@@ -16,6 +16,7 @@ import { wrapDb } from "../src/services/db/wrap";
 import { refreshDmxPatchCache } from "../src/services/engine/dmx-cache";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
+import { info } from "./_report";
 import { lowerRank as percentile } from "./_stats";
 
 v8.setFlagsFromString("--expose_gc");
@@ -163,6 +164,8 @@ function run(mergeMode: "legacy" | "modern"): void {
   console.log(`${mergeMode} merge, ${TICKS} ticks:`);
   console.log(`  tickSources      mean ${fmt(mean(merge))}  p99 ${fmt(percentile(sortedMerge, 0.99))}  max ${fmt(sortedMerge[TICKS - 1]!)}`);
   console.log(`  overlay + merge  mean ${fmt(mean(whole))}  p99 ${fmt(percentile(sortedWhole, 0.99))}  max ${fmt(sortedWhole[TICKS - 1]!)}`);
+  info(`${mergeMode} merge: tickSources p99`, percentile(sortedMerge, 0.99), "ms");
+  info(`${mergeMode} merge: overlay + merge p99`, percentile(sortedWhole, 0.99), "ms");
   console.log(`  heap growth over ${TICKS} ticks: ${((heapAfter - heapBefore) / 1024).toFixed(1)} KiB; allocated per tick ≈ ${perTick.toFixed(0)} bytes`);
 }
 
@@ -178,6 +181,7 @@ function benchRefresh(): void {
     times.push(performance.now() - t0);
   }
   const sorted = [...times].sort((a, b) => a - b);
+  info(`refreshDmxPatchCache, ${patches.length} patches, median`, sorted[runs >> 1]!, "ms");
   console.log(`refreshDmxPatchCache, ${patches.length} patches: first ${times[0]!.toFixed(2)} ms, median ${sorted[runs >> 1]!.toFixed(2)} ms, max ${sorted[runs - 1]!.toFixed(2)} ms`);
 }
 

@@ -20,6 +20,8 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
+import { startRecorder, stopRecorder } from "./_page";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -58,9 +60,8 @@ function layout(): MixerLayoutItem[] {
 /** A touch drag along `at(i)`; latency is read off the byte at `first` (universe 1). Prints and answers whether the goals are met. */
 async function drag(page: Page, cdp: CDPSession, netAddress: string, first: number, what: string, at: (i: number) => { x: number; y: number }): Promise<boolean> {
   await page.evaluate((address) => {
-  const b = (window as unknown as { bench: { writes: unknown[]; frames: number[]; first: number } }).bench;
+  const b = (window as unknown as { bench: { writes: unknown[]; first: number } }).bench;
   b.writes.length = 0;
-  b.frames.length = 0;
   b.first = address;
   }, first);
   const capture = await startCapture(
@@ -68,19 +69,8 @@ async function drag(page: Page, cdp: CDPSession, netAddress: string, first: numb
     ["frame.time_epoch", "artnet.output.universe", "dmx_chan.data_filter"],
     ["-d", `udp.port==${ARTNET_PORT},artnet`],
   );
-  await page.evaluate(() => {
-    const b = (window as unknown as { bench: { frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
-    b.pushes = 0;
-    b.longTasks.length = 0;
-    b.running = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      b.frames.push(now - last);
-      last = now;
-      if (b.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.evaluate(() => void ((window as unknown as { bench: { pushes: number } }).bench.pushes = 0));
+  await startRecorder(page);
   const moves = SECONDS * RATE_HZ;
   const start = at(0);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: start.x, y: start.y, id: 1 }] });
@@ -94,10 +84,10 @@ async function drag(page: Page, cdp: CDPSession, netAddress: string, first: numb
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.waitForTimeout(400);
+  const recorded = await stopRecorder(page);
   const bench = await page.evaluate(() => {
-    const b = (window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; running: boolean } }).bench;
-    b.running = false;
-    return { writes: b.writes, frames: b.frames.slice(1), longTasks: b.longTasks, pushes: b.pushes };
+    const b = (window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; pushes: number } }).bench;
+    return { writes: b.writes, pushes: b.pushes };
   });
   const rows = await capture.stop();
   const packets = rows
@@ -115,20 +105,17 @@ async function drag(page: Page, cdp: CDPSession, netAddress: string, first: numb
   }
   latencies.sort((a, b) => a - b);
   const toWrite = writes.map((w) => w.sentAt - w.at).sort((a, b) => a - b);
-  const frames = [...bench.frames].sort((a, b) => a - b);
-  const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
-  const longest = Math.max(0, ...bench.longTasks);
   const p50 = quantile(latencies, 0.5);
   const p99 = quantile(latencies, 0.99);
   console.log(`drag: ${moves} touch moves over ${SECONDS} s on ${what}; ${writes.length} writes of the first dimmer; ${packets.length} packets`);
-  console.log(`pointer event → first packet with the value: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms (${unseen} never seen)`);
-  console.log(`  of which pointer event → write sent by the page: p50 ${fmt(quantile(toWrite, 0.5))} ms, p99 ${fmt(quantile(toWrite, 0.99))} ms`);
-  console.log(`frames: ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p50 ${fmt(quantile(frames, 0.5))} ms, p99 ${fmt(quantile(frames, 0.99))} ms`);
-  console.log(`long tasks: ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
-  console.log(`live-state pushes received by the page: ${(bench.pushes / SECONDS).toFixed(1)}/s`);
-  const ok = p50 < 30 && p99 < 45 && under >= 0.95 && longest <= 50;
-  console.log(ok ? "goal met" : "goal missed: p50 < 30 ms, p99 < 45 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
-  return ok;
+  console.log(`  pointer event → write sent by the page: p50 ${fmt(quantile(toWrite, 0.5))} ms, p99 ${fmt(quantile(toWrite, 0.99))} ms; live-state pushes received by the page: ${(bench.pushes / SECONDS).toFixed(1)}/s`);
+  const f = recorded.frames;
+  return [
+    figure(`${what}: pointer event → first packet with the value, p50`, p50, "ms", { below: 30 }, `${unseen} never seen`),
+    figure(`${what}: pointer event → first packet with the value, p99`, p99, "ms", { below: 45 }, `max ${fmt(latencies.at(-1) ?? NaN)} ms`),
+    figure(`${what}: frames under 17.5 ms`, f.under(17.5) * 100, "%", { atLeast: 95 }, `${f.count} frames, p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms`),
+    figure(`${what}: longest task`, recorded.longTasks.worst, "ms", { atMost: 50 }, `${recorded.longTasks.count} long tasks`),
+  ].every(Boolean);
 }
 
 async function main(): Promise<void> {
@@ -154,10 +141,10 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
     // tsx keeps function names with a helper the page does not have.
     await page.evaluate("window.__name = (f) => f");
-    // Every write of the first dimmer, stamped with the pointer event that caused it; frames and long tasks.
+    // Every write of the first dimmer, stamped with the pointer event that caused it; frames and long tasks go to the recorder.
     await page.evaluate((first) => {
-      const w = window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; frames: number[]; longTasks: number[]; pushes: number; lastPointer: number } };
-      const bench = { writes: [] as { at: number; sentAt: number; value: number }[], frames: [] as number[], longTasks: [] as number[], pushes: 0, lastPointer: 0, first };
+      const w = window as unknown as { bench: { writes: { at: number; sentAt: number; value: number }[]; pushes: number; lastPointer: number } };
+      const bench = { writes: [] as { at: number; sentAt: number; value: number }[], pushes: 0, lastPointer: 0, first };
       w.bench = bench;
       // The time the page handles the event: injected events carry a timestamp on another clock.
       document.addEventListener("pointermove", () => void (bench.lastPointer = performance.timeOrigin + performance.now()), true);
@@ -166,9 +153,6 @@ async function main(): Promise<void> {
         if (w) bench.writes.push({ at: bench.lastPointer, sentAt: performance.timeOrigin + performance.now(), value: w.value });
       });
       window.vantrell.onLiveStateUpdated(() => void bench.pushes++);
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-      }).observe({ type: "longtask", buffered: false });
     }, FIRST);
     await page.evaluate((items) => window.vantrellWidgetHost!.mount({ items, layoutId: "bench" }), layout());
     await page.waitForTimeout(1000);
@@ -224,11 +208,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
     }
     const perChange = listRequests / CHANGES;
-    console.log(`palette buttons: ${PALETTE_BUTTONS} on the page; "vantrell:palettes:list" per palettes-changed event: ${perChange.toFixed(2)}`);
-    const paletteOk = perChange <= 1;
-    console.log(paletteOk ? "goal met" : "goal missed: one list request per change");
-    const ok = faderOk && colourOk && paletteOk;
-    process.exitCode = ok ? 0 : 1;
+    const paletteOk = figure(`"vantrell:palettes:list" per palettes-changed event, ${PALETTE_BUTTONS} palette buttons`, perChange, "", { atMost: 1 });
+    if (!(faderOk && colourOk && paletteOk)) process.exitCode = 1;
   } finally {
     await context.close().catch(() => undefined);
     await program.stop();

@@ -15,6 +15,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 40;
@@ -163,9 +164,9 @@ async function main(): Promise<void> {
     console.log(`patches selected: ${ids.length} of ${TYPES.length} types; changes: ${RATE_HZ}/s for ${SECONDS} s`);
     console.log(`pushes: ${fmt(b.pushes / seconds)}/s; captures: ${fmt(b.captures / seconds)}/s; at most ${b.maxInFlight} in flight`);
     console.log(`render per update that changes the shown values (${renders.length} updates; ${b.unchanged} answers changed nothing shown): p50 ${fmt(quantile(renders, 0.5))} ms, p95 ${fmt(p95)} ms, max ${fmt(renders.at(-1) ?? Number.NaN)} ms`);
-    const ok = renders.length > 0 && p95 < 16 && b.maxInFlight <= 1;
-    console.log(ok ? "goal met: p95 under 16 ms, one capture in flight at most" : "GOAL MISSED: p95 under 16 ms and at most one capture in flight");
-    if (!ok) process.exitCode = 1;
+    // No render timed is no figure: judged as missed.
+    figure("render per update that changes the shown values, p95", renders.length > 0 ? p95 : NaN, "ms", { below: 16 });
+    figure("captures in flight, most", b.maxInFlight, "", { atMost: 1 });
   } finally {
     await app.stop();
     await closeBrowser();

@@ -19,6 +19,7 @@ import { LIBRARY_LIMITS } from "../src/shared/lib/fixtures/types";
 import { readFixtureLibraryFile, writeFixtureLibraryFile } from "../src/services/fixtures/library-file-io";
 import { analyzeImportRequest, applyImportRequest } from "../src/services/fixtures/library-service";
 import { createStagedImports } from "../src/services/fixtures/staged-imports";
+import { figure } from "./_report";
 
 const TICK_MS = 25;
 const ATTRIBUTES = ["dimmer", "shutter", "red", "green", "blue", "white", "pan", "pan_fine", "tilt", "tilt_fine", "gobo", "zoom", "ch7"];
@@ -196,10 +197,9 @@ async function main(): Promise<void> {
     const stats = tick.stop();
     const sorted = tick.frameTimes().slice().sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-    console.log(`import total: ${work.toFixed(1)} ms (goal < 2000 ms)`);
-    console.log(
-      `tick beside import: ${stats.frames} frames, dropped ${deskDropped} during the desk's steps (goal <= 1: ${deskDropped <= 1 ? "met" : "MISSED"}; ${stats.dropped} with the page's encoding made here), p99 frame ${p99.toFixed(1)} ms (goal < 27 ms: ${p99 < 27 ? "met" : "MISSED"}), max frame ${stats.maxFrameMs.toFixed(1)} ms`,
-    );
+    figure("import total", work, "ms", { below: 2000 });
+    figure("tick beside import: frames dropped during the desk's steps", deskDropped, "", { atMost: 1 }, `${stats.frames} frames; ${stats.dropped} with the page's encoding made here`);
+    figure("tick beside import: frame p99", p99!, "ms", { below: 27 }, `max frame ${stats.maxFrameMs.toFixed(1)} ms`);
     conn.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

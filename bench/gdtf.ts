@@ -23,6 +23,7 @@ import { buildZip } from "../src/fixture-io/zip";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
 import type { Capability } from "../src/shared/lib/fixtures/types";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 const GOAL_MB_PER_S = 20;
 const GOAL_STRETCH_MS = 12;
@@ -152,19 +153,15 @@ async function exportBench() {
   return { ...w.stop(), ms, gobos: keys.length, bytes: archive?.data.length ?? 0 };
 }
 
-const verdict = (ok: boolean) => (ok ? "met" : "NOT MET");
-
 async function main(): Promise<void> {
   const scan = await scanBench();
-  console.log(`scan: ${scan.mb.toFixed(2)} MB description, ${scan.mbPerS.toFixed(1)} MB/s (goal ≥ ${GOAL_MB_PER_S}: ${verdict(scan.mbPerS >= GOAL_MB_PER_S)})`);
-  console.log(`scan: longest scanner slice ${scan.slice.toFixed(1)} ms (goal ≤ ${GOAL_STRETCH_MS}: ${verdict(scan.slice <= GOAL_STRETCH_MS)}), longest stretch of the event loop ${scan.stretch.toFixed(1)} ms (garbage collection included)`);
-  console.log(`scan: tick's longest gap ${scan.tickGap.toFixed(1)} ms (goal < ${GOAL_TICK_GAP_MS}: ${verdict(scan.tickGap < GOAL_TICK_GAP_MS)}), scan + convert ${scan.totalMs.toFixed(0)} ms with a longest stretch of ${scan.importStretch.toFixed(1)} ms, converted: ${scan.ok}`);
+  figure("scan speed", scan.mbPerS, "MB/s", { atLeast: GOAL_MB_PER_S }, `${scan.mb.toFixed(2)} MB description`);
+  figure("scan: longest scanner slice", scan.slice, "ms", { atMost: GOAL_STRETCH_MS }, `longest stretch of the event loop ${scan.stretch.toFixed(1)} ms, garbage collection included`);
+  figure("scan: tick's longest gap", scan.tickGap, "ms", { below: GOAL_TICK_GAP_MS }, `scan + convert ${scan.totalMs.toFixed(0)} ms with a longest stretch of ${scan.importStretch.toFixed(1)} ms, converted: ${scan.ok}`);
   const pick = await pickBench();
-  console.log(`pick of 50 files: ${pick.ms.toFixed(0)} ms, ${pick.converted} converted, longest stretch ${pick.longestStretch.toFixed(1)} ms, tick's longest gap ${pick.longestTickGap.toFixed(1)} ms (goal < ${GOAL_TICK_GAP_MS}: ${verdict(pick.longestTickGap < GOAL_TICK_GAP_MS)})`);
+  figure("pick of 50 files: tick's longest gap", pick.longestTickGap, "ms", { below: GOAL_TICK_GAP_MS }, `${pick.ms.toFixed(0)} ms, ${pick.converted} converted, longest stretch ${pick.longestStretch.toFixed(1)} ms`);
   const exp = await exportBench();
-  console.log(`export with ${exp.gobos} new gobos: ${exp.ms.toFixed(0)} ms, ${(exp.bytes / 1024).toFixed(0)} KiB, longest stretch ${exp.longestStretch.toFixed(1)} ms, tick's longest gap ${exp.longestTickGap.toFixed(1)} ms (goal < ${GOAL_TICK_GAP_MS}: ${verdict(exp.longestTickGap < GOAL_TICK_GAP_MS)})`);
-  const ok = scan.mbPerS >= GOAL_MB_PER_S && scan.slice <= GOAL_STRETCH_MS && [scan.tickGap, pick.longestTickGap, exp.longestTickGap].every((g) => g < GOAL_TICK_GAP_MS);
-  process.exitCode = ok ? 0 : 1;
+  figure(`export with ${exp.gobos} new gobos: tick's longest gap`, exp.longestTickGap, "ms", { below: GOAL_TICK_GAP_MS }, `${exp.ms.toFixed(0)} ms, ${(exp.bytes / 1024).toFixed(0)} KiB, longest stretch ${exp.longestStretch.toFixed(1)} ms`);
 }
 
 void main();

@@ -9,13 +9,10 @@ import { loadGoboCorpus } from "../test/gobo-corpus";
 import { resolveGoboSlot } from "../src/shared/lib/gobos/match";
 import { GOBO_TEXTURE_KEYS } from "../src/shared/lib/gobos/patterns";
 import { rasterizeGoboTexture } from "../src/shared/lib/gobos/raster";
+import { figure } from "./_report";
 
 const SIZE = 256;
 const PASSES = 5;
-
-function verdict(ok: boolean): string {
-  return ok ? "met" : "NOT met";
-}
 
 function rasterFigures(): boolean {
   // A first pass lets the engine compile the shapes; the figures are from the second.
@@ -32,9 +29,8 @@ function rasterFigures(): boolean {
   console.log(`raster ${SIZE} × ${SIZE}, ${GOBO_TEXTURE_KEYS.length} textures: ${total.toFixed(0)} ms in all`);
   console.log(`  each: ${times.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(", ")}`);
   console.log(`  slowest: ${slowest.slice(0, 5).map(([k, ms]) => `${k} ${ms.toFixed(1)} ms`).join(", ")}`);
-  const ok = total < 2000 && slowest[0][1] < 150;
-  console.log(`  goal all < 2000 ms and each < 150 ms: ${verdict(ok)}`);
-  return ok;
+  const all = figure(`raster of ${GOBO_TEXTURE_KEYS.length} textures in all`, total, "ms", { below: 2000 });
+  return figure("raster of the slowest texture", slowest[0][1], "ms", { below: 150 }, slowest[0][0]) && all;
 }
 
 function slotFigures(): boolean {
@@ -67,11 +63,10 @@ function slotFigures(): boolean {
       `mean ${meanUs.toFixed(1)} µs, p99 ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} µs, ` +
       `slowest slot ${medians[worst].toFixed(1)} µs ("${slots[worst].capability.gobo ?? slots[worst].capability.label}"), raw max ${rawMax.toFixed(1)} µs`,
   );
-  const ok = meanUs < 50 && medians[worst] < 200;
-  console.log(`  goal mean < 50 µs and each < 200 µs: ${verdict(ok)}`);
-  return ok;
+  const mean = figure("resolveGoboSlot, mean", meanUs, "µs", { below: 50 });
+  return figure("resolveGoboSlot, slowest slot", medians[worst], "µs", { below: 200 }) && mean;
 }
 
 const rasterOk = rasterFigures();
 const slotsOk = slotFigures();
-process.exitCode = rasterOk && slotsOk ? 0 : 1;
+if (!(rasterOk && slotsOk)) process.exitCode = 1;

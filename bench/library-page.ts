@@ -10,6 +10,7 @@
  */
 import type { Page } from "playwright-core";
 import { openWithInit, reportMedian, routeUrl, withProgramAndBrowser } from "./_page";
+import { info } from "./_report";
 import { median } from "./_stats";
 
 const PROFILES = 5000;
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
   console.log(`${PROFILES} profiles, ${TOP * (SUBS + 1)} categories; rows shown when all are open: ${rows}`);
   report("search keystroke to paint, categories closed", keys, KEY_GOAL_MS);
   report("expand every category, one click per header", expand, EXPAND_GOAL_MS);
-  console.log(`  per header click: ${(median(expand) / (TOP * (SUBS + 1))).toFixed(2)} ms`);
+  info("expand every category, per header click", median(expand) / (TOP * (SUBS + 1)), "ms");
   report("search keystroke to paint, every category open", keysOpen, KEY_GOAL_MS);
 }
 

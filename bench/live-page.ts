@@ -14,7 +14,8 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
-import { quantile } from "./_stats";
+import { startRecorder, stopRecorder } from "./_page";
+import { figure, info } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PATCHES = 200;
@@ -70,16 +71,13 @@ async function main(): Promise<void> {
 
     // Registered before the page's own listener: the push's arrival, then the next task after React's flush.
     await page.evaluate(() => {
-      const b = { samples: [] as number[], longTasks: [] as number[], on: false };
-      (window as unknown as { bench: typeof b }).bench = b;
       window.vantrell.onLiveStateUpdated(() => {
-        if (!b.on) return;
+        // The recorder is started for the drag; a push before it is not counted.
+        const rec = (window as unknown as { benchRecorder?: { running: boolean; sample(ms: number): void } }).benchRecorder;
+        if (!rec?.running) return;
         const t0 = performance.now();
-        setTimeout(() => b.samples.push(performance.now() - t0), 0);
+        setTimeout(() => rec.sample(performance.now() - t0), 0);
       });
-      new PerformanceObserver((list) => {
-        if (b.on) for (const e of list.getEntries()) b.longTasks.push(e.duration);
-      }).observe({ type: "longtask", buffered: false });
       window.location.hash = "#/live";
     });
     await page.waitForSelector('[data-testid="live-canvas"] [data-item="w199"]', { timeout: 30_000 });
@@ -91,7 +89,7 @@ async function main(): Promise<void> {
     const track = (await page.locator('[data-item="drag"] [data-testid="channel-fader-track"]').boundingBox())!;
     const x = track.x + track.width / 2;
     await page.mouse.move(x, track.y + track.height - 2);
-    await page.evaluate(() => void ((window as unknown as { bench: { on: boolean } }).bench.on = true));
+    await startRecorder(page, { frames: false });
     // Another client's writes, paced from here so that the second page's own timers do not matter.
     let n = 0;
     const writer = setInterval(() => {
@@ -112,26 +110,18 @@ async function main(): Promise<void> {
     clearInterval(writer);
     const elapsed = (Date.now() - started) / 1000;
     await page.waitForTimeout(500);
-    const bench = await page.evaluate(() => {
-      const b = (window as unknown as { bench: { samples: number[]; longTasks: number[]; on: boolean } }).bench;
-      b.on = false;
-      return { samples: b.samples, longTasks: b.longTasks };
-    });
+    const recorded = await stopRecorder(page);
     await page.waitForTimeout(1500);
     const heapAfter = await heap(page);
 
-    const samples = [...bench.samples].sort((a, b) => a - b);
-    const longest = Math.max(0, ...bench.longTasks);
-    const p95 = quantile(samples, 0.95);
+    const pushes = recorded.samples;
     const grew = heapAfter - heapBefore;
-    console.log(`live page: ${ITEMS} items over ${PATCHES} patches; ${n} writes by another client; ${samples.length} pushes applied in ${elapsed.toFixed(1)} s (${(samples.length / elapsed).toFixed(1)}/s) during a fader drag of ${moves} moves`);
-    console.log(`push → applied and rendered: p50 ${fmt(quantile(samples, 0.5))} ms, p95 ${fmt(p95)} ms, max ${fmt(samples.at(-1) ?? NaN)} ms`);
-    console.log(`long tasks: ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
-    console.log(`JS heap after collection: ${(heapBefore / 1048576).toFixed(1)} MiB before, ${(heapAfter / 1048576).toFixed(1)} MiB after`);
-    const steady = grew < Math.max(5 * 1048576, heapBefore * 0.1);
-    const ok = p95 < 8 && longest <= 50 && steady && samples.length > 0;
-    console.log(ok ? "goal met" : "goal missed: p95 < 8 ms, no long task > 50 ms, heap steady");
-    if (!ok) process.exitCode = 1;
+    console.log(`live page: ${ITEMS} items over ${PATCHES} patches; ${n} writes by another client; ${pushes.count} pushes applied in ${elapsed.toFixed(1)} s (${(pushes.count / elapsed).toFixed(1)}/s) during a fader drag of ${moves} moves`);
+    // No push applied is no figure at all: the p95 of nothing is not a pass.
+    figure("push → applied and rendered, p95", pushes.count > 0 ? pushes.p95 : NaN, "ms", { below: 8 }, `p50 ${fmt(pushes.p50)} ms, worst ${fmt(pushes.worst)} ms`);
+    figure("drag: longest task", recorded.longTasks.worst, "ms", { atMost: 50 }, `${recorded.longTasks.count} long tasks`);
+    info("JS heap after collection, before the drag", heapBefore / 1048576, "MiB");
+    figure("JS heap growth over the drag", grew / 1048576, "MiB", { below: Math.floor(Math.max(5, (heapBefore * 0.1) / 1048576) * 10) / 10 });
   } finally {
     await context.close().catch(() => undefined);
     await program.stop();

@@ -17,6 +17,7 @@ import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { printTickStatistics, runBenchmark, startFaderRig, tickIntervals } from "./_wire";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -110,10 +111,9 @@ async function main(): Promise<void> {
     console.log(`live-state pushes received by the page: ${(pushes / SECONDS).toFixed(1)}/s`);
     console.log(`tick spacing on the wire, idle:  p50 ${fmt(quantile(idleTicks, 0.5))} ms, p99 ${fmt(quantile(idleTicks, 0.99))} ms (${idleTicks.length} intervals)`);
     console.log(`tick spacing on the wire, sweep: p50 ${fmt(quantile(sweepTicks, 0.5))} ms, p99 ${fmt(quantile(sweepTicks, 0.99))} ms (${sweepTicks.length} intervals)`);
-    const ok = p50 < 30 && p99 < 40;
-    console.log(ok ? "goal met: p50 < 30 ms, p99 < 40 ms" : "goal missed: p50 < 30 ms, p99 < 40 ms");
+    figure("request → first packet reflecting it, p50", p50, "ms", { below: 30 });
+    figure("request → first packet reflecting it, p99", p99, "ms", { below: 40 });
     printTickStatistics(app, 6);
-    process.exitCode = ok ? 0 : 1;
   } finally {
     await app.stop();
     await closeBrowser();

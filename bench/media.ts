@@ -23,6 +23,7 @@ import { workspaceDbPath } from "../src/services/workspaces/paths";
 import { resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 const MB = 1_000_000;
 for (const level of ["log", "info", "warn"] as const) console[level] = () => undefined;
@@ -53,7 +54,8 @@ try {
   const imported = await importAudioToMedia(source);
   const seconds = (performance.now() - t0) / 1000;
   const s = stalls.stop();
-  print(`import 500 MB: ${(500 / seconds).toFixed(0)} MB/s (goal >= 200), longest stretch ${ms(s.longestStretch)} (goal <= 20), tick gap ${ms(s.longestTickGap)}`);
+  figure("import 500 MB", 500 / seconds, "MB/s", { atLeast: 200 });
+  figure("import 500 MB: longest stretch", s.longestStretch, "ms", { atMost: 20 }, `tick gap ${ms(s.longestTickGap)}`);
   fs.rmSync(source);
   fs.rmSync(imported.path);
 
@@ -70,7 +72,7 @@ try {
     r.body!.destroy();
   }
   firsts.sort((a, b) => a - b);
-  print(`first byte of bytes=N- on 200 MB: median ${ms(firsts[15])}, worst ${ms(firsts[29])} (goal < 5)`);
+  figure("first byte of bytes=N- on 200 MB, worst", firsts[29]!, "ms", { below: 5 }, `median ${ms(firsts[15])}`);
 
   global.gc?.();
   const heapBefore = process.memoryUsage().heapUsed;

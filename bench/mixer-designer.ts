@@ -8,8 +8,9 @@
  *
  *   npx tsx bench/mixer-designer.ts
  */
-import { openDashboard, withProgramAndBrowser } from "./_page";
-import { median, percentile } from "./_stats";
+import { openDashboard, startRecorder, stopRecorder, withProgramAndBrowser } from "./_page";
+import { figure } from "./_report";
+import { median } from "./_stats";
 
 const RUNS = 5;
 const FIRST_PAINT_GOAL_MS = 300;
@@ -109,43 +110,27 @@ async function main(): Promise<void> {
     await page.locator('[data-designer-item="w0"]').click();
     const text = page.locator(".md-right label.md-field").filter({ has: page.locator("span", { hasText: /^Button text$/ }) }).locator("input");
     await text.click();
+    await startRecorder(page, { frames: false });
     await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[] };
-      w.__keys = [];
+      const rec = (window as unknown as { benchRecorder: { afterPaint(t0: number): void } }).benchRecorder;
       let t0 = 0;
       document.addEventListener("keydown", () => (t0 = performance.now()), true);
       // The frame after the change is painted when a task queued from its animation callback runs.
-      document.addEventListener("input", () => requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0)), true);
+      document.addEventListener("input", () => rec.afterPaint(t0), true);
     });
     for (const ch of "front wash left and right, warm".split("")) {
       await page.keyboard.press(ch === " " ? "Space" : ch);
       await page.waitForTimeout(30);
     }
-    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    await page.waitForTimeout(100);
+    const keys = (await stopRecorder(page)).samples;
 
     // A 10 s drag of 12 loose widgets at 60 moves a second.
     await page.locator(".md-page").focus();
     await page.locator('[data-designer-item="w12"]').click();
     for (let k = 13; k < 24; k++) await page.locator(`[data-designer-item="w${k}"]`).click({ modifiers: ["Control"] });
     const box = (await page.locator('[data-designer-item="w12"]').boundingBox())!;
-    await page.evaluate(() => {
-      const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
-      w.__gaps = [];
-      w.__long = [];
-      w.__run = true;
-      const longs = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push(e.duration);
-      });
-      longs.observe({ entryTypes: ["longtask"] });
-      (w as unknown as { __longs: PerformanceObserver }).__longs = longs;
-      let last = performance.now();
-      const frame = (now: number) => {
-        w.__gaps.push(now - last);
-        last = now;
-        if (w.__run) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+    await startRecorder(page);
     const x0 = box.x + box.width / 2;
     const y0 = box.y + box.height / 2;
     await page.mouse.move(x0, y0);
@@ -164,13 +149,7 @@ async function main(): Promise<void> {
     await Promise.all(sent);
     const dragMs = Date.now() - started;
     await page.mouse.up();
-    const drag = await page.evaluate(() => {
-      const w = window as unknown as { __gaps: number[]; __long: number[]; __run: boolean };
-      w.__run = false;
-      // Entries not yet handed to the callback (a busy page delivers them late) are taken here.
-      for (const e of (w as unknown as { __longs: PerformanceObserver }).__longs.takeRecords()) w.__long.push(e.duration);
-      return { gaps: w.__gaps.slice(1), long: w.__long };
-    });
+    const drag = await stopRecorder(page);
 
     // 200 undo steps: a geometry edit per step, each its own step.
     const cdp = await context.newCDPSession(page);
@@ -188,19 +167,12 @@ async function main(): Promise<void> {
     const after = (await cdp.send("Runtime.getHeapUsage")).usedSize;
     const undoMb = (after - before) / (1024 * 1024);
 
-    const first = median(paints);
-    const open = median(opens);
-    const p95 = percentile(keys, 95);
-    const under = drag.gaps.filter((g) => g < FRAME_GOAL_MS).length / Math.max(1, drag.gaps.length);
-    const longest = drag.long.length ? Math.max(...drag.long) : 0;
-    const ok = (b: boolean) => (b ? "ok" : "OVER");
-    console.log(`"/mixer" to first paint: median ${first.toFixed(1)} ms over ${RUNS} (goal < ${FIRST_PAINT_GOAL_MS} ms) ${ok(first < FIRST_PAINT_GOAL_MS)}`);
-    console.log(`layout click to painted canvas (${count} items): median ${open.toFixed(1)} ms over ${RUNS} (goal < ${CANVAS_GOAL_MS} ms) ${ok(open < CANVAS_GOAL_MS)}`);
-    console.log(`property keystroke to painted frame: ${keys.length} keys, p50 ${percentile(keys, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal < ${KEY_P95_GOAL_MS} ms) ${ok(p95 < KEY_P95_GOAL_MS)}`);
-    console.log(
-      `${(dragMs / 1000).toFixed(1)} s drag of 12 items (600 moves): ${drag.gaps.length} frames, ${(under * 100).toFixed(1)} % under ${FRAME_GOAL_MS} ms (goal 95 %) ${ok(under >= 0.95)}; longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms) ${ok(longest <= LONG_TASK_GOAL_MS)}`,
-    );
-    console.log(`heap growth over 400 geometry steps (200 kept by the history): ${undoMb.toFixed(1)} MB (goal < ${UNDO_MEMORY_GOAL_MB} MB) ${ok(undoMb < UNDO_MEMORY_GOAL_MB)}`);
+    figure('"/mixer" to first paint, median', median(paints), "ms", { below: FIRST_PAINT_GOAL_MS }, `${RUNS} runs`);
+    figure(`layout click to painted canvas (${count} items), median`, median(opens), "ms", { below: CANVAS_GOAL_MS }, `${RUNS} runs`);
+    figure("property keystroke to painted frame, p95", keys.p95, "ms", { below: KEY_P95_GOAL_MS }, `${keys.count} keys, p50 ${keys.p50.toFixed(1)} ms, worst ${keys.worst.toFixed(1)} ms`);
+    figure(`${(dragMs / 1000).toFixed(1)} s drag of 12 items, frames under ${FRAME_GOAL_MS} ms`, drag.frames.under(FRAME_GOAL_MS) * 100, "%", { atLeast: 95 }, `${drag.frames.count} frames, p95 ${drag.frames.p95.toFixed(1)} ms`);
+    figure("drag: longest task", drag.longTasks.worst, "ms", { atMost: LONG_TASK_GOAL_MS }, `${drag.longTasks.count} long tasks`);
+    figure("heap growth over 400 geometry steps (200 kept)", undoMb, "MB", { below: UNDO_MEMORY_GOAL_MB });
     await context.close();
   });
 }

@@ -24,6 +24,8 @@ import { clampDragDelta, visibleRects } from "../src/renderer/mixer/geometry";
 import { moveBy, movableRoots, type Delta } from "../src/renderer/mixer/item-ops";
 import { affectedByGesture, descendantIds, findTargetContainer, reconcileMembership } from "../src/renderer/mixer/membership";
 import { rectCentre, visualRect } from "../src/shared/lib/mixer/containers";
+import { startRecorder, stopRecorder } from "./_page";
+import { figure, info } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -85,7 +87,7 @@ function nodeDrag(): boolean {
   }
   times.sort((a, b) => a - b);
   const p99 = quantile(times, 0.99);
-  console.log(`drag of ${roots.length} roots (${moving.size} boxes) over ${base.length} items: ${moves} moves, per move p50 ${fmt(quantile(times, 0.5))} ms, p99 ${fmt(p99)} ms, max ${fmt(times.at(-1)!)} ms`);
+  const ok = figure(`drag of ${roots.length} roots (${moving.size} boxes) over ${base.length} items, per move p99`, p99, "ms", { below: 1 }, `${moves} moves, p50 ${fmt(quantile(times, 0.5))} ms, max ${fmt(times.at(-1)!)} ms`);
   // The drop: the layout changes once, and membership is settled for what moved and what it covers.
   const drops: number[] = [];
   for (let k = 0; k < 30; k++) {
@@ -95,8 +97,8 @@ function nodeDrag(): boolean {
     drops.push(performance.now() - t0);
   }
   drops.sort((a, b) => a - b);
-  console.log(`drop with membership settled: p50 ${fmt(quantile(drops, 0.5), 1)} ms, p99 ${fmt(quantile(drops, 0.99), 1)} ms`);
-  return p99 < 1;
+  info("drop with membership settled, p99", quantile(drops, 0.99), "ms", `p50 ${fmt(quantile(drops, 0.5), 1)} ms`);
+  return ok;
 }
 
 async function chromiumDrag(page: import("playwright-core").Page): Promise<boolean> {
@@ -111,21 +113,7 @@ async function chromiumDrag(page: import("playwright-core").Page): Promise<boole
   await page.locator(`[data-designer-item="${dragged[0]}"]`).waitFor();
   await page.waitForTimeout(500);
   const b = (await page.locator(`[data-designer-item="${dragged[0]}"]`).boundingBox())!;
-  await page.evaluate(() => {
-    const w = window as unknown as { bench: { frames: number[]; longTasks: number[]; running: boolean } };
-    const bench = { frames: [] as number[], longTasks: [] as number[], running: true };
-    w.bench = bench;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-    }).observe({ type: "longtask", buffered: false });
-    let last = performance.now();
-    const tick = (now: number) => {
-      bench.frames.push(now - last);
-      last = now;
-      if (bench.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startRecorder(page);
   const x0 = b.x + b.width / 2;
   const y0 = b.y + b.height / 2;
   await page.mouse.move(x0, y0);
@@ -138,16 +126,11 @@ async function chromiumDrag(page: import("playwright-core").Page): Promise<boole
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
   await page.mouse.up();
-  const bench = await page.evaluate(() => {
-    const w = window as unknown as { bench: { frames: number[]; longTasks: number[]; running: boolean } };
-    w.bench.running = false;
-    return { frames: w.bench.frames.slice(1), longTasks: w.bench.longTasks };
-  });
-  const frames = [...bench.frames].sort((a, c) => a - c);
-  const under = frames.filter((f) => f < 17.5).length / Math.max(1, frames.length);
-  const longest = Math.max(0, ...bench.longTasks);
-  console.log(`Chromium drag of ${dragged.length} of ${items.length} item boxes: ${moves} moves, frames ${frames.length}, ${(under * 100).toFixed(1)} % under 17.5 ms, p99 ${fmt(quantile(frames, 0.99), 1)} ms; long tasks ${bench.longTasks.length}, longest ${fmt(longest, 1)} ms`);
-  return under >= 0.95 && longest <= 50;
+  const r = await stopRecorder(page);
+  const what = `Chromium drag of ${dragged.length} of ${items.length} item boxes`;
+  const framesOk = figure(`${what}, frames under 17.5 ms`, r.frames.under(17.5) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames, p99 ${fmt(r.frames.p99, 1)} ms`);
+  const longOk = figure(`${what}, longest task`, r.longTasks.worst, "ms", { atMost: 50 }, `${r.longTasks.count} long tasks`);
+  return framesOk && longOk;
 }
 
 async function throughProgram(): Promise<boolean> {
@@ -180,10 +163,10 @@ async function throughProgram(): Promise<boolean> {
     );
     const save = [...result.save].sort((a, b) => a - b);
     const load = [...result.load].sort((a, b) => a - b);
-    console.log(`save of 300 items through the program: p50 ${fmt(quantile(save, 0.5), 1)} ms, p99 ${fmt(quantile(save, 0.99), 1)} ms`);
-    console.log(`load of 300 items through the program: p50 ${fmt(quantile(load, 0.5), 1)} ms, p99 ${fmt(quantile(load, 0.99), 1)} ms`);
+    const saveOk = figure("save of 300 items through the program, p99", quantile(save, 0.99), "ms", { below: 50 }, `p50 ${fmt(quantile(save, 0.5), 1)} ms`);
+    info("load of 300 items through the program, p99", quantile(load, 0.99), "ms", `p50 ${fmt(quantile(load, 0.5), 1)} ms`);
     const framesOk = await chromiumDrag(page);
-    return quantile(save, 0.99) < 50 && framesOk;
+    return saveOk && framesOk;
   } finally {
     await context.close().catch(() => undefined);
     await program.stop();
@@ -193,5 +176,4 @@ async function throughProgram(): Promise<boolean> {
 
 const geometryOk = nodeDrag();
 const saveOk = await throughProgram();
-console.log(geometryOk && saveOk ? "goal met" : "goal missed: per move p99 < 1 ms, save p99 < 50 ms, 95 % of frames < 17.5 ms, no long task > 50 ms");
 process.exit(geometryOk && saveOk ? 0 : 1);

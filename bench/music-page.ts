@@ -11,7 +11,7 @@
  *   npx tsx bench/music-page.ts
  */
 import type { Page } from "playwright-core";
-import { openWithInit, reportMedian, withProgramAndBrowser } from "./_page";
+import { openWithInit, reportMedian, reportWorst, withProgramAndBrowser } from "./_page";
 import { median } from "./_stats";
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 5000);
@@ -87,7 +87,8 @@ async function main(): Promise<void> {
   console.log(`${TRACKS} tracks, ${TOP * (SUBS + 1)} categories, ${PLAYLISTS} playlists`);
   report("first render", first, GOALS.first);
   report("category switch", category, GOALS.category);
-  report("selection toggle", toggle, GOALS.toggle);
+  // Each toggle is to land within a frame: judged on the slowest, not the median.
+  reportWorst("selection toggle", toggle, GOALS.toggle, "samples");
 }
 
 main().catch((err) => {

@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { watchStalls } from "./_stall-watch";
+import { figure, info } from "./_report";
 
 const SAMPLE = process.argv[2] ?? new URL("../test/data/ofl-sample", import.meta.url).pathname;
 const COPIES = 20;
@@ -58,11 +59,9 @@ async function main(): Promise<void> {
     const { fixtures, errors } = best.result;
     console.log(`files read: ${best.files} (${fixtures.length} fixtures, ${errors.length} refused, the rest redirects without modes)`);
     console.log(`scan time (best of ${runs.length}): ${best.elapsed.toFixed(1)} ms`);
-    console.log(`fixtures per second: ${fixturesPerS.toFixed(0)} (goal > ${GOAL_FIXTURES_PER_S})`);
-    console.log(`longest synchronous stretch: ${stretch.toFixed(1)} ms (goal <= ${GOAL_STRETCH_MS})`);
-    console.log(`25 ms tick: worst lateness ${late.toFixed(1)} ms over ${best.ticks} ticks`);
-    const ok = fixturesPerS > GOAL_FIXTURES_PER_S && stretch <= GOAL_STRETCH_MS;
-    console.log(ok ? "goals met" : "GOALS NOT MET");
+    figure("fixtures per second", fixturesPerS, "/s", { above: GOAL_FIXTURES_PER_S });
+    figure("longest synchronous stretch", stretch, "ms", { atMost: GOAL_STRETCH_MS });
+    info("25 ms tick: worst lateness", late, "ms", `${best.ticks} ticks`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -8,11 +8,11 @@
 import type { Page } from "playwright-core";
 import { withProgramAndBrowser, watchLongTasks, longestSince } from "./_page";
 import { median, quantileOf } from "./_stats";
+import { figure } from "./_report";
 import { invoke, largeFlowAtTest, onToMixer, tickMaxSince } from "./_onboarding";
 
 const GOALS = { mergeMs: 8, longTaskMs: 50, progressP99Ms: 5, tickMs: 27 };
 const HOLD_MS = 20_000;
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
 async function hold(page: Page, output: () => string, label: string): Promise<void> {
   const from = output().length;
@@ -23,10 +23,11 @@ async function hold(page: Page, output: () => string, label: string): Promise<vo
   const longest = await longestSince(page);
   const ticks = tickMaxSince(output(), from);
   const worstMerge = Math.max(0, ...merges);
-  console.log(`[${label}] poll merge and derive: median ${median(merges).toFixed(1)} ms, worst ${worstMerge.toFixed(1)} ms over ${merges.length} merges (goal < ${GOALS.mergeMs} ms) ${verdict(worstMerge < GOALS.mergeMs)}`);
-  console.log(`[${label}] longest task: ${longest.toFixed(0)} ms (goal <= ${GOALS.longTaskMs} ms) ${verdict(longest <= GOALS.longTaskMs)}`);
+  figure(`[${label}] poll merge and derive, worst`, worstMerge, "ms", { below: GOALS.mergeMs }, `median ${median(merges).toFixed(1)} ms over ${merges.length} merges`);
+  figure(`[${label}] longest task`, longest, "ms", { atMost: GOALS.longTaskMs });
   const worstTick = Math.max(0, ...ticks);
-  console.log(`[${label}] DMX tick largest interval per 5 s window: ${ticks.join(", ") || "none"} ms (goal < ${GOALS.tickMs} ms) ${verdict(ticks.length > 0 && worstTick < GOALS.tickMs)}`);
+  // No tick seen in the window is no figure: judged as missed.
+  figure(`[${label}] DMX tick largest interval per 5 s window`, ticks.length > 0 ? worstTick : NaN, "ms", { below: GOALS.tickMs }, ticks.join(", ") || "none");
 }
 
 async function progressTimes(page: Page, step: string): Promise<void> {
@@ -36,7 +37,7 @@ async function progressTimes(page: Page, step: string): Promise<void> {
   }, step);
   const log = ((await invoke(page, "test:onboarding:progressLog")) as { ms: number }[]).slice(before).map((e) => e.ms);
   const p99 = quantileOf(log, 0.99);
-  console.log(`[${step}] onboarding:progress in the main process: p99 ${p99.toFixed(2)} ms, median ${median(log).toFixed(2)} ms over ${log.length} calls (goal < ${GOALS.progressP99Ms} ms) ${verdict(p99 < GOALS.progressP99Ms)}`);
+  figure(`[${step}] onboarding:progress in the main process, p99`, p99, "ms", { below: GOALS.progressP99Ms }, `median ${median(log).toFixed(2)} ms over ${log.length} calls`);
 }
 
 await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {

@@ -9,11 +9,11 @@
 import { longestSince, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { largeFlowAtTest, onToMixer, tickMaxSince } from "./_onboarding";
 import { median, quantileOf } from "./_stats";
+import { figure } from "./_report";
 
 const GOALS = { frameP99Ms: 1, longTaskMs: 50, tickMs: 27 };
 const SCROLL_MS = 10_000;
 const STILL_MS = 2000;
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
 await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
   const page = await largeFlowAtTest(program, browser);
@@ -45,9 +45,10 @@ await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (progr
   const ticks = tickMaxSince(program.output(), from);
 
   const p99 = quantileOf(scrolled.frameMs, 0.99);
-  console.log(`[scroll] hint frame work: p99 ${p99.toFixed(3)} ms, median ${median(scrolled.frameMs).toFixed(3)} ms over ${scrolled.frameMs.length} frames, ${scrolled.updates} moves (goal < ${GOALS.frameP99Ms} ms) ${verdict(p99 < GOALS.frameP99Ms)}`);
-  console.log(`[still] hint renders over ${STILL_MS} ms: ${still.renders} across ${still.frameMs.length} frames (goal 0) ${verdict(still.renders === 0)}`);
-  console.log(`[scroll] longest task: ${longest.toFixed(0)} ms (goal <= ${GOALS.longTaskMs} ms) ${verdict(longest <= GOALS.longTaskMs)}`);
+  figure("[scroll] hint frame work, p99", p99, "ms", { below: GOALS.frameP99Ms }, `median ${median(scrolled.frameMs).toFixed(3)} ms over ${scrolled.frameMs.length} frames, ${scrolled.updates} moves`);
+  figure(`[still] hint renders over ${STILL_MS} ms`, still.renders, "", { atMost: 0 }, `${still.frameMs.length} frames`);
+  figure("[scroll] longest task", longest, "ms", { atMost: GOALS.longTaskMs });
   const worstTick = Math.max(0, ...ticks);
-  console.log(`[scroll] DMX tick largest interval per 5 s window: ${ticks.join(", ") || "none"} ms (goal < ${GOALS.tickMs} ms) ${verdict(ticks.length > 0 && worstTick < GOALS.tickMs)}`);
+  // No tick seen in the window is no figure: judged as missed.
+  figure("[scroll] DMX tick largest interval per 5 s window", ticks.length > 0 ? worstTick : NaN, "ms", { below: GOALS.tickMs }, ticks.join(", ") || "none");
 });

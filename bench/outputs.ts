@@ -17,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { createUdpSocket, sandboxAddress } from "../src/shell/net";
 import type { ToParent } from "./_outputs-child";
+import { figure } from "./_report";
 
 const ARTNET_PORT = 46600;
 const SACN_PORT = 46601;
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     if (only && only !== proto) continue;
     const line = counts[proto].map((n, i) => {
       const rate = n / seconds;
-      if (Math.abs(rate - 40) > 0.5) ok = false;
+      if (!figure(`${proto === "artnet" ? "Art-Net" : "sACN"} universe ${i + 1}: packets`, rate, "/s", { within: 0.5, of: 40 })) ok = false;
       return `U${i + 1} ${rate.toFixed(2)}`;
     });
     console.log(`${proto === "artnet" ? "Art-Net" : "sACN   "} packets/s: ${line.join("  ")}`);
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
   console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process (${(done.systemMs / seconds).toFixed(2)} ms of it in the kernel); the same tick without outputs ${before.toFixed(2)} ms before and ${after.toFixed(2)} ms after`);
   console.log(`of it on the main thread ${done.mainCpuMsPerSecond.toFixed(2)} ms, on the output clock's thread ${done.clockCpuMsPerSecond.toFixed(2)} ms (its sends late by ${done.clockLateP99Ms.toFixed(3)} ms at p99)`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
-  if (outputs / 10 >= 2) ok = false;
+  if (!figure("outputs' share of one core", outputs / 10, "%", { below: 2 })) ok = false;
   console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");
 }
 

@@ -11,6 +11,7 @@ import zlib from "node:zlib";
 import { ROOT } from "../e2e/harness";
 import { withProgramAndBrowser } from "./_page";
 import { median } from "./_stats";
+import { figure, info } from "./_report";
 
 const RUNS = 10;
 const PAINT_GOAL_MS = 300;
@@ -64,9 +65,9 @@ async function main(): Promise<void> {
   const js = firstLoadJsKb();
   const paint = median(paints);
   const dash = median(dashboards);
-  console.log(`boot screen first frame: median ${paint.toFixed(1)} ms over ${RUNS} loads (goal < ${PAINT_GOAL_MS} ms) ${paint < PAINT_GOAL_MS ? "ok" : "OVER"}`);
-  console.log(`dashboard route reached: median ${dash.toFixed(1)} ms (the boot screen stays at least 2000 ms by design)`);
-  console.log(`first-load JavaScript: ${js.kb.toFixed(1)} kB gzip in ${js.files.length} file(s) (goal < ${JS_GOAL_KB} kB) ${js.kb < JS_GOAL_KB ? "ok" : "OVER"}`);
+  figure("boot screen first frame, median", paint, "ms", { below: PAINT_GOAL_MS }, `${RUNS} loads`);
+  info("dashboard route reached, median", dash, "ms", "the boot screen stays at least 2000 ms by design");
+  figure("first-load JavaScript, gzip", js.kb, "kB", { below: JS_GOAL_KB }, `${js.files.length} file(s)`);
 }
 
 main().catch((err) => {

@@ -28,6 +28,7 @@ import { createProductionTickServices } from "../src/main/services";
 import { nodeClock, nodeTimers } from "../src/main/timers";
 import { PAGE_STORAGE_FILE, PageStorageStore, installPageStorageChannels } from "../src/shell/page-storage";
 import { quantileOf as quantile } from "./_stats";
+import { figure } from "./_report";
 
 const KEYS = 2000;
 /**
@@ -49,7 +50,6 @@ const TICK_PAIRS = 3;
 const GOALS = { startMs: 10, setItemMs: 0.05, eventMs: 20, tickP99DeltaMs: 0.5 };
 
 const median = (xs: number[]) => quantile(xs, 0.5);
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
 function fullStore(dir: string, keys = KEYS): void {
   const entries = Array.from({ length: keys }, (_, i) => [keyName(i), valueFor(i)]);
@@ -112,9 +112,12 @@ async function startFigures(): Promise<{ empty: StartFigures; full: StartFigures
 async function browserFigures(): Promise<void> {
   const { empty, full } = await startFigures();
   const slowed = median(full.ready) - median(empty.ready);
-  console.log(
-    `page start, ${KEYS} keys of 1 KiB: page code starts at ${median(full.ready).toFixed(1)} ms after navigation, ${median(empty.ready).toFixed(1)} ms with an empty store: ` +
-      `slowed by ${slowed.toFixed(1)} ms; the entry waits ${median(full.waited).toFixed(1)} ms for it (medians of ${LOADS} alternating loads; goal < ${GOALS.startMs} ms) ${verdict(slowed < GOALS.startMs)}`,
+  figure(
+    `page start slowed by ${KEYS} keys of 1 KiB, median`,
+    slowed,
+    "ms",
+    { below: GOALS.startMs },
+    `page code starts at ${median(full.ready).toFixed(1)} ms, ${median(empty.ready).toFixed(1)} ms with an empty store; the entry waits ${median(full.waited).toFixed(1)} ms; ${LOADS} alternating loads`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-bench-ps-"));
   fullStore(dir);
@@ -134,7 +137,7 @@ async function browserFigures(): Promise<void> {
       },
       [KEYS, valueFor(KEYS)] as const,
     );
-    console.log(`setItem of 1 KiB: mean ${(perCall * 1000).toFixed(1)} µs per call over ${KEYS} calls (goal < ${GOALS.setItemMs * 1000} µs) ${verdict(perCall < GOALS.setItemMs)}`);
+    figure("setItem of 1 KiB, mean", perCall * 1000, "µs", { below: GOALS.setItemMs * 1000 }, `${KEYS} calls`);
     // Let the burst reach the other window before timing single changes.
     await b.waitForFunction(() => localStorage.getItem("bench.key.1999")?.endsWith("9") === true, null, { timeout: 20_000 });
 
@@ -157,7 +160,7 @@ async function browserFigures(): Promise<void> {
     }
     const ev50 = median(delays);
     const ev95 = quantile(delays, 0.95);
-    console.log(`change seen in the other window: median ${ev50.toFixed(2)} ms, p95 ${ev95.toFixed(2)} ms over ${CHANGES} changes (goal < ${GOALS.eventMs} ms) ${verdict(ev95 < GOALS.eventMs)}`);
+    figure("change seen in the other window, p95", ev95, "ms", { below: GOALS.eventMs }, `median ${ev50.toFixed(2)} ms over ${CHANGES} changes`);
   } finally {
     await closeBrowser();
     await program.stop();
@@ -221,10 +224,12 @@ async function tickFigures(): Promise<void> {
     await store.close();
     const delta = median(busy) - median(idle);
     const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
-    console.log(
-      `DMX tick p99: median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ` +
-        `${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s ` +
-        `(goal: unmoved, within ${GOALS.tickP99DeltaMs} ms) ${verdict(delta < GOALS.tickP99DeltaMs)}`,
+    figure(
+      "DMX tick p99 moved by the writes",
+      delta,
+      "ms",
+      { below: GOALS.tickP99DeltaMs },
+      `median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { changeLanguage, lookupIn } from "../src/renderer/i18n/catalogue";
 import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
 import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
 import { BUILDERS, WS_KINDS, type WorkspaceSnapshot } from "../src/renderer/app/palette/workspace-providers";
+import { figure } from "./_report";
 
 const NODE_GOAL_MS = 4;
 const PAINT_GOAL_MS = 16;
@@ -50,8 +51,7 @@ async function nodePart(): Promise<boolean> {
     }
   }
   const p99 = percentile(times, 99);
-  console.log(`Node: ${items.length} items, ${times.length} keystrokes: median ${percentile(times, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (goal < ${NODE_GOAL_MS} ms)`);
-  return p99 < NODE_GOAL_MS;
+  return figure(`Node: ${items.length} items, keystroke p99`, p99, "ms", { below: NODE_GOAL_MS }, `${times.length} keystrokes, median ${percentile(times, 50).toFixed(2)} ms`);
 }
 
 async function browserPart(): Promise<boolean> {
@@ -135,10 +135,10 @@ async function browserPart(): Promise<boolean> {
     const p99 = percentile(presses, 99);
     const firstOk = opens.every((o) => o.first >= 0);
     const itemsWorst = Math.max(...opens.map((o) => o.items));
-    console.log(`Chromium: ${presses.length} key presses to painted results: median ${percentile(presses, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal < ${PAINT_GOAL_MS} ms)`);
-    console.log(`Chromium: screens in the first frame after Ctrl+K: ${firstOk ? "yes" : "no"} (${opens.map((o) => o.first.toFixed(1)).join(", ")} ms)`);
-    console.log(`Chromium: workspace items shown after Ctrl+K within ${itemsWorst.toFixed(0)} ms at worst (goal < ${OPEN_ITEMS_GOAL_MS} ms)`);
-    return p99 < PAINT_GOAL_MS && firstOk && itemsWorst < OPEN_ITEMS_GOAL_MS;
+    const paintOk = figure("Chromium: key press to painted results, p99", p99, "ms", { below: PAINT_GOAL_MS }, `${presses.length} presses, median ${percentile(presses, 50).toFixed(1)} ms`);
+    const firstSeen = figure("Chromium: Ctrl+K opens without screens in the first frame", opens.filter((o) => o.first < 0).length, "", { atMost: 0 }, `${opens.map((o) => o.first.toFixed(1)).join(", ")} ms`);
+    const itemsOk = figure("Chromium: workspace items shown after Ctrl+K, worst", itemsWorst, "ms", { below: OPEN_ITEMS_GOAL_MS });
+    return paintOk && firstSeen && itemsOk;
   });
 }
 

@@ -25,6 +25,7 @@ import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { createPatch } from "../src/services/patches/patch-repository";
 import { DEFAULT_STAGE_SETTINGS } from "../src/shared/lib/stage/stage-settings";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 const QLC_FIXTURES = process.argv[2] ?? "/usr/share/qlcplus/fixtures";
 const GOAL_PREVIEW_MS = 150;
@@ -137,13 +138,11 @@ async function main(): Promise<void> {
     planImport(db, parsed.value, options); // warm-up
     const preview = await timed(() => planImport(db, parsed.value, options));
     const s = preview.value.summary;
-    console.log(`preview (plan of ${ROWS} rows): ${preview.ms.toFixed(1)} ms (goal < ${GOAL_PREVIEW_MS}); ${s.create} create, ${s.update} update, ${s.skip} skip; tick gap ${preview.gap.toFixed(1)} ms`);
-    ok &&= preview.ms < GOAL_PREVIEW_MS;
+    ok &&= figure(`preview (plan of ${ROWS} rows)`, preview.ms, "ms", { below: GOAL_PREVIEW_MS }, `${s.create} create, ${s.update} update, ${s.skip} skip; tick gap ${preview.gap.toFixed(1)} ms`);
 
     const applied = await timed(() => applyPatchPlan(db, preview.value, { stage: DEFAULT_STAGE_SETTINGS, groupsMode: "exact" }));
     const a = applied.value;
-    console.log(`apply: ${applied.ms.toFixed(1)} ms (goal < ${GOAL_APPLY_MS}); ${a.created} created, ${a.updated} updated, ${a.groupsCreated} groups; tick gap ${applied.gap.toFixed(1)} ms`);
-    ok &&= applied.ms < GOAL_APPLY_MS;
+    ok &&= figure("apply", applied.ms, "ms", { below: GOAL_APPLY_MS }, `${a.created} created, ${a.updated} updated, ${a.groupsCreated} groups; tick gap ${applied.gap.toFixed(1)} ms`);
 
     const undone = await timed(() => undoPatchImport(db, a.undo));
     console.log(`undo: ${undone.ms.toFixed(1)} ms; ${undone.value.patchesKept} kept; tick gap ${undone.gap.toFixed(1)} ms`);
@@ -153,14 +152,14 @@ async function main(): Promise<void> {
       await convertFolder(files.slice(0, 100)); // warm-up
       const run = await timed(() => convertFolder(files));
       const perS = files.length / (run.ms / 1000);
-      console.log(`qxf: ${files.length} files (${run.value.refused} refused) in ${run.ms.toFixed(0)} ms, ${perS.toFixed(0)} per second (goal >= ${GOAL_QXF_PER_S})`);
-      console.log(`qxf: longest synchronous stretch ${run.gap.toFixed(1)} ms (goal <= ${GOAL_STRETCH_MS}), 25 ms tick worst lateness ${run.late.toFixed(1)} ms`);
-      ok &&= perS >= GOAL_QXF_PER_S && run.gap <= GOAL_STRETCH_MS;
+      const speed = figure("qxf files per second", perS, "/s", { atLeast: GOAL_QXF_PER_S }, `${files.length} files (${run.value.refused} refused) in ${run.ms.toFixed(0)} ms`);
+      const stretch = figure("qxf: longest synchronous stretch", run.gap, "ms", { atMost: GOAL_STRETCH_MS }, `25 ms tick worst lateness ${run.late.toFixed(1)} ms`);
+      ok &&= speed && stretch;
     } else {
       console.log(`qxf: ${QLC_FIXTURES} is missing (Debian's qlcplus-data); not measured`);
       ok = false;
     }
-    console.log(ok ? "goals met" : "GOALS NOT MET");
+    if (!ok) process.exitCode = 1;
   } finally {
     conn.close();
     rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@
  */
 import { longestSince, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { median } from "./_stats";
+import { figure } from "./_report";
 
 const GOALS = { paint: 500, universe: 100, keystroke: 50, click: 50, copy: 30, longTask: 50 };
 
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
     }
     const longest = Math.max(...longestBy.map(([, ms]) => ms));
 
-    const line = (name: string, ms: number, goal: number) => console.log(`${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   goal < ${goal} ms  ${ms < goal ? "ok" : "MISSED"}`);
+    const line = (name: string, ms: number, goal: number) => figure(name, ms, "ms", { below: goal });
     line("map and table painted (median)", median(paints), GOALS.paint);
     console.log(`  all 500 rows drawn after ${(median(paints) + median(fulls)).toFixed(1)} ms`);
     line("universe switch (median)", median(switches), GOALS.universe);

@@ -12,6 +12,7 @@ import { PlaybackTickHarness } from "../src/engine/playback/tick-harness.test-he
 import { ch, profile } from "../src/engine/profiles.test-helpers";
 import type { SceneValues } from "../src/engine/types";
 import { lowerRank as percentile } from "./_stats";
+import { figure } from "./_report";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -118,7 +119,7 @@ function run(): void {
   const sortedMerge = Float64Array.from(merge).sort();
   console.log(`rig: ${patches.length} patches, ${patches.length * 16} channels on 4 universes; ${SCENES} scene layers (${moving} fading at the end), ${CUES} cue lists of 4 steps`);
   console.log(`tick work (overlay, playback sources, merge, push decision), ${TICKS} ticks:`);
-  console.log(`  p50 ${fmt(percentile(sortedWork, 0.5))}  p99 ${fmt(percentile(sortedWork, 0.99))}  max ${fmt(sortedWork[TICKS - 1]!)}   goal p99 < 2000 µs`);
+  figure("tick work, p99", percentile(sortedWork, 0.99) * 1000, "µs", { below: 2000 }, `p50 ${fmt(percentile(sortedWork, 0.5))}, max ${fmt(sortedWork[TICKS - 1]!)}`);
   console.log(`  playback (sources, cue advance, push decision): p50 ${fmt(percentile(sortedPlay, 0.5))}  p99 ${fmt(percentile(sortedPlay, 0.99))}`);
   console.log(`  engine merge of the ${SCENES + CUES} sources:           p50 ${fmt(percentile(sortedMerge, 0.5))}  p99 ${fmt(percentile(sortedMerge, 0.99))}`);
   console.log(`  playback allocates ≈ ${perTick.toFixed(0)} bytes per tick (blend maps are prepared once per step change)`);
@@ -142,7 +143,7 @@ function run(): void {
     if (i === 0) size = JSON.stringify(state).length;
   }
   const sortedBuild = times.sort();
-  console.log(`full live state: ${(size / 1024).toFixed(1)} KiB as JSON; build p50 ${fmt(percentile(sortedBuild, 0.5))}  p99 ${fmt(percentile(sortedBuild, 0.99))}   goal < 1000 µs`);
+  figure("full live state build, p99", percentile(sortedBuild, 0.99) * 1000, "µs", { below: 1000 }, `${(size / 1024).toFixed(1)} KiB as JSON; p50 ${fmt(percentile(sortedBuild, 0.5))}`);
   const j0 = performance.now();
   for (let i = 0; i < 100; i++) JSON.stringify(h.playback.getFullLiveState());
   console.log(`  build + JSON text: ${fmt((performance.now() - j0) / 100)} each`);

@@ -18,6 +18,7 @@ import path from "node:path";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { launchMutedBrowser } from "../e2e/audio-pages";
 import { pageInvoke, startProgram } from "../e2e/harness";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CPU_GOAL = 0.03;
@@ -113,9 +114,9 @@ async function main(): Promise<void> {
     const others = widget.filter(([ch]) => ch !== "db:showTimelines:list");
     console.log(`6 single-track, 2 playlist players (${stillPlaying ? "one playing" : "NOT playing at the end"}), 5 show transports, ${wall.toFixed(1)} s`);
     console.log(`page main-thread task time: ${(loaded * 100).toFixed(2)} % of a core, ${(baseline.share * 100).toFixed(2)} % with nothing mounted`);
-    console.log(`the widgets' share: ${(share * 100).toFixed(2)} % of a core (goal < ${CPU_GOAL * 100} %) ${share < CPU_GOAL ? "ok" : "OVER"}`);
-    console.log(`show-list polls: ${perMinute(polls).toFixed(1)} a minute (goal ${LIST_POLLS_PER_MINUTE}) ${perMinute(polls) <= LIST_POLLS_PER_MINUTE + 1 ? "ok" : "OVER"}`);
-    console.log(`other widget requests: ${others.length === 0 ? "none ok" : others.map(([ch, n]) => `${ch} ×${n}`).join(", ") + " OVER"}`);
+    figure("the widgets' share of a core", share * 100, "%", { below: CPU_GOAL * 100 });
+    figure("show-list polls a minute", perMinute(polls), "", { atMost: LIST_POLLS_PER_MINUTE + 1 }, `goal ${LIST_POLLS_PER_MINUTE}, one of slack for the window's edges`);
+    figure("other widget requests", others.reduce((n, [, k]) => n + k, 0), "", { atMost: 0 }, others.map(([ch, n]) => `${ch} ×${n}`).join(", "));
     for (const ch of HOST_CHANNELS) console.log(`the host's or frame's own ${ch}: ${perMinute(requests[ch] ?? 0).toFixed(0)} a minute (not the widgets')`);
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { parseReleaseNotes } from "../src/renderer/app/updates/release-notes";
+import { figure } from "./_report";
 
 const SIZE = 20_000;
 const GOAL_MS = 5;
@@ -37,7 +38,6 @@ const PATTERNS: [string, string][] = [
   ["list items", fill("- [x](https://a.b/(c) *d*\n")],
 ];
 
-let allMet = true;
 for (const [label, text] of PATTERNS) {
   for (let i = 0; i < 5; i++) parseReleaseNotes(text);
   const times: number[] = [];
@@ -49,8 +49,5 @@ for (const [label, text] of PATTERNS) {
   times.sort((a, b) => a - b);
   const p50 = times[Math.floor(times.length * 0.5)];
   const p95 = times[Math.floor(times.length * 0.95)];
-  const met = p50 < GOAL_MS;
-  allMet &&= met;
-  console.log(`${label.padEnd(30)} median ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (goal < ${GOAL_MS} ms: ${met ? "met" : "NOT met"})`);
+  figure(`${label}, median`, p50!, "ms", { below: GOAL_MS }, `p95 ${p95!.toFixed(3)} ms`);
 }
-console.log(allMet ? "all patterns within the goal" : "some patterns miss the goal");

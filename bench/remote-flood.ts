@@ -29,15 +29,16 @@ import {
 } from "../test/lan-floods";
 import { openRawWebSocket } from "../test/raw-websocket";
 import { runBenchmark } from "./_wire";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GOALS = { longestGapMs: 50, framesPerSecond: 39 };
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function report(name: string, t: OutputTiming<unknown>): boolean {
-  const ok = t.longestGapMs <= GOALS.longestGapMs && t.framesPerSecond >= GOALS.framesPerSecond;
-  console.log(`${name.padEnd(44)} longest gap ${t.longestGapMs.toFixed(1).padStart(6)} ms   ${t.framesPerSecond.toFixed(1).padStart(5)} frames/s   ${ok ? "ok" : "MISSED"}`);
-  return ok;
+  const gap = figure(`${name}: longest gap`, t.longestGapMs, "ms", { atMost: GOALS.longestGapMs });
+  const rate = figure(`${name}: frames`, t.framesPerSecond, "/s", { atLeast: GOALS.framesPerSecond });
+  return gap && rate;
 }
 
 /** Sockets that open one after another, wait out the deadline, then sign in and ask for a blackout. */

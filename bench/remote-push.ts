@@ -20,6 +20,7 @@ import { LivePusher } from "../src/services/remote/live-push";
 import { setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../src/services/remote/server";
 import { sandboxAddress } from "../src/shell/net";
 import { quantileOf as quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const TICK_MS = 25;
@@ -117,10 +118,12 @@ async function runOnce(count: number): Promise<void> {
     const push99 = quantile(pushTimes, 0.99);
     const fps = Math.max(...perClient);
     const tick99 = TICK_MS + quantile(lateness, 0.99);
-    console.log(`goals at 30 clients: push < 3 ms: ${push50 < 3 ? "met" : "NOT met"} (p50 ${fmt(push50)}, p99 ${fmt(push99)}); ≤ 35 frames/s: ${fps <= 35 ? "met" : "NOT met"} (${fmt(fps, 1)}); tick p99 < 27 ms: ${tick99 < 27 ? "met" : "NOT met"} (${fmt(tick99)})`);
+    figure("30 clients: push, p50", push50, "ms", { below: 3 }, `p99 ${fmt(push99)} ms`);
+    figure("30 clients: frames/s per client, most", fps, "/s", { atMost: 35 });
+    figure("30 clients: tick interval p99", tick99, "ms", { below: 27 });
   }
 }
 
 for (const count of CLIENT_COUNTS) await runOnce(count);
 LivePusher.prototype.pushLive = rawPush;
-process.exit(0);
+process.exit();

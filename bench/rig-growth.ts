@@ -17,6 +17,7 @@ import { wrapDb } from "../src/services/db/wrap";
 import { createFixture } from "../src/services/fixtures/fixture-repository";
 import { listPatches } from "../src/services/patches/patch-repository";
 import { quantileOf } from "./_stats";
+import { figure } from "./_report";
 
 const PATCHES = 2_000;
 const SCENES = 500;
@@ -156,6 +157,7 @@ async function main(): Promise<void> {
     const ok = f.unit === "frames" ? f.value <= f.goal : f.value < f.goal;
     console.log(f.name.padEnd(46), value.padStart(10), goal.padStart(10), ok ? " met" : " MISSED");
   }
+  for (const f of figures) figure(f.name, f.value, f.unit, f.unit === "frames" ? { atMost: f.goal } : { below: f.goal });
 }
 
 void main();

@@ -13,6 +13,7 @@ import { diffRigs, rigBuildKey } from "../src/renderer/visualizer/rigs/keys";
 import { DEFAULT_STAGE_SETTINGS } from "../src/shared/lib/stage/stage-settings";
 import { longestSince, openWithInit, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { median, percentile } from "./_stats";
+import { figure } from "./_report";
 
 const FRAMES = 200;
 const NODES_GOAL_MS = 8;
@@ -21,7 +22,6 @@ const BUILD_GOAL_MS = 200;
 const UPDATE_GOAL_MS = 3;
 const LONG_TASK_GOAL_MS = 50;
 
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
 
 function nodeSide(): void {
   const patches = samplePatches(1000);
@@ -41,8 +41,8 @@ function nodeSide(): void {
   }
   const nodes95 = percentile(nodeTimes.slice(10), 95);
   const diff95 = percentile(diffTimes.slice(10), 95);
-  console.log(`stage nodes of 1000 patches: p95 ${nodes95.toFixed(2)} ms, median ${median(nodeTimes).toFixed(2)} ms over ${FRAMES} frames (goal < ${NODES_GOAL_MS} ms) ${verdict(nodes95 < NODES_GOAL_MS)}`);
-  console.log(`rig diff of 1000 nodes: p95 ${diff95.toFixed(3)} ms (goal < ${DIFF_GOAL_MS} ms) ${verdict(diff95 < DIFF_GOAL_MS)}`);
+  figure("stage nodes of 1000 patches, p95", nodes95, "ms", { below: NODES_GOAL_MS }, `median ${median(nodeTimes).toFixed(2)} ms over ${FRAMES} frames`);
+  figure("rig diff of 1000 nodes, p95", diff95, "ms", { below: DIFF_GOAL_MS });
 }
 
 async function pageSide(): Promise<void> {
@@ -78,9 +78,9 @@ async function pageSide(): Promise<void> {
     const longest = await longestSince(page);
     const build = median(builds);
     const update95 = percentile(updates.slice(10), 95);
-    console.log(`build of 200 rigs: median ${build.toFixed(1)} ms, worst ${Math.max(...builds).toFixed(1)} ms over ${builds.length} runs (goal < ${BUILD_GOAL_MS} ms) ${verdict(build < BUILD_GOAL_MS)}`);
-    console.log(`update and beam layout of 200 rigs: p95 ${update95.toFixed(2)} ms per frame over ${FRAMES} frames (goal < ${UPDATE_GOAL_MS} ms) ${verdict(update95 < UPDATE_GOAL_MS)}`);
-    console.log(`longest task after the builds: ${longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms, software rendering included) ${verdict(longest <= LONG_TASK_GOAL_MS)}`);
+    figure("build of 200 rigs, median", build, "ms", { below: BUILD_GOAL_MS }, `worst ${Math.max(...builds).toFixed(1)} ms over ${builds.length} runs`);
+    figure("update and beam layout of 200 rigs, p95 per frame", update95, "ms", { below: UPDATE_GOAL_MS }, `${FRAMES} frames`);
+    figure("longest task after the builds", longest, "ms", { atMost: LONG_TASK_GOAL_MS }, "software rendering included");
     await context.close();
   });
 }

@@ -25,6 +25,8 @@ import { writeChannel, writeRgb, type DraftPatch, type DraftValues } from "../sr
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { runBenchmark } from "./_wire";
+import { startRecorder, stopRecorder } from "./_page";
+import { figure } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -86,12 +88,14 @@ function nodeHalf(): boolean {
   for (let i = 0; i < 200; i++) held.record(writeChannel(draft, patches, 0, i), null);
   gc?.();
   const mb = (process.memoryUsage().heapUsed - before) / 1e6;
-  console.log(`node, ${FIXTURES} fixtures × ${CHANNELS} channels (${stableStringify(draft).length} bytes as text):`);
-  console.log(`  fader move p99 ${fmt(move)} ms, RGB write p99 ${fmt(rgb)} ms, UndoHistory.record in drags p99 ${fmt(record)} ms (a new step with its copy: p99 ${fmt(newStep)} ms), dirty check p99 ${fmt(dirty)} ms`);
-  console.log(`  p50: ${medians.join(", ")}`);
-  console.log(`  200 undo steps hold ${mb.toFixed(1)} MB${gc ? "" : " (no --expose-gc: includes garbage)"}; depth ${held.undoDepth}`);
-  const ok = Math.max(move, rgb, record, dirty) < 2 && mb < 50;
-  console.log(ok ? "goal met" : "goal missed: each operation p99 < 2 ms, 200 undo steps < 50 MB");
+  console.log(`node, ${FIXTURES} fixtures × ${CHANNELS} channels (${stableStringify(draft).length} bytes as text); p50: ${medians.join(", ")}`);
+  const ok = [
+    figure("fader move over all fixtures, p99", move, "ms", { below: 2 }),
+    figure("RGB write, p99", rgb, "ms", { below: 2 }),
+    figure("UndoHistory.record in drags, p99", record, "ms", { below: 2 }, `a new step with its copy: p99 ${fmt(newStep)} ms`),
+    figure("dirty check, p99", dirty, "ms", { below: 2 }),
+    figure("200 undo steps held", mb, "MB", { below: 50 }, `${gc ? "" : "no --expose-gc: includes garbage; "}depth ${held.undoDepth}`),
+  ].every(Boolean);
   return ok;
 }
 
@@ -122,27 +126,19 @@ async function browserHalf(): Promise<boolean> {
     await page.evaluate("window.__name = (f) => f");
     const slider = page.locator('[data-testid="fixture-edit-surface"] [role="slider"]').first();
     await slider.waitFor();
+    await startRecorder(page);
     await page.evaluate(() => {
       const el = document.querySelector('[data-testid="fixture-edit-surface"] [role="slider"]')!;
-      const bench = { writes: [] as { at: number; value: number }[], frames: [] as number[], painted: [] as number[], longTasks: [] as number[], lastPointer: 0, running: true };
+      const rec = (window as unknown as { benchRecorder: { sample(ms: number): void } }).benchRecorder;
+      const bench = { writes: [] as { at: number; value: number }[], lastPointer: 0 };
       (window as unknown as { bench: typeof bench }).bench = bench;
       document.addEventListener("pointermove", () => void (bench.lastPointer = performance.timeOrigin + performance.now()), true);
       new MutationObserver(() => {
         const at = bench.lastPointer;
         bench.writes.push({ at, value: Number(el.getAttribute("aria-valuenow")) });
         // The frame that paints the new value starts with the next animation frame callback.
-        requestAnimationFrame(() => bench.painted.push(performance.timeOrigin + performance.now() - at));
+        requestAnimationFrame(() => rec.sample(performance.timeOrigin + performance.now() - at));
       }).observe(el, { attributes: true, attributeFilter: ["aria-valuenow"] });
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-      }).observe({ type: "longtask", buffered: false });
-      let last = performance.now();
-      const tick = (now: number) => {
-        bench.frames.push(now - last);
-        last = now;
-        if (bench.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
     });
     const box = (await slider.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -162,11 +158,8 @@ async function browserHalf(): Promise<boolean> {
     }
     await page.mouse.up();
     await page.waitForTimeout(400);
-    const bench = await page.evaluate(() => {
-      const b = (window as unknown as { bench: { writes: { at: number; value: number }[]; frames: number[]; painted: number[]; longTasks: number[]; running: boolean } }).bench;
-      b.running = false;
-      return { writes: b.writes, frames: b.frames.slice(1), painted: b.painted, longTasks: b.longTasks };
-    });
+    const recorded = await stopRecorder(page);
+    const bench = await page.evaluate(() => (window as unknown as { bench: { writes: { at: number; value: number }[] } }).bench);
     const rows = await capture.stop();
     const packets = rows
       .filter(([, u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2)
@@ -184,19 +177,16 @@ async function browserHalf(): Promise<boolean> {
       const sent = sends.find((at) => at >= w.at);
       return sent === undefined ? [] : [sent - w.at];
     }).sort((a, b) => a - b);
-    const frames = [...bench.frames].sort((a, b) => a - b);
-    const painted = [...bench.painted].sort((a, b) => a - b);
-    const paintP95 = quantile(painted, 0.95);
-    const longest = Math.max(0, ...bench.longTasks);
     const p50 = quantile(latencies, 0.5);
     const p99 = quantile(latencies, 0.99);
     console.log(`browser: ${moves} pointer moves over ${SECONDS} s on the Dimmer fader of ${FIXTURES} selected fixtures; ${bench.writes.length} values shown; ${packets.length} packets`);
-    console.log(`  pointer event → first packet with the value: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms (${unseen} never seen)`);
-    console.log(`    of which pointer event → preview handed to the main process: p50 ${fmt(quantile(toSend, 0.5))} ms, p99 ${fmt(quantile(toSend, 0.99))} ms (${sends.length} sends)`);
-    console.log(`  move → painted frame: p50 ${fmt(quantile(painted, 0.5))} ms, p95 ${fmt(paintP95)} ms; frame spacing p50 ${fmt(quantile(frames, 0.5))} ms, p95 ${fmt(quantile(frames, 0.95))} ms`);
-    console.log(`  long tasks ${bench.longTasks.length}, longest ${fmt(longest)} ms`);
-    const ok = p50 < 50 && p99 < 90 && paintP95 < 16 && longest <= 50;
-    console.log(ok ? "goal met" : "goal missed: p50 < 50 ms, p99 < 90 ms, move → painted frame p95 < 16 ms, no long task > 50 ms");
+    const wire = `${unseen} never seen; to the main process p50 ${fmt(quantile(toSend, 0.5))} ms, p99 ${fmt(quantile(toSend, 0.99))} ms over ${sends.length} sends`;
+    const ok = [
+      figure("pointer event → first packet with the value, p50", p50, "ms", { below: 50 }, wire),
+      figure("pointer event → first packet with the value, p99", p99, "ms", { below: 90 }),
+      figure("move → painted frame, p95", recorded.samples.p95, "ms", { below: 16 }, `p50 ${fmt(recorded.samples.p50)} ms; frame spacing p50 ${fmt(recorded.frames.p50)} ms, p95 ${fmt(recorded.frames.p95)} ms`),
+      figure("drag: longest task", recorded.longTasks.worst, "ms", { atMost: 50 }, `${recorded.longTasks.count} long tasks`),
+    ].every(Boolean);
     return ok;
   } finally {
     await app.stop();

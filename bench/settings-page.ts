@@ -10,6 +10,7 @@
 import { withProgramAndBrowser } from "./_page";
 import { lowerRankOf as quantile } from "./_stats";
 import { freeTcpPort } from "../test/free-port";
+import { figure } from "./_report";
 
 const LOADS = 5;
 const SWITCHES = 140;
@@ -90,12 +91,13 @@ async function main(): Promise<void> {
   const med = (xs: number[]) => quantile(xs, 0.5);
   const p95 = quantile(switches, 0.95);
   const p99 = quantile(switches, 0.99);
-  console.log(`frame and tab bar: median ${med(frames).toFixed(1)} ms over ${LOADS} opens (goal < 300 ms) ${med(frames) < 300 ? "ok" : "OVER"}`);
-  console.log(`panels filled: median ${med(filled).toFixed(1)} ms (goal < 1000 ms) ${med(filled) < 1000 ? "ok" : "OVER"}`);
+  figure("frame and tab bar, median", med(frames), "ms", { below: 300 }, `${LOADS} opens`);
+  figure("panels filled, median", med(filled), "ms", { below: 1000 });
   console.log(`tab switch, next frame presented after the click: p95 ${quantile(frameLatency, 0.95).toFixed(1)} ms (includes the wait for the display frame)`);
-  console.log(`tab switch to a frame ready to paint (script, style, layout): p95 ${p95.toFixed(1)} ms (goal < 16.7) ${p95 < 16.7 ? "ok" : "OVER"}, p99 ${p99.toFixed(1)} ms (goal < 33) ${p99 < 33 ? "ok" : "OVER"}`);
+  figure("tab switch to a frame ready to paint (script, style, layout), p95", p95, "ms", { below: 16.7 });
+  figure("tab switch to a frame ready to paint, p99", p99, "ms", { below: 33 });
   const worst = longTasks.length ? Math.max(...longTasks) : 0;
-  console.log(`long tasks over ${IDLE_MS / 1000} s of polls: ${longTasks.length}, longest ${worst.toFixed(1)} ms (goal: none over 50 ms) ${longTasks.length === 0 ? "ok" : "OVER"}`);
+  figure(`long tasks over ${IDLE_MS / 1000} s of polls`, longTasks.length, "", { atMost: 0 }, `longest ${worst.toFixed(1)} ms`);
 }
 
 void main().catch((err) => {

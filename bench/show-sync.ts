@@ -20,6 +20,7 @@ import type { ShowEvent } from "../src/shared/lib/show-events";
 import { startCapture } from "../test/tshark";
 import { peersMissing } from "../test/peer-programs";
 import { chromiumPath, pageInvoke, startProgram } from "../e2e/harness";
+import { figure } from "./_report";
 
 const print = (line: string) => process.stdout.write(line + "\n");
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -53,7 +54,7 @@ function tickBench(): void {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  print(`tick over 5000 events: p50 ${pct(times, 50).toFixed(4)} ms, p99 ${pct(times, 99).toFixed(4)} ms (goal < 0.2 ms)`);
+  figure("tick over 5000 events, p99", pct(times, 99), "ms", { below: 0.2 }, `p50 ${pct(times, 50).toFixed(4)} ms`);
 }
 
 async function wireBench(): Promise<void> {
@@ -113,7 +114,10 @@ async function wireBench(): Promise<void> {
       print(`wire: no events measured (${changes.length} transitions, ${samples.length} samples)`);
       return;
     }
-    print(`wire: ${changes.length} transitions for ${events.length} events; lateness p50 ${pct(late, 50).toFixed(1)} ms, p99 ${pct(late, 99).toFixed(1)} ms, earliest ${late[0]!.toFixed(1)} ms (goal p50 < 25, p99 < 40, none early)`);
+    const seen = `${changes.length} transitions for ${events.length} events`;
+    figure("wire lateness, p50", pct(late, 50), "ms", { below: 25 }, seen);
+    figure("wire lateness, p99", pct(late, 99), "ms", { below: 40 });
+    figure("wire lateness, earliest", late[0]!, "ms", { atLeast: 0 });
   } finally {
     await browser.close();
     await program.stop();

@@ -5,6 +5,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { stableStringify } from "../src/renderer/lib/snapshots";
+import { figure } from "./_report";
 
 function cueList(steps: number) {
   const shared = { curve: "linear", fadeInSec: 1.5, fadeOutSec: 2 };
@@ -45,13 +46,9 @@ function measure(label: string, value: unknown, runs: number, goalMs: number): b
   const p50 = times[Math.floor(runs * 0.5)];
   const p95 = times[Math.floor(runs * 0.95)];
   const size = stableStringify(value).length;
-  const met = p50 < goalMs;
-  console.log(
-    `${label}: ${(size / 1024).toFixed(0)} KiB text, median ${p50.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (goal < ${goalMs} ms: ${met ? "met" : "NOT met"})`,
-  );
-  return met;
+  return figure(`${label}, median`, p50, "ms", { below: goalMs }, `${(size / 1024).toFixed(0)} KiB text, p95 ${p95.toFixed(3)} ms`);
 }
 
 const list = cueList(500);
-const ok = [measure("500-step cue list", list, 200, 15), measure("50-field form", form(50), 20000, 0.2)];
-if (ok.includes(false)) process.exitCode = 0; // figures are reported, not enforced
+measure("500-step cue list", list, 200, 15);
+measure("50-field form", form(50), 20000, 0.2);

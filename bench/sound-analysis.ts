@@ -20,6 +20,7 @@ import { launchFakeMicBrowser, pageInvoke, startProgram } from "../e2e/harness";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? Math.min(20, SECONDS));
@@ -95,9 +96,9 @@ async function main() {
     const ws = [...work].sort((a, b) => a - b);
     const ss = [...spacing].sort((a, b) => a - b);
     console.log(`ticks: ${work.length} in ${elapsed.toFixed(1)} s`);
-    console.log(`tick work ms: p50 ${quantile(ws, 0.5).toFixed(3)}  p99 ${quantile(ws, 0.99).toFixed(3)}  max ${(ws.at(-1) ?? NaN).toFixed(3)}  (goal p99 < 0.5)`);
+    figure("tick work, p99", quantile(ws, 0.99), "ms", { below: 0.5 }, `p50 ${quantile(ws, 0.5).toFixed(3)} ms, max ${(ws.at(-1) ?? NaN).toFixed(3)} ms`);
     console.log(`tick spacing ms: p1 ${quantile(ss, 0.01).toFixed(1)}  p50 ${quantile(ss, 0.5).toFixed(1)}  p99 ${quantile(ss, 0.99).toFixed(1)}`);
-    console.log(`band messages in the main process: ${(messages / elapsed).toFixed(2)} /s  (goal 25 ± 0.5)`);
+    figure("band messages in the main process", messages / elapsed, "/s", { within: 0.5, of: 25 });
     await invoke("vantrell:soundToLight:setEnabled", false);
 
     // Widget load: 10 clocks and 4 tempo widgets, BPM mode on, against an empty host.
@@ -125,7 +126,7 @@ async function main() {
     const clocks = await loadOver(widgets.filter((w) => w.type === "clock"));
     const tempos = await loadOver(widgets.filter((w) => w.type === "tempo"));
     const pc = (v: number) => `${((v - base) * 100).toFixed(2)} %`;
-    console.log(`widgets (10 clocks running, 4 tempo widgets): ${pc(loaded)} of a core over an empty host (${(loaded * 100).toFixed(2)} % in all; goal < 3 %)`);
+    figure("widgets (10 clocks running, 4 tempo widgets), share of a core over an empty host", (loaded - base) * 100, "%", { below: 3 }, `${(loaded * 100).toFixed(2)} % in all`);
     console.log(`  of which clocks alone ${pc(clocks)}, tempo widgets alone ${pc(tempos)}`);
     await invoke("vantrell:tempo:setBpmMode", false);
   } finally {

@@ -19,6 +19,7 @@ import { createFixture, getFixture } from "../src/services/fixtures/fixture-repo
 import { createFixtureGroup, listFixtureGroups } from "../src/services/fixtures/group-repository";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
 import { SOUND_BANDS } from "../src/shared/lib/sound/sound-to-light";
+import { figure } from "./_report";
 
 const GOAL_P99_MS = 0.3;
 const GOAL_REBUILD_MS = 10;
@@ -118,10 +119,8 @@ const targets = Object.values(summary).reduce((n, s) => n + s.fixtures, 0);
 const p99 = pct(ticks, 99);
 const rebuildMax = Math.max(...rebuilds);
 console.log(`sound-to-light: ${MAPPINGS} mappings, ${GROUPS} groups x ${PER_GROUP} patches, ${targets} resolved targets, ${SECONDS} s of 25 ms ticks (${written} with light, the first ${WARM_UP_SECONDS} s not timed)`);
-console.log(`  tick    p50 ${pct(ticks, 50).toFixed(4)} ms  p99 ${p99.toFixed(4)} ms  max ${Math.max(...ticks).toFixed(4)} ms   goal p99 < ${GOAL_P99_MS} ms`);
-console.log(`  rebuild p50 ${pct(rebuilds, 50).toFixed(3)} ms  max ${rebuildMax.toFixed(3)} ms (${rebuilds.length} rebuilds)   goal < ${GOAL_REBUILD_MS} ms`);
-console.log(`  database reads between rebuilds: ${readsOutsideRebuilds}   goal 0`);
-const ok = p99 < GOAL_P99_MS && rebuildMax < GOAL_REBUILD_MS && readsOutsideRebuilds === 0;
-console.log(ok ? "  all goals met" : "  GOAL MISSED");
+figure("tick, p99", p99, "ms", { below: GOAL_P99_MS }, `p50 ${pct(ticks, 50).toFixed(4)} ms, max ${Math.max(...ticks).toFixed(4)} ms`);
+figure("rebuild, worst", rebuildMax, "ms", { below: GOAL_REBUILD_MS }, `p50 ${pct(rebuilds, 50).toFixed(3)} ms over ${rebuilds.length} rebuilds`);
+figure("database reads between rebuilds", readsOutsideRebuilds, "", { atMost: 0 });
 conn.close();
 rmSync(folder, { recursive: true, force: true });

@@ -19,6 +19,7 @@ import { hangZ, snapToTruss, trussFollowEdits } from "../src/shared/lib/stage/tr
 import { LayoutEditor } from "../src/renderer/stage/layout-editor";
 import { mergeRows } from "../src/renderer/stage/stage-data";
 import { lowerRank as percentile, median } from "./_stats";
+import { figure } from "./_report";
 
 const stage = normalizeStageSettings({ widthM: 40, depthM: 30, originX: 1000, originY: 1300 });
 const trusses: Truss[] = Array.from({ length: 10 }, (_, i) =>
@@ -63,7 +64,7 @@ function timed(fn: () => void, runs: number, warmUp = 20): number[] {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-const report = (name: string, ms: number, goal: number) => console.log(`${name}: ${fmt(ms)} (goal < ${goal} ms) ${ms < goal ? "ok" : "MISSED"}`);
+const report = (name: string, ms: number, goal: number) => figure(name, ms, "ms", { below: goal });
 
 // --- Merge of a reload with one changed row ------------------------------------------------------
 {
@@ -210,7 +211,7 @@ const same = <T>(a: Map<number, T>, b: Map<number, T>) => a.size === b.size && [
   const samples = timed(() => placePlanLabels(inputs, options), 30);
   const equal = same(placePlanLabels(inputs, options), plainPlanLabels(inputs, options));
   report(`placePlanLabels of ${inputs.length} labels (median)`, median(samples), 8);
-  console.log(`  equal to the plain placement: ${equal ? "yes" : "NO"}`);
+  figure("placePlanLabels: labels placed unlike the plain placement", equal ? 0 : 1, "", { atMost: 0 });
 }
 
 {
@@ -227,5 +228,5 @@ const same = <T>(a: Map<number, T>, b: Map<number, T>) => a.size === b.size && [
   const samples = timed(() => placeLabels(cands, options), 50);
   const equal = same(placeLabels(cands, options), plainScreenLabels(cands, options));
   report("placeLabels of 300 candidates (median)", median(samples), 4);
-  console.log(`  equal to the plain placement: ${equal ? "yes" : "NO"}`);
+  figure("placeLabels: labels placed unlike the plain placement", equal ? 0 : 1, "", { atMost: 0 });
 }

@@ -22,6 +22,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 import { pageInvoke } from "../e2e/harness";
 import { longestSince, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { quantileOf } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LIVE_HZ = 40;
@@ -210,14 +211,14 @@ async function main(): Promise<void> {
 
     const under = (xs: number[]) => (xs.length ? (100 * xs.filter((x) => x < 17.5).length) / xs.length : 0);
     console.log(`stage plan: 500 patches (400 placed, 30 curved strips), 10 trusses; live ${LIVE_HZ}/s`);
-    console.log(`data to first painted plan: ${fmt(firstPaint)} ms (goal < 500) ${firstPaint < 500 ? "ok" : "OVER"}`);
+    figure("data to first painted plan", firstPaint, "ms", { below: 500 });
     const p95 = quantileOf(pushLag, 0.95);
-    console.log(`live push to painted frame: p50 ${fmt(quantileOf(pushLag, 0.5))} ms, p95 ${fmt(p95)} ms over ${pushLag.length} pushes (goal p95 < 16) ${p95 < 16 ? "ok" : "OVER"}`);
-    console.log(`wheel zoom: ${fmt(under(zoomFrames))} % of ${zoomFrames.length} frames under 17.5 ms (goal ≥ 95 %) ${under(zoomFrames) >= 95 ? "ok" : "OVER"}`);
-    console.log(`drag of ${selected} fixtures for ${SECONDS} s: ${fmt(under(dragFrames))} % of ${dragFrames.length} frames under 17.5 ms, p95 frame ${fmt(quantileOf(dragFrames, 0.95))} ms (goal ≥ 95 %) ${under(dragFrames) >= 95 ? "ok" : "OVER"}`);
+    figure("live push to painted frame, p95", p95, "ms", { below: 16 }, `p50 ${fmt(quantileOf(pushLag, 0.5))} ms over ${pushLag.length} pushes`);
+    figure("wheel zoom, frames under 17.5 ms", under(zoomFrames), "%", { atLeast: 95 }, `${zoomFrames.length} frames`);
+    figure(`drag of ${selected} fixtures for ${SECONDS} s, frames under 17.5 ms`, under(dragFrames), "%", { atLeast: 95 }, `${dragFrames.length} frames, p95 frame ${fmt(quantileOf(dragFrames, 0.95))} ms`);
     const nudgeMed = quantileOf(nudges, 0.5);
-    console.log(`nudge of ${nudged} fixtures to painted: median ${fmt(nudgeMed)} ms, worst ${fmt(Math.max(...nudges))} ms (goal < 33) ${nudgeMed < 33 ? "ok" : "OVER"}`);
-    console.log(`longest task: ${fmt(longest)} ms (goal ≤ 50) ${longest <= 50 ? "ok" : "OVER"}`);
+    figure(`nudge of ${nudged} fixtures to painted, median`, nudgeMed, "ms", { below: 33 }, `worst ${fmt(Math.max(...nudges))} ms`);
+    figure("longest task", longest, "ms", { atMost: 50 });
   });
 }
 

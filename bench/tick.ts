@@ -7,6 +7,7 @@
  */
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { tickProbe } from "./_tick-probe";
+import { info } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
@@ -36,6 +37,8 @@ async function run(label: string, load: boolean): Promise<void> {
   const mean = gaps.reduce((a, b) => a + b, 0) / Math.max(1, gaps.length);
   const over50 = gaps.filter((g) => g > 50).length;
   const ms = (ns: number) => (ns / 1e6).toFixed(2);
+  info(`${label}: tick interval p99`, quantile(sorted, 0.99), "ms");
+  info(`${label}: event-loop delay p99`, delay.percentile(99) / 1e6, "ms");
   console.log(
     `${label}: ticks=${stamps.length} (${(stamps.length / SECONDS).toFixed(1)}/s) interval mean=${mean.toFixed(2)}ms p50=${quantile(sorted, 0.5).toFixed(2)}ms ` +
       `p99=${quantile(sorted, 0.99).toFixed(2)}ms max=${quantile(sorted, 1).toFixed(2)}ms gaps>50ms=${over50} | ` +

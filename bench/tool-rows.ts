@@ -11,6 +11,7 @@ import vm from "node:vm";
 import { hasOflSample, samplePatches } from "../test/ofl-sample-models";
 import { liveKey } from "../src/renderer/widgets/live-writes";
 import { capabilityRows, FAN_ATTRIBUTES, fanBases, fanWrites, rowState, rowValue, type QuickModel } from "../src/renderer/widgets/tool-model";
+import { figure } from "./_report";
 
 v8.setFlagsFromString("--expose_gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -21,9 +22,6 @@ const WARM_UP = 1_000;
 /** Heap left over after collection that still counts as no growth: allocator and JIT noise. */
 const HEAP_SLACK_BYTES = 512 * 1024;
 
-function verdict(ok: boolean): string {
-  return ok ? "met" : "NOT met";
-}
 
 async function main(): Promise<boolean> {
   if (!hasOflSample) {
@@ -80,16 +78,15 @@ async function main(): Promise<boolean> {
   console.log(`  per update: mean ${mean.toFixed(3)} ms, p50 ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms, max ${sorted[sorted.length - 1]!.toFixed(3)} ms`);
   const growth = heapAfter - heapBefore;
   console.log(`  heap after collection: ${(heapBefore / 1048576).toFixed(2)} MiB before, ${(heapAfter / 1048576).toFixed(2)} MiB after (${(growth / 1024).toFixed(1)} KiB)`);
-  const timeOk = at(0.99) < 2;
-  const heapOk = growth < HEAP_SLACK_BYTES;
-  console.log(`  goal p99 < 2 ms: ${verdict(timeOk)}; goal no heap growth (under ${HEAP_SLACK_BYTES / 1024} KiB): ${verdict(heapOk)}`);
+  const timeOk = figure("tool rows: per update, p99", at(0.99), "ms", { below: 2 });
+  const heapOk = figure("tool rows: heap growth after collection", growth / 1024, "KiB", { below: HEAP_SLACK_BYTES / 1024 });
   if (sink === -1) console.log("");
   return timeOk && heapOk;
 }
 
 main().then(
   (ok) => {
-    process.exitCode = ok ? 0 : 1;
+    if (!ok) process.exitCode = 1;
   },
   (err) => {
     console.error(err);

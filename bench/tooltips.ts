@@ -9,6 +9,7 @@
  */
 import { withProgramAndBrowser } from "./_page";
 import { percentile } from "./_stats";
+import { figure } from "./_report";
 
 const CONTROLS = 500;
 const MOVE_HZ = 120;
@@ -96,8 +97,8 @@ async function main(): Promise<void> {
     const max = frames.length ? Math.max(...frames) : 0;
     const overLong = longTasks.filter((d) => d > LONG_TASK_MS);
     console.log(`pointer moves sent: ${sent} in ${DURATION_MS / 1000} s at ${MOVE_HZ} Hz outside the rests; frames handled: ${frames.length}; tooltip shows and text changes: ${shown}`);
-    console.log(`frame callback time: p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, max ${max.toFixed(3)} ms (goal p99 < ${P99_GOAL_MS} ms) ${p99 < P99_GOAL_MS ? "ok" : "OVER"}`);
-    console.log(`long tasks: ${longTasks.length} reported, ${overLong.length} over ${LONG_TASK_MS} ms${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ""} (goal: none over ${LONG_TASK_MS} ms) ${overLong.length === 0 ? "ok" : "OVER"}`);
+    figure("frame callback time, p99", p99, "ms", { below: P99_GOAL_MS }, `p50 ${p50.toFixed(3)} ms, max ${max.toFixed(3)} ms`);
+    figure(`long tasks over ${LONG_TASK_MS} ms`, overLong.length, "", { atMost: 0 }, `${longTasks.length} reported${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ""}`);
     await context.close();
   });
 }

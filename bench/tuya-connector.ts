@@ -19,6 +19,7 @@ import { resetTuyaConfigForTests, setTuyaConfig } from "../src/services/tuya/con
 import { TuyaConnector } from "../src/services/tuya/connector";
 import type { CloudRequest, FakeDevice, FakeTuyaCloud } from "../test/fake-tuya-cloud";
 import { quantileOf } from "./_stats";
+import { figure } from "./_report";
 
 const PATCHES_PER_UNIVERSE = 128;
 const CHANNELS = 3;
@@ -104,16 +105,16 @@ async function main(): Promise<void> {
     if (last && last.properties.bright_value === Math.max(...want)) atEnd++;
   }
   const fmt = (v: number) => v.toFixed(3);
-  console.log(`send, four universes: p50 ${fmt(quantileOf(sendTimes, 0.5))} ms, p99 ${fmt(quantileOf(sendTimes, 0.99))} ms (goal p99 < 1 ms)`);
-  console.log(`tick intervals: p50 ${fmt(quantileOf(intervals, 0.5))} ms, p99 ${fmt(quantileOf(intervals, 0.99))} ms (goal p99 < 30 ms)`);
-  console.log(`issue requests: ${issued.length}; most in flight for one device: ${maxInFlight} (goal 1)`);
-  console.log(`devices at their end values ${SETTLE_MS} ms after the fade: ${atEnd} / ${devices.length} (goal all)`);
+  figure("send, four universes, p99", quantileOf(sendTimes, 0.99), "ms", { below: 1 }, `p50 ${fmt(quantileOf(sendTimes, 0.5))} ms`);
+  figure("tick intervals, p99", quantileOf(intervals, 0.99), "ms", { below: 30 }, `p50 ${fmt(quantileOf(intervals, 0.5))} ms`);
+  figure("issue requests in flight for one device, most", maxInFlight, "", { atMost: 1 }, `${issued.length} requests`);
+  figure(`devices not at their end values ${SETTLE_MS} ms after the fade`, devices.length - atEnd, "", { atMost: 0 }, `${atEnd} / ${devices.length} at their end values`);
   await connector.stop();
   child.kill();
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(),
   (err) => {
     console.error(err);
     process.exit(1);

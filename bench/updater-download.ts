@@ -23,6 +23,7 @@ import { GenericUpdateClient } from "../src/services/updater/update-client";
 import { makeTestKeys } from "../src/services/updater/updater.test-helpers";
 import { quantile } from "./_stats";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 for (const level of ["log", "info"] as const) console[level] = () => undefined;
 const print = (line: string) => process.stdout.write(line + "\n");
@@ -117,8 +118,8 @@ await art.stop();
 server.kill();
 
 const gaps = tickStamps.slice(1).map((t, i) => t - tickStamps[i]!).sort((a, b) => a - b);
-print(`200 MiB update ${outcome} in ${(took / 1000).toFixed(2)} s (goal < 3 s)`);
-print(`longest synchronous stretch: ${figures.longestStretch.toFixed(1)} ms (goal <= 20 ms)`);
-print(`Art-Net tick intervals: p99 ${quantile(gaps, 0.99).toFixed(1)} ms, max ${gaps.at(-1)?.toFixed(1)} ms over ${gaps.length} ticks (goal p99 < 30 ms)`);
+figure(`200 MiB update (${outcome})`, took / 1000, "s", { below: 3 });
+figure("longest synchronous stretch", figures.longestStretch, "ms", { atMost: 20 });
+figure("Art-Net tick intervals, p99", quantile(gaps, 0.99), "ms", { below: 30 }, `max ${gaps.at(-1)?.toFixed(1)} ms over ${gaps.length} ticks`);
 fs.rmSync(work, { recursive: true, force: true });
-process.exit(0);
+process.exit();

@@ -18,6 +18,7 @@ import type { UsbDmxSerialBackend } from "../src/services/outputs/usb-dmx/serial
 import type { UsbDmxConfig } from "../src/shared/lib/outputs/usb-dmx-ports";
 import { tickProbe } from "./_tick-probe";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
 const OPEN_DMX_LINE_MS = (513 * 44) / 1000;
@@ -120,6 +121,12 @@ async function runOnce(label: string, count: number, kind: "open-dmx" | "dmx-usb
 
 function print(r: RunResult, base: RunResult | null): void {
   const perPort = base && r.ports.length > 0 ? (r.cpuPct - base.cpuPct) / r.ports.length : Number.NaN;
+  r.ports.forEach((p, i) => {
+    figure(`${r.label}, port ${i}: frames`, p.framesPerS, "/s", { within: 0.5, of: 40 });
+    figure(`${r.label}, port ${i}: period p99`, p.periodP99, "ms", { below: 26 });
+  });
+  if (base && r.label.includes("Open DMX")) figure(`${r.label}: CPU per port`, perPort, "%", { below: 15 });
+  if (base && r.ports.length === 4) figure(`${r.label}: tick p99 moved`, r.tickP99 - base.tickP99, "ms", { below: 1 });
   console.log(
     `${r.label}: tick p99=${r.tickP99.toFixed(2)}ms${base ? ` (moved ${(r.tickP99 - base.tickP99).toFixed(2)}ms)` : ""} cpu=${r.cpuPct.toFixed(1)}%` +
       (r.ports.length ? ` cpu/port=${perPort.toFixed(1)}%` : "") +
@@ -146,4 +153,4 @@ print(await runOnce("1 Open DMX port, standard", 1, "open-dmx"), base);
 print(await runOnce("4 Open DMX ports, standard", 4, "open-dmx"), base);
 print(await runOnce("4 Pro loops, 40 Hz", 4, "dmx-usb-pro"), base);
 print(await runOnce("tick alone again (machine noise)", 0, null), base);
-process.exit(0);
+process.exit();

@@ -18,6 +18,7 @@ import { hasPeer } from "../test/peer-programs";
 import type { ClockStats } from "../src/services/outputs/clock/protocol";
 import { printTickStatistics, runBenchmark, startFaderRig } from "./_wire";
 import { quantile } from "./_stats";
+import { figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ARTNET_PORT = 6454;
@@ -77,7 +78,12 @@ async function main(): Promise<void> {
       const times = rows.filter(([, u]) => u === "0").map(([epoch]) => Number(epoch) * 1000);
       const f = figures(times);
       const cpu = before && after ? (100 * (after.cpuMs - before.cpuMs)) / (after.wallMs - before.wallMs) : Number.NaN;
-      const ok = f.p99Dev <= GOALS.p99DevMs && f.maxDev <= GOALS.maxDevMs && !(cpu >= GOALS.clockCpuPct);
+      const ok = [
+        figure(`${name}: p99 |deviation|`, f.p99Dev, "ms", { atMost: GOALS.p99DevMs }),
+        figure(`${name}: worst |deviation|`, f.maxDev, "ms", { atMost: GOALS.maxDevMs }),
+        // No clock figure (the test bridge answered nothing) is not judged, as before.
+        Number.isNaN(cpu) || figure(`${name}: clock thread CPU`, cpu, "%", { below: GOALS.clockCpuPct }),
+      ].every(Boolean);
       if (!ok) failed = true;
       console.log(
         `${name.padEnd(34)} ${String(f.intervals).padStart(5)} intervals  p50 ${fmt(f.p50)} ms  p99 |dev| ${fmt(f.p99Dev)} ms  max |dev| ${fmt(f.maxDev)} ms  clock CPU ${fmt(cpu, 2)} %${ok ? "" : "  goal missed"}`,
@@ -92,7 +98,7 @@ async function main(): Promise<void> {
     await run(`+ ${BUSY.workMs} ms busy every ${BUSY.everyMs} ms`);
     await invoke("test:busyLoop", 0, 0);
     printTickStatistics(app, 4);
-    process.exitCode = failed ? 1 : 0;
+    if (failed) process.exitCode = 1;
   } finally {
     await app.stop();
     await closeBrowser();

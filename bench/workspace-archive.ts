@@ -19,6 +19,7 @@ import { importWorkspace } from "../src/services/workspace-archive/import";
 import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { besideTick, benchFolders, MiB, print } from "./_beside-tick";
+import { info } from "./_report";
 import { quantile } from "./_stats";
 
 const { work, userData } = benchFolders("vantrell-bench-archive-");
@@ -49,6 +50,8 @@ for (let i = 0; i < 4; i++) {
 async function measure(label: string, op: () => Promise<unknown>): Promise<void> {
   const run = await besideTick(op, "done", (err) => `failed: ${err.message}`);
   const { gaps, sorted, stamps } = run;
+  info(`${label}: took`, run.tookMs, "ms", run.outcome);
+  info(`${label}: tick p99`, quantile(sorted, 0.99), "ms");
   print(
     `${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms | memory +${run.memoryGrowthMiB.toFixed(1)} MB | ` +
       `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${quantile(sorted, 1).toFixed(2)} ms, gaps>50ms ${gaps.filter((g) => g > 50).length}`,

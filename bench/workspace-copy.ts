@@ -21,6 +21,7 @@ import type { CopyResolution, CopyResult } from "../src/shared/lib/workspace-cop
 import { makeCopyRig } from "../src/services/workspace-copy/copy.test-helpers";
 import { median } from "./_stats";
 import { watchStalls } from "./_stall-watch";
+import { figure } from "./_report";
 
 const print = (line: string) => process.stdout.write(line + "\n");
 const RUNS = 3;
@@ -79,9 +80,9 @@ async function main(): Promise<void> {
     if (run === 0) print(`items ${res.selection.items.length} (scenes 500), created scenes ${result.created.scene.length}, patches ${result.created.patch.length}, mapped ${res.plan.mappedPatches}`);
     rig.dispose();
   }
-  print(`resolve median ${median(resolveMs).toFixed(0)} ms (goal < 300), runs ${resolveMs.map((x) => x.toFixed(0)).join(", ")}`);
-  print(`execute median ${median(executeMs).toFixed(0)} ms (goal < 1000), runs ${executeMs.map((x) => x.toFixed(0)).join(", ")}`);
-  print(`longest main-loop stretch ${stretch.toFixed(1)} ms (goal < 50), longest tick gap ${tickGap.toFixed(1)} ms`);
+  figure("resolve, median", median(resolveMs), "ms", { below: 300 }, `runs ${resolveMs.map((x) => x.toFixed(0)).join(", ")}`);
+  figure("execute, median", median(executeMs), "ms", { below: 1000 }, `runs ${executeMs.map((x) => x.toFixed(0)).join(", ")}`);
+  figure("longest main-loop stretch", stretch, "ms", { below: 50 }, `longest tick gap ${tickGap.toFixed(1)} ms`);
   await pageFigures();
 }
 
@@ -120,7 +121,7 @@ async function pageFigures(): Promise<void> {
 }
 
 void main().then(
-  () => process.exit(0),
+  () => process.exit(),
   (err) => {
     console.error(err);
     process.exit(1);

@@ -119,7 +119,9 @@ describe("the fixture library page in the running program", () => {
     const ranges = table.getByTestId("capability-row");
     await expect.poll(() => ranges.count()).toBe(3);
     expect(await ranges.nth(2).locator("input").nth(2).inputValue()).toBe("Gobo 2");
-    await ranges.nth(1).getByTestId("gobo-pattern").selectOption("starfield");
+    await ranges.nth(1).getByTestId("gobo-pattern").click();
+    await page.getByTestId("gobo-choice-starfield").click();
+    await page.getByTestId("gobo-chooser").waitFor({ state: "detached" });
     // An overlap is marked and explained, and saving still goes through without that row.
     await ranges.nth(2).getByLabel("From (DMX)").fill("15");
     expect(await table.textContent()).toContain("Check the marked ranges");

@@ -486,10 +486,7 @@ describe("stage plan page", () => {
       }, at);
     await invoke("vantrell:setLiveChannel", 1, 21, 255, true, "stagePlanTest");
     await invoke("vantrell:setLiveChannel", 1, 22, 255, true, "stagePlanTest");
-    let nudge = 0;
     await expect.poll(async () => {
-      // A push can leave before the output tick took the last write; a later write brings the settled state.
-      await invoke("vantrell:setLiveChannel", 1, 512, ++nudge % 2, true, "stagePlanTest");
       const [r, g, b] = await pixel();
       return r > 200 && g < 80 && b < 80;
     }, { timeout: 10_000 }).toBe(true);

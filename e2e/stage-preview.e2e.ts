@@ -157,6 +157,27 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await shot(page, "host-dark-en");
   });
 
+  it("covers the view while the graphics context is lost and draws again once it is back", async () => {
+    await openHost();
+    await waitRigs(8);
+    await drawn();
+    const context = (action: "loseContext" | "restoreContext") =>
+      page.getByTestId("stage-preview-canvas").evaluate((c, a) => {
+        const ext = (c as HTMLCanvasElement).getContext("webgl2")?.getExtension("WEBGL_lose_context");
+        (window as unknown as { __lose?: WEBGL_lose_context }).__lose ??= ext ?? undefined;
+        (window as unknown as { __lose: WEBGL_lose_context }).__lose[a]();
+      }, action);
+    await context("loseContext");
+    await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-context-lost"), { timeout: 5000 }).toBe("1");
+    expect(await page.getByTestId("stage-preview-context-lost").innerText()).toContain("graphics context was lost");
+    await shot(page, "context-lost-en");
+    const before = await frames();
+    await context("restoreContext");
+    await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-context-lost"), { timeout: 5000 }).toBe("0");
+    await expect.poll(frames, { timeout: 5000 }).toBeGreaterThan(before);
+    expect(await page.getByTestId("stage-preview-context-lost").count()).toBe(0);
+  });
+
   it("lights each fixture in the colour of the bytes it is sent", async () => {
     const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
     await setChannels({ [PAR]: 255, [PAR + 1]: 255, [PAR + 2]: 0, [PAR + 3]: 0 });

@@ -102,7 +102,7 @@ describe("capability rows", () => {
     await release();
     await mount({ tools: { patchIds: [ids.maniaA!, ids.maniaB!, ids.atmos!, ids.laser!] } });
     await expect.poll(() => page.locator('[data-testid="row-color_wheel"]').count()).toBe(1);
-    expect(await page.locator('[data-testid="row-gobo"] canvas.vt-gobo-thumb').count()).toBeGreaterThan(5);
+    expect(await page.locator('[data-testid="row-gobo"] .vt-gobo-thumb img').count()).toBeGreaterThan(5);
     expect(await page.locator('[data-testid="row-color_wheel"] .vt-tool-swatch--round').count()).toBeGreaterThan(10);
     // Blue B04 is the third option of this wheel: 12.
     const bytes = await wire(() => page.locator('[data-testid="row-option-color_wheel-2"]').click(), [MANIA_A + 2, MANIA_B + 2, ATMOS, ATMOS + 1, ATMOS + 2, LASER + 4, LASER + 8]);

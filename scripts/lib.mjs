@@ -81,6 +81,8 @@ const PEER_PACKAGES = [
   { command: "xvfb-run", pkg: "xvfb" },
   // xvfb-run needs it, and xvfb only recommends it.
   { command: "xauth", pkg: "xauth" },
+  // The windowed tests give the virtual screen two monitors.
+  { command: "xrandr", pkg: "x11-xserver-utils" },
   { command: "strace", pkg: "strace" },
   // The remote-control QR code is checked by decoding it as a phone's scanner would.
   { command: "zbarimg", pkg: "zbar-tools" },

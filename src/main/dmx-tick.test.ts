@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
 import { ManualClock } from "./clock.test-helpers";
+import { ch, profile } from "../engine/profiles.test-helpers";
+import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
+import { FOLLOW_UP_PUSH_QUIET_MS, LiveStateVersions, type VersionedLiveState } from "../services/engine/live-state-version";
 
 interface Rig {
   clock: ManualClock;
@@ -361,5 +364,80 @@ describe("live-state pushes", () => {
     r.clock.advance(25);
     expect(answers).toEqual([expected]);
     expect(r.pushes()).toBe(0);
+  });
+});
+
+describe("live-state pushes follow the output the tick made", () => {
+  // A real engine under the loop: its tick takes the live writes, the versions build what pushes carry.
+  function wired() {
+    const PAR = profile("par", [ch("Dimmer", "dimmer"), ch("Red", "red")]);
+    const h = new PlaybackTickHarness({ patches: [{ id: 1, fixtureId: "par", universe: 1, startAddress: 1, channelCount: 2 }], fixtures: [PAR] });
+    const pushed: VersionedLiveState[] = [];
+    const clock = { now: 0 };
+    const versions = new LiveStateVersions(() => h.playback.getFullLiveState(), () => h.engine.engine.getUniverseBuffers(), () => clock.now);
+    // A write's own push, as the request handlers send it: built before the tick took the write.
+    const writePush = () => void pushed.push(versions.current());
+    const r = rig({
+      tickSources: () => void h.frame(),
+      getUniverseBuffers: () => h.engine.engine.getUniverseBuffers(),
+      getFullLiveState: () => versions.current(),
+      liveFollowUpDue: () => versions.followUpDue(),
+      broadcastEvent: (_e, data) => void pushed.push(data as VersionedLiveState),
+    });
+    const advance = (ms: number) => {
+      for (let t = 0; t < ms; t += 25) {
+        clock.now += 25;
+        r.clock.advance(25);
+      }
+    };
+    advance(25); // a first tick on the dark desk
+    const write = (v: number) => {
+      h.engine.live.setLiveChannel(1, 2, v, true, "panel:desktop");
+      writePush();
+    };
+    const move = (v: number) => h.engine.live.setLiveChannel(1, 2, v, true, "panel:desktop");
+    return { pushed, write, move, advance, red: "0:1" /* universe 1, address 2, as the state keys it */ };
+  }
+
+  it("a single write pushed before the tick is followed by one push from the tick that carries the new output", () => {
+    const { pushed, write, advance, red } = wired();
+    advance(FOLLOW_UP_PUSH_QUIET_MS);
+    const before = pushed.length;
+    write(255);
+    expect(pushed.at(-1)!.channels[red]).toBeUndefined(); // the write's push left before the tick
+    advance(FOLLOW_UP_PUSH_QUIET_MS + 25);
+    expect(pushed.length).toBe(before + 2);
+    expect(pushed.at(-1)!.channels[red]).toBe(255);
+    advance(1000); // settled: no more pushes
+    expect(pushed.length).toBe(before + 2);
+  });
+
+  it("writes that push on every tick get no pushes of the tick's own; one push after the last brings its output", () => {
+    const { pushed, write, advance, red } = wired();
+    advance(FOLLOW_UP_PUSH_QUIET_MS);
+    const before = pushed.length;
+    for (let i = 1; i <= 40; i++) {
+      write(i * 5);
+      advance(25);
+    }
+    expect(pushed.length - before).toBe(40); // one per write turn, nothing more
+    expect(pushed.at(-1)!.channels[red]).toBe(195); // each push carries the tick before it
+    advance(FOLLOW_UP_PUSH_QUIET_MS + 25);
+    expect(pushed.length - before).toBe(41);
+    expect(pushed.at(-1)!.channels[red]).toBe(200);
+  });
+
+  it("output that moves on every tick with nothing pushing is pushed at most once per quiet period, ending on its last value", () => {
+    const { pushed, advance, red, move } = wired();
+    advance(FOLLOW_UP_PUSH_QUIET_MS);
+    const before = pushed.length;
+    for (let i = 1; i <= 40; i++) {
+      move(i * 5); // as an effect moves the output: no request, no push of its own
+      advance(25);
+    }
+    expect(pushed.length - before).toBeLessThanOrEqual(Math.ceil((40 * 25) / FOLLOW_UP_PUSH_QUIET_MS));
+    expect(pushed.length - before).toBeGreaterThanOrEqual(5);
+    advance(FOLLOW_UP_PUSH_QUIET_MS + 25);
+    expect(pushed.at(-1)!.channels[red]).toBe(200);
   });
 });

@@ -85,6 +85,12 @@ export interface DmxTickServices {
   takeOutputSettleNotice(now: number, isMoving: () => boolean): boolean;
   isLiveOutputFading(): boolean;
   getFullLiveState(): unknown;
+  /**
+   * Whether the output differs from the bytes the last live-state push carried, and that push is
+   * not recent: a push asked for by a write can leave before the tick took the write, and the tick
+   * then pushes the settled output.
+   */
+  liveFollowUpDue?(): boolean;
   broadcastEvent(event: string, data: unknown): void;
 }
 
@@ -304,7 +310,7 @@ export class DmxLoop {
     }
     this.fadingMark = fading;
     const notice = this.attempt("takeOutputSettleNotice", () => this.s.takeOutputSettleNotice(now, this.isMoving), false);
-    if (!fading && !notice) return;
+    if (!fading && !notice && !this.attempt("liveFollowUpDue", () => this.s.liveFollowUpDue?.() ?? false, false)) return;
     this.attempt("liveStateUpdated", () => this.s.broadcastEvent("liveStateUpdated", this.s.getFullLiveState()), undefined);
   }
 

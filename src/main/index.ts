@@ -85,6 +85,9 @@ async function main(): Promise<void> {
     closeGuard: () => app!.closeGuard,
     pushLiveState: () => services.broadcastEvent("liveStateUpdated", services.getFullLiveState()),
     timers: nodeTimers,
+    // Screens are read through a window's own browser: the visualizer's when it is open, else the main one's.
+    displays: () => (shell.windows.get("visualizer") ?? shell.windows.get("main"))?.screens() ?? [],
+    setBounds: (win, bounds) => shell.windows.get(win.kind)?.setBounds(bounds),
     onAllClosed: () => {
       // A headless program serves pages that come and go; it ends only when told to.
       if (!headless && process.platform !== "darwin") app?.requestQuit();
@@ -122,6 +125,9 @@ async function main(): Promise<void> {
     const win: WindowLike | null = kind === "visualizer" ? windows!.getVisualizerWindow() : kind === "main" ? windows!.getMainWindow() : null;
     const hidden = (state as { hidden?: unknown } | null)?.hidden;
     if (win && typeof hidden === "boolean") shell.windows.get(win.kind)?.setHidden(hidden);
+    // Full screen also ends by Escape or F11 in the page: its report is what the window records.
+    const fullScreen = (state as { fullScreen?: unknown } | null)?.fullScreen;
+    if (win && typeof fullScreen === "boolean") shell.windows.get(win.kind)?.fullScreenReported(fullScreen);
   });
 
   setRelaunchHandler((spawnNew) =>

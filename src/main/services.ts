@@ -30,7 +30,7 @@ import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
 import { getActiveWorkspace } from "../services/workspaces/active";
 import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
-import { getPlayback, getVersionedLiveState } from "../services/engine/playback";
+import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { createLogger } from "../shared/lib/logger";
@@ -385,6 +385,7 @@ export function createProductionTickServices(): DmxTickServices {
     takeOutputSettleNotice: (now, isMoving) => playback.takeOutputSettleNotice(now, isMoving),
     isLiveOutputFading,
     getFullLiveState: () => getVersionedLiveState(),
+    liveFollowUpDue: () => getLiveStateVersions().followUpDue(),
     broadcastEvent: (event, data) => broadcastEvent(event, data),
   };
 }

@@ -185,3 +185,43 @@ describe("window requests", () => {
     expect(vis.fullScreen).toBe(true);
   });
 });
+
+describe("displays read from a window's browser", () => {
+  it("lists and moves with an answer that comes later, going full screen only once placed", async () => {
+    const order: string[] = [];
+    const displays = [{ id: 1, label: "", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true }, { id: 2, label: "Projector", bounds: { x: 1920, y: 0, width: 1280, height: 720 } }];
+    const opened: FakeWindow[] = [];
+    const clock = new ManualClock();
+    const guard = createCloseGuard({ send: () => true, proceed: () => undefined, log: () => undefined, timers: clock });
+    const w = new MainWindows({
+      host: { open: (kind, route) => { const win = new FakeWindow(kind, `http://x/#${route}`); opened.push(win); return win; } },
+      closeGuard: () => guard,
+      pushLiveState: () => undefined,
+      timers: clock,
+      displays: async () => displays,
+      setBounds: async (_win, b) => void order.push(`bounds ${b.x}`),
+    });
+    expect(await w.listDisplays()).toEqual([
+      { id: 1, label: "Display 1", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
+      { id: 2, label: "Projector", bounds: { x: 1920, y: 0, width: 1280, height: 720 }, primary: false },
+    ]);
+    const vis = w.createVisualizerWindow() as FakeWindow;
+    const setFull = vis.setFullScreen.bind(vis);
+    vis.setFullScreen = (f: boolean) => (order.push(`full ${f}`), setFull(f));
+    await w.moveVisualizerToDisplay(7, true);
+    await w.moveVisualizerToDisplay(2, true);
+    expect(order).toEqual(["bounds 1920", "full true"]);
+  });
+
+  it("lists nothing when the browser cannot be asked", async () => {
+    const clock = new ManualClock();
+    const w = new MainWindows({
+      host: { open: (kind, route) => new FakeWindow(kind, `http://x/#${route}`) },
+      closeGuard: () => createCloseGuard({ send: () => true, proceed: () => undefined, log: () => undefined, timers: clock }),
+      pushLiveState: () => undefined,
+      timers: clock,
+      displays: () => Promise.reject(new Error("no pipe")),
+    });
+    expect(await w.listDisplays()).toEqual([]);
+  });
+});

@@ -51,6 +51,22 @@ export interface DisplayInfo {
   primary?: boolean;
 }
 
+export interface ListedDisplay {
+  id: number;
+  label: string;
+  bounds: DisplayRect;
+  primary: boolean;
+}
+
+function listed(displays: DisplayInfo[]): ListedDisplay[] {
+  return displays.map((d) => ({
+    id: d.id,
+    label: d.label && d.label.trim() !== "" ? d.label : `Display ${d.id}`,
+    bounds: { ...d.bounds },
+    primary: d.primary === true,
+  }));
+}
+
 export interface MainWindowsOptions {
   host: WindowHost;
   closeGuard(): CloseGuard;
@@ -58,9 +74,9 @@ export interface MainWindowsOptions {
   pushLiveState(): void;
   timers: Pick<Timers, "setTimeout">;
   /** The displays of the machine; empty where the shell cannot list them. */
-  displays?(): DisplayInfo[];
+  displays?(): DisplayInfo[] | Promise<DisplayInfo[]>;
   /** Moves a window; absent where the shell cannot place windows. */
-  setBounds?(win: WindowLike, bounds: DisplayRect): void;
+  setBounds?(win: WindowLike, bounds: DisplayRect): void | Promise<unknown>;
   /** Every window has closed. */
   onAllClosed?(): void;
 }
@@ -182,23 +198,27 @@ export class MainWindows {
     win.send(WINDOW_VISIBILITY_CHANNEL, hidden);
   }
 
-  listDisplays(): { id: number; label: string; bounds: DisplayRect; primary: boolean }[] {
-    const displays = this.opts.displays?.() ?? [];
-    return displays.map((d) => ({
-      id: d.id,
-      label: d.label && d.label.trim() !== "" ? d.label : `Display ${d.id}`,
-      bounds: { ...d.bounds },
-      primary: d.primary === true,
-    }));
+  listDisplays(): ListedDisplay[] | Promise<ListedDisplay[]> {
+    const got = this.opts.displays?.() ?? [];
+    return got instanceof Promise ? got.then(listed, () => []) : listed(got);
   }
 
-  moveVisualizerToDisplay(displayId: unknown, fullScreen: unknown): void {
-    const vis = this.getVisualizerWindow();
-    if (!vis) return;
-    const display = (this.opts.displays?.() ?? []).find((d) => d.id === displayId);
-    if (!display) return;
-    this.opts.setBounds?.(vis, { ...(display.workArea ?? display.bounds) });
-    if (fullScreen === true) vis.setFullScreen(true);
+  moveVisualizerToDisplay(displayId: unknown, fullScreen: unknown): void | Promise<void> {
+    if (!this.getVisualizerWindow()) return;
+    const got = this.opts.displays?.() ?? [];
+    const move = (displays: DisplayInfo[]) => {
+      const vis = this.getVisualizerWindow();
+      const display = displays.find((d) => d.id === displayId);
+      if (!vis || !display) return;
+      const placed = this.opts.setBounds?.(vis, { ...(display.workArea ?? display.bounds) });
+      const goFull = () => {
+        if (fullScreen === true) vis.setFullScreen(true);
+      };
+      // Full screen is asked for once the window stands on its display, or it fills the old one.
+      if (placed instanceof Promise) return placed.then(goFull, goFull);
+      goFull();
+    };
+    return got instanceof Promise ? got.then(move, () => undefined) : move(got);
   }
 
   registerWindowRequests(handle: Handle): void {
@@ -214,8 +234,6 @@ export class MainWindows {
     });
     handle("vantrell:visualizer:isFullScreen", () => this.getVisualizerWindow()?.fullScreen === true);
     handle("vantrell:visualizer:listDisplays", () => this.listDisplays());
-    handle("vantrell:visualizer:moveToDisplay", (displayId: unknown, fullScreen: unknown) => {
-      this.moveVisualizerToDisplay(displayId, fullScreen);
-    });
+    handle("vantrell:visualizer:moveToDisplay", (displayId: unknown, fullScreen: unknown) => this.moveVisualizerToDisplay(displayId, fullScreen));
   }
 }

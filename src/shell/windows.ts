@@ -4,6 +4,7 @@
  * its bridge connection drops and does not come back.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
 import path from "node:path";
 import fs from "node:fs";
 import type { WebSocket } from "ws";
@@ -12,6 +13,7 @@ import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from ".
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { joinFrame } from "../bridge/protocol";
 import { appModeArgs, findBrowser, windowEnv } from "./browser";
+import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
 
 const log = createLogger("[Shell]");
@@ -38,6 +40,8 @@ export class AppWindow {
   private closedFlag = false;
   fullScreen = false;
   hidden = false;
+  /** The window's own browser, where it was started with a DevTools pipe. */
+  private control: PipeWindowControl | null = null;
 
   constructor(
     readonly kind: WindowKind,
@@ -81,15 +85,50 @@ export class AppWindow {
     return true;
   }
 
-  focus(): void {
-    this.send(SHELL_CHANNELS.focus);
+  attachControl(control: PipeWindowControl): void {
+    this.control = control;
   }
 
-  /** Asks the page for full screen and records the state; answers whether it changed. */
+  /** Raises the window, restoring it first when it is minimised; the page focuses itself too. */
+  focus(): void {
+    this.send(SHELL_CHANNELS.focus);
+    this.control?.bringForward().catch((err: Error) => log.debug("could not bring the window forward:", err.message));
+  }
+
+  /** The desktop's screens, or none where this window's browser cannot be asked. */
+  async screens(): Promise<PipeScreen[]> {
+    if (!this.control?.available) return [];
+    try {
+      return await this.control.screens(new URL(this.url).origin);
+    } catch (err) {
+      log.debug("could not list the screens:", (err as Error).message);
+      return [];
+    }
+  }
+
+  /** Moves the window onto a rectangle of the desktop; answers whether it was done. */
+  async setBounds(rect: ScreenRect): Promise<boolean> {
+    if (!this.control?.available) return false;
+    try {
+      await this.control.setBounds(rect);
+      return true;
+    } catch (err) {
+      log.debug("could not move the window:", (err as Error).message);
+      return false;
+    }
+  }
+
+  /** Asks the page for full screen and records the request; the page's own report then confirms or corrects it. */
   setFullScreen(flag: boolean): boolean {
+    // Asked again even when the record agrees: the page may have left full screen unheard.
+    this.send(SET_FULL_SCREEN_CHANNEL, flag);
+    return this.fullScreenReported(flag);
+  }
+
+  /** Records the full-screen state the page reports (it also changes by Escape or F11); answers whether it changed. */
+  fullScreenReported(flag: boolean): boolean {
     if (this.fullScreen === flag) return false;
     this.fullScreen = flag;
-    this.send(SET_FULL_SCREEN_CHANNEL, flag);
     this.events.onFullScreenChange?.(this, flag);
     return true;
   }
@@ -175,8 +214,18 @@ export class WindowManager {
     }
     const profile = path.join(this.opts.userDataDir, "browser-profiles", kind);
     fs.mkdirSync(profile, { recursive: true });
-    const child = spawn(browser, appModeArgs(url, profile), { stdio: "ignore", env: windowEnv(profile) });
+    // fds 3 and 4 are the browser's DevTools pipe: how the program raises, restores and places its window.
+    const child = spawn(browser, [...appModeArgs(url, profile), "--remote-debugging-pipe"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      env: windowEnv(profile),
+    });
     child.once("error", (err) => log.error("could not start the window:", err.message));
+    const [, , , toBrowser, fromBrowser] = child.stdio;
+    if (toBrowser && fromBrowser && "write" in toBrowser && "on" in fromBrowser) {
+      const pipe = new DevToolsPipe(toBrowser as Writable, fromBrowser as Readable);
+      child.once("exit", () => pipe.close());
+      win.attachControl(new PipeWindowControl(pipe));
+    }
     win.attachProcess(child);
     return win;
   }

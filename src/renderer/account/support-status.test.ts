@@ -5,13 +5,13 @@ const t = (k: string, o?: { defaultValue?: string }) => (k === "support.status.c
 
 describe("a ticket's status", () => {
   it.each([
-    ["", "—", "vt-chip vt-chip--other"],
-    ["   ", "—", "vt-chip vt-chip--other"],
-    [undefined, "—", "vt-chip vt-chip--other"],
-    ["open", "<support.status.open>", "vt-chip vt-chip--open"],
-    [" Answered ", "<support.status.answered>", "vt-chip vt-chip--other"],
-    ["closed", "closed", "vt-chip vt-chip--closed"],
-    ["pending", "pending", "vt-chip vt-chip--other"],
+    ["", "—", "vt-ticket-chip vt-ticket-chip--other"],
+    ["   ", "—", "vt-ticket-chip vt-ticket-chip--other"],
+    [undefined, "—", "vt-ticket-chip vt-ticket-chip--other"],
+    ["open", "<support.status.open>", "vt-ticket-chip vt-ticket-chip--open"],
+    [" Answered ", "<support.status.answered>", "vt-ticket-chip vt-ticket-chip--other"],
+    ["closed", "closed", "vt-ticket-chip vt-ticket-chip--closed"],
+    ["pending", "pending", "vt-ticket-chip vt-ticket-chip--other"],
   ])("%j reads %j in %s", (status, label, chip) => {
     expect(supportTicketStatusLabel(t, status)).toBe(label);
     expect(statusChipClass(status)).toBe(chip);

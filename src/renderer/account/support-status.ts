@@ -14,7 +14,7 @@ export function supportTicketStatusLabel(t: Lookup, status: unknown): string {
 
 /** Amber for open, green for answered, the grey of inactive elements for closed and anything else. */
 export function statusChipClass(status: unknown): string {
-  if (status === "open") return "vt-chip vt-chip--open";
-  if (status === "answered") return "vt-chip vt-chip--answered";
-  return status === "closed" ? "vt-chip vt-chip--closed" : "vt-chip vt-chip--other";
+  if (status === "open") return "vt-ticket-chip vt-ticket-chip--open";
+  if (status === "answered") return "vt-ticket-chip vt-ticket-chip--answered";
+  return status === "closed" ? "vt-ticket-chip vt-ticket-chip--closed" : "vt-ticket-chip vt-ticket-chip--other";
 }

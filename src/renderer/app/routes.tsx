@@ -34,7 +34,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: () => import("../scenes/SceneDesigner") },
   { path: "/cues", load: () => import("../scenes/CueStack") },
-  { path: "/effect-wizard", load: loadPlaceholder },
+  { path: "/effect-wizard", load: () => import("../effects/EffectWizard") },
   { path: "/sound-to-light", load: () => import("../sound-to-light/SoundToLightPage") },
   { path: "/music", load: () => import("../music/MusicLibraryPage") },
   { path: "/show-timeline", load: () => import("../show-timeline/ShowTimelinePage") },

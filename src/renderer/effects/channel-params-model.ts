@@ -3,6 +3,7 @@
  * each control makes (as changes the page merges into the layer; a field given as undefined is
  * cleared) and how many fixtures the chosen slots miss. Pure; the panel keeps no state.
  */
+import { dmxRangeText as rangeText } from "../lib/capability-text";
 import { getEffect } from "../../shared/lib/effects/catalogue";
 import { getSlotEffect, resolveChannelTarget, zoomRangeDeg } from "../../shared/lib/effects/channel-layers";
 import type { SlotRef } from "../../shared/lib/effects/recipe";
@@ -76,7 +77,7 @@ export function waveValueText(unit: WaveUnit, fraction: number, language = "en")
   return formatPercent(fraction, language);
 }
 
-export const dmxRangeText = (o: Pick<SlotRef, "from" | "to">): string => (o.from === o.to ? String(o.from) : `${o.from}–${o.to}`);
+export const dmxRangeText = (o: Pick<SlotRef, "from" | "to">): string => rangeText(o.from, o.to);
 
 // --- Edits -------------------------------------------------------------------------------------------
 

@@ -4,7 +4,8 @@ import { Icon } from "../app/Icon";
 import type { ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import { PickerGoboIcon } from "../widgets/PickerGoboIcon";
 import { swatchStyle } from "../widgets/swatch-style";
-import { PICKER_TITLE_KEYS, pickerChoices } from "./capability-picker-model";
+import { pickerChoices } from "./capability-picker-model";
+import { pickerTitle } from "../lib/capability-text";
 import "./fixture-control.css";
 
 export function CapabilityPicker({ picker, value, onPick }: { picker: ChannelPicker; value: number; onPick: (value: number) => void }) {
@@ -13,7 +14,7 @@ export function CapabilityPicker({ picker, value, onPick }: { picker: ChannelPic
   const wheel = picker.kind === "color_wheel";
   return (
     <div className="vt-cap-picker">
-      <div className="vt-cap-picker__title">{t(PICKER_TITLE_KEYS[picker.kind])}</div>
+      <div className="vt-cap-picker__title">{pickerTitle(t, picker.kind)}</div>
       <div className="vt-cap-picker__choices">
         {choices.map(({ option, active, rangeText, title }, i) => {
           const fill = swatchStyle(option.colors);

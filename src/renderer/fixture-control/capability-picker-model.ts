@@ -1,5 +1,6 @@
 /** What the capability picker shows for each option: whether it is active and its range and tooltip texts. */
 import { repeatedLabelRanges, type ChannelPicker, type PickerOption } from "../../shared/lib/fixtures/capabilities";
+import { dmxRangeText } from "../lib/capability-text";
 
 export interface PickerChoice {
   option: PickerOption;
@@ -9,20 +10,13 @@ export interface PickerChoice {
   title: string;
 }
 
-export const rangeOf = (o: Pick<PickerOption, "from" | "to">): string => (o.from === o.to ? String(o.from) : `${o.from}–${o.to}`);
-
 export function pickerChoices(picker: ChannelPicker, value: number): PickerChoice[] {
   const repeated = repeatedLabelRanges(picker);
   return picker.options.map((option, i) => ({
     option,
     active: value >= option.from && value <= option.to,
     rangeText: repeated[i],
-    title: `${option.label} · DMX ${rangeOf(option)}`,
+    title: `${option.label} · DMX ${dmxRangeText(option.from, option.to)}`,
   }));
 }
 
-export const PICKER_TITLE_KEYS = Object.freeze({
-  preset: "capabilities.picker.preset",
-  color_wheel: "capabilities.picker.color_wheel",
-  gobo_wheel: "capabilities.picker.gobo_wheel",
-} as const);

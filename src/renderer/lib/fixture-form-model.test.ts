@@ -115,8 +115,8 @@ describe("the update of a stored profile", () => {
 
   it("keeps the stored zoom group when the typed one is invalid", () => {
     const form = initialFixtureForm(base, "en");
-    form.visualForm = { ...form.visualForm, zoomTo: "", panelWidth: "1", panelHeight: "0,5" };
-    expect(buildEditUpdate(base, form).visualOptions).toEqual({ zoomDeg: [10, 40], panel: { width: 40, height: 20 } });
+    form.visualForm = { ...form.visualForm, zoomAt255: "", panelWidthM: "1", panelHeightM: "0,5" };
+    expect(buildEditUpdate(base, form).visualOptions).toEqual({ zoomDeg: [10, 40], panel: { width: 40, height: 20, cols: null } });
   });
 
   it("an empty model leaves the stored one; a tuya profile sends only its mapping", () => {

@@ -5,7 +5,7 @@ import type { Capability, Fixture, FixtureChannel, FixtureMode, FixtureVisualOpt
 import { canonicalChannelType, foldText, normalizeAttr } from "../../shared/lib/fixtures/channel-types";
 import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
 import { explicitGoboPattern } from "../../shared/lib/gobos/match";
-import { EMPTY_VISUAL_FORM, formToVisualOptions, visualOptionsToForm, type VisualOptionsForm } from "../library/visual-form";
+import { EMPTY_VISUAL_OPTIONS_FORM, formToVisualOptions, visualOptionsToForm, type VisualOptionsForm } from "../library/visual-form";
 import type { RequestAnswer, RequestArgs, RequestChannel } from "../../shared/lib/requests";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
@@ -220,7 +220,7 @@ export function initialFixtureForm(profile: StoredProfile | null | undefined, lo
       panInvert: false,
       tiltInvert: false,
       beamAngleText: "",
-      visualForm: { ...EMPTY_VISUAL_FORM },
+      visualForm: { ...EMPTY_VISUAL_OPTIONS_FORM },
       visualType: "",
       channelCount: 16,
       channelNames: defaultNames(16),
@@ -400,6 +400,12 @@ export interface EditUpdate {
   channelMapping?: TuyaMappingEntry[] | null;
   channels?: FixtureChannel[];
   modes?: FixtureMode[];
+}
+
+/** The visual options groups whose typed texts are in error and so will not be saved. */
+export function visualGroupsInError(form: Pick<FixtureForm, "visualForm">): ("zoom" | "panel")[] {
+  const { errors } = formToVisualOptions(form.visualForm);
+  return (["zoom", "panel"] as const).filter((g) => errors[g]);
 }
 
 function editVisualOptions(stored: FixtureVisualOptions | null | undefined, form: VisualOptionsForm): FixtureVisualOptions | null {

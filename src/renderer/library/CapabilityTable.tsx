@@ -9,8 +9,9 @@ import type { TFunction } from "i18next";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
 import type { Capability } from "../../shared/lib/fixtures/types";
-import { GOBO_PATTERNS, GOBO_OPEN } from "../../shared/lib/gobos/patterns";
-import { explicitGoboPattern, resolveGoboSlot } from "../../shared/lib/gobos/match";
+import { explicitGoboPattern } from "../../shared/lib/gobos/match";
+import { capabilityKindLabel, dmxRangeText } from "../lib/capability-text";
+import { GoboPatternButton } from "./GoboPatternChooser";
 import { invalidRangeRows, MAX_RANGE_ROWS, newRangeRow } from "../lib/fixture-form";
 import { LibIcon } from "./lib-icons";
 import { goboSlotsOf, isGoboChannel, isGoboSlot } from "./visual-form";
@@ -41,41 +42,6 @@ export function NumberCell(p: { value: number | undefined; onChange(v: number | 
   );
 }
 
-function patternName(t: TFunction, id: string): string {
-  // The open slot is no drawn pattern; it reads as the capability kind of the same name.
-  if (id === GOBO_OPEN) return t("capabilities.kind.open");
-  return t(`gobo.patterns.${id}`, { defaultValue: id });
-}
-
-/** The pattern of a range: automatic (from the name), open, or one of the library's patterns. */
-export function GoboPatternButton(p: { capability: Capability; ordinal: number; onChange(id: string | undefined): void; notSlot: boolean; readOnly?: boolean }) {
-  const { t } = useTranslation();
-  const explicit = explicitGoboPattern(p.capability);
-  if (p.readOnly) {
-    if (p.notSlot) return <span className="vt-io__muted">—</span>;
-    const slot = resolveGoboSlot(p.capability, p.ordinal);
-    return <span>{explicit ? patternName(t, explicit) : `${t("gobo.autoBadge")}: ${patternName(t, slot.pattern)}`}</span>;
-  }
-  const auto = resolveGoboSlot({ ...p.capability, goboPattern: undefined }, p.ordinal);
-  return (
-    <select
-      className="vt-io__select"
-      aria-label={t("gobo.chooserTitle")}
-      value={explicit ?? ""}
-      onChange={(e) => p.onChange(e.target.value === "" ? undefined : e.target.value)}
-      data-testid="gobo-pattern"
-    >
-      <option value="">{p.notSlot ? t("gobo.notSlot") : `${t("gobo.auto")} (${patternName(t, auto.pattern)})`}</option>
-      <option value={GOBO_OPEN}>{patternName(t, GOBO_OPEN)}</option>
-      {GOBO_PATTERNS.filter((g) => g.id !== GOBO_OPEN).map((g) => (
-        <option key={g.id} value={g.id}>
-          {patternName(t, g.id)}
-        </option>
-      ))}
-    </select>
-  );
-}
-
 export function CapabilityTable({ channel, index, onChange }: { channel: CapabilityChannel; index: number; onChange?: (list: Capability[]) => void }) {
   const { t } = useTranslation();
   const goboType = controlTypeOf(channel.attribute) === "gobo";
@@ -91,11 +57,11 @@ export function CapabilityTable({ channel, index, onChange }: { channel: Capabil
 
   const report = (list: Capability[]) => onChange?.(list);
   const edit = (i: number, fields: Partial<Capability>) => report(rows.map((r, k) => (k === i ? { ...r, ...fields } : r)));
-  const setPattern = (i: number, id: string | undefined) => {
+  const setPattern = (i: number, id: string | null) => {
     const next = rows.map((r, k) => {
       if (k !== i) return r;
       const out = { ...r };
-      if (id === undefined) delete out.goboPattern;
+      if (id === null) delete out.goboPattern;
       else out.goboPattern = id;
       return out;
     });
@@ -115,7 +81,6 @@ export function CapabilityTable({ channel, index, onChange }: { channel: Capabil
   const side = [editable ? t("gobo.editable") : t("capabilities.table.readOnly")];
   if (typeof channel.defaultValue === "number") side.push(t("capabilities.table.default", { value: channel.defaultValue }));
   if (typeof channel.fineOf === "number") side.push(t("capabilities.table.fineOf", { channel: channel.fineOf + 1 }));
-  const rangeText = (r: Capability) => (r.from === r.to ? String(r.from) : `${r.from}–${r.to}`);
   const speedText = (r: Capability) =>
     r.speed && !/hz/i.test(r.label ?? "") ? ` (${r.speed.map((s) => Math.round(s * 10) / 10).join("–")} Hz)` : "";
 
@@ -157,10 +122,10 @@ export function CapabilityTable({ channel, index, onChange }: { channel: Capabil
                           <NumberCell value={r.to} label={t("gobo.to")} invalid={bad.has(i)} onChange={(v) => edit(i, { to: v as number })} />
                         </>
                       ) : (
-                        rangeText(r)
+                        dmxRangeText(r.from, r.to)
                       )}
                     </td>
-                    <td>{t(`capabilities.kind.${r.kind}`)}</td>
+                    <td>{capabilityKindLabel(t, r.kind)}</td>
                     <td>
                       {editable ? (
                         <input className="vt-lib__input" aria-label={t("gobo.rangeName")} value={r.label ?? ""} onChange={(e) => edit(i, { label: e.target.value })} />

@@ -25,12 +25,12 @@ import {
   INVALID,
   suggestDataType,
   type FixtureForm,
+  visualGroupsInError,
 } from "../lib/fixture-form";
 import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
 import { channelClassOf, controlTypeOf, EDITOR_GROUPS, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
 import { channelClassLabel, channelTypeIdLabel, guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
 import type { Capability, Fixture, FixtureChannel, TuyaMappingEntry } from "../../shared/lib/fixtures/types";
-import { FIXTURE_VISUAL_TYPES } from "../../shared/lib/fixtures/visual";
 import { buildCategoryTree, flattenCategoryOptions, optionText, type FixtureCategory } from "./category-tree";
 import { CapabilityTable } from "./CapabilityTable";
 import { IoModal } from "./IoModal";
@@ -45,7 +45,8 @@ import {
   type TuyaMappingEntry as TuyaShapedEntry,
 } from "../../shared/lib/tuya/mapping";
 import "../settings/tuya/tuya.css";
-import { autoDetectedVisualType, formToVisualOptions, type VisualOptionsForm } from "./visual-form";
+import { autoDetectedVisualType } from "./visual-form";
+import { VisualOptionsFields, VisualTypePicker } from "./VisualTypePicker";
 
 export interface FixtureFormModalProps {
   fixture?: Fixture;
@@ -125,60 +126,6 @@ export function BeamAngleField({ value, onChange }: { value: string; onChange(v:
         {invalid ? t("fixtureLibrary.beamAngleInvalid") : t("fixtureLibrary.beamAngleHint")}
       </small>
     </label>
-  );
-}
-
-export function VisualTypePicker({ value, onChange, detected }: { value: string; onChange(v: string): void; detected?: string }) {
-  const { t } = useTranslation();
-  return (
-    <label className="vt-lib__field">
-      <span>{t("fixtureLibrary.visualType")}</span>
-      <select className="vt-io__select" value={value} onChange={(e) => onChange(e.target.value)} data-testid="visual-type">
-        <option value="">{detected ? t("fixtureLibrary.visualTypeAutoAs", { type: t(`fixtureLibrary.visualTypes.${detected}`) }) : t("fixtureLibrary.visualTypeAuto")}</option>
-        {FIXTURE_VISUAL_TYPES.map((v) => (
-          <option key={v} value={v}>
-            {t(`fixtureLibrary.visualTypes.${v}`)}
-          </option>
-        ))}
-      </select>
-      <small className="vt-io__muted">{t(`fixtureLibrary.visualTypeHelp.${value || "auto"}`)}</small>
-    </label>
-  );
-}
-
-export function VisualOptionsFields({ form, onChange, showZoom, showPanel }: { form: VisualOptionsForm; onChange(f: VisualOptionsForm): void; showZoom: boolean; showPanel: boolean }) {
-  const { t } = useTranslation();
-  const { errors } = formToVisualOptions(form);
-  const field = (key: keyof VisualOptionsForm, label: string, placeholder?: string) => (
-    <label className="vt-lib__field vt-lib__field--small">
-      <span>{label}</span>
-      <input className="vt-lib__input" inputMode="decimal" value={form[key]} placeholder={placeholder} onChange={(e) => onChange({ ...form, [key]: e.target.value })} />
-    </label>
-  );
-  return (
-    <>
-      {showZoom ? (
-        <fieldset className="vt-lib__group">
-          <legend>{t("fixtureLibrary.zoomRange")}</legend>
-          <div className="vt-io__row">
-            {field("zoomFrom", t("fixtureLibrary.zoomAt0"))}
-            {field("zoomTo", t("fixtureLibrary.zoomAt255"))}
-          </div>
-          <small className={errors.zoom ? "vt-io--error" : "vt-io__muted"}>{errors.zoom ? t("fixtureLibrary.zoomRangeInvalid") : t("fixtureLibrary.zoomRangeHint")}</small>
-        </fieldset>
-      ) : null}
-      {showPanel ? (
-        <fieldset className="vt-lib__group">
-          <legend>{t("fixtureLibrary.panelSize")}</legend>
-          <div className="vt-io__row">
-            {field("panelWidth", t("fixtureLibrary.panelWidth"))}
-            {field("panelHeight", t("fixtureLibrary.panelHeight"))}
-            {field("panelCols", t("fixtureLibrary.panelCols"), t("fixtureLibrary.panelColsAuto"))}
-          </div>
-          <small className={errors.panel ? "vt-io--error" : "vt-io__muted"}>{errors.panel ? t("fixtureLibrary.panelSizeInvalid") : t("fixtureLibrary.panelSizeHint")}</small>
-        </fieldset>
-      ) : null}
-    </>
   );
 }
 
@@ -370,7 +317,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
     if (lockedModes) return form.modeSets[mode] ?? { names: [], attributes: [] };
     return { names: form.channelNames.slice(0, form.channelCount), attributes: form.channelAttributes.slice(0, form.channelCount).map((a) => a || DEFAULT_ATTRIBUTE) };
   }, [tuya, stored, form, lockedModes, mode]);
-  const detected = autoDetectedVisualType(detection.names, detection.attributes);
+  const detected = autoDetectedVisualType(detection.names.map((name, i) => ({ name, attribute: detection.attributes[i] })));
   const showZoom = detection.attributes.some((a) => controlTypeOf(a) === "zoom");
   const showPanel = form.visualType === "matrix" || (form.visualType === "" && detected === "matrix");
 
@@ -378,6 +325,13 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
     if (!bridgeInvoke() || p.saving) return;
     p.setSaving(true);
     try {
+      // What is typed in a visual options group still in error is not saved: say which group first.
+      const dropped = visualGroupsInError(form);
+      if (dropped.length > 0) {
+        const groups = dropped.map((g) => t(g === "zoom" ? "fixtureLibrary.zoomRange" : "fixtureLibrary.panelSize")).join(", ");
+        const ok = await appConfirm({ message: t(stored ? "fixtureLibrary.visualGroupInvalidKeep" : "fixtureLibrary.visualGroupInvalidDrop", { groups }), confirmLabel: t("common.save"), tone: "warning" });
+        if (!ok) return;
+      }
       if (stored) {
         const update = buildEditUpdate(stored, form);
         // Patches follow the profile's channels at once: say how many before changing them.

@@ -133,6 +133,33 @@ describe("the library page", () => {
     expect(byTestId("fixture-form")).not.toBeNull();
   });
 
+  it("saving with a visual options group in error names the group and keeps the stored values", async () => {
+    fake.on("db:fixtures:list", () => [{ ...PROFILES[0], visualOptions: { zoomDeg: [30, 10] } }, PROFILES[1]]).on("db:fixtures:update", undefined);
+    await open();
+    await rowAction("par-1", "library-edit");
+    await settle();
+    const zoom = document.querySelector<HTMLInputElement>('[data-testid="visual-zoomAt255"]')!;
+    expect(zoom.value).toBe("10");
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      set.call(zoom, "400");
+      zoom.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(byTestId("visual-zoom-hint")!.textContent).toBe("Enter both angles (above 0, up to 360°) or leave both empty.");
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    expect(byTestId("app-dialog")?.textContent).toContain("Zoom range (beam angle): the values typed are not valid");
+    await click(byTestId("app-dialog-cancel"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(0);
+    await click(byTestId("fixture-form-submit"));
+    await settle();
+    await click(byTestId("app-dialog-ok"));
+    await settle();
+    expect(fake.calls("db:fixtures:update")).toHaveLength(1);
+    expect((fake.calls("db:fixtures:update")[0]![1] as { visualOptions: unknown }).visualOptions).toEqual({ zoomDeg: [30, 10] });
+  });
+
   it("a deep link to an unknown profile only selects the tab", async () => {
     await open("/library?tab=community");
     expect(byTestId("community-tab")).not.toBeNull();
@@ -140,6 +167,38 @@ describe("the library page", () => {
     await open("/library?tab=community&fixture=nope");
     expect(byTestId("community-tab")).toBeNull();
     expect(byTestId("library-list")).not.toBeNull();
+  });
+});
+
+describe("the category tree", () => {
+  const TREE = [
+    { id: "maker", name: "Maker", parentId: null, sortOrder: 0 },
+    { id: "s1", name: "Series 1", parentId: "maker", sortOrder: 0 },
+    { id: "deep", name: "Deep", parentId: "s1", sortOrder: 0 },
+    { id: "s2", name: "Series 2", parentId: "maker", sortOrder: 1 },
+    { id: "other", name: "Other", parentId: null, sortOrder: 1 },
+  ];
+  const profile = (id: string, categoryId: string) => ({ id, model: id, label: null, categoryId, channels: [{ name: "D", attribute: "dimmer", type: "HTP" }], modes: [] });
+  const IN_TREE = [profile("in-s1", "s1"), profile("in-deep", "deep"), profile("in-s2", "s2"), profile("in-other", "other")];
+  const head = (id: string) => document.querySelector(`[data-category-id="${id}"] > [data-testid="category-head"]`);
+  const shown = () => [...document.querySelectorAll("[data-testid=library-row]")].map((r) => r.getAttribute("data-fixture-id")).sort();
+
+  // Each click opens or closes one category; a branch below an open one must show what it holds
+  // at every step, however deep the category clicked.
+  it.each([
+    { clicks: ["maker"], rows: [] },
+    { clicks: ["maker", "s1"], rows: ["in-s1"] },
+    { clicks: ["maker", "s1", "deep"], rows: ["in-deep", "in-s1"] },
+    { clicks: ["maker", "s1", "deep", "s2", "other"], rows: ["in-deep", "in-other", "in-s1", "in-s2"] },
+    { clicks: ["maker", "s1", "deep", "deep"], rows: ["in-s1"] },
+    { clicks: ["maker", "s1", "deep", "s1", "s1"], rows: ["in-deep", "in-s1"] },
+    { clicks: ["maker", "s1", "deep", "maker"], rows: [] },
+    { clicks: ["other", "maker", "s2"], rows: ["in-other", "in-s2"] },
+  ])("after clicks on $clicks it shows $rows", async ({ clicks, rows }) => {
+    fake.on("db:fixtures:list", () => IN_TREE).on("db:fixtureCategories:list", () => TREE);
+    await open();
+    for (const id of clicks) await click(head(id));
+    expect(shown()).toEqual(rows);
   });
 });
 

@@ -42,10 +42,12 @@ import { RecordWidget } from "./RecordWidget";
 import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
 import { useSurfaceLists } from "../fixture-control/surface-lists";
 import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
+import { stagePanels } from "../stage/stage-panels";
 import "../fixture-control/fixture-control.css";
 
 // The plan and its canvas library load the first time the layout tab opens, so the page stays as quick to open.
 const StageLayoutView = lazy(() => import("../stage/StageLayoutView"));
+const STAGE_PANELS = stagePanels();
 
 const NOTICE_MS = 4000;
 
@@ -404,7 +406,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
         {layoutShown ? (
           <div className="vt-fc__layout" hidden={tab !== "layout"} data-testid="fc-stage-layout">
             <Suspense fallback={<div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>}>
-              <StageLayoutView mode="edit" selectedPatchIds={selection} onSelectionChange={setSelection} />
+              <StageLayoutView mode="edit" selectedPatchIds={selection} onSelectionChange={setSelection} panels={STAGE_PANELS} />
             </Suspense>
           </div>
         ) : null}

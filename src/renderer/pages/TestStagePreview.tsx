@@ -1,6 +1,6 @@
 /**
  * A page for browser tests only: the stage preview over the workspace's stage data, with the
- * properties a host would give taken from the address ("?hide=1&plain=1&title=none&maxFps=20&tall=1").
+ * properties a host would give taken from the address ("?hide=1&plain=1&title=none&maxFps=20&tall=1&labels=1").
  * With "tall" the preview sits above a long page, so a test can scroll it out of view. It draws
  * nothing unless the main process runs with its test channels (VANTRELL_TEST_BRIDGE=1).
  */
@@ -40,6 +40,7 @@ function PreviewHost() {
           onPickTruss={(id) => setPicks((p) => [...p, `truss:${id}`])}
           hideUnplaced={q.get("hide") === "1"}
           plainMaterials={q.get("plain") === "1"}
+          showLabels={q.get("labels") === "1"}
           title={title === "none" ? null : title ?? undefined}
           maxFps={Number.isFinite(maxFps) && maxFps > 0 ? maxFps : null}
           cameraScope="test.preview3d"

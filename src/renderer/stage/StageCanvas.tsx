@@ -5,7 +5,8 @@
  * distance (canvas-gestures.ts).
  */
 import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
-import { Arrow, Circle, Group, Layer, Line, Rect, Stage, Text } from "react-konva";
+import { Arrow, Circle, Group, Layer, Line, Rect, Shape, Stage, Text } from "react-konva";
+import type { Context } from "konva/lib/Context";
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
 import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { flattenLedPath, isPathClosed, ledPathSegments } from "../../shared/lib/stage/led-path";
@@ -19,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { NodeIcon } from "./NodeIcon";
+import { paintBackdrop, paintFixtures, type BackdropPaint, type FixturePaint } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import type { PlanNode } from "./plan-nodes";
 import type { PlanMode } from "./StageToolbar";
@@ -186,6 +187,27 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, stage, locale]);
 
+  const backdropScene = useMemo(() => sceneOf(paintBackdrop, { grid, vis, bounds, rulers, scale: view.scale } satisfies BackdropPaint), [grid, vis, bounds, rulers, view.scale]);
+  const groupColours = props.groupColorByPatch;
+  const highlightIds = props.highlightIds ?? EMPTY_IDS;
+  const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
+  const fixtureScene = useMemo(() => {
+    const target = mode === "target";
+    const paint: FixturePaint = {
+      nodes,
+      ringed: target ? highlightIds : selected,
+      ringColour: (id) => (target && unreachableIds.has(id) ? "#ef4444" : SELECT_COLOUR),
+      arrowSelected: target ? EMPTY_IDS : selected,
+      editable,
+      colours: (id) => groupColours?.get(id) ?? NO_COLOURS,
+      spots,
+      locale,
+      selectColour: SELECT_COLOUR,
+      trussColour: TRUSS_SELECT,
+    };
+    return sceneOf(paintFixtures, paint);
+  }, [mode, nodes, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
+
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
   const highlight = props.highlightIds ?? EMPTY_IDS;
@@ -231,21 +253,10 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
         <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
           <Layer listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
             <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} fill="rgba(15, 23, 42, 0.55)" listening={false} />
-            {grid.xs.map((x) => (
-              <Line key={`gx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="rgba(148, 163, 184, 0.12)" strokeWidth={px(1)} listening={false} />
-            ))}
-            {grid.ys.map((y) => (
-              <Line key={`gy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="rgba(148, 163, 184, 0.12)" strokeWidth={px(1)} listening={false} />
-            ))}
+            <Shape sceneFunc={backdropScene} listening={false} perfectDrawEnabled={false} />
             <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} stroke="#cbd5e1" strokeWidth={px(1.5)} listening={false} />
             <Line points={[bounds.minX, bounds.maxY, bounds.maxX, bounds.maxY]} stroke={AMBER} strokeWidth={px(3)} listening={false} />
             <Line points={[stage.originX, bounds.minY, stage.originX, bounds.maxY]} stroke={AMBER} opacity={0.45} strokeWidth={px(1)} dash={[px(6), px(5)]} listening={false} />
-            {rulers.x.map((l) => (
-              <Text key={`rx${l.text}`} text={l.text} x={l.at - px(30)} y={bounds.minY - px(15)} width={px(60)} align="center" fontSize={px(10)} fill="#94a3b8" listening={false} />
-            ))}
-            {rulers.y.map((l) => (
-              <Text key={`ry${l.text}`} text={l.text} x={bounds.minX - px(64)} y={l.at - px(5)} width={px(58)} align="right" fontSize={px(10)} fill="#94a3b8" listening={false} />
-            ))}
             <Text text="x (m)" x={bounds.maxX + px(6)} y={bounds.minY - px(15)} fontSize={px(10)} fill="#64748b" listening={false} />
             <Text text="y (m)" x={bounds.minX - px(72)} y={bounds.minY - px(15)} width={px(58)} align="right" fontSize={px(10)} fill="#64748b" listening={false} />
             <Text text={`▼  ${props.audienceLabel}  ▼`} x={stage.originX - px(200)} y={bounds.maxY + px(8)} width={px(400)} align="center" fontSize={px(12)} fontStyle="bold" letterSpacing={px(2)} fill={AMBER} listening={false} />
@@ -286,21 +297,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
               );
             })}
             {nodes.map((n) => (n.strip ? <StripLine key={`s${n.id}`} node={n} selected={selected.has(n.id)} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
-            {nodes.map((n) => {
-              const sel = mode === "target" ? highlight.has(n.id) : selected.has(n.id);
-              return (
-                <FixtureNodeView
-                  key={`n${n.id}`}
-                  node={n}
-                  selected={sel}
-                  ring={mode === "target" && unreachable.has(n.id) ? "#ef4444" : SELECT_COLOUR}
-                  colours={props.groupColorByPatch?.get(n.id) ?? NO_COLOURS}
-                  spot={spots.get(n.id) ?? null}
-                  locale={locale}
-                />
-              );
-            })}
-            {nodes.map((n) => (n.kind === "ledStrip" ? null : <ArrowView key={`a${n.id}`} node={n} selected={mode !== "target" && selected.has(n.id)} editable={editable} />))}
+            <Shape sceneFunc={fixtureScene} listening={false} perfectDrawEnabled={false} />
             {mode === "target" && props.target ? (
               <Group listening={false}>
                 {nodes
@@ -345,54 +342,11 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 });
 
 const NO_COLOURS: readonly string[] = [];
-const FALLBACK_SPOT: PlanLabelSpot = { cx: 0, top: NODE_RADIUS + 4, leader: false };
 
-const FixtureNodeView = memo(function FixtureNodeView({ node: n, selected: sel, ring, colours, spot: given, locale }: { node: PlanNode; selected: boolean; ring: string; colours: readonly string[]; spot: PlanLabelSpot | null; locale: string }) {
-  const spot = given ?? FALLBACK_SPOT;
-  const z = n.layout.z;
-  const leader = planLeaderLine(spot, planLabelWidth(n.label), typeof z === "number" ? 24 : 12, NODE_RADIUS);
-  return (
-    <Group listening={false}>
-      {colours.map((c, i) => (
-        <Circle key={c} x={n.x} y={n.y} radius={20 + 2.5 * i} stroke={c} strokeWidth={2} listening={false} perfectDrawEnabled={false} />
-      ))}
-      {sel ? <Circle x={n.x} y={n.y} radius={NODE_RADIUS + 6} stroke={ring} strokeWidth={2.5} listening={false} perfectDrawEnabled={false} /> : null}
-      {n.layout.mount === "hung" ? <Line points={[n.x - 22, n.y - 23, n.x + 22, n.y - 23]} stroke="#94a3b8" strokeWidth={3} listening={false} /> : null}
-      {n.layout.trussId ? <Rect x={n.x - 4} y={n.y - 28} width={8} height={7} cornerRadius={1.5} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={1.5} listening={false} /> : null}
-      <NodeIcon
-        kind={n.kind ?? "par"}
-        yaw={n.yaw}
-        brightness={n.brightness}
-        shape={{
-          x: n.x,
-          y: n.y,
-          fill: n.color,
-          stroke: "#1e293b",
-          strokeWidth: 2,
-          dash: n.placed ? undefined : [4, 3],
-          opacity: n.placed ? 1 : 0.6,
-          glow: n.brightness > 0.05 ? { color: n.color, blur: 16 * n.brightness } : null,
-        }}
-      />
-      {leader ? <Line points={[n.x + leader.x1, n.y + leader.y1, n.x + leader.x2, n.y + leader.y2]} stroke="rgba(203, 213, 225, 0.35)" strokeWidth={1} listening={false} /> : null}
-      <Text text={n.label} x={n.x + spot.cx - 60} y={n.y + spot.top} width={120} align="center" fontSize={11} fill="#e2e8f0" wrap="none" ellipsis listening={false} perfectDrawEnabled={false} />
-      {typeof z === "number" ? (
-        <Text text={`↑ ${formatMetres(z, locale, z % 4 === 0 ? 1 : 2)}`} x={n.x + spot.cx - 60} y={n.y + spot.top + 13} width={120} align="center" fontSize={9} fill="#94a3b8" listening={false} perfectDrawEnabled={false} />
-      ) : null}
-    </Group>
-  );
-});
-
-const ArrowView = memo(function ArrowView({ node: n, selected: sel, editable }: { node: PlanNode; selected: boolean; editable: boolean }) {
-  const tip = yawTip(n.x, n.y, n.yaw);
-  const colour = sel ? SELECT_COLOUR : "#94a3b8";
-  return (
-    <Group listening={false}>
-      <Arrow points={[n.x, n.y, tip.x, tip.y]} stroke={colour} fill={colour} opacity={sel || n.isRobot ? 1 : 0.55} strokeWidth={n.isRobot || sel ? 2 : 1.25} pointerLength={8} pointerWidth={8} listening={false} perfectDrawEnabled={false} />
-      {sel && editable ? <Circle x={tip.x} y={tip.y} radius={6} fill={SELECT_COLOUR} stroke={DARK} strokeWidth={2} listening={false} /> : null}
-    </Group>
-  );
-});
+/** A shape's scene function that paints with `paint` on the layer's own canvas context. */
+function sceneOf<T>(paint: (ctx: CanvasRenderingContext2D, p: T) => void, p: T): (ctx: Context) => void {
+  return (ctx) => paint(ctx._context, p);
+}
 
 const StripLine = memo(function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode; selected: boolean; editing: number | null | undefined; scale: number; locale: string }) {
   const path = node.strip;

@@ -15,9 +15,12 @@ import { countUnplaced } from "../../shared/lib/stage/placement";
 import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
-import type { AutoFit, Stage3DEdit } from "./stage-edit";
+import type { AutoFit, GizmoMode, Stage3DEdit } from "./stage-edit";
+import { handleFor } from "./gizmo";
+import { isTypingTarget } from "../lib/typing-target";
 import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, type LiveInvoke } from "./live-frame";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
+import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
 import { PICK_TRAVEL_PX, cameraStorageKey, fitCamera, orbit, readCamera, zoom, type OrbitCamera, type Vec3 } from "./stage-view";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
@@ -60,6 +63,8 @@ export interface StagePreview3DProps {
   maxFps?: number | null;
   /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
   plainMaterials?: boolean;
+  /** Fixture names over the picture; off by default. */
+  showLabels?: boolean;
 }
 
 const DEFAULT_SCOPE = "stageLayout.preview3d";
@@ -271,15 +276,47 @@ export function StagePreview3D(props: StagePreview3DProps) {
   useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
   useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
   useEffect(() => view?.setMaxFps(props.maxFps ?? null), [view, props.maxFps]);
-  useEffect(() => view?.setGoboSupport(!props.plainMaterials), [view, props.plainMaterials]);
+  // The gobo switch is one for the installation: a change in any window reaches every preview.
+  const [goboOn, setGoboOn] = useState(goboProjectionEnabled);
+  useEffect(() => subscribeGoboProjection(setGoboOn), []);
+  useEffect(() => view?.setGoboSupport(!props.plainMaterials && goboOn), [view, props.plainMaterials, goboOn]);
+  const unplacedTag = t("visualizer.unplacedTag");
+  useEffect(() => view?.setLabels(props.showLabels === true, unplacedTag), [view, props.showLabels, unplacedTag]);
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
   useEffect(() => view?.setCamera(camera), [view, camera, stage]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
 
+  // The gizmo stands on the one selected fixture while the host edits; W moves, E turns, Escape cancels a drag.
+  const [gizmoMode, setGizmoMode] = useState<GizmoMode>("translate");
+  const edit = props.edit ?? null;
+  const onTransform = edit?.onTransform;
+  const gizmoNode = edit && onTransform && props.selectedIds.length === 1 ? nodes.find((n) => n.id === props.selectedIds[0] && !n.unplaced) ?? null : null;
+  useEffect(() => {
+    if (!view) return;
+    if (!gizmoNode || !onTransform) {
+      view.setGizmo(null);
+      return;
+    }
+    view.setGizmo({ target: { kind: "fixture", id: gizmoNode.id }, handle: handleFor(gizmoNode.x, gizmoNode.y, gizmoNode.z, gizmoNode.mountYawDeg), mode: gizmoMode, onTransform });
+  }, [view, gizmoNode?.id, gizmoNode?.x, gizmoNode?.y, gizmoNode?.z, gizmoNode?.mountYawDeg, gizmoMode, onTransform]); // eslint-disable-line react-hooks/exhaustive-deps
+  const hasGizmo = gizmoNode !== null;
+  useEffect(() => {
+    if (!hasGizmo) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || isTypingTarget(e.target)) return;
+      if (e.key === "Escape") {
+        if (view?.cancelGizmo()) e.preventDefault();
+      } else if (e.key === "w" || e.key === "W") setGizmoMode("translate");
+      else if (e.key === "e" || e.key === "E") setGizmoMode("rotate");
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [hasGizmo, view]);
+
   // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
   const press = useRef<{ x: number; y: number; lastX: number; lastY: number; additive: boolean; moved: boolean; id: number } | null>(null);
   const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
-    if (e.button !== 0) return;
+    if (e.button !== 0 || view?.gizmoBusy()) return;
     press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, additive: additive.current, moved: false, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
@@ -337,6 +374,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-frames={stats?.frames ?? 0}
       data-animating={stats?.animating ? "1" : "0"}
       data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
+      data-context-lost={stats?.contextLost ? "1" : "0"}
+      data-gizmo={hasGizmo ? gizmoMode : ""}
     >
       {hasView && (
         <canvas
@@ -351,7 +390,12 @@ export function StagePreview3D(props: StagePreview3DProps) {
       )}
       {scene.status === "failed" && hasView ? (
         <span className="vt-sp3d__fail" role="status">
-          {t("visualizer.noWebgl")}
+          {t("visualizer.webglUnavailable")}
+        </span>
+      ) : null}
+      {stats?.contextLost ? (
+        <span className="vt-sp3d__fail" role="status" data-testid="stage-preview-context-lost">
+          {t("visualizer.contextLost")}
         </span>
       ) : null}
       {caption ? <span className="vt-sp3d__title">{caption}</span> : null}

@@ -11,6 +11,10 @@ import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
 import type { OrbitCamera, Vec3 } from "./stage-view";
 import { FOV_DEG } from "./stage-view";
+import { LabelLayer, type LabelAnchor } from "./labels";
+import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
+import { gizmoTransform, type HandlePose } from "./gizmo";
+import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
@@ -27,6 +31,15 @@ export interface PreviewSceneStats {
   frames: number;
   animating: boolean;
   webgl2: boolean;
+  /** The graphics context is gone for now; drawing resumes when it comes back. */
+  contextLost: boolean;
+}
+
+export interface SceneGizmo {
+  target: GizmoTarget;
+  handle: HandlePose;
+  mode: GizmoMode;
+  onTransform(t: GizmoTransform): void;
 }
 
 export interface PreviewScene {
@@ -37,6 +50,14 @@ export interface PreviewScene {
   setCamera(cam: OrbitCamera): void;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
+  /** Shows the transform gizmo on one target, or hides it with null. */
+  setGizmo(gizmo: SceneGizmo | null): void;
+  /** The pointer is on a gizmo handle or drags one: the press is the gizmo's, not an orbit or a pick. */
+  gizmoBusy(): boolean;
+  /** Ends a drag in progress where it started; answers whether one was in progress. */
+  cancelGizmo(): boolean;
+  /** Fixture names over the picture; `unplacedTag` is the page's word for a fixture not on the stage. */
+  setLabels(shown: boolean, unplacedTag: string): void;
   resize(width: number, height: number): void;
   pick(x: number, y: number): ScenePick;
   /** Stops drawing while the view cannot be seen. */
@@ -87,7 +108,62 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   let animT = 0;
   const clock = () => performance.now();
 
-  const report = () => onStats?.({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 });
+  let contextLost = false;
+  // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
+  const handle = new THREE.Object3D();
+  scene.add(handle);
+  let gizmo: SceneGizmo | null = null;
+  let dragStart: HandlePose | null = null;
+  let altHeld = false;
+  const controls = new TransformControls(camera, canvas);
+  const gizmoHelper = controls.getHelper();
+  controls.enabled = false;
+  gizmoHelper.visible = false;
+  scene.add(gizmoHelper);
+  const handlePose = (): HandlePose => ({ x: handle.position.x, y: handle.position.y, z: handle.position.z, rotationY: handle.rotation.y });
+  const emit = (phase: GizmoTransform["phase"]) => {
+    if (gizmo) gizmo.onTransform(gizmoTransform(phase, gizmo.target, handlePose(), gizmo.mode, altHeld));
+  };
+  const trackAlt = (e: PointerEvent | KeyboardEvent) => (altHeld = e.altKey);
+  canvas.addEventListener("pointerdown", trackAlt, true);
+  canvas.addEventListener("pointermove", trackAlt, true);
+  controls.addEventListener("mouseDown", () => {
+    dragStart = handlePose();
+    emit("start");
+  });
+  controls.addEventListener("objectChange", () => {
+    if (dragStart) emit("preview");
+    requestFrame();
+  });
+  controls.addEventListener("mouseUp", () => {
+    if (!dragStart) return;
+    dragStart = null;
+    emit("commit");
+  });
+  controls.addEventListener("change", () => requestFrame());
+  let labels: LabelLayer | null = null;
+  const orbitTarget = new THREE.Vector3();
+  let labelsDirty = true;
+  let unplacedTag = "";
+  const labelHighlight = () => ({ selected, hovered: null, marked });
+  const syncLabels = () => labels?.sync([...nodesById.values()].map((n) => ({ id: n.id, label: n.label, unplaced: n.unplaced })), unplacedTag);
+  const anchorAt = new THREE.Vector3();
+  const updateLabels = () => {
+    if (!labels?.shown) return;
+    labelsDirty = false;
+    const anchors: LabelAnchor[] = [];
+    for (const [id, r] of rigs) {
+      r.root.getWorldPosition(anchorAt);
+      anchorAt.y += r.labelOffsetY;
+      const depth = anchorAt.distanceTo(camera.position);
+      anchorAt.project(camera);
+      const behind = anchorAt.z < -1 || anchorAt.z > 1;
+      anchors.push({ id, x: ((anchorAt.x + 1) / 2) * size.w, y: ((1 - anchorAt.y) / 2) * size.h, depth: behind ? -1 : depth });
+    }
+    labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
+  };
+  const currentStats = (): PreviewSceneStats => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2, contextLost });
+  const report = () => onStats?.(currentStats());
 
   const moving = () => {
     for (const r of rigs.values()) if (r.kind === "movingHead" && (r.curPan !== r.targetPan || r.curTilt !== r.targetTilt)) return true;
@@ -99,7 +175,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   };
 
   const draw = () => {
-    if (disposed || !visible) return;
+    if (disposed || !visible || contextLost) return;
     const now = clock();
     const dt = frameDelta(now, lastFrameMs);
     lastFrameMs = now;
@@ -113,6 +189,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     scene.updateMatrixWorld();
     for (const r of rigs.values()) layoutRigBeam(r);
     renderer.render(scene, camera);
+    // Labels move only on frames that changed the picture, not on the animation ticks.
+    if (labelsDirty || moving()) updateLabels();
     frames++;
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
@@ -228,12 +306,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         nodesById.set(n.id, n);
         updateHighlight(rig);
       }
+      syncLabels();
+      labels?.highlight(labelHighlight());
+      labelsDirty = true;
       requestFrame();
     },
     setSelection(sel: readonly number[], mark: readonly number[]) {
       selected = new Set(sel);
       marked = new Set(mark);
       for (const r of rigs.values()) updateHighlight(r);
+      labels?.highlight(labelHighlight());
       requestFrame();
     },
     setTrusses(trusses: readonly Truss[], selectedId: string | null) {
@@ -249,6 +331,55 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       });
       requestFrame();
     },
+    setGizmo(next: SceneGizmo | null) {
+      gizmo = next;
+      if (!next) {
+        controls.detach();
+        controls.enabled = false;
+        gizmoHelper.visible = false;
+        dragStart = null;
+        requestFrame();
+        return;
+      }
+      // A drag in progress keeps its own handle; the host's preview must not pull it back.
+      if (!dragStart) {
+        handle.position.set(next.handle.x, next.handle.y, next.handle.z);
+        handle.rotation.set(0, next.handle.rotationY, 0);
+      }
+      controls.setMode(next.mode);
+      controls.showX = next.mode === "translate";
+      controls.showZ = next.mode === "translate";
+      controls.showY = true;
+      if (controls.object !== handle) controls.attach(handle);
+      controls.enabled = true;
+      gizmoHelper.visible = true;
+      requestFrame();
+    },
+    gizmoBusy: () => controls.enabled && (controls.dragging || controls.axis !== null),
+    cancelGizmo() {
+      if (!dragStart || !gizmo) return false;
+      const start = dragStart;
+      dragStart = null;
+      // Ends three's own drag too, so the release that follows moves nothing.
+      controls.enabled = false;
+      controls.dragging = false;
+      controls.enabled = true;
+      handle.position.set(start.x, start.y, start.z);
+      handle.rotation.set(0, start.rotationY, 0);
+      emit("cancel");
+      requestFrame();
+      return true;
+    },
+    setLabels(shown: boolean, tag: string) {
+      unplacedTag = tag;
+      if (shown && !labels && canvas.parentElement) labels = new LabelLayer(canvas.parentElement);
+      if (!labels) return;
+      labels.setShown(shown);
+      syncLabels();
+      labels.highlight(labelHighlight());
+      labelsDirty = true;
+      requestFrame();
+    },
     setStage(next: StageSettings) {
       stage = next;
       rebuildStage();
@@ -260,7 +391,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       const eye: Vec3 = [cam.target[0] + cam.distance * cp * Math.sin(cam.yaw), cam.target[1] - cam.distance * cp * Math.cos(cam.yaw), cam.target[2] + cam.distance * Math.sin(cam.pitch)];
       stageToScene(stage, eye, camera.position);
       camera.up.set(0, 1, 0);
-      camera.lookAt(stageToScene(stage, cam.target));
+      camera.lookAt(stageToScene(stage, cam.target, orbitTarget));
+      labelsDirty = true;
       requestFrame();
     },
     setMaxFps(fps: number | null) {
@@ -280,6 +412,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       renderer.setSize(w, h, false);
       camera.aspect = w / h;
       camera.updateProjectionMatrix();
+      labelsDirty = true;
       requestFrame();
     },
     pick(x: number, y: number): ScenePick {
@@ -323,7 +456,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         report();
       } else requestFrame();
     },
-    stats: () => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2 }),
+    stats: currentStats,
     dispose() {
       disposed = true;
       if (raf !== null) cancelAnimationFrame(raf);
@@ -335,9 +468,33 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       for (const c of [...stageLayer.children]) disposeObject(c);
       disposeObject(floor);
       disposeSharedResources(shared);
+      labels?.dispose();
+      canvas.removeEventListener("pointerdown", trackAlt, true);
+      canvas.removeEventListener("pointermove", trackAlt, true);
+      controls.detach();
+      controls.dispose();
       renderer.dispose();
     },
   };
   shared.gobo.onLayerReady = () => requestFrame();
+  // Taking the loss lets the browser hand the context back; three builds its resources anew then.
+  const onLost = (e: Event) => {
+    e.preventDefault();
+    contextLost = true;
+    report();
+  };
+  const onRestored = () => {
+    contextLost = false;
+    report();
+    requestFrame();
+  };
+  canvas.addEventListener("webglcontextlost", onLost);
+  canvas.addEventListener("webglcontextrestored", onRestored);
+  const disposeScene = scene3.dispose;
+  scene3.dispose = () => {
+    canvas.removeEventListener("webglcontextlost", onLost);
+    canvas.removeEventListener("webglcontextrestored", onRestored);
+    disposeScene();
+  };
   return scene3;
 }

@@ -30,9 +30,7 @@ export const ORBIT_PER_PX = 0.008;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export function cameraStorageKey(scope: string, workspaceId: string | null): string {
-  return `${scope}.camera.${workspaceId ?? "default"}`;
-}
+export { cameraStorageKey } from "./camera";
 
 function eyeOf(cam: OrbitCamera): Vec3 {
   const cp = Math.cos(cam.pitch);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDecimal } from "./DecimalInput";
+import { parseDecimalDraft } from "./DecimalInput";
 
 describe("decimal field text", () => {
   it.each([
@@ -14,6 +14,6 @@ describe("decimal field text", () => {
     ["letters", "1x", null],
     ["two points", "1.2.3", null],
   ])("%s", (_n, text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
+    expect(parseDecimalDraft(text)).toBe(expected);
   });
 });

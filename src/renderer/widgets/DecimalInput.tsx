@@ -8,7 +8,7 @@ import { useState, type InputHTMLAttributes } from "react";
 const DECIMAL_RE = /^-?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /** The number a typed text stands for, or null while it is not (yet) a decimal number. */
-export function parseDecimal(text: string): number | null {
+export function parseDecimalDraft(text: string): number | null {
   const t = text.trim();
   if (!DECIMAL_RE.test(t)) return null;
   const n = Number(t.replace(",", "."));
@@ -37,7 +37,7 @@ export function DecimalInput({ value, onValue, format = String, onFocus, onBlur,
       onChange={(e) => {
         const next = e.currentTarget.value;
         setText(next);
-        const n = parseDecimal(next);
+        const n = parseDecimalDraft(next);
         if (n !== null) onValue(n);
       }}
       onBlur={(e) => {

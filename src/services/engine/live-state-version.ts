@@ -11,9 +11,18 @@
  * read from, the rest as the JSON a page receives, so two states with one version always reach a
  * page as the same data. A state built in another key order may bump the version without a change;
  * that costs one full answer, never a hidden change.
+ *
+ * A push builds its state before the output tick may have taken the write that asked for it, so
+ * the bytes it carried are kept apart from those of polls: after each tick, `followUpDue` tells
+ * the tick whether the output differs from the last push and no push left for a while, and the
+ * tick pushes once more. While writes keep pushing, each push carries the output of the tick
+ * before it; the tick's own push comes once they stop, so the pushes stay one per write turn.
  */
 import { randomBytes } from "node:crypto";
 import type { FullLiveState } from "../../engine/playback/live-state";
+
+/** The tick pushes a moved output once no push has left for this long (and so at most this often). */
+export const FOLLOW_UP_PUSH_QUIET_MS = 100;
 
 /** The full live state with the version a later poll can name. */
 export type VersionedLiveState = FullLiveState & { version: string };
@@ -30,6 +39,9 @@ export class LiveStateVersions {
   private count = 0;
   private rest: string | null = null;
   private bytes: Uint8Array[] = [];
+  /** The output bytes the last push carried (a snapshot shared with `bytes`, never written). */
+  private pushedBytes: readonly Uint8Array[] | null = null;
+  private pushedAt = -Infinity;
 
   /**
    * `build` gives a freshly built full state; `buffers` the universe buffers its channels were
@@ -38,14 +50,34 @@ export class LiveStateVersions {
   constructor(
     private readonly build: () => FullLiveState,
     private readonly buffers: () => readonly Uint8Array[],
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** The present state with its version: the one last served when nothing differs from it. */
+  /**
+   * The present state with its version, as a push carries it (the one last served when nothing
+   * differs from it): its output bytes are the ones `followUpDue` compares with.
+   */
   current(): VersionedLiveState {
+    const state = this.served();
+    this.pushedBytes = this.bytes;
+    this.pushedAt = this.now();
+    return state;
+  }
+
+  /**
+   * Whether the tick should push: the output bytes differ from those the last push carried (or
+   * nothing was pushed yet) and that push left at least `FOLLOW_UP_PUSH_QUIET_MS` ago.
+   */
+  followUpDue(): boolean {
+    if (this.now() - this.pushedAt < FOLLOW_UP_PUSH_QUIET_MS) return false;
+    return this.pushedBytes === null || !sameBytes(this.pushedBytes, this.buffers());
+  }
+
+  private served(): VersionedLiveState {
     const state = this.build();
     const rest = restOf(state);
     const buffers = this.buffers();
-    if (rest !== this.rest || !this.sameBytes(buffers)) {
+    if (rest !== this.rest || !sameBytes(this.bytes, buffers)) {
       this.count += 1;
       this.rest = rest;
       this.bytes = buffers.map((b) => Uint8Array.from(b));
@@ -55,7 +87,7 @@ export class LiveStateVersions {
 
   /** A poll's answer: unchanged when `held` is the present state's version, else the whole state. */
   poll(held: unknown): VersionedLiveState | UnchangedLiveState {
-    const state = this.current();
+    const state = this.served();
     return typeof held === "string" && held === state.version ? { version: state.version, unchanged: true } : state;
   }
 
@@ -63,17 +95,17 @@ export class LiveStateVersions {
     return `${this.run}.${this.count}`;
   }
 
-  private sameBytes(buffers: readonly Uint8Array[]): boolean {
-    const kept = this.bytes;
-    if (kept.length !== buffers.length) return false;
-    for (let u = 0; u < buffers.length; u++) {
-      const a = buffers[u]!;
-      const b = kept[u]!;
-      if (a.length !== b.length) return false;
-      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-    }
-    return true;
+}
+
+function sameBytes(kept: readonly Uint8Array[], buffers: readonly Uint8Array[]): boolean {
+  if (kept.length !== buffers.length) return false;
+  for (let u = 0; u < buffers.length; u++) {
+    const a = buffers[u]!;
+    const b = kept[u]!;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   }
+  return true;
 }
 
 /** Everything of the state but its output channels, as a page receives it. */

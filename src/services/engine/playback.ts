@@ -110,7 +110,7 @@ export function getVersionedLiveState(): VersionedLiveState {
 }
 
 /** The process's live state versions: what the live-state poll answers from. */
-export function getLiveStateVersions(): Pick<LiveStateVersions, "current" | "poll"> {
+export function getLiveStateVersions(): Pick<LiveStateVersions, "current" | "poll" | "followUpDue"> {
   return liveStateVersions;
 }
 

@@ -133,6 +133,8 @@ const fixtureLibrary: TextTree = {
   panelColsAuto: "Auto",
   panelSizeHint: "Empty: 10 cm per cell. Columns only matter for profiles without matrix cells.",
   panelSizeInvalid: "Width and height 0.02–20 m, columns a whole number 1–256.",
+  visualGroupInvalidKeep: "{{groups}}: the values typed are not valid and will not be saved; the stored values stay. Save anyway?",
+  visualGroupInvalidDrop: "{{groups}}: the values typed are not valid and will not be saved. Save anyway?",
   confirmDeleteFixture: "Delete \"{{name}}\"?",
   deleteFixturePatches_one: "{{count}} patched fixture using this profile will also be removed from the patch (stage position, calibration and scene values included).",
   deleteFixturePatches_other: "{{count}} patched fixtures using this profile will also be removed from the patch (stage positions, calibration and scene values included).",

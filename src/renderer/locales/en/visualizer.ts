@@ -13,7 +13,7 @@ const visualizer: TextTree = {
     edit: "Edit in 3D",
     editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, ⌘Z undoes). Saved like the Stage Layout editor.",
   },
-  noWebgl: "The 3D view needs WebGL 2, which this computer's graphics do not offer.",
+  webglUnavailable: "3D view unavailable: this computer offers no WebGL 2 graphics.",
   view3d: "3D view",
   contextLost: "3D view paused: the graphics context was lost. It resumes automatically when the GPU is available again.",
   camera: {
@@ -47,6 +47,21 @@ const visualizer: TextTree = {
   noPatches: "No patched devices. Add them from the Patch page.",
   noPosition: "No device has a position — set positions in Fixture Control > Stage Layout.",
   title: "Stage Visualizer",
+  kind: {
+    movingHead: "Moving head",
+    par: "PAR",
+    conventional: "Conventional",
+    bar: "LED bar",
+    ledStrip: "LED strip",
+    strobe: "Strobe",
+    atmospheric: "Atmospheric",
+    matrix: "Matrix",
+  },
+  mount: {
+    floor: "Floor",
+    hung: "Hung",
+    custom: "Custom",
+  },
   unplacedBadge_one: "{{count}} fixture not placed",
   unplacedBadge_other: "{{count}} fixtures not placed",
 };

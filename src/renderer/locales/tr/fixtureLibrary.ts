@@ -133,6 +133,8 @@ const fixtureLibrary: TextTree = {
   panelColsAuto: "Oto",
   panelSizeHint: "Boş: hücre başına 10 cm. Sütunlar yalnızca matris hücresi olmayan profillerde önemlidir.",
   panelSizeInvalid: "Genişlik ve yükseklik 0,02–20 m, sütunlar 1–256 arasında tam sayı.",
+  visualGroupInvalidKeep: "{{groups}}: girilen değerler geçersiz ve kaydedilmeyecek; kayıtlı değerler korunur. Yine de kaydedilsin mi?",
+  visualGroupInvalidDrop: "{{groups}}: girilen değerler geçersiz ve kaydedilmeyecek. Yine de kaydedilsin mi?",
   confirmDeleteFixture: "\"{{name}}\" silinsin mi?",
   deleteFixturePatches_one: "Bu profili kullanan {{count}} patch'li fikstür de patch'ten kaldırılacak (sahne pozisyonu, kalibrasyon ve sahne değerleri dahil).",
   deleteFixturePatches_other: "Bu profili kullanan {{count}} patch'li fikstür de patch'ten kaldırılacak (sahne pozisyonları, kalibrasyon ve sahne değerleri dahil).",

@@ -13,7 +13,7 @@ const visualizer: TextTree = {
     edit: "3D'de düzenle",
     editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, ⌘Z geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
   },
-  noWebgl: "3D görünüm WebGL 2 gerektirir; bu bilgisayarın grafik donanımı bunu sunmuyor.",
+  webglUnavailable: "3D görünüm kullanılamıyor: bu bilgisayar WebGL 2 grafik desteği sunmuyor.",
   view3d: "3D görünüm",
   contextLost: "3D görünüm duraklatıldı: grafik bağlamı kaybedildi. GPU yeniden kullanılabilir olduğunda kendiliğinden devam eder.",
   camera: {
@@ -47,6 +47,21 @@ const visualizer: TextTree = {
   noPatches: "Patch'li cihaz yok. Patch sayfasından ekleyin.",
   noPosition: "Hiçbir cihazın konumu yok — konumları Fikstür Kontrolü > Sahne Düzeni'nde ayarlayın.",
   title: "Sahne Görselleştirici",
+  kind: {
+    movingHead: "Moving head",
+    par: "PAR",
+    conventional: "Konvansiyonel",
+    bar: "LED bar",
+    ledStrip: "LED şerit",
+    strobe: "Strobe",
+    atmospheric: "Atmosferik efekt",
+    matrix: "Matris",
+  },
+  mount: {
+    floor: "Zemin",
+    hung: "Asılı",
+    custom: "Özel",
+  },
   unplacedBadge_one: "{{count}} fikstür yerleştirilmedi",
   unplacedBadge_other: "{{count}} fikstür yerleştirilmedi",
 };

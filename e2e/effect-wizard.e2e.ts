@@ -1,0 +1,208 @@
+/**
+ * The effect wizard in the running program: two 16-bit moving heads and an RGBW bar of 8 pixels
+ * patched and placed by database requests, the page opened directly and by reload, a colour layer
+ * running live on the wire (ArtDmx on loopback), saved as an effect cue, opened again for editing,
+ * saved over and as a copy; a cue that cannot be opened; screens in English and Turkish.
+ */
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { startCapture } from "../test/tshark";
+import { MOVING_HEAD_16, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/rigs.test-helpers";
+import { peersMissing } from "../test/peer-programs";
+import { closeBrowser, pageInvoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
+
+const ARTNET_PORT = 6454;
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "effect-wizard");
+const shot = shooter(SHOTS);
+const PLACES: readonly [TestProfile, number, number][] = [
+  [MOVING_HEAD_16, 1, -200],
+  [MOVING_HEAD_16, 21, 200],
+  [RGBW_BAR_8, 41, 0],
+];
+
+let app: StartedApp | undefined;
+let missing: string | undefined;
+const ids: number[] = [];
+const invoke = pageInvoke(() => app!.page);
+
+beforeAll(async () => {
+  missing = peersMissing("tshark", "chromium");
+  if (missing !== undefined) return;
+  app = await startApp({ viewport: { width: 1400, height: 900 } });
+  await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  const made = new Set<string>();
+  for (const [p, start, x] of PLACES) {
+    if (!made.has(p.id)) {
+      await invoke("db:fixtures:create", { id: p.id, model: p.model, channels: p.channels, visualType: p.visualType, visualOptions: p.visualOptions, panDegrees: p.panDegrees, tiltDegrees: p.tiltDegrees });
+      made.add(p.id);
+    }
+    await invoke("db:patches:create", { fixtureId: p.id, universe: 1, startAddress: start, channelCount: p.channels.length });
+  }
+  const patches = (await invoke("db:patches:list")) as { id: number; startAddress: number }[];
+  for (const [, start, x] of PLACES) {
+    const p = patches.find((q) => q.startAddress === start)!;
+    ids.push(p.id);
+    await invoke("db:patches:update", p.id, { positionX: x, positionY: 100 });
+  }
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await closeBrowser();
+});
+
+const ready = (ctx: TestContext) => ctx.skip(missing !== undefined, missing);
+
+async function open(hash: string): Promise<void> {
+  const page = app!.page;
+  await page.evaluate((h) => {
+    window.location.hash = h;
+  }, hash);
+  await page.getByTestId("effect-wizard").waitFor({ timeout: 20_000 });
+}
+
+async function captureUniverse1(ms: number): Promise<number[][]> {
+  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  await new Promise((r) => setTimeout(r, ms));
+  const rows = await capture.stop();
+  return rows
+    .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2)
+    .map(([, hex]) => Array.from({ length: hex!.length / 2 }, (_, i) => parseInt(hex!.slice(2 * i, 2 * i + 2), 16)));
+}
+
+describe("effect wizard", () => {
+  it("opens a new effect at step 1 with Next disabled, and \"?patches=\" at step 2, also after a reload", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await open("#/effect-wizard?new=1");
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
+    expect(await page.getByTestId("ew-next").isDisabled()).toBe(true);
+    await open(`#/effect-wizard?patches=${ids.join(",")},x,-1`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(3);
+    expect(await page.getByTestId("ew-save-block").textContent()).toBe("Turn on a layer to save.");
+    await page.reload();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(3);
+  }, 60_000);
+
+  it("runs a colour layer live on the bar, orders by position, and releases it on going back", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    await page.getByTestId("ew-card-intensity").getByTestId("ew-card-toggle").click();
+    await page.getByTestId("ew-offset-source").selectOption("leftRight");
+    const steps = await page.getByTestId("ew-order-chip").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.step));
+    expect(steps).toEqual(["1", "3", "2"]);
+    const bar = PLACES[2]![1] - 1;
+    let rgbSeen = new Set<string>();
+    for (let i = 0; i < 5 && rgbSeen.size < 2; i++) {
+      const frames = await captureUniverse1(800);
+      rgbSeen = new Set(frames.filter((f) => f.length >= bar + 3).map((f) => f.slice(bar, bar + 3).join(",")));
+    }
+    expect(rgbSeen.size, [...rgbSeen].join(" ")).toBeGreaterThan(1);
+    await shot(page, "step2-en");
+    await page.getByTestId("ew-back").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
+    let dark = false;
+    for (let i = 0; i < 10 && !dark; i++) {
+      const after = await captureUniverse1(400);
+      const last = after[after.length - 1];
+      dark = last !== undefined && last.slice(bar, bar + 32).every((b) => b === 0);
+    }
+    expect(dark).toBe(true);
+    await shot(page, "step1-en");
+  }, 60_000);
+
+  it("saves as a cue, opens it again, saves over it and as a copy", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await page.getByTestId("ew-next").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]');
+    await page.getByTestId("ew-next").click();
+    const name = page.getByTestId("ew-save-name");
+    expect(await name.inputValue()).toMatch(/^FX-[0-9A-Z]{5}$/);
+    await name.fill("<img src=x onerror=alert(1)> {{count}}");
+    await shot(page, "save-dialog-en");
+    await page.getByTestId("ew-save-confirm").click();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/cues"), null, { timeout: 20_000 });
+    const loops = (await invoke("db:stepLoops:list")) as { id: string; name: string; kind?: string }[];
+    const saved = loops.filter((l) => l.kind === "effect");
+    expect(saved.map((l) => l.name)).toEqual(["<img src=x onerror=alert(1)> {{count}}"]);
+    const id = saved[0]!.id;
+    expect(id).toMatch(/^effect-\d+-[0-9a-z]+$/);
+
+    await open(`#/effect-wizard?edit=${encodeURIComponent(id)}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-editing").textContent()).toBe("Editing: <img src=x onerror=alert(1)> {{count}}");
+    await page.getByTestId("ew-next").click();
+    await page.getByTestId("ew-save-name").fill("Over");
+    await page.getByTestId("ew-save-confirm").click();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/cues"), null, { timeout: 20_000 });
+    let effects = ((await invoke("db:stepLoops:list")) as { id: string; name: string; kind?: string }[]).filter((l) => l.kind === "effect");
+    expect(effects.map((l) => [l.id, l.name])).toEqual([[id, "Over"]]);
+
+    await open(`#/effect-wizard?edit=${encodeURIComponent(id)}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await page.getByTestId("ew-next").click();
+    await page.getByTestId("ew-save-name").fill("Copy");
+    await page.getByTestId("ew-save-copy").click();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/cues"), null, { timeout: 20_000 });
+    effects = ((await invoke("db:stepLoops:list")) as { id: string; name: string; kind?: string }[]).filter((l) => l.kind === "effect");
+    expect(effects.map((l) => l.name).sort()).toEqual(["Copy", "Over"]);
+  }, 90_000);
+
+  it("saving over a cue deleted elsewhere keeps the dialog open and says so", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    const effects = ((await invoke("db:stepLoops:list")) as { id: string; name: string; kind?: string }[]).filter((l) => l.kind === "effect");
+    const victim = effects.find((l) => l.name === "Over")!;
+    await open(`#/effect-wizard?edit=${encodeURIComponent(victim.id)}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await invoke("db:stepLoops:delete", victim.id);
+    await page.getByTestId("ew-next").click();
+    await page.getByTestId("ew-save-confirm").click();
+    await page.getByTestId("ew-save-missing").waitFor();
+    expect(await page.getByTestId("ew-save-dialog").isVisible()).toBe(true);
+    await shot(page, "save-missing-en");
+    await page.getByTestId("ew-save-copy").click();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/cues"), null, { timeout: 20_000 });
+  }, 60_000);
+
+  for (const kind of ["unknown-id", "damaged"]) it(`an effect that cannot be opened (${kind}) says so at step 1`, async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    let id = "no-such-cue";
+    if (kind === "damaged") {
+      id = "effect-damaged";
+      await invoke("db:stepLoops:create", { id, name: "Broken", steps: [], kind: "effect", recipe: { schema: 99 }, loop: true, fade: 0, mode: "loop" }).catch(() => undefined);
+    }
+    await open(`#/effect-wizard?edit=${id}`);
+    await page.getByTestId("ew-edit-error").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("ew-edit-error").textContent()).toBe("This effect could not be opened (deleted, or not a live effect).");
+  }, 60_000);
+
+
+  it("shows both steps and the dialogs in Turkish", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await setLanguage(page, "tr", { ready: '[data-testid="effect-wizard"]' });
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await page.getByTestId("ew-card-movement").getByTestId("ew-card-toggle").click();
+    await shot(page, "step2-tr");
+    await shot(page, "step2-tr-full", { fullPage: true });
+    await page.getByTestId("ew-next").click();
+    await page.getByTestId("ew-save-dialog").waitFor();
+    await shot(page, "save-dialog-tr");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("ew-load-template").click();
+    await page.getByTestId("ew-template-load").waitFor();
+    await shot(page, "load-dialog-tr");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("ew-back").click();
+    await shot(page, "step1-tr");
+    await setLanguage(page, "en", { ready: '[data-testid="effect-wizard"]' });
+  }, 90_000);
+});

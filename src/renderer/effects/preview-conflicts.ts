@@ -1,0 +1,110 @@
+/**
+ * What else drives the previewed fixtures, as lines of the conflicts notice; the release of the live
+ * channels the wizard holds; and the save-preview switches read back from a stored recipe.
+ */
+import type { ManualValues, RecipeManual } from "../../shared/lib/effects/manual";
+import { effectiveManualValues } from "../../shared/lib/effects/manual";
+import { KNOWN_OWNERS, ownerFamily } from "./layer-kinds";
+import { textWith, type Lookup } from "./texts";
+
+export const WIZARD_OWNER = "effectWizard";
+
+export type PreviewConflict =
+  | { kind: "blackout" }
+  | { kind: "grandMaster"; level: number }
+  | { kind: "groupMaster"; id: string; label: string; level: number; patchIds: number[] }
+  | { kind: "live"; owner: string; patchIds: number[] }
+  | { kind: "cue"; id: string; name: string; patchIds: number[] }
+  | { kind: "scene"; id: string; name: string; patchIds: number[] };
+
+/**
+ * A text whose string values are workspace names: they go in through markers replaced after the
+ * lookup, so "{{…}}" or "$t(…)" in a name is never read by the catalogue.
+ */
+export function namedText(t: Lookup, key: string, values: Record<string, unknown>): string {
+  const names: string[] = [];
+  const marked: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(values)) {
+    if (typeof v === "string") {
+      marked[k] = `\u0001${names.length}\u0001`;
+      names.push(v);
+    } else marked[k] = v;
+  }
+  return textWith(t, key, marked).replace(/\u0001(\d+)\u0001/g, (_, i: string) => names[Number(i)] ?? "");
+}
+
+const pct = (level: number): number => Math.round((level / 255) * 100);
+const count = (c: { patchIds?: readonly number[] }): number => (Array.isArray(c.patchIds) ? c.patchIds.length : 0);
+
+export function ownerName(t: Lookup, owner: string): string {
+  const family = ownerFamily(owner);
+  return KNOWN_OWNERS.includes(family) ? t(`effectWizard.conflict.owner.${family}`) : owner;
+}
+
+/** One notice line; names from the workspace go in as typed. */
+export function conflictLine(t: Lookup, c: PreviewConflict): string {
+  switch (c.kind) {
+    case "blackout":
+      return t("effectWizard.conflict.blackout");
+    case "grandMaster":
+      return namedText(t, "effectWizard.conflict.grandMaster", { pct: pct(c.level) });
+    case "groupMaster":
+      return namedText(t, "effectWizard.conflict.groupMaster", { name: c.label, pct: pct(c.level), count: count(c) });
+    case "live":
+      return namedText(t, "effectWizard.conflict.live", { who: ownerName(t, c.owner), count: count(c) });
+    case "cue":
+      return namedText(t, "effectWizard.conflict.cue", { name: c.name, count: count(c) });
+    case "scene":
+      return namedText(t, "effectWizard.conflict.scene", { name: c.name, count: count(c) });
+    default:
+      return "";
+  }
+}
+
+/** Warning when something hides the preview on its fixtures; information when it only mixes or dims. */
+export function conflictSeverity(list: readonly PreviewConflict[]): "warning" | "info" {
+  const hides = list.some(
+    (c) => c.kind === "blackout" || c.kind === "live" || ((c.kind === "grandMaster" || c.kind === "groupMaster") && c.level === 0),
+  );
+  return hides ? "warning" : "info";
+}
+
+export type HeldChannels = Map<string, number>;
+
+/** Releases what the map holds (one-based "u:a" keys, sent zero-based) and empties it; nothing sent for none. */
+export function releaseLiveChannels(
+  held: HeldChannels,
+  request: (channel: "vantrell:live:release", arg: { owner: string; keys: string[] }) => Promise<unknown> | unknown,
+  owner = WIZARD_OWNER,
+): void {
+  const keys: string[] = [];
+  for (const key of held.keys()) {
+    const [u, a] = key.split(":").map(Number);
+    if (!Number.isFinite(u) || !Number.isFinite(a)) continue;
+    keys.push(`${u! - 1}:${a! - 1}`);
+  }
+  held.clear();
+  if (keys.length === 0) return;
+  try {
+    void Promise.resolve(request("vantrell:live:release", { owner, keys })).catch(() => undefined);
+  } catch {
+    /* the next conflicts answer shows what still holds */
+  }
+}
+
+export interface SavePreviewState {
+  savePreview: boolean;
+  previewLight?: boolean;
+  manualValues?: ManualValues;
+}
+
+export function savePreviewStateFromRecipe(fields: { saveLight: boolean; manual: RecipeManual }, hasManual: boolean): SavePreviewState {
+  if (!hasManual) return { savePreview: fields.saveLight };
+  const { include } = fields.manual;
+  const savePreview = fields.saveLight || include;
+  return {
+    savePreview,
+    previewLight: !(include && !fields.saveLight),
+    manualValues: include || !savePreview ? effectiveManualValues(fields.manual.values) : {},
+  };
+}

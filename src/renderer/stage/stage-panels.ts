@@ -1,0 +1,12 @@
+/** The panels the fixture control page's stage plan shows in its slots. */
+import type { StagePanels } from "./StageLayoutView";
+import { FixtureListSlot } from "./FixtureListPanel";
+import { GroupBarSlot } from "./GroupBar";
+import { HelpDrawer } from "./HelpDrawer";
+import { InspectorSlot } from "./InspectorPanel";
+import { TrussAttachSlot, TrussInspectorSlot } from "./TrussInspector";
+import "./stage-panels.css";
+
+export function stagePanels(): Partial<StagePanels> {
+  return { inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer, trussInspector: TrussInspectorSlot, attachRow: TrussAttachSlot };
+}

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, type LabelAnchor } from "./labels";
+
+const none = { selected: new Set<number>(), hovered: null, marked: new Set<number>() };
+const view = { width: 800, height: 600, cameraToTarget: 10 };
+const widths = new Map([[1, 60], [2, 60], [3, 60]]);
+
+describe("label placement", () => {
+  it.each([
+    ["an ordinary fixture within 60 m", 59, none, true],
+    ["an ordinary fixture beyond 60 m", 61, none, false],
+    ["a selected fixture beyond 60 m", 200, { ...none, selected: new Set([1]) }, true],
+    ["a hovered fixture beyond 60 m", 200, { ...none, hovered: 1 }, true],
+    ["a selected fixture behind the camera", -1, { ...none, selected: new Set([1]) }, false],
+  ])("%s", (_n, depth, h, shown) => {
+    expect(layoutLabels([{ id: 1, x: 400, y: 300, depth }], widths, h, view).has(1)).toBe(shown);
+  });
+
+  it.each([
+    [10, 60],
+    [50, 80],
+    [Number.NaN, 60],
+  ])("a camera %s m from its target keeps labels to %s m", (d, limit) => expect(labelDepthLimit(d)).toBe(limit));
+
+  it("puts the label's bottom centre on its anchor, and moves a clashing one away with a leader", () => {
+    const anchors: LabelAnchor[] = [
+      { id: 2, x: 400, y: 300, depth: 8 },
+      { id: 1, x: 402, y: 300, depth: 5 },
+    ];
+    const placed = layoutLabels(anchors, widths, none, view);
+    // The nearer one keeps the spot at its anchor.
+    expect(placed.get(1)).toMatchObject({ left: 372, top: 300 - LABEL_H });
+    const other = placed.get(2)!;
+    expect(other.left !== 370 || other.top !== 300 - LABEL_H).toBe(true);
+    const selectedFirst = layoutLabels(anchors, widths, { ...none, selected: new Set([2]) }, view);
+    expect(selectedFirst.get(2)).toMatchObject({ left: 370, top: 300 - LABEL_H });
+  });
+});
+
+describe("the label layer", () => {
+  const host = () => document.body.appendChild(document.createElement("div"));
+
+  it("shows names as typed, tags unplaced fixtures, and drops removed rigs", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([{ id: 1, label: "<img src=x onerror=alert(1)>", unplaced: false }, { id: 2, label: "{{count}}", unplaced: true }], "not placed");
+    const els = [...layer.root.querySelectorAll<HTMLElement>(".vt-label")];
+    expect(els.map((e) => e.textContent)).toEqual(["<img src=x onerror=alert(1)>", "{{count}} · not placed"]);
+    expect(layer.root.querySelector("img")).toBeNull();
+    expect(els[1]!.dataset.unplaced).toBe("1");
+    layer.sync([{ id: 2, label: "Wash", unplaced: false }], "not placed");
+    expect([...layer.root.querySelectorAll(".vt-label")].map((e) => e.textContent)).toEqual(["Wash"]);
+    expect((layer.root.querySelector(".vt-label") as HTMLElement).dataset.unplaced).toBeUndefined();
+    expect(labelText({ label: "Spot 1", unplaced: true }, "yerleştirilmemiş")).toBe("Spot 1 · yerleştirilmemiş");
+    layer.dispose();
+  });
+
+  it("hides everything while labels are off and shows them again on the next update", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([{ id: 1, label: "Spot", unplaced: false }], "not placed");
+    const el = layer.root.querySelector<HTMLElement>(".vt-label")!;
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }], none, view);
+    expect(el.hidden).toBe(false);
+    expect(el.style.transform).toMatch(/^translate\(-?\d+px, 282px\)$/);
+    layer.setShown(false);
+    expect(el.hidden).toBe(true);
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }], none, view);
+    expect(el.hidden).toBe(true);
+    layer.setShown(true);
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }], none, view);
+    expect(el.hidden).toBe(false);
+    layer.dispose();
+  });
+
+  it("marks selected, hovered and marked labels, a marked one keeping its selection", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([1, 2, 3].map((id) => ({ id, label: `F${id}`, unplaced: false })), "not placed");
+    layer.highlight({ selected: new Set([1]), hovered: 2, marked: new Set([1, 3]) });
+    const marks = [...layer.root.querySelectorAll<HTMLElement>(".vt-label")].map((e) => [e.dataset.state ?? "", e.dataset.marked ?? ""]);
+    expect(marks).toEqual([["selected", "1"], ["hover", ""], ["", "1"]]);
+    layer.dispose();
+  });
+});

@@ -1,0 +1,291 @@
+/**
+ * Still pictures of one sample fixture per visual kind, drawn with the stage view's own rig builders
+ * on one offscreen renderer and handed out as PNG data URLs. The renderer lives only while pictures
+ * are being drawn (released 1500 ms after the last one); finished pictures stay for the page's life.
+ *
+ * three and the rig builders load on demand (`loadThumbnailEngine`), so the pages that show
+ * thumbnails pay for 3D only once a picture is asked for; until then every uncached request is null.
+ */
+import type * as THREE_NS from "three";
+import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
+import { FIXTURE_VISUAL_TYPES } from "../../shared/lib/fixtures/visual";
+import type { Rgb } from "./fixture-visual";
+import type { MatrixRecord, RigNode, Triple } from "./stage-nodes";
+import type { RigShared } from "./rigs/resources";
+
+type Three = typeof THREE_NS;
+type Builders = typeof import("./rigs/builders");
+type Resources = typeof import("./rigs/resources");
+type Updates = typeof import("./rigs/update");
+
+interface Engine {
+  THREE: Three;
+  builders: Builders;
+  resources: Resources;
+  update: Updates;
+}
+
+export interface ThumbnailCamera {
+  position: Triple;
+  target: Triple;
+  fov: number;
+}
+
+export interface ThumbnailSpec {
+  node: RigNode;
+  camera: ThumbnailCamera;
+  timeSec: number;
+}
+
+/** The part of a WebGL renderer the thumbnails use; tests hand in their own. */
+export interface ThumbnailRenderer {
+  setPixelRatio(ratio: number): void;
+  setSize(width: number, height: number, updateStyle?: boolean): void;
+  render(scene: THREE_NS.Scene, camera: THREE_NS.Camera): void;
+  getContext(): { isContextLost(): boolean };
+  domElement: { toDataURL(type?: string): string };
+  dispose(): void;
+  forceContextLoss(): void;
+}
+
+interface ThumbnailContext {
+  renderer: ThumbnailRenderer;
+  scene: THREE_NS.Scene;
+  camera: THREE_NS.PerspectiveCamera;
+  shared: RigShared;
+  floor: THREE_NS.Mesh;
+}
+
+export const IDLE_RELEASE_MS = 1500;
+
+/** Shared by the PAR and the conventional: the fixture low on the left, its beam across to the right. */
+export const BEAM_CAM: Readonly<ThumbnailCamera> = Object.freeze({ position: [-0.7, 0.7, 1.6] as Triple, target: [0.45, 0.38, -0.1] as Triple, fov: 42 });
+
+// --- Sample fixtures -------------------------------------------------------------------------------
+
+/** n distinct saturated colours round the hue circle, starting at red. */
+export function sampleSegmentColours(n: number): Rgb[] {
+  const count = Math.max(0, Math.floor(n));
+  return Array.from({ length: count }, (_, i) => {
+    const h = (i / Math.max(1, count)) * 6;
+    const x = 1 - Math.abs((h % 2) - 1);
+    const [r, g, b] = h < 1 ? [1, x, 0] : h < 2 ? [x, 1, 0] : h < 3 ? [0, 1, x] : h < 4 ? [0, x, 1] : h < 5 ? [x, 0, 1] : [1, 0, x];
+    return [Math.round(r * 255), Math.round(g * 255), Math.round(b * 255)] as Rgb;
+  });
+}
+
+/** An open strip about `lengthM` long across the view, bowed gently towards the camera, in n pieces. */
+export function sampleStrip(n: number, lengthM: number): { closed: boolean; segments: Triple[][] } {
+  const count = Math.max(1, Math.floor(n));
+  const half = (lengthM * 40) / 2;
+  const at = (k: number): Triple => {
+    const u = k / count;
+    const x = -half + u * 2 * half;
+    return [x, 10 * (1 - (2 * u - 1) ** 2), 0];
+  };
+  return { closed: false, segments: Array.from({ length: count }, (_, i) => [at(i), at(i + 1)]) };
+}
+
+const baseNode = (kind: FixtureVisualType, extra: Partial<RigNode> = {}): RigNode => ({
+  id: 1,
+  label: "",
+  kind,
+  x: 0,
+  y: 0,
+  z: 0,
+  mountYawDeg: 0,
+  mountPitchDeg: 0,
+  mount: null,
+  colorRgb: [255, 255, 255],
+  brightness: 1,
+  beamYawDeg: null,
+  beamElevDeg: null,
+  segments: [],
+  beamAngleDeg: null,
+  liveBeamAngleDeg: null,
+  matrix: null,
+  strobeHz: null,
+  strip: null,
+  unplaced: false,
+  trussId: null,
+  pathPoints: null,
+  gobo: null,
+  ...extra,
+});
+
+/** A standing panel of n columns and three quarters as many rows, 8 cm cells, one lit colour per cell, turned to face the camera. */
+export function sampleMatrixNode(n: number): RigNode {
+  const cols = Math.max(1, Math.floor(n));
+  const rows = Math.max(1, Math.round((cols * 3) / 4));
+  const cells: [number, number][][] = [];
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) cells.push([[c, r]]);
+  const matrix: MatrixRecord = { cols, rows, cells, width: cols * 0.08 * 40, height: rows * 0.08 * 40 };
+  return baseNode("matrix", { mountYawDeg: 160, segments: sampleSegmentColours(cells.length), matrix });
+}
+
+const cam = (position: Triple, target: Triple, fov: number): ThumbnailCamera => ({ position, target, fov });
+const KINDS: ReadonlySet<string> = new Set(FIXTURE_VISUAL_TYPES);
+
+export function thumbnailSpec(kind: string): ThumbnailSpec | undefined {
+  if (!KINDS.has(kind)) return undefined;
+  switch (kind as FixtureVisualType) {
+    case "movingHead":
+      return { node: baseNode("movingHead", { colorRgb: [70, 170, 255], beamYawDeg: 115, beamElevDeg: 38, mount: "floor" }), camera: cam([-0.75, 0.8, 1.65], [0.42, 0.45, -0.1], 42), timeSec: 0 };
+    case "par":
+      return { node: baseNode("par", { colorRgb: [255, 60, 190], mountYawDeg: 115, mountPitchDeg: 32 }), camera: { ...BEAM_CAM }, timeSec: 0 };
+    case "conventional":
+      return { node: baseNode("conventional", { colorRgb: [255, 205, 140], mountYawDeg: 115, mountPitchDeg: 30, beamAngleDeg: 26 }), camera: { ...BEAM_CAM }, timeSec: 0 };
+    case "strobe":
+      return { node: baseNode("strobe", { colorRgb: [235, 242, 255], mountYawDeg: 150, mountPitchDeg: 12 }), camera: cam([-0.55, 0.62, 1.45], [0.18, 0.24, 0], 42), timeSec: 0 };
+    case "bar":
+      return { node: baseNode("bar", { mountYawDeg: 180, mountPitchDeg: 8, segments: sampleSegmentColours(6) }), camera: cam([-0.55, 0.6, 1.25], [0, 0.1, 0], 44), timeSec: 0 };
+    case "ledStrip":
+      return { node: baseNode("ledStrip", { z: 6, segments: sampleSegmentColours(10), strip: sampleStrip(10, 1.4) }), camera: cam([-0.35, 0.75, 1.3], [0, 0.25, 0], 46), timeSec: 0 };
+    case "atmospheric":
+      return { node: baseNode("atmospheric", { mountYawDeg: 90 }), camera: cam([-0.5, 0.55, 1.2], [0.35, 0.2, 0], 44), timeSec: 1.7 };
+    case "matrix":
+      return { node: sampleMatrixNode(8), camera: cam([-0.45, 0.6, 1.25], [0, 0.3, 0], 44), timeSec: 0 };
+  }
+}
+
+// --- Engine, renderer and cache --------------------------------------------------------------------
+
+let engine: Engine | null = null;
+let engineLoad: Promise<boolean> | null = null;
+
+/** Loads three and the rig builders once; true when they are there. */
+export function loadThumbnailEngine(): Promise<boolean> {
+  if (engine) return Promise.resolve(true);
+  engineLoad ??= Promise.all([import("three"), import("./rigs/builders"), import("./rigs/resources"), import("./rigs/update")])
+    .then(([THREE, builders, resources, update]) => {
+      engine = { THREE, builders, resources, update };
+      return true;
+    })
+    .catch((err: unknown) => {
+      console.warn("[thumbnails] 3D could not be loaded:", err);
+      engineLoad = null;
+      return false;
+    });
+  return engineLoad;
+}
+
+export const thumbnailEngineReady = (): boolean => engine !== null;
+
+type RendererMaker = (THREE: Three) => ThumbnailRenderer;
+
+function defaultMaker(THREE: Three): ThumbnailRenderer {
+  const canvas = document.createElement("canvas");
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: false, preserveDrawingBuffer: true });
+  renderer.outputColorSpace = THREE.SRGBColorSpace;
+  return renderer;
+}
+
+let maker: RendererMaker | null = null;
+const cache = new Map<string, string>();
+let ctx: ThumbnailContext | null = null;
+let unavailable = false;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+export const thumbnailCacheKey = (kind: string, widthPx: number, heightPx: number): string => `${kind}|${widthPx}|${heightPx}`;
+
+function getCtx(): ThumbnailContext | null {
+  if (ctx) return ctx;
+  if (unavailable || !engine) return null;
+  if (!maker && typeof document === "undefined") return null;
+  const { THREE, resources } = engine;
+  try {
+    const renderer = (maker ?? defaultMaker)(THREE);
+    renderer.setPixelRatio(1);
+    const scene = new THREE.Scene();
+    resources.applyStageBackground(scene, false);
+    const floor = resources.makeStageFloor(40);
+    scene.add(floor);
+    resources.addStageLights(scene);
+    const camera = new THREE.PerspectiveCamera(42, 4 / 3, 0.02, 100);
+    ctx = { renderer, scene, camera, shared: resources.createSharedResources(), floor };
+    return ctx;
+  } catch (err) {
+    console.warn("[thumbnails] no 3D renderer, the pickers keep their icons:", err);
+    unavailable = true;
+    return null;
+  }
+}
+
+function scheduleRelease(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(releaseThumbnailRenderer, IDLE_RELEASE_MS);
+}
+
+export function releaseThumbnailRenderer(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = null;
+  const c = ctx;
+  ctx = null;
+  if (!c || !engine) return;
+  c.floor.geometry.dispose();
+  (c.floor.material as THREE_NS.Material).dispose();
+  engine.resources.disposeSharedResources(c.shared);
+  c.renderer.dispose();
+  try {
+    c.renderer.forceContextLoss();
+  } catch {
+    // The context may already be gone; nothing else holds it.
+  }
+}
+
+export function cachedFixtureThumbnail(kind: string, widthPx: number, heightPx: number): string | null {
+  return cache.get(thumbnailCacheKey(kind, widthPx, heightPx)) ?? null;
+}
+
+export function renderFixtureThumbnail(kind: string, widthPx: number, heightPx: number): string | null {
+  const key = thumbnailCacheKey(kind, widthPx, heightPx);
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  const c = getCtx();
+  if (!c || !engine) return null;
+  const spec = thumbnailSpec(kind);
+  if (!spec) return null;
+  const { builders, update } = engine;
+  let rig: ReturnType<Builders["buildRig"]> | null = null;
+  try {
+    rig = builders.buildRig(spec.node, c.shared);
+    update.applyNodeToRig(rig, spec.node, true, spec.timeSec);
+    c.scene.add(rig.root);
+    if (rig.spot) c.scene.add(rig.spot);
+    c.scene.updateMatrixWorld(true);
+    update.layoutRigBeam(rig);
+    c.camera.fov = spec.camera.fov;
+    c.camera.aspect = widthPx / heightPx;
+    c.camera.position.set(...spec.camera.position);
+    c.camera.up.set(0, 1, 0);
+    c.camera.lookAt(...spec.camera.target);
+    c.camera.updateProjectionMatrix();
+    c.renderer.setSize(Math.round(widthPx), Math.round(heightPx), false);
+    c.renderer.render(c.scene, c.camera);
+    if (c.renderer.getContext().isContextLost()) return null;
+    const url = c.renderer.domElement.toDataURL("image/png");
+    cache.set(key, url);
+    return url;
+  } catch (err) {
+    console.warn(`[thumbnails] drawing ${kind} failed:`, err);
+    return null;
+  } finally {
+    if (rig) {
+      rig.root.removeFromParent();
+      rig.spot?.removeFromParent();
+      update.disposeRig(rig);
+    }
+    scheduleRelease();
+  }
+}
+
+/** Test hooks: a renderer maker in place of WebGL, and a clean module state between cases. */
+export function setThumbnailRendererMakerForTests(fn: RendererMaker | null): void {
+  maker = fn;
+}
+
+export function resetThumbnailsForTests(): void {
+  releaseThumbnailRenderer();
+  cache.clear();
+  unavailable = false;
+}

@@ -1,0 +1,66 @@
+/**
+ * What a truss panel field makes of a typed value: the new truss record (laid over the current
+ * one and normalized, so clamped), or nothing when the value is out of range; and the names and
+ * shared hang of the attach list.
+ */
+import { WORLD_UNITS_PER_METRE } from "../world-units";
+import type { PatchLayout } from "./layout";
+import { round4 } from "./led-path";
+import { stageToWorld, worldToStage, type StageSettings } from "./stage-settings";
+import { normalizeTruss, type Truss } from "./truss";
+
+export type TrussField = "length" | "radius" | "arc" | "size" | "x" | "y" | "height" | "yaw";
+
+export function trussFieldChange(truss: Truss, field: TrussField, value: number, stage: StageSettings): Truss | undefined {
+  if (!Number.isFinite(value)) return undefined;
+  const wu = value * WORLD_UNITS_PER_METRE;
+  let change: Partial<Truss>;
+  switch (field) {
+    case "length":
+    case "radius":
+    case "size":
+      if (!(value > 0)) return undefined;
+      change = { [field]: wu };
+      break;
+    case "height":
+      if (value < 0) return undefined;
+      change = { z: wu };
+      break;
+    case "arc":
+      change = { arcDeg: value };
+      break;
+    case "yaw": {
+      const r = Math.round((((value % 360) + 360) % 360) * 1e6) / 1e6;
+      change = { yaw: r >= 360 ? 0 : r };
+      break;
+    }
+    case "x":
+    case "y": {
+      const s = worldToStage({ x: truss.x, y: truss.y }, stage);
+      const w = stageToWorld(field === "x" ? { x: value, y: s.y } : { x: s.x, y: value }, stage);
+      change = { x: round4(w.x), y: round4(w.y) };
+      break;
+    }
+  }
+  return normalizeTruss({ ...truss, ...change });
+}
+
+/** The name a truss has in lists: its own, else "Truss" and its place counted from 1. */
+export function trussListName(truss: Truss, index: number, untitled: string): string {
+  return truss.name ? truss.name : `${untitled} ${index + 1}`;
+}
+
+/** The truss every placed layout hangs on; "" when none hangs; null when they differ. */
+export function sharedTrussId(layouts: readonly PatchLayout[]): string | null {
+  const ids = layouts.filter((l) => l.x != null && l.y != null).map((l) => l.trussId ?? "");
+  if (ids.length === 0) return "";
+  return ids.every((id) => id === ids[0]) ? (ids[0] as string) : null;
+}
+
+/** A new name for the truss (an emptied one removes it), or nothing when it stays the same. */
+export function trussNameChange(truss: Truss, text: string): Truss | undefined {
+  const rest: Truss = { ...truss };
+  delete rest.name;
+  const next = normalizeTruss(text.trim() ? { ...rest, name: text } : rest);
+  return next && (next.name ?? "") !== (truss.name ?? "") ? next : undefined;
+}
