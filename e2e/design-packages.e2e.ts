@@ -1,0 +1,152 @@
+/**
+ * The design packages page and the community tab against the running program and the stateful
+ * fake service on loopback: a package previewed (the cue held on every patched channel) and
+ * imported, hostile packages shown as text and refused, a community profile added to My Library.
+ * Screenshots land in SHOTS for a person to look at.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startFakeAccountService, type FakeAccountService } from "../test/fake-account-service";
+import { closeBrowser, launchBrowser, shooter, startProgram, type RunningProgram } from "./harness";
+
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "design-packages");
+const shoot = shooter(SHOTS);
+const EMAIL = "lee.designer@example.test";
+const PASSWORD = "amber-gel-204-pass";
+
+let service: FakeAccountService;
+const cleanup: (() => Promise<void> | void)[] = [];
+
+beforeEach(async () => {
+  service = await startFakeAccountService();
+  service.state.addAccount(EMAIL, PASSWORD, "Lee");
+});
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+  await service.close();
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function open(lang: "en" | "tr"): Promise<{ program: RunningProgram; context: BrowserContext; page: Page }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-pkg-"));
+  cleanup.push(() => fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  fs.writeFileSync(path.join(userData, "vantrell-locale.json"), JSON.stringify({ locale: lang }));
+  fs.writeFileSync(path.join(userData, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
+  const program = await startProgram({ userDataDir: userData, env: { VANTRELL_LICENSE_API_URL: service.baseUrl, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/vantrell-no-bus" } });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  cleanup.push(async () => {
+    await context.close().catch(() => undefined);
+    await program.stop();
+  });
+  await page.goto(program.url);
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 20_000 });
+  return { program, context, page };
+}
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as { vantrell: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, `#${route}`));
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+}
+
+const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function rig(page: Page): Promise<void> {
+  await invoke(page, "db:fixtures:create", { id: "rgbpar", model: "RGB Par", channels: [
+    { name: "Dimmer", attribute: "dimmer", type: "HTP" },
+    { name: "Red", attribute: "red", type: "HTP" },
+    { name: "Green", attribute: "green", type: "HTP" },
+    { name: "Blue", attribute: "blue", type: "HTP" },
+  ] });
+  await invoke(page, "db:patches:create", { fixtureId: "rgbpar", universe: 1, startAddress: 1, channelCount: 4, label: "Front" });
+}
+
+const payload = (cues: unknown[]) => ({ format: "vantrell-design-package", version: 1, source: { workTitle: "Hamlet" }, cues });
+
+describe("design packages page", () => {
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: preview, import of one cue and of all, hostile entries as text, refused packages`, async () => {
+    const o = await open(lang);
+    await rig(o.page);
+    const patches = (await invoke(o.page, "db:patches:list")) as { id: number }[];
+    const pid = patches[0]!.id;
+    const at = new Date("2026-12-31T20:00:00Z").toISOString();
+    service.state.designPackages.push(
+      { id: "pkg-1", title: "Hamlet — Act 1", status: "pending", created_at: at, workspace_id: null, payload: payload([
+        { id: "c1", label: "Blue wash", sceneTitle: "Elsinore", atHint: "Ghost enters", fadeMs: 1500, targets: [{ patchId: pid }], look: { dimmer: 0.5, colorHex: "#0040ff" } },
+        { id: "c2", label: "Full", targets: [{ patchId: pid }, { patchId: 999 }], look: { dimmer: 1, strobeHz: 5 } },
+        { id: "c3", label: '<img src=x onerror="document.title=\'pwned\'">', targets: [{ patchId: pid }], look: { dimmer: "0.5", colorHex: "url(http://127.0.0.1:9/x)" } },
+      ]) },
+      { id: "pkg-2", title: '<img src=x onerror="document.title=\'pwned\'">', status: "pending", created_at: at, workspace_id: null, payload: { ...payload([{ id: "a", look: { dimmer: 1 } }]), version: "1" } },
+      { id: "pkg-3", title: "2001 cues", status: "pending", created_at: at, workspace_id: null, payload: payload(Array.from({ length: 2001 }, (_, i) => ({ id: `c${i}`, look: { dimmer: 1 } }))) },
+    );
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/morvik-packages");
+    await expect.poll(() => tid(o.page, "morvik-package").count()).toBe(3);
+    await tid(o.page, "morvik-package").first().click();
+    await expect.poll(() => tid(o.page, "morvik-cue").count()).toBe(3);
+    const cues = tid(o.page, "morvik-cue");
+    expect(await cues.nth(2).textContent()).toContain("<img");
+    expect(await tid(o.page, "morvik-dot").count()).toBe(1);
+    await expect.poll(() => tid(o.page, "morvik-missing").textContent()).toContain("patch:999");
+    expect(await tid(o.page, "morvik-invalid").textContent()).toContain("c3: dimmer is not a number");
+
+    await cues.nth(0).locator('[data-testid="morvik-cue-preview"]').click();
+    await expect.poll(() => cues.nth(0).getAttribute("class")).toContain("is-previewing");
+    await shoot(o.page, `${lang}-packages-preview`);
+
+    await cues.nth(1).locator('[data-testid="morvik-cue-import"]').click();
+    await expect.poll(() => tid(o.page, "morvik-message").textContent()).toMatch(/1.*1/);
+    expect(service.state.designPackages[0]!.status).toBe("pending");
+    expect(await tid(o.page, "morvik-dismiss").count()).toBe(1);
+    await tid(o.page, "morvik-import-all").click();
+    await expect.poll(() => service.state.designPackages[0]!.status).toBe("imported");
+    await expect.poll(() => tid(o.page, "morvik-dismiss").count()).toBe(0);
+    const scenes = (await invoke(o.page, "db:scenes:list")) as { name: string }[];
+    expect(scenes.map((s) => s.name)).toEqual(expect.arrayContaining(["Morvik 01 · Blue wash", "Morvik 02 · Full"]));
+    await shoot(o.page, `${lang}-packages-imported`);
+
+    for (const n of [1, 2]) {
+      await tid(o.page, "morvik-package").nth(n).click();
+      await expect.poll(() => tid(o.page, "morvik-meta").textContent()).toMatch(/^0\D+0\D/);
+    }
+    await shoot(o.page, `${lang}-packages-refused`);
+    expect(await o.page.title()).not.toBe("pwned");
+
+    for (const id of ["..", "a/b", "%2e%2e"]) {
+      await expect(invoke(o.page, "designPackages:preview", id)).rejects.toThrow("INVALID_ID");
+    }
+    expect(service.state.designPackagePaths.every((p) => /^\/v1\/me\/design-packages(\/pkg-\d)?$/.test(p))).toBe(true);
+  });
+});
+
+describe("community tab", () => {
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: a shared fixture added into My Library with its community reference`, async () => {
+    service.state.communityFixtures.push(
+      { row: { id: "cf-1", model: "Wash 7", manufacturer: "Acme", channel_count: 3, source: "OFFICIAL", downloads: 12.7, author_alias: "lx" }, fixture: { model: "Wash 7", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }, { name: "R", attribute: "red", type: "HTP" }, { name: "G", attribute: "green", type: "HTP" }] } },
+      { row: { id: "bad/id", model: "Dropped" }, fixture: {} },
+      { row: { id: "cf-2", model: '<img src=x onerror="document.title=\'pwned\'">', source: "official" }, fixture: {} },
+    );
+    const o = await open(lang);
+    await go(o.page, "/library?tab=community");
+    await expect.poll(() => tid(o.page, "community-row").count()).toBe(2);
+    await tid(o.page, "community-add").first().click();
+    await expect.poll(() => tid(o.page, "community-message").first().getAttribute("role")).toBe("status");
+    expect(service.state.communityDownloads.get("cf-1")).toBe(1);
+    const fixtures = (await invoke(o.page, "db:fixtures:list")) as { model: string; communityRef: string | null }[];
+    expect(fixtures.find((f) => f.model === "Wash 7")?.communityRef).toBe("cf-1");
+    await shoot(o.page, `${lang}-community-tab`);
+    expect(await o.page.title()).not.toBe("pwned");
+    await o.page.reload();
+    await o.page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+    await expect.poll(() => tid(o.page, "community-row").count()).toBe(2);
+  });
+});
