@@ -150,3 +150,28 @@ describe("community tab", () => {
     await expect.poll(() => tid(o.page, "community-row").count()).toBe(2);
   });
 });
+
+describe("inventory upload", () => {
+  it("Sync now uploads once, an unchanged rig a second time sends nothing, a 413 shows the too-large text", async () => {
+    const o = await open("en");
+    await rig(o.page);
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/settings?tab=account");
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(() => service.state.inventoryBodies.length).toBe(1);
+    const body = service.state.inventoryBodies[0] as { schema_version: number; patches: unknown[]; checksum: string };
+    expect([body.schema_version, body.patches.length, body.checksum.length]).toEqual([2, 1, 64]);
+    await expect.poll(() => tid(o.page, "cloud-sync-now").isEnabled()).toBe(true);
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(async () => ((await invoke(o.page, "inventory:status")) as { syncing: boolean }).syncing).toBe(false);
+    expect(service.state.inventoryBodies).toHaveLength(1);
+
+    service.state.inventoryTooLarge = true;
+    await invoke(o.page, "db:patches:create", { fixtureId: "rgbpar", universe: 1, startAddress: 20, channelCount: 4, label: "Back" });
+    await expect.poll(() => tid(o.page, "cloud-sync-now").isEnabled()).toBe(true);
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(() => tid(o.page, "cloud-sync-error").textContent()).toContain("Inventory too large to sync");
+    expect(service.state.inventoryBodies).toHaveLength(2);
+    await shoot(o.page, "en-account-inventory-too-large");
+  });
+});
