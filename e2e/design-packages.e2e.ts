@@ -10,6 +10,8 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFakeAccountService, type FakeAccountService } from "../test/fake-account-service";
+import { peersMissing } from "../test/peer-programs";
+import { startCapture } from "../test/tshark";
 import { closeBrowser, launchBrowser, shooter, startProgram, type RunningProgram } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "design-packages");
@@ -173,5 +175,56 @@ describe("inventory upload", () => {
     await expect.poll(() => tid(o.page, "cloud-sync-error").textContent()).toContain("Inventory too large to sync");
     expect(service.state.inventoryBodies).toHaveLength(2);
     await shoot(o.page, "en-account-inventory-too-large");
+  });
+});
+
+describe("cue preview on the wire", () => {
+  const ARTNET_PORT = 6454;
+  it("a cue holds every patched channel (dimmer 0.5 → 128, the rest 0) and is released by Stop, by leaving the page and by a reload", async (ctx) => {
+    if (peersMissing("tshark") !== undefined) {
+      if (process.env.CI === "true") throw new Error("tshark is missing");
+      ctx.skip();
+    }
+    const o = await open("en");
+    await invoke(o.page, "db:fixtures:create", { id: "par", model: "Par", channels: ["dimmer", "red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
+    await invoke(o.page, "db:fixtures:create", { id: "dim", model: "Dim", channels: [{ name: "dimmer", attribute: "dimmer", type: "HTP" }] });
+    await invoke(o.page, "db:patches:create", { fixtureId: "par", universe: 1, startAddress: 301, channelCount: 4 });
+    await invoke(o.page, "db:patches:create", { fixtureId: "dim", universe: 1, startAddress: 310, channelCount: 1 });
+    const par = ((await invoke(o.page, "db:patches:list")) as { id: number; startAddress: number }[]).find((p) => p.startAddress === 301)!;
+    service.state.designPackages.push({ id: "wire", title: "Wire", status: "pending", created_at: new Date().toISOString(), workspace_id: null, payload: payload([{ id: "c1", targets: [{ patchId: par.id }], look: { dimmer: 0.5 } }]) });
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await invoke(o.page, "vantrell:live:setChannels", [{ universe: 1, channel: 310, value: 200 }], "panel:desktop", true);
+
+    const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${o.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+    const bytes = () =>
+      capture
+        .seen()
+        .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * 310)
+        .map(([, hex]) => [301, 302, 303, 304, 310].map((c) => parseInt(hex!.slice(2 * (c - 1), 2 * c), 16)));
+    const last = () => bytes().at(-1)?.join(",");
+    try {
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+      await go(o.page, "/morvik-packages");
+      await tid(o.page, "morvik-package").first().click();
+      const preview = tid(o.page, "morvik-cue-preview").first();
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await go(o.page, "/dashboard");
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+
+      await go(o.page, "/morvik-packages");
+      await tid(o.page, "morvik-package").first().click();
+      await tid(o.page, "morvik-cue-preview").first().click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await o.page.reload();
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+    } finally {
+      await capture.stop();
+    }
   });
 });
