@@ -173,6 +173,14 @@ export function patchExtras(patch: Patch): Pick<InventoryPatch, "mount" | "panIn
 
 const isSet = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+// Every patch of a profile compares against the same entry; its text is worked out once.
+const entryTexts = new WeakMap<InventoryFixture, string>();
+function entryChannelsText(entry: InventoryFixture): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) entryTexts.set(entry, (text = canonicalJson(entry.channels)));
+  return text;
+}
+
 export function patchToInventory(patch: Patch, profile?: Fixture, entry?: InventoryFixture): InventoryPatch {
   const out: InventoryPatch = {
     id: String(patch.id),
@@ -192,7 +200,7 @@ export function patchToInventory(patch: Patch, profile?: Fixture, entry?: Invent
     const mode = patchMode(profile, patch);
     out.mode = { name: mode.name, channelCount: mode.channels.length };
     const channels = inventoryChannels(mode.channels);
-    if (!entry || canonicalJson(channels) !== canonicalJson(entry.channels)) out.channels = channels;
+    if (!entry || canonicalJson(channels) !== entryChannelsText(entry)) out.channels = channels;
   }
   return out;
 }
