@@ -228,3 +228,51 @@ describe("cue preview on the wire", () => {
     }
   });
 });
+
+describe("sharing a fixture", () => {
+  // The English texts are checked; the Turkish run checks the requests and leaves screenshots.
+  const shareTexts = { en: { ok: "Submitted — it will appear after approval", dup: "This fixture already exists in the community.", big: "too large to share", auth: "Sign in" } } as const;
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: a share, a duplicate (409), an oversized profile (no request) and a share signed out`, async () => {
+    const o = await open(lang);
+    const ch = (a: string) => ({ name: a, attribute: a, type: "HTP" });
+    await invoke(o.page, "db:fixtures:create", { id: "a-share", model: "Share Me", channels: [ch("dimmer")] });
+    await invoke(o.page, "db:fixtures:create", { id: "b-huge", model: "Huge Modes", channels: [ch("dimmer")], modes: Array.from({ length: 65 }, (_, i) => ({ name: `m${i}`, channels: [ch("dimmer")] })) });
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/library");
+    const shareOf = async (model: string) => {
+      const row = tid(o.page, "library-row").filter({ hasText: model }).first();
+      await row.hover();
+      await row.locator('[data-testid="library-share"]').click();
+      await tid(o.page, "share-dialog").waitFor();
+      await tid(o.page, "share-consent").check();
+      await tid(o.page, "share-submit").click();
+      await expect.poll(() => tid(o.page, "share-message").count()).toBe(1);
+      return (await tid(o.page, "share-message").textContent()) ?? "";
+    };
+    const close = async () => {
+      await tid(o.page, "share-dialog").locator("button.vt-btn:not(.vt-btn--primary)").last().click();
+      await expect.poll(() => tid(o.page, "share-dialog").count()).toBe(0);
+    };
+    const posts = () => service.requests.filter((r) => r.method === "POST" && r.path === "/v1/community/fixtures").length;
+
+    const first = await shareOf("Share Me");
+    if (lang === "en") expect(first).toBe(shareTexts.en.ok);
+    expect(service.state.communityShares).toHaveLength(1);
+    await shoot(o.page, `${lang}-share-dialog`);
+    await close();
+    const dup = await shareOf("Share Me");
+    if (lang === "en") expect(dup).toBe(shareTexts.en.dup);
+    expect(posts()).toBe(2);
+    await close();
+    const big = await shareOf("Huge Modes");
+    if (lang === "en") expect(big).toContain(shareTexts.en.big);
+    expect(posts()).toBe(2);
+    await shoot(o.page, `${lang}-share-too-large`);
+    await close();
+    await invoke(o.page, "vantrell:auth:logout");
+    service.state.communityShares = [];
+    const out = await shareOf("Share Me");
+    if (lang === "en") expect(out).toContain(shareTexts.en.auth);
+    expect(service.state.communityShares).toHaveLength(0);
+  });
+});
