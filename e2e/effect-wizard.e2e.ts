@@ -184,6 +184,36 @@ describe("effect wizard", () => {
   }, 60_000);
 
 
+  it("opens from the cue stack's link and releases the preview on leaving", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await page.evaluate(() => {
+      window.location.hash = "#/cues";
+    });
+    await page.getByTestId("cue-new-effect").click({ timeout: 20_000 });
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]', { timeout: 20_000 });
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/effect-wizard?new=1");
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    const bar = PLACES[2]![1] - 1;
+    let lit = false;
+    for (let i = 0; i < 10 && !lit; i++) lit = (await captureUniverse1(300)).some((f) => f.slice(bar, bar + 32).some((b) => b > 0));
+    expect(lit).toBe(true);
+    expect(await page.getByTestId("effect-wizard").getAttribute("data-dirty")).toBe("true");
+    await page.evaluate(() => {
+      window.location.hash = "#/dashboard";
+    });
+    await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
+    let dark = false;
+    for (let i = 0; i < 10 && !dark; i++) {
+      const frames = await captureUniverse1(400);
+      const last = frames[frames.length - 1];
+      dark = last !== undefined && last.slice(bar, bar + 32).every((b) => b === 0);
+    }
+    expect(dark).toBe(true);
+  }, 60_000);
+
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
     ready(ctx);
     const page = app!.page;

@@ -123,6 +123,7 @@ describe("stage plan panels", () => {
     await expect.poll(async () => (await patchNamed("Par 10")).positionZ ?? null).toBe(null);
     await waitSaved();
     await shot(page, "en-inspector");
+    expect(await axeViolations(page, '[data-testid="stage-layout"]')).toEqual([]);
     // Three edits, three undo steps: the yaw comes back before the position.
     await page.getByTestId("sl-canvas").focus();
     await page.keyboard.press("Control+z");
@@ -204,6 +205,7 @@ describe("stage plan panels", () => {
       expect(p.trussId).toBe(arc.id);
     }
     await shot(page, "en-truss");
+    expect(await axeViolations(page, '[data-testid="sl-side-panel"]')).toEqual([]);
     // Undo the re-hang, then the radius: the fixtures stand where they hung on the straight truss.
     await page.getByTestId("sl-canvas").focus();
     await page.keyboard.press("Control+z");
@@ -248,6 +250,7 @@ describe("stage plan panels", () => {
     await page.getByTestId("sl-strip-edit").click();
     expect(await page.getByTestId("sl-strip-edit").getAttribute("aria-pressed")).toBe("true");
     await shot(page, "en-strip");
+    expect(await axeViolations(page, '[data-testid="sl-side-panel"]')).toEqual([]);
     await page.getByTestId("sl-strip-edit").click();
     expect(await page.getByTestId("sl-strip-edit").getAttribute("aria-pressed")).toBe("false");
   });

@@ -41,9 +41,32 @@ function newestIn(dir) {
 }
 
 /** `npm ci` when node_modules is absent or older than the lock file. */
+/**
+ * Whether node_modules holds every package the lock file names, at its version. npm keeps what it
+ * installed in node_modules/.package-lock.json; comparing contents (not file times) keeps a checkout
+ * or a merge that only rewrote the lock file from reinstalling, and a changed lock from being missed.
+ */
+export function dependenciesCurrent(lock, installed) {
+  const want = lock?.packages ?? {};
+  const have = installed?.packages ?? {};
+  for (const [name, entry] of Object.entries(want)) {
+    if (name === "" || entry.optional || entry.extraneous) continue;
+    if (have[name]?.version !== entry.version) return false;
+  }
+  return true;
+}
+
+function readJson(p) {
+  try {
+    return JSON.parse(fs.readFileSync(p, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
 export function ensureDependencies() {
-  const installed = path.join(root, "node_modules", ".package-lock.json");
-  if (fs.existsSync(installed) && mtime(installed) >= mtime(path.join(root, "package-lock.json"))) return;
+  const installed = readJson(path.join(root, "node_modules", ".package-lock.json"));
+  if (installed && dependenciesCurrent(readJson(path.join(root, "package-lock.json")), installed)) return;
   console.log("Installing npm packages…");
   if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) throw new Error("npm ci failed");
 }

@@ -3,7 +3,7 @@
  * and every pattern as round pictures with a search on English and Turkish names and keywords.
  * Range names come from imported files and are only ever shown as text.
  */
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { Capability } from "../../shared/lib/fixtures/types";
@@ -11,7 +11,7 @@ import { Icon } from "../app/Icon";
 import { useModalDismiss } from "../app/use-modal-dismiss";
 import { goboPatternName } from "../visualizer/gobo-visual";
 import { GoboThumb } from "../widgets/GoboThumb";
-import { CHOOSER_WIDTH, chooserPlace, filterGoboItems, goboCell, goboChooserItems, INITIAL_PLACE, slotLabelOf, type AnchorRect, type ChooserPlace } from "./gobo-chooser";
+import { CHOOSER_WIDTH, chooserPlace, filterGoboItems, goboCell, goboChooserItems, INITIAL_PLACE, slotLabelOf, type AnchorRect, type ChooserPlace, type GoboChooserItem } from "./gobo-chooser";
 import "./gobo-chooser.css";
 
 export interface GoboPatternChooserProps {
@@ -24,6 +24,24 @@ export interface GoboPatternChooserProps {
   onPick(value: string | null): void;
   onClose(): void;
 }
+
+// One entry; unchanged entries are not drawn again while the search narrows or widens the list.
+const GoboChoice = memo(function GoboChoice({ item, pressed, onPick }: { item: GoboChooserItem; pressed: boolean; onPick(value: string | null): void }) {
+  const auto = item.value === null;
+  return (
+    <button
+      type="button"
+      className={`vt-gobo-chooser__item${auto ? " vt-gobo-chooser__item--auto" : ""}`}
+      title={item.name}
+      aria-pressed={pressed}
+      onClick={() => onPick(item.value)}
+      data-testid={`gobo-choice-${item.value ?? "auto"}`}
+    >
+      <GoboThumb goboKey={item.key} size={auto ? 36 : 44} dashed={auto} />
+      <span className="vt-gobo-chooser__name">{item.name}</span>
+    </button>
+  );
+});
 
 export function GoboPatternChooser(p: GoboPatternChooserProps) {
   const { t, i18n } = useTranslation();
@@ -41,10 +59,12 @@ export function GoboPatternChooser(p: GoboPatternChooserProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [left, top, bottom]);
   const modal = useModalDismiss({ open: true, onClose: p.onClose });
-  const pick = (value: string | null) => {
-    p.onPick(value);
-    p.onClose();
-  };
+  const latest = useRef(p);
+  latest.current = p;
+  const pick = useCallback((value: string | null) => {
+    latest.current.onPick(value);
+    latest.current.onClose();
+  }, []);
   const layer = (
     <div className="vt-gobo-chooser__layer" {...modal.backdropProps} data-testid="gobo-chooser-backdrop">
       <div
@@ -81,23 +101,9 @@ export function GoboPatternChooser(p: GoboPatternChooserProps) {
         />
         <div className="vt-gobo-chooser__grid" data-testid="gobo-chooser-grid">
           {shown.length === 0 ? <p className="vt-gobo-chooser__empty">{t("gobo.noResults")}</p> : null}
-          {shown.map((it) => {
-            const auto = it.value === null;
-            return (
-              <button
-                key={it.value ?? "auto"}
-                type="button"
-                className={`vt-gobo-chooser__item${auto ? " vt-gobo-chooser__item--auto" : ""}`}
-                title={it.name}
-                aria-pressed={it.value === p.value}
-                onClick={() => pick(it.value)}
-                data-testid={`gobo-choice-${it.value ?? "auto"}`}
-              >
-                <GoboThumb goboKey={it.key} size={auto ? 36 : 44} dashed={auto} />
-                <span className="vt-gobo-chooser__name">{it.name}</span>
-              </button>
-            );
-          })}
+          {shown.map((it) => (
+            <GoboChoice key={it.value ?? "auto"} item={it} pressed={it.value === p.value} onPick={pick} />
+          ))}
         </div>
       </div>
     </div>
