@@ -130,6 +130,8 @@ describe("aim calibration of a moving head", () => {
     await expect.poll(() => page.getByTestId("sl-cal-min").count()).toBe(0);
     expect(await page.getByTestId("sl-cal-save").isEnabled()).toBe(true);
     await shot(page, "en-calibration", { testId: "sl-side-panel" });
+    await page.getByTestId("sl-cal-save").scrollIntoViewIfNeeded();
+    await shot(page, "en-calibration-samples", { testId: "sl-side-panel" });
     await page.getByTestId("sl-cal-save").click();
     await expect
       .poll(async () => ((await invoke("db:patches:list")) as PatchRow[]).find((p) => p.id === headId)?.calibration?.samples.map((s) => [s.panDmx, s.tiltDmx]))
@@ -152,6 +154,8 @@ describe("aim calibration of a moving head", () => {
     await expect.poll(() => page.getByTestId("sl-cal-samples").locator("li").count()).toBe(3);
     expect(await page.getByTestId("sl-cal-save").textContent()).toContain("Kalibrasyonu kaydet");
     await shot(page, "tr-calibration", { testId: "sl-side-panel" });
+    await page.getByTestId("sl-cal-save").scrollIntoViewIfNeeded();
+    await shot(page, "tr-calibration-samples", { testId: "sl-side-panel" });
     await page.getByTestId("sl-cal-exit").click();
   });
 });
