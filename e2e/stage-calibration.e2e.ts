@@ -102,6 +102,10 @@ describe("aim calibration of a moving head", () => {
     showPanTilt = [before[0]!, before[2]!];
     const started = await framesWhile(() => startCalibration());
     expect(bytesAt(started, [PAN, PAN_FINE, TILT, TILT_FINE]), "starting writes nothing").toEqual(before);
+    // Escape, which clears a selection elsewhere on the plan, leaves the calibration running.
+    await page.getByTestId("sl-cal-exit").focus();
+    await page.keyboard.press("Escape");
+    expect(await page.getByTestId("sl-calibration").count()).toBe(1);
     expect(await page.getByTestId("sl-toolbar").textContent().catch(() => "")).toContain("Click the stage to place a new point");
 
     for (const [i, [dx, dy]] of [[-160, 60], [0, 120], [160, 60]].entries()) {
