@@ -214,6 +214,35 @@ describe("effect wizard", () => {
     expect(dark).toBe(true);
   }, 60_000);
 
+  it("the advanced channels dialog sets raw manual values of one fixture and closes by Done, Escape and its close button", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    if ((await page.getByTestId("ew-manual-toggle").getAttribute("aria-expanded")) !== "true") await page.getByTestId("ew-manual-toggle").click();
+    await page.getByTestId("ew-advanced-open").first().click();
+    const dialog = page.getByTestId("ew-advanced");
+    await dialog.waitFor();
+    expect(await page.getByTestId("ew-advanced-fixture").textContent()).toMatch(/ · U1 @1$/);
+    const sliders = dialog.locator('input[type="range"]');
+    expect(await sliders.count()).toBe(MOVING_HEAD_16.channels.length);
+    expect(await dialog.locator("label").first().textContent()).toMatch(/^1\. /);
+    await sliders.nth(0).fill("200");
+    await expect.poll(() => page.getByTestId("ew-manual-toggle").textContent()).toContain("1");
+    await shot(page, "advanced-dialog-en");
+    await page.getByTestId("ew-advanced-done").click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByTestId("ew-advanced-open").first().click();
+    await dialog.waitFor();
+    expect(await sliders.nth(0).inputValue()).toBe("200");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await page.getByTestId("ew-advanced-open").first().click();
+    await dialog.waitFor();
+    await page.getByTestId("ew-advanced-close").click();
+    await dialog.waitFor({ state: "detached" });
+  }, 60_000);
+
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
     ready(ctx);
     const page = app!.page;
@@ -231,6 +260,11 @@ describe("effect wizard", () => {
     await page.getByTestId("ew-template-load").waitFor();
     await shot(page, "load-dialog-tr");
     await page.keyboard.press("Escape");
+    if ((await page.getByTestId("ew-manual-toggle").getAttribute("aria-expanded")) !== "true") await page.getByTestId("ew-manual-toggle").click();
+    await page.getByTestId("ew-advanced-open").first().click();
+    await page.getByTestId("ew-advanced").waitFor();
+    await shot(page, "advanced-dialog-tr");
+    await page.getByTestId("ew-advanced-done").click();
     await page.getByTestId("ew-back").click();
     await shot(page, "step1-tr");
     await setLanguage(page, "en", { ready: '[data-testid="effect-wizard"]' });
