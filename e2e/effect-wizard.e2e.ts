@@ -243,6 +243,44 @@ describe("effect wizard", () => {
     await dialog.waitFor({ state: "detached" });
   }, 60_000);
 
+  it("\"?group=\" opens the group's fixtures at step 2, also after a reload", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await invoke("db:fixtureGroups:create", { id: "ew-heads", name: "Heads <b>{{count}}</b>", patchIds: [ids[1], ids[0]] });
+    await open("#/effect-wizard?group=ew-heads");
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(2);
+    await page.reload();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(2);
+  }, 60_000);
+
+  it("asks before leaving with unsaved changes by the header's back control: keep stays, leave goes", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    // The group opened before leaves the page with changes: going elsewhere asks first.
+    await page.evaluate(() => {
+      window.location.hash = "#/dashboard";
+    });
+    const asked = await page.waitForSelector('[data-testid="page-guard-dialog"]', { timeout: 5_000 }).then(() => true, () => false);
+    if (asked) await page.click('[data-testid="page-guard-discard"]');
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-dirty="true"]');
+    await page.click('button[aria-label="Back"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]');
+    await shot(page, "leave-guard-en");
+    await page.click('[data-testid="page-guard-keep"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]', { state: "detached" });
+    expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/effect-wizard/);
+    await page.click('button[aria-label="Back"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]');
+    await page.click('[data-testid="page-guard-discard"]');
+    await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
+  }, 60_000);
+
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
     ready(ctx);
     const page = app!.page;
