@@ -62,6 +62,17 @@ async function open(hash: string): Promise<void> {
   await page.getByTestId("effect-wizard").waitFor({ timeout: 20_000 });
 }
 
+/** Leaves the wizard for the dashboard; a page left with changes asks first, and is left without saving. */
+async function leaveToDashboard(): Promise<void> {
+  const page = app!.page;
+  await page.evaluate(() => {
+    window.location.hash = "#/dashboard";
+  });
+  const asked = await page.waitForSelector('[data-testid="page-guard-dialog"]', { timeout: 5_000 }).then(() => true, () => false);
+  if (asked) await page.click('[data-testid="page-guard-discard"]');
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+}
+
 async function captureUniverse1(ms: number): Promise<number[][]> {
   const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await new Promise((r) => setTimeout(r, ms));
@@ -246,6 +257,7 @@ describe("effect wizard", () => {
   it("\"?group=\" opens the group's fixtures at step 2, also after a reload", async (ctx) => {
     ready(ctx);
     const page = app!.page;
+    await leaveToDashboard();
     await invoke("db:fixtureGroups:create", { id: "ew-heads", name: "Heads <b>{{count}}</b>", patchIds: [ids[1], ids[0]] });
     await open("#/effect-wizard?group=ew-heads");
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
@@ -258,13 +270,7 @@ describe("effect wizard", () => {
   it("asks before leaving with unsaved changes by the header's back control: keep stays, leave goes", async (ctx) => {
     ready(ctx);
     const page = app!.page;
-    // The group opened before leaves the page with changes: going elsewhere asks first.
-    await page.evaluate(() => {
-      window.location.hash = "#/dashboard";
-    });
-    const asked = await page.waitForSelector('[data-testid="page-guard-dialog"]', { timeout: 5_000 }).then(() => true, () => false);
-    if (asked) await page.click('[data-testid="page-guard-discard"]');
-    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await leaveToDashboard();
     await open(`#/effect-wizard?patches=${ids.join(",")}`);
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
     await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
