@@ -20,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { paintBackdrop, paintFixtures, type BackdropPaint, type FixturePaint } from "./StageCanvasPaint";
+import { FixturePainter, paintBackdrop, paintTrussFrame, type BackdropPaint, type FixturePaint } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import type { PlanNode } from "./plan-nodes";
 import type { PlanMode } from "./StageToolbar";
@@ -74,10 +74,34 @@ const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 
+// Formatting a number for its language is dear and labels are read on every render: a truss keeps
+// its label text and a fixture its label input while they and the language stay the same.
+const trussTexts = new WeakMap<Truss, { locale: string; text: string }>();
+function trussText(t: Truss, locale: string): string {
+  const hit = trussTexts.get(t);
+  if (hit && hit.locale === locale) return hit.text;
+  const text = trussLabelText(t, locale);
+  trussTexts.set(t, { locale, text });
+  return text;
+}
+
+type LabelInput = ReturnType<typeof fixturePlanLabel>;
+const fixtureLabels = new Map<string, LabelInput>();
+function fixtureLabel(n: PlanNode, locale: string): LabelInput {
+  const key = `${locale}|${n.id}|${n.x}|${n.y}|${n.label}|${n.layout.z ?? ""}|${n.yaw}|${n.layout.mount ?? ""}|${n.kind === "ledStrip" ? 1 : 0}`;
+  let input = fixtureLabels.get(key);
+  if (!input) {
+    input = fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale);
+    if (fixtureLabels.size > 20_000) fixtureLabels.clear();
+    fixtureLabels.set(key, input);
+  }
+  return input;
+}
+
 function labelKey(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): string {
   const parts: string[] = [];
   for (const n of nodes) parts.push(`${n.id},${Math.round(n.x)},${Math.round(n.y)},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
-  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussLabelText(t, locale)}`));
+  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussText(t, locale)}`));
   return parts.join("|");
 }
 
@@ -181,7 +205,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   if (!moving) lastKey.current = labelKey(nodes, trusses, locale);
   const key = lastKey.current;
   const spots = useMemo(() => {
-    const inputs = nodes.map((n) => fixturePlanLabel({ id: n.id, x: n.x, y: n.y, label: n.label, z: n.layout.z, yaw: n.yaw, mount: n.layout.mount, isStrip: n.kind === "ledStrip" }, locale));
+    const inputs = nodes.map((n) => fixtureLabel(n, locale));
     trusses.forEach((t, i) => inputs.push(trussPlanLabel(t, i, stage, locale)));
     return placePlanLabels(inputs, planLabelOptions(stage));
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -191,27 +215,26 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const groupColours = props.groupColorByPatch;
   const highlightIds = props.highlightIds ?? EMPTY_IDS;
   const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
+  const painter = useMemo(() => new FixturePainter(), []);
   const fixtureScene = useMemo(() => {
     const target = mode === "target";
     const paint: FixturePaint = {
       nodes,
       ringed: target ? highlightIds : selected,
-      ringColour: (id) => (target && unreachableIds.has(id) ? "#ef4444" : SELECT_COLOUR),
+      unreachable: target ? unreachableIds : EMPTY_IDS,
       arrowSelected: target ? EMPTY_IDS : selected,
       editable,
-      colours: (id) => groupColours?.get(id) ?? NO_COLOURS,
+      groupColours,
       spots,
       locale,
       selectColour: SELECT_COLOUR,
       trussColour: TRUSS_SELECT,
     };
-    return sceneOf(paintFixtures, paint);
-  }, [mode, nodes, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
+    return (ctx: Context) => painter.paint(ctx._context, paint);
+  }, [painter, mode, nodes, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
 
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
-  const highlight = props.highlightIds ?? EMPTY_IDS;
-  const unreachable = props.unreachableIds ?? EMPTY_IDS;
   const drawn = size.width > 0 && size.height > 0;
 
   return (
@@ -271,7 +294,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
               const pts = centre.points.flatMap((p) => [p.x, p.y]);
               const start = centre.points[0] ?? { x: t.x, y: t.y };
               const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
-              const text = trussLabelText(t, locale);
+              const text = trussText(t, locale);
               const w = planLabelWidth(text, 10);
               const leader = planLeaderLine(spot, w, 13, 2);
               const handle = trussRotateHandle(t);
@@ -279,12 +302,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
                 <Group key={t.id} listening={false}>
                   {sel ? <Line points={pts} closed={centre.closed} stroke={TRUSS_SELECT} strokeWidth={t.size + px(8)} opacity={0.25} lineCap="round" lineJoin="round" listening={false} /> : null}
                   <Line points={pts} closed={centre.closed} stroke="#1e293b" strokeWidth={t.size} opacity={0.85} lineJoin="round" listening={false} />
-                  {geo.lacing.map((s, k) => (
-                    <Line key={`l${k}`} points={[s[0].x, s[0].y, s[1].x, s[1].y]} stroke={sel ? TRUSS_SELECT : TRUSS_COLOUR} strokeWidth={px(0.8)} opacity={0.55} listening={false} />
-                  ))}
-                  {geo.chords.map((c, k) => (
-                    <Line key={`c${k}`} points={c.flatMap((p) => [p.x, p.y])} stroke={sel ? TRUSS_SELECT : TRUSS_COLOUR} strokeWidth={px(1.4)} listening={false} />
-                  ))}
+                  <Shape sceneFunc={(ctx: Context) => paintTrussFrame(ctx._context, geo, sel ? TRUSS_SELECT : TRUSS_COLOUR, view.scale)} listening={false} perfectDrawEnabled={false} />
                   {leader ? <Line points={[start.x + leader.x1, start.y + leader.y1, start.x + leader.x2, start.y + leader.y2]} stroke="rgba(203, 213, 225, 0.4)" strokeWidth={1} listening={false} /> : null}
                   <Text text={text} x={start.x + spot.cx - w / 2 - 4} y={start.y + spot.top + 1} width={w + 8} align="center" fontSize={10} fill={sel ? "#fcd34d" : "#94a3b8"} listening={false} />
                   {sel && editable ? (
@@ -301,9 +319,9 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
             {mode === "target" && props.target ? (
               <Group listening={false}>
                 {nodes
-                  .filter((n) => highlight.has(n.id))
+                  .filter((n) => highlightIds.has(n.id))
                   .map((n) => (
-                    <Line key={`t${n.id}`} points={[n.x, n.y, props.target!.x, props.target!.y]} stroke={unreachable.has(n.id) ? "rgba(239, 68, 68, 0.7)" : "rgba(20, 184, 166, 0.7)"} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
+                    <Line key={`t${n.id}`} points={[n.x, n.y, props.target!.x, props.target!.y]} stroke={unreachableIds.has(n.id) ? "rgba(239, 68, 68, 0.7)" : "rgba(20, 184, 166, 0.7)"} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} />
                   ))}
                 <Circle x={props.target.x} y={props.target.y} radius={NODE_RADIUS / 2} fill={AMBER} stroke={DARK} strokeWidth={2} listening={false} />
                 <Line points={[props.target.x - 18, props.target.y, props.target.x + 18, props.target.y]} stroke={AMBER} strokeWidth={px(1.5)} listening={false} />
@@ -341,7 +359,6 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   );
 });
 
-const NO_COLOURS: readonly string[] = [];
 
 /** A shape's scene function that paints with `paint` on the layer's own canvas context. */
 function sceneOf<T>(paint: (ctx: CanvasRenderingContext2D, p: T) => void, p: T): (ctx: Context) => void {
@@ -365,20 +382,12 @@ const StripLine = memo(function StripLine({ node, selected, editing, scale, loca
   return (
     <Group listening={false}>
       {selected ? <Line points={pts} closed={closed} stroke={SELECT_COLOUR} strokeWidth={px(10)} opacity={0.35} lineCap="round" lineJoin="round" listening={false} /> : null}
-      <Line points={pts} closed={closed} stroke={DARK} strokeWidth={px(6)} lineCap="round" lineJoin="round" listening={false} />
-      <Line
-        points={pts}
-        closed={closed}
-        stroke={lit ? node.color : "#64748b"}
-        strokeWidth={px(3.5)}
-        lineCap="round"
-        lineJoin="round"
-        shadowEnabled={node.brightness > 0.05}
-        shadowColor={node.color}
-        shadowBlur={10 * node.brightness}
-        shadowOpacity={0.9}
-        listening={false}
-      />
+      {node.brightness > 0.05 ? (
+        // The glow as a wide soft stroke: a blurred shadow per strip costs a blur pass on every redraw.
+        <Line points={pts} closed={closed} stroke={node.color} strokeWidth={px(3.5) + 10 * node.brightness} opacity={0.35} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
+      ) : null}
+      <Line points={pts} closed={closed} stroke={DARK} strokeWidth={px(6)} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
+      <Line points={pts} closed={closed} stroke={lit ? node.color : "#64748b"} strokeWidth={px(3.5)} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
       {first ? <Circle x={node.x + first.x} y={node.y + first.y} radius={px(4)} fill="#22c55e" stroke={DARK} strokeWidth={px(1)} listening={false} /> : null}
       {first && end ? (
         <Arrow points={[node.x + first.x, node.y + first.y, node.x + end.x, node.y + end.y]} stroke="#22c55e" fill="#22c55e" strokeWidth={px(2)} pointerLength={px(7)} pointerWidth={px(7)} listening={false} />

@@ -20,17 +20,20 @@ const LABEL_FONT = "11px Arial";
 const HEIGHT_FONT = "9px Arial";
 const LABEL_WIDTH = 120;
 const FALLBACK_SPOT: PlanLabelSpot = { cx: 0, top: R + 4, leader: false };
+const NO_COLOURS: readonly string[] = [];
 
 /** What the fixtures' shape paints: the nodes and how each one is marked. */
 export interface FixturePaint {
   nodes: readonly PlanNode[];
   /** Ringed as selected (the highlighted ones in target mode). */
   ringed: ReadonlySet<number>;
-  ringColour(id: number): string;
+  /** Ringed in red: the heads that cannot reach the target. */
+  unreachable: ReadonlySet<number>;
   /** Arrows drawn as selected (never in target mode). */
   arrowSelected: ReadonlySet<number>;
   editable: boolean;
-  colours(id: number): readonly string[];
+  /** The colours of the groups each patch is in, as rings around it. */
+  groupColours: ReadonlyMap<number, readonly string[]> | undefined;
   spots: ReadonlyMap<string | number, PlanLabelSpot>;
   locale: string;
   selectColour: string;
@@ -201,13 +204,43 @@ function arrow(ctx: Ctx, n: PlanNode, selected: boolean, editable: boolean, sele
   }
 }
 
-/** Paints every fixture of the plan: rings and marks, body, leader and labels, then the arrows above them all. */
-export function paintFixtures(ctx: Ctx, p: FixturePaint): void {
+/** The height label of a fixture, formatted once per height and language. */
+const heightTexts = new Map<string, string>();
+function heightText(z: number, locale: string): string {
+  const key = `${locale}|${z}`;
+  let text = heightTexts.get(key);
+  if (text === undefined) {
+    text = `↑ ${formatMetres(z, locale, z % 4 === 0 ? 1 : 2)}`;
+    if (heightTexts.size > 5000) heightTexts.clear();
+    heightTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The bodies in their live colours, each over its glow. */
+function paintBodies(ctx: Ctx, nodes: readonly PlanNode[]): void {
+  ctx.save();
+  ctx.lineJoin = "miter";
+  ctx.lineCap = "butt";
+  for (const n of nodes) {
+    glow(ctx, n);
+    ctx.globalAlpha = n.placed ? 1 : 0.6;
+    ctx.save();
+    ctx.translate(n.x, n.y);
+    body(ctx, n);
+    ctx.restore();
+    ctx.globalAlpha = 1;
+  }
+  ctx.restore();
+}
+
+/** Everything of the fixtures that does not follow the live output: rings, marks, leaders, labels and arrows. */
+function paintMarks(ctx: Ctx, p: FixturePaint): void {
   ctx.save();
   ctx.lineJoin = "miter";
   ctx.lineCap = "butt";
   for (const n of p.nodes) {
-    const colours = p.colours(n.id);
+    const colours = p.groupColours?.get(n.id) ?? NO_COLOURS;
     for (let i = 0; i < colours.length; i++) {
       circle(ctx, n.x, n.y, 20 + 2.5 * i);
       ctx.strokeStyle = colours[i]!;
@@ -216,7 +249,7 @@ export function paintFixtures(ctx: Ctx, p: FixturePaint): void {
     }
     if (p.ringed.has(n.id)) {
       circle(ctx, n.x, n.y, R + 6);
-      ctx.strokeStyle = p.ringColour(n.id);
+      ctx.strokeStyle = p.unreachable.has(n.id) ? "#ef4444" : p.selectColour;
       ctx.lineWidth = 2.5;
       ctx.stroke();
     }
@@ -229,14 +262,6 @@ export function paintFixtures(ctx: Ctx, p: FixturePaint): void {
       ctx.lineWidth = 1.5;
       ctx.stroke();
     }
-    glow(ctx, n);
-    ctx.globalAlpha = n.placed ? 1 : 0.6;
-    ctx.save();
-    ctx.translate(n.x, n.y);
-    body(ctx, n);
-    ctx.restore();
-    ctx.globalAlpha = 1;
-
     const spot = p.spots.get(n.id) ?? FALLBACK_SPOT;
     const z = n.layout.z;
     const leader = planLeaderLine(spot, planLabelWidth(n.label), typeof z === "number" ? 24 : 12, R);
@@ -249,11 +274,60 @@ export function paintFixtures(ctx: Ctx, p: FixturePaint): void {
     if (typeof z === "number") {
       ctx.font = HEIGHT_FONT;
       ctx.fillStyle = "#94a3b8";
-      ctx.fillText(cutText(ctx, `↑ ${formatMetres(z, p.locale, z % 4 === 0 ? 1 : 2)}`, HEIGHT_FONT, LABEL_WIDTH), n.x + spot.cx, n.y + spot.top + 13);
+      ctx.fillText(cutText(ctx, heightText(z, p.locale), HEIGHT_FONT, LABEL_WIDTH), n.x + spot.cx, n.y + spot.top + 13);
     }
   }
   for (const n of p.nodes) if (n.kind !== "ledStrip") arrow(ctx, n, p.arrowSelected.has(n.id), p.editable, p.selectColour);
   ctx.restore();
+}
+
+/** What of a node its marks show: a node whose live colour alone changed keeps its marks. */
+function marksKey(n: PlanNode): string {
+  const l = n.layout;
+  return `${n.id},${n.x},${n.y},${n.yaw},${n.label},${l.z ?? ""},${l.mount ?? ""},${l.trussId ?? ""},${n.placed ? 1 : 0},${n.kind},${n.isRobot ? 1 : 0}`;
+}
+
+/**
+ * The fixtures' painter of one canvas: the marks are kept as a bitmap of the canvas's own pixels,
+ * painted again only when the view, the canvas or what they show changed, so a live push redraws
+ * the bodies' colours and copies the rest.
+ */
+export class FixturePainter {
+  private bitmap: HTMLCanvasElement | null = null;
+  private key = "";
+  private inputs: unknown[] = [];
+
+  paint(ctx: Ctx, p: FixturePaint): void {
+    paintBodies(ctx, p.nodes);
+    const m = ctx.getTransform();
+    const { width, height } = ctx.canvas;
+    const inputs = [p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
+    let key = "";
+    for (const n of p.nodes) key += `${marksKey(n)}|`;
+    const same = key === this.key && this.bitmap !== null && inputs.every((v, i) => Object.is(v, this.inputs[i]));
+    if (!same) {
+      const bitmap = this.bitmap ?? document.createElement("canvas");
+      if (bitmap.width !== width) bitmap.width = width;
+      if (bitmap.height !== height) bitmap.height = height;
+      const b = bitmap.getContext("2d");
+      if (!b) {
+        paintMarks(ctx, p);
+        return;
+      }
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      b.clearRect(0, 0, width, height);
+      b.setTransform(m);
+      paintMarks(b, p);
+      this.bitmap = bitmap;
+      this.key = key;
+      this.inputs = inputs;
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.drawImage(this.bitmap!, 0, 0);
+    ctx.restore();
+  }
 }
 
 /** What the backdrop's shape paints, in plan units: grid lines over the visible part, rulers around the stage. */
@@ -288,5 +362,32 @@ export function paintBackdrop(ctx: Ctx, p: BackdropPaint): void {
   for (const l of p.rulers.x) ctx.fillText(l.text, l.at, p.bounds.minY - px(15));
   ctx.textAlign = "right";
   for (const l of p.rulers.y) ctx.fillText(l.text, p.bounds.minX - px(6), l.at - px(5));
+  ctx.restore();
+}
+
+/** A truss's lacing and chords, each as one path, with line widths in screen pixels. */
+export function paintTrussFrame(
+  ctx: Ctx,
+  geo: { lacing: readonly (readonly [{ x: number; y: number }, { x: number; y: number }])[]; chords: readonly (readonly { x: number; y: number }[])[] },
+  colour: string,
+  scale: number,
+): void {
+  ctx.save();
+  ctx.strokeStyle = colour;
+  ctx.beginPath();
+  for (const [a, b] of geo.lacing) {
+    ctx.moveTo(a.x, a.y);
+    ctx.lineTo(b.x, b.y);
+  }
+  ctx.globalAlpha = 0.55;
+  ctx.lineWidth = 0.8 / scale;
+  ctx.stroke();
+  ctx.beginPath();
+  for (const c of geo.chords) {
+    c.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+  }
+  ctx.globalAlpha = 1;
+  ctx.lineWidth = 1.4 / scale;
+  ctx.stroke();
   ctx.restore();
 }

@@ -14,6 +14,7 @@ import { FOV_DEG } from "./stage-view";
 import { LabelLayer, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
+import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, syncTrussObjects, type TrussObject } from "./trusses3d";
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
@@ -21,8 +22,6 @@ import { addStageLights, applyStageBackground, createSharedResources, disposeObj
 import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
 
 export const TRUSS_PICK_PX = 5;
-const TRUSS_COLOUR = 0xbec8d7;
-const TRUSS_SELECTED = 0x25b9f4;
 
 export type ScenePick = { kind: "fixture"; id: number } | { kind: "truss"; id: string } | null;
 
@@ -94,7 +93,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   let stage: StageSettings | null = null;
   let selected = new Set<number>();
   let marked = new Set<number>();
-  let trussLines: { id: string; points: THREE.Vector3[]; line: THREE.Line }[] = [];
+  // Centrelines for picking; the trusses themselves are tube meshes.
+  let trussLines: { id: string; points: THREE.Vector3[] }[] = [];
+  const trussObjects = new Map<string, TrussObject>();
+  const trussMaterials = createTrussMaterials();
   let maxFps: number | null = null;
   let size = { w: 1, h: 1 };
   let visible = true;
@@ -319,16 +321,13 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       requestFrame();
     },
     setTrusses(trusses: readonly Truss[], selectedId: string | null) {
-      for (const t of trussLines) disposeObject(t.line);
       trussLines = trusses.map((t) => {
         const c = trussCentreline(t);
         const points = c.points.map((p) => new THREE.Vector3(p.x / 40, p.z / 40, p.y / 40));
         if (c.closed && points.length > 0) points.push(points[0]!.clone());
-        const line = new THREE.Line(new THREE.BufferGeometry().setFromPoints(points), new THREE.LineBasicMaterial({ color: t.id === selectedId ? TRUSS_SELECTED : TRUSS_COLOUR }));
-        line.userData.trussId = t.id;
-        trussLayer.add(line);
-        return { id: t.id, points, line };
+        return { id: t.id, points };
       });
+      syncTrussObjects(trussObjects, trusses, selectedId, trussLayer, trussMaterials);
       requestFrame();
     },
     setGizmo(next: SceneGizmo | null) {
@@ -464,7 +463,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       if (tickTimer !== null) clearTimeout(tickTimer);
       for (const r of rigs.values()) disposeRig(r);
       rigs.clear();
-      for (const t of trussLines) disposeObject(t.line);
+      for (const o of trussObjects.values()) disposeTrussObject(o);
+      trussObjects.clear();
+      disposeTrussMaterials(trussMaterials);
       for (const c of [...stageLayer.children]) disposeObject(c);
       disposeObject(floor);
       disposeSharedResources(shared);

@@ -14,6 +14,8 @@ const visualizer: TextTree = {
     editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, ⌘Z undoes). Saved like the Stage Layout editor.",
   },
   webglUnavailable: "3D view unavailable: this computer offers no WebGL 2 graphics.",
+  goboProjection: "Gobo projection",
+  loadFailed: "Could not load the rig:",
   view3d: "3D view",
   contextLost: "3D view paused: the graphics context was lost. It resumes automatically when the GPU is available again.",
   camera: {

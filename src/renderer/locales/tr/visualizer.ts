@@ -14,6 +14,8 @@ const visualizer: TextTree = {
     editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, ⌘Z geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
   },
   webglUnavailable: "3D görünüm kullanılamıyor: bu bilgisayar WebGL 2 grafik desteği sunmuyor.",
+  goboProjection: "Gobo projeksiyonu",
+  loadFailed: "Rig yüklenemedi:",
   view3d: "3D görünüm",
   contextLost: "3D görünüm duraklatıldı: grafik bağlamı kaybedildi. GPU yeniden kullanılabilir olduğunda kendiliğinden devam eder.",
   camera: {
