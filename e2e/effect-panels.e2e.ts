@@ -135,9 +135,10 @@ describe.skipIf(!!missing)("effect layer panels against the program", () => {
     await mount({ panel: "channel", attr: "gobo", patchIds: [ids["e2e-spot"], ids["e2e-spot-b"]] });
     const slots = page.locator(".vt-fx-slot");
     await expect.poll(() => slots.count()).toBe(7);
-    expect(await page.locator(".vt-fx-slot canvas").count()).toBeGreaterThan(0);
+    // Pictures are drawn gobo thumbnails (PNG data); a name is never markup, so no other picture appears.
+    await expect.poll(() => page.locator('.vt-fx-slot img[src^="data:image/png"]').count()).toBeGreaterThan(0);
     for (const name of [HOSTILE, NESTED, LONG]) expect(await page.locator(".vt-fx-slot-label", { hasText: name }).first().textContent()).toBe(name);
-    expect(await page.locator(".vt-fx-slot img").count()).toBe(0);
+    expect(await page.locator('.vt-fx-slot img:not([src^="data:image/png"])').count()).toBe(0);
     // The default sequence is the wheel slots; Spot B lacks three of them.
     expect((await state()).steps.map((s: { label: string }) => s.label)).toEqual(["Star", "Dots", HOSTILE, NESTED, LONG]);
     expect(await page.locator('[data-testid="slot-coverage"]').textContent()).toBe("1 fixture lacks some of the chosen slots; it stays on the previous slot during those steps.");

@@ -122,6 +122,8 @@ describe("the shared header's page title", () => {
           try {
             await page.locator(".vt-header__title").waitFor({ timeout: 15_000 }).catch(() => undefined);
             if (route === "/mixer") await openLayout(page);
+            // A screen without the shared header (the sign-in page, the visualizer window) has no title to check.
+            if ((await page.locator(".vt-header").count()) === 0) continue;
             const header = await page.locator(".vt-header").boundingBox();
             if (header === null) continue;
             await shot(page, `header-${lang}-${width}-${route.replace(/\//g, "_") || "root"}`, { x: 0, y: 0, width, height: Math.ceil(header.height) + 2 });

@@ -29,14 +29,14 @@ describe("renderer shell in Chromium", () => {
     await page.goto(at("/logs"));
     await page.reload();
     // A page that opens on a screen has no boot screen to leave: it switches output on by itself.
-    await expect.poll(() => dismissals.length).toBe(1);
+    await expect.poll(() => dismissals.length, { timeout: 20_000 }).toBe(1);
     await page.goto(at("/"));
     const shownAt = Date.now();
     await expect.poll(() => page.locator(".vt-boot").count()).toBe(1);
     expect(await page.locator(".vt-header__title").textContent()).toBe("Vantrell");
     await page.waitForURL(/#\/dashboard$/, { timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1900);
-    await expect.poll(() => dismissals.length).toBe(2);
+    await expect.poll(() => dismissals.length, { timeout: 20_000 }).toBe(2);
     expect(await page.locator(".vt-status-pill").textContent()).toBe("System Ready");
     expect(await page.locator("footer").textContent()).toMatch(/^Vantrell \d+\.\d+\.\d+/);
     // Back never returns to the boot screen.

@@ -46,6 +46,8 @@ export function RemoteTab() {
   const [saving, setSaving] = useState(false);
   const [errorCode, setErrorCode] = useState<string | null>(null);
   const savingRef = useRef(false);
+  // Settles when the save in flight ends, so a field left meanwhile saves after it instead of being dropped.
+  const savedRef = useRef<Promise<void>>(Promise.resolve());
   const alive = useRef(true);
 
   const refresh = useCallback(async () => {
@@ -112,6 +114,8 @@ export function RemoteTab() {
     const invoke = bridgeInvoke();
     if (!invoke || savingRef.current) return false;
     savingRef.current = true;
+    let settle = () => {};
+    savedRef.current = new Promise<void>((resolve) => (settle = resolve));
     setSaving(true);
     try {
       const answer = await invoke("vantrell:setRemoteConfig", changes).catch(() => null);
@@ -122,6 +126,7 @@ export function RemoteTab() {
       await refresh();
     } finally {
       savingRef.current = false;
+      settle();
       if (alive.current) setSaving(false);
     }
     return true;
@@ -129,10 +134,11 @@ export function RemoteTab() {
 
   const leave = async (field: Field) => {
     const draft = drafts[field];
-    if (draft === undefined || savingRef.current) {
-      setDrafts((d) => ({ ...d, [field]: undefined }));
-      return;
-    }
+    if (draft === undefined) return;
+    // A field left while another field's save is still on its way waits for it: dropping the typed
+    // value there lost it without a word.
+    while (savingRef.current) await savedRef.current;
+    if (!alive.current) return;
     if (field === "port") {
       const port = portFromField(draft);
       // An unchanged port must not restart the server and drop every phone.

@@ -303,6 +303,23 @@ describe("remote tab", () => {
     expect(items.at(-1)).toBe("and 2 more");
   });
 
+  it("a port left while the PIN's save is still on its way is saved after it, not dropped", async () => {
+    await open("/settings?tab=remote");
+    let answer: (v: unknown) => void = () => {};
+    bridge.on("vantrell:setRemoteConfig", (c: unknown) =>
+      "pin" in (c as object) ? new Promise((resolve) => (answer = resolve)) : (Object.assign(remote, c), { ok: true }),
+    );
+    const before = bridge.calls("vantrell:setRemoteConfig").length;
+    await type(q<HTMLInputElement>("remote-pin"), "5555");
+    await leave(q("remote-pin"));
+    await type(q<HTMLInputElement>("remote-port"), "5000");
+    await leave(q("remote-port"));
+    expect(bridge.calls("vantrell:setRemoteConfig").slice(before).map(([c]) => c)).toEqual([{ pin: "5555" }]);
+    await act(async () => answer({ ok: true }));
+    await flush();
+    expect(bridge.calls("vantrell:setRemoteConfig").slice(before).map(([c]) => c)).toEqual([{ pin: "5555" }, { port: 5000 }]);
+  });
+
   it("a portRange answer shows its own text", async () => {
     bridge.on("vantrell:setRemoteConfig", () => ({ ok: false, error: "portRange" }));
     await open("/settings?tab=remote");
