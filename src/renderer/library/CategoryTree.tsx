@@ -2,7 +2,7 @@
  * One category of the library with what it holds, the profile rows, and the dialogs that create
  * and edit categories. Names come from files and the community: they are drawn as text only.
  */
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
 import { bridgeRequest } from "../lib/bridge";
@@ -30,15 +30,91 @@ export interface FixtureListProps {
   indent?: number;
 }
 
+/** Rows per drawn piece of a list: a piece is drawn while it is in or near the view. */
+export const ROW_CHUNK = 25;
+/** A row's height before it was ever drawn (one line of name and one of details). */
+const ROW_ESTIMATE_PX = 48;
+/** How far outside the view a piece is drawn already, so a scroll shows rows, not gaps. */
+const NEAR_VIEW = "600px 0px";
+
+/**
+ * A library of thousands of open rows is drawn a piece at a time: only the pieces in or near the
+ * view hold their rows, the others keep their place with a blank of the same height.
+ */
 export function FixtureList(p: FixtureListProps) {
+  const pieces: ReactNode[] = [];
+  for (let start = 0; start < p.list.length; start += ROW_CHUNK) {
+    pieces.push(<RowChunk key={start} start={start} list={p.list} handlers={p} />);
+  }
   return (
-    <ul className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
-      {p.list.map((f, i) => (
-        <FixtureRow key={f.id} profile={f} index={i} list={p.list} handlers={p} />
-      ))}
-    </ul>
+    <div className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
+      {pieces}
+    </div>
   );
 }
+
+type Watcher = (near: boolean) => void;
+const watchers = new Map<Element, Watcher>();
+let observer: IntersectionObserver | null = null;
+
+/** One observer for every piece of every list; without one (no layout) every piece is drawn. */
+function watchNearView(el: Element, fn: Watcher): (() => void) | null {
+  if (typeof IntersectionObserver === "undefined") return null;
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+    },
+    { rootMargin: NEAR_VIEW },
+  );
+  watchers.set(el, fn);
+  observer.observe(el);
+  const o = observer;
+  return () => {
+    watchers.delete(el);
+    o.unobserve(el);
+    // The page is gone: the next one starts its own observer.
+    if (watchers.size === 0 && observer === o) {
+      o.disconnect();
+      observer = null;
+    }
+  };
+}
+
+/** The id of a row a deep link is about to bring into view: its piece is drawn wherever it is. */
+export const RevealRowContext = createContext<string | null>(null);
+
+const RowChunk = memo(function RowChunk(p: { start: number; list: readonly ListedProfile[]; handlers: RowHandlers }) {
+  const ref = useRef<HTMLUListElement>(null);
+  const height = useRef(0);
+  // Without an observer (no layout to watch) every piece is drawn.
+  const [observed] = useState(() => typeof IntersectionObserver !== "undefined");
+  const [near, setNear] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const reveal = useContext(RevealRowContext);
+  const end = Math.min(p.list.length, p.start + ROW_CHUNK);
+  const rows = p.list.slice(p.start, end);
+  useLayoutEffect(() => {
+    return watchNearView(ref.current!, setNear) ?? undefined;
+  }, []);
+  const drawn = !observed || near || focused || (reveal !== null && rows.some((f) => f.id === reveal));
+  useLayoutEffect(() => {
+    if (drawn && ref.current && ref.current.offsetHeight > 0) height.current = ref.current.offsetHeight;
+  });
+  return (
+    <ul
+      ref={ref}
+      className="vt-lib__chunk"
+      data-testid="library-rows-piece"
+      style={drawn ? undefined : { height: height.current || rows.length * ROW_ESTIMATE_PX }}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+      }}
+    >
+      {drawn ? rows.map((f, k) => <FixtureRow key={f.id} profile={f} index={p.start + k} list={p.list} handlers={p.handlers} />) : null}
+    </ul>
+  );
+});
 
 type RowHandlers = Pick<FixtureListProps, "onEdit" | "onDelete" | "onShare" | "onMoveUp" | "onMoveDown">;
 

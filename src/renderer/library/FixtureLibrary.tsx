@@ -29,7 +29,7 @@ import {
   type FixtureCategory,
   type ListedProfile,
 } from "./category-tree";
-import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList } from "./CategoryTree";
+import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList, RevealRowContext } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
 import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
@@ -63,6 +63,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const [status, setStatus] = useState<string | null>(null);
   const [pendingReveal, setPendingReveal] = useState<string | null>(null);
+  const [revealing, setRevealing] = useState<string | null>(null);
   const [creating, setCreating] = useState<{ categoryId: string | null } | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [addingCategory, setAddingCategory] = useState(false);
@@ -101,7 +102,11 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     if (!profile) return;
     setSearch("");
     setExpanded((prev) => new Set([...prev, ...categoryPath(categories, profile.categoryId)]));
-    void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 });
+    // Rows far from the view are not drawn: the wanted one is, until it has been brought into view.
+    setRevealing(id);
+    void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 }).then(() =>
+      requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
+    );
   }, [libraryLoaded, pendingReveal, fixtures, categories]);
 
   const restore = useCallback(
@@ -323,34 +328,36 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                   data-testid="library-search"
                 />
               </label>
-              <div className="vt-lib__list" data-testid="library-list" data-count={fixtures.length}>
-                {shownTree.length === 0 && !anyMatch ? (
-                  <Empty>{searching ? t("fixtureLibrary.noMatch") : t("fixtureLibrary.emptyState")}</Empty>
-                ) : (
-                  <>
-                    {shownTree.map((node) => (
-                      <CategoryTreeBlock
-                        key={node.category.id}
-                        node={node}
-                        depth={0}
-                        profiles={byCategory}
-                        expanded={expanded}
-                        onToggle={toggle}
-                        onAddFixture={onAddFixture}
-                        onEditCategory={onEditCategory}
-                        onDeleteCategory={onDeleteCategory}
-                        list={listHandlers}
-                      />
-                    ))}
-                    {loose.length > 0 ? (
-                      <div className="vt-lib__cat" data-testid="library-uncategorized">
-                        <h3 className="vt-lib__looseHead">{t("fixtureLibrary.uncategorized")}</h3>
-                        <FixtureList {...listHandlers} list={loose} />
-                      </div>
-                    ) : null}
-                  </>
-                )}
-              </div>
+              <RevealRowContext.Provider value={revealing}>
+                <div className="vt-lib__list" data-testid="library-list" data-count={fixtures.length}>
+                  {shownTree.length === 0 && !anyMatch ? (
+                    <Empty>{searching ? t("fixtureLibrary.noMatch") : t("fixtureLibrary.emptyState")}</Empty>
+                  ) : (
+                    <>
+                      {shownTree.map((node) => (
+                        <CategoryTreeBlock
+                          key={node.category.id}
+                          node={node}
+                          depth={0}
+                          profiles={byCategory}
+                          expanded={expanded}
+                          onToggle={toggle}
+                          onAddFixture={onAddFixture}
+                          onEditCategory={onEditCategory}
+                          onDeleteCategory={onDeleteCategory}
+                          list={listHandlers}
+                        />
+                      ))}
+                      {loose.length > 0 ? (
+                        <div className="vt-lib__cat" data-testid="library-uncategorized">
+                          <h3 className="vt-lib__looseHead">{t("fixtureLibrary.uncategorized")}</h3>
+                          <FixtureList {...listHandlers} list={loose} />
+                        </div>
+                      ) : null}
+                    </>
+                  )}
+                </div>
+              </RevealRowContext.Provider>
             </section>
           </>
         )}
