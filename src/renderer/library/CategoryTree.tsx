@@ -2,7 +2,7 @@
  * One category of the library with what it holds, the profile rows, and the dialogs that create
  * and edit categories. Names come from files and the community: they are drawn as text only.
  */
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
 import { bridgeRequest } from "../lib/bridge";
@@ -175,13 +175,53 @@ const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: 
   );
 });
 
+/**
+ * Which categories are open. Each category head listens to its own entry only, so opening one
+ * category redraws that category alone, not the page and the tree around it.
+ */
+export class OpenCategories {
+  private readonly open = new Set<string>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  has(id: string): boolean {
+    return this.open.has(id);
+  }
+
+  toggle(id: string): void {
+    if (this.open.has(id)) this.open.delete(id);
+    else this.open.add(id);
+    this.tell(id);
+  }
+
+  openAll(ids: Iterable<string>): void {
+    for (const id of ids) {
+      if (this.open.has(id)) continue;
+      this.open.add(id);
+      this.tell(id);
+    }
+  }
+
+  listen(id: string, fn: () => void): () => void {
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) this.listeners.delete(id);
+    };
+  }
+
+  private tell(id: string): void {
+    for (const fn of [...(this.listeners.get(id) ?? [])]) fn();
+  }
+}
+
 export interface CategoryTreeBlockProps {
   node: CategoryNode;
   depth: number;
   /** The matching profiles of each category, in the library's full order (`profilesByCategory`). */
   profiles: ReadonlyMap<string, readonly ListedProfile[]>;
-  expanded: ReadonlySet<string>;
-  onToggle(id: string): void;
+  expanded: OpenCategories;
   onAddFixture(categoryId: string): void;
   onEditCategory(categoryId: string): void;
   onDeleteCategory(category: FixtureCategory): void;
@@ -190,27 +230,16 @@ export interface CategoryTreeBlockProps {
 
 const NONE: readonly ListedProfile[] = [];
 
-/**
- * A closed category that stays closed draws nothing below it, so a change of the expanded set
- * redraws only the open categories and the one whose state changed.
- */
-function sameBlock(a: CategoryTreeBlockProps, b: CategoryTreeBlockProps): boolean {
-  for (const k of Object.keys(b) as (keyof CategoryTreeBlockProps)[]) {
-    if (k === "expanded") continue;
-    if (a[k] !== b[k]) return false;
-  }
-  if (a.expanded === b.expanded) return true;
-  const id = b.node.category.id;
-  return !a.expanded.has(id) && !b.expanded.has(id);
-}
-
 export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
   const { t } = useTranslation();
   const { category, children } = p.node;
   const own = p.profiles.get(category.id) ?? NONE;
   const filled = own.length > 0 || children.length > 0;
-  const open = p.expanded.has(category.id);
-  const toggle = () => p.onToggle(category.id);
+  const id = category.id;
+  const store = p.expanded;
+  const listen = useCallback((fn: () => void) => store.listen(id, fn), [store, id]);
+  const open = useSyncExternalStore(listen, () => store.has(id));
+  const toggle = () => store.toggle(id);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     fn();
@@ -260,7 +289,7 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
       ) : null}
     </div>
   );
-}, sameBlock);
+});
 
 interface CategoryFormProps {
   title: string;

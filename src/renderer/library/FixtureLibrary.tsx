@@ -29,7 +29,7 @@ import {
   type FixtureCategory,
   type ListedProfile,
 } from "./category-tree";
-import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList, RevealRowContext } from "./CategoryTree";
+import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList, OpenCategories, RevealRowContext } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
 import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
@@ -60,7 +60,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const categories = useMemo(() => (libraryLoaded ? (rig.lists.fixtureCategories.items as FixtureCategory[]) : NO_CATEGORIES), [libraryLoaded, rig.lists.fixtureCategories]);
   const [tab, setTab] = useState<"mine" | "community">("mine");
   const [search, setSearch] = useState("");
-  const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
+  const [expanded] = useState(() => new OpenCategories());
   const [status, setStatus] = useState<string | null>(null);
   const [pendingReveal, setPendingReveal] = useState<string | null>(null);
   const [revealing, setRevealing] = useState<string | null>(null);
@@ -101,13 +101,13 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     const profile = fixtures.find((f) => f.id === id);
     if (!profile) return;
     setSearch("");
-    setExpanded((prev) => new Set([...prev, ...categoryPath(categories, profile.categoryId)]));
+    expanded.openAll(categoryPath(categories, profile.categoryId));
     // Rows far from the view are not drawn: the wanted one is, until it has been brought into view.
     setRevealing(id);
     void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 }).then(() =>
       requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
     );
-  }, [libraryLoaded, pendingReveal, fixtures, categories]);
+  }, [libraryLoaded, pendingReveal, fixtures, categories, expanded]);
 
   const restore = useCallback(
     async (token: string) => {
@@ -140,15 +140,6 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const loose = useMemo(() => fixtures.filter((f) => isUncategorized(f, categoryIds) && matches(f)), [fixtures, categoryIds, matches]);
   const anyMatch = useMemo(() => fixtures.some(matches), [fixtures, matches]);
   const byCategory = useMemo(() => profilesByCategory(fixtures, matches), [fixtures, matches]);
-
-  const toggle = useCallback((id: string) => {
-    setExpanded((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  }, []);
 
   const move = async (index: number, list: readonly ListedProfile[], by: -1 | 1) => {
     const other = list[index + by];
@@ -341,7 +332,6 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                           depth={0}
                           profiles={byCategory}
                           expanded={expanded}
-                          onToggle={toggle}
                           onAddFixture={onAddFixture}
                           onEditCategory={onEditCategory}
                           onDeleteCategory={onDeleteCategory}

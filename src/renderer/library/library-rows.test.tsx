@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import "../i18n/catalogue";
-import { FixtureList, ROW_CHUNK } from "./CategoryTree";
+import { FixtureList, OpenCategories, ROW_CHUNK } from "./CategoryTree";
 import type { ListedProfile } from "./category-tree";
 
 // The observer reports which pieces of the list are near the view, as a scroll would.
@@ -86,5 +86,23 @@ describe("a long list of profiles", () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     await draw(<FixtureList list={profiles} {...handlers} />);
     expect(drawnIds()).toHaveLength(profiles.length);
+  });
+});
+
+describe("the open categories", () => {
+  it("tells only the listeners of a category whose state changed, once per change", () => {
+    const open = new OpenCategories();
+    const told: string[] = [];
+    const stops = ["a", "b", "c"].map((id) => open.listen(id, () => told.push(id)));
+    open.toggle("a");
+    open.openAll(["a", "b", "d"]);
+    expect(told).toEqual(["a", "b"]);
+    expect(["a", "b", "c", "d"].map((id) => open.has(id))).toEqual([true, true, false, true]);
+    open.toggle("b");
+    expect(open.has("b")).toBe(false);
+    stops[0]!();
+    open.toggle("a");
+    expect(told).toEqual(["a", "b", "b"]);
+    expect(open.has("a")).toBe(false);
   });
 });
