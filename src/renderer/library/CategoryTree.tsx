@@ -230,8 +230,22 @@ export interface CategoryTreeBlockProps {
 
 const NONE: readonly ListedProfile[] = [];
 
+type Translate = ReturnType<typeof useTranslation>["t"];
+const headLabelsByLanguage = new WeakMap<Translate, { add: string; edit: string; remove: string }>();
+
+/** The head buttons' texts are the same on all two thousand heads: looked up once per language. */
+function headLabels(t: Translate) {
+  let labels = headLabelsByLanguage.get(t);
+  if (!labels) {
+    labels = { add: t("fixtureLibrary.addFixtureToCategoryTitle"), edit: t("fixtureLibrary.modalEditCategoryTitle"), remove: t("fixtureLibrary.deleteCategory") };
+    headLabelsByLanguage.set(t, labels);
+  }
+  return labels;
+}
+
 export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
   const { t } = useTranslation();
+  const labels = headLabels(t);
   const { category, children } = p.node;
   const own = p.profiles.get(category.id) ?? NONE;
   const filled = own.length > 0 || children.length > 0;
@@ -268,13 +282,13 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
         </span>
         <span className="vt-lib__catName">{category.name}</span>
         <span className="vt-lib__actions">
-          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.addFixtureToCategoryTitle")} aria-label={t("fixtureLibrary.addFixtureToCategoryTitle")} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
+          <button type="button" className="vt-lib__iconBtn" title={labels.add} aria-label={labels.add} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
             <LibIcon name="add" />
           </button>
-          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.modalEditCategoryTitle")} aria-label={t("fixtureLibrary.modalEditCategoryTitle")} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
+          <button type="button" className="vt-lib__iconBtn" title={labels.edit} aria-label={labels.edit} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
             <LibIcon name="edit" />
           </button>
-          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={t("fixtureLibrary.deleteCategory")} aria-label={t("fixtureLibrary.deleteCategory")} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
+          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={labels.remove} aria-label={labels.remove} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
             <LibIcon name="delete" />
           </button>
         </span>
