@@ -62,6 +62,17 @@ async function open(hash: string): Promise<void> {
   await page.getByTestId("effect-wizard").waitFor({ timeout: 20_000 });
 }
 
+/** Leaves the wizard for the dashboard; a page left with changes asks first, and is left without saving. */
+async function leaveToDashboard(): Promise<void> {
+  const page = app!.page;
+  await page.evaluate(() => {
+    window.location.hash = "#/dashboard";
+  });
+  const asked = await page.waitForSelector('[data-testid="page-guard-dialog"]', { timeout: 5_000 }).then(() => true, () => false);
+  if (asked) await page.click('[data-testid="page-guard-discard"]');
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+}
+
 async function captureUniverse1(ms: number): Promise<number[][]> {
   const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await new Promise((r) => setTimeout(r, ms));
@@ -214,6 +225,68 @@ describe("effect wizard", () => {
     expect(dark).toBe(true);
   }, 60_000);
 
+  it("the advanced channels dialog sets raw manual values of one fixture and closes by Done, Escape and its close button", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    if ((await page.getByTestId("ew-manual-toggle").getAttribute("aria-expanded")) !== "true") await page.getByTestId("ew-manual-toggle").click();
+    await page.getByTestId("ew-advanced-open").first().click();
+    const dialog = page.getByTestId("ew-advanced");
+    await dialog.waitFor();
+    expect(await page.getByTestId("ew-advanced-fixture").textContent()).toMatch(/ · U1 @1$/);
+    const sliders = dialog.locator('input[type="range"]');
+    expect(await sliders.count()).toBe(MOVING_HEAD_16.channels.length);
+    expect(await dialog.locator("label").first().textContent()).toMatch(/^1\. /);
+    await sliders.nth(0).fill("200");
+    await expect.poll(() => page.getByTestId("ew-manual-toggle").textContent()).toContain("1");
+    await shot(page, "advanced-dialog-en");
+    await page.getByTestId("ew-advanced-done").click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByTestId("ew-advanced-open").first().click();
+    await dialog.waitFor();
+    expect(await sliders.nth(0).inputValue()).toBe("200");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await page.getByTestId("ew-advanced-open").first().click();
+    await dialog.waitFor();
+    await page.getByTestId("ew-advanced-close").click();
+    await dialog.waitFor({ state: "detached" });
+  }, 60_000);
+
+  it("\"?group=\" opens the group's fixtures at step 2, also after a reload", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await leaveToDashboard();
+    await invoke("db:fixtureGroups:create", { id: "ew-heads", name: "Heads <b>{{count}}</b>", patchIds: [ids[1], ids[0]] });
+    await open("#/effect-wizard?group=ew-heads");
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(2);
+    await page.reload();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await page.getByTestId("ew-order-chip").count()).toBe(2);
+  }, 60_000);
+
+  it("asks before leaving with unsaved changes by the header's back control: keep stays, leave goes", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await leaveToDashboard();
+    await open(`#/effect-wizard?patches=${ids.join(",")}`);
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-dirty="true"]');
+    await page.click('button[aria-label="Back"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]');
+    await shot(page, "leave-guard-en");
+    await page.click('[data-testid="page-guard-keep"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]', { state: "detached" });
+    expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/effect-wizard/);
+    await page.click('button[aria-label="Back"]');
+    await page.waitForSelector('[data-testid="page-guard-dialog"]');
+    await page.click('[data-testid="page-guard-discard"]');
+    await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
+  }, 60_000);
+
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
     ready(ctx);
     const page = app!.page;
@@ -231,6 +304,11 @@ describe("effect wizard", () => {
     await page.getByTestId("ew-template-load").waitFor();
     await shot(page, "load-dialog-tr");
     await page.keyboard.press("Escape");
+    if ((await page.getByTestId("ew-manual-toggle").getAttribute("aria-expanded")) !== "true") await page.getByTestId("ew-manual-toggle").click();
+    await page.getByTestId("ew-advanced-open").first().click();
+    await page.getByTestId("ew-advanced").waitFor();
+    await shot(page, "advanced-dialog-tr");
+    await page.getByTestId("ew-advanced-done").click();
     await page.getByTestId("ew-back").click();
     await shot(page, "step1-tr");
     await setLanguage(page, "en", { ready: '[data-testid="effect-wizard"]' });

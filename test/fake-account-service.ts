@@ -60,6 +60,19 @@ export class FakeServiceState {
   tickets: FakeTicket[] = [];
   announcements: { id: string; title: string; body: string; read: boolean }[] = [];
   inventory: unknown = null;
+  /** Every inventory body put, in order. */
+  inventoryBodies: unknown[] = [];
+  /** Answers 400 to a schema 2 inventory, as an older service does. */
+  rejectInventorySchema2 = false;
+  /** Answers 413 to every inventory upload. */
+  inventoryTooLarge = false;
+  /** Community rows as listed; `fixture` is what a download answers. */
+  communityFixtures: { row: Record<string, unknown>; fixture: Record<string, unknown> }[] = [];
+  communityDownloads = new Map<string, number>();
+  communityShares: unknown[] = [];
+  designPackages: { id: string; title: string; status: string; created_at: string; workspace_id: string | null; payload: unknown }[] = [];
+  /** Paths of the design package requests, as they arrived (still encoded). */
+  designPackagePaths: string[] = [];
   private access = new Map<string, string>();
   private refresh = new Map<string, string>();
   private counter = 0;
@@ -100,7 +113,7 @@ export class FakeServiceState {
     t.last_message_at = at;
   }
 
-  handle(method: string, path: string, headers: http.IncomingHttpHeaders, body: string): { status: number; body: unknown } | null {
+  handle(method: string, path: string, headers: http.IncomingHttpHeaders, body: string, query: URLSearchParams = new URLSearchParams()): { status: number; body: unknown } | null {
     const json = (() => {
       try {
         return body ? (JSON.parse(body) as Record<string, unknown>) : {};
@@ -120,6 +133,27 @@ export class FakeServiceState {
       this.refresh.delete(String(json.refresh_token));
       return { status: 200, body: this.issue(email) };
     }
+    if (method === "GET" && path === "/v1/community/fixtures") {
+      const q = (query.get("q") ?? "").toLowerCase();
+      const rows = this.communityFixtures.map((f) => f.row).filter((r) => q === "" || `${r.model} ${r.manufacturer}`.toLowerCase().includes(q));
+      return { status: 200, body: { fixtures: rows } };
+    }
+    const download = /^\/v1\/community\/fixtures\/([^/]+)\/download$/.exec(path);
+    if (method === "POST" && download) {
+      const id = decodeURIComponent(download[1]);
+      const f = this.communityFixtures.find((x) => x.row.id === id);
+      if (!f) return fail(404, "NOT_FOUND", "No such fixture");
+      this.communityDownloads.set(id, (this.communityDownloads.get(id) ?? 0) + 1);
+      return { status: 200, body: { fixture: f.fixture } };
+    }
+    if (path === "/v1/community/fixtures" && method === "POST") {
+      const token = /^Bearer (.+)$/.exec(String(headers.authorization ?? ""))?.[1] ?? "";
+      if (!this.access.has(token)) return fail(401, "UNAUTHORIZED", "Unauthorized");
+      const dup = this.communityShares.some((x) => (x as Record<string, unknown>).contentHash === json.contentHash);
+      if (dup) return fail(409, "DUPLICATE", "duplicate fixture");
+      this.communityShares.push(json);
+      return { status: 201, body: { id: `s${++this.counter}`, status: "pending" } };
+    }
     if (!path.startsWith("/v1/me")) return null;
     const token = /^Bearer (.+)$/.exec(String(headers.authorization ?? ""))?.[1] ?? "";
     const email = this.access.get(token);
@@ -135,8 +169,32 @@ export class FakeServiceState {
       return { status: 204, body: null };
     }
     if (method === "PUT" && path === "/v1/me/inventory") {
+      this.inventoryBodies.push(json);
+      if (this.inventoryTooLarge) return fail(413, "PAYLOAD_TOO_LARGE", "Inventory too large");
+      if (this.rejectInventorySchema2 && json.schema_version === 2) return { status: 400, body: { error: { code: "VALIDATION", message: "schema", details: [{ field: "schema_version" }] } } };
       this.inventory = json;
-      return { status: 200, body: { synced_at: new Date().toISOString(), checksum: "c" } };
+      return { status: 200, body: { synced_at: new Date().toISOString(), checksum: json.checksum } };
+    }
+    if (path.startsWith("/v1/me/design-packages")) {
+      this.designPackagePaths.push(path);
+      if (method === "GET" && path === "/v1/me/design-packages") {
+        const status = query.get("status");
+        const ws = query.get("workspace_id") ?? query.get("workspaceId");
+        const list = this.designPackages.filter((d) => (!status || d.status === status) && (!ws || !d.workspace_id || d.workspace_id === ws));
+        return { status: 200, body: { packages: list.map(({ payload: _p, ...rest }) => rest) } };
+      }
+      const one = /^\/v1\/me\/design-packages\/([^/]+)$/.exec(path);
+      const pkg = one ? this.designPackages.find((d) => d.id === decodeURIComponent(one[1])) : undefined;
+      if (!pkg) return fail(404, "NOT_FOUND", "No such package");
+      if (method === "GET") return { status: 200, body: pkg };
+      if (method === "PATCH") {
+        pkg.status = String(json.status ?? pkg.status);
+        return { status: 200, body: { id: pkg.id, status: pkg.status } };
+      }
+      if (method === "DELETE") {
+        this.designPackages = this.designPackages.filter((d) => d !== pkg);
+        return { status: 204, body: null };
+      }
     }
     const summary = ({ messages: _m, app_version: _a, platform: _p, ...rest }: FakeTicket) => rest;
     if (path === "/v1/me/support/tickets") {
@@ -200,7 +258,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       const list = scripts.get(p);
       const next = list && list.length > 1 ? list.shift()! : list?.[0];
       if (!next) {
-        const answered = state.handle(req.method ?? "GET", p, req.headers, body);
+        const query = new URL(req.url ?? "/", "http://127.0.0.1").searchParams;
+        const answered = state.handle(req.method ?? "GET", p, req.headers, body, query);
         if (answered) {
           res.writeHead(answered.status, { "Content-Type": "application/json" }).end(answered.body === null ? "" : JSON.stringify(answered.body));
           return;

@@ -15,7 +15,7 @@ import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { registerPalettesIpc } from "../ipc/palettes-ipc";
-import { registerPlaybackIpc } from "../ipc/playback-ipc";
+import { registerPlaybackIpc, sceneValuesForEveryPatch } from "../ipc/playback-ipc";
 import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
 import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
 import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
@@ -24,8 +24,12 @@ import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getLicenseRuntime, initLicenseRuntime, platformName } from "../services/account/session";
 import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
+import type { SceneValues } from "../services/db/scenes";
+import { setInventorySyncDeps, syncInventoryNow } from "../services/account/inventory";
+import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
+import { getActiveWorkspace } from "../services/workspaces/active";
 import { getAudioTrack } from "../services/db/audio";
-import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
+import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
@@ -206,8 +210,29 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       });
       if (process.env.VANTRELL_TEST_BRIDGE === "1") registerAccountTestChannels(handle);
     },
-    registerInventoryIpc: () => registerInventoryIpc(),
-    registerDesignPackagesIpc: () => registerDesignPackagesIpc(),
+    registerInventoryIpc: () => {
+      setInventorySyncDeps({
+        workspace: () => {
+          const entry = getActiveWorkspace();
+          return { db: getDb(), id: entry.id, name: entry.name };
+        },
+        upload: (body) => getLicenseRuntime().inventorySync(body),
+      });
+      registerInventoryIpc(handle);
+    },
+    registerDesignPackagesIpc: () =>
+      registerDesignPackagesIpc(handle, {
+        runtime: getLicenseRuntime,
+        db: getDb,
+        workspaceId: () => getActiveWorkspace().id,
+        holdPreview: (values) => {
+          const patches = getCachedDmxPatches();
+          getLiveOverlayStore().applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, DESIGN_PREVIEW_OWNER);
+        },
+        releasePreview: () => void getLiveOverlayStore().releaseLive({ owner: DESIGN_PREVIEW_OWNER, fadeMs: 0 }),
+        clearActiveScene: () => playback.scenes.setActiveSceneId(null),
+        refreshScenes: () => refreshDmxSceneCache(),
+      }),
     registerOnboardingIpc: () => registerOnboardingIpc(handle),
     registerWorkspacesIpc: () =>
       registerWorkspacesIpc(handle, {
@@ -230,8 +255,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getAppUpdater: () => getAppUpdater(),
     getReleaseNotes: (version) => getReleaseNotes(version),
     openDownloadPage: (opener) => openDownloadPage(opener),
-    // The upload comes with the inventory requests; until then there is nothing to send.
-    syncInventoryNow: () => undefined,
+    syncInventoryNow: async () => void (await syncInventoryNow()),
 
     registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,

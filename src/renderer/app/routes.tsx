@@ -29,7 +29,7 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/library", load: loadLibrary },
   { path: "/notes", load: () => import("../notes/NotesList") },
   { path: "/notes/:id", load: () => import("../notes/NotesEditor") },
-  { path: "/morvik-packages", load: loadPlaceholder },
+  { path: "/morvik-packages", load: () => import("../account/MorvikPackages") },
   { path: "/live", load: () => import("../live/LiveControl") },
   { path: "/fixture-control", load: () => import("../live/FixtureControl") },
   { path: "/scenes", load: () => import("../scenes/SceneDesigner") },

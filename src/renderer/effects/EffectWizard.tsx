@@ -34,6 +34,7 @@ import { MovementParams } from "./MovementParams";
 import { PreviewConflictsNotice } from "./PreviewConflictsNotice";
 import { namedText, releaseLiveChannels, savePreviewStateFromRecipe, WIZARD_OWNER } from "./preview-conflicts";
 import { RangeField } from "./RangeField";
+import { advancedChange, advancedHeading, advancedPatch, advancedRows } from "./advanced-channels-model";
 import { convertTiming, cycleSeconds, formatBpm, formatTimingNumber, nearestCycleBeats, nearestDurationSec, recipeAsTemplate, buildRecipeManual, selectionGroupDrift, setManualValue, summarizeManual, type GroupDrift } from "./recipe-edits";
 import type { Lookup } from "./texts";
 import { usePreviewConflicts } from "./usePreviewConflicts";
@@ -135,6 +136,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   const [deletePending, setDeletePending] = useState<string | undefined>(undefined);
   const [manualOpen, setManualOpen] = useState(false);
   const [manualValues, setManualValues] = useState<ManualValues>({});
+  const [advancedId, setAdvancedId] = useState<number | undefined>(undefined);
   const [savedRev, setSavedRev] = useState(0);
   const held = useRef(new Map<string, number>());
   const previewActive = useRef(false);
@@ -209,6 +211,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   const channelCounts = useMemo(() => new Map(patches.map((p) => [p.id, channelsOf(p.id).length])), [patches, channelsOf]);
   const effectiveManual = useMemo(() => effectiveManualValues(manualValues, { patchIds: selectedSet, channelCounts }), [manualValues, selectedSet, channelCounts]);
   const manualSummary = useMemo(() => summarizeManual(effectiveManual), [effectiveManual]);
+  const advanced = advancedPatch(advancedId, manualPatches, (id) => channelsOf(id).length);
   const heads = useMemo(() => sampler.filter((s) => getPanTiltGroup(s.channels) !== undefined), [sampler]);
   const headRanges = useMemo(
     () =>
@@ -366,7 +369,10 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   // Leaving step 2 forgets unsaved manual values.
   const lastStep = useRef(step);
   useEffect(() => {
-    if (lastStep.current === 2 && step !== 2 && !savePreviewOn) setManualValues({});
+    if (lastStep.current === 2 && step !== 2) {
+      if (!savePreviewOn) setManualValues({});
+      setAdvancedId(undefined);
+    }
     lastStep.current = step;
   }, [step, savePreviewOn]);
 
@@ -741,15 +747,27 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
                       <small className="ew-muted">{t("effectWizard.manualHint")}</small>
                       {manualPatches.map((p) => (
                         <div key={p.id} className="ew-manual__fixture">
-                          <strong>{`${labelOf(p.id)} U${p.universe} · @${p.startAddress}`}</strong>
-                          <ManualSmartControls
-                            patch={p}
-                            channels={channelsOf(p.id)}
-                            manualValues={manualValues}
-                            onSetChannel={(id, i, v) => setManualValues((m) => setManualValue(m, id, i, v))}
-                            onSetRgb={(id, [a, b, c], r, g, bl) => setManualValues((m) => setManualValue(setManualValue(setManualValue(m, id, a, r), id, b, g), id, c, bl))}
-                            t={t}
-                          />
+                          <div className="ew-row">
+                            <strong>{`${labelOf(p.id)} U${p.universe} · @${p.startAddress}`}</strong>
+                            {channelsOf(p.id).length > 0 ? (
+                              <button type="button" className="vt-btn" onClick={() => setAdvancedId(p.id)} data-testid="ew-advanced-open">
+                                <Icon name="tune" size={16} />
+                                <span>{t("effectWizard.advanced")}</span>
+                              </button>
+                            ) : null}
+                          </div>
+                          {channelsOf(p.id).length === 0 ? (
+                            <small className="ew-muted">{t("effectWizard.manualNoChannels")}</small>
+                          ) : (
+                            <ManualSmartControls
+                              patch={p}
+                              channels={channelsOf(p.id)}
+                              manualValues={manualValues}
+                              onSetChannel={(id, i, v) => setManualValues((m) => setManualValue(m, id, i, v))}
+                              onSetRgb={(id, [a, b, c], r, g, bl) => setManualValues((m) => setManualValue(setManualValue(setManualValue(m, id, a, r), id, b, g), id, c, bl))}
+                              t={t}
+                            />
+                          )}
                         </div>
                       ))}
                     </div>
@@ -787,6 +805,15 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
       ) : null}
       {templateDialog === "save" ? (
         <TemplateSaveDialog name={templateName} setName={setTemplateName} error={templateError} onCancel={() => setTemplateDialog(undefined)} onSave={saveTemplate} t={t} />
+      ) : null}
+      {step === 2 && advanced !== undefined ? (
+        <AdvancedChannelsDialog
+          heading={advancedHeading(labelOf(advanced.id), advanced)}
+          rows={advancedRows(t, advanced.id, channelsOf(advanced.id), manualValues)}
+          onChange={(i, v) => setManualValues((m) => advancedChange(m, advanced.id, i, v))}
+          onClose={() => setAdvancedId(undefined)}
+          t={t}
+        />
       ) : null}
       {templateDialog === "load" ? (
         <TemplateLoadDialog templates={templates} pending={deletePending} setPending={setDeletePending} error={templateError} onApply={applyTemplate} onDelete={deleteTemplate} onClose={() => setTemplateDialog(undefined)} t={t} />
@@ -987,6 +1014,25 @@ function TemplateLoadDialog(p: { templates: Template[]; pending?: string; setPen
         ))}
       </ul>
       {p.error ? <p className="ew-error" role="alert">{p.error}</p> : null}
+    </Dialog>
+  );
+}
+
+function AdvancedChannelsDialog(p: { heading: string; rows: readonly { index: number; label: string; value: number }[]; onChange: (index: number, value: number) => void; onClose: () => void; t: Lookup }) {
+  const { t } = p;
+  return (
+    <Dialog testId="ew-advanced" title={t("effectWizard.advancedTitle")} open onClose={p.onClose} buttons={<button type="button" className="vt-btn vt-btn--primary" onClick={p.onClose} data-testid="ew-advanced-done">{t("common.done")}</button>}>
+      <div className="ew-row ew-advanced__head">
+        <small className="ew-muted" data-testid="ew-advanced-fixture">{p.heading}</small>
+        <button type="button" className="vt-icon-btn" aria-label={t("common.close")} title={t("common.close")} onClick={p.onClose} data-testid="ew-advanced-close">
+          <Icon name="close" size={16} />
+        </button>
+      </div>
+      <div className="ew-advanced__list">
+        {p.rows.map((r) => (
+          <RangeField key={r.index} label={r.label} plainLabel min={0} max={255} value={r.value} onChange={(v) => p.onChange(r.index, v)} testId={`ew-advanced-ch-${r.index}`} />
+        ))}
+      </div>
     </Dialog>
   );
 }

@@ -34,6 +34,7 @@ import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
 import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
 import { LibIcon } from "./lib-icons";
+import { CommunityLibraryTab } from "./community-tab";
 import { DeleteFixtureDialog, OflFolderDialog, ShareDialog } from "./LibraryDialogs";
 import { QlcFixtureImportDialog } from "./QlcFixtureImportDialog";
 import "./fixture-io.css";
@@ -404,12 +405,3 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   );
 }
 
-/** The community library is not part of this build yet: the tab says so calmly. */
-function CommunityLibraryTab(_props: { onImported: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <section className="vt-lib__panel" data-testid="community-tab">
-      <p className="vt-lib__empty">{t("fixtureLibrary.communityUnavailable")}</p>
-    </section>
-  );
-}

@@ -49,3 +49,9 @@ export function shareFailureKey(message: string): string {
   if (message.includes("AUTH_INVALID") || message.includes("Not authenticated")) return "fixtureLibrary.shareAuthRequired";
   return "fixtureLibrary.shareError";
 }
+
+/** True when a failed share means "too large", however the bridge wrapped the message. */
+export function isShareTooLargeError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : error == null ? "" : String(error);
+  return text.includes("SHARE_TOO_LARGE");
+}

@@ -136,5 +136,5 @@ export function InspectorPanel({ nodes, stage, locale, onCommit, onClearPosition
 
 /** The inspector in the page's side-panel slot. */
 export function InspectorSlot(ctx: StagePanelContext) {
-  return <InspectorPanel nodes={ctx.selectedNodes} stage={ctx.stage} locale={ctx.locale} onCommit={(label, edits) => ctx.editor.commit(label, edits)} onClearPositions={ctx.clearPositions} />;
+  return <InspectorPanel nodes={ctx.selectedNodes} stage={ctx.stage} locale={ctx.locale} onCommit={(label, edits) => ctx.editor.commit(label, edits)} onClearPositions={ctx.clearPositions} onStartCalibration={ctx.calibration.start} />;
 }

@@ -30,6 +30,7 @@ import { useGizmoEdit } from "./useGizmoEdit";
 import { useLayoutEditor, type LayoutEditorApi } from "./use-layout-editor";
 import { usePlanPrefs } from "./use-plan-prefs";
 import { useStageData, type StageData } from "./use-stage-data";
+import { useCalibration, type CalibrationApi } from "./use-calibration";
 import "./stage-layout.css";
 
 type Pt = { x: number; y: number };
@@ -48,6 +49,7 @@ export interface StagePanelContext {
   selectTruss(id: string | null): void;
   clearPositions(ids: readonly number[]): void;
   reveal(x: number, y: number): void;
+  calibration: CalibrationApi;
 }
 
 /** Slots for the panels built apart from the plan; an empty slot shows nothing. */
@@ -160,6 +162,14 @@ function StageLayoutView(props: StageLayoutViewProps) {
   const selectedSet = useMemo(() => new Set(selection), [selection]);
   const selectedNodes = useMemo(() => selection.map((id) => byId.get(id)).filter((n): n is PlanNode => n !== undefined), [selection, byId]);
 
+  // --- aim calibration: one head, while it alone stays selected in edit mode ---------------------
+  const cal = useCalibration({ nodes, calibPoints: data.calibPoints, loadCalibPoints: data.loadCalibPoints, loadPatches: data.loadPatches });
+  const calibrating = cal.active;
+  const calExit = cal.exit;
+  useEffect(() => {
+    if (cal.calibratingId !== null && (mode !== "edit" || selection.length !== 1 || selection[0] !== cal.calibratingId)) calExit();
+  }, [cal.calibratingId, mode, selection, calExit]);
+
   // --- width, panel, split ---------------------------------------------------------------------
   const [width, setWidth] = useState(1200);
   useEffect(() => {
@@ -206,6 +216,10 @@ function StageLayoutView(props: StageLayoutViewProps) {
 
   const onPick = useCallback(
     (p: Pt) => {
+      if (calibrating) {
+        cal.setDraftXY({ x: p.x, y: p.y });
+        return;
+      }
       if (aim === null) return;
       const edits: LayoutEdit[] = [];
       for (const n of selectedNodes) {
@@ -216,7 +230,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
       if (edits.length > 0) commit("aim", edits);
       setAim(null);
     },
-    [aim, selectedNodes, commit],
+    [aim, selectedNodes, commit, calibrating, cal.setDraftXY],
   );
 
   // --- tray drag ------------------------------------------------------------------------------
@@ -270,8 +284,8 @@ function StageLayoutView(props: StageLayoutViewProps) {
 
   // --- keys -------------------------------------------------------------------------------------
   const [helpOpen, setHelpOpen] = useState(false);
-  const keyState = useRef({ mode, helpOpen, aim, trussId, selectedTruss, selectedNodes, nodes, snap: prefs.snapStepM, editor, hasHelp: Boolean(panels.help) });
-  keyState.current = { mode, helpOpen, aim, trussId, selectedTruss, selectedNodes, nodes, snap: prefs.snapStepM, editor, hasHelp: Boolean(panels.help) };
+  const keyState = useRef({ calibrating, mode, helpOpen, aim, trussId, selectedTruss, selectedNodes, nodes, snap: prefs.snapStepM, editor, hasHelp: Boolean(panels.help) });
+  keyState.current = { calibrating, mode, helpOpen, aim, trussId, selectedTruss, selectedNodes, nodes, snap: prefs.snapStepM, editor, hasHelp: Boolean(panels.help) };
   useEffect(() => {
     if (mode === "target") return;
     const onKey = (e: KeyboardEvent) => {
@@ -297,6 +311,8 @@ function StageLayoutView(props: StageLayoutViewProps) {
         return;
       }
       if (key === "Escape") {
+        // Calibrating ends only by its own close button or a new selection.
+        if (s.calibrating) return;
         if (s.aim !== null) setAim(null);
         else if (s.trussId) setTrussId(null);
         else dispatch({ type: "clear" });
@@ -317,6 +333,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
       const arrow = key === "ArrowLeft" ? [-1, 0] : key === "ArrowRight" ? [1, 0] : key === "ArrowUp" ? [0, -1] : key === "ArrowDown" ? [0, 1] : null;
       const del = key === "Delete" || key === "Backspace";
       if (!arrow && !del) return;
+      if (s.calibrating) return;
       const step = nudgeStepMetres(s.snap, e.shiftKey, e.altKey) * WORLD_UNITS_PER_METRE;
       if (s.trussId) {
         e.preventDefault();
@@ -356,18 +373,23 @@ function StageLayoutView(props: StageLayoutViewProps) {
   const pickStripPoint = useCallback((patchId: number, index: number) => setPathEdit({ patchId, pointIndex: index }), []);
   const gizmo: Stage3DEdit | null = useMemo(
     () =>
-      mode === "edit" && aim === null
+      mode === "edit" && aim === null && !calibrating
         ? { stripPoint: editingPath && editingPath.pointIndex !== null ? { patchId: editingPath.patchId as number, index: editingPath.pointIndex } : null, onPickStripPoint: pickStripPoint, onTransform: onGizmo }
         : null,
-    [mode, aim, editingPath, pickStripPoint, onGizmo],
+    [mode, aim, calibrating, editingPath, pickStripPoint, onGizmo],
   );
 
   // --- hint and overlays -------------------------------------------------------------------------
-  const hint = mode === "target" ? t("stageLayout.targetHint") : mode === "select" ? `${t("stageLayout.selectHint")} ${t("stageLayout.boxSelectHint")}` : aim !== null ? t("stageLayout.aimPickHint") : "";
+  const hint = mode === "target" ? t("stageLayout.targetHint") : mode === "select" ? `${t("stageLayout.selectHint")} ${t("stageLayout.boxSelectHint")}` : calibrating ? t("stageLayout.calibratePickPoint") : aim !== null ? t("stageLayout.aimPickHint") : "";
   const fitKey = `${data.loaded}-${data.stageLoaded}-${mode}`;
   const groupColours = useMemo(() => groupColoursByPatch(data.groups), [data.groups]);
   const firstLoadFailed = !data.loaded && data.loadError !== null;
-  const editable = mode === "edit" && aim === null;
+  const editable = mode === "edit" && aim === null && !calibrating;
+
+  const calOverlay = useMemo(
+    () => (cal.node ? { node: cal.node, points: data.calibPoints, sampledPointIds: new Set(cal.samples.flatMap((x) => (x.pointId ? [x.pointId] : []))), activePointId: cal.activePointId, draft: cal.draftXY } : null),
+    [cal.node, data.calibPoints, cal.samples, cal.activePointId, cal.draftXY],
+  );
 
   const ctx: StagePanelContext = {
     nodes,
@@ -382,12 +404,14 @@ function StageLayoutView(props: StageLayoutViewProps) {
     selectTruss,
     clearPositions,
     reveal: (x, y) => canvas.current?.reveal(x, y),
+    calibration: cal,
   };
   const slot = (C: ComponentType<StagePanelContext> | undefined): ReactNode => (C ? <C {...ctx} /> : null);
 
   let sideContent: ReactNode = null;
   if (panelOpen) {
-    if (selectedTruss) sideContent = slot(panels.trussInspector);
+    if (calibrating && panels.calibration) sideContent = slot(panels.calibration);
+    else if (selectedTruss) sideContent = slot(panels.trussInspector);
     else if (selectedNodes.length > 0)
       sideContent = (
         <>
@@ -450,7 +474,8 @@ function StageLayoutView(props: StageLayoutViewProps) {
                 audienceLabel={t("stageLayout.audience")}
                 ariaLabel={t("stageLayout.canvasLabel")}
                 editable={editable}
-                pickActive={mode === "edit" && aim !== null}
+                pickActive={mode === "edit" && (aim !== null || calibrating)}
+                calibration={calOverlay}
                 onPick={onPick}
                 onSelect={dispatch}
                 onPreview={editor.setPreview}

@@ -1,5 +1,6 @@
 /** The panels the fixture control page's stage plan shows in its slots. */
 import type { StagePanels } from "./StageLayoutView";
+import { CalibrationSlot } from "./CalibrationPanel";
 import { FixtureListSlot } from "./FixtureListPanel";
 import { GroupBarSlot } from "./GroupBar";
 import { HelpDrawer } from "./HelpDrawer";
@@ -8,5 +9,5 @@ import { TrussAttachSlot, TrussInspectorSlot } from "./TrussInspector";
 import "./stage-panels.css";
 
 export function stagePanels(): Partial<StagePanels> {
-  return { inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer, trussInspector: TrussInspectorSlot, attachRow: TrussAttachSlot };
+  return { calibration: CalibrationSlot, inspector: InspectorSlot, fixtureList: FixtureListSlot, groupBar: GroupBarSlot, help: HelpDrawer, trussInspector: TrussInspectorSlot, attachRow: TrussAttachSlot };
 }

@@ -1,6 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const morvik: TextTree = {
+  statusWarning: "The package could not be marked imported ({{message}}); importing it again adds a second set.",
   statusPending: "Pending",
   statusImported: "Imported",
   statusDismissed: "Dismissed",

@@ -1,6 +1,7 @@
 import type { TextTree } from "../namespaces";
 
 const morvik: TextTree = {
+  statusWarning: "Paket içe aktarıldı olarak işaretlenemedi ({{message}}); yeniden içe aktarmak ikinci bir set ekler.",
   statusPending: "Bekliyor",
   statusImported: "İçe aktarıldı",
   statusDismissed: "Reddedildi",

@@ -1,0 +1,168 @@
+/**
+ * Effect wizard benchmark on a 200-fixture selection (64 16-bit moving heads, 32 RGBW bars of 8
+ * pixels, 104 dimmers) patched and placed through the running program, four layers on, 3D on.
+ * 1. In Node: the light comparison, the page's diff of the wanted live values of the whole rig
+ *    against the held ones, with a fifth of the values changed each round. Goal: p95 under 2 ms.
+ * 2. In Chromium: "?patches=" of the 200 fixtures to a painted step 2. Goal: p95 under 500 ms.
+ * 3. In Chromium: the spread slider dragged at 60 moves a second for 10 s with four layers
+ *    running live. Goals: 95 % of frames under 16.7 ms, no long task over 50 ms.
+ * The move-to-packet latency and the DMX tick under the wizard's preview are not measured here.
+ *
+ * Run: npm run build, then npx tsx bench/effect-wizard.ts (network sandbox: loopback only).
+ * Knobs: BENCH_SECONDS (drag length, default 10), BENCH_OPENS (default 8).
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import { performance } from "node:perf_hooks";
+import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
+import { DIMMER, MOVING_HEAD_16, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/rigs.test-helpers";
+import { diffHeld } from "../src/renderer/effects/wizard-page-model";
+import { startRecorder, stopRecorder } from "./_page";
+import { figure, info } from "./_report";
+import { quantile } from "./_stats";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const OPENS = Number(process.env.BENCH_OPENS ?? 8);
+const RATE_HZ = 60;
+const RIG: readonly [TestProfile, number][] = [
+  [MOVING_HEAD_16, 64],
+  [RGBW_BAR_8, 32],
+  [DIMMER, 104],
+];
+
+const fmt = (v: number, d = 3) => (Number.isFinite(v) ? v.toFixed(d) : "n/a");
+
+/** Each fixture's universe and start address, packed onto the four universes in rig order. */
+function placements(): { profile: TestProfile; universe: number; start: number; x: number; y: number }[] {
+  const out: { profile: TestProfile; universe: number; start: number; x: number; y: number }[] = [];
+  let universe = 1;
+  let next = 1;
+  let n = 0;
+  for (const [profile, count] of RIG) {
+    for (let i = 0; i < count; i++) {
+      const width = profile.channels.length;
+      if (next + width - 1 > 512) {
+        universe++;
+        next = 1;
+      }
+      out.push({ profile, universe, start: next, x: -700 + (n % 20) * 70, y: 50 + Math.floor(n / 20) * 60 });
+      next += width;
+      n++;
+    }
+  }
+  return out;
+}
+
+function lightComparison(): boolean {
+  const keys: string[] = [];
+  for (const p of placements()) for (let c = 0; c < p.profile.channels.length; c++) keys.push(`${p.universe}:${p.start + c}`);
+  let held = new Map<string, number>();
+  const times: number[] = [];
+  for (let round = 0; round < 600; round++) {
+    const wanted = new Map<string, number>();
+    keys.forEach((k, i) => wanted.set(k, i % 5 === round % 5 ? (round * 7 + i) % 256 : (i % 255) + 1));
+    const t0 = performance.now();
+    held = diffHeld(wanted, held).held;
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return figure(`light comparison of ${keys.length} channels, p95`, quantile(times, 0.95), "ms", { below: 2 }, `p50 ${fmt(quantile(times, 0.5))} ms, max ${fmt(times.at(-1)!)} ms`);
+}
+
+async function inChromium(): Promise<boolean> {
+  const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(program.url);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
+    await page.evaluate("window.__name = (f) => f");
+    const rig = placements().map((p) => ({ universe: p.universe, start: p.start, x: p.x, y: p.y, profile: p.profile }));
+    const ids = (await page.evaluate(async (r) => {
+      const invoke = (window as unknown as { vantrell: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).vantrell.invoke;
+      const made = new Set<string>();
+      for (const f of r) {
+        const p = f.profile;
+        if (!made.has(p.id)) {
+          await invoke("db:fixtures:create", { id: p.id, model: p.model, channels: p.channels, visualType: p.visualType, visualOptions: p.visualOptions, panDegrees: p.panDegrees, tiltDegrees: p.tiltDegrees });
+          made.add(p.id);
+        }
+        await invoke("db:patches:create", { fixtureId: p.id, universe: f.universe, startAddress: f.start, channelCount: p.channels.length });
+      }
+      const patches = (await invoke("db:patches:list")) as { id: number; universe: number; startAddress: number }[];
+      const out: number[] = [];
+      for (const f of r) {
+        const p = patches.find((q) => q.universe === f.universe && q.startAddress === f.start)!;
+        await invoke("db:patches:update", p.id, { positionX: f.x, positionY: f.y });
+        out.push(p.id);
+      }
+      return out;
+    }, rig)) as number[];
+    await page.evaluate(() => localStorage.setItem("vantrell-effect-wizard-3d", "true"));
+
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await page.evaluate(() => {
+        window.location.hash = "#/dashboard";
+      });
+      await page.waitForFunction(() => !document.querySelector('[data-testid="effect-wizard"]'), null, { timeout: 20_000 });
+      const ms = await page.evaluate(
+        (list) =>
+          new Promise<number>((resolve) => {
+            const t0 = performance.now();
+            window.location.hash = `#/effect-wizard?patches=${list}`;
+            const check = () => {
+              if (document.querySelector('[data-testid="effect-wizard"][data-step="2"] [data-testid="ew-order-chip"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        ids.join(","),
+      );
+      opens.push(ms);
+    }
+    opens.sort((a, b) => a - b);
+    const openOk = figure(`"?patches=" of ${ids.length} fixtures to painted step 2, p95`, quantile(opens, 0.95), "ms", { below: 500 }, `${OPENS} opens, p50 ${fmt(quantile(opens, 0.5), 0)} ms`);
+
+    let on = 0;
+    for (const card of await page.locator('[data-testid^="ew-card-"]').filter({ has: page.getByTestId("ew-card-toggle") }).all()) {
+      if (on === 4) break;
+      const toggle = card.getByTestId("ew-card-toggle");
+      if (await toggle.isEnabled()) {
+        await toggle.click();
+        on++;
+      }
+    }
+    info("layers on", on, "");
+    const slider = page.getByTestId("ew-spread").locator('input[type="range"]');
+    await slider.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1000);
+    const b = (await slider.boundingBox())!;
+    await startRecorder(page);
+    const y = b.y + b.height / 2;
+    await page.mouse.move(b.x + 4, y);
+    await page.mouse.down();
+    const moves = SECONDS * RATE_HZ;
+    const started = Date.now();
+    for (let n = 1; n <= moves; n++) {
+      await page.mouse.move(b.x + 4 + ((Math.sin(n / 30) + 1) / 2) * (b.width - 8), y);
+      const wait = started + (n * 1000) / RATE_HZ - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await page.mouse.up();
+    const r = await stopRecorder(page);
+    const what = `spread slider dragged with ${on} layers live on ${ids.length} fixtures`;
+    const framesOk = figure(`${what}, frames under 16.7 ms`, r.frames.under(16.7) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames, p95 ${fmt(r.frames.p95, 1)} ms`);
+    const longOk = figure(`${what}, longest task`, r.longTasks.worst, "ms", { atMost: 50 }, `${r.longTasks.count} long tasks`);
+    return openOk && framesOk && longOk;
+  } finally {
+    await context.close().catch(() => undefined);
+    await program.stop();
+    await closeBrowser();
+  }
+}
+
+const compareOk = lightComparison();
+const pageOk = await inChromium();
+process.exit(compareOk && pageOk ? 0 : 1);

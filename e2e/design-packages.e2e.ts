@@ -1,0 +1,278 @@
+/**
+ * The design packages page and the community tab against the running program and the stateful
+ * fake service on loopback: a package previewed (the cue held on every patched channel) and
+ * imported, hostile packages shown as text and refused, a community profile added to My Library.
+ * Screenshots land in SHOTS for a person to look at.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startFakeAccountService, type FakeAccountService } from "../test/fake-account-service";
+import { peersMissing } from "../test/peer-programs";
+import { startCapture } from "../test/tshark";
+import { closeBrowser, launchBrowser, shooter, startProgram, type RunningProgram } from "./harness";
+
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "design-packages");
+const shoot = shooter(SHOTS);
+const EMAIL = "lee.designer@example.test";
+const PASSWORD = "amber-gel-204-pass";
+
+let service: FakeAccountService;
+const cleanup: (() => Promise<void> | void)[] = [];
+
+beforeEach(async () => {
+  service = await startFakeAccountService();
+  service.state.addAccount(EMAIL, PASSWORD, "Lee");
+});
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+  await service.close();
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function open(lang: "en" | "tr"): Promise<{ program: RunningProgram; context: BrowserContext; page: Page }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-pkg-"));
+  cleanup.push(() => fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  fs.writeFileSync(path.join(userData, "vantrell-locale.json"), JSON.stringify({ locale: lang }));
+  fs.writeFileSync(path.join(userData, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
+  const program = await startProgram({ userDataDir: userData, env: { VANTRELL_LICENSE_API_URL: service.baseUrl, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/vantrell-no-bus" } });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  cleanup.push(async () => {
+    await context.close().catch(() => undefined);
+    await program.stop();
+  });
+  await page.goto(program.url);
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), undefined, { timeout: 20_000 });
+  return { program, context, page };
+}
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as { vantrell: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).vantrell.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, `#${route}`));
+  await page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+}
+
+const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function rig(page: Page): Promise<void> {
+  await invoke(page, "db:fixtures:create", { id: "rgbpar", model: "RGB Par", channels: [
+    { name: "Dimmer", attribute: "dimmer", type: "HTP" },
+    { name: "Red", attribute: "red", type: "HTP" },
+    { name: "Green", attribute: "green", type: "HTP" },
+    { name: "Blue", attribute: "blue", type: "HTP" },
+  ] });
+  await invoke(page, "db:patches:create", { fixtureId: "rgbpar", universe: 1, startAddress: 1, channelCount: 4, label: "Front" });
+}
+
+const payload = (cues: unknown[]) => ({ format: "vantrell-design-package", version: 1, source: { workTitle: "Hamlet" }, cues });
+
+describe("design packages page", () => {
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: preview, import of one cue and of all, hostile entries as text, refused packages`, async () => {
+    const o = await open(lang);
+    await rig(o.page);
+    const patches = (await invoke(o.page, "db:patches:list")) as { id: number }[];
+    const pid = patches[0]!.id;
+    const at = new Date("2026-12-31T20:00:00Z").toISOString();
+    service.state.designPackages.push(
+      { id: "pkg-1", title: "Hamlet — Act 1", status: "pending", created_at: at, workspace_id: null, payload: payload([
+        { id: "c1", label: "Blue wash", sceneTitle: "Elsinore", atHint: "Ghost enters", fadeMs: 1500, targets: [{ patchId: pid }], look: { dimmer: 0.5, colorHex: "#0040ff" } },
+        { id: "c2", label: "Full", targets: [{ patchId: pid }, { patchId: 999 }], look: { dimmer: 1, strobeHz: 5 } },
+        { id: "c3", label: '<img src=x onerror="document.title=\'pwned\'">', targets: [{ patchId: pid }], look: { dimmer: "0.5", colorHex: "url(http://127.0.0.1:9/x)" } },
+      ]) },
+      { id: "pkg-2", title: '<img src=x onerror="document.title=\'pwned\'">', status: "pending", created_at: at, workspace_id: null, payload: { ...payload([{ id: "a", look: { dimmer: 1 } }]), version: "1" } },
+      { id: "pkg-3", title: "2001 cues", status: "pending", created_at: at, workspace_id: null, payload: payload(Array.from({ length: 2001 }, (_, i) => ({ id: `c${i}`, look: { dimmer: 1 } }))) },
+    );
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/morvik-packages");
+    await expect.poll(() => tid(o.page, "morvik-package").count()).toBe(3);
+    await tid(o.page, "morvik-package").first().click();
+    await expect.poll(() => tid(o.page, "morvik-cue").count()).toBe(3);
+    const cues = tid(o.page, "morvik-cue");
+    expect(await cues.nth(2).textContent()).toContain("<img");
+    expect(await tid(o.page, "morvik-dot").count()).toBe(1);
+    await expect.poll(() => tid(o.page, "morvik-missing").textContent()).toContain("patch:999");
+    expect(await tid(o.page, "morvik-invalid").textContent()).toContain("c3: dimmer is not a number");
+
+    await cues.nth(0).locator('[data-testid="morvik-cue-preview"]').click();
+    await expect.poll(() => cues.nth(0).getAttribute("class")).toContain("is-previewing");
+    await shoot(o.page, `${lang}-packages-preview`);
+
+    await cues.nth(1).locator('[data-testid="morvik-cue-import"]').click();
+    await expect.poll(() => tid(o.page, "morvik-message").textContent()).toMatch(/1.*1/);
+    expect(service.state.designPackages[0]!.status).toBe("pending");
+    expect(await tid(o.page, "morvik-dismiss").count()).toBe(1);
+    await tid(o.page, "morvik-import-all").click();
+    await expect.poll(() => service.state.designPackages[0]!.status).toBe("imported");
+    await expect.poll(() => tid(o.page, "morvik-dismiss").count()).toBe(0);
+    const scenes = (await invoke(o.page, "db:scenes:list")) as { name: string }[];
+    expect(scenes.map((s) => s.name)).toEqual(expect.arrayContaining(["Morvik 01 · Blue wash", "Morvik 02 · Full"]));
+    await shoot(o.page, `${lang}-packages-imported`);
+
+    for (const n of [1, 2]) {
+      await tid(o.page, "morvik-package").nth(n).click();
+      await expect.poll(() => tid(o.page, "morvik-meta").textContent()).toMatch(/^0\D+0\D/);
+    }
+    await shoot(o.page, `${lang}-packages-refused`);
+    expect(await o.page.title()).not.toBe("pwned");
+
+    for (const id of ["..", "a/b", "%2e%2e"]) {
+      await expect(invoke(o.page, "designPackages:preview", id)).rejects.toThrow("INVALID_ID");
+    }
+    expect(service.state.designPackagePaths.every((p) => /^\/v1\/me\/design-packages(\/pkg-\d)?$/.test(p))).toBe(true);
+  });
+});
+
+describe("community tab", () => {
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: a shared fixture added into My Library with its community reference`, async () => {
+    service.state.communityFixtures.push(
+      { row: { id: "cf-1", model: "Wash 7", manufacturer: "Acme", channel_count: 3, source: "OFFICIAL", downloads: 12.7, author_alias: "lx" }, fixture: { model: "Wash 7", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }, { name: "R", attribute: "red", type: "HTP" }, { name: "G", attribute: "green", type: "HTP" }] } },
+      { row: { id: "bad/id", model: "Dropped" }, fixture: {} },
+      { row: { id: "cf-2", model: '<img src=x onerror="document.title=\'pwned\'">', source: "official" }, fixture: {} },
+    );
+    const o = await open(lang);
+    await go(o.page, "/library?tab=community");
+    await expect.poll(() => tid(o.page, "community-row").count()).toBe(2);
+    await tid(o.page, "community-add").first().click();
+    await expect.poll(() => tid(o.page, "community-message").first().getAttribute("role")).toBe("status");
+    expect(service.state.communityDownloads.get("cf-1")).toBe(1);
+    const fixtures = (await invoke(o.page, "db:fixtures:list")) as { model: string; communityRef: string | null }[];
+    expect(fixtures.find((f) => f.model === "Wash 7")?.communityRef).toBe("cf-1");
+    await shoot(o.page, `${lang}-community-tab`);
+    expect(await o.page.title()).not.toBe("pwned");
+    await o.page.reload();
+    await o.page.waitForFunction(() => typeof (window as { vantrell?: unknown }).vantrell === "object");
+    await expect.poll(() => tid(o.page, "community-row").count()).toBe(2);
+  });
+});
+
+describe("inventory upload", () => {
+  it("Sync now uploads once, an unchanged rig a second time sends nothing, a 413 shows the too-large text", async () => {
+    const o = await open("en");
+    await rig(o.page);
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/settings?tab=account");
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(() => service.state.inventoryBodies.length).toBe(1);
+    const body = service.state.inventoryBodies[0] as { schema_version: number; patches: unknown[]; checksum: string };
+    expect([body.schema_version, body.patches.length, body.checksum.length]).toEqual([2, 1, 64]);
+    await expect.poll(() => tid(o.page, "cloud-sync-now").isEnabled()).toBe(true);
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(async () => ((await invoke(o.page, "inventory:status")) as { syncing: boolean }).syncing).toBe(false);
+    expect(service.state.inventoryBodies).toHaveLength(1);
+
+    service.state.inventoryTooLarge = true;
+    await invoke(o.page, "db:patches:create", { fixtureId: "rgbpar", universe: 1, startAddress: 20, channelCount: 4, label: "Back" });
+    await expect.poll(() => tid(o.page, "cloud-sync-now").isEnabled()).toBe(true);
+    await tid(o.page, "cloud-sync-now").click();
+    await expect.poll(() => tid(o.page, "cloud-sync-error").textContent()).toContain("Inventory too large to sync");
+    expect(service.state.inventoryBodies).toHaveLength(2);
+    await shoot(o.page, "en-account-inventory-too-large");
+  });
+});
+
+describe("cue preview on the wire", () => {
+  const ARTNET_PORT = 6454;
+  it("a cue holds every patched channel (dimmer 0.5 → 128, the rest 0) and is released by Stop, by leaving the page and by a reload", async (ctx) => {
+    if (peersMissing("tshark") !== undefined) {
+      if (process.env.CI === "true") throw new Error("tshark is missing");
+      ctx.skip();
+    }
+    const o = await open("en");
+    await invoke(o.page, "db:fixtures:create", { id: "par", model: "Par", channels: ["dimmer", "red", "green", "blue"].map((a) => ({ name: a, attribute: a, type: "HTP" })) });
+    await invoke(o.page, "db:fixtures:create", { id: "dim", model: "Dim", channels: [{ name: "dimmer", attribute: "dimmer", type: "HTP" }] });
+    await invoke(o.page, "db:patches:create", { fixtureId: "par", universe: 1, startAddress: 301, channelCount: 4 });
+    await invoke(o.page, "db:patches:create", { fixtureId: "dim", universe: 1, startAddress: 310, channelCount: 1 });
+    const par = ((await invoke(o.page, "db:patches:list")) as { id: number; startAddress: number }[]).find((p) => p.startAddress === 301)!;
+    service.state.designPackages.push({ id: "wire", title: "Wire", status: "pending", created_at: new Date().toISOString(), workspace_id: null, payload: payload([{ id: "c1", targets: [{ patchId: par.id }], look: { dimmer: 0.5 } }]) });
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await invoke(o.page, "vantrell:live:setChannels", [{ universe: 1, channel: 310, value: 200 }], "panel:desktop", true);
+
+    const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${o.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+    const bytes = () =>
+      capture
+        .seen()
+        .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * 310)
+        .map(([, hex]) => [301, 302, 303, 304, 310].map((c) => parseInt(hex!.slice(2 * (c - 1), 2 * c), 16)));
+    const last = () => bytes().at(-1)?.join(",");
+    try {
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+      await go(o.page, "/morvik-packages");
+      await tid(o.page, "morvik-package").first().click();
+      const preview = tid(o.page, "morvik-cue-preview").first();
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+
+      await preview.click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await go(o.page, "/dashboard");
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+
+      await go(o.page, "/morvik-packages");
+      await tid(o.page, "morvik-package").first().click();
+      await tid(o.page, "morvik-cue-preview").first().click();
+      await expect.poll(last, { timeout: 10_000 }).toBe("128,0,0,0,0");
+      await o.page.reload();
+      await expect.poll(last, { timeout: 10_000 }).toBe("0,0,0,0,200");
+    } finally {
+      await capture.stop();
+    }
+  });
+});
+
+describe("sharing a fixture", () => {
+  // The English texts are checked; the Turkish run checks the requests and leaves screenshots.
+  const shareTexts = { en: { ok: "Submitted — it will appear after approval", dup: "This fixture already exists in the community.", big: "too large to share", auth: "Sign in" } } as const;
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: a share, a duplicate (409), an oversized profile (no request) and a share signed out`, async () => {
+    const o = await open(lang);
+    const ch = (a: string) => ({ name: a, attribute: a, type: "HTP" });
+    await invoke(o.page, "db:fixtures:create", { id: "a-share", model: "Share Me", channels: [ch("dimmer")] });
+    await invoke(o.page, "db:fixtures:create", { id: "b-huge", model: "Huge Modes", channels: [ch("dimmer")], modes: Array.from({ length: 65 }, (_, i) => ({ name: `m${i}`, channels: [ch("dimmer")] })) });
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/library");
+    const shareOf = async (model: string) => {
+      const row = tid(o.page, "library-row").filter({ hasText: model }).first();
+      await row.hover();
+      await row.locator('[data-testid="library-share"]').click();
+      await tid(o.page, "share-dialog").waitFor();
+      await tid(o.page, "share-consent").check();
+      await tid(o.page, "share-submit").click();
+      await expect.poll(() => tid(o.page, "share-message").count()).toBe(1);
+      return (await tid(o.page, "share-message").textContent()) ?? "";
+    };
+    const close = async () => {
+      await tid(o.page, "share-dialog").locator("button.vt-btn:not(.vt-btn--primary)").last().click();
+      await expect.poll(() => tid(o.page, "share-dialog").count()).toBe(0);
+    };
+    const posts = () => service.requests.filter((r) => r.method === "POST" && r.path === "/v1/community/fixtures").length;
+
+    const first = await shareOf("Share Me");
+    if (lang === "en") expect(first).toBe(shareTexts.en.ok);
+    expect(service.state.communityShares).toHaveLength(1);
+    await shoot(o.page, `${lang}-share-dialog`);
+    await close();
+    const dup = await shareOf("Share Me");
+    if (lang === "en") expect(dup).toBe(shareTexts.en.dup);
+    expect(posts()).toBe(2);
+    await close();
+    const big = await shareOf("Huge Modes");
+    if (lang === "en") expect(big).toContain(shareTexts.en.big);
+    expect(posts()).toBe(2);
+    await shoot(o.page, `${lang}-share-too-large`);
+    await close();
+    await invoke(o.page, "vantrell:auth:logout");
+    service.state.communityShares = [];
+    const out = await shareOf("Share Me");
+    if (lang === "en") expect(out).toContain(shareTexts.en.auth);
+    expect(service.state.communityShares).toHaveLength(0);
+  });
+});

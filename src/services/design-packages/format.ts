@@ -1,0 +1,262 @@
+/**
+ * The design package document sent from the lighting-design service: what the main process accepts,
+ * which cues it refuses and why, and how a package's targets match the active workspace. A package is
+ * outside input: every value is read by type, copied by own keys into fresh objects (never through a
+ * prototype key), cut to its limits, and nothing from it is ever used as a path, SQL or markup.
+ * Pure functions of the payload and the workspace database; nothing is stored.
+ */
+import type { DbAdapter } from "../db/adapter";
+import type { Fixture } from "../../shared/lib/fixtures/types";
+import type { Patch } from "../../shared/lib/patches/patch";
+import type { FixtureGroup } from "../../shared/lib/fixture-groups";
+import { listFixtures } from "../fixtures/fixture-repository";
+import { listPatches } from "../patches/patch-repository";
+import { listFixtureGroups } from "../fixtures/group-repository";
+
+export const PACKAGE_FORMAT = "vantrell-design-package";
+export const PACKAGE_VERSION = 1;
+export const MAX_CUES = 2000;
+export const MAX_TARGETS = 1024;
+export const MAX_STROBE_HZ = 60;
+export const MAX_FADE_MS = 3_600_000;
+export const MAX_LABEL_CHARS = 200;
+export const MAX_POSITION_DEG = 720;
+/** Carried-over values deeper than this are refused with the package, so no walk can overflow the stack. */
+export const MAX_NESTING = 256;
+
+export type CueRefusal = "not an object" | "missing id" | "missing look" | "dimmer is not a number";
+
+export type DesignTarget = { patchId: string } | { groupId: string };
+
+export interface DesignLook {
+  dimmer: number;
+  colorHex?: string;
+  position?: { panDeg: number; tiltDeg: number };
+  strobeHz?: number;
+  goboHint?: string;
+}
+
+export interface DesignCue {
+  id: string;
+  label: string;
+  targets: DesignTarget[];
+  look: DesignLook;
+  fadeMs?: number;
+  atHint?: string;
+  sceneTitle?: string;
+  rationale?: string;
+}
+
+export interface DesignPackage {
+  format: typeof PACKAGE_FORMAT;
+  version: typeof PACKAGE_VERSION;
+  source: Record<string, unknown> & { workTitle: string };
+  cues: DesignCue[];
+  [extra: string]: unknown;
+}
+
+export interface ParsedPackage {
+  pkg: DesignPackage;
+  invalidCues: string[];
+}
+
+export interface PackageValidation {
+  ok: boolean;
+  error?: "invalid_format";
+  cueCount: number;
+  resolvedTargets: number;
+  missing: string[];
+  invalidCues?: string[];
+}
+
+export interface WorkspaceContext {
+  fixtures: Map<string, Fixture>;
+  patches: Map<string, Patch>;
+  groups: Map<string, FixtureGroup>;
+}
+
+const COLOR_HEX = /^#[0-9a-fA-F]{6}$/;
+const BLOCKED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+export function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** A #rrggbb colour as the package may give it; nothing else reaches a style or a channel. */
+export function isPackageColor(value: unknown): value is string {
+  return typeof value === "string" && COLOR_HEX.test(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+class TooDeep extends Error {}
+
+/** A plain JSON copy by own keys, skipping prototype keys; throws TooDeep past the nesting limit. */
+function plainCopy(value: unknown, depth: number): unknown {
+  if (depth > MAX_NESTING) throw new TooDeep();
+  if (Array.isArray(value)) return value.map((v) => plainCopy(v, depth + 1));
+  if (isRecord(value)) {
+    const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const key of Object.keys(value)) {
+      if (BLOCKED_KEYS.has(key)) continue;
+      const v = value[key];
+      if (v === undefined || typeof v === "function") continue;
+      out[key] = plainCopy(v, depth + 1);
+    }
+    return Object.assign({}, out);
+  }
+  if (typeof value === "number" && !Number.isFinite(value)) return null;
+  if (typeof value === "bigint" || typeof value === "symbol") return null;
+  return value;
+}
+
+/** Own string-keyed value of a record, never one reached through a prototype key. */
+function own(record: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+function sanitizeTargets(raw: unknown): DesignTarget[] {
+  if (!Array.isArray(raw)) return [];
+  const out: DesignTarget[] = [];
+  const end = Math.min(raw.length, MAX_TARGETS);
+  for (let i = 0; i < end; i++) {
+    const entry: unknown = raw[i];
+    if (!isRecord(entry)) continue;
+    const patchId = own(entry, "patchId");
+    const groupId = own(entry, "groupId");
+    if (typeof patchId === "string") out.push({ patchId });
+    else if (finite(patchId)) out.push({ patchId: String(patchId) });
+    else if (typeof groupId === "string") out.push({ groupId });
+  }
+  return out;
+}
+
+function sanitizeLook(raw: Record<string, unknown>, dimmer: number): DesignLook {
+  const look: DesignLook = { dimmer: Math.min(1, Math.max(0, dimmer)) };
+  const color = own(raw, "colorHex");
+  if (isPackageColor(color)) look.colorHex = color;
+  const position = own(raw, "position");
+  if (isRecord(position)) {
+    const panDeg = own(position, "panDeg");
+    const tiltDeg = own(position, "tiltDeg");
+    const inRange = (v: unknown): v is number => finite(v) && v >= -MAX_POSITION_DEG && v <= MAX_POSITION_DEG;
+    if (inRange(panDeg) && inRange(tiltDeg)) look.position = { panDeg, tiltDeg };
+  }
+  const strobe = own(raw, "strobeHz");
+  if (finite(strobe) && strobe >= 0) look.strobeHz = Math.min(MAX_STROBE_HZ, strobe);
+  const gobo = own(raw, "goboHint");
+  if (typeof gobo === "string") look.goboHint = gobo;
+  return look;
+}
+
+/** One cue as accepted, or the reason it is refused (the first failing check). */
+export function sanitizeCue(raw: unknown): DesignCue | CueRefusal {
+  if (!isRecord(raw)) return "not an object";
+  const id = own(raw, "id");
+  if (typeof id !== "string" || id === "") return "missing id";
+  const look = own(raw, "look");
+  if (!isRecord(look)) return "missing look";
+  const dimmer = own(look, "dimmer");
+  if (!finite(dimmer)) return "dimmer is not a number";
+  const label = own(raw, "label");
+  const cue: DesignCue = {
+    id,
+    label: typeof label === "string" ? label.slice(0, MAX_LABEL_CHARS) : id,
+    targets: sanitizeTargets(own(raw, "targets")),
+    look: sanitizeLook(look, dimmer),
+  };
+  for (const key of ["atHint", "sceneTitle", "rationale"] as const) {
+    const v = own(raw, key);
+    if (typeof v === "string") cue[key] = v;
+  }
+  const fade = own(raw, "fadeMs");
+  if (finite(fade) && fade >= 0 && fade <= MAX_FADE_MS) cue.fadeMs = fade;
+  return cue;
+}
+
+/** The accepted package and the refused cues' lines, or undefined when the package is refused whole. */
+export function parsePackageDetailed(payload: unknown): ParsedPackage | undefined {
+  if (!isRecord(payload)) return undefined;
+  if (own(payload, "format") !== PACKAGE_FORMAT || own(payload, "version") !== PACKAGE_VERSION) return undefined;
+  const rawCues = own(payload, "cues");
+  if (!Array.isArray(rawCues) || rawCues.length < 1 || rawCues.length > MAX_CUES) return undefined;
+  const cues: DesignCue[] = [];
+  const invalidCues: string[] = [];
+  rawCues.forEach((entry: unknown, index) => {
+    const result = sanitizeCue(entry);
+    if (typeof result !== "string") {
+      cues.push(result);
+      return;
+    }
+    const rawId = isRecord(entry) ? own(entry, "id") : undefined;
+    const name = typeof rawId === "string" ? rawId : `#${index + 1}`;
+    invalidCues.push(`${name}: ${result}`);
+  });
+  if (cues.length === 0) return undefined;
+  let extras: Record<string, unknown>;
+  let source: Record<string, unknown>;
+  try {
+    extras = {};
+    for (const key of Object.keys(payload)) {
+      if (BLOCKED_KEYS.has(key) || key === "cues" || key === "source" || key === "format" || key === "version") continue;
+      const v = payload[key];
+      if (v !== undefined && typeof v !== "function") extras[key] = plainCopy(v, 1);
+    }
+    const rawSource = own(payload, "source");
+    source = isRecord(rawSource) ? (plainCopy(rawSource, 1) as Record<string, unknown>) : {};
+  } catch (err) {
+    if (err instanceof TooDeep) return undefined;
+    throw err;
+  }
+  const workTitle = own(source, "workTitle");
+  const pkg: DesignPackage = {
+    ...extras,
+    format: PACKAGE_FORMAT,
+    version: PACKAGE_VERSION,
+    source: { ...source, workTitle: typeof workTitle === "string" ? workTitle : "" },
+    cues,
+  };
+  return { pkg, invalidCues };
+}
+
+export function parsePackage(payload: unknown): DesignPackage | undefined {
+  return parsePackageDetailed(payload)?.pkg;
+}
+
+/** Lookups of the active workspace, built at the start of one operation and dropped at its end. */
+export function loadContext(db: DbAdapter): WorkspaceContext {
+  return {
+    fixtures: new Map(listFixtures(db).map((f) => [f.id, f])),
+    patches: new Map(listPatches(db).map((p) => [String(p.id), p])),
+    groups: new Map(listFixtureGroups(db).map((g) => [g.id, g])),
+  };
+}
+
+export function validateParsed(parsed: ParsedPackage | undefined, context: () => WorkspaceContext): PackageValidation {
+  if (!parsed) return { ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] };
+  const ctx = context();
+  let resolvedTargets = 0;
+  const missing = new Set<string>();
+  for (const cue of parsed.pkg.cues) {
+    for (const target of cue.targets) {
+      if ("patchId" in target) {
+        if (target.patchId === "") continue;
+        if (ctx.patches.has(target.patchId)) resolvedTargets++;
+        else missing.add(`patch:${target.patchId}`);
+      } else if (target.groupId !== "") {
+        if (ctx.groups.has(target.groupId)) resolvedTargets++;
+        else missing.add(`group:${target.groupId}`);
+      }
+    }
+  }
+  const result: PackageValidation = { ok: true, cueCount: parsed.pkg.cues.length, resolvedTargets, missing: [...missing] };
+  if (parsed.invalidCues.length > 0) result.invalidCues = parsed.invalidCues;
+  return result;
+}
+
+/** Accepts or refuses a package and counts which of its targets the workspace holds; never throws for a bad payload. */
+export function validatePackage(payload: unknown, db: DbAdapter): PackageValidation {
+  return validateParsed(parsePackageDetailed(payload), () => loadContext(db));
+}
