@@ -2,7 +2,7 @@
  * One category of the library with what it holds, the profile rows, and the dialogs that create
  * and edit categories. Names come from files and the community: they are drawn as text only.
  */
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
 import { bridgeRequest } from "../lib/bridge";
@@ -30,15 +30,91 @@ export interface FixtureListProps {
   indent?: number;
 }
 
+/** Rows per drawn piece of a list: a piece is drawn while it is in or near the view. */
+export const ROW_CHUNK = 25;
+/** A row's height before it was ever drawn (one line of name and one of details). */
+const ROW_ESTIMATE_PX = 48;
+/** How far outside the view a piece is drawn already, so a scroll shows rows, not gaps. */
+const NEAR_VIEW = "600px 0px";
+
+/**
+ * A library of thousands of open rows is drawn a piece at a time: only the pieces in or near the
+ * view hold their rows, the others keep their place with a blank of the same height.
+ */
 export function FixtureList(p: FixtureListProps) {
+  const pieces: ReactNode[] = [];
+  for (let start = 0; start < p.list.length; start += ROW_CHUNK) {
+    pieces.push(<RowChunk key={start} start={start} list={p.list} handlers={p} />);
+  }
   return (
-    <ul className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
-      {p.list.map((f, i) => (
-        <FixtureRow key={f.id} profile={f} index={i} list={p.list} handlers={p} />
-      ))}
-    </ul>
+    <div className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
+      {pieces}
+    </div>
   );
 }
+
+type Watcher = (near: boolean) => void;
+const watchers = new Map<Element, Watcher>();
+let observer: IntersectionObserver | null = null;
+
+/** One observer for every piece of every list; without one (no layout) every piece is drawn. */
+function watchNearView(el: Element, fn: Watcher): (() => void) | null {
+  if (typeof IntersectionObserver === "undefined") return null;
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+    },
+    { rootMargin: NEAR_VIEW },
+  );
+  watchers.set(el, fn);
+  observer.observe(el);
+  const o = observer;
+  return () => {
+    watchers.delete(el);
+    o.unobserve(el);
+    // The page is gone: the next one starts its own observer.
+    if (watchers.size === 0 && observer === o) {
+      o.disconnect();
+      observer = null;
+    }
+  };
+}
+
+/** The id of a row a deep link is about to bring into view: its piece is drawn wherever it is. */
+export const RevealRowContext = createContext<string | null>(null);
+
+const RowChunk = memo(function RowChunk(p: { start: number; list: readonly ListedProfile[]; handlers: RowHandlers }) {
+  const ref = useRef<HTMLUListElement>(null);
+  const height = useRef(0);
+  // Without an observer (no layout to watch) every piece is drawn.
+  const [observed] = useState(() => typeof IntersectionObserver !== "undefined");
+  const [near, setNear] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const reveal = useContext(RevealRowContext);
+  const end = Math.min(p.list.length, p.start + ROW_CHUNK);
+  const rows = p.list.slice(p.start, end);
+  useLayoutEffect(() => {
+    return watchNearView(ref.current!, setNear) ?? undefined;
+  }, []);
+  const drawn = !observed || near || focused || (reveal !== null && rows.some((f) => f.id === reveal));
+  useLayoutEffect(() => {
+    if (drawn && ref.current && ref.current.offsetHeight > 0) height.current = ref.current.offsetHeight;
+  });
+  return (
+    <ul
+      ref={ref}
+      className="vt-lib__chunk"
+      data-testid="library-rows-piece"
+      style={drawn ? undefined : { height: height.current || rows.length * ROW_ESTIMATE_PX }}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+      }}
+    >
+      {drawn ? rows.map((f, k) => <FixtureRow key={f.id} profile={f} index={p.start + k} list={p.list} handlers={p.handlers} />) : null}
+    </ul>
+  );
+});
 
 type RowHandlers = Pick<FixtureListProps, "onEdit" | "onDelete" | "onShare" | "onMoveUp" | "onMoveDown">;
 
@@ -99,13 +175,53 @@ const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: 
   );
 });
 
+/**
+ * Which categories are open. Each category head listens to its own entry only, so opening one
+ * category redraws that category alone, not the page and the tree around it.
+ */
+export class OpenCategories {
+  private readonly open = new Set<string>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  has(id: string): boolean {
+    return this.open.has(id);
+  }
+
+  toggle(id: string): void {
+    if (this.open.has(id)) this.open.delete(id);
+    else this.open.add(id);
+    this.tell(id);
+  }
+
+  openAll(ids: Iterable<string>): void {
+    for (const id of ids) {
+      if (this.open.has(id)) continue;
+      this.open.add(id);
+      this.tell(id);
+    }
+  }
+
+  listen(id: string, fn: () => void): () => void {
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) this.listeners.delete(id);
+    };
+  }
+
+  private tell(id: string): void {
+    for (const fn of [...(this.listeners.get(id) ?? [])]) fn();
+  }
+}
+
 export interface CategoryTreeBlockProps {
   node: CategoryNode;
   depth: number;
   /** The matching profiles of each category, in the library's full order (`profilesByCategory`). */
   profiles: ReadonlyMap<string, readonly ListedProfile[]>;
-  expanded: ReadonlySet<string>;
-  onToggle(id: string): void;
+  expanded: OpenCategories;
   onAddFixture(categoryId: string): void;
   onEditCategory(categoryId: string): void;
   onDeleteCategory(category: FixtureCategory): void;
@@ -114,27 +230,30 @@ export interface CategoryTreeBlockProps {
 
 const NONE: readonly ListedProfile[] = [];
 
-/**
- * A closed category that stays closed draws nothing below it, so a change of the expanded set
- * redraws only the open categories and the one whose state changed.
- */
-function sameBlock(a: CategoryTreeBlockProps, b: CategoryTreeBlockProps): boolean {
-  for (const k of Object.keys(b) as (keyof CategoryTreeBlockProps)[]) {
-    if (k === "expanded") continue;
-    if (a[k] !== b[k]) return false;
+type Translate = ReturnType<typeof useTranslation>["t"];
+const headLabelsByLanguage = new WeakMap<Translate, { add: string; edit: string; remove: string }>();
+
+/** The head buttons' texts are the same on all two thousand heads: looked up once per language. */
+function headLabels(t: Translate) {
+  let labels = headLabelsByLanguage.get(t);
+  if (!labels) {
+    labels = { add: t("fixtureLibrary.addFixtureToCategoryTitle"), edit: t("fixtureLibrary.modalEditCategoryTitle"), remove: t("fixtureLibrary.deleteCategory") };
+    headLabelsByLanguage.set(t, labels);
   }
-  if (a.expanded === b.expanded) return true;
-  const id = b.node.category.id;
-  return !a.expanded.has(id) && !b.expanded.has(id);
+  return labels;
 }
 
 export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
   const { t } = useTranslation();
+  const labels = headLabels(t);
   const { category, children } = p.node;
   const own = p.profiles.get(category.id) ?? NONE;
   const filled = own.length > 0 || children.length > 0;
-  const open = p.expanded.has(category.id);
-  const toggle = () => p.onToggle(category.id);
+  const id = category.id;
+  const store = p.expanded;
+  const listen = useCallback((fn: () => void) => store.listen(id, fn), [store, id]);
+  const open = useSyncExternalStore(listen, () => store.has(id));
+  const toggle = () => store.toggle(id);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     fn();
@@ -163,13 +282,13 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
         </span>
         <span className="vt-lib__catName">{category.name}</span>
         <span className="vt-lib__actions">
-          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.addFixtureToCategoryTitle")} aria-label={t("fixtureLibrary.addFixtureToCategoryTitle")} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
+          <button type="button" className="vt-lib__iconBtn" title={labels.add} aria-label={labels.add} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
             <LibIcon name="add" />
           </button>
-          <button type="button" className="vt-lib__iconBtn" title={t("fixtureLibrary.modalEditCategoryTitle")} aria-label={t("fixtureLibrary.modalEditCategoryTitle")} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
+          <button type="button" className="vt-lib__iconBtn" title={labels.edit} aria-label={labels.edit} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
             <LibIcon name="edit" />
           </button>
-          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={t("fixtureLibrary.deleteCategory")} aria-label={t("fixtureLibrary.deleteCategory")} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
+          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={labels.remove} aria-label={labels.remove} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
             <LibIcon name="delete" />
           </button>
         </span>
@@ -184,7 +303,7 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
       ) : null}
     </div>
   );
-}, sameBlock);
+});
 
 interface CategoryFormProps {
   title: string;

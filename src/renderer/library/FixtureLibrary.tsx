@@ -29,7 +29,7 @@ import {
   type FixtureCategory,
   type ListedProfile,
 } from "./category-tree";
-import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList } from "./CategoryTree";
+import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList, OpenCategories, RevealRowContext } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
 import { GdtfModal } from "./GdtfModal";
 import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
@@ -61,9 +61,10 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const categories = useMemo(() => (libraryLoaded ? (rig.lists.fixtureCategories.items as FixtureCategory[]) : NO_CATEGORIES), [libraryLoaded, rig.lists.fixtureCategories]);
   const [tab, setTab] = useState<"mine" | "community">("mine");
   const [search, setSearch] = useState("");
-  const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
+  const [expanded] = useState(() => new OpenCategories());
   const [status, setStatus] = useState<string | null>(null);
   const [pendingReveal, setPendingReveal] = useState<string | null>(null);
+  const [revealing, setRevealing] = useState<string | null>(null);
   const [creating, setCreating] = useState<{ categoryId: string | null } | null>(null);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [addingCategory, setAddingCategory] = useState(false);
@@ -101,9 +102,13 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
     const profile = fixtures.find((f) => f.id === id);
     if (!profile) return;
     setSearch("");
-    setExpanded((prev) => new Set([...prev, ...categoryPath(categories, profile.categoryId)]));
-    void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 });
-  }, [libraryLoaded, pendingReveal, fixtures, categories]);
+    expanded.openAll(categoryPath(categories, profile.categoryId));
+    // Rows far from the view are not drawn: the wanted one is, until it has been brought into view.
+    setRevealing(id);
+    void revealWhenPresent(`[data-fixture-id="${CSS.escape(id)}"]`, { block: "center", timeoutMs: 2500 }).then(() =>
+      requestAnimationFrame(() => setRevealing((now) => (now === id ? null : now))),
+    );
+  }, [libraryLoaded, pendingReveal, fixtures, categories, expanded]);
 
   const restore = useCallback(
     async (token: string) => {
@@ -136,15 +141,6 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
   const loose = useMemo(() => fixtures.filter((f) => isUncategorized(f, categoryIds) && matches(f)), [fixtures, categoryIds, matches]);
   const anyMatch = useMemo(() => fixtures.some(matches), [fixtures, matches]);
   const byCategory = useMemo(() => profilesByCategory(fixtures, matches), [fixtures, matches]);
-
-  const toggle = useCallback((id: string) => {
-    setExpanded((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  }, []);
 
   const move = async (index: number, list: readonly ListedProfile[], by: -1 | 1) => {
     const other = list[index + by];
@@ -324,34 +320,35 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                   data-testid="library-search"
                 />
               </label>
-              <div className="vt-lib__list" data-testid="library-list" data-count={fixtures.length}>
-                {shownTree.length === 0 && !anyMatch ? (
-                  <Empty>{searching ? t("fixtureLibrary.noMatch") : t("fixtureLibrary.emptyState")}</Empty>
-                ) : (
-                  <>
-                    {shownTree.map((node) => (
-                      <CategoryTreeBlock
-                        key={node.category.id}
-                        node={node}
-                        depth={0}
-                        profiles={byCategory}
-                        expanded={expanded}
-                        onToggle={toggle}
-                        onAddFixture={onAddFixture}
-                        onEditCategory={onEditCategory}
-                        onDeleteCategory={onDeleteCategory}
-                        list={listHandlers}
-                      />
-                    ))}
-                    {loose.length > 0 ? (
-                      <div className="vt-lib__cat" data-testid="library-uncategorized">
-                        <h3 className="vt-lib__looseHead">{t("fixtureLibrary.uncategorized")}</h3>
-                        <FixtureList {...listHandlers} list={loose} />
-                      </div>
-                    ) : null}
-                  </>
-                )}
-              </div>
+              <RevealRowContext.Provider value={revealing}>
+                <div className="vt-lib__list" data-testid="library-list" data-count={fixtures.length}>
+                  {shownTree.length === 0 && !anyMatch ? (
+                    <Empty>{searching ? t("fixtureLibrary.noMatch") : t("fixtureLibrary.emptyState")}</Empty>
+                  ) : (
+                    <>
+                      {shownTree.map((node) => (
+                        <CategoryTreeBlock
+                          key={node.category.id}
+                          node={node}
+                          depth={0}
+                          profiles={byCategory}
+                          expanded={expanded}
+                          onAddFixture={onAddFixture}
+                          onEditCategory={onEditCategory}
+                          onDeleteCategory={onDeleteCategory}
+                          list={listHandlers}
+                        />
+                      ))}
+                      {loose.length > 0 ? (
+                        <div className="vt-lib__cat" data-testid="library-uncategorized">
+                          <h3 className="vt-lib__looseHead">{t("fixtureLibrary.uncategorized")}</h3>
+                          <FixtureList {...listHandlers} list={loose} />
+                        </div>
+                      ) : null}
+                    </>
+                  )}
+                </div>
+              </RevealRowContext.Provider>
             </section>
           </>
         )}
