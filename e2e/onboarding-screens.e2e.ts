@@ -57,7 +57,8 @@ describe.each<[Lang, { width: number; height: number }]>([
     expect(await page.locator(GOTO).count()).toBe(0);
     // No hint for the safety step; the panel's strip is kept free on the page.
     expect(await page.getByTestId("onboarding-hint").count()).toBe(0);
-    expect(await page.locator("main.vt-main").evaluate((m) => getComputedStyle(m).paddingRight)).toBe("376px");
+    // The strip opens with a short transition once the panel marks the document.
+    await expect.poll(() => page.locator("main.vt-main").evaluate((m) => getComputedStyle(m).paddingRight)).toBe("376px");
     await expect.poll(() => page.getByTestId("onboarding-safety-intensity").isDisabled()).toBe(false);
     await shot(page, `safety-${tag}`);
 
