@@ -19,6 +19,8 @@ afterAll(async () => {
 describe("renderer shell in Chromium", () => {
   it("shows the boot screen on /, leaves it after at least 2 s and lands on the dashboard", async () => {
     const page = app.page;
+    // The program opens on its boot screen; the walk starts once that has handed over to the dashboard.
+    await page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
     const dismissals: string[] = [];
     page.on("websocket", (ws) =>
       ws.on("framesent", (f) => {

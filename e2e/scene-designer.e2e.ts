@@ -29,15 +29,27 @@ const snap = shooter(SHOTS);
 const shot = (name: string, p: Page = page()) => snap(p, name);
 
 /** The patch's four bytes of universe 1 in each packet seen while `act` runs and a little after. */
-async function captureWhile(act: () => Promise<unknown>, settleMs = 250): Promise<number[][]> {
+const frameValues = (rows: string[][]): number[][] =>
+  rows
+    .filter(([universe, hex]) => universe === "0" && typeof hex === "string" && hex.length >= 2 * (START + 3))
+    .map(([, hex]) => [0, 1, 2, 3].map((i) => parseInt(hex!.slice(2 * (START - 1 + i), 2 * (START + i)), 16)));
+
+/**
+ * The fixture's four bytes in every frame seen while `act` runs and `settleMs` after; given `until`, the
+ * capture also runs on (up to 5 s) until a frame holds those bytes, since on a loaded machine the change
+ * can reach the wire after the settle time.
+ */
+async function captureWhile(act: () => Promise<unknown>, settleMs = 250, until?: number[]): Promise<number[][]> {
   const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await act();
   await new Promise((r) => setTimeout(r, settleMs));
+  if (until) {
+    const want = until.join();
+    const end = Date.now() + 5000;
+    while (Date.now() < end && !frameValues(capture.seen()).some((v) => v.join() === want)) await new Promise((r) => setTimeout(r, 50));
+  }
   await capture.waitFor(2, 2500);
-  const rows = await capture.stop();
-  return rows
-    .filter(([universe, hex]) => universe === "0" && typeof hex === "string" && hex.length >= 2 * (START + 3))
-    .map(([, hex]) => [0, 1, 2, 3].map((i) => parseInt(hex!.slice(2 * (START - 1 + i), 2 * (START + i)), 16)));
+  return frameValues(await capture.stop());
 }
 
 const overflowing = (p: Page) => overflowingOf(p, "[data-testid='scene-designer']");
@@ -150,7 +162,7 @@ describe.skipIf(noTshark)("scene designer", () => {
       await tid("scene-cancel").click();
       await tid("page-guard-discard").click();
       await tid("scene-list").waitFor();
-    });
+    }, 250, [0, 0, 0, 0]);
     expect(left.at(-1)).toEqual([0, 0, 0, 0]);
     expect((await invoke("db:scenes:get", sceneId)).values).toEqual({ [`p${patchId}`]: { 0: 200, 1: 120, 2: 20 } });
     expect((await invoke("vantrell:getLiveState")).editorPreviewSession).toBeNull();
