@@ -4,14 +4,9 @@
  */
 import { CHANNELS_PER_UNIVERSE } from "../../shared/lib/dmx";
 import { parseLiveKey } from "../live-keys";
+import type { PreviewConflict } from "../../shared/lib/effects/preview-conflict";
 
-export type PreviewConflict =
-  | { kind: "blackout" }
-  | { kind: "grandMaster"; level: number }
-  | { kind: "groupMaster"; id: string; label: string; level: number; patchIds: number[] }
-  | { kind: "live"; owner: string; patchIds: number[] }
-  | { kind: "cue"; id: string; name: string; patchIds: number[] }
-  | { kind: "scene"; id: string; name: string; patchIds: number[] };
+export type { PreviewConflict };
 
 export interface ConflictPatch {
   id: number;

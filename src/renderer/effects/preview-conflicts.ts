@@ -6,16 +6,11 @@ import type { ManualValues, RecipeManual } from "../../shared/lib/effects/manual
 import { effectiveManualValues } from "../../shared/lib/effects/manual";
 import { KNOWN_OWNERS, ownerFamily } from "./layer-kinds";
 import { textWith, type Lookup } from "./texts";
+import type { PreviewConflict } from "../../shared/lib/effects/preview-conflict";
 
 export const WIZARD_OWNER = "effectWizard";
 
-export type PreviewConflict =
-  | { kind: "blackout" }
-  | { kind: "grandMaster"; level: number }
-  | { kind: "groupMaster"; id: string; label: string; level: number; patchIds: number[] }
-  | { kind: "live"; owner: string; patchIds: number[] }
-  | { kind: "cue"; id: string; name: string; patchIds: number[] }
-  | { kind: "scene"; id: string; name: string; patchIds: number[] };
+export type { PreviewConflict };
 
 /**
  * A text whose string values are workspace names: they go in through markers replaced after the

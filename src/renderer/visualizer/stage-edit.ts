@@ -4,30 +4,12 @@
  * snaps, previews and commits what it is told.
  */
 
-export type GizmoMode = "translate" | "rotate";
+import type { GizmoEvent, GizmoTarget } from "../../shared/lib/stage/gizmo-edits";
 
-export type GizmoTarget =
-  | { kind: "truss"; id: string }
-  | { kind: "fixture"; id: number }
-  | { kind: "stripPoint"; id: number; index: number };
-
-export interface GizmoTransform {
-  phase: "start" | "preview" | "commit" | "cancel";
-  target: GizmoTarget;
-  /** Plan position, world units. */
-  x: number;
-  y: number;
-  /** Height, world units, at least 0. */
-  z: number;
-  /** 0 up to but not including 360. */
-  yawDeg: number;
-  /** Rotate mode only. */
-  rotateAxis?: "pitch" | "yaw";
-  pitchDeg?: number;
-  mode: GizmoMode;
-  /** Alt was held: the host leaves the values unsnapped. */
-  bypassSnap: boolean;
-}
+export type { GizmoTarget };
+export type GizmoMode = GizmoEvent["mode"];
+/** The view always says whether Alt was held. */
+export type GizmoTransform = GizmoEvent & { bypassSnap: boolean };
 
 export interface Stage3DEdit {
   /** The LED strip point being edited, or nothing. */

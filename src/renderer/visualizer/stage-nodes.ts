@@ -106,6 +106,34 @@ export interface RigNode {
   gobo: GoboVisual | null;
 }
 
+/** A rig node of `kind` at the origin, full white and at rest: the base of sample and thumbnail rigs. */
+export const restingRigNode = (kind: VisualKind, extra: Partial<RigNode> = {}): RigNode => ({
+  id: 1,
+  label: "",
+  kind,
+  x: 0,
+  y: 0,
+  z: 0,
+  mountYawDeg: 0,
+  mountPitchDeg: 0,
+  mount: null,
+  colorRgb: [255, 255, 255],
+  brightness: 1,
+  beamYawDeg: null,
+  beamElevDeg: null,
+  segments: [],
+  beamAngleDeg: null,
+  liveBeamAngleDeg: null,
+  matrix: null,
+  strobeHz: null,
+  strip: null,
+  unplaced: false,
+  trussId: null,
+  pathPoints: null,
+  gobo: null,
+  ...extra,
+});
+
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const byte = (v: number): number => Math.max(0, Math.min(255, Math.floor(v + 0.5)));
 

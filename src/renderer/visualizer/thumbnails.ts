@@ -10,7 +10,7 @@ import type * as THREE_NS from "three";
 import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { FIXTURE_VISUAL_TYPES } from "../../shared/lib/fixtures/visual";
 import type { Rgb } from "./fixture-visual";
-import type { MatrixRecord, RigNode, Triple } from "./stage-nodes";
+import { restingRigNode, type MatrixRecord, type RigNode, type Triple } from "./stage-nodes";
 import type { RigShared } from "./rigs/resources";
 
 type Three = typeof THREE_NS;
@@ -86,32 +86,6 @@ export function sampleStrip(n: number, lengthM: number): { closed: boolean; segm
   return { closed: false, segments: Array.from({ length: count }, (_, i) => [at(i), at(i + 1)]) };
 }
 
-const baseNode = (kind: FixtureVisualType, extra: Partial<RigNode> = {}): RigNode => ({
-  id: 1,
-  label: "",
-  kind,
-  x: 0,
-  y: 0,
-  z: 0,
-  mountYawDeg: 0,
-  mountPitchDeg: 0,
-  mount: null,
-  colorRgb: [255, 255, 255],
-  brightness: 1,
-  beamYawDeg: null,
-  beamElevDeg: null,
-  segments: [],
-  beamAngleDeg: null,
-  liveBeamAngleDeg: null,
-  matrix: null,
-  strobeHz: null,
-  strip: null,
-  unplaced: false,
-  trussId: null,
-  pathPoints: null,
-  gobo: null,
-  ...extra,
-});
 
 /** A standing panel of n columns and three quarters as many rows, 8 cm cells, one lit colour per cell, turned to face the camera. */
 export function sampleMatrixNode(n: number): RigNode {
@@ -120,7 +94,7 @@ export function sampleMatrixNode(n: number): RigNode {
   const cells: [number, number][][] = [];
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) cells.push([[c, r]]);
   const matrix: MatrixRecord = { cols, rows, cells, width: cols * 0.08 * 40, height: rows * 0.08 * 40 };
-  return baseNode("matrix", { mountYawDeg: 160, segments: sampleSegmentColours(cells.length), matrix });
+  return restingRigNode("matrix", { mountYawDeg: 160, segments: sampleSegmentColours(cells.length), matrix });
 }
 
 const cam = (position: Triple, target: Triple, fov: number): ThumbnailCamera => ({ position, target, fov });
@@ -130,19 +104,19 @@ export function thumbnailSpec(kind: string): ThumbnailSpec | undefined {
   if (!KINDS.has(kind)) return undefined;
   switch (kind as FixtureVisualType) {
     case "movingHead":
-      return { node: baseNode("movingHead", { colorRgb: [70, 170, 255], beamYawDeg: 115, beamElevDeg: 38, mount: "floor" }), camera: cam([-0.75, 0.8, 1.65], [0.42, 0.45, -0.1], 42), timeSec: 0 };
+      return { node: restingRigNode("movingHead", { colorRgb: [70, 170, 255], beamYawDeg: 115, beamElevDeg: 38, mount: "floor" }), camera: cam([-0.75, 0.8, 1.65], [0.42, 0.45, -0.1], 42), timeSec: 0 };
     case "par":
-      return { node: baseNode("par", { colorRgb: [255, 60, 190], mountYawDeg: 115, mountPitchDeg: 32 }), camera: { ...BEAM_CAM }, timeSec: 0 };
+      return { node: restingRigNode("par", { colorRgb: [255, 60, 190], mountYawDeg: 115, mountPitchDeg: 32 }), camera: { ...BEAM_CAM }, timeSec: 0 };
     case "conventional":
-      return { node: baseNode("conventional", { colorRgb: [255, 205, 140], mountYawDeg: 115, mountPitchDeg: 30, beamAngleDeg: 26 }), camera: { ...BEAM_CAM }, timeSec: 0 };
+      return { node: restingRigNode("conventional", { colorRgb: [255, 205, 140], mountYawDeg: 115, mountPitchDeg: 30, beamAngleDeg: 26 }), camera: { ...BEAM_CAM }, timeSec: 0 };
     case "strobe":
-      return { node: baseNode("strobe", { colorRgb: [235, 242, 255], mountYawDeg: 150, mountPitchDeg: 12 }), camera: cam([-0.55, 0.62, 1.45], [0.18, 0.24, 0], 42), timeSec: 0 };
+      return { node: restingRigNode("strobe", { colorRgb: [235, 242, 255], mountYawDeg: 150, mountPitchDeg: 12 }), camera: cam([-0.55, 0.62, 1.45], [0.18, 0.24, 0], 42), timeSec: 0 };
     case "bar":
-      return { node: baseNode("bar", { mountYawDeg: 180, mountPitchDeg: 8, segments: sampleSegmentColours(6) }), camera: cam([-0.55, 0.6, 1.25], [0, 0.1, 0], 44), timeSec: 0 };
+      return { node: restingRigNode("bar", { mountYawDeg: 180, mountPitchDeg: 8, segments: sampleSegmentColours(6) }), camera: cam([-0.55, 0.6, 1.25], [0, 0.1, 0], 44), timeSec: 0 };
     case "ledStrip":
-      return { node: baseNode("ledStrip", { z: 6, segments: sampleSegmentColours(10), strip: sampleStrip(10, 1.4) }), camera: cam([-0.35, 0.75, 1.3], [0, 0.25, 0], 46), timeSec: 0 };
+      return { node: restingRigNode("ledStrip", { z: 6, segments: sampleSegmentColours(10), strip: sampleStrip(10, 1.4) }), camera: cam([-0.35, 0.75, 1.3], [0, 0.25, 0], 46), timeSec: 0 };
     case "atmospheric":
-      return { node: baseNode("atmospheric", { mountYawDeg: 90 }), camera: cam([-0.5, 0.55, 1.2], [0.35, 0.2, 0], 44), timeSec: 1.7 };
+      return { node: restingRigNode("atmospheric", { mountYawDeg: 90 }), camera: cam([-0.5, 0.55, 1.2], [0.35, 0.2, 0], 44), timeSec: 1.7 };
     case "matrix":
       return { node: sampleMatrixNode(8), camera: cam([-0.45, 0.6, 1.25], [0, 0.3, 0], 44), timeSec: 0 };
   }

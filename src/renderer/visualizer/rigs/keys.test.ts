@@ -1,33 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { RigNode } from "../stage-nodes";
+import { restingRigNode, type RigNode } from "../stage-nodes";
 import { beamDrawLength, beamRadialScale, computeFloorSpot, diffRigs, hazePuff, rigBuildKey, sameChannelRecord, smoothToward, spotBrightnessFactor, stripKey } from "./keys";
 
-const node = (extra: Partial<RigNode> = {}): RigNode => ({
-  id: 1,
-  label: "",
-  kind: "movingHead",
-  x: 0,
-  y: 0,
-  z: 0,
-  mountYawDeg: 0,
-  mountPitchDeg: 0,
-  mount: null,
-  colorRgb: [255, 255, 255],
-  brightness: 1,
-  beamYawDeg: null,
-  beamElevDeg: null,
-  segments: [],
-  beamAngleDeg: null,
-  liveBeamAngleDeg: null,
-  matrix: null,
-  strobeHz: null,
-  strip: null,
-  unplaced: false,
-  trussId: null,
-  pathPoints: null,
-  gobo: null,
-  ...extra,
-});
+const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", extra);
 const DEG = Math.PI / 180;
 
 describe("build keys", () => {

@@ -1,38 +1,13 @@
 import * as THREE from "three";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RigNode } from "../stage-nodes";
+import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, type Rig } from "./builders";
 import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
-const node = (extra: Partial<RigNode> = {}): RigNode => ({
-  id: 1,
-  label: "",
-  kind: "movingHead",
-  x: 0,
-  y: 0,
-  z: 200,
-  mountYawDeg: 0,
-  mountPitchDeg: 0,
-  mount: null,
-  colorRgb: [255, 255, 255],
-  brightness: 1,
-  beamYawDeg: null,
-  beamElevDeg: null,
-  segments: [],
-  beamAngleDeg: null,
-  liveBeamAngleDeg: null,
-  matrix: null,
-  strobeHz: null,
-  strip: null,
-  unplaced: false,
-  trussId: null,
-  pathPoints: null,
-  gobo: null,
-  ...extra,
-});
+const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
 let shared: RigShared;
 const built: Rig[] = [];

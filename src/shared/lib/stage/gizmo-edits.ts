@@ -16,22 +16,28 @@ export const GIZMO_HANG_PLAN_M = 0.3;
 export const GIZMO_HANG_HEIGHT_M = 0.5;
 const UNITS = 40;
 
-export interface GizmoTarget {
-  kind: "truss" | "fixture" | "stripPoint";
-  id: string | number;
-  index?: number;
-}
+/** What the gizmo is on. */
+export type GizmoTarget =
+  | { kind: "truss"; id: string }
+  | { kind: "fixture"; id: number }
+  | { kind: "stripPoint"; id: number; index: number };
 
+/** What a 3D stage view reports while the operator moves or turns something with its gizmo. */
 export interface GizmoEvent {
   phase: "start" | "preview" | "commit" | "cancel";
   target: GizmoTarget;
+  /** Plan position, world units. */
   x: number;
   y: number;
+  /** Height, world units, at least 0. */
   z: number;
+  /** 0 up to but not including 360. */
   yawDeg: number;
   mode: "translate" | "rotate";
+  /** Rotate mode only. */
   rotateAxis?: "yaw" | "pitch";
   pitchDeg?: number;
+  /** Alt was held: the host leaves the values unsnapped. */
   bypassSnap?: boolean;
 }
 
