@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { pageBridge, bridgeInvoke } from "../lib/bridge";
 import { isTypingTarget } from "../lib/typing-target";
 import { useStageData } from "../stage/use-stage-data";
+import { useLiveChannels } from "../stage/live-store";
 import { useLayoutEditor } from "../stage/use-layout-editor";
 import { useGizmoEdit } from "../stage/useGizmoEdit";
 import { SaveBadge } from "../stage/SaveBadge";
@@ -55,6 +56,7 @@ export function GoboProjectionToggle() {
 export default function StageVisualizer() {
   const { t } = useTranslation();
   const data = useStageData();
+  const channels = useLiveChannels(data.live);
   const trussData = useMemo(() => ({ trusses: data.trusses, setTrusses: data.setTrusses }), [data.trusses, data.setTrusses]);
   // The window's own editor: nothing else writes beside it, so no write needs announcing first.
   const editor = useLayoutEditor(data.patches, data.setPatches, undefined, trussData);
@@ -139,7 +141,7 @@ export default function StageVisualizer() {
           fixtures={data.fixtures}
           layouts={editor.layouts}
           stage={data.stage}
-          channels={data.channels}
+          channels={channels}
           selectedIds={selected}
           onPick={pick}
           trusses={editor.trusses}
