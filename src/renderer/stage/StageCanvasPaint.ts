@@ -92,16 +92,20 @@ function circle(ctx: Ctx, x: number, y: number, r: number): void {
 }
 
 /** The glow of a lit body: a soft halo in its colour, cheaper to raster than a blurred shadow. */
-function glow(ctx: Ctx, n: PlanNode, look: NodeLook): void {
+function glow(ctx: Ctx, x: number, y: number, look: NodeLook, alpha: number): void {
   if (!(look.brightness > 0.05)) return;
-  const reach = R + 16 * look.brightness;
-  const g = ctx.createRadialGradient(n.x, n.y, R * 0.6, n.x, n.y, reach);
+  const reach = glowReach(look);
+  const g = ctx.createRadialGradient(x, y, R * 0.6, x, y, reach);
   g.addColorStop(0, look.color);
   g.addColorStop(1, "rgba(0, 0, 0, 0)");
-  ctx.globalAlpha = 0.9 * (n.placed ? 1 : 0.6);
+  ctx.globalAlpha = 0.9 * alpha;
   ctx.fillStyle = g;
-  circle(ctx, n.x, n.y, reach);
+  circle(ctx, x, y, reach);
   ctx.fill();
+}
+
+function glowReach(look: NodeLook): number {
+  return look.brightness > 0.05 ? R + 16 * look.brightness : 0;
 }
 
 /** The body of the fixture's symbol by its kind, in the node's frame; details never take the live colour. */
@@ -289,12 +293,13 @@ class BodySprites {
   sprite(n: PlanNode, look: NodeLook, scale: number): Sprite | null {
     if (scale !== this.scale || !this.ctx) return null;
     const turn = TURNING.has(n.kind) ? Math.round(n.yaw) : 0;
-    // The haze's puffs show above a lit hazer, so its brightness is part of its look.
-    const haze = n.kind === "atmospheric" ? Math.round(look.brightness * 50) : 0;
-    const key = `${n.kind}|${look.color}|${turn}|${haze}|${n.placed ? 1 : 0}`;
+    // The glow (and a hazer's puffs) grow with the brightness, so a lit look holds it in steps of 1/50.
+    const bright = look.brightness > 0.02 ? Math.max(1, Math.round(look.brightness * 50)) : 0;
+    const key = `${n.kind}|${look.color}|${turn}|${bright}|${n.placed ? 1 : 0}`;
     const hit = this.sprites.get(key);
     if (hit) return hit;
-    const half = Math.ceil(bodyReach(n) * scale) + 1;
+    const shown: NodeLook = bright === 0 ? look : { color: look.color, brightness: bright / 50 };
+    const half = Math.ceil(Math.max(bodyReach(n), glowReach(shown) + 1) * scale) + 1;
     const size = 2 * half;
     if (size > ATLAS_PX) return null;
     if (this.rowX + size > ATLAS_PX) {
@@ -311,14 +316,16 @@ class BodySprites {
     ctx.setTransform(scale, 0, 0, scale, at.x + half, at.y + half);
     ctx.lineJoin = "miter";
     ctx.lineCap = "butt";
-    body(ctx, { ...n, yaw: turn }, haze === 0 ? look : { color: look.color, brightness: haze / 50 });
+    glow(ctx, 0, 0, shown, 1);
+    ctx.globalAlpha = 1;
+    body(ctx, { ...n, yaw: turn }, shown);
     ctx.restore();
     this.sprites.set(key, at);
     return at;
   }
 }
 
-/** The bodies in their live colours over their glows (all glows first, so no glow covers a neighbour's body). */
+/** The bodies in their live colours, each over its glow. */
 function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode) => NodeLook, sprites: BodySprites | null): void {
   const m = ctx.getTransform();
   // Sprites serve a plain scale and shift (the plan's view), the same both ways.
@@ -329,7 +336,6 @@ function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode)
   const looks = nodes.map(lookOf);
   // Every sprite is made before the first is copied: copying from the sheet after it changed costs a snapshot of all of it.
   const made = nodes.map((n, i) => (spriteScale > 0 ? sprites!.sprite(n, looks[i]!, spriteScale) : null));
-  nodes.forEach((n, i) => glow(ctx, n, looks[i]!));
   if (spriteScale > 0) ctx.setTransform(1, 0, 0, 1, 0, 0);
   nodes.forEach((n, i) => {
     const look = looks[i]!;
@@ -342,6 +348,8 @@ function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode)
     }
     ctx.save();
     ctx.setTransform(m);
+    glow(ctx, n.x, n.y, look, n.placed ? 1 : 0.6);
+    ctx.globalAlpha = n.placed ? 1 : 0.6;
     ctx.translate(n.x, n.y);
     body(ctx, n, look);
     ctx.restore();

@@ -49,18 +49,24 @@ interface Resolved {
   kind: FixtureKind;
   channels: FixtureChannel[];
   hasRgb: boolean;
+  /** The live record's keys of the patch's channels, made once. */
+  keys: string[];
 }
 
 const cache = new WeakMap<Patch, Resolved>();
 /** The last appearance of each patch with the channel values it came from. */
-const looks = new WeakMap<Patch, { fixture: Fixture | null; record: ChannelRecord; values: string; look: NodeLook }>();
+const looks = new WeakMap<Patch, { fixture: Fixture | null; record: ChannelRecord; values: number[]; look: NodeLook }>();
 
-function channelValues(patch: Patch, count: number, channels: ChannelRecord): string {
+function channelKeys(patch: Patch, count: number): string[] {
   const u = patch.universe - 1;
   const base = patch.startAddress - 1;
-  let out = "";
-  for (let i = 0; i < count; i++) out += `${channels[`${u}:${base + i}`] ?? 0},`;
-  return out;
+  return Array.from({ length: count }, (_, i) => `${u}:${base + i}`);
+}
+
+/** Whether the patch's channels hold `values` in `channels`. */
+function sameValues(keys: readonly string[], values: readonly number[], channels: ChannelRecord): boolean {
+  for (let i = 0; i < keys.length; i++) if ((channels[keys[i]!] ?? 0) !== values[i]) return false;
+  return true;
 }
 
 function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord): NodeLook {
@@ -69,13 +75,12 @@ function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: Ch
   // Every painter of a push asks with the same record: the first one works the patch out.
   const hit = looks.get(patch);
   if (hit && hit.fixture === fixture && hit.record === channels) return hit.look;
-  const values = channelValues(patch, r.channels.length, channels);
-  if (hit && hit.fixture === fixture && hit.values === values) {
+  if (hit && hit.fixture === fixture && sameValues(r.keys, hit.values, channels)) {
     hit.record = channels;
     return hit.look;
   }
   const look = nodeAppearance(patch, fixture, r, channels);
-  looks.set(patch, { fixture, record: channels, values, look });
+  looks.set(patch, { fixture, record: channels, values: r.keys.map((k) => channels[k] ?? 0), look });
   return look;
 }
 
@@ -93,6 +98,7 @@ function resolve(patch: Patch, fixture: Fixture | null): Resolved {
     kind: resolveFixtureKind(fixture?.visualType ?? null, channels) as FixtureKind,
     channels,
     hasRgb: rgbGroups.length > 0,
+    keys: channelKeys(patch, channels.length),
   };
   cache.set(patch, r);
   return r;

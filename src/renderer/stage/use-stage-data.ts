@@ -4,7 +4,7 @@
  * changed. It writes only the stage settings itself; the layout editor writes positions and
  * trusses through the setters and the local-write signal it hands out.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
@@ -114,8 +114,11 @@ export function useStageData(): StageData {
     // A reply sent before a local position write may predate it; the write's own change event reloads.
     if (seq.current.patches !== sentAt) return;
     const next = asList<Patch>(rows);
-    setPatchState((prev) => mergeRows(prev, next));
-    setLoaded(true);
+    // Drawing hundreds of patches is done in slices between frames, not as one long task.
+    startTransition(() => {
+      setPatchState((prev) => mergeRows(prev, next));
+      setLoaded(true);
+    });
   }, []);
 
   const loadPatches = useCallback(async () => {
