@@ -1,0 +1,70 @@
+/**
+ * Where a fetched design package is read: a package up to 1 MiB is decoded and checked on the main
+ * loop (a few milliseconds), a larger one on the long-write worker, and every import's one
+ * transaction runs there on the worker's own connection, so neither stalls the DMX tick. A database
+ * without a file of its own (in memory) is worked on the main loop as before.
+ */
+import type { DbAdapter } from "../db/adapter";
+import { runLongWrite, type LongWriteOptions } from "../db/long-write";
+import type { SceneValues } from "../db/scenes";
+import { databaseFileForWorker } from "../db/wrap";
+import { validatePackage, type PackageValidation } from "./format";
+import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
+import { payloadOf, readPackageRecord } from "./jobs";
+
+/** Answers larger than this are decoded, parsed and checked off the main loop. */
+export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
+/** Bytes per message to the worker. */
+const CHUNK_BYTES = 1024 * 1024;
+
+/** The answer in copied pieces: a view would carry its whole buffer to the worker each time. */
+function chunksOf(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) out.push(bytes.slice(at, at + CHUNK_BYTES));
+  return out;
+}
+
+function workerFile(db: DbAdapter, bytes: Uint8Array, always: boolean): string | undefined {
+  return always || bytes.length > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
+}
+
+export interface PackagePreview {
+  /** The record as the account service gave it, `payload` included. */
+  detail: unknown;
+  validation: PackageValidation;
+}
+
+/** The record and its check against the workspace; a large one is checked on the worker while the record is decoded here. */
+export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
+  const file = workerFile(db, bytes, false);
+  if (file === undefined) {
+    const detail = readPackageRecord(bytes);
+    return { detail, validation: validatePackage(payloadOf(detail), db) };
+  }
+  const checked = runLongWrite<PackageValidation>(file, "designPackageValidate", chunksOf(bytes), null, { ...options, chunkItems: 1 });
+  // The page draws the record's cues, so it is decoded here all the same; its check is not waited for.
+  let detail: unknown;
+  try {
+    detail = readPackageRecord(bytes);
+  } catch (err) {
+    checked.catch(() => undefined);
+    throw err;
+  }
+  return { detail, validation: await checked };
+}
+
+/** The scene values of one cue to show live, or undefined when there are none. */
+export async function cueValuesFromBytes(bytes: Uint8Array, cueId: string, db: DbAdapter, options: LongWriteOptions = {}): Promise<SceneValues | undefined> {
+  const file = workerFile(db, bytes, false);
+  if (file === undefined) return cueValuesForPreview(payloadOf(readPackageRecord(bytes)), cueId, db);
+  const values = await runLongWrite<SceneValues | null>(file, "designPackageCueValues", chunksOf(bytes), { cueId }, { ...options, chunkItems: 1 });
+  return values ?? undefined;
+}
+
+/** Imports the package's cues (all when none are chosen) in one transaction on the worker; "invalid_format" when refused. */
+export function importPackageBytes(bytes: Uint8Array, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
+  const file = workerFile(db, bytes, true);
+  const cueIds = [...(importOptions.cueIds ?? [])];
+  if (file === undefined) return Promise.resolve().then(() => importPackage(payloadOf(readPackageRecord(bytes)), db, { cueIds }));
+  return runLongWrite<PackageImportResult>(file, "designPackageImport", chunksOf(bytes), { cueIds }, { ...options, chunkItems: 1 });
+}
