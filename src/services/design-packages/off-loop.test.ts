@@ -12,7 +12,7 @@ import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { validatePackage } from "./format";
 import { cueValuesForPreview, importPackage } from "./import";
-import { cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes } from "./off-loop";
+import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes } from "./off-loop";
 
 const PATCHES = 40;
 
@@ -97,6 +97,14 @@ describe("a design package read off the main loop", () => {
   it("the large package is past the size read on the main loop, the small one is not", () => {
     expect(bytesOf(large).length).toBeGreaterThan(OFF_LOOP_PACKAGE_BYTES);
     expect(bytesOf(small).length).toBeLessThan(OFF_LOOP_PACKAGE_BYTES);
+  });
+
+  it("hands the answer over in pieces that each own their buffer and join to the answer", async () => {
+    const answer = bytesOf(large);
+    const pieces = await chunksOf(answer);
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) expect(piece.buffer.byteLength).toBe(piece.byteLength);
+    expect(Buffer.concat(pieces).equals(answer)).toBe(true);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { DbAdapter } from "../db/adapter";
 import { runLongWrite, type LongWriteOptions } from "../db/long-write";
 import type { SceneValues } from "../db/scenes";
 import { databaseFileForWorker } from "../db/wrap";
+import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
 import { payloadOf, readPackageRecord } from "./jobs";
@@ -17,10 +18,19 @@ export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
 /** Bytes per message to the worker. */
 const CHUNK_BYTES = 1024 * 1024;
 
-/** The answer in copied pieces: a view would carry its whole buffer to the worker each time. */
-function chunksOf(bytes: Uint8Array): Uint8Array[] {
+/**
+ * The answer in copied pieces, each on a buffer of its own: a message carries a view's whole buffer,
+ * so pieces that were views (as a Buffer's `slice` gives) would each copy the entire answer again.
+ */
+export async function chunksOf(bytes: Uint8Array, options: SliceOptions = {}): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) out.push(bytes.slice(at, at + CHUNK_BYTES));
+  // Copying tens of megabytes is itself a stretch: it starts on a turn of its own, in slices.
+  await yieldToTimers();
+  const slice = createSlicer(options);
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+    out.push(new Uint8Array(bytes.subarray(at, at + CHUNK_BYTES)));
+    await slice();
+  }
   return out;
 }
 
@@ -41,7 +51,7 @@ export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, opti
     const detail = readPackageRecord(bytes);
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
-  const checked = runLongWrite<PackageValidation>(file, "designPackageValidate", chunksOf(bytes), null, { ...options, chunkItems: 1 });
+  const checked = runLongWrite<PackageValidation>(file, "designPackageValidate", await chunksOf(bytes, options), null, { ...options, chunkItems: 1 });
   // The page draws the record's cues, so it is decoded here all the same; its check is not waited for.
   let detail: unknown;
   try {
@@ -57,14 +67,14 @@ export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, opti
 export async function cueValuesFromBytes(bytes: Uint8Array, cueId: string, db: DbAdapter, options: LongWriteOptions = {}): Promise<SceneValues | undefined> {
   const file = workerFile(db, bytes, false);
   if (file === undefined) return cueValuesForPreview(payloadOf(readPackageRecord(bytes)), cueId, db);
-  const values = await runLongWrite<SceneValues | null>(file, "designPackageCueValues", chunksOf(bytes), { cueId }, { ...options, chunkItems: 1 });
+  const values = await runLongWrite<SceneValues | null>(file, "designPackageCueValues", await chunksOf(bytes, options), { cueId }, { ...options, chunkItems: 1 });
   return values ?? undefined;
 }
 
 /** Imports the package's cues (all when none are chosen) in one transaction on the worker; "invalid_format" when refused. */
-export function importPackageBytes(bytes: Uint8Array, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
+export async function importPackageBytes(bytes: Uint8Array, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
   const file = workerFile(db, bytes, true);
   const cueIds = [...(importOptions.cueIds ?? [])];
-  if (file === undefined) return Promise.resolve().then(() => importPackage(payloadOf(readPackageRecord(bytes)), db, { cueIds }));
-  return runLongWrite<PackageImportResult>(file, "designPackageImport", chunksOf(bytes), { cueIds }, { ...options, chunkItems: 1 });
+  if (file === undefined) return importPackage(payloadOf(readPackageRecord(bytes)), db, { cueIds });
+  return runLongWrite<PackageImportResult>(file, "designPackageImport", await chunksOf(bytes, options), { cueIds }, { ...options, chunkItems: 1 });
 }
