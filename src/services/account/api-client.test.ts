@@ -3,6 +3,7 @@ import { startFakeAccountService, type FakeAccountService } from "../../../test/
 import type { NetFetch } from "../../shell/http";
 import {
   ACCOUNT_MAX_BODY_BYTES,
+  ACCOUNT_MAX_IN_FLIGHT,
   DESIGN_PACKAGE_MAX_BYTES,
   createLicenseApiClient,
   getAuthFailureMeta,
@@ -179,6 +180,44 @@ describe("limits and ids", () => {
     const c = client().c as unknown as Record<string, (id: string) => Promise<unknown>>;
     await c[op](id).catch(() => undefined);
     expect(service.requests.map((r) => [r.method, r.path])[0]).toEqual([method, path]);
+  });
+});
+
+describe("requests on the wire at once", () => {
+  it("calls made together go out a few at a time, in the order made, each as soon as a place frees, also after failures", async () => {
+    const started: string[] = [];
+    const open = new Map<string, (fail: boolean) => void>();
+    let most = 0;
+    const fetch: NetFetch = (url) =>
+      new Promise((resolve, reject) => {
+        const id = url.slice(url.lastIndexOf("/") + 1);
+        started.push(id);
+        most = Math.max(most, open.size + 1);
+        open.set(id, (fail) => {
+          open.delete(id);
+          if (fail) reject(new Error("fetch failed"));
+          else resolve({ status: 200, ok: true, headers: {}, text: async () => JSON.stringify({ ticket: { id } }), json: async () => ({}), bytes: async () => new Uint8Array() });
+        });
+      });
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => ({ tokens: tokens() }), () => undefined, undefined, undefined, undefined, { fetch });
+    const ids = Array.from({ length: 20 }, (_, i) => `t${i}`);
+    const calls = ids.map((id) => c.supportTicketGet(id).then((t) => t.id, (e: Error) => e.message));
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    await settle();
+    expect(started).toEqual(ids.slice(0, ACCOUNT_MAX_IN_FLIGHT));
+    open.get("t0")!(true);
+    open.get("t1")!(false);
+    await settle();
+    expect(started).toEqual(ids.slice(0, ACCOUNT_MAX_IN_FLIGHT + 2));
+    while (open.size > 0) {
+      for (const finish of [...open.values()]) finish(false);
+      await settle();
+    }
+    expect(await Promise.all(calls)).toEqual(["[NETWORK_TEMPORARY] fetch failed", ...ids.slice(1)]);
+    expect(started).toEqual(ids);
+    expect(most).toBe(ACCOUNT_MAX_IN_FLIGHT);
   });
 });
 

@@ -22,6 +22,12 @@ const log = createLogger("[Account API]");
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
 export const ACCOUNT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const ACCOUNT_MAX_NESTING = 256;
+/**
+ * Requests of one client on the wire at once; the rest wait their turn in the order made. Without
+ * it, two hundred calls made together open two hundred sockets in one turn of the event loop and
+ * have their answers read in one, a stretch of tens of milliseconds that the DMX tick waits behind.
+ */
+export const ACCOUNT_MAX_IN_FLIGHT = 8;
 export const DESIGN_PACKAGE_TIMEOUT_MS = 60_000;
 export const DESIGN_PACKAGE_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -298,8 +304,21 @@ export function createLicenseApiClient(
   let inFlight: Promise<TokenSet> | null = null;
   let attemptCounter = 0;
 
-  const send = (path: string, init: { method?: string; headers?: Record<string, string>; body?: string }, limits = ACCOUNT_LIMITS): Promise<NetResponse> =>
-    fetchFn(base + path, { ...init, ...limits });
+  let onTheWire = 0;
+  const queued: (() => void)[] = [];
+
+  /** One try, once a place on the wire is free; the place passes to the next waiting try when it ends. */
+  async function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }, limits = ACCOUNT_LIMITS): Promise<NetResponse> {
+    if (onTheWire < ACCOUNT_MAX_IN_FLIGHT) onTheWire++;
+    else await new Promise<void>((resolve) => queued.push(resolve));
+    try {
+      return await fetchFn(base + path, { ...init, ...limits });
+    } finally {
+      const next = queued.shift();
+      if (next) next();
+      else onTheWire--;
+    }
+  }
 
   /** Reads the body; a body past the cap or the nesting limit fails the call as REQUEST_FAILED. */
   async function readBody(res: NetResponse): Promise<unknown> {
