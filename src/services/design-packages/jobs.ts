@@ -24,9 +24,58 @@ function joined(items: unknown[]): Uint8Array {
   return Buffer.concat(items as Uint8Array[]);
 }
 
-export function packageValidateJob(ctx: JobContext, items: unknown[]): PackageValidation {
-  const parsed = parsePackageDetailed(payloadOf(readPackageRecord(joined(items))));
-  return validateParsed(parsed, () => loadContext(ctx.db()));
+/** JSON text per piece of the cue list handed back: each parses in a few milliseconds. */
+const PIECE_CHARS = 256 * 1024;
+
+/**
+ * A record as JSON texts the main loop can parse a piece at a time: the record with an empty cue
+ * list, then the cues in pieces of about 256 KB; a record of another shape is one text.
+ */
+export interface RecordPieces {
+  shell: string;
+  cuePieces?: string[];
+}
+
+function cueList(record: unknown): unknown[] | undefined {
+  const payload = payloadOf(record);
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
+  const cues = (payload as { cues?: unknown }).cues;
+  return Object.prototype.hasOwnProperty.call(payload, "cues") && Array.isArray(cues) ? cues : undefined;
+}
+
+export function recordPieces(record: unknown): RecordPieces {
+  const cues = cueList(record);
+  if (cues === undefined) return { shell: JSON.stringify(record) ?? "null" };
+  const payload = payloadOf(record) as { cues: unknown[] };
+  payload.cues = [];
+  const shell = JSON.stringify(record);
+  payload.cues = cues;
+  const cuePieces: string[] = [];
+  let texts: string[] = [];
+  let size = 0;
+  for (const cue of cues) {
+    const text = JSON.stringify(cue) ?? "null";
+    texts.push(text);
+    size += text.length;
+    if (size >= PIECE_CHARS) {
+      cuePieces.push(`[${texts.join(",")}]`);
+      texts = [];
+      size = 0;
+    }
+  }
+  if (texts.length > 0) cuePieces.push(`[${texts.join(",")}]`);
+  return { shell, cuePieces };
+}
+
+export interface PackagePreviewPieces {
+  detail: RecordPieces;
+  validation: PackageValidation;
+}
+
+export function packagePreviewJob(ctx: JobContext, items: unknown[]): PackagePreviewPieces {
+  const record = readPackageRecord(joined(items));
+  const validation = validateParsed(parsePackageDetailed(payloadOf(record)), () => loadContext(ctx.db()));
+  return { detail: recordPieces(record), validation };
 }
 
 /** The scene values of the first accepted cue with that id, or null when there are none to show. */

@@ -12,7 +12,8 @@ import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { validatePackage } from "./format";
 import { cueValuesForPreview, importPackage } from "./import";
-import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes } from "./off-loop";
+import { recordPieces } from "./jobs";
+import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, recordFromPieces } from "./off-loop";
 
 const PATCHES = 40;
 
@@ -108,7 +109,29 @@ describe("a design package read off the main loop", () => {
   });
 
   it.each([
-    ["a large package, checked on the worker", large, ["designPackageValidate"]],
+    ["a package record", large],
+    ["cues before the other payload fields", { id: "p", payload: { cues: [{ id: "a" }], format: "x", after: { deep: [1, 2] } }, title: "t" }],
+    ["a cue with an own __proto__ key", JSON.parse('{"payload":{"cues":[{"id":"a","__proto__":{"x":1}}]}}')],
+    ["cues that are no list", { payload: { cues: "many" } }],
+    ["a payload that is a list", { payload: [1, 2] }],
+    ["no payload", { id: "p" }],
+    ["null", null],
+    ["a marked answer that was no JSON", { _nonJson: true, preview: "<html>" }],
+  ])("%s comes back from its pieces as it was, keys in their order", async (_n, rec) => {
+    const before = JSON.stringify(rec);
+    const pieces = recordPieces(rec);
+    expect(JSON.stringify(rec)).toBe(before);
+    const back = await recordFromPieces(pieces);
+    expect(back).toEqual(rec);
+    expect(JSON.stringify(back)).toBe(before);
+  });
+
+  it("a large cue list comes back in several pieces", () => {
+    expect(recordPieces(large).cuePieces!.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ["a large package, checked on the worker", large, ["designPackagePreview"]],
     ["a small package, checked here", small, []],
   ])("%s: the same record and check as on the main loop", async (_n, rec, jobs) => {
     const ran = jobsRun();

@@ -11,7 +11,7 @@ import { databaseFileForWorker } from "../db/wrap";
 import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
-import { payloadOf, readPackageRecord } from "./jobs";
+import { payloadOf, readPackageRecord, type PackagePreviewPieces, type RecordPieces } from "./jobs";
 
 /** Answers larger than this are decoded, parsed and checked off the main loop. */
 export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
@@ -44,23 +44,32 @@ export interface PackagePreview {
   validation: PackageValidation;
 }
 
-/** The record and its check against the workspace; a large one is checked on the worker while the record is decoded here. */
+/** The record rebuilt from its pieces, one piece per slice of the event loop. */
+export async function recordFromPieces(pieces: RecordPieces, options: SliceOptions = {}): Promise<unknown> {
+  const record: unknown = JSON.parse(pieces.shell);
+  if (pieces.cuePieces === undefined) return record;
+  const slice = createSlicer(options);
+  const cues: unknown[] = [];
+  for (const piece of pieces.cuePieces) {
+    await slice();
+    for (const cue of JSON.parse(piece) as unknown[]) cues.push(cue);
+  }
+  (payloadOf(record) as { cues: unknown[] }).cues = cues;
+  return record;
+}
+
+/**
+ * The record and its check against the workspace. A large one is read and checked on the worker,
+ * which hands the record back as JSON pieces, so the page still gets the record as the service sent it.
+ */
 export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
   const file = workerFile(db, bytes, false);
   if (file === undefined) {
     const detail = readPackageRecord(bytes);
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
-  const checked = runLongWrite<PackageValidation>(file, "designPackageValidate", await chunksOf(bytes, options), null, { ...options, chunkItems: 1 });
-  // The page draws the record's cues, so it is decoded here all the same; its check is not waited for.
-  let detail: unknown;
-  try {
-    detail = readPackageRecord(bytes);
-  } catch (err) {
-    checked.catch(() => undefined);
-    throw err;
-  }
-  return { detail, validation: await checked };
+  const read = await runLongWrite<PackagePreviewPieces>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1 });
+  return { detail: await recordFromPieces(read.detail, options), validation: read.validation };
 }
 
 /** The scene values of one cue to show live, or undefined when there are none. */
