@@ -22,11 +22,12 @@ const suggestion = (id: number): PatchSuggestion => ({
   universe: 1,
   startAddress: 1,
   decision: { kind: "create", universe: 1, startAddress: 17 * id },
-  candidates: [],
+  candidateList: 0,
 });
 const resolution = (ids: number[]): CopyResolution => ({
   selection: { items: [{ type: "scene", id: "s" }, ...ids.map((id) => ({ type: "patch" as const, id: String(id) }))], addedBecause: {} },
   suggestions: ids.map(suggestion),
+  candidateLists: [[]],
   plan: plan(),
 });
 
