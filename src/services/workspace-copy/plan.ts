@@ -79,7 +79,8 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
   const reserved: AddressRange[] = targetPatches.map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount }));
   const targetPatchById = new Map(targetPatches.map((p) => [p.id, p]));
   const sourcePatches = new Map(patches(source.db).map((p) => [String(p.id), p]));
-  const sourceRowsByKey = sourceRows(source, items);
+  // A patch's row is read only when it becomes a new patch: a mapped or skipped one needs none.
+  const sourceRowsByKey = sourceRows(source, items.filter((i) => i.type !== "patch"));
 
   for (const item of items) {
     const key = copyKey(item);
@@ -89,8 +90,7 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
       plan.create.settings += 1;
       continue;
     }
-    const row = sourceRowsByKey.get(key);
-    if (!row) throw new Error(`Unknown source item: ${key}`);
+    let row = sourceRowsByKey.get(key);
     let sourceName = entry.name;
     if (item.type === "patch") {
       const info = sourcePatches.get(item.id);
@@ -104,11 +104,13 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
         plan.mappedPatches += 1;
         continue;
       }
-      for (const pointId of calibrationPointIds(row.calibration_json)) {
+      row = cachedStatement(source.db, `SELECT * FROM "patches" WHERE id = ?`).get(info.id) as Record<string, unknown> | undefined;
+      for (const pointId of calibrationPointIds(row?.calibration_json)) {
         if (!hasPoint(source.db, pointId)) plan.unlinked.push({ type: "patch", name: sourceName, missing: `calibrationPoint:${pointId}` });
       }
       plan.newPatches += 1;
     }
+    if (!row) throw new Error(`Unknown source item: ${key}`);
     rows.set(key, row);
     idMap[item.type].set(item.id, item.id);
     plan.create[item.type] += 1;
