@@ -7,7 +7,16 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
-import { offeredCandidates, type CopyCatalog, type CopyItem, type CopyResolution, type CopyResult, type CopyType, type PatchDecision } from "../../shared/lib/workspace-copy";
+import {
+  offeredCandidates,
+  type CopyCatalog,
+  type CopyItem,
+  type CopyResolution,
+  type CopyResult,
+  type CopyType,
+  type PatchCandidate,
+  type PatchDecision,
+} from "../../shared/lib/workspace-copy";
 import type { CopyRequestPayload } from "../../shared/lib/requests/workspace-copy";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
@@ -43,6 +52,7 @@ type ErrorKey = "loadError" | "reviewError" | "executeError";
 type ReviewedRequest = CopyRequestPayload & { patchDecisions: Record<string, PatchDecision> };
 
 const STEP_KEYS = ["items", "mapping", "summary", "result"] as const;
+const NO_CANDIDATES: readonly PatchCandidate[] = [];
 
 function desktopInvoke() {
   const invoke = bridgeInvoke();
@@ -253,10 +263,16 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setExcluded([]);
   };
 
-  const setDecision = (sourcePatchId: number, decision: PatchDecision) => {
+  // One callback for every mapping row, so a decision re-renders only its own row.
+  const setDecision = useCallback((sourcePatchId: number, decision: PatchDecision) => {
     setError(null);
     setDecisions((d) => ({ ...d, [String(sourcePatchId)]: decision }));
-  };
+  }, []);
+  const offeredBy = useMemo(() => {
+    const out = new Map<number, readonly PatchCandidate[]>();
+    for (const s of resolution?.suggestions ?? []) out.set(s.sourcePatchId, offeredCandidates(resolution?.candidateLists ?? [], s));
+    return out;
+  }, [resolution]);
 
   const summarize = async () => {
     if (busyRef.current || !resolution) return;
@@ -426,8 +442,11 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                     <MappingRow
                       key={s.sourcePatchId}
                       suggestion={s}
-                      offered={offeredCandidates(resolution.candidateLists, s)}
-                      decision={rowDecision(decisions, s)} busy={busy} onChange={(d) => setDecision(s.sourcePatchId, d)} />
+                      offered={offeredBy.get(s.sourcePatchId) ?? NO_CANDIDATES}
+                      decision={rowDecision(decisions, s)}
+                      busy={busy}
+                      onDecision={setDecision}
+                    />
                   ))}
                 </tbody>
               </table>

@@ -1,5 +1,5 @@
 /** Pieces of the workspace copy page: the item list, a workspace choice list and one row of the patch mapping table. */
-import { memo, useSyncExternalStore } from "react";
+import { memo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import type { CopyCatalogEntry, CopyType, PatchCandidate, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
 import {
@@ -91,21 +91,28 @@ export function WorkspaceChoice(p: { label: string; value: string; other: string
   );
 }
 
-export function MappingRow({
+/**
+ * One source patch and its decision. The choice list holds only the chosen entry until the operator
+ * reaches for it (pointer or focus): a large copy has thousands of rows of up to a hundred candidates.
+ */
+export const MappingRow = memo(function MappingRow({
   suggestion: s,
   offered,
   decision,
   busy,
-  onChange,
+  onDecision,
 }: {
   suggestion: PatchSuggestion;
   /** The target patches the row offers, its suggested one first. */
   offered: readonly PatchCandidate[];
   decision: PatchDecision;
   busy: boolean;
-  onChange: (d: PatchDecision) => void;
+  onDecision: (sourcePatchId: number, d: PatchDecision) => void;
 }) {
   const { t } = useTranslation();
+  const [reached, setReached] = useState(false);
+  const onChange = (d: PatchDecision) => onDecision(s.sourcePatchId, d);
+  const listed = reached ? offered : offered.filter((c) => decision.kind === "map" && c.targetPatchId === decision.targetPatchId);
   const createAt = decision.kind === "create" ? decision : { universe: s.universe, startAddress: s.startAddress };
   return (
     <tr data-testid={`workspace-copy-row-${s.sourcePatchId}`}>
@@ -121,10 +128,13 @@ export function MappingRow({
           aria-label={t("workspaceCopy.mappingFor", { name: s.label })}
           disabled={busy}
           value={decisionValue(decision)}
+          onPointerDown={() => setReached(true)}
+          onMouseDown={() => setReached(true)}
+          onFocus={() => setReached(true)}
           onChange={(e) => onChange(decisionFromValue(e.target.value, s))}
         >
           <option value="create">{t("workspaceCopy.createPatch", { universe: createAt.universe, address: address3(createAt.startAddress) })}</option>
-          {offered.map((c) => (
+          {listed.map((c) => (
             <option key={c.targetPatchId} value={`map:${c.targetPatchId}`}>
               {t("workspaceCopy.mapTo", { name: c.label, universe: c.universe, address: address3(c.startAddress) })}
             </option>
@@ -165,4 +175,4 @@ export function MappingRow({
       </td>
     </tr>
   );
-}
+});

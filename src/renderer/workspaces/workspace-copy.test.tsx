@@ -140,7 +140,7 @@ describe("workspace copy page", () => {
     expect(box("patch:3").checked).toBe(false);
   });
 
-  it("offers each row the candidates of its shared list and notes a map onto another model", async () => {
+  it("offers each row the candidates of its shared list once reached for, and notes a map onto another model", async () => {
     fake.on("workspaceCopy:resolve", () => ({
       ...resolution([3]),
       candidateLists: [[
@@ -151,7 +151,11 @@ describe("workspace copy page", () => {
     await drawPage("?source=a&target=b&type=scene&id=s");
     await click(byTestId("workspace-copy-next"));
     const choice = byTestId("workspace-copy-row-3")!.querySelector("select") as HTMLSelectElement;
-    expect([...choice.options].map((o) => o.textContent)).toEqual(["Create new at U1/051", "Map to Spot 1 · U1/001", "Map to Wash · U2/001", "Skip"]);
+    const listed = () => [...choice.options].map((o) => o.textContent);
+    // Until the operator reaches for the list it holds the chosen entry only.
+    expect(listed()).toEqual(["Create new at U1/051", "Skip"]);
+    await act(async () => choice.focus());
+    expect(listed()).toEqual(["Create new at U1/051", "Map to Spot 1 · U1/001", "Map to Wash · U2/001", "Skip"]);
     await act(async () => {
       choice.value = "map:9";
       choice.dispatchEvent(new Event("change", { bubbles: true }));
