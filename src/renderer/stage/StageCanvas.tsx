@@ -20,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, paintBackdrop, paintStrips, paintTrusses, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, paintStrips, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import { nodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
@@ -77,6 +77,7 @@ const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
+const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps
 // its label text and a fixture its label input while they and the language stay the same.
@@ -239,7 +240,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, stage, locale]);
 
-  const backdropScene = useMemo(() => sceneOf(paintBackdrop, { grid, vis, bounds, rulers, scale: view.scale } satisfies BackdropPaint), [grid, vis, bounds, rulers, view.scale]);
+  const backdrop = useMemo((): BackdropPaint => ({ grid, vis, bounds, rulers, scale: view.scale }), [grid, vis, bounds, rulers, view.scale]);
   const groupColours = props.groupColorByPatch;
   const highlightIds = props.highlightIds ?? EMPTY_IDS;
   const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
@@ -288,7 +289,11 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       }),
     [trussGeo, props.selectedTrussId, spots, locale, editable],
   );
-  const trussScene = useMemo(() => sceneOf(paintTrusses, trussItems, view.scale, { frame: TRUSS_COLOUR, selected: TRUSS_SELECT }), [trussItems, view.scale]);
+  const stagePainter = useMemo(() => new StagePainter(), []);
+  const stageScene = useMemo(
+    () => (ctx: Context) => stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
+    [stagePainter, backdrop, stage.originX, props.audienceLabel, trussItems],
+  );
 
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
@@ -332,21 +337,13 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       {drawn ? (
         <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
           <Layer ref={layer} listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
-            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} fill="rgba(15, 23, 42, 0.55)" listening={false} />
-            <Shape sceneFunc={backdropScene} listening={false} perfectDrawEnabled={false} />
-            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} stroke="#cbd5e1" strokeWidth={px(1.5)} listening={false} />
-            <Line points={[bounds.minX, bounds.maxY, bounds.maxX, bounds.maxY]} stroke={AMBER} strokeWidth={px(3)} listening={false} />
-            <Line points={[stage.originX, bounds.minY, stage.originX, bounds.maxY]} stroke={AMBER} opacity={0.45} strokeWidth={px(1)} dash={[px(6), px(5)]} listening={false} />
-            <Text text="x (m)" x={bounds.maxX + px(6)} y={bounds.minY - px(15)} fontSize={px(10)} fill="#64748b" listening={false} />
-            <Text text="y (m)" x={bounds.minX - px(72)} y={bounds.minY - px(15)} width={px(58)} align="right" fontSize={px(10)} fill="#64748b" listening={false} />
-            <Text text={`▼  ${props.audienceLabel}  ▼`} x={stage.originX - px(200)} y={bounds.maxY + px(8)} width={px(400)} align="center" fontSize={px(12)} fontStyle="bold" letterSpacing={px(2)} fill={AMBER} listening={false} />
+            <Shape sceneFunc={stageScene} listening={false} perfectDrawEnabled={false} />
             {guides.xs.map((x) => (
               <Line key={`sx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
             ))}
             {guides.ys.map((y) => (
               <Line key={`sy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
             ))}
-            {trussItems.length > 0 ? <Shape sceneFunc={trussScene} listening={false} perfectDrawEnabled={false} /> : null}
             {strips.length > 0 ? <Shape sceneFunc={stripScene} listening={false} perfectDrawEnabled={false} /> : null}
             {strips.map((n) => (selected.has(n.id) || edited?.patchId === n.id ? <StripPoints key={`s${n.id}`} node={n} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
             <Shape sceneFunc={fixtureScene} listening={false} perfectDrawEnabled={false} />

@@ -16,6 +16,7 @@ type Ctx = CanvasRenderingContext2D;
 const DETAIL = "#0f172a";
 const HAZE_BODY = "#334155";
 const DARK = "#0b1220";
+const AMBER = "#f59e0b";
 const BODY_STROKE = "#1e293b";
 const LABEL_FONT = "11px Arial";
 const HEIGHT_FONT = "9px Arial";
@@ -443,58 +444,125 @@ function marksArea(nodes: readonly PlanNode[], spots: ReadonlyMap<string | numbe
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }
 
-/**
- * The fixtures' painter of one canvas. A draw whose marks changed (a zoom, a move, a new
- * selection) paints them straight on the canvas; once a draw finds them as the last one left them
- * (a live push), they are kept as a bitmap of the part of the canvas they cover, so further pushes
- * repaint the bodies' colours and copy the rest.
- */
-export class FixturePainter {
-  private bitmap: HTMLCanvasElement | null = null;
-  /** What the bitmap holds, and what the last draw painted. */
-  private held: { key: string; inputs: unknown[]; area: { x: number; y: number; w: number; h: number } | null } | null = null;
-  private last: { key: string; inputs: unknown[] } | null = null;
-  private readonly sprites = typeof document === "undefined" ? null : new BodySprites();
+type Area = { x: number; y: number; w: number; h: number };
 
-  paint(ctx: Ctx, p: FixturePaint): void {
-    paintBodies(ctx, p.nodes, p.look, this.sprites);
+/**
+ * A part of the canvas that changes less often than the canvas is drawn. A draw whose inputs
+ * changed (a zoom, a move, a new selection) paints the part straight on the canvas; once a draw
+ * finds the inputs as the last one left them (a live push), the part is kept as a bitmap of the
+ * pixels it covers, and further draws copy it.
+ */
+class HeldPart {
+  private bitmap: HTMLCanvasElement | null = null;
+  private held: { inputs: unknown[]; area: Area | null } | null = null;
+  private last: unknown[] | null = null;
+
+  paint(ctx: Ctx, inputs: unknown[], area: (m: DOMMatrix, width: number, height: number) => Area | null, draw: (c: Ctx) => void): void {
     const m = ctx.getTransform();
     const { width, height } = ctx.canvas;
-    const inputs = [p.nodes.length, p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
-    let key = "";
-    for (const n of p.nodes) key += `${marksKey(n)}|`;
-    const same = (x: { key: string; inputs: unknown[] } | null) => x !== null && x.key === key && inputs.every((v, i) => Object.is(v, x.inputs[i]));
-    if (!same(this.held)) {
+    const all = [...inputs, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
+    const same = (x: unknown[] | null) => x !== null && x.length === all.length && all.every((v, i) => Object.is(v, x[i]));
+    if (!this.held || !same(this.held.inputs)) {
       const repeated = same(this.last);
-      this.last = { key, inputs };
-      if (!repeated) {
-        paintMarks(ctx, p);
-        return;
-      }
-      const area = marksArea(p.nodes, p.spots, m, width, height);
-      const bitmap = this.bitmap ?? document.createElement("canvas");
-      if (bitmap.width !== width) bitmap.width = width;
-      if (bitmap.height !== height) bitmap.height = height;
-      const b = bitmap.getContext("2d");
+      this.last = all;
+      const b = repeated ? this.surface(width, height) : null;
       if (!b) {
-        paintMarks(ctx, p);
+        draw(ctx);
         return;
       }
       b.setTransform(1, 0, 0, 1, 0, 0);
       b.clearRect(0, 0, width, height);
       b.setTransform(m);
-      paintMarks(b, p);
-      this.bitmap = bitmap;
-      this.held = { key, inputs, area };
+      draw(b);
+      this.held = { inputs: all, area: area(m, width, height) };
     }
-    const area = this.held!.area;
-    if (!area) return;
+    const at = this.held.area;
+    if (!at) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.drawImage(this.bitmap!, area.x, area.y, area.w, area.h, area.x, area.y, area.w, area.h);
+    ctx.drawImage(this.bitmap!, at.x, at.y, at.w, at.h, at.x, at.y, at.w, at.h);
     ctx.restore();
   }
+
+  private surface(width: number, height: number): CanvasRenderingContext2D | null {
+    const bitmap = this.bitmap ?? document.createElement("canvas");
+    if (bitmap.width !== width) bitmap.width = width;
+    if (bitmap.height !== height) bitmap.height = height;
+    this.bitmap = bitmap;
+    return bitmap.getContext("2d");
+  }
+}
+
+/**
+ * The fixtures' painter of one canvas: the bodies in their live colours on every draw, the marks
+ * held as a bitmap while they stay the same, so a live push repaints colours and copies the rest.
+ */
+export class FixturePainter {
+  private readonly marks = new HeldPart();
+  private readonly sprites = typeof document === "undefined" ? null : new BodySprites();
+
+  paint(ctx: Ctx, p: FixturePaint): void {
+    paintBodies(ctx, p.nodes, p.look, this.sprites);
+    let key = "";
+    for (const n of p.nodes) key += `${marksKey(n)}|`;
+    const inputs = [key, p.nodes.length, p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
+    this.marks.paint(ctx, inputs, (m, w, h) => marksArea(p.nodes, p.spots, m, w, h), (c) => paintMarks(c, p));
+  }
+}
+
+/** What lies under the fixtures and never follows the live output: the stage, its grid, rulers and edges, and the trusses. */
+export interface StagePaint {
+  backdrop: BackdropPaint;
+  originX: number;
+  audienceLabel: string;
+  trusses: readonly TrussItem[];
+  trussColours: { frame: string; selected: string };
+}
+
+/** The stage under the fixtures, held as a bitmap of the whole canvas while it stays the same. */
+export class StagePainter {
+  private readonly part = new HeldPart();
+
+  paint(ctx: Ctx, p: StagePaint): void {
+    this.part.paint(ctx, [p.backdrop, p.originX, p.audienceLabel, p.trusses, p.trussColours], (_m, w, h) => ({ x: 0, y: 0, w, h }), (c) => paintStage(c, p));
+  }
+}
+
+function paintStage(ctx: Ctx, p: StagePaint): void {
+  const b = p.backdrop.bounds;
+  const px = (v: number) => v / p.backdrop.scale;
+  ctx.save();
+  ctx.fillStyle = "rgba(15, 23, 42, 0.55)";
+  ctx.fillRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
+  ctx.restore();
+  paintBackdrop(ctx, p.backdrop);
+  ctx.save();
+  ctx.lineCap = "butt";
+  ctx.lineJoin = "miter";
+  ctx.strokeStyle = "#cbd5e1";
+  ctx.lineWidth = px(1.5);
+  ctx.strokeRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
+  line(ctx, [b.minX, b.maxY, b.maxX, b.maxY], AMBER, px(3));
+  ctx.globalAlpha = 0.45;
+  ctx.setLineDash([px(6), px(5)]);
+  line(ctx, [p.originX, b.minY, p.originX, b.maxY], AMBER, px(1));
+  ctx.setLineDash([]);
+  ctx.globalAlpha = 1;
+  ctx.textBaseline = "middle";
+  ctx.font = `${px(10)}px Arial`;
+  ctx.fillStyle = "#64748b";
+  ctx.textAlign = "left";
+  ctx.fillText("x (m)", b.maxX + px(6), b.minY - px(15) + px(5));
+  ctx.textAlign = "right";
+  ctx.fillText("y (m)", b.minX - px(14), b.minY - px(15) + px(5));
+  ctx.font = `bold ${px(12)}px Arial`;
+  ctx.letterSpacing = `${px(2)}px`;
+  ctx.textAlign = "center";
+  ctx.fillStyle = AMBER;
+  ctx.fillText(`▼  ${p.audienceLabel}  ▼`, p.originX, b.maxY + px(8) + px(6));
+  ctx.restore();
+  if (p.trusses.length > 0) paintTrusses(ctx, p.trusses, p.backdrop.scale, p.trussColours);
 }
 
 /** What the strips' shape paints: each strip's line in its live colour, its start and its direction. */
