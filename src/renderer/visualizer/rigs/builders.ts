@@ -48,6 +48,8 @@ export interface Rig {
   stripColors: StripColors | null;
   haze: THREE.Sprite[];
   matrixCells: MatrixCells | null;
+  /** The segment colours last applied to the emitters or cells, by object. */
+  shownSegments: readonly (readonly number[])[];
   builtHalfAngleDeg: number;
   strobeHz: number | null;
   colour: THREE.Color;
@@ -377,6 +379,33 @@ export function buildLedStrip(root: THREE.Group, node: Pick<RigNode, "strip">): 
   };
 }
 
+/**
+ * Folds the plain body and dark parts hanging straight under one group into one mesh per material:
+ * they never move against each other, and each mesh drawn costs a draw call (the dearest thing a
+ * software renderer does per frame). A part that stands alone stays as it was built.
+ */
+export function mergeBodyParts(group: THREE.Object3D, shared: Pick<RigShared, "bodyMat" | "darkMat">): void {
+  for (const mat of [shared.bodyMat, shared.darkMat]) {
+    const parts = group.children.filter((o): o is THREE.Mesh => {
+      const m = o as THREE.Mesh;
+      return m.isMesh === true && !(o as THREE.InstancedMesh).isInstancedMesh && m.material === mat && o.children.length === 0 && m.geometry.index !== null;
+    });
+    if (parts.length < 2) continue;
+    const placed = parts.map((m) => {
+      m.updateMatrix();
+      return m.geometry.clone().applyMatrix4(m.matrix);
+    });
+    const merged = mergeGeometries(placed);
+    for (const g of placed) g.dispose();
+    if (!merged) continue;
+    for (const m of parts) {
+      m.removeFromParent();
+      m.geometry.dispose();
+    }
+    group.add(new THREE.Mesh(merged, mat));
+  }
+}
+
 function sprite(tex: THREE.Texture, w: number): THREE.Sprite {
   const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false }));
   s.scale.set(w, w, 1);
@@ -417,6 +446,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     default:
       parts = buildConventional(mount, shared, halfAngle, maxLen, look);
   }
+  for (const g of [mount, parts.yoke, parts.head]) if (g) mergeBodyParts(g, shared);
   const frame = node.kind === "ledStrip" ? root : mount;
   const rolled = node.kind === "movingHead" && look === "hung";
   mount.rotation.set(0, 0, rolled ? Math.PI : 0, "YXZ");
@@ -475,6 +505,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     stripColors: parts.stripColors ?? null,
     haze: parts.haze ?? [],
     matrixCells: parts.matrixCells ?? null,
+    shownSegments: [],
     builtHalfAngleDeg: halfAngle,
     strobeHz: null,
     colour: new THREE.Color(1, 1, 1),

@@ -309,6 +309,8 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     transparent: true,
     blending: THREE.AdditiveBlending,
     side: THREE.DoubleSide,
+    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
+    forceSinglePass: true,
     depthWrite: false,
     toneMapped: false,
   });

@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { afterEach, describe, expect, it } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
-import { buildRig, MATRIX_FULL_GRID_MAX, type Rig } from "./builders";
+import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
 import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
@@ -150,6 +150,49 @@ describe("rig update", () => {
     applyNodeToRig(rig, node({ mountYawDeg: 20, mountPitchDeg: 10 }), true);
     expect(rig.targetPan).toBeCloseTo(0, 12);
     expect(rig.targetTilt).toBeCloseTo((10 * Math.PI) / 180, 12);
+  });
+
+  it("folds the body parts of one group into one mesh per shared material where they stand, leaving lone and other parts", () => {
+    shared ??= createSharedResources();
+    const g = new THREE.Group();
+    const at = (mat: THREE.Material, x: number) => {
+      const m = new THREE.Mesh(new THREE.BoxGeometry(0.2, 0.2, 0.2), mat);
+      m.position.x = x;
+      g.add(m);
+      return m;
+    };
+    at(shared.darkMat, -1);
+    at(shared.darkMat, 1);
+    const lone = at(shared.bodyMat, 0);
+    const lens = at(new THREE.MeshBasicMaterial(), 0);
+    mergeBodyParts(g, shared);
+    const dark = g.children.filter((o) => (o as THREE.Mesh).material === shared.darkMat) as THREE.Mesh[];
+    expect(dark).toHaveLength(1);
+    expect(g.children).toContain(lone);
+    expect(g.children).toContain(lens);
+    dark[0]!.geometry.computeBoundingBox();
+    const box = dark[0]!.geometry.boundingBox!;
+    expect([box.min.x, box.max.x].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([-1.1, 1.1]);
+    const par = make(node({ kind: "par", mount: "hung" }));
+    expect(par.yoke!.children.filter((o) => (o as THREE.Mesh).material === shared.darkMat)).toHaveLength(1);
+  });
+
+  it("a matrix cell or bar emitter whose colour object is the last one applied is not written again; a new object is", () => {
+    const matrix = { cols: 2, rows: 1, cells: [[[0, 0]], [[1, 0]]] as [number, number][][], width: 20, height: 10 };
+    const red: [number, number, number] = [255, 0, 0];
+    const rig = make(node({ kind: "matrix", matrix, segments: [red, [0, 0, 255]] }));
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [red, [0, 0, 255]] }), true);
+    const c = new THREE.Color();
+    // A cell painted over by hand shows whether the next apply wrote it.
+    rig.matrixCells!.mesh.setColorAt(0, new THREE.Color(0, 1, 0));
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [red, [0, 255, 0]] }), false);
+    rig.matrixCells!.mesh.getColorAt(0, c);
+    expect(c.toArray()).toEqual([0, 1, 0]);
+    rig.matrixCells!.mesh.getColorAt(1, c);
+    expect(c.toArray().map((v) => Math.round(v * 100) / 100)).toEqual([0.03, 1, 0.04]);
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [[255, 0, 0], [0, 255, 0]] }), false);
+    rig.matrixCells!.mesh.getColorAt(0, c);
+    expect(c.toArray().map((v) => Math.round(v * 100) / 100)).toEqual([1, 0.03, 0.04]);
   });
 
   it("ghosting twice equals ghosting once, and unghosting restores the solid body", () => {

@@ -67,6 +67,8 @@ export function setLight(rig: Rig, level: number): void {
     m.opacity = Math.min(0.9, level);
     const s = 0.25 + 0.55 * level;
     rig.lensGlow.scale.set(s, s, 1);
+    // A dark glow adds nothing to the picture but would still cost a draw.
+    rig.lensGlow.visible = lit;
   }
   rig.spotMat?.color.copy(rig.colour);
   if (rig.glow) {
@@ -75,6 +77,7 @@ export function setLight(rig: Rig, level: number): void {
     m.opacity = Math.min(0.85, 0.85 * level);
     const s = 0.5 + 1.1 * level;
     rig.glow.scale.set(s, s, 1);
+    rig.glow.visible = lit;
   }
 }
 
@@ -105,9 +108,13 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   rig.strobeHz = typeof node.strobeHz === "number" && node.strobeHz > 0 ? node.strobeHz : null;
   setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
   if (rig.spot) applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+  // Stage nodes hand an unchanged pixel the same colour object frame after frame, so only pixels
+  // whose object changed are written again.
+  const before = rig.shownSegments;
+  rig.shownSegments = node.segments;
   rig.segmentMats.forEach((m, i) => {
     const c = node.segments[i];
-    if (c) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
+    if (c && c !== before[i]) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
   });
   const sc = rig.stripColors;
   if (sc) {
@@ -126,12 +133,15 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   }
   const mc = rig.matrixCells;
   if (mc) {
+    let wrote = false;
     mc.bySegment.forEach((cells, i) => {
       const c = node.segments[i];
+      if (c !== undefined && c === before[i]) return;
+      wrote = true;
       scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
       for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
     });
-    if (mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
+    if (wrote && mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
   }
   if (rig.haze.length > 0) animateHaze(rig, timeSec);
   if (rig.kind !== "movingHead") return false;
