@@ -10,6 +10,7 @@ import type { MatrixRecord, RigNode } from "../stage-nodes";
 import { BEAM_MAX_LEN, beamHalfAngleDeg, mountLook, rigBuildKey, type Look } from "./keys";
 import { addBeams, makeLens, makeStripGlowMaterial, type RigShared } from "./resources";
 import { createGoboShared, createRigGobo, type GoboShared, type RigGobo } from "./gobo";
+import { warmOnNextDraw } from "./warm";
 
 export const HIGHLIGHT_SELECTED = 0x25b9f4;
 export const HIGHLIGHT_HOVER = 0xe2e8f0;
@@ -67,6 +68,10 @@ export interface Rig {
   curTilt: number;
   gobo: RigGobo;
   goboShared: GoboShared;
+  /** A mesh drawn whenever the rig is, which readies the programs of its hidden parts; null without any. */
+  warmCarrier: THREE.Object3D | null;
+  /** How many gobo materials the rig had when its programs were last readied. */
+  warmedGoboMaterials: number;
 }
 
 export interface RigParts {
@@ -485,7 +490,13 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     root.add(glow);
   }
   shared.gobo ??= createGoboShared(true);
-  return {
+  let warmCarrier: THREE.Object3D | null = null;
+  if (spot || parts.haze?.length) {
+    mount.traverse((o) => {
+      if (!warmCarrier && (o as THREE.Mesh).isMesh && ((o as THREE.Mesh).material === shared.bodyMat || (o as THREE.Mesh).material === shared.darkMat)) warmCarrier = o;
+    });
+  }
+  const rig: Rig = {
     id: node.id,
     buildKey: rigBuildKey(node),
     kind: node.kind,
@@ -523,5 +534,9 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     curTilt: 0,
     gobo: createRigGobo(),
     goboShared: shared.gobo,
+    warmCarrier,
+    warmedGoboMaterials: 0,
   };
+  warmOnNextDraw(rig);
+  return rig;
 }

@@ -1,10 +1,11 @@
 import * as THREE from "three";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
 import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
+import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
@@ -341,5 +342,41 @@ describe("shared resources", () => {
     s.glowTex.addEventListener("dispose", () => n++);
     disposeSharedResources(s);
     expect(n).toBe(1);
+  });
+});
+
+describe("programs readied ahead", () => {
+  it("lists a beam rig's hidden parts and the gobo materials it made; a bar has none", () => {
+    const head = make(node({ gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }));
+    applyNodeToRig(head, node({ gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }), true);
+    const mats = warmCandidates(head).map((c) => c.material);
+    expect(mats).toEqual(expect.arrayContaining([...head.beamMats, head.spotMat, head.gobo.spotMat, head.lensGlow!.material]));
+    expect(head.warmCarrier).not.toBeNull();
+    const bar = make(node({ kind: "bar", segments: [[0, 0, 0]] }));
+    expect([warmCandidates(bar), bar.warmCarrier]).toEqual([[], null]);
+  });
+
+  it("queues each program once per renderer, compiles one per task, and skips a rig freed before its turn", async () => {
+    const compiled: THREE.Material[] = [];
+    const renderer = { compile: (o: THREE.Mesh) => compiled.push(o.material as THREE.Material), properties: { get: () => ({}) } } as unknown as THREE.WebGLRenderer;
+    const scene = new THREE.Scene();
+    const camera = new THREE.PerspectiveCamera();
+    const a = make(node({ kind: "par" }));
+    const b = make(node({ kind: "par" }));
+    scene.add(a.root, b.root);
+    queueRigPrograms(renderer, scene, camera, a);
+    queueRigPrograms(renderer, scene, camera, b);
+    const distinct = new Set(warmCandidates(a).map((c) => programSignature(c.material, c.object))).size;
+    expect(compiled).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(compiled).toHaveLength(1);
+    await vi.waitFor(() => expect(compiled).toHaveLength(distinct));
+    expect(compiled.every((m) => warmCandidates(a).some((c) => c.material === m))).toBe(true);
+    const later: THREE.Material[] = [];
+    const other = { compile: (o: THREE.Mesh) => later.push(o.material as THREE.Material), properties: { get: () => ({}) } } as unknown as THREE.WebGLRenderer;
+    const freed = make(node({ kind: "strobe" }));
+    queueRigPrograms(other, scene, camera, freed);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(later).toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import { HIGHLIGHT_HOVER, HIGHLIGHT_SELECTED } from "./builders";
 import { beamDrawLength, beamRadialScale, computeFloorSpot, hazePuff, liveHalfAngleDeg, localPanTilt, spotBrightnessFactor } from "./keys";
 import { advanceGobo, applyGoboState, disposeRigGobo, goboIsAnimated, layoutGobo } from "./gobo";
 import { disposeObject, type RigShared } from "./resources";
+import { warmNewGoboMaterials } from "./warm";
 
 export const LIGHT_THRESHOLD = 0.015;
 export const ANIMATED_THRESHOLD = 0.01;
@@ -107,7 +108,10 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   rig.colour.setRGB(node.colorRgb[0] / 255, node.colorRgb[1] / 255, node.colorRgb[2] / 255);
   rig.strobeHz = typeof node.strobeHz === "number" && node.strobeHz > 0 ? node.strobeHz : null;
   setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
-  if (rig.spot) applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+  if (rig.spot) {
+    applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+    warmNewGoboMaterials(rig);
+  }
   // Stage nodes hand an unchanged pixel the same colour object frame after frame, so only pixels
   // whose object changed are written again.
   const before = rig.shownSegments;
@@ -243,7 +247,9 @@ export function setRigHighlight(rig: Rig, state: Highlight): void {
 }
 
 export function refreshRigGobo(rig: Rig, timeSec: number): void {
-  if (rig.spot) applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+  if (!rig.spot) return;
+  applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+  warmNewGoboMaterials(rig);
 }
 
 export function disposeRig(rig: Rig): void {
