@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
-import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
+import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
 import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
@@ -378,5 +378,49 @@ describe("programs readied ahead", () => {
     queueRigPrograms(other, scene, camera, freed);
     await new Promise((r) => setTimeout(r, 20));
     expect(later).toHaveLength(0);
+  });
+});
+
+describe("gobo speed watch", () => {
+  /** Frames `gapMs` apart for `forMs`, animated or not; answers the levels stepped to. */
+  const run = (shared: ReturnType<typeof createGoboShared>, watch: ReturnType<typeof createGoboSpeedWatch>, start: number, gapMs: number, forMs: number, animated = true) => {
+    const steps: number[] = [];
+    for (let t = start; t <= start + forMs; t += gapMs) {
+      const s = watchGoboSpeed(watch, shared, animated, t);
+      if (s) steps.push(s.quality);
+    }
+    return steps;
+  };
+
+  it.each([
+    ["frames 140 ms apart for 3.5 s", 140, 3500, true, [1]],
+    ["frames 140 ms apart for 8 s", 140, 8000, true, [1, 0]],
+    ["frames 140 ms apart for 2.9 s", 140, 2900, true, []],
+    ["frames 100 ms apart for 10 s", 100, 10000, true, []],
+    ["slow frames without an animated volumetric gobo", 200, 10000, false, []],
+  ])("%s step the quality to %j", (_name, gap, forMs, animated, steps) => {
+    const shared = createGoboShared(true);
+    expect(run(shared, createGoboSpeedWatch(), 1000, gap as number, forMs as number, animated as boolean)).toEqual(steps);
+  });
+
+  it("never goes below 0, reports the samples and the mean gap, and a fast stretch restarts the slow clock", () => {
+    const shared = createGoboShared(true);
+    const watch = createGoboSpeedWatch();
+    const first = (() => {
+      for (let t = 1000; ; t += 150) {
+        const s = watchGoboSpeed(watch, shared, true, t);
+        if (s) return s;
+      }
+    })();
+    expect([first.quality, first.samples, Math.round(first.meanGapMs)]).toEqual([1, 8, 150]);
+    run(shared, watch, 10_000, 150, 20_000);
+    expect(shared.quality).toBe(0);
+    expect(run(shared, watch, 40_000, 500, 20_000)).toEqual([]);
+    const again = createGoboShared(true);
+    const w2 = createGoboSpeedWatch();
+    run(again, w2, 1000, 150, 2500);
+    run(again, w2, 3500, 40, 2000);
+    expect(run(again, w2, 5500, 150, 2500)).toEqual([]);
+    expect(again.quality).toBe(2);
   });
 });
