@@ -537,6 +537,22 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     warmCarrier,
     warmedGoboMaterials: 0,
   };
+  freezeStaticParts(rig);
   warmOnNextDraw(rig);
   return rig;
+}
+
+/**
+ * Parts that never move against their group keep the local matrix they were built with, so the
+ * scene's per-frame matrix update composes only what moves: the rig's place and mount, yoke and
+ * head, beams, glows and puffs.
+ */
+export function freezeStaticParts(rig: Rig): void {
+  const moving = new Set<THREE.Object3D>([rig.root, rig.mount, ...rig.beams, ...rig.haze]);
+  for (const o of [rig.yoke, rig.head, rig.lensGlow, rig.glow, rig.spot]) if (o) moving.add(o);
+  rig.root.traverse((o) => {
+    if (moving.has(o)) return;
+    o.updateMatrix();
+    o.matrixAutoUpdate = false;
+  });
 }

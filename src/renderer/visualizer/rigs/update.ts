@@ -121,7 +121,7 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
     if (c && c !== before[i]) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
   });
   const sc = rig.stripColors;
-  if (sc) {
+  if (sc && sc.ranges.some((_, i) => node.segments[i] === undefined || node.segments[i] !== before[i])) {
     sc.ranges.forEach(([first, count], i) => {
       const c = node.segments[i];
       const r = c ? Math.max(0.035, c[0] / 255) : 0.035;
