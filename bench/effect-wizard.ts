@@ -9,7 +9,8 @@
  * The move-to-packet latency and the DMX tick under the wizard's preview are not measured here.
  *
  * Run: npm run build, then npx tsx bench/effect-wizard.ts (network sandbox: loopback only).
- * Knobs: BENCH_SECONDS (drag length, default 10), BENCH_OPENS (default 8).
+ * Knobs: BENCH_SECONDS (drag length, default 10), BENCH_OPENS (default 8), BENCH_TRACE (a file:
+ * a Chromium trace of the drag is written there, to see where the page spends its frames).
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -22,6 +23,7 @@ import { figure, info } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const TRACE = process.env.BENCH_TRACE;
 const OPENS = Number(process.env.BENCH_OPENS ?? 8);
 const RATE_HZ = 60;
 const RIG: readonly [TestProfile, number][] = [
@@ -139,6 +141,7 @@ async function inChromium(): Promise<boolean> {
     await slider.scrollIntoViewIfNeeded();
     await page.waitForTimeout(1000);
     const b = (await slider.boundingBox())!;
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "disabled-by-default-v8.cpu_profiler", "blink.user_timing"] });
     await startRecorder(page);
     const y = b.y + b.height / 2;
     await page.mouse.move(b.x + 4, y);
@@ -152,6 +155,7 @@ async function inChromium(): Promise<boolean> {
     }
     await page.mouse.up();
     const r = await stopRecorder(page);
+    if (TRACE) await browser.stopTracing();
     const what = `spread slider dragged with ${on} layers live on ${ids.length} fixtures`;
     const framesOk = figure(`${what}, frames under 16.7 ms`, r.frames.under(16.7) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames, p95 ${fmt(r.frames.p95, 1)} ms`);
     const longOk = figure(`${what}, longest task`, r.longTasks.worst, "ms", { atMost: 50 }, `${r.longTasks.count} long tasks`);
