@@ -73,6 +73,14 @@ async function leaveToDashboard(): Promise<void> {
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
 }
 
+/** From the dashboard, all three fixtures at step 2 with the colour layer on. */
+async function openAllWithColour(): Promise<void> {
+  await leaveToDashboard();
+  await open(`#/effect-wizard?patches=${ids.join(",")}`);
+  await app!.page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+  await app!.page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+}
+
 async function captureUniverse1(ms: number): Promise<number[][]> {
   const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await new Promise((r) => setTimeout(r, ms));
@@ -270,10 +278,7 @@ describe("effect wizard", () => {
   it("asks before leaving with unsaved changes by the header's back control: keep stays, leave goes", async (ctx) => {
     ready(ctx);
     const page = app!.page;
-    await leaveToDashboard();
-    await open(`#/effect-wizard?patches=${ids.join(",")}`);
-    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
-    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    await openAllWithColour();
     await page.waitForSelector('[data-testid="effect-wizard"][data-dirty="true"]');
     await page.click('button[aria-label="Back"]');
     await page.waitForSelector('[data-testid="page-guard-dialog"]');
@@ -285,6 +290,61 @@ describe("effect wizard", () => {
     await page.waitForSelector('[data-testid="page-guard-dialog"]');
     await page.click('[data-testid="page-guard-discard"]');
     await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
+  }, 60_000);
+
+  it("picks fixtures on the plan at step 1: a click takes one, Shift adds another, Next shows them in that order", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await leaveToDashboard();
+    await open("#/effect-wizard?new=1");
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
+    await page.locator('[data-testid="sl-canvas"] canvas').first().waitFor({ timeout: 20_000 });
+    const canvas = page.getByTestId("sl-canvas");
+    const at = async (x: number, y: number) => {
+      const box = (await canvas.boundingBox())!;
+      const scale = Number(await canvas.getAttribute("data-scale"));
+      const [panX, panY] = ((await canvas.getAttribute("data-pan")) ?? "0,0").split(",").map(Number);
+      return { x: box.x + panX! + x * scale, y: box.y + panY! + y * scale };
+    };
+    const second = await at(PLACES[1]![2], 100);
+    await page.mouse.click(second.x, second.y);
+    await expect.poll(() => page.getByTestId("ew-next").isEnabled()).toBe(true);
+    const bar = await at(PLACES[2]![2], 100);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(bar.x, bar.y);
+    await page.keyboard.up("Shift");
+    await shot(page, "step1-picked-en");
+    await page.getByTestId("ew-next").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]');
+    const chips = await page.getByTestId("ew-order-chip").evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)));
+    expect(chips).toEqual([ids[1], ids[2]]);
+  }, 60_000);
+
+  it("shows the grand master as information, at 0 % and with blackout as warnings, and drops the lines when they end", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await openAllWithColour();
+    const notice = page.getByTestId("ew-conflicts");
+    const lines = () => page.getByTestId("ew-conflict-line").allTextContents();
+    try {
+      await invoke("vantrell:setLiveMaster", 128, true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Grand master at 50%."]);
+      expect(await notice.getAttribute("data-severity")).toBe("info");
+      await shot(page, "conflicts-master-en");
+      await invoke("vantrell:setLiveMaster", 0, true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Grand master at 0%."]);
+      expect(await notice.getAttribute("data-severity")).toBe("warning");
+      await invoke("vantrell:setLiveMaster", 255, true);
+      await invoke("vantrell:setBlackout", true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Blackout is on: output is off."]);
+      expect(await notice.getAttribute("data-severity")).toBe("warning");
+      await shot(page, "conflicts-blackout-en");
+      await invoke("vantrell:setBlackout", false);
+      await notice.waitFor({ state: "detached", timeout: 15_000 });
+    } finally {
+      await invoke("vantrell:setLiveMaster", 255, true);
+      await invoke("vantrell:setBlackout", false);
+    }
   }, 60_000);
 
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
