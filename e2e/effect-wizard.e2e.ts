@@ -90,6 +90,22 @@ async function captureUniverse1(ms: number): Promise<number[][]> {
     .map(([, hex]) => Array.from({ length: hex!.length / 2 }, (_, i) => parseInt(hex!.slice(2 * i, 2 * i + 2), 16)));
 }
 
+const BAR = PLACES[2]![1] - 1;
+/** Whether the bar shows light on the wire within a few captures. */
+async function barLit(): Promise<boolean> {
+  for (let i = 0; i < 10; i++) if ((await captureUniverse1(300)).some((f) => f.slice(BAR, BAR + 32).some((b) => b > 0))) return true;
+  return false;
+}
+/** Whether the bar's channels go to 0 on the wire within a few captures. */
+async function barDark(): Promise<boolean> {
+  for (let i = 0; i < 10; i++) {
+    const frames = await captureUniverse1(400);
+    const last = frames[frames.length - 1];
+    if (last !== undefined && last.slice(BAR, BAR + 32).every((b) => b === 0)) return true;
+  }
+  return false;
+}
+
 describe("effect wizard", () => {
   it("opens a new effect at step 1 with Next disabled, and \"?patches=\" at step 2, also after a reload", async (ctx) => {
     ready(ctx);
@@ -215,23 +231,36 @@ describe("effect wizard", () => {
     await open(`#/effect-wizard?patches=${ids.join(",")}`);
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
     await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
-    const bar = PLACES[2]![1] - 1;
-    let lit = false;
-    for (let i = 0; i < 10 && !lit; i++) lit = (await captureUniverse1(300)).some((f) => f.slice(bar, bar + 32).some((b) => b > 0));
-    expect(lit).toBe(true);
+    expect(await barLit()).toBe(true);
     expect(await page.getByTestId("effect-wizard").getAttribute("data-dirty")).toBe("true");
     await page.evaluate(() => {
       window.location.hash = "#/dashboard";
     });
     await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
-    let dark = false;
-    for (let i = 0; i < 10 && !dark; i++) {
-      const frames = await captureUniverse1(400);
-      const last = frames[frames.length - 1];
-      dark = last !== undefined && last.slice(bar, bar + 32).every((b) => b === 0);
-    }
-    expect(dark).toBe(true);
+    expect(await barDark()).toBe(true);
   }, 60_000);
+
+  it("a reload and closing the page take the preview off the wire", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await openAllWithColour();
+    expect(await barLit()).toBe(true);
+    await page.reload();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await barDark()).toBe(true);
+    const other = await page.context().newPage();
+    try {
+      await other.goto(app!.program.url);
+      await other.waitForFunction("window.location.hash.startsWith('#/dashboard')", null, { timeout: 30_000 });
+      await other.evaluate(`window.location.hash = "#/effect-wizard?patches=${ids.join(",")}"`);
+      await other.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+      await other.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+      expect(await barLit()).toBe(true);
+    } finally {
+      await other.close();
+    }
+    expect(await barDark()).toBe(true);
+  }, 90_000);
 
   it("the advanced channels dialog sets raw manual values of one fixture and closes by Done, Escape and its close button", async (ctx) => {
     ready(ctx);
