@@ -385,6 +385,13 @@ describe("effect wizard", () => {
     await page.getByTestId("ew-card-movement").getByTestId("ew-card-toggle").click();
     await shot(page, "step2-tr");
     await shot(page, "step2-tr-full", { fullPage: true });
+    try {
+      await invoke("vantrell:setBlackout", true);
+      await expect.poll(() => page.getByTestId("ew-conflict-line").allTextContents(), { timeout: 15_000 }).toEqual(["Karartma açık: çıkış kapalı."]);
+      await shot(page, "conflicts-tr");
+    } finally {
+      await invoke("vantrell:setBlackout", false);
+    }
     await page.getByTestId("ew-next").click();
     await page.getByTestId("ew-save-dialog").waitFor();
     await shot(page, "save-dialog-tr");
