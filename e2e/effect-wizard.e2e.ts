@@ -260,6 +260,7 @@ describe("effect wizard", () => {
       await other.close();
     }
     expect(await barDark()).toBe(true);
+    await leaveToDashboard();
   }, 90_000);
 
   it("the advanced channels dialog sets raw manual values of one fixture and closes by Done, Escape and its close button", async (ctx) => {
