@@ -75,7 +75,7 @@ beforeAll(async () => {
   const list = (await invoke("db:patches:list")) as { id: number; label?: string }[];
   const id = (label: string) => list.find((p) => p.label?.startsWith(label))!.id;
   await invoke("db:patches:updatePositions", [
-    { id: id("Spot"), positionX: 400, positionY: 300, positionZ: 240, mount: "hung" },
+    { id: id("Spot"), positionX: 400, positionY: 300, positionZ: 200, mount: "hung", trussId: "t-front" },
     { id: id("Par"), positionX: 240, positionY: 300, positionZ: 240, mount: "hung", orientationYaw: 180 },
     { id: id("Bar"), positionX: 560, positionY: 440, positionZ: 0, orientationYaw: 180 },
     { id: id("Strip"), positionX: 400, positionY: 440, positionZ: 0 },
@@ -136,6 +136,16 @@ describe("the visualizer's 2D plan", () => {
     await info.waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it("draws the same rig in 3D with the stage frame, the truss and its clamp", async () => {
+    await page.getByTestId("viz-mode-3d").click();
+    await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-rigs"), { timeout: 20_000 }).toBe("6");
+    await expect.poll(async () => Number(await page.getByTestId("stage-preview").getAttribute("data-frames")), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await shot(page, "visualizer-3d-en");
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
   });
 
   it("keeps its texts whole in Turkish", async () => {

@@ -65,6 +65,8 @@ export interface StagePreview3DProps {
   plainMaterials?: boolean;
   /** Fixture names over the picture; off by default. */
   showLabels?: boolean;
+  /** The metre grid on the floor; on by default. */
+  showGrid?: boolean;
   /** For a host with keys of its own: frames the rig as the home button does. */
   handle?: Ref<StagePreview3DHandle>;
 }
@@ -277,7 +279,9 @@ export function StagePreview3D(props: StagePreview3DProps) {
   }, [hasView]);
 
   const view = scene.status === "ready" ? scene.scene : null;
-  useEffect(() => view?.setStage(stage), [view, stage]);
+  const audienceText = t("visualizer.audience");
+  useEffect(() => view?.setStage(stage, audienceText), [view, stage, audienceText]);
+  useEffect(() => view?.setGrid(props.showGrid !== false), [view, props.showGrid]);
   useEffect(() => view?.setNodes(nodes), [view, nodes]);
   useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
   useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);

@@ -229,6 +229,7 @@ export default function StageVisualizer() {
             compact={false}
             cameraScope="visualizer"
             showLabels={labels}
+            showGrid={grid}
             showUnplacedBadge={false}
           />
         ) : size.w > 0 && size.h > 0 ? (
