@@ -148,8 +148,37 @@ describe("the visualizer's 2D plan", () => {
     await page.getByTestId("viz-plan2d").waitFor();
   });
 
+  it("covers only the 3D view where the browser offers no WebGL; the plan still works", async () => {
+    const context = await app.context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const bare = await context.newPage();
+      await bare.addInitScript(() => {
+        const get = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+          return kind.startsWith("webgl") || kind === "experimental-webgl" ? null : (get as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+        } as typeof get;
+      });
+      await bare.goto(app.url);
+      await bare.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+      await bare.evaluate(() => (window.location.hash = "#/visualizer"));
+      await bare.getByTestId("viz-mode-3d").click();
+      await bare.getByText("3D view unavailable: this computer offers no WebGL 2 graphics.").waitFor({ timeout: 20_000 });
+      await shot(bare, "no-webgl-3d-en");
+      await bare.getByTestId("viz-mode-2d").click();
+      await expect.poll(() => bare.getByTestId("viz-plan2d").getAttribute("data-nodes"), { timeout: 10_000 }).toBe("6");
+      expect(await bare.getByText("3D view unavailable").count()).toBe(0);
+      await bare.getByTestId("viz-mode-3d").click();
+      await bare.getByText("3D view unavailable").waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("keeps its texts whole in Turkish", async () => {
-    await setLanguage(page, "tr", { ready: "[data-testid=viz-plan2d]" });
+    await setLanguage(page, "tr", { ready: "[data-testid=visualizer]" });
+    // The mode is one for the installation: the page without WebGL above chose 3D last.
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
     expect(await page.getByTestId("viz-unplaced").innerText()).toBe("1 fikstür yerleştirilmedi");
     const at = await onScreen(240, 300);
     await page.mouse.click(at.x, at.y);
@@ -161,6 +190,6 @@ describe("the visualizer's 2D plan", () => {
     await shot(page, "plan-bare-tr");
     await page.getByTestId("viz-grid").click();
     await page.getByTestId("viz-labels").click();
-    await setLanguage(page, "en", { ready: "[data-testid=viz-plan2d]" });
+    await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
   });
 });
