@@ -37,15 +37,23 @@ function readStoredSnap(): number {
   }
 }
 
-export function GoboProjectionToggle() {
+/** The installation-wide gobo projection switch; it follows a change made in another window. */
+export function GoboProjectionToggle({ className = "vt-viz__btn" }: { className?: string }) {
   const { t } = useTranslation();
   const [on, setOn] = useState(goboProjectionEnabled);
   useEffect(() => subscribeGoboProjection(setOn), []);
   return (
-    <label className="vt-viz__toggle" data-testid="viz-gobo-toggle">
-      <input type="checkbox" checked={on} onChange={(e) => setGoboProjectionEnabled(e.currentTarget.checked)} />
-      <span>{t("visualizer.goboProjection")}</span>
-    </label>
+    <button
+      type="button"
+      className={on ? `${className} ${className}--on` : className}
+      aria-pressed={on}
+      aria-label={t("gobo.projection")}
+      title={t("gobo.projectionHint")}
+      onClick={() => setGoboProjectionEnabled(!on)}
+      data-testid="viz-gobo-toggle"
+    >
+      <Icon name="blur_on" size={16} />
+    </button>
   );
 }
 
