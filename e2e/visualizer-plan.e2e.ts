@@ -114,6 +114,9 @@ describe("the visualizer's 2D plan", () => {
     await invoke("vantrell:setLiveChannel", 1, PAR + 3, 255, true, OWNER);
     await expect.poll(() => hueAround(240, 300, [0, 0, 255]), { timeout: 5000 }).toBeGreaterThan(60);
     for (const a of [1, 2, 3]) await invoke("vantrell:setLiveChannel", 1, 30 + a - 1, a === 2 ? 255 : 0, true, OWNER);
+    // The head lit amber and panned: its beam fan shows on the floor plan.
+    for (const [address, value] of [[1, 255], [2, 90], [3, 170], [4, 255], [5, 160]] as const) await invoke("vantrell:setLiveChannel", 1, address, value, true, OWNER);
+    await expect.poll(() => hueAround(400, 300, [255, 160, 0]), { timeout: 5000 }).toBeGreaterThan(40);
     await shot(page, "plan-lit-en");
   });
 

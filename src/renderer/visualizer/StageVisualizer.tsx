@@ -14,6 +14,7 @@ import { useGizmoEdit } from "../stage/useGizmoEdit";
 import { SaveBadge } from "../stage/SaveBadge";
 import { PREF_KEYS, readSnapStep } from "../../shared/lib/stage/plan-prefs";
 import { groupColoursByPatch } from "../../shared/lib/stage/plan-canvas";
+import { countUnplaced } from "../../shared/lib/stage/placement";
 import { isModalOpen } from "../app/modal-stack";
 import { Icon } from "../app/Icon";
 import { useElementSize } from "../widgets/ActionButtonWidget";
@@ -104,6 +105,7 @@ export default function StageVisualizer() {
   const displays = useMemo(() => displayOptions(rawDisplays, t("visualizer.monitor")), [rawDisplays, t]);
   useEffect(() => {
     const invoke = bridgeInvoke();
+    invoke?.("vantrell:requestLiveStateRefresh").catch(() => undefined);
     invoke?.("vantrell:visualizer:listDisplays").then(setRawDisplays, () => undefined);
     invoke?.("vantrell:visualizer:isFullScreen").then((v) => setFullScreen(v === true), () => undefined);
     return pageBridge()?.onFullScreenChange?.((on: unknown) => setFullScreen(on === true)) ?? undefined;
@@ -167,8 +169,8 @@ export default function StageVisualizer() {
   }, [picked, nodes, patches, data.fixtures, channels, data.stage]);
   const frame = useMemo(() => buildStageFrame(data.stage, 3), [data.stage]);
   const groupColours = useMemo(() => groupColoursByPatch(data.groups), [data.groups]);
-  const placedCount = useMemo(() => patches.filter((p) => typeof p.positionX === "number" && typeof p.positionY === "number").length, [patches]);
-  const unplacedCount = patches.length - placedCount;
+  const unplacedCount = useMemo(() => countUnplaced(patches), [patches]);
+  const placedCount = patches.length - unplacedCount;
   const blackout = useBlackout();
 
   const failed = data.loaded === false && data.loadError !== null;
