@@ -8,7 +8,7 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
+import { closeBrowser, overflowingOf, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "visualizer-plan");
 const OWNER = "e2e:viz-plan";
@@ -193,6 +193,11 @@ describe("the visualizer's 2D plan", () => {
     await shot(page, "plan-bare-tr");
     await page.getByTestId("viz-grid").click();
     await page.getByTestId("viz-labels").click();
+    // The window's smallest size: the header wraps, nothing sticks out.
+    await page.setViewportSize({ width: 640, height: 420 });
+    await expect.poll(() => overflowingOf(page, "[data-testid=visualizer]")).toEqual([]);
+    await shot(page, "plan-small-tr");
+    await page.setViewportSize({ width: 1280, height: 800 });
     await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
   });
 });
