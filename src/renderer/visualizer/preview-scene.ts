@@ -15,7 +15,7 @@ import { LabelLayer, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
-import { buildStageFrame3D, type StageFrame3D } from "./stage-frame3d";
+import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-frame3d";
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
@@ -384,9 +384,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       requestFrame();
     },
     setStage(next: StageSettings, audienceText = "") {
-      if (next === stage && audienceText === audience) return;
+      const same = stage !== null && stageFrameKey(stage, audience) === stageFrameKey(next, audienceText);
       stage = next;
       audience = audienceText;
+      if (same) return;
       rebuildStage();
       requestFrame();
     },

@@ -1,7 +1,7 @@
 import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
-import { buildStageFrame3D, makeFloorText, segmentsGeometry } from "./stage-frame3d";
+import { buildStageFrame3D, makeFloorText, segmentsGeometry, stageFrameKey } from "./stage-frame3d";
 
 const frame = (widthM: number, depthM = 10) => buildStageFrame3D({ ...DEFAULT_STAGE_SETTINGS, widthM, depthM }, "AUDIENCE");
 const texts = (f: ReturnType<typeof buildStageFrame3D>) => f.group.children.filter((c) => c.name === "floor-text").map((c) => c as THREE.Mesh);
@@ -59,4 +59,14 @@ describe("the 3D stage frame", () => {
     expect(long.geometry.boundingBox!.max.x).toBeGreaterThan(short.geometry.boundingBox!.max.x);
     expect(long.renderOrder).toBe(1);
   });
+});
+
+describe("when the frame is built again", () => {
+  const base = { ...DEFAULT_STAGE_SETTINGS };
+  it.each([
+    ["the same settings reloaded", { ...base }, "AUDIENCE", false],
+    ["a new width", { ...base, widthM: 12 }, "AUDIENCE", true],
+    ["a moved origin", { ...base, originY: 500 }, "AUDIENCE", true],
+    ["the audience text in another language", { ...base }, "SEYİRCİ", true],
+  ])("%s", (_n, next, text, rebuilt) => expect(stageFrameKey(next, text) !== stageFrameKey(base, "AUDIENCE")).toBe(rebuilt));
 });

@@ -68,6 +68,11 @@ export function makeFloorText(text: string, heightM: number, colour = "#cbd5e1",
   return mesh;
 }
 
+/** What the frame is built from: a reload of the same settings, or the same text again, rebuilds nothing. */
+export function stageFrameKey(settings: Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY">, audienceText: string): string {
+  return `${settings.widthM}|${settings.depthM}|${settings.originX}|${settings.originY}|${audienceText}`;
+}
+
 /** The audience marker's letter height: a twenty-fourth of the width, 0.45 to 0.9 m. */
 export function audienceLetterM(widthM: number): number {
   return Math.min(0.9, Math.max(0.45, widthM / 24));
