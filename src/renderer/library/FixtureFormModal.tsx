@@ -383,6 +383,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
       }
       testId="fixture-form"
       layer={10040}
+      backdropClass="vt-lib__formBackdrop"
       busy={p.saving}
       onClose={p.onClose}
       isDirty={dirty}
