@@ -52,6 +52,7 @@ describe.each(["en", "tr"] as const)("the visual pickers of the profile dialog (
     expect(await cards.count()).toBe(9);
     await expect.poll(() => form.locator('.vt-vtype__cards [data-thumb="picture"]').count(), { timeout: 20_000 }).toBe(9);
     await expect.poll(() => form.locator('[data-testid="visual-type-preview"] [data-thumb="picture"]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await form.locator('[data-testid="visual-type-preview"] img').getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     expect(await form.getByTestId("visual-type-card-auto").textContent()).toContain("→ PAR");
     expect(await form.getByTestId("visual-type-preview").getAttribute("data-kind")).toBe("par");
 

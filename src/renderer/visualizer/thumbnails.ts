@@ -48,7 +48,7 @@ export interface ThumbnailRenderer {
   setSize(width: number, height: number, updateStyle?: boolean): void;
   render(scene: THREE_NS.Scene, camera: THREE_NS.Camera): void;
   getContext(): { isContextLost(): boolean };
-  domElement: { toDataURL(type?: string): string };
+  domElement: { toDataURL(type?: string): string; toBlob?(done: (blob: Blob | null) => void, type?: string): void };
   dispose(): void;
   forceContextLoss(): void;
   /** Compiles the scene's programs without waiting on them (three's parallel compile); absent on test renderers. */
@@ -158,6 +158,9 @@ function defaultMaker(THREE: Three): ThumbnailRenderer {
   const canvas = document.createElement("canvas");
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: false, preserveDrawingBuffer: true });
   renderer.outputColorSpace = THREE.SRGBColorSpace;
+  // The samples' shaders are the stage view's own, checked there; asking for their logs costs a
+  // round trip to the graphics side per shader before each first drawing.
+  renderer.debug.checkShaderErrors = false;
   return renderer;
 }
 
@@ -279,6 +282,26 @@ function readPicture(c: ThumbnailContext, key: string): string | null {
   return url;
 }
 
+/** `readPicture` with the PNG encoded off the page's turn (the canvas is copied at once); the same data URL text. */
+function readPictureLater(c: ThumbnailContext, key: string): Promise<string | null> {
+  const canvas = c.renderer.domElement;
+  if (typeof canvas.toBlob !== "function" || typeof FileReader === "undefined") return Promise.resolve(readPicture(c, key));
+  if (c.renderer.getContext().isContextLost()) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    canvas.toBlob!((blob) => {
+      if (!blob) return resolve(null);
+      const reader = new FileReader();
+      reader.onload = () => {
+        const url = typeof reader.result === "string" ? reader.result : null;
+        if (url) cache.set(key, url);
+        resolve(url);
+      };
+      reader.onerror = () => resolve(null);
+      reader.readAsDataURL(blob);
+    }, "image/png");
+  });
+}
+
 export function renderFixtureThumbnail(kind: string, widthPx: number, heightPx: number): string | null {
   const key = thumbnailCacheKey(kind, widthPx, heightPx);
   const hit = cache.get(key);
@@ -362,7 +385,7 @@ async function drawInTurn(kind: string, widthPx: number, heightPx: number): Prom
     await graphicsDone(c.renderer);
     // Drawn over by a synchronous request meanwhile, or released: draw it again at once.
     if (ctx !== c || drawings !== mine) return renderFixtureThumbnail(kind, widthPx, heightPx);
-    return readPicture(c, key);
+    return await readPictureLater(c, key);
   } catch (err) {
     return drawingFailed(kind, err);
   } finally {
