@@ -140,6 +140,27 @@ describe("fixture thumbnails", () => {
     expect(made[0]!.scene!.children).toHaveLength(5);
   });
 
+  it("keeps the first rig of a kind (and so its compiled programs) until the release, freeing later ones at once", async () => {
+    const THREE = await import("three");
+    const freed = vi.spyOn(THREE.Material.prototype, "dispose");
+    try {
+      renderFixtureThumbnail("par", 208, 156);
+      const own = (n: number) => freed.mock.contexts.slice(n).filter((m) => !(m as THREE.Material).userData.shared).length;
+      expect(own(0)).toBe(0);
+      const before = freed.mock.calls.length;
+      renderFixtureThumbnail("par", 640, 480);
+      const second = own(before);
+      expect(second).toBeGreaterThan(0);
+      const beforeRelease = freed.mock.calls.length;
+      vi.advanceTimersByTime(IDLE_RELEASE_MS);
+      expect(made[0]!.disposed).toBe(true);
+      // The kept rig's own materials go with the renderer, as many as a drawing makes.
+      expect(own(beforeRelease)).toBe(second + 1);
+    } finally {
+      freed.mockRestore();
+    }
+  });
+
   it("rounds the drawing buffer of a fractional size but keeps the exact aspect", () => {
     renderFixtureThumbnail("matrix", 208.6, 156.2);
     expect(made[0]!.sizes.at(-1)).toEqual([209, 156]);
