@@ -15,6 +15,7 @@ import type { DbAdapter } from "./adapter";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { validateDatabase } from "../workspace-archive/format";
 import { copyCatalogJob, copyExecuteJob, copyResolveJob } from "../workspace-copy/jobs";
+import { packageCueValuesJob, packageImportJob, packagePreviewJob } from "../design-packages/jobs";
 
 export interface LibraryImportArgs {
   version: ValidatedLibrary["version"];
@@ -117,6 +118,9 @@ export const LONG_WRITE_JOBS = {
   copyCatalog: copyCatalogJob,
   copyResolve: copyResolveJob,
   copyExecute: copyExecuteJob,
+  designPackagePreview: packagePreviewJob,
+  designPackageCueValues: packageCueValuesJob,
+  designPackageImport: packageImportJob,
 } satisfies Record<string, (ctx: JobContext, items: unknown[], args: unknown) => unknown>;
 
 export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;
