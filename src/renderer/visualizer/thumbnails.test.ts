@@ -238,6 +238,30 @@ describe("fixture thumbnails drawn in short turns", () => {
     expect(made[0]!.scene!.children).toHaveLength(5);
   });
 
+  it("builds and compiles the next sample while the one before is drawn, one ahead, never on the canvas early", async () => {
+    const compiled: string[] = [];
+    const asked = ["par", "bar", "strobe"].map((k) => drawFixtureThumbnail(k, 208, 156));
+    await vi.advanceTimersByTimeAsync(0);
+    const gl = withFence(made[0]!);
+    made[0]!.compileAsync = (object) => {
+      compiled.push(object.type);
+      return Promise.resolve();
+    };
+    await vi.advanceTimersByTimeAsync(50);
+    // The first is on the canvas and waits for the graphics side; only the second is prepared meanwhile.
+    expect(made[0]!.draws).toBe(1);
+    const preparedWhileWaiting = compiled.length;
+    expect(preparedWhileWaiting).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(compiled.length).toBe(preparedWhileWaiting);
+    gl.done = true;
+    await vi.runAllTimersAsync();
+    const urls = await Promise.all(asked);
+    expect(made[0]!.draws).toBe(3);
+    expect(new Set(urls).size).toBe(3);
+    expect(urls.every((u) => typeof u === "string" && u.startsWith("data:image/png"))).toBe(true);
+  });
+
   it("draws its own picture again when a drawing in one go painted over it meanwhile", async () => {
     const asked = drawFixtureThumbnail("matrix", 208, 156);
     await vi.advanceTimersByTimeAsync(0);

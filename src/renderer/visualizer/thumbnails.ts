@@ -350,46 +350,87 @@ function graphicsDone(renderer: ThumbnailRenderer): Promise<void> {
  * `renderFixtureThumbnail` without holding the page: the same cache, renderer and rules, but each
  * step is a short task of its own (loading 3D, making the renderer, building the sample and compiling
  * its programs in parallel, drawing), and the picture is read only once the graphics side has drawn
- * it. Drawings take turns; a picture another turn has drawn meanwhile comes from the cache.
+ * it. Drawings take turns on the canvas; the next request builds and compiles its sample while the
+ * graphics side is still drawing the one before. A picture another turn drew meanwhile comes from
+ * the cache.
  */
 export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: number): Promise<string | null> {
   const hit = cache.get(thumbnailCacheKey(kind, widthPx, heightPx));
   if (hit !== undefined) return Promise.resolve(hit);
-  const turn = queue.then(() => drawInTurn(kind, widthPx, heightPx));
+  const spec = thumbnailSpec(kind);
+  if (!spec) return Promise.resolve(null);
+  const previousIssued = lastIssued;
+  let issue!: () => void;
+  lastIssued = new Promise<void>((resolve) => (issue = resolve));
+  const ready = previousIssued.then(() => prepareSample(spec));
+  const turn = queue.then(() => drawInTurn(kind, spec, widthPx, heightPx, ready, issue)).finally(issue);
   queue = turn.catch(() => null);
   return turn;
 }
 
-async function drawInTurn(kind: string, widthPx: number, heightPx: number): Promise<string | null> {
-  const key = thumbnailCacheKey(kind, widthPx, heightPx);
-  const spec = thumbnailSpec(kind);
-  if (!spec || !(await loadThumbnailEngine())) return null;
-  if (cache.has(key)) return cache.get(key)!;
-  if (!ctx) await nextTask();
+/** Settles once the latest request's drawing has been handed to the graphics side (or it ended). */
+let lastIssued: Promise<void> = Promise.resolve();
+let making: Promise<void> | null = null;
+
+interface Prepared {
+  c: ThumbnailContext;
+  rig: Rig;
+}
+
+/** The renderer, made in a task of its own, and the sample built and compiled outside the scene. */
+async function prepareSample(spec: ThumbnailSpec): Promise<Prepared | null> {
+  if (!(await loadThumbnailEngine())) return null;
+  if (!ctx && !unavailable) {
+    making ??= nextTask().then(() => void (making = null));
+    await making;
+  }
   const c = getCtx();
-  if (!c || !engine) return null;
+  if (!c) return null;
   // No release while a picture is on its way: a slow graphics side must not free the renderer under it.
   holdRelease();
-  let rig: Rig | null = null;
+  await nextTask();
+  if (ctx !== c) return null;
+  const rig = buildSample(c, spec);
   try {
-    await nextTask();
-    if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
-    rig = buildSample(c, spec);
     if (c.renderer.compileAsync) {
       await Promise.all([c.renderer.compileAsync(rig.root, c.camera, c.scene), rig.spot ? c.renderer.compileAsync(rig.spot, c.camera, c.scene) : null]);
       await nextTask();
     }
+  } catch (err) {
+    finishSample(c, rig, spec.node.kind);
+    throw err;
+  }
+  return { c, rig };
+}
+
+async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, heightPx: number, ready: Promise<Prepared | null>, issued: () => void): Promise<string | null> {
+  const key = thumbnailCacheKey(kind, widthPx, heightPx);
+  let prepared: Prepared | null;
+  try {
+    prepared = await ready;
+  } catch (err) {
+    return drawingFailed(kind, err);
+  }
+  // Without a renderer of its own (none can be made, or it went meanwhile) the drawing is done in one go.
+  if (!prepared) return renderFixtureThumbnail(kind, widthPx, heightPx);
+  const { c, rig } = prepared;
+  try {
+    if (cache.has(key)) return cache.get(key)!;
     if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
+    holdRelease();
     drawSample(c, rig, spec, widthPx, heightPx);
     const mine = drawings;
-    await graphicsDone(c.renderer);
+    const drawn = graphicsDone(c.renderer);
+    // The next request may build and compile its sample while this one is drawn.
+    issued();
+    await drawn;
     // Drawn over by a synchronous request meanwhile, or released: draw it again at once.
     if (ctx !== c || drawings !== mine) return renderFixtureThumbnail(kind, widthPx, heightPx);
     return await readPictureLater(c, key);
   } catch (err) {
     return drawingFailed(kind, err);
   } finally {
-    if (rig) finishSample(c, rig, kind);
+    finishSample(c, rig, kind);
     if (ctx === c) scheduleRelease();
   }
 }
