@@ -11,7 +11,8 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageInvoke, startProgram } from "../e2e/harness";
+import { pageInvoke } from "../e2e/harness";
+import { withProgramAndBrowser } from "./_page";
 import { figure, info } from "./_report";
 
 const PATCHES = 2000;
@@ -40,10 +41,8 @@ async function weigh(page: Page): Promise<{ heap: number; nodes: number }> {
 }
 
 async function main(): Promise<void> {
-  const program = await startProgram();
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
-  try {
+  await withProgramAndBrowser({}, async (program, browser) => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
     const page = await context.newPage();
     await page.goto(program.url);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
@@ -76,11 +75,8 @@ async function main(): Promise<void> {
     console.log(`${ids.length} patches of ${TYPES.length} types, all selected, list view`);
     figure("JS heap after collection", heap / 1048576, "MiB", { below: HEAP_GOAL_MIB });
     figure("document nodes", nodes, "", { below: NODES_GOAL });
-  } finally {
-    await context.close().catch(() => undefined);
-    await program.stop();
-    await closeBrowser();
-  }
+    await context.close();
+  });
 }
 
 main().catch((err) => {
