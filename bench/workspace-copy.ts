@@ -1,8 +1,9 @@
 /**
  * Copying between workspaces at size: 500 scenes chosen (with the patches they light) from a source of
  * 2,000 patches and 500 scenes into a target of 1,000 patches, through the three requests as the page
- * sends them (the work on the long-write worker), with a 1 ms heartbeat and a 25 ms tick on the main
- * loop beside them. Goals: resolve under 300 ms, execute under 1 s, no main-loop stretch over 50 ms.
+ * sends them (the work on the long-write worker), with a 1 ms heartbeat, a 25 ms tick and the real DMX
+ * tick (output on) on the main loop beside them. Goals: resolve under 300 ms, execute under 1 s, no
+ * main-loop stretch over 50 ms, the DMX tick's interval p99 under 27 ms.
  * Then in Chromium against the running program: the copy page over a source of 500 scenes, a check box
  * click painted within 16 ms and the new counts (after the resolution) under 400 ms.
  * Workspaces are made in a temporary folder and removed. Run: npx tsx bench/workspace-copy.ts
@@ -19,7 +20,8 @@ import { openDashboard, reportMedian, routeUrl, timed, withProgramAndBrowser } f
 import { registerWorkspaceCopyIpc } from "../src/ipc/workspace-copy-ipc";
 import type { CopyResolution, CopyResult } from "../src/shared/lib/workspace-copy";
 import { makeCopyRig } from "../src/services/workspace-copy/copy.test-helpers";
-import { median } from "./_stats";
+import { median, quantile } from "./_stats";
+import { tickProbe } from "./_tick-probe";
 import { watchStalls } from "./_stall-watch";
 import { figure } from "./_report";
 
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   const executeMs: number[] = [];
   let stretch = 0;
   let tickGap = 0;
+  const dmxGaps: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const rig = build();
     const [src, dst] = rig.workspaces;
@@ -67,6 +70,8 @@ async function main(): Promise<void> {
     const base = { sourceId: src.entry.id, targetId: dst.entry.id };
     const items = Array.from({ length: 500 }, (_, s) => ({ type: "scene", id: `s${s}` }));
     const watch = watchStalls();
+    const dmx = tickProbe();
+    dmx.loop.start();
     let t = performance.now();
     const res = (await handlers.get("workspaceCopy:resolve")!({ ...base, items, excluded: [] })) as CopyResolution;
     resolveMs.push(performance.now() - t);
@@ -75,6 +80,8 @@ async function main(): Promise<void> {
     const result = (await handlers.get("workspaceCopy:execute")!({ ...base, items: res.selection.items, patchDecisions: decisions })) as CopyResult;
     executeMs.push(performance.now() - t);
     const figures = watch.stop();
+    dmx.loop.stop();
+    for (let i = 1; i < dmx.stamps.length; i++) dmxGaps.push(dmx.stamps[i]! - dmx.stamps[i - 1]!);
     stretch = Math.max(stretch, figures.longestStretch);
     tickGap = Math.max(tickGap, figures.longestTickGap);
     if (run === 0) print(`items ${res.selection.items.length} (scenes 500), created scenes ${result.created.scene.length}, patches ${result.created.patch.length}, mapped ${res.plan.mappedPatches}`);
@@ -83,6 +90,8 @@ async function main(): Promise<void> {
   figure("resolve, median", median(resolveMs), "ms", { below: 300 }, `runs ${resolveMs.map((x) => x.toFixed(0)).join(", ")}`);
   figure("execute, median", median(executeMs), "ms", { below: 1000 }, `runs ${executeMs.map((x) => x.toFixed(0)).join(", ")}`);
   figure("longest main-loop stretch", stretch, "ms", { below: 50 }, `longest tick gap ${tickGap.toFixed(1)} ms`);
+  const sortedGaps = [...dmxGaps].sort((a, b) => a - b);
+  figure("DMX tick interval p99", quantile(sortedGaps, 0.99), "ms", { below: 27 }, `${dmxGaps.length} intervals, longest ${(sortedGaps[sortedGaps.length - 1] ?? 0).toFixed(1)} ms`);
   await pageFigures();
 }
 

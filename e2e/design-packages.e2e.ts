@@ -130,6 +130,49 @@ describe("design packages page", () => {
   });
 });
 
+describe("large design packages", () => {
+  it("a package of several megabytes is previewed, shown and imported whole; one past 64 MiB is refused naming the limit", async () => {
+    const o = await open("en");
+    await rig(o.page);
+    const pid = ((await invoke(o.page, "db:patches:list")) as { id: number }[])[0]!.id;
+    const at = new Date("2026-12-31T20:00:00Z").toISOString();
+    const cues = Array.from({ length: 2000 }, (_, i) => ({
+      id: `c${i}`,
+      label: `Cue ${i}`,
+      targets: [{ patchId: pid }, ...Array.from({ length: 120 }, (_, t) => ({ patchId: 1000 + t }))],
+      look: { dimmer: (i % 5) / 4 },
+    }));
+    service.state.designPackages.push(
+      { id: "pkg-big", title: "Big show", status: "pending", created_at: at, workspace_id: null, payload: payload(cues) },
+      { id: "pkg-huge", title: "Huge show", status: "pending", created_at: at, workspace_id: null, payload: payload([]) },
+    );
+    expect(JSON.stringify(service.state.designPackages[0]).length).toBeGreaterThan(4 * 1024 * 1024);
+    service.answer("/v1/me/design-packages/pkg-huge", { status: 200, body: new Uint8Array(64 * 1024 * 1024 + 1), noRanges: true });
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+
+    const preview = (await invoke(o.page, "designPackages:preview", "pkg-big")) as { validation: { ok: boolean; cueCount: number; resolvedTargets: number; missing: string[] } };
+    expect(preview.validation).toMatchObject({ ok: true, cueCount: 2000, resolvedTargets: 2000 });
+    expect(preview.validation.missing).toHaveLength(120);
+    await go(o.page, "/morvik-packages");
+    await tid(o.page, "morvik-package").first().click();
+    await expect.poll(() => tid(o.page, "morvik-meta").textContent(), { timeout: 20_000 }).toMatch(/^2000\D+2000\D/);
+    expect(await tid(o.page, "morvik-cue").count()).toBe(2000);
+
+    expect(await invoke(o.page, "designPackages:previewCue", "pkg-big", "c3")).toEqual({ ok: true });
+    expect(await invoke(o.page, "designPackages:previewClear")).toEqual({ ok: true });
+    const result = (await invoke(o.page, "designPackages:import", "pkg-big", [])) as { sceneIds: string[]; cueIds: string[]; showCueId: string | null; skippedTargets: string[] };
+    // Cues at dimmer 0 still write their channels: every cue becomes a scene.
+    expect([result.sceneIds.length, result.cueIds.length, result.showCueId !== null, result.skippedTargets.length]).toEqual([2000, 2000, true, 120]);
+    await expect.poll(() => service.state.designPackages[0]!.status).toBe("imported");
+    const scenes = (await invoke(o.page, "db:scenes:list")) as { name: string }[];
+    expect(scenes.filter((x) => x.name.startsWith("Morvik ")).length).toBe(2000);
+
+    await expect(invoke(o.page, "designPackages:preview", "pkg-huge")).rejects.toThrow("Design package larger than 64 MiB; it was not downloaded");
+    await expect(invoke(o.page, "designPackages:import", "pkg-huge")).rejects.toThrow("Design package larger than 64 MiB");
+    expect(service.state.designPackages[1]!.status).toBe("pending");
+  });
+});
+
 describe("community tab", () => {
   for (const lang of ["en", "tr"] as const) it(`in ${lang}: a shared fixture added into My Library with its community reference`, async () => {
     service.state.communityFixtures.push(

@@ -32,6 +32,8 @@ async function start(locale?: "tr"): Promise<StartedApp> {
   if (locale) fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale }, null, 2));
   const app = await startApp({ userDataDir, viewport: { width: 1024, height: 768 } });
   apps.push(app);
+  // The boot screen hands over to the dashboard by itself; a reload before that lands there too.
+  await app.page.waitForURL(/#\/dashboard$/, { timeout: 20_000 });
   return app;
 }
 

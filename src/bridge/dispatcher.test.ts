@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeMessage, joinFrame } from "./protocol";
+import { encodeMessage, joinFrame, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 import { addPeer, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
 
@@ -41,6 +41,19 @@ describe("requests", () => {
     const p = peer();
     await receiveText(p, encodeMessage({ t: "req", id: 5, ch: "t:req", args: [] }));
     expect(p.posted.join("")).toContain(error);
+  });
+});
+
+describe("answers too large for a page", () => {
+  it("is answered RESULT_TOO_LARGE, so the page's request ends; one just under the cap goes as it is", async () => {
+    const overhead = encodeMessage({ t: "res", id: 9, ok: true, value: "" }).length;
+    handle("t:big" as RequestChannel, (n) => "x".repeat(n as number));
+    const p = peer();
+    for (const [id, n] of [[8, MAX_BRIDGE_MESSAGE_BYTES - overhead], [9, MAX_BRIDGE_MESSAGE_BYTES - overhead + 1]] as const) {
+      await receiveText(p, encodeMessage({ t: "req", id, ch: "t:big", args: [n] }));
+    }
+    expect(p.posted.map((t) => t.length)).toEqual([MAX_BRIDGE_MESSAGE_BYTES, expect.any(Number)]);
+    expect(JSON.parse(p.posted[1])).toEqual({ t: "res", id: 9, ok: false, error: "RESULT_TOO_LARGE" });
   });
 });
 

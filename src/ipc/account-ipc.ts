@@ -6,18 +6,9 @@
  * Ids from a page are checked here before they reach a path (letters, digits, "_", ".", ":", "-",
  * 1 to 100 characters, never "." or ".."), and ticket texts are capped as the page caps them.
  */
-import { currentSender, whenPeerRemoved, type Handle } from "../bridge/dispatcher";
-import type { DbAdapter } from "../services/db/adapter";
-import type { SceneValues } from "../services/db/scenes";
+import type { Handle } from "../bridge/dispatcher";
 import { inventoryState, syncInventoryNow, type InventoryState } from "../services/account/inventory";
 import { shareCommunityFixture } from "../services/account/community-share";
-import { validatePackage } from "../services/design-packages/format";
-import {
-  cueValuesForPreview,
-  importPackage,
-  refreshSceneCacheAfterImport,
-  type PackageImportResult,
-} from "../services/design-packages/import";
 import type { LicenseRuntime } from "../services/account/session";
 
 export const MAX_TICKET_SUBJECT_LENGTH = 200;
@@ -132,95 +123,4 @@ export interface InventoryIpcDeps {
 export function registerInventoryIpc(handle: Handle, deps: InventoryIpcDeps = { sync: () => syncInventoryNow(), status: inventoryState }): void {
   handle("inventory:sync", () => deps.sync());
   handle("inventory:status", () => deps.status());
-}
-
-// --- design packages ---------------------------------------------------------------------------
-
-export interface DesignPackagesIpcDeps {
-  runtime(): Pick<LicenseRuntime, "designPackagesList" | "designPackageGet" | "designPackageSetStatus" | "designPackageDelete">;
-  db(): DbAdapter;
-  workspaceId(): string;
-  /** Holds every patched channel under the preview owner: the cue's value, or 0. */
-  holdPreview(values: SceneValues): void;
-  releasePreview(): void;
-  clearActiveScene(): void;
-  refreshScenes(): void;
-}
-
-export interface DesignPackageImportAnswer extends PackageImportResult {
-  /** The records exist but the package could not be marked imported; a retry would create them again. */
-  statusWarning?: string;
-}
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-function payloadOf(detail: unknown): unknown {
-  return typeof detail === "object" && detail !== null ? (detail as { payload?: unknown }).payload : undefined;
-}
-
-function cueIdList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string" && v !== "") : [];
-}
-
-/** The eight design package requests, for the desktop windows only (their rows carry no remote tier). */
-export function registerDesignPackagesIpc(handle: Handle, deps: DesignPackagesIpcDeps): void {
-  let releaseOnGone: (() => void) | null = null;
-  const release = () => {
-    releaseOnGone?.();
-    releaseOnGone = null;
-    deps.releasePreview();
-  };
-  const fetchPayload = async (id: unknown) => payloadOf(await deps.runtime().designPackageGet(checkServiceId(id)));
-
-  handle("designPackages:list", () => deps.runtime().designPackagesList("pending", deps.workspaceId()));
-  handle("designPackages:listAll", () => deps.runtime().designPackagesList(null, deps.workspaceId()));
-  handle("designPackages:preview", async (id: unknown) => {
-    const detail = await deps.runtime().designPackageGet(checkServiceId(id));
-    return { detail, validation: validatePackage(payloadOf(detail), deps.db()) };
-  });
-  handle("designPackages:import", async (id: unknown, cueIds: unknown): Promise<DesignPackageImportAnswer> => {
-    const safeId = checkServiceId(id);
-    const chosen = cueIdList(cueIds);
-    const payload = payloadOf(await deps.runtime().designPackageGet(safeId));
-    let result: PackageImportResult;
-    try {
-      result = importPackage(payload, deps.db(), { cueIds: chosen });
-    } finally {
-      refreshSceneCacheAfterImport(deps.refreshScenes);
-    }
-    if (chosen.length > 0) return result;
-    try {
-      await deps.runtime().designPackageSetStatus(safeId, "imported");
-      return result;
-    } catch (err) {
-      return { ...result, statusWarning: messageOf(err) };
-    }
-  });
-  handle("designPackages:previewCue", async (id: unknown, cueId: unknown) => {
-    const payload = await fetchPayload(id);
-    const values = typeof cueId === "string" ? cueValuesForPreview(payload, cueId, deps.db()) : undefined;
-    if (!values) return { ok: false };
-    deps.holdPreview(values);
-    deps.clearActiveScene();
-    // A reload or a closed window must not leave the show masked by a preview nobody can stop.
-    const peer = currentSender();
-    releaseOnGone?.();
-    releaseOnGone = peer ? whenPeerRemoved(peer, () => {
-      releaseOnGone = null;
-      deps.releasePreview();
-    }) : null;
-    return { ok: true };
-  });
-  handle("designPackages:previewClear", () => {
-    release();
-    return { ok: true };
-  });
-  handle("designPackages:dismiss", async (id: unknown) => {
-    await deps.runtime().designPackageSetStatus(checkServiceId(id), "dismissed");
-    return { ok: true };
-  });
-  handle("designPackages:delete", async (id: unknown) => {
-    await deps.runtime().designPackageDelete(checkServiceId(id));
-    return { ok: true };
-  });
 }

@@ -3,7 +3,8 @@ import { addPeer, removePeer, runRequest, type BridgePeer, type Handle } from ".
 import { openTestDb, insertTestPatch } from "../../test/test-db";
 import { createFixture } from "../services/fixtures/fixture-repository";
 import { listScenes } from "../services/db/scenes";
-import { registerDesignPackagesIpc, registerInventoryIpc } from "./account-ipc";
+import { registerInventoryIpc } from "./account-ipc";
+import { registerDesignPackagesIpc } from "./design-packages-ipc";
 
 const pkg = (cues: unknown[]) => ({ format: "vantrell-design-package", version: 1, source: { workTitle: "W" }, cues });
 const twoCues = pkg([
@@ -23,7 +24,7 @@ function setup(opts: { statusFails?: boolean; payload?: unknown } = {}) {
   registerDesignPackagesIpc(handle, {
     runtime: () => ({
       designPackagesList: async (status, ws) => (calls.push(`list ${status} ${ws}`), { packages: [] }),
-      designPackageGet: async (id) => (calls.push(`get ${id}`), { id, payload: opts.payload ?? twoCues }),
+      designPackageFetch: async (id) => (calls.push(`get ${id}`), Buffer.from(JSON.stringify({ id, payload: opts.payload ?? twoCues }))),
       designPackageSetStatus: async (id, status) => {
         calls.push(`status ${id} ${status}`);
         if (opts.statusFails) throw new Error("[NETWORK_TEMPORARY] offline");

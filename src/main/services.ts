@@ -3,7 +3,8 @@
  * tick call.
  */
 import { isOutputSuppressed } from "../services/outputs/suppression";
-import { licenseStateForwarder, registerDesignPackagesIpc, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
+import { licenseStateForwarder, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
+import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";

@@ -4,22 +4,33 @@
  * review what the copy creates, and copy. The main process does all reading and writing; the page
  * holds view state only, and a generation counter voids answers that a later change has overtaken.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
-import type { CopyCatalog, CopyItem, CopyResolution, CopyResult, CopyType, PatchDecision } from "../../shared/lib/workspace-copy";
+import {
+  offeredCandidates,
+  type CopyCatalog,
+  type CopyItem,
+  type CopyResolution,
+  type CopyResult,
+  type CopyType,
+  type PatchCandidate,
+  type PatchDecision,
+} from "../../shared/lib/workspace-copy";
 import type { CopyRequestPayload } from "../../shared/lib/requests/workspace-copy";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
-import { ItemRow, MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
+import { ItemList, MappingRow, WorkspaceChoice } from "./WorkspaceCopyParts";
 import {
   canGoNext,
+  chosenCounts,
   copyEntry,
   copyKey,
   copyTypes,
+  createChosenKeys,
   createdCount,
   currentSelection,
   entryTab,
@@ -41,6 +52,7 @@ type ErrorKey = "loadError" | "reviewError" | "executeError";
 type ReviewedRequest = CopyRequestPayload & { patchDecisions: Record<string, PatchDecision> };
 
 const STEP_KEYS = ["items", "mapping", "summary", "result"] as const;
+const NO_CANDIDATES: readonly PatchCandidate[] = [];
 
 function desktopInvoke() {
   const invoke = bridgeInvoke();
@@ -69,6 +81,8 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
   const [search, setSearch] = useState("");
   const [step, setStep] = useState<Step>(0);
   const [resolution, setResolution] = useState<CopyResolution | null>(null);
+  // Why each item came along, from the latest answer: kept while the next one is on its way.
+  const [reasons, setReasons] = useState<Readonly<Record<string, string[]>>>({});
   const [optimistic, setOptimistic] = useState<CopyItem[] | null>(null);
   const [decisions, setDecisions] = useState<Record<string, PatchDecision>>({});
   const [reviewed, setReviewed] = useState<ReviewedRequest | null>(null);
@@ -151,6 +165,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setReviewed(null);
     setOptimistic(null);
     setCatalog(null);
+    setReasons({});
     setError(null);
     const seq = ++catalogSeq.current;
     if (sourceId === "") {
@@ -196,6 +211,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
         (answer) => {
           if (!counts()) return;
           setResolution(answer);
+          setReasons(answer.selection.addedBecause);
           setOptimistic(null);
           setDecisions(suggestedDecisions(answer.suggestions));
           setLoadingResolve(false);
@@ -204,6 +220,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
           if (!counts()) return;
           logFailure(err);
           setOptimistic(null);
+          setReasons({});
           setError("loadError");
           setLoadingResolve(false);
         },
@@ -216,8 +233,12 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
 
   const settingsName = useCallback((group: string) => t(`workspaceCopy.settings.${group}`), [t]);
   const names = useMemo(() => namesByKey(catalog, settingsName), [catalog, settingsName]);
-  const selection = optimistic ?? currentSelection(resolution, selected);
+  const selection = useMemo(() => optimistic ?? currentSelection(resolution, selected), [optimistic, resolution, selected]);
   const chosenKeys = useMemo(() => new Set(selection.map(copyKey)), [selection]);
+  const chosenPerType = useMemo(() => chosenCounts(selection, names), [selection, names]);
+  // The rows follow the chosen keys themselves: a click re-renders its own row, not the list.
+  const chosen = useMemo(createChosenKeys, []);
+  useLayoutEffect(() => chosen.set(chosenKeys), [chosen, chosenKeys]);
   const nameOf = (id: string) => list.find((w) => w.id === id)?.name ?? "";
   const activeId = list.find((w) => w.isActive)?.id ?? "";
 
@@ -242,10 +263,16 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setExcluded([]);
   };
 
-  const setDecision = (sourcePatchId: number, decision: PatchDecision) => {
+  // One callback for every mapping row, so a decision re-renders only its own row.
+  const setDecision = useCallback((sourcePatchId: number, decision: PatchDecision) => {
     setError(null);
     setDecisions((d) => ({ ...d, [String(sourcePatchId)]: decision }));
-  };
+  }, []);
+  const offeredBy = useMemo(() => {
+    const out = new Map<number, readonly PatchCandidate[]>();
+    for (const s of resolution?.suggestions ?? []) out.set(s.sourcePatchId, offeredCandidates(resolution?.candidateLists ?? [], s));
+    return out;
+  }, [resolution]);
 
   const summarize = async () => {
     if (busyRef.current || !resolution) return;
@@ -260,6 +287,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
       // A patch the review newly brings in is copied as its suggestion says, as the reviewed plan shows.
       setReviewed({ ...snapshot, items: answer.selection.items, patchDecisions: reviewDecisions(snapshot.patchDecisions, answer.suggestions) });
       setResolution(answer);
+      setReasons(answer.selection.addedBecause);
       setStep(2);
     } catch (err) {
       if (gen !== generation.current) return;
@@ -293,8 +321,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
 
   const errorText = error ? t(`workspaceCopy.${error}`) : workspaceSwitch.error ? t("workspaceCopy.switchError") : null;
   const shownPlan = step === 3 ? result?.plan : step === 2 ? resolution?.plan : undefined;
-  const tabEntries = catalog?.[tab] ?? [];
-  const shownEntries = searchItems(tabEntries, names, search, i18n.language);
+  const shownEntries = useMemo(() => searchItems(catalog?.[tab] ?? [], names, search, i18n.language), [catalog, tab, names, search, i18n.language]);
 
   return (
     <AppLayout title={t(frame.titleKey)} showBack onBack={() => (busyRef.current ? undefined : navigate("/workspaces"))}>
@@ -343,7 +370,6 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
             <div className="vt-wcopy__tabs" role="tablist" aria-label={t("workspaceCopy.itemTypes")}>
               {copyTypes.map((type) => {
                 const entries = catalog?.[type] ?? [];
-                const chosen = entries.filter((e) => chosenKeys.has(copyKey(e))).length;
                 return (
                   <button
                     key={type}
@@ -354,7 +380,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                     data-testid={`workspace-copy-tab-${type}`}
                     onClick={() => setTab(type)}
                   >
-                    {t(`workspaceCopy.types.${type}`, { count: entries.length, selected: chosen })}
+                    {t(`workspaceCopy.types.${type}`, { count: entries.length, selected: chosenPerType[type] })}
                   </button>
                 );
               })}
@@ -373,22 +399,7 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
               {shownEntries.length === 0 ? (
                 <p className="vt-wcopy__muted">{t("workspaceCopy.empty")}</p>
               ) : (
-                shownEntries.map((e) => {
-                  const key = copyKey(e);
-                  const because = resolution?.selection.addedBecause[key];
-                  return (
-                    <ItemRow
-                      key={key}
-                      type={e.type}
-                      id={e.id}
-                      name={nameOfKey(names, key)}
-                      detail={e.detail}
-                      why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(names, k)).join(", ") }) : undefined}
-                      checked={chosenKeys.has(key)}
-                      onToggle={onToggle}
-                    />
-                  );
-                })
+                <ItemList entries={shownEntries} names={names} reasons={reasons} chosen={chosen} onToggle={onToggle} />
               )}
             </div>
             <p role="status" className="vt-wcopy__muted" data-testid="workspace-copy-count">
@@ -428,7 +439,14 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
                 </thead>
                 <tbody>
                   {resolution.suggestions.map((s) => (
-                    <MappingRow key={s.sourcePatchId} suggestion={s} decision={rowDecision(decisions, s)} busy={busy} onChange={(d) => setDecision(s.sourcePatchId, d)} />
+                    <MappingRow
+                      key={s.sourcePatchId}
+                      suggestion={s}
+                      offered={offeredBy.get(s.sourcePatchId) ?? NO_CANDIDATES}
+                      decision={rowDecision(decisions, s)}
+                      busy={busy}
+                      onDecision={setDecision}
+                    />
                   ))}
                 </tbody>
               </table>

@@ -1,28 +1,76 @@
-/** Pieces of the workspace copy page: a workspace choice list and one row of the patch mapping table. */
-import { memo } from "react";
+/** Pieces of the workspace copy page: the item list, a workspace choice list and one row of the patch mapping table. */
+import { memo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
-import type { CopyType, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
-import { address3, addressConflict, decisionFromValue, decisionValue, fieldNumber, mappingWarning, mappingWeakMatch, type CopyWorkspace } from "./workspace-copy-model";
+import type { CopyCatalogEntry, CopyType, PatchCandidate, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
+import {
+  address3,
+  addressConflict,
+  copyKey,
+  decisionFromValue,
+  decisionValue,
+  fieldNumber,
+  mappingWarning,
+  mappingWeakMatch,
+  nameOfKey,
+  type ChosenKeys,
+  type CopyWorkspace,
+} from "./workspace-copy-model";
 
-/** One item of the list; kept from re-rendering unless its own state changed. */
-export const ItemRow = memo(function ItemRow(p: {
+/** One item of the list: it follows its own key's box, so another row's click leaves it alone. */
+const ItemRow = memo(function ItemRow(p: {
   type: CopyType;
   id: string;
   name: string;
   detail?: string;
   why?: string;
-  checked: boolean;
+  chosen: ChosenKeys;
   onToggle: (type: CopyType, id: string) => void;
 }) {
+  const key = copyKey(p);
+  const checked = useSyncExternalStore(p.chosen.subscribe, () => p.chosen.has(key));
   return (
-    <label className="vt-wcopy__item" data-testid={`workspace-copy-item-${p.type}:${p.id}`}>
-      <input type="checkbox" checked={p.checked} onChange={() => p.onToggle(p.type, p.id)} />
+    <label className="vt-wcopy__item" data-testid={`workspace-copy-item-${key}`}>
+      <input type="checkbox" checked={checked} onChange={() => p.onToggle(p.type, p.id)} />
       <span className="vt-wcopy__item-text">
         <span className="vt-wcopy__item-name">{p.name}</span>
         {p.detail && <span className="vt-wcopy__item-detail">{p.detail}</span>}
         {p.why && <span className="vt-wcopy__item-why">{p.why}</span>}
       </span>
     </label>
+  );
+});
+
+/**
+ * The shown items with their names and the reasons they came along. It re-renders when what is
+ * shown changes (tab, search, catalogue, reasons), never for a click: the boxes follow `chosen`.
+ */
+export const ItemList = memo(function ItemList(p: {
+  entries: readonly CopyCatalogEntry[];
+  names: ReadonlyMap<string, string>;
+  reasons: Readonly<Record<string, string[]>>;
+  chosen: ChosenKeys;
+  onToggle: (type: CopyType, id: string) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      {p.entries.map((e) => {
+        const key = copyKey(e);
+        const because = p.reasons[key];
+        return (
+          <ItemRow
+            key={key}
+            type={e.type}
+            id={e.id}
+            name={nameOfKey(p.names, key)}
+            detail={e.detail}
+            why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(p.names, k)).join(", ") }) : undefined}
+            chosen={p.chosen}
+            onToggle={p.onToggle}
+          />
+        );
+      })}
+    </>
   );
 });
 
@@ -43,8 +91,28 @@ export function WorkspaceChoice(p: { label: string; value: string; other: string
   );
 }
 
-export function MappingRow({ suggestion: s, decision, busy, onChange }: { suggestion: PatchSuggestion; decision: PatchDecision; busy: boolean; onChange: (d: PatchDecision) => void }) {
+/**
+ * One source patch and its decision. The choice list holds only the chosen entry until the operator
+ * reaches for it (pointer or focus): a large copy has thousands of rows of up to a hundred candidates.
+ */
+export const MappingRow = memo(function MappingRow({
+  suggestion: s,
+  offered,
+  decision,
+  busy,
+  onDecision,
+}: {
+  suggestion: PatchSuggestion;
+  /** The target patches the row offers, its suggested one first. */
+  offered: readonly PatchCandidate[];
+  decision: PatchDecision;
+  busy: boolean;
+  onDecision: (sourcePatchId: number, d: PatchDecision) => void;
+}) {
   const { t } = useTranslation();
+  const [reached, setReached] = useState(false);
+  const onChange = (d: PatchDecision) => onDecision(s.sourcePatchId, d);
+  const listed = reached ? offered : offered.filter((c) => decision.kind === "map" && c.targetPatchId === decision.targetPatchId);
   const createAt = decision.kind === "create" ? decision : { universe: s.universe, startAddress: s.startAddress };
   return (
     <tr data-testid={`workspace-copy-row-${s.sourcePatchId}`}>
@@ -60,10 +128,13 @@ export function MappingRow({ suggestion: s, decision, busy, onChange }: { sugges
           aria-label={t("workspaceCopy.mappingFor", { name: s.label })}
           disabled={busy}
           value={decisionValue(decision)}
+          onPointerDown={() => setReached(true)}
+          onMouseDown={() => setReached(true)}
+          onFocus={() => setReached(true)}
           onChange={(e) => onChange(decisionFromValue(e.target.value, s))}
         >
           <option value="create">{t("workspaceCopy.createPatch", { universe: createAt.universe, address: address3(createAt.startAddress) })}</option>
-          {s.candidates.map((c) => (
+          {listed.map((c) => (
             <option key={c.targetPatchId} value={`map:${c.targetPatchId}`}>
               {t("workspaceCopy.mapTo", { name: c.label, universe: c.universe, address: address3(c.startAddress) })}
             </option>
@@ -98,10 +169,10 @@ export function MappingRow({ suggestion: s, decision, busy, onChange }: { sugges
             </label>
           </div>
         )}
-        {mappingWarning(s, decision) && <p className="vt-wcopy__note">{t("workspaceCopy.differentModel")}</p>}
-        {mappingWeakMatch(s, decision) && <p className="vt-wcopy__note">{t("workspaceCopy.modelNameOnly")}</p>}
+        {mappingWarning(offered, decision) && <p className="vt-wcopy__note">{t("workspaceCopy.differentModel")}</p>}
+        {mappingWeakMatch(offered, decision) && <p className="vt-wcopy__note">{t("workspaceCopy.modelNameOnly")}</p>}
         {addressConflict(s, decision) && <p className="vt-wcopy__note">{t("workspaceCopy.addressConflict")}</p>}
       </td>
     </tr>
   );
-}
+});

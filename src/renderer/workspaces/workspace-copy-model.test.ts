@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { PatchSuggestion } from "../../shared/lib/workspace-copy";
+import { offeredCandidates, type PatchCandidate, type PatchSuggestion } from "../../shared/lib/workspace-copy";
 import {
   addressConflict,
+  chosenCounts,
   copyEntry,
+  createChosenKeys,
   createdCount,
   decisionFromValue,
   entryTab,
@@ -50,12 +52,13 @@ const suggestion = (over: Partial<PatchSuggestion> = {}): PatchSuggestion => ({
   universe: 1,
   startAddress: 1,
   decision: { kind: "create", universe: 1, startAddress: 11 },
-  candidates: [
-    { targetPatchId: 8, label: "Spot 1", sameModel: true, match: "model", universe: 1, startAddress: 1 },
-    { targetPatchId: 9, label: "Wash", sameModel: false, match: "none", universe: 2, startAddress: 1 },
-  ],
+  candidateList: 0,
   ...over,
 });
+const offered = [
+  { targetPatchId: 8, label: "Spot 1", sameModel: true, match: "model", universe: 1, startAddress: 1 },
+  { targetPatchId: 9, label: "Wash", sameModel: false, match: "none", universe: 2, startAddress: 1 },
+] as const;
 
 describe("mapping rows", () => {
   it("sends every row's shown decision on review, the suggestion's where the page has none", () => {
@@ -72,7 +75,7 @@ describe("mapping rows", () => {
     ["a create", { kind: "create", universe: 1, startAddress: 1 } as const, false, false, false],
   ])("notes for %s", (_n, decision, different, weak, conflict) => {
     const s = suggestion();
-    expect([mappingWarning(s, decision), mappingWeakMatch(s, decision), addressConflict(s, decision)]).toEqual([different, weak, conflict]);
+    expect([mappingWarning(offered, decision), mappingWeakMatch(offered, decision), addressConflict(s, decision)]).toEqual([different, weak, conflict]);
   });
 
   it("shows the address-conflict note only while the decision is skip", () => {
@@ -104,5 +107,48 @@ describe("search and counts", () => {
 
   it("counts every created id, settings groups included", () => {
     expect(createdCount({ patch: ["40"], scene: ["a", "b"], settings: ["artnet"], group: [] })).toBe(4);
+  });
+});
+
+describe("candidates a row offers", () => {
+  const candidate = (id: number): PatchCandidate => ({ targetPatchId: id, label: `S${id}`, sameModel: true, match: "profile", universe: 1, startAddress: id });
+  const lists = [[candidate(1), candidate(2), candidate(3)], []];
+  it.each([
+    ["the shared list as it is", suggestion({ candidateList: 0 }), [1, 2, 3]],
+    ["the suggested one first, taking the capped list's last place", suggestion({ candidateList: 0, suggestedCandidate: candidate(9) }), [9, 1, 2]],
+    ["nothing for an empty list", suggestion({ candidateList: 1 }), []],
+    ["nothing for a list the answer lacks", suggestion({ candidateList: 7 }), []],
+  ])("%s", (_n, s, ids) => {
+    expect(offeredCandidates(lists, s).map((c) => c.targetPatchId)).toEqual(ids);
+  });
+});
+
+describe("chosen items", () => {
+  it("counts per type only the catalogue's items, each once", () => {
+    const known = new Set(["scene:a", "scene:b", "patch:1"]);
+    const counts = chosenCounts(
+      [
+        { type: "scene", id: "a" },
+        { type: "scene", id: "a" },
+        { type: "scene", id: "gone" },
+        { type: "patch", id: "1" },
+      ],
+      known,
+    );
+    expect([counts.scene, counts.patch, counts.group]).toEqual([1, 1, 0]);
+  });
+
+  it("notifies its rows of a new set of keys, not of the same set again", () => {
+    const chosen = createChosenKeys();
+    const seen: boolean[] = [];
+    const stop = chosen.subscribe(() => seen.push(chosen.has("scene:a")));
+    const keys = new Set(["scene:a"]);
+    chosen.set(keys);
+    chosen.set(keys);
+    chosen.set(new Set());
+    stop();
+    chosen.set(keys);
+    expect(seen).toEqual([true, false]);
+    expect(chosen.has("scene:a")).toBe(true);
   });
 });

@@ -101,16 +101,18 @@ export function rowDecision(decisions: Readonly<Record<string, PatchDecision>>, 
   return decisions[String(s.sourcePatchId)] ?? s.decision;
 }
 
-function mappedCandidate(s: PatchSuggestion, d: PatchDecision): PatchCandidate | undefined {
-  return d.kind === "map" ? s.candidates.find((c) => c.targetPatchId === d.targetPatchId) : undefined;
+function mappedCandidate(offered: readonly PatchCandidate[], d: PatchDecision): PatchCandidate | undefined {
+  return d.kind === "map" ? offered.find((c) => c.targetPatchId === d.targetPatchId) : undefined;
 }
 
-export function mappingWarning(s: PatchSuggestion, d: PatchDecision): boolean {
-  return mappedCandidate(s, d)?.sameModel === false;
+/** The decision maps onto a patch of another model; `offered` is the row's candidates. */
+export function mappingWarning(offered: readonly PatchCandidate[], d: PatchDecision): boolean {
+  return mappedCandidate(offered, d)?.sameModel === false;
 }
 
-export function mappingWeakMatch(s: PatchSuggestion, d: PatchDecision): boolean {
-  return mappedCandidate(s, d)?.match === "model";
+/** The decision maps onto a patch of the same model but another layout. */
+export function mappingWeakMatch(offered: readonly PatchCandidate[], d: PatchDecision): boolean {
+  return mappedCandidate(offered, d)?.match === "model";
 }
 
 export function addressConflict(s: PatchSuggestion, d: PatchDecision): boolean {
@@ -148,6 +150,46 @@ export function suggestedDecisions(suggestions: readonly PatchSuggestion[]): Rec
 
 export function createdCount(created: Record<string, string[]> | undefined): number {
   return Object.values(created ?? {}).reduce((n, ids) => n + (Array.isArray(ids) ? ids.length : 0), 0);
+}
+
+/** How many chosen items of the catalogue (`known`: its keys) each type holds. */
+export function chosenCounts(selection: readonly CopyItem[], known: { has(key: string): boolean }): Record<CopyType, number> {
+  const out = Object.fromEntries(COPY_TYPES.map((t) => [t, 0])) as Record<CopyType, number>;
+  const seen = new Set<string>();
+  for (const item of selection) {
+    const key = copyKey(item);
+    if (seen.has(key) || !isCopyType(item.type) || !known.has(key)) continue;
+    seen.add(key);
+    out[item.type] += 1;
+  }
+  return out;
+}
+
+/**
+ * Which keys are chosen, for the rows of the list: each row follows its own key, so a click
+ * re-renders the rows whose box changed, never the whole list.
+ */
+export interface ChosenKeys {
+  has(key: string): boolean;
+  subscribe(listener: () => void): () => void;
+  set(keys: ReadonlySet<string>): void;
+}
+
+export function createChosenKeys(): ChosenKeys {
+  let current: ReadonlySet<string> = new Set();
+  const listeners = new Set<() => void>();
+  return {
+    has: (key) => current.has(key),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(keys) {
+      if (keys === current) return;
+      current = keys;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 export function planCards(plan: CopyPlan): { type: CopyType; count: number }[] {

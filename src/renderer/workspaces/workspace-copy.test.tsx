@@ -22,11 +22,12 @@ const suggestion = (id: number): PatchSuggestion => ({
   universe: 1,
   startAddress: 1,
   decision: { kind: "create", universe: 1, startAddress: 17 * id },
-  candidates: [],
+  candidateList: 0,
 });
 const resolution = (ids: number[]): CopyResolution => ({
   selection: { items: [{ type: "scene", id: "s" }, ...ids.map((id) => ({ type: "patch" as const, id: String(id) }))], addedBecause: {} },
   suggestions: ids.map(suggestion),
+  candidateLists: [[]],
   plan: plan(),
 });
 
@@ -100,6 +101,66 @@ describe("workspace copy page", () => {
     expect(updated).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith("[WorkspaceCopy] Copy committed with maintenance warnings:", ["Copy committed; OSC refresh failed: x"]);
     window.removeEventListener(WORKSPACE_UPDATED_EVENT, updated);
+  });
+
+  it("a click checks its box and the tab's count at once; the reasons stay until the next answer replaces them", async () => {
+    fake.on("workspaceCopy:catalog", () => ({
+      ...emptyCatalog(),
+      scene: [
+        { type: "scene", id: "s", name: "Intro" },
+        { type: "scene", id: "t", name: "Outro" },
+      ],
+      patch: [{ type: "patch", id: "3", name: "Spot 3", detail: "U1/001 · 16ch" }],
+    }));
+    const answers: ((value: CopyResolution) => void)[] = [];
+    fake.on("workspaceCopy:resolve", () => new Promise<CopyResolution>((done) => answers.push(done)));
+    await drawPage("?source=a&target=b&type=scene&id=s");
+    const withReason = (items: string[]): CopyResolution => ({
+      ...resolution([3]),
+      selection: { items: [...items.map((id) => ({ type: "scene" as const, id })), { type: "patch", id: "3" }], addedBecause: { "patch:3": ["scene:s"] } },
+    });
+    await act(async () => answers.shift()!(withReason(["s"])));
+    await settle();
+    const box = (key: string) => byTestId(`workspace-copy-item-${key}`)!.querySelector("input") as HTMLInputElement;
+    expect([box("scene:s").checked, box("scene:t").checked]).toEqual([true, false]);
+    await click(box("scene:t"));
+    // The answer to this click is still on its way.
+    expect(box("scene:t").checked).toBe(true);
+    expect(byTestId("workspace-copy-tab-scene")!.textContent).toBe("2 / 2 scenes");
+    expect(sent("workspaceCopy:resolve").at(-1)!.items).toEqual([
+      { type: "scene", id: "s" },
+      { type: "scene", id: "t" },
+    ]);
+    await click(byTestId("workspace-copy-tab-patch"));
+    expect(byTestId("workspace-copy-item-patch:3")!.textContent).toContain("Included for Intro");
+    expect(box("patch:3").checked).toBe(true);
+    await act(async () => answers.shift()!({ ...withReason(["s", "t"]), selection: { items: [{ type: "scene", id: "s" }, { type: "scene", id: "t" }], addedBecause: {} } }));
+    await settle();
+    expect(byTestId("workspace-copy-item-patch:3")!.textContent).not.toContain("Included for");
+    expect(box("patch:3").checked).toBe(false);
+  });
+
+  it("offers each row the candidates of its shared list once reached for, and notes a map onto another model", async () => {
+    fake.on("workspaceCopy:resolve", () => ({
+      ...resolution([3]),
+      candidateLists: [[
+        { targetPatchId: 8, label: "Spot 1", sameModel: true, match: "profile", universe: 1, startAddress: 1 },
+        { targetPatchId: 9, label: "Wash", sameModel: false, match: "none", universe: 2, startAddress: 1 },
+      ]],
+    }));
+    await drawPage("?source=a&target=b&type=scene&id=s");
+    await click(byTestId("workspace-copy-next"));
+    const choice = byTestId("workspace-copy-row-3")!.querySelector("select") as HTMLSelectElement;
+    const listed = () => [...choice.options].map((o) => o.textContent);
+    // Until the operator reaches for the list it holds the chosen entry only.
+    expect(listed()).toEqual(["Create new at U1/051", "Skip"]);
+    await act(async () => choice.focus());
+    expect(listed()).toEqual(["Create new at U1/051", "Map to Spot 1 · U1/001", "Map to Wash · U2/001", "Skip"]);
+    await act(async () => {
+      choice.value = "map:9";
+      choice.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    expect(byTestId("workspace-copy-row-3")!.textContent).toContain("Different fixture model");
   });
 
   it("keeps step 1 and the typed value when the review is refused", async () => {

@@ -3,6 +3,8 @@ import { startFakeAccountService, type FakeAccountService } from "../../../test/
 import type { NetFetch } from "../../shell/http";
 import {
   ACCOUNT_MAX_BODY_BYTES,
+  ACCOUNT_MAX_IN_FLIGHT,
+  DESIGN_PACKAGE_MAX_BYTES,
   createLicenseApiClient,
   getAuthFailureMeta,
   getRequestFailureInfo,
@@ -178,6 +180,94 @@ describe("limits and ids", () => {
     const c = client().c as unknown as Record<string, (id: string) => Promise<unknown>>;
     await c[op](id).catch(() => undefined);
     expect(service.requests.map((r) => [r.method, r.path])[0]).toEqual([method, path]);
+  });
+});
+
+describe("requests on the wire at once", () => {
+  it("calls made together go out a few at a time, in the order made, each as soon as a place frees, also after failures", async () => {
+    const started: string[] = [];
+    const open = new Map<string, (fail: boolean) => void>();
+    let most = 0;
+    const fetch: NetFetch = (url) =>
+      new Promise((resolve, reject) => {
+        const id = url.slice(url.lastIndexOf("/") + 1);
+        started.push(id);
+        most = Math.max(most, open.size + 1);
+        open.set(id, (fail) => {
+          open.delete(id);
+          if (fail) reject(new Error("fetch failed"));
+          else resolve({ status: 200, ok: true, headers: {}, text: async () => JSON.stringify({ ticket: { id } }), json: async () => ({}), bytes: async () => new Uint8Array() });
+        });
+      });
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => ({ tokens: tokens() }), () => undefined, undefined, undefined, undefined, { fetch });
+    const ids = Array.from({ length: 20 }, (_, i) => `t${i}`);
+    const calls = ids.map((id) => c.supportTicketGet(id).then((t) => t.id, (e: Error) => e.message));
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    await settle();
+    expect(started).toEqual(ids.slice(0, ACCOUNT_MAX_IN_FLIGHT));
+    open.get("t0")!(true);
+    open.get("t1")!(false);
+    await settle();
+    expect(started).toEqual(ids.slice(0, ACCOUNT_MAX_IN_FLIGHT + 2));
+    while (open.size > 0) {
+      for (const finish of [...open.values()]) finish(false);
+      await settle();
+    }
+    expect(await Promise.all(calls)).toEqual(["[NETWORK_TEMPORARY] fetch failed", ...ids.slice(1)]);
+    expect(started).toEqual(ids);
+    expect(most).toBe(ACCOUNT_MAX_IN_FLIGHT);
+  });
+});
+
+describe("a design package's download", () => {
+  const path = "/v1/me/design-packages/p1";
+
+  it("an answer past the usual 4 MiB cap arrives whole, as its bytes, and reads as the record", async () => {
+    const body = JSON.stringify({ id: "p1", payload: { note: "x".repeat(ACCOUNT_MAX_BODY_BYTES + 1024) } });
+    service.answer(path, { status: 200, body });
+    const { c } = client();
+    const bytes = await c.designPackageFetch("p1");
+    expect(bytes.byteLength).toBe(Buffer.byteLength(body));
+    expect(Buffer.from(bytes).toString("utf8")).toBe(body);
+    expect(await c.designPackageGet("p1")).toMatchObject({ id: "p1" });
+  });
+
+  it("an answer past 64 MiB is refused with a message naming the limit", async () => {
+    service.answer(path, { status: 200, body: new Uint8Array(DESIGN_PACKAGE_MAX_BYTES + 1), noRanges: true });
+    await expect(client().c.designPackageFetch("p1")).rejects.toThrow("[REQUEST_FAILED] Design package larger than 64 MiB; it was not downloaded");
+  });
+
+  it("a stalled download fails after 60 s, not after the usual 20 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      service.answer(path, "stall");
+      let settled = false;
+      const p = client().c.designPackageFetch("p1").catch((e: Error) => e.message).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(21_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(39_500);
+      expect(await p).toMatch(/^\[NETWORK_TEMPORARY\] Request timed out after 60000 ms/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["a 404", { status: 404, body: JSON.stringify({ error: { code: "NOT_FOUND", message: "No such package" } }) }, "[REQUEST_FAILED] No such package"],
+    ["JSON nested past 256 levels", { status: 200, body: "[".repeat(300) + "]".repeat(300) }, "[REQUEST_FAILED] Response nested deeper than 256 levels"],
+  ])("%s reads as the service's error once the record is read", async (_n, answer, message) => {
+    service.answer(path, answer);
+    await expect(client().c.designPackageGet("p1")).rejects.toThrow(message);
+  });
+
+  it("a 401 refreshes once and the repeat's bytes are given", async () => {
+    service.answer(path, { status: 401 }, ok({ id: "p1" }));
+    service.answer("/v1/auth/refresh", ok(newTokens));
+    const bytes = await client().c.designPackageFetch("p1");
+    expect(JSON.parse(Buffer.from(bytes).toString("utf8"))).toEqual({ id: "p1" });
+    expect(service.requests.map((r) => r.path)).toEqual([path, "/v1/auth/refresh", path]);
   });
 });
 

@@ -8,6 +8,8 @@
  * Every try has a 20 s limit (a stalled refresh would otherwise hold every authenticated call
  * behind its single flight), answers are read under a 4 MiB cap and a nesting limit, and every id
  * goes into a path as one percent-encoded segment. No token, password, e-mail or body is logged.
+ * A design package is the one larger answer: it is read under its own 64 MiB cap and 60 s limit and
+ * handed over as the bytes that came, so a large one can be decoded and parsed off the main loop.
  */
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
@@ -20,6 +22,14 @@ const log = createLogger("[Account API]");
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
 export const ACCOUNT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const ACCOUNT_MAX_NESTING = 256;
+/**
+ * Requests of one client on the wire at once; the rest wait their turn in the order made. Without
+ * it, two hundred calls made together open two hundred sockets in one turn of the event loop and
+ * have their answers read in one, a stretch of tens of milliseconds that the DMX tick waits behind.
+ */
+export const ACCOUNT_MAX_IN_FLIGHT = 8;
+export const DESIGN_PACKAGE_TIMEOUT_MS = 60_000;
+export const DESIGN_PACKAGE_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface TokenSet {
   access_token: string;
@@ -185,6 +195,19 @@ export function jsonNestingDepth(text: string, limit = ACCOUNT_MAX_NESTING): num
   return max;
 }
 
+/** The limits of one try: the whole request's time and the answer's size. */
+interface ReadLimits {
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+const ACCOUNT_LIMITS: ReadLimits = { timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS, maxBytes: ACCOUNT_MAX_BODY_BYTES };
+const PACKAGE_LIMITS: ReadLimits = { timeoutMs: DESIGN_PACKAGE_TIMEOUT_MS, maxBytes: DESIGN_PACKAGE_MAX_BYTES };
+
+function mebibytes(bytes: number): string {
+  return `${bytes / (1024 * 1024)} MiB`;
+}
+
 /** Empty text: null; JSON: its value; anything else: a marked preview of its first 800 characters. */
 export function parseAnswerText(text: string): unknown {
   if (text === "") return null;
@@ -247,6 +270,8 @@ export interface LicenseApiClient {
   inventorySync(payload: unknown): Promise<unknown>;
   designPackagesList(params: { status?: string | null; workspaceId: string }): Promise<{ packages: unknown[] }>;
   designPackageGet(id: string): Promise<unknown>;
+  /** The package record's answer as the bytes that came (not yet decoded), read under the package limits. */
+  designPackageFetch(id: string): Promise<Uint8Array>;
   designPackageSetStatus(id: string, status: string): Promise<void>;
   designPackageDelete(id: string): Promise<void>;
 }
@@ -279,26 +304,57 @@ export function createLicenseApiClient(
   let inFlight: Promise<TokenSet> | null = null;
   let attemptCounter = 0;
 
-  const send = (path: string, init: { method?: string; headers?: Record<string, string>; body?: string }): Promise<NetResponse> =>
-    fetchFn(base + path, { ...init, timeoutMs: ACCOUNT_REQUEST_TIMEOUT_MS, maxBytes: ACCOUNT_MAX_BODY_BYTES });
+  let onTheWire = 0;
+  const queued: (() => void)[] = [];
+
+  /** One try, once a place on the wire is free; the place passes to the next waiting try when it ends. */
+  async function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }, limits = ACCOUNT_LIMITS): Promise<NetResponse> {
+    if (onTheWire < ACCOUNT_MAX_IN_FLIGHT) onTheWire++;
+    else await new Promise<void>((resolve) => queued.push(resolve));
+    try {
+      return await fetchFn(base + path, { ...init, ...limits });
+    } finally {
+      const next = queued.shift();
+      if (next) next();
+      else onTheWire--;
+    }
+  }
 
   /** Reads the body; a body past the cap or the nesting limit fails the call as REQUEST_FAILED. */
   async function readBody(res: NetResponse): Promise<unknown> {
     return parseAnswerText(await res.text());
   }
 
-  async function fetchRead(path: string, init: { method: string; headers?: Record<string, string>; body?: string }, label = path): Promise<{ status: number; ok: boolean; body: unknown }> {
+  type Read = { status: number; ok: boolean; body: unknown; bytes?: Uint8Array };
+
+  /**
+   * One try. With `raw`, a 2xx answer is kept as its bytes, unread (the caller decodes it where it
+   * can afford to); an error answer is always read, for its message, unless it is past the usual cap.
+   */
+  async function fetchRead(
+    path: string,
+    init: { method: string; headers?: Record<string, string>; body?: string },
+    label = path,
+    limits = ACCOUNT_LIMITS,
+    raw = false,
+  ): Promise<Read> {
     let res: NetResponse;
     try {
-      res = await send(path, init);
+      res = await send(path, init, limits);
     } catch (err) {
-      if ((err as { code?: string }).code === "ETOOLARGE") throw codedError("REQUEST_FAILED", `Response larger than ${ACCOUNT_MAX_BODY_BYTES} bytes`);
+      if ((err as { code?: string }).code === "ETOOLARGE") {
+        throw codedError("REQUEST_FAILED", raw ? `Design package larger than ${mebibytes(limits.maxBytes)}; it was not downloaded` : `Response larger than ${limits.maxBytes} bytes`);
+      }
       log.warn(`${init.method} ${label} -> network error: ${describeNetworkError(err)}`);
       throw codedError("NETWORK_TEMPORARY", sendFailureMessage(err));
     }
-    const body = await readBody(res);
     responseLine(init.method, label, res.status);
-    return { status: res.status, ok: res.ok, body };
+    if (raw && res.ok) return { status: res.status, ok: true, body: null, bytes: await res.bytes() };
+    if (raw) {
+      const bytes = await res.bytes();
+      return { status: res.status, ok: false, body: bytes.length > ACCOUNT_MAX_BODY_BYTES ? null : parseAnswerText(Buffer.from(bytes).toString("utf8")) };
+    }
+    return { status: res.status, ok: res.ok, body: await readBody(res) };
   }
 
   async function login(email: string, password: string): Promise<TokenSet> {
@@ -375,6 +431,11 @@ export function createLicenseApiClient(
   }
 
   async function requestWithAuth(path: string, init: { method?: string; body?: string } = {}): Promise<unknown> {
+    return (await authorizedRead(path, init)).body;
+  }
+
+  /** An authenticated call: one refresh and one repeat after a 401; a failure as a coded error. */
+  async function authorizedRead(path: string, init: { method?: string; body?: string }, limits = ACCOUNT_LIMITS, raw = false): Promise<Read> {
     const method = init.method ?? "GET";
     const snapshot = getStoredState();
     const access = snapshot.tokens?.access_token;
@@ -382,7 +443,7 @@ export function createLicenseApiClient(
     const generation = getAuthGeneration?.();
     const headersFor = (token: string) => ({ Authorization: `Bearer ${token}`, "Content-Type": "application/json" });
     let used = access;
-    let r = await fetchRead(path, { method, headers: headersFor(access), body: init.body });
+    let r = await fetchRead(path, { method, headers: headersFor(access), body: init.body }, path, limits, raw);
     if (r.status === 401 && snapshot.tokens?.refresh_token) {
       let fresh: TokenSet;
       try {
@@ -391,7 +452,7 @@ export function createLicenseApiClient(
         throw refreshFailureForCall(err);
       }
       used = fresh.access_token;
-      r = await fetchRead(path, { method, headers: headersFor(used), body: init.body }, `${path} (retry after refresh)`);
+      r = await fetchRead(path, { method, headers: headersFor(used), body: init.body }, `${path} (retry after refresh)`, limits, raw);
     }
     if (!r.ok) {
       const msg = serverMessage(r.body, `Request failed (${r.status})`);
@@ -399,7 +460,12 @@ export function createLicenseApiClient(
       throw codedError("REQUEST_FAILED", msg, { requestFailure: { httpStatus: r.status, apiCode: apiCodeOf(r.body), fields: fieldsOf(r.body) } });
     }
     onAuthenticatedSuccess?.(used, generation);
-    return r.body;
+    return r;
+  }
+
+  async function designPackageFetch(id: string): Promise<Uint8Array> {
+    const r = await authorizedRead(`/v1/me/design-packages/${seg(id)}`, {}, PACKAGE_LIMITS, true);
+    return r.bytes ?? new Uint8Array();
   }
 
   async function publicJson(path: string, method: string): Promise<unknown> {
@@ -465,7 +531,8 @@ export function createLicenseApiClient(
       if (!isRecord(body) || !Array.isArray(body.packages)) throw codedError("REQUEST_FAILED", "Design package list missing packages");
       return { packages: body.packages.filter((p) => !(isRecord(p) && p.workspace_id !== undefined && p.workspace_id !== null && p.workspace_id !== "" && p.workspace_id !== workspaceId)) };
     },
-    designPackageGet: (id) => requestWithAuth(`/v1/me/design-packages/${seg(id)}`),
+    designPackageFetch,
+    designPackageGet: async (id) => parseAnswerText(Buffer.from(await designPackageFetch(id)).toString("utf8")),
     async designPackageSetStatus(id, status) {
       await requestWithAuth(`/v1/me/design-packages/${seg(id)}`, { method: "PATCH", body: json({ status }) });
     },

@@ -55,7 +55,7 @@ export interface LicenseRuntimeOptions {
 
 type ClientPassThrough =
   | "getMe" | "communityFixturesList" | "communityFixtureDownload" | "communityFixtureShare" | "supportTicketsList" | "supportTicketCreate"
-  | "supportTicketGet" | "supportTicketReply" | "supportTicketClose" | "designPackageGet" | "designPackageSetStatus" | "designPackageDelete";
+  | "supportTicketGet" | "supportTicketReply" | "supportTicketClose" | "designPackageGet" | "designPackageFetch" | "designPackageSetStatus" | "designPackageDelete";
 
 export interface LicenseSessionApi extends Pick<LicenseApiClient, ClientPassThrough> {
   getState(): AccountState;
@@ -345,6 +345,7 @@ export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): 
     inventorySync: (snapshot) => client.inventorySync({ ...snapshot, app_version: options.appVersion }),
     designPackagesList: (status, workspaceId) => client.designPackagesList({ status, workspaceId }),
     designPackageGet: (id) => client.designPackageGet(id),
+    designPackageFetch: (id) => client.designPackageFetch(id),
     designPackageSetStatus: (id, status) => client.designPackageSetStatus(id, status),
     designPackageDelete: (id) => client.designPackageDelete(id),
     async signInWithTokensForTests(tokens) {
@@ -386,7 +387,7 @@ export function initLicenseRuntime(options: LicenseRuntimeOptions): LicenseRunti
   const waiting: Waiting[] = [
     "getFreshAccessToken", "login", "logout", "listAnnouncements", "markAnnouncementRead", "getUpdateStatus", "getMe",
     "communityFixturesList", "communityFixtureDownload", "communityFixtureShare", "supportTicketsList", "supportTicketCreate",
-    "supportTicketGet", "supportTicketReply", "supportTicketClose", "inventorySync", "designPackagesList", "designPackageGet",
+    "supportTicketGet", "supportTicketReply", "supportTicketClose", "inventorySync", "designPackagesList", "designPackageGet", "designPackageFetch",
     "designPackageSetStatus", "designPackageDelete", "signInWithTokensForTests", "flush",
   ];
   const facade = {

@@ -16,6 +16,7 @@ import {
   type CopyItem,
   type CopyRequest,
   type CopySettingsGroup,
+  copyKey,
   type CopyType,
   type PatchDecision,
 } from "../../shared/lib/workspace-copy";
@@ -23,7 +24,9 @@ import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import { fsys, lstatOrNone } from "../../shell/fs-layer";
 import { wrapDb } from "../db/wrap";
 import type { DbAdapter } from "../db/adapter";
-import { layoutContainersFromDb, readGroupMastersFileIn, sanitizeGroupMasterLevels, type GroupMasterLevels } from "../group-masters";
+// The file and level helpers only: the service module brings the engine along, which a worker has no use for.
+import { layoutContainersFromDb, readGroupMastersFileIn } from "../group-masters/file";
+import { sanitizeGroupMasterLevels, type GroupMasterLevels } from "../group-masters/levels";
 import { WORKSPACE_SETTINGS } from "../settings/settings-files";
 import { COPY_JOURNAL } from "../workspaces/copy-staging";
 import { readRegistry } from "../workspaces/registry-file";
@@ -95,12 +98,61 @@ export function settingsFileOf(group: CopySettingsGroup): string {
   return WORKSPACE_SETTINGS[group];
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection: a copy reads thousands of rows by the same few queries. */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+const readOnlyLists = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * What a read-only connection lists, worked out once per owner (the connection or the workspace
+ * opened with it): the copy opens its workspaces read-only for one request, and its steps read the
+ * same catalogue and patch lists again and again. Anything on a connection that writes is read afresh.
+ */
+export function onceForReadOnly<T>(owner: object, db: Db, what: string, compute: () => T): T {
+  if (!db.readonly) return compute();
+  let lists = readOnlyLists.get(owner);
+  if (!lists) readOnlyLists.set(owner, (lists = new Map()));
+  if (!lists.has(what)) lists.set(what, compute());
+  return lists.get(what) as T;
+}
+
 export function hasTable(db: Db, table: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
 }
 
 export function adapterOf(db: Db): DbAdapter {
   return wrapDb(db);
+}
+
+/** The source rows of the items, by key: one query per table (ids bound as one JSON list), not one per item. */
+export function sourceRows(source: Pick<SourceWorkspace, "db" | "stl">, items: readonly CopyItem[]): Map<string, Record<string, unknown>> {
+  const out = new Map<string, Record<string, unknown>>();
+  const ids = new Map<CopyType, (string | number)[]>();
+  for (const item of items) {
+    if (item.type === "stlPreset") {
+      const preset = source.stl?.presets?.find((p) => p.id === item.id);
+      if (preset) out.set(copyKey(item), { id: preset.id, name: preset.name, mappings: JSON.stringify(preset.mappings) });
+      continue;
+    }
+    if (!isTableType(item.type)) continue;
+    const list = ids.get(item.type) ?? [];
+    list.push(item.type === "patch" ? Number(item.id) : item.id);
+    ids.set(item.type, list);
+  }
+  for (const [type, list] of ids) {
+    const table = COPY_TABLES[type as TableType];
+    const rows = cachedStatement(source.db, `SELECT * FROM "${table}" WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(list)) as Record<string, unknown>[];
+    for (const row of rows) out.set(`${type}:${String(row.id)}`, row);
+  }
+  return out;
 }
 
 // ---- payload parsing -------------------------------------------------------------------------
@@ -253,6 +305,10 @@ export function openSourceWorkspace(ctx: CopyContext, id: string): SourceWorkspa
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 export function listCatalog(ws: { db: Db; stl: StlConfig | null; settings: Partial<Record<CopySettingsGroup, unknown>> }): CopyCatalog {
+  return onceForReadOnly(ws, ws.db, "catalog", () => readCatalog(ws));
+}
+
+function readCatalog(ws: { db: Db; stl: StlConfig | null; settings: Partial<Record<CopySettingsGroup, unknown>> }): CopyCatalog {
   const catalog = perCopyType<CopyCatalog[CopyType]>(() => []);
   const { db } = ws;
   const patchRows = db
@@ -284,9 +340,14 @@ export function listCatalog(ws: { db: Db; stl: StlConfig | null; settings: Parti
   return catalog;
 }
 
-/** Catalogue lookup by item key. */
+const indexes = new WeakMap<CopyCatalog, Map<string, { type: CopyType; id: string; name: string }>>();
+
+/** Catalogue lookup by item key, built once per catalogue. */
 export function catalogIndex(catalog: CopyCatalog): Map<string, { type: CopyType; id: string; name: string }> {
-  const out = new Map<string, { type: CopyType; id: string; name: string }>();
+  let out = indexes.get(catalog);
+  if (out) return out;
+  out = new Map<string, { type: CopyType; id: string; name: string }>();
   for (const type of COPY_TYPES) for (const e of catalog[type]) out.set(`${type}:${e.id}`, e);
+  indexes.set(catalog, out);
   return out;
 }

@@ -4,7 +4,7 @@
  */
 import { copyKey, type CopyItem, type CopyType, type DependencySelection } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import { catalogIndex, listCatalog, type SourceWorkspace } from "./catalog";
+import { cachedStatement, catalogIndex, listCatalog, onceForReadOnly, sourceRows, type SourceWorkspace } from "./catalog";
 
 export function parseJsonOr(textValue: unknown): unknown {
   if (typeof textValue !== "string") return undefined;
@@ -31,10 +31,38 @@ export interface SourcePatchKey {
 }
 
 export function sourcePatchKeys(ws: SourceWorkspace): SourcePatchKey[] {
-  return (ws.db.prepare("SELECT id, fixture_id FROM patches ORDER BY id").all() as { id: number; fixture_id: unknown }[]).map((r) => ({
-    id: Number(r.id),
-    fixtureId: String(r.fixture_id ?? ""),
-  }));
+  return onceForReadOnly(ws.db, ws.db, "patchKeys", () =>
+    (cachedStatement(ws.db, "SELECT id, fixture_id FROM patches ORDER BY id").all() as { id: number; fixture_id: unknown }[]).map((r) => ({
+      id: Number(r.id),
+      fixtureId: String(r.fixture_id ?? ""),
+    })),
+  );
+}
+
+export interface PatchIndex {
+  /** Every "p"+id key and every fixture id of a source patch. */
+  named: Set<string>;
+  /** Key → the patches it can name ("p"+id its own patch, a fixture id every patch of it). */
+  byKey: Map<string, SourcePatchKey[]>;
+}
+
+const indexes = new WeakMap<readonly SourcePatchKey[], PatchIndex>();
+
+/** Built once per patch list: a copy reads and remaps many rows against the same source patches. */
+export function patchIndex(patches: readonly SourcePatchKey[]): PatchIndex {
+  let index = indexes.get(patches);
+  if (index) return index;
+  index = { named: new Set(), byKey: new Map() };
+  for (const p of patches) {
+    for (const key of [`p${p.id}`, p.fixtureId]) {
+      index.named.add(key);
+      const list = index.byKey.get(key);
+      if (list) list.push(p);
+      else index.byKey.set(key, [p]);
+    }
+  }
+  indexes.set(patches, index);
+  return index;
 }
 
 const P_KEY = /^p([0-9]+)$/;
@@ -42,10 +70,11 @@ const P_KEY = /^p([0-9]+)$/;
 /** The patch ids a values record lights: "p"+id keys, then every patch of a fixture-id key. */
 export function patchesOfValues(values: unknown, patches: readonly SourcePatchKey[]): string[] {
   const out: string[] = [];
+  const { byKey } = patchIndex(patches);
   for (const key of Object.keys(asRecord(values))) {
     const m = P_KEY.exec(key);
     if (m) out.push(String(Number(m[1])) === m[1] ? m[1] : String(BigInt(m[1])));
-    for (const p of patches) if (p.fixtureId === key) out.push(String(p.id));
+    for (const p of byKey.get(key) ?? []) if (p.fixtureId === key) out.push(String(p.id));
   }
   return out;
 }
@@ -78,20 +107,16 @@ export function fieldApplies(types: "all" | ReadonlySet<string>, widgetType: unk
   return types === "all" || (typeof widgetType === "string" && types.has(widgetType));
 }
 
-function rowOf(ws: SourceWorkspace, table: string, id: string): Record<string, unknown> | undefined {
-  return ws.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
-}
-
 type Ref = [CopyType, unknown];
 
-function referencesOf(ws: SourceWorkspace, item: CopyItem, patches: () => SourcePatchKey[]): Ref[] {
+/** What one item refers to; `row` is its own source row. */
+function referencesOf(ws: SourceWorkspace, item: CopyItem, row: Record<string, unknown> | undefined, patches: () => SourcePatchKey[]): Ref[] {
   const refs: Ref[] = [];
   const patchRefs = (values: unknown) => {
     for (const id of patchesOfValues(values, patches())) refs.push(["patch", id]);
   };
   switch (item.type) {
     case "mixer": {
-      const row = rowOf(ws, "mixer_layouts", item.id);
       for (const widget of asList(asRecord(parseJsonOr(row?.layout_json)).items)) {
         const w = asRecord(widget);
         const config = asRecord(w.config);
@@ -104,7 +129,6 @@ function referencesOf(ws: SourceWorkspace, item: CopyItem, patches: () => Source
       break;
     }
     case "timeline": {
-      const row = rowOf(ws, "show_timelines", item.id);
       refs.push(["track", row?.track_id]);
       for (const event of asList(parseJsonOr(row?.events_json))) {
         const e = asRecord(event);
@@ -113,13 +137,12 @@ function referencesOf(ws: SourceWorkspace, item: CopyItem, patches: () => Source
       break;
     }
     case "scene":
-      patchRefs(parseJsonOr(rowOf(ws, "scenes", item.id)?.values_json));
+      patchRefs(parseJsonOr(row?.values_json));
       break;
     case "palette":
-      patchRefs(parseJsonOr(rowOf(ws, "palettes", item.id)?.values_json));
+      patchRefs(parseJsonOr(row?.values_json));
       break;
     case "cue": {
-      const row = rowOf(ws, "step_loops", item.id);
       for (const step of asList(parseJsonOr(row?.steps_json))) patchRefs(asRecord(step).values);
       if (row?.kind === "effect") {
         const recipe = asRecord(parseJsonOr(row.recipe_json));
@@ -129,10 +152,10 @@ function referencesOf(ws: SourceWorkspace, item: CopyItem, patches: () => Source
       break;
     }
     case "group":
-      for (const id of asList(parseJsonOr(rowOf(ws, "fixture_groups", item.id)?.patch_ids_json))) refs.push(["patch", id]);
+      for (const id of asList(parseJsonOr(row?.patch_ids_json))) refs.push(["patch", id]);
       break;
     case "playlist":
-      for (const id of asList(parseJsonOr(rowOf(ws, "playlists", item.id)?.track_ids_json))) {
+      for (const id of asList(parseJsonOr(row?.track_ids_json))) {
         if (typeof id === "string") refs.push(["track", id]);
       }
       break;
@@ -174,13 +197,18 @@ export function resolveDependencies(ws: SourceWorkspace, selected: readonly Copy
   };
 
   for (const item of selected) add(item, null);
-  for (let i = 0; i < items.length; i++) {
-    const parent = items[i];
-    const parentKey = copyKey(parent);
-    for (const [type, value] of referencesOf(ws, parent, patches)) {
-      const id = refId(type, value);
-      if (id !== null) add({ type, id }, parentKey);
+  // Breadth first, wave by wave: the rows of a whole wave are read at once.
+  for (let i = 0; i < items.length; ) {
+    const wave = items.slice(i);
+    const rows = sourceRows(ws, wave.filter((item) => item.type !== "patch"));
+    for (const parent of wave) {
+      const parentKey = copyKey(parent);
+      for (const [type, value] of referencesOf(ws, parent, rows.get(parentKey), patches)) {
+        const id = refId(type, value);
+        if (id !== null) add({ type, id }, parentKey);
+      }
     }
+    i += wave.length;
   }
   return { items, addedBecause };
 }

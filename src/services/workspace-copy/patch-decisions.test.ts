@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { PatchDecision } from "../../shared/lib/workspace-copy";
+import type Database from "better-sqlite3";
+import { offeredCandidates, type PatchDecision } from "../../shared/lib/workspace-copy";
 import { addFixture, addPatch, channels, makeCopyRig, type CopyRig } from "./copy.test-helpers";
 import { checkDecision, findFreeRange, rangeIsFree, suggestPatchDecisions, type AddressRange } from "./patch-decisions";
 
@@ -60,6 +61,12 @@ describe("decision rules", () => {
   });
 });
 
+/** The suggestions with the candidates each one offers. */
+function suggestions(src: Database.Database, dst: Database.Database, ids: string[]) {
+  const { suggestions: list, candidateLists } = suggestPatchDecisions(src, dst, ids);
+  return list.map((s) => ({ ...s, offered: offeredCandidates(candidateLists, s) }));
+}
+
 describe("suggestions", () => {
   const layoutA = channels(10, "A");
   const layoutB = channels(10, "B");
@@ -78,24 +85,24 @@ describe("suggestions", () => {
     const { src, dst } = setup();
     addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 1, start: 1, count: 10 });
     addPatch(dst, { id: 40, fixtureId: "spot-t", label: "Spot 1", universe: 2, start: 100, count: 10 });
-    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    const [s] = suggestions(src, dst, ["1"]);
     expect(s.decision).toEqual({ kind: "map", targetPatchId: 40 });
     expect(s.warning).toBeUndefined();
-    expect(s.candidates).toEqual([{ targetPatchId: 40, label: "Spot 1", sameModel: true, match: "profile", universe: 2, startAddress: 100 }]);
+    expect(s.offered).toEqual([{ targetPatchId: 40, label: "Spot 1", sameModel: true, match: "profile", universe: 2, startAddress: 100 }]);
   });
 
   it("creates a patch whose layout matches only a patch of another label and address", () => {
     const { src, dst } = setup();
     addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 1, start: 1, count: 10 });
     addPatch(dst, { id: 40, fixtureId: "spot-t", label: "Other", universe: 2, start: 100, count: 10 });
-    expect(suggestPatchDecisions(src, dst, ["1"])[0].decision).toEqual({ kind: "create", universe: 1, startAddress: 1 });
+    expect(suggestions(src, dst, ["1"])[0].decision).toEqual({ kind: "create", universe: 1, startAddress: 1 });
   });
 
   it("maps by model with model-name-only when the layouts differ", () => {
     const { src, dst } = setup();
     addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", count: 10 });
     addPatch(dst, { id: 41, fixtureId: "spot-b", label: "Spot 1", universe: 3, count: 10 });
-    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    const [s] = suggestions(src, dst, ["1"]);
     expect(s.decision).toEqual({ kind: "map", targetPatchId: 41 });
     expect(s.warning).toBe("model-name-only");
   });
@@ -104,7 +111,7 @@ describe("suggestions", () => {
     const { src, dst } = setup();
     addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", count: 10 });
     addPatch(dst, { id: 42, fixtureId: "wash", label: "Spot 1", universe: 3, count: 10 });
-    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    const [s] = suggestions(src, dst, ["1"]);
     expect(s.decision).toEqual({ kind: "create", universe: 1, startAddress: 1 });
     expect(s.warning).toBe("different-model");
   });
@@ -115,7 +122,7 @@ describe("suggestions", () => {
     addPatch(src, { id: 2, fixtureId: "spot", label: "B", universe: 1, start: 1, count: 10 });
     addPatch(dst, { fixtureId: "wash", label: "x", universe: 1, start: 1, count: 10 });
     addPatch(dst, { fixtureId: "wash", label: "y", universe: 1, start: 21, count: 10 });
-    const decisions = suggestPatchDecisions(src, dst, ["1", "2"]).map((s) => s.decision);
+    const decisions = suggestions(src, dst, ["1", "2"]).map((s) => s.decision);
     expect(decisions).toEqual([
       { kind: "create", universe: 1, startAddress: 11 },
       { kind: "create", universe: 1, startAddress: 31 },
@@ -127,7 +134,7 @@ describe("suggestions", () => {
     addPatch(src, { id: 1, fixtureId: "spot", label: "A", universe: 3, start: 1, count: 1 });
     addPatch(dst, { fixtureId: "wash", universe: 3, start: 1, count: 512 });
     addPatch(dst, { fixtureId: "wash", universe: 4, start: 1, count: 512 });
-    const [s] = suggestPatchDecisions(src, dst, ["1"]);
+    const [s] = suggestions(src, dst, ["1"]);
     expect(s.decision).toEqual({ kind: "skip" });
     expect(s.warning).toBe("address-conflict");
   });
@@ -137,12 +144,28 @@ describe("suggestions", () => {
     addPatch(src, { id: 1, fixtureId: "spot", label: "Spot 1", universe: 4, start: 500, count: 10 });
     for (let i = 0; i < 140; i++) addPatch(dst, { fixtureId: "wash", label: `W${i}`, universe: 1 + (i % 4), start: 1 + Math.floor(i / 4) * 10, count: 10 });
     for (let i = 0; i < 120; i++) addPatch(dst, { fixtureId: "spot-t", label: i === 110 ? "Spot 1" : `S${i}`, universe: 1 + (i % 3), start: 400 + (i % 10), count: 10 });
-    const [s] = suggestPatchDecisions(src, dst, ["1"]);
-    expect(s.candidates).toHaveLength(100);
-    expect(s.candidates.every((c) => c.match === "profile")).toBe(true);
+    const [s] = suggestions(src, dst, ["1"]);
+    expect(s.offered).toHaveLength(100);
+    expect(s.offered.every((c) => c.match === "profile")).toBe(true);
     expect(s.decision.kind).toBe("map");
     const mapped = (s.decision as { targetPatchId: number }).targetPatchId;
-    expect(s.candidates.find((c) => c.targetPatchId === mapped)?.label).toBe("Spot 1");
+    expect(s.offered.find((c) => c.targetPatchId === mapped)?.label).toBe("Spot 1");
+  });
+
+  it("sends one candidate list for every patch of the same profile, another for a patch of another layout", () => {
+    const { src, dst } = setup();
+    addFixture(src, { id: "spot-b", model: "Spot", channels: layoutB });
+    for (let id = 1; id <= 3; id++) addPatch(src, { id, fixtureId: "spot", label: `Spot ${id}`, universe: 1, start: 1 + id * 10, count: 10 });
+    addPatch(src, { id: 4, fixtureId: "spot-b", label: "Spot 4", universe: 1, start: 50, count: 10 });
+    addPatch(dst, { id: 40, fixtureId: "spot-t", label: "Spot 2", universe: 2, start: 1, count: 10 });
+    addPatch(dst, { id: 41, fixtureId: "wash", label: "Wash", universe: 2, start: 11, count: 10 });
+    const { suggestions: list, candidateLists } = suggestPatchDecisions(src, dst, ["1", "2", "3", "4"]);
+    expect(candidateLists).toHaveLength(2);
+    expect(new Set(list.slice(0, 3).map((s) => s.candidateList)).size).toBe(1);
+    expect(list[3].candidateList).not.toBe(list[0].candidateList);
+    expect(candidateLists[list[0].candidateList].map((c) => [c.targetPatchId, c.match])).toEqual([[40, "profile"], [41, "none"]]);
+    expect(candidateLists[list[3].candidateList].map((c) => [c.targetPatchId, c.match])).toEqual([[40, "model"], [41, "profile"]]);
+    expect(list.map((s) => s.suggestedCandidate)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it("fails on an id that is not a source patch", () => {

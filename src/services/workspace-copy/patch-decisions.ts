@@ -7,9 +7,9 @@ import { CHANNELS_PER_UNIVERSE as DMX_CHANNELS, UNIVERSES as PHYSICAL_UNIVERSE_C
 import { canonicalJson } from "../../shared/lib/fixtures/content-hash";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
-import type { PatchCandidate, PatchDecision, PatchMatchKind, PatchSuggestion } from "../../shared/lib/workspace-copy";
+import type { PatchCandidate, PatchDecision, PatchMatchKind, PatchSuggestion, PatchSuggestions } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import type { Db } from "./catalog";
+import { onceForReadOnly, type Db } from "./catalog";
 import { parseJsonOr } from "./dependencies";
 
 export interface CopyPatchInfo {
@@ -45,6 +45,10 @@ export function patchLayout(modeName: unknown, channelCount: number, channelsJso
 }
 
 export function patches(db: Db): CopyPatchInfo[] {
+  return onceForReadOnly(db, db, "patches", () => readPatches(db));
+}
+
+function readPatches(db: Db): CopyPatchInfo[] {
   const mode = hasColumn(db, "patches", "mode_name") ? "p.mode_name" : "NULL";
   const modes = hasColumn(db, "fixtures", "modes_json") ? "f.modes_json" : "NULL";
   const rows = db
@@ -128,15 +132,51 @@ function offeredMatches<T extends { kind: PatchMatchKind }>(matches: readonly T[
   return out;
 }
 
-function pick(pool: readonly CopyPatchInfo[], source: CopyPatchInfo): CopyPatchInfo | undefined {
-  const label = displayLabel(source);
-  return (
-    pool.find((p) => displayLabel(p) === label) ??
-    pool.find((p) => p.universe === source.universe && p.startAddress === source.startAddress)
-  );
+/** The first patch of a pool by shown label, else by address: what a suggestion maps onto. */
+interface PickPool {
+  byLabel: Map<string, CopyPatchInfo>;
+  byAddress: Map<string, CopyPatchInfo>;
 }
 
-export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds: readonly (string | number)[]): PatchSuggestion[] {
+const addressKey = (p: Pick<CopyPatchInfo, "universe" | "startAddress">) => `${p.universe}/${p.startAddress}`;
+
+function pickPool(pool: readonly CopyPatchInfo[]): PickPool {
+  const out: PickPool = { byLabel: new Map(), byAddress: new Map() };
+  for (const p of pool) {
+    const label = displayLabel(p);
+    if (!out.byLabel.has(label)) out.byLabel.set(label, p);
+    const at = addressKey(p);
+    if (!out.byAddress.has(at)) out.byAddress.set(at, p);
+  }
+  return out;
+}
+
+const pick = (pool: PickPool, source: CopyPatchInfo): CopyPatchInfo | undefined => pool.byLabel.get(displayLabel(source)) ?? pool.byAddress.get(addressKey(source));
+
+/**
+ * What every source patch of one channel count, layout and model is offered: the match kind of each
+ * target patch depends on nothing else, so the list, the pools and the labels are worked out once.
+ */
+interface MatchClass {
+  candidateList: number;
+  offeredIds: Set<number>;
+  profiles: CopyPatchInfo[];
+  models: PickPool;
+  otherModelLabels: Set<string>;
+  /** The profile pool by source fixture: patches of the same profile first, then the other profiles. */
+  profilePools: Map<string, PickPool>;
+}
+
+const candidateOf = (t: CopyPatchInfo, kind: PatchMatchKind): PatchCandidate => ({
+  targetPatchId: t.id,
+  label: displayLabel(t),
+  sameModel: kind !== "none",
+  match: kind,
+  universe: t.universe,
+  startAddress: t.startAddress,
+});
+
+export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds: readonly (string | number)[]): PatchSuggestions {
   const sourcePatches = new Map(patches(sourceDb).map((p) => [String(p.id), p]));
   const targetPatches = patches(targetDb);
   const byCount = new Map<number, CopyPatchInfo[]>();
@@ -146,28 +186,39 @@ export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds
     else byCount.set(t.channelCount, [t]);
   }
   const reserved: AddressRange[] = targetPatches.map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount }));
-  return sourcePatchIds.map((rawId) => {
+  const candidateLists: PatchCandidate[][] = [];
+  const classes = new Map<string, MatchClass>();
+  const classOf = (source: CopyPatchInfo): MatchClass => {
+    const key = `${source.channelCount}\u0000${source.layout ?? "\u0001"}\u0000${source.model}`;
+    let c = classes.get(key);
+    if (c) return c;
+    const matches = (byCount.get(source.channelCount) ?? []).map((t) => ({ t, kind: matchKind(source, t) }));
+    const offered = offeredMatches(matches).map(({ t, kind }) => candidateOf(t, kind));
+    candidateLists.push(offered);
+    c = {
+      candidateList: candidateLists.length - 1,
+      offeredIds: new Set(offered.map((o) => o.targetPatchId)),
+      profiles: matches.filter((m) => m.kind === "profile").map((m) => m.t),
+      models: pickPool(matches.filter((m) => m.kind === "model").map((m) => m.t)),
+      otherModelLabels: new Set(matches.filter((m) => m.kind === "none").map((m) => displayLabel(m.t))),
+      profilePools: new Map(),
+    };
+    classes.set(key, c);
+    return c;
+  };
+  const profilePool = (c: MatchClass, fixtureId: string): PickPool => {
+    let pool = c.profilePools.get(fixtureId);
+    if (!pool) {
+      pool = pickPool([...c.profiles.filter((t) => t.fixtureId === fixtureId), ...c.profiles.filter((t) => t.fixtureId !== fixtureId)]);
+      c.profilePools.set(fixtureId, pool);
+    }
+    return pool;
+  };
+
+  const suggestions = sourcePatchIds.map((rawId): PatchSuggestion => {
     const source = sourcePatches.get(String(rawId));
     if (!source) throw new Error(`Unknown source patch: ${rawId}`);
-    const list = byCount.get(source.channelCount) ?? [];
-    const kinds = list.map((t) => matchKind(source, t));
-    const matches = list.map((t, i) => ({ t, kind: kinds[i] }));
-    const candidates: PatchCandidate[] = offeredMatches(matches).map(({ t, kind }) => ({
-      targetPatchId: t.id,
-      label: displayLabel(t),
-      sameModel: kind !== "none",
-      match: kind,
-      universe: t.universe,
-      startAddress: t.startAddress,
-    }));
-    const profilePool: CopyPatchInfo[] = [];
-    const otherProfiles: CopyPatchInfo[] = [];
-    const modelPool: CopyPatchInfo[] = [];
-    list.forEach((t, i) => {
-      if (kinds[i] === "profile") (t.fixtureId === source.fixtureId ? profilePool : otherProfiles).push(t);
-      else if (kinds[i] === "model") modelPool.push(t);
-    });
-    profilePool.push(...otherProfiles);
+    const c = classOf(source);
     const base = {
       sourcePatchId: source.id,
       label: displayLabel(source),
@@ -175,26 +226,19 @@ export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds
       channelCount: source.channelCount,
       universe: source.universe,
       startAddress: source.startAddress,
-      candidates,
+      candidateList: c.candidateList,
     };
-    const offer = (picked: CopyPatchInfo, kind: PatchMatchKind) => {
-      if (!candidates.some((c) => c.targetPatchId === picked.id)) {
-        candidates.pop();
-        candidates.unshift({ targetPatchId: picked.id, label: displayLabel(picked), sameModel: true, match: kind, universe: picked.universe, startAddress: picked.startAddress });
-      }
+    const mapOnto = (picked: CopyPatchInfo, kind: PatchMatchKind): PatchSuggestion => {
+      const out: PatchSuggestion = { ...base, decision: { kind: "map", targetPatchId: picked.id } };
+      if (!c.offeredIds.has(picked.id)) out.suggestedCandidate = candidateOf(picked, kind);
+      if (kind === "model") out.warning = "model-name-only";
+      return out;
     };
-    const byProfile = pick(profilePool, source);
-    if (byProfile) {
-      offer(byProfile, "profile");
-      return { ...base, decision: { kind: "map", targetPatchId: byProfile.id } };
-    }
-    const byModel = pick(modelPool, source);
-    if (byModel) {
-      offer(byModel, "model");
-      return { ...base, decision: { kind: "map", targetPatchId: byModel.id }, warning: "model-name-only" };
-    }
-    let warning: PatchSuggestion["warning"];
-    if (matches.some((m) => m.kind === "none" && displayLabel(m.t) === displayLabel(source))) warning = "different-model";
+    const byProfile = pick(profilePool(c, source.fixtureId), source);
+    if (byProfile) return mapOnto(byProfile, "profile");
+    const byModel = pick(c.models, source);
+    if (byModel) return mapOnto(byModel, "model");
+    const warning: PatchSuggestion["warning"] = c.otherModelLabels.has(displayLabel(source)) ? "different-model" : undefined;
     const location = rangeIsFree(reserved, source.universe, source.startAddress, source.channelCount)
       ? { universe: source.universe, startAddress: source.startAddress }
       : findFreeRange(reserved, source.universe, source.channelCount);
@@ -204,6 +248,7 @@ export function suggestPatchDecisions(sourceDb: Db, targetDb: Db, sourcePatchIds
     if (warning) suggestion.warning = warning;
     return suggestion;
   });
+  return { suggestions, candidateLists };
 }
 
 /**

@@ -5,9 +5,9 @@
  */
 import { copyKey, perCopyType, type CopyItem, type CopyPlan, type CopyRequest, type CopyResolution, type CopyType, type PatchDecision } from "../../shared/lib/workspace-copy";
 import {
-  COPY_TABLES,
+  cachedStatement,
   catalogIndex,
-  isTableType,
+  sourceRows,
   listCatalog,
   openSourceWorkspace,
   validateRequest,
@@ -50,17 +50,6 @@ export function uniqueItems(items: readonly CopyItem[]): CopyItem[] {
   return out;
 }
 
-function sourceRow(source: SourceWorkspace, item: CopyItem): Record<string, unknown> | undefined {
-  if (item.type === "stlPreset") {
-    const preset = source.stl?.presets?.find((p) => p.id === item.id);
-    return preset ? { id: preset.id, name: preset.name, mappings: JSON.stringify(preset.mappings) } : undefined;
-  }
-  if (!isTableType(item.type)) return undefined;
-  return source.db.prepare(`SELECT * FROM "${COPY_TABLES[item.type]}" WHERE id = ?`).get(item.type === "patch" ? Number(item.id) : item.id) as
-    | Record<string, unknown>
-    | undefined;
-}
-
 function calibrationPointIds(calibration: unknown): string[] {
   const parsed = asRecord(parseJsonOr(calibration));
   if (!Array.isArray(parsed.samples)) return [];
@@ -71,7 +60,7 @@ function calibrationPointIds(calibration: unknown): string[] {
 
 function hasPoint(db: Db, id: string): boolean {
   try {
-    return db.prepare("SELECT 1 FROM calibration_points WHERE id = ?").get(id) !== undefined;
+    return cachedStatement(db, "SELECT 1 FROM calibration_points WHERE id = ?").get(id) !== undefined;
   } catch {
     return false;
   }
@@ -90,6 +79,8 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
   const reserved: AddressRange[] = targetPatches.map((p) => ({ universe: p.universe, startAddress: p.startAddress, channelCount: p.channelCount }));
   const targetPatchById = new Map(targetPatches.map((p) => [p.id, p]));
   const sourcePatches = new Map(patches(source.db).map((p) => [String(p.id), p]));
+  // A patch's row is read only when it becomes a new patch: a mapped or skipped one needs none.
+  const sourceRowsByKey = sourceRows(source, items.filter((i) => i.type !== "patch"));
 
   for (const item of items) {
     const key = copyKey(item);
@@ -99,8 +90,7 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
       plan.create.settings += 1;
       continue;
     }
-    const row = sourceRow(source, item);
-    if (!row) throw new Error(`Unknown source item: ${key}`);
+    let row = sourceRowsByKey.get(key);
     let sourceName = entry.name;
     if (item.type === "patch") {
       const info = sourcePatches.get(item.id);
@@ -114,11 +104,13 @@ export function prepareCopy(request: CopyRequest, source: SourceWorkspace, targe
         plan.mappedPatches += 1;
         continue;
       }
-      for (const pointId of calibrationPointIds(row.calibration_json)) {
+      row = cachedStatement(source.db, `SELECT * FROM "patches" WHERE id = ?`).get(info.id) as Record<string, unknown> | undefined;
+      for (const pointId of calibrationPointIds(row?.calibration_json)) {
         if (!hasPoint(source.db, pointId)) plan.unlinked.push({ type: "patch", name: sourceName, missing: `calibrationPoint:${pointId}` });
       }
       plan.newPatches += 1;
     }
+    if (!row) throw new Error(`Unknown source item: ${key}`);
     rows.set(key, row);
     idMap[item.type].set(item.id, item.id);
     plan.create[item.type] += 1;
@@ -173,12 +165,12 @@ export function resolveCopy(ctx: CopyContext, request: CopyRequest & { excluded:
   return withBoth(ctx, request, (source, target) => {
     const selection = resolveDependencies(source, request.items, request.excluded);
     const patchIds = selection.items.filter((i) => i.type === "patch").map((i) => i.id);
-    const suggestions = suggestPatchDecisions(source.db, target.db, patchIds);
+    const { suggestions, candidateLists } = suggestPatchDecisions(source.db, target.db, patchIds);
     const decisions: Record<string, PatchDecision> = Object.create(null) as Record<string, PatchDecision>;
     for (const s of suggestions) decisions[String(s.sourcePatchId)] = s.decision;
     for (const [id, d] of Object.entries(request.patchDecisions)) decisions[id] = d;
     const plan = prepareCopy({ ...request, items: selection.items, patchDecisions: decisions }, source, target).plan;
-    return { selection, suggestions, plan };
+    return { selection, suggestions, candidateLists, plan };
   });
 }
 

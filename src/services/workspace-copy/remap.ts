@@ -4,7 +4,7 @@
  */
 import { perCopyType, type CopyType } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import { asList, asRecord, fieldApplies, MIXER_REMAP_FIELDS, type SourcePatchKey } from "./dependencies";
+import { asList, asRecord, fieldApplies, MIXER_REMAP_FIELDS, patchIndex, type SourcePatchKey } from "./dependencies";
 
 /** Per type: source id → target id. */
 export type CopyIdMap = Record<CopyType, Map<string, string>>;
@@ -40,38 +40,12 @@ function isEmptyEntry(v: unknown): boolean {
   return v === undefined || v === null || v === false || v === 0 || v === "";
 }
 
-interface PatchIndex {
-  /** Every "p"+id key and every fixture id of a source patch. */
-  named: Set<string>;
-  /** Key → the patches it can name ("p"+id its own patch, a fixture id every patch of it). */
-  byKey: Map<string, SourcePatchKey[]>;
-}
-
-const indexes = new WeakMap<readonly SourcePatchKey[], PatchIndex>();
-
-/** Built once per patch list: a copy remaps many rows against the same source patches. */
-function indexOf(patches: readonly SourcePatchKey[]): PatchIndex {
-  let index = indexes.get(patches);
-  if (index) return index;
-  index = { named: new Set(), byKey: new Map() };
-  for (const p of patches) {
-    for (const key of [`p${p.id}`, p.fixtureId]) {
-      index.named.add(key);
-      const list = index.byKey.get(key);
-      if (list) list.push(p);
-      else index.byKey.set(key, [p]);
-    }
-  }
-  indexes.set(patches, index);
-  return index;
-}
-
 export function remapValues(values: unknown, patches: readonly SourcePatchKey[], map: CopyIdMap, report: Report): Record<string, Record<string, unknown>> {
   const input = asRecord(values);
   const resolve = resolver(map, report);
   const out: Record<string, Record<string, unknown>> = {};
   const used = new Set<string>();
-  const { named, byKey } = indexOf(patches);
+  const { named, byKey } = patchIndex(patches);
   // Only the patches some key of the record can name, still in ascending id.
   const touched = new Set<SourcePatchKey>();
   for (const key of Object.keys(input)) for (const p of byKey.get(key) ?? []) touched.add(p);

@@ -101,8 +101,21 @@ export interface PatchSuggestion {
   universe: number;
   startAddress: number;
   decision: PatchDecision;
-  candidates: PatchCandidate[];
+  /**
+   * The target patches this patch may map onto, as an index into the resolution's `candidateLists`:
+   * patches of one channel count, profile and model are offered the same list, which crosses once.
+   */
+  candidateList: number;
+  /** The suggested target patch when the shared list leaves it out; it is offered first. */
+  suggestedCandidate?: PatchCandidate;
   warning?: PatchSuggestionWarning;
+}
+
+/** The candidates a suggestion offers: its suggested target (when its list leaves it out) first. */
+export function offeredCandidates(lists: readonly (readonly PatchCandidate[])[], s: PatchSuggestion): readonly PatchCandidate[] {
+  const list = lists[s.candidateList] ?? [];
+  // A list without the suggested target is a capped one: the target takes the last place.
+  return s.suggestedCandidate ? [s.suggestedCandidate, ...list.slice(0, -1)] : list;
 }
 
 export interface CopyPlan {
@@ -113,9 +126,14 @@ export interface CopyPlan {
   unlinked: { type: CopyType; name: string; missing: string }[];
 }
 
-export interface CopyResolution {
-  selection: DependencySelection;
+/** The suggestions and the candidate lists they point into. */
+export interface PatchSuggestions {
   suggestions: PatchSuggestion[];
+  candidateLists: PatchCandidate[][];
+}
+
+export interface CopyResolution extends PatchSuggestions {
+  selection: DependencySelection;
   plan: CopyPlan;
 }
 

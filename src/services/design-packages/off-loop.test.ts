@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { insertTestPatch, openTestDb } from "../../../test/test-db";
+import type { DbAdapter } from "../db/adapter";
+import { openWorkspaceDatabase, type WorkspaceConnection } from "../db/connection";
+import { LONG_WRITE_STOPPED } from "../db/long-write";
+import { listScenes } from "../db/scenes";
+import { listStepLoops } from "../db/step-loops";
+import { wrapDb } from "../db/wrap";
+import { createFixture } from "../fixtures/fixture-repository";
+import { validatePackage } from "./format";
+import { cueValuesForPreview, importPackage } from "./import";
+import { recordPieces } from "./jobs";
+import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, recordFromPieces } from "./off-loop";
+
+const PATCHES = 40;
+
+// The jobs handed to the long-write worker, in order.
+const jobs = vi.hoisted(() => [] as string[]);
+vi.mock("../db/long-write", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../db/long-write")>();
+  return {
+    ...original,
+    runLongWrite: (...args: Parameters<typeof original.runLongWrite>) => {
+      jobs.push(args[1]);
+      return original.runLongWrite(...args);
+    },
+  };
+});
+
+function rig(db: DbAdapter): void {
+  createFixture(db, { id: "rgb", model: "RGB", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }, { name: "R", attribute: "red", type: "LTP" }, { name: "G", attribute: "green", type: "LTP" }, { name: "B", attribute: "blue", type: "LTP" }] });
+  for (let i = 1; i <= PATCHES; i++) insertTestPatch(db, { fixtureId: "rgb", id: i, startAddress: 1 + (i - 1) * 4, channelCount: 4 });
+}
+
+/** A package of `cues` cues, each aimed at `targets` patches (some of them missing from the rig), with one refused entry. */
+function pkg(cues: number, targets: number, extra: Record<string, unknown> = {}) {
+  return {
+    format: "vantrell-design-package",
+    version: 1,
+    source: { workTitle: "Hamlet" },
+    ...extra,
+    cues: [
+      ...Array.from({ length: cues }, (_, c) => ({
+        id: `c${c}`,
+        label: `Cue ${c}`,
+        fadeMs: c * 10,
+        targets: Array.from({ length: targets }, (_, t) => ({ patchId: t === 0 ? 900 + (c % 3) : ((c + t) % PATCHES) + 1 })),
+        look: { dimmer: (c % 10) / 10, colorHex: "#3366ff" },
+      })),
+      { id: "bad", look: { dimmer: "0.5" } },
+    ],
+  };
+}
+
+const bytesOf = (record: unknown) => Buffer.from(JSON.stringify(record));
+const record = (payload: unknown) => ({ id: "p1", title: "Hamlet", payload });
+const small = record(pkg(3, 4));
+// About 1.3 MB of JSON: past the size that is read off the main loop.
+const large = record(pkg(1200, 70));
+
+let dir: string;
+let conn: WorkspaceConnection;
+let db: DbAdapter;
+let reference: DbAdapter;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "vt-design-pkg-"));
+  conn = openWorkspaceDatabase(join(dir, "vantrell.db"));
+  db = wrapDb(conn);
+  rig(db);
+  reference = openTestDb();
+  rig(reference);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  conn.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Scenes and loops without their random ids, in creation order. */
+function written(d: DbAdapter) {
+  return {
+    scenes: listScenes(d).map((s) => ({ name: s.name, values: s.values, fadeIn: s.fadeIn })).sort((a, b) => a.name.localeCompare(b.name)),
+    loops: listStepLoops(d).map((l) => ({ name: l.name, mode: l.mode, steps: l.steps })).sort((a, b) => a.name.localeCompare(b.name)),
+  };
+}
+
+function jobsRun() {
+  jobs.length = 0;
+  return () => [...jobs];
+}
+
+describe("a design package read off the main loop", () => {
+  it("the large package is past the size read on the main loop, the small one is not", () => {
+    expect(bytesOf(large).length).toBeGreaterThan(OFF_LOOP_PACKAGE_BYTES);
+    expect(bytesOf(small).length).toBeLessThan(OFF_LOOP_PACKAGE_BYTES);
+  });
+
+  it("hands the answer over in pieces that each own their buffer and join to the answer", async () => {
+    const answer = bytesOf(large);
+    const pieces = await chunksOf(answer);
+    expect(pieces.length).toBeGreaterThan(1);
+    for (const piece of pieces) expect(piece.buffer.byteLength).toBe(piece.byteLength);
+    expect(Buffer.concat(pieces).equals(answer)).toBe(true);
+  });
+
+  it.each([
+    ["a package record", large],
+    ["cues before the other payload fields", { id: "p", payload: { cues: [{ id: "a" }], format: "x", after: { deep: [1, 2] } }, title: "t" }],
+    ["a cue with an own __proto__ key", JSON.parse('{"payload":{"cues":[{"id":"a","__proto__":{"x":1}}]}}')],
+    ["cues that are no list", { payload: { cues: "many" } }],
+    ["a payload that is a list", { payload: [1, 2] }],
+    ["no payload", { id: "p" }],
+    ["null", null],
+    ["a marked answer that was no JSON", { _nonJson: true, preview: "<html>" }],
+  ])("%s comes back from its pieces as it was, keys in their order", async (_n, rec) => {
+    const before = JSON.stringify(rec);
+    const pieces = recordPieces(rec);
+    expect(JSON.stringify(rec)).toBe(before);
+    const back = await recordFromPieces(pieces);
+    expect(back).toEqual(rec);
+    expect(JSON.stringify(back)).toBe(before);
+  });
+
+  it("a large cue list comes back in several pieces", () => {
+    expect(recordPieces(large).cuePieces!.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ["a large package, checked on the worker", large, ["designPackagePreview"]],
+    ["a small package, checked here", small, []],
+  ])("%s: the same record and check as on the main loop", async (_n, rec, jobs) => {
+    const ran = jobsRun();
+    const preview = await previewPackageBytes(bytesOf(rec), db);
+    expect(ran()).toEqual(jobs);
+    expect(preview.detail).toEqual(rec);
+    const expected = validatePackage(rec.payload, reference);
+    expect(preview.validation).toEqual(expected);
+    expect(expected).toMatchObject({ ok: true, invalidCues: ["bad: dimmer is not a number"] });
+    expect(expected.missing).toContain("patch:900");
+  });
+
+  it.each([
+    ["a string version", record({ ...pkg(1200, 70), version: "1" })],
+    ["2,001 cues", record(pkg(2000, 40))],
+  ])("a large package with %s is refused as on the main loop", async (_n, rec) => {
+    const preview = await previewPackageBytes(bytesOf(rec), db);
+    expect(preview.validation).toEqual({ ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] });
+  });
+
+  it("a large answer nested past the reply limit fails as the account answer does, and text that is no JSON is refused", async () => {
+    const deep = Buffer.concat([bytesOf(large).subarray(0, -1), Buffer.from(`,"x":${"[".repeat(300)}${"]".repeat(300)}}`)]);
+    await expect(previewPackageBytes(deep, db)).rejects.toThrow("[REQUEST_FAILED] Response nested deeper than 256 levels");
+    const notJson = Buffer.from("<html>" + "x".repeat(OFF_LOOP_PACKAGE_BYTES) + "</html>");
+    expect((await previewPackageBytes(notJson, db)).validation).toMatchObject({ ok: false, error: "invalid_format" });
+  });
+
+  it("a cue's preview values come from the worker for a large package, the same as on the main loop", async () => {
+    const ran = jobsRun();
+    const values = await cueValuesFromBytes(bytesOf(large), "c7", db);
+    expect(ran()).toEqual(["designPackageCueValues"]);
+    expect(values).toEqual(cueValuesForPreview(large.payload, "c7", reference));
+    expect(Object.keys(values!).length).toBeGreaterThan(30);
+    expect(await cueValuesFromBytes(bytesOf(large), "nope", db)).toBeUndefined();
+    expect(await cueValuesFromBytes(bytesOf(large), "bad", db)).toBeUndefined();
+  });
+
+  it.each([
+    ["all cues of a large package", large, []],
+    ["two cues of a large package", large, ["c3", "c1198"]],
+    ["all cues of a small package", small, []],
+  ])("imports %s on the worker: the same records and result as on the main loop", async (_n, rec, cueIds) => {
+    const ran = jobsRun();
+    const result = await importPackageBytes(bytesOf(rec), db, { cueIds });
+    expect(ran()).toEqual(["designPackageImport"]);
+    const expected = importPackage(rec.payload, reference, { cueIds });
+    expect(written(db)).toEqual(written(reference));
+    expect({ ...result, sceneIds: result.sceneIds.length, cueIds: result.cueIds.length, showCueId: result.showCueId !== null }).toEqual({
+      ...expected,
+      sceneIds: expected.sceneIds.length,
+      cueIds: expected.cueIds.length,
+      showCueId: expected.showCueId !== null,
+    });
+    expect(listScenes(db).map((s) => s.id).sort()).toEqual([...result.sceneIds].sort());
+  });
+
+  it("a refused package rejects invalid_format and writes nothing", async () => {
+    await expect(importPackageBytes(bytesOf(record({ ...pkg(3, 4), cues: [] })), db)).rejects.toThrow("invalid_format");
+    expect(listScenes(db)).toEqual([]);
+  });
+
+  it("an import whose worker dies inside its transaction rejects and leaves no scene or loop", async () => {
+    await expect(importPackageBytes(bytesOf(large), db, {}, { dieAfterWrites: 50 })).rejects.toThrow(LONG_WRITE_STOPPED);
+    expect(listScenes(db)).toEqual([]);
+    expect(listStepLoops(db)).toEqual([]);
+    expect((await importPackageBytes(bytesOf(small), db)).sceneIds).toHaveLength(3);
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * Where a fetched design package is read: a package up to 1 MiB is decoded and checked on the main
+ * loop (a few milliseconds), a larger one on the long-write worker, and every import's one
+ * transaction runs there on the worker's own connection, so neither stalls the DMX tick. A database
+ * without a file of its own (in memory) is worked on the main loop as before.
+ */
+import type { DbAdapter } from "../db/adapter";
+import { runLongWrite, type LongWriteOptions } from "../db/long-write";
+import type { SceneValues } from "../db/scenes";
+import { databaseFileForWorker } from "../db/wrap";
+import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
+import { validatePackage, type PackageValidation } from "./format";
+import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
+import { payloadOf, readPackageRecord, type PackagePreviewPieces, type RecordPieces } from "./jobs";
+
+/** Answers larger than this are decoded, parsed and checked off the main loop. */
+export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
+/** Bytes per message to the worker. */
+const CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * The answer in copied pieces, each on a buffer of its own: a message carries a view's whole buffer,
+ * so pieces that were views (as a Buffer's `slice` gives) would each copy the entire answer again.
+ */
+export async function chunksOf(bytes: Uint8Array, options: SliceOptions = {}): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  // Copying tens of megabytes is itself a stretch: it starts on a turn of its own, in slices.
+  await yieldToTimers();
+  const slice = createSlicer(options);
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+    out.push(new Uint8Array(bytes.subarray(at, at + CHUNK_BYTES)));
+    await slice();
+  }
+  return out;
+}
+
+function workerFile(db: DbAdapter, bytes: Uint8Array, always: boolean): string | undefined {
+  return always || bytes.length > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
+}
+
+export interface PackagePreview {
+  /** The record as the account service gave it, `payload` included. */
+  detail: unknown;
+  validation: PackageValidation;
+}
+
+/** The record rebuilt from its pieces, one piece per slice of the event loop. */
+export async function recordFromPieces(pieces: RecordPieces, options: SliceOptions = {}): Promise<unknown> {
+  const record: unknown = JSON.parse(pieces.shell);
+  if (pieces.cuePieces === undefined) return record;
+  const slice = createSlicer(options);
+  const cues: unknown[] = [];
+  for (const piece of pieces.cuePieces) {
+    await slice();
+    for (const cue of JSON.parse(piece) as unknown[]) cues.push(cue);
+  }
+  (payloadOf(record) as { cues: unknown[] }).cues = cues;
+  return record;
+}
+
+/**
+ * The record and its check against the workspace. A large one is read and checked on the worker,
+ * which hands the record back as JSON pieces, so the page still gets the record as the service sent it.
+ */
+export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
+  const file = workerFile(db, bytes, false);
+  if (file === undefined) {
+    const detail = readPackageRecord(bytes);
+    return { detail, validation: validatePackage(payloadOf(detail), db) };
+  }
+  const read = await runLongWrite<PackagePreviewPieces>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1 });
+  return { detail: await recordFromPieces(read.detail, options), validation: read.validation };
+}
+
+/** The scene values of one cue to show live, or undefined when there are none. */
+export async function cueValuesFromBytes(bytes: Uint8Array, cueId: string, db: DbAdapter, options: LongWriteOptions = {}): Promise<SceneValues | undefined> {
+  const file = workerFile(db, bytes, false);
+  if (file === undefined) return cueValuesForPreview(payloadOf(readPackageRecord(bytes)), cueId, db);
+  const values = await runLongWrite<SceneValues | null>(file, "designPackageCueValues", await chunksOf(bytes, options), { cueId }, { ...options, chunkItems: 1 });
+  return values ?? undefined;
+}
+
+/** Imports the package's cues (all when none are chosen) in one transaction on the worker; "invalid_format" when refused. */
+export async function importPackageBytes(bytes: Uint8Array, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
+  const file = workerFile(db, bytes, true);
+  const cueIds = [...(importOptions.cueIds ?? [])];
+  if (file === undefined) return importPackage(payloadOf(readPackageRecord(bytes)), db, { cueIds });
+  return runLongWrite<PackageImportResult>(file, "designPackageImport", await chunksOf(bytes, options), { cueIds }, { ...options, chunkItems: 1 });
+}
