@@ -288,6 +288,7 @@ const Block = memo(function Block(p: CategoryTreeBlockProps & { labels: HeadLabe
   const open = useSyncExternalStore(listen, () => store.has(id));
   const [pointer, setPointer] = useState(false);
   const [focused, setFocused] = useState(false);
+  const active = pointer || focused;
   const toggle = () => store.toggle(id);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
@@ -296,7 +297,7 @@ const Block = memo(function Block(p: CategoryTreeBlockProps & { labels: HeadLabe
   return (
     <div className={p.depth === 0 ? "vt-lib__cat vt-lib__cat--top" : "vt-lib__cat"} data-category-id={category.id}>
       <div
-        className={filled ? (open ? "vt-lib__catHead vt-lib__catHead--open" : "vt-lib__catHead vt-lib__catHead--closed") : "vt-lib__catHead"}
+        className={`vt-lib__catHead${filled ? (open ? " vt-lib__catHead--open" : " vt-lib__catHead--closed") : ""}${active ? " vt-lib__catHead--active" : ""}`}
         role="button"
         tabIndex={0}
         aria-expanded={open}
@@ -318,7 +319,7 @@ const Block = memo(function Block(p: CategoryTreeBlockProps & { labels: HeadLabe
         }}
       >
         {category.name}
-        {pointer || focused ? (
+        {active ? (
           <span className="vt-lib__actions">
             <button type="button" className="vt-lib__iconBtn" title={labels.add} aria-label={labels.add} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
               <LibIcon name="add" />
