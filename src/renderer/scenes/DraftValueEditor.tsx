@@ -84,7 +84,16 @@ function draftPatchesOf(patches: readonly PanelPatch[]): DraftPatch[] {
 export function DraftValueEditor(props: DraftValueEditorProps) {
   const { kind, values, onValuesChange, historyScope, selectionKey, previewOn, onPreviewChange, isRemote, shortcuts = true } = props;
   const { t } = useTranslation();
-  const k = (key: string, options?: Record<string, unknown>) => t(`draftEditor.${kind}.${key}`, options);
+  // The same texts are asked for on every draw of a drag (a section's button each): kept per language.
+  const k = useMemo(() => {
+    const kept = new Map<string, string>();
+    return (key: string, options?: Record<string, unknown>): string => {
+      if (options) return t(`draftEditor.${kind}.${key}`, options);
+      let text = kept.get(key);
+      if (text === undefined) kept.set(key, (text = t(`draftEditor.${kind}.${key}`)));
+      return text;
+    };
+  }, [t, kind]);
   const { patches, fixtures, groups, loading } = useSurfaceLists<SurfacePatch, SurfaceFixture, SelectionGroup>();
   const [tab, setTab] = useState<"controls" | "raw">("controls");
   const [message, setMessage] = useState<string | null>(null);

@@ -35,7 +35,10 @@ const MAX_CHANNEL_INDEX = 511;
 // The database takes patch ids of at most nine digits.
 const STORED_PATCH_KEY = /^p\d{1,9}$/;
 
+// The keys of a draw's thousands of lookups are made once: a key built anew is hashed anew.
+const madeKeys: string[] = [];
 export function patchKey(id: number | string): string {
+  if (typeof id === "number" && Number.isInteger(id) && id >= 0 && id < 1_000_000) return (madeKeys[id] ??= `p${id}`);
   return `p${id}`;
 }
 
