@@ -16,8 +16,8 @@ const shot = shooter(SHOTS);
 const at = (page: Page, hashPath: string) => page.url().replace(/#.*$/, `#${hashPath}`);
 
 const TEXT = {
-  en: { zoomBad: "Enter both angles (above 0, up to 360°) or leave both empty.", panelBad: "Width and height 0.02–20 m, columns a whole number 1–256.", width: "1.25" },
-  tr: { zoomBad: null, panelBad: null, width: "1,25" },
+  en: { zoomBad: "Enter both angles (above 0, up to 360°) or leave both empty.", panelBad: "Width and height 0.02–20 m, columns a whole number 1–256.", width: "1.25", attribute2: "Attribute of channel 2" },
+  tr: { zoomBad: null, panelBad: null, width: "1,25", attribute2: "2. kanalın özelliği" },
 } as const;
 
 afterAll(async () => {
@@ -52,6 +52,7 @@ describe.each(["en", "tr"] as const)("the visual pickers of the profile dialog (
     expect(await cards.count()).toBe(9);
     await expect.poll(() => form.locator('.vt-vtype__cards [data-thumb="picture"]').count(), { timeout: 20_000 }).toBe(9);
     await expect.poll(() => form.locator('[data-testid="visual-type-preview"] [data-thumb="picture"]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await form.locator('[data-testid="visual-type-preview"] img').getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     expect(await form.getByTestId("visual-type-card-auto").textContent()).toContain("→ PAR");
     expect(await form.getByTestId("visual-type-preview").getAttribute("data-kind")).toBe("par");
 
@@ -97,6 +98,9 @@ describe.each(["en", "tr"] as const)("the visual pickers of the profile dialog (
     expect(await form.getByTestId("visual-zoomAt0").inputValue()).toBe("30");
     expect(await form.getByTestId("visual-zoomAt255").inputValue()).toBe("10");
     expect(await form.getByTestId("visual-panelWidthM").inputValue()).toBe(TEXT[lang].width);
+    // Each channel's attribute select has a name of its own.
+    expect(await axeViolations(page, '[data-testid="channel-grid"]')).toEqual([]);
+    expect(await form.getByTestId("channel-attribute").nth(1).getAttribute("aria-label")).toBe(TEXT[lang].attribute2);
 
     // The gobo channel: round pictures in the pattern cells, automatic by name, and the chooser's search.
     await form.getByTestId("channel-row").nth(4).getByTestId("ranges-toggle").click();

@@ -3,7 +3,7 @@
  * (fixture-form.ts) shown in sections. Submit sends what the form model builds; the form itself
  * never refuses, the payload rules drop or keep what is invalid.
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import { appAlert, appConfirm } from "../app/app-dialogs";
@@ -62,18 +62,43 @@ function isListedAttribute(attribute: string): boolean {
   return resolveChannelType(attribute) !== undefined || attribute.trim().toLowerCase() === "generic";
 }
 
-export function AttributeSelect({ value, onChange, testId }: { value: string; onChange(v: string): void; testId?: string }) {
-  const { t } = useTranslation();
+// The attribute list is the same in every channel row: its labels are looked up once per language,
+// and rows that need no extra entry share one set of option elements, which React then leaves alone.
+const attributeOptionsByLanguage = new Map<string, ReactNode>();
+
+function attributeOptions(t: TFunction, language: string, extra: string | null): ReactNode {
+  const cached = extra === null ? attributeOptionsByLanguage.get(language) : undefined;
+  if (cached !== undefined) return cached;
+  const options = EDITOR_GROUPS.map((g) => {
+    const ids = extra !== null && channelClassOf(extra) === g.id && !g.attributes.includes(extra) ? [...g.attributes, extra] : g.attributes;
+    return (
+      <optgroup key={g.id} label={channelClassLabel(t as never, g.id)}>
+        {ids.map((id) => (
+          <option key={id} value={id}>
+            {channelTypeIdLabel(t as never, id)}
+          </option>
+        ))}
+      </optgroup>
+    );
+  });
+  if (extra === null) attributeOptionsByLanguage.set(language, options);
+  return options;
+}
+
+export function AttributeSelect({ value, onChange, testId, label }: { value: string; onChange(v: string): void; testId?: string; label: string }) {
+  const { t, i18n } = useTranslation();
   const listed = isListedAttribute(value);
   const [custom, setCustom] = useState(!listed && value !== "");
   const showCustom = custom || (!listed && value !== "");
   const resolved = resolveChannelType(value);
   const choice = showCustom ? CUSTOM_ATTRIBUTE_VALUE : (resolved?.id ?? "generic");
+  const extra = resolved && !EDITOR_GROUPS.some((g) => g.id === channelClassOf(resolved.id) && g.attributes.includes(resolved.id)) ? resolved.id : null;
   return (
     <span className="vt-lib__attr">
       <select
         className="vt-io__select"
         value={choice}
+        aria-label={label}
         data-testid={testId}
         onChange={(e) => {
           if (e.target.value === CUSTOM_ATTRIBUTE_VALUE) {
@@ -85,23 +110,11 @@ export function AttributeSelect({ value, onChange, testId }: { value: string; on
           }
         }}
       >
-        {EDITOR_GROUPS.map((g) => {
-          const ids = [...g.attributes];
-          if (resolved && channelClassOf(resolved.id) === g.id && !ids.includes(resolved.id)) ids.push(resolved.id);
-          return (
-            <optgroup key={g.id} label={channelClassLabel(t as never, g.id)}>
-              {ids.map((id) => (
-                <option key={id} value={id}>
-                  {channelTypeIdLabel(t as never, id)}
-                </option>
-              ))}
-            </optgroup>
-          );
-        })}
+        {attributeOptions(t, i18n.language, extra)}
         <option value={CUSTOM_ATTRIBUTE_VALUE}>{t("fixtureLibrary.attributeCustom")}</option>
       </select>
       {showCustom ? (
-        <input className="vt-lib__input vt-lib__attrCustom" value={value} placeholder={t("fixtureLibrary.attributePlaceholder")} onChange={(e) => onChange(e.target.value)} />
+        <input className="vt-lib__input vt-lib__attrCustom" value={value} aria-label={label} placeholder={t("fixtureLibrary.attributePlaceholder")} onChange={(e) => onChange(e.target.value)} />
       ) : null}
     </span>
   );
@@ -251,7 +264,7 @@ export function ChannelGrid(p: ChannelGridProps) {
             <div key={i} className="vt-lib__gridRow" data-testid="channel-row">
               <span className="vt-lib__chNo">{i + 1}</span>
               <input className="vt-lib__input" value={p.names[i] ?? ""} placeholder={`Ch${i + 1}`} onChange={(e) => p.onName(i, e.target.value)} data-testid="channel-name" />
-              <AttributeSelect value={p.attributes[i] ?? ""} onChange={(v) => p.onAttribute(i, v)} testId="channel-attribute" />
+              <AttributeSelect value={p.attributes[i] ?? ""} onChange={(v) => p.onAttribute(i, v)} testId="channel-attribute" label={t("fixtureLibrary.channelAttributeLabel", { n: i + 1 })} />
               {toggle ? (
                 <button
                   type="button"
@@ -383,6 +396,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
       }
       testId="fixture-form"
       layer={10040}
+      backdropClass="vt-lib__formBackdrop"
       busy={p.saving}
       onClose={p.onClose}
       isDirty={dirty}

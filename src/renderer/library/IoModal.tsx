@@ -29,6 +29,8 @@ export interface IoModalProps {
   canSave?: boolean;
   /** False: only the dialog's own buttons close it (no Escape, no backdrop). */
   dismissible?: boolean;
+  /** A class added to the backdrop (a dialog that redraws often drops the blur behind it). */
+  backdropClass?: string;
 }
 
 export function IoModal(p: IoModalProps) {
@@ -45,7 +47,7 @@ export function IoModal(p: IoModalProps) {
   if (p.closeRef) p.closeRef.current = modal.requestClose;
   const titleId = `${p.testId}-title`;
   const node = (
-    <div className={`vt-modal-backdrop vt-layer-${p.layer}`} data-testid={`${p.testId}-backdrop`} {...modal.backdropProps}>
+    <div className={`vt-modal-backdrop vt-layer-${p.layer}${p.backdropClass ? ` ${p.backdropClass}` : ""}`} data-testid={`${p.testId}-backdrop`} {...modal.backdropProps}>
       <div
         ref={modal.panelRef}
         className={`vt-io${p.wide ? " vt-io--wide" : ""}`}

@@ -1,13 +1,14 @@
 /**
  * The visual type of a profile as nine picture cards (automatic and the eight kinds) with a large
  * preview, and the visual options fields below it. Pictures come from the fixture thumbnails,
- * drawn each in its own timer turn after display; without 3D the cards keep their icons.
+ * asked for from a timer turn after display and drawn in short turns of their own; without 3D the
+ * cards keep their icons.
  */
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { Icon } from "../app/Icon";
-import { cachedFixtureThumbnail, loadThumbnailEngine, renderFixtureThumbnail, thumbnailEngineReady } from "../visualizer/thumbnails";
+import { cachedFixtureThumbnail, drawFixtureThumbnail } from "../visualizer/thumbnails";
 import { CARD_PX, formToVisualOptions, nextChoiceIndex, PREVIEW_PX, previewVisualType, VISUAL_TYPE_CHOICES, VISUAL_TYPE_ICON, type VisualOptionsForm } from "./visual-form";
 
 type Size = readonly [number, number];
@@ -29,19 +30,14 @@ export function useThumbnail(kind: FixtureVisualType | null, size: Size): string
     setUrl(null);
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const draw = () => {
+    // Loading 3D, compiling and drawing each take short turns of their own; the result comes when drawn.
+    timer = setTimeout(() => {
       timer = null;
       if (!live) return;
-      if (!thumbnailEngineReady()) {
-        void loadThumbnailEngine().then((ok) => {
-          if (live && ok) timer = setTimeout(draw, 0);
-        });
-        return;
-      }
-      const drawn = renderFixtureThumbnail(kind, w, h);
-      if (live) setUrl(drawn);
-    };
-    timer = setTimeout(draw, 0);
+      void drawFixtureThumbnail(kind, w, h).then((drawn) => {
+        if (live) setUrl(drawn);
+      });
+    }, 0);
     return () => {
       live = false;
       if (timer !== null) clearTimeout(timer);

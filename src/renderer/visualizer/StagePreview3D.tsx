@@ -5,7 +5,7 @@
  * preview fetches the active workspace (one camera per workspace) and, only while it can be seen,
  * the live frames. A drag orbits, the wheel zooms, a press and release without travel picks.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { worldToStage } from "../../shared/lib/stage/stage-settings";
@@ -65,6 +65,14 @@ export interface StagePreview3DProps {
   plainMaterials?: boolean;
   /** Fixture names over the picture; off by default. */
   showLabels?: boolean;
+  /** The metre grid on the floor; on by default. */
+  showGrid?: boolean;
+  /** For a host with keys of its own: frames the rig as the home button does. */
+  handle?: Ref<StagePreview3DHandle>;
+}
+
+export interface StagePreview3DHandle {
+  home(): void;
 }
 
 const DEFAULT_SCOPE = "stageLayout.preview3d";
@@ -140,7 +148,7 @@ function useVisible(host: React.RefObject<HTMLElement | null>): boolean {
 }
 
 /** The live output while the preview is visible: a poll at once, each period, and on each live-state push. */
-function useLiveChannels(visible: boolean, pollMs: number): Readonly<Record<string, number>> | null {
+export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Record<string, number>> | null {
   const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
   const loader = useMemo(() => {
     const invoke = request();
@@ -271,7 +279,9 @@ export function StagePreview3D(props: StagePreview3DProps) {
   }, [hasView]);
 
   const view = scene.status === "ready" ? scene.scene : null;
-  useEffect(() => view?.setStage(stage), [view, stage]);
+  const audienceText = t("visualizer.audience");
+  useEffect(() => view?.setStage(stage, audienceText), [view, stage, audienceText]);
+  useEffect(() => view?.setGrid(props.showGrid !== false), [view, props.showGrid]);
   useEffect(() => view?.setNodes(nodes), [view, nodes]);
   useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
   useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
@@ -357,6 +367,11 @@ export function StagePreview3D(props: StagePreview3DProps) {
     return () => c.removeEventListener("wheel", onWheel);
   }, [hasView]);
 
+  const home = () => keepCamera(autoFit ? null : fitCamera(framing, stage, [0, 0.5, 1], size.h > 0 ? size.w / size.h : undefined));
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  useImperativeHandle(props.handle, () => ({ home: () => homeRef.current() }), []);
+
   const caption = props.title === undefined ? t("stageLayout.preview3d") : props.title;
   return (
     <div
@@ -375,6 +390,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-animating={stats?.animating ? "1" : "0"}
       data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
       data-context-lost={stats?.contextLost ? "1" : "0"}
+      data-gobo={stats ? (stats.gobo ? "1" : "0") : undefined}
+      data-gobo-quality={stats?.goboQuality}
       data-gizmo={hasGizmo ? gizmoMode : ""}
     >
       {hasView && (
@@ -409,7 +426,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
         className="vt-sp3d__home"
         title={t("visualizer.camera.home")}
         aria-label={t("visualizer.camera.home")}
-        onClick={() => keepCamera(autoFit ? null : fitCamera(framing, stage, [0, 0.5, 1], size.h > 0 ? size.w / size.h : undefined))}
+        onClick={home}
         data-testid="stage-preview-home"
       >
         <Icon name="home" size={16} />

@@ -1,37 +1,35 @@
 /**
- * The visualizer window's page: the whole rig in 3D (or the stage plan's 2D view is left to the
- * Stage Layout tab), with the camera presets, labels, the gobo projection switch, full screen and the
- * choice of monitor, an info panel for the picked fixture and an edit mode whose gizmo moves and
- * turns fixtures, saved like the Stage Layout editor.
+ * The visualizer window's page: the whole rig in 3D or as the 2D plan (the choice is kept), with
+ * labels, grid, the gobo projection switch, full screen and the choice of monitor, an info panel
+ * for the picked fixture and an edit mode whose gizmo moves and turns fixtures and trusses, saved
+ * like the Stage Layout editor. The plan needs no 3D graphics, so it works where WebGL 2 does not.
  */
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageBridge, bridgeInvoke } from "../lib/bridge";
 import { isTypingTarget } from "../lib/typing-target";
 import { useStageData } from "../stage/use-stage-data";
-import { useLiveChannels } from "../stage/live-store";
+import { useLiveChannels as useStoreChannels } from "../stage/live-store";
 import { useLayoutEditor } from "../stage/use-layout-editor";
 import { useGizmoEdit } from "../stage/useGizmoEdit";
 import { SaveBadge } from "../stage/SaveBadge";
 import { PREF_KEYS, readSnapStep } from "../../shared/lib/stage/plan-prefs";
-import { StagePreview3D } from "./StagePreview3D";
+import { groupColoursByPatch } from "../../shared/lib/stage/plan-canvas";
+import { countUnplaced } from "../../shared/lib/stage/placement";
+import { isModalOpen } from "../app/modal-stack";
+import { Icon } from "../app/Icon";
+import { useElementSize } from "../widgets/ActionButtonWidget";
+import { StagePreview3D, effectivePatches, useLiveChannels, type StagePreview3DHandle } from "./StagePreview3D";
+import { StagePlan2D } from "./StagePlan2D";
+import { buildStageFrame } from "./plan2d";
+import { buildStageNodes } from "./stage-nodes";
+import { isPageHidden, subscribePageVisibility } from "./page-visibility";
+import { VIEW_MODE_KEY, displayOptions, infoRows, readViewMode, visualizerKeyAction, writeViewMode, type ViewMode } from "./stage-visualizer-model";
 import { goboProjectionEnabled, setGoboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import type { Stage3DEdit } from "./stage-edit";
 import "./stage-visualizer.css";
 
-interface ListedDisplay {
-  id: number;
-  label: string;
-  primary: boolean;
-}
-
-/** The monitor choices as the menu shows them: the primary display starred. */
-export function displayOptions(raw: unknown): { id: number; text: string }[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((d): d is ListedDisplay => typeof d === "object" && d !== null && typeof (d as ListedDisplay).id === "number")
-    .map((d) => ({ id: d.id, text: `${typeof d.label === "string" ? d.label : `Display ${d.id}`}${d.primary === true ? " ★" : ""}` }));
-}
+export { displayOptions };
 
 function readStoredSnap(): number {
   try {
@@ -41,155 +39,279 @@ function readStoredSnap(): number {
   }
 }
 
-export function GoboProjectionToggle() {
+/** The installation-wide gobo projection switch; it follows a change made in another window. */
+export function GoboProjectionToggle({ className = "vt-viz__btn" }: { className?: string }) {
   const { t } = useTranslation();
   const [on, setOn] = useState(goboProjectionEnabled);
   useEffect(() => subscribeGoboProjection(setOn), []);
   return (
-    <label className="vt-viz__toggle" data-testid="viz-gobo-toggle">
-      <input type="checkbox" checked={on} onChange={(e) => setGoboProjectionEnabled(e.currentTarget.checked)} />
-      <span>{t("visualizer.goboProjection")}</span>
-    </label>
+    <button
+      type="button"
+      className={on ? `${className} ${className}--on` : className}
+      aria-pressed={on}
+      aria-label={t("gobo.projection")}
+      title={t("gobo.projectionHint")}
+      onClick={() => setGoboProjectionEnabled(!on)}
+      data-testid="viz-gobo-toggle"
+    >
+      <Icon name="blur_on" size={16} />
+    </button>
   );
 }
 
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function usePageShown(): boolean {
+  const [shown, setShown] = useState(() => !isPageHidden());
+  useEffect(() => subscribePageVisibility((hidden) => setShown(!hidden)), []);
+  return shown;
+}
+
 export default function StageVisualizer() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const locale = i18n.language || "en";
   const data = useStageData();
-  const channels = useLiveChannels(data.live);
+  const dataChannels = useStoreChannels(data.live);
   const trussData = useMemo(() => ({ trusses: data.trusses, setTrusses: data.setTrusses }), [data.trusses, data.setTrusses]);
   // The window's own editor: nothing else writes beside it, so no write needs announcing first.
   const editor = useLayoutEditor(data.patches, data.setPatches, undefined, trussData);
   const [editing, setEditing] = useState(false);
   const [selected, setSelected] = useState<number[]>([]);
+  const [selectedTruss, setSelectedTruss] = useState<string | null>(null);
   const [labels, setLabels] = useState(true);
-  const snapStepM = useMemo(readStoredSnap, [editing]);
+  const [grid, setGrid] = useState(true);
+  const [mode, setModeState] = useState<ViewMode>(() => readViewMode(() => storage()?.getItem(VIEW_MODE_KEY)));
+  const chooseMode = (next: ViewMode) => {
+    setModeState(next);
+    writeViewMode((v) => storage()?.setItem(VIEW_MODE_KEY, v), next);
+  };
+  const snapStepM = useMemo(readStoredSnap, []);
   const onGizmo = useGizmoEdit(editor, data.stage, snapStepM);
   const edit: Stage3DEdit | null = useMemo(() => (editing ? { onTransform: onGizmo } : null), [editing, onGizmo]);
+  const view3d = useRef<StagePreview3DHandle>(null);
+  const [area, measured] = useElementSize<HTMLElement>();
+  const size = { w: measured?.width ?? 0, h: measured?.height ?? 0 };
+
+  useEffect(() => {
+    document.title = t("visualizer.title");
+  }, [t, locale]);
 
   const [fullScreen, setFullScreen] = useState(false);
-  const [displays, setDisplays] = useState<{ id: number; text: string }[]>([]);
+  const [rawDisplays, setRawDisplays] = useState<unknown>(null);
+  const displays = useMemo(() => displayOptions(rawDisplays, t("visualizer.monitor")), [rawDisplays, t]);
   useEffect(() => {
     const invoke = bridgeInvoke();
+    invoke?.("vantrell:requestLiveStateRefresh").catch(() => undefined);
+    invoke?.("vantrell:visualizer:listDisplays").then(setRawDisplays, () => undefined);
     invoke?.("vantrell:visualizer:isFullScreen").then((v) => setFullScreen(v === true), () => undefined);
-    invoke?.("vantrell:visualizer:listDisplays").then((v) => setDisplays(displayOptions(v)), () => undefined);
     return pageBridge()?.onFullScreenChange?.((on: unknown) => setFullScreen(on === true)) ?? undefined;
   }, []);
-  const toggleFullScreen = () => void bridgeInvoke()?.("vantrell:visualizer:setFullScreen", !fullScreen).catch(() => undefined);
-  const moveTo = (id: number) => void bridgeInvoke()?.("vantrell:visualizer:moveToDisplay", id, fullScreen).catch(() => undefined);
+  const setWindowFullScreen = (on: boolean) => void bridgeInvoke()?.("vantrell:visualizer:setFullScreen", on).catch(() => undefined);
+  const moveTo = (id: number) => void bridgeInvoke()?.("vantrell:visualizer:moveToDisplay", id, false).catch(() => undefined);
 
-  // Undo and redo of edit mode, as in the Stage Layout editor.
+  const clearSelection = useCallback(() => {
+    setSelected([]);
+    setSelectedTruss(null);
+  }, []);
+  const keys = useRef({ editing, fullScreen, mode, editor, clearSelection });
+  keys.current = { editing, fullScreen, mode, editor, clearSelection };
   useEffect(() => {
-    if (!editing) return;
     const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || isTypingTarget(e.target)) return;
-      const k = e.key.toLowerCase();
-      if (k === "z" && !e.shiftKey) editor.undo() && e.preventDefault();
-      else if (k === "y" || (k === "z" && e.shiftKey)) editor.redo() && e.preventDefault();
+      const k = keys.current;
+      const action = visualizerKeyAction(e, { editing: k.editing, fullScreen: k.fullScreen, mode: k.mode, typing: isTypingTarget(e.target), modalOpen: isModalOpen() });
+      if (action === null) return;
+      e.preventDefault();
+      if (action === "undo") k.editor.undo();
+      else if (action === "redo") k.editor.redo();
+      else if (action === "exitFullScreen") setWindowFullScreen(false);
+      else if (action === "clearSelection") k.clearSelection();
+      else if (action === "home") view3d.current?.home();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [editing, editor]);
+  }, []);
 
   const pick = useCallback((id: number | null, additive: boolean) => {
     setSelected((s) => (id === null ? (additive ? s : []) : additive ? (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]) : [id]));
+    if (!additive || id === null) setSelectedTruss(null);
   }, []);
-  const picked = selected.length === 1 ? data.patches.find((p) => p.id === selected[0]) ?? null : null;
-  const pickedFixture = picked ? data.fixtures.find((f) => f.id === picked.fixtureId) ?? null : null;
-  const layout = picked ? editor.layouts.get(picked.id) ?? null : null;
-  const kind = pickedFixture?.visualType ?? null;
-  const mount = layout?.mount ?? picked?.mount ?? null;
+  const pickTruss = useCallback((id: string) => {
+    setSelectedTruss(id);
+    setSelected([]);
+  }, []);
+  const select2d = useCallback((id: number | null) => setSelected(id === null ? [] : [id]), []);
+
+  // A fixture or truss deleted elsewhere leaves the selection.
+  useEffect(() => {
+    setSelected((s) => {
+      const kept = s.filter((id) => data.patches.some((p) => p.id === id));
+      return kept.length === s.length ? s : kept;
+    });
+  }, [data.patches]);
+  useEffect(() => {
+    if (selectedTruss !== null && !editor.trusses.some((tr) => tr.id === selectedTruss)) setSelectedTruss(null);
+  }, [editor.trusses, selectedTruss]);
+
+  // The plan and the info panel read the live output; the 3D view polls its own.
+  const shown = usePageShown();
+  const live = useLiveChannels(shown && mode === "2d", 100);
+  const channels = live ?? dataChannels;
+  const patches = useMemo(() => effectivePatches(data.patches, editor.layouts), [data.patches, editor.layouts]);
+  const picked = selected.length === 1 ? patches.find((p) => p.id === selected[0]) ?? null : null;
+  const nodes = useMemo(() => (mode === "2d" ? buildStageNodes(patches, data.fixtures, channels, data.stage) : []), [mode, patches, data.fixtures, channels, data.stage]);
+  const pickedNode = useMemo(() => {
+    if (!picked) return null;
+    return nodes.find((n) => n.patch.id === picked.id) ?? buildStageNodes(patches, data.fixtures, channels, data.stage).find((n) => n.patch.id === picked.id) ?? null;
+  }, [picked, nodes, patches, data.fixtures, channels, data.stage]);
+  const frame = useMemo(() => buildStageFrame(data.stage, 3), [data.stage]);
+  const groupColours = useMemo(() => groupColoursByPatch(data.groups), [data.groups]);
+  const unplacedCount = useMemo(() => countUnplaced(patches), [patches]);
+  const placedCount = patches.length - unplacedCount;
+  const blackout = useBlackout();
 
   const failed = data.loaded === false && data.loadError !== null;
   const empty = data.loaded && data.patches.length === 0;
+  const pressed = (on: boolean) => (on ? "vt-viz__btn vt-viz__btn--on" : "vt-viz__btn");
   return (
-    <div className="vt-viz" data-testid="visualizer" data-editing={editing ? "1" : "0"} data-loaded={String(data.loaded)}>
+    <div className="vt-viz" data-testid="visualizer" data-editing={editing ? "1" : "0"} data-loaded={String(data.loaded)} data-mode={mode}>
       <header className="vt-viz__bar">
-        <h1 className="vt-viz__title">{t("visualizer.title")}</h1>
-        <label className="vt-viz__toggle">
-          <input type="checkbox" checked={labels} onChange={(e) => setLabels(e.currentTarget.checked)} data-testid="viz-labels" />
-          <span>{t("visualizer.labels")}</span>
-        </label>
-        <GoboProjectionToggle />
-        <button type="button" className={editing ? "vt-viz__btn vt-viz__btn--on" : "vt-viz__btn"} aria-pressed={editing} title={t("visualizer.gizmo.editHint")} onClick={() => setEditing((v) => !v)} data-testid="viz-edit">
-          {t("visualizer.gizmo.edit")}
+        <h1 className="vt-viz__title">
+          <Icon name="preview" size={18} />
+          <span>{t("visualizer.title")}</span>
+        </h1>
+        <span className="vt-viz__spacer" />
+        {placedCount > 0 && unplacedCount > 0 ? (
+          <span className="vt-viz__badge" title={t("visualizer.unplacedHint")} data-testid="viz-unplaced">
+            {t("visualizer.unplacedBadge", { count: unplacedCount })}
+          </span>
+        ) : null}
+        {blackout ? (
+          <span className="vt-viz__badge vt-viz__badge--red" data-testid="viz-blackout">
+            {t("visualizer.blackout")}
+          </span>
+        ) : null}
+        <span className="vt-viz__switch" role="group">
+          {(["3d", "2d"] as const).map((m) => (
+            <button key={m} type="button" className={pressed(mode === m)} aria-pressed={mode === m} aria-label={t(m === "3d" ? "visualizer.view3d" : "visualizer.view2d")} title={t(m === "3d" ? "visualizer.view3d" : "visualizer.view2d")} onClick={() => chooseMode(m)} data-testid={`viz-mode-${m}`}>
+              {m.toUpperCase()}
+            </button>
+          ))}
+        </span>
+        <button type="button" className={pressed(editing)} aria-pressed={editing} aria-label={t("visualizer.gizmo.edit")} title={t("visualizer.gizmo.editHint")} onClick={() => setEditing((v) => !v)} data-testid="viz-edit">
+          <Icon name="open_with" size={16} />
         </button>
         {editing ? <SaveBadge status={editor.status} error={editor.error} onRetry={editor.retry} /> : null}
-        <span className="vt-viz__spacer" />
+        <button type="button" className={pressed(grid)} aria-pressed={grid} aria-label={t("visualizer.grid")} title={t("visualizer.grid")} onClick={() => setGrid((v) => !v)} data-testid="viz-grid">
+          <Icon name="grid_on" size={16} />
+        </button>
+        <button type="button" className={pressed(labels)} aria-pressed={labels} aria-label={t("visualizer.labels")} title={t("visualizer.labels")} onClick={() => setLabels((v) => !v)} data-testid="viz-labels">
+          <Icon name="label" size={16} />
+        </button>
+        {mode === "3d" ? <GoboProjectionToggle /> : null}
         {displays.length > 1 ? (
-          <label className="vt-viz__toggle">
-            <span>{t("visualizer.monitor")}</span>
-            <select onChange={(e) => moveTo(Number(e.currentTarget.value))} defaultValue="" data-testid="viz-monitor">
-              <option value="" disabled>
-                —
+          <select className="vt-viz__select" title={t("visualizer.monitor")} aria-label={t("visualizer.monitor")} onChange={(e) => moveTo(Number(e.currentTarget.value))} defaultValue="" data-testid="viz-monitor">
+            <option value="" disabled>
+              {t("visualizer.monitor")}
+            </option>
+            {displays.map((d) => (
+              <option key={d.id} value={d.id}>
+                {d.text}
               </option>
-              {displays.map((d) => (
-                <option key={d.id} value={d.id}>
-                  {d.text}
-                </option>
-              ))}
-            </select>
-          </label>
+            ))}
+          </select>
         ) : null}
-        <button type="button" className="vt-viz__btn" onClick={toggleFullScreen} data-testid="viz-fullscreen">
-          {fullScreen ? t("visualizer.exitFullscreen") : t("visualizer.fullscreen")}
+        <button type="button" className="vt-viz__btn" onClick={() => setWindowFullScreen(!fullScreen)} data-testid="viz-fullscreen">
+          <Icon name={fullScreen ? "fullscreen_exit" : "fullscreen"} size={16} />
+          <span>{fullScreen ? t("visualizer.exitFullscreen") : t("visualizer.fullscreen")}</span>
         </button>
       </header>
-      <main className="vt-viz__view">
-        <StagePreview3D
-          patches={data.patches}
-          fixtures={data.fixtures}
-          layouts={editor.layouts}
-          stage={data.stage}
-          channels={channels}
-          selectedIds={selected}
-          onPick={pick}
-          trusses={editor.trusses}
-          edit={edit}
-          title={null}
-          compact={false}
-          cameraScope="visualizer"
-          showLabels={labels}
-        />
+      <main className="vt-viz__view" ref={area}>
+        {mode === "3d" ? (
+          <StagePreview3D
+            {...{ patches: data.patches, fixtures: data.fixtures, layouts: editor.layouts, stage: data.stage, channels: dataChannels }}
+            {...{ selectedIds: selected, onPick: pick, trusses: editor.trusses, selectedTrussId: selectedTruss, onPickTruss: pickTruss, edit }}
+            handle={view3d}
+            title={null}
+            compact={false}
+            cameraScope="visualizer"
+            showLabels={labels}
+            showGrid={grid}
+            showUnplacedBadge={false}
+          />
+        ) : size.w > 0 && size.h > 0 ? (
+          <StagePlan2D
+            stage={data.stage}
+            frame={frame}
+            nodes={nodes}
+            trusses={editor.trusses}
+            selectedId={selected.length === 1 ? selected[0]! : null}
+            selectedTrussId={selectedTruss}
+            groupColours={groupColours}
+            showGrid={grid}
+            showLabels={labels}
+            {...{ width: size.w, height: size.h, locale, onSelect: select2d }}
+            audienceText={t("visualizer.audience")}
+            unplacedTag={t("visualizer.unplacedTag")}
+          />
+        ) : null}
         {failed ? (
           <div className="vt-viz__cover" role="alert" data-testid="viz-load-error">
             <span>{t("visualizer.loadFailed")}</span>
             <code>{data.loadError}</code>
           </div>
         ) : empty ? (
-          <div className="vt-viz__cover" role="status" data-testid="viz-empty">
+          <div className="vt-viz__cover vt-viz__cover--quiet" role="status" data-testid="viz-empty">
             {t("visualizer.noPatches")}
           </div>
+        ) : data.loaded && placedCount === 0 ? (
+          <div className="vt-viz__notice" role="status" data-testid="viz-no-position">
+            {t("visualizer.noPosition")}
+          </div>
         ) : null}
-        {picked ? (
-          <aside className="vt-viz__info" data-testid="viz-info">
+        {picked && pickedNode ? (
+          <aside className="vt-viz__info" role="dialog" aria-label={t("visualizer.info.title")} data-testid="viz-info">
             <div className="vt-viz__info-head">
-              <strong>{picked.label || pickedFixture?.label || picked.fixtureId}</strong>
-              <button type="button" onClick={() => setSelected([])} aria-label={t("visualizer.info.close")}>
-                ×
+              <div>
+                <strong>{pickedNode.label}</strong>
+                <div className="vt-viz__info-model">{pickedNode.fixture?.model || picked.fixtureId}</div>
+              </div>
+              <button type="button" onClick={() => setSelected([])} aria-label={t("visualizer.info.close")} title={t("visualizer.info.close")}>
+                <Icon name="close" size={16} />
               </button>
             </div>
             <dl>
-              {kind ? (
-                <>
-                  <dt>{t("visualizer.info.type")}</dt>
-                  <dd>{t(`visualizer.kind.${kind}`)}</dd>
-                </>
-              ) : null}
-              {mount ? (
-                <>
-                  <dt>{t("visualizer.info.mount")}</dt>
-                  <dd>{t(`visualizer.mount.${mount}`)}</dd>
-                </>
-              ) : null}
-              <dt>{t("visualizer.info.address")}</dt>
-              <dd>
-                {picked.universe}.{picked.startAddress}
-              </dd>
+              {infoRows(pickedNode, data.stage, locale, t).map((r) => (
+                <div key={r.key} className="vt-viz__info-row">
+                  <dt>{t(r.key)}</dt>
+                  <dd>{r.value}</dd>
+                </div>
+              ))}
             </dl>
+            {!pickedNode.hasPosition ? <p className="vt-viz__info-note">{t("visualizer.info.unplaced")}</p> : null}
           </aside>
         ) : null}
       </main>
     </div>
   );
+}
+
+/** The engine's blackout flag, from live-state pushes. */
+function useBlackout(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    const bridge = pageBridge();
+    const read = (v: unknown) => {
+      const flag = (v as { blackout?: unknown } | null)?.blackout;
+      if (typeof flag === "boolean") setOn(flag);
+    };
+    bridgeInvoke()?.("vantrell:getLiveState").then(read, () => undefined);
+    return typeof bridge?.onLiveStateUpdated === "function" ? bridge.onLiveStateUpdated(read) : undefined;
+  }, []);
+  return on;
 }

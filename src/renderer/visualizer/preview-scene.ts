@@ -14,12 +14,17 @@ import { FOV_DEG } from "./stage-view";
 import { LabelLayer, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
-import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, syncTrussObjects, type TrussObject } from "./trusses3d";
+import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
+import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-frame3d";
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
+import { createLogger } from "../../shared/lib/logger";
+
+const log = createLogger("[3D]");
 
 export const TRUSS_PICK_PX = 5;
 
@@ -32,6 +37,10 @@ export interface PreviewSceneStats {
   webgl2: boolean;
   /** The graphics context is gone for now; drawing resumes when it comes back. */
   contextLost: boolean;
+  /** Gobo projection on (the switch and the renderer both allow it). */
+  gobo: boolean;
+  /** The gobo quality level: 2, 1 or 0, lowered while volumetric gobos animate too slowly. */
+  goboQuality: 0 | 1 | 2;
 }
 
 export interface SceneGizmo {
@@ -45,7 +54,9 @@ export interface PreviewScene {
   setNodes(nodes: readonly RigNode[]): void;
   setSelection(selected: readonly number[], marked: readonly number[]): void;
   setTrusses(trusses: readonly Truss[], selectedId: string | null): void;
-  setStage(stage: StageSettings): void;
+  /** The stage frame; `audienceText` is the page's word for the audience marker. */
+  setStage(stage: StageSettings, audienceText?: string): void;
+  setGrid(shown: boolean): void;
   setCamera(cam: OrbitCamera): void;
   setMaxFps(fps: number | null): void;
   setGoboSupport(supported: boolean): void;
@@ -96,6 +107,20 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   // Centrelines for picking; the trusses themselves are tube meshes.
   let trussLines: { id: string; points: THREE.Vector3[] }[] = [];
   const trussObjects = new Map<string, TrussObject>();
+  let trussList: readonly Truss[] = [];
+  let frame3d: StageFrame3D | null = null;
+  let audience = "";
+  let gridShown = true;
+  // Clamps follow the fixtures hung on each truss; a truss's clamps are rebuilt only when its key changes.
+  const syncClamps = () => {
+    const hung = hungByTruss([...nodesById.values()]);
+    let changed = false;
+    for (const t of trussList) {
+      const o = trussObjects.get(t.id);
+      if (o && syncTrussClamps(o, t, hung.get(t.id) ?? [], trussMaterials)) changed = true;
+    }
+    return changed;
+  };
   const trussMaterials = createTrussMaterials();
   let maxFps: number | null = null;
   let size = { w: 1, h: 1 };
@@ -164,7 +189,31 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     }
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
   };
-  const currentStats = (): PreviewSceneStats => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2, contextLost });
+  const currentStats = (): PreviewSceneStats => ({
+    rigs: rigs.size,
+    frames,
+    animating: tickTimer !== null,
+    webgl2,
+    contextLost,
+    gobo: shared.gobo.enabled && shared.gobo.supported,
+    goboQuality: shared.gobo.quality,
+  });
+  // Volumetric gobos cost the most per pixel: while they animate too slowly the quality steps down.
+  const goboWatch = createGoboSpeedWatch();
+  const watchGobos = (now: number) => {
+    let animatedGobo = false;
+    for (const r of rigs.values()) {
+      if (r.gobo.volumetric && rigIsAnimated(r) && goboIsAnimated(r.gobo)) {
+        animatedGobo = true;
+        break;
+      }
+    }
+    const stepped = watchGoboSpeed(goboWatch, shared.gobo, animatedGobo, now);
+    if (!stepped) return;
+    log.info(`gobo quality → ${stepped.quality} (${stepped.samples} samples): animation gap ${Math.round(stepped.meanGapMs)} ms`);
+    for (const r of rigs.values()) refreshRigGobo(r, animT);
+    requestFrame();
+  };
   const report = () => onStats?.(currentStats());
 
   const moving = () => {
@@ -194,6 +243,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
+    watchGobos(now);
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
     scheduleTicks();
@@ -241,28 +291,12 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const updateHighlight = (r: Rig) => setRigHighlight(r, selected.has(r.id) ? "selected" : marked.has(r.id) ? "hover" : "none");
 
   const rebuildStage = () => {
-    for (const c of [...stageLayer.children]) disposeObject(c);
+    if (frame3d) disposeObject(frame3d.group);
+    frame3d = null;
     if (!stage) return;
-    const w = stage.widthM;
-    const d = stage.depthM;
-    const cx = stage.originX / 40;
-    const cz = stage.originY / 40 - d / 2;
-    const deck = new THREE.Mesh(new THREE.PlaneGeometry(w, d).rotateX(-Math.PI / 2), new THREE.MeshLambertMaterial({ color: 0x1a2434 }));
-    deck.position.set(cx, -0.001, cz);
-    stageLayer.add(deck);
-    const pts: number[] = [];
-    for (let x = Math.ceil(-w / 2); x <= w / 2; x++) pts.push(cx + x, 0.001, cz - d / 2, cx + x, 0.001, cz + d / 2);
-    for (let z = 0; z <= d; z++) pts.push(cx - w / 2, 0.001, cz + d / 2 - z, cx + w / 2, 0.001, cz + d / 2 - z);
-    const grid = new THREE.BufferGeometry();
-    grid.setAttribute("position", new THREE.Float32BufferAttribute(pts, 3));
-    stageLayer.add(new THREE.LineSegments(grid, new THREE.LineBasicMaterial({ color: 0x2c3a52, transparent: true, opacity: 0.6 })));
-    const edge = new THREE.BufferGeometry().setFromPoints([
-      stageToScene(stage, [-w / 2, 0, 0.002]),
-      stageToScene(stage, [w / 2, 0, 0.002]),
-      stageToScene(stage, [w / 2, d, 0.002]),
-      stageToScene(stage, [-w / 2, d, 0.002]),
-    ]);
-    stageLayer.add(new THREE.LineLoop(edge, new THREE.LineBasicMaterial({ color: 0x5b6b86 })));
+    frame3d = buildStageFrame3D(stage, audience);
+    for (const g of frame3d.grid) g.visible = gridShown;
+    stageLayer.add(frame3d.group);
   };
 
   const scene3 = {
@@ -310,6 +344,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       }
       syncLabels();
       labels?.highlight(labelHighlight());
+      syncClamps();
       labelsDirty = true;
       requestFrame();
     },
@@ -328,6 +363,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         return { id: t.id, points };
       });
       syncTrussObjects(trussObjects, trusses, selectedId, trussLayer, trussMaterials);
+      trussList = trusses;
+      syncClamps();
       requestFrame();
     },
     setGizmo(next: SceneGizmo | null) {
@@ -379,9 +416,17 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       labelsDirty = true;
       requestFrame();
     },
-    setStage(next: StageSettings) {
+    setStage(next: StageSettings, audienceText = "") {
+      const same = stage !== null && stageFrameKey(stage, audience) === stageFrameKey(next, audienceText);
       stage = next;
+      audience = audienceText;
+      if (same) return;
       rebuildStage();
+      requestFrame();
+    },
+    setGrid(shown: boolean) {
+      gridShown = shown;
+      for (const g of frame3d?.grid ?? []) g.visible = shown;
       requestFrame();
     },
     setCamera(cam: OrbitCamera) {
@@ -448,6 +493,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     setVisible(v: boolean) {
       visible = v;
       if (!v) {
+        // The time away is no animation gap.
+        goboWatch.last = 0;
         if (raf !== null) cancelAnimationFrame(raf);
         raf = null;
         if (tickTimer !== null) clearTimeout(tickTimer);

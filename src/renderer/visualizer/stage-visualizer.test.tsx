@@ -22,13 +22,13 @@ describe("the visualizer's monitor menu", () => {
 describe("the gobo projection toggle", () => {
   it("stores the switch and follows a change from another window", async () => {
     const { container: host } = await draw(<GoboProjectionToggle />);
-    const box = host.querySelector<HTMLInputElement>("input")!;
-    expect(box.checked).toBe(true);
-    await act(async () => box.click());
+    const button = host.querySelector<HTMLButtonElement>("button")!;
+    expect(button.getAttribute("aria-pressed")).toBe("true");
+    await act(async () => button.click());
     expect(localStorage.getItem(GOBO_SETTING_KEY)).toBe("0");
-    expect(box.checked).toBe(false);
+    expect(button.getAttribute("aria-pressed")).toBe("false");
     localStorage.setItem(GOBO_SETTING_KEY, "1");
     await act(async () => void window.dispatchEvent(new StorageEvent("storage", { key: GOBO_SETTING_KEY })));
-    expect(box.checked).toBe(true);
+    expect(button.getAttribute("aria-pressed")).toBe("true");
   });
 });

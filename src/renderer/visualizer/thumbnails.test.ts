@@ -4,6 +4,7 @@ import { FIXTURE_VISUAL_TYPES } from "../../shared/lib/fixtures/visual";
 import {
   IDLE_RELEASE_MS,
   cachedFixtureThumbnail,
+  drawFixtureThumbnail,
   loadThumbnailEngine,
   releaseThumbnailRenderer,
   renderFixtureThumbnail,
@@ -139,6 +140,27 @@ describe("fixture thumbnails", () => {
     expect(made[0]!.scene!.children).toHaveLength(5);
   });
 
+  it("keeps the first rig of a kind (and so its compiled programs) until the release, freeing later ones at once", async () => {
+    const THREE = await import("three");
+    const freed = vi.spyOn(THREE.Material.prototype, "dispose");
+    try {
+      renderFixtureThumbnail("par", 208, 156);
+      const own = (n: number) => freed.mock.contexts.slice(n).filter((m) => !(m as THREE.Material).userData.shared).length;
+      expect(own(0)).toBe(0);
+      const before = freed.mock.calls.length;
+      renderFixtureThumbnail("par", 640, 480);
+      const second = own(before);
+      expect(second).toBeGreaterThan(0);
+      const beforeRelease = freed.mock.calls.length;
+      vi.advanceTimersByTime(IDLE_RELEASE_MS);
+      expect(made[0]!.disposed).toBe(true);
+      // The kept rig's own materials go with the renderer, as many as a drawing makes.
+      expect(own(beforeRelease)).toBe(second + 1);
+    } finally {
+      freed.mockRestore();
+    }
+  });
+
   it("rounds the drawing buffer of a fractional size but keeps the exact aspect", () => {
     renderFixtureThumbnail("matrix", 208.6, 156.2);
     expect(made[0]!.sizes.at(-1)).toEqual([209, 156]);
@@ -152,5 +174,129 @@ describe("fixture thumbnails", () => {
     expect(thumbnailSpec("laser")).toBeUndefined();
     expect(renderFixtureThumbnail("laser", 208, 156)).toBeNull();
     releaseThumbnailRenderer();
+  });
+});
+
+describe("fixture thumbnails drawn in short turns", () => {
+  /** A graphics side that finishes only when the test says so. */
+  function withFence(f: Fake) {
+    const gl = {
+      SYNC_GPU_COMMANDS_COMPLETE: 1,
+      SYNC_STATUS: 2,
+      SIGNALED: 3,
+      done: false,
+      fences: 0,
+      isContextLost: () => f.lost,
+      fenceSync: () => (gl.fences++, {}),
+      flush: () => {},
+      getSyncParameter: () => (gl.done ? 3 : 0),
+      deleteSync: () => {},
+    };
+    f.getContext = () => gl;
+    return gl;
+  }
+
+  it("reads the picture only once the graphics side has drawn it, holding the release meanwhile", async () => {
+    const asked = drawFixtureThumbnail("par", 208, 156);
+    await vi.advanceTimersByTimeAsync(0);
+    const gl = withFence(made[0]!);
+    let reads = 0;
+    const read = made[0]!.domElement.toDataURL;
+    made[0]!.domElement.toDataURL = () => (reads++, read());
+    await vi.advanceTimersByTimeAsync(IDLE_RELEASE_MS * 2);
+    expect(made[0]!.draws).toBe(1);
+    expect(reads).toBe(0);
+    expect(made[0]!.disposed).toBe(false);
+    gl.done = true;
+    await vi.advanceTimersByTimeAsync(10);
+    const url = await asked;
+    expect(reads).toBe(1);
+    expect(url).toMatch(/^data:image\/png/);
+    expect(cachedFixtureThumbnail("par", 208, 156)).toBe(url);
+    expect(renderFixtureThumbnail("par", 208, 156)).toBe(url);
+    await vi.advanceTimersByTimeAsync(IDLE_RELEASE_MS);
+    expect(made[0]!.disposed).toBe(true);
+  });
+
+  it("draws one rig at a time, each request once, and answers a twin from the cache", async () => {
+    const rigsAtDraw: number[] = [];
+    const asked = [drawFixtureThumbnail("bar", 208, 156), drawFixtureThumbnail("strobe", 208, 156), drawFixtureThumbnail("bar", 208, 156), drawFixtureThumbnail("bar", 640, 480)];
+    await vi.advanceTimersByTimeAsync(0);
+    const render = made[0]!.render;
+    made[0]!.render = (scene, camera) => {
+      rigsAtDraw.push(scene.children.length - 5);
+      render(scene, camera);
+    };
+    await vi.runAllTimersAsync();
+    const [bar, strobe, twin, big] = await Promise.all(asked);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.draws).toBe(3);
+    expect(twin).toBe(bar);
+    expect(new Set([bar, strobe, big]).size).toBe(3);
+    // A rig is its root, plus its floor spot for kinds with a beam; never two rigs at once.
+    expect(rigsAtDraw.every((n) => n >= 1 && n <= 2)).toBe(true);
+    expect(made[0]!.scene!.children).toHaveLength(5);
+  });
+
+  it("builds and compiles the next sample while the one before is drawn, one ahead, never on the canvas early", async () => {
+    const compiled: string[] = [];
+    const asked = ["par", "bar", "strobe"].map((k) => drawFixtureThumbnail(k, 208, 156));
+    await vi.advanceTimersByTimeAsync(0);
+    const gl = withFence(made[0]!);
+    made[0]!.compileAsync = (object) => {
+      compiled.push(object.type);
+      return Promise.resolve();
+    };
+    await vi.advanceTimersByTimeAsync(50);
+    // The first is on the canvas and waits for the graphics side; only the second is prepared meanwhile.
+    expect(made[0]!.draws).toBe(1);
+    const preparedWhileWaiting = compiled.length;
+    expect(preparedWhileWaiting).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(compiled.length).toBe(preparedWhileWaiting);
+    gl.done = true;
+    await vi.runAllTimersAsync();
+    const urls = await Promise.all(asked);
+    expect(made[0]!.draws).toBe(3);
+    expect(new Set(urls).size).toBe(3);
+    expect(urls.every((u) => typeof u === "string" && u.startsWith("data:image/png"))).toBe(true);
+  });
+
+  it("draws its own picture again when a drawing in one go painted over it meanwhile", async () => {
+    const asked = drawFixtureThumbnail("matrix", 208, 156);
+    await vi.advanceTimersByTimeAsync(0);
+    const gl = withFence(made[0]!);
+    await vi.advanceTimersByTimeAsync(20);
+    const other = renderFixtureThumbnail("ledStrip", 208, 156);
+    gl.done = true;
+    await vi.runAllTimersAsync();
+    const url = await asked;
+    expect(url).not.toBe(other);
+    // The last drawing on the canvas before the reading was the matrix again.
+    expect(url).toBe(`data:image/png;base64,r1d3s208x156`);
+  });
+
+  it("answers null without a renderer and for unknown kinds, and caches nothing from a lost context", async () => {
+    setThumbnailRendererMakerForTests(() => {
+      throw new Error("no WebGL");
+    });
+    const none = drawFixtureThumbnail("bar", 208, 156);
+    await vi.runAllTimersAsync();
+    expect(await none).toBeNull();
+    resetThumbnailsForTests();
+    setThumbnailRendererMakerForTests(() => {
+      const f = fakeRenderer();
+      made.push(f);
+      return f;
+    });
+    const unknown = drawFixtureThumbnail("laser", 208, 156);
+    await vi.runAllTimersAsync();
+    expect(await unknown).toBeNull();
+    const lost = drawFixtureThumbnail("conventional", 208, 156);
+    await vi.advanceTimersByTimeAsync(0);
+    made[0]!.lost = true;
+    await vi.runAllTimersAsync();
+    expect(await lost).toBeNull();
+    expect(cachedFixtureThumbnail("conventional", 208, 156)).toBeNull();
   });
 });

@@ -5,6 +5,10 @@
  *
  * three and the rig builders load on demand (`loadThumbnailEngine`), so the pages that show
  * thumbnails pay for 3D only once a picture is asked for; until then every uncached request is null.
+ *
+ * The picker draws through `drawFixtureThumbnail`, which splits a drawing into short tasks and reads
+ * the picture only once the graphics side has finished it, so compiling programs and filling pixels
+ * in software GL never hold the page; `renderFixtureThumbnail` is the same drawing in one go.
  */
 import type * as THREE_NS from "three";
 import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
@@ -17,6 +21,7 @@ type Three = typeof THREE_NS;
 type Builders = typeof import("./rigs/builders");
 type Resources = typeof import("./rigs/resources");
 type Updates = typeof import("./rigs/update");
+type Rig = ReturnType<Builders["buildRig"]>;
 
 interface Engine {
   THREE: Three;
@@ -43,9 +48,11 @@ export interface ThumbnailRenderer {
   setSize(width: number, height: number, updateStyle?: boolean): void;
   render(scene: THREE_NS.Scene, camera: THREE_NS.Camera): void;
   getContext(): { isContextLost(): boolean };
-  domElement: { toDataURL(type?: string): string };
+  domElement: { toDataURL(type?: string): string; toBlob?(done: (blob: Blob | null) => void, type?: string): void };
   dispose(): void;
   forceContextLoss(): void;
+  /** Compiles the scene's programs without waiting on them (three's parallel compile); absent on test renderers. */
+  compileAsync?(scene: THREE_NS.Object3D, camera: THREE_NS.Camera, targetScene?: THREE_NS.Scene | null): Promise<unknown>;
 }
 
 interface ThumbnailContext {
@@ -54,6 +61,8 @@ interface ThumbnailContext {
   camera: THREE_NS.PerspectiveCamera;
   shared: RigShared;
   floor: THREE_NS.Mesh;
+  /** The first rig drawn of each kind, kept out of the scene so its programs stay compiled; freed on release. */
+  keepers: Map<string, Rig>;
 }
 
 export const IDLE_RELEASE_MS = 1500;
@@ -143,14 +152,15 @@ export function loadThumbnailEngine(): Promise<boolean> {
   return engineLoad;
 }
 
-export const thumbnailEngineReady = (): boolean => engine !== null;
-
 type RendererMaker = (THREE: Three) => ThumbnailRenderer;
 
 function defaultMaker(THREE: Three): ThumbnailRenderer {
   const canvas = document.createElement("canvas");
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: false, preserveDrawingBuffer: true });
   renderer.outputColorSpace = THREE.SRGBColorSpace;
+  // The samples' shaders are the stage view's own, checked there; asking for their logs costs a
+  // round trip to the graphics side per shader before each first drawing.
+  renderer.debug.checkShaderErrors = false;
   return renderer;
 }
 
@@ -159,6 +169,10 @@ const cache = new Map<string, string>();
 let ctx: ThumbnailContext | null = null;
 let unavailable = false;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
+/** Drawings of the asynchronous path wait here for the one before them. */
+let queue: Promise<unknown> = Promise.resolve();
+/** Counts the drawings on the canvas, so an asynchronous reading knows the picture is still its own. */
+let drawings = 0;
 
 export const thumbnailCacheKey = (kind: string, widthPx: number, heightPx: number): string => `${kind}|${widthPx}|${heightPx}`;
 
@@ -176,7 +190,7 @@ function getCtx(): ThumbnailContext | null {
     scene.add(floor);
     resources.addStageLights(scene);
     const camera = new THREE.PerspectiveCamera(42, 4 / 3, 0.02, 100);
-    ctx = { renderer, scene, camera, shared: resources.createSharedResources(), floor };
+    ctx = { renderer, scene, camera, shared: resources.createSharedResources(), floor, keepers: new Map() };
     return ctx;
   } catch (err) {
     console.warn("[thumbnails] no 3D renderer, the pickers keep their icons:", err);
@@ -190,12 +204,18 @@ function scheduleRelease(): void {
   idleTimer = setTimeout(releaseThumbnailRenderer, IDLE_RELEASE_MS);
 }
 
-export function releaseThumbnailRenderer(): void {
+function holdRelease(): void {
   if (idleTimer !== null) clearTimeout(idleTimer);
   idleTimer = null;
+}
+
+export function releaseThumbnailRenderer(): void {
+  holdRelease();
   const c = ctx;
   ctx = null;
   if (!c || !engine) return;
+  for (const rig of c.keepers.values()) engine.update.disposeRig(rig);
+  c.keepers.clear();
   c.floor.geometry.dispose();
   (c.floor.material as THREE_NS.Material).dispose();
   engine.resources.disposeSharedResources(c.shared);
@@ -211,6 +231,77 @@ export function cachedFixtureThumbnail(kind: string, widthPx: number, heightPx: 
   return cache.get(thumbnailCacheKey(kind, widthPx, heightPx)) ?? null;
 }
 
+/** Builds a sample's rig, aimed and lit as the sample says, outside the scene. */
+function buildSample(c: ThumbnailContext, spec: ThumbnailSpec): Rig {
+  const rig = engine!.builders.buildRig(spec.node, c.shared);
+  engine!.update.applyNodeToRig(rig, spec.node, true, spec.timeSec);
+  return rig;
+}
+
+/** Draws the rig alone in the scene at the size and takes it out again; the picture stays on the canvas. */
+function drawSample(c: ThumbnailContext, rig: Rig, spec: ThumbnailSpec, widthPx: number, heightPx: number): void {
+  try {
+    c.scene.add(rig.root);
+    if (rig.spot) c.scene.add(rig.spot);
+    c.scene.updateMatrixWorld(true);
+    engine!.update.layoutRigBeam(rig);
+    c.camera.fov = spec.camera.fov;
+    c.camera.aspect = widthPx / heightPx;
+    c.camera.position.set(...spec.camera.position);
+    c.camera.up.set(0, 1, 0);
+    c.camera.lookAt(...spec.camera.target);
+    c.camera.updateProjectionMatrix();
+    c.renderer.setSize(Math.round(widthPx), Math.round(heightPx), false);
+    drawings++;
+    c.renderer.render(c.scene, c.camera);
+  } finally {
+    rig.root.removeFromParent();
+    rig.spot?.removeFromParent();
+  }
+}
+
+// The first rig of each kind stays (out of the scene) until the release: its materials keep their
+// compiled programs, which three would otherwise free with the last material using them, and the
+// next picture of any kind sharing them would compile them again (some 25 ms each in software GL).
+function finishSample(c: ThumbnailContext, rig: Rig, kind: string): void {
+  rig.root.removeFromParent();
+  rig.spot?.removeFromParent();
+  if (ctx === c && !c.keepers.has(kind)) c.keepers.set(kind, rig);
+  else engine!.update.disposeRig(rig);
+}
+
+function drawingFailed(kind: string, err: unknown): null {
+  console.warn(`[thumbnails] drawing ${kind} failed:`, err);
+  return null;
+}
+
+function readPicture(c: ThumbnailContext, key: string): string | null {
+  if (c.renderer.getContext().isContextLost()) return null;
+  const url = c.renderer.domElement.toDataURL("image/png");
+  cache.set(key, url);
+  return url;
+}
+
+/** `readPicture` with the PNG encoded off the page's turn (the canvas is copied at once); the same data URL text. */
+function readPictureLater(c: ThumbnailContext, key: string): Promise<string | null> {
+  const canvas = c.renderer.domElement;
+  if (typeof canvas.toBlob !== "function" || typeof FileReader === "undefined") return Promise.resolve(readPicture(c, key));
+  if (c.renderer.getContext().isContextLost()) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    canvas.toBlob!((blob) => {
+      if (!blob) return resolve(null);
+      const reader = new FileReader();
+      reader.onload = () => {
+        const url = typeof reader.result === "string" ? reader.result : null;
+        if (url) cache.set(key, url);
+        resolve(url);
+      };
+      reader.onerror = () => resolve(null);
+      reader.readAsDataURL(blob);
+    }, "image/png");
+  });
+}
+
 export function renderFixtureThumbnail(kind: string, widthPx: number, heightPx: number): string | null {
   const key = thumbnailCacheKey(kind, widthPx, heightPx);
   const hit = cache.get(key);
@@ -219,37 +310,128 @@ export function renderFixtureThumbnail(kind: string, widthPx: number, heightPx: 
   if (!c || !engine) return null;
   const spec = thumbnailSpec(kind);
   if (!spec) return null;
-  const { builders, update } = engine;
-  let rig: ReturnType<Builders["buildRig"]> | null = null;
+  let rig: Rig | null = null;
   try {
-    rig = builders.buildRig(spec.node, c.shared);
-    update.applyNodeToRig(rig, spec.node, true, spec.timeSec);
-    c.scene.add(rig.root);
-    if (rig.spot) c.scene.add(rig.spot);
-    c.scene.updateMatrixWorld(true);
-    update.layoutRigBeam(rig);
-    c.camera.fov = spec.camera.fov;
-    c.camera.aspect = widthPx / heightPx;
-    c.camera.position.set(...spec.camera.position);
-    c.camera.up.set(0, 1, 0);
-    c.camera.lookAt(...spec.camera.target);
-    c.camera.updateProjectionMatrix();
-    c.renderer.setSize(Math.round(widthPx), Math.round(heightPx), false);
-    c.renderer.render(c.scene, c.camera);
-    if (c.renderer.getContext().isContextLost()) return null;
-    const url = c.renderer.domElement.toDataURL("image/png");
-    cache.set(key, url);
-    return url;
+    rig = buildSample(c, spec);
+    drawSample(c, rig, spec, widthPx, heightPx);
+    return readPicture(c, key);
   } catch (err) {
-    console.warn(`[thumbnails] drawing ${kind} failed:`, err);
-    return null;
+    return drawingFailed(kind, err);
   } finally {
-    if (rig) {
-      rig.root.removeFromParent();
-      rig.spot?.removeFromParent();
-      update.disposeRig(rig);
-    }
+    if (rig) finishSample(c, rig, kind);
     scheduleRelease();
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** How long a drawing waits for the graphics side before reading anyway (the reading then waits itself). */
+const GPU_WAIT_LIMIT_MS = 4000;
+
+/** Resolves once the graphics side has carried out everything asked of it so far, without holding the page. */
+function graphicsDone(renderer: ThumbnailRenderer): Promise<void> {
+  const gl = renderer.getContext() as Partial<WebGL2RenderingContext> & { isContextLost(): boolean };
+  if (typeof gl.fenceSync !== "function" || typeof gl.getSyncParameter !== "function") return Promise.resolve();
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE!, 0);
+  gl.flush?.();
+  if (!fence) return Promise.resolve();
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const poll = () => {
+      if (gl.isContextLost() || gl.getSyncParameter!(fence, gl.SYNC_STATUS!) === gl.SIGNALED || performance.now() - started > GPU_WAIT_LIMIT_MS) {
+        gl.deleteSync?.(fence);
+        resolve();
+      } else setTimeout(poll, 4);
+    };
+    setTimeout(poll, 4);
+  });
+}
+
+/**
+ * `renderFixtureThumbnail` without holding the page: the same cache, renderer and rules, but each
+ * step is a short task of its own (loading 3D, making the renderer, building the sample and compiling
+ * its programs in parallel, drawing), and the picture is read only once the graphics side has drawn
+ * it. Drawings take turns on the canvas; the next request builds and compiles its sample while the
+ * graphics side is still drawing the one before. A picture another turn drew meanwhile comes from
+ * the cache.
+ */
+export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: number): Promise<string | null> {
+  const hit = cache.get(thumbnailCacheKey(kind, widthPx, heightPx));
+  if (hit !== undefined) return Promise.resolve(hit);
+  const spec = thumbnailSpec(kind);
+  if (!spec) return Promise.resolve(null);
+  const previousIssued = lastIssued;
+  let issue!: () => void;
+  lastIssued = new Promise<void>((resolve) => (issue = resolve));
+  const ready = previousIssued.then(() => prepareSample(spec));
+  const turn = queue.then(() => drawInTurn(kind, spec, widthPx, heightPx, ready, issue)).finally(issue);
+  queue = turn.catch(() => null);
+  return turn;
+}
+
+/** Settles once the latest request's drawing has been handed to the graphics side (or it ended). */
+let lastIssued: Promise<void> = Promise.resolve();
+let making: Promise<void> | null = null;
+
+interface Prepared {
+  c: ThumbnailContext;
+  rig: Rig;
+}
+
+/** The renderer, made in a task of its own, and the sample built and compiled outside the scene. */
+async function prepareSample(spec: ThumbnailSpec): Promise<Prepared | null> {
+  if (!(await loadThumbnailEngine())) return null;
+  if (!ctx && !unavailable) {
+    making ??= nextTask().then(() => void (making = null));
+    await making;
+  }
+  const c = getCtx();
+  if (!c) return null;
+  // No release while a picture is on its way: a slow graphics side must not free the renderer under it.
+  holdRelease();
+  await nextTask();
+  if (ctx !== c) return null;
+  const rig = buildSample(c, spec);
+  try {
+    if (c.renderer.compileAsync) {
+      await Promise.all([c.renderer.compileAsync(rig.root, c.camera, c.scene), rig.spot ? c.renderer.compileAsync(rig.spot, c.camera, c.scene) : null]);
+      await nextTask();
+    }
+  } catch (err) {
+    finishSample(c, rig, spec.node.kind);
+    throw err;
+  }
+  return { c, rig };
+}
+
+async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, heightPx: number, ready: Promise<Prepared | null>, issued: () => void): Promise<string | null> {
+  const key = thumbnailCacheKey(kind, widthPx, heightPx);
+  let prepared: Prepared | null;
+  try {
+    prepared = await ready;
+  } catch (err) {
+    return drawingFailed(kind, err);
+  }
+  // Without a renderer of its own (none can be made, or it went meanwhile) the drawing is done in one go.
+  if (!prepared) return renderFixtureThumbnail(kind, widthPx, heightPx);
+  const { c, rig } = prepared;
+  try {
+    if (cache.has(key)) return cache.get(key)!;
+    if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
+    holdRelease();
+    drawSample(c, rig, spec, widthPx, heightPx);
+    const mine = drawings;
+    const drawn = graphicsDone(c.renderer);
+    // The next request may build and compile its sample while this one is drawn.
+    issued();
+    await drawn;
+    // Drawn over by a synchronous request meanwhile, or released: draw it again at once.
+    if (ctx !== c || drawings !== mine) return renderFixtureThumbnail(kind, widthPx, heightPx);
+    return await readPictureLater(c, key);
+  } catch (err) {
+    return drawingFailed(kind, err);
+  } finally {
+    finishSample(c, rig, kind);
+    if (ctx === c) scheduleRelease();
   }
 }
 

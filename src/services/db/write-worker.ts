@@ -6,7 +6,7 @@
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
-import { LONG_WRITE_JOBS, type LongWriteJobName } from "./long-write-jobs";
+import { LONG_WRITE_JOBS, type LongWriteJob, type LongWriteJobName } from "./long-write-jobs";
 import { wrapDb } from "./wrap";
 import { setDebugLogging } from "../../shared/lib/logger";
 
@@ -27,6 +27,9 @@ const BUSY_TIMEOUT_MS = 30_000;
 const setup = workerData as Setup;
 const port = parentPort!;
 const chunks: unknown[] = [];
+// The job's code loads while its input is still arriving.
+const jobLoaded: Promise<LongWriteJob> = LONG_WRITE_JOBS[setup.job]();
+jobLoaded.catch(() => undefined);
 
 function withFault(db: DbAdapter, after: number): DbAdapter {
   let writes = 0;
@@ -46,6 +49,13 @@ port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args
     for (const item of message.items) chunks.push(item);
     return;
   }
+  jobLoaded.then(
+    (job) => run(job, message.args),
+    (err: unknown) => port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err) }),
+  );
+});
+
+function run(job: LongWriteJob, args: unknown): void {
   let conn: Database.Database | undefined;
   let adapter: DbAdapter | undefined;
   const db = (): DbAdapter => {
@@ -56,7 +66,7 @@ port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args
     return adapter;
   };
   try {
-    const value = LONG_WRITE_JOBS[setup.job]({ db }, chunks, message.args);
+    const value = job({ db }, chunks, args);
     port.postMessage({ t: "done", value });
   } catch (err) {
     // The error's code (SQLITE_BUSY, ENOSPC…) goes along, as callers may tell errors apart by it.
@@ -65,4 +75,4 @@ port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args
   } finally {
     conn?.close();
   }
-});
+}

@@ -6,6 +6,7 @@ const fixtureLibrary: TextTree = {
   beamAngleInvalid: "Enter an angle between 0 and 360 degrees.",
   attributeCustom: "Custom…",
   attributePlaceholder: "attribute",
+  channelAttributeLabel: "Attribute of channel {{n}}",
   collisions: {
     group: {
       newer_one: "{{count}} newer revision",

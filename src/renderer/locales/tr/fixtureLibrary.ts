@@ -6,6 +6,7 @@ const fixtureLibrary: TextTree = {
   beamAngleInvalid: "0 ile 360 derece arasında bir açı girin.",
   attributeCustom: "Özel…",
   attributePlaceholder: "özellik",
+  channelAttributeLabel: "{{n}}. kanalın özelliği",
   collisions: {
     group: {
       newer_one: "{{count}} daha yeni revizyon",

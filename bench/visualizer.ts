@@ -1,0 +1,237 @@
+/**
+ * The visualizer window's page in 3D, in headless Chromium with WebGL 2 in software (SwiftShader)
+ * at 1280 × 800: 200 fixtures with beams (100 moving heads with a gobo, 100 pars) and 20 RGB bars
+ * of 8 cells, hung over a 16 × 10 m stage, while another page changes every head's pan and every
+ * fixture's colour on each DMX tick (40 a second) and the pointer orbits the camera.
+ * Reported, with their goals:
+ * - the gap between animation frames, p95 (goal < 17 ms);
+ * - the script of one frame step (every animation-frame callback of the page in that frame), p95
+ *   (goal < 4 ms);
+ * - 200 rigs rebuilt and painted: from choosing "3D" (the view is made anew) to the frame after all
+ *   220 rigs are drawn, median of 3 (goal < 300 ms);
+ * - the longest other task while the show runs (goal ≤ 50 ms).
+ *
+ * Run: npm run build, then npx tsx bench/visualizer.ts (network sandbox: loopback only; needs
+ * Chromium). Knob: BENCH_SECONDS (length of the running show, default 10).
+ */
+process.env.VANTRELL_NET_SANDBOX = "1";
+
+import type { Page } from "playwright-core";
+import { pageInvoke } from "../e2e/harness";
+import { installRecorder, openDashboard, openWithInit, routeUrl, stopRecorder, withProgramAndBrowser } from "./_page";
+import { median, percentile } from "./_stats";
+import { figure, info } from "./_report";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const TICK_MS = 25;
+/** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
+const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
+const RIGS = RIG.heads + RIG.pars + RIG.bars;
+const GOAL_MS = { frameGap: 17, frameStep: 4, rebuild: 300, longTask: 50 } as const;
+
+const ch = (attribute: string, extra: Record<string, unknown> = {}) => ({ name: attribute, attribute, type: "LTP", ...extra });
+const cap = (from: number, to: number, kind: string, label: string, extra: Record<string, unknown> = {}) => ({ from, to, kind, label, ...extra });
+const HEAD_CHANNELS = [
+  ch("dimmer"),
+  ch("pan"),
+  ch("tilt"),
+  ch("red"),
+  ch("green"),
+  ch("blue"),
+  ch("gobo", { capabilities: [cap(0, 9, "open", "Open"), cap(10, 19, "wheel_slot", "Star", { slot: 1 }), cap(20, 29, "wheel_slot", "Dots", { slot: 2 })] }),
+];
+const PAR_CHANNELS = [ch("dimmer"), ch("red"), ch("green"), ch("blue")];
+const BAR_CHANNELS = Array.from({ length: RIG.barCells }, () => [ch("red"), ch("green"), ch("blue")]).flat();
+
+interface Placed {
+  kind: "head" | "par" | "bar";
+  universe: number;
+  address: number;
+}
+
+/**
+ * In-page timing of the frame step: every animation-frame callback is wrapped and the script time
+ * of each frame (callbacks that ran for the same frame time) is kept. The frame recorder runs on
+ * the unwrapped call, so its own tick is not counted.
+ */
+const FRAME_STEP_PROBE = `
+  window.__name = window.__name || ((f) => f);
+  (() => {
+    const raw = window.requestAnimationFrame.bind(window);
+    window.__rawRaf = raw;
+    const steps = new Map();
+    window.__frameSteps = { on: false, take() { const out = [...steps.values()]; steps.clear(); return out; } };
+    window.requestAnimationFrame = (cb) => raw((now) => {
+      const t0 = performance.now();
+      try { cb(now); } finally {
+        if (window.__frameSteps.on) steps.set(now, (steps.get(now) || 0) + performance.now() - t0);
+      }
+    });
+  })();
+`;
+
+async function seed(desk: Page): Promise<Placed[]> {
+  const invoke = pageInvoke(() => desk);
+  await invoke("db:fixtures:create", { id: "bv-head", model: "Bench Spot", visualType: "movingHead", beamAngleDeg: 14, channels: HEAD_CHANNELS });
+  await invoke("db:fixtures:create", { id: "bv-par", model: "Bench Par", channels: PAR_CHANNELS });
+  await invoke("db:fixtures:create", { id: "bv-bar", model: "Bench Bar", visualType: "bar", channels: BAR_CHANNELS });
+  const placed: Placed[] = [];
+  let universe = 1;
+  let address = 1;
+  const kinds: Placed["kind"][] = [...Array(RIG.heads).fill("head"), ...Array(RIG.pars).fill("par"), ...Array(RIG.bars).fill("bar")];
+  for (const [i, kind] of kinds.entries()) {
+    const channels = kind === "head" ? HEAD_CHANNELS : kind === "par" ? PAR_CHANNELS : BAR_CHANNELS;
+    if (address + channels.length - 1 > 512) {
+      universe++;
+      address = 1;
+    }
+    await invoke("db:patches:create", { fixtureId: `bv-${kind}`, universe, startAddress: address, channelCount: channels.length, label: `${kind} ${i + 1}` });
+    placed.push({ kind, universe, address });
+    address += channels.length;
+  }
+  const rows = (await invoke("db:patches:list")) as { id: number }[];
+  // Heads and pars on five hung rows across the stage, the bars on the deck at the front.
+  await invoke(
+    "db:patches:updatePositions",
+    rows.map((p, i) =>
+      i < RIG.heads + RIG.pars
+        ? { id: p.id, positionX: 100 + (i % 40) * 15, positionY: 120 + Math.floor(i / 40) * 60, positionZ: 240, mount: "hung", orientationYaw: 180 }
+        : { id: p.id, positionX: 120 + (i - RIG.heads - RIG.pars) * 28, positionY: 460, positionZ: 0, mount: "floor", orientationYaw: 180 },
+    ),
+  );
+  // Everything lit, heads on a gobo.
+  const writes: { universe: number; channel: number; value: number }[] = [];
+  for (const f of placed) {
+    if (f.kind === "head") writes.push({ universe: f.universe, channel: f.address, value: 255 }, { universe: f.universe, channel: f.address + 2, value: 160 }, { universe: f.universe, channel: f.address + 6, value: 15 });
+    if (f.kind === "par") writes.push({ universe: f.universe, channel: f.address, value: 255 });
+  }
+  await invoke("vantrell:live:setChannels", writes, "bench:visualizer", true);
+  return placed;
+}
+
+/** On the desk page: a new pan and colour for every fixture on each tick, for `seconds`. */
+function runShow(desk: Page, placed: Placed[], seconds: number): Promise<number> {
+  return desk.evaluate(
+    async ([list, ms, tickMs]) => {
+      const invoke = (window as unknown as { vantrell: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).vantrell.invoke;
+      const end = performance.now() + ms;
+      let k = 0;
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const v = (o: number) => Math.round(127.5 + 127.5 * Math.sin(k / 12 + o));
+        const writes: { universe: number; channel: number; value: number }[] = [];
+        list.forEach((f, i) => {
+          if (f.kind === "head") writes.push({ universe: f.universe, channel: f.address + 1, value: v(i / 7) }, { universe: f.universe, channel: f.address + 3, value: v(i) });
+          else if (f.kind === "par") writes.push({ universe: f.universe, channel: f.address + 1 + (k % 3), value: v(i) });
+          else for (let c = 0; c < 3; c++) writes.push({ universe: f.universe, channel: f.address + c * 3 + (k % 3), value: v(i + c) });
+        });
+        await invoke("vantrell:live:setChannels", writes, "bench:visualizer", true);
+        k++;
+        const left = tickMs - (performance.now() - t0);
+        if (left > 0) await new Promise((r) => setTimeout(r, left));
+      }
+      return k;
+    },
+    [placed, seconds * 1000, TICK_MS] as const,
+  );
+}
+
+/** Drags across the view for `seconds`: the camera orbits the whole time. */
+async function orbit(page: Page, seconds: number): Promise<void> {
+  const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+  const y = box.y + box.height * 0.6;
+  let x = box.x + box.width * 0.3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const end = Date.now() + seconds * 1000;
+  let dir = 1;
+  while (Date.now() < end) {
+    x += 6 * dir;
+    if (x > box.x + box.width * 0.7 || x < box.x + box.width * 0.3) dir = -dir;
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+const rigsDrawn = (page: Page, rigs: number) =>
+  page.waitForFunction((n) => {
+    const el = document.querySelector("[data-testid='stage-preview']");
+    return el?.getAttribute("data-rigs") === String(n) && Number(el.getAttribute("data-frames")) > 0;
+  }, rigs, { timeout: 60_000 });
+
+/** From the press on "3D" to the frame after the new view has drawn every rig. */
+function rebuildTime(page: Page, rigs: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        (document.querySelector("[data-testid='viz-mode-3d']") as HTMLButtonElement).click();
+        const give = setTimeout(() => reject(new Error("the 3D view did not draw its rigs")), 30_000);
+        const check = () => {
+          const el = document.querySelector("[data-testid='stage-preview']");
+          if (el?.getAttribute("data-rigs") === String(n) && Number(el.getAttribute("data-frames")) > 0) {
+            clearTimeout(give);
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    rigs,
+  );
+}
+
+async function main(): Promise<void> {
+  await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
+    const { page: desk } = await openDashboard(browser, program.url, { width: 1280, height: 800 });
+    await desk.getByTestId("onboarding-welcome-skip").click({ timeout: 5000 }).catch(() => undefined);
+    const placed = await seed(desk);
+
+    const { page } = await openWithInit(browser, program.url, { width: 1280, height: 800 }, FRAME_STEP_PROBE);
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    await page.evaluate(() => localStorage.setItem("visualizer.viewMode", "3d"));
+    await page.goto(routeUrl(page, "/visualizer"));
+    await rigsDrawn(page, RIGS);
+    const webgl2 = await page.getByTestId("stage-preview").getAttribute("data-webgl2");
+    if (webgl2 !== "1") throw new Error("the browser offers no WebGL 2");
+
+    // Rebuilds: the 3D view is made anew each time 3D is chosen after 2D.
+    const rebuilds: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      await page.getByTestId("viz-mode-2d").click();
+      await page.getByTestId("viz-plan2d").waitFor({ timeout: 20_000 });
+      rebuilds.push(await rebuildTime(page, RIGS));
+    }
+    await rigsDrawn(page, RIGS);
+    await page.waitForTimeout(500);
+
+    // The running show: live changes on every tick from the desk, the camera orbiting.
+    await page.evaluate(
+      `(() => { const s = { requestAnimationFrame: (cb) => window.__rawRaf(cb), setTimeout: (cb, ms) => window.setTimeout(cb, ms), performance, PerformanceObserver }; (${installRecorder.toString()})(s, { frames: true }); window.benchRecorder = s.benchRecorder; })()`,
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __frameSteps: { on: boolean; take(): number[] } };
+      w.__frameSteps.take();
+      w.__frameSteps.on = true;
+    });
+    const [ticks] = await Promise.all([runShow(desk, placed, SECONDS), orbit(page, SECONDS)]);
+    const steps = await page.evaluate(() => {
+      const w = window as unknown as { __frameSteps: { on: boolean; take(): number[] } };
+      w.__frameSteps.on = false;
+      return w.__frameSteps.take();
+    });
+    const rec = await stopRecorder(page);
+    const frames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+
+    info("live ticks sent", ticks, "", `${(ticks / SECONDS).toFixed(1)} a second, ${placed.length} fixtures`);
+    figure("frame interval while the show runs, p95", rec.frames.p95, "ms", { below: GOAL_MS.frameGap }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames, ${(rec.frames.under(17) * 100).toFixed(0)} % under 17 ms`);
+    figure("frame-step script, p95", percentile(steps, 95), "ms", { below: GOAL_MS.frameStep }, `median ${median(steps).toFixed(2)} ms over ${steps.length} frames; ${frames} frames drawn by the view in all`);
+    figure("200 rigs rebuilt and painted, median", median(rebuilds), "ms", { below: GOAL_MS.rebuild }, `${RIGS} rigs, runs ${rebuilds.map((r) => r.toFixed(0)).join(", ")} ms`);
+    figure("longest other task while the show runs", rec.longTasks.worst, "ms", { atMost: GOAL_MS.longTask }, `${rec.longTasks.count} long tasks`);
+  });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

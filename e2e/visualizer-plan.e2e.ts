@@ -1,0 +1,203 @@
+/**
+ * The visualizer page in its 2D mode against the running program: "/visualizer" opened directly,
+ * the mode kept across a reload, fixtures of each kind drawn in their live colours, a click that
+ * selects and one on the background that clears, F doing nothing in 2D, and the screens in English
+ * and Turkish. Names with markup show as typed.
+ */
+import path from "node:path";
+import { PNG } from "pngjs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, overflowingOf, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
+
+const SHOTS = path.join(ROOT, "dist", "e2e-screens", "visualizer-plan");
+const OWNER = "e2e:viz-plan";
+const NAME = "Spot <img src=x onerror=alert(1)> {{count}}";
+let app: StartedApp;
+let page: Page;
+const invoke = pageInvoke(() => page);
+const shot = shooter(SHOTS);
+const ch = (attribute: string) => ({ name: attribute, attribute, type: "LTP" });
+const PAR = 20;
+
+async function openVisualizer(): Promise<void> {
+  await page.evaluate(() => (window.location.hash = "#/visualizer"));
+  await page.getByTestId("visualizer").waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId("visualizer").getAttribute("data-loaded"), { timeout: 20_000 }).toBe("true");
+}
+
+/** Where a plan point is drawn, in page pixels. */
+async function onScreen(x: number, y: number): Promise<{ x: number; y: number }> {
+  const plan = page.getByTestId("viz-plan2d");
+  await plan.waitFor({ timeout: 10_000 });
+  const box = (await plan.boundingBox())!;
+  const scale = Number(await plan.getAttribute("data-scale"));
+  const [ox, oy] = (await plan.getAttribute("data-offset"))!.split(",").map(Number);
+  return { x: box.x + ox! + x * scale, y: box.y + oy! + y * scale };
+}
+
+/** How many plan pixels near a point are mostly the colour's hue. */
+async function hueAround(x: number, y: number, rgb: [number, number, number]): Promise<number> {
+  const at = await onScreen(x, y);
+  const png = PNG.sync.read(await page.screenshot({ clip: { x: at.x - 14, y: at.y - 14, width: 28, height: 28 } }));
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const p = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    const top = Math.max(...p);
+    if (top >= 90 && p.every((c, k) => Math.abs(c / top - rgb[k]! / 255) < 0.3)) n++;
+  }
+  return n;
+}
+
+beforeAll(async () => {
+  app = await startApp({ env: { VANTRELL_TEST_BRIDGE: "1", VANTRELL_NET_SANDBOX: "1" }, viewport: { width: 1280, height: 800 } });
+  page = app.page;
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+  await invoke("onboarding:dismiss");
+  const cells = Array.from({ length: 8 * 4 }, (_, i) => ["red", "green", "blue"].map((a) => ({ ...ch(a), cell: { key: `c${i}`, index: i, x: i % 8, y: Math.floor(i / 8), z: null } }))).flat();
+  const profiles = [
+    { id: "vp-head", model: "VP Spot", visualType: "movingHead", beamAngleDeg: 16, channels: [ch("dimmer"), ch("pan"), ch("tilt"), ch("red"), ch("green"), ch("blue")] },
+    { id: "vp-par", model: "VP Par", channels: [ch("dimmer"), ch("red"), ch("green"), ch("blue")] },
+    { id: "vp-bar", model: "VP Bar", visualType: "bar", channels: Array.from({ length: 4 }, () => [ch("red"), ch("green"), ch("blue")]).flat() },
+    { id: "vp-strip", model: "VP Strip", visualType: "ledStrip", channels: Array.from({ length: 3 }, () => [ch("red"), ch("green"), ch("blue")]).flat() },
+    { id: "vp-matrix", model: "VP Matrix", visualType: "matrix", channels: cells },
+  ];
+  for (const p of profiles) await invoke("db:fixtures:create", p);
+  const patches = [
+    { fixtureId: "vp-head", universe: 1, startAddress: 1, channelCount: 6, label: NAME },
+    { fixtureId: "vp-par", universe: 1, startAddress: PAR, channelCount: 4, label: "Par" },
+    { fixtureId: "vp-bar", universe: 1, startAddress: 30, channelCount: 12, label: "Bar" },
+    { fixtureId: "vp-strip", universe: 1, startAddress: 50, channelCount: 9, label: "Strip" },
+    { fixtureId: "vp-matrix", universe: 2, startAddress: 1, channelCount: cells.length, label: "Matrix" },
+    { fixtureId: "vp-par", universe: 1, startAddress: 80, channelCount: 4, label: "Waiting par" },
+  ];
+  for (const p of patches) await invoke("db:patches:create", p);
+  const list = (await invoke("db:patches:list")) as { id: number; label?: string }[];
+  const id = (label: string) => list.find((p) => p.label?.startsWith(label))!.id;
+  await invoke("db:patches:updatePositions", [
+    { id: id("Spot"), positionX: 400, positionY: 300, positionZ: 200, mount: "hung", trussId: "t-front" },
+    { id: id("Par"), positionX: 240, positionY: 300, positionZ: 240, mount: "hung", orientationYaw: 180 },
+    { id: id("Bar"), positionX: 560, positionY: 440, positionZ: 0, orientationYaw: 180 },
+    { id: id("Strip"), positionX: 400, positionY: 440, positionZ: 0 },
+    { id: id("Matrix"), positionX: 400, positionY: 140, positionZ: 40, orientationYaw: 180 },
+  ]);
+  await invoke("db:trusses:save", { upsert: [{ id: "t-front", name: "Front <b>truss</b>", shape: "straight", section: "box", x: 400, y: 300, z: 240, length: 400, radius: 80, arcDeg: 180, yaw: 0, size: 12, createdAt: 1 }], delete: [] });
+}, 120_000);
+
+afterAll(async () => {
+  await invoke("vantrell:live:release", { owner: OWNER }).catch(() => undefined);
+  await app?.stop();
+  await closeBrowser();
+});
+
+describe("the visualizer's 2D plan", () => {
+  it("opens in the stored mode, directly and after a reload", async () => {
+    await openVisualizer();
+    expect(await page.getByTestId("visualizer").getAttribute("data-mode")).toBe("3d");
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("visualizer.viewMode"))).toBe("2d");
+    expect(await page.getByTestId("stage-preview").count()).toBe(0);
+    await page.reload();
+    await page.getByTestId("viz-plan2d").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("visualizer").getAttribute("data-mode")).toBe("2d");
+    await expect.poll(() => page.getByTestId("viz-plan2d").getAttribute("data-nodes"), { timeout: 10_000 }).toBe("6");
+    expect(await page.getByTestId("viz-unplaced").innerText()).toBe("1 fixture not placed");
+    expect(await page.getByTestId("viz-scalebar").innerText()).toMatch(/^\d+ m$/);
+  });
+
+  it("draws a fixture in the colour it is sent", async () => {
+    await invoke("vantrell:setLiveChannel", 1, PAR, 255, true, OWNER);
+    await invoke("vantrell:setLiveChannel", 1, PAR + 1, 255, true, OWNER);
+    await expect.poll(() => hueAround(240, 300, [255, 0, 0]), { timeout: 5000 }).toBeGreaterThan(60);
+    await invoke("vantrell:setLiveChannel", 1, PAR + 1, 0, true, OWNER);
+    await invoke("vantrell:setLiveChannel", 1, PAR + 3, 255, true, OWNER);
+    await expect.poll(() => hueAround(240, 300, [0, 0, 255]), { timeout: 5000 }).toBeGreaterThan(60);
+    for (const a of [1, 2, 3]) await invoke("vantrell:setLiveChannel", 1, 30 + a - 1, a === 2 ? 255 : 0, true, OWNER);
+    // The head lit amber and panned: its beam fan shows on the floor plan.
+    for (const [address, value] of [[1, 255], [2, 90], [3, 170], [4, 255], [5, 160]] as const) await invoke("vantrell:setLiveChannel", 1, address, value, true, OWNER);
+    await expect.poll(() => hueAround(400, 300, [255, 160, 0]), { timeout: 5000 }).toBeGreaterThan(40);
+    await shot(page, "plan-lit-en");
+  });
+
+  it("selects a fixture by a click, shows its name as typed, and clears on the background", async () => {
+    const at = await onScreen(400, 300);
+    await page.mouse.click(at.x, at.y);
+    const info = page.getByTestId("viz-info");
+    await info.waitFor();
+    expect(await info.locator("strong").innerText()).toBe(NAME);
+    expect(await info.innerText()).toContain("Moving head");
+    expect(await page.locator("img[src=x]").count()).toBe(0);
+    await shot(page, "plan-info-en");
+    // F has nothing to frame in 2D; Escape clears.
+    await page.keyboard.press("f");
+    expect(await page.getByTestId("visualizer").getAttribute("data-mode")).toBe("2d");
+    const empty = await onScreen(300, 60);
+    await page.mouse.click(empty.x, empty.y);
+    await expect.poll(() => info.count()).toBe(0);
+    await page.mouse.click(at.x, at.y);
+    await info.waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it("draws the same rig in 3D with the stage frame, the truss and its clamp", async () => {
+    await page.getByTestId("viz-mode-3d").click();
+    await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-rigs"), { timeout: 20_000 }).toBe("6");
+    await expect.poll(async () => Number(await page.getByTestId("stage-preview").getAttribute("data-frames")), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await shot(page, "visualizer-3d-en");
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+  });
+
+  it("covers only the 3D view where the browser offers no WebGL; the plan still works", async () => {
+    const context = await app.context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const bare = await context.newPage();
+      await bare.addInitScript(() => {
+        const get = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+          return kind.startsWith("webgl") || kind === "experimental-webgl" ? null : (get as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+        } as typeof get;
+      });
+      await bare.goto(app.url);
+      await bare.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+      await bare.evaluate(() => (window.location.hash = "#/visualizer"));
+      await bare.getByTestId("viz-mode-3d").click();
+      await bare.getByText("3D view unavailable: this computer offers no WebGL 2 graphics.").waitFor({ timeout: 20_000 });
+      await shot(bare, "no-webgl-3d-en");
+      await bare.getByTestId("viz-mode-2d").click();
+      await expect.poll(() => bare.getByTestId("viz-plan2d").getAttribute("data-nodes"), { timeout: 10_000 }).toBe("6");
+      expect(await bare.getByText("3D view unavailable").count()).toBe(0);
+      await bare.getByTestId("viz-mode-3d").click();
+      await bare.getByText("3D view unavailable").waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps its texts whole in Turkish", async () => {
+    await setLanguage(page, "tr", { ready: "[data-testid=visualizer]" });
+    // The mode is one for the installation: the page without WebGL above chose 3D last.
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+    expect(await page.getByTestId("viz-unplaced").innerText()).toBe("1 fikstür yerleştirilmedi");
+    const at = await onScreen(240, 300);
+    await page.mouse.click(at.x, at.y);
+    await page.getByTestId("viz-info").waitFor();
+    expect(await page.getByTestId("viz-info").innerText()).toContain("Asılı");
+    await shot(page, "plan-info-tr");
+    await page.getByTestId("viz-grid").click();
+    await page.getByTestId("viz-labels").click();
+    await shot(page, "plan-bare-tr");
+    await page.getByTestId("viz-grid").click();
+    await page.getByTestId("viz-labels").click();
+    // The window's smallest size: the header wraps, nothing sticks out.
+    await page.setViewportSize({ width: 640, height: 420 });
+    await expect.poll(() => overflowingOf(page, "[data-testid=visualizer]")).toEqual([]);
+    await shot(page, "plan-small-tr");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * The long-write worker's own jobs: the library import, archive files and checks, and legacy
+ * backups. Loaded only by a worker that runs one of them (see long-write-jobs.ts).
+ */
+import fs from "node:fs";
+import Database from "better-sqlite3";
+import { insertLegacyTables, legacyCounts, legacyTrackNames, parseLegacyData, type LegacyCounts } from "../backup/legacy-tables";
+import { ZipWriter, fileSink } from "../../fixture-io/zip";
+import type { ValidatedLibrary, ImportResult } from "../../shared/lib/fixtures/library-file";
+import type { LibraryFixture } from "../../shared/lib/fixtures/normalize";
+import { storedFixtureTexts, type StoredFixtureTexts } from "../fixtures/fixture-repository";
+import { applyLibraryImport } from "../fixtures/library-service";
+import type { ArchiveEntry, JobContext, LegacyInsertArgs, LibraryImportArgs } from "./long-write-jobs";
+import { migrateWorkspaceDatabase } from "./migrate";
+import { validateDatabase } from "../workspace-archive/format";
+
+export function libraryImport(ctx: JobContext, items: unknown[], args: unknown): ImportResult {
+  const db = ctx.db();
+  const a = args as LibraryImportArgs;
+  const profiles = items as LibraryFixture[];
+  const library: ValidatedLibrary = { version: a.version, profiles, categories: a.categories, itemErrors: a.itemErrors, moreItemErrors: a.moreItemErrors };
+  const prepared = new Map<LibraryFixture, StoredFixtureTexts>();
+  for (const p of profiles) prepared.set(p, storedFixtureTexts(p));
+  return applyLibraryImport(db, library, a.decisions, prepared);
+}
+
+/** Writes a zip archive of the entries, in order, to `target`. */
+export function writeArchive(_ctx: JobContext, items: unknown[], args: unknown): null {
+  const writer = new ZipWriter(fileSink((args as { target: string }).target));
+  try {
+    for (const e of items as ArchiveEntry[]) {
+      // A file left uncompressed (media) is streamed: it may be larger than any buffer.
+      if (e.data === undefined && e.compress !== true) writer.addFile(e.name, e.file!, { digest: e.digest });
+      else writer.add(e.name, e.data ?? fs.readFileSync(e.file!), { compress: e.compress === true });
+    }
+  } finally {
+    writer.finish();
+  }
+  return null;
+}
+
+/** The file names a legacy backup's tracks use: the data file is read and checked here, off the main loop. */
+export function legacyTracks(_ctx: JobContext, _items: unknown[], args: unknown): string[] {
+  return legacyTrackNames(parseLegacyData(fs.readFileSync((args as { dataFile: string }).dataFile, "utf8")));
+}
+
+/** Builds the staged workspace database of a legacy backup, in one transaction, and counts it. */
+export function legacyInsert(_ctx: JobContext, _items: unknown[], args: unknown): LegacyCounts {
+  const a = args as LegacyInsertArgs;
+  const tables = parseLegacyData(fs.readFileSync(a.dataFile, "utf8"));
+  const conn = new Database(a.dbFile, { fileMustExist: true });
+  try {
+    conn.pragma("synchronous = OFF");
+    insertLegacyTables(conn, tables, a.mediaPaths, a.now);
+    const counts = legacyCounts(conn);
+    conn.pragma("wal_checkpoint(TRUNCATE)");
+    return counts;
+  } finally {
+    conn.close();
+  }
+}
+
+/**
+ * Checks an archived workspace database against the program's schema and, for an import, brings it
+ * up to date: integrity and foreign-key checks of a large file take seconds, so they run here.
+ */
+export function checkArchiveDatabase(_ctx: JobContext, _items: unknown[], args: unknown): null {
+  const a = args as { dbFile: string; migrate?: boolean };
+  const conn = new Database(a.dbFile, { fileMustExist: true });
+  try {
+    validateDatabase(conn);
+    if (a.migrate === true) migrateWorkspaceDatabase(conn);
+  } finally {
+    conn.close();
+  }
+  return null;
+}
+
