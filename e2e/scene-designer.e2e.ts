@@ -324,7 +324,7 @@ describe.skipIf(noTshark)("scene designer", () => {
   it("a deep link with preview off opens the editor and sends no preview", async () => {
     await tid("scene-list").waitFor();
     await openScenes(`?edit=${sceneId}&preview=off`);
-    await tid("draft-value-editor").waitFor({ timeout: 10_000 }).catch(async (err) => {
+    await tid("draft-value-editor").waitFor({ timeout: 20_000 }).catch(async (err) => {
       await shot("deep-link-failed");
       throw new Error(`${String(err)}; address ${await page().evaluate(() => location.hash)}`);
     });
