@@ -316,4 +316,26 @@ describe("the visualizer window", () => {
     expect(browserPids("visualizer")).toEqual(pid);
     expect(vis.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith("http://127.0.0.1"))).toHaveLength(1);
   }, 180_000);
+
+  it("reads \"Full screen\" again after Escape or the browser itself leaves full screen", async (ctx) => {
+    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    const button = vis.page.getByTestId("viz-fullscreen");
+    // The button's words, beside its icon.
+    const words = () => button.locator("span").last().textContent();
+    const isFull = () => vis.page.evaluate(() => document.fullscreenElement !== null);
+    const recorded = () => invoke(main, "vantrell:visualizer:isFullScreen");
+    await expect.poll(words, { timeout: 15_000 }).toBe("Full screen");
+    for (const leave of ["Escape", "the browser"] as const) {
+      await button.click();
+      await expect.poll(isFull, { timeout: 15_000 }).toBe(true);
+      await expect.poll(words, { timeout: 15_000 }).toBe("Exit full screen");
+      expect(await recorded()).toBe(true);
+      if (leave === "Escape") await vis.page.keyboard.press("Escape");
+      // An exit the program did not ask for, as by the browser's own Escape or F11.
+      else await vis.page.evaluate(() => document.exitFullscreen());
+      await expect.poll(isFull, { timeout: 15_000 }).toBe(false);
+      await expect.poll(words, { timeout: 15_000 }).toBe("Full screen");
+      await expect.poll(recorded, { timeout: 15_000 }).toBe(false);
+    }
+  }, 120_000);
 });
