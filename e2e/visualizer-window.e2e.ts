@@ -338,4 +338,64 @@ describe("the visualizer window", () => {
       await expect.poll(recorded, { timeout: 15_000 }).toBe(false);
     }
   }, 120_000);
+
+  type Rect = { x: number; y: number; width: number; height: number };
+  /** The screens as the window's own browser reports them to its page. */
+  async function browserScreens(): Promise<Rect[]> {
+    // A grant lasts as long as the DevTools session that gave it.
+    const cdp = await vis.browser.newBrowserCDPSession();
+    try {
+      await cdp.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: new URL(vis.page.url()).origin });
+      return await vis.page.evaluate(async () => (await window.getScreenDetails()).screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height })));
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+  const listDisplays = async () => (await invoke(main, "vantrell:visualizer:listDisplays")) as Array<{ id: number; bounds: Rect; primary: boolean }>;
+
+  it("lists the screens its browser reports, one of them primary, and moves the window onto a listed one", async (ctx) => {
+    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    // The X server holds the two monitors xrandr made.
+    expect(out).toContain("VT_MONITORS=Monitors: 2");
+    const listed = await listDisplays();
+    expect(listed.map((d) => d.bounds)).toEqual(await browserScreens());
+    expect(listed.filter((d) => d.primary)).toHaveLength(1);
+    // Away from every corner first, so that the move shows.
+    const { windowId } = await windowBounds(vis.browser, vis.page);
+    const cdp = await vis.browser.newBrowserCDPSession();
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: 200, top: 150, width: 700, height: 500 } });
+    await cdp.detach();
+    await expect.poll(async () => (await windowBounds(vis.browser, vis.page)).bounds.left, { timeout: 15_000 }).toBe(200);
+    const target = listed[listed.length - 1];
+    await invoke(main, "vantrell:visualizer:moveToDisplay", target.id, false);
+    await expect
+      .poll(async () => {
+        const b = (await windowBounds(vis.browser, vis.page)).bounds;
+        // The window system may keep a pixel of a window that would fill its screen exactly.
+        return { x: b.left, y: b.top, fills: Math.abs(b.width - target.bounds.width) <= 2 && Math.abs(b.height - target.bounds.height) <= 2 };
+      }, { timeout: 15_000 })
+      .toEqual({ x: target.bounds.x, y: target.bounds.y, fills: true });
+  }, 60_000);
+
+  it("lists two xrandr monitors in its display menu and moves onto the second", async (ctx) => {
+    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    const { width: w, height: h } = MONITOR;
+    const screens = await browserScreens();
+    // Chromium on X builds its screens from the server's CRTCs; a virtual server with one CRTC shows
+    // xrandr's monitors to no page, which no program can change.
+    if (screens.length < 2) ctx.skip(true, `the browser reports ${screens.length} screen(s) for the X server's 2 monitors: this X server cannot show a page two monitors`);
+    expect((await listDisplays()).map((d) => d.bounds)).toEqual([
+      { x: 0, y: 0, width: w, height: h },
+      { x: w, y: 0, width: w, height: h },
+    ]);
+    await vis.page.reload();
+    const menu = vis.page.getByTestId("viz-monitor");
+    await menu.waitFor({ timeout: 30_000 });
+    const options = await menu.locator("option:not([disabled])").allTextContents();
+    expect(options.map((t) => t.replace(" ★", ""))).toEqual(["Monitor 1", "Monitor 2"]);
+    expect(options.filter((t) => t.endsWith(" ★"))).toHaveLength(1);
+    await menu.selectOption({ index: 2 });
+    await expect.poll(async () => (await windowBounds(vis.browser, vis.page)).bounds.left, { timeout: 15_000 }).toBeGreaterThanOrEqual(w);
+    await expect.poll(() => vis.page.evaluate(() => window.screenX), { timeout: 15_000 }).toBeGreaterThanOrEqual(w);
+  }, 120_000);
 });
