@@ -223,7 +223,10 @@ beforeAll(async () => {
     `python3 '${statesPy}' > '${statesReady}' &`,
     `while ! grep -q VT_STATES_READY '${statesReady}' 2>/dev/null; do sleep 0.1; done`,
     'echo "VT_MONITORS=$(xrandr --listmonitors | head -1)"',
-    'exec "$@"',
+    // The display outlives the program: a relaunch starts a copy on it and the first one ends.
+    '"$@"',
+    'echo "VT_PROGRAM_EXIT=$?"',
+    "exec sleep infinity",
   ].join("\n");
   child = spawn(
     "xvfb-run",
@@ -239,6 +242,8 @@ beforeAll(async () => {
         XDG_CACHE_HOME: path.join(home, ".cache"),
         XDG_RUNTIME_DIR: runtime,
         VANTRELL_BROWSER: wrapper,
+        // For the quit as the user starts it.
+        VANTRELL_TEST_BRIDGE: "1",
         VANTRELL_NET_SANDBOX: "1",
         VANTRELL_NET_SANDBOX_ADDR: `127.0.${(process.pid % 200) + 20}.252`,
       },
@@ -346,7 +351,11 @@ describe("the visualizer window", () => {
     const cdp = await vis.browser.newBrowserCDPSession();
     try {
       await cdp.send("Browser.grantPermissions", { permissions: ["windowManagement"], origin: new URL(vis.page.url()).origin });
-      return await vis.page.evaluate(async () => (await window.getScreenDetails()).screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height })));
+      return await vis.page.evaluate(async () => {
+        type Screen = { left: number; top: number; width: number; height: number };
+        const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: Screen[] }> }).getScreenDetails();
+        return details.screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height }));
+      });
     } finally {
       await cdp.detach().catch(() => undefined);
     }
@@ -398,4 +407,66 @@ describe("the visualizer window", () => {
     await expect.poll(async () => (await windowBounds(vis.browser, vis.page)).bounds.left, { timeout: 15_000 }).toBeGreaterThanOrEqual(w);
     await expect.poll(() => vis.page.evaluate(() => window.screenX), { timeout: 15_000 }).toBeGreaterThanOrEqual(w);
   }, 120_000);
+
+  it("comes back after a backup import with its view mode, camera pose and gobo setting, and closes at the quit", async (ctx) => {
+    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    const page = vis.page;
+    await page.getByTestId("viz-mode-3d").click();
+    const preview = page.getByTestId("stage-preview");
+    await preview.waitFor({ timeout: 30_000 });
+    // The operator's own camera: a drag across the view orbits it and keeps it.
+    const box = (await preview.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 160, box.y + box.height / 2 + 40, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => preview.getAttribute("data-camera"), { timeout: 15_000 }).toBe("user");
+    const cameraOf = (p: Page) => p.evaluate(() => Object.keys(localStorage).filter((k) => k.includes(".camera.")).map((k) => [k, localStorage.getItem(k)]));
+    const camera = await waitFor("the stored camera", async () => {
+      const c = await cameraOf(page);
+      return c.length > 0 ? c : null;
+    });
+    const gobo = page.getByTestId("viz-gobo-toggle");
+    if ((await gobo.getAttribute("aria-pressed")) === "true") await gobo.click();
+    await expect.poll(() => gobo.getAttribute("aria-pressed")).toBe("false");
+    await page.getByTestId("viz-mode-2d").click();
+    await expect.poll(() => page.getByTestId("visualizer").getAttribute("data-mode")).toBe("2d");
+
+    // A backup of this desk, restored while the visualizer is open.
+    await main.evaluate(() => void (window.location.hash = "#/settings?tab=backup"));
+    await main.getByTestId("backup-export").click();
+    await main.getByTestId("file-chooser").getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => main.getByTestId("backup-notice").getAttribute("data-kind"), { timeout: 30_000 }).toBe("success");
+    const saved = /Backup saved: (.+\.zip)/.exec((await main.getByTestId("backup-notice").textContent()) ?? "")?.[1];
+    expect(saved && fs.existsSync(saved)).toBe(true);
+    const firstProgram = programPids();
+    expect(firstProgram).toHaveLength(1);
+    const oldVisualizer = browserPids("visualizer");
+    for (const kind of ["main", "visualizer"] as const) fs.rmSync(portFile(kind), { force: true });
+    await main.getByTestId("backup-import").click();
+    await main.getByTestId("backup-restore-confirm").click();
+    await main.getByTestId("file-chooser").getByRole("option", { name: path.basename(saved!) }).dblclick();
+    await disconnectAll();
+
+    // The first program ends; its copy opens both windows again.
+    await waitFor("the first program's end", () => out.includes("VT_PROGRAM_EXIT=0"), 60_000);
+    await waitFor("the old visualizer's end", () => oldVisualizer.every((pid) => !browserPids("visualizer").includes(pid)), 30_000);
+    const again = await windowPage("visualizer");
+    const relaunched = programPids();
+    expect(relaunched).toHaveLength(1);
+    expect(relaunched).not.toEqual(firstProgram);
+    await expect.poll(() => again.page.getByTestId("visualizer").getAttribute("data-mode"), { timeout: 30_000 }).toBe("2d");
+    expect(await cameraOf(again.page)).toEqual(camera);
+    await again.page.getByTestId("viz-mode-3d").click();
+    await expect.poll(() => again.page.getByTestId("viz-gobo-toggle").getAttribute("aria-pressed"), { timeout: 30_000 }).toBe("false");
+    await expect.poll(() => again.page.getByTestId("stage-preview").getAttribute("data-camera"), { timeout: 30_000 }).toBe("user");
+    expect(browserPids("visualizer")).toHaveLength(1);
+
+    // The quit, as the user starts it: the visualizer closes with the program.
+    const mainAgain = await windowPage("main");
+    const visualizerPids = browserPids("visualizer");
+    void invoke(mainAgain.page, "test:requestQuit").catch(() => undefined);
+    await waitFor("the visualizer's end at the quit", () => visualizerPids.every((pid) => !browserPids("visualizer").includes(pid)), 30_000);
+    await waitFor("the program's end", () => programPids().length === 0, 30_000);
+  }, 240_000);
 });
