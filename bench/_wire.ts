@@ -56,6 +56,23 @@ export async function startFaderRig(app: StartedApp, startAddress: number, faded
   return invoke;
 }
 
+/**
+ * For each write a page made (its time and value), the time until the first packet at or after it
+ * that carries its value or one of the next few written (a later packet may carry a newer value
+ * first), sorted; and how many writes no packet showed.
+ */
+export function writeToPacketLatencies(writes: readonly { at: number; value: number }[], packets: readonly { at: number; value: number }[], ahead = 8): { latencies: number[]; unseen: number } {
+  const latencies: number[] = [];
+  let unseen = 0;
+  for (let i = 0; i < writes.length; i++) {
+    const later = new Set(writes.slice(i, i + ahead).map((w) => w.value));
+    const hit = packets.find((p) => p.at >= writes[i]!.at && later.has(p.value));
+    if (hit) latencies.push(hit.at - writes[i]!.at);
+    else unseen++;
+  }
+  return { latencies: latencies.sort((a, b) => a - b), unseen };
+}
+
 /** The program's last tick statistics lines, printed under a heading. */
 export function printTickStatistics(app: StartedApp, lines: number): void {
   const dmx = app.program.output().split("\n").filter((l) => l.includes("fps="));

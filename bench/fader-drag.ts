@@ -22,6 +22,7 @@ import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
 import { startRecorder, stopRecorder } from "./_page";
 import { figure } from "./_report";
+import { writeToPacketLatencies } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_HZ = 60;
@@ -94,16 +95,8 @@ async function drag(page: Page, cdp: CDPSession, netAddress: string, first: numb
     .filter(([, u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * first)
     .map(([epoch, , hex]) => ({ at: Number(epoch) * 1000, value: parseInt(hex!.slice(2 * (first - 1), 2 * first), 16) }));
 
-  const latencies: number[] = [];
-  let unseen = 0;
   const { writes } = bench;
-  for (let i = 0; i < writes.length; i++) {
-    const later = new Set(writes.slice(i, i + 8).map((w) => w.value));
-    const hit = packets.find((p) => p.at >= writes[i]!.at && later.has(p.value));
-    if (hit) latencies.push(hit.at - writes[i]!.at);
-    else unseen++;
-  }
-  latencies.sort((a, b) => a - b);
+  const { latencies, unseen } = writeToPacketLatencies(writes, packets);
   const toWrite = writes.map((w) => w.sentAt - w.at).sort((a, b) => a - b);
   const p50 = quantile(latencies, 0.5);
   const p99 = quantile(latencies, 0.99);

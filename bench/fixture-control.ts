@@ -132,7 +132,9 @@ async function main(): Promise<void> {
     })()`);
     await page.evaluate(() => void (window.location.hash = "#/fixture-control?group=bench-all&view=list"));
     await page.getByTestId("fixture-control-panel").waitFor({ timeout: 30_000 });
-    await page.locator(".vt-device-row--on").nth(ids.length - 1).waitFor({ timeout: 30_000 });
+    // Every patch is chosen: the panel's tab of all types counts them (the device list draws only
+    // the rows in view, so its rows cannot be counted).
+    await page.waitForFunction((n) => document.querySelector(".vt-fcp__tab .vt-count-badge")?.textContent === String(n), ids.length, { timeout: 30_000 });
     await page.evaluate(() => {
       const b = (window as unknown as { fcBench: { running: boolean; pushes: number } }).fcBench;
       b.running = true;

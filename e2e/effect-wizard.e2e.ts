@@ -73,6 +73,14 @@ async function leaveToDashboard(): Promise<void> {
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
 }
 
+/** From the dashboard, all three fixtures at step 2 with the colour layer on. */
+async function openAllWithColour(): Promise<void> {
+  await leaveToDashboard();
+  await open(`#/effect-wizard?patches=${ids.join(",")}`);
+  await app!.page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+  await app!.page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+}
+
 async function captureUniverse1(ms: number): Promise<number[][]> {
   const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${app!.program.netAddress}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
   await new Promise((r) => setTimeout(r, ms));
@@ -80,6 +88,22 @@ async function captureUniverse1(ms: number): Promise<number[][]> {
   return rows
     .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2)
     .map(([, hex]) => Array.from({ length: hex!.length / 2 }, (_, i) => parseInt(hex!.slice(2 * i, 2 * i + 2), 16)));
+}
+
+const BAR = PLACES[2]![1] - 1;
+/** Whether the bar shows light on the wire within a few captures. */
+async function barLit(): Promise<boolean> {
+  for (let i = 0; i < 10; i++) if ((await captureUniverse1(300)).some((f) => f.slice(BAR, BAR + 32).some((b) => b > 0))) return true;
+  return false;
+}
+/** Whether the bar's channels go to 0 on the wire within a few captures. */
+async function barDark(): Promise<boolean> {
+  for (let i = 0; i < 10; i++) {
+    const frames = await captureUniverse1(400);
+    const last = frames[frames.length - 1];
+    if (last !== undefined && last.slice(BAR, BAR + 32).every((b) => b === 0)) return true;
+  }
+  return false;
 }
 
 describe("effect wizard", () => {
@@ -207,23 +231,37 @@ describe("effect wizard", () => {
     await open(`#/effect-wizard?patches=${ids.join(",")}`);
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
     await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
-    const bar = PLACES[2]![1] - 1;
-    let lit = false;
-    for (let i = 0; i < 10 && !lit; i++) lit = (await captureUniverse1(300)).some((f) => f.slice(bar, bar + 32).some((b) => b > 0));
-    expect(lit).toBe(true);
+    expect(await barLit()).toBe(true);
     expect(await page.getByTestId("effect-wizard").getAttribute("data-dirty")).toBe("true");
     await page.evaluate(() => {
       window.location.hash = "#/dashboard";
     });
     await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
-    let dark = false;
-    for (let i = 0; i < 10 && !dark; i++) {
-      const frames = await captureUniverse1(400);
-      const last = frames[frames.length - 1];
-      dark = last !== undefined && last.slice(bar, bar + 32).every((b) => b === 0);
-    }
-    expect(dark).toBe(true);
+    expect(await barDark()).toBe(true);
   }, 60_000);
+
+  it("a reload and closing the page take the preview off the wire", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await openAllWithColour();
+    expect(await barLit()).toBe(true);
+    await page.reload();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+    expect(await barDark()).toBe(true);
+    const other = await page.context().newPage();
+    try {
+      await other.goto(app!.program.url);
+      await other.waitForFunction("window.location.hash.startsWith('#/dashboard')", null, { timeout: 30_000 });
+      await other.evaluate(`window.location.hash = "#/effect-wizard?patches=${ids.join(",")}"`);
+      await other.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
+      await other.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+      expect(await barLit()).toBe(true);
+    } finally {
+      await other.close();
+    }
+    expect(await barDark()).toBe(true);
+    await leaveToDashboard();
+  }, 90_000);
 
   it("the advanced channels dialog sets raw manual values of one fixture and closes by Done, Escape and its close button", async (ctx) => {
     ready(ctx);
@@ -270,10 +308,7 @@ describe("effect wizard", () => {
   it("asks before leaving with unsaved changes by the header's back control: keep stays, leave goes", async (ctx) => {
     ready(ctx);
     const page = app!.page;
-    await leaveToDashboard();
-    await open(`#/effect-wizard?patches=${ids.join(",")}`);
-    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]', { timeout: 20_000 });
-    await page.getByTestId("ew-card-color").getByTestId("ew-card-toggle").click();
+    await openAllWithColour();
     await page.waitForSelector('[data-testid="effect-wizard"][data-dirty="true"]');
     await page.click('button[aria-label="Back"]');
     await page.waitForSelector('[data-testid="page-guard-dialog"]');
@@ -287,6 +322,61 @@ describe("effect wizard", () => {
     await page.waitForFunction(() => !window.location.hash.startsWith("#/effect-wizard"), null, { timeout: 20_000 });
   }, 60_000);
 
+  it("picks fixtures on the plan at step 1: a click takes one, Shift adds another, Next shows them in that order", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await leaveToDashboard();
+    await open("#/effect-wizard?new=1");
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
+    await page.locator('[data-testid="sl-canvas"] canvas').first().waitFor({ timeout: 20_000 });
+    const canvas = page.getByTestId("sl-canvas");
+    const at = async (x: number, y: number) => {
+      const box = (await canvas.boundingBox())!;
+      const scale = Number(await canvas.getAttribute("data-scale"));
+      const [panX, panY] = ((await canvas.getAttribute("data-pan")) ?? "0,0").split(",").map(Number);
+      return { x: box.x + panX! + x * scale, y: box.y + panY! + y * scale };
+    };
+    const second = await at(PLACES[1]![2], 100);
+    await page.mouse.click(second.x, second.y);
+    await expect.poll(() => page.getByTestId("ew-next").isEnabled()).toBe(true);
+    const bar = await at(PLACES[2]![2], 100);
+    await page.keyboard.down("Shift");
+    await page.mouse.click(bar.x, bar.y);
+    await page.keyboard.up("Shift");
+    await shot(page, "step1-picked-en");
+    await page.getByTestId("ew-next").click();
+    await page.waitForSelector('[data-testid="effect-wizard"][data-step="2"]');
+    const chips = await page.getByTestId("ew-order-chip").evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.orderId)));
+    expect(chips).toEqual([ids[1], ids[2]]);
+  }, 60_000);
+
+  it("shows the grand master as information, at 0 % and with blackout as warnings, and drops the lines when they end", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await openAllWithColour();
+    const notice = page.getByTestId("ew-conflicts");
+    const lines = () => page.getByTestId("ew-conflict-line").allTextContents();
+    try {
+      await invoke("vantrell:setLiveMaster", 128, true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Grand master at 50%."]);
+      expect(await notice.getAttribute("data-severity")).toBe("info");
+      await shot(page, "conflicts-master-en");
+      await invoke("vantrell:setLiveMaster", 0, true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Grand master at 0%."]);
+      expect(await notice.getAttribute("data-severity")).toBe("warning");
+      await invoke("vantrell:setLiveMaster", 255, true);
+      await invoke("vantrell:setBlackout", true);
+      await expect.poll(lines, { timeout: 15_000 }).toEqual(["Blackout is on: output is off."]);
+      expect(await notice.getAttribute("data-severity")).toBe("warning");
+      await shot(page, "conflicts-blackout-en");
+      await invoke("vantrell:setBlackout", false);
+      await notice.waitFor({ state: "detached", timeout: 15_000 });
+    } finally {
+      await invoke("vantrell:setLiveMaster", 255, true);
+      await invoke("vantrell:setBlackout", false);
+    }
+  }, 60_000);
+
   it("shows both steps and the dialogs in Turkish", async (ctx) => {
     ready(ctx);
     const page = app!.page;
@@ -296,6 +386,13 @@ describe("effect wizard", () => {
     await page.getByTestId("ew-card-movement").getByTestId("ew-card-toggle").click();
     await shot(page, "step2-tr");
     await shot(page, "step2-tr-full", { fullPage: true });
+    try {
+      await invoke("vantrell:setBlackout", true);
+      await expect.poll(() => page.getByTestId("ew-conflict-line").allTextContents(), { timeout: 15_000 }).toEqual(["Karartma açık: çıkış kapalı."]);
+      await shot(page, "conflicts-tr");
+    } finally {
+      await invoke("vantrell:setBlackout", false);
+    }
     await page.getByTestId("ew-next").click();
     await page.getByTestId("ew-save-dialog").waitFor();
     await shot(page, "save-dialog-tr");

@@ -152,6 +152,8 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await openHost();
     await waitRigs(8);
     expect(await page.getByTestId("stage-preview").getAttribute("data-webgl2")).toBe("1");
+    // Gobos start projected at full quality; the level only steps down under slow animation.
+    expect([await page.getByTestId("stage-preview").getAttribute("data-gobo"), await page.getByTestId("stage-preview").getAttribute("data-gobo-quality")]).toEqual(["1", "2"]);
     expect(await page.getByTestId("stage-preview-unplaced").innerText()).toBe("1 fixture not placed");
     await drawn();
     await shot(page, "host-dark-en");
@@ -285,9 +287,10 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await blackout();
   });
 
-  it("shows the picker of the fixture control page and the scene designer, opened directly and after a reload, in English and Turkish", async () => {
+  it("shows the picker of the fixture control page, the scene designer and the cue stack's step editor, opened directly and after a reload, in English and Turkish", async () => {
     await setChannels({ [PAR]: 255, [PAR + 1]: 255, [PAR + 2]: 120, [HEAD]: 255, [HEAD + 6]: 255, [HEAD + 8]: 25, [HEAD + 11]: 100 });
     await invoke("db:scenes:create", { id: "pv-scene", name: "Preview look", values: {}, fadeTime: 0 });
+    await invoke("db:stepLoops:create", { id: "pv-cues", name: "Preview cues", steps: [], mode: "loop", fade: 0 });
     for (const lang of ["en", "tr"] as const) {
       await setLanguage(page, lang);
       await page.goto(app.url.replace(/#.*$/, "#/fixture-control"));
@@ -308,6 +311,17 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
       await drawn();
       await shot(page, `scene-designer-${lang}`);
       await page.getByTestId("scene-cancel").click();
+      await page.goto(app.url.replace(/#.*$/, "#/cues?select=pv-cues"));
+      await page.getByTestId("add-step-live").click({ timeout: 20_000 });
+      await page.getByTestId("step-edit-0").click();
+      await page.getByTestId("step-editor").waitFor();
+      if ((await page.getByTestId("stage-preview-canvas").count()) === 0) await page.getByTestId("surface-view-3d").click();
+      await waitRigs(7);
+      await drawn();
+      await shot(page, `cue-stack-${lang}`);
+      await page.getByTestId("step-editor-close").click();
+      await page.getByTestId("cue-save").click();
+      await expect.poll(() => page.getByTestId("cue-dirty").count()).toBe(0);
       await openHost();
       await waitRigs(8);
       await drawn();

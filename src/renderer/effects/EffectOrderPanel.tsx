@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { Icon } from "../app/Icon";
 import type { OrderSettings, StepSummary } from "./effect-order";
 import { OFFSET_SOURCES, PRESETS, SYMMETRY } from "./layer-kinds";
@@ -19,7 +19,8 @@ export interface EffectOrderPanelProps {
   t: Lookup;
 }
 
-export function EffectOrderPanel(p: EffectOrderPanelProps) {
+/** Draws again only when its own props change: a timing move elsewhere on the page leaves the chips alone. */
+export const EffectOrderPanel = memo(function EffectOrderPanel(p: EffectOrderPanelProps) {
   const { t } = p;
   const list = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ id: number; pointer: number } | null>(null);
@@ -52,6 +53,10 @@ export function EffectOrderPanel(p: EffectOrderPanelProps) {
     requestAnimationFrame(() => list.current?.querySelector<HTMLElement>(`[data-order-id="${id}"]`)?.focus());
   };
 
+  // Texts every chip shares, looked up once per drawing rather than once per chip.
+  const chipRole = t("effectWizard.order.itemRole");
+  const chipHint = t("effectWizard.order.dragHint");
+  const mirroredHint = t("effectWizard.order.mirroredHint");
   const summary = [
     p.steps.count <= 1 ? t("effectWizard.order.allTogether") : t("effectWizard.order.steps", { count: p.steps.count }),
     ...(p.steps.usesOrder ? [] : [t("effectWizard.order.notListDriven")]),
@@ -92,8 +97,8 @@ export function EffectOrderPanel(p: EffectOrderPanelProps) {
               tabIndex={0}
               className={`ew-chip${drag?.id === id ? " ew-chip--drag" : ""}`}
               aria-label={namedText(t, "effectWizard.order.itemLabel", { pos: i + 1, step, name })}
-              aria-roledescription={t("effectWizard.order.itemRole")}
-              title={t("effectWizard.order.dragHint")}
+              aria-roledescription={chipRole}
+              title={chipHint}
               data-order-index={i}
               data-order-id={id}
               data-step={step}
@@ -104,9 +109,9 @@ export function EffectOrderPanel(p: EffectOrderPanelProps) {
               <span className="ew-chip__step">{step}</span>
               <span className="ew-chip__name">{name}</span>
               {mirrored ? (
-                <span className="ew-chip__mirror" title={t("effectWizard.order.mirroredHint")} data-testid="ew-mirror-mark">
+                <span className="ew-chip__mirror" title={mirroredHint} data-testid="ew-mirror-mark">
                   <Icon name="flip" size={14} />
-                  <span className="vt-sr-only">{t("effectWizard.order.mirroredHint")}</span>
+                  <span className="vt-sr-only">{mirroredHint}</span>
                 </span>
               ) : null}
             </div>
@@ -192,4 +197,4 @@ export function EffectOrderPanel(p: EffectOrderPanelProps) {
       </div>
     </section>
   );
-}
+});

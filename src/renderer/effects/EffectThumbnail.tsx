@@ -1,9 +1,9 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { EffectDef } from "../../shared/lib/effects/catalogue";
 import type { ParamMap } from "../../shared/lib/effects/primitives";
 import { thumbnailDrawing } from "./effect-thumbnail-model";
 
-export function EffectThumbnail({ effect, params, size = 44 }: { effect: EffectDef; params: ParamMap; size?: number }) {
+export const EffectThumbnail = memo(function EffectThumbnail({ effect, params, size = 44 }: { effect: EffectDef; params: ParamMap; size?: number }) {
   const drawing = useMemo(() => thumbnailDrawing(effect, params, size), [effect, params, size]);
   return (
     <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" className="ew-thumb" style={{ color: "currentColor" }} data-testid="ew-thumb">
@@ -15,4 +15,4 @@ export function EffectThumbnail({ effect, params, size = 44 }: { effect: EffectD
       )}
     </svg>
   );
-}
+});

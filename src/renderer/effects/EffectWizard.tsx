@@ -2,7 +2,7 @@
  * The effect wizard: pick fixtures on the plan, switch layers on with the effect running live on
  * the rig, then save it as an effect cue or a template. An effect cue opens here for editing.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import type { EffectDef, EffectParamDef } from "../../shared/lib/effects/catalogue";
@@ -27,7 +27,7 @@ import { isRemoteUi } from "../lib/window-kind";
 import StageLayoutView from "../stage/StageLayoutView";
 import { tempoService } from "../widgets/tempo-service";
 import { EffectOrderPanel } from "./EffectOrderPanel";
-import { applyOrderPreset, effectSteps, syncOrder, type OrderSettings } from "./effect-order";
+import { applyOrderPreset, effectSteps, sameSteps, syncOrder, type OrderSettings, type StepSummary } from "./effect-order";
 import { LAYER_KINDS, kindEffects, moveInOrder, resolveChannels, selectionPicker, supportCount, visibleKinds, type LayerKind, type LayerKindKey } from "./layer-kinds";
 import { ManualSmartControls } from "./ManualSmartControls";
 import { MovementParams } from "./MovementParams";
@@ -231,10 +231,16 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     }).length;
     return { total: heads.length, withFine };
   }, [heads]);
-  const steps = useMemo(
-    () => effectSteps({ ...global }, order.map((id) => ({ id, x: patchById.get(id)?.positionX, y: patchById.get(id)?.positionY }))),
-    [global, order, patchById],
-  );
+  // The order's fields alone, so a timing or spread move leaves the order panel and the 3D view untouched.
+  const { offsetSource, symmetryMode, direction, wings, wingMirror } = global;
+  const orderSettings = useMemo<OrderSettings>(() => ({ offsetSource, symmetryMode, direction, wings, wingMirror }), [offsetSource, symmetryMode, direction, wings, wingMirror]);
+  const spreadOn = global.phaseSpread > 0;
+  const lastSteps = useRef<StepSummary | undefined>(undefined);
+  const steps = useMemo(() => {
+    const next = effectSteps({ ...orderSettings, phaseSpread: spreadOn ? 1 : 0 }, order.map((id) => ({ id, x: patchById.get(id)?.positionX, y: patchById.get(id)?.positionY })));
+    return lastSteps.current && sameSteps(lastSteps.current, next) ? lastSteps.current : next;
+  }, [orderSettings, spreadOn, order, patchById]);
+  lastSteps.current = steps;
   const labelOf = useCallback((id: number) => {
     const p = patchById.get(id);
     return patchDisplayName(p, p ? profileById.get(p.fixtureId) : undefined, id);
@@ -556,9 +562,12 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     });
   const updateParam = (key: LayerKindKey, entry: EffectParamDef, v: number) => patchLayer(key, (l) => ({ ...l, effectParams: { ...l.effectParams, [entry.key]: v } }) as WizardLayer);
   const merge = (key: LayerKindKey, changes: object) => patchLayer(key, (l) => ({ ...l, ...changes }) as WizardLayer);
-  const onSettings = (c: Partial<OrderSettings>) => setGlobal((g) => ({ ...g, ...c }) as WizardGlobal);
-  const onPreset = (id: string) =>
-    setOrder((o) => applyOrderPreset(id, o, { selectionOrder: selected, positions: new Map(o.map((pid) => [pid, { x: patchById.get(pid)?.positionX, y: patchById.get(pid)?.positionY }])) }));
+  const onSettings = useCallback((c: Partial<OrderSettings>) => setGlobal((g) => ({ ...g, ...c }) as WizardGlobal), []);
+  const onPreset = useCallback(
+    (id: string) =>
+      setOrder((o) => applyOrderPreset(id, o, { selectionOrder: selected, positions: new Map(o.map((pid) => [pid, { x: patchById.get(pid)?.positionX, y: patchById.get(pid)?.positionY }])) })),
+    [selected, patchById],
+  );
   const next = () => {
     if (step === 1) {
       if (selected.length > 0) setStep(2);
@@ -581,6 +590,33 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     setDrift([]);
   };
 
+  // Each card keeps the same handlers from render to render (they call the latest page functions),
+  // so a move elsewhere on the page does not draw the cards again.
+  const cardActions = useRef({ toggleLayer, setLayerEffect, updateParam, merge, setFolded, setPages });
+  cardActions.current = { toggleLayer, setLayerEffect, updateParam, merge, setFolded, setPages };
+  const cardHandlers = useMemo(
+    () =>
+      new Map(
+        LAYER_KINDS.map((k) => {
+          const a = () => cardActions.current;
+          return [
+            k.key,
+            {
+              onToggle: () => a().toggleLayer(k.key),
+              onCollapse: () => a().setFolded((f) => ({ ...f, [k.key]: !f[k.key] })),
+              onEffect: (fx: EffectDef) => a().setLayerEffect(k.key, fx),
+              onParam: (e: EffectParamDef, v: number) => a().updateParam(k.key, e, v),
+              onChannel: (c: object) => a().merge(k.key, c),
+              onUpdate: (c: object) => a().merge(k.key, c),
+              onPage: (n: number) => a().setPages((pg) => ({ ...pg, [k.key]: n })),
+              onTransition: (v: "snap" | "smooth") => a().merge(k.key, { transition: v }),
+            },
+          ] as const;
+        }),
+      ),
+    [],
+  );
+  const pickers = useMemo(() => new Map(LAYER_KINDS.map((k) => [k.key, k.attr ? selectionPicker(k.attr, channelLists) : undefined])), [channelLists]);
   const conflicts = usePreviewConflicts(order, step === 2);
   const visible = visibleKinds(counts, layers);
   const remote = isRemoteUi();
@@ -593,29 +629,34 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   const stepTitle = t(step === 1 ? "effectWizard.step1Title" : "effectWizard.step2Title");
   const beats = (n: number) => t("effectWizard.timingBeatsN", { count: n, n: formatTimingNumber(n, language) });
 
-  const movementPanel = mv ? (
-    <MovementParams
-      layer={mv}
-      selectedPatchIds={selectedSet}
-      convergenceInfo={convergence}
-      onUpdate={(c) => merge("movement", c)}
-      ranges={rangeSummary}
-      clippedCount={clipped}
-      fine={fine}
-      use16bit={global.use16bit}
-      onUse16bit={(on) => {
-        setChosen16(true);
-        setGlobal((g) => ({ ...g, use16bit: on }));
-      }}
-      t={t}
-      language={language}
-      plan={
-        mv.centerMode === "lookAt" ? (
-          <StageLayoutView mode="target" highlightPatchIds={selectedSet} target={mv.targetPoint} onTargetChange={(pt: { x: number; y: number }) => merge("movement", { targetPoint: { x: pt.x, y: pt.y } } satisfies Partial<MovementWizardLayer>)} unreachablePatchIds={convergence.unreachable} />
-        ) : undefined
-      }
-    />
-  ) : undefined;
+  const use16bit = global.use16bit;
+  const movementPanel = useMemo(
+    () =>
+      mv ? (
+        <MovementParams
+          layer={mv}
+          selectedPatchIds={selectedSet}
+          convergenceInfo={convergence}
+          onUpdate={(c) => cardActions.current.merge("movement", c)}
+          ranges={rangeSummary}
+          clippedCount={clipped}
+          fine={fine}
+          use16bit={use16bit}
+          onUse16bit={(on) => {
+            setChosen16(true);
+            setGlobal((g) => ({ ...g, use16bit: on }));
+          }}
+          t={t}
+          language={language}
+          plan={
+            mv.centerMode === "lookAt" ? (
+              <StageLayoutView mode="target" highlightPatchIds={selectedSet} target={mv.targetPoint} onTargetChange={(pt: { x: number; y: number }) => cardActions.current.merge("movement", { targetPoint: { x: pt.x, y: pt.y } } satisfies Partial<MovementWizardLayer>)} unreachablePatchIds={convergence.unreachable} />
+            ) : undefined
+          }
+        />
+      ) : undefined,
+    [mv, selectedSet, convergence, rangeSummary, clipped, fine, use16bit, t, language],
+  );
 
   return (
     <AppLayout title={t(frame.titleKey)} statusText={stepTitle} showBack={frame.back !== "none"} headerRightContent={right}>
@@ -666,27 +707,20 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
                     total={order.length}
                     folded={folded[kind.key] === true}
                     page={pages[kind.key]}
-                    picker={kind.attr ? selectionPicker(kind.attr, channelLists) : undefined}
+                    picker={pickers.get(kind.key)}
                     channelLists={channelLists}
                     visualOptions={visualOptions}
                     wheelFollowers={wheelFollowers}
                     splitPresent={splitPresent}
                     movementPanel={kind.params === "movement" ? movementPanel : undefined}
-                    onToggle={() => toggleLayer(kind.key)}
-                    onCollapse={() => setFolded((f) => ({ ...f, [kind.key]: !f[kind.key] }))}
-                    onEffect={(fx) => setLayerEffect(kind.key, fx)}
-                    onParam={(e, v) => updateParam(kind.key, e, v)}
-                    onChannel={(c) => merge(kind.key, c)}
-                    onUpdate={(c) => merge(kind.key, c)}
-                    onPage={(n) => setPages((pg) => ({ ...pg, [kind.key]: n }))}
-                    onTransition={(v) => merge(kind.key, { transition: v })}
+                    {...cardHandlers.get(kind.key)!}
                     t={t}
                     language={language}
                   />
                 </div>
               ))}
               {activeKinds.length === 0 ? <p className="ew-warn">{t("effectWizard.needLayer")}</p> : null}
-              <EffectOrderPanel order={order} labelOf={labelOf} steps={steps} settings={global} onSettings={onSettings} onOrderChange={setOrder} onPreset={onPreset} moveItem={moveInOrder} t={t} />
+              <EffectOrderPanel order={order} labelOf={labelOf} steps={steps} settings={orderSettings} onSettings={onSettings} onOrderChange={setOrder} onPreset={onPreset} moveItem={moveInOrder} t={t} />
               <TimingSection global={global} setGlobal={setGlobal} bpm={wizardBpm} bpmMode={bpmMode} storedBaseBpm={storedBaseBpm} pixelPresent={pixelPresent} intensityOn={!!layers.intensity} beats={beats} t={t} language={language} />
               <div className="ew-row">
                 <button type="button" className="vt-btn" data-testid="ew-save-template" onClick={() => { setTemplateName(""); setTemplateError(undefined); setTemplateDialog("save"); }}>
@@ -822,7 +856,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   );
 }
 
-function LazyStage3D(props: { patches: AnyPatch[]; profiles: AnyProfile[]; order: readonly number[]; stepOf: ReadonlyMap<number, number>; title: string }) {
+const LazyStage3D = memo(function LazyStage3D(props: { patches: AnyPatch[]; profiles: AnyProfile[]; order: readonly number[]; stepOf: ReadonlyMap<number, number>; title: string }) {
   const [View, setView] = useState<null | typeof import("./WizardStagePreview").WizardStagePreview>(null);
   useEffect(() => {
     let alive = true;
@@ -832,7 +866,7 @@ function LazyStage3D(props: { patches: AnyPatch[]; profiles: AnyProfile[]; order
     };
   }, []);
   return View ? <View patches={props.patches as never} profiles={props.profiles as never} order={props.order} stepOf={props.stepOf} title={props.title} /> : null;
-}
+});
 
 function TimingSection(p: {
   global: WizardGlobal;

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { EffectDef, EffectParamDef } from "../../shared/lib/effects/catalogue";
 import type { ChannelPicker } from "../../shared/lib/fixtures/capabilities";
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
@@ -57,7 +57,16 @@ export interface WizardLayerCardProps {
 
 const paramsOf = (layer: WizardLayer | undefined) => (layer?.effectParams ?? {}) as Record<string, unknown>;
 
-export function WizardLayerCard(p: WizardLayerCardProps) {
+// One default parameter set per effect, so an unchosen effect's thumbnail is drawn once, not on every render.
+const defaultsCache = new WeakMap<EffectDef, ReturnType<typeof defaultParamsFor>>();
+function thumbDefaults(fx: EffectDef): ReturnType<typeof defaultParamsFor> {
+  let d = defaultsCache.get(fx);
+  if (!d) defaultsCache.set(fx, (d = defaultParamsFor(fx)));
+  return d;
+}
+
+/** A card draws again only when one of its own props changes. */
+export const WizardLayerCard = memo(function WizardLayerCard(p: WizardLayerCardProps) {
   const { kind, layer, t } = p;
   const on = layer !== undefined;
   const supported = p.supportCount > 0;
@@ -115,7 +124,7 @@ export function WizardLayerCard(p: WizardLayerCardProps) {
               const chosen = layer.effectId === fx.id && effect === fx;
               return (
                 <button key={fx.id} type="button" className={`ew-fx${chosen ? " ew-fx--on" : ""}`} aria-pressed={chosen} onClick={() => p.onEffect(fx)} data-testid={`ew-fx-${fx.id}`}>
-                  <EffectThumbnail effect={fx} params={chosen ? params : defaultParamsFor(fx)} />
+                  <EffectThumbnail effect={fx} params={chosen ? params : thumbDefaults(fx)} />
                   <span>{t(fx.labelKey)}</span>
                 </button>
               );
@@ -187,7 +196,7 @@ export function WizardLayerCard(p: WizardLayerCardProps) {
       ) : null}
     </section>
   );
-}
+});
 
 function ColourParts(p: { layer: ColorWizardLayer; effect: EffectDef | undefined; wheelFollowers: number; splitPresent: boolean; onUpdate: (c: Partial<ColorWizardLayer>) => void; t: Lookup }) {
   const { layer, t } = p;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyOrderPreset, effectSteps, syncOrder, type OrderSettings } from "./effect-order";
+import { applyOrderPreset, effectSteps, sameSteps, syncOrder, type OrderSettings } from "./effect-order";
 
 const base: OrderSettings & { phaseSpread: number } = { offsetSource: "sequence", symmetryMode: "none", direction: 1, phaseSpread: 1 };
 const steps = (s: Partial<typeof base>, pts: { id: number; x?: number; y?: number }[]) => {
@@ -75,5 +75,22 @@ describe("applyOrderPreset", () => {
   it("a shuffle of one changes nothing and keeps every id", () => {
     expect(applyOrderPreset("random", [7], { selectionOrder: [], positions, seed: 5 })).toEqual([7]);
     expect(applyOrderPreset("random", [1, 2, 3, 4, 5], { selectionOrder: [], positions, seed: 9 }).sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe("sameSteps", () => {
+  const of = (s: Partial<typeof base>, pts = six) => effectSteps({ ...base, ...s }, pts);
+  it.each([
+    { name: "another spread above 0", a: { phaseSpread: 1 }, b: { phaseSpread: 0.35 }, same: true },
+    { name: "spread down to 0", a: { phaseSpread: 1 }, b: { phaseSpread: 0 }, same: false },
+    { name: "reversed", a: {}, b: { direction: -1 as const }, same: false },
+    { name: "two wings", a: {}, b: { wings: 2 }, same: false },
+    { name: "mirror marks only", a: { offsetSource: "leftRight" as const, symmetryMode: "none" as const }, b: { offsetSource: "leftRight" as const, symmetryMode: "mirror" as const }, same: false, pts: row },
+  ])("$name: same $same", ({ a, b, same, pts }) => {
+    expect(sameSteps(of(a, pts ?? six), of(b, pts ?? six))).toBe(same);
+  });
+  it("tells a moved chip from the same steps", () => {
+    const s = of({ wings: 2 });
+    expect(sameSteps(s, of({ wings: 2 }, [six[1]!, six[0]!, ...six.slice(2)]))).toBe(false);
   });
 });

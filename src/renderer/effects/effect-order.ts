@@ -105,3 +105,12 @@ export function effectSteps(settings: OrderSettings & { phaseSpread: number }, p
   }
   return { stepOf, count: keys.length, mirrored, usesOrder: kind === "sequence" };
 }
+
+/** Whether two step summaries show the same steps, so a caller can keep the one it has and leave its views alone. */
+export function sameSteps(a: StepSummary, b: StepSummary): boolean {
+  if (a === b) return true;
+  if (a.count !== b.count || a.usesOrder !== b.usesOrder || a.stepOf.size !== b.stepOf.size || a.mirrored.size !== b.mirrored.size) return false;
+  for (const [id, step] of a.stepOf) if (b.stepOf.get(id) !== step) return false;
+  for (const id of a.mirrored) if (!b.mirrored.has(id)) return false;
+  return true;
+}

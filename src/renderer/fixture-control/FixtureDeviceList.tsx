@@ -1,5 +1,5 @@
 /** The searchable checklist of patched fixtures. The host owns the selection. */
-import { memo, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { patchAddress, patchListLabel, searchPatches, type ListFixture, type ListPatch, type Selection } from "./fixture-selection";
@@ -17,37 +17,75 @@ export interface FixtureDeviceListProps {
   markedLabel?: string;
 }
 
-/** Drawn again only when its own props change, not on every live value the page takes in. */
+/** Rows drawn above and below the view, so a scroll shows rows, not blanks. */
+const OVERSCAN = 10;
+/** A row's height with its gap before one was measured. */
+const ROW_ESTIMATE_PX = 34;
+/** The view's height where nothing is laid out yet (a test page). */
+const VIEW_ESTIMATE_PX = 800;
+
+/**
+ * Drawn again only when its own props change, not on every live value the page takes in. A rig of
+ * thousands of patches is drawn a screenful at a time: only the rows in or near the view are in
+ * the document, blanks above and below keep the scroll height, and a row holding the focus stays.
+ */
 export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureDeviceListProps) {
   const { patches, fixtures, selectedPatchIds, onToggle, onSelectAll, onClear, loading = false, markedPatchIds, markedLabel } = props;
   const { t } = useTranslation();
   const [query, setQuery] = useState("");
-  const shown = searchPatches(patches, fixtures, query);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [view, setView] = useState(VIEW_ESTIMATE_PX);
+  const [pitch, setPitch] = useState(ROW_ESTIMATE_PX);
+  const [focusedId, setFocusedId] = useState<number | null>(null);
+  const shown = useMemo(() => searchPatches(patches, fixtures, query), [patches, fixtures, query]);
+  const first = Math.max(0, Math.min(shown.length, Math.floor(scrollTop / pitch) - OVERSCAN));
+  const last = Math.min(shown.length, Math.ceil((scrollTop + view) / pitch) + OVERSCAN);
+
+  // The view's height and a drawn row's height (with its gap) are read after each draw, set only when they change.
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    if (body.clientHeight > 0 && body.clientHeight !== view) setView(body.clientHeight);
+    const row = body.querySelector<HTMLElement>(".vt-device-row");
+    if (row && row.offsetHeight > 0) {
+      const next = row.offsetHeight + (parseFloat(getComputedStyle(row).marginBottom) || 0);
+      if (Math.abs(next - pitch) > 0.5) setPitch(next);
+    }
+  });
+
+  const row = (p: ListPatch) => {
+    const label = patchListLabel(p, fixtures);
+    const on = selectedPatchIds.has(p.id);
+    return (
+      <label key={p.id} className={`vt-device-row${on ? " vt-device-row--on" : ""}`} data-patch-id={p.id}>
+        <input type="checkbox" checked={on} aria-label={label} onChange={() => onToggle(p.id)} />
+        <span className="vt-device-row__label">{label}</span>
+        {markedPatchIds?.has(p.id) ? (
+          <span className="vt-device-row__mark" title={markedLabel}>
+            <span className="vt-device-row__dot" />
+            {markedLabel}
+          </span>
+        ) : null}
+        <span className="vt-device-row__address">{patchAddress(p)}</span>
+      </label>
+    );
+  };
+
   let body;
   if (loading) body = <div className="vt-devices__empty">{t("fixtureControl.loading")}</div>;
   else if (patches.length === 0) body = <div className="vt-devices__empty">{t("fixtureControl.noPatchedDevices")}</div>;
   else if (shown.length === 0) body = <div className="vt-devices__empty">{t("common.noResults")}</div>;
-  else
-    body = shown.map((p) => {
-      const label = patchListLabel(p, fixtures);
-      const on = selectedPatchIds.has(p.id);
-      return (
-        <label key={p.id} className={`vt-device-row${on ? " vt-device-row--on" : ""}`} data-patch-id={p.id}>
-          <input type="checkbox" checked={on} aria-label={label} onChange={() => onToggle(p.id)} />
-          <span className="vt-device-row__check" aria-hidden="true">
-            {on ? <Icon name="check" size={18} /> : null}
-          </span>
-          <span className="vt-device-row__label">{label}</span>
-          {markedPatchIds?.has(p.id) ? (
-            <span className="vt-device-row__mark" title={markedLabel}>
-              <span className="vt-device-row__dot" />
-              {markedLabel}
-            </span>
-          ) : null}
-          <span className="vt-device-row__address">{patchAddress(p)}</span>
-        </label>
-      );
-    });
+  else {
+    const focusedAt = focusedId === null ? -1 : shown.findIndex((p) => p.id === focusedId);
+    const before = focusedAt >= 0 && focusedAt < first ? row(shown[focusedAt]!) : null;
+    const after = focusedAt >= last ? row(shown[focusedAt]!) : null;
+    // A focused row outside the window is drawn in its blank, which stays as high as the rows it stands for.
+    const blank = (key: string, rows: number, kept: boolean) =>
+      rows > (kept ? 1 : 0) ? <div key={key} className="vt-devices__blank" aria-hidden="true" style={{ height: (rows - (kept ? 1 : 0)) * pitch }} /> : null;
+    // One keyed list, so the focused row keeps its element (and its focus) as it moves in and out of the window.
+    body = [blank("above", first, before !== null), before, ...shown.slice(first, last).map(row), after, blank("below", shown.length - last, after !== null)];
+  }
   return (
     <div className="vt-devices">
       <div className="vt-devices__search">
@@ -66,7 +104,20 @@ export const FixtureDeviceList = memo(function FixtureDeviceList(props: FixtureD
           {t("fixtureControl.clearSelection")}
         </button>
       </div>
-      <div className="vt-devices__body">{body}</div>
+      <div
+        ref={bodyRef}
+        className="vt-devices__body"
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        onFocus={(e) => {
+          const id = Number((e.target as HTMLElement).closest("[data-patch-id]")?.getAttribute("data-patch-id"));
+          setFocusedId(Number.isInteger(id) ? id : null);
+        }}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedId(null);
+        }}
+      >
+        {body}
+      </div>
     </div>
   );
 });

@@ -48,3 +48,43 @@ describe("device list", () => {
     expect(d.container.querySelector(".vt-devices__body")!.textContent).toBe(expected);
   });
 });
+
+describe("a long device list", () => {
+  const many = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, fixtureId: "par", label: `Par ${i + 1}`, universe: 1, startAddress: i + 1, channelCount: 1 }));
+  const drawnIds = (root: Element) => [...root.querySelectorAll(".vt-device-row")].map((r) => Number(r.getAttribute("data-patch-id")));
+  const blanks = (root: Element) => [...root.querySelectorAll<HTMLElement>(".vt-devices__blank")].map((b) => b.style.height);
+  async function scrollTo(root: Element, top: number) {
+    const body = root.querySelector(".vt-devices__body")!;
+    Object.defineProperty(body, "scrollTop", { configurable: true, value: top });
+    await act(async () => void body.dispatchEvent(new Event("scroll")));
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  // Without layout the view counts as 800 px and a row as 34 px: 24 rows in view, 10 more each side.
+  it.each([
+    { top: 0, rows: range(1, 34), blanks: [`${(300 - 34) * 34}px`] },
+    { top: 34 * 100, rows: range(91, 134), blanks: [`${90 * 34}px`, `${(300 - 134) * 34}px`] },
+    { top: 34 * 290, rows: range(281, 300), blanks: [`${280 * 34}px`] },
+  ])("scrolled to $top px it draws rows $rows.0 to the end of the window, blanks keeping the height", async ({ top, rows, blanks: expected }) => {
+    const d = await draw(<FixtureDeviceList {...base} patches={many} selectedPatchIds={new Set([1, 120])} onToggle={() => undefined} />);
+    await scrollTo(d.container, top);
+    expect(drawnIds(d.container)).toEqual(rows);
+    expect(blanks(d.container)).toEqual(expected);
+  });
+
+  it("keeps the row holding the focus while it is scrolled away, in its place, and lets it go on blur", async () => {
+    const onToggle = vi.fn();
+    const d = await draw(<FixtureDeviceList {...base} patches={many} selectedPatchIds={new Set()} onToggle={onToggle} />);
+    const box = d.container.querySelector<HTMLInputElement>('[data-patch-id="5"] input')!;
+    await act(async () => box.focus());
+    await scrollTo(d.container, 34 * 200);
+    expect(drawnIds(d.container)).toEqual([5, ...range(191, 234)]);
+    expect(document.activeElement).toBe(box);
+    // The blank above stands for rows 1–190 less the one drawn.
+    expect(blanks(d.container)[0]).toBe(`${189 * 34}px`);
+    await click(box);
+    expect(onToggle).toHaveBeenCalledWith(5);
+    await act(async () => box.blur());
+    expect(drawnIds(d.container)).toEqual(range(191, 234));
+  });
+});

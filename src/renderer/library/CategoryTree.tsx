@@ -27,7 +27,6 @@ export interface FixtureListProps {
   onShare?(profile: ListedProfile): void;
   onMoveUp(index: number, list: readonly ListedProfile[]): void;
   onMoveDown(index: number, list: readonly ListedProfile[]): void;
-  indent?: number;
 }
 
 /** Rows per drawn piece of a list: a piece is drawn while it is in or near the view. */
@@ -42,12 +41,14 @@ const NEAR_VIEW = "600px 0px";
  * view hold their rows, the others keep their place with a blank of the same height.
  */
 export function FixtureList(p: FixtureListProps) {
+  // Most categories hold a piece's worth of rows or fewer: that piece is the list itself.
+  if (p.list.length <= ROW_CHUNK) return <RowChunk start={0} list={p.list} handlers={p} />;
   const pieces: ReactNode[] = [];
   for (let start = 0; start < p.list.length; start += ROW_CHUNK) {
     pieces.push(<RowChunk key={start} start={start} list={p.list} handlers={p} />);
   }
   return (
-    <div className="vt-lib__rows" style={p.indent ? { paddingLeft: p.indent } : undefined}>
+    <div className="vt-lib__rows">
       {pieces}
     </div>
   );
@@ -124,7 +125,9 @@ type RowHandlers = Pick<FixtureListProps, "onEdit" | "onDelete" | "onShare" | "o
  */
 const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: number; list: readonly ListedProfile[]; handlers: RowHandlers }) {
   const { t } = useTranslation();
-  const [active, setActive] = useState(false);
+  // The pointer leaving must not take away a button the focus is on, nor a blur one under the pointer.
+  const [pointer, setPointer] = useState(false);
+  const [focused, setFocused] = useState(false);
   const f = p.profile;
   const i = p.index;
   const h = p.handlers;
@@ -134,11 +137,11 @@ const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: 
       className="vt-lib__row"
       data-fixture-id={f.id}
       data-testid="library-row"
-      onPointerEnter={() => setActive(true)}
-      onPointerLeave={() => setActive(false)}
-      onFocus={() => setActive(true)}
+      onPointerEnter={() => setPointer(true)}
+      onPointerLeave={() => setPointer(false)}
+      onFocus={() => setFocused(true)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setActive(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
       }}
     >
       <span className="vt-lib__moves">
@@ -156,7 +159,7 @@ const FixtureRow = memo(function FixtureRow(p: { profile: ListedProfile; index: 
           {modes > 1 ? ` · ${t("fixtureLibrary.rowModes", { count: modes })}` : ""}
         </span>
       </span>
-      {active ? (
+      {pointer || focused ? (
         <span className="vt-lib__actions">
           <button type="button" className="vt-btn vt-lib__small" data-testid="library-edit" onClick={() => h.onEdit(f.id)}>
             <LibIcon name="edit" /> {t("fixtureLibrary.edit")}
@@ -225,27 +228,57 @@ export interface CategoryTreeBlockProps {
   onAddFixture(categoryId: string): void;
   onEditCategory(categoryId: string): void;
   onDeleteCategory(category: FixtureCategory): void;
-  list: Omit<FixtureListProps, "list" | "indent">;
+  list: Omit<FixtureListProps, "list">;
 }
 
 const NONE: readonly ListedProfile[] = [];
 
 type Translate = ReturnType<typeof useTranslation>["t"];
-const headLabelsByLanguage = new WeakMap<Translate, { add: string; edit: string; remove: string }>();
+interface HeadLabels {
+  add: string;
+  edit: string;
+  remove: string;
+  expand: string;
+  collapse: string;
+}
+const headLabelsByLanguage = new WeakMap<Translate, HeadLabels>();
+/** Stands for the category's name in the looked-up head texts; never part of a name the page draws. */
+const NAME_MARK = "\u0000";
 
-/** The head buttons' texts are the same on all two thousand heads: looked up once per language. */
-function headLabels(t: Translate) {
+/**
+ * The head texts are the same on all two thousand heads but for the name: looked up once per
+ * language, with the name put in where the catalogue has it.
+ */
+function headLabels(t: Translate): HeadLabels {
   let labels = headLabelsByLanguage.get(t);
   if (!labels) {
-    labels = { add: t("fixtureLibrary.addFixtureToCategoryTitle"), edit: t("fixtureLibrary.modalEditCategoryTitle"), remove: t("fixtureLibrary.deleteCategory") };
+    labels = {
+      add: t("fixtureLibrary.addFixtureToCategoryTitle"),
+      edit: t("fixtureLibrary.modalEditCategoryTitle"),
+      remove: t("fixtureLibrary.deleteCategory"),
+      expand: t("fixtureLibrary.expandCategory", { name: NAME_MARK }),
+      collapse: t("fixtureLibrary.collapseCategory", { name: NAME_MARK }),
+    };
     headLabelsByLanguage.set(t, labels);
   }
   return labels;
 }
 
+const withName = (template: string, name: string) => template.split(NAME_MARK).join(name);
+
+/**
+ * One category with what it holds once open. A library has thousands of heads, so a head is one
+ * element holding the name (its arrow is its background) and its buttons are drawn only while the pointer
+ * or the focus is on it; a focused head draws them at once, so Tab reaches them.
+ */
 export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTreeBlockProps) {
   const { t } = useTranslation();
-  const labels = headLabels(t);
+  return <Block {...p} labels={headLabels(t)} />;
+});
+
+/** A block below the top one takes its texts from above: a hook per head would also be a language listener per head. */
+const Block = memo(function Block(p: CategoryTreeBlockProps & { labels: HeadLabels }) {
+  const labels = p.labels;
   const { category, children } = p.node;
   const own = p.profiles.get(category.id) ?? NONE;
   const filled = own.length > 0 || children.length > 0;
@@ -253,20 +286,22 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
   const store = p.expanded;
   const listen = useCallback((fn: () => void) => store.listen(id, fn), [store, id]);
   const open = useSyncExternalStore(listen, () => store.has(id));
+  const [pointer, setPointer] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const active = pointer || focused;
   const toggle = () => store.toggle(id);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     fn();
   };
   return (
-    <div className="vt-lib__cat" data-category-id={category.id}>
+    <div className={p.depth === 0 ? "vt-lib__cat vt-lib__cat--top" : "vt-lib__cat"} data-category-id={category.id}>
       <div
-        className="vt-lib__catHead"
+        className={`vt-lib__catHead${filled ? (open ? " vt-lib__catHead--open" : " vt-lib__catHead--closed") : ""}${active ? " vt-lib__catHead--active" : ""}`}
         role="button"
         tabIndex={0}
         aria-expanded={open}
-        aria-label={t(open ? "fixtureLibrary.collapseCategory" : "fixtureLibrary.expandCategory", { name: category.name })}
-        style={{ paddingLeft: p.depth > 0 ? 12 + 12 * p.depth : 8 }}
+        aria-label={withName(open ? labels.collapse : labels.expand, category.name)}
         data-testid="category-head"
         onClick={toggle}
         onKeyDown={(e) => {
@@ -276,29 +311,34 @@ export const CategoryTreeBlock = memo(function CategoryTreeBlock(p: CategoryTree
             toggle();
           }
         }}
+        onPointerEnter={() => setPointer(true)}
+        onPointerLeave={() => setPointer(false)}
+        onFocus={() => setFocused(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+        }}
       >
-        <span className="vt-lib__arrow" aria-hidden="true">
-          {filled ? <LibIcon name={open ? "down" : "right"} /> : "–"}
-        </span>
-        <span className="vt-lib__catName">{category.name}</span>
-        <span className="vt-lib__actions">
-          <button type="button" className="vt-lib__iconBtn" title={labels.add} aria-label={labels.add} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
-            <LibIcon name="add" />
-          </button>
-          <button type="button" className="vt-lib__iconBtn" title={labels.edit} aria-label={labels.edit} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
-            <LibIcon name="edit" />
-          </button>
-          <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={labels.remove} aria-label={labels.remove} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
-            <LibIcon name="delete" />
-          </button>
-        </span>
+        {category.name}
+        {active ? (
+          <span className="vt-lib__actions">
+            <button type="button" className="vt-lib__iconBtn" title={labels.add} aria-label={labels.add} data-testid="category-add" onClick={stop(() => p.onAddFixture(category.id))}>
+              <LibIcon name="add" />
+            </button>
+            <button type="button" className="vt-lib__iconBtn" title={labels.edit} aria-label={labels.edit} data-testid="category-edit" onClick={stop(() => p.onEditCategory(category.id))}>
+              <LibIcon name="edit" />
+            </button>
+            <button type="button" className="vt-lib__iconBtn vt-lib__iconBtn--danger" title={labels.remove} aria-label={labels.remove} data-testid="category-delete" onClick={stop(() => p.onDeleteCategory(category))}>
+              <LibIcon name="delete" />
+            </button>
+          </span>
+        ) : null}
       </div>
       {open ? (
         <>
           {children.map((c) => (
-            <CategoryTreeBlock key={c.category.id} {...p} node={c} depth={p.depth + 1} />
+            <Block key={c.category.id} {...p} node={c} depth={p.depth + 1} />
           ))}
-          {own.length > 0 ? <FixtureList {...p.list} list={own} indent={12 + 12 * (p.depth + 1)} /> : null}
+          {own.length > 0 ? <FixtureList {...p.list} list={own} /> : null}
         </>
       ) : null}
     </div>

@@ -340,7 +340,7 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
                         />
                       ))}
                       {loose.length > 0 ? (
-                        <div className="vt-lib__cat" data-testid="library-uncategorized">
+                        <div className="vt-lib__cat vt-lib__cat--top" data-testid="library-uncategorized">
                           <h3 className="vt-lib__looseHead">{t("fixtureLibrary.uncategorized")}</h3>
                           <FixtureList {...listHandlers} list={loose} />
                         </div>

@@ -176,7 +176,10 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const [saveOpen, setSaveOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const owners = useLiveOwners();
-  const snapshot = useLiveSnapshot();
+  // Only the controls tab shows the live output and the held values; while the stage plan is shown,
+  // a live push does not draw the page around it.
+  const controlsShown = tab === "controls";
+  const snapshot = useLiveSnapshot(controlsShown);
   const toast = useUndoToast(() => setNotice(t("liveOwn.undoFailed")));
 
   const ownedKeys = useMemo(() => [...(owners[owner] ?? [])], [owners, owner]);
@@ -203,13 +206,14 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const loadCurrentState = useCallback(() => capture.request(), [capture]);
 
   useEffect(() => {
+    if (!controlsShown) return;
     loadCurrentState();
     const offLive = pageBridge()?.onLiveStateUpdated?.(() => loadCurrentState());
     return () => {
-      capture.dispose();
       if (typeof offLive === "function") offLive();
     };
-  }, [loadCurrentState, capture]);
+  }, [loadCurrentState, controlsShown]);
+  useEffect(() => () => capture.dispose(), [capture]);
 
   // Deep links ----------------------------------------------------------------------------------
   useNavParams((params) => {

@@ -5,6 +5,7 @@
  * preview runs. A channel the draft does not store is told apart from one stored at 0 everywhere.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { ToolModel } from "../../shared/lib/fixture-tool";
 import { Icon } from "../app/Icon";
@@ -60,6 +61,21 @@ type Change = (draft: DraftValues) => DraftValues;
 
 const idsOf = (patches: readonly { id?: number | null }[]) => patches.map((p) => p.id).filter((id): id is number => typeof id === "number");
 
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
+/** The channel keys of an attribute over the selected fixtures, kept while the selection stays: every draw asks for each section's. */
+const attributeKeysByModels = new WeakMap<readonly ToolModel[], Map<string, string[]>>();
+function keysOf(models: readonly ToolModel[], attribute: string): string[] {
+  let byAttribute = attributeKeysByModels.get(models);
+  if (!byAttribute) attributeKeysByModels.set(models, (byAttribute = new Map()));
+  let keys = byAttribute.get(attribute);
+  if (!keys) byAttribute.set(attribute, (keys = attributeKeys(models, attribute)));
+  return keys;
+}
+
 function draftPatchesOf(patches: readonly PanelPatch[]): DraftPatch[] {
   return patches.filter((p): p is PanelPatch & { id: number } => typeof p.id === "number");
 }
@@ -68,7 +84,16 @@ function draftPatchesOf(patches: readonly PanelPatch[]): DraftPatch[] {
 export function DraftValueEditor(props: DraftValueEditorProps) {
   const { kind, values, onValuesChange, historyScope, selectionKey, previewOn, onPreviewChange, isRemote, shortcuts = true } = props;
   const { t } = useTranslation();
-  const k = (key: string, options?: Record<string, unknown>) => t(`draftEditor.${kind}.${key}`, options);
+  // The same texts are asked for on every draw of a drag (a section's button each): kept per language.
+  const k = useMemo(() => {
+    const kept = new Map<string, string>();
+    return (key: string, options?: Record<string, unknown>): string => {
+      if (options) return t(`draftEditor.${kind}.${key}`, options);
+      let text = kept.get(key);
+      if (text === undefined) kept.set(key, (text = t(`draftEditor.${kind}.${key}`)));
+      return text;
+    };
+  }, [t, kind]);
   const { patches, fixtures, groups, loading } = useSurfaceLists<SurfacePatch, SurfaceFixture, SelectionGroup>();
   const [tab, setTab] = useState<"controls" | "raw">("controls");
   const [message, setMessage] = useState<string | null>(null);
@@ -104,13 +129,19 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
     if (messageTimer.current) clearTimeout(messageTimer.current);
   }, []);
 
+  const onPreviewEnded = (reason: PreviewEndReason) => {
+    onPreviewChange(false);
+    say(t(reason === "takenOver" ? "draftEditor.previewEndedTakenOver" : "draftEditor.previewEndedCleared"));
+  };
+  const toPreview = useEditorPreview(previewOn && !isRemote, values, onPreviewEnded);
   const hand = useCallback(
     (next: DraftValues) => {
       newest.current = next;
       handed.current = next;
+      toPreview(next);
       onValuesChange(next);
     },
-    [onValuesChange],
+    [onValuesChange, toPreview],
   );
   const history = useDraftHistory<DraftValues>({
     scope: historyScope,
@@ -138,25 +169,26 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
     return storedIdsRef.current;
   }, [values]);
   const storedSet = useMemo(() => new Set(storedIds), [storedIds]);
-  const toolChannels = useMemo(() => draftToLiveChannels(values, draftPatches), [values, draftPatches]);
+  // Worked out only when a tool that starts from them is drawn, once per draft.
+  const toolChannels = useMemo(() => once(() => draftToLiveChannels(values, draftPatches)), [values, draftPatches]);
   const selectionStored = selectedPatches.some((p) => storedIds.includes(p.id));
 
-  const onPreviewEnded = (reason: PreviewEndReason) => {
-    onPreviewChange(false);
-    say(t(reason === "takenOver" ? "draftEditor.previewEndedTakenOver" : "draftEditor.previewEndedCleared"));
+  // A fader or colour drag is drawn in the frame of its pointer event, not the one after it.
+  const drawnNow = (change: Change, key: string) => {
+    let changed = false;
+    flushSync(() => void (changed = update(change, key)));
+    return changed;
   };
-  useEditorPreview(previewOn && !isRemote, values, onPreviewEnded);
-
   const onWriteChannel = (targets: PanelPatch[], index: number, value: number) =>
-    update((d) => writeChannel(d, draftPatchesOf(targets), index, value), `ch:${index}:${idsOf(targets).join(",")}`);
+    drawnNow((d) => writeChannel(d, draftPatchesOf(targets), index, value), `ch:${index}:${idsOf(targets).join(",")}`);
   const onWriteRgb = (targets: PanelPatch[], indices: readonly number[], r: number, g: number, b: number) =>
-    update((d) => writeRgb(d, draftPatchesOf(targets), indices, r, g, b), `rgb:${indices.join(".")}:${idsOf(targets).join(",")}`);
+    drawnNow((d) => writeRgb(d, draftPatchesOf(targets), indices, r, g, b), `rgb:${indices.join(".")}:${idsOf(targets).join(",")}`);
 
   const removeSelection = () =>
     update((d) => selectedPatches.reduce((acc, p) => removeChannels(acc, p.id, Object.keys(acc[`p${p.id}`] ?? {}).map(Number)), d));
 
   const removeAttribute = (models: readonly ToolModel[], attribute: string): ReactNode => {
-    const keys = attributeKeys(models, attribute);
+    const keys = keysOf(models, attribute);
     const any = storedLiveKeys(values, draftPatches, keys).length > 0;
     return (
       <button

@@ -46,7 +46,8 @@ export interface FixtureEditSurfaceProps {
   values: FixtureControlPanelProps["values"];
   onWriteChannel: FixtureControlPanelProps["onWriteChannel"];
   onWriteRgb: FixtureControlPanelProps["onWriteRgb"];
-  toolChannels?: Readonly<Record<string, number>>;
+  /** What the fan and beam tools start from; a function is asked only while one of them is drawn. */
+  toolChannels?: Readonly<Record<string, number>> | (() => Readonly<Record<string, number>>);
   owner?: string;
   ownedKeys?: readonly string[];
   sink?: ToolSink | null;
@@ -131,7 +132,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
   const [toolPanel, setToolPanel] = useState<ToolPanelId | null>(() => storedToolPanel(readStored(props.toolPanelKey)));
   const view: SurfaceView = isRemote ? "list" : (props.view ?? ownView);
   const owner = props.owner ?? "";
-  const toolChannels = props.toolChannels ?? {};
+  const toolChannels = () => (typeof props.toolChannels === "function" ? props.toolChannels() : (props.toolChannels ?? {}));
 
   const validIds = useMemo(() => new Set(patches.map((p) => p.id)), [patches]);
   const selected = useMemo(() => patches.filter((p) => selectedPatchIds.has(p.id)), [patches, selectedPatchIds]);
@@ -169,8 +170,8 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
   const toolBody = () => {
     if (toolPanel === "palettes") return <Palettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop={!isRemote} />;
     if (selected.length === 0) return <p className="vt-surface__none">{t("fixtureControl.selectDevicesHint")}</p>;
-    if (toolPanel === "beam") return <CapabilityRows models={models} channels={toolChannels} owner={owner} ownedKeys={props.ownedKeys ?? []} emptyText={t("quickTools.beamEmpty")} />;
-    return <FanControl models={models} channels={toolChannels} owner={owner} desktop={!isRemote} />;
+    if (toolPanel === "beam") return <CapabilityRows models={models} channels={toolChannels()} owner={owner} ownedKeys={props.ownedKeys ?? []} emptyText={t("quickTools.beamEmpty")} />;
+    return <FanControl models={models} channels={toolChannels()} owner={owner} desktop={!isRemote} />;
   };
 
   const body = (
@@ -215,7 +216,7 @@ export function FixtureEditSurface(props: FixtureEditSurfaceProps) {
             actions={props.dockActions?.(selected)}
             trailingCards={[
               { key: "palettes", title: t("quickTools.tab.palettes"), width: "wide", body: <Palettes selectedIds={selectedIds} owner={owner} designer={props.designer === true} groups={groups} desktop /> },
-              { key: "fan", title: t("quickTools.tab.fan"), width: "wide", body: <FanControl models={models} channels={toolChannels} owner={owner} desktop /> },
+              { key: "fan", title: t("quickTools.tab.fan"), width: "wide", body: <FanControl models={models} channels={toolChannels()} owner={owner} desktop /> },
             ]}
             {...stored}
           />

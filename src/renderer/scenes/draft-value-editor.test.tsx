@@ -19,28 +19,33 @@ let current: DraftValues = {};
 let setKey: (k: string) => void = () => undefined;
 let setDraft: (d: DraftValues) => void = () => undefined;
 let previewChanges: boolean[] = [];
+let setPreview: (on: boolean) => void = () => undefined;
+/** Drafts handed up and not yet drawn, for a host that draws them later (`lagging`). */
+let undrawn: DraftValues[] = [];
 
-function Host({ initial, remote = false, preview = false }: { initial: DraftValues; remote?: boolean; preview?: boolean }) {
+function Host({ initial, remote = false, preview = false, lagging = false }: { initial: DraftValues; remote?: boolean; preview?: boolean; lagging?: boolean }) {
   const [values, setValues] = useState(initial);
   const [key, setK] = useState("a");
+  const [previewOn, setPreviewOn] = useState(preview);
   current = values;
   setKey = setK;
   setDraft = setValues;
+  setPreview = setPreviewOn;
   return (
     <DraftValueEditor
       kind="scene"
       values={values}
-      onValuesChange={setValues}
+      onValuesChange={lagging ? (v) => void undrawn.push(v) : setValues}
       historyScope={key}
       selectionKey={key}
-      previewOn={preview}
+      previewOn={previewOn}
       onPreviewChange={(on) => previewChanges.push(on)}
       isRemote={remote}
     />
   );
 }
 
-async function open(initial: DraftValues, opts: { remote?: boolean; preview?: boolean } = {}) {
+async function open(initial: DraftValues, opts: { remote?: boolean; preview?: boolean; lagging?: boolean } = {}) {
   const d = await draw(<Host initial={initial} {...opts} />);
   await act(async () => flushMicrotasks(10));
   return d;
@@ -51,6 +56,7 @@ const button = (text: string) => [...document.querySelectorAll("button")].find((
 beforeEach(() => {
   localStorage.clear();
   previewChanges = [];
+  undrawn = [];
   bridge = new FakeBridge()
     .on("db:patches:list", patches)
     .on("db:fixtures:list", fixtures)
@@ -125,6 +131,29 @@ describe("DraftValueEditor", () => {
     await open({ p1: { 0: 1 } }, { preview: true });
     expect(bridge.calls("vantrell:editorPreview:set").map((c) => c[0])).toEqual([{ p1: { 0: 1 } }]);
     expect(byTestId("draft-value-editor")!.className).toContain("vt-dve--live");
+  });
+
+  it("an edit reaches the preview without waiting for the page to draw it, and is sent once", async () => {
+    await open({ p1: { 0: 1 } }, { preview: true, lagging: true });
+    await click(button("50%"));
+    expect(current).toEqual({ p1: { 0: 1 } });
+    const sent = () => bridge.calls("vantrell:editorPreview:set").map((c) => c[0]);
+    await expect.poll(sent, { interval: 10 }).toEqual([{ p1: { 0: 1 } }, { p1: { 0: 128 } }]);
+    // Drawn at last, the same draft is not sent again.
+    await act(async () => setDraft(undrawn.at(-1)!));
+    await act(async () => new Promise((r) => setTimeout(r, 80)));
+    expect(sent()).toHaveLength(2);
+  });
+
+  it("the preview switched off and on again sends the draft it showed before", async () => {
+    await open({ p1: { 0: 1 } }, { preview: true });
+    await click(button("50%"));
+    const sent = () => bridge.calls("vantrell:editorPreview:set").map((c) => c[0]);
+    await expect.poll(sent, { interval: 10 }).toEqual([{ p1: { 0: 1 } }, { p1: { 0: 128 } }]);
+    await act(async () => setPreview(false));
+    expect(bridge.calls("vantrell:editorPreview:release")).toHaveLength(1);
+    await act(async () => setPreview(true));
+    expect(sent()).toEqual([{ p1: { 0: 1 } }, { p1: { 0: 128 } }, { p1: { 0: 128 } }]);
   });
 
   it("the raw tab stores a moved channel and removes a stored one", async () => {

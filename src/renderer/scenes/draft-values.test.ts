@@ -59,6 +59,23 @@ describe("writes", () => {
     expect(locate([a, b], 2, 1)).toBeUndefined();
   });
 
+  // The same answers as a search of one patch after another, whatever the list holds.
+  const across = patch(3, 1, 505, 20);
+  const next = patch(4, 2, 1, 4);
+  const odd = { id: 5, universe: 1, startAddress: 2.5, channelCount: 2 };
+  it.each([
+    { name: "a patch past address 512 keeps its own universe", list: [across, next], at: [1, 516], hit: { patch: across, index: 11 } },
+    { name: "the next universe's first address is its own", list: [across, next], at: [2, 1], hit: { patch: next, index: 0 } },
+    { name: "the address after a patch's last is no one's", list: [across, next], at: [1, 525], hit: undefined },
+    { name: "an address that is not whole is looked for as given", list: [next], at: [2, 1.5], hit: { patch: next, index: 0.5 } },
+    { name: "a list with a patch between addresses is still searched", list: [odd, next], at: [1, 3.5], hit: { patch: odd, index: 1 } },
+    { name: "a universe that is not whole finds nothing", list: [next], at: [2.5, 1], hit: undefined },
+  ])("locate: $name", ({ list, at, hit }) => {
+    expect(locate(list, at[0]!, at[1]!)).toEqual(hit);
+    // Asked again, from the list's kept index, the same.
+    expect(locate(list, at[0]!, at[1]!)).toEqual(hit);
+  });
+
   it("applyDmxWrites: empty list is the input itself; uncovered writes give a new equal map; later write wins", () => {
     const draft: DraftValues = { p2: { 0: 1 } };
     expect(applyDmxWrites(draft, [big], [])).toBe(draft);

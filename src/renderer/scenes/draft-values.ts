@@ -35,7 +35,10 @@ const MAX_CHANNEL_INDEX = 511;
 // The database takes patch ids of at most nine digits.
 const STORED_PATCH_KEY = /^p\d{1,9}$/;
 
+// The keys of a draw's thousands of lookups are made once: a key built anew is hashed anew.
+const madeKeys: string[] = [];
 export function patchKey(id: number | string): string {
+  if (typeof id === "number" && Number.isInteger(id) && id >= 0 && id < 1_000_000) return (madeKeys[id] ??= `p${id}`);
   return `p${id}`;
 }
 
@@ -97,7 +100,41 @@ export function writeRgb(
   return next;
 }
 
-export function locate(patches: readonly DraftPatch[], universe: number, address: number): { patch: DraftPatch; index: number } | undefined {
+type Located = { patch: DraftPatch; index: number };
+const MAX_PATCH_CHANNELS = 512;
+// Room for any address a patch of whole numbers can reach, so no two universes share a slot.
+const ADDRESS_ROOM = 2 ** 20;
+const flatAddress = (universe: number, address: number) => universe * ADDRESS_ROOM + address;
+const whole = (n: unknown): n is number => typeof n === "number" && Number.isInteger(n);
+
+/**
+ * The first patch of the list at each address, made once per patch list: a section of 200
+ * fixtures asks for hundreds of addresses on every draw. Null where a patch lies outside whole
+ * addresses; such a list is searched one patch after another.
+ */
+const addressIndexes = new WeakMap<readonly DraftPatch[], Map<number, Located> | null>();
+function addressIndex(patches: readonly DraftPatch[]): Map<number, Located> | null {
+  let index = addressIndexes.get(patches);
+  if (index !== undefined) return index;
+  index = new Map();
+  for (const p of patches) {
+    const fits = whole(p.universe) && whole(p.startAddress) && whole(p.channelCount) && Math.abs(p.universe) < ADDRESS_ROOM;
+    if (!fits || p.startAddress < 0 || p.startAddress + p.channelCount >= ADDRESS_ROOM || p.channelCount > MAX_PATCH_CHANNELS) {
+      index = null;
+      break;
+    }
+    for (let i = 0; i < p.channelCount; i++) {
+      const flat = flatAddress(p.universe, p.startAddress + i);
+      if (!index.has(flat)) index.set(flat, { patch: p, index: i });
+    }
+  }
+  addressIndexes.set(patches, index);
+  return index;
+}
+
+export function locate(patches: readonly DraftPatch[], universe: number, address: number): Located | undefined {
+  const index = addressIndex(patches);
+  if (index && whole(universe) && whole(address) && address >= 0 && address < ADDRESS_ROOM) return index.get(flatAddress(universe, address));
   for (const p of patches) {
     if (p.universe === universe && p.startAddress <= address && address < p.startAddress + p.channelCount) {
       return { patch: p, index: address - p.startAddress };

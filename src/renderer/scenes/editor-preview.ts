@@ -4,7 +4,7 @@
  * or the preview values were cleared from outside, and gives the preview back when switched off,
  * hidden or gone. The main process keeps one current session for the whole desk.
  */
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import type { DraftValues } from "./draft-values";
 
@@ -142,8 +142,12 @@ export function createPreviewController(invoke: InvokeFn | null | undefined, opt
   };
 }
 
-/** One preview controller for the life of one editor. */
-export function useEditorPreview(enabled: boolean, values: DraftValues, onEnded: (reason: PreviewEndReason) => void): void {
+/**
+ * One preview controller for the life of one editor. The answer hands an edited draft to the
+ * preview at once, before the page draws it: the lights need not wait for the page's frame. A
+ * draft that reaches the editor otherwise (opened, reloaded) is handed over after its render.
+ */
+export function useEditorPreview(enabled: boolean, values: DraftValues, onEnded: (reason: PreviewEndReason) => void): (values: DraftValues) => void {
   const onEndedRef = useRef(onEnded);
   onEndedRef.current = onEnded;
   const controller = useRef<PreviewController | null>(null);
@@ -153,9 +157,15 @@ export function useEditorPreview(enabled: boolean, values: DraftValues, onEnded:
     controller.current = createPreviewController(invoke, { onEnded: (reason) => onEndedRef.current(reason) });
   }
 
+  const enabledNow = useRef(enabled);
+  enabledNow.current = enabled;
+  // The draft last handed over before its render, so its render does not hand it again.
+  const pushed = useRef<DraftValues | null>(null);
   useEffect(() => {
-    if (enabled) controller.current!.update(values);
-    else controller.current!.release();
+    if (!enabled) {
+      pushed.current = null;
+      controller.current!.release();
+    } else if (values !== pushed.current) controller.current!.update(values);
   }, [enabled, values]);
 
   useEffect(() => {
@@ -169,6 +179,12 @@ export function useEditorPreview(enabled: boolean, values: DraftValues, onEnded:
       unsubscribe?.();
       c.release();
     };
+  }, []);
+
+  return useCallback((next: DraftValues) => {
+    if (!enabledNow.current) return;
+    pushed.current = next;
+    controller.current!.update(next);
   }, []);
 }
 

@@ -1,11 +1,12 @@
 /** The side panel's list of every patched fixture when nothing is selected: pick one to edit it. */
-import { useMemo } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { formatMetresField } from "../../shared/lib/stage/field-text";
 import { buildFixtureList } from "../../shared/lib/stage/fixture-list";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
-import type { PlanNode } from "./plan-nodes";
+import { nodeLook, type PlanNode } from "./plan-nodes";
+import { LiveChannelStore, useLiveValue } from "./live-store";
 import type { StagePanelContext } from "./StageLayoutView";
 
 export interface FixtureListPanelProps {
@@ -13,10 +14,65 @@ export interface FixtureListPanelProps {
   stage: StageSettings;
   snapStepM: number;
   locale: string;
+  /** The live values the rows' dots show; each dot follows its own fixture's colour. */
+  live?: LiveChannelStore;
   onPick(id: number, additive: boolean): void;
 }
 
-export function FixtureListPanel({ nodes, stage, snapStepM, locale, onPick }: FixtureListPanelProps) {
+const NO_LIVE = new LiveChannelStore();
+
+/** A row's dot in its fixture's live colour: a push re-renders the dots whose colour changed, not the list. */
+const LiveDot = memo(function LiveDot({ node, live }: { node: PlanNode; live: LiveChannelStore }) {
+  const colour = useLiveValue(live, (record) => nodeLook(node, record).color);
+  return <span className="vt-sl-list__dot" style={{ background: colour }} />;
+});
+
+interface ListRowProps {
+  id: number;
+  label: string;
+  icon: string;
+  position: string | null;
+  height: string | null;
+  title: string;
+  node: PlanNode | null;
+  live: LiveChannelStore;
+  onPick(id: number, additive: boolean): void;
+}
+
+/** One fixture's row; a row whose texts stayed the same is not drawn again when another fixture moves. */
+const ListRow = memo(function ListRow({ id, label, icon, position, height, title, node, live, onPick }: ListRowProps) {
+  const { t } = useTranslation();
+  return (
+    <li>
+      <button type="button" className="vt-sl-list__row" title={title} data-testid={`sl-list-row-${id}`} onClick={(e) => onPick(id, e.shiftKey || e.ctrlKey || e.metaKey)}>
+        <span className="vt-sl-list__icon">
+          <Icon name={icon} size={18} />
+          {node ? <LiveDot node={node} live={live} /> : null}
+        </span>
+        <span className="vt-sl-list__text">
+          <span className="vt-sl-list__label">{label}</span>
+          <span className="vt-sl-list__meta">
+            {position ?? (
+              <>
+                <Icon name="inbox" size={14} />
+                {t("stageLayout.listInTray")}
+              </>
+            )}
+            {height ? (
+              <span className="vt-sl-list__height" title={t("stageLayout.zLabel")}>
+                <Icon name="height" size={14} />
+                <span className="vt-sl-list__sr">{t("stageLayout.zLabel")}</span>
+                {height}
+              </span>
+            ) : null}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+});
+
+export const FixtureListPanel = memo(function FixtureListPanel({ nodes, stage, snapStepM, locale, live = NO_LIVE, onPick }: FixtureListPanelProps) {
   const { t } = useTranslation();
   const rows = useMemo(
     () =>
@@ -27,8 +83,18 @@ export function FixtureListPanel({ nodes, stage, snapStepM, locale, onPick }: Fi
       ),
     [nodes, stage, locale],
   );
-  const colour = useMemo(() => new Map(nodes.map((n) => [n.id, n.color])), [nodes]);
+  const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const placed = rows.filter((r) => r.placed).length;
+  // One look-up per kind and render, not one per row: the list holds every patched fixture.
+  const titles = new Map<string, string>();
+  const kindTitle = (kind: string) => {
+    let text = titles.get(kind);
+    if (text === undefined) {
+      text = t(`stageLayout.kind.${kind}`, { defaultValue: t("stageLayout.kind.conventional") });
+      titles.set(kind, text);
+    }
+    return text;
+  };
 
   return (
     <section className="vt-sl-section vt-sl-list" data-testid="sl-fixture-list">
@@ -44,34 +110,10 @@ export function FixtureListPanel({ nodes, stage, snapStepM, locale, onPick }: Fi
         <p className="vt-sl-note">{t("stageLayout.noPatches")}</p>
       ) : (
         <ul className="vt-sl-list__rows" aria-label={t("stageLayout.listTitle")}>
-          {rows.map((r) => (
-            <li key={r.id}>
-              <button type="button" className="vt-sl-list__row" title={t(`stageLayout.kind.${r.kind}`, { defaultValue: t("stageLayout.kind.conventional") })} data-testid={`sl-list-row-${r.id}`} onClick={(e) => onPick(r.id, e.shiftKey || e.ctrlKey || e.metaKey)}>
-                <span className="vt-sl-list__icon">
-                  <Icon name={r.icon} size={18} />
-                  <span className="vt-sl-list__dot" style={{ background: colour.get(r.id) }} />
-                </span>
-                <span className="vt-sl-list__text">
-                  <span className="vt-sl-list__label">{r.label}</span>
-                  <span className="vt-sl-list__meta">
-                    {r.position ?? (
-                      <>
-                        <Icon name="inbox" size={14} />
-                        {t("stageLayout.listInTray")}
-                      </>
-                    )}
-                    {r.height ? (
-                      <span className="vt-sl-list__height" title={t("stageLayout.zLabel")}>
-                        <Icon name="height" size={14} />
-                        <span className="vt-sl-list__sr">{t("stageLayout.zLabel")}</span>
-                        {r.height}
-                      </span>
-                    ) : null}
-                  </span>
-                </span>
-              </button>
-            </li>
-          ))}
+          {rows.map((r) => {
+            const node = byId.get(r.id);
+            return <ListRow key={r.id} id={r.id} label={r.label} icon={r.icon} position={r.position} height={r.height} title={kindTitle(r.kind)} node={node ?? null} live={live} onPick={onPick} />;
+          })}
         </ul>
       )}
       <p className="vt-sl-note vt-sl-icon-title" data-testid="sl-list-summary">
@@ -82,14 +124,18 @@ export function FixtureListPanel({ nodes, stage, snapStepM, locale, onPick }: Fi
       </p>
     </section>
   );
-}
+});
 
 /** The list in the page's side-panel slot: a pick selects and reveals a placed fixture. */
 export function FixtureListSlot(ctx: StagePanelContext) {
-  const onPick = (id: number, additive: boolean) => {
-    ctx.dispatch({ type: "click", id, additive });
-    const n = ctx.nodes.find((x) => x.id === id);
-    if (n?.placed) ctx.reveal(n.x, n.y);
-  };
-  return <FixtureListPanel nodes={ctx.nodes} stage={ctx.stage} snapStepM={ctx.snapStepM} locale={ctx.locale} onPick={onPick} />;
+  const latest = useRef(ctx);
+  latest.current = ctx;
+  // The same pick for the list's life, so the list draws again only for its own inputs.
+  const onPick = useCallback((id: number, additive: boolean) => {
+    const c = latest.current;
+    c.dispatch({ type: "click", id, additive });
+    const n = c.nodes.find((x) => x.id === id);
+    if (n?.placed) c.reveal(n.x, n.y);
+  }, []);
+  return <FixtureListPanel nodes={ctx.nodes} stage={ctx.stage} snapStepM={ctx.snapStepM} locale={ctx.locale} live={ctx.data.live} onPick={onPick} />;
 }

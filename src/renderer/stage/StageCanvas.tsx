@@ -7,10 +7,10 @@
 import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
 import { Arrow, Circle, Group, Layer, Line, Rect, Shape, Stage, Text } from "react-konva";
 import type { Context } from "konva/lib/Context";
+import type { Layer as KonvaLayer } from "konva/lib/Layer";
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
 import { fixturePlanLabel, planLabelOptions, placePlanLabels, planLabelWidth, planLeaderLine, trussLabelId, trussLabelText, trussPlanLabel, type PlanLabelSpot } from "../../shared/lib/stage/labels";
-import { flattenLedPath, isPathClosed, ledPathSegments } from "../../shared/lib/stage/led-path";
-import { NODE_RADIUS, SELECT_COLOUR, pixelOrderPoints, planFitBounds, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect, yawTip } from "../../shared/lib/stage/plan-canvas";
+import { NODE_RADIUS, SELECT_COLOUR, planFitBounds, TRUSS_COLOUR, TRUSS_SELECT, gridLines, rulerLabels, trussRotateHandle, visibleRect } from "../../shared/lib/stage/plan-canvas";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
 import type { Truss } from "../../shared/lib/stage/truss";
@@ -20,9 +20,10 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, paintBackdrop, paintTrussFrame, type BackdropPaint, type FixturePaint } from "./StageCanvasPaint";
+import { FixturePainter, paintStrips, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
-import type { PlanNode } from "./plan-nodes";
+import { nodeLook, type PlanNode } from "./plan-nodes";
+import { LiveChannelStore } from "./live-store";
 import type { PlanMode } from "./StageToolbar";
 
 type Pt = { x: number; y: number };
@@ -67,12 +68,16 @@ export interface StageCanvasProps {
   aimPoint?: Pt | null;
   fitKey: string;
   ariaLabel: string;
+  /** The live values the bodies and strips are coloured by; a change repaints the canvas and renders nothing. */
+  live?: LiveChannelStore;
   ref?: Ref<StageCanvasHandle>;
 }
 
 const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
+const NO_LIVE = new LiveChannelStore();
+const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps
 // its label text and a fixture its label input while they and the language stay the same.
@@ -98,12 +103,23 @@ function fixtureLabel(n: PlanNode, locale: string): LabelInput {
   return input;
 }
 
-function labelKey(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): string {
-  const parts: string[] = [];
-  for (const n of nodes) parts.push(`${n.id},${Math.round(n.x)},${Math.round(n.y)},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
-  trusses.forEach((t, i) => parts.push(`t${i},${Math.round(t.x)},${Math.round(t.y)},${t.size},${trussText(t, locale)}`));
-  return parts.join("|");
+/** What the labels are placed from: where everything is (`where`), and everything else they depend on (`what`). */
+function labelKeys(nodes: readonly PlanNode[], trusses: readonly Truss[], locale: string): { where: string; what: string } {
+  const where: string[] = [];
+  const what: string[] = [locale];
+  for (const n of nodes) {
+    where.push(`${Math.round(n.x)},${Math.round(n.y)}`);
+    what.push(`${n.id},${n.layout.z ?? ""},${n.layout.mount ?? ""},${Math.round(n.yaw)},${n.label},${n.kind === "ledStrip" ? 1 : 0}`);
+  }
+  trusses.forEach((t, i) => {
+    where.push(`t${Math.round(t.x)},${Math.round(t.y)}`);
+    what.push(`t${i},${t.size},${trussText(t, locale)}`);
+  });
+  return { where: where.join("|"), what: what.join("|") };
 }
+
+/** How long the labels of fixtures that only moved keep their offsets before they are placed again. */
+const LABEL_SETTLE_MS = 150;
 
 export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const { mode, nodes, stage, selected, locale, editable, fitKey } = props;
@@ -201,9 +217,22 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   // While something is dragged the labels keep their offsets and move with their fixtures; they
   // are placed again once the gesture ends, so a drag of many fixtures does not place them per move.
   const moving = gestures.active === "drag" || gestures.active === "truss" || gestures.active === "trussRotate" || gestures.active === "yaw";
-  const lastKey = useRef("");
-  if (!moving) lastKey.current = labelKey(nodes, trusses, locale);
-  const key = lastKey.current;
+  // Labels are placed again once a move ends; a move alone (a nudge, the end of a drag) leaves them
+  // at their offsets for a moment and places them in a task of their own, so the moved frame is quick.
+  const keys = useMemo(() => (moving ? null : labelKeys(nodes, trusses, locale)), [moving, nodes, trusses, locale]);
+  const placedFor = useRef<{ where: string; what: string } | null>(null);
+  const [settled, setSettled] = useState(0);
+  const seenSettle = useRef(0);
+  const settleDue = settled !== seenSettle.current;
+  seenSettle.current = settled;
+  const settling = !settleDue && keys !== null && placedFor.current !== null && keys.what === placedFor.current.what && keys.where !== placedFor.current.where;
+  if (keys !== null && !settling) placedFor.current = keys;
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setSettled((n) => n + 1), LABEL_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [settling, keys]);
+  const key = placedFor.current ? `${placedFor.current.what}#${placedFor.current.where}` : "";
   const spots = useMemo(() => {
     const inputs = nodes.map((n) => fixtureLabel(n, locale));
     trusses.forEach((t, i) => inputs.push(trussPlanLabel(t, i, stage, locale)));
@@ -211,15 +240,20 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, stage, locale]);
 
-  const backdropScene = useMemo(() => sceneOf(paintBackdrop, { grid, vis, bounds, rulers, scale: view.scale } satisfies BackdropPaint), [grid, vis, bounds, rulers, view.scale]);
+  const backdrop = useMemo((): BackdropPaint => ({ grid, vis, bounds, rulers, scale: view.scale }), [grid, vis, bounds, rulers, view.scale]);
   const groupColours = props.groupColorByPatch;
   const highlightIds = props.highlightIds ?? EMPTY_IDS;
   const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
   const painter = useMemo(() => new FixturePainter(), []);
+  const live = props.live ?? NO_LIVE;
+  const look = useMemo(() => (n: PlanNode) => nodeLook(n, live.get()), [live]);
+  const layer = useRef<KonvaLayer>(null);
+  useEffect(() => live.subscribe(() => layer.current?.batchDraw()), [live]);
   const fixtureScene = useMemo(() => {
     const target = mode === "target";
     const paint: FixturePaint = {
       nodes,
+      look,
       ringed: target ? highlightIds : selected,
       unreachable: target ? unreachableIds : EMPTY_IDS,
       arrowSelected: target ? EMPTY_IDS : selected,
@@ -231,7 +265,35 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       trussColour: TRUSS_SELECT,
     };
     return (ctx: Context) => painter.paint(ctx._context, paint);
-  }, [painter, mode, nodes, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
+  }, [painter, mode, nodes, look, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
+
+  const strips = useMemo(() => nodes.filter((n) => n.strip), [nodes]);
+  const stripScene = useMemo(() => sceneOf(paintStrips, { nodes: strips, selected, look, scale: view.scale, selectColour: SELECT_COLOUR }), [strips, selected, look, view.scale]);
+  const trussItems = useMemo(
+    () =>
+      trussGeo.map(({ t, centre, geo }, i): TrussItem => {
+        const sel = props.selectedTrussId === t.id;
+        const start = centre.points[0] ?? { x: t.x, y: t.y };
+        const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
+        const text = trussText(t, locale);
+        const leader = planLeaderLine(spot, planLabelWidth(text, 10), 13, 2);
+        return {
+          pts: centre.points.flatMap((p) => [p.x, p.y]),
+          closed: centre.closed,
+          size: t.size,
+          geo,
+          selected: sel,
+          label: { text, cx: start.x + spot.cx, top: start.y + spot.top, leader: leader ? { x1: start.x + leader.x1, y1: start.y + leader.y1, x2: start.x + leader.x2, y2: start.y + leader.y2 } : null },
+          handle: sel && editable ? { from: { x: t.x, y: t.y }, at: trussRotateHandle(t) } : null,
+        };
+      }),
+    [trussGeo, props.selectedTrussId, spots, locale, editable],
+  );
+  const stagePainter = useMemo(() => new StagePainter(), []);
+  const stageScene = useMemo(
+    () => (ctx: Context) => stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
+    [stagePainter, backdrop, stage.originX, props.audienceLabel, trussItems],
+  );
 
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
@@ -274,47 +336,16 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     >
       {drawn ? (
         <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
-          <Layer listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
-            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} fill="rgba(15, 23, 42, 0.55)" listening={false} />
-            <Shape sceneFunc={backdropScene} listening={false} perfectDrawEnabled={false} />
-            <Rect x={bounds.minX} y={bounds.minY} width={bounds.maxX - bounds.minX} height={bounds.maxY - bounds.minY} stroke="#cbd5e1" strokeWidth={px(1.5)} listening={false} />
-            <Line points={[bounds.minX, bounds.maxY, bounds.maxX, bounds.maxY]} stroke={AMBER} strokeWidth={px(3)} listening={false} />
-            <Line points={[stage.originX, bounds.minY, stage.originX, bounds.maxY]} stroke={AMBER} opacity={0.45} strokeWidth={px(1)} dash={[px(6), px(5)]} listening={false} />
-            <Text text="x (m)" x={bounds.maxX + px(6)} y={bounds.minY - px(15)} fontSize={px(10)} fill="#64748b" listening={false} />
-            <Text text="y (m)" x={bounds.minX - px(72)} y={bounds.minY - px(15)} width={px(58)} align="right" fontSize={px(10)} fill="#64748b" listening={false} />
-            <Text text={`▼  ${props.audienceLabel}  ▼`} x={stage.originX - px(200)} y={bounds.maxY + px(8)} width={px(400)} align="center" fontSize={px(12)} fontStyle="bold" letterSpacing={px(2)} fill={AMBER} listening={false} />
+          <Layer ref={layer} listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
+            <Shape sceneFunc={stageScene} listening={false} perfectDrawEnabled={false} />
             {guides.xs.map((x) => (
               <Line key={`sx${x}`} points={[x, vis.minY, x, vis.maxY]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
             ))}
             {guides.ys.map((y) => (
               <Line key={`sy${y}`} points={[vis.minX, y, vis.maxX, y]} stroke="#f472b6" strokeWidth={px(1)} dash={[px(4), px(4)]} listening={false} />
             ))}
-            {trussGeo.map(({ t, centre, geo }, i) => {
-              const sel = props.selectedTrussId === t.id;
-              const pts = centre.points.flatMap((p) => [p.x, p.y]);
-              const start = centre.points[0] ?? { x: t.x, y: t.y };
-              const spot: PlanLabelSpot = spots.get(trussLabelId(i)) ?? { cx: 0, top: -t.size / 2 - 16, leader: false };
-              const text = trussText(t, locale);
-              const w = planLabelWidth(text, 10);
-              const leader = planLeaderLine(spot, w, 13, 2);
-              const handle = trussRotateHandle(t);
-              return (
-                <Group key={t.id} listening={false}>
-                  {sel ? <Line points={pts} closed={centre.closed} stroke={TRUSS_SELECT} strokeWidth={t.size + px(8)} opacity={0.25} lineCap="round" lineJoin="round" listening={false} /> : null}
-                  <Line points={pts} closed={centre.closed} stroke="#1e293b" strokeWidth={t.size} opacity={0.85} lineJoin="round" listening={false} />
-                  <Shape sceneFunc={(ctx: Context) => paintTrussFrame(ctx._context, geo, sel ? TRUSS_SELECT : TRUSS_COLOUR, view.scale)} listening={false} perfectDrawEnabled={false} />
-                  {leader ? <Line points={[start.x + leader.x1, start.y + leader.y1, start.x + leader.x2, start.y + leader.y2]} stroke="rgba(203, 213, 225, 0.4)" strokeWidth={1} listening={false} /> : null}
-                  <Text text={text} x={start.x + spot.cx - w / 2 - 4} y={start.y + spot.top + 1} width={w + 8} align="center" fontSize={10} fill={sel ? "#fcd34d" : "#94a3b8"} listening={false} />
-                  {sel && editable ? (
-                    <>
-                      <Line points={[t.x, t.y, handle.x, handle.y]} stroke={TRUSS_SELECT} strokeWidth={px(1)} dash={[px(4), px(3)]} listening={false} />
-                      <Circle x={handle.x} y={handle.y} radius={6 / Math.min(1, view.scale)} fill={TRUSS_SELECT} stroke={DARK} strokeWidth={px(2)} listening={false} />
-                    </>
-                  ) : null}
-                </Group>
-              );
-            })}
-            {nodes.map((n) => (n.strip ? <StripLine key={`s${n.id}`} node={n} selected={selected.has(n.id)} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
+            {strips.length > 0 ? <Shape sceneFunc={stripScene} listening={false} perfectDrawEnabled={false} /> : null}
+            {strips.map((n) => (selected.has(n.id) || edited?.patchId === n.id ? <StripPoints key={`s${n.id}`} node={n} editing={edited?.patchId === n.id ? edited.pointIndex : undefined} scale={view.scale} locale={locale} /> : null))}
             <Shape sceneFunc={fixtureScene} listening={false} perfectDrawEnabled={false} />
             {mode === "target" && props.target ? (
               <Group listening={false}>
@@ -361,37 +392,18 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
 
 /** A shape's scene function that paints with `paint` on the layer's own canvas context. */
-function sceneOf<T>(paint: (ctx: CanvasRenderingContext2D, p: T) => void, p: T): (ctx: Context) => void {
-  return (ctx) => paint(ctx._context, p);
+function sceneOf<A extends unknown[]>(paint: (ctx: CanvasRenderingContext2D, ...args: A) => void, ...args: A): (ctx: Context) => void {
+  return (ctx) => paint(ctx._context, ...args);
 }
 
-const StripLine = memo(function StripLine({ node, selected, editing, scale, locale }: { node: PlanNode; selected: boolean; editing: number | null | undefined; scale: number; locale: string }) {
+/** A selected or edited strip's points, and while it is edited its handles and heights; its line is painted with the others. */
+const StripPoints = memo(function StripPoints({ node, editing, scale, locale }: { node: PlanNode; editing: number | null | undefined; scale: number; locale: string }) {
   const path = node.strip;
   if (!path) return null;
   const px = (n: number) => n / scale;
-  const flat = flattenLedPath(path);
-  const pts = flat.points.flatMap((p) => [node.x + p.x, node.y + p.y]);
-  const closed = flat.closed && flat.points.length >= 3 && isPathClosed(path);
-  const lit = node.brightness > 0.02;
-  const order = pixelOrderPoints(path);
-  const n = Math.max(2, Math.min(64, flat.points.length));
-  const seg = ledPathSegments(path, n)[0];
-  const first = order[0];
-  const end = seg ? seg.points[seg.points.length - 1] : order[1];
   const isEditing = editing !== undefined;
   return (
     <Group listening={false}>
-      {selected ? <Line points={pts} closed={closed} stroke={SELECT_COLOUR} strokeWidth={px(10)} opacity={0.35} lineCap="round" lineJoin="round" listening={false} /> : null}
-      {node.brightness > 0.05 ? (
-        // The glow as a wide soft stroke: a blurred shadow per strip costs a blur pass on every redraw.
-        <Line points={pts} closed={closed} stroke={node.color} strokeWidth={px(3.5) + 10 * node.brightness} opacity={0.35} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
-      ) : null}
-      <Line points={pts} closed={closed} stroke={DARK} strokeWidth={px(6)} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
-      <Line points={pts} closed={closed} stroke={lit ? node.color : "#64748b"} strokeWidth={px(3.5)} lineCap="round" lineJoin="round" listening={false} perfectDrawEnabled={false} />
-      {first ? <Circle x={node.x + first.x} y={node.y + first.y} radius={px(4)} fill="#22c55e" stroke={DARK} strokeWidth={px(1)} listening={false} /> : null}
-      {first && end ? (
-        <Arrow points={[node.x + first.x, node.y + first.y, node.x + end.x, node.y + end.y]} stroke="#22c55e" fill="#22c55e" strokeWidth={px(2)} pointerLength={px(7)} pointerWidth={px(7)} listening={false} />
-      ) : null}
       {isEditing
         ? path.points.flatMap((p, i) =>
             (["in", "out"] as const).map((side) => {
@@ -407,20 +419,18 @@ const StripLine = memo(function StripLine({ node, selected, editing, scale, loca
             }),
           )
         : null}
-      {selected || isEditing
-        ? path.points.map((p, i) => (
-            <Circle
-              key={`p${i}`}
-              x={node.x + p.x}
-              y={node.y + p.y}
-              radius={isEditing ? px(i === editing ? 7 : 5.5) : px(3)}
-              fill={isEditing ? (i === editing ? SELECT_COLOUR : "#f8fafc") : "#94a3b8"}
-              stroke={DARK}
-              strokeWidth={px(1.5)}
-              listening={false}
-            />
-          ))
-        : null}
+      {path.points.map((p, i) => (
+        <Circle
+          key={`p${i}`}
+          x={node.x + p.x}
+          y={node.y + p.y}
+          radius={isEditing ? px(i === editing ? 7 : 5.5) : px(3)}
+          fill={isEditing ? (i === editing ? SELECT_COLOUR : "#f8fafc") : "#94a3b8"}
+          stroke={DARK}
+          strokeWidth={px(1.5)}
+          listening={false}
+        />
+      ))}
       {isEditing
         ? path.points.map((p, i) =>
             p.z !== 0 ? <Text key={`z${i}`} text={`↑${formatMetres(p.z + (node.layout.z ?? 0), locale, 2)}`} x={node.x + p.x + px(7)} y={node.y + p.y - px(14)} fontSize={px(9)} fill="#94a3b8" listening={false} /> : null,

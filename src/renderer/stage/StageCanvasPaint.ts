@@ -5,16 +5,18 @@
  * every redraw; painted here, a redraw is a few canvas calls per fixture and the labels' cut
  * widths are measured once per text.
  */
-import { NODE_RADIUS as R, yawTip } from "../../shared/lib/stage/plan-canvas";
+import { NODE_RADIUS as R, pixelOrderPoints, yawTip } from "../../shared/lib/stage/plan-canvas";
 import { planLabelWidth, planLeaderLine, type PlanLabelSpot } from "../../shared/lib/stage/labels";
+import { edgeCubic, flattenLedPath, isPathClosed, isStraightCubic, ledPathEdges, ledPathSegments } from "../../shared/lib/stage/led-path";
 import { formatMetres } from "../../shared/lib/world-units";
-import type { PlanNode } from "./plan-nodes";
+import type { NodeLook, PlanNode } from "./plan-nodes";
 
 type Ctx = CanvasRenderingContext2D;
 
 const DETAIL = "#0f172a";
 const HAZE_BODY = "#334155";
 const DARK = "#0b1220";
+const AMBER = "#f59e0b";
 const BODY_STROKE = "#1e293b";
 const LABEL_FONT = "11px Arial";
 const HEIGHT_FONT = "9px Arial";
@@ -25,6 +27,8 @@ const NO_COLOURS: readonly string[] = [];
 /** What the fixtures' shape paints: the nodes and how each one is marked. */
 export interface FixturePaint {
   nodes: readonly PlanNode[];
+  /** Each node's live colour, read when the shape is painted. */
+  look(n: PlanNode): NodeLook;
   /** Ringed as selected (the highlighted ones in target mode). */
   ringed: ReadonlySet<number>;
   /** Ringed in red: the heads that cannot reach the target. */
@@ -89,21 +93,25 @@ function circle(ctx: Ctx, x: number, y: number, r: number): void {
 }
 
 /** The glow of a lit body: a soft halo in its colour, cheaper to raster than a blurred shadow. */
-function glow(ctx: Ctx, n: PlanNode): void {
-  if (!(n.brightness > 0.05)) return;
-  const reach = R + 16 * n.brightness;
-  const g = ctx.createRadialGradient(n.x, n.y, R * 0.6, n.x, n.y, reach);
-  g.addColorStop(0, n.color);
+function glow(ctx: Ctx, x: number, y: number, look: NodeLook, alpha: number): void {
+  if (!(look.brightness > 0.05)) return;
+  const reach = glowReach(look);
+  const g = ctx.createRadialGradient(x, y, R * 0.6, x, y, reach);
+  g.addColorStop(0, look.color);
   g.addColorStop(1, "rgba(0, 0, 0, 0)");
-  ctx.globalAlpha = 0.9 * (n.placed ? 1 : 0.6);
+  ctx.globalAlpha = 0.9 * alpha;
   ctx.fillStyle = g;
-  circle(ctx, n.x, n.y, reach);
+  circle(ctx, x, y, reach);
   ctx.fill();
 }
 
+function glowReach(look: NodeLook): number {
+  return look.brightness > 0.05 ? R + 16 * look.brightness : 0;
+}
+
 /** The body of the fixture's symbol by its kind, in the node's frame; details never take the live colour. */
-function body(ctx: Ctx, n: PlanNode): void {
-  const fillBody = (fill: string = n.color) => {
+function body(ctx: Ctx, n: PlanNode, look: NodeLook): void {
+  const fillBody = (fill: string = look.color) => {
     ctx.fillStyle = fill;
     ctx.fill();
     ctx.setLineDash(n.placed ? [] : [4, 3]);
@@ -138,9 +146,9 @@ function body(ctx: Ctx, n: PlanNode): void {
       return;
     case "atmospheric": {
       ctx.rotate((n.yaw * Math.PI) / 180);
-      if (n.brightness > 0.02) {
+      if (look.brightness > 0.02) {
         const alpha = ctx.globalAlpha;
-        ctx.globalAlpha = alpha * (0.25 + 0.35 * n.brightness);
+        ctx.globalAlpha = alpha * (0.25 + 0.35 * look.brightness);
         ctx.fillStyle = "#cbd5e1";
         for (let i = 0; i < 3; i++) {
           circle(ctx, 0.45 * R * (i - 1), -R * (1.15 + 0.35 * i), R * (0.35 + 0.12 * i));
@@ -217,20 +225,136 @@ function heightText(z: number, locale: string): string {
   return text;
 }
 
+/** How far a kind's body reaches from its centre, in plan units, turned any way, with its outline. */
+function bodyReach(n: PlanNode): number {
+  switch (n.kind) {
+    case "ledStrip":
+      return 0.6 * R + 2;
+    case "bar":
+    case "matrix":
+      return 1.4 * R + 2;
+    case "strobe":
+      return 1.2 * R + 2;
+    case "atmospheric":
+      return 2.6 * R + 2;
+    default:
+      return R + 2;
+  }
+}
+
+/** The kinds whose body turns with the fixture's yaw. */
+const TURNING = new Set<string>(["bar", "strobe", "atmospheric", "matrix"]);
+
+const ATLAS_PX = 1024;
+
+interface Sprite {
+  x: number;
+  y: number;
+  size: number;
+}
+
+/**
+ * Bodies as small bitmaps at the canvas's own scale, one per look (kind, colour, turn, placed),
+ * so hundreds of fixtures of the same look cost one raster of the symbol and a copy each. The
+ * bitmaps share one canvas, packed in rows, filled afresh when the scale changes or it is full:
+ * a canvas of its own per look costs more to make than the look costs to paint.
+ */
+class BodySprites {
+  private scale = 0;
+  private atlas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private readonly sprites = new Map<string, Sprite>();
+  private rowX = 0;
+  private rowY = 0;
+  private rowH = 0;
+
+  get canvas(): HTMLCanvasElement | null {
+    return this.atlas;
+  }
+
+  private reset(scale: number): boolean {
+    this.scale = scale;
+    this.sprites.clear();
+    this.rowX = this.rowY = this.rowH = 0;
+    if (!this.atlas) {
+      this.atlas = document.createElement("canvas");
+      this.atlas.width = this.atlas.height = ATLAS_PX;
+      this.ctx = this.atlas.getContext("2d");
+    } else this.ctx?.clearRect(0, 0, ATLAS_PX, ATLAS_PX);
+    return this.ctx !== null;
+  }
+
+  /** Readies the sheet for a pass of the bodies at `scale`: a new scale, or a sheet mostly full, starts it afresh. */
+  begin(scale: number): boolean {
+    if (scale !== this.scale || !this.atlas || this.rowY > ATLAS_PX * 0.75) return this.reset(scale);
+    return this.ctx !== null;
+  }
+
+  /** The look's place on the sheet, painted there on first use; null when the sheet has no room left (paint it directly). */
+  sprite(n: PlanNode, look: NodeLook, scale: number): Sprite | null {
+    if (scale !== this.scale || !this.ctx) return null;
+    const turn = TURNING.has(n.kind) ? Math.round(n.yaw) : 0;
+    // The glow (and a hazer's puffs) grow with the brightness, so a lit look holds it in steps of 1/50.
+    const bright = look.brightness > 0.02 ? Math.max(1, Math.round(look.brightness * 50)) : 0;
+    const key = `${n.kind}|${look.color}|${turn}|${bright}|${n.placed ? 1 : 0}`;
+    const hit = this.sprites.get(key);
+    if (hit) return hit;
+    const shown: NodeLook = bright === 0 ? look : { color: look.color, brightness: bright / 50 };
+    const half = Math.ceil(Math.max(bodyReach(n), glowReach(shown) + 1) * scale) + 1;
+    const size = 2 * half;
+    if (size > ATLAS_PX) return null;
+    if (this.rowX + size > ATLAS_PX) {
+      this.rowX = 0;
+      this.rowY += this.rowH;
+      this.rowH = 0;
+    }
+    if (this.rowY + size > ATLAS_PX) return null;
+    const at: Sprite = { x: this.rowX, y: this.rowY, size };
+    this.rowX += size;
+    this.rowH = Math.max(this.rowH, size);
+    const ctx = this.ctx!;
+    ctx.save();
+    ctx.setTransform(scale, 0, 0, scale, at.x + half, at.y + half);
+    ctx.lineJoin = "miter";
+    ctx.lineCap = "butt";
+    glow(ctx, 0, 0, shown, 1);
+    ctx.globalAlpha = 1;
+    body(ctx, { ...n, yaw: turn }, shown);
+    ctx.restore();
+    this.sprites.set(key, at);
+    return at;
+  }
+}
+
 /** The bodies in their live colours, each over its glow. */
-function paintBodies(ctx: Ctx, nodes: readonly PlanNode[]): void {
+function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode) => NodeLook, sprites: BodySprites | null): void {
+  const m = ctx.getTransform();
+  // Sprites serve a plain scale and shift (the plan's view), the same both ways.
+  const spriteScale = sprites && m.b === 0 && m.c === 0 && m.a === m.d && m.a > 0 && sprites.begin(m.a) ? m.a : 0;
   ctx.save();
   ctx.lineJoin = "miter";
   ctx.lineCap = "butt";
-  for (const n of nodes) {
-    glow(ctx, n);
+  const looks = nodes.map(lookOf);
+  // Every sprite is made before the first is copied: copying from the sheet after it changed costs a snapshot of all of it.
+  const made = nodes.map((n, i) => (spriteScale > 0 ? sprites!.sprite(n, looks[i]!, spriteScale) : null));
+  if (spriteScale > 0) ctx.setTransform(1, 0, 0, 1, 0, 0);
+  nodes.forEach((n, i) => {
+    const look = looks[i]!;
     ctx.globalAlpha = n.placed ? 1 : 0.6;
+    const sprite = made[i];
+    if (sprite) {
+      const half = sprite.size / 2;
+      ctx.drawImage(sprites!.canvas!, sprite.x, sprite.y, sprite.size, sprite.size, Math.round(m.a * n.x + m.e) - half, Math.round(m.d * n.y + m.f) - half, sprite.size, sprite.size);
+      return;
+    }
     ctx.save();
+    ctx.setTransform(m);
+    glow(ctx, n.x, n.y, look, n.placed ? 1 : 0.6);
+    ctx.globalAlpha = n.placed ? 1 : 0.6;
     ctx.translate(n.x, n.y);
-    body(ctx, n);
+    body(ctx, n, look);
     ctx.restore();
-    ctx.globalAlpha = 1;
-  }
+  });
   ctx.restore();
 }
 
@@ -287,47 +411,329 @@ function marksKey(n: PlanNode): string {
   return `${n.id},${n.x},${n.y},${n.yaw},${n.label},${l.z ?? ""},${l.mount ?? ""},${l.trussId ?? ""},${n.placed ? 1 : 0},${n.kind},${n.isRobot ? 1 : 0}`;
 }
 
-/**
- * The fixtures' painter of one canvas: the marks are kept as a bitmap of the canvas's own pixels,
- * painted again only when the view, the canvas or what they show changed, so a live push redraws
- * the bodies' colours and copies the rest.
- */
-export class FixturePainter {
-  private bitmap: HTMLCanvasElement | null = null;
-  private key = "";
-  private inputs: unknown[] = [];
+/** The part of the canvas, in its own pixels, that the marks of `nodes` can cover under the transform `m`. */
+function marksArea(nodes: readonly PlanNode[], spots: ReadonlyMap<string | number, PlanLabelSpot>, m: DOMMatrix, width: number, height: number): { x: number; y: number; w: number; h: number } | null {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const n of nodes) {
+    const spot = spots.get(n.id) ?? FALLBACK_SPOT;
+    // Group rings reach about 30 units, an arrow's tip about 40; the label box is 120 wide and two lines high.
+    minX = Math.min(minX, n.x - 48, n.x + spot.cx - LABEL_WIDTH / 2);
+    maxX = Math.max(maxX, n.x + 48, n.x + spot.cx + LABEL_WIDTH / 2);
+    minY = Math.min(minY, n.y - 48, n.y + spot.top - 4);
+    maxY = Math.max(maxY, n.y + 48, n.y + spot.top + 30);
+  }
+  if (minX > maxX) return null;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [minX, minY],
+    [maxX, minY],
+    [minX, maxY],
+    [maxX, maxY],
+  ] as const) {
+    xs.push(m.a * x + m.c * y + m.e);
+    ys.push(m.b * x + m.d * y + m.f);
+  }
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 2);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 2);
+  const x1 = Math.min(width, Math.ceil(Math.max(...xs)) + 2);
+  const y1 = Math.min(height, Math.ceil(Math.max(...ys)) + 2);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+}
 
-  paint(ctx: Ctx, p: FixturePaint): void {
-    paintBodies(ctx, p.nodes);
+type Area = { x: number; y: number; w: number; h: number };
+
+/**
+ * A part of the canvas that changes less often than the canvas is drawn. A draw whose inputs
+ * changed (a zoom, a move, a new selection) paints the part straight on the canvas; once a draw
+ * finds the inputs as the last one left them (a live push), the part is kept as a bitmap of the
+ * pixels it covers, and further draws copy it.
+ */
+class HeldPart {
+  private bitmap: HTMLCanvasElement | null = null;
+  private held: { inputs: unknown[]; area: Area | null } | null = null;
+  private last: unknown[] | null = null;
+
+  paint(ctx: Ctx, inputs: unknown[], area: (m: DOMMatrix, width: number, height: number) => Area | null, draw: (c: Ctx) => void): void {
     const m = ctx.getTransform();
     const { width, height } = ctx.canvas;
-    const inputs = [p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
-    let key = "";
-    for (const n of p.nodes) key += `${marksKey(n)}|`;
-    const same = key === this.key && this.bitmap !== null && inputs.every((v, i) => Object.is(v, this.inputs[i]));
-    if (!same) {
-      const bitmap = this.bitmap ?? document.createElement("canvas");
-      if (bitmap.width !== width) bitmap.width = width;
-      if (bitmap.height !== height) bitmap.height = height;
-      const b = bitmap.getContext("2d");
+    const all = [...inputs, width, height, m.a, m.b, m.c, m.d, m.e, m.f];
+    const same = (x: unknown[] | null) => x !== null && x.length === all.length && all.every((v, i) => Object.is(v, x[i]));
+    if (!this.held || !same(this.held.inputs)) {
+      const repeated = same(this.last);
+      this.last = all;
+      const b = repeated ? this.surface(width, height) : null;
       if (!b) {
-        paintMarks(ctx, p);
+        draw(ctx);
         return;
       }
       b.setTransform(1, 0, 0, 1, 0, 0);
       b.clearRect(0, 0, width, height);
       b.setTransform(m);
-      paintMarks(b, p);
-      this.bitmap = bitmap;
-      this.key = key;
-      this.inputs = inputs;
+      draw(b);
+      this.held = { inputs: all, area: area(m, width, height) };
     }
+    const at = this.held.area;
+    if (!at) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
-    ctx.drawImage(this.bitmap!, 0, 0);
+    ctx.drawImage(this.bitmap!, at.x, at.y, at.w, at.h, at.x, at.y, at.w, at.h);
     ctx.restore();
   }
+
+  private surface(width: number, height: number): CanvasRenderingContext2D | null {
+    const bitmap = this.bitmap ?? document.createElement("canvas");
+    if (bitmap.width !== width) bitmap.width = width;
+    if (bitmap.height !== height) bitmap.height = height;
+    this.bitmap = bitmap;
+    return bitmap.getContext("2d");
+  }
+}
+
+/**
+ * The fixtures' painter of one canvas: the bodies in their live colours on every draw, the marks
+ * held as a bitmap while they stay the same, so a live push repaints colours and copies the rest.
+ */
+export class FixturePainter {
+  private readonly marks = new HeldPart();
+  private readonly sprites = typeof document === "undefined" ? null : new BodySprites();
+
+  paint(ctx: Ctx, p: FixturePaint): void {
+    paintBodies(ctx, p.nodes, p.look, this.sprites);
+    let key = "";
+    for (const n of p.nodes) key += `${marksKey(n)}|`;
+    const inputs = [key, p.nodes.length, p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
+    this.marks.paint(ctx, inputs, (m, w, h) => marksArea(p.nodes, p.spots, m, w, h), (c) => paintMarks(c, p));
+  }
+}
+
+/** What lies under the fixtures and never follows the live output: the stage, its grid, rulers and edges, and the trusses. */
+export interface StagePaint {
+  backdrop: BackdropPaint;
+  originX: number;
+  audienceLabel: string;
+  trusses: readonly TrussItem[];
+  trussColours: { frame: string; selected: string };
+}
+
+/** The stage under the fixtures, held as a bitmap of the whole canvas while it stays the same. */
+export class StagePainter {
+  private readonly part = new HeldPart();
+
+  paint(ctx: Ctx, p: StagePaint): void {
+    this.part.paint(ctx, [p.backdrop, p.originX, p.audienceLabel, p.trusses, p.trussColours], (_m, w, h) => ({ x: 0, y: 0, w, h }), (c) => paintStage(c, p));
+  }
+}
+
+function paintStage(ctx: Ctx, p: StagePaint): void {
+  const b = p.backdrop.bounds;
+  const px = (v: number) => v / p.backdrop.scale;
+  ctx.save();
+  ctx.fillStyle = "rgba(15, 23, 42, 0.55)";
+  ctx.fillRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
+  ctx.restore();
+  paintBackdrop(ctx, p.backdrop);
+  ctx.save();
+  ctx.lineCap = "butt";
+  ctx.lineJoin = "miter";
+  ctx.strokeStyle = "#cbd5e1";
+  ctx.lineWidth = px(1.5);
+  ctx.strokeRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
+  line(ctx, [b.minX, b.maxY, b.maxX, b.maxY], AMBER, px(3));
+  ctx.globalAlpha = 0.45;
+  ctx.setLineDash([px(6), px(5)]);
+  line(ctx, [p.originX, b.minY, p.originX, b.maxY], AMBER, px(1));
+  ctx.setLineDash([]);
+  ctx.globalAlpha = 1;
+  ctx.textBaseline = "middle";
+  ctx.font = `${px(10)}px Arial`;
+  ctx.fillStyle = "#64748b";
+  ctx.textAlign = "left";
+  ctx.fillText("x (m)", b.maxX + px(6), b.minY - px(15) + px(5));
+  ctx.textAlign = "right";
+  ctx.fillText("y (m)", b.minX - px(14), b.minY - px(15) + px(5));
+  ctx.font = `bold ${px(12)}px Arial`;
+  ctx.letterSpacing = `${px(2)}px`;
+  ctx.textAlign = "center";
+  ctx.fillStyle = AMBER;
+  ctx.fillText(`▼  ${p.audienceLabel}  ▼`, p.originX, b.maxY + px(8) + px(6));
+  ctx.restore();
+  if (p.trusses.length > 0) paintTrusses(ctx, p.trusses, p.backdrop.scale, p.trussColours);
+}
+
+/** What the strips' shape paints: each strip's line in its live colour, its start and its direction. */
+export interface StripPaint {
+  nodes: readonly PlanNode[];
+  selected: ReadonlySet<number>;
+  look(n: PlanNode): NodeLook;
+  scale: number;
+  selectColour: string;
+}
+
+interface StripShape {
+  /** The line as edges from its first point: a straight edge by its end, a curved one by its two handles and end. */
+  start: { x: number; y: number };
+  edges: { c1: { x: number; y: number } | null; c2: { x: number; y: number } | null; to: { x: number; y: number } }[];
+  closed: boolean;
+  first: { x: number; y: number } | null;
+  end: { x: number; y: number } | null;
+}
+
+/** A strip's line, start and direction in plan units, worked out once per node object. */
+const stripShapes = new WeakMap<PlanNode, StripShape>();
+function stripShape(n: PlanNode): StripShape | null {
+  const path = n.strip;
+  if (!path) return null;
+  let hit = stripShapes.get(n);
+  if (hit) return hit;
+  const flat = flattenLedPath(path);
+  const order = pixelOrderPoints(path);
+  const seg = ledPathSegments(path, Math.max(2, Math.min(64, flat.points.length)))[0];
+  const first = order[0];
+  const end = seg ? seg.points[seg.points.length - 1] : order[1];
+  const at = (q: { x: number; y: number }) => ({ x: n.x + q.x, y: n.y + q.y });
+  hit = {
+    // Curves are stroked as curves: a flattened strip of many short edges costs many times more to raster.
+    start: at(path.points[0]!),
+    edges: ledPathEdges(path).map(([a, b]) => {
+      const c = edgeCubic(a, b);
+      return isStraightCubic(c) ? { c1: null, c2: null, to: at(c[3]) } : { c1: at(c[1]), c2: at(c[2]), to: at(c[3]) };
+    }),
+    closed: flat.closed && flat.points.length >= 3 && isPathClosed(path),
+    first: first ? { x: n.x + first.x, y: n.y + first.y } : null,
+    end: end ? { x: n.x + end.x, y: n.y + end.y } : null,
+  };
+  stripShapes.set(n, hit);
+  return hit;
+}
+
+function strokeStrip(ctx: Ctx, s: StripShape, stroke: string, width: number): void {
+  ctx.beginPath();
+  ctx.moveTo(s.start.x, s.start.y);
+  for (const e of s.edges) {
+    if (e.c1 && e.c2) ctx.bezierCurveTo(e.c1.x, e.c1.y, e.c2.x, e.c2.y, e.to.x, e.to.y);
+    else ctx.lineTo(e.to.x, e.to.y);
+  }
+  if (s.closed) ctx.closePath();
+  ctx.strokeStyle = stroke;
+  ctx.lineWidth = width;
+  ctx.stroke();
+}
+
+function strokePath(ctx: Ctx, pts: readonly number[], closed: boolean, stroke: string, width: number): void {
+  if (pts.length < 4) return;
+  ctx.beginPath();
+  ctx.moveTo(pts[0]!, pts[1]!);
+  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i]!, pts[i + 1]!);
+  if (closed) ctx.closePath();
+  ctx.strokeStyle = stroke;
+  ctx.lineWidth = width;
+  ctx.stroke();
+}
+
+/** Paints every LED strip: a selection halo, the glow and line in its live colour, the green start and direction arrow. */
+export function paintStrips(ctx: Ctx, p: StripPaint): void {
+  const px = (v: number) => v / p.scale;
+  ctx.save();
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  for (const n of p.nodes) {
+    const s = stripShape(n);
+    if (!s) continue;
+    const look = p.look(n);
+    if (p.selected.has(n.id)) {
+      ctx.globalAlpha = 0.35;
+      strokeStrip(ctx, s, p.selectColour, px(10));
+    }
+    if (look.brightness > 0.05) {
+      ctx.globalAlpha = 0.35;
+      strokeStrip(ctx, s, look.color, px(3.5) + 10 * look.brightness);
+    }
+    ctx.globalAlpha = 1;
+    strokeStrip(ctx, s, DARK, px(6));
+    strokeStrip(ctx, s, look.brightness > 0.02 ? look.color : "#64748b", px(3.5));
+    if (s.first) {
+      circle(ctx, s.first.x, s.first.y, px(4));
+      ctx.fillStyle = "#22c55e";
+      ctx.fill();
+      ctx.strokeStyle = DARK;
+      ctx.lineWidth = px(1);
+      ctx.stroke();
+    }
+    if (s.first && s.end) {
+      ctx.save();
+      ctx.lineCap = "butt";
+      ctx.lineJoin = "miter";
+      line(ctx, [s.first.x, s.first.y, s.end.x, s.end.y], "#22c55e", px(2));
+      ctx.translate(s.end.x, s.end.y);
+      ctx.rotate(Math.atan2(s.end.y - s.first.y, s.end.x - s.first.x));
+      ctx.beginPath();
+      ctx.moveTo(0, 0);
+      ctx.lineTo(-px(7), px(7) / 2);
+      ctx.lineTo(-px(7), -px(7) / 2);
+      ctx.closePath();
+      ctx.fillStyle = "#22c55e";
+      ctx.fill();
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
+  ctx.restore();
+}
+
+/** One truss as its shape paints it, its label placed and measured. */
+export interface TrussItem {
+  pts: readonly number[];
+  closed: boolean;
+  size: number;
+  geo: Parameters<typeof paintTrussFrame>[1];
+  selected: boolean;
+  label: { text: string; cx: number; top: number; leader: { x1: number; y1: number; x2: number; y2: number } | null };
+  /** The rotate handle, drawn from the truss's centre while it is selected and editable. */
+  handle: { from: { x: number; y: number }; at: { x: number; y: number } } | null;
+}
+
+/** Paints the trusses: a halo for the selected one, the beam, its lacing and chords, the label and the rotate handle. */
+export function paintTrusses(ctx: Ctx, items: readonly TrussItem[], scale: number, colours: { frame: string; selected: string }): void {
+  const px = (v: number) => v / scale;
+  ctx.save();
+  for (const t of items) {
+    if (t.selected) {
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
+      ctx.globalAlpha = 0.25;
+      strokePath(ctx, t.pts, t.closed, colours.selected, t.size + px(8));
+    }
+    ctx.lineCap = "butt";
+    ctx.lineJoin = "round";
+    ctx.globalAlpha = 0.85;
+    strokePath(ctx, t.pts, t.closed, "#1e293b", t.size);
+    ctx.globalAlpha = 1;
+    paintTrussFrame(ctx, t.geo, t.selected ? colours.selected : colours.frame, scale);
+    const l = t.label;
+    if (l.leader) line(ctx, [l.leader.x1, l.leader.y1, l.leader.x2, l.leader.y2], "rgba(203, 213, 225, 0.4)", 1);
+    ctx.font = "10px Arial";
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillStyle = t.selected ? "#fcd34d" : "#94a3b8";
+    ctx.fillText(l.text, l.cx, l.top + 6);
+    if (t.handle) {
+      ctx.setLineDash([px(4), px(3)]);
+      line(ctx, [t.handle.from.x, t.handle.from.y, t.handle.at.x, t.handle.at.y], colours.selected, px(1));
+      ctx.setLineDash([]);
+      circle(ctx, t.handle.at.x, t.handle.at.y, 6 / Math.min(1, scale));
+      ctx.fillStyle = colours.selected;
+      ctx.fill();
+      ctx.strokeStyle = DARK;
+      ctx.lineWidth = px(2);
+      ctx.stroke();
+    }
+  }
+  ctx.restore();
 }
 
 /** What the backdrop's shape paints, in plan units: grid lines over the visible part, rulers around the stage. */

@@ -18,6 +18,7 @@ import type { Truss } from "../../shared/lib/stage/truss";
 import { round4 } from "../../shared/lib/stage/led-path";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
 import { StagePreview3D } from "../visualizer/StagePreview3D";
+import { LiveChannelStore, useLiveChannels } from "./live-store";
 import type { Stage3DEdit } from "../visualizer/stage-edit";
 import { ArrangeSection } from "./ArrangeSection";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
@@ -93,6 +94,14 @@ export function newTrussPosition(trusses: readonly Truss[], stage: StageSettings
   return p;
 }
 
+type Preview3DProps = Parameters<typeof StagePreview3D>[0];
+
+/** The 3D pane follows the live values by itself, so a push renders it and not the plan around it. */
+function LivePreview3D({ live, ...props }: Omit<Preview3DProps, "channels"> & { live: LiveChannelStore }) {
+  const channels = useLiveChannels(live);
+  return <StagePreview3D {...props} channels={channels} />;
+}
+
 function StageLayoutView(props: StageLayoutViewProps) {
   const { mode } = props;
   const { t, i18n } = useTranslation();
@@ -111,10 +120,10 @@ function StageLayoutView(props: StageLayoutViewProps) {
   // --- nodes ------------------------------------------------------------------------------------
   const lastNodes = useRef<PlanNode[] | null>(null);
   const nodes = useMemo(() => {
-    const next = buildPlanNodes(data.patches, data.fixtures, editor.layouts, data.channels, lastNodes.current);
+    const next = buildPlanNodes(data.patches, data.fixtures, editor.layouts, lastNodes.current);
     lastNodes.current = next;
     return next;
-  }, [data.patches, data.fixtures, editor.layouts, data.channels]);
+  }, [data.patches, data.fixtures, editor.layouts]);
   const shownNodes = useMemo(() => (mode === "edit" ? nodes.filter((n) => n.placed) : nodes), [mode, nodes]);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
 
@@ -484,6 +493,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
                 selectedTrussId={trussId}
                 onSelectTruss={mode === "edit" ? selectTruss : undefined}
                 fitKey={fitKey}
+                live={data.live}
               />
             )}
             {mode === "edit" && !firstLoadFailed ? (
@@ -502,12 +512,12 @@ function StageLayoutView(props: StageLayoutViewProps) {
                 onShare={(v, store) => prefs.setShare(preview, v, store)}
               />
               <div className="vt-sl__pane3d" style={{ flexBasis: `${share * 100}%` }} data-testid="sl-pane-3d">
-                <StagePreview3D
+                <LivePreview3D
+                  live={data.live}
                   patches={data.patches}
                   fixtures={data.fixtures}
                   layouts={editor.layouts}
                   stage={data.stage}
-                  channels={data.channels}
                   selectedIds={selection}
                   trusses={shownTrusses}
                   selectedTrussId={trussId}

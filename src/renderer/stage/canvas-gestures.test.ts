@@ -12,7 +12,7 @@ import type { PlanNode } from "./plan-nodes";
 const layout = (id: number, over: Partial<PatchLayout> = {}): PatchLayout => ({ id, x: null, y: null, z: null, yaw: null, pitch: null, mount: null, panInvert: null, tiltInvert: null, path: null, trussId: null, ...over });
 
 function node(id: number, x: number, y: number, over: Partial<PlanNode> = {}): PlanNode {
-  return { id, patch: { id } as Patch, fixture: null, layout: layout(id, { x, y }), label: `N${id}`, isRobot: false, panTiltGroup: null, kind: "par", strip: null, x, y, placed: true, yaw: 0, color: "rgb(0,0,0)", brightness: 0, ...over };
+  return { id, patch: { id } as Patch, fixture: null, layout: layout(id, { x, y }), label: `N${id}`, isRobot: false, panTiltGroup: null, kind: "par", strip: null, x, y, placed: true, yaw: 0, ...over };
 }
 
 const stripPath = (n: number): LedPath => ({ points: Array.from({ length: n }, (_, i) => ({ x: i * 40 - 80, y: 0, z: 0 })), closed: false, pixelStart: "start" });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
-import { buildPlanNodes, unplacedTrayOrder } from "./plan-nodes";
+import { buildPlanNodes, nodeLook, unplacedTrayOrder } from "./plan-nodes";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -14,28 +14,28 @@ const patch = (id: number, fixtureId: string, startAddress: number, extra: Parti
 
 describe("plan nodes", () => {
   it("colours an RGB fixture by its live colour times its dimmer", () => {
-    const [n] = buildPlanNodes([patch(1, "par", 21, { positionX: 10, positionY: 20 })], [par], new Map(), { "0:20": 255, "0:21": 255 });
-    expect(n.color).toBe("rgb(255, 0, 0)");
-    expect(n.brightness).toBe(1);
+    const [n] = buildPlanNodes([patch(1, "par", 21, { positionX: 10, positionY: 20 })], [par], new Map());
+    expect(nodeLook(n, { "0:20": 255, "0:21": 255 })).toEqual({ color: "rgb(255, 0, 0)", brightness: 1 });
   });
 
   it.each([
     ["dark", {}, "rgb(60, 60, 40)"],
     ["full", { "0:2": 255 }, "rgb(255, 255, 255)"],
   ])("shows a fixture without colour as a grey that brightens: %s", (_n, channels, colour) => {
-    const [n] = buildPlanNodes([patch(1, "head", 1, { positionX: 0, positionY: 0, channelCount: 3 })], [head], new Map(), channels);
-    expect(n.color).toBe(colour);
+    const [n] = buildPlanNodes([patch(1, "head", 1, { positionX: 0, positionY: 0, channelCount: 3 })], [head], new Map());
+    expect(nodeLook(n, channels).color).toBe(colour);
     expect(n.isRobot).toBe(true);
     expect(n.kind).toBe("movingHead");
   });
 
   it("half a dimmer halves the colour", () => {
-    const [n] = buildPlanNodes([patch(1, "par", 1, { positionX: 0, positionY: 0 })], [par], new Map(), { "0:0": 128, "0:1": 255, "0:3": 255 });
-    expect(n.color).toBe("rgb(128, 0, 128)");
+    const [n] = buildPlanNodes([patch(1, "par", 1, { positionX: 0, positionY: 0 })], [par], new Map());
+    expect(nodeLook(n, { "0:0": 128, "0:1": 255, "0:3": 255 }).color).toBe("rgb(128, 0, 128)");
+    expect(nodeLook(n, { "0:0": 255, "0:1": 255, "0:3": 255 }).color).toBe("rgb(255, 0, 255)");
   });
 
   it("puts unplaced patches on automatic slots in id order and labels them", () => {
-    const nodes = buildPlanNodes([patch(9, "par", 1), patch(3, "par", 5, { label: "Front" }), patch(5, "gone", 9)], [par], new Map(), {});
+    const nodes = buildPlanNodes([patch(9, "par", 1), patch(3, "par", 5, { label: "Front" }), patch(5, "gone", 9)], [par], new Map());
     expect(nodes.map((n) => [n.id, n.x, n.y, n.placed])).toEqual([
       [9, 260, 80, false],
       [3, 80, 80, false],

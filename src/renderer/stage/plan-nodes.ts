@@ -1,7 +1,7 @@
 /**
  * The plan's nodes: one per patch, in patch list order, with its current layout, its place on
- * the plan (an automatic slot while it has none), its kind and its live colour. Rebuilt on every
- * live push, so each node costs a channel lookup and no more.
+ * the plan (an automatic slot while it has none) and its kind. A node's live colour is read apart
+ * (`nodeLook`) by what paints it, so a live push rebuilds no node.
  */
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
@@ -32,6 +32,10 @@ export interface PlanNode {
   y: number;
   placed: boolean;
   yaw: number;
+}
+
+/** A node's live appearance: its colour and its brightness (0–1). */
+export interface NodeLook {
   color: string;
   brightness: number;
 }
@@ -45,28 +49,38 @@ interface Resolved {
   kind: FixtureKind;
   channels: FixtureChannel[];
   hasRgb: boolean;
+  /** The live record's keys of the patch's channels, made once. */
+  keys: string[];
 }
 
 const cache = new WeakMap<Patch, Resolved>();
 /** The last appearance of each patch with the channel values it came from. */
-const looks = new WeakMap<Patch, { fixture: Fixture | null; values: string; look: { color: string; brightness: number } }>();
+const looks = new WeakMap<Patch, { fixture: Fixture | null; record: ChannelRecord; values: number[]; look: NodeLook }>();
 
-function channelValues(patch: Patch, count: number, channels: ChannelRecord): string {
+function channelKeys(patch: Patch, count: number): string[] {
   const u = patch.universe - 1;
   const base = patch.startAddress - 1;
-  let out = "";
-  for (let i = 0; i < count; i++) out += `${channels[`${u}:${base + i}`] ?? 0},`;
-  return out;
+  return Array.from({ length: count }, (_, i) => `${u}:${base + i}`);
 }
 
-function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord): { color: string; brightness: number } {
+/** Whether the patch's channels hold `values` in `channels`. */
+function sameValues(keys: readonly string[], values: readonly number[], channels: ChannelRecord): boolean {
+  for (let i = 0; i < keys.length; i++) if ((channels[keys[i]!] ?? 0) !== values[i]) return false;
+  return true;
+}
+
+function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord): NodeLook {
   // Live pushes arrive many times a second and touch few patches: the visual is worked out again
   // only for a patch whose own channel values changed.
-  const values = channelValues(patch, r.channels.length, channels);
+  // Every painter of a push asks with the same record: the first one works the patch out.
   const hit = looks.get(patch);
-  if (hit && hit.fixture === fixture && hit.values === values) return hit.look;
+  if (hit && hit.fixture === fixture && hit.record === channels) return hit.look;
+  if (hit && hit.fixture === fixture && sameValues(r.keys, hit.values, channels)) {
+    hit.record = channels;
+    return hit.look;
+  }
   const look = nodeAppearance(patch, fixture, r, channels);
-  looks.set(patch, { fixture, values, look });
+  looks.set(patch, { fixture, record: channels, values: r.keys.map((k) => channels[k] ?? 0), look });
   return look;
 }
 
@@ -84,6 +98,7 @@ function resolve(patch: Patch, fixture: Fixture | null): Resolved {
     kind: resolveFixtureKind(fixture?.visualType ?? null, channels) as FixtureKind,
     channels,
     hasRgb: rgbGroups.length > 0,
+    keys: channelKeys(patch, channels.length),
   };
   cache.set(patch, r);
   return r;
@@ -97,7 +112,7 @@ function clamp255(v: number): number {
  * The node's live colour and brightness: a fixture that shows a colour gives it dimmed by its
  * intensity; any other is a grey that brightens with the intensity.
  */
-export function nodeAppearance(patch: Patch, fixture: Fixture | null, resolved: Pick<Resolved, "channels" | "hasRgb">, channels: ChannelRecord): { color: string; brightness: number } {
+export function nodeAppearance(patch: Patch, fixture: Fixture | null, resolved: Pick<Resolved, "channels" | "hasRgb">, channels: ChannelRecord): NodeLook {
   const visual = computeFixtureVisual(patch, fixture, (u, c) => channels[`${u}:${c}`] ?? 0, { channels: resolved.channels });
   const b = Math.max(0, Math.min(1, Number.isFinite(visual.intensity) ? visual.intensity : 0));
   if (resolved.hasRgb || visual.colourSource !== "none") {
@@ -112,17 +127,22 @@ export function nodeLabel(patch: Patch, fixture: Fixture | null): string {
   return patch.label || fixture?.label || fixture?.model || patch.fixtureId;
 }
 
+/** The node's colour and brightness from the live values, worked out again only when its own channels changed. */
+export function nodeLook(n: Pick<PlanNode, "patch" | "fixture">, channels: ChannelRecord): NodeLook {
+  return lookOf(n.patch, n.fixture, resolve(n.patch, n.fixture), channels);
+}
+
 function sameNode(a: PlanNode, b: PlanNode): boolean {
-  return a.patch === b.patch && a.fixture === b.fixture && a.layout === b.layout && a.x === b.x && a.y === b.y && a.color === b.color && a.brightness === b.brightness && a.label === b.label;
+  return a.patch === b.patch && a.fixture === b.fixture && a.layout === b.layout && a.x === b.x && a.y === b.y && a.label === b.label;
 }
 
 /**
  * The nodes of the patches; a node that did not change keeps the object of `previous`, so the
  * canvas redraws only what a live push or an edit touched.
  */
-export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord, previous?: readonly PlanNode[] | null): PlanNode[] {
+export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, previous?: readonly PlanNode[] | null): PlanNode[] {
   const before = previous ? new Map(previous.map((n) => [n.id, n])) : null;
-  const next = buildFresh(patches, fixtures, layouts, channels);
+  const next = buildFresh(patches, fixtures, layouts);
   if (!before) return next;
   return next.map((n) => {
     const old = before.get(n.id);
@@ -130,7 +150,7 @@ export function buildPlanNodes(patches: readonly Patch[], fixtures: readonly Fix
   });
 }
 
-function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>, channels: ChannelRecord): PlanNode[] {
+function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], layouts: ReadonlyMap<number, PatchLayout>): PlanNode[] {
   const byId = new Map(fixtures.map((f) => [f.id, f]));
   const slotOf = new Map([...patches.map((p) => p.id)].sort((a, b) => a - b).map((id, i) => [id, i]));
   return patches.map((patch) => {
@@ -139,7 +159,6 @@ function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], lay
     const layout = layouts.get(patch.id) ?? layoutFromPatch(patch);
     const placed = layout.x != null && layout.y != null && Number.isFinite(layout.x) && Number.isFinite(layout.y);
     const slot = placed ? null : autoSlotPosition(slotOf.get(patch.id) ?? 0);
-    const look = lookOf(patch, fixture, r, channels);
     return {
       id: patch.id,
       patch,
@@ -154,8 +173,6 @@ function buildFresh(patches: readonly Patch[], fixtures: readonly Fixture[], lay
       y: placed ? (layout.y as number) : (slot as { y: number }).y,
       placed,
       yaw: layout.yaw ?? 0,
-      color: look.color,
-      brightness: look.brightness,
     };
   });
 }

@@ -8,9 +8,11 @@ import { useStageData, type StageData } from "./use-stage-data";
 
 let fake: FakeBridge;
 let data: StageData;
+let renders = 0;
 
 function Probe() {
   data = useStageData();
+  renders++;
   return null;
 }
 
@@ -66,7 +68,7 @@ describe("first show", () => {
     ]);
     expect(data.patches.map((p) => p.id)).toEqual([1, 2]);
     expect(data.stage.widthM).toBe(12);
-    expect(data.channels).toEqual({ "0:0": 255 });
+    expect(data.live.get()).toEqual({ "0:0": 255 });
     expect(data.loaded).toBe(true);
     expect(data.stageLoaded).toBe(true);
   });
@@ -205,15 +207,29 @@ describe("change events", () => {
 describe("live channels", () => {
   it("fetches the live state once for a push without channels, and ignores a push with the same values", async () => {
     await show();
-    const held = data.channels;
+    const held = data.live.get();
+    const told = vi.fn();
+    data.live.subscribe(told);
     fake.requests.length = 0;
     act(() => fake.emit("vantrell:liveStateUpdated", { tempo: 120 }));
     await settle();
     expect(fake.calls("vantrell:getLiveState")).toHaveLength(1);
     act(() => fake.emit("vantrell:liveStateUpdated", { channels: { "0:0": 255 } }));
-    expect(data.channels).toBe(held);
+    expect(data.live.get()).toBe(held);
+    expect(told).not.toHaveBeenCalled();
     act(() => fake.emit("vantrell:liveStateUpdated", { channels: { "0:0": 254 } }));
-    expect(data.channels).toEqual({ "0:0": 254 });
+    expect(data.live.get()).toEqual({ "0:0": 254 });
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes a push of new values without rendering the page that holds the data", async () => {
+    await show();
+    const before = renders;
+    const model = data;
+    for (let v = 1; v <= 5; v++) act(() => fake.emit("vantrell:liveStateUpdated", { channels: { "0:3": v } }));
+    expect(data.live.get()).toEqual({ "0:3": 5 });
+    expect(renders).toBe(before);
+    expect(data).toBe(model);
   });
 });
 

@@ -4,13 +4,14 @@
  * changed. It writes only the stage settings itself; the layout editor writes positions and
  * trusses through the setters and the local-write signal it hands out.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
-import { sameChannelRecord, type ChannelRecord } from "../lib/live-channels";
+import type { ChannelRecord } from "../lib/live-channels";
+import { LiveChannelStore } from "./live-store";
 import { asList, coalesceKinds, errorText, mergeRows, RELOAD_ORDER, sameData, STAGE_DATA_COALESCE_MS } from "./stage-data";
 import type { RequestChannel } from "../../shared/lib/requests";
 
@@ -45,7 +46,8 @@ export interface StageData {
   calibPoints: CalibrationPoint[];
   trusses: Truss[];
   stage: StageSettings;
-  channels: ChannelRecord;
+  /** The live channel values, kept outside React state: a push repaints what shows them and renders nothing else. */
+  live: LiveChannelStore;
   loaded: boolean;
   stageLoaded: boolean;
   /** Why patches or fixtures could not be loaded, until the next load of them succeeds. */
@@ -59,8 +61,6 @@ export interface StageData {
   saveStage(settings: unknown): Promise<void>;
   noteLocalWrite(): void;
 }
-
-const EMPTY_CHANNELS: ChannelRecord = Object.freeze({});
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -90,7 +90,7 @@ export function useStageData(): StageData {
   const [trusses, setTrussState] = useState<Truss[]>([]);
   const [stage, setStage] = useState<StageSettings>(() => ({ ...DEFAULT_STAGE_SETTINGS }));
   const [stageLoaded, setStageLoaded] = useState(false);
-  const [channels, setChannels] = useState<ChannelRecord>(EMPTY_CHANNELS);
+  const [live] = useState(() => new LiveChannelStore());
   const [loaded, setLoaded] = useState(false);
   const [failures, setFailures] = useState<{ patches: string | null; fixtures: string | null }>({ patches: null, fixtures: null });
   const [writeSeq, setWriteSeq] = useState<WriteSeq>({ patches: 0, stage: 0 });
@@ -114,8 +114,11 @@ export function useStageData(): StageData {
     // A reply sent before a local position write may predate it; the write's own change event reloads.
     if (seq.current.patches !== sentAt) return;
     const next = asList<Patch>(rows);
-    setPatchState((prev) => mergeRows(prev, next));
-    setLoaded(true);
+    // Drawing hundreds of patches is done in slices between frames, not as one long task.
+    startTransition(() => {
+      setPatchState((prev) => mergeRows(prev, next));
+      setLoaded(true);
+    });
   }, []);
 
   const loadPatches = useCallback(async () => {
@@ -210,9 +213,7 @@ export function useStageData(): StageData {
     }
   }, [request, showSettings]);
 
-  const applyChannels = useCallback((record: ChannelRecord) => {
-    setChannels((prev) => (sameChannelRecord(prev, record) ? prev : record));
-  }, []);
+  const applyChannels = useCallback((record: ChannelRecord) => void live.set(record), [live]);
 
   const loadLiveState = useCallback(async () => {
     const reply = request("vantrell:getLiveState");
@@ -301,7 +302,7 @@ export function useStageData(): StageData {
       calibPoints,
       trusses,
       stage,
-      channels,
+      live,
       loaded,
       stageLoaded,
       loadError,
@@ -314,6 +315,6 @@ export function useStageData(): StageData {
       saveStage,
       noteLocalWrite,
     }),
-    [patches, fixtures, groups, calibPoints, trusses, stage, channels, loaded, stageLoaded, loadError, writeSeq, setPatches, setTrusses, loadPatches, loadGroups, loadCalibPoints, saveStage, noteLocalWrite],
+    [patches, fixtures, groups, calibPoints, trusses, stage, live, loaded, stageLoaded, loadError, writeSeq, setPatches, setTrusses, loadPatches, loadGroups, loadCalibPoints, saveStage, noteLocalWrite],
   );
 }

@@ -390,6 +390,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-animating={stats?.animating ? "1" : "0"}
       data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
       data-context-lost={stats?.contextLost ? "1" : "0"}
+      data-gobo={stats ? (stats.gobo ? "1" : "0") : undefined}
+      data-gobo-quality={stats?.goboQuality}
       data-gizmo={hasGizmo ? gizmoMode : ""}
     >
       {hasView && (

@@ -9,6 +9,7 @@ import { useTranslation } from "react-i18next";
 import { pageBridge, bridgeInvoke } from "../lib/bridge";
 import { isTypingTarget } from "../lib/typing-target";
 import { useStageData } from "../stage/use-stage-data";
+import { useLiveChannels as useStoreChannels } from "../stage/live-store";
 import { useLayoutEditor } from "../stage/use-layout-editor";
 import { useGizmoEdit } from "../stage/useGizmoEdit";
 import { SaveBadge } from "../stage/SaveBadge";
@@ -76,6 +77,7 @@ export default function StageVisualizer() {
   const { t, i18n } = useTranslation();
   const locale = i18n.language || "en";
   const data = useStageData();
+  const dataChannels = useStoreChannels(data.live);
   const trussData = useMemo(() => ({ trusses: data.trusses, setTrusses: data.setTrusses }), [data.trusses, data.setTrusses]);
   // The window's own editor: nothing else writes beside it, so no write needs announcing first.
   const editor = useLayoutEditor(data.patches, data.setPatches, undefined, trussData);
@@ -159,7 +161,7 @@ export default function StageVisualizer() {
   // The plan and the info panel read the live output; the 3D view polls its own.
   const shown = usePageShown();
   const live = useLiveChannels(shown && mode === "2d", 100);
-  const channels = live ?? data.channels;
+  const channels = live ?? dataChannels;
   const patches = useMemo(() => effectivePatches(data.patches, editor.layouts), [data.patches, editor.layouts]);
   const picked = selected.length === 1 ? patches.find((p) => p.id === selected[0]) ?? null : null;
   const nodes = useMemo(() => (mode === "2d" ? buildStageNodes(patches, data.fixtures, channels, data.stage) : []), [mode, patches, data.fixtures, channels, data.stage]);
@@ -232,7 +234,7 @@ export default function StageVisualizer() {
       <main className="vt-viz__view" ref={area}>
         {mode === "3d" ? (
           <StagePreview3D
-            {...{ patches: data.patches, fixtures: data.fixtures, layouts: editor.layouts, stage: data.stage, channels: data.channels }}
+            {...{ patches: data.patches, fixtures: data.fixtures, layouts: editor.layouts, stage: data.stage, channels: dataChannels }}
             {...{ selectedIds: selected, onPick: pick, trusses: editor.trusses, selectedTrussId: selectedTruss, onPickTruss: pickTruss, edit }}
             handle={view3d}
             title={null}

@@ -146,6 +146,37 @@ describe("the fixture visual", () => {
     expect(dmxReaderFromRecord(null)(0, 0)).toBe(0);
   });
 
+  it("reads every universe a large rig names, and a frame with a channel past 511 as written", () => {
+    const record: Record<string, number> = { "0:0": 1, "63:511": 2, "64:0": 3, "199:17": 4, "40000:5": 5 };
+    const read = dmxReaderFromRecord(record);
+    expect([read(0, 0), read(63, 511), read(64, 0), read(199, 17), read(40000, 5), read(199, 18), read(-1, 0), read(64, 512)]).toEqual([1, 2, 3, 4, 5, 0, 0, 0]);
+    const past = dmxReaderFromRecord({ "2:600": 9, "2:1": 8 });
+    expect([past(2, 600), past(2, 1)]).toEqual([9, 8]);
+  });
+
+  it("a pixel whose inputs did not change keeps its segment; a changed pixel, master or colour filter works it out again", () => {
+    const cells = Array.from({ length: 3 }, (_, i) => [ch("red"), ch("green"), ch("blue")].map((c) => ({ ...c, cell: { key: `c${i}`, index: i, x: i, y: 0, z: null } }))).flat();
+    const channels = [ch("dimmer"), ...cells];
+    const p = patch();
+    const at = (values: number[]) => {
+      const record: Record<string, number> = {};
+      values.forEach((v, i) => (record[`0:${i}`] = v));
+      return computeFixtureVisual(p, { channels, visualType: "matrix" }, dmxReaderFromRecord(record), { channels });
+    };
+    const a = at([255, 255, 0, 0, 0, 255, 0, 0, 0, 0]);
+    const b = at([255, 255, 0, 0, 0, 128, 0, 0, 0, 0]);
+    expect([b.segments[0] === a.segments[0], b.segments[1] === a.segments[1], b.segments[2] === a.segments[2]]).toEqual([true, false, true]);
+    expect(b.segments.map((s) => [s.colour, s.intensity])).toEqual([
+      [[255, 0, 0], 1],
+      [[0, 255, 0], 128 / 255],
+      [[0, 0, 0], 0],
+    ]);
+    const dimmed = at([51, 255, 0, 0, 0, 128, 0, 0, 0, 0]);
+    expect(dimmed.segments[0]).not.toBe(b.segments[0]);
+    expect(dimmed.segments.map((s) => s.intensity)).toEqual([0.2, 0.2 * (128 / 255), 0]);
+    expect(dimmed.intensity).toBeCloseTo(0.2, 12);
+  });
+
   it("takes the first dimmer not named fine as the master", () => {
     const list = [ch("dimmer", { name: "Dimmer fine" }), ch("dimmer", { name: "Dimmer" }), ch("dimmer_fine")];
     expect(findDimmer(list)).toEqual({ coarse: 1, fine: 2 });

@@ -122,33 +122,70 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 // --- Reader and colours ----------------------------------------------------------------------------
 
 // A frame's record is read thousands of times (every channel of every patch), so it is laid out once
-// as a flat array over the universes its keys name; keys of another shape are looked up as written.
-const DENSE_UNIVERSES = 64;
-const denseFrames = new WeakMap<object, Float64Array | null>();
+// as one flat row of 512 values per universe its keys name. A key not of the form "<u>:<ch>" can
+// never be read and is skipped; a frame with a key past the rows is looked up as written.
+const DENSE_UNIVERSE_LIMIT = 65536;
+type DenseRows = (Float64Array | undefined)[];
+const denseFrames = new WeakMap<object, DenseRows | null>();
 
-function denseOf(record: Readonly<Record<string, unknown>>): Float64Array | null {
-  let dense = denseFrames.get(record);
-  if (dense !== undefined) return dense;
-  dense = new Float64Array(DENSE_UNIVERSES * 512);
-  for (const key in record) {
-    const colon = key.indexOf(":");
-    const u = colon > 0 ? Number(key.slice(0, colon)) : NaN;
-    const ch = colon > 0 ? Number(key.slice(colon + 1)) : NaN;
-    if (!(Number.isInteger(u) && Number.isInteger(ch) && u >= 0 && u < DENSE_UNIVERSES && ch >= 0 && ch < 512) || key !== `${u}:${ch}`) {
-      dense = null;
+// The parts of the last key read by `keyParts`, kept outside to spare an object per key.
+let keyUniverse = 0;
+let keyChannel = 0;
+
+/** Whether `key` is "<u>:<ch>" in plain decimal (no sign, no leading zero), leaving its parts above. */
+function keyParts(key: string): boolean {
+  const n = key.length;
+  let i = 0;
+  let u = 0;
+  let c = key.charCodeAt(0);
+  if (c === 48 && key.charCodeAt(1) !== 58) return false;
+  while (i < n && (c = key.charCodeAt(i)) >= 48 && c <= 57) {
+    u = u * 10 + (c - 48);
+    i++;
+  }
+  if (i === 0 || c !== 58) return false;
+  const start = ++i;
+  if (key.charCodeAt(start) === 48 && start + 1 < n) return false;
+  let ch = 0;
+  while (i < n && (c = key.charCodeAt(i)) >= 48 && c <= 57) {
+    ch = ch * 10 + (c - 48);
+    i++;
+  }
+  if (i !== n || i === start) return false;
+  keyUniverse = u;
+  keyChannel = ch;
+  return true;
+}
+
+function denseOf(record: Readonly<Record<string, unknown>>): DenseRows | null {
+  let rows = denseFrames.get(record);
+  if (rows !== undefined) return rows;
+  rows = [];
+  const keys = Object.keys(record);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
+    if (!keyParts(key)) continue;
+    if (keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512) {
+      rows = null;
       break;
     }
+    const row = rows[keyUniverse] ?? (rows[keyUniverse] = new Float64Array(512));
     const v = record[key];
-    dense[u * 512 + ch] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+    row[keyChannel] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
   }
-  denseFrames.set(record, dense);
-  return dense;
+  denseFrames.set(record, rows);
+  return rows;
 }
 
 export function dmxReaderFromRecord(record: Readonly<Record<string, unknown>> | null | undefined): DmxReader {
   if (!record) return () => 0;
-  const dense = denseOf(record);
-  if (dense) return (u, ch) => (u >= 0 && u < DENSE_UNIVERSES && ch >= 0 && ch < 512 ? dense[u * 512 + ch]! : 0);
+  const rows = denseOf(record);
+  if (rows) {
+    return (u, ch) => {
+      const row = rows[u];
+      return row !== undefined && ch >= 0 && ch < 512 ? row[ch]! : 0;
+    };
+  }
   return (u, ch) => {
     const v = record[`${u}:${ch}`];
     return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
@@ -301,6 +338,10 @@ interface ChannelFacts {
   canonical: (string | undefined)[];
   caps: Capability[][];
   plainLevel: boolean[];
+  /** Shutter and strobe channels with capabilities, in list order. */
+  gateCaps: number[];
+  /** Channels whose capabilities may give a colour: not an emitter, a CMY part or a fine channel. */
+  colourCaps: number[];
   dim: { coarse: number; fine: number | null } | undefined;
   shutter: number;
   strobe: number;
@@ -363,6 +404,8 @@ function factsOf(channels: Channels): ChannelFacts {
     canonical: attrs.map((a) => canonicalChannelType(a)),
     caps: channels.map((c) => capabilitiesOf(c)),
     plainLevel: attrs.map((a, i) => control[i] === "generic" && !isWheelAttribute(a) && (!isValueCodedAttribute(a) || isAtmosAttribute(a))),
+    gateCaps: [],
+    colourCaps: [],
     dim: findDimmer(channels),
     shutter: control.indexOf("shutter"),
     strobe: control.indexOf("strobe"),
@@ -377,6 +420,12 @@ function factsOf(channels: Channels): ChannelFacts {
     headExtras: [],
     cmyIdx: { c: [], m: [], y: [] },
   };
+  f.caps.forEach((caps, i) => {
+    if (caps.length === 0) return;
+    if (control[i] === "shutter" || control[i] === "strobe") f.gateCaps.push(i);
+    const ch = channels[i];
+    if (ch != null && !f.additive[i] && cmyComponentOf(ch.attribute) === undefined && !fine[i]) f.colourCaps.push(i);
+  });
   f.cmy.forEach((c, i) => {
     if (!c) return;
     f.cmyPresent.add(c);
@@ -402,13 +451,130 @@ const capIn = (caps: readonly Capability[], value: number): Capability | undefin
   return caps.find((c) => c.from <= v && v <= c.to);
 };
 
+/** The live values of one patch's channels, read through the frame's reader. */
+class PatchValues {
+  constructor(
+    private readonly read: DmxReader,
+    private readonly u: number,
+    private readonly base: number,
+  ) {}
+  at(i: number): number {
+    return this.read(this.u, this.base + i);
+  }
+}
+
+function groupMixOf(pv: PatchValues, g: { channelIndices: readonly number[] }): Mix {
+  return [pv.at(g.channelIndices[0]!) / 255, pv.at(g.channelIndices[1]!) / 255, pv.at(g.channelIndices[2]!) / 255];
+}
+
+function sumOf(pv: PatchValues, list: readonly number[]): number | undefined {
+  if (list.length === 0) return undefined;
+  let sum = 0;
+  for (let k = 0; k < list.length; k++) sum += pv.at(list[k]!) / 255;
+  return Math.min(1, sum);
+}
+
+function extrasOf(pv: PatchValues, plan: ExtraPlan): Extras {
+  if (plan.empty) return NO_EXTRAS;
+  const sums: Extras["sums"] = {};
+  for (const k of FIXED_KINDS) {
+    const s = sumOf(pv, plan[k]);
+    if (s !== undefined) sums[k] = s;
+  }
+  const weighted = plan.weighted.map(({ i, mix }) => ({ level: pv.at(i) / 255, mix }));
+  return { sums, weighted, present: Object.keys(sums).length > 0 || weighted.length > 0 };
+}
+
+/** The pixel parts of a fixture as they are laid down, with the sums their overall colour comes from. */
+interface Parts {
+  segments: VisualSegment[];
+  filter: Mix | undefined;
+  gate: number;
+  sr: number;
+  sg: number;
+  sb: number;
+  top: number;
+  memo: PartMemo | undefined;
+  /** Whether the gate and filter are those the memo's parts were worked out under. */
+  reuse: boolean;
+}
+
+/**
+ * The parts a patch showed last time and the red, green, blue and dimmer each came from: a pixel
+ * whose inputs did not change keeps its segment object, so a matrix frame allocates only for the
+ * pixels that moved, and whoever draws them can tell an unchanged pixel by its object.
+ */
+interface PartMemo {
+  inputs: Float64Array;
+  segments: VisualSegment[];
+  gate: number;
+  filter: Mix | undefined;
+}
+
+const partMemos = new WeakMap<object, PartMemo>();
+
+function partMemoOf(patch: object, count: number): PartMemo {
+  let memo = partMemos.get(patch);
+  if (!memo || memo.segments.length !== count) {
+    memo = { inputs: new Float64Array(count * 4), segments: new Array<VisualSegment>(count), gate: Number.NaN, filter: undefined };
+    partMemos.set(patch, memo);
+  }
+  return memo;
+}
+
+const sameMix = (a: Mix | undefined, b: Mix | undefined): boolean => (a === undefined || b === undefined ? a === b : a[0] === b[0] && a[1] === b[1] && a[2] === b[2]);
+
+function addPart(acc: Parts, r0: number, g0: number, b0: number, partDimmer: number): void {
+  const k = acc.segments.length;
+  const memo = acc.memo;
+  let seg: VisualSegment | undefined;
+  if (memo) {
+    const o = k * 4;
+    const inputs = memo.inputs;
+    if (acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer) seg = memo.segments[k];
+    else {
+      inputs[o] = r0;
+      inputs[o + 1] = g0;
+      inputs[o + 2] = b0;
+      inputs[o + 3] = partDimmer;
+    }
+  }
+  if (seg === undefined) {
+    seg = partSegment(acc, r0, g0, b0, partDimmer);
+    if (memo) memo.segments[k] = seg;
+  }
+  acc.segments.push(seg);
+  const hue = seg.colour;
+  const si = seg.intensity;
+  acc.sr += (hue[0] / 255) * si;
+  acc.sg += (hue[1] / 255) * si;
+  acc.sb += (hue[2] / 255) * si;
+  if (si > acc.top) acc.top = si;
+}
+
+function partSegment(acc: Parts, r0: number, g0: number, b0: number, partDimmer: number): VisualSegment {
+  const filter = acc.filter;
+  const r = filter ? r0 * filter[0] : r0;
+  const g = filter ? g0 * filter[1] : g0;
+  const b = filter ? b0 * filter[2] : b0;
+  const m = r > g ? (r > b ? r : b) : g > b ? g : b;
+  if (!(m > 0)) return { colour: [0, 0, 0], intensity: 0 };
+  return { colour: [byte((r / m) * 255), byte((g / m) * 255), byte((b / m) * 255)], intensity: clamp01(acc.gate * partDimmer * (m < 1 ? m : 1)) };
+}
+
+function axisOf(pv: PatchValues, coarse: number, fine: number | undefined, invert: boolean): { norm: number; dmx8: number } {
+  const w = fine !== undefined ? pv.at(coarse) * 256 + pv.at(fine) : pv.at(coarse);
+  const unit = fine !== undefined ? w / 65535 : w / 255;
+  const norm = (unit - 0.5) * 2;
+  return { norm: invert ? -norm : norm, dmx8: fine !== undefined ? w / 257 : w };
+}
+
 export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture | null | undefined, read: DmxReader, opts: VisualOptions = {}): FixtureVisual {
   const channels: Channels = opts.channels ?? (fixture ? resolvePatchMode({ modeName: patch.modeName, channelCount: patch.channelCount }, fixture).channels : []);
   const u = Math.trunc(patch.universe) - 1;
   const base = Math.trunc(patch.startAddress) - 1;
-  const v = (i: number): number => read(u, base + i);
+  const pv = new PatchValues(read, u, base);
   const F = factsOf(channels);
-  const control = (i: number) => F.control[i];
   let kind = F.kinds.get(fixture?.visualType);
   if (kind === undefined) {
     kind = resolveFixtureKind(fixture?.visualType, channels) as VisualKind;
@@ -420,8 +586,8 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let capStrobe: number | undefined;
   const dim = F.dim;
   if (dim) {
-    const coarse = v(dim.coarse);
-    const fine = dim.fine !== null ? v(dim.fine) : 0;
+    const coarse = pv.at(dim.coarse);
+    const fine = dim.fine !== null ? pv.at(dim.fine) : 0;
     const raw = dim.fine !== null ? (coarse * 256 + fine) / 65535 : coarse / 255;
     dimmer = raw;
     const cap = capIn(F.caps[dim.coarse]!, coarse);
@@ -445,7 +611,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const shutterIndex = F.shutter;
   let shutterOpen = true;
   if (shutterIndex >= 0) {
-    const sv = v(shutterIndex);
+    const sv = pv.at(shutterIndex);
     const cap = capIn(F.caps[shutterIndex]!, sv);
     shutterOpen = cap ? cap.kind !== "closed" : sv > 0;
   }
@@ -453,14 +619,12 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   // Strobe.
   let plainStrobe: number | undefined;
   if (F.strobe >= 0 && F.caps[F.strobe]!.length === 0) {
-    const r = v(F.strobe);
+    const r = pv.at(F.strobe);
     if (r > 0) plainStrobe = 1 + (19 * r) / 255;
   }
   if (capStrobe === undefined) {
-    for (let i = 0; i < channels.length; i++) {
-      const c = control(i);
-      if ((c !== "shutter" && c !== "strobe") || F.caps[i]!.length === 0) continue;
-      const hz = capabilityStrobeHz(channels[i], v(i));
+    for (const i of F.gateCaps) {
+      const hz = capabilityStrobeHz(channels[i], pv.at(i));
       if (hz !== undefined) {
         capStrobe = hz;
         break;
@@ -472,32 +636,13 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
 
   // Colour inputs.
   const groups = F.groups;
-  const groupMix = (g: (typeof groups)[number]): Mix => [v(g.channelIndices[0]) / 255, v(g.channelIndices[1]) / 255, v(g.channelIndices[2]) / 255];
-  const sumIdx = (list: readonly number[]): number | undefined => {
-    if (list.length === 0) return undefined;
-    let sum = 0;
-    for (const i of list) sum += v(i) / 255;
-    return Math.min(1, sum);
-  };
-  const extrasOf = (plan: ExtraPlan): Extras => {
-    if (plan.empty) return NO_EXTRAS;
-    const sums: Extras["sums"] = {};
-    for (const k of FIXED_KINDS) {
-      const s = sumIdx(plan[k]);
-      if (s !== undefined) sums[k] = s;
-    }
-    const weighted = plan.weighted.map(({ i, mix }) => ({ level: v(i) / 255, mix }));
-    return { sums, weighted, present: Object.keys(sums).length > 0 || weighted.length > 0 };
-  };
 
   // Capability colours: wheels filter in series, the first other colour is a preset.
   let filter: Mix | undefined;
   let preset: Mix | undefined;
-  for (let i = 0; i < channels.length; i++) {
-    const ch = channels[i];
-    if (ch == null || F.caps[i]!.length === 0) continue;
-    if (F.additive[i] || cmyComponentOf(ch.attribute) !== undefined || F.fine[i]) continue;
-    const cap = capIn(F.caps[i]!, v(i));
+  for (const i of F.colourCaps) {
+    const ch = channels[i]!;
+    const cap = capIn(F.caps[i]!, pv.at(i));
     if (!cap) continue;
     const colour = splitSlotColour(ch, cap) ?? capabilityColour(cap);
     if (!colour) continue;
@@ -509,15 +654,15 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let colour: Rgb;
   let level: number;
   let hasColour = true;
-  const all = extrasOf(F.allExtras);
-  const cSum = sumIdx(F.cmyIdx.c);
-  const mSum = sumIdx(F.cmyIdx.m);
-  const ySum = sumIdx(F.cmyIdx.y);
+  const all = extrasOf(pv, F.allExtras);
+  const cSum = sumOf(pv, F.cmyIdx.c);
+  const mSum = sumOf(pv, F.cmyIdx.m);
+  const ySum = sumOf(pv, F.cmyIdx.y);
   if (preset) {
     const h = hueSplit(filtered(preset, filter));
     [colourSource, colour, level] = ["preset", h.hue, h.level > 0 ? 1 : 0];
   } else if (groups.length > 0) {
-    const h = hueSplit(filtered(addExtras(groupMix(groups[0]!), all), filter));
+    const h = hueSplit(filtered(addExtras(groupMixOf(pv, groups[0]!), all), filter));
     [colourSource, colour, level] = ["mix", h.hue, h.level];
   } else if (cSum !== undefined || mSum !== undefined || ySum !== undefined) {
     const h = hueSplit(filtered(addExtras([1 - (cSum ?? 0), 1 - (mSum ?? 0), 1 - (ySum ?? 0)], all), filter));
@@ -539,68 +684,47 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     let found = false;
     for (let i = 0; i < channels.length; i++) {
       if (!F.plainLevel[i]) continue;
-      dimmer = v(i) / 255;
+      dimmer = pv.at(i) / 255;
       found = true;
       break;
     }
-    if (!found && channels.length === 0) dimmer = v(0) / 255;
+    if (!found && channels.length === 0) dimmer = pv.at(0) / 255;
   }
   let intensity = clamp01((shutterOpen ? 1 : 0) * dimmer * level);
 
-  // Segments. A matrix has thousands of pixels a frame, so a part is worked out without passing through objects.
+  // Segments.
   const segments: VisualSegment[] = [];
-  let sr = 0;
-  let sg = 0;
-  let sb = 0;
-  let top = 0;
-  let parted = false;
-  const part = (r0: number, g0: number, b0: number, partDimmer: number) => {
-    const r = filter ? r0 * filter[0] : r0;
-    const g = filter ? g0 * filter[1] : g0;
-    const b = filter ? b0 * filter[2] : b0;
-    const m = r > g ? (r > b ? r : b) : g > b ? g : b;
-    let hue: Rgb;
-    let si: number;
-    if (m > 0) {
-      hue = [byte((r / m) * 255), byte((g / m) * 255), byte((b / m) * 255)];
-      si = clamp01(gate * partDimmer * (m < 1 ? m : 1));
-    } else {
-      hue = [0, 0, 0];
-      si = 0;
-    }
-    segments.push({ colour: hue, intensity: si });
-    sr += (hue[0] / 255) * si;
-    sg += (hue[1] / 255) * si;
-    sb += (hue[2] / 255) * si;
-    if (si > top) top = si;
-    parted = true;
-  };
   const heads = F.heads;
+  const partCount = heads.length >= 2 ? heads.length : groups.length >= 2 ? groups.length : 0;
+  const memo = partCount > 0 ? partMemoOf(patch, partCount) : undefined;
+  const acc: Parts = { segments, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, memo, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
   if (heads.length >= 2) {
     for (let hi = 0; hi < heads.length; hi++) {
       const h = heads[hi]!;
       const plan = F.headExtras[hi]!;
-      const d = h.dimmer !== undefined ? v(h.dimmer) / 255 : 1;
+      const d = h.dimmer !== undefined ? pv.at(h.dimmer) / 255 : 1;
       if (plan.empty) {
-        if (h.rgb) part(v(h.rgb[0]) / 255, v(h.rgb[1]) / 255, v(h.rgb[2]) / 255, d);
-        else part(1, 1, 1, d);
+        if (h.rgb) addPart(acc, pv.at(h.rgb[0]) / 255, pv.at(h.rgb[1]) / 255, pv.at(h.rgb[2]) / 255, d);
+        else addPart(acc, 1, 1, 1, d);
         continue;
       }
-      const ex = extrasOf(plan);
-      const mix = addExtras(h.rgb ? [v(h.rgb[0]) / 255, v(h.rgb[1]) / 255, v(h.rgb[2]) / 255] : [0, 0, 0], ex);
-      part(mix[0], mix[1], mix[2], d);
+      const ex = extrasOf(pv, plan);
+      const mix = addExtras(h.rgb ? [pv.at(h.rgb[0]) / 255, pv.at(h.rgb[1]) / 255, pv.at(h.rgb[2]) / 255] : [0, 0, 0], ex);
+      addPart(acc, mix[0], mix[1], mix[2], d);
     }
   } else if (groups.length >= 2) {
     for (const g of groups) {
-      const mix = addExtras(groupMix(g), all);
-      part(mix[0], mix[1], mix[2], 1);
+      const mix = addExtras(groupMixOf(pv, g), all);
+      addPart(acc, mix[0], mix[1], mix[2], 1);
     }
   } else if (kind === "ledStrip" || kind === "matrix") {
     segments.push({ colour, intensity });
   }
-  if (parted) {
-    colour = hueSplit([sr, sg, sb]).hue;
-    intensity = top;
+  if (memo) {
+    memo.gate = gate;
+    memo.filter = filter ? [filter[0], filter[1], filter[2]] : undefined;
+    colour = hueSplit([acc.sr, acc.sg, acc.sb]).hue;
+    intensity = acc.top;
   }
 
   // Zoom.
@@ -609,7 +733,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   if (Array.isArray(zr) && finite(zr[0]) && finite(zr[1])) {
     if (F.zoom) {
       const { index: i, fine: f } = F.zoom;
-      const t = f !== undefined ? (v(i) * 256 + v(f)) / 65535 : v(i) / 255;
+      const t = f !== undefined ? (pv.at(i) * 256 + pv.at(f)) / 65535 : pv.at(i) / 255;
       zoomDeg = zr[0] + (zr[1] - zr[0]) * t;
     }
   }
@@ -624,14 +748,8 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const pt = F.pt;
   if (pt) {
     const inv = resolvePanTiltInvert(patch as Parameters<typeof resolvePanTiltInvert>[0], (fixture ?? undefined) as Parameters<typeof resolvePanTiltInvert>[1]);
-    const axis = (coarse: number, fine: number | undefined, invert: boolean) => {
-      const w = fine !== undefined ? v(coarse) * 256 + v(fine) : v(coarse);
-      const unit = fine !== undefined ? w / 65535 : w / 255;
-      const norm = (unit - 0.5) * 2;
-      return { norm: invert ? -norm : norm, dmx8: fine !== undefined ? w / 257 : w };
-    };
-    const pan = axis(pt.panIndex, pt.panFineIndex, inv.pan);
-    const tilt = axis(pt.tiltIndex, pt.tiltFineIndex, inv.tilt);
+    const pan = axisOf(pv, pt.panIndex, pt.panFineIndex, inv.pan);
+    const tilt = axisOf(pv, pt.tiltIndex, pt.tiltFineIndex, inv.tilt);
     panDeg = (pan.norm * resolvePanRangeDeg(fixture?.panDegrees)) / 2;
     tiltDeg = (tilt.norm * resolveTiltRangeDeg(fixture?.tiltDegrees)) / 2;
     const position = opts.position ?? (isPlaced(patch as never) ? { x: patch.positionX!, y: patch.positionY!, z: finite(patch.positionZ) ? patch.positionZ : 0 } : undefined);
@@ -663,7 +781,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     baseBeamAngleDeg,
     calibrated,
     colourSource,
-    gobo: computeGoboVisual(channels, v),
+    gobo: computeGoboVisual(channels, (i) => pv.at(i)),
   };
 }
 

@@ -20,7 +20,11 @@ import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
+import { createLogger } from "../../shared/lib/logger";
+
+const log = createLogger("[3D]");
 
 export const TRUSS_PICK_PX = 5;
 
@@ -33,6 +37,10 @@ export interface PreviewSceneStats {
   webgl2: boolean;
   /** The graphics context is gone for now; drawing resumes when it comes back. */
   contextLost: boolean;
+  /** Gobo projection on (the switch and the renderer both allow it). */
+  gobo: boolean;
+  /** The gobo quality level: 2, 1 or 0, lowered while volumetric gobos animate too slowly. */
+  goboQuality: 0 | 1 | 2;
 }
 
 export interface SceneGizmo {
@@ -181,7 +189,31 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     }
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
   };
-  const currentStats = (): PreviewSceneStats => ({ rigs: rigs.size, frames, animating: tickTimer !== null, webgl2, contextLost });
+  const currentStats = (): PreviewSceneStats => ({
+    rigs: rigs.size,
+    frames,
+    animating: tickTimer !== null,
+    webgl2,
+    contextLost,
+    gobo: shared.gobo.enabled && shared.gobo.supported,
+    goboQuality: shared.gobo.quality,
+  });
+  // Volumetric gobos cost the most per pixel: while they animate too slowly the quality steps down.
+  const goboWatch = createGoboSpeedWatch();
+  const watchGobos = (now: number) => {
+    let animatedGobo = false;
+    for (const r of rigs.values()) {
+      if (r.gobo.volumetric && rigIsAnimated(r) && goboIsAnimated(r.gobo)) {
+        animatedGobo = true;
+        break;
+      }
+    }
+    const stepped = watchGoboSpeed(goboWatch, shared.gobo, animatedGobo, now);
+    if (!stepped) return;
+    log.info(`gobo quality → ${stepped.quality} (${stepped.samples} samples): animation gap ${Math.round(stepped.meanGapMs)} ms`);
+    for (const r of rigs.values()) refreshRigGobo(r, animT);
+    requestFrame();
+  };
   const report = () => onStats?.(currentStats());
 
   const moving = () => {
@@ -211,6 +243,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
+    watchGobos(now);
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
     scheduleTicks();
@@ -460,6 +493,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     setVisible(v: boolean) {
       visible = v;
       if (!v) {
+        // The time away is no animation gap.
+        goboWatch.last = 0;
         if (raf !== null) cancelAnimationFrame(raf);
         raf = null;
         if (tickTimer !== null) clearTimeout(tickTimer);

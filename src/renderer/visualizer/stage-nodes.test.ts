@@ -59,6 +59,16 @@ describe("stage nodes", () => {
     expect(node!.matrix).toMatchObject({ cols: 3, rows: 2, width: 12, height: 8 });
   });
 
+  it("a matrix pixel unchanged since the last frame keeps its colour object, a changed one gets its new colour", () => {
+    const six = Array.from({ length: 6 }, (_, i) => [ch("red"), ch("green"), ch("blue")].map((c) => ({ ...c, cell: { key: `c${i}`, index: i, x: i % 3, y: Math.floor(i / 3), z: null } }))).flat();
+    const fixture: NodeFixture = { id: "f", visualType: "matrix", channels: six };
+    const p = patch(1, { channelCount: 18 });
+    const [first] = buildStageNodes([p], [fixture], { "0:0": 255, "0:4": 255 });
+    const [next] = buildStageNodes([p], [fixture], { "0:0": 255, "0:4": 100 });
+    expect(next!.segments.map((c, i) => c === first!.segments[i])).toEqual([true, false, true, true, true, true]);
+    expect(next!.segments.slice(0, 2)).toEqual([[255, 0, 0], [0, 100, 0]]);
+  });
+
   it("hands the rig the base beam angle and the zoomed one apart, and no beam aim for a non-mover", () => {
     const zoom: NodeFixture = { id: "f", channels: [ch("dimmer"), ch("zoom")], visualOptions: { zoomDeg: [10, 40] }, beamAngleDeg: 20 };
     const zoomed = toNode3D(buildStageNodes([patch(1, { orientationYaw: 30 })], [zoom], { "0:1": 255 })[0]!);

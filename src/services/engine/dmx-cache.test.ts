@@ -3,7 +3,7 @@ import type { MixSource } from "../../engine/types";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
-import { createScene, deleteScene } from "../db/scenes";
+import { createScene, deleteScene, listScenes } from "../db/scenes";
 import { getStepLoopsGeneration } from "../db/step-loops";
 import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
@@ -194,12 +194,14 @@ describe("scene warm-up", () => {
     refreshDmxEngineCache(db);
     w.runOne();
     const left = dmxScenesLeftToWarm();
-    playing.add("s9");
+    // The scenes the queue reaches last (it follows the scene list's order, newest first).
+    const [last, beforeLast] = listScenes(db).map((s) => s.id).reverse();
+    playing.add(last!);
     w.runOne();
     expect(dmxScenesLeftToWarm()).toBeLessThan(left - 1);
-    expect(getCachedDmxSceneValues("s9")).toEqual(BIG(5));
+    expect(getCachedDmxSceneValues(last!)).toEqual(BIG(5));
     // Named by a caller about to play them, scenes are read at once.
-    warmDmxScenes(["s8", "missing"]);
+    warmDmxScenes([beforeLast!, "missing"]);
     expect(dmxScenesLeftToWarm()).toBeLessThan(left - 2);
   });
 

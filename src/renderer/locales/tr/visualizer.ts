@@ -55,7 +55,7 @@ const visualizer: TextTree = {
     conventional: "Konvansiyonel",
     bar: "LED çubuk",
     ledStrip: "LED şerit",
-    strobe: "Strobe / blinder",
+    strobe: "Strobe / blinder ışık",
     atmospheric: "Duman / haze",
     matrix: "Piksel matris",
   },

@@ -10,6 +10,7 @@ import type { MatrixRecord, RigNode } from "../stage-nodes";
 import { BEAM_MAX_LEN, beamHalfAngleDeg, mountLook, rigBuildKey, type Look } from "./keys";
 import { addBeams, makeLens, makeStripGlowMaterial, type RigShared } from "./resources";
 import { createGoboShared, createRigGobo, type GoboShared, type RigGobo } from "./gobo";
+import { warmOnNextDraw } from "./warm";
 
 export const HIGHLIGHT_SELECTED = 0x25b9f4;
 export const HIGHLIGHT_HOVER = 0xe2e8f0;
@@ -48,6 +49,8 @@ export interface Rig {
   stripColors: StripColors | null;
   haze: THREE.Sprite[];
   matrixCells: MatrixCells | null;
+  /** The segment colours last applied to the emitters or cells, by object. */
+  shownSegments: readonly (readonly number[])[];
   builtHalfAngleDeg: number;
   strobeHz: number | null;
   colour: THREE.Color;
@@ -65,6 +68,10 @@ export interface Rig {
   curTilt: number;
   gobo: RigGobo;
   goboShared: GoboShared;
+  /** A mesh drawn whenever the rig is, which readies the programs of its hidden parts; null without any. */
+  warmCarrier: THREE.Object3D | null;
+  /** How many gobo materials the rig had when its programs were last readied. */
+  warmedGoboMaterials: number;
 }
 
 export interface RigParts {
@@ -377,6 +384,33 @@ export function buildLedStrip(root: THREE.Group, node: Pick<RigNode, "strip">): 
   };
 }
 
+/**
+ * Folds the plain body and dark parts hanging straight under one group into one mesh per material:
+ * they never move against each other, and each mesh drawn costs a draw call (the dearest thing a
+ * software renderer does per frame). A part that stands alone stays as it was built.
+ */
+export function mergeBodyParts(group: THREE.Object3D, shared: Pick<RigShared, "bodyMat" | "darkMat">): void {
+  for (const mat of [shared.bodyMat, shared.darkMat]) {
+    const parts = group.children.filter((o): o is THREE.Mesh => {
+      const m = o as THREE.Mesh;
+      return m.isMesh === true && !(o as THREE.InstancedMesh).isInstancedMesh && m.material === mat && o.children.length === 0 && m.geometry.index !== null;
+    });
+    if (parts.length < 2) continue;
+    const placed = parts.map((m) => {
+      m.updateMatrix();
+      return m.geometry.clone().applyMatrix4(m.matrix);
+    });
+    const merged = mergeGeometries(placed);
+    for (const g of placed) g.dispose();
+    if (!merged) continue;
+    for (const m of parts) {
+      m.removeFromParent();
+      m.geometry.dispose();
+    }
+    group.add(new THREE.Mesh(merged, mat));
+  }
+}
+
 function sprite(tex: THREE.Texture, w: number): THREE.Sprite {
   const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false }));
   s.scale.set(w, w, 1);
@@ -417,6 +451,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     default:
       parts = buildConventional(mount, shared, halfAngle, maxLen, look);
   }
+  for (const g of [mount, parts.yoke, parts.head]) if (g) mergeBodyParts(g, shared);
   const frame = node.kind === "ledStrip" ? root : mount;
   const rolled = node.kind === "movingHead" && look === "hung";
   mount.rotation.set(0, 0, rolled ? Math.PI : 0, "YXZ");
@@ -455,7 +490,13 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     root.add(glow);
   }
   shared.gobo ??= createGoboShared(true);
-  return {
+  let warmCarrier: THREE.Object3D | null = null;
+  if (spot || parts.haze?.length) {
+    mount.traverse((o) => {
+      if (!warmCarrier && (o as THREE.Mesh).isMesh && ((o as THREE.Mesh).material === shared.bodyMat || (o as THREE.Mesh).material === shared.darkMat)) warmCarrier = o;
+    });
+  }
+  const rig: Rig = {
     id: node.id,
     buildKey: rigBuildKey(node),
     kind: node.kind,
@@ -475,6 +516,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     stripColors: parts.stripColors ?? null,
     haze: parts.haze ?? [],
     matrixCells: parts.matrixCells ?? null,
+    shownSegments: [],
     builtHalfAngleDeg: halfAngle,
     strobeHz: null,
     colour: new THREE.Color(1, 1, 1),
@@ -492,5 +534,25 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     curTilt: 0,
     gobo: createRigGobo(),
     goboShared: shared.gobo,
+    warmCarrier,
+    warmedGoboMaterials: 0,
   };
+  freezeStaticParts(rig);
+  warmOnNextDraw(rig);
+  return rig;
+}
+
+/**
+ * Parts that never move against their group keep the local matrix they were built with, so the
+ * scene's per-frame matrix update composes only what moves: the rig's place and mount, yoke and
+ * head, beams, glows and puffs.
+ */
+export function freezeStaticParts(rig: Rig): void {
+  const moving = new Set<THREE.Object3D>([rig.root, rig.mount, ...rig.beams, ...rig.haze]);
+  for (const o of [rig.yoke, rig.head, rig.lensGlow, rig.glow, rig.spot]) if (o) moving.add(o);
+  rig.root.traverse((o) => {
+    if (moving.has(o)) return;
+    o.updateMatrix();
+    o.matrixAutoUpdate = false;
+  });
 }

@@ -309,6 +309,8 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     transparent: true,
     blending: THREE.AdditiveBlending,
     side: THREE.DoubleSide,
+    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
+    forceSinglePass: true,
     depthWrite: false,
     toneMapped: false,
   });
@@ -473,4 +475,50 @@ export function layoutGobo(gobo: RigGobo, shared: GoboShared, rig: GoboRigParts,
     g.uBoost!.value = goboBoost(c);
   }
   if (rig.beams[1]) rig.beams[1].visible = !gobo.volumetric && (plain.uniforms.uIntensity!.value as number) > 0.015;
+}
+
+// --- Speed watch -----------------------------------------------------------------------------------
+
+/** Animation frames further apart than this on average count as slow. */
+export const GOBO_SLOW_GAP_MS = 110;
+/** How long frames must stay slow before the gobo quality steps down. */
+export const GOBO_SLOW_FOR_MS = 3000;
+
+/** The running mean gap between frames that animated a volumetric gobo, and since when it is slow. */
+export interface GoboSpeedWatch {
+  last: number;
+  mean: number;
+  slowSince: number;
+}
+
+export const createGoboSpeedWatch = (): GoboSpeedWatch => ({ last: 0, mean: 0, slowSince: 0 });
+
+/**
+ * One frame of the watch. `animated` says whether a volumetric gobo animated in this frame. When
+ * the mean gap stayed above the slow gap for longer than the slow time, the shared quality steps
+ * down one level and the answer gives the new level, its samples and the mean gap; else null.
+ * The quality only ever goes down.
+ */
+export function watchGoboSpeed(watch: GoboSpeedWatch, shared: GoboShared, animated: boolean, nowMs: number): { quality: 0 | 1 | 2; samples: number; meanGapMs: number } | null {
+  if (!animated || shared.quality === 0) {
+    watch.last = 0;
+    watch.slowSince = 0;
+    return null;
+  }
+  let stepped: { quality: 0 | 1 | 2; samples: number; meanGapMs: number } | null = null;
+  if (watch.last !== 0) {
+    const gap = nowMs - watch.last;
+    watch.mean = watch.mean === 0 ? gap : 0.85 * watch.mean + 0.15 * gap;
+    if (watch.mean > GOBO_SLOW_GAP_MS) {
+      if (watch.slowSince === 0) watch.slowSince = nowMs;
+      else if (nowMs - watch.slowSince > GOBO_SLOW_FOR_MS) {
+        shared.quality = (shared.quality - 1) as 0 | 1;
+        stepped = { quality: shared.quality, samples: GOBO_STEPS[shared.quality]!, meanGapMs: watch.mean };
+        watch.mean = 0;
+        watch.slowSince = 0;
+      }
+    } else watch.slowSince = 0;
+  }
+  watch.last = nowMs;
+  return stepped;
 }

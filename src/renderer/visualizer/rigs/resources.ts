@@ -107,7 +107,8 @@ export function disposeObject(object: THREE.Object3D): void {
 /** An open cone of length 1, apex at the origin, axis along −Z, base radius tan(half angle). */
 export function makeUnitBeamGeometry(halfAngleDeg: number): THREE.BufferGeometry {
   const r = Math.tan((halfAngleDeg * Math.PI) / 180);
-  const g = new THREE.CylinderGeometry(0, r, 1, 36, 24, true);
+  // Everything the beam shader reads varies linearly along the axis, so one ring of sides is enough.
+  const g = new THREE.CylinderGeometry(0, r, 1, 36, 1, true);
   // The cylinder stands along Y with its top (radius 0) at +0.5: lay it along −Z with the apex at 0.
   g.translate(0, -0.5, 0);
   g.rotateX(Math.PI / 2);
@@ -168,6 +169,8 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
     transparent: true,
     blending: THREE.AdditiveBlending,
     side: THREE.DoubleSide,
+    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
+    forceSinglePass: true,
     depthWrite: false,
     toneMapped: false,
   });

@@ -1,10 +1,11 @@
 import * as THREE from "three";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
-import { buildRig, MATRIX_FULL_GRID_MAX, type Rig } from "./builders";
-import { advanceGobo, applyGoboState, createRigGobo, goboBlurBias, goboBoost, wheelKey, createGoboShared } from "./gobo";
+import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
+import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
+import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
@@ -150,6 +151,49 @@ describe("rig update", () => {
     applyNodeToRig(rig, node({ mountYawDeg: 20, mountPitchDeg: 10 }), true);
     expect(rig.targetPan).toBeCloseTo(0, 12);
     expect(rig.targetTilt).toBeCloseTo((10 * Math.PI) / 180, 12);
+  });
+
+  it("folds the body parts of one group into one mesh per shared material where they stand, leaving lone and other parts", () => {
+    shared ??= createSharedResources();
+    const g = new THREE.Group();
+    const at = (mat: THREE.Material, x: number) => {
+      const m = new THREE.Mesh(new THREE.BoxGeometry(0.2, 0.2, 0.2), mat);
+      m.position.x = x;
+      g.add(m);
+      return m;
+    };
+    at(shared.darkMat, -1);
+    at(shared.darkMat, 1);
+    const lone = at(shared.bodyMat, 0);
+    const lens = at(new THREE.MeshBasicMaterial(), 0);
+    mergeBodyParts(g, shared);
+    const dark = g.children.filter((o) => (o as THREE.Mesh).material === shared.darkMat) as THREE.Mesh[];
+    expect(dark).toHaveLength(1);
+    expect(g.children).toContain(lone);
+    expect(g.children).toContain(lens);
+    dark[0]!.geometry.computeBoundingBox();
+    const box = dark[0]!.geometry.boundingBox!;
+    expect([box.min.x, box.max.x].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([-1.1, 1.1]);
+    const par = make(node({ kind: "par", mount: "hung" }));
+    expect(par.yoke!.children.filter((o) => (o as THREE.Mesh).material === shared.darkMat)).toHaveLength(1);
+  });
+
+  it("a matrix cell or bar emitter whose colour object is the last one applied is not written again; a new object is", () => {
+    const matrix = { cols: 2, rows: 1, cells: [[[0, 0]], [[1, 0]]] as [number, number][][], width: 20, height: 10 };
+    const red: [number, number, number] = [255, 0, 0];
+    const rig = make(node({ kind: "matrix", matrix, segments: [red, [0, 0, 255]] }));
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [red, [0, 0, 255]] }), true);
+    const c = new THREE.Color();
+    // A cell painted over by hand shows whether the next apply wrote it.
+    rig.matrixCells!.mesh.setColorAt(0, new THREE.Color(0, 1, 0));
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [red, [0, 255, 0]] }), false);
+    rig.matrixCells!.mesh.getColorAt(0, c);
+    expect(c.toArray()).toEqual([0, 1, 0]);
+    rig.matrixCells!.mesh.getColorAt(1, c);
+    expect(c.toArray().map((v) => Math.round(v * 100) / 100)).toEqual([0.03, 1, 0.04]);
+    applyNodeToRig(rig, node({ kind: "matrix", matrix, segments: [[255, 0, 0], [0, 255, 0]] }), false);
+    rig.matrixCells!.mesh.getColorAt(0, c);
+    expect(c.toArray().map((v) => Math.round(v * 100) / 100)).toEqual([1, 0.03, 0.04]);
   });
 
   it("ghosting twice equals ghosting once, and unghosting restores the solid body", () => {
@@ -298,5 +342,85 @@ describe("shared resources", () => {
     s.glowTex.addEventListener("dispose", () => n++);
     disposeSharedResources(s);
     expect(n).toBe(1);
+  });
+});
+
+describe("programs readied ahead", () => {
+  it("lists a beam rig's hidden parts and the gobo materials it made; a bar has none", () => {
+    const head = make(node({ gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }));
+    applyNodeToRig(head, node({ gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }), true);
+    const mats = warmCandidates(head).map((c) => c.material);
+    expect(mats).toEqual(expect.arrayContaining([...head.beamMats, head.spotMat, head.gobo.spotMat, head.lensGlow!.material]));
+    expect(head.warmCarrier).not.toBeNull();
+    const bar = make(node({ kind: "bar", segments: [[0, 0, 0]] }));
+    expect([warmCandidates(bar), bar.warmCarrier]).toEqual([[], null]);
+  });
+
+  it("queues each program once per renderer, compiles one per task, and skips a rig freed before its turn", async () => {
+    const compiled: THREE.Material[] = [];
+    const renderer = { compile: (o: THREE.Mesh) => compiled.push(o.material as THREE.Material), properties: { get: () => ({}) } } as unknown as THREE.WebGLRenderer;
+    const scene = new THREE.Scene();
+    const camera = new THREE.PerspectiveCamera();
+    const a = make(node({ kind: "par" }));
+    const b = make(node({ kind: "par" }));
+    scene.add(a.root, b.root);
+    queueRigPrograms(renderer, scene, camera, a);
+    queueRigPrograms(renderer, scene, camera, b);
+    const distinct = new Set(warmCandidates(a).map((c) => programSignature(c.material, c.object))).size;
+    expect(compiled).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(compiled).toHaveLength(1);
+    await vi.waitFor(() => expect(compiled).toHaveLength(distinct));
+    expect(compiled.every((m) => warmCandidates(a).some((c) => c.material === m))).toBe(true);
+    const later: THREE.Material[] = [];
+    const other = { compile: (o: THREE.Mesh) => later.push(o.material as THREE.Material), properties: { get: () => ({}) } } as unknown as THREE.WebGLRenderer;
+    const freed = make(node({ kind: "strobe" }));
+    queueRigPrograms(other, scene, camera, freed);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(later).toHaveLength(0);
+  });
+});
+
+describe("gobo speed watch", () => {
+  /** Frames `gapMs` apart for `forMs`, animated or not; answers the levels stepped to. */
+  const run = (shared: ReturnType<typeof createGoboShared>, watch: ReturnType<typeof createGoboSpeedWatch>, start: number, gapMs: number, forMs: number, animated = true) => {
+    const steps: number[] = [];
+    for (let t = start; t <= start + forMs; t += gapMs) {
+      const s = watchGoboSpeed(watch, shared, animated, t);
+      if (s) steps.push(s.quality);
+    }
+    return steps;
+  };
+
+  it.each([
+    ["frames 140 ms apart for 3.5 s", 140, 3500, true, [1]],
+    ["frames 140 ms apart for 8 s", 140, 8000, true, [1, 0]],
+    ["frames 140 ms apart for 2.9 s", 140, 2900, true, []],
+    ["frames 100 ms apart for 10 s", 100, 10000, true, []],
+    ["slow frames without an animated volumetric gobo", 200, 10000, false, []],
+  ])("%s step the quality to %j", (_name, gap, forMs, animated, steps) => {
+    const shared = createGoboShared(true);
+    expect(run(shared, createGoboSpeedWatch(), 1000, gap as number, forMs as number, animated as boolean)).toEqual(steps);
+  });
+
+  it("never goes below 0, reports the samples and the mean gap, and a fast stretch restarts the slow clock", () => {
+    const shared = createGoboShared(true);
+    const watch = createGoboSpeedWatch();
+    const first = (() => {
+      for (let t = 1000; ; t += 150) {
+        const s = watchGoboSpeed(watch, shared, true, t);
+        if (s) return s;
+      }
+    })();
+    expect([first.quality, first.samples, Math.round(first.meanGapMs)]).toEqual([1, 8, 150]);
+    run(shared, watch, 10_000, 150, 20_000);
+    expect(shared.quality).toBe(0);
+    expect(run(shared, watch, 40_000, 500, 20_000)).toEqual([]);
+    const again = createGoboShared(true);
+    const w2 = createGoboSpeedWatch();
+    run(again, w2, 1000, 150, 2500);
+    run(again, w2, 3500, 40, 2000);
+    expect(run(again, w2, 5500, 150, 2500)).toEqual([]);
+    expect(again.quality).toBe(2);
   });
 });

@@ -10,6 +10,7 @@ import { HIGHLIGHT_HOVER, HIGHLIGHT_SELECTED } from "./builders";
 import { beamDrawLength, beamRadialScale, computeFloorSpot, hazePuff, liveHalfAngleDeg, localPanTilt, spotBrightnessFactor } from "./keys";
 import { advanceGobo, applyGoboState, disposeRigGobo, goboIsAnimated, layoutGobo } from "./gobo";
 import { disposeObject, type RigShared } from "./resources";
+import { warmNewGoboMaterials } from "./warm";
 
 export const LIGHT_THRESHOLD = 0.015;
 export const ANIMATED_THRESHOLD = 0.01;
@@ -67,6 +68,8 @@ export function setLight(rig: Rig, level: number): void {
     m.opacity = Math.min(0.9, level);
     const s = 0.25 + 0.55 * level;
     rig.lensGlow.scale.set(s, s, 1);
+    // A dark glow adds nothing to the picture but would still cost a draw.
+    rig.lensGlow.visible = lit;
   }
   rig.spotMat?.color.copy(rig.colour);
   if (rig.glow) {
@@ -75,6 +78,7 @@ export function setLight(rig: Rig, level: number): void {
     m.opacity = Math.min(0.85, 0.85 * level);
     const s = 0.5 + 1.1 * level;
     rig.glow.scale.set(s, s, 1);
+    rig.glow.visible = lit;
   }
 }
 
@@ -104,13 +108,20 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   rig.colour.setRGB(node.colorRgb[0] / 255, node.colorRgb[1] / 255, node.colorRgb[2] / 255);
   rig.strobeHz = typeof node.strobeHz === "number" && node.strobeHz > 0 ? node.strobeHz : null;
   setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
-  if (rig.spot) applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+  if (rig.spot) {
+    applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+    warmNewGoboMaterials(rig);
+  }
+  // Stage nodes hand an unchanged pixel the same colour object frame after frame, so only pixels
+  // whose object changed are written again.
+  const before = rig.shownSegments;
+  rig.shownSegments = node.segments;
   rig.segmentMats.forEach((m, i) => {
     const c = node.segments[i];
-    if (c) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
+    if (c && c !== before[i]) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
   });
   const sc = rig.stripColors;
-  if (sc) {
+  if (sc && sc.ranges.some((_, i) => node.segments[i] === undefined || node.segments[i] !== before[i])) {
     sc.ranges.forEach(([first, count], i) => {
       const c = node.segments[i];
       const r = c ? Math.max(0.035, c[0] / 255) : 0.035;
@@ -126,12 +137,15 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   }
   const mc = rig.matrixCells;
   if (mc) {
+    let wrote = false;
     mc.bySegment.forEach((cells, i) => {
       const c = node.segments[i];
+      if (c !== undefined && c === before[i]) return;
+      wrote = true;
       scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
       for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
     });
-    if (mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
+    if (wrote && mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
   }
   if (rig.haze.length > 0) animateHaze(rig, timeSec);
   if (rig.kind !== "movingHead") return false;
@@ -233,7 +247,9 @@ export function setRigHighlight(rig: Rig, state: Highlight): void {
 }
 
 export function refreshRigGobo(rig: Rig, timeSec: number): void {
-  if (rig.spot) applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+  if (!rig.spot) return;
+  applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+  warmNewGoboMaterials(rig);
 }
 
 export function disposeRig(rig: Rig): void {

@@ -8,7 +8,7 @@
  * output goes on at the main loop's pace.
  */
 import type { Socket } from "node:dgram";
-import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
+import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from "node:worker_threads";
 import { startWorker } from "../../../shell/workers";
 import { createLogger } from "../../../shared/lib/logger";
 import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
@@ -223,6 +223,9 @@ export class OutputClock {
   }
 
   private onExit(): void {
+    // The thread's last reports travel on their own port, which may not have been read yet when its
+    // exit is heard: they are read first, so packets it did send are not reported lost.
+    for (let m = receiveMessageOnPort(this.port); m !== undefined; m = receiveMessageOnPort(this.port)) this.onMessage(m.message as FromClock);
     const unexpected = this.alive && this.stopped === null;
     this.alive = false;
     this.markReady();

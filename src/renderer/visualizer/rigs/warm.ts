@@ -1,0 +1,129 @@
+/**
+ * Shader programs a rig will need once it lights, made ready ahead. A dark fixture's beams, floor
+ * spot and glows are hidden, so the renderer would first build their programs in the frame the
+ * fixture lights, which stalls that frame for as long as the compiler takes (hundreds of ms in a
+ * software renderer). The first time a rig is drawn, the programs of its hidden parts and of the
+ * materials it may switch to are queued; they are compiled one program per task, each task waiting
+ * for its program to link, so no single task carries them all.
+ */
+import * as THREE from "three";
+import type { Rig } from "./builders";
+
+interface Pending {
+  material: THREE.Material;
+  object: THREE.Object3D;
+  rig: Rig;
+  key: string;
+}
+
+interface Queue {
+  scene: THREE.Object3D;
+  camera: THREE.Camera;
+  items: Pending[];
+  /** What was queued already, by the program a material asks for. */
+  seen: Set<string>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const queues = new WeakMap<THREE.WebGLRenderer, Queue>();
+
+type ShaderLike = THREE.Material & { vertexShader?: string; fragmentShader?: string; map?: THREE.Texture | null; vertexColors?: boolean };
+
+/** What decides a material's program here: its type, its shader texts and the switches that change them. */
+export function programSignature(material: THREE.Material, object: THREE.Object3D): string {
+  const m = material as ShaderLike;
+  return [m.type, (object as THREE.Sprite).isSprite ? "sprite" : "mesh", m.vertexShader ?? "", m.fragmentShader ?? "", m.map ? 1 : 0, m.vertexColors ? 1 : 0, m.transparent ? 1 : 0, m.side].join("\u0000");
+}
+
+/** The hidden parts of a rig and the materials it may put on them, each with an object to compile it on. */
+export function warmCandidates(rig: Rig): { material: THREE.Material; object: THREE.Object3D }[] {
+  const out: { material: THREE.Material; object: THREE.Object3D }[] = [];
+  const add = (object: THREE.Object3D | null | undefined, material: THREE.Material | null | undefined) => {
+    if (object && material) out.push({ material, object });
+  };
+  const beam = rig.beams[0];
+  rig.beams.forEach((b, i) => add(b, rig.beamMats[i]));
+  add(rig.spot, rig.spotMat);
+  add(rig.spot, rig.gobo.spotMat);
+  add(beam, rig.gobo.beamMat);
+  add(rig.lensGlow, rig.lensGlow?.material);
+  add(rig.glow, rig.glow?.material);
+  for (const h of rig.haze) add(h, h.material);
+  return out;
+}
+
+function compileOne(renderer: THREE.WebGLRenderer, q: Queue, item: Pending): void {
+  const { material, object, rig } = item;
+  // A rig freed before its turn takes nothing with it; the next rig that needs the program asks again.
+  if (rig.root.parent === null) {
+    q.seen.delete(item.key);
+    return;
+  }
+  let target = object;
+  if ((object as THREE.Mesh).material !== material) {
+    // Compiled on a stand-in, so the part keeps the material it shows now.
+    target = (object as THREE.Sprite).isSprite ? new THREE.Sprite(material as THREE.SpriteMaterial) : new THREE.Mesh((object as THREE.Mesh).geometry, material);
+  }
+  renderer.compile(target, q.camera, q.scene as THREE.Scene);
+  // Waiting for the link here keeps the compiler's time inside this task rather than the next frame's.
+  const program = (renderer.properties.get(material) as { currentProgram?: { getUniforms?: () => unknown } } | undefined)?.currentProgram;
+  program?.getUniforms?.();
+}
+
+function drain(renderer: THREE.WebGLRenderer, q: Queue): void {
+  q.timer = null;
+  const item = q.items.shift();
+  if (!item) return;
+  try {
+    compileOne(renderer, q, item);
+  } catch {
+    // A program that fails here fails again when drawn, where the renderer reports it.
+  }
+  if (q.items.length > 0) q.timer = setTimeout(() => drain(renderer, q), 0);
+}
+
+/** Queues the programs of a rig's hidden parts that this renderer has not been asked for yet. */
+export function queueRigPrograms(renderer: THREE.WebGLRenderer, scene: THREE.Object3D, camera: THREE.Camera, rig: Rig): void {
+  let q = queues.get(renderer);
+  if (!q) {
+    q = { scene, camera, items: [], seen: new Set(), timer: null };
+    queues.set(renderer, q);
+  }
+  q.scene = scene;
+  q.camera = camera;
+  for (const c of warmCandidates(rig)) {
+    const key = programSignature(c.material, c.object);
+    if (q.seen.has(key)) continue;
+    q.seen.add(key);
+    q.items.push({ ...c, rig, key });
+  }
+  if (q.items.length > 0 && q.timer === null) {
+    const queue = q;
+    q.timer = setTimeout(() => drain(renderer, queue), 0);
+  }
+}
+
+/**
+ * Has the rig queue its hidden programs the next time its always-drawn mesh is drawn: once after it
+ * is built, and again whenever it made a gobo material since.
+ */
+export function warmOnNextDraw(rig: Rig): void {
+  const carrier = rig.warmCarrier;
+  if (!carrier || carrier.userData.warmArmed === true) return;
+  carrier.userData.warmArmed = true;
+  const original = carrier.onBeforeRender;
+  carrier.onBeforeRender = function (renderer, scene, camera, ...rest) {
+    carrier.onBeforeRender = original;
+    carrier.userData.warmArmed = false;
+    original.call(this, renderer, scene, camera, ...rest);
+    queueRigPrograms(renderer, scene, camera, rig);
+  };
+}
+
+/** Arms the warm-up again when the rig made a gobo material since the last one. */
+export function warmNewGoboMaterials(rig: Rig): void {
+  const made = (rig.gobo.spotMat ? 1 : 0) + (rig.gobo.beamMat ? 1 : 0);
+  if (made <= rig.warmedGoboMaterials) return;
+  rig.warmedGoboMaterials = made;
+  warmOnNextDraw(rig);
+}
