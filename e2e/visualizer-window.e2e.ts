@@ -3,7 +3,8 @@
  * `xrandr --setmonitor`), its windows' browsers reached by the test over a DevTools port each (the
  * program keeps its own pipe to them). "Visualize" opens one window titled in the page's language, a
  * second press opens none and restores a minimised one; leaving full screen by Escape is heard; the
- * monitors are listed and the window moves onto the second; a backup import with the visualizer open
+ * display list is the browser's own and the window moves onto a listed display (onto the second of
+ * the two monitors where the X server shows pages both); a backup import with the visualizer open
  * brings it back with its view mode, camera pose and gobo setting, and quitting closes it.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -18,8 +19,6 @@ import { groupAlive } from "./x-display";
 
 const MONITOR = { width: 1280, height: 800 };
 const TITLES = { en: "Stage Visualizer", tr: "Sahne Görselleştirici" } as const;
-const CAMERA_KEY = "visualizer.camera.default";
-const POSE = JSON.stringify({ position: [3.5, 4.25, 9.75], target: [0.5, 1, -0.25] });
 
 type Kind = "main" | "visualizer";
 
