@@ -2,12 +2,14 @@
  * Aim calibration of a 16-bit moving head on the stage plan against the running program: three
  * shared points clicked on the plan, pan and tilt driven live (only their coarse bytes, read on the
  * loopback wire with tshark), Save held back until three samples, stored on the patch, and the
- * head's bytes given back at once when the panel closes and when the page reloads. English and
- * Turkish screenshots of the panel.
+ * head's bytes given back at once when the panel closes and when the page reloads; a running look-at
+ * effect cue aims the head through the calibration once it is saved. English and Turkish
+ * screenshots of the panel.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calibratedLookAt, type Vec3 } from "../src/shared/lib/stage/aim";
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import { closeBrowser, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
@@ -34,19 +36,50 @@ const invoke = pageInvoke(() => page);
 
 interface PatchRow {
   id: number;
+  positionX: number;
+  positionY: number;
+  positionZ: number | null;
   calibration?: { samples: { panDmx: number; tiltDmx: number; pointId?: string }[] } | null;
 }
 
+const captureArtDmx = () => startCapture(`udp port ${ARTNET_PORT} and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+/** Universe 1 bytes of each captured packet that reaches the head, oldest first. */
+const universeOne = (rows: string[][]) =>
+  rows
+    .filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * (TILT_FINE + 1))
+    .map(([, hex]) => Array.from({ length: (hex as string).length / 2 }, (_, i) => parseInt((hex as string).slice(2 * i, 2 * i + 2), 16)));
+
 /** Universe 1 bytes of every packet seen while `act` runs and shortly after, oldest first. */
 async function framesWhile(act: () => Promise<unknown>, settleMs = 400): Promise<number[][]> {
-  const capture = await startCapture(`udp port ${ARTNET_PORT} and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", `udp.port==${ARTNET_PORT},artnet`]);
+  const capture = await captureArtDmx();
   await act();
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   await capture.waitFor(3, 2500);
-  const rows = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 2 * (TILT_FINE + 1));
-  return rows.map(([, hex]) => Array.from({ length: (hex as string).length / 2 }, (_, i) => parseInt((hex as string).slice(2 * i, 2 * i + 2), 16)));
+  return universeOne(await capture.stop());
 }
 const bytesAt = (frames: number[][], addresses: number[]) => addresses.map((a) => frames.at(-1)?.[a - 1]);
+
+/** Universe 1 bytes of every packet as it arrives, read on the loopback wire until stopped. */
+async function watchWire() {
+  const capture = await captureArtDmx();
+  const frames = () => universeOne(capture.seen());
+  return {
+    /** How many frames have arrived; a mark for `panTiltSince`. */
+    mark: () => frames().length,
+    /** Waits until a frame after `mark` carries these coarse pan and tilt bytes; answers the coarse bytes of the frames after `mark`. */
+    async panTiltSince(mark: number, expected: [number, number], timeout = 15_000): Promise<[number, number][]> {
+      const seen = () => frames().slice(mark).map((f) => [f[PAN - 1]!, f[TILT - 1]!] as [number, number]);
+      const distinct = () => [...new Set(seen().map((pt) => pt.join("/")))].join(" ");
+      try {
+        await expect.poll(() => seen().some(([p, t]) => p === expected[0] && t === expected[1]), { timeout, interval: 50 }).toBe(true);
+      } catch {
+        expect.fail(`pan/tilt ${expected.join("/")} never on the wire; seen ${distinct()}`);
+      }
+      return seen();
+    },
+    stop: () => capture.stop(),
+  };
+}
 
 /** Moves a 0-255 slider the way its input event reports a drag. */
 async function slide(testId: string, value: number): Promise<void> {
@@ -161,5 +194,60 @@ describe("aim calibration of a moving head", () => {
     await page.getByTestId("sl-cal-save").scrollIntoViewIfNeeded();
     await shot(page, "tr-calibration-samples", { testId: "sl-side-panel" });
     await page.getByTestId("sl-cal-exit").click();
+  });
+
+  it("a running look-at effect cue aims the head through the saved calibration once it is saved", async (ctx) => {
+    ctx.skip(missing !== undefined, missing);
+    const head = ((await invoke("db:patches:list")) as PatchRow[]).find((p) => p.id === headId)!;
+    const pos: Vec3 = { x: head.positionX, y: head.positionY, z: head.positionZ ?? 0 };
+    const points = (await invoke("db:calibrationPoints:list")) as { id: string; x: number; y: number }[];
+    expect(points).toHaveLength(3);
+    // Among the points but on none of them, so the fit (exact at each point) has to work for the answer.
+    const target: Vec3 = { x: points.reduce((a, p) => a + p.x, 0) / 3, y: points.reduce((a, p) => a + p.y, 0) / 3, z: 0 };
+    const aimedBy = (samples: unknown): [number, number] => {
+      const aim = calibratedLookAt(samples, pos, target)!;
+      return [aim.panDmx, aim.tiltDmx];
+    };
+    const stored = aimedBy(head.calibration!.samples);
+
+    const recipe = {
+      selection: { patchIds: [headId] },
+      layers: [{ kind: "movement", effectId: "circle", centerMode: "lookAt", targetPoint: { x: target.x, y: target.y }, targetZ: 0, convergenceMotion: "static" }],
+      global: { tempoMode: "seconds", durationSec: 4 },
+    };
+    await invoke("db:stepLoops:create", { id: "cal-look", name: "Look at the middle", kind: "effect", recipe, fade: 0 });
+    const wire = await watchWire();
+    try {
+      const beforePlay = wire.mark();
+      await invoke("vantrell:stepLoop:play", "cal-look", 1, { fadeMs: 0 });
+      await wire.panTiltSince(beforePlay, stored);
+
+      // A new aim for the middle point, held live by the calibration while the panel is open.
+      await startCalibration();
+      const middle = page.getByTestId("sl-cal-point").nth(1);
+      await middle.locator(".vt-sl-cal__select").click();
+      const beforeAim = wire.mark();
+      await slide("sl-cal-pan", 100);
+      await slide("sl-cal-tilt", 130);
+      await wire.panTiltSince(beforeAim, [100, 130]);
+      await page.getByTestId("sl-cal-add-sample").click();
+      await page.getByTestId("sl-cal-save").click();
+      const saved = async () => ((await invoke("db:patches:list")) as PatchRow[]).find((p) => p.id === headId)?.calibration?.samples;
+      await expect.poll(async () => (await saved())?.map((s) => [s.panDmx, s.tiltDmx])).toEqual([[40, 90], [100, 130], [210, 95]]);
+      const expected = aimedBy(await saved());
+      expect(expected, "the new sample moves the aim at the target").not.toEqual(stored);
+      // A look-at aim plays as 127 + norm × 127 with the norm clamped to ±1, so a fitted 255 would play as 254.
+      expect(expected.every((v) => v > 0 && v < 255), `fitted aim ${expected.join("/")} inside the range`).toBe(true);
+
+      // Closing the panel hands the head back to the cue, which now aims through the saved fit.
+      const beforeExit = wire.mark();
+      await page.getByTestId("sl-cal-exit").click();
+      const after = await wire.panTiltSince(beforeExit, expected);
+      expect(after.at(-1), "the cue holds the calibrated aim").toEqual(expected);
+      expect(after.some(([p, t]) => p === stored[0] && t === stored[1]), "the old aim never comes back").toBe(false);
+    } finally {
+      await invoke("vantrell:stepLoop:stop", "cal-look", 0);
+      await wire.stop();
+    }
   });
 });
