@@ -17,6 +17,7 @@ export const PEER_PACKAGES = {
   chromium: "chromium",
   "xvfb-run": "xvfb",
   xauth: "xauth",
+  xrandr: "x11-xserver-utils",
   strace: "strace",
   xmllint: "libxml2-utils",
   pngcheck: "pngcheck",
