@@ -537,6 +537,21 @@ describe("stage plan picking modes on the test host", () => {
   async function mountPlan(view: Record<string, unknown>): Promise<void> {
     await host.evaluate((v) => window.vantrellWidgetHost!.mount({ items: [], width: 1100, height: 700, stagePlan: v } as never), view);
     await host.locator('[data-testid="sl-canvas"] canvas').first().waitFor({ timeout: 20_000 });
+    // The plan fits itself once it has measured its box and read its data: points are turned into
+    // screen positions only after its scale, pan and box held still between two reads.
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const c = host.getByTestId("sl-canvas");
+          const now = `${await c.getAttribute("data-scale")}|${await c.getAttribute("data-pan")}|${JSON.stringify(await c.boundingBox())}`;
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [150], timeout: 15_000 },
+      )
+      .toBe(true);
   }
 
   beforeAll(async () => {
