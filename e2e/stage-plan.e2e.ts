@@ -549,7 +549,7 @@ describe("stage plan picking modes on the test host", () => {
           last = now;
           return still;
         },
-        { intervals: [150], timeout: 15_000 },
+        { interval: 150, timeout: 15_000 },
       )
       .toBe(true);
   }

@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers, peersMissing } from "../test/peer-programs";
 import { chromiumPath, MAIN_JS, ROOT } from "./harness";
-import { groupAlive } from "./x-display";
+import { desktopSession, groupAlive } from "./x-display";
 
 const MONITOR = { width: 1280, height: 800 };
 const TITLES = { en: "Stage Visualizer", tr: "Sahne Görselleştirici" } as const;
@@ -201,13 +201,10 @@ beforeAll(async () => {
   if (peersMissing("xvfb-run", "xauth", "xrandr", "python3", "chromium") !== undefined) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-vizwin-"));
   userDataDir = path.join(dir, "user-data");
-  const home = path.join(dir, "home");
-  fs.mkdirSync(home);
+  const session = desktopSession(dir);
   fs.mkdirSync(userDataDir);
   // The first-run guide is not what this test looks at.
   fs.writeFileSync(path.join(userDataDir, "onboarding-state.json"), JSON.stringify({ version: 1, status: "dismissed", mode: null, completedSteps: [] }));
-  const runtime = path.join(dir, "runtime");
-  fs.mkdirSync(runtime, { mode: 0o700 });
   // The windows' browser with a DevTools port of its own beside the program's pipe, for the test to watch it.
   const statesPy = path.join(dir, "window-states.py");
   fs.writeFileSync(statesPy, WINDOW_STATES_PY);
@@ -236,10 +233,7 @@ beforeAll(async () => {
       stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
-        HOME: home,
-        XDG_CONFIG_HOME: path.join(home, ".config"),
-        XDG_CACHE_HOME: path.join(home, ".cache"),
-        XDG_RUNTIME_DIR: runtime,
+        ...session.env,
         VANTRELL_BROWSER: wrapper,
         // For the quit as the user starts it.
         VANTRELL_TEST_BRIDGE: "1",

@@ -13,7 +13,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { MAIN_JS, ROOT } from "./harness";
-import { groupAlive } from "./x-display";
+import { desktopSession, groupAlive } from "./x-display";
 
 /** How long the window keeps running after its page has left the boot screen. */
 const SETTLE_MS = 6000;
@@ -102,12 +102,7 @@ describe("a real window", () => {
     needPeers(ctx, "xvfb-run", "xauth", "strace", "chromium");
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-traffic-"));
     const userDataDir = path.join(dir, "user-data");
-    const home = path.join(dir, "home");
-    fs.mkdirSync(home);
-    // A desktop session always has its runtime folder; without one, the sound library under Chromium
-    // (asked for the output devices at start) would put its runtime link into the home instead.
-    const runtime = path.join(dir, "runtime");
-    fs.mkdirSync(runtime, { mode: 0o700 });
+    const session = desktopSession(dir);
     const traceFile = path.join(dir, "trace.txt");
     // Late writes of a window that is still ending must not leave the folder behind.
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
@@ -122,10 +117,7 @@ describe("a real window", () => {
         stdio: ["ignore", "pipe", "pipe"],
         env: {
           ...process.env,
-          HOME: home,
-          XDG_CONFIG_HOME: path.join(home, ".config"),
-          XDG_CACHE_HOME: path.join(home, ".cache"),
-          XDG_RUNTIME_DIR: runtime,
+          ...session.env,
           VANTRELL_NET_SANDBOX: "1",
           VANTRELL_NET_SANDBOX_ADDR: `127.0.${(process.pid % 200) + 20}.250`,
         },
@@ -195,7 +187,7 @@ describe("a real window", () => {
     expect(fs.existsSync(path.join(profile, "cache"))).toBe(true);
     // The one exception is the sound server's client folder: where PulseAudio is installed, every program
     // that opens audio shares its cookie there, and moving it would cut the windows off from the sound server.
-    const inHome = (fs.readdirSync(home, { recursive: true }) as string[]).filter((p) => !/^\.config(\/pulse(\/.*)?)?$/.test(p));
+    const inHome = (fs.readdirSync(session.home, { recursive: true }) as string[]).filter((p) => !/^\.config(\/pulse(\/.*)?)?$/.test(p));
     expect(inHome).toEqual([]);
   }, 120_000);
 });

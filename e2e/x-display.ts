@@ -5,6 +5,7 @@
  */
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import path from "node:path";
 import { PNG } from "pngjs";
 
 export const SCREEN = { width: 1280, height: 800 };
@@ -97,4 +98,21 @@ export function paintedShare(png: PNG): number {
   let painted = 0;
   for (let i = 0; i < png.data.length; i += 4) if (png.data[i] + png.data[i + 1] + png.data[i + 2] > 0) painted++;
   return painted / (png.width * png.height);
+}
+
+/**
+ * A desktop session's folders of its own under `dir`: a home and a runtime folder (a desktop always
+ * has one; without it the sound library under Chromium puts its runtime link into the home), and the
+ * environment that points a program at them.
+ */
+export function desktopSession(dir: string): { home: string; runtime: string; env: Record<string, string> } {
+  const home = path.join(dir, "home");
+  fs.mkdirSync(home);
+  const runtime = path.join(dir, "runtime");
+  fs.mkdirSync(runtime, { mode: 0o700 });
+  return {
+    home,
+    runtime,
+    env: { HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), XDG_CACHE_HOME: path.join(home, ".cache"), XDG_RUNTIME_DIR: runtime },
+  };
 }
