@@ -323,6 +323,10 @@ describe.skipIf(noTshark)("scene designer", () => {
 
   it("a deep link with preview off opens the editor and sends no preview", async () => {
     await tid("scene-list").waitFor();
+    // The link is followed from another page. Straight after the last test's editor took its own link out of
+    // the address, the router may not have drawn the bare list yet; the same link would then read as no move.
+    await page().goto(app!.url.replace(/#.*$/, "#/dashboard"));
+    await tid("dashboard-status").waitFor({ timeout: 20_000 });
     await openScenes(`?edit=${sceneId}&preview=off`);
     await tid("draft-value-editor").waitFor({ timeout: 20_000 }).catch(async (err) => {
       await shot("deep-link-failed");
