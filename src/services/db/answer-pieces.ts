@@ -24,30 +24,31 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** Lists and records below this depth are kept whole: it also ends the walk on a cyclic value. */
+const MAX_SPLIT_DEPTH = 16;
+
+/** The values in `v`, counted until `cap` is passed: only whether a member is heavy, and its size when light, are needed. */
+function weightUpTo(v: unknown, cap: number): number {
+  if (v === null || typeof v !== "object") return 1;
+  let w = 1;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length && w <= cap; i++) w += weightUpTo(v[i], cap - w);
+  } else if (isRecord(v)) {
+    for (const k in v) {
+      if (w > cap) break;
+      w += 1 + weightUpTo(v[k], cap - w);
+    }
+  }
+  return w;
+}
+
 /**
- * Splits `value` for the hand-over. Only lists and plain records are split; anything met twice
- * (shared or cyclic) is left whole, so the skeleton keeps it as one clone would.
+ * Splits `value` for the hand-over. Only lists and plain records are split. The value is taken as a
+ * tree, as an answer bound for the page is: an object met twice arrives as equal copies.
  */
 export function splitAnswer(value: unknown, pieceWeight = PIECE_WEIGHT): SplitAnswer {
-  const weights = new Map<object, number>();
-  const shared = new Set<object>();
-  const weigh = (v: unknown): number => {
-    if (v === null || typeof v !== "object") return 1;
-    if (weights.has(v)) {
-      shared.add(v);
-      return 1;
-    }
-    // Set before the members are weighed, so a cycle ends here.
-    weights.set(v, 1);
-    let w = 1;
-    if (Array.isArray(v)) for (const x of v) w += weigh(x);
-    else if (isRecord(v)) for (const k of Object.keys(v)) w += 1 + weigh(v[k]);
-    weights.set(v, w);
-    return w;
-  };
-  weigh(value);
-  const weightOf = (v: unknown) => (v !== null && typeof v === "object" ? (weights.get(v) ?? 1) : 1);
   const pieces: AnswerPiece[] = [];
+  const weightOf = (v: unknown) => weightUpTo(v, pieceWeight);
 
   const group = <T>(list: readonly T[], w: (x: T) => number, emit: (part: T[]) => void) => {
     let part: T[] = [];
@@ -67,7 +68,7 @@ export function splitAnswer(value: unknown, pieceWeight = PIECE_WEIGHT): SplitAn
 
   // Returns the node as it stands in the skeleton.
   const visit = (node: unknown, path: Path): unknown => {
-    if (node === null || typeof node !== "object" || shared.has(node) || weightOf(node) <= pieceWeight) return node;
+    if (node === null || typeof node !== "object" || path.length >= MAX_SPLIT_DEPTH || weightOf(node) <= pieceWeight) return node;
     if (Array.isArray(node)) {
       group(node as unknown[], weightOf, (items) => pieces.push({ path, items }));
       return [];
@@ -75,22 +76,20 @@ export function splitAnswer(value: unknown, pieceWeight = PIECE_WEIGHT): SplitAn
     if (!isRecord(node)) return node;
     const out: Record<string, unknown> = Object.getPrototypeOf(node) === null ? (Object.create(null) as Record<string, unknown>) : {};
     const keys = Object.keys(node);
-    const heavy = new Set(keys.filter((k) => weightOf(node[k]) > pieceWeight));
-    const light = keys.filter((k) => !heavy.has(k));
-    const lightWeight = light.reduce((sum, k) => sum + 1 + weightOf(node[k]), 0);
+    const weights = keys.map((k) => weightOf(node[k]));
+    let lightWeight = 0;
+    keys.forEach((_, i) => {
+      if (weights[i]! <= pieceWeight) lightWeight += 1 + weights[i]!;
+    });
     // Small members keep their place in the skeleton; many small members (a large record) go in pieces.
     const keepLight = lightWeight <= pieceWeight;
-    for (const key of keys) {
-      if (heavy.has(key)) out[key] = visit(node[key], [...path, key]);
+    const light: [string, unknown, number][] = [];
+    keys.forEach((key, i) => {
+      if (weights[i]! > pieceWeight) out[key] = visit(node[key], [...path, key]);
       else if (keepLight) out[key] = node[key];
-    }
-    if (!keepLight) {
-      group(
-        light.map((k): [string, unknown] => [k, node[k]]),
-        ([, v]) => 1 + weightOf(v),
-        (entries) => pieces.push({ path, entries }),
-      );
-    }
+      else light.push([key, node[key], weights[i]!]);
+    });
+    group(light, ([, , w]) => 1 + w, (part) => pieces.push({ path, entries: part.map(([k, v]): [string, unknown] => [k, v]) }));
     return out;
   };
   return { skeleton: visit(value, []), pieces };
