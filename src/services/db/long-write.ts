@@ -12,7 +12,7 @@
  */
 import type { Worker } from "node:worker_threads";
 import type { SliceOptions } from "../../shared/lib/fixtures/slices";
-import { createSlicer } from "../../shared/lib/fixtures/slices";
+import { createSlicer, yieldToTimers } from "../../shared/lib/fixtures/slices";
 import { startWorker } from "../../shell/workers";
 import { applyPiece, type AnswerPiece } from "./answer-pieces";
 import type { LongWriteJobName } from "./long-write-jobs";
@@ -127,8 +127,9 @@ export async function runLongWrite<T>(
       if (reply.t === "piece") {
         applyPiece(skeleton, reply.piece);
         if (reply.last) return finish(skeleton);
-        // The next piece arrives as a new message, in a later turn of the loop: a due tick runs first.
-        send({ t: "next" });
+        // Asked for after the loop's timers phase: a reply that came at once would otherwise be
+        // decoded in the same turn, the port handing over every message it has.
+        void yieldToTimers().then(() => send({ t: "next" }));
         return;
       }
       answered = true;
