@@ -14,7 +14,7 @@ import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
-import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
+import { bootHandedOver, closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-patch-shots-"));
 const CATALOGUE = { en, tr } as const;
@@ -48,6 +48,7 @@ async function open(lang: Lang): Promise<StartedApp> {
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }, null, 2));
   const app = await startApp({ userDataDir, viewport: { width: 1440, height: 1000 } });
   started.push(app);
+  await bootHandedOver(app.page);
   return app;
 }
 

@@ -82,12 +82,13 @@ beforeAll(async () => {
       try {
         // A frame holds one message, or a list of them when the page had several to send at once.
         const frame = JSON.parse(typeof f.payload === "string" ? f.payload : f.payload.toString());
+        // Reads are left out: the page's frame polls its own status (live state, controllers) on timers of its own.
         for (const m of Array.isArray(frame) ? frame : [frame]) {
           if (m && m.t === "req" && m.ch === "vantrell:live:setChannels") {
             // A task's channel writes travel as one batch: each counts as the write it carries.
             const [writes, owner, immediate] = m.args as [{ universe: number; channel: number; value: number }[], unknown, unknown];
             for (const w of writes) sent.push({ ch: "vantrell:setLiveChannel", args: [w.universe, w.channel, w.value, immediate, owner] });
-          } else if (m && m.t === "req" && typeof m.ch === "string" && !m.ch.startsWith("db:") && m.ch !== "vantrell:getLiveState" && !m.ch.startsWith("test:")) sent.push({ ch: m.ch, args: m.args ?? [] });
+          } else if (m && m.t === "req" && typeof m.ch === "string" && !m.ch.startsWith("db:") && !/:(get|list)/.test(m.ch) && !m.ch.startsWith("test:")) sent.push({ ch: m.ch, args: m.args ?? [] });
         }
       } catch {
         /* not ours */
