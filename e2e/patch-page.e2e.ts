@@ -119,7 +119,10 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await page.getByRole("button", { name: text(lang, "appLayout.back") }).first().click();
     await page.getByTestId("page-guard-dialog").waitFor();
     await page.getByTestId("page-guard-save").click();
-    await expect.poll(() => page.url()).not.toContain("#/patch");
+    await expect.poll(() => page.url()).toContain("#/dashboard");
+    // Back on the page opened before; the page is opened afresh only once the dashboard is drawn, or the two
+    // moves can merge into one and the patch page, never left, keeps its add panel's fields.
+    await page.getByTestId("dashboard-status").waitFor({ timeout: 20_000 });
     expect(((await invoke(page, "db:patches:listByUniverse", 2)) as { label?: string }[])[0]!.label).toBe("Front left 2");
     await page.goto(at(page, "/patch"));
     await page.getByTestId("patch-universe-2").click();
