@@ -64,6 +64,9 @@ const POSITION_COLUMNS: Record<(typeof PATCH_POSITION_FIELDS)[number], keyof Pat
   orientationPitch: "orientation_pitch",
 };
 
+// Pairs made once: a list maps thousands of rows through them.
+const POSITION_PAIRS = Object.entries(POSITION_COLUMNS) as [keyof typeof POSITION_COLUMNS, keyof PatchRow][];
+
 function finiteOrAbsent(v: unknown): number | undefined {
   return typeof v === "number" && Number.isFinite(v) ? v : undefined;
 }
@@ -78,6 +81,7 @@ function flagToColumn(v: unknown): number | null {
 }
 
 function readCalibration(row: PatchRow): PatchCalibration | undefined {
+  if (row.calibration_json === null || row.calibration_json === undefined) return undefined;
   const value = readJsonColumn(row.calibration_json, { table: "patches", column: "calibration_json", id: row.id });
   if (typeof value !== "object" || value === null) return undefined;
   const samples = (value as { samples?: unknown }).samples;
@@ -85,6 +89,7 @@ function readCalibration(row: PatchRow): PatchCalibration | undefined {
 }
 
 function readMapping(row: PatchRow): unknown[] | undefined {
+  if (row.channel_mapping_json === null || row.channel_mapping_json === undefined) return undefined;
   const value = readJsonColumn(row.channel_mapping_json, {
     table: "patches",
     column: "channel_mapping_json",
@@ -108,17 +113,15 @@ export function rowToPatch(row: PatchRow): Patch {
   };
   setIfDefined(patch, "label", normalizePatchLabel(row.label));
   setIfDefined(patch, "channelMapping", readMapping(row));
-  for (const [field, column] of Object.entries(POSITION_COLUMNS) as [keyof typeof POSITION_COLUMNS, keyof PatchRow][]) {
-    setIfDefined(patch, field, finiteOrAbsent(row[column]));
-  }
+  for (const [field, column] of POSITION_PAIRS) setIfDefined(patch, field, finiteOrAbsent(row[column]));
   setIfDefined(patch, "calibration", readCalibration(row));
   if (isPatchMount(row.mount)) patch.mount = row.mount;
   setIfDefined(patch, "panInvert", flagFromColumn(row.pan_invert));
   setIfDefined(patch, "tiltInvert", flagFromColumn(row.tilt_invert));
   setIfDefined(patch, "modeName", normalizePatchModeName(row.mode_name));
-  setIfDefined(patch, "path", normalizeLedPath(row.path_json ?? undefined));
-  setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
-  setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
+  if (row.path_json !== null && row.path_json !== undefined) setIfDefined(patch, "path", normalizeLedPath(row.path_json));
+  if (row.truss_id !== null && row.truss_id !== undefined) setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
+  if (row.notes !== null && row.notes !== undefined) setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
   return patch;
 }
 
