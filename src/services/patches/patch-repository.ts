@@ -64,9 +64,6 @@ const POSITION_COLUMNS: Record<(typeof PATCH_POSITION_FIELDS)[number], keyof Pat
   orientationPitch: "orientation_pitch",
 };
 
-// Pairs made once: a list maps thousands of rows through them.
-const POSITION_PAIRS = Object.entries(POSITION_COLUMNS) as [keyof typeof POSITION_COLUMNS, keyof PatchRow][];
-
 function finiteOrAbsent(v: unknown): number | undefined {
   return typeof v === "number" && Number.isFinite(v) ? v : undefined;
 }
@@ -113,7 +110,12 @@ export function rowToPatch(row: PatchRow): Patch {
   };
   setIfDefined(patch, "label", normalizePatchLabel(row.label));
   setIfDefined(patch, "channelMapping", readMapping(row));
-  for (const [field, column] of POSITION_PAIRS) setIfDefined(patch, field, finiteOrAbsent(row[column]));
+  // Each field by name: a list maps thousands of rows here, and reads of fixed names stay fast.
+  setIfDefined(patch, "positionX", finiteOrAbsent(row.position_x));
+  setIfDefined(patch, "positionY", finiteOrAbsent(row.position_y));
+  setIfDefined(patch, "positionZ", finiteOrAbsent(row.position_z));
+  setIfDefined(patch, "orientationYaw", finiteOrAbsent(row.orientation_yaw));
+  setIfDefined(patch, "orientationPitch", finiteOrAbsent(row.orientation_pitch));
   setIfDefined(patch, "calibration", readCalibration(row));
   if (isPatchMount(row.mount)) patch.mount = row.mount;
   setIfDefined(patch, "panInvert", flagFromColumn(row.pan_invert));
@@ -157,13 +159,36 @@ const LIST_COLUMNS = [
 
 type PatchListRow = Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> & { sparse: string | null };
 
-/** A list row as `rowToPatch` reads it: the row object is the list's own, so the sparse values are put on it. */
+const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
+
+/** A list row as `rowToPatch` reads it: every row of one shape, so the mapping stays fast. */
 function listRowToPatch(row: PatchListRow): Patch {
-  if (row.sparse !== null) {
-    const values = readJsonColumn(row.sparse, { table: "patches", column: "sparse", id: row.id });
-    if (Array.isArray(values)) for (let i = 0; i < SPARSE_COLUMNS.length; i++) (row as Record<string, unknown>)[SPARSE_COLUMNS[i]!] = values[i];
-  }
-  return rowToPatch(row as PatchRow);
+  const parsed = row.sparse === null ? null : readJsonColumn(row.sparse, { table: "patches", column: "sparse", id: row.id });
+  const v = Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES;
+  return rowToPatch({
+    id: row.id,
+    fixture_id: row.fixture_id,
+    label: row.label,
+    universe: row.universe,
+    start_address: row.start_address,
+    channel_count: row.channel_count,
+    channel_mapping_json: row.channel_mapping_json,
+    created_at: row.created_at,
+    // In the order of SPARSE_COLUMNS.
+    position_x: v[0] as PatchRow["position_x"],
+    position_y: v[1] as PatchRow["position_y"],
+    position_z: v[2] as PatchRow["position_z"],
+    orientation_yaw: v[3] as PatchRow["orientation_yaw"],
+    orientation_pitch: v[4] as PatchRow["orientation_pitch"],
+    calibration_json: v[5] as PatchRow["calibration_json"],
+    mount: v[6] as PatchRow["mount"],
+    pan_invert: v[7] as PatchRow["pan_invert"],
+    tilt_invert: v[8] as PatchRow["tilt_invert"],
+    mode_name: v[9] as PatchRow["mode_name"],
+    path_json: v[10] as PatchRow["path_json"],
+    truss_id: v[11] as PatchRow["truss_id"],
+    notes: v[12] as PatchRow["notes"],
+  });
 }
 
 const patchOrder = (a: Patch, b: Patch) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id;
