@@ -164,30 +164,14 @@ const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
 /** A list row as `rowToPatch` reads it: every row of one shape, so the mapping stays fast. */
 function listRowToPatch(row: PatchListRow): Patch {
   const parsed = row.sparse === null ? null : readJsonColumn(row.sparse, { table: "patches", column: "sparse", id: row.id });
-  const v = Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES;
+  // In the order of SPARSE_COLUMNS.
+  const [position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes] = (
+    Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES
+  ) as [number | null, number | null, number | null, number | null, number | null, string | null, string | null, number | null, number | null, string | null, string | null, string | null, string | null];
+  const { id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at } = row;
   return rowToPatch({
-    id: row.id,
-    fixture_id: row.fixture_id,
-    label: row.label,
-    universe: row.universe,
-    start_address: row.start_address,
-    channel_count: row.channel_count,
-    channel_mapping_json: row.channel_mapping_json,
-    created_at: row.created_at,
-    // In the order of SPARSE_COLUMNS.
-    position_x: v[0] as PatchRow["position_x"],
-    position_y: v[1] as PatchRow["position_y"],
-    position_z: v[2] as PatchRow["position_z"],
-    orientation_yaw: v[3] as PatchRow["orientation_yaw"],
-    orientation_pitch: v[4] as PatchRow["orientation_pitch"],
-    calibration_json: v[5] as PatchRow["calibration_json"],
-    mount: v[6] as PatchRow["mount"],
-    pan_invert: v[7] as PatchRow["pan_invert"],
-    tilt_invert: v[8] as PatchRow["tilt_invert"],
-    mode_name: v[9] as PatchRow["mode_name"],
-    path_json: v[10] as PatchRow["path_json"],
-    truss_id: v[11] as PatchRow["truss_id"],
-    notes: v[12] as PatchRow["notes"],
+    id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at,
+    position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes,
   });
 }
 
