@@ -114,7 +114,9 @@ export function sameData(a: unknown, b: unknown): boolean {
     if (!Object.prototype.hasOwnProperty.call(rb, key) || !sameData(ra[key], rb[key])) return false;
     count++;
   }
-  return count === Object.keys(rb).length;
+  // Counted, not listed: a poll compares thousands of records and should leave no garbage behind.
+  for (const key in rb) if (Object.prototype.hasOwnProperty.call(rb, key) && --count < 0) return false;
+  return count === 0;
 }
 
 /**
