@@ -106,17 +106,18 @@ export function sameData(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
-  let count = 0;
-  for (const key in ra) {
-    if (!Object.prototype.hasOwnProperty.call(ra, key)) continue;
-    if (!Object.prototype.hasOwnProperty.call(rb, key) || !sameData(ra[key], rb[key])) return false;
-    count++;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const other = rb[key];
+    if (!sameData(ra[key], other)) return false;
+    // Equal counts and every key of one found in the other: the same keys.
+    if (other === undefined && !Object.prototype.hasOwnProperty.call(rb, key)) return false;
   }
-  // Counted, not listed: a poll compares thousands of records and should leave no garbage behind.
-  for (const key in rb) if (Object.prototype.hasOwnProperty.call(rb, key) && --count < 0) return false;
-  return count === 0;
+  return true;
 }
 
 /**
