@@ -35,19 +35,36 @@ export const TUYA_FIXTURE_RETRY_MAX_MS = 30_000;
  * waiting is looked at again in the next frame, so the newest values still go out.
  */
 export const TUYA_MAX_REQUESTS_IN_FLIGHT = 96;
+/**
+ * Requests begun after one tick. Beginning every free slot at once (all 96 after the first changed
+ * frame) puts a burst of request work on the loop, and the answers come back in the same burst; a
+ * share per tick keeps the exchanges spread over the ticks with the same throughput.
+ */
+export const TUYA_STARTS_PER_TICK = 24;
 
-/** Per fixture id: the key (compact JSON of the channel values) last issued or primed, and the one in flight. */
-const lastSent = new Map<string, string>();
+/**
+ * Per fixture id: the key (compact JSON of the channel values) last issued or primed, with those
+ * values as numbers so a frame is compared byte by byte without building its key; and the key of
+ * the request in flight.
+ */
+interface Issued {
+  key: string;
+  values: readonly number[];
+}
+const lastSent = new Map<string, Issued>();
 const pendingKeys = new Map<string, string>();
+
+const keyOf = (values: readonly number[]) => JSON.stringify(values);
 
 /** Stores the values as the fixture's last issued ones (after the state sync read them back). */
 export function primeTuyaLastSent(fixtureId: string, values: readonly number[]): void {
   // As the frames will carry them: whole bytes (the live overlay clamps what it is given).
-  lastSent.set(fixtureId, JSON.stringify(values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0))))));
+  const bytes = values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0))));
+  lastSent.set(fixtureId, { key: keyOf(bytes), values: bytes });
 }
 
 export function getTuyaLastSentKey(fixtureId: string): string | undefined {
-  return lastSent.get(fixtureId);
+  return lastSent.get(fixtureId)?.key;
 }
 
 export function resetTuyaConnectorStateForTests(): void {
@@ -65,12 +82,39 @@ export interface TuyaConnectorOptions {
   probe?: () => Promise<unknown>;
   now?: () => number;
   maxInFlight?: number;
+  /** Requests begun after one tick at most. */
+  startsPerTick?: number;
 }
 
-interface FixtureBackoff {
+/** What the connector keeps of one fixture between frames. */
+interface Drive {
+  /** The tick in which a patch of the fixture was last read: the first one by universe and address drives it. */
+  seenTick: number;
+  /** The last tick whose frame asked for an issue, with that frame's values and the patch's form. */
+  wantedTick: number;
+  values: number[];
+  channelCount: number;
+  channelMapping: unknown;
+  /** After a failed issue: no new one before `retryAt`; `delayMs` 0 when the last one did not fail. */
   retryAt: number;
   delayMs: number;
   lastError?: string;
+}
+
+const newDrive = (): Drive => ({ seenTick: -1, wantedTick: -1, values: [], channelCount: 0, channelMapping: undefined, retryAt: 0, delayMs: 0 });
+
+/** Whether the buffer's bytes `from` to `to` (not included) are these values. */
+function sameValues(buffer: Uint8Array, from: number, to: number, values: readonly number[]): boolean {
+  const n = to > from ? to - from : 0;
+  if (values.length !== n) return false;
+  for (let i = 0; i < n; i++) if (buffer[from + i] !== values[i]) return false;
+  return true;
+}
+
+function commandsFor(values: readonly number[], channelCount: number, channelMapping: unknown): TuyaCommand[] {
+  const mapping = normalizeTuyaMapping(channelMapping);
+  if (mapping.length > 0) return dmxToTuyaFromMapping(values, mapping);
+  return channelCount >= 3 ? dmxToTuyaRgb(values) : dmxToTuyaDimmer(values);
 }
 
 export class TuyaConnector implements Connector {
@@ -82,16 +126,23 @@ export class TuyaConnector implements Connector {
   private readonly probe: () => Promise<unknown>;
   private readonly now: () => number;
   private readonly maxInFlight: number;
+  private readonly startsPerTick: number;
   private status: ConnectorStatus = makeStatus("disconnected");
   /** Bumped by every start and stop, so a probe or retry of an older run changes nothing. */
   private run = 0;
   private probing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = TUYA_START_RETRY_MS;
-  private readonly backoff = new Map<string, FixtureBackoff>();
-  /** Fixtures met in the current tick: the first patch by universe and address drives the device. */
-  private readonly seenThisTick = new Set<string>();
+  private readonly drives = new Map<string, Drive>();
+  /**
+   * Fixtures whose newest frame differs from what they last issued, in the order they began to
+   * wait: the longest waiting is issued first once a request slot is free, so no light starves
+   * behind the ones before it in the patch list.
+   */
+  private readonly waiting = new Map<string, Drive>();
+  private tick = 0;
   private lastUniverse = 0;
+  private startScheduled = false;
 
   constructor(options: TuyaConnectorOptions = {}) {
     this.readConfig = options.readConfig ?? getTuyaConfig;
@@ -100,6 +151,7 @@ export class TuyaConnector implements Connector {
     this.probe = options.probe ?? getToken;
     this.now = options.now ?? Date.now;
     this.maxInFlight = options.maxInFlight ?? TUYA_MAX_REQUESTS_IN_FLIGHT;
+    this.startsPerTick = options.startsPerTick ?? TUYA_STARTS_PER_TICK;
   }
 
   getStatus(): ConnectorStatus {
@@ -114,6 +166,7 @@ export class TuyaConnector implements Connector {
   async start(): Promise<void> {
     const run = ++this.run;
     this.clearRetry();
+    this.waiting.clear();
     this.retryDelay = TUYA_START_RETRY_MS;
     this.setState("connecting", TUYA_CHECKING_CREDENTIALS);
     await ensureTuyaSecretLoaded();
@@ -173,12 +226,13 @@ export class TuyaConnector implements Connector {
     this.setState("disconnected");
     lastSent.clear();
     pendingKeys.clear();
-    this.backoff.clear();
+    this.drives.clear();
+    this.waiting.clear();
     log.info("Connector stopped");
   }
 
   send(universeId: number, buffer: Uint8Array): void {
-    if (universeId <= this.lastUniverse) this.seenThisTick.clear();
+    if (universeId <= this.lastUniverse) this.tick++;
     this.lastUniverse = universeId;
     if (this.status.status !== "connected" || isOutputSuppressed()) return;
     let patches: readonly TuyaPatch[];
@@ -187,52 +241,97 @@ export class TuyaConnector implements Connector {
     } catch {
       return;
     }
-    for (const patch of patches) {
-      if (!isTuyaFixtureId(patch.fixtureId)) continue;
+    const tick = this.tick;
+    for (let p = 0; p < patches.length; p++) {
+      const patch = patches[p]!;
       const fixtureId = patch.fixtureId;
+      if (!isTuyaFixtureId(fixtureId)) continue;
+      const drive = this.driveOf(fixtureId);
       // A second patch of the same device would fight the first for ever; the first one drives it.
-      if (this.seenThisTick.has(fixtureId)) continue;
-      this.seenThisTick.add(fixtureId);
-      const values: number[] = [];
-      for (let i = 0; i < patch.channelCount; i++) {
-        const at = patch.startAddress - 1 + i;
-        if (at >= 0 && at < buffer.length) values.push(buffer[at]!);
-      }
-      const key = JSON.stringify(values);
+      if (drive.seenTick === tick) continue;
+      drive.seenTick = tick;
+      // The patch's bytes inside the universe (a patch running past channel 512 gives fewer).
+      const from = Math.max(0, patch.startAddress - 1);
+      const to = Math.min(buffer.length, patch.startAddress - 1 + patch.channelCount);
       const last = lastSent.get(fixtureId);
       if (last === undefined) {
-        lastSent.set(fixtureId, key);
+        const values = to > from ? Array.from(buffer.subarray(from, to)) : [];
+        lastSent.set(fixtureId, { key: keyOf(values), values });
         continue;
       }
-      if (key === last || pendingKeys.has(fixtureId) || pendingKeys.size >= this.maxInFlight) continue;
-      const wait = this.backoff.get(fixtureId);
-      if (wait && this.now() < wait.retryAt) continue;
-      const mapping = normalizeTuyaMapping(patch.channelMapping);
-      const commands = mapping.length > 0 ? dmxToTuyaFromMapping(values, mapping) : patch.channelCount >= 3 ? dmxToTuyaRgb(values) : dmxToTuyaDimmer(values);
-      pendingKeys.set(fixtureId, key);
-      const run = this.run;
-      setImmediate(() => void this.issueLater(run, fixtureId, key, commands));
+      if (sameValues(buffer, from, to, last.values) || pendingKeys.has(fixtureId)) continue;
+      if (drive.delayMs > 0 && this.now() < drive.retryAt) continue;
+      const n = to > from ? to - from : 0;
+      drive.values.length = n;
+      for (let i = 0; i < n; i++) drive.values[i] = buffer[from + i]!;
+      drive.channelCount = patch.channelCount;
+      drive.channelMapping = patch.channelMapping;
+      drive.wantedTick = tick;
+      // A fixture already waiting keeps its place in line with the newer values.
+      if (!this.waiting.has(fixtureId)) this.waiting.set(fixtureId, drive);
+    }
+    if (this.waiting.size > 0 && !this.startScheduled) {
+      this.startScheduled = true;
+      setImmediate(this.startWaiting);
     }
   }
 
-  private async issueLater(run: number, fixtureId: string, key: string, commands: TuyaCommand[]): Promise<void> {
+  private driveOf(fixtureId: string): Drive {
+    let drive = this.drives.get(fixtureId);
+    if (drive === undefined) {
+      drive = newDrive();
+      this.drives.set(fixtureId, drive);
+    }
+    return drive;
+  }
+
+  /**
+   * After the tick: begins the requests of the fixtures waiting longest, as many as the free slots
+   * and the per-tick share allow. A fixture whose newest frame no longer asks for an issue (its
+   * values went back, a request began, the patch went away) leaves the line.
+   */
+  private readonly startWaiting = (): void => {
+    this.startScheduled = false;
+    if (isOutputSuppressed()) {
+      this.waiting.clear();
+      return;
+    }
+    let begun = 0;
+    for (const [fixtureId, drive] of this.waiting) {
+      if (begun >= this.startsPerTick || pendingKeys.size >= this.maxInFlight) break;
+      this.waiting.delete(fixtureId);
+      if (drive.wantedTick !== this.tick || pendingKeys.has(fixtureId)) continue;
+      const values = drive.values.slice();
+      const key = keyOf(values);
+      pendingKeys.set(fixtureId, key);
+      void this.issueLater(this.run, fixtureId, key, values, commandsFor(values, drive.channelCount, drive.channelMapping));
+      begun++;
+    }
+  };
+
+  private async issueLater(run: number, fixtureId: string, key: string, values: readonly number[], commands: TuyaCommand[]): Promise<void> {
     try {
-      if (isOutputSuppressed()) return;
       const issued = await this.issue(tuyaDeviceIdOf(fixtureId), commands, {
         onTokenError: (err) => {
           if (run === this.run && this.status.status === "connected") this.cloudRefused(run, err);
         },
       });
       if (issued) {
-        lastSent.set(fixtureId, key);
-        this.backoff.delete(fixtureId);
+        lastSent.set(fixtureId, { key, values });
+        const drive = this.drives.get(fixtureId);
+        if (drive) {
+          drive.delayMs = 0;
+          drive.lastError = undefined;
+        }
       }
     } catch (err) {
       const message = errorMessage(err);
-      const prev = this.backoff.get(fixtureId);
-      const delayMs = prev ? Math.min(prev.delayMs * 2, TUYA_FIXTURE_RETRY_MAX_MS) : TUYA_FIXTURE_RETRY_MS;
-      if (prev?.lastError !== message) log.error("send error", fixtureId, message);
-      this.backoff.set(fixtureId, { retryAt: this.now() + delayMs, delayMs, lastError: message });
+      const drive = this.driveOf(fixtureId);
+      const delayMs = drive.delayMs > 0 ? Math.min(drive.delayMs * 2, TUYA_FIXTURE_RETRY_MAX_MS) : TUYA_FIXTURE_RETRY_MS;
+      if (drive.lastError !== message) log.error("send error", fixtureId, message);
+      drive.retryAt = this.now() + delayMs;
+      drive.delayMs = delayMs;
+      drive.lastError = message;
     } finally {
       if (pendingKeys.get(fixtureId) === key) pendingKeys.delete(fixtureId);
     }
