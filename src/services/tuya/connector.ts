@@ -2,7 +2,10 @@
  * The Tuya output connector. It sends no DMX: on every tick it compares the channels of each Tuya
  * patch with the values last issued to its device and, when they changed, issues the newest values
  * through the cloud after the tick has returned. The tick never waits for the cloud; at most one
- * request per fixture is in flight, and frames passed while one runs are never queued.
+ * request per fixture is in flight, and frames passed while one runs are never queued. A changed
+ * fixture that finds no free request slot waits in line with its newest values; the longest
+ * waiting begins first, a few per tick, so hundreds of fading lights neither starve one another
+ * nor crowd the loop that runs the tick.
  *
  * "connected" means the cloud took the credentials: a start asks for one token outside the tick,
  * and a refusal (or a token refused later in an issue) shows "error" with the client's message,
@@ -43,33 +46,80 @@ export const TUYA_MAX_REQUESTS_IN_FLIGHT = 96;
 export const TUYA_STARTS_PER_TICK = 24;
 
 /**
- * Per fixture id: the key (compact JSON of the channel values) last issued or primed, with those
- * values as numbers so a frame is compared byte by byte without building its key; and the key of
- * the request in flight.
+ * What the connector keeps of one Tuya fixture (by fixture id) from frame to frame; shared with the
+ * state sync, which primes the values a device reported. A frame is compared byte by byte with the
+ * last issued values; their key (the compact JSON text of the list) is built only when a request
+ * begins or someone asks for it.
  */
-interface Issued {
-  key: string;
-  values: readonly number[];
+interface FixtureState {
+  readonly id: string;
+  /** The values last issued to the device or primed for it; undefined until its first frame. */
+  last: readonly number[] | undefined;
+  lastKey: string | undefined;
+  /** The key of the values of the request in flight. */
+  pendingKey: string | undefined;
+  /** The tick in which a patch of the fixture was last read: the first one by universe and address drives it. */
+  seenTick: number;
+  /**
+   * The last tick whose frame asked for an issue; where that frame's values lie (the connector's
+   * copy of the universe, bytes `from` to `to`) and the patch's form.
+   */
+  wantedTick: number;
+  frame: Uint8Array | undefined;
+  from: number;
+  to: number;
+  channelCount: number;
+  channelMapping: unknown;
+  /** Whether it stands in the connector's line of fixtures waiting for a request slot. */
+  queued: boolean;
+  /** After a failed issue: no new one before `retryAt`; `delayMs` 0 when the last one did not fail. */
+  retryAt: number;
+  delayMs: number;
+  lastError: string | undefined;
 }
-const lastSent = new Map<string, Issued>();
-const pendingKeys = new Map<string, string>();
+
+const fixtures = new Map<string, FixtureState>();
+/** Fixtures with a request in flight. */
+let inFlight = 0;
 
 const keyOf = (values: readonly number[]) => JSON.stringify(values);
+
+function stateOf(fixtureId: string): FixtureState {
+  return fixtures.get(fixtureId) ?? newState(fixtureId);
+}
+
+function newState(fixtureId: string): FixtureState {
+  const state: FixtureState = { id: fixtureId, last: undefined, lastKey: undefined, pendingKey: undefined, seenTick: -1, wantedTick: -1, frame: undefined, from: 0, to: 0, channelCount: 0, channelMapping: undefined, queued: false, retryAt: 0, delayMs: 0, lastError: undefined };
+  fixtures.set(fixtureId, state);
+  return state;
+}
+
+function setLastSent(fixtureId: string, values: readonly number[], key?: string): void {
+  const state = stateOf(fixtureId);
+  state.last = values;
+  state.lastKey = key;
+}
 
 /** Stores the values as the fixture's last issued ones (after the state sync read them back). */
 export function primeTuyaLastSent(fixtureId: string, values: readonly number[]): void {
   // As the frames will carry them: whole bytes (the live overlay clamps what it is given).
-  const bytes = values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0))));
-  lastSent.set(fixtureId, { key: keyOf(bytes), values: bytes });
+  setLastSent(fixtureId, values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0)))));
 }
 
 export function getTuyaLastSentKey(fixtureId: string): string | undefined {
-  return lastSent.get(fixtureId)?.key;
+  const state = fixtures.get(fixtureId);
+  if (state?.last === undefined) return undefined;
+  state.lastKey ??= keyOf(state.last);
+  return state.lastKey;
+}
+
+function clearFixtureStates(): void {
+  fixtures.clear();
+  inFlight = 0;
 }
 
 export function resetTuyaConnectorStateForTests(): void {
-  lastSent.clear();
-  pendingKeys.clear();
+  clearFixtureStates();
 }
 
 type TuyaPatch = Pick<Patch, "fixtureId" | "startAddress" | "channelCount"> & { channelMapping?: unknown[] | null };
@@ -84,31 +134,6 @@ export interface TuyaConnectorOptions {
   maxInFlight?: number;
   /** Requests begun after one tick at most. */
   startsPerTick?: number;
-}
-
-/** What the connector keeps of one fixture between frames. */
-interface Drive {
-  /** The tick in which a patch of the fixture was last read: the first one by universe and address drives it. */
-  seenTick: number;
-  /** The last tick whose frame asked for an issue, with that frame's values and the patch's form. */
-  wantedTick: number;
-  values: number[];
-  channelCount: number;
-  channelMapping: unknown;
-  /** After a failed issue: no new one before `retryAt`; `delayMs` 0 when the last one did not fail. */
-  retryAt: number;
-  delayMs: number;
-  lastError?: string;
-}
-
-const newDrive = (): Drive => ({ seenTick: -1, wantedTick: -1, values: [], channelCount: 0, channelMapping: undefined, retryAt: 0, delayMs: 0 });
-
-/** Whether the buffer's bytes `from` to `to` (not included) are these values. */
-function sameValues(buffer: Uint8Array, from: number, to: number, values: readonly number[]): boolean {
-  const n = to > from ? to - from : 0;
-  if (values.length !== n) return false;
-  for (let i = 0; i < n; i++) if (buffer[from + i] !== values[i]) return false;
-  return true;
 }
 
 function commandsFor(values: readonly number[], channelCount: number, channelMapping: unknown): TuyaCommand[] {
@@ -133,14 +158,16 @@ export class TuyaConnector implements Connector {
   private probing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = TUYA_START_RETRY_MS;
-  private readonly drives = new Map<string, Drive>();
   /**
    * Fixtures whose newest frame differs from what they last issued, in the order they began to
    * wait: the longest waiting is issued first once a request slot is free, so no light starves
    * behind the ones before it in the patch list.
    */
-  private readonly waiting = new Map<string, Drive>();
+  private waiting: FixtureState[] = [];
+  /** Where the line begins in `waiting` (the entries before it have left). */
+  private waitingFrom = 0;
   private tick = 0;
+  private readonly frames = new Map<number, Uint8Array>();
   private lastUniverse = 0;
   private startScheduled = false;
 
@@ -166,7 +193,7 @@ export class TuyaConnector implements Connector {
   async start(): Promise<void> {
     const run = ++this.run;
     this.clearRetry();
-    this.waiting.clear();
+    this.clearWaiting();
     this.retryDelay = TUYA_START_RETRY_MS;
     this.setState("connecting", TUYA_CHECKING_CREDENTIALS);
     await ensureTuyaSecretLoaded();
@@ -224,10 +251,8 @@ export class TuyaConnector implements Connector {
     this.clearRetry();
     this.probing = null;
     this.setState("disconnected");
-    lastSent.clear();
-    pendingKeys.clear();
-    this.drives.clear();
-    this.waiting.clear();
+    clearFixtureStates();
+    this.clearWaiting();
     log.info("Connector stopped");
   }
 
@@ -242,47 +267,62 @@ export class TuyaConnector implements Connector {
       return;
     }
     const tick = this.tick;
+    let frame: Uint8Array | undefined;
     for (let p = 0; p < patches.length; p++) {
       const patch = patches[p]!;
       const fixtureId = patch.fixtureId;
-      if (!isTuyaFixtureId(fixtureId)) continue;
-      const drive = this.driveOf(fixtureId);
+      let state = fixtures.get(fixtureId);
+      if (state === undefined) {
+        if (!isTuyaFixtureId(fixtureId)) continue;
+        state = newState(fixtureId);
+      }
       // A second patch of the same device would fight the first for ever; the first one drives it.
-      if (drive.seenTick === tick) continue;
-      drive.seenTick = tick;
+      if (state.seenTick === tick) continue;
+      state.seenTick = tick;
       // The patch's bytes inside the universe (a patch running past channel 512 gives fewer).
       const from = Math.max(0, patch.startAddress - 1);
       const to = Math.min(buffer.length, patch.startAddress - 1 + patch.channelCount);
-      const last = lastSent.get(fixtureId);
-      if (last === undefined) {
-        const values = to > from ? Array.from(buffer.subarray(from, to)) : [];
-        lastSent.set(fixtureId, { key: keyOf(values), values });
+      if (state.last === undefined) {
+        const values: number[] = [];
+        for (let i = from; i < to; i++) values.push(buffer[i]!);
+        setLastSent(fixtureId, values);
         continue;
       }
-      if (sameValues(buffer, from, to, last.values) || pendingKeys.has(fixtureId)) continue;
-      if (drive.delayMs > 0 && this.now() < drive.retryAt) continue;
-      const n = to > from ? to - from : 0;
-      drive.values.length = n;
-      for (let i = 0; i < n; i++) drive.values[i] = buffer[from + i]!;
-      drive.channelCount = patch.channelCount;
-      drive.channelMapping = patch.channelMapping;
-      drive.wantedTick = tick;
+      if (state.pendingKey !== undefined) continue;
+      const last = state.last;
+      let same = last.length === (to > from ? to - from : 0);
+      for (let i = from; same && i < to; i++) same = buffer[i] === last[i - from];
+      if (same) continue;
+      if (state.delayMs > 0 && this.now() < state.retryAt) continue;
+      // The values are read from this tick's copy of the universe when the request begins.
+      frame ??= this.frameOf(universeId, buffer);
+      state.frame = frame;
+      state.from = from;
+      state.to = to;
+      state.channelCount = patch.channelCount;
+      state.channelMapping = patch.channelMapping;
+      state.wantedTick = tick;
       // A fixture already waiting keeps its place in line with the newer values.
-      if (!this.waiting.has(fixtureId)) this.waiting.set(fixtureId, drive);
+      if (!state.queued) {
+        state.queued = true;
+        this.waiting.push(state);
+      }
     }
-    if (this.waiting.size > 0 && !this.startScheduled) {
+    if (this.waiting.length > this.waitingFrom && !this.startScheduled) {
       this.startScheduled = true;
       setImmediate(this.startWaiting);
     }
   }
 
-  private driveOf(fixtureId: string): Drive {
-    let drive = this.drives.get(fixtureId);
-    if (drive === undefined) {
-      drive = newDrive();
-      this.drives.set(fixtureId, drive);
+  /** The connector's copy of a universe, overwritten by each frame that asks for an issue. */
+  private frameOf(universeId: number, buffer: Uint8Array): Uint8Array {
+    let frame = this.frames.get(universeId);
+    if (frame === undefined || frame.length !== buffer.length) {
+      frame = new Uint8Array(buffer.length);
+      this.frames.set(universeId, frame);
     }
-    return drive;
+    frame.set(buffer);
+    return frame;
   }
 
   /**
@@ -293,21 +333,38 @@ export class TuyaConnector implements Connector {
   private readonly startWaiting = (): void => {
     this.startScheduled = false;
     if (isOutputSuppressed()) {
-      this.waiting.clear();
+      this.clearWaiting();
       return;
     }
+    const line = this.waiting;
+    let at = this.waitingFrom;
     let begun = 0;
-    for (const [fixtureId, drive] of this.waiting) {
-      if (begun >= this.startsPerTick || pendingKeys.size >= this.maxInFlight) break;
-      this.waiting.delete(fixtureId);
-      if (drive.wantedTick !== this.tick || pendingKeys.has(fixtureId)) continue;
-      const values = drive.values.slice();
+    while (at < line.length && begun < this.startsPerTick && inFlight < this.maxInFlight) {
+      const state = line[at++]!;
+      state.queued = false;
+      if (state.wantedTick !== this.tick || state.pendingKey !== undefined || fixtures.get(state.id) !== state) continue;
+      const values = Array.from(state.frame!.subarray(state.from, state.to));
       const key = keyOf(values);
-      pendingKeys.set(fixtureId, key);
-      void this.issueLater(this.run, fixtureId, key, values, commandsFor(values, drive.channelCount, drive.channelMapping));
+      state.pendingKey = key;
+      inFlight++;
+      void this.issueLater(this.run, state.id, key, values, commandsFor(values, state.channelCount, state.channelMapping));
       begun++;
     }
+    if (at === line.length) {
+      line.length = 0;
+      at = 0;
+    } else if (at > 256 && at * 2 > line.length) {
+      line.splice(0, at);
+      at = 0;
+    }
+    this.waitingFrom = at;
   };
+
+  private clearWaiting(): void {
+    for (let i = this.waitingFrom; i < this.waiting.length; i++) this.waiting[i]!.queued = false;
+    this.waiting = [];
+    this.waitingFrom = 0;
+  }
 
   private async issueLater(run: number, fixtureId: string, key: string, values: readonly number[], commands: TuyaCommand[]): Promise<void> {
     try {
@@ -317,23 +374,26 @@ export class TuyaConnector implements Connector {
         },
       });
       if (issued) {
-        lastSent.set(fixtureId, { key, values });
-        const drive = this.drives.get(fixtureId);
-        if (drive) {
-          drive.delayMs = 0;
-          drive.lastError = undefined;
-        }
+        setLastSent(fixtureId, values, key);
+        const state = stateOf(fixtureId);
+        state.delayMs = 0;
+        state.lastError = undefined;
       }
     } catch (err) {
       const message = errorMessage(err);
-      const drive = this.driveOf(fixtureId);
-      const delayMs = drive.delayMs > 0 ? Math.min(drive.delayMs * 2, TUYA_FIXTURE_RETRY_MAX_MS) : TUYA_FIXTURE_RETRY_MS;
-      if (drive.lastError !== message) log.error("send error", fixtureId, message);
-      drive.retryAt = this.now() + delayMs;
-      drive.delayMs = delayMs;
-      drive.lastError = message;
+      const state = stateOf(fixtureId);
+      const delayMs = state.delayMs > 0 ? Math.min(state.delayMs * 2, TUYA_FIXTURE_RETRY_MAX_MS) : TUYA_FIXTURE_RETRY_MS;
+      if (state.lastError !== message) log.error("send error", fixtureId, message);
+      state.retryAt = this.now() + delayMs;
+      state.delayMs = delayMs;
+      state.lastError = message;
     } finally {
-      if (pendingKeys.get(fixtureId) === key) pendingKeys.delete(fixtureId);
+      // A stop in between emptied the states: the request is no longer counted there.
+      const state = fixtures.get(fixtureId);
+      if (state?.pendingKey === key) {
+        state.pendingKey = undefined;
+        inFlight--;
+      }
     }
   }
 }
