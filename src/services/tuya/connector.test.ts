@@ -3,7 +3,7 @@ import { SecretStore } from "../../shell/secret-store";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../outputs/suppression";
 import { resetTuyaConfigForTests, setTuyaConfig } from "./config";
-import { getTuyaLastSentKey, primeTuyaLastSent, resetTuyaConnectorStateForTests, TuyaConnector, type TuyaConnectorOptions } from "./connector";
+import { getTuyaLastSentKey, primeTuyaLastSent, resetTuyaConnectorStateForTests, TUYA_STARTS_PER_BATCH, TuyaConnector, type TuyaConnectorOptions } from "./connector";
 
 type P = { fixtureId: string; startAddress: number; channelCount: number; channelMapping?: unknown[] | null };
 
@@ -297,6 +297,16 @@ describe("Tuya connector frames", () => {
     all(9);
     await turn();
     expect(issues.map((i) => i.deviceId)).toEqual(["l1", "l2", "l3", "l4", "l5"]);
+  });
+
+  it("a tick's share begins in small batches spread between the ticks, not in one burst", async () => {
+    const lights: P[] = Array.from({ length: 10 }, (_, n) => ({ fixtureId: `tuya-l${n}`, startAddress: n + 1, channelCount: 1 }));
+    const { c, issues } = await started({ 1: lights });
+    c.send(1, new Uint8Array(512));
+    c.send(1, new Uint8Array(512).fill(9));
+    await turn();
+    expect(issues).toHaveLength(TUYA_STARTS_PER_BATCH);
+    await vi.waitFor(() => expect(issues).toHaveLength(10));
   });
 
   it("a waiting fixture whose channels went back to the last issued values leaves the line and issues nothing", async () => {

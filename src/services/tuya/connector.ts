@@ -44,6 +44,9 @@ export const TUYA_MAX_REQUESTS_IN_FLIGHT = 96;
  * share per tick keeps the exchanges spread over the ticks with the same throughput.
  */
 export const TUYA_STARTS_PER_TICK = 24;
+/** A tick's share begins in batches this large, this many milliseconds apart. */
+export const TUYA_STARTS_PER_BATCH = 6;
+export const TUYA_BATCH_GAP_MS = 4;
 
 /**
  * What the connector keeps of one Tuya fixture (by fixture id) from frame to frame; shared with the
@@ -170,6 +173,9 @@ export class TuyaConnector implements Connector {
   private readonly frames = new Map<number, Uint8Array>();
   private lastUniverse = 0;
   private startScheduled = false;
+  /** Requests begun since the tick `begunTick`. */
+  private begunTick = -1;
+  private begunInTick = 0;
 
   constructor(options: TuyaConnectorOptions = {}) {
     this.readConfig = options.readConfig ?? getTuyaConfig;
@@ -336,10 +342,14 @@ export class TuyaConnector implements Connector {
       this.clearWaiting();
       return;
     }
+    if (this.begunTick !== this.tick) {
+      this.begunTick = this.tick;
+      this.begunInTick = 0;
+    }
     const line = this.waiting;
     let at = this.waitingFrom;
-    let begun = 0;
-    while (at < line.length && begun < this.startsPerTick && inFlight < this.maxInFlight) {
+    let batch = 0;
+    while (at < line.length && batch < TUYA_STARTS_PER_BATCH && this.begunInTick < this.startsPerTick && inFlight < this.maxInFlight) {
       const state = line[at++]!;
       state.queued = false;
       if (state.wantedTick !== this.tick || state.pendingKey !== undefined || fixtures.get(state.id) !== state) continue;
@@ -348,7 +358,8 @@ export class TuyaConnector implements Connector {
       state.pendingKey = key;
       inFlight++;
       void this.issueLater(this.run, state.id, key, values, commandsFor(values, state.channelCount, state.channelMapping));
-      begun++;
+      batch++;
+      this.begunInTick++;
     }
     if (at === line.length) {
       line.length = 0;
@@ -358,6 +369,12 @@ export class TuyaConnector implements Connector {
       at = 0;
     }
     this.waitingFrom = at;
+    // The rest of this tick's share follows a little later, between the ticks.
+    if (at < line.length && this.begunInTick < this.startsPerTick && inFlight < this.maxInFlight) {
+      this.startScheduled = true;
+      const timer = setTimeout(this.startWaiting, TUYA_BATCH_GAP_MS);
+      (timer as { unref?: () => void }).unref?.();
+    }
   };
 
   private clearWaiting(): void {
