@@ -148,6 +148,16 @@ describe("Tuya connector frames", () => {
     expect(issues).toHaveLength(1);
   });
 
+  it("a patch of a fixture that is not a Tuya one issues nothing, even when its id was primed", async () => {
+    const dimmer: P = { fixtureId: "generic-dimmer", startAddress: 1, channelCount: 3 };
+    const { tick, issues } = await started({ 1: [dimmer] });
+    primeTuyaLastSent("generic-dimmer", [1, 2, 3]);
+    tick(1, { 1: 200 });
+    tick(1, { 1: 100 });
+    await turn();
+    expect(issues).toHaveLength(0);
+  });
+
   it("one request per fixture: values passed during a request are never issued, the newest is", async () => {
     const { tick, issues } = await started({ 1: [bulb] });
     tick(1, { 1: 0 });

@@ -105,6 +105,8 @@ function setLastSent(fixtureId: string, values: readonly number[], key?: string)
 
 /** Stores the values as the fixture's last issued ones (after the state sync read them back). */
 export function primeTuyaLastSent(fixtureId: string, values: readonly number[]): void {
+  // Only Tuya fixtures have a record: a patch of any other fixture is never looked at in a frame.
+  if (!isTuyaFixtureId(fixtureId)) return;
   // As the frames will carry them: whole bytes (the live overlay clamps what it is given).
   setLastSent(fixtureId, values.map((v) => Math.max(0, Math.min(255, Math.round(Number(v) || 0)))));
 }
