@@ -50,6 +50,9 @@ export function setTuyaClientDepsForTests(next: Partial<TuyaClientDeps> | null):
   deps = next ? { ...defaults, ...next } : defaults;
 }
 
+/** The last region address checked, as every request of a running connector uses the same one. */
+let checkedBase = { text: "", allowed: false };
+
 /**
  * The trimmed region address, or `DEFAULT_BASE` when blank. Anything not on https (plain http only
  * on this machine) is refused: a signed token would travel in the clear.
@@ -62,8 +65,6 @@ export function getBaseUrl(): string {
   if (!checkedBase.allowed) throw new Error(TUYA_TEXTS.badBase);
   return text;
 }
-/** The last region address checked, as every request of a running connector uses the same one. */
-let checkedBase = { text: "", allowed: false };
 
 const baseForPath = () => getBaseUrl().replace(/\/$/, "");
 
