@@ -19,7 +19,7 @@ import { normalizeRecipe, type EffectRecipe } from "../src/shared/lib/effects/re
 import { buildRig, type EffectRig } from "../src/shared/lib/effects/rig";
 import { ch, MOVING_HEAD_16 } from "../src/shared/lib/effects/rigs.test-helpers";
 import { solveAim } from "../src/shared/lib/stage/aim";
-import { closeBrowser, pageInvoke, shooter, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const TICK_MS = 25;
@@ -516,6 +516,22 @@ describe("effect wizard preview on the wire", () => {
     expect(rings[1]!.red, JSON.stringify(rings)).toBeGreaterThan(10);
     expect(rings[1]!.teal, JSON.stringify(rings)).toBe(0);
     await shot(page, "wire-look-at-en", { testId: "look-at" });
-    await leaveToDashboard();
+  }, 90_000);
+
+  it("the look-at count in Turkish", async (ctx) => {
+    ready(ctx);
+    const page = app!.page;
+    await setLanguage(page, "tr", { ready: '[data-testid="effect-wizard"][data-step="2"]' });
+    try {
+      await chooseEffect("movement", "circle");
+      await page.getByTestId("center-mode-lookAt").click();
+      const at = await planPoint(page, '[data-testid="look-at"]', LOOK_AT.x, LOOK_AT.y);
+      await page.mouse.click(at.x, at.y);
+      await expect.poll(() => page.getByTestId("look-at").locator(".vt-fx-error").textContent()).toBe("1 robot hedefe ulaşamıyor (açı aralık dışında); kırmızıyla işaretlendi.");
+      await shot(page, "wire-look-at-tr", { testId: "look-at" });
+    } finally {
+      await setLanguage(page, "en", { ready: '[data-testid="effect-wizard"]' });
+      await leaveToDashboard();
+    }
   }, 90_000);
 });
