@@ -465,7 +465,8 @@ describe("effect wizard preview on the wire", () => {
       // The point lands where it was clicked, within a screen pixel.
       expect(Math.abs(target.x - LOOK_AT.x) * at.scale).toBeLessThanOrEqual(1.5);
       expect(Math.abs(target.y - LOOK_AT.y) * at.scale).toBeLessThanOrEqual(1.5);
-      await framesAfter(capture, sent.answeredAt! + 3 * TICK_MS, 20);
+      // A look that stands still goes out again only as the output's refresh: a few frames suffice.
+      await framesAfter(capture, sent.answeredAt! + 3 * TICK_MS, 3);
     } finally {
       await capture.stop();
     }
