@@ -92,8 +92,8 @@ async function openPage(): Promise<void> {
   await expect.poll(() => preview().getAttribute("data-frames").then(Number), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
-/** What the first test saw: the unlit picture, the open spot, the floor pixels and the moon slot's picture. */
-let seen: { unlit: PNG; open: PNG; spot: number[]; moon: PNG } | undefined;
+/** What the first test saw: the open spot's picture, its floor pixels and the moon slot's picture. */
+let seen: { open: PNG; spot: number[]; moon: PNG } | undefined;
 
 /** Of the given pixels, the share two pictures show alike. */
 function alikeShare(a: PNG, b: PNG, where: readonly number[]): number {
@@ -166,7 +166,7 @@ describe("the fixture control page's 3D view", () => {
     expect(shadedShare(moon, open, spot)).toBeGreaterThan(0.3);
     expect(spot.filter((i) => level(moon, i) - level(unlit, i) > STEP).length).toBeGreaterThan(0.15 * spot.length);
     await shot(page, "moon-en");
-    seen = { unlit, open, spot, moon };
+    seen = { open, spot, moon };
 
     await gobo("Open").click();
     await expect.poll(async () => shadedShare(await pixels(), open, spot), { timeout: 10_000 }).toBeLessThan(0.03);
