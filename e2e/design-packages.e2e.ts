@@ -291,7 +291,26 @@ describe("a community fixture downloaded again", () => {
     ]);
     const patches = (await invoke(o.page, "db:patches:list")) as { fixtureId: string; label: string }[];
     expect(patches.map((p) => [p.fixtureId, p.label])).toEqual([["community-cf-1", "Wash L"]]);
-    expect(service.state.communityDownloads.get("cf-1")).toBe(6);
+
+    // A revision too short for the 3-channel patch: Replace is not offered, even through a group choice.
+    service.state.communityFixtures[0]!.fixture = { ...second, revision: 3, channels: second.channels.slice(0, 2) };
+    await showTabAgain();
+    const blocked = await askAgain();
+    expect(await blocked.inputValue()).toBe("skip");
+    expect(await blocked.locator('option[value="replace"]').isDisabled()).toBe(true);
+    expect(await dialog.textContent()).toContain(said(lang, "fixtureLibrary.collisions.replaceBlocked_one", { count: 1 }));
+    expect(await dialog.textContent()).toContain(said(lang, "fixtureLibrary.collisions.channelCountChanged"));
+    await tid(o.page, "collision-apply-newer").selectOption("replace");
+    await expect.poll(() => blocked.inputValue()).toBe("copy");
+    expect(await tid(o.page, "collision-counts").textContent()).toBe(said(lang, "fixtureLibrary.collisions.counts", { nSkip: 0, nReplace: 0, nCopy: 1 }));
+    await shoot(o.page, `${lang}-community-collision-blocked`);
+    await tid(o.page, "collision-cancel").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await fixtures()).map((f) => [f.id, f.revision, names(f)])).toEqual([
+      ["community-cf-1", 2, "Intensity,Red,Green"],
+      ["community-cf-1-copy", 2, "Intensity,Red,Green"],
+    ]);
+    expect(service.state.communityDownloads.get("cf-1")).toBe(7);
   });
 });
 
