@@ -24,6 +24,9 @@ import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
 import { PICK_TRAVEL_PX, cameraStorageKey, fitCamera, orbit, readCamera, zoom, type OrbitCamera, type Vec3 } from "./stage-view";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
+import { createViewProbe, type ViewProbe } from "./view-probe";
+import { useTestBridge } from "../pages/test-bridge";
+import type { ChannelRecord } from "../lib/live-channels";
 import "./stage-preview.css";
 
 export type PreviewPatch = NodePatch & LayoutPatch;
@@ -147,8 +150,11 @@ function useVisible(host: React.RefObject<HTMLElement | null>): boolean {
   return onScreen && pageVisible;
 }
 
-/** The live output while the preview is visible: a poll at once, each period, and on each live-state push. */
-export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Record<string, number>> | null {
+/**
+ * The live output while the preview is visible: a poll at once, each period, and on each live-state
+ * push. `tap` hears every new frame as it is answered, before the view takes it.
+ */
+export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.RefObject<((channels: ChannelRecord) => void) | null>): Readonly<Record<string, number>> | null {
   const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
   const loader = useMemo(() => {
     const invoke = request();
@@ -161,6 +167,7 @@ export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Reco
       const got = await loader.load();
       if (!alive || !got?.channels) return;
       const next = got.channels;
+      tap?.current?.(next);
       setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
     }, undefined, () => performance.now());
     refresher.request();
@@ -173,7 +180,7 @@ export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Reco
       off?.();
       refresher.dispose();
     };
-  }, [visible, pollMs, loader]);
+  }, [visible, pollMs, loader, tap]);
   return channels;
 }
 
@@ -198,7 +205,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const [size, setSize] = useState({ w: 0, h: 0 });
   const workspace = useWorkspaceId();
   const visible = useVisible(host);
-  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS);
+  const answerTap = useRef<((channels: ChannelRecord) => void) | null>(null);
+  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap);
   const channels = live ?? props.channels ?? EMPTY_CHANNELS;
   const key = workspace === "pending" ? null : cameraStorageKey(scope, workspace);
 
@@ -295,6 +303,21 @@ export function StagePreview3D(props: StagePreview3DProps) {
   useEffect(() => view?.resize(size.w, size.h), [view, size]);
   useEffect(() => view?.setCamera(camera), [view, camera, stage]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
+
+  // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
+  const testBridge = useTestBridge();
+  useEffect(() => {
+    const el = host.current as (HTMLDivElement & { vantrellProbe?: ViewProbe }) | null;
+    if (!testBridge || !view || !el) return;
+    const made = createViewProbe(view);
+    el.vantrellProbe = made.probe;
+    answerTap.current = made.answer;
+    return () => {
+      made.dispose();
+      answerTap.current = null;
+      delete el.vantrellProbe;
+    };
+  }, [testBridge, view]);
 
   // The gizmo stands on the one selected fixture while the host edits; W moves, E turns, Escape cancels a drag.
   const [gizmoMode, setGizmoMode] = useState<GizmoMode>("translate");
@@ -393,6 +416,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-gobo={stats ? (stats.gobo ? "1" : "0") : undefined}
       data-gobo-quality={stats?.goboQuality}
       data-gizmo={hasGizmo ? gizmoMode : ""}
+      data-probe={testBridge && view ? "1" : undefined}
     >
       {hasView && (
         <canvas

@@ -43,6 +43,11 @@ export interface PreviewSceneStats {
   goboQuality: 0 | 1 | 2;
 }
 
+/** Test hosts: called right after each drawn frame with its number and a reader of its pixels. */
+export type FrameProbe = (frame: number, read: FramePixelReader) => void;
+/** RGBA bytes of a rectangle in CSS pixels from the canvas's top left, rows from the bottom up. */
+export type FramePixelReader = (x: number, y: number, w: number, h: number) => Uint8Array;
+
 export interface SceneGizmo {
   target: GizmoTarget;
   handle: HandlePose;
@@ -73,6 +78,11 @@ export interface PreviewScene {
   /** Stops drawing while the view cannot be seen. */
   setVisible(visible: boolean): void;
   stats(): PreviewSceneStats;
+  setFrameProbe(probe: FrameProbe | null): void;
+  /** Draws one frame even though nothing changed. */
+  redraw(): void;
+  /** Where a fixture's rig stands on the canvas, CSS pixels; null when there is no rig or it is behind the camera. */
+  screenPoint(id: number): [number, number] | null;
   renderer: THREE.WebGLRenderer;
   dispose(): void;
 }
@@ -136,6 +146,17 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const clock = () => performance.now();
 
   let contextLost = false;
+  let frameProbe: FrameProbe | null = null;
+  // The drawing buffer is still whole right after drawing, so the pixels are read in the same task.
+  const readFrame: FramePixelReader = (x, y, w, h) => {
+    const gl = renderer.getContext();
+    const ratio = renderer.getPixelRatio();
+    const bw = Math.max(1, Math.round(w * ratio));
+    const bh = Math.max(1, Math.round(h * ratio));
+    const out = new Uint8Array(bw * bh * 4);
+    gl.readPixels(Math.round(x * ratio), gl.drawingBufferHeight - Math.round(y * ratio) - bh, bw, bh, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return out;
+  };
   // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
   const handle = new THREE.Object3D();
   scene.add(handle);
@@ -243,6 +264,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
+    frameProbe?.(frames, readFrame);
     watchGobos(now);
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
@@ -503,6 +525,18 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       } else requestFrame();
     },
     stats: currentStats,
+    setFrameProbe(probe: FrameProbe | null) {
+      frameProbe = probe;
+    },
+    redraw: () => requestFrame(),
+    screenPoint(id: number): [number, number] | null {
+      const r = rigs.get(id);
+      if (!r) return null;
+      r.root.updateWorldMatrix(true, false);
+      const p = r.root.getWorldPosition(new THREE.Vector3()).project(camera);
+      if (p.z < -1 || p.z > 1) return null;
+      return [((p.x + 1) / 2) * size.w, ((1 - p.y) / 2) * size.h];
+    },
     dispose() {
       disposed = true;
       if (raf !== null) cancelAnimationFrame(raf);
