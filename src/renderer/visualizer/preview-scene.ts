@@ -111,6 +111,8 @@ export interface PreviewScene {
   redraw(): void;
   /** Where a fixture's rig stands on the canvas, CSS pixels; null when there is no rig or it is behind the camera. */
   screenPoint(id: number): [number, number] | null;
+  /** Where a plan point (world units) shows on the canvas, CSS pixels; null behind the camera. */
+  project(x: number, y: number, z: number): [number, number] | null;
   renderer: THREE.WebGLRenderer;
   dispose(): void;
 }
@@ -181,12 +183,39 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const markerIdle = markerMaterial("#e2e8f0");
   let markerGroup: THREE.Group | null = null;
   let markerMeshes: THREE.Mesh[] = [];
+  const rayAt = (x: number, y: number) => {
+    const ray = new THREE.Raycaster();
+    ray.setFromCamera(new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1), camera);
+    scene.updateMatrixWorld();
+    return ray;
+  };
+  // The points of a short strip lie under the gizmo's own arrows: a press on a point is the point's,
+  // never the gizmo's, or the points could not be picked at all.
+  const markerFirst = (e: PointerEvent) => {
+    if (e.button !== 0 || markerMeshes.length === 0 || !controls.enabled || !(size.w > 0 && size.h > 0)) return;
+    const rect = canvas.getBoundingClientRect();
+    if (rayAt(e.clientX - rect.left, e.clientY - rect.top).intersectObjects(markerMeshes, false).length === 0) return;
+    controls.enabled = false;
+    const restore = () => {
+      window.removeEventListener("pointerup", restore);
+      window.removeEventListener("pointercancel", restore);
+      if (gizmo && !disposed) controls.enabled = true;
+    };
+    window.addEventListener("pointerup", restore);
+    window.addEventListener("pointercancel", restore);
+  };
   const clearMarkers = () => {
     if (markerGroup) trussLayer.remove(markerGroup);
     markerGroup = null;
     markerMeshes = [];
   };
   let frameProbe: FrameProbe | null = null;
+  const toScreen = (at: THREE.Vector3): [number, number] | null => {
+    camera.updateMatrixWorld();
+    const p = at.project(camera);
+    if (p.z < -1 || p.z > 1) return null;
+    return [((p.x + 1) / 2) * size.w, ((1 - p.y) / 2) * size.h];
+  };
   // The drawing buffer is still whole right after drawing, so the pixels are read in the same task.
   const readFrame: FramePixelReader = (x, y, w, h) => {
     const gl = renderer.getContext();
@@ -224,6 +253,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   };
   const trackAlt = (e: PointerEvent | KeyboardEvent) => (altHeld = e.altKey);
   canvas.addEventListener("pointerdown", trackAlt, true);
+  const onMarkerPress = (e: PointerEvent) => markerFirst(e);
+  canvas.addEventListener("pointerdown", onMarkerPress, true);
   canvas.addEventListener("pointermove", trackAlt, true);
   controls.addEventListener("mouseDown", () => {
     dragStart = handlePose();
@@ -583,10 +614,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     },
     pick(x: number, y: number): ScenePick {
       if (!(size.w > 0 && size.h > 0)) return null;
-      const ndc = new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1);
-      const ray = new THREE.Raycaster();
-      ray.setFromCamera(ndc, camera);
-      scene.updateMatrixWorld();
+      const ray = rayAt(x, y);
       // Strip points are drawn over everything, so they win over whatever lies in front of them.
       const marker = ray.intersectObjects(markerMeshes, false)[0];
       if (marker) return { kind: "stripPoint", id: marker.object.userData.patchId as number, index: marker.object.userData.index as number };
@@ -637,10 +665,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       const r = rigs.get(id);
       if (!r) return null;
       r.root.updateWorldMatrix(true, false);
-      const p = r.root.getWorldPosition(new THREE.Vector3()).project(camera);
-      if (p.z < -1 || p.z > 1) return null;
-      return [((p.x + 1) / 2) * size.w, ((1 - p.y) / 2) * size.h];
+      return toScreen(r.root.getWorldPosition(new THREE.Vector3()));
     },
+    project: (x: number, y: number, z: number) => toScreen(new THREE.Vector3(x / 40, z / 40, y / 40)),
     dispose() {
       disposed = true;
       if (raf !== null) cancelAnimationFrame(raf);
@@ -660,6 +687,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       disposeSharedResources(shared);
       labels?.dispose();
       canvas.removeEventListener("pointerdown", trackAlt, true);
+      canvas.removeEventListener("pointerdown", onMarkerPress, true);
       canvas.removeEventListener("pointermove", trackAlt, true);
       controls.detach();
       controls.dispose();

@@ -14,6 +14,7 @@ function fakeScene() {
       scene.redraws++;
     },
     screenPoint: (id: number) => (id === 1 ? ([10, 20] as [number, number]) : null),
+    project: (x: number, y: number) => [x, y] as [number, number],
     /** One drawn frame: each read answers its own rectangle's numbers. */
     draw(frame: number) {
       scene.probe?.(frame, (x, y, w, h) => {

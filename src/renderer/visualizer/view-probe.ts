@@ -37,12 +37,15 @@ export interface ViewProbe {
   /** What was recorded since `record`, oldest first. */
   take(): { frames: ViewProbeFrame[]; answers: ViewProbeAnswer[] };
   screenPoint(id: number): [number, number] | null;
+  /** Where a plan point (world units) shows, CSS pixels from the view's top left. */
+  project(x: number, y: number, z: number): [number, number] | null;
 }
 
 export interface ViewProbeScene {
   setFrameProbe(probe: FrameProbe | null): void;
   redraw(): void;
   screenPoint(id: number): [number, number] | null;
+  project(x: number, y: number, z: number): [number, number] | null;
 }
 
 /** A recording keeps at most this many frames and answers; older ones drop off. */
@@ -76,6 +79,7 @@ export function createViewProbe(scene: ViewProbeScene, now: () => number = wallC
       },
       take: () => ({ frames: [...frames], answers: [...answers] }),
       screenPoint: (id) => scene.screenPoint(id),
+      project: (x, y, z) => scene.project(x, y, z),
     },
     answer(channels) {
       if (recording) keep(answers, { at: now(), values: keys.map((k) => channels[k] ?? 0) });
