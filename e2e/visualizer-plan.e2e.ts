@@ -294,6 +294,27 @@ describe("the visualizer's gizmo in edit mode", () => {
     await page.getByTestId("viz-edit").click();
   });
 
+  it("names the gizmo's modes in Turkish", async () => {
+    await setLanguage(page, "tr", { ready: "[data-testid=visualizer]" });
+    try {
+      if ((await page.getByTestId("visualizer").getAttribute("data-mode")) !== "3d") await page.getByTestId("viz-mode-3d").click();
+      await expect.poll(() => view().getAttribute("data-probe"), { timeout: 20_000 }).toBe("1");
+      await page.getByTestId("viz-edit").click();
+      const parId = ((await invoke("db:patches:list")) as { id: number; label?: string }[]).find((p) => p.label === "Par")!.id;
+      await expect.poll(async () => (await view().evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), parId)) !== null, { timeout: 10_000 }).toBe(true);
+      const par = await pageAt((await view().evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), parId))!);
+      await page.mouse.click(par.x, par.y);
+      await expect.poll(() => view().getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe(`f:${parId}`);
+      expect(await page.getByTestId("stage-preview-gizmo-translate").locator(".vt-sp3d__home-text").innerText()).toBe("Taşı");
+      expect(await page.getByTestId("stage-preview-gizmo-rotate").locator(".vt-sp3d__home-text").innerText()).toBe("Döndür");
+      expect(await page.getByTestId("stage-preview-gizmo-rotate").getAttribute("title")).toContain("kırmızı dik halka");
+      await shot(page, "gizmo-bar-tr");
+      await page.getByTestId("viz-edit").click();
+    } finally {
+      await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
+    }
+  });
+
   it("moves one point of an LED strip with the gizmo in the stage plan's 3D pane", async () => {
     // Another page first, so the router has drawn a different screen before the plan's address.
     await page.evaluate(() => void (window.location.hash = "#/dashboard"));
