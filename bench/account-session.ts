@@ -30,13 +30,21 @@ async function inFlight(): Promise<void> {
   await api.login("bench@example.test", "bench-password");
   // One call meets 401 (its access token forgotten by the service); the rest carry on with theirs.
   service.answer("/v1/me", { status: 401 }, { status: 200, body: JSON.stringify({ email: "bench@example.test" }) });
-  const stalls = watchStalls();
+  // The heartbeat watches the calls only: the harness's own forced collection before the tick
+  // starts is no stretch of the program's.
+  let figures = { longestStretch: 0 };
   const run = await besideTick(
-    () => Promise.all([api.getMe(), ...Array.from({ length: CALLS - 1 }, (_, i) => api.supportTicketGet(`t${i % 20}`))]),
+    async () => {
+      const stalls = watchStalls();
+      try {
+        await Promise.all([api.getMe(), ...Array.from({ length: CALLS - 1 }, (_, i) => api.supportTicketGet(`t${i % 20}`))]);
+      } finally {
+        figures = stalls.stop();
+      }
+    },
     "all answered",
     (err) => `failed: ${err.message}`,
   );
-  const figures = stalls.stop();
   const refreshes = service.requests.filter((r) => r.path === "/v1/auth/refresh").length;
   const p99 = quantile(run.sorted, 0.99);
   print(`${CALLS} calls: ${run.outcome} in ${run.tookMs.toFixed(0)} ms`);

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { requestTier } from "../shared/lib/requests";
 import type { CopyCatalog, CopyResolution, CopyResult } from "../shared/lib/workspace-copy";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../services/workspaces/active";
 import { readRegistry } from "../services/workspaces/registry-file";
 import { addFixture, addPatch, addScene, makeCopyRig, rows, type CopyRig } from "../services/workspace-copy/copy.test-helpers";
+import { resolveCopy } from "../services/workspace-copy/plan";
+import { hasSpareLongWrite } from "../services/db/long-write";
 import { registerWorkspaceCopyIpc } from "./workspace-copy-ipc";
 
 let rig: CopyRig | undefined;
@@ -60,6 +62,27 @@ describe("workspace copy requests", () => {
     expect(rows(dst.db, "SELECT universe, start_address FROM patches")).toEqual([{ universe: 2, start_address: 5 }]);
     expect(calls).toEqual(["dmx", "midi in", "midi out", "osc", "stl targets"]);
     expect(readRegistry(rig!.userData)?.workspaces.find((w) => w.id === dst.entry.id)).toMatchObject({ patchCount: 1, stats: { scenes: 1, universes: [2] } });
+  });
+
+  it("answer a large resolve whole through the pieces, leaving a thread started for the next request", async () => {
+    const { ask } = register(1);
+    const [src, dst] = rig!.workspaces;
+    for (const [db, count] of [[src.db, 400], [dst.db, 150]] as const) {
+      addFixture(db, { id: "f", model: "Par" });
+      db.transaction(() => {
+        for (let i = 1; i <= count; i++) addPatch(db, { id: i, fixtureId: "f", label: `P${i + (db === dst.db ? 200 : 0)}`, universe: 1 + Math.floor((i - 1) / 256), start: 1 + ((i - 1) % 256) * 2, count: 2 });
+      })();
+    }
+    src.db.transaction(() => {
+      for (let s = 0; s < 400; s++) addScene(src.db, `s${s}`, `Scene ${s}`, { [`p${1 + s}`]: { "0": 255 } });
+    })();
+    const request = { sourceId: src.entry.id, targetId: dst.entry.id, items: Array.from({ length: 400 }, (_, s) => ({ type: "scene" as const, id: `s${s}` })), patchDecisions: {} };
+    const res = await ask<CopyResolution>("workspaceCopy:resolve", { ...request, excluded: [] });
+    expect(res.suggestions).toHaveLength(400);
+    expect(res).toEqual(resolveCopy({ userData: rig!.userData, activeId: dst.entry.id }, { ...request, excluded: [] }));
+    await vi.waitFor(() => expect(hasSpareLongWrite()).toBe(true), { timeout: 10_000 });
+    const again = await ask<CopyResolution>("workspaceCopy:resolve", { ...request, items: request.items.slice(0, 2), excluded: [] });
+    expect(again.selection.items.map((i) => `${i.type}:${i.id}`)).toEqual(["scene:s0", "scene:s1", "patch:1", "patch:2"]);
   });
 
   it.each([

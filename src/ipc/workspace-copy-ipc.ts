@@ -8,7 +8,8 @@
 import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { createLogger } from "../shared/lib/logger";
 import type { CopyCatalog, CopyRequest, CopyResolution, CopyResult } from "../shared/lib/workspace-copy";
-import { runLongWrite } from "../services/db/long-write";
+import { prestartLongWrite, runLongWrite } from "../services/db/long-write";
+import { yieldToTimers } from "../shared/lib/fixtures/slices";
 import type { LongWriteJobName } from "../services/db/long-write-jobs";
 import { getDb } from "../services/db";
 import { refreshDmxEngineCache } from "../services/engine/dmx-cache";
@@ -50,6 +51,25 @@ function defaultActive(): NonNullable<WorkspaceCopyIpcDeps["active"]> {
   };
 }
 
+/**
+ * The page's requests come in series (the catalogue, a resolve on every change of the selection,
+ * the execution), so each one leaves the next one's thread started and its code loaded; one left
+ * unused ends by itself. A resolve answer can be large: it comes back in pieces, off the tick.
+ */
+async function runCopyJob<T>(job: LongWriteJobName, args: CopyJobArgs): Promise<T> {
+  // The request was just read from the page's payload: the hand-over starts in a later turn, and a
+  // long item list goes over in chunks, so neither adds to one long stretch of the main loop.
+  await yieldToTimers();
+  const items = args.request?.items ?? [];
+  const handed: CopyJobArgs = args.request ? { ...args, request: { ...args.request, items: [] }, itemsInChunks: true } : args;
+  const running = runLongWrite<T>(undefined, job, items, handed, { answerInPieces: true, chunkItems: COPY_ITEMS_PER_CHUNK });
+  // Its own turn: starting a thread holds the main loop for a millisecond or two.
+  setImmediate(() => prestartLongWrite("copyResolve"));
+  return running;
+}
+
+const COPY_ITEMS_PER_CHUNK = 250;
+
 function parseSourceId(value: unknown): string {
   if (typeof value !== "string" || value.length < 1 || value.length > 200) throw new Error("Invalid copy ID");
   return value;
@@ -58,7 +78,7 @@ function parseSourceId(value: unknown): string {
 export function registerWorkspaceCopyIpc(handle: Handle = dispatcherHandle, deps: WorkspaceCopyIpcDeps = {}): void {
   const userData = deps.userData ?? getUserDataPath;
   const activeId = deps.activeId ?? (() => (isWorkspacesInitialized() ? getActiveWorkspace().id : ""));
-  const runJob = deps.runJob ?? (<T>(job: LongWriteJobName, args: CopyJobArgs) => runLongWrite<T>(undefined, job, [], args));
+  const runJob = deps.runJob ?? runCopyJob;
   const flush = deps.flushActiveGroupMasters ?? flushActiveGroupMasters;
   const active = deps.active ?? defaultActive();
 

@@ -1,11 +1,14 @@
 /**
  * The long-write worker thread: one job, on its own connection to the workspace file when the job
- * writes the database (in one transaction), then it ends. The job's input arrives in chunks (so the main thread never copies a
- * large payload in one go), then a "run" message starts it. See long-write.ts.
+ * writes the database (in one transaction), then it ends. The thread may be started ahead of its job
+ * (see long-write.ts): it boots and loads the code of the job it expects, then waits for its setup.
+ * The job's input arrives in chunks (so the main thread never copies a large payload in one go), then
+ * a "run" message starts it. An answer asked for in pieces is sent one piece per "next" message.
  */
 import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
+import { splitAnswer, type AnswerPiece } from "./answer-pieces";
 import { LONG_WRITE_JOBS, type LongWriteJob, type LongWriteJobName } from "./long-write-jobs";
 import { wrapDb } from "./wrap";
 import { setDebugLogging } from "../../shared/lib/logger";
@@ -13,23 +16,44 @@ import { setDebugLogging } from "../../shared/lib/logger";
 // A worker thread has its own copy of the logger: it follows the same switch as the main process.
 setDebugLogging(process.env.VANTRELL_DEBUG === "1");
 
-interface Setup {
+export interface LongWriteSetup {
   /** The workspace database; absent for a job that writes only files. */
   file?: string;
   job: LongWriteJobName;
   /** Test fault: the thread dies after this many writes, inside the open transaction. */
   dieAfterWrites?: number;
+  /** The answer goes back in pieces, each when the main thread asks for it. */
+  inPieces?: boolean;
 }
+
+export type ToWorker =
+  | { t: "setup"; setup: LongWriteSetup }
+  | { t: "chunk"; items: unknown[] }
+  | { t: "run"; args: unknown }
+  | { t: "next" };
 
 /** How long a job waits for another writer to finish before failing as busy. */
 const BUSY_TIMEOUT_MS = 30_000;
 
-const setup = workerData as Setup;
 const port = parentPort!;
 const chunks: unknown[] = [];
-// The job's code loads while its input is still arriving.
-const jobLoaded: Promise<LongWriteJob> = LONG_WRITE_JOBS[setup.job]();
-jobLoaded.catch(() => undefined);
+let setup: LongWriteSetup | undefined;
+let pieces: AnswerPiece[] = [];
+
+const loading = new Map<LongWriteJobName, Promise<LongWriteJob>>();
+function load(job: LongWriteJobName): Promise<LongWriteJob> {
+  let loaded = loading.get(job);
+  if (!loaded) {
+    loaded = LONG_WRITE_JOBS[job]();
+    loaded.catch(() => undefined);
+    loading.set(job, loaded);
+  }
+  return loaded;
+}
+
+// The expected job's code loads while the thread waits for its setup and its input.
+const preload = (workerData as { preload?: LongWriteJobName } | null)?.preload;
+if (preload !== undefined && Object.prototype.hasOwnProperty.call(LONG_WRITE_JOBS, preload)) load(preload);
 
 function withFault(db: DbAdapter, after: number): DbAdapter {
   let writes = 0;
@@ -44,34 +68,59 @@ function withFault(db: DbAdapter, after: number): DbAdapter {
   };
 }
 
-port.on("message", (message: { t: "chunk"; items: unknown[] } | { t: "run"; args: unknown }) => {
-  if (message.t === "chunk") {
-    for (const item of message.items) chunks.push(item);
-    return;
+const failure = (err: unknown) => {
+  // The error's code (SQLITE_BUSY, ENOSPC…) goes along, as callers may tell errors apart by it.
+  const code = (err as { code?: unknown } | null)?.code;
+  return { t: "failed" as const, message: err instanceof Error ? err.message : String(err), code: typeof code === "string" ? code : undefined };
+};
+
+port.on("message", (message: ToWorker) => {
+  switch (message.t) {
+    case "setup":
+      setup = message.setup;
+      if (Object.prototype.hasOwnProperty.call(LONG_WRITE_JOBS, setup.job)) load(setup.job);
+      return;
+    case "chunk":
+      for (const item of message.items) chunks.push(item);
+      return;
+    case "next": {
+      const piece = pieces.shift();
+      if (piece) port.postMessage({ t: "piece", piece, last: pieces.length === 0 });
+      return;
+    }
+    case "run": {
+      const s = setup;
+      if (!s || !Object.prototype.hasOwnProperty.call(LONG_WRITE_JOBS, s.job)) {
+        port.postMessage({ t: "failed", message: `Unknown long-write job: ${String(s?.job)}` });
+        return;
+      }
+      load(s.job).then(
+        (job) => run(s, job, message.args),
+        (err: unknown) => port.postMessage(failure(err)),
+      );
+    }
   }
-  jobLoaded.then(
-    (job) => run(job, message.args),
-    (err: unknown) => port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err) }),
-  );
 });
 
-function run(job: LongWriteJob, args: unknown): void {
+function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): void {
   let conn: Database.Database | undefined;
   let adapter: DbAdapter | undefined;
   const db = (): DbAdapter => {
     if (adapter) return adapter;
-    if (setup.file === undefined) throw new Error("this job has no database");
-    conn = new Database(setup.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
-    adapter = setup.dieAfterWrites === undefined ? wrapDb(conn) : withFault(wrapDb(conn), setup.dieAfterWrites);
+    if (s.file === undefined) throw new Error("this job has no database");
+    conn = new Database(s.file, { fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    adapter = s.dieAfterWrites === undefined ? wrapDb(conn) : withFault(wrapDb(conn), s.dieAfterWrites);
     return adapter;
   };
   try {
     const value = job({ db }, chunks, args);
-    port.postMessage({ t: "done", value });
+    if (s.inPieces === true) {
+      const split = splitAnswer(value);
+      pieces = split.pieces;
+      port.postMessage({ t: "done", value: split.skeleton, pieces: pieces.length });
+    } else port.postMessage({ t: "done", value });
   } catch (err) {
-    // The error's code (SQLITE_BUSY, ENOSPC…) goes along, as callers may tell errors apart by it.
-    const code = (err as { code?: unknown } | null)?.code;
-    port.postMessage({ t: "failed", message: err instanceof Error ? err.message : String(err), code: typeof code === "string" ? code : undefined });
+    port.postMessage(failure(err));
   } finally {
     conn?.close();
   }

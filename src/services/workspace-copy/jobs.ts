@@ -11,6 +11,12 @@ export interface CopyJobArgs {
   ctx: CopyContext;
   sourceId?: string;
   request?: CopyRequest & { excluded?: CopyItem[] };
+  /** The request's items came as the job's input chunks, not in `request.items`. */
+  itemsInChunks?: boolean;
+}
+
+function requestOf(a: CopyJobArgs, items: unknown[]): CopyRequest & { excluded?: CopyItem[] } {
+  return a.itemsInChunks === true ? { ...a.request!, items: items as CopyItem[] } : a.request!;
 }
 
 export function copyCatalogJob(_ctx: unknown, _items: unknown[], args: unknown): CopyCatalog {
@@ -23,12 +29,11 @@ export function copyCatalogJob(_ctx: unknown, _items: unknown[], args: unknown):
   }
 }
 
-export function copyResolveJob(_ctx: unknown, _items: unknown[], args: unknown): CopyResolution {
-  const a = args as CopyJobArgs;
-  return resolveCopy(a.ctx, { ...a.request!, excluded: a.request!.excluded ?? [] });
+export function copyResolveJob(_ctx: unknown, items: unknown[], args: unknown): CopyResolution {
+  const request = requestOf(args as CopyJobArgs, items);
+  return resolveCopy((args as CopyJobArgs).ctx, { ...request, excluded: request.excluded ?? [] });
 }
 
-export function copyExecuteJob(_ctx: unknown, _items: unknown[], args: unknown): CopyWritesResult {
-  const a = args as CopyJobArgs;
-  return executeCopyWrites(a.ctx, a.request!);
+export function copyExecuteJob(_ctx: unknown, items: unknown[], args: unknown): CopyWritesResult {
+  return executeCopyWrites((args as CopyJobArgs).ctx, requestOf(args as CopyJobArgs, items));
 }
