@@ -246,7 +246,7 @@ async function main(): Promise<void> {
     figure("list of 500 painted after the selection is cleared, median", median(listLags), "ms", { below: 100 }, `worst ${fmt(Math.max(...listLags))} ms`);
     info("pan slider: moves that wrote a value", writes.length, "", `${moves} moves, ${packets.length} packets`);
     figure("pan slider move to changed ArtDmx packet, p95", quantile(latencies, 0.95), "ms", { below: 50 }, `p50 ${fmt(quantile(latencies, 0.5))} ms, ${unseen} never seen`);
-    figure("pan slider drag, frames p95", recorded.frames.p95, "ms", { below: 16.7 }, `${recorded.frames.count} frames, p50 ${fmt(recorded.frames.p50)} ms`);
+    figure("pan slider drag, frames p95", recorded.frames.p95, "ms", { below: 16.7 }, `${recorded.frames.count} frames, p50 ${fmt(recorded.frames.p50)} ms, worst ${fmt(recorded.frames.worst)} ms, ${fmt(100 * (1 - recorded.frames.under(17.5)))} % over 17.5 ms`);
     figure("longest task", longest, "ms", { atMost: 50 });
   });
 }

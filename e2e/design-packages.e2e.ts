@@ -13,6 +13,7 @@ import { startFakeAccountService, type FakeAccountService } from "../test/fake-a
 import { peersMissing } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import { closeBrowser, launchBrowser, shooter, startProgram, type RunningProgram } from "./harness";
+import { text } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "design-packages");
 const shoot = shooter(SHOTS);
@@ -61,6 +62,10 @@ async function go(page: Page, route: string): Promise<void> {
 }
 
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** A catalogue text with its {{placeholders}} filled in. */
+const said = (lang: "en" | "tr", key: string, vars: Record<string, string | number> = {}) =>
+  text(lang, key).replace(/\{\{(\w+)\}\}/g, (_, k: string) => String(vars[k]));
 
 async function rig(page: Page): Promise<void> {
   await invoke(page, "db:fixtures:create", { id: "rgbpar", model: "RGB Par", channels: [
@@ -196,6 +201,119 @@ describe("community tab", () => {
   });
 });
 
+describe("a community fixture downloaded again", () => {
+  type Stored = { id: string; label: string | null; model: string; communityRef: string | null; revision?: number; channels: { name: string }[] };
+  const ch = (name: string, attribute: string) => ({ name, attribute, type: "HTP" });
+  const first = { model: "Wash 7", revision: 1, channels: [ch("Dim", "dimmer"), ch("R", "red"), ch("G", "green")] };
+  const second = { model: "Wash 7", revision: 2, channels: [ch("Intensity", "dimmer"), ch("Red", "red"), ch("Green", "green")] };
+
+  for (const lang of ["en", "tr"] as const) it(`in ${lang}: asks through the collision dialog; Cancel and Skip keep the stored profile, Import as copy adds one beside it, Replace updates it in place keeping its patch`, async () => {
+    service.state.communityFixtures.push({ row: { id: "cf-1", model: "Wash 7", manufacturer: "Acme", channel_count: 3, source: "OFFICIAL", downloads: 3 }, fixture: first });
+    const o = await open(lang);
+    const fixtures = async () => ((await invoke(o.page, "db:fixtures:list")) as Stored[]).sort((a, b) => a.id.localeCompare(b.id));
+    const names = (f: Stored | undefined) => f?.channels.map((c) => c.name).join(",");
+    const add = tid(o.page, "community-add");
+    const message = tid(o.page, "community-message");
+    const dialog = tid(o.page, "library-import-dialog");
+    // A new showing of the tab forgets what was added in the last one.
+    const showTabAgain = async () => {
+      await tid(o.page, "library-tab-mine").click();
+      await expect.poll(() => tid(o.page, "community-tab").count()).toBe(0);
+      await tid(o.page, "library-tab-community").click();
+      await expect.poll(() => tid(o.page, "community-row").count()).toBe(1);
+    };
+    const askAgain = async () => {
+      await expect.poll(() => add.isEnabled()).toBe(true);
+      await add.click();
+      await dialog.waitFor();
+      const row = dialog.locator('[data-testid="collision-row"]');
+      expect(await row.count()).toBe(1);
+      expect(await row.getAttribute("data-id")).toBe("community-cf-1");
+      return row.locator("select");
+    };
+    const choose = async (action: "skip" | "replace" | "copy") => {
+      await (await askAgain()).selectOption(action);
+      await tid(o.page, "collision-confirm").click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => message.getAttribute("role")).toBe("status");
+      return (await message.textContent()) ?? "";
+    };
+    const summary = (added: number, replaced: number, copied: number, skipped: number) =>
+      `${said(lang, "fixtureLibrary.importSummary.fixtures", { added, replaced, copied, skipped })} ${said(lang, "fixtureLibrary.categoriesAddedSkipped", { added: 0, skipped: 0 })}`;
+
+    await go(o.page, "/library?tab=community");
+    await expect.poll(() => tid(o.page, "community-row").count()).toBe(1);
+    await add.click();
+    await expect.poll(() => message.textContent()).toBe(summary(1, 0, 0, 0));
+    const stored = (await fixtures()).find((f) => f.id === "community-cf-1");
+    expect([stored?.communityRef, stored?.revision, names(stored)]).toEqual(["cf-1", 1, "Dim,R,G"]);
+    await invoke(o.page, "db:patches:create", { fixtureId: "community-cf-1", universe: 1, startAddress: 1, channelCount: 3, label: "Wash L" });
+
+    // The same profile again is an identical collision: skipped without asking.
+    await showTabAgain();
+    await add.click();
+    await expect.poll(() => message.textContent()).toBe(summary(0, 0, 0, 1));
+    expect(await dialog.count()).toBe(0);
+
+    // The service now serves a newer revision of the same entry.
+    service.state.communityFixtures[0]!.fixture = second;
+    await showTabAgain();
+    const select = await askAgain();
+    expect(await tid(o.page, "collision-group-newer").count()).toBe(1);
+    expect(await select.inputValue()).toBe("replace");
+    expect(await dialog.textContent()).toContain(said(lang, "fixtureLibrary.collisions.revision", { from: 1, to: 2 }));
+    await shoot(o.page, `${lang}-community-collision`);
+    await tid(o.page, "collision-cancel").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await message.count()).toBe(0);
+    expect((await fixtures()).map((f) => [f.id, names(f)])).toEqual([["community-cf-1", "Dim,R,G"]]);
+
+    expect(await choose("skip")).toBe(summary(0, 0, 0, 1));
+    expect((await fixtures()).map((f) => [f.id, names(f)])).toEqual([["community-cf-1", "Dim,R,G"]]);
+    // Nothing was added, so the item can be added again in this showing.
+    expect(await add.isEnabled()).toBe(true);
+
+    expect(await choose("copy")).toBe(summary(0, 0, 1, 0));
+    const withCopy = await fixtures();
+    expect(withCopy.map((f) => [f.id, f.label, f.communityRef, names(f)])).toEqual([
+      ["community-cf-1", "Wash 7", "cf-1", "Dim,R,G"],
+      ["community-cf-1-copy", "Wash 7 (2)", "cf-1", "Intensity,Red,Green"],
+    ]);
+    await expect.poll(() => add.textContent()).toContain(said(lang, "fixtureLibrary.communityAdded"));
+    expect(await add.isEnabled()).toBe(false);
+
+    await showTabAgain();
+    expect(await choose("replace")).toBe(summary(0, 1, 0, 0));
+    const replaced = await fixtures();
+    expect(replaced.map((f) => [f.id, f.communityRef, f.revision, names(f)])).toEqual([
+      ["community-cf-1", "cf-1", 2, "Intensity,Red,Green"],
+      ["community-cf-1-copy", "cf-1", 2, "Intensity,Red,Green"],
+    ]);
+    const patches = (await invoke(o.page, "db:patches:list")) as { fixtureId: string; label: string }[];
+    expect(patches.map((p) => [p.fixtureId, p.label])).toEqual([["community-cf-1", "Wash L"]]);
+
+    // A revision too short for the 3-channel patch: Replace is not offered, even through a group choice.
+    service.state.communityFixtures[0]!.fixture = { ...second, revision: 3, channels: second.channels.slice(0, 2) };
+    await showTabAgain();
+    const blocked = await askAgain();
+    expect(await blocked.inputValue()).toBe("skip");
+    expect(await blocked.locator('option[value="replace"]').isDisabled()).toBe(true);
+    expect(await dialog.textContent()).toContain(said(lang, "fixtureLibrary.collisions.replaceBlocked_one", { count: 1 }));
+    expect(await dialog.textContent()).toContain(said(lang, "fixtureLibrary.collisions.channelCountChanged"));
+    await tid(o.page, "collision-apply-newer").selectOption("replace");
+    await expect.poll(() => blocked.inputValue()).toBe("copy");
+    expect(await tid(o.page, "collision-counts").textContent()).toBe(said(lang, "fixtureLibrary.collisions.counts", { nSkip: 0, nReplace: 0, nCopy: 1 }));
+    await shoot(o.page, `${lang}-community-collision-blocked`);
+    await tid(o.page, "collision-cancel").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await fixtures()).map((f) => [f.id, f.revision, names(f)])).toEqual([
+      ["community-cf-1", 2, "Intensity,Red,Green"],
+      ["community-cf-1-copy", 2, "Intensity,Red,Green"],
+    ]);
+    expect(service.state.communityDownloads.get("cf-1")).toBe(7);
+  });
+});
+
 describe("inventory upload", () => {
   it("Sync now uploads once, an unchanged rig a second time sends nothing, a 413 shows the too-large text", async () => {
     const o = await open("en");
@@ -218,6 +336,51 @@ describe("inventory upload", () => {
     await expect.poll(() => tid(o.page, "cloud-sync-error").textContent()).toContain("Inventory too large to sync");
     expect(service.state.inventoryBodies).toHaveLength(2);
     await shoot(o.page, "en-account-inventory-too-large");
+  });
+});
+
+describe("inventory upload refused as schema 2", () => {
+  it("Sync now falls back to schema 1 and shows the sync as done; later uploads go straight to schema 1", async () => {
+    const o = await open("en");
+    await rig(o.page);
+    service.state.rejectInventorySchema2 = true;
+    await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
+    await go(o.page, "/settings?tab=account");
+    const card = tid(o.page, "cloud-sync-card");
+    const syncNow = tid(o.page, "cloud-sync-now");
+    expect(await card.textContent()).toContain(said("en", "settings.cloudSyncNever"));
+    type Body = { schema_version: number; checksum: string; fixtures: unknown[]; patches: unknown[]; groups: unknown[] };
+    const bodies = () => service.state.inventoryBodies as Body[];
+
+    await syncNow.click();
+    await expect.poll(() => bodies().length).toBe(2);
+    const [v2, v1] = bodies();
+    expect([v2!.schema_version, v1!.schema_version]).toEqual([2, 1]);
+    expect(v1!.checksum).toMatch(/^[0-9a-f]{64}$/);
+    expect(v1!.checksum).not.toBe(v2!.checksum);
+    expect([v1!.fixtures, v1!.patches, v1!.groups]).toEqual([v2!.fixtures, v2!.patches, v2!.groups]);
+    const lastSync = said("en", "settings.cloudSyncLast", { at: "" });
+    await expect.poll(() => card.textContent()).toContain(lastSync);
+    expect(await tid(o.page, "cloud-sync-error").count()).toBe(0);
+    expect(await invoke(o.page, "inventory:status")).toMatchObject({ lastError: null, lastChecksum: v1!.checksum, syncing: false });
+    expect(o.program.output()).toContain("[inventory] schema v2 rejected (400: schema_version); retrying as v1");
+    await shoot(o.page, "en-account-inventory-schema-1");
+
+    // Unchanged: nothing is sent.
+    await expect.poll(() => syncNow.isEnabled()).toBe(true);
+    await syncNow.click();
+    await expect.poll(async () => ((await invoke(o.page, "inventory:status")) as { syncing: boolean }).syncing).toBe(false);
+    expect(bodies()).toHaveLength(2);
+
+    // Changed: one upload, already as schema 1 (the service still refuses 2).
+    await invoke(o.page, "db:patches:create", { fixtureId: "rgbpar", universe: 1, startAddress: 20, channelCount: 4, label: "Back" });
+    await expect.poll(() => syncNow.isEnabled()).toBe(true);
+    await syncNow.click();
+    await expect.poll(() => bodies().length).toBe(3);
+    expect([bodies()[2]!.schema_version, bodies()[2]!.patches.length]).toEqual([1, 2]);
+    await expect.poll(async () => ((await invoke(o.page, "inventory:status")) as { lastChecksum: string | null }).lastChecksum).toBe(bodies()[2]!.checksum);
+    expect(await tid(o.page, "cloud-sync-error").count()).toBe(0);
+    expect(await card.textContent()).toContain(lastSync);
   });
 });
 
@@ -273,7 +436,7 @@ describe("cue preview on the wire", () => {
 });
 
 describe("sharing a fixture", () => {
-  // The English texts are checked; the Turkish run checks the requests and leaves screenshots.
+  // The spec's English wording, checked as written; both languages are also checked whole against their catalogue.
   const shareTexts = { en: { ok: "Submitted — it will appear after approval", dup: "This fixture already exists in the community.", big: "too large to share", auth: "Sign in" } } as const;
   for (const lang of ["en", "tr"] as const) it(`in ${lang}: a share, a duplicate (409), an oversized profile (no request) and a share signed out`, async () => {
     const o = await open(lang);
@@ -282,40 +445,78 @@ describe("sharing a fixture", () => {
     await invoke(o.page, "db:fixtures:create", { id: "b-huge", model: "Huge Modes", channels: [ch("dimmer")], modes: Array.from({ length: 65 }, (_, i) => ({ name: `m${i}`, channels: [ch("dimmer")] })) });
     await invoke(o.page, "vantrell:auth:login", EMAIL, PASSWORD);
     await go(o.page, "/library");
-    const shareOf = async (model: string) => {
+    const dialog = tid(o.page, "share-dialog");
+    // Every text the dialog shows or announces, so that no untranslated one can hide on it.
+    const dialogTexts = () =>
+      dialog.evaluate((d) => ({
+        title: d.querySelector(".vt-io__title")?.textContent,
+        hint: d.querySelector(".vt-io__hint")?.textContent,
+        placeholder: d.querySelector("input:not([type])")?.getAttribute("placeholder"),
+        consent: d.querySelector(".vt-io__check")?.textContent,
+        buttons: [...d.querySelectorAll("button")].map((b) => b.getAttribute("aria-label") ?? b.textContent),
+        message: d.querySelector('[data-testid="share-message"]')?.textContent ?? null,
+      }));
+    const expected = (l: "en" | "tr", model: string, message: string | null, sent: boolean) => ({
+      title: said(l, "fixtureLibrary.shareTitle", { name: model }),
+      hint: `${model} · ${said(l, "fixtureLibrary.shareChannels", { count: 1 })}`,
+      placeholder: said(l, "fixtureLibrary.shareAlias"),
+      consent: said(l, "fixtureLibrary.shareConsent"),
+      buttons: [said(l, "common.close"), said(l, "common.close"), ...(sent ? [] : [said(l, "fixtureLibrary.shareSubmit")])],
+      message,
+    });
+    const other = lang === "en" ? "tr" : "en";
+    const shareOf = async (model: string, outcome: string, sent = false) => {
       const row = tid(o.page, "library-row").filter({ hasText: model }).first();
       await row.hover();
       await row.locator('[data-testid="library-share"]').click();
-      await tid(o.page, "share-dialog").waitFor();
+      await dialog.waitFor();
+      expect(await dialogTexts()).toEqual(expected(lang, model, null, false));
       await tid(o.page, "share-consent").check();
       await tid(o.page, "share-submit").click();
       await expect.poll(() => tid(o.page, "share-message").count()).toBe(1);
-      return (await tid(o.page, "share-message").textContent()) ?? "";
+      const shown = await dialogTexts();
+      const message = said(lang, `fixtureLibrary.${outcome}`);
+      expect(shown).toEqual(expected(lang, model, message, sent));
+      // The other language's texts differ on every line, so none of them is left on the screen.
+      const foreign = expected(other, model, said(other, `fixtureLibrary.${outcome}`), sent);
+      for (const k of ["title", "hint", "placeholder", "consent", "message"] as const) expect(shown[k]).not.toBe(foreign[k]);
+      expect(shown.buttons.filter((b) => foreign.buttons.includes(b))).toEqual([]);
+      return message;
     };
     const close = async () => {
-      await tid(o.page, "share-dialog").locator("button.vt-btn:not(.vt-btn--primary)").last().click();
-      await expect.poll(() => tid(o.page, "share-dialog").count()).toBe(0);
+      await dialog.locator("button.vt-btn:not(.vt-btn--primary)").last().click();
+      await expect.poll(() => dialog.count()).toBe(0);
     };
     const posts = () => service.requests.filter((r) => r.method === "POST" && r.path === "/v1/community/fixtures").length;
 
-    const first = await shareOf("Share Me");
+    const first = await shareOf("Share Me", "shareSuccess", true);
     if (lang === "en") expect(first).toBe(shareTexts.en.ok);
     expect(service.state.communityShares).toHaveLength(1);
     await shoot(o.page, `${lang}-share-dialog`);
     await close();
-    const dup = await shareOf("Share Me");
+    const dup = await shareOf("Share Me", "shareDuplicate");
     if (lang === "en") expect(dup).toBe(shareTexts.en.dup);
     expect(posts()).toBe(2);
+    await shoot(o.page, `${lang}-share-duplicate`);
     await close();
-    const big = await shareOf("Huge Modes");
+    const big = await shareOf("Huge Modes", "shareTooLarge");
     if (lang === "en") expect(big).toContain(shareTexts.en.big);
     expect(posts()).toBe(2);
     await shoot(o.page, `${lang}-share-too-large`);
     await close();
+    // A small body refused with 500 is the service's failure, not a size problem.
+    service.answer("/v1/community/fixtures", { status: 500, body: JSON.stringify({ error: { code: "INTERNAL", message: "boom" } }) });
+    const failed = await shareOf("Share Me", "shareError");
+    if (lang === "en") expect(failed).toBe("Share failed");
+    expect(posts()).toBe(3);
+    await shoot(o.page, `${lang}-share-failed`);
+    service.answer("/v1/community/fixtures");
+    await close();
     await invoke(o.page, "vantrell:auth:logout");
     service.state.communityShares = [];
-    const out = await shareOf("Share Me");
+    const out = await shareOf("Share Me", "shareAuthRequired");
     if (lang === "en") expect(out).toContain(shareTexts.en.auth);
     expect(service.state.communityShares).toHaveLength(0);
+    await shoot(o.page, `${lang}-share-signed-out`);
   });
 });

@@ -8,6 +8,7 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_LED_PATH_LENGTH_M } from "../src/shared/lib/stage/led-path";
 import { closeBrowser, overflowingOf, pageInvoke, ROOT, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = path.join(ROOT, "dist", "e2e-screens", "visualizer-plan");
@@ -201,3 +202,160 @@ describe("the visualizer's 2D plan", () => {
     await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
   });
 });
+
+type Handles = { mode: string; o: [number, number]; x: [number, number]; y: [number, number]; z: [number, number]; ring: [number, number]; pitch?: [number, number] };
+type Probe = { project(x: number, y: number, z: number): [number, number] | null; screenPoint(id: number): [number, number] | null };
+
+describe("the visualizer's gizmo in edit mode", () => {
+  const view = () => page.getByTestId("stage-preview");
+  /** A page point of the 3D view from the view's own pixels. */
+  const pageAt = async (p: [number, number]) => {
+    const box = (await view().boundingBox())!;
+    return { x: box.x + p[0], y: box.y + p[1] };
+  };
+  const handles = async (): Promise<Handles> => {
+    let h: Handles | null = null;
+    await expect.poll(async () => (h = JSON.parse((await view().getAttribute("data-gizmo")) ?? "null")), { timeout: 10_000 }).not.toBeNull();
+    return h!;
+  };
+  /** Presses on a handle point and drags by (dx, dy) in small steps; `before` runs while the button is still down. */
+  const drag = async (from: [number, number], dx: number, dy: number, before?: () => Promise<void>) => {
+    const a = await pageAt(from);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.move(a.x + 1, a.y);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + dx, a.y + dy, { steps: 10 });
+    await before?.();
+    await page.mouse.up();
+  };
+  const truss = async () => ((await invoke("db:trusses:list")) as { id: string; x: number; yaw: number }[]).find((t) => t.id === "t-front")!;
+  const patch = async (label: string) => ((await invoke("db:patches:list")) as { label?: string; positionX: number; orientationPitch?: number | null }[]).find((p) => p.label?.startsWith(label))!;
+
+  it("moves and turns a truss, cancels with Escape and undoes, and pitches a par on its upright ring", async () => {
+    if ((await page.getByTestId("visualizer").count()) === 0) await openVisualizer();
+    await page.getByTestId("viz-mode-3d").click();
+    await expect.poll(() => view().getAttribute("data-rigs"), { timeout: 20_000 }).toBe("6");
+    await expect.poll(() => view().getAttribute("data-probe"), { timeout: 20_000 }).toBe("1");
+    await page.getByTestId("viz-edit").click();
+    await expect.poll(() => page.getByTestId("visualizer").getAttribute("data-editing")).toBe("1");
+    // A click on the truss away from the fixtures hung on it picks the truss.
+    const onTruss = (await view().evaluate((el) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.project(540, 300, 240)))!;
+    const at = await pageAt(onTruss);
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => view().getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe("t:t-front");
+    const move = await handles();
+    expect(move.mode).toBe("translate");
+    await shot(page, "gizmo-truss-en");
+    const spotX = (await patch("Spot")).positionX;
+
+    // W: drag the across arrow to the right; the truss and the fixture hung on it move, and are stored.
+    const across: [number, number] = [move.x[0] - move.o[0], move.x[1] - move.o[1]];
+    const scale = 90 / Math.hypot(...across);
+    await drag(move.x, across[0] * scale, across[1] * scale);
+    await expect.poll(async () => (await truss()).x, { timeout: 10_000 }).toBeGreaterThan(420);
+    await expect.poll(async () => (await patch("Spot")).positionX, { timeout: 10_000 }).toBeGreaterThan(spotX + 20);
+    // Ctrl+Z undoes the move.
+    await page.keyboard.press("Control+z");
+    await expect.poll(async () => (await truss()).x, { timeout: 10_000 }).toBe(400);
+
+    // E: the level ring; Escape in the middle of a drag puts it back and keeps the truss selected.
+    await page.keyboard.press("e");
+    await expect.poll(async () => (await handles()).mode).toBe("rotate");
+    const turn = await handles();
+    expect(turn.pitch).toBeUndefined();
+    // Three turns a ring by the pointer's travel across the view, so the drag goes sideways.
+    const side: [number, number] = [turn.x[0] - turn.o[0], turn.x[1] - turn.o[1]];
+    const k = 70 / Math.hypot(...side);
+    await drag(turn.ring, side[0] * k, side[1] * k, async () => {
+      // The handle turns with the drag before Escape takes it back.
+      await expect.poll(async () => (await handles()).ring, { timeout: 5000 }).not.toEqual(turn.ring);
+      await page.keyboard.press("Escape");
+    });
+    await expect.poll(async () => (await handles()).ring).toEqual(turn.ring);
+    expect(await view().getAttribute("data-gizmo-target")).toBe("t:t-front");
+    expect((await truss()).yaw).toBe(0);
+    await drag(turn.ring, side[0] * k, side[1] * k);
+    await expect.poll(async () => (await truss()).yaw, { timeout: 10_000 }).not.toBe(0);
+    expect((await truss()).yaw % 5).toBe(0);
+    await shot(page, "gizmo-truss-rotate-en");
+
+    // A par hung on its own: the rotate gizmo adds the upright ring, and dragging it pitches the par.
+    const parId = ((await invoke("db:patches:list")) as { id: number; label?: string }[]).find((p) => p.label === "Par")!.id;
+    const par = (await view().evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), parId))!;
+    const onPar = await pageAt(par);
+    await page.mouse.click(onPar.x, onPar.y);
+    await expect.poll(() => view().getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe(`f:${parId}`);
+    let ring: Handles | null = null;
+    await expect.poll(async () => (ring = await handles()).pitch, { timeout: 10_000 }).toBeDefined();
+    await shot(page, "gizmo-pitch-en");
+    await drag(ring!.pitch!, 0, -50);
+    await expect.poll(async () => (await patch("Par")).orientationPitch ?? 0, { timeout: 10_000 }).not.toBe(0);
+    await page.getByTestId("viz-edit").click();
+  });
+
+  it("names the gizmo's modes in Turkish", async () => {
+    await setLanguage(page, "tr", { ready: "[data-testid=visualizer]" });
+    try {
+      if ((await page.getByTestId("visualizer").getAttribute("data-mode")) !== "3d") await page.getByTestId("viz-mode-3d").click();
+      await expect.poll(() => view().getAttribute("data-probe"), { timeout: 20_000 }).toBe("1");
+      await page.getByTestId("viz-edit").click();
+      const parId = ((await invoke("db:patches:list")) as { id: number; label?: string }[]).find((p) => p.label === "Par")!.id;
+      await expect.poll(async () => (await view().evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), parId)) !== null, { timeout: 10_000 }).toBe(true);
+      const par = await pageAt((await view().evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), parId))!);
+      await page.mouse.click(par.x, par.y);
+      await expect.poll(() => view().getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe(`f:${parId}`);
+      expect(await page.getByTestId("stage-preview-gizmo-translate").locator(".vt-sp3d__home-text").innerText()).toBe("Taşı");
+      expect(await page.getByTestId("stage-preview-gizmo-rotate").locator(".vt-sp3d__home-text").innerText()).toBe("Döndür");
+      expect(await page.getByTestId("stage-preview-gizmo-rotate").getAttribute("title")).toContain("kırmızı dik halka");
+      await shot(page, "gizmo-bar-tr");
+      await page.getByTestId("viz-edit").click();
+    } finally {
+      await setLanguage(page, "en", { ready: "[data-testid=visualizer]" });
+    }
+  });
+
+  it("moves one point of an LED strip with the gizmo in the stage plan's 3D pane", async () => {
+    // Another page first, so the router has drawn a different screen before the plan's address.
+    await page.evaluate(() => void (window.location.hash = "#/dashboard"));
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"));
+    await page.evaluate(() => void (window.location.hash = "#/fixture-control?tab=layout"));
+    await page.getByTestId("stage-layout").waitFor({ timeout: 20_000 });
+    await page.getByTestId("sl-view-split").click();
+    const pane = page.getByTestId("sl-pane-3d").getByTestId("stage-preview");
+    await expect.poll(() => pane.getAttribute("data-probe"), { timeout: 20_000 }).toBe("1");
+    await expect.poll(async () => Number(await pane.getAttribute("data-rigs")), { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    const list = (await invoke("db:patches:list")) as { id: number; label?: string; path?: unknown }[];
+    const strip = list.find((p) => p.label === "Strip")!;
+    const paneAt = async (p: [number, number]) => {
+      const box = (await pane.boundingBox())!;
+      return { x: box.x + p[0], y: box.y + p[1] };
+    };
+    // The strip is picked in 3D; its points show as markers, and a click on its second point puts the gizmo there.
+    const body = await paneAt((await pane.evaluate((el, id) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(id), strip.id))!);
+    await page.mouse.click(body.x, body.y);
+    await expect.poll(() => pane.getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe(`f:${strip.id}`);
+    const half = (DEFAULT_LED_PATH_LENGTH_M * 40) / 2;
+    const second = await paneAt((await pane.evaluate((el, dx) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.project(400 + dx, 440, 1.2), half))!);
+    await page.mouse.click(second.x, second.y);
+    await expect.poll(() => pane.getAttribute("data-gizmo-target"), { timeout: 10_000 }).toBe(`p:${strip.id}:1`);
+    const h = JSON.parse((await pane.getAttribute("data-gizmo"))!) as Handles;
+    // A strip point moves but never turns.
+    expect(await page.getByTestId("stage-preview-gizmo-rotate").first().isDisabled()).toBe(true);
+    await shot(page, "gizmo-strip-point-en");
+    const up: [number, number] = [h.z[0] - h.o[0], h.z[1] - h.o[1]];
+    const k = 60 / Math.hypot(...up);
+    const a = await paneAt(h.z);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.move(a.x + 1, a.y);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + up[0] * k, a.y + up[1] * k, { steps: 10 });
+    await page.mouse.up();
+    const pathOf = async () => ((await invoke("db:patches:list")) as { id: number; path?: { points: { x: number; y: number }[] } | null }[]).find((p) => p.id === strip.id)!.path;
+    await expect.poll(async () => (await pathOf())?.points?.[1]?.y ?? 0, { timeout: 10_000 }).toBeGreaterThan(10);
+    // The first point stays where it was.
+    expect((await pathOf())!.points[0]).toMatchObject({ x: -half, y: 0 });
+  });
+});
+

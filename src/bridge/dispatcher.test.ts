@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { encodeMessage, joinFrame, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES } from "./protocol";
 import { addPeer, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
 
@@ -49,10 +49,10 @@ describe("answers too large for a page", () => {
     const overhead = encodeMessage({ t: "res", id: 9, ok: true, value: "" }).length;
     handle("t:big" as RequestChannel, (n) => "x".repeat(n as number));
     const p = peer();
-    for (const [id, n] of [[8, MAX_BRIDGE_MESSAGE_BYTES - overhead], [9, MAX_BRIDGE_MESSAGE_BYTES - overhead + 1]] as const) {
+    for (const [id, n] of [[8, MAX_BRIDGE_ANSWER_BYTES - overhead], [9, MAX_BRIDGE_ANSWER_BYTES - overhead + 1]] as const) {
       await receiveText(p, encodeMessage({ t: "req", id, ch: "t:big", args: [n] }));
     }
-    expect(p.posted.map((t) => t.length)).toEqual([MAX_BRIDGE_MESSAGE_BYTES, expect.any(Number)]);
+    expect(p.posted.map((t) => t.length)).toEqual([MAX_BRIDGE_ANSWER_BYTES, expect.any(Number)]);
     expect(JSON.parse(p.posted[1])).toEqual({ t: "res", id: 9, ok: false, error: "RESULT_TOO_LARGE" });
   });
 });

@@ -4,7 +4,7 @@
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
-import { decodeFrame, encodeMessage, MAX_BRIDGE_MESSAGE_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
+import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
 import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
@@ -217,7 +217,7 @@ async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<
     }
     // The page drops any message past the cap unread, so an answer that big would leave its
     // request waiting for ever: it is answered with an error the page can show instead.
-    if (reply.length > MAX_BRIDGE_MESSAGE_BYTES) {
+    if (reply.length > MAX_BRIDGE_ANSWER_BYTES) {
       log.warn(`the answer to '${m.ch}' is ${reply.length} characters, more than a page takes; answered RESULT_TOO_LARGE`);
       reply = encodeMessage({ t: "res", id: m.id, ok: false, error: "RESULT_TOO_LARGE" });
     }

@@ -3,7 +3,7 @@
  * that the window URL carried in its fragment. Installed before any application code runs.
  */
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, type BridgeMessage } from "./protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
 import { SHELL_CHANNELS } from "./channels";
 import { installFileChooser } from "./file-chooser";
 import { LiveWriteBatcher } from "./live-batch";
@@ -74,7 +74,7 @@ export class WebSocketTransport implements BridgeTransport {
     };
     ws.onmessage = (ev) => {
       if (typeof ev.data !== "string") return;
-      for (const decoded of decodeFrame(ev.data)) {
+      for (const decoded of decodeFrame(ev.data, MAX_BRIDGE_ANSWER_BYTES)) {
         if (decoded.ok) this.onMessage(decoded.message);
         else console.warn("[Bridge] dropped a malformed message:", decoded.reason);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, encodeMessage, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 
 describe("bridge wire format", () => {
   it("round-trips nested data with byte arrays, Buffers included", () => {
@@ -47,6 +47,26 @@ describe("frames", () => {
     const parts = decodeFrame(frame);
     expect(parts.map((p) => p.ok)).toEqual([true, false, true]);
     expect(decodeFrame("[]")).toEqual([{ ok: false, reason: "BAD_MESSAGE" }]);
+  });
+
+  it("a page takes an answer past the request cap, up to the answer cap", () => {
+    const answer = encodeMessage({ t: "res", id: 3, ok: true, value: "x".repeat(MAX_BRIDGE_MESSAGE_BYTES) });
+    expect(decodeFrame(answer)).toEqual([{ ok: false, reason: "MESSAGE_TOO_LARGE" }]);
+    const [taken] = decodeFrame(answer, MAX_BRIDGE_ANSWER_BYTES);
+    expect(taken!.ok && taken!.message.t === "res" && taken!.message.ok && (taken!.message.value as string).length).toBe(MAX_BRIDGE_MESSAGE_BYTES);
+  });
+
+  it.each([
+    ["all fit in one frame", [10, 20, 30], 100, [[0, 1, 2]]],
+    ["a large one leaves in a frame of its own, the order kept", [10, 90, 10, 10], 100, [[0], [1], [2, 3]]],
+    ["one alone over the limit still goes, by itself", [10, 150, 10], 100, [[0], [1], [2]]],
+    ["a frame exactly at the limit", [48, 49], 100, [[0, 1]]],
+    ["one character more splits it", [49, 49], 100, [[0], [1]]],
+  ])("frames for the page: %s", (_n, sizes, limit, groups) => {
+    const texts = sizes.map((n, i) => String(i).padEnd(n, "x"));
+    const frames = framesOf(texts, limit);
+    expect(frames).toEqual(groups.map((g) => joinFrame(g.map((i) => texts[i]!))));
+    for (const [i, f] of frames.entries()) if (groups[i]!.length > 1) expect(f.length).toBeLessThanOrEqual(limit);
   });
 });
 

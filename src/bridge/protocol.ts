@@ -10,8 +10,13 @@ export const BYTES_TAG = "$$vantrellBytes";
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_PROTOCOL = "vantrell.v1";
 
-/** Largest message either side accepts; bigger ones are dropped, not parsed. */
+/** Largest message the main process accepts from a page; bigger ones are dropped, not parsed. */
 export const MAX_BRIDGE_MESSAGE_BYTES = 32 * 1024 * 1024;
+/**
+ * Largest frame a page takes from the main process. An answer can carry a downloaded design
+ * package's record whole, and a download may be 64 MiB, so answers get more room than requests.
+ */
+export const MAX_BRIDGE_ANSWER_BYTES = 96 * 1024 * 1024;
 
 export type BridgeMessage =
   | { t: "req"; id: number; ch: string; args: unknown[] }
@@ -184,10 +189,32 @@ export function joinFrame(texts: readonly string[]): string {
   return texts.length === 1 ? texts[0] : "[" + texts.join(",") + "]";
 }
 
-/** Splits a frame into its messages' decode results. */
-export function decodeFrame(text: string): DecodeResult[] {
-  if (text.length > MAX_BRIDGE_MESSAGE_BYTES) return [{ ok: false, reason: "MESSAGE_TOO_LARGE" }];
-  if (text.charCodeAt(0) !== 91 /* [ */) return [decodeMessage(text)];
+/**
+ * The frames that carry `texts` in order, none over `limit` (a message that is alone over it keeps
+ * a frame of its own): a frame past the receiver's cap is dropped whole, with every answer in it.
+ */
+export function framesOf(texts: readonly string[], limit: number): string[] {
+  const frames: string[] = [];
+  let batch: string[] = [];
+  // The list's brackets and a comma after every message but the last.
+  let size = 1;
+  for (const text of texts) {
+    if (batch.length > 0 && size + text.length + 1 > limit) {
+      frames.push(joinFrame(batch));
+      batch = [];
+      size = 1;
+    }
+    batch.push(text);
+    size += text.length + 1;
+  }
+  if (batch.length > 0) frames.push(joinFrame(batch));
+  return frames;
+}
+
+/** Splits a frame into its messages' decode results; `limit` is the largest frame taken. */
+export function decodeFrame(text: string, limit = MAX_BRIDGE_MESSAGE_BYTES): DecodeResult[] {
+  if (text.length > limit) return [{ ok: false, reason: "MESSAGE_TOO_LARGE" }];
+  if (text.charCodeAt(0) !== 91 /* [ */) return [decodeMessage(text, limit)];
   // The list is one level more; each message in it gets the full cap.
   const parsed = parse(text, MAX_BRIDGE_DEPTH + 1);
   if (!parsed.ok) return [{ ok: false, reason: "BAD_JSON" }];
@@ -203,8 +230,8 @@ export function decodeFrame(text: string): DecodeResult[] {
 export type DecodeResult = { ok: true; message: BridgeMessage } | { ok: false; reason: string; id?: number; detail?: string };
 
 /** Parses and checks one message; anything malformed is a reason, never a throw. */
-export function decodeMessage(text: string): DecodeResult {
-  if (text.length > MAX_BRIDGE_MESSAGE_BYTES) return { ok: false, reason: "MESSAGE_TOO_LARGE" };
+export function decodeMessage(text: string, limit = MAX_BRIDGE_MESSAGE_BYTES): DecodeResult {
+  if (text.length > limit) return { ok: false, reason: "MESSAGE_TOO_LARGE" };
   const parsed = parse(text, MAX_BRIDGE_DEPTH);
   if (!parsed.ok) return { ok: false, reason: "BAD_JSON" };
   return checkMessage(parsed.raw);

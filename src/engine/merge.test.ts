@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TickHarness, type HarnessPatch } from "./harness.test-helpers";
-import { ltpWeight } from "./merge";
+import { ltpWeight, markClaimsAll } from "./merge";
 import { MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 import type { MixSource, SceneValues } from "./types";
 
@@ -54,6 +54,28 @@ describe("modern merge", () => {
     expect(h.out(1, 1)).toBe(200);
     h.tick({ scenes: [earlier, src({ p1: { 0: 0, 4: 10 } }, 2)] });
     expect(h.out(1, 1)).toBe(0);
+  });
+
+  it.each([
+    { name: "an unlit scene's pan and tilt at 0 leave them at home", claimsAll: false, want: [128, 0, 128, 0] },
+    { name: "an effect's pan and tilt at 0 take the head to that limit", claimsAll: true, want: [0, 0, 0, 0] },
+  ])("claim rule of 16-bit pairs: $name", ({ claimsAll, want }) => {
+    const h = rig("modern");
+    const values = { p1: { 0: 0, 1: 0, 2: 0, 3: 0 } };
+    if (claimsAll) markClaimsAll(values);
+    h.tick({ cues: [src(values, 1)] });
+    expect([h.out(1, 1), h.out(1, 2), h.out(1, 3), h.out(1, 4)]).toEqual(want);
+  });
+
+  it("an effect's zero also claims over an earlier source, during its intro blend too", () => {
+    const h = rig("modern");
+    const earlier = src({ p1: { 0: 200, 1: 0, 2: 90, 3: 0, 4: 255 } }, 1);
+    const effect = { p1: { 0: 0, 1: 0, 2: 0, 3: 0 } };
+    markClaimsAll(effect);
+    h.tick({ scenes: [earlier], cues: [src(effect, 2)] });
+    expect([h.out(1, 1), h.out(1, 3), h.out(1, 5)]).toEqual([0, 0, 255]);
+    h.tick({ scenes: [earlier], cues: [src(effect, 2, 1, { blend: { from: {}, to: effect, t: 0.5 } })] });
+    expect([h.out(1, 1), h.out(1, 3)]).toEqual([100, 45]);
   });
 
   it("an unplayed pan rests at its home 128; HTP channels rest at 0", () => {

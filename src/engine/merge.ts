@@ -262,6 +262,7 @@ function applyModernSource(
   to: ResolvedValues | null,
   blended: boolean,
   htpOnly: boolean,
+  claimsAll = false,
 ): void {
   // Read back from the typed array: untagged reals, so no arithmetic below boxes a number.
   const level = reals[LEVEL]!;
@@ -279,7 +280,7 @@ function applyModernSource(
     const off = layout.offset[p]!;
     const end = off + layout.span[p]!;
 
-    const lit = !htpOnly && isLit(op, vals, off, end);
+    const lit = !htpOnly && (claimsAll || isLit(op, vals, off, end));
     const fromHas = from !== null && from.has[p] === 1;
     const toHas = to !== null && to.has[p] === 1;
 
@@ -358,6 +359,18 @@ function applyModernSound(flat: Uint8Array, table: MergeTable, sound: ResolvedVa
       }
     }
   }
+}
+
+// Values objects whose every channel is a claim: see `markClaimsAll`.
+const claimingValues = new WeakSet<object>();
+
+/**
+ * Declares the values exactly the channels their source drives (a running effect's output), so each
+ * one is a claim, zeros and homes included: the claim rule that keeps an unlit scene's zeros off the
+ * moving heads would send a head the effect drives to its pan or tilt limit back to its home.
+ */
+export function markClaimsAll(values: SceneValues): void {
+  claimingValues.add(values);
 }
 
 /** Whether merge info holds a full table for every universe. */
@@ -452,7 +465,8 @@ export function applySourcesModern(
     storeLtpWeight(src);
     const bt = blended ? blend.t : 0;
     reals[T] = bt >= 1 ? 1 : bt > 0 ? bt : 0;
-    if (!blended) {
+    const claimsAll = claimingValues.has(src.values as object);
+    if (!blended && !claimsAll) {
       const plan = values.modernPlan(table);
       if (plan !== null) {
         applyModernPlan(flat, plan);
@@ -461,7 +475,7 @@ export function applySourcesModern(
     }
     const from = blended ? resolver.get(blend.from, layout, 1) : null;
     const to = blended ? resolver.get(blend.to, layout, 2) : null;
-    applyModernSource(flat, table, values, from, to, blended, false);
+    applyModernSource(flat, table, values, from, to, blended, false, claimsAll);
   }
 
   if (sound != null) {

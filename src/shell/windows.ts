@@ -11,7 +11,7 @@ import type { WebSocket } from "ws";
 import { createLogger } from "../shared/lib/logger";
 import { addPeer, receiveText, removePeer, sendToPeer, type BridgePeer } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
-import { joinFrame } from "../bridge/protocol";
+import { framesOf, MAX_BRIDGE_ANSWER_BYTES } from "../bridge/protocol";
 import { appModeArgs, findBrowser, windowEnv } from "./browser";
 import { DevToolsPipe, PipeWindowControl, type PipeScreen, type ScreenRect } from "./devtools-pipe";
 import type { ShellServer } from "./server";
@@ -243,7 +243,8 @@ export class WindowManager {
     const flush = () => {
       const texts = queue;
       queue = [];
-      if (ws.readyState === ws.OPEN) ws.send(joinFrame(texts));
+      if (ws.readyState !== ws.OPEN) return;
+      for (const frame of framesOf(texts, MAX_BRIDGE_ANSWER_BYTES)) ws.send(frame);
     };
     const peer: BridgePeer = {
       id: ++peerSeq,

@@ -6,6 +6,7 @@
  */
 import type { StepLoop } from "../../shared/lib/step-loops";
 import type { SceneValues, StepBlend } from "../types";
+import { markClaimsAll } from "../merge";
 import type { EffectRecipe } from "./effects-seam";
 import { EFFECT_PREVIEW_ID, type LiveEffectRuntime, type LiveEffects } from "./live-effect";
 import { DEFAULT_FADE_MS } from "./scene-layers";
@@ -284,7 +285,9 @@ export class CuePlayer {
       const t = fx.liveEffectIntroT(cue.effect, now);
       cue.lastBlendT = t;
       const full = fx.liveEffectValues(cue.effect, now);
-      return t < 1 ? fx.liveEffectIntroValues(cue.effect, full, t) : full;
+      const values = t < 1 ? fx.liveEffectIntroValues(cue.effect, full, t) : full;
+      markClaimsAll(values);
+      return values;
     }
     const to = cue.blendToValues;
     if (to === null) return cue.currentValues;

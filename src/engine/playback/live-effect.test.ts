@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeRecipe, type EffectRecipe } from "../../shared/lib/effects/recipe";
 import { EffectRigSource } from "../../shared/lib/effects/rig";
-import { ch, profile } from "../profiles.test-helpers";
+import { ch, MOVING_HEAD, profile } from "../profiles.test-helpers";
 import { EFFECT_PREVIEW_ID } from "./live-effect";
 import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
@@ -180,5 +180,20 @@ describe("effect preview", () => {
     h.playback.cues.setEffectPreview(ALWAYS_ON());
     h.run(100);
     expect(cue(h, EFFECT_PREVIEW_ID)).toMatchObject({ level: 1, fadeTargetLevel: 1 });
+  });
+});
+
+describe("effect cues claim what they drive", () => {
+  it("a movement that holds an unlit head at pan and tilt 0 takes it there, away from its home 128", () => {
+    const patches = [{ id: 1, fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 8 }];
+    const source = new EffectRigSource({ load: () => ({ patches, fixtures: [MOVING_HEAD] }) });
+    const h = new PlaybackTickHarness({ patches, fixtures: [MOVING_HEAD], rig: () => source.currentRig() });
+    const still = normalizeRecipe({ selection: { patchIds: [1] }, layers: [{ kind: "movement", effectId: "circle", centerPan: 0, centerTilt: 0, sizePan: 0, sizeTilt: 0 }], global: { tempoMode: "seconds", durationSec: 4 } })!;
+    h.frame();
+    expect([h.out(1, 1), h.out(1, 3)]).toEqual([128, 128]);
+    h.addStepLoop({ id: "FX", kind: "effect", recipe: still, fade: 0 });
+    h.playback.cues.playCue("FX");
+    h.frame();
+    expect([h.out(1, 1), h.out(1, 3), h.out(1, 5)]).toEqual([0, 0, 0]);
   });
 });

@@ -420,7 +420,8 @@ export function CueStepTable(p: CueStepTableProps) {
       </div>
       <div className="vt-steps__body" ref={body} onScroll={onScroll}>
         {first > 0 ? <div style={{ height: first * rowHeight.current }} aria-hidden="true" /> : null}
-        {p.steps.slice(first, last + 1).map((step, k) => {
+        {/* One flat list of keyed rows: rows that stay drawn when the window moves keep their elements. */}
+        {p.steps.slice(first, last + 1).flatMap((step, k) => {
           const i = first + k;
           return [
           divider(i),

@@ -173,11 +173,33 @@ export function DraftValueEditor(props: DraftValueEditorProps) {
   const toolChannels = useMemo(() => once(() => draftToLiveChannels(values, draftPatches)), [values, draftPatches]);
   const selectionStored = selectedPatches.some((p) => storedIds.includes(p.id));
 
-  // A fader or colour drag is drawn in the frame of its pointer event, not the one after it.
+  // A fader or colour drag: the writes of one pointer event become one draft, which goes to the
+  // preview first and is then drawn, still in that event, so the frame that follows shows it. The
+  // bridge sends what a task asked for in a microtask, so the draw waits for a microtask queued after
+  // the hand-over: drawn at once, the page would hold the preview back for as long as the draw takes.
+  const eventSteps = useRef<{ prev: DraftValues; key: string }[] | null>(null);
   const drawnNow = (change: Change, key: string) => {
-    let changed = false;
-    flushSync(() => void (changed = update(change, key)));
-    return changed;
+    const prev = newest.current;
+    const next = change(prev);
+    if (next === prev) return;
+    newest.current = next;
+    if (eventSteps.current) {
+      eventSteps.current.push({ prev, key });
+      return;
+    }
+    const steps = (eventSteps.current = [{ prev, key }]);
+    queueMicrotask(() => {
+      eventSteps.current = null;
+      const draft = newest.current;
+      handed.current = draft;
+      toPreview(draft);
+      queueMicrotask(() =>
+        flushSync(() => {
+          for (const step of steps) history.record(step.prev, step.key);
+          onValuesChange(draft);
+        }),
+      );
+    });
   };
   const onWriteChannel = (targets: PanelPatch[], index: number, value: number) =>
     drawnNow((d) => writeChannel(d, draftPatchesOf(targets), index, value), `ch:${index}:${idsOf(targets).join(",")}`);

@@ -2,7 +2,7 @@
  * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
  * of fixtures that have no place on the plan. It only changes the selection, never a value.
  */
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useStageData } from "../stage/use-stage-data";
 import { pickInView, unplacedPatchIds } from "../fixture-control/fixture-selection";
@@ -29,6 +29,13 @@ export const FIXTURE_3D_FRAMING: AutoFit = Object.freeze({ dir: [0.22, 0.48, 1] 
 const NO_LAYOUTS: ReadonlyMap<number, PatchLayout> = new Map();
 const NO_CHANNELS: Readonly<Record<string, number>> = Object.freeze({});
 
+/**
+ * The preview fetches the live output itself and redraws for each frame on its own. The page around
+ * it draws again for every live push (its cards show the values); with props that stay the same the
+ * preview sits those out.
+ */
+const PickerPreview = memo(StagePreview3D);
+
 export function FixtureControl3D({ patches, fixtures, selected, onSelectionChange, labelOf, markedIds }: FixtureControl3DProps) {
   const { t } = useTranslation();
   const [multi, setMulti] = useState(() => readMulti(readFlag(MULTI_KEY)));
@@ -40,6 +47,10 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
   const markedList = useMemo(() => (markedIds ? [...markedIds] : undefined), [markedIds]);
 
   const pick = (id: number | null, additive: boolean) => onSelectionChange(pickInView(selected, id, additive || multi));
+  // One callback for the preview's life that always picks against the present selection and switch.
+  const latestPick = useRef(pick);
+  latestPick.current = pick;
+  const onPick = useCallback((id: number | null, additive: boolean) => latestPick.current(id, additive), []);
   const switchMulti = () => {
     setMulti(!multi);
     writeFlag(MULTI_KEY, !multi);
@@ -52,7 +63,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
 
   return (
     <div className="vt-f3d" data-testid="fixture-3d">
-      <StagePreview3D
+      <PickerPreview
         patches={patches}
         fixtures={fixtures}
         stage={stage.stage}
@@ -67,7 +78,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
         autoFit={FIXTURE_3D_FRAMING}
         title={null}
         showUnplacedBadge={false}
-        onPick={pick}
+        onPick={onPick}
       />
       <div className="vt-f3d__multi">
         <button type="button" className="vt-btn vt-btn--compact" aria-pressed={multi} title={hint} onClick={switchMulti} data-testid="f3d-multi">

@@ -8,7 +8,7 @@ import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import { resetAppDialogsForTests } from "../app/app-dialogs";
 import { attachHost, requestLeave, resetLeaveGuardForTests, resolveLeave } from "../app/leave-guard";
 import CueStack from "./CueStack";
-import { ROW_BLOCK, rowWindow } from "./CueStepTable";
+import { CueStepTable, ROW_BLOCK, rowWindow } from "./CueStepTable";
 import { insertMenuPlace } from "./StepInsertDivider";
 
 type Loop = { id: string; name: string; steps: Record<string, unknown>[]; fade: number; mode: string; loop: boolean; kind: string };
@@ -116,6 +116,57 @@ describe("rows drawn of a long step list", () => {
   it("changes the drawn rows only once per block scrolled", () => {
     const firsts = new Set(Array.from({ length: ROW_BLOCK }, (_, k) => rowWindow(500, (6 * ROW_BLOCK + k) * 48 + 7, 480, 48).first));
     expect(firsts.size).toBe(1);
+  });
+
+  it("a row drawn before and after a scroll keeps its element; rows leaving the window go", async () => {
+    // The page has no layout here: rows are 48 px and the view 480 px, as a browser would report.
+    const sizes = [
+      [HTMLElement.prototype, "offsetHeight", function (this: HTMLElement) { return this.classList.contains("vt-step") ? 48 : 0; }],
+      [Element.prototype, "clientHeight", function (this: Element) { return this.classList.contains("vt-steps__body") ? 480 : 0; }],
+    ] as const;
+    const saved = sizes.map(([proto, name]) => Object.getOwnPropertyDescriptor(proto, name));
+    for (const [proto, name, get] of sizes) Object.defineProperty(proto, name, { configurable: true, get });
+    try {
+      const steps = Array.from({ length: 100 }, () => ({ values: {}, duration: 1 }));
+      const none = () => undefined;
+      await draw(
+        <CueStepTable
+          steps={steps}
+          labels={steps.map((_, i) => String(i + 1))}
+          generation={0}
+          loopId="L"
+          activeIndex={null}
+          editingIndex={null}
+          inserted={null}
+          compact={false}
+          showRenumber={false}
+          wide
+          onInsert={none}
+          onRemove={none}
+          onRenumber={none}
+          onRename={none}
+          onFade={none}
+          onDelay={none}
+          onDuration={none}
+          onJump={none}
+          onToggleEditor={none}
+        />,
+      );
+      const row = (i: number) => document.querySelector(`[data-testid="step-row-${i}"]`);
+      const kept = row(12);
+      expect(kept).not.toBeNull();
+      expect(row(0)).not.toBeNull();
+      const body = document.querySelector<HTMLElement>(".vt-steps__body")!;
+      body.scrollTop = 3 * ROW_BLOCK * 48;
+      await act(async () => {
+        body.dispatchEvent(new Event("scroll"));
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(row(0)).toBeNull();
+      expect(row(12)).toBe(kept);
+    } finally {
+      sizes.forEach(([proto, name], k) => Object.defineProperty(proto, name, saved[k]!));
+    }
   });
 });
 

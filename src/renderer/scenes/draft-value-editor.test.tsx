@@ -145,6 +145,18 @@ describe("DraftValueEditor", () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it("one write to fixtures of two types goes to the preview as one draft holding both, and is drawn", async () => {
+    bridge.on("db:patches:list", [...patches, { id: 3, fixtureId: "wash", label: "Wash", universe: 1, startAddress: 21, channelCount: 2 }]);
+    bridge.on("db:fixtures:list", [...fixtures, { id: "wash", model: "Wash", channels: [ch("zoom", "Zoom"), ch("dimmer", "Dimmer")], modes: [] }]);
+    await open({ p1: { 0: 1 }, p3: { 1: 1 } }, { preview: true });
+    await click(button("50%"));
+    const sent = () => bridge.calls("vantrell:editorPreview:set").map((c) => c[0]);
+    await expect.poll(sent, { interval: 10 }).toEqual([{ p1: { 0: 1 }, p3: { 1: 1 } }, { p1: { 0: 128 }, p3: { 1: 128 } }]);
+    expect(current).toEqual({ p1: { 0: 128 }, p3: { 1: 128 } });
+    await act(async () => new Promise((r) => setTimeout(r, 80)));
+    expect(sent()).toHaveLength(2);
+  });
+
   it("the preview switched off and on again sends the draft it showed before", async () => {
     await open({ p1: { 0: 1 } }, { preview: true });
     await click(button("50%"));

@@ -24,6 +24,7 @@ function rig(answer: "later" | "now" = "later") {
   const c = createPreviewController(invoke, {
     setTimer: (fn, ms) => timers.setTimeout(fn, ms),
     clearTimer: (t) => timers.clearTimeout(t),
+    now: () => timers.now(),
     newSession: () => `s${++n}`,
     onEnded: (r) => ended.push(r),
   });
@@ -38,16 +39,57 @@ function rig(answer: "later" | "now" = "later") {
 }
 
 describe("preview throttle", () => {
+  const sentValues = (sets: () => Sent[]) => sets().map((s) => [s.at, (s.args[0] as { p1: Record<string, number> }).p1[0]]);
+
   it("ten drafts in 30 ms: the first at once, the last 40 ms after the second, none between", () => {
     const { c, timers, sets } = rig();
     for (let i = 0; i < 10; i++) {
       c.update({ p1: { 0: i } });
       timers.advance(3);
     }
-    expect(sets().map((s) => [s.at, (s.args[0] as { p1: Record<string, number> }).p1[0]])).toEqual([[0, 0]]);
+    expect(sentValues(sets)).toEqual([[0, 0]]);
     timers.advance(40);
-    expect(sets().map((s) => [s.at, (s.args[0] as { p1: Record<string, number> }).p1[0]])).toEqual([[0, 0], [43, 9]]);
+    expect(sentValues(sets)).toEqual([[0, 0], [43, 9]]);
     expect(sets()[1]!.args[1]).toBe("s1");
+  });
+
+  it.each<[string, number[], number[][]]>([
+    ["soon after the send waits 40 ms", [10], [[0, 0], [50, 1]]],
+    ["just before 40 ms waits 40 ms", [39], [[0, 0], [79, 1]]],
+    ["at 40 ms leaves at once", [40], [[0, 0], [40, 1]]],
+    ["after a pause leaves at once", [500], [[0, 0], [500, 1]]],
+    ["waiting, overtaken by one at 40 ms that leaves at once", [30, 45], [[0, 0], [45, 2]]],
+    ["waiting, a second one before 40 ms changes nothing but the draft", [10, 30], [[0, 0], [50, 2]]],
+  ])("a change %s", (_name, changes, expected) => {
+    const { c, timers, sets } = rig();
+    c.update({ p1: { 0: 0 } });
+    changes.forEach((at, i) => {
+      timers.advance(at - timers.now());
+      c.update({ p1: { 0: i + 1 } });
+    });
+    timers.advance(200);
+    expect(sentValues(sets)).toEqual(expected);
+  });
+
+  it.each([60, 30, 144])("a drag at %i moves a second: each send is a move's own value, 40 ms apart or more, none waits longer", (rate) => {
+    const { c, timers, sets } = rig();
+    const moves: number[] = [];
+    for (let i = 0; i < rate; i++) {
+      timers.advance(i === 0 ? 0 : 1000 / rate);
+      moves.push(timers.now());
+      c.update({ p1: { 0: i } });
+    }
+    timers.advance(100);
+    const sent = sentValues(sets);
+    const gaps = sent.slice(1).map(([at], i) => at! - sent[i]![0]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(40);
+    // Sent in the move's own event: the value is the one the pointer has at that moment.
+    for (const [at, value] of sent.slice(0, -1)) expect(moves[value!]).toBe(at);
+    moves.forEach((at, i) => {
+      const carrier = sent.find(([when, value]) => when! >= at && value! >= i);
+      expect(carrier![0]! - at).toBeLessThanOrEqual(40);
+    });
+    expect(sent.at(-1)![1]).toBe(rate - 1);
   });
 });
 

@@ -3,6 +3,12 @@
  * (at most every 40 ms, always the newest draft), notices when another editor took the preview over
  * or the preview values were cleared from outside, and gives the preview back when switched off,
  * hidden or gone. The main process keeps one current session for the whole desk.
+ *
+ * Throttle: a change that comes 40 ms or more after the previous send leaves at once, in the event
+ * that made it, so the lights get the value the pointer has now; one that comes sooner starts a
+ * 40 ms timer, which a later change that finds the 40 ms since the send gone overtakes. A drag
+ * thus reaches the lights with each move that may go, and its first move after a pause at once;
+ * two sends lie at least 40 ms apart and no change waits more than 40 ms.
  */
 import { useCallback, useEffect, useRef } from "react";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
@@ -27,6 +33,8 @@ export interface PreviewControllerOptions {
   intervalMs?: number;
   setTimer?: (fn: () => void, ms: number) => Timer;
   clearTimer?: (timer: Timer) => void;
+  /** The clock the throttle measures the time since the last send on, in milliseconds. */
+  now?: () => number;
   newSession?: () => string;
   onEnded?: (reason: PreviewEndReason) => void;
 }
@@ -43,9 +51,12 @@ export function createPreviewController(invoke: InvokeFn | null | undefined, opt
   const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = options.clearTimer ?? ((t: Timer) => clearTimeout(t as ReturnType<typeof setTimeout>));
   const newSession = options.newSession ?? (() => defaultSession());
+  const now = options.now ?? (() => performance.now());
 
   let active = false;
   let sent = false;
+  /** When the last set request of this session left. */
+  let sentAt = 0;
   let pending: DraftValues | null = null;
   let timer: Timer | null = null;
   let session: string | null = null;
@@ -90,6 +101,7 @@ export function createPreviewController(invoke: InvokeFn | null | undefined, opt
     const values = pending;
     pending = null;
     sent = true;
+    sentAt = now();
     const forSession = session;
     let result: unknown;
     try {
@@ -116,8 +128,10 @@ export function createPreviewController(invoke: InvokeFn | null | undefined, opt
       }
       active = true;
       pending = values;
-      if (timer !== null) return;
-      if (!sent) flush();
+      const due = !sent || now() - sentAt >= intervalMs;
+      if (timer !== null && !due) return;
+      cancelTimer();
+      if (due) flush();
       else timer = setTimer(flush, intervalMs);
     },
     release() {

@@ -16,7 +16,7 @@ import { Icon } from "../app/Icon";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
 import type { AutoFit, GizmoMode, Stage3DEdit } from "./stage-edit";
-import { handleFor } from "./gizmo";
+import { gizmoCanPitch, gizmoCanRotate, gizmoPoseKey, gizmoTargetKey, gizmoTargetPose, handleOf, resolveGizmoTarget } from "./gizmo";
 import { isTypingTarget } from "../lib/typing-target";
 import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, type LiveInvoke } from "./live-frame";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
@@ -24,6 +24,9 @@ import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
 import { PICK_TRAVEL_PX, cameraStorageKey, fitCamera, orbit, readCamera, zoom, type OrbitCamera, type Vec3 } from "./stage-view";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
+import { createViewProbe, type ViewProbe } from "./view-probe";
+import { useTestBridge } from "../pages/test-bridge";
+import type { ChannelRecord } from "../lib/live-channels";
 import "./stage-preview.css";
 
 export type PreviewPatch = NodePatch & LayoutPatch;
@@ -147,8 +150,11 @@ function useVisible(host: React.RefObject<HTMLElement | null>): boolean {
   return onScreen && pageVisible;
 }
 
-/** The live output while the preview is visible: a poll at once, each period, and on each live-state push. */
-export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Record<string, number>> | null {
+/**
+ * The live output while the preview is visible: a poll at once, each period, and on each live-state
+ * push. `tap` hears every new frame as it is answered, before the view takes it.
+ */
+export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.RefObject<((channels: ChannelRecord) => void) | null>): Readonly<Record<string, number>> | null {
   const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
   const loader = useMemo(() => {
     const invoke = request();
@@ -161,6 +167,7 @@ export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Reco
       const got = await loader.load();
       if (!alive || !got?.channels) return;
       const next = got.channels;
+      tap?.current?.(next);
       setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
     }, undefined, () => performance.now());
     refresher.request();
@@ -173,7 +180,7 @@ export function useLiveChannels(visible: boolean, pollMs: number): Readonly<Reco
       off?.();
       refresher.dispose();
     };
-  }, [visible, pollMs, loader]);
+  }, [visible, pollMs, loader, tap]);
   return channels;
 }
 
@@ -198,7 +205,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const [size, setSize] = useState({ w: 0, h: 0 });
   const workspace = useWorkspaceId();
   const visible = useVisible(host);
-  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS);
+  const answerTap = useRef<((channels: ChannelRecord) => void) | null>(null);
+  const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap);
   const channels = live ?? props.channels ?? EMPTY_CHANNELS;
   const key = workspace === "pending" ? null : cameraStorageKey(scope, workspace);
 
@@ -253,6 +261,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
   // The scene: three.js is fetched with it, once the workspace (and so the camera) is known.
   const [scene, setScene] = useState<SceneState>({ status: "loading" });
   const [stats, setStats] = useState<PreviewSceneStats | null>(null);
+  const [gizmoHandles, setGizmoHandles] = useState<string | null>(null);
   const hasView = workspace !== "pending";
   useEffect(() => {
     if (!hasView) return;
@@ -263,7 +272,12 @@ export function StagePreview3D(props: StagePreview3DProps) {
         const c = canvas.current;
         if (!alive || !c) return;
         try {
-          made = createPreviewScene(c, (s) => alive && setStats(s));
+          made = createPreviewScene(c, (s) => {
+            if (!alive) return;
+            setStats(s);
+            const h = made?.gizmoHandles() ?? null;
+            setGizmoHandles(h ? JSON.stringify(h) : null);
+          });
           setScene({ status: "ready", scene: made });
         } catch {
           setScene({ status: "failed" });
@@ -296,31 +310,79 @@ export function StagePreview3D(props: StagePreview3DProps) {
   useEffect(() => view?.setCamera(camera), [view, camera, stage]);
   useEffect(() => view?.setVisible(visible), [view, visible]);
 
-  // The gizmo stands on the one selected fixture while the host edits; W moves, E turns, Escape cancels a drag.
+  // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
+  const testBridge = useTestBridge();
+  useEffect(() => {
+    const el = host.current as (HTMLDivElement & { vantrellProbe?: ViewProbe }) | null;
+    if (!testBridge || !view || !el) return;
+    const made = createViewProbe(view);
+    el.vantrellProbe = made.probe;
+    answerTap.current = made.answer;
+    return () => {
+      made.dispose();
+      answerTap.current = null;
+      delete el.vantrellProbe;
+    };
+  }, [testBridge, view]);
+
+  // The gizmo stands on the selected truss, or the one selected fixture or its strip point being edited, while the host edits.
+  // W moves, E turns, Escape cancels a drag.
   const [gizmoMode, setGizmoMode] = useState<GizmoMode>("translate");
   const edit = props.edit ?? null;
   const onTransform = edit?.onTransform;
-  const gizmoNode = edit && onTransform && props.selectedIds.length === 1 ? nodes.find((n) => n.id === props.selectedIds[0] && !n.unplaced) ?? null : null;
+  const stripPoint = edit?.stripPoint ?? null;
+  const gizmoTarget = edit && onTransform ? resolveGizmoTarget(selectedIds, props.selectedTrussId, stripPoint, nodes, trusses) : null;
+  const gizmoPose = gizmoTargetPose(gizmoTarget, nodes, trusses);
+  const canRotate = gizmoCanRotate(gizmoTarget, nodes);
+  const canPitch = gizmoCanPitch(gizmoTarget, nodes);
+  const shownMode: GizmoMode = canRotate ? gizmoMode : "translate";
+  const targetKey = gizmoTargetKey(gizmoTarget);
+  const poseKey = gizmoPoseKey(gizmoPose);
+  const latestGizmo = useRef({ gizmoTarget, gizmoPose });
+  latestGizmo.current = { gizmoTarget, gizmoPose };
   useEffect(() => {
     if (!view) return;
-    if (!gizmoNode || !onTransform) {
+    const { gizmoTarget: target, gizmoPose: pose } = latestGizmo.current;
+    if (!target || !pose || !onTransform) {
       view.setGizmo(null);
       return;
     }
-    view.setGizmo({ target: { kind: "fixture", id: gizmoNode.id }, handle: handleFor(gizmoNode.x, gizmoNode.y, gizmoNode.z, gizmoNode.mountYawDeg), mode: gizmoMode, onTransform });
-  }, [view, gizmoNode?.id, gizmoNode?.x, gizmoNode?.y, gizmoNode?.z, gizmoNode?.mountYawDeg, gizmoMode, onTransform]); // eslint-disable-line react-hooks/exhaustive-deps
-  const hasGizmo = gizmoNode !== null;
+    view.setGizmo({ target, handle: handleOf(pose), mode: shownMode, canPitch, basePitchDeg: pose.pitchDeg, onTransform });
+  }, [view, targetKey, poseKey, shownMode, canPitch, onTransform]);
+  const hasGizmo = gizmoTarget !== null && gizmoPose !== null;
+
+  // The points of the one selected LED strip while the host edits; a click on one picks it.
+  const stripNode = edit && selectedIds.length === 1 ? nodes.find((n) => n.id === selectedIds[0] && n.kind === "ledStrip" && !n.unplaced && n.pathPoints) ?? null : null;
+  const activePoint = stripNode && stripPoint?.patchId === stripNode.id ? stripPoint.index : null;
+  const markerKey = stripNode ? `${stripNode.id}|${stripNode.x},${stripNode.y},${stripNode.z}|${JSON.stringify(stripNode.pathPoints)}|${activePoint}` : "";
+  const latestStrip = useRef(stripNode);
+  latestStrip.current = stripNode;
+  useEffect(() => {
+    const n = latestStrip.current;
+    view?.setStripPoints(
+      n?.pathPoints?.map((p, index) => ({ id: n.id, index, at: [(n.x + p[0]) / 40, (n.z + p[2]) / 40, (n.y + p[1]) / 40], active: index === activePoint })) ?? [],
+    );
+  }, [view, markerKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
   useEffect(() => {
     if (!hasGizmo) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.ctrlKey || e.metaKey || isTypingTarget(e.target)) return;
       if (e.key === "Escape") {
-        if (view?.cancelGizmo()) e.preventDefault();
-      } else if (e.key === "w" || e.key === "W") setGizmoMode("translate");
+        // Caught before the page's own keys: a cancelled drag's Escape neither leaves full screen nor clears the selection.
+        if (view?.cancelGizmo()) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+        return;
+      }
+      if (e.ctrlKey || e.metaKey || e.altKey || isTypingTarget(e.target)) return;
+      if (e.key === "w" || e.key === "W") setGizmoMode("translate");
       else if (e.key === "e" || e.key === "E") setGizmoMode("rotate");
+      else return;
+      e.preventDefault();
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [hasGizmo, view]);
 
   // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
@@ -350,7 +412,8 @@ export function StagePreview3D(props: StagePreview3DProps) {
     }
     const rect = e.currentTarget.getBoundingClientRect();
     const hit = view?.pick(e.clientX - rect.left, e.clientY - rect.top) ?? null;
-    if (hit?.kind === "truss") props.onPickTruss?.(hit.id);
+    if (hit?.kind === "stripPoint") edit?.onPickStripPoint?.(hit.id, hit.index);
+    else if (hit?.kind === "truss" && props.onPickTruss) props.onPickTruss(hit.id);
     else onPick(hit?.kind === "fixture" ? hit.id : null, p.additive);
   };
   // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
@@ -392,7 +455,9 @@ export function StagePreview3D(props: StagePreview3DProps) {
       data-context-lost={stats?.contextLost ? "1" : "0"}
       data-gobo={stats ? (stats.gobo ? "1" : "0") : undefined}
       data-gobo-quality={stats?.goboQuality}
-      data-gizmo={hasGizmo ? gizmoMode : ""}
+      data-gizmo={hasGizmo && gizmoHandles ? gizmoHandles : undefined}
+      data-gizmo-target={hasGizmo ? targetKey : undefined}
+      data-probe={testBridge && view ? "1" : undefined}
     >
       {hasView && (
         <canvas
@@ -420,6 +485,29 @@ export function StagePreview3D(props: StagePreview3DProps) {
         <span className="vt-sp3d__badge" title={t("visualizer.unplacedHint")} data-testid="stage-preview-unplaced">
           {t("visualizer.unplacedBadge", { count: unplaced })}
         </span>
+      ) : null}
+      {edit && hasGizmo ? (
+        <div className="vt-sp3d__gizmo" role="group" data-testid="stage-preview-gizmo-bar">
+          {(["translate", "rotate"] as const).map((m) => {
+            const text = t(m === "translate" ? "visualizer.gizmo.move" : "visualizer.gizmo.rotate");
+            return (
+              <button
+                key={m}
+                type="button"
+                className={shownMode === m ? "vt-sp3d__gizmo-btn vt-sp3d__gizmo-btn--on" : "vt-sp3d__gizmo-btn"}
+                aria-pressed={shownMode === m}
+                aria-label={text}
+                title={t(m === "translate" ? "visualizer.gizmo.moveHint" : "visualizer.gizmo.rotateHint")}
+                disabled={m === "rotate" && !canRotate}
+                onClick={() => setGizmoMode(m)}
+                data-testid={`stage-preview-gizmo-${m}`}
+              >
+                <Icon name={m === "translate" ? "open_with" : "rotate_right"} size={16} />
+                {props.compact === false ? <span className="vt-sp3d__home-text">{text}</span> : null}
+              </button>
+            );
+          })}
+        </div>
       ) : null}
       <button
         type="button"

@@ -27,8 +27,28 @@ import { createLogger } from "../../shared/lib/logger";
 const log = createLogger("[3D]");
 
 export const TRUSS_PICK_PX = 5;
+const GIZMO_SIZE = 0.8;
 
-export type ScenePick = { kind: "fixture"; id: number } | { kind: "truss"; id: string } | null;
+export type ScenePick = { kind: "fixture"; id: number } | { kind: "truss"; id: string } | { kind: "stripPoint"; id: number; index: number } | null;
+
+/** One point of the LED strip being edited, in scene metres; the active one is drawn apart. */
+export interface StripMarker {
+  id: number;
+  index: number;
+  at: [number, number, number];
+  active: boolean;
+}
+
+/** The gizmo's handles on screen, whole CSS pixels from the view's top left, for a test or a host to aim at. */
+export interface GizmoScreenHandles {
+  mode: GizmoMode;
+  o: [number, number];
+  x: [number, number];
+  y: [number, number];
+  z: [number, number];
+  ring: [number, number];
+  pitch?: [number, number];
+}
 
 export interface PreviewSceneStats {
   rigs: number;
@@ -43,10 +63,19 @@ export interface PreviewSceneStats {
   goboQuality: 0 | 1 | 2;
 }
 
+/** Test hosts: called right after each drawn frame with its number and a reader of its pixels. */
+export type FrameProbe = (frame: number, read: FramePixelReader) => void;
+/** RGBA bytes of a rectangle in CSS pixels from the canvas's top left, rows from the bottom up. */
+export type FramePixelReader = (x: number, y: number, w: number, h: number) => Uint8Array;
+
 export interface SceneGizmo {
   target: GizmoTarget;
   handle: HandlePose;
   mode: GizmoMode;
+  /** Rotate mode adds the upright ring that pitches the target. */
+  canPitch?: boolean;
+  /** The target's pitch when the gizmo was placed; an upright turn adds to it. */
+  basePitchDeg?: number;
   onTransform(t: GizmoTransform): void;
 }
 
@@ -66,6 +95,10 @@ export interface PreviewScene {
   gizmoBusy(): boolean;
   /** Ends a drag in progress where it started; answers whether one was in progress. */
   cancelGizmo(): boolean;
+  /** The points of the LED strip being edited, drawn over everything and picked before anything else. */
+  setStripPoints(markers: readonly StripMarker[]): void;
+  /** Where the gizmo's handles are on screen, or null while it is hidden. */
+  gizmoHandles(): GizmoScreenHandles | null;
   /** Fixture names over the picture; `unplacedTag` is the page's word for a fixture not on the stage. */
   setLabels(shown: boolean, unplacedTag: string): void;
   resize(width: number, height: number): void;
@@ -73,6 +106,13 @@ export interface PreviewScene {
   /** Stops drawing while the view cannot be seen. */
   setVisible(visible: boolean): void;
   stats(): PreviewSceneStats;
+  setFrameProbe(probe: FrameProbe | null): void;
+  /** Draws one frame even though nothing changed. */
+  redraw(): void;
+  /** Where a fixture's rig stands on the canvas, CSS pixels; null when there is no rig or it is behind the camera. */
+  screenPoint(id: number): [number, number] | null;
+  /** Where a plan point (world units) shows on the canvas, CSS pixels; null behind the camera. */
+  project(x: number, y: number, z: number): [number, number] | null;
   renderer: THREE.WebGLRenderer;
   dispose(): void;
 }
@@ -136,26 +176,89 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const clock = () => performance.now();
 
   let contextLost = false;
+  // Strip-point markers: one sphere geometry for all, drawn over everything.
+  const markerGeometry = new THREE.SphereGeometry(0.06, 12, 8);
+  const markerMaterial = (color: string) => new THREE.MeshBasicMaterial({ color, transparent: true, opacity: 0.95, depthTest: false });
+  const markerActive = markerMaterial("#25b9f4");
+  const markerIdle = markerMaterial("#e2e8f0");
+  let markerGroup: THREE.Group | null = null;
+  let markerMeshes: THREE.Mesh[] = [];
+  const rayAt = (x: number, y: number) => {
+    const ray = new THREE.Raycaster();
+    ray.setFromCamera(new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1), camera);
+    scene.updateMatrixWorld();
+    return ray;
+  };
+  // The points of a short strip lie under the gizmo's own arrows: a press on a point is the point's,
+  // never the gizmo's, or the points could not be picked at all.
+  const markerFirst = (e: PointerEvent) => {
+    if (e.button !== 0 || markerMeshes.length === 0 || !controls.enabled || !(size.w > 0 && size.h > 0)) return;
+    const rect = canvas.getBoundingClientRect();
+    if (rayAt(e.clientX - rect.left, e.clientY - rect.top).intersectObjects(markerMeshes, false).length === 0) return;
+    controls.enabled = false;
+    const restore = () => {
+      window.removeEventListener("pointerup", restore);
+      window.removeEventListener("pointercancel", restore);
+      if (gizmo && !disposed) controls.enabled = true;
+    };
+    window.addEventListener("pointerup", restore);
+    window.addEventListener("pointercancel", restore);
+  };
+  const clearMarkers = () => {
+    if (markerGroup) trussLayer.remove(markerGroup);
+    markerGroup = null;
+    markerMeshes = [];
+  };
+  let frameProbe: FrameProbe | null = null;
+  const toScreen = (at: THREE.Vector3): [number, number] | null => {
+    camera.updateMatrixWorld();
+    const p = at.project(camera);
+    if (p.z < -1 || p.z > 1) return null;
+    return [((p.x + 1) / 2) * size.w, ((1 - p.y) / 2) * size.h];
+  };
+  // The drawing buffer is still whole right after drawing, so the pixels are read in the same task.
+  const readFrame: FramePixelReader = (x, y, w, h) => {
+    const gl = renderer.getContext();
+    const ratio = renderer.getPixelRatio();
+    const bw = Math.max(1, Math.round(w * ratio));
+    const bh = Math.max(1, Math.round(h * ratio));
+    const out = new Uint8Array(bw * bh * 4);
+    gl.readPixels(Math.round(x * ratio), gl.drawingBufferHeight - Math.round(y * ratio) - bh, bw, bh, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    return out;
+  };
   // The gizmo drags a stand-in of its target: the host previews the snapped place, and the rig follows that.
   const handle = new THREE.Object3D();
+  // Yaw first, then the upright ring's pitch about the handle's own across axis.
+  handle.rotation.order = "YXZ";
   scene.add(handle);
   let gizmo: SceneGizmo | null = null;
   let dragStart: HandlePose | null = null;
+  let dragAxis: string | null = null;
   let altHeld = false;
   const controls = new TransformControls(camera, canvas);
+  controls.setSize(GIZMO_SIZE);
   const gizmoHelper = controls.getHelper();
   controls.enabled = false;
   gizmoHelper.visible = false;
   scene.add(gizmoHelper);
-  const handlePose = (): HandlePose => ({ x: handle.position.x, y: handle.position.y, z: handle.position.z, rotationY: handle.rotation.y });
+  const handlePose = (): HandlePose => ({ x: handle.position.x, y: handle.position.y, z: handle.position.z, rotationY: handle.rotation.y, rotationX: handle.rotation.x });
   const emit = (phase: GizmoTransform["phase"]) => {
-    if (gizmo) gizmo.onTransform(gizmoTransform(phase, gizmo.target, handlePose(), gizmo.mode, altHeld));
+    if (gizmo) gizmo.onTransform(gizmoTransform(phase, gizmo.target, handlePose(), gizmo.mode, altHeld, dragAxis, gizmo.basePitchDeg ?? 0));
+  };
+  // Between drags the handle stands where the host says; after a drag it goes back there, so a move the host refused snaps back.
+  const placeHandle = () => {
+    if (!gizmo) return;
+    handle.position.set(gizmo.handle.x, gizmo.handle.y, gizmo.handle.z);
+    handle.rotation.set(0, gizmo.handle.rotationY, 0);
   };
   const trackAlt = (e: PointerEvent | KeyboardEvent) => (altHeld = e.altKey);
   canvas.addEventListener("pointerdown", trackAlt, true);
+  const onMarkerPress = (e: PointerEvent) => markerFirst(e);
+  canvas.addEventListener("pointerdown", onMarkerPress, true);
   canvas.addEventListener("pointermove", trackAlt, true);
   controls.addEventListener("mouseDown", () => {
     dragStart = handlePose();
+    dragAxis = controls.axis;
     emit("start");
   });
   controls.addEventListener("objectChange", () => {
@@ -166,6 +269,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     if (!dragStart) return;
     dragStart = null;
     emit("commit");
+    placeHandle();
+    requestFrame();
   });
   controls.addEventListener("change", () => requestFrame());
   let labels: LabelLayer | null = null;
@@ -243,6 +348,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
+    frameProbe?.(frames, readFrame);
     watchGobos(now);
     if (moving()) scheduleMove(now);
     else lastFrameMs = null;
@@ -378,18 +484,64 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         return;
       }
       // A drag in progress keeps its own handle; the host's preview must not pull it back.
-      if (!dragStart) {
-        handle.position.set(next.handle.x, next.handle.y, next.handle.z);
-        handle.rotation.set(0, next.handle.rotationY, 0);
-      }
+      if (!dragStart) placeHandle();
       controls.setMode(next.mode);
-      controls.showX = next.mode === "translate";
+      // Turning works in the target's own frame: the level ring always, the upright one only where pitch is allowed.
+      controls.setSpace(next.mode === "rotate" ? "local" : "world");
+      controls.setRotationSnap(next.mode === "rotate" ? THREE.MathUtils.degToRad(5) : null);
+      controls.showX = next.mode === "translate" || next.canPitch === true;
       controls.showZ = next.mode === "translate";
       controls.showY = true;
       if (controls.object !== handle) controls.attach(handle);
       controls.enabled = true;
       gizmoHelper.visible = true;
       requestFrame();
+    },
+    setStripPoints(next: readonly StripMarker[]) {
+      clearMarkers();
+      if (next.length === 0) {
+        requestFrame();
+        return;
+      }
+      const group = new THREE.Group();
+      group.name = "strip-points";
+      for (const m of next) {
+        const mesh = new THREE.Mesh(markerGeometry, m.active ? markerActive : markerIdle);
+        mesh.position.set(m.at[0], m.at[1] + 0.03, m.at[2]);
+        mesh.renderOrder = 10;
+        mesh.userData = { patchId: m.id, index: m.index };
+        group.add(mesh);
+        markerMeshes.push(mesh);
+      }
+      markerGroup = group;
+      trussLayer.add(group);
+      requestFrame();
+    },
+    gizmoHandles(): GizmoScreenHandles | null {
+      if (!gizmo || !gizmoHelper.visible || controls.object !== handle) return null;
+      scene.updateMatrixWorld();
+      const origin = handle.getWorldPosition(new THREE.Vector3());
+      const scale = (origin.distanceTo(camera.position) * Math.min((1.9 * Math.tan((Math.PI * camera.fov) / 360)) / camera.zoom, 7) * GIZMO_SIZE) / 4;
+      const screen = (p: THREE.Vector3): [number, number] => {
+        const q = p.clone().project(camera);
+        return [Math.round(((q.x + 1) / 2) * size.w), Math.round(((1 - q.y) / 2) * size.h)];
+      };
+      const along = (dir: THREE.Vector3, length: number) => screen(origin.clone().addScaledVector(dir, length));
+      const ownAcross = new THREE.Vector3(1, 0, 0).applyQuaternion(handle.quaternion);
+      const out: GizmoScreenHandles = {
+        mode: gizmo.mode,
+        o: screen(origin),
+        x: along(new THREE.Vector3(1, 0, 0), 0.4 * scale),
+        y: along(new THREE.Vector3(0, 1, 0), 0.4 * scale),
+        z: along(new THREE.Vector3(0, 0, 1), 0.4 * scale),
+        ring: along(ownAcross, 0.5 * scale),
+      };
+      if (gizmo.mode === "rotate" && controls.showX) {
+        const a = 0.5 * scale * Math.SQRT1_2;
+        const [p1, p2] = [new THREE.Vector3(0, a, a), new THREE.Vector3(0, a, -a)].map((v) => v.applyQuaternion(handle.quaternion).add(origin));
+        out.pitch = screen(p1!.distanceTo(camera.position) <= p2!.distanceTo(camera.position) ? p1! : p2!);
+      }
+      return out;
     },
     gizmoBusy: () => controls.enabled && (controls.dragging || controls.axis !== null),
     cancelGizmo() {
@@ -403,6 +555,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       handle.position.set(start.x, start.y, start.z);
       handle.rotation.set(0, start.rotationY, 0);
       emit("cancel");
+      placeHandle();
       requestFrame();
       return true;
     },
@@ -460,10 +613,11 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       requestFrame();
     },
     pick(x: number, y: number): ScenePick {
-      const ndc = new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1);
-      const ray = new THREE.Raycaster();
-      ray.setFromCamera(ndc, camera);
-      scene.updateMatrixWorld();
+      if (!(size.w > 0 && size.h > 0)) return null;
+      const ray = rayAt(x, y);
+      // Strip points are drawn over everything, so they win over whatever lies in front of them.
+      const marker = ray.intersectObjects(markerMeshes, false)[0];
+      if (marker) return { kind: "stripPoint", id: marker.object.userData.patchId as number, index: marker.object.userData.index as number };
       const hits = ray.intersectObjects([...rigs.values()].map((r) => r.pick), false);
       const hit = hits[0];
       if (hit) return { kind: "fixture", id: hit.object.userData.patchId as number };
@@ -503,6 +657,17 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       } else requestFrame();
     },
     stats: currentStats,
+    setFrameProbe(probe: FrameProbe | null) {
+      frameProbe = probe;
+    },
+    redraw: () => requestFrame(),
+    screenPoint(id: number): [number, number] | null {
+      const r = rigs.get(id);
+      if (!r) return null;
+      r.root.updateWorldMatrix(true, false);
+      return toScreen(r.root.getWorldPosition(new THREE.Vector3()));
+    },
+    project: (x: number, y: number, z: number) => toScreen(new THREE.Vector3(x / 40, z / 40, y / 40)),
     dispose() {
       disposed = true;
       if (raf !== null) cancelAnimationFrame(raf);
@@ -513,11 +678,16 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       for (const o of trussObjects.values()) disposeTrussObject(o);
       trussObjects.clear();
       disposeTrussMaterials(trussMaterials);
+      clearMarkers();
+      markerGeometry.dispose();
+      markerActive.dispose();
+      markerIdle.dispose();
       for (const c of [...stageLayer.children]) disposeObject(c);
       disposeObject(floor);
       disposeSharedResources(shared);
       labels?.dispose();
       canvas.removeEventListener("pointerdown", trackAlt, true);
+      canvas.removeEventListener("pointerdown", onMarkerPress, true);
       canvas.removeEventListener("pointermove", trackAlt, true);
       controls.detach();
       controls.dispose();

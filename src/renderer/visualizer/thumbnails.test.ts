@@ -262,6 +262,50 @@ describe("fixture thumbnails drawn in short turns", () => {
     expect(urls.every((u) => typeof u === "string" && u.startsWith("data:image/png"))).toBe(true);
   });
 
+  it("makes the renderer a task ahead of its scene; a release in between frees it, and the drawing goes on with a new one", async () => {
+    const asked = drawFixtureThumbnail("par", 208, 156);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(made).toHaveLength(1);
+    releaseThumbnailRenderer();
+    expect(made[0]!.disposed).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(await asked).toMatch(/^data:image\/png/);
+    expect(made.map((f) => [f.draws, f.disposed])).toEqual([
+      [0, true],
+      [1, true],
+    ]);
+  });
+
+  it("gives the canvas a new size a task before drawing on it, and keeps a size it has", async () => {
+    // Each drawing notes whether a task has run since the last new size (a timer set at the resize has fired).
+    const afterATask: boolean[] = [];
+    setThumbnailRendererMakerForTests(() => {
+      const f = fakeRenderer();
+      made.push(f);
+      let resized = { fired: true };
+      const setSize = f.setSize;
+      f.setSize = (w, h) => {
+        const last = f.sizes.at(-1);
+        setSize(w, h);
+        if (last?.[0] === w && last[1] === h) return;
+        const mark = { fired: false };
+        setTimeout(() => (mark.fired = true), 0);
+        resized = mark;
+      };
+      const render = f.render;
+      f.render = (scene, camera) => {
+        afterATask.push(resized.fired);
+        render(scene, camera);
+      };
+      return f;
+    });
+    const asked = [drawFixtureThumbnail("par", 640, 480), drawFixtureThumbnail("bar", 640, 480), drawFixtureThumbnail("strobe", 208, 156)];
+    await vi.runAllTimersAsync();
+    expect((await Promise.all(asked)).every((u) => u?.startsWith("data:image/png"))).toBe(true);
+    expect(afterATask).toEqual([true, true, true]);
+    expect(made[0]!.sizes).toEqual([[640, 480], [640, 480], [640, 480], [208, 156], [208, 156]]);
+  });
+
   it("draws its own picture again when a drawing in one go painted over it meanwhile", async () => {
     const asked = drawFixtureThumbnail("matrix", 208, 156);
     await vi.advanceTimersByTimeAsync(0);

@@ -63,6 +63,8 @@ interface ThumbnailContext {
   floor: THREE_NS.Mesh;
   /** The first rig drawn of each kind, kept out of the scene so its programs stay compiled; freed on release. */
   keepers: Map<string, Rig>;
+  /** The canvas's drawing size, "width×height"; empty before the first drawing. */
+  size: string;
 }
 
 export const IDLE_RELEASE_MS = 1500;
@@ -176,25 +178,44 @@ let drawings = 0;
 
 export const thumbnailCacheKey = (kind: string, widthPx: number, heightPx: number): string => `${kind}|${widthPx}|${heightPx}`;
 
-function getCtx(): ThumbnailContext | null {
-  if (ctx) return ctx;
+/** A renderer made ahead of the rest of the context, so the two costly halves take a task each. */
+let spare: ThumbnailRenderer | null = null;
+
+function makeRenderer(): ThumbnailRenderer | null {
+  if (spare) return spare;
   if (unavailable || !engine) return null;
   if (!maker && typeof document === "undefined") return null;
+  try {
+    const renderer = (maker ?? defaultMaker)(engine.THREE);
+    renderer.setPixelRatio(1);
+    spare = renderer;
+    return renderer;
+  } catch (err) {
+    console.warn("[thumbnails] no 3D renderer, the pickers keep their icons:", err);
+    unavailable = true;
+    return null;
+  }
+}
+
+function getCtx(): ThumbnailContext | null {
+  if (ctx) return ctx;
+  const renderer = makeRenderer();
+  if (!renderer || !engine) return null;
+  spare = null;
   const { THREE, resources } = engine;
   try {
-    const renderer = (maker ?? defaultMaker)(THREE);
-    renderer.setPixelRatio(1);
     const scene = new THREE.Scene();
     resources.applyStageBackground(scene, false);
     const floor = resources.makeStageFloor(40);
     scene.add(floor);
     resources.addStageLights(scene);
     const camera = new THREE.PerspectiveCamera(42, 4 / 3, 0.02, 100);
-    ctx = { renderer, scene, camera, shared: resources.createSharedResources(), floor, keepers: new Map() };
+    ctx = { renderer, scene, camera, shared: resources.createSharedResources(), floor, keepers: new Map(), size: "" };
     return ctx;
   } catch (err) {
     console.warn("[thumbnails] no 3D renderer, the pickers keep their icons:", err);
     unavailable = true;
+    freeRenderer(renderer);
     return null;
   }
 }
@@ -211,6 +232,9 @@ function holdRelease(): void {
 
 export function releaseThumbnailRenderer(): void {
   holdRelease();
+  const unused = spare;
+  spare = null;
+  if (unused) freeRenderer(unused);
   const c = ctx;
   ctx = null;
   if (!c || !engine) return;
@@ -219,9 +243,13 @@ export function releaseThumbnailRenderer(): void {
   c.floor.geometry.dispose();
   (c.floor.material as THREE_NS.Material).dispose();
   engine.resources.disposeSharedResources(c.shared);
-  c.renderer.dispose();
+  freeRenderer(c.renderer);
+}
+
+function freeRenderer(renderer: ThumbnailRenderer): void {
+  renderer.dispose();
   try {
-    c.renderer.forceContextLoss();
+    renderer.forceContextLoss();
   } catch {
     // The context may already be gone; nothing else holds it.
   }
@@ -238,6 +266,13 @@ function buildSample(c: ThumbnailContext, spec: ThumbnailSpec): Rig {
   return rig;
 }
 
+const sizeText = (widthPx: number, heightPx: number) => `${Math.round(widthPx)}×${Math.round(heightPx)}`;
+
+function setCanvasSize(c: ThumbnailContext, widthPx: number, heightPx: number): void {
+  c.renderer.setSize(Math.round(widthPx), Math.round(heightPx), false);
+  c.size = sizeText(widthPx, heightPx);
+}
+
 /** Draws the rig alone in the scene at the size and takes it out again; the picture stays on the canvas. */
 function drawSample(c: ThumbnailContext, rig: Rig, spec: ThumbnailSpec, widthPx: number, heightPx: number): void {
   try {
@@ -251,7 +286,7 @@ function drawSample(c: ThumbnailContext, rig: Rig, spec: ThumbnailSpec, widthPx:
     c.camera.up.set(0, 1, 0);
     c.camera.lookAt(...spec.camera.target);
     c.camera.updateProjectionMatrix();
-    c.renderer.setSize(Math.round(widthPx), Math.round(heightPx), false);
+    setCanvasSize(c, widthPx, heightPx);
     drawings++;
     c.renderer.render(c.scene, c.camera);
   } finally {
@@ -348,8 +383,8 @@ function graphicsDone(renderer: ThumbnailRenderer): Promise<void> {
 
 /**
  * `renderFixtureThumbnail` without holding the page: the same cache, renderer and rules, but each
- * step is a short task of its own (loading 3D, making the renderer, building the sample and compiling
- * its programs in parallel, drawing), and the picture is read only once the graphics side has drawn
+ * step is a short task of its own (loading 3D, making the renderer, then its scene, building the sample
+ * and compiling its programs in parallel, sizing the canvas when the size changes, drawing), and the picture is read only once the graphics side has drawn
  * it. Drawings take turns on the canvas; the next request builds and compiles its sample while the
  * graphics side is still drawing the one before. A picture another turn drew meanwhile comes from
  * the cache.
@@ -377,11 +412,15 @@ interface Prepared {
   rig: Rig;
 }
 
-/** The renderer, made in a task of its own, and the sample built and compiled outside the scene. */
+/** The renderer and its scene, made in tasks of their own, and the sample built and compiled outside the scene. */
 async function prepareSample(spec: ThumbnailSpec): Promise<Prepared | null> {
   if (!(await loadThumbnailEngine())) return null;
+  // The renderer, then the scene and its shared textures, each in a task of its own.
   if (!ctx && !unavailable) {
-    making ??= nextTask().then(() => void (making = null));
+    making ??= nextTask()
+      .then(makeRenderer)
+      .then(nextTask)
+      .then(() => void (making = null));
     await making;
   }
   const c = getCtx();
@@ -418,6 +457,13 @@ async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, he
     if (cache.has(key)) return cache.get(key)!;
     if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
     holdRelease();
+    // A new size makes the canvas anew, which in software GL costs as much as a drawing: a task of its own.
+    if (c.size !== sizeText(widthPx, heightPx)) {
+      setCanvasSize(c, widthPx, heightPx);
+      await nextTask();
+      if (cache.has(key)) return cache.get(key)!;
+      if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
+    }
     drawSample(c, rig, spec, widthPx, heightPx);
     const mine = drawings;
     const drawn = graphicsDone(c.renderer);

@@ -7,7 +7,7 @@
 import { createHash, createHmac, randomUUID } from "node:crypto";
 import { netFetch, NetFetchError, type NetFetch } from "../../shell/http";
 import { isAllowedServiceBase } from "../app-config/service-url";
-import { ensureTuyaSecretLoaded, getTuyaConfig } from "./config";
+import { ensureTuyaSecretLoaded, getTuyaCloudFields } from "./config";
 
 /** The Tuya cloud's default OpenAPI endpoint (its Western America data centre). */
 export const DEFAULT_BASE = "https://openapi.tuyaus.com";
@@ -50,15 +50,19 @@ export function setTuyaClientDepsForTests(next: Partial<TuyaClientDeps> | null):
   deps = next ? { ...defaults, ...next } : defaults;
 }
 
+/** The last region address checked, as every request of a running connector uses the same one. */
+let checkedBase = { text: "", allowed: false };
+
 /**
  * The trimmed region address, or `DEFAULT_BASE` when blank. Anything not on https (plain http only
  * on this machine) is refused: a signed token would travel in the clear.
  */
 export function getBaseUrl(): string {
-  const raw = getTuyaConfig().apiBaseUrl;
+  const raw = getTuyaCloudFields().apiBaseUrl;
   const text = typeof raw === "string" ? raw.trim() : "";
   if (text === "") return DEFAULT_BASE;
-  if (!isAllowedServiceBase(text)) throw new Error(TUYA_TEXTS.badBase);
+  if (text !== checkedBase.text) checkedBase = { text, allowed: isAllowedServiceBase(text) };
+  if (!checkedBase.allowed) throw new Error(TUYA_TEXTS.badBase);
   return text;
 }
 
@@ -86,7 +90,7 @@ export function signForRequest(clientId: string, accessToken: string, secret: st
 
 async function credentials(): Promise<{ clientId: string; secret: string }> {
   await ensureTuyaSecretLoaded();
-  const c = getTuyaConfig();
+  const c = getTuyaCloudFields();
   const clientId = typeof c.apiKey === "string" ? c.apiKey.trim() : "";
   const secret = typeof c.apiSecret === "string" ? c.apiSecret.trim() : "";
   if (!clientId || !secret) throw new Error(TUYA_TEXTS.noCredentials);

@@ -57,6 +57,14 @@ export function getTuyaConfig(): TuyaConfig {
   return out;
 }
 
+/**
+ * The fields the cloud client signs and addresses with, read without copying the record: every
+ * cloud request needs them, and hundreds of lights issue many requests a second.
+ */
+export function getTuyaCloudFields(): { apiKey: unknown; apiSecret: string | undefined; apiBaseUrl: unknown } {
+  return { apiKey: current.apiKey, apiSecret: secret, apiBaseUrl: current.apiBaseUrl };
+}
+
 function applySecretField(value: unknown): void {
   if (typeof value === "string") {
     // A blank secret field keeps the stored secret: the page's field is write-only.

@@ -3,7 +3,7 @@ import { SecretStore } from "../../shell/secret-store";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../outputs/suppression";
 import { resetTuyaConfigForTests, setTuyaConfig } from "./config";
-import { getTuyaLastSentKey, primeTuyaLastSent, resetTuyaConnectorStateForTests, TuyaConnector, type TuyaConnectorOptions } from "./connector";
+import { getTuyaLastSentKey, primeTuyaLastSent, resetTuyaConnectorStateForTests, TUYA_STARTS_PER_BATCH, TuyaConnector, type TuyaConnectorOptions } from "./connector";
 
 type P = { fixtureId: string; startAddress: number; channelCount: number; channelMapping?: unknown[] | null };
 
@@ -148,6 +148,16 @@ describe("Tuya connector frames", () => {
     expect(issues).toHaveLength(1);
   });
 
+  it("a patch of a fixture that is not a Tuya one issues nothing, even when its id was primed", async () => {
+    const dimmer: P = { fixtureId: "generic-dimmer", startAddress: 1, channelCount: 3 };
+    const { tick, issues } = await started({ 1: [dimmer] });
+    primeTuyaLastSent("generic-dimmer", [1, 2, 3]);
+    tick(1, { 1: 200 });
+    tick(1, { 1: 100 });
+    await turn();
+    expect(issues).toHaveLength(0);
+  });
+
   it("one request per fixture: values passed during a request are never issued, the newest is", async () => {
     const { tick, issues } = await started({ 1: [bulb] });
     tick(1, { 1: 0 });
@@ -264,6 +274,76 @@ describe("Tuya connector frames", () => {
     tick(1, { 1: 5, 10: 6 });
     await turn();
     expect(issues.map((i) => i.deviceId)).toEqual(["b1", "b2"]);
+  });
+
+  it("a fixture waiting for a slot goes before one whose request just ended, with its newest values", async () => {
+    const b2: P = { fixtureId: "tuya-b2", startAddress: 10, channelCount: 1 };
+    const b3: P = { fixtureId: "tuya-b3", startAddress: 20, channelCount: 1 };
+    const { tick, issues } = await started({ 1: [bulb, b2, b3] }, { maxInFlight: 1 });
+    const level = (i: Issue) => i.commands.find((c) => c.code === "bright_value")!.value;
+    tick(1, { 1: 0, 10: 0, 20: 0 });
+    tick(1, { 1: 1, 10: 1, 20: 1 });
+    await turn();
+    for (let round = 2; round <= 4; round++) {
+      issues.at(-1)!.resolve(true);
+      await turn();
+      tick(1, { 1: round, 10: round, 20: round });
+      await turn();
+    }
+    // In patch order the first light would take every freed slot and the others never move.
+    expect(issues.map((i) => `${i.deviceId}=${level(i)}`)).toEqual(["b1=1", "b2=2", "b3=3", "b1=4"]);
+  });
+
+  it("begins at most the per-tick share of requests after one tick; the rest follow in later ticks", async () => {
+    const lights: P[] = [1, 2, 3, 4, 5].map((n) => ({ fixtureId: `tuya-l${n}`, startAddress: n, channelCount: 1 }));
+    const { tick, issues } = await started({ 1: lights }, { startsPerTick: 2 });
+    const all = (v: number) => tick(1, { 1: v, 2: v, 3: v, 4: v, 5: v });
+    all(0);
+    all(9);
+    await turn();
+    expect(issues.map((i) => i.deviceId)).toEqual(["l1", "l2"]);
+    all(9);
+    await turn();
+    all(9);
+    await turn();
+    expect(issues.map((i) => i.deviceId)).toEqual(["l1", "l2", "l3", "l4", "l5"]);
+  });
+
+  it("a tick's share begins in small batches spread between the ticks, not in one burst", async () => {
+    const lights: P[] = Array.from({ length: 10 }, (_, n) => ({ fixtureId: `tuya-l${n}`, startAddress: n + 1, channelCount: 1 }));
+    const { c, issues } = await started({ 1: lights });
+    c.send(1, new Uint8Array(512));
+    c.send(1, new Uint8Array(512).fill(9));
+    await turn();
+    expect(issues).toHaveLength(TUYA_STARTS_PER_BATCH);
+    await vi.waitFor(() => expect(issues).toHaveLength(10));
+  });
+
+  it("a waiting fixture whose channels went back to the last issued values leaves the line and issues nothing", async () => {
+    const b2: P = { fixtureId: "tuya-b2", startAddress: 10, channelCount: 1 };
+    const { tick, issues } = await started({ 1: [bulb, b2] }, { maxInFlight: 1 });
+    tick(1, { 1: 0, 10: 7 });
+    tick(1, { 1: 5, 10: 8 });
+    await turn();
+    tick(1, { 1: 5, 10: 7 });
+    issues[0]!.resolve(true);
+    await turn();
+    tick(1, { 1: 5, 10: 7 });
+    await turn();
+    expect(issues.map((i) => i.deviceId)).toEqual(["b1"]);
+  });
+
+  it("issues the values of the frame as it was sent, though the engine rewrites its buffer before the request begins", async () => {
+    const { c, issues } = await started({ 1: [bulb] });
+    c.send(1, frame({ 1: 0 }));
+    const buffer = frame({ 1: 50, 2: 60 });
+    c.send(1, buffer);
+    buffer.fill(99);
+    await turn();
+    expect(issues[0]!.commands.find((cmd) => cmd.code === "bright_value")!.value).toBe(60);
+    issues[0]!.resolve(true);
+    await turn();
+    expect(getTuyaLastSentKey("tuya-b1")).toBe("[50,60,0]");
   });
 
   it("a request that ends after a stop still records what it issued", async () => {

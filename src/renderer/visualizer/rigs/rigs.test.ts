@@ -6,7 +6,7 @@ import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./buil
 import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
 import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
-import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -323,6 +323,32 @@ describe("gobo motion", () => {
       Object.assign(rig.goboShared, tweak);
       applyGoboState(rig.gobo, { wheels: [wheel()], prism: null, focus: null, frost: 0 }, rig.goboShared, { ...rig }, 0);
       expect([rig.gobo.active, rig.spot!.material, rig.beams[0]!.material]).toEqual([false, rig.spotMat, rig.beamMats[0]]);
+      Object.assign(rig.goboShared, createGoboShared(true));
+    }
+  });
+
+  it("a lit head that goes back to the open wheel shows the beams of one that never had a gobo, and a new gobo beam starts at the light's level", () => {
+    const moon: GoboVisual = { wheels: [wheel({ key: "moon", pattern: "moon", auto: false })], prism: null, focus: null, frost: 0 };
+    const fresh = make(node({ kind: "movingHead" }));
+    applyNodeToRig(fresh, node({ kind: "movingHead" }), true);
+    const rig = make(node({ kind: "movingHead" }));
+    applyNodeToRig(rig, node({ kind: "movingHead", brightness: 0.8, gobo: moon }), true);
+    expect(rig.gobo.volumetric).toBe(true);
+    expect(rig.gobo.beamMat!.uniforms.uIntensity!.value).toBeCloseTo(0.8, 9);
+    applyNodeToRig(rig, node({ kind: "movingHead" }), true);
+    expect(rig.beams.map((b) => b.visible)).toEqual(fresh.beams.map((b) => b.visible));
+    expect(rig.beams.map((b) => b.material)).toEqual(rig.beamMats);
+  });
+
+  it("a head whose gobo switch goes off, or whose quality drops to flat gobos, shows its inner beam again", () => {
+    const moon: GoboVisual = { wheels: [wheel({ key: "moon", pattern: "moon", auto: false })], prism: null, focus: null, frost: 0 };
+    for (const tweak of [{ enabled: false }, { quality: 0 as const }]) {
+      const rig = make(node({ kind: "movingHead" }));
+      applyNodeToRig(rig, node({ kind: "movingHead", gobo: moon }), true);
+      expect(rig.beams[1]!.visible).toBe(false);
+      Object.assign(rig.goboShared, tweak);
+      refreshRigGobo(rig, 0);
+      expect(rig.beams.map((b) => b.visible)).toEqual([true, true]);
       Object.assign(rig.goboShared, createGoboShared(true));
     }
   });

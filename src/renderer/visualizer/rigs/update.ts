@@ -107,11 +107,13 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   rig.brightness = clamp01(node.brightness);
   rig.colour.setRGB(node.colorRgb[0] / 255, node.colorRgb[1] / 255, node.colorRgb[2] / 255);
   rig.strobeHz = typeof node.strobeHz === "number" && node.strobeHz > 0 ? node.strobeHz : null;
-  setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
+  // The gobo first: the light then reaches the beam the gobo leaves in place (a new gobo beam, or the
+  // inner cone a volumetric gobo had hidden) in this very drawing.
   if (rig.spot) {
     applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
     warmNewGoboMaterials(rig);
   }
+  setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
   // Stage nodes hand an unchanged pixel the same colour object frame after frame, so only pixels
   // whose object changed are written again.
   const before = rig.shownSegments;
@@ -250,6 +252,7 @@ export function refreshRigGobo(rig: Rig, timeSec: number): void {
   if (!rig.spot) return;
   applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
   warmNewGoboMaterials(rig);
+  setLight(rig, rig.output);
 }
 
 export function disposeRig(rig: Rig): void {
