@@ -73,13 +73,15 @@ const meanLevel = (png: PNG, where: readonly number[]) => where.reduce((s, i) =>
 async function settled(): Promise<PNG> {
   await expect.poll(() => preview().getAttribute("data-animating"), { timeout: 10_000 }).toBe("0");
   let last = await pixels();
-  const end = Date.now() + 10_000;
+  const end = Date.now() + 20_000;
   for (;;) {
     await page.waitForTimeout(250);
     const next = await pixels();
     let changed = 0;
     for (let i = 0; i < next.data.length; i += 4) if (Math.abs(level(next, i) - level(last, i)) > 8) changed++;
-    if (changed === 0 || Date.now() > end) return next;
+    if (changed === 0) return next;
+    // A picture still changing is no picture to judge.
+    if (Date.now() > end) throw new Error(`the 3D view kept changing for 20 s (${changed} pixels in the last 250 ms)`);
     last = next;
   }
 }
