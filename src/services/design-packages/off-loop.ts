@@ -6,7 +6,7 @@
  */
 import { EncodedJson } from "../../bridge/protocol";
 import type { DbAdapter } from "../db/adapter";
-import { runLongWrite, type LongWriteOptions } from "../db/long-write";
+import { prestartLongWrite, runLongWrite, type LongWriteOptions } from "../db/long-write";
 import type { SceneValues } from "../db/scenes";
 import { databaseFileForWorker } from "../db/wrap";
 import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
@@ -37,6 +37,16 @@ export async function chunksOf(bytes: Uint8Array, options: SliceOptions = {}): P
 
 function workerFile(db: DbAdapter, bytes: Uint8Array, always: boolean): string | undefined {
   return always || bytes.length > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
+}
+
+/**
+ * Starts the worker's thread while a package downloads, when the workspace has a file of its own:
+ * booting a thread takes a good part of a second on a busy machine, which would otherwise follow
+ * the download. An import always runs there; a preview takes it when the package is large, and an
+ * unused thread ends by itself.
+ */
+export function startPackageWorkerAhead(db: DbAdapter): void {
+  if (databaseFileForWorker(db) !== undefined) prestartLongWrite("designPackagePreview");
 }
 
 export interface PackagePreview {
