@@ -1,7 +1,9 @@
-/** What the guided-setup benchmarks share: requests and provider actions from the page, the large workspace, the tick statistics. */
+/** What the guided-setup benchmarks share: requests and provider actions from the page, the large workspace, the DMX tick's figures. */
 import type { Browser, Page } from "playwright-core";
 import type { RunningProgram } from "../e2e/harness";
 import { openDashboard } from "./_page";
+import { quantile } from "./_stats";
+import { figure, info } from "./_report";
 
 export const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as any).vantrell.invoke(c, ...a), [channel, args] as const) as Promise<any>;
@@ -23,6 +25,29 @@ export async function fill(page: Page): Promise<void> {
       await inv("db:mixerLayouts:create", { id: `l${i}`, name: `Layout ${i}`, layout: { canvasWidthPx: 800, canvasHeightPx: 500, items } });
     }
   });
+}
+
+/**
+ * The DMX tick over a stretch of the bench, from the running program: `start` drops what its loop
+ * recorded before, `report` judges the p99 of the intervals between its ticks since against
+ * `goalMs` and prints the largest interval of each 5 s statistics line of the stretch beside it
+ * (whole wall-clock milliseconds), for information only.
+ */
+export function tickWatch(page: Page, output: () => string): { start(): Promise<void>; report(label: string, goalMs: number): Promise<void> } {
+  let from = 0;
+  return {
+    async start() {
+      await invoke(page, "test:dmx:tickStarts");
+      from = output().length;
+    },
+    async report(label, goalMs) {
+      const starts = (await invoke(page, "test:dmx:tickStarts")) as number[];
+      const sorted = starts.slice(1).map((t, i) => t - starts[i]!).sort((a, b) => a - b);
+      const windows = tickMaxSince(output(), from);
+      figure(`${label} DMX tick interval p99`, quantile(sorted, 0.99), "ms", { below: goalMs }, `${sorted.length} ticks, p50 ${quantile(sorted, 0.5).toFixed(1)} ms, longest ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`);
+      info(`${label} DMX tick largest interval per 5 s window`, windows.length > 0 ? Math.max(...windows) : Number.NaN, "ms", windows.join(", ") || "none");
+    },
+  };
 }
 
 export function tickMaxSince(output: string, from: number): number[] {

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const child = fork(path.join(import.meta.dirname, "_account-service-child.ts"), [], { execArgv: ["--import", "tsx"] });
   const setup: ServiceChildSetup = {
     account: { email: "bench@example.test", password: "bench-password" },
-    packages: [{ id: "big", cues: 2000, targets: 1024, patches: PATCHES }, ...Array.from({ length: RUNS }, (_, r) => ({ id: `imp${r}`, cues: 500, targets: 64, patches: PATCHES }))],
+    packages: [{ id: "big", cues: 2000, targets: 1024, patches: PATCHES, encoded: true }, ...Array.from({ length: RUNS }, (_, r) => ({ id: `imp${r}`, cues: 500, targets: 64, patches: PATCHES }))],
   };
   const service = await new Promise<{ baseUrl: string }>((resolve) => {
     child.once("message", (m) => resolve(m as { baseUrl: string }));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
+import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, watchDmxTicks, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
 import { ManualClock } from "./clock.test-helpers";
 import { ch, profile } from "../engine/profiles.test-helpers";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
@@ -132,6 +132,30 @@ describe("tick grid", () => {
     r.clock.advance(50);
     expect(r.frames()).toBe(2);
     expect(r.calls.filter((c) => c === "broadcast")).toHaveLength(2);
+  });
+
+  it("a tick watcher gets each output tick's monotonic start, none while output is off, and a throwing one stops no tick", () => {
+    const starts: number[] = [];
+    try {
+      watchDmxTicks((at) => void starts.push(at));
+      const r = rig({}, { enabled: false });
+      const t0 = r.clock.monoNow();
+      r.clock.advance(50);
+      expect(starts).toEqual([]);
+      r.enable();
+      r.clock.advance(25);
+      r.clock.stall(31); // 6 ms late
+      r.clock.runDue();
+      expect(starts).toEqual([t0 + 75, t0 + 106]);
+      watchDmxTicks(() => {
+        throw new Error("watcher");
+      });
+      r.clock.advance(50);
+      expect(r.frames()).toBe(4);
+      expect(r.failures).toEqual(["tickWatcher"]);
+    } finally {
+      watchDmxTicks(null);
+    }
   });
 
   it("the work's own duration does not shift the grid", () => {

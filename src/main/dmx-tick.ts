@@ -120,6 +120,17 @@ export function setLastDmxOutputAt(time: number): void {
   lastDmxOutputAt = time;
 }
 
+let tickWatcher: ((monoStart: number) => void) | null = null;
+
+/**
+ * Hands the monotonic start time of every output tick to `watcher`, or stops with null: the test
+ * bridge keeps them so benchmarks can read the real loop's intervals finer than the wall clock's
+ * milliseconds the statistics line counts in.
+ */
+export function watchDmxTicks(watcher: ((monoStart: number) => void) | null): void {
+  tickWatcher = watcher;
+}
+
 /** Missed frames estimated from one frame time: 39-62 ms count 1, 63-87 ms count 2, and so on. */
 export function droppedFramesFor(frameTimeMs: number): number {
   if (!(frameTimeMs > DROPPED_FRAME_THRESHOLD_MS)) return 0;
@@ -243,6 +254,7 @@ export class DmxLoop {
     if (reset) this.gridMoved();
 
     if (!this.attempt("outputEnabled", this.outputEnabled, false)) return;
+    if (tickWatcher) this.attempt("tickWatcher", () => tickWatcher!(mono), undefined);
 
     const workStart = this.clock.wallNow();
     const elapsed = Math.min(Math.max(0, frameTime), MAX_TICK_ELAPSED_MS);

@@ -9,6 +9,7 @@ import { lookupRemoteHandler } from "../services/remote/handler-registry";
 import { showOpenDialog, showSaveDialog } from "../shell/dialogs";
 import { getOutputClock } from "../services/outputs/clock/output-clock";
 import { setExtraListedPorts } from "../services/outputs/usb-dmx/serial";
+import { watchDmxTicks } from "./dmx-tick";
 
 /** What browser tests may start in the main process as if the user had done it. */
 export interface TestActions {
@@ -66,6 +67,12 @@ export function registerBridgeTestChannels(actions?: TestActions): void {
     return true;
   });
   handle("test:outputClockStats", () => getOutputClock()?.stats() ?? null);
+  // The real loop's tick start times since the last read (unread, the oldest half goes past 40,000).
+  const tickStarts: number[] = [];
+  watchDmxTicks((at) => {
+    if (tickStarts.push(at) > 40_000) tickStarts.splice(0, 20_000);
+  });
+  handle("test:dmx:tickStarts", () => tickStarts.splice(0));
   // Serial ports the USB-DMX listing shows beside the real ones: a pty playing a plugged-in adapter.
   handle("test:usbDmx:setListedPorts", (list: unknown) => void setExtraListedPorts(list));
   // A quit or a main-window close as the user starts them; run after the answer has left.

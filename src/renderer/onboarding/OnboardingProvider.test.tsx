@@ -20,7 +20,9 @@ function desk(initial: OnboardingState) {
     refuse: new Set<string>(),
   };
   const snap = () => ({ state: structuredClone(d.state), eligible: false, demoIsolated: d.state.mode === "demo" });
-  const invoke = vi.fn(async (channel: string, arg?: unknown) => {
+  // Answers are copies, as the bridge's decoded JSON always is: the page never holds the desk's own lists.
+  const invoke = vi.fn(async (channel: string, arg?: unknown) => structuredClone(await answer(channel, arg)));
+  const answer = async (channel: string, arg?: unknown): Promise<unknown> => {
     switch (channel) {
       case "onboarding:get":
         return snap();
@@ -51,15 +53,18 @@ function desk(initial: OnboardingState) {
       default:
         throw new Error(`unexpected ${channel}`);
     }
-  });
+  };
   return { d, invoke };
 }
 
 let root: Root | null = null;
 let seen: OnboardingContextValue | null = null;
 
+let renders = 0;
+
 function Probe() {
   seen = useOnboarding();
+  renders++;
   return null;
 }
 
@@ -96,6 +101,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   seen = null;
+  renders = 0;
   vi.useRealTimers();
 });
 
@@ -177,5 +183,23 @@ describe("OnboardingProvider", () => {
     expect(seen!.surface).toBe("none");
     expect(await seen!.actions.captureFirstScene()).toEqual({ ok: false, error: "unavailable" });
     await expect(seen!.actions.reportProgress({ step: "safety", confirmed: true })).rejects.toMatchObject({ code: "unavailable" });
+  });
+  it("polls that find the same data draw nothing again; a moved live state is asked by its version and then drawn", async () => {
+    const { d, invoke } = desk(active({ completedSteps: ["safety", "patch"], patchId: 4 }));
+    d.patches = [{ id: 4, universe: 1, startAddress: 1, channelCount: 1 }];
+    d.live = { version: "r.1", channels: {}, master: 255, blackout: false, activeScenes: [] };
+    await mount(invoke);
+    await settle(1600);
+    expect(seen!.step).toBe("test");
+    const drawn = renders;
+    const held = seen!.workspace;
+    await settle(1600 * 3);
+    expect(renders).toBe(drawn);
+    expect(seen!.workspace).toBe(held);
+    expect(invoke.mock.calls.filter(([c]) => c === "vantrell:getLiveState").at(-1)).toEqual(["vantrell:getLiveState", "r.1"]);
+    d.live = { version: "r.2", channels: { "0:0": 200 }, master: 255, blackout: false, activeScenes: [] };
+    await settle(1600);
+    expect(seen!.workspace.live).toEqual(d.live);
+    expect(seen!.workspace.patches).toBe(held.patches);
   });
 });

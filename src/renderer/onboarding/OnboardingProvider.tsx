@@ -38,7 +38,9 @@ import {
   readCompletionAck,
   resolveOnboardingPatch,
   resolveOnboardingScene,
+  mergeWorkspace,
   resolveSurface,
+  sliceArgs,
   slicesForStep,
   sliceValue,
   stepsOf,
@@ -102,18 +104,26 @@ export interface OnboardingContextValue {
   banner?: ReactNode;
 }
 
-/** Reads the slices once; a failing slice leaves its member out, so the merge keeps the old value. */
-export async function readSlices(invoke: OnboardingInvoke, slices: readonly Slice[]): Promise<Partial<OnboardingWorkspace>> {
+/**
+ * Reads the slices once; a failing slice leaves its member out, so the merge keeps the old value.
+ * `held` is what the page holds already (the live state is then asked for only if it moved).
+ */
+export async function readSlices(invoke: OnboardingInvoke, slices: readonly Slice[], held?: OnboardingWorkspace): Promise<Partial<OnboardingWorkspace>> {
   const parts = await Promise.all(
     slices.map(async (slice) => {
       try {
-        return sliceValue(slice, await invoke(SLICE_CHANNELS[slice]));
+        return sliceValue(slice, await invoke(SLICE_CHANNELS[slice], ...sliceArgs(slice, held)));
       } catch {
         return {};
       }
     }),
   );
   return Object.assign({}, ...parts) as Partial<OnboardingWorkspace>;
+}
+
+/** Keeps what one poll's merge cost the page, for the benchmarks (test bridge only). */
+function recordMergeMs(ms: number): void {
+  ((window as unknown as { __vantrellOnboardingMergeMs?: number[] }).__vantrellOnboardingMergeMs ??= []).push(ms);
 }
 
 export interface OnboardingProviderProps {
@@ -154,11 +164,24 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
 
   const busyStart = () => setBusyCount((n) => n + 1);
   const busyEnd = () => alive.current && setBusyCount((n) => Math.max(0, n - 1));
+  const testBridge = useTestBridge();
+  const testBridgeRef = useRef(testBridge);
+  testBridgeRef.current = testBridge;
   const mergedAt = useRef<number | null>(null);
+  // What the last merge left, ahead of the render that shows it: answers are compared with it.
+  const heldWorkspace = useRef(workspace);
   const merge = useCallback((part: Partial<OnboardingWorkspace>) => {
     if (Object.keys(part).length === 0) return;
-    mergedAt.current = performance.now();
-    setWorkspace((w) => ({ ...w, ...part }));
+    const started = performance.now();
+    const next = mergeWorkspace(heldWorkspace.current, part);
+    if (next === heldWorkspace.current) {
+      // Nothing new: no render, and the comparison is all this poll cost.
+      if (testBridgeRef.current) recordMergeMs(performance.now() - started);
+      return;
+    }
+    mergedAt.current ??= started;
+    heldWorkspace.current = next;
+    setWorkspace(next);
   }, []);
   const holdBaseline = (b: Baseline | null) => {
     baselineRef.current = b;
@@ -238,7 +261,7 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
     if (!invoke || slices.length === 0) return;
     let stopped = false;
     const poll = () =>
-      void readSlices(invoke, slices).then((part) => {
+      void readSlices(invoke, slices, heldWorkspace.current).then((part) => {
         if (!stopped) merge(part);
       });
     poll();
@@ -256,7 +279,7 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
     if (!reconciling || !invoke) return;
     let stopped = false;
     const poll = () =>
-      void readSlices(invoke, RECONCILE_SLICES).then((part) => {
+      void readSlices(invoke, RECONCILE_SLICES, heldWorkspace.current).then((part) => {
         if (stopped) return;
         merge(part);
         setWorkspaceRead(true);
@@ -415,41 +438,56 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
     };
   }, [client, storage, refresh, reportProgress, runAction]);
 
-  const steps = stepsOf(state);
-  const missingTargets = state && evidenceAvailable && workspaceRead ? detectMissingTargets(state, workspace) : [];
-  const guide = guideForStep(step, workspace.fixtureCount);
-  const missingGuide = guideForStep(missingTargets[0], workspace.fixtureCount);
-  const value: OnboardingContextValue = {
-    snapshot,
-    surface: resolveSurface({ available: client.available, snapshot, welcomeRequested, completionAcknowledged }),
-    step,
-    guide,
-    steps,
-    progress: state ? progressOf(state) : { completed: 0, total: steps.length, ratio: 0 },
-    workspace,
-    onboardingPatch: ctx && evidenceAvailable ? resolveOnboardingPatch(ctx) ?? null : null,
-    onboardingScene: ctx && evidenceAvailable ? resolveOnboardingScene(ctx) ?? null : null,
-    missingTargets,
-    missingGuide,
-    awaitingPhysicalConfirmation: step === "test" && !responseConfirmed,
-    troubleshootingOpen,
-    panelCollapsed,
-    completionAcknowledged,
-    demoIsolated: snapshot?.demoIsolated === true,
-    busy: busyCount > 0,
-    error,
-    optInAvailable: !!snapshot && snapshot.state.status !== "active",
-    actions,
-    banner,
-  };
+  // Derived from the lists only when a list they read (or the state) changed: a live-state poll
+  // that moved a channel leaves the scans of thousands of patches and scenes alone.
+  const { patches, scenes, layouts, fixtureCount } = workspace;
+  const steps = useMemo(() => stepsOf(state), [state]);
+  const missingTargets = useMemo(
+    () => (state && evidenceAvailable && workspaceRead ? detectMissingTargets(state, { ...emptyWorkspace(), patches, scenes, layouts }) : []),
+    [state, evidenceAvailable, workspaceRead, patches, scenes, layouts],
+  );
+  const onboardingPatch = useMemo(
+    () => (state && evidenceAvailable ? resolveOnboardingPatch({ state, workspace: { ...emptyWorkspace(), patches }, baseline }) ?? null : null),
+    [state, evidenceAvailable, patches, baseline],
+  );
+  const onboardingScene = useMemo(
+    () => (state && evidenceAvailable ? resolveOnboardingScene({ state, workspace: { ...emptyWorkspace(), scenes }, baseline }) ?? null : null),
+    [state, evidenceAvailable, scenes, baseline],
+  );
+  const surface = resolveSurface({ available: client.available, snapshot, welcomeRequested, completionAcknowledged });
+  const busy = busyCount > 0;
+  const value: OnboardingContextValue = useMemo(() => {
+    const guide = guideForStep(step, fixtureCount);
+    return {
+      snapshot,
+      surface,
+      step,
+      guide,
+      steps,
+      progress: state ? progressOf(state) : { completed: 0, total: steps.length, ratio: 0 },
+      workspace,
+      onboardingPatch,
+      onboardingScene,
+      missingTargets,
+      missingGuide: guideForStep(missingTargets[0], fixtureCount),
+      awaitingPhysicalConfirmation: step === "test" && !responseConfirmed,
+      troubleshootingOpen,
+      panelCollapsed,
+      completionAcknowledged,
+      demoIsolated: snapshot?.demoIsolated === true,
+      busy,
+      error,
+      optInAvailable: !!snapshot && snapshot.state.status !== "active",
+      actions,
+      banner,
+    };
+  }, [snapshot, surface, step, steps, state, workspace, fixtureCount, onboardingPatch, onboardingScene, missingTargets, responseConfirmed, troubleshootingOpen, panelCollapsed, completionAcknowledged, busy, error, actions, banner]);
   // Browser tests reach the provider's actions only while the main process runs its test channels.
-  const testBridge = useTestBridge();
   useEffect(() => {
     if (!testBridge) return;
-    const w = window as unknown as { __vantrellOnboarding?: OnboardingContextValue; __vantrellOnboardingMergeMs?: number[] };
-    w.__vantrellOnboarding = value;
+    (window as unknown as { __vantrellOnboarding?: OnboardingContextValue }).__vantrellOnboarding = value;
     // From a poll's answer to the derived value committed: what a merge costs the page.
-    if (mergedAt.current !== null) (w.__vantrellOnboardingMergeMs ??= []).push(performance.now() - mergedAt.current);
+    if (mergedAt.current !== null) recordMergeMs(performance.now() - mergedAt.current);
     mergedAt.current = null;
   });
   return <OnboardingContext.Provider value={value}>{children}</OnboardingContext.Provider>;

@@ -10,12 +10,16 @@ import {
   evidenceKey,
   findLayoutWithSceneButton,
   isPatchOutputting,
+  mergeWorkspace,
   newest,
   observeStepEvidence,
   patchChannelKeys,
   readBaseline,
   resolveOnboardingPatch,
   resolveSurface,
+  sameData,
+  sliceArgs,
+  sliceValue,
   writeBaseline,
   type OnboardingWorkspace,
   type StorageLike,
@@ -183,5 +187,39 @@ describe("applySafetyChoice", () => {
 
   it("a failing confirm is failed", async () => {
     expect(await applySafetyChoice({ selected: "a", saved: "a", setMode: () => true, confirm: () => Promise.reject(new Error("x")) })).toBe("failed");
+  });
+});
+
+describe("merging a poll's answers", () => {
+  it.each([
+    ["equal lists of records", [{ id: 1, a: { b: [1, 2] } }], [{ id: 1, a: { b: [1, 2] } }], true],
+    ["a field changed deep down", [{ id: 1, a: { b: [1, 2] } }], [{ id: 1, a: { b: [1, 3] } }], false],
+    ["a record more", [{ id: 1 }], [{ id: 1 }, { id: 2 }], false],
+    ["a key absent on one side, another on the other", { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ["a key more", { a: 1 }, { a: 1, b: null }, false],
+    ["a list against a record with its indexes", [1], { 0: 1 }, false],
+    ["null against an empty record", null, {}, false],
+    ["0 against false", 0, false, false],
+  ])("%s: same %s", (_name, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    expect(sameData(b, a)).toBe(same);
+  });
+
+  it("an answer with the held data keeps the held workspace; a changed slice alone is replaced", () => {
+    const held = ws({ patches: [patch(1), patch(2)], scenes: [{ id: "s", values: { p1: { 0: 9 } } }] });
+    expect(mergeWorkspace(held, { patches: [patch(1), patch(2)], scenes: [{ id: "s", values: { p1: { 0: 9 } } }] })).toBe(held);
+    const next = mergeWorkspace(held, { patches: [patch(1), patch(2)], scenes: [{ id: "s", values: { p1: { 0: 10 } } }] });
+    expect(next).not.toBe(held);
+    expect(next.patches).toBe(held.patches);
+    expect(next.scenes).toEqual([{ id: "s", values: { p1: { 0: 10 } } }]);
+    expect(held.scenes[0]!.values).toEqual({ p1: { 0: 9 } });
+  });
+
+  it("the live state is asked with the version held, and an unchanged answer keeps the held state", () => {
+    expect(sliceArgs("live", ws({ live: { version: "r.4", channels: {} } }))).toEqual(["r.4"]);
+    expect(sliceArgs("live", ws({ live: { channels: {} } }))).toEqual([]);
+    expect(sliceArgs("patches", ws({ live: { version: "r.4" } }))).toEqual([]);
+    expect(sliceValue("live", { version: "r.4", unchanged: true })).toEqual({});
+    expect(sliceValue("live", { version: "r.5", channels: { "0:0": 3 } })).toEqual({ live: { version: "r.5", channels: { "0:0": 3 } } });
   });
 });

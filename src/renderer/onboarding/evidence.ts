@@ -93,7 +93,59 @@ export function slicesForStep(step: OnboardingStep | null | undefined): readonly
   return step ? STEP_SLICES[step] : [];
 }
 
-/** One slice's answer as the observed workspace keeps it. */
+/**
+ * Whether two answers hold the same data. Answers cross the bridge as JSON, so plain objects,
+ * lists and primitives are all there is to compare.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const other = rb[key];
+    if (!sameData(ra[key], other)) return false;
+    // Equal counts and every key of one found in the other: the same keys.
+    if (other === undefined && !Object.prototype.hasOwnProperty.call(rb, key)) return false;
+  }
+  return true;
+}
+
+/**
+ * `part` laid over `held`, each member keeping the held value when the answer holds the same
+ * data; `held` itself when nothing changed, so an unchanged poll derives nothing again.
+ */
+export function mergeWorkspace(held: OnboardingWorkspace, part: Partial<OnboardingWorkspace>): OnboardingWorkspace {
+  let next: OnboardingWorkspace | null = null;
+  for (const key of Object.keys(part) as (keyof OnboardingWorkspace)[]) {
+    if (sameData(held[key], part[key])) continue;
+    next ??= { ...held };
+    (next as unknown as Record<string, unknown>)[key] = part[key];
+  }
+  return next ?? held;
+}
+
+/** The live state's answer when the page already holds the version it names. */
+function isUnchangedLive(answer: unknown): boolean {
+  return typeof answer === "object" && answer !== null && (answer as { unchanged?: unknown }).unchanged === true;
+}
+
+/** The arguments a slice's request carries: the live state's held version, so an unchanged state crosses as its version alone. */
+export function sliceArgs(slice: Slice, held: OnboardingWorkspace | null | undefined): unknown[] {
+  const version = held?.live?.version;
+  return slice === "live" && typeof version === "string" ? [version] : [];
+}
+
+/** One slice's answer as the observed workspace keeps it; an unchanged live state keeps the held one. */
 export function sliceValue(slice: Slice, answer: unknown): Partial<OnboardingWorkspace> {
   const list = Array.isArray(answer) ? answer : [];
   switch (slice) {
@@ -106,6 +158,7 @@ export function sliceValue(slice: Slice, answer: unknown): Partial<OnboardingWor
     case "layouts":
       return { layouts: list as LayoutRecord[] };
     case "live":
+      if (isUnchangedLive(answer)) return {};
       return { live: typeof answer === "object" && answer !== null ? (answer as LiveStateView) : null };
     case "fixtures":
       return { fixtureCount: list.length };

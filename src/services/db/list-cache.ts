@@ -30,7 +30,11 @@ const caches = new WeakMap<DbAdapter, Map<string, CachedList<unknown>>>();
 export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+    // Only what can hold more is visited: a list's rows are mostly numbers and texts.
+    for (const key of Object.keys(value)) {
+      const inner = (value as Record<string, unknown>)[key];
+      if (inner !== null && typeof inner === "object") deepFreeze(inner);
+    }
   }
   return value;
 }

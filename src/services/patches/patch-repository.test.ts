@@ -349,3 +349,27 @@ describe("deleting a patch from its groups", () => {
     expect(groupList("g1")).toEqual([b, a]);
   });
 });
+
+describe("the patch list reads every stored column as the row mapping does", () => {
+  const direct = () => db.all<PatchRow>("SELECT * FROM patches ORDER BY universe, start_address, id").map(rowToPatch);
+
+  it.each([
+    ["nothing but the required columns", {}],
+    ["a full placement with values that need every digit", { position_x: 0.1 + 0.2, position_y: -1.2345678901234567, position_z: 1e300, orientation_yaw: 5e-324, orientation_pitch: 0 }],
+    ["an infinite position, which reads as absent", { position_x: Infinity }],
+    ["text columns with quotes, line breaks and non-Latin letters", { mode_name: ' "16-bit"\n', truss_id: "Ön kiriş", notes: "çift \\ tırnak \" ve\ttab", mount: "hung" }],
+    ["inversion flags and an unknown mount", { pan_invert: 1, tilt_invert: 0, mount: "ceiling" }],
+    ["a calibration and an LED path as JSON", { calibration_json: JSON.stringify({ samples: [{ pan: 1, tilt: 2 }] }), path_json: JSON.stringify({ points: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }] }) }],
+    ["damaged JSON columns", { calibration_json: "{", path_json: "[1," }],
+    ["byte values where text or numbers belong", { notes: Buffer.from([1, 2]), position_x: Buffer.from([3]), mode_name: Buffer.from("x") }],
+  ])("%s", (_name, columns: Record<string, unknown>) => {
+    const id = add(1, 1, 2, "Wash");
+    add(2, 7, 1);
+    const names = Object.keys(columns);
+    if (names.length > 0) db.run(`UPDATE patches SET ${names.map((n) => `${n} = ?`).join(", ")} WHERE id = ?`, [...Object.values(columns), id]);
+    expect(listPatches(db)).toEqual(direct());
+    // An edit through the list's own row read keeps the two the same.
+    updatePatch(db, id, { label: "Spot" });
+    expect(listPatches(db)).toEqual(direct());
+  });
+});

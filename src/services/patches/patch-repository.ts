@@ -78,6 +78,7 @@ function flagToColumn(v: unknown): number | null {
 }
 
 function readCalibration(row: PatchRow): PatchCalibration | undefined {
+  if (row.calibration_json === null || row.calibration_json === undefined) return undefined;
   const value = readJsonColumn(row.calibration_json, { table: "patches", column: "calibration_json", id: row.id });
   if (typeof value !== "object" || value === null) return undefined;
   const samples = (value as { samples?: unknown }).samples;
@@ -85,6 +86,7 @@ function readCalibration(row: PatchRow): PatchCalibration | undefined {
 }
 
 function readMapping(row: PatchRow): unknown[] | undefined {
+  if (row.channel_mapping_json === null || row.channel_mapping_json === undefined) return undefined;
   const value = readJsonColumn(row.channel_mapping_json, {
     table: "patches",
     column: "channel_mapping_json",
@@ -108,30 +110,105 @@ export function rowToPatch(row: PatchRow): Patch {
   };
   setIfDefined(patch, "label", normalizePatchLabel(row.label));
   setIfDefined(patch, "channelMapping", readMapping(row));
-  for (const [field, column] of Object.entries(POSITION_COLUMNS) as [keyof typeof POSITION_COLUMNS, keyof PatchRow][]) {
-    setIfDefined(patch, field, finiteOrAbsent(row[column]));
-  }
+  // Each field by name: a list maps thousands of rows here, and reads of fixed names stay fast.
+  setIfDefined(patch, "positionX", finiteOrAbsent(row.position_x));
+  setIfDefined(patch, "positionY", finiteOrAbsent(row.position_y));
+  setIfDefined(patch, "positionZ", finiteOrAbsent(row.position_z));
+  setIfDefined(patch, "orientationYaw", finiteOrAbsent(row.orientation_yaw));
+  setIfDefined(patch, "orientationPitch", finiteOrAbsent(row.orientation_pitch));
   setIfDefined(patch, "calibration", readCalibration(row));
   if (isPatchMount(row.mount)) patch.mount = row.mount;
   setIfDefined(patch, "panInvert", flagFromColumn(row.pan_invert));
   setIfDefined(patch, "tiltInvert", flagFromColumn(row.tilt_invert));
   setIfDefined(patch, "modeName", normalizePatchModeName(row.mode_name));
-  setIfDefined(patch, "path", normalizeLedPath(row.path_json ?? undefined));
-  setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
-  setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
+  if (row.path_json !== null && row.path_json !== undefined) setIfDefined(patch, "path", normalizeLedPath(row.path_json));
+  if (row.truss_id !== null && row.truss_id !== undefined) setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
+  if (row.notes !== null && row.notes !== undefined) setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
   return patch;
 }
 
-const PATCH_LIST: EditableList<PatchRow, Patch> = {
+/**
+ * The columns most patches leave empty (placement, calibration, mode, path, truss, notes). A list
+ * reads them as one JSON list, null when all are empty: handing over thousands of empty values one
+ * by one costs more than the rest of the row. A byte value, which JSON cannot hold, reads as empty,
+ * as the row mapping reads it anyway.
+ */
+const SPARSE_COLUMNS = [
+  "position_x",
+  "position_y",
+  "position_z",
+  "orientation_yaw",
+  "orientation_pitch",
+  "calibration_json",
+  "mount",
+  "pan_invert",
+  "tilt_invert",
+  "mode_name",
+  "path_json",
+  "truss_id",
+  "notes",
+] as const satisfies readonly (keyof PatchRow)[];
+
+const DENSE_COLUMNS = ["id", "fixture_id", "label", "universe", "start_address", "channel_count", "channel_mapping_json", "created_at"] as const;
+
+const LIST_COLUMNS = [
+  DENSE_COLUMNS.join(", "),
+  `CASE WHEN ${SPARSE_COLUMNS.map((c) => `${c} IS NULL`).join(" AND ")} THEN NULL` +
+    ` ELSE json_array(${SPARSE_COLUMNS.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(", ")}) END AS sparse`,
+].join(", ");
+
+type PatchListRow = Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> & { sparse: string | null };
+
+const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
+
+/** A list row as `rowToPatch` reads it: every row of one shape, so the mapping stays fast. */
+function listRowToPatch(row: PatchListRow): Patch {
+  const parsed = row.sparse === null ? null : readJsonColumn(row.sparse, { table: "patches", column: "sparse", id: row.id });
+  // In the order of SPARSE_COLUMNS.
+  const [position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes] = (
+    Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES
+  ) as [number | null, number | null, number | null, number | null, number | null, string | null, string | null, number | null, number | null, string | null, string | null, string | null, string | null];
+  const { id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at } = row;
+  return rowToPatch({
+    id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at,
+    position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes,
+  });
+}
+
+const patchOrder = (a: Patch, b: Patch) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id;
+
+const SPARSE_PATCH_LIST: EditableList<PatchListRow, Patch> = {
+  sql: `SELECT ${LIST_COLUMNS} FROM patches ORDER BY universe, start_address, id`,
+  idColumn: "id",
+  toValue: listRowToPatch,
+  rowSql: `SELECT ${LIST_COLUMNS} FROM patches WHERE id = ?`,
+  order: patchOrder,
+};
+
+/** For a patch table that lacks one of the named columns (an older or damaged file): every column as stored. */
+const WHOLE_ROW_PATCH_LIST: EditableList<PatchRow, Patch> = {
   sql: "SELECT * FROM patches ORDER BY universe, start_address, id",
   idColumn: "id",
   toValue: rowToPatch,
   rowSql: "SELECT * FROM patches WHERE id = ?",
-  order: (a, b) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id,
+  order: patchOrder,
 };
 
+/** Adapters whose patch table lacked a column the sparse list names when last listed. */
+const wholeRowTables = new WeakSet<DbAdapter>();
+
+const isMissingColumn = (err: unknown) => err instanceof Error && /no such column/i.test(err.message);
+
 export function listPatches(db: DbAdapter): Patch[] {
-  return cachedList(db, PATCH_LIST.sql, PATCH_LIST.idColumn, PATCH_LIST.toValue);
+  try {
+    const patches = cachedList(db, SPARSE_PATCH_LIST.sql, SPARSE_PATCH_LIST.idColumn, SPARSE_PATCH_LIST.toValue);
+    wholeRowTables.delete(db);
+    return patches;
+  } catch (err) {
+    if (!isMissingColumn(err)) throw err;
+    wholeRowTables.add(db);
+    return cachedList(db, WHOLE_ROW_PATCH_LIST.sql, WHOLE_ROW_PATCH_LIST.idColumn, WHOLE_ROW_PATCH_LIST.toValue);
+  }
 }
 
 /**
@@ -139,7 +216,9 @@ export function listPatches(db: DbAdapter): Patch[] {
  * list's parsed copy current by reading only those rows: one edit of a large rig costs one row.
  */
 export function editPatches<A>(db: DbAdapter, write: () => A, touched: (answer: A) => readonly number[]): A {
-  return editCachedList(db, PATCH_LIST, write, touched);
+  // The parsed copy is carried over only for the list read last and only while the schema stays,
+  // so the row read after the write names columns the table has.
+  return wholeRowTables.has(db) ? editCachedList(db, WHOLE_ROW_PATCH_LIST, write, touched) : editCachedList(db, SPARSE_PATCH_LIST, write, touched);
 }
 
 export function getPatch(db: DbAdapter, id: number): Patch | undefined {

@@ -6,6 +6,7 @@ export const testRequests = {
   "test:account:signOut": row<unknown[], unknown>(),
   "test:busyLoop": row<unknown[], unknown>(),
   "test:closeMainWindow": row<unknown[], unknown>(),
+  "test:dmx:tickStarts": row<[], number[]>(),
   "test:echo": row<unknown[], unknown>(),
   "test:emit": row<unknown[], unknown>(),
   "test:fail": row<unknown[], unknown>(),
