@@ -173,10 +173,10 @@ describe("bridge server without the token", () => {
     ws.send(JSON.stringify({ t: "zap", id: 7 }));
     ws.send(JSON.stringify({ t: "req", id: 8, ch: 5, args: [] }));
     ws.send(JSON.stringify({ t: "req", id: 9, ch: "vantrell:ping", args: [] }));
-    await new Promise((r) => setTimeout(r, 200));
+    // The bad messages are answered as they arrive: once the request sent after them has its answer, they have theirs.
+    await expect.poll(() => replies, { timeout: 5000 }).toContainEqual({ t: "res", id: 9, ok: true, value: "pong" });
     expect(replies).toContainEqual({ t: "res", id: 7, ok: false, error: "UNKNOWN_TYPE" });
     expect(replies).toContainEqual({ t: "res", id: 8, ok: false, error: "BAD_CHANNEL" });
-    expect(replies).toContainEqual({ t: "res", id: 9, ok: true, value: "pong" });
     const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
     ws.send("x".repeat(40 * 1024 * 1024));
     expect(await closed).toBe(1009);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
 import { hasPeerData } from "../test/peer-programs";
 import { chooserAt } from "./file-chooser";
-import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
+import { bootHandedOver, closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const QLC = "/usr/share/qlcplus";
 const hasQlc = hasPeerData("qlcplus-data");
@@ -78,6 +78,7 @@ async function start(lang: Lang): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-import-ui-${lang}-`));
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }));
   const app = await startApp({ env: { HOME: home }, userDataDir, viewport: { width: 1280, height: 860 } });
+  await bootHandedOver(app.page);
   await app.page.goto(at(app.page, "/library"));
   await app.page.getByTestId("library-qlc").waitFor();
   return app;

@@ -12,7 +12,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooserAt } from "./file-chooser";
-import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
+import { bootHandedOver, closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const OFL = path.resolve(__dirname, "..", "..", "shared", "data", "ofl-sample");
 const OFL_FALLBACK = "/work/shared/data/ofl-sample";
@@ -34,6 +34,7 @@ async function start(lang: Lang): Promise<StartedApp> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), `vt-library-${lang}-`));
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }));
   const app = await startApp({ env: { HOME: home }, userDataDir, viewport: { width: 1280, height: 860 } });
+  await bootHandedOver(app.page);
   await app.page.goto(at(app.page, "/library"));
   await app.page.getByTestId("library-page").waitFor();
   return app;

@@ -238,6 +238,15 @@ export async function startApp(opts: StartProgramOptions & { viewport?: { width:
   };
 }
 
+/**
+ * Resolves once the main window's boot screen has handed over to the dashboard, as it does on its own
+ * timing. A test that moves the page (a goto, a reload) waits for this first, so the hand-over never
+ * lands in the middle of the test's own move.
+ */
+export async function bootHandedOver(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: timeoutMs });
+}
+
 /** Elements under `rootSelector` that stick out of the window sideways; a strip that scrolls sideways holds its own overflow. */
 export async function overflowingOf(p: Page, rootSelector: string): Promise<string[]> {
   return p.evaluate((selector) => {

@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { axeViolations } from "./axe";
 import { appPerTest } from "./app-per-test";
 import { freeUdpPort } from "../test/free-port";
-import { invoke, shooter } from "./harness";
+import { bootHandedOver, invoke, shooter } from "./harness";
 
 /** Canvas items are buttons and hold the map cover's buttons, as the designer draws them. */
 const CANVAS_AXE_SKIPS = ["nested-interactive", "label-content-name-mismatch"];
@@ -52,6 +52,7 @@ async function start(locale?: "tr"): Promise<{ page: Page; sendOsc: (address: st
   ];
   await invoke(page, "db:mixerLayouts:create", { id: "L-front", name: "Front desk", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items } });
   await invoke(page, "db:mixerLayouts:create", { id: "L-side", name: "Side desk", layout: { canvasWidthPx: 800, canvasHeightPx: 500, items: [] } });
+  await bootHandedOver(page);
   await page.goto(page.url().replace(/#.*$/, "#/mixer"));
   await page.reload();
   await page.locator('[data-onboarding="mixer-new-layout"]').waitFor();

@@ -14,7 +14,7 @@ import { fetchOflFromFolder } from "../src/services/ofl/fetch";
 import { en } from "../src/renderer/locales/en";
 import { tr } from "../src/renderer/locales/tr";
 import { OFL_SAMPLE } from "../test/ofl-sample-models";
-import { closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
+import { bootHandedOver, closeBrowser, invoke, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-patch-shots-"));
 const CATALOGUE = { en, tr } as const;
@@ -48,6 +48,7 @@ async function open(lang: Lang): Promise<StartedApp> {
   fs.writeFileSync(path.join(userDataDir, "vantrell-locale.json"), JSON.stringify({ locale: lang }, null, 2));
   const app = await startApp({ userDataDir, viewport: { width: 1440, height: 1000 } });
   started.push(app);
+  await bootHandedOver(app.page);
   return app;
 }
 
@@ -118,7 +119,10 @@ describe.each<Lang>(["en", "tr"])("patch page (%s)", (lang) => {
     await page.getByRole("button", { name: text(lang, "appLayout.back") }).first().click();
     await page.getByTestId("page-guard-dialog").waitFor();
     await page.getByTestId("page-guard-save").click();
-    await expect.poll(() => page.url()).not.toContain("#/patch");
+    await expect.poll(() => page.url()).toContain("#/dashboard");
+    // Back on the page opened before; the page is opened afresh only once the dashboard is drawn, or the two
+    // moves can merge into one and the patch page, never left, keeps its add panel's fields.
+    await page.getByTestId("dashboard-status").waitFor({ timeout: 20_000 });
     expect(((await invoke(page, "db:patches:listByUniverse", 2)) as { label?: string }[])[0]!.label).toBe("Front left 2");
     await page.goto(at(page, "/patch"));
     await page.getByTestId("patch-universe-2").click();

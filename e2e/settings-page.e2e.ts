@@ -43,6 +43,7 @@ const invoke = pageInvoke(() => app!.page);
 
 const shot = shooter(SHOTS);
 
+/** A fresh load through the boot screen (2 s at the least), then the route: tests that walk every tab this way get minutes, not the default minute. */
 async function openAt(page: Page, route: string): Promise<void> {
   await page.goto(app!.url);
   await page.reload();
@@ -82,7 +83,7 @@ describe("tabs and deep links", () => {
       expect(await visiblePanels(page)).toEqual([`settings-panel-${tab}`]);
       expect(await page.locator(`#settings-tab-${tab}`).getAttribute("aria-selected")).toBe("true");
     }
-  });
+  }, 180_000);
 
   it("every settings section link lands on its tab and scrolls its block into view", async () => {
     const page = app!.page;
@@ -106,7 +107,7 @@ describe("tabs and deep links", () => {
     }
     await openAt(page, "/settings?section=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E");
     expect(await visiblePanels(page)).toEqual(["settings-panel-general"]);
-  });
+  }, 180_000);
 
   it("the arrow keys walk the tabs and a click drops the section from the address", async () => {
     const page = app!.page;
@@ -136,7 +137,7 @@ describe("tabs and deep links", () => {
     }
     expect(await page.locator("#settings-tab-backup").textContent()).toContain("Yedekleme");
     await invoke("vantrell:setLocale", "en");
-  });
+  }, 180_000);
 });
 
 describe("outputs on the wire", () => {

@@ -82,12 +82,13 @@ beforeAll(async () => {
       try {
         // A frame holds one message, or a list of them when the page had several to send at once.
         const frame = JSON.parse(typeof f.payload === "string" ? f.payload : f.payload.toString());
+        // Reads are left out: the page's frame polls its own status (live state, controllers) on timers of its own.
         for (const m of Array.isArray(frame) ? frame : [frame]) {
           if (m && m.t === "req" && m.ch === "vantrell:live:setChannels") {
             // A task's channel writes travel as one batch: each counts as the write it carries.
             const [writes, owner, immediate] = m.args as [{ universe: number; channel: number; value: number }[], unknown, unknown];
             for (const w of writes) sent.push({ ch: "vantrell:setLiveChannel", args: [w.universe, w.channel, w.value, immediate, owner] });
-          } else if (m && m.t === "req" && typeof m.ch === "string" && !m.ch.startsWith("db:") && m.ch !== "vantrell:getLiveState" && !m.ch.startsWith("test:")) sent.push({ ch: m.ch, args: m.args ?? [] });
+          } else if (m && m.t === "req" && typeof m.ch === "string" && !m.ch.startsWith("db:") && !/:(get|list)/.test(m.ch) && !m.ch.startsWith("test:")) sent.push({ ch: m.ch, args: m.args ?? [] });
         }
       } catch {
         /* not ours */
@@ -132,9 +133,8 @@ describe("faders", () => {
     await page.waitForTimeout(50);
     expect(calls("vantrell:setLiveChannel")).toEqual([]);
     await touch("touchMove", x, y - 7);
-    await page.waitForTimeout(50);
     const one = Math.round(255 / track.height);
-    expect(calls("vantrell:setLiveChannel")).toEqual([
+    await expect.poll(() => calls("vantrell:setLiveChannel"), { timeout: 5000 }).toEqual([
       ["vantrell:setLiveChannel", 1, DIM, one, true, "panel:desktop"],
       ["vantrell:setLiveChannel", 1, DIM + 1, one, true, "panel:desktop"],
     ]);
@@ -195,7 +195,7 @@ describe("faders", () => {
     for (const f of [0.45, 0.4, 0.35]) await page.mouse.move(x, track.y + track.height * f);
     await page.mouse.move(x, track.y + track.height + 20);
     await page.mouse.up();
-    await page.waitForTimeout(150);
+    await expect.poll(() => calls("vantrell:stepLoop").at(-1), { timeout: 5000 }).toEqual(["vantrell:stepLoop:stop", "c1"]);
     const chans = calls("vantrell:stepLoop").map((c) => c[0]);
     expect(chans[0]).toBe("vantrell:stepLoop:play");
     expect(chans.filter((c) => c === "vantrell:stepLoop:play")).toHaveLength(1);
@@ -247,8 +247,7 @@ describe("buttons", () => {
     await page.mouse.move(b.x + 20, b.y + 20);
     await page.mouse.down();
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(calls("vantrell:scenes")).toEqual([
+    await expect.poll(() => calls("vantrell:scenes"), { timeout: 5000 }).toEqual([
       ["vantrell:scenes:activate", "s1"],
       ["vantrell:scenes:deactivate", "s1"],
     ]);
@@ -266,8 +265,7 @@ describe("buttons", () => {
       at(20, 150, 120, 64, "b3", "sceneButton", { sceneId: "s3", label: "Three" }),
     ]);
     await page.locator('[data-testid="button-b1"]').click();
-    await page.waitForTimeout(100);
-    expect(calls("vantrell:scenes")).toEqual([
+    await expect.poll(() => calls("vantrell:scenes"), { timeout: 5000 }).toEqual([
       ["vantrell:scenes:deactivate", "s2"],
       ["vantrell:scenes:activate", "s1", { fadeMs: 1500 }],
     ]);
@@ -292,8 +290,7 @@ describe("command buttons, live clear and tabs", () => {
     expect(calls("vantrell:")).toEqual([]);
     expect(await page.locator('[data-testid="cmd-stopAll"]').getAttribute("aria-label")).toBe("Tap again to confirm");
     await page.locator('[data-testid="cmd-stopAll"]').click();
-    await page.waitForTimeout(100);
-    expect(calls("vantrell:")).toEqual([["vantrell:stepLoop:stop"], ["vantrell:scenes:deactivate", "s2"]]);
+    await expect.poll(() => calls("vantrell:"), { timeout: 5000 }).toEqual([["vantrell:stepLoop:stop"], ["vantrell:scenes:deactivate", "s2"]]);
   });
 
   it("release panel frees only this device's values on the layout's channels", async () => {
@@ -306,8 +303,7 @@ describe("command buttons, live clear and tabs", () => {
     ]);
     await page.locator('[data-testid="cmd-releasePanel"]').click();
     await page.locator('[data-testid="cmd-releasePanel"]').click();
-    await page.waitForTimeout(150);
-    expect(calls("vantrell:live:release")).toEqual([["vantrell:live:release", { owner: "panel:desktop", keys: [key, `0:${DIM}`] }]]);
+    await expect.poll(() => calls("vantrell:live:release"), { timeout: 5000 }).toEqual([["vantrell:live:release", { owner: "panel:desktop", keys: [key, `0:${DIM}`] }]]);
     expect(await invoke("vantrell:live:ownerValues", "panel:desktop", [key])).toEqual({});
     expect(await invoke("vantrell:live:ownerValues", "panel:r-other", [key])).toEqual({ [key]: 44 });
     await invoke("vantrell:live:release", {});
@@ -320,8 +316,7 @@ describe("command buttons, live clear and tabs", () => {
     await page.mouse.down();
     await page.mouse.move(b.x + 400, b.y + 400);
     await page.mouse.up();
-    await page.waitForTimeout(100);
-    expect(calls("vantrell:setBlackout")).toEqual([
+    await expect.poll(() => calls("vantrell:setBlackout"), { timeout: 5000 }).toEqual([
       ["vantrell:setBlackout", true],
       ["vantrell:setBlackout", false],
     ]);
@@ -336,8 +331,7 @@ describe("command buttons, live clear and tabs", () => {
     await page.waitForTimeout(200);
     await page.locator('[data-testid="live-clear"]').click();
     await page.locator('[data-testid="live-clear"]').click();
-    await page.waitForTimeout(100);
-    expect(calls("vantrell:live:release")).toEqual([["vantrell:live:release", options]]);
+    await expect.poll(() => calls("vantrell:live:release"), { timeout: 5000 }).toEqual([["vantrell:live:release", options]]);
   });
 
   it("a group fader under group master 128 shows 128 for an output of 64", async () => {
@@ -359,7 +353,7 @@ describe("command buttons, live clear and tabs", () => {
     await mount([at(20, 20, 160, 70, "lc", "liveClear", {})], { remote: true });
     await page.locator('[data-testid="live-clear"]').click();
     await page.locator('[data-testid="live-clear"]').click();
-    await page.waitForTimeout(100);
+    await expect.poll(() => calls("vantrell:live:release").length, { timeout: 5000 }).toBeGreaterThan(0);
     const [[, options]] = calls("vantrell:live:release") as [[string, { owner: string }]];
     expect(options.owner).toMatch(/^panel:r-[a-z0-9]+$/);
     await mount([]);
