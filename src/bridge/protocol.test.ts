@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 
 describe("bridge wire format", () => {
   it("round-trips nested data with byte arrays, Buffers included", () => {
@@ -118,5 +118,40 @@ describe("requests that cannot be used still get their id back", () => {
 
   it("drops a deep one-way send, which has no id to answer", () => {
     expect(decodeMessage(`{"t":"send","ch":"x","args":[${"[".repeat(400)}${"]".repeat(400)}]}`)).toEqual({ ok: false, reason: "BAD_REQUEST", detail: "TOO_DEEP" });
+  });
+});
+
+describe("JSON text made already", () => {
+  const record = { id: "p1", title: "Işık \u2028 \"quoted\"", payload: { cues: [{ id: "a", n: 1.5, none: null }], deep: [[[]]] } };
+  const text = '{ "id": "p1",\n "title": "I\u015f\u0131k \u2028 \\"quoted\\"", "payload": {"cues":[{"id":"a","n":1.50,"none":null}],"deep":[[[]]]} }';
+  const answer = (value: unknown) => encodeMessage({ t: "res", id: 7, ok: true, value });
+  const decodedValue = (wire: string) => {
+    const decoded = decodeMessage(wire, MAX_BRIDGE_ANSWER_BYTES);
+    if (!decoded.ok || decoded.message.t !== "res" || !decoded.message.ok) throw new Error(`did not decode: ${wire.slice(0, 80)}`);
+    return decoded.message.value;
+  };
+
+  it.each([
+    ["as the whole value", new EncodedJson(text), record],
+    ["nested beside other fields", { detail: new EncodedJson(text), validation: { ok: true, missing: ["patch:9"] } }, { detail: record, validation: { ok: true, missing: ["patch:9"] } }],
+    ["in a list, twice, beside bytes", [new EncodedJson(text), 3, new EncodedJson("[1,2]"), new Uint8Array([5])], [record, 3, [1, 2], new Uint8Array([5])]],
+    ["with nothing made already", { a: [1, "x"] }, { a: [1, "x"] }],
+  ])("%s: the page decodes what it would from the parsed objects", (_n, value, parsed) => {
+    expect(decodedValue(answer(value))).toEqual(decodedValue(answer(parsed)));
+    expect(decodedValue(answer(value))).toEqual(parsed);
+  });
+
+  it("writes the text itself where the value sits", () => {
+    expect(answer({ detail: new EncodedJson(text), n: 1 })).toBe(`{"t":"res","id":7,"ok":true,"value":{"detail":${text},"n":1}}`);
+  });
+
+  it.each([
+    ["the first stand-in", "$$vantrellJson~0~"],
+    ["a bare mark", "$$vantrellJson~"],
+    ["the next marks too", "$$vantrellJson~0~ $$vantrellJson~1~0~ $$vantrellJson~2~"],
+    ["a quoted stand-in", '"$$vantrellJson~0~"'],
+  ])("a string of the message holding %s comes through unchanged", (_n, look) => {
+    const value = { [look]: look, detail: new EncodedJson(JSON.stringify({ inner: look })), after: [look] };
+    expect(decodedValue(answer(value))).toEqual({ [look]: look, detail: { inner: look }, after: [look] });
   });
 });

@@ -180,8 +180,49 @@ function parse(text: string, cap: number): { ok: true; raw: unknown } | { ok: fa
   }
 }
 
+/**
+ * JSON text made already: a message carries it verbatim where the value sits, so a large record
+ * that arrived as text is never parsed into objects only to be written out again. The text must be
+ * one JSON value; whoever makes one has checked that it parses.
+ */
+export class EncodedJson {
+  constructor(readonly text: string) {}
+}
+
+/** Stands in for an EncodedJson while the rest of the message is written; then the text takes its place. */
+const ENCODED_MARK = "$$vantrellJson";
+
 export function encodeMessage(message: BridgeMessage): string {
-  return JSON.stringify(message, replacer);
+  const texts: string[] = [];
+  let mark = `${ENCODED_MARK}~`;
+  const withEncoded = function (this: unknown, key: string, value: unknown): unknown {
+    if (value instanceof EncodedJson) return `${mark}${texts.push(value.text) - 1}~`;
+    return replacer.call(this, key, value);
+  };
+  let out = JSON.stringify(message, withEncoded);
+  if (texts.length === 0) return out;
+  // A string of the message's own may hold the mark: then another mark is taken, one the message
+  // holds nowhere, so that every place found is a stand-in (the message is finite, so one is found).
+  for (let attempt = 1; occurrences(out, mark) !== texts.length; attempt++) {
+    texts.length = 0;
+    mark = `${ENCODED_MARK}~${attempt}~`;
+    out = JSON.stringify(message, withEncoded);
+  }
+  // Each stand-in is a JSON string, `"<mark><index>~"`: it and its quotes give way to the text.
+  let result = "";
+  let from = 0;
+  for (let at = out.indexOf(mark); at >= 0; at = out.indexOf(mark, from)) {
+    const end = out.indexOf("~", at + mark.length);
+    result += out.slice(from, at - 1) + texts[Number(out.slice(at + mark.length, end))];
+    from = end + 2;
+  }
+  return result + out.slice(from);
+}
+
+function occurrences(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
+  return n;
 }
 
 /** A frame carries one message, or several as a JSON list when a side had more than one to send at once. */

@@ -9,7 +9,7 @@ import type { DbAdapter } from "../services/db/adapter";
 import type { LongWriteOptions } from "../services/db/long-write";
 import type { SceneValues } from "../services/db/scenes";
 import { refreshSceneCacheAfterImport, type PackageImportResult } from "../services/design-packages/import";
-import { cueValuesFromBytes, importPackageBytes, previewPackageBytes } from "../services/design-packages/off-loop";
+import { cueValuesFromBytes, importPackageBytes, previewPackageBytes, startPackageWorkerAhead } from "../services/design-packages/off-loop";
 import type { LicenseRuntime } from "../services/account/session";
 import { checkServiceId } from "./account-ipc";
 
@@ -48,10 +48,15 @@ export function registerDesignPackagesIpc(handle: Handle, deps: DesignPackagesIp
 
   handle("designPackages:list", () => deps.runtime().designPackagesList("pending", deps.workspaceId()));
   handle("designPackages:listAll", () => deps.runtime().designPackagesList(null, deps.workspaceId()));
-  handle("designPackages:preview", async (id: unknown) => previewPackageBytes(await fetchBytes(id), deps.db(), deps.longWrite));
+  handle("designPackages:preview", async (id: unknown) => {
+    const safeId = checkServiceId(id);
+    startPackageWorkerAhead(deps.db());
+    return previewPackageBytes(await deps.runtime().designPackageFetch(safeId), deps.db(), deps.longWrite);
+  });
   handle("designPackages:import", async (id: unknown, cueIds: unknown): Promise<DesignPackageImportAnswer> => {
     const safeId = checkServiceId(id);
     const chosen = cueIdList(cueIds);
+    startPackageWorkerAhead(deps.db());
     const bytes = await deps.runtime().designPackageFetch(safeId);
     let result: PackageImportResult;
     try {

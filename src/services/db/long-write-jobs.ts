@@ -8,6 +8,7 @@
  */
 import type { ValidatedLibrary, ImportDecisions } from "../../shared/lib/fixtures/library-file";
 import type { DbAdapter } from "./adapter";
+import type { SplitAnswer } from "./answer-pieces";
 
 export interface LibraryImportArgs {
   version: ValidatedLibrary["version"];
@@ -37,6 +38,14 @@ export interface LegacyInsertArgs {
   dbFile: string;
   mediaPaths: Record<string, string>;
   now: number;
+}
+
+/**
+ * An answer its job has split itself, for one whose weight is not in the count of its values (a
+ * long text goes back a piece of text per message). Sent so only when the answer is asked for in pieces.
+ */
+export class SplitJobAnswer {
+  constructor(readonly split: SplitAnswer) {}
 }
 
 export type LongWriteJob = (ctx: JobContext, items: unknown[], args: unknown) => unknown;

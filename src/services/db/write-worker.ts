@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 import type { DbAdapter } from "./adapter";
 import { splitAnswer, type AnswerPiece } from "./answer-pieces";
-import { LONG_WRITE_JOBS, type LongWriteJob, type LongWriteJobName } from "./long-write-jobs";
+import { LONG_WRITE_JOBS, SplitJobAnswer, type LongWriteJob, type LongWriteJobName } from "./long-write-jobs";
 import { wrapDb } from "./wrap";
 import { setDebugLogging } from "../../shared/lib/logger";
 
@@ -115,7 +115,7 @@ function run(s: LongWriteSetup, job: LongWriteJob, args: unknown): void {
   try {
     const value = job({ db }, chunks, args);
     if (s.inPieces === true) {
-      const split = splitAnswer(value);
+      const split = value instanceof SplitJobAnswer ? value.split : splitAnswer(value);
       pieces = split.pieces;
       port.postMessage({ t: "done", value: split.skeleton, pieces: pieces.length });
     } else port.postMessage({ t: "done", value });

@@ -2,10 +2,11 @@
  * A design package's answer as the long-write worker reads it: the bytes arrive in chunks, are
  * decoded and parsed there (a package of 2,000 cues of 1,024 targets is some 30 MB of JSON), then
  * checked against the workspace on the worker's own connection, or imported in its one transaction.
- * The answers are the same as those of the main-loop functions; only small results travel back.
+ * The answers are the same as those of the main-loop functions; a preview's record goes back as
+ * the text it came in.
  */
 import { parseAnswerText } from "../account/api-client";
-import type { JobContext } from "../db/long-write-jobs";
+import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
 import type { SceneValues } from "../db/scenes";
 import { parsePackageDetailed, loadContext, validateParsed, type PackageValidation } from "./format";
 import { cueToSceneValues, importParsed, inTransaction, type PackageImportResult } from "./import";
@@ -15,67 +16,59 @@ export function payloadOf(detail: unknown): unknown {
   return typeof detail === "object" && detail !== null ? (detail as { payload?: unknown }).payload : undefined;
 }
 
+/** An answer's bytes as text: UTF-8, a leading byte-order mark dropped (as a fetched text answer drops it). */
+export function answerText(bytes: Uint8Array): string {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** The package record of an answer's bytes, read as every account answer is (nesting limit, non-JSON marked). */
 export function readPackageRecord(bytes: Uint8Array): unknown {
-  return parseAnswerText(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+  return parseAnswerText(answerText(bytes));
 }
 
 function joined(items: unknown[]): Uint8Array {
   return Buffer.concat(items as Uint8Array[]);
 }
 
-/** JSON text per piece of the cue list handed back: each parses in a few milliseconds. */
-const PIECE_CHARS = 256 * 1024;
+/** Characters of the record's text per message back to the main thread: each decodes in about a millisecond. */
+export const TEXT_PIECE_CHARS = 1024 * 1024;
 
 /**
- * A record as JSON texts the main loop can parse a piece at a time: the record with an empty cue
- * list, then the cues in pieces of about 256 KB; a record of another shape is one text.
+ * The preview as the worker answers it: the record as JSON text, in pieces (the main thread joins
+ * them, it never parses them), and the check against the workspace.
  */
-export interface RecordPieces {
-  shell: string;
-  cuePieces?: string[];
-}
-
-function cueList(record: unknown): unknown[] | undefined {
-  const payload = payloadOf(record);
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
-  const cues = (payload as { cues?: unknown }).cues;
-  return Object.prototype.hasOwnProperty.call(payload, "cues") && Array.isArray(cues) ? cues : undefined;
-}
-
-export function recordPieces(record: unknown): RecordPieces {
-  const cues = cueList(record);
-  if (cues === undefined) return { shell: JSON.stringify(record) ?? "null" };
-  const payload = payloadOf(record) as { cues: unknown[] };
-  payload.cues = [];
-  const shell = JSON.stringify(record);
-  payload.cues = cues;
-  const cuePieces: string[] = [];
-  let texts: string[] = [];
-  let size = 0;
-  for (const cue of cues) {
-    const text = JSON.stringify(cue) ?? "null";
-    texts.push(text);
-    size += text.length;
-    if (size >= PIECE_CHARS) {
-      cuePieces.push(`[${texts.join(",")}]`);
-      texts = [];
-      size = 0;
-    }
-  }
-  if (texts.length > 0) cuePieces.push(`[${texts.join(",")}]`);
-  return { shell, cuePieces };
-}
-
-export interface PackagePreviewPieces {
-  detail: RecordPieces;
+export interface PackagePreviewText {
+  detailText: string[];
   validation: PackageValidation;
 }
 
-export function packagePreviewJob(ctx: JobContext, items: unknown[]): PackagePreviewPieces {
-  const record = readPackageRecord(joined(items));
+/** The text in pieces of about `size` characters, never cut between the two halves of a surrogate pair. */
+export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/**
+ * The record is parsed once, its payload checked from that parse, and the text it was parsed from
+ * goes back as the record: the page gets the service's own JSON. An answer that was empty or no
+ * JSON goes back as what it was read as (null, or the marked answer).
+ */
+export function packagePreviewJob(ctx: JobContext, items: unknown[]): SplitJobAnswer {
+  const text = answerText(joined(items));
+  const record = parseAnswerText(text);
   const validation = validateParsed(parsePackageDetailed(payloadOf(record)), () => loadContext(ctx.db()));
-  return { detail: recordPieces(record), validation };
+  const readAsText = text !== "" && !(typeof record === "object" && record !== null && (record as { _nonJson?: unknown })._nonJson === true);
+  const pieces = textPieces(readAsText ? text : JSON.stringify(record));
+  const skeleton: PackagePreviewText = { detailText: [], validation };
+  return new SplitJobAnswer({ skeleton, pieces: pieces.map((piece) => ({ path: ["detailText"], items: [piece] })) });
 }
 
 /** The scene values of the first accepted cue with that id, or null when there are none to show. */

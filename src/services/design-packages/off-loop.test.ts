@@ -12,8 +12,9 @@ import { wrapDb } from "../db/wrap";
 import { createFixture } from "../fixtures/fixture-repository";
 import { validatePackage } from "./format";
 import { cueValuesForPreview, importPackage } from "./import";
-import { recordPieces } from "./jobs";
-import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, recordFromPieces } from "./off-loop";
+import { decodeMessage, EncodedJson, encodeMessage, MAX_BRIDGE_ANSWER_BYTES } from "../../bridge/protocol";
+import { packagePreviewJob, TEXT_PIECE_CHARS, textPieces } from "./jobs";
+import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, type PackagePreview } from "./off-loop";
 
 const PATCHES = 40;
 
@@ -89,6 +90,13 @@ function written(d: DbAdapter) {
   };
 }
 
+/** The preview as a page decodes it from the bridge's answer. */
+function asPageGets(preview: PackagePreview): { detail: unknown } {
+  const decoded = decodeMessage(encodeMessage({ t: "res", id: 1, ok: true, value: preview }), MAX_BRIDGE_ANSWER_BYTES);
+  if (!decoded.ok || decoded.message.t !== "res" || !decoded.message.ok) throw new Error("the answer did not decode");
+  return decoded.message.value as { detail: unknown };
+}
+
 function jobsRun() {
   jobs.length = 0;
   return () => [...jobs];
@@ -117,17 +125,42 @@ describe("a design package read off the main loop", () => {
     ["no payload", { id: "p" }],
     ["null", null],
     ["a marked answer that was no JSON", { _nonJson: true, preview: "<html>" }],
-  ])("%s comes back from its pieces as it was, keys in their order", async (_n, rec) => {
-    const before = JSON.stringify(rec);
-    const pieces = recordPieces(rec);
-    expect(JSON.stringify(rec)).toBe(before);
-    const back = await recordFromPieces(pieces);
-    expect(back).toEqual(rec);
-    expect(JSON.stringify(back)).toBe(before);
+    ["text beyond Latin-1 all through", record({ ...pkg(600, 30), note: "Işık sahnesi 🎭 ".repeat(80_000) })],
+    ["strings that look like the bridge's own tags", { payload: { cues: [{ id: "$$vantrellJson~0~" }] }, title: "$$vantrellJson~", x: '"$$vantrellJson~1~"' }],
+  ])("%s, read on the worker, reaches the page as the service sent it, keys in their order", async (_n, rec) => {
+    // Spaces after the record take any of them past the size read on the main loop.
+    const bytes = Buffer.from(JSON.stringify(rec) + " ".repeat(OFF_LOOP_PACKAGE_BYTES));
+    const preview = await previewPackageBytes(bytes, db);
+    expect(preview.detail).toBeInstanceOf(EncodedJson);
+    const got = asPageGets(preview).detail;
+    expect(got).toEqual(rec);
+    expect(JSON.stringify(got)).toBe(JSON.stringify(rec));
   });
 
-  it("a large cue list comes back in several pieces", () => {
-    expect(recordPieces(large).cuePieces!.length).toBeGreaterThan(3);
+  it.each([
+    ["an empty answer", "", null],
+    ["a byte-order mark before the record", "\ufeff" + JSON.stringify(large) + " ".repeat(10), large],
+    ["an answer that is no JSON", "<html>" + "x".repeat(OFF_LOOP_PACKAGE_BYTES) + "</html>", { _nonJson: true, preview: ("<html>" + "x".repeat(OFF_LOOP_PACKAGE_BYTES)).slice(0, 800) }],
+  ])("%s comes back as it is read on the main loop", (_n, text, expected) => {
+    const answer = packagePreviewJob({ db: () => db }, [Buffer.from(text)]);
+    const back = answer.split.pieces.map((p) => ("items" in p ? p.items.join("") : "")).join("");
+    expect(JSON.parse(back)).toEqual(expected);
+  });
+
+  it("the record's text goes back in pieces of about 1 MiB that join to it, a surrogate pair never cut", () => {
+    const text = "a" + "🎭".repeat(TEXT_PIECE_CHARS);
+    const pieces = textPieces(text);
+    expect(pieces.join("")).toBe(text);
+    // The first cut would fall inside a pair: it moves one character on.
+    expect(pieces.map((p) => p.length)).toEqual([TEXT_PIECE_CHARS + 1, TEXT_PIECE_CHARS]);
+    // No piece begins with the low half of a pair or ends with the high half.
+    for (const piece of pieces) {
+      expect(piece.charCodeAt(0) & 0xfc00).not.toBe(0xdc00);
+      expect(piece.charCodeAt(piece.length - 1) & 0xfc00).not.toBe(0xd800);
+    }
+    expect(textPieces("x".repeat(2 * TEXT_PIECE_CHARS + 5)).map((p) => p.length)).toEqual([TEXT_PIECE_CHARS, TEXT_PIECE_CHARS, 5]);
+    const answer = packagePreviewJob({ db: () => db }, [bytesOf(large)]);
+    expect(answer.split.pieces.length).toBe(Math.ceil(bytesOf(large).length / TEXT_PIECE_CHARS));
   });
 
   it.each([
@@ -137,7 +170,7 @@ describe("a design package read off the main loop", () => {
     const ran = jobsRun();
     const preview = await previewPackageBytes(bytesOf(rec), db);
     expect(ran()).toEqual(jobs);
-    expect(preview.detail).toEqual(rec);
+    expect(asPageGets(preview).detail).toEqual(rec);
     const expected = validatePackage(rec.payload, reference);
     expect(preview.validation).toEqual(expected);
     expect(expected).toMatchObject({ ok: true, invalidCues: ["bad: dimmer is not a number"] });

@@ -4,14 +4,15 @@
  * transaction runs there on the worker's own connection, so neither stalls the DMX tick. A database
  * without a file of its own (in memory) is worked on the main loop as before.
  */
+import { EncodedJson } from "../../bridge/protocol";
 import type { DbAdapter } from "../db/adapter";
-import { runLongWrite, type LongWriteOptions } from "../db/long-write";
+import { prestartLongWrite, runLongWrite, type LongWriteOptions } from "../db/long-write";
 import type { SceneValues } from "../db/scenes";
 import { databaseFileForWorker } from "../db/wrap";
 import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
-import { payloadOf, readPackageRecord, type PackagePreviewPieces, type RecordPieces } from "./jobs";
+import { payloadOf, readPackageRecord, type PackagePreviewText } from "./jobs";
 
 /** Answers larger than this are decoded, parsed and checked off the main loop. */
 export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
@@ -38,29 +39,29 @@ function workerFile(db: DbAdapter, bytes: Uint8Array, always: boolean): string |
   return always || bytes.length > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
 }
 
+/**
+ * Starts the worker's thread while a package downloads, when the workspace has a file of its own:
+ * booting a thread takes a good part of a second on a busy machine, which would otherwise follow
+ * the download. An import always runs there; a preview takes it when the package is large, and an
+ * unused thread ends by itself.
+ */
+export function startPackageWorkerAhead(db: DbAdapter): void {
+  if (databaseFileForWorker(db) !== undefined) prestartLongWrite("designPackagePreview");
+}
+
 export interface PackagePreview {
-  /** The record as the account service gave it, `payload` included. */
+  /**
+   * The record as the account service gave it, `payload` included: read into objects for a small
+   * package, or, from the worker, the service's own JSON text, which the bridge writes out as it is.
+   */
   detail: unknown;
   validation: PackageValidation;
 }
 
-/** The record rebuilt from its pieces, one piece per slice of the event loop. */
-export async function recordFromPieces(pieces: RecordPieces, options: SliceOptions = {}): Promise<unknown> {
-  const record: unknown = JSON.parse(pieces.shell);
-  if (pieces.cuePieces === undefined) return record;
-  const slice = createSlicer(options);
-  const cues: unknown[] = [];
-  for (const piece of pieces.cuePieces) {
-    await slice();
-    for (const cue of JSON.parse(piece) as unknown[]) cues.push(cue);
-  }
-  (payloadOf(record) as { cues: unknown[] }).cues = cues;
-  return record;
-}
-
 /**
  * The record and its check against the workspace. A large one is read and checked on the worker,
- * which hands the record back as JSON pieces, so the page still gets the record as the service sent it.
+ * which hands back the record's text in pieces: they are joined here, never parsed, and the page
+ * gets the record as the service sent it.
  */
 export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
   const file = workerFile(db, bytes, false);
@@ -68,8 +69,10 @@ export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, opti
     const detail = readPackageRecord(bytes);
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
-  const read = await runLongWrite<PackagePreviewPieces>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1 });
-  return { detail: await recordFromPieces(read.detail, options), validation: read.validation };
+  const read = await runLongWrite<PackagePreviewText>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1, answerInPieces: true });
+  let text = "";
+  for (const piece of read.detailText) text += piece;
+  return { detail: new EncodedJson(text), validation: read.validation };
 }
 
 /** The scene values of one cue to show live, or undefined when there are none. */
