@@ -117,6 +117,16 @@ describe("netFetch on loopback", () => {
     expect((await res.text()).length).toBe(10_000);
   });
 
+  it("gives the body as the pieces it came in, and its bytes and text stay whole beside them", async () => {
+    const res = await netFetch(`${base}/big-streamed`, { maxBytes: 10_000 });
+    const pieces = await res.chunks!();
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(Buffer.concat(pieces).toString("utf8")).toBe("y".repeat(10_000));
+    expect(Buffer.from(await res.bytes()).toString("utf8")).toBe("y".repeat(10_000));
+    expect(await res.bytes()).toBe(await res.bytes());
+    expect(await res.text()).toBe("y".repeat(10_000));
+  });
+
   it("gives up on a stalled server at its time limit", async () => {
     const started = Date.now();
     const err = await netFetch(`${base}/stall`, { timeoutMs: 150 }).catch((e: unknown) => e);

@@ -35,6 +35,12 @@ export interface NetResponse {
   json(): Promise<unknown>;
   /** The body's bytes as they came (for binary answers such as installers). */
   bytes(): Promise<Uint8Array>;
+  /**
+   * The body as the pieces it arrived in, never joined: a large answer that is copied elsewhere
+   * anyway (to a worker) is then not copied whole on the main loop first. The pieces are the
+   * answer's own; they must not be changed.
+   */
+  chunks?(): Promise<readonly Uint8Array[]>;
 }
 
 export type NetFetch = (url: string, init?: NetFetchInit) => Promise<NetResponse>;
@@ -145,9 +151,11 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
           res.on("error", (err) => finish(new Error("fetch failed", { cause: err })));
           res.on("aborted", () => finish(new Error("fetch failed", { cause: new Error("connection closed before the answer ended") })));
           res.on("end", () => {
-            const raw = Buffer.concat(chunks);
+            // Joined only when asked, once: an answer read by its pieces is never joined here.
+            let joined: Buffer | null = null;
+            const raw = () => (joined ??= Buffer.concat(chunks));
             // Decoded only when asked: a binary answer (an installer) is never read as text.
-            const text = () => raw.toString("utf8");
+            const text = () => raw().toString("utf8");
             const status = res.statusCode ?? 0;
             const flat: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) flat[k] = Array.isArray(v) ? v.join(", ") : v;
@@ -157,7 +165,8 @@ export function netFetch(url: string, init: NetFetchInit = {}): Promise<NetRespo
               headers: flat,
               text: async () => text(),
               json: async () => JSON.parse(text()) as unknown,
-              bytes: async () => raw,
+              bytes: async () => raw(),
+              chunks: async () => chunks,
             });
           });
         },

@@ -8,6 +8,8 @@ import {
   createLicenseApiClient,
   getAuthFailureMeta,
   getRequestFailureInfo,
+  packageBodyBytes,
+  packageBodyLength,
   type StoredState,
   type TokenSet,
 } from "./api-client";
@@ -228,10 +230,21 @@ describe("a design package's download", () => {
     const body = JSON.stringify({ id: "p1", payload: { note: "x".repeat(ACCOUNT_MAX_BODY_BYTES + 1024) } });
     service.answer(path, { status: 200, body });
     const { c } = client();
-    const bytes = await c.designPackageFetch("p1");
+    const bytes = packageBodyBytes(await c.designPackageFetch("p1"));
     expect(bytes.byteLength).toBe(Buffer.byteLength(body));
     expect(Buffer.from(bytes).toString("utf8")).toBe(body);
     expect(await c.designPackageGet("p1")).toMatchObject({ id: "p1" });
+  });
+
+  it("a large answer comes as the pieces it arrived in, in order, never joined into one buffer", async () => {
+    const body = JSON.stringify({ id: "p1", payload: { note: "Işık 🎭 ".repeat(400_000) } });
+    service.answer(path, { status: 200, body });
+    const got = await client().c.designPackageFetch("p1");
+    expect(got).not.toBeInstanceOf(Uint8Array);
+    const pieces = got as readonly Uint8Array[];
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(packageBodyLength(got)).toBe(Buffer.byteLength(body));
+    expect(Buffer.concat(pieces).toString("utf8")).toBe(body);
   });
 
   it("an answer past 64 MiB is refused with a message naming the limit", async () => {
@@ -265,7 +278,7 @@ describe("a design package's download", () => {
   it("a 401 refreshes once and the repeat's bytes are given", async () => {
     service.answer(path, { status: 401 }, ok({ id: "p1" }));
     service.answer("/v1/auth/refresh", ok(newTokens));
-    const bytes = await client().c.designPackageFetch("p1");
+    const bytes = packageBodyBytes(await client().c.designPackageFetch("p1"));
     expect(JSON.parse(Buffer.from(bytes).toString("utf8"))).toEqual({ id: "p1" });
     expect(service.requests.map((r) => r.path)).toEqual([path, "/v1/auth/refresh", path]);
   });

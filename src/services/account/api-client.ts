@@ -9,7 +9,8 @@
  * behind its single flight), answers are read under a 4 MiB cap and a nesting limit, and every id
  * goes into a path as one percent-encoded segment. No token, password, e-mail or body is logged.
  * A design package is the one larger answer: it is read under its own 64 MiB cap and 60 s limit and
- * handed over as the bytes that came, so a large one can be decoded and parsed off the main loop.
+ * handed over as the bytes that came, in the pieces they came in (never joined on the main loop), so
+ * a large one can be decoded and parsed off the main loop.
  */
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
@@ -18,6 +19,22 @@ import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "
 export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
 
 const log = createLogger("[Account API]");
+
+/** A design package's answer as it came: one run of bytes, or the pieces it arrived in, in order. */
+export type PackageBody = Uint8Array | readonly Uint8Array[];
+
+/** A package answer's bytes in one run (joined when they came in pieces). */
+export function packageBodyBytes(body: PackageBody): Uint8Array {
+  return body instanceof Uint8Array ? body : Buffer.concat(body);
+}
+
+/** How many bytes a package answer holds. */
+export function packageBodyLength(body: PackageBody): number {
+  if (body instanceof Uint8Array) return body.byteLength;
+  let total = 0;
+  for (const piece of body) total += piece.byteLength;
+  return total;
+}
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
 export const ACCOUNT_MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -270,8 +287,8 @@ export interface LicenseApiClient {
   inventorySync(payload: unknown): Promise<unknown>;
   designPackagesList(params: { status?: string | null; workspaceId: string }): Promise<{ packages: unknown[] }>;
   designPackageGet(id: string): Promise<unknown>;
-  /** The package record's answer as the bytes that came (not yet decoded), read under the package limits. */
-  designPackageFetch(id: string): Promise<Uint8Array>;
+  /** The package record's answer as the bytes that came (not yet decoded, nor joined), read under the package limits. */
+  designPackageFetch(id: string): Promise<PackageBody>;
   designPackageSetStatus(id: string, status: string): Promise<void>;
   designPackageDelete(id: string): Promise<void>;
 }
@@ -325,7 +342,7 @@ export function createLicenseApiClient(
     return parseAnswerText(await res.text());
   }
 
-  type Read = { status: number; ok: boolean; body: unknown; bytes?: Uint8Array };
+  type Read = { status: number; ok: boolean; body: unknown; bytes?: PackageBody };
 
   /**
    * One try. With `raw`, a 2xx answer is kept as its bytes, unread (the caller decodes it where it
@@ -349,7 +366,7 @@ export function createLicenseApiClient(
       throw codedError("NETWORK_TEMPORARY", sendFailureMessage(err));
     }
     responseLine(init.method, label, res.status);
-    if (raw && res.ok) return { status: res.status, ok: true, body: null, bytes: await res.bytes() };
+    if (raw && res.ok) return { status: res.status, ok: true, body: null, bytes: res.chunks ? await res.chunks() : await res.bytes() };
     if (raw) {
       const bytes = await res.bytes();
       return { status: res.status, ok: false, body: bytes.length > ACCOUNT_MAX_BODY_BYTES ? null : parseAnswerText(Buffer.from(bytes).toString("utf8")) };
@@ -463,7 +480,7 @@ export function createLicenseApiClient(
     return r;
   }
 
-  async function designPackageFetch(id: string): Promise<Uint8Array> {
+  async function designPackageFetch(id: string): Promise<PackageBody> {
     const r = await authorizedRead(`/v1/me/design-packages/${seg(id)}`, {}, PACKAGE_LIMITS, true);
     return r.bytes ?? new Uint8Array();
   }
@@ -532,7 +549,7 @@ export function createLicenseApiClient(
       return { packages: body.packages.filter((p) => !(isRecord(p) && p.workspace_id !== undefined && p.workspace_id !== null && p.workspace_id !== "" && p.workspace_id !== workspaceId)) };
     },
     designPackageFetch,
-    designPackageGet: async (id) => parseAnswerText(Buffer.from(await designPackageFetch(id)).toString("utf8")),
+    designPackageGet: async (id) => parseAnswerText(Buffer.from(packageBodyBytes(await designPackageFetch(id))).toString("utf8")),
     async designPackageSetStatus(id, status) {
       await requestWithAuth(`/v1/me/design-packages/${seg(id)}`, { method: "PATCH", body: json({ status }) });
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openTestDb, insertTestPatch } from "../../../test/test-db";
 import { createFixture } from "../fixtures/fixture-repository";
 import { createFixtureGroup } from "../fixtures/group-repository";
-import { MAX_CUES, MAX_TARGETS, parsePackage, parsePackageDetailed, sanitizeCue, validatePackage, type DesignCue } from "./format";
+import { loadContext, MAX_CUES, MAX_NESTING, MAX_TARGETS, parsePackage, parsePackageDetailed, sanitizeCue, validatePackage, validateParsed, type DesignCue } from "./format";
 
 const cue = (extra: Record<string, unknown> = {}, look: Record<string, unknown> = {}) => ({ id: "c1", look: { dimmer: 0.5, ...look }, ...extra });
 const pkg = (extra: Record<string, unknown> = {}) => ({ format: "vantrell-design-package", version: 1, cues: [cue()], ...extra });
@@ -167,5 +167,33 @@ describe("validation against the workspace", () => {
   it("reports refused cues beside an accepted package", () => {
     const result = validatePackage(pkg({ cues: [cue({ targets: [{ patchId: 7 }] }), { id: "z" }] }), workspace());
     expect(result).toEqual({ ok: true, cueCount: 1, resolvedTargets: 0, missing: ["patch:7"], invalidCues: ["z: missing look"] });
+  });
+
+  const nested = (levels: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = i % 2 === 0 ? [v] : { d: v };
+    return v;
+  };
+
+  it.each([
+    ["mixed cues and targets", pkg({ cues: [cue({ id: "a", targets: [{ patchId: 12 }, { patchId: "12" }, { groupId: "g1" }, "x", {}, { patchId: null, groupId: "g2" }] }), { id: "z" }, 5, cue({ id: "b", targets: [{ patchId: "" }, { groupId: "" }, { patchId: 12.5 }] })] })],
+    ["targets past the limit", pkg({ cues: [cue({ targets: Array.from({ length: MAX_TARGETS + 5 }, (_, i) => ({ patchId: i === MAX_TARGETS + 2 ? "late" : 12 })) })] })],
+    ["every cue refused", pkg({ cues: [{ id: "a" }, { look: { dimmer: 1 } }, { id: "c", look: { dimmer: "1" } }] })],
+    ["an extra field at the nesting limit", pkg({ extra: nested(MAX_NESTING - 1) })],
+    ["an extra field past the nesting limit", pkg({ extra: nested(MAX_NESTING) })],
+    ["a source past the nesting limit", pkg({ source: { workTitle: "w", deep: nested(MAX_NESTING) } })],
+    ["a source at the nesting limit", pkg({ source: { workTitle: "w", deep: nested(MAX_NESTING - 2) } })],
+    ["a source that is no record", pkg({ source: [nested(MAX_NESTING + 5)] })],
+    ["a prototype key past the nesting limit", JSON.parse(`{"format":"vantrell-design-package","version":1,"cues":[{"id":"a","look":{"dimmer":1}}],"__proto__":${JSON.stringify(nested(MAX_NESTING + 5))}}`)],
+    ["a refused version", pkg({ version: 2 })],
+  ])("checks %s to the same answer as checking the parsed package", (_n, payload) => {
+    const db = workspace();
+    expect(validatePackage(payload, db)).toEqual(validateParsed(parsePackageDetailed(payload), () => loadContext(db)));
+  });
+
+  it("refuses a payload nested past the limit the same way, without overflowing the stack", () => {
+    let deep: unknown = {};
+    for (let i = 0; i < 100_000; i++) deep = { d: deep };
+    expect(validatePackage(pkg({ extra: deep }), workspace())).toEqual({ ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] });
   });
 });

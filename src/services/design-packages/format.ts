@@ -112,24 +112,43 @@ function plainCopy(value: unknown, depth: number): unknown {
   return value;
 }
 
+/** Whether a plain copy of the value would go past the nesting limit, found without copying it. */
+function tooDeep(value: unknown, depth: number): boolean {
+  if (depth > MAX_NESTING) return true;
+  if (Array.isArray(value)) return value.some((v) => tooDeep(v, depth + 1));
+  if (isRecord(value)) {
+    for (const key of Object.keys(value)) {
+      if (BLOCKED_KEYS.has(key)) continue;
+      const v = value[key];
+      if (v !== undefined && typeof v !== "function" && tooDeep(v, depth + 1)) return true;
+    }
+  }
+  return false;
+}
+
 /** Own string-keyed value of a record, never one reached through a prototype key. */
 function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
-function sanitizeTargets(raw: unknown): DesignTarget[] {
-  if (!Array.isArray(raw)) return [];
-  const out: DesignTarget[] = [];
+/** Calls `visit` for each accepted target of a cue's raw list, in order, as a patch or a group id. */
+function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: string) => void): void {
+  if (!Array.isArray(raw)) return;
   const end = Math.min(raw.length, MAX_TARGETS);
   for (let i = 0; i < end; i++) {
     const entry: unknown = raw[i];
     if (!isRecord(entry)) continue;
     const patchId = own(entry, "patchId");
     const groupId = own(entry, "groupId");
-    if (typeof patchId === "string") out.push({ patchId });
-    else if (finite(patchId)) out.push({ patchId: String(patchId) });
-    else if (typeof groupId === "string") out.push({ groupId });
+    if (typeof patchId === "string") visit("patchId", patchId);
+    else if (finite(patchId)) visit("patchId", String(patchId));
+    else if (typeof groupId === "string") visit("groupId", groupId);
   }
+}
+
+function sanitizeTargets(raw: unknown): DesignTarget[] {
+  const out: DesignTarget[] = [];
+  eachTarget(raw, (kind, id) => out.push(kind === "patchId" ? { patchId: id } : { groupId: id }));
   return out;
 }
 
@@ -151,8 +170,15 @@ function sanitizeLook(raw: Record<string, unknown>, dimmer: number): DesignLook 
   return look;
 }
 
-/** One cue as accepted, or the reason it is refused (the first failing check). */
-export function sanitizeCue(raw: unknown): DesignCue | CueRefusal {
+interface CueCore {
+  raw: Record<string, unknown>;
+  id: string;
+  look: Record<string, unknown>;
+  dimmer: number;
+}
+
+/** What a cue is accepted on, or the reason it is refused (the first failing check). */
+function checkCue(raw: unknown): CueCore | CueRefusal {
   if (!isRecord(raw)) return "not an object";
   const id = own(raw, "id");
   if (typeof id !== "string" || id === "") return "missing id";
@@ -160,6 +186,14 @@ export function sanitizeCue(raw: unknown): DesignCue | CueRefusal {
   if (!isRecord(look)) return "missing look";
   const dimmer = own(look, "dimmer");
   if (!finite(dimmer)) return "dimmer is not a number";
+  return { raw, id, look, dimmer };
+}
+
+/** One cue as accepted, or the reason it is refused (the first failing check). */
+export function sanitizeCue(entry: unknown): DesignCue | CueRefusal {
+  const core = checkCue(entry);
+  if (typeof core === "string") return core;
+  const { raw, id, look, dimmer } = core;
   const label = own(raw, "label");
   const cue: DesignCue = {
     id,
@@ -176,23 +210,44 @@ export function sanitizeCue(raw: unknown): DesignCue | CueRefusal {
   return cue;
 }
 
-/** The accepted package and the refused cues' lines, or undefined when the package is refused whole. */
-export function parsePackageDetailed(payload: unknown): ParsedPackage | undefined {
+/** The payload as a record and its raw cue list, or undefined when its format, version or cue count refuse it. */
+function packageShape(payload: unknown): { payload: Record<string, unknown>; rawCues: unknown[] } | undefined {
   if (!isRecord(payload)) return undefined;
   if (own(payload, "format") !== PACKAGE_FORMAT || own(payload, "version") !== PACKAGE_VERSION) return undefined;
   const rawCues = own(payload, "cues");
   if (!Array.isArray(rawCues) || rawCues.length < 1 || rawCues.length > MAX_CUES) return undefined;
+  return { payload, rawCues };
+}
+
+/** The line that names a refused cue: its id, or its place in the list when it has none. */
+function refusedCueLine(entry: unknown, index: number, reason: CueRefusal): string {
+  const rawId = isRecord(entry) ? own(entry, "id") : undefined;
+  const name = typeof rawId === "string" ? rawId : `#${index + 1}`;
+  return `${name}: ${reason}`;
+}
+
+/** Whether a copy of the payload's other fields or of its source would go past the nesting limit. */
+function extrasTooDeep(payload: Record<string, unknown>): boolean {
+  for (const key of Object.keys(payload)) {
+    if (BLOCKED_KEYS.has(key) || key === "cues" || key === "source" || key === "format" || key === "version") continue;
+    const v = payload[key];
+    if (v !== undefined && typeof v !== "function" && tooDeep(v, 1)) return true;
+  }
+  const rawSource = own(payload, "source");
+  return isRecord(rawSource) && tooDeep(rawSource, 1);
+}
+
+/** The accepted package and the refused cues' lines, or undefined when the package is refused whole. */
+export function parsePackageDetailed(input: unknown): ParsedPackage | undefined {
+  const shape = packageShape(input);
+  if (!shape) return undefined;
+  const { payload, rawCues } = shape;
   const cues: DesignCue[] = [];
   const invalidCues: string[] = [];
   rawCues.forEach((entry: unknown, index) => {
     const result = sanitizeCue(entry);
-    if (typeof result !== "string") {
-      cues.push(result);
-      return;
-    }
-    const rawId = isRecord(entry) ? own(entry, "id") : undefined;
-    const name = typeof rawId === "string" ? rawId : `#${index + 1}`;
-    invalidCues.push(`${name}: ${result}`);
+    if (typeof result !== "string") cues.push(result);
+    else invalidCues.push(refusedCueLine(entry, index, result));
   });
   if (cues.length === 0) return undefined;
   let extras: Record<string, unknown>;
@@ -234,29 +289,60 @@ export function loadContext(db: DbAdapter): WorkspaceContext {
   };
 }
 
+const REFUSED: PackageValidation = { ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] };
+
+/** Counts one target against the workspace: resolved, or its key added to the missing ones. Empty ids count as neither. */
+function tallyTarget(ctx: WorkspaceContext, tally: { resolved: number; missing: Set<string> }, kind: "patchId" | "groupId", id: string): void {
+  if (id === "") return;
+  if (kind === "patchId") {
+    if (ctx.patches.has(id)) tally.resolved++;
+    else tally.missing.add(`patch:${id}`);
+  } else if (ctx.groups.has(id)) tally.resolved++;
+  else tally.missing.add(`group:${id}`);
+}
+
+function validation(cueCount: number, tally: { resolved: number; missing: Set<string> }, invalidCues: string[]): PackageValidation {
+  const result: PackageValidation = { ok: true, cueCount, resolvedTargets: tally.resolved, missing: [...tally.missing] };
+  if (invalidCues.length > 0) result.invalidCues = invalidCues;
+  return result;
+}
+
 export function validateParsed(parsed: ParsedPackage | undefined, context: () => WorkspaceContext): PackageValidation {
-  if (!parsed) return { ok: false, error: "invalid_format", cueCount: 0, resolvedTargets: 0, missing: [] };
+  if (!parsed) return { ...REFUSED, missing: [] };
   const ctx = context();
-  let resolvedTargets = 0;
-  const missing = new Set<string>();
+  const tally = { resolved: 0, missing: new Set<string>() };
   for (const cue of parsed.pkg.cues) {
     for (const target of cue.targets) {
-      if ("patchId" in target) {
-        if (target.patchId === "") continue;
-        if (ctx.patches.has(target.patchId)) resolvedTargets++;
-        else missing.add(`patch:${target.patchId}`);
-      } else if (target.groupId !== "") {
-        if (ctx.groups.has(target.groupId)) resolvedTargets++;
-        else missing.add(`group:${target.groupId}`);
-      }
+      if ("patchId" in target) tallyTarget(ctx, tally, "patchId", target.patchId);
+      else tallyTarget(ctx, tally, "groupId", target.groupId);
     }
   }
-  const result: PackageValidation = { ok: true, cueCount: parsed.pkg.cues.length, resolvedTargets, missing: [...missing] };
-  if (parsed.invalidCues.length > 0) result.invalidCues = parsed.invalidCues;
-  return result;
+  return validation(parsed.pkg.cues.length, tally, parsed.invalidCues);
+}
+
+/**
+ * The same answer as checking the parsed package, found without building it: the cues are
+ * checked and their targets counted where they lie, and nothing is copied.
+ */
+export function validatePayload(input: unknown, context: () => WorkspaceContext): PackageValidation {
+  const shape = packageShape(input);
+  if (!shape) return { ...REFUSED, missing: [] };
+  const { payload, rawCues } = shape;
+  const accepted: Record<string, unknown>[] = [];
+  const invalidCues: string[] = [];
+  rawCues.forEach((entry: unknown, index) => {
+    const core = checkCue(entry);
+    if (typeof core !== "string") accepted.push(core.raw);
+    else invalidCues.push(refusedCueLine(entry, index, core));
+  });
+  if (accepted.length === 0 || extrasTooDeep(payload)) return { ...REFUSED, missing: [] };
+  const ctx = context();
+  const tally = { resolved: 0, missing: new Set<string>() };
+  for (const raw of accepted) eachTarget(own(raw, "targets"), (kind, id) => tallyTarget(ctx, tally, kind, id));
+  return validation(accepted.length, tally, invalidCues);
 }
 
 /** Accepts or refuses a package and counts which of its targets the workspace holds; never throws for a bad payload. */
 export function validatePackage(payload: unknown, db: DbAdapter): PackageValidation {
-  return validateParsed(parsePackageDetailed(payload), () => loadContext(db));
+  return validatePayload(payload, () => loadContext(db));
 }

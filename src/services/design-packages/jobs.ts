@@ -8,7 +8,7 @@
 import { parseAnswerText } from "../account/api-client";
 import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
 import type { SceneValues } from "../db/scenes";
-import { parsePackageDetailed, loadContext, validateParsed, type PackageValidation } from "./format";
+import { parsePackageDetailed, loadContext, validatePayload, type PackageValidation } from "./format";
 import { cueToSceneValues, importParsed, inTransaction, type PackageImportResult } from "./import";
 
 /** The `payload` of a package record, or undefined when the record is no object. */
@@ -64,7 +64,7 @@ export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
 export function packagePreviewJob(ctx: JobContext, items: unknown[]): SplitJobAnswer {
   const text = answerText(joined(items));
   const record = parseAnswerText(text);
-  const validation = validateParsed(parsePackageDetailed(payloadOf(record)), () => loadContext(ctx.db()));
+  const validation = validatePayload(payloadOf(record), () => loadContext(ctx.db()));
   const readAsText = text !== "" && !(typeof record === "object" && record !== null && (record as { _nonJson?: unknown })._nonJson === true);
   const pieces = textPieces(readAsText ? text : JSON.stringify(record));
   const skeleton: PackagePreviewText = { detailText: [], validation };

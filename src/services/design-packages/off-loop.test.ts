@@ -117,6 +117,40 @@ describe("a design package read off the main loop", () => {
   });
 
   it.each([
+    ["one run of bytes", (b: Buffer) => b],
+    ["pieces of 64 KiB that share one pooled buffer", (b: Buffer) => Array.from({ length: Math.ceil(b.length / 65_536) }, (_, i) => b.subarray(i * 65_536, (i + 1) * 65_536))],
+    ["uneven pieces, some empty", (b: Buffer) => [b.subarray(0, 7), new Uint8Array(0), b.subarray(7, 3_000_001), b.subarray(3_000_001, 3_000_002), b.subarray(3_000_002)]],
+  ])("from %s, regroups the answer into pieces of 1 MiB, the last shorter, each owning its buffer", async (_n, split) => {
+    const answer = Buffer.concat([bytesOf(large), Buffer.alloc(3 * OFF_LOOP_PACKAGE_BYTES, 0x20)]);
+    const pieces = await chunksOf(split(answer));
+    expect(pieces.slice(0, -1).every((p) => p.byteLength === 1024 * 1024)).toBe(true);
+    expect(pieces.at(-1)!.byteLength).toBeGreaterThan(0);
+    expect(pieces.at(-1)!.byteLength).toBeLessThanOrEqual(1024 * 1024);
+    for (const piece of pieces) expect(piece.buffer.byteLength).toBe(piece.byteLength);
+    expect(Buffer.concat(pieces).equals(answer)).toBe(true);
+  });
+
+  it("regroups in slices that give the loop a turn, and an empty answer gives no piece", async () => {
+    let clock = 0;
+    let turns = 0;
+    const parts = Array.from({ length: 40 }, () => new Uint8Array(65_536));
+    const pieces = await chunksOf(parts, { sliceMs: 2, now: () => (clock += 1), yieldTurn: async () => void turns++ });
+    expect(pieces.length).toBe(3);
+    expect(turns).toBeGreaterThanOrEqual(10);
+    expect(await chunksOf([])).toEqual([]);
+    expect(await chunksOf(new Uint8Array(0))).toEqual([]);
+  });
+
+  it("a large package that came in pieces previews the same as when it came whole", async () => {
+    const bytes = Buffer.from(JSON.stringify(large) + " ".repeat(OFF_LOOP_PACKAGE_BYTES));
+    const pieces = Array.from({ length: Math.ceil(bytes.length / 65_536) }, (_, i) => bytes.subarray(i * 65_536, (i + 1) * 65_536));
+    const whole = await previewPackageBytes(bytes, db);
+    const split = await previewPackageBytes(pieces, db);
+    expect(asPageGets(split)).toEqual(asPageGets(whole));
+    expect(asPageGets(split).detail).toEqual(large);
+  });
+
+  it.each([
     ["a package record", large],
     ["cues before the other payload fields", { id: "p", payload: { cues: [{ id: "a" }], format: "x", after: { deep: [1, 2] } }, title: "t" }],
     ["a cue with an own __proto__ key", JSON.parse('{"payload":{"cues":[{"id":"a","__proto__":{"x":1}}]}}')],

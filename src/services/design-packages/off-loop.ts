@@ -5,6 +5,7 @@
  * without a file of its own (in memory) is worked on the main loop as before.
  */
 import { EncodedJson } from "../../bridge/protocol";
+import { packageBodyBytes, packageBodyLength, type PackageBody } from "../account/api-client";
 import type { DbAdapter } from "../db/adapter";
 import { prestartLongWrite, runLongWrite, type LongWriteOptions } from "../db/long-write";
 import type { SceneValues } from "../db/scenes";
@@ -20,23 +21,43 @@ export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 
 /**
- * The answer in copied pieces, each on a buffer of its own: a message carries a view's whole buffer,
- * so pieces that were views (as a Buffer's `slice` gives) would each copy the entire answer again.
+ * The answer in copied pieces of 1 MiB (the last one shorter), each on a buffer of its own: a
+ * message carries a view's whole buffer, so pieces that were views (as a Buffer's `slice` gives, or
+ * the pieces a download arrived in, which share pooled buffers) would each copy far more than
+ * themselves. The pieces the answer came in are regrouped straight into these, never joined first.
  */
-export async function chunksOf(bytes: Uint8Array, options: SliceOptions = {}): Promise<Uint8Array[]> {
+export async function chunksOf(body: PackageBody, options: SliceOptions = {}): Promise<Uint8Array[]> {
+  const parts = body instanceof Uint8Array ? [body] : body;
+  let remaining = packageBodyLength(body);
   const out: Uint8Array[] = [];
   // Copying tens of megabytes is itself a stretch: it starts on a turn of its own, in slices.
   await yieldToTimers();
   const slice = createSlicer(options);
-  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
-    out.push(new Uint8Array(bytes.subarray(at, at + CHUNK_BYTES)));
-    await slice();
+  let piece: Uint8Array | null = null;
+  let filled = 0;
+  for (const part of parts) {
+    for (let at = 0; at < part.byteLength; ) {
+      if (piece === null) {
+        piece = new Uint8Array(Math.min(CHUNK_BYTES, remaining));
+        filled = 0;
+      }
+      const n = Math.min(piece.byteLength - filled, part.byteLength - at);
+      piece.set(part.subarray(at, at + n), filled);
+      filled += n;
+      at += n;
+      remaining -= n;
+      if (filled === piece.byteLength) {
+        out.push(piece);
+        piece = null;
+      }
+      await slice();
+    }
   }
   return out;
 }
 
-function workerFile(db: DbAdapter, bytes: Uint8Array, always: boolean): string | undefined {
-  return always || bytes.length > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
+function workerFile(db: DbAdapter, bytes: PackageBody, always: boolean): string | undefined {
+  return always || packageBodyLength(bytes) > OFF_LOOP_PACKAGE_BYTES ? databaseFileForWorker(db) : undefined;
 }
 
 /**
@@ -63,10 +84,10 @@ export interface PackagePreview {
  * which hands back the record's text in pieces: they are joined here, never parsed, and the page
  * gets the record as the service sent it.
  */
-export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
+export async function previewPackageBytes(bytes: PackageBody, db: DbAdapter, options: LongWriteOptions = {}): Promise<PackagePreview> {
   const file = workerFile(db, bytes, false);
   if (file === undefined) {
-    const detail = readPackageRecord(bytes);
+    const detail = readPackageRecord(packageBodyBytes(bytes));
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
   const read = await runLongWrite<PackagePreviewText>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1, answerInPieces: true });
@@ -76,17 +97,17 @@ export async function previewPackageBytes(bytes: Uint8Array, db: DbAdapter, opti
 }
 
 /** The scene values of one cue to show live, or undefined when there are none. */
-export async function cueValuesFromBytes(bytes: Uint8Array, cueId: string, db: DbAdapter, options: LongWriteOptions = {}): Promise<SceneValues | undefined> {
+export async function cueValuesFromBytes(bytes: PackageBody, cueId: string, db: DbAdapter, options: LongWriteOptions = {}): Promise<SceneValues | undefined> {
   const file = workerFile(db, bytes, false);
-  if (file === undefined) return cueValuesForPreview(payloadOf(readPackageRecord(bytes)), cueId, db);
+  if (file === undefined) return cueValuesForPreview(payloadOf(readPackageRecord(packageBodyBytes(bytes))), cueId, db);
   const values = await runLongWrite<SceneValues | null>(file, "designPackageCueValues", await chunksOf(bytes, options), { cueId }, { ...options, chunkItems: 1 });
   return values ?? undefined;
 }
 
 /** Imports the package's cues (all when none are chosen) in one transaction on the worker; "invalid_format" when refused. */
-export async function importPackageBytes(bytes: Uint8Array, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
+export async function importPackageBytes(bytes: PackageBody, db: DbAdapter, importOptions: ImportOptions = {}, options: LongWriteOptions = {}): Promise<PackageImportResult> {
   const file = workerFile(db, bytes, true);
   const cueIds = [...(importOptions.cueIds ?? [])];
-  if (file === undefined) return importPackage(payloadOf(readPackageRecord(bytes)), db, { cueIds });
+  if (file === undefined) return importPackage(payloadOf(readPackageRecord(packageBodyBytes(bytes))), db, { cueIds });
   return runLongWrite<PackageImportResult>(file, "designPackageImport", await chunksOf(bytes, options), { cueIds }, { ...options, chunkItems: 1 });
 }
