@@ -128,6 +128,21 @@ function fileSource(file: string): Source {
     throw err;
   }
   let open = true;
+  let closing = false;
+  let streams = 0;
+  const closeFd = () => {
+    if (!open) return;
+    open = false;
+    fs.closeSync(fd);
+  };
+  // A stream's own close must never close the reader's descriptor: a stream destroyed by a failed
+  // pipeline would close it first (the reader's close then failed with EBADF, or, once the number
+  // was given to another file, closed that file). The descriptor closes when the reader is closed
+  // and no stream is still reading through it.
+  const streamFs = {
+    read: fs.read,
+    close: (_fd: number, done: (err: NodeJS.ErrnoException | null) => void) => done(null),
+  };
   return {
     size,
     async readAsync(offset, length) {
@@ -146,8 +161,14 @@ function fileSource(file: string): Source {
     stream(offset, length) {
       checkRange(offset, length, size);
       if (length === 0) return Readable.from([]);
-      // The reader's own descriptor stays open; the stream reads through it and leaves it to close().
-      return fs.createReadStream("", { fd, autoClose: false, start: offset, end: offset + length - 1, highWaterMark: STREAM_CHUNK });
+      const stream = fs.createReadStream("", { fd, fs: streamFs, autoClose: true, start: offset, end: offset + length - 1, highWaterMark: STREAM_CHUNK });
+      streams++;
+      // "close" comes after the stream's last read has returned, whether it ended or was destroyed.
+      stream.once("close", () => {
+        streams--;
+        if (closing && streams === 0) closeFd();
+      });
+      return stream;
     },
     read(offset, length) {
       checkRange(offset, length, size);
@@ -161,8 +182,8 @@ function fileSource(file: string): Source {
       return out;
     },
     close() {
-      if (open) fs.closeSync(fd);
-      open = false;
+      closing = true;
+      if (streams === 0) closeFd();
     },
   };
 }

@@ -260,6 +260,32 @@ describe("reading without blocking", () => {
     }
   });
 
+  it("a refused extraction from a file leaves the reader's descriptor to the reader: later reads work, close closes it once", async () => {
+    const good = new Uint8Array(200_000).map((_, i) => i % 251);
+    const file = path.join(dir, "bomb.zip");
+    fs.writeFileSync(file, replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }, { name: "ok.bin", data: good }]), zeroBomb(64 * 1024 * 1024), "x.bin"));
+    const r = ZipReader.openFile(file);
+    await expect(r.extractTo("x.bin", path.join(dir, "x.out"))).rejects.toThrow(/ZIP_TOO_LARGE/);
+    // The destroyed stream's close has had its turns by now.
+    for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 10));
+    expect(Buffer.from(await r.readAsync("ok.bin")).equals(Buffer.from(good))).toBe(true);
+    expect(() => r.close()).not.toThrow();
+    expect(() => r.close()).not.toThrow();
+  });
+
+  it("a reader closed while an extraction streams finishes that extraction, then lets its descriptor go", async () => {
+    const { noise, zip } = mixed();
+    const file = path.join(dir, "m.zip");
+    fs.writeFileSync(file, zip);
+    const r = ZipReader.openFile(file);
+    const out = path.join(dir, "a.out");
+    const extracting = r.extractTo("media/a.wav", out);
+    r.close();
+    await extracting;
+    expect(fs.readFileSync(out).equals(Buffer.from(noise))).toBe(true);
+    await expect(r.readAsync("show.db")).rejects.toThrow();
+  });
+
   it.each([
     ["a bomb under a small declared size", () => replaceBody(buildZip([{ name: "x.bin", data: new Uint8Array(1000) }]), zeroBomb(64 * 1024 * 1024)), /ZIP_TOO_LARGE/],
     ["a changed stored byte", () => {
