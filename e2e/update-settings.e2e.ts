@@ -217,11 +217,15 @@ describe("the updater against the fake account service", () => {
     const deadline = Date.now() + 60_000;
     let shot = false;
     while (Date.now() < deadline) {
-      const text = (await stateLine(page).textContent().catch(() => null)) ?? "";
+      // The line and the button are read in one turn of the page: read apart, the download could end between them.
+      const { text, checkDisabled } = await page.evaluate(() => ({
+        text: document.querySelector('[data-testid="update-state-line"]')?.textContent ?? "",
+        checkDisabled: (document.querySelector('[data-testid="update-check"]') as HTMLButtonElement | null)?.disabled ?? null,
+      }));
       const m = /^Downloading update… (\d+)%$/.exec(text);
       if (m) {
         seen.add(Number(m[1]));
-        expect(await tid(page, "update-check").isDisabled()).toBe(true);
+        expect(checkDisabled).toBe(true);
         if (!shot && Number(m[1]) >= 30) {
           shot = true;
           await cardShot(page, "en-real-downloading");
