@@ -481,6 +481,22 @@ async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, he
   }
 }
 
+/** Whether this page can draw pictures at all: a renderer can be (or was) made. */
+function mayDraw(): boolean {
+  if (unavailable) return false;
+  return maker !== null || (typeof WebGL2RenderingContext !== "undefined" && typeof document !== "undefined");
+}
+
+/**
+ * Draws pictures ahead, in the same short turns and into the same cache, so a form about to show
+ * them finds them drawn or on their way; the 3D code starts loading at once. Nothing where no
+ * picture can be drawn.
+ */
+export function prefetchFixtureThumbnails(pictures: readonly { kind: string; widthPx: number; heightPx: number }[]): void {
+  if (!mayDraw()) return;
+  for (const p of pictures) void drawFixtureThumbnail(p.kind, p.widthPx, p.heightPx);
+}
+
 /** Test hooks: a renderer maker in place of WebGL, and a clean module state between cases. */
 export function setThumbnailRendererMakerForTests(fn: RendererMaker | null): void {
   maker = fn;
