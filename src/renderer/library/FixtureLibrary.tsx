@@ -98,14 +98,8 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
 
   // The new profile form's pictures are drawn while the page waits on its user: drawn only once the
   // form is open, the 3D code loads and the software renderer compiles its programs in front of them.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(prefetchNewProfilePictures, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(prefetchNewProfilePictures, { timeout: 250 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+  // Each step of a drawing is a short task of its own, so they start with the page.
+  useEffect(prefetchNewProfilePictures, []);
 
   useEffect(() => {
     if (!libraryLoaded || pendingReveal === null) return;

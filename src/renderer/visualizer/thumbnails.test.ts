@@ -374,5 +374,27 @@ describe("fixture thumbnails drawn in short turns", () => {
     expect(tries).toBe(1);
     expect(cachedFixtureThumbnail("par", 208, 156)).toBeNull();
   });
+
+  it("builds and compiles a picture asked for again while on its way only once, answering every ask when it is drawn", async () => {
+    const compilesFor = async (asks: number) => {
+      resetThumbnailsForTests();
+      let compiles = 0;
+      setThumbnailRendererMakerForTests(() => {
+        const f = fakeRenderer();
+        f.compileAsync = () => (compiles++, Promise.resolve());
+        made.push(f);
+        return f;
+      });
+      const answers = Array.from({ length: asks }, () => drawFixtureThumbnail("par", 208, 156));
+      await vi.runAllTimersAsync();
+      const urls = await Promise.all(answers);
+      expect(new Set(urls).size).toBe(1);
+      expect(urls[0]).toMatch(/^data:image\/png/);
+      return compiles;
+    };
+    const once = await compilesFor(1);
+    expect(once).toBeGreaterThan(0);
+    expect(await compilesFor(3)).toBe(once);
+  });
 });
 
