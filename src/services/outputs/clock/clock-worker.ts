@@ -7,7 +7,7 @@
  * waits.
  */
 import type { Socket } from "node:dgram";
-import { readFileSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 import os from "node:os";
 import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
 import { FrameQueue, type QueuedPacket, type SequenceRule } from "./frame-queue";
@@ -380,5 +380,14 @@ if (process.platform === "linux") {
   }
 }
 
-post({ t: "ready" });
+/** This thread's own kernel thread, so the main side can ask real-time scheduling for it. */
+function ownThread(): string | null {
+  try {
+    return readlinkSync("/proc/thread-self");
+  } catch {
+    return null;
+  }
+}
+
+post({ t: "ready", thread: ownThread() });
 setImmediate(cycle);
