@@ -45,6 +45,10 @@ const absNow = (): number => performance.timeOrigin + performance.now();
  * spinning per instant, and only at instants with something to send.
  */
 const SPIN_MARGIN_MS = 0.05;
+/**
+ * The longest busy-wait before an instant. The thread may run under real-time scheduling, where a
+ * spin holds its core against every ordinary thread: bounded so, it takes at most 2 % of one core.
+ */
 const MAX_EARLY_MS = 0.5;
 let wakeLateMs = 0.2;
 
