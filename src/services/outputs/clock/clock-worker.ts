@@ -37,7 +37,9 @@ interface Setup {
 const { control, port, periodMs } = workerData as Setup;
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
-const absNow = (): number => performance.timeOrigin + performance.now();
+/** Read once: the getter costs as much as the clock read, and the spin before an instant reads the time often. */
+const timeOrigin = performance.timeOrigin;
+const absNow = (): number => timeOrigin + performance.now();
 /**
  * A wake-up from the system comes late by a varying fraction of a millisecond, which would show as
  * jitter on the wire. So the thread asks to be woken that much early (a running estimate of the

@@ -13,7 +13,7 @@ let received: { at: number; bytes: Buffer }[];
 let port: number;
 
 beforeEach(async () => {
-  clock = new OutputClock({ periodMs: PERIOD_MS, leadMs: 0 });
+  clock = new OutputClock({ periodMs: PERIOD_MS, leadMs: 0, realtime: false });
   await clock.ready();
   received = [];
   receiver = createUdpSocket({ type: "udp4" });

@@ -62,7 +62,7 @@ export interface OutputClockOptions {
   periodMs: number;
   /** How far the grid instants lie after the main loop's deadlines: its time to compute a frame. */
   leadMs: number;
-  /** Ask the system to run the clock's thread under real-time scheduling (where it allows). */
+  /** Ask the system to run the clock's thread under real-time scheduling where it allows (default on). */
   realtime?: boolean;
   /** Tests: how real-time scheduling is asked for. */
   realtimeDeps?: Partial<RealtimeDeps>;
@@ -95,7 +95,7 @@ export class OutputClock {
 
   constructor(options: OutputClockOptions) {
     this.leadMs = options.leadMs;
-    this.wantRealtime = options.realtime === true;
+    this.wantRealtime = options.realtime !== false;
     this.realtimeDeps = {
       platform: process.platform,
       pid: process.pid,
