@@ -299,7 +299,10 @@ function instant(): "stopped" | "sent" | "idle" {
   const wait = wakeAt - absNow();
   if (wait > 0 && Atomics.load(words, CTRL_STOP) === 0) {
     if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") {
-      wakeLateMs = 0.9 * wakeLateMs + 0.1 * Math.max(0, absNow() - wakeAt);
+      // Follows the late wake-ups, not the typical one: a wake-up later than the estimate is
+      // taken in fast, an earlier one lowers it slowly, so the estimate sits near the worst few.
+      const late = Math.max(0, absNow() - wakeAt);
+      wakeLateMs += (late > wakeLateMs ? 0.3 : 0.03) * (late - wakeLateMs);
     }
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
