@@ -493,6 +493,44 @@ describe("stage plan page", () => {
     await invoke("vantrell:live:release", { owner: "stagePlanTest" });
   });
 
+  it("a live change repaints its bodies as a whole draw of the canvas would, lit and dark again", async () => {
+    // The canvas's pixels now, and how many of them a whole draw of the plan's layer changes.
+    const unlikeWholeDraw = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+        const ctx = c.getContext("2d")!;
+        const before = ctx.getImageData(0, 0, c.width, c.height).data;
+        const K = (window as unknown as { Konva: { stages: { getLayers(): { draw(): void }[] }[] } }).Konva;
+        K.stages[0]!.getLayers()[0]!.draw();
+        const after = ctx.getImageData(0, 0, c.width, c.height).data;
+        let differ = 0;
+        for (let i = 0; i < before.length; i += 4) {
+          if (Math.abs(before[i]! - after[i]!) > 8 || Math.abs(before[i + 1]! - after[i + 1]!) > 8 || Math.abs(before[i + 2]! - after[i + 2]!) > 8) differ++;
+        }
+        return differ;
+      });
+    const par = await patchNamed("Par 2");
+    const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
+    const red = () =>
+      page.evaluate(({ x, y }) => {
+        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+        const r = c.getBoundingClientRect();
+        const ratio = c.width / r.width;
+        const [R, G, B] = c.getContext("2d")!.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data;
+        return R! > 200 && G! < 80 && B! < 80;
+      }, at);
+    const start = par.startAddress as number;
+    await invoke("vantrell:setLiveChannel", 1, start, 255, true, "stagePlanRepaint");
+    await invoke("vantrell:setLiveChannel", 1, start + 1, 255, true, "stagePlanRepaint");
+    await expect.poll(red, { timeout: 10_000 }).toBe(true);
+    expect(await unlikeWholeDraw()).toBe(0);
+    // Dark again: the glow's larger area is cleared too, nothing of it left around the body.
+    await invoke("vantrell:live:release", { owner: "stagePlanRepaint" });
+    await expect.poll(red, { timeout: 10_000 }).toBe(false);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await unlikeWholeDraw()).toBe(0);
+  });
+
   it("leaves the Art-Net output alone while fixtures are dragged and nudged", async (ctx) => {
     needPeers(ctx, "tshark");
     const capture = await startCapture(`udp port 6454 and host ${NET_ADDRESS}`, ["artnet.output.universe", "dmx_chan.data_filter"], ["-d", "udp.port==6454,artnet"]);

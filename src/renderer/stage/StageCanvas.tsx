@@ -20,9 +20,9 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, paintStrips, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, liveArea, paintStrips, repaintWithin, StagePainter, type Area, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
-import { nodeLook, type PlanNode } from "./plan-nodes";
+import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
 import type { PlanMode } from "./StageToolbar";
 
@@ -77,6 +77,33 @@ const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
+
+/** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
+const MAX_LIVE_AREAS = 40;
+
+/**
+ * The canvas areas a live push changed: one per node whose look differs from the one it was
+ * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
+ */
+export function liveRepaintAreas(
+  l: Pick<KonvaLayer, "x" | "y" | "scaleX" | "scaleY"> & { getCanvas(): { getPixelRatio(): number } },
+  nodes: readonly PlanNode[],
+  painted: ReadonlyMap<number, NodeLook>,
+  record: ReturnType<LiveChannelStore["get"]>,
+): Area[] | null {
+  const pr = l.getCanvas().getPixelRatio();
+  const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
+  const areas: Area[] = [];
+  for (const n of nodes) {
+    const was = painted.get(n.id);
+    if (!was) return null;
+    const next = nodeLook(n, record);
+    if (was.color === next.color && was.brightness === next.brightness) continue;
+    if (areas.length >= MAX_LIVE_AREAS) return null;
+    areas.push(liveArea(n, was, next, m, l.scaleX()));
+  }
+  return areas;
+}
 const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps
@@ -246,9 +273,38 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
   const painter = useMemo(() => new FixturePainter(), []);
   const live = props.live ?? NO_LIVE;
-  const look = useMemo(() => (n: PlanNode) => nodeLook(n, live.get()), [live]);
+  // The look each node was last painted in, so a push repaints only the bodies whose look it changed.
+  const painted = useRef(new Map<number, NodeLook>());
+  const look = useMemo(
+    () => (n: PlanNode) => {
+      const l = nodeLook(n, live.get());
+      painted.current.set(n.id, l);
+      return l;
+    },
+    [live],
+  );
   const layer = useRef<KonvaLayer>(null);
-  useEffect(() => live.subscribe(() => layer.current?.batchDraw()), [live]);
+  const shownNodes = useRef(nodes);
+  shownNodes.current = nodes;
+  useEffect(() => {
+    let frame = 0;
+    const repaint = () => {
+      frame = 0;
+      const l = layer.current;
+      // A whole draw already waiting for this frame paints the new colours with everything else.
+      if (!l || (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) return;
+      const areas = liveRepaintAreas(l, shownNodes.current, painted.current, live.get());
+      if (areas === null) l.batchDraw();
+      else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
+    };
+    const off = live.subscribe(() => {
+      if (frame === 0) frame = requestAnimationFrame(repaint);
+    });
+    return () => {
+      off();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [live]);
   const fixtureScene = useMemo(() => {
     const target = mode === "target";
     const paint: FixturePaint = {
