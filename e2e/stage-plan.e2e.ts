@@ -58,6 +58,17 @@ async function screenOf(x: number, y: number, p: Page = page): Promise<{ x: numb
   return { x: box.x + panX + x * scale, y: box.y + panY + y * scale };
 }
 
+/** The canvas's red, green and blue at a window position. */
+function pixelAt(at: { x: number; y: number }): Promise<number[]> {
+  return page.evaluate(({ x, y }) => {
+    const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+    const r = c.getBoundingClientRect();
+    const ctx = c.getContext("2d")!;
+    const ratio = c.width / r.width;
+    return Array.from(ctx.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
+  }, at);
+}
+
 async function scaleOf(): Promise<number> {
   return Number(await page.getByTestId("sl-canvas").getAttribute("data-scale"));
 }
@@ -476,14 +487,7 @@ describe("stage plan page", () => {
   it("turns a node red from a live dimmer and red at 255", async () => {
     const par = await patchNamed("Par 1");
     const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
-    const pixel = () =>
-      page.evaluate(({ x, y }) => {
-        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
-        const r = c.getBoundingClientRect();
-        const ctx = c.getContext("2d")!;
-        const ratio = c.width / r.width;
-        return Array.from(ctx.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
-      }, at);
+    const pixel = () => pixelAt(at);
     await invoke("vantrell:setLiveChannel", 1, 21, 255, true, "stagePlanTest");
     await invoke("vantrell:setLiveChannel", 1, 22, 255, true, "stagePlanTest");
     await expect.poll(async () => {
@@ -511,15 +515,12 @@ describe("stage plan page", () => {
       });
     const par = await patchNamed("Par 2");
     const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
-    const red = () =>
-      page.evaluate(({ x, y }) => {
-        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
-        const r = c.getBoundingClientRect();
-        const ratio = c.width / r.width;
-        const [R, G, B] = c.getContext("2d")!.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data;
-        return R! > 200 && G! < 80 && B! < 80;
-      }, at);
-    const start = par.startAddress as number;
+    const red = async () => {
+      const [r, g, b] = await pixelAt(at);
+      return r! > 200 && g! < 80 && b! < 80;
+    };
+    // Par 2 starts at 25: its dimmer, then red.
+    const start = 25;
     await invoke("vantrell:setLiveChannel", 1, start, 255, true, "stagePlanRepaint");
     await invoke("vantrell:setLiveChannel", 1, start + 1, 255, true, "stagePlanRepaint");
     await expect.poll(red, { timeout: 10_000 }).toBe(true);

@@ -20,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, liveArea, paintStrips, repaintWithin, StagePainter, type Area, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, liveRepaintAreas, paintStrips, repaintWithin, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
@@ -78,32 +78,6 @@ const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
 
-/** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
-const MAX_LIVE_AREAS = 40;
-
-/**
- * The canvas areas a live push changed: one per node whose look differs from the one it was
- * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
- */
-export function liveRepaintAreas(
-  l: Pick<KonvaLayer, "x" | "y" | "scaleX" | "scaleY"> & { getCanvas(): { getPixelRatio(): number } },
-  nodes: readonly PlanNode[],
-  painted: ReadonlyMap<number, NodeLook>,
-  record: ReturnType<LiveChannelStore["get"]>,
-): Area[] | null {
-  const pr = l.getCanvas().getPixelRatio();
-  const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
-  const areas: Area[] = [];
-  for (const n of nodes) {
-    const was = painted.get(n.id);
-    if (!was) return null;
-    const next = nodeLook(n, record);
-    if (was.color === next.color && was.brightness === next.brightness) continue;
-    if (areas.length >= MAX_LIVE_AREAS) return null;
-    areas.push(liveArea(n, was, next, m, l.scaleX()));
-  }
-  return areas;
-}
 const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps

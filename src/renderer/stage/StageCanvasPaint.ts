@@ -9,7 +9,8 @@ import { NODE_RADIUS as R, pixelOrderPoints, yawTip } from "../../shared/lib/sta
 import { planLabelWidth, planLeaderLine, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { edgeCubic, flattenLedPath, isPathClosed, isStraightCubic, ledPathEdges, ledPathSegments } from "../../shared/lib/stage/led-path";
 import { formatMetres } from "../../shared/lib/world-units";
-import type { NodeLook, PlanNode } from "./plan-nodes";
+import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
+import type { ChannelRecord } from "../lib/live-channels";
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -363,6 +364,33 @@ export function liveArea(n: PlanNode, was: NodeLook, next: NodeLook, m: { a: num
   const x0 = Math.floor(m.a * minX + m.e) - 3;
   const y0 = Math.floor(m.d * minY + m.f) - 3;
   return { x: x0, y: y0, w: Math.ceil(m.a * maxX + m.e) + 3 - x0, h: Math.ceil(m.d * maxY + m.f) + 3 - y0 };
+}
+
+/** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
+const MAX_LIVE_AREAS = 40;
+
+/**
+ * The canvas areas a live push changed: one per node whose look differs from the one it was
+ * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
+ */
+export function liveRepaintAreas(
+  l: { x(): number; y(): number; scaleX(): number; scaleY(): number; getCanvas(): { getPixelRatio(): number } },
+  nodes: readonly PlanNode[],
+  painted: ReadonlyMap<number, NodeLook>,
+  record: ChannelRecord,
+): Area[] | null {
+  const pr = l.getCanvas().getPixelRatio();
+  const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
+  const areas: Area[] = [];
+  for (const n of nodes) {
+    const was = painted.get(n.id);
+    if (!was) return null;
+    const next = nodeLook(n, record);
+    if (was.color === next.color && was.brightness === next.brightness) continue;
+    if (areas.length >= MAX_LIVE_AREAS) return null;
+    areas.push(liveArea(n, was, next, m, l.scaleX()));
+  }
+  return areas;
 }
 
 /**
