@@ -85,6 +85,16 @@ export function reportWorst(name: string, xs: number[], goal: number, noun: stri
   return figure(`${name}, worst`, Math.max(...xs), "ms", { below: goal }, `median ${median(xs).toFixed(1)} ms over ${xs.length} ${noun}`);
 }
 
+/**
+ * "Within one 60 Hz frame" as the page's own stamps can show it. Chromium coarsens `performance.now()`
+ * and animation-frame stamps of a page that is not cross-origin isolated to 0.1 ms, with jitter, so
+ * gaps of exactly one vsync (16.667 ms) read 16.5–16.8 ms: an idle page's frame gaps have a p95 of
+ * 16.7–16.8 ms (`bench/frame-stamps.ts` shows it beside the same page isolated, whose stamps read
+ * 16.660–16.670). A frame that misses its vsync reads 33.3 ms or more. A goal of "frames under
+ * 16.7 ms" is therefore judged as under one vsync plus the 0.2 ms two coarsened stamps can add.
+ */
+export const ONE_FRAME_STAMPED_MS = 16.9;
+
 /** What the in-page recorder holds: the gaps between animation frames, the long tasks, and latency samples. */
 export interface Recording {
   frames: number[];

@@ -33,7 +33,8 @@ const QUIT_OUTPUTS_MS = 1500;
 /** The output clock's thread; without it (it failed to start) the connectors send from this thread. */
 function startOutputClock(): OutputClock | null {
   try {
-    const clock = new OutputClock({ periodMs: DMX_TICK_MS, leadMs: OUTPUT_LEAD_MS });
+    // Real-time scheduling of the clock thread is on unless the operator switches it off.
+    const clock = new OutputClock({ periodMs: DMX_TICK_MS, leadMs: OUTPUT_LEAD_MS, realtime: process.env.VANTRELL_REALTIME_CLOCK !== "0" });
     installOutputClock(clock);
     return clock;
   } catch (err) {

@@ -98,9 +98,19 @@ const RowChunk = memo(function RowChunk(p: { start: number; list: readonly Liste
     return watchNearView(ref.current!, setNear) ?? undefined;
   }, []);
   const drawn = !observed || near || focused || (reveal !== null && rows.some((f) => f.id === reveal));
+  const drawnNow = useRef(drawn);
+  drawnNow.current = drawn;
+  // The drawn height is kept for the stand-in once the rows go; measured when the piece changes size,
+  // not on every render (a reading there forces a layout of the whole page in the middle of a commit).
   useLayoutEffect(() => {
-    if (drawn && ref.current && ref.current.offsetHeight > 0) height.current = ref.current.offsetHeight;
-  });
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const sizes = new ResizeObserver(() => {
+      if (drawnNow.current && el.offsetHeight > 0) height.current = el.offsetHeight;
+    });
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, []);
   return (
     <ul
       ref={ref}

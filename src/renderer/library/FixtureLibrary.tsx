@@ -31,6 +31,7 @@ import {
 } from "./category-tree";
 import { AddCategoryModal, CategoryTreeBlock, Empty, EditCategoryModal, FixtureList, OpenCategories, RevealRowContext } from "./CategoryTree";
 import { FixtureFormModal } from "./FixtureFormModal";
+import { prefetchNewProfilePictures } from "./VisualTypePicker";
 import { GdtfModal } from "./GdtfModal";
 import { fileErrorMessage, importOpenedLibrary, importResultMessage, type FileError } from "./import-flow";
 import { LibIcon } from "./lib-icons";
@@ -94,6 +95,11 @@ export default function FixtureLibrary({ frame }: { frame: FrameSettings }) {
       setPendingReveal(fixture);
     }
   });
+
+  // The new profile form's pictures are drawn while the page waits on its user: drawn only once the
+  // form is open, the 3D code loads and the software renderer compiles its programs in front of them.
+  // Each step of a drawing is a short task of its own, so they start with the page.
+  useEffect(prefetchNewProfilePictures, []);
 
   useEffect(() => {
     if (!libraryLoaded || pendingReveal === null) return;

@@ -8,8 +8,9 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
 import { Icon } from "../app/Icon";
-import { cachedFixtureThumbnail, drawFixtureThumbnail } from "../visualizer/thumbnails";
-import { CARD_PX, formToVisualOptions, nextChoiceIndex, PREVIEW_PX, previewVisualType, VISUAL_TYPE_CHOICES, VISUAL_TYPE_ICON, type VisualOptionsForm } from "./visual-form";
+import { DEFAULT_ATTRIBUTE, initialFixtureForm } from "../lib/fixture-form";
+import { cachedFixtureThumbnail, drawFixtureThumbnail, prefetchFixtureThumbnails } from "../visualizer/thumbnails";
+import { autoDetectedVisualType, CARD_PX, formToVisualOptions, nextChoiceIndex, PREVIEW_PX, previewVisualType, VISUAL_TYPE_CHOICES, VISUAL_TYPE_ICON, type VisualOptionsForm } from "./visual-form";
 
 type Size = readonly [number, number];
 
@@ -44,6 +45,19 @@ export function useThumbnail(kind: FixtureVisualType | null, size: Size): string
     };
   }, [kind, w, h]);
   return url;
+}
+
+/** The pictures the form of a new profile shows at once, in the order it asks for them: the preview, then the cards. */
+export function newProfilePictures(): { kind: FixtureVisualType; widthPx: number; heightPx: number }[] {
+  const form = initialFixtureForm(null, "en");
+  const detected = autoDetectedVisualType(form.channelNames.slice(0, form.channelCount).map((name, i) => ({ name, attribute: form.channelAttributes[i] || DEFAULT_ATTRIBUTE })));
+  const at = (kind: FixtureVisualType | null, [widthPx, heightPx]: Size) => (kind ? [{ kind, widthPx, heightPx }] : []);
+  return [...at(previewVisualType("", detected), PREVIEW_PX), ...VISUAL_TYPE_CHOICES.flatMap((c) => at(previewVisualType(c, detected), CARD_PX))];
+}
+
+/** Draws the new profile form's pictures ahead, so the form opens on its pictures rather than waiting for 3D. */
+export function prefetchNewProfilePictures(): void {
+  prefetchFixtureThumbnails(newProfilePictures());
 }
 
 /** A 4 : 3 box on the stage background: the kind's picture, or its icon while there is none. */

@@ -5,9 +5,9 @@ import { byTestId, cleanupDrawn, click, draw, press } from "../../../test/dom";
 import "../i18n/catalogue";
 import { changeLanguage } from "../i18n/catalogue";
 import type { FixtureVisualType } from "../../shared/lib/fixtures/types";
-import { VisualOptionsFields, VisualTypePicker } from "./VisualTypePicker";
+import { newProfilePictures, VisualOptionsFields, VisualTypePicker } from "./VisualTypePicker";
 import { GoboPatternButton } from "./GoboPatternChooser";
-import { EMPTY_VISUAL_OPTIONS_FORM } from "./visual-form";
+import { CARD_PX, EMPTY_VISUAL_OPTIONS_FORM, PREVIEW_PX } from "./visual-form";
 import { setGoboCanvasMakerForTests } from "../widgets/GoboThumb";
 
 // jsdom has no 2D canvas: the pictures stay empty, the cells and entries work all the same.
@@ -119,5 +119,16 @@ describe("the gobo pattern cell", () => {
     expect(byTestId("gobo-choice-auto")!.textContent).toBe("Not a gobo");
     await click(byTestId("gobo-choice-auto"));
     expect(picked).toEqual([null]);
+  });
+});
+
+describe("pictures drawn ahead for a new profile", () => {
+  it("are the preview first, then one card per choice, automatic showing the preview's kind", () => {
+    const [preview, ...cards] = newProfilePictures();
+    expect([preview!.widthPx, preview!.heightPx]).toEqual([...PREVIEW_PX]);
+    expect(cards).toHaveLength(9);
+    expect(cards.every((c) => c.widthPx === CARD_PX[0] && c.heightPx === CARD_PX[1])).toBe(true);
+    expect(cards[0]!.kind).toBe(preview!.kind);
+    expect(new Set(cards.slice(1).map((c) => c.kind)).size).toBe(8);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * A page for browser tests only: the stage preview over the workspace's stage data, with the
- * properties a host would give taken from the address ("?hide=1&plain=1&title=none&maxFps=20&tall=1&labels=1").
+ * properties a host would give taken from the address ("?hide=1&plain=1&title=none&maxFps=20&tall=1&labels=1&compact=0").
  * With "tall" the preview sits above a long page, so a test can scroll it out of view. It draws
  * nothing unless the main process runs with its test channels (VANTRELL_TEST_BRIDGE=1).
  */
@@ -43,6 +43,7 @@ function PreviewHost() {
           showLabels={q.get("labels") === "1"}
           title={title === "none" ? null : title ?? undefined}
           maxFps={Number.isFinite(maxFps) && maxFps > 0 ? maxFps : null}
+          compact={q.get("compact") !== "0"}
           cameraScope="test.preview3d"
           autoFit={{ dir: [0, 0.55, 1] }}
         />

@@ -59,6 +59,8 @@ describe("the fixture visual", () => {
 
   it.each([
     ["red plus white", [ch("red"), ch("green"), ch("blue"), ch("white")], [255, 0, 0, 255], [255, 128, 128], 1, "mix"],
+    ["amber alone", [ch("amber")], [255], [255, 191, 0], 1, "mix"],
+    ["RGB dark, UV and indigo full", [ch("red"), ch("green"), ch("blue"), ch("uv"), ch("indigo")], [0, 0, 0, 255, 255], [83, 0, 255], 1, "mix"],
     ["RGB dark, dimmer full", [ch("dimmer"), ch("red"), ch("green"), ch("blue")], [255, 0, 0, 0], [0, 0, 0], 0, "mix"],
     ["CMY at 0 without RGB", [ch("cyan"), ch("magenta"), ch("yellow")], [0, 0, 0], [255, 255, 255], 1, "mix"],
     ["cyan alone", [ch("cyan"), ch("magenta"), ch("yellow")], [255, 0, 0], [0, 255, 255], 1, "mix"],

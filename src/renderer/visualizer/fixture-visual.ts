@@ -311,17 +311,23 @@ interface Extras {
   present: boolean;
 }
 
+const NO_WEIGHTED: Extras["weighted"] = Object.freeze([]) as unknown as Extras["weighted"];
 const NO_EXTRAS: Extras = Object.freeze({ sums: Object.freeze({}), weighted: [], present: false }) as Extras;
 
 function addExtras(base: Mix, extras: Extras): Mix {
   if (!extras.present) return base;
   const out: Mix = [base[0], base[1], base[2]];
-  for (const [k, w] of Object.entries(FIXED_WEIGHTS) as [keyof typeof FIXED_WEIGHTS, Mix][]) {
+  for (let j = 0; j < FIXED_KINDS.length; j++) {
+    const k = FIXED_KINDS[j]!;
     const s = extras.sums[k];
     if (s === undefined) continue;
+    const w = FIXED_WEIGHTS[k];
     for (let i = 0; i < 3; i++) out[i]! += s * w[i]!;
   }
-  for (const { level, mix } of extras.weighted) for (let i = 0; i < 3; i++) out[i]! += level * mix[i]!;
+  for (let j = 0; j < extras.weighted.length; j++) {
+    const { level, mix } = extras.weighted[j]!;
+    for (let i = 0; i < 3; i++) out[i]! += level * mix[i]!;
+  }
   return out;
 }
 
@@ -477,12 +483,17 @@ function sumOf(pv: PatchValues, list: readonly number[]): number | undefined {
 function extrasOf(pv: PatchValues, plan: ExtraPlan): Extras {
   if (plan.empty) return NO_EXTRAS;
   const sums: Extras["sums"] = {};
-  for (const k of FIXED_KINDS) {
+  let any = false;
+  for (let j = 0; j < FIXED_KINDS.length; j++) {
+    const k = FIXED_KINDS[j]!;
     const s = sumOf(pv, plan[k]);
-    if (s !== undefined) sums[k] = s;
+    if (s !== undefined) {
+      sums[k] = s;
+      any = true;
+    }
   }
-  const weighted = plan.weighted.map(({ i, mix }) => ({ level: pv.at(i) / 255, mix }));
-  return { sums, weighted, present: Object.keys(sums).length > 0 || weighted.length > 0 };
+  const weighted = plan.weighted.length === 0 ? NO_WEIGHTED : plan.weighted.map(({ i, mix }) => ({ level: pv.at(i) / 255, mix }));
+  return { sums, weighted, present: any || weighted.length > 0 };
 }
 
 /** The pixel parts of a fixture as they are laid down, with the sums their overall colour comes from. */

@@ -231,9 +231,12 @@ function segmentColours(patch: NodePatch, list: readonly VisualSegment[]): Rgb[]
   return out;
 }
 
+const named = (t: unknown): t is string => typeof t === "string" && t.trim() !== "";
 function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
-  for (const t of [patch.label, fixture?.label, fixture?.model, patch.fixtureId]) if (typeof t === "string" && t.trim() !== "") return t;
-  return "";
+  if (named(patch.label)) return patch.label;
+  if (named(fixture?.label)) return fixture.label;
+  if (named(fixture?.model)) return fixture.model;
+  return named(patch.fixtureId) ? patch.fixtureId : "";
 }
 
 export function buildStageNodes(
@@ -251,7 +254,7 @@ export function buildStageNodes(
     const pt = panTiltGroupOf(list) ?? null;
     const place = placements.get(patch.id) ?? { x: 0, y: 0, placed: false };
     const z = finite(patch.positionZ) ? patch.positionZ : 0;
-    const visual = computeFixtureVisual(patch, fixture, read, { channels: list, ...(place.placed ? { position: { x: place.x, y: place.y, z } } : {}) });
+    const visual = computeFixtureVisual(patch, fixture, read, place.placed ? { channels: list, position: { x: place.x, y: place.y, z } } : { channels: list });
     const intensity = visual.intensity;
     let colorRgb: Rgb;
     if (hasRgbGroup(list) || visual.colourSource !== "none") colorRgb = effectiveRgb(visual.colour, intensity);

@@ -6,6 +6,7 @@ import {
   cachedFixtureThumbnail,
   drawFixtureThumbnail,
   loadThumbnailEngine,
+  prefetchFixtureThumbnails,
   releaseThumbnailRenderer,
   renderFixtureThumbnail,
   resetThumbnailsForTests,
@@ -101,7 +102,6 @@ describe("fixture thumbnails", () => {
   });
 
   it("answers null then and after when the renderer cannot be made, never trying again", () => {
-    failMaking = true;
     let attempts = 0;
     setThumbnailRendererMakerForTests(() => {
       attempts++;
@@ -343,4 +343,58 @@ describe("fixture thumbnails drawn in short turns", () => {
     expect(await lost).toBeNull();
     expect(cachedFixtureThumbnail("conventional", 208, 156)).toBeNull();
   });
+
+  it("draws pictures ahead into the cache once each, and asks for nothing more once no renderer can be made", async () => {
+    const pictures = [
+      { kind: "par", widthPx: 640, heightPx: 480 },
+      { kind: "par", widthPx: 208, heightPx: 156 },
+      { kind: "matrix", widthPx: 208, heightPx: 156 },
+      { kind: "par", widthPx: 208, heightPx: 156 },
+    ];
+    prefetchFixtureThumbnails(pictures);
+    await vi.runAllTimersAsync();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.draws).toBe(3);
+    for (const p of pictures) expect(cachedFixtureThumbnail(p.kind, p.widthPx, p.heightPx)).toMatch(/^data:image\/png/);
+    // Already drawn: asked again, nothing is drawn.
+    prefetchFixtureThumbnails(pictures);
+    await vi.runAllTimersAsync();
+    expect(made[0]!.draws).toBe(3);
+
+    resetThumbnailsForTests();
+    let tries = 0;
+    setThumbnailRendererMakerForTests(() => {
+      tries++;
+      throw new Error("no WebGL");
+    });
+    prefetchFixtureThumbnails(pictures);
+    await vi.runAllTimersAsync();
+    prefetchFixtureThumbnails(pictures);
+    await vi.runAllTimersAsync();
+    expect(tries).toBe(1);
+    expect(cachedFixtureThumbnail("par", 208, 156)).toBeNull();
+  });
+
+  it("builds and compiles a picture asked for again while on its way only once, answering every ask when it is drawn", async () => {
+    const compilesFor = async (asks: number) => {
+      resetThumbnailsForTests();
+      let compiles = 0;
+      setThumbnailRendererMakerForTests(() => {
+        const f = fakeRenderer();
+        f.compileAsync = () => (compiles++, Promise.resolve());
+        made.push(f);
+        return f;
+      });
+      const answers = Array.from({ length: asks }, () => drawFixtureThumbnail("par", 208, 156));
+      await vi.runAllTimersAsync();
+      const urls = await Promise.all(answers);
+      expect(new Set(urls).size).toBe(1);
+      expect(urls[0]).toMatch(/^data:image\/png/);
+      return compiles;
+    };
+    const once = await compilesFor(1);
+    expect(once).toBeGreaterThan(0);
+    expect(await compilesFor(3)).toBe(once);
+  });
 });
+

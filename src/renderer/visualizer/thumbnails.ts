@@ -390,8 +390,12 @@ function graphicsDone(renderer: ThumbnailRenderer): Promise<void> {
  * the cache.
  */
 export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: number): Promise<string | null> {
-  const hit = cache.get(thumbnailCacheKey(kind, widthPx, heightPx));
+  const key = thumbnailCacheKey(kind, widthPx, heightPx);
+  const hit = cache.get(key);
   if (hit !== undefined) return Promise.resolve(hit);
+  // A picture already on its way is waited for, not built and compiled again behind it.
+  const coming = pending.get(key);
+  if (coming) return coming;
   const spec = thumbnailSpec(kind);
   if (!spec) return Promise.resolve(null);
   const previousIssued = lastIssued;
@@ -400,8 +404,16 @@ export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: nu
   const ready = previousIssued.then(() => prepareSample(spec));
   const turn = queue.then(() => drawInTurn(kind, spec, widthPx, heightPx, ready, issue)).finally(issue);
   queue = turn.catch(() => null);
+  pending.set(key, turn);
+  const settled = () => {
+    if (pending.get(key) === turn) pending.delete(key);
+  };
+  turn.then(settled, settled);
   return turn;
 }
+
+/** The drawings asked for and not finished yet, by cache key. */
+const pending = new Map<string, Promise<string | null>>();
 
 /** Settles once the latest request's drawing has been handed to the graphics side (or it ended). */
 let lastIssued: Promise<void> = Promise.resolve();
@@ -481,6 +493,22 @@ async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, he
   }
 }
 
+/** Whether this page can draw pictures at all: a renderer can be (or was) made. */
+function mayDraw(): boolean {
+  if (unavailable) return false;
+  return maker !== null || (typeof WebGL2RenderingContext !== "undefined" && typeof document !== "undefined");
+}
+
+/**
+ * Draws pictures ahead, in the same short turns and into the same cache, so a form about to show
+ * them finds them drawn or on their way; the 3D code starts loading at once. Nothing where no
+ * picture can be drawn.
+ */
+export function prefetchFixtureThumbnails(pictures: readonly { kind: string; widthPx: number; heightPx: number }[]): void {
+  if (!mayDraw()) return;
+  for (const p of pictures) void drawFixtureThumbnail(p.kind, p.widthPx, p.heightPx);
+}
+
 /** Test hooks: a renderer maker in place of WebGL, and a clean module state between cases. */
 export function setThumbnailRendererMakerForTests(fn: RendererMaker | null): void {
   maker = fn;
@@ -489,5 +517,6 @@ export function setThumbnailRendererMakerForTests(fn: RendererMaker | null): voi
 export function resetThumbnailsForTests(): void {
   releaseThumbnailRenderer();
   cache.clear();
+  pending.clear();
   unavailable = false;
 }

@@ -25,7 +25,7 @@ const afterBurst = () => new Promise((r) => setTimeout(r, BURST_LEAD_MS + 50));
 const clock = () => getOutputClock()!;
 
 beforeEach(async () => {
-  const clock = new OutputClock({ periodMs: 25, leadMs: 0 });
+  const clock = new OutputClock({ periodMs: 25, leadMs: 0, realtime: false });
   installOutputClock(clock);
   await clock.ready();
 });

@@ -7,7 +7,7 @@
  * waits.
  */
 import type { Socket } from "node:dgram";
-import { readFileSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 import os from "node:os";
 import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_threads";
 import { FrameQueue, type QueuedPacket, type SequenceRule } from "./frame-queue";
@@ -37,7 +37,9 @@ interface Setup {
 const { control, port, periodMs } = workerData as Setup;
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
-const absNow = (): number => performance.timeOrigin + performance.now();
+/** Read once: the getter costs as much as the clock read, and the spin before an instant reads the time often. */
+const timeOrigin = performance.timeOrigin;
+const absNow = (): number => timeOrigin + performance.now();
 /**
  * A wake-up from the system comes late by a varying fraction of a millisecond, which would show as
  * jitter on the wire. So the thread asks to be woken that much early (a running estimate of the
@@ -45,6 +47,10 @@ const absNow = (): number => performance.timeOrigin + performance.now();
  * spinning per instant, and only at instants with something to send.
  */
 const SPIN_MARGIN_MS = 0.05;
+/**
+ * The longest busy-wait before an instant. The thread may run under real-time scheduling, where a
+ * spin holds its core against every ordinary thread: bounded so, it takes at most 2 % of one core.
+ */
 const MAX_EARLY_MS = 0.5;
 let wakeLateMs = 0.2;
 
@@ -293,7 +299,10 @@ function instant(): "stopped" | "sent" | "idle" {
   const wait = wakeAt - absNow();
   if (wait > 0 && Atomics.load(words, CTRL_STOP) === 0) {
     if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") {
-      wakeLateMs = 0.9 * wakeLateMs + 0.1 * Math.max(0, absNow() - wakeAt);
+      // Follows the late wake-ups, not the typical one: a wake-up later than the estimate is
+      // taken in fast, an earlier one lowers it slowly, so the estimate sits near the worst few.
+      const late = Math.max(0, absNow() - wakeAt);
+      wakeLateMs += (late > wakeLateMs ? 0.3 : 0.03) * (late - wakeLateMs);
     }
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
@@ -380,5 +389,14 @@ if (process.platform === "linux") {
   }
 }
 
-post({ t: "ready" });
+/** This thread's own kernel thread, so the main side can ask real-time scheduling for it. */
+function ownThread(): string | null {
+  try {
+    return readlinkSync("/proc/thread-self");
+  } catch {
+    return null;
+  }
+}
+
+post({ t: "ready", thread: ownThread() });
 setImmediate(cycle);

@@ -13,7 +13,7 @@ let received: { at: number; bytes: Buffer }[];
 let port: number;
 
 beforeEach(async () => {
-  clock = new OutputClock({ periodMs: PERIOD_MS, leadMs: 0 });
+  clock = new OutputClock({ periodMs: PERIOD_MS, leadMs: 0, realtime: false });
   await clock.ready();
   received = [];
   receiver = createUdpSocket({ type: "udp4" });
@@ -173,6 +173,51 @@ describe("output clock", () => {
       expect(late.slice(-10)).toEqual([20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
     } finally {
       listener.close();
+    }
+  });
+});
+
+describe("real-time scheduling of the clock thread", () => {
+  it("asks for the worker's own thread once ready, switches off and on again, and a refusal changes nothing", async () => {
+    const runs: string[][] = [];
+    let refuse = false;
+    const lines: string[] = [];
+    const rt = new OutputClock({
+      periodMs: PERIOD_MS,
+      leadMs: 0,
+      realtime: true,
+      realtimeDeps: {
+        platform: "linux",
+        exists: () => true,
+        log: (line) => lines.push(line),
+        run: async (_file, args) => {
+          runs.push([...args]);
+          if (refuse) throw new Error("Operation not permitted");
+        },
+      },
+    });
+    try {
+      await rt.ready();
+      await expect(rt.setRealtime(true)).resolves.toBe(true);
+      expect(rt.realtimeActive).toBe(true);
+      // One request only, for a thread of this process other than the main one.
+      expect(runs).toHaveLength(1);
+      const tid = Number(runs[0]![3]);
+      expect(runs[0]!.slice(0, 2)).toEqual(["--fifo", "--pid"]);
+      if (process.platform === "linux") expect(tid).not.toBe(process.pid);
+      await expect(rt.setRealtime(false)).resolves.toBe(false);
+      expect(runs[1]).toEqual(["--other", "--pid", "0", String(tid)]);
+      refuse = true;
+      await expect(rt.setRealtime(true)).resolves.toBe(false);
+      expect(rt.realtimeActive).toBe(false);
+      expect(lines.at(-1)).toContain("real-time scheduling unavailable: Operation not permitted");
+      // The clock still sends after the refusal.
+      const sink = rt.openSink({ rule: "artnet" });
+      const done = await new Promise<Error | null | undefined>((resolve) => sink.send(artDmx(1, 9), port, sandboxAddress(), "1", "frame", resolve));
+      expect(done ?? null).toBeNull();
+      sink.close();
+    } finally {
+      await rt.stop();
     }
   });
 });

@@ -12,7 +12,9 @@ import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } f
 import { startWorker } from "../../../shell/workers";
 import { createLogger } from "../../../shared/lib/logger";
 import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
+import { existsSync } from "node:fs";
 import { openSendSocket } from "./send-socket";
+import { applyRealtime, runProgram, type RealtimeDeps } from "./realtime";
 import {
   CTRL_BYTES,
   CTRL_FRAMES,
@@ -60,6 +62,10 @@ export interface OutputClockOptions {
   periodMs: number;
   /** How far the grid instants lie after the main loop's deadlines: its time to compute a frame. */
   leadMs: number;
+  /** Ask the system to run the clock's thread under real-time scheduling where it allows (default on). */
+  realtime?: boolean;
+  /** Tests: how real-time scheduling is asked for. */
+  realtimeDeps?: Partial<RealtimeDeps>;
 }
 
 export class OutputClock {
@@ -79,9 +85,25 @@ export class OutputClock {
   private stopped: Promise<void> | null = null;
   private readonly fallbacks = new Map<number, { socket: Socket; options: SinkOptions }>();
   private readonly leadMs: number;
+  private readonly realtimeDeps: RealtimeDeps;
+  /** The worker's kernel thread ("<pid>/task/<tid>"), known once it is ready. */
+  private thread: string | null = null;
+  private wantRealtime: boolean;
+  private realtime = false;
+  /** Changes of the scheduling run one after the other, in the order asked. */
+  private scheduling: Promise<boolean> = Promise.resolve(false);
 
   constructor(options: OutputClockOptions) {
     this.leadMs = options.leadMs;
+    this.wantRealtime = options.realtime !== false;
+    this.realtimeDeps = {
+      platform: process.platform,
+      pid: process.pid,
+      run: runProgram,
+      exists: existsSync,
+      log: (line) => log.info(line),
+      ...options.realtimeDeps,
+    };
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = startWorker("output-clock", {
@@ -98,6 +120,31 @@ export class OutputClock {
 
   get running(): boolean {
     return this.alive;
+  }
+
+  /** Whether the clock's thread runs under real-time scheduling now. */
+  get realtimeActive(): boolean {
+    return this.realtime;
+  }
+
+  /**
+   * Switches real-time scheduling of the clock's thread on or off (a setting); answers whether it
+   * runs under it afterwards. A refusal leaves the clock as it was.
+   */
+  setRealtime(on: boolean): Promise<boolean> {
+    this.wantRealtime = on;
+    return this.readyOnce.then(() => this.schedule());
+  }
+
+  private schedule(): Promise<boolean> {
+    this.scheduling = this.scheduling.then(async () => {
+      const want = this.wantRealtime && this.alive;
+      if (want === this.realtime) return this.realtime;
+      // A change refused leaves the thread as it was.
+      if (await applyRealtime(this.thread, want, this.realtimeDeps)) this.realtime = want;
+      return this.realtime;
+    });
+    return this.scheduling;
   }
 
   /** Resolves once the worker runs its grid (packets handed over before wait for it). */
@@ -208,7 +255,11 @@ export class OutputClock {
   }
 
   private onMessage(message: FromClock): void {
-    if (message.t === "ready") this.markReady();
+    if (message.t === "ready") {
+      this.thread = message.thread;
+      this.markReady();
+      if (this.wantRealtime) void this.schedule();
+    }
     else if (message.t === "done") {
       for (const [id, error] of message.results) {
         const done = this.pending.get(id);

@@ -85,7 +85,8 @@ export interface ClockStats {
 }
 
 export type FromClock =
-  | { t: "ready" }
+  /** `thread`: what "/proc/thread-self" links to in the worker ("<pid>/task/<tid>"), null where unknown. */
+  | { t: "ready"; thread: string | null }
   | { t: "done"; results: [id: number, error: string | null][] }
   | { t: "stats"; stats: ClockStats }
   | { t: "stopped" };

@@ -1,0 +1,462 @@
+/**
+ * The stage in 3D: one rig per node, the stage frame, trusses, labels, picking and the transform
+ * gizmo, drawn by three.js, which is loaded only when a view first appears. A drag orbits, the wheel
+ * zooms, a press and release without travel picks. The camera toolbar frames the rig or jumps to a
+ * named preset; the keys F / Home and 1–4 do the same while the view has the focus. Hosts drive the
+ * camera through the handle and read the view's state from its data attributes.
+ */
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
+import { useTranslation } from "react-i18next";
+import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import type { Truss } from "../../shared/lib/stage/truss";
+import { Icon } from "../app/Icon";
+import type { AutoFit, GizmoMode, Stage3DEdit } from "./stage-edit";
+import { gizmoCanPitch, gizmoCanRotate, gizmoPoseKey, gizmoTargetKey, gizmoTargetPose, handleOf, resolveGizmoTarget } from "./gizmo";
+import { isTypingTarget } from "../lib/typing-target";
+import { isPageHidden, subscribePageVisibility } from "./page-visibility";
+import { goboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
+import type { RigNode } from "./stage-nodes";
+import { FOV_DEG, PICK_TRAVEL_PX, fitCamera, orbit, readCamera, zoom, type OrbitCamera } from "./stage-view";
+import type { CameraPreset } from "./camera";
+import { presetCamera, presetForKey, rigPoints } from "./view-camera";
+import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
+import { createViewProbe, type ViewProbe } from "./view-probe";
+import { useTestBridge } from "../pages/test-bridge";
+import type { ChannelRecord } from "../lib/live-channels";
+import "./stage-preview.css";
+
+export interface Stage3DViewHandle {
+  /** Frames the rig, as the toolbar's "Frame" button does. */
+  home(): void;
+  /** Applies a camera preset, as its toolbar button does. */
+  setPreset(preset: CameraPreset): void;
+}
+
+export interface Stage3DViewProps {
+  /** One node per fixture; of two nodes with one id the first wins. */
+  nodes: readonly RigNode[];
+  stage: StageSettings;
+  /** The metre grid on the floor; on by default. */
+  showGrid?: boolean;
+  /** Fixture names over the picture; off by default. */
+  showLabels?: boolean;
+  /** Small toolbars with icons in place of words. */
+  compact?: boolean;
+  selectedIds?: readonly number[] | null;
+  markedIds?: readonly number[] | null;
+  /** A fixture's patch id, or null for empty space. */
+  onPick?: (id: number | null) => void;
+  /** Where the camera is kept; none keeps it for this visit only. */
+  cameraStorageKey?: string | null;
+  /** The camera toolbar; on by default. */
+  showCameraControls?: boolean;
+  className?: string;
+  trusses?: readonly Truss[] | null;
+  selectedTrussId?: string | null;
+  onPickTruss?: (id: string) => void;
+  /** Turns on the transform gizmo. */
+  edit?: Stage3DEdit | null;
+  /** The camera frames the rig along this direction and follows it until the operator moves it. */
+  autoFit?: AutoFit | null;
+  /** Frame-rate cap while something moves, or none. */
+  maxFps?: number | null;
+  handle?: Ref<Stage3DViewHandle>;
+  /** The host keeps the view from being made yet (its camera key is not known). */
+  waiting?: boolean;
+  /** The host's own visibility (scrolled out of view): off stops drawing as a hidden page does. */
+  onScreen?: boolean;
+  /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
+  plainMaterials?: boolean;
+  /** Given by a host that polls the live output: the view's test probe hears each answer through it. */
+  answerTap?: React.MutableRefObject<((channels: ChannelRecord) => void) | null>;
+  /** Attributes and overlays of the host, on the view's own element. */
+  hostRef?: React.MutableRefObject<HTMLDivElement | null>;
+  testId?: string;
+  ariaLabel?: string;
+  rootData?: Readonly<Record<`data-${string}`, string | number | undefined>>;
+  onPointerDownCapture?: (e: React.PointerEvent<HTMLDivElement>) => void;
+  children?: ReactNode;
+}
+
+const NO_TRUSSES: readonly Truss[] = Object.freeze([]);
+const NO_IDS: readonly number[] = Object.freeze([]);
+const PRESET_BUTTONS: readonly { preset: Exclude<CameraPreset, "home">; icon: string }[] = [
+  { preset: "front", icon: "theaters" },
+  { preset: "top", icon: "grid_view" },
+  { preset: "side", icon: "view_sidebar" },
+  { preset: "foh", icon: "tune" },
+];
+
+function storage(): Storage | null {
+  try {
+    return typeof window !== "undefined" ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+type SceneState = { status: "loading" } | { status: "ready"; scene: PreviewScene } | { status: "failed" };
+
+export function Stage3DView(props: Stage3DViewProps) {
+  const { nodes, stage } = props;
+  const { t } = useTranslation();
+  const trusses = props.trusses ?? NO_TRUSSES;
+  const selectedIds = props.selectedIds ?? NO_IDS;
+  const markedIds = props.markedIds ?? NO_IDS;
+  const autoFit = props.autoFit?.dir ?? null;
+  const compact = props.compact === true;
+  const host = useRef<HTMLDivElement | null>(null);
+  const hostRef = props.hostRef;
+  const setHost = useCallback(
+    (el: HTMLDivElement | null) => {
+      host.current = el;
+      if (hostRef) hostRef.current = el;
+    },
+    [hostRef],
+  );
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const key = props.waiting ? null : (props.cameraStorageKey ?? null);
+  const [pageVisible, setPageVisible] = useState(() => !isPageHidden());
+  useEffect(() => subscribePageVisibility((hidden) => setPageVisible(!hidden)), []);
+  const visible = pageVisible && props.onScreen !== false;
+
+  // The operator's camera, or null while the view frames the rig by itself.
+  const [userCam, setUserCam] = useState<OrbitCamera | null>(null);
+  useEffect(() => {
+    if (props.waiting) return;
+    const stored = key ? readCamera(storage()?.getItem(key) ?? null) : null;
+    setUserCam(stored ?? (autoFit ? null : fitCamera([], stage, [0, 0.5, 1])));
+    // Only a new storage key replaces the camera; framing follows the rig below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, props.waiting]);
+  // Framing follows the rig's places, not its colours or aim.
+  const placeKey = nodes.map((n) => `${n.x},${n.y},${n.z}`).join(";");
+  const framing = useMemo(() => rigPoints(nodes, stage), [placeKey, stage]); // eslint-disable-line react-hooks/exhaustive-deps
+  const aspect = size.h > 0 ? size.w / size.h : undefined;
+  const camera = useMemo(() => userCam ?? fitCamera(framing, stage, autoFit ?? [0, 0.5, 1], aspect), [userCam, framing, stage, autoFit, aspect]);
+  const keepCamera = useCallback(
+    (cam: OrbitCamera | null) => {
+      setUserCam(cam);
+      if (!key) return;
+      try {
+        if (cam) storage()?.setItem(key, JSON.stringify(cam));
+        else storage()?.removeItem(key);
+      } catch {
+        // A full or blocked storage keeps the camera for this visit only.
+      }
+    },
+    [key],
+  );
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // The scene: three.js is fetched with it, once the host knows the camera to use.
+  const [scene, setScene] = useState<SceneState>({ status: "loading" });
+  const [stats, setStats] = useState<PreviewSceneStats | null>(null);
+  const [gizmoHandles, setGizmoHandles] = useState<string | null>(null);
+  const hasView = !props.waiting;
+  useEffect(() => {
+    if (!hasView) return;
+    let alive = true;
+    let made: PreviewScene | null = null;
+    import("./preview-scene").then(
+      ({ createPreviewScene }) => {
+        const c = canvas.current;
+        if (!alive || !c) return;
+        try {
+          made = createPreviewScene(c, (s) => {
+            if (!alive) return;
+            setStats(s);
+            const h = made?.gizmoHandles() ?? null;
+            setGizmoHandles(h ? JSON.stringify(h) : null);
+          });
+          setScene({ status: "ready", scene: made });
+        } catch {
+          setScene({ status: "failed" });
+        }
+      },
+      () => alive && setScene({ status: "failed" }),
+    );
+    return () => {
+      alive = false;
+      made?.dispose();
+      setScene({ status: "loading" });
+    };
+  }, [hasView]);
+
+  const view = scene.status === "ready" ? scene.scene : null;
+  const audienceText = t("visualizer.audience");
+  useEffect(() => view?.setStage(stage, audienceText), [view, stage, audienceText]);
+  useEffect(() => view?.setGrid(props.showGrid !== false), [view, props.showGrid]);
+  useEffect(() => view?.setNodes(nodes), [view, nodes]);
+  useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
+  useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
+  useEffect(() => view?.setMaxFps(props.maxFps ?? null), [view, props.maxFps]);
+  // The gobo switch is one for the installation: a change in any window reaches every view.
+  const [goboOn, setGoboOn] = useState(goboProjectionEnabled);
+  useEffect(() => subscribeGoboProjection(setGoboOn), []);
+  useEffect(() => view?.setGoboSupport(!props.plainMaterials && goboOn), [view, props.plainMaterials, goboOn]);
+  const unplacedTag = t("visualizer.unplacedTag");
+  useEffect(() => view?.setLabels(props.showLabels === true, unplacedTag), [view, props.showLabels, unplacedTag]);
+  useEffect(() => view?.resize(size.w, size.h), [view, size]);
+  useEffect(() => view?.setCamera(camera), [view, camera, stage]);
+  useEffect(() => view?.setVisible(visible), [view, visible]);
+
+  // With the program's test channels only: the frames drawn and the live frames answered, for a test to read.
+  const testBridge = useTestBridge();
+  const answerTap = props.answerTap;
+  useEffect(() => {
+    const el = host.current as (HTMLDivElement & { vantrellProbe?: ViewProbe }) | null;
+    if (!testBridge || !view || !el) return;
+    const made = createViewProbe(view);
+    el.vantrellProbe = made.probe;
+    if (answerTap) answerTap.current = made.answer;
+    return () => {
+      made.dispose();
+      if (answerTap) answerTap.current = null;
+      delete el.vantrellProbe;
+    };
+  }, [testBridge, view, answerTap]);
+
+  // The gizmo stands on the selected truss, or the one selected fixture or its strip point being edited, while the host edits.
+  // W moves, E turns, Escape cancels a drag.
+  const [gizmoMode, setGizmoMode] = useState<GizmoMode>("translate");
+  const edit = props.edit ?? null;
+  const onTransform = edit?.onTransform;
+  const stripPoint = edit?.stripPoint ?? null;
+  const gizmoTarget = edit && onTransform ? resolveGizmoTarget(selectedIds, props.selectedTrussId, stripPoint, nodes, trusses) : null;
+  const gizmoPose = gizmoTargetPose(gizmoTarget, nodes, trusses);
+  const canRotate = gizmoCanRotate(gizmoTarget, nodes);
+  const canPitch = gizmoCanPitch(gizmoTarget, nodes);
+  const shownMode: GizmoMode = canRotate ? gizmoMode : "translate";
+  const targetKey = gizmoTargetKey(gizmoTarget);
+  const poseKey = gizmoPoseKey(gizmoPose);
+  const latestGizmo = useRef({ gizmoTarget, gizmoPose });
+  latestGizmo.current = { gizmoTarget, gizmoPose };
+  useEffect(() => {
+    if (!view) return;
+    const { gizmoTarget: target, gizmoPose: pose } = latestGizmo.current;
+    if (!target || !pose || !onTransform) {
+      view.setGizmo(null);
+      return;
+    }
+    view.setGizmo({ target, handle: handleOf(pose), mode: shownMode, canPitch, basePitchDeg: pose.pitchDeg, onTransform });
+  }, [view, targetKey, poseKey, shownMode, canPitch, onTransform]);
+  const hasGizmo = gizmoTarget !== null && gizmoPose !== null;
+
+  // The points of the one selected LED strip while the host edits; a click on one picks it.
+  const stripNode = edit && selectedIds.length === 1 ? nodes.find((n) => n.id === selectedIds[0] && n.kind === "ledStrip" && !n.unplaced && n.pathPoints) ?? null : null;
+  const activePoint = stripNode && stripPoint?.patchId === stripNode.id ? stripPoint.index : null;
+  const markerKey = stripNode ? `${stripNode.id}|${stripNode.x},${stripNode.y},${stripNode.z}|${JSON.stringify(stripNode.pathPoints)}|${activePoint}` : "";
+  const latestStrip = useRef(stripNode);
+  latestStrip.current = stripNode;
+  useEffect(() => {
+    const n = latestStrip.current;
+    view?.setStripPoints(
+      n?.pathPoints?.map((p, index) => ({ id: n.id, index, at: [(n.x + p[0]) / 40, (n.z + p[2]) / 40, (n.y + p[1]) / 40], active: index === activePoint })) ?? [],
+    );
+  }, [view, markerKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!hasGizmo) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        // Caught before the page's own keys: a cancelled drag's Escape neither leaves full screen nor clears the selection.
+        if (view?.cancelGizmo()) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+        return;
+      }
+      if (e.ctrlKey || e.metaKey || e.altKey || isTypingTarget(e.target)) return;
+      if (e.key === "w" || e.key === "W") setGizmoMode("translate");
+      else if (e.key === "e" || e.key === "E") setGizmoMode("rotate");
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [hasGizmo, view]);
+
+  // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
+  const press = useRef<{ x: number; y: number; lastX: number; lastY: number; moved: boolean; id: number } | null>(null);
+  const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    // The press gives the view the keys for its presets, without scrolling the page to it.
+    host.current?.focus({ preventScroll: true });
+    if (e.button !== 0 || view?.gizmoBusy()) return;
+    press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, moved: false, id: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (!p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) <= PICK_TRAVEL_PX) return;
+    p.moved = true;
+    const next = orbit(userCam ?? camera, e.clientX - p.lastX, e.clientY - p.lastY);
+    p.lastX = e.clientX;
+    p.lastY = e.clientY;
+    setUserCam(next);
+  };
+  const onPointerUp = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    const p = press.current;
+    press.current = null;
+    if (!p || p.id !== e.pointerId) return;
+    if (p.moved) {
+      keepCamera(userCam ?? camera);
+      return;
+    }
+    const rect = e.currentTarget.getBoundingClientRect();
+    const hit = view?.pick(e.clientX - rect.left, e.clientY - rect.top) ?? null;
+    if (hit?.kind === "stripPoint") edit?.onPickStripPoint?.(hit.id, hit.index);
+    else if (hit?.kind === "truss" && props.onPickTruss) props.onPickTruss(hit.id);
+    else props.onPick?.(hit?.kind === "fixture" ? hit.id : null);
+  };
+  // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
+  const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
+  zoomBy.current = (deltaY) => keepCamera(zoom(userCam ?? camera, deltaY));
+  useEffect(() => {
+    const c = canvas.current;
+    if (!c) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      zoomBy.current(e.deltaY);
+    };
+    c.addEventListener("wheel", onWheel, { passive: false });
+    return () => c.removeEventListener("wheel", onWheel);
+  }, [hasView]);
+
+  // "Frame" in a following view goes back to following and forgets the kept camera; elsewhere it keeps the framing it makes.
+  // Every other preset is the operator's own camera from then on.
+  const setPreset = (preset: CameraPreset) => {
+    if (preset === "home") keepCamera(autoFit ? null : fitCamera(framing, stage, [0, 0.5, 1], aspect));
+    else keepCamera(presetCamera(preset, framing, stage, FOV_DEG, aspect ?? 16 / 9));
+  };
+  const presetRef = useRef(setPreset);
+  presetRef.current = setPreset;
+  useImperativeHandle(props.handle, () => ({ home: () => presetRef.current("home"), setPreset: (p) => presetRef.current(p) }), []);
+
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.ctrlKey || e.metaKey || e.altKey || isTypingTarget(e.target)) return;
+    const preset = presetForKey(e.key);
+    if (!preset) return;
+    e.preventDefault();
+    e.stopPropagation();
+    setPreset(preset);
+  };
+
+  const following = userCam === null;
+  const homeText = t("visualizer.camera.home");
+  return (
+    <div
+      className={props.className ? `vt-sp3d ${props.className}` : "vt-sp3d"}
+      ref={setHost}
+      role="region"
+      tabIndex={0}
+      aria-label={props.ariaLabel ?? t("visualizer.view3d")}
+      onPointerDownCapture={props.onPointerDownCapture}
+      onKeyDown={onKeyDown}
+      data-testid={props.testId ?? "stage-3d-view"}
+      {...props.rootData}
+      data-camera={following ? "auto" : "user"}
+      data-auto-fit={autoFit ? (following ? "1" : "0") : undefined}
+      data-scene={scene.status}
+      data-rigs={stats?.rigs ?? 0}
+      data-frames={stats?.frames ?? 0}
+      data-animating={stats?.animating ? "1" : "0"}
+      data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
+      data-context-lost={stats?.contextLost ? "1" : "0"}
+      data-gobo={stats ? (stats.gobo ? "1" : "0") : undefined}
+      data-gobo-quality={stats?.goboQuality}
+      data-gizmo={hasGizmo && gizmoHandles ? gizmoHandles : undefined}
+      data-gizmo-target={hasGizmo ? targetKey : undefined}
+      data-probe={testBridge && view ? "1" : undefined}
+    >
+      {hasView && (
+        <canvas
+          ref={canvas}
+          className="vt-sp3d__canvas"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => (press.current = null)}
+          data-testid="stage-preview-canvas"
+        />
+      )}
+      {scene.status === "failed" && hasView ? (
+        <span className="vt-sp3d__fail" role="status">
+          {t("visualizer.webglUnavailable")}
+        </span>
+      ) : null}
+      {stats?.contextLost ? (
+        <span className="vt-sp3d__fail vt-sp3d__fail--cover" role="status" data-testid="stage-preview-context-lost">
+          {t("visualizer.contextLost")}
+        </span>
+      ) : null}
+      {props.children}
+      {edit && hasGizmo ? (
+        <div className="vt-sp3d__gizmo" role="group" data-testid="stage-preview-gizmo-bar">
+          {(["translate", "rotate"] as const).map((m) => {
+            const text = t(m === "translate" ? "visualizer.gizmo.move" : "visualizer.gizmo.rotate");
+            return (
+              <button
+                key={m}
+                type="button"
+                className={shownMode === m ? "vt-sp3d__gizmo-btn vt-sp3d__gizmo-btn--on" : "vt-sp3d__gizmo-btn"}
+                aria-pressed={shownMode === m}
+                aria-label={text}
+                title={t(m === "translate" ? "visualizer.gizmo.moveHint" : "visualizer.gizmo.rotateHint")}
+                disabled={m === "rotate" && !canRotate}
+                onClick={() => setGizmoMode(m)}
+                data-testid={`stage-preview-gizmo-${m}`}
+              >
+                <Icon name={m === "translate" ? "open_with" : "rotate_right"} size={16} />
+                {!compact ? <span className="vt-sp3d__home-text">{text}</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      {props.showCameraControls !== false ? (
+        <div className="vt-sp3d__camera" role="toolbar" data-testid="stage-preview-camera-bar">
+          <button
+            type="button"
+            className="vt-sp3d__home"
+            title={t("visualizer.camera.homeHint")}
+            aria-label={homeText}
+            onClick={() => setPreset("home")}
+            data-testid="stage-preview-home"
+          >
+            <Icon name="center_focus_strong" size={16} />
+            {!compact ? <span className="vt-sp3d__home-text">{homeText}</span> : null}
+          </button>
+          {PRESET_BUTTONS.map(({ preset, icon }) => {
+            const text = t(`visualizer.camera.${preset}`);
+            return (
+              <button
+                key={preset}
+                type="button"
+                className="vt-sp3d__home"
+                title={compact ? text : undefined}
+                aria-label={text}
+                onClick={() => setPreset(preset)}
+                data-testid={`stage-preview-preset-${preset}`}
+              >
+                {compact ? <Icon name={icon} size={16} /> : <span className="vt-sp3d__home-text">{text}</span>}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}
