@@ -58,6 +58,17 @@ async function screenOf(x: number, y: number, p: Page = page): Promise<{ x: numb
   return { x: box.x + panX + x * scale, y: box.y + panY + y * scale };
 }
 
+/** The canvas's red, green and blue at a window position. */
+function pixelAt(at: { x: number; y: number }): Promise<number[]> {
+  return page.evaluate(({ x, y }) => {
+    const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+    const r = c.getBoundingClientRect();
+    const ctx = c.getContext("2d")!;
+    const ratio = c.width / r.width;
+    return Array.from(ctx.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
+  }, at);
+}
+
 async function scaleOf(): Promise<number> {
   return Number(await page.getByTestId("sl-canvas").getAttribute("data-scale"));
 }
@@ -476,14 +487,7 @@ describe("stage plan page", () => {
   it("turns a node red from a live dimmer and red at 255", async () => {
     const par = await patchNamed("Par 1");
     const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
-    const pixel = () =>
-      page.evaluate(({ x, y }) => {
-        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
-        const r = c.getBoundingClientRect();
-        const ctx = c.getContext("2d")!;
-        const ratio = c.width / r.width;
-        return Array.from(ctx.getImageData(Math.round((x - r.left) * ratio), Math.round((y - r.top) * ratio), 1, 1).data.slice(0, 3));
-      }, at);
+    const pixel = () => pixelAt(at);
     await invoke("vantrell:setLiveChannel", 1, 21, 255, true, "stagePlanTest");
     await invoke("vantrell:setLiveChannel", 1, 22, 255, true, "stagePlanTest");
     await expect.poll(async () => {
@@ -491,6 +495,41 @@ describe("stage plan page", () => {
       return r > 200 && g < 80 && b < 80;
     }, { timeout: 10_000 }).toBe(true);
     await invoke("vantrell:live:release", { owner: "stagePlanTest" });
+  });
+
+  it("a live change repaints its bodies as a whole draw of the canvas would, lit and dark again", async () => {
+    // The canvas's pixels now, and how many of them a whole draw of the plan's layer changes.
+    const unlikeWholeDraw = () =>
+      page.evaluate(() => {
+        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+        const ctx = c.getContext("2d")!;
+        const before = ctx.getImageData(0, 0, c.width, c.height).data;
+        const K = (window as unknown as { Konva: { stages: { getLayers(): { draw(): void }[] }[] } }).Konva;
+        K.stages[0]!.getLayers()[0]!.draw();
+        const after = ctx.getImageData(0, 0, c.width, c.height).data;
+        let differ = 0;
+        for (let i = 0; i < before.length; i += 4) {
+          if (Math.abs(before[i]! - after[i]!) > 8 || Math.abs(before[i + 1]! - after[i + 1]!) > 8 || Math.abs(before[i + 2]! - after[i + 2]!) > 8) differ++;
+        }
+        return differ;
+      });
+    const par = await patchNamed("Par 2");
+    const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
+    const red = async () => {
+      const [r, g, b] = await pixelAt(at);
+      return r! > 200 && g! < 80 && b! < 80;
+    };
+    // Par 2 starts at 25: its dimmer, then red.
+    const start = 25;
+    await invoke("vantrell:setLiveChannel", 1, start, 255, true, "stagePlanRepaint");
+    await invoke("vantrell:setLiveChannel", 1, start + 1, 255, true, "stagePlanRepaint");
+    await expect.poll(red, { timeout: 10_000 }).toBe(true);
+    expect(await unlikeWholeDraw()).toBe(0);
+    // Dark again: the glow's larger area is cleared too, nothing of it left around the body.
+    await invoke("vantrell:live:release", { owner: "stagePlanRepaint" });
+    await expect.poll(red, { timeout: 10_000 }).toBe(false);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await unlikeWholeDraw()).toBe(0);
   });
 
   it("leaves the Art-Net output alone while fixtures are dragged and nudged", async (ctx) => {

@@ -2,7 +2,8 @@ import { useEffect, useMemo, useState } from "react";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { pageBridge } from "../lib/bridge";
 import { StagePreview3D, type PreviewFixture, type PreviewPatch } from "../visualizer/StagePreview3D";
-import { AUTO_FIT, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
+import { AUTO_FIT, DRAG_MAX_FPS, DRAG_POLL_MS, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
+import { useSliderDrag } from "./slider-drag";
 import { stepLabelledPatches } from "./wizard-stage-model";
 
 const NO_IDS: readonly number[] = Object.freeze([]);
@@ -33,6 +34,8 @@ export function WizardStagePreview(props: {
       if (typeof off === "function") off();
     };
   }, []);
+  // The drag is heard here, so a press or release redraws this host only, never the page.
+  const dragging = useSliderDrag(DRAG_SETTLE_MS);
   const shown = useMemo(() => stepLabelledPatches(props.patches, props.profiles, props.order, props.stepOf), [props.patches, props.profiles, props.order, props.stepOf]);
   return (
     <div className="ew-stage3d" data-testid="ew-stage3d">
@@ -49,8 +52,8 @@ export function WizardStagePreview(props: {
         compact
         showUnplacedBadge
         autoFit={FRAMING}
-        pollMs={PREVIEW_POLL_MS}
-        maxFps={PREVIEW_MAX_FPS}
+        pollMs={dragging ? DRAG_POLL_MS : PREVIEW_POLL_MS}
+        maxFps={dragging ? DRAG_MAX_FPS : PREVIEW_MAX_FPS}
       />
     </div>
   );

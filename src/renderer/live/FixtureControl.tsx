@@ -43,6 +43,7 @@ import { savedToastText, SaveToSceneSheet } from "./SaveToSceneSheet";
 import { useSurfaceLists } from "../fixture-control/surface-lists";
 import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
 import { stagePanels } from "../stage/stage-panels";
+import { prefetchStagePlan } from "../stage/stage-prefetch";
 import "../fixture-control/fixture-control.css";
 
 // The plan and its canvas library load the first time the layout tab opens, so the page stays as quick to open.
@@ -170,7 +171,12 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   const [values, setValues] = useState<PanelValues>({});
   const valuesRef = useRef(values);
   valuesRef.current = values;
-  const [tab, setTab] = useState<"controls" | "layout">("controls");
+  // A link straight to the layout tab starts the plan's code and data loading together, before the tab draws.
+  const [tab, setTab] = useState<"controls" | "layout">(() => {
+    if (!layoutOffered || new URLSearchParams(location.search).get("tab") !== "layout") return "controls";
+    prefetchStagePlan();
+    return "layout";
+  });
   const [view, setViewState] = useState<FixtureView>(() => (remote ? "list" : readView()));
   const [pending, setPending] = useState<SelectionRequest | undefined>(undefined);
   const [saveOpen, setSaveOpen] = useState(false);
@@ -218,7 +224,10 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
   // Deep links ----------------------------------------------------------------------------------
   useNavParams((params) => {
     const wanted = params.get("tab");
-    if (wanted === "layout" && layoutOffered) setTab("layout");
+    if (wanted === "layout" && layoutOffered) {
+      if (!layoutShown) prefetchStagePlan();
+      setTab("layout");
+    }
     else if (wanted === "controls") setTab("controls");
     const v = params.get("view");
     if (!remote && (v === "list" || v === "3d")) setView(v);
@@ -366,7 +375,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
     return () => clearTimeout(timer);
   }, [notice]);
 
-  const [layoutShown, setLayoutShown] = useState(false);
+  const [layoutShown, setLayoutShown] = useState(() => tab === "layout");
   useEffect(() => {
     if (tab === "layout") setLayoutShown(true);
   }, [tab]);
@@ -385,7 +394,10 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
           <div className="vt-fc__tabs">
             <div className="vt-fc__tablist" role="tablist">
               {(["controls", "layout"] as const).map((k) => (
-                <button key={k} type="button" role="tab" aria-selected={tab === k} className={`vt-fc__tab${tab === k ? " vt-fc__tab--on" : ""}`} onClick={() => setTab(k)}>
+                <button key={k} type="button" role="tab" aria-selected={tab === k} className={`vt-fc__tab${tab === k ? " vt-fc__tab--on" : ""}`} onClick={() => {
+                    if (k === "layout" && !layoutShown) prefetchStagePlan();
+                    setTab(k);
+                  }}>
                   {t(k === "controls" ? "stageLayout.controls" : "stageLayout.layout")}
                 </button>
               ))}

@@ -20,9 +20,9 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, paintStrips, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, liveRepaintAreas, paintStrips, repaintWithin, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
-import { nodeLook, type PlanNode } from "./plan-nodes";
+import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
 import type { PlanMode } from "./StageToolbar";
 
@@ -77,6 +77,7 @@ const AMBER = "#f59e0b";
 const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
+
 const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps
@@ -246,9 +247,38 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const unreachableIds = props.unreachableIds ?? EMPTY_IDS;
   const painter = useMemo(() => new FixturePainter(), []);
   const live = props.live ?? NO_LIVE;
-  const look = useMemo(() => (n: PlanNode) => nodeLook(n, live.get()), [live]);
+  // The look each node was last painted in, so a push repaints only the bodies whose look it changed.
+  const painted = useRef(new Map<number, NodeLook>());
+  const look = useMemo(
+    () => (n: PlanNode) => {
+      const l = nodeLook(n, live.get());
+      painted.current.set(n.id, l);
+      return l;
+    },
+    [live],
+  );
   const layer = useRef<KonvaLayer>(null);
-  useEffect(() => live.subscribe(() => layer.current?.batchDraw()), [live]);
+  const shownNodes = useRef(nodes);
+  shownNodes.current = nodes;
+  useEffect(() => {
+    let frame = 0;
+    const repaint = () => {
+      frame = 0;
+      const l = layer.current;
+      // A whole draw already waiting for this frame paints the new colours with everything else.
+      if (!l || (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) return;
+      const areas = liveRepaintAreas(l, shownNodes.current, painted.current, live.get());
+      if (areas === null) l.batchDraw();
+      else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
+    };
+    const off = live.subscribe(() => {
+      if (frame === 0) frame = requestAnimationFrame(repaint);
+    });
+    return () => {
+      off();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [live]);
   const fixtureScene = useMemo(() => {
     const target = mode === "target";
     const paint: FixturePaint = {

@@ -9,7 +9,8 @@ import { NODE_RADIUS as R, pixelOrderPoints, yawTip } from "../../shared/lib/sta
 import { planLabelWidth, planLeaderLine, type PlanLabelSpot } from "../../shared/lib/stage/labels";
 import { edgeCubic, flattenLedPath, isPathClosed, isStraightCubic, ledPathEdges, ledPathSegments } from "../../shared/lib/stage/led-path";
 import { formatMetres } from "../../shared/lib/world-units";
-import type { NodeLook, PlanNode } from "./plan-nodes";
+import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
+import type { ChannelRecord } from "../lib/live-channels";
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -326,6 +327,95 @@ class BodySprites {
   }
 }
 
+export type Area = { x: number; y: number; w: number; h: number };
+
+/** While a live push repaints only the areas of the bodies it changed: those areas, in canvas pixels. */
+let repaintAreas: readonly Area[] | null = null;
+
+function meetsRepaint(x: number, y: number, w: number, h: number): boolean {
+  if (!repaintAreas) return true;
+  for (const a of repaintAreas) if (x < a.x + a.w && x + w > a.x && y < a.y + a.h && y + h > a.y) return true;
+  return false;
+}
+
+/**
+ * The canvas pixels a live colour change of `n` can touch, painted before in `was` and now in
+ * `next`: its body with the larger of the two glows, and a strip's whole line. `m` is the plan's
+ * transform on the canvas (a plain scale and shift, device pixels); `viewScale` the plan's own scale.
+ */
+export function liveArea(n: PlanNode, was: NodeLook, next: NodeLook, m: { a: number; d: number; e: number; f: number }, viewScale: number): Area {
+  const reach = Math.max(bodyReach(n), glowReach(was) + 1, glowReach(next) + 1);
+  let minX = n.x - reach;
+  let maxX = n.x + reach;
+  let minY = n.y - reach;
+  let maxY = n.y + reach;
+  const s = stripShape(n);
+  if (s) {
+    // The widest stroke of a strip is its selection halo or a full glow; its start mark and arrow reach a little further.
+    const pad = 8 + 12 / viewScale;
+    for (const q of [s.start, s.first, s.end, ...s.edges.flatMap((e) => [e.c1, e.c2, e.to])]) {
+      if (!q) continue;
+      minX = Math.min(minX, q.x - pad);
+      maxX = Math.max(maxX, q.x + pad);
+      minY = Math.min(minY, q.y - pad);
+      maxY = Math.max(maxY, q.y + pad);
+    }
+  }
+  const x0 = Math.floor(m.a * minX + m.e) - 3;
+  const y0 = Math.floor(m.d * minY + m.f) - 3;
+  return { x: x0, y: y0, w: Math.ceil(m.a * maxX + m.e) + 3 - x0, h: Math.ceil(m.d * maxY + m.f) + 3 - y0 };
+}
+
+/** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
+const MAX_LIVE_AREAS = 40;
+
+/**
+ * The canvas areas a live push changed: one per node whose look differs from the one it was
+ * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
+ */
+export function liveRepaintAreas(
+  l: { x(): number; y(): number; scaleX(): number; scaleY(): number; getCanvas(): { getPixelRatio(): number } },
+  nodes: readonly PlanNode[],
+  painted: ReadonlyMap<number, NodeLook>,
+  record: ChannelRecord,
+): Area[] | null {
+  const pr = l.getCanvas().getPixelRatio();
+  const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
+  const areas: Area[] = [];
+  for (const n of nodes) {
+    const was = painted.get(n.id);
+    if (!was) return null;
+    const next = nodeLook(n, record);
+    if (was.color === next.color && was.brightness === next.brightness) continue;
+    if (areas.length >= MAX_LIVE_AREAS) return null;
+    areas.push(liveArea(n, was, next, m, l.scaleX()));
+  }
+  return areas;
+}
+
+/**
+ * Draws `draw` (the whole scene) on `ctx` inside `areas` only: each area cleared and painted
+ * again over what lies under it, the rest of the canvas left as it was. Bodies outside the areas
+ * are not copied at all.
+ */
+export function repaintWithin(ctx: Ctx, areas: readonly Area[], draw: () => void): void {
+  const m = ctx.getTransform();
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  for (const a of areas) ctx.rect(a.x, a.y, a.w, a.h);
+  ctx.clip();
+  for (const a of areas) ctx.clearRect(a.x, a.y, a.w, a.h);
+  ctx.setTransform(m);
+  repaintAreas = areas;
+  try {
+    draw();
+  } finally {
+    repaintAreas = null;
+    ctx.restore();
+  }
+}
+
 /** The bodies in their live colours, each over its glow. */
 function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode) => NodeLook, sprites: BodySprites | null): void {
   const m = ctx.getTransform();
@@ -344,7 +434,9 @@ function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode)
     const sprite = made[i];
     if (sprite) {
       const half = sprite.size / 2;
-      ctx.drawImage(sprites!.canvas!, sprite.x, sprite.y, sprite.size, sprite.size, Math.round(m.a * n.x + m.e) - half, Math.round(m.d * n.y + m.f) - half, sprite.size, sprite.size);
+      const x = Math.round(m.a * n.x + m.e) - half;
+      const y = Math.round(m.d * n.y + m.f) - half;
+      if (meetsRepaint(x, y, sprite.size, sprite.size)) ctx.drawImage(sprites!.canvas!, sprite.x, sprite.y, sprite.size, sprite.size, x, y, sprite.size, sprite.size);
       return;
     }
     ctx.save();
@@ -444,7 +536,6 @@ function marksArea(nodes: readonly PlanNode[], spots: ReadonlyMap<string | numbe
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }
 
-type Area = { x: number; y: number; w: number; h: number };
 
 /**
  * A part of the canvas that changes less often than the canvas is drawn. A draw whose inputs

@@ -5,6 +5,10 @@ import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import { mergeRows, sameData } from "./stage-data";
 import { useStageData, type StageData } from "./use-stage-data";
+import { dropPrefetched, prefetchStagePlan } from "./stage-prefetch";
+
+// The plan's code is not what these tests load.
+vi.mock("./StageLayoutView", () => ({ default: () => null }));
 
 let fake: FakeBridge;
 let data: StageData;
@@ -43,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  dropPrefetched();
   await cleanupDrawn();
   fake.uninstall();
   vi.useRealTimers();
@@ -259,5 +264,40 @@ describe("saving stage settings", () => {
     });
     expect(String(failure)).toContain("SETTINGS_WRITE_FAILED");
     expect(data.stage.widthM).toBe(12);
+  });
+});
+
+describe("data asked for as the layout tab opened", () => {
+  const asked = () => fake.requests.map((r) => r.channel);
+  const ALL = ["db:patches:list", "db:fixtures:list", "db:trusses:list", "db:fixtureGroups:list", "db:calibrationPoints:list", "stage:settings:get"];
+
+  it("serves the first load: each list asked for once, live values asked when the plan shows", async () => {
+    prefetchStagePlan();
+    expect(asked()).toEqual(ALL);
+    await show();
+    expect(asked()).toEqual([...ALL, "vantrell:getLiveState"]);
+    expect(data.patches.map((p) => p.id)).toEqual([1, 2]);
+    expect(data.stage.widthM).toBe(12);
+    expect(data.loaded).toBe(true);
+  });
+
+  it.each([
+    ["a stage data change arrived meanwhile", () => fake.emitStageData("patches"), () => prefetchStagePlan()],
+    ["they are more than a few seconds old", () => undefined, () => prefetchStagePlan(() => performance.now() - 10_000)],
+  ])("is asked again when %s", async (_why, meanwhile, prefetch) => {
+    prefetch();
+    meanwhile();
+    fake.on("db:patches:list", [patch(1), patch(2), patch(3)]);
+    await show();
+    expect(asked().filter((c) => c === "db:patches:list")).toHaveLength(2);
+    expect(data.patches.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  it("hands a reply out once: a second plan shown asks for its own", async () => {
+    prefetchStagePlan();
+    await show();
+    await cleanupDrawn();
+    await show();
+    expect(asked().filter((c) => c === "db:patches:list")).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import type { ChannelRecord } from "../lib/live-channels";
 import { LiveChannelStore } from "./live-store";
+import { dropPrefetched, takePrefetched } from "./stage-prefetch";
 import { asList, coalesceKinds, errorText, mergeRows, RELOAD_ORDER, sameData, STAGE_DATA_COALESCE_MS } from "./stage-data";
 import type { RequestChannel } from "../../shared/lib/requests";
 
@@ -100,7 +101,13 @@ export function useStageData(): StageData {
   // The last settings the main process confirmed, shown again when a save fails.
   const stored = useRef<StageSettings | null>(null);
 
+  // While the first load asks, the replies the layout tab asked for as it opened serve it.
+  const firstLoad = useRef(false);
   const request = useCallback((channel: RequestChannel, ...args: unknown[]): Promise<unknown> | undefined => {
+    if (firstLoad.current && args.length === 0) {
+      const held = takePrefetched(channel);
+      if (held) return held;
+    }
     const bridge = pageBridge();
     if (typeof bridge?.invoke !== "function") return undefined;
     return (bridge.invoke.bind(bridge) as InvokeFn)(channel, ...args);
@@ -258,11 +265,17 @@ export function useStageData(): StageData {
     const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
     // Patch and fixture failures are kept in loadError for the page; the others are reported.
     const reported = (p: Promise<unknown>) => void p.catch(report);
-    quiet(loadPatches());
-    void loadTrusses();
-    reported(loadGroups());
-    reported(loadCalibPoints());
-    void loadStage();
+    firstLoad.current = true;
+    try {
+      quiet(loadPatches());
+      void loadTrusses();
+      reported(loadGroups());
+      reported(loadCalibPoints());
+      void loadStage();
+    } finally {
+      firstLoad.current = false;
+      dropPrefetched();
+    }
     reported(loadLiveState());
     const bridge = pageBridge();
     const offLive =

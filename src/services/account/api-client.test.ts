@@ -8,6 +8,8 @@ import {
   createLicenseApiClient,
   getAuthFailureMeta,
   getRequestFailureInfo,
+  jsonNestingDepth,
+  jsonNestingDepthOfBytes,
   packageBodyBytes,
   packageBodyLength,
   type StoredState,
@@ -329,5 +331,28 @@ describe("records from the service", () => {
     for (let i = 0; i < 3; i++) msgs.push(await c.login("x@y.z", "pw").catch((e: Error) => e.message) as string);
     expect(msgs).toEqual(["[AUTH_INVALID] Invalid credentials", "[REQUEST_FAILED] Login failed", "[REQUEST_FAILED] Login response missing tokens"]);
     expect(await c.login("x@y.z", "pw")).toMatchObject({ access_token: "a2", refresh_token: "r2", expires_in: 3600 });
+  });
+});
+
+describe("nesting counted over an answer's bytes", () => {
+  it.each([
+    ["nothing", "", 0],
+    ["a flat value", '{"a":1,"b":"x"}', 1],
+    ["brackets inside strings", '[{"a":"[[{{"},"]]}}"]', 2],
+    ["escaped quotes and backslashes in strings", '[["a\\"[[[", "\\\\", "[", "x\\"]"]]', 2],
+    ["text beyond ASCII around brackets", '[{"ışık":"🎭[[", "k":["Ğ{"]}]', 3],
+    ["a string never closed", '[[["abc[[[[', 3],
+    ["closing brackets past the opening ones", "]]][[{", 0],
+    ["a byte-order mark first", "\ufeff[[1]]", 2],
+    ["256 levels", "[".repeat(256) + "]".repeat(256), 256],
+    ["past the limit: counting stops at the first level over it", "[".repeat(300) + "]".repeat(300), 257],
+  ])("%s: the text and its bytes give the same depth", (_n, text, depth) => {
+    expect(jsonNestingDepth(text)).toBe(depth);
+    expect(jsonNestingDepthOfBytes(Buffer.from(text, "utf8"))).toBe(depth);
+  });
+
+  it("a lower limit stops the count sooner", () => {
+    expect(jsonNestingDepthOfBytes(Buffer.from("[[[[[[]]]]]]"), 3)).toBe(4);
+    expect(jsonNestingDepthOfBytes(Buffer.from("[".repeat(1_000_000)))).toBe(257);
   });
 });

@@ -192,16 +192,27 @@ export function getAuthFailureMeta(error: unknown): AuthFailureMeta | null {
 
 /** Deepest bracket nesting of JSON text, strings skipped; stops counting past `limit`. */
 export function jsonNestingDepth(text: string, limit = ACCOUNT_MAX_NESTING): number {
+  return jsonNestingDepthOfBytes(Buffer.from(text, "utf8"), limit);
+}
+
+/**
+ * The nesting depth of JSON text counted over its UTF-8 bytes: a byte of a multi-byte character is
+ * never a bracket, quote or backslash, and a string's contents are run through in a tight loop of
+ * their own. A large answer is counted this way before it is decoded.
+ */
+export function jsonNestingDepthOfBytes(bytes: Uint8Array, limit = ACCOUNT_MAX_NESTING): number {
   let depth = 0;
   let max = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) {
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === 34) {
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === 34) break;
+        if (d === 92) i++;
+      }
+    } else if (c === 123 || c === 91) {
       depth++;
       if (depth > max) {
         max = depth;
@@ -210,6 +221,10 @@ export function jsonNestingDepth(text: string, limit = ACCOUNT_MAX_NESTING): num
     } else if (c === 125 || c === 93) depth--;
   }
   return max;
+}
+
+function tooDeepError(): Error {
+  return codedError("REQUEST_FAILED", `Response nested deeper than ${ACCOUNT_MAX_NESTING} levels`);
 }
 
 /** The limits of one try: the whole request's time and the answer's size. */
@@ -228,7 +243,18 @@ function mebibytes(bytes: number): string {
 /** Empty text: null; JSON: its value; anything else: a marked preview of its first 800 characters. */
 export function parseAnswerText(text: string): unknown {
   if (text === "") return null;
-  if (jsonNestingDepth(text) > ACCOUNT_MAX_NESTING) throw codedError("REQUEST_FAILED", `Response nested deeper than ${ACCOUNT_MAX_NESTING} levels`);
+  if (jsonNestingDepth(text) > ACCOUNT_MAX_NESTING) throw tooDeepError();
+  return parseNestingChecked(text);
+}
+
+/** As `parseAnswerText`, for text decoded from `bytes`, whose nesting is counted over the bytes. */
+export function parseAnswerBytesText(bytes: Uint8Array, text: string): unknown {
+  if (text === "") return null;
+  if (jsonNestingDepthOfBytes(bytes) > ACCOUNT_MAX_NESTING) throw tooDeepError();
+  return parseNestingChecked(text);
+}
+
+function parseNestingChecked(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -489,7 +515,7 @@ export function createLicenseApiClient(
     const res = await send(path, { method });
     if (!res.ok) throw codedError("REQUEST_FAILED", `Request failed (${res.status})`);
     const text = await res.text();
-    if (jsonNestingDepth(text) > ACCOUNT_MAX_NESTING) throw codedError("REQUEST_FAILED", `Response nested deeper than ${ACCOUNT_MAX_NESTING} levels`);
+    if (jsonNestingDepth(text) > ACCOUNT_MAX_NESTING) throw tooDeepError();
     return JSON.parse(text) as unknown;
   }
 

@@ -177,6 +177,7 @@ describe("validation against the workspace", () => {
 
   it.each([
     ["mixed cues and targets", pkg({ cues: [cue({ id: "a", targets: [{ patchId: 12 }, { patchId: "12" }, { groupId: "g1" }, "x", {}, { patchId: null, groupId: "g2" }] }), { id: "z" }, 5, cue({ id: "b", targets: [{ patchId: "" }, { groupId: "" }, { patchId: 12.5 }] })] })],
+    ["numeric patch ids repeated over cues, some missing", pkg({ cues: [cue({ id: "a", targets: [{ patchId: 12 }, { patchId: 999 }, { patchId: -0 }, { patchId: 1e21 }, { patchId: 12, groupId: "g1" }] }), cue({ id: "b", targets: [{ patchId: 12 }, { patchId: 999 }, { patchId: "999" }, { patchId: 0 }, { patchId: "x", groupId: "g1" }] })] })],
     ["targets past the limit", pkg({ cues: [cue({ targets: Array.from({ length: MAX_TARGETS + 5 }, (_, i) => ({ patchId: i === MAX_TARGETS + 2 ? "late" : 12 })) })] })],
     ["every cue refused", pkg({ cues: [{ id: "a" }, { look: { dimmer: 1 } }, { id: "c", look: { dimmer: "1" } }] })],
     ["an extra field at the nesting limit", pkg({ extra: nested(MAX_NESTING - 1) })],

@@ -131,24 +131,29 @@ function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
-/** Calls `visit` for each accepted target of a cue's raw list, in order, as a patch or a group id. */
-function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: string) => void): void {
+/**
+ * Calls `visit` for each accepted target of a cue's raw list, in order, as a patch or a group id; a
+ * numeric patch id is handed over as the number (its text is `String(id)`), and a group id is read
+ * only when the patch id is unusable.
+ */
+function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: string | number) => void): void {
   if (!Array.isArray(raw)) return;
   const end = Math.min(raw.length, MAX_TARGETS);
   for (let i = 0; i < end; i++) {
     const entry: unknown = raw[i];
     if (!isRecord(entry)) continue;
     const patchId = own(entry, "patchId");
-    const groupId = own(entry, "groupId");
-    if (typeof patchId === "string") visit("patchId", patchId);
-    else if (finite(patchId)) visit("patchId", String(patchId));
-    else if (typeof groupId === "string") visit("groupId", groupId);
+    if (typeof patchId === "string" || finite(patchId)) visit("patchId", patchId);
+    else {
+      const groupId = own(entry, "groupId");
+      if (typeof groupId === "string") visit("groupId", groupId);
+    }
   }
 }
 
 function sanitizeTargets(raw: unknown): DesignTarget[] {
   const out: DesignTarget[] = [];
-  eachTarget(raw, (kind, id) => out.push(kind === "patchId" ? { patchId: id } : { groupId: id }));
+  eachTarget(raw, (kind, id) => out.push(kind === "patchId" ? { patchId: String(id) } : { groupId: String(id) }));
   return out;
 }
 
@@ -338,8 +343,25 @@ export function validatePayload(input: unknown, context: () => WorkspaceContext)
   if (accepted.length === 0 || extrasTooDeep(payload)) return { ...REFUSED, missing: [] };
   const ctx = context();
   const tally = { resolved: 0, missing: new Set<string>() };
-  for (const raw of accepted) eachTarget(own(raw, "targets"), (kind, id) => tallyTarget(ctx, tally, kind, id));
+  const numbered = new Map<number, boolean>();
+  for (const raw of accepted) {
+    eachTarget(own(raw, "targets"), (kind, id) => (typeof id === "number" ? tallyNumbered(ctx, tally, numbered, id) : tallyTarget(ctx, tally, kind, id)));
+  }
   return validation(accepted.length, tally, invalidCues);
+}
+
+/**
+ * Counts a numeric patch id as `tallyTarget` counts its text; whether the workspace holds it is
+ * worked out once per number (`numbered`), as a large package names the same patches over and over.
+ */
+function tallyNumbered(ctx: WorkspaceContext, tally: { resolved: number; missing: Set<string> }, numbered: Map<number, boolean>, id: number): void {
+  let known = numbered.get(id);
+  if (known === undefined) {
+    known = ctx.patches.has(String(id));
+    numbered.set(id, known);
+  }
+  if (known) tally.resolved++;
+  else tally.missing.add(`patch:${String(id)}`);
 }
 
 /** Accepts or refuses a package and counts which of its targets the workspace holds; never throws for a bad payload. */

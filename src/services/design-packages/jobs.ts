@@ -1,75 +1,17 @@
 /**
- * A design package's answer as the long-write worker reads it: the bytes arrive in chunks, are
- * decoded and parsed there (a package of 2,000 cues of 1,024 targets is some 30 MB of JSON), then
- * checked against the workspace on the worker's own connection, or imported in its one transaction.
- * The answers are the same as those of the main-loop functions; a preview's record goes back as
- * the text it came in.
+ * A design package's answer as the long-write worker reads it for a cue's values or an import: the
+ * bytes arrive in chunks, are decoded and parsed there, then checked against the workspace on the
+ * worker's own connection, or imported in its one transaction. The answers are the same as those
+ * of the main-loop functions. The preview's reading lives in "./preview-job", shared from here.
  */
-import { parseAnswerText } from "../account/api-client";
-import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
+import type { JobContext } from "../db/long-write-jobs";
 import type { SceneValues } from "../db/scenes";
-import { parsePackageDetailed, loadContext, validatePayload, type PackageValidation } from "./format";
+import { parsePackageDetailed, loadContext } from "./format";
+import { joined, payloadOf, readPackageRecord } from "./preview-job";
 import { cueToSceneValues, importParsed, inTransaction, type PackageImportResult } from "./import";
 
-/** The `payload` of a package record, or undefined when the record is no object. */
-export function payloadOf(detail: unknown): unknown {
-  return typeof detail === "object" && detail !== null ? (detail as { payload?: unknown }).payload : undefined;
-}
-
-/** An answer's bytes as text: UTF-8, a leading byte-order mark dropped (as a fetched text answer drops it). */
-export function answerText(bytes: Uint8Array): string {
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
-/** The package record of an answer's bytes, read as every account answer is (nesting limit, non-JSON marked). */
-export function readPackageRecord(bytes: Uint8Array): unknown {
-  return parseAnswerText(answerText(bytes));
-}
-
-function joined(items: unknown[]): Uint8Array {
-  return Buffer.concat(items as Uint8Array[]);
-}
-
-/** Characters of the record's text per message back to the main thread: each decodes in about a millisecond. */
-export const TEXT_PIECE_CHARS = 1024 * 1024;
-
-/**
- * The preview as the worker answers it: the record as JSON text, in pieces (the main thread joins
- * them, it never parses them), and the check against the workspace.
- */
-export interface PackagePreviewText {
-  detailText: string[];
-  validation: PackageValidation;
-}
-
-/** The text in pieces of about `size` characters, never cut between the two halves of a surrogate pair. */
-export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
-  const out: string[] = [];
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + size);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    out.push(text.slice(at, end));
-    at = end;
-  }
-  return out;
-}
-
-/**
- * The record is parsed once, its payload checked from that parse, and the text it was parsed from
- * goes back as the record: the page gets the service's own JSON. An answer that was empty or no
- * JSON goes back as what it was read as (null, or the marked answer).
- */
-export function packagePreviewJob(ctx: JobContext, items: unknown[]): SplitJobAnswer {
-  const text = answerText(joined(items));
-  const record = parseAnswerText(text);
-  const validation = validatePayload(payloadOf(record), () => loadContext(ctx.db()));
-  const readAsText = text !== "" && !(typeof record === "object" && record !== null && (record as { _nonJson?: unknown })._nonJson === true);
-  const pieces = textPieces(readAsText ? text : JSON.stringify(record));
-  const skeleton: PackagePreviewText = { detailText: [], validation };
-  return new SplitJobAnswer({ skeleton, pieces: pieces.map((piece) => ({ path: ["detailText"], items: [piece] })) });
-}
+export { answerText, joined, packagePreviewJob, payloadOf, readPackageRecord, TEXT_PIECE_CHARS, textPieces } from "./preview-job";
+export type { PackagePreviewArgs, PackagePreviewText } from "./preview-job";
 
 /** The scene values of the first accepted cue with that id, or null when there are none to show. */
 export function packageCueValuesJob(ctx: JobContext, items: unknown[], args: unknown): SceneValues | null {

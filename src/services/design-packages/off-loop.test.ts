@@ -13,8 +13,8 @@ import { createFixture } from "../fixtures/fixture-repository";
 import { validatePackage } from "./format";
 import { cueValuesForPreview, importPackage } from "./import";
 import { decodeMessage, EncodedJson, encodeMessage, MAX_BRIDGE_ANSWER_BYTES } from "../../bridge/protocol";
-import { packagePreviewJob, TEXT_PIECE_CHARS, textPieces } from "./jobs";
-import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, type PackagePreview } from "./off-loop";
+import { answerText, packagePreviewJob, TEXT_PIECE_CHARS, textPieces } from "./jobs";
+import { chunksOf, cueValuesFromBytes, importPackageBytes, OFF_LOOP_PACKAGE_BYTES, previewPackageBytes, textInSlices, type PackagePreview } from "./off-loop";
 
 const PATCHES = 40;
 
@@ -179,6 +179,30 @@ describe("a design package read off the main loop", () => {
     const answer = packagePreviewJob({ db: () => db }, [Buffer.from(text)]);
     const back = answer.split.pieces.map((p) => ("items" in p ? p.items.join("") : "")).join("");
     expect(JSON.parse(back)).toEqual(expected);
+  });
+
+  it.each([
+    ["a readable record", JSON.stringify(large), { asSent: true, pieces: 0 }],
+    ["a byte-order mark before the record", "\ufeff" + JSON.stringify(large), { asSent: true, pieces: 0 }],
+    ["an empty answer", "", { asSent: undefined, pieces: 1 }],
+    ["an answer that is no JSON", "<html>" + "x".repeat(OFF_LOOP_PACKAGE_BYTES) + "</html>", { asSent: undefined, pieces: 1 }],
+  ])("%s: a caller that keeps the bytes gets the text back only when the record was not read as it", (_n, text, expected) => {
+    const answer = packagePreviewJob({ db: () => db }, [Buffer.from(text)], { keepsText: true });
+    const skeleton = answer.split.skeleton as { asSent?: true; validation: unknown };
+    expect({ asSent: skeleton.asSent, pieces: answer.split.pieces.length }).toEqual(expected);
+    expect(skeleton.validation).toEqual((packagePreviewJob({ db: () => db }, [Buffer.from(text)]).split.skeleton as { validation: unknown }).validation);
+  });
+
+  const cutEvery = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size));
+  it.each([
+    ["ASCII in one piece", [Buffer.from('{"a":[1,2,3]}')]],
+    ["characters of two, three and four bytes cut between pieces", cutEvery(Buffer.from("Işık sahnesi 🎭 ĞÜŞ €".repeat(5000)), 7)],
+    ["a byte-order mark, itself cut, before the record", cutEvery(Buffer.from("\ufeff" + '{"t":"ş"}'), 1)],
+    ["bytes that are no UTF-8", [Buffer.from([0x7b, 0xff, 0xc3]), Buffer.from([0x28, 0xe2, 0x82]), Buffer.from([0x7d, 0xf0, 0x9f])]],
+    ["pieces larger than one decoding step", cutEvery(Buffer.from("ü".repeat(700_000)), 1_000_001)],
+    ["nothing", []],
+  ])("%s decodes in slices to the text the worker reads", async (_n, pieces) => {
+    expect(await textInSlices(pieces)).toBe(answerText(Buffer.concat(pieces)));
   });
 
   it("the record's text goes back in pieces of about 1 MiB that join to it, a surrogate pair never cut", () => {

@@ -13,12 +13,14 @@ import { databaseFileForWorker } from "../db/wrap";
 import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
-import { payloadOf, readPackageRecord, type PackagePreviewText } from "./jobs";
+import { payloadOf, readPackageRecord, type PackagePreviewArgs, type PackagePreviewText } from "./preview-job";
 
 /** Answers larger than this are decoded, parsed and checked off the main loop. */
 export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
 /** Bytes per message to the worker. */
 const CHUNK_BYTES = 1024 * 1024;
+/** Bytes decoded on the main loop at a time: well under a millisecond each. */
+const DECODE_BYTES = 256 * 1024;
 
 /**
  * The answer in copied pieces of 1 MiB (the last one shorter), each on a buffer of its own: a
@@ -90,10 +92,34 @@ export async function previewPackageBytes(bytes: PackageBody, db: DbAdapter, opt
     const detail = readPackageRecord(packageBodyBytes(bytes));
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
-  const read = await runLongWrite<PackagePreviewText>(file, "designPackagePreview", await chunksOf(bytes, options), null, { ...options, chunkItems: 1, answerInPieces: true });
+  const args: PackagePreviewArgs = { keepsText: true };
+  const reading = runLongWrite<PackagePreviewText>(file, "designPackagePreview", await chunksOf(bytes, options), args, { ...options, chunkItems: 1, answerInPieces: true });
+  // The record's text is decoded here from the bytes still held, in slices, while the worker
+  // parses and checks them; it is used only when the worker read the record as that text.
+  const decoding = textInSlices(bytes, options);
+  const read = await reading;
+  if (read.asSent === true) return { detail: new EncodedJson(await decoding), validation: read.validation };
   let text = "";
   for (const piece of read.detailText) text += piece;
   return { detail: new EncodedJson(text), validation: read.validation };
+}
+
+/**
+ * The answer's bytes as text, as the worker reads them (UTF-8, a leading byte-order mark dropped),
+ * decoded a download piece at a time, with turns for the event loop between slices.
+ */
+export async function textInSlices(body: PackageBody, options: SliceOptions = {}): Promise<string> {
+  const parts = body instanceof Uint8Array ? [body] : body;
+  const decoder = new TextDecoder("utf-8");
+  const slice = createSlicer(options);
+  let text = "";
+  for (const part of parts) {
+    for (let at = 0; at < part.byteLength; at += DECODE_BYTES) {
+      await slice();
+      text += decoder.decode(part.subarray(at, Math.min(part.byteLength, at + DECODE_BYTES)), { stream: true });
+    }
+  }
+  return text + decoder.decode();
 }
 
 /** The scene values of one cue to show live, or undefined when there are none. */

@@ -1,0 +1,69 @@
+/**
+ * The stage plan's first data, asked for while its code is still loading: opening the layout tab
+ * then waits for the slower of the two, not for one after the other. Kept small and free of the
+ * canvas library, so the fixture control page can import it without loading the plan.
+ *
+ * The replies are handed to the plan's first load once, only while fresh: a change event of the
+ * stage data, or a few seconds gone, drops them and the plan asks again.
+ */
+import { pageBridge, type InvokeFn } from "../lib/bridge";
+import type { RequestChannel } from "../../shared/lib/requests";
+
+/** What the plan's first load asks for, in the order it asks. */
+export const PREFETCHED: readonly RequestChannel[] = ["db:patches:list", "db:fixtures:list", "db:trusses:list", "db:fixtureGroups:list", "db:calibrationPoints:list", "stage:settings:get"];
+
+const FRESH_MS = 3000;
+
+interface Held {
+  at: number;
+  replies: Map<RequestChannel, Promise<unknown>>;
+  off: (() => void) | null;
+}
+
+let held: Held | null = null;
+let code: Promise<unknown> | null = null;
+
+function drop(): void {
+  held?.off?.();
+  held = null;
+}
+
+/** Starts loading the plan's code (once) and its first data (unless fresh replies are already held). */
+export function prefetchStagePlan(now: () => number = () => performance.now()): void {
+  code ??= import("./StageLayoutView").catch(() => {
+    // The page's own lazy load reports the failure; a later open tries again.
+    code = null;
+  });
+  if (held && now() - held.at < FRESH_MS) return;
+  drop();
+  const bridge = pageBridge();
+  if (typeof bridge?.invoke !== "function") return;
+  const invoke = bridge.invoke.bind(bridge) as InvokeFn;
+  const replies = new Map<RequestChannel, Promise<unknown>>();
+  for (const channel of PREFETCHED) {
+    const reply = invoke(channel);
+    // A failure is seen by the plan when it takes the reply; until then it is not unhandled.
+    reply.catch(() => undefined);
+    replies.set(channel, reply);
+  }
+  const off = typeof bridge.onStageDataChanged === "function" ? bridge.onStageDataChanged(() => drop()) : null;
+  held = { at: now(), replies, off: typeof off === "function" ? off : null };
+}
+
+/** The held reply of `channel` for the plan's first load, handed out once; undefined when none is fresh. */
+export function takePrefetched(channel: RequestChannel, now: () => number = () => performance.now()): Promise<unknown> | undefined {
+  if (!held) return undefined;
+  if (now() - held.at >= FRESH_MS) {
+    drop();
+    return undefined;
+  }
+  const reply = held.replies.get(channel);
+  held.replies.delete(channel);
+  if (held.replies.size === 0) drop();
+  return reply;
+}
+
+/** Forgets whatever is held (the plan's first load took what it wanted). */
+export function dropPrefetched(): void {
+  drop();
+}
