@@ -2,7 +2,9 @@
  * The 3D view's camera toolbar, keys and following state in real Chromium (WebGL 2 in software), on
  * the stage preview's test host over a small placed rig: "Top", "Front", "Side" and "FOH" stop the
  * following and keep their camera, "Frame" follows again and forgets it, the keys 1–4 and F do the
- * same on the focused view and are left alone with Ctrl. The toolbar is shot in English and Turkish.
+ * same on the focused view and are left alone with Ctrl. The mouse over a fixture hovers it (hand
+ * pointer, its label marked) until it moves off or leaves the view. The toolbar and a hovered
+ * fixture are shot in English and Turkish.
  */
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -18,11 +20,11 @@ const view = () => page.getByTestId("stage-preview");
 const frames = async () => Number(await view().getAttribute("data-frames"));
 const storedCamera = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith("test.preview3d.camera."))?.[1] ?? null);
 
-async function openHost(): Promise<void> {
+async function openHost(query = "compact=0"): Promise<void> {
   // Another page first, so the router draws the host anew.
   await page.evaluate(() => (window.location.hash = "#/dashboard"));
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"));
-  await page.evaluate(() => (window.location.hash = "#/test/stage-preview?compact=0"));
+  await page.evaluate((q) => (window.location.hash = `#/test/stage-preview?${q}`), query);
   await page.getByTestId("stage-preview-canvas").waitFor({ timeout: 20_000 });
   await expect.poll(() => view().getAttribute("data-rigs"), { timeout: 20_000 }).toBe("4");
   await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -116,5 +118,45 @@ describe("the 3D view's camera toolbar and keys", () => {
     expect(await page.getByTestId("stage-preview-home").getAttribute("title")).toBe("Rig'i çerçevele (F / Home)");
     await shot(page, "toolbar-tr", { testId: "stage-preview" });
     await setLanguage(page, "en");
+  });
+});
+
+describe("hovering a fixture in the 3D view", () => {
+  type Probe = { screenPoint(id: number): [number, number] | null };
+  const canvas = () => page.getByTestId("stage-preview-canvas");
+  const hovered = () => canvas().getAttribute("data-hover");
+  const cursor = () => canvas().evaluate((el) => getComputedStyle(el).cursor);
+  const labelState = (id: number) => page.locator(`.vt-label[data-id="${id}"]`).evaluate((el) => (el as HTMLElement).dataset.state ?? "");
+
+  it.each(["en", "tr"] as const)("shows the hand and marks the label over a fixture, and clears both off it (%s)", async (lang) => {
+    if (lang !== "en") await setLanguage(page, lang);
+    try {
+      await openHost("compact=0&labels=1");
+      const id = ((await invoke("db:patches:list")) as { id: number; label?: string }[]).find((p) => p.label === "Par 2")!.id;
+      // The camera follows the rig: wait until the label has been placed, then the rig stands still.
+      await expect.poll(() => page.locator(`.vt-label[data-id="${id}"]`).isVisible(), { timeout: 10_000 }).toBe(true);
+      const box = (await canvas().boundingBox())!;
+      let at: [number, number] | null = null;
+      await expect.poll(async () => (at = await view().evaluate((el, i) => (el as unknown as { vantrellProbe: Probe }).vantrellProbe.screenPoint(i), id)) !== null, { timeout: 10_000 }).toBe(true);
+      expect(await hovered()).toBeNull();
+      await page.mouse.move(box.x + at![0], box.y + at![1]);
+      await expect.poll(hovered, { timeout: 10_000 }).toBe(String(id));
+      expect(await cursor()).toBe("pointer");
+      await expect.poll(() => labelState(id), { timeout: 10_000 }).toBe("hover");
+      await shot(page, `hover-${lang}`, { testId: "stage-preview" });
+      // Empty space at the top corner: no fixture, the orbit hand again.
+      await page.mouse.move(box.x + 8, box.y + 8);
+      await expect.poll(hovered, { timeout: 10_000 }).toBeNull();
+      expect(await cursor()).toBe("grab");
+      await expect.poll(() => labelState(id), { timeout: 10_000 }).toBe("");
+      // Back on it, then out of the view altogether.
+      await page.mouse.move(box.x + at![0], box.y + at![1]);
+      await expect.poll(hovered, { timeout: 10_000 }).toBe(String(id));
+      await page.mouse.move(box.x + box.width / 2, Math.max(0, box.y - 4));
+      await expect.poll(hovered, { timeout: 10_000 }).toBeNull();
+      await expect.poll(() => labelState(id), { timeout: 10_000 }).toBe("");
+    } finally {
+      if (lang !== "en") await setLanguage(page, "en");
+    }
   });
 });

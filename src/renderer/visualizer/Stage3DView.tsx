@@ -21,6 +21,7 @@ import type { CameraPreset } from "./camera";
 import { presetCamera, presetForKey, rigPoints } from "./view-camera";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import { createViewProbe, type ViewProbe } from "./view-probe";
+import { createHoverTracker } from "./hover-pick";
 import { useTestBridge } from "../pages/test-bridge";
 import type { ChannelRecord } from "../lib/live-channels";
 import "./stage-preview.css";
@@ -46,6 +47,8 @@ export interface Stage3DViewProps {
   markedIds?: readonly number[] | null;
   /** A fixture's patch id, or null for empty space. */
   onPick?: (id: number | null) => void;
+  /** The fixture under the mouse changed: its patch id, or null. */
+  onHover?: (id: number | null) => void;
   /** Where the camera is kept; none keeps it for this visit only. */
   cameraStorageKey?: string | null;
   /** The camera toolbar; on by default. */
@@ -198,7 +201,40 @@ export function Stage3DView(props: Stage3DViewProps) {
   const audienceText = t("visualizer.audience");
   useEffect(() => view?.setStage(stage, audienceText), [view, stage, audienceText]);
   useEffect(() => view?.setGrid(props.showGrid !== false), [view, props.showGrid]);
-  useEffect(() => view?.setNodes(nodes), [view, nodes]);
+  // The hovered fixture: outlined, its label marked, the hand pointer over it, the host told.
+  const onHover = useRef(props.onHover);
+  onHover.current = props.onHover;
+  const hovers = props.onPick !== undefined || props.onHover !== undefined;
+  const hover = useMemo(() => {
+    if (!view) return null;
+    return createHoverTracker({
+      // The canvas is measured at the frame, not on every move.
+      pick: (x, y) => {
+        const rect = canvas.current?.getBoundingClientRect();
+        return rect ? view.hoverPick(x - rect.left, y - rect.top) : null;
+      },
+      change: (id) => {
+        view.setHovered(id);
+        const c = canvas.current;
+        if (c) {
+          if (id !== null) c.dataset.hover = String(id);
+          else delete c.dataset.hover;
+        }
+        onHover.current?.(id);
+      },
+      frame: (run) => {
+        const n = requestAnimationFrame(run);
+        return () => cancelAnimationFrame(n);
+      },
+    });
+  }, [view]);
+  useEffect(() => () => hover?.dispose(), [hover]);
+  useEffect(() => {
+    if (!view) return;
+    view.setNodes(nodes);
+    // A hovered fixture that is gone was dropped by the scene.
+    hover?.sync(view.hovered());
+  }, [view, hover, nodes]);
   useEffect(() => view?.setSelection(selectedIds, markedIds), [view, selectedIds, markedIds]);
   useEffect(() => view?.setTrusses(trusses, props.selectedTrussId ?? null), [view, trusses, props.selectedTrussId]);
   useEffect(() => view?.setMaxFps(props.maxFps ?? null), [view, props.maxFps]);
@@ -298,6 +334,7 @@ export function Stage3DView(props: Stage3DViewProps) {
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    if (hovers) hover?.move(e.clientX, e.clientY, e.buttons);
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.moved && Math.hypot(e.clientX - p.x, e.clientY - p.y) <= PICK_TRAVEL_PX) return;
@@ -389,6 +426,7 @@ export function Stage3DView(props: Stage3DViewProps) {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={() => (press.current = null)}
+          onPointerLeave={() => hover?.leave()}
           data-testid="stage-preview-canvas"
         />
       )}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, type LabelAnchor } from "./labels";
+import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, type LabelAnchor, highlightState } from "./labels";
 
 const none = { selected: new Set<number>(), hovered: null, marked: new Set<number>() };
 const view = { width: 800, height: 600, cameraToTarget: 10 };
@@ -79,5 +79,18 @@ describe("the label layer", () => {
     const marks = [...layer.root.querySelectorAll<HTMLElement>(".vt-label")].map((e) => [e.dataset.state ?? "", e.dataset.marked ?? ""]);
     expect(marks).toEqual([["selected", "1"], ["hover", ""], ["", "1"]]);
     layer.dispose();
+  });
+});
+
+describe("a fixture's highlight", () => {
+  const selected = new Set([1, 3]);
+  it.each([
+    [1, 1, "selected"],
+    [1, null, "selected"],
+    [2, 2, "hover"],
+    [2, 1, "none"],
+    [4, null, "none"],
+  ] as const)("fixture %i with %s hovered is %s", (id, hovered, state) => {
+    expect(highlightState(id, { selected, hovered })).toBe(state);
   });
 });

@@ -3,6 +3,7 @@
  * transforms, kept clear of one another by the stage plan's label placer, with a thin leader line
  * back to the fixture when a label had to move away. Names are set as text, never as markup.
  */
+import type { Highlight } from "./rigs/update";
 import { leaderLine, placeLabels, type LabelOffset, type ScreenLabelCandidate } from "../../shared/lib/stage/labels";
 
 export const LABEL_FONT = '600 11px "Space Grotesk", system-ui, sans-serif';
@@ -53,6 +54,11 @@ export function measureLabel(text: string): number {
 /** Beyond this an ordinary label is dropped; a far-off camera keeps the labels of what it frames. */
 export function labelDepthLimit(cameraToTarget: number): number {
   return Math.max(LABEL_MAX_DEPTH, 1.6 * (Number.isFinite(cameraToTarget) ? cameraToTarget : 0));
+}
+
+/** A fixture's highlight: selected wins over hovered; a marked one has no highlight of its own. */
+export function highlightState(id: number, h: Pick<LabelHighlight, "selected" | "hovered">): Highlight {
+  return h.selected.has(id) ? "selected" : h.hovered === id ? "hover" : "none";
 }
 
 export function labelPriority(id: number, h: Pick<LabelHighlight, "selected" | "hovered">): number {
@@ -186,7 +192,8 @@ export class LabelLayer {
 
   highlight(h: LabelHighlight): void {
     for (const [id, e] of this.entries) {
-      mark(e.el, "state", h.selected.has(id) ? "selected" : h.hovered === id ? "hover" : "");
+      const state = highlightState(id, h);
+      mark(e.el, "state", state === "none" ? "" : state);
       mark(e.el, "marked", h.marked.has(id) ? "1" : "");
     }
   }

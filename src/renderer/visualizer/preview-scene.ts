@@ -11,7 +11,7 @@ import { trussCentreline } from "../../shared/lib/stage/truss-geometry";
 import type { RigNode } from "./stage-nodes";
 import type { OrbitCamera, Vec3 } from "./stage-view";
 import { FOV_DEG } from "./stage-view";
-import { LabelLayer, type LabelAnchor } from "./labels";
+import { LabelLayer, highlightState, type LabelAnchor } from "./labels";
 import { TransformControls } from "three/examples/jsm/controls/TransformControls.js";
 import { gizmoTransform, type HandlePose } from "./gizmo";
 import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungByTruss, syncTrussClamps, syncTrussObjects, type TrussObject } from "./trusses3d";
@@ -103,6 +103,11 @@ export interface PreviewScene {
   setLabels(shown: boolean, unplacedTag: string): void;
   resize(width: number, height: number): void;
   pick(x: number, y: number): ScenePick;
+  /** The fixture whose pick box is nearest under a canvas point (CSS pixels), or null. */
+  hoverPick(x: number, y: number): number | null;
+  /** The fixture under the mouse, outlined and its label marked; an id without a rig is taken as none. */
+  setHovered(id: number | null): void;
+  hovered(): number | null;
   /** Stops drawing while the view cannot be seen. */
   setVisible(visible: boolean): void;
   stats(): PreviewSceneStats;
@@ -144,6 +149,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   let stage: StageSettings | null = null;
   let selected = new Set<number>();
   let marked = new Set<number>();
+  let hovered: number | null = null;
+  // The rigs' pick boxes, listed again only when rigs are built or removed.
+  let rigPicks: THREE.Object3D[] = [];
   // Centrelines for picking; the trusses themselves are tube meshes.
   let trussLines: { id: string; points: THREE.Vector3[] }[] = [];
   const trussObjects = new Map<string, TrussObject>();
@@ -183,11 +191,17 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const markerIdle = markerMaterial("#e2e8f0");
   let markerGroup: THREE.Group | null = null;
   let markerMeshes: THREE.Mesh[] = [];
+  const raycaster = new THREE.Raycaster();
+  const rayPoint = new THREE.Vector2();
   const rayAt = (x: number, y: number) => {
-    const ray = new THREE.Raycaster();
-    ray.setFromCamera(new THREE.Vector2((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1), camera);
+    raycaster.setFromCamera(rayPoint.set((x / size.w) * 2 - 1, -(y / size.h) * 2 + 1), camera);
     scene.updateMatrixWorld();
-    return ray;
+    return raycaster;
+  };
+  // The nearest rig pick box on the ray: the fixture a click picks and the one the mouse hovers.
+  const rigHit = (r: THREE.Raycaster): number | null => {
+    const hit = r.intersectObjects(rigPicks, false)[0];
+    return hit ? (hit.object.userData.patchId as number) : null;
   };
   // The points of a short strip lie under the gizmo's own arrows: a press on a point is the point's,
   // never the gizmo's, or the points could not be picked at all.
@@ -277,7 +291,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const orbitTarget = new THREE.Vector3();
   let labelsDirty = true;
   let unplacedTag = "";
-  const labelHighlight = () => ({ selected, hovered: null, marked });
+  const labelHighlight = () => ({ selected, hovered, marked });
   const syncLabels = () => labels?.sync([...nodesById.values()].map((n) => ({ id: n.id, label: n.label, unplaced: n.unplaced })), unplacedTag);
   const anchorAt = new THREE.Vector3();
   const updateLabels = () => {
@@ -393,8 +407,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     tickTimer = setTimeout(tick, 1000 / ANIMATION_FPS);
   }
 
-  // Without labels in this view, a marked fixture shows the lighter outline.
-  const updateHighlight = (r: Rig) => setRigHighlight(r, selected.has(r.id) ? "selected" : marked.has(r.id) ? "hover" : "none");
+  const updateHighlight = (r: Rig) => setRigHighlight(r, highlightState(r.id, { selected, hovered }));
 
   const rebuildStage = () => {
     if (frame3d) disposeObject(frame3d.group);
@@ -416,6 +429,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         rigs.delete(id);
         nodesById.delete(id);
       }
+      // The mouse cannot hover a fixture that is gone.
+      if (hovered !== null && !rigs.has(hovered)) hovered = null;
       const rebuilt = new Set(diff.rebuilt);
       const fresh = new Set([...diff.added, ...diff.rebuilt]);
       const seen = new Set<number>();
@@ -448,6 +463,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         nodesById.set(n.id, n);
         updateHighlight(rig);
       }
+      if (diff.removed.length > 0 || fresh.size > 0) rigPicks = [...rigs.values()].map((r) => r.pick);
       syncLabels();
       labels?.highlight(labelHighlight());
       syncClamps();
@@ -618,9 +634,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       // Strip points are drawn over everything, so they win over whatever lies in front of them.
       const marker = ray.intersectObjects(markerMeshes, false)[0];
       if (marker) return { kind: "stripPoint", id: marker.object.userData.patchId as number, index: marker.object.userData.index as number };
-      const hits = ray.intersectObjects([...rigs.values()].map((r) => r.pick), false);
-      const hit = hits[0];
-      if (hit) return { kind: "fixture", id: hit.object.userData.patchId as number };
+      const fixture = rigHit(ray);
+      if (fixture !== null) return { kind: "fixture", id: fixture };
       // Trusses are thin lines: one within a few pixels of the press is picked.
       let best: { id: string; d: number } | null = null;
       const a = new THREE.Vector3();
@@ -644,6 +659,24 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       }
       return best ? { kind: "truss", id: best.id } : null;
     },
+    hoverPick(x: number, y: number): number | null {
+      if (!(size.w > 0 && size.h > 0)) return null;
+      return rigHit(rayAt(x, y));
+    },
+    setHovered(id: number | null) {
+      const next = id !== null && rigs.has(id) ? id : null;
+      if (next === hovered) return;
+      const was = hovered;
+      hovered = next;
+      for (const changed of [was, next]) {
+        const r = changed === null ? undefined : rigs.get(changed);
+        if (r) updateHighlight(r);
+      }
+      labels?.highlight(labelHighlight());
+      labelsDirty = true;
+      requestFrame();
+    },
+    hovered: () => hovered,
     setVisible(v: boolean) {
       visible = v;
       if (!v) {
@@ -675,6 +708,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       if (tickTimer !== null) clearTimeout(tickTimer);
       for (const r of rigs.values()) disposeRig(r);
       rigs.clear();
+      rigPicks = [];
       for (const o of trussObjects.values()) disposeTrussObject(o);
       trussObjects.clear();
       disposeTrussMaterials(trussMaterials);
