@@ -14,7 +14,7 @@ import { countUnplaced } from "../../shared/lib/stage/placement";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import { sameChannelRecord } from "../lib/live-channels";
 import type { AutoFit, Stage3DEdit } from "./stage-edit";
-import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, type LiveInvoke } from "./live-frame";
+import { LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, liveLoadSpacingMs, type LiveInvoke } from "./live-frame";
 import { isPageHidden, subscribePageVisibility } from "./page-visibility";
 import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch } from "./stage-nodes";
 import { cameraStorageKey } from "./camera";
@@ -132,7 +132,7 @@ function useVisible(host: React.RefObject<HTMLElement | null>): { onScreen: bool
 
 /**
  * The live output while the preview is visible: a poll at once, each period, and on each live-state
- * push. `tap` hears every new frame as it is answered, before the view takes it.
+ * push (no closer together than `liveLoadSpacingMs` of the period). `tap` hears every new frame as it is answered, before the view takes it.
  */
 export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.RefObject<((channels: ChannelRecord) => void) | null>): Readonly<Record<string, number>> | null {
   const [channels, setChannels] = useState<Readonly<Record<string, number>> | null>(null);
@@ -149,7 +149,7 @@ export function useLiveChannels(visible: boolean, pollMs: number, tap?: React.Re
       const next = got.channels;
       tap?.current?.(next);
       setChannels((prev) => (sameChannelRecord(prev, next) ? prev : next));
-    }, undefined, () => performance.now());
+    }, liveLoadSpacingMs(pollMs), () => performance.now());
     refresher.request();
     const timer = setInterval(() => refresher.pollTick(pollMs), pollMs);
     const bridge = pageBridge();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLiveFrameLoader, createLiveRefresher, isLiveFrame } from "./live-frame";
+import { LIVE_MIN_INTERVAL_MS, LIVE_POLL_MS, createLiveFrameLoader, createLiveRefresher, isLiveFrame, liveLoadSpacingMs } from "./live-frame";
 
 describe("the live frame loader", () => {
   it("asks by signature and gives nothing for an unchanged frame", async () => {
@@ -106,6 +106,25 @@ describe("the live refresher", () => {
     r.dispose();
     await advance(100);
     expect(starts).toHaveLength(2);
+  });
+
+  it.each([
+    [LIVE_POLL_MS, LIVE_MIN_INTERVAL_MS],
+    [50, LIVE_MIN_INTERVAL_MS],
+    [600, 600],
+  ])("pushes to a view polling every %i ms load no closer than %i ms apart", async (pollMs, spacing) => {
+    expect(liveLoadSpacingMs(pollMs)).toBe(spacing);
+    const starts: number[] = [];
+    const r = createLiveRefresher(async () => void starts.push(now), liveLoadSpacingMs(pollMs), () => now);
+    // Pushes every 90 ms for a second, as effect output moving sends them.
+    for (let t = 0; t < 1000; t += 90) {
+      r.request();
+      await advance(90);
+    }
+    const gaps = starts.slice(1).map((s, i) => s - starts[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(spacing);
+    expect(starts.length).toBe(pollMs === 600 ? 2 : 12);
+    r.dispose();
   });
 
   it("a failing load leaves the refresher ready", async () => {

@@ -8,6 +8,16 @@ import type { ChannelRecord } from "../lib/live-channels";
 export const LIVE_POLL_MS = 100;
 export const LIVE_MIN_INTERVAL_MS = 50;
 
+/**
+ * The least time between two loads of a view polling every `pollMs`. A view on the usual poll takes a
+ * live-state push at once (within `LIVE_MIN_INTERVAL_MS`); a host that asks for a slower poll (the
+ * effect wizard while a slider is dragged) asks for fewer loads altogether, and the pushes, which
+ * come about ten times a second while effects run, follow the same pace instead of drawing each time.
+ */
+export function liveLoadSpacingMs(pollMs: number): number {
+  return pollMs > LIVE_POLL_MS ? pollMs : LIVE_MIN_INTERVAL_MS;
+}
+
 export interface LiveFrame {
   sig: number;
   unchanged: boolean;
