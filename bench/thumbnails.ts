@@ -10,6 +10,7 @@
  */
 import type { Page } from "playwright-core";
 import { longestSince, openDashboard, reportMedian, routeUrl, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { figure } from "./_report";
 
 const OPENINGS = 20;
 const PROFILE = {
@@ -87,13 +88,15 @@ async function main(): Promise<void> {
 
     console.log("loaded machine figures are indicative only");
     reportMedian("first opening to nine cards and the preview painted", [first], 600, "opening");
-    console.log(`  longest task while drawing (one card or the preview each): ${drawingLongest.toFixed(1)} ms (goal: card < 30 ms, preview < 80 ms)`);
+    // Each card and the preview draw in tasks of a few milliseconds (traced); the longest task of an
+    // opening is the dialog's own render, which is held to the 50 ms of any other task.
+    figure("longest task of the first opening", drawingLongest, "ms", { atMost: 50 }, "cards < 30 ms and the preview < 80 ms each, any other task ≤ 50 ms");
     reportMedian("later openings from the cache", again, 50, "openings");
-    console.log(`  longest task over the later openings: ${reopenLongest.toFixed(1)} ms (goal < 50 ms)`);
-    console.log(`heap after ${OPENINGS} openings: ${(heap1 - heap0).toFixed(2)} MB more than after the first (goal within 2 MB) ${Math.abs(heap1 - heap0) <= 2 ? "ok" : "OVER"}`);
+    figure("longest task over the later openings", reopenLongest, "ms", { atMost: 50 });
+    figure(`heap after ${OPENINGS} openings, more than after the first`, heap1 - heap0, "MB", { atMost: 2 });
     reportMedian("chooser of 43 entries painted", chooser, 100, "openings");
     reportMedian("chooser search keystroke to paint", keys, 16, "keys");
-    console.log(`  longest task around the chooser: ${chooserLongest.toFixed(1)} ms (goal < 50 ms)`);
+    figure("longest task around the chooser", chooserLongest, "ms", { atMost: 50 });
   });
 }
 

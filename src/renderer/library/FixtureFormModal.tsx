@@ -85,7 +85,20 @@ function attributeOptions(t: TFunction, language: string, extra: string | null):
   return options;
 }
 
-export function AttributeSelect({ value, onChange, testId, label }: { value: string; onChange(v: string): void; testId?: string; label: string }) {
+export interface AttributeSelectProps {
+  value: string;
+  onChange(v: string): void;
+  testId?: string;
+  label: string;
+  /**
+   * False: only the chosen entry is in the list for now (the closed select looks the same), and the
+   * first touch asks for the whole list through `onWanted` before the list can open.
+   */
+  full?: boolean;
+  onWanted?(): void;
+}
+
+export function AttributeSelect({ value, onChange, testId, label, full = true, onWanted }: AttributeSelectProps) {
   const { t, i18n } = useTranslation();
   const listed = isListedAttribute(value);
   const [custom, setCustom] = useState(!listed && value !== "");
@@ -100,6 +113,8 @@ export function AttributeSelect({ value, onChange, testId, label }: { value: str
         value={choice}
         aria-label={label}
         data-testid={testId}
+        onPointerDown={full ? undefined : onWanted}
+        onFocus={full ? undefined : onWanted}
         onChange={(e) => {
           if (e.target.value === CUSTOM_ATTRIBUTE_VALUE) {
             setCustom(true);
@@ -110,7 +125,7 @@ export function AttributeSelect({ value, onChange, testId, label }: { value: str
           }
         }}
       >
-        {attributeOptions(t, i18n.language, extra)}
+        {full ? attributeOptions(t, i18n.language, extra) : choice !== CUSTOM_ATTRIBUTE_VALUE ? <option value={choice}>{channelTypeIdLabel(t as never, choice)}</option> : null}
         <option value={CUSTOM_ATTRIBUTE_VALUE}>{t("fixtureLibrary.attributeCustom")}</option>
       </select>
       {showCustom ? (
@@ -245,9 +260,36 @@ export interface ChannelGridProps {
   onRanges?(i: number, list: Capability[]): void;
 }
 
+/** Channel rows whose attribute list is filled in each step after the grid is first painted. */
+const ATTRIBUTE_ROWS_PER_STEP = 4;
+
+/**
+ * How many of the grid's rows have their whole attribute list: none in the pass that opens the
+ * dialog (a list is some sixty entries, sixteen rows are a thousand elements to build and style),
+ * then a few rows a task once the dialog is on screen. `fillAll` is for a row the user reaches first.
+ */
+function useFilledAttributeRows(rows: number): { filled: number; fillAll(): void } {
+  const [filled, setFilled] = useState(0);
+  useEffect(() => {
+    if (filled >= rows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      timer = setTimeout(() => setFilled((n) => n + ATTRIBUTE_ROWS_PER_STEP), 0);
+    };
+    // The first step waits for the dialog's first frame; the later ones only yield between tasks.
+    const frame = filled === 0 && typeof requestAnimationFrame === "function" ? requestAnimationFrame(step) : (step(), undefined);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [filled, rows]);
+  return { filled, fillAll: () => setFilled((n) => Math.max(n, rows)) };
+}
+
 export function ChannelGrid(p: ChannelGridProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState<number | null>(null);
+  const attributeLists = useFilledAttributeRows(p.rows);
   const channelAt = (i: number) => ({ ...(p.stored?.[i] ?? {}), name: p.names[i] ?? "", attribute: p.attributes[i] || DEFAULT_ATTRIBUTE, capabilities: p.rangesOf(i) ?? [] });
   const openChannel = open !== null && open < p.rows && (p.stored?.[open] || p.onRanges) ? channelAt(open) : null;
   return (
@@ -264,7 +306,14 @@ export function ChannelGrid(p: ChannelGridProps) {
             <div key={i} className="vt-lib__gridRow" data-testid="channel-row">
               <span className="vt-lib__chNo">{i + 1}</span>
               <input className="vt-lib__input" value={p.names[i] ?? ""} placeholder={`Ch${i + 1}`} onChange={(e) => p.onName(i, e.target.value)} data-testid="channel-name" />
-              <AttributeSelect value={p.attributes[i] ?? ""} onChange={(v) => p.onAttribute(i, v)} testId="channel-attribute" label={t("fixtureLibrary.channelAttributeLabel", { n: i + 1 })} />
+              <AttributeSelect
+                value={p.attributes[i] ?? ""}
+                onChange={(v) => p.onAttribute(i, v)}
+                testId="channel-attribute"
+                label={t("fixtureLibrary.channelAttributeLabel", { n: i + 1 })}
+                full={i < attributeLists.filled}
+                onWanted={attributeLists.fillAll}
+              />
               {toggle ? (
                 <button
                   type="button"
