@@ -201,6 +201,11 @@ describe("a design package read off the main loop", () => {
     ["bytes that are no UTF-8", [Buffer.from([0x7b, 0xff, 0xc3]), Buffer.from([0x28, 0xe2, 0x82]), Buffer.from([0x7d, 0xf0, 0x9f])]],
     ["pieces larger than one decoding step", cutEvery(Buffer.from("ü".repeat(700_000)), 1_000_001)],
     ["nothing", []],
+    ["ASCII pieces of a megabyte between pieces that are not", [Buffer.alloc(1 << 20, "a"), Buffer.from("ş€"), Buffer.alloc(1 << 20, "b"), Buffer.from("🎭")]],
+    ["a U+FEFF after ASCII, which is text and no mark", [Buffer.from('{"a":"'), Buffer.from('\ufeffx"}')]],
+    ["a character cut before an ASCII-looking rest", cutEvery(Buffer.from("aaaş" + "b".repeat(10)), 4)],
+    ["a cut character whose rest never comes", [Buffer.from([0x61, 0xc3]), Buffer.from("abc"), Buffer.from([0xe2, 0x82]), Buffer.from("de")]],
+    ["an empty piece among them", [Buffer.from("a"), Buffer.alloc(0), Buffer.from([0xc3]), Buffer.alloc(0), Buffer.from([0xbc, 0x7a])]],
   ])("%s decodes in slices to the text the worker reads", async (_n, pieces) => {
     expect(await textInSlices(pieces)).toBe(answerText(Buffer.concat(pieces)));
   });

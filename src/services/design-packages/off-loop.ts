@@ -4,6 +4,7 @@
  * transaction runs there on the worker's own connection, so neither stalls the DMX tick. A database
  * without a file of its own (in memory) is worked on the main loop as before.
  */
+import { isAscii } from "node:buffer";
 import { EncodedJson } from "../../bridge/protocol";
 import { packageBodyBytes, packageBodyLength, type PackageBody } from "../account/api-client";
 import type { DbAdapter } from "../db/adapter";
@@ -93,10 +94,11 @@ export async function previewPackageBytes(bytes: PackageBody, db: DbAdapter, opt
     return { detail, validation: validatePackage(payloadOf(detail), db) };
   }
   const args: PackagePreviewArgs = { keepsText: true };
-  const reading = runLongWrite<PackagePreviewText>(file, "designPackagePreview", await chunksOf(bytes, options), args, { ...options, chunkItems: 1, answerInPieces: true });
-  // The record's text is decoded here from the bytes still held, in slices, while the worker
-  // parses and checks them; it is used only when the worker read the record as that text.
-  const decoding = textInSlices(bytes, options);
+  const chunks = await chunksOf(bytes, options);
+  const reading = runLongWrite<PackagePreviewText>(file, "designPackagePreview", chunks, args, { ...options, chunkItems: 1, answerInPieces: true });
+  // The record's text is decoded here from the 1 MiB pieces (the worker gets copies), in slices,
+  // while the worker parses and checks them; it is used only when the worker read the record as that text.
+  const decoding = textInSlices(chunks, options);
   const read = await reading;
   if (read.asSent === true) return { detail: new EncodedJson(await decoding), validation: read.validation };
   let text = "";
@@ -106,20 +108,55 @@ export async function previewPackageBytes(bytes: PackageBody, db: DbAdapter, opt
 
 /**
  * The answer's bytes as text, as the worker reads them (UTF-8, a leading byte-order mark dropped),
- * decoded a download piece at a time, with turns for the event loop between slices.
+ * with turns for the event loop between slices. A piece of plain ASCII of a megabyte or so is taken
+ * as Latin-1, which Node keeps outside the JavaScript heap: tens of megabytes of text decoded into
+ * the heap would otherwise be copied by the young-generation collector in pauses of 10–20 ms, each
+ * stalling the DMX tick. Other pieces go through one streaming decoder, so a character split
+ * between pieces is still read whole.
  */
 export async function textInSlices(body: PackageBody, options: SliceOptions = {}): Promise<string> {
   const parts = body instanceof Uint8Array ? [body] : body;
-  const decoder = new TextDecoder("utf-8");
+  // Made at the first piece that needs it; one made after the first bytes must not take a U+FEFF
+  // there for the leading mark.
+  let decoder: TextDecoder | null = null;
+  // Whether the decoder holds no unfinished character, so that a piece may skip it.
+  let clean = true;
+  let started = false;
   const slice = createSlicer(options);
   let text = "";
   for (const part of parts) {
+    if (part.byteLength === 0) continue;
+    await slice();
+    if (clean && isAscii(part)) {
+      text += Buffer.from(part.buffer, part.byteOffset, part.byteLength).toString("latin1");
+      started = true;
+      continue;
+    }
+    decoder ??= new TextDecoder("utf-8", { ignoreBOM: started });
+    started = true;
     for (let at = 0; at < part.byteLength; at += DECODE_BYTES) {
-      await slice();
+      if (at > 0) await slice();
       text += decoder.decode(part.subarray(at, Math.min(part.byteLength, at + DECODE_BYTES)), { stream: true });
     }
+    clean = endsOnCharacter(part);
   }
-  return text + decoder.decode();
+  return decoder === null ? text : text + decoder.decode();
+}
+
+/**
+ * Whether the bytes end with a whole UTF-8 character: the last lead byte within the final four has
+ * all its continuation bytes. Anything else (a cut or damaged sequence) counts as unfinished, which
+ * only keeps the decoder in use.
+ */
+function endsOnCharacter(bytes: Uint8Array): boolean {
+  const end = bytes.byteLength;
+  for (let i = end - 1; i >= 0 && i >= end - 4; i--) {
+    const b = bytes[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const length = b < 0x80 ? 1 : b >= 0xc2 && b < 0xe0 ? 2 : b >= 0xe0 && b < 0xf0 ? 3 : b >= 0xf0 && b < 0xf5 ? 4 : 0;
+    return length === end - i;
+  }
+  return false;
 }
 
 /** The scene values of one cue to show live, or undefined when there are none. */
