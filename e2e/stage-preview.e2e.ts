@@ -229,11 +229,15 @@ describe.skipIf(!hasTshark)("the stage preview in 3D", () => {
     await drawn();
     await expect.poll(() => page.getByTestId("stage-preview").getAttribute("data-animating")).toBe("1");
     const a = await pixels();
-    await page.waitForTimeout(700);
-    const b = await pixels();
-    let differ = 0;
-    for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) > 24) differ++;
-    expect(differ).toBeGreaterThan(50);
+    // The picture turns: a later frame differs from this one. Polled, not read after a fixed pause: on a
+    // loaded machine the software renderer may draw few frames in any given window.
+    const differing = async () => {
+      const b = await pixels();
+      let differ = 0;
+      for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) > 24) differ++;
+      return differ;
+    };
+    await expect.poll(differing, { timeout: 5000, interval: 200 }).toBeGreaterThan(50);
     await shot(page, "gobo-prism-en");
     await page.getByTestId("stage-preview-home").click();
     await blackout();
