@@ -222,7 +222,9 @@ describe("leave guard in the running program", () => {
     await page.locator('[data-testid="test-editor-text"]').fill("x");
     await page.evaluate(() => history.go(-2));
     await dialog(page).waitFor();
-    expect(page.url()).toMatch(/n=2$/);
+    // The guard puts the address back while it asks: read it once it has settled, the dialog still open.
+    await page.waitForURL(/n=2$/, { timeout: 5000 });
+    expect(await dialog(page).isVisible()).toBe(true);
     await page.locator('[data-testid="page-guard-discard"]').click();
     await page.waitForURL(/n=0$/);
     await new Promise((r) => setTimeout(r, 300));
