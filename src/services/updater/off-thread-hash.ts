@@ -32,7 +32,7 @@ export const HASH_THREAD_STOPPED = "update hash thread stopped";
 
 export function startOffThreadSha512(): OffThreadHash {
   const worker = new Worker(WORKER_CODE, { eval: true });
-  // Never keeps the program alive: a quit during a download is not held by its hash.
+  // Not kept alive by chunks alone: a quit during a download is not held by its hash.
   worker.unref();
   let failure: Error | null = null;
   let settle: { resolve: (digest: string) => void; reject: (err: Error) => void } | null = null;
@@ -65,6 +65,8 @@ export function startOffThreadSha512(): OffThreadHash {
       if (failure) return Promise.reject(failure);
       return new Promise<string>((resolve, reject) => {
         settle = { resolve, reject };
+        // A digest waited for keeps the process up until it comes.
+        worker.ref();
         worker.postMessage(null);
       });
     },
