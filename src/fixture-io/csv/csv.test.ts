@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
 import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
-import { findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
+import { CSV_SLICE_CHARS, findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
 
 const rows = (text: string) => parseCsv(text).rows;
 const intentsOf = (text: string) => {
@@ -154,6 +154,20 @@ describe("reading a sheet", () => {
     expect(otherWorkRan).toBe(true);
     expect(sliced).toEqual(parseCsv(text));
     await expect(parseCsvInSlices("a\n" + "\n".repeat(5000))).rejects.toMatchObject({ code: "CSV_TOO_MANY_ROWS" });
+  });
+
+  it("the sliced reader yields once its slice has used its time, however few characters that was", async () => {
+    // Short cells are the slow kind: the time budget, not the character count, must end the slice.
+    const text = "Name;Universe;Address\n" + Array.from({ length: 4999 }, (_v, i) => `Par ${i + 1};1;${(i % 512) + 1}`).join("\n");
+    let clock = 0;
+    let yields = 0;
+    const sheet = await parseCsvInSlices(text, {
+      sliceMs: 2,
+      now: () => (clock += 1),
+      yieldTurn: async () => void yields++,
+    });
+    expect(sheet).toEqual(parseCsv(text));
+    expect(yields).toBeGreaterThan(text.length / CSV_SLICE_CHARS + 10);
   });
 
   it("63 delimiters make an empty row; 5000 rows are kept; 2000-character cells are fine", () => {

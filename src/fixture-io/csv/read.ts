@@ -4,6 +4,7 @@ import { SHEET_COLUMNS, SHEET_HEADERS, type SheetColumn } from "../../shared/lib
 import type { ParseIssue, PatchIntent } from "../../shared/lib/patches/import-plan";
 import { CSV_LIMITS, CsvError, MOUNT_WORDS, type Delimiter } from "./sheet";
 import { csvUnguard } from "./write";
+import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib/fixtures/slices";
 
 export interface SheetRow {
   line: number;
@@ -51,8 +52,13 @@ export function exceedsCsvLineLimit(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Characters read between two yields of the sliced reader: well under a millisecond of work. */
+/**
+ * Characters read between two yields of the sliced reader at most. Short cells cost far more per
+ * character than long ones (a sheet of "Par 12;1;7" lines took 10-25 ms for this many), so the
+ * reader also yields as soon as its slice has used its time, checking the clock every step.
+ */
 export const CSV_SLICE_CHARS = 64 * 1024;
+const CSV_STEP_CHARS = 2 * 1024;
 
 /** Reads a sheet at once; for small texts and tests. */
 export function parseCsv(input: string): ParsedSheet {
@@ -64,12 +70,14 @@ export function parseCsv(input: string): ParsedSheet {
 }
 
 /** Reads a sheet in slices, giving the event loop back between them, so no sheet of any size holds the tick. */
-export async function parseCsvInSlices(input: string): Promise<ParsedSheet> {
+export async function parseCsvInSlices(input: string, options: SliceOptions = {}): Promise<ParsedSheet> {
+  const slice = createSlicer(options);
   const steps = csvSteps(input);
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (r.value === "sliceFull") await (options.yieldTurn ?? yieldToTimers)();
+    else await slice();
   }
 }
 
@@ -77,7 +85,7 @@ export async function parseCsvInSlices(input: string): Promise<ParsedSheet> {
  * The reader itself: yields after every slice of text. Every line counts toward the row limit,
  * blank ones too, so a file of empty lines is refused at its 5,001st line instead of read to its end.
  */
-function* csvSteps(input: string): Generator<void, ParsedSheet, void> {
+function* csvSteps(input: string): Generator<"step" | "sliceFull", ParsedSheet, void> {
   if (input.length > CSV_LIMITS.maxChars) throw new CsvError("CSV_TOO_LARGE");
   let text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   let line = 1;
@@ -96,6 +104,7 @@ function* csvSteps(input: string): Generator<void, ParsedSheet, void> {
   const n = text.length;
   let i = 0;
   let sliceEnd = CSV_SLICE_CHARS;
+  let stepEnd = CSV_STEP_CHARS;
 
   const endCell = () => {
     if (cell.length > CSV_LIMITS.maxCellChars) throw new CsvError("CSV_CELL_TOO_LONG");
@@ -118,9 +127,12 @@ function* csvSteps(input: string): Generator<void, ParsedSheet, void> {
   };
 
   while (i < n) {
-    if (i >= sliceEnd) {
-      yield;
-      sliceEnd = i + CSV_SLICE_CHARS;
+    if (i >= stepEnd) {
+      if (i >= sliceEnd) {
+        yield "sliceFull";
+        sliceEnd = i + CSV_SLICE_CHARS;
+      } else yield "step";
+      stepEnd = i + CSV_STEP_CHARS;
     }
     const c = text.charCodeAt(i);
     if (c === 0x22 && cell.trim() === "") {

@@ -262,13 +262,17 @@ export class XmlScanner {
     const text = list && list.length > 0 ? list.join("") : "";
     if (text.length > this.limits.maxText) throw new XmlError("XML_TEXT_TOO_LONG");
     el.text = text;
+    // A grown array keeps room for more; the tree keeps only what it holds.
+    if (el.children.length > 0) el.children = el.children.slice();
   }
 
   private startTag(): void {
     const { src, limits } = this;
     this.pos++;
     const name = localName(this.readName());
-    const attrs: Record<string, string> = Object.create(null);
+    // Made fast then given a null prototype: Object.create(null) starts a dictionary, several times
+    // larger, and every one of them is copied by each young-generation collection while the tree grows.
+    const attrs: Record<string, string> = Object.setPrototypeOf({}, null);
     let count = 0;
     let selfClosing = false;
     for (;;) {

@@ -2,8 +2,9 @@ import { freeTcpPort } from "../../../test/free-port";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { openRawWebSocket } from "../../../test/raw-websocket";
 import { tempDir } from "../../../test/tree";
@@ -26,6 +27,7 @@ import {
   startRemoteServer,
   stopRemoteServer,
   upgradeAllowed,
+  OWN_NAMES_KEEP_MS,
 } from "./server";
 import { callerRemoteDevices, currentRemoteSession } from "./session-context";
 import { REMOTE_DESIGN_CHANNELS, REMOTE_OPERATE_CHANNELS, REMOTE_READ_CHANNELS } from "./tiers";
@@ -482,6 +484,24 @@ describe("addresses", () => {
     ["desk.local:3847", "null", false],
     [undefined, undefined, false],
   ])("Host %s with Origin %s is allowed: %s", (host, origin, ok) => expect(upgradeAllowed(host, origin, 3847, names)).toBe(ok));
+
+  it("reads the machine's names once a while, not per request, and sees a new address after that while", () => {
+    const added = { address: "10.77.0.9", netmask: "255.0.0.0", family: "IPv4", mac: "00:00:00:00:00:00", internal: true, cidr: "10.77.0.9/8" } as const;
+    let interfaces: ReturnType<typeof os.networkInterfaces> = {};
+    const reads = vi.spyOn(os, "networkInterfaces").mockImplementation(() => interfaces);
+    try {
+      now += 10 * OWN_NAMES_KEEP_MS;
+      for (let i = 0; i < 100; i++) expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
+      interfaces = { eth9: [added] };
+      now += OWN_NAMES_KEEP_MS - 1;
+      expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(false);
+      now += 1;
+      expect(upgradeAllowed("10.77.0.9:3847", undefined, 3847)).toBe(true);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });
 
 describe("page files", () => {

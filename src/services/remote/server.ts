@@ -144,8 +144,22 @@ function ownHostNames(): Set<string> {
   return names;
 }
 
+/**
+ * How long a reading of this machine's names serves. Reading the interfaces is a system call that
+ * took milliseconds each; once per request it held the tick under a flood of connections. An
+ * address added to the machine is known within this time.
+ */
+export const OWN_NAMES_KEEP_MS = 2000;
+let ownNamesRead: { names: Set<string>; at: number } | null = null;
+
+function currentOwnHostNames(): Set<string> {
+  const now = clock();
+  if (!ownNamesRead || now - ownNamesRead.at >= OWN_NAMES_KEEP_MS || now < ownNamesRead.at) ownNamesRead = { names: ownHostNames(), at: now };
+  return ownNamesRead.names;
+}
+
 /** Host is one of this machine's names with the server's port; a sent Origin must be that same host. */
-export function upgradeAllowed(host: string | undefined, origin: string | undefined, port: number, names: Set<string> = ownHostNames()): boolean {
+export function upgradeAllowed(host: string | undefined, origin: string | undefined, port: number, names: Set<string> = currentOwnHostNames()): boolean {
   if (!host) return false;
   const h = host.toLowerCase();
   const colon = h.lastIndexOf(":");

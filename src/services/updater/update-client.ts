@@ -22,13 +22,13 @@ import {
   type FeedInstaller,
   type UpdateHttpClient,
 } from "./feed";
+import { startOffThreadSha512, type OffThreadHash } from "./off-thread-hash";
 import type { FeedKey } from "./signature";
 
 export const UPDATES_FOLDER = "updates";
 export const CHECKSUM_MISMATCH = "update checksum mismatch";
 export const NOTHING_DOWNLOADED = "no verified update downloaded";
 const HASH_SLICE_BYTES = 1024 * 1024;
-const HASH_PIECE_BYTES = 256 * 1024;
 /** Each slice of a download is one request: bounded memory, and progress the user can follow. */
 const MIN_SLICE_BYTES = 256 * 1024;
 const MAX_SLICE_BYTES = 1024 * 1024;
@@ -79,22 +79,23 @@ function checksumError(): Error {
   return new Error(CHECKSUM_MISMATCH);
 }
 
-/** The SHA-512 (base64) and size of a file, read in slices with a turn of the loop after each MiB. */
-export async function hashFile(file: string, yieldTurn: () => Promise<void> = yieldToLoop): Promise<{ size: number; sha512: string }> {
+/** The SHA-512 (base64) and size of a file, read a MiB at a time and hashed on a thread of its own. */
+export async function hashFile(file: string): Promise<{ size: number; sha512: string }> {
   const handle = await fs.promises.open(file, "r");
+  const hash = startOffThreadSha512();
   try {
-    const hash = createHash("sha512");
-    const buf = Buffer.allocUnsafe(HASH_SLICE_BYTES);
     let size = 0;
     for (;;) {
+      // A fresh buffer per read: each is handed over to the hashing thread.
+      const buf = new Uint8Array(HASH_SLICE_BYTES);
       const { bytesRead } = await handle.read(buf, 0, buf.length, null);
       if (bytesRead === 0) break;
-      hash.update(buf.subarray(0, bytesRead));
+      hash.update(bytesRead === buf.length ? buf : buf.subarray(0, bytesRead));
       size += bytesRead;
-      await yieldTurn();
     }
-    return { size, sha512: hash.digest("base64") };
+    return { size, sha512: await hash.digest() };
   } finally {
+    hash.dispose();
     await handle.close();
   }
 }
@@ -226,9 +227,10 @@ export class GenericUpdateClient implements UpdateClient {
     for (const name of await fs.promises.readdir(dir)) await fs.promises.rm(path.join(dir, name), { force: true, recursive: true });
     this.downloaded = null;
     let out: fs.promises.FileHandle | null = null;
+    let hash: OffThreadHash | null = null;
     try {
       out = await fs.promises.open(partial, "wx");
-      const hash = createHash("sha512");
+      hash = startOffThreadSha512();
       const slice = sliceBytesFor(update.size);
       const url = feedFileUrl(this.feedUrl!, update.path);
       let received = 0;
@@ -256,12 +258,9 @@ export class GenericUpdateClient implements UpdateClient {
         let got = 0;
         for await (const chunk of res.chunks()) {
           got += chunk.byteLength;
-          // Hashed in small pieces with a turn of the loop between them, so the DMX tick keeps its time.
-          for (let at = 0; at < chunk.byteLength; at += HASH_PIECE_BYTES) {
-            hash.update(chunk.subarray(at, at + HASH_PIECE_BYTES));
-            if (at + HASH_PIECE_BYTES < chunk.byteLength) await this.yieldTurn();
-          }
           await out.write(chunk);
+          // Written first: the hashing thread may take the chunk's memory.
+          hash.update(chunk);
         }
         if (got === 0 || (!whole && got !== last - received + 1)) throw checksumError();
         received += got;
@@ -273,10 +272,11 @@ export class GenericUpdateClient implements UpdateClient {
       await out.sync();
       await out.close();
       out = null;
-      if (!matches({ size: received, sha512: hash.digest("base64") }, update)) throw checksumError();
+      if (!matches({ size: received, sha512: await hash.digest() }, update)) throw checksumError();
       await fs.promises.rename(partial, target);
       return target;
     } catch (err) {
+      hash?.dispose();
       await out?.close().catch(() => undefined);
       await fs.promises.rm(partial, { force: true });
       await fs.promises.rm(target, { force: true });
@@ -290,7 +290,7 @@ export class GenericUpdateClient implements UpdateClient {
     if (!kept) throw new Error(NOTHING_DOWNLOADED);
     let ok = false;
     try {
-      ok = matches(await hashFile(kept.file, this.yieldTurn), kept.update);
+      ok = matches(await hashFile(kept.file), kept.update);
     } catch {
       ok = false;
     }

@@ -1,0 +1,40 @@
+import { createHash, randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { HASH_THREAD_STOPPED, startOffThreadSha512 } from "./off-thread-hash";
+
+const whole = randomBytes(3 * 1024 * 1024 + 17);
+const pooled = Buffer.from("a small chunk lives inside the shared buffer pool");
+const inBigger = new Uint8Array(whole.buffer.slice(0)).subarray(1000, 5000);
+
+describe("SHA-512 on a thread of its own", () => {
+  it.each([
+    { name: "no chunk at all", chunks: [] as Uint8Array[] },
+    { name: "one chunk that owns its memory (moved)", chunks: [new Uint8Array(whole)] },
+    { name: "chunks in order, the last one short", chunks: [whole.subarray(0, 1024 * 1024), whole.subarray(1024 * 1024, 3 * 1024 * 1024), whole.subarray(3 * 1024 * 1024)] },
+    { name: "a pooled Buffer: only its own bytes count", chunks: [pooled, Buffer.from(pooled)] },
+    { name: "a view inside a larger buffer: only the view counts", chunks: [inBigger] },
+    { name: "an empty chunk between others", chunks: [pooled, new Uint8Array(0), pooled] },
+  ])("$name", async ({ chunks }) => {
+    const expected = createHash("sha512");
+    for (const c of chunks) expected.update(c);
+    const want = expected.digest("base64");
+    const hash = startOffThreadSha512();
+    for (const c of chunks) hash.update(c);
+    expect(await hash.digest()).toBe(want);
+  });
+
+  it("a hash ended before its digest refuses the digest, and a later digest too", async () => {
+    const hash = startOffThreadSha512();
+    hash.update(new Uint8Array(whole));
+    hash.dispose();
+    await expect(hash.digest()).rejects.toThrow(HASH_THREAD_STOPPED);
+  });
+
+  it("the caller's view inside a larger buffer keeps its bytes after the hand-over", async () => {
+    const before = Buffer.from(inBigger);
+    const hash = startOffThreadSha512();
+    hash.update(inBigger);
+    await hash.digest();
+    expect(Buffer.from(inBigger).equals(before)).toBe(true);
+  });
+});
