@@ -10,6 +10,8 @@
  * - 200 rigs rebuilt and painted: from choosing "3D" (the view is made anew) to the frame after all
  *   220 rigs are drawn, median of 3 (goal < 300 ms);
  * - the longest other task while the show runs (goal ≤ 50 ms).
+ * For context, with no goal: the CPU the browser's GPU process spends per frame the view draws,
+ * which with SwiftShader is the software renderer's own work, apart from the page's script.
  *
  * Run: npm run build, then npx tsx bench/visualizer.ts (network sandbox: loopback only; needs
  * Chromium). Knob: BENCH_SECONDS (length of the running show, default 10).
@@ -21,6 +23,7 @@ import { pageInvoke } from "../e2e/harness";
 import { installRecorder, openDashboard, openWithInit, routeUrl, stopRecorder, withProgramAndBrowser } from "./_page";
 import { median, percentile } from "./_stats";
 import { figure, info } from "./_report";
+import { gpuProcessCpuMs } from "./_proc-cpu";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const TICK_MS = 25;
@@ -214,7 +217,10 @@ async function main(): Promise<void> {
       w.__frameSteps.take();
       w.__frameSteps.on = true;
     });
+    const framesBefore = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const gpuBefore = gpuProcessCpuMs();
     const [ticks] = await Promise.all([runShow(desk, placed, SECONDS), orbit(page, SECONDS)]);
+    const gpuMs = gpuProcessCpuMs() - gpuBefore;
     const steps = await page.evaluate(() => {
       const w = window as unknown as { __frameSteps: { on: boolean; take(): number[] } };
       w.__frameSteps.on = false;
@@ -224,6 +230,9 @@ async function main(): Promise<void> {
     const frames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
 
     info("live ticks sent", ticks, "", `${(ticks / SECONDS).toFixed(1)} a second, ${placed.length} fixtures`);
+    // Where the frame goes: the software renderer's share is in the GPU process, apart from the page's script.
+    const drawn = Math.max(1, frames - framesBefore);
+    info("GPU process CPU (software renderer) per frame drawn", gpuMs / drawn, "ms", `${(gpuMs / SECONDS).toFixed(0)} ms of CPU a second over ${drawn} frames drawn by the view`);
     figure("frame interval while the show runs, p95", rec.frames.p95, "ms", { below: GOAL_MS.frameGap }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames, ${(rec.frames.under(17) * 100).toFixed(0)} % under 17 ms`);
     figure("frame-step script, p95", percentile(steps, 95), "ms", { below: GOAL_MS.frameStep }, `median ${median(steps).toFixed(2)} ms over ${steps.length} frames; ${frames} frames drawn by the view in all`);
     figure("200 rigs rebuilt and painted, median", median(rebuilds), "ms", { below: GOAL_MS.rebuild }, `${RIGS} rigs, runs ${rebuilds.map((r) => r.toFixed(0)).join(", ")} ms`);

@@ -1,13 +1,20 @@
 /**
- * The visualizer as a real window: the program on an Xvfb display of its own (two monitors made with
- * `xrandr --setmonitor`), its windows' browsers reached by the test over a DevTools port each (the
- * program keeps its own pipe to them). "Visualize" opens one window titled in the page's language, a
- * second press opens none and restores a minimised one; leaving full screen by Escape is heard; the
- * display list is the browser's own and the window moves onto a listed display (onto the second of
- * the two monitors where the X server shows pages both); a backup import with the visualizer open
- * brings it back with its view mode, camera pose and gobo setting, and quitting closes it.
+ * The visualizer as a real window: the program on a virtual X display of its own with two monitors
+ * side by side, its windows' browsers reached by the test over a DevTools port each (the program
+ * keeps its own pipe to them). "Visualize" opens one window titled in the page's language, a second
+ * press opens none and restores a minimised one; leaving full screen by Escape is heard; the display
+ * list is the browser's own and the window moves onto a listed display, and onto the second monitor
+ * from the page's menu; a backup import with the visualizer open brings it back with its view mode,
+ * camera pose and gobo setting, and quitting closes it.
+ *
+ * The display is TigerVNC's Xvnc, not Xvfb: Chromium on X makes one screen per connected RandR output
+ * that drives a CRTC, and Xvfb has a single output and CRTC, so monitors added there with
+ * `xrandr --setmonitor` reach no page. Xvnc makes an output and CRTC for each screen its client asks
+ * for, so the test asks it for two over its RFB socket (a local socket in the test's folder; it
+ * listens on no network port).
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -21,6 +28,14 @@ const MONITOR = { width: 1280, height: 800 };
 const TITLES = { en: "Stage Visualizer", tr: "Sahne Görselleştirici" } as const;
 
 type Kind = "main" | "visualizer";
+
+const PEERS = ["Xvnc", "xrandr", "python3", "chromium"] as const;
+
+/** An Xauthority file of one MIT cookie that holds for every display on this host (family "wild"). */
+function wildcardXauthority(cookie: Buffer): Buffer {
+  const field = (b: Buffer) => Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+  return Buffer.concat([Buffer.from([0xff, 0xff]), field(Buffer.alloc(0)), field(Buffer.alloc(0)), field(Buffer.from("MIT-MAGIC-COOKIE-1")), field(cookie)]);
+}
 
 /**
  * The part of a window manager the windows' state needs, and no more: a display without one never
@@ -103,6 +118,44 @@ while True:
     apply(m.window, now)
 `;
 
+/**
+ * A minimal RFB client that asks Xvnc for two screens of WxH side by side (SetDesktopSize with the
+ * ExtendedDesktopSize encoding), the way a VNC viewer spread over two monitors does. Xvnc keeps the
+ * layout after the client leaves; the caller waits for the monitors to show and then ends it.
+ */
+const RFB_TWO_SCREENS_PY = String.raw`import socket, struct, sys
+path, w, h = sys.argv[1], int(sys.argv[2]), int(sys.argv[3])
+s = socket.socket(socket.AF_UNIX)
+s.connect(path)
+def read(n):
+    b = b""
+    while len(b) < n:
+        chunk = s.recv(n - len(b))
+        if not chunk:
+            sys.exit("the VNC server closed the connection")
+        b += chunk
+    return b
+read(12)
+s.sendall(b"RFB 003.008\n")
+types = read(read(1)[0])
+if 1 not in types:
+    sys.exit("the VNC server offers no unauthenticated access")
+s.sendall(b"\x01")
+if struct.unpack(">I", read(4))[0] != 0:
+    sys.exit("the VNC server refused the connection")
+s.sendall(b"\x01")
+fw, fh = struct.unpack(">HH", read(4))
+read(16)
+read(struct.unpack(">I", read(4))[0])
+s.sendall(struct.pack(">BxHi", 2, 1, -308))
+s.sendall(struct.pack(">BBHHHH", 3, 0, 0, 0, fw, fh))
+screen = lambda i, x: struct.pack(">IHHHHI", i, x, 0, w, h, 0)
+s.sendall(struct.pack(">BxHHBx", 251, 2 * w, h, 2) + screen(1, 0) + screen(2, w))
+print("VT_LAYOUT_SENT", flush=True)
+while s.recv(65536):
+    pass
+`;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitFor<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
@@ -145,7 +198,7 @@ function programPids(): number[] {
   const ps = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).stdout;
   return ps
     .split("\n")
-    .filter((l) => l.includes(userDataDir) && l.includes(path.join("dist", "main", "index.js")) && !l.includes("xvfb-run") && !l.includes("sh -c"))
+    .filter((l) => l.includes(userDataDir) && l.includes(path.join("dist", "main", "index.js")) && !l.includes("sh -c"))
     .map((l) => Number(l.trim().split(/\s+/)[0]))
     .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
 }
@@ -198,7 +251,7 @@ async function disconnectAll(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (peersMissing("xvfb-run", "xauth", "xrandr", "python3", "chromium") !== undefined) return;
+  if (peersMissing(...PEERS) !== undefined) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-vizwin-"));
   userDataDir = path.join(dir, "user-data");
   const session = desktopSession(dir);
@@ -212,10 +265,24 @@ beforeAll(async () => {
   const wrapper = path.join(dir, "browser.sh");
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${chromiumPath()}" "$@" --remote-debugging-port=0\n`, { mode: 0o755 });
   const { width: w, height: h } = MONITOR;
-  // No reset when the last client leaves, or the monitors vanish between the xrandr calls.
+  // The display's own cookie, for any display number: the server reads it and its clients show it.
+  const xauthority = path.join(dir, "Xauthority");
+  fs.writeFileSync(xauthority, wildcardXauthority(crypto.randomBytes(16)), { mode: 0o600 });
+  const rfbPy = path.join(dir, "rfb-two-screens.py");
+  fs.writeFileSync(rfbPy, RFB_TWO_SCREENS_PY);
+  const rfbSocket = path.join(dir, "rfb.sock");
+  const displayFile = path.join(dir, "display");
+  const xvncLog = path.join(dir, "xvnc.log");
   const monitors = [
-    `xrandr --setmonitor VT-1 ${w}/338x${h}/211+0+0 screen`,
-    `xrandr --setmonitor VT-2 ${w}/338x${h}/211+${w}+0 none`,
+    // No reset when the last client leaves, so the layout stays; the server picks a free display.
+    `Xvnc -displayfd 3 -auth '${xauthority}' -geometry ${w}x${h} -depth 24 -SecurityTypes None -rfbport -1 -rfbunixpath '${rfbSocket}' -nolisten tcp -noreset 3>'${displayFile}' 2>'${xvncLog}' &`,
+    "xvnc=$!",
+    `until [ -s '${displayFile}' ]; do kill -0 $xvnc 2>/dev/null || { cat '${xvncLog}'; echo VT_XVNC_FAILED; exit 1; }; sleep 0.1; done`,
+    `export DISPLAY=":$(cat '${displayFile}')"`,
+    `python3 '${rfbPy}' '${rfbSocket}' ${w} ${h} &`,
+    "layout=$!",
+    'n=0; until xrandr --listmonitors | grep -q "^Monitors: 2"; do n=$((n+1)); [ $n -gt 300 ] && break; sleep 0.1; done',
+    "kill $layout 2>/dev/null",
     `python3 '${statesPy}' > '${statesReady}' &`,
     `while ! grep -q VT_STATES_READY '${statesReady}' 2>/dev/null; do sleep 0.1; done`,
     'echo "VT_MONITORS=$(xrandr --listmonitors | head -1)"',
@@ -225,8 +292,8 @@ beforeAll(async () => {
     "exec sleep infinity",
   ].join("\n");
   child = spawn(
-    "xvfb-run",
-    ["-a", "-s", `-screen 0 ${w * 2}x${h}x24 -noreset`, "sh", "-c", monitors, "sh", process.execPath, MAIN_JS, "--user-data-dir", userDataDir],
+    "sh",
+    ["-c", monitors, "sh", process.execPath, MAIN_JS, "--user-data-dir", userDataDir],
     {
       cwd: ROOT,
       detached: true,
@@ -234,6 +301,7 @@ beforeAll(async () => {
       env: {
         ...process.env,
         ...session.env,
+        XAUTHORITY: xauthority,
         VANTRELL_BROWSER: wrapper,
         // For the quit as the user starts it.
         VANTRELL_TEST_BRIDGE: "1",
@@ -282,7 +350,7 @@ describe("the visualizer window", () => {
   let vis: { browser: Browser; page: Page };
 
   it("opens once, titled in the page's language, and a second press restores it instead of opening another", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    needPeers(ctx, ...PEERS);
     main = (await windowPage("main")).page;
     await main.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 30_000 });
     await invoke(main, "vantrell:setLocale", "en");
@@ -316,7 +384,7 @@ describe("the visualizer window", () => {
   }, 180_000);
 
   it("reads \"Full screen\" again after Escape or the browser itself leaves full screen", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    needPeers(ctx, ...PEERS);
     const button = vis.page.getByTestId("viz-fullscreen");
     // The button's words, beside its icon.
     const words = () => button.locator("span").last().textContent();
@@ -356,7 +424,7 @@ describe("the visualizer window", () => {
   const listDisplays = async () => (await invoke(main, "vantrell:visualizer:listDisplays")) as Array<{ id: number; bounds: Rect; primary: boolean }>;
 
   it("lists the screens its browser reports, one of them primary, and moves the window onto a listed one", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    needPeers(ctx, ...PEERS);
     // The X server holds the two monitors xrandr made.
     expect(out).toContain("VT_MONITORS=Monitors: 2");
     const listed = await listDisplays();
@@ -379,17 +447,16 @@ describe("the visualizer window", () => {
       .toEqual({ x: target.bounds.x, y: target.bounds.y, fills: true });
   }, 60_000);
 
-  it("lists two xrandr monitors in its display menu and moves onto the second", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+  it("lists both monitors in its display menu, named by the page, and moves onto the second", async (ctx) => {
+    needPeers(ctx, ...PEERS);
     const { width: w, height: h } = MONITOR;
-    const screens = await browserScreens();
-    // Chromium on X builds its screens from the server's CRTCs; a virtual server with one CRTC shows
-    // xrandr's monitors to no page, which no program can change.
-    if (screens.length < 2) ctx.skip(true, `the browser reports ${screens.length} screen(s) for the X server's 2 monitors: this X server cannot show a page two monitors`);
-    expect((await listDisplays()).map((d) => d.bounds)).toEqual([
+    const both = [
       { x: 0, y: 0, width: w, height: h },
       { x: w, y: 0, width: w, height: h },
-    ]);
+    ];
+    // The browser itself sees both monitors, and the program lists the same two.
+    expect(await browserScreens()).toEqual(both);
+    expect((await listDisplays()).map((d) => d.bounds)).toEqual(both);
     await vis.page.reload();
     const menu = vis.page.getByTestId("viz-monitor");
     await menu.waitFor({ timeout: 30_000 });
@@ -402,7 +469,7 @@ describe("the visualizer window", () => {
   }, 120_000);
 
   it("comes back after a backup import with its view mode, camera pose and gobo setting, and closes at the quit", async (ctx) => {
-    needPeers(ctx, "xvfb-run", "xauth", "xrandr", "python3", "chromium");
+    needPeers(ctx, ...PEERS);
     const page = vis.page;
     await page.getByTestId("viz-mode-3d").click();
     const preview = page.getByTestId("stage-preview");

@@ -106,6 +106,8 @@ const PEER_PACKAGES = [
   { command: "xauth", pkg: "xauth" },
   // The windowed tests give the virtual screen two monitors.
   { command: "xrandr", pkg: "x11-xserver-utils" },
+  // Xvfb has one output, which the browser shows as one screen; Xvnc holds two monitors it sees as two.
+  { command: "Xvnc", pkg: "tigervnc-standalone-server" },
   { command: "strace", pkg: "strace" },
   // The remote-control QR code is checked by decoding it as a phone's scanner would.
   { command: "zbarimg", pkg: "zbar-tools" },

@@ -18,6 +18,8 @@ export const PEER_PACKAGES = {
   "xvfb-run": "xvfb",
   xauth: "xauth",
   xrandr: "x11-xserver-utils",
+  // A virtual X display that can hold two monitors the browser sees as two screens.
+  Xvnc: "tigervnc-standalone-server",
   strace: "strace",
   xmllint: "libxml2-utils",
   pngcheck: "pngcheck",

@@ -163,13 +163,13 @@ describe("window requests", () => {
     expect(r.opened[0]!.url).toContain("/visualizer");
   });
 
-  it("lists displays with a label fallback and moves the visualizer only to a known display", () => {
+  it("lists displays, an unnamed one left for the page to name, and moves the visualizer only to a known display", () => {
     const r = windowsRig([
       { id: 1, label: "", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 30, width: 1920, height: 1050 }, primary: true },
       { id: 2, label: "Projector", bounds: { x: 1920, y: 0, width: 1280, height: 720 } },
     ]);
     expect(r.handlers.get("vantrell:visualizer:listDisplays")!()).toEqual([
-      { id: 1, label: "Display 1", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
+      { id: 1, label: "", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
       { id: 2, label: "Projector", bounds: { x: 1920, y: 0, width: 1280, height: 720 }, primary: false },
     ]);
     r.handlers.get("vantrell:visualizer:moveToDisplay")!(2, true); // no visualizer yet
@@ -202,7 +202,7 @@ describe("displays read from a window's browser", () => {
       setBounds: async (_win, b) => void order.push(`bounds ${b.x}`),
     });
     expect(await w.listDisplays()).toEqual([
-      { id: 1, label: "Display 1", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
+      { id: 1, label: "", bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
       { id: 2, label: "Projector", bounds: { x: 1920, y: 0, width: 1280, height: 720 }, primary: false },
     ]);
     const vis = w.createVisualizerWindow() as FakeWindow;

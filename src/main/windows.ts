@@ -61,7 +61,8 @@ export interface ListedDisplay {
 function listed(displays: DisplayInfo[]): ListedDisplay[] {
   return displays.map((d) => ({
     id: d.id,
-    label: d.label && d.label.trim() !== "" ? d.label : `Display ${d.id}`,
+    // An unnamed display stays unnamed here: the page names it in its own language.
+    label: d.label?.trim() ?? "",
     bounds: { ...d.bounds },
     primary: d.primary === true,
   }));

@@ -100,6 +100,11 @@ function storage(): Storage | null {
 
 type SceneState = { status: "loading" } | { status: "ready"; scene: PreviewScene } | { status: "failed" };
 
+/** Two reports of the scene that differ at most in the number of frames drawn. */
+export function sameStatsButFrames(a: PreviewSceneStats, b: PreviewSceneStats): boolean {
+  return a.rigs === b.rigs && a.animating === b.animating && a.webgl2 === b.webgl2 && a.contextLost === b.contextLost && a.gobo === b.gobo && a.goboQuality === b.goboQuality;
+}
+
 export function Stage3DView(props: Stage3DViewProps) {
   const { nodes, stage } = props;
   const { t } = useTranslation();
@@ -176,12 +181,22 @@ export function Stage3DView(props: Stage3DViewProps) {
       ({ createPreviewScene }) => {
         const c = canvas.current;
         if (!alive || !c) return;
+        if (host.current) host.current.dataset.frames = "0";
         try {
+          // The scene reports after every frame it draws. Only the frame count changes on most of
+          // them, and it is written to the element directly: a render of the whole view per frame
+          // cost the page's main thread more than the frame's own script.
+          let last: PreviewSceneStats | null = null;
+          let lastHandles: string | null = null;
           made = createPreviewScene(c, (s) => {
             if (!alive) return;
-            setStats(s);
+            if (host.current) host.current.dataset.frames = String(s.frames);
+            if (!last || !sameStatsButFrames(last, s)) setStats(s);
+            last = s;
             const h = made?.gizmoHandles() ?? null;
-            setGizmoHandles(h ? JSON.stringify(h) : null);
+            const handles = h ? JSON.stringify(h) : null;
+            if (handles !== lastHandles) setGizmoHandles(handles);
+            lastHandles = handles;
           });
           setScene({ status: "ready", scene: made });
         } catch {
@@ -408,7 +423,6 @@ export function Stage3DView(props: Stage3DViewProps) {
       data-auto-fit={autoFit ? (following ? "1" : "0") : undefined}
       data-scene={scene.status}
       data-rigs={stats?.rigs ?? 0}
-      data-frames={stats?.frames ?? 0}
       data-animating={stats?.animating ? "1" : "0"}
       data-webgl2={stats ? (stats.webgl2 ? "1" : "0") : undefined}
       data-context-lost={stats?.contextLost ? "1" : "0"}

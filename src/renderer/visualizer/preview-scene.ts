@@ -23,6 +23,7 @@ import { addStageLights, applyStageBackground, createSharedResources, disposeObj
 import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
+import { softwareWebGL } from "./software-gl";
 
 const log = createLogger("[3D]");
 
@@ -128,7 +129,7 @@ function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()):
 }
 
 export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: PreviewSceneStats) => void): PreviewScene {
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: "low-power" });
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: !softwareWebGL(), alpha: false, powerPreference: "low-power" });
   renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;

@@ -1,0 +1,34 @@
+/**
+ * Whether the browser draws WebGL in software (SwiftShader, llvmpipe and the like). There a frame's
+ * cost grows with every sample drawn, and 4× multisampling made the stage view's frames about a
+ * third dearer for edges a software picture can do without; on a graphics card it stays on.
+ */
+
+const SOFTWARE = /swiftshader|llvmpipe|softpipe|software rasterizer|microsoft basic render/i;
+
+/** Whether a WebGL renderer name is one of the software renderers. */
+export function isSoftwareRendererName(name: string): boolean {
+  return SOFTWARE.test(name);
+}
+
+let known: boolean | null = null;
+
+/**
+ * Asks a throwaway WebGL 2 context once per page; a browser that offers none, or hides the
+ * renderer's name, is taken as hardware, which keeps the picture as it was.
+ */
+export function softwareWebGL(): boolean {
+  if (known !== null) return known;
+  known = false;
+  try {
+    const gl = document.createElement("canvas").getContext("webgl2");
+    if (!gl) return known;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const name = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+    known = typeof name === "string" && isSoftwareRendererName(name);
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+  } catch {
+    // No answer: as hardware.
+  }
+  return known;
+}
