@@ -3,12 +3,16 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "./Icon";
 import { isMacPlatform, PALETTE_HIDDEN_ROUTES, paletteShortcutKeys, requestOpenCommandPalette } from "./palette-open";
 
+// The platform does not change while the page runs; reading it (navigator.userAgentData) on every
+// header redraw cost a noticeable part of each redraw.
+let macPlatform: boolean | null = null;
+
 /** The header's search button; the palette host decides whether the palette may open. */
 export function CommandPaletteButton({ compact = false }: { compact?: boolean }) {
   const { t } = useTranslation();
   const { pathname } = useLocation();
   if (PALETTE_HIDDEN_ROUTES.has(pathname)) return null;
-  const mac = isMacPlatform();
+  const mac = (macPlatform ??= isMacPlatform());
   const keys = paletteShortcutKeys(mac);
   return (
     <button

@@ -318,14 +318,21 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     if (checkTimer === null) checkTimer = win.setInterval(check, checkMs);
   };
 
-  const hide = () => {
+  // The tooltip element is taken down apart from the service's state, so that moving from one anchor
+  // to the next while warm rewrites the element once instead of emptying it and filling it again.
+  const takeDown = () => {
+    if (tip.hidden) return;
+    tip.hidden = true;
+    tip.textContent = "";
+    tip.removeAttribute("data-state");
+  };
+
+  const hide = (keepElement = false) => {
     if (showTimer !== null) win.clearTimeout(showTimer);
     showTimer = null;
     if (!shown) return;
     shown = false;
-    tip.hidden = true;
-    tip.textContent = "";
-    tip.removeAttribute("data-state");
+    if (!keepElement) takeDown();
     anchorWatch?.disconnect();
     anchorWatch = null;
     lastHide = now();
@@ -337,18 +344,42 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     stopCheck();
   };
 
+  // The tooltip's size as last laid out. The resize observer reports it from the browser's own layout
+  // of the frame, before that frame is painted, so placing never forces a layout of its own: a new text
+  // of another size is placed again there, one of the same size is already right.
+  let tipSize = { width: 0, height: 0 };
+  let placedBox: Box | null = null;
+  let viewport = { width: 0, height: 0 };
+  const position = () => {
+    if (!placedBox) return;
+    const at = placeTooltip(placedBox, tipSize, viewport);
+    tip.style.transform = `translate(${at.left}px, ${at.top}px)`;
+    if (tip.getAttribute("data-side") !== at.side) tip.setAttribute("data-side", at.side);
+  };
+  const sizeWatch =
+    typeof win.ResizeObserver === "function"
+      ? new win.ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+          if (!box) return;
+          tipSize = { width: box.inlineSize, height: box.blockSize };
+          if (shown) position();
+        })
+      : null;
+  sizeWatch?.observe(tip);
+
   const place = () => {
     if (!current) return;
-    // The anchor is read before the text changes, so only the tooltip itself needs a new layout.
+    // Everything read from layout is read before the tooltip is written to.
     const r = current.anchor.getBoundingClientRect();
-    tip.textContent = current.text;
-    const size = tip.getBoundingClientRect();
     const de = doc.documentElement;
-    const viewport = { width: de.clientWidth || win.innerWidth, height: de.clientHeight || win.innerHeight };
-    const box = anchorBox({ left: r.left, top: r.top, width: r.width, height: r.height }, current.mode === "hover" ? pointer : null);
-    const at = placeTooltip(box, { width: size.width, height: size.height }, viewport);
-    tip.style.transform = `translate(${at.left}px, ${at.top}px)`;
-    tip.setAttribute("data-side", at.side);
+    viewport = { width: de.clientWidth || win.innerWidth, height: de.clientHeight || win.innerHeight };
+    placedBox = anchorBox({ left: r.left, top: r.top, width: r.width, height: r.height }, current.mode === "hover" ? pointer : null);
+    if (tip.textContent !== current.text) tip.textContent = current.text;
+    if (!sizeWatch) {
+      const size = tip.getBoundingClientRect();
+      tipSize = { width: size.width, height: size.height };
+    }
+    position();
   };
 
   const onAnchorAttr = () => {
@@ -366,39 +397,46 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     else place();
   };
 
-  const showNow = () => {
+  /** Shows the current tooltip unless its anchor says the same already; answers whether it shows. */
+  const showNow = (): boolean => {
     showTimer = null;
     const c = current;
-    if (!c || !c.anchor.isConnected) return;
-    if (c.mode === "hover" && (pressed || suppressed === c.anchor)) return;
+    if (!c || !c.anchor.isConnected) return false;
+    if (c.mode === "hover" && (pressed || suppressed === c.anchor)) return false;
     const own = ownTooltipText(c.anchor);
     if (own && own.text !== c.text) {
       c.text = own.text;
       c.source = own.source;
       c.repeats = repeatsVisibleText(c.anchor, own.text);
     }
-    if (c.repeats && !isTruncated(c.anchor)) return;
-    tip.hidden = false;
-    tip.setAttribute("data-state", "open");
+    if (c.repeats && !isTruncated(c.anchor)) return false;
     shown = true;
     place();
+    tip.hidden = false;
+    if (tip.getAttribute("data-state") !== "open") tip.setAttribute("data-state", "open");
     anchorWatch?.disconnect();
     anchorWatch = new MutationObserver(onAnchorAttr);
     anchorWatch.observe(c.anchor, { attributes: true, attributeFilter: ["aria-label", "data-tooltip"] });
+    return true;
   };
 
   const schedule = (wasShown: boolean) => {
     if (showTimer !== null) win.clearTimeout(showTimer);
-    if (wasShown || now() - lastHide < warmMs) showNow();
-    else showTimer = win.setTimeout(showNow, delayMs);
+    if (wasShown || now() - lastHide < warmMs) {
+      if (!showNow()) takeDown();
+    } else {
+      takeDown();
+      showTimer = win.setTimeout(showNow, delayMs);
+    }
     startCheck();
   };
 
   const makeCurrent = (target: TooltipTarget, mode: "hover" | "focus") => {
     const wasShown = shown;
-    hide();
+    hide(true);
     current = { ...target, mode, repeats: repeatsVisibleText(target.anchor, target.text) };
     if (mode === "hover" && suppressed === target.anchor) {
+      takeDown();
       startCheck();
       return;
     }
@@ -455,15 +493,16 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
         break;
       }
     }
-    if (holder && (resolved || !(el && el.closest(OPT_OUT_SELECTOR)))) park(holder);
-    else release();
+    const keep = holder !== null && (resolved !== null || !(el && el.closest(OPT_OUT_SELECTOR)));
     if (suppressed && (!resolved || resolved.anchor !== suppressed)) suppressed = null;
     if (current && current.mode === "hover" && resolved && current.anchor === resolved.anchor) {
       if (!shown && suppressed !== current.anchor) schedule(false);
-      return;
-    }
-    if (resolved) makeCurrent(resolved, "hover");
+    } else if (resolved) makeCurrent(resolved, "hover");
     else clear();
+    // Titles are parked after the tooltip has read the layout it needs: parking writes attributes,
+    // and a read after it would lay the page out again within this frame.
+    if (keep) park(holder!);
+    else release();
   };
 
   const onMove = (e: Event) => {
@@ -576,6 +615,7 @@ export function installAutoTooltips(options: AutoTooltipOptions = {}): () => voi
     clear();
     release();
     anchorWatch?.disconnect();
+    sizeWatch?.disconnect();
     tip.remove();
   };
   installed = uninstall;

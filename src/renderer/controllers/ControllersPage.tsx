@@ -1,5 +1,5 @@
 /** The controllers page at "/controllers": bindings, devices, ports and monitor, one tab at a time. */
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate, useSearchParams } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -26,6 +26,8 @@ export default function ControllersPage({ frame, headerRightContent }: { frame: 
   const status = useControllersStatus();
   const tabRefs = useRef(new Map<TabId, HTMLButtonElement>());
   const first = useRef(true);
+  // Stable, so that the status poll redrawing this page leaves the long unbound lists alone.
+  const openMixer = useCallback(() => navigate("/mixer"), [navigate]);
 
   useEffect(() => {
     // The hook loads on its own at the start; later visits to the tab load again.
@@ -91,7 +93,7 @@ export default function ControllersPage({ frame, headerRightContent }: { frame: 
           ))}
         </div>
         <div role="tabpanel" id={`ctl-panel-${tab}`} aria-labelledby={`ctl-tab-${tab}`}>
-          {tab === "bindings" && <BindingsView bindings={bindings} ctx={ctx} reload={reload} onOpenMap={() => navigate("/mixer")} />}
+          {tab === "bindings" && <BindingsView bindings={bindings} ctx={ctx} reload={reload} onOpenMap={openMixer} />}
           {tab === "devices" && <DevicesView section={section} />}
           {tab === "ports" && <PortsView />}
           {tab === "monitor" && <MonitorView />}

@@ -7,7 +7,7 @@ import { indicatorLabel } from "./ControllersIndicator";
 import { splitMonitor } from "./MonitorView";
 import { INITIAL_MANUAL, bindingTable, isTab, manualBindingInput, tabAfterKey, unboundLists, type ManualForm } from "./page-model";
 import { isIpv4, portToSend } from "./PortsView";
-import { INITIAL_STATUS, controllersStatusText, nextActivity, statusTone, type ControllersStatus } from "./status";
+import { INITIAL_STATUS, controllersStatusText, nextActivity, normalizeStatus, sameStatus, statusTone, type ControllersStatus } from "./status";
 import { visibleRows } from "./windowed-rows";
 
 const TEXTS: Record<string, string> = {
@@ -210,6 +210,17 @@ describe("controllers status", () => {
     ["neither", INITIAL_STATUS, "idle", "MIDI: off · OSC: off", "OSC"],
   ])("%s", (_n, s, tone, text, label) => {
     expect([statusTone(s), controllersStatusText(s, t), indicatorLabel(s)]).toEqual([tone, text, label]);
+  });
+
+  // The poll answers every 2 s; only a real change may hand the page a new status to draw.
+  const answer = { configured: true, midi: { status: "available", preferredName: "Pad", openName: "Pad", connection: "connected" }, osc: { enabled: true, running: true, port: 8000 } };
+  it.each<[string, unknown, boolean]>([
+    ["the same answer again", { ...answer }, true],
+    ["the same answer with its fields in another order", { osc: answer.osc, midi: answer.midi, configured: true }, true],
+    ["the port unplugged", { ...answer, midi: { ...answer.midi, connection: "waiting" } }, false],
+    ["the OSC port moved", { ...answer, osc: { ...answer.osc, port: 9000 } }, false],
+  ])("a poll with %s is the same status: %s", (_n, next, same) => {
+    expect(sameStatus(normalizeStatus(answer)!, normalizeStatus(next)!)).toBe(same);
   });
 });
 

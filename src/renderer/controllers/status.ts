@@ -79,6 +79,11 @@ export function normalizeStatus(v: unknown): ControllersStatus | null {
   };
 }
 
+/** Whether two read statuses say the same; both come from `normalizeStatus`, so their fields are in one order. */
+export function sameStatus(a: ControllersStatus, b: ControllersStatus): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export function useControllersStatus(): ControllersStatus & { tone: StatusTone } {
   const [status, setStatus] = useState<ControllersStatus>(INITIAL_STATUS);
   useEffect(() => {
@@ -89,7 +94,8 @@ export function useControllersStatus(): ControllersStatus & { tone: StatusTone }
       invoke("vantrell:controllers:getStatus").then(
         (answer) => {
           const next = normalizeStatus(answer);
-          if (alive && next) setStatus(next);
+          // An unchanged answer keeps the same object, so the page is not drawn again every poll.
+          if (alive && next) setStatus((cur) => (sameStatus(cur, next) ? cur : next));
         },
         () => undefined,
       );

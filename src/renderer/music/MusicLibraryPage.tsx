@@ -161,7 +161,8 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const badge = t(playbackBadgeKey(audio.state, audio.lastError !== null, failedTrack?.missing === true));
   const mode = repeatMode(audio);
   const pressRepeat = () => {
-    const next = repeatPress(audio);
+    // The service's own state at the press: the header holding this handler is kept across redraws.
+    const next = repeatPress(audioService.getState());
     if ("playlistMode" in next) audioService.setPlaylistRepeatMode(next.playlistMode);
     else audioService.setLoop(next.loop);
   };
@@ -458,6 +459,12 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const playlistDeleted = useStableHandler(() => void loadPlaylists().catch(warn));
   const existingTrackNames = useMemo(() => tracks.map((x) => x.name), [tracks]);
 
+  const pager = useMemo(
+    () => (paged.pages > 1 ? <Pager page={paged.page} pages={paged.pages} total={shown.length} onPage={paged.setPage} /> : null),
+    // setPage only reads the page count, which is among these.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [paged.page, paged.pages, shown.length],
+  );
   const selectLabel = selected.length > 0 ? t("musicLibrary.editSelected", { count: selected.length }) : t("common.select");
   const editCategoryName = selectedCategoryId ? (categoryName.get(selectedCategoryId) ?? "") : t("musicLibrary.rootCategory");
   const contextCategory = contextMenu?.id ? categories.find((c) => c.id === contextMenu.id) : undefined;
@@ -467,7 +474,10 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
     fn();
   };
 
-  const right = (
+  // The header and the pager are held while only the selection changes, so a toggle redraws the rows
+  // and the selection tools, not the transport and the page frame around them.
+  const playingNow = audio.state === "playing";
+  const right = useMemo(() => (
     <div className="vt-lib-transport">
       <AudioOutputSelect compact />
       <label className="vt-lib-volume">
@@ -484,16 +494,17 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       <button
         type="button"
         className="vt-icon-btn"
-        aria-label={audio.state === "playing" ? t("liveControl.pause") : t("liveControl.play")}
-        title={audio.state === "playing" ? t("liveControl.pause") : t("liveControl.play")}
+        aria-label={playingNow ? t("liveControl.pause") : t("liveControl.play")}
+        title={playingNow ? t("liveControl.pause") : t("liveControl.play")}
         data-testid="music-play-pause"
-        onClick={() => (audio.state === "playing" ? audioService.pause() : audioService.resume())}
+        onClick={() => (playingNow ? audioService.pause() : audioService.resume())}
       >
-        <Icon name={audio.state === "playing" ? "pause" : "play_arrow"} size={20} />
+        <Icon name={playingNow ? "pause" : "play_arrow"} size={20} />
       </button>
       {headerRightContent}
     </div>
-  );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  ), [t, volume, mode, playingNow, headerRightContent]);
 
   return (
     <AppLayout
@@ -614,7 +625,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
                 ))}
               </ul>
             )}
-            {paged.pages > 1 ? <Pager page={paged.page} pages={paged.pages} total={shown.length} onPage={paged.setPage} /> : null}
+            {pager}
           </section>
           <PlaylistsPanel
             playlists={playlists}

@@ -474,13 +474,15 @@ function Details({ m }: { m: PatchAddressMapState }) {
   );
 }
 
-/** Rows drawn in the first frame after a universe switch; the rest follow a chunk per task. */
+/** Rows drawn in the first frame after a universe switch; the rest follow a chunk per frame. */
 const FIRST_ROWS = 40;
 const ROW_CHUNK = 40;
 
 /**
  * How many of `length` rows to draw: a universe's first screenful at once, the rest in chunks, so
- * that a switch to a full universe paints at once and no single task draws 500 rows.
+ * that a switch to a full universe paints at once and no single task draws 500 rows. A chunk waits
+ * for the next frame: chunks queued as plain tasks ran several between two frames, and that frame
+ * then laid out and painted all their rows in one long task.
  */
 function useProgressiveCount(length: number, resetKey: unknown): number {
   const [limit, setLimit] = useState(FIRST_ROWS);
@@ -491,8 +493,8 @@ function useProgressiveCount(length: number, resetKey: unknown): number {
   }
   useEffect(() => {
     if (limit >= length) return;
-    const id = setTimeout(() => setLimit((l) => l + ROW_CHUNK), 0);
-    return () => clearTimeout(id);
+    const id = requestAnimationFrame(() => setLimit((l) => l + ROW_CHUNK));
+    return () => cancelAnimationFrame(id);
   }, [limit, length]);
   return limit;
 }
