@@ -11,6 +11,8 @@ describe("stableStringify", () => {
   const shared = { dimmer: 255 };
   const cyclic: Record<string, unknown> = { name: "loop" };
   cyclic.self = cyclic;
+  const cyclicMap: Record<number, unknown> = { 0: 1 };
+  cyclicMap[1] = cyclicMap;
   it.each<[string, unknown, string]>([
     ["keys sorted, a first", { b: 1, a: 2 }, '{"a":2,"b":1}'],
     ["absent field dropped", { a: 1, c: undefined }, '{"a":1}'],
@@ -34,6 +36,11 @@ describe("stableStringify", () => {
       '{"0":0,"1":1,"10":10,"11":11,"2":2,"3":3,"4":4,"5":5,"6":6,"7":7,"8":8,"9":9}',
     ],
     ["integer keys before text keys are still sorted by code units", { b: 1, 5: 2, a: 3 }, '{"5":2,"a":3,"b":1}'],
+    ["a channel map whose first entries write nothing", { 0: undefined, 1: () => 1, 2: 7 }, '{"2":7}'],
+    ["a channel map with a gap after its first entry", { 0: 1, 1: undefined, 2: 3 }, '{"0":1,"2":3}'],
+    ["a channel map holding objects, texts and odd numbers", { 0: { b: 1, a: 2 }, 1: "x", 2: -1, 3: 1.5, 4: Number.NaN }, '{"0":{"a":2,"b":1},"1":"x","2":-1,"3":1.5,"4":"NaN"}'],
+    ["a cycle through a channel map", cyclicMap, '{"0":1,"1":"[Circular]"}'],
+    ["numbers around the short digit path", [0, 9, 10, 99, 100, 999, 1000, 255.5, -0], "[0,9,10,99,100,999,1000,255.5,0]"],
     ["inherited properties do not count", Object.create({ hidden: 1 }), "{}"],
   ])("%s", (_name, value, expected) => {
     expect(stableStringify(value)).toBe(expected);

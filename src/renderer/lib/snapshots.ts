@@ -75,11 +75,31 @@ class TextOut {
     this.len = at;
   }
 
+  /** Code units kept ready as a typed array: one block copy instead of a loop over a text. */
+  units(units: Uint16Array, from = 0): void {
+    const n = units.length;
+    this.room(n - from);
+    const b = this.buf;
+    let at = this.len;
+    // A loop: the texts are a few code units, shorter than a block copy's own cost.
+    for (let i = from; i < n; i++) b[at++] = units[i]!;
+    this.len = at;
+  }
+
   number(value: number): void {
+    // DMX levels, channel and patch numbers are nearly every number written: their digits go
+    // straight in, with no text made or read.
+    if (value >= 0 && value < 1000 && (value | 0) === value) {
+      this.room(3);
+      const b = this.buf;
+      if (value >= 100) b[this.len++] = 0x30 + ((value / 100) | 0);
+      if (value >= 10) b[this.len++] = 0x30 + (((value / 10) | 0) % 10);
+      b[this.len++] = 0x30 + (value % 10);
+      return;
+    }
     if (Number.isNaN(value)) return this.raw('"NaN"');
     if (!Number.isFinite(value)) return this.raw("null");
     if (value === 0) return this.char(0x30);
-    if (value > 0 && value < SMALL_INTEGERS.length && Number.isInteger(value)) return this.raw(SMALL_INTEGERS[value]);
     this.raw(String(value));
   }
 
@@ -89,37 +109,69 @@ class TextOut {
 }
 
 const DECODER = new TextDecoder("utf-16le");
-/** DMX levels, channel and patch numbers: their texts made once. */
-const SMALL_INTEGERS: readonly string[] = Array.from({ length: 1024 }, (_, i) => String(i));
 let sharedOut: TextOut | null = null;
 
-const indexOrders = new Map<number, string[]>();
+/** The keys 0..n-1 of a channel map of n entries, in code-unit order, each with its key text ready. */
+interface IndexOrder {
+  indices: Int32Array;
+  /** `"key":` for each entry of `indices`, with a leading comma for all but the first. */
+  keyUnits: Uint16Array[];
+}
+
+const indexOrders = new Map<number, IndexOrder>();
+
+const unitsOf = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
+
+function indexOrder(n: number): IndexOrder {
+  let order = indexOrders.get(n);
+  if (!order) {
+    const keys = Array.from({ length: n }, (_, i) => String(i)).sort();
+    order = {
+      indices: Int32Array.from(keys, Number),
+      keyUnits: keys.map((k, i) => unitsOf(`${i > 0 ? "," : ""}"${k}":`)),
+    };
+    indexOrders.set(n, order);
+  }
+  return order;
+}
+
+/** Channel maps ("0" to "511") beyond this size are rare enough to sort as any other object. */
+const INDEX_ORDER_LIMIT = 4096;
 
 /**
- * An object's own keys in code-unit order. Channel maps ("0" to "511") are the bulk of scene and
- * cue values; their keys come out in numeric order, and their code-unit order is kept per size.
+ * Whether an object's keys, as `Object.keys` gave them, are exactly 0..n-1: integer-like keys come
+ * first in ascending order, so "0" first and n-1 last means exactly those.
  */
-function sortedKeys(record: object): string[] {
-  const keys = Object.keys(record);
+function isIndexKeyed(keys: readonly string[]): boolean {
   const n = keys.length;
-  let inOrder = true;
-  for (let i = 1; i < n; i++) {
-    if (keys[i - 1] > keys[i]) {
-      inOrder = false;
-      break;
-    }
+  return n > 1 && n <= INDEX_ORDER_LIMIT && keys[0] === "0" && keys[n - 1] === String(n - 1);
+}
+
+/** An object's own keys in code-unit order. */
+function sortedKeys(keys: string[]): string[] {
+  const n = keys.length;
+  for (let i = 1; i < n; i++) if (keys[i - 1] > keys[i]) return keys.sort();
+  return keys;
+}
+
+/**
+ * A channel map, the bulk of scene and cue values, written by index in the code-unit order of its
+ * keys; what it holds is written as in any other object. An entry that writes nothing (undefined,
+ * a function) is left out with its key, and the next one then carries no comma of its own.
+ */
+function writeIndexKeyed(record: Record<number, unknown>, n: number, out: TextOut, path: object[]): void {
+  const { indices, keyUnits } = indexOrder(n);
+  out.char(0x7b);
+  let first = true;
+  for (let i = 0; i < n; i++) {
+    const v = record[indices[i]!];
+    if (isNothing(v)) continue;
+    out.units(keyUnits[i]!, first && i > 0 ? 1 : 0);
+    first = false;
+    if (typeof v === "number") out.number(v);
+    else write(v, out, path);
   }
-  if (inOrder) return keys;
-  // Integer-like keys come first in ascending order, so "0" first and n-1 last means exactly 0..n-1.
-  if (keys[0] === "0" && keys[n - 1] === String(n - 1) && n <= 4096) {
-    let order = indexOrders.get(n);
-    if (!order) {
-      order = [...keys].sort();
-      indexOrders.set(n, order);
-    }
-    return order;
-  }
-  return keys.sort();
+  out.char(0x7d);
 }
 
 function onPath(path: object[], obj: object): boolean {
@@ -197,7 +249,13 @@ function write(value: unknown, out: TextOut, path: object[]): void {
     out.raw("]}");
   } else {
     const record = obj as Record<string, unknown>;
-    const keys = sortedKeys(record);
+    const own = Object.keys(record);
+    if (isIndexKeyed(own)) {
+      writeIndexKeyed(record, own.length, out, path);
+      path.pop();
+      return;
+    }
+    const keys = sortedKeys(own);
     out.char(0x7b);
     let first = true;
     for (let i = 0; i < keys.length; i++) {
