@@ -251,6 +251,25 @@ describe("repairs at open", () => {
     expect(warn).toHaveBeenCalledWith("[Groups]", "could not clean stale group members:", expect.any(Error));
   });
 
+  it.each<[string, string, number, string]>([
+    ["every member present", "[1,2]", 0, "[1,2]"],
+    ["one member gone", "[2,9,1]", 1, "[2,1]"],
+    ["no members", "[]", 0, "[]"],
+    ["a member written as a real number", "[1.0,2]", 0, "[1.0,2]"],
+    ["a gone member written as a real number", "[1,9.0]", 1, "[1]"],
+    ["a member that is not a number", '[1,"9"]', 0, '[1,"9"]'],
+    ["a list that is an object", '{"a":9}', 0, '{"a":9}'],
+  ])("group repair of a list with %s", (_name, stored, changed, after) => {
+    const conn = track(openWorkspaceDatabase(":memory:"));
+    conn.exec(`
+      INSERT INTO fixtures (id, model, channels_json, created_at) VALUES ('fx', 'M', '[]', 1);
+      INSERT INTO patches (id, fixture_id, universe, start_address, channel_count, created_at) VALUES (1, 'fx', 1, 1, 1, 1), (2, 'fx', 1, 2, 1, 1);
+    `);
+    conn.prepare("INSERT INTO fixture_groups (id, name, patch_ids_json, created_at) VALUES ('g', 'G', ?, 1)").run(stored);
+    expect(repairDanglingGroupMembers(conn)).toBe(changed);
+    expect(conn.prepare("SELECT patch_ids_json FROM fixture_groups").get()).toEqual({ patch_ids_json: after });
+  });
+
   it("leaves a group whose member list is unreadable untouched", () => {
     const conn = track(openWorkspaceDatabase(":memory:"));
     conn.exec("INSERT INTO fixture_groups (id, name, patch_ids_json, created_at) VALUES ('g', 'G', 'not json', 1)");

@@ -26,34 +26,117 @@ type Connection = Database.Database;
 
 const log = createLogger("[DB]");
 
-/** Runs a statement whose failure means "already done" (a column or table that exists). */
-function guarded(conn: Connection, sql: string): void {
-  try {
-    conn.exec(sql);
-  } catch {
-    // Expected on files that already have the column or table.
-  }
-}
-
 export function columnNames(conn: Connection, table: string): Set<string> {
   const rows = conn.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as { name: string }[];
   return new Set(rows.map((r) => r.name));
 }
 
-/** Adds a column only when the table lacks it; a failure here aborts the pass. */
-function tested(conn: Connection, table: string, column: string, definition: string): boolean {
-  if (columnNames(conn, table).has(column)) return false;
-  conn.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-  return true;
-}
+const ADD_COLUMN = /^\s*ALTER TABLE (\w+) ADD COLUMN (\w+)/i;
+const CREATE_IF_ABSENT = /^\s*CREATE (TABLE|INDEX) IF NOT EXISTS (\w+)/i;
 
-/** Adds a change-time column and fills it from the creation time, both or neither. */
-function addUpdatedAt(conn: Connection, table: string): void {
-  if (columnNames(conn, table).has("updated_at")) return;
-  conn.transaction(() => {
-    conn.exec(`ALTER TABLE ${table} ADD COLUMN updated_at INTEGER`);
-    conn.exec(`UPDATE ${table} SET updated_at = created_at WHERE updated_at IS NULL`);
-  })();
+/**
+ * The file's tables, their columns and its indexes, read in one query and kept up to date by the
+ * pass. A current file is most opens: every step then finds its column or table there and runs no
+ * statement, where running each one (and catching SQLite's "duplicate column" for most) took
+ * milliseconds on the loop that also runs the DMX tick.
+ */
+class SchemaState {
+  private tables = new Map<string, Set<string>>();
+  private indexes = new Set<string>();
+
+  constructor(private readonly conn: Connection) {
+    this.load();
+  }
+
+  load(): void {
+    this.tables.clear();
+    this.indexes.clear();
+    const rows = this.conn
+      .prepare(
+        "SELECT m.type AS type, m.name AS name, p.name AS col FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) p WHERE m.type IN ('table', 'index')",
+      )
+      .all() as { type: string; name: string; col: string | null }[];
+    for (const r of rows) {
+      // SQLite's names are case-blind in ASCII, so the state is too.
+      if (r.type === "index") this.indexes.add(r.name.toLowerCase());
+      else this.columnsOf(r.name).add((r.col ?? "").toLowerCase());
+    }
+  }
+
+  private columnsOf(table: string): Set<string> {
+    let columns = this.tables.get(table.toLowerCase());
+    if (!columns) {
+      columns = new Set();
+      this.tables.set(table.toLowerCase(), columns);
+    }
+    return columns;
+  }
+
+  hasColumn(table: string, column: string): boolean {
+    return this.tables.get(table.toLowerCase())?.has(column.toLowerCase()) === true;
+  }
+
+  /** Whether the statement's change is already in the file; false for a statement of another kind. */
+  done(sql: string): boolean {
+    const add = ADD_COLUMN.exec(sql);
+    if (add) return this.hasColumn(add[1]!, add[2]!);
+    const create = CREATE_IF_ABSENT.exec(sql);
+    if (create) {
+      const name = create[2]!.toLowerCase();
+      return create[1]!.toUpperCase() === "TABLE" ? this.tables.has(name) : this.indexes.has(name);
+    }
+    return false;
+  }
+
+  /** Records what a statement that ran changed. */
+  ran(sql: string): void {
+    const add = ADD_COLUMN.exec(sql);
+    if (add) {
+      this.columnsOf(add[1]!).add(add[2]!);
+      return;
+    }
+    const create = CREATE_IF_ABSENT.exec(sql);
+    if (!create) return;
+    const name = create[2]!.toLowerCase();
+    if (create[1]!.toUpperCase() === "INDEX") this.indexes.add(name);
+    else this.tables.set(name, new Set([...columnNames(this.conn, name)].map((c) => c.toLowerCase())));
+  }
+
+  /** Runs a statement unless its change is there; a failure aborts the pass. */
+  exec(sql: string): void {
+    if (this.done(sql)) return;
+    this.conn.exec(sql);
+    this.ran(sql);
+  }
+
+  /** Runs a statement whose failure means "already done" (a column or table that exists). */
+  guarded(sql: string): void {
+    if (this.done(sql)) return;
+    try {
+      this.conn.exec(sql);
+      this.ran(sql);
+    } catch {
+      // Expected on files whose column or table this state did not name (an odd definition).
+    }
+  }
+
+  /** Adds a column only when the table lacks it; a failure here aborts the pass. */
+  tested(table: string, column: string, definition: string): boolean {
+    if (this.hasColumn(table, column)) return false;
+    this.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    return true;
+  }
+
+  /** Adds a change-time column and fills it from the creation time, both or neither. */
+  addUpdatedAt(table: string): void {
+    if (this.hasColumn(table, "updated_at")) return;
+    const sql = `ALTER TABLE ${table} ADD COLUMN updated_at INTEGER`;
+    this.conn.transaction(() => {
+      this.conn.exec(sql);
+      this.conn.exec(`UPDATE ${table} SET updated_at = created_at WHERE updated_at IS NULL`);
+    })();
+    this.ran(sql);
+  }
 }
 
 const UNIQUE_FIXTURE_ID = /UNIQUE\s*\(\s*["`[]?fixture_id["`\]]?\s*\)/i;
@@ -130,110 +213,111 @@ export function rebuildPatchesWithoutUniqueFixture(conn: Connection): boolean {
  * no-op. Also used directly on connections opened by the backup, copy and archive services.
  */
 export function migrateWorkspaceDatabase(conn: Connection): void {
+  const schema = new SchemaState(conn);
   // 1. Base schema.
-  for (const sql of BASE_SCHEMA) conn.exec(sql);
+  for (const sql of BASE_SCHEMA) schema.exec(sql);
 
   // 2. Scene timing.
-  guarded(conn, "ALTER TABLE scenes ADD COLUMN fade_in REAL NOT NULL DEFAULT 0");
-  guarded(conn, "ALTER TABLE scenes ADD COLUMN fade_out REAL NOT NULL DEFAULT 0");
-  guarded(conn, "ALTER TABLE scenes ADD COLUMN delay_sec REAL NOT NULL DEFAULT 0");
-  guarded(conn, "ALTER TABLE scenes ADD COLUMN curve_type TEXT NOT NULL DEFAULT 'linear'");
+  schema.guarded("ALTER TABLE scenes ADD COLUMN fade_in REAL NOT NULL DEFAULT 0");
+  schema.guarded("ALTER TABLE scenes ADD COLUMN fade_out REAL NOT NULL DEFAULT 0");
+  schema.guarded("ALTER TABLE scenes ADD COLUMN delay_sec REAL NOT NULL DEFAULT 0");
+  schema.guarded("ALTER TABLE scenes ADD COLUMN curve_type TEXT NOT NULL DEFAULT 'linear'");
 
   // 3. Step-loop cue columns.
-  guarded(conn, "ALTER TABLE step_loops ADD COLUMN fade REAL NOT NULL DEFAULT 2");
-  guarded(conn, "ALTER TABLE step_loops ADD COLUMN mode TEXT NOT NULL DEFAULT 'loop'");
-  guarded(conn, "ALTER TABLE step_loops ADD COLUMN base_bpm REAL NOT NULL DEFAULT 120");
-  guarded(conn, "ALTER TABLE step_loops ADD COLUMN kind TEXT NOT NULL DEFAULT 'steps'");
-  guarded(conn, "ALTER TABLE step_loops ADD COLUMN recipe_json TEXT");
+  schema.guarded("ALTER TABLE step_loops ADD COLUMN fade REAL NOT NULL DEFAULT 2");
+  schema.guarded("ALTER TABLE step_loops ADD COLUMN mode TEXT NOT NULL DEFAULT 'loop'");
+  schema.guarded("ALTER TABLE step_loops ADD COLUMN base_bpm REAL NOT NULL DEFAULT 120");
+  schema.guarded("ALTER TABLE step_loops ADD COLUMN kind TEXT NOT NULL DEFAULT 'steps'");
+  schema.guarded("ALTER TABLE step_loops ADD COLUMN recipe_json TEXT");
 
   // 4-5. Patch mapping and label.
-  guarded(conn, "ALTER TABLE patches ADD COLUMN channel_mapping_json TEXT");
-  guarded(conn, "ALTER TABLE patches ADD COLUMN label TEXT");
+  schema.guarded("ALTER TABLE patches ADD COLUMN channel_mapping_json TEXT");
+  schema.guarded("ALTER TABLE patches ADD COLUMN label TEXT");
 
   // 6-7. Change times.
-  addUpdatedAt(conn, "mixer_layouts");
-  addUpdatedAt(conn, "scenes");
+  schema.addUpdatedAt("mixer_layouts");
+  schema.addUpdatedAt("scenes");
 
   // 8. Show timelines.
-  conn.exec(SHOW_TIMELINES_TABLE);
+  schema.exec(SHOW_TIMELINES_TABLE);
 
   // 9. Community reference.
-  tested(conn, "fixtures", "community_ref", "TEXT");
+  schema.tested("fixtures", "community_ref", "TEXT");
 
   // 10-11. Patch position, orientation, calibration.
   for (const c of ["position_x", "position_y", "position_z", "orientation_yaw", "orientation_pitch"]) {
-    guarded(conn, `ALTER TABLE patches ADD COLUMN ${c} REAL`);
+    schema.guarded(`ALTER TABLE patches ADD COLUMN ${c} REAL`);
   }
-  guarded(conn, "ALTER TABLE patches ADD COLUMN calibration_json TEXT");
+  schema.guarded("ALTER TABLE patches ADD COLUMN calibration_json TEXT");
 
   // 12-14. Fixture smart-light access, channel mapping, smart-light model.
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN tuya_local_key TEXT");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN tuya_ip TEXT");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN channel_mapping_json TEXT");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN tuya_model_json TEXT");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN tuya_local_key TEXT");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN tuya_ip TEXT");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN channel_mapping_json TEXT");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN tuya_model_json TEXT");
 
   // 15. Several patches per profile.
   try {
-    rebuildPatchesWithoutUniqueFixture(conn);
+    if (rebuildPatchesWithoutUniqueFixture(conn)) schema.load();
   } catch (err) {
     log.warn("patches table not rebuilt, kept as it was:", err);
   }
 
   // 16-17. Fixture order and categories.
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0");
-  guarded(conn, FIXTURE_CATEGORIES_TABLE);
-  guarded(conn, "ALTER TABLE fixture_categories ADD COLUMN parent_id TEXT REFERENCES fixture_categories(id)");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN category_id TEXT REFERENCES fixture_categories(id)");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0");
+  schema.guarded(FIXTURE_CATEGORIES_TABLE);
+  schema.guarded("ALTER TABLE fixture_categories ADD COLUMN parent_id TEXT REFERENCES fixture_categories(id)");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN category_id TEXT REFERENCES fixture_categories(id)");
 
   // 18-20. Fixture modes, pan/tilt ranges and inversion.
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN modes_json TEXT");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN pan_degrees REAL");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN tilt_degrees REAL");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN pan_invert INTEGER NOT NULL DEFAULT 0");
-  guarded(conn, "ALTER TABLE fixtures ADD COLUMN tilt_invert INTEGER NOT NULL DEFAULT 0");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN modes_json TEXT");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN pan_degrees REAL");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN tilt_degrees REAL");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN pan_invert INTEGER NOT NULL DEFAULT 0");
+  schema.guarded("ALTER TABLE fixtures ADD COLUMN tilt_invert INTEGER NOT NULL DEFAULT 0");
 
   // 21-22. Audio categories and track tempo.
-  guarded(conn, AUDIO_CATEGORIES_TABLE);
-  guarded(conn, "ALTER TABLE audio_tracks ADD COLUMN category_id TEXT REFERENCES audio_categories(id)");
-  tested(conn, "audio_tracks", "bpm", "REAL");
+  schema.guarded(AUDIO_CATEGORIES_TABLE);
+  schema.guarded("ALTER TABLE audio_tracks ADD COLUMN category_id TEXT REFERENCES audio_categories(id)");
+  schema.tested("audio_tracks", "bpm", "REAL");
 
   // 23-26. Notes, calibration points, groups, effect templates.
-  guarded(conn, NOTE_DOCUMENTS_TABLE);
-  guarded(conn, NOTE_PAGES_TABLE);
-  guarded(conn, NOTE_PAGES_INDEX);
-  guarded(conn, CALIBRATION_POINTS_TABLE);
-  guarded(conn, FIXTURE_GROUPS_TABLE);
-  guarded(conn, "ALTER TABLE fixture_groups ADD COLUMN color TEXT");
-  guarded(conn, EFFECT_RECIPES_TABLE);
+  schema.guarded(NOTE_DOCUMENTS_TABLE);
+  schema.guarded(NOTE_PAGES_TABLE);
+  schema.guarded(NOTE_PAGES_INDEX);
+  schema.guarded(CALIBRATION_POINTS_TABLE);
+  schema.guarded(FIXTURE_GROUPS_TABLE);
+  schema.guarded("ALTER TABLE fixture_groups ADD COLUMN color TEXT");
+  schema.guarded(EFFECT_RECIPES_TABLE);
 
   // 27. Control bindings.
-  guarded(conn, MIDI_BINDINGS_TABLE);
-  guarded(conn, MIDI_BINDINGS_INDEX);
-  guarded(conn, "ALTER TABLE midi_bindings ADD COLUMN protocol TEXT NOT NULL DEFAULT 'midi'");
-  guarded(conn, "ALTER TABLE midi_bindings ADD COLUMN osc_address TEXT");
-  guarded(conn, "ALTER TABLE midi_bindings ADD COLUMN allow_shared INTEGER NOT NULL DEFAULT 0");
+  schema.guarded(MIDI_BINDINGS_TABLE);
+  schema.guarded(MIDI_BINDINGS_INDEX);
+  schema.guarded("ALTER TABLE midi_bindings ADD COLUMN protocol TEXT NOT NULL DEFAULT 'midi'");
+  schema.guarded("ALTER TABLE midi_bindings ADD COLUMN osc_address TEXT");
+  schema.guarded("ALTER TABLE midi_bindings ADD COLUMN allow_shared INTEGER NOT NULL DEFAULT 0");
 
   // 28-32. Patch mount, inversion, mode, LED path; fixture beam and visuals.
-  tested(conn, "patches", "mount", "TEXT");
-  tested(conn, "patches", "pan_invert", "INTEGER");
-  tested(conn, "patches", "tilt_invert", "INTEGER");
-  tested(conn, "fixtures", "beam_angle_deg", "REAL");
-  tested(conn, "patches", "mode_name", "TEXT");
-  tested(conn, "fixtures", "visual_type", "TEXT");
-  tested(conn, "patches", "path_json", "TEXT");
-  tested(conn, "fixtures", "visual_json", "TEXT");
+  schema.tested("patches", "mount", "TEXT");
+  schema.tested("patches", "pan_invert", "INTEGER");
+  schema.tested("patches", "tilt_invert", "INTEGER");
+  schema.tested("fixtures", "beam_angle_deg", "REAL");
+  schema.tested("patches", "mode_name", "TEXT");
+  schema.tested("fixtures", "visual_type", "TEXT");
+  schema.tested("patches", "path_json", "TEXT");
+  schema.tested("fixtures", "visual_json", "TEXT");
 
   // 33-34. Trusses and patch notes.
-  conn.exec(STAGE_TRUSSES_TABLE);
-  tested(conn, "patches", "truss_id", "TEXT");
-  tested(conn, "patches", "notes", "TEXT");
+  schema.exec(STAGE_TRUSSES_TABLE);
+  schema.tested("patches", "truss_id", "TEXT");
+  schema.tested("patches", "notes", "TEXT");
 
   // 35. Fixture revision.
-  tested(conn, "fixtures", "profile_revision", "INTEGER NOT NULL DEFAULT 1");
+  schema.tested("fixtures", "profile_revision", "INTEGER NOT NULL DEFAULT 1");
 
   // 36. Palettes.
-  conn.exec(PALETTES_TABLE);
-  tested(conn, "palettes", "pick_color", "TEXT");
+  schema.exec(PALETTES_TABLE);
+  schema.tested("palettes", "pick_color", "TEXT");
 
   // 37-38. Repairs.
   repairFixtureCategoryRefs(conn);

@@ -63,9 +63,27 @@ export function repairFixtureCategoryRefs(conn: Connection): CategoryRepairResul
   return { categories, profiles };
 }
 
+/**
+ * Whether some group list may name a patch that is gone: an entry that is not the whole-number id
+ * of a patch in the table. SQLite answers it from the patch index, where reading every patch id and
+ * every group into the program took milliseconds of each open of a large rig.
+ */
+function mayHaveDanglingMembers(conn: Connection): boolean {
+  const row = conn
+    .prepare(
+      `SELECT 1 FROM fixture_groups g,
+         json_each(CASE WHEN json_valid(g.patch_ids_json) AND json_type(g.patch_ids_json) = 'array' THEN g.patch_ids_json ELSE '[]' END) j
+       WHERE j.type <> 'integer' OR NOT EXISTS (SELECT 1 FROM patches p WHERE p.id = j.value)
+       LIMIT 1`,
+    )
+    .get();
+  return row !== undefined;
+}
+
 /** Drops deleted patches from group member lists. Never fails the open: answers 0 and logs instead. */
 export function repairDanglingGroupMembers(conn: Connection): number {
   try {
+    if (!mayHaveDanglingMembers(conn)) return 0;
     return pruneDanglingGroupMembers(wrapDb(conn));
   } catch (err) {
     groupsLog.warn("could not clean stale group members:", err);
