@@ -14,6 +14,7 @@ import { createMixerLayout, listMixerLayouts, updateMixerLayout } from "./mixer-
 import { insertPaletteRecord, listPaletteRecords, updatePaletteRecord } from "../palettes/palette-repository";
 import { runInTransaction } from "./transaction";
 import { wrapDb } from "./wrap";
+import { deepFreeze } from "./list-cache";
 
 let dir: string;
 let file: string;
@@ -99,6 +100,12 @@ describe("a write followed by a list shows the write", () => {
 });
 
 describe("handed-out copies", () => {
+  it("are frozen all the way down, through lists and lists of lists", () => {
+    const value = deepFreeze({ a: [{ b: 1 }, 2], c: [[{ d: 3 }]], e: { f: [4] } });
+    const inner = [value, value.a, value.a[0], value.c, value.c[0], value.c[0]![0], value.e, value.e.f];
+    expect(inner.map((v) => Object.isFrozen(v))).toEqual(inner.map(() => true));
+  });
+
   it("cannot be changed by the caller, and each call gets its own array", () => {
     const first = listScenes(db);
     expect(() => {

@@ -30,6 +30,14 @@ const caches = new WeakMap<DbAdapter, Map<string, CachedList<unknown>>>();
 export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
     Object.freeze(value);
+    if (Array.isArray(value)) {
+      // By index: the keys of a list (a channel mapping of each patch) would be made as texts.
+      for (let i = 0; i < value.length; i++) {
+        const inner: unknown = value[i];
+        if (inner !== null && typeof inner === "object") deepFreeze(inner);
+      }
+      return value;
+    }
     // Only what can hold more is visited: a list's rows are mostly numbers and texts.
     for (const key of Object.keys(value)) {
       const inner = (value as Record<string, unknown>)[key];
