@@ -145,6 +145,28 @@ describe("writes and saving", () => {
     expect(onDisk()).toEqual([["a", "new"]]);
   });
 
+  it.each<[string, boolean]>([
+    ["before the older save's rename runs", true],
+    ["after the older save's rename has landed", false],
+  ])("a synchronous save at exit %s leaves the newer store on disk, with no warning and no temporary", async (_name, before) => {
+    const store = open();
+    store.write("a", "old");
+    const rename = fs.promises.rename;
+    const atExit = () => {
+      store.write("a", "new");
+      store.saveSync();
+    };
+    vi.spyOn(fs.promises, "rename").mockImplementationOnce(async (from, to) => {
+      if (before) atExit();
+      await rename(from, to);
+      if (!before) atExit();
+    });
+    await store.saveNow();
+    expect(onDisk()).toEqual([["a", "new"]]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(fs.readdirSync(path.dirname(file())).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
   it.each([
     ["a set that grows past the quota", (s: PageStorageStore) => s.write("b", "x".repeat(8)), false],
     ["a new key past the quota", (s: PageStorageStore) => s.write("new", "y"), false],

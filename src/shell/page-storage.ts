@@ -143,6 +143,8 @@ export class PageStorageStore {
   private savedVersion = 0;
   private timer: unknown = null;
   private inFlight: Promise<void> | null = null;
+  /** The temporary an asynchronous save is renaming over the file, while that rename is on its way. */
+  private renaming: string | null = null;
   private closed = false;
   private readonly timers: StoreTimers;
 
@@ -319,13 +321,21 @@ export class PageStorageStore {
         } finally {
           await fh.close();
         }
-        // A synchronous save (at exit) may have written newer data meanwhile; the check and the
-        // rename run in one turn of the loop so that nothing older lands over it.
+        // A synchronous save (at exit) may have written newer data meanwhile. The rename runs off
+        // the loop too (on a busy disk it took milliseconds between two DMX ticks), so a synchronous
+        // save that comes while it is on its way removes this temporary first: then either the
+        // rename has landed and the newer file replaces it, or the rename finds nothing to move.
         if (this.savedVersion >= version) return;
-        fs.renameSync(tmp, this.file);
+        this.renaming = tmp;
+        try {
+          await fs.promises.rename(tmp, this.file);
+        } finally {
+          this.renaming = null;
+        }
         this.savedVersion = Math.max(this.savedVersion, version);
       } catch (err) {
-        log.warn("page storage could not be written:", (err as Error).message);
+        // A synchronous save that took this one's place is no failure.
+        if (this.savedVersion < version) log.warn("page storage could not be written:", (err as Error).message);
       } finally {
         await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
       }
@@ -345,6 +355,7 @@ export class PageStorageStore {
     }
     if (!this.dirty) return;
     try {
+      if (this.renaming !== null) fs.rmSync(this.renaming, { force: true });
       writeFileAtomic(this.file, Buffer.concat(this.fileParts()), { flush: true });
       this.savedVersion = this.versionCount;
     } catch (err) {
