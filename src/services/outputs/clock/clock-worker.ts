@@ -65,6 +65,8 @@ interface Route {
   socket: Socket;
   ready: boolean;
   broken: boolean;
+  address: string;
+  port: number;
 }
 
 interface Sink {
@@ -72,10 +74,12 @@ interface Sink {
   rule: SequenceRule;
   options: SinkOptions;
   routes: Map<string, Route>;
+  /** The route used last: a sink nearly always sends to one destination, found so without a lookup. */
+  last: Route | null;
 }
 
 const sinks = new Map<number, Sink>();
-const queue = new FrameQueue((stream) => sinks.get(Number(stream.split(":")[0]))?.rule ?? "none");
+const queue = new FrameQueue((stream) => sinks.get(Number(stream.slice(0, stream.indexOf(":"))))?.rule ?? "none");
 /**
  * Completions not yet told to the main side, in order: the packets' ids and, only once one has
  * failed, each one's failure (null for a success). Plain numbers, so a send leaves no record behind.
@@ -133,7 +137,7 @@ function post(message: FromClock): void {
 }
 
 function openSink(id: number, options: SinkOptions): void {
-  sinks.set(id, { socket: openSendSocket(options), rule: options.rule, options, routes: new Map() });
+  sinks.set(id, { socket: openSendSocket(options), rule: options.rule, options, routes: new Map(), last: null });
   needTurn = true;
 }
 
@@ -154,14 +158,17 @@ function closeSink(id: number): void {
   closeQuietly(sink.socket);
   for (const route of sink.routes.values()) closeQuietly(route.socket);
   sink.routes.clear();
+  sink.last = null;
 }
 
 /** The sink's connected socket to `address:port`, opened on first use (ready after a turn of the loop). */
 function routeOf(sink: Sink, address: string, port: number): Route {
+  const last = sink.last;
+  if (last !== null && last.port === port && last.address === address) return last;
   const key = `${address}:${port}`;
   let route = sink.routes.get(key);
   if (route === undefined) {
-    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false };
+    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false, address, port };
     route = r;
     sink.routes.set(key, r);
     needTurn = true;
@@ -174,6 +181,7 @@ function routeOf(sink: Sink, address: string, port: number): Route {
       giveUp(r);
     }
   }
+  sink.last = route;
   return route;
 }
 
@@ -198,8 +206,9 @@ function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
     const message = m.message as ToClock;
     if (message.t === "packets") {
-      for (const packet of unpackPackets(message)) {
-        const replaced = queue.add(packet);
+      const packets = unpackPackets(message);
+      for (let i = 0; i < packets.length; i++) {
+        const replaced = queue.add(packets[i]!);
         if (replaced !== undefined) {
           stats.replaced++;
           report(replaced, null);
@@ -256,8 +265,10 @@ function sendConnected(sink: Sink, route: Route, p: QueuedPacket): boolean {
 
 function sendDue(): void {
   if (Atomics.load(words, CTRL_SUPPRESSED) === 1) for (const p of queue.dropFrames()) report(p.id, null);
-  for (const p of queue.take()) {
-    const sink = sinks.get(Number(p.stream.split(":")[0]));
+  const due = queue.take();
+  for (let i = 0; i < due.length; i++) {
+    const p = due[i]!;
+    const sink = sinks.get(p.sink!);
     if (!sink) {
       report(p.id, "output stream closed");
       continue;

@@ -19,6 +19,8 @@ const SEQUENCE_OFFSET: Record<Exclude<SequenceRule, "none">, number> = { artnet:
 
 export interface QueuedPacket {
   id: number;
+  /** The sink (connector socket) the packet goes out by; its stream names start with it. */
+  sink?: number;
   stream: string;
   bytes: Uint8Array;
   port: number;
@@ -53,14 +55,15 @@ export class FrameQueue {
   /** Frames replaced (less frames repeated) so far, per stream: the correction of its sequence numbers. */
   private readonly skipped = new Map<string, number>();
   /** The data frame each stream sent at the last instant, as it went on the wire. */
-  private lastFrames = new Map<string, QueuedPacket>();
+  private readonly lastFrames = new Map<string, QueuedPacket>();
 
   constructor(private readonly ruleOf: (stream: string) => SequenceRule) {}
 
   /** Adds a packet; answers the id of the frame it replaced, whose sender is told it is done. */
   add(packet: QueuedPacket): number | undefined {
     if (packet.replaceable) {
-      const i = this.pending.findIndex((p) => p.replaceable && p.stream === packet.stream);
+      let i = this.pending.length - 1;
+      while (i >= 0 && !(this.pending[i]!.replaceable && this.pending[i]!.stream === packet.stream)) i--;
       if (i >= 0) {
         const old = this.pending[i]!;
         this.pending[i] = packet;
@@ -76,16 +79,19 @@ export class FrameQueue {
   take(): QueuedPacket[] {
     const out = this.pending;
     this.pending = [];
-    const frames = new Map<string, QueuedPacket>();
-    for (const p of out) {
+    // Kept from instant to instant: the clock takes 40 times a second and should leave no garbage.
+    const frames = this.lastFrames;
+    frames.clear();
+    for (let i = 0; i < out.length; i++) {
+      const p = out[i]!;
       if (p.replaceable && !p.refresh) frames.set(p.stream, p);
-      const rule = this.ruleOf(p.stream);
       const skipped = this.skipped.get(p.stream) ?? 0;
-      if (rule === "none" || skipped === 0 || p.repeat) continue;
+      if (skipped === 0 || p.repeat) continue;
+      const rule = this.ruleOf(p.stream);
+      if (rule === "none") continue;
       const at = SEQUENCE_OFFSET[rule];
       if (p.bytes.length > at) p.bytes[at] = renumber(rule, p.bytes[at]!, skipped);
     }
-    this.lastFrames = frames;
     return out;
   }
 
