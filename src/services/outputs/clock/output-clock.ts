@@ -125,6 +125,11 @@ export class OutputClock {
     return this.alive;
   }
 
+  /** The clock thread's kernel thread ("<pid>/task/<tid>") once it is ready; null before or where unknown. */
+  get kernelThread(): string | null {
+    return this.thread;
+  }
+
   /** Whether the clock's thread runs under real-time scheduling now. */
   get realtimeActive(): boolean {
     return this.realtime;
