@@ -29,8 +29,6 @@ export interface QueuedPacket {
   replaceable: boolean;
   /** The keep-alive of an unchanged universe: sent once, never repeated for a late main loop. */
   refresh?: boolean;
-  /** Queued by the clock itself, already numbered for the wire. */
-  repeat?: boolean;
 }
 
 /** Moves a sequence number back by `skipped` under the protocol's counting (Art-Net skips 0). */
@@ -56,6 +54,8 @@ export class FrameQueue {
   private readonly skipped = new Map<string, number>();
   /** The data frame each stream sent at the last instant, as it went on the wire. */
   private readonly lastFrames = new Map<string, QueuedPacket>();
+  /** The repeats waiting, queued by the clock itself and already numbered for the wire. */
+  private readonly repeats = new Set<QueuedPacket>();
 
   constructor(private readonly ruleOf: (stream: string) => SequenceRule) {}
 
@@ -86,12 +86,13 @@ export class FrameQueue {
       const p = out[i]!;
       if (p.replaceable && !p.refresh) frames.set(p.stream, p);
       const skipped = this.skipped.get(p.stream) ?? 0;
-      if (skipped === 0 || p.repeat) continue;
+      if (skipped === 0 || this.repeats.has(p)) continue;
       const rule = this.ruleOf(p.stream);
       if (rule === "none") continue;
       const at = SEQUENCE_OFFSET[rule];
       if (p.bytes.length > at) p.bytes[at] = renumber(rule, p.bytes[at]!, skipped);
     }
+    this.repeats.clear();
     return out;
   }
 
@@ -112,7 +113,12 @@ export class FrameQueue {
         this.skipped.set(stream, (this.skipped.get(stream) ?? 0) - 1);
       }
       // Already numbered for the wire: it must not be corrected again in `take`.
-      this.pending.push({ ...last, id: nextId(), bytes, repeat: true });
+      // Written field by field in the order of unpackPackets, so the repeat has the same shape as
+      // the packets handed over and the thread's send path, optimised for those, is not thrown back
+      // to the interpreter by the first repeat (a spread copy has a shape of its own).
+      const again: QueuedPacket = { id: nextId(), sink: last.sink, stream: last.stream, bytes, port: last.port, address: last.address, replaceable: last.replaceable, refresh: last.refresh };
+      this.repeats.add(again);
+      this.pending.push(again);
       repeated++;
     }
     return repeated;

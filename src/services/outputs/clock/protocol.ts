@@ -150,7 +150,7 @@ export function packPackets(packets: readonly PacketMessage[]): { message: Packe
   return batch.take();
 }
 
-/** The packets of a packed batch, each a view of the batch's bytes. */
+/** The packets of a packed batch, each a view of the batch's bytes (fields in the order the clock's repeats use too). */
 export function unpackPackets(m: PackedPackets): PacketMessage[] {
   const all = new Uint8Array(m.bytes);
   const n = Math.floor(m.fields.length / PACKED_FIELDS);
