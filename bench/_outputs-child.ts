@@ -3,7 +3,7 @@
  * tick feeding Art-Net and sACN with changing values. It first runs the same tick with no output
  * attached, so the report can tell the outputs' share from the cost of a timer loop on this machine.
  */
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { ArtNetConnector } from "../src/services/outputs/artnet/connector";
 import { normalizeArtNetConfig } from "../src/services/outputs/artnet/config";
 import { BroadcastManager } from "../src/services/outputs/broadcast-manager";
@@ -15,7 +15,7 @@ export type ToParent =
   | { type: "started" }
   | { type: "measure" }
   | { type: "end" }
-  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[]; clockCpuMsPerSecond: number; clockLateP99Ms: number; mainCpuMsPerSecond: number };
+  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[]; clockCpuMsPerSecond: number; clockLateP99Ms: number; clockMaxLateMs: number; mainCpuMsPerSecond: number; threads: ThreadShare[] };
 
 const TICK_MS = 25;
 
@@ -28,6 +28,37 @@ function mainThreadCpuMs(): number {
   }
 }
 const UNIVERSES = [1, 2, 3, 4];
+
+/** CPU nanoseconds of every thread of this process so far, by thread id (Linux; empty elsewhere). */
+function threadTimes(): Map<string, { name: string; ns: number }> {
+  const out = new Map<string, { name: string; ns: number }>();
+  try {
+    for (const tid of readdirSync("/proc/self/task")) {
+      try {
+        const name = readFileSync(`/proc/self/task/${tid}/comm`, "utf8").trim();
+        out.set(tid, { name, ns: Number(readFileSync(`/proc/self/task/${tid}/schedstat`, "utf8").split(" ")[0]) });
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  } catch {
+    // Not Linux.
+  }
+  return out;
+}
+
+export interface ThreadShare {
+  tid: string;
+  name: string;
+  msPerSecond: number;
+}
+
+/** Each thread's CPU milliseconds per second between two samples, busiest first. */
+function threadShares(before: Map<string, { name: string; ns: number }>, after: Map<string, { name: string; ns: number }>, wallMs: number, clockTid: string | undefined): ThreadShare[] {
+  const rows: ThreadShare[] = [];
+  for (const [tid, a] of after) rows.push({ tid, name: tid === String(process.pid) ? "main" : tid === clockTid ? "clock" : a.name, msPerSecond: (a.ns - (before.get(tid)?.ns ?? 0)) / 1e6 / (wallMs / 1000) });
+  return rows.filter((r) => r.msPerSecond >= 0.01).sort((x, y) => y.msPerSecond - x.msPerSecond);
+}
 
 function tickLoop(seconds: number, onTick: (n: number) => void, onGrid?: (deadline: number) => void): Promise<{ cpuMs: number; systemMs: number; wallMs: number; ticks: number }> {
   return new Promise((resolve) => {
@@ -96,7 +127,9 @@ async function main(): Promise<void> {
   send({ type: "measure" });
   const clockBefore = await clock.stats();
   const mainBefore = mainThreadCpuMs();
+  const threadsBefore = threadTimes();
   const run = await tickLoop(seconds, outputTick, align);
+  const threads = threadShares(threadsBefore, threadTimes(), run.wallMs, clock.kernelThread?.split("/").at(-1));
   const mainMs = mainThreadCpuMs() - mainBefore;
   send({ type: "end" });
   const clockStats = await clock.stats();
@@ -109,7 +142,7 @@ async function main(): Promise<void> {
   // The machine's own noise shows in the difference between the two empty runs.
   const after = await tickLoop(5, fill);
   const perSecond = (r: { cpuMs: number; wallMs: number }) => r.cpuMs / (r.wallMs / 1000);
-  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000) });
+  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, clockMaxLateMs: clockStats.maxLateMs, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000), threads });
   process.exit(0);
 }
 

@@ -6,7 +6,8 @@
  * program does; its CPU time counts every thread. Goal: 40 ± 0.5 packets/s per universe per protocol
  * and under 2% of one core. Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
  * Knobs: BENCH_SECONDS (window length), BENCH_ONLY=artnet|sacn (one protocol), BENCH_CPU_PROF=1
- * (a CPU profile of the outputs process in /tmp/vantrell-outputs-prof).
+ * (a CPU profile of the outputs process in /tmp/vantrell-outputs-prof), BENCH_NODE_FLAGS (flags for the outputs
+ * process, such as "--trace-gc" or "--trace-opt").
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
 
   const counts = { artnet: [0, 0, 0, 0], sacn: [0, 0, 0, 0] };
   let counting = false;
-  const worker = fork(bundle, [String(ARTNET_PORT), String(SACN_PORT), String(SECONDS)], { execArgv: process.env.BENCH_CPU_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/vantrell-outputs-prof"] : [], env: process.env });
+  const worker = fork(bundle, [String(ARTNET_PORT), String(SACN_PORT), String(SECONDS)], { execArgv: [...(process.env.BENCH_CPU_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/vantrell-outputs-prof"] : []), ...(process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(" ") : [])], env: process.env });
   const messages: ToParent[] = [];
   let wake: (() => void) | null = null;
   let finished = false;
@@ -101,7 +102,10 @@ async function main(): Promise<void> {
   const baseline = (before + after) / 2;
   const outputs = Math.max(0, total - baseline);
   console.log(`CPU per second: ${total.toFixed(2)} ms in the outputs process (${(done.systemMs / seconds).toFixed(2)} ms of it in the kernel); the same tick without outputs ${before.toFixed(2)} ms before and ${after.toFixed(2)} ms after`);
-  console.log(`of it on the main thread ${done.mainCpuMsPerSecond.toFixed(2)} ms, on the output clock's thread ${done.clockCpuMsPerSecond.toFixed(2)} ms (its sends late by ${done.clockLateP99Ms.toFixed(3)} ms at p99)`);
+  console.log(`of it on the main thread ${done.mainCpuMsPerSecond.toFixed(2)} ms, on the output clock's thread ${done.clockCpuMsPerSecond.toFixed(2)} ms (its sends late by ${done.clockLateP99Ms.toFixed(3)} ms at p99, ${done.clockMaxLateMs.toFixed(3)} ms at worst since it started)`);
+  // The rest runs on V8's helper threads (optimising compiler, garbage collection) and libuv's pool.
+  const others = done.threads.filter((t) => t.name !== "main" && t.name !== "clock");
+  console.log(`per thread, ms of CPU per second: ${done.threads.map((t) => `${t.name}#${t.tid} ${t.msPerSecond.toFixed(2)}`).join(", ")}; all but the main and clock threads ${others.reduce((a, t) => a + t.msPerSecond, 0).toFixed(2)} ms`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
   if (!figure("outputs' share of one core", outputs / 10, "%", { below: 2 })) ok = false;
   console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");

@@ -110,3 +110,11 @@ export const timerClock = {
     });
   },
 };
+
+/** timerClock whose sleeps end `lateMs` after their deadline, as real timers do on a busy machine. */
+export function lateTimerClock(lateMs: number): typeof timerClock {
+  return {
+    now: timerClock.now,
+    sleepUntil: (deadline, onWake) => timerClock.sleepUntil(deadline + lateMs, onWake),
+  };
+}

@@ -14,6 +14,7 @@ import { realTimers, type OutputTimers } from "../timers";
 import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorStatus } from "../types";
 import { ARTNET_MAX_UNIVERSES, peekArtNetConfig, type ArtNetConfig } from "./config";
 import {
+  ARTDMX_LENGTH,
   ARTNET_PORT,
   artNetOpCode,
   artNetPortAddress,
@@ -52,6 +53,10 @@ interface LastFrame {
   data: Uint8Array;
   at: number;
   sequence: number;
+  /** The universe's stream name for the output clock, made once. */
+  stream: string;
+  /** Where its packets are built when they go through the clock, which copies them as it takes them. */
+  packet: Uint8Array;
 }
 
 export class ArtNetConnector implements Connector {
@@ -229,24 +234,25 @@ export class ArtNetConnector implements Connector {
     try {
       const portAddress = artNetPortAddress(universeId, this.readConfig().universeBase);
       const sequence = nextArtDmxSequence(last?.sequence ?? 0);
-      const packet = buildArtDmx(sequence, portAddress, buffer);
       // Recorded before the send, so a packet lost on the wire is not retried until data or time moves on.
       if (!last) {
-        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, sequence };
+        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, sequence, stream: String(universeId), packet: new Uint8Array(ARTDMX_LENGTH) };
         this.lastSent.set(universeId, last);
       }
       last.data.set(buffer);
       last.at = now;
       last.sequence = sequence;
-      const done = (err: Error | null | undefined) => this.sendDone(err, "socket.send error:");
       // The repeat of an unchanged universe is a keep-alive: the clock never sends it again for a late loop.
-      if (this.frames) this.frames.send(packet, this.port, this.destination, String(universeId), unchanged ? "refresh" : "frame", done);
-      else socket.send(packet, this.port, this.destination, done);
+      if (this.frames) this.frames.send(buildArtDmx(sequence, portAddress, buffer, last.packet), this.port, this.destination, last.stream, unchanged ? "refresh" : "frame", this.frameSent);
+      // A socket may hold its bytes until the send completes: a packet of its own each time.
+      else socket.send(buildArtDmx(sequence, portAddress, buffer), this.port, this.destination, this.frameSent);
     } catch (err) {
       log.error("Send error:", err);
       this.cell.sendFailed(errorMessage(err));
     }
   }
+
+  private readonly frameSent = (err: Error | null | undefined): void => this.sendDone(err, "socket.send error:");
 
   private sendDone(err: Error | null | undefined, label: string): void {
     if (err) {

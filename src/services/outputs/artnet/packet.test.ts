@@ -27,6 +27,16 @@ describe("ArtDmx", () => {
   });
 
   it.each([
+    ["a full universe", 512],
+    ["a short frame, the rest zero", 10],
+  ])("built into a used buffer, %s is the packet a fresh one would be", (_name, length) => {
+    const data = Uint8Array.from({ length }, (_, i) => (i * 3 + 1) & 0xff);
+    const used = buildArtDmx(200, 0x7fff, new Uint8Array(512).fill(0xee));
+    expect(buildArtDmx(9, 0x123, data, used)).toBe(used);
+    expect(used).toEqual(buildArtDmx(9, 0x123, data));
+  });
+
+  it.each([
     [0, 1],
     [1, 2],
     [254, 255],

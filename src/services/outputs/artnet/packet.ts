@@ -30,9 +30,8 @@ export function artNetPortAddress(universe: number, universeBase: 0 | 1): number
   return Math.min(255, Math.max(0, universe - 1 + universeBase));
 }
 
-/** An ArtDmx packet of 530 bytes carrying all 512 channels. */
-export function buildArtDmx(sequence: number, portAddress: number, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(ARTDMX_LENGTH);
+/** An ArtDmx packet of 530 bytes carrying all 512 channels, written into `out` when given (530 bytes). */
+export function buildArtDmx(sequence: number, portAddress: number, data: Uint8Array, out: Uint8Array = new Uint8Array(ARTDMX_LENGTH)): Uint8Array {
   writeId(out);
   out[8] = OP_DMX & 0xff;
   out[9] = OP_DMX >> 8;
@@ -44,7 +43,8 @@ export function buildArtDmx(sequence: number, portAddress: number, data: Uint8Ar
   out[15] = (portAddress >> 8) & 0xff;
   out[16] = 2;
   out[17] = 0;
-  out.set(data.subarray(0, 512), 18);
+  out.set(data.length > 512 ? data.subarray(0, 512) : data, 18);
+  if (data.length < 512) out.fill(0, 18 + data.length);
   return out;
 }
 

@@ -65,6 +65,8 @@ interface Route {
   socket: Socket;
   ready: boolean;
   broken: boolean;
+  address: string;
+  port: number;
 }
 
 interface Sink {
@@ -72,11 +74,30 @@ interface Sink {
   rule: SequenceRule;
   options: SinkOptions;
   routes: Map<string, Route>;
+  /** The route used last: a sink nearly always sends to one destination, found so without a lookup. */
+  last: Route | null;
 }
 
 const sinks = new Map<number, Sink>();
-const queue = new FrameQueue((stream) => sinks.get(Number(stream.split(":")[0]))?.rule ?? "none");
-const results: [number, string | null][] = [];
+const queue = new FrameQueue((stream) => sinks.get(Number(stream.slice(0, stream.indexOf(":"))))?.rule ?? "none");
+/**
+ * Completions not yet told to the main side, in order: the packets' ids and, only once one has
+ * failed, each one's failure (null for a success). Plain numbers, so a send leaves no record behind.
+ */
+const resultIds: number[] = [];
+let resultErrors: (string | null)[] | null = null;
+
+function report(id: number, error: string | null): void {
+  if (error !== null && resultErrors === null) resultErrors = resultIds.map(() => null);
+  resultIds.push(id);
+  resultErrors?.push(error);
+}
+
+function postResults(): void {
+  post({ t: "done", ids: Int32Array.from(resultIds), errors: resultErrors });
+  resultIds.length = 0;
+  resultErrors = null;
+}
 /**
  * Completions of data frames go back in batches (a message costs the thread as much as a send);
  * the connectors' statuses need no more than a few a second.
@@ -116,7 +137,7 @@ function post(message: FromClock): void {
 }
 
 function openSink(id: number, options: SinkOptions): void {
-  sinks.set(id, { socket: openSendSocket(options), rule: options.rule, options, routes: new Map() });
+  sinks.set(id, { socket: openSendSocket(options), rule: options.rule, options, routes: new Map(), last: null });
   needTurn = true;
 }
 
@@ -132,19 +153,22 @@ function closeSink(id: number): void {
   const sink = sinks.get(id);
   sinks.delete(id);
   needTurn = true;
-  for (const dropped of queue.forget((stream) => stream.startsWith(`${id}:`))) results.push([dropped, null]);
+  for (const dropped of queue.forget((stream) => stream.startsWith(`${id}:`))) report(dropped, null);
   if (!sink) return;
   closeQuietly(sink.socket);
   for (const route of sink.routes.values()) closeQuietly(route.socket);
   sink.routes.clear();
+  sink.last = null;
 }
 
 /** The sink's connected socket to `address:port`, opened on first use (ready after a turn of the loop). */
 function routeOf(sink: Sink, address: string, port: number): Route {
+  const last = sink.last;
+  if (last !== null && last.port === port && last.address === address) return last;
   const key = `${address}:${port}`;
   let route = sink.routes.get(key);
   if (route === undefined) {
-    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false };
+    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false, address, port };
     route = r;
     sink.routes.set(key, r);
     needTurn = true;
@@ -157,6 +181,7 @@ function routeOf(sink: Sink, address: string, port: number): Route {
       giveUp(r);
     }
   }
+  sink.last = route;
   return route;
 }
 
@@ -181,11 +206,12 @@ function drain(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
     const message = m.message as ToClock;
     if (message.t === "packets") {
-      for (const packet of unpackPackets(message)) {
-        const replaced = queue.add(packet);
+      const packets = unpackPackets(message);
+      for (let i = 0; i < packets.length; i++) {
+        const replaced = queue.add(packets[i]!);
         if (replaced !== undefined) {
           stats.replaced++;
-          results.push([replaced, null]);
+          report(replaced, null);
         }
       }
     } else if (message.t === "open") openSink(message.sink, message.options);
@@ -206,7 +232,7 @@ function sendDone(p: QueuedPacket, err: Error | null | undefined): void {
   inFlight--;
   // A repeat is the clock's own (negative id): no sender waits for it.
   if (p.id < 0) return;
-  results.push([p.id, err ? err.message : null]);
+  report(p.id, err ? err.message : null);
   // A stream end is awaited by a stopping connector: its result goes back at once.
   if (!p.replaceable || err) flushNow = true;
 }
@@ -238,11 +264,13 @@ function sendConnected(sink: Sink, route: Route, p: QueuedPacket): boolean {
 }
 
 function sendDue(): void {
-  if (Atomics.load(words, CTRL_SUPPRESSED) === 1) for (const p of queue.dropFrames()) results.push([p.id, null]);
-  for (const p of queue.take()) {
-    const sink = sinks.get(Number(p.stream.split(":")[0]));
+  if (Atomics.load(words, CTRL_SUPPRESSED) === 1) for (const p of queue.dropFrames()) report(p.id, null);
+  const due = queue.take();
+  for (let i = 0; i < due.length; i++) {
+    const p = due[i]!;
+    const sink = sinks.get(p.sink!);
     if (!sink) {
-      results.push([p.id, "output stream closed"]);
+      report(p.id, "output stream closed");
       continue;
     }
     if (!p.replaceable) urgentSends = true;
@@ -253,7 +281,7 @@ function sendDue(): void {
       stats.sent++;
     } catch (err) {
       inFlight--;
-      results.push([p.id, err instanceof Error ? err.message : String(err)]);
+      report(p.id, err instanceof Error ? err.message : String(err));
     }
   }
 }
@@ -273,7 +301,7 @@ function stop(): void {
       setTimeout(finish, 2);
       return;
     }
-    if (results.length > 0) post({ t: "done", results: results.splice(0) });
+    if (resultIds.length > 0) postResults();
     for (const id of [...sinks.keys()]) closeSink(id);
     post({ t: "stopped" });
     port.close();
@@ -283,8 +311,8 @@ function stop(): void {
 
 /** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
 function instant(): "stopped" | "sent" | "idle" {
-  if (results.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
-    post({ t: "done", results: results.splice(0) });
+  if (resultIds.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
+    postResults();
     flushNow = false;
     postedAt = passed;
   }
@@ -367,7 +395,7 @@ function cycle(): void {
     // Connected sends have left already; their completions are collected every few instants. Plain
     // sends leave in the next turn, and a stream end's completion is awaited: those turn the loop now.
     const due = passed - turnedAt >= RESULT_BATCH_INSTANTS;
-    const idleWithCompletions = outcome !== "sent" && (inFlight > 0 || results.length > 0);
+    const idleWithCompletions = outcome !== "sent" && (inFlight > 0 || resultIds.length > 0);
     if (needTurn || plainSends || urgentSends || flushNow || idleWithCompletions || (outcome === "sent" && due)) {
       needTurn = false;
       plainSends = false;

@@ -19,6 +19,8 @@ const SEQUENCE_OFFSET: Record<Exclude<SequenceRule, "none">, number> = { artnet:
 
 export interface QueuedPacket {
   id: number;
+  /** The sink (connector socket) the packet goes out by; its stream names start with it. */
+  sink?: number;
   stream: string;
   bytes: Uint8Array;
   port: number;
@@ -27,8 +29,6 @@ export interface QueuedPacket {
   replaceable: boolean;
   /** The keep-alive of an unchanged universe: sent once, never repeated for a late main loop. */
   refresh?: boolean;
-  /** Queued by the clock itself, already numbered for the wire. */
-  repeat?: boolean;
 }
 
 /** Moves a sequence number back by `skipped` under the protocol's counting (Art-Net skips 0). */
@@ -53,14 +53,17 @@ export class FrameQueue {
   /** Frames replaced (less frames repeated) so far, per stream: the correction of its sequence numbers. */
   private readonly skipped = new Map<string, number>();
   /** The data frame each stream sent at the last instant, as it went on the wire. */
-  private lastFrames = new Map<string, QueuedPacket>();
+  private readonly lastFrames = new Map<string, QueuedPacket>();
+  /** The repeats waiting, queued by the clock itself and already numbered for the wire. */
+  private readonly repeats = new Set<QueuedPacket>();
 
   constructor(private readonly ruleOf: (stream: string) => SequenceRule) {}
 
   /** Adds a packet; answers the id of the frame it replaced, whose sender is told it is done. */
   add(packet: QueuedPacket): number | undefined {
     if (packet.replaceable) {
-      const i = this.pending.findIndex((p) => p.replaceable && p.stream === packet.stream);
+      let i = this.pending.length - 1;
+      while (i >= 0 && !(this.pending[i]!.replaceable && this.pending[i]!.stream === packet.stream)) i--;
       if (i >= 0) {
         const old = this.pending[i]!;
         this.pending[i] = packet;
@@ -76,16 +79,20 @@ export class FrameQueue {
   take(): QueuedPacket[] {
     const out = this.pending;
     this.pending = [];
-    const frames = new Map<string, QueuedPacket>();
-    for (const p of out) {
+    // Kept from instant to instant: the clock takes 40 times a second and should leave no garbage.
+    const frames = this.lastFrames;
+    frames.clear();
+    for (let i = 0; i < out.length; i++) {
+      const p = out[i]!;
       if (p.replaceable && !p.refresh) frames.set(p.stream, p);
-      const rule = this.ruleOf(p.stream);
       const skipped = this.skipped.get(p.stream) ?? 0;
-      if (rule === "none" || skipped === 0 || p.repeat) continue;
+      if (skipped === 0 || this.repeats.has(p)) continue;
+      const rule = this.ruleOf(p.stream);
+      if (rule === "none") continue;
       const at = SEQUENCE_OFFSET[rule];
       if (p.bytes.length > at) p.bytes[at] = renumber(rule, p.bytes[at]!, skipped);
     }
-    this.lastFrames = frames;
+    this.repeats.clear();
     return out;
   }
 
@@ -106,7 +113,12 @@ export class FrameQueue {
         this.skipped.set(stream, (this.skipped.get(stream) ?? 0) - 1);
       }
       // Already numbered for the wire: it must not be corrected again in `take`.
-      this.pending.push({ ...last, id: nextId(), bytes, repeat: true });
+      // Written field by field in the order of unpackPackets, so the repeat has the same shape as
+      // the packets handed over and the thread's send path, optimised for those, is not thrown back
+      // to the interpreter by the first repeat (a spread copy has a shape of its own).
+      const again: QueuedPacket = { id: nextId(), sink: last.sink, stream: last.stream, bytes, port: last.port, address: last.address, replaceable: last.replaceable, refresh: last.refresh };
+      this.repeats.add(again);
+      this.pending.push(again);
       repeated++;
     }
     return repeated;

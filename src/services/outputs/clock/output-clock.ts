@@ -26,11 +26,12 @@ import {
   CTRL_WORDS,
   type ClockStats,
   type FromClock,
-  type PacketMessage,
   type SinkOptions,
   type ToClock,
-  packPackets,
+  PacketBatch,
 } from "./protocol";
+
+const settled = Promise.resolve();
 
 const log = createLogger("[DMX]");
 
@@ -53,6 +54,7 @@ export interface FrameSink {
   /**
    * Queues a packet for the next grid instant. `stream` names its sequence (a universe); `kind`
    * tells whether a newer packet of the stream replaces it and whether a late loop repeats it.
+   * The bytes are copied before this returns: the caller may build its next packet in the same buffer.
    */
   send(bytes: Uint8Array, port: number, address: string, stream: string, kind: PacketKind, done?: SendDone): void;
   close(): void;
@@ -79,7 +81,8 @@ export class OutputClock {
   private markReady: () => void = () => undefined;
   private readonly readyOnce = new Promise<void>((resolve) => (this.markReady = resolve));
   private nextId = 1;
-  private outbox: PacketMessage[] = [];
+  /** Packets of the tick under way, copied in as they are sent. */
+  private readonly batch = new PacketBatch();
   private nextSink = 1;
   private alive = true;
   private stopped: Promise<void> | null = null;
@@ -120,6 +123,11 @@ export class OutputClock {
 
   get running(): boolean {
     return this.alive;
+  }
+
+  /** The clock thread's kernel thread ("<pid>/task/<tid>") once it is ready; null before or where unknown. */
+  get kernelThread(): string | null {
+    return this.thread;
   }
 
   /** Whether the clock's thread runs under real-time scheduling now. */
@@ -167,20 +175,21 @@ export class OutputClock {
     Atomics.add(this.words, CTRL_FRAMES, 1);
   }
 
-  /** Packets wait here until the tick is done (or, sent outside a tick, until the current task ends). */
-  private queuePacket(packet: PacketMessage): void {
-    this.outbox.push(packet);
-    if (this.outbox.length === 1) queueMicrotask(this.flushSoon);
+  /**
+   * Packets wait in the batch until the tick is done (or, sent outside a tick, until the current task
+   * ends: a settled promise's reaction, which costs far less than queueMicrotask's async resource).
+   */
+  private queuePacket(id: number, sink: number, stream: string, bytes: Uint8Array, port: number, address: string, kind: PacketKind): void {
+    this.batch.add(id, sink, stream, bytes, port, address, kind !== "end", kind === "refresh");
+    if (this.batch.size === 1) void settled.then(this.flushSoon);
   }
 
   private readonly flushSoon = (): void => this.flush();
 
   private flush(): void {
-    if (this.outbox.length === 0) return;
-    const packets = this.outbox;
-    this.outbox = [];
+    if (this.batch.size === 0) return;
+    const { message, transfer } = this.batch.take();
     if (!this.alive) return;
-    const { message, transfer } = packPackets(packets);
     this.port.postMessage(message satisfies ToClock, transfer);
   }
 
@@ -192,6 +201,8 @@ export class OutputClock {
     const sink = this.nextSink++;
     this.post({ t: "open", sink, options });
     let open = true;
+    /** The clock's name of each stream of this sink, made once rather than at every packet. */
+    const streamKeys = new Map<string, string>();
     return {
       send: (bytes, port, address, stream, kind, done) => {
         if (!open) {
@@ -204,7 +215,12 @@ export class OutputClock {
         }
         const id = this.nextId++;
         this.pending.set(id, done);
-        this.queuePacket({ id, sink, stream: `${sink}:${stream}`, bytes, port, address, replaceable: kind !== "end", refresh: kind === "refresh" });
+        let key = streamKeys.get(stream);
+        if (key === undefined) {
+          key = `${sink}:${stream}`;
+          streamKeys.set(stream, key);
+        }
+        this.queuePacket(id, sink, key, bytes, port, address, kind);
       },
       close: () => {
         if (!open) return;
@@ -261,9 +277,12 @@ export class OutputClock {
       if (this.wantRealtime) void this.schedule();
     }
     else if (message.t === "done") {
-      for (const [id, error] of message.results) {
+      const { ids, errors } = message;
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i]!;
         const done = this.pending.get(id);
         this.pending.delete(id);
+        const error = errors?.[i] ?? null;
         done?.(error === null ? null : new Error(error));
       }
     } else if (message.t === "stats") {
@@ -294,7 +313,8 @@ export class OutputClock {
       this.fallbacks.set(sink, fallback);
     }
     try {
-      fallback.socket.send(bytes, port, address, (err) => done?.(err ?? null));
+      // The socket may hold the bytes until the send completes; the caller's buffer is its own again at once.
+      fallback.socket.send(bytes.slice(), port, address, (err) => done?.(err ?? null));
     } catch (err) {
       done?.(err instanceof Error ? err : new Error(String(err)));
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packPackets, unpackPackets, type PacketMessage } from "./protocol";
+import { PacketBatch, packPackets, unpackPackets, type PacketMessage } from "./protocol";
 
 const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): PacketMessage => ({
   id,
@@ -31,5 +31,19 @@ describe("packed packets", () => {
     const { message } = packPackets([p]);
     p.bytes[0] = 99;
     expect(unpackPackets(message)[0]!.bytes[0]).toBe(3);
+  });
+
+  it("a batch kept from tick to tick grows past its first size and hands over each tick's packets only", () => {
+    const batch = new PacketBatch();
+    const add = (p: PacketMessage) => batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
+    const first = Array.from({ length: 20 }, (_, i) => packet(i, 638));
+    first.forEach(add);
+    const one = batch.take();
+    const second = [packet(30, 530)];
+    second.forEach(add);
+    const two = batch.take();
+    expect(batch.size).toBe(0);
+    expect(unpackPackets(structuredClone(one.message, { transfer: one.transfer }))).toEqual(first);
+    expect(unpackPackets(structuredClone(two.message, { transfer: two.transfer }))).toEqual(second);
   });
 });

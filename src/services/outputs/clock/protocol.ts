@@ -87,36 +87,70 @@ export interface ClockStats {
 export type FromClock =
   /** `thread`: what "/proc/thread-self" links to in the worker ("<pid>/task/<tid>"), null where unknown. */
   | { t: "ready"; thread: string | null }
-  | { t: "done"; results: [id: number, error: string | null][] }
+  /** Completed packets in order; `errors`, when present, holds each one's failure (null for a success). */
+  | { t: "done"; ids: Int32Array; errors: (string | null)[] | null }
   | { t: "stats"; stats: ClockStats }
   | { t: "stopped" };
 
-/** Packs packets for the clock's thread (the buffers in the answer's transfer list). */
-export function packPackets(packets: readonly PacketMessage[]): { message: PackedPackets; transfer: ArrayBuffer[] } {
-  let total = 0;
-  for (const p of packets) total += p.bytes.byteLength;
-  const bytes = new Uint8Array(total);
-  const fields = new Int32Array(packets.length * PACKED_FIELDS);
-  const texts: string[] = new Array(packets.length * 2);
-  let offset = 0;
-  for (let i = 0; i < packets.length; i++) {
-    const p = packets[i]!;
-    const f = i * PACKED_FIELDS;
-    bytes.set(p.bytes, offset);
-    fields[f + PACKED_ID] = p.id;
-    fields[f + PACKED_SINK] = p.sink;
-    fields[f + PACKED_PORT] = p.port;
-    fields[f + PACKED_OFFSET] = offset;
-    fields[f + PACKED_LENGTH] = p.bytes.byteLength;
-    fields[f + PACKED_FLAGS] = (p.replaceable ? FLAG_REPLACEABLE : 0) | (p.refresh ? FLAG_REFRESH : 0);
-    texts[i * 2] = p.stream;
-    texts[i * 2 + 1] = p.address;
-    offset += p.bytes.byteLength;
+/**
+ * A tick's packets gathered for the clock's thread as they are sent: each packet's bytes are copied
+ * in at once (so its sender may reuse its buffer straight away) into one staging buffer kept from
+ * tick to tick, and `take` hands over one exact copy of what was gathered. A tick so costs two
+ * allocations, not one buffer and one record per packet.
+ */
+export class PacketBatch {
+  private bytes = new Uint8Array(8192);
+  private fields = new Int32Array(16 * PACKED_FIELDS);
+  private texts: string[] = [];
+  private used = 0;
+  private count = 0;
+
+  get size(): number {
+    return this.count;
   }
-  return { message: { t: "packets", fields, texts, bytes: bytes.buffer }, transfer: [bytes.buffer, fields.buffer as ArrayBuffer] };
+
+  add(id: number, sink: number, stream: string, bytes: Uint8Array, port: number, address: string, replaceable: boolean, refresh: boolean): void {
+    if (this.used + bytes.byteLength > this.bytes.length) this.bytes = grown(this.bytes, this.used + bytes.byteLength);
+    if ((this.count + 1) * PACKED_FIELDS > this.fields.length) this.fields = grown(this.fields, (this.count + 1) * PACKED_FIELDS);
+    this.bytes.set(bytes, this.used);
+    const f = this.count * PACKED_FIELDS;
+    this.fields[f + PACKED_ID] = id;
+    this.fields[f + PACKED_SINK] = sink;
+    this.fields[f + PACKED_PORT] = port;
+    this.fields[f + PACKED_OFFSET] = this.used;
+    this.fields[f + PACKED_LENGTH] = bytes.byteLength;
+    this.fields[f + PACKED_FLAGS] = (replaceable ? FLAG_REPLACEABLE : 0) | (refresh ? FLAG_REFRESH : 0);
+    this.texts.push(stream, address);
+    this.used += bytes.byteLength;
+    this.count++;
+  }
+
+  /** The gathered packets as one message (its buffers in `transfer`); starts a new batch. */
+  take(): { message: PackedPackets; transfer: ArrayBuffer[] } {
+    const bytes = this.bytes.slice(0, this.used).buffer;
+    const fields = this.fields.slice(0, this.count * PACKED_FIELDS);
+    const message: PackedPackets = { t: "packets", fields, texts: this.texts, bytes };
+    this.texts = [];
+    this.used = 0;
+    this.count = 0;
+    return { message, transfer: [bytes, fields.buffer as ArrayBuffer] };
+  }
 }
 
-/** The packets of a packed batch, each a view of the batch's bytes. */
+function grown<T extends Uint8Array | Int32Array>(from: T, atLeast: number): T {
+  const to = new (from.constructor as new (n: number) => T)(Math.max(atLeast, from.length * 2));
+  to.set(from);
+  return to;
+}
+
+/** Packs packets for the clock's thread (the buffers in the answer's transfer list). */
+export function packPackets(packets: readonly PacketMessage[]): { message: PackedPackets; transfer: ArrayBuffer[] } {
+  const batch = new PacketBatch();
+  for (const p of packets) batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
+  return batch.take();
+}
+
+/** The packets of a packed batch, each a view of the batch's bytes (fields in the order the clock's repeats use too). */
 export function unpackPackets(m: PackedPackets): PacketMessage[] {
   const all = new Uint8Array(m.bytes);
   const n = Math.floor(m.fields.length / PACKED_FIELDS);

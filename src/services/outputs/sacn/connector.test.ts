@@ -26,6 +26,9 @@ class FakeSender extends EventEmitter implements UniverseSender {
     this.payloads.push(p instanceof Uint8Array ? p.slice() : payloadSlots(p));
     return this.result;
   }
+  sendFrame(p: Uint8Array, done: (err?: Error | null) => void) {
+    this.send(p).then(() => done(null), done);
+  }
   async terminate() {
     this.terminated++;
   }

@@ -137,6 +137,11 @@ export class SacnConnector implements Connector {
     this.lastFrames.clear();
   }
 
+  private readonly frameSent = (err?: Error | null): void => {
+    if (err) this.cell.sendFailed(errorMessage(err));
+    else this.cell.sendSucceeded();
+  };
+
   send(universeId: number, buffer: Uint8Array): void {
     if (this.cell.state !== "connected" || buffer.length !== UNIVERSE_SIZE) return;
     if (isOutputSuppressed()) return;
@@ -151,10 +156,7 @@ export class SacnConnector implements Connector {
       }
       last.set(buffer);
       // The sender copies the slots into its packet before this returns.
-      sender.send(last).then(
-        () => this.cell.sendSucceeded(),
-        (err: unknown) => this.cell.sendFailed(errorMessage(err)),
-      );
+      sender.sendFrame(last, this.frameSent);
     } catch (err) {
       this.cell.sendFailed(errorMessage(err));
     }

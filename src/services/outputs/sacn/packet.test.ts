@@ -45,6 +45,14 @@ describe("E1.31 data packet", () => {
     expect(template).toEqual(before);
   });
 
+  it("built into a used buffer, a packet is the one a fresh buffer would hold", () => {
+    const template = buildE131Template({ cid, sourceName: "Vantrell", priority: 100, universe: 1 });
+    const used = buildE131Packet(template, 200, new Uint8Array(512).fill(0xee), true);
+    const slots = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
+    expect(buildE131Packet(template, 7, slots, false, used)).toBe(used);
+    expect(used).toEqual(buildE131Packet(template, 7, slots));
+  });
+
   it("refuses a CID that is not 16 bytes", () => {
     expect(() => buildE131Template({ cid: new Uint8Array(15), sourceName: "", priority: 100, universe: 1 })).toThrow("16 bytes");
   });

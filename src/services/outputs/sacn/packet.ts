@@ -87,9 +87,13 @@ export function buildE131Template(header: E131Header): Uint8Array {
   return out;
 }
 
-/** One data packet: the template with its sequence number, options and the universe's 512 slots. */
-export function buildE131Packet(template: Uint8Array, sequence: number, slots: Uint8Array, terminated = false): Uint8Array {
-  const out = template.slice();
+/**
+ * One data packet: the template with its sequence number, options and the universe's 512 slots,
+ * written into `into` when given (a buffer of the template's length).
+ */
+export function buildE131Packet(template: Uint8Array, sequence: number, slots: Uint8Array, terminated = false, into?: Uint8Array): Uint8Array {
+  const out = into ?? template.slice();
+  if (into) into.set(template);
   out[E131_SEQUENCE_OFFSET] = sequence & 0xff;
   out[E131_OPTIONS_OFFSET] = terminated ? E131_STREAM_TERMINATED : 0;
   out.set(slots.length > SLOTS ? slots.subarray(0, SLOTS) : slots, E131_SLOTS_OFFSET);

@@ -9,8 +9,8 @@ import type { Socket } from "node:dgram";
 import { createUdpSocket } from "../../../shell/net";
 import { isOutputSuppressed } from "../suppression";
 import { realTimers, type OutputTimers } from "../timers";
-import { getOutputClock, type FrameSink, type PacketKind } from "../clock/output-clock";
-import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence } from "./packet";
+import { getOutputClock, type FrameSink, type PacketKind, type SendDone } from "../clock/output-clock";
+import { buildE131Packet, buildE131Template, E131_PACKET_LENGTH, e131MulticastGroup, nextE131Sequence } from "./packet";
 
 export const SACN_PORT = 5568;
 /** Slot values 1..512 → 0..255; absent slots go out as 0. */
@@ -35,6 +35,8 @@ export interface UniverseSender {
   readonly universe: number;
   /** One frame: the universe's 512 slots (slot 1 first), or a map of the slots that are not 0. */
   send(slots: Uint8Array | SacnPayload): Promise<void>;
+  /** The same for the tick, told its completion by `done`: no promise per frame. */
+  sendFrame(slots: Uint8Array, done: SendDone): void;
   /** Tells receivers that this source has stopped: three packets with the Stream_Terminated option. */
   terminate(): Promise<void>;
   close(): void;
@@ -87,6 +89,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private lastPutAt = 0;
   /** The last slots sent, kept for the keep-alive and the stream ends. */
   private readonly lastSlots = new Uint8Array(SLOTS);
+  /** Where packets are built when they go through the output clock. */
+  private readonly packet = new Uint8Array(E131_PACKET_LENGTH);
   private started = false;
   /** The next packet's sequence number: 0 for the first packet of the stream. */
   private sequence = 0;
@@ -100,7 +104,12 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
       this.keepAlive = this.timers.setTimeout(this.repeat, left);
       return;
     }
-    this.put("refresh").catch((err: Error) => this.emit("error", err));
+    try {
+      this.put("refresh", this.refreshDone);
+    } catch (err) {
+      // A socket that refuses at once (closed under it) must not throw out of a timer.
+      this.refreshDone(err instanceof Error ? err : new Error(String(err)));
+    }
   };
 
   constructor(
@@ -120,28 +129,33 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   }
 
   send(slots: Uint8Array | SacnPayload): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    const data = slots instanceof Uint8Array ? slots : payloadSlots(slots);
+    return new Promise<void>((resolve, reject) => this.sendFrame(slots instanceof Uint8Array ? slots : payloadSlots(slots), (err) => (err ? reject(err) : resolve())));
+  }
+
+  sendFrame(slots: Uint8Array, done: SendDone): void {
+    if (this.closed) return done(null);
     this.lastSlots.fill(0);
-    this.lastSlots.set(data.length > SLOTS ? data.subarray(0, SLOTS) : data);
+    this.lastSlots.set(slots.length > SLOTS ? slots.subarray(0, SLOTS) : slots);
     this.started = true;
-    return this.put("frame");
+    this.put("frame", done);
   }
 
   /** Builds and sends one packet of the last slots, numbered on; a data packet arms the keep-alive again. */
-  private put(kind: PacketKind): Promise<void> {
+  private put(kind: PacketKind, done: SendDone): void {
     if (kind !== "end") this.armKeepAlive();
     // The keep-alive repeats past the connector's send check, so a held output is tested at the
     // write itself; the timer stays armed so a quiet universe is refreshed again once released.
-    if (this.isSuppressed()) return Promise.resolve();
-    const packet = buildE131Packet(this.template, this.sequence, this.lastSlots, kind === "end");
+    if (this.isSuppressed()) return done(null);
+    // The clock copies a packet as it takes it, so one buffer serves; a socket may hold its bytes until sent.
+    const packet = buildE131Packet(this.template, this.sequence, this.lastSlots, kind === "end", this.frames ? this.packet : undefined);
     this.sequence = nextE131Sequence(this.sequence);
-    return new Promise<void>((resolve, reject) => {
-      const done = (err?: Error | null) => (err ? reject(err) : resolve());
-      if (this.frames) this.frames.send(packet, this.port, this.group, "u", kind, done);
-      else this.socket.send(packet, this.port, this.group, done);
-    });
+    if (this.frames) this.frames.send(packet, this.port, this.group, "u", kind, done);
+    else this.socket.send(packet, this.port, this.group, done);
   }
+
+  private readonly refreshDone: SendDone = (err) => {
+    if (err) this.emit("error", err);
+  };
 
   private armKeepAlive(): void {
     if (!this.keepAliveMs) return;
@@ -155,7 +169,7 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     // A stream that never started has nothing to end.
     if (this.closed || !this.started) return;
     this.stopKeepAlive();
-    for (let i = 0; i < TERMINATION_PACKETS; i++) await this.put("end");
+    for (let i = 0; i < TERMINATION_PACKETS; i++) await new Promise<void>((resolve, reject) => this.put("end", (err) => (err ? reject(err) : resolve())));
   }
 
   private stopKeepAlive(): void {

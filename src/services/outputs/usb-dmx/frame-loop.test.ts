@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSerialPort, timerClock } from "../../../../test/fake-serial-port";
+import { FakeSerialPort, lateTimerClock, timerClock } from "../../../../test/fake-serial-port";
 import { normalizePortTiming, type UsbDmxPortTiming } from "../../../shared/lib/outputs/usb-dmx-timing";
 import { UsbDmxFrameLoop } from "./frame-loop";
 
@@ -36,6 +36,16 @@ describe("UsbDmxFrameLoop on a fake port", () => {
     const w = port.calls.find((c) => c.op === "write")!.bytes!;
     expect([w.length, w[0], w[1]]).toEqual([513, 0, 77]);
     expect(loop.framesSent).toBe(4);
+    await stop(loop);
+  });
+  it("timers waking 2 ms late: frames keep the 25 ms schedule, the lateness is not added to every period", async () => {
+    const port = new FakeSerialPort("/dev/ttyUSB0", Date.now, {});
+    const loop = new UsbDmxFrameLoop(port, { timing: standard, getChannels: () => new Uint8Array(512), onError: vi.fn(), clock: lateTimerClock(2) });
+    const t0 = Date.now();
+    loop.start();
+    await vi.advanceTimersByTimeAsync(90);
+    const frames = port.calls.filter((c) => c.op === "set" && c.states?.brk).map((c) => c.t - t0);
+    expect(frames).toEqual([0, 27, 52, 77]);
     await stop(loop);
   });
   it.each([

@@ -6,7 +6,7 @@
  */
 import type { UsbDmxPortTiming } from "../../../shared/lib/outputs/usb-dmx-timing";
 import { isOutputSuppressed } from "../suppression";
-import { portOp, realFrameClock, type FrameClock, type LineStates, type UsbSerialPort } from "./port";
+import { nextFrameDue, portOp, realFrameClock, type FrameClock, type LineStates, type UsbSerialPort } from "./port";
 
 export const FRAME_OP_TIMEOUT_MS = 1000;
 export const OPEN_DMX_FRAME_BYTES = 513;
@@ -88,17 +88,26 @@ export class UsbDmxFrameLoop {
     this.wake = null;
   }
 
+  /** Sleeps until the next frame is due on the loop's schedule; answers that due time. */
+  private async waitForNext(due: number, timing: UsbDmxPortTiming): Promise<number> {
+    const next = nextFrameDue(due, this.clock.now(), 1000 / timing.refreshHz);
+    if (this.clock.now() < next) {
+      await this.clock.sleepUntil(next, this.keepWake);
+      this.wake = null;
+    }
+    return next;
+  }
+
   private async run(): Promise<void> {
     const t = this.opTimeoutMs;
     try {
+      let due = this.clock.now();
       while (!this.stopped) {
         const timing = this.timing;
-        const start = this.clock.now();
         // The loop repeats its last frame on its own, past the connector's send check, so a held
         // output is tested here, at each frame, and the line stays idle (marking) meanwhile.
         if (this.isSuppressed()) {
-          await this.clock.sleepUntil(start + 1000 / timing.refreshHz, this.keepWake);
-          this.wake = null;
+          due = await this.waitForNext(due, timing);
           continue;
         }
         this.lines = timing.forceRtsLow ? this.states.low : this.states.high;
@@ -117,18 +126,15 @@ export class UsbDmxFrameLoop {
         this.frame[0] = 0;
         for (let i = 0; i < n; i++) this.frame[i + 1] = channels[i];
         if (n < 512) this.frame.fill(0, n + 1);
-        if (this.isSuppressed()) continue;
-        await portOp(this.writeFrame, t, "USB DMX write timed out");
-        await portOp(this.drain, t, "USB DMX drain timed out");
-        this.framesSent++;
-        if (this.stopped) break;
-        if (timing.idleUs > 0) await this.sleepFor(timing.idleUs / 1000);
-        if (this.stopped) break;
-        const deadline = start + 1000 / timing.refreshHz;
-        if (this.clock.now() < deadline) {
-          await this.clock.sleepUntil(deadline, this.keepWake);
-          this.wake = null;
+        if (!this.isSuppressed()) {
+          await portOp(this.writeFrame, t, "USB DMX write timed out");
+          await portOp(this.drain, t, "USB DMX drain timed out");
+          this.framesSent++;
+          if (this.stopped) break;
+          if (timing.idleUs > 0) await this.sleepFor(timing.idleUs / 1000);
+          if (this.stopped) break;
         }
+        due = await this.waitForNext(due, timing);
       }
     } catch (err) {
       this.failed = true;

@@ -32,6 +32,17 @@ export interface FrameClock {
   sleepUntil(deadline: number, onWake?: (wake: () => void) => void): Promise<void>;
 }
 
+/**
+ * The start of a loop's next frame on a fixed schedule: one period after the last frame's own due
+ * time, not after the moment it really began, so a late wake-up is made up by the next wait instead
+ * of lengthening every period (the rate would run slow by the timers' lateness). A loop behind by
+ * more than a period starts again from now rather than sending a burst to catch up.
+ */
+export function nextFrameDue(due: number, now: number, periodMs: number): number {
+  const next = due + periodMs;
+  return next < now - periodMs ? now : next;
+}
+
 /** Runs one callback-style port operation, failing with `timeoutText` when it does not complete in time. */
 export function portOp(run: (cb: PortCallback) => void, timeoutMs: number, timeoutText: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSerialPort, timerClock } from "../../../../test/fake-serial-port";
+import { FakeSerialPort, lateTimerClock, timerClock } from "../../../../test/fake-serial-port";
 import {
   buildProDmxPacket,
   buildProPacket,
@@ -124,6 +124,17 @@ describe("probe and send loop on a fake port", () => {
     loop.start();
     await vi.advanceTimersByTimeAsync(starts[2] + 1);
     expect(port.calls.filter((c) => c.op === "write").slice(0, 3).map((c) => c.t - t0)).toEqual(starts);
+    const stopping = loop.stop();
+    await vi.advanceTimersByTimeAsync(50);
+    await stopping;
+  });
+  it("timers waking 2 ms late: messages keep the 25 ms schedule, the lateness is not added to every period", async () => {
+    const port = new FakeSerialPort("p", Date.now, { delayMs: { write: 1, drain: 1 } });
+    const loop = new UsbDmxProLoop(port, { refreshHz: 40, getChannels: () => new Uint8Array(512), onError: vi.fn(), clock: lateTimerClock(2) });
+    const t0 = Date.now();
+    loop.start();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(port.calls.filter((c) => c.op === "write").map((c) => c.t - t0)).toEqual([0, 27, 52, 77]);
     const stopping = loop.stop();
     await vi.advanceTimersByTimeAsync(50);
     await stopping;

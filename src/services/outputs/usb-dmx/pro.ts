@@ -6,7 +6,7 @@
  */
 import { PRO_DEFAULT_REFRESH_HZ, PRO_REFRESH_RANGE } from "../../../shared/lib/outputs/usb-dmx-ports";
 import { isOutputSuppressed } from "../suppression";
-import { coarseClock, portOp, type FrameClock, type UsbSerialPort } from "./port";
+import { coarseClock, nextFrameDue, portOp, type FrameClock, type UsbSerialPort } from "./port";
 
 export const PRO_SERIAL_OPTIONS = Object.freeze({ baudRate: 250000, dataBits: 8 as const, stopBits: 2 as const, parity: "none" as const });
 export const PRO_SOM = 0x7e;
@@ -175,7 +175,7 @@ export interface ProLoopOptions {
   isSuppressed?: () => boolean;
 }
 
-/** One widget's send schedule: one message per period, measured from each message's own start. */
+/** One widget's send schedule: one message per period, on a fixed schedule. */
 export class UsbDmxProLoop {
   packetsSent = 0;
   private hz: number;
@@ -220,8 +220,10 @@ export class UsbDmxProLoop {
 
   private async run(): Promise<void> {
     try {
+      let due = this.clock.now();
       while (!this.stopped) {
-        const start = this.clock.now();
+        // Woken before its time by a new rate: the schedule starts again from this message.
+        due = Math.min(due, this.clock.now());
         // The loop repeats on its own, past the connector's send check, so a held output is tested
         // here; the widget keeps showing its last frame meanwhile.
         const held = (this.options.isSuppressed ?? isOutputSuppressed)();
@@ -232,9 +234,9 @@ export class UsbDmxProLoop {
           this.packetsSent++;
         }
         if (this.stopped) break;
-        const deadline = start + 1000 / this.hz;
-        if (this.clock.now() < deadline) {
-          await this.clock.sleepUntil(deadline, (wake) => (this.wake = wake));
+        due = nextFrameDue(due, this.clock.now(), 1000 / this.hz);
+        if (this.clock.now() < due) {
+          await this.clock.sleepUntil(due, (wake) => (this.wake = wake));
           this.wake = null;
         }
       }
