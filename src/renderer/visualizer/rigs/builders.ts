@@ -24,8 +24,65 @@ export interface StripColors {
   ranges: [number, number][];
 }
 
+/**
+ * A matrix's cells as one mesh of quads with a colour per cell. Not an instanced mesh: the software
+ * renderer the preview often runs on draws each instance as a draw of its own, so 28 panels of 128
+ * cells cost half of a 200-rig frame; quads in one buffer cost one draw a panel on any renderer.
+ */
+export class CellPanel extends THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicMaterial> {
+  readonly colors: THREE.BufferAttribute;
+  private readonly cells: number;
+
+  /** `places` are the cells' centres (x, y) in order; every quad is `w` × `h` at depth `z`, facing −Z. */
+  constructor(places: Float32Array, w: number, h: number, z: number) {
+    const cells = places.length / 2;
+    const position = new Float32Array(cells * 12);
+    const index = cells * 4 > 65535 ? new Uint32Array(cells * 6) : new Uint16Array(cells * 6);
+    const hw = w / 2;
+    const hh = h / 2;
+    for (let i = 0; i < cells; i++) {
+      const x = places[2 * i]!;
+      const y = places[2 * i + 1]!;
+      // Wound to face −Z, as the plane turned half a turn about Y was.
+      position.set([x + hw, y + hh, z, x - hw, y + hh, z, x + hw, y - hh, z, x - hw, y - hh, z], i * 12);
+      const v = i * 4;
+      index.set([v, v + 2, v + 1, v + 2, v + 3, v + 1], i * 6);
+    }
+    const geometry = new THREE.BufferGeometry();
+    geometry.setAttribute("position", new THREE.BufferAttribute(position, 3));
+    const colors = new THREE.BufferAttribute(new Float32Array(cells * 12), 3);
+    geometry.setAttribute("color", colors);
+    geometry.setIndex(new THREE.BufferAttribute(index, 1));
+    super(geometry, new THREE.MeshBasicMaterial({ vertexColors: true, toneMapped: false }));
+    this.colors = colors;
+    this.cells = cells;
+    this.count = cells;
+  }
+
+  /** Draws the first `n` cells only; `count` tells how many are drawn. */
+  drawCells(n: number): void {
+    this.count = Math.max(0, Math.min(this.cells, Math.floor(n)));
+    this.geometry.setDrawRange(0, this.count * 6);
+  }
+
+  setColorAt(cell: number, colour: THREE.Color): void {
+    if (!(cell >= 0 && cell < this.cells)) return;
+    const a = this.colors.array as Float32Array;
+    for (let k = cell * 12; k < cell * 12 + 12; k += 3) {
+      a[k] = colour.r;
+      a[k + 1] = colour.g;
+      a[k + 2] = colour.b;
+    }
+  }
+
+  getColorAt(cell: number, target: THREE.Color): THREE.Color {
+    const a = this.colors.array as Float32Array;
+    return target.setRGB(a[cell * 12] ?? 0, a[cell * 12 + 1] ?? 0, a[cell * 12 + 2] ?? 0, THREE.LinearSRGBColorSpace);
+  }
+}
+
 export interface MatrixCells {
-  mesh: THREE.InstancedMesh;
+  mesh: CellPanel;
   bySegment: number[][];
 }
 
@@ -268,17 +325,17 @@ export function buildMatrix(mount: THREE.Group, shared: RigShared, node: Pick<Ri
     }),
   );
   const count = full ? cols * rows : Math.max(1, places.length);
-  const mesh = new THREE.InstancedMesh(new THREE.PlaneGeometry(0.84 * cw, 0.84 * ch).rotateY(Math.PI), new THREE.MeshBasicMaterial({ color: 0xffffff, toneMapped: false }), count);
-  mesh.frustumCulled = false;
-  const at = new THREE.Matrix4();
-  const dark = new THREE.Color(0.03, 0.03, 0.035);
+  const centres = new Float32Array(count * 2);
   for (let i = 0; i < count; i++) {
     const [c, r] = full ? [i % cols, Math.floor(i / cols)] : places[i] ?? [0, 0];
-    at.makeTranslation(-W / 2 + cw * (c + 0.5), cy + H / 2 - ch * (r + 0.5), -D / 2 - 0.002);
-    mesh.setMatrixAt(i, at);
-    mesh.setColorAt(i, dark);
+    centres[2 * i] = -W / 2 + cw * (c + 0.5);
+    centres[2 * i + 1] = cy + H / 2 - ch * (r + 0.5);
   }
-  if (!full && places.length === 0) mesh.count = 0;
+  const mesh = new CellPanel(centres, 0.84 * cw, 0.84 * ch, -D / 2 - 0.002);
+  mesh.frustumCulled = false;
+  const dark = new THREE.Color(0.03, 0.03, 0.035);
+  for (let i = 0; i < count; i++) mesh.setColorAt(i, dark);
+  if (!full && places.length === 0) mesh.drawCells(0);
   head.add(mesh);
   return {
     yoke,

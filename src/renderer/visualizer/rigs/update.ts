@@ -147,7 +147,7 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
       scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
       for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
     });
-    if (wrote && mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
+    if (wrote) mc.mesh.colors.needsUpdate = true;
   }
   if (rig.haze.length > 0) animateHaze(rig, timeSec);
   if (rig.kind !== "movingHead") return false;
