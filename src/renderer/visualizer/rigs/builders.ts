@@ -412,6 +412,10 @@ export function buildLedStrip(root: THREE.Group, node: Pick<RigNode, "strip">): 
     const a = new THREE.BufferAttribute(array, 3);
     const b = new THREE.BufferAttribute(array, 3);
     coreGeo.setAttribute("color", a);
+    // An unlit core reads neither; without them it has the vertex layout of a matrix's cells, and a
+    // software renderer makes one pipeline for both instead of one each on their first drawing.
+    coreGeo.deleteAttribute("normal");
+    coreGeo.deleteAttribute("uv");
     glowGeo.setAttribute("color", b);
     root.add(new THREE.Mesh(coreGeo, new THREE.MeshBasicMaterial({ vertexColors: true, toneMapped: false })));
     const glow = new THREE.Mesh(glowGeo, makeStripGlowMaterial());
