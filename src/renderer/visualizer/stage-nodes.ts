@@ -359,6 +359,14 @@ function stripSegmentsOf(strip: StripRecord): Triple[][] {
   return out;
 }
 
+// A stored path is one object for as long as it holds, so its points are turned into triples once.
+const pathTriples = new WeakMap<object, Triple[]>();
+function pathPointsOf(path: LedPath): Triple[] {
+  let out = pathTriples.get(path);
+  if (!out || out.length !== path.points.length) pathTriples.set(path, (out = path.points.map(triple)));
+  return out;
+}
+
 export function toNode3D(node: StageNode): RigNode {
   const p = node.patch;
   return {
@@ -383,7 +391,7 @@ export function toNode3D(node: StageNode): RigNode {
     strip: node.strip ? { closed: node.strip.closed, segments: stripSegmentsOf(node.strip) } : null,
     unplaced: !node.hasPosition,
     trussId: typeof p.trussId === "string" ? p.trussId : null,
-    pathPoints: node.kind === "ledStrip" ? pathOf(p).points.map(triple) : null,
+    pathPoints: node.kind === "ledStrip" ? pathPointsOf(pathOf(p)) : null,
     gobo: node.gobo,
   };
 }
