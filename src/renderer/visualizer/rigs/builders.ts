@@ -81,6 +81,101 @@ export class CellPanel extends THREE.Mesh<THREE.BufferGeometry, THREE.MeshBasicM
   }
 }
 
+export const HAZE_PUFFS = 6;
+
+const HAZE_VERTEX = /* glsl */ `
+attribute vec2 corner;
+attribute vec4 puff;
+attribute float alpha;
+varying vec2 vUv;
+varying float vAlpha;
+#include <fog_pars_vertex>
+void main() {
+  vUv = corner + 0.5;
+  vAlpha = alpha;
+  vec4 mvPosition = modelViewMatrix * vec4(puff.xyz, 1.0);
+  mvPosition.xy += corner * vec2(puff.w, 0.75 * puff.w);
+  gl_Position = projectionMatrix * mvPosition;
+  #include <fog_vertex>
+}`;
+
+const HAZE_FRAGMENT = /* glsl */ `
+uniform vec3 diffuse;
+uniform sampler2D map;
+varying vec2 vUv;
+varying float vAlpha;
+#include <fog_pars_fragment>
+void main() {
+  vec4 t = texture2D(map, vUv);
+  gl_FragColor = vec4(diffuse * t.rgb, t.a * vAlpha);
+  #include <colorspace_fragment>
+  #include <fog_fragment>
+}`;
+
+/**
+ * A hazer's puffs as one mesh of camera-facing quads, each puff's place, size and opacity written
+ * into its four corners: drawn as sprites they cost a draw each, and the software renderer the
+ * preview often runs on pays for every draw.
+ */
+export class HazeCloud extends THREE.Mesh<THREE.BufferGeometry, THREE.ShaderMaterial> {
+  readonly puffs: THREE.BufferAttribute;
+  readonly alphas: THREE.BufferAttribute;
+  readonly phases: number[];
+
+  constructor(count: number, map: THREE.Texture) {
+    const corners = new Float32Array(count * 8);
+    const index = new Uint16Array(count * 6);
+    for (let i = 0; i < count; i++) {
+      corners.set([-0.5, -0.5, 0.5, -0.5, -0.5, 0.5, 0.5, 0.5], i * 8);
+      const v = i * 4;
+      index.set([v, v + 1, v + 2, v + 2, v + 1, v + 3], i * 6);
+    }
+    const geometry = new THREE.BufferGeometry();
+    const puffs = new THREE.BufferAttribute(new Float32Array(count * 16), 4);
+    const alphas = new THREE.BufferAttribute(new Float32Array(count * 4), 1);
+    // The shader places the corners from their puffs; positions stay for the bounds and picks every mesh has.
+    geometry.setAttribute("position", new THREE.BufferAttribute(new Float32Array(count * 12), 3));
+    geometry.setAttribute("corner", new THREE.BufferAttribute(corners, 2));
+    geometry.setAttribute("puff", puffs);
+    geometry.setAttribute("alpha", alphas);
+    geometry.setIndex(new THREE.BufferAttribute(index, 1));
+    const material = new THREE.ShaderMaterial({
+      uniforms: THREE.UniformsUtils.merge([THREE.UniformsLib.fog, { diffuse: { value: new THREE.Color(0xcbd5e1) }, map: { value: null } }]),
+      vertexShader: HAZE_VERTEX,
+      fragmentShader: HAZE_FRAGMENT,
+      transparent: true,
+      depthWrite: false,
+      fog: true,
+    });
+    material.uniforms.map!.value = map;
+    super(geometry, material);
+    this.puffs = puffs;
+    this.alphas = alphas;
+    this.phases = Array.from({ length: count }, (_, i) => i / count);
+    this.visible = false;
+    this.frustumCulled = false;
+  }
+
+  /** Puts puff `i` at (x, y, z) in the hazer's frame, `size` wide and three quarters of that high. */
+  setPuff(i: number, x: number, y: number, z: number, size: number, opacity: number): void {
+    const p = this.puffs.array as Float32Array;
+    const a = this.alphas.array as Float32Array;
+    for (let v = i * 4; v < i * 4 + 4; v++) {
+      p[v * 4] = x;
+      p[v * 4 + 1] = y;
+      p[v * 4 + 2] = z;
+      p[v * 4 + 3] = size;
+      a[v] = opacity;
+    }
+  }
+
+  /** Marks the puffs written since the last drawing for upload. */
+  puffsChanged(): void {
+    this.puffs.needsUpdate = true;
+    this.alphas.needsUpdate = true;
+  }
+}
+
 export interface MatrixCells {
   mesh: CellPanel;
   bySegment: number[][];
@@ -104,7 +199,7 @@ export interface Rig {
   segmentMats: THREE.MeshBasicMaterial[];
   glow: THREE.Sprite | null;
   stripColors: StripColors | null;
-  haze: THREE.Sprite[];
+  haze: HazeCloud[];
   matrixCells: MatrixCells | null;
   /** The segment colours last applied to the emitters or cells, by object. */
   shownSegments: readonly (readonly number[])[];
@@ -139,7 +234,7 @@ export interface RigParts {
   beamMats: THREE.ShaderMaterial[];
   segmentMats: THREE.MeshBasicMaterial[];
   stripColors?: StripColors | null;
-  haze?: THREE.Sprite[];
+  haze?: HazeCloud[];
   matrixCells?: MatrixCells | null;
   pickCentreY?: number;
   pickCentre?: THREE.Vector3;
@@ -263,15 +358,9 @@ export function buildAtmospheric(mount: THREE.Group, shared: RigShared): RigPart
   box(mount, shared.darkMat, 0.3, 0.02, 0.4, 0, 0.01);
   const nozzle = tubeZ(mount, shared.darkMat, 0.03, 0.04, 0.08, 10, -0.27);
   nozzle.position.y = 0.15;
-  const haze: THREE.Sprite[] = [];
-  for (let i = 0; i < 6; i++) {
-    const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: shared.glowTex, color: 0xcbd5e1, transparent: true, opacity: 0, depthWrite: false }));
-    s.visible = false;
-    s.userData.phase0 = i / 6;
-    mount.add(s);
-    haze.push(s);
-  }
-  return { yoke: null, head: null, lensMat: null, beams: [], beamMats: [], segmentMats: [], haze, pickCentreY: 0.13, pickSize: [0.38, 0.28, 0.5], labelOffsetY: 0.5, lensZ: 0 };
+  const cloud = new HazeCloud(HAZE_PUFFS, shared.glowTex);
+  mount.add(cloud);
+  return { yoke: null, head: null, lensMat: null, beams: [], beamMats: [], segmentMats: [], haze: [cloud], pickCentreY: 0.13, pickSize: [0.38, 0.28, 0.5], labelOffsetY: 0.5, lensZ: 0 };
 }
 
 export function buildBar(mount: THREE.Group, shared: RigShared, segmentCount: number): RigParts {

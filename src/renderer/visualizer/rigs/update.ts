@@ -88,13 +88,14 @@ function goboParts(rig: Rig) {
 
 export function animateHaze(rig: Rig, timeSec: number): void {
   const lit = rig.brightness > ANIMATED_THRESHOLD;
-  for (const s of rig.haze) {
-    s.visible = lit;
+  for (const cloud of rig.haze) {
+    cloud.visible = lit;
     if (!lit) continue;
-    const p = hazePuff(s.userData.phase0 as number, timeSec, rig.brightness);
-    s.position.set(p.x, 0.15 + p.y, -0.3 - p.z);
-    s.scale.set(p.size, 0.75 * p.size, 1);
-    s.material.opacity = p.opacity;
+    for (let i = 0; i < cloud.phases.length; i++) {
+      const p = hazePuff(cloud.phases[i]!, timeSec, rig.brightness);
+      cloud.setPuff(i, p.x, 0.15 + p.y, -0.3 - p.z, p.size, p.opacity);
+    }
+    cloud.puffsChanged();
   }
 }
 
