@@ -34,6 +34,18 @@ describe("placements", () => {
 describe("stage nodes", () => {
   const plain: NodeFixture = { id: "f", channels: [ch("dimmer")] };
 
+  it("the same patch list shows a patch moved in place, a new stage and an unplaced patch at their new places", () => {
+    const patches = [patch(1, { positionX: 100, positionY: 200 }), patch(2)];
+    const at = (stage = DEFAULT_STAGE_SETTINGS) => buildStageNodes(patches, [plain], {}, stage).map((n) => [n.x, n.y, n.hasPosition]);
+    expect(at()).toEqual([[100, 200, true], [20, 460, false]]);
+    patches[0]!.positionX = 140;
+    expect(at()[0]).toEqual([140, 200, true]);
+    expect(at({ ...DEFAULT_STAGE_SETTINGS, widthM: DEFAULT_STAGE_SETTINGS.widthM + 2 })[1]).toEqual([-20, 460, false]);
+    patches[1]!.positionX = 60;
+    patches[1]!.positionY = 70;
+    expect(at()[1]).toEqual([60, 70, true]);
+  });
+
   it.each([
     [0, [70, 70, 50]],
     [255, [255, 255, 255]],

@@ -217,17 +217,51 @@ const pathOf = (patch: NodePatch): LedPath => {
   return p && Array.isArray(p.points) && p.points.length >= 2 ? p : DEFAULT_PATH;
 };
 
-// A pixel whose segment object is the one of the last frame keeps its colour object too.
+// Where every patch stands depends only on the patches' ids and positions and on the stage, which a
+// new live frame leaves as they were: the placements are kept with the patch list and checked
+// against it, so a frame neither sorts the ids nor makes a placement per patch again.
+interface PlacementMemo {
+  stage: string;
+  ids: number[];
+  xs: unknown[];
+  ys: unknown[];
+  placements: Map<number, Placement>;
+}
+const placementMemos = new WeakMap<readonly PlacementPatch[], PlacementMemo>();
+type StageBox = Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY">;
+
+function placementsOf(patches: readonly PlacementPatch[], stage: StageBox | null | undefined): Map<number, Placement> {
+  const key = stage ? `${stage.widthM}|${stage.depthM}|${stage.originX}|${stage.originY}` : "";
+  const memo = placementMemos.get(patches);
+  if (memo && memo.stage === key && memo.ids.length === patches.length) {
+    let same = true;
+    for (let i = 0; i < patches.length && same; i++) {
+      const p = patches[i]!;
+      same = p.id === memo.ids[i] && Object.is(p.positionX, memo.xs[i]) && Object.is(p.positionY, memo.ys[i]);
+    }
+    if (same) return memo.placements;
+  }
+  const placements = stage ? resolveDisplayPlacements(patches, stage) : resolvePlacements(patches);
+  placementMemos.set(patches, { stage: key, ids: patches.map((p) => p.id), xs: patches.map((p) => p.positionX), ys: patches.map((p) => p.positionY), placements });
+  return placements;
+}
+
+// A pixel whose segment object is the one of the last frame keeps its colour object too; the record
+// of the last frame is rewritten in place rather than made anew for every patch each frame.
 const lastColours = new WeakMap<object, { from: readonly VisualSegment[]; rgb: Rgb[] }>();
 function segmentColours(patch: NodePatch, list: readonly VisualSegment[]): Rgb[] {
   if (list.length < 2) return list.map((s) => effectiveRgb(s.colour, s.intensity));
   const last = lastColours.get(patch);
+  if (last && last.from === list) return last.rgb;
   const out = new Array<Rgb>(list.length);
   for (let i = 0; i < list.length; i++) {
     const s = list[i]!;
     out[i] = last && last.from[i] === s ? last.rgb[i]! : effectiveRgb(s.colour, s.intensity);
   }
-  lastColours.set(patch, { from: list, rgb: out });
+  if (last) {
+    last.from = list;
+    last.rgb = out;
+  } else lastColours.set(patch, { from: list, rgb: out });
   return out;
 }
 
@@ -245,7 +279,7 @@ export function buildStageNodes(
   channels: Readonly<Record<string, unknown>> | null | undefined,
   stage?: Pick<StageSettings, "widthM" | "depthM" | "originX" | "originY"> | null,
 ): StageNode[] {
-  const placements = stage ? resolveDisplayPlacements(patches, stage) : resolvePlacements(patches);
+  const placements = placementsOf(patches, stage);
   const read = dmxReaderFromRecord(channels);
   const byId = new Map(fixtures.map((f) => [f.id, f]));
   return patches.map((patch) => {
@@ -325,6 +359,14 @@ function stripSegmentsOf(strip: StripRecord): Triple[][] {
   return out;
 }
 
+// A stored path is one object for as long as it holds, so its points are turned into triples once.
+const pathTriples = new WeakMap<object, Triple[]>();
+function pathPointsOf(path: LedPath): Triple[] {
+  let out = pathTriples.get(path);
+  if (!out || out.length !== path.points.length) pathTriples.set(path, (out = path.points.map(triple)));
+  return out;
+}
+
 export function toNode3D(node: StageNode): RigNode {
   const p = node.patch;
   return {
@@ -349,7 +391,7 @@ export function toNode3D(node: StageNode): RigNode {
     strip: node.strip ? { closed: node.strip.closed, segments: stripSegmentsOf(node.strip) } : null,
     unplaced: !node.hasPosition,
     trussId: typeof p.trussId === "string" ? p.trussId : null,
-    pathPoints: node.kind === "ledStrip" ? pathOf(p).points.map(triple) : null,
+    pathPoints: node.kind === "ledStrip" ? pathPointsOf(pathOf(p)) : null,
     gobo: node.gobo,
   };
 }

@@ -123,17 +123,22 @@ function cellHash(cells: MatrixRecord["cells"]): number {
   return h;
 }
 
+// A rig shows one of a few beam angles, so the text of each is made once (bounded, as angles come from profiles).
+const halfAngleTexts = new Map<number, string>();
+function halfAngleText(half: number): string {
+  let text = halfAngleTexts.get(half);
+  if (text === undefined) {
+    text = half.toFixed(2);
+    if (halfAngleTexts.size < 4096) halfAngleTexts.set(half, text);
+  }
+  return text;
+}
+
+/** Worked out for every node of every frame by the rig diff, so it joins its parts without a list. */
 export function rigBuildKey(node: Pick<RigNode, "kind" | "mount" | "segments" | "beamAngleDeg" | "strip" | "matrix">): string {
-  const beam = kindHasBeam(node.kind);
-  const parts = [
-    node.kind,
-    node.kind === "bar" ? Math.max(1, node.segments.length) : 0,
-    mountLook(node),
-    beam ? beamHalfAngleDeg(node).toFixed(2) : "-",
-    node.kind === "ledStrip" ? stripKey(node.strip) : "-",
-  ];
-  if (node.kind === "matrix") parts.push(matrixKey(node.matrix, node.mount));
-  return parts.join("|");
+  const kind = node.kind;
+  const key = `${kind}|${kind === "bar" ? Math.max(1, node.segments.length) : 0}|${mountLook(node)}|${kindHasBeam(kind) ? halfAngleText(beamHalfAngleDeg(node)) : "-"}|${kind === "ledStrip" ? stripKey(node.strip) : "-"}`;
+  return kind === "matrix" ? `${key}|${matrixKey(node.matrix, node.mount)}` : key;
 }
 
 /** Compares a node list with the rigs on screen (patch id to build key); the first node of an id wins. */

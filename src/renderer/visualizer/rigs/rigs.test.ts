@@ -5,6 +5,7 @@ import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
 import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
+import { hazePuff } from "./keys";
 import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
@@ -225,6 +226,26 @@ describe("rig update", () => {
 });
 
 describe("animation", () => {
+  it("a lit hazer shows its six puffs where the puff motion puts them, in one drawing; a dark one shows none", () => {
+    const rig = make(restingRigNode("atmospheric", { brightness: 1 }));
+    expect(rig.haze).toHaveLength(1);
+    const cloud = rig.haze[0]!;
+    applyNodeToRig(rig, restingRigNode("atmospheric", { brightness: 0.5 }), true, 1.25);
+    expect(cloud.visible).toBe(true);
+    const puffs = cloud.puffs.array as Float32Array;
+    const alphas = cloud.alphas.array as Float32Array;
+    for (let i = 0; i < 6; i++) {
+      const p = hazePuff(i / 6, 1.25, 0.5);
+      // Every corner of a quad carries its puff.
+      for (let v = i * 4; v < i * 4 + 4; v++) {
+        [p.x, 0.15 + p.y, -0.3 - p.z, p.size].forEach((want, k) => expect(puffs[v * 4 + k]).toBeCloseTo(want, 5));
+        expect(alphas[v]).toBeCloseTo(p.opacity, 5);
+      }
+    }
+    applyNodeToRig(rig, restingRigNode("atmospheric", { brightness: 0 }), false, 1.3);
+    expect(cloud.visible).toBe(false);
+  });
+
   it.each([
     [0, 0, 1],
     [null, 0.3, 1],

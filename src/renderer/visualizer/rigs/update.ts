@@ -88,13 +88,14 @@ function goboParts(rig: Rig) {
 
 export function animateHaze(rig: Rig, timeSec: number): void {
   const lit = rig.brightness > ANIMATED_THRESHOLD;
-  for (const s of rig.haze) {
-    s.visible = lit;
+  for (const cloud of rig.haze) {
+    cloud.visible = lit;
     if (!lit) continue;
-    const p = hazePuff(s.userData.phase0 as number, timeSec, rig.brightness);
-    s.position.set(p.x, 0.15 + p.y, -0.3 - p.z);
-    s.scale.set(p.size, 0.75 * p.size, 1);
-    s.material.opacity = p.opacity;
+    for (let i = 0; i < cloud.phases.length; i++) {
+      const p = hazePuff(cloud.phases[i]!, timeSec, rig.brightness);
+      cloud.setPuff(i, p.x, 0.15 + p.y, -0.3 - p.z, p.size, p.opacity);
+    }
+    cloud.puffsChanged();
   }
 }
 
@@ -147,7 +148,7 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
       scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
       for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
     });
-    if (wrote && mc.mesh.instanceColor) mc.mesh.instanceColor.needsUpdate = true;
+    if (wrote) mc.mesh.colors.needsUpdate = true;
   }
   if (rig.haze.length > 0) animateHaze(rig, timeSec);
   if (rig.kind !== "movingHead") return false;
