@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { pageBridge } from "../lib/bridge";
 import { StagePreview3D, type PreviewFixture, type PreviewPatch } from "../visualizer/StagePreview3D";
-import { AUTO_FIT, DRAG_MAX_FPS, DRAG_POLL_MS, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
+import { AUTO_FIT, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
 import { useSliderDrag } from "./slider-drag";
 import { stepLabelledPatches } from "./wizard-stage-model";
 
@@ -52,8 +52,9 @@ export function WizardStagePreview(props: {
         compact
         showUnplacedBadge
         autoFit={FRAMING}
-        pollMs={dragging ? DRAG_POLL_MS : PREVIEW_POLL_MS}
-        maxFps={dragging ? DRAG_MAX_FPS : PREVIEW_MAX_FPS}
+        pollMs={PREVIEW_POLL_MS}
+        maxFps={PREVIEW_MAX_FPS}
+        paused={dragging}
       />
     </div>
   );
