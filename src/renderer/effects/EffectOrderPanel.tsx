@@ -1,8 +1,8 @@
-import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { memo, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { Icon } from "../app/Icon";
 import type { OrderSettings, StepSummary } from "./effect-order";
 import { OFFSET_SOURCES, PRESETS, SYMMETRY } from "./layer-kinds";
-import { namedText } from "./preview-conflicts";
+import { namedTemplate } from "./preview-conflicts";
 import type { Lookup } from "./texts";
 
 const MAX_WING_BUTTON = Math.min(4, 8);
@@ -19,9 +19,13 @@ export interface EffectOrderPanelProps {
   t: Lookup;
 }
 
+const ITEM_VALUES = Object.freeze(["pos", "step", "name"]);
+
 /** Draws again only when its own props change: a timing move elsewhere on the page leaves the chips alone. */
 export const EffectOrderPanel = memo(function EffectOrderPanel(p: EffectOrderPanelProps) {
   const { t } = p;
+  // Two hundred chips take their labels from one lookup.
+  const itemLabel = useMemo(() => namedTemplate(t, "effectWizard.order.itemLabel", ITEM_VALUES), [t]);
   const list = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<{ id: number; pointer: number } | null>(null);
   const wingsAvailable = p.settings.offsetSource === "sequence" && p.settings.symmetryMode !== "phase" && p.settings.symmetryMode !== "both";
@@ -96,7 +100,7 @@ export const EffectOrderPanel = memo(function EffectOrderPanel(p: EffectOrderPan
               role="listitem"
               tabIndex={0}
               className={`ew-chip${drag?.id === id ? " ew-chip--drag" : ""}`}
-              aria-label={namedText(t, "effectWizard.order.itemLabel", { pos: i + 1, step, name })}
+              aria-label={itemLabel({ pos: i + 1, step, name })}
               aria-roledescription={chipRole}
               title={chipHint}
               data-order-index={i}

@@ -627,7 +627,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     </>
   );
   const stepTitle = t(step === 1 ? "effectWizard.step1Title" : "effectWizard.step2Title");
-  const beats = (n: number) => t("effectWizard.timingBeatsN", { count: n, n: formatTimingNumber(n, language) });
+  const beats = useCallback((n: number) => t("effectWizard.timingBeatsN", { count: n, n: formatTimingNumber(n, language) }), [t, language]);
 
   const use16bit = global.use16bit;
   const movementPanel = useMemo(
@@ -868,7 +868,11 @@ const LazyStage3D = memo(function LazyStage3D(props: { patches: AnyPatch[]; prof
   return View ? <View patches={props.patches as never} profiles={props.profiles as never} order={props.order} stepOf={props.stepOf} title={props.title} /> : null;
 });
 
-function TimingSection(p: {
+/**
+ * Its texts are looked up again only when what they show changes, and each slider keeps its handler
+ * from render to render: a drag of one slider draws that slider again and leaves the rest alone.
+ */
+const TimingSection = memo(function TimingSection(p: {
   global: WizardGlobal;
   setGlobal: (fn: (g: WizardGlobal) => WizardGlobal) => void;
   bpm: number;
@@ -880,77 +884,113 @@ function TimingSection(p: {
   t: Lookup;
   language: string;
 }) {
-  const { global: g, t, language } = p;
-  const set = (c: Partial<WizardGlobal>) => p.setGlobal((x) => ({ ...x, ...c }));
-  const bpmText = formatBpm(p.bpm, language);
-  const sec = (n: number) => formatTimingNumber(n, language);
+  const { global: g, t, language, setGlobal, bpm, bpmMode, storedBaseBpm, beats } = p;
+  const { tempoMode, cycleBeats, durationSec } = g;
+  const set = useCallback((c: Partial<WizardGlobal>) => setGlobal((x) => ({ ...x, ...c })), [setGlobal]);
+  const on = useMemo(
+    () => ({
+      duration: (v: number) => set({ durationSec: v }),
+      cycleBeats: (v: number) => set({ cycleBeats: v }),
+      spread: (v: number) => set({ phaseSpread: v }),
+      offsetMs: (v: number) => set({ offsetMs: Math.round(v) }),
+      offsetBeats: (v: number) => set({ offsetBeats: v }),
+    }),
+    [set],
+  );
+  const text = useMemo(() => {
+    const bpmText = formatBpm(bpm, language);
+    const sec = (n: number) => formatTimingNumber(n, language);
+    return {
+      timing: t("effectWizard.timing"),
+      tempoMode: t("effectWizard.tempoMode"),
+      modeSeconds: t("effectWizard.modeSeconds"),
+      modeBeats: t("effectWizard.modeBeats"),
+      beatsRule:
+        storedBaseBpm !== undefined && Math.abs(storedBaseBpm - bpm) >= 0.05
+          ? t("effectWizard.timingBeatsRuleEdited", { saved: formatBpm(storedBaseBpm, language), bpm: bpmText })
+          : t("effectWizard.timingBeatsRule", { bpm: bpmText }),
+      bpmMode: t(bpmMode ? "effectWizard.timingBpmModeOn" : "effectWizard.timingBpmModeOff", { bpm: bpmText }),
+      toSeconds: t("effectWizard.timingToSeconds", { sec: sec(nearestDurationSec(cycleBeats, bpm)) }),
+      secondsRule: t("effectWizard.timingSecondsRule", { sec: sec(durationSec) }),
+      toBeats: t("effectWizard.timingToBeats", { beats: beats(nearestCycleBeats(durationSec, bpm)), bpm: bpmText }),
+      duration: t("effectWizard.duration"),
+      durationHint: t("effectWizard.durationHint"),
+      cycleBeats: t("effectWizard.cycleBeats"),
+      cycleHint: t("effectWizard.timingBeatsCycle", { beats: beats(cycleBeats), sec: sec(cycleSeconds(cycleBeats, bpm)), bpm: bpmText }),
+      phaseSpread: t("effectWizard.phaseSpread"),
+      phaseSpreadHint: t("effectWizard.phaseSpreadHint"),
+      offsetMs: t("effectWizard.offsetMs"),
+      offsetBeats: t("effectWizard.offsetBeats"),
+      offsetHint: t("effectWizard.offsetMsHint"),
+      pixelSpread: t("effectWizard.pixelSpread"),
+      pixelSpreadHint: t("effectWizard.pixelSpreadHint"),
+      pixelIntensity: t("effectWizard.pixelIntensity"),
+      pixelIntensityHint: t("effectWizard.pixelIntensityHint"),
+    };
+  }, [t, language, bpm, bpmMode, storedBaseBpm, cycleBeats, durationSec, beats]);
   return (
     <section className="ew-timing" data-testid="ew-timing">
-      <h3>{t("effectWizard.timing")}</h3>
-      <div role="radiogroup" aria-label={t("effectWizard.tempoMode")} className="ew-row">
-        <span>{t("effectWizard.tempoMode")}</span>
+      <h3>{text.timing}</h3>
+      <div role="radiogroup" aria-label={text.tempoMode} className="ew-row">
+        <span>{text.tempoMode}</span>
         {(["seconds", "beats"] as const).map((m) => (
-          <button key={m} type="button" role="radio" aria-checked={g.tempoMode === m} className={`vt-btn${g.tempoMode === m ? " vt-btn--primary" : ""}`} onClick={() => set({ tempoMode: m })} data-testid={`ew-mode-${m}`}>
-            {t(m === "seconds" ? "effectWizard.modeSeconds" : "effectWizard.modeBeats")}
+          <button key={m} type="button" role="radio" aria-checked={tempoMode === m} className={`vt-btn${tempoMode === m ? " vt-btn--primary" : ""}`} onClick={() => set({ tempoMode: m })} data-testid={`ew-mode-${m}`}>
+            {m === "seconds" ? text.modeSeconds : text.modeBeats}
           </button>
         ))}
       </div>
-      {g.tempoMode === "beats" ? (
+      {tempoMode === "beats" ? (
         <div className="ew-muted">
-          <p>
-            {p.storedBaseBpm !== undefined && Math.abs(p.storedBaseBpm - p.bpm) >= 0.05
-              ? t("effectWizard.timingBeatsRuleEdited", { saved: formatBpm(p.storedBaseBpm, language), bpm: bpmText })
-              : t("effectWizard.timingBeatsRule", { bpm: bpmText })}
-          </p>
+          <p>{text.beatsRule}</p>
           <p className="ew-chip-small">
-            <Icon name={p.bpmMode ? "music_note" : "music_off"} size={14} />
-            {t(p.bpmMode ? "effectWizard.timingBpmModeOn" : "effectWizard.timingBpmModeOff", { bpm: bpmText })}
+            <Icon name={bpmMode ? "music_note" : "music_off"} size={14} />
+            {text.bpmMode}
           </p>
-          <button type="button" className="vt-btn" onClick={() => p.setGlobal((x) => convertTiming(x, "seconds", p.bpm))}>
-            {t("effectWizard.timingToSeconds", { sec: sec(nearestDurationSec(g.cycleBeats, p.bpm)) })}
+          <button type="button" className="vt-btn" onClick={() => setGlobal((x) => convertTiming(x, "seconds", bpm))}>
+            {text.toSeconds}
           </button>
         </div>
       ) : (
         <div className="ew-muted">
           <p className="ew-chip-small">
             <Icon name="timer" size={14} />
-            {t("effectWizard.timingSecondsRule", { sec: sec(g.durationSec) })}
+            {text.secondsRule}
           </p>
-          <button type="button" className="vt-btn" onClick={() => p.setGlobal((x) => convertTiming(x, "beats", p.bpm))}>
-            {t("effectWizard.timingToBeats", { beats: p.beats(nearestCycleBeats(g.durationSec, p.bpm)), bpm: bpmText })}
+          <button type="button" className="vt-btn" onClick={() => setGlobal((x) => convertTiming(x, "beats", bpm))}>
+            {text.toBeats}
           </button>
         </div>
       )}
       <div className="ew-grid2">
-        {g.tempoMode === "seconds" ? (
-          <RangeField label={t("effectWizard.duration")} min={0.5} max={30} step={0.5} unit="s" value={g.durationSec} hint={t("effectWizard.durationHint")} onChange={(v) => set({ durationSec: v })} testId="ew-duration" />
+        {tempoMode === "seconds" ? (
+          <RangeField label={text.duration} min={0.5} max={30} step={0.5} unit="s" value={durationSec} hint={text.durationHint} onChange={on.duration} testId="ew-duration" />
         ) : (
-          <RangeField label={t("effectWizard.cycleBeats")} min={0.5} max={16} step={0.5} value={g.cycleBeats} hint={t("effectWizard.timingBeatsCycle", { beats: p.beats(g.cycleBeats), sec: sec(cycleSeconds(g.cycleBeats, p.bpm)), bpm: bpmText })} onChange={(v) => set({ cycleBeats: v })} testId="ew-cycle-beats" />
+          <RangeField label={text.cycleBeats} min={0.5} max={16} step={0.5} value={cycleBeats} hint={text.cycleHint} onChange={on.cycleBeats} testId="ew-cycle-beats" />
         )}
-        <RangeField label={t("effectWizard.phaseSpread")} min={0} max={1} step={0.05} value={g.phaseSpread} display={`${Math.round(g.phaseSpread * 100)}%`} hint={t("effectWizard.phaseSpreadHint")} onChange={(v) => set({ phaseSpread: v })} testId="ew-spread" />
-        {g.tempoMode === "seconds" ? (
-          <RangeField label={t("effectWizard.offsetMs")} min={0} max={2000} step={10} unit="ms" value={g.offsetMs} hint={t("effectWizard.offsetMsHint")} onChange={(v) => set({ offsetMs: Math.round(v) })} />
+        <RangeField label={text.phaseSpread} min={0} max={1} step={0.05} value={g.phaseSpread} display={`${Math.round(g.phaseSpread * 100)}%`} hint={text.phaseSpreadHint} onChange={on.spread} testId="ew-spread" />
+        {tempoMode === "seconds" ? (
+          <RangeField label={text.offsetMs} min={0} max={2000} step={10} unit="ms" value={g.offsetMs} hint={text.offsetHint} onChange={on.offsetMs} />
         ) : (
-          <RangeField label={t("effectWizard.offsetBeats")} min={0} max={4} step={0.25} value={g.offsetBeats} hint={t("effectWizard.offsetMsHint")} onChange={(v) => set({ offsetBeats: v })} />
+          <RangeField label={text.offsetBeats} min={0} max={4} step={0.25} value={g.offsetBeats} hint={text.offsetHint} onChange={on.offsetBeats} />
         )}
       </div>
       {p.pixelPresent ? (
         <>
-          <label className="ew-check" title={t("effectWizard.pixelSpreadHint")}>
+          <label className="ew-check" title={text.pixelSpreadHint}>
             <input type="checkbox" checked={g.pixelSpread} onChange={(e) => set({ pixelSpread: e.target.checked })} />
-            <span>{t("effectWizard.pixelSpread")}</span>
+            <span>{text.pixelSpread}</span>
           </label>
           {g.pixelSpread && p.intensityOn ? (
-            <label className="ew-check ew-indent" title={t("effectWizard.pixelIntensityHint")}>
+            <label className="ew-check ew-indent" title={text.pixelIntensityHint}>
               <input type="checkbox" checked={g.pixelIntensity} onChange={(e) => set({ pixelIntensity: e.target.checked })} />
-              <span>{t("effectWizard.pixelIntensity")}</span>
+              <span>{text.pixelIntensity}</span>
             </label>
           ) : null}
         </>
       ) : null}
     </section>
   );
-}
+});
 
 function Dialog(p: { testId: string; title: string; open: boolean; onClose: () => void; busy?: boolean; dirty?: boolean; onSave?: () => unknown; canSave?: boolean; children: ReactNode; buttons: ReactNode }) {
   const modal = useModalDismiss({ open: p.open, onClose: p.onClose, busy: p.busy, isDirty: p.dirty, onSave: p.onSave, canSave: p.canSave });

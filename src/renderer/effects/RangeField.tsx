@@ -2,7 +2,7 @@
  * The labelled slider of the effect wizard's panels: label and shown value on one line, the slider,
  * then a hint. `Slider` is the same control under the channel panel's name.
  */
-import { useId } from "react";
+import { memo, useId } from "react";
 
 export interface RangeFieldProps {
   label: string;
@@ -19,7 +19,8 @@ export interface RangeFieldProps {
   testId?: string;
 }
 
-export function RangeField({ label, min, max, value, onChange, step = 1, unit, display, hint, plainLabel = false, testId }: RangeFieldProps) {
+/** Draws again only when its props change: a host that keeps its handler leaves an untouched slider alone. */
+export const RangeField = memo(function RangeField({ label, min, max, value, onChange, step = 1, unit, display, hint, plainLabel = false, testId }: RangeFieldProps) {
   const id = useId();
   const shown = display ?? `${value}${unit ?? ""}`;
   return (
@@ -34,7 +35,7 @@ export function RangeField({ label, min, max, value, onChange, step = 1, unit, d
       {hint ? <div className="vt-fx-hint">{hint}</div> : null}
     </div>
   );
-}
+});
 
 export interface SliderProps {
   label: string;

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { pageBridge } from "../lib/bridge";
 import { StagePreview3D, type PreviewFixture, type PreviewPatch } from "../visualizer/StagePreview3D";
-import { AUTO_FIT, DRAG_MAX_FPS, DRAG_POLL_MS, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
+import { AUTO_FIT, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
 import { useSliderDrag } from "./slider-drag";
 import { stepLabelledPatches } from "./wizard-stage-model";
 
@@ -36,7 +36,12 @@ export function WizardStagePreview(props: {
   }, []);
   // The drag is heard here, so a press or release redraws this host only, never the page.
   const dragging = useSliderDrag(DRAG_SETTLE_MS);
-  const shown = useMemo(() => stepLabelledPatches(props.patches, props.profiles, props.order, props.stepOf), [props.patches, props.profiles, props.order, props.stepOf]);
+  const labelled = useMemo(() => stepLabelledPatches(props.patches, props.profiles, props.order, props.stepOf), [props.patches, props.profiles, props.order, props.stepOf]);
+  // The held picture keeps its fixtures too: a spread dragged through 0 relabels every step, and
+  // the view would rebuild its nodes on each such move for a picture it does not draw.
+  const held = useRef(labelled);
+  if (!dragging) held.current = labelled;
+  const shown = held.current;
   return (
     <div className="ew-stage3d" data-testid="ew-stage3d">
       <StagePreview3D
@@ -52,8 +57,9 @@ export function WizardStagePreview(props: {
         compact
         showUnplacedBadge
         autoFit={FRAMING}
-        pollMs={dragging ? DRAG_POLL_MS : PREVIEW_POLL_MS}
-        maxFps={dragging ? DRAG_MAX_FPS : PREVIEW_MAX_FPS}
+        pollMs={PREVIEW_POLL_MS}
+        maxFps={PREVIEW_MAX_FPS}
+        paused={dragging}
       />
     </div>
   );

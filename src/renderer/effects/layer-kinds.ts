@@ -220,12 +220,11 @@ export const PATTERNS_PER_PAGE = 8;
 export const PREVIEW_POLL_MS = 120;
 export const PREVIEW_MAX_FPS = 20;
 /**
- * While a slider of the page is held, the software-drawn 3D view would take most of the page's frames
- * (each picture holds the page for tens of milliseconds): it follows at a walking pace instead, and
- * takes up its own pace again a moment after the release, once the debounced preview has gone out.
+ * While a slider of the page is held, and a moment after, the 3D view holds its picture: drawn in
+ * software, one picture of a large rig holds the page for longer than a frame, so even a slow pace
+ * of pictures cost the drag its frames. It takes the live output up again once the debounced
+ * preview has gone out.
  */
-export const DRAG_POLL_MS = 600;
-export const DRAG_MAX_FPS = 2;
 export const DRAG_SETTLE_MS = 300;
 export const AUTO_FIT = Object.freeze({ x: 0.25, y: 0.55, z: 1 });
 export const NO_LAYOUTS: ReadonlyMap<number, never> = new Map<number, never>();

@@ -28,6 +28,16 @@ export function namedText(t: Lookup, key: string, values: Record<string, unknown
   return textWith(t, key, marked).replace(/\u0001(\d+)\u0001/g, (_, i: string) => names[Number(i)] ?? "");
 }
 
+/**
+ * One text drawn for many rows with other values (the order chips): looked up once with a marker
+ * in place of each named value, then filled in per row; every value, name or number, goes in as
+ * typed. Only for texts whose wording does not change with the values (no counts).
+ */
+export function namedTemplate(t: Lookup, key: string, names: readonly string[]): (values: Readonly<Record<string, unknown>>) => string {
+  const text = textWith(t, key, Object.fromEntries(names.map((n, i) => [n, `\u0002${i}\u0002`])));
+  return (values) => text.replace(/\u0002(\d+)\u0002/g, (_, i: string) => String(values[names[Number(i)]!] ?? ""));
+}
+
 const pct = (level: number): number => Math.round((level / 255) * 100);
 const count = (c: { patchIds?: readonly number[] }): number => (Array.isArray(c.patchIds) ? c.patchIds.length : 0);
 

@@ -203,9 +203,20 @@ export function convertTiming<T extends WizardTiming>(timing: T, mode: "seconds"
   return { ...timing, tempoMode: "seconds", durationSec: nearestDurationSec(timing.cycleBeats, b), offsetMs: limit(snap((timing.offsetBeats * 60000) / b, r.step), r.min, r.max) };
 }
 
+// Building a number format costs far more than using one, and the timing texts are drawn on every
+// slider move: one format per language and precision is kept.
+const timingFormats = new Map<string, Intl.NumberFormat>();
+
 export function formatTimingNumber(n: number, language?: string, maxDecimals = 2): string {
+  const lang = language || "en";
+  const key = `${lang}|${maxDecimals}`;
   try {
-    return new Intl.NumberFormat(language || "en", { maximumFractionDigits: maxDecimals, useGrouping: false }).format(n);
+    let format = timingFormats.get(key);
+    if (!format) {
+      format = new Intl.NumberFormat(lang, { maximumFractionDigits: maxDecimals, useGrouping: false });
+      timingFormats.set(key, format);
+    }
+    return format.format(n);
   } catch {
     const f = 10 ** maxDecimals;
     return String(Math.round(n * f) / f);

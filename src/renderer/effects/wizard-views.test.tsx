@@ -9,6 +9,7 @@ import { LAYER_KINDS, moveInOrder, waveEffects } from "./layer-kinds";
 import type { Lookup } from "./texts";
 import { gridPage, WizardLayerCard } from "./WizardLayerCard";
 import { newIntensityLayer } from "./wizard-layers";
+import { namedTemplate } from "./preview-conflicts";
 
 const t = lookupIn("en") as unknown as Lookup;
 afterEach(cleanupDrawn);
@@ -34,7 +35,19 @@ describe("order panel", () => {
     await press(chips[1]!, "ArrowRight");
     expect(onOrderChange).not.toHaveBeenCalled();
     expect(chips[2]!.getAttribute("aria-label")).toBe("Position 3, step 3: {{count}} <b>");
+    expect(chips[0]!.getAttribute("aria-label")).toBe("Position 1, step 1: #1");
     expect(chips.map((c) => c.querySelector('[data-testid="ew-mirror-mark"]') !== null)).toEqual([false, false, true]);
+  });
+});
+
+describe("one text for many rows", () => {
+  const trT = lookupIn("tr") as unknown as Lookup;
+  it.each([
+    { lookup: t, values: { pos: 2, step: 1, name: "$t(common.save) {{pos}}" }, want: "Position 2, step 1: $t(common.save) {{pos}}" },
+    { lookup: trT, values: { pos: 12, step: 3, name: "Kafa \u00020\u0002" }, want: "12. sırada, 3. adım: Kafa \u00020\u0002" },
+  ])("fills $values in as typed", ({ lookup, values, want }) => {
+    const label = namedTemplate(lookup, "effectWizard.order.itemLabel", ["pos", "step", "name"]);
+    expect(label(values)).toBe(want);
   });
 });
 

@@ -56,6 +56,8 @@ export interface StagePreview3DProps {
   pollMs?: number;
   /** Frame-rate cap while something moves, or none. */
   maxFps?: number | null;
+  /** Holds the picture drawn last: no live polls and no frames until it is false again. */
+  paused?: boolean;
   /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
   plainMaterials?: boolean;
   /** Fixture names over the picture; off by default. */
@@ -171,7 +173,9 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const additive = useRef(false);
   const workspace = useWorkspaceId();
-  const { onScreen, visible } = useVisible(host);
+  const seen = useVisible(host);
+  const onScreen = seen.onScreen && props.paused !== true;
+  const visible = seen.visible && props.paused !== true;
   const answerTap = useRef<((channels: ChannelRecord) => void) | null>(null);
   const live = useLiveChannels(visible, props.pollMs ?? LIVE_POLL_MS, answerTap);
   const channels = live ?? props.channels ?? EMPTY_CHANNELS;

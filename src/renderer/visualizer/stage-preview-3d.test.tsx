@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_STAGE_SETTINGS } from "../../shared/lib/stage/stage-settings";
 import type { PatchLayout } from "../../shared/lib/stage/layout";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
-import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, type Drawn } from "../../../test/dom";
 import "../i18n/catalogue";
 import type { Patch } from "../../shared/lib/patches/patch";
 import type { Fixture } from "../../shared/lib/fixtures/types";
@@ -126,12 +126,17 @@ describe("StagePreview3D", () => {
     expect(fake.calls("vantrell:getLiveFrame")).toHaveLength(3);
   });
 
-  it("stops polling off screen, ignores pushes there, and polls at once when scrolled back", async () => {
-    await draw(<StagePreview3D {...props()} />);
+  // Held back by scrolling out of sight, or by the host pausing it while it stays on screen.
+  const holds: [string, (shown: Drawn) => Promise<unknown>, (shown: Drawn) => Promise<unknown>][] = [
+    ["off screen, polls at once when scrolled back", () => scrollTo(false), () => scrollTo(true)],
+    ["paused by its host, polls at once when taken up again", (d) => d.rerender(<StagePreview3D {...props({ paused: true })} />), (d) => d.rerender(<StagePreview3D {...props({ paused: false })} />)],
+  ];
+  it.each(holds)("stops polling and ignores pushes %s", async (_n, hold, release) => {
+    const shown = await draw(<StagePreview3D {...props()} />);
     await act(async () => workspace({ id: "ws" }));
     await settle();
     const n = fake.calls("vantrell:getLiveFrame").length;
-    await scrollTo(false);
+    await hold(shown);
     expect(region().dataset.visible).toBe("0");
     await act(async () => {
       fake.emit("vantrell:liveStateUpdated", {});
@@ -139,7 +144,7 @@ describe("StagePreview3D", () => {
       await flushMicrotasks(5);
     });
     expect(fake.calls("vantrell:getLiveFrame")).toHaveLength(n);
-    await scrollTo(true);
+    await release(shown);
     await settle();
     expect(fake.calls("vantrell:getLiveFrame")).toHaveLength(n + 1);
   });
