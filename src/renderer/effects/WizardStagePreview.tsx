@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { DEFAULT_STAGE_SETTINGS, normalizeStageSettings, type StageSettings } from "../../shared/lib/stage/stage-settings";
 import { pageBridge } from "../lib/bridge";
 import { StagePreview3D, type PreviewFixture, type PreviewPatch } from "../visualizer/StagePreview3D";
+import { softwareWebGL } from "../visualizer/software-gl";
 import { AUTO_FIT, DRAG_SETTLE_MS, NO_CHANNELS, NO_LAYOUTS, NO_PICK, PREVIEW_MAX_FPS, PREVIEW_POLL_MS } from "./layer-kinds";
 import { useSliderDrag } from "./slider-drag";
 import { stepLabelledPatches } from "./wizard-stage-model";
@@ -36,11 +37,15 @@ export function WizardStagePreview(props: {
   }, []);
   // The drag is heard here, so a press or release redraws this host only, never the page.
   const dragging = useSliderDrag(DRAG_SETTLE_MS);
+  // Only a software-drawn view holds: there one picture of a large rig takes longer than a frame,
+  // while a graphics card draws the view following the drag at no cost to the page's frames.
+  const [holdsWhileDragging] = useState(softwareWebGL);
+  const holding = dragging && holdsWhileDragging;
   const labelled = useMemo(() => stepLabelledPatches(props.patches, props.profiles, props.order, props.stepOf), [props.patches, props.profiles, props.order, props.stepOf]);
   // The held picture keeps its fixtures too: a spread dragged through 0 relabels every step, and
   // the view would rebuild its nodes on each such move for a picture it does not draw.
   const held = useRef(labelled);
-  if (!dragging) held.current = labelled;
+  if (!holding) held.current = labelled;
   const shown = held.current;
   return (
     <div className="ew-stage3d" data-testid="ew-stage3d">
@@ -59,7 +64,7 @@ export function WizardStagePreview(props: {
         autoFit={FRAMING}
         pollMs={PREVIEW_POLL_MS}
         maxFps={PREVIEW_MAX_FPS}
-        paused={dragging}
+        paused={holding}
       />
     </div>
   );

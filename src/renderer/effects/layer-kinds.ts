@@ -220,8 +220,8 @@ export const PATTERNS_PER_PAGE = 8;
 export const PREVIEW_POLL_MS = 120;
 export const PREVIEW_MAX_FPS = 20;
 /**
- * While a slider of the page is held, and a moment after, the 3D view holds its picture: drawn in
- * software, one picture of a large rig holds the page for longer than a frame, so even a slow pace
+ * While a slider of the page is held, and a moment after, a software-drawn 3D view holds its
+ * picture: there one picture of a large rig holds the page for longer than a frame, so even a slow pace
  * of pictures cost the drag its frames. It takes the live output up again once the debounced
  * preview has gone out.
  */

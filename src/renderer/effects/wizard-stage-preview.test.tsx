@@ -7,6 +7,9 @@ import "../i18n/catalogue";
 import { DRAG_SETTLE_MS } from "./layer-kinds";
 import { WizardStagePreview } from "./WizardStagePreview";
 
+const gl = vi.hoisted(() => ({ software: true }));
+vi.mock("../visualizer/software-gl", () => ({ softwareWebGL: () => gl.software }));
+
 const bridge = withFakeBridgeEach();
 beforeEach(() => {
   vi.stubGlobal("IntersectionObserver", class { observe() {} disconnect() {} });
@@ -33,7 +36,11 @@ const wait = (ms: number) =>
   });
 
 describe("wizard stage preview", () => {
-  it("holds its picture and asks for no live frames from a press on a page slider until the settling time after the release", async () => {
+  it.each([
+    { renderer: "software", software: true, heldWhileDragging: true },
+    { renderer: "graphics card", software: false, heldWhileDragging: false },
+  ])("on a $renderer renderer, a press on a page slider holds the picture and its live frames: $heldWhileDragging", async ({ software, heldWhileDragging }) => {
+    gl.software = software;
     const slider = document.createElement("input");
     slider.type = "range";
     document.body.appendChild(slider);
@@ -42,10 +49,12 @@ describe("wizard stage preview", () => {
     const region = () => byTestId("stage-preview")!;
     expect(region().dataset.visible).toBe("1");
     await act(async () => void slider.dispatchEvent(new Event("pointerdown", { bubbles: true })));
-    expect(region().dataset.visible).toBe("0");
+    expect(region().dataset.visible).toBe(heldWhileDragging ? "0" : "1");
     const polls = bridge().calls("vantrell:getLiveFrame").length;
     await wait(1000);
-    expect(bridge().calls("vantrell:getLiveFrame")).toHaveLength(polls);
+    if (heldWhileDragging) expect(bridge().calls("vantrell:getLiveFrame")).toHaveLength(polls);
+    else expect(bridge().calls("vantrell:getLiveFrame").length).toBeGreaterThan(polls);
+    if (!heldWhileDragging) return;
     await act(async () => void document.body.dispatchEvent(new Event("pointerup", { bubbles: true })));
     await wait(DRAG_SETTLE_MS - 1);
     expect(region().dataset.visible).toBe("0");
