@@ -9,6 +9,9 @@
 import { pageBridge, type InvokeFn } from "../lib/bridge";
 import type { RequestChannel } from "../../shared/lib/requests";
 
+/** The plan's code as its dynamic import answers it. */
+export type StagePlanCode = typeof import("./StageLayoutView");
+
 /** What the plan's first load asks for, in the order it asks. */
 export const PREFETCHED: readonly RequestChannel[] = ["db:patches:list", "db:fixtures:list", "db:trusses:list", "db:fixtureGroups:list", "db:calibrationPoints:list", "stage:settings:get"];
 
@@ -21,7 +24,25 @@ interface Held {
 }
 
 let held: Held | null = null;
-let code: Promise<unknown> | null = null;
+let code: Promise<StagePlanCode> | null = null;
+let loaded: StagePlanCode | null = null;
+
+/** Loads the plan's code once; a failed load is forgotten, so a later open tries again. */
+export function loadStagePlanCode(): Promise<StagePlanCode> {
+  code ??= import("./StageLayoutView").then(
+    (m) => (loaded = m),
+    (err: unknown) => {
+      code = null;
+      throw err;
+    },
+  );
+  return code;
+}
+
+/** The plan's code when it has already loaded, for drawing it at once. */
+export function loadedStagePlanCode(): StagePlanCode | null {
+  return loaded;
+}
 
 function drop(): void {
   held?.off?.();
@@ -30,10 +51,8 @@ function drop(): void {
 
 /** Starts loading the plan's code (once) and its first data (unless fresh replies are already held). */
 export function prefetchStagePlan(now: () => number = () => performance.now()): void {
-  code ??= import("./StageLayoutView").catch(() => {
-    // The page's own lazy load reports the failure; a later open tries again.
-    code = null;
-  });
+  // The page's own load of the code reports a failure.
+  loadStagePlanCode().catch(() => undefined);
   if (held && now() - held.at < FRESH_MS) return;
   drop();
   const bridge = pageBridge();
