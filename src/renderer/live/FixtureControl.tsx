@@ -129,10 +129,14 @@ export function sameOwners(a: LiveOwners, b: LiveOwners): boolean {
  */
 export function useLiveOwners(): LiveOwners {
   const [owners, setOwners] = useState<LiveOwners>({});
+  // Compared here, not in a state updater: React may draw the page to run an updater that keeps the state.
+  const shown = useRef(owners);
   useEffect(() => {
     let live = true;
     const take = (next: LiveOwners | undefined) => {
-      if (next) setOwners((prev) => (sameOwners(prev, next) ? prev : next));
+      if (!next || sameOwners(shown.current, next)) return;
+      shown.current = next;
+      setOwners(next);
     };
     const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
       take(live && isRecord(state) ? ownersOf(state.liveOwners) : undefined);
