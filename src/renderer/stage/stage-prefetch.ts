@@ -7,6 +7,7 @@
  * stage data, or a few seconds gone, drops them and the plan asks again.
  */
 import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { canUseDesktopEditor } from "../lib/window-kind";
 import type { RequestChannel } from "../../shared/lib/requests";
 
 /** The plan's code as its dynamic import answers it. */
@@ -37,6 +38,15 @@ export function loadStagePlanCode(): Promise<StagePlanCode> {
     },
   );
   return code;
+}
+
+/**
+ * For an address straight to the layout tab (`hash` of "#/fixture-control?tab=layout"): starts
+ * loading the plan's code beside the page's own code, rather than once the page has loaded and drawn.
+ */
+export function preloadStagePlanFor(hash: string): void {
+  const query = hash.includes("?") ? hash.slice(hash.indexOf("?") + 1) : "";
+  if (new URLSearchParams(query).get("tab") === "layout" && canUseDesktopEditor()) loadStagePlanCode().catch(() => undefined);
 }
 
 /** The plan's code when it has already loaded, for drawing it at once. */
