@@ -31,7 +31,14 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/notes/:id", load: () => import("../notes/NotesEditor") },
   { path: "/morvik-packages", load: () => import("../account/MorvikPackages") },
   { path: "/live", load: () => import("../live/LiveControl") },
-  { path: "/fixture-control", load: () => import("../live/FixtureControl") },
+  {
+    path: "/fixture-control",
+    load: () => {
+      // Opened at its layout tab, the page's code and the stage plan's load side by side.
+      void import("../stage/stage-prefetch").then((m) => m.preloadStagePlanFor(window.location.hash), () => undefined);
+      return import("../live/FixtureControl");
+    },
+  },
   { path: "/scenes", load: () => import("../scenes/SceneDesigner") },
   { path: "/cues", load: () => import("../scenes/CueStack") },
   { path: "/effect-wizard", load: () => import("../effects/EffectWizard") },

@@ -32,7 +32,8 @@ function scroller(el: Element): Element | null {
   return null;
 }
 
-export function useRowWindow(count: number, body: RefObject<HTMLElement | null>): RowWindow {
+/** `rowSelector` finds a drawn row inside `body` to measure (the spacers are hidden from it). */
+export function useRowWindow(count: number, body: RefObject<HTMLElement | null>, rowSelector = "tr:not([aria-hidden])"): RowWindow {
   const [win, setWin] = useState<RowWindow>(() => visibleRows(count, 0, 0, typeof window === "undefined" ? 800 : window.innerHeight));
   useEffect(() => {
     const el = body.current;
@@ -46,7 +47,7 @@ export function useRowWindow(count: number, body: RefObject<HTMLElement | null>)
       frame = 0;
       const top = el.getBoundingClientRect().top;
       const view = box ? box.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
-      const drawn = el.querySelector("tr:not([aria-hidden])")?.getBoundingClientRect().height;
+      const drawn = el.querySelector(rowSelector)?.getBoundingClientRect().height;
       const next = visibleRows(count, top, view.top, view.bottom, drawn && drawn > 0 ? drawn : ROW_HEIGHT_PX);
       setWin((w) => (w.first === next.first && w.last === next.last && w.rowHeight === next.rowHeight ? w : next));
     };
@@ -62,6 +63,6 @@ export function useRowWindow(count: number, body: RefObject<HTMLElement | null>)
       target.removeEventListener("scroll", schedule);
       window.removeEventListener("resize", schedule);
     };
-  }, [count, body]);
+  }, [count, body, rowSelector]);
   return win;
 }

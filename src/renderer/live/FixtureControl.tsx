@@ -3,7 +3,7 @@
  * under this page's own owner, so it can be cleared, released, undone and saved into a scene without
  * touching what scenes, cues, other pages or other devices hold.
  */
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -44,10 +44,10 @@ import { useSurfaceLists } from "../fixture-control/surface-lists";
 import { UndoToast, useUndoToast } from "../fixture-control/UndoToast";
 import { stagePanels } from "../stage/stage-panels";
 import { prefetchStagePlan } from "../stage/stage-prefetch";
+import { StagePlanLoader } from "../stage/StagePlanLoader";
 import "../fixture-control/fixture-control.css";
 
-// The plan and its canvas library load the first time the layout tab opens, so the page stays as quick to open.
-const StageLayoutView = lazy(() => import("../stage/StageLayoutView"));
+// The plan and its canvas library load the first time the layout tab opens (StagePlanLoader), so the page stays as quick to open.
 const STAGE_PANELS = stagePanels();
 
 const NOTICE_MS = 4000;
@@ -129,10 +129,14 @@ export function sameOwners(a: LiveOwners, b: LiveOwners): boolean {
  */
 export function useLiveOwners(): LiveOwners {
   const [owners, setOwners] = useState<LiveOwners>({});
+  // Compared here, not in a state updater: React may draw the page to run an updater that keeps the state.
+  const shown = useRef(owners);
   useEffect(() => {
     let live = true;
     const take = (next: LiveOwners | undefined) => {
-      if (next) setOwners((prev) => (sameOwners(prev, next) ? prev : next));
+      if (!next || sameOwners(shown.current, next)) return;
+      shown.current = next;
+      setOwners(next);
     };
     const off = pageBridge()?.onLiveStateUpdated?.((state: unknown) => {
       take(live && isRecord(state) ? ownersOf(state.liveOwners) : undefined);
@@ -421,9 +425,7 @@ export default function FixtureControl({ frame, headerRightContent }: { frame: F
         ) : null}
         {layoutShown ? (
           <div className="vt-fc__layout" hidden={tab !== "layout"} data-testid="fc-stage-layout">
-            <Suspense fallback={<div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>}>
-              <StageLayoutView mode="edit" selectedPatchIds={selection} onSelectionChange={setSelection} panels={STAGE_PANELS} />
-            </Suspense>
+            <StagePlanLoader placeholder={<div className="vt-fc__layout-placeholder">{t("stageLayout.layout")}</div>} mode="edit" selectedPatchIds={selection} onSelectionChange={setSelection} panels={STAGE_PANELS} />
           </div>
         ) : null}
         {tab === "controls" ? (

@@ -5,6 +5,7 @@ import { Icon } from "../app/Icon";
 import { formatMetresField } from "../../shared/lib/stage/field-text";
 import { buildFixtureList } from "../../shared/lib/stage/fixture-list";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
+import { useRowWindow, WINDOW_FROM_ROWS } from "../controllers/windowed-rows";
 import { nodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore, useLiveValue } from "./live-store";
 import type { StagePanelContext } from "./StageLayoutView";
@@ -29,6 +30,9 @@ const LiveDot = memo(function LiveDot({ node, live }: { node: PlanNode; live: Li
 
 interface ListRowProps {
   id: number;
+  /** The row's place in the whole list (from 1) and the list's length, for a list drawn only near its view. */
+  position1: number;
+  setSize: number;
   label: string;
   icon: string;
   position: string | null;
@@ -40,10 +44,10 @@ interface ListRowProps {
 }
 
 /** One fixture's row; a row whose texts stayed the same is not drawn again when another fixture moves. */
-const ListRow = memo(function ListRow({ id, label, icon, position, height, title, node, live, onPick }: ListRowProps) {
+const ListRow = memo(function ListRow({ id, position1, setSize, label, icon, position, height, title, node, live, onPick }: ListRowProps) {
   const { t } = useTranslation();
   return (
-    <li>
+    <li aria-posinset={position1} aria-setsize={setSize}>
       <button type="button" className="vt-sl-list__row" title={title} data-testid={`sl-list-row-${id}`} onClick={(e) => onPick(id, e.shiftKey || e.ctrlKey || e.metaKey)}>
         <span className="vt-sl-list__icon">
           <Icon name={icon} size={18} />
@@ -84,6 +88,14 @@ export const FixtureListPanel = memo(function FixtureListPanel({ nodes, stage, s
     [nodes, stage, locale],
   );
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
+  // A rig of hundreds draws only the rows near the list's view: opening the plan, a nudge and a
+  // live push then cost what a screenful of rows costs, not the whole rig.
+  const body = useRef<HTMLUListElement>(null);
+  const win = useRowWindow(rows.length, body, "li:not([aria-hidden])");
+  // The window is measured after the rows arrive; a short list is drawn whole from the start.
+  const whole = rows.length < WINDOW_FROM_ROWS;
+  const first = whole ? 0 : Math.min(win.first, rows.length);
+  const last = whole ? rows.length : Math.min(win.last, rows.length);
   const placed = rows.filter((r) => r.placed).length;
   // One look-up per kind and render, not one per row: the list holds every patched fixture.
   const titles = new Map<string, string>();
@@ -109,12 +121,16 @@ export const FixtureListPanel = memo(function FixtureListPanel({ nodes, stage, s
       {rows.length === 0 ? (
         <p className="vt-sl-note">{t("stageLayout.noPatches")}</p>
       ) : (
-        <ul className="vt-sl-list__rows" aria-label={t("stageLayout.listTitle")}>
-          {rows.map((r) => {
-            const node = byId.get(r.id);
-            return <ListRow key={r.id} id={r.id} label={r.label} icon={r.icon} position={r.position} height={r.height} title={kindTitle(r.kind)} node={node ?? null} live={live} onPick={onPick} />;
-          })}
-        </ul>
+        <div className="vt-sl-list__rows">
+          <ul ref={body} aria-label={t("stageLayout.listTitle")}>
+            {first > 0 ? <li aria-hidden="true" style={{ height: first * win.rowHeight }} /> : null}
+            {rows.slice(first, last).map((r, i) => {
+              const node = byId.get(r.id);
+              return <ListRow key={r.id} id={r.id} position1={first + i + 1} setSize={rows.length} label={r.label} icon={r.icon} position={r.position} height={r.height} title={kindTitle(r.kind)} node={node ?? null} live={live} onPick={onPick} />;
+            })}
+            {last < rows.length ? <li aria-hidden="true" style={{ height: (rows.length - last) * win.rowHeight }} /> : null}
+          </ul>
+        </div>
       )}
       <p className="vt-sl-note vt-sl-icon-title" data-testid="sl-list-summary">
         <Icon name="crop_square" size={16} />

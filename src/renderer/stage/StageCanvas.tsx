@@ -4,7 +4,7 @@
  * three modes. No drawn shape listens: the box takes every pointer and finds what is under it by
  * distance (canvas-gestures.ts).
  */
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from "react";
 import { Arrow, Circle, Group, Layer, Line, Rect, Shape, Stage, Text } from "react-konva";
 import type { Context } from "konva/lib/Context";
 import type { Layer as KonvaLayer } from "konva/lib/Layer";
@@ -176,8 +176,12 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   }, []);
 
   const bounds = useMemo(() => stageBoundsWorld(stage), [stage]);
-  useEffect(() => {
+  // Before paint, so a fit that follows the data or the size is drawn in the same frame as they are.
+  // The canvas appears once the first fit is made: its first draw is then of the fitted view.
+  const [fitted, setFitted] = useState(false);
+  useLayoutEffect(() => {
     vp.autoFit(fitKey, planFitBounds(bounds, size.width, size.height, fitScale), size);
+    if (size.width > 0 && size.height > 0) setFitted(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey, bounds, size.width, size.height]);
 
@@ -327,7 +331,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
-  const drawn = size.width > 0 && size.height > 0;
+  const drawn = fitted && size.width > 0 && size.height > 0;
 
   return (
     <div

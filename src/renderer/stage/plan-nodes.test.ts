@@ -36,6 +36,15 @@ describe("plan nodes", () => {
     expect(nodeLook(n, { "0:0": 255, "0:1": 255, "0:3": 255 }).color).toBe("rgb(255, 0, 255)");
   });
 
+  it("gives each of many patches of one profile the colour of its own channels", () => {
+    const nodes = buildPlanNodes([patch(1, "par", 1), patch(2, "par", 5), patch(3, "par", 9)], [par], new Map());
+    // The first and third are at the same values, the second dark.
+    const channels = { "0:0": 255, "0:1": 255, "0:8": 255, "0:9": 255 };
+    expect(nodes.map((n) => nodeLook(n, channels).color)).toEqual(["rgb(255, 0, 0)", "rgb(0, 0, 0)", "rgb(255, 0, 0)"]);
+    expect(nodeLook(nodes[0]!, { ...channels, "0:0": 128 }).color).toBe("rgb(128, 0, 0)");
+    expect(nodeLook(nodes[2]!, { ...channels, "0:0": 128 }).color).toBe("rgb(255, 0, 0)");
+  });
+
   it("puts unplaced patches on automatic slots in id order and labels them", () => {
     const nodes = buildPlanNodes([patch(9, "par", 1), patch(3, "par", 5, { label: "Front" }), patch(5, "gone", 9)], [par], new Map());
     expect(nodes.map((n) => [n.id, n.x, n.y, n.placed])).toEqual([

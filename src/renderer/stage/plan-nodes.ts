@@ -79,8 +79,30 @@ function lookOf(patch: Patch, fixture: Fixture | null, r: Resolved, channels: Ch
     hit.record = channels;
     return hit.look;
   }
+  const values = r.keys.map((k) => channels[k] ?? 0);
+  const look = sharedAppearance(patch, fixture, r, channels, values);
+  looks.set(patch, { fixture, record: channels, values, look });
+  return look;
+}
+
+/**
+ * Appearances by profile, mode and channel values: a rig of hundreds of the same fixture, dark
+ * or at the same level, works one out for all of them (a colour and a brightness follow from the
+ * profile's channels and their values alone, not from where the patch sits).
+ */
+const shared = new WeakMap<Fixture, Map<string, NodeLook>>();
+const SHARED_LOOKS_MAX = 4096;
+
+function sharedAppearance(patch: Patch, fixture: Fixture | null, r: Resolved, channels: ChannelRecord, values: readonly number[]): NodeLook {
+  if (!fixture) return nodeAppearance(patch, fixture, r, channels);
+  let byValues = shared.get(fixture);
+  if (!byValues) shared.set(fixture, (byValues = new Map()));
+  const key = `${patch.modeName ?? ""}|${patch.channelCount}|${values.join(",")}`;
+  const hit = byValues.get(key);
+  if (hit) return hit;
   const look = nodeAppearance(patch, fixture, r, channels);
-  looks.set(patch, { fixture, record: channels, values: r.keys.map((k) => channels[k] ?? 0), look });
+  if (byValues.size >= SHARED_LOOKS_MAX) byValues.clear();
+  byValues.set(key, look);
   return look;
 }
 

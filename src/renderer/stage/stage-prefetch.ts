@@ -7,7 +7,11 @@
  * stage data, or a few seconds gone, drops them and the plan asks again.
  */
 import { pageBridge, type InvokeFn } from "../lib/bridge";
+import { canUseDesktopEditor } from "../lib/window-kind";
 import type { RequestChannel } from "../../shared/lib/requests";
+
+/** The plan's code as its dynamic import answers it. */
+export type StagePlanCode = typeof import("./StageLayoutView");
 
 /** What the plan's first load asks for, in the order it asks. */
 export const PREFETCHED: readonly RequestChannel[] = ["db:patches:list", "db:fixtures:list", "db:trusses:list", "db:fixtureGroups:list", "db:calibrationPoints:list", "stage:settings:get"];
@@ -21,7 +25,34 @@ interface Held {
 }
 
 let held: Held | null = null;
-let code: Promise<unknown> | null = null;
+let code: Promise<StagePlanCode> | null = null;
+let loaded: StagePlanCode | null = null;
+
+/** Loads the plan's code once; a failed load is forgotten, so a later open tries again. */
+export function loadStagePlanCode(): Promise<StagePlanCode> {
+  code ??= import("./StageLayoutView").then(
+    (m) => (loaded = m),
+    (err: unknown) => {
+      code = null;
+      throw err;
+    },
+  );
+  return code;
+}
+
+/**
+ * For an address straight to the layout tab (`hash` of "#/fixture-control?tab=layout"): starts
+ * loading the plan's code beside the page's own code, rather than once the page has loaded and drawn.
+ */
+export function preloadStagePlanFor(hash: string): void {
+  const query = hash.includes("?") ? hash.slice(hash.indexOf("?") + 1) : "";
+  if (new URLSearchParams(query).get("tab") === "layout" && canUseDesktopEditor()) loadStagePlanCode().catch(() => undefined);
+}
+
+/** The plan's code when it has already loaded, for drawing it at once. */
+export function loadedStagePlanCode(): StagePlanCode | null {
+  return loaded;
+}
 
 function drop(): void {
   held?.off?.();
@@ -30,10 +61,8 @@ function drop(): void {
 
 /** Starts loading the plan's code (once) and its first data (unless fresh replies are already held). */
 export function prefetchStagePlan(now: () => number = () => performance.now()): void {
-  code ??= import("./StageLayoutView").catch(() => {
-    // The page's own lazy load reports the failure; a later open tries again.
-    code = null;
-  });
+  // The page's own load of the code reports a failure.
+  loadStagePlanCode().catch(() => undefined);
   if (held && now() - held.at < FRESH_MS) return;
   drop();
   const bridge = pageBridge();

@@ -63,6 +63,9 @@ export function useViewport(): Viewport {
 
   const setVp = useCallback((next: View | ((prev: View) => View)) => {
     const v = typeof next === "function" ? next(latest.current) : next;
+    const was = latest.current;
+    // A fit to the same view (the plan's data arriving on an unchanged stage) draws nothing again.
+    if (v.scale === was.scale && v.panX === was.panX && v.panY === was.panY) return;
     latest.current = v;
     setView(v);
   }, []);
