@@ -543,9 +543,10 @@ describe("stage plan page", () => {
     await page.keyboard.press("Control+z");
     await page.keyboard.press("Control+z");
     await waitSaved();
-    await capture.waitFor(10, 5000);
-    const frames = (await capture.stop()).filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 40).map(([, hex]) => hex);
-    expect(frames.length).toBeGreaterThan(5);
+    const universeOne = (rows: string[][]) => rows.filter(([u, hex]) => u === "0" && typeof hex === "string" && hex.length >= 40).map(([, hex]) => hex);
+    // Other universes' frames share the capture: wait for this universe's own, however slow the machine.
+    await expect.poll(() => universeOne(capture.seen()).length, { timeout: 15_000 }).toBeGreaterThan(5);
+    const frames = universeOne(await capture.stop());
     expect(new Set(frames).size).toBe(1);
   });
 
