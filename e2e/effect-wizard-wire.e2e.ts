@@ -179,6 +179,7 @@ const byte = (f: Frame, address: number): number => f.bytes[address - 1] ?? 0;
 
 /** What plays from one request on: its recipe, compiled on the test's rig, and the frames it alone drives. */
 interface Stage {
+  recipe: EffectRecipe;
   compiled: CompiledEffect;
   from: number;
   to: number;
@@ -330,7 +331,7 @@ async function previewStages(until: number): Promise<{ stages: Stage[]; window: 
   expect(rate.kind).toBe("time");
   const skipLamps = (i: number, c: number) => PLACES[i]!.profile !== RGB_BAR && (c === HEAD.DIMMER || c === HEAD.SHUTTER);
   const stages = run.map((s, i): Stage => ({
-    compiled: compiledOf(s.args[0]).compiled,
+    ...compiledOf(s.args[0]),
     from: (s.answeredAt ?? s.sentAt) + 3 * TICK_MS,
     to: run[i + 1]?.sentAt ?? until,
     channels: sameBytes(skipLamps),
@@ -386,7 +387,11 @@ describe("effect wizard preview on the wire", () => {
     const frames = framesOf(capture.seen());
     const { stages, window, cyclesPerMs } = await previewStages(frames[frames.length - 1]!.atMs + 1);
     const last4 = stages.slice(-4);
-    const fit = fitStart(stages, frames, window, cyclesPerMs);
+    // Before the rainbow is chosen the wizard's preview light holds the bar white beside the effect;
+    // on a slow machine that stage lasts long enough to drive frames, which are not the effect's alone.
+    const both = stages.findIndex((s) => layerOf(s.recipe, "movement")?.effectId === "circle" && layerOf(s.recipe, "color")?.effectId === "rainbow");
+    expect(both).toBeGreaterThanOrEqual(0);
+    const fit = fitStart(stages.slice(both), frames, window, cyclesPerMs);
     expect(fit.starts.length, `best ${fit.best} of ${fit.total}; first miss ${JSON.stringify(fit.firstMiss?.bytes.slice(0, 64))}`).toBeGreaterThan(0);
     // Each of the four looks drove enough frames to tell them apart.
     for (const s of last4) expect(frames.filter((f) => f.atMs > s.from && f.atMs < s.to).length).toBeGreaterThanOrEqual(40);
