@@ -184,7 +184,15 @@ async function main(): Promise<void> {
           new Promise<number>((resolve) => {
             const t0 = performance.now();
             setTimeout(() => resolve(Number.NaN), 10_000);
-            const done = () => document.querySelectorAll('[data-testid="sl-fixture-list"] [data-testid^="sl-list-row-"]').length >= 500;
+            // The list draws only the rows near its view: painted once rows of the whole list of
+            // 500 cover its visible box (or all 500 are drawn).
+            const done = () => {
+              const rows = document.querySelectorAll('[data-testid="sl-fixture-list"] li[aria-setsize="500"]');
+              if (rows.length >= 500) return true;
+              const box = document.querySelector('[data-testid="sl-fixture-list"] .vt-sl-list__rows');
+              const last = rows[rows.length - 1];
+              return !!box && !!last && last.getBoundingClientRect().bottom >= box.getBoundingClientRect().bottom;
+            };
             const finish = () => {
               observer.disconnect();
               requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
@@ -203,6 +211,15 @@ async function main(): Promise<void> {
 
     step("pan slider");
     // The head's calibration panel, and its pan slider dragged while the wire is read.
+    // The list is in label order and draws only the rows near its view: scroll to the head's row first.
+    const headAt = buildFixtureList(entries, DEFAULT_STAGE_SETTINGS, "en").findIndex((r) => r.id === headId);
+    await page.evaluate(
+      ([index, total]) => {
+        const box = document.querySelector('[data-testid="sl-fixture-list"] .vt-sl-list__rows') as HTMLElement;
+        box.scrollTop = (box.scrollHeight * index) / total - box.clientHeight / 2;
+      },
+      [headAt, entries.length] as const,
+    );
     await page.getByTestId(`sl-list-row-${headId}`).click();
     await page.getByTestId("sl-insp-calibrate").click();
     await page.getByTestId("sl-calibration").waitFor();
