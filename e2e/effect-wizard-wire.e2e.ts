@@ -442,7 +442,7 @@ describe("effect wizard preview on the wire", () => {
     const rate = clockRate(recipe.global, false) as { kind: string; cyclesPerMs: number };
     expect(rate.kind).toBe("time");
     // Every channel of every patch, the dimmers and shutters too: the stored recipe alone drives them.
-    const stage: Stage = { compiled, from: play!.answeredAt! + 3 * TICK_MS, to: Infinity, channels: sameBytes() };
+    const stage: Stage = { recipe, compiled, from: play!.answeredAt! + 3 * TICK_MS, to: Infinity, channels: sameBytes() };
     const fit = fitStart([stage], frames, [play!.sentAt, play!.answeredAt!], rate.cyclesPerMs);
     expect(fit.starts.length, `best ${fit.best} of ${fit.total}; first miss ${JSON.stringify(fit.firstMiss?.bytes.slice(0, 64))}`).toBeGreaterThan(0);
     expect(fit.total).toBeGreaterThanOrEqual(60);
