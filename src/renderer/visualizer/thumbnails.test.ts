@@ -238,7 +238,7 @@ describe("fixture thumbnails drawn in short turns", () => {
     expect(made[0]!.scene!.children).toHaveLength(5);
   });
 
-  it("builds and compiles the next sample while the one before is drawn, one ahead, never on the canvas early", async () => {
+  it("builds and compiles every waiting sample while the first is drawn, never on the canvas early", async () => {
     const compiled: string[] = [];
     const asked = ["par", "bar", "strobe"].map((k) => drawFixtureThumbnail(k, 208, 156));
     await vi.advanceTimersByTimeAsync(0);
@@ -248,18 +248,55 @@ describe("fixture thumbnails drawn in short turns", () => {
       return Promise.resolve();
     };
     await vi.advanceTimersByTimeAsync(50);
-    // The first is on the canvas and waits for the graphics side; only the second is prepared meanwhile.
+    // The first is on the canvas and waits for the graphics side; the other two are ready behind it.
     expect(made[0]!.draws).toBe(1);
     const preparedWhileWaiting = compiled.length;
-    expect(preparedWhileWaiting).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(compiled.length).toBe(preparedWhileWaiting);
     gl.done = true;
     await vi.runAllTimersAsync();
     const urls = await Promise.all(asked);
     expect(made[0]!.draws).toBe(3);
+    expect(compiled.length).toBe(preparedWhileWaiting);
     expect(new Set(urls).size).toBe(3);
     expect(urls.every((u) => typeof u === "string" && u.startsWith("data:image/png"))).toBe(true);
+  });
+
+  it("hands the canvas to the next drawing once a picture is copied, each picture still its own", async () => {
+    // A canvas copied when asked for a PNG, whose encoding ends only when the test says so.
+    const encodings: (() => void)[] = [];
+    vi.stubGlobal(
+      "FileReader",
+      class {
+        result: string | null = null;
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        readAsDataURL(blob: Blob) {
+          void blob.text().then((t) => {
+            this.result = `data:image/png;base64,${t}`;
+            this.onload?.();
+          });
+        }
+      },
+    );
+    try {
+      const asked = ["par", "bar", "strobe"].map((k) => drawFixtureThumbnail(k, 208, 156));
+      await vi.advanceTimersByTimeAsync(0);
+      const f = made[0]!;
+      f.domElement.toBlob = (done) => {
+        const copy = `r${f.id}d${f.draws}`;
+        encodings.push(() => done(new Blob([copy])));
+      };
+      await vi.runAllTimersAsync();
+      // All three drawn and copied while no encoding has ended.
+      expect(f.draws).toBe(3);
+      expect(encodings).toHaveLength(3);
+      for (const end of encodings.reverse()) end();
+      await vi.runAllTimersAsync();
+      expect(await Promise.all(asked)).toEqual(["data:image/png;base64,r1d1", "data:image/png;base64,r1d2", "data:image/png;base64,r1d3"]);
+      expect(cachedFixtureThumbnail("bar", 208, 156)).toBe("data:image/png;base64,r1d2");
+      expect(f.scene!.children).toHaveLength(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("makes the renderer a task ahead of its scene; a release in between frees it, and the drawing goes on with a new one", async () => {

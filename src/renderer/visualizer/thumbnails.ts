@@ -317,8 +317,11 @@ function readPicture(c: ThumbnailContext, key: string): string | null {
   return url;
 }
 
-/** `readPicture` with the PNG encoded off the page's turn (the canvas is copied at once); the same data URL text. */
-function readPictureLater(c: ThumbnailContext, key: string): Promise<string | null> {
+/**
+ * `readPicture` with the PNG encoded off the page's turn; the same data URL text. The canvas is
+ * copied at once, so `copied` runs as soon as it may be drawn over, before the encoding ends.
+ */
+function readPictureLater(c: ThumbnailContext, key: string, copied: () => void): Promise<string | null> {
   const canvas = c.renderer.domElement;
   if (typeof canvas.toBlob !== "function" || typeof FileReader === "undefined") return Promise.resolve(readPicture(c, key));
   if (c.renderer.getContext().isContextLost()) return Promise.resolve(null);
@@ -334,6 +337,7 @@ function readPictureLater(c: ThumbnailContext, key: string): Promise<string | nu
       reader.onerror = () => resolve(null);
       reader.readAsDataURL(blob);
     }, "image/png");
+    copied();
   });
 }
 
@@ -383,11 +387,13 @@ function graphicsDone(renderer: ThumbnailRenderer): Promise<void> {
 
 /**
  * `renderFixtureThumbnail` without holding the page: the same cache, renderer and rules, but each
- * step is a short task of its own (loading 3D, making the renderer, then its scene, building the sample
- * and compiling its programs in parallel, sizing the canvas when the size changes, drawing), and the picture is read only once the graphics side has drawn
- * it. Drawings take turns on the canvas; the next request builds and compiles its sample while the
- * graphics side is still drawing the one before. A picture another turn drew meanwhile comes from
- * the cache.
+ * step is a short task of its own (loading 3D, making the renderer, then its scene, building the
+ * sample and compiling its programs in parallel, sizing the canvas when the size changes, drawing),
+ * and the picture is read only once the graphics side has drawn it. Samples are built and compiled
+ * in the order asked, each as soon as the one before is, so they are ready while the graphics side
+ * still draws the first pictures (whose programs it compiles then). Drawings take turns on the
+ * canvas, and a turn ends once its picture is copied off the canvas, before the PNG is encoded. A
+ * picture another turn drew meanwhile comes from the cache.
  */
 export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: number): Promise<string | null> {
   const key = thumbnailCacheKey(kind, widthPx, heightPx);
@@ -398,12 +404,15 @@ export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: nu
   if (coming) return coming;
   const spec = thumbnailSpec(kind);
   if (!spec) return Promise.resolve(null);
-  const previousIssued = lastIssued;
-  let issue!: () => void;
-  lastIssued = new Promise<void>((resolve) => (issue = resolve));
-  const ready = previousIssued.then(() => prepareSample(spec));
-  const turn = queue.then(() => drawInTurn(kind, spec, widthPx, heightPx, ready, issue)).finally(issue);
-  queue = turn.catch(() => null);
+  const ready = lastPrepared.then(() => prepareSample(spec));
+  lastPrepared = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  let free!: () => void;
+  const canvasFree = new Promise<void>((resolve) => (free = resolve));
+  const turn = queue.then(() => drawInTurn(kind, spec, widthPx, heightPx, ready, free)).finally(free);
+  queue = canvasFree;
   pending.set(key, turn);
   const settled = () => {
     if (pending.get(key) === turn) pending.delete(key);
@@ -415,8 +424,8 @@ export function drawFixtureThumbnail(kind: string, widthPx: number, heightPx: nu
 /** The drawings asked for and not finished yet, by cache key. */
 const pending = new Map<string, Promise<string | null>>();
 
-/** Settles once the latest request's drawing has been handed to the graphics side (or it ended). */
-let lastIssued: Promise<void> = Promise.resolve();
+/** Settles once the latest request's sample is built and compiled (or that failed). */
+let lastPrepared: Promise<void> = Promise.resolve();
 let making: Promise<void> | null = null;
 
 interface Prepared {
@@ -454,7 +463,7 @@ async function prepareSample(spec: ThumbnailSpec): Promise<Prepared | null> {
   return { c, rig };
 }
 
-async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, heightPx: number, ready: Promise<Prepared | null>, issued: () => void): Promise<string | null> {
+async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, heightPx: number, ready: Promise<Prepared | null>, copied: () => void): Promise<string | null> {
   const key = thumbnailCacheKey(kind, widthPx, heightPx);
   let prepared: Prepared | null;
   try {
@@ -465,6 +474,13 @@ async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, he
   // Without a renderer of its own (none can be made, or it went meanwhile) the drawing is done in one go.
   if (!prepared) return renderFixtureThumbnail(kind, widthPx, heightPx);
   const { c, rig } = prepared;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    finishSample(c, rig, kind);
+    if (ctx === c) scheduleRelease();
+  };
   try {
     if (cache.has(key)) return cache.get(key)!;
     if (ctx !== c) return renderFixtureThumbnail(kind, widthPx, heightPx);
@@ -478,18 +494,18 @@ async function drawInTurn(kind: string, spec: ThumbnailSpec, widthPx: number, he
     }
     drawSample(c, rig, spec, widthPx, heightPx);
     const mine = drawings;
-    const drawn = graphicsDone(c.renderer);
-    // The next request may build and compile its sample while this one is drawn.
-    issued();
-    await drawn;
+    await graphicsDone(c.renderer);
     // Drawn over by a synchronous request meanwhile, or released: draw it again at once.
     if (ctx !== c || drawings !== mine) return renderFixtureThumbnail(kind, widthPx, heightPx);
-    return await readPictureLater(c, key);
+    // Once copied, the canvas and the renderer are the next turn's while the PNG is encoded.
+    return await readPictureLater(c, key, () => {
+      finish();
+      copied();
+    });
   } catch (err) {
     return drawingFailed(kind, err);
   } finally {
-    finishSample(c, rig, kind);
-    if (ctx === c) scheduleRelease();
+    finish();
   }
 }
 
@@ -518,5 +534,7 @@ export function resetThumbnailsForTests(): void {
   releaseThumbnailRenderer();
   cache.clear();
   pending.clear();
+  queue = Promise.resolve();
+  lastPrepared = Promise.resolve();
   unavailable = false;
 }
