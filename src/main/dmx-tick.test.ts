@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DmxLoop, DMX_TICK_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, watchDmxTicks, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
+import { DmxLoop, DMX_TICK_MS, TICK_FINE_WAIT_MS, TICK_MAX_HOLD_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, watchDmxTicks, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
 import { ManualClock } from "./clock.test-helpers";
 import { ch, profile } from "../engine/profiles.test-helpers";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
@@ -156,6 +156,54 @@ describe("tick grid", () => {
     } finally {
       watchDmxTicks(null);
     }
+  });
+
+  it("with a fine hold the timer is set early and the hold ends each wait on the deadline; a late wake holds nothing", () => {
+    const clock = new ManualClock();
+    const holds: number[] = [];
+    const starts: number[] = [];
+    const services = { ...rig({}, { start: false }).services, getCachedDmxPatches: () => (starts.push(clock.monoNow()), []) };
+    const timers = {
+      setTimeout: clock.setTimeout.bind(clock),
+      clearTimeout: clock.clearTimeout.bind(clock),
+      holdFor: (ms: number) => {
+        holds.push(ms);
+        clock.stall(ms);
+      },
+    };
+    const loop = new DmxLoop({ services, isOutputEnabled: () => true, clock, timers, statsLine: () => undefined });
+    const t0 = clock.monoNow();
+    loop.start();
+    clock.advance(50);
+    expect(clock.requestedDelays).toEqual([25 - TICK_FINE_WAIT_MS, 25 - TICK_FINE_WAIT_MS, 25 - TICK_FINE_WAIT_MS]);
+    expect(holds).toEqual([TICK_FINE_WAIT_MS, TICK_FINE_WAIT_MS]);
+    expect(starts).toEqual([t0 + 25, t0 + 50]);
+    // Woken 4 ms after its deadline: the tick runs at once, and the next wait is still aimed early.
+    clock.stall(25 + 4);
+    clock.runDue();
+    expect(holds).toHaveLength(2);
+    expect(starts.at(-1)).toBe(t0 + 79);
+    expect(clock.requestedDelays.at(-1)).toBe(21 - TICK_FINE_WAIT_MS);
+    loop.stop();
+  });
+
+  it("a hold lasts at most its cap, however early the timer fires", () => {
+    const clock = new ManualClock();
+    const holds: number[] = [];
+    const timers = {
+      // A timer that fires 10 ms before it was asked to.
+      setTimeout: (fn: () => void, ms: number) => clock.setTimeout(fn, ms - 10),
+      clearTimeout: clock.clearTimeout.bind(clock),
+      holdFor: (ms: number) => {
+        holds.push(ms);
+        clock.stall(ms);
+      },
+    };
+    const loop = new DmxLoop({ services: rig({}, { start: false }).services, isOutputEnabled: () => true, clock, timers, statsLine: () => undefined });
+    loop.start();
+    clock.advance(25 - TICK_FINE_WAIT_MS - 10);
+    expect(holds).toEqual([TICK_MAX_HOLD_MS]);
+    loop.stop();
   });
 
   it("the work's own duration does not shift the grid", () => {

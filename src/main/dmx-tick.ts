@@ -39,6 +39,15 @@ export const DMX_STATS_WINDOW_MS = 5000;
 export const DROPPED_FRAME_THRESHOLD_MS = 38;
 /** Live-state pushes go on this long past a cue fade's end, so the last frame of the fade is shown. */
 export const CUE_FADE_PUSH_TAIL_MS = 40;
+/**
+ * The timer is set this much before the deadline and the rest is held on a fine clock. Node's
+ * timers drop the fraction of their delay and libuv counts the loop's time in whole
+ * milliseconds, so a timer aimed at the deadline wakes anywhere in a window of a millisecond or
+ * two around it; aimed early, the wake lands before the deadline and the hold finishes the wait.
+ */
+export const TICK_FINE_WAIT_MS = 1.5;
+/** A hold never lasts longer than this, however early the timer woke. */
+export const TICK_MAX_HOLD_MS = 3;
 /** A step that keeps failing is logged at most this often. */
 export const TICK_FAILURE_LOG_INTERVAL_MS = 5000;
 
@@ -98,7 +107,8 @@ export interface DmxLoopOptions {
   services: DmxTickServices;
   isOutputEnabled(): boolean;
   clock: Clock;
-  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  /** With `holdFor`, the tick wakes on its deadline to a fraction of a millisecond. */
+  timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor">;
   /** Where the statistics line goes; the console by default. */
   statsLine?: (line: string) => void;
   /** Where a failing step is reported; a warning by default. */
@@ -172,7 +182,7 @@ const NO_CUES: readonly TickCue[] = Object.freeze([]);
 export class DmxLoop {
   private readonly s: DmxTickServices;
   private readonly clock: Clock;
-  private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor">;
   private readonly statsLine: (line: string) => void;
   private readonly reportFailure: (step: string, err: unknown) => void;
   private readonly outputEnabled: () => boolean;
@@ -199,7 +209,13 @@ export class DmxLoop {
   };
   private readonly onTimer = (): void => {
     this.timer = null;
-    if (this.running) this.tick();
+    if (!this.running) return;
+    const hold = this.timers.holdFor;
+    if (hold) {
+      const early = this.nextDeadline - this.clock.monoNow();
+      if (early > 0) this.attempt("holdFor", () => hold(Math.min(early, TICK_MAX_HOLD_MS)), undefined);
+    }
+    this.tick();
   };
 
   constructor(opts: DmxLoopOptions) {
@@ -237,7 +253,8 @@ export class DmxLoop {
   }
 
   private schedule(delay: number): void {
-    this.timer = this.timers.setTimeout(this.onTimer, Math.max(0, delay));
+    const early = this.timers.holdFor ? TICK_FINE_WAIT_MS : 0;
+    this.timer = this.timers.setTimeout(this.onTimer, Math.max(0, delay - early));
   }
 
   /** One tick. Never throws: a failing step is reported and skipped, and the next tick is already due. */

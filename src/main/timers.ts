@@ -16,6 +16,11 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number, opts?: TimerOptions): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /**
+   * Holds the calling thread for `ms` (a fraction of a millisecond counts), without spinning.
+   * Only for the last millisecond or two before a deadline that a timer cannot hit.
+   */
+  holdFor?(ms: number): void;
 }
 
 export interface Clock {
@@ -24,6 +29,9 @@ export interface Clock {
   /** A monotonic high-resolution time in milliseconds, for deadlines only. */
   monoNow(): number;
 }
+
+// The cell Atomics.wait sleeps on; nothing ever notifies it, so a wait lasts its whole timeout.
+const holdCell = new Int32Array(new SharedArrayBuffer(4));
 
 export const nodeTimers: Timers = {
   setTimeout(fn, ms, opts) {
@@ -41,6 +49,9 @@ export const nodeTimers: Timers = {
   },
   clearInterval(handle) {
     clearInterval(handle as NodeJS.Timeout);
+  },
+  holdFor(ms) {
+    if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
   },
 };
 

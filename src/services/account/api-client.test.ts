@@ -188,9 +188,11 @@ describe("limits and ids", () => {
 });
 
 describe("requests on the wire at once", () => {
-  it("calls made together go out a few at a time, in the order made, each as soon as a place frees, also after failures", async () => {
+  /** A client whose fetches stay open until finished by hand, and whose later turns of the loop run only when the test says. */
+  function wire() {
     const started: string[] = [];
     const open = new Map<string, (fail: boolean) => void>();
+    const turns: (() => void)[] = [];
     let most = 0;
     const fetch: NetFetch = (url) =>
       new Promise((resolve, reject) => {
@@ -203,12 +205,27 @@ describe("requests on the wire at once", () => {
           else resolve({ status: 200, ok: true, headers: {}, text: async () => JSON.stringify({ ticket: { id } }), json: async () => ({}), bytes: async () => new Uint8Array() });
         });
       });
-    const c = createLicenseApiClient("http://127.0.0.1:9", () => ({ tokens: tokens() }), () => undefined, undefined, undefined, undefined, { fetch });
-    const ids = Array.from({ length: 20 }, (_, i) => `t${i}`);
-    const calls = ids.map((id) => c.supportTicketGet(id).then((t) => t.id, (e: Error) => e.message));
-    const settle = async () => {
+    const c = createLicenseApiClient("http://127.0.0.1:9", () => ({ tokens: tokens() }), () => undefined, undefined, undefined, undefined, { fetch, nextTurn: (fn) => turns.push(fn) });
+    const microtasks = async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     };
+    /** Runs the next turn of the loop, then what it set off. */
+    const turn = async () => {
+      turns.shift()?.();
+      await microtasks();
+    };
+    /** Runs turns until nothing waits for one. */
+    const settle = async () => {
+      await microtasks();
+      while (turns.length > 0) await turn();
+    };
+    return { c, started, open, most: () => most, microtasks, turn, settle };
+  }
+
+  it("calls made together go out a few at a time, in the order made, each as soon as a place frees, also after failures", async () => {
+    const { c, started, open, most, settle } = wire();
+    const ids = Array.from({ length: 20 }, (_, i) => `t${i}`);
+    const calls = ids.map((id) => c.supportTicketGet(id).then((t) => t.id, (e: Error) => e.message));
     await settle();
     expect(started).toEqual(ids.slice(0, ACCOUNT_MAX_IN_FLIGHT));
     open.get("t0")!(true);
@@ -221,7 +238,27 @@ describe("requests on the wire at once", () => {
     }
     expect(await Promise.all(calls)).toEqual(["[NETWORK_TEMPORARY] fetch failed", ...ids.slice(1)]);
     expect(started).toEqual(ids);
-    expect(most).toBe(ACCOUNT_MAX_IN_FLIGHT);
+    expect(most()).toBe(ACCOUNT_MAX_IN_FLIGHT);
+  });
+
+  it("calls made together start one in each turn of the event loop, a lone call at once", async () => {
+    const { c, started, open, microtasks, turn, settle } = wire();
+    const lone = c.supportTicketGet("a");
+    await microtasks();
+    expect(started).toEqual(["a"]);
+    open.get("a")!(false);
+    await lone;
+    await settle();
+    const ids = ["t0", "t1", "t2", "t3"];
+    const calls = ids.map((id) => c.supportTicketGet(id));
+    await microtasks();
+    expect(started).toEqual(["a", "t0"]);
+    for (let n = 2; n <= ids.length; n++) {
+      await turn();
+      expect(started).toEqual(["a", ...ids.slice(0, n)]);
+    }
+    for (const finish of [...open.values()]) finish(false);
+    expect((await Promise.all(calls)).map((t) => t.id)).toEqual(ids);
   });
 });
 

@@ -12,6 +12,7 @@
  * handed over as the bytes that came, in the pieces they came in (never joined on the main loop), so
  * a large one can be decoded and parsed off the main loop.
  */
+import { setImmediate as nextLoopTurn } from "node:timers";
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
 import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
@@ -40,9 +41,10 @@ export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
 export const ACCOUNT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const ACCOUNT_MAX_NESTING = 256;
 /**
- * Requests of one client on the wire at once; the rest wait their turn in the order made. Without
- * it, two hundred calls made together open two hundred sockets in one turn of the event loop and
- * have their answers read in one, a stretch of tens of milliseconds that the DMX tick waits behind.
+ * Requests of one client on the wire at once; the rest wait their turn in the order made, and only
+ * one starts in each turn of the event loop. Without it, two hundred calls made together open two
+ * hundred sockets in one turn and have their answers read in one, a stretch of tens of
+ * milliseconds that the DMX tick waits behind.
  */
 export const ACCOUNT_MAX_IN_FLIGHT = 8;
 export const DESIGN_PACKAGE_TIMEOUT_MS = 60_000;
@@ -322,6 +324,8 @@ export interface LicenseApiClient {
 export interface LicenseApiClientDeps {
   fetch?: NetFetch;
   now?: () => number;
+  /** Runs `fn` in a later turn of the event loop; `setImmediate` by default. */
+  nextTurn?: (fn: () => void) => void;
 }
 
 const seg = (id: string) => encodeURIComponent(String(id));
@@ -347,19 +351,39 @@ export function createLicenseApiClient(
   let inFlight: Promise<TokenSet> | null = null;
   let attemptCounter = 0;
 
+  const nextTurn = deps.nextTurn ?? ((fn: () => void) => void nextLoopTurn(fn));
   let onTheWire = 0;
   const queued: (() => void)[] = [];
+  // At most one try starts in each turn of the event loop: opening a request costs up to a
+  // millisecond of the main loop, and eight opened together held the DMX tick several ms late.
+  let startedThisTurn = false;
 
-  /** One try, once a place on the wire is free; the place passes to the next waiting try when it ends. */
+  function take(): void {
+    onTheWire++;
+    startedThisTurn = true;
+    nextTurn(() => {
+      startedThisTurn = false;
+      startWaiting();
+    });
+  }
+
+  function startWaiting(): void {
+    if (startedThisTurn || onTheWire >= ACCOUNT_MAX_IN_FLIGHT) return;
+    const next = queued.shift();
+    if (!next) return;
+    take();
+    next();
+  }
+
+  /** One try, once a place on the wire is free and no other try started this turn; tries start in the order made. */
   async function send(path: string, init: { method?: string; headers?: Record<string, string>; body?: string }, limits = ACCOUNT_LIMITS): Promise<NetResponse> {
-    if (onTheWire < ACCOUNT_MAX_IN_FLIGHT) onTheWire++;
+    if (!startedThisTurn && onTheWire < ACCOUNT_MAX_IN_FLIGHT && queued.length === 0) take();
     else await new Promise<void>((resolve) => queued.push(resolve));
     try {
       return await fetchFn(base + path, { ...init, ...limits });
     } finally {
-      const next = queued.shift();
-      if (next) next();
-      else onTheWire--;
+      onTheWire--;
+      startWaiting();
     }
   }
 

@@ -44,9 +44,14 @@ export const TUYA_MAX_REQUESTS_IN_FLIGHT = 96;
  * share per tick keeps the exchanges spread over the ticks with the same throughput.
  */
 export const TUYA_STARTS_PER_TICK = 24;
-/** A tick's share begins in batches this large, this many milliseconds apart. */
-export const TUYA_STARTS_PER_BATCH = 6;
-export const TUYA_BATCH_GAP_MS = 4;
+/**
+ * A tick's share begins in batches this large, this many milliseconds apart. Each request is a
+ * token exchange and then the issue, about half a millisecond of the loop each; the answers of a
+ * batch come back together and their follow-up requests start in the same turn, so six at once
+ * held the tick 10 ms and more. Pairs 2 ms apart still begin the whole share within a period.
+ */
+export const TUYA_STARTS_PER_BATCH = 2;
+export const TUYA_BATCH_GAP_MS = 2;
 
 /**
  * What the connector keeps of one Tuya fixture (by fixture id) from frame to frame; shared with the
