@@ -239,6 +239,8 @@ function canonicalCopy(value: unknown): unknown {
     const out: unknown[] = new Array(value.length);
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
+      // `canonicalJson` writes a hole of a sparse list as nothing at all, which no copy can give.
+      if (v === undefined && !(i in value)) return NOT_MIRRORED;
       const copy = v === undefined || typeof v === "function" ? null : canonicalCopy(v);
       if (copy === NOT_MIRRORED) return NOT_MIRRORED;
       out[i] = copy;
@@ -280,6 +282,7 @@ function patchesCanonicalText(patches: readonly InventoryPatch[]): string {
   const copies: unknown[] = new Array(patches.length);
   for (let i = 0; i < patches.length; i++) {
     const patch: unknown = patches[i];
+    if (patch === undefined && !(i in patches)) return canonicalJson(patches);
     const known = typeof patch === "object" && patch !== null && !Array.isArray(patch) && Object.keys(patch).every((k) => PATCH_KEY_SET.has(k));
     const copy = known ? mirrorMembers(patch as Record<string, unknown>, PATCH_KEYS) : patch === undefined || typeof patch === "function" ? null : canonicalCopy(patch);
     if (copy === NOT_MIRRORED) return canonicalJson(patches);
