@@ -15,8 +15,11 @@ import {
   syncInventoryNow,
   syncInventoryWithFallback,
   withSchemaVersion,
+  type InventoryContent,
+  type InventoryPatch,
   type InventorySnapshot,
 } from "./inventory";
+import { canonicalJson } from "../../shared/lib/fixtures/content-hash";
 
 const ch = (attribute: string, extra: Record<string, unknown> = {}): FixtureChannel => ({ name: attribute, attribute, type: "LTP", ...extra }) as FixtureChannel;
 const httpError = (status: number, fields: string[] = []) => Object.assign(new Error(`[REQUEST_FAILED] Request failed (${status})`), { requestFailure: { httpStatus: status, apiCode: null, fields } });
@@ -102,6 +105,24 @@ describe("the snapshot", () => {
     ];
     expect(inventoryChannels([ch("strobe", { capabilities: caps })])[0]!.capabilities).toEqual([{ from: 10, to: 20, kind: "strobe", label: "S" }]);
     expect(inventoryChannels([ch("strobe", { capabilities: [{ from: 30, to: 20, kind: "open", label: "x" }] })])[0]!.capabilities).toBeUndefined();
+  });
+
+  // The checksum must stay the hash of the canonical text of the content, whatever the entries hold.
+  const oddPatch = (extra: Record<string, unknown>) => ({ ...buildInventorySnapshot(rig()).patches[2]!, ...extra }) as InventoryPatch;
+  it.each<[string, () => InventoryContent]>([
+    ["the rig as stored", () => buildInventorySnapshot(rig())],
+    ["labels with quotes, a backslash, a line break and non-ASCII", () => ({ fixtures: [], groups: [], patches: [oddPatch({ label: 'Ön "sol"\\ \n yıkama \u{1F4A1}' })] })],
+    ["a position, an orientation and placement flags", () => ({ fixtures: [], groups: [], patches: [oddPatch({ position: { z: 3, x: -1.5, y: 0 }, orientation: { yaw: 90, pitch: -0 }, panInvert: true, mount: "truss" })] })],
+    ["absent members and a number that is not finite", () => ({ fixtures: [], groups: [], patches: [oddPatch({ label: undefined, universe: Number.NaN })] })],
+    ["a member no patch entry has", () => ({ fixtures: [], groups: [], patches: [oddPatch({ note: "x" }), oddPatch({})] })],
+    ["channel data with keys that read as numbers", () => ({ fixtures: [], groups: [], patches: [oddPatch({ channels: [{ index: 0, type: "generic", cell: { "10": 1, "9": 2, b: 3, "!": 4 } }] })] })],
+    ["a sparse list of patches", () => ({ fixtures: [], groups: [], patches: [, oddPatch({})] as InventoryPatch[] })],
+    ["a sparse list of channels", () => ({ fixtures: [], groups: [], patches: [oddPatch({ channels: [, { index: 1, type: "generic" }] })] })],
+    ["a __proto__ member inside channel data", () => ({ fixtures: [], groups: [], patches: [oddPatch({ channels: [{ index: 0, type: "generic", cell: JSON.parse('{"__proto__":{"a":1},"z":[1,null]}') }] })] })],
+  ])("checksums %s as the canonical text of its content", (_name, make) => {
+    const content = make();
+    const text = canonicalJson({ schema_version: 2, fixtures: content.fixtures, patches: content.patches, groups: content.groups });
+    expect(inventoryChecksum(2, content)).toBe(createHash("sha256").update(text, "utf8").digest("hex"));
   });
 
   it("re-checksums only for a new version", () => {

@@ -140,7 +140,7 @@ export function fixtureToInventory(profile: Fixture, firstPatch?: Patch): Invent
   const orders = new Set(mode.channels.map((c) => rgbOrderOf(c?.attribute)));
   const revision = profile.revision;
   const beam = profile.beamAngleDeg;
-  return {
+  const entry: InventoryFixture = {
     id: profile.id,
     name: profile.label ?? profile.model,
     manufacturer: null,
@@ -164,6 +164,8 @@ export function fixtureToInventory(profile: Fixture, firstPatch?: Patch): Invent
     }),
     beamAngleDeg: typeof beam === "number" && Number.isFinite(beam) && beam > 0 && beam <= 360 ? beam : null,
   };
+  entrySources.set(entry, mode.channels);
+  return entry;
 }
 
 /** The placement members of a patch from `mount` on. */
@@ -179,6 +181,17 @@ function entryChannelsText(entry: InventoryFixture): string {
   let text = entryTexts.get(entry);
   if (text === undefined) entryTexts.set(entry, (text = canonicalJson(entry.channels)));
   return text;
+}
+
+// The profile channels an entry was described from. The description of a channel list depends on
+// nothing but its channels and their order, so a patch whose mode holds the very same channel
+// objects is described as the entry is, and neither is written out to be compared.
+const entrySources = new WeakMap<InventoryFixture, readonly FixtureChannel[]>();
+
+function sameChannels(a: readonly FixtureChannel[], b: readonly FixtureChannel[] | undefined): boolean {
+  if (b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function patchToInventory(patch: Patch, profile?: Fixture, entry?: InventoryFixture): InventoryPatch {
@@ -199,6 +212,7 @@ export function patchToInventory(patch: Patch, profile?: Fixture, entry?: Invent
   if (profile) {
     const mode = patchMode(profile, patch);
     out.mode = { name: mode.name, channelCount: mode.channels.length };
+    if (entry && sameChannels(mode.channels, entrySources.get(entry))) return out;
     const channels = inventoryChannels(mode.channels);
     if (!entry || canonicalJson(channels) !== entryChannelsText(entry)) out.channels = channels;
   }
@@ -209,8 +223,86 @@ function groupToInventory(group: FixtureGroup): InventoryGroup {
   return { id: group.id, name: group.name, color: group.color ?? null, patchIds: group.patchIds.map((id) => String(id)) };
 }
 
+/** Marks a value that `canonicalCopy` cannot mirror. */
+const NOT_MIRRORED = Symbol("not mirrored");
+
+/**
+ * A copy of plain data whose `JSON.stringify` text is its `canonicalJson` text: object keys
+ * inserted in sorted order, absent members left out, a symbol written as null. The native writer
+ * is several times faster than building the text piece by piece, which on a rig of thousands of
+ * patches is most of a snapshot's time. An object with a key starting with a digit cannot be
+ * mirrored (an object lists integer keys first, whatever their order), nor anything holding one.
+ */
+function canonicalCopy(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return typeof value === "symbol" ? null : value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      // `canonicalJson` writes a hole of a sparse list as nothing at all, which no copy can give.
+      if (v === undefined && !(i in value)) return NOT_MIRRORED;
+      const copy = v === undefined || typeof v === "function" ? null : canonicalCopy(v);
+      if (copy === NOT_MIRRORED) return NOT_MIRRORED;
+      out[i] = copy;
+    }
+    return out;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  let sorted = true;
+  for (let i = 0; i < keys.length; i++) {
+    const first = keys[i]!.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39) return NOT_MIRRORED;
+    if (i > 0 && keys[i - 1]! > keys[i]!) sorted = false;
+  }
+  if (!sorted) keys.sort();
+  return mirrorMembers(record, keys);
+}
+
+function mirrorMembers(record: Record<string, unknown>, keys: readonly string[]): unknown {
+  const out: Record<string, unknown> = {};
+  for (const key of keys) {
+    const v = record[key];
+    if (v === undefined || typeof v === "function") continue;
+    const copy = canonicalCopy(v);
+    if (copy === NOT_MIRRORED) return NOT_MIRRORED;
+    // A "__proto__" member must stay a member, never become the copy's prototype.
+    if (key === "__proto__") Object.defineProperty(out, key, { value: copy, enumerable: true, writable: true, configurable: true });
+    else out[key] = copy;
+  }
+  return out;
+}
+
+/** The members of a patch's entry in sorted order: every patch has these, so they are never sorted one by one. */
+const PATCH_KEYS = ["channels", "fixtureId", "id", "label", "mode", "mount", "orientation", "panInvert", "position", "startAddress", "tiltInvert", "trussId", "universe"] as const;
+const PATCH_KEY_SET: ReadonlySet<string> = new Set(PATCH_KEYS);
+
+function patchesCanonicalText(patches: readonly InventoryPatch[]): string {
+  if (!Array.isArray(patches)) return canonicalJson(patches);
+  const copies: unknown[] = new Array(patches.length);
+  for (let i = 0; i < patches.length; i++) {
+    const patch: unknown = patches[i];
+    if (patch === undefined && !(i in patches)) return canonicalJson(patches);
+    const known = typeof patch === "object" && patch !== null && !Array.isArray(patch) && Object.keys(patch).every((k) => PATCH_KEY_SET.has(k));
+    const copy = known ? mirrorMembers(patch as Record<string, unknown>, PATCH_KEYS) : patch === undefined || typeof patch === "function" ? null : canonicalCopy(patch);
+    if (copy === NOT_MIRRORED) return canonicalJson(patches);
+    copies[i] = copy;
+  }
+  return JSON.stringify(copies);
+}
+
+/** SHA-256 over the canonical JSON of the version and the content. */
 export function inventoryChecksum(schemaVersion: number, content: InventoryContent): string {
-  const text = canonicalJson({ schema_version: schemaVersion, fixtures: content.fixtures, patches: content.patches, groups: content.groups });
+  const members: [string, string | undefined][] = [
+    ["fixtures", content.fixtures === undefined ? undefined : canonicalJson(content.fixtures)],
+    ["groups", content.groups === undefined ? undefined : canonicalJson(content.groups)],
+    ["patches", content.patches === undefined ? undefined : patchesCanonicalText(content.patches)],
+    ["schema_version", schemaVersion === undefined ? undefined : canonicalJson(schemaVersion)],
+  ];
+  const text = `{${members
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `"${k}":${v}`)
+    .join(",")}}`;
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 

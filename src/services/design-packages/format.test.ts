@@ -154,6 +154,7 @@ describe("validation against the workspace", () => {
     const db = openTestDb();
     createFixture(db, { id: "f1", model: "Par", channels: [{ name: "Dim", attribute: "dimmer", type: "HTP" }] });
     insertTestPatch(db, { fixtureId: "f1", id: 12 });
+    insertTestPatch(db, { fixtureId: "f1", id: 70000 });
     createFixtureGroup(db, { id: "g2", name: "Front", patchIds: [12] });
     return db;
   }
@@ -178,6 +179,7 @@ describe("validation against the workspace", () => {
   it.each([
     ["mixed cues and targets", pkg({ cues: [cue({ id: "a", targets: [{ patchId: 12 }, { patchId: "12" }, { groupId: "g1" }, "x", {}, { patchId: null, groupId: "g2" }] }), { id: "z" }, 5, cue({ id: "b", targets: [{ patchId: "" }, { groupId: "" }, { patchId: 12.5 }] })] })],
     ["numeric patch ids repeated over cues, some missing", pkg({ cues: [cue({ id: "a", targets: [{ patchId: 12 }, { patchId: 999 }, { patchId: -0 }, { patchId: 1e21 }, { patchId: 12, groupId: "g1" }] }), cue({ id: "b", targets: [{ patchId: 12 }, { patchId: 999 }, { patchId: "999" }, { patchId: 0 }, { patchId: "x", groupId: "g1" }] })] })],
+    ["numeric patch ids small and large, whole and not, held and not", pkg({ cues: [0, 1].map((n) => cue({ id: `n${n}`, targets: [65535, 65536, 70000, 70000.5, -1, -12, 2 ** 53, 12.0, 1e-7, 70000, 65535].map((patchId) => ({ patchId })) })) })],
     ["targets past the limit", pkg({ cues: [cue({ targets: Array.from({ length: MAX_TARGETS + 5 }, (_, i) => ({ patchId: i === MAX_TARGETS + 2 ? "late" : 12 })) })] })],
     ["every cue refused", pkg({ cues: [{ id: "a" }, { look: { dimmer: 1 } }, { id: "c", look: { dimmer: "1" } }] })],
     ["an extra field at the nesting limit", pkg({ extra: nested(MAX_NESTING - 1) })],

@@ -126,6 +126,8 @@ function tooDeep(value: unknown, depth: number): boolean {
   return false;
 }
 
+const hasOwn = Object.hasOwn as (value: object, key: string) => boolean;
+
 /** Own string-keyed value of a record, never one reached through a prototype key. */
 function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
@@ -141,11 +143,13 @@ function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: strin
   const end = Math.min(raw.length, MAX_TARGETS);
   for (let i = 0; i < end; i++) {
     const entry: unknown = raw[i];
-    if (!isRecord(entry)) continue;
-    const patchId = own(entry, "patchId");
+    // The record test and `own` written out: this runs for every target of a package, millions of times.
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    const record = entry as Record<string, unknown>;
+    const patchId = hasOwn(record, "patchId") ? record.patchId : undefined;
     if (typeof patchId === "string" || finite(patchId)) visit("patchId", patchId);
     else {
-      const groupId = own(entry, "groupId");
+      const groupId = own(record, "groupId");
       if (typeof groupId === "string") visit("groupId", groupId);
     }
   }
@@ -343,25 +347,40 @@ export function validatePayload(input: unknown, context: () => WorkspaceContext)
   if (accepted.length === 0 || extrasTooDeep(payload)) return { ...REFUSED, missing: [] };
   const ctx = context();
   const tally = { resolved: 0, missing: new Set<string>() };
-  const numbered = new Map<number, boolean>();
-  for (const raw of accepted) {
-    eachTarget(own(raw, "targets"), (kind, id) => (typeof id === "number" ? tallyNumbered(ctx, tally, numbered, id) : tallyTarget(ctx, tally, kind, id)));
-  }
+  const numbered = new NumberedPatches(ctx);
+  const visit = (kind: "patchId" | "groupId", id: string | number): void => {
+    if (typeof id !== "number") tallyTarget(ctx, tally, kind, id);
+    else if (numbered.holds(id)) tally.resolved++;
+    else tally.missing.add(`patch:${String(id)}`);
+  };
+  for (const raw of accepted) eachTarget(own(raw, "targets"), visit);
   return validation(accepted.length, tally, invalidCues);
 }
 
+/** Ids below this are looked up in a table by number; a rig's patch ids are small whole numbers. */
+const TABLED_IDS = 1 << 16;
+
 /**
- * Counts a numeric patch id as `tallyTarget` counts its text; whether the workspace holds it is
- * worked out once per number (`numbered`), as a large package names the same patches over and over.
+ * Whether the workspace holds a numeric patch id, as `tallyTarget` looks up its text. A large
+ * package names the same patches over and over, so each number is looked up once: a small whole
+ * number in a table (0 not yet seen, 1 held, 2 not held), any other in a map.
  */
-function tallyNumbered(ctx: WorkspaceContext, tally: { resolved: number; missing: Set<string> }, numbered: Map<number, boolean>, id: number): void {
-  let known = numbered.get(id);
-  if (known === undefined) {
-    known = ctx.patches.has(String(id));
-    numbered.set(id, known);
+class NumberedPatches {
+  private table: Uint8Array | null = null;
+  private readonly others = new Map<number, boolean>();
+  constructor(private readonly ctx: WorkspaceContext) {}
+
+  holds(id: number): boolean {
+    if (Number.isInteger(id) && id >= 0 && id < TABLED_IDS) {
+      const table = (this.table ??= new Uint8Array(TABLED_IDS));
+      let mark = table[id]!;
+      if (mark === 0) table[id] = mark = this.ctx.patches.has(String(id)) ? 1 : 2;
+      return mark === 1;
+    }
+    let known = this.others.get(id);
+    if (known === undefined) this.others.set(id, (known = this.ctx.patches.has(String(id))));
+    return known;
   }
-  if (known) tally.resolved++;
-  else tally.missing.add(`patch:${String(id)}`);
 }
 
 /** Accepts or refuses a package and counts which of its targets the workspace holds; never throws for a bad payload. */
