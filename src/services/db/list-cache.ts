@@ -55,6 +55,21 @@ export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean
   return true;
 }
 
+/**
+ * Whether a stored row is unchanged: each column the same value, byte columns (read as copies) by
+ * their content.
+ */
+function sameRow(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (!(x instanceof Uint8Array && y instanceof Uint8Array && Buffer.compare(x, y) === 0)) return false;
+  }
+  return true;
+}
+
 /** One object per column list of a read, with every column, that row objects are copied from. */
 const shapes = new WeakMap<readonly string[], Record<string, unknown>>();
 
@@ -102,7 +117,7 @@ export function cachedList<R extends object, T>(
     const row = rows[i]!;
     const id = row[idAt];
     const before = reuse?.get(id);
-    const entry = before && sameItems(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
+    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
     nextRows.set(id, entry);
     values[i] = entry.value;
   }
@@ -195,7 +210,7 @@ export function editCachedList<R extends object, T, A>(
     if (read === undefined || !sameItems(read.columns, cached.columns)) return answer;
     const row = read.rows[0];
     if (!row) continue;
-    const entry = old && sameItems(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
+    const entry = old && sameRow(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
     rows.set(row[read.columns.indexOf(list.idColumn)], entry);
     values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
   }
