@@ -6,6 +6,9 @@ const log = createLogger("[DB]");
 
 export type WorkspaceConnection = Database.Database;
 
+/** Pages of log after which a commit checkpoints. */
+const CHECKPOINT_PAGES = 64;
+
 /**
  * Switches a file to write-ahead logging. A commit in the rollback journal writes, syncs and
  * deletes a journal file besides syncing the database: about a millisecond and a half per patch
@@ -20,6 +23,10 @@ function useWriteAheadLog(conn: WorkspaceConnection): void {
     if (String(conn.pragma("journal_mode", { simple: true })).toLowerCase() !== "wal") conn.pragma("journal_mode = WAL");
     // This SQLite's default for the log is "normal", which may lose the last commits to a power cut.
     conn.pragma("synchronous = FULL");
+    // The log is folded into the file by the commit that passes this many pages, on the loop of
+    // the tick: SQLite's 1,000 pages (4 MiB) made that one commit take 15 ms; a few hundred
+    // kilobytes cost about what one commit in the rollback journal cost.
+    conn.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   } catch (err) {
     log.warn("workspace database keeps its rollback journal:", err instanceof Error ? err.message : err);
   }
