@@ -42,6 +42,13 @@ describe("stableStringify", () => {
     ["a cycle through a channel map", cyclicMap, '{"0":1,"1":"[Circular]"}'],
     ["numbers around the short digit path", [0, 9, 10, 99, 100, 999, 1000, 255.5, -0], "[0,9,10,99,100,999,1000,255.5,0]"],
     ["inherited properties do not count", Object.create({ hidden: 1 }), "{}"],
+    [
+      "the same keys met again, also in another insertion order",
+      [{ p2: 1, p10: 2, p1: 3 }, { p10: 2, p1: 3, p2: 1 }, { p2: 1, p10: 2, p1: 3 }],
+      `[${Array(3).fill('{"p1":3,"p10":2,"p2":1}').join(",")}]`,
+    ],
+    ["a text that needs escaping and holds letters past ASCII", { t: "Sahne\tışık" }, '{"t":"Sahne\\tışık"}'],
+    ["a map key past ASCII", new Map([["ğ", 1]]), '{"__map":[["\\"ğ\\"",1]]}'],
   ])("%s", (_name, value, expected) => {
     expect(stableStringify(value)).toBe(expected);
   });

@@ -26,6 +26,8 @@ function isNothing(value: unknown): boolean {
 class TextOut {
   buf: Uint16Array;
   len = 0;
+  /** Whether a code unit above ASCII was written: without one the text is decoded as bytes. */
+  wide = false;
 
   constructor(size = 1024) {
     this.buf = new Uint16Array(size);
@@ -50,8 +52,10 @@ class TextOut {
     this.room(n);
     const b = this.buf;
     let at = this.len;
-    for (let i = 0; i < n; i++) b[at++] = text.charCodeAt(i);
+    let high = 0;
+    for (let i = 0; i < n; i++) high |= b[at++] = text.charCodeAt(i);
     this.len = at;
+    if (high >= 0x80) this.wide = true;
   }
 
   /** A JSON string literal: copied straight when nothing needs escaping, else JSON's own escaping. */
@@ -62,6 +66,7 @@ class TextOut {
     const start = this.len;
     let at = start;
     b[at++] = 0x22;
+    let high = 0;
     for (let i = 0; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) {
@@ -69,10 +74,11 @@ class TextOut {
         this.raw(JSON.stringify(text));
         return;
       }
-      b[at++] = c;
+      high |= b[at++] = c;
     }
     b[at++] = 0x22;
     this.len = at;
+    if (high >= 0x80) this.wide = true;
   }
 
   /** Code units kept ready as a typed array: one block copy instead of a loop over a text. */
@@ -104,11 +110,22 @@ class TextOut {
   }
 
   text(): string {
-    return DECODER.decode(this.buf.subarray(0, this.len));
+    const units = this.buf.subarray(0, this.len);
+    if (this.wide) return WIDE_DECODER.decode(units);
+    // Plain ASCII, nearly every snapshot: one byte a character decodes in half the time of two.
+    if (asciiBytes.length < this.len) asciiBytes = new Uint8Array(this.buf.length);
+    const bytes = asciiBytes.subarray(0, this.len);
+    bytes.set(units);
+    const text = ASCII_DECODER.decode(bytes);
+    // A huge one-off snapshot does not keep its bytes.
+    if (asciiBytes.length > 1 << 22) asciiBytes = new Uint8Array(0);
+    return text;
   }
 }
 
-const DECODER = new TextDecoder("utf-16le");
+const WIDE_DECODER = new TextDecoder("utf-16le");
+const ASCII_DECODER = new TextDecoder("utf-8");
+let asciiBytes = new Uint8Array(0);
 let sharedOut: TextOut | null = null;
 
 /** The keys 0..n-1 of a channel map of n entries, in code-unit order, each with its key text ready. */
@@ -147,11 +164,36 @@ function isIndexKeyed(keys: readonly string[]): boolean {
   return n > 1 && n <= INDEX_ORDER_LIMIT && keys[0] === "0" && keys[n - 1] === String(n - 1);
 }
 
-/** An object's own keys in code-unit order. */
-function sortedKeys(keys: string[]): string[] {
+/**
+ * Key lists met lately with their sorted forms, newest first. The steps of a cue list, the
+ * patches of a look, share their keys ("p1" … "p12", which no insertion order sorts): telling a
+ * list met before by its members is cheaper than sorting it again.
+ */
+const sortedShapes: { keys: readonly string[]; sorted: readonly string[] }[] = [];
+const SORTED_SHAPES_KEPT = 8;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** An object's own keys in code-unit order; the answer is only read. */
+function sortedKeys(keys: string[]): readonly string[] {
   const n = keys.length;
-  for (let i = 1; i < n; i++) if (keys[i - 1] > keys[i]) return keys.sort();
-  return keys;
+  let inOrder = true;
+  for (let i = 1; i < n; i++) {
+    if (keys[i - 1] > keys[i]) {
+      inOrder = false;
+      break;
+    }
+  }
+  if (inOrder) return keys;
+  for (const shape of sortedShapes) if (sameKeys(shape.keys, keys)) return shape.sorted;
+  const sorted = keys.slice().sort();
+  sortedShapes.unshift({ keys, sorted });
+  if (sortedShapes.length > SORTED_SHAPES_KEPT) sortedShapes.pop();
+  return sorted;
 }
 
 /**
@@ -279,6 +321,7 @@ export function stableStringify(value: unknown): string {
   sharedOut = null;
   try {
     out.len = 0;
+    out.wide = false;
     write(value, out, []);
     return out.text();
   } finally {

@@ -100,6 +100,30 @@ describe.each([
   });
 });
 
+describe("opening", () => {
+  it("switches a file kept in the rollback journal to write-ahead logging, keeping its rows", () => {
+    const dir = tempDir();
+    const file = join(dir, "vantrell.db");
+    const old = new Database(file);
+    old.pragma("journal_mode = DELETE");
+    old.exec("CREATE TABLE shows (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at INTEGER NOT NULL)");
+    old.exec("INSERT INTO shows (id, name, created_at) VALUES ('a', 'A', 1)");
+    old.close();
+    const conn = openWorkspaceDatabase(file);
+    expect(String(conn.pragma("journal_mode", { simple: true }))).toBe("wal");
+    expect(conn.pragma("synchronous", { simple: true })).toBe(2);
+    expect(conn.prepare("SELECT id FROM shows").all()).toEqual([{ id: "a" }]);
+    conn.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("leaves an in-memory database as SQLite has it", () => {
+    const conn = openWorkspaceDatabase(":memory:");
+    expect(String(conn.pragma("journal_mode", { simple: true }))).toBe("memory");
+    conn.close();
+  });
+});
+
 describe("checkpoint", () => {
   it("folds the log into the file and raises when a reader keeps it busy", () => {
     const dir = tempDir();
@@ -188,6 +212,8 @@ describe("the active workspace's database", () => {
   it("resetDb reports a file it cannot delete instead of pretending it worked", () => {
     getDb();
     vi.spyOn(console, "error").mockImplementation(() => {});
+    // The open file's own shared-memory file stands where the undeletable one is put.
+    rmSync(`${dbPath}-shm`, { force: true });
     mkdirSync(`${dbPath}-shm`);
     writeFileSync(join(`${dbPath}-shm`, "keep"), "");
     expect(() => resetDb()).toThrow("DB_RESET_FAILED");

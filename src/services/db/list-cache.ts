@@ -19,7 +19,8 @@ interface CachedRow<T> {
 interface CachedList<T> {
   marker: string;
   columns: readonly string[];
-  values: readonly T[];
+  /** Never handed out: each answer is a slice of it. */
+  values: T[];
   rows: Map<unknown, CachedRow<T>>;
 }
 
@@ -51,6 +52,21 @@ export function deepFreeze<T>(value: T): T {
 export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether a stored row is unchanged: each column the same value, byte columns (read as copies) by
+ * their content.
+ */
+function sameRow(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (!(x instanceof Uint8Array && y instanceof Uint8Array && Buffer.compare(x, y) === 0)) return false;
+  }
   return true;
 }
 
@@ -101,7 +117,7 @@ export function cachedList<R extends object, T>(
     const row = rows[i]!;
     const id = row[idAt];
     const before = reuse?.get(id);
-    const entry = before && sameItems(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
+    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
     nextRows.set(id, entry);
     values[i] = entry.value;
   }
@@ -140,6 +156,19 @@ function insertionPoint<T>(values: readonly T[], value: T, order: (a: T, b: T) =
   return lo;
 }
 
+/** Where `value` itself stands in `values`, which are in `order`: found by halving, by a scan when ties hide it. */
+function indexOfValue<T>(values: readonly T[], value: T, order: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(values[mid]!, value) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < values.length && order(values[i]!, value) === 0; i++) if (values[i] === value) return i;
+  return values.indexOf(value);
+}
+
 /**
  * Runs a write that changes only the rows of `list` whose ids `touched` names (created, changed
  * or deleted), and brings the list's parsed copy up to date by reading just those rows, so that
@@ -166,31 +195,27 @@ export function editCachedList<R extends object, T, A>(
   const ids = touched(answer);
   // A large batch is read whole again (unchanged rows keep their parsed copies), as a plain list does.
   if (ids.length > EDIT_ROWS_LIMIT) return answer;
-  const rows = new Map(cached.rows);
-  const values = cached.values.slice();
+  // The copy is changed in place: it is never handed out (callers get slices), and every way out
+  // before it is whole again drops it. Copying a rig's rows at each edit cost more than the edit.
+  const { rows, values } = cached;
+  perDb.delete(list.sql);
   for (const id of ids) {
     const old = rows.get(id);
     if (old) {
       rows.delete(id);
-      const at = values.indexOf(old.value);
+      const at = indexOfValue(values, old.value, list.order);
       if (at >= 0) values.splice(at, 1);
     }
     const read = allAsArrays(db, list.rowSql, [id]);
-    if (read === undefined || !sameItems(read.columns, cached.columns)) {
-      perDb.delete(list.sql);
-      return answer;
-    }
+    if (read === undefined || !sameItems(read.columns, cached.columns)) return answer;
     const row = read.rows[0];
     if (!row) continue;
-    const entry = old && sameItems(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
+    const entry = old && sameRow(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
     rows.set(row[read.columns.indexOf(list.idColumn)], entry);
     values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
   }
-  if (rows.size !== values.length) {
-    // Ids that were not the rows' own: nothing is carried over rather than a wrong list.
-    perDb.delete(list.sql);
-    return answer;
-  }
+  // Ids that were not the rows' own: nothing is carried over rather than a wrong list.
+  if (rows.size !== values.length) return answer;
   perDb.set(list.sql, { marker: after, columns: cached.columns, values, rows });
   return answer;
 }

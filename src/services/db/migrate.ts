@@ -17,6 +17,7 @@ import {
   PALETTES_TABLE,
   PATCHES_ADDED_COLUMNS,
   PATCHES_BASE_COLUMNS,
+  SCENES_LIST_INDEX,
   SHOW_TIMELINES_TABLE,
   STAGE_TRUSSES_TABLE,
   patchesTable,
@@ -319,7 +320,10 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   schema.exec(PALETTES_TABLE);
   schema.tested("palettes", "pick_color", "TEXT");
 
-  // 37-38. Repairs.
+  // 37. The scene list's order.
+  schema.guarded(SCENES_LIST_INDEX);
+
+  // 38-39. Repairs.
   repairFixtureCategoryRefs(conn);
   repairDanglingGroupMembers(conn);
 }

@@ -9,7 +9,8 @@ import {
   listStepLoops,
   updateStepLoop,
 } from "./step-loops";
-import { useClockedMemoryDb } from "../../../test/db-fixtures/mem";
+import { memoryDb, useClockedMemoryDb } from "../../../test/db-fixtures/mem";
+import type { DbAdapter } from "./adapter";
 
 const db = useClockedMemoryDb();
 
@@ -122,6 +123,55 @@ describe("scenes", () => {
 });
 
 const recipe = { layers: [{ kind: "intensity", effectId: "pulse", params: { speed: 2 } }], selection: { patchIds: [1, 2] } };
+
+describe("the kept scene list", () => {
+  /** Every scene as a single read gives it, in the list's order, straight from the table. */
+  const fresh = (d: DbAdapter) =>
+    d.all<{ id: string }>("SELECT id FROM scenes ORDER BY created_at DESC, id").map((r) => getScene(d, r.id));
+  const plain = (d: DbAdapter) => listScenes(d).map((s) => ({ ...s }));
+
+  it.each<[string, (d: DbAdapter) => void]>([
+    ["scenes made in the same millisecond", (d) => ["m", "b", "z", "a"].forEach((id) => createScene(d, { id, name: id, values: {} }))],
+    ["an id whose characters sort apart in UTF-8 and UTF-16", (d) => ["\u{1F4A1}", "\uFF5E", "x"].forEach((id) => createScene(d, { id, name: id, values: {} }))],
+    ["a rename", (d) => void updateScene(d, "s2", { name: "Renamed" })],
+    ["values of the same length", (d) => void updateScene(d, "s2", { values: { p1: { "0": 20 } } })],
+    ["values changed by plain SQL", (d) => d.run("UPDATE scenes SET values_json = '{\"p1\":{\"0\":30}}' WHERE id = 's1'")],
+    ["values made empty text and a byte value", (d) => d.run("UPDATE scenes SET values_json = CASE id WHEN 's1' THEN '' ELSE x'7b7d' END")],
+    ["a delete", (d) => deleteScene(d, "s1")],
+    ["a delete of a scene that is not there", (d) => deleteScene(d, "nope")],
+  ])("equals a fresh read after %s", (_name, edit) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    // One clock reading for every row: the order then rests on the ids alone.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(5_000);
+    const { conn, db: d } = memoryDb();
+    try {
+      createScene(d, { id: "s1", name: "One", values: { p1: { "0": 10 } } });
+      createScene(d, { id: "s2", name: "Two", values: { p1: { "0": 10 } } });
+      listScenes(d);
+      edit(d);
+      expect(plain(d)).toEqual(fresh(d));
+      // And a second time, from the copy kept by the first.
+      expect(plain(d)).toEqual(fresh(d));
+    } finally {
+      conn.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it("a listed scene keeps the values of its read when they change later, unread until then", () => {
+    const { conn, db: d } = memoryDb();
+    try {
+      createScene(d, { id: "s", name: "S", values: { p1: { "0": 10 } } });
+      const [before] = listScenes(d);
+      d.run("UPDATE scenes SET values_json = '{\"p1\":{\"0\":99}}'");
+      expect(before!.values).toEqual({ p1: { "0": 10 } });
+      expect(listScenes(d)[0]!.values).toEqual({ p1: { "0": 99 } });
+    } finally {
+      conn.close();
+    }
+  });
+});
 
 describe("step loops", () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
-import { cachedList, deepFreeze } from "./list-cache";
+import { cachedList, deepFreeze, editCachedList, type EditableList } from "./list-cache";
 import { atomically } from "./transaction";
 
 export type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
@@ -46,22 +46,57 @@ export function rowToScene(row: SceneRow): Scene {
 }
 
 /**
- * A listed scene, frozen as every list copy is, whose values are parsed (and frozen) when they are
- * first read. Most of a large show's list is its values text; a list read for names and timings
- * must not parse it all, and a scene read once costs the same as before.
+ * A list row: the values column comes as the bytes of its text (null when empty, 0 when it holds
+ * anything but text). Bytes are copied out of SQLite without decoding them into a string on the
+ * heap; a large show's list is mostly its values, and most list reads only want names and timings.
  */
-function rowToListedScene(row: SceneRow): Scene {
+type ListedSceneRow = Omit<SceneRow, "values_json"> & { values_json: Uint8Array | null | 0 };
+
+const LISTED_SCENE_COLUMNS = SCENE_COLUMNS.replace(
+  "values_json",
+  "CASE WHEN typeof(values_json) = 'text' THEN CAST(values_json AS BLOB) WHEN values_json IS NULL THEN NULL ELSE 0 END AS values_json",
+);
+
+const UTF8 = new TextDecoder();
+
+/**
+ * A listed scene, frozen as every list copy is, whose values are decoded and parsed (and frozen)
+ * when they are first read, from the bytes the list read: a list read for names and timings does
+ * not parse them all, and what a scene shows is always what the database held at that read.
+ */
+function rowToListedScene(row: ListedSceneRow): Scene {
   let values: SceneValues | undefined;
-  const scene = sceneFields(row) as Scene;
+  const stored = row.values_json;
+  const text = stored instanceof Uint8Array ? () => UTF8.decode(stored) : () => stored;
+  const scene = sceneFields(row as unknown as SceneRow) as Scene;
   Object.defineProperty(scene, "values", {
     enumerable: true,
-    get: () => (values ??= deepFreeze(sceneValuesOf(row))),
+    get: () => (values ??= deepFreeze(sceneValuesOf({ ...(row as unknown as SceneRow), values_json: text() as string }))),
   });
   return Object.freeze(scene);
 }
 
+/** Texts in SQLite's own order for them (their UTF-8 bytes), which differs from JavaScript's for a few characters. */
+function byStoredBytes(a: string, b: string): number {
+  return a === b ? 0 : Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
+}
+
+const SCENE_LIST: EditableList<ListedSceneRow, Scene> = {
+  // Scenes made in the same millisecond are told apart by id, so an edit knows where its row goes.
+  sql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC, id`,
+  idColumn: "id",
+  toValue: rowToListedScene,
+  rowSql: `SELECT ${LISTED_SCENE_COLUMNS} FROM scenes WHERE id = ?`,
+  order: (a, b) => b.createdAt - a.createdAt || byStoredBytes(a.id, b.id),
+};
+
 export function listScenes(db: DbAdapter): Scene[] {
-  return cachedList(db, `SELECT ${SCENE_COLUMNS} FROM scenes ORDER BY created_at DESC`, "id", rowToListedScene);
+  return cachedList(db, SCENE_LIST.sql, SCENE_LIST.idColumn, SCENE_LIST.toValue);
+}
+
+/** Runs a write of one scene and brings the list's parsed copy up to date by reading that row only. */
+function editScene<A>(db: DbAdapter, id: string, write: () => A): A {
+  return editCachedList(db, SCENE_LIST, write, () => [id]);
 }
 
 export function getScene(db: DbAdapter, id: string): Scene | undefined {
@@ -70,6 +105,10 @@ export function getScene(db: DbAdapter, id: string): Scene | undefined {
 }
 
 export function createScene(db: DbAdapter, scene: NewScene): void {
+  editScene(db, scene.id, () => insertScene(db, scene));
+}
+
+function insertScene(db: DbAdapter, scene: NewScene): void {
   const now = Date.now();
   db.run(
     `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at)
@@ -104,6 +143,10 @@ const SCENE_FIELD_COLUMNS: ReadonlyArray<[keyof SceneUpdates, string]> = [
  * it loaded changes nothing when someone else saved in between. All or nothing.
  */
 export function updateScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpdateResult {
+  return editScene(db, id, () => writeScene(db, id, updates));
+}
+
+function writeScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpdateResult {
   return atomically(db, () => {
     const row = db.get<{ created_at: number; updated_at: number | null }>(
       "SELECT created_at, updated_at FROM scenes WHERE id = ?",
@@ -129,5 +172,5 @@ export function updateScene(db: DbAdapter, id: string, updates: SceneUpdates): S
 }
 
 export function deleteScene(db: DbAdapter, id: string): void {
-  db.run("DELETE FROM scenes WHERE id = ?", [id]);
+  editScene(db, id, () => db.run("DELETE FROM scenes WHERE id = ?", [id]));
 }

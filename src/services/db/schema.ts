@@ -83,6 +83,13 @@ export const SCENES_TABLE = `CREATE TABLE IF NOT EXISTS scenes (
   created_at INTEGER NOT NULL
 )`;
 
+/**
+ * The scene list's order. Without it every list read sorts the scenes, values and all, in a
+ * temporary tree: a large show's values were copied once more than they were read.
+ */
+export const SCENES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_created
+  ON scenes(created_at DESC, id)`;
+
 export const STEP_LOOPS_TABLE = `CREATE TABLE IF NOT EXISTS step_loops (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
