@@ -206,16 +206,30 @@ const asWritten = (record: Readonly<Record<string, unknown>>): DmxReader => (u, 
   return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
 };
 
+// The rows behind each reader of a laid-out frame, so a patch can read its own universe's row
+// directly instead of calling the reader for every channel.
+const readerRows = new WeakMap<DmxReader, DenseRows>();
+const ZERO_ROW = new Float64Array(512);
+
+/** The row holding universe `u` of the frame a reader reads, if it is laid out still (all zeros for a universe it lacks). */
+function rowOf(read: DmxReader, u: number): Float64Array | undefined {
+  const rows = readerRows.get(read);
+  if (rows === undefined || rows !== laidRows) return undefined;
+  return rows[u] ?? ZERO_ROW;
+}
+
 export function dmxReaderFromRecord(record: Readonly<Record<string, unknown>> | null | undefined): DmxReader {
   if (!record) return () => 0;
   const rows = denseOf(record);
   if (!rows) return asWritten(record);
   const fallback = asWritten(record);
-  return (u, ch) => {
+  const read: DmxReader = (u, ch) => {
     const row = rows[u];
     if (row === undefined) return laidRows === rows ? 0 : fallback(u, ch);
     return ch >= 0 && ch < 512 ? row[ch]! : 0;
   };
+  readerRows.set(read, rows);
+  return read;
 }
 
 export function effectiveRgb(colour: readonly number[], intensity: number): Rgb {
@@ -483,15 +497,24 @@ const capIn = (caps: readonly Capability[], value: number): Capability | undefin
   return caps.find((c) => c.from <= v && v <= c.to);
 };
 
-/** The live values of one patch's channels, read through the frame's reader. */
+/**
+ * The live values of one patch's channels, read through the frame's reader, or straight from its
+ * universe's row while that frame is laid out (a patch is read within one frame's pass).
+ */
 class PatchValues {
+  private readonly row: Float64Array | undefined;
   constructor(
     private readonly read: DmxReader,
     private readonly u: number,
     private readonly base: number,
-  ) {}
+  ) {
+    this.row = u >= 0 ? rowOf(read, u) : undefined;
+  }
   at(i: number): number {
-    return this.read(this.u, this.base + i);
+    const ch = this.base + i;
+    const row = this.row;
+    if (row === undefined) return this.read(this.u, ch);
+    return ch >= 0 && ch < 512 ? row[ch]! : 0;
   }
 }
 

@@ -246,7 +246,8 @@ function placementsOf(patches: readonly PlacementPatch[], stage: StageBox | null
   return placements;
 }
 
-const named = (t: unknown): t is string => typeof t === "string" && t.trim() !== "";
+// Looked at for every patch of every frame: a text starting with a visible character needs no trim.
+const named = (t: unknown): t is string => typeof t === "string" && t.length > 0 && (t.charCodeAt(0) > 32 || t.trim() !== "");
 function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
   if (named(patch.label)) return patch.label;
   if (named(fixture?.label)) return fixture.label;
