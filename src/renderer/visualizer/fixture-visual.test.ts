@@ -156,6 +156,16 @@ describe("the fixture visual", () => {
     expect([past(2, 600), past(2, 1)]).toEqual([9, 8]);
   });
 
+  it("a reader kept from an older frame reads that frame's values after newer frames were read", () => {
+    const older = dmxReaderFromRecord({ "0:0": 10, "2:5": 20 });
+    const newer = dmxReaderFromRecord({ "0:0": 99, "1:1": 7 });
+    dmxReaderFromRecord({ "0:0": 55 });
+    expect([older(0, 0), older(2, 5), older(1, 1), newer(0, 0), newer(1, 1), newer(2, 5)]).toEqual([10, 20, 0, 99, 7, 0]);
+    const dimmer = { channels: [ch("dimmer")] };
+    const level = (read: typeof older) => computeFixtureVisual({ ...patch(), universe: 1, startAddress: 1 }, dimmer, read, dimmer).intensity;
+    expect([level(older), level(newer)]).toEqual([10 / 255, 99 / 255]);
+  });
+
   it("a pixel whose inputs did not change keeps its segment; a changed pixel, master or colour filter works it out again", () => {
     const cells = Array.from({ length: 3 }, (_, i) => [ch("red"), ch("green"), ch("blue")].map((c) => ({ ...c, cell: { key: `c${i}`, index: i, x: i, y: 0, z: null } }))).flat();
     const channels = [ch("dimmer"), ...cells];

@@ -42,6 +42,8 @@ export interface FixtureVisual {
   intensity: number;
   colour: Rgb;
   segments: VisualSegment[];
+  /** Each segment's colour at its level, one object per segment object. */
+  segmentRgb: Rgb[];
   shutterOpen: boolean;
   strobeHz: number | null;
   isMover: boolean;
@@ -126,7 +128,13 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 // never be read and is skipped; a frame with a key past the rows is looked up as written.
 const DENSE_UNIVERSE_LIMIT = 65536;
 type DenseRows = (Float64Array | undefined)[];
-const denseFrames = new WeakMap<object, DenseRows | null>();
+
+// A new frame comes every 50 ms and is read right away, so only the latest one keeps a layout, and
+// the rows of the one before are cleared and reused for it rather than allocated again each frame.
+// A reader of an older frame finds its layout gone and looks its record up as written.
+let laidRecord: object | null = null;
+let laidRows: DenseRows | null = null;
+let spareRows: Float64Array[] = [];
 
 // The parts of the last key read by `keyParts`, kept outside to spare an object per key.
 let keyUniverse = 0;
@@ -157,39 +165,71 @@ function keyParts(key: string): boolean {
   return true;
 }
 
+function releaseRows(rows: DenseRows | null): void {
+  if (!rows) return;
+  for (let u = 0; u < rows.length; u++) {
+    const row = rows[u];
+    if (row === undefined) continue;
+    spareRows.push(row.fill(0));
+    rows[u] = undefined;
+  }
+}
+
 function denseOf(record: Readonly<Record<string, unknown>>): DenseRows | null {
-  let rows = denseFrames.get(record);
-  if (rows !== undefined) return rows;
-  rows = [];
+  if (record === laidRecord) return laidRows;
+  releaseRows(laidRows);
+  laidRecord = null;
+  laidRows = null;
+  let rows: DenseRows | null = [];
   const keys = Object.keys(record);
   for (let k = 0; k < keys.length; k++) {
     const key = keys[k]!;
     if (!keyParts(key)) continue;
     if (keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512) {
+      releaseRows(rows);
       rows = null;
       break;
     }
-    const row = rows[keyUniverse] ?? (rows[keyUniverse] = new Float64Array(512));
+    const row = rows[keyUniverse] ?? (rows[keyUniverse] = spareRows.pop() ?? new Float64Array(512));
     const v = record[key];
     row[keyChannel] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
   }
-  denseFrames.set(record, rows);
+  // Rows a smaller frame left over wait for a larger one, but no more than one frame's worth of them.
+  if (spareRows.length > 256) spareRows = spareRows.slice(0, 256);
+  laidRecord = record;
+  laidRows = rows;
   return rows;
+}
+
+const asWritten = (record: Readonly<Record<string, unknown>>): DmxReader => (u, ch) => {
+  const v = record[`${u}:${ch}`];
+  return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+};
+
+// The rows behind each reader of a laid-out frame, so a patch can read its own universe's row
+// directly instead of calling the reader for every channel.
+const readerRows = new WeakMap<DmxReader, DenseRows>();
+const ZERO_ROW = new Float64Array(512);
+
+/** The row holding universe `u` of the frame a reader reads, if it is laid out still (all zeros for a universe it lacks). */
+function rowOf(read: DmxReader, u: number): Float64Array | undefined {
+  const rows = readerRows.get(read);
+  if (rows === undefined || rows !== laidRows) return undefined;
+  return rows[u] ?? ZERO_ROW;
 }
 
 export function dmxReaderFromRecord(record: Readonly<Record<string, unknown>> | null | undefined): DmxReader {
   if (!record) return () => 0;
   const rows = denseOf(record);
-  if (rows) {
-    return (u, ch) => {
-      const row = rows[u];
-      return row !== undefined && ch >= 0 && ch < 512 ? row[ch]! : 0;
-    };
-  }
-  return (u, ch) => {
-    const v = record[`${u}:${ch}`];
-    return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+  if (!rows) return asWritten(record);
+  const fallback = asWritten(record);
+  const read: DmxReader = (u, ch) => {
+    const row = rows[u];
+    if (row === undefined) return laidRows === rows ? 0 : fallback(u, ch);
+    return ch >= 0 && ch < 512 ? row[ch]! : 0;
   };
+  readerRows.set(read, rows);
+  return read;
 }
 
 export function effectiveRgb(colour: readonly number[], intensity: number): Rgb {
@@ -457,15 +497,24 @@ const capIn = (caps: readonly Capability[], value: number): Capability | undefin
   return caps.find((c) => c.from <= v && v <= c.to);
 };
 
-/** The live values of one patch's channels, read through the frame's reader. */
+/**
+ * The live values of one patch's channels, read through the frame's reader, or straight from its
+ * universe's row while that frame is laid out (a patch is read within one frame's pass).
+ */
 class PatchValues {
+  private readonly row: Float64Array | undefined;
   constructor(
     private readonly read: DmxReader,
     private readonly u: number,
     private readonly base: number,
-  ) {}
+  ) {
+    this.row = u >= 0 ? rowOf(read, u) : undefined;
+  }
   at(i: number): number {
-    return this.read(this.u, this.base + i);
+    const ch = this.base + i;
+    const row = this.row;
+    if (row === undefined) return this.read(this.u, ch);
+    return ch >= 0 && ch < 512 ? row[ch]! : 0;
   }
 }
 
@@ -499,6 +548,7 @@ function extrasOf(pv: PatchValues, plan: ExtraPlan): Extras {
 /** The pixel parts of a fixture as they are laid down, with the sums their overall colour comes from. */
 interface Parts {
   segments: VisualSegment[];
+  rgbs: Rgb[];
   filter: Mix | undefined;
   gate: number;
   sr: number;
@@ -518,6 +568,7 @@ interface Parts {
 interface PartMemo {
   inputs: Float64Array;
   segments: VisualSegment[];
+  rgb: Rgb[];
   gate: number;
   filter: Mix | undefined;
 }
@@ -527,7 +578,7 @@ const partMemos = new WeakMap<object, PartMemo>();
 function partMemoOf(patch: object, count: number): PartMemo {
   let memo = partMemos.get(patch);
   if (!memo || memo.segments.length !== count) {
-    memo = { inputs: new Float64Array(count * 4), segments: new Array<VisualSegment>(count), gate: Number.NaN, filter: undefined };
+    memo = { inputs: new Float64Array(count * 4), segments: new Array<VisualSegment>(count), rgb: new Array<Rgb>(count), gate: Number.NaN, filter: undefined };
     partMemos.set(patch, memo);
   }
   return memo;
@@ -535,26 +586,23 @@ function partMemoOf(patch: object, count: number): PartMemo {
 
 const sameMix = (a: Mix | undefined, b: Mix | undefined): boolean => (a === undefined || b === undefined ? a === b : a[0] === b[0] && a[1] === b[1] && a[2] === b[2]);
 
-function addPart(acc: Parts, r0: number, g0: number, b0: number, partDimmer: number): void {
+function addPart(acc: Parts, memo: PartMemo, r0: number, g0: number, b0: number, partDimmer: number): void {
   const k = acc.segments.length;
-  const memo = acc.memo;
-  let seg: VisualSegment | undefined;
-  if (memo) {
-    const o = k * 4;
-    const inputs = memo.inputs;
-    if (acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer) seg = memo.segments[k];
-    else {
-      inputs[o] = r0;
-      inputs[o + 1] = g0;
-      inputs[o + 2] = b0;
-      inputs[o + 3] = partDimmer;
-    }
-  }
-  if (seg === undefined) {
+  const o = k * 4;
+  const inputs = memo.inputs;
+  let seg: VisualSegment;
+  if (acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer) seg = memo.segments[k]!;
+  else {
+    inputs[o] = r0;
+    inputs[o + 1] = g0;
+    inputs[o + 2] = b0;
+    inputs[o + 3] = partDimmer;
     seg = partSegment(acc, r0, g0, b0, partDimmer);
-    if (memo) memo.segments[k] = seg;
+    memo.segments[k] = seg;
+    memo.rgb[k] = effectiveRgb(seg.colour, seg.intensity);
   }
   acc.segments.push(seg);
+  acc.rgbs.push(memo.rgb[k]!);
   const hue = seg.colour;
   const si = seg.intensity;
   acc.sr += (hue[0] / 255) * si;
@@ -705,31 +753,33 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
 
   // Segments.
   const segments: VisualSegment[] = [];
+  let segmentRgb: Rgb[] = [];
   const heads = F.heads;
   const partCount = heads.length >= 2 ? heads.length : groups.length >= 2 ? groups.length : 0;
   const memo = partCount > 0 ? partMemoOf(patch, partCount) : undefined;
-  const acc: Parts = { segments, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, memo, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
-  if (heads.length >= 2) {
+  const acc: Parts = { segments, rgbs: segmentRgb, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, memo, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
+  if (memo && heads.length >= 2) {
     for (let hi = 0; hi < heads.length; hi++) {
       const h = heads[hi]!;
       const plan = F.headExtras[hi]!;
       const d = h.dimmer !== undefined ? pv.at(h.dimmer) / 255 : 1;
       if (plan.empty) {
-        if (h.rgb) addPart(acc, pv.at(h.rgb[0]) / 255, pv.at(h.rgb[1]) / 255, pv.at(h.rgb[2]) / 255, d);
-        else addPart(acc, 1, 1, 1, d);
+        if (h.rgb) addPart(acc, memo, pv.at(h.rgb[0]) / 255, pv.at(h.rgb[1]) / 255, pv.at(h.rgb[2]) / 255, d);
+        else addPart(acc, memo, 1, 1, 1, d);
         continue;
       }
       const ex = extrasOf(pv, plan);
       const mix = addExtras(h.rgb ? [pv.at(h.rgb[0]) / 255, pv.at(h.rgb[1]) / 255, pv.at(h.rgb[2]) / 255] : [0, 0, 0], ex);
-      addPart(acc, mix[0], mix[1], mix[2], d);
+      addPart(acc, memo, mix[0], mix[1], mix[2], d);
     }
-  } else if (groups.length >= 2) {
+  } else if (memo && groups.length >= 2) {
     for (const g of groups) {
       const mix = addExtras(groupMixOf(pv, g), all);
-      addPart(acc, mix[0], mix[1], mix[2], 1);
+      addPart(acc, memo, mix[0], mix[1], mix[2], 1);
     }
   } else if (kind === "ledStrip" || kind === "matrix") {
     segments.push({ colour, intensity });
+    segmentRgb = [effectiveRgb(colour, intensity)];
   }
   if (memo) {
     memo.gate = gate;
@@ -780,6 +830,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     intensity,
     colour,
     segments,
+    segmentRgb,
     shutterOpen,
     strobeHz,
     isMover: pt !== undefined,

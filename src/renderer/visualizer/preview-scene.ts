@@ -19,7 +19,7 @@ import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-fra
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
-import { addStageLights, applyStageBackground, createSharedResources, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
+import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
 import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
@@ -133,9 +133,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
-  const scene = new THREE.Scene();
-  applyStageBackground(scene, true);
-  addStageLights(scene);
+  const scene = createStageScene(true);
   const floor = makeStageFloor(400);
   scene.add(floor);
   const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);

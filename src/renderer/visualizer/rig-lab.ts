@@ -5,7 +5,7 @@
 import * as THREE from "three";
 import type { RigNode } from "./stage-nodes";
 import { buildRig, type Rig } from "./rigs/builders";
-import { addStageLights, applyStageBackground, createSharedResources } from "./rigs/resources";
+import { createSharedResources, createStageScene } from "./rigs/resources";
 import { applyNodeToRig, disposeRig, layoutRigBeam } from "./rigs/update";
 
 export interface RigLab {
@@ -19,9 +19,7 @@ export interface RigLab {
 export function createRigLab(canvas: HTMLCanvasElement): RigLab {
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: false });
   renderer.setSize(640, 360, false);
-  const scene = new THREE.Scene();
-  applyStageBackground(scene, true);
-  addStageLights(scene);
+  const scene = createStageScene(true);
   const camera = new THREE.PerspectiveCamera(50, 16 / 9, 0.05, 500);
   camera.position.set(10, 12, 40);
   camera.lookAt(10, 0, 5);

@@ -13,7 +13,7 @@ import { autoSlotPosition } from "../../shared/lib/stage/placement";
 import { flattenLedPath, groupForSegment, ledPathSegments, ledSegmentCount, resolveLedPath, type LedPath, type LedPoint3 } from "../../shared/lib/stage/led-path";
 import type { PanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
-import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, hasRgbGroup, panTiltGroupOf, type Rgb, type VisualFixture, type VisualKind, type VisualPatch, type VisualSegment } from "./fixture-visual";
+import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, hasRgbGroup, panTiltGroupOf, type Rgb, type VisualFixture, type VisualKind, type VisualPatch } from "./fixture-visual";
 import type { GoboVisual } from "./gobo-visual";
 
 export const UNPLACED_WING_OFFSET_M = 1.5;
@@ -246,26 +246,8 @@ function placementsOf(patches: readonly PlacementPatch[], stage: StageBox | null
   return placements;
 }
 
-// A pixel whose segment object is the one of the last frame keeps its colour object too; the record
-// of the last frame is rewritten in place rather than made anew for every patch each frame.
-const lastColours = new WeakMap<object, { from: readonly VisualSegment[]; rgb: Rgb[] }>();
-function segmentColours(patch: NodePatch, list: readonly VisualSegment[]): Rgb[] {
-  if (list.length < 2) return list.map((s) => effectiveRgb(s.colour, s.intensity));
-  const last = lastColours.get(patch);
-  if (last && last.from === list) return last.rgb;
-  const out = new Array<Rgb>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i]!;
-    out[i] = last && last.from[i] === s ? last.rgb[i]! : effectiveRgb(s.colour, s.intensity);
-  }
-  if (last) {
-    last.from = list;
-    last.rgb = out;
-  } else lastColours.set(patch, { from: list, rgb: out });
-  return out;
-}
-
-const named = (t: unknown): t is string => typeof t === "string" && t.trim() !== "";
+// Looked at for every patch of every frame: a text starting with a visible character needs no trim.
+const named = (t: unknown): t is string => typeof t === "string" && t.length > 0 && (t.charCodeAt(0) > 32 || t.trim() !== "");
 function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
   if (named(patch.label)) return patch.label;
   if (named(fixture?.label)) return fixture.label;
@@ -296,7 +278,7 @@ export function buildStageNodes(
       const l = byte(70 + 185 * intensity);
       colorRgb = [l, l, byte(50 + 205 * intensity)];
     }
-    let segments: Rgb[] = segmentColours(patch, visual.segments);
+    let segments: Rgb[] = visual.segmentRgb;
     let strip: StripRecord | null = null;
     let matrix: MatrixRecord | null = null;
     if (visual.kind === "ledStrip") {

@@ -694,12 +694,14 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
 
 /**
  * Parts that never move against their group keep the local matrix they were built with, so the
- * scene's per-frame matrix update composes only what moves: the rig's place and mount, yoke and
- * head, beams, glows and puffs.
+ * scene's per-frame matrix update composes only what moves: a moving head's yoke and head, beams,
+ * glows and puffs. The rig's place, mount and a fixed head's pitch change only with a new node,
+ * which writes their matrices when it moves them.
  */
 export function freezeStaticParts(rig: Rig): void {
-  const moving = new Set<THREE.Object3D>([rig.root, rig.mount, ...rig.beams, ...rig.haze]);
-  for (const o of [rig.yoke, rig.head, rig.lensGlow, rig.glow, rig.spot]) if (o) moving.add(o);
+  const moving = new Set<THREE.Object3D>([...rig.beams, ...rig.haze]);
+  const aimed = rig.kind === "movingHead" ? [rig.yoke, rig.head] : [];
+  for (const o of [...aimed, rig.lensGlow, rig.glow, rig.spot]) if (o) moving.add(o);
   rig.root.traverse((o) => {
     if (moving.has(o)) return;
     o.updateMatrix();

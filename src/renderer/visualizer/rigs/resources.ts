@@ -259,3 +259,16 @@ export function addStageLights(scene: THREE.Scene): void {
   scene.add(sun, sun.target);
   scene.add(new THREE.HemisphereLight(0x4a5f86, 0x141a26, 0.9));
 }
+
+/**
+ * The stage's scene with its background and lights. The scene itself never moves, so it keeps its
+ * matrix: a scene that composed its own each frame would mark every object under it for a new world
+ * matrix, and rigs standing still would pay for thousands of them a frame.
+ */
+export function createStageScene(fog = true): THREE.Scene {
+  const scene = new THREE.Scene();
+  scene.matrixAutoUpdate = false;
+  applyStageBackground(scene, fog);
+  addStageLights(scene);
+  return scene;
+}

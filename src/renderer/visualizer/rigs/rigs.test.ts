@@ -4,7 +4,7 @@ import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
 import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
-import { createSharedResources, disposeSharedResources, type RigShared } from "./resources";
+import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
@@ -145,6 +145,34 @@ describe("rig update", () => {
     expect(applyNodeToRig(rig, node({ beamYawDeg: 60, beamElevDeg: -45 }), false)).toBe(true);
     expect(rig.yoke!.rotation.y).toBeCloseTo((-30 * Math.PI) / 180, 12);
     expect(rig.targetPan).toBeCloseTo((-60 * Math.PI) / 180, 12);
+  });
+
+  it.each([
+    ["par", { x: 400, y: 120, z: 240, mountYawDeg: 30, mountPitchDeg: -20, mount: "hung" }],
+    ["bar", { x: -80, y: 40, z: 0, mountYawDeg: 90, mountPitchDeg: 15 }],
+    ["movingHead", { x: 120, y: 600, z: 320, mountYawDeg: -45, beamYawDeg: 10, beamElevDeg: -60 }],
+  ] as const)("a %s moved, turned and pitched by a later node stands where one built with that node stands", (kind, moved) => {
+    const worldOf = (rig: Rig) => {
+      const scene = createStageScene(false).add(rig.root);
+      scene.updateMatrixWorld();
+      const out: number[] = [];
+      rig.root.traverse((o) => out.push(...o.matrixWorld.elements.map((v) => Math.round(v * 1e6) / 1e6)));
+      scene.remove(rig.root);
+      return out;
+    };
+    // Same build key as the moved node: only place, turn and pitch differ.
+    const first = restingRigNode(kind, { z: 200, mount: "mount" in moved ? moved.mount : null });
+    const later = make(first);
+    applyNodeToRig(later, first, true);
+    worldOf(later);
+    applyNodeToRig(later, restingRigNode(kind, moved), true);
+    const shown = worldOf(later);
+    const fresh = make(restingRigNode(kind, moved));
+    applyNodeToRig(fresh, restingRigNode(kind, moved), true);
+    expect(shown).toEqual(worldOf(fresh));
+    // And every part's matrix says what its own place, turn and scale say.
+    later.root.traverse((o) => o.updateMatrix());
+    expect(shown).toEqual(worldOf(later));
   });
 
   it("points a head without beam aim at the mount's yaw and pitch", () => {

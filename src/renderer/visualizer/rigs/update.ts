@@ -52,12 +52,13 @@ export function setLight(rig: Rig, level: number): void {
   rig.output = level;
   rig.lensMat?.color.copy(rig.colour).multiplyScalar(Math.max(LENS_FLOOR, level));
   const lit = level > LIGHT_THRESHOLD;
-  rig.beamMats.forEach((m, i) => {
+  for (let i = 0; i < rig.beamMats.length; i++) {
+    const m = rig.beamMats[i]!;
     (m.uniforms.uColor!.value as THREE.Color).copy(rig.colour);
     m.uniforms.uIntensity!.value = level;
     const beam = rig.beams[i];
     if (beam) beam.visible = lit && !(i === 1 && rig.gobo.volumetric);
-  });
+  }
   if (rig.gobo.beamMat) {
     (rig.gobo.beamMat.uniforms.uColor!.value as THREE.Color).copy(rig.colour);
     rig.gobo.beamMat.uniforms.uIntensity!.value = level;
@@ -82,10 +83,6 @@ export function setLight(rig: Rig, level: number): void {
   }
 }
 
-function goboParts(rig: Rig) {
-  return { spot: rig.spot, spotMat: rig.spotMat, beams: rig.beams, beamMats: rig.beamMats, maxLen: rig.maxLen, builtHalfAngleDeg: rig.builtHalfAngleDeg };
-}
-
 export function animateHaze(rig: Rig, timeSec: number): void {
   const lit = rig.brightness > ANIMATED_THRESHOLD;
   for (const cloud of rig.haze) {
@@ -99,11 +96,41 @@ export function animateHaze(rig: Rig, timeSec: number): void {
   }
 }
 
+// The place, mount and fixed pitch of a rig keep their matrices until a node moves them (see
+// `freezeStaticParts`), so a rig that stands still costs the scene's matrix update nothing below it.
+function placeRig(rig: Rig, node: RigNode): void {
+  const p = rig.root.position;
+  const x = node.x / 40;
+  const y = Math.max(0, node.z / 40);
+  const z = node.y / 40;
+  if (p.x !== x || p.y !== y || p.z !== z) {
+    p.set(x, y, z);
+    rig.root.updateMatrix();
+  }
+  const yaw = -node.mountYawDeg * DEG;
+  if (rig.mount.rotation.y !== yaw) {
+    rig.mount.rotation.y = yaw;
+    rig.mount.updateMatrix();
+  }
+  const head = rig.head;
+  if (head && PITCHED.has(rig.kind)) {
+    const pitch = node.mountPitchDeg * DEG;
+    if (head.rotation.x !== pitch) {
+      head.rotation.x = pitch;
+      head.updateMatrix();
+    }
+  }
+}
+
+/** Whether any of the first `count` segments is missing or another object than the one shown before. */
+function segmentsChanged(count: number, now: readonly unknown[], before: readonly unknown[]): boolean {
+  for (let i = 0; i < count; i++) if (now[i] === undefined || now[i] !== before[i]) return true;
+  return false;
+}
+
 /** Applies a node; true only when a moving head got a new aim that the frame loop must glide to. */
 export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec = 0): boolean {
-  rig.root.position.set(node.x / 40, Math.max(0, node.z / 40), node.y / 40);
-  rig.mount.rotation.y = -node.mountYawDeg * DEG;
-  if (rig.head && PITCHED.has(rig.kind)) rig.head.rotation.x = node.mountPitchDeg * DEG;
+  placeRig(rig, node);
   if (rig.beams.length > 0) rig.halfAngleDeg = liveHalfAngleDeg(node);
   rig.brightness = clamp01(node.brightness);
   rig.colour.setRGB(node.colorRgb[0] / 255, node.colorRgb[1] / 255, node.colorRgb[2] / 255);
@@ -111,7 +138,7 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   // The gobo first: the light then reaches the beam the gobo leaves in place (a new gobo beam, or the
   // inner cone a volumetric gobo had hidden) in this very drawing.
   if (rig.spot) {
-    applyGoboState(rig.gobo, node.gobo, rig.goboShared, goboParts(rig), timeSec);
+    applyGoboState(rig.gobo, node.gobo, rig.goboShared, rig, timeSec);
     warmNewGoboMaterials(rig);
   }
   setLight(rig, rig.brightness * shownStrobeGate(rig.strobeHz, timeSec));
@@ -119,12 +146,12 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   // whose object changed are written again.
   const before = rig.shownSegments;
   rig.shownSegments = node.segments;
-  rig.segmentMats.forEach((m, i) => {
+  for (let i = 0; i < rig.segmentMats.length; i++) {
     const c = node.segments[i];
-    if (c && c !== before[i]) m.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
-  });
+    if (c && c !== before[i]) rig.segmentMats[i]!.color.setRGB(Math.max(0.03, c[0] / 255), Math.max(0.03, c[1] / 255), Math.max(0.03, c[2] / 255));
+  }
   const sc = rig.stripColors;
-  if (sc && sc.ranges.some((_, i) => node.segments[i] === undefined || node.segments[i] !== before[i])) {
+  if (sc && segmentsChanged(sc.ranges.length, node.segments, before)) {
     sc.ranges.forEach(([first, count], i) => {
       const c = node.segments[i];
       const r = c ? Math.max(0.035, c[0] / 255) : 0.035;
@@ -141,13 +168,13 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   const mc = rig.matrixCells;
   if (mc) {
     let wrote = false;
-    mc.bySegment.forEach((cells, i) => {
+    for (let i = 0; i < mc.bySegment.length; i++) {
       const c = node.segments[i];
-      if (c !== undefined && c === before[i]) return;
+      if (c !== undefined && c === before[i]) continue;
       wrote = true;
       scratchColour.setRGB(c ? Math.max(0.03, c[0] / 255) : 0.03, c ? Math.max(0.03, c[1] / 255) : 0.03, c ? Math.max(0.035, c[2] / 255) : 0.035);
-      for (const inst of cells) mc.mesh.setColorAt(inst, scratchColour);
-    });
+      for (const inst of mc.bySegment[i]!) mc.mesh.setColorAt(inst, scratchColour);
+    }
     if (wrote) mc.mesh.colors.needsUpdate = true;
   }
   if (rig.haze.length > 0) animateHaze(rig, timeSec);
@@ -175,7 +202,7 @@ export function layoutRigBeam(rig: Rig): void {
     if (rig.spot) rig.spot.visible = false;
     return;
   }
-  outer.getWorldPosition(origin);
+  origin.setFromMatrixPosition(outer.matrixWorld);
   dirV.set(0, 0, -1).transformDirection(outer.matrixWorld);
   const o = [origin.x, origin.y, origin.z] as const;
   const d = [dirV.x, dirV.y, dirV.z] as const;
@@ -202,7 +229,7 @@ export function layoutRigBeam(rig: Rig): void {
       rig.spot.visible = true;
     } else rig.spot.visible = false;
   }
-  if (rig.gobo.active) layoutGobo(rig.gobo, rig.goboShared, goboParts(rig), s, opacity, len);
+  if (rig.gobo.active) layoutGobo(rig.gobo, rig.goboShared, rig, s, opacity, len);
 }
 
 export function animateRig(rig: Rig, timeSec: number): boolean {
@@ -251,13 +278,13 @@ export function setRigHighlight(rig: Rig, state: Highlight): void {
 
 export function refreshRigGobo(rig: Rig, timeSec: number): void {
   if (!rig.spot) return;
-  applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, goboParts(rig), timeSec);
+  applyGoboState(rig.gobo, rig.gobo.input, rig.goboShared, rig, timeSec);
   warmNewGoboMaterials(rig);
   setLight(rig, rig.output);
 }
 
 export function disposeRig(rig: Rig): void {
-  if (rig.gobo.active) applyGoboState(rig.gobo, null, rig.goboShared, goboParts(rig), 0);
+  if (rig.gobo.active) applyGoboState(rig.gobo, null, rig.goboShared, rig, 0);
   disposeRigGobo(rig.gobo);
   disposeObject(rig.root);
   if (rig.spot) disposeObject(rig.spot);
