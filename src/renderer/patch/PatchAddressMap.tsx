@@ -91,9 +91,17 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
         />
         <div className="vt-pm__main">
           {m.selectedFixtureForPatch ? <AddPanel m={m} /> : null}
-          <AddressMap m={m} />
+          <AddressMap
+            universe={m.universe}
+            page={m.addressPage}
+            setPage={m.setAddressPage}
+            occupancy={m.occupancy}
+            selectedAddress={m.selectedAddress}
+            selectedPatch={m.selectedPatch}
+            selectCell={m.selectCell}
+          />
           {m.selectedPatch ? <Details m={m} /> : null}
-          <PatchTable m={m} />
+          <PatchTable patches={m.patches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
         </div>
       </div>
     </AppLayout>
@@ -280,19 +288,37 @@ function AddPanel({ m }: { m: PatchAddressMapState }) {
   );
 }
 
-function AddressMap({ m }: { m: PatchAddressMapState }) {
+interface AddressMapProps {
+  universe: number;
+  page: number;
+  setPage(p: number): void;
+  occupancy: ReadonlySet<number>;
+  selectedAddress: number | null;
+  selectedPatch: PatchRecord | undefined;
+  selectCell(addr: number): void;
+}
+
+/** Each cell's name, "Address 17", looked up once per language instead of twice per cell and render. */
+function useAddressTitles(): string[] {
   const { t } = useTranslation();
-  const sel = m.selectedPatch;
-  const shown = pageRange(m.addressPage);
+  return useMemo(() => Array.from({ length: GRID_SIZE + 1 }, (_, addr) => t("patch.addressNumber", { addr })), [t]);
+}
+
+/** Drawn again only when the universe, its page, its patches or the selection change: not per search key. */
+const AddressMap = memo(function AddressMap({ universe, page, setPage, occupancy, selectedAddress, selectedPatch: sel, selectCell }: AddressMapProps) {
+  const { t } = useTranslation();
+  const titles = useAddressTitles();
+  const shown = pageRange(page);
   const onKey = (e: KeyboardEvent<HTMLDivElement>, addr: number) => {
     if (e.key === "Enter" || e.key === " ") {
       e.preventDefault();
-      m.selectCell(addr);
+      selectCell(addr);
     }
   };
+  const selectedHere = t("patch.selectedPatchHere");
   return (
     <section className="vt-pm__panel">
-      <h2 className="vt-pm__h">{t("patch.universeAddressMap", { n: m.universe })}</h2>
+      <h2 className="vt-pm__h">{t("patch.universeAddressMap", { n: universe })}</h2>
       <p className="vt-pm__muted">{t("patch.dmxChannelMapHint")}</p>
       <div className="vt-pm__row">
         {Array.from({ length: TOTAL_PAGES }, (_, p) => {
@@ -301,10 +327,10 @@ function AddressMap({ m }: { m: PatchAddressMapState }) {
             <button
               key={p}
               type="button"
-              className={`vt-btn vt-pm__page${p === m.addressPage ? " is-on" : ""}`}
-              aria-pressed={p === m.addressPage}
+              className={`vt-btn vt-pm__page${p === page ? " is-on" : ""}`}
+              aria-pressed={p === page}
               title={t("patch.addressPageTitle", r)}
-              onClick={() => m.setAddressPage(p)}
+              onClick={() => setPage(p)}
               data-testid={`patch-page-${p + 1}`}
             >
               {p + 1}
@@ -314,13 +340,13 @@ function AddressMap({ m }: { m: PatchAddressMapState }) {
         <span className="vt-pm__muted">{t("patch.addressRangeDisplay", shown)}</span>
       </div>
       <div className="vt-pm__grid" style={{ gridTemplateColumns: `repeat(${COLS}, minmax(0, 1fr))` }} data-testid="patch-grid">
-        {pageAddresses(m.addressPage).map((addr) => {
+        {pageAddresses(page).map((addr) => {
           const inSelected = sel != null && addr >= sel.startAddress && addr < sel.startAddress + sel.channelCount;
-          const covered = m.occupancy.has(addr);
-          const selectedFree = !covered && m.selectedAddress === addr;
+          const covered = occupancy.has(addr);
+          const selectedFree = !covered && selectedAddress === addr;
           const look = inSelected ? "is-selpatch" : selectedFree ? "is-selected" : covered ? "is-used" : "is-free";
-          let title = t("patch.addressNumber", { addr });
-          if (selectedFree) title += ` (${t("patch.selectedPatchHere")})`;
+          let title = titles[addr]!;
+          if (selectedFree) title += ` (${selectedHere})`;
           else if (inSelected) title += ` — ${sel!.fixtureId}`;
           return (
             <div
@@ -330,7 +356,7 @@ function AddressMap({ m }: { m: PatchAddressMapState }) {
               className={`vt-pm__cell ${look}`}
               title={title}
               aria-label={title}
-              onClick={() => m.selectCell(addr)}
+              onClick={() => selectCell(addr)}
               onKeyDown={(e) => onKey(e, addr)}
               data-addr={addr}
             >
@@ -341,7 +367,7 @@ function AddressMap({ m }: { m: PatchAddressMapState }) {
       </div>
     </section>
   );
-}
+});
 
 function ModeNotice({ plan }: { plan: ModeChangePlan }) {
   const { t } = useTranslation();
@@ -499,14 +525,32 @@ function useProgressiveCount(length: number, resetKey: unknown): number {
   return limit;
 }
 
-function PatchTable({ m }: { m: PatchAddressMapState }) {
+interface PatchTableProps {
+  patches: readonly PatchRecord[];
+  universe: number;
+  fixtures: readonly PatchProfile[];
+  onRemove(id: number): unknown;
+}
+
+/** Drawn again only when its rows or profiles change: a search key or a cell click leaves it be. */
+const PatchTable = memo(function PatchTable({ patches, universe, fixtures, onRemove }: PatchTableProps) {
   const { t } = useTranslation();
   // Keyed by the universe of the rows loaded: until the new universe's answer arrives, the old rows stay.
-  const listUniverse = m.patches[0]?.universe ?? m.universe;
-  const limit = useProgressiveCount(m.patches.length, listUniverse);
+  const listUniverse = patches[0]?.universe ?? universe;
+  const limit = useProgressiveCount(patches.length, listUniverse);
   const patched = t("patch.statusPatched");
   const remove = t("common.remove");
-  const profiles = useMemo(() => new Map(m.fixtures.map((f) => [f.id, f])), [m.fixtures]);
+  const profiles = useMemo(() => new Map(fixtures.map((f) => [f.id, f])), [fixtures]);
+  // A plural lookup per row and chunk was most of a chunk's script: the few counts a universe has
+  // are looked up once each.
+  const channelsText = useMemo(() => {
+    const byCount = new Map<number, string>();
+    return (count: number) => {
+      let text = byCount.get(count);
+      if (text === undefined) byCount.set(count, (text = t("fixtureLibrary.rowChannels", { count })));
+      return text;
+    };
+  }, [t]);
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
@@ -523,20 +567,20 @@ function PatchTable({ m }: { m: PatchAddressMapState }) {
         </thead>
         {/* One tbody per universe: a switch drops the old rows in one removal. */}
         <tbody key={listUniverse}>
-          {m.patches.length === 0 ? (
+          {patches.length === 0 ? (
             <tr>
               <td colSpan={6} className="vt-pm__empty">
                 {t("patch.noFixturesPatched")}
               </td>
             </tr>
           ) : (
-            m.patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} profile={profiles.get(p.fixtureId)} onRemove={m.handleRemovePatch} patched={patched} remove={remove} channels={t("fixtureLibrary.rowChannels", { count: p.channelCount })} />)
+            patches.slice(0, limit).map((p) => <PatchRow key={p.id} p={p} profile={profiles.get(p.fixtureId)} onRemove={onRemove} patched={patched} remove={remove} channels={channelsText(p.channelCount)} />)
           )}
         </tbody>
       </table>
     </section>
   );
-}
+});
 
 /** The fixture's name with its model beside it; "—" when the profile is gone. */
 function FixtureName({ profile }: { profile: PatchProfile | undefined }) {

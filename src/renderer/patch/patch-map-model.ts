@@ -179,19 +179,31 @@ export function buildFixtureTree(categories: readonly FixtureCategory[], fixture
   return level(null);
 }
 
+/** The folded texts a search reads of a node, kept while the node lives: a key folds the query only. */
+const foldedTexts = new WeakMap<FixtureTreeNode, readonly string[]>();
+function searchTexts(n: FixtureTreeNode): readonly string[] {
+  let texts = foldedTexts.get(n);
+  if (!texts) {
+    const raw = n.type === "fixture" ? [n.fixture.label, n.fixture.model, n.fixture.id] : [n.category.name];
+    texts = raw.filter((t): t is string => typeof t === "string").map(foldText);
+    foldedTexts.set(n, texts);
+  }
+  return texts;
+}
+
 /** Keeps matching profiles and categories, folding both sides so "ışık" finds "IŞIK". */
 export function filterFixtureTree(nodes: readonly FixtureTreeNode[], query: string): FixtureTreeNode[] {
   const q = foldText(query);
   if (q === "") return [...nodes];
+  const matches = (n: FixtureTreeNode) => searchTexts(n).some((t) => t.includes(q));
   const walk = (list: readonly FixtureTreeNode[]): FixtureTreeNode[] => {
     const out: FixtureTreeNode[] = [];
     for (const n of list) {
       if (n.type === "fixture") {
-        const f = n.fixture;
-        if ([f.label, f.model, f.id].some((t) => typeof t === "string" && foldText(t).includes(q))) out.push(n);
+        if (matches(n)) out.push(n);
       } else {
         const children = walk(n.children);
-        if (children.length > 0 || foldText(n.category.name).includes(q)) out.push({ ...n, children });
+        if (children.length > 0 || matches(n)) out.push({ ...n, children });
       }
     }
     return out;

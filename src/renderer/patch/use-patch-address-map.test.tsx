@@ -122,6 +122,16 @@ describe("add run", () => {
     expect(s.patchSaving).toBe(false);
   });
 
+  it("a run whose whole span is free asks about the range once, not per copy", async () => {
+    await open();
+    await mount();
+    await run(() => s.chooseFixture(par8));
+    await run(() => s.setPatchCount("12"));
+    await run(() => s.handleAddPatch());
+    expect(s.patches.map((p) => p.startAddress)).toEqual(Array.from({ length: 12 }, (_, i) => 1 + i * 8));
+    expect(fake.calls("db:patches:isAddressRangeFree")).toEqual([[{ universe: 1, startAddress: 1, numChannels: 96, excludePatchId: null }]]);
+  });
+
   it("a mapped profile's copies carry the mapping and no mode name", async () => {
     await open();
     await mount();

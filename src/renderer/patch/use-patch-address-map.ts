@@ -145,20 +145,16 @@ export function usePatchAddressMap() {
     let created = 0;
     let failed = false;
     let stoppedShort = false;
+    const isFree = async (startAddress: number, numChannels: number) =>
+      (await ipc("db:patches:isAddressRangeFree", { universe, startAddress, numChannels, excludePatchId: null })) === true;
     try {
+      // One question for the whole run when it fits the universe: a free span needs no question per
+      // copy, and the run then waits on the creates alone. A taken span asks copy by copy, to stop
+      // at the first one that does not fit.
+      const spanFree = patchStartAddress + n * c - 1 <= GRID_SIZE && (await isFree(patchStartAddress, n * c));
       for (let i = 0; i < n; i++) {
         const start = patchStartAddress + i * c;
-        if (start + c - 1 > GRID_SIZE) {
-          stoppedShort = true;
-          break;
-        }
-        const free = await ipc("db:patches:isAddressRangeFree", {
-          universe,
-          startAddress: start,
-          numChannels: c,
-          excludePatchId: null,
-        });
-        if (free !== true) {
+        if (start + c - 1 > GRID_SIZE || (!spanFree && !(await isFree(start, c)))) {
           stoppedShort = true;
           break;
         }
