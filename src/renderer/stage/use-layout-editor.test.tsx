@@ -332,3 +332,34 @@ describe("undo restores the stored layouts", () => {
     );
   });
 });
+
+describe("shown layouts", () => {
+  const editorOf = (stored: P[]) =>
+    new LayoutEditor<P>({ patches: () => stored, setPatches: () => undefined, trusses: () => [], invoke: () => null, changed: () => undefined });
+
+  it("keep the patch list's order, and a commit leaves the layouts shown before it as they were", () => {
+    const editor = editorOf([placed(3, 30, 30), placed(1, 10, 10), unplaced(2)]);
+    const before = editor.layouts();
+    editor.commit("move", [{ id: 1, change: { x: 15, y: 12 } }]);
+    const after = editor.layouts();
+    expect([...after.keys()]).toEqual([3, 1, 2]);
+    expect([...after.values()].map((l) => l.x)).toEqual([30, 15, null]);
+    expect(new Map(after).get(1)).toMatchObject({ x: 15, y: 12 });
+    expect(before.get(1)).toMatchObject({ x: 10, y: 10 });
+    expect(after.get(3)).toBe(before.get(3));
+    expect(after.has(4)).toBe(false);
+    expect(after.get(4)).toBeUndefined();
+    expect(after.size).toBe(3);
+    editor.dispose();
+  });
+
+  it("show a patch listed twice once, with its last row, and refuse changes made around the editor", () => {
+    const editor = editorOf([placed(1, 10, 10), placed(2), placed(1, 40, 40)]);
+    const shown = editor.layouts();
+    expect([...shown.keys()]).toEqual([1, 2]);
+    expect(shown.get(1)?.x).toBe(40);
+    expect(() => shown.set()).toThrow(/read only/);
+    expect(() => shown.delete()).toThrow(/read only/);
+    editor.dispose();
+  });
+});
