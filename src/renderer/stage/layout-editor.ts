@@ -339,6 +339,22 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
     const entry = { label, before, after, key: key ?? null, at: this.now(), ...(trussAfter.length > 0 ? { trussBefore, trussAfter } : {}) };
     this.history = pushHistory(this.history, entry);
     this.apply(changes, trussAfter);
+    // The merged layouts are what the new overrides show: kept as such, the shown layouts and the
+    // history share them instead of merging each again.
+    const index = this.patchIndex();
+    for (let i = 0; i < changes.length; i++) {
+      const id = changes[i]!.id;
+      const p = index.get(id);
+      const over = this.overrides.get(id);
+      if (!p || !over) continue;
+      const stored = storedLayout(p);
+      const m = this.committedMemo.get(id);
+      if (m) {
+        m.stored = stored;
+        m.over = over;
+        m.value = after[i]!;
+      } else this.committedMemo.set(id, { stored, over, value: after[i]! });
+    }
     this.host.changed();
   }
 
