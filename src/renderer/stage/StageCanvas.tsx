@@ -121,6 +121,8 @@ function labelKeys(nodes: readonly PlanNode[], trusses: readonly Truss[], locale
 
 /** How long the labels of fixtures that only moved keep their offsets before they are placed again. */
 const LABEL_SETTLE_MS = 150;
+/** How long the wheel rests before a held zoom is drawn afresh. */
+const ZOOM_REST_MS = 150;
 
 export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const { mode, nodes, stage, selected, locale, editable, fitKey } = props;
@@ -185,16 +187,37 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fitKey, bounds, size.width, size.height]);
 
+  // A wheel zoom is shown by a transform of the drawn canvas (the compositor scales it, nothing is
+  // drawn again) and drawn afresh at the new view once the wheel rests: drawing the whole plan for
+  // each wheel step took two to three frames a step.
+  const stageBox = useRef<HTMLDivElement>(null);
+  const drawnView = useRef(vp.view);
+  drawnView.current = vp.view;
   useEffect(() => {
     const el = box.current;
     if (!el) return;
+    let rest: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const r = el.getBoundingClientRect();
-      vp.wheel(e, e.clientX - r.left, e.clientY - r.top);
+      vp.wheelHeld(e, e.clientX - r.left, e.clientY - r.top);
+      const d = drawnView.current;
+      const v = vp.latest.current;
+      const k = v.scale / d.scale;
+      const w = stageBox.current;
+      if (w) w.style.transform = `translate(${v.panX - d.panX * k}px, ${v.panY - d.panY * k}px) scale(${k})`;
+      if (rest !== null) clearTimeout(rest);
+      rest = setTimeout(() => {
+        rest = null;
+        vp.flush();
+      }, ZOOM_REST_MS);
     };
     el.addEventListener("wheel", onWheel, { passive: false });
-    return () => el.removeEventListener("wheel", onWheel);
+    return () => {
+      el.removeEventListener("wheel", onWheel);
+      if (rest !== null) clearTimeout(rest);
+      vp.flush();
+    };
   }, [vp]);
 
   const sizeRef = useRef(size);
@@ -329,6 +352,15 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     [stagePainter, backdrop, stage.originX, props.audienceLabel, trussItems],
   );
 
+  // The view caught up with a held zoom: the layer is drawn at it now, before the transform goes,
+  // so no frame shows the old drawing unscaled.
+  useLayoutEffect(() => {
+    const w = stageBox.current;
+    if (!w || !w.style.transform) return;
+    layer.current?.draw();
+    w.style.transform = "";
+  }, [view]);
+
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
   const drawn = fitted && size.width > 0 && size.height > 0;
@@ -369,6 +401,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       }}
     >
       {drawn ? (
+        <div ref={stageBox} className="vt-sl-canvas__drawn">
         <Stage width={size.width} height={size.height} listening={false} style={{ pointerEvents: "none" }}>
           <Layer ref={layer} listening={false} x={view.panX} y={view.panY} scaleX={view.scale} scaleY={view.scale}>
             <Shape sceneFunc={stageScene} listening={false} perfectDrawEnabled={false} />
@@ -419,6 +452,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
             ) : null}
           </Layer>
         </Stage>
+        </div>
       ) : null}
     </div>
   );

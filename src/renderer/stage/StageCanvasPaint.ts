@@ -450,7 +450,7 @@ function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode)
   ctx.restore();
 }
 
-/** Everything of the fixtures that does not follow the live output: rings, marks, leaders, labels and arrows. */
+/** What of the fixtures neither follows the live output nor the selection: group rings, truss marks, leaders, labels and plain arrows. */
 function paintMarks(ctx: Ctx, p: FixturePaint): void {
   ctx.save();
   ctx.lineJoin = "miter";
@@ -461,12 +461,6 @@ function paintMarks(ctx: Ctx, p: FixturePaint): void {
       circle(ctx, n.x, n.y, 20 + 2.5 * i);
       ctx.strokeStyle = colours[i]!;
       ctx.lineWidth = 2;
-      ctx.stroke();
-    }
-    if (p.ringed.has(n.id)) {
-      circle(ctx, n.x, n.y, R + 6);
-      ctx.strokeStyle = p.unreachable.has(n.id) ? "#ef4444" : p.selectColour;
-      ctx.lineWidth = 2.5;
       ctx.stroke();
     }
     if (n.layout.mount === "hung") line(ctx, [n.x - 22, n.y - 23, n.x + 22, n.y - 23], "#94a3b8", 3);
@@ -493,7 +487,27 @@ function paintMarks(ctx: Ctx, p: FixturePaint): void {
       ctx.fillText(cutText(ctx, heightText(z, p.locale), HEIGHT_FONT, LABEL_WIDTH), n.x + spot.cx, n.y + spot.top + 13);
     }
   }
-  for (const n of p.nodes) if (n.kind !== "ledStrip") arrow(ctx, n, p.arrowSelected.has(n.id), p.editable, p.selectColour);
+  for (const n of p.nodes) if (n.kind !== "ledStrip") arrow(ctx, n, false, p.editable, p.selectColour);
+  ctx.restore();
+}
+
+/**
+ * The selection's rings and arrows, over the marks: kept out of the held marks, a click that
+ * changes the selection copies them and paints only what is selected, not every label again.
+ */
+function paintSelection(ctx: Ctx, p: FixturePaint): void {
+  if (p.ringed.size === 0 && p.arrowSelected.size === 0) return;
+  ctx.save();
+  ctx.lineJoin = "miter";
+  ctx.lineCap = "butt";
+  for (const n of p.nodes) {
+    if (!p.ringed.has(n.id)) continue;
+    circle(ctx, n.x, n.y, R + 6);
+    ctx.strokeStyle = p.unreachable.has(n.id) ? "#ef4444" : p.selectColour;
+    ctx.lineWidth = 2.5;
+    ctx.stroke();
+  }
+  for (const n of p.nodes) if (n.kind !== "ledStrip" && p.arrowSelected.has(n.id)) arrow(ctx, n, true, p.editable, p.selectColour);
   ctx.restore();
 }
 
@@ -597,8 +611,9 @@ export class FixturePainter {
     paintBodies(ctx, p.nodes, p.look, this.sprites);
     let key = "";
     for (const n of p.nodes) key += `${marksKey(n)}|`;
-    const inputs = [key, p.nodes.length, p.ringed, p.unreachable, p.arrowSelected, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
+    const inputs = [key, p.nodes.length, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
     this.marks.paint(ctx, inputs, (m, w, h) => marksArea(p.nodes, p.spots, m, w, h), (c) => paintMarks(c, p));
+    paintSelection(ctx, p);
   }
 }
 

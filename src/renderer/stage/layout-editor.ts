@@ -53,6 +53,78 @@ export interface LayoutEditorHost<P extends LayoutPatch = LayoutPatch> {
   now?(): number;
 }
 
+/**
+ * The shown layouts by patch id, in the patch list's order, read only. Each change of what is
+ * shown makes a new table (React compares them by identity), but the tables of one patch list
+ * share its id index and copy only the array of layouts: a copied map of every patch per commit
+ * made the garbage that paused large commits.
+ */
+export class LayoutTable implements Map<number, PatchLayout> {
+  constructor(
+    private readonly index: ReadonlyMap<number, number>,
+    private readonly list: readonly PatchLayout[],
+  ) {}
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get(id: number): PatchLayout | undefined {
+    const i = this.index.get(id);
+    return i === undefined ? undefined : this.list[i];
+  }
+
+  has(id: number): boolean {
+    return this.index.has(id);
+  }
+
+  /** A new table with `changes` laid over this one's layouts; ids the table does not hold are left out. */
+  with(changes: Iterable<[number, PatchLayout]>): LayoutTable {
+    const list = this.list.slice();
+    for (const [id, l] of changes) {
+      const i = this.index.get(id);
+      if (i !== undefined) list[i] = l;
+    }
+    return new LayoutTable(this.index, list);
+  }
+
+  forEach(fn: (value: PatchLayout, key: number, map: Map<number, PatchLayout>) => void, thisArg?: unknown): void {
+    for (const l of this.list) fn.call(thisArg, l, l.id, this);
+  }
+
+  *entries(): MapIterator<[number, PatchLayout]> {
+    for (const l of this.list) yield [l.id, l];
+  }
+
+  *keys(): MapIterator<number> {
+    for (const l of this.list) yield l.id;
+  }
+
+  *values(): MapIterator<PatchLayout> {
+    yield* this.list;
+  }
+
+  [Symbol.iterator](): MapIterator<[number, PatchLayout]> {
+    return this.entries();
+  }
+
+  get [Symbol.toStringTag](): string {
+    return "LayoutTable";
+  }
+
+  set(): this {
+    throw new Error("the shown layouts are read only; change them through the editor");
+  }
+
+  delete(): boolean {
+    throw new Error("the shown layouts are read only; change them through the editor");
+  }
+
+  clear(): void {
+    throw new Error("the shown layouts are read only; change them through the editor");
+  }
+}
+
 const layoutCache = new WeakMap<object, PatchLayout>();
 
 function storedLayout(patch: LayoutPatch): PatchLayout {
@@ -107,11 +179,14 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
   // What the removal flush took, so a run still in flight does not remember older values of it.
   private readonly flushedPatches = new Set<number>();
   private readonly flushedTrusses = new Set<string>();
-  private layoutMemo: { patches: readonly P[]; value: Map<number, PatchLayout> } | null = null;
+  private layoutMemo: { patches: readonly P[]; value: LayoutTable } | null = null;
   // Patches whose shown layout may have changed since the layouts were last derived.
   private readonly dirty = new Set<number>();
   private trussMemo: { stored: readonly Truss[] | undefined; overrides: unknown; preview: unknown; value: Truss[] } | null = null;
   private indexMemo: { patches: readonly P[]; value: Map<number, P> } | null = null;
+  // The committed layout of each overridden patch, kept while its stored layout and override are
+  // the same objects: a commit reads it for every edit, and the shown layouts and history share it.
+  private readonly committedMemo = new Map<number, { stored: PatchLayout; over: LayoutChange; value: PatchLayout }>();
 
   constructor(private readonly host: LayoutEditorHost<P>) {}
 
@@ -124,31 +199,53 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
   }
 
   private shownLayout(p: P): PatchLayout {
-    const pv = this.preview?.get(p.id);
-    if (pv) return pv;
-    const o = this.overrides.get(p.id);
-    return o ? mergeLayout(storedLayout(p), o) : storedLayout(p);
+    return this.preview?.get(p.id) ?? this.committedLayout(p);
   }
 
-  layouts(): Map<number, PatchLayout> {
+  private committedLayout(p: P): PatchLayout {
+    const stored = storedLayout(p);
+    const over = this.overrides.get(p.id);
+    if (!over) return stored;
+    const m = this.committedMemo.get(p.id);
+    if (m && m.stored === stored && m.over === over) return m.value;
+    const value = mergeLayout(stored, over);
+    if (m) {
+      m.stored = stored;
+      m.over = over;
+      m.value = value;
+    } else this.committedMemo.set(p.id, { stored, over, value });
+    return value;
+  }
+
+  layouts(): LayoutTable {
     const patches = this.host.patches();
     const m = this.layoutMemo;
     if (m && m.patches === patches) {
       if (this.dirty.size === 0) return m.value;
-      // Only the touched patches are derived again; the map keeps the patch list order.
-      const value = new Map(m.value);
+      // Only the touched patches are derived again.
       const index = this.patchIndex();
+      const changes: [number, PatchLayout][] = [];
       for (const id of this.dirty) {
         const p = index.get(id);
-        if (p) value.set(id, this.shownLayout(p));
+        if (p) changes.push([id, this.shownLayout(p)]);
       }
       this.dirty.clear();
+      const value = m.value.with(changes);
       this.layoutMemo = { patches, value };
       return value;
     }
-    const value = new Map<number, PatchLayout>();
-    for (const p of patches) value.set(p.id, this.shownLayout(p));
+    // A patch listed twice is shown once, at its first place, as a map of the list would keep it.
+    const at = new Map<number, number>();
+    const list: PatchLayout[] = [];
+    for (const p of patches) {
+      const i = at.get(p.id);
+      if (i === undefined) {
+        at.set(p.id, list.length);
+        list.push(this.shownLayout(p));
+      } else list[i] = this.shownLayout(p);
+    }
     this.dirty.clear();
+    const value = new LayoutTable(at, list);
     this.layoutMemo = { patches, value };
     return value;
   }
@@ -159,9 +256,7 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
 
   committedOf(id: number): PatchLayout | null {
     const p = this.patchIndex().get(id);
-    if (!p) return null;
-    const o = this.overrides.get(id);
-    return o ? mergeLayout(storedLayout(p), o) : storedLayout(p);
+    return p ? this.committedLayout(p) : null;
   }
 
   trusses(): Truss[] {
@@ -244,6 +339,22 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
     const entry = { label, before, after, key: key ?? null, at: this.now(), ...(trussAfter.length > 0 ? { trussBefore, trussAfter } : {}) };
     this.history = pushHistory(this.history, entry);
     this.apply(changes, trussAfter);
+    // The merged layouts are what the new overrides show: kept as such, the shown layouts and the
+    // history share them instead of merging each again.
+    const index = this.patchIndex();
+    for (let i = 0; i < changes.length; i++) {
+      const id = changes[i]!.id;
+      const p = index.get(id);
+      const over = this.overrides.get(id);
+      if (!p || !over) continue;
+      const stored = storedLayout(p);
+      const m = this.committedMemo.get(id);
+      if (m) {
+        m.stored = stored;
+        m.over = over;
+        m.value = after[i]!;
+      } else this.committedMemo.set(id, { stored, over, value: after[i]! });
+    }
     this.host.changed();
   }
 
@@ -392,6 +503,7 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       for (const p of pairs) {
         if (this.overrides.get(p.id) !== p.change || this.patchQueue.has(p.id)) continue;
         this.overrides.delete(p.id);
+        this.committedMemo.delete(p.id);
         this.dirty.add(p.id);
       }
       this.setStatus(this.status, null);

@@ -4,7 +4,7 @@ import { act, StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { cleanupDrawn, draw } from "../../../test/dom";
-import { layoutEquals, layoutFromPatch, type LayoutPatch } from "../../shared/lib/stage/layout";
+import { layoutEquals, layoutFromPatch, mergeLayout, type LayoutPatch } from "../../shared/lib/stage/layout";
 import { normalizeTruss, type Truss } from "../../shared/lib/stage/truss";
 import { resetLeaveGuardForTests, runFlushers } from "../app/leave-guard";
 import { LayoutEditor } from "./layout-editor";
@@ -330,5 +330,62 @@ describe("undo restores the stored layouts", () => {
         editor.dispose();
       }),
     );
+  });
+});
+
+describe("shown layouts", () => {
+  it("equal the stored layouts with the held changes laid over them, for any run of commits and undos", () => {
+    const change = fc.oneof(
+      fc.record({ x: fc.integer({ min: 0, max: 50 }), y: fc.integer({ min: 0, max: 50 }) }),
+      fc.record({ x: fc.constant(null) }),
+      fc.record({ x: fc.integer({ min: 0, max: 50 }) }),
+      fc.record({ z: fc.integer({ min: 0, max: 400 }), yaw: fc.integer({ min: 0, max: 359 }) }),
+    );
+    const step = fc.record({ ids: fc.subarray([1, 2, 3], { minLength: 1 }), change, undo: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 20 }), (steps) => {
+        const stored: P[] = [placed(1, 1, 1), unplaced(2), placed(3, 3, 3)];
+        const editor = new LayoutEditor<P>({ patches: () => stored, setPatches: () => undefined, trusses: () => [], invoke: () => null, changed: () => undefined });
+        for (const s of steps) {
+          editor.commit("edit", s.ids.map((id) => ({ id, change: s.change })));
+          editor.layouts();
+          if (s.undo) editor.undo();
+        }
+        for (const p of stored) {
+          const over = editor.overrides.get(p.id);
+          expect(editor.layouts().get(p.id)).toEqual(over ? mergeLayout(layoutFromPatch(p), over) : layoutFromPatch(p));
+        }
+        editor.dispose();
+      }),
+    );
+  });
+
+  const editorOf = (stored: P[]) =>
+    new LayoutEditor<P>({ patches: () => stored, setPatches: () => undefined, trusses: () => [], invoke: () => null, changed: () => undefined });
+
+  it("keep the patch list's order, and a commit leaves the layouts shown before it as they were", () => {
+    const editor = editorOf([placed(3, 30, 30), placed(1, 10, 10), unplaced(2)]);
+    const before = editor.layouts();
+    editor.commit("move", [{ id: 1, change: { x: 15, y: 12 } }]);
+    const after = editor.layouts();
+    expect([...after.keys()]).toEqual([3, 1, 2]);
+    expect([...after.values()].map((l) => l.x)).toEqual([30, 15, null]);
+    expect(new Map(after).get(1)).toMatchObject({ x: 15, y: 12 });
+    expect(before.get(1)).toMatchObject({ x: 10, y: 10 });
+    expect(after.get(3)).toBe(before.get(3));
+    expect(after.has(4)).toBe(false);
+    expect(after.get(4)).toBeUndefined();
+    expect(after.size).toBe(3);
+    editor.dispose();
+  });
+
+  it("show a patch listed twice once, with its last row, and refuse changes made around the editor", () => {
+    const editor = editorOf([placed(1, 10, 10), placed(2), placed(1, 40, 40)]);
+    const shown = editor.layouts();
+    expect([...shown.keys()]).toEqual([1, 2]);
+    expect(shown.get(1)?.x).toBe(40);
+    expect(() => shown.set()).toThrow(/read only/);
+    expect(() => shown.delete()).toThrow(/read only/);
+    editor.dispose();
   });
 });

@@ -30,6 +30,27 @@ describe("useViewport", () => {
     expect(c.y).toBeCloseTo(100, 9);
   });
 
+  it("keeps held wheel steps out of the view until a flush, and a move back to the shown view after them still shows it", async () => {
+    await draw(<Probe />);
+    act(() => {
+      vp.wheelHeld({ deltaX: 0, deltaY: -100, deltaMode: 0 }, 200, 100);
+      vp.wheelHeld({ deltaX: 0, deltaY: -100, deltaMode: 0 }, 200, 100);
+    });
+    expect(vp.view.scale).toBe(1);
+    expect(vp.latest.current.scale).toBeCloseTo(1.21, 12);
+    expect(vp.toContent(200, 100).x).toBeCloseTo(200, 9);
+    expect(vp.moved.current).toBe(true);
+    act(() => vp.flush());
+    expect(vp.view.scale).toBeCloseTo(1.21, 12);
+    act(() => vp.flush());
+    expect(vp.view.scale).toBeCloseTo(1.21, 12);
+    const shown = vp.view;
+    act(() => vp.wheelHeld({ deltaX: 0, deltaY: 100, deltaMode: 0 }, 0, 0));
+    act(() => vp.setVp(vp.latest.current));
+    expect(vp.view).not.toBe(shown);
+    expect(vp.view.scale).toBeCloseTo(vp.latest.current.scale, 12);
+  });
+
   it("refits on resize until the operator pans; then only a new key or Reset view fits", async () => {
     await draw(<Probe />);
     act(() => vp.autoFit("true-true-edit", stage, box));

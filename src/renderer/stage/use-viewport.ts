@@ -47,6 +47,10 @@ export interface Viewport {
   autoFit(key: string, bounds: PlanBounds, size: BoxSize): void;
   reveal(x: number, y: number, size: BoxSize | null): void;
   wheel(e: WheelLike, sx: number, sy: number): void;
+  /** A wheel step kept in `latest` only: the view state follows on `flush` (the canvas shows it meanwhile by a transform). */
+  wheelHeld(e: WheelLike, sx: number, sy: number): void;
+  /** Brings the view state to the latest view after held steps. */
+  flush(): void;
   startPinch(a: Pt, b: Pt): void;
   movePinch(a: Pt, b: Pt): void;
   endPinch(): void;
@@ -61,11 +65,15 @@ export function useViewport(): Viewport {
   const lastKey = useRef<string | null>(null);
   const pinch = useRef<PinchStart | null>(null);
 
+  // Whether `latest` runs ahead of the view state (held wheel steps not yet flushed).
+  const held = useRef(false);
+
   const setVp = useCallback((next: View | ((prev: View) => View)) => {
     const v = typeof next === "function" ? next(latest.current) : next;
     const was = latest.current;
     // A fit to the same view (the plan's data arriving on an unchanged stage) draws nothing again.
-    if (v.scale === was.scale && v.panX === was.panX && v.panY === was.panY) return;
+    if (v.scale === was.scale && v.panX === was.panX && v.panY === was.panY && !held.current) return;
+    held.current = false;
     latest.current = v;
     setView(v);
   }, []);
@@ -113,6 +121,16 @@ export function useViewport(): Viewport {
       wheel(e, sx, sy) {
         moved.current = true;
         setVp((v) => wheelView(v, e, sx, sy));
+      },
+      wheelHeld(e, sx, sy) {
+        moved.current = true;
+        latest.current = wheelView(latest.current, e, sx, sy);
+        held.current = true;
+      },
+      flush() {
+        if (!held.current) return;
+        held.current = false;
+        setView(latest.current);
       },
       startPinch(a, b) {
         pinch.current = pinchStart(a, b, latest.current);

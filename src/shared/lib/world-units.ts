@@ -65,20 +65,31 @@ const NEGATIVE_ZERO_TEXT = /^[-\u2212]0(?:[.,]0*)?$/;
  * language's number format, no grouping, and " m". Half-way values round away from zero; a value
  * that is not finite shows as 0 and a tiny negative never shows as "-0.00".
  */
+// A number format is dear to make and pages format hundreds of lengths per render: one is kept per
+// language and number of places (null for a language the runtime refuses).
+const metreFormats = new Map<string, Intl.NumberFormat | null>();
+
+function metreFormat(locale: string, places: number): Intl.NumberFormat | null {
+  const key = `${locale}|${places}`;
+  let f = metreFormats.get(key);
+  if (f === undefined) {
+    try {
+      f = new Intl.NumberFormat(locale, { minimumFractionDigits: places, maximumFractionDigits: places, useGrouping: false });
+    } catch {
+      f = null;
+    }
+    if (metreFormats.size > 200) metreFormats.clear();
+    metreFormats.set(key, f);
+  }
+  return f;
+}
+
 export function formatMetres(units: number, locale = "en", digits = 2): string {
   let metres = typeof units === "number" && Number.isFinite(units) ? units / WORLD_UNITS_PER_METRE : 0;
   if (Object.is(metres, -0)) metres = 0;
   const places = Number.isFinite(digits) ? Math.min(20, Math.max(0, Math.trunc(digits))) : 2;
-  let text: string;
-  try {
-    text = new Intl.NumberFormat(locale, {
-      minimumFractionDigits: places,
-      maximumFractionDigits: places,
-      useGrouping: false,
-    }).format(metres);
-  } catch {
-    text = metres.toFixed(places);
-  }
+  const format = metreFormat(locale, places);
+  let text = format ? format.format(metres) : metres.toFixed(places);
   if (NEGATIVE_ZERO_TEXT.test(text)) text = text.slice(1);
   return `${text} m`;
 }

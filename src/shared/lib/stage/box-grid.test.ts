@@ -17,4 +17,17 @@ describe("BoxGrid", () => {
       }),
     );
   });
+
+  it("tells apart boxes whose cells lie a whole key span apart", () => {
+    const grid = new BoxGrid<GridBox>(10);
+    const far = { l: 163_840, t: -163_840, r: 163_845, b: -163_835 };
+    grid.add(far, far);
+    const test = (q: GridBox) => (b: GridBox) => overlaps(q, b, 0);
+    const cases: [GridBox, boolean][] = [
+      [{ l: 0, t: 0, r: 5, b: 5 }, false],
+      [{ l: 163_842, t: -163_838, r: 163_850, b: -163_830 }, true],
+      [{ l: 327_680, t: 0, r: 327_685, b: 5 }, false],
+    ];
+    for (const [q, hit] of cases) expect(grid.some(q, 0, test(q))).toBe(hit);
+  });
 });

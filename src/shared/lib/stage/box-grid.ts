@@ -21,8 +21,9 @@ export class BoxGrid<T> {
   constructor(private readonly cell: number) {}
 
   private static key(cx: number, cy: number): number {
-    // Cells stay well inside ±2^20 for any plan or view in use; farther ones share the list below.
-    return (cx + 0x100000) * 0x200000 + (cy + 0x100000);
+    // A small integer key (a key past 2^30 is a boxed number, slow to hash and garbage on every
+    // look-up). Cells 16384 apart share a list: that only adds items for the test to turn down.
+    return ((cx & 0x3fff) << 14) | (cy & 0x3fff);
   }
 
   private x0 = 0;
@@ -64,7 +65,9 @@ export class BoxGrid<T> {
    * overlap, the grid only leaves out items too far away to pass it.
    */
   some(box: GridBox, pad: number, test: (item: T) => boolean): boolean {
-    for (const item of this.everywhere) if (test(item)) return true;
+    // Indexed loops: a label placement asks this some hundred thousand times.
+    const everywhere = this.everywhere;
+    for (let i = 0; i < everywhere.length; i++) if (test(everywhere[i]!)) return true;
     if (!this.range(box, pad)) {
       for (const item of this.all) if (test(item)) return true;
       return false;
@@ -73,7 +76,7 @@ export class BoxGrid<T> {
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
         const list = this.cells.get(BoxGrid.key(x, y));
-        if (list) for (const item of list) if (test(item)) return true;
+        if (list) for (let i = 0; i < list.length; i++) if (test(list[i]!)) return true;
       }
     }
     return false;

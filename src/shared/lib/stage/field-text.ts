@@ -31,14 +31,24 @@ export function parseMetresField(text: string): FieldRead {
   return value === undefined ? INVALID : { kind: "value", value };
 }
 
+// One number format per language (null where the runtime refuses it): every degree field of the
+// plan's panels formats on each render, and making the format was most of the cost.
+const degreeFormats = new Map<string, Intl.NumberFormat | null>();
+
 export function formatDegreesField(degrees: number | null | undefined, locale = "en"): string {
   if (typeof degrees !== "number" || !Number.isFinite(degrees)) return "";
   const v = roundTo(degrees, 1);
-  try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false }).format(v);
-  } catch {
-    return String(v);
+  let f = degreeFormats.get(locale);
+  if (f === undefined) {
+    try {
+      f = new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false });
+    } catch {
+      f = null;
+    }
+    if (degreeFormats.size > 100) degreeFormats.clear();
+    degreeFormats.set(locale, f);
   }
+  return f ? f.format(v) : String(v);
 }
 
 export function parseDegreesField(text: string): FieldRead {

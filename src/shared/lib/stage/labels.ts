@@ -160,13 +160,13 @@ export function placePlanLabels(inputs: readonly PlanLabelInput[], options: Plan
   const arrowPad = options.arrowPad ?? 4;
   const g = options.bounds ?? {};
   const cell = Math.max(16, 2 * radius + 2 * gap);
-  const bodies = new BoxGrid<{ id: number; box: Box }>(cell);
+  const bodies = new BoxGrid<Box & { id: number }>(cell);
   const arrows = new BoxGrid<Segment>(cell);
   const placed = new BoxGrid<Box>(cell);
   let anyArrow = false;
   for (const i of inputs) {
-    const box = { l: i.x - radius, t: i.y - radius, r: i.x + radius, b: i.y + radius };
-    bodies.add(box, { id: i.id, box });
+    const box = { l: i.x - radius, t: i.y - radius, r: i.x + radius, b: i.y + radius, id: i.id };
+    bodies.add(box, box);
     if (hasArrow(i)) {
       const a = i.arrow as { dx: number; dy: number };
       const seg = { x1: i.x, y1: i.y, x2: i.x + a.dx, y2: i.y + a.dy };
@@ -179,7 +179,7 @@ export function placePlanLabels(inputs: readonly PlanLabelInput[], options: Plan
   // The box being tried and its label, read by the tests below (made once, not per spot).
   const cur: Box = { l: 0, t: 0, r: 0, b: 0 };
   let currentId = 0;
-  const hitsBody = (body: { id: number; box: Box }) => body.id !== currentId && hits(cur, body.box, gap);
+  const hitsBody = (body: Box & { id: number }) => body.id !== currentId && hits(cur, body, gap);
   const hitsPlaced = (p: Box) => hits(cur, p, gap);
   const hitsArrow = (a: Segment) => segmentHitsBox(a.x1, a.y1, a.x2, a.y2, cur, arrowPad);
 

@@ -102,9 +102,19 @@ function has(change: LayoutChange, f: LayoutField): boolean {
 
 /** The change laid over the layout; a half position becomes no position. */
 export function mergeLayout(layout: PatchLayout, change: LayoutChange): PatchLayout {
-  const next = { ...layout } as PatchLayout;
-  const w = next as unknown as Record<string, unknown>;
-  for (const f of LAYOUT_FIELDS) if (has(change, f)) w[f] = change[f];
+  // Field by field rather than a loop over the field names: a commit merges every edited patch
+  // twice, and the keyed stores of the loop made several times the garbage of the copy itself.
+  const next = { ...layout };
+  if (change.x !== undefined) next.x = change.x;
+  if (change.y !== undefined) next.y = change.y;
+  if (change.z !== undefined) next.z = change.z;
+  if (change.yaw !== undefined) next.yaw = change.yaw;
+  if (change.pitch !== undefined) next.pitch = change.pitch;
+  if (change.mount !== undefined) next.mount = change.mount;
+  if (change.panInvert !== undefined) next.panInvert = change.panInvert;
+  if (change.tiltInvert !== undefined) next.tiltInvert = change.tiltInvert;
+  if (change.path !== undefined) next.path = change.path;
+  if (change.trussId !== undefined) next.trussId = change.trussId;
   if (next.x === null || next.y === null) {
     next.x = null;
     next.y = null;
@@ -117,9 +127,18 @@ function fieldEquals(f: LayoutField, a: PatchLayout, b: PatchLayout): boolean {
 }
 
 export function diffLayoutFields(a: PatchLayout, b: PatchLayout): LayoutField[] {
-  const out = LAYOUT_FIELDS.filter((f) => !fieldEquals(f, a, b));
-  const hasX = out.includes("x");
-  const hasY = out.includes("y");
+  // One indexed loop: a commit diffs every edited patch, and the arrays and iterators of a filter
+  // chain showed up as garbage collection pauses in large commits.
+  const out: LayoutField[] = [];
+  let hasX = false;
+  let hasY = false;
+  for (let i = 0; i < LAYOUT_FIELDS.length; i++) {
+    const f = LAYOUT_FIELDS[i]!;
+    if (fieldEquals(f, a, b)) continue;
+    out.push(f);
+    if (f === "x") hasX = true;
+    else if (f === "y") hasY = true;
+  }
   if (hasX !== hasY) return LAYOUT_FIELDS.filter((f) => out.includes(f) || f === "x" || f === "y");
   return out;
 }
@@ -131,7 +150,9 @@ export function pickLayoutChange(layout: PatchLayout, fields: readonly LayoutFie
 }
 
 export function layoutEquals(a: PatchLayout, b: PatchLayout): boolean {
-  return a.id === b.id && LAYOUT_FIELDS.every((f) => fieldEquals(f, a, b));
+  if (a.id !== b.id) return false;
+  for (let i = 0; i < LAYOUT_FIELDS.length; i++) if (!fieldEquals(LAYOUT_FIELDS[i]!, a, b)) return false;
+  return true;
 }
 
 /** One patch's item of a position write. A position is never sent half. */
@@ -219,6 +240,14 @@ function trussesChanged(before: readonly TrussEdit[] = [], after: readonly Truss
 
 export function entryHasEffect(entry: LayoutHistoryEntry): boolean {
   if (entry.before.length !== entry.after.length) return true;
+  // A commit lists before and after in the same order: compared pair by pair, without an index.
+  const { before, after } = entry;
+  let paired = true;
+  for (let i = 0; i < after.length && paired; i++) {
+    if (before[i]!.id !== after[i]!.id) paired = false;
+    else if (!layoutEquals(before[i]!, after[i]!)) return true;
+  }
+  if (paired) return trussesChanged(entry.trussBefore, entry.trussAfter);
   const old = new Map(entry.before.map((l) => [l.id, l]));
   if (entry.after.some((l) => !old.has(l.id) || !layoutEquals(old.get(l.id) as PatchLayout, l))) return true;
   return trussesChanged(entry.trussBefore, entry.trussAfter);

@@ -257,7 +257,8 @@ export function followTrussEdits(fixtures: readonly FollowFixture[], before: Tru
 export type LayoutSource = Iterable<PatchLayout> | ReadonlyMap<number, PatchLayout>;
 
 export function layoutList(source: LayoutSource): PatchLayout[] {
-  if (source instanceof Map) return [...(source as ReadonlyMap<number, PatchLayout>).values()];
+  // Any map of id to layout (the editor's shown layouts are a map of their own, not a Map).
+  if (typeof (source as ReadonlyMap<number, PatchLayout>).get === "function") return [...(source as ReadonlyMap<number, PatchLayout>).values()];
   return [...(source as Iterable<PatchLayout>)];
 }
 
