@@ -554,22 +554,22 @@ const PatchTable = memo(function PatchTable({ patches, universe, fixtures, onRem
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
-      <table className="vt-pm__table vt-pm__table--fixed" data-testid="patch-table">
-        <thead>
-          <tr>
-            <th>{t("patch.address")}</th>
-            <th>{t("patch.patchName")}</th>
-            <th>{t("patch.fixture")}</th>
-            <th>{t("patch.channels")}</th>
-            <th>{t("patch.status")}</th>
-            <th className="vt-pm__right">{t("patch.action")}</th>
+      <table role="table" className="vt-pm__table vt-pm__table--fixed" data-testid="patch-table">
+        <thead role="rowgroup">
+          <tr role="row">
+            <th role="columnheader">{t("patch.address")}</th>
+            <th role="columnheader">{t("patch.patchName")}</th>
+            <th role="columnheader">{t("patch.fixture")}</th>
+            <th role="columnheader">{t("patch.channels")}</th>
+            <th role="columnheader">{t("patch.status")}</th>
+            <th role="columnheader" className="vt-pm__right">{t("patch.action")}</th>
           </tr>
         </thead>
         {/* One tbody per universe: a switch drops the old rows in one removal. */}
-        <tbody key={listUniverse}>
+        <tbody role="rowgroup" key={listUniverse}>
           {patches.length === 0 ? (
-            <tr>
-              <td colSpan={6} className="vt-pm__empty">
+            <tr role="row">
+              <td role="cell" colSpan={6} className="vt-pm__empty">
                 {t("patch.noFixturesPatched")}
               </td>
             </tr>
@@ -597,17 +597,17 @@ function FixtureName({ profile }: { profile: PatchProfile | undefined }) {
 /** No hooks of its own: leaving a full universe then unmounts 500 plain rows. */
 const PatchRow = memo(function PatchRow({ p, profile, onRemove, patched, remove, channels }: { p: PatchRecord; profile: PatchProfile | undefined; onRemove(id: number): unknown; patched: string; remove: string; channels: string }) {
   return (
-    <tr data-testid="patch-row" data-id={p.id}>
-      <td className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
-      <td>{p.label || "—"}</td>
-      <td data-testid="patch-row-fixture">
+    <tr role="row" data-testid="patch-row" data-id={p.id}>
+      <td role="cell" className="vt-pm__mono">{formatRange(p.startAddress, p.channelCount, "-")}</td>
+      <td role="cell">{p.label || "—"}</td>
+      <td role="cell" data-testid="patch-row-fixture">
         <FixtureName profile={profile} />
       </td>
-      <td>{channels}</td>
-      <td>
+      <td role="cell">{channels}</td>
+      <td role="cell">
         <span className="vt-pm__badge">{patched}</span>
       </td>
-      <td className="vt-pm__right">
+      <td role="cell" className="vt-pm__right">
         <button type="button" className="vt-btn vt-btn--danger vt-pm__small" onClick={() => void onRemove(p.id)} data-testid="patch-row-remove">
           <Glyph name="delete" />
           {remove}
