@@ -1,7 +1,7 @@
 /**
  * What the live control page draws of the active layout: the channel grid, the designed canvas with
  * its containers, pinch and pan, or the phone column, each widget drawn again only when what it
- * reads changed.
+ * reads changed, and the canvas around them not at all while the live state moves.
  */
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type TouchEvent } from "react";
 import { useTranslation } from "react-i18next";
@@ -17,8 +17,8 @@ import { ChannelGrid } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
 import { clampZoom, MIN_MEMBER_PX, pinchZoom, storeCanvasView, ZOOMED_ABOVE, type CanvasView } from "./live-control-model";
 import { childRenderPos, CONTAINER_BORDER_PX, GROUP_HEADER_PX, TAB_BAR_PX, tabPanesOf } from "../../shared/lib/mixer/containers";
-import { keepIfSame, liveItemUnchanged, ReadLog, type LiveItemInputs } from "./live-item-memo";
-import { MixerLayoutWidgetView, type MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
+import { keepIfSame, LiveInputsSource, ReadLog, sameItem, ShownInputs } from "./live-item-memo";
+import { MixerLayoutWidgetView } from "./MixerLayoutWidgetView";
 import { liveCanvasTransform, observeFitScale, reflowMixerLayout, SECTION_PAD_PX, TAB_BAR_PX as PHONE_TAB_BAR_PX, type ReflowBox } from "./phone-reflow";
 import type { Layout } from "./use-live-control-data";
 
@@ -45,11 +45,26 @@ interface LiveContentProps {
   mapOverlay: ((item: MixerLayoutItem) => ReactNode) | null;
 }
 
-/** The grid, the phone view or the designed canvas, drawn anew on every live state. */
+/** The tabs shown in each tab container, as one value that changes only when a tab is switched. */
+function tabsKey(live: PageLive): string {
+  let key = "";
+  for (const [id, index] of live.tabActiveIndices) key += `${id}\u0000${index}\u0001`;
+  return key;
+}
+
+/**
+ * The grid, the phone view or the designed canvas. The grid is drawn anew on every live state; the
+ * canvas and the phone column only when a tab is switched, as their widgets follow the live state
+ * themselves.
+ */
 export function LiveContent({ mode, live, lists, layout, universe, invoke, remote, flashes, activeId, view, setView, mapOverlay }: LiveContentProps) {
   const { t } = useTranslation();
-  useLiveVersion(live);
-  const viewProps = useViewProps(live, lists, layout, universe, invoke);
+  const grid = mode === "grid";
+  const tabs = useSyncExternalStore(
+    (fn) => live.subscribe(fn),
+    () => (grid ? live.version : tabsKey(live)),
+  );
+  const source = useInputsSource(live, lists, layout, universe, invoke);
   const [logs] = useState(() => new Map<string, ReadLog>());
   const logOf = (id: string): ReadLog => {
     let log = logs.get(id);
@@ -61,14 +76,14 @@ export function LiveContent({ mode, live, lists, layout, universe, invoke, remot
     return (
       <>
         <div className="vt-live-item__body" {...inertProps(mapOverlay !== null)}>
-          <LiveItem item={sized} inputs={viewProps} log={logOf(item.id)} />
+          <LiveItem item={sized} source={source} log={logOf(item.id)} />
         </div>
         {mapOverlay ? mapOverlay(item) : null}
       </>
     );
   };
 
-  if (mode === "grid") {
+  if (grid) {
     return (
       <ChannelGrid
         remote={remote}
@@ -86,7 +101,7 @@ export function LiveContent({ mode, live, lists, layout, universe, invoke, remot
       />
     );
   }
-  if (mode === "phone") return <PhoneView layout={layout!} live={live} renderItem={renderItem} fallbackTitle={t("common.group")} />;
+  if (mode === "phone") return <PhoneView layout={layout!} live={live} tabs={tabs as string} renderItem={renderItem} fallbackTitle={t("common.group")} />;
   return (
     <DesignedCanvas
       layout={layout!}
@@ -102,59 +117,74 @@ export function LiveContent({ mode, live, lists, layout, universe, invoke, remot
   );
 }
 
-/** A widget of the live layout, drawn again only when something it shows has changed. */
-const LiveItem = memo(function LiveItem({ item, inputs, log }: LiveItemInputs) {
-  const get = inputs.getChannelValue;
-  return <MixerLayoutWidgetView item={item} {...inputs} getChannelValue={get ? log.recording(get) : undefined} />;
-}, liveItemUnchanged);
+interface LiveItemProps {
+  item: MixerLayoutItem;
+  source: LiveInputsSource;
+  log: ReadLog;
+}
+
+/** A widget of the live layout: it follows the live state and is drawn again only when something it shows has changed. */
+const LiveItem = memo(
+  function LiveItem({ item, source, log }: LiveItemProps) {
+    const [shown] = useState(() => new ShownInputs());
+    const inputs = useSyncExternalStore(source.subscribe, () => shown.take(item, source, log));
+    const get = inputs.getChannelValue;
+    return <MixerLayoutWidgetView item={item} {...inputs} getChannelValue={get ? log.recording(get) : undefined} />;
+  },
+  (a, b) => a.source === b.source && a.log === b.log && sameItem(a.item, b.item),
+);
 
 /**
  * The inputs every widget view gets, built once per live state rather than once per widget. Parts
  * whose content did not change stay the same objects, so that unchanged widgets can skip drawing.
  */
-function useViewProps(live: PageLive, lists: HostLists, layout: Layout | null, universe: number, invoke: InvokeFn | null): Omit<MixerLayoutWidgetViewProps, "item"> {
-  const version = live.version;
-  const last = useRef<Omit<MixerLayoutWidgetViewProps, "item"> | undefined>(undefined);
-  const props = useMemo(() => {
-    const s = live.state;
-    const prev = last.current;
-    const groupMasters: Record<string, number> = {};
-    for (const i of layout?.items ?? []) if (i.type === "group" || i.type === "tab") groupMasters[i.id] = live.groupMaster(i.id);
-    return {
-      invoke,
-      getChannelValue: live.getChannelValue,
-      setChannel: live.setChannel,
-      sendWrites: live.sendWrites,
-      master: live.master(),
-      setMaster: live.setMaster,
-      groupMasters: keepIfSame(prev?.groupMasters, groupMasters),
-      setGroupMaster: live.setGroupMaster,
-      buttonToggles: live.buttonToggles,
-      setButtonToggles: live.setButtonToggles,
-      activeCueIds: keepIfSame(prev?.activeCueIds, new Set(s.activeCues.map((c) => c.stepLoopId))),
-      pausedCueIds: keepIfSame(prev?.pausedCueIds, new Set(s.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId))),
-      cueFaderBindingIds: keepIfSame(prev?.cueFaderBindingIds, new Set(s.cueFaderBindingIds)),
-      cueLevels: keepIfSame(prev?.cueLevels, new Map(s.activeCues.map((c) => [c.stepLoopId, c.level]))),
-      activeScenes: keepIfSame(prev?.activeScenes, s.activeScenes),
-      setSceneLevel: live.setSceneLevel,
-      onSceneDeactivateIntent: live.onSceneDeactivateIntent,
-      layoutData: layout,
-      patches: lists.patches,
-      fixtures: lists.fixtures,
-      fixtureGroups: lists.fixtureGroups,
-      liveChannels: live.liveChannels(),
-      heldChannels: s.held,
-      defaultUniverse: universe,
-      blackout: live.blackout(),
-      setBlackout: live.setBlackout,
-      tabActiveIndices: live.tabActiveIndices,
-      setTabActiveIndex: live.setTabActiveIndex,
-    };
-    // The live object is mutable; its version marks every change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [live, version, lists, layout, universe, invoke]);
-  last.current = props;
-  return props;
+function useInputsSource(live: PageLive, lists: HostLists, layout: Layout | null, universe: number, invoke: InvokeFn | null): LiveInputsSource {
+  const last = useRef<LiveInputsSource | undefined>(undefined);
+  const source = useMemo(
+    () =>
+      new LiveInputsSource(
+        live,
+        (prev) => {
+          const s = live.state;
+          const groupMasters: Record<string, number> = {};
+          for (const i of layout?.items ?? []) if (i.type === "group" || i.type === "tab") groupMasters[i.id] = live.groupMaster(i.id);
+          return {
+            invoke,
+            getChannelValue: live.getChannelValue,
+            setChannel: live.setChannel,
+            sendWrites: live.sendWrites,
+            master: live.master(),
+            setMaster: live.setMaster,
+            groupMasters: keepIfSame(prev?.groupMasters, groupMasters),
+            setGroupMaster: live.setGroupMaster,
+            buttonToggles: live.buttonToggles,
+            setButtonToggles: live.setButtonToggles,
+            activeCueIds: keepIfSame(prev?.activeCueIds, new Set(s.activeCues.map((c) => c.stepLoopId))),
+            pausedCueIds: keepIfSame(prev?.pausedCueIds, new Set(s.activeCues.filter((c) => c.paused).map((c) => c.stepLoopId))),
+            cueFaderBindingIds: keepIfSame(prev?.cueFaderBindingIds, new Set(s.cueFaderBindingIds)),
+            cueLevels: keepIfSame(prev?.cueLevels, new Map(s.activeCues.map((c) => [c.stepLoopId, c.level]))),
+            activeScenes: keepIfSame(prev?.activeScenes, s.activeScenes),
+            setSceneLevel: live.setSceneLevel,
+            onSceneDeactivateIntent: live.onSceneDeactivateIntent,
+            layoutData: layout,
+            patches: lists.patches,
+            fixtures: lists.fixtures,
+            fixtureGroups: lists.fixtureGroups,
+            liveChannels: live.liveChannels(),
+            heldChannels: s.held,
+            defaultUniverse: universe,
+            blackout: live.blackout(),
+            setBlackout: live.setBlackout,
+            tabActiveIndices: live.tabActiveIndices,
+            setTabActiveIndex: live.setTabActiveIndex,
+          };
+        },
+        last.current?.current(),
+      ),
+    [live, lists, layout, universe, invoke],
+  );
+  last.current = source;
+  return source;
 }
 
 type RenderItem = (item: MixerLayoutItem, w: number, h: number) => ReactNode;
@@ -354,7 +384,7 @@ function DesignedCanvas({ layout, live, remote, activeId, view, setView, renderI
   );
 }
 
-function PhoneView({ layout, live, renderItem, fallbackTitle }: { layout: Layout; live: PageLive; renderItem: RenderItem; fallbackTitle: string }) {
+function PhoneView({ layout, live, tabs, renderItem, fallbackTitle }: { layout: Layout; live: PageLive; tabs: string; renderItem: RenderItem; fallbackTitle: string }) {
   const column = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -367,7 +397,9 @@ function PhoneView({ layout, live, renderItem, fallbackTitle }: { layout: Layout
     obs.observe(el);
     return () => obs.disconnect();
   }, []);
-  const flow = useMemo(() => reflowMixerLayout(layout.items, width - 16, live.tabActiveIndices, fallbackTitle), [layout.items, width, live, live.version, fallbackTitle]);
+  // The column is laid out again when a tab is switched, as the shown pane sets a section's height.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const flow = useMemo(() => reflowMixerLayout(layout.items, width - 16, live.tabActiveIndices, fallbackTitle), [layout.items, width, live, tabs, fallbackTitle]);
   return (
     <div ref={column} className="vt-live-phone" data-testid="phone-view">
       {width > 0 ? (

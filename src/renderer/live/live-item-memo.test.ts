@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
-import { keepIfSame, liveItemUnchanged, ReadLog, type LiveItemInputs } from "./live-item-memo";
+import { keepIfSame, LiveInputsSource, liveItemUnchanged, ReadLog, ShownInputs, type LiveItemInputs } from "./live-item-memo";
 
 const fader: MixerLayoutItem = { id: "f", type: "fader", xPx: 0, yPx: 0, widthPx: 60, heightPx: 200, config: { channel: 5 } };
 
@@ -65,5 +65,67 @@ describe("keepIfSame keeps last time's object while its content is the same", ()
   it("takes the new one when there was none", () => {
     const next = new Set(["a"]);
     expect(keepIfSame(undefined, next)).toBe(next);
+  });
+});
+
+describe("a widget follows the live state without being drawn again for changes it does not show", () => {
+  /** A live state stand-in: channel values and a version bumped on every change. */
+  function fakeLive(values0: Record<string, number>) {
+    const listeners = new Set<() => void>();
+    const live = {
+      version: 0,
+      values: values0,
+      subscribe(fn: () => void) {
+        listeners.add(fn);
+        return () => void listeners.delete(fn);
+      },
+      set(next: Record<string, number>) {
+        live.values = next;
+        live.version++;
+        for (const l of listeners) l();
+      },
+    };
+    return live;
+  }
+
+  it("the shared inputs are built once per live state, each build seeing the one before", () => {
+    const live = fakeLive({ "1:5": 100 });
+    const seen: unknown[] = [];
+    const source = new LiveInputsSource(live, (prev) => {
+      seen.push(prev);
+      return { getChannelValue: values(live.values), master: 255 };
+    });
+    const first = source.current();
+    expect(source.current()).toBe(first);
+    live.set({ "1:5": 101 });
+    const second = source.current();
+    expect(second).not.toBe(first);
+    expect(seen).toEqual([undefined, first]);
+  });
+
+  it("a new source starts from the inputs of the one it replaces", () => {
+    const live = fakeLive({});
+    const before = { master: 200 };
+    let prev: unknown;
+    new LiveInputsSource(live, (p) => ((prev = p), { master: 1 }), before).current();
+    expect(prev).toBe(before);
+  });
+
+  const cases: { name: string; next: Record<string, number>; redrawn: boolean }[] = [
+    { name: "another channel moved", next: { "1:5": 100, "1:6": 9 }, redrawn: false },
+    { name: "its own channel moved", next: { "1:5": 120 }, redrawn: true },
+  ];
+  it.each(cases)("$name → drawn again $redrawn", ({ next, redrawn }) => {
+    const live = fakeLive({ "1:5": 100 });
+    const source = new LiveInputsSource(live, () => ({ getChannelValue: values(live.values), master: 255, blackout: false }));
+    const shown = new ShownInputs();
+    const log = new ReadLog();
+    const drawnWith = shown.take(fader, source, log);
+    log.recording(drawnWith.getChannelValue!)(5);
+    live.set(next);
+    const now = shown.take(fader, source, log);
+    expect(now !== drawnWith).toBe(redrawn);
+    // Asked again for the same live state, the answer stays the same (React reads it more than once).
+    expect(shown.take(fader, source, log)).toBe(now);
   });
 });

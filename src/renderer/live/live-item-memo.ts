@@ -1,14 +1,15 @@
 /**
- * Keeps a live layout of a few hundred widgets cheap to follow: every live state (40 a second and
- * more while other clients work) re-renders the page, but a widget is drawn again only when
- * something it shows changed. A widget's channel reads are recorded while it renders and read again
- * before the next render; the other live inputs are kept as the same objects while their content
- * stays the same, so they compare by identity.
+ * Keeps a live layout of a few hundred widgets cheap to follow: a live state arrives 40 times a
+ * second and more while other clients work, yet neither the canvas nor the widgets around the one
+ * that changed are drawn again. Each widget follows the live state itself and is drawn again only
+ * when something it shows changed. A widget's channel reads are recorded while it renders and read
+ * again on the next live state; the other live inputs are kept as the same objects while their
+ * content stays the same, so they compare by identity.
  */
 import type { MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import type { MixerLayoutWidgetViewProps } from "./MixerLayoutWidgetView";
 
-type ViewInputs = Omit<MixerLayoutWidgetViewProps, "item">;
+export type ViewInputs = Omit<MixerLayoutWidgetViewProps, "item">;
 
 /** One recorded `getChannelValue` call of a widget's last render and what it returned. */
 type Read = readonly [channel: number, containerId: string | undefined, universe: number | undefined, value: number];
@@ -82,7 +83,7 @@ export interface LiveItemInputs {
   log: ReadLog;
 }
 
-function sameItem(a: MixerLayoutItem, b: MixerLayoutItem): boolean {
+export function sameItem(a: MixerLayoutItem, b: MixerLayoutItem): boolean {
   if (a === b) return true;
   // The phone view hands a resized copy each time: the same stored item at the same box counts as unchanged.
   return a.id === b.id && a.type === b.type && a.config === b.config && a.groupId === b.groupId && a.widthPx === b.widthPx && a.heightPx === b.heightPx;
@@ -98,6 +99,45 @@ export function liveItemUnchanged(prev: LiveItemInputs, next: LiveItemInputs): b
   if ((a.buttonToggles?.[next.item.id] ?? false) !== (b.buttonToggles?.[next.item.id] ?? false)) return false;
   if (!b.getChannelValue) return a.getChannelValue === undefined;
   return next.log.unchanged(b.getChannelValue);
+}
+
+/** The live state as the widgets read it: one build of their shared inputs per change of the live state. */
+export class LiveInputsSource {
+  private built: { version: number; inputs: ViewInputs } | undefined;
+
+  /**
+   * `build` gets the inputs of the last build (or those of the source this one replaces) so that
+   * unchanged parts can stay the same objects.
+   */
+  constructor(
+    private readonly live: { readonly version: number; subscribe(fn: () => void): () => void },
+    private readonly build: (prev: ViewInputs | undefined) => ViewInputs,
+    private readonly before?: ViewInputs,
+  ) {}
+
+  readonly subscribe = (fn: () => void): (() => void) => this.live.subscribe(fn);
+
+  current(): ViewInputs {
+    const version = this.live.version;
+    if (this.built?.version !== version) this.built = { version, inputs: this.build(this.built?.inputs ?? this.before) };
+    return this.built.inputs;
+  }
+}
+
+/**
+ * What one widget was last drawn with. Asked on every live state, it answers the inputs of that
+ * drawing while they still stand for what the widget shows, so that the widget is not drawn again.
+ */
+export class ShownInputs {
+  private shown: ViewInputs | undefined;
+
+  take(item: MixerLayoutItem, source: LiveInputsSource, log: ReadLog): ViewInputs {
+    const next = source.current();
+    const shown = this.shown;
+    if (shown === next || (shown && liveItemUnchanged({ item, inputs: shown, log }, { item, inputs: next, log }))) return shown!;
+    this.shown = next;
+    return next;
+  }
 }
 
 /** The list (or set, or map) of last time when the new one holds the same entries, so that it compares by identity. */

@@ -3,7 +3,7 @@
  * mounted (so each loads when the page opens), and the page owns the two 3 s polls, the dialogs'
  * floating layer and the corner warnings, which show whatever tab is selected.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
@@ -24,6 +24,21 @@ import { AccountTab, SupportTab, UpdatesTab } from "./small-tabs";
 import { BackupTab } from "./BackupTab";
 import { CornerWarnings, SettingsWarningsProvider } from "./settings-warnings";
 import "./settings.css";
+
+/**
+ * The panels' contents, made once: the same elements on every render of the page, so a tab switch
+ * (which re-renders the page) does not draw all seven panels again, only shows another one. A panel
+ * still draws again for its own state and the contexts it reads.
+ */
+const PANELS: Readonly<Record<SettingsTab, ReactElement>> = {
+  general: <GeneralTab />,
+  outputs: <OutputsTab />,
+  remote: <RemoteTab />,
+  account: <AccountTab />,
+  updates: <UpdatesTab />,
+  backup: <BackupTab />,
+  support: <SupportTab />,
+};
 
 export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
   const { t } = useTranslation();
@@ -127,13 +142,7 @@ export default function GeneralSettings({ frame }: { frame: FrameSettings }) {
               hidden={entry.id !== tab}
               className="vt-settings__panel"
             >
-              {entry.id === "general" && <GeneralTab />}
-              {entry.id === "outputs" && <OutputsTab />}
-              {entry.id === "remote" && <RemoteTab />}
-              {entry.id === "account" && <AccountTab />}
-              {entry.id === "updates" && <UpdatesTab />}
-              {entry.id === "backup" && <BackupTab />}
-              {entry.id === "support" && <SupportTab />}
+              {PANELS[entry.id]}
             </div>
           ))}
           {version && (

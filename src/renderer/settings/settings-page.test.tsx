@@ -12,6 +12,19 @@ import { exportNotice, failureNotice } from "./settings-page-model";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// Counts the drawings of one panel, to see what a switch to other tabs draws again.
+const panelDrawings = vi.hoisted(() => ({ support: 0 }));
+vi.mock("./small-tabs", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./small-tabs")>();
+  return {
+    ...real,
+    SupportTab: () => {
+      panelDrawings.support++;
+      return real.SupportTab();
+    },
+  };
+});
+
 const FRAME = { titleKey: "settings.generalSettings", statusKey: "settings.system", back: "history" as const };
 let root: Root | null = null;
 let host: HTMLElement;
@@ -163,6 +176,17 @@ describe("tabs and deep links", () => {
     expect(visibleTab()).toEqual(["settings-panel-support"]);
     expect(q("settings-tab-support")!.getAttribute("aria-selected")).toBe("true");
     expect(q("settings-tab-general")!.tabIndex).toBe(-1);
+  });
+
+  it("switching between other tabs does not draw a panel again", async () => {
+    await open("/settings?tab=general");
+    const before = panelDrawings.support;
+    expect(before).toBeGreaterThan(0);
+    await click(q("settings-tab-backup"));
+    await click(q("settings-tab-outputs"));
+    await click(q("settings-tab-general"));
+    expect(visibleTab()).toEqual(["settings-panel-general"]);
+    expect(panelDrawings.support).toBe(before);
   });
 
   it("the guided setup moves the page to its tab, but a deep link wins once", async () => {

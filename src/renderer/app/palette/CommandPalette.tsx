@@ -79,21 +79,36 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
     filterLabel = owner ? resultGroupOf(owner).label || t("commandPalette.results") : restrict;
   }
 
+  // Whether the list is scrolled away from its top, kept from its own scroll events: new results
+  // then move it back, and a list at its top already is left alone, as setting its scroll position
+  // would lay the window out inside the key's task.
+  const scrolledAway = useRef(false);
   useEffect(() => {
     setActiveKey(null);
-    if (listRef.current) listRef.current.scrollTop = 0;
+    const list = listRef.current;
+    if (!list || !scrolledAway.current) return;
+    scrolledAway.current = false;
+    list.scrollTop = 0;
   }, [query, restrict]);
 
+  // Only a row reached by key is scrolled to: new results start at the top with their first row
+  // shown, and a hovered row is in view already, so neither pays for a layout in the key's task.
+  const revealActive = useRef(false);
   useLayoutEffect(() => {
-    if (!active) return;
+    if (!active || !revealActive.current) return;
+    revealActive.current = false;
     const el = typeof document === "undefined" ? null : document.getElementById(active.optionId);
     el?.scrollIntoView?.({ block: "nearest" });
   }, [active?.optionId]);
 
+  const activate = (row: PaletteRow) => {
+    revealActive.current = true;
+    setActiveKey(row.optionId);
+  };
   const moveTo = (index: number) => {
     if (rows.length === 0) return;
     const wrapped = ((index % rows.length) + rows.length) % rows.length;
-    setActiveKey(rows[wrapped].optionId);
+    activate(rows[wrapped]);
   };
   const choose = (row: PaletteRow | undefined) => {
     if (!row) return;
@@ -148,10 +163,10 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
         else moveTo(rows.length - 1);
         break;
       case "PageDown":
-        if (rows.length) setActiveKey(rows[Math.min(rows.length - 1, activeIndex + PAGE_STEP)].optionId);
+        if (rows.length) activate(rows[Math.min(rows.length - 1, activeIndex + PAGE_STEP)]);
         break;
       case "PageUp":
-        if (rows.length) setActiveKey(rows[Math.max(0, activeIndex - PAGE_STEP)].optionId);
+        if (rows.length) activate(rows[Math.max(0, activeIndex - PAGE_STEP)]);
         break;
       case "Enter":
         if (e.ctrlKey || e.metaKey || e.shiftKey) {
@@ -232,7 +247,16 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
           />
           <Kbd>Esc</Kbd>
         </div>
-        <div ref={listRef} id={LIST_ID} className="vt-cmdk__list" role="listbox" aria-label={t("commandPalette.title")}>
+        <div
+          ref={listRef}
+          id={LIST_ID}
+          className="vt-cmdk__list"
+          role="listbox"
+          aria-label={t("commandPalette.title")}
+          onScroll={(e) => {
+            scrolledAway.current = e.currentTarget.scrollTop > 0;
+          }}
+        >
           {sections.map((section) => {
             const headId = `cmdk-sec-${section.id}`;
             return (

@@ -234,3 +234,47 @@ describe("window keys", () => {
     void go;
   });
 });
+
+describe("keeping the chosen row in view", () => {
+  it("a row reached by key is scrolled to; new results for a typed query are not", async () => {
+    registerPaletteProvider({ id: "scenes", order: 10, getItems: () => ["Opening", "Open air", "Open stage"].map((title, i) => scene(`s${i}`, title)) });
+    const scrolled: string[] = [];
+    const had = Object.prototype.hasOwnProperty.call(Element.prototype, "scrollIntoView");
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    try {
+      await mount();
+      await ctrlK();
+      await type("open");
+      await type("open ");
+      expect(scrolled).toEqual([]);
+      await press(input()!, "ArrowDown");
+      await press(input()!, "End");
+      expect(scrolled).toHaveLength(2);
+      expect(scrolled[0]).not.toBe(scrolled[1]);
+      expect(scrolled.every((id) => document.getElementById(id)?.getAttribute("role") === "option")).toBe(true);
+    } finally {
+      if (had) Element.prototype.scrollIntoView = original;
+      else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
+  it("new results bring a scrolled list back to its top and leave a list at its top alone", async () => {
+    await mount();
+    await ctrlK();
+    const list = document.getElementById("cmdk-list")!;
+    let at = 0;
+    const writes: number[] = [];
+    Object.defineProperty(list, "scrollTop", { configurable: true, get: () => at, set: (v: number) => void writes.push((at = v)) });
+    await type("d");
+    expect(writes).toEqual([]);
+    at = 120;
+    await act(async () => list.dispatchEvent(new Event("scroll")));
+    await type("da");
+    expect(writes).toEqual([0]);
+    await type("das");
+    expect(writes).toEqual([0]);
+  });
+});
