@@ -87,7 +87,8 @@ export class ManualClock implements Clock, Timers {
       }
       entry.fn();
     }
-    this.t = end;
+    // A callback that stalled past the end keeps its time: the clock never runs back.
+    this.t = Math.max(this.t, end);
   }
 
   /** Runs only the timers already due now (after a stall). */

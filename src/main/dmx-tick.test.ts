@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DmxLoop, DMX_TICK_MS, TICK_FINE_WAIT_MS, TICK_MAX_HOLD_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, watchDmxTicks, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
+import { DmxLoop, DMX_TICK_MS, TICK_FINE_WAIT_MS, TICK_HOLD_SLICE_MS, TICK_MAX_HOLD_MS, droppedFramesFor, formatDmxStatsLine, getLastDmxOutputAt, setLastDmxOutputAt, watchDmxTicks, type DmxTickServices, type TickCue, type TickSceneLayer } from "./dmx-tick";
 import { ManualClock } from "./clock.test-helpers";
 import { ch, profile } from "../engine/profiles.test-helpers";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
@@ -185,6 +185,37 @@ describe("tick grid", () => {
     expect(starts.at(-1)).toBe(t0 + 79);
     expect(clock.requestedDelays.at(-1)).toBe(21 - TICK_FINE_WAIT_MS);
     loop.stop();
+  });
+
+  it("with turns to yield, the hold sleeps in slices and what arrived between them runs before the tick", () => {
+    const clock = new ManualClock();
+    const events: string[] = [];
+    const turns: (() => void)[] = [];
+    const services = { ...rig({}, { start: false }).services, getCachedDmxPatches: () => (events.push(`tick@${clock.monoNow() - t0}`), []) };
+    const timers = {
+      setTimeout: clock.setTimeout.bind(clock),
+      clearTimeout: clock.clearTimeout.bind(clock),
+      holdFor: (ms: number) => {
+        events.push(`hold ${ms}`);
+        clock.stall(ms);
+      },
+      nextTurn: (fn: () => void) => void turns.push(fn),
+    };
+    const loop = new DmxLoop({ services, isOutputEnabled: () => true, clock, timers, statsLine: () => undefined });
+    const t0 = clock.monoNow();
+    loop.start();
+    clock.advance(25 - TICK_FINE_WAIT_MS);
+    // A request arrives during the first slice; it runs on the next turn, before the hold goes on.
+    turns.unshift(() => events.push("request"));
+    while (turns.length > 0) turns.shift()!();
+    const slices = Math.round(TICK_FINE_WAIT_MS / TICK_HOLD_SLICE_MS);
+    expect(events).toEqual([...Array.from({ length: slices }, (_, i) => (i === 0 ? [`hold ${TICK_HOLD_SLICE_MS}`, "request"] : [`hold ${TICK_HOLD_SLICE_MS}`])).flat(), "tick@25"]);
+    // A stop while a turn is queued: the turn does nothing.
+    clock.advance(25 - TICK_FINE_WAIT_MS);
+    loop.stop();
+    const before = events.length;
+    while (turns.length > 0) turns.shift()!();
+    expect(events.slice(before).filter((e) => e.startsWith("tick"))).toEqual([]);
   });
 
   it("a hold lasts at most its cap, however early the timer fires", () => {

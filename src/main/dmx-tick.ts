@@ -48,6 +48,13 @@ export const CUE_FADE_PUSH_TAIL_MS = 40;
 export const TICK_FINE_WAIT_MS = 1.5;
 /** A hold never lasts longer than this, however early the timer woke. */
 export const TICK_MAX_HOLD_MS = 3;
+/**
+ * With a way to yield a turn, the hold sleeps in slices this long and lets the loop take what
+ * arrived between them: a bridge request landing in the hold waits a slice, not the whole hold.
+ */
+export const TICK_HOLD_SLICE_MS = 0.25;
+/** What is left of a wait below this is not held: it is within the clock's own error. */
+const TICK_HOLD_MIN_MS = 0.01;
 /** A step that keeps failing is logged at most this often. */
 export const TICK_FAILURE_LOG_INTERVAL_MS = 5000;
 
@@ -108,7 +115,7 @@ export interface DmxLoopOptions {
   isOutputEnabled(): boolean;
   clock: Clock;
   /** With `holdFor`, the tick wakes on its deadline to a fraction of a millisecond. */
-  timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor">;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor" | "nextTurn">;
   /** Where the statistics line goes; the console by default. */
   statsLine?: (line: string) => void;
   /** Where a failing step is reported; a warning by default. */
@@ -182,7 +189,7 @@ const NO_CUES: readonly TickCue[] = Object.freeze([]);
 export class DmxLoop {
   private readonly s: DmxTickServices;
   private readonly clock: Clock;
-  private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor">;
+  private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout" | "holdFor" | "nextTurn">;
   private readonly statsLine: (line: string) => void;
   private readonly reportFailure: (step: string, err: unknown) => void;
   private readonly outputEnabled: () => boolean;
@@ -210,13 +217,30 @@ export class DmxLoop {
   private readonly onTimer = (): void => {
     this.timer = null;
     if (!this.running) return;
-    const hold = this.timers.holdFor;
-    if (hold) {
-      const early = this.nextDeadline - this.clock.monoNow();
-      if (early > 0) this.attempt("holdFor", () => hold(Math.min(early, TICK_MAX_HOLD_MS)), undefined);
+    this.held = 0;
+    this.finishWait(++this.waitSeq);
+  };
+  // The hold of the current wait so far, and which wait a yielded turn belongs to (a stop and a
+  // start in between make a new wait, and the old turn then does nothing).
+  private held = 0;
+  private waitSeq = 0;
+
+  private finishWait(seq: number): void {
+    if (!this.running || seq !== this.waitSeq) return;
+    const { holdFor: hold, nextTurn } = this.timers;
+    const early = this.nextDeadline - this.clock.monoNow();
+    const left = TICK_MAX_HOLD_MS - this.held;
+    if (hold && early > TICK_HOLD_MIN_MS && left > 0) {
+      const ms = Math.min(early, left, nextTurn ? TICK_HOLD_SLICE_MS : left);
+      this.held += ms;
+      this.attempt("holdFor", () => hold(ms), undefined);
+      if (nextTurn && early - ms > TICK_HOLD_MIN_MS && this.held < TICK_MAX_HOLD_MS) {
+        nextTurn(() => this.finishWait(seq));
+        return;
+      }
     }
     this.tick();
-  };
+  }
 
   constructor(opts: DmxLoopOptions) {
     this.s = opts.services;
@@ -248,6 +272,7 @@ export class DmxLoop {
   /** Only benchmarks and tests stop the loop; the program's loop runs until the process ends. */
   stop(): void {
     this.running = false;
+    this.waitSeq++;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
   }

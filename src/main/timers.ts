@@ -21,6 +21,8 @@ export interface Timers {
    * Only for the last millisecond or two before a deadline that a timer cannot hit.
    */
   holdFor?(ms: number): void;
+  /** Runs `fn` on the loop's next turn, after what has arrived meanwhile. */
+  nextTurn?(fn: () => void): void;
 }
 
 export interface Clock {
@@ -52,6 +54,9 @@ export const nodeTimers: Timers = {
   },
   holdFor(ms) {
     if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
+  },
+  nextTurn(fn) {
+    setImmediate(fn);
   },
 };
 
