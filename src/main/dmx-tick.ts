@@ -52,7 +52,7 @@ export const TICK_MAX_HOLD_MS = 3;
  * With a way to yield a turn, the hold sleeps in slices this long and lets the loop take what
  * arrived between them: a bridge request landing in the hold waits a slice, not the whole hold.
  */
-export const TICK_HOLD_SLICE_MS = 0.25;
+export const TICK_HOLD_SLICE_MS = 0.1;
 /** What is left of a wait below this is not held: it is within the clock's own error. */
 const TICK_HOLD_MIN_MS = 0.01;
 /** A step that keeps failing is logged at most this often. */
