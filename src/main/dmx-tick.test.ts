@@ -191,7 +191,7 @@ describe("tick grid", () => {
     const clock = new ManualClock();
     const events: string[] = [];
     const turns: (() => void)[] = [];
-    const services = { ...rig({}, { start: false }).services, getCachedDmxPatches: () => (events.push(`tick@${clock.monoNow() - t0}`), []) };
+    const services = { ...rig({}, { start: false }).services, getCachedDmxPatches: () => (events.push(`tick@${Math.round((clock.monoNow() - t0) * 1000) / 1000}`), []) };
     const timers = {
       setTimeout: clock.setTimeout.bind(clock),
       clearTimeout: clock.clearTimeout.bind(clock),
