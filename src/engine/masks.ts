@@ -386,7 +386,8 @@ export class PatchTables {
 
   /**
    * Brings the tables to this list. A patch is taken as unchanged while the list hands out the same
-   * frozen copy. A classification that throws leaves nothing kept, so the next update builds all.
+   * object, so the list must hand out copies never changed in place (the list cache's frozen
+   * copies). A classification that throws leaves nothing kept, so the next update builds all.
    */
   update(patches: readonly MaskPatch[], classifier: PatchClassifier): void {
     try {
