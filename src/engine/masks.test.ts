@@ -10,7 +10,7 @@ import {
   MERGE_LTP,
   MERGE_LTP_SNAP,
 } from "../shared/lib/dmx";
-import { buildChannelMasks, buildMergeInfo, type MaskPatch } from "./masks";
+import { buildChannelMasks, buildMergeInfo, PatchClassifier, PatchTables, type MaskPatch } from "./masks";
 import { DIMMER_16, MOVING_HEAD, PAR_DRGB, profile, ch } from "./profiles.test-helpers";
 
 const fixtures = new Map([PAR_DRGB, DIMMER_16, MOVING_HEAD].map((f) => [f.id, f] as const));
@@ -99,5 +99,69 @@ describe("merge info", () => {
     const info = buildMergeInfo([patch("spot", 1, 512, 8)], fixtures);
     expect(info.pairRole[0]![511]).toBe(0);
     expect(info.home[0]![511]).toBe(128);
+  });
+});
+
+describe("tables kept between edits", () => {
+  // A shutter closed at 10: its blackout value outlives it when a rebuild misses its address.
+  const gate = profile("gate", [ch("Shutter", "shutter", { capabilities: [{ from: 0, to: 9, kind: "open", label: "" }, { from: 10, to: 255, kind: "closed", label: "" }] })]);
+  const rig = new Map([...fixtures, ["gate", gate] as const]);
+  const at = (fixtureId: string, universe: number, startAddress: number, channelCount: number): MaskPatch =>
+    Object.freeze(patch(fixtureId, universe, startAddress, channelCount));
+  const start: MaskPatch[] = [
+    at("spot", 1, 1, 8),
+    at("par", 1, 6, 4),
+    at("par", 1, 9, 4),
+    at("dim16", 1, 20, 2),
+    at("dim16", 1, 22, 2),
+    at("dim16", 1, 24, 2),
+    at("spot", 2, 508, 8),
+    at("par", 2, 1, 4),
+    at("dim16", 3, 100, 2),
+    at("gate", 1, 50, 1),
+  ];
+  // Each edit applies to the list the one before it left, as a session of patch edits does.
+  const edits: [string, (list: MaskPatch[]) => MaskPatch[]][] = [
+    ["create on a free address", (l) => [...l, at("par", 1, 40, 4)]],
+    ["delete a shutter with a blackout value", (l) => l.filter((p) => p.fixtureId !== "gate")],
+    ["delete the middle of an overlap chain", (l) => l.filter((p) => !(p.universe === 1 && p.startAddress === 6))],
+    ["put it back at the end of the list: the overlap order changes", (l) => [...l, at("par", 1, 6, 4)]],
+    ["delete a 16-bit dimmer between two others", (l) => l.filter((p) => !(p.universe === 1 && p.startAddress === 22))],
+    ["a 16-bit dimmer over the fine half of its neighbour", (l) => [...l, at("dim16", 1, 21, 2)]],
+    ["move a patch to another universe", (l) => l.map((p) => (p.universe === 3 ? at("dim16", 4, 100, 2) : p))],
+    ["move a patch onto the universe end", (l) => l.map((p) => (p.universe === 1 && p.startAddress === 40 ? at("par", 1, 510, 4) : p))],
+    ["a patch of an unknown profile and one of no channels", (l) => [...l, at("nope", 1, 60, 4), at("par", 1, 70, 0)]],
+    ["an overlap reaching across the chain", (l) => [at("spot", 1, 3, 16), ...l]],
+    ["the same profile twice on one address", (l) => [...l, at("spot", 2, 508, 8)]],
+    ["two edits far apart in one update", (l) => [...l.filter((p) => !(p.universe === 2 && p.startAddress === 1)), at("dim16", 1, 300, 2)]],
+    ["many creates at once", (l) => [...l, ...Array.from({ length: 80 }, (_, i) => at(i % 2 ? "par" : "dim16", 3, 1 + i * 5, 4))]],
+    ["one delete after many", (l) => l.filter((p) => !(p.universe === 3 && p.startAddress === 201))],
+    ["everything deleted", () => []],
+  ];
+
+  it("a rig edited step by step gets the masks and merge info of a build from the whole list", () => {
+    const classifier = new PatchClassifier(rig);
+    const kept = new PatchTables(4, 512);
+    let list = start;
+    kept.update(list, classifier);
+    for (const [name, edit] of edits) {
+      list = edit(list);
+      kept.update(list, classifier);
+      expect({ name, masks: kept.channelMasks() }).toEqual({ name, masks: buildChannelMasks(list, rig, 4, 512) });
+      expect({ name, merge: kept.mergeInfo() }).toEqual({ name, merge: buildMergeInfo(list, rig, 4, 512) });
+    }
+  });
+
+  it("a classification that throws keeps nothing: the next update builds the whole list", () => {
+    const broken = { ...PAR_DRGB, id: "broken", channels: [null] } as never;
+    const fx = new Map([...fixtures, ["broken", broken] as const]);
+    const classifier = new PatchClassifier(fx);
+    const kept = new PatchTables(4, 512);
+    kept.update(start, classifier);
+    expect(() => kept.update([...start, at("broken", 1, 100, 1)], classifier)).toThrow();
+    const next = [...start, at("par", 1, 100, 4)];
+    kept.update(next, classifier);
+    expect(kept.channelMasks()).toEqual(buildChannelMasks(next, fx, 4, 512));
+    expect(kept.mergeInfo()).toEqual(buildMergeInfo(next, fx, 4, 512));
   });
 });

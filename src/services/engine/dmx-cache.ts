@@ -13,7 +13,7 @@ import { listPatches } from "../patches/patch-repository";
 import { refreshGrandMasterMode } from "../stage/grand-master-mode";
 import type { EnginePatch, SceneValues } from "../../engine/types";
 import { getDmxEngine } from "./process-engine";
-import { buildChannelMasks, buildMergeInfo, PatchClassifier, type MaskFixture, type MaskPatch } from "../../engine/masks";
+import { buildMergeInfo, PatchClassifier, PatchTables, type MaskFixture, type MaskPatch } from "../../engine/masks";
 
 const log = createLogger("[DMX]");
 
@@ -162,17 +162,27 @@ export function refreshDmxPatchCache(db: DbAdapter = getDb()): void {
     const classifier = classifierFor(fixtureList, fixtures);
     let built = true;
     try {
-      getDmxEngine().setChannelMasks(buildChannelMasks(patches, fixtures, 4, 512, classifier));
+      rigTables.update(patches, classifier);
+      getDmxEngine().setChannelMasks(rigTables.channelMasks());
+      getDmxEngine().setMergeInfo(rigTables.mergeInfo());
     } catch (err) {
+      // Both tables come from the same classification: when it fails, neither is there.
       log.warn("intensity mask rebuild failed, master scales all channels:", err);
       getDmxEngine().setChannelMasks(null);
+      log.warn("merge class rebuild failed, every channel HTP from 0:", err);
+      getDmxEngine().setMergeInfo(null);
       built = false;
     }
-    built = installMergeInfo(patches, fixtures, classifier) && built;
     tablesBuiltFor = built ? { patches: patchCache, fixtures: fixtureList } : null;
   }
   afterPatchCacheRebuilt();
 }
+
+/**
+ * The masks and merge info between rebuilds: a patch edit rebuilds only the addresses its
+ * patches reach, not the whole rig.
+ */
+const rigTables = new PatchTables(4, 512);
 
 /** The engine patch list and the profile copies the installed masks and merge info were built from. */
 let tablesBuiltFor: { patches: readonly CachedDmxPatch[]; fixtures: readonly MaskFixture[] } | null = null;

@@ -14,8 +14,11 @@ export function updateHttpFrom(fetchFn: NetFetch): UpdateHttpClient {
     return {
       status: res.status,
       headers: res.headers,
+      // The pieces the answer arrived in, never joined: an installer slice is written and hashed
+      // as them, so a megabyte is not copied on the main loop first.
       async *chunks() {
-        yield await res.bytes();
+        if (res.chunks) yield* await res.chunks();
+        else yield await res.bytes();
       },
     };
   };

@@ -13,15 +13,18 @@ const WORKER_CODE = `
 const { parentPort } = require("node:worker_threads");
 const { createHash } = require("node:crypto");
 const hash = createHash("sha512");
-parentPort.on("message", (chunk) => {
-  if (chunk === null) parentPort.postMessage(hash.digest("base64"));
-  else hash.update(chunk);
+parentPort.on("message", (chunks) => {
+  if (chunks === null) parentPort.postMessage(hash.digest("base64"));
+  else for (const chunk of chunks) hash.update(chunk);
 });
 `;
 
 export interface OffThreadHash {
-  /** Hands a chunk over; the chunk must not be read afterwards (its memory may have moved). */
-  update(chunk: Uint8Array): void;
+  /**
+   * Hands chunks over, in order, in one message; a chunk must not be read afterwards (its memory
+   * may have moved).
+   */
+  update(chunks: Uint8Array | readonly Uint8Array[]): void;
   /** The base64 SHA-512 of every chunk handed over, in order; the thread ends. */
   digest(): Promise<string>;
   /** Ends the thread without a digest (a failed or refused download). */
@@ -49,16 +52,24 @@ export function startOffThreadSha512(): OffThreadHash {
     void worker.terminate();
   });
   return {
-    update(chunk) {
-      if (failure || chunk.byteLength === 0) return;
-      // A view of a larger buffer would carry the whole buffer across: it goes as a copy of its bytes.
-      const owned = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
-      const piece = owned ? chunk : new Uint8Array(chunk);
+    update(chunks) {
+      if (failure) return;
+      const pieces: Uint8Array[] = [];
+      const moved: ArrayBuffer[] = [];
+      for (const chunk of chunks instanceof Uint8Array ? [chunks] : chunks) {
+        if (chunk.byteLength === 0) continue;
+        // A view of a larger buffer would carry the whole buffer across: it goes as a copy of its bytes.
+        const owned = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
+        const piece = owned ? chunk : new Uint8Array(chunk);
+        pieces.push(piece);
+        moved.push(piece.buffer as ArrayBuffer);
+      }
+      if (pieces.length === 0) return;
       try {
-        worker.postMessage(piece, [piece.buffer as ArrayBuffer]);
+        worker.postMessage(pieces, moved);
       } catch {
         // Memory that cannot be moved (held by the runtime) goes as a copy.
-        worker.postMessage(new Uint8Array(piece));
+        worker.postMessage(pieces.map((p) => new Uint8Array(p)));
       }
     },
     digest() {

@@ -79,6 +79,23 @@ function checksumError(): Error {
   return new Error(CHECKSUM_MISMATCH);
 }
 
+/** Writes every piece, in order, at the file's position; a short write goes on with what is left. */
+async function writeAll(out: fs.promises.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  let left = pieces.filter((p) => p.byteLength > 0);
+  while (left.length > 0) {
+    let { bytesWritten } = await out.writev(left);
+    const rest: Uint8Array[] = [];
+    for (const p of left) {
+      if (bytesWritten >= p.byteLength) bytesWritten -= p.byteLength;
+      else {
+        rest.push(bytesWritten > 0 ? p.subarray(bytesWritten) : p);
+        bytesWritten = 0;
+      }
+    }
+    left = rest;
+  }
+}
+
 /** The SHA-512 (base64) and size of a file, read a MiB at a time and hashed on a thread of its own. */
 export async function hashFile(file: string): Promise<{ size: number; sha512: string }> {
   const handle = await fs.promises.open(file, "r");
@@ -256,12 +273,16 @@ export class GenericUpdateClient implements UpdateClient {
         const expectedTotal = whole ? update.size : totalOfContentRange(res.headers?.["content-range"]);
         if (expectedTotal !== update.size || (whole && received !== 0)) throw checksumError();
         let got = 0;
+        const pieces: Uint8Array[] = [];
         for await (const chunk of res.chunks()) {
           got += chunk.byteLength;
-          await out.write(chunk);
-          // Written first: the hashing thread may take the chunk's memory.
-          hash.update(chunk);
+          pieces.push(chunk);
         }
+        // The slice in one write and one hand-over, as the pieces it came in: a write and a message
+        // per piece would cost the loop more turns, and joining them copies the slice. Written
+        // first: the hashing thread may take the pieces' memory.
+        await writeAll(out, pieces);
+        hash.update(pieces);
         if (got === 0 || (!whole && got !== last - received + 1)) throw checksumError();
         received += got;
         if (received > update.size) throw checksumError();
