@@ -37,6 +37,22 @@ describe("opening and saving recipe layers", () => {
     expect(save(layers, extra).map((l) => l.kind)).toEqual(["movement", "color", "beam", "laserShow"]);
   });
 
+  // Layers that reach the wizard without going through the normaliser (an older draft, a paste).
+  it.each([
+    ['{"kind":"movement","effectId":"circle","sizeUnit":"deg","transition":"snap","__proto__":{"polluted":1}}', "movement"],
+    ['{"kind":"intensity","effectId":"chase","min":5,"__proto__":{"polluted":1}}', "intensity"],
+    ['{"kind":"color","effectId":"rainbow","colors":["#123456"],"__proto__":{"polluted":1}}', "color"],
+    ['{"kind":"beam","attr":"zoom","effectId":"pulse","mode":"wave","low":0,"high":1,"steps":[],"__proto__":{"polluted":1}}', "beam:zoom"],
+  ])("opens %s as a plain record whose fields are its own", (json, key) => {
+    const { layers } = layersFromRecipe([JSON.parse(json) as EffectLayer]);
+    const layer = (layers as Record<string, object>)[key]!;
+    expect(Object.getPrototypeOf(layer)).toBe(Object.prototype);
+    expect("polluted" in layer).toBe(false);
+    const [back] = layersToRecipe(layers);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back!)).not.toContain("__proto__");
+  });
+
   it("opens the first of two colour layers and saves one", () => {
     const { layers, extra } = open([
       { kind: "color", effectId: "rainbow", colors: ["#111111"] },

@@ -118,14 +118,18 @@ export function channelFieldsOf(layer: ChannelWizardLayer): ChannelFields {
   return out;
 }
 
-/** The record without the named fields and without fields that hold no value. */
-function without(src: object, drop: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+/**
+ * The record's fields, less the named ones and those that hold no value, set on `out` (in place of a
+ * spread: a spread followed by more fields builds the record on the engine's slow path). A field
+ * named "__proto__" is no field of a layer and is left out.
+ */
+function copyInto<T extends object>(out: T, src: object, drop: readonly string[]): T {
+  const to = out as Record<string, unknown>;
   const from = src as Record<string, unknown>;
   for (const k in from) {
-    if (!Object.prototype.hasOwnProperty.call(from, k)) continue;
+    if (!Object.prototype.hasOwnProperty.call(from, k) || k === "__proto__") continue;
     const v = from[k];
-    if (v !== undefined && drop.indexOf(k) < 0) out[k] = v;
+    if (v !== undefined && drop.indexOf(k) < 0) to[k] = v;
   }
   return out;
 }
@@ -138,12 +142,20 @@ export function layersToRecipe(layers: WizardLayers, extra: readonly EffectLayer
     if (!layer) continue;
     if (kind.key === "movement") {
       const m = layer as MovementWizardLayer;
-      out.push({ kind: "movement", ...without(m, ["effectParams", "sizeUnit"]), ...(m.sizeUnit === "deg" ? { sizeUnit: "deg" } : {}), params: m.effectParams } as EffectLayer);
+      const rec = copyInto<Record<string, unknown>>({ kind: "movement" }, m, ["effectParams", "sizeUnit"]);
+      if (m.sizeUnit === "deg") rec.sizeUnit = "deg";
+      rec.params = m.effectParams;
+      out.push(rec as unknown as EffectLayer);
     } else if (kind.key === "intensity") {
-      out.push({ kind: "intensity", ...without(layer, ["effectParams"]), params: layer.effectParams } as EffectLayer);
+      const rec = copyInto<Record<string, unknown>>({ kind: "intensity" }, layer, ["effectParams"]);
+      rec.params = layer.effectParams;
+      out.push(rec as unknown as EffectLayer);
     } else if (kind.key === "color") {
       const c = layer as ColorWizardLayer;
-      out.push({ kind: "color", ...without(c, ["effectParams", "wheelFollow"]), ...(c.wheelFollow ? { wheelFollow: true } : {}), params: c.effectParams } as EffectLayer);
+      const rec = copyInto<Record<string, unknown>>({ kind: "color" }, c, ["effectParams", "wheelFollow"]);
+      if (c.wheelFollow) rec.wheelFollow = true;
+      rec.params = c.effectParams;
+      out.push(rec as unknown as EffectLayer);
     } else {
       const ch = layer as ChannelWizardLayer;
       const layerOut: Record<string, unknown> = kind.recipeKind === "beam" ? { kind: "beam", attr: kind.attr } : { kind: "colorWheel" };
@@ -171,14 +183,20 @@ export function layersFromRecipe(recipeLayers: readonly EffectLayer[]): { layers
     if (put[key]) continue;
     const params = { ...(layer.params ?? {}) };
     if (key === "movement") {
-      const base = newMovementLayer(layer.effectId, params);
-      put[key] = { ...base, ...without(layer, ["kind", "params", "sizeUnit"]), sizeUnit: (layer as { sizeUnit?: unknown }).sizeUnit === "deg" ? "deg" : "dmx8", effectParams: params } as MovementWizardLayer;
+      const m = copyInto(newMovementLayer(layer.effectId, params), layer, ["kind", "params", "sizeUnit"]);
+      m.sizeUnit = (layer as { sizeUnit?: unknown }).sizeUnit === "deg" ? "deg" : "dmx8";
+      m.effectParams = params;
+      put[key] = m;
     } else if (key === "intensity") {
-      put[key] = { ...newIntensityLayer(layer.effectId, params), ...without(layer, ["kind", "params"]), effectParams: params } as IntensityWizardLayer;
+      const l = copyInto(newIntensityLayer(layer.effectId, params), layer, ["kind", "params"]);
+      l.effectParams = params;
+      put[key] = l;
     } else if (key === "color") {
-      put[key] = { ...newColorLayer(layer.effectId, params), ...without(layer, ["kind", "params"]), effectParams: params } as ColorWizardLayer;
+      const c = copyInto(newColorLayer(layer.effectId, params), layer, ["kind", "params"]);
+      c.effectParams = params;
+      put[key] = c;
     } else {
-      const channel = without(layer, ["kind", "attr", "params"]);
+      const channel = copyInto<Record<string, unknown>>({}, layer, ["kind", "attr", "params"]);
       channel.effectParams = params;
       put[key] = channel as unknown as ChannelWizardLayer;
     }

@@ -26,7 +26,9 @@ export function ChannelFader(props: ChannelFaderProps) {
   const { label, value, onChange, height = 200, showValueBelow = true, fillHeight = false, accent, valueFontPx = 14, ariaLabel } = props;
   const { t } = useTranslation();
   const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ kind: "relative"; state: RelativeDrag; id: number } | { kind: "mouse"; id: number } | null>(null);
+  // The track's box is read once when the drag starts: read on every move, it forced a layout of
+  // the page each time a live state had just been drawn.
+  const drag = useRef<{ kind: "relative"; state: RelativeDrag; id: number; box: DOMRect } | { kind: "mouse"; id: number; box: DOMRect } | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const current = useRef(clamp(value));
   const onChangeRef = useRef(onChange);
@@ -75,11 +77,12 @@ export function ChannelFader(props: ChannelFaderProps) {
     if (e.pointerType === "mouse") {
       e.preventDefault();
       el.focus();
-      drag.current = { kind: "mouse", id: e.pointerId };
-      report(valueFromY(e.clientY, el.getBoundingClientRect()));
+      const box = el.getBoundingClientRect();
+      drag.current = { kind: "mouse", id: e.pointerId, box };
+      report(valueFromY(e.clientY, box));
       return;
     }
-    drag.current = { kind: "relative", state: relativeStart(-e.clientY, current.current, Date.now()), id: e.pointerId };
+    drag.current = { kind: "relative", state: relativeStart(-e.clientY, current.current, Date.now()), id: e.pointerId, box: el.getBoundingClientRect() };
     setBubble(true);
     stopTimer();
     timer.current = setInterval(() => {
@@ -100,13 +103,11 @@ export function ChannelFader(props: ChannelFaderProps) {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     e.stopPropagation();
-    const el = track.current;
-    if (!el) return;
     if (d.kind === "mouse") {
-      report(valueFromY(e.clientY, el.getBoundingClientRect()));
+      report(valueFromY(e.clientY, d.box));
       return;
     }
-    const length = el.getBoundingClientRect().height || DEFAULT_TRACK_PX;
+    const length = d.box.height || DEFAULT_TRACK_PX;
     const r = relativeMove(d.state, -e.clientY, length, Date.now());
     d.state = r.drag;
     if (r.value !== undefined) report(r.value);

@@ -6,6 +6,7 @@ import { cleanupDrawn, draw } from "../../../test/dom";
 import { ActionButtonWidget } from "./ActionButtonWidget";
 import { BankSelectorWidget } from "./BankSelectorWidget";
 import { ButtonWidget } from "./ButtonWidget";
+import { ChannelFader } from "./ChannelFader";
 import { DecimalInput } from "./DecimalInput";
 import { HorizontalFader } from "./HorizontalFader";
 import { buttonConfigOf } from "./host/bindings";
@@ -210,6 +211,33 @@ describe("action button", () => {
     const button = d.container.querySelector("button")!;
     expect(button.disabled).toBe(true);
     expect(button.getAttribute("aria-label")).toBe("GO · Pick a cue list");
+  });
+});
+
+describe("channel fader drag", () => {
+  function pointer(el: Element, type: string, clientY: number, pointerType: string) {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientY });
+    Object.assign(e, { pointerId: 1, pointerType });
+    act(() => void el.dispatchEvent(e));
+  }
+
+  // A track 255 px tall from y 0: one pixel is one step. Its box is read when the drag starts and
+  // not on each move, where the read forces a layout of the whole page.
+  it.each([
+    ["mouse", [100, 50, 300], [155, 205, 0]],
+    // Touch moves relatively, past a dead zone of a few pixels.
+    ["touch", [100, 50, 40], [149, 199, 209]],
+  ])("a %s drag reads the track's box once and follows the pointer", async (pointerType, moves, want) => {
+    const seen: number[] = [];
+    const d = await draw(<ChannelFader value={0} onChange={(v) => seen.push(v)} />);
+    const el = d.container.querySelector('[data-testid="channel-fader-track"]')!;
+    const box = vi.fn(() => ({ x: 0, y: 0, left: 0, top: 0, right: 40, bottom: 255, width: 40, height: 255, toJSON: () => ({}) }));
+    el.getBoundingClientRect = box;
+    pointer(el, "pointerdown", 255, pointerType);
+    for (const y of moves) pointer(el, "pointermove", y, pointerType);
+    pointer(el, "pointerup", moves[moves.length - 1]!, pointerType);
+    expect(seen.slice(-moves.length)).toEqual(want);
+    expect(box).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -115,6 +115,25 @@ describe("colour functions", () => {
     expect(getColorList(params).map((c) => [c.r, c.g, c.b])).toEqual(want);
   });
 
+  // Each step samples the colour wave where it shows its first colour: the colour must follow the
+  // list it is given at that moment, whatever lists came before (the reading of colours is remembered).
+  it.each([
+    ["the same list, a text changed in place", [["#ff0000", "#0000ff"], "edit:#00ff00"], [[255, 0, 0], [0, 255, 0]]],
+    ["two layers' lists in turn", [["#ff0000", "#0000ff"], ["#102030", "#0000ff"], ["#ff0000", "#0000ff"]], [[255, 0, 0], [16, 32, 48], [255, 0, 0]]],
+    ["an unreadable text after a good one", [["#ff0000"], ["#ff00zz"]], [[255, 0, 0], [255, 255, 255]]],
+  ] as const)("colorWave follows its colours: %s", (_n, steps, want) => {
+    const wave = getEffect("color", "colorWave")!;
+    let list: string[] = [];
+    const seen: number[][] = [];
+    for (const step of steps) {
+      if (typeof step === "string") list[0] = step.slice("edit:".length);
+      else list = [...step];
+      const c = wave.sample(0.75, { colors: list }) as { r: number; g: number; b: number };
+      seen.push([c.r, c.g, c.b]);
+    }
+    expect(seen).toEqual(want);
+  });
+
   it("lerpColor rounds halves up", () => {
     expect(lerpColor({ r: 0, g: 0, b: 0 }, { r: 255, g: 0, b: 0 }, 0.5)).toEqual({ r: 128, g: 0, b: 0 });
   });

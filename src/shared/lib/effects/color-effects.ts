@@ -6,7 +6,7 @@
 import { colorList, colorListLength, colorOf, hsvInto, lerpInto, setRgb, type Rgb } from "./color";
 import { COLORS_PARAM, cyclesParam, defineEffect, PHASES_PARAM, SATURATION_PARAM, SEED_PARAM, widthParam, type EffectParamDef } from "./effect-def";
 import { noise } from "./noise";
-import { clamp, num, sine as S, wrapPhase as W, type ParamMap } from "./primitives";
+import { clamp, numRead, sine as S, wrapPhase as W, type ParamMap } from "./primitives";
 
 type ColorSampleFn = (phase: number, params: ParamMap, out?: Rgb) => Rgb;
 
@@ -22,7 +22,7 @@ const RAIN_DARK: Readonly<Rgb> = Object.freeze({ r: 0, g: 12, b: 40 });
 const RAIN_LOW: Readonly<Rgb> = Object.freeze({ r: 0, g: 80, b: 160 });
 const RAIN_HIGH: Readonly<Rgb> = Object.freeze({ r: 160, g: 230, b: 255 });
 
-const cyc = (p: ParamMap, phase: number, fallback: number): number => num(p, "cycles", fallback) * phase;
+const cyc = (p: ParamMap, phase: number, fallback: number): number => numRead(p, p.cycles, "cycles", fallback) * phase;
 
 /** Blending from each colour of the list into the next, the last back into the first. */
 function fade(phase: number, p: ParamMap, out: Rgb): Rgb {
@@ -41,15 +41,14 @@ function cycleColor(p: ParamMap, phase: number, into: Rgb): Rgb {
   return colorOf(list, Math.floor(W(phase) * n) % n, into);
 }
 
-/** The second colour of the list, or the first when there is one. */
-function second(p: ParamMap, into: Rgb): Rgb {
-  const list = colorList(p);
+/** The second colour of a `colorList` result, or the first when there is one. */
+function second(list: readonly unknown[] | undefined, into: Rgb): Rgb {
   return colorOf(list, colorListLength(list) > 1 ? 1 : 0, into);
 }
 
-const saturation = (p: ParamMap): number => clamp(num(p, "saturation", 1), 0, 1);
+const saturation = (p: ParamMap): number => clamp(numRead(p, p.saturation, "saturation", 1), 0, 1);
 
-const drawSeed = (p: ParamMap): number => num(p, "seed", 0);
+const drawSeed = (p: ParamMap): number => numRead(p, p.seed, "seed", 0);
 
 export const colorEffects = Object.freeze([
   color("rainbow", [cyclesParam(1, 8, 1), SATURATION_PARAM], (phase, p, out = newRgb()) => hsvInto(cyc(p, phase, 1), saturation(p), 1, out)),
@@ -62,13 +61,14 @@ export const colorEffects = Object.freeze([
   color("randomColor", [cyclesParam(1, 64, 8), SEED_PARAM], (phase, p, out = newRgb()) => hsvInto(noise(cyc(p, phase, 8), drawSeed(p)), 1, 1, out)),
   color("gradientSweep", [COLORS_PARAM, PHASES_PARAM], (phase, p, out = newRgb()) => fade(phase, p, out)),
   color("twoColor", [COLORS_PARAM, PHASES_PARAM, widthParam(0.05, 0.95, 0.5)], (phase, p, out = newRgb()) =>
-    W(cyc(p, phase, 1)) < clamp(num(p, "width", 0.5), 0.01, 0.99) ? colorOf(colorList(p), 0, out) : second(p, out),
+    W(cyc(p, phase, 1)) < clamp(numRead(p, p.width, "width", 0.5), 0.01, 0.99) ? colorOf(colorList(p), 0, out) : second(colorList(p), out),
   ),
-  color("colorWave", [COLORS_PARAM, PHASES_PARAM], (phase, p, out = newRgb()) =>
-    lerpInto(colorOf(colorList(p), 0, A), second(p, B), (S(cyc(p, phase, 1)) + 1) / 2, out),
-  ),
+  color("colorWave", [COLORS_PARAM, PHASES_PARAM], (phase, p, out = newRgb()) => {
+    const list = colorList(p);
+    return lerpInto(colorOf(list, 0, A), second(list, B), (S(cyc(p, phase, 1)) + 1) / 2, out);
+  }),
   color("strobeColor", [COLORS_PARAM, cyclesParam(1, 32, 8), widthParam(0.05, 0.95, 0.5)], (phase, p, out = newRgb()) =>
-    W(cyc(p, phase, 8)) >= clamp(num(p, "width", 0.5), 0.01, 0.99) ? setRgb(out, 0, 0, 0) : cycleColor(p, phase, out),
+    W(cyc(p, phase, 8)) >= clamp(numRead(p, p.width, "width", 0.5), 0.01, 0.99) ? setRgb(out, 0, 0, 0) : cycleColor(p, phase, out),
   ),
   color("breathColor", [COLORS_PARAM, PHASES_PARAM], (phase, p, out = newRgb()) =>
     lerpInto(BLACK, cycleColor(p, phase, A), (S(cyc(p, phase, 1)) + 1) / 2, out),
@@ -100,7 +100,7 @@ export const colorEffects = Object.freeze([
   }),
   color("comet", [COLORS_PARAM, cyclesParam(1, 16, 3), widthParam(0.05, 0.9, 0.35)], (phase, p, out = newRgb()) => {
     const q = W(cyc(p, phase, 3));
-    const width = clamp(num(p, "width", 0.35), 0.02, 0.99);
+    const width = clamp(numRead(p, p.width, "width", 0.35), 0.02, 0.99);
     return lerpInto(BLACK, cycleColor(p, phase, A), q < width ? 1 - q / width : 0, out);
   }),
 ]);

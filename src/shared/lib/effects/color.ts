@@ -3,7 +3,9 @@
  * in computation RGB whole numbers 0..255 with halves rounded up. Every function has a form that
  * writes into a given record, which the sample functions use so that sampling allocates nothing.
  */
-import { ownParam, wrapPhase, type ParamMap } from "./primitives";
+import { wrapPhase, type ParamMap } from "./primitives";
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 export interface Rgb {
   r: number;
@@ -137,8 +139,9 @@ export function lerpColor(a: Readonly<Rgb>, b: Readonly<Rgb>, t: number): Rgb {
 
 /** The layer's non-empty "colors" list, or undefined for the default red, green, blue. */
 export function colorList(params: ParamMap | null | undefined): readonly unknown[] | undefined {
-  const list = ownParam(params, "colors");
-  return Array.isArray(list) && list.length > 0 ? list : undefined;
+  // Read by name, and checked as own only when it would count (see `numRead`): no inherited name holds an array.
+  const list = params?.colors;
+  return Array.isArray(list) && list.length > 0 && hasOwn.call(params, "colors") ? list : undefined;
 }
 
 /** The number of colours of a `colorList` result. */
@@ -146,13 +149,33 @@ export function colorListLength(list: readonly unknown[] | undefined): number {
   return list === undefined ? DEFAULT_COLORS.length : list.length;
 }
 
+/**
+ * The last text read at each place of a colour list and its colour as 0xrrggbb. A layer's list is
+ * sampled for every fixture on every tick and its texts rarely change, so reading the six digits
+ * again is most of a colour sample; a text that is not the one remembered is read and remembered.
+ */
+const SEEN_PLACES = 32;
+const seenText: unknown[] = new Array<unknown>(SEEN_PLACES).fill(undefined);
+const seenColor = new Int32Array(SEEN_PLACES);
+const seenRgb: Rgb = { r: 0, g: 0, b: 0 };
+
 /** Entry i of a `colorList` result, into a given record, without building a list of colours. */
 export function colorOf(list: readonly unknown[] | undefined, i: number, out: Rgb): Rgb {
   if (list === undefined) {
     const c = DEFAULT_COLORS[i] ?? DEFAULT_COLORS[0]!;
     return setRgb(out, c.r, c.g, c.b);
   }
-  return readHexColor(list[i], out);
+  const text = list[i];
+  if (i >= SEEN_PLACES || typeof text !== "string") return readHexColor(text, out);
+  let value: number;
+  if (seenText[i] === text) value = seenColor[i]!;
+  else {
+    readHexColor(text, seenRgb);
+    value = (seenRgb.r << 16) | (seenRgb.g << 8) | seenRgb.b;
+    seenText[i] = text;
+    seenColor[i] = value;
+  }
+  return setRgb(out, (value >>> 16) & 255, (value >>> 8) & 255, value & 255);
 }
 
 /** How many colours `getColorList` gives: the list's length, or 3 for the default red, green, blue. */

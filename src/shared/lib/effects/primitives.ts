@@ -57,9 +57,17 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The parameter when it is a finite number, else the fallback; a numeric text counts as absent. */
 export function num(params: ParamMap | null | undefined, key: string, fallback: number): number {
-  if (params == null || !hasOwn.call(params, key)) return fallback;
-  const v = params[key];
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+  return params == null ? fallback : numRead(params, params[key], key, fallback);
+}
+
+/**
+ * `num` of a value the caller read by name (`numRead(p, p.cycles, "cycles", 1)`). A sampler runs for
+ * every fixture of every layer: one read of any key in a shared function is a slow generic lookup,
+ * where a read by name at each call site is a cached one. The own-property lookup, the other costly
+ * part, is made only for a value that would count; no inherited name holds a number.
+ */
+export function numRead(params: ParamMap, value: unknown, key: string, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && hasOwn.call(params, key) ? value : fallback;
 }
 
 /** An own property of the parameter map, or undefined; inherited names never count. */

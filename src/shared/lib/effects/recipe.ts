@@ -233,6 +233,11 @@ export function slotRef(raw: unknown): SlotRef | undefined {
 }
 
 export function channelFields(raw: unknown): ChannelFields {
+  return putChannelFields({}, raw);
+}
+
+/** `channelFields` added to a record that already holds a layer's first fields, in the same order. */
+function putChannelFields<T extends object>(out: T, raw: unknown): T & ChannelFields {
   const src = obj(raw) ?? {};
   const rawSteps = own(src, "steps");
   const steps: SlotRef[] = [];
@@ -243,12 +248,11 @@ export function channelFields(raw: unknown): ChannelFields {
       if (ref) steps.push(ref);
     }
   }
-  const fields: ChannelFields = {
-    mode: own(src, "mode") === "wave" ? "wave" : "steps",
-    low: fin(own(src, "low"), 0, 0, 1),
-    high: fin(own(src, "high"), 1, 0, 1),
-    steps,
-  };
+  const fields = out as T & ChannelFields;
+  fields.mode = own(src, "mode") === "wave" ? "wave" : "steps";
+  fields.low = fin(own(src, "low"), 0, 0, 1);
+  fields.high = fin(own(src, "high"), 1, 0, 1);
+  fields.steps = steps;
   const range = slotRef(own(src, "range"));
   if (range) fields.range = range;
   const lowDeg = own(src, "lowDeg");
@@ -279,9 +283,12 @@ function withTransition<L extends { transition?: Transition }>(layer: L, raw: un
 
 function movementFields(src: Dict, base: LayerCommon): MovementLayer {
   const deg = own(src, "sizeUnit") === "deg";
+  // Written out field by field: a spread of the common fields followed by more fields builds the
+  // record through the slow path, a few microseconds a layer.
   const layer: MovementLayer = {
-    ...base,
     kind: "movement",
+    effectId: base.effectId,
+    params: base.params,
     centerMode: own(src, "centerMode") === "lookAt" ? "lookAt" : "manual",
     centerPan: deg ? fin(own(src, "centerPan"), 0, -MAX_DEG, MAX_DEG) : fin(own(src, "centerPan"), 127, 0, 255),
     centerTilt: deg ? fin(own(src, "centerTilt"), 0, -MAX_DEG, MAX_DEG) : fin(own(src, "centerTilt"), 127, 0, 255),
@@ -319,22 +326,22 @@ export function normalizeLayer(kind: string, raw: unknown): EffectLayer {
       return movementFields(src, base);
     case "intensity":
       return withTransition<IntensityLayer>(
-        { ...base, kind, min: fin(own(src, "min"), 0, 0, 255), max: fin(own(src, "max"), 255, 0, 255) },
+        { kind, effectId: base.effectId, params: base.params, min: fin(own(src, "min"), 0, 0, 255), max: fin(own(src, "max"), 255, 0, 255) },
         own(src, "transition"),
       );
     case "color": {
       const colors = own(src, "colors");
-      const layer: ColorLayer = { ...base, kind, colors: isTextList(colors) ? [...colors] : [...DEFAULT_HEX_COLORS] };
+      const layer: ColorLayer = { kind, effectId: base.effectId, params: base.params, colors: isTextList(colors) ? [...colors] : [...DEFAULT_HEX_COLORS] };
       if (own(src, "colorSplit") === true) layer.colorSplit = true;
       if (own(src, "wheelFollow") === true) layer.wheelFollow = true;
       return withTransition(layer, own(src, "transition"));
     }
     case "colorWheel":
-      return withTransition<ColorWheelLayer>({ ...base, kind, ...channelFields(src) }, own(src, "transition"));
+      return withTransition<ColorWheelLayer>(putChannelFields({ kind, effectId: base.effectId, params: base.params }, src), own(src, "transition"));
     case "beam": {
       const attr = own(src, "attr");
       if (!isBeamAttr(attr)) return passThrough(src, base);
-      return withTransition<BeamLayer>({ kind, attr, effectId: base.effectId, params: base.params, ...channelFields(src) }, own(src, "transition"));
+      return withTransition<BeamLayer>(putChannelFields({ kind, attr, effectId: base.effectId, params: base.params }, src), own(src, "transition"));
     }
     default:
       return passThrough(src, base);
