@@ -185,6 +185,8 @@ describe("the fixture visual", () => {
     ]);
     const dimmed = at([51, 255, 0, 0, 0, 128, 0, 0, 0, 0]);
     expect(dimmed.segments[0]).not.toBe(b.segments[0]);
+    // A drawing compares the pixels it holds with the next frame's, so a later frame leaves them be.
+    expect([b.segments[0]!.intensity, b.segmentRgb[0], a.segmentRgb[1]]).toEqual([1, [255, 0, 0], [0, 255, 0]]);
     expect(dimmed.segments.map((s) => s.intensity)).toEqual([0.2, 0.2 * (128 / 255), 0]);
     expect(dimmed.intensity).toBeCloseTo(0.2, 12);
   });
