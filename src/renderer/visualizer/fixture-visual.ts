@@ -165,6 +165,12 @@ function keyParts(key: string): boolean {
   return true;
 }
 
+// Where each key of the last laid-out frame was read into: universe × 512 + channel, or one of the two marks.
+const NOT_A_CHANNEL = -1;
+const PAST_THE_ROWS = -2;
+let slotKeys: string[] = [];
+let slotOf = new Float64Array(0);
+
 function releaseRows(rows: DenseRows | null): void {
   if (!rows) return;
   for (let u = 0; u < rows.length; u++) {
@@ -182,18 +188,36 @@ function denseOf(record: Readonly<Record<string, unknown>>): DenseRows | null {
   laidRows = null;
   let rows: DenseRows | null = [];
   const keys = Object.keys(record);
+  const known = slotKeys;
+  if (slotOf.length < keys.length) {
+    const grown = new Float64Array(Math.max(keys.length, 2 * slotOf.length));
+    grown.set(slotOf);
+    slotOf = grown;
+  }
+  const slots = slotOf;
   for (let k = 0; k < keys.length; k++) {
     const key = keys[k]!;
-    if (!keyParts(key)) continue;
-    if (keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512) {
+    // Frames in a row mostly name the same channels in the same order, so a key that stands where
+    // it stood in the frame before keeps the place it was read as then.
+    let slot: number;
+    if (k < known.length && key === known[k]) slot = slots[k]!;
+    else {
+      slot = !keyParts(key) ? NOT_A_CHANNEL : keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512 ? PAST_THE_ROWS : keyUniverse * 512 + keyChannel;
+      slots[k] = slot;
+    }
+    if (slot === NOT_A_CHANNEL) continue;
+    if (slot === PAST_THE_ROWS) {
       releaseRows(rows);
       rows = null;
       break;
     }
-    const row = rows[keyUniverse] ?? (rows[keyUniverse] = spareRows.pop() ?? new Float64Array(512));
+    const u = Math.floor(slot / 512);
+    const row = rows[u] ?? (rows[u] = spareRows.pop() ?? new Float64Array(512));
     const v = record[key];
-    row[keyChannel] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+    row[slot - u * 512] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
   }
+  // A frame that stopped early has worked out only some of its places; the next one starts afresh.
+  slotKeys = rows ? keys : [];
   // Rows a smaller frame left over wait for a larger one, but no more than one frame's worth of them.
   if (spareRows.length > 256) spareRows = spareRows.slice(0, 256);
   laidRecord = record;
