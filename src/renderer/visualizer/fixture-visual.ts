@@ -518,7 +518,11 @@ export const hasRgbGroup = (channels: Channels) => factsOf(channels).groups.leng
 
 const capIn = (caps: readonly Capability[], value: number): Capability | undefined => {
   const v = Math.round(value);
-  return caps.find((c) => c.from <= v && v <= c.to);
+  for (let i = 0; i < caps.length; i++) {
+    const c = caps[i]!;
+    if (c.from <= v && v <= c.to) return c;
+  }
+  return undefined;
 };
 
 /**
@@ -746,22 +750,34 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const ySum = sumOf(pv, F.cmyIdx.y);
   if (preset) {
     const h = hueSplit(filtered(preset, filter));
-    [colourSource, colour, level] = ["preset", h.hue, h.level > 0 ? 1 : 0];
+    colourSource = "preset";
+    colour = h.hue;
+    level = h.level > 0 ? 1 : 0;
   } else if (groups.length > 0) {
     const h = hueSplit(filtered(addExtras(groupMixOf(pv, groups[0]!), all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (cSum !== undefined || mSum !== undefined || ySum !== undefined) {
     const h = hueSplit(filtered(addExtras([1 - (cSum ?? 0), 1 - (mSum ?? 0), 1 - (ySum ?? 0)], all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (all.present) {
     const h = hueSplit(filtered(addExtras([0, 0, 0], all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (filter) {
     const h = hueSplit(filter);
-    [colourSource, colour, level] = ["wheel", h.hue, h.level > 0 ? 1 : 0];
+    colourSource = "wheel";
+    colour = h.hue;
+    level = h.level > 0 ? 1 : 0;
     hasColour = false;
   } else {
-    [colourSource, colour, level] = ["none", [255, 255, 255], 1];
+    colourSource = "none";
+    colour = [255, 255, 255];
+    level = 1;
     hasColour = false;
   }
 
