@@ -156,6 +156,21 @@ describe("the fixture visual", () => {
     expect([past(2, 600), past(2, 1)]).toEqual([9, 8]);
   });
 
+  it.each([
+    ["the same channels with new values", [{ "0:1": 5, "1:2": 6 }, { "0:1": 7, "1:2": 8 }]],
+    ["a channel moved to another place in the list", [{ "0:1": 5, "1:2": 6 }, { "1:2": 9, "0:1": 4 }]],
+    ["a key that stops naming a channel", [{ "0:1": 5, "0:2": 6 }, { "0:1": 5, "0:02": 6 }]],
+    ["a key past the rows, then the rows again", [{ "0:1": 5, "0:2": 6 }, { "0:1": 5, "0:600": 6 }, { "0:1": 3, "0:2": 2 }]],
+    ["fewer channels, then more", [{ "0:1": 5, "0:2": 6, "3:4": 7 }, { "0:1": 1 }, { "0:1": 2, "0:2": 3, "3:4": 4, "5:5": 5 }]],
+    ["a frame far larger than any before", [{ "0:1": 5 }, { "0:1": 9, ...Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`${10 + Math.floor(i / 512)}:${i % 512}`, 1])) }]],
+  ])("frames in a row read as written: %s", (_n, frames) => {
+    const probes: [number, number][] = [[0, 1], [0, 2], [0, 600], [1, 2], [3, 4], [5, 5]];
+    for (const frame of frames as Record<string, number>[]) {
+      const read = dmxReaderFromRecord(frame);
+      expect(probes.map(([u, c]) => read(u, c))).toEqual(probes.map(([u, c]) => frame[`${u}:${c}`] ?? 0));
+    }
+  });
+
   it("a reader kept from an older frame reads that frame's values after newer frames were read", () => {
     const older = dmxReaderFromRecord({ "0:0": 10, "2:5": 20 });
     const newer = dmxReaderFromRecord({ "0:0": 99, "1:1": 7 });
@@ -185,6 +200,8 @@ describe("the fixture visual", () => {
     ]);
     const dimmed = at([51, 255, 0, 0, 0, 128, 0, 0, 0, 0]);
     expect(dimmed.segments[0]).not.toBe(b.segments[0]);
+    // A drawing compares the pixels it holds with the next frame's, so a later frame leaves them be.
+    expect([b.segments[0]!.intensity, b.segmentRgb[0], a.segmentRgb[1]]).toEqual([1, [255, 0, 0], [0, 255, 0]]);
     expect(dimmed.segments.map((s) => s.intensity)).toEqual([0.2, 0.2 * (128 / 255), 0]);
     expect(dimmed.intensity).toBeCloseTo(0.2, 12);
   });

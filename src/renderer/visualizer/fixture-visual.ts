@@ -165,6 +165,12 @@ function keyParts(key: string): boolean {
   return true;
 }
 
+// Where each key of the last laid-out frame was read into: universe × 512 + channel, or one of the two marks.
+const NOT_A_CHANNEL = -1;
+const PAST_THE_ROWS = -2;
+let slotKeys: string[] = [];
+let slotOf = new Float64Array(0);
+
 function releaseRows(rows: DenseRows | null): void {
   if (!rows) return;
   for (let u = 0; u < rows.length; u++) {
@@ -182,18 +188,36 @@ function denseOf(record: Readonly<Record<string, unknown>>): DenseRows | null {
   laidRows = null;
   let rows: DenseRows | null = [];
   const keys = Object.keys(record);
+  const known = slotKeys;
+  if (slotOf.length < keys.length) {
+    const grown = new Float64Array(Math.max(keys.length, 2 * slotOf.length));
+    grown.set(slotOf);
+    slotOf = grown;
+  }
+  const slots = slotOf;
   for (let k = 0; k < keys.length; k++) {
     const key = keys[k]!;
-    if (!keyParts(key)) continue;
-    if (keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512) {
+    // Frames in a row mostly name the same channels in the same order, so a key that stands where
+    // it stood in the frame before keeps the place it was read as then.
+    let slot: number;
+    if (k < known.length && key === known[k]) slot = slots[k]!;
+    else {
+      slot = !keyParts(key) ? NOT_A_CHANNEL : keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512 ? PAST_THE_ROWS : keyUniverse * 512 + keyChannel;
+      slots[k] = slot;
+    }
+    if (slot === NOT_A_CHANNEL) continue;
+    if (slot === PAST_THE_ROWS) {
       releaseRows(rows);
       rows = null;
       break;
     }
-    const row = rows[keyUniverse] ?? (rows[keyUniverse] = spareRows.pop() ?? new Float64Array(512));
+    const u = Math.floor(slot / 512);
+    const row = rows[u] ?? (rows[u] = spareRows.pop() ?? new Float64Array(512));
     const v = record[key];
-    row[keyChannel] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
+    row[slot - u * 512] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
   }
+  // A frame that stopped early has worked out only some of its places; the next one starts afresh.
+  slotKeys = rows ? keys : [];
   // Rows a smaller frame left over wait for a larger one, but no more than one frame's worth of them.
   if (spareRows.length > 256) spareRows = spareRows.slice(0, 256);
   laidRecord = record;
@@ -494,7 +518,11 @@ export const hasRgbGroup = (channels: Channels) => factsOf(channels).groups.leng
 
 const capIn = (caps: readonly Capability[], value: number): Capability | undefined => {
   const v = Math.round(value);
-  return caps.find((c) => c.from <= v && v <= c.to);
+  for (let i = 0; i < caps.length; i++) {
+    const c = caps[i]!;
+    if (c.from <= v && v <= c.to) return c;
+  }
+  return undefined;
 };
 
 /**
@@ -547,15 +575,14 @@ function extrasOf(pv: PatchValues, plan: ExtraPlan): Extras {
 
 /** The pixel parts of a fixture as they are laid down, with the sums their overall colour comes from. */
 interface Parts {
-  segments: VisualSegment[];
-  rgbs: Rgb[];
+  /** How many parts are laid down so far. */
+  count: number;
   filter: Mix | undefined;
   gate: number;
   sr: number;
   sg: number;
   sb: number;
   top: number;
-  memo: PartMemo | undefined;
   /** Whether the gate and filter are those the memo's parts were worked out under. */
   reuse: boolean;
 }
@@ -563,10 +590,14 @@ interface Parts {
 /**
  * The parts a patch showed last time and the red, green, blue and dimmer each came from: a pixel
  * whose inputs did not change keeps its segment object, so a matrix frame allocates only for the
- * pixels that moved, and whoever draws them can tell an unchanged pixel by its object.
+ * pixels that moved, and whoever draws them can tell an unchanged pixel by its object. Each part's
+ * hue and level are kept in a flat row as well, so the fixture's overall colour is summed without
+ * visiting every segment object again.
  */
 interface PartMemo {
   inputs: Float64Array;
+  /** Each part's hue (three bytes) and level. */
+  shown: Float64Array;
   segments: VisualSegment[];
   rgb: Rgb[];
   gate: number;
@@ -578,7 +609,7 @@ const partMemos = new WeakMap<object, PartMemo>();
 function partMemoOf(patch: object, count: number): PartMemo {
   let memo = partMemos.get(patch);
   if (!memo || memo.segments.length !== count) {
-    memo = { inputs: new Float64Array(count * 4), segments: new Array<VisualSegment>(count), rgb: new Array<Rgb>(count), gate: Number.NaN, filter: undefined };
+    memo = { inputs: new Float64Array(count * 4), shown: new Float64Array(count * 4), segments: new Array<VisualSegment>(count), rgb: new Array<Rgb>(count), gate: Number.NaN, filter: undefined };
     partMemos.set(patch, memo);
   }
   return memo;
@@ -587,27 +618,27 @@ function partMemoOf(patch: object, count: number): PartMemo {
 const sameMix = (a: Mix | undefined, b: Mix | undefined): boolean => (a === undefined || b === undefined ? a === b : a[0] === b[0] && a[1] === b[1] && a[2] === b[2]);
 
 function addPart(acc: Parts, memo: PartMemo, r0: number, g0: number, b0: number, partDimmer: number): void {
-  const k = acc.segments.length;
+  const k = acc.count++;
   const o = k * 4;
   const inputs = memo.inputs;
-  let seg: VisualSegment;
-  if (acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer) seg = memo.segments[k]!;
-  else {
+  const shown = memo.shown;
+  if (!(acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer)) {
     inputs[o] = r0;
     inputs[o + 1] = g0;
     inputs[o + 2] = b0;
     inputs[o + 3] = partDimmer;
-    seg = partSegment(acc, r0, g0, b0, partDimmer);
+    const seg = partSegment(acc, r0, g0, b0, partDimmer);
     memo.segments[k] = seg;
     memo.rgb[k] = effectiveRgb(seg.colour, seg.intensity);
+    shown[o] = seg.colour[0];
+    shown[o + 1] = seg.colour[1];
+    shown[o + 2] = seg.colour[2];
+    shown[o + 3] = seg.intensity;
   }
-  acc.segments.push(seg);
-  acc.rgbs.push(memo.rgb[k]!);
-  const hue = seg.colour;
-  const si = seg.intensity;
-  acc.sr += (hue[0] / 255) * si;
-  acc.sg += (hue[1] / 255) * si;
-  acc.sb += (hue[2] / 255) * si;
+  const si = shown[o + 3]!;
+  acc.sr += (shown[o]! / 255) * si;
+  acc.sg += (shown[o + 1]! / 255) * si;
+  acc.sb += (shown[o + 2]! / 255) * si;
   if (si > acc.top) acc.top = si;
 }
 
@@ -719,22 +750,34 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const ySum = sumOf(pv, F.cmyIdx.y);
   if (preset) {
     const h = hueSplit(filtered(preset, filter));
-    [colourSource, colour, level] = ["preset", h.hue, h.level > 0 ? 1 : 0];
+    colourSource = "preset";
+    colour = h.hue;
+    level = h.level > 0 ? 1 : 0;
   } else if (groups.length > 0) {
     const h = hueSplit(filtered(addExtras(groupMixOf(pv, groups[0]!), all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (cSum !== undefined || mSum !== undefined || ySum !== undefined) {
     const h = hueSplit(filtered(addExtras([1 - (cSum ?? 0), 1 - (mSum ?? 0), 1 - (ySum ?? 0)], all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (all.present) {
     const h = hueSplit(filtered(addExtras([0, 0, 0], all), filter));
-    [colourSource, colour, level] = ["mix", h.hue, h.level];
+    colourSource = "mix";
+    colour = h.hue;
+    level = h.level;
   } else if (filter) {
     const h = hueSplit(filter);
-    [colourSource, colour, level] = ["wheel", h.hue, h.level > 0 ? 1 : 0];
+    colourSource = "wheel";
+    colour = h.hue;
+    level = h.level > 0 ? 1 : 0;
     hasColour = false;
   } else {
-    [colourSource, colour, level] = ["none", [255, 255, 255], 1];
+    colourSource = "none";
+    colour = [255, 255, 255];
+    level = 1;
     hasColour = false;
   }
 
@@ -752,12 +795,12 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   let intensity = clamp01((shutterOpen ? 1 : 0) * dimmer * level);
 
   // Segments.
-  const segments: VisualSegment[] = [];
+  let segments: VisualSegment[] = [];
   let segmentRgb: Rgb[] = [];
   const heads = F.heads;
   const partCount = heads.length >= 2 ? heads.length : groups.length >= 2 ? groups.length : 0;
   const memo = partCount > 0 ? partMemoOf(patch, partCount) : undefined;
-  const acc: Parts = { segments, rgbs: segmentRgb, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, memo, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
+  const acc: Parts = { count: 0, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
   if (memo && heads.length >= 2) {
     for (let hi = 0; hi < heads.length; hi++) {
       const h = heads[hi]!;
@@ -782,6 +825,9 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     segmentRgb = [effectiveRgb(colour, intensity)];
   }
   if (memo) {
+    // The memo's lists are changed in place next frame, so the visual hands out copies of them.
+    segments = memo.segments.slice(0, acc.count);
+    segmentRgb = memo.rgb.slice(0, acc.count);
     memo.gate = gate;
     memo.filter = filter ? [filter[0], filter[1], filter[2]] : undefined;
     colour = hueSplit([acc.sr, acc.sg, acc.sb]).hue;

@@ -51,7 +51,8 @@ describe("stage nodes", () => {
     [255, [255, 255, 255]],
     [127.5, [163, 163, 153]],
   ])("a fixture without colour at dimmer %s shows warm grey %j", (value, rgb) => {
-    expect(buildStageNodes([patch(1)], [plain], { "0:0": value })[0]!.colorRgb).toEqual(rgb);
+    const node = buildStageNodes([patch(1)], [plain], { "0:0": value })[0]!;
+    expect([node.colorRgb, node.color]).toEqual([rgb, `rgb(${rgb.join(", ")})`]);
   });
 
   it("lays a strip of 12 pieces over 3 pixel groups, four pieces each", () => {
@@ -69,6 +70,18 @@ describe("stage nodes", () => {
     const six = Array.from({ length: 6 }, () => [ch("red"), ch("green"), ch("blue")]).flat();
     const [node] = buildStageNodes([patch(1, { channelCount: 18 })], [{ id: "f", visualType: "matrix", channels: six }], {});
     expect(node!.matrix).toMatchObject({ cols: 3, rows: 2, width: 12, height: 8 });
+  });
+
+  it("a matrix profile given new options takes the new panel size on the next frame", () => {
+    const six = Array.from({ length: 6 }, () => [ch("red"), ch("green"), ch("blue")]).flat();
+    const fixture: NodeFixture = { id: "f", visualType: "matrix", channels: six, visualOptions: { panel: { width: 30, height: 20 } } };
+    const p = patch(1, { channelCount: 18 });
+    const sizes = [{ panel: { width: 30, height: 20 } }, { panel: { width: 60, height: 10 } }, null].map((options) => {
+      fixture.visualOptions = options;
+      const m = buildStageNodes([p], [fixture], {})[0]!.matrix!;
+      return [m.width, m.height];
+    });
+    expect(sizes).toEqual([[30, 20], [60, 10], [12, 8]]);
   });
 
   it("a matrix pixel unchanged since the last frame keeps its colour object, a changed one gets its new colour", () => {

@@ -13,7 +13,7 @@ import { autoSlotPosition } from "../../shared/lib/stage/placement";
 import { flattenLedPath, groupForSegment, ledPathSegments, ledSegmentCount, resolveLedPath, type LedPath, type LedPoint3 } from "../../shared/lib/stage/led-path";
 import type { PanTiltGroup } from "../../shared/lib/widget-targets/groups";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
-import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, hasRgbGroup, panTiltGroupOf, type Rgb, type VisualFixture, type VisualKind, type VisualPatch } from "./fixture-visual";
+import { computeFixtureVisual, dmxReaderFromRecord, effectiveRgb, hasRgbGroup, panTiltGroupOf, type Rgb, type VisualFixture, type VisualKind, type VisualOptions, type VisualPatch } from "./fixture-visual";
 import type { GoboVisual } from "./gobo-visual";
 
 export const UNPLACED_WING_OFFSET_M = 1.5;
@@ -255,6 +255,34 @@ function labelOf(patch: NodePatch, fixture: NodeFixture | null): string {
   return named(patch.fixtureId) ? patch.fixtureId : "";
 }
 
+// A patch's visual is worked out from these and keeps neither, so one pair serves every patch.
+const placedOptions = { channels: [] as FixtureChannel[], position: { x: 0, y: 0, z: 0 } };
+const unplacedOptions = { channels: [] as FixtureChannel[] };
+
+// A rig shows few colours at a time, and the text of each is asked for by every node showing it.
+const colourTexts = new Map<number, string>();
+function colourText(rgb: Rgb): string {
+  const key = rgb[0] * 65536 + rgb[1] * 256 + rgb[2];
+  let text = colourTexts.get(key);
+  if (text === undefined) {
+    if (colourTexts.size >= 4096) colourTexts.clear();
+    colourTexts.set(key, (text = `rgb(${rgb[0]}, ${rgb[1]}, ${rgb[2]})`));
+  }
+  return text;
+}
+
+// The panel a matrix profile names, read again only when the profile's options are another value.
+type Panel = NonNullable<ReturnType<typeof normalizeVisualOptions>>["panel"];
+const panels = new WeakMap<object, { options: unknown; panel: Panel | undefined }>();
+function panelOf(fixture: NodeFixture | null): Panel | undefined {
+  if (!fixture) return undefined;
+  const known = panels.get(fixture);
+  if (known && known.options === fixture.visualOptions) return known.panel;
+  const panel = normalizeVisualOptions(fixture.visualOptions)?.panel;
+  panels.set(fixture, { options: fixture.visualOptions, panel });
+  return panel;
+}
+
 export function buildStageNodes(
   patches: readonly NodePatch[],
   fixtures: readonly NodeFixture[],
@@ -270,7 +298,18 @@ export function buildStageNodes(
     const pt = panTiltGroupOf(list) ?? null;
     const place = placements.get(patch.id) ?? { x: 0, y: 0, placed: false };
     const z = finite(patch.positionZ) ? patch.positionZ : 0;
-    const visual = computeFixtureVisual(patch, fixture, read, place.placed ? { channels: list, position: { x: place.x, y: place.y, z } } : { channels: list });
+    let options: VisualOptions;
+    if (place.placed) {
+      placedOptions.channels = list;
+      placedOptions.position.x = place.x;
+      placedOptions.position.y = place.y;
+      placedOptions.position.z = z;
+      options = placedOptions;
+    } else {
+      unplacedOptions.channels = list;
+      options = unplacedOptions;
+    }
+    const visual = computeFixtureVisual(patch, fixture, read, options);
     const intensity = visual.intensity;
     let colorRgb: Rgb;
     if (hasRgbGroup(list) || visual.colourSource !== "none") colorRgb = effectiveRgb(visual.colour, intensity);
@@ -294,7 +333,7 @@ export function buildStageNodes(
         segments: pieces.map((p, i) => ({ points: p.points, mid: p.mid, rgb: segments[i]! })),
       };
     } else if (visual.kind === "matrix") {
-      const panel = normalizeVisualOptions(fixture?.visualOptions)?.panel;
+      const panel = panelOf(fixture);
       const layout = matrixLayoutOf(list, Math.max(1, segments.length), panel);
       const size = resolvePanelSize(panel, layout.cols, layout.rows);
       matrix = { cols: layout.cols, rows: layout.rows, cells: layout.cells as [number, number][][], width: size.width, height: size.height };
@@ -310,7 +349,7 @@ export function buildStageNodes(
       x: place.x,
       y: place.y,
       z,
-      color: `rgb(${colorRgb[0]}, ${colorRgb[1]}, ${colorRgb[2]})`,
+      color: colourText(colorRgb),
       colorRgb,
       brightness: intensity,
       hueRgb: visual.colour,
