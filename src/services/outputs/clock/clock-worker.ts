@@ -25,16 +25,19 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  RingReader,
   unpackPackets,
 } from "./protocol";
 
 interface Setup {
   control: SharedArrayBuffer;
+  ring: SharedArrayBuffer;
   port: MessagePort;
   periodMs: number;
 }
 
-const { control, port, periodMs } = workerData as Setup;
+const { control, ring: ringBuffer, port, periodMs } = workerData as Setup;
+const ring = new RingReader(ringBuffer);
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
 /** Read once: the getter costs as much as the clock read, and the spin before an instant reads the time often. */
@@ -202,18 +205,31 @@ function threadCpuMs(): number {
   }
 }
 
+function enqueue(packet: QueuedPacket): void {
+  const replaced = queue.add(packet);
+  if (replaced !== undefined) {
+    stats.replaced++;
+    report(replaced, null);
+  }
+}
+
+/**
+ * Takes what the main thread handed over, in the order it was handed over: before each message,
+ * the ring's batches handed over ahead of it; after the last, those handed over before the drain
+ * began (their names are among the messages read by then).
+ */
 function drain(): void {
+  const handed = ring.handed();
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
     const message = m.message as ToClock;
+    if (message.t === "names") {
+      ring.addNames(message.names);
+      continue;
+    }
+    ring.read(message.b, enqueue);
     if (message.t === "packets") {
       const packets = unpackPackets(message);
-      for (let i = 0; i < packets.length; i++) {
-        const replaced = queue.add(packets[i]!);
-        if (replaced !== undefined) {
-          stats.replaced++;
-          report(replaced, null);
-        }
-      }
+      for (let i = 0; i < packets.length; i++) enqueue(packets[i]!);
     } else if (message.t === "open") openSink(message.sink, message.options);
     else if (message.t === "close") closeSink(message.sink);
     else if (message.t === "stats") {
@@ -222,6 +238,7 @@ function drain(): void {
       post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99) } });
     }
   }
+  ring.read(handed, enqueue);
 }
 
 /** What the sends of this instant need of the thread's event loop before the next instant. */

@@ -28,7 +28,10 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  type ToClockBody,
   PacketBatch,
+  RING_BYTES,
+  RingWriter,
 } from "./protocol";
 
 const settled = Promise.resolve();
@@ -83,6 +86,11 @@ export class OutputClock {
   private nextId = 1;
   /** Packets of the tick under way, copied in as they are sent. */
   private readonly batch = new PacketBatch();
+  /** Where a tick's packets cross to the clock's thread (a message only when it has no room). */
+  private readonly ring = new SharedArrayBuffer(RING_BYTES);
+  private readonly ringWriter = new RingWriter(this.ring);
+  /** Packet batches handed over so far, by the ring or by message: the order messages keep with them. */
+  private batches = 0;
   private nextSink = 1;
   private alive = true;
   private stopped: Promise<void> | null = null;
@@ -110,7 +118,7 @@ export class OutputClock {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = startWorker("output-clock", {
-      workerData: { control: this.control, port: channel.port2, periodMs: options.periodMs },
+      workerData: { control: this.control, ring: this.ring, port: channel.port2, periodMs: options.periodMs },
       transferList: [channel.port2],
     });
     this.port.on("message", (m: FromClock) => this.onMessage(m));
@@ -188,10 +196,19 @@ export class OutputClock {
 
   private flush(): void {
     if (this.batch.size === 0) return;
-    const { message, transfer } = this.batch.take();
-    if (!this.alive) return;
-    this.port.postMessage(message satisfies ToClock, transfer);
+    if (!this.alive) return this.batch.clear();
+    const number = this.batches;
+    if (this.ringWriter.write(this.batch, number, this.announce)) this.batch.clear();
+    else {
+      const { message, transfer } = this.batch.take();
+      this.port.postMessage({ ...message, b: number } satisfies ToClock, transfer);
+    }
+    this.batches++;
+    this.ringWriter.handed(this.batches);
   }
+
+  /** New stream and address names go ahead of the batch that first uses them. */
+  private readonly announce = (names: string[]): void => this.port.postMessage({ t: "names", names, b: this.batches } satisfies ToClock);
 
   setSuppressed(suppressed: boolean): void {
     Atomics.store(this.words, CTRL_SUPPRESSED, suppressed ? 1 : 0);
@@ -263,11 +280,11 @@ export class OutputClock {
     return this.stopped;
   }
 
-  private post(message: ToClock): void {
+  private post(message: ToClockBody): void {
     if (!this.alive) return;
     // Packets queued before this message go first, so opens, closes and packets keep their order.
     this.flush();
-    this.port.postMessage(message);
+    this.port.postMessage({ ...message, b: this.batches } satisfies ToClock);
   }
 
   private onMessage(message: FromClock): void {
