@@ -17,6 +17,7 @@ import {
   CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
+  CTRL_POSTED,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -213,6 +214,9 @@ function enqueue(packet: QueuedPacket): void {
   }
 }
 
+/** Messages read from the port so far. */
+let received = 0;
+
 /**
  * Takes what the main thread handed over, in the order it was handed over: before each message,
  * the ring's batches handed over ahead of it; after the last, those handed over before the drain
@@ -220,7 +224,14 @@ function enqueue(packet: QueuedPacket): void {
  */
 function drain(): void {
   const handed = ring.handed();
+  // Read after `handed`: the names of every batch below it were counted before it.
+  if (Atomics.load(words, CTRL_POSTED) !== received) receiveAll();
+  ring.read(handed, enqueue);
+}
+
+function receiveAll(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
+    received++;
     const message = m.message as ToClock;
     if (message.t === "names") {
       ring.addNames(message.names);
@@ -238,7 +249,6 @@ function drain(): void {
       post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99) } });
     }
   }
-  ring.read(handed, enqueue);
 }
 
 /** What the sends of this instant need of the thread's event loop before the next instant. */

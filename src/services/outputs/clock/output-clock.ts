@@ -20,6 +20,7 @@ import {
   CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
+  CTRL_POSTED,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -201,14 +202,20 @@ export class OutputClock {
     if (this.ringWriter.write(this.batch, number, this.announce)) this.batch.clear();
     else {
       const { message, transfer } = this.batch.take();
-      this.port.postMessage({ ...message, b: number } satisfies ToClock, transfer);
+      this.postToClock({ ...message, b: number }, transfer);
     }
     this.batches++;
     this.ringWriter.handed(this.batches);
   }
 
   /** New stream and address names go ahead of the batch that first uses them. */
-  private readonly announce = (names: string[]): void => this.port.postMessage({ t: "names", names, b: this.batches } satisfies ToClock);
+  private readonly announce = (names: string[]): void => this.postToClock({ t: "names", names, b: this.batches });
+
+  /** Every message to the clock goes here, counted once it is on the port. */
+  private postToClock(message: ToClock, transfer?: ArrayBuffer[]): void {
+    this.port.postMessage(message, transfer);
+    Atomics.add(this.words, CTRL_POSTED, 1);
+  }
 
   setSuppressed(suppressed: boolean): void {
     Atomics.store(this.words, CTRL_SUPPRESSED, suppressed ? 1 : 0);
@@ -284,7 +291,7 @@ export class OutputClock {
     if (!this.alive) return;
     // Packets queued before this message go first, so opens, closes and packets keep their order.
     this.flush();
-    this.port.postMessage({ ...message, b: this.batches } satisfies ToClock);
+    this.postToClock({ ...message, b: this.batches });
   }
 
   private onMessage(message: FromClock): void {

@@ -12,7 +12,12 @@ export const CTRL_STOP = 2;
 export const CTRL_GRID = 3;
 /** Frames the main loop has completed: none since the last instant means it is late. */
 export const CTRL_FRAMES = 4;
-export const CTRL_WORDS = 5;
+/**
+ * Messages the main thread has posted to the clock: while the clock has read as many, it leaves the
+ * port alone (a look at an empty port costs the clock's thread a fair part of an instant's work).
+ */
+export const CTRL_POSTED = 5;
+export const CTRL_WORDS = 6;
 /** Float64 slot (byte offset 24): the grid's origin, in absolute milliseconds (timeOrigin + now). */
 export const CTRL_ORIGIN_BYTE = 24;
 export const CTRL_BYTES = 32;
