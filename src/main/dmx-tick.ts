@@ -40,10 +40,13 @@ export const DROPPED_FRAME_THRESHOLD_MS = 38;
 /** Live-state pushes go on this long past a cue fade's end, so the last frame of the fade is shown. */
 export const CUE_FADE_PUSH_TAIL_MS = 40;
 /**
- * The timer is set this much before the deadline and the rest is held on a fine clock. Node's
- * timers drop the fraction of their delay and libuv counts the loop's time in whole
- * milliseconds, so a timer aimed at the deadline wakes anywhere in a window of a millisecond or
- * two around it; aimed early, the wake lands before the deadline and the hold finishes the wait.
+ * With a way to hold (`timers.holdFor`), the timer is set this much before the deadline and the
+ * rest is held on a fine clock. Node's timers drop the fraction of their delay and libuv counts
+ * the loop's time in whole milliseconds, so a timer aimed at the deadline wakes anywhere in a
+ * window of a millisecond or two around it; aimed early, the wake lands before the deadline and
+ * the hold finishes the wait. The program's own loop has no hold: the frames leave on the output
+ * clock's instants, a tick a millisecond off its deadline changes nothing on the wire, and a hold
+ * keeps every request that lands in it waiting.
  */
 export const TICK_FINE_WAIT_MS = 1.5;
 /** A hold never lasts longer than this, however early the timer woke. */

@@ -18,7 +18,9 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
   /**
    * Holds the calling thread for `ms` (a fraction of a millisecond counts), without spinning.
-   * Only for the last millisecond or two before a deadline that a timer cannot hit.
+   * Only for the last millisecond or two before a deadline that a timer cannot hit. The main
+   * process offers none: a held loop answers no request, each slice of a hold is a wake-up that a
+   * loaded machine serves late, and the frames' instants on the wire are the output clock's anyway.
    */
   holdFor?(ms: number): void;
   /** Runs `fn` on the loop's next turn, after what has arrived meanwhile. */
@@ -31,9 +33,6 @@ export interface Clock {
   /** A monotonic high-resolution time in milliseconds, for deadlines only. */
   monoNow(): number;
 }
-
-// The cell Atomics.wait sleeps on; nothing ever notifies it, so a wait lasts its whole timeout.
-const holdCell = new Int32Array(new SharedArrayBuffer(4));
 
 export const nodeTimers: Timers = {
   setTimeout(fn, ms, opts) {
@@ -51,12 +50,6 @@ export const nodeTimers: Timers = {
   },
   clearInterval(handle) {
     clearInterval(handle as NodeJS.Timeout);
-  },
-  holdFor(ms) {
-    if (ms > 0) Atomics.wait(holdCell, 0, 0, ms);
-  },
-  nextTurn(fn) {
-    setImmediate(fn);
   },
 };
 

@@ -17,6 +17,7 @@ import {
   CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
+  CTRL_POSTED,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -25,16 +26,19 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  RingReader,
   unpackPackets,
 } from "./protocol";
 
 interface Setup {
   control: SharedArrayBuffer;
+  ring: SharedArrayBuffer;
   port: MessagePort;
   periodMs: number;
 }
 
-const { control, port, periodMs } = workerData as Setup;
+const { control, ring: ringBuffer, port, periodMs } = workerData as Setup;
+const ring = new RingReader(ringBuffer);
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
 /** Read once: the getter costs as much as the clock read, and the spin before an instant reads the time often. */
@@ -202,18 +206,41 @@ function threadCpuMs(): number {
   }
 }
 
+function enqueue(packet: QueuedPacket): void {
+  const replaced = queue.add(packet);
+  if (replaced !== undefined) {
+    stats.replaced++;
+    report(replaced, null);
+  }
+}
+
+/** Messages read from the port so far. */
+let received = 0;
+
+/**
+ * Takes what the main thread handed over, in the order it was handed over: before each message,
+ * the ring's batches handed over ahead of it; after the last, those handed over before the drain
+ * began (their names are among the messages read by then).
+ */
 function drain(): void {
+  const handed = ring.handed();
+  // Read after `handed`: the names of every batch below it were counted before it.
+  if (Atomics.load(words, CTRL_POSTED) !== received) receiveAll();
+  ring.read(handed, enqueue);
+}
+
+function receiveAll(): void {
   for (let m = receiveMessageOnPort(port); m !== undefined; m = receiveMessageOnPort(port)) {
+    received++;
     const message = m.message as ToClock;
+    if (message.t === "names") {
+      ring.addNames(message.names);
+      continue;
+    }
+    ring.read(message.b, enqueue);
     if (message.t === "packets") {
       const packets = unpackPackets(message);
-      for (let i = 0; i < packets.length; i++) {
-        const replaced = queue.add(packets[i]!);
-        if (replaced !== undefined) {
-          stats.replaced++;
-          report(replaced, null);
-        }
-      }
+      for (let i = 0; i < packets.length; i++) enqueue(packets[i]!);
     } else if (message.t === "open") openSink(message.sink, message.options);
     else if (message.t === "close") closeSink(message.sink);
     else if (message.t === "stats") {

@@ -20,6 +20,7 @@ import {
   CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
+  CTRL_POSTED,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -28,7 +29,10 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  type ToClockBody,
   PacketBatch,
+  RING_BYTES,
+  RingWriter,
 } from "./protocol";
 
 const settled = Promise.resolve();
@@ -83,6 +87,11 @@ export class OutputClock {
   private nextId = 1;
   /** Packets of the tick under way, copied in as they are sent. */
   private readonly batch = new PacketBatch();
+  /** Where a tick's packets cross to the clock's thread (a message only when it has no room). */
+  private readonly ring = new SharedArrayBuffer(RING_BYTES);
+  private readonly ringWriter = new RingWriter(this.ring);
+  /** Packet batches handed over so far, by the ring or by message: the order messages keep with them. */
+  private batches = 0;
   private nextSink = 1;
   private alive = true;
   private stopped: Promise<void> | null = null;
@@ -110,7 +119,7 @@ export class OutputClock {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = startWorker("output-clock", {
-      workerData: { control: this.control, port: channel.port2, periodMs: options.periodMs },
+      workerData: { control: this.control, ring: this.ring, port: channel.port2, periodMs: options.periodMs },
       transferList: [channel.port2],
     });
     this.port.on("message", (m: FromClock) => this.onMessage(m));
@@ -188,9 +197,24 @@ export class OutputClock {
 
   private flush(): void {
     if (this.batch.size === 0) return;
-    const { message, transfer } = this.batch.take();
-    if (!this.alive) return;
-    this.port.postMessage(message satisfies ToClock, transfer);
+    if (!this.alive) return this.batch.clear();
+    const number = this.batches;
+    if (this.ringWriter.write(this.batch, number, this.announce)) this.batch.clear();
+    else {
+      const { message, transfer } = this.batch.take();
+      this.postToClock({ ...message, b: number }, transfer);
+    }
+    this.batches++;
+    this.ringWriter.handed(this.batches);
+  }
+
+  /** New stream and address names go ahead of the batch that first uses them. */
+  private readonly announce = (names: string[]): void => this.postToClock({ t: "names", names, b: this.batches });
+
+  /** Every message to the clock goes here, counted once it is on the port. */
+  private postToClock(message: ToClock, transfer?: ArrayBuffer[]): void {
+    this.port.postMessage(message, transfer);
+    Atomics.add(this.words, CTRL_POSTED, 1);
   }
 
   setSuppressed(suppressed: boolean): void {
@@ -263,11 +287,11 @@ export class OutputClock {
     return this.stopped;
   }
 
-  private post(message: ToClock): void {
+  private post(message: ToClockBody): void {
     if (!this.alive) return;
     // Packets queued before this message go first, so opens, closes and packets keep their order.
     this.flush();
-    this.port.postMessage(message);
+    this.postToClock({ ...message, b: this.batches });
   }
 
   private onMessage(message: FromClock): void {

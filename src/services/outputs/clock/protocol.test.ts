@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PacketBatch, packPackets, unpackPackets, type PacketMessage } from "./protocol";
+import { PacketBatch, packPackets, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
 
 const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): PacketMessage => ({
   id,
@@ -45,5 +45,75 @@ describe("packed packets", () => {
     expect(batch.size).toBe(0);
     expect(unpackPackets(structuredClone(one.message, { transfer: one.transfer }))).toEqual(first);
     expect(unpackPackets(structuredClone(two.message, { transfer: two.transfer }))).toEqual(second);
+  });
+});
+
+describe("packet ring", () => {
+  const batchOf = (packets: readonly PacketMessage[]) => {
+    const batch = new PacketBatch();
+    for (const p of packets) batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh);
+    return batch;
+  };
+  const ends = () => {
+    const ring = new SharedArrayBuffer(RING_BYTES);
+    const reader = new RingReader(ring);
+    const announced: string[][] = [];
+    const writer = new RingWriter(ring);
+    const write = (packets: readonly PacketMessage[], n: number) => writer.write(batchOf(packets), n, (names) => (announced.push(names), reader.addNames(names)));
+    const read = (before = Infinity) => {
+      const out: PacketMessage[] = [];
+      reader.read(before, (p) => out.push(p));
+      return out;
+    };
+    return { write, read, announced };
+  };
+
+  it.each([
+    ["one Art-Net frame", [[packet(2, 530)]]],
+    ["ticks of both protocols, an end and an empty packet", [[packet(0, 530), packet(1, 638, { replaceable: false, refresh: false })], [packet(4, 0), packet(7, 638), packet(2_000_000_000, 18)]]],
+  ] as const)("%s: every field and byte arrives as written, batch by batch", (_name, batches) => {
+    const { write, read } = ends();
+    batches.forEach((b, n) => expect(write(b, n)).toBe(true));
+    expect(read()).toEqual(batches.flat());
+    expect(read()).toEqual([]);
+  });
+
+  it("names each stream and address once, ahead of the first batch that uses it", () => {
+    const { write, read, announced } = ends();
+    const a = packet(1, 20, { stream: "1:1", address: "10.0.0.1" });
+    const b = packet(2, 20, { stream: "1:2", address: "10.0.0.1" });
+    write([a], 0);
+    write([a, b], 1);
+    write([b], 2);
+    expect(announced).toEqual([["1:1", "10.0.0.1"], ["1:2"]]);
+    expect(read().map((p) => [p.stream, p.address])).toEqual([["1:1", "10.0.0.1"], ["1:1", "10.0.0.1"], ["1:2", "10.0.0.1"], ["1:2", "10.0.0.1"]]);
+  });
+
+  it("takes only the batches numbered below the bound, in order", () => {
+    const { write, read } = ends();
+    write([packet(1, 10)], 0);
+    write([packet(2, 10)], 2);
+    expect(read(1).map((p) => p.id)).toEqual([1]);
+    expect(read(2)).toEqual([]);
+    expect(read(3).map((p) => p.id)).toEqual([2]);
+  });
+
+  it("refuses a batch too big for a slot, and writes none while every slot is the reader's; a read frees them", () => {
+    const { write, read } = ends();
+    expect(write(Array.from({ length: SLOT_MAX_PACKETS + 1 }, (_, i) => packet(i, 10)), 0)).toBe(false);
+    expect(write([packet(1, SLOT_MAX_BYTES + 1)], 0)).toBe(false);
+    for (let n = 0; n < RING_SLOTS; n++) expect(write([packet(n, 530)], n)).toBe(true);
+    expect(write([packet(99, 530)], RING_SLOTS)).toBe(false);
+    expect(read()).toHaveLength(RING_SLOTS);
+    expect(write([packet(99, 530)], RING_SLOTS)).toBe(true);
+    expect(read().map((p) => p.id)).toEqual([99]);
+  });
+
+  it("packets read stay as they were when the writer fills their slot again", () => {
+    const { write, read } = ends();
+    write([packet(3, 16)], 0);
+    const [first] = read();
+    for (let n = 1; n <= RING_SLOTS; n++) write([packet(3, 16, { bytes: new Uint8Array(16).fill(n) })], n);
+    expect(first!.bytes).toEqual(packet(3, 16).bytes);
   });
 });

@@ -12,7 +12,12 @@ export const CTRL_STOP = 2;
 export const CTRL_GRID = 3;
 /** Frames the main loop has completed: none since the last instant means it is late. */
 export const CTRL_FRAMES = 4;
-export const CTRL_WORDS = 5;
+/**
+ * Messages the main thread has posted to the clock: while the clock has read as many, it leaves the
+ * port alone (a look at an empty port costs the clock's thread a fair part of an instant's work).
+ */
+export const CTRL_POSTED = 5;
+export const CTRL_WORDS = 6;
 /** Float64 slot (byte offset 24): the grid's origin, in absolute milliseconds (timeOrigin + now). */
 export const CTRL_ORIGIN_BYTE = 24;
 export const CTRL_BYTES = 32;
@@ -59,12 +64,20 @@ export interface PackedPackets {
   bytes: ArrayBuffer;
 }
 
-export type ToClock =
+/**
+ * Every message carries `b`: how many packet batches the main thread had handed over before it (a
+ * packets message is itself batch `b`). The clock takes the batches of the shared ring numbered
+ * below `b` before it acts on the message, so a message and the ring keep the order they were sent in.
+ */
+export type ToClockBody =
   | { t: "open"; sink: number; options: SinkOptions }
-  /** A tick's packets travel together: one message costs both threads about as much as a send. */
+  /** A tick's packets when the ring has no room for them: one message for the whole tick. */
   | PackedPackets
   | { t: "close"; sink: number }
-  | { t: "stats" };
+  | { t: "stats" }
+  /** Streams and addresses the ring's batches name by number from now on, numbered on from the last. */
+  | { t: "names"; names: string[] };
+export type ToClock = ToClockBody & { b: number };
 
 export interface ClockStats {
   /** Grid instants at which the clock sent packets. */
@@ -95,8 +108,8 @@ export type FromClock =
 /**
  * A tick's packets gathered for the clock's thread as they are sent: each packet's bytes are copied
  * in at once (so its sender may reuse its buffer straight away) into one staging buffer kept from
- * tick to tick, and `take` hands over one exact copy of what was gathered. A tick so costs two
- * allocations, not one buffer and one record per packet.
+ * tick to tick. `copyTo` writes them into a slot of the shared ring (no allocation at all); where
+ * the ring has no room, `take` hands over one exact copy of what was gathered as a message.
  */
 export class PacketBatch {
   private bytes = new Uint8Array(8192);
@@ -107,6 +120,28 @@ export class PacketBatch {
 
   get size(): number {
     return this.count;
+  }
+
+  /** Bytes gathered so far. */
+  get byteLength(): number {
+    return this.used;
+  }
+
+  /** Copies the gathered packets into a ring slot: fields, each packet's stream and address by number, bytes. */
+  copyTo(fields: Int32Array, fieldsAt: number, bytes: Uint8Array, bytesAt: number, nameOf: (text: string) => number): void {
+    fields.set(this.fields.subarray(0, this.count * PACKED_FIELDS), fieldsAt);
+    for (let i = 0; i < this.count; i++) {
+      fields[fieldsAt + this.count * PACKED_FIELDS + i * 2] = nameOf(this.texts[i * 2]!);
+      fields[fieldsAt + this.count * PACKED_FIELDS + i * 2 + 1] = nameOf(this.texts[i * 2 + 1]!);
+    }
+    bytes.set(this.bytes.subarray(0, this.used), bytesAt);
+  }
+
+  /** Starts a new batch, the gathered packets handed over some other way. */
+  clear(): void {
+    this.texts.length = 0;
+    this.used = 0;
+    this.count = 0;
   }
 
   add(id: number, sink: number, stream: string, bytes: Uint8Array, port: number, address: string, replaceable: boolean, refresh: boolean): void {
@@ -171,4 +206,147 @@ export function unpackPackets(m: PackedPackets): PacketMessage[] {
     };
   }
   return out;
+}
+
+/**
+ * The shared ring a tick's packets normally cross by: slots of a SharedArrayBuffer the main thread
+ * writes and the clock's thread reads at its next instant, with no message, no buffer made or
+ * moved and no text copied per tick (a message cost both threads more than the sends). Streams and
+ * addresses cross by number; their texts go once, in a "names" message ahead of the first batch
+ * naming them. A batch that does not fit, or finds no free slot (the clock held up), goes as a
+ * packets message instead.
+ *
+ * Layout, in Int32 words: the count of batches handed over so far, then per slot its state (free
+ * or written), batch number, packet count and byte count; then per slot the packets' fields and
+ * name numbers; then per slot the bytes.
+ */
+export const RING_SLOTS = 16;
+export const SLOT_MAX_PACKETS = 32;
+export const SLOT_MAX_BYTES = SLOT_MAX_PACKETS * 640;
+const RING_HANDED = 0;
+const SLOT_HEADER = 4;
+const SLOT_STATE = 0;
+const SLOT_BATCH = 1;
+const SLOT_COUNT = 2;
+const SLOT_USED = 3;
+const SLOT_FIELDS = SLOT_MAX_PACKETS * (PACKED_FIELDS + 2);
+const HEADER_WORDS = 1 + RING_SLOTS * SLOT_HEADER;
+const FIELD_WORDS = RING_SLOTS * SLOT_FIELDS;
+export const RING_BYTES = (HEADER_WORDS + FIELD_WORDS) * 4 + RING_SLOTS * SLOT_MAX_BYTES;
+
+function ringViews(ring: SharedArrayBuffer): { header: Int32Array; fields: Int32Array; bytes: Uint8Array } {
+  return {
+    header: new Int32Array(ring, 0, HEADER_WORDS),
+    fields: new Int32Array(ring, HEADER_WORDS * 4, FIELD_WORDS),
+    bytes: new Uint8Array(ring, (HEADER_WORDS + FIELD_WORDS) * 4, RING_SLOTS * SLOT_MAX_BYTES),
+  };
+}
+
+/** The main thread's end of the ring. */
+export class RingWriter {
+  private readonly header: Int32Array;
+  private readonly fields: Int32Array;
+  private readonly bytes: Uint8Array;
+  private readonly names = new Map<string, number>();
+  private fresh: string[] = [];
+  private next = 0;
+  private readonly nameOf = (text: string): number => {
+    let n = this.names.get(text);
+    if (n === undefined) {
+      n = this.names.size;
+      this.names.set(text, n);
+      this.fresh.push(text);
+    }
+    return n;
+  };
+
+  constructor(ring: SharedArrayBuffer) {
+    ({ header: this.header, fields: this.fields, bytes: this.bytes } = ringViews(ring));
+  }
+
+  /**
+   * Writes `batch` into the next slot as batch number `number`, after `announce` was given the
+   * names it uses for the first time; answers false, writing nothing, when it does not fit or the
+   * slot is still the clock's.
+   */
+  write(batch: PacketBatch, number: number, announce: (names: string[]) => void): boolean {
+    const slot = this.next % RING_SLOTS;
+    const h = 1 + slot * SLOT_HEADER;
+    if (batch.size > SLOT_MAX_PACKETS || batch.byteLength > SLOT_MAX_BYTES || Atomics.load(this.header, h + SLOT_STATE) !== 0) return false;
+    batch.copyTo(this.fields, slot * SLOT_FIELDS, this.bytes, slot * SLOT_MAX_BYTES, this.nameOf);
+    if (this.fresh.length > 0) {
+      announce(this.fresh);
+      this.fresh = [];
+    }
+    this.header[h + SLOT_BATCH] = number;
+    this.header[h + SLOT_COUNT] = batch.size;
+    this.header[h + SLOT_USED] = batch.byteLength;
+    Atomics.store(this.header, h + SLOT_STATE, 1);
+    this.next++;
+    return true;
+  }
+
+  /** Tells the clock how many batches were handed over (by the ring or by message) so far. */
+  handed(count: number): void {
+    Atomics.store(this.header, RING_HANDED, count);
+  }
+}
+
+/** The clock thread's end of the ring. */
+export class RingReader {
+  private readonly header: Int32Array;
+  private readonly fields: Int32Array;
+  private readonly bytes: Uint8Array;
+  private readonly names: string[] = [];
+  private next = 0;
+
+  constructor(ring: SharedArrayBuffer) {
+    ({ header: this.header, fields: this.fields, bytes: this.bytes } = ringViews(ring));
+  }
+
+  /** Batches handed over so far: those below it, with the names they use, are all there to read. */
+  handed(): number {
+    return Atomics.load(this.header, RING_HANDED);
+  }
+
+  addNames(names: readonly string[]): void {
+    for (const n of names) this.names.push(n);
+  }
+
+  /**
+   * Gives `take` every packet of the written slots numbered below `before`, in order, and frees
+   * them. A slot's bytes are copied out once, so its packets stay as they were after the main
+   * thread writes the slot again.
+   */
+  read(before: number, take: (p: PacketMessage) => void): void {
+    for (;;) {
+      const slot = this.next % RING_SLOTS;
+      const h = 1 + slot * SLOT_HEADER;
+      if (Atomics.load(this.header, h + SLOT_STATE) !== 1 || this.header[h + SLOT_BATCH]! >= before) return;
+      const count = this.header[h + SLOT_COUNT]!;
+      const base = slot * SLOT_MAX_BYTES;
+      const all = this.bytes.slice(base, base + this.header[h + SLOT_USED]!);
+      const fieldsAt = slot * SLOT_FIELDS;
+      const namesAt = fieldsAt + count * PACKED_FIELDS;
+      const m = this.fields;
+      for (let i = 0; i < count; i++) {
+        const f = fieldsAt + i * PACKED_FIELDS;
+        const flags = m[f + PACKED_FLAGS]!;
+        const offset = m[f + PACKED_OFFSET]!;
+        // Field by field in the order of unpackPackets: both kinds of packet have one shape.
+        take({
+          id: m[f + PACKED_ID]!,
+          sink: m[f + PACKED_SINK]!,
+          stream: this.names[m[namesAt + i * 2]!]!,
+          bytes: all.subarray(offset, offset + m[f + PACKED_LENGTH]!),
+          port: m[f + PACKED_PORT]!,
+          address: this.names[m[namesAt + i * 2 + 1]!]!,
+          replaceable: (flags & FLAG_REPLACEABLE) !== 0,
+          refresh: (flags & FLAG_REFRESH) !== 0,
+        });
+      }
+      Atomics.store(this.header, h + SLOT_STATE, 0);
+      this.next++;
+    }
+  }
 }
