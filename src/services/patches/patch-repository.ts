@@ -101,6 +101,13 @@ function setIfDefined<T extends object, K extends keyof T>(target: T, key: K, va
 }
 
 export function rowToPatch(row: PatchRow): Patch {
+  const patch = basePatch(row);
+  addSparseFields(patch, row);
+  return patch;
+}
+
+/** The fields every patch has, with its label and channel mapping. */
+function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>): Patch {
   const patch: Patch = {
     id: Number(row.id),
     fixtureId: String(row.fixture_id),
@@ -111,6 +118,11 @@ export function rowToPatch(row: PatchRow): Patch {
   };
   setIfDefined(patch, "label", normalizePatchLabel(row.label));
   setIfDefined(patch, "channelMapping", readMapping(row));
+  return patch;
+}
+
+/** The fields most patches leave empty (see SPARSE_COLUMNS). */
+function addSparseFields(patch: Patch, row: PatchRow): void {
   // Each field by name: a list maps thousands of rows here, and reads of fixed names stay fast.
   setIfDefined(patch, "positionX", finiteOrAbsent(row.position_x));
   setIfDefined(patch, "positionY", finiteOrAbsent(row.position_y));
@@ -125,7 +137,6 @@ export function rowToPatch(row: PatchRow): Patch {
   if (row.path_json !== null && row.path_json !== undefined) setIfDefined(patch, "path", normalizeLedPath(row.path_json));
   if (row.truss_id !== null && row.truss_id !== undefined) setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
   if (row.notes !== null && row.notes !== undefined) setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
-  return patch;
 }
 
 /**
@@ -169,13 +180,8 @@ const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
  * iterator per column, which cost more than the rest of a large rig's mapping.
  */
 function listRowToPatch(row: readonly unknown[]): Patch {
-  const id = row[0];
-  const stored = row[8] as PatchListRow["sparse"];
-  const parsed = stored === null || Array.isArray(stored) ? stored : readJsonColumn(stored, { table: "patches", column: "sparse", id });
-  // In the order of SPARSE_COLUMNS.
-  const sparse = (Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES) as PatchRow[(typeof SPARSE_COLUMNS)[number]][];
-  return rowToPatch({
-    id: id as number,
+  const dense: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> = {
+    id: row[0] as number,
     fixture_id: row[1] as string,
     label: row[2] as string | null,
     universe: row[3] as number,
@@ -183,6 +189,15 @@ function listRowToPatch(row: readonly unknown[]): Patch {
     channel_count: row[5] as number | null,
     channel_mapping_json: row[6] as string | null,
     created_at: row[7] as number,
+  };
+  const stored = row[8] as PatchListRow["sparse"];
+  // Most rows: nothing sparse to read, and a large rig's first read runs this before it is compiled.
+  if (stored === null) return basePatch(dense);
+  const parsed = Array.isArray(stored) ? stored : readJsonColumn(stored, { table: "patches", column: "sparse", id: dense.id });
+  // In the order of SPARSE_COLUMNS.
+  const sparse = (Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES) as PatchRow[(typeof SPARSE_COLUMNS)[number]][];
+  return rowToPatch({
+    ...dense,
     position_x: sparse[0] as number | null,
     position_y: sparse[1] as number | null,
     position_z: sparse[2] as number | null,
