@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ch, profile } from "../profiles.test-helpers";
-import { buildLiveFrame, captureForEditor, captureFromOutput, editorCaptureAdmits, liveFrameSignature } from "./live-state";
+import { buildLiveFrame, captureForEditor, captureFromOutput, editorCaptureAdmits, liveFrameSignature, type FullLiveState } from "./live-state";
 import { PlaybackTickHarness } from "./tick-harness.test-helpers";
 
 const DIM = profile("dim", [ch("Dimmer", "dimmer")]);
@@ -99,5 +99,20 @@ describe("full live state", () => {
     expect(Object.values(state.channels).every((x) => x > 0)).toBe(true);
     state.activeScenes[0]!.level = 0;
     expect(h.playback.scenes.getActiveScenes()[0]!.level).toBe(1);
+  });
+
+  it.each<[string, (s: FullLiveState) => void]>([
+    ["a held value changed", (s) => void (s.held["1:510"] = 1)],
+    ["a held value added", (s) => void (s.held["0:0"] = 9)],
+    ["an owner's keys pushed to", (s) => void s.liveOwners["panel:desktop"]!.push("0:0")],
+    ["an output channel changed", (s) => void (s.channels["1:510"] = 3)],
+  ])("a state handed out with %s leaves the next one as it was", (_name, change) => {
+    const h = new PlaybackTickHarness({ patches: PATCHES, fixtures: [DIM, PAR] });
+    h.engine.live.setLiveChannel(2, 511, 255, true, "panel:desktop");
+    h.time.advance(400);
+    h.frame();
+    const before = JSON.stringify(h.playback.getFullLiveState());
+    change(h.playback.getFullLiveState());
+    expect(JSON.stringify(h.playback.getFullLiveState())).toBe(before);
   });
 });

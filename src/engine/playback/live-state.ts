@@ -49,9 +49,14 @@ export interface FullLiveState {
 
 export interface LiveStateSources {
   buffers(): readonly Uint8Array[];
-  /** Held values (live key → winning value), the grand master's set value and blackout. */
-  overlay(): { channels: Readonly<Record<string, number>>; master: number; blackout: boolean };
-  liveOwners(): ReadonlyMap<string, readonly string[]>;
+  /**
+   * Held values (live key → winning value), the grand master's set value and blackout. The record
+   * is made afresh for each call and goes into the state as it is: copying two thousand held
+   * values again was a third of a crowded state's build.
+   */
+  overlay(): { channels: Record<string, number>; master: number; blackout: boolean };
+  /** Owner → the keys it holds; a fresh map and fresh lists for each call, which the state keeps. */
+  liveOwners(): ReadonlyMap<string, string[]>;
   groupMasters(): Readonly<Record<string, number>> | null;
   activeScenes(): SceneLayer[];
   activeSceneId(): string | null;
@@ -67,12 +72,21 @@ export function nonZeroChannels(buffers: readonly Uint8Array[], channelsPerUnive
   for (let u = 0; u < buffers.length; u++) {
     const buf = buffers[u]!;
     const n = Math.min(buf.length, channelsPerUniverse);
-    for (let ch = 0; ch < n; ch++) {
-      const v = buf[ch]!;
-      if (v !== 0) out[liveKeyOf(u, ch)] = v;
-    }
+    if (u < UNIVERSES && n <= CHANNELS_PER_UNIVERSE) addNonZero(out, buf, n, u * CHANNELS_PER_UNIVERSE);
+    else for (let ch = 0; ch < n; ch++) if (buf[ch] !== 0) out[liveKeyOf(u, ch)] = buf[ch]!;
   }
   return out;
+}
+
+/**
+ * The channels of one universe whose keys are all built: a loop that only reads bytes and stores.
+ * A full rig's state is over two thousand keys, and a key test per channel doubled its cost.
+ */
+function addNonZero(out: Record<string, number>, buf: Uint8Array, n: number, firstKey: number): void {
+  for (let ch = 0; ch < n; ch++) {
+    const v = buf[ch]!;
+    if (v !== 0) out[LIVE_KEYS[firstKey + ch]!] = v;
+  }
 }
 
 function nullRecord<T>(): Record<string, T> {
@@ -81,13 +95,12 @@ function nullRecord<T>(): Record<string, T> {
 
 export function buildFullLiveState(src: LiveStateSources): FullLiveState {
   const overlay = src.overlay();
-  const held = nullRecord<number>();
-  for (const key of Object.keys(overlay.channels)) held[key] = overlay.channels[key]!;
+  const held = overlay.channels;
   const groupMasters = nullRecord<number>();
   const gm = src.groupMasters();
   if (gm) for (const key of Object.keys(gm)) groupMasters[key] = gm[key]!;
   const liveOwners = nullRecord<string[]>();
-  for (const [owner, keys] of src.liveOwners()) liveOwners[owner] = [...keys];
+  for (const [owner, keys] of src.liveOwners()) liveOwners[owner] = keys;
   const activeCues: LiveStateCue[] = [];
   for (const c of src.activeCues()) {
     const entry: LiveStateCue = { cueId: c.cueId, stepLoopId: c.stepLoopId, level: c.level, stepIndex: c.stepIndex };

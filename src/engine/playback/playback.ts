@@ -18,8 +18,9 @@ import { ActivationCounter } from "./values";
 /** What the live state reads outside playback; the parts not yet known read as empty. */
 export interface LiveStateInputs {
   buffers(): readonly Uint8Array[];
-  overlay(): { channels: Readonly<Record<string, number>>; master: number; blackout: boolean };
-  liveOwners(): ReadonlyMap<string, readonly string[]>;
+  /** Fresh for each call: the full live state keeps what these answer (see `LiveStateSources`). */
+  overlay(): { channels: Record<string, number>; master: number; blackout: boolean };
+  liveOwners(): ReadonlyMap<string, string[]>;
   groupMasters?: () => Readonly<Record<string, number>> | null;
   editorPreviewSession?: () => string | null;
   soundToLight?: () => boolean;

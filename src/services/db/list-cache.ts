@@ -8,7 +8,7 @@
  * caller may sort or filter.
  */
 import type { DbAdapter } from "./adapter";
-import { allAsArrays, changeMarker } from "./wrap";
+import { allAsArrays, changeMarker, type RowArrays } from "./wrap";
 
 interface CachedRow<T> {
   /** The stored columns, in the list's column order. */
@@ -57,7 +57,7 @@ export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean
 
 /**
  * Whether a stored row is unchanged: each column the same value, byte columns (read as copies) by
- * their content.
+ * their content, and a column read as a JSON list (see `ListReading`) item by item.
  */
 function sameRow(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
@@ -65,7 +65,11 @@ function sameRow(a: readonly unknown[], b: readonly unknown[]): boolean {
     const x = a[i];
     const y = b[i];
     if (x === y) continue;
-    if (!(x instanceof Uint8Array && y instanceof Uint8Array && Buffer.compare(x, y) === 0)) return false;
+    if (x instanceof Uint8Array && y instanceof Uint8Array) {
+      if (Buffer.compare(x, y) === 0) continue;
+      return false;
+    }
+    if (!(Array.isArray(x) && Array.isArray(y) && sameRow(x, y))) return false;
   }
   return true;
 }
@@ -86,6 +90,23 @@ function rowObject<R>(columns: readonly string[], row: readonly unknown[]): R {
   return out as R;
 }
 
+/** Faster ways a list may give for reading its rows and mapping them. */
+export interface ListReading<T> {
+  /**
+   * Reads the rows the list's SQL answers, with the same columns, in another way (a whole list
+   * built as one JSON text is handed over far faster than value by value); the copies are still
+   * kept under the SQL.
+   */
+  readRows?: (db: DbAdapter) => RowArrays | undefined;
+  /** Maps a row straight from its columns in the SQL's order: no row object is made for it. */
+  fromArray?: (row: readonly unknown[]) => T;
+}
+
+/** The mapping of one row array: the list's own, or `toValue` of a row object. */
+function arrayMapper<R extends object, T>(columns: readonly string[], toValue: (row: R) => T, reading: ListReading<T>): (row: readonly unknown[]) => T {
+  return reading.fromArray ?? ((row) => toValue(rowObject<R>(columns, row)));
+}
+
 /**
  * Runs a list query and maps its rows through `toValue`, reusing parsed copies as described
  * above. Rows are told apart by their `idColumn`, which must be distinct within one list.
@@ -95,6 +116,7 @@ export function cachedList<R extends object, T>(
   sql: string,
   idColumn: keyof R & string,
   toValue: (row: R) => T,
+  reading: ListReading<T> = {},
 ): T[] {
   const marker = changeMarker(db);
   if (marker === undefined) return db.all<R>(sql).map(toValue);
@@ -105,19 +127,20 @@ export function cachedList<R extends object, T>(
   }
   const cached = perDb.get(sql) as CachedList<T> | undefined;
   if (cached && cached.marker === marker) return cached.values.slice();
-  const read = allAsArrays(db, sql);
+  const read = reading.readRows ? reading.readRows(db) : allAsArrays(db, sql);
   if (read === undefined) return db.all<R>(sql).map(toValue);
 
   const { columns, rows } = read;
   const idAt = columns.indexOf(idColumn);
   const reuse = cached !== undefined && idAt >= 0 && sameItems(cached.columns, columns) ? cached.rows : undefined;
+  const map = arrayMapper(columns, toValue, reading);
   const nextRows = new Map<unknown, CachedRow<T>>();
   const values = new Array<T>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const id = row[idAt];
     const before = reuse?.get(id);
-    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(toValue(rowObject<R>(columns, row))) };
+    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(map(row)) };
     nextRows.set(id, entry);
     values[i] = entry.value;
   }
@@ -126,7 +149,7 @@ export function cachedList<R extends object, T>(
 }
 
 /** A list read as `cachedList` runs it, with what an edit of a few of its rows needs. */
-export interface EditableList<R extends object, T> {
+export interface EditableList<R extends object, T> extends ListReading<T> {
   sql: string;
   idColumn: keyof R & string;
   toValue: (row: R) => T;
@@ -210,7 +233,7 @@ export function editCachedList<R extends object, T, A>(
     if (read === undefined || !sameItems(read.columns, cached.columns)) return answer;
     const row = read.rows[0];
     if (!row) continue;
-    const entry = old && sameRow(old.row, row) ? old : { row, value: deepFreeze(list.toValue(rowObject<R>(read.columns, row))) };
+    const entry = old && sameRow(old.row, row) ? old : { row, value: deepFreeze(arrayMapper(read.columns, list.toValue, list)(row)) };
     rows.set(row[read.columns.indexOf(list.idColumn)], entry);
     values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
   }

@@ -18,6 +18,7 @@ import {
   PATCHES_ADDED_COLUMNS,
   PATCHES_BASE_COLUMNS,
   SCENES_LIST_INDEX,
+  PATCHES_LIST_INDEX,
   SHOW_TIMELINES_TABLE,
   STAGE_TRUSSES_TABLE,
   patchesTable,
@@ -323,7 +324,10 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   // 37. The scene list's order.
   schema.guarded(SCENES_LIST_INDEX);
 
-  // 38-39. Repairs.
+  // 38. The patch list's order.
+  schema.guarded(PATCHES_LIST_INDEX);
+
+  // 39-40. Repairs.
   repairFixtureCategoryRefs(conn);
   repairDanglingGroupMembers(conn);
 }

@@ -90,6 +90,13 @@ export const SCENES_TABLE = `CREATE TABLE IF NOT EXISTS scenes (
 export const SCENES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_scenes_created
   ON scenes(created_at DESC, id)`;
 
+/**
+ * The patch list's order (the row id comes with every index entry). Without it every list read
+ * sorts the whole rig in a temporary tree, a third of a large rig's first read.
+ */
+export const PATCHES_LIST_INDEX = `CREATE INDEX IF NOT EXISTS idx_patches_address
+  ON patches(universe, start_address)`;
+
 export const STEP_LOOPS_TABLE = `CREATE TABLE IF NOT EXISTS step_loops (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

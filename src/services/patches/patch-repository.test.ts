@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
@@ -370,6 +370,26 @@ describe("the patch list reads every stored column as the row mapping does", () 
     expect(listPatches(db)).toEqual(direct());
     // An edit through the list's own row read keeps the two the same.
     updatePatch(db, id, { label: "Spot" });
+    expect(listPatches(db)).toEqual(direct());
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["labels to trim, blank, non-Latin and a number", { label: ["  Front wash  ", "", '💡 ışık "q"\n', 42] }],
+    ["channel mappings empty, reordered, not a list and damaged", { channel_mapping_json: ["", "[]", "[3,1,2]", '{"a":1}', "not json", null] }],
+    ["channel mappings with numbers past what a double holds", { channel_mapping_json: ["[1e999]", "[12345678901234567890]", "[-0, 0.1]"] }],
+    ["creation times as a large integer, a fraction and text", { created_at: [9007199254740993n, 1.5, "later"] }],
+    ["bytes in the label of one row", { label: ["A", Buffer.from([0, 255])] }],
+    ["bytes in a mapping", { channel_mapping_json: [null, Buffer.from("[1]")] }],
+  ])("%s", (_name, columns) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    // Rows out of address order, two of them sharing an address, so the order rests on the id too.
+    const ids = [add(2, 9, 1, "B"), add(1, 40, 1, "C"), add(2, 9, 1, "D"), add(1, 3, 1, "E")];
+    for (const [column, values] of Object.entries(columns)) {
+      (values as unknown[]).forEach((v, i) => db.run(`UPDATE patches SET ${column} = ? WHERE id = ?`, [v, ids[i]]));
+    }
+    expect(listPatches(db)).toEqual(direct());
+    // A write elsewhere makes the list read again, keeping what it read before.
+    db.run("UPDATE patches SET notes = 'x' WHERE id = ?", [ids[3]]);
     expect(listPatches(db)).toEqual(direct());
   });
 });

@@ -22,6 +22,7 @@ import { normalizeLedPath, serializeLedPath } from "../../shared/lib/stage/led-p
 import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
 import { cachedList, editCachedList, type EditableList } from "../db/list-cache";
+import { allAsArrays, type RowArrays } from "../db/wrap";
 import { atomically, runInTransaction } from "../db/transaction";
 import { createLogger } from "../../shared/lib/logger";
 import { membersOnDelete } from "../fixtures/group-members";
@@ -100,6 +101,13 @@ function setIfDefined<T extends object, K extends keyof T>(target: T, key: K, va
 }
 
 export function rowToPatch(row: PatchRow): Patch {
+  const patch = basePatch(row);
+  addSparseFields(patch, row);
+  return patch;
+}
+
+/** The fields every patch has, with its label and channel mapping. */
+function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>): Patch {
   const patch: Patch = {
     id: Number(row.id),
     fixtureId: String(row.fixture_id),
@@ -110,6 +118,11 @@ export function rowToPatch(row: PatchRow): Patch {
   };
   setIfDefined(patch, "label", normalizePatchLabel(row.label));
   setIfDefined(patch, "channelMapping", readMapping(row));
+  return patch;
+}
+
+/** The fields most patches leave empty (see SPARSE_COLUMNS). */
+function addSparseFields(patch: Patch, row: PatchRow): void {
   // Each field by name: a list maps thousands of rows here, and reads of fixed names stay fast.
   setIfDefined(patch, "positionX", finiteOrAbsent(row.position_x));
   setIfDefined(patch, "positionY", finiteOrAbsent(row.position_y));
@@ -124,7 +137,6 @@ export function rowToPatch(row: PatchRow): Patch {
   if (row.path_json !== null && row.path_json !== undefined) setIfDefined(patch, "path", normalizeLedPath(row.path_json));
   if (row.truss_id !== null && row.truss_id !== undefined) setIfDefined(patch, "trussId", normalizePatchTrussId(row.truss_id));
   if (row.notes !== null && row.notes !== undefined) setIfDefined(patch, "notes", normalizePatchNotes(row.notes));
-  return patch;
 }
 
 /**
@@ -151,36 +163,94 @@ const SPARSE_COLUMNS = [
 
 const DENSE_COLUMNS = ["id", "fixture_id", "label", "universe", "start_address", "channel_count", "channel_mapping_json", "created_at"] as const;
 
-const LIST_COLUMNS = [
-  DENSE_COLUMNS.join(", "),
+const SPARSE_LIST =
   `CASE WHEN ${SPARSE_COLUMNS.map((c) => `${c} IS NULL`).join(" AND ")} THEN NULL` +
-    ` ELSE json_array(${SPARSE_COLUMNS.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(", ")}) END AS sparse`,
-].join(", ");
+  ` ELSE json_array(${SPARSE_COLUMNS.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(", ")}) END`;
 
-type PatchListRow = Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> & { sparse: string | null };
+const LIST_COLUMNS = `${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST} AS sparse`;
+
+/** `sparse` is the JSON text of the sparse columns, or that list itself when read with the whole-list JSON text. */
+type PatchListRow = Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> & { sparse: string | unknown[] | null };
 
 const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
 
-/** A list row as `rowToPatch` reads it: every row of one shape, so the mapping stays fast. */
-function listRowToPatch(row: PatchListRow): Patch {
-  const parsed = row.sparse === null ? null : readJsonColumn(row.sparse, { table: "patches", column: "sparse", id: row.id });
+/**
+ * A list row, its columns in the list's order, as `rowToPatch` reads it: every row of one shape,
+ * so the mapping stays fast. Read by index: taking the row apart by destructuring walks an
+ * iterator per column, which cost more than the rest of a large rig's mapping.
+ */
+function listRowToPatch(row: readonly unknown[]): Patch {
+  const dense: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> = {
+    id: row[0] as number,
+    fixture_id: row[1] as string,
+    label: row[2] as string | null,
+    universe: row[3] as number,
+    start_address: row[4] as number,
+    channel_count: row[5] as number | null,
+    channel_mapping_json: row[6] as string | null,
+    created_at: row[7] as number,
+  };
+  const stored = row[8] as PatchListRow["sparse"];
+  // Most rows: nothing sparse to read, and a large rig's first read runs this before it is compiled.
+  if (stored === null) return basePatch(dense);
+  const parsed = Array.isArray(stored) ? stored : readJsonColumn(stored, { table: "patches", column: "sparse", id: dense.id });
   // In the order of SPARSE_COLUMNS.
-  const [position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes] = (
-    Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES
-  ) as [number | null, number | null, number | null, number | null, number | null, string | null, string | null, number | null, number | null, string | null, string | null, string | null, string | null];
-  const { id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at } = row;
+  const sparse = (Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES) as PatchRow[(typeof SPARSE_COLUMNS)[number]][];
   return rowToPatch({
-    id, fixture_id, label, universe, start_address, channel_count, channel_mapping_json, created_at,
-    position_x, position_y, position_z, orientation_yaw, orientation_pitch, calibration_json, mount, pan_invert, tilt_invert, mode_name, path_json, truss_id, notes,
+    ...dense,
+    position_x: sparse[0] as number | null,
+    position_y: sparse[1] as number | null,
+    position_z: sparse[2] as number | null,
+    orientation_yaw: sparse[3] as number | null,
+    orientation_pitch: sparse[4] as number | null,
+    calibration_json: sparse[5] as string | null,
+    mount: sparse[6] as string | null,
+    pan_invert: sparse[7] as number | null,
+    tilt_invert: sparse[8] as number | null,
+    mode_name: sparse[9] as string | null,
+    path_json: sparse[10] as string | null,
+    truss_id: sparse[11] as string | null,
+    notes: sparse[12] as string | null,
   });
+}
+
+/** The same from a row object, for a read that gives one. */
+function listRowObjectToPatch(row: PatchListRow): Patch {
+  return listRowToPatch([row.id, row.fixture_id, row.label, row.universe, row.start_address, row.channel_count, row.channel_mapping_json, row.created_at, row.sparse]);
+}
+
+const LIST_ORDER = "ORDER BY universe, start_address, id";
+
+/** The columns a byte value may sit in unchecked; JSON cannot hold one, so such a row is marked null. */
+const UNCHECKED_DENSE_COLUMNS = ["fixture_id", "label", "channel_mapping_json", "created_at"] as const;
+
+/**
+ * The whole list as one JSON text of rows, each the list's columns in order (the sparse columns as
+ * a nested list): SQLite builds it in one pass and `JSON.parse` makes the rows at a fraction of what
+ * handing them over value by value costs, which was most of a large rig's first read.
+ */
+const PATCH_LIST_JSON_SQL =
+  `SELECT json_group_array(CASE WHEN ${UNCHECKED_DENSE_COLUMNS.map((c) => `typeof(${c}) = 'blob'`).join(" OR ")} THEN NULL` +
+  ` ELSE json_array(${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST}) END) AS rows FROM (SELECT * FROM patches ${LIST_ORDER})`;
+
+const LIST_ROW_COLUMNS: readonly string[] = [...DENSE_COLUMNS, "sparse"];
+
+/** The list's rows from its JSON text; a row holding bytes sends the whole list to the row-by-row read. */
+function readPatchListRows(db: DbAdapter): RowArrays | undefined {
+  const text = db.get<{ rows: unknown }>(PATCH_LIST_JSON_SQL)?.rows;
+  const rows = typeof text === "string" ? (JSON.parse(text) as unknown) : undefined;
+  if (Array.isArray(rows) && rows.every(Array.isArray)) return { columns: LIST_ROW_COLUMNS, rows: rows as unknown[][] };
+  return allAsArrays(db, SPARSE_PATCH_LIST.sql);
 }
 
 const patchOrder = (a: Patch, b: Patch) => a.universe - b.universe || a.startAddress - b.startAddress || a.id - b.id;
 
 const SPARSE_PATCH_LIST: EditableList<PatchListRow, Patch> = {
-  sql: `SELECT ${LIST_COLUMNS} FROM patches ORDER BY universe, start_address, id`,
+  sql: `SELECT ${LIST_COLUMNS} FROM patches ${LIST_ORDER}`,
   idColumn: "id",
-  toValue: listRowToPatch,
+  toValue: listRowObjectToPatch,
+  fromArray: listRowToPatch,
+  readRows: readPatchListRows,
   rowSql: `SELECT ${LIST_COLUMNS} FROM patches WHERE id = ?`,
   order: patchOrder,
 };
@@ -201,7 +271,7 @@ const isMissingColumn = (err: unknown) => err instanceof Error && /no such colum
 
 export function listPatches(db: DbAdapter): Patch[] {
   try {
-    const patches = cachedList(db, SPARSE_PATCH_LIST.sql, SPARSE_PATCH_LIST.idColumn, SPARSE_PATCH_LIST.toValue);
+    const patches = cachedList(db, SPARSE_PATCH_LIST.sql, SPARSE_PATCH_LIST.idColumn, SPARSE_PATCH_LIST.toValue, SPARSE_PATCH_LIST);
     wholeRowTables.delete(db);
     return patches;
   } catch (err) {
