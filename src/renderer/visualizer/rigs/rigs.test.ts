@@ -6,7 +6,7 @@ import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./buil
 import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
-import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates } from "./warm";
+import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
@@ -558,6 +558,38 @@ describe("pipelines drawn ahead", () => {
     const other = recorder();
     drawHiddenPipelines(other.renderer, scene, camera, b);
     expect(other.draws.length).toBeGreaterThan(0);
+  });
+
+  it("draws a rig's hidden pipelines after its carrier's first draw only, then leaves the carrier's hooks as they were", () => {
+    const rig = make(node({ kind: "par" }));
+    const carrier = rig.warmCarrier!;
+    const before = THREE.Object3D.prototype.onBeforeRender;
+    const after = THREE.Object3D.prototype.onAfterRender;
+    // A built rig is armed already: arming it again must not draw twice.
+    warmOnNextDraw(rig);
+    const draws: THREE.Material[] = [];
+    const renderer = {
+      renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, _g: THREE.BufferGeometry, m: THREE.Material) => draws.push(m),
+      compile: () => undefined,
+      properties: { get: () => ({}) },
+    } as unknown as THREE.WebGLRenderer;
+    const scene = new THREE.Scene();
+    scene.add(rig.root);
+    const camera = new THREE.PerspectiveCamera();
+    const drawCarrier = () => {
+      const args = [renderer, scene, camera, (carrier as THREE.Mesh).geometry, (carrier as THREE.Mesh).material, null] as unknown as Parameters<THREE.Object3D["onBeforeRender"]>;
+      const n = draws.length;
+      carrier.onBeforeRender(...args);
+      // Nothing between the carrier's own state and its draw.
+      expect(draws).toHaveLength(n);
+      carrier.onAfterRender(...args);
+    };
+    drawCarrier();
+    const first = draws.length;
+    expect(first).toBeGreaterThan(0);
+    expect([carrier.onBeforeRender, carrier.onAfterRender]).toEqual([before, after]);
+    drawCarrier();
+    expect(draws).toHaveLength(first);
   });
 
   it("frees each stand-in's geometry after drawing it", () => {
