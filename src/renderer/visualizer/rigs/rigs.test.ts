@@ -571,7 +571,7 @@ describe("pipelines drawn ahead", () => {
     const renderer = {
       renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, _g: THREE.BufferGeometry, m: THREE.Material) => draws.push(m),
       compile: () => undefined,
-      properties: { get: () => ({}) },
+      properties: { get: () => ({ currentProgram: {} }) },
     } as unknown as THREE.WebGLRenderer;
     const scene = new THREE.Scene();
     scene.add(rig.root);
@@ -590,6 +590,33 @@ describe("pipelines drawn ahead", () => {
     expect([carrier.onBeforeRender, carrier.onAfterRender]).toEqual([before, after]);
     drawCarrier();
     expect(draws).toHaveLength(first);
+  });
+
+  it("leaves a program not compiled yet to the queue, which compiles it in a task of its own and has a later frame draw it", async () => {
+    const compiled = new Set<THREE.Material>();
+    const draws: THREE.Material[] = [];
+    const renderer = {
+      renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, _g: THREE.BufferGeometry, m: THREE.Material) => draws.push(m),
+      compile: (o: THREE.Mesh) => compiled.add(o.material as THREE.Material),
+      properties: { get: (m: THREE.Material) => (compiled.has(m) ? { currentProgram: {} } : {}) },
+    } as unknown as THREE.WebGLRenderer;
+    const rig = make(node({ kind: "par" }));
+    for (const g of [rig.lensGlow, rig.glow]) g!.visible = false;
+    const carrier = rig.warmCarrier!;
+    const scene = new THREE.Scene();
+    scene.add(rig.root);
+    const camera = new THREE.PerspectiveCamera();
+    const drawCarrier = () => {
+      const args = [renderer, scene, camera, (carrier as THREE.Mesh).geometry, (carrier as THREE.Mesh).material, null] as unknown as Parameters<THREE.Object3D["onBeforeRender"]>;
+      carrier.onBeforeRender(...args);
+      carrier.onAfterRender(...args);
+    };
+    drawCarrier();
+    expect(draws).toHaveLength(0);
+    await vi.waitFor(() => expect(compiled.size).toBe(new Set(warmCandidates(rig).map((c) => programSignature(c.material, c.object))).size));
+    drawCarrier();
+    expect(draws.length).toBeGreaterThan(0);
+    expect(draws.every((m) => compiled.has(m))).toBe(true);
   });
 
   it("frees each stand-in's geometry after drawing it", () => {

@@ -76,6 +76,8 @@ function drain(renderer: THREE.WebGLRenderer, q: Queue): void {
   if (!item) return;
   try {
     compileOne(renderer, q, item);
+    // Its pipeline is drawn in the next frame that draws the rig.
+    if (item.rig.root.parent !== null) warmOnNextDraw(item.rig);
   } catch {
     // A program that fails here fails again when drawn, where the renderer reports it.
   }
@@ -153,11 +155,17 @@ function drawStandIn(renderer: THREE.WebGLRenderer, scene: THREE.Scene, camera: 
   }
 }
 
+function programReady(renderer: THREE.WebGLRenderer, material: THREE.Material): boolean {
+  const props = renderer.properties?.get(material) as { currentProgram?: unknown } | undefined;
+  return props === undefined || props.currentProgram !== undefined;
+}
+
 /**
  * Draws the materials of the rig's hidden parts that this renderer has not drawn yet, each once on a
- * stand-in of no area, in the frame the rig is first drawn. A software renderer builds a pipeline on
+ * stand-in of no area, in a frame that draws the rig. A software renderer builds a pipeline on
  * its first draw into the canvas (a compiled program alone does not), tens of milliseconds each; so
  * the frame a fixture lights, or its gobo reaches the floor, would otherwise pay for all of them.
+ * Only programs compiled already are drawn, so the rig's first frame pays for no compiler either.
  */
 export function drawHiddenPipelines(renderer: THREE.WebGLRenderer, scene: THREE.Scene, camera: THREE.Camera, rig: Rig): void {
   const carrier = rig.warmCarrier;
@@ -169,6 +177,9 @@ export function drawHiddenPipelines(renderer: THREE.WebGLRenderer, scene: THREE.
   }
   for (const c of warmCandidates(rig)) {
     if (c.object.visible && (c.object as THREE.Mesh).material === c.material) continue;
+    // A program not compiled yet would be compiled in this frame: the queue compiles it in a task
+    // of its own and arms the rig again, and a later frame draws it.
+    if (!programReady(renderer, c.material)) continue;
     const key = programSignature(c.material, c.object);
     if (drawn.has(key)) continue;
     drawn.add(key);
