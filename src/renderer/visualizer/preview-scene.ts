@@ -23,7 +23,7 @@ import { createSharedResources, createStageScene, disposeObject, disposeSharedRe
 import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
-import { softwareWebGL } from "./software-gl";
+import { softwareWebGL, viewPixelRatio } from "./software-gl";
 
 const log = createLogger("[3D]");
 
@@ -129,8 +129,9 @@ function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()):
 }
 
 export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: PreviewSceneStats) => void): PreviewScene {
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: !softwareWebGL(), alpha: false, powerPreference: "low-power" });
-  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
+  const software = softwareWebGL();
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias: !software, alpha: false, powerPreference: "low-power" });
+  renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
   const scene = createStageScene(true);

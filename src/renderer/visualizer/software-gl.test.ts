@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSoftwareRendererName } from "./software-gl";
+import { isSoftwareRendererName, SOFTWARE_PIXEL_RATIO, viewPixelRatio } from "./software-gl";
 
 describe("software WebGL renderers", () => {
   it.each([
@@ -14,4 +14,19 @@ describe("software WebGL renderers", () => {
     ["WebKit WebGL", false],
     ["", false],
   ])("%s → %s", (name, software) => expect(isSoftwareRendererName(name)).toBe(software));
+});
+
+describe("drawing-buffer pixel ratio of the 3D views", () => {
+  it.each([
+    [1, false, 1],
+    [1.5, false, 1.5],
+    [3, false, 2],
+    [0, false, 1],
+    [Number.NaN, false, 1],
+    [undefined, false, 1],
+    [1, true, SOFTWARE_PIXEL_RATIO],
+    [2, true, SOFTWARE_PIXEL_RATIO],
+  ])("screen ratio %s, software %s → %s", (dpr, software, ratio) => expect(viewPixelRatio(dpr, software)).toBe(ratio));
+
+  it("draws fewer pixels in software than on the plainest screen", () => expect(SOFTWARE_PIXEL_RATIO).toBeLessThan(1));
 });

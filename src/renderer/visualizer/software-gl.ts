@@ -1,7 +1,10 @@
 /**
  * Whether the browser draws WebGL in software (SwiftShader, llvmpipe and the like). There a frame's
  * cost grows with every sample drawn, and 4× multisampling made the stage view's frames about a
- * third dearer for edges a software picture can do without; on a graphics card it stays on.
+ * third dearer for edges a software picture can do without; on a graphics card it stays on. For the
+ * same reason a software renderer draws the 3D views into a smaller buffer that the page stretches
+ * to the view's size: beams and spots are soft light, and a quarter of the pixels is a quarter of
+ * the work for every cone, spot and gobo drawn.
  */
 
 const SOFTWARE = /swiftshader|llvmpipe|softpipe|software rasterizer|microsoft basic render/i;
@@ -31,4 +34,17 @@ export function softwareWebGL(): boolean {
     // No answer: as hardware.
   }
   return known;
+}
+
+/** Drawing-buffer pixels per CSS pixel along each side when the 3D views draw in software. */
+export const SOFTWARE_PIXEL_RATIO = 0.5;
+
+/**
+ * Drawing-buffer pixels per CSS pixel for a 3D view: the screen's own ratio up to 2 on a graphics
+ * card, a fixed lower one in software whatever the screen.
+ */
+export function viewPixelRatio(devicePixelRatio: number | undefined, software: boolean): number {
+  if (software) return SOFTWARE_PIXEL_RATIO;
+  const dpr = typeof devicePixelRatio === "number" && Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(2, dpr);
 }

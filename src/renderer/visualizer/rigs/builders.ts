@@ -8,7 +8,7 @@ import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js
 import type { VisualKind } from "../fixture-visual";
 import type { MatrixRecord, RigNode } from "../stage-nodes";
 import { BEAM_MAX_LEN, beamHalfAngleDeg, mountLook, rigBuildKey, type Look } from "./keys";
-import { addBeams, makeLens, makeStripGlowMaterial, type RigShared } from "./resources";
+import { addBeams, makeEmitterMaterial, makeLens, makeStripGlowMaterial, withWhiteVertices, type RigShared } from "./resources";
 import { createGoboShared, createRigGobo, type GoboShared, type RigGobo } from "./gobo";
 import { warmOnNextDraw } from "./warm";
 
@@ -326,8 +326,8 @@ function buildFixedBeam(kind: keyof typeof FIXED_BEAMS, mount: THREE.Group, shar
     lensMat = makeLens(head, k.lens[0], k.lens[1]);
   } else {
     box(head, shared.bodyMat, 0.5, 0.24, 0.08);
-    lensMat = new THREE.MeshBasicMaterial({ color: 0x000000, toneMapped: false });
-    const face = new THREE.Mesh(new THREE.PlaneGeometry(0.44, 0.18), lensMat);
+    lensMat = makeEmitterMaterial();
+    const face = new THREE.Mesh(withWhiteVertices(new THREE.PlaneGeometry(0.44, 0.18)), lensMat);
     face.position.z = -0.041;
     face.rotation.y = Math.PI;
     head.add(face);
@@ -372,8 +372,9 @@ export function buildBar(mount: THREE.Group, shared: RigShared, segmentCount: nu
   const s = (w - 0.06) / n;
   const segmentMats: THREE.MeshBasicMaterial[] = [];
   for (let i = 0; i < n; i++) {
-    const mat = new THREE.MeshBasicMaterial({ color: 0x000000, toneMapped: false });
-    box(head, mat, 0.82 * s, 0.05, 0.02, -w / 2 + 0.03 + s * (i + 0.5), 0, -0.062);
+    const mat = makeEmitterMaterial();
+    const segment = box(head, mat, 0.82 * s, 0.05, 0.02, -w / 2 + 0.03 + s * (i + 0.5), 0, -0.062);
+    withWhiteVertices(segment.geometry);
     segmentMats.push(mat);
   }
   return { yoke, head, lensMat: null, beams: [], beamMats: [], segmentMats, pickCentreY: 0.08, pickSize: [w + 0.06, 0.2, 0.2], labelOffsetY: 0.45, lensZ: 0 };

@@ -176,9 +176,26 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
   });
 }
 
+/**
+ * The material of a part that shows its own light (lens, LED segment, strobe face): its colour times
+ * the white colour of every vertex. Matrix cells and strip cores carry their colours in the vertices,
+ * so with this all of them draw with one program, and a software renderer builds one pipeline for
+ * them on its first drawing instead of two (tens of milliseconds each).
+ */
+export function makeEmitterMaterial(): THREE.MeshBasicMaterial {
+  return new THREE.MeshBasicMaterial({ color: 0x000000, vertexColors: true, toneMapped: false });
+}
+
+/** Gives every vertex of the geometry the colour white, which an emitter material multiplies by its own. */
+export function withWhiteVertices<T extends THREE.BufferGeometry>(geometry: T): T {
+  const count = geometry.getAttribute("position").count;
+  geometry.setAttribute("color", new THREE.BufferAttribute(new Float32Array(count * 3).fill(1), 3));
+  return geometry;
+}
+
 export function makeLens(head: THREE.Object3D, radius: number, z: number): THREE.MeshBasicMaterial {
-  const mat = new THREE.MeshBasicMaterial({ color: 0x000000, toneMapped: false });
-  const disc = new THREE.Mesh(new THREE.CircleGeometry(radius, 20), mat);
+  const mat = makeEmitterMaterial();
+  const disc = new THREE.Mesh(withWhiteVertices(new THREE.CircleGeometry(radius, 20)), mat);
   disc.position.z = z;
   disc.rotation.y = Math.PI; // faces −Z
   head.add(disc);

@@ -6,7 +6,7 @@ import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./buil
 import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
-import { programSignature, queueRigPrograms, warmCandidates } from "./warm";
+import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
 import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
@@ -453,6 +453,194 @@ describe("programs readied ahead", () => {
     queueRigPrograms(other, scene, camera, freed);
     await new Promise((r) => setTimeout(r, 20));
     expect(later).toHaveLength(0);
+  });
+});
+
+describe("self-lit parts", () => {
+  /** Every mesh under the rig whose material takes its colours from the vertices. */
+  const emitters = (rig: Rig) => {
+    const out: THREE.Mesh[] = [];
+    rig.root.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (m.isMesh && (m.material as THREE.MeshBasicMaterial).vertexColors === true && (m.material as THREE.Material).type === "MeshBasicMaterial") out.push(m);
+    });
+    return out;
+  };
+  it.each([
+    ["movingHead", {}],
+    ["par", {}],
+    ["conventional", {}],
+    ["strobe", {}],
+    ["bar", { segments: Array(4).fill([0, 0, 0]) }],
+  ] as const)("a %s shows its lens or emitters in the colour set on their material", (kind, extra) => {
+    const rig = make(node({ kind, ...extra }));
+    const shown = [...(rig.lensMat ? [rig.lensMat] : []), ...rig.segmentMats];
+    expect(shown.length).toBeGreaterThan(0);
+    const meshes = emitters(rig).filter((m) => shown.includes(m.material as THREE.MeshBasicMaterial));
+    expect(meshes).toHaveLength(shown.length);
+    for (const m of meshes) {
+      const colour = m.geometry.getAttribute("color");
+      // A missing colour attribute reads as black in the shader, and the lens would never light.
+      expect(colour?.count).toBe(m.geometry.getAttribute("position").count);
+      expect(Array.from(colour!.array as Float32Array).every((v) => v === 1)).toBe(true);
+    }
+  });
+
+  it("lenses, LED segments, matrix cells and strip cores all ask for one program", () => {
+    const rigs = [
+      make(node({ kind: "par" })),
+      make(node({ kind: "strobe" })),
+      make(node({ kind: "bar", segments: Array(3).fill([0, 0, 0]) })),
+      make(node({ kind: "matrix", matrix: { cols: 2, rows: 1, cells: [[[0, 0]], [[1, 0]]], width: 20, height: 10 }, segments: [[0, 0, 0], [0, 0, 0]] })),
+      make(node({ kind: "ledStrip", strip: { closed: false, segments: [[[0, 0, 0], [40, 0, 0]]] } })),
+    ];
+    const signatures = new Set(rigs.flatMap((r) => emitters(r).map((m) => programSignature(m.material as THREE.Material, m))));
+    expect(rigs.every((r) => emitters(r).length > 0)).toBe(true);
+    expect(signatures.size).toBe(1);
+  });
+});
+
+describe("pipelines drawn ahead", () => {
+  it.each([
+    ["an indexed box", new THREE.BoxGeometry(1, 1, 1)],
+    ["a plain triangle list", new THREE.BoxGeometry(1, 1, 1).toNonIndexed()],
+    ["a large indexed panel", (() => {
+      const g = new THREE.BufferGeometry();
+      g.setAttribute("position", new THREE.BufferAttribute(new Float32Array(3 * 70000), 3));
+      g.setAttribute("color", new THREE.BufferAttribute(new Uint8Array(4 * 70000), 4, true));
+      g.setIndex(new THREE.BufferAttribute(new Uint32Array(6), 1));
+      return g;
+    })()],
+  ])("a blank triangle like %s has its attributes, their types and its index type, and no area", (_name, like) => {
+    const blank = blankTriangleLike(like);
+    const layout = (g: THREE.BufferGeometry) => Object.entries(g.attributes).map(([n, a]) => [n, a.itemSize, a.normalized, (a.array as Float32Array).constructor.name]);
+    expect(layout(blank)).toEqual(layout(like));
+    expect(blank.getAttribute("position").count).toBe(3);
+    expect(Array.from(blank.getAttribute("position").array as Float32Array).every((v) => v === 0)).toBe(true);
+    expect(blank.index ? [blank.index.count, (blank.index.array as Uint16Array).constructor.name] : null).toEqual(like.index ? [3, (like.index.array as Uint16Array).constructor.name] : null);
+  });
+
+  const recorder = () => {
+    const draws: { material: THREE.Material; side: THREE.Side; sprite: boolean; geometry: THREE.BufferGeometry }[] = [];
+    const renderer = {
+      renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, geometry: THREE.BufferGeometry, material: THREE.Material, object: THREE.Object3D) =>
+        draws.push({ material, side: material.side, sprite: (object as THREE.Sprite).isSprite === true, geometry }),
+    } as unknown as THREE.WebGLRenderer;
+    return { renderer, draws };
+  };
+
+  it("draws each hidden part's pipeline once per renderer, never a part drawn as it is, and puts a two-faced material back as it was", () => {
+    const { renderer, draws } = recorder();
+    const scene = new THREE.Scene();
+    const camera = new THREE.PerspectiveCamera();
+    const a = make(node({ kind: "par" }));
+    const b = make(node({ kind: "par" }));
+    scene.add(a.root, b.root);
+    // A lit outer beam is drawn as it is; its glows are dark and hidden.
+    a.beams[0]!.visible = true;
+    for (const r of [a, b]) for (const g of [r.lensGlow, r.glow]) g!.visible = false;
+    drawHiddenPipelines(renderer, scene, camera, a);
+    drawHiddenPipelines(renderer, scene, camera, b);
+    const hidden = warmCandidates(a).filter((c) => !(c.object.visible && (c.object as THREE.Mesh).material === c.material));
+    const expected = new Set(hidden.map((c) => programSignature(c.material, c.object)));
+    expect(expected.size).toBe(3);
+    const drawnKeys = draws.map((d) => programSignature(d.material, d.sprite ? new THREE.Sprite() : new THREE.Mesh()));
+    expect(new Set(drawnKeys).size).toBe(expected.size);
+    expect(draws.every((d) => warmCandidates(a).some((c) => c.material === d.material))).toBe(true);
+    expect(draws.some((d) => d.sprite)).toBe(true);
+    // The renderer's own two passes for a two-faced see-through material, then the material as it was.
+    for (const m of new Set(draws.map((d) => d.material))) {
+      const sides = draws.filter((d) => d.material === m).map((d) => d.side);
+      if (m.transparent && m.side === THREE.DoubleSide && !m.forceSinglePass) expect(sides).toEqual([THREE.BackSide, THREE.FrontSide]);
+      else expect(sides).toHaveLength(1);
+    }
+    expect(warmCandidates(a).every((c) => c.material.side === (c.material as THREE.Material).side)).toBe(true);
+    const other = recorder();
+    drawHiddenPipelines(other.renderer, scene, camera, b);
+    expect(other.draws.length).toBeGreaterThan(0);
+  });
+
+  it("draws a rig's hidden pipelines after its carrier's first draw only, then leaves the carrier's hooks as they were", () => {
+    const rig = make(node({ kind: "par" }));
+    const carrier = rig.warmCarrier!;
+    const before = THREE.Object3D.prototype.onBeforeRender;
+    const after = THREE.Object3D.prototype.onAfterRender;
+    // A built rig is armed already: arming it again must not draw twice.
+    warmOnNextDraw(rig);
+    const draws: THREE.Material[] = [];
+    const renderer = {
+      renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, _g: THREE.BufferGeometry, m: THREE.Material) => draws.push(m),
+      compile: () => undefined,
+      properties: { get: () => ({ currentProgram: {} }) },
+    } as unknown as THREE.WebGLRenderer;
+    const scene = new THREE.Scene();
+    scene.add(rig.root);
+    const camera = new THREE.PerspectiveCamera();
+    const drawCarrier = () => {
+      const args = [renderer, scene, camera, (carrier as THREE.Mesh).geometry, (carrier as THREE.Mesh).material, null] as unknown as Parameters<THREE.Object3D["onBeforeRender"]>;
+      const n = draws.length;
+      carrier.onBeforeRender(...args);
+      // Nothing between the carrier's own state and its draw.
+      expect(draws).toHaveLength(n);
+      carrier.onAfterRender(...args);
+    };
+    drawCarrier();
+    const first = draws.length;
+    expect(first).toBeGreaterThan(0);
+    expect([carrier.onBeforeRender, carrier.onAfterRender]).toEqual([before, after]);
+    drawCarrier();
+    expect(draws).toHaveLength(first);
+  });
+
+  it("leaves a program not compiled yet to the queue, which compiles it in a task of its own and has a later frame draw it", async () => {
+    const compiled = new Set<THREE.Material>();
+    const draws: THREE.Material[] = [];
+    const renderer = {
+      renderBufferDirect: (_c: THREE.Camera, _s: THREE.Scene, _g: THREE.BufferGeometry, m: THREE.Material) => draws.push(m),
+      compile: (o: THREE.Mesh) => compiled.add(o.material as THREE.Material),
+      properties: { get: (m: THREE.Material) => (compiled.has(m) ? { currentProgram: {} } : {}) },
+    } as unknown as THREE.WebGLRenderer;
+    const rig = make(node({ kind: "par" }));
+    for (const g of [rig.lensGlow, rig.glow]) g!.visible = false;
+    const carrier = rig.warmCarrier!;
+    const scene = new THREE.Scene();
+    scene.add(rig.root);
+    const camera = new THREE.PerspectiveCamera();
+    const drawCarrier = () => {
+      const args = [renderer, scene, camera, (carrier as THREE.Mesh).geometry, (carrier as THREE.Mesh).material, null] as unknown as Parameters<THREE.Object3D["onBeforeRender"]>;
+      carrier.onBeforeRender(...args);
+      carrier.onAfterRender(...args);
+    };
+    drawCarrier();
+    expect(draws).toHaveLength(0);
+    await vi.waitFor(() => expect(compiled.size).toBe(new Set(warmCandidates(rig).map((c) => programSignature(c.material, c.object))).size));
+    drawCarrier();
+    expect(draws.length).toBeGreaterThan(0);
+    expect(draws.every((m) => compiled.has(m))).toBe(true);
+  });
+
+  it("frees each stand-in's geometry after drawing it", () => {
+    const { renderer, draws } = recorder();
+    const rig = make(node({ kind: "movingHead", gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }));
+    applyNodeToRig(rig, node({ gobo: { wheels: [{ key: "open", pattern: "open", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 } }), true);
+    const freed = new Set<THREE.BufferGeometry>();
+    const realGeometries = new Set<THREE.BufferGeometry>();
+    rig.root.traverse((o) => (o as THREE.Mesh).geometry && realGeometries.add((o as THREE.Mesh).geometry));
+    if (rig.spot) realGeometries.add(rig.spot.geometry);
+    const scene = new THREE.Scene();
+    scene.add(rig.root);
+    const spy = vi.spyOn(THREE.BufferGeometry.prototype, "dispose").mockImplementation(function (this: THREE.BufferGeometry) {
+      freed.add(this);
+    });
+    try {
+      drawHiddenPipelines(renderer, scene, new THREE.PerspectiveCamera(), rig);
+    } finally {
+      spy.mockRestore();
+    }
+    const meshes = draws.filter((d) => !d.sprite).map((d) => d.geometry);
+    expect(meshes.length).toBeGreaterThan(0);
+    expect(meshes.every((g) => freed.has(g) && !realGeometries.has(g))).toBe(true);
+    expect([...freed].some((g) => realGeometries.has(g))).toBe(false);
   });
 });
 

@@ -76,6 +76,8 @@ function drain(renderer: THREE.WebGLRenderer, q: Queue): void {
   if (!item) return;
   try {
     compileOne(renderer, q, item);
+    // Its pipeline is drawn in the next frame that draws the rig.
+    if (item.rig.root.parent !== null) warmOnNextDraw(item.rig);
   } catch {
     // A program that fails here fails again when drawn, where the renderer reports it.
   }
@@ -103,9 +105,95 @@ export function queueRigPrograms(renderer: THREE.WebGLRenderer, scene: THREE.Obj
   }
 }
 
+/** The pipelines each renderer has drawn with a stand-in, by the program a material asks for. */
+const drawnPipelines = new WeakMap<THREE.WebGLRenderer, Set<string>>();
+
 /**
- * Has the rig queue its hidden programs the next time its always-drawn mesh is drawn: once after it
- * is built, and again whenever it made a gobo material since.
+ * A geometry of one triangle with no area and the attributes of `like`: drawn, it covers no pixel,
+ * yet the renderer binds the same vertex layout the part itself will.
+ */
+export function blankTriangleLike(like: THREE.BufferGeometry): THREE.BufferGeometry {
+  const g = new THREE.BufferGeometry();
+  for (const [name, a] of Object.entries(like.attributes)) {
+    const Array_ = (a.array as unknown as { constructor: new (n: number) => THREE.TypedArray }).constructor;
+    g.setAttribute(name, new THREE.BufferAttribute(new Array_(3 * a.itemSize), a.itemSize, a.normalized));
+  }
+  if (like.index) {
+    const Index = (like.index.array as unknown as { constructor: new (n: number) => THREE.TypedArray }).constructor;
+    const index = new Index(3);
+    index.set([0, 1, 2]);
+    g.setIndex(new THREE.BufferAttribute(index, 1));
+  }
+  return g;
+}
+
+/** Draws one part's material on a stand-in of no area, as the renderer would draw the part. */
+function drawStandIn(renderer: THREE.WebGLRenderer, scene: THREE.Scene, camera: THREE.Camera, at: THREE.Object3D, material: THREE.Material, object: THREE.Object3D): void {
+  const sprite = (object as THREE.Sprite).isSprite === true;
+  const standIn = sprite ? new THREE.Sprite(material as THREE.SpriteMaterial) : new THREE.Mesh(blankTriangleLike((object as THREE.Mesh).geometry), material);
+  // A sprite's corners are spread by its scale: at scale 0 they meet in one point.
+  if (sprite) standIn.scale.set(0, 0, 0);
+  standIn.updateMatrix();
+  standIn.matrixWorld.multiplyMatrices(at.matrixWorld, standIn.matrix);
+  standIn.modelViewMatrix.multiplyMatrices(camera.matrixWorldInverse, standIn.matrixWorld);
+  standIn.normalMatrix.getNormalMatrix(standIn.modelViewMatrix);
+  try {
+    if (material.transparent && material.side === THREE.DoubleSide && !material.forceSinglePass) {
+      // Both faces in turn, as the renderer draws such a material.
+      for (const side of [THREE.BackSide, THREE.FrontSide] as const) {
+        material.side = side;
+        material.needsUpdate = true;
+        renderer.renderBufferDirect(camera, scene, standIn.geometry, material, standIn, null as unknown as THREE.GeometryGroup);
+      }
+      material.side = THREE.DoubleSide;
+      material.needsUpdate = true;
+    } else {
+      renderer.renderBufferDirect(camera, scene, standIn.geometry, material, standIn, null as unknown as THREE.GeometryGroup);
+    }
+  } finally {
+    if (!sprite) standIn.geometry.dispose();
+  }
+}
+
+function programReady(renderer: THREE.WebGLRenderer, material: THREE.Material): boolean {
+  const props = renderer.properties?.get(material) as { currentProgram?: unknown } | undefined;
+  return props === undefined || props.currentProgram !== undefined;
+}
+
+/**
+ * Draws the materials of the rig's hidden parts that this renderer has not drawn yet, each once on a
+ * stand-in of no area, in a frame that draws the rig. A software renderer builds a pipeline on
+ * its first draw into the canvas (a compiled program alone does not), tens of milliseconds each; so
+ * the frame a fixture lights, or its gobo reaches the floor, would otherwise pay for all of them.
+ * Only programs compiled already are drawn, so the rig's first frame pays for no compiler either.
+ */
+export function drawHiddenPipelines(renderer: THREE.WebGLRenderer, scene: THREE.Scene, camera: THREE.Camera, rig: Rig): void {
+  const carrier = rig.warmCarrier;
+  if (!carrier || typeof renderer.renderBufferDirect !== "function") return;
+  let drawn = drawnPipelines.get(renderer);
+  if (!drawn) {
+    drawn = new Set();
+    drawnPipelines.set(renderer, drawn);
+  }
+  for (const c of warmCandidates(rig)) {
+    if (c.object.visible && (c.object as THREE.Mesh).material === c.material) continue;
+    // A program not compiled yet would be compiled in this frame: the queue compiles it in a task
+    // of its own and arms the rig again, and a later frame draws it.
+    if (!programReady(renderer, c.material)) continue;
+    const key = programSignature(c.material, c.object);
+    if (drawn.has(key)) continue;
+    drawn.add(key);
+    try {
+      drawStandIn(renderer, scene, camera, carrier, c.material, c.object);
+    } catch {
+      // A material that cannot be drawn here fails again when its part is drawn, where the renderer reports it.
+    }
+  }
+}
+
+/**
+ * Has the rig ready its hidden programs and pipelines the next time its always-drawn mesh is drawn:
+ * once after it is built, and again whenever it made a gobo material since.
  */
 export function warmOnNextDraw(rig: Rig): void {
   const carrier = rig.warmCarrier;
@@ -116,6 +204,13 @@ export function warmOnNextDraw(rig: Rig): void {
     carrier.onBeforeRender = original;
     carrier.userData.warmArmed = false;
     original.call(this, renderer, scene, camera, ...rest);
+    // After the carrier's own draw, so the stand-ins never sit between its state and its draw.
+    const after = carrier.onAfterRender;
+    carrier.onAfterRender = function (r, s, c, ...more) {
+      carrier.onAfterRender = after;
+      after.call(this, r, s, c, ...more);
+      drawHiddenPipelines(r, s, c, rig);
+    };
     queueRigPrograms(renderer, scene, camera, rig);
   };
 }
