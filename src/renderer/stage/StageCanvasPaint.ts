@@ -782,15 +782,23 @@ function strokePath(ctx: Ctx, pts: readonly number[], closed: boolean, stroke: s
   ctx.stroke();
 }
 
+const UNLIT: NodeLook = { color: "#000", brightness: 0 };
+
 /** Paints every LED strip: a selection halo, the glow and line in its live colour, the green start and direction arrow. */
 export function paintStrips(ctx: Ctx, p: StripPaint): void {
   const px = (v: number) => v / p.scale;
+  // A live push repaints a few areas: strips that lie wholly outside them are not stroked at all.
+  const m = repaintAreas ? ctx.getTransform() : null;
   ctx.save();
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   for (const n of p.nodes) {
     const s = stripShape(n);
     if (!s) continue;
+    if (m) {
+      const a = liveArea(n, UNLIT, UNLIT, m, p.scale);
+      if (!meetsRepaint(a.x, a.y, a.w, a.h)) continue;
+    }
     const look = p.look(n);
     if (p.selected.has(n.id)) {
       ctx.globalAlpha = 0.35;
