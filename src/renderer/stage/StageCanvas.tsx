@@ -306,6 +306,10 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [live]);
+  // The plan's first picture of its fixtures is their bodies; labels, arrows and rings follow in
+  // the next frame, so neither frame is one long task of painting and rastering everything.
+  const marksShown = useRef(false);
+  const drawnPaint = useRef<FixturePaint | null>(null);
   const fixtureScene = useMemo(() => {
     const target = mode === "target";
     const paint: FixturePaint = {
@@ -320,8 +324,34 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       locale,
       selectColour: SELECT_COLOUR,
       trussColour: TRUSS_SELECT,
+      marks: true,
     };
-    return (ctx: Context) => painter.paint(ctx._context, paint);
+    return (ctx: Context) => {
+      paint.marks = marksShown.current || nodes.length === 0;
+      drawnPaint.current = paint;
+      painter.paint(ctx._context, paint);
+      if (paint.marks) return;
+      marksShown.current = true;
+      // After this frame is presented (a draw asked for now would still land in it), the marks are
+      // painted over the picture as it stands, or with everything when something lies above them.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const l = layer.current;
+          // A draw since has painted the marks, or is about to.
+          if (!l || drawnPaint.current !== paint || (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) return;
+          // A live repaint since painted them inside its areas only.
+          if (overFixtures.current || paint.marks) return void l.batchDraw();
+          const c = l.getCanvas();
+          const m = l.getAbsoluteTransform().getMatrix();
+          const pr = c.getPixelRatio();
+          const ctx2 = c.getContext()._context;
+          ctx2.save();
+          ctx2.setTransform(pr * m[0]!, pr * m[1]!, pr * m[2]!, pr * m[3]!, pr * m[4]!, pr * m[5]!);
+          painter.paintMarks(ctx2, paint);
+          ctx2.restore();
+        }, 0),
+      );
+    };
   }, [painter, mode, nodes, look, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
 
   const strips = useMemo(() => nodes.filter((n) => n.strip), [nodes]);
@@ -363,6 +393,9 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 
   const px = (n: number) => n / view.scale;
   const edited = mode === "edit" && editable ? activePathEdit(pathEdit, selected) : null;
+  // Whether anything is drawn over the fixtures' marks, which marks painted later would cover.
+  const overFixtures = useRef(false);
+  overFixtures.current = (mode === "target" && !!props.target) || !!props.aimPoint || !!props.calibration || marquee !== null || strips.some((n) => selected.has(n.id) || edited?.patchId === n.id);
   const drawn = fitted && size.width > 0 && size.height > 0;
 
   return (

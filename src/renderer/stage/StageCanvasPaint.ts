@@ -7,7 +7,7 @@
  */
 import { NODE_RADIUS as R, pixelOrderPoints, yawTip } from "../../shared/lib/stage/plan-canvas";
 import { planLabelWidth, planLeaderLine, type PlanLabelSpot } from "../../shared/lib/stage/labels";
-import { edgeCubic, flattenLedPath, isPathClosed, isStraightCubic, ledPathEdges, ledPathSegments } from "../../shared/lib/stage/led-path";
+import { edgeCubic, flattenLedPath, isPathClosed, isStraightCubic, ledFirstSegmentEnd, ledPathEdges } from "../../shared/lib/stage/led-path";
 import { formatMetres } from "../../shared/lib/world-units";
 import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import type { ChannelRecord } from "../lib/live-channels";
@@ -43,11 +43,32 @@ export interface FixturePaint {
   locale: string;
   selectColour: string;
   trussColour: string;
+  /**
+   * Whether the labels, arrows and rings are painted with the bodies. The plan's first picture
+   * leaves them out and takes them in the next frame: painted and rastered with everything else
+   * they made the first frame one long task.
+   */
+  marks: boolean;
 }
+
+/**
+ * Whether `text` surely fits `width` at a font of `sizePx` without measuring it: short text of
+ * Latin letters (Turkish ones among them), none of which is wider than 1.2 em in the plan's sans-serif.
+ * A rig's labels are mostly short ("Par 12"), and each is its own text, so measuring them made
+ * the first draw of a large plan hundreds of text layouts long.
+ */
+export function surelyFits(text: string, sizePx: number, width: number): boolean {
+  if (text.length * sizePx * 1.2 > width) return false;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x0180) return false;
+  return true;
+}
+
+const fontPx = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? Infinity);
 
 /** The label as drawn: cut with an ellipsis to the label box, measured once per text and font. */
 const cutTexts = new Map<string, string>();
 function cutText(ctx: Ctx, text: string, font: string, width: number): string {
+  if (surelyFits(text, fontPx(font), width)) return text;
   const key = `${font}|${text}`;
   const hit = cutTexts.get(key);
   if (hit !== undefined) return hit;
@@ -416,6 +437,14 @@ export function repaintWithin(ctx: Ctx, areas: readonly Area[], draw: () => void
   }
 }
 
+/** Whether the widest body `n` can have (its fullest glow) meets the areas being repainted, `m` the plan's transform. */
+function mayMeetRepaint(n: PlanNode, m: DOMMatrix): boolean {
+  const reach = Math.max(bodyReach(n), R + 17) * m.a + 2;
+  const x = m.a * n.x + m.e;
+  const y = m.d * n.y + m.f;
+  return meetsRepaint(x - reach, y - reach, 2 * reach, 2 * reach);
+}
+
 /** The bodies in their live colours, each over its glow. */
 function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode) => NodeLook, sprites: BodySprites | null): void {
   const m = ctx.getTransform();
@@ -424,6 +453,8 @@ function paintBodies(ctx: Ctx, nodes: readonly PlanNode[], lookOf: (n: PlanNode)
   ctx.save();
   ctx.lineJoin = "miter";
   ctx.lineCap = "butt";
+  // A live push repaints a few areas: bodies that surely lie outside them are neither looked up nor copied.
+  if (repaintAreas && spriteScale > 0) nodes = nodes.filter((n) => mayMeetRepaint(n, m));
   const looks = nodes.map(lookOf);
   // Every sprite is made before the first is copied: copying from the sheet after it changed costs a snapshot of all of it.
   const made = nodes.map((n, i) => (spriteScale > 0 ? sprites!.sprite(n, looks[i]!, spriteScale) : null));
@@ -607,11 +638,22 @@ export class FixturePainter {
   private readonly marks = new HeldPart();
   private readonly sprites = typeof document === "undefined" ? null : new BodySprites();
 
+  /** The marks' key of the last node list: a live push paints the same list, so its key is not built again. */
+  private keyed: { nodes: readonly PlanNode[]; key: string } | null = null;
+
   paint(ctx: Ctx, p: FixturePaint): void {
     paintBodies(ctx, p.nodes, p.look, this.sprites);
-    let key = "";
-    for (const n of p.nodes) key += `${marksKey(n)}|`;
-    const inputs = [key, p.nodes.length, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
+    if (p.marks) this.paintMarks(ctx, p);
+  }
+
+  /** The labels, arrows and rings, over the bodies as painted: all that `paint` adds to them. */
+  paintMarks(ctx: Ctx, p: FixturePaint): void {
+    if (this.keyed?.nodes !== p.nodes) {
+      let key = "";
+      for (const n of p.nodes) key += `${marksKey(n)}|`;
+      this.keyed = { nodes: p.nodes, key };
+    }
+    const inputs = [this.keyed.key, p.nodes.length, p.editable, p.groupColours, p.spots, p.locale, p.selectColour, p.trussColour];
     this.marks.paint(ctx, inputs, (m, w, h) => marksArea(p.nodes, p.spots, m, w, h), (c) => paintMarks(c, p));
     paintSelection(ctx, p);
   }
@@ -698,9 +740,8 @@ function stripShape(n: PlanNode): StripShape | null {
   if (hit) return hit;
   const flat = flattenLedPath(path);
   const order = pixelOrderPoints(path);
-  const seg = ledPathSegments(path, Math.max(2, Math.min(64, flat.points.length)))[0];
   const first = order[0];
-  const end = seg ? seg.points[seg.points.length - 1] : order[1];
+  const end = ledFirstSegmentEnd(path, Math.max(2, Math.min(64, flat.points.length)));
   const at = (q: { x: number; y: number }) => ({ x: n.x + q.x, y: n.y + q.y });
   hit = {
     // Curves are stroked as curves: a flattened strip of many short edges costs many times more to raster.
@@ -741,15 +782,23 @@ function strokePath(ctx: Ctx, pts: readonly number[], closed: boolean, stroke: s
   ctx.stroke();
 }
 
+const UNLIT: NodeLook = { color: "#000", brightness: 0 };
+
 /** Paints every LED strip: a selection halo, the glow and line in its live colour, the green start and direction arrow. */
 export function paintStrips(ctx: Ctx, p: StripPaint): void {
   const px = (v: number) => v / p.scale;
+  // A live push repaints a few areas: strips that lie wholly outside them are not stroked at all.
+  const m = repaintAreas ? ctx.getTransform() : null;
   ctx.save();
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   for (const n of p.nodes) {
     const s = stripShape(n);
     if (!s) continue;
+    if (m) {
+      const a = liveArea(n, UNLIT, UNLIT, m, p.scale);
+      if (!meetsRepaint(a.x, a.y, a.w, a.h)) continue;
+    }
     const look = p.look(n);
     if (p.selected.has(n.id)) {
       ctx.globalAlpha = 0.35;

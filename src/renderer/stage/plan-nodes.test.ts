@@ -3,7 +3,7 @@ import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { NODE_RADIUS } from "../../shared/lib/stage/plan-canvas";
 import { buildPlanNodes, nodeLook, unplacedTrayOrder, type NodeLook } from "./plan-nodes";
-import { liveRepaintAreas } from "./StageCanvasPaint";
+import { liveRepaintAreas, surelyFits } from "./StageCanvasPaint";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -106,5 +106,20 @@ describe("areas a live push repaints", () => {
     const { nodes, painted } = plan(count);
     edit(painted);
     expect(liveRepaintAreas(layer, nodes, painted, record)).toBeNull();
+  });
+});
+
+describe("labels known to fit without measuring", () => {
+  it.each([
+    ["a short Latin label", "Par 12", true],
+    ["Turkish letters", "Işık ğüş", true],
+    ["ten of the widest letters", "WWWWWWWWWW", false],
+    ["a Latin digraph wider than a letter", "ǄǄ", false],
+    ["Cyrillic, measured instead", "Прожектор", false],
+    ["an arrow sign, measured instead", "↑ 2", false],
+    ["empty", "", true],
+  ])("%s: %j", (_name, text, fits) => {
+    // The plan's labels are 11 px type in a box 120 px wide.
+    expect(surelyFits(text, 11, 120)).toBe(fits);
   });
 });

@@ -30,8 +30,11 @@ let loaded: StagePlanCode | null = null;
 
 /** Loads the plan's code once; a failed load is forgotten, so a later open tries again. */
 export function loadStagePlanCode(): Promise<StagePlanCode> {
-  code ??= import("./StageLayoutView").then(
-    (m) => (loaded = m),
+  // The canvas library is asked for on its own beside the plan's code, so it runs in a task of its
+  // own as soon as it arrives: run with the plan's code it made one long task of the two, which
+  // held the page up while the tab opened.
+  code ??= Promise.all([import("konva"), import("./StageLayoutView")]).then(
+    ([, m]) => (loaded = m),
     (err: unknown) => {
       code = null;
       throw err;

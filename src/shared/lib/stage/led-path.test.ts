@@ -4,6 +4,7 @@ import {
   defaultLedPath,
   flattenLedPath,
   groupForSegment,
+  ledFirstSegmentEnd,
   ledPathHasCurves,
   ledPathLength,
   ledPathSegments,
@@ -319,5 +320,21 @@ describe("segment and group counts", () => {
     [5, 10, 1, 0],
   ])("groupForSegment(%s, %s, %s) = %s", (index, segments, groups, want) => {
     expect(groupForSegment(index, segments, groups)).toBe(want);
+  });
+});
+
+describe("ledFirstSegmentEnd", () => {
+  const curve: LedPath = { points: [{ x: -40, y: 0, z: 0, out: { x: 10, y: -20, z: 0 } }, { x: 40, y: 0, z: 0, in: { x: -10, y: -20, z: 0 } }], closed: false, pixelStart: "start" };
+  const square = straight([[0, 0], [10, 0], [10, 10], [0, 10]], { closed: true });
+  it.each([
+    ["a straight strip", straight([[0, 0], [10, 0], [10, 10]]), 4],
+    ["a strip lit from its end", straight([[0, 0], [10, 0], [10, 10]], { pixelStart: "end" }), 3],
+    ["a curved strip", curve, 64],
+    ["a curved strip lit from its end", { ...curve, pixelStart: "end" } as LedPath, 7],
+    ["a loop", square, 4],
+    ["a loop lit from its end", { ...square, pixelStart: "end" } as LedPath, 5],
+  ])("is where the first of the equal segments ends: %s", (_name, path, count) => {
+    const first = ledPathSegments(path, count)[0]!;
+    expect(ledFirstSegmentEnd(path, count)).toEqual(first.points[first.points.length - 1]);
   });
 });

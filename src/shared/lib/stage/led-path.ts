@@ -278,8 +278,8 @@ function segmentCountOf(count: unknown): number {
 }
 
 /** The path cut into `count` equal pieces, pixel 1 at the end `pixelStart` names. */
-export function ledPathSegments(path: LedPath, count: number): LedSegment[] {
-  const n = segmentCountOf(count);
+/** The flattened path in pixel order, from its first pixel to its last (back to the first on a loop). */
+function pixelWalk(path: LedPath): { verts: LedPoint3[]; walk: Walk; total: number } {
   const flat = flattenLedPath(path);
   // Flattening adds points, so whether the strip is a loop is read from the path itself.
   const closed = isClosed(path);
@@ -289,7 +289,18 @@ export function ledPathSegments(path: LedPath, count: number): LedSegment[] {
   }
   const verts = closed && ordered.length > 0 ? [...ordered, ordered[0]] : ordered;
   const walk = walkOf(verts);
-  const total = walk.cum[walk.cum.length - 1] ?? 0;
+  return { verts, walk, total: walk.cum[walk.cum.length - 1] ?? 0 };
+}
+
+/** Where the first of `count` equal segments ends, without working out the others. */
+export function ledFirstSegmentEnd(path: LedPath, count: number): LedPoint3 {
+  const { walk, total } = pixelWalk(path);
+  return pointOnWalk(walk, total / segmentCountOf(count));
+}
+
+export function ledPathSegments(path: LedPath, count: number): LedSegment[] {
+  const n = segmentCountOf(count);
+  const { verts, walk, total } = pixelWalk(path);
   const out: LedSegment[] = [];
   let v = 0;
   for (let i = 0; i < n; i++) {
