@@ -54,32 +54,52 @@ export function FixtureList(p: FixtureListProps) {
   );
 }
 
-type Watcher = (near: boolean) => void;
-const watchers = new Map<Element, Watcher>();
-let observer: IntersectionObserver | null = null;
+interface SharedObserver {
+  observe(el: Element): void;
+  unobserve(el: Element): void;
+  disconnect(): void;
+}
 
-/** One observer for every piece of every list; without one (no layout) every piece is drawn. */
-function watchNearView(el: Element, fn: Watcher): (() => void) | null {
-  if (typeof IntersectionObserver === "undefined") return null;
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
-    },
-    { rootMargin: NEAR_VIEW },
-  );
-  watchers.set(el, fn);
-  observer.observe(el);
-  const o = observer;
-  return () => {
-    watchers.delete(el);
-    o.unobserve(el);
-    // The page is gone: the next one starts its own observer.
-    if (watchers.size === 0 && observer === o) {
-      o.disconnect();
-      observer = null;
-    }
+/**
+ * One observer for every piece of every list, made when the first piece appears and let go with the
+ * last; `null` where the page has no such observer (no layout), and then every piece is drawn. A
+ * library holds thousands of pieces: an observer each costs its own notification per frame.
+ */
+function sharedWatch<Entry extends { target: Element }>(
+  available: () => boolean,
+  make: (tell: (entries: Entry[]) => void) => SharedObserver,
+): (el: Element, fn: (entry: Entry) => void) => (() => void) | null {
+  const watchers = new Map<Element, (entry: Entry) => void>();
+  let observer: SharedObserver | null = null;
+  return (el, fn) => {
+    if (!available()) return null;
+    observer ??= make((entries) => {
+      for (const e of entries) watchers.get(e.target)?.(e);
+    });
+    watchers.set(el, fn);
+    observer.observe(el);
+    const o = observer;
+    return () => {
+      watchers.delete(el);
+      o.unobserve(el);
+      // The page is gone: the next one starts its own observer.
+      if (watchers.size === 0 && observer === o) {
+        o.disconnect();
+        observer = null;
+      }
+    };
   };
 }
+
+const watchNearView = sharedWatch<IntersectionObserverEntry>(
+  () => typeof IntersectionObserver !== "undefined",
+  (tell) => new IntersectionObserver(tell, { rootMargin: NEAR_VIEW }),
+);
+
+const watchSize = sharedWatch<ResizeObserverEntry>(
+  () => typeof ResizeObserver !== "undefined",
+  (tell) => new ResizeObserver(tell),
+);
 
 /** The id of a row a deep link is about to bring into view: its piece is drawn wherever it is. */
 export const RevealRowContext = createContext<string | null>(null);
@@ -95,7 +115,7 @@ const RowChunk = memo(function RowChunk(p: { start: number; list: readonly Liste
   const end = Math.min(p.list.length, p.start + ROW_CHUNK);
   const rows = p.list.slice(p.start, end);
   useLayoutEffect(() => {
-    return watchNearView(ref.current!, setNear) ?? undefined;
+    return watchNearView(ref.current!, (e) => setNear(e.isIntersecting)) ?? undefined;
   }, []);
   const drawn = !observed || near || focused || (reveal !== null && rows.some((f) => f.id === reveal));
   const drawnNow = useRef(drawn);
@@ -104,12 +124,15 @@ const RowChunk = memo(function RowChunk(p: { start: number; list: readonly Liste
   // not on every render (a reading there forces a layout of the whole page in the middle of a commit).
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const sizes = new ResizeObserver(() => {
-      if (drawnNow.current && el.offsetHeight > 0) height.current = el.offsetHeight;
-    });
-    sizes.observe(el);
-    return () => sizes.disconnect();
+    if (!el) return;
+    return (
+      watchSize(el, (e) => {
+        // The observer's own size reading: asking the element would lay the page out again when an
+        // earlier piece's answer changed it.
+        const size = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+        if (drawnNow.current && size > 0) height.current = size;
+      }) ?? undefined
+    );
   }, []);
   return (
     <ul

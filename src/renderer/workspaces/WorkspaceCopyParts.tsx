@@ -1,5 +1,5 @@
 /** Pieces of the workspace copy page: the item list, a workspace choice list and one row of the patch mapping table. */
-import { memo, useState, useSyncExternalStore } from "react";
+import { memo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { CopyCatalogEntry, CopyType, PatchCandidate, PatchDecision, PatchSuggestion } from "../../shared/lib/workspace-copy";
 import {
@@ -15,6 +15,9 @@ import {
   type ChosenKeys,
   type CopyWorkspace,
 } from "./workspace-copy-model";
+
+/** Rows per piece of a long item list. */
+const ITEM_PIECE = 25;
 
 /** One item of the list: it follows its own key's box, so another row's click leaves it alone. */
 const ItemRow = memo(function ItemRow(p: {
@@ -52,26 +55,34 @@ export const ItemList = memo(function ItemList(p: {
   onToggle: (type: CopyType, id: string) => void;
 }) {
   const { t } = useTranslation();
-  return (
-    <>
-      {p.entries.map((e) => {
-        const key = copyKey(e);
-        const because = p.reasons[key];
-        return (
-          <ItemRow
-            key={key}
-            type={e.type}
-            id={e.id}
-            name={nameOfKey(p.names, key)}
-            detail={e.detail}
-            why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(p.names, k)).join(", ") }) : undefined}
-            chosen={p.chosen}
-            onToggle={p.onToggle}
-          />
-        );
-      })}
-    </>
-  );
+  const rows = p.entries.map((e) => {
+    const key = copyKey(e);
+    const because = p.reasons[key];
+    return (
+      <ItemRow
+        key={key}
+        type={e.type}
+        id={e.id}
+        name={nameOfKey(p.names, key)}
+        detail={e.detail}
+        why={because && because.length > 0 ? t("workspaceCopy.why", { names: because.map((k) => nameOfKey(p.names, k)).join(", ") }) : undefined}
+        chosen={p.chosen}
+        onToggle={p.onToggle}
+      />
+    );
+  });
+  if (rows.length <= ITEM_PIECE) return <>{rows}</>;
+  // The browser skips a piece scrolled out of the list as a whole: a frame then checks and walks a
+  // score of pieces, not every one of hundreds of rows.
+  const pieces: ReactNode[] = [];
+  for (let start = 0; start < rows.length; start += ITEM_PIECE) {
+    pieces.push(
+      <div key={start} className="vt-wcopy__piece">
+        {rows.slice(start, start + ITEM_PIECE)}
+      </div>,
+    );
+  }
+  return <>{pieces}</>;
 });
 
 export function WorkspaceChoice(p: { label: string; value: string; other: string; list: readonly CopyWorkspace[]; testId: string; onChange: (id: string) => void }) {
