@@ -10,6 +10,7 @@ import { invokeRemote, resetRemoteHandlersForTests } from "../services/remote/ha
 import { createMixerLayout, setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
 import { forgetChosenPathsForTests } from "./chosen-paths";
 import { createStagedImports } from "../services/fixtures/staged-imports";
+import { LibraryFileBytes, libraryFileDocument } from "../services/fixtures/library-file-bytes";
 import { backupDefaultName, registerSystemIpc, resolveRemoteQrHost, type SystemIpcDeps } from "./system-ipc";
 
 let handlers: Map<string, (...args: any[]) => unknown>;
@@ -223,10 +224,14 @@ describe("library files", () => {
     openAnswers.push({ canceled: false, filePaths: [file] });
     const answer = (await call("vantrell:openFixtureLibraryFile")) as { ok: boolean; token: string; fileName: string; data?: unknown };
     expect(answer).toEqual({ ok: true, token: expect.any(String), fileName: "rig.json" });
-    expect(staged.lookup({ source: "library", token: answer.token, ids: [] })).toEqual({
+    const found = staged.lookup({ source: "library", token: answer.token, ids: [] });
+    expect(found).toEqual({
       ok: true,
-      request: { source: "library", profiles: [], categories: [], fileName: "rig.json", document: doc },
+      request: { source: "library", profiles: [], categories: [], fileName: "rig.json", document: expect.any(LibraryFileBytes) },
     });
+    // Kept as the file's bytes, which read as the whole document.
+    const kept = found?.ok ? found.request.document : null;
+    expect(kept instanceof LibraryFileBytes && (await libraryFileDocument(kept))).toEqual(doc);
   });
 });
 

@@ -53,9 +53,13 @@ export type LongWriteJob = (ctx: JobContext, items: unknown[], args: unknown) =>
 const builtIn = () => import("./long-write-job-bodies");
 const copyJobs = () => import("../workspace-copy/jobs");
 const packageJobs = () => import("../design-packages/jobs");
+const libraryFileJobs = () => import("../fixtures/library-file-jobs");
 
 export const LONG_WRITE_JOBS = {
   libraryImport: async () => (await builtIn()).libraryImport,
+  libraryFileCheck: async () => (await libraryFileJobs()).libraryFileCheckJob,
+  libraryFileAnalyze: async () => (await libraryFileJobs()).libraryFileAnalyzeJob,
+  libraryFileImport: async () => (await libraryFileJobs()).libraryFileImportJob,
   checkArchiveDatabase: async () => (await builtIn()).checkArchiveDatabase,
   writeArchive: async () => (await builtIn()).writeArchive,
   legacyTracks: async () => (await builtIn()).legacyTracks,
