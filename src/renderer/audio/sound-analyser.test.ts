@@ -268,6 +268,23 @@ describe("the analysis service", () => {
     expect(f.resumes()).toBe(before + 1);
   });
 
+  it("a tick asks a context left suspended to resume, and stops asking once it says it runs", () => {
+    const f = fakePlatform();
+    const a = new SoundAnalyser(f.platform);
+    f.ctx.state = "suspended";
+    a.start();
+    const before = f.resumes();
+    f.tick();
+    f.tick();
+    expect(f.resumes()).toBe(before + 2);
+    f.ctx.state = "running";
+    f.fireStateChange();
+    f.tick();
+    f.tick();
+    expect(f.resumes()).toBe(before + 2);
+    a.stop();
+  });
+
   it("a newer source choice wins over an input still opening; stop closes the open input", async () => {
     const f = fakePlatform({ stored: "usb" });
     const a = new SoundAnalyser(f.platform);

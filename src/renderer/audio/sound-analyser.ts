@@ -95,8 +95,12 @@ export class SoundAnalyser {
   private readonly routed = new WeakSet<object>();
   private autoGain = false;
   private masterGain = 1;
-  private readonly controllers = new Map(SOUND_BANDS.map((b) => [b, createAutoGainController()] as const));
-  private gains: AudioBands = { ...ZERO_BANDS, ...Object.fromEntries(SOUND_BANDS.map((b) => [b, 1])) };
+  /** One controller per band, in the order of SOUND_BANDS. */
+  private readonly controllers: readonly AutoGainController[] = SOUND_BANDS.map(() => createAutoGainController());
+  /** Written in place each tick; only copies leave (getGains). */
+  private readonly gains: AudioBands = { ...ZERO_BANDS, ...Object.fromEntries(SOUND_BANDS.map((b) => [b, 1])) };
+  /** The context's state as its last state change told it: the tick reads no browser state while it runs. */
+  private ctxRunning = false;
 
   constructor(private readonly platform: AnalyserPlatform) {
     let stored: string | null = null;
@@ -213,7 +217,7 @@ export class SoundAnalyser {
   }
 
   private resetControllers(): void {
-    for (const c of this.controllers.values()) c.reset();
+    for (const c of this.controllers) c.reset();
   }
 
   /** The graph, built once; a failure leaves nothing half made and is tried again next time. */
@@ -236,7 +240,11 @@ export class SoundAnalyser {
       // Routed app music plays through this context: whenever the browser suspends it, ask it back,
       // analysis running or not.
       const created = ctx;
-      created.addEventListener?.("statechange", () => this.resumeContext(created));
+      this.ctxRunning = created.state === "running";
+      created.addEventListener?.("statechange", () => {
+        this.ctxRunning = created.state === "running";
+        this.resumeContext(created);
+      });
       // A context made outside a gesture starts suspended; the page's next gesture resumes it.
       registerAudioContext(created);
       this.freq = new Uint8Array(analyser.frequencyBinCount);
@@ -369,30 +377,34 @@ export class SoundAnalyser {
   private tick(): void {
     if (!this.ensureContext()) return;
     const ctx = this.ctx!;
-    this.resumeContext(ctx);
+    // A resume refused earlier is asked again; a running context is left alone.
+    if (!this.ctxRunning) this.resumeContext(ctx);
     if (this.source === "app") this.tapAppElements();
     else if (this.micStream === null && !this.micStarting() && !this.micRefused && this.platform.now() >= this.micRetryAt) void this.startMic(this.source);
     this.analyser!.getByteFrequencyData(this.freq!);
     const raw = computeBandLevels(this.freq!, ctx.sampleRate, FFT_SIZE);
-    const bands = { ...ZERO_BANDS } as AudioBands;
-    const gains = { ...ZERO_BANDS } as AudioBands;
-    for (const band of SOUND_BANDS) {
+    // Each tick's record is a new object: subscribers may keep it.
+    const bands = raw;
+    for (let i = 0; i < SOUND_BANDS.length; i++) {
+      const band = SOUND_BANDS[i]!;
       let level = raw[band];
       let gain = 1;
       if (this.autoGain) {
         // The nominal period, not the measured one: timer jitter must not change the gain.
-        ({ level, gain } = this.controllers.get(band)!.next(level, INTERVAL_MS));
+        const next = this.controllers[i]!.next(level, INTERVAL_MS);
+        level = next.level;
+        gain = next.gain;
       }
       bands[band] = Math.min(1, level * this.masterGain);
-      gains[band] = gain;
+      this.gains[band] = gain;
     }
-    this.gains = gains;
     try {
       this.platform.sendBands(bands);
     } catch {
       // The engine sees silence after 500 ms; the meters still move.
     }
-    for (const fn of [...this.subscribers]) {
+    // A Set's iteration survives a listener leaving during it.
+    for (const fn of this.subscribers) {
       try {
         fn(bands);
       } catch {

@@ -23,6 +23,7 @@ import {
   type ClockMode,
   type ClockState,
 } from "./clock-model";
+import { widgetTicker } from "./shared-ticker";
 import "./tempo-clock-widgets.css";
 
 export interface ClockWidgetProps {
@@ -66,15 +67,14 @@ export function ClockWidget(p: ClockWidgetProps) {
   const secondsShown = p.showSeconds || (!p.showHours && !p.showMinutes);
   const tickMs = clockTickMs(p.mode, secondsShown);
   useEffect(() => {
-    const tick = () => {
-      const at = Date.now();
+    const tick = (at: number) => {
       const next = tickClock(stateRef.current, cfg, at);
       if (next !== stateRef.current) setState(next);
       setShown(clockDisplay(next, cfg, at));
     };
-    tick();
-    const id = setInterval(tick, tickMs);
-    return () => clearInterval(id);
+    tick(Date.now());
+    // Every clock of the page ticks on one shared timer: their changes are drawn in one frame.
+    return widgetTicker.subscribe(tickMs, tick);
     // cfg is rebuilt each render; its parts that the tick reads are in the key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tickMs, configKey, p.itemId, state.isRunning, state.isAlerting]);

@@ -3,11 +3,11 @@
  * nudge buttons, laid out for the box it gets. Every change goes through the page's tempo service;
  * the display follows what the main process publishes.
  */
-import type { CSSProperties } from "react";
+import { memo, type CSSProperties } from "react";
 import { useTranslation } from "react-i18next";
 import { isRemoteUi } from "../lib/window-kind";
 import { useElementSize } from "./ActionButtonWidget";
-import { useTapPad, useTempo } from "./tempo-hooks";
+import { useBeat, useTapPad, useTempo } from "./tempo-hooks";
 import { tempoService } from "./tempo-service";
 import { resolveTempoWidgetConfig, tempoWidgetLayout, MODE_BUTTON_PX, TEMPO_DISPLAY_ROW_PX } from "./tempo-widget-model";
 import { coarsePointer } from "./widget-style";
@@ -25,6 +25,11 @@ export function BeatLights({ beat, on, size = 10 }: { beat: number; on: boolean;
   );
 }
 
+/** The lights of a running tempo: each beat draws this alone. */
+const TempoBeatLights = memo(function TempoBeatLights({ ticking, bpm, downbeatAtMs, on, size }: { ticking: boolean; bpm: number; downbeatAtMs: number; on: boolean; size: number }) {
+  return <BeatLights beat={useBeat(ticking, bpm, downbeatAtMs)} on={on} size={size} />;
+});
+
 export function TempoWidget({ designMode, config, widthPx, heightPx }: { designMode: boolean; config: unknown; widthPx: number; heightPx: number }) {
   const { t } = useTranslation();
   const touch = isRemoteUi() || coarsePointer();
@@ -33,7 +38,7 @@ export function TempoWidget({ designMode, config, widthPx, heightPx }: { designM
   const h = measured && measured.height > 0 ? measured.height : heightPx;
   const cfg = resolveTempoWidgetConfig(config);
   const layout = tempoWidgetLayout(w, h, cfg, touch);
-  const { state, beat, midiLocked, lightsOn } = useTempo(designMode);
+  const { state, midiLocked, lightsOn, ticking } = useTempo(designMode);
   const pad = useTapPad(() => tempoService.tap(), designMode || midiLocked);
   const bpmText = state.bpm.toFixed(1);
   const target = layout.targetPx;
@@ -42,7 +47,7 @@ export function TempoWidget({ designMode, config, widthPx, heightPx }: { designM
 
   const display = (
     <div className={`vt-tempo__display vt-tempo__display--${layout.arrangement}`} style={{ minHeight: layout.arrangement === "row" ? target : TEMPO_DISPLAY_ROW_PX }}>
-      {layout.beat ? <BeatLights beat={beat} on={lightsOn} size={layout.touch ? 10 : 8} /> : null}
+      {layout.beat ? <TempoBeatLights ticking={ticking} bpm={state.bpm} downbeatAtMs={state.downbeatAtMs} on={lightsOn} size={layout.touch ? 10 : 8} /> : null}
       <span className={`vt-tempo__bpm${state.bpmMode ? " vt-tempo__bpm--on" : ""}`} style={{ fontSize: layout.bpmFontPx }} data-testid="tempo-bpm">
         {bpmText}
         <span className="vt-tempo__unit">{t("transport.bpm")}</span>

@@ -3,7 +3,7 @@
  * visibility flag that stops beat timers in the background, and the tap pad.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
-import { isNewTap, PREVIEW_TEMPO_STATE, startBeatTicker, tempoService, type TempoState } from "./tempo-service";
+import { isNewTap, PREVIEW_TEMPO_STATE, shareBeatTicker, tempoService, type TempoState } from "./tempo-service";
 
 const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
@@ -18,26 +18,34 @@ export function usePageVisible(): boolean {
   return visible;
 }
 
-export function useTempo(preview: boolean): { state: TempoState; beat: number; midiLocked: boolean; lightsOn: boolean } {
+export function useTempo(preview: boolean): { state: TempoState; midiLocked: boolean; lightsOn: boolean; ticking: boolean } {
   const [live, setLive] = useState<TempoState>(() => tempoService.getState());
-  const [beat, setBeat] = useState(0);
   const visible = usePageVisible();
   useEffect(() => (preview ? undefined : tempoService.subscribe(setLive)), [preview]);
   const state = preview ? PREVIEW_TEMPO_STATE : live;
   const ticking = !preview && state.bpmMode && visible;
+  // A hidden page shows every light off; the preview's steady downbeat stays lit.
+  return { state, midiLocked: state.syncSource === "midi", lightsOn: preview || ticking, ticking };
+}
+
+/**
+ * The current beat while `ticking`, else 0. Kept apart from the widget's own state so that a beat
+ * draws the lights alone, not the whole widget.
+ */
+export function useBeat(ticking: boolean, bpm: number, downbeatAtMs: number): number {
+  const [beat, setBeat] = useState(0);
   useEffect(() => {
     if (!ticking) {
       setBeat(0);
       return;
     }
-    const stop = startBeatTicker(state.bpm, state.downbeatAtMs, setBeat);
+    const stop = shareBeatTicker(bpm, downbeatAtMs, setBeat);
     return () => {
       stop();
       setBeat(0);
     };
-  }, [ticking, state.bpm, state.downbeatAtMs]);
-  // A hidden page shows every light off; the preview's steady downbeat stays lit.
-  return { state, beat, midiLocked: state.syncSource === "midi", lightsOn: preview || ticking };
+  }, [ticking, bpm, downbeatAtMs]);
+  return beat;
 }
 
 export const TAP_FLASH_MS = 120;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { ManualTimers } from "../../../test/manual-timers";
-import { beatAt, mergeTempoState, startBeatTicker, tempoService, type TempoState } from "./tempo-service";
+import { beatAt, createSharedBeatTickers, mergeTempoState, startBeatTicker, tempoService, type TempoState } from "./tempo-service";
 
 const base: TempoState = { bpm: 120, downbeatAtMs: 0, syncSource: "manual", quantizeEnabled: false, bpmMode: false };
 
@@ -37,6 +37,46 @@ describe("beat ticker", () => {
     startBeatTicker(bpm, 0, (b) => beats.push(b), clock);
     clock.advance(10_000);
     expect(beats).toEqual([0]);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe("shared beat tickers", () => {
+  it("views of one tempo share one timer and see each beat together; a new view gets the current beat", () => {
+    const clock = new ManualTimers();
+    const share = createSharedBeatTickers((bpm, at, on) => startBeatTicker(bpm, at, on, clock));
+    const a: number[] = [];
+    const b: number[] = [];
+    const stopA = share(120, 0, (x) => a.push(x));
+    clock.advance(600);
+    const stopB = share(120, 0, (x) => b.push(x));
+    expect(clock.pending()).toBe(1);
+    clock.advance(500);
+    expect(a).toEqual([0, 1, 2]);
+    expect(b).toEqual([1, 2]);
+    stopA();
+    clock.advance(500);
+    expect(a).toEqual([0, 1, 2]);
+    expect(b).toEqual([1, 2, 3]);
+    stopB();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it("another tempo or downbeat gets its own ticker, stopped with its last view", () => {
+    const clock = new ManualTimers();
+    const share = createSharedBeatTickers((bpm, at, on) => startBeatTicker(bpm, at, on, clock));
+    const fast: number[] = [];
+    const moved: number[] = [];
+    const stopSlow = share(60, 0, () => undefined);
+    const stopFast = share(120, 0, (x) => fast.push(x));
+    const stopMoved = share(120, 250, (x) => moved.push(x));
+    expect(clock.pending()).toBe(3);
+    clock.advance(1001);
+    expect(fast).toEqual([0, 1, 2]);
+    expect(moved).toEqual([3, 0, 1]);
+    stopSlow();
+    stopFast();
+    stopMoved();
     expect(clock.pending()).toBe(0);
   });
 });

@@ -188,3 +188,38 @@ export function startBeatTicker(bpm: number, downbeatAtMs: number, onBeat: (beat
     handle = null;
   };
 }
+
+/**
+ * Beat tickers shared by every view of the same tempo: the page's tempo widgets all change their
+ * lights in one timer task, so one frame draws them all. A new view gets the current beat at once.
+ */
+export function createSharedBeatTickers(start: typeof startBeatTicker = startBeatTicker) {
+  const shared = new Map<string, { stop: () => void; listeners: Set<(beat: number) => void>; beat: number }>();
+  return (bpm: number, downbeatAtMs: number, onBeat: (beat: number) => void): (() => void) => {
+    const key = `${bpm}:${downbeatAtMs}`;
+    let entry = shared.get(key);
+    if (!entry) {
+      const listeners = new Set<(beat: number) => void>();
+      const made = { stop: () => undefined as void, listeners, beat: 0 };
+      shared.set(key, made);
+      made.stop = start(bpm, downbeatAtMs, (beat) => {
+        made.beat = beat;
+        for (const l of listeners) l(beat);
+      });
+      entry = made;
+    }
+    const own = entry;
+    const listener = (beat: number) => onBeat(beat);
+    own.listeners.add(listener);
+    onBeat(own.beat);
+    return () => {
+      own.listeners.delete(listener);
+      if (own.listeners.size === 0 && shared.get(key) === own) {
+        shared.delete(key);
+        own.stop();
+      }
+    };
+  };
+}
+
+export const shareBeatTicker = createSharedBeatTickers();
