@@ -119,29 +119,19 @@ export function readStoredLayout(raw: unknown): MixerLayoutData {
 export function isLayoutDirty(s: Pick<DesignerPageState, "base" | "selectedLayoutId" | "layoutName" | "layoutData">): boolean {
   if (!s.base || s.base.id !== s.selectedLayoutId) return false;
   if (s.layoutName !== s.base.name) return true;
-  const mine = s.layoutData;
-  const saved = s.base.layout;
-  if (mine.items.length !== saved.items.length || frameText(mine) !== frameText(saved)) return true;
-  for (let i = 0; i < mine.items.length; i++) if (mine.items[i] !== saved.items[i] && textOf(mine.items[i]!) !== textOf(saved.items[i]!)) return true;
-  return false;
+  return stableStringify(s.layoutData) !== savedText(s.base.layout);
 }
 
-/*
- * An edit replaces only the items it changes and keeps the others as they were, so each item's
- * text is made once and a keystroke writes out only the item it edited, not the whole layout.
- */
-const itemTexts = new WeakMap<object, string>();
-const frameTexts = new WeakMap<object, string>();
-function cachedText(cache: WeakMap<object, string>, key: object, make: () => unknown): string {
-  let text = cache.get(key);
+// The saved copy does not change between saves: its text is made once, not on every keystroke.
+const savedTexts = new WeakMap<object, string>();
+function savedText(layout: MixerLayoutData): string {
+  let text = savedTexts.get(layout);
   if (text === undefined) {
-    text = stableStringify(make());
-    cache.set(key, text);
+    text = stableStringify(layout);
+    savedTexts.set(layout, text);
   }
   return text;
 }
-const textOf = (item: MixerLayoutItem): string => cachedText(itemTexts, item, () => item);
-const frameText = (layout: MixerLayoutData): string => cachedText(frameTexts, layout, () => ({ ...layout, items: [] }));
 
 export const canvasScale = (v: PageView): number => v.fitScale * v.userZoom;
 
