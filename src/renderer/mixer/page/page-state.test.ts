@@ -110,6 +110,23 @@ describe("dirty against the stored copy", () => {
   ] as const)("%s", (_n, over, dirty) => {
     expect(isLayoutDirty(open(over as Partial<DesignerPageState>))).toBe(dirty);
   });
+
+  it("follows a run of edits that each replace one item, back to the stored values", () => {
+    const a = item("a", { config: { label: "x", buttonType: "toggle" } });
+    const b = item("b");
+    const s = open({ base: { id: "L", name: "Panel", layout: data(a, b), updatedAt: 5 } });
+    const steps: [string, MixerLayoutData, boolean][] = [
+      ["the stored items themselves", data(a, b), false],
+      ["copies of them", data({ ...a }, { ...b }), false],
+      ["one item's label typed", data(a, { ...b, config: { label: "y" } }), true],
+      ["the label typed back out", data(a, { ...b, config: {} }), false],
+      ["one item moved", data({ ...a, xPx: 8 }, b), true],
+      ["the order of the items swapped", data(b, a), true],
+      ["an item dropped", data(a), true],
+      ["the canvas made wider", { ...data(a, b), canvasWidthPx: 801 }, true],
+    ];
+    for (const [what, layoutData, dirty] of steps) expect(isLayoutDirty({ ...s, layoutData }), what).toBe(dirty);
+  });
 });
 
 describe("opening and switching layouts", () => {
