@@ -9,6 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { startCapture } from "../test/tshark";
 import { MOVING_HEAD_16, RGBW_BAR_8, type TestProfile } from "../src/shared/lib/effects/rigs.test-helpers";
+import { ARTNET_KEEPALIVE_MS } from "../src/services/outputs/artnet/connector";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, pageInvoke, setLanguage, shooter, startApp, type StartedApp } from "./harness";
 
@@ -97,9 +98,15 @@ async function barLit(): Promise<boolean> {
   return false;
 }
 /** Whether the bar's channels go to 0 on the wire within a few captures. */
+/**
+ * A still universe goes out once, then only as its keep-alive: a window shorter than the keep-alive
+ * can miss every frame, and windows of a fixed length can keep missing it in step with its period.
+ */
+const STILL_WINDOW_MS = ARTNET_KEEPALIVE_MS + 300;
+
 async function barDark(): Promise<boolean> {
-  for (let i = 0; i < 10; i++) {
-    const frames = await captureUniverse1(400);
+  for (let i = 0; i < 6; i++) {
+    const frames = await captureUniverse1(STILL_WINDOW_MS);
     const last = frames[frames.length - 1];
     if (last !== undefined && last.slice(BAR, BAR + 32).every((b) => b === 0)) return true;
   }
@@ -141,8 +148,8 @@ describe("effect wizard", () => {
     await page.getByTestId("ew-back").click();
     await page.waitForSelector('[data-testid="effect-wizard"][data-step="1"]');
     let dark = false;
-    for (let i = 0; i < 10 && !dark; i++) {
-      const after = await captureUniverse1(400);
+    for (let i = 0; i < 6 && !dark; i++) {
+      const after = await captureUniverse1(STILL_WINDOW_MS);
       const last = after[after.length - 1];
       dark = last !== undefined && last.slice(bar, bar + 32).every((b) => b === 0);
     }
