@@ -1,5 +1,5 @@
 /** The arrange toolbar above the canvas and the position and size fields of the selected item. */
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import type { AlignMode, StackOp } from "./item-ops";
@@ -58,7 +58,8 @@ export interface MixerArrangeToolbarProps {
   onCommand: (command: MixerArrangeCommand) => void;
 }
 
-export function MixerArrangeToolbar(p: MixerArrangeToolbarProps) {
+/** Drawn again only when the selection it acts on changes, not on every edit of the open layout. */
+export const MixerArrangeToolbar = memo(function MixerArrangeToolbar(p: MixerArrangeToolbarProps) {
   const { t } = useTranslation();
   const n = p.selectedCount;
   const unlock = p.allLocked && n > 0;
@@ -84,7 +85,7 @@ export function MixerArrangeToolbar(p: MixerArrangeToolbarProps) {
       {tool("mixerDesignerEdit.export", "file_download", true, { kind: "export" }, { text: p.coarse ? undefined : t("mixerDesignerEdit.exportShort") })}
     </div>
   );
-}
+});
 
 type Field = "x" | "y" | "w" | "h";
 const FIELDS: readonly Field[] = ["x", "y", "w", "h"];

@@ -84,6 +84,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
 
   // ---- derived ----------------------------------------------------------------------------------
 
+  const addPaletteEntry = useCallback((entry: { type: string; widthPx: number; heightPx: number }) => void handleAddWidget(entry), [handleAddWidget]);
+
   const names = useMemo(
     () => ({
       sceneName: (id: string) => recordName(lists.scenes.find((r) => String(r.id) === id)),
@@ -252,7 +254,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             // While mapping nothing but bindings changes: no widget is added.
             disabled={map.on}
             focusSearchSignal={state.paletteSearchFocus}
-            onAdd={(entry) => void handleAddWidget(entry)}
+            onAdd={addPaletteEntry}
             onDragStart={handleLibraryDragStart}
             onDragEnd={handleLibraryDragEnd}
           />

@@ -1,5 +1,5 @@
 /** The widget palette: the library as tiles under collapsible categories, with a search field. */
-import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { LANGUAGES, lookupIn } from "../i18n/catalogue";
@@ -26,7 +26,8 @@ export interface WidgetPaletteProps {
   onDragEnd: () => void;
 }
 
-export function WidgetPalette(p: WidgetPaletteProps) {
+/** Drawn again only when its own inputs change, not on every edit of the open layout. */
+export const WidgetPalette = memo(function WidgetPalette(p: WidgetPaletteProps) {
   const { t, i18n } = useTranslation();
   const [query, setQuery] = useState("");
   const [collapsed, setCollapsed] = useState(() => readCollapsedCategories());
@@ -198,4 +199,4 @@ export function WidgetPalette(p: WidgetPaletteProps) {
       )}
     </div>
   );
-}
+});
