@@ -257,17 +257,20 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
             scrolledAway.current = e.currentTarget.scrollTop > 0;
           }}
         >
-          {sections.map((section) => {
+          {/* Sections and rows are keyed by their place, not by what they show: a keystroke then
+              patches the texts of the elements already laid out instead of removing them and adding
+              new ones, which made the browser style and lay out the whole list again on every key. */}
+          {sections.map((section, sectionIndex) => {
             const headId = `cmdk-sec-${section.id}`;
             return (
-              <div key={section.id} role="group" aria-labelledby={headId} className="vt-cmdk__section" data-section={section.id}>
+              <div key={sectionIndex} role="group" aria-labelledby={headId} className="vt-cmdk__section" data-section={section.id}>
                 <div id={headId} className="vt-cmdk__section-head">
                   {section.icon ? <Icon name={section.icon} size={14} /> : null}
                   <span>{section.label}</span>
                 </div>
-                {section.rows.map((row) => (
+                {section.rows.map((row, rowIndex) => (
                   <PaletteRowView
-                    key={row.optionId}
+                    key={rowIndex}
                     row={row}
                     active={row.optionId === active?.optionId}
                     mod={mod}

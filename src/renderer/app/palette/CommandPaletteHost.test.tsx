@@ -278,3 +278,29 @@ describe("keeping the chosen row in view", () => {
     expect(writes).toEqual([0]);
   });
 });
+
+describe("drawing a keystroke", () => {
+  // A row keyed by its item is removed and added again whenever the results change, and the browser
+  // then styles and lays out the whole list on every key; rows keep their place and change text.
+  const options = () => [...document.querySelectorAll<HTMLElement>('[role="option"]')];
+  it.each([
+    { name: "narrowing", from: "qorv", to: "qorv s", shown: ["scene:s2"] },
+    { name: "widening", from: "qorv s", to: "qorv", shown: ["scene:s0", "scene:s1", "scene:s2"] },
+    { name: "another first row", from: "qorv a", to: "qorv s", shown: ["scene:s2"] },
+  ])("$name: the elements on screen are patched in place, with the new results in order", async ({ from, to, shown }) => {
+    registerPaletteProvider({ id: "scenes", order: 10, getItems: () => ["Qorvan", "Qorv air", "Qorv stage"].map((title, i) => scene(`s${i}`, title)) });
+    await mount();
+    await ctrlK();
+    await type(from);
+    const before = options();
+    const section = before[0].closest('[role="group"]');
+    await type(to);
+    const after = options();
+    expect(after.map((el) => el.dataset.testid)).toEqual(shown.map((id) => `palette-row-${id}`));
+    after.slice(0, before.length).forEach((el, i) => expect(el).toBe(before[i]));
+    expect(after[0].closest('[role="group"]')).toBe(section);
+    expect(after[0].getAttribute("aria-selected")).toBe("true");
+    expect(input()!.getAttribute("aria-activedescendant")).toBe(after[0].id);
+    expect(after[0].textContent).toContain(to === "qorv s" ? "Qorv stage" : "Qorvan");
+  });
+});
