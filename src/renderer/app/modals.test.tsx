@@ -248,6 +248,35 @@ describe("useModalDismiss: focus", () => {
     expect(document.activeElement).toBe(byTestId("marked"));
   });
 
+  describe("a dialog whose field takes the focus in the frame after opening", () => {
+    let frames: FrameRequestCallback[] = [];
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => frames.push(fn));
+      vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+        frames[id - 1] = () => undefined;
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const nextFrame = () => act(async () => frames.splice(0).forEach((fn) => fn(0)));
+
+    it.each([
+      ["the frame comes", "marked", async () => undefined],
+      ["the user focused another field first", "other", async () => byTestId("other")!.focus()],
+      ["the dialog closed first", "opener", async () => act(async () => byTestId("one-cancel")!.click())],
+    ])("%s: the focus ends on %s", async (_, ends, meanwhile) => {
+      await draw(<Page first={{ focusFieldInFrame: true, children: <><input data-autofocus data-testid="marked" /><input data-testid="other" /></> }} />);
+      const opener = byTestId("opener")!;
+      opener.focus();
+      await click(opener);
+      // Nothing keeps the focus behind the dialog, so no key reaches the opener.
+      expect(document.activeElement).toBe(document.body);
+      await meanwhile();
+      await nextFrame();
+      expect(document.activeElement).toBe(byTestId(ends));
+    });
+  });
+
   it("returns focus to the opener only when it would otherwise be lost", async () => {
     await draw(<Page />);
     const opener = byTestId("opener")!;

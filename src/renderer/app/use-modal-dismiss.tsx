@@ -17,6 +17,13 @@ export interface ModalDismissOptions {
   isDirty?: boolean;
   onSave?: () => unknown;
   canSave?: boolean;
+  /**
+   * The marked field takes the focus in the frame after opening, nothing holding it until then.
+   * Focusing a text field lays the page out on the spot; for a large dialog that layout is as long
+   * as its render, and both in the opening click make one long task. In the frame the layout is
+   * the one the frame does anyway, and the field has the focus before anything is painted.
+   */
+  focusFieldInFrame?: boolean;
 }
 
 export type CloseSource = "escape" | "backdrop" | "button";
@@ -86,13 +93,29 @@ export function useModalDismiss<T extends HTMLElement = HTMLDivElement>(options:
       order: order.current,
     });
     const panel = panelRef.current;
+    let frame: number | null = null;
     if (panel && !panel.contains(document.activeElement)) {
       if (!panel.hasAttribute("tabindex")) panel.setAttribute("tabindex", "-1");
       if (!panel.style.outline) panel.style.outline = "none";
       const marked = panel.querySelector<HTMLElement>("[data-autofocus]");
-      (marked ?? panel).focus({ preventScroll: true });
+      if (marked && opts.current.focusFieldInFrame && typeof requestAnimationFrame === "function") {
+        // Until the frame nothing is focused (a focus on the panel would lay out just the same): a
+        // key pressed then reaches no button behind the dialog, and the modal stack keeps it from
+        // the page's shortcuts.
+        const before = document.activeElement;
+        if (before instanceof HTMLElement) before.blur();
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          // A click or Tab in the meantime put the focus where the user wanted it.
+          const now = document.activeElement;
+          if ((!now || now === document.body) && marked.isConnected) marked.focus({ preventScroll: true });
+        });
+      } else {
+        (marked ?? panel).focus({ preventScroll: true });
+      }
     }
     return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
       release();
       const closedPanel = panel;
       const back = opener.current;

@@ -446,6 +446,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
       testId="fixture-form"
       layer={10040}
       backdropClass="vt-lib__formBackdrop"
+      focusFieldInFrame
       busy={p.saving}
       onClose={p.onClose}
       isDirty={dirty}

@@ -31,6 +31,8 @@ export interface IoModalProps {
   dismissible?: boolean;
   /** A class added to the backdrop (a dialog that redraws often drops the blur behind it). */
   backdropClass?: string;
+  /** A large dialog: its first field takes the focus in the frame after opening (see `useModalDismiss`). */
+  focusFieldInFrame?: boolean;
 }
 
 export function IoModal(p: IoModalProps) {
@@ -43,6 +45,7 @@ export function IoModal(p: IoModalProps) {
     onSave: p.onSave,
     canSave: p.canSave,
     dismissible: p.dismissible,
+    focusFieldInFrame: p.focusFieldInFrame,
   });
   if (p.closeRef) p.closeRef.current = modal.requestClose;
   const titleId = `${p.testId}-title`;
