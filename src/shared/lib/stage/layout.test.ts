@@ -8,8 +8,10 @@ import {
   diffLayoutFields,
   emptyHistory,
   entryEdits,
+  layoutChangeBetween,
   layoutChangeToUpdate,
   layoutEquals,
+  LAYOUT_FIELDS,
   layoutFromPatch,
   mergeLayout,
   pushHistory,
@@ -51,6 +53,29 @@ describe("mergeLayout and diffs", () => {
     expect(diffLayoutFields(placed, mergeLayout(placed, { x: 110 }))).toEqual(["x", "y"]);
     expect(diffLayoutFields(placed, mergeLayout(placed, { x: 110, mount: "floor" }))).toEqual(["x", "y", "mount"]);
     expect(diffLayoutFields(placed, { ...placed })).toEqual([]);
+  });
+
+  const otherPath = resolveLedPath({ points: [{ x: 0, y: 0, z: 0 }, { x: 0, y: 30, z: 0 }], closed: false, pixelStart: "start" });
+  const fieldValues = { x: 7, y: 8, z: 9, yaw: 45, pitch: -10, mount: "floor", panInvert: true, tiltInvert: false, path: otherPath, trussId: "t9" } as const;
+  it.each(LAYOUT_FIELDS.map((f) => [f]))("a change of %s alone is merged into that field only, and found again as that change", (f) => {
+    const base: PatchLayout = { ...placed, panInvert: false, tiltInvert: true, yaw: 0, pitch: 0, trussId: "t1" };
+    const merged = mergeLayout(base, { [f]: fieldValues[f] });
+    expect(Object.keys(merged)).toEqual(Object.keys(base));
+    expect(merged).toEqual({ ...base, [f]: fieldValues[f] });
+    const moved = f === "x" || f === "y";
+    expect(layoutChangeBetween(base, merged)).toEqual(moved ? { x: merged.x, y: merged.y } : { [f]: fieldValues[f] });
+    expect(diffLayoutFields(base, merged)).toEqual(moved ? ["x", "y"] : [f]);
+  });
+
+  it.each([
+    ["nothing differs", placed, { ...placed }, null],
+    ["the same path in another object", { ...placed, path: resolveLedPath(null) }, { ...placed, path: resolveLedPath(null) }, null],
+    ["a position sent to the tray", placed, mergeLayout(placed, { x: null }), { x: null, y: null }],
+    ["several fields, in the layout's order", placed, { ...placed, trussId: "t", mount: "floor" as const, z: 1 }, { z: 1, mount: "floor", trussId: "t" }],
+  ])("the change between two layouts: %s", (_n, before, after, want) => {
+    const change = layoutChangeBetween(before, after);
+    expect(change).toEqual(want);
+    if (change) expect(Object.keys(change)).toEqual(Object.keys(want!));
   });
 
   it("compares paths by content", () => {
