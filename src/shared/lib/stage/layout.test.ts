@@ -153,6 +153,25 @@ describe("history", () => {
     expect(h.past[0].after[0].x).toBe(2);
   });
 
+  it.each([
+    [1, 3],
+    [2, 2],
+    [3, 5],
+    [4, 2],
+  ])("with room for %i steps after %i edits, the newest steps stay in order and the old list is left as it was", (limit, edits) => {
+    let h = emptyHistory();
+    const lists: LayoutHistoryEntry[][] = [];
+    for (let i = 0; i < edits; i++) {
+      h = pushHistory(h, step(i + 1, null, null), { limit });
+      lists.push([...h.past]);
+    }
+    const xs = (past: LayoutHistoryEntry[]) => past.map((e) => e.after[0].x);
+    expect(xs(h.past)).toEqual(Array.from({ length: Math.min(limit, edits) }, (_, i) => edits - Math.min(limit, edits) + i + 1));
+    expect(Object.keys(h.past)).toHaveLength(h.past.length);
+    // Each push made a new list: the ones handed out before kept their steps.
+    lists.forEach((past, i) => expect(xs(past)).toHaveLength(Math.min(limit, i + 1)));
+  });
+
   it("empties the future on a new step, and a redone step never merges", () => {
     let h = pushHistory(emptyHistory(), step(101, 0));
     h = undoHistory(h).history;

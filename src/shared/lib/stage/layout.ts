@@ -304,8 +304,12 @@ export function pushHistory(history: LayoutHistory, entry: LayoutHistoryEntry, o
     if (entryHasEffect(merged)) past.push(merged);
     return { past, future: [] };
   }
-  const past = [...history.past, entry];
-  if (past.length > limit) past.splice(0, past.length - limit);
+  // Made at its final length: a spread then a cut of the oldest step allocated the list twice over.
+  const kept = Math.max(0, Math.min(history.past.length + 1, limit));
+  const past = new Array<LayoutHistoryEntry>(kept);
+  const from = history.past.length + 1 - kept;
+  for (let i = 0; i + 1 < kept; i++) past[i] = history.past[from + i]!;
+  if (kept > 0) past[kept - 1] = entry;
   return { past, future: [] };
 }
 
