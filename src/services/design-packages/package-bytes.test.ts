@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAnswerBytesText } from "../account/api-client";
+import { parseAnswerBytesText } from "../account/answer-text";
 import { MAX_TARGETS, validatePayload, type WorkspaceContext } from "./format";
 import { validatePackageBytes } from "./package-bytes";
 import { answerText, payloadOf } from "./preview-job";

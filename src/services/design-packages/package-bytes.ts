@@ -10,7 +10,7 @@
  * that is empty or no JSON (it becomes the marked answer), nesting past the reply limit (it fails
  * as every account answer does), a record carrying `_nonJson` of its own.
  */
-import { ACCOUNT_MAX_NESTING } from "../account/api-client";
+import { ACCOUNT_MAX_NESTING } from "../account/answer-text";
 import { PackedTargets, validatePayload, MAX_TARGETS, type PackageValidation, type WorkspaceContext } from "./format";
 
 /** The bytes need the ordinary reading; never seen outside this file. */

@@ -6,7 +6,7 @@
  * goes back. Kept apart from the import's code, which the preview does not need, so that a freshly
  * started worker loads less before it begins.
  */
-import { parseAnswerBytesText } from "../account/api-client";
+import { parseAnswerBytesText } from "../account/answer-text";
 import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
 import { loadContext, validatePayload, type PackageValidation } from "./format";
 import { validatePackageBytes } from "./package-bytes";
