@@ -8,13 +8,12 @@ import {
   applyLayoutChangeToPatch,
   canRedo,
   canUndo,
-  diffLayoutFields,
   emptyHistory,
   entryEdits,
   layoutChangeToUpdate,
+  layoutChangeBetween,
   layoutFromPatch,
   mergeLayout,
-  pickLayoutChange,
   pushHistory,
   redoHistory,
   trussSavePayload,
@@ -78,12 +77,16 @@ export class LayoutTable implements Map<number, PatchLayout> {
     return this.index.has(id);
   }
 
-  /** A new table with `changes` laid over this one's layouts; ids the table does not hold are left out. */
-  with(changes: Iterable<[number, PatchLayout]>): LayoutTable {
+  /**
+   * A new table with the layouts `layoutOf` gives for `ids` laid over this one's (none: the old
+   * one stays); ids the table does not hold are left out.
+   */
+  with(ids: Iterable<number>, layoutOf: (id: number) => PatchLayout | undefined): LayoutTable {
     const list = this.list.slice();
-    for (const [id, l] of changes) {
+    for (const id of ids) {
       const i = this.index.get(id);
-      if (i !== undefined) list[i] = l;
+      const l = i === undefined ? undefined : layoutOf(id);
+      if (l !== undefined) list[i!] = l;
     }
     return new LayoutTable(this.index, list);
   }
@@ -224,13 +227,11 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       if (this.dirty.size === 0) return m.value;
       // Only the touched patches are derived again.
       const index = this.patchIndex();
-      const changes: [number, PatchLayout][] = [];
-      for (const id of this.dirty) {
+      const value = m.value.with(this.dirty, (id) => {
         const p = index.get(id);
-        if (p) changes.push([id, this.shownLayout(p)]);
-      }
+        return p ? this.shownLayout(p) : undefined;
+      });
       this.dirty.clear();
-      const value = m.value.with(changes);
       this.layoutMemo = { patches, value };
       return value;
     }
@@ -317,11 +318,11 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       const c = this.committedOf(e.id);
       if (!c) continue;
       const m = mergeLayout(c, e.change);
-      const fields = diffLayoutFields(c, m);
-      if (fields.length === 0) continue;
+      const change = layoutChangeBetween(c, m);
+      if (change === null) continue;
       before.push(c);
       after.push(m);
-      changes.push({ id: e.id, change: pickLayoutChange(m, fields) });
+      changes.push({ id: e.id, change });
     }
     const trussBefore: TrussEdit[] = [];
     const trussAfter: TrussEdit[] = [];
@@ -392,11 +393,12 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
 
   private apply(edits: readonly LayoutEdit[], trussEdits: readonly TrussEdit[]): void {
     const index = this.patchIndex();
-    const valid = edits.filter((e) => index.has(e.id) && hasField(e.change));
-    if (valid.length === 0 && trussEdits.length === 0) return;
+    let applied = 0;
     // The map is changed in place (the shown layouts follow `dirty`); each override value is a new
     // object, so a save of an older value never removes a newer one.
-    for (const e of valid) {
+    for (const e of edits) {
+      if (!index.has(e.id) || !hasField(e.change)) continue;
+      applied++;
       this.overrides.set(e.id, { ...this.overrides.get(e.id), ...e.change });
       this.patchQueue.add(e.id);
       this.dirty.add(e.id);
@@ -409,6 +411,7 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
       }
       this.trussOverrides = t;
     }
+    if (applied === 0 && trussEdits.length === 0) return;
     this.clearPreviews();
     this.schedule();
   }

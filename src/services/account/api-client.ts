@@ -15,9 +15,11 @@
 import { setImmediate as nextLoopTurn } from "node:timers";
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
+import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, tooDeepError, type MarkedError } from "./answer-text";
 import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
 
 export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
+export { ACCOUNT_MAX_NESTING, jsonNestingDepth, jsonNestingDepthOfBytes, parseAnswerBytesText, parseAnswerText } from "./answer-text";
 
 const log = createLogger("[Account API]");
 
@@ -39,7 +41,6 @@ export function packageBodyLength(body: PackageBody): number {
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
 export const ACCOUNT_MAX_BODY_BYTES = 4 * 1024 * 1024;
-export const ACCOUNT_MAX_NESTING = 256;
 /**
  * Requests of one client on the wire at once; the rest wait their turn in the order made, and only
  * one starts in each turn of the event loop. Without it, two hundred calls made together open two
@@ -104,20 +105,9 @@ export interface AuthFailureMeta {
   url: string;
 }
 
-type MarkedError = Error & {
-  requestFailure?: unknown;
-  authFailure?: unknown;
-  httpStatus?: number;
-  url?: string;
-};
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v));
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
-
-function codedError(code: string, message: string, marks: Partial<MarkedError> = {}): MarkedError {
-  return Object.assign(new Error(`[${code}] ${message}`), marks);
-}
 
 // --- record builders ------------------------------------------------------------------------
 
@@ -192,43 +182,6 @@ export function getAuthFailureMeta(error: unknown): AuthFailureMeta | null {
 
 // --- reading answers ------------------------------------------------------------------------
 
-/** Deepest bracket nesting of JSON text, strings skipped; stops counting past `limit`. */
-export function jsonNestingDepth(text: string, limit = ACCOUNT_MAX_NESTING): number {
-  return jsonNestingDepthOfBytes(Buffer.from(text, "utf8"), limit);
-}
-
-/**
- * The nesting depth of JSON text counted over its UTF-8 bytes: a byte of a multi-byte character is
- * never a bracket, quote or backslash, and a string's contents are run through in a tight loop of
- * their own. A large answer is counted this way before it is decoded.
- */
-export function jsonNestingDepthOfBytes(bytes: Uint8Array, limit = ACCOUNT_MAX_NESTING): number {
-  let depth = 0;
-  let max = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i];
-    if (c === 34) {
-      for (i++; i < n; i++) {
-        const d = bytes[i];
-        if (d === 34) break;
-        if (d === 92) i++;
-      }
-    } else if (c === 123 || c === 91) {
-      depth++;
-      if (depth > max) {
-        max = depth;
-        if (max > limit) return max;
-      }
-    } else if (c === 125 || c === 93) depth--;
-  }
-  return max;
-}
-
-function tooDeepError(): Error {
-  return codedError("REQUEST_FAILED", `Response nested deeper than ${ACCOUNT_MAX_NESTING} levels`);
-}
-
 /** The limits of one try: the whole request's time and the answer's size. */
 interface ReadLimits {
   timeoutMs: number;
@@ -240,28 +193,6 @@ const PACKAGE_LIMITS: ReadLimits = { timeoutMs: DESIGN_PACKAGE_TIMEOUT_MS, maxBy
 
 function mebibytes(bytes: number): string {
   return `${bytes / (1024 * 1024)} MiB`;
-}
-
-/** Empty text: null; JSON: its value; anything else: a marked preview of its first 800 characters. */
-export function parseAnswerText(text: string): unknown {
-  if (text === "") return null;
-  if (jsonNestingDepth(text) > ACCOUNT_MAX_NESTING) throw tooDeepError();
-  return parseNestingChecked(text);
-}
-
-/** As `parseAnswerText`, for text decoded from `bytes`, whose nesting is counted over the bytes. */
-export function parseAnswerBytesText(bytes: Uint8Array, text: string): unknown {
-  if (text === "") return null;
-  if (jsonNestingDepthOfBytes(bytes) > ACCOUNT_MAX_NESTING) throw tooDeepError();
-  return parseNestingChecked(text);
-}
-
-function parseNestingChecked(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return { _nonJson: true, preview: text.slice(0, 800) };
-  }
 }
 
 function serverMessage(body: unknown, fallback: string): string {

@@ -133,12 +133,70 @@ function own(record: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
+type TargetVisit = (kind: "patchId" | "groupId", id: string | number) => void;
+
+/**
+ * Hands over the id of a target entry that counts, from its own `patchId` and `groupId` values:
+ * the patch id when it is text or a finite number, else the group id when it is text, else none.
+ */
+function visitTarget(patchId: unknown, groupId: unknown, visit: TargetVisit): void {
+  if (typeof patchId === "string" || finite(patchId)) visit("patchId", patchId);
+  else if (typeof groupId === "string") visit("groupId", groupId);
+}
+
+/**
+ * The accepted targets of one cue's list as they were read from a package's bytes, without an
+ * object per entry: a package of 2,000 cues names two million targets. Made by the byte reader
+ * (`package-bytes.ts`) in place of the list; `eachTarget` walks it as it walks a parsed list.
+ */
+export class PackedTargets {
+  /** Numeric patch ids in order; NaN (never an accepted id) marks an entry of `texts` in its place. */
+  private numbers = new Float64Array(16);
+  private count = 0;
+  private readonly texts: { kind: "patchId" | "groupId"; id: string }[] = [];
+  private readonly keep: TargetVisit = (kind, id) => {
+    if (typeof id === "number") this.addPatchNumber(id);
+    else {
+      this.texts.push({ kind, id });
+      this.addPatchNumber(Number.NaN);
+    }
+  };
+
+  /** One entry of the list, from its own `patchId` and `groupId` values (undefined when it has none). */
+  add(patchId: unknown, groupId: unknown): void {
+    visitTarget(patchId, groupId, this.keep);
+  }
+
+  /** An entry whose patch id is this finite number. */
+  addPatchNumber(id: number): void {
+    if (this.count === this.numbers.length) {
+      const grown = new Float64Array(this.count * 2);
+      grown.set(this.numbers);
+      this.numbers = grown;
+    }
+    this.numbers[this.count++] = id;
+  }
+
+  each(visit: TargetVisit): void {
+    let text = 0;
+    for (let i = 0; i < this.count; i++) {
+      const id = this.numbers[i]!;
+      if (id === id) visit("patchId", id);
+      else {
+        const t = this.texts[text++]!;
+        visit(t.kind, t.id);
+      }
+    }
+  }
+}
+
 /**
  * Calls `visit` for each accepted target of a cue's raw list, in order, as a patch or a group id; a
  * numeric patch id is handed over as the number (its text is `String(id)`), and a group id is read
  * only when the patch id is unusable.
  */
-function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: string | number) => void): void {
+function eachTarget(raw: unknown, visit: TargetVisit): void {
+  if (raw instanceof PackedTargets) return raw.each(visit);
   if (!Array.isArray(raw)) return;
   const end = Math.min(raw.length, MAX_TARGETS);
   for (let i = 0; i < end; i++) {
@@ -146,12 +204,7 @@ function eachTarget(raw: unknown, visit: (kind: "patchId" | "groupId", id: strin
     // The record test and `own` written out: this runs for every target of a package, millions of times.
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
     const record = entry as Record<string, unknown>;
-    const patchId = hasOwn(record, "patchId") ? record.patchId : undefined;
-    if (typeof patchId === "string" || finite(patchId)) visit("patchId", patchId);
-    else {
-      const groupId = own(record, "groupId");
-      if (typeof groupId === "string") visit("groupId", groupId);
-    }
+    visitTarget(hasOwn(record, "patchId") ? record.patchId : undefined, hasOwn(record, "groupId") ? record.groupId : undefined, visit);
   }
 }
 

@@ -1,12 +1,15 @@
 /**
- * A design package's preview as the long-write worker reads it: the bytes arrive in chunks, are
- * decoded and parsed there (a package of 2,000 cues of 1,024 targets is some 30 MB of JSON), and
- * checked against the workspace on the worker's own connection. Kept apart from the import's code,
- * which the preview does not need, so that a freshly started worker loads less before it begins.
+ * A design package's preview as the long-write worker reads it: the bytes arrive in chunks and are
+ * checked against the workspace on the worker's own connection (a package of 2,000 cues of 1,024
+ * targets is some 30 MB of JSON). A caller that holds the text gets only the check, made straight
+ * from the bytes (`package-bytes.ts`); otherwise they are decoded and parsed, and the record's text
+ * goes back. Kept apart from the import's code, which the preview does not need, so that a freshly
+ * started worker loads less before it begins.
  */
-import { parseAnswerBytesText } from "../account/api-client";
+import { parseAnswerBytesText } from "../account/answer-text";
 import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
 import { loadContext, validatePayload, type PackageValidation } from "./format";
+import { validatePackageBytes } from "./package-bytes";
 
 /** The `payload` of a package record, or undefined when the record is no object. */
 export function payloadOf(detail: unknown): unknown {
@@ -70,12 +73,16 @@ export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
  */
 export function packagePreviewJob(ctx: JobContext, items: unknown[], args?: unknown): SplitJobAnswer {
   const bytes = joined(items);
+  const keepsText = (args as PackagePreviewArgs | null | undefined)?.keepsText === true;
+  // The caller has the text: the record is checked from the bytes, never parsed into objects.
+  const checked = keepsText ? validatePackageBytes(bytes, () => loadContext(ctx.db())) : null;
+  if (checked !== null) return new SplitJobAnswer({ skeleton: { detailText: [], validation: checked, asSent: true } satisfies PackagePreviewText, pieces: [] });
   const text = answerText(bytes);
   const record = parseAnswerBytesText(bytes, text);
   const validation = validatePayload(payloadOf(record), () => loadContext(ctx.db()));
   const readAsText = text !== "" && !(typeof record === "object" && record !== null && (record as { _nonJson?: unknown })._nonJson === true);
   // Copying tens of megabytes of text back to a thread that still holds the bytes would only cost time.
-  if (readAsText && (args as PackagePreviewArgs | null | undefined)?.keepsText === true) {
+  if (readAsText && keepsText) {
     const skeleton: PackagePreviewText = { detailText: [], validation, asSent: true };
     return new SplitJobAnswer({ skeleton, pieces: [] });
   }

@@ -8,8 +8,10 @@ import {
   diffLayoutFields,
   emptyHistory,
   entryEdits,
+  layoutChangeBetween,
   layoutChangeToUpdate,
   layoutEquals,
+  LAYOUT_FIELDS,
   layoutFromPatch,
   mergeLayout,
   pushHistory,
@@ -51,6 +53,29 @@ describe("mergeLayout and diffs", () => {
     expect(diffLayoutFields(placed, mergeLayout(placed, { x: 110 }))).toEqual(["x", "y"]);
     expect(diffLayoutFields(placed, mergeLayout(placed, { x: 110, mount: "floor" }))).toEqual(["x", "y", "mount"]);
     expect(diffLayoutFields(placed, { ...placed })).toEqual([]);
+  });
+
+  const otherPath = resolveLedPath({ points: [{ x: 0, y: 0, z: 0 }, { x: 0, y: 30, z: 0 }], closed: false, pixelStart: "start" });
+  const fieldValues = { x: 7, y: 8, z: 9, yaw: 45, pitch: -10, mount: "floor", panInvert: true, tiltInvert: false, path: otherPath, trussId: "t9" } as const;
+  it.each(LAYOUT_FIELDS.map((f) => [f]))("a change of %s alone is merged into that field only, and found again as that change", (f) => {
+    const base: PatchLayout = { ...placed, panInvert: false, tiltInvert: true, yaw: 0, pitch: 0, trussId: "t1" };
+    const merged = mergeLayout(base, { [f]: fieldValues[f] });
+    expect(Object.keys(merged)).toEqual(Object.keys(base));
+    expect(merged).toEqual({ ...base, [f]: fieldValues[f] });
+    const moved = f === "x" || f === "y";
+    expect(layoutChangeBetween(base, merged)).toEqual(moved ? { x: merged.x, y: merged.y } : { [f]: fieldValues[f] });
+    expect(diffLayoutFields(base, merged)).toEqual(moved ? ["x", "y"] : [f]);
+  });
+
+  it.each([
+    ["nothing differs", placed, { ...placed }, null],
+    ["the same path in another object", { ...placed, path: resolveLedPath(null) }, { ...placed, path: resolveLedPath(null) }, null],
+    ["a position sent to the tray", placed, mergeLayout(placed, { x: null }), { x: null, y: null }],
+    ["several fields, in the layout's order", placed, { ...placed, trussId: "t", mount: "floor" as const, z: 1 }, { z: 1, mount: "floor", trussId: "t" }],
+  ])("the change between two layouts: %s", (_n, before, after, want) => {
+    const change = layoutChangeBetween(before, after);
+    expect(change).toEqual(want);
+    if (change) expect(Object.keys(change)).toEqual(Object.keys(want!));
   });
 
   it("compares paths by content", () => {
@@ -126,6 +151,25 @@ describe("history", () => {
     for (let i = 0; i < 201; i++) h = pushHistory(h, step(i + 1, null, null));
     expect(h.past).toHaveLength(200);
     expect(h.past[0].after[0].x).toBe(2);
+  });
+
+  it.each([
+    [1, 3],
+    [2, 2],
+    [3, 5],
+    [4, 2],
+  ])("with room for %i steps after %i edits, the newest steps stay in order and the old list is left as it was", (limit, edits) => {
+    let h = emptyHistory();
+    const lists: LayoutHistoryEntry[][] = [];
+    for (let i = 0; i < edits; i++) {
+      h = pushHistory(h, step(i + 1, null, null), { limit });
+      lists.push([...h.past]);
+    }
+    const xs = (past: LayoutHistoryEntry[]) => past.map((e) => e.after[0].x);
+    expect(xs(h.past)).toEqual(Array.from({ length: Math.min(limit, edits) }, (_, i) => edits - Math.min(limit, edits) + i + 1));
+    expect(Object.keys(h.past)).toHaveLength(h.past.length);
+    // Each push made a new list: the ones handed out before kept their steps.
+    lists.forEach((past, i) => expect(xs(past)).toHaveLength(Math.min(limit, i + 1)));
   });
 
   it("empties the future on a new step, and a redone step never merges", () => {

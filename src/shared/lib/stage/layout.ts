@@ -102,51 +102,74 @@ function has(change: LayoutChange, f: LayoutField): boolean {
 
 /** The change laid over the layout; a half position becomes no position. */
 export function mergeLayout(layout: PatchLayout, change: LayoutChange): PatchLayout {
-  // Field by field rather than a loop over the field names: a commit merges every edited patch
-  // twice, and the keyed stores of the loop made several times the garbage of the copy itself.
-  const next = { ...layout };
-  if (change.x !== undefined) next.x = change.x;
-  if (change.y !== undefined) next.y = change.y;
-  if (change.z !== undefined) next.z = change.z;
-  if (change.yaw !== undefined) next.yaw = change.yaw;
-  if (change.pitch !== undefined) next.pitch = change.pitch;
-  if (change.mount !== undefined) next.mount = change.mount;
-  if (change.panInvert !== undefined) next.panInvert = change.panInvert;
-  if (change.tiltInvert !== undefined) next.tiltInvert = change.tiltInvert;
-  if (change.path !== undefined) next.path = change.path;
-  if (change.trussId !== undefined) next.trussId = change.trussId;
-  if (next.x === null || next.y === null) {
-    next.x = null;
-    next.y = null;
-  }
-  return next;
+  // Field by field into one literal of the layout's own shape: a commit merges every edited patch,
+  // and the keyed stores of a loop, or a copy then stores, made several times the garbage of the
+  // object itself.
+  const x = change.x !== undefined ? change.x : layout.x;
+  const y = change.y !== undefined ? change.y : layout.y;
+  const placed = x !== null && y !== null;
+  return {
+    id: layout.id,
+    x: placed ? x : null,
+    y: placed ? y : null,
+    z: change.z !== undefined ? change.z : layout.z,
+    yaw: change.yaw !== undefined ? change.yaw : layout.yaw,
+    pitch: change.pitch !== undefined ? change.pitch : layout.pitch,
+    mount: change.mount !== undefined ? change.mount : layout.mount,
+    panInvert: change.panInvert !== undefined ? change.panInvert : layout.panInvert,
+    tiltInvert: change.tiltInvert !== undefined ? change.tiltInvert : layout.tiltInvert,
+    path: change.path !== undefined ? change.path : layout.path,
+    trussId: change.trussId !== undefined ? change.trussId : layout.trussId,
+  };
 }
 
 function fieldEquals(f: LayoutField, a: PatchLayout, b: PatchLayout): boolean {
   return f === "path" ? ledPathEquals(a.path, b.path) : a[f] === b[f];
 }
 
-export function diffLayoutFields(a: PatchLayout, b: PatchLayout): LayoutField[] {
-  // One indexed loop: a commit diffs every edited patch, and the arrays and iterators of a filter
-  // chain showed up as garbage collection pauses in large commits.
-  const out: LayoutField[] = [];
-  let hasX = false;
-  let hasY = false;
-  for (let i = 0; i < LAYOUT_FIELDS.length; i++) {
-    const f = LAYOUT_FIELDS[i]!;
-    if (fieldEquals(f, a, b)) continue;
-    out.push(f);
-    if (f === "x") hasX = true;
-    else if (f === "y") hasY = true;
-  }
-  if (hasX !== hasY) return LAYOUT_FIELDS.filter((f) => out.includes(f) || f === "x" || f === "y");
-  return out;
+/** Bit of `x` and of `y` in a field mask (bit i stands for `LAYOUT_FIELDS[i]`). */
+const POSITION_BITS = 0b11;
+
+/** The fields that differ as a mask, bit i for `LAYOUT_FIELDS[i]`; a position differs whole, x with y. */
+function changedFieldMask(a: PatchLayout, b: PatchLayout): number {
+  let mask = 0;
+  for (let i = 0; i < LAYOUT_FIELDS.length; i++) if (!fieldEquals(LAYOUT_FIELDS[i]!, a, b)) mask |= 1 << i;
+  return mask & POSITION_BITS ? mask | POSITION_BITS : mask;
 }
 
-export function pickLayoutChange(layout: PatchLayout, fields: readonly LayoutField[]): LayoutChange {
-  const change: Record<string, unknown> = {};
-  for (const f of fields) change[f] = layout[f];
-  return change as LayoutChange;
+/** The fields that differ, in `LAYOUT_FIELDS` order; x and y come together. */
+export function diffLayoutFields(a: PatchLayout, b: PatchLayout): LayoutField[] {
+  const mask = changedFieldMask(a, b);
+  return LAYOUT_FIELDS.filter((_f, i) => (mask & (1 << i)) !== 0);
+}
+
+/**
+ * The change that takes `before` to `after`, holding the differing fields at their values in
+ * `after` (x and y together), or null when none differ. A commit asks this of every edited patch:
+ * no list of field names is made.
+ */
+export function layoutChangeBetween(before: PatchLayout, after: PatchLayout): LayoutChange | null {
+  const mask = changedFieldMask(before, after);
+  return mask === 0 ? null : maskedChange(after, mask);
+}
+
+/** Every field of a layout as a mask. */
+const ALL_FIELDS = (1 << LAYOUT_FIELDS.length) - 1;
+
+/** The layout's fields of the mask, each stored by name (keyed stores of a loop made garbage). */
+function maskedChange(layout: PatchLayout, mask: number): LayoutChange {
+  const change: LayoutChange = {};
+  if (mask & 1) change.x = layout.x;
+  if (mask & 2) change.y = layout.y;
+  if (mask & 4) change.z = layout.z;
+  if (mask & 8) change.yaw = layout.yaw;
+  if (mask & 16) change.pitch = layout.pitch;
+  if (mask & 32) change.mount = layout.mount;
+  if (mask & 64) change.panInvert = layout.panInvert;
+  if (mask & 128) change.tiltInvert = layout.tiltInvert;
+  if (mask & 256) change.path = layout.path;
+  if (mask & 512) change.trussId = layout.trussId;
+  return change;
 }
 
 export function layoutEquals(a: PatchLayout, b: PatchLayout): boolean {
@@ -281,8 +304,12 @@ export function pushHistory(history: LayoutHistory, entry: LayoutHistoryEntry, o
     if (entryHasEffect(merged)) past.push(merged);
     return { past, future: [] };
   }
-  const past = [...history.past, entry];
-  if (past.length > limit) past.splice(0, past.length - limit);
+  // Made at its final length: a spread then a cut of the oldest step allocated the list twice over.
+  const kept = Math.max(0, Math.min(history.past.length + 1, limit));
+  const past = new Array<LayoutHistoryEntry>(kept);
+  const from = history.past.length + 1 - kept;
+  for (let i = 0; i + 1 < kept; i++) past[i] = history.past[from + i]!;
+  if (kept > 0) past[kept - 1] = entry;
   return { past, future: [] };
 }
 
@@ -312,7 +339,7 @@ export function entryEdits(from: readonly PatchLayout[], to: readonly PatchLayou
   const other = new Map(to.map((l) => [l.id, l]));
   return from.map((l) => {
     const o = other.get(l.id);
-    return { id: l.id, change: pickLayoutChange(l, o ? diffLayoutFields(o, l) : LAYOUT_FIELDS) };
+    return { id: l.id, change: maskedChange(l, o ? changedFieldMask(o, l) : ALL_FIELDS) };
   });
 }
 
