@@ -531,16 +531,22 @@ const capIn = (caps: readonly Capability[], value: number): Capability | undefin
 
 /**
  * The live values of one patch's channels, read through the frame's reader, or straight from its
- * universe's row while that frame is laid out (a patch is read within one frame's pass).
+ * universe's row while that frame is laid out (a patch is read within one frame's pass). One is
+ * pointed at each patch in turn: a visual is worked out start to end before the next one starts.
  */
 class PatchValues {
-  private readonly row: Float64Array | undefined;
-  constructor(
-    private readonly read: DmxReader,
-    private readonly u: number,
-    private readonly base: number,
-  ) {
+  private read: DmxReader = () => 0;
+  private u = -1;
+  private base = 0;
+  private row: Float64Array | undefined = undefined;
+  /** The values at `i`, as a plain function for the gobo analysis. */
+  readonly atIndex = (i: number): number => this.at(i);
+  of(read: DmxReader, u: number, base: number): this {
+    this.read = read;
+    this.u = u;
+    this.base = base;
     this.row = u >= 0 ? rowOf(read, u) : undefined;
+    return this;
   }
   at(i: number): number {
     const ch = this.base + i;
@@ -549,6 +555,7 @@ class PatchValues {
     return ch >= 0 && ch < 512 ? row[ch]! : 0;
   }
 }
+const patchValues = new PatchValues();
 
 function groupMixOf(pv: PatchValues, g: { channelIndices: readonly number[] }): Mix {
   return [pv.at(g.channelIndices[0]!) / 255, pv.at(g.channelIndices[1]!) / 255, pv.at(g.channelIndices[2]!) / 255];
@@ -609,6 +616,8 @@ interface PartMemo {
 }
 
 const partMemos = new WeakMap<object, PartMemo>();
+// The parts of the visual being worked out; one visual at a time, so one record serves them all.
+const parts: Parts = { count: 0, filter: undefined, gate: 0, sr: 0, sg: 0, sb: 0, top: 0, reuse: false };
 
 function partMemoOf(patch: object, count: number): PartMemo {
   let memo = partMemos.get(patch);
@@ -705,7 +714,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const channels: Channels = opts.channels ?? (fixture ? resolvePatchMode({ modeName: patch.modeName, channelCount: patch.channelCount }, fixture).channels : []);
   const u = Math.trunc(patch.universe) - 1;
   const base = Math.trunc(patch.startAddress) - 1;
-  const pv = new PatchValues(read, u, base);
+  const pv = patchValues.of(read, u, base);
   const F = factsOf(channels);
   let kind = F.kinds.get(fixture?.visualType);
   if (kind === undefined) {
@@ -842,7 +851,15 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const heads = F.heads;
   const partCount = heads.length >= 2 ? heads.length : groups.length >= 2 ? groups.length : 0;
   const memo = partCount > 0 ? partMemoOf(patch, partCount) : undefined;
-  const acc: Parts = { count: 0, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
+  const acc = parts;
+  acc.count = 0;
+  acc.filter = filter;
+  acc.gate = gate;
+  acc.sr = 0;
+  acc.sg = 0;
+  acc.sb = 0;
+  acc.top = 0;
+  acc.reuse = memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter);
   const headRgb = F.headRgb;
   if (memo && headRgb !== null) {
     addRgbParts(acc, memo, pv, headRgb);
@@ -934,7 +951,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     baseBeamAngleDeg,
     calibrated,
     colourSource,
-    gobo: computeGoboVisual(channels, (i) => pv.at(i)),
+    gobo: computeGoboVisual(channels, pv.atIndex),
   };
 }
 

@@ -195,7 +195,7 @@ describe("rig update", () => {
     rig.root.updateMatrixWorld(true);
     layoutRigBeam(rig);
     act(rig);
-    const parts = [rig.root, rig.spot].filter((o): o is THREE.Object3D => o !== null);
+    const parts: THREE.Object3D[] = rig.spot ? [rig.root, rig.spot] : [rig.root];
     const kept: number[][] = [];
     const composed: number[][] = [];
     for (const part of parts)
