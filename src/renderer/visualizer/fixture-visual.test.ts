@@ -206,6 +206,22 @@ describe("the fixture visual", () => {
     expect(dimmed.intensity).toBeCloseTo(0.2, 12);
   });
 
+  it.each([
+    ["red, green and blue alone", [], [], [[255, 0, 0], [0, 0, 255]]],
+    ["a dimmer of its own", ["dimmer"], [51], [[51, 0, 0], [0, 0, 51]]],
+    ["a white of its own", ["white"], [255], [[255, 128, 128], [128, 128, 255]]],
+  ])("a matrix pixel of %s shows its own channels, before and after a frame that leaves it as it was", (_, more, moreValues, rgb) => {
+    const cell = (i: number) => ({ key: `c${i}`, index: i, x: i, y: 0, z: null });
+    const channels = [0, 1].flatMap((i) => [ch("red"), ch("green"), ch("blue"), ...more.map((a) => ch(a))].map((c) => ({ ...c, cell: cell(i) })));
+    const values = [[255, 0, 0, ...moreValues], [0, 0, 255, ...moreValues]].flat();
+    const frames = [values, values].map((v) => {
+      const record: Record<string, number> = {};
+      v.forEach((x, i) => (record[`0:${i}`] = x));
+      return computeFixtureVisual(patch(), { channels, visualType: "matrix" }, dmxReaderFromRecord(record), { channels });
+    });
+    expect(frames.map((f) => f.segmentRgb)).toEqual([rgb, rgb]);
+  });
+
   it("takes the first dimmer not named fine as the master", () => {
     const list = [ch("dimmer", { name: "Dimmer fine" }), ch("dimmer", { name: "Dimmer" }), ch("dimmer_fine")];
     expect(findDimmer(list)).toEqual({ coarse: 1, fine: 2 });

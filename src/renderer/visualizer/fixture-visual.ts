@@ -424,6 +424,8 @@ interface ChannelFacts {
   kinds: Map<unknown, VisualKind>;
   allExtras: ExtraPlan;
   headExtras: ExtraPlan[];
+  /** The red, green and blue channel of each head, three to a head, when every head is just those. */
+  headRgb: Int32Array | null;
   cmyIdx: Record<CmyComponent, number[]>;
 }
 
@@ -488,6 +490,7 @@ function factsOf(channels: Channels): ChannelFacts {
     kinds: new Map(),
     allExtras: { white: [], amber: [], uv: [], lime: [], weighted: [], empty: true },
     headExtras: [],
+    headRgb: null,
     cmyIdx: { c: [], m: [], y: [] },
   };
   f.caps.forEach((caps, i) => {
@@ -505,6 +508,7 @@ function factsOf(channels: Channels): ChannelFacts {
   const leds = f.groups.length > 0 && f.cmyPresent.size > 0 && !trio;
   f.allExtras = extraPlan(f, channels.map((_, i) => i), leds);
   f.headExtras = f.heads.map((h) => extraPlan(f, h.emitters.map((e) => e.index), leds));
+  if (f.heads.length >= 2 && f.heads.every((h, i) => h.rgb !== undefined && h.dimmer === undefined && f.headExtras[i]!.empty)) f.headRgb = Int32Array.from(f.heads.flatMap((h) => h.rgb!));
   const z = control.findIndex((c, i) => c === "zoom" && !fine[i]);
   if (z >= 0) f.zoom = { index: z, fine: fineIndexOf(channels, z) };
   factsCache.set(channels, f);
@@ -527,16 +531,22 @@ const capIn = (caps: readonly Capability[], value: number): Capability | undefin
 
 /**
  * The live values of one patch's channels, read through the frame's reader, or straight from its
- * universe's row while that frame is laid out (a patch is read within one frame's pass).
+ * universe's row while that frame is laid out (a patch is read within one frame's pass). One is
+ * pointed at each patch in turn: a visual is worked out start to end before the next one starts.
  */
 class PatchValues {
-  private readonly row: Float64Array | undefined;
-  constructor(
-    private readonly read: DmxReader,
-    private readonly u: number,
-    private readonly base: number,
-  ) {
+  private read: DmxReader = () => 0;
+  private u = -1;
+  private base = 0;
+  private row: Float64Array | undefined = undefined;
+  /** The values at `i`, as a plain function for the gobo analysis. */
+  readonly atIndex = (i: number): number => this.at(i);
+  of(read: DmxReader, u: number, base: number): this {
+    this.read = read;
+    this.u = u;
+    this.base = base;
     this.row = u >= 0 ? rowOf(read, u) : undefined;
+    return this;
   }
   at(i: number): number {
     const ch = this.base + i;
@@ -545,6 +555,7 @@ class PatchValues {
     return ch >= 0 && ch < 512 ? row[ch]! : 0;
   }
 }
+const patchValues = new PatchValues();
 
 function groupMixOf(pv: PatchValues, g: { channelIndices: readonly number[] }): Mix {
   return [pv.at(g.channelIndices[0]!) / 255, pv.at(g.channelIndices[1]!) / 255, pv.at(g.channelIndices[2]!) / 255];
@@ -605,6 +616,8 @@ interface PartMemo {
 }
 
 const partMemos = new WeakMap<object, PartMemo>();
+// The parts of the visual being worked out; one visual at a time, so one record serves them all.
+const parts: Parts = { count: 0, filter: undefined, gate: 0, sr: 0, sg: 0, sb: 0, top: 0, reuse: false };
 
 function partMemoOf(patch: object, count: number): PartMemo {
   let memo = partMemos.get(patch);
@@ -621,25 +634,63 @@ function addPart(acc: Parts, memo: PartMemo, r0: number, g0: number, b0: number,
   const k = acc.count++;
   const o = k * 4;
   const inputs = memo.inputs;
+  if (!(acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer)) layPart(acc, memo, k, r0, g0, b0, partDimmer);
   const shown = memo.shown;
-  if (!(acc.reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === partDimmer)) {
-    inputs[o] = r0;
-    inputs[o + 1] = g0;
-    inputs[o + 2] = b0;
-    inputs[o + 3] = partDimmer;
-    const seg = partSegment(acc, r0, g0, b0, partDimmer);
-    memo.segments[k] = seg;
-    memo.rgb[k] = effectiveRgb(seg.colour, seg.intensity);
-    shown[o] = seg.colour[0];
-    shown[o + 1] = seg.colour[1];
-    shown[o + 2] = seg.colour[2];
-    shown[o + 3] = seg.intensity;
-  }
   const si = shown[o + 3]!;
   acc.sr += (shown[o]! / 255) * si;
   acc.sg += (shown[o + 1]! / 255) * si;
   acc.sb += (shown[o + 2]! / 255) * si;
   if (si > acc.top) acc.top = si;
+}
+
+/** Works part `k` out again from its new inputs. */
+function layPart(acc: Parts, memo: PartMemo, k: number, r0: number, g0: number, b0: number, partDimmer: number): void {
+  const o = k * 4;
+  const inputs = memo.inputs;
+  const shown = memo.shown;
+  inputs[o] = r0;
+  inputs[o + 1] = g0;
+  inputs[o + 2] = b0;
+  inputs[o + 3] = partDimmer;
+  const seg = partSegment(acc, r0, g0, b0, partDimmer);
+  memo.segments[k] = seg;
+  memo.rgb[k] = effectiveRgb(seg.colour, seg.intensity);
+  shown[o] = seg.colour[0];
+  shown[o + 1] = seg.colour[1];
+  shown[o + 2] = seg.colour[2];
+  shown[o + 3] = seg.intensity;
+}
+
+/**
+ * The parts of a fixture whose heads are red, green and blue alone (most matrices and many bars),
+ * read in one loop: a matrix frame mostly leaves most pixels as they were, and those cost a compare.
+ */
+function addRgbParts(acc: Parts, memo: PartMemo, pv: PatchValues, rgb: Int32Array): void {
+  const inputs = memo.inputs;
+  const shown = memo.shown;
+  const reuse = acc.reuse;
+  let sr = acc.sr;
+  let sg = acc.sg;
+  let sb = acc.sb;
+  let top = acc.top;
+  let k = acc.count;
+  for (let j = 0; j < rgb.length; j += 3, k++) {
+    const r0 = pv.at(rgb[j]!) / 255;
+    const g0 = pv.at(rgb[j + 1]!) / 255;
+    const b0 = pv.at(rgb[j + 2]!) / 255;
+    const o = k * 4;
+    if (!(reuse && inputs[o] === r0 && inputs[o + 1] === g0 && inputs[o + 2] === b0 && inputs[o + 3] === 1)) layPart(acc, memo, k, r0, g0, b0, 1);
+    const si = shown[o + 3]!;
+    sr += (shown[o]! / 255) * si;
+    sg += (shown[o + 1]! / 255) * si;
+    sb += (shown[o + 2]! / 255) * si;
+    if (si > top) top = si;
+  }
+  acc.count = k;
+  acc.sr = sr;
+  acc.sg = sg;
+  acc.sb = sb;
+  acc.top = top;
 }
 
 function partSegment(acc: Parts, r0: number, g0: number, b0: number, partDimmer: number): VisualSegment {
@@ -663,7 +714,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const channels: Channels = opts.channels ?? (fixture ? resolvePatchMode({ modeName: patch.modeName, channelCount: patch.channelCount }, fixture).channels : []);
   const u = Math.trunc(patch.universe) - 1;
   const base = Math.trunc(patch.startAddress) - 1;
-  const pv = new PatchValues(read, u, base);
+  const pv = patchValues.of(read, u, base);
   const F = factsOf(channels);
   let kind = F.kinds.get(fixture?.visualType);
   if (kind === undefined) {
@@ -800,8 +851,19 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
   const heads = F.heads;
   const partCount = heads.length >= 2 ? heads.length : groups.length >= 2 ? groups.length : 0;
   const memo = partCount > 0 ? partMemoOf(patch, partCount) : undefined;
-  const acc: Parts = { count: 0, filter, gate, sr: 0, sg: 0, sb: 0, top: 0, reuse: memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter) };
-  if (memo && heads.length >= 2) {
+  const acc = parts;
+  acc.count = 0;
+  acc.filter = filter;
+  acc.gate = gate;
+  acc.sr = 0;
+  acc.sg = 0;
+  acc.sb = 0;
+  acc.top = 0;
+  acc.reuse = memo !== undefined && memo.gate === gate && sameMix(memo.filter, filter);
+  const headRgb = F.headRgb;
+  if (memo && headRgb !== null) {
+    addRgbParts(acc, memo, pv, headRgb);
+  } else if (memo && heads.length >= 2) {
     for (let hi = 0; hi < heads.length; hi++) {
       const h = heads[hi]!;
       const plan = F.headExtras[hi]!;
@@ -889,7 +951,7 @@ export function computeFixtureVisual(patch: VisualPatch, fixture: VisualFixture 
     baseBeamAngleDeg,
     calibrated,
     colourSource,
-    gobo: computeGoboVisual(channels, (i) => pv.at(i)),
+    gobo: computeGoboVisual(channels, pv.atIndex),
   };
 }
 

@@ -20,7 +20,7 @@ import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -353,8 +353,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       if (r.kind !== "movingHead" || (r.curPan === r.targetPan && r.curTilt === r.targetTilt)) continue;
       r.curPan = smoothToward(r.curPan, r.targetPan, dt);
       r.curTilt = smoothToward(r.curTilt, r.targetTilt, dt);
-      if (r.yoke) r.yoke.rotation.y = r.curPan;
-      if (r.head) r.head.rotation.x = r.curTilt;
+      aimHead(r);
     }
     scene.updateMatrixWorld();
     for (const r of rigs.values()) layoutRigBeam(r);
@@ -450,8 +449,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
             rig.curTilt = old.curTilt;
             rig.targetPan = old.targetPan;
             rig.targetTilt = old.targetTilt;
-            if (rig.yoke) rig.yoke.rotation.y = rig.curPan;
-            if (rig.head && rig.kind === "movingHead") rig.head.rotation.x = rig.curTilt;
+            aimHead(rig);
             disposeRig(old);
           }
           rigs.set(n.id, rig);

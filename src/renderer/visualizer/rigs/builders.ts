@@ -694,18 +694,18 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
 }
 
 /**
- * Parts that never move against their group keep the local matrix they were built with, so the
- * scene's per-frame matrix update composes only what moves: a moving head's yoke and head, beams,
- * glows and puffs. The rig's place, mount and a fixed head's pitch change only with a new node,
- * which writes their matrices when it moves them.
+ * Every part keeps the local matrix it was built with until something moves it, so the scene's
+ * per-frame matrix update composes nothing for a rig that stands still. What moves a part writes its
+ * matrix then (see `./matrices`): a new node's place, mount, pitch and aim, a head's
+ * glide, a beam's length, a glow's size, the floor spot. Only haze puffs stay composed every frame.
  */
 export function freezeStaticParts(rig: Rig): void {
-  const moving = new Set<THREE.Object3D>([...rig.beams, ...rig.haze]);
-  const aimed = rig.kind === "movingHead" ? [rig.yoke, rig.head] : [];
-  for (const o of [...aimed, rig.lensGlow, rig.glow, rig.spot]) if (o) moving.add(o);
-  rig.root.traverse((o) => {
+  const moving = new Set<THREE.Object3D>(rig.haze);
+  const freeze = (o: THREE.Object3D) => {
     if (moving.has(o)) return;
     o.updateMatrix();
     o.matrixAutoUpdate = false;
-  });
+  };
+  rig.root.traverse(freeze);
+  if (rig.spot) freeze(rig.spot);
 }

@@ -7,6 +7,7 @@ import * as THREE from "three";
 import { rasterizeGoboAsync, isGoboRasterCached, rasterizeGobo } from "../../../shared/lib/gobo-raster";
 import { GOBO_TEXTURE_KEYS, SHAKE_AMPLITUDE_DEG, goboVisualActive, type GoboVisual, type GoboWheelVisual } from "../gobo-visual";
 import type { FloorSpot } from "./keys";
+import { setScale } from "./matrices";
 
 export const GOBO_TEX_SIZE = 256;
 export const GOBO_STEPS: readonly number[] = Object.freeze([0, 8, 16]);
@@ -459,7 +460,7 @@ export function layoutGobo(gobo: RigGobo, shared: GoboShared, rig: GoboRigParts,
   (u.uPrism!.value as THREE.Vector4).set(s.prism ? s.prism.facets : 0, Math.cos(rad(gobo.prismDeg)), Math.sin(rad(gobo.prismDeg)), s.prism?.linear ? 1 : 0);
   if (spot && rig.spot) {
     const k = s.prism ? 1.8 : 1.1;
-    rig.spot.scale.set(spot.semiMajor * k, 1, spot.semiMinor * k);
+    setScale(rig.spot, spot.semiMajor * k, 1, spot.semiMinor * k);
   }
   if (gobo.volumetric && gobo.beamMat && outer.material === gobo.beamMat) {
     const g = gobo.beamMat.uniforms;

@@ -7,7 +7,7 @@ import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboB
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
-import { animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -173,6 +173,37 @@ describe("rig update", () => {
     // And every part's matrix says what its own place, turn and scale say.
     later.root.traverse((o) => o.updateMatrix());
     expect(shown).toEqual(worldOf(later));
+  });
+
+  it.each([
+    ["a par dimmed", "par", (rig: Rig) => setLight(rig, 0.3)],
+    ["a head's beam laid out after a glide", "movingHead", (rig: Rig) => {
+      rig.curPan = 0.4;
+      rig.curTilt = -0.7;
+      aimHead(rig);
+      rig.root.updateMatrixWorld(true);
+      layoutRigBeam(rig);
+    }],
+    ["a par zoomed and laid out", "par", (rig: Rig) => {
+      applyNodeToRig(rig, restingRigNode("par", { z: 200, liveBeamAngleDeg: 10, brightness: 0.5 }), false);
+      rig.root.updateMatrixWorld(true);
+      layoutRigBeam(rig);
+    }],
+  ] as const)("after %s, every part's kept matrix says what its place, turn and scale say", (_, kind, act) => {
+    const rig = make(restingRigNode(kind, { z: 200 }));
+    applyNodeToRig(rig, restingRigNode(kind, { z: 200 }), true);
+    rig.root.updateMatrixWorld(true);
+    layoutRigBeam(rig);
+    act(rig);
+    const parts: THREE.Object3D[] = rig.spot ? [rig.root, rig.spot] : [rig.root];
+    const kept: number[][] = [];
+    const composed: number[][] = [];
+    for (const part of parts)
+      part.traverse((o) => {
+        kept.push([...o.matrix.elements]);
+        composed.push([...new THREE.Matrix4().compose(o.position, o.quaternion, o.scale).elements]);
+      });
+    expect(kept).toEqual(composed);
   });
 
   it("points a head without beam aim at the mount's yaw and pitch", () => {

@@ -10,6 +10,7 @@ import { HIGHLIGHT_HOVER, HIGHLIGHT_SELECTED } from "./builders";
 import { beamDrawLength, beamRadialScale, computeFloorSpot, hazePuff, liveHalfAngleDeg, localPanTilt, spotBrightnessFactor } from "./keys";
 import { advanceGobo, applyGoboState, disposeRigGobo, goboIsAnimated, layoutGobo } from "./gobo";
 import { disposeObject, type RigShared } from "./resources";
+import { setScale, setTurn } from "./matrices";
 import { warmNewGoboMaterials } from "./warm";
 
 export const LIGHT_THRESHOLD = 0.015;
@@ -68,7 +69,7 @@ export function setLight(rig: Rig, level: number): void {
     m.color.copy(rig.colour);
     m.opacity = Math.min(0.9, level);
     const s = 0.25 + 0.55 * level;
-    rig.lensGlow.scale.set(s, s, 1);
+    setScale(rig.lensGlow, s, s, 1);
     // A dark glow adds nothing to the picture but would still cost a draw.
     rig.lensGlow.visible = lit;
   }
@@ -78,7 +79,7 @@ export function setLight(rig: Rig, level: number): void {
     m.color.copy(rig.colour);
     m.opacity = Math.min(0.85, 0.85 * level);
     const s = 0.5 + 1.1 * level;
-    rig.glow.scale.set(s, s, 1);
+    setScale(rig.glow, s, s, 1);
     rig.glow.visible = lit;
   }
 }
@@ -188,10 +189,16 @@ export function applyNodeToRig(rig: Rig, node: RigNode, snap: boolean, timeSec =
   if (snap) {
     rig.curPan = pan;
     rig.curTilt = tilt;
-    if (rig.yoke) rig.yoke.rotation.y = pan;
-    if (rig.head) rig.head.rotation.x = tilt;
+    aimHead(rig);
   }
   return changed && !snap;
+}
+
+/** Turns a moving head's yoke and head to where it points now (`curPan`, `curTilt`). */
+export function aimHead(rig: Rig): void {
+  if (rig.kind !== "movingHead") return;
+  if (rig.yoke) setTurn(rig.yoke, rig.yoke.rotation.x, rig.curPan, rig.yoke.rotation.z);
+  if (rig.head) setTurn(rig.head, rig.curTilt, rig.head.rotation.y, rig.head.rotation.z);
 }
 
 /** Sizes the beams and places the floor spot; the rig's world matrices must be current. */
@@ -209,12 +216,12 @@ export function layoutRigBeam(rig: Rig): void {
   const len = beamDrawLength(o, d, rig.maxLen);
   const kOuter = beamRadialScale(rig.builtHalfAngleDeg, rig.halfAngleDeg);
   const kCore = beamRadialScale(Math.max(0.3, rig.builtHalfAngleDeg / 2), Math.max(0.3, rig.halfAngleDeg / 2));
-  outer.scale.set(len * kOuter, len * kOuter, len);
+  setScale(outer, len * kOuter, len * kOuter, len);
   rig.beamMats[0]!.uniforms.uLen!.value = len;
   const core = rig.beams[1];
   if (core) {
     const cl = 0.92 * len;
-    core.scale.set(cl * kCore, cl * kCore, cl);
+    setScale(core, cl * kCore, cl * kCore, cl);
     rig.beamMats[1]!.uniforms.uLen!.value = cl;
   }
   const s = computeFloorSpot(o, d, rig.halfAngleDeg, rig.maxLen);
@@ -222,9 +229,13 @@ export function layoutRigBeam(rig: Rig): void {
   if (rig.spot) {
     if (s) {
       opacity = Math.min(0.6, 0.65 * rig.output) * spotBrightnessFactor(s) * (s.clipped ? 0.6 : 1);
-      rig.spot.position.set(s.cx, 0.006, s.cz);
-      rig.spot.rotation.set(0, s.rotationY, 0);
-      rig.spot.scale.set(s.semiMajor, 1, s.semiMinor);
+      const at = rig.spot.position;
+      if (at.x !== s.cx || at.y !== 0.006 || at.z !== s.cz) {
+        at.set(s.cx, 0.006, s.cz);
+        rig.spot.updateMatrix();
+      }
+      setTurn(rig.spot, 0, s.rotationY, 0);
+      setScale(rig.spot, s.semiMajor, 1, s.semiMinor);
       if (rig.spotMat) rig.spotMat.opacity = opacity;
       rig.spot.visible = true;
     } else rig.spot.visible = false;
