@@ -285,6 +285,10 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     [live],
   );
   const layer = useRef<KonvaLayer>(null);
+  // Whether the plan's shapes paint yet. The layer is first drawn in the frame after the commit that
+  // mounts the stage, not in that commit: drawn there (the stage draws a layer as it is added) it
+  // made the commit one long task, and the canvas is shown in that next frame either way.
+  const painting = useRef(false);
   const shownNodes = useRef(nodes);
   shownNodes.current = nodes;
   useEffect(() => {
@@ -327,6 +331,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       marks: true,
     };
     return (ctx: Context) => {
+      if (!painting.current) return;
       paint.marks = marksShown.current || nodes.length === 0;
       drawnPaint.current = paint;
       painter.paint(ctx._context, paint);
@@ -355,7 +360,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   }, [painter, mode, nodes, look, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
 
   const strips = useMemo(() => nodes.filter((n) => n.strip), [nodes]);
-  const stripScene = useMemo(() => sceneOf(paintStrips, { nodes: strips, selected, look, scale: view.scale, selectColour: SELECT_COLOUR }), [strips, selected, look, view.scale]);
+  const stripScene = useMemo(() => sceneOf(painting, paintStrips, { nodes: strips, selected, look, scale: view.scale, selectColour: SELECT_COLOUR }), [strips, selected, look, view.scale]);
   const trussItems = useMemo(
     () =>
       trussGeo.map(({ t, centre, geo }, i): TrussItem => {
@@ -378,7 +383,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   );
   const stagePainter = useMemo(() => new StagePainter(), []);
   const stageScene = useMemo(
-    () => (ctx: Context) => stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
+    () => (ctx: Context) => painting.current && stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
     [stagePainter, backdrop, stage.originX, props.audienceLabel, trussItems],
   );
 
@@ -397,6 +402,17 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const overFixtures = useRef(false);
   overFixtures.current = (mode === "target" && !!props.target) || !!props.aimPoint || !!props.calibration || marquee !== null || strips.some((n) => selected.has(n.id) || edited?.patchId === n.id);
   const drawn = fitted && size.width > 0 && size.height > 0;
+  useLayoutEffect(() => {
+    painting.current = false;
+    if (!drawn) return;
+    const frame = requestAnimationFrame(() => {
+      painting.current = true;
+      const l = layer.current;
+      // A draw the layer already asked for in this frame paints the whole plan.
+      if (l && !(l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) l.draw();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
 
   return (
     <div
@@ -492,9 +508,11 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
 });
 
 
-/** A shape's scene function that paints with `paint` on the layer's own canvas context. */
-function sceneOf<A extends unknown[]>(paint: (ctx: CanvasRenderingContext2D, ...args: A) => void, ...args: A): (ctx: Context) => void {
-  return (ctx) => paint(ctx._context, ...args);
+/** A shape's scene function that paints with `paint` on the layer's own canvas context, once `painting` holds. */
+function sceneOf<A extends unknown[]>(painting: { current: boolean }, paint: (ctx: CanvasRenderingContext2D, ...args: A) => void, ...args: A): (ctx: Context) => void {
+  return (ctx) => {
+    if (painting.current) paint(ctx._context, ...args);
+  };
 }
 
 /** A selected or edited strip's points, and while it is edited its handles and heights; its line is painted with the others. */
