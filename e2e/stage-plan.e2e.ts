@@ -157,6 +157,40 @@ describe("stage plan page", () => {
     expect(await page.getByTestId("sl-hint").textContent()).toBe("");
   });
 
+  it("the plan's canvas holds its picture in the first frame it is shown, after a reload too", async () => {
+    // The share of the canvas's pixels painted, read by the first frame's callbacks after the
+    // canvas is put in the page: a picture drawn later than that frame shows it blank.
+    const firstFrame = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const read = (c: HTMLCanvasElement) => {
+              const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+              let painted = 0;
+              for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+              resolve(painted / (c.width * c.height));
+            };
+            const found = () => document.querySelector<HTMLCanvasElement>('[data-testid="sl-canvas"] canvas');
+            const observer = new MutationObserver(() => {
+              const c = found();
+              if (!c) return;
+              observer.disconnect();
+              requestAnimationFrame(() => read(c));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            setTimeout(() => resolve(Number.NaN), 20_000);
+            window.location.hash = "#/fixture-control?tab=layout";
+          }),
+      );
+    await page.evaluate(() => void (window.location.hash = "#/dashboard"));
+    await page.locator('[data-testid="sl-canvas"]').waitFor({ state: "detached" });
+    expect(await firstFrame()).toBeGreaterThan(0.2);
+    await page.evaluate(() => void (window.location.hash = "#/dashboard"));
+    await page.reload();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    expect(await firstFrame()).toBeGreaterThan(0.2);
+  });
+
   const selection = async () => ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).map(Number);
 
   it("selects by click, takes the selection away with a click on empty stage and boxes with Shift", async () => {
