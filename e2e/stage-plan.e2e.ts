@@ -69,6 +69,23 @@ function pixelAt(at: { x: number; y: number }): Promise<number[]> {
   }, at);
 }
 
+/** How many of the canvas's pixels as they stand a whole draw of the plan's layer changes. */
+function unlikeWholeDraw(): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
+    const ctx = c.getContext("2d")!;
+    const before = ctx.getImageData(0, 0, c.width, c.height).data;
+    const K = (window as unknown as { Konva: { stages: { getLayers(): { draw(): void }[] }[] } }).Konva;
+    K.stages[0]!.getLayers()[0]!.draw();
+    const after = ctx.getImageData(0, 0, c.width, c.height).data;
+    let differ = 0;
+    for (let i = 0; i < before.length; i += 4) {
+      if (Math.abs(before[i]! - after[i]!) > 8 || Math.abs(before[i + 1]! - after[i + 1]!) > 8 || Math.abs(before[i + 2]! - after[i + 2]!) > 8) differ++;
+    }
+    return differ;
+  });
+}
+
 async function scaleOf(): Promise<number> {
   return Number(await page.getByTestId("sl-canvas").getAttribute("data-scale"));
 }
@@ -157,7 +174,70 @@ describe("stage plan page", () => {
     expect(await page.getByTestId("sl-hint").textContent()).toBe("");
   });
 
+  it("the plan's canvas holds its picture in the first frame it is shown, after a reload too", async () => {
+    // The share of the canvas's pixels painted, read by the first frame's callbacks after the
+    // canvas is put in the page: a picture drawn later than that frame shows it blank.
+    const firstFrame = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const read = (c: HTMLCanvasElement) => {
+              const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+              let painted = 0;
+              for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+              resolve(painted / (c.width * c.height));
+            };
+            const found = () => document.querySelector<HTMLCanvasElement>('[data-testid="sl-canvas"] canvas');
+            const observer = new MutationObserver(() => {
+              const c = found();
+              if (!c) return;
+              observer.disconnect();
+              requestAnimationFrame(() => read(c));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            setTimeout(() => resolve(Number.NaN), 20_000);
+            window.location.hash = "#/fixture-control?tab=layout";
+          }),
+      );
+    await page.evaluate(() => void (window.location.hash = "#/dashboard"));
+    await page.locator('[data-testid="sl-canvas"]').waitFor({ state: "detached" });
+    expect(await firstFrame()).toBeGreaterThan(0.2);
+    await page.evaluate(() => void (window.location.hash = "#/dashboard"));
+    await page.reload();
+    await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
+    expect(await firstFrame()).toBeGreaterThan(0.2);
+  });
+
   const selection = async () => ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).map(Number);
+
+  it("a selection's rings and arrows are painted as a whole draw of the canvas would, on and off again", async () => {
+    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const click = async (label: string, shift = false) => {
+      const p = await patchNamed(label);
+      const at = await screenOf(p.positionX as number, p.positionY as number);
+      if (shift) await page.keyboard.down("Shift");
+      await page.mouse.click(at.x, at.y);
+      if (shift) await page.keyboard.up("Shift");
+    };
+    await openPlan();
+    await page.keyboard.press("Escape");
+    await frames();
+    // Each row a change of the selection, and a whole draw afterwards must change no pixel.
+    const steps: [string, () => Promise<void>, number][] = [
+      ["one fixture", () => click("Par 1"), 1],
+      ["another added with Shift", () => click("Head L", true), 2],
+      ["one taken off with Shift", () => click("Par 1", true), 1],
+      ["another instead", () => click("Par 3"), 1],
+      ["all, a strip among them", () => page.keyboard.press("Control+a"), 8],
+      ["none", () => page.keyboard.press("Escape"), 0],
+    ];
+    for (const [what, act, count] of steps) {
+      await act();
+      await expect.poll(async () => (await selection()).length, { message: what }).toBe(count);
+      await frames();
+      expect(await unlikeWholeDraw(), what).toBe(0);
+    }
+  });
 
   it("selects by click, takes the selection away with a click on empty stage and boxes with Shift", async () => {
     const par1 = await patchNamed("Par 1");
@@ -498,21 +578,6 @@ describe("stage plan page", () => {
   });
 
   it("a live change repaints its bodies as a whole draw of the canvas would, lit and dark again", async () => {
-    // The canvas's pixels now, and how many of them a whole draw of the plan's layer changes.
-    const unlikeWholeDraw = () =>
-      page.evaluate(() => {
-        const c = document.querySelector('[data-testid="sl-canvas"] canvas') as HTMLCanvasElement;
-        const ctx = c.getContext("2d")!;
-        const before = ctx.getImageData(0, 0, c.width, c.height).data;
-        const K = (window as unknown as { Konva: { stages: { getLayers(): { draw(): void }[] }[] } }).Konva;
-        K.stages[0]!.getLayers()[0]!.draw();
-        const after = ctx.getImageData(0, 0, c.width, c.height).data;
-        let differ = 0;
-        for (let i = 0; i < before.length; i += 4) {
-          if (Math.abs(before[i]! - after[i]!) > 8 || Math.abs(before[i + 1]! - after[i + 1]!) > 8 || Math.abs(before[i + 2]! - after[i + 2]!) > 8) differ++;
-        }
-        return differ;
-      });
     const par = await patchNamed("Par 2");
     const at = await screenOf(par.positionX as number, (par.positionY as number) + 12);
     const red = async () => {

@@ -20,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, liveRepaintAreas, paintStrips, repaintWithin, StagePainter, type BackdropPaint, type FixturePaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, liveRepaintAreas, paintStrips, repaintWithin, selectionRepaintArea, StagePainter, type BackdropPaint, type FixturePaint, type StripPaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
@@ -79,6 +79,9 @@ const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
 
 const TRUSS_COLOURS = { frame: TRUSS_COLOUR, selected: TRUSS_SELECT };
+
+/** Whether the layer has a whole draw waiting for the next frame, which paints whatever changed with everything else. */
+const waitingForDraw = (l: KonvaLayer) => (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw === true;
 
 // Formatting a number for its language is dear and labels are read on every render: a truss keeps
 // its label text and a fixture its label input while they and the language stay the same.
@@ -285,6 +288,47 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     [live],
   );
   const layer = useRef<KonvaLayer>(null);
+  // Whether the plan's shapes paint yet. The layer is first drawn in the frame after the commit that
+  // mounts the stage, not in that commit: drawn there (the stage draws a layer as it is added) it
+  // made the commit one long task, and the canvas is shown in that next frame either way.
+  const painting = useRef(false);
+  // The selection as the scene functions paint it, read when they paint. A change of the selection
+  // alone keeps the scene functions, so the layer is not drawn whole: the rings and arrows that came
+  // or went are painted again inside their areas in the next frame. Drawn whole, a selection's frame
+  // rastered the whole plan again.
+  const ringedNow = mode === "target" ? highlightIds : selected;
+  const arrowsNow = mode === "target" ? EMPTY_IDS : selected;
+  const selectionShown = useRef({ ringed: ringedNow, arrows: arrowsNow, strips: selected });
+  const selectionDirty = useRef({ ids: new Set<number>(), frame: 0 });
+  useLayoutEffect(() => {
+    const was = selectionShown.current;
+    selectionShown.current = { ringed: ringedNow, arrows: arrowsNow, strips: selected };
+    const l = layer.current;
+    const dirty = selectionDirty.current;
+    // Before the first draw, or with a whole draw asked for, the next draw paints the selection.
+    if (!l || !painting.current || waitingForDraw(l)) return;
+    for (const [a, b] of [
+      [was.ringed, ringedNow],
+      [was.arrows, arrowsNow],
+      [was.strips, selected],
+    ] as const) {
+      if (a === b) continue;
+      for (const id of a) if (!b.has(id)) dirty.ids.add(id);
+      for (const id of b) if (!a.has(id)) dirty.ids.add(id);
+    }
+    if (dirty.ids.size === 0 || dirty.frame !== 0) return;
+    dirty.frame = requestAnimationFrame(() => {
+      dirty.frame = 0;
+      const ids = dirty.ids;
+      dirty.ids = new Set();
+      const now = layer.current;
+      if (!now || waitingForDraw(now)) return;
+      const area = selectionRepaintArea(now, shownNodes.current, ids);
+      if (area === null) now.draw();
+      else if (area.w > 0) repaintWithin(now.getCanvas().getContext()._context, [area], () => now.drawScene());
+    });
+  }, [ringedNow, arrowsNow, selected]);
+  useEffect(() => () => cancelAnimationFrame(selectionDirty.current.frame), []);
   const shownNodes = useRef(nodes);
   shownNodes.current = nodes;
   useEffect(() => {
@@ -293,7 +337,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       frame = 0;
       const l = layer.current;
       // A whole draw already waiting for this frame paints the new colours with everything else.
-      if (!l || (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) return;
+      if (!l || waitingForDraw(l)) return;
       const areas = liveRepaintAreas(l, shownNodes.current, painted.current, live.get());
       if (areas === null) l.batchDraw();
       else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
@@ -315,9 +359,9 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     const paint: FixturePaint = {
       nodes,
       look,
-      ringed: target ? highlightIds : selected,
+      ringed: EMPTY_IDS,
       unreachable: target ? unreachableIds : EMPTY_IDS,
-      arrowSelected: target ? EMPTY_IDS : selected,
+      arrowSelected: EMPTY_IDS,
       editable,
       groupColours,
       spots,
@@ -327,6 +371,9 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       marks: true,
     };
     return (ctx: Context) => {
+      if (!painting.current) return;
+      paint.ringed = selectionShown.current.ringed;
+      paint.arrowSelected = selectionShown.current.arrows;
       paint.marks = marksShown.current || nodes.length === 0;
       drawnPaint.current = paint;
       painter.paint(ctx._context, paint);
@@ -338,13 +385,15 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
         setTimeout(() => {
           const l = layer.current;
           // A draw since has painted the marks, or is about to.
-          if (!l || drawnPaint.current !== paint || (l as unknown as { _waitingForDraw?: boolean })._waitingForDraw) return;
+          if (!l || drawnPaint.current !== paint || waitingForDraw(l)) return;
           // A live repaint since painted them inside its areas only.
           if (overFixtures.current || paint.marks) return void l.batchDraw();
           const c = l.getCanvas();
           const m = l.getAbsoluteTransform().getMatrix();
           const pr = c.getPixelRatio();
           const ctx2 = c.getContext()._context;
+          paint.ringed = selectionShown.current.ringed;
+          paint.arrowSelected = selectionShown.current.arrows;
           ctx2.save();
           ctx2.setTransform(pr * m[0]!, pr * m[1]!, pr * m[2]!, pr * m[3]!, pr * m[4]!, pr * m[5]!);
           painter.paintMarks(ctx2, paint);
@@ -352,10 +401,17 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
         }, 0),
       );
     };
-  }, [painter, mode, nodes, look, highlightIds, unreachableIds, selected, editable, groupColours, spots, locale]);
+  }, [painter, mode, nodes, look, unreachableIds, editable, groupColours, spots, locale]);
 
   const strips = useMemo(() => nodes.filter((n) => n.strip), [nodes]);
-  const stripScene = useMemo(() => sceneOf(paintStrips, { nodes: strips, selected, look, scale: view.scale, selectColour: SELECT_COLOUR }), [strips, selected, look, view.scale]);
+  const stripScene = useMemo(() => {
+    const paint: StripPaint = { nodes: strips, selected: EMPTY_IDS, look, scale: view.scale, selectColour: SELECT_COLOUR };
+    return (ctx: Context) => {
+      if (!painting.current) return;
+      paint.selected = selectionShown.current.strips;
+      paintStrips(ctx._context, paint);
+    };
+  }, [strips, look, view.scale]);
   const trussItems = useMemo(
     () =>
       trussGeo.map(({ t, centre, geo }, i): TrussItem => {
@@ -378,7 +434,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   );
   const stagePainter = useMemo(() => new StagePainter(), []);
   const stageScene = useMemo(
-    () => (ctx: Context) => stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
+    () => (ctx: Context) => painting.current && stagePainter.paint(ctx._context, { backdrop, originX: stage.originX, audienceLabel: props.audienceLabel, trusses: trussItems, trussColours: TRUSS_COLOURS }),
     [stagePainter, backdrop, stage.originX, props.audienceLabel, trussItems],
   );
 
@@ -397,6 +453,17 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   const overFixtures = useRef(false);
   overFixtures.current = (mode === "target" && !!props.target) || !!props.aimPoint || !!props.calibration || marquee !== null || strips.some((n) => selected.has(n.id) || edited?.patchId === n.id);
   const drawn = fitted && size.width > 0 && size.height > 0;
+  useLayoutEffect(() => {
+    painting.current = false;
+    if (!drawn) return;
+    const frame = requestAnimationFrame(() => {
+      painting.current = true;
+      const l = layer.current;
+      // A draw the layer already asked for in this frame paints the whole plan.
+      if (l && !waitingForDraw(l)) l.draw();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
 
   return (
     <div
@@ -491,11 +558,6 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   );
 });
 
-
-/** A shape's scene function that paints with `paint` on the layer's own canvas context. */
-function sceneOf<A extends unknown[]>(paint: (ctx: CanvasRenderingContext2D, ...args: A) => void, ...args: A): (ctx: Context) => void {
-  return (ctx) => paint(ctx._context, ...args);
-}
 
 /** A selected or edited strip's points, and while it is edited its handles and heights; its line is painted with the others. */
 const StripPoints = memo(function StripPoints({ node, editing, scale, locale }: { node: PlanNode; editing: number | null | undefined; scale: number; locale: string }) {

@@ -415,6 +415,53 @@ export function liveRepaintAreas(
 }
 
 /**
+ * The canvas area a change of the selection touched: the bounds of the rings and arrows, with their
+ * handles, of the nodes in `ids` (those whose ring or arrow came or went). One area, so the repaint
+ * is clipped to one rectangle: clipped to several, the canvas rasters edges a little unlike a whole
+ * draw. Null when the whole canvas should be drawn: a strip's selection also changes its line's halo.
+ */
+export function selectionRepaintArea(
+  l: { x(): number; y(): number; scaleX(): number; scaleY(): number; getCanvas(): { getPixelRatio(): number } },
+  nodes: readonly PlanNode[],
+  ids: ReadonlySet<number>,
+): Area | null {
+  const pr = l.getCanvas().getPixelRatio();
+  const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const n of nodes) {
+    if (!ids.has(n.id)) continue;
+    if (n.strip || n.kind === "ledStrip") return null;
+    const a = selectionArea(n, m);
+    x0 = Math.min(x0, a.x);
+    y0 = Math.min(y0, a.y);
+    x1 = Math.max(x1, a.x + a.w);
+    y1 = Math.max(y1, a.y + a.h);
+  }
+  return x1 > x0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : { x: 0, y: 0, w: 0, h: 0 };
+}
+
+/**
+ * The canvas pixels a node's selection ring and its arrow in either look can cover, `m` the plan's
+ * transform on the canvas (device pixels): the ring with its stroke, and the arrow from the body to
+ * its tip, whose head reaches 8 back and 4 aside and whose handle is 6 round with its outline.
+ */
+export function selectionArea(n: PlanNode, m: { a: number; d: number; e: number; f: number }): Area {
+  const ring = R + 6 + 2;
+  const tip = yawTip(n.x, n.y, n.yaw);
+  const head = 8 + 2;
+  const minX = Math.min(n.x - ring, tip.x - head);
+  const maxX = Math.max(n.x + ring, tip.x + head);
+  const minY = Math.min(n.y - ring, tip.y - head);
+  const maxY = Math.max(n.y + ring, tip.y + head);
+  const x0 = Math.floor(m.a * minX + m.e) - 3;
+  const y0 = Math.floor(m.d * minY + m.f) - 3;
+  return { x: x0, y: y0, w: Math.ceil(m.a * maxX + m.e) + 3 - x0, h: Math.ceil(m.d * maxY + m.f) + 3 - y0 };
+}
+
+/**
  * Draws `draw` (the whole scene) on `ctx` inside `areas` only: each area cleared and painted
  * again over what lies under it, the rest of the canvas left as it was. Bodies outside the areas
  * are not copied at all.
