@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { computeBandLevels } from "../src/shared/lib/sound/sound-levels";
+import { ByteSpectrum } from "../src/shared/lib/sound/spectrum";
 import { peersMissing } from "../test/peer-programs";
 import { closeBrowser, invoke, launchBrowser, launchFakeMicBrowser, type RunningProgram, shooter, startProgram } from "./harness";
 
@@ -191,6 +192,65 @@ describe.skipIf(!!missing)("the bin rule on the browser's own analyser frames", 
     expect(loudest).toBe(band);
     const far = hz < 1000 ? ["highMid", "presence", "treble", "air"] : ["sub", "bass", "lowMid"];
     for (const b of far) expect(levels[b as keyof typeof levels]).toBe(0);
+  });
+});
+
+describe.skipIf(!!missing)("our byte frames against the browser's own analyser", () => {
+  /**
+   * At one moment of an offline render: the analyser's byte frame and the samples it was made from.
+   * kind "sine" plays hz; "noise" a seeded noise; "pair" hz loud with 5 kHz 40 dB under it.
+   */
+  const both = (page: Page, kind: "sine" | "noise" | "pair", hz: number) =>
+    page.evaluate(
+      async ([k, f]) => {
+        const rate = 48000;
+        const ctx = new OfflineAudioContext(1, rate, rate);
+        const analyser = ctx.createAnalyser();
+        analyser.fftSize = 2048;
+        analyser.smoothingTimeConstant = 0;
+        const buffer = ctx.createBuffer(1, rate, rate);
+        const data = buffer.getChannelData(0);
+        let seed = 12345;
+        for (let n = 0; n < data.length; n++) {
+          const t = n / rate;
+          if (k === "noise") data[n] = (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 30 - 1;
+          else data[n] = 0.8 * Math.sin(2 * Math.PI * f * t) + (k === "pair" ? 0.008 * Math.sin(2 * Math.PI * 5000 * t) : 0);
+        }
+        const src = ctx.createBufferSource();
+        src.buffer = buffer;
+        src.connect(analyser);
+        analyser.connect(ctx.destination);
+        src.start();
+        const bytes = new Uint8Array(analyser.frequencyBinCount);
+        const samples = new Float32Array(analyser.fftSize);
+        void ctx.suspend(0.5).then(() => {
+          analyser.getByteFrequencyData(bytes);
+          analyser.getFloatTimeDomainData(samples);
+          void ctx.resume();
+        });
+        await ctx.startRendering();
+        return { bytes: [...bytes], samples: [...samples] };
+      },
+      [kind, hz] as const,
+    );
+
+  it.each([
+    ["sine", 100],
+    ["sine", 3000],
+    ["sine", 11111],
+    ["noise", 0],
+    ["pair", 440],
+  ] as const)("a %s (%s Hz) gives the browser's bytes, a step off at most where it rounds otherwise", async (kind, hz) => {
+    const page = await (await launchBrowser()).newPage();
+    const { bytes, samples } = await both(page, kind, hz);
+    await page.close();
+    const ours = new Uint8Array(1024);
+    new ByteSpectrum(2048).byteFrame(Float32Array.from(samples), ours);
+    const off = bytes.map((b, k) => Math.abs(b - ours[k]!));
+    expect(Math.max(...off)).toBeLessThanOrEqual(1);
+    // The browser works in single precision: only a few bins may fall on the other side of a step.
+    expect(off.filter((d) => d > 0).length).toBeLessThan(bytes.length / 50);
+    expect(bytes.some((b) => b > 0 && b < 255)).toBe(true);
   });
 });
 

@@ -278,6 +278,8 @@ describe("index.html's early request", () => {
     expect(script).toContain(`"x-vantrell-token": token`);
     expect(script).toContain(`window.${EARLY_FETCH_GLOBAL} =`);
     expect(script).toContain("r.text()");
+    // Credentials would put it in the queue of the module preloads' six connections.
+    expect(script).toContain(`credentials: "omit"`);
     // It must come before the page's own module and styles, or it would wait for them.
     expect(html.indexOf("<script>")).toBeLessThan(html.indexOf('<script type="module"'));
   });

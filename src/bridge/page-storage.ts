@@ -225,7 +225,7 @@ export const EARLY_FETCH_GLOBAL = "__vantrellPageStorage";
  * only ever sliced into keys and values, never run. index.html's first script makes the same request.
  */
 export function fetchSnapshotText(token: string): Promise<string | null> {
-  return fetch(PAGE_STORAGE_ROUTE, { headers: { "x-vantrell-token": token }, cache: "no-store" }).then(
+  return fetch(PAGE_STORAGE_ROUTE, { headers: { "x-vantrell-token": token }, cache: "no-store", credentials: "omit" }).then(
     (r) => (r.ok ? r.text() : null),
     () => null,
   );

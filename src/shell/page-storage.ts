@@ -24,8 +24,10 @@
  *   `Storage` of our own as `window.localStorage` (src/bridge/page-storage.ts), full, and awaits it at
  *   its top level, so no other page module runs before the storage is there: to page code it is
  *   filled synchronously. The snapshot is a request for PAGE_STORAGE_ROUTE that index.html's first
- *   script starts while the page's code is still loading, so the two overlap. It carries the launch
- *   token in a header, as the upload route does, and the server refuses it without the token. We
+ *   script starts while the page's code is still loading, so the two overlap; it goes without
+ *   credentials, so that it has connections of its own instead of queuing behind the module
+ *   preloads. It carries the launch token in a header, as the upload route does, and the server
+ *   refuses it without the token. We
  *   fetch the snapshot rather than inject it into the served HTML because the HTML request carries
  *   no token (it sits in the URL fragment and then in session storage), so whoever can reach the
  *   loopback port would read the store; and rather than render a script, because nothing of the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SoundAnalyser, type AnalyserPlatform } from "./sound-analyser";
-import { computeBandLevels, createAutoGainController } from "../../shared/lib/sound/sound-levels";
+import { BAND_RANGES, SOUND_BANDS, computeBandLevels, createAutoGainController } from "../../shared/lib/sound/sound-levels";
+import { ByteSpectrum, MAX_DB, MIN_DB } from "../../shared/lib/sound/spectrum";
 
 const frame = (value: number) => new Uint8Array(1024).fill(value);
 
@@ -23,9 +24,54 @@ describe("band levels of one frame", () => {
     expect(b.level).toBeCloseTo(510 / 1024 / 255, 6);
   });
 
+  /** The rule read plainly: each band's bins added one by one. */
+  const plainLevels = (freq: Uint8Array, rate: number, fftSize: number) => {
+    const width = rate / fftSize;
+    const mean = (a: number, b: number) => {
+      let s = 0;
+      for (let i = a; i <= b; i++) s += freq[i]!;
+      return b < a ? 0 : s / (b - a + 1) / 255;
+    };
+    const out: Record<string, number> = {};
+    for (const [band, [from, to]] of Object.entries(BAND_RANGES)) out[band] = mean(Math.max(0, Math.floor(from / width)), Math.min(freq.length - 1, Math.ceil(to / width)));
+    out.level = mean(0, freq.length - 1);
+    return out;
+  };
+  const randomFrame = (n: number, seed: number) => {
+    let s = seed;
+    return Uint8Array.from({ length: n }, () => (s = (s * 1103515245 + 12345) % 2 ** 31) % 256);
+  };
+  it.each([
+    ["48 kHz, 2048", 48000, 2048, 1024],
+    ["44.1 kHz, 2048", 44100, 2048, 1024],
+    ["96 kHz, 2048: the air band reaches past no bin", 96000, 2048, 1024],
+    ["22.05 kHz: the top bands are cut at the last bin", 22050, 2048, 1024],
+    ["8 kHz, 256: the upper bands lie past the last bin", 8000, 256, 128],
+  ])("the same levels, in the same order, as adding each band's bins (%s)", (_n, rate, fftSize, bins) => {
+    // Two frames one after the other at each shape, then the first shape again: nothing carries over.
+    for (const seed of [1, 2]) {
+      const freq = randomFrame(bins, seed + rate);
+      const got = computeBandLevels(freq, rate, fftSize);
+      expect(Object.keys(got)).toEqual([...SOUND_BANDS]);
+      expect(got).toEqual(plainLevels(freq, rate, fftSize));
+    }
+    const again = randomFrame(1024, 9);
+    expect(computeBandLevels(again, 48000, 2048)).toEqual(plainLevels(again, 48000, 2048));
+  });
+
   it("no bins or no sample rate gives zero bands", () => {
     expect(computeBandLevels(new Uint8Array(0), 48000, 2048).level).toBe(0);
     expect(computeBandLevels(frame(255), 0, 2048).level).toBe(0);
+  });
+});
+
+describe("the fake analyser's samples", () => {
+  it.each([[0], [1], [77], [128], [254], [255]])("give every bin %s", (bins) => {
+    const a = new Float32Array(2048);
+    samplesForFlatBins(a, bins);
+    const out = new Uint8Array(1024);
+    new ByteSpectrum(2048).byteFrame(a, out);
+    expect(new Set(out)).toEqual(new Set([bins]));
   });
 });
 
@@ -48,7 +94,17 @@ describe("automatic gain", () => {
   });
 });
 
-/** A fake audio graph: the analyser's frame is whatever `bins` holds. */
+/**
+ * Samples whose byte frame has every bin at `bins`: one impulse in the middle of the window, where
+ * the window is 1, has the same magnitude at every frequency; it is set half a byte step above the
+ * level of that byte.
+ */
+function samplesForFlatBins(a: Float32Array, bins: number): void {
+  a.fill(0);
+  if (bins > 0) a[a.length / 2] = a.length * 10 ** (((bins + 0.5) * (MAX_DB - MIN_DB)) / 255 / 20 + MIN_DB / 20);
+}
+
+/** A fake audio graph: the analyser's frame has every bin at `bins`. */
 function fakePlatform(opts: { stored?: string | null; micFails?: string; micFailName?: string } = {}) {
   const sent: unknown[][] = [];
   const bandsSent: Record<string, number>[] = [];
@@ -68,7 +124,7 @@ function fakePlatform(opts: { stored?: string | null; micFails?: string; micFail
     state: "running",
     sampleRate: 48000,
     destination: {},
-    createAnalyser: () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 1, frequencyBinCount: 1024, getByteFrequencyData: (a: Uint8Array) => a.fill(bins) }),
+    createAnalyser: () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 1, frequencyBinCount: 1024, getFloatTimeDomainData: (a: Float32Array) => samplesForFlatBins(a, bins) }),
     createGain: node,
     createMediaStreamSource: node,
     createMediaElementSource: node,

@@ -10,6 +10,7 @@ import { clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 import { pageBridge, type DynamicInvoke } from "../lib/bridge";
 import { audioPageServices, registerAudioPageServices } from "./page-services";
 import { SOUND_BANDS, ZERO_BANDS, computeBandLevels, createAutoGainController, type AudioBands, type AutoGainController } from "../../shared/lib/sound/sound-levels";
+import { ByteSpectrum } from "../../shared/lib/sound/spectrum";
 
 export { DEFAULT_MAPPING_PARAMS, MASTER_GAIN_MAX, MASTER_GAIN_MIN, DEFAULT_MASTER_GAIN, clampMasterGain } from "../../shared/lib/sound/sound-to-light";
 export type { AudioBands };
@@ -77,7 +78,10 @@ export class SoundAnalyser {
   private ctx: AudioContext | null = null;
   private analyser: AnalyserNode | null = null;
   private tapBus: GainNode | null = null;
-  private freq: Uint8Array<ArrayBuffer> | null = null;
+  /** The analyser's last FFT_SIZE samples and their byte frame, both reused every tick. */
+  private readonly samples = new Float32Array(FFT_SIZE);
+  private readonly freq = new Uint8Array(FFT_SIZE / 2);
+  private readonly spectrum = new ByteSpectrum(FFT_SIZE);
   private timer: Timer | null = null;
   private readonly subscribers = new Set<(bands: AudioBands) => void>();
   private source: string;
@@ -247,7 +251,6 @@ export class SoundAnalyser {
       });
       // A context made outside a gesture starts suspended; the page's next gesture resumes it.
       registerAudioContext(created);
-      this.freq = new Uint8Array(analyser.frequencyBinCount);
       this.analyser = analyser;
       this.tapBus = tapBus;
       this.ctx = ctx;
@@ -381,8 +384,10 @@ export class SoundAnalyser {
     if (!this.ctxRunning) this.resumeContext(ctx);
     if (this.source === "app") this.tapAppElements();
     else if (this.micStream === null && !this.micStarting() && !this.micRefused && this.platform.now() >= this.micRetryAt) void this.startMic(this.source);
-    this.analyser!.getByteFrequencyData(this.freq!);
-    const raw = computeBandLevels(this.freq!, ctx.sampleRate, FFT_SIZE);
+    // The samples, not the browser's byte frame: working that out took as long as the rest of the tick.
+    this.analyser!.getFloatTimeDomainData(this.samples);
+    this.spectrum.byteFrame(this.samples, this.freq);
+    const raw = computeBandLevels(this.freq, ctx.sampleRate, FFT_SIZE);
     // Each tick's record is a new object: subscribers may keep it.
     const bands = raw;
     for (let i = 0; i < SOUND_BANDS.length; i++) {
