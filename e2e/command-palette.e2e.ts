@@ -74,14 +74,6 @@ afterAll(async () => {
 });
 
 describe("command palette in the running program", () => {
-  it("the icon face is loaded while the dashboard is idle, before the palette first opens", async () => {
-    // Fetched only on first use, the 4 MB face would arrive while the user types in the palette.
-    expect(await palette().count()).toBe(0);
-    const iconFaceLoaded = () =>
-      page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Material Symbols Outlined" && f.status === "loaded"));
-    await expect.poll(iconFaceLoaded, { timeout: 10_000 }).toBe(true);
-  });
-
   it("Ctrl+K opens and closes; not on /visualizer, nor while a confirm is open", async () => {
     await go("/dashboard");
     await openPalette();

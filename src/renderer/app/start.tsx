@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startAudioPage } from "../audio/start";
-import { loadPageFonts, preloadIconFont } from "../styles/fonts";
+import { loadPageFonts } from "../styles/fonts";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
@@ -23,7 +23,6 @@ export function startApp(): void {
             <App />
           </StrictMode>,
         );
-        preloadIconFont();
       }),
   });
 }

@@ -16,22 +16,3 @@ export function loadPageFonts(timeoutMs = 2000): Promise<void> {
   const loads = FACES.map((face) => fonts.load(face, SAMPLE).catch(() => []));
   return Promise.race([Promise.all(loads).then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, timeoutMs))]);
 }
-
-/** The icon face: one large file, first needed when the command palette (or a page with icons) opens. */
-export const ICON_FACE = '24px "Material Symbols Outlined"';
-
-/**
- * Starts fetching the icon face once the page is idle, without waiting for it. Fetched on first use
- * instead, it arrives while the user is already typing in the palette: its icons stay blank until
- * then and its arrival lays the list out again between two keystrokes.
- */
-export function preloadIconFont(idle: (run: () => void) => void = whenIdle): void {
-  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-  if (!fonts || typeof fonts.load !== "function") return;
-  idle(() => void fonts.load(ICON_FACE).catch(() => []));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
