@@ -260,8 +260,16 @@ describe.each(["en", "tr"] as const)("notice and tooltip in %s", (lang) => {
     await page.clock.runFor(150);
     await expect.poll(() => tip.isVisible()).toBe(true);
     expect(await tip.textContent()).toBe(lang === "en" ? "Open announcements" : await bell.getAttribute("aria-label"));
-    const tb = (await tip.boundingBox())!;
     const vp = page.viewportSize()!;
+    // A tooltip takes its size from a resize observer, which the browser calls in the frame's own
+    // layout before it paints: read between showing and that frame, the box is the unmeasured one.
+    await expect
+      .poll(async () => {
+        const b = (await tip.boundingBox())!;
+        return b.x + b.width <= vp.width - 6;
+      })
+      .toBe(true);
+    const tb = (await tip.boundingBox())!;
     expect(tb.x).toBeGreaterThanOrEqual(6);
     expect(tb.y).toBeGreaterThanOrEqual(6);
     expect(tb.x + tb.width).toBeLessThanOrEqual(vp.width - 6);
