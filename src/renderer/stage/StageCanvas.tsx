@@ -20,7 +20,7 @@ const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number },
 import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
-import { FixturePainter, liveRepaintAreas, paintStrips, repaintWithin, selectionRepaintArea, StagePainter, type BackdropPaint, type FixturePaint, type StripPaint, type TrussItem } from "./StageCanvasPaint";
+import { FixturePainter, paintStrips, repaintLive, repaintWithin, selectionRepaintArea, StagePainter, type BackdropPaint, type FixturePaint, type StripPaint, type TrussItem } from "./StageCanvasPaint";
 import { activePathEdit, usePathEdit } from "./path-edit";
 import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
@@ -338,9 +338,7 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       const l = layer.current;
       // A whole draw already waiting for this frame paints the new colours with everything else.
       if (!l || waitingForDraw(l)) return;
-      const areas = liveRepaintAreas(l, shownNodes.current, painted.current, live.get());
-      if (areas === null) l.batchDraw();
-      else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
+      repaintLive(l, shownNodes.current, painted.current, live.get());
     };
     const off = live.subscribe(() => {
       if (frame === 0) frame = requestAnimationFrame(repaint);

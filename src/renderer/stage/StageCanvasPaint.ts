@@ -414,6 +414,28 @@ export function liveRepaintAreas(
   return areas;
 }
 
+/** The layer as a live push's frame repaints it. */
+export interface LiveLayer {
+  x(): number;
+  y(): number;
+  scaleX(): number;
+  scaleY(): number;
+  getCanvas(): { getPixelRatio(): number; getContext(): { _context: Ctx } };
+  draw(): unknown;
+  drawScene(): unknown;
+}
+
+/**
+ * Paints a live push's colours in the frame that runs it: inside the areas the push changed, or
+ * the whole layer when they would not do. The whole layer is drawn there and then: asked for from
+ * a frame's callback, a batched draw lands in the next frame, and the colours a frame late.
+ */
+export function repaintLive(l: LiveLayer, nodes: readonly PlanNode[], painted: ReadonlyMap<number, NodeLook>, record: ChannelRecord): void {
+  const areas = liveRepaintAreas(l, nodes, painted, record);
+  if (areas === null) l.draw();
+  else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
+}
+
 /**
  * The canvas area a change of the selection touched: the bounds of the rings and arrows, with their
  * handles, of the nodes in `ids` (those whose ring or arrow came or went). One area, so the repaint

@@ -3,7 +3,7 @@ import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { NODE_RADIUS } from "../../shared/lib/stage/plan-canvas";
 import { buildPlanNodes, nodeLook, unplacedTrayOrder, type NodeLook } from "./plan-nodes";
-import { liveRepaintAreas, surelyFits } from "./StageCanvasPaint";
+import { liveRepaintAreas, repaintLive, surelyFits } from "./StageCanvasPaint";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -106,6 +106,38 @@ describe("areas a live push repaints", () => {
     const { nodes, painted } = plan(count);
     edit(painted);
     expect(liveRepaintAreas(layer, nodes, painted, record)).toBeNull();
+  });
+});
+
+describe("a live push's frame", () => {
+  /** A layer that notes what it was asked to paint, and whether the whole draw was left for a later frame. */
+  function recordingLayer() {
+    const done: string[] = [];
+    const ctx = new Proxy({ getTransform: () => ({ a: 2, b: 0, c: 0, d: 2, e: 100, f: 50 }) } as Record<string, unknown>, {
+      get: (t, k) => t[k as string] ?? ((...args: unknown[]) => void (k === "clearRect" && done.push(`clear ${args.join(",")}`))),
+    });
+    const l = {
+      ...layer,
+      getCanvas: () => ({ getPixelRatio: () => 1, getContext: () => ({ _context: ctx as unknown as CanvasRenderingContext2D }) }),
+      draw: () => done.push("whole draw"),
+      drawScene: () => done.push("scene in areas"),
+      batchDraw: () => done.push("whole draw next frame"),
+    };
+    return { l, done };
+  }
+  const lit = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [[`0:${i * 4}`, 255], [`0:${i * 4 + 1}`, 255]]).flat());
+
+  it.each([
+    ["nothing when no look changed", 3, {}, () => undefined, []],
+    ["the changed body's area alone", 3, lit(1), () => undefined, ["clear", "scene in areas"]],
+    ["the whole layer now for a node never painted", 3, {}, (p: Map<number, NodeLook>) => p.delete(2), ["whole draw"]],
+    ["the whole layer now when many bodies changed", 60, lit(60), () => undefined, ["whole draw"]],
+  ])("paints %s", (_what, count, record, edit, expected) => {
+    const { nodes, painted } = plan(count);
+    edit(painted);
+    const { l, done } = recordingLayer();
+    repaintLive(l, nodes, painted, record);
+    expect(done.map((d) => d.split(" ")[0] === "clear" ? "clear" : d)).toEqual(expected);
   });
 });
 
