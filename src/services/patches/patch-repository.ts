@@ -257,8 +257,9 @@ const PATCH_NESTED_FIELDS = Object.keys({
  * of every field of every patch was a fifth of a large rig's first read, run before it is compiled.
  */
 function freezeListedPatch(patch: Patch): Patch {
-  for (const field of PATCH_NESTED_FIELDS) {
-    const value = patch[field];
+  // By index: a loop of `for of` walks an iterator, which a first read runs before it is compiled.
+  for (let i = 0; i < PATCH_NESTED_FIELDS.length; i++) {
+    const value = patch[PATCH_NESTED_FIELDS[i]!];
     if (value !== undefined) deepFreeze(value);
   }
   return Object.freeze(patch);
@@ -271,25 +272,36 @@ function listRowObjectToPatch(row: PatchListRow): Patch {
 
 const LIST_ORDER = "ORDER BY universe, start_address, id";
 
-/** The columns a byte value may sit in unchecked; JSON cannot hold one, so such a row is marked null. */
-const UNCHECKED_DENSE_COLUMNS = ["fixture_id", "label", "channel_mapping_json", "created_at"] as const;
-
 /**
  * The whole list as one JSON text of rows, each the list's columns in order (the sparse columns as
  * a nested list): SQLite builds it in one pass and `JSON.parse` makes the rows at a fraction of what
  * handing them over value by value costs, which was most of a large rig's first read.
  */
-const PATCH_LIST_JSON_SQL =
-  `SELECT json_group_array(CASE WHEN ${UNCHECKED_DENSE_COLUMNS.map((c) => `typeof(${c}) = 'blob'`).join(" OR ")} THEN NULL` +
-  ` ELSE json_array(${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST}) END) AS rows FROM (SELECT * FROM patches ${LIST_ORDER})`;
+const PATCH_LIST_JSON_SQL = `SELECT json_group_array(json_array(${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST})) AS rows FROM (SELECT * FROM patches ${LIST_ORDER})`;
 
 const LIST_ROW_COLUMNS: readonly string[] = [...DENSE_COLUMNS, "sparse"];
 
-/** The list's rows from its JSON text; a row holding bytes sends the whole list to the row-by-row read. */
+/** A loop, not `every`: a callback per row of a large rig costs more before it is compiled. */
+function everyIsList(items: readonly unknown[]): boolean {
+  for (let i = 0; i < items.length; i++) if (!Array.isArray(items[i])) return false;
+  return true;
+}
+
+/**
+ * The list's rows from its JSON text. A byte value in a dense column, which JSON cannot hold, fails
+ * the text, and the rows are read one by one instead, as is anything else the text does not give:
+ * that read raises what is really wrong. Byte values are rare, and testing each row's columns for
+ * them cost a sixth of building the text.
+ */
 function readPatchListRows(db: DbAdapter): RowArrays | undefined {
-  const text = db.get<{ rows: unknown }>(PATCH_LIST_JSON_SQL)?.rows;
+  let text: unknown;
+  try {
+    text = db.get<{ rows: unknown }>(PATCH_LIST_JSON_SQL)?.rows;
+  } catch {
+    text = undefined;
+  }
   const rows = typeof text === "string" ? (JSON.parse(text) as unknown) : undefined;
-  if (Array.isArray(rows) && rows.every(Array.isArray)) return { columns: LIST_ROW_COLUMNS, rows: rows as unknown[][] };
+  if (Array.isArray(rows) && everyIsList(rows)) return { columns: LIST_ROW_COLUMNS, rows: rows as unknown[][] };
   return allAsArrays(db, SPARSE_PATCH_LIST.sql);
 }
 
