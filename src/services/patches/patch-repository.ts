@@ -224,25 +224,23 @@ function listRowToPatch(row: readonly unknown[]): Patch {
   const parsed = Array.isArray(stored) ? stored : readJsonColumn(stored, { table: "patches", column: "sparse", id: dense.id });
   // In the order of SPARSE_COLUMNS.
   const sparse = (Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES) as PatchRow[(typeof SPARSE_COLUMNS)[number]][];
-  return patchWithMapping(
-    {
-      ...dense,
-      position_x: sparse[0] as number | null,
-      position_y: sparse[1] as number | null,
-      position_z: sparse[2] as number | null,
-      orientation_yaw: sparse[3] as number | null,
-      orientation_pitch: sparse[4] as number | null,
-      calibration_json: sparse[5] as string | null,
-      mount: sparse[6] as string | null,
-      pan_invert: sparse[7] as number | null,
-      tilt_invert: sparse[8] as number | null,
-      mode_name: sparse[9] as string | null,
-      path_json: sparse[10] as string | null,
-      truss_id: sparse[11] as string | null,
-      notes: sparse[12] as string | null,
-    },
-    mapping,
-  );
+  const full: PatchRow = {
+    ...dense,
+    position_x: sparse[0] as number | null,
+    position_y: sparse[1] as number | null,
+    position_z: sparse[2] as number | null,
+    orientation_yaw: sparse[3] as number | null,
+    orientation_pitch: sparse[4] as number | null,
+    calibration_json: sparse[5] as string | null,
+    mount: sparse[6] as string | null,
+    pan_invert: sparse[7] as number | null,
+    tilt_invert: sparse[8] as number | null,
+    mode_name: sparse[9] as string | null,
+    path_json: sparse[10] as string | null,
+    truss_id: sparse[11] as string | null,
+    notes: sparse[12] as string | null,
+  };
+  return patchWithMapping(full, mapping);
 }
 
 /** The fields of a patch that can hold more than a number, a text or a flag: a type error when one is missing. */
