@@ -120,8 +120,10 @@ function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>, mapping:
     channelCount: row.channel_count === null || row.channel_count === undefined ? 1 : Number(row.channel_count),
     createdAt: Number(row.created_at),
   };
-  setIfDefined(patch, "label", normalizePatchLabel(row.label));
-  setIfDefined(patch, "channelMapping", mapping);
+  // Set here, not through a helper: a large rig's first read runs this for every patch uncompiled.
+  const label = normalizePatchLabel(row.label);
+  if (label !== undefined) patch.label = label;
+  if (mapping !== undefined) patch.channelMapping = mapping;
   return patch;
 }
 
