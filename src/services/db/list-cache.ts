@@ -100,6 +100,11 @@ export interface ListReading<T> {
   readRows?: (db: DbAdapter) => RowArrays | undefined;
   /** Maps a row straight from its columns in the SQL's order: no row object is made for it. */
   fromArray?: (row: readonly unknown[]) => T;
+  /**
+   * Freezes a mapped value and all it holds, as `deepFreeze` does, for a list that knows which of
+   * its fields can hold more than a number or a text: thousands of rows are walked on a first read.
+   */
+  freeze?: (value: T) => T;
 }
 
 /** The mapping of one row array: the list's own, or `toValue` of a row object. */
@@ -134,13 +139,14 @@ export function cachedList<R extends object, T>(
   const idAt = columns.indexOf(idColumn);
   const reuse = cached !== undefined && idAt >= 0 && sameItems(cached.columns, columns) ? cached.rows : undefined;
   const map = arrayMapper(columns, toValue, reading);
+  const freeze = reading.freeze ?? deepFreeze;
   const nextRows = new Map<unknown, CachedRow<T>>();
   const values = new Array<T>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const id = row[idAt];
     const before = reuse?.get(id);
-    const entry = before && sameRow(before.row, row) ? before : { row, value: deepFreeze(map(row)) };
+    const entry = before && sameRow(before.row, row) ? before : { row, value: freeze(map(row)) };
     nextRows.set(id, entry);
     values[i] = entry.value;
   }
@@ -233,7 +239,7 @@ export function editCachedList<R extends object, T, A>(
     if (read === undefined || !sameItems(read.columns, cached.columns)) return answer;
     const row = read.rows[0];
     if (!row) continue;
-    const entry = old && sameRow(old.row, row) ? old : { row, value: deepFreeze(arrayMapper(read.columns, list.toValue, list)(row)) };
+    const entry = old && sameRow(old.row, row) ? old : { row, value: (list.freeze ?? deepFreeze)(arrayMapper(read.columns, list.toValue, list)(row)) };
     rows.set(row[read.columns.indexOf(list.idColumn)], entry);
     values.splice(insertionPoint(values, entry.value, list.order), 0, entry.value);
   }

@@ -102,11 +102,20 @@ describe("scenes", () => {
     ["many patches", JSON.stringify(Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`p${i}`, { "0": i, "3": 255 - i }])))],
     ["damaged text", "{oops"],
     ["an array instead of a record", "[1,2]"],
+    ["non-Latin and astral letters in keys, and an escaped one", '{"p1":{"0":1},"ışık ön":{"2":3},"💡":{"1":4},"\\u00e7":{"0":5}}'],
+    ["empty text", ""],
+    ["a byte value", Buffer.from("{}")],
   ])("lists a scene with %s as the same record a single read gives, its values frozen and parsed once", (_name, text) => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     db.run("INSERT INTO scenes (id, name, values_json, fade_in, curve_type, created_at) VALUES ('s', 'S', ?, 2, 'snap', 5)", [text]);
     const [listed] = listScenes(db);
-    expect({ ...listed }).toEqual(getScene(db, "s"));
+    const single = getScene(db, "s")!;
+    // The single read is a plain record: its values held as data, which a caller may replace.
+    expect(Object.getOwnPropertyDescriptor(single, "values")).toMatchObject({ writable: true, enumerable: true });
+    const warnedBySingleRead = warn.mock.calls.length;
+    expect({ ...listed }).toEqual(single);
+    // Reading the listed values warns as the single read did, no more.
+    expect(warn.mock.calls.length).toBe(2 * warnedBySingleRead);
     expect(JSON.parse(JSON.stringify(listed))).toEqual(getScene(db, "s"));
     expect(listed!.values).toBe(listed!.values);
     expect(Object.isFrozen(listed!.values)).toBe(true);

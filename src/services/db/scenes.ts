@@ -26,8 +26,12 @@ function sceneValuesOf(row: SceneRow): SceneValues {
   return jsonRecordColumn(row.values_json, { table: "scenes", column: "values_json", id: row.id }) as SceneValues;
 }
 
-/** Every field of a scene but its values. */
-function sceneFields(row: SceneRow): Omit<Scene, "values"> {
+/**
+ * A scene record whose values come from `readValues` when asked for, made as one literal: the
+ * same shape for every scene, with no property defined on it afterwards, which cost a list of
+ * hundreds of scenes more than the rest of their mapping.
+ */
+function sceneReading(row: Omit<SceneRow, "values_json">, readValues: () => SceneValues): Scene {
   return {
     id: row.id,
     name: row.name,
@@ -38,11 +42,15 @@ function sceneFields(row: SceneRow): Omit<Scene, "values"> {
     curveType: row.curve_type === "ease" || row.curve_type === "snap" ? row.curve_type : "linear",
     createdAt: row.created_at,
     updatedAt: row.updated_at ?? row.created_at,
+    get values() {
+      return readValues();
+    },
   };
 }
 
 export function rowToScene(row: SceneRow): Scene {
-  return { ...sceneFields(row), values: sceneValuesOf(row) };
+  // Spread: a plain record, its values read now and held as data.
+  return { ...sceneReading(row, () => sceneValuesOf(row)) };
 }
 
 /**
@@ -67,13 +75,15 @@ const UTF8 = new TextDecoder();
 function rowToListedScene(row: ListedSceneRow): Scene {
   let values: SceneValues | undefined;
   const stored = row.values_json;
-  const text = stored instanceof Uint8Array ? () => UTF8.decode(stored) : () => stored;
-  const scene = sceneFields(row as unknown as SceneRow) as Scene;
-  Object.defineProperty(scene, "values", {
-    enumerable: true,
-    get: () => (values ??= deepFreeze(sceneValuesOf({ ...(row as unknown as SceneRow), values_json: text() as string }))),
-  });
-  return Object.freeze(scene);
+  return Object.freeze(
+    sceneReading(row, () => {
+      if (values === undefined) {
+        const text = stored instanceof Uint8Array ? UTF8.decode(stored) : stored;
+        values = deepFreeze(jsonRecordColumn(text, { table: "scenes", column: "values_json", id: row.id }) as SceneValues);
+      }
+      return values;
+    }),
+  );
 }
 
 /** Texts in SQLite's own order for them (their UTF-8 bytes), which differs from JavaScript's for a few characters. */

@@ -380,6 +380,7 @@ describe("the patch list reads every stored column as the row mapping does", () 
     ["creation times as a large integer, a fraction and text", { created_at: [9007199254740993n, 1.5, "later"] }],
     ["bytes in the label of one row", { label: ["A", Buffer.from([0, 255])] }],
     ["bytes in a mapping", { channel_mapping_json: [null, Buffer.from("[1]")] }],
+    ["one mapping text in two rows and a damaged one in two", { channel_mapping_json: ["[4,5]", "[4,5]", "{oops", "{oops"] }],
   ])("%s", (_name, columns) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     // Rows out of address order, two of them sharing an address, so the order rests on the id too.
@@ -391,5 +392,43 @@ describe("the patch list reads every stored column as the row mapping does", () 
     // A write elsewhere makes the list read again, keeping what it read before.
     db.run("UPDATE patches SET notes = 'x' WHERE id = ?", [ids[3]]);
     expect(listPatches(db)).toEqual(direct());
+  });
+});
+
+describe("listed patches", () => {
+  /** Every object a value holds, itself included. */
+  const objectsIn = (value: unknown): object[] =>
+    value !== null && typeof value === "object" ? [value, ...Object.values(value).flatMap(objectsIn)] : [];
+
+  it("are frozen all the way down, a mapping text that rows share as much as one of their own", () => {
+    const shared = [add(1, 1, 1), add(1, 2, 1)];
+    const own = add(1, 3, 1);
+    for (const id of shared) db.run("UPDATE patches SET channel_mapping_json = '[{\"ch\":[1]},2]' WHERE id = ?", [id]);
+    db.run(
+      "UPDATE patches SET channel_mapping_json = '[9]', calibration_json = ?, path_json = ? WHERE id = ?",
+      [JSON.stringify({ samples: [{ target: { x: 1, y: 2, z: 3 }, panDmx: 1, tiltDmx: 2 }] }), JSON.stringify({ points: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }] }), own],
+    );
+    const listed = listPatches(db);
+    expect(listed.map((p) => p.channelMapping)).toEqual([[{ ch: [1] }, 2], [{ ch: [1] }, 2], [9]]);
+    expect(listed[2]!.calibration).toBeDefined();
+    expect(listed[2]!.path).toBeDefined();
+    const objects = listed.flatMap(objectsIn);
+    expect(objects.filter((o) => !Object.isFrozen(o))).toEqual([]);
+  });
+
+  it("warn of a damaged mapping text once for each row that stores it, on every read", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const ids = [add(1, 1, 1), add(1, 2, 1), add(1, 3, 1)];
+    db.run("UPDATE patches SET channel_mapping_json = '[1,' WHERE id IN (?, ?)", [ids[0], ids[2]]);
+    listPatches(db);
+    expect(warn.mock.calls.filter((c) => String(c[1]).includes("channel_mapping_json"))).toHaveLength(2);
+    db.run("UPDATE patches SET label = 'x' WHERE id = ?", [ids[1]]);
+    listPatches(db);
+    // The two damaged rows are unchanged, so their kept copies serve: read again only on a fresh list.
+    expect(warn.mock.calls.filter((c) => String(c[1]).includes("channel_mapping_json"))).toHaveLength(2);
+    db.run("DELETE FROM patches WHERE id = ?", [ids[1]]);
+    db.run("UPDATE patches SET channel_mapping_json = '[1, ' WHERE id IN (?, ?)", [ids[0], ids[2]]);
+    listPatches(db);
+    expect(warn.mock.calls.filter((c) => String(c[1]).includes("channel_mapping_json"))).toHaveLength(4);
   });
 });

@@ -21,7 +21,7 @@ import { findRangeConflict } from "../../shared/lib/patches/addressing";
 import { normalizeLedPath, serializeLedPath } from "../../shared/lib/stage/led-path";
 import type { DbAdapter } from "../db/adapter";
 import { readJsonColumn } from "../db/json-column";
-import { cachedList, editCachedList, type EditableList } from "../db/list-cache";
+import { cachedList, deepFreeze, editCachedList, type EditableList } from "../db/list-cache";
 import { allAsArrays, type RowArrays } from "../db/wrap";
 import { atomically, runInTransaction } from "../db/transaction";
 import { createLogger } from "../../shared/lib/logger";
@@ -86,7 +86,7 @@ function readCalibration(row: PatchRow): PatchCalibration | undefined {
   return Array.isArray(samples) ? { samples: samples as CalibrationSample[] } : undefined;
 }
 
-function readMapping(row: PatchRow): unknown[] | undefined {
+function readMapping(row: Pick<PatchRow, "id" | "channel_mapping_json">): unknown[] | undefined {
   if (row.channel_mapping_json === null || row.channel_mapping_json === undefined) return undefined;
   const value = readJsonColumn(row.channel_mapping_json, {
     table: "patches",
@@ -101,13 +101,17 @@ function setIfDefined<T extends object, K extends keyof T>(target: T, key: K, va
 }
 
 export function rowToPatch(row: PatchRow): Patch {
-  const patch = basePatch(row);
+  return patchWithMapping(row, readMapping(row));
+}
+
+function patchWithMapping(row: PatchRow, mapping: unknown[] | undefined): Patch {
+  const patch = basePatch(row, mapping);
   addSparseFields(patch, row);
   return patch;
 }
 
-/** The fields every patch has, with its label and channel mapping. */
-function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>): Patch {
+/** The fields every patch has, with its label and its channel mapping as read. */
+function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>, mapping: unknown[] | undefined): Patch {
   const patch: Patch = {
     id: Number(row.id),
     fixtureId: String(row.fixture_id),
@@ -116,8 +120,10 @@ function basePatch(row: Pick<PatchRow, (typeof DENSE_COLUMNS)[number]>): Patch {
     channelCount: row.channel_count === null || row.channel_count === undefined ? 1 : Number(row.channel_count),
     createdAt: Number(row.created_at),
   };
-  setIfDefined(patch, "label", normalizePatchLabel(row.label));
-  setIfDefined(patch, "channelMapping", readMapping(row));
+  // Set here, not through a helper: a large rig's first read runs this for every patch uncompiled.
+  const label = normalizePatchLabel(row.label);
+  if (label !== undefined) patch.label = label;
+  if (mapping !== undefined) patch.channelMapping = mapping;
   return patch;
 }
 
@@ -175,6 +181,29 @@ type PatchListRow = Pick<PatchRow, (typeof DENSE_COLUMNS)[number]> & { sparse: s
 const NO_SPARSE_VALUES: readonly unknown[] = SPARSE_COLUMNS.map(() => null);
 
 /**
+ * Parsed channel mappings of listed patches by their stored text, each frozen, shared by the
+ * patches that store the same text (those of one fixture and mode): a large rig's first read
+ * parsed and froze one per patch. Bounded, as the texts come from the file.
+ */
+const listedMappings = new Map<string, unknown[]>();
+const LISTED_MAPPINGS_KEPT = 256;
+
+/** A listed patch's mapping as `readMapping` reads it, frozen; a damaged text is read (and warned of) each time. */
+function listedMapping(row: Pick<PatchRow, "id" | "channel_mapping_json">): unknown[] | undefined {
+  const text = row.channel_mapping_json;
+  if (typeof text !== "string") return readMapping(row);
+  let mapping = listedMappings.get(text);
+  if (mapping === undefined) {
+    mapping = readMapping(row);
+    if (mapping === undefined) return undefined;
+    deepFreeze(mapping);
+    if (listedMappings.size >= LISTED_MAPPINGS_KEPT) listedMappings.clear();
+    listedMappings.set(text, mapping);
+  }
+  return mapping;
+}
+
+/**
  * A list row, its columns in the list's order, as `rowToPatch` reads it: every row of one shape,
  * so the mapping stays fast. Read by index: taking the row apart by destructuring walks an
  * iterator per column, which cost more than the rest of a large rig's mapping.
@@ -190,13 +219,14 @@ function listRowToPatch(row: readonly unknown[]): Patch {
     channel_mapping_json: row[6] as string | null,
     created_at: row[7] as number,
   };
+  const mapping = listedMapping(dense);
   const stored = row[8] as PatchListRow["sparse"];
   // Most rows: nothing sparse to read, and a large rig's first read runs this before it is compiled.
-  if (stored === null) return basePatch(dense);
+  if (stored === null) return basePatch(dense, mapping);
   const parsed = Array.isArray(stored) ? stored : readJsonColumn(stored, { table: "patches", column: "sparse", id: dense.id });
   // In the order of SPARSE_COLUMNS.
   const sparse = (Array.isArray(parsed) ? parsed : NO_SPARSE_VALUES) as PatchRow[(typeof SPARSE_COLUMNS)[number]][];
-  return rowToPatch({
+  const full: PatchRow = {
     ...dense,
     position_x: sparse[0] as number | null,
     position_y: sparse[1] as number | null,
@@ -211,7 +241,28 @@ function listRowToPatch(row: readonly unknown[]): Patch {
     path_json: sparse[10] as string | null,
     truss_id: sparse[11] as string | null,
     notes: sparse[12] as string | null,
-  });
+  };
+  return patchWithMapping(full, mapping);
+}
+
+/** The fields of a patch that can hold more than a number, a text or a flag: a type error when one is missing. */
+const PATCH_NESTED_FIELDS = Object.keys({
+  channelMapping: true,
+  calibration: true,
+  path: true,
+} satisfies Record<{ [K in keyof Patch]-?: NonNullable<Patch[K]> extends string | number | boolean ? never : K }[keyof Patch], true>) as (keyof Patch)[];
+
+/**
+ * Freezes a listed patch and what it holds, walking only the fields that can hold more: a walk
+ * of every field of every patch was a fifth of a large rig's first read, run before it is compiled.
+ */
+function freezeListedPatch(patch: Patch): Patch {
+  // By index: a loop of `for of` walks an iterator, which a first read runs before it is compiled.
+  for (let i = 0; i < PATCH_NESTED_FIELDS.length; i++) {
+    const value = patch[PATCH_NESTED_FIELDS[i]!];
+    if (value !== undefined) deepFreeze(value);
+  }
+  return Object.freeze(patch);
 }
 
 /** The same from a row object, for a read that gives one. */
@@ -221,25 +272,36 @@ function listRowObjectToPatch(row: PatchListRow): Patch {
 
 const LIST_ORDER = "ORDER BY universe, start_address, id";
 
-/** The columns a byte value may sit in unchecked; JSON cannot hold one, so such a row is marked null. */
-const UNCHECKED_DENSE_COLUMNS = ["fixture_id", "label", "channel_mapping_json", "created_at"] as const;
-
 /**
  * The whole list as one JSON text of rows, each the list's columns in order (the sparse columns as
  * a nested list): SQLite builds it in one pass and `JSON.parse` makes the rows at a fraction of what
  * handing them over value by value costs, which was most of a large rig's first read.
  */
-const PATCH_LIST_JSON_SQL =
-  `SELECT json_group_array(CASE WHEN ${UNCHECKED_DENSE_COLUMNS.map((c) => `typeof(${c}) = 'blob'`).join(" OR ")} THEN NULL` +
-  ` ELSE json_array(${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST}) END) AS rows FROM (SELECT * FROM patches ${LIST_ORDER})`;
+const PATCH_LIST_JSON_SQL = `SELECT json_group_array(json_array(${DENSE_COLUMNS.join(", ")}, ${SPARSE_LIST})) AS rows FROM (SELECT * FROM patches ${LIST_ORDER})`;
 
 const LIST_ROW_COLUMNS: readonly string[] = [...DENSE_COLUMNS, "sparse"];
 
-/** The list's rows from its JSON text; a row holding bytes sends the whole list to the row-by-row read. */
+/** A loop, not `every`: a callback per row of a large rig costs more before it is compiled. */
+function everyIsList(items: readonly unknown[]): boolean {
+  for (let i = 0; i < items.length; i++) if (!Array.isArray(items[i])) return false;
+  return true;
+}
+
+/**
+ * The list's rows from its JSON text. A byte value in a dense column, which JSON cannot hold, fails
+ * the text, and the rows are read one by one instead, as is anything else the text does not give:
+ * that read raises what is really wrong. Byte values are rare, and testing each row's columns for
+ * them cost a sixth of building the text.
+ */
 function readPatchListRows(db: DbAdapter): RowArrays | undefined {
-  const text = db.get<{ rows: unknown }>(PATCH_LIST_JSON_SQL)?.rows;
+  let text: unknown;
+  try {
+    text = db.get<{ rows: unknown }>(PATCH_LIST_JSON_SQL)?.rows;
+  } catch {
+    text = undefined;
+  }
   const rows = typeof text === "string" ? (JSON.parse(text) as unknown) : undefined;
-  if (Array.isArray(rows) && rows.every(Array.isArray)) return { columns: LIST_ROW_COLUMNS, rows: rows as unknown[][] };
+  if (Array.isArray(rows) && everyIsList(rows)) return { columns: LIST_ROW_COLUMNS, rows: rows as unknown[][] };
   return allAsArrays(db, SPARSE_PATCH_LIST.sql);
 }
 
@@ -251,6 +313,7 @@ const SPARSE_PATCH_LIST: EditableList<PatchListRow, Patch> = {
   toValue: listRowObjectToPatch,
   fromArray: listRowToPatch,
   readRows: readPatchListRows,
+  freeze: freezeListedPatch,
   rowSql: `SELECT ${LIST_COLUMNS} FROM patches WHERE id = ?`,
   order: patchOrder,
 };
