@@ -30,6 +30,13 @@ describe("the busy-wait before an instant", () => {
     expect(absNow()).toBeGreaterThanOrEqual(at - CLOCK_AGREEMENT_MS);
   });
 
+  it.each([
+    ["not a number", Number.NaN],
+    ["endless", Number.POSITIVE_INFINITY],
+  ])("a time that is %s returns at once instead of throwing or spinning for ever", (_name, at) => {
+    expect(() => spinUntil(at)).not.toThrow();
+  });
+
   it("leaves no garbage behind: a long spin brings on no collection of the young generation", async () => {
     // A clock read that allocates makes megabytes in this time: dozens of young collections.
     const gcs = await collectionsDuring(() => spinUntil(absNow() + 60));

@@ -26,6 +26,8 @@ const hrAtOriginNs = ((): bigint => {
 
 /** Busy-waits until the time `at` (ms since the epoch, as `performance.timeOrigin + performance.now()`). */
 export function spinUntil(at: number): void {
+  // A time that is no number has no instant to wait for (and would not make a bigint).
+  if (!Number.isFinite(at)) return;
   const untilNs = hrAtOriginNs + BigInt(Math.round((at - timeOrigin) * 1e6));
   while (process.hrtime.bigint() < untilNs);
 }
