@@ -13,6 +13,7 @@ import { receiveMessageOnPort, workerData, type MessagePort } from "node:worker_
 import { FrameQueue, type QueuedPacket, type SequenceRule } from "./frame-queue";
 import { nextGridInstant } from "./grid";
 import { openSendSocket } from "./send-socket";
+import { spinUntil } from "./spin";
 import {
   CTRL_FRAMES,
   CTRL_GRID,
@@ -41,7 +42,7 @@ const { control, ring: ringBuffer, port, periodMs } = workerData as Setup;
 const ring = new RingReader(ringBuffer);
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
-/** Read once: the getter costs as much as the clock read, and the spin before an instant reads the time often. */
+/** Read once: the getter costs as much as the clock read. */
 const timeOrigin = performance.timeOrigin;
 const absNow = (): number => timeOrigin + performance.now();
 /**
@@ -394,7 +395,7 @@ function instant(): "stopped" | "sent" | "idle" {
     }
     return "idle";
   }
-  while (absNow() < next && next - absNow() <= MAX_EARLY_MS);
+  if (next - absNow() <= MAX_EARLY_MS) spinUntil(next);
   const now = absNow();
   if (now < next) return "idle";
   passed++;
