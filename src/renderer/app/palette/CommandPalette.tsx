@@ -79,12 +79,22 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
     filterLabel = owner ? resultGroupOf(owner).label || t("commandPalette.results") : restrict;
   }
 
+  // New results start with their first row highlighted, set in the same render as the results: set
+  // from an effect, it drew the whole window a second time in a task of its own after every key.
+  const changeQuery = (next: string) => {
+    setQuery(next);
+    setActiveKey(null);
+  };
+  const changeRestrict = (next: string | null) => {
+    setRestrict(next);
+    setActiveKey(null);
+  };
+
   // Whether the list is scrolled away from its top, kept from its own scroll events: new results
   // then move it back, and a list at its top already is left alone, as setting its scroll position
   // would lay the window out inside the key's task.
   const scrolledAway = useRef(false);
   useEffect(() => {
-    setActiveKey(null);
     const list = listRef.current;
     if (!list || !scrolledAway.current) return;
     scrolledAway.current = false;
@@ -113,7 +123,7 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
   const choose = (row: PaletteRow | undefined) => {
     if (!row) return;
     if (row.more) {
-      setRestrict(row.more.group);
+      changeRestrict(row.more.group);
       inputRef.current?.focus({ preventScroll: true });
       return;
     }
@@ -174,11 +184,11 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
         } else choose(active);
         break;
       case "Tab":
-        if (restrict) setRestrict(null);
-        else if (!e.shiftKey && hasQuery && active) setRestrict(active.more ? active.more.group : resultGroupOf(active.item).id);
+        if (restrict) changeRestrict(null);
+        else if (!e.shiftKey && hasQuery && active) changeRestrict(active.more ? active.more.group : resultGroupOf(active.item).id);
         break;
       case "Backspace":
-        if (restrict && query === "") setRestrict(null);
+        if (restrict && query === "") changeRestrict(null);
         else handled = false;
         break;
       default:
@@ -217,7 +227,7 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
                 className="vt-cmdk__chip-close"
                 aria-label={t("commandPalette.onlyKindRemove", { kind: filterLabel })}
                 onMouseDown={keepFocus}
-                onClick={() => setRestrict(null)}
+                onClick={() => changeRestrict(null)}
               >
                 <Icon name="close" size={14} />
               </button>
@@ -241,7 +251,7 @@ function PaletteWindow({ items, recents, onClose, onChoose, onChooseSecondary, s
             autoCorrect="off"
             autoCapitalize="off"
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            onChange={(e) => changeQuery(e.target.value)}
             onKeyDown={onKeyDown}
             data-testid="command-palette-input"
           />

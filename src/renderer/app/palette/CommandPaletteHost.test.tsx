@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, Profiler } from "react";
 import { MemoryRouter, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../../test/fake-bridge";
@@ -302,5 +302,40 @@ describe("drawing a keystroke", () => {
     expect(after[0].getAttribute("aria-selected")).toBe("true");
     expect(input()!.getAttribute("aria-activedescendant")).toBe(after[0].id);
     expect(after[0].textContent).toContain(to === "qorv s" ? "Qorv stage" : "Qorvan");
+  });
+});
+
+describe("one drawing per key", () => {
+  // The highlight that goes back to the first row with new results is part of the same drawing as
+  // the results: a second drawing, made later in a task of its own, showed the old highlight first.
+  const commits: { active: string | null; first: string | undefined }[] = [];
+  const record = () =>
+    commits.push({
+      active: input()?.getAttribute("aria-activedescendant") ?? null,
+      first: document.querySelector<HTMLElement>('[role="option"]')?.id,
+    });
+  const zetas = () => Array.from({ length: 7 }, (_, i) => scene(`s${i}`, `Zeta ${i}`));
+  it.each([
+    { name: "a typed key after the highlight was moved", setUp: ["ArrowDown"], act: () => type("zeta ") },
+    { name: "a typed key with the first row highlighted", setUp: [], act: () => type("zeta ") },
+    { name: "Tab narrowing to the highlighted kind", setUp: ["ArrowDown"], act: () => press(input()!, "Tab") },
+    { name: "a more row chosen", setUp: ["ArrowUp"], act: () => press(input()!, "Enter") },
+  ])("$name: one commit, the first row highlighted in it", async ({ setUp, act: step }) => {
+    registerPaletteProvider({ id: "ws", order: 10, getItems: zetas });
+    await draw(
+      <Profiler id="palette" onRender={record}>
+        <MemoryRouter initialEntries={["/dashboard"]}>
+          <CommandPaletteHost />
+        </MemoryRouter>
+      </Profiler>,
+    );
+    await ctrlK();
+    await type("zeta");
+    for (const key of setUp) await press(input()!, key);
+    if (setUp.length > 0) expect(input()!.getAttribute("aria-activedescendant")).not.toBe("cmdk-opt-scene-scene_s0");
+    commits.length = 0;
+    await step();
+    expect(commits).toHaveLength(1);
+    expect(commits[0].active).toBe(commits[0].first);
   });
 });
