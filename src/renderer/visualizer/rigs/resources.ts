@@ -183,7 +183,10 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
  * them on its first drawing instead of two (tens of milliseconds each).
  */
 export function makeEmitterMaterial(): THREE.MeshBasicMaterial {
-  return new THREE.MeshBasicMaterial({ color: 0x000000, vertexColors: true, toneMapped: false });
+  const m = new THREE.MeshBasicMaterial({ color: 0x000000, vertexColors: true, toneMapped: false });
+  // Its parts can be drawn as instances of one emitter material, each with this colour (see `./batch`).
+  m.userData.emitter = true;
+  return m;
 }
 
 /** Gives every vertex of the geometry the colour white, which an emitter material multiplies by its own. */
