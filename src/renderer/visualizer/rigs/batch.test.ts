@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { afterEach, describe, expect, it } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import { buildRig, type Rig } from "./builders";
-import { createPartBatches, geometryFingerprint, isBatchedPart, type PartBatches } from "./batch";
+import { createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
 import { createSharedResources, createStageScene, type RigShared } from "./resources";
 import { applyNodeToRig, disposeRig, setRigGhost } from "./update";
 
@@ -23,6 +23,7 @@ function setUp(): void {
 function add(n: RigNode): Rig {
   const rig = buildRig(n, shared);
   scene.add(rig.root);
+  if (rig.spot) scene.add(rig.spot);
   applyNodeToRig(rig, n, true, 0);
   batches.addRig(rig);
   rigs.push(rig);
@@ -42,8 +43,12 @@ const partsOf = (rig: Rig) => {
   rig.root.traverse((o) => {
     if (isBatchedPart(o)) out.push(o);
   });
+  if (rig.spot) out.push(rig.spot);
   return out;
 };
+
+/** The parts drawn now (a dark fixture's beams, glows and spot are not): their instances sit where they are. */
+const shownPartsOf = (rig: Rig) => partsOf(rig).filter((p) => p.visible);
 
 /** The instance of the batch `mesh` placed where `part` is in the world. */
 function instanceAt(mesh: THREE.InstancedMesh, part: THREE.Mesh): number {
@@ -70,12 +75,12 @@ describe("part batches", () => {
     sync();
     const parts = [a, b, c].flatMap(partsOf);
     expect(parts.length).toBeGreaterThan(6);
-    expect(parts.every((p) => !p.visible)).toBe(true);
+    expect(parts.every((p) => p.layers.mask === 0)).toBe(true);
     expect(instances()).toHaveLength(parts.length);
     // Two pars of one shape share their meshes: fewer meshes than parts of one rig times two.
     expect(batches.meshes().length).toBeLessThan(partsOf(a).length + partsOf(c).length);
     for (const rig of [a, b, c]) {
-      for (const part of partsOf(rig)) {
+      for (const part of shownPartsOf(rig)) {
         const hit = batches.meshes().find((m) => instanceAt(m, part) >= 0);
         expect(hit, "a part has an instance at its place").toBeDefined();
         expect(batches.patchOf(hit!, instanceAt(hit!, part))).toBe(rig.id);
@@ -97,14 +102,19 @@ describe("part batches", () => {
     expect(instances()).toHaveLength(2 * perRig);
     expect(new Set(instances().map(([, , p]) => p))).toEqual(new Set([2, 3]));
     // The last rig moved into the freed slots; its instances still sit where its parts are.
-    for (const part of partsOf(c)) {
+    for (const part of shownPartsOf(c)) {
       const mesh = batches.meshes().find((m) => instanceAt(m, part) >= 0)!;
       expect(batches.patchOf(mesh, instanceAt(mesh, part))).toBe(3);
     }
-    const counts = batches.meshes().map((m) => m.count);
+    const meshes = batches.meshes();
+    const counts = meshes.map((m) => m.count);
     add(node(4, { x: 240 }));
     sync();
-    expect(batches.meshes().map((m) => m.count)).toEqual(counts.map((n) => n + 1));
+    // The same meshes, each one longer by what a par has in it: the freed slots were taken again.
+    expect(batches.meshes()).toEqual(meshes);
+    const inMesh = (m: THREE.InstancedMesh, p: number) => instances().filter(([mesh, , id]) => mesh === m && id === p).length;
+    expect(meshes.map((m) => m.count)).toEqual(meshes.map((m, i) => counts[i]! + inMesh(m, 2)));
+    expect(meshes.map((m) => inMesh(m, 4))).toEqual(meshes.map((m) => inMesh(m, 2)));
     expect(instances().filter(([, , p]) => p === 4)).toHaveLength(perRig);
   });
 
@@ -124,7 +134,7 @@ describe("part batches", () => {
     }
     b.root.visible = true;
     sync();
-    for (const part of partsOf(b)) expect(batches.meshes().some((mesh) => instanceAt(mesh, part) >= 0)).toBe(true);
+    for (const part of shownPartsOf(b)) expect(batches.meshes().some((mesh) => instanceAt(mesh, part) >= 0)).toBe(true);
   });
 
   it("a changed colour changes only its own rig's lens instance", () => {
@@ -175,15 +185,73 @@ describe("part batches", () => {
     const ids = instances().map(([, , p]) => p);
     expect(new Set(ids).size).toBe(40);
     expect(ids).toHaveLength(40 * partsOf(rigs[0]!).length);
-    for (const part of partsOf(rigs[39]!)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+    for (const part of shownPartsOf(rigs[39]!)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
   });
 
   it("the scene syncs the batches itself before each drawing", () => {
     setUp();
     const a = add(node(1));
     scene.updateMatrixWorld();
-    scene.onBeforeRender({} as THREE.WebGLRenderer, scene, new THREE.PerspectiveCamera(), null);
-    for (const part of partsOf(a)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+    (scene.onBeforeRender as (...args: unknown[]) => void)({}, scene, new THREE.PerspectiveCamera());
+    for (const part of shownPartsOf(a)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+});
+
+describe("batched beams", () => {
+  const beamMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("beamLight") !== undefined);
+  /** The cone's instance: the one at its place in the batch of its shape that belongs to its rig. */
+  const lightOf = (rig: Rig, cone: number) => {
+    let i = -1;
+    const mesh = beamMeshes().find((m) => {
+      i = instanceAt(m, rig.beams[cone]!);
+      return i >= 0 && batches.patchOf(m, i) === rig.id && geometryFingerprint(m.geometry) === geometryFingerprint(rig.beams[cone]!.geometry);
+    });
+    if (!mesh) return null;
+    const a = mesh.geometry.getAttribute("beamLight");
+    const s = mesh.geometry.getAttribute("beamShape");
+    return i < 0 ? null : { colour: [a.getX(i), a.getY(i), a.getZ(i)], level: a.getW(i), len: s.getX(i), reach: s.getY(i), power: s.getZ(i) };
+  };
+
+  it("each lit cone's instance carries its own colour, level times gain, length, reach and edge power", () => {
+    setUp();
+    const a = add(node(1, { brightness: 1, colorRgb: [255, 0, 0] }));
+    const b = add(node(2, { x: 80, brightness: 0.5, colorRgb: [0, 0, 255] }));
+    sync();
+    for (const rig of [a, b]) {
+      for (const cone of [0, 1]) {
+        const u = rig.beamMats[cone]!.uniforms;
+        const got = lightOf(rig, cone)!;
+        const f = Math.fround;
+        const c = u.uColor!.value as THREE.Color;
+        expect(got).toEqual({ colour: [f(c.r), f(c.g), f(c.b)], level: f(u.uIntensity!.value * u.uGain!.value), len: f(u.uLen!.value), reach: f(u.uMaxLen!.value), power: f(u.uAnglePower!.value) });
+      }
+    }
+    expect(lightOf(a, 0)!.colour).not.toEqual(lightOf(b, 0)!.colour);
+  });
+
+  it("a dark cone draws nothing; a cone wearing another material draws itself and its instance nothing", () => {
+    setUp();
+    const a = add(node(1, { brightness: 0 }));
+    const b = add(node(2, { x: 80, brightness: 1 }));
+    sync();
+    const m = new THREE.Matrix4();
+    const zeroCount = () => beamMeshes().flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), m.determinant() === 0))).filter(Boolean).length;
+    expect(zeroCount()).toBe(2);
+    expect(lightOf(b, 0)).not.toBeNull();
+    const own = new THREE.ShaderMaterial();
+    b.beams[0]!.material = own;
+    sync();
+    expect(zeroCount()).toBe(3);
+    expect(b.beams[0]!.layers.mask).not.toBe(0);
+    b.beams[0]!.material = b.beamMats[0]!;
+    sync();
+    expect(zeroCount()).toBe(2);
+    expect(b.beams[0]!.layers.mask).toBe(0);
+    void a;
+  });
+
+  it("the instanced beam program reads every cone's light from its instance, none from uniforms", () => {
+    expect(makeInstancedBeamMaterial().fragmentShader).not.toMatch(/\bu(Color|Intensity|Gain|Len|MaxLen|AnglePower)\b/);
   });
 });
 

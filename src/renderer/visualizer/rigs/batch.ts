@@ -1,13 +1,16 @@
 /**
- * The solid parts of every rig in a scene drawn as one instanced mesh per shape and material: bodies
- * and brackets in their shared materials, lenses and LED segments in one emitter material with a
- * colour per instance. A rig keeps its own meshes (for its world matrices, its ghosting and its
- * warm-up); they are hidden, and before each drawing their matrices, materials and colours are copied
- * into their instances. Each mesh drawn is a draw call, the dearest thing a software renderer does per
+ * The parts of every rig in a scene drawn as one instanced mesh per shape and material: bodies and
+ * brackets in their shared materials, lenses and LED segments in one emitter material with a colour
+ * per instance, plain beam cones in one beam material with their light per instance, glows and floor
+ * spots in one textured material each with their colour and opacity per instance. A rig keeps its
+ * own meshes (for its world matrices, its ghosting, its gobo and its warm-up); they are left out of
+ * the drawing by their layers, and before each drawing their matrices, materials, colours and light
+ * are copied into their instances. Each mesh drawn is a draw call, the dearest thing a software renderer does per
  * frame, and 200 rigs would otherwise draw some 500 of these parts one by one.
  */
 import * as THREE from "three";
 import type { Rig } from "./builders";
+import { BEAM_SHADER } from "./resources";
 
 interface Slot {
   source: THREE.Mesh;
@@ -16,14 +19,19 @@ interface Slot {
   index: number;
   /** The material the source had when it took the slot; a new one (a ghost) moves it to another batch. */
   material: THREE.Material;
+  /** The layers the source had, given back when it draws itself again. */
+  layers: number;
 }
+
+type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot";
 
 interface Batch {
   key: string;
   mesh: THREE.InstancedMesh;
   slots: Slot[];
-  /** Whether each instance takes its colour from its source's material. */
-  coloured: boolean;
+  kind: PartKind;
+  /** Drawings left in which the batch draws its primer (see `primeBatch`). */
+  primeFrames: number;
 }
 
 export interface PartBatches {
@@ -32,7 +40,7 @@ export interface PartBatches {
   /** Frees the rig's instances at once (a rig taken out of the scene is freed at the next drawing anyway). */
   removeRig(rig: Rig): void;
   /** Copies every rig's part matrices, materials and colours into the instances; the scene does it before each drawing. */
-  sync(): void;
+  sync(camera?: THREE.Camera): void;
   /** The patch whose part instance `instanceId` of `mesh` is, or null. */
   patchOf(mesh: THREE.Object3D, instanceId: number): number | null;
   /** The instanced meshes now in the scene. */
@@ -41,16 +49,128 @@ export interface PartBatches {
 }
 
 const FIRST_CAPACITY = 16;
+/** How many drawings a new batch of added light draws its primer in. */
+export const PRIME_FRAMES = 3;
+const PRIMED: ReadonlySet<PartKind> = new Set(["beam", "glow", "spot"]);
+const primeTurn = new THREE.Matrix4().makeRotationX(Math.PI / 2);
+const primeAt = new THREE.Matrix4();
+const primeScale = new THREE.Vector3();
 const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
 const scratch = new THREE.Color();
 
-/** Whether the mesh is a part the batches draw: a solid body part or an emitter, not a pick box. */
+function partKind(m: THREE.Material): PartKind | null {
+  if (m.userData.emitter === true) return "emitter";
+  if (m.userData.plainBeam === true) return "beam";
+  if (m.userData.plainGlow === true) return "glow";
+  if (m.userData.plainSpot === true) return "spot";
+  if (m.userData.shared === true && (m as THREE.MeshLambertMaterial).isMeshLambertMaterial === true) return "solid";
+  return null;
+}
+
+/** Whether the mesh is a part the batches draw: a solid body part, an emitter or a plain beam, not a pick box. */
 export function isBatchedPart(o: THREE.Object3D): o is THREE.Mesh {
   const mesh = o as THREE.Mesh;
-  if (mesh.isMesh !== true || (o as THREE.InstancedMesh).isInstancedMesh || Array.isArray(mesh.material)) return false;
-  const m = mesh.material as THREE.Material;
-  return (m.userData.shared === true && (m as THREE.MeshLambertMaterial).isMeshLambertMaterial === true) || m.userData.emitter === true;
+  if ((mesh.isMesh !== true && (o as THREE.Sprite).isSprite !== true) || (o as THREE.InstancedMesh).isInstancedMesh || Array.isArray(mesh.material)) return false;
+  return partKind(mesh.material as THREE.Material) !== null;
 }
+
+const INSTANCED_BEAM_VERTEX = /* glsl */ `
+attribute vec4 beamLight;
+attribute vec3 beamShape;
+varying float vDepth;
+varying vec3 vWorldPos;
+varying vec3 vWorldNormal;
+varying vec4 vLight;
+varying vec3 vShape;
+void main() {
+  vDepth = clamp(-position.z, 0.0, 1.0);
+  vLight = beamLight;
+  vShape = beamShape;
+  mat4 m = modelMatrix * instanceMatrix;
+  vec4 wp = m * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(m) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+/** The beam's own program with its colour, intensity times gain, length, reach and edge power per instance. */
+const INSTANCED_BEAM_FRAGMENT = BEAM_SHADER.fragment.replace(
+  /uniform vec3 uColor;[\s\S]*?uniform float uMaxLen;/,
+  "varying vec4 vLight;\nvarying vec3 vShape;",
+)
+  .replace("float dist = vDepth * uLen;", "float dist = vDepth * vShape.x;")
+  .replace("uAnglePower)", "vShape.z)")
+  .replace("dist / uMaxLen", "dist / vShape.y")
+  .replace("uIntensity * uGain * edge", "vLight.a * edge")
+  .replace("vec4(uColor, a)", "vec4(vLight.rgb, a)");
+
+export function makeInstancedBeamMaterial(): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    vertexShader: INSTANCED_BEAM_VERTEX,
+    fragmentShader: INSTANCED_BEAM_FRAGMENT,
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    side: THREE.DoubleSide,
+    forceSinglePass: true,
+    depthWrite: false,
+    toneMapped: false,
+  });
+}
+
+const LIT_VERTEX = /* glsl */ `
+attribute vec4 partLight;
+varying vec2 vUv;
+varying vec4 vLight;
+#include <fog_pars_vertex>
+void main() {
+  vUv = uv;
+  vLight = partLight;
+#ifdef FACING
+  // A glow faces the camera: its place and width are its instance's, as a sprite's are its object's.
+  vec4 mvPosition = viewMatrix * modelMatrix * vec4(instanceMatrix[3].xyz, 1.0);
+  mvPosition.xy += position.xy * vec2(length(instanceMatrix[0].xyz), length(instanceMatrix[1].xyz));
+#else
+  vec4 mvPosition = viewMatrix * modelMatrix * instanceMatrix * vec4(position, 1.0);
+#endif
+  gl_Position = projectionMatrix * mvPosition;
+  #include <fog_vertex>
+}`;
+
+const LIT_FRAGMENT = /* glsl */ `
+uniform sampler2D map;
+varying vec2 vUv;
+varying vec4 vLight;
+#include <fog_pars_fragment>
+void main() {
+  vec4 t = texture2D(map, vUv);
+  gl_FragColor = vec4(vLight.rgb * t.rgb, vLight.a * t.a);
+  #include <colorspace_fragment>
+  #include <fog_fragment>
+}`;
+
+/** Added light through a texture, its colour and opacity per instance: glows (facing the camera) and floor spots. */
+export function makeInstancedLitMaterial(map: THREE.Texture | null, facing: boolean): THREE.ShaderMaterial {
+  const m = new THREE.ShaderMaterial({
+    uniforms: THREE.UniformsUtils.merge([THREE.UniformsLib.fog, { map: { value: null } }]),
+    vertexShader: LIT_VERTEX,
+    fragmentShader: LIT_FRAGMENT,
+    defines: facing ? { FACING: "" } : {},
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+    fog: true,
+  });
+  m.uniforms.map!.value = map;
+  return m;
+}
+
+const BEAM_ATTRIBUTES = [
+  ["beamLight", 4],
+  ["beamShape", 3],
+] as const;
+const LIT_ATTRIBUTES = [["partLight", 4]] as const;
+
+const instanceAttributes = (kind: PartKind) => (kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : []);
 
 /** Exact enough to tell the shapes rigs build apart: the attribute layout, the index and every position bit. */
 export function geometryFingerprint(g: THREE.BufferGeometry): string {
@@ -72,7 +192,7 @@ export function geometryFingerprint(g: THREE.BufferGeometry): string {
 /** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
 function shownIn(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
   let shown = true;
-  let o: THREE.Object3D | null = mesh.parent;
+  let o: THREE.Object3D | null = mesh;
   while (o) {
     if (o === scene) return shown;
     if (!o.visible) shown = false;
@@ -81,18 +201,59 @@ function shownIn(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
   return null;
 }
 
+/** Writes the first `itemSize` of the four floats into instance `i`; true when any of them changed. */
+function writeFloats(attr: THREE.InstancedBufferAttribute, i: number, a: number, b: number, c: number, d: number): boolean {
+  const arr = attr.array as Float32Array;
+  const at = i * attr.itemSize;
+  const n = attr.itemSize;
+  const fa = Math.fround(a);
+  const fb = Math.fround(b);
+  const fc = Math.fround(c);
+  const fd = Math.fround(d);
+  if (arr[at] === fa && arr[at + 1] === fb && arr[at + 2] === fc && (n < 4 || arr[at + 3] === fd)) return false;
+  arr[at] = fa;
+  arr[at + 1] = fb;
+  arr[at + 2] = fc;
+  if (n >= 4) arr[at + 3] = fd;
+  return true;
+}
+
 export function createPartBatches(scene: THREE.Scene): PartBatches {
   const batches = new Map<string, Batch>();
   const byMesh = new Map<THREE.Object3D, Batch>();
   const slotsOf = new Map<Rig, Slot[]>();
   const emitterMat = new THREE.MeshBasicMaterial({ color: 0xffffff, vertexColors: true, toneMapped: false });
+  const beamMat = makeInstancedBeamMaterial();
+  const litMats = new Map<string, THREE.ShaderMaterial>();
+  const litMaterial = (source: THREE.Object3D, kind: "glow" | "spot") => {
+    const map = ((source as THREE.Mesh).material as THREE.MeshBasicMaterial).map;
+    const key = `${kind}#${map?.uuid ?? ""}`;
+    let m = litMats.get(key);
+    if (!m) {
+      m = makeInstancedLitMaterial(map, kind === "glow");
+      litMats.set(key, m);
+    }
+    return m;
+  };
+  // Every sprite has this one square; the glows' instances are drawn on it.
+  const glowGeometry = new THREE.PlaneGeometry(1, 1);
 
-  const makeMesh = (geometry: THREE.BufferGeometry, material: THREE.Material, capacity: number, coloured: boolean) => {
+  const makeMesh = (geometry: THREE.BufferGeometry, material: THREE.Material, capacity: number, kind: PartKind) => {
     const mesh = new THREE.InstancedMesh(geometry, material, capacity);
     mesh.count = 0;
     mesh.frustumCulled = false;
     mesh.matrixAutoUpdate = false;
-    if (coloured) mesh.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
+    if (kind === "emitter") mesh.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
+    if (kind === "beam") mesh.renderOrder = 2;
+    if (kind === "spot") mesh.renderOrder = 1;
+    {
+      for (const [name, size] of instanceAttributes(kind)) {
+        const before = geometry.getAttribute(name) as THREE.InstancedBufferAttribute | undefined;
+        const a = new THREE.InstancedBufferAttribute(new Float32Array(capacity * size), size);
+        if (before) (a.array as Float32Array).set(before.array as Float32Array);
+        geometry.setAttribute(name, a);
+      }
+    }
     return mesh;
   };
 
@@ -112,12 +273,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
 
   const batchFor = (source: THREE.Mesh): Batch => {
     const material = source.material as THREE.Material;
-    const coloured = material.userData.emitter === true;
-    const key = `${geometryFingerprint(source.geometry)}#${coloured ? "emitter" : material.uuid}`;
+    const kind = partKind(material)!;
+    const shape = kind === "glow" ? glowGeometry : source.geometry;
+    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : material;
+    const key = `${geometryFingerprint(shape)}#${kind === "solid" ? material.uuid : kind}#${drawn.uuid}`;
     let batch = batches.get(key);
     if (!batch) {
-      const mesh = makeMesh(source.geometry.clone(), coloured ? emitterMat : material, FIRST_CAPACITY, coloured);
-      batch = { key, mesh, slots: [], coloured };
+      const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
+      batch = { key, mesh, slots: [], kind, primeFrames: PRIMED.has(kind) ? PRIME_FRAMES : 0 };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -129,7 +292,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const grow = (batch: Batch): void => {
     const old = batch.mesh;
     const capacity = old.instanceMatrix.count * 2;
-    const mesh = makeMesh(old.geometry, old.material as THREE.Material, capacity, batch.coloured);
+    // A geometry of its own, so the per-instance attributes of the larger size are new buffers, not old ones replaced.
+    const geometry = old.geometry.clone();
+    const mesh = makeMesh(geometry, old.material as THREE.Material, capacity, batch.kind);
+    old.geometry.dispose();
     (mesh.instanceMatrix.array as Float32Array).set(old.instanceMatrix.array as Float32Array);
     if (mesh.instanceColor && old.instanceColor) (mesh.instanceColor.array as Float32Array).set(old.instanceColor.array as Float32Array);
     mesh.count = old.count;
@@ -142,8 +308,19 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     scene.add(mesh);
   };
 
+  const writeBeam = (slot: Slot): void => {
+    const geometry = slot.batch.mesh.geometry;
+    const u = (slot.material as THREE.ShaderMaterial).uniforms;
+    const c = u.uColor!.value as THREE.Color;
+    const light = geometry.getAttribute("beamLight") as THREE.InstancedBufferAttribute;
+    const shape = geometry.getAttribute("beamShape") as THREE.InstancedBufferAttribute;
+    if (writeFloats(light, slot.index, c.r, c.g, c.b, (u.uIntensity!.value as number) * (u.uGain!.value as number))) light.needsUpdate = true;
+    if (writeFloats(shape, slot.index, u.uLen!.value as number, u.uMaxLen!.value as number, u.uAnglePower!.value as number, 0)) shape.needsUpdate = true;
+  };
+
   const writeSlot = (slot: Slot, shown: boolean): void => {
-    const mesh = slot.batch.mesh;
+    const batch = slot.batch;
+    const mesh = batch.mesh;
     const at = slot.index * 16;
     const m = mesh.instanceMatrix.array as Float32Array;
     const e = (shown ? slot.source.matrixWorld : ZERO).elements;
@@ -158,6 +335,16 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     if (differs) {
       m.set(e, at);
       mesh.instanceMatrix.needsUpdate = true;
+    }
+    if (batch.kind === "beam") {
+      writeBeam(slot);
+      return;
+    }
+    if (batch.kind === "glow" || batch.kind === "spot") {
+      const m = slot.material as THREE.MeshBasicMaterial;
+      const light = mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute;
+      if (writeFloats(light, slot.index, m.color.r, m.color.g, m.color.b, m.opacity)) light.needsUpdate = true;
+      return;
     }
     const colours = mesh.instanceColor;
     if (!colours) return;
@@ -175,13 +362,17 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const take = (source: THREE.Mesh, patchId: number): Slot => {
     const batch = batchFor(source);
     if (batch.slots.length >= batch.mesh.instanceMatrix.count) grow(batch);
-    const slot: Slot = { source, patchId, batch, index: batch.slots.length, material: source.material as THREE.Material };
+    const slot: Slot = { source, patchId, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask };
     batch.slots.push(slot);
     batch.mesh.count = batch.slots.length;
     // A fresh slot may hold what a freed one left: both written in full on its first sync.
     (batch.mesh.instanceMatrix.array as Float32Array).fill(NaN, slot.index * 16, slot.index * 16 + 16);
     if (batch.mesh.instanceColor) (batch.mesh.instanceColor.array as Float32Array).fill(NaN, slot.index * 3, slot.index * 3 + 3);
-    source.visible = false;
+    for (const [name, size] of instanceAttributes(batch.kind)) {
+      (batch.mesh.geometry.getAttribute(name).array as Float32Array).fill(NaN, slot.index * size, slot.index * size + size);
+    }
+    // On no layer the renderer passes it by; its visibility stays the rig's to set.
+    source.layers.mask = 0;
     return slot;
   };
 
@@ -195,13 +386,18 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       m.copyWithin(slot.index * 16, last.index * 16, last.index * 16 + 16);
       const a = mesh.instanceColor?.array as Float32Array | undefined;
       a?.copyWithin(slot.index * 3, last.index * 3, last.index * 3 + 3);
+      for (const [name, size] of instanceAttributes(batch.kind)) {
+        const attr = mesh.geometry.getAttribute(name) as THREE.InstancedBufferAttribute;
+        (attr.array as Float32Array).copyWithin(slot.index * size, last.index * size, last.index * size + size);
+        attr.needsUpdate = true;
+      }
       last.index = slot.index;
       batch.slots[slot.index] = last;
       mesh.instanceMatrix.needsUpdate = true;
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
     }
     batch.mesh.count = batch.slots.length;
-    slot.source.visible = true;
+    slot.source.layers.mask = slot.layers;
     if (batch.slots.length === 0) {
       batches.delete(batch.key);
       byMesh.delete(batch.mesh);
@@ -209,6 +405,32 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       batch.mesh.geometry.dispose();
       batch.mesh.dispose();
     }
+  };
+
+  /**
+   * Draws one instance of no light, a few pixels wide just in front of the camera, after the batch's
+   * own. A software renderer builds the pixel program of a pipeline the first time a draw of it covers
+   * a pixel, tens of milliseconds each; without the primer the frame in which the first beams, glows
+   * and spots light pays for all of them at once. Adding no light, the primer changes no pixel.
+   */
+  const primeBatch = (batch: Batch, camera: THREE.Camera): void => {
+    const mesh = batch.mesh;
+    const at = batch.slots.length;
+    if (at >= mesh.instanceMatrix.count) return;
+    batch.primeFrames--;
+    const near = (camera as THREE.PerspectiveCamera).near ?? 0.1;
+    const d = Math.max(0.05, near * 10);
+    primeAt.makeTranslation(0, 0, -d).multiply(primeTurn).scale(primeScale.setScalar(0.03 * d));
+    primeAt.premultiply(camera.matrixWorld);
+    mesh.setMatrixAt(at, primeAt);
+    mesh.instanceMatrix.needsUpdate = true;
+    for (const [name, size] of instanceAttributes(batch.kind)) {
+      const attr = mesh.geometry.getAttribute(name) as THREE.InstancedBufferAttribute;
+      (attr.array as Float32Array).fill(0, at * size, at * size + size);
+      attr.needsUpdate = true;
+    }
+    // The slot after the last: the next rig that takes it writes it in full.
+    mesh.count = at + 1;
   };
 
   const removeRig = (rig: Rig): void => {
@@ -225,25 +447,37 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       rig.root.traverse((o) => {
         if (isBatchedPart(o)) slots.push(take(o, rig.id));
       });
+      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig.id));
       slotsOf.set(rig, slots);
     },
     removeRig,
-    sync() {
+    sync(camera) {
       for (const [rig, slots] of slotsOf) {
+        if (shownIn(rig.root, scene) === null) {
+          removeRig(rig);
+          continue;
+        }
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
-          const shown = shownIn(slot.source, scene);
-          if (shown === null) {
-            removeRig(rig);
-            break;
-          }
+          const shown = shownIn(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
-            // Ghosted or back: the part moves to the batch of its new material.
-            release(slot);
-            slots[i] = take(slot.source, slot.patchId);
-          }
+            if (slot.batch.kind === "solid" && isBatchedPart(slot.source)) {
+              // Ghosted or back: the part moves to the batch of its new material.
+              release(slot);
+              slots[i] = take(slot.source, slot.patchId);
+            } else {
+              // A gobo's beam has a program of its own: the part draws itself while it wears it.
+              slot.source.layers.mask = slot.layers;
+              writeSlot(slot, false);
+              continue;
+            }
+          } else if (slot.source.layers.mask !== 0) slot.source.layers.mask = 0;
           writeSlot(slots[i]!, shown);
         }
+      }
+      for (const batch of batches.values()) {
+        batch.mesh.count = batch.slots.length;
+        if (camera && batch.primeFrames > 0) primeBatch(batch, camera);
       }
     },
     patchOf(mesh, instanceId) {
@@ -253,13 +487,16 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     dispose() {
       for (const rig of [...slotsOf.keys()]) removeRig(rig);
       emitterMat.dispose();
+      beamMat.dispose();
+      for (const m of litMats.values()) m.dispose();
+      glowGeometry.dispose();
       scene.onBeforeRender = before;
     },
   };
   const before = scene.onBeforeRender;
   scene.onBeforeRender = function (...args) {
     before.apply(this, args);
-    api.sync();
+    api.sync(args[2]);
   };
   return api;
 }

@@ -247,6 +247,8 @@ export interface BeamPair {
 export function addBeams(head: THREE.Object3D, z0: number, halfAngle: number, maxLen: number, outerGain: number, coreGain: number): BeamPair {
   const make = (half: number, power: number, gain: number) => {
     const mat = makeBeamMaterial(power, gain, maxLen);
+    // A beam in this material can be drawn as an instance of one beam material (see `./batch`); a gobo's beam material cannot.
+    mat.userData.plainBeam = true;
     const mesh = new THREE.Mesh(makeUnitBeamGeometry(half), mat);
     mesh.position.z = z0;
     mesh.visible = false;
