@@ -10,7 +10,7 @@
  */
 import * as THREE from "three";
 import type { Rig } from "./builders";
-import { BEAM_SHADER } from "./resources";
+import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
 
 interface Slot {
   source: THREE.Mesh;
@@ -30,8 +30,6 @@ interface Batch {
   mesh: THREE.InstancedMesh;
   slots: Slot[];
   kind: PartKind;
-  /** Drawings left in which the batch draws its primer (see `primeBatch`). */
-  primeFrames: number;
 }
 
 export interface PartBatches {
@@ -40,7 +38,7 @@ export interface PartBatches {
   /** Frees the rig's instances at once (a rig taken out of the scene is freed at the next drawing anyway). */
   removeRig(rig: Rig): void;
   /** Copies every rig's part matrices, materials and colours into the instances; the scene does it before each drawing. */
-  sync(camera?: THREE.Camera): void;
+  sync(): void;
   /** The patch whose part instance `instanceId` of `mesh` is, or null. */
   patchOf(mesh: THREE.Object3D, instanceId: number): number | null;
   /** The instanced meshes now in the scene. */
@@ -49,12 +47,6 @@ export interface PartBatches {
 }
 
 const FIRST_CAPACITY = 16;
-/** How many drawings a new batch of added light draws its primer in. */
-export const PRIME_FRAMES = 3;
-const PRIMED: ReadonlySet<PartKind> = new Set(["beam", "glow", "spot"]);
-const primeTurn = new THREE.Matrix4().makeRotationX(Math.PI / 2);
-const primeAt = new THREE.Matrix4();
-const primeScale = new THREE.Vector3();
 const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
 const scratch = new THREE.Color();
 
@@ -108,12 +100,7 @@ export function makeInstancedBeamMaterial(): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
     vertexShader: INSTANCED_BEAM_VERTEX,
     fragmentShader: INSTANCED_BEAM_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    side: THREE.DoubleSide,
-    forceSinglePass: true,
-    depthWrite: false,
-    toneMapped: false,
+    ...BEAM_DRAWING,
   });
 }
 
@@ -280,7 +267,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     let batch = batches.get(key);
     if (!batch) {
       const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
-      batch = { key, mesh, slots: [], kind, primeFrames: PRIMED.has(kind) ? PRIME_FRAMES : 0 };
+      batch = { key, mesh, slots: [], kind };
       batches.set(key, batch);
       byMesh.set(mesh, batch);
       warmSources(batch);
@@ -407,32 +394,6 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
   };
 
-  /**
-   * Draws one instance of no light, a few pixels wide just in front of the camera, after the batch's
-   * own. A software renderer builds the pixel program of a pipeline the first time a draw of it covers
-   * a pixel, tens of milliseconds each; without the primer the frame in which the first beams, glows
-   * and spots light pays for all of them at once. Adding no light, the primer changes no pixel.
-   */
-  const primeBatch = (batch: Batch, camera: THREE.Camera): void => {
-    const mesh = batch.mesh;
-    const at = batch.slots.length;
-    if (at >= mesh.instanceMatrix.count) return;
-    batch.primeFrames--;
-    const near = (camera as THREE.PerspectiveCamera).near ?? 0.1;
-    const d = Math.max(0.05, near * 10);
-    primeAt.makeTranslation(0, 0, -d).multiply(primeTurn).scale(primeScale.setScalar(0.03 * d));
-    primeAt.premultiply(camera.matrixWorld);
-    mesh.setMatrixAt(at, primeAt);
-    mesh.instanceMatrix.needsUpdate = true;
-    for (const [name, size] of instanceAttributes(batch.kind)) {
-      const attr = mesh.geometry.getAttribute(name) as THREE.InstancedBufferAttribute;
-      (attr.array as Float32Array).fill(0, at * size, at * size + size);
-      attr.needsUpdate = true;
-    }
-    // The slot after the last: the next rig that takes it writes it in full.
-    mesh.count = at + 1;
-  };
-
   const removeRig = (rig: Rig): void => {
     const slots = slotsOf.get(rig);
     if (!slots) return;
@@ -451,7 +412,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       slotsOf.set(rig, slots);
     },
     removeRig,
-    sync(camera) {
+    sync() {
       for (const [rig, slots] of slotsOf) {
         if (shownIn(rig.root, scene) === null) {
           removeRig(rig);
@@ -475,10 +436,6 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
           writeSlot(slots[i]!, shown);
         }
       }
-      for (const batch of batches.values()) {
-        batch.mesh.count = batch.slots.length;
-        if (camera && batch.primeFrames > 0) primeBatch(batch, camera);
-      }
     },
     patchOf(mesh, instanceId) {
       return byMesh.get(mesh)?.slots[instanceId]?.patchId ?? null;
@@ -496,7 +453,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const before = scene.onBeforeRender;
   scene.onBeforeRender = function (...args) {
     before.apply(this, args);
-    api.sync(args[2]);
+    api.sync();
   };
   return api;
 }

@@ -154,6 +154,17 @@ void main() {
 
 export const BEAM_SHADER = { vertex: BEAM_VERTEX, fragment: BEAM_FRAGMENT };
 
+/** How a beam cone is drawn, on its own or as an instance: added light, both faces, no depth written. */
+export const BEAM_DRAWING = {
+  transparent: true,
+  blending: THREE.AdditiveBlending,
+  side: THREE.DoubleSide,
+  // Added light sums the same in any order, so both faces go in one pass instead of back then front.
+  forceSinglePass: true,
+  depthWrite: false,
+  toneMapped: false,
+} as const;
+
 export function makeBeamMaterial(anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
     uniforms: {
@@ -166,13 +177,7 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
     },
     vertexShader: BEAM_VERTEX,
     fragmentShader: BEAM_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    side: THREE.DoubleSide,
-    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
-    forceSinglePass: true,
-    depthWrite: false,
-    toneMapped: false,
+    ...BEAM_DRAWING,
   });
 }
 
