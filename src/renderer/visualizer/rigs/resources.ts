@@ -154,7 +154,7 @@ void main() {
 
 export const BEAM_SHADER = { vertex: BEAM_VERTEX, fragment: BEAM_FRAGMENT };
 
-/** How a beam cone is drawn, on its own or as an instance: added light, both faces, no depth written. */
+/** How a beam cone is drawn (plain, as an instance or with a gobo): added light, both faces, no depth written. */
 export const BEAM_DRAWING = {
   transparent: true,
   blending: THREE.AdditiveBlending,
