@@ -18,6 +18,7 @@ import { createTrussMaterials, disposeTrussMaterials, disposeTrussObject, hungBy
 import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-frame3d";
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
+import { createPartBatches } from "./rigs/batch";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
 import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
@@ -139,6 +140,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   scene.add(floor);
   const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
   const shared: RigShared = createSharedResources();
+  const batches = createPartBatches(scene);
   shared.gobo.supported = webgl2;
   const stageLayer = new THREE.Group();
   const trussLayer = new THREE.Group();
@@ -424,6 +426,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       for (const [id, r] of rigs) prev.set(id, r.buildKey);
       const diff = diffRigs(prev, nodes);
       for (const id of diff.removed) {
+        batches.removeRig(rigs.get(id)!);
         disposeRig(rigs.get(id)!);
         rigs.delete(id);
         nodesById.delete(id);
@@ -443,6 +446,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
           rig = buildRig(n, shared);
           scene.add(rig.root);
           if (rig.spot) scene.add(rig.spot);
+          batches.addRig(rig);
           if (old) {
             // A rebuilt head keeps where it was pointing and glides from there.
             rig.curPan = old.curPan;
@@ -450,6 +454,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
             rig.targetPan = old.targetPan;
             rig.targetTilt = old.targetTilt;
             aimHead(rig);
+            batches.removeRig(old);
             disposeRig(old);
           }
           rigs.set(n.id, rig);
@@ -705,6 +710,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       if (moveTimer !== null) clearTimeout(moveTimer);
       if (tickTimer !== null) clearTimeout(tickTimer);
       for (const r of rigs.values()) disposeRig(r);
+      batches.dispose();
       rigs.clear();
       rigPicks = [];
       for (const o of trussObjects.values()) disposeTrussObject(o);

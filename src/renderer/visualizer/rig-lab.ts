@@ -7,6 +7,7 @@ import type { RigNode } from "./stage-nodes";
 import { buildRig, type Rig } from "./rigs/builders";
 import { createSharedResources, createStageScene } from "./rigs/resources";
 import { applyNodeToRig, disposeRig, layoutRigBeam } from "./rigs/update";
+import { createPartBatches } from "./rigs/batch";
 
 export interface RigLab {
   build(nodes: readonly RigNode[]): number;
@@ -24,6 +25,7 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
   camera.position.set(10, 12, 40);
   camera.lookAt(10, 0, 5);
   const shared = createSharedResources();
+  const batches = createPartBatches(scene);
   let rigs: Rig[] = [];
   return {
     build(nodes) {
@@ -32,6 +34,7 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
         const r = buildRig(n, shared);
         scene.add(r.root);
         if (r.spot) scene.add(r.spot);
+        batches.addRig(r);
         applyNodeToRig(r, n, true, 0);
         rigs.push(r);
       }
@@ -51,7 +54,10 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
       renderer.render(scene, camera);
     },
     clear() {
-      for (const r of rigs) disposeRig(r);
+      for (const r of rigs) {
+        batches.removeRig(r);
+        disposeRig(r);
+      }
       rigs = [];
     },
     memory: () => ({ geometries: renderer.info.memory.geometries, textures: renderer.info.memory.textures }),

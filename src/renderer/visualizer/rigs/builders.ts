@@ -564,6 +564,8 @@ export function mergeBodyParts(group: THREE.Object3D, shared: Pick<RigShared, "b
 
 function sprite(tex: THREE.Texture, w: number): THREE.Sprite {
   const s = new THREE.Sprite(new THREE.SpriteMaterial({ map: tex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false }));
+  // Drawn as an instance of one glow material when the scene batches its rigs (see `./batch`).
+  s.material.userData.plainGlow = true;
   s.scale.set(w, w, 1);
   return s;
 }
@@ -629,6 +631,8 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
   let spotMat: THREE.MeshBasicMaterial | null = null;
   if (parts.beamMats.length > 0) {
     spotMat = new THREE.MeshBasicMaterial({ map: shared.spotTex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false });
+    // The same for the floor spot; a gobo's spot material has a program of its own.
+    spotMat.userData.plainSpot = true;
     spot = new THREE.Mesh(new THREE.PlaneGeometry(2, 2).rotateX(-Math.PI / 2), spotMat);
     spot.position.y = 0.006;
     spot.visible = false;

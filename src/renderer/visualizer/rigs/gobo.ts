@@ -8,6 +8,7 @@ import { rasterizeGoboAsync, isGoboRasterCached, rasterizeGobo } from "../../../
 import { GOBO_TEXTURE_KEYS, SHAKE_AMPLITUDE_DEG, goboVisualActive, type GoboVisual, type GoboWheelVisual } from "../gobo-visual";
 import type { FloorSpot } from "./keys";
 import { setScale } from "./matrices";
+import { BEAM_DRAWING } from "./resources";
 
 export const GOBO_TEX_SIZE = 256;
 export const GOBO_STEPS: readonly number[] = Object.freeze([0, 8, 16]);
@@ -307,13 +308,7 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     },
     vertexShader: GOBO_BEAM_VERTEX,
     fragmentShader: GOBO_BEAM_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    side: THREE.DoubleSide,
-    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
-    forceSinglePass: true,
-    depthWrite: false,
-    toneMapped: false,
+    ...BEAM_DRAWING,
   });
 }
 

@@ -154,6 +154,17 @@ void main() {
 
 export const BEAM_SHADER = { vertex: BEAM_VERTEX, fragment: BEAM_FRAGMENT };
 
+/** How a beam cone is drawn (plain, as an instance or with a gobo): added light, both faces, no depth written. */
+export const BEAM_DRAWING = {
+  transparent: true,
+  blending: THREE.AdditiveBlending,
+  side: THREE.DoubleSide,
+  // Added light sums the same in any order, so both faces go in one pass instead of back then front.
+  forceSinglePass: true,
+  depthWrite: false,
+  toneMapped: false,
+} as const;
+
 export function makeBeamMaterial(anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
     uniforms: {
@@ -166,13 +177,7 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
     },
     vertexShader: BEAM_VERTEX,
     fragmentShader: BEAM_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    side: THREE.DoubleSide,
-    // Added light sums the same in any order, so both faces go in one pass instead of back then front.
-    forceSinglePass: true,
-    depthWrite: false,
-    toneMapped: false,
+    ...BEAM_DRAWING,
   });
 }
 
@@ -183,7 +188,10 @@ export function makeBeamMaterial(anglePower: number, gain: number, maxLen: numbe
  * them on its first drawing instead of two (tens of milliseconds each).
  */
 export function makeEmitterMaterial(): THREE.MeshBasicMaterial {
-  return new THREE.MeshBasicMaterial({ color: 0x000000, vertexColors: true, toneMapped: false });
+  const m = new THREE.MeshBasicMaterial({ color: 0x000000, vertexColors: true, toneMapped: false });
+  // Its parts can be drawn as instances of one emitter material, each with this colour (see `./batch`).
+  m.userData.emitter = true;
+  return m;
 }
 
 /** Gives every vertex of the geometry the colour white, which an emitter material multiplies by its own. */
@@ -244,6 +252,8 @@ export interface BeamPair {
 export function addBeams(head: THREE.Object3D, z0: number, halfAngle: number, maxLen: number, outerGain: number, coreGain: number): BeamPair {
   const make = (half: number, power: number, gain: number) => {
     const mat = makeBeamMaterial(power, gain, maxLen);
+    // A beam in this material can be drawn as an instance of one beam material (see `./batch`); a gobo's beam material cannot.
+    mat.userData.plainBeam = true;
     const mesh = new THREE.Mesh(makeUnitBeamGeometry(half), mat);
     mesh.position.z = z0;
     mesh.visible = false;

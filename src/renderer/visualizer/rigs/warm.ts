@@ -35,11 +35,14 @@ export function programSignature(material: THREE.Material, object: THREE.Object3
   return [m.type, (object as THREE.Sprite).isSprite ? "sprite" : "mesh", m.vertexShader ?? "", m.fragmentShader ?? "", m.map ? 1 : 0, m.vertexColors ? 1 : 0, m.transparent ? 1 : 0, m.side].join("\u0000");
 }
 
+const isPlainPart = (m: THREE.Material) => m.userData.plainBeam === true || m.userData.plainGlow === true || m.userData.plainSpot === true;
+
 /** The hidden parts of a rig and the materials it may put on them, each with an object to compile it on. */
 export function warmCandidates(rig: Rig): { material: THREE.Material; object: THREE.Object3D }[] {
   const out: { material: THREE.Material; object: THREE.Object3D }[] = [];
   const add = (object: THREE.Object3D | null | undefined, material: THREE.Material | null | undefined) => {
-    if (object && material) out.push({ material, object });
+    // A part the scene draws as an instance (on no layer of its own) never draws in its plain material.
+    if (object && material && !(object.layers.mask === 0 && isPlainPart(material))) out.push({ material, object });
   };
   const beam = rig.beams[0];
   rig.beams.forEach((b, i) => add(b, rig.beamMats[i]));

@@ -1,0 +1,271 @@
+import * as THREE from "three";
+import { afterEach, describe, expect, it } from "vitest";
+import { restingRigNode, type RigNode } from "../stage-nodes";
+import { buildRig, type Rig } from "./builders";
+import { createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
+import { createSharedResources, createStageScene, type RigShared } from "./resources";
+import { applyNodeToRig, disposeRig, setRigGhost } from "./update";
+
+const node = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("par", { z: 200, ...extra }), id });
+
+let shared: RigShared;
+let scene: THREE.Scene;
+let batches: PartBatches;
+let rigs: Rig[] = [];
+
+function setUp(): void {
+  shared = createSharedResources();
+  scene = createStageScene(false);
+  batches = createPartBatches(scene);
+  rigs = [];
+}
+
+function add(n: RigNode): Rig {
+  const rig = buildRig(n, shared);
+  scene.add(rig.root);
+  if (rig.spot) scene.add(rig.spot);
+  applyNodeToRig(rig, n, true, 0);
+  batches.addRig(rig);
+  rigs.push(rig);
+  return rig;
+}
+
+function sync(): void {
+  scene.updateMatrixWorld();
+  batches.sync();
+}
+
+/** Every instance drawn, as [mesh, instance id, patch id]. */
+const instances = () => batches.meshes().flatMap((m) => Array.from({ length: m.count }, (_, i) => [m, i, batches.patchOf(m, i)] as const));
+
+const partsOf = (rig: Rig) => {
+  const out: THREE.Mesh[] = [];
+  rig.root.traverse((o) => {
+    if (isBatchedPart(o)) out.push(o);
+  });
+  if (rig.spot) out.push(rig.spot);
+  return out;
+};
+
+/** The parts drawn now (a dark fixture's beams, glows and spot are not): their instances sit where they are. */
+const shownPartsOf = (rig: Rig) => partsOf(rig).filter((p) => p.visible);
+
+/** The instance of the batch `mesh` placed where `part` is in the world. */
+function instanceAt(mesh: THREE.InstancedMesh, part: THREE.Mesh): number {
+  const m = new THREE.Matrix4();
+  const want = new THREE.Matrix4().fromArray(Float32Array.from(part.matrixWorld.elements));
+  for (let i = 0; i < mesh.count; i++) {
+    mesh.getMatrixAt(i, m);
+    if (m.equals(want)) return i;
+  }
+  return -1;
+}
+
+afterEach(() => {
+  for (const r of rigs) disposeRig(r);
+  batches?.dispose();
+});
+
+describe("part batches", () => {
+  it("draws every solid part of every rig as an instance of its shape, and hides the rig's own", () => {
+    setUp();
+    const a = add(node(1, { x: 0 }));
+    const b = add(node(2, { x: 80 }));
+    const c = add(node(3, { kind: "bar", segments: [[255, 0, 0], [0, 255, 0], [0, 0, 255]], x: 160 }));
+    sync();
+    const parts = [a, b, c].flatMap(partsOf);
+    expect(parts.length).toBeGreaterThan(6);
+    expect(parts.every((p) => p.layers.mask === 0)).toBe(true);
+    expect(instances()).toHaveLength(parts.length);
+    // Two pars of one shape share their meshes: fewer meshes than parts of one rig times two.
+    expect(batches.meshes().length).toBeLessThan(partsOf(a).length + partsOf(c).length);
+    for (const rig of [a, b, c]) {
+      for (const part of shownPartsOf(rig)) {
+        const hit = batches.meshes().find((m) => instanceAt(m, part) >= 0);
+        expect(hit, "a part has an instance at its place").toBeDefined();
+        expect(batches.patchOf(hit!, instanceAt(hit!, part))).toBe(rig.id);
+      }
+    }
+  });
+
+  it("a removed rig frees its instances, the others keep their patch ids, and a new rig takes the freed slots", () => {
+    setUp();
+    const a = add(node(1, { x: 0 }));
+    add(node(2, { x: 80 }));
+    const c = add(node(3, { x: 160 }));
+    sync();
+    const perRig = partsOf(a).length;
+    batches.removeRig(a);
+    disposeRig(a);
+    rigs = rigs.filter((r) => r !== a);
+    sync();
+    expect(instances()).toHaveLength(2 * perRig);
+    expect(new Set(instances().map(([, , p]) => p))).toEqual(new Set([2, 3]));
+    // The last rig moved into the freed slots; its instances still sit where its parts are.
+    for (const part of shownPartsOf(c)) {
+      const mesh = batches.meshes().find((m) => instanceAt(m, part) >= 0)!;
+      expect(batches.patchOf(mesh, instanceAt(mesh, part))).toBe(3);
+    }
+    const meshes = batches.meshes();
+    const counts = meshes.map((m) => m.count);
+    add(node(4, { x: 240 }));
+    sync();
+    // The same meshes, each one longer by what a par has in it: the freed slots were taken again.
+    expect(batches.meshes()).toEqual(meshes);
+    const inMesh = (m: THREE.InstancedMesh, p: number) => instances().filter(([mesh, , id]) => mesh === m && id === p).length;
+    expect(meshes.map((m) => m.count)).toEqual(meshes.map((m, i) => counts[i]! + inMesh(m, 2)));
+    expect(meshes.map((m) => inMesh(m, 4))).toEqual(meshes.map((m) => inMesh(m, 2)));
+    expect(instances().filter(([, , p]) => p === 4)).toHaveLength(perRig);
+  });
+
+  it("a rig taken out of the scene is freed at the next sync, and a hidden rig's instances draw nothing", () => {
+    setUp();
+    const a = add(node(1));
+    const b = add(node(2, { x: 80 }));
+    sync();
+    b.root.visible = false;
+    a.root.removeFromParent();
+    sync();
+    expect(instances().every(([, , p]) => p === 2)).toBe(true);
+    const m = new THREE.Matrix4();
+    for (const [mesh, i] of instances()) {
+      mesh.getMatrixAt(i, m);
+      expect(m.determinant()).toBe(0);
+    }
+    b.root.visible = true;
+    sync();
+    for (const part of shownPartsOf(b)) expect(batches.meshes().some((mesh) => instanceAt(mesh, part) >= 0)).toBe(true);
+  });
+
+  it("a changed colour changes only its own rig's lens instance", () => {
+    setUp();
+    const nodes = [node(1, { colorRgb: [255, 0, 0] }), node(2, { x: 80, colorRgb: [0, 255, 0] }), node(3, { x: 160, colorRgb: [0, 0, 255] })];
+    const all = nodes.map((n) => add({ ...n, brightness: 1 }));
+    sync();
+    const lensMesh = (rig: Rig) => partsOf(rig).find((p) => p.material === rig.lensMat)!;
+    const emitter = batches.meshes().find((m) => m.instanceColor !== null)!;
+    const colourOf = (rig: Rig) => {
+      const c = new THREE.Color();
+      emitter.getColorAt(instanceAt(emitter, lensMesh(rig)), c);
+      return c.toArray();
+    };
+    const before = all.map(colourOf);
+    const f32 = (c: THREE.Color) => Array.from(Float32Array.from(c.toArray()));
+    expect(before[0]).toEqual(f32(all[0]!.lensMat!.color));
+    applyNodeToRig(all[1]!, { ...nodes[1]!, brightness: 1, colorRgb: [255, 255, 0] }, false, 0);
+    sync();
+    const after = all.map(colourOf);
+    expect(after[0]).toEqual(before[0]);
+    expect(after[2]).toEqual(before[2]);
+    expect(after[1]).not.toEqual(before[1]);
+    expect(after[1]).toEqual(f32(all[1]!.lensMat!.color));
+  });
+
+  it("a ghosted rig's bodies move to the ghost materials' batches and come back", () => {
+    setUp();
+    const a = add(node(1));
+    add(node(2, { x: 80 }));
+    sync();
+    const materialsOf = (p: number) => new Set(instances().filter(([, , id]) => id === p).map(([m]) => m.material));
+    setRigGhost(a, true, shared);
+    sync();
+    expect(materialsOf(1).has(shared.ghostDarkMat)).toBe(true);
+    expect(materialsOf(1).has(shared.darkMat)).toBe(false);
+    expect(materialsOf(2).has(shared.darkMat)).toBe(true);
+    setRigGhost(a, false, shared);
+    sync();
+    expect(materialsOf(1)).toEqual(materialsOf(2));
+    expect(batches.meshes().some((m) => m.material === shared.ghostDarkMat)).toBe(false);
+  });
+
+  it("grows a batch past its first size without losing an instance", () => {
+    setUp();
+    for (let i = 0; i < 40; i++) add(node(i + 1, { x: i * 40 }));
+    sync();
+    const ids = instances().map(([, , p]) => p);
+    expect(new Set(ids).size).toBe(40);
+    expect(ids).toHaveLength(40 * partsOf(rigs[0]!).length);
+    for (const part of shownPartsOf(rigs[39]!)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+
+  it("the scene syncs the batches itself before each drawing", () => {
+    setUp();
+    const a = add(node(1));
+    scene.updateMatrixWorld();
+    (scene.onBeforeRender as (...args: unknown[]) => void)({}, scene, new THREE.PerspectiveCamera());
+    for (const part of shownPartsOf(a)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+});
+
+describe("batched beams", () => {
+  const beamMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("beamLight") !== undefined);
+  /** The cone's instance: the one at its place in the batch of its shape that belongs to its rig. */
+  const lightOf = (rig: Rig, cone: number) => {
+    let i = -1;
+    const mesh = beamMeshes().find((m) => {
+      i = instanceAt(m, rig.beams[cone]!);
+      return i >= 0 && batches.patchOf(m, i) === rig.id && geometryFingerprint(m.geometry) === geometryFingerprint(rig.beams[cone]!.geometry);
+    });
+    if (!mesh) return null;
+    const a = mesh.geometry.getAttribute("beamLight");
+    const s = mesh.geometry.getAttribute("beamShape");
+    return i < 0 ? null : { colour: [a.getX(i), a.getY(i), a.getZ(i)], level: a.getW(i), len: s.getX(i), reach: s.getY(i), power: s.getZ(i) };
+  };
+
+  it("each lit cone's instance carries its own colour, level times gain, length, reach and edge power", () => {
+    setUp();
+    const a = add(node(1, { brightness: 1, colorRgb: [255, 0, 0] }));
+    const b = add(node(2, { x: 80, brightness: 0.5, colorRgb: [0, 0, 255] }));
+    sync();
+    for (const rig of [a, b]) {
+      for (const cone of [0, 1]) {
+        const u = rig.beamMats[cone]!.uniforms;
+        const got = lightOf(rig, cone)!;
+        const f = Math.fround;
+        const c = u.uColor!.value as THREE.Color;
+        expect(got).toEqual({ colour: [f(c.r), f(c.g), f(c.b)], level: f(u.uIntensity!.value * u.uGain!.value), len: f(u.uLen!.value), reach: f(u.uMaxLen!.value), power: f(u.uAnglePower!.value) });
+      }
+    }
+    expect(lightOf(a, 0)!.colour).not.toEqual(lightOf(b, 0)!.colour);
+  });
+
+  it("a dark cone draws nothing; a cone wearing another material draws itself and its instance nothing", () => {
+    setUp();
+    const a = add(node(1, { brightness: 0 }));
+    const b = add(node(2, { x: 80, brightness: 1 }));
+    sync();
+    const m = new THREE.Matrix4();
+    const zeroCount = () => beamMeshes().flatMap((mesh) => Array.from({ length: mesh.count }, (_, i) => (mesh.getMatrixAt(i, m), m.determinant() === 0))).filter(Boolean).length;
+    expect(zeroCount()).toBe(2);
+    expect(lightOf(b, 0)).not.toBeNull();
+    const own = new THREE.ShaderMaterial();
+    b.beams[0]!.material = own;
+    sync();
+    expect(zeroCount()).toBe(3);
+    expect(b.beams[0]!.layers.mask).not.toBe(0);
+    b.beams[0]!.material = b.beamMats[0]!;
+    sync();
+    expect(zeroCount()).toBe(2);
+    expect(b.beams[0]!.layers.mask).toBe(0);
+    void a;
+  });
+
+  it("the instanced beam program reads every cone's light from its instance, none from uniforms", () => {
+    expect(makeInstancedBeamMaterial().fragmentShader).not.toMatch(/\bu(Color|Intensity|Gain|Len|MaxLen|AnglePower)\b/);
+  });
+});
+
+describe("geometry fingerprint", () => {
+  it.each([
+    ["boxes of other sizes", () => new THREE.BoxGeometry(1, 1, 1), () => new THREE.BoxGeometry(1, 1, 1.001), false],
+    ["the same box made twice", () => new THREE.BoxGeometry(0.3, 0.2, 0.1), () => new THREE.BoxGeometry(0.3, 0.2, 0.1), true],
+    ["a box moved", () => new THREE.BoxGeometry(1, 1, 1), () => new THREE.BoxGeometry(1, 1, 1).translate(0, 0.01, 0), false],
+    ["one with vertex colours", () => new THREE.CircleGeometry(1, 20), () => {
+      const g = new THREE.CircleGeometry(1, 20);
+      g.setAttribute("color", new THREE.BufferAttribute(new Float32Array(g.getAttribute("position").count * 3), 3));
+      return g;
+    }, false],
+  ])("%s: same %s", (_name, a, b, same) => {
+    expect(geometryFingerprint(a()) === geometryFingerprint(b())).toBe(same);
+  });
+});

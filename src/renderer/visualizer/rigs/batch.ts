@@ -1,0 +1,459 @@
+/**
+ * The parts of every rig in a scene drawn as one instanced mesh per shape and material: bodies and
+ * brackets in their shared materials, lenses and LED segments in one emitter material with a colour
+ * per instance, plain beam cones in one beam material with their light per instance, glows and floor
+ * spots in one textured material each with their colour and opacity per instance. A rig keeps its
+ * own meshes (for its world matrices, its ghosting, its gobo and its warm-up); they are left out of
+ * the drawing by their layers, and before each drawing their matrices, materials, colours and light
+ * are copied into their instances. Each mesh drawn is a draw call, the dearest thing a software renderer does per
+ * frame, and 200 rigs would otherwise draw some 500 of these parts one by one.
+ */
+import * as THREE from "three";
+import type { Rig } from "./builders";
+import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
+
+interface Slot {
+  source: THREE.Mesh;
+  patchId: number;
+  batch: Batch;
+  index: number;
+  /** The material the source had when it took the slot; a new one (a ghost) moves it to another batch. */
+  material: THREE.Material;
+  /** The layers the source had, given back when it draws itself again. */
+  layers: number;
+}
+
+type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot";
+
+interface Batch {
+  key: string;
+  mesh: THREE.InstancedMesh;
+  slots: Slot[];
+  kind: PartKind;
+}
+
+export interface PartBatches {
+  /** Hands the rig's solid parts to the batches; they are drawn there from the next drawing on. */
+  addRig(rig: Rig): void;
+  /** Frees the rig's instances at once (a rig taken out of the scene is freed at the next drawing anyway). */
+  removeRig(rig: Rig): void;
+  /** Copies every rig's part matrices, materials and colours into the instances; the scene does it before each drawing. */
+  sync(): void;
+  /** The patch whose part instance `instanceId` of `mesh` is, or null. */
+  patchOf(mesh: THREE.Object3D, instanceId: number): number | null;
+  /** The instanced meshes now in the scene. */
+  meshes(): THREE.InstancedMesh[];
+  dispose(): void;
+}
+
+const FIRST_CAPACITY = 16;
+const ZERO = new THREE.Matrix4().makeScale(0, 0, 0);
+const scratch = new THREE.Color();
+
+function partKind(m: THREE.Material): PartKind | null {
+  if (m.userData.emitter === true) return "emitter";
+  if (m.userData.plainBeam === true) return "beam";
+  if (m.userData.plainGlow === true) return "glow";
+  if (m.userData.plainSpot === true) return "spot";
+  if (m.userData.shared === true && (m as THREE.MeshLambertMaterial).isMeshLambertMaterial === true) return "solid";
+  return null;
+}
+
+/** Whether the mesh is a part the batches draw: a solid body part, an emitter or a plain beam, not a pick box. */
+export function isBatchedPart(o: THREE.Object3D): o is THREE.Mesh {
+  const mesh = o as THREE.Mesh;
+  if ((mesh.isMesh !== true && (o as THREE.Sprite).isSprite !== true) || (o as THREE.InstancedMesh).isInstancedMesh || Array.isArray(mesh.material)) return false;
+  return partKind(mesh.material as THREE.Material) !== null;
+}
+
+const INSTANCED_BEAM_VERTEX = /* glsl */ `
+attribute vec4 beamLight;
+attribute vec3 beamShape;
+varying float vDepth;
+varying vec3 vWorldPos;
+varying vec3 vWorldNormal;
+varying vec4 vLight;
+varying vec3 vShape;
+void main() {
+  vDepth = clamp(-position.z, 0.0, 1.0);
+  vLight = beamLight;
+  vShape = beamShape;
+  mat4 m = modelMatrix * instanceMatrix;
+  vec4 wp = m * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(m) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+/** The beam's own program with its colour, intensity times gain, length, reach and edge power per instance. */
+const INSTANCED_BEAM_FRAGMENT = BEAM_SHADER.fragment.replace(
+  /uniform vec3 uColor;[\s\S]*?uniform float uMaxLen;/,
+  "varying vec4 vLight;\nvarying vec3 vShape;",
+)
+  .replace("float dist = vDepth * uLen;", "float dist = vDepth * vShape.x;")
+  .replace("uAnglePower)", "vShape.z)")
+  .replace("dist / uMaxLen", "dist / vShape.y")
+  .replace("uIntensity * uGain * edge", "vLight.a * edge")
+  .replace("vec4(uColor, a)", "vec4(vLight.rgb, a)");
+
+export function makeInstancedBeamMaterial(): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    vertexShader: INSTANCED_BEAM_VERTEX,
+    fragmentShader: INSTANCED_BEAM_FRAGMENT,
+    ...BEAM_DRAWING,
+  });
+}
+
+const LIT_VERTEX = /* glsl */ `
+attribute vec4 partLight;
+varying vec2 vUv;
+varying vec4 vLight;
+#include <fog_pars_vertex>
+void main() {
+  vUv = uv;
+  vLight = partLight;
+#ifdef FACING
+  // A glow faces the camera: its place and width are its instance's, as a sprite's are its object's.
+  vec4 mvPosition = viewMatrix * modelMatrix * vec4(instanceMatrix[3].xyz, 1.0);
+  mvPosition.xy += position.xy * vec2(length(instanceMatrix[0].xyz), length(instanceMatrix[1].xyz));
+#else
+  vec4 mvPosition = viewMatrix * modelMatrix * instanceMatrix * vec4(position, 1.0);
+#endif
+  gl_Position = projectionMatrix * mvPosition;
+  #include <fog_vertex>
+}`;
+
+const LIT_FRAGMENT = /* glsl */ `
+uniform sampler2D map;
+varying vec2 vUv;
+varying vec4 vLight;
+#include <fog_pars_fragment>
+void main() {
+  vec4 t = texture2D(map, vUv);
+  gl_FragColor = vec4(vLight.rgb * t.rgb, vLight.a * t.a);
+  #include <colorspace_fragment>
+  #include <fog_fragment>
+}`;
+
+/** Added light through a texture, its colour and opacity per instance: glows (facing the camera) and floor spots. */
+export function makeInstancedLitMaterial(map: THREE.Texture | null, facing: boolean): THREE.ShaderMaterial {
+  const m = new THREE.ShaderMaterial({
+    uniforms: THREE.UniformsUtils.merge([THREE.UniformsLib.fog, { map: { value: null } }]),
+    vertexShader: LIT_VERTEX,
+    fragmentShader: LIT_FRAGMENT,
+    defines: facing ? { FACING: "" } : {},
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+    fog: true,
+  });
+  m.uniforms.map!.value = map;
+  return m;
+}
+
+const BEAM_ATTRIBUTES = [
+  ["beamLight", 4],
+  ["beamShape", 3],
+] as const;
+const LIT_ATTRIBUTES = [["partLight", 4]] as const;
+
+const instanceAttributes = (kind: PartKind) => (kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : []);
+
+/** Exact enough to tell the shapes rigs build apart: the attribute layout, the index and every position bit. */
+export function geometryFingerprint(g: THREE.BufferGeometry): string {
+  const cached = g.userData.fingerprint as string | undefined;
+  if (cached) return cached;
+  let h = 0x811c9dc5;
+  const mix = (array: ArrayLike<number>) => {
+    for (let i = 0; i < array.length; i++) h = Math.imul(h ^ array[i]!, 0x01000193) >>> 0;
+  };
+  const pos = g.getAttribute("position");
+  if (pos && pos.array instanceof Float32Array) mix(new Uint32Array(pos.array.buffer, pos.array.byteOffset, pos.array.length));
+  if (g.index) mix(g.index.array);
+  const layout = Object.keys(g.attributes).sort().join(",");
+  const out = `${layout}|${pos?.count ?? 0}|${g.index?.count ?? -1}|${h.toString(36)}`;
+  g.userData.fingerprint = out;
+  return out;
+}
+
+/** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
+function shownIn(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
+  let shown = true;
+  let o: THREE.Object3D | null = mesh;
+  while (o) {
+    if (o === scene) return shown;
+    if (!o.visible) shown = false;
+    o = o.parent;
+  }
+  return null;
+}
+
+/** Writes the first `itemSize` of the four floats into instance `i`; true when any of them changed. */
+function writeFloats(attr: THREE.InstancedBufferAttribute, i: number, a: number, b: number, c: number, d: number): boolean {
+  const arr = attr.array as Float32Array;
+  const at = i * attr.itemSize;
+  const n = attr.itemSize;
+  const fa = Math.fround(a);
+  const fb = Math.fround(b);
+  const fc = Math.fround(c);
+  const fd = Math.fround(d);
+  if (arr[at] === fa && arr[at + 1] === fb && arr[at + 2] === fc && (n < 4 || arr[at + 3] === fd)) return false;
+  arr[at] = fa;
+  arr[at + 1] = fb;
+  arr[at + 2] = fc;
+  if (n >= 4) arr[at + 3] = fd;
+  return true;
+}
+
+export function createPartBatches(scene: THREE.Scene): PartBatches {
+  const batches = new Map<string, Batch>();
+  const byMesh = new Map<THREE.Object3D, Batch>();
+  const slotsOf = new Map<Rig, Slot[]>();
+  const emitterMat = new THREE.MeshBasicMaterial({ color: 0xffffff, vertexColors: true, toneMapped: false });
+  const beamMat = makeInstancedBeamMaterial();
+  const litMats = new Map<string, THREE.ShaderMaterial>();
+  const litMaterial = (source: THREE.Object3D, kind: "glow" | "spot") => {
+    const map = ((source as THREE.Mesh).material as THREE.MeshBasicMaterial).map;
+    const key = `${kind}#${map?.uuid ?? ""}`;
+    let m = litMats.get(key);
+    if (!m) {
+      m = makeInstancedLitMaterial(map, kind === "glow");
+      litMats.set(key, m);
+    }
+    return m;
+  };
+  // Every sprite has this one square; the glows' instances are drawn on it.
+  const glowGeometry = new THREE.PlaneGeometry(1, 1);
+
+  const makeMesh = (geometry: THREE.BufferGeometry, material: THREE.Material, capacity: number, kind: PartKind) => {
+    const mesh = new THREE.InstancedMesh(geometry, material, capacity);
+    mesh.count = 0;
+    mesh.frustumCulled = false;
+    mesh.matrixAutoUpdate = false;
+    if (kind === "emitter") mesh.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
+    if (kind === "beam") mesh.renderOrder = 2;
+    if (kind === "spot") mesh.renderOrder = 1;
+    {
+      for (const [name, size] of instanceAttributes(kind)) {
+        const before = geometry.getAttribute(name) as THREE.InstancedBufferAttribute | undefined;
+        const a = new THREE.InstancedBufferAttribute(new Float32Array(capacity * size), size);
+        if (before) (a.array as Float32Array).set(before.array as Float32Array);
+        geometry.setAttribute(name, a);
+      }
+    }
+    return mesh;
+  };
+
+  const warmSources = (batch: Batch): void => {
+    // A rig's warm-up waits for its carrier to be drawn; the carrier is hidden now, so its instance's drawing stands in.
+    batch.mesh.onAfterRender = (renderer, sc, camera, geometry, material, group) => {
+      for (const slot of batch.slots) {
+        const src = slot.source;
+        if (src.userData.warmArmed !== true) continue;
+        src.onBeforeRender(renderer, sc, camera, src.geometry, src.material as THREE.Material, group);
+        src.onAfterRender(renderer, sc, camera, src.geometry, src.material as THREE.Material, group);
+      }
+      void geometry;
+      void material;
+    };
+  };
+
+  const batchFor = (source: THREE.Mesh): Batch => {
+    const material = source.material as THREE.Material;
+    const kind = partKind(material)!;
+    const shape = kind === "glow" ? glowGeometry : source.geometry;
+    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : material;
+    const key = `${geometryFingerprint(shape)}#${kind === "solid" ? material.uuid : kind}#${drawn.uuid}`;
+    let batch = batches.get(key);
+    if (!batch) {
+      const mesh = makeMesh(shape.clone(), drawn, FIRST_CAPACITY, kind);
+      batch = { key, mesh, slots: [], kind };
+      batches.set(key, batch);
+      byMesh.set(mesh, batch);
+      warmSources(batch);
+      scene.add(mesh);
+    }
+    return batch;
+  };
+
+  const grow = (batch: Batch): void => {
+    const old = batch.mesh;
+    const capacity = old.instanceMatrix.count * 2;
+    // A geometry of its own, so the per-instance attributes of the larger size are new buffers, not old ones replaced.
+    const geometry = old.geometry.clone();
+    const mesh = makeMesh(geometry, old.material as THREE.Material, capacity, batch.kind);
+    old.geometry.dispose();
+    (mesh.instanceMatrix.array as Float32Array).set(old.instanceMatrix.array as Float32Array);
+    if (mesh.instanceColor && old.instanceColor) (mesh.instanceColor.array as Float32Array).set(old.instanceColor.array as Float32Array);
+    mesh.count = old.count;
+    old.removeFromParent();
+    old.dispose();
+    byMesh.delete(old);
+    byMesh.set(mesh, batch);
+    batch.mesh = mesh;
+    warmSources(batch);
+    scene.add(mesh);
+  };
+
+  const writeBeam = (slot: Slot): void => {
+    const geometry = slot.batch.mesh.geometry;
+    const u = (slot.material as THREE.ShaderMaterial).uniforms;
+    const c = u.uColor!.value as THREE.Color;
+    const light = geometry.getAttribute("beamLight") as THREE.InstancedBufferAttribute;
+    const shape = geometry.getAttribute("beamShape") as THREE.InstancedBufferAttribute;
+    if (writeFloats(light, slot.index, c.r, c.g, c.b, (u.uIntensity!.value as number) * (u.uGain!.value as number))) light.needsUpdate = true;
+    if (writeFloats(shape, slot.index, u.uLen!.value as number, u.uMaxLen!.value as number, u.uAnglePower!.value as number, 0)) shape.needsUpdate = true;
+  };
+
+  const writeSlot = (slot: Slot, shown: boolean): void => {
+    const batch = slot.batch;
+    const mesh = batch.mesh;
+    const at = slot.index * 16;
+    const m = mesh.instanceMatrix.array as Float32Array;
+    const e = (shown ? slot.source.matrixWorld : ZERO).elements;
+    let differs = false;
+    for (let k = 0; k < 16; k++) {
+      // The instances hold 32-bit floats: compared as such, a part standing still is never sent again.
+      if (m[at + k] !== Math.fround(e[k]!)) {
+        differs = true;
+        break;
+      }
+    }
+    if (differs) {
+      m.set(e, at);
+      mesh.instanceMatrix.needsUpdate = true;
+    }
+    if (batch.kind === "beam") {
+      writeBeam(slot);
+      return;
+    }
+    if (batch.kind === "glow" || batch.kind === "spot") {
+      const m = slot.material as THREE.MeshBasicMaterial;
+      const light = mesh.geometry.getAttribute("partLight") as THREE.InstancedBufferAttribute;
+      if (writeFloats(light, slot.index, m.color.r, m.color.g, m.color.b, m.opacity)) light.needsUpdate = true;
+      return;
+    }
+    const colours = mesh.instanceColor;
+    if (!colours) return;
+    const c = (slot.source.material as THREE.MeshBasicMaterial).color ?? scratch.setRGB(1, 1, 1);
+    const a = colours.array as Float32Array;
+    const ci = slot.index * 3;
+    if (a[ci] !== Math.fround(c.r) || a[ci + 1] !== Math.fround(c.g) || a[ci + 2] !== Math.fround(c.b)) {
+      a[ci] = c.r;
+      a[ci + 1] = c.g;
+      a[ci + 2] = c.b;
+      colours.needsUpdate = true;
+    }
+  };
+
+  const take = (source: THREE.Mesh, patchId: number): Slot => {
+    const batch = batchFor(source);
+    if (batch.slots.length >= batch.mesh.instanceMatrix.count) grow(batch);
+    const slot: Slot = { source, patchId, batch, index: batch.slots.length, material: source.material as THREE.Material, layers: source.layers.mask };
+    batch.slots.push(slot);
+    batch.mesh.count = batch.slots.length;
+    // A fresh slot may hold what a freed one left: both written in full on its first sync.
+    (batch.mesh.instanceMatrix.array as Float32Array).fill(NaN, slot.index * 16, slot.index * 16 + 16);
+    if (batch.mesh.instanceColor) (batch.mesh.instanceColor.array as Float32Array).fill(NaN, slot.index * 3, slot.index * 3 + 3);
+    for (const [name, size] of instanceAttributes(batch.kind)) {
+      (batch.mesh.geometry.getAttribute(name).array as Float32Array).fill(NaN, slot.index * size, slot.index * size + size);
+    }
+    // On no layer the renderer passes it by; its visibility stays the rig's to set.
+    source.layers.mask = 0;
+    return slot;
+  };
+
+  /** Frees the slot by moving the batch's last instance into it. */
+  const release = (slot: Slot): void => {
+    const batch = slot.batch;
+    const last = batch.slots.pop()!;
+    if (last !== slot) {
+      const mesh = batch.mesh;
+      const m = mesh.instanceMatrix.array as Float32Array;
+      m.copyWithin(slot.index * 16, last.index * 16, last.index * 16 + 16);
+      const a = mesh.instanceColor?.array as Float32Array | undefined;
+      a?.copyWithin(slot.index * 3, last.index * 3, last.index * 3 + 3);
+      for (const [name, size] of instanceAttributes(batch.kind)) {
+        const attr = mesh.geometry.getAttribute(name) as THREE.InstancedBufferAttribute;
+        (attr.array as Float32Array).copyWithin(slot.index * size, last.index * size, last.index * size + size);
+        attr.needsUpdate = true;
+      }
+      last.index = slot.index;
+      batch.slots[slot.index] = last;
+      mesh.instanceMatrix.needsUpdate = true;
+      if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+    }
+    batch.mesh.count = batch.slots.length;
+    slot.source.layers.mask = slot.layers;
+    if (batch.slots.length === 0) {
+      batches.delete(batch.key);
+      byMesh.delete(batch.mesh);
+      batch.mesh.removeFromParent();
+      batch.mesh.geometry.dispose();
+      batch.mesh.dispose();
+    }
+  };
+
+  const removeRig = (rig: Rig): void => {
+    const slots = slotsOf.get(rig);
+    if (!slots) return;
+    slotsOf.delete(rig);
+    for (const s of slots) release(s);
+  };
+
+  const api: PartBatches = {
+    addRig(rig) {
+      removeRig(rig);
+      const slots: Slot[] = [];
+      rig.root.traverse((o) => {
+        if (isBatchedPart(o)) slots.push(take(o, rig.id));
+      });
+      if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig.id));
+      slotsOf.set(rig, slots);
+    },
+    removeRig,
+    sync() {
+      for (const [rig, slots] of slotsOf) {
+        if (shownIn(rig.root, scene) === null) {
+          removeRig(rig);
+          continue;
+        }
+        for (let i = 0; i < slots.length; i++) {
+          const slot = slots[i]!;
+          const shown = shownIn(slot.source, scene) === true;
+          if (slot.source.material !== slot.material) {
+            if (slot.batch.kind === "solid" && isBatchedPart(slot.source)) {
+              // Ghosted or back: the part moves to the batch of its new material.
+              release(slot);
+              slots[i] = take(slot.source, slot.patchId);
+            } else {
+              // A gobo's beam has a program of its own: the part draws itself while it wears it.
+              slot.source.layers.mask = slot.layers;
+              writeSlot(slot, false);
+              continue;
+            }
+          } else if (slot.source.layers.mask !== 0) slot.source.layers.mask = 0;
+          writeSlot(slots[i]!, shown);
+        }
+      }
+    },
+    patchOf(mesh, instanceId) {
+      return byMesh.get(mesh)?.slots[instanceId]?.patchId ?? null;
+    },
+    meshes: () => [...batches.values()].map((b) => b.mesh),
+    dispose() {
+      for (const rig of [...slotsOf.keys()]) removeRig(rig);
+      emitterMat.dispose();
+      beamMat.dispose();
+      for (const m of litMats.values()) m.dispose();
+      glowGeometry.dispose();
+      scene.onBeforeRender = before;
+    },
+  };
+  const before = scene.onBeforeRender;
+  scene.onBeforeRender = function (...args) {
+    before.apply(this, args);
+    api.sync();
+  };
+  return api;
+}
