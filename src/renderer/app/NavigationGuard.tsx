@@ -39,6 +39,9 @@ export function NavigationGuard() {
   const currentIndex = useRef<number | null>(null);
   currentPath.current = location.pathname;
 
+  // The history entry the browser is on, followed as it moves: the router shows a new location
+  // once its render commits, which a screen still loading holds back, and a Back in between must
+  // be measured from the entry the browser is on, not from the one last drawn.
   useEffect(() => {
     currentIndex.current = typeof window === "undefined" ? null : historyIndex(window.history.state);
   }, [location]);
@@ -55,7 +58,10 @@ export function NavigationGuard() {
 
     const wrap = (op: "push" | "replace") =>
       function guarded(this: unknown, to: unknown, ...rest: unknown[]) {
-        const call = () => own[op].call(navigator, to, ...rest);
+        const call = () => {
+          own[op].call(navigator, to, ...rest);
+          currentIndex.current = historyIndex(window.history.state);
+        };
         const path = pathnameOf(to);
         if (path === undefined || path === currentPath.current) call();
         else runGuarded(call);
@@ -74,6 +80,10 @@ export function NavigationGuard() {
     };
 
     const onPop: PopHandler = (event) => {
+      const next = historyIndex(event.state);
+      const current = currentIndex.current;
+      // Every move but the one held below leaves the browser on the popped entry.
+      currentIndex.current = next;
       if (swallow > 0) {
         swallow -= 1;
         event.stopImmediatePropagation();
@@ -84,11 +94,10 @@ export function NavigationGuard() {
         pass -= 1;
         return;
       }
-      const next = historyIndex(event.state);
-      const current = currentIndex.current;
       if (isGuardBypassed() || !hasUnsavedChanges() || current === null) return;
       const delta = next === null ? 1 : next - current;
       if (delta === 0) return;
+      currentIndex.current = current;
       // The router never learns of the move; the browser goes back to the entry the page is on.
       event.stopImmediatePropagation();
       swallow += 1;

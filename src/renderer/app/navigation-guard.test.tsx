@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useState } from "react";
+import { act, Suspense, use, useEffect, useState } from "react";
 import { HashRouter, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBridge } from "../../../test/fake-bridge";
@@ -13,6 +13,8 @@ import { useUnsavedPageGuard } from "./use-unsaved-page-guard";
 let fake: FakeBridge;
 let navigate: ReturnType<typeof useNavigate> = () => undefined;
 let where = "";
+/** The location of the last committed render (a held render sets `where`, never this). */
+let drawn = "";
 let editor: { setDirty(v: boolean): void; save: () => unknown } = { setDirty: () => undefined, save: () => true };
 
 function Editor() {
@@ -22,10 +24,20 @@ function Editor() {
   return null;
 }
 
+/** A screen still loading: the router's move to "?slow=1" stays uncommitted while it waits. */
+const never = new Promise<never>(() => undefined);
+function Slow() {
+  if (useLocation().search === "?slow=1") use(never);
+  return null;
+}
+
 function Probe() {
   navigate = useNavigate();
   const l = useLocation();
   where = l.pathname + l.search;
+  useEffect(() => {
+    drawn = l.pathname + l.search;
+  });
   return null;
 }
 
@@ -50,6 +62,9 @@ beforeEach(async () => {
       <PageGuardHost />
       <Editor />
       <Probe />
+      <Suspense fallback={null}>
+        <Slow />
+      </Suspense>
     </HashRouter>,
   );
 });
@@ -160,5 +175,20 @@ describe("NavigationGuard", () => {
     expect(dialog()).not.toBeNull();
     await click(byTestId("page-guard-discard"));
     await until(() => where === "/patch", "go(-1) after allowing");
+  });
+
+  it("Back while dirty asks even while the router has not yet drawn the entry the browser is on", async () => {
+    await act(async () => navigate("/patch"));
+    await act(async () => navigate("/patch?slow=1"));
+    // The address moved; the drawn location is held while the screen loads.
+    expect(window.location.hash).toBe("#/patch?slow=1");
+    expect(drawn).toBe("/patch");
+    await act(async () => editor.setDirty(true));
+    await act(async () => window.history.back());
+    await until(() => dialog() !== null, "the question");
+    await until(() => window.location.hash === "#/patch?slow=1", "the snap back");
+    await click(byTestId("page-guard-keep"));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(window.location.hash).toBe("#/patch?slow=1");
   });
 });
