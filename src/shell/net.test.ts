@@ -160,7 +160,7 @@ describe("descriptor room", () => {
     expect(placeholdersFor(table, room)).toBe(expected);
   });
 
-  /** Descriptors as numbers: open hands out the next one (or refuses from `refuseFrom` on), close may fail. */
+  /** Descriptors as numbers: open hands out the next one (or refuses from `refuseFrom` on), close may fail; both counted while in flight. */
   function fakeIo(table: DescriptorTable | null, opts: { refuseFrom?: number; failClose?: boolean } = {}) {
     const open = new Set<number>();
     const events: string[] = [];
@@ -181,6 +181,10 @@ describe("descriptor room", () => {
         return fd;
       },
       close: async (fd) => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        await Promise.resolve();
+        inFlight--;
         open.delete(fd);
         events.push(`close ${fd}`);
         if (opts.failClose) throw new Error("EBADF");
@@ -201,6 +205,7 @@ describe("descriptor room", () => {
     // Every placeholder is open together before the first is closed: that is what grows the table.
     const firstClose = fake.events.findIndex((e) => e.startsWith("close"));
     expect(fake.events.slice(0, firstClose === -1 ? undefined : firstClose)).toHaveLength(opened);
+    // One open or close at a time: the pool keeps its other threads, the loop never takes a thousand in one turn.
     expect(fake.mostInFlight()).toBeLessThanOrEqual(1);
   });
 

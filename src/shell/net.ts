@@ -256,6 +256,7 @@ export async function reserveDescriptorRoom<H>(room: number, io: DescriptorIo<H>
   } catch {
     // The limit or the system refused one: the room made so far stays.
   }
-  await Promise.all(held.map((h) => io.close(h).catch(() => undefined)));
+  // Closed one at a time too: a thousand closes started in one turn held the loop for 10 ms.
+  for (const h of held) await io.close(h).catch(() => undefined);
   return held.length;
 }
