@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
+import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
-import { createUdpSocket, limitHttpConnections, listNetworkInterfaces, sandboxAddress, sandboxedDestination } from "./net";
+import {
+  createUdpSocket,
+  DESCRIPTOR_LIMIT_HEADROOM,
+  limitHttpConnections,
+  listNetworkInterfaces,
+  placeholdersFor,
+  reserveDescriptorRoom,
+  sandboxAddress,
+  sandboxedDestination,
+  type DescriptorIo,
+  type DescriptorTable,
+} from "./net";
 
 // A run may name its own sandbox address (VANTRELL_NET_SANDBOX_ADDR); every test leaves both as found.
 const saved = { sandbox: process.env.VANTRELL_NET_SANDBOX, addr: process.env.VANTRELL_NET_SANDBOX_ADDR };
@@ -130,5 +142,88 @@ describe("HTTP connection limits", () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe("descriptor room", () => {
+  const H = DESCRIPTOR_LIMIT_HEADROOM;
+  it.each<[string, DescriptorTable | null, number, number]>([
+    ["room there already: nothing opened", { size: 2048, open: 40, limit: 20_000 }, 1024, 0],
+    ["exactly enough slots: nothing opened", { size: 1064, open: 40, limit: 20_000 }, 1024, 0],
+    ["a slot short: every placeholder up to the target", { size: 1063, open: 40, limit: 20_000 }, 1024, 1024],
+    ["small table: the room asked for", { size: 256, open: 33, limit: 20_000 }, 1024, 1024],
+    ["no limit at all", { size: 64, open: 10, limit: Number.POSITIVE_INFINITY }, 500, 500],
+    ["a low limit keeps its headroom", { size: 256, open: 100, limit: 1024 }, 1024, 1024 - H - 100],
+    ["at the headroom already: nothing", { size: 128, open: 1024 - H, limit: 1024 }, 1024, 0],
+    ["figures unknown: the room asked for", null, 300, 300],
+  ])("%s", (_name, table, room, expected) => {
+    expect(placeholdersFor(table, room)).toBe(expected);
+  });
+
+  /** Descriptors as numbers: open hands out the next one (or refuses from `refuseFrom` on), close may fail; both counted while in flight. */
+  function fakeIo(table: DescriptorTable | null, opts: { refuseFrom?: number; failClose?: boolean } = {}) {
+    const open = new Set<number>();
+    const events: string[] = [];
+    let next = 0;
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const io: DescriptorIo<number> = {
+      table: async () => table,
+      open: async () => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        await Promise.resolve();
+        inFlight--;
+        if (opts.refuseFrom !== undefined && next >= opts.refuseFrom) throw Object.assign(new Error("EMFILE"), { code: "EMFILE" });
+        const fd = next++;
+        open.add(fd);
+        events.push(`open ${fd}`);
+        return fd;
+      },
+      close: async (fd) => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        await Promise.resolve();
+        inFlight--;
+        open.delete(fd);
+        events.push(`close ${fd}`);
+        if (opts.failClose) throw new Error("EBADF");
+      },
+    };
+    return { io, open, events, mostInFlight: () => mostInFlight };
+  }
+
+  it.each<[string, DescriptorTable | null, { refuseFrom?: number; failClose?: boolean }, number]>([
+    ["opens the planned placeholders and closes every one", { size: 32, open: 10, limit: 20_000 }, {}, 40],
+    ["a refused open ends the reservation; those opened are closed", { size: 32, open: 10, limit: 20_000 }, { refuseFrom: 7 }, 7],
+    ["a failing close neither rejects nor leaves the rest open", { size: 32, open: 10, limit: 20_000 }, { failClose: true }, 40],
+    ["nothing to do when the table has the room", { size: 4096, open: 10, limit: 20_000 }, {}, 0],
+  ])("%s", async (_name, table, opts, opened) => {
+    const fake = fakeIo(table, opts);
+    await expect(reserveDescriptorRoom(40, fake.io)).resolves.toBe(opened);
+    expect(fake.open.size).toBe(0);
+    // Every placeholder is open together before the first is closed: that is what grows the table.
+    const firstClose = fake.events.findIndex((e) => e.startsWith("close"));
+    expect(fake.events.slice(0, firstClose === -1 ? undefined : firstClose)).toHaveLength(opened);
+    // One open or close at a time: the pool keeps its other threads, the loop never takes a thousand in one turn.
+    expect(fake.mostInFlight()).toBeLessThanOrEqual(1);
+  });
+
+  it("does nothing without a way to open descriptors (not Linux)", async () => {
+    await expect(reserveDescriptorRoom(1000, null)).resolves.toBe(0);
+  });
+
+  it.runIf(process.platform === "linux")("grows this process's table and leaves no descriptor open", async () => {
+    const read = () => ({
+      size: Number(/^FDSize:\s+(\d+)/m.exec(fs.readFileSync("/proc/self/status", "utf8"))?.[1]),
+      open: fs.readdirSync("/proc/self/fd").length,
+    });
+    const before = read();
+    // More room than the table has, so it must grow; well under any limit a test machine sets.
+    const room = before.size + 200;
+    await reserveDescriptorRoom(room);
+    const after = read();
+    expect(after.size).toBeGreaterThanOrEqual(before.open + room);
+    expect(after.open).toBeLessThanOrEqual(before.open);
   });
 });

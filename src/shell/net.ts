@@ -5,6 +5,7 @@
  * multicast included) is delivered to the sandbox's loopback address on the same port instead.
  */
 import dgram from "node:dgram";
+import fs from "node:fs/promises";
 import os from "node:os";
 import type http from "node:http";
 import net, { isIPv4 } from "node:net";
@@ -188,4 +189,74 @@ export function limitHttpConnections(server: http.Server, limits: ConnectionLimi
   server.prependListener("request", headersDone);
   server.prependListener("upgrade", headersDone);
   return { open: () => total };
+}
+
+/** What the descriptor table looks like now: its slots, the descriptors open in it, the process's limit. */
+export interface DescriptorTable {
+  size: number;
+  open: number;
+  limit: number;
+}
+
+/** Descriptors left below the limit while the placeholders are held, for whatever else opens one meanwhile. */
+export const DESCRIPTOR_LIMIT_HEADROOM = 64;
+
+/**
+ * How many placeholders to open so that the table has a slot for `room` more descriptors than are
+ * open: none when it has them already, and never so many that the process comes near its limit.
+ * Unknown figures (no /proc) open all of them; a refused open ends the reservation anyway.
+ */
+export function placeholdersFor(table: DescriptorTable | null, room: number): number {
+  if (!table) return room;
+  const target = Math.min(table.open + room, table.limit - DESCRIPTOR_LIMIT_HEADROOM);
+  if (table.size >= target) return 0;
+  return Math.max(0, target - table.open);
+}
+
+export interface DescriptorIo<H> {
+  table(): Promise<DescriptorTable | null>;
+  open(): Promise<H>;
+  close(handle: H): Promise<void>;
+}
+
+async function readDescriptorTable(): Promise<DescriptorTable | null> {
+  try {
+    const [status, fds, limits] = await Promise.all([fs.readFile("/proc/self/status", "utf8"), fs.readdir("/proc/self/fd"), fs.readFile("/proc/self/limits", "utf8")]);
+    const size = Number(/^FDSize:\s+(\d+)/m.exec(status)?.[1]);
+    const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];
+    const limit = soft === "unlimited" ? Number.POSITIVE_INFINITY : Number(soft);
+    return Number.isFinite(size) && !Number.isNaN(limit) ? { size, open: fds.length, limit } : null;
+  } catch {
+    return null;
+  }
+}
+
+const linuxDescriptorIo: DescriptorIo<fs.FileHandle> = {
+  table: readDescriptorTable,
+  open: () => fs.open("/dev/null", "r"),
+  close: (handle) => handle.close(),
+};
+
+/**
+ * Makes room in the process's descriptor table for `room` more descriptors before a server that
+ * may take that many connections at once. Linux grows the table by doubling, and in a process with
+ * threads each growth waits for an RCU grace period inside the call that needed the slot: under a
+ * burst of connections that call was accept() on the main loop, asleep 10 to 30 ms per size
+ * crossed, and the DMX tick lost a frame. Placeholders opened through the thread pool take those
+ * waits on its threads instead; the table never shrinks, so they are closed at once. Best effort:
+ * a refused open ends the reservation there. Answers how many placeholders were opened.
+ */
+export async function reserveDescriptorRoom<H>(room: number, io: DescriptorIo<H> | null = process.platform === "linux" ? (linuxDescriptorIo as DescriptorIo<H>) : null): Promise<number> {
+  if (!io) return 0;
+  const wanted = placeholdersFor(await io.table(), room);
+  const held: H[] = [];
+  try {
+    // One at a time: a single pool thread waits out each growth, the others stay free for the program.
+    for (let i = 0; i < wanted; i++) held.push(await io.open());
+  } catch {
+    // The limit or the system refused one: the room made so far stays.
+  }
+  // Closed one at a time too: a thousand closes started in one turn held the loop for 10 ms.
+  for (const h of held) await io.close(h).catch(() => undefined);
+  return held.length;
 }

@@ -15,6 +15,7 @@ import { listRemoteDevices, resetRemoteDevicesForTests } from "./devices";
 import { registerRemoteHandler, resetRemoteHandlersForTests } from "./handler-registry";
 import {
   CLOSE_GRACE_MS,
+  DESCRIPTOR_ROOM,
   getConnectedClientCount,
   getRemotePinLock,
   MAX_SIGN_IN_BYTES,
@@ -438,6 +439,22 @@ describe("who may connect", () => {
     await stopRemoteServer();
     expect((await closed).code).toBe(1001);
     expect(isRemoteServerRunning()).toBe(false);
+  });
+
+  it.runIf(process.platform === "linux")("a started server has descriptor slots for its connections, so a burst of them never grows the table", async () => {
+    const table = () => ({
+      size: Number(/^FDSize:\s+(\d+)/m.exec(fs.readFileSync("/proc/self/status", "utf8"))?.[1]),
+      open: fs.readdirSync("/proc/self/fd").length,
+    });
+    const started = table();
+    expect(started.size).toBeGreaterThanOrEqual(started.open + DESCRIPTOR_ROOM);
+    const burst = Array.from({ length: 200 }, (_v, i) => net.connect({ host: "127.0.0.1", port, localAddress: `127.0.1.${(i % 100) + 1}` }));
+    try {
+      await Promise.all(burst.map((s) => new Promise((r) => s.once("connect", r).once("error", r))));
+      expect(table().size).toBe(started.size);
+    } finally {
+      for (const s of burst) s.destroy();
+    }
   });
 
   it("a port in use fails with the port text", async () => {

@@ -14,7 +14,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { remoteClientDir } from "../../shell/app-paths";
-import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, sandboxAddress } from "../../shell/net";
+import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, reserveDescriptorRoom, sandboxAddress } from "../../shell/net";
 import { safeJoin, serveFile } from "../../shell/server";
 import { createLogger } from "../../shared/lib/logger";
 import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
@@ -43,6 +43,8 @@ export const CLOSE_GRACE_MS = 1000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 32;
 export const MAX_CONNECTIONS = 512;
 export const HEADERS_DEADLINE_MS = 10_000;
+/** Descriptors the server may come to hold at once: every connection, and a page file being sent on each. */
+export const DESCRIPTOR_ROOM = MAX_CONNECTIONS * 2;
 export const STOP_SOCKET_GRACE_MS = 250;
 export const STOP_LIMIT_MS = 3000;
 const LIVE_EVENT = "liveStateUpdated";
@@ -485,6 +487,8 @@ export async function startRemoteServer(port: number, pin: string): Promise<void
     lastServerError = startErrorText(err, port);
     throw new Error(lastServerError);
   }
+  // Before the first connection: a burst of them must not be what grows the descriptor table.
+  await reserveDescriptorRoom(DESCRIPTOR_ROOM);
   // Header and request timeouts are checked every second, not every 30 s.
   const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onHttpRequest(req, res, port));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
