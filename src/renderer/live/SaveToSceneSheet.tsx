@@ -2,7 +2,7 @@
  * Turns what the operator set live into a stored scene. The main process does the save; the sheet
  * gathers the choices, keeps an empty or nameless save from being sent, and says why a save failed.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { bridgeInvoke } from "../lib/bridge";
 import { useModalDismiss } from "../app/use-modal-dismiss";
@@ -57,6 +57,7 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
   const [addToPanel, setAddToPanel] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const kept = useRef<{ target: SaveTarget; sceneId: string }>({ target: "new", sceneId: "" });
+  const nameField = useRef<HTMLInputElement>(null);
   const selectedCount = selectedPatchIds.length;
   const dismiss = useModalDismiss({ open, onClose, busy: s.busy });
 
@@ -83,6 +84,13 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
   useEffect(() => {
     kept.current = { target: s.target, sceneId: s.sceneId };
   }, [s.target, s.sceneId]);
+
+  // The default name is a suggestion: when it lands in the field the operator is already in, it
+  // is selected, so what they type replaces it instead of being added after it.
+  useLayoutEffect(() => {
+    const field = nameField.current;
+    if (field && !s.nameTouched && s.name !== "" && field.ownerDocument.activeElement === field) field.select();
+  }, [s.name, s.nameTouched]);
 
   if (!open) return null;
   const ready = canSave(s, ownedCount, selectedCount);
@@ -157,7 +165,7 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
         {s.target === "new" ? (
           <label className="vt-save__field">
             <span>{t("liveOwn.saveName")}</span>
-            <input type="text" value={s.name} data-autofocus="" onChange={(e) => update({ name: e.currentTarget.value, nameTouched: true })} />
+            <input ref={nameField} type="text" value={s.name} data-autofocus="" onChange={(e) => update({ name: e.currentTarget.value, nameTouched: true })} />
           </label>
         ) : (
           <>

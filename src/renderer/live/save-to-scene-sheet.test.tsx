@@ -76,4 +76,29 @@ describe("save to scene sheet", () => {
     expect(d.container.querySelector('[role="alert"]')?.textContent).toBe("Could not save. Nothing changed.");
     expect(s.onClose).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["in the field, nothing typed: the default is selected, so typing replaces it", true, false, "Scene 2", [0, 7]],
+    ["in the field, typed already: what was typed stays", true, true, "Magenta", [7, 7]],
+    ["focus elsewhere: the default is filled in and nothing is selected", false, false, "Scene 2", null],
+  ])("a scene list answering late, %s", async (_n, focused, typed, value, selection) => {
+    let answer: (list: unknown[]) => void = () => undefined;
+    bridge = new FakeBridge().on("db:scenes:list", () => new Promise((r) => (answer = r))).install();
+    const d = await draw(<SaveToSceneSheet open onClose={() => undefined} owner="fixtureControl:desktop" ownedCount={1} selectedPatchIds={[]} onSaved={() => undefined} side />);
+    const field = d.container.querySelector('input[type="text"]') as HTMLInputElement;
+    if (focused) field.focus();
+    else field.blur();
+    if (typed) {
+      await act(async () => {
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+        set.call(field, "Magenta");
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    await act(async () => answer([{ id: "a", name: "A" }]));
+    await settle();
+    expect(field.value).toBe(value);
+    if (selection) expect([field.selectionStart, field.selectionEnd]).toEqual(selection);
+    else expect(field.ownerDocument.activeElement).not.toBe(field);
+  });
 });
