@@ -9,6 +9,12 @@
  * 40 ms timer, which a later change that finds the 40 ms since the send gone overtakes. A drag
  * thus reaches the lights with each move that may go, and its first move after a pause at once;
  * two sends lie at least 40 ms apart and no change waits more than 40 ms.
+ *
+ * What the 40 ms cost a drag: at 60 moves a second every third move leaves (50 ms apart, 20 a
+ * second), 0.6 ms into its own event, and the two between wait 16.7 and 33.3 ms for it; past that
+ * the page adds nothing. Those 50 ms are two DMX ticks, so where a send falls in the tick stays put
+ * for a whole drag and differs from drag to drag by up to a tick. Only more sends a second shorten
+ * the wait: sending every move takes it away at three times the requests.
  */
 import { useCallback, useEffect, useRef } from "react";
 import { pageBridge, type InvokeFn } from "../lib/bridge";
