@@ -77,6 +77,34 @@ describe("the tree it builds", () => {
   });
 });
 
+describe("names and values read back as written", () => {
+  /** Each element as "depth name k=v …", in document order. */
+  function outline(el: XmlElement, depth = 0, out: string[] = []): string[] {
+    const attrs = Object.entries(el.attrs).map(([k, v]) => ` ${k}=${v}`);
+    out.push(`${depth} ${el.name}${attrs.join("")}${el.text ? ` "${el.text}"` : ""}`);
+    for (const c of el.children) outline(c, depth + 1, out);
+    return out;
+  }
+  const long32 = "x".repeat(32);
+  const cases: [string, string, string[]][] = [
+    ["a value that starts like one seen before", '<r><e a="ab"/><e a="abc"/><e a="ab"/><e a="a"/></r>', ["0 r", "1 e a=ab", "1 e a=abc", "1 e a=ab", "1 e a=a"]],
+    ["a name that starts like one seen before", "<r><Channel/><ChannelSet/><Channel/><Chan/></r>", ["0 r", "1 Channel", "1 ChannelSet", "1 Channel", "1 Chan"]],
+    ["prefixed and bare names of one local name", '<p:r a="1"><a p:b="2"/><q:a b="3"/><x:y:z/></p:r>', ["0 r a=1", "1 a b=2", "1 a b=3", "1 y:z"]],
+    ["empty, entity and long values beside equal plain ones", `<r><e a="" b="&amp;" c="&amp;amp;"/><e a="${long32}" b="${long32}x"/><e a="${long32}x" b="${long32}"/></r>`, ["0 r", "1 e a= b=& c=&amp;", `1 e a=${long32} b=${long32}x`, `1 e a=${long32}x b=${long32}`]],
+    ["children in document order around deeper ones", "<r><a><x/><y>t</y></a><b/><c></c><d><e><f/></e></d><g/></r>", ["0 r", "1 a", "2 x", '2 y "t"', "1 b", "1 c", "1 d", "2 e", "3 f", "1 g"]],
+  ];
+  it.each(cases)("%s", (_name, xml, expected) => {
+    expect(outline(parseXml(xml))).toEqual(expected);
+  });
+
+  it("keeps every value and name when thousands differ and repeat", () => {
+    // More distinct names and values than any lookup table of seen ones holds, each seen several times.
+    const rows = Array.from({ length: 24_000 }, (_, i) => ({ name: `n${i % 3001}`, key: `k${i % 7}`, value: `${"v".repeat(i % 40)}${i % 9001}` }));
+    const xml = `<r>${rows.map((r) => `<${r.name} ${r.key}="${r.value}"/>`).join("")}</r>`;
+    expect(outline(parseXml(xml)).slice(1)).toEqual(rows.map((r) => `1 ${r.name} ${r.key}=${r.value}`));
+  });
+});
+
 describe("refusals with their exact codes", () => {
   const attrs = (n: number) => Array.from({ length: n }, (_, i) => ` a${i}="v"`).join("");
   const cases: [string, string, string, { allowDoctype?: boolean }?][] = [

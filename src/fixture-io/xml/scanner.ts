@@ -121,21 +121,44 @@ export function decodeEntities(raw: string): string {
   return out + raw.slice(from);
 }
 
-function isBlank(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (!isSpaceCode(s.charCodeAt(i))) return false;
+function isBlankRange(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isSpaceCode(s.charCodeAt(i))) return false;
   return true;
 }
+
+// Names and most attribute values repeat thousands of times in one description. Each is looked up by a
+// hash taken while its characters are read anyway, so a repeat costs no new string: the tree holds one
+// copy, and the young generation has less to copy on every collection while the tree grows.
+const NAME_SLOTS = 1024;
+const VALUE_SLOTS = 4096;
+const MAX_SHARED_VALUE = 32;
+const MAX_PROBES = 8;
+const HASH_SEED = 0x811c9dc5;
+const HASH_PRIME = 0x01000193;
 
 export class XmlScanner {
   private readonly src: string;
   private readonly len: number;
   private pos = 0;
-  private readonly stack: XmlElement[] = [];
+  // An open element is kept as its parts until its end tag, then made once with its children's exact
+  // list: a list grown by pushes, then cut to size, left twice its size in garbage for every parent.
+  private readonly openNames: string[] = [];
+  private readonly openAttrs: Record<string, string>[] = [];
+  /** Where each open element's children begin in `closed`. */
+  private readonly openFirstChild: number[] = [];
   /** Text segments per open element; null until the element has one (most have none). */
   private readonly segments: (string[] | null)[] = [];
+  /** Finished elements whose parent is still open, in document order; valid up to `closedCount`. */
+  private readonly closed: XmlElement[] = [];
+  private closedCount = 0;
   private root: XmlElement | null = null;
+  private rootStarted = false;
   private elements = 0;
   private doctypeSeen = false;
+  /** Index of the first colon of the name last read, or -1. */
+  private colon = -1;
+  private readonly names: string[] = new Array<string>(NAME_SLOTS).fill("");
+  private readonly values: string[] = new Array<string>(VALUE_SLOTS).fill("");
   private readonly limits: XmlLimits;
   private readonly options: XmlOptions;
 
@@ -156,18 +179,18 @@ export class XmlScanner {
       if (this.pos >= this.len) return true;
       const lt = src.indexOf("<", this.pos);
       if (lt < 0) {
-        this.pushText(src.slice(this.pos), true);
+        this.textBetween(this.pos, this.len);
         this.pos = this.len;
         return true;
       }
-      if (lt > this.pos) this.pushText(src.slice(this.pos, lt), true);
+      if (lt > this.pos) this.textBetween(this.pos, lt);
       this.pos = lt;
       if (src.startsWith("<!--", lt)) {
         const end = src.indexOf("-->", lt + 4);
         if (end < 0) throw new XmlError("XML_MALFORMED", "unterminated comment");
         this.pos = end + 3;
       } else if (src.startsWith("<![CDATA[", lt)) {
-        if (this.stack.length === 0) throw new XmlError("XML_MALFORMED", "CDATA outside the root element");
+        if (this.openNames.length === 0) throw new XmlError("XML_MALFORMED", "CDATA outside the root element");
         const end = src.indexOf("]]>", lt + 9);
         if (end < 0) throw new XmlError("XML_MALFORMED", "unterminated CDATA");
         this.pushText(src.slice(lt + 9, end), false);
@@ -188,35 +211,66 @@ export class XmlScanner {
   }
 
   result(): XmlElement {
-    const open = this.stack[this.stack.length - 1];
-    if (open) throw new XmlError("XML_MALFORMED", `unclosed <${open.name.slice(0, 40)}>`);
+    const depth = this.openNames.length;
+    if (depth > 0) throw new XmlError("XML_MALFORMED", `unclosed <${this.openNames[depth - 1].slice(0, 40)}>`);
     if (!this.root) throw new XmlError("XML_EMPTY");
     return this.root;
   }
 
-  readName(): string {
+  /** Reads a qualified name and returns its local part; `colon` tells where the prefix ends. */
+  private readLocalName(): string {
+    const { src, len } = this;
     const start = this.pos;
-    if (start >= this.len || !isNameStartCode(this.src.charCodeAt(start))) {
+    if (start >= len || !isNameStartCode(src.charCodeAt(start))) {
       throw new XmlError("XML_MALFORMED", `name at ${start}`);
     }
+    let c = src.charCodeAt(start);
+    let colon = c === 0x3a ? start : -1;
+    let hash = colon < 0 ? Math.imul(HASH_SEED ^ c, HASH_PRIME) : HASH_SEED;
     let p = start + 1;
-    while (p < this.len && isNameCode(this.src.charCodeAt(p))) p++;
+    while (p < len) {
+      c = src.charCodeAt(p);
+      if (!isNameCode(c)) break;
+      if (c === 0x3a && colon < 0) {
+        colon = p;
+        hash = HASH_SEED;
+      } else {
+        hash = Math.imul(hash ^ c, HASH_PRIME);
+      }
+      p++;
+    }
     this.pos = p;
-    return this.src.slice(start, p);
+    this.colon = colon;
+    return this.shared(this.names, colon < 0 ? start : colon + 1, p, hash);
   }
 
-  skipSpace(): void {
+  /** The text of src[from, to), the copy already held when the same characters were seen before. */
+  private shared(table: string[], from: number, to: number, hash: number): string {
+    const n = to - from;
+    if (n === 0) return "";
+    const mask = table.length - 1;
+    for (let probe = 0, i = hash & mask; probe < MAX_PROBES; probe++, i = (i + 1) & mask) {
+      const known = table[i];
+      if (known === "") return (table[i] = this.src.slice(from, to));
+      if (known.length === n && this.src.startsWith(known, from)) return known;
+    }
+    return this.src.slice(from, to);
+  }
+
+  private skipSpace(): void {
     while (this.pos < this.len && isSpaceCode(this.src.charCodeAt(this.pos))) this.pos++;
   }
 
-  pushText(raw: string, decode: boolean): void {
-    const blank = isBlank(raw);
+  /** Character data between markup; blank runs (the indentation between tags) are never cut out. */
+  private textBetween(from: number, to: number): void {
+    if (isBlankRange(this.src, from, to)) return;
+    this.pushText(this.src.slice(from, to), true);
+  }
+
+  /** Text that is not blank, or a CDATA section (inside an element always, and kept even when blank). */
+  private pushText(raw: string, decode: boolean): void {
     const top = this.segments.length - 1;
-    if (top < 0) {
-      if (blank) return;
-      throw new XmlError("XML_MALFORMED", "text outside the root element");
-    }
-    if (blank && decode) return;
+    if (top < 0) throw new XmlError("XML_MALFORMED", "text outside the root element");
     if (raw.length > this.limits.maxText) throw new XmlError("XML_TEXT_TOO_LONG");
     const text = decode ? decodeEntities(raw) : raw;
     const list = this.segments[top];
@@ -230,7 +284,7 @@ export class XmlScanner {
     const allowed =
       this.options.allowDoctype === true &&
       !this.doctypeSeen &&
-      this.root === null &&
+      !this.rootStarted &&
       src.startsWith("<!DOCTYPE", lt) &&
       lt + 9 < this.len &&
       isSpaceCode(src.charCodeAt(lt + 9));
@@ -241,7 +295,7 @@ export class XmlScanner {
     this.skipSpace();
     let bare = false;
     if (this.pos < gt && isNameStartCode(src.charCodeAt(this.pos))) {
-      this.readName();
+      this.readLocalName();
       this.skipSpace();
       bare = this.pos === gt;
     }
@@ -252,24 +306,34 @@ export class XmlScanner {
 
   private endTag(): void {
     this.pos += 2;
-    const name = localName(this.readName());
+    const name = this.readLocalName();
     this.skipSpace();
     if (this.src.charCodeAt(this.pos) !== 0x3e) throw new XmlError("XML_MALFORMED", "bad end tag");
     this.pos++;
-    const el = this.stack.pop();
+    const depth = this.openNames.length;
+    if (depth === 0 || this.openNames[depth - 1] !== name) {
+      throw new XmlError("XML_MALFORMED", `mismatched end tag </${name.slice(0, 40)}>`);
+    }
+    this.openNames.pop();
+    const attrs = this.openAttrs.pop()!;
+    const first = this.openFirstChild.pop()!;
     const list = this.segments.pop();
-    if (!el || el.name !== name) throw new XmlError("XML_MALFORMED", `mismatched end tag </${name.slice(0, 40)}>`);
     const text = list && list.length > 0 ? list.join("") : "";
     if (text.length > this.limits.maxText) throw new XmlError("XML_TEXT_TOO_LONG");
-    el.text = text;
-    // A grown array keeps room for more; the tree keeps only what it holds.
-    if (el.children.length > 0) el.children = el.children.slice();
+    const children = this.closedCount > first ? this.closed.slice(first, this.closedCount) : [];
+    this.closedCount = first;
+    this.place({ name, attrs, children, text });
+  }
+
+  private place(el: XmlElement): void {
+    if (this.openNames.length === 0) this.root = el;
+    else this.closed[this.closedCount++] = el;
   }
 
   private startTag(): void {
     const { src, limits } = this;
     this.pos++;
-    const name = localName(this.readName());
+    const name = this.readLocalName();
     // Made fast then given a null prototype: Object.create(null) starts a dictionary, several times
     // larger, and every one of them is copied by each young-generation collection while the tree grows.
     const attrs: Record<string, string> = Object.setPrototypeOf({}, null);
@@ -291,34 +355,54 @@ export class XmlScanner {
         break;
       }
       if (this.pos === before) throw new XmlError("XML_MALFORMED", "attribute spacing");
-      const qname = this.readName();
+      const nameStart = this.pos;
+      const key = this.readLocalName();
+      const colon = this.colon;
       this.skipSpace();
       if (src.charCodeAt(this.pos) !== 0x3d) throw new XmlError("XML_MALFORMED", "attribute =");
       this.pos++;
       this.skipSpace();
-      const quote = src[this.pos];
-      if (quote !== '"' && quote !== "'") throw new XmlError("XML_MALFORMED", "attribute quote");
-      const end = src.indexOf(quote, this.pos + 1);
+      const quote = src.charCodeAt(this.pos);
+      if (quote !== 0x22 && quote !== 0x27) throw new XmlError("XML_MALFORMED", "attribute quote");
+      const from = this.pos + 1;
+      const end = src.indexOf(quote === 0x22 ? '"' : "'", from);
       if (end < 0) throw new XmlError("XML_MALFORMED", "attribute value");
-      const raw = src.slice(this.pos + 1, end);
       this.pos = end + 1;
-      if (raw.length > limits.maxAttrChars) throw new XmlError("XML_TEXT_TOO_LONG", "attribute value");
-      if (raw.includes("<")) throw new XmlError("XML_MALFORMED", "< in attribute value");
+      if (end - from > limits.maxAttrChars) throw new XmlError("XML_TEXT_TOO_LONG", "attribute value");
+      // One pass over the value finds what it may not hold, what needs decoding, and its hash.
+      let lt = false;
+      let amp = false;
+      let hash = HASH_SEED;
+      for (let p = from; p < end; p++) {
+        const v = src.charCodeAt(p);
+        if (v === 0x3c) lt = true;
+        else if (v === 0x26) amp = true;
+        hash = Math.imul(hash ^ v, HASH_PRIME);
+      }
+      if (lt) throw new XmlError("XML_MALFORMED", "< in attribute value");
       if (++count > limits.maxAttributes) throw new XmlError("XML_TOO_MANY_ATTRIBUTES");
-      if (qname === "xmlns" || qname.startsWith("xmlns:")) continue;
-      const key = localName(qname);
+      const xmlns = colon < 0 ? key === "xmlns" : colon === nameStart + 5 && src.startsWith("xmlns", nameStart);
+      if (xmlns) continue;
       if (Object.prototype.hasOwnProperty.call(attrs, key)) throw new XmlError("XML_MALFORMED", "duplicate attribute");
-      attrs[key] = decodeEntities(raw);
+      attrs[key] = amp
+        ? decodeEntities(src.slice(from, end))
+        : end - from <= MAX_SHARED_VALUE
+          ? this.shared(this.values, from, end, hash)
+          : src.slice(from, end);
     }
     if (++this.elements > limits.maxElements) throw new XmlError("XML_TOO_MANY_ELEMENTS");
-    if (this.stack.length + 1 > limits.maxDepth) throw new XmlError("XML_TOO_DEEP");
-    const el: XmlElement = { name, attrs, children: [], text: "" };
-    const parent = this.stack[this.stack.length - 1];
-    if (parent) parent.children.push(el);
-    else if (this.root) throw new XmlError("XML_MALFORMED", "more than one root element");
-    else this.root = el;
-    if (!selfClosing) {
-      this.stack.push(el);
+    const depth = this.openNames.length;
+    if (depth + 1 > limits.maxDepth) throw new XmlError("XML_TOO_DEEP");
+    if (depth === 0) {
+      if (this.rootStarted) throw new XmlError("XML_MALFORMED", "more than one root element");
+      this.rootStarted = true;
+    }
+    if (selfClosing) {
+      this.place({ name, attrs, children: [], text: "" });
+    } else {
+      this.openNames.push(name);
+      this.openAttrs.push(attrs);
+      this.openFirstChild.push(this.closedCount);
       this.segments.push(null);
     }
   }
