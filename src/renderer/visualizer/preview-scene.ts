@@ -19,6 +19,8 @@ import { buildStageFrame3D, stageFrameKey, type StageFrame3D } from "./stage-fra
 import type { GizmoMode, GizmoTarget, GizmoTransform } from "./stage-edit";
 import { buildRig, type Rig } from "./rigs/builders";
 import { createPartBatches } from "./rigs/batch";
+import { createKindReadying, type KindReadying } from "./rigs/ready";
+import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
 import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
@@ -142,6 +144,12 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const shared: RigShared = createSharedResources();
   const batches = createPartBatches(scene);
   shared.gobo.supported = webgl2;
+  // Every kind of rig drawn once at no size, one more in each frame the view draws, so the frame
+  // that first shows a kind does not also build its programs and drawing routines. Never in the
+  // frame that first shows rigs just built (their picture is not held back for it), and a frame
+  // of its own only while the view has no rig to draw again for it.
+  let readying: KindReadying | null = createKindReadying(sampleKindNodes(), shared, true);
+  let builtSinceDraw = false;
   const stageLayer = new THREE.Group();
   const trussLayer = new THREE.Group();
   scene.add(stageLayer, trussLayer);
@@ -360,6 +368,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     scene.updateMatrixWorld();
     for (const r of rigs.values()) layoutRigBeam(r);
     renderer.render(scene, camera);
+    // A frame drawn for the readying alone (no rigs) takes two kinds.
+    if (readying && !builtSinceDraw && !readying.draw(renderer, camera, rigs.size === 0 ? 2 : 1)) readying = null;
+    builtSinceDraw = false;
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
@@ -369,6 +380,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     else lastFrameMs = null;
     scheduleTicks();
     report();
+    if (readying && rigs.size === 0) requestFrame();
   };
 
   const requestFrame = () => {
@@ -467,6 +479,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         updateHighlight(rig);
       }
       if (diff.removed.length > 0 || fresh.size > 0) rigPicks = [...rigs.values()].map((r) => r.pick);
+      if (fresh.size > 0) builtSinceDraw = true;
       syncLabels();
       labels?.highlight(labelHighlight());
       syncClamps();
@@ -710,6 +723,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       if (moveTimer !== null) clearTimeout(moveTimer);
       if (tickTimer !== null) clearTimeout(tickTimer);
       for (const r of rigs.values()) disposeRig(r);
+      readying?.dispose();
+      readying = null;
       batches.dispose();
       rigs.clear();
       rigPicks = [];

@@ -8,6 +8,8 @@ import { buildRig, type Rig } from "./rigs/builders";
 import { createSharedResources, createStageScene } from "./rigs/resources";
 import { applyNodeToRig, disposeRig, layoutRigBeam } from "./rigs/update";
 import { createPartBatches } from "./rigs/batch";
+import { createKindReadying } from "./rigs/ready";
+import { sampleKindNodes } from "./rig-samples";
 
 export interface RigLab {
   build(nodes: readonly RigNode[]): number;
@@ -16,6 +18,9 @@ export interface RigLab {
   clear(): void;
   memory(): { geometries: number; textures: number };
 }
+
+/** Kinds readied in a frame that draws nothing else. */
+const OWN_FRAME_KINDS = 2;
 
 export function createRigLab(canvas: HTMLCanvasElement): RigLab {
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: false });
@@ -27,6 +32,20 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
   const shared = createSharedResources();
   const batches = createPartBatches(scene);
   let rigs: Rig[] = [];
+  // Readied as the view readies them when it opens: in frames of their own until the lab first
+  // draws (the canvas shows nothing yet), then within the lab's drawings but those showing rigs just built.
+  let readying: ReturnType<typeof createKindReadying> | null = createKindReadying(sampleKindNodes(), shared, true);
+  let drawn = false;
+  let builtSinceDraw = false;
+  const ready = (kinds = 1) => {
+    if (readying && !readying.draw(renderer, camera, kinds)) readying = null;
+  };
+  const readyAhead = () => {
+    if (drawn || !readying) return;
+    ready(OWN_FRAME_KINDS);
+    requestAnimationFrame(readyAhead);
+  };
+  requestAnimationFrame(readyAhead);
   return {
     build(nodes) {
       const t0 = performance.now();
@@ -38,6 +57,7 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
         applyNodeToRig(r, n, true, 0);
         rigs.push(r);
       }
+      if (nodes.length > 0) builtSinceDraw = true;
       return performance.now() - t0;
     },
     update(nodes, timeSec) {
@@ -52,6 +72,9 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
     },
     render() {
       renderer.render(scene, camera);
+      drawn = true;
+      if (!builtSinceDraw) ready();
+      builtSinceDraw = false;
     },
     clear() {
       for (const r of rigs) {
@@ -60,6 +83,11 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
       }
       rigs = [];
     },
-    memory: () => ({ geometries: renderer.info.memory.geometries, textures: renderer.info.memory.textures }),
+    memory() {
+      // A count is for the rigs built here: the stand-ins still readying are freed first.
+      readying?.dispose();
+      readying = null;
+      return { geometries: renderer.info.memory.geometries, textures: renderer.info.memory.textures };
+    },
   };
 }

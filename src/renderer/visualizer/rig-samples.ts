@@ -1,9 +1,10 @@
 /**
  * A sample rig of every visual kind for benchmarks and browser tests: profiles, patches laid out on
  * a grid, and live frames that move, colour and strobe them. Deterministic for a given frame number.
+ * The 3D views ready one rig of each kind from it when they open.
  */
 import type { FixtureChannel } from "../../shared/lib/fixtures/types";
-import type { NodeFixture, NodePatch } from "./stage-nodes";
+import { buildStageNodes, toNode3D, type NodeFixture, type NodePatch, type RigNode } from "./stage-nodes";
 
 const ch = (attribute: string, extra: Partial<FixtureChannel> = {}): FixtureChannel => ({ name: attribute, attribute, type: "LTP", ...extra });
 const rgb = () => [ch("red"), ch("green"), ch("blue")];
@@ -62,4 +63,15 @@ export function sampleFrame(patches: readonly NodePatch[], k: number): Record<st
     for (let c = 0; c < Math.min(p.channelCount, 48); c++) out[`${u}:${base + c}`] = (p.id * 37 + c * 11 + k * 5) % 256;
   }
   return out;
+}
+
+/**
+ * One lit rig of every kind the sample has (a moving head with its gobo, a par, a bar, a strip, a
+ * matrix, a strobe, a hazer) and an unplaced par and head drawn as ghosts: what a view readies ahead.
+ */
+export function sampleKindNodes(): RigNode[] {
+  const patches = samplePatches(SAMPLE_FIXTURES.length);
+  const nodes = buildStageNodes(patches, SAMPLE_FIXTURES, sampleFrame(patches, 0), null).map(toNode3D);
+  const ghosts = nodes.filter((n) => n.kind === "par" || n.kind === "movingHead").map((n, i) => ({ ...n, id: -1 - i, unplaced: true }));
+  return [...nodes, ...ghosts];
 }
