@@ -279,6 +279,39 @@ describe("the category dialogs", () => {
     expect(saved).toBe(1);
   });
 
+  it.each([
+    ["name field focused, nothing typed: the stored name is selected, so typing replaces it", true, null, "A2", [0, 2]],
+    ["name field focused, typed already: what was typed stays", true, "Wash", "Wash", [4, 4]],
+    ["focus elsewhere: the stored name is filled in and nothing is selected", false, null, "A2", null],
+  ])("the edit dialog's category list reloading, %s", async (_n, focused, typed, value, selection) => {
+    const d = await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const name = byTestId<HTMLInputElement>("category-edit-dialog-name")!;
+    if (focused) name.focus();
+    else name.blur();
+    if (typed !== null) {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name, typed);
+        name.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    const reloaded = tree.map((c) => (c.id === "a" ? { ...c, name: "A2" } : { ...c }));
+    await d.rerender(<EditCategoryModal categoryId="a" categories={reloaded} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    expect(name.value).toBe(value);
+    if (selection) expect([name.selectionStart, name.selectionEnd]).toEqual(selection);
+    else expect(name.ownerDocument.activeElement).not.toBe(name);
+  });
+
+  it("a parent chosen before the category list reloads stays chosen", async () => {
+    const d = await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const parent = byTestId<HTMLSelectElement>("category-edit-dialog-parent")!;
+    await act(async () => {
+      parent.value = "d";
+      parent.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await d.rerender(<EditCategoryModal categoryId="a" categories={tree.map((c) => (c.id === "a" ? { ...c, parentId: null } : { ...c }))} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    expect(parent.value).toBe("d");
+  });
+
   it("a blank name cannot be created", async () => {
     await draw(<AddCategoryModal categories={tree} parentId={null} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
     const name = byTestId<HTMLInputElement>("category-add-dialog-name")!;
