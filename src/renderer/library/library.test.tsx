@@ -133,6 +133,27 @@ describe("the library page", () => {
     expect(byTestId("fixture-form")).not.toBeNull();
   });
 
+  it.each([
+    ["a channel name typed before the profile list reloads stays", "Intensity", "Intensity"],
+    ["nothing typed: the reloaded profile is shown", null, "Dimmer 2"],
+  ])("edit form, %s", async (_n, typed, shown) => {
+    await open();
+    await rowAction("par-1", "library-edit");
+    await settle();
+    const name = () => document.querySelector<HTMLInputElement>('[data-testid="channel-name"]')!;
+    if (typed !== null) {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name(), typed);
+        name().dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    const first = PROFILES[0] as { channels: { name: string }[] };
+    fake.on("db:fixtures:list", () => [{ ...first, channels: first.channels.map((c, i) => (i === 0 ? { ...c, name: "Dimmer 2" } : c)) }, PROFILES[1]]);
+    await act(async () => fake.emitStageData("fixtures"));
+    await settle();
+    expect(name().value).toBe(shown);
+  });
+
   it("saving with a visual options group in error names the group and keeps the stored values", async () => {
     fake.on("db:fixtures:list", () => [{ ...PROFILES[0], visualOptions: { zoomDeg: [30, 10] } }, PROFILES[1]]).on("db:fixtures:update", undefined);
     await open();
