@@ -114,12 +114,14 @@ export function SupportPanel() {
 
   const sendReply = () => {
     const invoke = bridgeInvoke();
-    const text = reply.trim();
+    const sent = reply;
+    const text = sent.trim();
     if (!invoke || !openTicket || text === "") return;
     const id = openTicket.id;
     void busyRun(async () => {
       await invoke("vantrell:support:reply", id, text);
-      setReply("");
+      // The field stays open while the reply travels: only the text that went out is cleared.
+      setReply((now) => (now === sent ? "" : now));
       await fetchThread(id);
       await refresh();
     });

@@ -140,6 +140,22 @@ describe("the support panel", () => {
   });
 
   it.each([
+    ["nothing typed meanwhile: the field empties", null, ""],
+    ["more typed while the reply travels: it stays", "and one more thing", "and one more thing"],
+  ])("a reply answered late, %s", async (_n, typedMeanwhile, shown) => {
+    let answer: () => void = () => undefined;
+    bridge.on("vantrell:support:list", { tickets, unreadCount: 1 }).on("vantrell:support:get", detail).on("vantrell:support:reply", () => new Promise<void>((r) => (answer = r)));
+    await render(<SupportPanel />);
+    await click(qa("support-ticket")[0]);
+    await type(q<HTMLTextAreaElement>("support-reply"), "hello");
+    await click(q("support-send"));
+    if (typedMeanwhile !== null) await type(q<HTMLTextAreaElement>("support-reply"), typedMeanwhile);
+    await act(async () => answer());
+    await flush();
+    expect(q<HTMLTextAreaElement>("support-reply")!.value).toBe(shown);
+  });
+
+  it.each([
     ["ab ", "hello there", false],
     ["abc", "hello", true],
   ])("subject %j with message %j is sent: %s", async (subject, message, sent) => {

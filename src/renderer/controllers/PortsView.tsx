@@ -2,7 +2,7 @@
  * The ports tab: the OSC server. OSC has no login, so the list of senders it accepts is shown and
  * edited here, with a warning while it is empty and anyone on the network may drive the show.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { WorkspaceSettingsNote } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
@@ -36,20 +36,24 @@ export function PortsView() {
   const [portText, setPortText] = useState("");
   const [ipText, setIpText] = useState("");
   const [ipError, setIpError] = useState<string | null>(null);
+  // Counts edits of the port field: an answer to a request sent before the last edit leaves it be.
+  const portEdits = useRef(0);
 
-  const take = (answer: unknown) => {
+  const take = (editsWhenAsked: number, answer: unknown) => {
     if (!answer || typeof answer !== "object") return;
     const next = answer as OscState;
     setOsc(next);
-    setPortText(String(next.port));
+    if (editsWhenAsked === portEdits.current) setPortText(String(next.port));
   };
   const send = async (updates: Partial<OscState>) => {
+    const edits = portEdits.current;
     const answer = await bridgeInvoke()?.("vantrell:setOscConfig", updates).catch(() => null);
-    take(answer);
+    take(edits, answer);
   };
 
   useEffect(() => {
-    void bridgeInvoke()?.("vantrell:getOscConfig").then(take, () => undefined);
+    const edits = portEdits.current;
+    void bridgeInvoke()?.("vantrell:getOscConfig").then((answer) => take(edits, answer), () => undefined);
   }, []);
 
   const commitPort = () => {
@@ -90,7 +94,10 @@ export function PortsView() {
                 max={65535}
                 value={portText}
                 data-testid="osc-port"
-                onChange={(e) => setPortText(e.target.value)}
+                onChange={(e) => {
+                  portEdits.current += 1;
+                  setPortText(e.target.value);
+                }}
                 onBlur={commitPort}
                 onKeyDown={(e) => {
                   if (e.key === "Enter") commitPort();

@@ -6,6 +6,7 @@ import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffec
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
 import { bridgeRequest } from "../lib/bridge";
+import { useSelectLandedValue } from "../lib/landed-value";
 import { LibIcon } from "./lib-icons";
 import { IoModal } from "./IoModal";
 import {
@@ -395,21 +396,24 @@ function CategoryForm(p: CategoryFormProps) {
   const { t, i18n } = useTranslation();
   const [name, setName] = useState(p.start.name);
   const [parentId, setParentId] = useState(p.start.parentId);
+  const [touched, setTouched] = useState({ name: false, parent: false });
+  const nameField = useRef<HTMLInputElement>(null);
   // The preset parent is followed while the dialog is open; a new `resetOn` (the edit dialog's
-  // reloaded category list) starts both fields over from the stored values.
+  // reloaded category list) starts the fields the operator has not changed over from the stored values.
   const lastParent = useRef(p.start.parentId);
   useEffect(() => {
     if (lastParent.current === p.start.parentId) return;
     lastParent.current = p.start.parentId;
-    setParentId(p.start.parentId);
-  }, [p.start.parentId]);
+    if (!touched.parent) setParentId(p.start.parentId);
+  }, [p.start.parentId, touched.parent]);
   const lastReset = useRef(p.resetOn);
   useEffect(() => {
     if (lastReset.current === p.resetOn) return;
     lastReset.current = p.resetOn;
-    setName(p.start.name);
-    setParentId(p.start.parentId);
-  }, [p.resetOn, p.start.name, p.start.parentId]);
+    if (!touched.name) setName(p.start.name);
+    if (!touched.parent) setParentId(p.start.parentId);
+  }, [p.resetOn, p.start.name, p.start.parentId, touched]);
+  useSelectLandedValue(nameField, name, touched.name);
   const options = useMemo(() => flattenCategoryOptions(buildCategoryTree(p.parentChoices, i18n.language)), [p.parentChoices, i18n.language]);
   const dirty = name !== p.start.name || parentId !== p.start.parentId;
   const ok = name.trim() !== "";
@@ -441,7 +445,10 @@ function CategoryForm(p: CategoryFormProps) {
     >
       <label className="vt-lib__field">
         <span>{t("fixtureLibrary.modalParentCategoryOptional")}</span>
-        <select className="vt-io__select" value={parentId} onChange={(e) => setParentId(e.target.value)} data-testid={`${p.testId}-parent`}>
+        <select className="vt-io__select" value={parentId} onChange={(e) => {
+            setTouched((x) => ({ ...x, parent: true }));
+            setParentId(e.target.value);
+          }} data-testid={`${p.testId}-parent`}>
           <option value="">{t("fixtureLibrary.modalRootNoParent")}</option>
           {options.map((o) => (
             <option key={o.id} value={o.id}>
@@ -453,10 +460,14 @@ function CategoryForm(p: CategoryFormProps) {
       <label className="vt-lib__field">
         <span>{t("fixtureLibrary.modalCategoryName")}</span>
         <input
+          ref={nameField}
           className="vt-lib__input"
           value={name}
           placeholder={t("fixtureLibrary.modalCategoryNamePlaceholder")}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setTouched((x) => ({ ...x, name: true }));
+            setName(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter") void submit();
           }}

@@ -352,9 +352,12 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
   const [modeIndex, setModeIndex] = useState(0);
   const [rebuilds, setRebuilds] = useState(0);
   const last = useRef({ stored, language: i18n.language });
+  const edited = useRef(false);
   useEffect(() => {
     if (!stored) return;
     if (last.current.stored === stored && last.current.language === i18n.language) return;
+    // The profile reloaded (changed elsewhere, or only fetched again) while the operator edits it: their edits stay.
+    if (last.current.language === i18n.language && edited.current) return;
     last.current = { stored, language: i18n.language };
     setForm(initialFixtureForm(stored, i18n.language));
     setRebuilds((n) => n + 1);
@@ -363,6 +366,7 @@ export function FixtureFormModal(p: FixtureFormModalProps) {
     if (!stored && p.initialCategoryId) setForm((f) => ({ ...f, categoryId: p.initialCategoryId! }));
   }, [stored, p.initialCategoryId]);
   const dirty = useDirtySnapshot(form, `${stored?.id ?? "create"}:${rebuilds}`);
+  edited.current = dirty;
   const set = (fields: Partial<FixtureForm>) => setForm((f) => ({ ...f, ...fields }));
 
   const options = useMemo(() => flattenCategoryOptions(buildCategoryTree(p.categories, i18n.language)), [p.categories, i18n.language]);

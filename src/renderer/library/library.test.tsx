@@ -133,6 +133,27 @@ describe("the library page", () => {
     expect(byTestId("fixture-form")).not.toBeNull();
   });
 
+  it.each([
+    ["a channel name typed before the profile list reloads stays", "Intensity", "Intensity"],
+    ["nothing typed: the reloaded profile is shown", null, "Dimmer 2"],
+  ])("edit form, %s", async (_n, typed, shown) => {
+    await open();
+    await rowAction("par-1", "library-edit");
+    await settle();
+    const name = () => document.querySelector<HTMLInputElement>('[data-testid="channel-name"]')!;
+    if (typed !== null) {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name(), typed);
+        name().dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    const first = PROFILES[0] as { channels: { name: string }[] };
+    fake.on("db:fixtures:list", () => [{ ...first, channels: first.channels.map((c, i) => (i === 0 ? { ...c, name: "Dimmer 2" } : c)) }, PROFILES[1]]);
+    await act(async () => fake.emitStageData("fixtures"));
+    await settle();
+    expect(name().value).toBe(shown);
+  });
+
   it("saving with a visual options group in error names the group and keeps the stored values", async () => {
     fake.on("db:fixtures:list", () => [{ ...PROFILES[0], visualOptions: { zoomDeg: [30, 10] } }, PROFILES[1]]).on("db:fixtures:update", undefined);
     await open();
@@ -277,6 +298,39 @@ describe("the category dialogs", () => {
     await settle();
     expect(fake.calls("db:fixtureCategories:update")).toEqual([["a", { name: "A", parentId: null }]]);
     expect(saved).toBe(1);
+  });
+
+  it.each([
+    ["name field focused, nothing typed: the stored name is selected, so typing replaces it", true, null, "A2", [0, 2]],
+    ["name field focused, typed already: what was typed stays", true, "Wash", "Wash", [4, 4]],
+    ["focus elsewhere: the stored name is filled in and nothing is selected", false, null, "A2", null],
+  ])("the edit dialog's category list reloading, %s", async (_n, focused, typed, value, selection) => {
+    const d = await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const name = byTestId<HTMLInputElement>("category-edit-dialog-name")!;
+    if (focused) name.focus();
+    else name.blur();
+    if (typed !== null) {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(name, typed);
+        name.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }
+    const reloaded = tree.map((c) => (c.id === "a" ? { ...c, name: "A2" } : { ...c }));
+    await d.rerender(<EditCategoryModal categoryId="a" categories={reloaded} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    expect(name.value).toBe(value);
+    if (selection) expect([name.selectionStart, name.selectionEnd]).toEqual(selection);
+    else expect(name.ownerDocument.activeElement).not.toBe(name);
+  });
+
+  it("a parent chosen before the category list reloads stays chosen", async () => {
+    const d = await draw(<EditCategoryModal categoryId="a" categories={tree} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    const parent = byTestId<HTMLSelectElement>("category-edit-dialog-parent")!;
+    await act(async () => {
+      parent.value = "d";
+      parent.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await d.rerender(<EditCategoryModal categoryId="a" categories={tree.map((c) => (c.id === "a" ? { ...c, parentId: null } : { ...c }))} onClose={noop} onSaved={noop} saving={false} setSaving={noop} />);
+    expect(parent.value).toBe("d");
   });
 
   it("a blank name cannot be created", async () => {

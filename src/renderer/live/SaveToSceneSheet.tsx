@@ -2,10 +2,11 @@
  * Turns what the operator set live into a stored scene. The main process does the save; the sheet
  * gathers the choices, keeps an empty or nameless save from being sent, and says why a save failed.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { bridgeInvoke } from "../lib/bridge";
 import { useModalDismiss } from "../app/use-modal-dismiss";
+import { useSelectLandedValue } from "../lib/landed-value";
 import type { ReleasedEntry } from "../widgets/live-writes";
 import { canSave, openedState, withSceneList, type SaveSheetState, type SaveTarget, type SaveWhat } from "./save-sheet-model";
 import "../fixture-control/fixture-control.css";
@@ -85,12 +86,7 @@ export function SaveToSceneSheet({ open, onClose, owner, ownedCount, selectedPat
     kept.current = { target: s.target, sceneId: s.sceneId };
   }, [s.target, s.sceneId]);
 
-  // The default name is a suggestion: when it lands in the field the operator is already in, it
-  // is selected, so what they type replaces it instead of being added after it.
-  useLayoutEffect(() => {
-    const field = nameField.current;
-    if (field && !s.nameTouched && s.name !== "" && field.ownerDocument.activeElement === field) field.select();
-  }, [s.name, s.nameTouched]);
+  useSelectLandedValue(nameField, s.name, s.nameTouched);
 
   if (!open) return null;
   const ready = canSave(s, ownedCount, selectedCount);

@@ -44,9 +44,11 @@ function PlaylistsPanelView<T extends PanelTrack>(p: PlaylistsPanelProps<T>) {
   const handleCreatePlaylist = async () => {
     if (!name.trim()) return;
     setError(null);
-    const failure = await p.onCreate(name);
+    const sent = name;
+    const failure = await p.onCreate(sent);
     if (failure) setError(failure);
-    else setName("");
+    // The next name may be typed while the create is out: only the one sent is cleared.
+    else setName((now) => (now === sent ? "" : now));
   };
   const handlePlayPlaylist = (playlist: LibraryPlaylist) => {
     const ids = playlist.trackIds.filter((x): x is string => typeof x === "string");

@@ -58,6 +58,8 @@ export function OutputsTab() {
   // Each name keystroke is sent and read back; only the answer to the latest one may replace the field.
   const nameSeq = useRef(0);
   const namesInFlight = useRef(0);
+  // Counts edits of the priority field: a reload asked before the last edit leaves the field be.
+  const prioritySeq = useRef(0);
 
   const loadList = useCallback(async () => {
     const invoke = bridgeInvoke();
@@ -81,10 +83,11 @@ export function OutputsTab() {
   }, []);
 
   const loadSacn = useCallback(async () => {
+    const seq = prioritySeq.current;
     const c = record<SacnConfig>(await bridgeInvoke()?.("vantrell:getSacnConfig").catch(() => null));
     if (!c || !alive.current) return;
     setSacn(c);
-    setPriority(String(c.priority ?? 0));
+    if (seq === prioritySeq.current) setPriority(String(c.priority ?? 0));
   }, []);
 
   useEffect(() => {
@@ -225,7 +228,10 @@ export function OutputsTab() {
                     max={200}
                     value={priority}
                     data-testid="sacn-priority"
-                    onChange={(e) => setPriority(e.target.value)}
+                    onChange={(e) => {
+                      prioritySeq.current += 1;
+                      setPriority(e.target.value);
+                    }}
                     onBlur={() => void setSacnConfig({ priority: priorityFromField(priority) })}
                   />
                 </label>

@@ -240,6 +240,20 @@ describe("outputs tab", () => {
     expect(bridge.calls("vantrell:setSacnConfig").at(-1)).toEqual([{ priority: 0 }]);
   });
 
+  it.each([
+    ["typed while the reload is out: what was typed stays", "150", "150"],
+    ["nothing typed: the stored priority is shown", null, "120"],
+  ])("sACN priority after a universe switch, %s", async (_n, typed, shown) => {
+    await open("/settings?tab=outputs");
+    let answer!: () => void;
+    bridge.on("vantrell:getSacnConfig", () => new Promise((r) => (answer = () => r({ ...sacn, priority: 120 }))));
+    await click(q("sacn-universe-3"));
+    if (typed !== null) await type(q<HTMLInputElement>("sacn-priority"), typed);
+    answer();
+    await flush();
+    expect(q<HTMLInputElement>("sacn-priority")!.value).toBe(shown);
+  });
+
   it("a 30-character short name sends 18; a late answer to an earlier key does not overwrite later typing", async () => {
     await open("/settings?tab=outputs");
     await type(q<HTMLInputElement>("artnet-short-name"), "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123");

@@ -4,7 +4,7 @@
  * selected fixtures on a truss or frees them. Each change is one commit carrying the follow
  * edits of the hung fixtures, so moving, raising or turning a truss takes them along in one step.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { EMPTY_FIELD, formatMetresField } from "../../shared/lib/stage/field-text";
@@ -15,6 +15,7 @@ import { sharedTrussId, trussFieldChange, trussListName, trussNameChange, type T
 import { hangChange, snapToTruss, TRUSS_SECTIONS, TRUSS_SHAPES, trussFollowEdits, trussLength, unhangEdits } from "../../shared/lib/stage/truss-geometry";
 import { normalizeTruss, type Truss, type TrussSection, type TrussShape } from "../../shared/lib/stage/truss";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
+import { useSelectLandedValue } from "../lib/landed-value";
 import { NumberField } from "./NumberField";
 import type { PlanNode } from "./plan-nodes";
 import type { StagePanelContext } from "./StageLayoutView";
@@ -36,7 +37,13 @@ export interface TrussInspectorProps {
 export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelectIds, onDeleted }: TrussInspectorProps) {
   const { t } = useTranslation();
   const [name, setName] = useState(truss.name ?? "");
-  useEffect(() => setName(truss.name ?? ""), [truss.id, truss.name]);
+  // A name pushed from elsewhere while the operator is typing one waits until theirs is committed.
+  const typing = useRef<string | null>(null);
+  useEffect(() => {
+    if (typing.current !== truss.id) setName(truss.name ?? "");
+  }, [truss.id, truss.name]);
+  const nameField = useRef<HTMLInputElement>(null);
+  useSelectLandedValue(nameField, name, typing.current === truss.id);
   const layouts = nodes.map((n) => n.layout);
   const hung = nodes.filter((n) => n.layout.trussId === truss.id);
   const put = (label: string, next: Truss | undefined) => {
@@ -53,17 +60,24 @@ export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelect
       <label className="vt-sl-select">
         {t("stageLayout.truss.name")}
         <input
+          ref={nameField}
           className="vt-sl-groups__name"
           value={name}
           maxLength={80}
           placeholder={t("stageLayout.truss.untitled")}
           data-testid="sl-truss-name"
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            typing.current = truss.id;
+            setName(e.target.value);
+          }}
           onKeyDown={(e) => {
             e.stopPropagation();
             if (e.key === "Enter") e.currentTarget.blur();
           }}
-          onBlur={() => put("truss-name", trussNameChange(truss, name))}
+          onBlur={() => {
+            typing.current = null;
+            put("truss-name", trussNameChange(truss, name));
+          }}
         />
       </label>
       <div className="vt-sl-row">

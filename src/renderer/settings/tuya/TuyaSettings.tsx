@@ -11,6 +11,7 @@ import type { FrameSettings } from "../../app/page-frames";
 import { useUnsavedPageGuard } from "../../app/use-unsaved-page-guard";
 import { WorkspaceSettingsNote } from "../../app/WorkspaceTag";
 import { bridgeRequest } from "../../lib/bridge";
+import { useSelectLandedValue } from "../../lib/landed-value";
 import { useSavedSnapshot } from "../../lib/snapshots";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { Patch } from "../../../shared/lib/patches/patch";
@@ -27,8 +28,10 @@ import {
   TUYA_REGIONS,
   updateFromForm,
   valueText,
+  withStoredConfig,
   type SmartRow,
   type TuyaForm,
+  type TuyaFormField,
 } from "./tuya-settings-model";
 import "../settings.css";
 import "./tuya.css";
@@ -84,6 +87,10 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const [details, setDetails] = useState<Details | null>(null);
   const [dialog, setDialog] = useState<MappingDialogTarget | null>(null);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Fields changed since the stored configuration was last asked for: its answer leaves them be.
+  const touched = useRef(new Set<TuyaFormField>());
+  const apiKeyField = useRef<HTMLInputElement>(null);
+  const touch = (field: TuyaFormField) => touched.current.add(field);
 
   const rebuildRows = useCallback(async () => {
     try {
@@ -99,7 +106,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const applyConfig = useCallback(
     (c: Awaited<ReturnType<typeof bridgeRequest<"vantrell:getTuyaConfig">>>) => {
       const f = formFromConfig(c);
-      setForm(f);
+      const kept = new Set(touched.current);
+      setForm((prev) => withStoredConfig(prev, f, kept));
       snapshot.markSaved(f);
       setSecretSet(c?.apiSecretSet === true);
       setStoreMissing(c?.secretStore === "unavailable");
@@ -116,6 +124,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   }, [applyConfig, rebuildRows]);
 
   const save = useCallback(async (): Promise<boolean> => {
+    touched.current = new Set();
     try {
       await bridgeRequest("vantrell:setTuyaConfig", updateFromForm(form));
       const stored = await bridgeRequest("vantrell:getTuyaConfig");
@@ -205,7 +214,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
     void bridgeRequest("db:fixtures:update", fixtureId, { label: text === "" ? null : text }).then(() => rebuildRows(), () => undefined);
   };
 
-  const setField = (key: keyof TuyaForm) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));
+  const setField = (key: TuyaFormField) => (e: { target: { value: string } }) => {
+    touch(key);
+    setForm((f) => ({ ...f, [key]: e.target.value }));
+  };
+  useSelectLandedValue(apiKeyField, form.apiKey, touched.current.has("apiKey"));
   const knownRegion = TUYA_REGIONS.some((r) => r.value === form.apiBaseUrl);
   const missingIp = smartRows.some((r) => r.ip === "");
   const typeText = (type: string) => (type === "rgb" ? "RGB" : type === "dimmer" ? "Dimmer" : "?");
@@ -230,7 +243,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
           <div className="vt-settings__pair">
             <label className="vt-settings__field">
               {t("tuyaSettings.apiKey")}
-              <input type="text" data-testid="tuya-api-key" autoComplete="off" spellCheck={false} placeholder={t("tuyaSettings.apiKeyPlaceholder")} value={form.apiKey} onChange={setField("apiKey")} />
+              <input ref={apiKeyField} type="text" data-testid="tuya-api-key" autoComplete="off" spellCheck={false} placeholder={t("tuyaSettings.apiKeyPlaceholder")} value={form.apiKey} onChange={setField("apiKey")} />
             </label>
             <label className="vt-settings__field">
               {t("tuyaSettings.apiSecret")}
@@ -240,7 +253,10 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                 autoComplete="new-password"
                 placeholder={secretSet && !form.removeSecret ? t("tuyaSettings.secretStoredPlaceholder") : t("tuyaSettings.apiSecretPlaceholder")}
                 value={form.apiSecret}
-                onChange={(e) => setForm((f) => ({ ...f, apiSecret: e.target.value, removeSecret: false }))}
+                onChange={(e) => {
+                  touch("apiSecret");
+                  setForm((f) => ({ ...f, apiSecret: e.target.value, removeSecret: false }));
+                }}
               />
             </label>
           </div>
@@ -249,7 +265,10 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
               <p className="vt-settings__hint" data-testid="tuya-secret-state">
                 {form.removeSecret ? t("tuyaSettings.secretWillBeRemoved") : t("tuyaSettings.secretStored")}
               </p>
-              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={form.removeSecret} onClick={() => setForm((f) => ({ ...f, apiSecret: "", removeSecret: true }))}>
+              <button type="button" className="vt-btn" data-testid="tuya-remove-secret" disabled={form.removeSecret} onClick={() => {
+                  touch("apiSecret");
+                  setForm((f) => ({ ...f, apiSecret: "", removeSecret: true }));
+                }}>
                 {t("tuyaSettings.removeSecret")}
               </button>
             </div>

@@ -35,6 +35,23 @@ export function formFromConfig(c: Partial<TuyaPageConfig> | null | undefined): T
   };
 }
 
+/** The fields the operator changed: the secret field and its Remove button are one. */
+export type TuyaFormField = "apiKey" | "apiSecret" | "apiBaseUrl" | "deviceIds";
+
+/**
+ * A stored configuration that arrives while the page is open fills only the fields the operator
+ * has not changed since it was asked for; what they typed meanwhile stays.
+ */
+export function withStoredConfig(form: TuyaForm, stored: TuyaForm, touched: ReadonlySet<TuyaFormField>): TuyaForm {
+  return {
+    apiKey: touched.has("apiKey") ? form.apiKey : stored.apiKey,
+    apiSecret: touched.has("apiSecret") ? form.apiSecret : stored.apiSecret,
+    removeSecret: touched.has("apiSecret") ? form.removeSecret : stored.removeSecret,
+    apiBaseUrl: touched.has("apiBaseUrl") ? form.apiBaseUrl : stored.apiBaseUrl,
+    deviceIds: touched.has("deviceIds") ? form.deviceIds : stored.deviceIds,
+  };
+}
+
 export function splitDeviceIds(text: string): string[] {
   return text
     .split(/[\n,]/)
