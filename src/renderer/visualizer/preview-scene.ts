@@ -144,12 +144,11 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const shared: RigShared = createSharedResources();
   const batches = createPartBatches(scene);
   shared.gobo.supported = webgl2;
-  // Every kind of rig drawn once at no size, one more in each frame the view draws, so the frame
-  // that first shows a kind does not also build its programs and drawing routines. Never in the
-  // frame that first shows rigs just built (their picture is not held back for it), and a frame
-  // of its own only while the view has no rig to draw again for it.
+  // Every kind of rig drawn once at no size, two more in each frame of its own, while the view
+  // has no rigs: the frame that first shows a kind then does not also build its programs and
+  // drawing routines. It ends when the view gets rigs, whose first frame builds what they need;
+  // drawn on in the frames of a running show it would only add to them.
   let readying: KindReadying | null = createKindReadying(sampleKindNodes(), shared, true);
-  let builtSinceDraw = false;
   const stageLayer = new THREE.Group();
   const trussLayer = new THREE.Group();
   scene.add(stageLayer, trussLayer);
@@ -368,9 +367,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     scene.updateMatrixWorld();
     for (const r of rigs.values()) layoutRigBeam(r);
     renderer.render(scene, camera);
-    // A frame drawn for the readying alone (no rigs) takes two kinds.
-    if (readying && !builtSinceDraw && !readying.draw(renderer, camera, rigs.size === 0 ? 2 : 1)) readying = null;
-    builtSinceDraw = false;
+    if (readying && rigs.size > 0) {
+      readying.dispose();
+      readying = null;
+    } else if (readying && !readying.draw(renderer, camera, 2)) readying = null;
     // Labels move only on frames that changed the picture, not on the animation ticks.
     if (labelsDirty || moving()) updateLabels();
     frames++;
@@ -479,7 +479,6 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
         updateHighlight(rig);
       }
       if (diff.removed.length > 0 || fresh.size > 0) rigPicks = [...rigs.values()].map((r) => r.pick);
-      if (fresh.size > 0) builtSinceDraw = true;
       syncLabels();
       labels?.highlight(labelHighlight());
       syncClamps();
