@@ -80,3 +80,13 @@ export function withFakeBridgeEach(): () => FakeBridge {
   });
   return () => fake!;
 }
+
+/** Types a whole value into a text field the way React hears it (its own value setter, then an input event). */
+export async function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value: string): Promise<void> {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(proto, "value")!.set!;
+  await act(async () => {
+    setter.call(el, value);
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
+import { byTestId, cleanupDrawn, click, draw, typeInto } from "../../../test/dom";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { changeLanguage } from "../i18n/catalogue";
 import { PortsView } from "./PortsView";
@@ -14,14 +14,6 @@ afterEach(async () => {
   bridge = null;
 });
 const settle = () => act(async () => flushMicrotasks(20));
-
-async function type(el: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-  await act(async () => {
-    setter.call(el, value);
-    el.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
 
 describe("OSC port field: a switch's answer landing late", () => {
   it.each([
@@ -39,7 +31,7 @@ describe("OSC port field: a switch's answer landing late", () => {
     await settle();
     await click(byTestId("osc-switch"));
     const port = byTestId<HTMLInputElement>("osc-port")!;
-    if (typed !== null) await type(port, typed);
+    if (typed !== null) await typeInto(port, typed);
     await act(async () => answer());
     await settle();
     expect(port.value).toBe(shown);

@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { byTestId, cleanupDrawn, draw, press } from "../../../test/dom";
+import { byTestId, cleanupDrawn, draw, press, typeInto } from "../../../test/dom";
 import { changeLanguage } from "../i18n/catalogue";
 import { PlaylistsPanel } from "./PlaylistsPanel";
 
 beforeEach(async () => changeLanguage("en"));
 afterEach(cleanupDrawn);
-
-async function type(el: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-  await act(async () => {
-    setter.call(el, value);
-    el.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
 
 describe("playlist name field: the create answer landing late", () => {
   it.each([
@@ -32,9 +24,9 @@ describe("playlist name field: the create answer landing late", () => {
     await draw(<PlaylistsPanel playlists={[]} trackById={new Map()} audio={{ state: "stopped" } as never} onCreate={onCreate} onUpdate={none} onDeleted={none} onFailed={none} onPlayTrack={none} />);
     const field = byTestId<HTMLInputElement>("music-playlist-name")!;
     field.focus();
-    await type(field, "Warmup");
+    await typeInto(field, "Warmup");
     await press(field, "Enter");
-    if (typedMeanwhile !== null) await type(field, typedMeanwhile);
+    if (typedMeanwhile !== null) await typeInto(field, typedMeanwhile);
     await act(async () => answer(failure));
     expect(sent).toEqual(["Warmup"]);
     expect(field.value).toBe(shown);

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanupDrawn, click, draw } from "../../../../test/dom";
+import { cleanupDrawn, click, draw, typeInto } from "../../../../test/dom";
 import { FakeBridge, flushMicrotasks } from "../../../../test/fake-bridge";
 import { changeLanguage } from "../../i18n/catalogue";
 import TuyaSettings from "./TuyaSettings";
@@ -17,14 +17,6 @@ afterEach(async () => {
   bridge = null;
 });
 const settle = () => act(async () => flushMicrotasks(20));
-
-async function type(el: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-  await act(async () => {
-    setter.call(el, value);
-    el.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
 
 const STORED = { apiKey: "stored-key", apiBaseUrl: "https://openapi.tuyaeu.com", deviceIds: ["d1"], apiSecretSet: true, secretStore: "available" };
 
@@ -61,7 +53,7 @@ describe("Tuya settings: a stored configuration answering late", () => {
     const page = await openWithLateConfig();
     const key = page.field("tuya-api-key");
     if (focused) key.focus();
-    if (typed !== null) await type(key, typed);
+    if (typed !== null) await typeInto(key, typed);
     await page.answer();
     expect(key.value).toBe(value);
     if (selection) expect([key.selectionStart, key.selectionEnd]).toEqual(selection);
@@ -70,7 +62,7 @@ describe("Tuya settings: a stored configuration answering late", () => {
 
   it("a secret typed before the answer stays; the other fields take the stored values", async () => {
     const page = await openWithLateConfig();
-    await type(page.field("tuya-api-secret"), "s3cret");
+    await typeInto(page.field("tuya-api-secret"), "s3cret");
     await page.answer();
     expect(page.field("tuya-api-secret").value).toBe("s3cret");
     expect(page.field("tuya-api-key").value).toBe("stored-key");
@@ -83,7 +75,7 @@ describe("Tuya settings: a stored configuration answering late", () => {
     let finish: () => void = () => undefined;
     bridge!.on("vantrell:setTuyaConfig", () => new Promise<void>((r) => (finish = r)));
     await click(page.d.container.querySelector('[data-testid="tuya-save"]'));
-    await type(page.field("tuya-api-key"), "typed-during-save");
+    await typeInto(page.field("tuya-api-key"), "typed-during-save");
     await act(async () => finish());
     await settle();
     expect(page.field("tuya-api-key").value).toBe("typed-during-save");
