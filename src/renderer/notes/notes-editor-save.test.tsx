@@ -27,11 +27,11 @@ function storeWithHeldSave(fake: FakeBridge) {
   let release: () => void = () => undefined;
   fake
     .on("db:noteDocuments:get", () => structuredClone(doc))
-    .on("db:noteDocuments:update", (_id, patch) => {
+    .on("db:noteDocuments:update", (_id: unknown, patch: unknown) => {
       doc.title = (patch as { title: string }).title;
       return new Promise<void>((r) => (release = r));
     })
-    .on("db:notePages:update", (p) => {
+    .on("db:notePages:update", (p: unknown) => {
       const page = p as { id: string; title: string | null; body: string };
       Object.assign(doc.pages.find((x) => x.id === page.id)!, { title: page.title, body: page.body });
     })
