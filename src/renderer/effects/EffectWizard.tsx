@@ -293,6 +293,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   // --- Entry ----------------------------------------------------------------------------------------
   const appliedEntry = useRef<string | undefined>(undefined);
   const openedEdit = useRef<string | undefined>(undefined);
+  const answeredEdit = useRef<string | undefined>(undefined);
   const applyRecipeState = useCallback((norm: EffectRecipe, stored: unknown) => {
     const { layers: l, extra } = layersFromRecipe(norm.layers);
     setLayers(l);
@@ -314,16 +315,24 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
       return;
     }
     if (entry.edit !== undefined) {
-      if (openedEdit.current === entry.edit) return;
+      if (openedEdit.current === entry.edit) {
+        // Back on a cue opened before while the page stayed: it is not read again, so nothing is pending.
+        if (answeredEdit.current === entry.edit) setSettledEntry(entryKey);
+        return;
+      }
       openedEdit.current = entry.edit;
       const id = entry.edit;
       const key = entryKey;
+      const settle = () => {
+        answeredEdit.current = id;
+        setSettledEntry(key);
+      };
       request("db:stepLoops:get", id).then(
         async (raw) => {
           const cue = openableCue(raw);
           if (!cue) {
             setEditError("notFound");
-            setSettledEntry(key);
+            settle();
             return;
           }
           const ids = cue.recipe.selection.patchIds.filter((p) => patchById.has(p));
@@ -338,18 +347,23 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
           setStoredBaseBpm(cue.recipe.global.baseBpm);
           setEditError(false);
           setStep(2);
-          setSettledEntry(key);
+          settle();
           setSavedRev((r) => r + 1);
         },
         (err) => {
           setEditError(extractIpcErrorMessage(err));
-          setSettledEntry(key);
+          settle();
         },
       );
       return;
     }
     const key = entryKey;
-    if (!key || appliedEntry.current === key) return;
+    if (!key) return;
+    if (appliedEntry.current === key) {
+      // Applied before while the page stayed (the address went elsewhere and came back): done already.
+      setSettledEntry(key);
+      return;
+    }
     if (entry.patches.length === 0 && !groupsLoaded) return;
     appliedEntry.current = key;
     const source = entry.patches.length > 0 ? entry.patches : (groups.find((g) => g.id === entry.group)?.patchIds ?? []);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, useNavigate, type NavigateFunction } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks, FakeBridge } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
@@ -54,9 +54,15 @@ describe("effect wizard opened on an entry", () => {
     document.body.innerHTML = "";
   });
 
+  let go: NavigateFunction = () => undefined;
+  function Navigator() {
+    go = useNavigate();
+    return null;
+  }
   async function open(search: string) {
     await draw(
       <MemoryRouter initialEntries={[`/effect-wizard${search}`]}>
+        <Navigator />
         <EffectWizard frame={PAGE_FRAMES.get("/effect-wizard")!} />
       </MemoryRouter>,
     );
@@ -100,6 +106,22 @@ describe("effect wizard opened on an entry", () => {
     expect(step()).toBe("1");
     expect(byTestId("ew-entry-loading")).toBeNull();
     expect(byTestId("ew-edit-error")?.textContent ?? null).toBe(error);
+    await click(byTestId("pick-2"));
+    expect(byTestId("picker")?.dataset.selected).toBe("2");
+  });
+
+  // The page stays while its address changes: an entry met before is not opened again, so it must not wait.
+  it.each([
+    ["a cue not found", "?edit=gone", "?patches=9"],
+    ["patches not on the rig", "?patches=9", "?edit=gone"],
+  ])("%s, left and come back to: the picker, usable", async (_n, search, detour) => {
+    held(fake, { ...rig, "db:stepLoops:get": undefined }, []);
+    await open(search);
+    await act(async () => void go(`/effect-wizard${detour}`));
+    await settle();
+    await act(async () => void go(`/effect-wizard${search}`));
+    await settle();
+    expect(byTestId("ew-entry-loading")).toBeNull();
     await click(byTestId("pick-2"));
     expect(byTestId("picker")?.dataset.selected).toBe("2");
   });
