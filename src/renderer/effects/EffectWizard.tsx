@@ -48,6 +48,7 @@ import {
   newRecipeId,
   openableCue,
   parseWizardEntry,
+  type WizardEntry,
   previewRecipeOf,
   readPreview3d,
   saveBlock,
@@ -89,6 +90,9 @@ const request = (channel: string, ...args: unknown[]): Promise<unknown> => {
 };
 const hasBridge = () => typeof pageBridge()?.invoke === "function";
 const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+/** Names what an entry opens (a cue, patches, a group); none when the wizard starts on the plain picker. */
+const entryKeyOf = (e: WizardEntry): string | undefined =>
+  e.edit !== undefined ? `e:${e.edit}` : e.patches.length > 0 ? `p:${e.patches.join(",")}` : e.group ? `g:${e.group}` : undefined;
 
 function snapshotOf(order: readonly number[], layers: WizardLayers, global: WizardGlobal, save: unknown): string {
   return JSON.stringify({ order, layers, global, save });
@@ -101,11 +105,17 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   const navigate = useNavigate();
   const location = useLocation();
   const entry = useMemo(() => parseWizardEntry(location.search), [location.search]);
+  const entryKey = entryKeyOf(entry);
 
   const [step, setStep] = useState<1 | 2>(1);
   const [patches, setPatches] = useState<AnyPatch[]>([]);
   const [profiles, setProfiles] = useState<AnyProfile[]>([]);
   const [groups, setGroups] = useState<Group[]>([]);
+  // Answered or failed: an entry waiting on these must not wait for ever on an empty or unreadable list.
+  const [rigLoaded, setRigLoaded] = useState(false);
+  const [groupsLoaded, setGroupsLoaded] = useState(false);
+  // The entry the wizard has finished opening; until then the picker is not offered, as the entry would replace its picks.
+  const [settledEntry, setSettledEntry] = useState<string | undefined>(undefined);
   const [templates, setTemplates] = useState<Template[]>([]);
   const [selected, setSelected] = useState<number[]>([]);
   const [order, setOrder] = useState<readonly number[]>([]);
@@ -152,23 +162,30 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
         (v) => {
           const list = asList<Group>(v);
           setGroups(list);
+          setGroupsLoaded(true);
           return list;
         },
         () => {
           setGroups([]);
+          setGroupsLoaded(true);
           return [] as Group[];
         },
       ),
     [],
   );
   useEffect(() => {
-    if (!hasBridge()) return;
+    if (!hasBridge()) {
+      setRigLoaded(true);
+      setGroupsLoaded(true);
+      return;
+    }
     Promise.all([request("db:patches:list"), request("db:fixtures:list")]).then(
       ([p, f]) => {
         setPatches(asList<AnyPatch>(p));
         setProfiles(asList<AnyProfile>(f));
+        setRigLoaded(true);
       },
-      () => undefined,
+      () => setRigLoaded(true),
     );
     void loadGroups();
     loadTemplates();
@@ -276,6 +293,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   // --- Entry ----------------------------------------------------------------------------------------
   const appliedEntry = useRef<string | undefined>(undefined);
   const openedEdit = useRef<string | undefined>(undefined);
+  const answeredEdit = useRef<string | undefined>(undefined);
   const applyRecipeState = useCallback((norm: EffectRecipe, stored: unknown) => {
     const { layers: l, extra } = layersFromRecipe(norm.layers);
     setLayers(l);
@@ -291,16 +309,30 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     }
   }, []);
   useEffect(() => {
-    if (patches.length === 0) return;
+    if (patches.length === 0) {
+      // No rig to open the entry on: the picker, empty as the rig, is all there is to show.
+      if (rigLoaded) setSettledEntry(entryKey);
+      return;
+    }
     if (entry.edit !== undefined) {
-      if (openedEdit.current === entry.edit) return;
+      if (openedEdit.current === entry.edit) {
+        // Back on a cue opened before while the page stayed: it is not read again, so nothing is pending.
+        if (answeredEdit.current === entry.edit) setSettledEntry(entryKey);
+        return;
+      }
       openedEdit.current = entry.edit;
       const id = entry.edit;
+      const key = entryKey;
+      const settle = () => {
+        answeredEdit.current = id;
+        setSettledEntry(key);
+      };
       request("db:stepLoops:get", id).then(
         async (raw) => {
           const cue = openableCue(raw);
           if (!cue) {
             setEditError("notFound");
+            settle();
             return;
           }
           const ids = cue.recipe.selection.patchIds.filter((p) => patchById.has(p));
@@ -315,23 +347,34 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
           setStoredBaseBpm(cue.recipe.global.baseBpm);
           setEditError(false);
           setStep(2);
+          settle();
           setSavedRev((r) => r + 1);
         },
-        (err) => setEditError(extractIpcErrorMessage(err)),
+        (err) => {
+          setEditError(extractIpcErrorMessage(err));
+          settle();
+        },
       );
       return;
     }
-    const key = entry.patches.length > 0 ? `p:${entry.patches.join(",")}` : entry.group ? `g:${entry.group}` : undefined;
-    if (!key || appliedEntry.current === key) return;
-    if (entry.patches.length === 0 && groups.length === 0) return;
+    const key = entryKey;
+    if (!key) return;
+    if (appliedEntry.current === key) {
+      // Applied before while the page stayed (the address went elsewhere and came back): done already.
+      setSettledEntry(key);
+      return;
+    }
+    if (entry.patches.length === 0 && !groupsLoaded) return;
     appliedEntry.current = key;
     const source = entry.patches.length > 0 ? entry.patches : (groups.find((g) => g.id === entry.group)?.patchIds ?? []);
     const ids = source.filter((id) => patchById.has(id));
+    setSettledEntry(key);
     if (ids.length === 0) return;
     setSelected(ids);
     setOrder(ids);
     setStep(2);
-  }, [entry, patches.length, groups, patchById, applyRecipeState, loadGroups]);
+  }, [entry, entryKey, rigLoaded, patches.length, groups, groupsLoaded, patchById, applyRecipeState, loadGroups]);
+  const entryPending = entryKey !== undefined && settledEntry !== entryKey;
 
   // --- Automatic 16-bit -----------------------------------------------------------------------------
   useEffect(() => {
@@ -662,7 +705,11 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     <AppLayout title={t(frame.titleKey)} statusText={stepTitle} showBack={frame.back !== "none"} headerRightContent={right}>
       <div className="ew-page" data-testid="effect-wizard" data-step={step} data-dirty={dirty}>
         <StepStrip step={step} t={t} />
-        {step === 1 ? (
+        {step === 1 && entryPending ? (
+          <p className="ew-muted" data-testid="ew-entry-loading">
+            {t("common.loading")}
+          </p>
+        ) : step === 1 ? (
           <div className="ew-step1">
             {editError ? (
               <p className="ew-warn" data-testid="ew-edit-error">

@@ -35,8 +35,11 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
   const deleted = useRef(new Set<string>());
   const latest = useRef(st);
   latest.current = st;
+  // Counts the operator's edits, so a save can tell whether any came while its requests travelled.
+  const edits = useRef(0);
 
-  const load = useCallback(async (): Promise<void> => {
+  /** Reads the stored document; with `since`, only if no edit has come since that count. */
+  const load = useCallback(async (since?: number): Promise<void> => {
     const send = bridgeInvoke() as InvokeFn | null;
     if (!id || !send) return setSt((s) => ({ ...s, loading: false, doc: null }));
     setSt((s) => ({ ...s, loading: true }));
@@ -46,6 +49,8 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
     } catch (error) {
       console.warn("notes: could not load the document", error);
     }
+    // Edits made meanwhile stay, unsaved, with the pending creates and deletes they rest on.
+    if (since !== undefined && edits.current !== since) return setSt((s) => ({ ...s, loading: false }));
     created.current.clear();
     deleted.current.clear();
     setSt((s) => {
@@ -55,8 +60,10 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
   }, [id]);
   useEffect(() => void load(), [load]);
 
-  const edit = (fn: (doc: NoteDocument, s: EditorState) => Partial<EditorState> & { doc?: NoteDocument }) =>
+  const edit = (fn: (doc: NoteDocument, s: EditorState) => Partial<EditorState> & { doc?: NoteDocument }) => {
+    edits.current++;
     setSt((s) => (s.doc ? { ...s, ...fn(s.doc, s), dirty: true } : s));
+  };
   const editPage = (pageId: string, patch: Partial<NotePage>) => edit((doc) => ({ doc: { ...doc, pages: doc.pages.map((p) => (p.id === pageId ? { ...p, ...patch } : p)) } }));
 
   const addPage = () => {
@@ -101,6 +108,7 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
     }
     setSt((x) => ({ ...x, saving: true }));
     latest.current = { ...s, saving: true };
+    const editsAtSave = edits.current;
     try {
       const outcome = await saveNoteDocument(send, {
         id,
@@ -119,7 +127,8 @@ export default function NotesEditor({ frame }: { frame: FrameSettings; headerRig
         void appAlert({ message: t("notes.saveFailed"), tone: "warning" });
         return false;
       }
-      await load();
+      // A reload would put the stored document over edits made during the save; they stay unsaved instead.
+      if (edits.current === editsAtSave) await load(editsAtSave);
       return true;
     } finally {
       setSt((x) => ({ ...x, saving: false }));

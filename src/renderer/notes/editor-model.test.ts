@@ -98,6 +98,49 @@ describe("saveNoteDocument", () => {
   });
 });
 
+describe("saveNoteDocument with a page removed while it runs", () => {
+  // The removal is the editor's: a page never stored leaves `created`, a stored one joins `deleted`.
+  it.each([
+    [
+      "a new page removed before its create is not created and not ordered",
+      { at: "db:noteDocuments:update", page: "n1" },
+      ["noteDocuments:update d", "notePages:create n2", "notePages:update s1", "notePages:reorder s1,n2"],
+      ["n2", "s1"],
+    ],
+    [
+      "a new page removed after its create is deleted and not ordered",
+      { at: "db:notePages:create", page: "n1" },
+      ["noteDocuments:update d", "notePages:create n1", "notePages:create n2", "notePages:update s1", "notePages:delete n1", "notePages:reorder s1,n2"],
+      ["n2", "s1"],
+    ],
+    [
+      "a stored page removed before the deletes is deleted and not ordered",
+      { at: "db:notePages:update", page: "s1" },
+      ["noteDocuments:update d", "notePages:create n1", "notePages:create n2", "notePages:update s1", "notePages:delete s1", "notePages:reorder n1,n2"],
+      ["n1", "n2"],
+    ],
+  ])("%s", async (_n, removal, calls, stored) => {
+    const db = fakeDb(["s1"]);
+    const created = new Set(["n1", "n2"]);
+    const deleted = new Set<string>();
+    let removed = false;
+    const invoke = async (channel: string, ...args: unknown[]) => {
+      const answer = await db.invoke(channel, ...args);
+      if (!removed && channel === removal.at) {
+        removed = true;
+        if (created.has(removal.page)) created.delete(removal.page);
+        else deleted.add(removal.page);
+      }
+      return answer;
+    };
+    const out = await saveNoteDocument(invoke, { id: "d", title: "T", pages: [page("s1"), page("n1"), page("n2")], created, deleted });
+    expect(out).toEqual({ kind: "saved" });
+    expect(db.calls).toEqual(calls);
+    expect([...db.pages].sort()).toEqual(stored);
+    expect(created.size + deleted.size).toBe(0);
+  });
+});
+
 describe("colorFieldValue", () => {
   it.each([
     ["#F87171", "#f87171"],
