@@ -115,9 +115,14 @@ describe("writes and saving", () => {
     await vi.waitFor(() => expect(onDisk()).toEqual([["a", "2"]]));
   });
 
-  it("each save writes exactly the store, however few of its many keys changed", async () => {
+  it.each([
+    ["filled by writes", false],
+    ["loaded from its file", true],
+  ])("each save writes exactly the store, however few of its many keys changed (%s)", async (_n, fromFile) => {
+    const entries = Array.from({ length: 200 }, (_, i) => [`k${i}`, `v${i}`]);
+    if (fromFile) fs.writeFileSync(file(), JSON.stringify({ format: 1, entries }));
     const store = open();
-    for (let i = 0; i < 200; i++) store.write(`k${i}`, `v${i}`);
+    if (!fromFile) for (const [k, v] of entries) store.write(k!, v!);
     const steps: [string | null, string | null][] = [
       ["k150", "changed late"],
       ["k0", "changed first"],

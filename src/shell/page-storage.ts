@@ -185,6 +185,9 @@ export class PageStorageStore {
     if (!verdict.ok) return this.setAside(verdict.reason);
     this.model = new StorageModel(verdict.entries, this.model.quotaUnits);
     for (const [k, v] of verdict.entries) this.fragments.set(k, fragment(k, v));
+    // The runs are made now, while the load holds the loop anyway: left to the first save, copying
+    // a full store into them held a running show's loop for over a millisecond.
+    this.fileParts();
   }
 
   /** A save cut off by a kill leaves its temporary behind; it is never read, only removed. */
