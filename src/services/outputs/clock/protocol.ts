@@ -296,11 +296,13 @@ export class RingWriter {
 }
 
 /**
- * The size of the buffers the clock's thread copies slots out into: many instants' packets one after
+ * The size of the buffers the clock's thread copies slots out into: a few instants' packets one after
  * the other. A buffer of its own per slot read cost the thread an allocation outside the heap at every
- * instant (as much as two of its sends) and the collector a buffer to sweep.
+ * instant (more than one of its sends) and the collector a buffer to sweep. Small enough that the
+ * allocator hands back memory already in use: a far larger one came fresh from the system each time,
+ * and its first writes cost as much in page faults as the allocations saved.
  */
-export const READ_CHUNK_BYTES = 64 * 1024;
+export const READ_CHUNK_BYTES = 16 * 1024;
 
 /** The clock thread's end of the ring. */
 export class RingReader {
