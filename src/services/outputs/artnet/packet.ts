@@ -14,7 +14,8 @@ export const ARTPOLLREPLY_LENGTH = 239;
 export const DEFAULT_NODE_NAME = "Vantrell";
 export const NODE_REPORT = "#0001 [Vantrell] OK";
 
-const ID = [0x41, 0x72, 0x74, 0x2d, 0x4e, 0x65, 0x74, 0x00]; // "Art-Net\0"
+// "Art-Net\0". Bytes, not a plain array: copying an array into a packet took a slow path at every send.
+const ID = Uint8Array.of(0x41, 0x72, 0x74, 0x2d, 0x4e, 0x65, 0x74, 0x00);
 
 function writeId(out: Uint8Array): void {
   out.set(ID, 0);

@@ -90,6 +90,21 @@ describe("repeats while the main loop is late", () => {
     expect(q.take().map((p) => p.bytes[12])).toEqual([1]);
   });
 
+  it("repeats only the streams that sent at the last instant, not one that sent at an earlier one", () => {
+    const q = new FrameQueue(() => "artnet");
+    q.add(artDmx(1, "a:1", 1));
+    q.add(artDmx(2, "a:2", 1));
+    q.take();
+    q.add(artDmx(3, "a:2", 2));
+    q.take();
+    let id = -1;
+    expect(q.repeatLastFrames(() => id--)).toBe(1);
+    expect(q.take().map((p) => [p.stream, p.id, p.bytes[12]])).toEqual([["a:2", -1, 3]]);
+    // Late again: the repeat is now what that stream sent last.
+    expect(q.repeatLastFrames(() => id--)).toBe(1);
+    expect(q.take().map((p) => [p.stream, p.id, p.bytes[12]])).toEqual([["a:2", -2, 4]]);
+  });
+
   it("repeats nothing for a stream with a packet waiting, nor after suppression", () => {
     const q = new FrameQueue(() => "e131");
     q.add(artDmx(1, "s:1", 0));

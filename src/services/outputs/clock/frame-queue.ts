@@ -52,8 +52,14 @@ export class FrameQueue {
   private pending: QueuedPacket[] = [];
   /** Frames replaced (less frames repeated) so far, per stream: the correction of its sequence numbers. */
   private readonly skipped = new Map<string, number>();
-  /** The data frame each stream sent at the last instant, as it went on the wire. */
+  /**
+   * The data frame each stream sent last, as it went on the wire, and the take it went out in: only
+   * those of the last take are the last instant's. Entries are written over rather than the map
+   * emptied at every take, which made it a new table 40 times a second.
+   */
   private readonly lastFrames = new Map<string, QueuedPacket>();
+  private readonly lastSentIn = new Map<string, number>();
+  private takes = 0;
   /** The repeats waiting, queued by the clock itself and already numbered for the wire. */
   private readonly repeats = new Set<QueuedPacket>();
 
@@ -79,12 +85,13 @@ export class FrameQueue {
   take(): QueuedPacket[] {
     const out = this.pending;
     this.pending = [];
-    // Kept from instant to instant: the clock takes 40 times a second and should leave no garbage.
-    const frames = this.lastFrames;
-    frames.clear();
+    const take = ++this.takes;
     for (let i = 0; i < out.length; i++) {
       const p = out[i]!;
-      if (p.replaceable && !p.refresh) frames.set(p.stream, p);
+      if (p.replaceable && !p.refresh) {
+        this.lastFrames.set(p.stream, p);
+        this.lastSentIn.set(p.stream, take);
+      }
       const skipped = this.skipped.get(p.stream) ?? 0;
       if (skipped === 0 || this.repeats.has(p)) continue;
       const rule = this.ruleOf(p.stream);
@@ -92,7 +99,8 @@ export class FrameQueue {
       const at = SEQUENCE_OFFSET[rule];
       if (p.bytes.length > at) p.bytes[at] = renumber(rule, p.bytes[at]!, skipped);
     }
-    this.repeats.clear();
+    // Emptied only when it holds some: emptying makes a new table even for an empty set.
+    if (this.repeats.size > 0) this.repeats.clear();
     return out;
   }
 
@@ -103,6 +111,7 @@ export class FrameQueue {
   repeatLastFrames(nextId: () => number): number {
     let repeated = 0;
     for (const [stream, last] of this.lastFrames) {
+      if (this.lastSentIn.get(stream) !== this.takes) continue;
       if (this.pending.some((p) => p.stream === stream)) continue;
       const bytes = last.bytes.slice();
       const rule = this.ruleOf(stream);
@@ -141,6 +150,7 @@ export class FrameQueue {
     this.pending = this.pending.filter((p) => !matches(p.stream));
     for (const stream of [...this.skipped.keys()]) if (matches(stream)) this.skipped.delete(stream);
     for (const stream of [...this.lastFrames.keys()]) if (matches(stream)) this.lastFrames.delete(stream);
+    for (const stream of [...this.lastSentIn.keys()]) if (matches(stream)) this.lastSentIn.delete(stream);
     return dropped;
   }
 

@@ -15,6 +15,7 @@ import { isOutputSuppressed, onOutputSuppressionChange } from "../suppression";
 import { existsSync } from "node:fs";
 import { openSendSocket } from "./send-socket";
 import { applyRealtime, runProgram, type RealtimeDeps } from "./realtime";
+import { PendingSends } from "./pending";
 import {
   CTRL_BYTES,
   CTRL_FRAMES,
@@ -80,7 +81,7 @@ export class OutputClock {
   private readonly origin = new Float64Array(this.control, CTRL_ORIGIN_BYTE, 1);
   private readonly port: MessagePort;
   private readonly worker: Worker;
-  private readonly pending = new Map<number, SendDone | undefined>();
+  private readonly pending = new PendingSends();
   private readonly statsWaiters: ((stats: ClockStats) => void)[] = [];
   private markReady: () => void = () => undefined;
   private readonly readyOnce = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -238,7 +239,7 @@ export class OutputClock {
           return;
         }
         const id = this.nextId++;
-        this.pending.set(id, done);
+        this.pending.add(id, done);
         let key = streamKeys.get(stream);
         if (key === undefined) {
           key = `${sink}:${stream}`;
@@ -303,9 +304,7 @@ export class OutputClock {
     else if (message.t === "done") {
       const { ids, errors } = message;
       for (let i = 0; i < ids.length; i++) {
-        const id = ids[i]!;
-        const done = this.pending.get(id);
-        this.pending.delete(id);
+        const done = this.pending.take(ids[i]!);
         const error = errors?.[i] ?? null;
         done?.(error === null ? null : new Error(error));
       }
@@ -325,8 +324,7 @@ export class OutputClock {
     this.markReady();
     if (unexpected) log.error("output clock stopped; frames now leave from the main thread");
     // Packets the worker took but never reported are lost; their senders hear so.
-    for (const done of this.pending.values()) done?.(new Error("output clock stopped"));
-    this.pending.clear();
+    for (const done of this.pending.takeAll()) done?.(new Error("output clock stopped"));
     this.port.close();
   }
 

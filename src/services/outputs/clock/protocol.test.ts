@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PacketBatch, packPackets, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
+import { PacketBatch, packPackets, READ_CHUNK_BYTES, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
 
 const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): PacketMessage => ({
   id,
@@ -78,6 +78,30 @@ describe("packet ring", () => {
     expect(read()).toEqual([]);
   });
 
+  it("one batch kept from tick to tick, by the ring or by message, hands over each tick's packets and names only", () => {
+    const ring = new SharedArrayBuffer(RING_BYTES);
+    const reader = new RingReader(ring);
+    const writer = new RingWriter(ring);
+    const batch = new PacketBatch();
+    const add = (packets: readonly PacketMessage[]) => packets.forEach((p) => batch.add(p.id, p.sink, p.stream, p.bytes, p.port, p.address, p.replaceable, p.refresh));
+    const ticks = [[packet(1, 530), packet(2, 638), packet(3, 530)], [packet(4, 638)], [packet(5, 530), packet(6, 16)]];
+    const got: PacketMessage[][] = [];
+    ticks.forEach((tick, n) => {
+      add(tick);
+      if (n === 1) {
+        const { message, transfer } = batch.take();
+        got.push(unpackPackets(structuredClone(message, { transfer })));
+        return;
+      }
+      expect(writer.write(batch, n, (names) => reader.addNames(names))).toBe(true);
+      batch.clear();
+      const out: PacketMessage[] = [];
+      reader.read(Infinity, (p) => out.push(p));
+      got.push(out);
+    });
+    expect(got).toEqual(ticks);
+  });
+
   it("names each stream and address once, ahead of the first batch that uses it", () => {
     const { write, read, announced } = ends();
     const a = packet(1, 20, { stream: "1:1", address: "10.0.0.1" });
@@ -115,5 +139,18 @@ describe("packet ring", () => {
     const [first] = read();
     for (let n = 1; n <= RING_SLOTS; n++) write([packet(3, 16, { bytes: new Uint8Array(16).fill(n) })], n);
     expect(first!.bytes).toEqual(packet(3, 16).bytes);
+  });
+
+  it("packets kept while many later slots are read, past the size the reader copies into at once, stay as written", () => {
+    const { write, read } = ends();
+    // A tick of both protocols with values of its own, so a packet written over by a later one shows.
+    const tick = (n: number) => [530, 638, 530, 638].map((size, i) => packet(i, size, { bytes: Uint8Array.from({ length: size }, (_, j) => (n * 13 + i * 5 + j) & 0xff) }));
+    const ticks = Math.ceil((3 * READ_CHUNK_BYTES) / (2 * 530 + 2 * 638));
+    const kept: PacketMessage[] = [];
+    for (let n = 0; n < ticks; n++) {
+      expect(write(tick(n), n)).toBe(true);
+      kept.push(...read());
+    }
+    expect(kept).toEqual(Array.from({ length: ticks }, (_, n) => tick(n)).flat());
   });
 });

@@ -114,7 +114,11 @@ export type FromClock =
 export class PacketBatch {
   private bytes = new Uint8Array(8192);
   private fields = new Int32Array(16 * PACKED_FIELDS);
-  private texts: string[] = [];
+  /**
+   * Each packet's stream and address, written by index over the last tick's: emptied, the array
+   * gave up its storage and grew it again at every tick.
+   */
+  private readonly texts: string[] = [];
   private used = 0;
   private count = 0;
 
@@ -139,7 +143,6 @@ export class PacketBatch {
 
   /** Starts a new batch, the gathered packets handed over some other way. */
   clear(): void {
-    this.texts.length = 0;
     this.used = 0;
     this.count = 0;
   }
@@ -155,7 +158,8 @@ export class PacketBatch {
     this.fields[f + PACKED_OFFSET] = this.used;
     this.fields[f + PACKED_LENGTH] = bytes.byteLength;
     this.fields[f + PACKED_FLAGS] = (replaceable ? FLAG_REPLACEABLE : 0) | (refresh ? FLAG_REFRESH : 0);
-    this.texts.push(stream, address);
+    this.texts[this.count * 2] = stream;
+    this.texts[this.count * 2 + 1] = address;
     this.used += bytes.byteLength;
     this.count++;
   }
@@ -164,8 +168,7 @@ export class PacketBatch {
   take(): { message: PackedPackets; transfer: ArrayBuffer[] } {
     const bytes = this.bytes.slice(0, this.used).buffer;
     const fields = this.fields.slice(0, this.count * PACKED_FIELDS);
-    const message: PackedPackets = { t: "packets", fields, texts: this.texts, bytes };
-    this.texts = [];
+    const message: PackedPackets = { t: "packets", fields, texts: this.texts.slice(0, this.count * 2), bytes };
     this.used = 0;
     this.count = 0;
     return { message, transfer: [bytes, fields.buffer as ArrayBuffer] };
@@ -292,6 +295,15 @@ export class RingWriter {
   }
 }
 
+/**
+ * The size of the buffers the clock's thread copies slots out into: a few instants' packets one after
+ * the other. A buffer of its own per slot read cost the thread an allocation outside the heap at every
+ * instant (more than one of its sends) and the collector a buffer to sweep. Small enough that the
+ * allocator hands back memory already in use: a far larger one came fresh from the system each time,
+ * and its first writes cost as much in page faults as the allocations saved.
+ */
+export const READ_CHUNK_BYTES = 16 * 1024;
+
 /** The clock thread's end of the ring. */
 export class RingReader {
   private readonly header: Int32Array;
@@ -299,6 +311,12 @@ export class RingReader {
   private readonly bytes: Uint8Array;
   private readonly names: string[] = [];
   private next = 0;
+  /**
+   * Where slots are copied out. Never written over: when a slot no longer fits, a new buffer takes
+   * its place, and the old one lives as long as a packet still refers to it.
+   */
+  private chunk = new Uint8Array(READ_CHUNK_BYTES);
+  private chunkUsed = 0;
 
   constructor(ring: SharedArrayBuffer) {
     ({ header: this.header, fields: this.fields, bytes: this.bytes } = ringViews(ring));
@@ -316,7 +334,7 @@ export class RingReader {
   /**
    * Gives `take` every packet of the written slots numbered below `before`, in order, and frees
    * them. A slot's bytes are copied out once, so its packets stay as they were after the main
-   * thread writes the slot again.
+   * thread writes the slot again (and after later slots are read).
    */
   read(before: number, take: (p: PacketMessage) => void): void {
     for (;;) {
@@ -325,14 +343,22 @@ export class RingReader {
       if (Atomics.load(this.header, h + SLOT_STATE) !== 1 || this.header[h + SLOT_BATCH]! >= before) return;
       const count = this.header[h + SLOT_COUNT]!;
       const base = slot * SLOT_MAX_BYTES;
-      const all = this.bytes.slice(base, base + this.header[h + SLOT_USED]!);
+      const used = this.header[h + SLOT_USED]!;
+      if (this.chunkUsed + used > this.chunk.length) {
+        this.chunk = new Uint8Array(Math.max(READ_CHUNK_BYTES, used));
+        this.chunkUsed = 0;
+      }
+      const all = this.chunk;
+      const at = this.chunkUsed;
+      all.set(this.bytes.subarray(base, base + used), at);
+      this.chunkUsed += used;
       const fieldsAt = slot * SLOT_FIELDS;
       const namesAt = fieldsAt + count * PACKED_FIELDS;
       const m = this.fields;
       for (let i = 0; i < count; i++) {
         const f = fieldsAt + i * PACKED_FIELDS;
         const flags = m[f + PACKED_FLAGS]!;
-        const offset = m[f + PACKED_OFFSET]!;
+        const offset = at + m[f + PACKED_OFFSET]!;
         // Field by field in the order of unpackPackets: both kinds of packet have one shape.
         take({
           id: m[f + PACKED_ID]!,

@@ -200,6 +200,28 @@ describe("sACN on loopback", () => {
     expect(ends.map((p) => p![112] & 0x40)).toEqual([0x40, 0x40, 0x40]);
   });
 
+  it.each([
+    ["a whole universe after a whole one", 512, 512],
+    ["a shorter frame after a whole one: the rest goes out as 0", 512, 3],
+    ["a longer frame: the first 512 slots", 512, 600],
+  ])("%s", async (_name, firstLength, secondLength) => {
+    const port = 45573;
+    const sender = await createUniverseSender({ universe: 1, port, minRefreshRate: 0, sourceName: "V", priority: 100, cid: Buffer.alloc(16, 3), timers: new ManualTimers() });
+    const peer = await bindPeer(port);
+    const frame = (length: number, from: number) => Uint8Array.from({ length }, (_, i) => (from + i) & 0xff);
+    try {
+      await sender.send(frame(firstLength, 1));
+      await sender.send(frame(secondLength, 100));
+      await until(() => peer.packets.length === 2);
+    } finally {
+      sender.close();
+      peer.socket.close();
+    }
+    const expected = new Uint8Array(512);
+    expected.set(frame(Math.min(secondLength, 512), 100));
+    expect(new Uint8Array(peer.packets[1]!.subarray(126))).toEqual(expected);
+  });
+
   it("frames keep one keep-alive timer; the keep-alive follows the last frame by its period", async () => {
     const port = 45572;
     const timers = new ManualTimers();

@@ -134,7 +134,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
 
   sendFrame(slots: Uint8Array, done: SendDone): void {
     if (this.closed) return done(null);
-    this.lastSlots.fill(0);
+    // A whole universe (every tick's case) covers the last one: only a shorter frame needs the rest cleared.
+    if (slots.length < SLOTS) this.lastSlots.fill(0);
     this.lastSlots.set(slots.length > SLOTS ? slots.subarray(0, SLOTS) : slots);
     this.started = true;
     this.put("frame", done);
