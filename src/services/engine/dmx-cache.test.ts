@@ -139,7 +139,7 @@ describe("engine caches", () => {
     expect(engine.getIntensityMask()).not.toBeNull();
     const [spot, bad] = listPatches(db).map((p) => p.id);
     live.setLiveMaster(128, true);
-    const values = { [`p${spot}`]: { 0: 200, 2: 200 }, [`p${bad}`]: { 0: 60, 1: 90 } };
+    const values: Record<string, Record<number, number>> = { [`p${spot}`]: { 0: 200, 2: 200 }, [`p${bad}`]: { 0: 60, 1: 90 } };
     const out = tick({ scenes: [{ values, level: 1, fadeStartLevel: 1, fadeTargetLevel: 1, seq: 1 }] })[0]!;
     // The spot keeps its classes: pan held, tilt at home, dimmer scaled; so does the damaged profile's pan.
     expect([out[0], out[1], out[2], out[20]]).toEqual([200, 128, 100, 90]);
