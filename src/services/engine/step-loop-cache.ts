@@ -11,7 +11,7 @@ import type { StepLoop } from "../db/step-loops";
  * Hands each step's values object of a record as read to `mark`. A damaged list can hold steps that
  * are not records; playback shows them as empty steps, so they must not cost the list its load.
  */
-export function forEachStepValues(record: StepLoop, mark: (values: SceneValues) => void): void {
+export function forEachStepValues(record: Pick<StepLoop, "steps">, mark: (values: SceneValues) => void): void {
   for (const step of Array.isArray(record.steps) ? record.steps : []) {
     if (typeof step !== "object" || step === null) continue;
     const values = (step as { values?: unknown }).values;
