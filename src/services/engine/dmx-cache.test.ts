@@ -145,6 +145,29 @@ describe("engine caches", () => {
     expect([out[0], out[1], out[2], out[20]]).toEqual([200, 128, 100, 90]);
   });
 
+  it("a scene whose stored values nest deeper than the stack allows: warned once, plays nothing, the other scene plays", () => {
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    const id = listPatches(db)[0]!.id;
+    createScene(db, { id: "good", name: "Good", values: { [`p${id}`]: { 2: 200 } } });
+    createScene(db, { id: "deep", name: "Deep", values: {} });
+    let nested = "1";
+    for (let i = 0; i < 20_000; i++) nested = i % 2 === 0 ? `{"a":${nested}}` : `[${nested}]`;
+    db.run("UPDATE scenes SET values_json = ? WHERE id = ?", [`{"p${id}":${nested}}`, "deep"]);
+    const slices: (() => void)[] = [];
+    setSceneWarmUp({ schedule: (fn) => void slices.push(fn), now: () => 0, sliceMs: 1 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      refreshDmxEngineCache(db);
+      for (let i = 0; i < 5; i++) tick({ scenes: [sceneSource("deep"), sceneSource("good")] });
+      expect(tick({ scenes: [sceneSource("deep"), sceneSource("good")] })[0]![2]).toBe(200);
+      expect(getCachedDmxSceneValues("deep")).toEqual({});
+      expect(warn.mock.calls.filter((c) => String(c[1]).includes("deep"))).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+      setSceneWarmUp(null);
+    }
+  });
+
   it("the full refresh reloads the modes, tells the rebuild listeners and advances the step-loop generation", () => {
     const refresher = vi.fn(() => {
       engine.setMergeMode("legacy");
