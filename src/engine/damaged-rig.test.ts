@@ -100,5 +100,6 @@ describe("seeded sweep of damaged profiles, patch columns and scene values", () 
         expect(out.map((u) => u.length)).toEqual([512, 512, 512, 512]);
       }
     }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });

@@ -63,6 +63,7 @@ describe("seeded sweep of damaged cue lists and scene timings", () => {
       h.playback.scenes.deactivateScene("A", {});
       expect(frameSizes(h.run(1000))).toEqual([512, 512, 512, 512]);
     }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
 
@@ -100,5 +101,6 @@ describe("seeded sweep of damaged effect recipes and stage positions", () => {
       h.playback.cues.playCue("FX");
       expect(frameSizes(h.run(500))).toEqual([512, 512, 512, 512]);
     }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });

@@ -41,6 +41,7 @@ describe("seeded sweep of damaged sound-to-light files, groups and bands", () =>
         r.run(200);
         expect(r.h.engine.engine.getUniverseBuffers().map((u) => u.length)).toEqual([512, 512, 512, 512]);
       }
+      expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     } finally {
       warn.mockRestore();
       error.mockRestore();

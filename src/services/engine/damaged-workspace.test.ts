@@ -81,6 +81,7 @@ describe("seeded sweep of damaged workspace rows", () => {
         const overlaps = getCachedDmxPatches().some((p) => p.id === bad && p.universe === 1 && p.startAddress <= 3);
         if (!overlaps) expect([out[0]![0], out[0]![2]]).toEqual([40, 255]);
       }
+      expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     } finally {
       warn.mockRestore();
     }

@@ -42,5 +42,6 @@ describe("seeded sweep of damaged palettes and profiles in the fixture tool", ()
         expect(write.address >= 1 && write.address <= 6 && Number.isInteger(write.value) && write.value >= 0 && write.value <= 255).toBe(true);
       }
     }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
