@@ -151,7 +151,19 @@ interface ProfileContext {
   readonly fixtureName: string;
 }
 
-function contextOf(channels: readonly ClassifyChannel[], opts: ClassifyOptions | undefined): ProfileContext {
+/** Stands in for a list entry that is not a channel (a damaged profile): a channel with no type, at its index. */
+const BLANK_CHANNEL: ClassifyChannel = Object.freeze({});
+
+/** The channels with every entry that is not an object read as a blank channel, so the others keep their indices. */
+function channelsOnly(channels: readonly ClassifyChannel[]): readonly ClassifyChannel[] {
+  for (const c of channels) {
+    if (typeof c !== "object" || c === null) return channels.map((e) => (typeof e === "object" && e !== null ? e : BLANK_CHANNEL));
+  }
+  return channels;
+}
+
+function contextOf(given: readonly ClassifyChannel[], opts: ClassifyOptions | undefined): ProfileContext {
+  const channels = channelsOnly(given);
   const facts = factsOf(channels);
   const atmo = opts?.atmospheric === true;
   const fog = facts.map((f) => {
@@ -376,7 +388,7 @@ export function ltpFinePairs(channels: readonly ClassifyChannel[]): (number | nu
 export function isAtmosphericFixture(fixture: ClassifyFixture | null | undefined, channels: readonly ClassifyChannel[]): boolean {
   const visual = normalizeVisualType(fixture?.visualType);
   if (visual !== undefined) return visual === "atmospheric";
-  return channels.some((c) => {
+  return channelsOnly(channels).some((c) => {
     const type = resolveChannelType(c.attribute);
     return (type?.atmos === true && type.fineOf === undefined) || FIXTURE_FOG_RE.test(foldText(textOf(c.name)));
   });

@@ -153,7 +153,12 @@ describe("tables kept between edits", () => {
   });
 
   it("a classification that throws keeps nothing: the next update builds the whole list", () => {
-    const broken = { ...PAR_DRGB, id: "broken", channels: [null] } as never;
+    // A profile whose channel list cannot be read at all: its classification throws.
+    const broken = Object.defineProperty({ ...PAR_DRGB, id: "broken" }, "channels", {
+      get: () => {
+        throw new Error("unreadable profile");
+      },
+    }) as never;
     const fx = new Map([...fixtures, ["broken", broken] as const]);
     const classifier = new PatchClassifier(fx);
     const kept = new PatchTables(4, 512);

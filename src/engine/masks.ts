@@ -86,7 +86,7 @@ export class PatchClassifier {
     const count = Number.isInteger(patch.channelCount) && patch.channelCount > 0 ? patch.channelCount : 0;
     const resolved = resolvePatchMode({ modeName: patch.modeName, channelCount: count }, fixture);
     if (resolved.channels.length === 0) return null;
-    const modeKey = `${resolved.source}\u0000${resolved.mode?.name ?? ""}\u0000${resolved.channels.length}`;
+    const modeKey = `${resolved.source}\u0000${modeNameKey(fixture, resolved.mode)}\u0000${resolved.channels.length}`;
     let byMode = this.cache.get(fixture);
     if (byMode === undefined) {
       byMode = new Map();
@@ -99,6 +99,13 @@ export class PatchClassifier {
     }
     return { u: universe - 1, base: startAddress - 1, count, channels: resolved.channels, cls };
   }
+}
+
+/** A mode's name in a cache key; a damaged profile's mode without a text name is told by its place. */
+function modeNameKey(fixture: MaskFixture, mode: FixtureMode | undefined): string {
+  if (mode === undefined) return "";
+  if (typeof mode.name === "string") return mode.name;
+  return `\u0001${Array.isArray(fixture.modes) ? fixture.modes.indexOf(mode) : -1}`;
 }
 
 function tables<T extends Uint8Array | Int16Array>(make: () => T, universes: number): T[] {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MixSource } from "../../engine/types";
+import { PatchTables } from "../../engine/masks";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
 import type { DbAdapter } from "../db/adapter";
 import { openWorkspaceDatabase } from "../db/connection";
@@ -109,12 +110,16 @@ describe("engine caches", () => {
     expect(timing.remove).toHaveBeenCalledWith("s2");
   });
 
-  it("a profile whose channel record breaks classification: warning, master scales all, output goes on", () => {
+  it("a classification that throws: warning, master scales all, output goes on", () => {
     db.run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES (?, ?, ?, ?)", ["bad", "Bad", "[null, {\"name\":\"Pan\",\"attribute\":\"pan\"}]", 1]);
     createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
     createPatch(db, { fixtureId: "bad", universe: 1, startAddress: 20, channelCount: 2 });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const broken = vi.spyOn(PatchTables.prototype, "update").mockImplementation(() => {
+      throw new Error("classification failed");
+    });
     refreshDmxPatchCache(db);
+    broken.mockRestore();
     expect(warn).toHaveBeenCalledWith("[DMX]", "intensity mask rebuild failed, master scales all channels:", expect.anything());
     expect(warn).toHaveBeenCalledWith("[DMX]", "merge class rebuild failed, every channel HTP from 0:", expect.anything());
     warn.mockRestore();
@@ -124,6 +129,43 @@ describe("engine caches", () => {
     const out = tick({ scenes: [{ values: { [`p${pid}`]: { 0: 200, 2: 200 } }, level: 1, fadeStartLevel: 1, fadeTargetLevel: 1, seq: 1 }] })[0]!;
     // The pan is scaled too (no masks), and merges HTP from 0.
     expect([out[0], out[1], out[2]]).toEqual([100, 0, 100]);
+  });
+
+  it("a profile with a channel entry that is not a record: only its own patch reads it as a blank channel", () => {
+    db.run("INSERT INTO fixtures (id, model, channels_json, created_at) VALUES (?, ?, ?, ?)", ["bad", "Bad", "[null, {\"name\":\"Pan\",\"attribute\":\"pan\"}]", 1]);
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    createPatch(db, { fixtureId: "bad", universe: 1, startAddress: 20, channelCount: 2 });
+    refreshDmxPatchCache(db);
+    expect(engine.getIntensityMask()).not.toBeNull();
+    const [spot, bad] = listPatches(db).map((p) => p.id);
+    live.setLiveMaster(128, true);
+    const values: Record<string, Record<number, number>> = { [`p${spot}`]: { 0: 200, 2: 200 }, [`p${bad}`]: { 0: 60, 1: 90 } };
+    const out = tick({ scenes: [{ values, level: 1, fadeStartLevel: 1, fadeTargetLevel: 1, seq: 1 }] })[0]!;
+    // The spot keeps its classes: pan held, tilt at home, dimmer scaled; so does the damaged profile's pan.
+    expect([out[0], out[1], out[2], out[20]]).toEqual([200, 128, 100, 90]);
+  });
+
+  it("a scene whose stored values nest deeper than the stack allows: warned once, plays nothing, the other scene plays", () => {
+    createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
+    const id = listPatches(db)[0]!.id;
+    createScene(db, { id: "good", name: "Good", values: { [`p${id}`]: { 2: 200 } } });
+    createScene(db, { id: "deep", name: "Deep", values: {} });
+    let nested = "1";
+    for (let i = 0; i < 20_000; i++) nested = i % 2 === 0 ? `{"a":${nested}}` : `[${nested}]`;
+    db.run("UPDATE scenes SET values_json = ? WHERE id = ?", [`{"p${id}":${nested}}`, "deep"]);
+    const slices: (() => void)[] = [];
+    setSceneWarmUp({ schedule: (fn) => void slices.push(fn), now: () => 0, sliceMs: 1 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      refreshDmxEngineCache(db);
+      for (let i = 0; i < 5; i++) tick({ scenes: [sceneSource("deep"), sceneSource("good")] });
+      expect(tick({ scenes: [sceneSource("deep"), sceneSource("good")] })[0]![2]).toBe(200);
+      expect(getCachedDmxSceneValues("deep")).toEqual({});
+      expect(warn.mock.calls.filter((c) => String(c[1]).includes("deep"))).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+      setSceneWarmUp(null);
+    }
   });
 
   it("the full refresh reloads the modes, tells the rebuild listeners and advances the step-loop generation", () => {

@@ -37,6 +37,7 @@ export interface SceneTimingCache {
 }
 
 const NO_PATCHES: readonly CachedDmxPatch[] = Object.freeze([]);
+const UNREADABLE_VALUES: SceneValues = Object.freeze({});
 
 let patchCache: readonly CachedDmxPatch[] = NO_PATCHES;
 /**
@@ -377,7 +378,15 @@ export function getCachedDmxSceneValues(sceneId: string): SceneValues | null {
   const entry = sceneValues.get(sceneId);
   if (entry === undefined) return null;
   if (!listedScenes.has(entry)) return entry as SceneValues;
-  const values = (entry as Scene).values;
+  let values: SceneValues;
+  try {
+    values = (entry as Scene).values;
+  } catch (err) {
+    // A stored text that cannot be read (nested deeper than any reader can follow) would be read
+    // again, and fail again, in every tick that plays the scene: it plays nothing until it changes.
+    log.warn(`scene ${sceneId} values unreadable, the scene plays nothing:`, err);
+    values = UNREADABLE_VALUES;
+  }
   getDmxEngine().markStableValues(values);
   sceneValues.set(sceneId, values);
   return values;

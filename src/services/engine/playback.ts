@@ -14,7 +14,6 @@ import {
   setSceneTimingCache,
 } from "./dmx-cache";
 import { createLogger } from "../../shared/lib/logger";
-import type { SceneValues } from "../../engine/types";
 import {
   captureForEditor,
   captureFromOutput,
@@ -23,7 +22,7 @@ import {
 } from "../../engine/playback/live-state";
 import { createPlayback, type LiveStateInputs, type Playback } from "../../engine/playback/playback";
 import { createLiveEffectRig } from "./live-rig";
-import { readAheadOnChange, StepLoopCache } from "./step-loop-cache";
+import { forEachStepValues, readAheadOnChange, StepLoopCache } from "./step-loop-cache";
 import { systemTime } from "../../engine/playback/time";
 import { getDmxEngine, getLiveOverlayStore } from "./process-engine";
 import { LiveStateVersions, type UnchangedLiveState, type VersionedLiveState } from "./live-state-version";
@@ -42,12 +41,7 @@ const stepLoops = new StepLoopCache({
   getGeneration: getStepLoopsGeneration,
   onError: (err) => log.warn("step loop read failed:", err),
   // Stored step values never change in place, so the merge may resolve each of them once.
-  onLoaded: (record) => {
-    for (const step of Array.isArray(record.steps) ? record.steps : []) {
-      const values = (step as { values?: unknown }).values;
-      if (typeof values === "object" && values !== null) engine.markStableValues(values as SceneValues);
-    }
-  },
+  onLoaded: (record) => forEachStepValues(record, (values) => engine.markStableValues(values)),
 });
 
 const liveRig = createLiveEffectRig(getDb, effectsLog);

@@ -16,6 +16,7 @@ import { isPlainObject } from "../../shared/lib/fixtures/normalize";
 import type { StepLoop } from "../db/step-loops";
 import type { Logger } from "../../shared/lib/logger";
 import { EFFECT_WIZARD_OWNER } from "./editor-preview";
+import { forEachStepValues } from "./step-loop-cache";
 
 export interface PreviewConflictSources {
   patches(): readonly ConflictPatch[];
@@ -48,9 +49,9 @@ function cuePatchIds(loop: ReturnType<PreviewConflictSources["loadStepLoop"]>): 
   if (!loop) return [];
   if (loop.kind === "effect") return loop.recipe?.selection.patchIds.slice() ?? [];
   const ids = new Set<number>();
-  for (const step of Array.isArray(loop.steps) ? loop.steps : []) {
-    for (const id of patchIdsOfValues((step as { values?: unknown }).values)) ids.add(id);
-  }
+  forEachStepValues(loop, (values) => {
+    for (const id of patchIdsOfValues(values)) ids.add(id);
+  });
   return [...ids];
 }
 

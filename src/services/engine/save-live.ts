@@ -183,7 +183,11 @@ export function createSaveLive(deps: SaveLiveDeps) {
       sceneId = existing.id;
       sceneName = existing.name;
       const merged: Record<string, Record<string, number>> = { ...existing.values };
-      for (const key of Object.keys(recorded)) merged[key] = { ...(ownEntry(existing.values, key) ?? {}), ...recorded[key] };
+      for (const key of Object.keys(recorded)) {
+        // A damaged entry that is not a channel map (text spreads into one channel per character) is replaced.
+        const before: unknown = ownEntry(existing.values, key);
+        merged[key] = { ...(typeof before === "object" && before !== null ? before : {}), ...recorded[key] };
+      }
       const updates: SceneUpdates = { values: merged };
       if (p.fadeIn !== undefined) updates.fadeIn = clampFadeSec(p.fadeIn);
       if (p.fadeOut !== undefined) updates.fadeOut = clampFadeSec(p.fadeOut);

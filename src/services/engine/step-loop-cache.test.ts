@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StepLoop } from "../../shared/lib/step-loops";
 import type { DbAdapter } from "../db/adapter";
-import { readAheadOnChange, StepLoopCache } from "./step-loop-cache";
+import { forEachStepValues, readAheadOnChange, StepLoopCache } from "./step-loop-cache";
 
 describe("step loop cache", () => {
   it("reads the database once per generation, a missing id included, and again after a change", () => {
@@ -95,5 +95,27 @@ describe("reading the playing cue lists ahead", () => {
     expect(errors).toHaveLength(1);
     changed();
     expect(slices).toHaveLength(1);
+  });
+});
+
+describe("a damaged cue list's steps as read", () => {
+  const stored = (steps: unknown[]): StepLoop => ({ id: "L", name: "L", steps, loop: true, fade: 0, mode: "loop", baseBpm: 120, createdAt: 0, kind: "steps" }) as StepLoop;
+  const values = { p1: { 0: 200 } };
+
+  it.each([
+    ["a step that is null", [null, { values, duration: 1 }]],
+  ])("%s: the list still loads and its other steps' values are marked", (_name, steps) => {
+    const marked: unknown[] = [];
+    const errors: unknown[] = [];
+    const cache = new StepLoopCache({
+      getDb: () => ({ run() {}, get: () => undefined, all: () => [] }),
+      getStepLoop: () => stored(steps),
+      getGeneration: () => 0,
+      onError: (err) => errors.push(err),
+      onLoaded: (record) => forEachStepValues(record, (v) => marked.push(v)),
+    });
+    expect(cache.load("L")).toMatchObject({ id: "L" });
+    expect(errors).toEqual([]);
+    expect(marked).toEqual([values]);
   });
 });

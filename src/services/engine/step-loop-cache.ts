@@ -3,8 +3,21 @@
  * generation or the database itself changed. An id that has no record is remembered as missing for
  * the same generation, so a cue of a deleted list costs no database read per tick.
  */
+import type { SceneValues } from "../../engine/types";
 import type { DbAdapter } from "../db/adapter";
 import type { StepLoop } from "../db/step-loops";
+
+/**
+ * Hands each step's values object of a record as read to `mark`. A damaged list can hold steps that
+ * are not records; playback shows them as empty steps, so they must not cost the list its load.
+ */
+export function forEachStepValues(record: Pick<StepLoop, "steps">, mark: (values: SceneValues) => void): void {
+  for (const step of Array.isArray(record.steps) ? record.steps : []) {
+    if (typeof step !== "object" || step === null) continue;
+    const values = (step as { values?: unknown }).values;
+    if (typeof values === "object" && values !== null) mark(values as SceneValues);
+  }
+}
 
 export interface StepLoopCacheDeps {
   getDb: () => DbAdapter;
