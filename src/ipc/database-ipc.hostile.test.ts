@@ -6,29 +6,30 @@ import { setMediaUserDataForTests } from "../services/media/pool";
 import { resetRemoteHandlersForTests } from "../services/remote/handler-registry";
 import { createStageDataNotifier, setStageDataNotifier } from "../services/stage/stage-data-notifier";
 import { setMixerLayoutsNotifier } from "../services/db/mixer-layouts";
+import { createAudioTrack } from "../services/db/audio";
 import { deeplyNested, mutateValue, ODD_VALUES, seededRandom } from "../shared/lib/hostile-input.test-helpers";
 import { registerDatabaseIpc } from "./database-ipc";
 
 let db: DbAdapter;
-let writes: number;
+let statements: number;
 let handlers: Map<string, (...args: any[]) => unknown>;
 
-/** Every write through the adapter is counted, so a test can tell how much a request wrote. */
+/** Every statement through the adapter is counted, so a test can tell how much work a request made. */
 function counting(inner: DbAdapter): DbAdapter {
   return {
     run: (sql, params) => {
-      writes++;
+      statements++;
       inner.run(sql, params);
     },
-    get: (sql, params) => inner.get(sql, params),
-    all: (sql, params) => inner.all(sql, params),
+    get: (sql, params) => (statements++, inner.get(sql, params)),
+    all: (sql, params) => (statements++, inner.all(sql, params)),
   };
 }
 
 function setup() {
   const real = openTestDb();
   db = counting(real);
-  writes = 0;
+  statements = 0;
   handlers = new Map();
   setStageDataNotifier(createStageDataNotifier({ sendToAllWindows: () => undefined, schedule: (fn) => fn() }));
   registerDatabaseIpc((ch, fn) => void handlers.set(ch, fn), {
@@ -92,6 +93,7 @@ const VALID: Record<string, unknown[]> = {
 const NOT_SWEPT = new Set(["db:reset"]);
 
 const MILLION = Array.from({ length: 1_000_000 }, (_, i) => `id-${i % 1000}`);
+const DISTINCT_MILLION = Array.from({ length: 1_000_000 }, (_, i) => `gone-${i}`);
 
 function argumentLists(channel: string, random: () => number): unknown[][] {
   const valid = VALID[channel] ?? ["S1", {}];
@@ -202,18 +204,30 @@ describe("hostile requests to the database channels", () => {
     real.run(`INSERT INTO ${table} (id, ${table === "fixtures" ? "model, channels_json" : "name"}, created_at) VALUES ('z', 'Z', ${table === "fixtures" ? "'[]', " : ""}0)`);
     const ids = Array.from({ length: 1_000_000 }, (_, i) => (i % 3 === 0 ? first : `missing-${i}`));
     ids.push("z", first);
-    writes = 0;
+    statements = 0;
     await handlers.get(channel)!(ids);
-    // The transaction's begin and commit, and one update per stored row.
-    expect(writes).toBeLessThanOrEqual(4);
+    // The count and ids of the table, the transaction's begin and commit, and one update per stored row.
+    expect(statements).toBeLessThanOrEqual(6);
     expect(real.all(`SELECT id FROM ${table} ORDER BY sort_order`).map((r) => (r as { id: string }).id)).toEqual(["z", first]);
   });
 
-  it("db:midiBindings:deleteMany of a million ids deletes the stored ones with one statement each", async () => {
+  it.each([
+    ["db:midiBindings:deleteMany", () => void handlers.get("db:midiBindings:create")!(VALID["db:midiBindings:create"]![0]), "b1"],
+    ["db:audioTracks:deleteMany", (real: DbAdapter) => createAudioTrack(real, { id: "b1", name: "Intro", filePath: "/nowhere/intro.mp3", duration: 1 }), "b1"],
+  ])("%s of a million ids deletes the stored one with one statement", async (channel, store, id) => {
+    const real = setup();
+    store(real);
+    statements = 0;
+    await handlers.get(channel)!([...DISTINCT_MILLION, id]);
+    expect(real.get(`SELECT COUNT(*) AS n FROM ${channel.includes("midi") ? "midi_bindings" : "audio_tracks"}`)).toEqual({ n: 0 });
+    // The table's count and ids, the transaction, the delete, and what a deleted track leaves to tidy.
+    expect(statements).toBeLessThanOrEqual(12);
+  });
+
+  it("db:notePages:reorder of a million ids writes the stored page's place once", async () => {
     setup();
-    await handlers.get("db:midiBindings:create")!(VALID["db:midiBindings:create"]![0]);
-    writes = 0;
-    expect(await handlers.get("db:midiBindings:deleteMany")!([...MILLION, "b1"])).toBe(1);
-    expect(writes).toBeLessThanOrEqual(3);
+    statements = 0;
+    await handlers.get("db:notePages:reorder")!("n1", [...DISTINCT_MILLION, "np1"]);
+    expect(statements).toBeLessThanOrEqual(8);
   });
 });

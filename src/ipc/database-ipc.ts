@@ -733,9 +733,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     }
     updateAudioTrack(db(), id, u);
   });
-  handle("db:audioTracks:usage", (ids) => trackUsage(db(), Array.isArray(ids) ? ids : []));
+  handle("db:audioTracks:usage", (ids) => trackUsage(db(), storedIdsOf(db(), "audio_tracks", ids)));
   const deleteMany = async (ids: unknown) => {
-    const summary = deleteTracks(db(), ids);
+    const summary = deleteTracks(db(), storedIdsOf(db(), "audio_tracks", ids));
     let removedMedia = 0;
     try {
       if (summary.filePaths.length > 0) removedMedia = (await deleteManagedMediaIfUnreferencedLocked(summary.filePaths)).length;
@@ -889,7 +889,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     updateNotePage(db(), page);
   });
   handle("db:notePages:delete", (pageId) => deleteNotePage(db(), pageId));
-  handle("db:notePages:reorder", (docId, ids) => void reorderNotePages(db(), docId, Array.isArray(ids) ? ids : []));
+  handle("db:notePages:reorder", (docId, ids) => void reorderNotePages(db(), docId, storedIdsOf(db(), "note_pages", ids)));
 
   // ---- Whole database ------------------------------------------------------------------------
 
@@ -909,7 +909,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
  * hostile list of a million that held the loop for a second): then only the stored ids are kept,
  * each at its last place, which orders the rows as writing the whole list would.
  */
-function storedIdsOf(db: DbAdapter, table: "fixtures" | "fixture_categories" | "midi_bindings", ids: unknown): string[] {
+function storedIdsOf(db: DbAdapter, table: "fixtures" | "fixture_categories" | "midi_bindings" | "audio_tracks" | "note_pages", ids: unknown): string[] {
   if (!Array.isArray(ids)) return [];
   const stored = db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0;
   if (ids.length <= stored) return ids;
