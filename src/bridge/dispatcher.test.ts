@@ -83,6 +83,25 @@ describe("unusable requests", () => {
   });
 });
 
+describe("messages a page should not send", () => {
+  it.each([
+    ["a refusal whose error has toString and valueOf that are no functions", '{"t":"res","id":1,"ok":false,"error":{"toString":1,"valueOf":1}}'],
+    ["a reply to nothing", '{"t":"res","id":99,"ok":true,"value":1}'],
+    ["an event, which only the main process sends", '{"t":"evt","ch":"t:echo","args":[]}'],
+  ])("%s beside a request: the request is answered and nothing is left unhandled", async (_name, stray) => {
+    handle("t:echo" as RequestChannel, (v) => v);
+    const p = peer();
+    await expect(receiveText(p, `[${stray},{"t":"req","id":5,"ch":"t:echo","args":["ok"]}]`)).resolves.toBeUndefined();
+    expect(p.posted.map((t) => JSON.parse(t))).toEqual([{ t: "res", id: 5, ok: true, value: "ok" }]);
+  });
+
+  it("a request to a channel nobody handles is answered with an error naming it", async () => {
+    const p = peer();
+    await receiveText(p, '{"t":"req","id":6,"ch":"t:nobody","args":[]}');
+    expect(JSON.parse(p.posted[0]!)).toEqual({ t: "res", id: 6, ok: false, error: "No handler registered for 't:nobody'" });
+  });
+});
+
 describe("pages going away", () => {
   it("a page's gone listeners run once when it is removed, a failing one does not stop the others; a gone page answers at once", () => {
     const a = peer();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { mutateBytes, mutateValue, seededRandom } from "../shared/lib/hostile-input.test-helpers";
 import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 
 describe("bridge wire format", () => {
@@ -153,5 +154,36 @@ describe("JSON text made already", () => {
   ])("a string of the message holding %s comes through unchanged", (_n, look) => {
     const value = { [look]: look, detail: new EncodedJson(JSON.stringify({ inner: look })), after: [look] };
     expect(decodedValue(answer(value))).toEqual({ [look]: look, detail: { inner: look }, after: [look] });
+  });
+});
+
+describe("damaged frames", () => {
+  it("a seeded sweep of damaged and reshaped messages decodes to results, never a throw", () => {
+    const valid = [
+      { t: "req", id: 1, ch: "db:scenes:get", args: ["S1", { $$vantrellBytes: "AAEC" }] },
+      { t: "send", ch: "vantrell:setLiveChannel", args: [{ patchId: 1, channel: 0, value: 255 }] },
+      { t: "res", id: 3, ok: false, error: "NOT_FOUND" },
+      { t: "res", id: 4, ok: true, value: { a: [1, { $$vantrellBytes: "AA==" }] } },
+    ];
+    const random = seededRandom(11);
+    const encoder = new TextEncoder();
+    const decoder = new TextDecoder();
+    for (let i = 0; i < 3000; i++) {
+      const message = valid[i % valid.length]!;
+      const text =
+        i % 2 === 0
+          ? decoder.decode(mutateBytes(encoder.encode(JSON.stringify(i % 3 === 0 ? [message, message] : message)), random))
+          : (JSON.stringify(mutateValue(message, random)) ?? "null");
+      expect(() => decodeFrame(text)).not.toThrow();
+    }
+  });
+
+  it.each([
+    ["toString and valueOf that are no functions", '{"toString":1,"valueOf":1}', "BAD_ERROR"],
+    ["a plain object", '{"code":"X"}', "BAD_ERROR"],
+    ["a number", "5", "5"],
+    ["nothing", "null", "null"],
+  ])("a refusal whose error is %s decodes with a text error", (_name, error, text) => {
+    expect(decodeMessage(`{"t":"res","id":1,"ok":false,"error":${error}}`)).toEqual({ ok: true, message: { t: "res", id: 1, ok: false, error: text } });
   });
 });

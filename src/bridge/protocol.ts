@@ -288,6 +288,15 @@ function revived(value: unknown): { ok: true; value: unknown } | { ok: false; de
   }
 }
 
+/**
+ * A refusal's error as text. An object's own text is not asked for: parsed JSON may carry fields
+ * named "toString" and "valueOf" that are no functions, and String() of it throws.
+ */
+function errorOf(error: unknown): string {
+  if (typeof error === "string") return error;
+  return typeof error === "object" && error !== null ? "BAD_ERROR" : String(error);
+}
+
 function checkMessage(raw: unknown): DecodeResult {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return { ok: false, reason: "BAD_MESSAGE" };
   const m = raw as Record<string, unknown>;
@@ -313,7 +322,7 @@ function checkMessage(raw: unknown): DecodeResult {
     }
     case "res": {
       if (id === undefined) return { ok: false, reason: "BAD_ID" };
-      if (m.ok !== true) return { ok: true, message: { t: "res", id, ok: false, error: typeof m.error === "string" ? m.error : String(m.error) } };
+      if (m.ok !== true) return { ok: true, message: { t: "res", id, ok: false, error: errorOf(m.error) } };
       const r = revived(m.value);
       if (!r.ok) return { ok: false, reason: "BAD_RESPONSE", detail: r.detail };
       return { ok: true, message: { t: "res", id, ok: true, value: r.value } };

@@ -32,6 +32,20 @@ describe("ids from the pages", () => {
   });
 });
 
+describe("texts from the pages", () => {
+  it.each([
+    ["a login with a null-prototype object as email", "vantrell:auth:login", [Object.create(null), "pw"]],
+    ["a login with an object as password", "vantrell:auth:login", ["a@b.c", {}]],
+    ["a reply whose message is a list", "vantrell:support:reply", ["t1", ["hello", "there"]]],
+    ["a reply whose message is an object", "vantrell:support:reply", ["t1", { text: "hi" }]],
+  ])("%s is INVALID_TEXT before the session sees it", async (_name, channel, args) => {
+    const seen = vi.fn();
+    const call = wire({ login: seen, supportTicketReply: seen });
+    await expect(call(channel, ...args)).rejects.toThrow("INVALID_TEXT");
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
 describe("support tickets", () => {
   it("an empty payload sends empty texts, the category general, and the main process's version and platform", async () => {
     const create = vi.fn(async () => ({ id: "t1" }) as never);

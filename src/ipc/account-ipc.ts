@@ -22,7 +22,15 @@ export function checkServiceId(id: unknown): string {
   return id;
 }
 
-const text = (v: unknown, fallback = ""): string => (v === undefined || v === null ? fallback : String(v));
+/**
+ * A page-supplied text, or "INVALID_TEXT" for an object or a list: String() of one would send
+ * "[object Object]" or a list's items joined as the message, or throw for an object of no prototype.
+ */
+const text = (v: unknown, fallback = ""): string => {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === "object" || typeof v === "function") throw new Error("INVALID_TEXT");
+  return String(v);
+};
 
 function capped(value: string, max: number, what: string): string {
   if (value.length > max) throw new Error(`[REQUEST_FAILED] ${what} longer than ${max} characters`);

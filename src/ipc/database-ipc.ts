@@ -158,9 +158,10 @@ import { LIBRARY_FORMAT } from "../shared/lib/fixtures/library-file";
 import type { ImportDecisions, ValidatedLibrary } from "../shared/lib/fixtures/library-file";
 import { validateFixtureLibrarySliced } from "../shared/lib/fixtures/library-file";
 import type { NewPatch } from "../shared/lib/patches/patch";
+import { fitsInUniverse, isValidUniverse } from "../shared/lib/patches/addressing";
 import { normalizeRecipe } from "../shared/lib/effects/recipe";
 import { isChosenPath, rememberChosenPath } from "./chosen-paths";
-import { checkId, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
+import { checkId, checkObject, checkRecord, checkSceneRecord, checkSceneUpdates } from "./database-shapes";
 import { registerEffectRecipesIpc } from "./effect-recipes-ipc";
 import { type RequestChannel } from "../shared/lib/requests";
 
@@ -301,10 +302,23 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
 
   handle("db:fixtureCategories:list", () => listFixtureCategories(db()));
   handle("db:fixtureCategories:get", (id: string) => getFixtureCategory(db(), id) ?? undefined);
-  handle("db:fixtureCategories:create", (c) => void createFixtureCategory(db(), c));
-  handle("db:fixtureCategories:update", (id, u) => void updateFixtureCategory(db(), id, u));
+  // A name is text, and a parent one the library holds: the store refuses the others in its own words.
+  const checkCategory = (c: Record<string, unknown>) => {
+    if (c.name !== undefined && typeof c.name !== "string") throw new Error("INVALID_RECORD: name");
+    if (c.parentId != null && (typeof c.parentId !== "string" || !getFixtureCategory(db(), c.parentId))) throw new Error("INVALID_RECORD: parentId");
+  };
+  handle("db:fixtureCategories:create", (c) => {
+    checkObject(c, "category", ["id", "name"]);
+    checkCategory(c);
+    createFixtureCategory(db(), c);
+  });
+  handle("db:fixtureCategories:update", (id, u) => {
+    checkObject(u, "updates");
+    checkCategory(u);
+    updateFixtureCategory(db(), id, u);
+  });
   handle("db:fixtureCategories:delete", (id) => void deleteFixtureCategory(db(), id));
-  handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), Array.isArray(ids) ? ids : []));
+  handle("db:fixtureCategories:reorder", (ids) => void reorderFixtureCategories(db(), storedIdsOf(db(), "fixture_categories", ids)));
 
   handle("db:fixtures:list", () => listFixtures(db()).map(withoutTuyaLocalKey));
   registerRemoteHandler("db:fixtures:list", () => listFixtures(db()).map(withoutPrivateFixtureFields));
@@ -313,6 +327,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     return fixture ? withoutTuyaLocalKey(fixture) : undefined;
   });
   handle("db:fixtures:create", (profile) => {
+    checkObject(profile, "profile", ["id", "model"]);
     createFixture(db(), profile);
     refreshFixtures();
     changed("fixtures");
@@ -326,9 +341,13 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     refreshFixtures();
     changed("fixtures");
   });
-  handle("db:fixtures:reorder", (ids) => void reorderFixtures(db(), Array.isArray(ids) ? ids : []));
-  handle("db:fixtures:patchCount", (id) => countPatchesOfFixture(db(), String(id)));
+  handle("db:fixtures:reorder", (ids) => void reorderFixtures(db(), storedIdsOf(db(), "fixtures", ids)));
+  handle("db:fixtures:patchCount", (id) => {
+    checkId(id);
+    return countPatchesOfFixture(db(), String(id));
+  });
   handle("db:fixtures:delete", (id) => {
+    checkId(id);
     const result = deleteFixtureForUndo(db(), String(id), undoScope(), fixtureDeleteUndo);
     refreshCount();
     refreshPatches();
@@ -341,7 +360,8 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     return { undoToken: result.undoToken, patchCount: result.patchCount };
   });
   handle("db:fixtures:undoDelete", (token) => {
-    const result = undoFixtureDelete(db(), String(token), undoScope(), fixtureDeleteUndo);
+    // A token that is no text matches no delete, as an unknown one does.
+    const result = undoFixtureDelete(db(), typeof token === "string" ? token : "", undoScope(), fixtureDeleteUndo);
     if (!result.ok) return result;
     refreshCount();
     refreshPatches();
@@ -433,12 +453,16 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   // ---- Patches, stage and calibration --------------------------------------------------------
 
   both("db:patches:list", () => listPatches(db()));
-  handle("db:patches:listByUniverse", (u) => getPatchesByUniverse(db(), Number(u)));
+  handle("db:patches:listByUniverse", (u) => getPatchesByUniverse(db(), numberOf(u)));
   handle("db:patches:isAddressRangeFree", (q: { universe?: unknown; startAddress?: unknown; numChannels?: unknown; excludePatchId?: unknown } | null) => {
     const r = q ?? {};
-    return isAddressRangeFree(db(), Number(r.universe), Number(r.startAddress), Number(r.numChannels), r.excludePatchId == null ? null : Number(r.excludePatchId));
+    return isAddressRangeFree(db(), numberOf(r.universe), numberOf(r.startAddress), numberOf(r.numChannels), r.excludePatchId == null ? null : numberOf(r.excludePatchId));
   });
   handle("db:patches:create", async (patch: NewPatch) => {
+    checkObject(patch, "patch", ["fixtureId"]);
+    if (!isValidUniverse(patch.universe)) throw new Error("INVALID_RECORD: universe");
+    if (!fitsInUniverse(patch.startAddress, patch.channelCount ?? 1)) throw new Error("ADDRESS_RANGE_CONFLICT");
+    if (!getFixture(db(), patch.fixtureId)) throw new Error("FIXTURE_NOT_FOUND");
     createPatch(db(), patch);
     refreshCount();
     refreshPatches();
@@ -454,6 +478,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     }
   });
   handle("db:patches:update", (id, updates) => {
+    checkId(id);
     try {
       applyPatchUpdate(db(), Number(id), updates);
     } finally {
@@ -462,6 +487,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     changed("patches");
   });
   handle("db:patches:delete", (id) => {
+    checkId(id);
     const { groupsChanged } = deletePatchFromGroups(db(), Number(id));
     refreshCount();
     refreshPatches();
@@ -482,6 +508,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both(
     "db:patches:updateCalibration",
     (id, data) => {
+      checkId(id);
       checkJson(data, "calibration");
       updatePatchCalibration(db(), Number(id), data);
       (deps.patchPlacementChanged ?? notifyPatchPlacementChanged)();
@@ -518,6 +545,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     "db:fixtureGroups:create",
     (group) => {
       checkRecord(group, "group", { id: true, name: true });
+      checkObject(group, "group", ["name"]);
       createFixtureGroup(db(), group);
       changed("fixtureGroups");
       refreshScales();
@@ -548,6 +576,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both(
     "db:fixtureGroups:restoreMembers",
     (patchId, groupIds, accept) => {
+      checkId(patchId);
       const result = restoreGroupMembers(db(), Number(patchId), groupIds, accept === true);
       if (result.restored > 0) {
         changed("fixtureGroups");
@@ -626,6 +655,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both(
     "db:midiBindings:create",
     (b) => {
+      checkObject(b, "binding", ["id", "action", "mode"]);
       createMidiBinding(db(), b);
       reloadBindings();
     },
@@ -633,6 +663,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both(
     "db:midiBindings:update",
     (id, u) => {
+      checkObject(u, "updates");
       updateMidiBinding(db(), id, u);
       reloadBindings();
     },
@@ -645,13 +676,14 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     },
   );
   handle("db:midiBindings:assign", (binding, resolution) => {
+    checkObject(binding, "binding", ["id", "action", "mode"]);
     const r = resolution === "move" || resolution === "keepBoth" ? resolution : "none";
     const result = assignMidiBinding(db(), binding, r);
     if (result.ok) reloadBindings();
     return result;
   });
   handle("db:midiBindings:deleteMany", (ids) => {
-    const n = deleteMidiBindings(db(), Array.isArray(ids) ? ids : []);
+    const n = deleteMidiBindings(db(), storedIdsOf(db(), "midi_bindings", ids));
     reloadBindings();
     return n;
   });
@@ -701,9 +733,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     }
     updateAudioTrack(db(), id, u);
   });
-  handle("db:audioTracks:usage", (ids) => trackUsage(db(), Array.isArray(ids) ? ids : []));
+  handle("db:audioTracks:usage", (ids) => trackUsage(db(), storedIdsOf(db(), "audio_tracks", ids)));
   const deleteMany = async (ids: unknown) => {
-    const summary = deleteTracks(db(), ids);
+    const summary = deleteTracks(db(), storedIdsOf(db(), "audio_tracks", ids));
     let removedMedia = 0;
     try {
       if (summary.filePaths.length > 0) removedMedia = (await deleteManagedMediaIfUnreferencedLocked(summary.filePaths)).length;
@@ -743,13 +775,25 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     return track ? await writePeaks(track.filePath, peaks) : false;
   });
   handle("db:audioCategories:list", () => listAudioCategories(db()));
-  handle("db:audioCategories:create", (c) => void createAudioCategory(db(), c));
-  handle("db:audioCategories:update", (id, u) => void updateAudioCategory(db(), id, u));
+  handle("db:audioCategories:create", (c) => {
+    checkObject(c, "category", ["id", "name"]);
+    createAudioCategory(db(), c);
+  });
+  handle("db:audioCategories:update", (id, u) => {
+    checkObject(u, "updates");
+    updateAudioCategory(db(), id, u);
+  });
   handle("db:audioCategories:delete", (id) => void deleteAudioCategory(db(), id));
   both("db:showTimelines:list", () => listShowTimelines(db()));
   both("db:showTimelines:get", (id) => getShowTimeline(db(), id));
-  both("db:showTimelines:create", (t) => void createShowTimeline(db(), t));
-  both("db:showTimelines:update", (id, u) => void updateShowTimeline(db(), id, u));
+  both("db:showTimelines:create", (t) => {
+    checkObject(t, "timeline", ["id", "name", "trackId"]);
+    createShowTimeline(db(), t);
+  });
+  both("db:showTimelines:update", (id, u) => {
+    checkObject(u, "updates");
+    updateShowTimeline(db(), id, u);
+  });
   handle("db:showTimelines:delete", (id) => void deleteShowTimeline(db(), id));
   both("db:playlists:list", () => listPlaylists(db()));
   both("db:playlists:get", (id) => getPlaylist(db(), id));
@@ -786,11 +830,16 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both("db:mixerLayouts:listSummary", () => listMixerLayoutSummaries(db()));
   both("db:mixerLayouts:get", (id) => getMixerLayout(db(), id));
   both("db:mixerLayouts:versions", (id) => listMixerLayoutVersions(db(), id));
-  both("db:mixerLayouts:getVersion", (versionId) => getMixerLayoutVersion(db(), Number(versionId)));
+  both("db:mixerLayouts:getVersion", (versionId) => {
+    checkId(versionId);
+    return getMixerLayoutVersion(db(), Number(versionId));
+  });
   both(
     "db:mixerLayouts:create",
     (layout) => {
       checkRecord(layout, "layout", { id: true, name: true });
+      checkObject(layout, "layout", ["name"]);
+      if (layout.layout === undefined) throw new Error("INVALID_RECORD: layout");
       createMixerLayout(db(), layout);
       notifyMixerLayoutsChanged({ kind: "create", id: layout.id });
     },
@@ -819,18 +868,28 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   both("db:noteDocuments:list", () => listNoteDocuments(db()));
   both("db:noteDocuments:get", (id) => getNoteDocumentWithPages(db(), id));
   handle("db:noteDocuments:create", (doc: { id: string; title: string; firstPageId: string }) => {
+    checkObject(doc, "document", ["id", "title", "firstPageId"]);
     const now = Date.now();
     runInTransaction(db(), () => {
       createNoteDocument(db(), { id: doc.id, title: doc.title, now });
       createNotePage(db(), { id: doc.firstPageId, documentId: doc.id, title: null, body: "", now });
     });
   });
-  handle("db:noteDocuments:update", (id, u) => void updateNoteDocumentTitle(db(), id, u?.title));
+  handle("db:noteDocuments:update", (id, u) => {
+    checkObject(u, "updates", ["title"]);
+    updateNoteDocumentTitle(db(), id, u.title);
+  });
   handle("db:noteDocuments:delete", (id) => void deleteNoteDocument(db(), id));
-  handle("db:notePages:create", (page) => void createNotePage(db(), page));
-  handle("db:notePages:update", (page) => void updateNotePage(db(), page));
+  handle("db:notePages:create", (page) => {
+    checkObject(page, "page", ["id", "documentId"]);
+    createNotePage(db(), page);
+  });
+  handle("db:notePages:update", (page) => {
+    checkObject(page, "page", ["id"]);
+    updateNotePage(db(), page);
+  });
   handle("db:notePages:delete", (pageId) => deleteNotePage(db(), pageId));
-  handle("db:notePages:reorder", (docId, ids) => void reorderNotePages(db(), docId, Array.isArray(ids) ? ids : []));
+  handle("db:notePages:reorder", (docId, ids) => void reorderNotePages(db(), docId, storedIdsOf(db(), "note_pages", ids)));
 
   // ---- Whole database ------------------------------------------------------------------------
 
@@ -842,6 +901,30 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
     (deps.restart ?? defaultRestart)();
     return new Promise<never>(() => undefined);
   });
+}
+
+/**
+ * Ids for a repository that writes one statement per item (an order, a batch delete). A list longer
+ * than the table names rows more than once or rows that are not there (a page racing a delete, or a
+ * hostile list of a million that held the loop for a second): then only the stored ids are kept,
+ * each at its last place, which orders the rows as writing the whole list would.
+ */
+function storedIdsOf(db: DbAdapter, table: "fixtures" | "fixture_categories" | "midi_bindings" | "audio_tracks" | "note_pages", ids: unknown): string[] {
+  if (!Array.isArray(ids)) return [];
+  const stored = db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)?.n ?? 0;
+  if (ids.length <= stored) return ids;
+  const known = new Set(db.all<{ id: string }>(`SELECT id FROM ${table}`).map((row) => row.id));
+  const kept: string[] = [];
+  for (let i = ids.length - 1; i >= 0; i--) {
+    const id: unknown = ids[i];
+    if (typeof id === "string" && known.delete(id)) kept.push(id);
+  }
+  return kept.reverse();
+}
+
+/** A number or numeric text as a number, anything else NaN (which matches no row): Number() of an object can throw. */
+function numberOf(value: unknown): number {
+  return typeof value === "number" || typeof value === "string" ? Number(value) : Number.NaN;
 }
 
 function checkJson(value: unknown, what: string): void {

@@ -69,6 +69,15 @@ export function checkSceneUpdates(updates: unknown): void {
   for (const f of ["fadeTime", "fadeIn", "fadeOut", "delaySec"]) checkNumber(updates[f], f);
 }
 
+/**
+ * A plain object whose named fields are texts (an empty one allowed), for records a page writes
+ * whose size the desk has never bounded; the store would refuse a missing one with its own words.
+ */
+export function checkObject(value: unknown, what: string, texts: readonly string[] = []): void {
+  if (!isPlainObject(value)) fail(what);
+  for (const field of texts) if (typeof value[field] !== "string") fail(field);
+}
+
 /** Any other record: a plain object with a bounded id, name and JSON size. */
 export function checkRecord(value: unknown, what: string, opts: { id?: boolean; name?: boolean } = {}): void {
   if (!isPlainObject(value)) fail(what);

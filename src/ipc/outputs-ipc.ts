@@ -12,6 +12,7 @@ import {
 } from "../services/outputs/connection-settings";
 import { getSacnConfig } from "../services/outputs/sacn/config";
 import type { Handle } from "../bridge/dispatcher";
+import { checkJsonValue, MAX_RECORD_JSON_BYTES } from "./database-shapes";
 import type { RequestChannel } from "../shared/lib/requests";
 
 
@@ -36,6 +37,20 @@ export const OUTPUT_CHANNELS = {
   setOscConfig: "vantrell:setOscConfig",
 } as const;
 
+/** Deeper than any settings file; a field past it would be kept and then fail every later copy of the settings. */
+const MAX_SETTINGS_DEPTH = 32;
+
+/**
+ * The settings keep fields they do not know for a newer version's sake, so what a page sends is
+ * checked as JSON first: nested without bound, it was stored and every later read of the settings
+ * overflowed the stack until the program was started again.
+ */
+function settingsUpdates(updates: unknown): unknown {
+  if (updates === undefined || updates === null) return {};
+  checkJsonValue(updates, "settings", MAX_RECORD_JSON_BYTES, MAX_SETTINGS_DEPTH);
+  return updates;
+}
+
 export function registerOutputsIpc(handle: Handle, deps: OutputsIpcDeps = {}): void {
   const manager = deps.manager ?? getBroadcastManager;
   handle(OUTPUT_CHANNELS.getConnectorStatuses, () => getConnectorStatuses(manager()));
@@ -47,9 +62,9 @@ export function registerOutputsIpc(handle: Handle, deps: OutputsIpcDeps = {}): v
   });
   handle(OUTPUT_CHANNELS.getSacnConfig, () => getSacnConfig());
   deps.registerRemote?.(OUTPUT_CHANNELS.getSacnConfig, () => getSacnConfig());
-  handle(OUTPUT_CHANNELS.setSacnConfig, (updates: unknown) => applySacnConfig(updates ?? {}, false));
+  handle(OUTPUT_CHANNELS.setSacnConfig, (updates: unknown) => applySacnConfig(settingsUpdates(updates), false));
   handle(OUTPUT_CHANNELS.setTuyaConfig, async (updates: unknown) => {
-    await applyTuyaConfig(updates ?? {}, false);
+    await applyTuyaConfig(settingsUpdates(updates), false);
   });
   if (deps.serve?.usbDmx) handle(OUTPUT_CHANNELS.setUsbDmxConfig, (next: unknown) => applyUsbDmxConfig(next ?? {}, false));
   if (deps.serve?.remote) handle(OUTPUT_CHANNELS.setRemoteConfig, (updates: unknown) => applyRemoteConfig(updates ?? {}, false));

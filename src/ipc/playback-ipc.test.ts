@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaybackTickHarness } from "../engine/playback/tick-harness.test-helpers";
 import { ch, profile } from "../engine/profiles.test-helpers";
+import { deeplyNested, mutateValue, ODD_VALUES, seededRandom } from "../shared/lib/hostile-input.test-helpers";
 import { invokeRemote, listRemoteChannels, remoteTierOf, resetRemoteHandlersForTests, registerRemoteHandler } from "../services/remote/handler-registry";
 import { buildLiveHolders } from "../services/remote/live-holders";
 import { broadcastEvent, setBroadcastNotifyMain, setRemoteEventFanout } from "../services/remote/broadcast";
@@ -468,5 +469,32 @@ describe("a burst of live writes", () => {
     expect(remoteTierOf("vantrell:live:setChannels")).toBe(remoteTierOf("vantrell:setLiveChannel"));
     r.setSession({ clientId: "r-x", role: "viewer" as never });
     await expect(r.remote("vantrell:live:setChannels", "operator", [{ universe: 1, channel: 3, value: 1 }])).rejects.toThrow("Channel not allowed");
+  });
+});
+
+describe("hostile requests", () => {
+  it("every window request answers or refuses with its own error, and the ticks after it still make whole frames", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const r = setup();
+    const random = seededRandom(25);
+    const templates: unknown[][] = [["S1"], ["A"], [1, 1, 255], [[{ universe: 1, channel: 1, value: 200 }], "panel:desktop", true], [{ id: "S1", patchIds: [1], values: { p1: { 0: 1 } } }]];
+    const faults: string[] = [];
+    for (const channel of [...r.windowHandlers.keys()].sort()) {
+      const lists: unknown[][] = [[], [deeplyNested(100_000)], [Array.from({ length: 1_000_000 }, () => 1)]];
+      for (const odd of ODD_VALUES) lists.push([odd], ["S1", odd], [1, 1, odd]);
+      for (const t of templates) for (let i = 0; i < 4; i++) lists.push(mutateValue(t, random) as unknown[]);
+      for (const args of lists.filter(Array.isArray)) {
+        try {
+          await r.win(channel, ...args);
+        } catch (err) {
+          if (!(err instanceof Error) || err.constructor !== Error) faults.push(`${channel}(${JSON.stringify(args)?.slice(0, 80)}) raised ${String(err)}`);
+        }
+        const frame = r.h.run(25);
+        if (!frame.every((u) => u.length === 512)) faults.push(`${channel}(${JSON.stringify(args)?.slice(0, 80)}) left a short frame`);
+        if ("polluted" in Object.prototype) faults.push(`${channel} polluted the object prototype`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });

@@ -101,6 +101,8 @@ export function createNotePage(
 ): void {
   const now = page.now ?? Date.now();
   atomically(db, () => {
+    // Said in words of its own: the key's refusal reads as the database's, not the notes'.
+    if (!db.get("SELECT 1 AS one FROM note_documents WHERE id = ?", [page.documentId])) throw new Error("NOTE_DOCUMENT_NOT_FOUND");
     const top = db.get<{ top: number | null }>("SELECT MAX(sort_order) AS top FROM note_pages WHERE document_id = ?", [
       page.documentId,
     ]);

@@ -21,12 +21,20 @@ export interface RowArrays {
 
 const arrayReaders = new WeakMap<DbAdapter, (sql: string, params?: readonly unknown[]) => RowArrays>();
 
-/** SQLite binds numbers, texts, bigints, byte arrays and null; booleans and absent values map onto those. */
+/**
+ * SQLite binds numbers, texts, bigints, byte arrays and null; booleans and absent values map onto those.
+ * A list or any other object is refused: the driver would spread a list into several parameters and
+ * read an object as named ones, so an id a page sent as `["a"]` or `{}` would bind something else or
+ * fail with the driver's own RangeError.
+ */
 function bindable(params: readonly unknown[] | undefined): unknown[] {
   if (!params || params.length === 0) return [];
   const out = new Array<unknown>(params.length);
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
+    if ((typeof v === "object" && v !== null && !(v instanceof Uint8Array)) || typeof v === "function" || typeof v === "symbol") {
+      throw new Error("INVALID_RECORD: value");
+    }
     out[i] = v === undefined ? null : typeof v === "boolean" ? (v ? 1 : 0) : v;
   }
   return out;
