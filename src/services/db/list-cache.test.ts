@@ -15,6 +15,13 @@ import { insertPaletteRecord, listPaletteRecords, updatePaletteRecord } from "..
 import { runInTransaction } from "./transaction";
 import { wrapDb } from "./wrap";
 import { deepFreeze } from "./list-cache";
+import { deeplyNested } from "../../shared/lib/hostile-input.test-helpers";
+
+function nest(depth: number, wrap: (inner: unknown) => unknown): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = wrap(value);
+  return value;
+}
 
 let dir: string;
 let file: string;
@@ -104,6 +111,28 @@ describe("handed-out copies", () => {
     const value = deepFreeze({ a: [{ b: 1 }, 2], c: [[{ d: 3 }]], e: { f: [4] } });
     const inner = [value, value.a, value.a[0], value.c, value.c[0], value.c[0]![0], value.e, value.e.f];
     expect(inner.map((v) => Object.isFrozen(v))).toEqual(inner.map(() => true));
+  });
+
+  it.each([
+    ["lists in lists", (depth: number) => nest(depth, (v) => [v])],
+    ["records in records", (depth: number) => nest(depth, (v) => ({ a: v }))],
+    ["lists and records by turns", (depth: number) => deeplyNested(depth)],
+  ])("are frozen however deep a damaged row nests (%s)", (_name, make) => {
+    const value = deepFreeze(make(50_000));
+    let inner: unknown = value;
+    let frozen = 0;
+    while (inner !== null && typeof inner === "object") {
+      if (Object.isFrozen(inner)) frozen++;
+      inner = Array.isArray(inner) ? inner[0] : (inner as { a: unknown }).a;
+    }
+    expect(frozen).toBe(50_000);
+  });
+
+  it("of a profile nested past any stack still list, with the rows beside it", () => {
+    createFixture(db, { id: "fx-deep", model: "Deep", channels: [] } as never);
+    conn.prepare("UPDATE fixtures SET channels_json = ? WHERE id = 'fx-deep'").run("[".repeat(30_000) + "]".repeat(30_000));
+    const models = listFixtures(db).map((f) => f.model);
+    expect(models).toEqual(expect.arrayContaining(["Spot", "Deep"]));
   });
 
   it("cannot be changed by the caller, and each call gets its own array", () => {

@@ -27,25 +27,49 @@ interface CachedList<T> {
 /** Per adapter, per list SQL text (a fixed set, so the map stays small). */
 const caches = new WeakMap<DbAdapter, Map<string, CachedList<unknown>>>();
 
+/**
+ * Below this depth a value is frozen by recursion; a deeper one (a hand-edited or damaged row can
+ * nest as deep as its text allows) goes on an explicit stack, so a list read never overflows.
+ */
+const FREEZE_RECURSION_DEPTH = 256;
+
 /** Freezes a parsed value and everything it holds. */
 export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    if (Array.isArray(value)) {
-      // By index: the keys of a list (a channel mapping of each patch) would be made as texts.
-      for (let i = 0; i < value.length; i++) {
-        const inner: unknown = value[i];
-        if (inner !== null && typeof inner === "object") deepFreeze(inner);
-      }
-      return value;
+  freezeWithin(value, 0);
+  return value;
+}
+
+function freezeWithin(value: unknown, depth: number): void {
+  if (value === null || typeof value !== "object" || Object.isFrozen(value)) return;
+  if (depth >= FREEZE_RECURSION_DEPTH) return freezeByStack(value);
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    // By index: the keys of a list (a channel mapping of each patch) would be made as texts.
+    for (let i = 0; i < value.length; i++) {
+      const inner: unknown = value[i];
+      if (inner !== null && typeof inner === "object") freezeWithin(inner, depth + 1);
     }
-    // Only what can hold more is visited: a list's rows are mostly numbers and texts.
-    for (const key of Object.keys(value)) {
-      const inner = (value as Record<string, unknown>)[key];
-      if (inner !== null && typeof inner === "object") deepFreeze(inner);
+    return;
+  }
+  // Only what can hold more is visited: a list's rows are mostly numbers and texts.
+  for (const key of Object.keys(value)) {
+    const inner = (value as Record<string, unknown>)[key];
+    if (inner !== null && typeof inner === "object") freezeWithin(inner, depth + 1);
+  }
+}
+
+function freezeByStack(root: object): void {
+  const stack: object[] = [root];
+  while (stack.length > 0) {
+    const value = stack.pop()!;
+    if (Object.isFrozen(value)) continue;
+    Object.freeze(value);
+    const items: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
+    for (let i = 0; i < items.length; i++) {
+      const inner = items[i];
+      if (inner !== null && typeof inner === "object") stack.push(inner);
     }
   }
-  return value;
 }
 
 /** Whether two arrays hold the same items (by identity) in the same order. */

@@ -89,16 +89,17 @@ export function deeplyNested(levels: number): unknown {
 /**
  * Bytes like `original` but damaged in one of the ways a file or packet arrives damaged: cut short,
  * bytes flipped, a run duplicated or dropped, a length-like field set to its largest value, or
- * garbage appended. `original` is never changed.
+ * garbage appended. `original` is never changed (a Node Buffer's `slice` is a view, so every
+ * answer is made as a new array).
  */
 export function mutateBytes(original: Uint8Array, random: () => number): Uint8Array {
   const n = original.length;
   const at = n === 0 ? 0 : Math.floor(random() * n);
   switch (Math.floor(random() * 6)) {
     case 0:
-      return original.slice(0, at);
+      return new Uint8Array(original.subarray(0, at));
     case 1: {
-      const out = original.slice();
+      const out = new Uint8Array(original);
       const flips = 1 + Math.floor(random() * 8);
       for (let i = 0; i < flips && n > 0; i++) out[Math.floor(random() * n)] = Math.floor(random() * 256);
       return out;
@@ -118,7 +119,7 @@ export function mutateBytes(original: Uint8Array, random: () => number): Uint8Ar
       return out;
     }
     case 4: {
-      const out = original.slice();
+      const out = new Uint8Array(original);
       for (let i = at; i < Math.min(n, at + 4); i++) out[i] = 0xff;
       return out;
     }
