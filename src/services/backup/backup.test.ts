@@ -113,6 +113,18 @@ describe("hostile backups", () => {
     return rebuiltWith(fs.readFileSync(out), extra);
   }
   const lyingEntry = (name: string) => ({ name, data: new Uint8Array(1000) });
+  /** A fresh backup whose active workspace's database is a SQLite file made by `sql` alone. */
+  async function goodBackupWithForeignDatabase(sql: string): Promise<Buffer> {
+    const out = path.join(tempDir(), "good.zip");
+    await exportBackup(out);
+    const file = path.join(tempDir(), "foreign.db");
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    const r = ZipReader.fromBytes(fs.readFileSync(out));
+    const entries = r.entries.map((e) => ({ name: e.name, data: e.name === dbName() ? fs.readFileSync(file) : r.read(e) }));
+    return Buffer.from(buildZip(entries));
+  }
   const dbName = () => `workspaces/${getActiveWorkspace().id}/vantrell.db`;
 
   it.each([
@@ -131,6 +143,8 @@ describe("hostile backups", () => {
       const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
     }, /database of/],
+    ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid backup archive: database of/],
+    ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid backup archive: database of/],
   ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {
     const file = path.join(tempDir(), "hostile.zip");
     fs.writeFileSync(file, await make());
