@@ -4,7 +4,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
-import { tempDir } from "../../../test/tree";
+import { snapshotTree, tempDir } from "../../../test/tree";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { getDb } from "../db/active-db";
 import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
@@ -153,6 +154,22 @@ describe("hostile backups", () => {
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
     expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
     expect(getDb().get("SELECT count(*) AS n FROM audio_tracks")).toEqual({ n: 0 });
+  });
+
+  it("every damaged copy of a backup restores or is refused in its own words, the installation unchanged", async () => {
+    const out = path.join(tempDir(), "good.zip");
+    await exportBackup(out);
+    const good = new Uint8Array(fs.readFileSync(out));
+    const skip = (rel: string) => rel === "logs" || rel.endsWith("-wal") || rel.endsWith("-shm");
+    for (let seed = 1; seed <= 40; seed++) {
+      const file = path.join(tempDir(), "damaged.zip");
+      fs.writeFileSync(file, mutateBytes(good, seededRandom(seed)));
+      const before = snapshotTree(userData, skip);
+      const err = await importBackup(file).then(() => null, (e: unknown) => e);
+      if (err === null) continue;
+      expect({ seed, message: (err as Error).message }).toEqual({ seed, message: expect.stringMatching(/^(Invalid backup|Backup entry too large)/) });
+      expect({ seed, tree: snapshotTree(userData, skip) }).toEqual({ seed, tree: before });
+    }
   });
 
   it("refuses a backup larger than the free disk space before writing anything", async () => {
