@@ -21,11 +21,20 @@ const list = (tables: LegacyTables, name: string): Rec[] => {
 };
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const textOr = (v: unknown, fallback: string | null): string | null => (typeof v === "string" ? v : fallback);
-const json = (v: unknown): string => JSON.stringify(v);
+
 
 /** A data file whose text or records this program cannot take in: its own words, never the parser's or SQLite's. */
 const unreadable = () => new Error("Invalid backup archive: data.json is not JSON");
 const unstorable = () => new Error("Invalid backup archive: data.json holds a record that cannot be restored");
+
+/** A value as stored text; one nested deeper than the writer's stack reaches is the file's fault. */
+const json = (v: unknown): string => {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    throw unstorable();
+  }
+};
 
 /** The tables of a legacy data file, or the failure that refuses it. */
 export function parseLegacyData(text: string): LegacyTables {

@@ -95,6 +95,7 @@ describe("legacy backup import", () => {
     ["a fixture id that is a list", legacyTables({ fixtures: [{ id: ["a", "b"], model: "m" }], patches: [] }), UNSTORABLE],
     ["a universe that is true", legacyTables({ fixtures: [{ id: "f", model: "m" }], patches: [{ id: 1, fixtureId: "f", universe: true, startAddress: 1, channelCount: 1 }] }), UNSTORABLE],
     ["a category without a name", legacyTables({ fixtureCategories: [{ id: "c" }], patches: [] }), UNSTORABLE],
+    ["a fixture's channels nested 100,000 deep", [{ name: "data.json", data: Buffer.from(`{"version":3,"tables":{"fixtures":[{"id":"f","model":"m","channels":${"[".repeat(100_000)}${"]".repeat(100_000)}}],"patches":[]}}`) }], UNSTORABLE],
     ["a patch of a fixture the file lacks", legacyTables({ patches: [{ id: 1, fixtureId: "gone", universe: 1, startAddress: 1, channelCount: 1 }] }), UNSTORABLE],
   ])("refuses %s and changes nothing", async (_name, entries, error) => {
     const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
