@@ -119,6 +119,7 @@ const cases: [string, () => Buffer, string][] = [
   ["another version", () => manifestWith({ version: 2 }), "UNSUPPORTED_ARCHIVE"],
   ["a 121-unit name", () => manifestWith({ name: "x".repeat(121) }), "INVALID_ARCHIVE"],
   ["a settings file that is not JSON", () => withEntries((l) => [...l, { name: "artnet-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
+  ["a sound-to-light file that is not JSON", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
   ["a sound-to-light file of the wrong shape", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from('{"presets":1}') }]), "INVALID_ARCHIVE"],
   ["a view", () => withDatabase("CREATE VIEW v AS SELECT 1"), "INVALID_ARCHIVE"],
   ["a trigger", () => withDatabase("CREATE TRIGGER tr AFTER INSERT ON scenes BEGIN DELETE FROM patches; END"), "INVALID_ARCHIVE"],
