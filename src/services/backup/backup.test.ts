@@ -114,6 +114,12 @@ describe("hostile backups", () => {
     return rebuiltWith(fs.readFileSync(out), extra);
   }
   const lyingEntry = (name: string) => ({ name, data: new Uint8Array(1000) });
+  /** The archive with every header's `from` name written as `to`, of the same length: the way two entries come to share a name. */
+  function renamedAll(zip: Buffer, from: string, to: string): Buffer {
+    const out = Buffer.from(zip);
+    for (let at = out.indexOf(from); at >= 0; at = out.indexOf(from, at + 1)) out.write(to, at, "latin1");
+    return out;
+  }
   /** A fresh backup whose active workspace's database is a SQLite file made by `sql` alone. */
   async function goodBackupWithForeignDatabase(sql: string): Promise<Buffer> {
     const out = path.join(tempDir(), "good.zip");
@@ -144,6 +150,7 @@ describe("hostile backups", () => {
       const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
     }, /database of/],
+    ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup archive: /],
     ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid backup archive: database of/],
     ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid backup archive: database of/],
   ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {

@@ -262,9 +262,13 @@ export async function importBackup(zipPath: string): Promise<void> {
     }
     if (!reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
     let declared = 0;
+    const seen = new Set<string>();
     for (const e of reader.entries) {
       if (e.isDirectory) continue;
       if (!allowedEntry(e.name)) throw invalid(`Unexpected backup entry ${e.name.slice(0, 120)}`);
+      // A second entry of one name would meet the first's file in the stage.
+      if (seen.has(e.name)) throw invalid(`Backup entry twice: ${e.name.slice(0, 120)}`);
+      seen.add(e.name);
       const cap = entryCap(e.name);
       if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
       declared += e.size;
