@@ -1,6 +1,8 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { hasPeerTool } from "../../../test/peer-tools";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
+import { CsvError } from "./sheet";
 import { SHEET_COLUMNS, SHEET_HEADERS } from "../../shared/lib/patches/sheet-headers";
 import { csvSafeText, csvUnguard, round, sheetExportCells, writeCsv, type SheetExportRow } from "./write";
 import { CSV_SLICE_CHARS, findHeader, foldHeader, HEADER_ALIASES, headerColumn, exceedsCsvLineLimit, parseCsv, parseCsvInSlices, parseMount, parseSheetNumber, sheetRowsToIntents, sniffDelimiter, splitGroups } from "./read";
@@ -331,6 +333,26 @@ describe("a sheet read by Python's csv module", () => {
       expect(theirs.map((row) => row.map((c) => c.trim()))).toEqual(ours);
       expect(theirs[1][1]).toBe("'=SUM(A1)");
       expect(theirs[1][3]).toBe(comma ? "-1,5" : "-1.5");
+    }
+  });
+});
+
+describe("damaged sheets", () => {
+  it("every damaged copy, in every encoding a sheet is read in, reads or is refused with the reader's own error", () => {
+    const sheet =
+      "\ufeffName;Manufacturer;Model;Mode;Universe;Address;Channels;X (m);Y (m);Height (m);Mount;Yaw;Truss;Groups;Notes\n" +
+      Array.from({ length: 40 }, (_, i) => `Par ${i};Acme;Par 64;Basic;${1 + (i % 2)};${1 + 8 * i};8;1,5;2,0;3;hung;90;T1;"Front, Wash";=SUM(A1)`).join("\r\n");
+    const bytes = new TextEncoder().encode(sheet);
+    const encodings = ["utf-8", "utf-16le", "latin1", "windows-1254"];
+    for (let seed = 1; seed <= 1500; seed++) {
+      const text = new TextDecoder(encodings[seed % encodings.length]).decode(mutateBytes(bytes, seededRandom(seed)));
+      try {
+        const parsed = parseCsv(text);
+        const header = findHeader(parsed.rows);
+        if (header) JSON.stringify(sheetRowsToIntents(parsed.rows, header));
+      } catch (err) {
+        expect({ seed, err }).toEqual({ seed, err: expect.any(CsvError) });
+      }
     }
   });
 });

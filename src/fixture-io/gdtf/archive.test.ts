@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasPeerTool, runPeer } from "../../../test/peer-tools";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { buildZip } from "../zip";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfDescriptionAsync, convertGdtfFileAsync, parseXmlAsync, readGdtfDescriptionAsync } from "./archive";
 
@@ -120,5 +121,34 @@ describe("inputs that are no archive", () => {
     const attrs = Array.from({ length: 65 }, (_, i) => ` a${i}="1"`).join("");
     expect(await convertGdtfDescriptionAsync(`<GDTF${attrs}/>`)).toEqual({ ok: false, error: "XML_LIMIT" });
     await expect(parseXmlAsync("<!DOCTYPE x><x/>")).rejects.toMatchObject({ name: "GdtfXmlError", code: "XML_DTD", message: "XML_DTD_FORBIDDEN: declaration" });
+  });
+});
+
+describe("damaged descriptions and archives", () => {
+  const ODD = ["", "0", "-1", "1/0", "-5/1", "99999999999/4", "1,2,3,4,5", "NaN", "1e308", "{1,0,0,0}{0,1,0,0}", "x".repeat(60_000), "..", "__proto__", "Base.Beam.Gone"];
+  const texts = readdirSync(TESTDATA)
+    .filter((f) => f.endsWith(".xml"))
+    .map((f) => readFileSync(join(TESTDATA, f), "utf8"));
+  const answered = (r: { ok: boolean; error?: string }) => r.ok || /^[A-Z_]+$/.test(r.error ?? "");
+
+  it("every damaged description converts or answers an error code", async () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const random = seededRandom(seed);
+      const base = texts[seed % texts.length];
+      const text =
+        seed % 2 === 0
+          ? new TextDecoder().decode(mutateBytes(new TextEncoder().encode(base), random))
+          : base.replace(/="[^"]*"/g, (m) => (random() < 0.15 ? `="${ODD[Math.floor(random() * ODD.length)]}"` : m));
+      const r = await convertGdtfDescriptionAsync(text);
+      expect({ seed, answered: answered(r) }).toEqual({ seed, answered: true });
+    }
+  });
+
+  it("every damaged archive converts or answers an error code", async () => {
+    const good = new Uint8Array(buildZip([{ name: "description.xml", data: new TextEncoder().encode(texts[0]), compress: true }, { name: "wheels/a.png", data: new Uint8Array(64) }]));
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = await convertGdtfFileAsync(mutateBytes(good, seededRandom(seed)));
+      expect({ seed, answered: answered(r) }).toEqual({ seed, answered: true });
+    }
   });
 });

@@ -200,8 +200,11 @@ export function slotInfo(slot: unknown, n: number): SlotDescription | undefined 
       return { label: name || type, colors: [] };
     case "Color":
       return { label: name || colours.join(" ") || `Color ${n}`, colors: colours };
-    case "Prism":
-      return { label: name || (slot.facets !== undefined ? `Prism ${String(slot.facets)}-facet` : "Prism"), colors: [] };
+    case "Prism": {
+      // A count only: a record there has no text of its own (or one that throws when asked).
+      const facets = typeof slot.facets === "number" || typeof slot.facets === "string" ? String(slot.facets) : "";
+      return { label: name || (facets !== "" ? `Prism ${facets}-facet` : "Prism"), colors: [] };
+    }
     default:
       return { label: name || type || `Slot ${n}`, colors: colours };
   }

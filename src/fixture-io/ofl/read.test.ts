@@ -361,6 +361,16 @@ describe("wheel slots", () => {
     expect(wheelSlot({ type: "WheelSlot", slotNumber: n }, "Gobo Wheel", ofl)).toEqual(want);
   });
 
+  it.each([
+    ["a record whose toString is no function", JSON.parse('{"toString":0}')],
+    ["an empty record", {}],
+    ["true", true],
+    ["a list", [3]],
+  ])("prism facets given as %s leave a plain prism label", (_name, facets) => {
+    const prism = fixture({ wheels: { Prism: { slots: [{ type: "Prism", facets }] } } });
+    expect(wheelSlot({ type: "WheelSlot", slotNumber: 1 }, "Prism", prism)).toEqual({ slot: 1, label: "Prism" });
+  });
+
   it("the only wheel serves a capability that names another; labels fall back to the number", () => {
     expect(wheelSlot({ type: "WheelSlot", wheel: ["Elsewhere"], slotNumberStart: 2 }, "X", ofl)?.label).toBe("Stars");
     expect(oflCapabilityLabel({ type: "WheelSlot", slotNumber: 7 }, { slot: 7 })).toBe("Slot 7");

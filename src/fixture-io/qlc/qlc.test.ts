@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { hasPeerData } from "../../../test/peer-programs";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { parseXml } from "../xml/scanner";
 import { convertQxfAsync, convertQxfRoot, genericDimmerProfile, qlcImportRequest, slugKey, type QlcProfile } from "./read";
 import { parseQxwAsync, parseQxwRoot, qxwIntents } from "./workspace";
@@ -303,5 +304,24 @@ describe("convertQxfRoot on a tree", () => {
     const r = convertQxfRoot(parseXml(qxf(`<Channel Name="A" Preset="IntensityRed"/><Channel Name="A" Preset="IntensityBlue"/><Mode Name="m"><Channel Number="0">A</Channel></Mode>`), {}, { allowDoctype: true }));
     expect(r.ok && r.profile.channels[0].attribute).toBe("red");
     expect(r.warnings).toContainEqual({ code: "duplicateChannel", subject: "A" });
+  });
+});
+
+describe.skipIf(!hasQlc)("damaged QLC+ files", () => {
+  it("every damaged definition and workspace converts or answers an error code", async () => {
+    const definitions = fs
+      .readdirSync(FIXTURES, { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .slice(0, 30)
+      .map((d) => fs.readFileSync(path.join(FIXTURES, d.name, fs.readdirSync(path.join(FIXTURES, d.name))[0]), "utf8"));
+    const workspace = fs.readFileSync(path.join(QLC, "Sample.qxw"), "utf8");
+    const answered = (r: { ok: boolean; error?: string }) => r.ok || /^[A-Z_]+$/.test(r.error ?? "");
+    for (let seed = 1; seed <= 400; seed++) {
+      const random = seededRandom(seed);
+      const base = seed % 4 === 0 ? workspace : definitions[seed % definitions.length];
+      const text = new TextDecoder().decode(mutateBytes(new TextEncoder().encode(base), random));
+      const r = seed % 4 === 0 ? await parseQxwAsync(text) : await convertQxfAsync(text);
+      expect({ seed, answered: answered(r) }).toEqual({ seed, answered: true });
+    }
   });
 });

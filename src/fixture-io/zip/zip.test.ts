@@ -7,7 +7,8 @@ import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { needPeers } from "../../../test/peer-programs";
 import { replaceBody, zeroBomb } from "../../../test/zip-craft";
-import { ZipReader, ZipWriter, buildZip, crc32, digestFile, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
+import { ZipError, ZipReader, ZipWriter, buildZip, crc32, digestFile, extractZip, fileSink, memorySink, safeEntryPath } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -346,5 +347,57 @@ describe("encrypted entries", () => {
     await expect(r.readAsync(e)).rejects.toThrow(/ZIP_UNSUPPORTED/);
     await expect(r.extractTo(e, path.join(dir, "s"))).rejects.toThrow(/ZIP_UNSUPPORTED/);
     expect(fs.existsSync(path.join(dir, "s"))).toBe(false);
+  });
+});
+
+describe("damaged archives", () => {
+  it("every damaged copy opens, reads and extracts or fails with the reader's own error, never writing beside its folder", async () => {
+    // A copy: the damage helper slices its input, and a Buffer's slice is a view of it.
+    const good = new Uint8Array(
+      buildZip([
+        { name: "description.xml", data: text("<a>".repeat(50) + "hello".repeat(100)), compress: true },
+        { name: "wheels/gobo.png", data: text("png bytes"), compress: false },
+        { name: "dir/", data: new Uint8Array(0) },
+        { name: "models/x.3ds", data: new Uint8Array(5000).fill(7), compress: true },
+      ]),
+    );
+    let opened = 0;
+    const own = (run: () => unknown) => {
+      try {
+        run();
+      } catch (err) {
+        if (!(err instanceof ZipError)) throw err;
+      }
+    };
+    for (let seed = 1; seed <= 700; seed++) {
+      const random = seededRandom(seed);
+      const bytes = mutateBytes(good, random);
+      let reader: ZipReader;
+      try {
+        reader = ZipReader.fromBytes(bytes, { maxRatio: 1000 });
+      } catch (err) {
+        expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) });
+        continue;
+      }
+      opened++;
+      const root = path.join(dir, String(seed));
+      try {
+        for (const e of reader.entries) {
+          own(() => reader.read(e));
+          await reader.readAsync(e.name).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
+        }
+        own(() => extractZip(reader, path.join(root, "all")));
+        fs.mkdirSync(path.join(root, "one"), { recursive: true });
+        for (const [i, e] of reader.entries.entries()) {
+          await reader.extractTo(e, path.join(root, "one", String(i))).catch((err: unknown) => expect({ seed, err }).toEqual({ seed, err: expect.any(ZipError) }));
+        }
+      } finally {
+        reader.close();
+      }
+      if (fs.existsSync(root)) expect({ seed, left: fs.readdirSync(root).filter((n) => n !== "all" && n !== "one") }).toEqual({ seed, left: [] });
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(opened).toBeGreaterThan(100);
   });
 });

@@ -4,7 +4,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
-import { tempDir } from "../../../test/tree";
+import { snapshotTree, tempDir } from "../../../test/tree";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { getDb } from "../db/active-db";
 import { importAudioToMedia } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
@@ -113,6 +114,24 @@ describe("hostile backups", () => {
     return rebuiltWith(fs.readFileSync(out), extra);
   }
   const lyingEntry = (name: string) => ({ name, data: new Uint8Array(1000) });
+  /** The archive with every header's `from` name written as `to`, of the same length: the way two entries come to share a name. */
+  function renamedAll(zip: Buffer, from: string, to: string): Buffer {
+    const out = Buffer.from(zip);
+    for (let at = out.indexOf(from); at >= 0; at = out.indexOf(from, at + 1)) out.write(to, at, "latin1");
+    return out;
+  }
+  /** A fresh backup whose active workspace's database is a SQLite file made by `sql` alone. */
+  async function goodBackupWithForeignDatabase(sql: string): Promise<Buffer> {
+    const out = path.join(tempDir(), "good.zip");
+    await exportBackup(out);
+    const file = path.join(tempDir(), "foreign.db");
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    const r = ZipReader.fromBytes(fs.readFileSync(out));
+    const entries = r.entries.map((e) => ({ name: e.name, data: e.name === dbName() ? fs.readFileSync(file) : r.read(e) }));
+    return Buffer.from(buildZip(entries));
+  }
   const dbName = () => `workspaces/${getActiveWorkspace().id}/vantrell.db`;
 
   it.each([
@@ -131,6 +150,9 @@ describe("hostile backups", () => {
       const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
     }, /database of/],
+    ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup archive: /],
+    ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid backup archive: database of/],
+    ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid backup archive: database of/],
   ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {
     const file = path.join(tempDir(), "hostile.zip");
     fs.writeFileSync(file, await make());
@@ -139,6 +161,22 @@ describe("hostile backups", () => {
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
     expect(fs.readdirSync(userData).filter((n) => n.startsWith(".backup-stage-"))).toEqual([]);
     expect(getDb().get("SELECT count(*) AS n FROM audio_tracks")).toEqual({ n: 0 });
+  });
+
+  it("every damaged copy of a backup restores or is refused in its own words, the installation unchanged", async () => {
+    const out = path.join(tempDir(), "good.zip");
+    await exportBackup(out);
+    const good = new Uint8Array(fs.readFileSync(out));
+    const skip = (rel: string) => rel === "logs" || rel.endsWith("-wal") || rel.endsWith("-shm");
+    for (let seed = 1; seed <= 40; seed++) {
+      const file = path.join(tempDir(), "damaged.zip");
+      fs.writeFileSync(file, mutateBytes(good, seededRandom(seed)));
+      const before = snapshotTree(userData, skip);
+      const err = await importBackup(file).then(() => null, (e: unknown) => e);
+      if (err === null) continue;
+      expect({ seed, message: (err as Error).message }).toEqual({ seed, message: expect.stringMatching(/^(Invalid backup|Backup entry too large)/) });
+      expect({ seed, tree: snapshotTree(userData, skip) }).toEqual({ seed, tree: before });
+    }
   });
 
   it("refuses a backup larger than the free disk space before writing anything", async () => {

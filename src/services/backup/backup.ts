@@ -214,6 +214,24 @@ function freeBytes(dir: string): number | null {
   }
 }
 
+/**
+ * Whether a staged database holds the tables the restore reads: a SQLite file of another program
+ * passes SQLite's own check, and would otherwise fail on a raw query or go live as a workspace.
+ */
+function holdsWorkspaceTables(file: string): boolean {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma("trusted_schema = OFF");
+    db.prepare("SELECT id, file_path FROM audio_tracks LIMIT 0").all();
+    return countWorkspace(queriesOf(db)) !== null;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
 async function readJsonEntry(reader: ZipReader, name: string): Promise<unknown> {
   return JSON.parse(Buffer.from(await reader.readAsync(name)).toString("utf8"));
 }
@@ -244,9 +262,13 @@ export async function importBackup(zipPath: string): Promise<void> {
     }
     if (!reader.entry("workspaces.json")) throw invalid("not a version 4 backup");
     let declared = 0;
+    const seen = new Set<string>();
     for (const e of reader.entries) {
       if (e.isDirectory) continue;
       if (!allowedEntry(e.name)) throw invalid(`Unexpected backup entry ${e.name.slice(0, 120)}`);
+      // A second entry of one name would meet the first's file in the stage.
+      if (seen.has(e.name)) throw invalid(`Backup entry twice: ${e.name.slice(0, 120)}`);
+      seen.add(e.name);
       const cap = entryCap(e.name);
       if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
       declared += e.size;
@@ -293,7 +315,8 @@ export async function importBackup(zipPath: string): Promise<void> {
       // Databases and small files first: a damaged database refuses the backup before any media is written.
       for (const e of files) if (!isMedia(e)) await extract(e);
       for (const w of registry.workspaces) {
-        if (!passesQuickCheck(path.join(staged, "workspaces", w.id, WORKSPACE_DB_FILE))) throw invalid(`database of ${w.id}`);
+        const dbFile = path.join(staged, "workspaces", w.id, WORKSPACE_DB_FILE);
+        if (!passesQuickCheck(dbFile) || !holdsWorkspaceTables(dbFile)) throw invalid(`database of ${w.id}`);
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
       for (const e of files) if (isMedia(e)) await extract(e);

@@ -21,11 +21,29 @@ const list = (tables: LegacyTables, name: string): Rec[] => {
 };
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const textOr = (v: unknown, fallback: string | null): string | null => (typeof v === "string" ? v : fallback);
-const json = (v: unknown): string => JSON.stringify(v);
+
+
+/** A data file whose text or records this program cannot take in: its own words, never the parser's or SQLite's. */
+const unreadable = () => new Error("Invalid backup archive: data.json is not JSON");
+const unstorable = () => new Error("Invalid backup archive: data.json holds a record that cannot be restored");
+
+/** A value as stored text; one nested deeper than the writer's stack reaches is the file's fault. */
+const json = (v: unknown): string => {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    throw unstorable();
+  }
+};
 
 /** The tables of a legacy data file, or the failure that refuses it. */
 export function parseLegacyData(text: string): LegacyTables {
-  const data = JSON.parse(text) as unknown;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw unreadable();
+  }
   if (!isRec(data) || data.version !== LEGACY_BACKUP_VERSION || !isRec(data.tables) || !Array.isArray(data.tables.patches)) {
     throw new Error("Incompatible backup version");
   }
@@ -51,24 +69,33 @@ export function legacyTrackNames(tables: LegacyTables): string[] {
 export function insertCategoriesOrdered(conn: Database.Database, categories: readonly Rec[], table: "fixture_categories" | "audio_categories", now: number): void {
   const insert = conn.prepare(`INSERT INTO ${table} (id, name, parent_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`);
   const parentOf = (c: Rec) => (typeof c.parentId === "string" && c.parentId !== "" ? c.parentId : null);
-  const row = (c: Rec, parent: string | null) => insert.run(c.id, c.name, parent, num(c.sortOrder) ?? 0, now);
-  const remaining = [...categories];
-  const inserted = new Set<unknown>();
-  let progress = true;
-  while (remaining.length > 0 && progress) {
-    progress = false;
-    for (let i = remaining.length - 1; i >= 0; i--) {
-      const c = remaining[i];
-      const parent = parentOf(c);
-      if (parent === null || inserted.has(parent)) {
-        row(c, c.parentId === undefined ? null : parent);
-        inserted.add(c.id);
-        remaining.splice(i, 1);
-        progress = true;
-      }
+  const row = (c: Rec, parent: string | null) => insert.run(bindable(c.id), bindable(c.name), parent, num(c.sortOrder) ?? 0, now);
+  // Children by their parent's id, then a walk down from the roots: one visit per category, where
+  // rescanning the whole list until nothing moves took a pass per level of a deep chain.
+  const children = new Map<unknown, Rec[]>();
+  const queue: Rec[] = [];
+  for (let i = categories.length - 1; i >= 0; i--) {
+    const c = categories[i];
+    const parent = parentOf(c);
+    if (parent === null) queue.push(c);
+    else {
+      const list = children.get(parent);
+      if (list) list.push(c);
+      else children.set(parent, [c]);
     }
   }
-  for (const c of remaining) row(c, null);
+  const inserted = new Set<Rec>();
+  for (let k = 0; k < queue.length; k++) {
+    const c = queue[k];
+    row(c, parentOf(c));
+    inserted.add(c);
+    const below = children.get(c.id);
+    if (below) {
+      children.delete(c.id);
+      for (const child of below) queue.push(child);
+    }
+  }
+  for (const c of categories) if (!inserted.has(c)) row(c, null);
 }
 
 function columnsOf(conn: Database.Database, table: string): Set<string> {
@@ -80,8 +107,17 @@ function inserter(conn: Database.Database, table: string) {
   const cols = columnsOf(conn, table);
   return (values: Rec) => {
     const names = Object.keys(values).filter((k) => cols.has(k));
-    conn.prepare(`INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`).run(...names.map((n) => values[n]));
+    conn.prepare(`INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`).run(...names.map((n) => bindable(values[n])));
   };
+}
+
+/**
+ * A value SQLite can take as it stands. A record would be read as named parameters, a list spread
+ * into several, a boolean not bound at all: each a raw driver failure instead of a refusal.
+ */
+function bindable(v: unknown): unknown {
+  if (v === undefined || v === null || typeof v === "string" || typeof v === "number" || typeof v === "bigint") return v;
+  throw unstorable();
 }
 
 const boolOrNull = (v: unknown): number | null => (v === true ? 1 : v === false ? 0 : null);
@@ -203,7 +239,15 @@ export function insertLegacyTables(conn: Database.Database, tables: LegacyTables
     const show = inserter(conn, "shows");
     for (const s of list(tables, "shows")) show({ id: s.id, name: s.name, created_at: num(s.created_at) ?? now });
   });
-  run();
+  try {
+    run();
+  } catch (err) {
+    // A row the schema refuses (a missing name, a patch of a fixture the file lacks, a repeated id)
+    // is the file's fault; a full or failing disk stays itself.
+    const code = (err as { code?: unknown } | null)?.code;
+    if (typeof code === "string" && /^SQLITE_(CONSTRAINT|MISMATCH)/.test(code)) throw unstorable();
+    throw err;
+  }
 }
 
 export interface LegacyCounts {

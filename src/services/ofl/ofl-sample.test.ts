@@ -3,12 +3,14 @@
  * Channel keys and fine links per mode are compared with expected-modes.json, written by an
  * independent script (testdata/expected-modes.py).
  */
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { hasPeerData } from "../../../test/peer-programs";
 import { normalizeFixture } from "../../shared/lib/fixtures/normalize";
 import { convertOflFixtureToVantrell, type OflConvertedMode } from "../../fixture-io/ofl/read";
+import { OflLimitError } from "../../fixture-io/ofl/limits";
+import { ODD_VALUES, mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { fetchOflFromFolder, type OflFolderResult } from "./fetch";
 
 const SAMPLE = join(__dirname, "..", "..", "..", "test", "data", "ofl-sample");
@@ -177,5 +179,45 @@ describe.skipIf(!hasSample)("the Open Fixture Library sample folder", () => {
     // Magenta and yellow are present, so cyan is the subtractive flag.
     expect([ch("Cyan").attribute, ch("Cyan fine").attribute]).toEqual(["cyan", "cyan_fine"]);
     expect(f.visualOptions).toEqual({ zoomDeg: [6.7, 53] });
+  });
+});
+
+/**
+ * The sample with one value somewhere in the tree swapped for an odd one (a record whose toString
+ * is no function among them), or damaged as a whole: what a hand-edited or half-written file holds.
+ */
+function swapOne(template: unknown, random: () => number): unknown {
+  const copy = structuredClone(template) as Record<string, unknown>;
+  let parent: Record<string, unknown> | null = null;
+  let key = "";
+  let node: unknown = copy;
+  while (node !== null && typeof node === "object" && random() < 0.85) {
+    const keys = Object.keys(node);
+    if (keys.length === 0) break;
+    key = keys[Math.floor(random() * keys.length)]!;
+    parent = node as Record<string, unknown>;
+    node = parent[key];
+  }
+  if (parent) parent[key] = random() < 0.3 ? JSON.parse('{"toString":0}') : ODD_VALUES[Math.floor(random() * ODD_VALUES.length)];
+  return copy;
+}
+
+describe.skipIf(!hasSample)("damaged copies of the sample", () => {
+  it("convert or are refused with the limits' own error, never anything else", () => {
+    const files = readdirSync(SAMPLE, { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .flatMap((d) => readdirSync(join(SAMPLE, d.name)).map((f) => readSample(`${d.name}/${f.slice(0, -".json".length)}`)));
+    expect(files.length).toBeGreaterThan(10);
+    for (let seed = 1; seed <= 2000; seed++) {
+      const random = seededRandom(seed);
+      const template = files[seed % files.length];
+      const input = seed % 2 === 0 ? mutateValue(template, random) : swapOne(template, random);
+      try {
+        const profile = convertOflFixtureToVantrell(input, "m", "f");
+        if (profile) JSON.stringify(profile);
+      } catch (err) {
+        expect({ seed, err }).toEqual({ seed, err: expect.any(OflLimitError) });
+      }
+    }
   });
 });

@@ -42,6 +42,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const IMPORT_STAGE_PREFIX = ".workspace-import-";
 const FILE_TYPE_MASK = 0o170000;
 const REGULAR_FILE = 0o100000;
+const DAMAGED_DATABASE = /^SQLITE_(NOTADB|CORRUPT)/;
 
 export function readStats(db: Database.Database): WorkspaceCounts {
   const counts = countWorkspace(queriesOf(db));
@@ -155,7 +156,16 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
         }
       }
     }
-    if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
+    if (entries.has(STL_CONFIG_FILE)) {
+      const bytes = fs.readFileSync(path.join(staged, STL_CONFIG_FILE));
+      try {
+        validConfig(bytes);
+      } catch (err) {
+        // The check lets a syntax error through for the export's sake; in an archive it is a damaged one.
+        if (err instanceof WorkspaceArchiveError) throw err;
+        fail("INVALID_ARCHIVE");
+      }
+    }
 
     await turn();
     const dbFile = path.join(staged, WORKSPACE_DB_FILE);
@@ -163,6 +173,8 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
     try {
       await runLongWrite(undefined, "checkArchiveDatabase", [], { dbFile, migrate: true });
     } catch (err) {
+      // A file that is no database, or a damaged one, is a damaged archive; a full disk stays itself.
+      if (DAMAGED_DATABASE.test(String((err as { code?: unknown } | null)?.code ?? ""))) fail("INVALID_ARCHIVE");
       throw archiveErrorOf(err);
     }
     await turn();
