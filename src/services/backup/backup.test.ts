@@ -150,7 +150,7 @@ describe("hostile backups", () => {
       const entries = r.entries.filter((e) => e.name !== dbName()).map((e) => ({ name: e.name, data: r.read(e) }));
       return replaceBody(buildZip([...entries, { name: dbName(), data: damaged }]), zeroBomb(64 * MiB), "media/a.wav");
     }, /database of/],
-    ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup archive: /],
+    ["a media entry seen twice", () => goodBackupWith([{ name: "media/a.wav", data: Buffer.from("RIFF one") }, { name: "media/b.wav", data: Buffer.from("RIFF two") }]).then((z) => renamedAll(z, "media/b.wav", "media/a.wav")), /^Invalid backup path$/],
     ["a SQLite file of another program as a database", () => goodBackupWithForeignDatabase("CREATE TABLE notes (x)"), /^Invalid backup archive: database of/],
     ["a database with the tracks' table and no patches", () => goodBackupWithForeignDatabase("CREATE TABLE audio_tracks (id TEXT, file_path TEXT)"), /^Invalid backup archive: database of/],
   ])("refuses %s, changes nothing and leaves no stage", async (_n, make, error) => {

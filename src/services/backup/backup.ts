@@ -267,7 +267,7 @@ export async function importBackup(zipPath: string): Promise<void> {
       if (e.isDirectory) continue;
       if (!allowedEntry(e.name)) throw invalid(`Unexpected backup entry ${e.name.slice(0, 120)}`);
       // A second entry of one name would meet the first's file in the stage.
-      if (seen.has(e.name)) throw invalid(`Backup entry twice: ${e.name.slice(0, 120)}`);
+      if (seen.has(e.name)) throw new Error("Invalid backup path");
       seen.add(e.name);
       const cap = entryCap(e.name);
       if (cap !== null && e.size > cap) throw new Error(`Backup entry too large: ${e.name.slice(0, 120)}`);
