@@ -22,9 +22,11 @@ const list = (tables: LegacyTables, name: string): Rec[] => {
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const textOr = (v: unknown, fallback: string | null): string | null => (typeof v === "string" ? v : fallback);
 
-
-/** A data file whose text or records this program cannot take in: its own words, never the parser's or SQLite's. */
-const unreadable = () => new Error("Invalid backup archive: data.json is not JSON");
+/**
+ * A record holding a value SQLite cannot take as it stands (a record or list where a text or number
+ * belongs, a boolean, a value nested past the writer's stack): refused before the driver binds it
+ * wrongly or fails in its own words. A row the schema refuses fails with the database's error.
+ */
 const unstorable = () => new Error("Invalid backup archive: data.json holds a record that cannot be restored");
 
 /** A value as stored text; one nested deeper than the writer's stack reaches is the file's fault. */
@@ -38,12 +40,7 @@ const json = (v: unknown): string => {
 
 /** The tables of a legacy data file, or the failure that refuses it. */
 export function parseLegacyData(text: string): LegacyTables {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw unreadable();
-  }
+  const data = JSON.parse(text) as unknown;
   if (!isRec(data) || data.version !== LEGACY_BACKUP_VERSION || !isRec(data.tables) || !Array.isArray(data.tables.patches)) {
     throw new Error("Incompatible backup version");
   }
@@ -70,32 +67,23 @@ export function insertCategoriesOrdered(conn: Database.Database, categories: rea
   const insert = conn.prepare(`INSERT INTO ${table} (id, name, parent_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)`);
   const parentOf = (c: Rec) => (typeof c.parentId === "string" && c.parentId !== "" ? c.parentId : null);
   const row = (c: Rec, parent: string | null) => insert.run(bindable(c.id), bindable(c.name), parent, num(c.sortOrder) ?? 0, now);
-  // Children by their parent's id, then a walk down from the roots: one visit per category, where
-  // rescanning the whole list until nothing moves took a pass per level of a deep chain.
-  const children = new Map<unknown, Rec[]>();
-  const queue: Rec[] = [];
-  for (let i = categories.length - 1; i >= 0; i--) {
-    const c = categories[i];
-    const parent = parentOf(c);
-    if (parent === null) queue.push(c);
-    else {
-      const list = children.get(parent);
-      if (list) list.push(c);
-      else children.set(parent, [c]);
+  const remaining = [...categories];
+  const inserted = new Set<unknown>();
+  let progress = true;
+  while (remaining.length > 0 && progress) {
+    progress = false;
+    for (let i = remaining.length - 1; i >= 0; i--) {
+      const c = remaining[i];
+      const parent = parentOf(c);
+      if (parent === null || inserted.has(parent)) {
+        row(c, c.parentId === undefined ? null : parent);
+        inserted.add(c.id);
+        remaining.splice(i, 1);
+        progress = true;
+      }
     }
   }
-  const inserted = new Set<Rec>();
-  for (let k = 0; k < queue.length; k++) {
-    const c = queue[k];
-    row(c, parentOf(c));
-    inserted.add(c);
-    const below = children.get(c.id);
-    if (below) {
-      children.delete(c.id);
-      for (const child of below) queue.push(child);
-    }
-  }
-  for (const c of categories) if (!inserted.has(c)) row(c, null);
+  for (const c of remaining) row(c, null);
 }
 
 function columnsOf(conn: Database.Database, table: string): Set<string> {
@@ -239,15 +227,7 @@ export function insertLegacyTables(conn: Database.Database, tables: LegacyTables
     const show = inserter(conn, "shows");
     for (const s of list(tables, "shows")) show({ id: s.id, name: s.name, created_at: num(s.created_at) ?? now });
   });
-  try {
-    run();
-  } catch (err) {
-    // A row the schema refuses (a missing name, a patch of a fixture the file lacks, a repeated id)
-    // is the file's fault; a full or failing disk stays itself.
-    const code = (err as { code?: unknown } | null)?.code;
-    if (typeof code === "string" && /^SQLITE_(CONSTRAINT|MISMATCH)/.test(code)) throw unstorable();
-    throw err;
-  }
+  run();
 }
 
 export interface LegacyCounts {
