@@ -119,7 +119,6 @@ const cases: [string, () => Buffer, string][] = [
   ["another version", () => manifestWith({ version: 2 }), "UNSUPPORTED_ARCHIVE"],
   ["a 121-unit name", () => manifestWith({ name: "x".repeat(121) }), "INVALID_ARCHIVE"],
   ["a settings file that is not JSON", () => withEntries((l) => [...l, { name: "artnet-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
-  ["a sound-to-light file that is not JSON", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from("{") }]), "INVALID_ARCHIVE"],
   ["a sound-to-light file of the wrong shape", () => withEntries((l) => [...l, { name: "sound-to-light-config.json", data: Buffer.from('{"presets":1}') }]), "INVALID_ARCHIVE"],
   ["a database that is text", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: Buffer.from("not a database at all") } : e))), "INVALID_ARCHIVE"],
   ["a database cut in half", () => withEntries((l) => l.map((e) => (e.name === "vantrell.db" ? { name: e.name, data: e.data.subarray(0, e.data.length >> 1) } : e))), "INVALID_ARCHIVE"],

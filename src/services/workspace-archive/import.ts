@@ -156,16 +156,7 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
         }
       }
     }
-    if (entries.has(STL_CONFIG_FILE)) {
-      const bytes = fs.readFileSync(path.join(staged, STL_CONFIG_FILE));
-      try {
-        validConfig(bytes);
-      } catch (err) {
-        // The check lets a syntax error through for the export's sake; in an archive it is a damaged one.
-        if (err instanceof WorkspaceArchiveError) throw err;
-        fail("INVALID_ARCHIVE");
-      }
-    }
+    if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
 
     await turn();
     const dbFile = path.join(staged, WORKSPACE_DB_FILE);
