@@ -124,6 +124,8 @@ describe("token and request against the fake cloud", () => {
     ["a 429 without msg", { status: 429, body: {} }, "HTTP 429"],
     ["a 429 with msg", { status: 429, body: { msg: "frequency limit" } }, "frequency limit"],
     ["success false with code only", { status: 200, body: { success: false, code: 2008 } }, "Tuya 2008"],
+    // As JSON.parse makes it: an own "toString" that is no function, which no conversion survives.
+    ["success false with a code that is an object", { status: 200, body: { success: false, code: { toString: 0 } } }, 'Tuya {"toString":0}'],
   ] as const)("request: %s", async (_n, answer, message) => {
     const token = await getToken();
     cloud.script("list", answer);
@@ -212,6 +214,15 @@ describe("device operations", () => {
     expect(row).toEqual({ id: "dev 0/é", name: "dev 0/é", product_id: "", type: "dimmer" });
     expect(inferTuyaDeviceType({ product_name: "Smart Color Strip", product_id: "" })).toBe("rgb");
     expect(inferTuyaDeviceType({ product_id: "" })).toBe("unknown");
+  });
+
+  it.each([
+    ["an object with its own toString", { toString: 0 }, ""],
+    ["a list", ["a"], ""],
+    ["a number", 42, "42"],
+  ])("a listed id that is %s neither fails the listing nor becomes another device's id", async (_n, id, expected) => {
+    cloud.script("list", { status: 200, body: { success: true, result: [{ id, productName: "bulb" }] } });
+    expect((await listTuyaDevices()).map((d) => d.id)).toEqual([expected]);
   });
 
   it("ids are encoded in every path", async () => {

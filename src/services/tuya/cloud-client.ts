@@ -128,6 +128,11 @@ async function send(url: string, headers: Record<string, string>, method: string
   }
 }
 
+/** A cloud error code as text: a code that is no plain value (an object, a list) is shown as its JSON, never converted as it is. */
+function codeText(code: unknown): string {
+  return typeof code === "object" ? JSON.stringify(code) : String(code);
+}
+
 function msgOf(body: unknown): string | undefined {
   if (typeof body !== "object" || body === null) return undefined;
   const msg = (body as { msg?: unknown }).msg;
@@ -188,7 +193,7 @@ export async function request(method: "GET" | "POST", pathWithQuery: string, acc
   const rec = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   if (rec && rec.success === false && rec.code !== undefined && rec.code !== null) {
     const msg = msgOf(parsed);
-    throw new Error(msg ? mask(msg) : `Tuya ${String(rec.code)}`);
+    throw new Error(msg ? mask(msg) : `Tuya ${codeText(rec.code)}`);
   }
   if (rec && rec.result !== undefined && rec.result !== null) return rec.result;
   return parsed;

@@ -36,7 +36,9 @@ const LISTING_FIELDS = { name: ["customName", "name"], product_id: "productId", 
 const DETAIL_FIELDS = { name: ["custom_name", "name"], product_id: "product_id", product_name: "product_name", localKey: "local_key", ip: "ip" } as const;
 
 function deviceInfo(item: Record<string, unknown>, fields: typeof LISTING_FIELDS | typeof DETAIL_FIELDS): TuyaDeviceInfo {
-  const out: TuyaDeviceInfo = { id: String(item.id ?? ""), product_id: text(item[fields.product_id]) ?? "" };
+  // An id is a text (or a number); anything else is no id, as a missing one is.
+  const id = typeof item.id === "string" || typeof item.id === "number" ? String(item.id) : "";
+  const out: TuyaDeviceInfo = { id, product_id: text(item[fields.product_id]) ?? "" };
   const name = text(item[fields.name[0]]) || text(item[fields.name[1]]);
   if (name !== undefined) out.name = name;
   for (const key of ["product_name", "localKey", "ip"] as const) {
