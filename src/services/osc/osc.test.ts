@@ -3,6 +3,7 @@ import { toBuffer } from "osc-min";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MidiBinding } from "../db/midi-bindings";
 import { applyOscConfig, installConnectionServices, resetConnectionSettingsForTests } from "../outputs/connection-settings";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import * as osc from "./osc";
 
 function oscBinding(id: string, address: string, mode = "linear", action = "master"): MidiBinding {
@@ -156,6 +157,28 @@ describe("senders beyond the local network", () => {
     osc.setOscConfig({ allowedIps: [] });
     osc.receiveOscDatagram(packet, "192.168.1.4");
     expect(dispatched.map((d) => d.id)).toEqual(["m", "m2"]);
+  });
+});
+
+describe("damaged datagrams", () => {
+  it("a seeded sweep: nothing throws, and whatever is acted on is a bound address with a level of 0 to 1", () => {
+    const samples = [
+      toBuffer({ address: "/desk/master", args: [{ type: "float", value: 0.75 }] }),
+      toBuffer({ address: "/desk/blackout", args: [{ type: "integer", value: 1 }, { type: "string", value: "go" }, { type: "double", value: 0.5 }] }),
+      toBuffer({ timetag: [0, 1], elements: [{ address: "/desk/master", args: [{ type: "true" }] }, { address: "/desk/blackout", args: [] }] }),
+    ].map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+    const random = seededRandom(0x05c);
+    const bound = new Set(["m", "b", "m2"]);
+    for (let i = 0; i < 3000; i++) {
+      const packet = mutateBytes(samples[i % samples.length]!, random);
+      expect(() => osc.receiveOscDatagram(packet, "192.168.1.4")).not.toThrow();
+    }
+    expect(dispatched.length).toBeGreaterThan(0);
+    for (const d of dispatched) {
+      expect(bound.has(d.id)).toBe(true);
+      expect(d.value01 >= 0 && d.value01 <= 1).toBe(true);
+    }
+    for (const r of reported) expect(r.value >= 0 && r.value <= 1).toBe(true);
   });
 });
 
