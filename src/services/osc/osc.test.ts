@@ -207,6 +207,19 @@ describe("settings and the server", () => {
     expect(osc.getOscServerError()).toBe("Invalid OSC port: 70000");
   });
 
+  it.each<[string, unknown, string]>([
+    // As JSON.parse makes it from a damaged file: an own "toString" that is no function.
+    ["a stored port that is an object with its own toString", JSON.parse('{"toString":0}'), "Invalid OSC port: object"],
+    ["a stored port that is a list", [9000], "Invalid OSC port: object"],
+    ["a stored port written as text", "9000", "Invalid OSC port: 9000"],
+  ])("%s is a start failure with the port text", async (_n, stored, message) => {
+    await osc.resetOscForTests({ readSettings: () => ({ enabled: true, port: stored }) });
+    osc.setOscConfig(osc.loadOscConfigFromDisk(), true);
+    await expect(osc.restartOscServer()).rejects.toThrow(message);
+    expect(osc.getOscServerError()).toBe(message);
+    expect(osc.isOscServerRunning()).toBe(false);
+  });
+
   it("reading: a stored object over the defaults, no file is nothing; replace starts from the defaults", async () => {
     await osc.resetOscForTests({ readSettings: () => ({ enabled: true, allowedIps: ["10.0.0.2"] }) });
     expect(osc.loadOscConfigFromDisk()).toEqual({ enabled: true, port: 9000, allowedIps: ["10.0.0.2"] });
