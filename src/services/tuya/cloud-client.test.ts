@@ -235,6 +235,8 @@ describe("device operations", () => {
     ["model text without services", { model: JSON.stringify({ other: 1 }) }, null],
     ["no model text", {}, null],
     ["model text not JSON", { model: "{" }, null],
+    // It parses, but the profile's copy of it as text overflowed the stack and the device could not be added.
+    ["model text nested 20,000 deep", { model: `{"services":${"[".repeat(20_000)}${"]".repeat(20_000)}}` }, null],
   ])("model: %s gives none", async (_n, result, expected) => {
     cloud.script("model", { status: 200, body: { success: true, result } });
     expect(await getTuyaDeviceModel("x")).toEqual(expected);
