@@ -126,6 +126,8 @@ describe("token and request against the fake cloud", () => {
     ["success false with code only", { status: 200, body: { success: false, code: 2008 } }, "Tuya 2008"],
     // As JSON.parse makes it: an own "toString" that is no function, which no conversion survives.
     ["success false with a code that is an object", { status: 200, body: { success: false, code: { toString: 0 } } }, 'Tuya {"toString":0}'],
+    // It parses, but handing it on to the page as text overflowed the stack.
+    ["an answer nested 20,000 deep", { status: 200, raw: `{"result":${"[".repeat(20_000)}${"]".repeat(20_000)}}` }, "Tuya answer nested too deep"],
   ] as const)("request: %s", async (_n, answer, message) => {
     const token = await getToken();
     cloud.script("list", answer);
@@ -251,6 +253,11 @@ describe("device operations", () => {
   ])("reported state: %s", async (_n, result, expected) => {
     cloud.script("shadow", { status: 200, body: { success: true, result } });
     expect(await getTuyaDeviceProperties("x")).toEqual(expected);
+  });
+
+  it("reported state nested 20,000 deep gives an empty list", async () => {
+    cloud.script("shadow", { status: 200, raw: `{"success":true,"result":[${"[".repeat(20_000)}${"]".repeat(20_000)}]}` });
+    expect(await getTuyaDeviceProperties("x")).toEqual([]);
   });
 
   it("a failing read of state gives an empty list", async () => {

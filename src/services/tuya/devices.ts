@@ -8,7 +8,7 @@ import { createLogger } from "../../shared/lib/logger";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { isOutputSuppressed } from "../outputs/suppression";
 import { jsonNestingDepth } from "../account/answer-text";
-import { getToken, request } from "./cloud-client";
+import { getToken, request, TUYA_MAX_NESTING } from "./cloud-client";
 
 const log = createLogger("[Tuya]");
 
@@ -26,8 +26,6 @@ import type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel 
 export type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel };
 
 export const TUYA_PAGE_SIZE = 20;
-/** Thing models nest a few levels (services, properties, their types); one deeper than this is none. */
-export const TUYA_MODEL_MAX_NESTING = 64;
 /** A cloud that answers full pages for ever stops the listing here. */
 export const TUYA_MAX_PAGES = 500;
 
@@ -102,7 +100,7 @@ export async function getTuyaDeviceModel(deviceId: string): Promise<TuyaThingMod
     const result = await request("GET", `${devicePath(deviceId)}/model`, token);
     const model = isRecord(result) ? result.model : undefined;
     // A model nested past any real one parses, but writing it back as text for the profile overflows the stack.
-    if (typeof model !== "string" || jsonNestingDepth(model, TUYA_MODEL_MAX_NESTING) > TUYA_MODEL_MAX_NESTING) return null;
+    if (typeof model !== "string" || jsonNestingDepth(model, TUYA_MAX_NESTING) > TUYA_MAX_NESTING) return null;
     const parsed: unknown = JSON.parse(model);
     return isRecord(parsed) && "services" in parsed ? (parsed as TuyaThingModel) : null;
   } catch {
