@@ -4,6 +4,7 @@ import { resetMidiBackendForTests } from "./backend";
 import { createFakeMidiModule, type FakeMidiControl } from "./fake-midi";
 import * as input from "./input-service";
 import { findPortByName, normalizePortName } from "./ports";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 
 function binding(id: string, midiType: string, midiChannel: number | undefined, midiData1: number, action = "master", mode = "linear"): MidiBinding {
   const b: MidiBinding = { id, signature: "", protocol: "midi", midiType, midiData1, action, mode, createdAt: 0, allowShared: false };
@@ -150,6 +151,35 @@ describe("messages", () => {
     h.fake.send("Pad", [0xb2, 7, 2]);
     expect(reports(h).slice(1).map((r) => r.data2)).toEqual([1, 2]);
     expect(h.dispatched).toHaveLength(2);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ["a note-on whose velocity is a status byte", [0x90, 60, 0x80], false],
+    ["a controller value of 255", [0xb0, 1, 255], false],
+    ["a note-on cut short after its note", [0x90, 60], false],
+    ["a controller cut short after its number", [0xb0, 1], false],
+    ["a note number that is a status byte, in learn mode", [0x90, 0xc8, 100], true],
+    ["a controller number past 127, in learn mode", [0xb0, 300, 5], true],
+  ])("%s is dropped: nothing reported, nothing dispatched", async (_name, bytes, learn) => {
+    const h = await start(["Pad"], [binding("n", "note", 0, 60, "scene", "momentary"), binding("c", "cc", 0, 1)]);
+    input.enableDevice(0);
+    if (learn) input.setLearnMode(true);
+    h.fake.send("Pad", bytes);
+    expect(reports(h)).toEqual([]);
+    expect(h.dispatched).toEqual([]);
+  });
+
+  it("a seeded sweep of damaged messages: nothing throws; what is reported or dispatched carries data bytes and a level of 0 to 1", async () => {
+    const h = await start(["Pad"], [binding("n", "note", undefined, 60, "scene", "momentary"), binding("c", "cc", undefined, 1)]);
+    const random = seededRandom(0x3d1);
+    const samples = [[0x90, 60, 100], [0x80, 60, 0], [0xb0, 1, 64], [0xf8], [0xf0, 0x7e, 0x7f, 0x06, 0x01, 0xf7]].map((m) => Uint8Array.from(m));
+    for (let i = 0; i < 3000; i++) {
+      const bytes = Array.from(mutateBytes(samples[i % samples.length]!, random));
+      expect(() => input.handleMidiMessage(bytes, i * 7)).not.toThrow();
+    }
+    expect(h.dispatched.length).toBeGreaterThan(0);
+    for (const d of h.dispatched) expect(d.value01 >= 0 && d.value01 <= 1).toBe(true);
+    for (const r of reports(h)) expect([r.channel, r.data1, r.data2].every((v: number) => Number.isInteger(v) && v >= 0 && v <= 127)).toBe(true);
   });
 
   it("exact channel bindings come before any-channel ones; other channels and kinds do nothing", async () => {

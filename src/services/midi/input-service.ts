@@ -308,6 +308,8 @@ function handleClock(now: number): void {
   deps.broadcast("tempoStateUpdated", deps.getTempoState());
 }
 
+const isDataByte = (v: number | undefined): v is number => v !== undefined && v >= 0 && v <= 0x7f && Number.isInteger(v);
+
 /** One message from the port: routed, dispatched and reported. Exported for the benchmark and tests. */
 export function handleMidiMessage(bytes: readonly number[], now: number = Date.now()): void {
   if (bytes.length === 0) return;
@@ -317,10 +319,14 @@ export function handleMidiMessage(bytes: readonly number[], now: number = Date.n
     return;
   }
   if (status >= 0xf0) return;
-  const channel = status & 0x0f;
-  const data1 = bytes[1] ?? 0;
-  const data2 = bytes[2] ?? 0;
   const kind = status & 0xf0;
+  if (kind !== 0x90 && kind !== 0x80 && kind !== 0xb0) return;
+  const data1 = bytes[1];
+  const data2 = bytes[2];
+  // A note or a controller carries two data bytes of 0-127: a message cut short, or with a status
+  // byte where data belongs, is broken, and would otherwise act as a release or a level above full.
+  if (!isDataByte(data1) || !isDataByte(data2)) return;
+  const channel = status & 0x0f;
   if (kind === 0x90 || kind === 0x80) {
     const on = kind === 0x90 && data2 > 0;
     if (on) report("note", channel, data1, data2);

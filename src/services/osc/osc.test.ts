@@ -3,6 +3,7 @@ import { toBuffer } from "osc-min";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MidiBinding } from "../db/midi-bindings";
 import { applyOscConfig, installConnectionServices, resetConnectionSettingsForTests } from "../outputs/connection-settings";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import * as osc from "./osc";
 
 function oscBinding(id: string, address: string, mode = "linear", action = "master"): MidiBinding {
@@ -159,6 +160,28 @@ describe("senders beyond the local network", () => {
   });
 });
 
+describe("damaged datagrams", () => {
+  it("a seeded sweep: nothing throws, and whatever is acted on is a bound address with a level of 0 to 1", () => {
+    const samples = [
+      toBuffer({ address: "/desk/master", args: [{ type: "float", value: 0.75 }] }),
+      toBuffer({ address: "/desk/blackout", args: [{ type: "integer", value: 1 }, { type: "string", value: "go" }, { type: "double", value: 0.5 }] }),
+      toBuffer({ timetag: [0, 1], elements: [{ address: "/desk/master", args: [{ type: "true" }] }, { address: "/desk/blackout", args: [] }] }),
+    ].map((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+    const random = seededRandom(0x05c);
+    const bound = new Set(["m", "b", "m2"]);
+    for (let i = 0; i < 3000; i++) {
+      const packet = mutateBytes(samples[i % samples.length]!, random);
+      expect(() => osc.receiveOscDatagram(packet, "192.168.1.4")).not.toThrow();
+    }
+    expect(dispatched.length).toBeGreaterThan(0);
+    for (const d of dispatched) {
+      expect(bound.has(d.id)).toBe(true);
+      expect(d.value01 >= 0 && d.value01 <= 1).toBe(true);
+    }
+    for (const r of reported) expect(r.value >= 0 && r.value <= 1).toBe(true);
+  });
+});
+
 describe("settings and the server", () => {
   it("enabling on a port in use answers enabled false with the error, saved; the stored file is laid over the defaults", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -182,6 +205,19 @@ describe("settings and the server", () => {
   it("an invalid port is a start failure with its message", async () => {
     await expect(osc.startOscServer(70000)).rejects.toThrow("Invalid OSC port: 70000");
     expect(osc.getOscServerError()).toBe("Invalid OSC port: 70000");
+  });
+
+  it.each<[string, unknown, string]>([
+    // As JSON.parse makes it from a damaged file: an own "toString" that is no function.
+    ["a stored port that is an object with its own toString", JSON.parse('{"toString":0}'), "Invalid OSC port: object"],
+    ["a stored port that is a list", [9000], "Invalid OSC port: object"],
+    ["a stored port written as text", "9000", "Invalid OSC port: 9000"],
+  ])("%s is a start failure with the port text", async (_n, stored, message) => {
+    await osc.resetOscForTests({ readSettings: () => ({ enabled: true, port: stored }) });
+    osc.setOscConfig(osc.loadOscConfigFromDisk(), true);
+    await expect(osc.restartOscServer()).rejects.toThrow(message);
+    expect(osc.getOscServerError()).toBe(message);
+    expect(osc.isOscServerRunning()).toBe(false);
   });
 
   it("reading: a stored object over the defaults, no file is nothing; replace starts from the defaults", async () => {

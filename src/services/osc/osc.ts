@@ -116,7 +116,11 @@ export function saveOscConfigToDisk(config: OscConfig): void {
 // ---- Server ------------------------------------------------------------------------------------
 
 function validPort(port: unknown): number {
-  if (typeof port !== "number" || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid OSC port: ${String(port)}`);
+  if (typeof port !== "number" || !Number.isInteger(port) || port < 0 || port > 65535) {
+    // A stored object is named by its kind: converting it could itself throw, and its text is no port.
+    const shown = typeof port === "string" || typeof port === "number" ? String(port) : typeof port;
+    throw new Error(`Invalid OSC port: ${shown}`);
+  }
   return port;
 }
 

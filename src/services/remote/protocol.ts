@@ -111,7 +111,8 @@ export async function handleRemoteMessage(session: RemoteSession, message: unkno
       return undefined;
     case "invoke": {
       const id = message.id;
-      const channel = String(message.channel);
+      // Only a text names a channel; an object whose own "toString" is no function could not even be turned into one.
+      const channel = typeof message.channel === "string" ? message.channel : "";
       const access = remoteChannelAccess(channel, session.role);
       if (access !== "ok") {
         send({ type: "result", id, error: access === "role" ? DESIGNER_ROLE_REQUIRED : CHANNEL_NOT_ALLOWED });

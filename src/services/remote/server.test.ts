@@ -433,6 +433,19 @@ describe("who may connect", () => {
     expect((await conn.closed).code).toBe(1009);
   });
 
+  it.each([
+    ["an id nested 50,000 deep", (deep: string) => `{"type":"invoke","id":${deep},"channel":"vantrell:ping"}`],
+    ["arguments nested 50,000 deep", (deep: string) => `{"type":"invoke","id":1,"channel":"vantrell:ping","args":[${deep}]}`],
+  ])("a request with %s is read as no JSON: nothing runs, and the next request is answered", async (_n, message) => {
+    let calls = 0;
+    registerRemoteHandler("vantrell:ping", () => ++calls);
+    const conn = track(await signIn(DESIGNER)).conn;
+    conn.ws.send(message(`${"[".repeat(50_000)}${"]".repeat(50_000)}`));
+    expect(await invoke(conn, "vantrell:ping")).toMatchObject({ data: 1 });
+    expect(calls).toBe(1);
+    expect(conn.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it("closes every client with 1001 on stop and stops listening", async () => {
     const conn = (await signIn(DESIGNER)).conn;
     const closed = conn.closed;

@@ -16,6 +16,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { remoteClientDir } from "../../shell/app-paths";
 import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, reserveDescriptorRoom, sandboxAddress } from "../../shell/net";
 import { safeJoin, serveFile } from "../../shell/server";
+import { jsonNestingDepthOfBytes } from "../account/answer-text";
 import { createLogger } from "../../shared/lib/logger";
 import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
@@ -32,6 +33,8 @@ export type RemoteLiveStateProvider = () => unknown;
 export type RemoteDeviceGoneHandler = (deviceId: string) => void;
 
 export const MAX_REMOTE_MESSAGE_BYTES = 1024 * 1024;
+/** Nesting of a message's JSON; a request's arguments nest a few levels. */
+export const MAX_REMOTE_MESSAGE_NESTING = 256;
 export const AUTH_GRACE_MS = 10_000;
 export const MAX_UNAUTHENTICATED_PER_ADDRESS = 8;
 /** The one message a socket may send before it has signed in: the sign-in, a few hundred bytes in practice. */
@@ -409,8 +412,10 @@ function onConnection(ws: WebSocket, key: string, socket: Duplex, headBytes: num
     }
     let message: unknown;
     try {
-      const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data as ArrayBuffer).toString("utf8");
-      message = JSON.parse(text);
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // Read as no JSON, like text that does not parse: a value nested this deep parses, but answering it overflows the stack.
+      if (jsonNestingDepthOfBytes(bytes, MAX_REMOTE_MESSAGE_NESTING) > MAX_REMOTE_MESSAGE_NESTING) return;
+      message = JSON.parse(bytes.toString("utf8"));
     } catch {
       return;
     }

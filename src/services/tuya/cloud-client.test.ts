@@ -124,6 +124,10 @@ describe("token and request against the fake cloud", () => {
     ["a 429 without msg", { status: 429, body: {} }, "HTTP 429"],
     ["a 429 with msg", { status: 429, body: { msg: "frequency limit" } }, "frequency limit"],
     ["success false with code only", { status: 200, body: { success: false, code: 2008 } }, "Tuya 2008"],
+    // As JSON.parse makes it: an own "toString" that is no function, which no conversion survives.
+    ["success false with a code that is an object", { status: 200, body: { success: false, code: { toString: 0 } } }, 'Tuya {"toString":0}'],
+    // It parses, but handing it on to the page as text overflowed the stack.
+    ["an answer nested 20,000 deep", { status: 200, raw: `{"result":${"[".repeat(20_000)}${"]".repeat(20_000)}}` }, "Tuya answer nested too deep"],
   ] as const)("request: %s", async (_n, answer, message) => {
     const token = await getToken();
     cloud.script("list", answer);
@@ -214,6 +218,15 @@ describe("device operations", () => {
     expect(inferTuyaDeviceType({ product_id: "" })).toBe("unknown");
   });
 
+  it.each([
+    ["an object with its own toString", { toString: 0 }, ""],
+    ["a list", ["a"], ""],
+    ["a number", 42, "42"],
+  ])("a listed id that is %s neither fails the listing nor becomes another device's id", async (_n, id, expected) => {
+    cloud.script("list", { status: 200, body: { success: true, result: [{ id, productName: "bulb" }] } });
+    expect((await listTuyaDevices()).map((d) => d.id)).toEqual([expected]);
+  });
+
   it("ids are encoded in every path", async () => {
     cloud.devices = [{ ...fakeBulb("a/b c"), id: "a/b c" }];
     expect(await getTuyaDeviceModel("a/b c")).not.toBeNull();
@@ -224,6 +237,8 @@ describe("device operations", () => {
     ["model text without services", { model: JSON.stringify({ other: 1 }) }, null],
     ["no model text", {}, null],
     ["model text not JSON", { model: "{" }, null],
+    // It parses, but the profile's copy of it as text overflowed the stack and the device could not be added.
+    ["model text nested 20,000 deep", { model: `{"services":${"[".repeat(20_000)}${"]".repeat(20_000)}}` }, null],
   ])("model: %s gives none", async (_n, result, expected) => {
     cloud.script("model", { status: 200, body: { success: true, result } });
     expect(await getTuyaDeviceModel("x")).toEqual(expected);
@@ -238,6 +253,11 @@ describe("device operations", () => {
   ])("reported state: %s", async (_n, result, expected) => {
     cloud.script("shadow", { status: 200, body: { success: true, result } });
     expect(await getTuyaDeviceProperties("x")).toEqual(expected);
+  });
+
+  it("reported state nested 20,000 deep gives an empty list", async () => {
+    cloud.script("shadow", { status: 200, raw: `{"success":true,"result":[${"[".repeat(20_000)}${"]".repeat(20_000)}]}` });
+    expect(await getTuyaDeviceProperties("x")).toEqual([]);
   });
 
   it("a failing read of state gives an empty list", async () => {

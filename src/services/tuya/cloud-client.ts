@@ -6,6 +6,7 @@
  */
 import { createHash, createHmac, randomUUID } from "node:crypto";
 import { netFetch, NetFetchError, type NetFetch } from "../../shell/http";
+import { jsonNestingDepth } from "../account/answer-text";
 import { isAllowedServiceBase } from "../app-config/service-url";
 import { ensureTuyaSecretLoaded, getTuyaCloudFields } from "./config";
 
@@ -29,7 +30,11 @@ export const TUYA_TEXTS = Object.freeze({
   tokenFailed: "Failed to get Tuya token",
   timedOut: "Tuya request timed out",
   badBase: "Invalid Tuya API region address",
+  tooDeep: "Tuya answer nested too deep",
 });
+
+/** Cloud answers and thing models nest a few levels (result, services, properties, their types); deeper is refused. */
+export const TUYA_MAX_NESTING = 64;
 
 export interface TuyaClientDeps {
   fetch: NetFetch;
@@ -128,10 +133,28 @@ async function send(url: string, headers: Record<string, string>, method: string
   }
 }
 
+/** A cloud error code as text: a code that is no plain value (an object, a list) is shown as its JSON, never converted as it is. */
+function codeText(code: unknown): string {
+  return typeof code === "object" ? JSON.stringify(code) : String(code);
+}
+
 function msgOf(body: unknown): string | undefined {
   if (typeof body !== "object" || body === null) return undefined;
   const msg = (body as { msg?: unknown }).msg;
   return typeof msg === "string" && msg !== "" ? msg : undefined;
+}
+
+/**
+ * An answer's JSON; the parser's error, secrets masked, for text that is none. An answer nested
+ * past any real one is refused before parsing: it parses, but passing it on as text overflows the stack.
+ */
+function parseAnswer(text: string, ...secrets: string[]): unknown {
+  if (jsonNestingDepth(text, TUYA_MAX_NESTING) > TUYA_MAX_NESTING) throw new Error(TUYA_TEXTS.tooDeep);
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), ...secrets));
+  }
 }
 
 /** A fresh access token for one operation. */
@@ -141,13 +164,7 @@ export async function getToken(): Promise<string> {
   const t = getTimestampForRequest();
   const nonce = deps.nonce();
   const res = await send(url, { "Content-Type": "application/json", client_id: clientId, sign: signForToken(clientId, secret, t, nonce), sign_method: "HMAC-SHA256", t, nonce }, "GET");
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch (err) {
-    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), secret));
-  }
+  const body = parseAnswer(await res.text(), secret);
   const token = (body as { result?: { access_token?: unknown } } | null)?.result?.access_token;
   if (!res.ok || typeof token !== "string" || token === "") {
     const msg = msgOf(body);
@@ -173,13 +190,7 @@ export async function request(method: "GET" | "POST", pathWithQuery: string, acc
     access_token: accessToken,
   };
   const res = await send(url, headers, method, bodyText);
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (err) {
-    throw new Error(maskSecrets(err instanceof Error ? err.message : String(err), accessToken, secret));
-  }
+  const parsed = parseAnswer(await res.text(), accessToken, secret);
   const mask = (m: string) => maskSecrets(m, accessToken, secret);
   if (!res.ok) {
     const msg = msgOf(parsed);
@@ -188,7 +199,7 @@ export async function request(method: "GET" | "POST", pathWithQuery: string, acc
   const rec = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   if (rec && rec.success === false && rec.code !== undefined && rec.code !== null) {
     const msg = msgOf(parsed);
-    throw new Error(msg ? mask(msg) : `Tuya ${String(rec.code)}`);
+    throw new Error(msg ? mask(msg) : `Tuya ${codeText(rec.code)}`);
   }
   if (rec && rec.result !== undefined && rec.result !== null) return rec.result;
   return parsed;

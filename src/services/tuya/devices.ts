@@ -7,7 +7,8 @@
 import { createLogger } from "../../shared/lib/logger";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { isOutputSuppressed } from "../outputs/suppression";
-import { getToken, request } from "./cloud-client";
+import { jsonNestingDepth } from "../account/answer-text";
+import { getToken, request, TUYA_MAX_NESTING } from "./cloud-client";
 
 const log = createLogger("[Tuya]");
 
@@ -36,7 +37,9 @@ const LISTING_FIELDS = { name: ["customName", "name"], product_id: "productId", 
 const DETAIL_FIELDS = { name: ["custom_name", "name"], product_id: "product_id", product_name: "product_name", localKey: "local_key", ip: "ip" } as const;
 
 function deviceInfo(item: Record<string, unknown>, fields: typeof LISTING_FIELDS | typeof DETAIL_FIELDS): TuyaDeviceInfo {
-  const out: TuyaDeviceInfo = { id: String(item.id ?? ""), product_id: text(item[fields.product_id]) ?? "" };
+  // An id is a text (or a number); anything else is no id, as a missing one is.
+  const id = typeof item.id === "string" || typeof item.id === "number" ? String(item.id) : "";
+  const out: TuyaDeviceInfo = { id, product_id: text(item[fields.product_id]) ?? "" };
   const name = text(item[fields.name[0]]) || text(item[fields.name[1]]);
   if (name !== undefined) out.name = name;
   for (const key of ["product_name", "localKey", "ip"] as const) {
@@ -96,7 +99,8 @@ export async function getTuyaDeviceModel(deviceId: string): Promise<TuyaThingMod
     const token = await getToken();
     const result = await request("GET", `${devicePath(deviceId)}/model`, token);
     const model = isRecord(result) ? result.model : undefined;
-    if (typeof model !== "string") return null;
+    // A model nested past any real one parses, but writing it back as text for the profile overflows the stack.
+    if (typeof model !== "string" || jsonNestingDepth(model, TUYA_MAX_NESTING) > TUYA_MAX_NESTING) return null;
     const parsed: unknown = JSON.parse(model);
     return isRecord(parsed) && "services" in parsed ? (parsed as TuyaThingModel) : null;
   } catch {

@@ -82,6 +82,9 @@ describe("create and patch", () => {
     ["universe 0", { universe: 0, startAddress: 100 }, "Universe must be 1 to 4."],
     ["universe 5", { universe: 5, startAddress: 100 }, "Universe must be 1 to 4."],
     ["start 0", { universe: 1, startAddress: 0 }, "Start address must be 1 to 512."],
+    // As JSON.parse makes them: an own "toString" that is no function.
+    ["a universe that is an object with its own toString", { universe: JSON.parse('{"toString":0}'), startAddress: 100 }, "Universe must be 1 to 4."],
+    ["a start that is an object with its own toString", { universe: 1, startAddress: JSON.parse('{"toString":0}') }, "Start address must be 1 to 512."],
     ["a range past 512", { universe: 1, startAddress: 510, profileId: "tuya-profile-rgb", channelMapping: mapping5 }, "The address range runs past channel 512."],
   ])("%s is refused with nothing stored but the category, and a retry can succeed", async (_n, where, error) => {
     const db = openTestDb();

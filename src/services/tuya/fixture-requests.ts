@@ -58,6 +58,9 @@ function chooseProfile(req: TuyaFixtureRequest): Profile {
   return { model: "Tuya Dimmer", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }], dynamic: false, mapping: [] };
 }
 
+/** A number, or a text of one; anything else is none (an object whose own "toString" is no function cannot even be converted). */
+const numberOf = (v: unknown): number => (typeof v === "number" || typeof v === "string" ? Number(v) : Number.NaN);
+
 /** The request's record with its fields checked; a message for what is wrong. */
 export function readTuyaFixtureRequest(raw: unknown): TuyaFixtureRequest | string {
   if (typeof raw !== "object" || raw === null) return TUYA_FIXTURE_TEXTS.badDevice;
@@ -67,8 +70,8 @@ export function readTuyaFixtureRequest(raw: unknown): TuyaFixtureRequest | strin
   if (typeof r.label === "string" && r.label.trim() !== "") out.label = r.label.slice(0, 200);
   if (typeof r.profileId === "string") out.profileId = r.profileId;
   if (Array.isArray(r.channelMapping)) out.channelMapping = normalizeTuyaMapping(r.channelMapping.slice(0, 64));
-  if (r.universe !== undefined) out.universe = Number(r.universe);
-  if (r.startAddress !== undefined) out.startAddress = Number(r.startAddress);
+  if (r.universe !== undefined) out.universe = numberOf(r.universe);
+  if (r.startAddress !== undefined) out.startAddress = numberOf(r.startAddress);
   return out;
 }
 

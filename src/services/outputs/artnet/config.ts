@@ -22,18 +22,23 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** A number, or a text of one; anything else is none, as an object whose own "toString" is no function cannot even be converted. */
+function numberOf(v: unknown): number {
+  return typeof v === "number" || typeof v === "string" ? Number(v) : Number.NaN;
+}
+
 function normalizeUniverses(raw: Record<string, unknown>): number[] {
   if (Array.isArray(raw.outputUniverses)) {
     const set = new Set<number>();
     for (const entry of raw.outputUniverses) {
-      const n = Number(entry);
+      const n = numberOf(entry);
       if (Number.isInteger(n) && n >= 1 && n <= ARTNET_MAX_UNIVERSES) set.add(n);
     }
     return [...set].sort((a, b) => a - b);
   }
   // Older files kept a count instead of a list.
   if ("universeCount" in raw) {
-    let n = Math.floor(Number(raw.universeCount));
+    let n = Math.floor(numberOf(raw.universeCount));
     if (!n || Number.isNaN(n)) n = 1;
     n = Math.min(ARTNET_MAX_UNIVERSES, Math.max(1, n));
     return Array.from({ length: n }, (_, i) => i + 1);

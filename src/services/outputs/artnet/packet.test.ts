@@ -127,6 +127,10 @@ describe("settings normalisation", () => {
     { name: "a list wins over a count", raw: { outputUniverses: [2], universeCount: 4 }, universes: [2] },
     { name: "no list", raw: {}, universes: [1] },
     { name: "not an object", raw: "junk", universes: [1] },
+    // As JSON.parse makes them from a damaged file: an own "toString" that is no function.
+    { name: "an entry that is an object with its own toString", raw: JSON.parse('{"outputUniverses":[{"toString":0},2]}'), universes: [2] },
+    { name: "an entry that is a list holding such an object", raw: JSON.parse('{"outputUniverses":[[{"toString":0}],3]}'), universes: [3] },
+    { name: "legacy universeCount that is an object with its own toString", raw: JSON.parse('{"universeCount":{"toString":0}}'), universes: [1] },
   ])("universes: $name", ({ raw, universes }) => {
     expect(normalizeArtNetConfig(raw).outputUniverses).toEqual(universes);
   });
