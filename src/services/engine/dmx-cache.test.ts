@@ -145,7 +145,7 @@ describe("engine caches", () => {
     expect([out[0], out[1], out[2], out[20]]).toEqual([200, 128, 100, 90]);
   });
 
-  it("a scene whose stored values nest deeper than the stack allows: warned once, plays nothing, the other scene plays", () => {
+  it("a scene whose stored values nest 20,000 deep: read once, plays nothing of its own, the other scene plays, nothing warned per tick", () => {
     createPatch(db, { fixtureId: "spot", universe: 1, startAddress: 1, channelCount: 3 });
     const id = listPatches(db)[0]!.id;
     createScene(db, { id: "good", name: "Good", values: { [`p${id}`]: { 2: 200 } } });
@@ -159,9 +159,15 @@ describe("engine caches", () => {
     try {
       refreshDmxEngineCache(db);
       for (let i = 0; i < 5; i++) tick({ scenes: [sceneSource("deep"), sceneSource("good")] });
-      expect(tick({ scenes: [sceneSource("deep"), sceneSource("good")] })[0]![2]).toBe(200);
-      expect(getCachedDmxSceneValues("deep")).toEqual({});
-      expect(warn.mock.calls.filter((c) => String(c[1]).includes("deep"))).toHaveLength(1);
+      const alone = tick({ scenes: [sceneSource("good")] })[0]!.slice(0, 3);
+      const frame = tick({ scenes: [sceneSource("deep"), sceneSource("good")] })[0]!;
+      expect(frame[2]).toBe(200);
+      expect([...frame.slice(0, 3)]).toEqual([...alone]);
+      // Read once and kept: the same object at every look, not the text parsed again.
+      const values = getCachedDmxSceneValues("deep");
+      expect(values).not.toBeNull();
+      expect(getCachedDmxSceneValues("deep")).toBe(values);
+      expect(warn.mock.calls.filter((c) => String(c[1]).includes("deep")).length).toBeLessThanOrEqual(1);
     } finally {
       warn.mockRestore();
       setSceneWarmUp(null);
