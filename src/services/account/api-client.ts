@@ -106,7 +106,15 @@ export interface AuthFailureMeta {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v));
+/** A value as text; a JSON object whose own "toString" is not a function reads as any object does. */
+function asText(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}
+const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : asText(v));
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 
 // --- record builders ------------------------------------------------------------------------
@@ -198,8 +206,8 @@ function mebibytes(bytes: number): string {
 function serverMessage(body: unknown, fallback: string): string {
   if (isRecord(body)) {
     const err = body.error;
-    if (isRecord(err) && err.message !== undefined && err.message !== null) return String(err.message);
-    if (body.message !== undefined && body.message !== null) return String(body.message);
+    if (isRecord(err) && err.message !== undefined && err.message !== null) return asText(err.message);
+    if (body.message !== undefined && body.message !== null) return asText(body.message);
   }
   return fallback;
 }
