@@ -9,6 +9,7 @@ import { updateHttpFrom } from "./http";
 import { linuxImageStep } from "./installers/linux";
 import { CHECKSUM_MISMATCH, GenericUpdateClient } from "./update-client";
 import { makeTestKeys, type TestKeys } from "./updater.test-helpers";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 
 const sha512 = (b: Uint8Array) => createHash("sha512").update(b).digest("base64");
 const OLD_IMAGE = "#!/bin/sh\necho old\n";
@@ -195,5 +196,69 @@ describe("refused feeds and downloads leave nothing behind", () => {
     await expect((await r.c.checkForUpdates())?.downloadPromise).rejects.toMatchObject({ statusCode: 302 });
     expect(service.requests.some((q) => q.path === "/elsewhere")).toBe(false);
     expect(filesIn(r.updates)).toEqual([]);
+  });
+});
+
+describe("feeds and downloads of hostile shapes", () => {
+  const known = new Set([
+    CHECKSUM_MISMATCH,
+    "update info has no version",
+    "update path refused",
+    "update size missing",
+    "update sha512 missing",
+    "update signature invalid",
+    "feed file too large",
+  ]);
+
+  it("a seeded sweep of signed feeds damaged byte by byte: every refusal is one of the client's own, and only the signed bytes are ever kept", async () => {
+    const installer = randomBytes(3000);
+    const { feedText } = publish({ installer, version: "2.0.0" });
+    const random = seededRandom(4242);
+    for (let n = 0; n < 100; n++) {
+      const damaged = Buffer.from(mutateBytes(Buffer.from(feedText), random)).toString("latin1");
+      publish({ installer, sign: () => keys.sign(damaged), tamper: () => damaged });
+      const r = client();
+      let error: unknown = null;
+      try {
+        await (await r.c.checkForUpdates())?.downloadPromise;
+      } catch (err) {
+        error = err;
+      }
+      const label = `case ${n}: ${JSON.stringify(damaged)}`;
+      if (error !== null) {
+        expect(error, label).toBeInstanceOf(Error);
+        const message = (error as Error).message;
+        expect(known.has(message) || (error as { statusCode?: unknown }).statusCode !== undefined, `${label} → ${message}`).toBe(true);
+      }
+      for (const name of filesIn(r.updates)) {
+        expect(sha512(fs.readFileSync(path.join(r.updates, name))), label).toBe(sha512(installer));
+        expect(name.endsWith(".partial"), label).toBe(false);
+      }
+      fs.rmSync(r.updates, { recursive: true, force: true });
+    }
+  });
+
+  const installer = randomBytes(600_000);
+  const file = "/v1/updates/linux/Vantrell-2.0.0.AppImage";
+  const html = "<!doctype html><html><body><h1>Sign in</h1><script>alert(1)</script></body></html>";
+  it.each([
+    ["an HTML page in place of the file", { status: 200, body: html, contentType: "text/html" }],
+    ["a range answered with a total that is not the signed size", { status: 206, body: installer.subarray(0, 262_144), headers: { "Content-Range": `bytes 0-262143/${installer.length + 1}` } }],
+    ["a range answered without its Content-Range", { status: 206, body: installer.subarray(0, 262_144) }],
+    ["a range answered from the wrong offset", { status: 206, body: installer.subarray(1, 262_145), headers: { "Content-Range": `bytes 0-262143/${installer.length}` } }],
+    ["a length declared past the signed size", { status: 200, body: installer, headers: { "Content-Length": String(installer.length + 10) }, noRanges: true }],
+    ["a redirect to another host", { status: 301, headers: { Location: "http://192.0.2.1/x.AppImage" } }],
+    ["a range refused", { status: 416 }],
+    ["a server fault", { status: 500, body: "oops" }],
+  ])("%s is never kept", async (_n, answer) => {
+    publish({ installer });
+    service.answer(file, answer as Parameters<FakeAccountService["answer"]>[1]);
+    const r = client();
+    await expect((await r.c.checkForUpdates())?.downloadPromise).rejects.toThrow();
+    expect(filesIn(r.updates)).toEqual([]);
+    await expect(r.c.quitAndInstall(true, true)).rejects.toThrow("no verified update downloaded");
+    r.quit();
+    expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
+    expect(service.requests.some((q) => q.path === "/x.AppImage")).toBe(false);
   });
 });
