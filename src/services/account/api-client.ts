@@ -15,7 +15,7 @@
 import { setImmediate as nextLoopTurn } from "node:timers";
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
-import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, tooDeepError, type MarkedError } from "./answer-text";
+import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, textFormOf, tooDeepError, type MarkedError } from "./answer-text";
 import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
 
 export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
@@ -106,15 +106,7 @@ export interface AuthFailureMeta {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-/** A value as text; a JSON object whose own "toString" is not a function reads as any object does. */
-function asText(v: unknown): string {
-  try {
-    return String(v);
-  } catch {
-    return Object.prototype.toString.call(v);
-  }
-}
-const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : asText(v));
+const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : textFormOf(v));
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 
 // --- record builders ------------------------------------------------------------------------
@@ -206,8 +198,8 @@ function mebibytes(bytes: number): string {
 function serverMessage(body: unknown, fallback: string): string {
   if (isRecord(body)) {
     const err = body.error;
-    if (isRecord(err) && err.message !== undefined && err.message !== null) return asText(err.message);
-    if (body.message !== undefined && body.message !== null) return asText(body.message);
+    if (isRecord(err) && err.message !== undefined && err.message !== null) return textFormOf(err.message);
+    if (body.message !== undefined && body.message !== null) return textFormOf(body.message);
   }
   return fallback;
 }
