@@ -67,6 +67,16 @@ function publish(over: Partial<PublishOptions> = {}) {
   return { ...p, installer };
 }
 
+/** A check and the download it starts, to their end: the error they ended with, or null. */
+async function checkAndDownload(c: GenericUpdateClient): Promise<unknown> {
+  try {
+    await (await c.checkForUpdates())?.downloadPromise;
+    return null;
+  } catch (err) {
+    return err;
+  }
+}
+
 const filesIn = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
 
 describe("a check against the loopback feed", () => {
@@ -172,12 +182,7 @@ describe("refused feeds and downloads leave nothing behind", () => {
   it.each(cases)("%s", async (_n, over, message, offered) => {
     publish({ installer, ...over });
     const r = client();
-    let error: unknown = null;
-    try {
-      await (await r.c.checkForUpdates())?.downloadPromise;
-    } catch (err) {
-      error = err;
-    }
+    const error = await checkAndDownload(r.c);
     expect((error as Error | null)?.message).toBe(message);
     expect(r.events.some((e) => e.event === "update-available")).toBe(offered);
     expect(r.events.some((e) => e.event === "update-downloaded")).toBe(false);
@@ -218,12 +223,7 @@ describe("feeds and downloads of hostile shapes", () => {
       const damaged = Buffer.from(mutateBytes(Buffer.from(feedText), random)).toString("latin1");
       publish({ installer, sign: () => keys.sign(damaged), tamper: () => damaged });
       const r = client();
-      let error: unknown = null;
-      try {
-        await (await r.c.checkForUpdates())?.downloadPromise;
-      } catch (err) {
-        error = err;
-      }
+      const error = await checkAndDownload(r.c);
       const label = `case ${n}: ${JSON.stringify(damaged)}`;
       if (error !== null) {
         expect(error, label).toBeInstanceOf(Error);
