@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishUpdate, startFakeAccountService, type FakeAccountService, type PublishOptions } from "../../../test/fake-account-service";
 import { netFetch } from "../../shell/http";
 import { updateHttpFrom } from "./http";
@@ -70,11 +70,18 @@ function publish(over: Partial<PublishOptions> = {}) {
 /** A check and the download it starts, to their end: the error they ended with, or null. */
 async function checkAndDownload(c: GenericUpdateClient): Promise<unknown> {
   try {
-    await (await c.checkForUpdates())?.downloadPromise;
-    return null;
+    return await downloadEnd(await c.checkForUpdates());
   } catch (err) {
     return err;
   }
+}
+
+/** The end of the download a check started: the error it ended with, or null. */
+function downloadEnd(result: Awaited<ReturnType<GenericUpdateClient["checkForUpdates"]>>): Promise<unknown> {
+  return Promise.resolve(result?.downloadPromise).then(
+    () => null,
+    (err: unknown) => err,
+  );
 }
 
 const filesIn = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
@@ -260,5 +267,25 @@ describe("feeds and downloads of hostile shapes", () => {
     r.quit();
     expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
     expect(service.requests.some((q) => q.path === "/x.AppImage")).toBe(false);
+  });
+});
+
+describe("a download server that stops answering", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it("a slice that never comes fails the download after its time limit and leaves no part of it", async () => {
+    const installer = randomBytes(600_000);
+    publish({ installer });
+    service.answer("/v1/updates/linux/Vantrell-2.0.0.AppImage", { status: 200, body: installer }, "stall");
+    const r = client();
+    const result = await r.c.checkForUpdates();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settled = downloadEnd(result);
+    await vi.waitFor(() => expect(service.requests.filter((q) => q.headers.range !== undefined)).toHaveLength(2), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await settled).toMatchObject({ message: expect.stringMatching(/timed out/) });
+    expect(filesIn(r.updates)).toEqual([]);
+    r.quit();
+    expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
   });
 });
