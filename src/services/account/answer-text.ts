@@ -13,6 +13,18 @@ export type MarkedError = Error & {
   url?: string;
 };
 
+/**
+ * A value's text form, as `String` gives it; a parsed object whose own "toString" is not a
+ * function (or one without a prototype) reads as any object does instead of raising.
+ */
+export function textFormOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 export function codedError(code: string, message: string, marks: Partial<MarkedError> = {}): MarkedError {
   return Object.assign(new Error(`[${code}] ${message}`), marks);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeAccountService, type FakeAccountService } from "../../../test/fake-account-service";
 import type { NetFetch } from "../../shell/http";
+import { mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import {
   ACCOUNT_MAX_BODY_BYTES,
   ACCOUNT_MAX_IN_FLIGHT,
@@ -391,5 +392,61 @@ describe("nesting counted over an answer's bytes", () => {
   it("a lower limit stops the count sooner", () => {
     expect(jsonNestingDepthOfBytes(Buffer.from("[[[[[[]]]]]]"), 3)).toBe(4);
     expect(jsonNestingDepthOfBytes(Buffer.from("[".repeat(1_000_000)))).toBe(257);
+  });
+});
+
+describe("answers of odd shapes from the service", () => {
+  // Real answers of the readers, each mutated into wrong types, dropped fields, huge lists and keys
+  // that reach a prototype; every status the service could send beside the usual ones.
+  const readers: [string, (c: ReturnType<typeof client>["c"]) => Promise<unknown>, unknown][] = [
+    ["/v1/me", (c) => c.getMe(), { id: 1, email: "a@b.c", update_notice: { latest_version: "2.0.0" } }],
+    ["/v1/me/announcements", (c) => c.getAnnouncements(), { announcements: [{ id: "n1", title: "Hi", body: "b", read: false, created_at: "2026-01-01" }] }],
+    ["/v1/me/support/tickets", (c) => c.supportTicketsList(), { tickets: [{ id: "t1", subject: "s", category: "dmx", status: "answered", unread: true }], unread_count: 1 }],
+    ["/v1/me/support/tickets/t1", (c) => c.supportTicketGet("t1"), { ticket: { id: "t1", subject: "s", status: "open", messages: [{ id: "m", author: "admin", body: "x" }] } }],
+    ["/v1/me/design-packages", (c) => c.designPackagesList({ workspaceId: "w1" }), { packages: [{ id: "p", workspace_id: "w1" }] }],
+    ["/v1/auth/login", (c) => c.login("a@b.c", "pw"), newTokens],
+    ["/v1/auth/refresh", (c) => c.refreshTokens(), newTokens],
+  ];
+  const statuses = [200, 200, 200, 201, 204, 299, 304, 400, 401, 403, 404, 418, 429, 500, 503, 599];
+
+  it("a seeded sweep fails only with the client's own coded errors and leaves the stored tokens as they were unless a refresh succeeded", async () => {
+    const random = seededRandom(20270102);
+    for (let n = 0; n < 280; n++) {
+      const [path, call, template] = readers[n % readers.length];
+      const status = statuses[Math.floor(random() * statuses.length)];
+      const value = mutateValue(template, random);
+      const body = random() < 0.1 ? "<html><body>502 Bad Gateway</body></html>" : JSON.stringify(value) ?? "";
+      service.answer(path, { status, body });
+      service.answer("/v1/auth/refresh", path === "/v1/auth/refresh" ? { status, body } : { status: 401 });
+      const { c, box } = client();
+      const before = JSON.stringify(box.state);
+      const outcome = await call(c).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (outcome !== null) {
+        expect(outcome, `case ${n}: ${path} ${status} ${body.slice(0, 200)}`).toBeInstanceOf(Error);
+        expect((outcome as Error).message, `case ${n}: ${path} ${status} ${body.slice(0, 200)}`).toMatch(/^\[[A-Z_]+\] |^Invalid announcement payload$/);
+      }
+      if (box.saves === 0) expect(JSON.stringify(box.state)).toBe(before);
+    }
+  });
+
+  it.each([
+    ["an announcement title that cannot be made text", "/v1/me/announcements", ok([{ id: "n1", title: { toString: 1 } }]), (c: ReturnType<typeof client>["c"]) => c.getAnnouncements()],
+    ["a ticket id that cannot be made text", "/v1/me/support/tickets", ok({ tickets: [{ id: { toString: 1 } }] }), (c: ReturnType<typeof client>["c"]) => c.supportTicketsList()],
+    ["a message body that cannot be made text", "/v1/me/support/tickets/t1", ok({ ticket: { messages: [{ body: { valueOf: 1, toString: 2 } }] } }), (c: ReturnType<typeof client>["c"]) => c.supportTicketGet("t1")],
+  ])("%s reads as an object's text, never a TypeError", async (_n, path, answer, call) => {
+    service.answer(path, answer);
+    const result = JSON.stringify(await call(client().c));
+    expect(result).toContain("[object Object]");
+  });
+
+  it.each([
+    ["an error message that cannot be made text", { status: 500, body: JSON.stringify({ error: { message: { toString: 1 } } }) }, "[REQUEST_FAILED] [object Object]"],
+    ["a message that cannot be made text", { status: 400, body: JSON.stringify({ message: { toString: null } }) }, "[REQUEST_FAILED] [object Object]"],
+  ])("%s fails the call in the client's own words", async (_n, answer, message) => {
+    service.answer("/v1/me", answer);
+    await expect(client().c.getMe()).rejects.toThrow(message);
   });
 });

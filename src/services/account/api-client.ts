@@ -15,7 +15,7 @@
 import { setImmediate as nextLoopTurn } from "node:timers";
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
-import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, tooDeepError, type MarkedError } from "./answer-text";
+import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, textFormOf, tooDeepError, type MarkedError } from "./answer-text";
 import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
 
 export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
@@ -106,7 +106,7 @@ export interface AuthFailureMeta {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : String(v));
+const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null ? fallback : textFormOf(v));
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 
 // --- record builders ------------------------------------------------------------------------
@@ -198,8 +198,8 @@ function mebibytes(bytes: number): string {
 function serverMessage(body: unknown, fallback: string): string {
   if (isRecord(body)) {
     const err = body.error;
-    if (isRecord(err) && err.message !== undefined && err.message !== null) return String(err.message);
-    if (body.message !== undefined && body.message !== null) return String(body.message);
+    if (isRecord(err) && err.message !== undefined && err.message !== null) return textFormOf(err.message);
+    if (body.message !== undefined && body.message !== null) return textFormOf(body.message);
   }
   return fallback;
 }

@@ -146,6 +146,21 @@ describe("the planned refresh", () => {
     expect(s.api.getAccessTokenUnsafe()).toBe("a2");
   });
 
+  it.each([
+    ["a lifetime of 90 days", 7_776_000],
+    ["a lifetime of a year", 31_536_000],
+  ])("%s is refreshed at 0.8 of it, not at once and again every moment", async (_n, lifetime) => {
+    const s = await session({ "POST /v1/auth/refresh": () => ({ status: 200, body: { access_token: "a2", refresh_token: "r2", expires_in: lifetime } }) }, { tokens: tokenSet("a1", "r1", lifetime) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0.8 * lifetime * 1000 - 60_010);
+    expect(s.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.sent).toEqual(["POST /v1/auth/refresh"]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.sent).toEqual(["POST /v1/auth/refresh"]);
+  });
+
   it("a refresh token refused at the planned refresh is tried again 60 s later and the sign-in then ends", async () => {
     const s = await session({ "POST /v1/auth/refresh": () => refused }, { tokens: tokenSet("a1", "r1", 60) });
     await vi.advanceTimersByTimeAsync(48_000);

@@ -29,6 +29,8 @@ export const STRIP_MIN_SPREAD_MS = 60_000;
 export const STRIP_MAX_SPREAD_MS = 30 * 60_000;
 export const PROACTIVE_RETRY_MS = 60_000;
 export const EXPIRING_SOON_MS = 60_000;
+/** The longest delay a timer takes as it is. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 export interface AccountState {
   authenticated: boolean;
@@ -220,11 +222,18 @@ export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): 
     timer = null;
     const tokens = stored.tokens;
     if (!tokens?.refresh_token) return;
-    const delay = proactiveRefreshDelay(tokens, Date.now(), retryFloor);
+    const now = Date.now();
+    waitUntil(now + proactiveRefreshDelay(tokens, now, retryFloor));
+  }
+
+  /** A timer holds at most about 24.8 days (longer fires at once), so a longer wait is made of hops. */
+  function waitUntil(due: number) {
+    const wait = due - Date.now();
     timer = setTimeout(() => {
       timer = null;
-      void plannedRefresh();
-    }, delay);
+      if (wait > MAX_TIMER_MS) waitUntil(due);
+      else void plannedRefresh();
+    }, Math.min(wait, MAX_TIMER_MS));
     (timer as { unref?: () => void }).unref?.();
   }
 

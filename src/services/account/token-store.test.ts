@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SecretStore, type SecretBackend } from "../../shell/secret-store";
-import { TOKEN_FILE_NAME, TOKEN_KEY_ACCOUNT, createTokenStore } from "./token-store";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
+import { TOKEN_FILE_NAME, TOKEN_KEY_ACCOUNT, TokenStoreUnreadableError, createTokenStore } from "./token-store";
 
 function backend(): SecretBackend & { held: Map<string, string>; failing: boolean } {
   const held = new Map<string, string>();
@@ -76,5 +77,29 @@ describe("the sealed token store", () => {
     expect(loaded).toEqual(state);
     expect(readdirSync(dir)).toEqual([]);
     expect(store.hasPendingWrites()).toBe(false);
+  });
+
+  it("a seeded sweep of damaged sealed files: each is read whole or refused unreadable, set aside byte for byte, and no token shows in the error", async () => {
+    const b = backend();
+    const file = path.join(dir, TOKEN_FILE_NAME);
+    await createTokenStore(dir, new SecretStore(b)).save(state);
+    const sealed = readFileSync(file);
+    const random = seededRandom(7);
+    for (let n = 0; n < 200; n++) {
+      const damaged = mutateBytes(sealed, random);
+      rmSync(`${file}.unreadable`, { force: true });
+      writeFileSync(file, damaged);
+      const outcome = await createTokenStore(dir, new SecretStore(b)).load().catch((e: unknown) => e);
+      if (Buffer.from(damaged).equals(sealed)) {
+        expect(outcome).toEqual(state);
+        continue;
+      }
+      expect(outcome, `case ${n}`).toBeInstanceOf(TokenStoreUnreadableError);
+      let shown = "";
+      for (let e: unknown = outcome; e instanceof Error; e = e.cause) shown += `${e.message} ${e.stack ?? ""}`;
+      expect(shown).not.toMatch(/secret-(access|refresh)/);
+      expect(readdirSync(dir)).toEqual([`${TOKEN_FILE_NAME}.unreadable`]);
+      expect(Buffer.from(readFileSync(`${file}.unreadable`)).equals(Buffer.from(damaged))).toBe(true);
+    }
   });
 });

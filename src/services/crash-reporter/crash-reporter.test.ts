@@ -81,6 +81,23 @@ describe("recording", () => {
     expect(queue()![0].message).toBe("plain reason");
   });
 
+  it.each([
+    ["an uncaught value without a prototype", "uncaughtException", () => Object.create(null) as object],
+    ["an uncaught object whose toString is no function", "uncaughtException", () => JSON.parse('{"toString": 1}') as object],
+    ["a rejection whose reason has no text form", "unhandledRejection", () => Object.create(null) as object],
+  ])("%s is logged and recorded as an object; the handler itself never raises", (_n, event, value) => {
+    reporter(true);
+    expect(() => events.emit(event, value())).not.toThrow();
+    expect(logged).toHaveLength(1);
+    expect(queue()).toMatchObject([{ process: "main", message: "[object Object]" }]);
+  });
+
+  it("a renderer report whose message has no text form is recorded, not lost", () => {
+    const r = reporter(true);
+    r.record("renderer", JSON.parse('{"toString": 1}'), "at page.tsx:1");
+    expect(queue()).toMatchObject([{ process: "renderer", message: "[object Object]", stack: "at page.tsx:1" }]);
+  });
+
   it("a second install adds no handlers or timers", () => {
     const r = reporter(true);
     r.install(dir, "9.9.9", fake.baseUrl, () => null);

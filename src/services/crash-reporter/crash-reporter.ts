@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../shell/atomic-write";
 import { netFetch } from "../../shell/http";
+import { textFormOf } from "../account/answer-text";
 import { normalizeServiceBase } from "../app-config/service-url";
 
 export const CRASH_CONFIG_FILE = "crash-reporter-config.json";
@@ -90,11 +91,11 @@ export class CrashReporter {
     const logError = this.deps.consoleError ?? ((...p: unknown[]) => console.error(...p));
     events.on("uncaughtException", (err: unknown) => {
       logError("[crash] uncaughtException:", err);
-      const e = err instanceof Error ? err : new Error(String(err));
+      const e = err instanceof Error ? err : new Error(textFormOf(err));
       this.record("main", e.message, e.stack);
     });
     events.on("unhandledRejection", (reason: unknown) => {
-      const e = reason instanceof Error ? reason : new Error(String(reason));
+      const e = reason instanceof Error ? reason : new Error(textFormOf(reason));
       logError("[crash] unhandledRejection:", e);
       this.record("main", e.message, e.stack);
     });
@@ -133,7 +134,7 @@ export class CrashReporter {
         app_version: this.appVersion,
         platform: `${process.platform}-${process.arch}`,
         process: processName,
-        message: String(message ?? "").slice(0, MAX_MESSAGE_CHARS),
+        message: textFormOf(message ?? "").slice(0, MAX_MESSAGE_CHARS),
         stack: typeof stack === "string" && stack.length > 0 ? stack.slice(0, MAX_STACK_CHARS) : null,
         at: (this.deps.now ?? Date.now)(),
       };

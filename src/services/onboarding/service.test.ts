@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OnboardingState } from "../../shared/lib/onboarding/steps";
-import { OnboardingService, type OnboardingLayoutRef, type OnboardingPatchRef, type OnboardingSceneRef } from "./service";
+import { EVIDENCE_ELSEWHERE, OnboardingService, PERSIST_FAILED, type OnboardingLayoutRef, type OnboardingPatchRef, type OnboardingSceneRef } from "./service";
+import { mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { world } from "./service.test-helpers";
+import { parseOnboardingState } from "./store";
 
 const patch = (id: number): OnboardingPatchRef => ({ id, fixtureId: "f", universe: 1, startAddress: 1, channelCount: 3 });
 const sceneFor = (id: string, patchId: number): OnboardingSceneRef => ({ id, name: id, values: { [`p${patchId}`]: { 0: 255 } } });
@@ -363,5 +365,33 @@ describe("OnboardingService first scene and starter layout", () => {
     expect(w.service().releaseOnboardingOverrides()).toEqual({ ok: true, releasedChannels: 3 });
     expect(w.released).toEqual([[2, 10, 3]]);
     expect(world().service().releaseOnboardingOverrides()).toEqual({ ok: true, releasedChannels: 0 });
+  });
+});
+
+describe("evidence and answers of odd shapes", () => {
+  it("a seeded sweep of stored states and step evidence: answers or the service's own errors only, and every saved state reads back", () => {
+    const random = seededRandom(11);
+    const stored = { version: 1, status: "active", mode: "hardware", completedSteps: ["safety"], evidenceWorkspaceId: "w1" };
+    for (let n = 0; n < 600; n++) {
+      const w = world(parseOnboardingState(n % 2 === 0 ? structuredClone(stored) : mutateValue(stored, random)));
+      w.patches.set(1, patch(1));
+      w.scenes.set("s1", sceneFor("s1", 1));
+      w.connectors.push({ id: "artnet", status: "connected" });
+      w.files.failSave = random() < 0.1;
+      const s = w.service();
+      const inputs = [{ step: "connection" }, { step: "patch", patchId: 1 }, { step: "test", confirmed: true }, { step: "scene", sceneId: "s1" }, { step: "mixer", layoutId: "id2" }];
+      for (const input of inputs) {
+        try {
+          s.progress(mutateValue(input, random) as never);
+          s.progress(input);
+          s.captureFirstScene(mutateValue({ name: "Wash" }, random) as never);
+          s.createStarterLayout(mutateValue({ name: "Mixer" }, random) as never);
+          JSON.stringify(s.getSnapshot());
+        } catch (err) {
+          expect([PERSIST_FAILED, EVIDENCE_ELSEWHERE], `case ${n}`).toContain((err as Error).message);
+        }
+      }
+      if (w.files.state) expect(parseOnboardingState(JSON.parse(JSON.stringify(w.files.state))), `case ${n}`).toEqual(w.files.state);
+    }
   });
 });

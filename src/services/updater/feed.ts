@@ -6,6 +6,7 @@
  * digest) is ever believed.
  */
 import { parseSemver } from "../../shared/lib/semver";
+import { textFormOf } from "../account/answer-text";
 import type { ReleaseNotesResult } from "../../shared/lib/update-status";
 import { verifyFeedSignature, type FeedKey } from "./signature";
 
@@ -354,7 +355,7 @@ export function describeUpdaterError(error: unknown): string {
   const status = httpStatusOf(error);
   if (status !== null) parts.push(`HTTP ${status}`);
   if (isObject(error) && typeof error.code === "string" && error.code !== "") parts.push(error.code);
-  const message = error instanceof Error ? error.message : isObject(error) && typeof error.message === "string" ? error.message : String(error);
+  const message = error instanceof Error ? error.message : isObject(error) && typeof error.message === "string" ? error.message : textFormOf(error);
   const line = maskBearer((message.split("\n")[0] ?? "").slice(0, 300));
   if (line !== "") parts.push(line);
   return parts.join(" | ");

@@ -140,6 +140,16 @@ describe("starting the updater", () => {
     expect(r.lines).toContain("WARN [AppUpdater] init failed module missing");
   });
 
+  it.each([
+    ["a value without a prototype", () => Object.create(null) as object, "[object Object]"],
+    ["an object whose toString is no function", () => JSON.parse('{"toString": 1, "code": "EPLUGIN"}') as object, "EPLUGIN | [object Object]"],
+  ])("a client load rejected with %s still ends off, with init failed in the log", async (_n, reason, line) => {
+    const r = rig({ loadClient: () => Promise.reject(reason()) });
+    await expect(r.service.start()).resolves.toBeUndefined();
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.lines).toContain(`WARN [AppUpdater] init failed ${line}`);
+  });
+
   it("checks 30 s after the session has loaded, then 4 h and 8 h after the timers started", async () => {
     const r = rig();
     await r.service.start();

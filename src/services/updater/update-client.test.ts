@@ -2,13 +2,14 @@ import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishUpdate, startFakeAccountService, type FakeAccountService, type PublishOptions } from "../../../test/fake-account-service";
 import { netFetch } from "../../shell/http";
 import { updateHttpFrom } from "./http";
 import { linuxImageStep } from "./installers/linux";
 import { CHECKSUM_MISMATCH, GenericUpdateClient } from "./update-client";
 import { makeTestKeys, type TestKeys } from "./updater.test-helpers";
+import { mutateBytes, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 
 const sha512 = (b: Uint8Array) => createHash("sha512").update(b).digest("base64");
 const OLD_IMAGE = "#!/bin/sh\necho old\n";
@@ -64,6 +65,23 @@ function publish(over: Partial<PublishOptions> = {}) {
   const installer = over.installer ?? randomBytes(300_000);
   const p = publishUpdate(service, { platform: "linux", channelFile: "latest-linux.yml", version: "2.0.0", installer, releaseNotes: "Faster fades", sign: keys.sign, ...over }, sha512);
   return { ...p, installer };
+}
+
+/** A check and the download it starts, to their end: the error they ended with, or null. */
+async function checkAndDownload(c: GenericUpdateClient): Promise<unknown> {
+  try {
+    return await downloadEnd(await c.checkForUpdates());
+  } catch (err) {
+    return err;
+  }
+}
+
+/** The end of the download a check started: the error it ended with, or null. */
+function downloadEnd(result: Awaited<ReturnType<GenericUpdateClient["checkForUpdates"]>>): Promise<unknown> {
+  return Promise.resolve(result?.downloadPromise).then(
+    () => null,
+    (err: unknown) => err,
+  );
 }
 
 const filesIn = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
@@ -171,12 +189,7 @@ describe("refused feeds and downloads leave nothing behind", () => {
   it.each(cases)("%s", async (_n, over, message, offered) => {
     publish({ installer, ...over });
     const r = client();
-    let error: unknown = null;
-    try {
-      await (await r.c.checkForUpdates())?.downloadPromise;
-    } catch (err) {
-      error = err;
-    }
+    const error = await checkAndDownload(r.c);
     expect((error as Error | null)?.message).toBe(message);
     expect(r.events.some((e) => e.event === "update-available")).toBe(offered);
     expect(r.events.some((e) => e.event === "update-downloaded")).toBe(false);
@@ -195,5 +208,84 @@ describe("refused feeds and downloads leave nothing behind", () => {
     await expect((await r.c.checkForUpdates())?.downloadPromise).rejects.toMatchObject({ statusCode: 302 });
     expect(service.requests.some((q) => q.path === "/elsewhere")).toBe(false);
     expect(filesIn(r.updates)).toEqual([]);
+  });
+});
+
+describe("feeds and downloads of hostile shapes", () => {
+  const known = new Set([
+    CHECKSUM_MISMATCH,
+    "update info has no version",
+    "update path refused",
+    "update size missing",
+    "update sha512 missing",
+    "update signature invalid",
+    "feed file too large",
+  ]);
+
+  it("a seeded sweep of signed feeds damaged byte by byte: every refusal is one of the client's own, and only the signed bytes are ever kept", async () => {
+    const installer = randomBytes(3000);
+    const { feedText } = publish({ installer, version: "2.0.0" });
+    const random = seededRandom(4242);
+    for (let n = 0; n < 100; n++) {
+      const damaged = Buffer.from(mutateBytes(Buffer.from(feedText), random)).toString("latin1");
+      publish({ installer, sign: () => keys.sign(damaged), tamper: () => damaged });
+      const r = client();
+      const error = await checkAndDownload(r.c);
+      const label = `case ${n}: ${JSON.stringify(damaged)}`;
+      if (error !== null) {
+        expect(error, label).toBeInstanceOf(Error);
+        const message = (error as Error).message;
+        expect(known.has(message) || (error as { statusCode?: unknown }).statusCode !== undefined, `${label} → ${message}`).toBe(true);
+      }
+      for (const name of filesIn(r.updates)) {
+        expect(sha512(fs.readFileSync(path.join(r.updates, name))), label).toBe(sha512(installer));
+        expect(name.endsWith(".partial"), label).toBe(false);
+      }
+      fs.rmSync(r.updates, { recursive: true, force: true });
+    }
+  });
+
+  const installer = randomBytes(600_000);
+  const file = "/v1/updates/linux/Vantrell-2.0.0.AppImage";
+  const html = "<!doctype html><html><body><h1>Sign in</h1><script>alert(1)</script></body></html>";
+  it.each([
+    ["an HTML page in place of the file", { status: 200, body: html, contentType: "text/html" }],
+    ["a range answered with a total that is not the signed size", { status: 206, body: installer.subarray(0, 262_144), headers: { "Content-Range": `bytes 0-262143/${installer.length + 1}` } }],
+    ["a range answered without its Content-Range", { status: 206, body: installer.subarray(0, 262_144) }],
+    ["a range answered from the wrong offset", { status: 206, body: installer.subarray(1, 262_145), headers: { "Content-Range": `bytes 0-262143/${installer.length}` } }],
+    ["a length declared past the signed size", { status: 200, body: installer, headers: { "Content-Length": String(installer.length + 10) }, noRanges: true }],
+    ["a redirect to another host", { status: 301, headers: { Location: "http://192.0.2.1/x.AppImage" } }],
+    ["a range refused", { status: 416 }],
+    ["a server fault", { status: 500, body: "oops" }],
+  ])("%s is never kept", async (_n, answer) => {
+    publish({ installer });
+    service.answer(file, answer as Parameters<FakeAccountService["answer"]>[1]);
+    const r = client();
+    await expect((await r.c.checkForUpdates())?.downloadPromise).rejects.toThrow();
+    expect(filesIn(r.updates)).toEqual([]);
+    await expect(r.c.quitAndInstall(true, true)).rejects.toThrow("no verified update downloaded");
+    r.quit();
+    expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
+    expect(service.requests.some((q) => q.path === "/x.AppImage")).toBe(false);
+  });
+});
+
+describe("a download server that stops answering", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it("a slice that never comes fails the download after its time limit and leaves no part of it", async () => {
+    const installer = randomBytes(600_000);
+    publish({ installer });
+    service.answer("/v1/updates/linux/Vantrell-2.0.0.AppImage", { status: 200, body: installer }, "stall");
+    const r = client();
+    const result = await r.c.checkForUpdates();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const settled = downloadEnd(result);
+    await vi.waitFor(() => expect(service.requests.filter((q) => q.headers.range !== undefined)).toHaveLength(2), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await settled).toMatchObject({ message: expect.stringMatching(/timed out/) });
+    expect(filesIn(r.updates)).toEqual([]);
+    r.quit();
+    expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
   });
 });
