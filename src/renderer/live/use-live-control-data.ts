@@ -18,6 +18,7 @@ import { useWindowSize } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
 import { FREE_VIEW, LayoutChangeGatherer, POLL_DESKTOP_MS, POLL_REMOTE_MS, readCanvasView, readLayoutViewPreference, type CanvasView, type LayoutViewPreference } from "./live-control-model";
 import type { RequestChannel } from "../../shared/lib/requests";
+import { rowsOf, textOf } from "../lib/answer-rows";
 
 interface Summary {
   id: string;
@@ -28,6 +29,12 @@ interface Summary {
 export type Layout = Pick<MixerLayoutData, "items" | "canvasWidthPx" | "canvasHeightPx">;
 
 const arrayOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const canvasSize = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback);
+
+/** The layout chooser's entries: a stored summary that is no record is left out; a name that is not text shows the id. */
+export function layoutSummariesOf(answer: unknown): Summary[] {
+  return rowsOf<Summary>(answer).map((s) => (typeof s.name === "string" && typeof s.id === "string" ? s : { ...s, id: String(s.id), name: textOf(s.name, String(s.id)) }));
+}
 
 function layoutOf(answer: unknown): Layout | null {
   const l = answer && typeof answer === "object" ? (answer as { layout?: unknown }).layout : undefined;
@@ -35,8 +42,8 @@ function layoutOf(answer: unknown): Layout | null {
   const r = l as Partial<Layout>;
   return {
     items: arrayOf<MixerLayoutItem>(r.items),
-    canvasWidthPx: typeof r.canvasWidthPx === "number" && r.canvasWidthPx > 0 ? r.canvasWidthPx : DEFAULT_CANVAS_WIDTH_PX,
-    canvasHeightPx: typeof r.canvasHeightPx === "number" && r.canvasHeightPx > 0 ? r.canvasHeightPx : DEFAULT_CANVAS_HEIGHT_PX,
+    canvasWidthPx: canvasSize(r.canvasWidthPx, DEFAULT_CANVAS_WIDTH_PX),
+    canvasHeightPx: canvasSize(r.canvasHeightPx, DEFAULT_CANVAS_HEIGHT_PX),
   };
 }
 
@@ -130,7 +137,7 @@ export function useLiveControlData() {
   const loadLayoutsAndActive = useCallback(async () => {
     if (!invoke) return;
     const [list, active] = await Promise.all([quiet(invoke, "db:mixerLayouts:listSummary").catch(() => undefined), quiet(invoke, "vantrell:getActiveMixerLayoutId").catch(() => undefined)]);
-    if (list !== undefined) setSummaries(arrayOf(list));
+    if (list !== undefined) setSummaries(layoutSummariesOf(list));
     if (active === undefined) return;
     const id = typeof active === "string" && active !== "" ? active : null;
     setActiveId(id);
@@ -157,7 +164,7 @@ export function useLiveControlData() {
         if (scope === "full") void loadLayoutsAndActive();
         else
           quiet(invoke, "db:mixerLayouts:listSummary").then(
-            (list) => setSummaries(arrayOf(list)),
+            (list) => setSummaries(layoutSummariesOf(list)),
             () => undefined,
           );
       },

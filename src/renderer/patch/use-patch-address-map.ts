@@ -10,6 +10,7 @@ import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import { t } from "../i18n/catalogue";
+import { patchRowsOf } from "../lib/answer-rows";
 import {
   buildFixtureTree,
   chosenMode,
@@ -33,7 +34,6 @@ const invoke = (): InvokeFn | null => bridgeInvoke() as InvokeFn | null;
 const warn = (key: string, values?: Record<string, unknown>) => {
   void appAlert({ message: t(key, values) as string, tone: "warning" });
 };
-const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
 const NO_PROFILES: PatchProfile[] = [];
@@ -76,7 +76,7 @@ export function usePatchAddressMap() {
       const list = await ipc("db:patches:listByUniverse", universeRef.current);
       // An answer older than the newest request would show another universe's patches.
       if (seq !== loadSeq.current) return;
-      setPatches(asList<PatchRecord>(list));
+      setPatches(patchRowsOf<PatchRecord>(list));
     } catch (err) {
       if (seq === loadSeq.current) console.error("[Patch] patch list failed:", err);
     }
