@@ -23,11 +23,12 @@ export function rowsOf<T>(value: unknown): T[] {
 
 /**
  * The records of a list answer with each named text field that holds something else emptied: a
- * name that is an object would otherwise reach the page as it is. A sound row is handed on as it came.
+ * name that is an object would otherwise reach the page as it is. `fields` may be left out of a
+ * row; `required` are emptied when missing too. A sound row is handed on as it came.
  */
-export function rowsWithText<T>(value: unknown, fields: readonly string[]): T[] {
+export function rowsWithText<T>(value: unknown, fields: readonly string[], required: readonly string[] = []): T[] {
   return rowsOf<Record<string, unknown>>(value).map((row) => {
-    const bad = fields.filter((k) => row[k] != null && typeof row[k] !== "string");
+    const bad = [...fields.filter((k) => row[k] != null && typeof row[k] !== "string"), ...required.filter((k) => typeof row[k] !== "string")];
     if (bad.length === 0) return row as T;
     const out = { ...row };
     for (const k of bad) out[k] = "";

@@ -4,12 +4,14 @@
  * and the page must draw without throwing out of React and without asking again and again.
  */
 import { act, type ComponentType } from "react";
-import { vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryRouter } from "react-router";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import { mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import type { FrameSettings } from "../app/page-frames";
+import { SCREEN_ROUTES } from "../app/routes";
+import { PAGE_ANSWERS } from "./valid-answers.test-helpers";
 
 export type PageComponent = ComponentType<{ frame: FrameSettings }>;
 
@@ -76,6 +78,15 @@ function describeError(err: unknown): string {
 }
 
 /**
+ * A damaged list cut to a length jsdom draws quickly: its select boxes take time quadratic in their
+ * options, which a browser does not, and that would be most of a sweep's time.
+ */
+function shortened(value: unknown): unknown {
+  return Array.isArray(value) && value.length > LONG_LIST ? value.slice(0, LONG_LIST) : value;
+}
+const LONG_LIST = 1500;
+
+/**
  * Draws the page `cases` times, each with every valid answer damaged by its own seed. Returns the
  * failed cases, so a test can name the seed that broke it.
  */
@@ -84,10 +95,44 @@ export async function sweepPage(Page: PageComponent, path: string, valid: Record
   for (let seed = firstSeed; seed < firstSeed + cases; seed++) {
     const random = seededRandom(seed);
     const answers: Record<string, unknown> = {};
-    for (const [channel, answer] of Object.entries(valid)) answers[channel] = random() < 0.5 ? mutateValue(answer, random) : answer;
+    for (const [channel, answer] of Object.entries(valid)) answers[channel] = random() < 0.5 ? shortened(mutateValue(answer, random)) : answer;
     const { error, requests } = await drawWithAnswers(Page, path, answers);
     if (error) failures.push(`seed ${seed}: ${describeError(error)}`);
     else if (requests > REQUEST_LOOP_LIMIT) failures.push(`seed ${seed}: ${requests} requests`);
   }
   return failures;
+}
+
+/** The route's page, as the app loads it. */
+export async function loadPage(path: string): Promise<PageComponent> {
+  const route = SCREEN_ROUTES.find((r) => r.path === path);
+  if (!route) throw new Error(`no route ${path}`);
+  return (await route.load()).default as PageComponent;
+}
+
+/** The valid answers of a swept page. */
+export function answersFor(path: string): Record<string, unknown> {
+  const page = PAGE_ANSWERS.find((p) => p.path === path);
+  if (!page) throw new Error(`no answers for ${path}`);
+  return page.answers;
+}
+
+/**
+ * A seeded sweep per page: SWEEP_CASES (default 60) cases each, a quarter of that for the pages that
+ * draw a canvas or many widgets per case. Set SWEEP_CASES higher to sweep deeper by hand.
+ */
+export function describeSweep(paths: readonly string[]): void {
+  const cases = Number(process.env.SWEEP_CASES ?? 60);
+  const pages = PAGE_ANSWERS.filter((p) => paths.includes(p.path));
+  const components = new Map<string, PageComponent>();
+  beforeAll(async () => {
+    Element.prototype.scrollIntoView ??= function () {};
+    for (const p of pages) components.set(p.path, await loadPage(p.path));
+  });
+  describe("pages over damaged answers", () => {
+    it.each(pages)("$path draws whatever the workspace holds", async ({ path, heavy, answers }) => {
+      const failures = await sweepPage(components.get(path)!, path, answers, heavy ? Math.ceil(cases / 4) : cases);
+      expect(failures).toEqual([]);
+    });
+  });
 }

@@ -86,3 +86,54 @@ export const RIG = {
   midiBindings: [{ id: "mb1", portName: "Fader box", type: "cc", channel: 1, number: 7, action: { kind: "fader", itemId: "f1" }, createdAt: 1_700_000_000_000 }],
   notes: [{ id: "n1", title: "Cue notes", body: "Top of show", createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000 }],
 };
+
+const rigAnswers = {
+  "db:patches:list": RIG.patches,
+  "db:fixtures:list": RIG.fixtures,
+  "db:fixtureGroups:list": RIG.groups,
+  "vantrell:getLiveState": RIG.liveState,
+};
+
+/** What each swept page asks for, answered as a sound workspace answers it. */
+export const PAGE_ANSWERS: { path: string; heavy?: boolean; answers: Record<string, unknown> }[] = [
+  { path: "/cues", answers: { "db:stepLoops:list": RIG.stepLoops, "vantrell:getStepLoopState": { activeId: "l1", stepIndex: 1, playing: true } } },
+  { path: "/scenes", answers: { ...rigAnswers, "db:scenes:list": RIG.scenes, "vantrell:getActiveSceneId": "s1" } },
+  {
+    path: "/live",
+    heavy: true,
+    answers: {
+      ...rigAnswers,
+      "db:mixerLayouts:listSummary": RIG.mixerLayouts.map(({ id, name }) => ({ id, name })),
+      "db:mixerLayouts:get": RIG.mixerLayouts[0],
+      "vantrell:getActiveMixerLayoutId": "m1",
+      "vantrell:isFullScreen": false,
+      "db:scenes:list": RIG.scenes,
+      "db:stepLoops:list": RIG.stepLoops,
+    },
+  },
+  { path: "/fixture-control", answers: { ...rigAnswers, "vantrell:live:owners": { "1": "scene:s1" }, "vantrell:captureCurrentStateValues": { p1: { "0": 10 } } } },
+  { path: "/patch", answers: { "db:fixtures:list": RIG.fixtures, "db:fixtureCategories:list": RIG.categories, "db:patches:listByUniverse": RIG.patches } },
+  {
+    path: "/mixer",
+    heavy: true,
+    answers: {
+      ...rigAnswers,
+      "db:midiBindings:list": RIG.midiBindings,
+      "db:mixerLayouts:list": RIG.mixerLayouts,
+      "db:scenes:list": RIG.scenes,
+      "db:stepLoops:list": RIG.stepLoops,
+      "db:audioTracks:list": RIG.audioTracks,
+      "db:playlists:list": RIG.playlists,
+      "db:noteDocuments:list": RIG.notes,
+      "db:showTimelines:list": RIG.timelines,
+    },
+  },
+  { path: "/music", heavy: true, answers: { "db:audioTracks:list": RIG.audioTracks, "db:audioCategories:list": RIG.audioCategories, "db:playlists:list": RIG.playlists } },
+  { path: "/show-timeline", heavy: true, answers: { "db:showTimelines:list": RIG.timelines, "db:audioTracks:list": RIG.audioTracks, "db:scenes:list": RIG.scenes, "db:stepLoops:list": RIG.stepLoops } },
+  {
+    path: "/visualizer",
+    heavy: true,
+    answers: { ...rigAnswers, "db:trusses:list": RIG.trusses, "db:calibrationPoints:list": [], "stage:settings:get": { widthCm: 1000, depthCm: 800, heightCm: 600 }, "vantrell:workspaces:getActive": { id: "w1", name: "Show" }, "vantrell:visualizer:listDisplays": [] },
+  },
+];
+
