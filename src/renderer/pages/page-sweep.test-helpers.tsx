@@ -25,7 +25,15 @@ export interface SweepCase {
 export const REQUEST_LOOP_LIMIT = 200;
 
 /** Draws the page once with the given answers per channel; channels not listed never answer. */
+/** jsdom has no ResizeObserver; the stage plan's canvases need one that never reports. */
+class SilentResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>): Promise<{ error: unknown; requests: number; text: string }> {
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= SilentResizeObserver;
   const bridge = new FakeBridge();
   bridge.unhandled = "hang";
   for (const [channel, answer] of Object.entries(answers)) bridge.on(channel, () => answer);
@@ -130,8 +138,12 @@ export function describeSweep(paths: readonly string[]): void {
     for (const p of pages) components.set(p.path, await loadPage(p.path));
   });
   describe("pages over damaged answers", () => {
-    it.each(pages)("$path draws whatever the workspace holds", async ({ path, heavy, answers }) => {
-      const failures = await sweepPage(components.get(path)!, path, answers, heavy ? Math.ceil(cases / 4) : cases);
+    it.each(pages)("$path draws whatever the workspace holds", async ({ path, heavy, opens, answers }) => {
+      // The page as opened from the menu, and as opened by its deep links at a record.
+      const urls = [path, ...(opens ?? []).map((q) => `${path}${q}`)];
+      const each = Math.ceil((heavy ? Math.ceil(cases / 4) : cases) / urls.length);
+      const failures: string[] = [];
+      for (const url of urls) failures.push(...(await sweepPage(components.get(path)!, url, answers, each)).map((f) => `${url} ${f}`));
       expect(failures).toEqual([]);
     });
   });

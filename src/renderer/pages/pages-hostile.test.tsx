@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
-import "../i18n/catalogue";
+import { i18n } from "../i18n/catalogue";
 import { answersFor, describeSweep, drawWithAnswers, loadPage, type PageComponent } from "./page-sweep.test-helpers";
 import { RIG } from "./valid-answers.test-helpers";
 
-const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline"];
+const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard"];
 const components = new Map<string, PageComponent>();
 beforeAll(async () => {
   Element.prototype.scrollIntoView ??= function () {};
@@ -22,7 +22,7 @@ const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown
   { name: "a scene that is null", path: "/scenes", damage: { "db:scenes:list": [null, ...RIG.scenes] }, shows: "Warm" },
   { name: "a scene whose name is an object", path: "/scenes", damage: { "db:scenes:list": [{ ...RIG.scenes[0], id: "s0", name: { text: "x" } }, ...RIG.scenes] }, shows: "Warm" },
   { name: "a layout summary that is null", path: "/live", damage: { "db:mixerLayouts:listSummary": [null, { id: "m1", name: "Main" }] }, shows: "Main" },
-  { name: "a patch whose universe is an object", path: "/patch", damage: { "db:patches:listByUniverse": [{ ...spot1, universe: noProto() }, spot2] }, shows: "Spot 2" },
+  { name: "a patch whose universe is an object", path: "/patch", damage: { "db:patches:listByUniverse": [{ ...spot1, universe: noProto() }, spot2] }, shows: i18n.t("patch.unreadablePatches", { count: 1 }) },
   { name: "a profile whose label is a number", path: "/patch", damage: { "db:fixtures:list": [{ ...RIG.fixtures[0], label: 5 }] }, shows: "Spot 300" },
   { name: "a category whose name is an object", path: "/patch", damage: { "db:fixtureCategories:list": [{ ...RIG.categories[0], name: noProto() }] }, shows: "Spot 2" },
   { name: "a group whose members are no list", path: "/visualizer", damage: { "db:fixtureGroups:list": [{ ...group, patchIds: { length: 2 } }] }, shows: "" },
@@ -35,6 +35,7 @@ const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown
   { name: "a category that is null", path: "/music", damage: { "db:audioCategories:list": [null, ...RIG.audioCategories] }, shows: "Opening" },
   { name: "a playlist without its tracks", path: "/music", damage: { "db:playlists:list": [{ ...playlist, trackIds: undefined }] }, shows: "Set" },
   { name: "a playlist whose name is an object", path: "/music", damage: { "db:playlists:list": [{ ...playlist, id: "pl0", name: {} }, playlist] }, shows: "Set" },
+  { name: "a patch that is null", path: "/effect-wizard", damage: { "db:patches:list": [null, spot2] }, shows: "" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 

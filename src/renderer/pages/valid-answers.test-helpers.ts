@@ -95,9 +95,9 @@ const rigAnswers = {
 };
 
 /** What each swept page asks for, answered as a sound workspace answers it. */
-export const PAGE_ANSWERS: { path: string; heavy?: boolean; answers: Record<string, unknown> }[] = [
-  { path: "/cues", answers: { "db:stepLoops:list": RIG.stepLoops, "vantrell:getStepLoopState": { activeId: "l1", stepIndex: 1, playing: true } } },
-  { path: "/scenes", answers: { ...rigAnswers, "db:scenes:list": RIG.scenes, "vantrell:getActiveSceneId": "s1" } },
+export const PAGE_ANSWERS: { path: string; heavy?: boolean; opens?: string[]; answers: Record<string, unknown> }[] = [
+  { path: "/cues", opens: ["?select=l1"], answers: { "db:stepLoops:list": RIG.stepLoops, "vantrell:getStepLoopState": { activeId: "l1", stepIndex: 1, playing: true } } },
+  { path: "/scenes", opens: ["?edit=s1"], answers: { ...rigAnswers, "db:scenes:list": RIG.scenes, "vantrell:getActiveSceneId": "s1" } },
   {
     path: "/live",
     heavy: true,
@@ -129,6 +129,19 @@ export const PAGE_ANSWERS: { path: string; heavy?: boolean; answers: Record<stri
     },
   },
   { path: "/music", heavy: true, answers: { "db:audioTracks:list": RIG.audioTracks, "db:audioCategories:list": RIG.audioCategories, "db:playlists:list": RIG.playlists } },
+  {
+    path: "/effect-wizard",
+    heavy: true,
+    opens: ["?patches=1,2", "?group=g1"],
+    answers: {
+      ...rigAnswers,
+      "vantrell:tempo:getState": { bpm: 120, downbeatAtMs: 0, syncSource: "manual", quantizeEnabled: false, bpmMode: true },
+      "db:trusses:list": RIG.trusses,
+      "db:calibrationPoints:list": [],
+      "stage:settings:get": { widthCm: 1000, depthCm: 800, heightCm: 600 },
+      "db:effectRecipes:list": [],
+    },
+  },
   { path: "/show-timeline", heavy: true, answers: { "db:showTimelines:list": RIG.timelines, "db:audioTracks:list": RIG.audioTracks, "db:scenes:list": RIG.scenes, "db:stepLoops:list": RIG.stepLoops } },
   {
     path: "/visualizer",

@@ -45,6 +45,8 @@ class RangeTaken extends Error {}
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
   const [patches, setPatches] = useState<PatchRecord[]>([]);
+  // Stored patches of the universe the page could not place: counted, so the table can say so.
+  const [unreadablePatches, setUnreadablePatches] = useState(0);
   const library = useRig(LIBRARY_LISTS);
   const libraryIn = library.ready("fixtures") && library.ready("fixtureCategories");
   const fixtures = useMemo(() => (libraryIn ? (library.lists.fixtures.items as PatchProfile[]) : NO_PROFILES), [libraryIn, library.lists.fixtures]);
@@ -76,7 +78,9 @@ export function usePatchAddressMap() {
       const list = await ipc("db:patches:listByUniverse", universeRef.current);
       // An answer older than the newest request would show another universe's patches.
       if (seq !== loadSeq.current) return;
-      setPatches(patchRowsOf<PatchRecord>(list));
+      const rows = patchRowsOf<PatchRecord>(list);
+      setPatches(rows);
+      setUnreadablePatches(Array.isArray(list) ? list.length - rows.length : 0);
     } catch (err) {
       if (seq === loadSeq.current) console.error("[Patch] patch list failed:", err);
     }
@@ -327,6 +331,7 @@ export function usePatchAddressMap() {
     universe,
     setUniverse,
     patches,
+    unreadablePatches,
     occupancy,
     fixtures,
     categories,
