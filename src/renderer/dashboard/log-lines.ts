@@ -8,7 +8,9 @@ export function appendLogLine(lines: readonly string[], line: string, max = MAX_
 
 export function readLogLines(value: unknown, max = MAX_DISPLAY_LINES): string[] {
   if (!Array.isArray(value)) return [];
-  const lines = value.map(String);
+  // A line that is a record, not text, is left out: it has no wording to show.
+  const lines: string[] = [];
+  for (const line of value) if (typeof line === "string" || typeof line === "number" || typeof line === "boolean") lines.push(String(line));
   return lines.length > max ? lines.slice(lines.length - max) : lines;
 }
 

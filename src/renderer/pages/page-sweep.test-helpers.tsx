@@ -34,6 +34,8 @@ class SilentResizeObserver {
 
 export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>): Promise<{ error: unknown; requests: number; text: string }> {
   (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= SilentResizeObserver;
+  // jsdom has no CSS.escape either; the library's deep link scrolls to its row with it.
+  (globalThis as { CSS?: { escape?: (s: string) => string } }).CSS ??= { escape: (s: string) => s.replace(/[^\w-]/g, (c) => `\\${c}`) };
   const bridge = new FakeBridge();
   bridge.unhandled = "hang";
   for (const [channel, answer] of Object.entries(answers)) bridge.on(channel, () => answer);

@@ -4,7 +4,7 @@ import { i18n } from "../i18n/catalogue";
 import { answersFor, describeSweep, drawWithAnswers, loadPage, type PageComponent } from "./page-sweep.test-helpers";
 import { RIG } from "./valid-answers.test-helpers";
 
-const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard"];
+const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard", "/controllers", "/logs"];
 const components = new Map<string, PageComponent>();
 beforeAll(async () => {
   Element.prototype.scrollIntoView ??= function () {};
@@ -36,6 +36,8 @@ const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown
   { name: "a playlist without its tracks", path: "/music", damage: { "db:playlists:list": [{ ...playlist, trackIds: undefined }] }, shows: "Set" },
   { name: "a playlist whose name is an object", path: "/music", damage: { "db:playlists:list": [{ ...playlist, id: "pl0", name: {} }, playlist] }, shows: "Set" },
   { name: "a patch that is null", path: "/effect-wizard", damage: { "db:patches:list": [null, spot2] }, shows: "" },
+  { name: "a binding whose target is an object", path: "/controllers", damage: { "db:midiBindings:list": [{ ...RIG.midiBindings[0], id: "mb0", targetId: noProto() }, ...RIG.midiBindings] }, shows: "" },
+  { name: "a log line that is a record", path: "/logs", damage: { "vantrell:getRecentLogs": ["[info] started", noProto()] }, shows: "[info] started" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 

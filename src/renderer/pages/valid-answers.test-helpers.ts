@@ -83,7 +83,14 @@ export const RIG = {
     },
   ],
   trusses: [{ id: "t1", name: "Front truss", x: 0, y: 300, z: 500, length: 600, rotation: 0, createdAt: 1_700_000_000_000 }],
-  midiBindings: [{ id: "mb1", portName: "Fader box", type: "cc", channel: 1, number: 7, action: { kind: "fader", itemId: "f1" }, createdAt: 1_700_000_000_000 }],
+  midiBindings: [
+    { id: "mb1", protocol: "osc", oscAddress: "/scene/warm", action: "scene", targetId: "s1", mode: "toggle" },
+    { id: "mb2", protocol: "midi", portName: "Fader box", messageType: "cc", channel: 1, number: 7, action: "fader", targetId: "f1", mode: "absolute" },
+  ],
+  workspaces: [
+    { id: "w1", name: "Main", isActive: true, createdAt: 1_700_000_000_000 },
+    { id: "w2", name: "Tour", isActive: false, createdAt: 1_700_000_000_000 },
+  ],
   notes: [{ id: "n1", title: "Cue notes", body: "Top of show", createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000 }],
 };
 
@@ -148,5 +155,18 @@ export const PAGE_ANSWERS: { path: string; heavy?: boolean; opens?: string[]; an
     heavy: true,
     answers: { ...rigAnswers, "db:trusses:list": RIG.trusses, "db:calibrationPoints:list": [], "stage:settings:get": { widthCm: 1000, depthCm: 800, heightCm: 600 }, "vantrell:workspaces:getActive": { id: "w1", name: "Show" }, "vantrell:visualizer:listDisplays": [] },
   },
+  { path: "/library", opens: ["?fixture=spot", "?tab=categories"], answers: { "db:fixtures:list": RIG.fixtures, "db:fixtureCategories:list": RIG.categories } },
+  {
+    path: "/sound-to-light",
+    answers: {
+      "vantrell:soundToLight:getConfig": { enabled: true, mode: "scenes", sceneIds: ["s1"], cueIds: ["l1"], groupId: "g1", sensitivity: 0.5, band: "bass" },
+      "db:fixtureGroups:list": RIG.groups,
+      "db:scenes:list": RIG.scenes,
+      "db:stepLoops:list": RIG.stepLoops,
+    },
+  },
+  { path: "/controllers", opens: ["?tab=ports", "?tab=bindings&section=osc"], answers: { "db:midiBindings:list": RIG.midiBindings, "vantrell:controllers:getStatus": { ports: [{ name: "Fader box", connected: true }], osc: { listening: true, port: 8000 } } } },
+  { path: "/workspaces", answers: { "vantrell:workspaces:list": RIG.workspaces } },
+  { path: "/notes", answers: { "db:noteDocuments:list": RIG.notes } },
+  { path: "/logs", answers: { "vantrell:getConnectorStatuses": [{ id: "artnet", kind: "artnet", state: "connected", label: "Art-Net" }], "vantrell:getRecentLogs": ["[info] started", "[warn] slow tick"] } },
 ];
-
