@@ -1,3 +1,5 @@
+import { shownText } from "../lib/answer-rows";
+
 /** The system log page keeps the newest lines only, so a chatty program cannot grow the page without end. */
 export const MAX_DISPLAY_LINES = 500;
 
@@ -10,7 +12,10 @@ export function readLogLines(value: unknown, max = MAX_DISPLAY_LINES): string[] 
   if (!Array.isArray(value)) return [];
   // A line that is a record, not text, is left out: it has no wording to show.
   const lines: string[] = [];
-  for (const line of value) if (typeof line === "string" || typeof line === "number" || typeof line === "boolean") lines.push(String(line));
+  for (const line of value) {
+    const text = shownText(line);
+    if (text !== "" || line === "") lines.push(text);
+  }
   return lines.length > max ? lines.slice(lines.length - max) : lines;
 }
 

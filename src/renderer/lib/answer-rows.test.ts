@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { groupRowsOf, rowsOf, textOf } from "./answer-rows";
+import { groupRowsOf, rowsOf, shownText, textOf } from "./answer-rows";
 
 describe("rows of a list answer", () => {
   const good = { id: "s1", name: "Warm" };
@@ -38,4 +38,14 @@ describe("fixture groups of a list answer", () => {
     const g = { id: "g", name: "Spots", patchIds: [1, 2], color: "#f80" };
     expect(groupRowsOf([g])[0]).toBe(g);
   });
+});
+
+describe("a field shown as words", () => {
+  it.each([
+    { name: "text as it is", value: "Art-Net", want: "Art-Net" },
+    { name: "a number in its plain form", value: 7, want: "7" },
+    { name: "a record without a prototype: the fallback, not a throw", value: Object.create(null), want: "?" },
+    { name: "a list: the fallback", value: ["a"], want: "?" },
+    { name: "nothing: the fallback", value: undefined, want: "?" },
+  ])("$name", ({ value, want }) => expect(shownText(value, "?")).toBe(want));
 });

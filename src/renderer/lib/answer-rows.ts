@@ -36,6 +36,15 @@ export function rowsWithText<T>(value: unknown, fields: readonly string[], requi
   });
 }
 
+/**
+ * A field shown as words: text as it is, a number or a yes/no in its plain form, anything else
+ * (a record, a list) the fallback, since it has no wording of its own and String() of some throws.
+ */
+export function shownText(value: unknown, fallback = ""): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "boolean" ? String(value) : fallback;
+}
+
 /** A text field of a stored row, or the fallback when it holds something else. */
 export function textOf(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : fallback;

@@ -4,7 +4,7 @@ import { i18n } from "../i18n/catalogue";
 import { answersFor, describeSweep, drawWithAnswers, loadPage, type PageComponent } from "./page-sweep.test-helpers";
 import { RIG } from "./valid-answers.test-helpers";
 
-const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard", "/controllers", "/logs"];
+const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard", "/controllers", "/logs", "/dashboard"];
 const components = new Map<string, PageComponent>();
 beforeAll(async () => {
   Element.prototype.scrollIntoView ??= function () {};
@@ -38,6 +38,8 @@ const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown
   { name: "a patch that is null", path: "/effect-wizard", damage: { "db:patches:list": [null, spot2] }, shows: "" },
   { name: "a binding whose target is an object", path: "/controllers", damage: { "db:midiBindings:list": [{ ...RIG.midiBindings[0], id: "mb0", targetId: noProto() }, ...RIG.midiBindings] }, shows: "" },
   { name: "a log line that is a record", path: "/logs", damage: { "vantrell:getRecentLogs": ["[info] started", noProto()] }, shows: "[info] started" },
+  { name: "a connector whose id is an object", path: "/dashboard", damage: { "vantrell:getConnectorStatuses": [{ id: noProto(), name: "Odd", status: "connected" }, { id: "artnet", name: "Art-Net", status: "connected" }] }, shows: "Art-Net" },
+  { name: "an announcement whose title is an object", path: "/dashboard", damage: { "vantrell:announcements:list": [{ id: 2, title: noProto(), body: "b", read: false }] }, shows: "Art-Net" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 

@@ -169,4 +169,21 @@ export const PAGE_ANSWERS: { path: string; heavy?: boolean; opens?: string[]; an
   { path: "/workspaces", answers: { "vantrell:workspaces:list": RIG.workspaces } },
   { path: "/notes", answers: { "db:noteDocuments:list": RIG.notes } },
   { path: "/logs", answers: { "vantrell:getConnectorStatuses": [{ id: "artnet", kind: "artnet", state: "connected", label: "Art-Net" }], "vantrell:getRecentLogs": ["[info] started", "[warn] slow tick"] } },
+  {
+    path: "/dashboard",
+    answers: {
+      "vantrell:workspaces:list": RIG.workspaces,
+      "vantrell:grandMasterMode:get": { mode: "desk", level: 1 },
+      "vantrell:getConnectorStatuses": [
+        { id: "artnet", name: "Art-Net", status: "connected", details: "127.0.0.1:6454" },
+        { id: "usb-dmx", name: "USB DMX", status: "disconnected", details: "No adapter" },
+      ],
+      "vantrell:getRemoteConfig": { enabled: true, port: 8090 },
+      "vantrell:isRemoteServerRunning": true,
+      "vantrell:getRemoteServerError": null,
+      "vantrell:getLastDmxActivity": { lastOutputAt: 1_700_000_000_000 },
+      "vantrell:announcements:list": [{ id: 1, title: "News", body: "Body", read: false, publishedAt: "2026-12-01T10:00:00Z" }],
+      "vantrell:support:list": { tickets: [{ id: "t1", subject: "Help", status: "open", updatedAt: "2026-12-01T10:00:00Z", unread: true }], unreadCount: 1 },
+    },
+  },
 ];
