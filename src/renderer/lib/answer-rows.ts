@@ -3,6 +3,7 @@
  * older version, another tool or a hand edit may have damaged: one bad row (null, a number, a
  * record without an id) is left out so the rows around it still show, rather than a white page.
  */
+import { fitsInUniverse, isValidUniverse } from "../../shared/lib/patches/addressing";
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -69,18 +70,19 @@ export function groupRowsOf<T extends { patchIds: readonly number[] }>(value: un
   });
 }
 
-const PATCH_ADDRESS_FIELDS = ["universe", "startAddress", "channelCount"] as const;
 const PATCH_TEXT_FIELDS = ["fixtureId", "label", "modeName"];
 
 /**
- * The patches of a list answer the pages can place: one whose address holds something that is not
- * a number is left out (where it sits is unknown); a name or mode that is not text reads as empty.
+ * The patches of a list answer the pages can place: one whose address is not a DMX address (not a
+ * number, a fraction, past the universe's end) is left out, as where it sits is unknown and a page
+ * sizes its rows by it; a name or mode that is not text reads as empty.
  */
 export function patchRowsOf<T extends { id: number }>(value: unknown): T[] {
   const out: T[] = [];
   for (const p of rowsWithText<Record<string, unknown>>(value, PATCH_TEXT_FIELDS)) {
     if (typeof p.id !== "number") continue;
-    if (PATCH_ADDRESS_FIELDS.some((k) => p[k] !== undefined && !(typeof p[k] === "number" && Number.isFinite(p[k])))) continue;
+    if (p.universe !== undefined && !isValidUniverse(p.universe)) continue;
+    if ((p.startAddress !== undefined || p.channelCount !== undefined) && !fitsInUniverse(p.startAddress as number, (p.channelCount ?? 1) as number)) continue;
     out.push(p as unknown as T);
   }
   return out;

@@ -18,7 +18,7 @@ const [track] = RIG.audioTracks;
 const [playlist] = RIG.playlists;
 
 // Each row a damaged record once seen to blank the whole page; the rows beside it must still show.
-const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown>; shows: string }[] = [
+const DAMAGED_ROWS: { name: string; path: string; query?: string; damage: Record<string, unknown>; shows: string }[] = [
   { name: "a scene that is null", path: "/scenes", damage: { "db:scenes:list": [null, ...RIG.scenes] }, shows: "Warm" },
   { name: "a scene whose name is an object", path: "/scenes", damage: { "db:scenes:list": [{ ...RIG.scenes[0], id: "s0", name: { text: "x" } }, ...RIG.scenes] }, shows: "Warm" },
   { name: "a layout summary that is null", path: "/live", damage: { "db:mixerLayouts:listSummary": [null, { id: "m1", name: "Main" }] }, shows: "Main" },
@@ -40,12 +40,13 @@ const DAMAGED_ROWS: { name: string; path: string; damage: Record<string, unknown
   { name: "a log line that is a record", path: "/logs", damage: { "vantrell:getRecentLogs": ["[info] started", noProto()] }, shows: "[info] started" },
   { name: "a connector whose id is an object", path: "/dashboard", damage: { "vantrell:getConnectorStatuses": [{ id: noProto(), name: "Odd", status: "connected" }, { id: "artnet", name: "Art-Net", status: "connected" }] }, shows: "Art-Net" },
   { name: "an announcement whose title is an object", path: "/dashboard", damage: { "vantrell:announcements:list": [{ id: 2, title: noProto(), body: "b", read: false }] }, shows: "Art-Net" },
+  { name: "a patch of more channels than a universe has, its scene open", path: "/scenes", query: "?edit=s1", damage: { "db:patches:list": [{ ...spot2, channelCount: Number.MAX_VALUE }] }, shows: "" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 
 describe("a damaged record blanks only itself", () => {
-  it.each(DAMAGED_ROWS)("$path: $name", async ({ path, damage, shows }) => {
-    const { error, text } = await drawWithAnswers(components.get(path)!, path, { ...answersFor(path), ...damage });
+  it.each(DAMAGED_ROWS)("$path: $name", async ({ path, query, damage, shows }) => {
+    const { error, text } = await drawWithAnswers(components.get(path)!, `${path}${query ?? ""}`, { ...answersFor(path), ...damage });
     expect(error).toBeNull();
     expect(text).toContain(shows);
   });
