@@ -15,16 +15,9 @@ import { PAGE_ANSWERS } from "./valid-answers.test-helpers";
 
 export type PageComponent = ComponentType<{ frame: FrameSettings }>;
 
-export interface SweepCase {
-  seed: number;
-  /** What went wrong, with the channel answers that caused it, or null when the page held. */
-  failure: string | null;
-}
-
 /** More requests than this in one draw means the page asks in a loop rather than once per need. */
 export const REQUEST_LOOP_LIMIT = 200;
 
-/** Draws the page once with the given answers per channel; channels not listed never answer. */
 /** jsdom has no ResizeObserver; the stage plan's canvases need one that never reports. */
 class SilentResizeObserver {
   observe(): void {}
@@ -32,7 +25,11 @@ class SilentResizeObserver {
   disconnect(): void {}
 }
 
-export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>): Promise<{ error: unknown; requests: number; text: string }> {
+/**
+ * Draws the page once with the given answers per channel; channels not listed never answer. `then`
+ * acts on the drawn page (opens a row) before its text is read.
+ */
+export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>, then?: () => void): Promise<{ error: unknown; requests: number; text: string }> {
   (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= SilentResizeObserver;
   // jsdom has no CSS.escape either; the library's deep link scrolls to its row with it.
   (globalThis as { CSS?: { escape?: (s: string) => string } }).CSS ??= { escape: (s: string) => s.replace(/[^\w-]/g, (c) => `\\${c}`) };
@@ -60,6 +57,12 @@ export async function drawWithAnswers(Page: PageComponent, path: string, answers
     await act(async () => {
       await flushMicrotasks(20);
     });
+    if (then) {
+      await act(async () => {
+        then();
+        await flushMicrotasks(20);
+      });
+    }
     text = document.body.textContent ?? "";
   } catch (err) {
     error = err;

@@ -53,3 +53,19 @@ describe("a damaged record blanks only itself", () => {
 });
 
 describeSweep(["/cues", "/scenes", "/live", "/fixture-control"]);
+
+const [timeline] = RIG.timelines;
+const openFirstShow = () => document.querySelector<HTMLButtonElement>("[data-testid=st-show] button")!.click();
+
+describe("a damaged record opened", () => {
+  it.each([
+    { name: "events that are a record", events: { length: 2 } },
+    { name: "an event that is null", events: [null, ...timeline!.events] },
+    { name: "an event of a kind nobody knows", events: [{ ...timeline!.events[0], type: "laser", atMs: "soon" }, ...timeline!.events] },
+  ])("a show whose $name opens with the events it can read", async ({ events }) => {
+    const answers = { ...answersFor("/show-timeline"), "db:showTimelines:list": [{ ...timeline, events }] };
+    const { error, text } = await drawWithAnswers(components.get("/show-timeline")!, "/show-timeline", answers, openFirstShow);
+    expect(error).toBeNull();
+    expect(text).toContain("Act 1");
+  });
+});

@@ -41,7 +41,7 @@ import {
   type NamedRef,
 } from "./model";
 import { Waveform } from "./Waveform";
-import { rowsWithText } from "../lib/answer-rows";
+import { isRecord, rowsWithText } from "../lib/answer-rows";
 
 interface ShowRow {
   id: string;
@@ -141,7 +141,8 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
   });
 
   const openShow = (show: ShowRow, list: TrackRow[] = tracks) => {
-    const evs = sortShowEvents(show.events ?? []);
+    // Events that are not records (a damaged list) cannot be drawn or played; the rest are kept as stored.
+    const evs = sortShowEvents(Array.isArray(show.events) ? show.events.filter(isRecord) : []);
     setSelectedId(show.id);
     setEventsState(evs);
     setDirty(false);
