@@ -27,12 +27,7 @@ beforeAll(async () => {
   page = app.page;
   page.on("pageerror", (e) => pageErrors.push(e.message));
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
-  const channels = [
-    { name: "Dimmer", attribute: "dimmer", type: "HTP" },
-    { name: "Red", attribute: "red", type: "LTP" },
-    { name: "Green", attribute: "green", type: "LTP" },
-    { name: "Blue", attribute: "blue", type: "LTP" },
-  ];
+  const channels = ["Dimmer", "Red", "Green", "Blue"].map((name) => ({ name, attribute: name.toLowerCase(), type: name === "Dimmer" ? "HTP" : "LTP" }));
   await invoke("db:fixtures:create", { id: "dr-par", model: "Damage Par", channels });
   await invoke("db:fixtures:create", { id: "dr-wash", model: "Damage Wash", channels });
   await invoke("db:patches:create", { fixtureId: "dr-par", universe: 1, startAddress: 1, channelCount: 4, label: "Par Left" });
