@@ -4,7 +4,7 @@ import { i18n } from "../i18n/catalogue";
 import { answersFor, describeSweep, drawWithAnswers, loadPage, type PageComponent } from "./page-sweep.test-helpers";
 import { RIG } from "./valid-answers.test-helpers";
 
-const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard", "/controllers", "/logs", "/dashboard"];
+const PATHS = ["/scenes", "/live", "/patch", "/visualizer", "/fixture-control", "/music", "/show-timeline", "/effect-wizard", "/controllers", "/logs", "/dashboard", "/notes"];
 const components = new Map<string, PageComponent>();
 beforeAll(async () => {
   Element.prototype.scrollIntoView ??= function () {};
@@ -41,6 +41,7 @@ const DAMAGED_ROWS: { name: string; path: string; query?: string; damage: Record
   { name: "a connector whose id is an object", path: "/dashboard", damage: { "vantrell:getConnectorStatuses": [{ id: noProto(), name: "Odd", status: "connected" }, { id: "artnet", name: "Art-Net", status: "connected" }] }, shows: "Art-Net" },
   { name: "an announcement whose title is an object", path: "/dashboard", damage: { "vantrell:announcements:list": [{ id: 2, title: noProto(), body: "b", read: false }] }, shows: "Art-Net" },
   { name: "a patch of more channels than a universe has, its scene open", path: "/scenes", query: "?edit=s1", damage: { "db:patches:list": [{ ...spot2, channelCount: Number.MAX_VALUE }] }, shows: "" },
+  { name: "a note whose title is an object, and one that is null", path: "/notes", damage: { "db:noteDocuments:list": [{ ...RIG.notes[0], id: "n0", title: noProto() }, null, ...RIG.notes] }, shows: "Cue notes" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 
