@@ -132,10 +132,12 @@ export function answersFor(path: string): Record<string, unknown> {
 
 /**
  * A seeded sweep per page: SWEEP_CASES (default 60) cases each, a quarter of that for the pages that
- * draw a canvas or many widgets per case. Set SWEEP_CASES higher to sweep deeper by hand.
+ * draw a canvas or many widgets per case. Set SWEEP_CASES higher, or SWEEP_FIRST_SEED elsewhere,
+ * to sweep deeper by hand.
  */
 export function describeSweep(paths: readonly string[]): void {
   const cases = Number(process.env.SWEEP_CASES ?? 60);
+  const firstSeed = Number(process.env.SWEEP_FIRST_SEED ?? 1);
   const pages = PAGE_ANSWERS.filter((p) => paths.includes(p.path));
   const components = new Map<string, PageComponent>();
   beforeAll(async () => {
@@ -148,7 +150,7 @@ export function describeSweep(paths: readonly string[]): void {
       const urls = [path, ...(opens ?? []).map((q) => `${path}${q}`)];
       const each = Math.ceil((heavy ? Math.ceil(cases / 4) : cases) / urls.length);
       const failures: string[] = [];
-      for (const url of urls) failures.push(...(await sweepPage(components.get(path)!, url, answers, each)).map((f) => `${url} ${f}`));
+      for (const url of urls) failures.push(...(await sweepPage(components.get(path)!, url, answers, each, firstSeed)).map((f) => `${url} ${f}`));
       expect(failures).toEqual([]);
     });
   });
