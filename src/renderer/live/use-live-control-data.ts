@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
-import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, readLayoutItem, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { isRemoteUi } from "../lib/window-kind";
@@ -28,7 +28,6 @@ interface Summary {
 
 export type Layout = Pick<MixerLayoutData, "items" | "canvasWidthPx" | "canvasHeightPx">;
 
-const arrayOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const canvasSize = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback);
 
 /** The layout chooser's entries: a stored summary that is no record is left out; a name that is not text shows the id. */
@@ -41,7 +40,8 @@ function layoutOf(answer: unknown): Layout | null {
   if (!l || typeof l !== "object") return null;
   const r = l as Partial<Layout>;
   return {
-    items: arrayOf<MixerLayoutItem>(r.items),
+    // Each item as the designer reads it: a position or size that is no number takes its default.
+    items: rowsOf<Record<string, unknown>>(r.items).map(readLayoutItem),
     canvasWidthPx: canvasSize(r.canvasWidthPx, DEFAULT_CANVAS_WIDTH_PX),
     canvasHeightPx: canvasSize(r.canvasHeightPx, DEFAULT_CANVAS_HEIGHT_PX),
   };

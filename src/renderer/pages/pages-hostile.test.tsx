@@ -42,6 +42,7 @@ const DAMAGED_ROWS: { name: string; path: string; query?: string; damage: Record
   { name: "an announcement whose title is an object", path: "/dashboard", damage: { "vantrell:announcements:list": [{ id: 2, title: noProto(), body: "b", read: false }] }, shows: "Art-Net" },
   { name: "a patch of more channels than a universe has, its scene open", path: "/scenes", query: "?edit=s1", damage: { "db:patches:list": [{ ...spot2, channelCount: Number.MAX_VALUE }] }, shows: "" },
   { name: "a note whose title is an object, and one that is null", path: "/notes", damage: { "db:noteDocuments:list": [{ ...RIG.notes[0], id: "n0", title: noProto() }, null, ...RIG.notes] }, shows: "Cue notes" },
+  { name: "a widget whose position is a record", path: "/live", damage: { "db:mixerLayouts:get": { ...RIG.mixerLayouts[0], layout: { ...RIG.mixerLayouts[0]!.layout, items: [{ id: "f0", type: "fader", xPx: noProto(), yPx: 8, widthPx: 60, heightPx: 200 }] } } }, shows: "Main" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
 ];
 
