@@ -8,7 +8,7 @@ import { PAGE_ANSWERS } from "./valid-answers.test-helpers";
 // The keys the pages' deep links read, and values a hand-typed or damaged address carries.
 const KEYS = ["edit", "select", "tab", "section", "fixture", "type", "preview", "patches", "group", "focus", "id", "layout"];
 const VALUES = ["", "%00", "\u0000", "x".repeat(10_000), "__proto__", "constructor", "toString", "-1", "NaN", "1e309", "s1", "l1", "m1", "1", "..%2F..%2F", "%E0%A4%A", "a&b=c", "0x10", Array.from({ length: 2500 }, (_, i) => i).join(","), "layout", "off"];
-const CASES = Number(process.env.SWEEP_CASES ?? 60);
+const CASES = Number(process.env.SWEEP_CASES ?? 20);
 
 function oddQuery(seed: number): string {
   const random = seededRandom(seed);

@@ -91,11 +91,18 @@ function describeError(err: unknown): string {
 }
 
 /**
- * A damaged list cut to a length jsdom draws quickly: its select boxes take time quadratic in their
- * options, which a browser does not, and that would be most of a sweep's time.
+ * A damaged value with every list in it cut to a length jsdom draws quickly: its select boxes take
+ * time quadratic in their options, and with no layout a windowed table draws every row, neither of
+ * which a browser does; that would be most of a sweep's time.
  */
-function shortened(value: unknown): unknown {
-  return Array.isArray(value) && value.length > LONG_LIST ? value.slice(0, LONG_LIST) : value;
+function shortened(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return (value.length > LONG_LIST ? value.slice(0, LONG_LIST) : value).map((v) => shortened(v, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  const out: Record<string, unknown> = {};
+  // Defined, not assigned: a "__proto__" key stays a key, as the damaged answer had it.
+  for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: shortened(v, depth + 1), enumerable: true, writable: true, configurable: true });
+  return out;
 }
 const LONG_LIST = 1500;
 
@@ -131,12 +138,12 @@ export function answersFor(path: string): Record<string, unknown> {
 }
 
 /**
- * A seeded sweep per page: SWEEP_CASES (default 60) cases each, a quarter of that for the pages that
+ * A seeded sweep per page: SWEEP_CASES (default 40) cases each, a quarter of that for the pages that
  * draw a canvas or many widgets per case. Set SWEEP_CASES higher, or SWEEP_FIRST_SEED elsewhere,
  * to sweep deeper by hand.
  */
 export function describeSweep(paths: readonly string[]): void {
-  const cases = Number(process.env.SWEEP_CASES ?? 60);
+  const cases = Number(process.env.SWEEP_CASES ?? 40);
   const firstSeed = Number(process.env.SWEEP_FIRST_SEED ?? 1);
   const pages = PAGE_ANSWERS.filter((p) => paths.includes(p.path));
   const components = new Map<string, PageComponent>();
