@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { pageBridge } from "../lib/bridge";
 import { ANNOUNCEMENTS_INTERVAL_MS, ANNOUNCEMENTS_RECHECK_MS, SUPPORT_POLL_INTERVAL_MS } from "../lib/status-tables";
+import { isRowId, shownText } from "../lib/answer-rows";
 
 export interface Announcement {
   id: string;
@@ -20,8 +21,8 @@ export function readAnnouncements(value: unknown): Announcement[] {
   for (const v of list) {
     if (!v || typeof v !== "object") continue;
     const r = v as Record<string, unknown>;
-    if (r.id === undefined || r.id === null) continue;
-    out.push({ id: String(r.id), title: String(r.title ?? ""), body: String(r.body ?? ""), read: r.read === true });
+    if (!isRowId(r.id)) continue;
+    out.push({ id: String(r.id), title: shownText(r.title), body: shownText(r.body), read: r.read === true });
   }
   return out;
 }

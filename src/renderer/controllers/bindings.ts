@@ -34,8 +34,11 @@ function named(list: unknown): NamedRecord[] {
     .map((r) => ({ id: r.id, name: typeof r.name === "string" ? r.name : undefined }));
 }
 
+/** A binding the page can name: one whose target is not an id (a damaged row) is left out. */
 function isBinding(b: unknown): b is MidiBinding {
-  return !!b && typeof b === "object" && typeof (b as { id?: unknown }).id === "string" && typeof (b as { action?: unknown }).action === "string";
+  if (!b || typeof b !== "object") return false;
+  const { id, action, targetId } = b as { id?: unknown; action?: unknown; targetId?: unknown };
+  return typeof id === "string" && typeof action === "string" && (targetId == null || typeof targetId === "string");
 }
 
 export interface ControlBindingsOptions {

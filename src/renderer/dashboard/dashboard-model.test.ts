@@ -161,6 +161,10 @@ describe("log lines", () => {
     expect(readLogLines(["a", "b"])).toEqual(["a", "b"]);
   });
 
+  it("a line that is a record is left out; the lines around it stay", () => {
+    expect(readLogLines(["a", Object.create(null), { at: 1 }, null, 7, "b"])).toEqual(["a", "7", "b"]);
+  });
+
   it.each([
     ["connected", "connected"],
     ["connecting", "connecting"],

@@ -1,3 +1,5 @@
+import { shownText } from "../lib/answer-rows";
+
 /** The system log page keeps the newest lines only, so a chatty program cannot grow the page without end. */
 export const MAX_DISPLAY_LINES = 500;
 
@@ -8,7 +10,12 @@ export function appendLogLine(lines: readonly string[], line: string, max = MAX_
 
 export function readLogLines(value: unknown, max = MAX_DISPLAY_LINES): string[] {
   if (!Array.isArray(value)) return [];
-  const lines = value.map(String);
+  // A line that is a record, not text, is left out: it has no wording to show.
+  const lines: string[] = [];
+  for (const line of value) {
+    const text = shownText(line);
+    if (text !== "" || line === "") lines.push(text);
+  }
   return lines.length > max ? lines.slice(lines.length - max) : lines;
 }
 

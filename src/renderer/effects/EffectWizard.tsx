@@ -62,6 +62,7 @@ import { WizardLayerCard, StepStrip } from "./WizardLayerCard";
 import { PREVIEW_DEBOUNCE_MS } from "./layer-kinds";
 import "./effects.css";
 import "./effect-wizard.css";
+import { fixtureRowsOf, groupRowsOf, patchRowsOf, rowsWithText } from "../lib/answer-rows";
 
 type AnyPatch = {
   id: number;
@@ -89,7 +90,6 @@ const request = (channel: string, ...args: unknown[]): Promise<unknown> => {
   return typeof invoke === "function" ? Promise.resolve(invoke(channel, ...args)) : Promise.reject(new Error("no bridge"));
 };
 const hasBridge = () => typeof pageBridge()?.invoke === "function";
-const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 /** Names what an entry opens (a cue, patches, a group); none when the wizard starts on the plain picker. */
 const entryKeyOf = (e: WizardEntry): string | undefined =>
   e.edit !== undefined ? `e:${e.edit}` : e.patches.length > 0 ? `p:${e.patches.join(",")}` : e.group ? `g:${e.group}` : undefined;
@@ -154,13 +154,13 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   // --- Loading --------------------------------------------------------------------------------------
   const loadTemplates = useCallback(() => {
     if (!hasBridge()) return;
-    request("db:effectRecipes:list").then((v) => setTemplates(asList<Template>(v)), () => undefined);
+    request("db:effectRecipes:list").then((v) => setTemplates(rowsWithText<Template>(v, [], ["name"])), () => undefined);
   }, []);
   const loadGroups = useCallback(
     () =>
       request("db:fixtureGroups:list").then(
         (v) => {
-          const list = asList<Group>(v);
+          const list = groupRowsOf<Group>(v);
           setGroups(list);
           setGroupsLoaded(true);
           return list;
@@ -181,8 +181,8 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
     }
     Promise.all([request("db:patches:list"), request("db:fixtures:list")]).then(
       ([p, f]) => {
-        setPatches(asList<AnyPatch>(p));
-        setProfiles(asList<AnyProfile>(f));
+        setPatches(patchRowsOf<AnyPatch>(p));
+        setProfiles(fixtureRowsOf<AnyProfile>(f));
         setRigLoaded(true);
       },
       () => setRigLoaded(true),

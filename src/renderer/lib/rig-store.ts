@@ -8,6 +8,15 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import type { StageDataKind } from "../../bridge/types";
 import { pageBridge, type InvokeFn, type PageBridge } from "./bridge";
 import type { RequestChannel } from "../../shared/lib/requests";
+import { fixtureRowsOf, groupRowsOf, patchRowsOf, rowsWithText } from "./answer-rows";
+
+/** How each list's answer is read: the rows a page can draw, a damaged one left out or mended. */
+const ROW_READERS: Readonly<Record<RigKind, (answer: unknown) => unknown[]>> = {
+  patches: patchRowsOf,
+  fixtures: fixtureRowsOf,
+  fixtureGroups: groupRowsOf,
+  fixtureCategories: (answer) => rowsWithText(answer, ["name"]),
+};
 
 export type RigKind = "patches" | "fixtures" | "fixtureGroups" | "fixtureCategories";
 export const RIG_KINDS: readonly RigKind[] = ["patches", "fixtures", "fixtureGroups", "fixtureCategories"];
@@ -177,7 +186,7 @@ export class RigStore {
         const settled = next[k].settled + 1;
         next[k] =
           a.status === "fulfilled"
-            ? { items: Array.isArray(a.value) ? a.value : [], error: null, settled, good: settled }
+            ? { items: ROW_READERS[k](a.value), error: null, settled, good: settled }
             : { items: next[k].items, error: asError(a.reason), settled, good: next[k].good };
       });
       this.state = next;

@@ -4,6 +4,7 @@ import { pageBridge } from "./bridge";
 import { isRemoteUi } from "./window-kind";
 import { TUYA_CHECKING_CREDENTIALS, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../shared/lib/outputs/usb-dmx-texts";
+import { shownText } from "./answer-rows";
 
 export { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF };
 
@@ -174,8 +175,8 @@ export function readConnectorList(value: unknown): ConnectorStatus[] {
     if (!v || typeof v !== "object") continue;
     const r = v as Record<string, unknown>;
     out.push({
-      id: String(r.id ?? ""),
-      name: String(r.name ?? r.id ?? ""),
+      id: shownText(r.id),
+      name: shownText(r.name ?? r.id),
       status: typeof r.status === "string" ? r.status : "",
       details: typeof r.details === "string" ? r.details : undefined,
     });

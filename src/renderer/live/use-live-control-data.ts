@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
-import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
+import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, readLayoutItem, type MixerLayoutData, type MixerLayoutItem } from "../../shared/lib/mixer/layout";
 import { bridgeInvoke, pageBridge, type InvokeFn } from "../lib/bridge";
 import { useRig, type RigKind } from "../lib/rig-store";
 import { isRemoteUi } from "../lib/window-kind";
@@ -18,6 +18,7 @@ import { useWindowSize } from "./ChannelGrid";
 import { FlashBook } from "./channel-grid-model";
 import { FREE_VIEW, LayoutChangeGatherer, POLL_DESKTOP_MS, POLL_REMOTE_MS, readCanvasView, readLayoutViewPreference, type CanvasView, type LayoutViewPreference } from "./live-control-model";
 import type { RequestChannel } from "../../shared/lib/requests";
+import { rowsOf, textOf } from "../lib/answer-rows";
 
 interface Summary {
   id: string;
@@ -27,16 +28,22 @@ interface Summary {
 
 export type Layout = Pick<MixerLayoutData, "items" | "canvasWidthPx" | "canvasHeightPx">;
 
-const arrayOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const canvasSize = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback);
+
+/** The layout chooser's entries: a stored summary that is no record is left out; a name that is not text shows the id. */
+export function layoutSummariesOf(answer: unknown): Summary[] {
+  return rowsOf<Summary>(answer).map((s) => (typeof s.name === "string" && typeof s.id === "string" ? s : { ...s, id: String(s.id), name: textOf(s.name, String(s.id)) }));
+}
 
 function layoutOf(answer: unknown): Layout | null {
   const l = answer && typeof answer === "object" ? (answer as { layout?: unknown }).layout : undefined;
   if (!l || typeof l !== "object") return null;
   const r = l as Partial<Layout>;
   return {
-    items: arrayOf<MixerLayoutItem>(r.items),
-    canvasWidthPx: typeof r.canvasWidthPx === "number" && r.canvasWidthPx > 0 ? r.canvasWidthPx : DEFAULT_CANVAS_WIDTH_PX,
-    canvasHeightPx: typeof r.canvasHeightPx === "number" && r.canvasHeightPx > 0 ? r.canvasHeightPx : DEFAULT_CANVAS_HEIGHT_PX,
+    // Each item as the designer reads it: a position or size that is no number takes its default.
+    items: rowsOf<Record<string, unknown>>(r.items).map(readLayoutItem),
+    canvasWidthPx: canvasSize(r.canvasWidthPx, DEFAULT_CANVAS_WIDTH_PX),
+    canvasHeightPx: canvasSize(r.canvasHeightPx, DEFAULT_CANVAS_HEIGHT_PX),
   };
 }
 
@@ -130,7 +137,7 @@ export function useLiveControlData() {
   const loadLayoutsAndActive = useCallback(async () => {
     if (!invoke) return;
     const [list, active] = await Promise.all([quiet(invoke, "db:mixerLayouts:listSummary").catch(() => undefined), quiet(invoke, "vantrell:getActiveMixerLayoutId").catch(() => undefined)]);
-    if (list !== undefined) setSummaries(arrayOf(list));
+    if (list !== undefined) setSummaries(layoutSummariesOf(list));
     if (active === undefined) return;
     const id = typeof active === "string" && active !== "" ? active : null;
     setActiveId(id);
@@ -157,7 +164,7 @@ export function useLiveControlData() {
         if (scope === "full") void loadLayoutsAndActive();
         else
           quiet(invoke, "db:mixerLayouts:listSummary").then(
-            (list) => setSummaries(arrayOf(list)),
+            (list) => setSummaries(layoutSummariesOf(list)),
             () => undefined,
           );
       },

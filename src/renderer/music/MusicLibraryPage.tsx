@@ -45,6 +45,7 @@ import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./play
 import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
 import { TrackRow, useStableHandler, type TrackRowActions, type TrackRowLabels } from "./TrackRow";
 import type { AudioTrack } from "../../shared/lib/audio-tracks";
+import { rowsWithText } from "../lib/answer-rows";
 
 /** A stored track as the library shows it; edits may clear the category and tempo. */
 export interface LibraryTrack extends Omit<AudioTrack, "categoryId" | "bpm"> {
@@ -71,7 +72,11 @@ type MenuView = "root" | "category" | "playlist";
 /** Rows drawn at once: a large library stays quick to open and to select in. */
 const TRACKS_PAGE_SIZE = 100;
 
-const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+// A track, category or playlist whose name or members are damaged still shows, named empty.
+const tracksOf = (value: unknown) => rowsWithText<LibraryTrack>(value, [], ["name", "filePath"]);
+const categoriesOf = (value: unknown) => rowsWithText<LibraryCategory>(value, [], ["name"]);
+const playlistsOf = (value: unknown) =>
+  rowsWithText<LibraryPlaylist>(value, [], ["name"]).map((p) => (Array.isArray(p.trackIds) ? p : { ...p, trackIds: [] }));
 
 export default function MusicLibraryPage({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
   const { t } = useTranslation();
@@ -106,17 +111,17 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const loadTracks = useCallback(async () => {
     const invoke = bridgeInvoke();
     if (!invoke) return;
-    const rows = list<LibraryTrack>(await invoke("db:audioTracks:list"));
+    const rows = tracksOf(await invoke("db:audioTracks:list"));
     setTracks(rows);
     backfillDurations(rows, setDuration);
   }, [setDuration]);
   const loadCategories = useCallback(async () => {
     const invoke = bridgeInvoke();
-    if (invoke) setCategories(list<LibraryCategory>(await invoke("db:audioCategories:list")));
+    if (invoke) setCategories(categoriesOf(await invoke("db:audioCategories:list")));
   }, []);
   const loadPlaylists = useCallback(async () => {
     const invoke = bridgeInvoke();
-    if (invoke) setPlaylists(list<LibraryPlaylist>(await invoke("db:playlists:list")));
+    if (invoke) setPlaylists(playlistsOf(await invoke("db:playlists:list")));
   }, []);
 
   useEffect(() => {

@@ -10,6 +10,7 @@ import { Pager, usePaged } from "../app/pager";
 import { bridgeInvoke, type InvokeFn } from "../lib/bridge";
 import type { NoteDocumentSummary } from "./note-records";
 import "./notes.css";
+import { rowsWithText } from "../lib/answer-rows";
 
 export const NOTES_PAGE_SIZE = 20;
 
@@ -23,7 +24,7 @@ export default function NotesList({ frame }: { frame: FrameSettings; headerRight
     const send = bridgeInvoke() as InvokeFn | null;
     if (!send) return setDocs([]);
     Promise.resolve(send("db:noteDocuments:list")).then(
-      (v) => setDocs(Array.isArray(v) ? (v as NoteDocumentSummary[]) : []),
+      (v) => setDocs(rowsWithText<NoteDocumentSummary>(v, [], ["title"])),
       () => setDocs([]),
     );
   }, []);

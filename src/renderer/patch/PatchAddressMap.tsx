@@ -101,7 +101,7 @@ export default function PatchAddressMap({ frame }: { frame: FrameSettings; heade
             selectCell={m.selectCell}
           />
           {m.selectedPatch ? <Details m={m} /> : null}
-          <PatchTable patches={m.patches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
+          <PatchTable patches={m.patches} unreadable={m.unreadablePatches} universe={m.universe} fixtures={m.fixtures} onRemove={m.handleRemovePatch} />
         </div>
       </div>
     </AppLayout>
@@ -527,13 +527,15 @@ function useProgressiveCount(length: number, resetKey: unknown): number {
 
 interface PatchTableProps {
   patches: readonly PatchRecord[];
+  /** Stored patches left out because their address could not be read. */
+  unreadable: number;
   universe: number;
   fixtures: readonly PatchProfile[];
   onRemove(id: number): unknown;
 }
 
 /** Drawn again only when its rows or profiles change: a search key or a cell click leaves it be. */
-const PatchTable = memo(function PatchTable({ patches, universe, fixtures, onRemove }: PatchTableProps) {
+const PatchTable = memo(function PatchTable({ patches, unreadable, universe, fixtures, onRemove }: PatchTableProps) {
   const { t } = useTranslation();
   // Keyed by the universe of the rows loaded: until the new universe's answer arrives, the old rows stay.
   const listUniverse = patches[0]?.universe ?? universe;
@@ -554,6 +556,11 @@ const PatchTable = memo(function PatchTable({ patches, universe, fixtures, onRem
   return (
     <section className="vt-pm__panel">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
+      {unreadable > 0 ? (
+        <p className="vt-pm__notice vt-pm__notice--warning" role="status" data-testid="patch-unreadable">
+          {t("patch.unreadablePatches", { count: unreadable })}
+        </p>
+      ) : null}
       <table role="table" className="vt-pm__table vt-pm__table--fixed" data-testid="patch-table">
         <thead role="rowgroup">
           <tr role="row">

@@ -6,6 +6,7 @@ import { foldText } from "../../shared/lib/fixtures/channel-types";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import type { Fixture, FixtureChannel, FixtureMode } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
+import { textOf } from "../lib/answer-rows";
 
 export const GRID_SIZE = 512;
 export const COLS = 32;
@@ -61,7 +62,8 @@ export function pageAddresses(page: number): number[] {
 // --- Profiles -----------------------------------------------------------------------------------
 
 export function profileLabel(f: PatchProfile): string {
-  return (f.label && f.label.trim()) || (f.model && f.model.trim()) || f.id;
+  // A profile written by another tool may hold anything in its names; only text names it.
+  return textOf(f.label).trim() || textOf(f.model).trim() || String(f.id);
 }
 
 /**
@@ -70,8 +72,8 @@ export function profileLabel(f: PatchProfile): string {
  */
 export function profileNameAndModel(f: PatchProfile | undefined): { name: string; model: string } {
   if (!f) return { name: "", model: "" };
-  const label = (f.label ?? "").trim();
-  const model = (f.model ?? "").trim();
+  const label = textOf(f.label).trim();
+  const model = textOf(f.model).trim();
   if (!label) return { name: model, model: "" };
   return { name: label, model: model === label ? "" : model };
 }

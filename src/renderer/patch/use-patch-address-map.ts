@@ -10,6 +10,7 @@ import { useRig, type RigKind } from "../lib/rig-store";
 import { useDeleteUndo } from "../lib/use-delete-undo";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
 import { t } from "../i18n/catalogue";
+import { patchRowsOf } from "../lib/answer-rows";
 import {
   buildFixtureTree,
   chosenMode,
@@ -33,7 +34,6 @@ const invoke = (): InvokeFn | null => bridgeInvoke() as InvokeFn | null;
 const warn = (key: string, values?: Record<string, unknown>) => {
   void appAlert({ message: t(key, values) as string, tone: "warning" });
 };
-const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 const LIBRARY_LISTS: readonly RigKind[] = ["fixtures", "fixtureCategories"];
 const NO_PROFILES: PatchProfile[] = [];
@@ -45,6 +45,8 @@ class RangeTaken extends Error {}
 export function usePatchAddressMap() {
   const [universe, setUniverse] = useState(1);
   const [patches, setPatches] = useState<PatchRecord[]>([]);
+  // Stored patches of the universe the page could not place: counted, so the table can say so.
+  const [unreadablePatches, setUnreadablePatches] = useState(0);
   const library = useRig(LIBRARY_LISTS);
   const libraryIn = library.ready("fixtures") && library.ready("fixtureCategories");
   const fixtures = useMemo(() => (libraryIn ? (library.lists.fixtures.items as PatchProfile[]) : NO_PROFILES), [libraryIn, library.lists.fixtures]);
@@ -76,7 +78,9 @@ export function usePatchAddressMap() {
       const list = await ipc("db:patches:listByUniverse", universeRef.current);
       // An answer older than the newest request would show another universe's patches.
       if (seq !== loadSeq.current) return;
-      setPatches(asList<PatchRecord>(list));
+      const rows = patchRowsOf<PatchRecord>(list);
+      setPatches(rows);
+      setUnreadablePatches(Array.isArray(list) ? list.length - rows.length : 0);
     } catch (err) {
       if (seq === loadSeq.current) console.error("[Patch] patch list failed:", err);
     }
@@ -327,6 +331,7 @@ export function usePatchAddressMap() {
     universe,
     setUniverse,
     patches,
+    unreadablePatches,
     occupancy,
     fixtures,
     categories,

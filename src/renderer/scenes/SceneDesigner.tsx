@@ -22,7 +22,7 @@ import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { DraftValueEditor } from "./DraftValueEditor";
 import type { DraftValues } from "./draft-values";
 import { initialPreviewFromParams } from "./editor-preview";
-import { ACTIVE_POLL_MS, CURVES, SCENES_PAGE_SIZE, duplicateOf, fieldsOf, isSceneList, sceneChanges, updateOutcome, type SceneFields, type SceneRecord } from "./scene-records";
+import { ACTIVE_POLL_MS, CURVES, SCENES_PAGE_SIZE, duplicateOf, fieldsOf, sceneRowsOf, sceneChanges, updateOutcome, type SceneFields, type SceneRecord } from "./scene-records";
 import "./scenes.css";
 
 const EMPTY_FIELDS: SceneFields = { name: "", fadeTime: 0, fadeIn: 0, fadeOut: 0, delaySec: 0, curveType: "linear", values: {} };
@@ -95,7 +95,7 @@ export default function SceneDesigner({ frame }: { frame: FrameSettings; headerR
     if (!invoke) return null;
     try {
       const list = await invoke("db:scenes:list");
-      const next = isSceneList(list) ? list : [];
+      const next = sceneRowsOf(list);
       setScenes(next);
       return next;
     } catch (err) {

@@ -1,4 +1,5 @@
 /** The page's reading of scene records: defaults for missing fields and the edit fields' form. */
+import { rowsOf, textOf } from "../lib/answer-rows";
 import { cleanSceneValues, type DraftValues } from "./draft-values";
 
 export type SceneCurve = "linear" | "ease" | "snap";
@@ -66,8 +67,14 @@ export function duplicateOf(scene: SceneRecord, now: number, copyPrefix = "Copy 
   return { id: `scene-${now}`, name: `${copyPrefix}${f.name}`, values: f.values, fadeTime: f.fadeTime, fadeIn: f.fadeIn, fadeOut: f.fadeOut, delaySec: f.delaySec, curveType: f.curveType };
 }
 
-export function isSceneList(v: unknown): v is SceneRecord[] {
-  return Array.isArray(v);
+/**
+ * The scenes of a list answer as the list draws them: a row that is no scene is left out, and a
+ * name or fade time that is not one reads as none rather than reaching the list as it is.
+ */
+export function sceneRowsOf(v: unknown): SceneRecord[] {
+  return rowsOf<SceneRecord>(v).map((scene) =>
+    typeof scene.name === "string" && seconds(scene.fadeTime, -1) === scene.fadeTime ? scene : { ...scene, name: textOf(scene.name), fadeTime: seconds(scene.fadeTime, 0) },
+  );
 }
 
 /** Update answers as the page reads them. */

@@ -41,6 +41,7 @@ import {
   type NamedRef,
 } from "./model";
 import { Waveform } from "./Waveform";
+import { isRecord, rowsWithText } from "../lib/answer-rows";
 
 interface ShowRow {
   id: string;
@@ -55,7 +56,6 @@ interface TrackRow {
   missing?: boolean;
 }
 
-const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const trackMs = (track: TrackRow | undefined) => (track && track.duration > 0 ? Math.round(track.duration * 1000) : null);
 
 type Drag = { kind: "playhead" } | { kind: "marker"; id: string; moved: boolean };
@@ -99,10 +99,11 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
     const [s, tr, sc, sl] = await Promise.all(
       (["db:showTimelines:list", "db:audioTracks:list", "db:scenes:list", "db:stepLoops:list"] as const).map((c) => invoke(c).catch(() => [])),
     );
-    setShows(asList<ShowRow>(s));
-    setTracks(asList<TrackRow>(tr));
-    setScenes(asList<NamedRef>(sc));
-    setCues(asList<NamedRef>(sl));
+    // A damaged row (null, no id, a name that is not text) is left out or shown unnamed, not drawn as it is.
+    setShows(rowsWithText<ShowRow>(s, ["trackId"], ["name"]));
+    setTracks(rowsWithText<TrackRow>(tr, [], ["name"]));
+    setScenes(rowsWithText<NamedRef>(sc, [], ["name"]));
+    setCues(rowsWithText<NamedRef>(sl, [], ["name"]));
   }, []);
   useEffect(() => {
     void reload();
@@ -140,7 +141,8 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
   });
 
   const openShow = (show: ShowRow, list: TrackRow[] = tracks) => {
-    const evs = sortShowEvents(show.events ?? []);
+    // Events that are not records (a damaged list) cannot be drawn or played; the rest are kept as stored.
+    const evs = sortShowEvents(Array.isArray(show.events) ? show.events.filter(isRecord) : []);
     setSelectedId(show.id);
     setEventsState(evs);
     setDirty(false);

@@ -15,6 +15,7 @@ import { LiveChannelStore } from "./live-store";
 import { dropPrefetched, takePrefetched } from "./stage-prefetch";
 import { asList, coalesceKinds, errorText, mergeRows, RELOAD_ORDER, sameData, STAGE_DATA_COALESCE_MS } from "./stage-data";
 import type { RequestChannel } from "../../shared/lib/requests";
+import { fixtureRowsOf, groupRowsOf, patchRowsOf } from "../lib/answer-rows";
 
 export interface StageGroup {
   id: string;
@@ -120,7 +121,7 @@ export function useStageData(): StageData {
   const takePatchRows = useCallback((rows: unknown, sentAt: number) => {
     // A reply sent before a local position write may predate it; the write's own change event reloads.
     if (seq.current.patches !== sentAt) return;
-    const next = asList<Patch>(rows);
+    const next = patchRowsOf<Patch>(rows);
     // Drawing hundreds of patches is done in slices between frames, not as one long task.
     startTransition(() => {
       setPatchState((prev) => mergeRows(prev, next));
@@ -136,7 +137,7 @@ export function useStageData(): StageData {
     const [p, f] = await Promise.allSettled([rows, profiles]);
     if (!alive.current) return;
     if (f.status === "fulfilled") {
-      setFixtures((prev) => mergeRows(prev, asList<Fixture>(f.value)));
+      setFixtures((prev) => mergeRows(prev, fixtureRowsOf<Fixture>(f.value)));
       noteFailure("fixtures", null);
     } else noteFailure("fixtures", errorText(f.reason));
     if (p.status === "fulfilled") {
@@ -168,7 +169,7 @@ export function useStageData(): StageData {
     try {
       const value = await reply;
       if (!alive.current) return;
-      setFixtures((prev) => mergeRows(prev, asList<Fixture>(value)));
+      setFixtures((prev) => mergeRows(prev, fixtureRowsOf<Fixture>(value)));
       noteFailure("fixtures", null);
     } catch (err) {
       if (alive.current) noteFailure("fixtures", errorText(err));
@@ -179,7 +180,7 @@ export function useStageData(): StageData {
   const loadGroups = useCallback(async () => {
     const reply = request("db:fixtureGroups:list");
     const value = reply ? await reply : [];
-    if (alive.current) setGroups((prev) => mergeRows(prev, asList<StageGroup>(value)));
+    if (alive.current) setGroups((prev) => mergeRows(prev, groupRowsOf<StageGroup>(value)));
   }, [request]);
 
   const loadCalibPoints = useCallback(async () => {

@@ -47,6 +47,8 @@ const patch: TextTree = {
   action: "Action",
   statusPatched: "Patched",
   noFixturesPatched: "No fixtures patched on this universe.",
+  unreadablePatches_one: "{{count}} stored patch on this universe could not be read and is not shown.",
+  unreadablePatches_other: "{{count}} stored patches on this universe could not be read and are not shown.",
   title: "DMX Console",
   statusText: "Patch",
   addressPageTitle: "Address {{from}} – {{to}}",

@@ -47,6 +47,8 @@ const patch: TextTree = {
   action: "İşlem",
   statusPatched: "Patch'li",
   noFixturesPatched: "Bu universe'te patch'li fikstür yok.",
+  unreadablePatches_one: "Bu universe'te kayıtlı {{count}} patch okunamadı, listede gösterilmiyor.",
+  unreadablePatches_other: "Bu universe'te kayıtlı {{count}} patch okunamadı, listede gösterilmiyor.",
   title: "DMX Konsolu",
   statusText: "Patch",
   addressPageTitle: "Adres {{from}} – {{to}}",
