@@ -31,6 +31,18 @@ export function syncErrorText(t: (k: string) => string, lastError: string | null
   return lastError === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : lastError;
 }
 
+/**
+ * The last sync's time as shown: the service's stamp as received, as a local date when it reads as
+ * one, else its own text; anything that is no text or number (a damaged answer) shows as never synced.
+ */
+function syncedAtText(value: unknown): string | null {
+  if (typeof value !== "string" && typeof value !== "number") return null;
+  if (value === "") return null;
+  const date = new Date(value);
+  if (!Number.isNaN(date.getTime())) return date.toLocaleString();
+  return typeof value === "string" ? value.slice(0, 64) : null;
+}
+
 export function AccountPanel() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -143,7 +155,7 @@ export function AccountPanel() {
       {load.kind === "ready" && (
         <div className="vt-settings__card" data-testid="cloud-sync-card">
           <h3 className="vt-account__subheading">{t("settings.cloudSyncTitle")}</h3>
-          <p className="vt-account__line">{sync?.lastSyncedAt ? t("settings.cloudSyncLast", { at: new Date(sync.lastSyncedAt).toLocaleString() }) : t("settings.cloudSyncNever")}</p>
+          <p className="vt-account__line">{syncedAtText(sync?.lastSyncedAt) !== null ? t("settings.cloudSyncLast", { at: syncedAtText(sync?.lastSyncedAt) }) : t("settings.cloudSyncNever")}</p>
           {errorText && <p className="vt-account__error" data-testid="cloud-sync-error">{errorText}</p>}
           <button type="button" className="vt-btn" disabled={sync?.syncing === true} onClick={syncNow} data-testid="cloud-sync-now">
             {sync?.syncing ? t("settings.cloudSyncing") : t("settings.cloudSyncNow")}

@@ -92,6 +92,17 @@ describe("the account tab", () => {
     expect(q("cloud-sync-error")!.textContent).toBe(shown);
   });
 
+  it.each<[string, unknown, string]>([
+    ["a record", { toString: 1 }, "Not synced yet"],
+    ["a text that is no date", "soon", "soon"],
+    ["an empty text", "", "Not synced yet"],
+  ])("a last sync stamp that is %s shows %s, the tab stays", async (_name, lastSyncedAt, shown) => {
+    bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "L" } }).on("inventory:status", { lastSyncedAt });
+    await render(<AccountPanel />);
+    expect(q("cloud-sync-card")!.textContent).toContain(shown);
+    expect(q("cloud-sync-card")!.textContent).not.toContain("Invalid Date");
+  });
+
   it("Sync now twice: the second answer (still running) disables the button until the first arrives", async () => {
     let first!: (v: unknown) => void;
     let calls = 0;
