@@ -5,17 +5,10 @@
  * that is not one, keys that reach an object's prototype, nesting deeper than any real document.
  */
 
-/** A small seeded generator (mulberry32): the same seed gives the same sequence on every machine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from "./gobos/noise";
+
+/** A small seeded generator (Mulberry32, the gobos' own): the same seed gives the same sequence on every machine. */
+export const seededRandom: (seed: number) => () => number = rng;
 
 const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
