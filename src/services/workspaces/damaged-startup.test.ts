@@ -1,0 +1,145 @@
+/**
+ * Start-up over the files it reads, damaged: the workspace registry cut short, flipped or reshaped,
+ * a workspace database that is no longer one, a database file stamped with a time no registry can
+ * hold. The desk must come up or refuse in its own words, and never lose a byte of a show to it.
+ */
+import { readdirSync, readFileSync, writeFileSync, type Stats } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mutateBytes, mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
+import { realFileSystem, useFileSystem } from "../../shell/fs-layer";
+import { tempDir } from "../../../test/tree";
+import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
+import { resetActiveWorkspaceStateForTests } from "./active";
+import { newWorkspaceEntry, type WorkspaceEntry } from "./entry";
+import { writeRegistry } from "./registry-file";
+import { initWorkspaces } from "./startup";
+
+const NOW = new Date("2025-03-04T05:06:07.089Z");
+/** The refusals start-up states; anything else escaping is a fault. */
+const OWN_REFUSALS = new Set(["No valid workspace database found", "Cannot recover corrupt workspace registry: no valid workspace database"]);
+
+let restoreFs: (() => void) | undefined;
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreFs?.();
+  restoreFs = undefined;
+  resetActiveWorkspaceStateForTests();
+  vi.restoreAllMocks();
+});
+
+interface Install {
+  userData: string;
+  show: WorkspaceEntry;
+  rehearsal: WorkspaceEntry;
+  databases: Map<string, Buffer>;
+}
+
+/** Two workspaces with databases, and the registry the program itself writes for them. */
+function install(): Install {
+  const userData = tempDir();
+  const show = { ...newWorkspaceEntry("Show"), lastOpenedAt: "2025-01-01T00:00:00.000Z", patchCount: 2 };
+  const rehearsal = { ...newWorkspaceEntry("Rehearsal"), lastOpenedAt: "2025-02-01T00:00:00.000Z", patchCount: 1 };
+  const databases = new Map<string, Buffer>();
+  for (const [entry, patches] of [
+    [show, [1, 2]],
+    [rehearsal, [3]],
+  ] as const) {
+    const file = join(userData, "workspaces", entry.id, "vantrell.db");
+    makeWorkspaceDb(file, { patches: [...patches], scenes: 1 });
+    databases.set(file, readFileSync(file));
+  }
+  writeRegistry(userData, { version: 1, activeId: show.id, workspaces: [show, rehearsal] });
+  return { userData, show, rehearsal, databases };
+}
+
+function start(userData: string): ReturnType<typeof initWorkspaces> | Error {
+  resetActiveWorkspaceStateForTests();
+  try {
+    return initWorkspaces(userData, { now: () => NOW });
+  } catch (err) {
+    return err as Error;
+  }
+}
+
+function expectOwnOutcome(outcome: ReturnType<typeof start>): void {
+  if (outcome instanceof Error) expect(OWN_REFUSALS.has(outcome.message), String(outcome)).toBe(true);
+}
+
+function expectDatabasesUntouched(databases: Map<string, Buffer>, except?: string): void {
+  for (const [file, bytes] of databases) {
+    if (file !== except) expect(readFileSync(file).equals(bytes), file).toBe(true);
+  }
+}
+
+describe("start-up over a damaged workspace registry", () => {
+  it("comes up or refuses in its own words; the databases and the damaged registry's bytes are kept", () => {
+    const template = install();
+    const text = readFileSync(join(template.userData, "workspaces.json"));
+    const parsed = JSON.parse(text.toString("utf8")) as unknown;
+    const random = seededRandom(0x5a17);
+    for (let i = 0; i < 100; i++) {
+      const damaged = i % 2 === 0 ? mutateBytes(text, random) : Buffer.from(JSON.stringify(mutateValue(parsed, random)) ?? "");
+      const { userData, databases } = install();
+      const registryFile = join(userData, "workspaces.json");
+      writeFileSync(registryFile, damaged);
+      const outcome = start(userData);
+      expectOwnOutcome(outcome);
+      expectDatabasesUntouched(databases);
+      if (readFileSync(registryFile).equals(damaged)) continue;
+      // Replaced: either it was read as it stood (and only rewritten), or its bytes were kept aside first.
+      const kept = readdirSync(userData).filter((n) => n.startsWith("workspaces.json.corrupt-"));
+      if (kept.length > 0) expect(kept.some((n) => readFileSync(join(userData, n)).equals(damaged))).toBe(true);
+    }
+  });
+});
+
+describe("start-up over a damaged workspace database", () => {
+  it("opens another workspace or refuses, and never writes to the damaged file", () => {
+    const random = seededRandom(0xdb);
+    for (let i = 0; i < 60; i++) {
+      const { userData, show, databases } = install();
+      const file = join(userData, "workspaces", show.id, "vantrell.db");
+      const damaged = mutateBytes(databases.get(file)!, random);
+      writeFileSync(file, damaged);
+      const outcome = start(userData);
+      expectOwnOutcome(outcome);
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+      expectDatabasesUntouched(databases, file);
+    }
+  });
+});
+
+describe("rebuilding the registry from the workspace folders", () => {
+  /** Reports the database files of the user-data folder as last changed at `mtimeMs`. */
+  function stampDatabases(mtimeMs: number): void {
+    restoreFs = useFileSystem({
+      ...realFileSystem,
+      statSync: (path) => {
+        const st = realFileSystem.statSync(path);
+        if (!String(path).endsWith("vantrell.db")) return st;
+        return Object.assign(Object.create(Object.getPrototypeOf(st) as object) as Stats, st, { mtimeMs, mtime: new Date(mtimeMs) });
+      },
+    });
+  }
+
+  it.each([
+    ["a database stamped in the year 10000", Date.UTC(10000, 0, 1), "9999-12-31T23:59:59.999Z"],
+    ["a database stamped past what a time value holds", 9e15, "9999-12-31T23:59:59.999Z"],
+    ["a database stamped before the year 0", Date.UTC(-1, 0, 1), "0000-01-01T00:00:00.000Z"],
+  ])("%s still becomes a recovered workspace", (_name, mtimeMs, shown) => {
+    const { userData, show, databases } = install();
+    writeFileSync(join(userData, "workspaces.json"), "{damaged");
+    stampDatabases(mtimeMs);
+    const outcome = start(userData);
+    expect(outcome).not.toBeInstanceOf(Error);
+    const { registry } = outcome as Exclude<typeof outcome, Error>;
+    expect(registry.workspaces.map((e) => e.createdAt)).toEqual([shown, shown]);
+    expect(registry.workspaces.map((e) => e.id).sort()).toContain(show.id);
+    expectDatabasesUntouched(databases);
+  });
+});
