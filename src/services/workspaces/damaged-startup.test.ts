@@ -3,16 +3,17 @@
  * a workspace database that is no longer one, a database file stamped with a time no registry can
  * hold. The desk must come up or refuse in its own words, and never lose a byte of a show to it.
  */
-import { readdirSync, readFileSync, writeFileSync, type Stats } from "node:fs";
+import { readdirSync, readFileSync, rmSync, writeFileSync, type Stats } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
 import { realFileSystem, useFileSystem } from "../../shell/fs-layer";
 import { tempDir } from "../../../test/tree";
 import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
-import { resetActiveWorkspaceStateForTests } from "./active";
+import { refreshActiveStats, resetActiveWorkspaceStateForTests } from "./active";
 import { newWorkspaceEntry, type WorkspaceEntry } from "./entry";
-import { writeRegistry } from "./registry-file";
+import { readRegistry, writeRegistry } from "./registry-file";
 import { initWorkspaces } from "./startup";
 
 const NOW = new Date("2025-03-04T05:06:07.089Z");
@@ -141,5 +142,44 @@ describe("rebuilding the registry from the workspace folders", () => {
     expect(registry.workspaces.map((e) => e.createdAt)).toEqual([shown, shown]);
     expect(registry.workspaces.map((e) => e.id).sort()).toContain(show.id);
     expectDatabasesUntouched(databases);
+  });
+});
+
+describe("counting a workspace whose patches name odd universes", () => {
+  /** Patch rows as a hand-edited file or an older program's table without a range check can hold them. */
+  const ODD_UNIVERSES: [string, unknown[], number[]][] = [
+    ["a universe between two numbers", [1.5, 2], [2]],
+    ["a universe below zero", [-1, 3], [3]],
+    ["a universe stored as text", ["two", 1], [1]],
+    ["two universes beyond a safe integer that read back as one number", [2n ** 60n, 2n ** 60n + 1n, 1], [1]],
+  ];
+
+  function oddDatabase(file: string, universes: unknown[]): void {
+    rmSync(file);
+    makeWorkspaceDb(file, { patches: [] });
+    const db = new Database(file);
+    try {
+      for (const u of universes) db.prepare("INSERT INTO patches (universe) VALUES (?)").run(u);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each(ODD_UNIVERSES)("%s: a damaged registry is still rebuilt from it", (_name, universes, counted) => {
+    const { userData, show, rehearsal } = install();
+    oddDatabase(join(userData, "workspaces", show.id, "vantrell.db"), universes);
+    rmSync(join(userData, "workspaces", rehearsal.id), { recursive: true });
+    writeFileSync(join(userData, "workspaces.json"), "{damaged");
+    const outcome = start(userData);
+    expect(outcome).not.toBeInstanceOf(Error);
+    expect((outcome as Exclude<typeof outcome, Error>).active).toMatchObject({ id: show.id, patchCount: universes.length, stats: { universes: counted } });
+  });
+
+  it.each(ODD_UNIVERSES)("%s: the active workspace's usage is refreshed", (_name, universes, counted) => {
+    const { userData, show } = install();
+    oddDatabase(join(userData, "workspaces", show.id, "vantrell.db"), universes);
+    expect(start(userData)).not.toBeInstanceOf(Error);
+    expect(refreshActiveStats().universes).toEqual(counted);
+    expect(readRegistry(userData)!.workspaces.find((e) => e.id === show.id)!.stats.universes).toEqual(counted);
   });
 });
