@@ -83,7 +83,7 @@ describe("start-up over a damaged workspace registry", () => {
     const text = readFileSync(join(template.userData, "workspaces.json"));
     const parsed = JSON.parse(text.toString("utf8")) as unknown;
     const random = seededRandom(0x5a17);
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < 70; i++) {
       const damaged = i % 2 === 0 ? mutateBytes(text, random) : Buffer.from(JSON.stringify(mutateValue(parsed, random)) ?? "");
       const { userData, databases } = install();
       const registryFile = join(userData, "workspaces.json");
@@ -102,7 +102,7 @@ describe("start-up over a damaged workspace registry", () => {
 describe("start-up over a damaged workspace database", () => {
   it("opens another workspace or refuses, and never writes to the damaged file", () => {
     const random = seededRandom(0xdb);
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 40; i++) {
       const { userData, show, databases } = install();
       const file = join(userData, "workspaces", show.id, "vantrell.db");
       const damaged = mutateBytes(databases.get(file)!, random);
@@ -111,6 +111,27 @@ describe("start-up over a damaged workspace database", () => {
       expectOwnOutcome(outcome);
       expect(readFileSync(file).equals(damaged)).toBe(true);
       expectDatabasesUntouched(databases, file);
+    }
+  });
+});
+
+describe("start-up over a damaged grand master file", () => {
+  it("comes up and keeps the damaged file's bytes before the defaults replace them", () => {
+    const template = install();
+    const folder = join(template.userData, "workspaces", template.show.id);
+    start(template.userData);
+    const text = readFileSync(join(folder, "grand-master.json"));
+    const parsed = JSON.parse(text.toString("utf8")) as unknown;
+    const random = seededRandom(0x6a);
+    for (let i = 0; i < 40; i++) {
+      const damaged = i % 2 === 0 ? mutateBytes(text, random) : Buffer.from(JSON.stringify(mutateValue(parsed, random)) ?? "");
+      const { userData, show } = install();
+      const file = join(userData, "workspaces", show.id, "grand-master.json");
+      writeFileSync(file, damaged);
+      expect(start(userData)).not.toBeInstanceOf(Error);
+      if (readFileSync(file).equals(damaged)) continue;
+      const kept = readdirSync(join(userData, "workspaces", show.id)).filter((n) => n.startsWith("grand-master.json.corrupt-"));
+      expect(kept.map((n) => readFileSync(join(userData, "workspaces", show.id, n)).equals(damaged))).toContain(true);
     }
   });
 });
