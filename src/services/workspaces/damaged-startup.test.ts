@@ -3,8 +3,8 @@
  * a workspace database that is no longer one, a database file stamped with a time no registry can
  * hold. The desk must come up or refuse in its own words, and never lose a byte of a show to it.
  */
-import { readdirSync, readFileSync, rmSync, writeFileSync, type Stats } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, type Stats } from "node:fs";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
@@ -33,6 +33,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function databaseBytes(patches: number[]): Buffer {
+  const file = join(tempDir(), "vantrell.db");
+  makeWorkspaceDb(file, { patches, scenes: 1 });
+  return readFileSync(file);
+}
+// Made once: every case starts from a copy of the same two databases.
+const SHOW_DB = databaseBytes([1, 2]);
+const REHEARSAL_DB = databaseBytes([3]);
+
 interface Install {
   userData: string;
   show: WorkspaceEntry;
@@ -46,13 +55,14 @@ function install(): Install {
   const show = { ...newWorkspaceEntry("Show"), lastOpenedAt: "2025-01-01T00:00:00.000Z", patchCount: 2 };
   const rehearsal = { ...newWorkspaceEntry("Rehearsal"), lastOpenedAt: "2025-02-01T00:00:00.000Z", patchCount: 1 };
   const databases = new Map<string, Buffer>();
-  for (const [entry, patches] of [
-    [show, [1, 2]],
-    [rehearsal, [3]],
+  for (const [entry, bytes] of [
+    [show, SHOW_DB],
+    [rehearsal, REHEARSAL_DB],
   ] as const) {
     const file = join(userData, "workspaces", entry.id, "vantrell.db");
-    makeWorkspaceDb(file, { patches: [...patches], scenes: 1 });
-    databases.set(file, readFileSync(file));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    databases.set(file, bytes);
   }
   writeRegistry(userData, { version: 1, activeId: show.id, workspaces: [show, rehearsal] });
   return { userData, show, rehearsal, databases };
@@ -83,7 +93,7 @@ describe("start-up over a damaged workspace registry", () => {
     const text = readFileSync(join(template.userData, "workspaces.json"));
     const parsed = JSON.parse(text.toString("utf8")) as unknown;
     const random = seededRandom(0x5a17);
-    for (let i = 0; i < 70; i++) {
+    for (let i = 0; i < 200; i++) {
       const damaged = i % 2 === 0 ? mutateBytes(text, random) : Buffer.from(JSON.stringify(mutateValue(parsed, random)) ?? "");
       const { userData, databases } = install();
       const registryFile = join(userData, "workspaces.json");
@@ -102,7 +112,7 @@ describe("start-up over a damaged workspace registry", () => {
 describe("start-up over a damaged workspace database", () => {
   it("opens another workspace or refuses, and never writes to the damaged file", () => {
     const random = seededRandom(0xdb);
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 100; i++) {
       const { userData, show, databases } = install();
       const file = join(userData, "workspaces", show.id, "vantrell.db");
       const damaged = mutateBytes(databases.get(file)!, random);
@@ -123,7 +133,7 @@ describe("start-up over a damaged grand master file", () => {
     const text = readFileSync(join(folder, "grand-master.json"));
     const parsed = JSON.parse(text.toString("utf8")) as unknown;
     const random = seededRandom(0x6a);
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 100; i++) {
       const damaged = i % 2 === 0 ? mutateBytes(text, random) : Buffer.from(JSON.stringify(mutateValue(parsed, random)) ?? "");
       const { userData, show } = install();
       const file = join(userData, "workspaces", show.id, "grand-master.json");
