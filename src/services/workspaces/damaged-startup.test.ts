@@ -214,3 +214,31 @@ describe("counting a workspace whose patches name odd universes", () => {
     expect(readRegistry(userData)!.workspaces.find((e) => e.id === show.id)!.stats.universes).toEqual(counted);
   });
 });
+
+describe("a registry carrying a field nested far deeper than any record", () => {
+  it.each([
+    ["a field nested 1,000 levels deep", 1_000],
+    ["a field nested 10,000 levels deep", 10_000],
+  ])("%s is taken as damaged: kept aside, rebuilt from the folders, the file not blown up", (_name, depth) => {
+    const { userData, show, databases } = install();
+    const file = join(userData, "workspaces.json");
+    const text = readFileSync(file, "utf8").replace('"patchCount"', `"future": ${"[".repeat(depth)}${"]".repeat(depth)}, "patchCount"`);
+    writeFileSync(file, text);
+    const outcome = start(userData);
+    expect(outcome).not.toBeInstanceOf(Error);
+    expect((outcome as Exclude<typeof outcome, Error>).registry.workspaces.map((e) => e.id)).toContain(show.id);
+    expect(readFileSync(file).length).toBeLessThan(text.length);
+    const kept = readdirSync(userData).filter((n) => n.startsWith("workspaces.json.corrupt-"));
+    expect(kept.map((n) => readFileSync(join(userData, n), "utf8"))).toEqual([text]);
+    expectDatabasesUntouched(databases);
+  });
+
+  it("a field of a few levels, as a newer version writes, is kept as read", () => {
+    const { userData, show } = install();
+    const file = join(userData, "workspaces.json");
+    writeFileSync(file, readFileSync(file, "utf8").replace('"patchCount"', '"future": {"a": [[{"b": [1]}]]}, "patchCount"'));
+    const outcome = start(userData);
+    expect(outcome).not.toBeInstanceOf(Error);
+    expect(readRegistry(userData)!.workspaces.find((e) => e.id === show.id)!.future).toEqual({ a: [[{ b: [1] }]] });
+  });
+});
