@@ -242,3 +242,21 @@ describe("a registry carrying a field nested far deeper than any record", () => 
     expect(readRegistry(userData)!.workspaces.find((e) => e.id === show.id)!.future).toEqual({ a: [[{ b: [1] }]] });
   });
 });
+
+describe("a plain file where a listed workspace's folder should be", () => {
+  it.each([
+    ["in place of another workspace's folder", false],
+    ["in place of the active workspace's folder", true],
+  ])("%s: the desk comes up on the workspace that is there", (_name, ofActive) => {
+    const { userData, show, rehearsal, databases } = install();
+    const gone = ofActive ? show : rehearsal;
+    const kept = ofActive ? rehearsal : show;
+    rmSync(join(userData, "workspaces", gone.id), { recursive: true });
+    writeFileSync(join(userData, "workspaces", gone.id), "not a folder");
+    const outcome = start(userData);
+    expect(outcome).not.toBeInstanceOf(Error);
+    expect((outcome as Exclude<typeof outcome, Error>).active.id).toBe(kept.id);
+    expect(readFileSync(join(userData, "workspaces", gone.id), "utf8")).toBe("not a folder");
+    expectDatabasesUntouched(new Map([...databases].filter(([file]) => file.includes(kept.id))));
+  });
+});
