@@ -3,7 +3,7 @@
  * a workspace database that is no longer one, a database file stamped with a time no registry can
  * hold. The desk must come up or refuse in its own words, and never lose a byte of a show to it.
  */
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, type Stats } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -258,5 +258,45 @@ describe("a plain file where a listed workspace's folder should be", () => {
     expect((outcome as Exclude<typeof outcome, Error>).active.id).toBe(kept.id);
     expect(readFileSync(join(userData, "workspaces", gone.id), "utf8")).toBe("not a folder");
     expectDatabasesUntouched(new Map([...databases].filter(([file]) => file.includes(kept.id))));
+  });
+});
+
+describe("start-up over a user-data folder with odd things in place of its items", () => {
+  /** The refusals start-up states for what a crash or a hand leaves: journals that do not read, no workspace at all. */
+  const STATED = new Set([...OWN_REFUSALS, "Invalid copy recovery journal", "Invalid backup recovery journal"]);
+  const KINDS = ["folder", "empty file", "garbage file", "dangling link", "link to a folder"] as const;
+
+  function replace(path: string, kind: (typeof KINDS)[number]): void {
+    rmSync(path, { recursive: true, force: true });
+    mkdirSync(dirname(path), { recursive: true });
+    if (kind === "folder") mkdirSync(path);
+    else if (kind === "empty file") writeFileSync(path, "");
+    else if (kind === "garbage file") writeFileSync(path, "\u0000{garbage");
+    else if (kind === "dangling link") symlinkSync(join(dirname(path), "nowhere"), path);
+    else symlinkSync(tempDir(), path);
+  }
+
+  it("comes up or refuses in its own words", () => {
+    const random = seededRandom(0x7ee);
+    for (let i = 0; i < 150; i++) {
+      const { userData, show, rehearsal } = install();
+      const a = join("workspaces", show.id);
+      const b = join("workspaces", rehearsal.id);
+      // The registry itself stays a file here: one cannot be written where a folder stands.
+      const items = ["workspaces", a, b, join(a, "vantrell.db"), join(a, "vantrell.db-wal"), join(a, "grand-master.json"), join(a, ".copy-journal.json"), join(a, ".pending-database"), join(a, ".unfinished-create"), join(b, ".unfinished-create"), "vantrell-locale.json", "onboarding-state.json", ".backup-swap.json", "sound-to-light-config.json", "artnet-config.json", join(a, "artnet-config.json")];
+      const changed: string[] = [];
+      for (let k = 0; k < 1 + Math.floor(random() * 2); k++) {
+        const item = items[Math.floor(random() * items.length)]!;
+        const kind = KINDS[Math.floor(random() * KINDS.length)]!;
+        try {
+          replace(join(userData, item), kind);
+          changed.push(`${item} as ${kind}`);
+        } catch {
+          // An earlier change took the item's folder away: nothing to put there.
+        }
+      }
+      const outcome = start(userData);
+      if (outcome instanceof Error) expect(STATED.has(outcome.message), `${changed.join(", ")}: ${String(outcome)}`).toBe(true);
+    }
   });
 });
