@@ -56,12 +56,15 @@ export function isWindows(): boolean {
   return process.platform === "win32";
 }
 
-/** lstat that answers undefined for a missing path instead of raising. */
+/**
+ * lstat that answers undefined for a missing path instead of raising. A path under a plain file
+ * (ENOTDIR: a file stands where a folder of the path should be) is missing as well.
+ */
 export function lstatOrNone(path: string): nodeFs.Stats | undefined {
   try {
     return fsys.lstatSync(path);
   } catch (err) {
-    if (isNotFound(err)) return undefined;
+    if (isNotFound(err) || (err as NodeJS.ErrnoException | null)?.code === "ENOTDIR") return undefined;
     throw err;
   }
 }

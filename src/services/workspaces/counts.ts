@@ -4,7 +4,7 @@
  */
 import Database from "better-sqlite3";
 import { fsys, lstatOrNone } from "../../shell/fs-layer";
-import type { WorkspaceCounts } from "./entry";
+import { isCount, type WorkspaceCounts } from "./entry";
 
 type Db = Database.Database;
 
@@ -32,13 +32,24 @@ function countOrZero(q: CountQueries, table: string): number {
   }
 }
 
+/**
+ * The universe numbers in use, ascending. A row whose universe is no whole number (a hand-edited file,
+ * an older table without the range check) names no universe here: the registry holds only counts
+ * without repeats, and one such row must not make every later registry write fail.
+ */
 function distinctUniverses(q: CountQueries): number[] {
+  let rows: unknown[];
   try {
-    const rows = q.all("SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC");
-    return (rows as { u: number }[]).map((r) => Number(r.u));
+    rows = q.all("SELECT DISTINCT universe AS u FROM patches WHERE universe IS NOT NULL ORDER BY universe ASC");
   } catch {
     return [];
   }
+  const universes = new Set<number>();
+  for (const row of rows as { u: unknown }[]) {
+    const u = typeof row.u === "bigint" ? Number(row.u) : row.u;
+    if (isCount(u)) universes.add(u);
+  }
+  return [...universes].sort((a, b) => a - b);
 }
 
 /** Counts through any connection; absent when "patches" cannot be counted. */

@@ -79,6 +79,20 @@ export function preserveCorruptRegistry(userData: string): string | null {
   return preserveDamagedFile(registryPath(userData));
 }
 
+/** The latest and earliest times a registry can hold: its times are 24 characters, years 0000 to 9999. */
+const LATEST_REGISTRY_MS = Date.parse("9999-12-31T23:59:59.999Z");
+const EARLIEST_REGISTRY_MS = Date.parse("0000-01-01T00:00:00.000Z");
+
+/**
+ * A file's modification time as registry text. A clock gone wrong (or a file copied from a device
+ * with one) can stamp a year no registry time can hold; such a time is taken as the nearest one it can
+ * hold, so the order of the rebuilt entries stays and the workspace is not refused for its stamp.
+ */
+function registryTimeOf(mtimeMs: number): string {
+  const ms = Number.isNaN(mtimeMs) ? EARLIEST_REGISTRY_MS : Math.min(Math.max(mtimeMs, EARLIEST_REGISTRY_MS), LATEST_REGISTRY_MS);
+  return new Date(ms).toISOString();
+}
+
 export function recoveredEntries(userData: string): WorkspaceEntry[] {
   const root = workspacesRoot(userData);
   if (!lstatOrNone(root)?.isDirectory()) return [];
@@ -92,7 +106,7 @@ export function recoveredEntries(userData: string): WorkspaceEntry[] {
     const dbFile = join(folder, WORKSPACE_DB_FILE);
     const counts = readCounts(dbFile);
     if (!counts) continue;
-    const at = fsys.statSync(dbFile).mtime.toISOString();
+    const at = registryTimeOf(fsys.statSync(dbFile).mtimeMs);
     entries.push({
       ...newWorkspaceEntry("Recovered workspace"),
       id: name,

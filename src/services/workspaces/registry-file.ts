@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "../../shell/atomic-write";
 import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
+import { jsonNestingDepth } from "../account/answer-text";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";
 import { registryPath } from "./paths";
 
@@ -16,8 +17,16 @@ export function registryFileText(registry: WorkspaceRegistry): string {
   return JSON.stringify(registry, null, 2) + "\n";
 }
 
+/**
+ * Deepest nesting a registry may have. Its own records go five levels deep; fields of newer versions
+ * are kept as read, but one nested thousands of levels deep cannot be written back (the indented
+ * text grows with the square of the depth, and past some thousands printing it overflows the stack).
+ */
+export const REGISTRY_MAX_NESTING = 64;
+
 /** Parses and validates registry text; raises "Invalid workspace registry" on a bad record. */
 export function parseRegistryText(text: string): WorkspaceRegistry {
+  if (jsonNestingDepth(text, REGISTRY_MAX_NESTING) > REGISTRY_MAX_NESTING) throw new Error("Invalid workspace registry");
   const value: unknown = JSON.parse(text);
   if (!isWorkspaceRegistry(value)) throw new Error("Invalid workspace registry");
   for (const entry of value.workspaces) {
