@@ -115,16 +115,16 @@ function shortened(value: unknown, depth = 0): unknown {
 const LONG_LIST = 1500;
 
 /**
- * Draws the page `cases` times, each with every valid answer damaged by its own seed. Returns the
- * failed cases, so a test can name the seed that broke it.
+ * Draws the page `cases` times, each with every valid answer damaged by its own seed (`then` acting
+ * on each drawn page). Returns the failed cases, so a test can name the seed that broke it.
  */
-export async function sweepPage(Page: PageComponent, path: string, valid: Record<string, unknown>, cases: number, firstSeed = 1, route?: string): Promise<string[]> {
+export async function sweepPage(Page: PageComponent, path: string, valid: Record<string, unknown>, cases: number, firstSeed = 1, route?: string, then?: () => void): Promise<string[]> {
   const failures: string[] = [];
   for (let seed = firstSeed; seed < firstSeed + cases; seed++) {
     const random = seededRandom(seed);
     const answers: Record<string, unknown> = {};
     for (const [channel, answer] of Object.entries(valid)) answers[channel] = random() < 0.5 ? shortened(mutateValue(answer, random)) : answer;
-    const { error, requests } = await drawWithAnswers(Page, path, answers, undefined, route);
+    const { error, requests } = await drawWithAnswers(Page, path, answers, then, route);
     if (error) failures.push(`seed ${seed}: ${describeError(error)}`);
     else if (requests > REQUEST_LOOP_LIMIT) failures.push(`seed ${seed}: ${requests} requests`);
   }

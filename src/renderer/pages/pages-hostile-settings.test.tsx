@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from "vitest";
 import { i18n } from "../i18n/catalogue";
-import { answersFor, describeSweep, drawWithAnswers, loadPage, REQUEST_LOOP_LIMIT, type PageComponent } from "./page-sweep.test-helpers";
+import { answersFor, drawWithAnswers, loadPage, REQUEST_LOOP_LIMIT, type PageComponent } from "./page-sweep.test-helpers";
 import { PAGE_ANSWERS } from "./valid-answers.test-helpers";
 
 const PATHS = ["/settings", "/settings/tuya", "/login", "/workspaces/copy", "/notes/:id", "/morvik-packages"];
@@ -23,7 +23,8 @@ const ticket = { id: "t1", subject: "Help", status: "open", unread: true };
 
 // Each row a damaged answer once seen to blank the whole page (or, for the last column, to show
 // something else than what it should); what the rest of the answer holds must still show.
-const DAMAGED: { name: string; path: string; query?: string; damage: Record<string, unknown>; shows: string; hides?: string }[] = [
+const listCloud = () => document.querySelector<HTMLElement>('[data-testid="tuya-list"]')!.click();
+const DAMAGED: { name: string; path: string; query?: string; damage: Record<string, unknown>; then?: () => void; shows: string; hides?: string }[] = [
   { name: "a catalogue whose scenes are a record", path: "/workspaces/copy", damage: { "workspaceCopy:catalog": { scene: { length: 1 }, group: [{ type: "group", id: "g1", name: "Spots" }] } }, shows: "0 / 1 group" },
   { name: "a catalogue entry whose name is a record", path: "/workspaces/copy", damage: { "workspaceCopy:catalog": { scene: [{ type: "scene", id: "s0", name: noProto() }, { type: "scene", id: "s1", name: "Warm" }] } }, shows: "Warm" },
   { name: "a resolution that is null", path: "/workspaces/copy", query: copyAt, damage: { "workspaceCopy:resolve": null }, shows: i18n.t("workspaceCopy.loadError") },
@@ -35,6 +36,8 @@ const DAMAGED: { name: string; path: string; query?: string; damage: Record<stri
   { name: "a Tuya fixture whose label is a record", path: "/settings/tuya", damage: { "db:fixtures:list": [{ ...tuyaFixture, id: "tuya-bf09", label: {} }, tuyaFixture, spotFixture] }, shows: "Bar lamp" },
   { name: "a Tuya fixture whose address is a record", path: "/settings/tuya", damage: { "db:fixtures:list": [{ ...tuyaFixture, id: "tuya-bf09", tuyaIp: {} }, tuyaFixture] }, shows: "Bar lamp" },
   { name: "a patch of a Tuya fixture whose universe is a record", path: "/settings/tuya", damage: { "db:patches:list": [{ id: 3, fixtureId: "tuya-bf01", universe: noProto(), startAddress: 1, channelCount: 1 }] }, shows: "Bar lamp" },
+  { name: "a cloud device list that is a record", path: "/settings/tuya", damage: { "tuya:discoverDevices": { length: 2 } }, then: listCloud, shows: "Bar lamp" },
+  { name: "a cloud device that is null, and one whose name is a record", path: "/settings/tuya", damage: { "tuya:discoverDevices": [null, { id: "bf07", name: {}, type: "rgb" }, { id: "bf02", name: "Plug", type: "dimmer" }] }, then: listCloud, shows: "Plug" },
   { name: "a profile whose name is a number", path: "/settings", damage: { "vantrell:account:getProfile": { user: { email: "ada@example.com", name: 5, surname: "L" } } }, shows: "ada@example.com" },
   { name: "a profile whose email is a record", path: "/settings", damage: { "vantrell:account:getProfile": { user: { email: {}, name: "Ada", surname: "L" } } }, shows: "Ada L" },
   { name: "an Art-Net name that is a record", path: "/settings", damage: { "vantrell:getArtNetConfig": { enabled: true, outputUniverses: [1], shortName: noProto(), longName: noProto() } }, shows: "Art-Net" },
@@ -49,10 +52,10 @@ const DAMAGED: { name: string; path: string; query?: string; damage: Record<stri
 ];
 
 describe("a damaged answer blanks only itself", () => {
-  it.each(DAMAGED)("$path: $name", async ({ path, query, damage, shows, hides }) => {
+  it.each(DAMAGED)("$path: $name", async ({ path, query, damage, then, shows, hides }) => {
     const page = PAGE_ANSWERS.find((p) => p.path === path)!;
     const at = `${page.url ?? path}${query ?? ""}`;
-    const { error, text } = await drawWithAnswers(components.get(path)!, at, { ...page.answers, ...damage }, undefined, page.url ? path : undefined);
+    const { error, text } = await drawWithAnswers(components.get(path)!, at, { ...page.answers, ...damage }, then, page.url ? path : undefined);
     expect(error).toBeNull();
     expect(text).toContain(shows);
     if (hides) expect(text).not.toContain(hides);
@@ -66,5 +69,3 @@ describe("a damaged answer blanks only itself", () => {
     expect(text.split("127.0.0.1:6454").length).toBeLessThanOrEqual(2);
   });
 });
-
-describeSweep(PATHS);

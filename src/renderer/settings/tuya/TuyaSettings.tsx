@@ -25,6 +25,7 @@ import {
   lanFillIn,
   patchCellText,
   readCategories,
+  readCloudDevices,
   readFixtures,
   readPatches,
   rowLabels,
@@ -149,8 +150,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
     setListing(true);
     setListError(null);
     try {
-      const [list, rawPs, rawFx] = await Promise.all([bridgeRequest("tuya:discoverDevices"), bridgeRequest("db:patches:list"), bridgeRequest("db:fixtures:list")]);
-      const [ps, fx] = [readPatches(rawPs), readFixtures(rawFx)];
+      const [rawList, rawPs, rawFx] = await Promise.all([bridgeRequest("tuya:discoverDevices"), bridgeRequest("db:patches:list"), bridgeRequest("db:fixtures:list")]);
+      const [list, ps, fx] = [readCloudDevices(rawList), readPatches(rawPs), readFixtures(rawFx)];
       setDevices(list);
       setPatches(ps);
       setFixtures(fx);

@@ -110,6 +110,14 @@ export function readPatches(value: unknown): Patch[] {
   return patchRowsOf<Patch>(value);
 }
 
+/**
+ * The cloud's device rows as the page lists them: the answer carries what the cloud sent, so a row
+ * without an id is left out and a name that is not text shows as its id.
+ */
+export function readCloudDevices(value: unknown): TuyaDeviceRow[] {
+  return rowsWithText<TuyaDeviceRow>(value, ["name", "product_id", "type"], ["name"]).map((d) => (d.name === "" ? { ...d, name: String(d.id) } : d));
+}
+
 export function buildSmartRows(fixtures: readonly Fixture[], categories: readonly FixtureCategory[], patches: readonly Patch[]): SmartRow[] {
   const names = new Map(categories.map((c) => [c.id, c.name]));
   return fixtures
