@@ -257,7 +257,7 @@ export const PAGE_ANSWERS: { path: string; url?: string; heavy?: boolean; opens?
       "workspaceCopy:resolve": {
         selection: { items: [{ type: "scene", id: "s1" }, { type: "patch", id: "1" }], addedBecause: { "patch:1": [{ type: "scene", id: "s1" }] } },
         suggestions: [{ sourcePatchId: 1, label: "Spot 1", fixtureModel: "Spot 300", channelCount: 7, universe: 1, startAddress: 1, decision: { kind: "create", universe: 1, startAddress: 17 }, candidateList: 0 }],
-        candidateLists: [[{ id: 5, label: "Spot 5", universe: 1, startAddress: 30 }]],
+        candidateLists: [[{ targetPatchId: 5, label: "Spot 5", sameModel: true, match: "profile", universe: 1, startAddress: 30 }]],
         plan: { create: { scene: 1, patch: 1 }, mappedPatches: 0, newPatches: 1, renamed: [{ type: "scene", id: "s1", from: "Warm", to: "Warm 2" }], unlinked: [] },
       },
       "workspaceCopy:catalog": { scene: [{ type: "scene", id: "s1", name: "Warm", detail: "2 fixtures" }], patch: [{ type: "patch", id: "1", name: "Spot 1", detail: "U1/001 · 7ch" }], group: [{ type: "group", id: "g1", name: "Spots" }] },
