@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { shownText, textOf } from "../lib/answer-rows";
 import { openCustomerPortal } from "../lib/customer-portal";
 import "./account.css";
 
@@ -21,14 +22,16 @@ interface SyncStatus {
 }
 
 /** Name and surname joined by one blank, empty parts left out; "—" when both are empty. */
-export function displayName(user: { name?: string; surname?: string }): string {
-  const joined = [user.name ?? "", user.surname ?? ""].map((s) => s.trim()).filter((s) => s !== "").join(" ");
+export function displayName(user: { name?: unknown; surname?: unknown }): string {
+  const joined = [textOf(user.name), textOf(user.surname)].map((s) => s.trim()).filter((s) => s !== "").join(" ");
   return joined === "" ? "—" : joined;
 }
 
-export function syncErrorText(t: (k: string) => string, lastError: string | null | undefined): string | null {
-  if (!lastError) return null;
-  return lastError === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : lastError;
+export function syncErrorText(t: (k: string) => string, lastError: unknown): string | null {
+  // The failure's text as stored; a value with no text form (a damaged status file) is no message.
+  const text = shownText(lastError);
+  if (!text) return null;
+  return text === "INVENTORY_TOO_LARGE" ? t("settings.cloudSyncTooLarge") : text;
 }
 
 /**
@@ -136,7 +139,7 @@ export function AccountPanel() {
         {load.kind === "ready" && (
           <>
             <p className="vt-account__line" data-testid="account-email">
-              {t("license.email")}: {load.profile.user.email}
+              {t("license.email")}: {shownText(load.profile.user.email)}
             </p>
             <p className="vt-account__line" data-testid="account-name">
               {t("common.name")}: {displayName(load.profile.user)}

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
+import { isRecord, rowsWithText } from "../lib/answer-rows";
 import type { SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
 import { bridgeInvoke } from "../lib/bridge";
 import { CATEGORIES, statusChipClass, supportTicketStatusLabel } from "./support-status";
@@ -49,7 +50,8 @@ export function SupportPanel() {
     try {
       const list = (await invoke("vantrell:support:list")) as { tickets?: SupportTicketSummary[] } | null;
       if (!alive.current) return;
-      setTickets(Array.isArray(list?.tickets) ? list!.tickets : []);
+      // The account service's rows: one without an id is left out, a subject that is no text shows none.
+      setTickets(rowsWithText<SupportTicketSummary>(isRecord(list) ? list.tickets : [], ["subject", "last_message_at"]));
       setError(null);
     } catch (err) {
       if (alive.current) setError(messageOf(err));
@@ -190,7 +192,7 @@ export function SupportPanel() {
                 {x.unread && <span className="vt-support__dot" title={t("support.unread")} data-testid="support-unread" />}
                 <span className="vt-support__subject">{x.subject}</span>
                 <span className={statusChipClass(x.status)}>{supportTicketStatusLabel(t, x.status)}</span>
-                {x.last_message_at && <span className="vt-support__date">{new Date(x.last_message_at).toLocaleDateString()}</span>}
+                {x.last_message_at && !Number.isNaN(Date.parse(x.last_message_at)) && <span className="vt-support__date">{new Date(x.last_message_at).toLocaleDateString()}</span>}
               </button>
               {openInList && openTicket!.id === x.id && (
                 <div className="vt-support__thread" data-testid="support-thread">

@@ -171,9 +171,14 @@ export interface ConnectorStatus {
 export function readConnectorList(value: unknown): ConnectorStatus[] {
   if (!Array.isArray(value)) return [];
   const out: ConnectorStatus[] = [];
+  // One record per connector: a repeated id would draw its card (and its requests) again and again.
+  const seen = new Set<string>();
   for (const v of value) {
     if (!v || typeof v !== "object") continue;
     const r = v as Record<string, unknown>;
+    const id = shownText(r.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
     out.push({
       id: shownText(r.id),
       name: shownText(r.name ?? r.id),

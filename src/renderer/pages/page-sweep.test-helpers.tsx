@@ -5,7 +5,7 @@
  */
 import { act, type ComponentType } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, Route, Routes } from "react-router";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { cleanupDrawn, draw } from "../../../test/dom";
 import { mutateValue, seededRandom } from "../../shared/lib/hostile-input.test-helpers";
@@ -27,9 +27,10 @@ class SilentResizeObserver {
 
 /**
  * Draws the page once with the given answers per channel; channels not listed never answer. `then`
- * acts on the drawn page (opens a row) before its text is read.
+ * acts on the drawn page (opens a row) before its text is read. A page read from its address's
+ * parameters is drawn under its `route`.
  */
-export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>, then?: () => void): Promise<{ error: unknown; requests: number; text: string }> {
+export async function drawWithAnswers(Page: PageComponent, path: string, answers: Record<string, unknown>, then?: () => void, route?: string): Promise<{ error: unknown; requests: number; text: string }> {
   (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= SilentResizeObserver;
   // jsdom has no CSS.escape either; the library's deep link scrolls to its row with it.
   (globalThis as { CSS?: { escape?: (s: string) => string } }).CSS ??= { escape: (s: string) => s.replace(/[^\w-]/g, (c) => `\\${c}`) };
@@ -46,9 +47,16 @@ export async function drawWithAnswers(Page: PageComponent, path: string, answers
   let error: unknown = null;
   let text = "";
   try {
+    const page = <Page frame={{ titleKey: "appLayout.defaultTitle", back: "history" }} />;
     await draw(
       <MemoryRouter initialEntries={[path]}>
-        <Page frame={{ titleKey: "appLayout.defaultTitle", back: "history" }} />
+        {route ? (
+          <Routes>
+            <Route path={route} element={page} />
+          </Routes>
+        ) : (
+          page
+        )}
       </MemoryRouter>,
     );
     await act(async () => {
@@ -107,16 +115,16 @@ function shortened(value: unknown, depth = 0): unknown {
 const LONG_LIST = 1500;
 
 /**
- * Draws the page `cases` times, each with every valid answer damaged by its own seed. Returns the
- * failed cases, so a test can name the seed that broke it.
+ * Draws the page `cases` times, each with every valid answer damaged by its own seed (`then` acting
+ * on each drawn page). Returns the failed cases, so a test can name the seed that broke it.
  */
-export async function sweepPage(Page: PageComponent, path: string, valid: Record<string, unknown>, cases: number, firstSeed = 1): Promise<string[]> {
+export async function sweepPage(Page: PageComponent, path: string, valid: Record<string, unknown>, cases: number, firstSeed = 1, route?: string, then?: () => void): Promise<string[]> {
   const failures: string[] = [];
   for (let seed = firstSeed; seed < firstSeed + cases; seed++) {
     const random = seededRandom(seed);
     const answers: Record<string, unknown> = {};
     for (const [channel, answer] of Object.entries(valid)) answers[channel] = random() < 0.5 ? shortened(mutateValue(answer, random)) : answer;
-    const { error, requests } = await drawWithAnswers(Page, path, answers);
+    const { error, requests } = await drawWithAnswers(Page, path, answers, then, route);
     if (error) failures.push(`seed ${seed}: ${describeError(error)}`);
     else if (requests > REQUEST_LOOP_LIMIT) failures.push(`seed ${seed}: ${requests} requests`);
   }
@@ -152,12 +160,14 @@ export function describeSweep(paths: readonly string[]): void {
     for (const p of pages) components.set(p.path, await loadPage(p.path));
   });
   describe("pages over damaged answers", () => {
-    it.each(pages)("$path draws whatever the workspace holds", async ({ path, heavy, opens, answers }) => {
+    it.each(pages)("$path draws whatever the workspace holds", async ({ path, url: openAt, heavy, opens, answers }) => {
       // The page as opened from the menu, and as opened by its deep links at a record.
-      const urls = [path, ...(opens ?? []).map((q) => `${path}${q}`)];
+      const at = openAt ?? path;
+      const urls = [at, ...(opens ?? []).map((q) => `${at}${q}`)];
+      const route = openAt ? path : undefined;
       const each = Math.ceil((heavy ? Math.ceil(cases / 4) : cases) / urls.length);
       const failures: string[] = [];
-      for (const url of urls) failures.push(...(await sweepPage(components.get(path)!, url, answers, each, firstSeed)).map((f) => `${url} ${f}`));
+      for (const url of urls) failures.push(...(await sweepPage(components.get(path)!, url, answers, each, firstSeed, route)).map((f) => `${url} ${f}`));
       expect(failures).toEqual([]);
     });
   });

@@ -44,6 +44,8 @@ const DAMAGED_ROWS: { name: string; path: string; query?: string; damage: Record
   { name: "a note whose title is an object, and one that is null", path: "/notes", damage: { "db:noteDocuments:list": [{ ...RIG.notes[0], id: "n0", title: noProto() }, null, ...RIG.notes] }, shows: "Cue notes" },
   { name: "a widget whose position is a record", path: "/live", damage: { "db:mixerLayouts:get": { ...RIG.mixerLayouts[0], layout: { ...RIG.mixerLayouts[0]!.layout, items: [{ id: "f0", type: "fader", xPx: noProto(), yPx: 8, widthPx: 60, heightPx: 200 }] } } }, shows: "Main" },
   { name: "a track that is null", path: "/show-timeline", damage: { "db:audioTracks:list": [null, track] }, shows: "Act 1" },
+  { name: "a coloured group without members", path: "/visualizer", damage: { "db:fixtureGroups:list": [{ id: "g0", name: "Odd", color: "#ff0000" }, group] }, shows: "" },
+  { name: "a coloured group without members, its stage plan drawn", path: "/effect-wizard", damage: { "db:fixtureGroups:list": [{ id: "g0", name: "Odd", color: "#ff0000" }, group] }, shows: "" },
 ];
 
 describe("a damaged record blanks only itself", () => {

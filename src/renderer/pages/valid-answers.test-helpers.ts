@@ -101,8 +101,22 @@ const rigAnswers = {
   "vantrell:getLiveState": RIG.liveState,
 };
 
-/** What each swept page asks for, answered as a sound workspace answers it. */
-export const PAGE_ANSWERS: { path: string; heavy?: boolean; opens?: string[]; answers: Record<string, unknown> }[] = [
+const tuyaFixture = {
+  ...RIG.fixtures[0],
+  id: "tuya-bf01",
+  model: "Bulb",
+  label: "Bar lamp",
+  tuyaIp: "127.0.0.5",
+  tuyaLocalKeySet: true,
+  channelMapping: [{ code: "bright_value", dataType: "value", channels: 1, label: "Bright", valueMap: [{ min: 0, max: 255, value: 10 }] }],
+  tuyaModelJson: JSON.stringify({ services: [{ properties: [{ code: "bright_value" }] }] }),
+};
+
+/**
+ * What each swept page asks for, answered as a sound workspace answers it. `url` is where a page
+ * under a route with a parameter is opened.
+ */
+export const PAGE_ANSWERS: { path: string; url?: string; heavy?: boolean; opens?: string[]; answers: Record<string, unknown> }[] = [
   { path: "/cues", opens: ["?select=l1"], answers: { "db:stepLoops:list": RIG.stepLoops, "vantrell:getStepLoopState": { activeId: "l1", stepIndex: 1, playing: true } } },
   { path: "/scenes", opens: ["?edit=s1"], answers: { ...rigAnswers, "db:scenes:list": RIG.scenes, "vantrell:getActiveSceneId": "s1" } },
   {
@@ -184,6 +198,86 @@ export const PAGE_ANSWERS: { path: string; heavy?: boolean; opens?: string[]; an
       "vantrell:getLastDmxActivity": { lastOutputAt: 1_700_000_000_000 },
       "vantrell:announcements:list": [{ id: 1, title: "News", body: "Body", read: false, publishedAt: "2026-12-01T10:00:00Z" }],
       "vantrell:support:list": { tickets: [{ id: "t1", subject: "Help", status: "open", updatedAt: "2026-12-01T10:00:00Z", unread: true }], unreadCount: 1 },
+    },
+  },
+  {
+    // Every tab's panel is drawn whichever tab the address names.
+    path: "/settings",
+    answers: {
+      "vantrell:getLocale": "en",
+      "vantrell:app:getVersion": "1.4.0",
+      "vantrell:grandMasterMode:get": { mode: "desk", level: 1 },
+      "vantrell:getLiveState": RIG.liveState,
+      "vantrell:workspaces:getActive": { id: "w1", name: "Main" },
+      "vantrell:workspaces:list": RIG.workspaces,
+      "vantrell:getConnectorStatuses": [
+        { id: "artnet", name: "Art-Net", status: "connected", details: "127.0.0.1:6454" },
+        { id: "usb-dmx", name: "USB DMX", status: "disconnected" },
+        { id: "sacn", name: "sACN (E1.31)", status: "paused" },
+      ],
+      "vantrell:getArtNetConfig": { enabled: true, outputUniverses: [1, 2], universeBase: 0, shortName: "Vantrell", longName: "Vantrell desk", targetIp: "127.0.0.1" },
+      "vantrell:getSacnConfig": { enabled: true, priority: 100, universes: [1, 2, 4] },
+      "vantrell:getRemoteConfig": { enabled: true, pin: "4321", operatorPin: "8765", port: 3847, qrLanAddress: "127.0.0.1" },
+      "vantrell:getLanAddresses": ["127.0.0.1", "127.0.0.2"],
+      "vantrell:getConnectedRemoteClientCount": 2,
+      "vantrell:isRemoteServerRunning": true,
+      "vantrell:getRemoteServerError": null,
+      "vantrell:getRemotePinLock": { lockedUntil: 1_700_000_060_000, failures: 5 },
+      "vantrell:getRemoteAccessQrCode": "data:image/png;base64,AAAA",
+      "vantrell:account:getProfile": { user: { email: "ada@example.com", name: "Ada", surname: "L" } },
+      "vantrell:license:getState": { authenticated: true, plan: "pro" },
+      "inventory:status": { lastSyncedAt: "2026-12-01T10:00:00Z", syncing: false, lastError: null },
+      "vantrell:appUpdater:getStatus": { supported: true, mode: "auto", state: { kind: "available", version: "1.5.0" }, update: { version: "1.5.0", releaseNotes: "Fixes" } },
+      "vantrell:getCrashReporterConfig": { enabled: true },
+      "vantrell:usbdmx:driverStatus": { supported: true, installed: false, platform: "win32" },
+      "vantrell:usbdmx:listDevices": [{ path: "/dev/ttyUSB0", vendorId: "0403", productId: "6001", manufacturer: "FTDI", serialNumber: "EN123" }],
+      "vantrell:getUsbDmxConfig": { assignments: [{ portPath: "/dev/ttyUSB0", universeId: 1, label: "Front" }], outputEnabled: true, ports: [{ portPath: "/dev/ttyUSB0", deviceType: "dmx-usb-pro", proRefreshHz: 30 }] },
+      "vantrell:usbdmx:envPort": null,
+      "vantrell:usbdmx:portStates": [{ portPath: "/dev/ttyUSB0", state: "open", detection: { type: "dmx-usb-pro", rule: "manual" } }],
+      "vantrell:support:list": { tickets: [{ id: "t1", subject: "Help", status: "open", updatedAt: "2026-12-01T10:00:00Z", unread: true }], unreadCount: 1 },
+      "vantrell:channelMerge:get": { mode: "htp" },
+    },
+  },
+  {
+    path: "/settings/tuya",
+    answers: {
+      "vantrell:workspaces:list": RIG.workspaces,
+      "vantrell:getTuyaConfig": { apiKey: "key", apiBaseUrl: "https://openapi.tuyaeu.com", deviceIds: ["bf01", "bf02"], apiSecretSet: true, secretStore: "available" },
+      "db:fixtures:list": [tuyaFixture, RIG.fixtures[0]],
+      "db:fixtureCategories:list": RIG.categories,
+      "db:patches:list": [{ ...RIG.patches[1], id: 3, fixtureId: "tuya-bf01", channelCount: 1 }, ...RIG.patches],
+    },
+  },
+  { path: "/login", answers: { "vantrell:app:getVersion": "1.4.0", "vantrell:getLocale": "en", "vantrell:license:getState": { authenticated: false, email: "ada@example.com" } } },
+  {
+    path: "/workspaces/copy",
+    opens: ["?source=w1&target=w2&type=scene&id=s1"],
+    answers: {
+      "vantrell:workspaces:list": RIG.workspaces,
+      "workspaceCopy:resolve": {
+        selection: { items: [{ type: "scene", id: "s1" }, { type: "patch", id: "1" }], addedBecause: { "patch:1": [{ type: "scene", id: "s1" }] } },
+        suggestions: [{ sourcePatchId: 1, label: "Spot 1", fixtureModel: "Spot 300", channelCount: 7, universe: 1, startAddress: 1, decision: { kind: "create", universe: 1, startAddress: 17 }, candidateList: 0 }],
+        candidateLists: [[{ targetPatchId: 5, label: "Spot 5", sameModel: true, match: "profile", universe: 1, startAddress: 30 }]],
+        plan: { create: { scene: 1, patch: 1 }, mappedPatches: 0, newPatches: 1, renamed: [{ type: "scene", id: "s1", from: "Warm", to: "Warm 2" }], unlinked: [] },
+      },
+      "workspaceCopy:catalog": { scene: [{ type: "scene", id: "s1", name: "Warm", detail: "2 fixtures" }], patch: [{ type: "patch", id: "1", name: "Spot 1", detail: "U1/001 · 7ch" }], group: [{ type: "group", id: "g1", name: "Spots" }] },
+    },
+  },
+  {
+    path: "/notes/:id",
+    url: "/notes/n1",
+    answers: {
+      "db:noteDocuments:get": { ...RIG.notes[0], pages: [{ id: "np1", documentId: "n1", sortOrder: 0, title: "Intro", body: "<p>Top of <b>show</b></p>" }, { id: "np2", documentId: "n1", sortOrder: 1, title: null, body: "<ul><li>cue 1</li></ul>" }] },
+    },
+  },
+  {
+    path: "/morvik-packages",
+    answers: {
+      "designPackages:listAll": { packages: [{ id: "pk1", title: "Club look", status: "pending", created_at: "2026-12-01T10:00:00Z" }] },
+      "designPackages:preview": {
+        detail: { title: "Club look", payload: { cues: [{ id: "c1", label: "Open", sceneTitle: "Warm", fadeMs: 500, look: { colorHex: "#ff8800", dimmer: 0.5, strobeHz: 4 }, targets: [{ patchId: 1 }, { groupId: "g1" }], atHint: "chorus" }] } },
+        validation: { cueCount: 1, resolvedTargets: 2, missing: ["p9"], invalidCues: ["c2"] },
+      },
     },
   },
 ];

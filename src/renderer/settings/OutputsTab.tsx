@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { WorkspaceSettingsNote } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
+import { shownText, textOf } from "../lib/answer-rows";
 import { localizeConnectorDetails, readConnectorList, statusMetaOf, type ConnectorStatus } from "../lib/status-tables";
 import {
   ARTNET_LONG_NAME_MAX,
@@ -79,7 +80,7 @@ export function OutputsTab() {
     const c = record<ArtNetConfig>(await bridgeInvoke()?.("vantrell:getArtNetConfig").catch(() => null));
     if (!c || !alive.current) return;
     setArt(c);
-    if (seq === nameSeq.current && namesInFlight.current === 0) setNames({ shortName: c.shortName ?? "", longName: c.longName ?? "" });
+    if (seq === nameSeq.current && namesInFlight.current === 0) setNames({ shortName: textOf(c.shortName), longName: textOf(c.longName) });
   }, []);
 
   const loadSacn = useCallback(async () => {
@@ -87,7 +88,7 @@ export function OutputsTab() {
     const c = record<SacnConfig>(await bridgeInvoke()?.("vantrell:getSacnConfig").catch(() => null));
     if (!c || !alive.current) return;
     setSacn(c);
-    if (seq === prioritySeq.current) setPriority(String(c.priority ?? 0));
+    if (seq === prioritySeq.current) setPriority(shownText(c.priority, "0"));
   }, []);
 
   useEffect(() => {

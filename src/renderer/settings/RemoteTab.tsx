@@ -38,6 +38,19 @@ interface RemoteView {
 }
 type Field = "pin" | "operatorPin" | "port";
 
+/**
+ * The stored remote settings as the tab shows them: a PIN that is not text or a port that is not a
+ * number (a hand-edited settings file) reads as unset, so the fields show empty instead of the
+ * tab failing to draw.
+ */
+function shownConfig(c: RemoteConfig): RemoteConfig {
+  const out: RemoteConfig = { ...c };
+  if (typeof c.pin !== "string") delete out.pin;
+  if (typeof c.operatorPin !== "string") delete out.operatorPin;
+  if (typeof c.port !== "number" || !Number.isFinite(c.port)) delete out.port;
+  return out;
+}
+
 export function RemoteTab() {
   const { t } = useTranslation();
   const warnings = useSettingsWarnings();
@@ -85,7 +98,7 @@ export function RemoteTab() {
     }
     if (!alive.current || !cfg) return;
     setView({
-      config: cfg,
+      config: shownConfig(cfg),
       pinLock: asPinLock(pinLock),
       addresses: list,
       count: typeof count === "number" ? count : 0,

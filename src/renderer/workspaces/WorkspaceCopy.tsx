@@ -37,6 +37,8 @@ import {
   nameOfKey,
   namesByKey,
   planCards,
+  readCatalog,
+  readResolution,
   readWorkspaceList,
   reviewDecisions,
   rowDecision,
@@ -179,7 +181,10 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
       .then(
         (answer) => {
           if (!counts()) return;
-          setCatalog(answer);
+          const read = readCatalog(answer);
+          if (!read) logFailure(new Error("unreadable catalogue answer"));
+          setCatalog(read);
+          if (!read) setError("loadError");
           setLoadingCatalog(false);
         },
         (err: unknown) => {
@@ -208,8 +213,17 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     Promise.resolve()
       .then(() => desktopInvoke()("workspaceCopy:resolve", { sourceId, targetId, items: selected, excluded }))
       .then(
-        (answer) => {
+        (value) => {
           if (!counts()) return;
+          const answer = readResolution(value);
+          if (!answer) {
+            logFailure(new Error("unreadable resolution answer"));
+            setOptimistic(null);
+            setReasons({});
+            setError("loadError");
+            setLoadingResolve(false);
+            return;
+          }
           setResolution(answer);
           setReasons(answer.selection.addedBecause);
           setOptimistic(null);
@@ -282,8 +296,9 @@ export default function WorkspaceCopy({ frame }: { frame: FrameSettings; headerR
     setError(null);
     setReviewed(null);
     try {
-      const answer = await desktopInvoke()("workspaceCopy:resolve", { ...snapshot, excluded });
+      const answer = readResolution(await desktopInvoke()("workspaceCopy:resolve", { ...snapshot, excluded }));
       if (gen !== generation.current) return;
+      if (!answer) throw new Error("unreadable resolution answer");
       // A patch the review newly brings in is copied as its suggestion says, as the reviewed plan shows.
       setReviewed({ ...snapshot, items: answer.selection.items, patchDecisions: reviewDecisions(snapshot.patchDecisions, answer.suggestions) });
       setResolution(answer);

@@ -2,6 +2,7 @@
  * The copy page's pure part: the start state from the route query, choosing and unchoosing items,
  * names by key, the search, the mapping table's rows and notes, and the requests it sends.
  */
+import { isRecord, shownText } from "../lib/answer-rows";
 import {
   COPY_TYPES,
   copyKey,
@@ -31,6 +32,107 @@ export function readWorkspaceList(value: unknown): CopyWorkspace[] {
   return value
     .filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && typeof (v as { id?: unknown }).id === "string")
     .map((r) => ({ id: r.id as string, name: typeof r.name === "string" ? r.name : (r.id as string), isActive: r.isActive === true }));
+}
+
+/**
+ * A catalogue answer as the page lists it, or null when it is no record at all (then it counts as
+ * a failed catalogue). The entries name rows of the source workspace's database: one without an id
+ * is left out, a name or detail that is not text (a hand-edited row) shows as its plain form or
+ * none, and a type whose entries are not a list has none.
+ */
+export function readCatalog(value: unknown): CopyCatalog | null {
+  if (!isRecord(value)) return null;
+  const out = {} as CopyCatalog;
+  for (const type of COPY_TYPES) {
+    const raw = Array.isArray(value[type]) ? (value[type] as unknown[]) : [];
+    out[type] = [];
+    for (const e of raw) {
+      if (!isRecord(e) || typeof e.id !== "string") continue;
+      const entry: CopyCatalogEntry = { type, id: e.id, name: shownText(e.name) };
+      if (typeof e.detail === "string") entry.detail = e.detail;
+      out[type].push(entry);
+    }
+  }
+  return out;
+}
+
+const isItem = (v: unknown): v is CopyItem => isRecord(v) && isCopyType(v.type) && typeof v.id === "string";
+const isWhole = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+function isDecision(v: unknown): v is PatchDecision {
+  if (!isRecord(v)) return false;
+  if (v.kind === "skip") return true;
+  if (v.kind === "map") return isWhole(v.targetPatchId);
+  return v.kind === "create" && isWhole(v.universe) && isWhole(v.startAddress);
+}
+
+function readCandidate(v: unknown): PatchCandidate | null {
+  if (!isRecord(v) || !isWhole(v.targetPatchId) || !isWhole(v.universe) || !isWhole(v.startAddress)) return null;
+  const match = v.match === "profile" || v.match === "model" ? v.match : "none";
+  return { targetPatchId: v.targetPatchId, label: shownText(v.label), sameModel: v.sameModel === true, match, universe: v.universe, startAddress: v.startAddress };
+}
+
+function readSuggestion(v: unknown): PatchSuggestion | null {
+  if (!isRecord(v) || !isWhole(v.sourcePatchId) || !isDecision(v.decision)) return null;
+  if (!isWhole(v.channelCount) || !isWhole(v.universe) || !isWhole(v.startAddress) || !isWhole(v.candidateList)) return null;
+  const out: PatchSuggestion = {
+    sourcePatchId: v.sourcePatchId,
+    label: shownText(v.label),
+    fixtureModel: shownText(v.fixtureModel),
+    channelCount: v.channelCount,
+    universe: v.universe,
+    startAddress: v.startAddress,
+    decision: v.decision,
+    candidateList: v.candidateList,
+  };
+  if (v.suggestedCandidate !== undefined) {
+    const c = readCandidate(v.suggestedCandidate);
+    if (!c) return null;
+    out.suggestedCandidate = c;
+  }
+  if (v.warning === "model-name-only" || v.warning === "different-model" || v.warning === "address-conflict") out.warning = v.warning;
+  return out;
+}
+
+function readPlan(v: unknown): CopyPlan | null {
+  if (!isRecord(v) || !isRecord(v.create) || !isWhole(v.mappedPatches) || !isWhole(v.newPatches)) return null;
+  const create = v.create;
+  const changes = (list: unknown) => (Array.isArray(list) ? list.filter(isRecord).filter((r) => isCopyType(r.type)) : []);
+  return {
+    create: Object.fromEntries(COPY_TYPES.map((t) => [t, isWhole(create[t]) ? create[t] : 0])) as Record<CopyType, number>,
+    mappedPatches: v.mappedPatches,
+    newPatches: v.newPatches,
+    renamed: changes(v.renamed).map((r) => ({ type: r.type as CopyType, from: shownText(r.from), to: shownText(r.to) })),
+    unlinked: changes(v.unlinked).map((r) => ({ type: r.type as CopyType, name: shownText(r.name), missing: shownText(r.missing) })),
+  };
+}
+
+/**
+ * A resolution answer the page can act on, or null when its selection, a suggestion, a decision or
+ * the plan cannot be read: the page then treats it as a failed resolution rather than copy by a
+ * half-read plan. Names read from stored rows that are not text show as their plain form or none.
+ */
+export function readResolution(value: unknown): CopyResolution | null {
+  if (!isRecord(value) || !isRecord(value.selection) || !Array.isArray(value.selection.items)) return null;
+  const items = value.selection.items;
+  if (!items.every(isItem)) return null;
+  const because = isRecord(value.selection.addedBecause) ? value.selection.addedBecause : {};
+  // Keyed by item keys from outside: a "__proto__" key must stay a key.
+  const addedBecause = Object.create(null) as Record<string, string[]>;
+  for (const [key, list] of Object.entries(because)) if (Array.isArray(list)) addedBecause[key] = list.filter((k): k is string => typeof k === "string");
+  if (!Array.isArray(value.suggestions) || !Array.isArray(value.candidateLists)) return null;
+  const suggestions = value.suggestions.map(readSuggestion);
+  if (!suggestions.every((x): x is PatchSuggestion => x !== null)) return null;
+  const candidateLists: PatchCandidate[][] = [];
+  for (const list of value.candidateLists) {
+    if (!Array.isArray(list)) return null;
+    const read = list.map(readCandidate);
+    if (!read.every((x): x is PatchCandidate => x !== null)) return null;
+    candidateLists.push(read);
+  }
+  const plan = readPlan(value.plan);
+  if (!plan) return null;
+  return { selection: { items: items.map((i) => ({ type: i.type, id: i.id })), addedBecause }, suggestions, candidateLists, plan };
 }
 
 export interface CopyEntry {

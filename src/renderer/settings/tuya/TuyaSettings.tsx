@@ -24,6 +24,10 @@ import {
   formFromConfig,
   lanFillIn,
   patchCellText,
+  readCategories,
+  readCloudDevices,
+  readFixtures,
+  readPatches,
   rowLabels,
   TUYA_REGIONS,
   updateFromForm,
@@ -94,7 +98,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
 
   const rebuildRows = useCallback(async () => {
     try {
-      const [fx, cats, ps] = await Promise.all([bridgeRequest("db:fixtures:list"), bridgeRequest("db:fixtureCategories:list"), bridgeRequest("db:patches:list")]);
+      const [rawFx, rawCats, rawPs] = await Promise.all([bridgeRequest("db:fixtures:list"), bridgeRequest("db:fixtureCategories:list"), bridgeRequest("db:patches:list")]);
+      const [fx, cats, ps] = [readFixtures(rawFx), readCategories(rawCats), readPatches(rawPs)];
       setFixtures(fx);
       setPatches(ps);
       setSmartRows(buildSmartRows(fx, cats, ps));
@@ -145,7 +150,8 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
     setListing(true);
     setListError(null);
     try {
-      const [list, ps, fx] = await Promise.all([bridgeRequest("tuya:discoverDevices"), bridgeRequest("db:patches:list"), bridgeRequest("db:fixtures:list")]);
+      const [rawList, rawPs, rawFx] = await Promise.all([bridgeRequest("tuya:discoverDevices"), bridgeRequest("db:patches:list"), bridgeRequest("db:fixtures:list")]);
+      const [list, ps, fx] = [readCloudDevices(rawList), readPatches(rawPs), readFixtures(rawFx)];
       setDevices(list);
       setPatches(ps);
       setFixtures(fx);
@@ -493,7 +499,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
         <TuyaChannelMappingDialog
           target={dialog}
           onClose={() => setDialog(null)}
-          onDone={() => void rebuildRows().then(() => bridgeRequest("db:fixtures:list").then(setFixtures, () => undefined))}
+          onDone={() => void rebuildRows().then(() => bridgeRequest("db:fixtures:list").then((v) => setFixtures(readFixtures(v)), () => undefined))}
           onAddError={(id, error) => setAddErrors((e) => ({ ...e, [id]: error }))}
           adding={dialog.mode === "add" && adding === dialog.deviceId}
           setAdding={setAdding}

@@ -1,4 +1,5 @@
 /** The pure rules of the Tuya settings page: the form, the smart device rows, labels and the LAN fill-in. */
+import { patchRowsOf, rowsWithText } from "../../lib/answer-rows";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { FixtureCategory } from "../../../shared/lib/fixtures/import-answers";
 import type { Patch } from "../../../shared/lib/patches/patch";
@@ -30,7 +31,8 @@ export function formFromConfig(c: Partial<TuyaPageConfig> | null | undefined): T
     apiKey: typeof c?.apiKey === "string" ? c.apiKey : "",
     apiSecret: "",
     apiBaseUrl: typeof c?.apiBaseUrl === "string" ? c.apiBaseUrl : "",
-    deviceIds: Array.isArray(c?.deviceIds) ? c.deviceIds.join("\n") : "",
+    // Only text is a device id; anything else in a hand-edited file would be saved back as garbage.
+    deviceIds: Array.isArray(c?.deviceIds) ? c.deviceIds.filter((id): id is string => typeof id === "string").join("\n") : "",
     removeSecret: false,
   };
 }
@@ -89,6 +91,31 @@ export interface SmartRow {
   localKeySet: boolean;
   mapping: TuyaMappingEntry[];
   modelJson?: string;
+}
+
+/**
+ * The library's fixtures as this page reads them: a label, model, address or model description
+ * that is not text (a hand-edited row) reads as none, so one damaged fixture cannot blank the table.
+ */
+export function readFixtures(value: unknown): Fixture[] {
+  return rowsWithText<Fixture>(value, ["model", "label", "tuyaIp", "tuyaModelJson"]);
+}
+
+export function readCategories(value: unknown): FixtureCategory[] {
+  return rowsWithText<FixtureCategory>(value, ["name"]);
+}
+
+/** The patches the page lists under a device: one whose address is no DMX address is left out. */
+export function readPatches(value: unknown): Patch[] {
+  return patchRowsOf<Patch>(value);
+}
+
+/**
+ * The cloud's device rows as the page lists them: the answer carries what the cloud sent, so a row
+ * without an id is left out and a name that is not text shows as its id.
+ */
+export function readCloudDevices(value: unknown): TuyaDeviceRow[] {
+  return rowsWithText<TuyaDeviceRow>(value, ["name", "product_id", "type"], ["name"]).map((d) => (d.name === "" ? { ...d, name: String(d.id) } : d));
 }
 
 export function buildSmartRows(fixtures: readonly Fixture[], categories: readonly FixtureCategory[], patches: readonly Patch[]): SmartRow[] {

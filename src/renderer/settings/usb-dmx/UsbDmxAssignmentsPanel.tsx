@@ -132,7 +132,8 @@ export function UsbDmxAssignmentsPanel({ reloadKey, onConnectorsChanged, onRefre
     setDraft(assignments);
     setSaved(assignments);
     setOutputEnabled(typeof config.outputEnabled === "boolean" ? config.outputEnabled : undefined);
-    setPorts(asList(config.ports).filter(isRecord) as unknown as UsbDmxPortSettings[]);
+    // A port's settings are found by its path: an entry without one names no port.
+    setPorts(asList(config.ports).filter((p) => isRecord(p) && typeof p.portPath === "string") as unknown as UsbDmxPortSettings[]);
     setEnvPort(typeof env === "string" && env.trim() ? env.trim() : null);
     snapshot.markSaved(assignments);
     await pollStates();

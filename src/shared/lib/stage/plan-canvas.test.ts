@@ -102,4 +102,9 @@ describe("nudges and colours", () => {
     expect(m.get(1)).toEqual(["#ef4444", "#22c55e"]);
     expect(m.get(2)).toEqual(["#ef4444"]);
   });
+
+  it("a stored group that leaves its members out colours nothing, and the groups after it still colour", () => {
+    const m = groupColoursByPatch([{ color: "#ef4444" } as never, { patchIds: [3], color: "#22c55e" }]);
+    expect([...m]).toEqual([[3, ["#22c55e"]]]);
+  });
 });

@@ -168,11 +168,14 @@ export function nudgeStepMetres(snapStepM: number, shift: boolean, alt: boolean)
   return shift ? base * 10 : base;
 }
 
-/** Up to two distinct group colours per patch, in group order. */
+/**
+ * Up to two distinct group colours per patch, in group order. A stored group row may leave its
+ * members out (the pages keep a field a row leaves out as it is): it colours nothing.
+ */
 export function groupColoursByPatch(groups: readonly { patchIds: readonly number[]; color?: string | null }[]): Map<number, string[]> {
   const out = new Map<number, string[]>();
   for (const g of groups) {
-    if (!g.color) continue;
+    if (!g.color || !Array.isArray(g.patchIds)) continue;
     for (const id of g.patchIds) {
       const list = out.get(id) ?? [];
       if (list.length < 2 && !list.includes(g.color)) list.push(g.color);
