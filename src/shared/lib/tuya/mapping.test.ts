@@ -8,6 +8,7 @@ import {
   hsvToRgb,
   moveEntry,
   nextValueRange,
+  normalizeTuyaMapping,
   parseCustomValue,
   readHexRgb,
   readHsv12,
@@ -163,5 +164,21 @@ describe("editing rules", () => {
     expect(moveEntry(list, 0, "up")).toEqual(list);
     expect(moveEntry(list, 1, "down")).toEqual(list);
     expect(moveEntry(list, 0, "down").map((e) => e.code)).toEqual(["v", "c"]);
+  });
+});
+
+describe("a stored mapping read back", () => {
+  const record = () => Object.create(null) as object;
+  it.each<[string, unknown, { channels: number; dataType: string }]>([
+    ["channels a record", [{ code: "a", channels: record() }], { channels: 1, dataType: "value" }],
+    ["data type a record", [{ code: "a", dataType: record(), channels: "x" }], { channels: 1, dataType: "value" }],
+    ["channels as text", [{ code: "a", dataType: "colour_rgb", channels: "3" }], { channels: 3, dataType: "colour_rgb" }],
+    ["channels missing, colour", [{ code: "a", dataType: "colour_hsv" }], { channels: 3, dataType: "colour_hsv" }],
+  ])("%s", (_name, raw, want) => {
+    expect(normalizeTuyaMapping(raw)).toEqual([{ code: "a", ...want }]);
+  });
+
+  it("a value range whose bounds are records reads them as 0", () => {
+    expect(normalizeTuyaMapping([{ code: "a", valueMap: [{ min: record(), max: "7", value: 1 }] }])[0]!.valueMap).toEqual([{ min: 0, max: 7, value: 1 }]);
   });
 });

@@ -57,11 +57,13 @@ export function normalizeTuyaMapping(raw: unknown): TuyaMappingEntry[] {
   const out: TuyaMappingEntry[] = [];
   for (const e of raw) {
     if (!isRecord(e) || typeof e.code !== "string") continue;
-    const channels = Number(e.channels);
+    // A stored mapping may be damaged: only a number or a text counts, a record has no number form.
+    const channels = typeof e.channels === "number" || typeof e.channels === "string" ? Number(e.channels) : Number.NaN;
+    const dataType = typeof e.dataType === "string" ? e.dataType : "value";
     const entry: TuyaMappingEntry = {
       code: e.code,
-      dataType: typeof e.dataType === "string" ? e.dataType : "value",
-      channels: Number.isInteger(channels) && channels >= 0 && channels <= 512 ? channels : getDefaultChannelsForDataType(String(e.dataType)),
+      dataType,
+      channels: Number.isInteger(channels) && channels >= 0 && channels <= 512 ? channels : getDefaultChannelsForDataType(dataType),
     };
     if (typeof e.label === "string") entry.label = e.label;
     if (Array.isArray(e.valueMap)) {
@@ -281,7 +283,7 @@ export function getWritableProperties(model: unknown): TuyaModelProperty[] {
 }
 
 export function clampWhole(raw: unknown): number {
-  const n = typeof raw === "number" ? raw : parseInt(String(raw ?? ""), 10);
+  const n = typeof raw === "number" ? raw : typeof raw === "string" ? parseInt(raw, 10) : Number.NaN;
   if (!Number.isFinite(n)) return 0;
   return Math.max(0, Math.min(255, Math.trunc(n)));
 }
