@@ -4,6 +4,7 @@
  * Errors carry readable messages; a cloud `msg` is shown with the token and the secret replaced by
  * "***", since some answers echo what they were sent.
  */
+import { jsonTextOf } from "../../shared/lib/value-text";
 import { createHash, createHmac, randomUUID } from "node:crypto";
 import { netFetch, NetFetchError, type NetFetch } from "../../shell/http";
 import { jsonNestingDepth } from "../account/answer-text";
@@ -133,11 +134,6 @@ async function send(url: string, headers: Record<string, string>, method: string
   }
 }
 
-/** A cloud error code as text: a code that is no plain value (an object, a list) is shown as its JSON, never converted as it is. */
-function codeText(code: unknown): string {
-  return typeof code === "object" ? JSON.stringify(code) : String(code);
-}
-
 function msgOf(body: unknown): string | undefined {
   if (typeof body !== "object" || body === null) return undefined;
   const msg = (body as { msg?: unknown }).msg;
@@ -199,7 +195,7 @@ export async function request(method: "GET" | "POST", pathWithQuery: string, acc
   const rec = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
   if (rec && rec.success === false && rec.code !== undefined && rec.code !== null) {
     const msg = msgOf(parsed);
-    throw new Error(msg ? mask(msg) : `Tuya ${codeText(rec.code)}`);
+    throw new Error(msg ? mask(msg) : `Tuya ${jsonTextOf(rec.code)}`);
   }
   if (rec && rec.result !== undefined && rec.result !== null) return rec.result;
   return parsed;
