@@ -15,7 +15,7 @@ import { LiveChannelStore } from "./live-store";
 import { dropPrefetched, takePrefetched } from "./stage-prefetch";
 import { asList, coalesceKinds, errorText, mergeRows, RELOAD_ORDER, sameData, STAGE_DATA_COALESCE_MS } from "./stage-data";
 import type { RequestChannel } from "../../shared/lib/requests";
-import { fixtureRowsOf, groupRowsOf, patchRowsOf } from "../lib/answer-rows";
+import { fixtureRowsOf, groupRowsOf, isRecord, patchRowsOf } from "../lib/answer-rows";
 
 export interface StageGroup {
   id: string;
@@ -62,10 +62,6 @@ export interface StageData {
   loadCalibPoints(): Promise<void>;
   saveStage(settings: unknown): Promise<void>;
   noteLocalWrite(): void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** What the page does with a failure nobody handles: report it to the main process. */
