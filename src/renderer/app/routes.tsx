@@ -2,14 +2,15 @@
  * The route table. Screens load on demand so the first load carries only the frame and the boot
  * screen; each screen replaces its placeholder loader here when it lands.
  */
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { Navigate, Route, Routes, useSearchParams } from "react-router";
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { matchPath, Navigate, Route, Routes, useSearchParams } from "react-router";
 import { BootScreen } from "./BootScreen";
 import { controllersHrefForLegacySection } from "./legacy-routes";
 import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
 import { TestPagesGate } from "./test-pages-gate";
 
-type PageModule = { default: ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }> };
+type PageComponent = ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }>;
+type PageModule = { default: PageComponent };
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
@@ -53,7 +54,60 @@ export const SCREEN_ROUTES: ReadonlyArray<{ path: string; load: () => Promise<Pa
   { path: "/visualizer", load: () => import("../visualizer/StageVisualizer") },
 ];
 
-const LAZY_PAGES = new Map(SCREEN_ROUTES.map((r) => [r.path, lazy(r.load)]));
+/** The longest the first draw waits for the code of the screen its address names. */
+export const SCREEN_PRELOAD_WAIT_MS = 1000;
+
+export interface ScreenPages {
+  /** What draws the screen at `path`: its page itself when its code came before the first draw, else a lazy page. */
+  pageFor(path: string): PageComponent | LazyExoticComponent<PageComponent>;
+  /**
+   * Loads the code of the screen `hash` names (the window's address, "#/patch?tab=1"), so the first
+   * draw shows that screen rather than the loader: React keeps a loader it has shown on screen for
+   * at least 300 ms, which made every screen opened directly wait that long. Resolves when the code
+   * is in, failed, or after `waitMs`; never rejects. A later answer changes nothing, so a drawn
+   * screen is never swapped for another component (which would lose its state).
+   */
+  preload(hash: string, waitMs?: number): Promise<void>;
+}
+
+export function screenPages(routes: ReadonlyArray<{ path: string; load: () => Promise<PageModule> }>): ScreenPages {
+  const lazyPages = new Map(routes.map((r) => [r.path, lazy(r.load)]));
+  const loaded = new Map<string, PageComponent>();
+  let settled = false;
+  return {
+    pageFor: (path) => loaded.get(path) ?? lazyPages.get(path)!,
+    preload(hash, waitMs = SCREEN_PRELOAD_WAIT_MS) {
+      const path = hash.replace(/^#/, "").split(/[?#]/)[0] || "/";
+      const route = settled ? undefined : routes.find((r) => matchPath(r.path, path));
+      if (!route) {
+        settled = true;
+        return Promise.resolve();
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const giveUp = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, waitMs);
+      });
+      const load = route.load().then(
+        (m) => {
+          if (!settled && typeof m?.default === "function") loaded.set(route.path, m.default);
+        },
+        // The lazy page loads it again when drawn and reports the failure there.
+        () => undefined,
+      );
+      return Promise.race([load, giveUp]).finally(() => {
+        settled = true;
+        clearTimeout(timer);
+      });
+    },
+  };
+}
+
+const SCREEN_PAGES = screenPages(SCREEN_ROUTES);
+
+/** Loads the screen the window's address names before the first draw (see `ScreenPages.preload`). */
+export function preloadScreenFor(hash: string): Promise<void> {
+  return SCREEN_PAGES.preload(hash);
+}
 
 /** The old MIDI settings address, sent on to the controllers tab its section named. */
 export function MidiSettingsRedirect() {
@@ -62,7 +116,7 @@ export function MidiSettingsRedirect() {
 }
 
 function Screen({ path }: { path: string }) {
-  const Page = LAZY_PAGES.get(path)!;
+  const Page = SCREEN_PAGES.pageFor(path);
   const frame = PAGE_FRAMES.get(path) ?? { titleKey: "appLayout.defaultTitle", back: "history" as const };
   return (
     <Suspense fallback={<div className="vt-loading" />}>

@@ -5,6 +5,7 @@ import { loadPageFonts } from "../styles/fonts";
 import { App } from "./App";
 import { installAutoTooltips } from "./auto-tooltips";
 import { runEntry } from "./entry";
+import { preloadScreenFor } from "./routes";
 import { registerWorkspacePaletteProviders } from "./palette/workspace-providers";
 import { installOnboarding } from "../onboarding/install";
 
@@ -13,9 +14,10 @@ export function startApp(): void {
   startAudioPage();
   void runEntry({
     desktopInstalls: [() => installAutoTooltips(), () => registerWorkspacePaletteProviders(), () => installOnboarding()],
-    // The first draw waits (briefly) for the page's fonts, so no layout is measured in a stand-in face.
+    // The first draw waits (briefly) for the page's fonts, so no layout is measured in a stand-in face,
+    // and for the code of the screen the address names, so it opens without a loader.
     render: () =>
-      void loadPageFonts().then(() => {
+      void Promise.all([loadPageFonts(), preloadScreenFor(window.location.hash)]).then(() => {
         const el = document.getElementById("root");
         if (!el) return;
         createRoot(el).render(
