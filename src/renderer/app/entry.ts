@@ -9,6 +9,7 @@ import { currentLanguage, lookupIn, onLanguageChanged } from "../i18n/catalogue"
 import { applyStoredLanguage } from "../i18n/language";
 import { installMixerWidgetBridge } from "./mixer-widget-bridge";
 import { keepMinimumWindowSize } from "./window-min-size";
+import { settleWithin } from "../lib/settle-within";
 
 export type PopHandler = (event: PopStateEvent) => void;
 
@@ -61,11 +62,7 @@ export const LANGUAGE_WAIT_MS = 2000;
 
 /** Resolves once the stored language is applied, or after the wait; never rejects. */
 export function waitForStoredLanguage(waitMs = LANGUAGE_WAIT_MS): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, waitMs);
-  });
-  return Promise.race([applyStoredLanguage().catch(() => undefined), giveUp]).finally(() => clearTimeout(timer));
+  return settleWithin(applyStoredLanguage(), waitMs);
 }
 
 /** "#visualizer" of older links becomes "#/visualizer" in place, keeping path and query. */

@@ -6,11 +6,12 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type Reac
 import { matchPath, Navigate, Route, Routes, useSearchParams } from "react-router";
 import { BootScreen } from "./BootScreen";
 import { controllersHrefForLegacySection } from "./legacy-routes";
+import { settleWithin } from "../lib/settle-within";
 import { PAGE_FRAMES, type FrameSettings } from "./page-frames";
 import { TestPagesGate } from "./test-pages-gate";
 
 type PageComponent = ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }>;
-type PageModule = { default: PageComponent };
+export type PageModule = { default: PageComponent };
 
 const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
@@ -83,20 +84,12 @@ export function screenPages(routes: ReadonlyArray<{ path: string; load: () => Pr
         settled = true;
         return Promise.resolve();
       }
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const giveUp = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, waitMs);
+      // A failed load is left to the lazy page, which loads it again when drawn and reports it there.
+      const load = route.load().then((m) => {
+        if (!settled && m?.default) loaded.set(route.path, m.default);
       });
-      const load = route.load().then(
-        (m) => {
-          if (!settled && typeof m?.default === "function") loaded.set(route.path, m.default);
-        },
-        // The lazy page loads it again when drawn and reports the failure there.
-        () => undefined,
-      );
-      return Promise.race([load, giveUp]).finally(() => {
+      return settleWithin(load, waitMs).finally(() => {
         settled = true;
-        clearTimeout(timer);
       });
     },
   };

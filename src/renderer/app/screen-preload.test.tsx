@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, Suspense, type ComponentType } from "react";
+import { act, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { screenPages } from "./routes";
+import type { FrameSettings } from "./page-frames";
+import { screenPages, type PageModule } from "./routes";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const Page: ComponentType = () => <p className="page">page</p>;
-const module = { default: Page };
+const Page: PageModule["default"] = () => <p className="page">page</p>;
+const module: PageModule = { default: Page };
+const frame: FrameSettings = { titleKey: "appLayout.defaultTitle", back: "none" };
 
-function routes(load: () => Promise<{ default: ComponentType }>) {
+function routes(load: () => Promise<PageModule>) {
   return [
     { path: "/a", load },
     { path: "/notes/:id", load },
@@ -30,7 +32,7 @@ async function drawScreen(pages: ReturnType<typeof screenPages>, path: string): 
   await act(async () => {
     root.render(
       <Suspense fallback={<i className="loader" />}>
-        <Screen />
+        <Screen frame={frame} />
       </Suspense>,
     );
   });
@@ -90,8 +92,8 @@ describe("screens opened directly", () => {
 
   it("code slower than the wait draws with the loader, and its late arrival swaps nothing", async () => {
     vi.useFakeTimers();
-    let arrive: (m: typeof module) => void = () => undefined;
-    const pages = screenPages(routes(() => new Promise((resolve) => (arrive = resolve))));
+    let arrive: (m: PageModule) => void = () => undefined;
+    const pages = screenPages(routes(() => new Promise<PageModule>((resolve) => (arrive = resolve))));
     const waited = pages.preload("#/a", 1000);
     await vi.advanceTimersByTimeAsync(1000);
     await waited;

@@ -4,6 +4,7 @@
  */
 import "@fontsource-variable/inter";
 import "@fontsource-variable/jetbrains-mono";
+import { settleWithin } from "../lib/settle-within";
 
 /** Letters of both catalogues, so the subsets they need load before the first draw. */
 const SAMPLE = "AaZz09ĞğİıŞşÇçÖöÜü…";
@@ -14,5 +15,5 @@ export function loadPageFonts(timeoutMs = 2000): Promise<void> {
   const fonts = typeof document !== "undefined" ? document.fonts : undefined;
   if (!fonts || typeof fonts.load !== "function") return Promise.resolve();
   const loads = FACES.map((face) => fonts.load(face, SAMPLE).catch(() => []));
-  return Promise.race([Promise.all(loads).then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, timeoutMs))]);
+  return settleWithin(Promise.all(loads), timeoutMs);
 }
