@@ -1,6 +1,6 @@
 /**
  * The route table. Screens load on demand so the first load carries only the frame and the boot
- * screen; each screen replaces its placeholder loader here when it lands.
+ * screen.
  */
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { matchPath, Navigate, Route, Routes, useSearchParams } from "react-router";
@@ -13,7 +13,6 @@ import { TestPagesGate } from "./test-pages-gate";
 type PageComponent = ComponentType<{ frame: FrameSettings; headerRightContent?: ReactNode }>;
 export type PageModule = { default: PageComponent };
 
-const loadPlaceholder = (): Promise<PageModule> => import("../pages/PlaceholderPage");
 const loadSettings = (): Promise<PageModule> => import("../settings/GeneralSettings");
 const loadDashboard = (): Promise<PageModule> => import("../dashboard/Dashboard");
 const loadSystemLogs = (): Promise<PageModule> => import("../dashboard/SystemLogs");

@@ -45,10 +45,10 @@ afterEach(async () => {
 });
 
 describe("catalogues", () => {
-  it("hold the same 62 namespaces in the same order", () => {
+  it("hold the same 61 namespaces in the same order", () => {
     expect(Object.keys(en)).toEqual([...NAMESPACES]);
     expect(Object.keys(tr)).toEqual([...NAMESPACES]);
-    expect(NAMESPACES).toHaveLength(62);
+    expect(NAMESPACES).toHaveLength(61);
   });
 
   it("hold the same keys apart from the listed differences", () => {

@@ -3,7 +3,7 @@ export const NAMESPACES = [
   "mixerDesignerEdit", "appLayout", "boot", "dashboard", "announcements", "updates", "settings", "license", "midi",
   "common", "modal", "pageGuard", "logs", "sceneDesigner", "patch", "fixtureLibrary", "channelTypes", "capabilities",
   "gobo", "notes", "mixerWidget", "cueStack", "musicLibrary", "liveControl", "mixerDesigner", "channelValuesEditor",
-  "patchSearchModal", "fixtureControl", "stageLayout", "visualizer", "tuyaSettings", "placeholder", "recordWidget",
+  "patchSearchModal", "fixtureControl", "stageLayout", "visualizer", "tuyaSettings", "recordWidget",
   "remote", "effect", "effectWizard", "transport", "valueEditor", "draftEditor", "remoteCue", "support",
   "soundToLight", "showTimeline", "morvik", "pager", "onboarding", "grandMaster", "channelMerge", "workspaces",
   "workspaceArchive", "workspaceCopy", "playbackError", "audioOutput", "fixtureIo", "missingMedia", "tempoWidget",

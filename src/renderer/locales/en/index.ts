@@ -30,7 +30,6 @@ import fixtureControl from "./fixtureControl";
 import stageLayout from "./stageLayout";
 import visualizer from "./visualizer";
 import tuyaSettings from "./tuyaSettings";
-import placeholder from "./placeholder";
 import recordWidget from "./recordWidget";
 import remote from "./remote";
 import effect from "./effect";
@@ -95,7 +94,6 @@ export const en: Catalogue = {
   stageLayout,
   visualizer,
   tuyaSettings,
-  placeholder,
   recordWidget,
   remote,
   effect,

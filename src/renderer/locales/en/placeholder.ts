@@ -1,5 +1,0 @@
-import type { TextTree } from "../namespaces";
-
-const placeholder: TextTree = {};
-
-export default placeholder;
