@@ -19,7 +19,8 @@ import { importWorkspace } from "../src/services/workspace-archive/import";
 import { getActiveWorkspace, resetActiveWorkspaceStateForTests } from "../src/services/workspaces/active";
 import { initWorkspaces } from "../src/services/workspaces/startup";
 import { besideTick, benchFolders, MiB, print } from "./_beside-tick";
-import { info } from "./_report";
+import { DROPPED_FRAME_THRESHOLD_MS, droppedFramesFor } from "../src/main/dmx-tick";
+import { figure } from "./_report";
 import { quantile } from "./_stats";
 
 const { work, userData } = benchFolders("vantrell-bench-archive-");
@@ -41,27 +42,33 @@ db.run("BEGIN");
 db.run("COMMIT");
 for (let i = 0; i < 4; i++) {
   const src = path.join(work, `track-${i}.wav`);
-  fs.writeFileSync(src, randomBytes(50 * MiB));
+  // Audio bytes behind a WAV header, as the media pool admits only files that start like audio.
+  const bytes = randomBytes(50 * MiB);
+  bytes.write("RIFF", 0, "latin1");
+  bytes.writeUInt32LE(bytes.length - 8, 4);
+  bytes.write("WAVE", 8, "latin1");
+  fs.writeFileSync(src, bytes);
   const pooled = await importAudioToMedia(src);
   fs.rmSync(src);
   db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES (?, 'Song', ?, 60, 0, 1, 0)", [`t${i}`, pooled.path]);
 }
 
-async function measure(label: string, op: () => Promise<unknown>): Promise<void> {
+async function measure(label: string, op: () => Promise<unknown>, tookGoalMs: number): Promise<void> {
   const run = await besideTick(op, "done", (err) => `failed: ${err.message}`);
   const { gaps, sorted, stamps } = run;
-  info(`${label}: took`, run.tookMs, "ms", run.outcome);
-  info(`${label}: tick p99`, quantile(sorted, 0.99), "ms");
-  print(
-    `${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms | memory +${run.memoryGrowthMiB.toFixed(1)} MB | ` +
-      `tick ${stamps.length} frames, p99 ${quantile(sorted, 0.99).toFixed(2)} ms, max ${quantile(sorted, 1).toFixed(2)} ms, gaps>50ms ${gaps.filter((g) => g > 50).length}`,
-  );
+  const dropped = gaps.reduce((n, g) => n + droppedFramesFor(g), 0);
+  // A failed operation is no figure of its speed: its time is judged as missed.
+  figure(`${label}: took`, run.outcome === "done" ? run.tookMs : Number.NaN, "ms", { below: tookGoalMs }, run.outcome);
+  figure(`${label}: memory growth`, run.memoryGrowthMiB, "MB", { below: 192 });
+  figure(`${label}: tick p99`, quantile(sorted, 0.99), "ms", { atMost: 27 });
+  figure(`${label}: DMX frames dropped`, dropped, "", { atMost: 0 }, `${stamps.length} frames, longest ${quantile(sorted, 1).toFixed(1)} ms (a frame over ${DROPPED_FRAME_THRESHOLD_MS} ms counts)`);
+  print(`${label}: ${run.outcome} in ${run.tookMs.toFixed(0)} ms, gaps>50ms ${gaps.filter((g) => g > 50).length}`);
 }
 
 const archive = path.join(work, "show.vantrell-workspace");
 try {
-  await measure("export (2,000 patches, 500 scenes, 200 MB audio)", () => exportWorkspace(getActiveWorkspace().id, archive, "bench"));
-  await measure("import of that archive", () => importWorkspace(archive));
+  await measure("export (2,000 patches, 500 scenes, 200 MB audio)", () => exportWorkspace(getActiveWorkspace().id, archive, "bench"), 8000);
+  await measure("import of that archive", () => importWorkspace(archive), 12000);
 } finally {
   closeDb();
   fs.rmSync(work, { recursive: true, force: true });
