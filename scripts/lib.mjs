@@ -135,6 +135,14 @@ const PEER_PACKAGES = [
   // A session bus and a Secret Service, where the tests keep the secrets the program stores.
   { command: "dbus-run-session", pkg: "dbus-daemon" },
   { command: "gnome-keyring-daemon", pkg: "gnome-keyring" },
+  // The output clock's real-time request is tested against a stand-in RealtimeKit on a private bus.
+  { command: "dbus-daemon", pkg: "dbus-daemon" },
+  { command: "dbus-send", pkg: "dbus-bin" },
+  {
+    command: "python3 dbus",
+    pkg: "python3-dbus python3-gi",
+    present: () => spawnSync("/usr/bin/python3", ["-c", "import dbus.service, gi.repository.GLib"], { stdio: "ignore" }).status === 0,
+  },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);
@@ -160,7 +168,7 @@ export function ensureSystemPackages() {
     throw new Error(`apt-get update failed, so ${named(missing)} could not be installed.`);
   }
   // tshark asks whether non-root users may capture; the default answer is fine here.
-  const status = run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing.map((p) => p.pkg)], { env });
+  const status = run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing.flatMap((p) => p.pkg.split(" "))], { env });
   const still = missing.filter((p) => !isPresent(p));
   if (still.length > 0) {
     const why = status !== 0 ? `apt-get install failed (exit code ${status})` : "it ended without error, yet the program is still not on PATH";

@@ -32,6 +32,10 @@ export const PEER_PACKAGES = {
   // The secret store's own tests and the browser tests that keep a secret: a session bus and a Secret Service.
   "dbus-run-session": "dbus-daemon",
   "gnome-keyring-daemon": "gnome-keyring",
+  // The output clock's real-time request: D-Bus's client, a private bus and a stand-in RealtimeKit in Python.
+  "dbus-daemon": "dbus-daemon",
+  "dbus-send": "dbus-bin",
+  "python3-dbus": "python3-dbus python3-gi",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;
@@ -70,6 +74,7 @@ export function hasPeer(name: PeerProgram): boolean {
   if (ok && name === "tshark") ok = spawnSync(full!, ["--version"], { stdio: "ignore" }).status === 0;
   // sox without its mp3 format cannot make the MP3 files the audio tests need.
   if (ok && name === "sox") ok = /\bmp3\b/.test(spawnSync(full!, ["-h"], { encoding: "utf8" }).stdout ?? "");
+  if (name === "python3-dbus") ok = spawnSync("/usr/bin/python3", ["-c", "import dbus.service, gi.repository.GLib"], { stdio: "ignore" }).status === 0;
   known.set(name, ok);
   return ok;
 }

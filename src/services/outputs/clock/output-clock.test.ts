@@ -1,5 +1,5 @@
 import type { Socket } from "node:dgram";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createUdpSocket, sandboxAddress } from "../../../shell/net";
 import { clearOutputSuppressionForTests, releaseOutputSuppression, suppressOutput } from "../suppression";
 import { getOutputClock, installOutputClock, OutputClock, type FrameSink } from "./output-clock";
@@ -219,5 +219,29 @@ describe("real-time scheduling of the clock thread", () => {
     } finally {
       await rt.stop();
     }
+  });
+
+  it("a CPU-time warning from the system takes the clock out of real-time, and only while it is in it", async () => {
+    const runs: string[][] = [];
+    const lines: string[] = [];
+    const before = process.listenerCount("SIGXCPU");
+    const rt = new OutputClock({
+      periodMs: PERIOD_MS,
+      leadMs: 0,
+      realtime: true,
+      realtimeDeps: { platform: "linux", exists: () => true, log: (line) => lines.push(line), run: async (_file, args) => void runs.push([...args]) },
+    });
+    try {
+      await rt.ready();
+      await expect(rt.setRealtime(true)).resolves.toBe(true);
+      expect(process.listenerCount("SIGXCPU")).toBe(before + 1);
+      process.emit("SIGXCPU" as NodeJS.Signals, "SIGXCPU" as NodeJS.Signals);
+      await vi.waitFor(() => expect(rt.realtimeActive).toBe(false));
+      expect(runs.at(-1)!.slice(0, 2)).toEqual(["--other", "--pid"]);
+      expect(process.listenerCount("SIGXCPU")).toBe(before);
+    } finally {
+      await rt.stop();
+    }
+    expect(process.listenerCount("SIGXCPU")).toBe(before);
   });
 });

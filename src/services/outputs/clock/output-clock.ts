@@ -160,9 +160,28 @@ export class OutputClock {
       if (want === this.realtime) return this.realtime;
       // A change refused leaves the thread as it was.
       if (await applyRealtime(this.thread, want, this.realtimeDeps)) this.realtime = want;
+      this.watchCpuLimit(this.realtime);
       return this.realtime;
     });
     return this.scheduling;
+  }
+
+  /**
+   * A real-time grant through RealtimeKit comes with a limit on CPU time used without a wait; the
+   * system warns (SIGXCPU) at its soft half before it ends the process at the hard one. The clock
+   * waits every period, so the warning means a thread that stopped waiting: it leaves real-time
+   * rather than take the desk down.
+   */
+  private readonly onCpuLimit = (): void => {
+    log.warn("output clock thread ran past its real-time CPU limit without waiting; back to ordinary scheduling");
+    this.wantRealtime = false;
+    void this.schedule();
+  };
+
+  private watchCpuLimit(on: boolean): void {
+    if (process.platform === "win32") return;
+    process.removeListener("SIGXCPU", this.onCpuLimit);
+    if (on) process.on("SIGXCPU", this.onCpuLimit);
   }
 
   /** Resolves once the worker runs its grid (packets handed over before wait for it). */
@@ -321,6 +340,7 @@ export class OutputClock {
     for (let m = receiveMessageOnPort(this.port); m !== undefined; m = receiveMessageOnPort(this.port)) this.onMessage(m.message as FromClock);
     const unexpected = this.alive && this.stopped === null;
     this.alive = false;
+    this.watchCpuLimit(false);
     this.markReady();
     if (unexpected) log.error("output clock stopped; frames now leave from the main thread");
     // Packets the worker took but never reported are lost; their senders hear so.

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { applyRealtime, parseThreadLink, REALTIME_PRIORITY, type RealtimeDeps } from "./realtime";
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { findPeer, needPeers } from "../../../../test/peer-programs";
+import { applyRealtime, CHRT_PATHS, parseDbusInteger, parseThreadLink, REALTIME_ADVICE, REALTIME_PRIORITY, runProgram, type RealtimeDeps } from "./realtime";
 
 describe("parseThreadLink", () => {
   it.each([
@@ -68,3 +75,183 @@ describe("applyRealtime", () => {
     expect(runs).toEqual([]);
   });
 });
+
+describe("parseDbusInteger", () => {
+  it.each([
+    ["   variant       int32 20\n", 20],
+    ["variant int64 200000", 200000],
+    ["variant uint32 7", 7],
+    ["variant int32 -1", -1],
+    ["variant string \"20\"", null],
+    ["variant int32 20; rm -rf /", null],
+    ["variant int64 99999999999999999999", null],
+    ["", null],
+    [undefined, null],
+  ])("%j reads as %j", (reply, want) => {
+    expect(parseDbusInteger(reply)).toBe(want);
+  });
+});
+
+/** A system whose chrt is refused and whose RealtimeKit answers through `rtkit` (member, args) → reply. */
+function refusedChrt(rtkit: (member: string, args: readonly string[]) => string) {
+  const runs: { file: string; args: readonly string[] }[] = [];
+  const made = fakeDeps({
+    exists: (p) => ["/usr/bin/chrt", "/usr/bin/dbus-send", "/usr/bin/prlimit"].includes(p),
+    run: async (file, args) => {
+      runs.push({ file, args });
+      if (file.endsWith("chrt")) throw new Error("chrt: failed to set pid 123's policy: Operation not permitted");
+      if (file.endsWith("prlimit")) return "";
+      const member = args[4]!;
+      const prop = args[6]?.startsWith("string:") ? args[6].slice("string:".length) : null;
+      return rtkit(prop ? `${member}:${prop}` : member, args.slice(5));
+    },
+  });
+  return { ...made, runs };
+}
+
+const GET = "org.freedesktop.DBus.Properties.Get";
+const MAKE = "org.freedesktop.RealtimeKit1.MakeThreadRealtimeWithPID";
+
+describe("applyRealtime through RealtimeKit when chrt is refused", () => {
+  it("sets the CPU-time limit RealtimeKit names, then asks for the clock's thread at its priority", async () => {
+    const asked: string[] = [];
+    const { deps, runs, lines } = refusedChrt((member) => {
+      asked.push(member);
+      if (member === `${GET}:MaxRealtimePriority`) return "   variant       int32 20\n";
+      if (member === `${GET}:RTTimeUSecMax`) return "   variant       int64 200000\n";
+      return "";
+    });
+    await expect(applyRealtime("100/task/123", true, deps)).resolves.toBe(true);
+    expect(runs.map((r) => r.file)).toEqual(["/usr/bin/chrt", "/usr/bin/dbus-send", "/usr/bin/dbus-send", "/usr/bin/prlimit", "/usr/bin/dbus-send"]);
+    expect(runs[3]!.args).toEqual(["--pid", "100", "--rttime=100000:200000"]);
+    expect(runs[4]!.args.slice(0, 5)).toEqual(["--system", "--print-reply=literal", "--dest=org.freedesktop.RealtimeKit1", "/org/freedesktop/RealtimeKit1", MAKE]);
+    expect(runs[4]!.args.slice(5)).toEqual(["uint64:100", "uint64:123", `uint32:${REALTIME_PRIORITY}`]);
+    expect(lines).toEqual([expect.stringContaining(`RealtimeKit (round-robin ${REALTIME_PRIORITY})`)]);
+  });
+
+  it.each<[string, Record<string, string | Error>, string | null, number | null]>([
+    ["a lower ceiling is asked at the ceiling", { MaxRealtimePriority: "variant int32 5" }, null, 5],
+    ["no limit named: its usual one", { RTTimeUSecMax: new Error("no such property") }, "--rttime=100000:200000", REALTIME_PRIORITY],
+    ["a limit of its own", { RTTimeUSecMax: "variant int64 50000" }, "--rttime=25000:50000", REALTIME_PRIORITY],
+  ])("%s", async (_name, props, rttime, priority) => {
+    const { deps, runs } = refusedChrt((member) => {
+      const prop = member.startsWith(`${GET}:`) ? member.slice(GET.length + 1) : null;
+      const v = prop ? props[prop] ?? (prop === "MaxRealtimePriority" ? "variant int32 20" : "variant int64 200000") : "";
+      if (v instanceof Error) throw v;
+      return v;
+    });
+    await expect(applyRealtime("100/task/123", true, deps)).resolves.toBe(true);
+    if (rttime) expect(runs.find((r) => r.file.endsWith("prlimit"))!.args[2]).toBe(rttime);
+    expect(runs.at(-1)!.args.at(-1)).toBe(`uint32:${priority}`);
+  });
+
+  it.each<[string, (member: string) => string, string, boolean]>([
+    ["no service on the bus", () => {
+      throw new Error("The name org.freedesktop.RealtimeKit1 was not provided");
+    }, "was not provided", false],
+    ["a ceiling of none", (m) => (m.endsWith("MaxRealtimePriority") ? "variant int32 0" : "variant int64 200000"), "allows no real-time priority", false],
+    ["a reply that is no number", (m) => (m.endsWith("MaxRealtimePriority") ? "variant string \"x\"" : ""), "allows no real-time priority", false],
+    ["the request refused", (m) => {
+      if (m === MAKE) throw new Error("Operation not permitted");
+      return m.endsWith("MaxRealtimePriority") ? "variant int32 20" : "variant int64 200000";
+    }, "Operation not permitted", true],
+  ])("%s: refused in one line that says why and what to do", async (_name, rtkit, why, limitSet) => {
+    const { deps, runs, lines } = refusedChrt(rtkit);
+    await expect(applyRealtime("100/task/123", true, deps)).resolves.toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("Operation not permitted"); // chrt's refusal
+    expect(lines[0]).toContain(why);
+    expect(lines[0]).toContain(REALTIME_ADVICE);
+    expect(runs.some((r) => r.file.endsWith("prlimit"))).toBe(limitSet);
+  });
+
+  it("without dbus-send or prlimit asks nothing it cannot bound", async () => {
+    const { deps, runs, lines } = fakeDeps({ exists: (p) => p === "/usr/bin/chrt" || p === "/usr/bin/dbus-send", run: async (file) => {
+      if (file.endsWith("chrt")) throw new Error("not permitted");
+      return "variant int32 20";
+    } });
+    await expect(applyRealtime("100/task/123", true, deps)).resolves.toBe(false);
+    expect(runs.some((r) => r.args.some((a) => a.includes("MakeThreadRealtime")))).toBe(false);
+    expect(lines[0]).toContain("prlimit not found");
+  });
+});
+
+describe("applyRealtime against a RealtimeKit on a private bus", () => {
+  let work = "";
+  let daemon: ChildProcess | null = null;
+  let fake: ChildProcess | null = null;
+  let saidByFake: string[] = [];
+  const savedBus = process.env.DBUS_SYSTEM_BUS_ADDRESS;
+
+  async function start(answer: "grant" | "refuse"): Promise<void> {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-rtkit-"));
+    fs.writeFileSync(path.join(work, "bus.conf"), BUS_CONFIG.replace("@DIR@", work));
+    daemon = spawn(findPeer("dbus-daemon")!, [`--config-file=${path.join(work, "bus.conf")}`, "--print-address=1", "--nofork"], { stdio: ["ignore", "pipe", "ignore"] });
+    const address = (await firstLine(daemon)).trim();
+    fake = spawn("/usr/bin/python3", [path.join(ROOT, "test", "realtimekit-fake.py"), address, "20", "200000", answer], { stdio: ["ignore", "pipe", "inherit"] });
+    saidByFake = [];
+    await new Promise<void>((resolve, reject) => {
+      fake!.once("exit", (code) => reject(new Error(`the fake RealtimeKit ended (${code})`)));
+      createInterface({ input: fake!.stdout! }).on("line", (line) => {
+        saidByFake.push(line);
+        if (line === '"ready"') resolve();
+      });
+    });
+    process.env.DBUS_SYSTEM_BUS_ADDRESS = address;
+  }
+
+  afterEach(() => {
+    fake?.kill();
+    daemon?.kill();
+    fake = daemon = null;
+    if (savedBus === undefined) delete process.env.DBUS_SYSTEM_BUS_ADDRESS;
+    else process.env.DBUS_SYSTEM_BUS_ADDRESS = savedBus;
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  const realDeps = (lines: string[]): RealtimeDeps => ({
+    platform: "linux",
+    pid: process.pid,
+    run: runProgram,
+    // chrt left out: the path of a user who has no right to it.
+    exists: (p) => !CHRT_PATHS.includes(p) && fs.existsSync(p),
+    log: (line) => lines.push(line),
+  });
+
+  it.for<["grant" | "refuse", boolean, string]>([
+    ["grant", true, `round-robin ${REALTIME_PRIORITY}`],
+    ["refuse", false, "real-time scheduling unavailable"],
+  ])("the service told to %s: the program's answer and its one log line follow it", { timeout: 20_000 }, async ([answer, granted, said], ctx) => {
+    needPeers(ctx, "dbus-daemon", "dbus-send", "python3-dbus");
+    await start(answer);
+    const lines: string[] = [];
+    await expect(applyRealtime(`${process.pid}/task/${process.pid}`, true, realDeps(lines))).resolves.toBe(granted);
+    expect(lines).toEqual([expect.stringContaining(said)]);
+    expect(saidByFake.map((l) => JSON.parse(l) as unknown)).toContainEqual({ make: [process.pid, process.pid, REALTIME_PRIORITY] });
+    // The CPU-time limit RealtimeKit grants under is set on the process before it asks.
+    expect(fs.readFileSync(`/proc/${process.pid}/limits`, "utf8")).toMatch(/Max realtime timeout\s+100000\s+200000\s+us/);
+  });
+});
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../..");
+
+/** A bus of the test's own: anyone may own a name and call anything on it. */
+const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=@DIR@</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`dbus-daemon ended (${code})`)));
+    createInterface({ input: child.stdout! }).once("line", resolve);
+  });
+}
