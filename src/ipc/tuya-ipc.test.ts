@@ -59,9 +59,13 @@ describe("LAN discovery request under a flood on loopback", () => {
     let flooding = true;
     const floodDone = (async () => {
       await pause(50);
-      quiet.forEach((s, i) => {
-        for (let k = 0; k < 3; k++) s.send(frame(JSON.stringify({ gwId: `quiet-${i}-${k}`, ip: "127.61.0.1" })), k % 2 ? p33 : p31, "127.0.0.1");
-      });
+      // In batches the kernel's receive buffer takes whole, so that the list really fills.
+      for (let from = 0; from < quiet.length; from += 25) {
+        quiet.slice(from, from + 25).forEach((s, j) => {
+          for (let k = 0; k < 3; k++) s.send(frame(JSON.stringify({ gwId: `quiet-${from + j}-${k}`, ip: "127.61.0.1" })), k % 2 ? p33 : p31, "127.0.0.1");
+        });
+        await pause(10);
+      }
       for (let round = 0; flooding && round < 20; round++) {
         loud.forEach((s, i) => {
           s.send(frame(JSON.stringify({ gwId: `loud-${i}-${round}`, ip: "127.62.0.1" })), p31, "127.0.0.1");
@@ -85,7 +89,7 @@ describe("LAN discovery request under a flood on loopback", () => {
       const found = (await handlers.get("tuya:discoverLanDevices")!(1500)) as TuyaLanDevice[];
       expect(Date.now() - started).toBeLessThan(10_000);
       expect(found).toEqual(expect.arrayContaining([{ ip: "127.5.0.1", deviceId: "bulb-real" }, { ip: "127.5.0.2" }, { ip: "127.5.0.3", deviceId: "plug-answering" }]));
-      expect(found.length).toBeLessThanOrEqual(LAN_MAX_DEVICES);
+      expect(found.length).toBe(LAN_MAX_DEVICES);
       expect(found.every((d) => (d.deviceId ?? "").length <= LAN_MAX_ID_CHARS && d.ip.length <= 45)).toBe(true);
       expect(found.filter((d) => d.deviceId?.startsWith("loud-"))).toEqual([]);
       expect(new Set(found.map((d) => d.deviceId ?? d.ip)).size).toBe(found.length);
