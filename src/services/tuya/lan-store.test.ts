@@ -29,11 +29,16 @@ describe("what the list keeps", () => {
       Array.from({ length: 10 }, (_, i): Heard => ["10.0.0.5", id(`d${i}`)]),
       Array.from({ length: LAN_MAX_KEYS_PER_SENDER }, (_, i) => id(`d${i}`)),
     ],
-    ["a device already named by its address still counts its repeats past that address's limit", [...Array.from({ length: 6 }, (_, i): Heard => ["10.0.0.5", id(`d${i % 4}`)])], [0, 1, 2, 3].map((i) => id(`d${i}`))],
   ])("%s", (_n, heard, expected) => {
     const store = new LanDiscoveryStore();
     hear(store, heard);
     expect(store.devices()).toEqual(expected);
+  });
+
+  it("an address at its limit still has its repeats counted, so a repeated device confirms", () => {
+    const store = new LanDiscoveryStore({ maxDevices: 2, maxSenders: 100 });
+    hear(store, [["10.0.0.1", id("a1")], ...[1, 2, 3, 4].map((i): Heard => ["10.0.0.5", id(`b${i}`)]), ["10.0.0.5", id("b2")]]);
+    expect(store.devices().map((d) => d.deviceId)).toEqual(["a1", "b2"]);
   });
 
   it("the list stops at its cap, keeping the first heard in order", () => {
