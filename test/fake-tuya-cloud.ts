@@ -2,8 +2,8 @@
  * A stand-in for the Tuya cloud OpenAPI on 127.0.0.1: it checks every signature itself (HMAC-SHA256
  * over the documented string to sign), hands out tokens, keeps a device list with thing models and
  * reported state ("shadow"), applies issued properties to that state, and records each request with
- * its arrival and answer times. Tests script faults per route: an answer of their own, a stall,
- * a non-JSON body, expired tokens, endless listing pages.
+ * its arrival and answer times. Tests script faults per route: an answer of their own (also one
+ * streamed without a declared length), a stall, a non-JSON body, expired tokens, endless listing pages.
  */
 import { createHash, createHmac } from "node:crypto";
 import http from "node:http";
@@ -11,7 +11,8 @@ import type { AddressInfo } from "node:net";
 
 export type TuyaRoute = "token" | "list" | "detail" | "model" | "shadow" | "issue";
 
-export type CloudAnswer = { status: number; body: unknown } | { status: number; raw: string } | "stall";
+/** `chunked` is sent in pieces without a declared length, as a cloud streaming its answer. */
+export type CloudAnswer = { status: number; body: unknown } | { status: number; raw: string } | { status: number; chunked: string } | "stall";
 
 export interface FakeDevice {
   id: string;
@@ -190,6 +191,11 @@ export async function startFakeTuyaCloud(options: { clientId?: string; secret?: 
       const write = () => {
         rec.doneAt = Date.now();
         if ("raw" in answer) res.writeHead(answer.status, { "Content-Type": "text/plain" }).end(answer.raw);
+        else if ("chunked" in answer) {
+          res.writeHead(answer.status, { "Content-Type": "application/json", "Transfer-Encoding": "chunked" });
+          for (let i = 0; i < answer.chunked.length; i += 64 * 1024) res.write(answer.chunked.slice(i, i + 64 * 1024));
+          res.end();
+        }
         else res.writeHead(answer.status, { "Content-Type": "application/json" }).end(JSON.stringify(answer.body));
       };
       const delay = cloud.delayMs + (route === "issue" ? cloud.issueDelayMs : 0);

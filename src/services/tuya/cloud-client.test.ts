@@ -15,7 +15,24 @@ import {
   stringToSign,
 } from "./cloud-client";
 import { resetTuyaConfigForTests, setTuyaConfig } from "./config";
-import { getTuyaDeviceModel, getTuyaDeviceProperties, inferTuyaDeviceType, listTuyaDevices, sendTuyaCommands, setTuyaDebugSink, toDeviceRow, type TuyaDebugEvent } from "./devices";
+import {
+  getTuyaDevice,
+  getTuyaDeviceModel,
+  getTuyaDeviceProperties,
+  inferTuyaDeviceType,
+  listTuyaDevices,
+  sendTuyaCommands,
+  setTuyaDebugSink,
+  toDeviceRow,
+  TUYA_MAX_DEVICES,
+  TUYA_MAX_ID_CHARS,
+  TUYA_MAX_NAME_CHARS,
+  TUYA_MAX_PAGES,
+  type TuyaDebugEvent,
+} from "./devices";
+import { TUYA_LIMIT_CODES, TUYA_MAX_ANSWER_BYTES } from "./cloud-client";
+import enTexts from "../../renderer/locales/en/tuyaSettings";
+import trTexts from "../../renderer/locales/tr/tuyaSettings";
 import { fakeBulb, startFakeTuyaCloud, type FakeTuyaCloud } from "../../../test/fake-tuya-cloud";
 
 let cloud: FakeTuyaCloud;
@@ -208,6 +225,73 @@ describe("device operations", () => {
     const list = await listTuyaDevices();
     expect(cloud.requests.filter((r) => r.route === "list")).toHaveLength(2);
     expect(list).toHaveLength(40);
+  });
+
+  const listings = () => cloud.requests.filter((r) => r.route === "list").length;
+  const page = (from: number, n: number, extra: Record<string, unknown> = {}) => ({ status: 200, body: { success: true, result: Array.from({ length: n }, (_, i) => ({ id: `d${from + i}`, ...extra })) } });
+
+  it.each<[string, () => void, number | string, number]>([
+    ["exactly the most devices", () => void (cloud.devices = many(TUYA_MAX_DEVICES)), TUYA_MAX_DEVICES, TUYA_MAX_PAGES],
+    ["one device past the most", () => void (cloud.devices = many(TUYA_MAX_DEVICES + 1)), "TUYA_TOO_MANY_DEVICES", TUYA_MAX_PAGES],
+    ["one page larger than asked", () => cloud.script("list", page(0, TUYA_MAX_DEVICES + 1)), "TUYA_TOO_MANY_DEVICES", 1],
+    ["full pages of fresh ids for ever", () => cloud.script("list", ...Array.from({ length: TUYA_MAX_PAGES }, (_, p) => page(p * 20, 20))), "TUYA_TOO_MANY_DEVICES", TUYA_MAX_PAGES],
+  ])("listing: %s", async (_n, arrange, expected, requests) => {
+    arrange();
+    const outcome = await listTuyaDevices().then(
+      (list) => list.length,
+      (err: Error) => err.message,
+    );
+    expect(outcome).toBe(expected);
+    expect(listings()).toBe(requests);
+  });
+
+  const long = (n: number) => "n".repeat(n);
+  it.each([
+    ["the longest name and ids are kept", { id: long(TUYA_MAX_ID_CHARS), customName: long(TUYA_MAX_NAME_CHARS), productName: long(TUYA_MAX_NAME_CHARS), productId: long(TUYA_MAX_ID_CHARS) }, null],
+    ["a name past its length", { id: "d", customName: long(TUYA_MAX_NAME_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["a name read from the second field", { id: "d", name: long(TUYA_MAX_NAME_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["an id past its length", { id: long(TUYA_MAX_ID_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["a product name", { id: "d", productName: long(TUYA_MAX_NAME_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["a product id", { id: "d", productId: long(TUYA_MAX_ID_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["a local key", { id: "d", localKey: long(TUYA_MAX_ID_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["an address", { id: "d", ip: long(TUYA_MAX_ID_CHARS + 1) }, "TUYA_DEVICE_FIELD_TOO_LONG"],
+    ["a long field the listing does not read", { id: "d", icon: long(100_000) }, null],
+  ])("listing field: %s", async (_n, item, error) => {
+    cloud.script("list", { status: 200, body: { success: true, result: [item] } });
+    const outcome = await listTuyaDevices().then(
+      () => null,
+      (err: Error) => err.message,
+    );
+    expect(outcome).toBe(error);
+  });
+
+  it("a device detail with a field past its length is none", async () => {
+    cloud.script("detail", { status: 200, body: { success: true, result: { id: "d", custom_name: long(TUYA_MAX_NAME_CHARS + 1) } } });
+    expect(await getTuyaDevice("d")).toBeNull();
+  });
+
+  const hugeNames = JSON.stringify({ success: true, result: Array.from({ length: 20 }, (_, i) => ({ id: `d${i}`, name: long(190_000) })) });
+  it.each([
+    ["with its length declared", { status: 200, raw: hugeNames }],
+    ["streamed without a length", { status: 200, chunked: hugeNames }],
+    ["one byte past the bound", { status: 200, raw: `{"success":true,"result":[],"pad":"${long(TUYA_MAX_ANSWER_BYTES - 36)}"}` }],
+  ] as const)("an answer larger than the bound fails the listing unread: %s", async (_n, answer) => {
+    expect(Buffer.byteLength("raw" in answer ? answer.raw : answer.chunked)).toBeGreaterThan(TUYA_MAX_ANSWER_BYTES);
+    cloud.script("list", answer);
+    await expect(listTuyaDevices()).rejects.toThrow(/^TUYA_ANSWER_TOO_LARGE$/);
+    expect(listings()).toBe(1);
+  });
+
+  it.each(Object.values(TUYA_LIMIT_CODES))("%s has its text in both languages", (code) => {
+    const [en, tr] = [enTexts, trTexts].map((t) => (t.errors as Record<string, unknown>)[code]);
+    expect(typeof en === "string" && typeof tr === "string" && en !== tr && en.length > 0 && tr.length > 0).toBe(true);
+  });
+
+  it("an answer of exactly the bound is read", async () => {
+    const raw = `{"success":true,"result":[],"pad":"${long(TUYA_MAX_ANSWER_BYTES - 37)}"}`;
+    expect(Buffer.byteLength(raw)).toBe(TUYA_MAX_ANSWER_BYTES);
+    cloud.script("list", { status: 200, raw });
+    expect(await listTuyaDevices()).toEqual([]);
   });
 
   it("a device with an empty name is listed under its id; types from product names", async () => {

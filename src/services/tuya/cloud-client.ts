@@ -34,6 +34,22 @@ export const TUYA_TEXTS = Object.freeze({
   tooDeep: "Tuya answer nested too deep",
 });
 
+/**
+ * Errors of answers past this client's bounds: the message is the code alone, stable, for the
+ * settings page to show in the operator's language.
+ */
+export const TUYA_LIMIT_CODES = Object.freeze({
+  answerTooLarge: "TUYA_ANSWER_TOO_LARGE",
+  tooManyDevices: "TUYA_TOO_MANY_DEVICES",
+  fieldTooLong: "TUYA_DEVICE_FIELD_TOO_LONG",
+});
+
+/**
+ * The largest answer read, before any of it is parsed: a listing page is some 20 KB and the
+ * largest thing models a few tens, while a megabyte already takes a few milliseconds to parse.
+ */
+export const TUYA_MAX_ANSWER_BYTES = 1024 * 1024;
+
 /** Cloud answers and thing models nest a few levels (result, services, properties, their types); deeper is refused. */
 export const TUYA_MAX_NESTING = 64;
 
@@ -112,6 +128,7 @@ export function maskSecrets(text: string, ...secrets: (string | undefined)[]): s
 
 function transportError(err: unknown, url: string): Error {
   if (err instanceof NetFetchError && err.code === "ETIMEDOUT") return new Error(TUYA_TEXTS.timedOut);
+  if (err instanceof NetFetchError && err.code === "ETOOLARGE") return new Error(TUYA_LIMIT_CODES.answerTooLarge);
   const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
   const text = cause instanceof Error ? cause.message : String(err);
   if (text.includes("ENOTFOUND") || text.includes("fetch failed")) {
@@ -128,7 +145,7 @@ function transportError(err: unknown, url: string): Error {
 
 async function send(url: string, headers: Record<string, string>, method: string, body?: string) {
   try {
-    return await deps.fetch(url, { method, headers, body, timeoutMs: deps.timeoutMs });
+    return await deps.fetch(url, { method, headers, body, timeoutMs: deps.timeoutMs, maxBytes: TUYA_MAX_ANSWER_BYTES });
   } catch (err) {
     throw transportError(err, url);
   }

@@ -8,7 +8,7 @@ import { createLogger } from "../../shared/lib/logger";
 import type { TuyaCommand } from "../../shared/lib/tuya/mapping";
 import { isOutputSuppressed } from "../outputs/suppression";
 import { jsonNestingDepth } from "../account/answer-text";
-import { getToken, request, TUYA_MAX_NESTING } from "./cloud-client";
+import { getToken, request, TUYA_LIMIT_CODES, TUYA_MAX_NESTING } from "./cloud-client";
 
 const log = createLogger("[Tuya]");
 
@@ -26,8 +26,17 @@ import type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel 
 export type { TuyaDeviceRow, TuyaDeviceType, TuyaPropertyRecord, TuyaThingModel };
 
 export const TUYA_PAGE_SIZE = 20;
-/** A cloud that answers full pages for ever stops the listing here. */
-export const TUYA_MAX_PAGES = 500;
+/**
+ * The most devices a listing takes, in at most this many pages: far beyond any rig, and the whole
+ * list still reaches the page at once. A cloud that goes on past them (or answers pages larger
+ * than asked) ends the listing with an error rather than with a list cut short without a word.
+ */
+export const TUYA_MAX_DEVICES = 1000;
+/** A project of exactly `TUYA_MAX_DEVICES` ends on one empty page past its full ones. */
+export const TUYA_MAX_PAGES = TUYA_MAX_DEVICES / TUYA_PAGE_SIZE + 1;
+/** Tuya ids and keys are some twenty characters, names a few dozen; longer is no real device's. */
+export const TUYA_MAX_ID_CHARS = 128;
+export const TUYA_MAX_NAME_CHARS = 256;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
@@ -36,6 +45,16 @@ const text = (v: unknown): string | undefined => (typeof v === "string" ? v : un
 const LISTING_FIELDS = { name: ["customName", "name"], product_id: "productId", product_name: "productName", localKey: "localKey", ip: "ip" } as const;
 const DETAIL_FIELDS = { name: ["custom_name", "name"], product_id: "product_id", product_name: "product_name", localKey: "local_key", ip: "ip" } as const;
 
+const FIELD_CAPS: Record<keyof TuyaDeviceInfo, number> = {
+  id: TUYA_MAX_ID_CHARS,
+  name: TUYA_MAX_NAME_CHARS,
+  product_id: TUYA_MAX_ID_CHARS,
+  product_name: TUYA_MAX_NAME_CHARS,
+  localKey: TUYA_MAX_ID_CHARS,
+  ip: TUYA_MAX_ID_CHARS,
+};
+
+/** Raises `TUYA_DEVICE_FIELD_TOO_LONG` for a field longer than any real device's. */
 function deviceInfo(item: Record<string, unknown>, fields: typeof LISTING_FIELDS | typeof DETAIL_FIELDS): TuyaDeviceInfo {
   // An id is a text (or a number); anything else is no id, as a missing one is.
   const id = typeof item.id === "string" || typeof item.id === "number" ? String(item.id) : "";
@@ -46,6 +65,7 @@ function deviceInfo(item: Record<string, unknown>, fields: typeof LISTING_FIELDS
     const v = text(item[fields[key]]);
     if (v !== undefined) out[key] = v;
   }
+  for (const [key, v] of Object.entries(out)) if (v.length > FIELD_CAPS[key as keyof TuyaDeviceInfo]) throw new Error(TUYA_LIMIT_CODES.fieldTooLong);
   return out;
 }
 const fromListing = (item: Record<string, unknown>) => deviceInfo(item, LISTING_FIELDS);
@@ -63,16 +83,20 @@ export function listingQuery(lastId: string | undefined): string {
 
 /**
  * Every device of the project, in the order received. Ends on a short page, a last item without
- * id, a last id that repeats (a cloud answering the same page again), or after `TUYA_MAX_PAGES`.
+ * id, or a last id that repeats (a cloud answering the same page again). Past `TUYA_MAX_DEVICES`
+ * (or `TUYA_MAX_PAGES`) it fails with `TUYA_TOO_MANY_DEVICES`; an answer or a field past its
+ * bound fails it with its own code.
  */
 export async function listTuyaDevices(): Promise<TuyaDeviceInfo[]> {
   const token = await getToken();
   const out: TuyaDeviceInfo[] = [];
   const seenLast = new Set<string>();
   let lastId: string | undefined;
-  for (let page = 0; page < TUYA_MAX_PAGES; page++) {
+  for (let page = 0; ; page++) {
+    if (page >= TUYA_MAX_PAGES) throw new Error(TUYA_LIMIT_CODES.tooManyDevices);
     const result = await request("GET", `/v2.0/cloud/thing/device?${listingQuery(lastId)}`, token);
     const items = Array.isArray(result) ? result : [];
+    if (out.length + items.length > TUYA_MAX_DEVICES) throw new Error(TUYA_LIMIT_CODES.tooManyDevices);
     for (const item of items) out.push(fromListing(isRecord(item) ? item : {}));
     if (items.length < TUYA_PAGE_SIZE) break;
     const last = items[items.length - 1];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import dgram from "node:dgram";
-import { buildProbe, discoverTuyaLanDevices, hasPrefix, lanOptionsFromEnv, tryParsePayload } from "./lan-discovery";
+import { buildProbe, deviceOfDatagram, discoverTuyaLanDevices, hasPrefix, LAN_MAX_DATAGRAM_BYTES, LAN_MAX_ID_CHARS, LAN_MAX_IP_CHARS, lanOptionsFromEnv, tryParsePayload } from "./lan-discovery";
 import { freeUdpPort } from "../../../test/free-port";
 
 const saved = process.env.VANTRELL_NET_SANDBOX;
@@ -48,6 +48,19 @@ describe("frames", () => {
     ["too short", Buffer.from([0, 0, 0x55, 0xaa, 1]), null],
   ])("%s", (_n, data, expected) => {
     expect(tryParsePayload(data)).toEqual(expected);
+  });
+
+  const longId = "g".repeat(LAN_MAX_ID_CHARS + 1);
+  it.each([
+    ["the longest id and address kept", frame(JSON.stringify({ gwId: "g".repeat(LAN_MAX_ID_CHARS), ip: "1".repeat(LAN_MAX_IP_CHARS) })), { ip: "1".repeat(LAN_MAX_IP_CHARS), deviceId: "g".repeat(LAN_MAX_ID_CHARS) }],
+    ["an id past its length is no announcement", frame(JSON.stringify({ gwId: longId, ip: "192.0.2.5" })), null],
+    ["an over-long devId behind no gwId is no announcement", frame(JSON.stringify({ devId: longId })), null],
+    ["an address past its length is no announcement", frame(JSON.stringify({ gwId: "g1", ip: "1".repeat(LAN_MAX_IP_CHARS + 1) })), null],
+    ["a datagram larger than any announcement is none", frame(JSON.stringify({ gwId: "g1", pad: "x".repeat(LAN_MAX_DATAGRAM_BYTES) })), null],
+    ["a payload that does not parse is the sender alone", frame("\u0001encrypted"), { ip: "127.0.0.9" }],
+    ["a number for an id is no id", frame('{"gwId":5,"ip":"192.0.2.5"}'), { ip: "192.0.2.5" }],
+  ])("datagram: %s", (_n, data, expected) => {
+    expect(deviceOfDatagram(data, "127.0.0.9")).toEqual(expected);
   });
 
   it("only the prefix counts", () => {

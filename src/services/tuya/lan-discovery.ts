@@ -3,10 +3,16 @@
  * announce themselves, after one discovery probe, and return who was heard. Sockets go through the
  * network layer, so a sandboxed run hears and probes loopback only. Nothing here is an error:
  * silence is an empty list.
+ *
+ * Whoever can reach the ports can flood them, so a datagram is only checked and queued where it
+ * arrives (past its sender's rate, or past the queue's cap, it is dropped), and the queue is
+ * decoded in short slices that give the DMX tick its turns; what is kept is bounded by the store.
  */
 import type dgram from "node:dgram";
 import { createUdpSocket } from "../../shell/net";
+import { createSlicer } from "../../shared/lib/fixtures/slices";
 import type { TuyaLanDevice } from "../../shared/lib/tuya/records";
+import { LanDiscoveryStore } from "./lan-store";
 
 export const PORT_31 = 6666;
 export const PORT_33 = 6667;
@@ -15,6 +21,14 @@ export const SUFFIX = Uint8Array.from([0x00, 0x00, 0xaa, 0x55]);
 export const DISCOVERY_CMD = 10;
 export const DEFAULT_LAN_TIMEOUT_MS = 6000;
 export const BROADCAST_ADDRESS = "255.255.255.255";
+/** Tuya ids are some twenty characters; a longer one is no device's. */
+export const LAN_MAX_ID_CHARS = 64;
+/** The longest address text (IPv6 with an IPv4 tail). */
+export const LAN_MAX_IP_CHARS = 45;
+/** Announcements are a few hundred bytes; a larger datagram is none and is dropped unread. */
+export const LAN_MAX_DATAGRAM_BYTES = 4096;
+/** Datagrams waiting to be decoded; a flood beyond it is dropped where it arrives. */
+export const LAN_MAX_QUEUED = 1024;
 
 export type { TuyaLanDevice };
 
@@ -40,23 +54,36 @@ export function hasPrefix(frame: Uint8Array): boolean {
   return frame.length >= 4 && PREFIX.every((v, i) => frame[i] === v);
 }
 
-export function tryParsePayload(frame: Uint8Array): { deviceId?: string; ip?: string } | null {
-  if (frame.length < 20) return null;
+/**
+ * What a frame's payload names: `none` when it has no JSON payload to read (an encrypted
+ * announcement, say), `refused` when it names an id or an address longer than any real one (a
+ * hostile sender; such a frame is no announcement at all).
+ */
+export function readPayload(frame: Uint8Array): { deviceId?: string; ip?: string } | "none" | "refused" {
+  if (frame.length < 20) return "none";
   const view = Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength);
   const length = view.readUInt32BE(12);
-  if (frame.length < 16 + length) return null;
+  if (frame.length < 16 + length) return "none";
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(view.subarray(16, 16 + length).toString("utf8").replace(/\0/g, ""));
-    if (typeof parsed !== "object" || parsed === null) return {};
-    const o = parsed as Record<string, unknown>;
-    const out: { deviceId?: string; ip?: string } = {};
-    const id = typeof o.gwId === "string" ? o.gwId : typeof o.devId === "string" ? o.devId : undefined;
-    if (id !== undefined) out.deviceId = id;
-    if (typeof o.ip === "string") out.ip = o.ip;
-    return out;
+    parsed = JSON.parse(view.subarray(16, 16 + length).toString("utf8").replace(/\0/g, ""));
   } catch {
-    return null;
+    return "none";
   }
+  if (typeof parsed !== "object" || parsed === null) return {};
+  const o = parsed as Record<string, unknown>;
+  const out: { deviceId?: string; ip?: string } = {};
+  const id = typeof o.gwId === "string" ? o.gwId : typeof o.devId === "string" ? o.devId : undefined;
+  if ((id?.length ?? 0) > LAN_MAX_ID_CHARS || (typeof o.ip === "string" && o.ip.length > LAN_MAX_IP_CHARS)) return "refused";
+  if (id !== undefined) out.deviceId = id;
+  if (typeof o.ip === "string") out.ip = o.ip;
+  return out;
+}
+
+/** Device id and address from a frame's payload (either may be absent), or none. */
+export function tryParsePayload(frame: Uint8Array): { deviceId?: string; ip?: string } | null {
+  const read = readPayload(frame);
+  return typeof read === "string" ? null : read;
 }
 
 /**
@@ -78,22 +105,57 @@ const closeQuietly = (s: dgram.Socket) => {
   }
 };
 
-/** The devices heard within `timeoutMs`, in the order first heard. Never fails. */
+/**
+ * The record one datagram makes: what its payload names, else the sender's address alone; none
+ * for a datagram that is no announcement (larger than any, or naming over-long fields).
+ */
+export function deviceOfDatagram(msg: Uint8Array, senderAddress: string): TuyaLanDevice | null {
+  if (msg.length > LAN_MAX_DATAGRAM_BYTES) return null;
+  const read = readPayload(msg);
+  if (read === "refused") return null;
+  const parsed = read === "none" ? undefined : read;
+  const device: TuyaLanDevice = { ip: parsed?.ip ?? senderAddress };
+  if (parsed?.deviceId !== undefined) device.deviceId = parsed.deviceId;
+  return device;
+}
+
+/** The devices heard within `timeoutMs`, in the order first listed. Never fails. */
 export function discoverTuyaLanDevices(timeoutMs = DEFAULT_LAN_TIMEOUT_MS, options: LanDiscoveryOptions = lanOptionsFromEnv()): Promise<TuyaLanDevice[]> {
   const [p31, p33] = options.ports ?? [PORT_31, PORT_33];
-  const probe = buildProbe();
-  const found = new Map<string, TuyaLanDevice>();
+  const probe = Buffer.from(buildProbe());
+  const store = new LanDiscoveryStore();
+  const queue: { msg: Buffer; address: string }[] = [];
+  let head = 0;
+  let draining: Promise<void> | null = null;
   const listeners: dgram.Socket[] = [];
 
+  const drain = async () => {
+    const slice = createSlicer();
+    while (head < queue.length) {
+      const { msg, address } = queue[head]!;
+      queue[head++] = undefined as never;
+      // Under a steady flood the queue never empties; the decoded front is let go as it goes.
+      if (head >= LAN_MAX_QUEUED) {
+        queue.splice(0, head);
+        head = 0;
+      }
+      const device = deviceOfDatagram(msg, address);
+      if (device) store.record(address, device, Date.now());
+      await slice();
+    }
+    queue.length = 0;
+    head = 0;
+    draining = null;
+  };
+
   const heard = (msg: Buffer, rinfo: dgram.RemoteInfo) => {
-    if (!hasPrefix(msg)) return;
+    if (!hasPrefix(msg) || msg.length > LAN_MAX_DATAGRAM_BYTES) return;
     // Our own probe, heard back on a listening port, is not a device.
-    if (msg.length === probe.length && msg.equals(Buffer.from(probe))) return;
-    const parsed = tryParsePayload(msg);
-    const device: TuyaLanDevice = { ip: parsed?.ip ?? rinfo.address };
-    if (parsed?.deviceId !== undefined) device.deviceId = parsed.deviceId;
-    const key = device.deviceId !== undefined ? `id:${device.deviceId}` : `ip:${device.ip}`;
-    if (!found.has(key)) found.set(key, device);
+    if (msg.length === probe.length && msg.equals(probe)) return;
+    // The rate is counted first, so a flooding sender is found out even while the queue is full.
+    if (!store.admit(rinfo.address, Date.now()) || queue.length - head >= LAN_MAX_QUEUED) return;
+    queue.push({ msg, address: rinfo.address });
+    draining ??= drain();
   };
 
   for (const port of [p31, p33]) {
@@ -126,7 +188,8 @@ export function discoverTuyaLanDevices(timeoutMs = DEFAULT_LAN_TIMEOUT_MS, optio
   return new Promise((resolve) => {
     setTimeout(() => {
       for (const s of listeners) closeQuietly(s);
-      resolve([...found.values()]);
+      // What arrived before the time-out still counts; the queue is bounded, so this ends soon.
+      void (draining ?? Promise.resolve()).then(() => resolve(store.devices()));
     }, Math.max(0, timeoutMs));
   });
 }

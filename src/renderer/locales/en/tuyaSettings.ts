@@ -47,6 +47,11 @@ const tuyaSettings: TextTree = {
   editChannelMapping: "Edit channel mapping",
   removeRange: "Remove range",
   error: "Error",
+  errors: {
+    TUYA_ANSWER_TOO_LARGE: "The Tuya cloud sent an answer larger than 1 MB, so it was not read. Try again later, or check the API region.",
+    TUYA_TOO_MANY_DEVICES: "The Tuya project has more than 1,000 devices; only projects of up to 1,000 devices can be listed.",
+    TUYA_DEVICE_FIELD_TOO_LONG: "The Tuya cloud sent a device whose name, id or address is far longer than a real device's, so the list was not taken.",
+  },
   selectOrderChannelsTitle: "Choose the properties and their DMX channel order, then add the device to the library",
   labelPlaceholder: "Label",
   propertyCode: "Property code",
