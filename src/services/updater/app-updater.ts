@@ -4,7 +4,7 @@
  * notes and the download page are served from here. Browser test runs (VANTRELL_TEST_BRIDGE=1
  * without a feed of their own) take a scripted updater whose statuses go through the same listener.
  */
-import { spawn } from "node:child_process";
+import path from "node:path";
 import { netFetch } from "../../shell/http";
 import { NO_UPDATER_STATUS, type AppUpdaterStatus, type DownloadPageAnswer, type InstallAnswer, type ReleaseNotesResult } from "../../shared/lib/update-status";
 import { getAppConfigService, resolveDownloadPageUrl, validateDownloadPageUrl } from "../app-config/app-config";
@@ -14,10 +14,11 @@ import type { Handle } from "../../bridge/dispatcher";
 import { channelFileFor, detectAppPlatform, fetchReleaseNotes, describeUpdaterError, SIGNATURE_KEY_NOT_SET } from "./feed";
 import { updateHttpFrom } from "./http";
 import { decideInstallStep, installStepFor } from "./installers";
+import { platformSeams, type InstallSeams } from "./installers/platform";
 import { createMacSignatureTest, execRunner } from "./modes";
 import { createAppUpdaterService, LOG_PREFIX, type AppUpdaterService, type UpdaterLog } from "./service";
-import { resolveFeedKey } from "./signature";
-import { GenericUpdateClient } from "./update-client";
+import { resolveFeedKey, type FeedKey } from "./signature";
+import { GenericUpdateClient, UPDATES_FOLDER } from "./update-client";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
 
@@ -64,6 +65,8 @@ export interface InitOptions {
   handle?: Handle;
   testScript?: UpdaterTestScript;
   log?: UpdaterLog;
+  /** The platform calls of the install step (tests record them); the real platform by default. */
+  seams?: InstallSeams;
 }
 
 /** The scripted updater of test runs with its channels; the main process hands it in, the updater never loads it. */
@@ -94,7 +97,23 @@ function sendStatus(getMainWindow: () => WindowSender | null | undefined, status
   }
 }
 
-function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void): AppUpdaterService {
+/** The update client of this installation, with the install step of its platform over `seams`. */
+export function updateClientFor(app: UpdaterApp, env: NodeJS.ProcessEnv, feedKey: FeedKey | null, seams: InstallSeams): GenericUpdateClient {
+  if (!app.userData) throw new Error("no user data folder for downloads");
+  const os = app.os ?? process.platform;
+  const arch = app.arch ?? process.arch;
+  return new GenericUpdateClient({
+    currentVersion: app.version,
+    http,
+    feedKey,
+    channelFile: channelFileFor(os, arch),
+    userData: app.userData,
+    install: installStepFor(decideInstallStep(os, env, app.execPath ?? process.execPath), seams, path.join(app.userData, UPDATES_FOLDER)),
+    onQuit: (step) => app.onQuit(step),
+  });
+}
+
+function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void, seams?: InstallSeams): AppUpdaterService {
   const os = app.os ?? process.platform;
   const arch = app.arch ?? process.arch;
   const feedKey = resolveFeedKey({ isPackaged: app.isPackaged, env });
@@ -111,21 +130,7 @@ function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv,
     platform: detectAppPlatform(os, arch),
     feedKey,
     userData: app.userData,
-    loadClient: async () => {
-      if (!app.userData) throw new Error("no user data folder for downloads");
-      return new GenericUpdateClient({
-        currentVersion: app.version,
-        http,
-        feedKey,
-        channelFile: channelFileFor(os, arch),
-        userData: app.userData,
-        install: installStepFor(decideInstallStep(os, env), {
-          start: (file) => spawn(file, [], { detached: true, stdio: "ignore" }).unref(),
-          exitAfterStart: (startNew) => app.exitAfterStart(startNew),
-        }),
-        onQuit: (step) => app.onQuit(step),
-      });
-    },
+    loadClient: async () => updateClientFor(app, env, feedKey, seams ?? platformSeams((startNew) => app.exitAfterStart(startNew))),
     isSigned: () => isSigned(app.userData, app.version),
     sessionLoaded: () => app.sessionLoaded(),
     getAccessToken: async (forceRefresh) => {
@@ -153,7 +158,7 @@ export function initAppUpdater(app: UpdaterApp, baseUrl: string, getMainWindow: 
     updater = scripted;
     return scripted;
   }
-  const service = createService(app, baseUrl, env, options.log ?? systemUpdaterLog, push);
+  const service = createService(app, baseUrl, env, options.log ?? systemUpdaterLog, push, options.seams);
   updater = service;
   void service.start();
   return service;

@@ -285,13 +285,21 @@ describe("installing", () => {
     expect(r.client.checks).toEqual([]);
   });
 
-  it("a client that cannot install answers failed and lets checks run again", async () => {
+  it("a client that cannot install answers failed, shows the error state and lets checks run again", async () => {
     const r = rig();
     await r.service.start();
     r.client.installFails = true;
     r.client.emit("update-downloaded", { version: "2.0.0" });
     expect(await r.service.installNow()).toEqual({ ok: false, reason: "failed" });
-    expect(await r.service.installNow()).toEqual({ ok: false, reason: "failed" });
+    expect(r.service.getStatus().state).toEqual({ kind: "error" });
+    expect(r.lines).toContain("WARN [AppUpdater] quitAndInstall failed no installer");
+    expect(await r.service.installNow()).toEqual({ ok: false, reason: "not_downloaded" });
+    await r.service.checkNow();
+    expect(r.client.checks).toHaveLength(1);
+    // The check hands the kept download back: ready again, and this time it installs.
+    r.client.installFails = false;
+    r.client.emit("update-downloaded", { version: "2.0.0" });
+    expect(await r.service.installNow()).toEqual({ ok: true });
     expect(r.client.installs).toBe(2);
   });
 });

@@ -339,6 +339,8 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
     } catch (err) {
       installing = false;
       warn("quitAndInstall failed", describeUpdaterError(err));
+      // The old version keeps running; a check brings the kept download back as ready.
+      setState({ kind: "error" });
       return { ok: false, reason: "failed" };
     }
   };

@@ -28,6 +28,7 @@ import type { FeedKey } from "./signature";
 export const UPDATES_FOLDER = "updates";
 export const CHECKSUM_MISMATCH = "update checksum mismatch";
 export const NOTHING_DOWNLOADED = "no verified update downloaded";
+export const NO_INSTALL_STEP = "no install step for this platform";
 const HASH_SLICE_BYTES = 1024 * 1024;
 /** Each slice of a download is one request: bounded memory, and progress the user can follow. */
 const MIN_SLICE_BYTES = 256 * 1024;
@@ -324,11 +325,18 @@ export class GenericUpdateClient implements UpdateClient {
   }
 
   async quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): Promise<void> {
-    if (!this.deps.install) throw new Error("no install step for this platform");
+    if (!this.deps.install) throw new Error(NO_INSTALL_STEP);
     const file = await this.verifiedFile();
-    await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
-    // Installed: the quit that follows has nothing left to install.
+    const kept = this.downloaded;
+    // The step may end the process at once: the quit that follows has nothing left to install.
     this.downloaded = null;
+    try {
+      await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
+    } catch (err) {
+      // Nothing was replaced: the verified file stays for another try and for the install at quit.
+      this.downloaded = kept;
+      throw err;
+    }
   }
 
   /** The install on a normal quit: only a file that still matches the signed feed is installed. */
