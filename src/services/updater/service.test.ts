@@ -1,7 +1,11 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppUpdaterStatus } from "../../shared/lib/update-status";
 import type { UpdateClient, UpdateClientEvents } from "./client-types";
 import { UpdateHttpError } from "./feed";
+import { FEED_CACHE_FILE } from "./feed-cache";
 import { createAppUpdaterService, type AppUpdaterServiceDeps } from "./service";
 import { makeTestKeys, memoryHttp, type MemoryAnswer } from "./updater.test-helpers";
 
@@ -355,6 +359,46 @@ describe("download-page checks", () => {
     expect(r.service.getStatus()).toMatchObject({ state: { kind: "error" } });
     expect(r.service.getStatus().update ?? null).toBeNull();
     expect(r.lines).toContain("WARN [AppUpdater] check failed update signature invalid");
+  });
+
+  it("a replayed older signed feed after a newer one is logged and ignored: the notice stays, also in the next run", async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"));
+    try {
+      const r = rig({ ...unsigned, userData });
+      r.answerFeed({ version: "9.9.9" }, { version: "2.0.0" });
+      await r.service.start();
+      await r.service.checkNow();
+      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
+      await r.service.checkNow();
+      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
+      expect(r.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+
+      // The next run knows 9.9.9 from the cache file: the replay offers nothing and changes nothing.
+      const next = rig({ ...unsigned, userData });
+      next.answerFeed({ version: "2.0.0" });
+      await next.service.start();
+      await next.service.checkNow();
+      expect(next.service.getStatus().state).toEqual({ kind: "idle" });
+      expect(next.service.getStatus().update ?? null).toBeNull();
+      expect(next.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it("a damaged cache file reads as empty: the feed's version is offered and the file rewritten", async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"));
+    try {
+      fs.writeFileSync(path.join(userData, FEED_CACHE_FILE), "{\u0000 not json");
+      const r = rig({ ...unsigned, userData });
+      r.answerFeed({ version: "2.0.0" });
+      await r.service.start();
+      await r.service.checkNow();
+      expect(r.service.getStatus().state).toEqual({ kind: "available", version: "2.0.0" });
+      expect(JSON.parse(fs.readFileSync(path.join(userData, FEED_CACHE_FILE), "utf8"))).toMatchObject({ version: "2.0.0" });
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it("one feed request for a joined check", async () => {

@@ -6,6 +6,7 @@
  * carry the signed-in user's token, so a signed-out user is never checked. Nothing here raises to
  * its callers, and the token is never logged.
  */
+import path from "node:path";
 import { isVersionGreater } from "../../shared/lib/semver";
 import type { AppUpdaterStatus, InstallAnswer, UpdaterMode, UpdaterState } from "../../shared/lib/update-status";
 import type { UpdateClient } from "./client-types";
@@ -21,6 +22,7 @@ import {
   type FeedReadResult,
   type UpdateHttpClient,
 } from "./feed";
+import { createFeedLedger, FEED_CACHE_FILE } from "./feed-cache";
 import { detectUpdateMode } from "./modes";
 import type { FeedKey } from "./signature";
 
@@ -103,6 +105,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
   let installing = false;
   let disposed = false;
   let firstTimer: unknown = null;
+  const ledger = createFeedLedger(deps.userData ? path.join(deps.userData, FEED_CACHE_FILE) : null);
   let repeatTimer: unknown = null;
 
   const publish = (change: Partial<AppUpdaterStatus>) => {
@@ -211,6 +214,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
       info("check skipped: no access token");
       return;
     }
+    const before = status.state;
     if (kind() !== "available") setState({ kind: "checking" });
     const file = channelFileFor(deps.os, deps.arch);
     let result = await readFeedLatest(feedUrl, file, first, deps.http, deps.feedKey);
@@ -222,6 +226,17 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
         return;
       }
       result = await readFeedLatest(feedUrl, file, fresh, deps.http, deps.feedKey);
+    }
+    if (result.ok) {
+      const seen = { version: result.version, releaseDate: result.releaseDate ?? null };
+      const newest = ledger.newerThan(seen);
+      if (newest) {
+        // A validly signed feed older than one already seen is a replay: the notice stays as it was.
+        warn(`older update feed ignored: ${result.version} after ${newest.version}`);
+        if (kind() === "checking") setState(before);
+        return;
+      }
+      ledger.remember(seen);
     }
     applyFeedResult(result);
   };

@@ -16,12 +16,14 @@ import {
   BodyTooLargeError,
   feedFileUrl,
   feedInstallerOf,
+  feedReleaseDateOf,
   fetchSignedFeedFile,
   parseUpdateInfoYaml,
   UpdateHttpError,
   type FeedInstaller,
   type UpdateHttpClient,
 } from "./feed";
+import { createFeedLedger, FEED_CACHE_FILE, type FeedLedger } from "./feed-cache";
 import { startOffThreadSha512, type OffThreadHash } from "./off-thread-hash";
 import type { FeedKey } from "./signature";
 
@@ -154,9 +156,11 @@ export class GenericUpdateClient implements UpdateClient {
   private downloaded: { update: VerifiedUpdate; file: string } | null = null;
   private readonly yieldTurn: () => Promise<void>;
   private quitHooked = false;
+  private readonly ledger: FeedLedger;
 
   constructor(private readonly deps: UpdateClientDeps) {
     this.yieldTurn = deps.yieldTurn ?? yieldToLoop;
+    this.ledger = createFeedLedger(path.join(deps.userData, FEED_CACHE_FILE));
   }
 
   get updatesDir(): string {
@@ -199,6 +203,15 @@ export class GenericUpdateClient implements UpdateClient {
     const installer = feedInstallerOf(file.text);
     if ("refused" in installer) throw new Error(installer.refused);
     const update: VerifiedUpdate = { version: info.version, releaseNotes: info.releaseNotes, ...installer };
+    const seen = { version: update.version, releaseDate: feedReleaseDateOf(file.text) };
+    const newest = this.ledger.newerThan(seen);
+    if (newest) {
+      // A validly signed feed older than one already seen is a replay: it offers and installs nothing.
+      this.logger?.warn(`older update feed ignored: ${update.version} after ${newest.version}`);
+      this.emit("update-not-available", { version: update.version });
+      return null;
+    }
+    this.ledger.remember(seen);
     const parsed = parseSemver(update.version);
     const offered =
       parsed !== null &&
