@@ -112,11 +112,11 @@ afterEach(() => void vi.useRealTimers());
 describe("starting the updater", () => {
   it("stays off with VANTRELL_DISABLE_AUTO_UPDATE=1: no timer, no request", async () => {
     const r = rig({ env: { VANTRELL_DISABLE_AUTO_UPDATE: "1" } });
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: true, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: true, state: { kind: "idle" }, system: "mac" });
     await r.service.start();
     r.loaded();
     await vi.advanceTimersByTimeAsync(10 * H);
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "mac" });
     expect(r.lines).toEqual(["INFO [AppUpdater] auto-update disabled: VANTRELL_DISABLE_AUTO_UPDATE=1"]);
     expect(r.net.requests).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -134,13 +134,13 @@ describe("starting the updater", () => {
       disableWebInstaller: true,
       feed: { provider: "generic", url: "http://127.0.0.1:7/v1/updates/macos-intel/" },
     });
-    expect(r.service.getStatus()).toEqual({ supported: true, mode: "self-update", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: true, mode: "self-update", detecting: false, state: { kind: "idle" }, system: "mac" });
   });
 
   it("falls back to off with init failed when the client cannot be loaded", async () => {
     const r = rig({ os: "win32", platform: "windows", loadClient: () => Promise.reject(new Error("module missing")) });
     await r.service.start();
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "windows" });
     expect(r.lines).toContain("WARN [AppUpdater] init failed module missing");
   });
 
@@ -150,7 +150,7 @@ describe("starting the updater", () => {
   ])("a client load rejected with %s still ends off, with init failed in the log", async (_n, reason, line) => {
     const r = rig({ loadClient: () => Promise.reject(reason()) });
     await expect(r.service.start()).resolves.toBeUndefined();
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "mac" });
     expect(r.lines).toContain(`WARN [AppUpdater] init failed ${line}`);
   });
 

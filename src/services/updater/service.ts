@@ -8,7 +8,7 @@
  */
 import path from "node:path";
 import { isVersionGreater } from "../../shared/lib/semver";
-import type { AppUpdaterStatus, InstallAnswer, UpdaterMode, UpdaterState } from "../../shared/lib/update-status";
+import type { AppUpdaterStatus, InstallAnswer, UpdaterMode, UpdaterState, UpdaterSystem } from "../../shared/lib/update-status";
 import type { UpdateClient } from "./client-types";
 import {
   channelFileFor,
@@ -85,6 +85,13 @@ export interface AppUpdaterService {
 
 export const INITIAL_STATUS: AppUpdaterStatus = Object.freeze({ supported: false, mode: "off", detecting: true, state: Object.freeze({ kind: "idle" }) });
 
+export function systemOf(os: string): UpdaterSystem {
+  if (os === "win32") return "windows";
+  if (os === "darwin") return "mac";
+  if (os === "linux") return "linux";
+  return "other";
+}
+
 function clampPercent(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 0;
   return Math.min(100, Math.max(0, Math.trunc(value)));
@@ -97,7 +104,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
   const info = (...parts: unknown[]) => deps.log.info(LOG_PREFIX, ...parts);
   const warn = (...parts: unknown[]) => deps.log.warn(LOG_PREFIX, ...parts);
 
-  let status: AppUpdaterStatus = { ...INITIAL_STATUS };
+  let status: AppUpdaterStatus = { ...INITIAL_STATUS, system: systemOf(deps.os) };
   let mode: UpdaterMode = "off";
   let feedUrl: string | null = null;
   let client: UpdateClient | null = null;
