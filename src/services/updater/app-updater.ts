@@ -65,8 +65,6 @@ export interface InitOptions {
   handle?: Handle;
   testScript?: UpdaterTestScript;
   log?: UpdaterLog;
-  /** The platform calls of the install step (tests record them); the real platform by default. */
-  seams?: InstallSeams;
 }
 
 /** The scripted updater of test runs with its channels; the main process hands it in, the updater never loads it. */
@@ -113,7 +111,7 @@ export function updateClientFor(app: UpdaterApp, env: NodeJS.ProcessEnv, feedKey
   });
 }
 
-function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void, seams?: InstallSeams): AppUpdaterService {
+function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void): AppUpdaterService {
   const os = app.os ?? process.platform;
   const arch = app.arch ?? process.arch;
   const feedKey = resolveFeedKey({ isPackaged: app.isPackaged, env });
@@ -130,7 +128,7 @@ function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv,
     platform: detectAppPlatform(os, arch),
     feedKey,
     userData: app.userData,
-    loadClient: async () => updateClientFor(app, env, feedKey, seams ?? platformSeams((startNew) => app.exitAfterStart(startNew))),
+    loadClient: async () => updateClientFor(app, env, feedKey, platformSeams((startNew) => app.exitAfterStart(startNew))),
     isSigned: () => isSigned(app.userData, app.version),
     sessionLoaded: () => app.sessionLoaded(),
     getAccessToken: async (forceRefresh) => {
@@ -158,7 +156,7 @@ export function initAppUpdater(app: UpdaterApp, baseUrl: string, getMainWindow: 
     updater = scripted;
     return scripted;
   }
-  const service = createService(app, baseUrl, env, options.log ?? systemUpdaterLog, push, options.seams);
+  const service = createService(app, baseUrl, env, options.log ?? systemUpdaterLog, push);
   updater = service;
   void service.start();
   return service;
