@@ -138,6 +138,47 @@ describe("the card in English and Turkish with scripted statuses", () => {
     expect(opened!.program.proc.exitCode).toBeNull();
     await expect.poll(() => stateLine(page).textContent()).toBe(`New version ready: ${NEXT}`);
   });
+
+  const platformTexts = {
+    en: {
+      windows: "This Windows installation updates itself",
+      mac: "This Mac installation updates itself (signed Mac build)",
+      linuxPage: "(Linux test build with a local update feed)",
+      linuxHint: "You install the new version by downloading it from the download page.",
+      failed: "The update could not be installed; this version keeps running. Check for updates to try again.",
+    },
+    tr: {
+      windows: "Bu Windows kurulumu kendini güncelleyebilir",
+      mac: "Bu Mac kurulumu kendini güncelleyebilir (imzalı Mac sürümü)",
+      linuxPage: "(yerel güncelleme kaynağıyla çalışan Linux test derlemesi)",
+      linuxHint: "Yeni sürüm, indirme sayfasından indirilerek kurulur.",
+      failed: "Güncelleme kurulamadı; bu sürüm çalışmaya devam ediyor. Yeniden denemek için güncellemeleri denetleyin.",
+    },
+  } as const;
+
+  it.each(["en", "tr"] as const)("names the system it runs on, and a refused install shows the error state (%s)", async (lang) => {
+    const x = platformTexts[lang];
+    const { page } = await open({ lang });
+    await invoke(page, "test:updates:pushUpdater", { supported: false, mode: "download-page", system: "linux", state: { kind: "available", version: NEXT } });
+    await expect.poll(() => modeLine(page).textContent()).toContain(x.linuxPage);
+    expect(await card(page).textContent()).toContain(x.linuxHint);
+    expect(await card(page).textContent()).not.toMatch(/Mac/);
+    await cardShot(page, `${lang}-linux-download-page`);
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", system: "windows", state: { kind: "idle" } });
+    await expect.poll(() => modeLine(page).textContent()).toContain(x.windows);
+    await cardShot(page, `${lang}-windows-self-update`);
+
+    // A Mac whose swap was refused: the install answer fails, the updater reports its error state.
+    await invoke(page, "test:updates:setInstallAnswer", { ok: false, reason: "failed" });
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", system: "mac", state: { kind: "downloaded", version: NEXT } });
+    await expect.poll(() => modeLine(page).textContent()).toContain(x.mac);
+    await tid(page, "update-settings-card").locator(".vt-btn--primary").click();
+    await expect.poll(async () => JSON.stringify(await invoke(page, "test:updates:calls"))).toContain("installNow");
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", system: "mac", state: { kind: "error" } });
+    await expect.poll(() => stateLine(page).textContent()).toBe(x.failed);
+    expect(await tid(page, "update-check").isDisabled()).toBe(false);
+    await cardShot(page, `${lang}-mac-install-failed`);
+  });
 });
 
 function feedEnv(base: string, publicPem: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
@@ -157,7 +198,7 @@ describe("the updater against the fake account service", () => {
     expect(service.requests.some((r) => r.path.startsWith("/v1/updates/"))).toBe(false);
   });
 
-  it("download-page mode: a newer signed version after a user check, its notes, then up to date, then a damaged feed", async () => {
+  it("download-page mode: up to date, a damaged feed, a newer signed version with its notes, then the older signed feed replayed, which changes nothing", async () => {
     service = await startFakeAccountService();
     const keys = makeTestKeys();
     const platformFolder = "/v1/updates/linux/";
@@ -165,22 +206,14 @@ describe("the updater against the fake account service", () => {
       publishUpdate(service!, { platform: "linux", channelFile: "latest-linux.yml", version, installer: Buffer.from("installer"), releaseNotes: "Faster fades", sign: keys.sign }, sha512);
     publish(NEXT);
     service.answer(`/v1/releases/${NEXT}`, { status: 200, body: JSON.stringify({ release: { release_notes: { en: "## Faster fades\n- Cue stacks fade 2× smoother" } } }) });
-    const { page, program } = await open({ env: feedEnv(service.baseUrl, keys.publicPem, { VANTRELL_UPDATE_TEST_MODE: "download-page" }) });
-    await expect.poll(() => modeLine(page).textContent()).toContain("cannot update itself");
+    publish(RUNNING);
+    const { page, program, userData } = await open({ env: feedEnv(service.baseUrl, keys.publicPem, { VANTRELL_UPDATE_TEST_MODE: "download-page" }) });
+    const systemLog = () => fs.readFileSync(path.join(userData, "logs", "system.log"), "utf8");
+    // The test mode on Linux says so; nothing about a Mac build.
+    await expect.poll(() => modeLine(page).textContent()).toContain("cannot update itself (Linux test build with a local update feed)");
     await invoke(page, "test:account:signIn", TOKEN, "refresh-1");
 
-    await tid(page, "update-check").click();
-    await expect.poll(() => stateLine(page).textContent()).toBe(`A new version is available: ${NEXT}`);
-    await expect.poll(() => card(page).textContent()).toContain("On Mac, you install the new version");
-    await cardShot(page, "en-real-download-page-available");
-    await card(page).getByRole("button", { name: "What's new" }).click();
-    await expect.poll(() => tid(page, "release-notes-dialog").textContent()).toContain("Cue stacks fade");
-    await shoot(page, "en-real-release-notes");
-    await page.keyboard.press("Escape");
-    await tid(page, "release-notes-dialog").waitFor({ state: "detached" });
-
     // The same version as the running one: up to date after the user's check.
-    publish(RUNNING);
     await tid(page, "update-check").click();
     await expect.poll(() => stateLine(page).textContent()).toBe("Vantrell is up to date.");
     await cardShot(page, "en-real-up-to-date");
@@ -191,6 +224,24 @@ describe("the updater against the fake account service", () => {
     await expect.poll(() => stateLine(page).textContent()).toBe("Could not check for updates. Check your internet connection and try again.");
     expect(await card(page).textContent()).not.toContain("9.9.9");
     await cardShot(page, "en-real-damaged-feed");
+
+    publish(NEXT);
+    await tid(page, "update-check").click();
+    await expect.poll(() => stateLine(page).textContent()).toBe(`A new version is available: ${NEXT}`);
+    await expect.poll(() => card(page).textContent()).toContain("You install the new version by downloading it from the download page.");
+    expect(await card(page).textContent()).not.toContain("On Mac");
+    await cardShot(page, "en-real-download-page-available");
+    await card(page).getByRole("button", { name: "What's new" }).click();
+    await expect.poll(() => tid(page, "release-notes-dialog").textContent()).toContain("Cue stacks fade");
+    await shoot(page, "en-real-release-notes");
+    await page.keyboard.press("Escape");
+    await tid(page, "release-notes-dialog").waitFor({ state: "detached" });
+
+    // The earlier signed feed served again after the newer one: old news, the notice stays.
+    publish(RUNNING);
+    await tid(page, "update-check").click();
+    await expect.poll(systemLog).toContain(`older update feed ignored: ${RUNNING} after ${NEXT}`);
+    await expect.poll(() => stateLine(page).textContent()).toBe(`A new version is available: ${NEXT}`);
 
     const feedAsks = service.requests.filter((r) => r.path === `${platformFolder}latest-linux.yml`);
     expect(feedAsks.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
@@ -209,7 +260,7 @@ describe("the updater against the fake account service", () => {
     const installer = Buffer.concat([script, Buffer.alloc(20 * 1024 * 1024 - script.length, 0x23)]);
     publishUpdate(service, { platform: "linux", channelFile: "latest-linux.yml", version: NEXT, installer, sign: keys.sign, throttle: { chunkBytes: 64 * 1024, delayMs: 12 } }, sha512);
     const { page, program } = await open({ userData, env: feedEnv(service.baseUrl, keys.publicPem, { VANTRELL_UPDATE_TEST_MODE: "self-update", APPIMAGE: appImage }) });
-    await expect.poll(() => modeLine(page).textContent()).toContain("This installation updates itself");
+    await expect.poll(() => modeLine(page).textContent()).toContain("This Linux installation updates itself (AppImage)");
     await invoke(page, "test:account:signIn", TOKEN, "refresh-1");
 
     await tid(page, "update-check").click();

@@ -234,6 +234,34 @@ describe("required update by page age, route and open modals", () => {
   });
 });
 
+describe("a required update this installation cannot install", () => {
+  const forced = { hasUpdate: true, latestVersion: "3.0.0", currentVersion: RUNNING_VERSION, mustUpdate: true, mustUpdateTarget: "3.0.0" };
+  const texts = {
+    en: "The update could not be installed on this computer; this version keeps running. Install it from the download page.",
+    tr: "Güncelleme bu bilgisayara kurulamadı; bu sürüm çalışmaya devam ediyor. Güncellemeyi indirme sayfasından kurun.",
+  } as const;
+
+  it.each(["en", "tr"] as const)("says so after 'Update now' is refused, and leads to the download page (%s)", async (lang) => {
+    const { page, program } = await open({ lang });
+    await invoke(page, "test:updates:setInstallAnswer", { ok: false, reason: "failed" });
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", system: "mac", state: { kind: "downloaded", version: "3.0.0" } });
+    await notice(page, forced);
+    await tid(page, "forced-update-dialog").waitFor();
+    const primary = tid(page, "forced-update-primary");
+    expect(await primary.getAttribute("data-action")).toBe("install");
+    expect(await tid(page, "forced-update-install-failed").count()).toBe(0);
+    await primary.click();
+    await expect.poll(async () => JSON.stringify(await invoke(page, "test:updates:calls"))).toContain("installNow");
+    await tid(page, "forced-update-install-failed").waitFor();
+    expect(await tid(page, "forced-update-install-failed").textContent()).toBe(texts[lang]);
+    // The updater reports its error state: the primary now leads to the download page.
+    await invoke(page, "test:updates:pushUpdater", { supported: true, mode: "self-update", system: "mac", state: { kind: "error" } });
+    await expect.poll(() => primary.getAttribute("data-action")).toBe("download_page");
+    expect(program.proc.exitCode).toBeNull();
+    await shot(page, `${lang}-forced-install-failed`);
+  });
+});
+
 describe("restart to update and what's new", () => {
   it("'Restart and update' with unsaved edits asks first; Keep editing installs nothing, leaving without saving installs", async () => {
     const { page } = await open({ path: "/test/dirty-editor" });

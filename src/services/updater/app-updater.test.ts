@@ -69,7 +69,7 @@ describe("the updater requests", () => {
     const { call, start, sent } = wire({ VANTRELL_DISABLE_AUTO_UPDATE: "1" });
     start();
     await expect.poll(() => sent.length).toBe(1);
-    expect(sent[0]).toEqual([UPDATER_STATUS_CHANNEL, { supported: false, mode: "off", detecting: false, state: { kind: "idle" } }]);
+    expect(sent[0]).toEqual([UPDATER_STATUS_CHANNEL, { supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "linux" }]);
     expect(await call("vantrell:appUpdater:checkNow")).toMatchObject({ mode: "off", state: { kind: "idle" } });
     expect(service.requests).toEqual([]);
   });

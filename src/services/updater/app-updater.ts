@@ -4,7 +4,7 @@
  * notes and the download page are served from here. Browser test runs (VANTRELL_TEST_BRIDGE=1
  * without a feed of their own) take a scripted updater whose statuses go through the same listener.
  */
-import { spawn } from "node:child_process";
+import path from "node:path";
 import { netFetch } from "../../shell/http";
 import { NO_UPDATER_STATUS, type AppUpdaterStatus, type DownloadPageAnswer, type InstallAnswer, type ReleaseNotesResult } from "../../shared/lib/update-status";
 import { getAppConfigService, resolveDownloadPageUrl, validateDownloadPageUrl } from "../app-config/app-config";
@@ -14,10 +14,11 @@ import type { Handle } from "../../bridge/dispatcher";
 import { channelFileFor, detectAppPlatform, fetchReleaseNotes, describeUpdaterError, SIGNATURE_KEY_NOT_SET } from "./feed";
 import { updateHttpFrom } from "./http";
 import { decideInstallStep, installStepFor } from "./installers";
+import { platformSeams, type InstallSeams } from "./installers/platform";
 import { createMacSignatureTest, execRunner } from "./modes";
 import { createAppUpdaterService, LOG_PREFIX, type AppUpdaterService, type UpdaterLog } from "./service";
-import { resolveFeedKey } from "./signature";
-import { GenericUpdateClient } from "./update-client";
+import { resolveFeedKey, type FeedKey } from "./signature";
+import { GenericUpdateClient, UPDATES_FOLDER } from "./update-client";
 
 export const UPDATER_STATUS_CHANNEL = "vantrell:appUpdater:status";
 
@@ -94,6 +95,22 @@ function sendStatus(getMainWindow: () => WindowSender | null | undefined, status
   }
 }
 
+/** The update client of this installation, with the install step of its platform over `seams`. */
+export function updateClientFor(app: UpdaterApp, env: NodeJS.ProcessEnv, feedKey: FeedKey | null, seams: InstallSeams): GenericUpdateClient {
+  if (!app.userData) throw new Error("no user data folder for downloads");
+  const os = app.os ?? process.platform;
+  const arch = app.arch ?? process.arch;
+  return new GenericUpdateClient({
+    currentVersion: app.version,
+    http,
+    feedKey,
+    channelFile: channelFileFor(os, arch),
+    userData: app.userData,
+    install: installStepFor(decideInstallStep(os, env, app.execPath ?? process.execPath), seams, path.join(app.userData, UPDATES_FOLDER)),
+    onQuit: (step) => app.onQuit(step),
+  });
+}
+
 function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv, log: UpdaterLog, onStatus: (s: AppUpdaterStatus) => void): AppUpdaterService {
   const os = app.os ?? process.platform;
   const arch = app.arch ?? process.arch;
@@ -111,21 +128,7 @@ function createService(app: UpdaterApp, baseUrl: string, env: NodeJS.ProcessEnv,
     platform: detectAppPlatform(os, arch),
     feedKey,
     userData: app.userData,
-    loadClient: async () => {
-      if (!app.userData) throw new Error("no user data folder for downloads");
-      return new GenericUpdateClient({
-        currentVersion: app.version,
-        http,
-        feedKey,
-        channelFile: channelFileFor(os, arch),
-        userData: app.userData,
-        install: installStepFor(decideInstallStep(os, env), {
-          start: (file) => spawn(file, [], { detached: true, stdio: "ignore" }).unref(),
-          exitAfterStart: (startNew) => app.exitAfterStart(startNew),
-        }),
-        onQuit: (step) => app.onQuit(step),
-      });
-    },
+    loadClient: async () => updateClientFor(app, env, feedKey, platformSeams((startNew) => app.exitAfterStart(startNew))),
     isSigned: () => isSigned(app.userData, app.version),
     sessionLoaded: () => app.sessionLoaded(),
     getAccessToken: async (forceRefresh) => {

@@ -161,6 +161,12 @@ export function parseUpdateInfoYaml(text: unknown): UpdateInfo | null {
   return { version, releaseNotes: cleanNotes(entries.get("releaseNotes")) };
 }
 
+/** The feed file's "releaseDate" as it stands, or null without one. */
+export function feedReleaseDateOf(text: string): string | null {
+  const date = (readTopLevelYaml(text).get("releaseDate") ?? "").trim();
+  return date === "" ? null : date;
+}
+
 /** What the auto-update client needs of a feed file beside its version: the installer it names. */
 export interface FeedInstaller {
   path: string;
@@ -286,7 +292,7 @@ export async function fetchSignedFeedFile(
   return { bytes, text: bytes.toString("utf8") };
 }
 
-export type FeedReadResult = { ok: true; version: string; releaseNotes: string | null } | { ok: false; status?: number; error: string };
+export type FeedReadResult = { ok: true; version: string; releaseNotes: string | null; releaseDate?: string } | { ok: false; status?: number; error: string };
 
 export function feedFileUrl(feedUrl: string, fileName: string): string {
   return (feedUrl.endsWith("/") ? feedUrl : `${feedUrl}/`) + fileName;
@@ -311,7 +317,8 @@ export async function readFeedLatest(
     const file = await fetchSignedFeedFile(feedFileUrl(feedUrl, fileName), headers, http, key, controller.signal);
     const info = parseUpdateInfoYaml(file.text);
     if (!info) return { ok: false, error: "update info has no version" };
-    return { ok: true, version: info.version, releaseNotes: info.releaseNotes };
+    const releaseDate = feedReleaseDateOf(file.text);
+    return { ok: true, version: info.version, releaseNotes: info.releaseNotes, ...(releaseDate === null ? {} : { releaseDate }) };
   } catch (err) {
     if (timedOut) return { ok: false, error: "timeout" };
     if (err instanceof UpdateHttpError) return { ok: false, status: err.statusCode, error: `HTTP ${err.statusCode}` };

@@ -1,7 +1,11 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppUpdaterStatus } from "../../shared/lib/update-status";
 import type { UpdateClient, UpdateClientEvents } from "./client-types";
 import { UpdateHttpError } from "./feed";
+import { FEED_CACHE_FILE } from "./feed-cache";
 import { createAppUpdaterService, type AppUpdaterServiceDeps } from "./service";
 import { makeTestKeys, memoryHttp, type MemoryAnswer } from "./updater.test-helpers";
 
@@ -108,11 +112,11 @@ afterEach(() => void vi.useRealTimers());
 describe("starting the updater", () => {
   it("stays off with VANTRELL_DISABLE_AUTO_UPDATE=1: no timer, no request", async () => {
     const r = rig({ env: { VANTRELL_DISABLE_AUTO_UPDATE: "1" } });
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: true, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: true, state: { kind: "idle" }, system: "mac" });
     await r.service.start();
     r.loaded();
     await vi.advanceTimersByTimeAsync(10 * H);
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "mac" });
     expect(r.lines).toEqual(["INFO [AppUpdater] auto-update disabled: VANTRELL_DISABLE_AUTO_UPDATE=1"]);
     expect(r.net.requests).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -130,13 +134,13 @@ describe("starting the updater", () => {
       disableWebInstaller: true,
       feed: { provider: "generic", url: "http://127.0.0.1:7/v1/updates/macos-intel/" },
     });
-    expect(r.service.getStatus()).toEqual({ supported: true, mode: "self-update", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: true, mode: "self-update", detecting: false, state: { kind: "idle" }, system: "mac" });
   });
 
   it("falls back to off with init failed when the client cannot be loaded", async () => {
     const r = rig({ os: "win32", platform: "windows", loadClient: () => Promise.reject(new Error("module missing")) });
     await r.service.start();
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "windows" });
     expect(r.lines).toContain("WARN [AppUpdater] init failed module missing");
   });
 
@@ -146,7 +150,7 @@ describe("starting the updater", () => {
   ])("a client load rejected with %s still ends off, with init failed in the log", async (_n, reason, line) => {
     const r = rig({ loadClient: () => Promise.reject(reason()) });
     await expect(r.service.start()).resolves.toBeUndefined();
-    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" } });
+    expect(r.service.getStatus()).toEqual({ supported: false, mode: "off", detecting: false, state: { kind: "idle" }, system: "mac" });
     expect(r.lines).toContain(`WARN [AppUpdater] init failed ${line}`);
   });
 
@@ -285,13 +289,21 @@ describe("installing", () => {
     expect(r.client.checks).toEqual([]);
   });
 
-  it("a client that cannot install answers failed and lets checks run again", async () => {
+  it("a client that cannot install answers failed, shows the error state and lets checks run again", async () => {
     const r = rig();
     await r.service.start();
     r.client.installFails = true;
     r.client.emit("update-downloaded", { version: "2.0.0" });
     expect(await r.service.installNow()).toEqual({ ok: false, reason: "failed" });
-    expect(await r.service.installNow()).toEqual({ ok: false, reason: "failed" });
+    expect(r.service.getStatus().state).toEqual({ kind: "error" });
+    expect(r.lines).toContain("WARN [AppUpdater] quitAndInstall failed no installer");
+    expect(await r.service.installNow()).toEqual({ ok: false, reason: "not_downloaded" });
+    await r.service.checkNow();
+    expect(r.client.checks).toHaveLength(1);
+    // The check hands the kept download back: ready again, and this time it installs.
+    r.client.installFails = false;
+    r.client.emit("update-downloaded", { version: "2.0.0" });
+    expect(await r.service.installNow()).toEqual({ ok: true });
     expect(r.client.installs).toBe(2);
   });
 });
@@ -347,6 +359,46 @@ describe("download-page checks", () => {
     expect(r.service.getStatus()).toMatchObject({ state: { kind: "error" } });
     expect(r.service.getStatus().update ?? null).toBeNull();
     expect(r.lines).toContain("WARN [AppUpdater] check failed update signature invalid");
+  });
+
+  it("a replayed older signed feed after a newer one is logged and ignored: the notice stays, also in the next run", async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"));
+    try {
+      const r = rig({ ...unsigned, userData });
+      r.answerFeed({ version: "9.9.9" }, { version: "2.0.0" });
+      await r.service.start();
+      await r.service.checkNow();
+      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
+      await r.service.checkNow();
+      expect(r.service.getStatus()).toMatchObject({ state: { kind: "available", version: "9.9.9" }, update: { version: "9.9.9" } });
+      expect(r.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+
+      // The next run knows 9.9.9 from the cache file: the replay offers nothing and changes nothing.
+      const next = rig({ ...unsigned, userData });
+      next.answerFeed({ version: "2.0.0" });
+      await next.service.start();
+      await next.service.checkNow();
+      expect(next.service.getStatus().state).toEqual({ kind: "idle" });
+      expect(next.service.getStatus().update ?? null).toBeNull();
+      expect(next.lines).toContain("WARN [AppUpdater] older update feed ignored: 2.0.0 after 9.9.9");
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it("a damaged cache file reads as empty: the feed's version is offered and the file rewritten", async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "vt-replay-"));
+    try {
+      fs.writeFileSync(path.join(userData, FEED_CACHE_FILE), "{\u0000 not json");
+      const r = rig({ ...unsigned, userData });
+      r.answerFeed({ version: "2.0.0" });
+      await r.service.start();
+      await r.service.checkNow();
+      expect(r.service.getStatus().state).toEqual({ kind: "available", version: "2.0.0" });
+      expect(JSON.parse(fs.readFileSync(path.join(userData, FEED_CACHE_FILE), "utf8"))).toMatchObject({ version: "2.0.0" });
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it("one feed request for a joined check", async () => {

@@ -6,8 +6,9 @@
  * carry the signed-in user's token, so a signed-out user is never checked. Nothing here raises to
  * its callers, and the token is never logged.
  */
+import path from "node:path";
 import { isVersionGreater } from "../../shared/lib/semver";
-import type { AppUpdaterStatus, InstallAnswer, UpdaterMode, UpdaterState } from "../../shared/lib/update-status";
+import type { AppUpdaterStatus, InstallAnswer, UpdaterMode, UpdaterState, UpdaterSystem } from "../../shared/lib/update-status";
 import type { UpdateClient } from "./client-types";
 import {
   channelFileFor,
@@ -21,6 +22,7 @@ import {
   type FeedReadResult,
   type UpdateHttpClient,
 } from "./feed";
+import { createFeedLedger, FEED_CACHE_FILE } from "./feed-cache";
 import { detectUpdateMode } from "./modes";
 import type { FeedKey } from "./signature";
 
@@ -83,6 +85,13 @@ export interface AppUpdaterService {
 
 export const INITIAL_STATUS: AppUpdaterStatus = Object.freeze({ supported: false, mode: "off", detecting: true, state: Object.freeze({ kind: "idle" }) });
 
+export function systemOf(os: string): UpdaterSystem {
+  if (os === "win32") return "windows";
+  if (os === "darwin") return "mac";
+  if (os === "linux") return "linux";
+  return "other";
+}
+
 function clampPercent(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 0;
   return Math.min(100, Math.max(0, Math.trunc(value)));
@@ -95,7 +104,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
   const info = (...parts: unknown[]) => deps.log.info(LOG_PREFIX, ...parts);
   const warn = (...parts: unknown[]) => deps.log.warn(LOG_PREFIX, ...parts);
 
-  let status: AppUpdaterStatus = { ...INITIAL_STATUS };
+  let status: AppUpdaterStatus = { ...INITIAL_STATUS, system: systemOf(deps.os) };
   let mode: UpdaterMode = "off";
   let feedUrl: string | null = null;
   let client: UpdateClient | null = null;
@@ -103,6 +112,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
   let installing = false;
   let disposed = false;
   let firstTimer: unknown = null;
+  const ledger = createFeedLedger(deps.userData ? path.join(deps.userData, FEED_CACHE_FILE) : null);
   let repeatTimer: unknown = null;
 
   const publish = (change: Partial<AppUpdaterStatus>) => {
@@ -211,6 +221,7 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
       info("check skipped: no access token");
       return;
     }
+    const before = status.state;
     if (kind() !== "available") setState({ kind: "checking" });
     const file = channelFileFor(deps.os, deps.arch);
     let result = await readFeedLatest(feedUrl, file, first, deps.http, deps.feedKey);
@@ -222,6 +233,17 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
         return;
       }
       result = await readFeedLatest(feedUrl, file, fresh, deps.http, deps.feedKey);
+    }
+    if (result.ok) {
+      const seen = { version: result.version, releaseDate: result.releaseDate ?? null };
+      const newest = ledger.newerThan(seen);
+      if (newest) {
+        // A validly signed feed older than one already seen is a replay: the notice stays as it was.
+        warn(`older update feed ignored: ${result.version} after ${newest.version}`);
+        if (kind() === "checking") setState(before);
+        return;
+      }
+      ledger.remember(seen);
     }
     applyFeedResult(result);
   };
@@ -339,6 +361,8 @@ export function createAppUpdaterService(deps: AppUpdaterServiceDeps): AppUpdater
     } catch (err) {
       installing = false;
       warn("quitAndInstall failed", describeUpdaterError(err));
+      // The old version keeps running; a check brings the kept download back as ready.
+      setState({ kind: "error" });
       return { ok: false, reason: "failed" };
     }
   };

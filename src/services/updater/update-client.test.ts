@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishUpdate, startFakeAccountService, type FakeAccountService, type PublishOptions } from "../../../test/fake-account-service";
 import { netFetch } from "../../shell/http";
 import { updateHttpFrom } from "./http";
+import { FEED_CACHE_FILE } from "./feed-cache";
 import { linuxImageStep } from "./installers/linux";
 import { CHECKSUM_MISMATCH, GenericUpdateClient } from "./update-client";
 import { makeTestKeys, type TestKeys } from "./updater.test-helpers";
@@ -167,6 +168,38 @@ describe("a check against the loopback feed", () => {
     expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
     expect(r.exits).toEqual([]);
     await expect(r.c.quitAndInstall(true, true)).rejects.toThrow("no verified update downloaded");
+  });
+});
+
+describe("a replayed older feed", () => {
+  it("after 9.9.9 was offered, the validly signed 2.0.0 feed served again offers, downloads and installs nothing, in this run and the next", async () => {
+    const installer = randomBytes(200_000);
+    // 9.9.9 is offered but its download fails, so a check can run again.
+    publish({ version: "9.9.9", installer, served: Buffer.concat([installer, Buffer.from("x")]) });
+    const r = client();
+    const warnings: unknown[] = [];
+    r.c.logger = { info: () => undefined, warn: (m) => void warnings.push(m), error: () => undefined };
+    expect((await checkAndDownload(r.c)) as Error).toMatchObject({ message: CHECKSUM_MISMATCH });
+    const { installerPath } = publish({ version: "2.0.0", installer });
+    for (const run of [r, client()]) {
+      run.events.length = 0;
+      expect(await run.c.checkForUpdates()).toBeNull();
+      expect(run.events.map((e) => e.event)).toEqual(["checking-for-update", "update-not-available"]);
+      await expect(run.c.quitAndInstall(true, true)).rejects.toThrow("no verified update downloaded");
+      run.quit();
+    }
+    expect(warnings).toEqual(["older update feed ignored: 2.0.0 after 9.9.9"]);
+    expect(service.requests.some((q) => q.path === installerPath)).toBe(false);
+    expect(fs.readFileSync(r.appImage, "utf8")).toBe(OLD_IMAGE);
+    expect(r.started).toEqual([]);
+  });
+
+  it("a damaged cache file reads as empty: the feed's version is offered", async () => {
+    fs.writeFileSync(path.join(dir, FEED_CACHE_FILE), Buffer.from([0x7b, 0xff, 0x00]));
+    publish({ version: "2.0.0" });
+    const r = client();
+    expect(await checkAndDownload(r.c)).toBeNull();
+    expect(r.events.at(-1)?.event).toBe("update-downloaded");
   });
 });
 

@@ -16,18 +16,21 @@ import {
   BodyTooLargeError,
   feedFileUrl,
   feedInstallerOf,
+  feedReleaseDateOf,
   fetchSignedFeedFile,
   parseUpdateInfoYaml,
   UpdateHttpError,
   type FeedInstaller,
   type UpdateHttpClient,
 } from "./feed";
+import { createFeedLedger, FEED_CACHE_FILE, type FeedLedger } from "./feed-cache";
 import { startOffThreadSha512, type OffThreadHash } from "./off-thread-hash";
 import type { FeedKey } from "./signature";
 
 export const UPDATES_FOLDER = "updates";
 export const CHECKSUM_MISMATCH = "update checksum mismatch";
 export const NOTHING_DOWNLOADED = "no verified update downloaded";
+export const NO_INSTALL_STEP = "no install step for this platform";
 const HASH_SLICE_BYTES = 1024 * 1024;
 /** Each slice of a download is one request: bounded memory, and progress the user can follow. */
 const MIN_SLICE_BYTES = 256 * 1024;
@@ -153,9 +156,11 @@ export class GenericUpdateClient implements UpdateClient {
   private downloaded: { update: VerifiedUpdate; file: string } | null = null;
   private readonly yieldTurn: () => Promise<void>;
   private quitHooked = false;
+  private readonly ledger: FeedLedger;
 
   constructor(private readonly deps: UpdateClientDeps) {
     this.yieldTurn = deps.yieldTurn ?? yieldToLoop;
+    this.ledger = createFeedLedger(path.join(deps.userData, FEED_CACHE_FILE));
   }
 
   get updatesDir(): string {
@@ -198,6 +203,15 @@ export class GenericUpdateClient implements UpdateClient {
     const installer = feedInstallerOf(file.text);
     if ("refused" in installer) throw new Error(installer.refused);
     const update: VerifiedUpdate = { version: info.version, releaseNotes: info.releaseNotes, ...installer };
+    const seen = { version: update.version, releaseDate: feedReleaseDateOf(file.text) };
+    const newest = this.ledger.newerThan(seen);
+    if (newest) {
+      // A validly signed feed older than one already seen is a replay: it offers and installs nothing.
+      this.logger?.warn(`older update feed ignored: ${update.version} after ${newest.version}`);
+      this.emit("update-not-available", { version: update.version });
+      return null;
+    }
+    this.ledger.remember(seen);
     const parsed = parseSemver(update.version);
     const offered =
       parsed !== null &&
@@ -324,11 +338,18 @@ export class GenericUpdateClient implements UpdateClient {
   }
 
   async quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): Promise<void> {
-    if (!this.deps.install) throw new Error("no install step for this platform");
+    if (!this.deps.install) throw new Error(NO_INSTALL_STEP);
     const file = await this.verifiedFile();
-    await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
-    // Installed: the quit that follows has nothing left to install.
+    const kept = this.downloaded;
+    // The step may end the process at once: the quit that follows has nothing left to install.
     this.downloaded = null;
+    try {
+      await this.deps.install.installNow(file, { silent: isSilent, runAfter: isForceRunAfter });
+    } catch (err) {
+      // Nothing was replaced: the verified file stays for another try and for the install at quit.
+      this.downloaded = kept;
+      throw err;
+    }
   }
 
   /** The install on a normal quit: only a file that still matches the signed feed is installed. */

@@ -15,6 +15,9 @@ export const NO_UPDATE: UpdateStatus = Object.freeze({ hasUpdate: false });
 
 export type UpdaterMode = "off" | "self-update" | "download-page";
 
+/** The system the updater runs on, so the pages say how this installation gets new versions. */
+export type UpdaterSystem = "windows" | "mac" | "linux" | "other";
+
 export type UpdaterState =
   | { kind: "idle" }
   | { kind: "checking" }
@@ -30,6 +33,7 @@ export interface AppUpdaterStatus {
   detecting?: boolean;
   state: UpdaterState;
   update?: { version: string; releaseNotes?: string | null } | null;
+  system?: UpdaterSystem;
 }
 
 /** What a program without a working updater answers. */

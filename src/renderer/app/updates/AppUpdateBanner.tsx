@@ -8,6 +8,7 @@ import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
 import { Icon } from "../Icon";
 import { UPDATE_BANNER_HIDDEN_ROUTES } from "./forced-update";
+import { installHintKey } from "./update-card";
 import { openDownloadPageFor, type AppUpdaterStatus, type UpdateBannerMode } from "./update-status";
 import "../../styles/dialogs.css";
 import "../../styles/updates.css";
@@ -75,7 +76,7 @@ export function AppUpdateBanner(p: AppUpdateBannerProps) {
       );
     case "available":
       return (
-        <Notice tone="info" testId="update-available" message={t("updates.bannerMessage", { version: mode.version })} hint={t("updates.macInstallHint")}>
+        <Notice tone="info" testId="update-available" message={t("updates.bannerMessage", { version: mode.version })} hint={t(installHintKey(p.updater))}>
           <button type="button" className="vt-btn vt-btn--compact vt-btn--info" data-testid="update-open-download" onClick={() => openDownloadPageFor(p.updater)}>
             {t("updates.openDownloadPage")}
           </button>

@@ -24,6 +24,7 @@ import {
   type ForcedUpdateAction,
   type ForcedUpdateControls,
 } from "./forced-update";
+import { installHintKey } from "./update-card";
 import { useWhenNoModal } from "./use-when-no-modal";
 import { asAppUpdaterStatus, openDownloadPageFor, type AppUpdaterStatus, type UpdateStatus } from "./update-status";
 import "../../styles/dialogs.css";
@@ -32,9 +33,10 @@ import "../../styles/updates.css";
 /**
  * Quit and install once the user has settled unsaved edits. An answer with `ok` false means nothing
  * quits, so the guards come back at once like after a failed request: otherwise a quit in the next
- * seconds would lose unsaved edits. Answers whether the install started.
+ * seconds would lose unsaved edits. Answers whether the install started; `onFailed` runs when the
+ * install was asked for and did not start (not when the user chose to stay).
  */
-export async function restartToInstall(): Promise<boolean> {
+export async function restartToInstall(onFailed?: () => void): Promise<boolean> {
   if (!(await requestLeave("quit"))) return false;
   const install = pageBridge()?.appUpdaterInstallNow;
   try {
@@ -44,17 +46,24 @@ export async function restartToInstall(): Promise<boolean> {
     return true;
   } catch {
     cancelExit();
+    onFailed?.();
     return false;
   }
 }
 
-export function usePrimaryAction(updater: AppUpdaterStatus | null, controls: ForcedUpdateControls): { action: ForcedUpdateAction; run(): void } {
+export function usePrimaryAction(updater: AppUpdaterStatus | null, controls: ForcedUpdateControls): { action: ForcedUpdateAction; run(): void; installFailed: boolean } {
   const [foundNothing, setFoundNothing] = useState(false);
+  const [installFailed, setInstallFailed] = useState(false);
   const action = shownForcedAction(updater, foundNothing, controls.primary);
   const run = () => {
     switch (action.kind) {
       case "install":
-        void restartToInstall();
+        // Where this installation cannot install (no step, a refused step), the notice says so and
+        // leads to the download page instead.
+        void restartToInstall(() => {
+          setInstallFailed(true);
+          setFoundNothing(true);
+        });
         return;
       case "check": {
         const check = pageBridge()?.appUpdaterCheckNow;
@@ -79,7 +88,7 @@ export function usePrimaryAction(updater: AppUpdaterStatus | null, controls: For
         return;
     }
   };
-  return { action, run };
+  return { action, run, installFailed };
 }
 
 export function useRecheck(onRecheck: () => Promise<unknown> | unknown): { busy: boolean; run(): void } {
@@ -168,7 +177,8 @@ export function ForcedUpdateDialog({ status, updater, onContinue, onRecheck }: S
       extra={
         <div className="vt-forced__more">
           {status.minSupportedVersion ? <p>{t("updates.forced.minSupported", { version: status.minSupportedVersion })}</p> : null}
-          {controls.showMacInstallHint ? <p data-testid="forced-update-mac-hint">{t("updates.macInstallHint")}</p> : null}
+          {controls.showMacInstallHint ? <p data-testid="forced-update-mac-hint">{t(installHintKey(updater))}</p> : null}
+          {primary.installFailed ? <p data-testid="forced-update-install-failed">{t("updates.forced.installFailed")}</p> : null}
           <p>{t("updates.forced.continueHint")}</p>
         </div>
       }
@@ -200,6 +210,11 @@ export function ForcedUpdateBanner({ status, updater, onRecheck }: SurfaceProps)
           <PrimaryButton action={primary.action} controls={controls} run={primary.run} />
           <SecondaryButton controls={controls} updater={updater} onRecheck={onRecheck} />
         </div>
+        {primary.installFailed ? (
+          <p className="vt-update-notice__hint" data-testid="forced-update-install-failed">
+            {t("updates.forced.installFailed")}
+          </p>
+        ) : null}
       </section>
     </div>,
     document.body,

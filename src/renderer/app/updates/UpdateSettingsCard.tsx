@@ -10,7 +10,7 @@ import { useAppVersion } from "../app-version";
 import { Icon } from "../Icon";
 import { restartToInstall } from "./ForcedUpdateHost";
 import { ReleaseNotesDialog } from "./ReleaseNotesDialog";
-import { updateCardView, updateModeLineText } from "./update-card";
+import { installHintKey, updateCardView, updateModeLineText } from "./update-card";
 import { asAppUpdaterStatus, openDownloadPageFor, updateModeLineIcon, updateSettingsModeLine, useAppUpdaterStatusLoad, type AppUpdaterStatus } from "./update-status";
 
 export function UpdateSettingsCard() {
@@ -21,18 +21,20 @@ export function UpdateSettingsCard() {
   const [checking, setChecking] = useState(false);
   const [userChecked, setUserChecked] = useState(false);
   const [notesVersion, setNotesVersion] = useState<string | null>(null);
+  const [installFailed, setInstallFailed] = useState(false);
   const checkingRef = useRef(false);
 
   const status = load.status ?? lastCheck;
   const line = updateSettingsModeLine(status, load.phase === "error");
   const mode = line.kind === "mode" ? line.mode : null;
-  const view = updateCardView({ status, mode, checking, userChecked });
+  const view = updateCardView({ status, mode, checking, userChecked, installFailed });
   const state = status?.state;
 
   const check = async () => {
     if (checkingRef.current || mode === null || mode === "off") return;
     checkingRef.current = true;
     setChecking(true);
+    setInstallFailed(false);
     try {
       const run = pageBridge()?.appUpdaterCheckNow;
       const answer = typeof run === "function" ? await run() : null;
@@ -67,7 +69,7 @@ export function UpdateSettingsCard() {
         <div className="vt-update-card__lines">
           {version && <p className="vt-update-card__version">{t("updates.settings.currentVersion", { version })}</p>}
           <p className="vt-settings__hint" data-testid="update-mode-line" {...(line.kind === "loading" ? { role: "status", "aria-live": "polite" as const } : {})}>
-            {updateModeLineText(t, line)}
+            {updateModeLineText(t, line, status?.system)}
           </p>
         </div>
       </div>
@@ -76,7 +78,7 @@ export function UpdateSettingsCard() {
           {stateText}
         </p>
       )}
-      {view.macHint && <p className="vt-settings__hint">{t("updates.macInstallHint")}</p>}
+      {view.installHint && <p className="vt-settings__hint">{t(installHintKey(status))}</p>}
       {(view.availableButtons || view.restartButton || view.checkButton.shown) && (
         <div className="vt-settings__row-buttons">
           {view.availableButtons && state?.kind === "available" && (
@@ -90,7 +92,7 @@ export function UpdateSettingsCard() {
             </>
           )}
           {view.restartButton && (
-            <button type="button" className="vt-btn vt-btn--primary" onClick={() => void restartToInstall()}>
+            <button type="button" className="vt-btn vt-btn--primary" onClick={() => void restartToInstall(() => setInstallFailed(true))}>
               {t("updates.restartAndUpdate")}
             </button>
           )}

@@ -102,6 +102,17 @@ describe("restart to install", () => {
     expect(isGuardBypassed()).toBe(false);
   });
 
+  it.each([
+    ["a refused install", () => fake.on("vantrell:appUpdater:installNow", { ok: false, reason: "failed" }), 1],
+    ["a failed request", () => fake.fail("vantrell:appUpdater:installNow", "BRIDGE_DOWN"), 1],
+    ["an install that starts", () => fake.on("vantrell:appUpdater:installNow", { ok: true }), 0],
+  ])("the failure callback runs only when the install was asked for and did not start: %s", async (_n, answer, calls) => {
+    answer();
+    let failed = 0;
+    await restartToInstall(() => void failed++);
+    expect(failed).toBe(calls);
+  });
+
   it("an install that starts keeps the exit mark while the program quits", async () => {
     fake.on("vantrell:appUpdater:installNow", { ok: true });
     expect(await restartToInstall()).toBe(true);

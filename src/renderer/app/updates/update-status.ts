@@ -7,10 +7,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pageBridge, type PageBridge } from "../../lib/bridge";
 import { openCustomerPortal } from "../../lib/customer-portal";
 import { MIN_RECHECK_ON_FOCUS_MS, UPDATE_CHECK_INTERVAL_MS } from "../../lib/screen-constants";
-import { NO_UPDATE, type AppUpdaterStatus, type UpdaterMode, type UpdaterState, type UpdateStatus } from "../../../shared/lib/update-status";
+import { NO_UPDATE, type AppUpdaterStatus, type UpdaterMode, type UpdaterState, type UpdaterSystem, type UpdateStatus } from "../../../shared/lib/update-status";
 
 export { NO_UPDATE };
-export type { AppUpdaterStatus, UpdaterMode, UpdaterState, UpdateStatus };
+export type { AppUpdaterStatus, UpdaterMode, UpdaterState, UpdaterSystem, UpdateStatus };
 
 export function appUpdaterModeOf(updater: AppUpdaterStatus | null | undefined): UpdaterMode {
   if (!updater) return "off";
@@ -96,7 +96,8 @@ export function asAppUpdaterStatus(value: unknown): AppUpdaterStatus | null {
   const mode = value.mode === "off" || value.mode === "self-update" || value.mode === "download-page" ? value.mode : undefined;
   const u = value.update;
   const update = isRecord(u) && typeof u.version === "string" ? { version: u.version, releaseNotes: textOrNull(u.releaseNotes) } : null;
-  return { supported: value.supported === true, mode, detecting: value.detecting === true, state, update };
+  const system = value.system === "windows" || value.system === "mac" || value.system === "linux" || value.system === "other" ? value.system : undefined;
+  return { supported: value.supported === true, mode, detecting: value.detecting === true, state, update, ...(system ? { system } : {}) };
 }
 
 /** Release notes of a version: the updater's offered update first, then the update status. */

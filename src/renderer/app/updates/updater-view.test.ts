@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { updateCardView, updateModeLineText } from "./update-card";
+import { installHintKey, updateCardView, updateModeLineText } from "./update-card";
 import {
   appUpdaterDisplayModeOf,
   appUpdaterModeOf,
@@ -36,6 +36,34 @@ describe("the updater's mode as the pages show it", () => {
     expect(got).toEqual(line);
     expect(updateModeLineIcon(got)).toBe(icon);
     expect(updateModeLineText((k: string) => k, got)).toBe(text);
+  });
+});
+
+describe("texts true to the system the updater runs on", () => {
+  it.each([
+    ["self-update", "windows", "updates.settings.modeSelfUpdateWindows"],
+    ["self-update", "mac", "updates.settings.modeSelfUpdateMac"],
+    ["self-update", "linux", "updates.settings.modeSelfUpdateLinux"],
+    ["self-update", undefined, "updates.settings.modeSelfUpdate"],
+    ["download-page", "mac", "updates.settings.modeDownloadPage"],
+    ["download-page", "linux", "updates.settings.modeDownloadPageLinux"],
+    ["download-page", "windows", "updates.settings.modeDownloadPageWindows"],
+    ["download-page", "other", "updates.settings.modeDownloadPage"],
+    ["off", "windows", "updates.settings.modeOffWindows"],
+    ["off", "mac", "updates.settings.modeOffMac"],
+    ["off", "linux", "updates.settings.modeOffLinux"],
+    ["off", "other", "updates.settings.modeOff"],
+  ] as const)("%s on %s", (mode, system, key) => {
+    expect(updateModeLineText((k: string) => k, { kind: "mode", mode }, system)).toBe(key);
+  });
+
+  it.each([
+    ["a Mac", "mac", "updates.macInstallHint"],
+    ["a status that names no system", undefined, "updates.macInstallHint"],
+    ["Linux", "linux", "updates.downloadPageHint"],
+    ["Windows", "windows", "updates.downloadPageHint"],
+  ] as const)("the install hint on %s", (_n, system, key) => {
+    expect(installHintKey({ supported: false, mode: "download-page", state: { kind: "available", version: "2.0.0" }, ...(system ? { system } : {}) })).toBe(key);
   });
 });
 
@@ -121,11 +149,20 @@ describe("the update card's lines and buttons", () => {
     expect(view.checkButton.shown).toBe(checkShown);
   });
 
+  it.each([
+    ["an error after the card's install was refused", st({ kind: "error" }), false, true, "updates.settings.installFailed"],
+    ["the same after a user check too", st({ kind: "error" }), true, true, "updates.settings.installFailed"],
+    ["a refused install while still downloaded (no error yet)", st({ kind: "downloaded", version: "2.0.0" }), false, true, "updates.readyMessage"],
+    ["an error after a user check, no install asked", st({ kind: "error" }), true, false, "updates.settings.error"],
+  ] as const)("%s", (_n, status, userChecked, installFailed, key) => {
+    expect(updateCardView({ status, mode: "self-update", checking: false, userChecked, installFailed }).stateLine?.key).toBe(key);
+  });
+
   it("disables the check while checking or downloading, and shows the right buttons per state", () => {
     expect(updateCardView({ status: st({ kind: "downloading", percent: 42 }), mode: "self-update", checking: false, userChecked: false }).checkButton.disabled).toBe(true);
     expect(updateCardView({ status: st({ kind: "checking" }), mode: "self-update", checking: false, userChecked: false }).checkButton.disabled).toBe(true);
     const available = updateCardView({ status: st({ kind: "available", version: "2.0.0" }, "download-page"), mode: "download-page", checking: false, userChecked: false });
-    expect([available.availableButtons, available.macHint, available.restartButton, available.checkButton.disabled]).toEqual([true, true, false, false]);
+    expect([available.availableButtons, available.installHint, available.restartButton, available.checkButton.disabled]).toEqual([true, true, false, false]);
     const done = updateCardView({ status: st({ kind: "downloaded", version: "2.0.0" }), mode: "self-update", checking: false, userChecked: false });
     expect([done.availableButtons, done.restartButton]).toEqual([false, true]);
   });
