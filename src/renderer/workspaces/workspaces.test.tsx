@@ -106,7 +106,7 @@ describe("workspaces page", () => {
       ["Remote access is off and its PINs were not taken over.", "The Tuya API secret was not taken over."],
     ],
     ["tr", "Güvenlik nedeniyle şunlar içe aktarılan çalışma alanına taşınmadı:", ["Uzaktan erişim kapalı ve PIN'leri aktarılmadı.", "Tuya API Secret aktarılmadı."]],
-  ])("(%s) an import that switched things off says what and links where to set them again", async (lang, title, lines) => {
+  ] as const)("(%s) an import that switched things off says what and links where to set them again", async (lang, title, lines) => {
     await changeLanguage(lang);
     fake.on("vantrell:workspaces:import", { status: "imported", workspace: entry("c", "Show"), switchedOff: ["tuya", "bogus", "remote"] });
     let where = "";
