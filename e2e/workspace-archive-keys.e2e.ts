@@ -7,7 +7,6 @@
  * no key of the archive is in any file, and once the operator switches remote access on again the
  * archive's PIN and a token forged with its key are refused. Screens photographed.
  */
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,7 +17,7 @@ import { freeTcpPort, freeUdpPort } from "../test/free-port";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
 import { ZipReader, buildZip } from "../src/fixture-io/zip";
 import { issueSessionToken } from "../src/services/remote/auth";
-import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, relaunchedPids, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "workspace-archive-keys");
 
@@ -103,15 +102,6 @@ function plainFiles(): Record<string, string> {
   return out;
 }
 
-function relaunchedPids(): number[] {
-  const out = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).stdout ?? "";
-  return out
-    .split("\n")
-    .filter((l) => l.includes(userData) && l.includes(path.join("dist", "main", "index.js")))
-    .map((l) => Number(l.trim().split(/\s+/)[0]))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
-}
-
 async function startDesk(): Promise<void> {
   app = await startApp({ userDataDir: userData, env: { HOME: home }, keepUserData: true, viewport: { width: 1280, height: 900 } });
   await app.page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
@@ -126,7 +116,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const pid of relaunchedPids()) process.kill(pid, "SIGTERM");
+  for (const pid of relaunchedPids(userData)) process.kill(pid, "SIGTERM");
   await app?.stop().catch(() => undefined);
   await closeBrowser();
   fs.rmSync(userData, { recursive: true, force: true });
@@ -207,8 +197,8 @@ describe("a workspace archive never opens the desk", () => {
     expect(await exited).toBe(0);
     expect(registry().activeId).toBe(target);
     // The relaunched program is stopped and started again under the test's eye: the same start-up road.
-    for (const pid of relaunchedPids()) process.kill(pid, "SIGTERM");
-    await expect.poll(() => relaunchedPids().length, { timeout: 20_000 }).toBe(0);
+    for (const pid of relaunchedPids(userData)) process.kill(pid, "SIGTERM");
+    await expect.poll(() => relaunchedPids(userData).length, { timeout: 20_000 }).toBe(0);
     await app.stop().catch(() => undefined);
     await startDesk();
     expect((await invoke("vantrell:workspaces:getActive")) as { id: string }).toMatchObject({ id: target });
