@@ -29,7 +29,7 @@ const NEVER_IN_A_FILE: Readonly<Record<string, readonly string[]>> = {
   [WORKSPACE_SETTINGS.tuya]: [TUYA_SECRET_FIELD],
 };
 
-/** What goes to another installation besides: the PINs that open this desk to a LAN client. */
+/** What never goes to another installation: those, and the PINs that open this desk to a LAN client. */
 const NOT_FOR_OTHERS: Readonly<Record<string, readonly string[]>> = {
   [WORKSPACE_SETTINGS.remote]: [REMOTE_SESSION_SECRET_FIELD, ...REMOTE_PIN_FIELDS],
   [WORKSPACE_SETTINGS.tuya]: [TUYA_SECRET_FIELD],
