@@ -356,3 +356,18 @@ export class PtyRig {
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }
+
+/** Programs started by a relaunch: found by the test's own user-data folder on their command line. */
+export function relaunchedPids(userDataDir: string): number[] {
+  const pids: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      if (cmd.includes(userDataDir) && cmd.some((c) => c.endsWith(path.join("dist", "main", "index.js")))) pids.push(Number(name));
+    } catch {
+      // gone already
+    }
+  }
+  return pids;
+}

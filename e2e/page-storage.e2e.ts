@@ -4,13 +4,12 @@
  * visualizer" request), each in a browser context of its own as the program's windows each have their
  * own profile, and each with its own bridge connection: two windows to the main process.
  */
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, startProgram, type RunningProgram, type StartProgramOptions } from "./harness";
+import { closeBrowser, launchBrowser, relaunchedPids, startProgram, type RunningProgram, type StartProgramOptions } from "./harness";
 
 const STORE = "page-storage.json";
 const WARNING = /page storage ".*" was not loaded/;
@@ -314,12 +313,3 @@ async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs =
   }
 }
 
-/** Programs started by a relaunch: found by the test's own user-data folder in their command line. */
-function relaunchedPids(userDataDir: string): number[] {
-  const out = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).stdout ?? "";
-  return out
-    .split("\n")
-    .filter((l) => l.includes(userDataDir) && l.includes(path.join("dist", "main", "index.js")))
-    .map((l) => Number(l.trim().split(/\s+/)[0]))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
-}

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
-import { type AnyInvoke, closeBrowser, startApp, type StartedApp } from "./harness";
+import { type AnyInvoke, closeBrowser, relaunchedPids, startApp, type StartedApp } from "./harness";
 
 const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-requests-"));
 const apps: StartedApp[] = [];
@@ -40,23 +40,8 @@ async function value(app: StartedApp, channel: string, ...args: unknown[]): Prom
   return r.value;
 }
 
-/** Programs started by the relaunch: found by the test's own user-data folder in their command line. */
-function relaunchedPids(): number[] {
-  const pids: number[] = [];
-  for (const name of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmd = fs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (cmd.includes(userDataDir) && cmd.some((c) => c.endsWith(path.join("dist", "main", "index.js")))) pids.push(Number(name));
-    } catch {
-      // gone already
-    }
-  }
-  return pids;
-}
-
 function killRelaunched(): void {
-  for (const pid of relaunchedPids()) {
+  for (const pid of relaunchedPids(userDataDir)) {
     try {
       process.kill(pid, "SIGTERM");
     } catch {
@@ -121,13 +106,13 @@ describe("workspace and database requests in a real page", () => {
     expect(registry.activeId).toBe(tourId);
     // The restarted program is running on the same folder; end it (by its id) and open it again here.
     const pids = await waitFor(() => {
-      const p = relaunchedPids();
+      const p = relaunchedPids(userDataDir);
       return p.length > 0 ? p : null;
     });
     await waitFor(() => fs.readdirSync(userDataDir).length > 0 && pids.length > 0);
     await new Promise((r) => setTimeout(r, 1500));
     for (const pid of pids) process.kill(pid, "SIGTERM");
-    await waitFor(() => relaunchedPids().length === 0);
+    await waitFor(() => relaunchedPids(userDataDir).length === 0);
     await apps.shift()!.context.close().catch(() => undefined);
 
     const again = await startApp({ userDataDir });

@@ -4,14 +4,13 @@
  * and a legacy (version 3) backup restored, which after the relaunch shows one inactive
  * "Imported …" workspace beside the active one. Notices photographed in both languages.
  */
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildZip } from "../src/fixture-io/zip";
-import { closeBrowser, pageInvoke, ROOT, shooter, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, relaunchedPids, ROOT, shooter, startApp, type StartedApp } from "./harness";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "settings-page");
 const LEGACY = path.join(ROOT, "test", "data", "legacy-v3", "data.json");
@@ -34,16 +33,6 @@ async function openBackupTab(page: Page): Promise<void> {
   await page.locator('[data-testid="backup-export"]').waitFor();
 }
 
-/** Programs started by a relaunch: found by this test's own user-data folder in their command line. */
-function relaunchedPids(): number[] {
-  const out = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).stdout ?? "";
-  return out
-    .split("\n")
-    .filter((l) => l.includes(userDataDir) && l.includes(path.join("dist", "main", "index.js")))
-    .map((l) => Number(l.trim().split(/\s+/)[0]))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
-}
-
 async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -57,10 +46,10 @@ async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs =
 /** Ends the relaunched copy the program started (found by this test's folder), then the program itself. */
 async function endAfterRelaunch(exited: Promise<number | null>): Promise<void> {
   expect(await exited).toBe(0);
-  const pids = await waitFor(() => relaunchedPids());
+  const pids = await waitFor(() => relaunchedPids(userDataDir));
   await new Promise((r) => setTimeout(r, 1500));
   for (const pid of pids) process.kill(pid, "SIGTERM");
-  await waitFor(() => relaunchedPids().length === 0);
+  await waitFor(() => relaunchedPids(userDataDir).length === 0);
   await app!.stop();
 }
 
@@ -92,7 +81,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const pid of relaunchedPids()) process.kill(pid, "SIGTERM");
+  for (const pid of relaunchedPids(userDataDir)) process.kill(pid, "SIGTERM");
   await app?.stop();
   await closeBrowser();
   fs.rmSync(userDataDir, { recursive: true, force: true });

@@ -4,7 +4,6 @@
  * workspace with its records and audio, a damaged archive refused with its text in English and
  * Turkish, and "Switch now" relaunching into the imported workspace. Screens photographed.
  */
-import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -16,7 +15,7 @@ import { needPeers } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
 import { addPoolTrack } from "./audio-pages";
-import { closeBrowser, pageInvoke, startApp, type StartedApp } from "./harness";
+import { closeBrowser, pageInvoke, relaunchedPids, startApp, type StartedApp } from "./harness";
 
 const ARTNET_PORT = 6454;
 const START = 21;
@@ -70,15 +69,6 @@ function rows(file: string, sql: string): unknown[] {
   } finally {
     db.close();
   }
-}
-
-function relaunchedPids(userData: string): number[] {
-  const out = spawnSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).stdout ?? "";
-  return out
-    .split("\n")
-    .filter((l) => l.includes(userData) && l.includes(path.join("dist", "main", "index.js")))
-    .map((l) => Number(l.trim().split(/\s+/)[0]))
-    .filter((pid) => Number.isInteger(pid) && pid !== process.pid);
 }
 
 beforeAll(async () => {

@@ -133,6 +133,12 @@ describe("import request", () => {
     [{ canceled: true, filePaths: [] }, async () => entry, { status: "cancelled" }],
     [{ canceled: false, filePaths: [] }, async () => entry, { status: "cancelled" }],
     [{ canceled: false, filePaths: ["/in/a.vantrell-workspace"] }, async () => entry, { status: "imported", workspace: { ...entry, isActive: false } }],
+    [{ canceled: false, filePaths: ["/in/a.vantrell-workspace"] }, async () => ({ ...entry, switchedOff: [] }), { status: "imported", workspace: { ...entry, isActive: false } }],
+    [
+      { canceled: false, filePaths: ["/in/a.vantrell-workspace"] },
+      async () => ({ ...entry, switchedOff: ["remote", "tuya"] }),
+      { status: "imported", workspace: { ...entry, isActive: false }, switchedOff: ["remote", "tuya"] },
+    ],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("UNSUPPORTED_ARCHIVE")), { status: "error", code: "UNSUPPORTED_ARCHIVE" }],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new Error("Workspace registry unavailable")), { status: "error", code: "IMPORT_FAILED" }],
   ])("answers %j with a record (%#)", async (dialog, run, want) => {

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { createLogger } from "../shared/lib/logger";
-import type { ArchivedWorkspaceEntry, WorkspaceArchiveResult, WorkspaceArchiveResultCode } from "../shared/lib/workspace-archive-results";
+import type { ArchivedWorkspaceEntry, ImportedSettingsOff, WorkspaceArchiveResult, WorkspaceArchiveResultCode } from "../shared/lib/workspace-archive-results";
 import { ARCHIVE_EXTENSION, WorkspaceArchiveError } from "../services/workspace-archive/format";
 import { exportWorkspace } from "../services/workspace-archive/export";
 import { importWorkspace } from "../services/workspace-archive/import";
@@ -35,7 +35,7 @@ export interface WorkspaceArchiveIpcDeps {
   showOpenDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog?: (opts: DialogOptions) => Promise<{ canceled: boolean; filePath?: string }>;
   exportWorkspace?: typeof exportWorkspace;
-  importWorkspace?: (file: string) => Promise<WorkspaceEntry>;
+  importWorkspace?: (file: string) => Promise<WorkspaceEntry & { switchedOff?: ImportedSettingsOff[] }>;
   appVersion?: () => string;
   documentsDir?: () => string;
   userData?: () => string;
@@ -120,8 +120,9 @@ export function registerWorkspaceArchiveIpc(handle: Handle = dispatcherHandle, d
         filters: [WORKSPACE_ARCHIVE_FILTER],
       });
       if (chosen.canceled || chosen.filePaths.length === 0) return { status: "cancelled" };
-      const entry = await runImport(chosen.filePaths[0]);
-      return { status: "imported", workspace: { ...entry, isActive: false } as ArchivedWorkspaceEntry };
+      const { switchedOff, ...entry } = await runImport(chosen.filePaths[0]);
+      const workspace = { ...entry, isActive: false } as ArchivedWorkspaceEntry;
+      return switchedOff && switchedOff.length > 0 ? { status: "imported", workspace, switchedOff } : { status: "imported", workspace };
     } catch (err) {
       log.error("import failed:", err instanceof Error ? err.message : String(err));
       return { status: "error", code: failureCode(err, "IMPORT_FAILED") };

@@ -18,7 +18,7 @@ import { useDirtySnapshot } from "../lib/snapshots";
 import { MissingMediaList } from "../settings/MissingMediaList";
 import { switchErrorText } from "./switch-workspace";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
-import { canDeleteWorkspace, pageDefaultColor, relativeDate, toggleWorkspaceMenu } from "./workspaces-page";
+import { canDeleteWorkspace, pageDefaultColor, relativeDate, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
 import "./workspaces.css";
 
 interface Entry {
@@ -37,6 +37,7 @@ interface Notice {
   message: string;
   backupPath?: string;
   skippedMedia?: string[];
+  switchedOff?: ReturnType<typeof switchedOffItems>;
 }
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : 0);
@@ -216,7 +217,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
         else setNotice({ message: t("workspaceArchive.exported") });
       } else if (answer.status === "imported") {
         setCreated({ id: answer.workspace.id, name: answer.workspace.name });
-        setNotice({ message: t("workspaceArchive.imported", { name: answer.workspace.name, count: answer.workspace.patchCount }) });
+        setNotice({ message: t("workspaceArchive.imported", { name: answer.workspace.name, count: answer.workspace.patchCount }), switchedOff: switchedOffItems(answer.switchedOff) });
         raiseWorkspaceUpdated();
         await refresh();
       }
@@ -285,6 +286,21 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
                 {t("workspaces.showInFolder")}
               </button>
             )}
+          </div>
+        )}
+        {notice?.switchedOff && notice.switchedOff.length > 0 && (
+          <div className="vt-workspaces__panel vt-workspaces__panel--warn" data-testid="workspaces-switched-off">
+            <p>{t("workspaceArchive.switchedOff.title")}</p>
+            <ul className="vt-workspaces__switched-off">
+              {notice.switchedOff.map((item) => (
+                <li key={item.key} data-testid={`workspaces-switched-off-${item.key}`}>
+                  <span>{t(item.text)}</span>
+                  <button type="button" className="vt-btn" onClick={() => navigate(item.to)}>
+                    {t(item.link)}
+                  </button>
+                </li>
+              ))}
+            </ul>
           </div>
         )}
         {created && (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canDeleteWorkspace, pageDefaultColor, relativeDate, toggleWorkspaceMenu } from "./workspaces-page";
+import { canDeleteWorkspace, pageDefaultColor, relativeDate, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
 import { WORKSPACE_COLORS } from "../../shared/lib/workspace-colors";
 
 const NOW = Date.parse("2026-06-30T12:00:00.000Z");
@@ -52,5 +52,24 @@ describe("card menus", () => {
     ["a", "b", "b"],
   ])("open %s, pressed %s: %s", (open, id, want) => {
     expect(toggleWorkspaceMenu(open, id)).toBe(want);
+  });
+});
+
+describe("what an import switched off", () => {
+  it.each([
+    ["nothing given", undefined, []],
+    ["not a list", "remote", []],
+    ["all three, out of order and twice", ["tuya", "osc", "remote", "osc"], ["remote", "osc", "tuya"]],
+    ["an unknown item is left out", ["remote", "telnet"], ["remote"]],
+  ])("%s", (_name, given, want) => {
+    expect(switchedOffItems(given).map((i) => i.key)).toEqual(want);
+  });
+
+  it.each([
+    ["remote", "/settings?tab=remote"],
+    ["osc", "/controllers?tab=ports"],
+    ["tuya", "/settings/tuya"],
+  ])("%s is set again at %s", (key, to) => {
+    expect(switchedOffItems([key])[0]!.to).toBe(to);
   });
 });

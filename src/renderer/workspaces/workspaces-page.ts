@@ -1,4 +1,5 @@
 /** The workspaces page's rules, apart from its drawing. */
+import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { defaultWorkspaceColor } from "../../shared/lib/workspace-colors";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,4 +25,17 @@ export function toggleWorkspaceMenu(open: string | null, id: string): string | n
 
 export function pageDefaultColor(workspaces: readonly { color: string }[]): string {
   return defaultWorkspaceColor(workspaces.map((w) => w.color));
+}
+
+/** What an imported workspace left off, each with its text and the page where it is set again. */
+const SWITCHED_OFF: Readonly<Record<ImportedSettingsOff, { text: string; link: string; to: string }>> = {
+  remote: { text: "workspaceArchive.switchedOff.remote", link: "workspaceArchive.switchedOff.remoteLink", to: "/settings?tab=remote" },
+  osc: { text: "workspaceArchive.switchedOff.osc", link: "workspaceArchive.switchedOff.oscLink", to: "/controllers?tab=ports" },
+  tuya: { text: "workspaceArchive.switchedOff.tuya", link: "workspaceArchive.switchedOff.tuyaLink", to: "/settings/tuya" },
+};
+
+/** The import answer's list as the page shows it: known items only, once each, in a fixed order. */
+export function switchedOffItems(list: unknown): { key: ImportedSettingsOff; text: string; link: string; to: string }[] {
+  const given = new Set(Array.isArray(list) ? list : []);
+  return (Object.keys(SWITCHED_OFF) as ImportedSettingsOff[]).filter((k) => given.has(k)).map((key) => ({ key, ...SWITCHED_OFF[key] }));
 }

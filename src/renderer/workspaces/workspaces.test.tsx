@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeBridge, flushMicrotasks } from "../../../test/fake-bridge";
 import { byTestId, cleanupDrawn, click, draw } from "../../../test/dom";
 import { resetLeaveGuardForTests } from "../app/leave-guard";
-import "../i18n/catalogue";
+import { changeLanguage } from "../i18n/catalogue";
 import Workspaces from "./Workspaces";
 
 let fake: FakeBridge;
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanupDrawn();
   fake.uninstall();
+  await changeLanguage("en");
 });
 
 const settle = () => act(async () => flushMicrotasks(20));
@@ -96,6 +97,50 @@ describe("workspaces page", () => {
     expect(byTestId("workspaces-offer")!.textContent).toContain(hostile);
     expect(document.querySelector("img")).toBeNull();
     expect(fake.calls("vantrell:workspaces:list").length).toBe(2);
+  });
+
+  it.each([
+    [
+      "en",
+      "For safety, the imported workspace does not bring these along:",
+      ["Remote access is off and its PINs were not taken over.", "The Tuya API secret was not taken over."],
+    ],
+    ["tr", "Güvenlik nedeniyle şunlar içe aktarılan çalışma alanına taşınmadı:", ["Uzaktan erişim kapalı ve PIN'leri aktarılmadı.", "Tuya API Secret aktarılmadı."]],
+  ] as const)("(%s) an import that switched things off says what and links where to set them again", async (lang, title, lines) => {
+    await changeLanguage(lang);
+    fake.on("vantrell:workspaces:import", { status: "imported", workspace: entry("c", "Show"), switchedOff: ["tuya", "bogus", "remote"] });
+    let where = "";
+    const Probe = () => {
+      where = useLocation().pathname + useLocation().search;
+      return null;
+    };
+    fake.install();
+    await draw(
+      <MemoryRouter initialEntries={["/workspaces"]}>
+        <Workspaces frame={{ titleKey: "workspaces.title", back: "own" }} />
+        <Probe />
+      </MemoryRouter>,
+    );
+    await settle();
+    await click(byTestId("workspaces-import"));
+    await settle();
+    const panel = byTestId("workspaces-switched-off")!;
+    expect(panel.querySelector("p")!.textContent).toBe(title);
+    // Known items only, in a fixed order.
+    expect([...panel.querySelectorAll("li")].map((li) => li.dataset.testid)).toEqual(["workspaces-switched-off-remote", "workspaces-switched-off-tuya"]);
+    expect(byTestId("workspaces-switched-off-remote")!.textContent).toContain(lines[0]);
+    expect(byTestId("workspaces-switched-off-tuya")!.textContent).toContain(lines[1]);
+    await click(byTestId("workspaces-switched-off-remote")!.querySelector("button"));
+    expect(where).toBe("/settings?tab=remote");
+  });
+
+  it("an import that switched nothing off shows no such panel", async () => {
+    fake.on("vantrell:workspaces:import", { status: "imported", workspace: entry("c", "Show") });
+    await drawPage();
+    await click(byTestId("workspaces-import"));
+    await settle();
+    expect(byTestId("workspaces-notice")).not.toBeNull();
+    expect(byTestId("workspaces-switched-off")).toBeNull();
   });
 
   it.each([

@@ -56,6 +56,58 @@ describe("backup export", () => {
   });
 });
 
+describe("keys in a backup", () => {
+  const REMOTE = { enabled: true, port: 4100, pin: "24680135", operatorPin: "13572468" };
+  const KEY = "K".repeat(43);
+  const SECRET = "tuya-s3cret";
+
+  it("the operator's PINs and switches travel and come back; the signing key and Tuya secret never do", async () => {
+    const ws = getActiveWorkspace().id;
+    const folder = path.join(userData, "workspaces", ws);
+    const write = (dir: string, name: string, v: unknown) => fs.writeFileSync(path.join(dir, name), JSON.stringify(v));
+    write(folder, "remote-config.json", { ...REMOTE, sessionSecret: KEY });
+    write(folder, "osc-config.json", { enabled: true, port: 9000 });
+    write(folder, "tuya-config.json", { apiKey: "client", apiSecret: SECRET });
+    // The installation-wide files of older versions, and the installation's own key file.
+    write(userData, "remote-config.json", { pin: "24680135", sessionSecret: KEY });
+    write(userData, "tuya-config.json", { apiKey: "client", apiSecret: SECRET });
+    const keys = JSON.stringify({ version: 1, keys: { [ws]: "S".repeat(43) } });
+    fs.writeFileSync(path.join(userData, "remote-session-keys.json"), keys);
+    const out = path.join(tempDir(), "b.zip");
+    await exportBackup(out);
+    const r = ZipReader.openFile(out);
+    const entries = r.entries.map((e) => ({ name: e.name, data: Buffer.from(r.read(e)) }));
+    r.close();
+    const text = (name: string) => entries.find((e) => e.name === name)!.data.toString("utf8");
+    expect(JSON.parse(text(`workspaces/${ws}/remote-config.json`))).toEqual(REMOTE);
+    expect(JSON.parse(text(`workspaces/${ws}/osc-config.json`))).toEqual({ enabled: true, port: 9000 });
+    expect(JSON.parse(text(`workspaces/${ws}/tuya-config.json`))).toEqual({ apiKey: "client" });
+    expect(JSON.parse(text("remote-config.json"))).toEqual({ pin: "24680135" });
+    expect(JSON.parse(text("tuya-config.json"))).toEqual({ apiKey: "client" });
+    expect(entries.map((e) => e.name)).not.toContain("remote-session-keys.json");
+    for (const e of entries.filter((x) => x.name.endsWith(".json"))) {
+      for (const secret of [KEY, SECRET, "S".repeat(43)]) expect(e.data.toString("utf8")).not.toContain(secret);
+    }
+
+    // A backup of an older version that still carries them restores without them.
+    const older = entries.map((e) =>
+      e.name.endsWith("remote-config.json") ? { name: e.name, data: Buffer.from(JSON.stringify({ ...JSON.parse(e.data.toString()), sessionSecret: KEY })) } :
+      e.name.endsWith("tuya-config.json") ? { name: e.name, data: Buffer.from(JSON.stringify({ apiKey: "client", apiSecret: SECRET })) } : e,
+    );
+    const file = path.join(tempDir(), "older.zip");
+    fs.writeFileSync(file, buildZip(older));
+    await importBackup(file);
+    const read = (dir: string, name: string) => JSON.parse(fs.readFileSync(path.join(dir, name), "utf8"));
+    expect(read(folder, "remote-config.json")).toEqual(REMOTE);
+    expect(read(folder, "osc-config.json")).toEqual({ enabled: true, port: 9000 });
+    expect(read(folder, "tuya-config.json")).toEqual({ apiKey: "client" });
+    expect(read(userData, "remote-config.json")).toEqual({ pin: "24680135" });
+    expect(read(userData, "tuya-config.json")).toEqual({ apiKey: "client" });
+    // The same installation keeps its own key, so its signed-in phones stay signed in.
+    expect(fs.readFileSync(path.join(userData, "remote-session-keys.json"), "utf8")).toBe(keys);
+  });
+});
+
 describe("backup of group master levels", () => {
   it("carries the levels of existing containers and restores them with the workspace", async () => {
     const ws = getActiveWorkspace().id;

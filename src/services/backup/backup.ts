@@ -27,6 +27,7 @@ import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
+import { backupSettingsBytes, stripKeysIn } from "../workspace-archive/settings-content";
 import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
@@ -132,7 +133,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
         if (!lstat(f)?.isFile()) continue;
         const bytes = fs.readFileSync(f);
         JSON.parse(bytes.toString("utf8"));
-        small.push({ name: `workspaces/${entry.id}/${name}`, data: bytes });
+        small.push({ name: `workspaces/${entry.id}/${name}`, data: backupSettingsBytes(name, bytes) });
       }
       if (levels) small.push({ name: `workspaces/${entry.id}/${GROUP_MASTERS_FILE}`, data: levels });
     }
@@ -144,7 +145,7 @@ async function exportBackupLocked(zipPath: string, skipMissingMedia: boolean): P
     ];
     for (const name of CONFIG_FILES) {
       const f = path.join(userData, name);
-      if (lstat(f)?.isFile()) small.push({ name, data: fs.readFileSync(f) });
+      if (lstat(f)?.isFile()) small.push({ name, data: backupSettingsBytes(name, fs.readFileSync(f)) });
     }
     for (const name of [...poolNames].sort()) {
       const full = path.join(media, name);
@@ -342,6 +343,7 @@ export async function importBackup(zipPath: string): Promise<void> {
         const counts = countWorkspace(queriesOf(c));
         if (counts) Object.assign(w, counts);
         sanitizeGroupMastersFileIn(path.dirname(dbFile), wrapDb(c));
+        stripKeysIn(path.dirname(dbFile));
         c.pragma("wal_checkpoint(TRUNCATE)");
       } finally {
         c.close();
@@ -349,6 +351,7 @@ export async function importBackup(zipPath: string): Promise<void> {
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     writeRegistry(stage, registry);
+    stripKeysIn(stage);
     const names: SwapItem[] = ["workspaces", "media", "workspaces.json"];
     for (const n of CONFIG_FILES) names.push(n);
     // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.

@@ -1,16 +1,29 @@
 /**
  * The LAN remote-control settings of the active workspace ("remote-config.json"): whether the
- * server runs, its port, the PIN and operator PIN, the address shown in the QR code and the signing
- * key of session tokens. Keys this version does not know are kept and written back unchanged.
+ * server runs, its port, the PIN and operator PIN and the address shown in the QR code. Keys this
+ * version does not know are kept and written back unchanged.
+ *
+ * The signing key of session tokens is never read from that file: a settings file can arrive from
+ * elsewhere (an archive, a copy, a backup of another desk, an older version's import), and a key
+ * someone else knows would let them forge a designer's token. The key lives beside the workspace
+ * registry in "remote-session-keys.json", one per workspace id, written only by this installation
+ * and carried by no archive, copy or backup; a key found in "remote-config.json" is ignored.
  */
 import crypto from "node:crypto";
+import { join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { DEFAULT_REMOTE_PORT, remoteConfigDefaults } from "../outputs/remote-defaults";
-import { WORKSPACE_SETTINGS, readWorkspaceSettingsFile, writeWorkspaceSettingsFile } from "../settings/settings-files";
+import { WORKSPACE_SETTINGS, readJsonFile, readWorkspaceSettingsFile, writeSettingsFileIn, writeWorkspaceSettingsFile } from "../settings/settings-files";
+import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized } from "../workspaces/active";
 
 const log = createLogger("[Remote]");
 
 export const REMOTE_CONFIG_FILE = WORKSPACE_SETTINGS.remote;
+export const REMOTE_SESSION_KEYS_FILE = "remote-session-keys.json";
+/** The field older versions kept the signing key in; read from no file, written to none. */
+export const REMOTE_SESSION_SECRET_FIELD = "sessionSecret";
+/** The PINs that open the desk to a LAN client. */
+export const REMOTE_PIN_FIELDS = ["pin", "operatorPin"] as const;
 export { DEFAULT_REMOTE_PORT };
 
 export interface RemoteConfig {
@@ -41,17 +54,26 @@ function tidy(record: RemoteConfig): RemoteConfig {
   return out;
 }
 
-/** A stored record merged over the defaults; anything that is not a JSON object gives null. */
+/** A stored record merged over the defaults, without any signing key; anything that is not a JSON object gives null. */
 export function normalizeRemoteConfig(raw: unknown): RemoteConfig | null {
   if (!isRecord(raw)) return null;
-  return tidy({ ...defaultRemoteConfig(), ...raw } as RemoteConfig);
+  const out = tidy({ ...defaultRemoteConfig(), ...raw } as RemoteConfig);
+  delete out[REMOTE_SESSION_SECRET_FIELD];
+  return out;
 }
 
 let config: RemoteConfig = defaultRemoteConfig();
 
-/** The stored settings merged over the defaults, or null when the file is missing or not a record. */
+/**
+ * The stored settings merged over the defaults, with the workspace's own signing key when this
+ * installation made one; null when the file is missing or not a record.
+ */
 export function loadRemoteConfigFromDisk(): RemoteConfig | null {
-  return normalizeRemoteConfig(readWorkspaceSettingsFile(REMOTE_CONFIG_FILE));
+  const record = normalizeRemoteConfig(readWorkspaceSettingsFile(REMOTE_CONFIG_FILE));
+  if (!record) return null;
+  const own = storedSessionSecret();
+  if (own !== undefined) record.sessionSecret = own;
+  return record;
 }
 
 /** Replaces the settings (over the defaults), or merges `updates` into them when `replace` is false. */
@@ -80,20 +102,51 @@ export function getRemoteConfigForRemote(): { enabled: boolean; port: number; op
   };
 }
 
-/** Raises when the file cannot be written. */
+/** Raises when the file cannot be written. The signing key never goes into it. */
 export function saveRemoteConfigToDisk(record: RemoteConfig = config): void {
-  writeWorkspaceSettingsFile(REMOTE_CONFIG_FILE, record);
+  const { [REMOTE_SESSION_SECRET_FIELD]: _key, ...rest } = record;
+  writeWorkspaceSettingsFile(REMOTE_CONFIG_FILE, rest);
 }
 
 const SECRET_RE = /^[A-Za-z0-9_-]{43}$/;
 
-/** The signing key of session tokens, made from 32 random bytes and saved on first use. */
+/** The installation's key file and the active workspace's id, or null before start-up has chosen one. */
+function keysPlace(): { file: string; folder: string; id: string } | null {
+  if (!isWorkspacesInitialized()) return null;
+  const folder = getUserDataPath();
+  return { file: join(folder, REMOTE_SESSION_KEYS_FILE), folder, id: getActiveWorkspace().id };
+}
+
+function readKeys(file: string): Record<string, unknown> {
+  const raw = readJsonFile(file);
+  const keys = isRecord(raw) && isRecord(raw.keys) ? raw.keys : {};
+  // Ids are UUIDs; a name that reaches an object's prototype is no workspace of ours.
+  return Object.fromEntries(Object.entries(keys).filter(([id]) => id !== "__proto__"));
+}
+
+function storedSessionSecret(): string | undefined {
+  const place = keysPlace();
+  if (!place) return undefined;
+  const found = readKeys(place.file)[place.id];
+  return typeof found === "string" && SECRET_RE.test(found) ? found : undefined;
+}
+
+function saveSessionSecret(secret: string): void {
+  const place = keysPlace();
+  if (!place) return;
+  const keys = { ...readKeys(place.file), [place.id]: secret };
+  writeSettingsFileIn(place.folder, REMOTE_SESSION_KEYS_FILE, { version: 1, keys });
+}
+
+/** The signing key of session tokens: the workspace's own, else made from 32 random bytes and saved. */
 export function ensureRemoteSessionSecret(): string {
   if (typeof config.sessionSecret === "string" && SECRET_RE.test(config.sessionSecret)) return config.sessionSecret;
-  const secret = crypto.randomBytes(32).toString("base64url");
+  const own = storedSessionSecret();
+  const secret = own ?? crypto.randomBytes(32).toString("base64url");
   config = { ...config, sessionSecret: secret };
+  if (own !== undefined) return secret;
   try {
-    saveRemoteConfigToDisk(config);
+    saveSessionSecret(secret);
   } catch (err) {
     // Tokens then last only until the next start; sign-in by PIN still works.
     log.warn("session key not saved:", err instanceof Error ? err.message : String(err));

@@ -14,6 +14,8 @@ import type { TuyaPageConfig } from "../../shared/lib/tuya/records";
 const log = createLogger("[Tuya]");
 
 export const TUYA_CONFIG_FILE = WORKSPACE_SETTINGS.tuya;
+/** The field of the project secret: kept in the secret store, never in a file that leaves the machine. */
+export const TUYA_SECRET_FIELD = "apiSecret";
 
 export interface TuyaConfig {
   apiKey?: string;
@@ -115,7 +117,7 @@ export function loadTuyaConfigFromDisk(): TuyaConfig | null {
 
 /** Writes the record without its secret; a failure reaches the caller. */
 export function saveTuyaConfigToDisk(config: TuyaConfig): void {
-  const { apiSecret: _left, ...rest } = config;
+  const { [TUYA_SECRET_FIELD]: _left, ...rest } = config;
   writeWorkspaceSettingsFile(TUYA_CONFIG_FILE, rest);
 }
 
@@ -144,7 +146,7 @@ export async function persistTuyaSecret(): Promise<void> {
       const { persisted } = await store().set(account, next.value);
       if (persisted) {
         const raw = readWorkspaceSettingsFile(TUYA_CONFIG_FILE);
-        if (isRecord(raw) && "apiSecret" in raw) saveTuyaConfigToDisk(plainFields(raw) as TuyaConfig);
+        if (isRecord(raw) && TUYA_SECRET_FIELD in raw) saveTuyaConfigToDisk(plainFields(raw) as TuyaConfig);
       }
     }
   } catch (err) {

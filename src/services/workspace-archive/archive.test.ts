@@ -134,19 +134,19 @@ describe("workspace export", () => {
     expect(live).toEqual(["/nowhere/gone.mp3", outside, link]);
   });
 
-  it("leaves the Tuya secret, the remote signing key and device keys at home", async () => {
+  it("leaves the Tuya secret, the remote PINs and signing key and device keys at home", async () => {
     const ws = getActiveWorkspace();
     const folder = path.join(userData, "workspaces", ws.id);
     fs.writeFileSync(path.join(folder, "tuya-config.json"), JSON.stringify({ apiKey: "k", apiSecret: "s3cret" }));
-    fs.writeFileSync(path.join(folder, "remote-config.json"), JSON.stringify({ enabled: true, sessionSecret: "A".repeat(43) }));
+    fs.writeFileSync(path.join(folder, "remote-config.json"), JSON.stringify({ enabled: true, port: 4100, pin: "24680135", operatorPin: "13572468", sessionSecret: "A".repeat(43) }));
     getDb().run("INSERT INTO fixtures (id, model, channels_json, created_at, tuya_local_key) VALUES ('tuya-1', 'Bulb', '[]', 0, 'localkey')");
     await exportWorkspace(ws.id, out, "1");
-    const { read } = entriesOf(out);
+    const { names, read } = entriesOf(out);
     expect(JSON.parse(read("tuya-config.json").toString())).toEqual({ apiKey: "k" });
-    const remote = JSON.parse(read("remote-config.json").toString());
-    expect(remote.enabled).toBe(true);
-    expect(remote.sessionSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(remote.sessionSecret).not.toBe("A".repeat(43));
+    expect(JSON.parse(read("remote-config.json").toString())).toEqual({ enabled: true, port: 4100 });
+    for (const name of names.filter((n) => n.endsWith(".json"))) {
+      for (const secret of ["s3cret", "24680135", "13572468", "A".repeat(43)]) expect(read(name).toString()).not.toContain(secret);
+    }
     const dbFile = path.join(tempDir(), "a.db");
     fs.writeFileSync(dbFile, read("vantrell.db"));
     const db = new Database(dbFile, { readonly: true });

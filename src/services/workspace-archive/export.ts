@@ -3,7 +3,7 @@
  * it: no lock is taken; instead the database's data_version and every settings file are compared
  * before and after the snapshot, and each media file is proven unchanged while it is copied.
  */
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,9 +14,8 @@ import type { ArchiveEntry } from "../db/long-write-jobs";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes } from "../group-masters";
 import { isRegularMediaFile } from "../media/pool";
-import { WORKSPACE_SETTINGS, WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
+import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { getActiveWorkspace, getUserDataPath, isWorkspacesInitialized } from "../workspaces/active";
-import { isRecord } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
 import { readRegistry } from "../workspaces/registry-file";
 import { digestFileAsync } from "../../fixture-io/zip";
@@ -37,6 +36,7 @@ import {
   pendingCopy,
   type WorkspaceArchiveManifest,
 } from "./format";
+import { archivedSettingsBytes } from "./settings-content";
 
 export function activeWorkspaceId(): string | undefined {
   return isWorkspacesInitialized() ? getActiveWorkspace().id : undefined;
@@ -66,24 +66,6 @@ function sameFiles(a: Map<string, Uint8Array | undefined>, b: Map<string, Uint8A
     if (bytes === undefined || other === undefined ? bytes !== other : !Buffer.from(bytes).equals(Buffer.from(other))) return false;
   }
   return true;
-}
-
-/**
- * Archives go to other people: the Tuya API secret stays home, and the remote server's token-signing
- * key is replaced by a fresh one so tokens of this desk never open the other.
- */
-function withoutSecrets(name: string, bytes: Uint8Array): Uint8Array {
-  if (name !== WORKSPACE_SETTINGS.tuya && name !== WORKSPACE_SETTINGS.remote) return bytes;
-  const value: unknown = JSON.parse(Buffer.from(bytes).toString("utf8"));
-  if (!isRecord(value)) return bytes;
-  if (name === WORKSPACE_SETTINGS.tuya) {
-    if (!("apiSecret" in value)) return bytes;
-    delete value.apiSecret;
-  } else {
-    if (!("sessionSecret" in value)) return bytes;
-    value.sessionSecret = randomBytes(32).toString("base64url");
-  }
-  return Buffer.from(JSON.stringify(value, null, 2) + "\n", "utf8");
 }
 
 interface Budget {
@@ -193,7 +175,7 @@ export async function exportWorkspace(
     reserve(budget, WORKSPACE_DB_FILE, fs.statSync(snapshotFile).size);
     for (const [name, bytes] of before) {
       if (bytes === undefined) continue;
-      const data = withoutSecrets(name, bytes);
+      const data = archivedSettingsBytes(name, bytes);
       reserve(budget, name, data.length);
       small.push({ name, data, compress: true });
     }

@@ -193,6 +193,26 @@ describe("hostile workspace archives", () => {
     }
   });
 
+  it("an author's remote and OSC access arrive switched off, with no PIN, signing key or Tuya secret", async () => {
+    const settings = {
+      "remote-config.json": { enabled: true, port: 4100, pin: "24680135", operatorPin: "13572468", sessionSecret: "F".repeat(43) },
+      "osc-config.json": { enabled: true, port: 9000 },
+      "tuya-config.json": { apiKey: "client", apiSecret: "s3cret", deviceIds: ["d1"] },
+    };
+    const file = path.join(tempDir(), "author.vantrell-workspace");
+    fs.writeFileSync(file, withEntries((l) => [...l.filter((e) => !(e.name in settings)), ...Object.entries(settings).map(([name, v]) => ({ name, data: Buffer.from(JSON.stringify(v)) }))]));
+    const added = await importWorkspace(file);
+    expect(added.switchedOff).toEqual(["remote", "osc", "tuya"]);
+    const folder = path.join(userData, "workspaces", added.id);
+    const read = (n: string) => JSON.parse(fs.readFileSync(path.join(folder, n), "utf8"));
+    expect(read("remote-config.json")).toEqual({ enabled: false, port: 4100 });
+    expect(read("osc-config.json")).toEqual({ enabled: false, port: 9000 });
+    expect(read("tuya-config.json")).toEqual({ apiKey: "client", deviceIds: ["d1"] });
+    // Nothing of the author's reached a file of this installation, the key file included.
+    const everything = Object.values(snapshotTree(userData, (rel) => rel.endsWith(".db") || rel.startsWith("media"))).join("\n");
+    for (const secret of ["24680135", "13572468", "F".repeat(43), "s3cret"]) expect(everything).not.toContain(secret);
+  });
+
   it("the good archive itself imports", async () => {
     const file = path.join(tempDir(), "ok.vantrell-workspace");
     fs.writeFileSync(file, good);

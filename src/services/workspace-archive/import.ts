@@ -20,8 +20,10 @@ import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "..
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from "../workspaces/paths";
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { numberedName } from "../../shared/lib/workspace-names";
+import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
+import { sanitizeImportedSettings } from "./settings-content";
 import {
   ARCHIVE_LIMITS,
   MANIFEST_FILE,
@@ -114,7 +116,7 @@ function lstatOrNone(p: string): fs.Stats | null {
   }
 }
 
-export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
+export async function importWorkspace(file: string): Promise<WorkspaceEntry & { switchedOff: ImportedSettingsOff[] }> {
   const { reader, entries, metadata } = await openArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
@@ -157,6 +159,7 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
       }
     }
     if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
+    const switchedOff = sanitizeImportedSettings(staged);
 
     await turn();
     const dbFile = path.join(staged, WORKSPACE_DB_FILE);
@@ -183,7 +186,7 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry> {
     const stageDir = stage;
     await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes));
     db = undefined;
-    return { ...entry, isActive: false };
+    return { ...entry, isActive: false, switchedOff };
   } finally {
     reader.close();
     db?.close();

@@ -12,6 +12,12 @@ export interface ArchivedWorkspaceEntry {
   isActive: false;
 }
 
+/**
+ * What an imported workspace does not bring along and the operator sets again: the remote server
+ * (off, its PINs left behind), OSC input (off) and the Tuya project secret (left behind).
+ */
+export type ImportedSettingsOff = "remote" | "osc" | "tuya";
+
 export type WorkspaceArchiveResultCode =
   | "INVALID_ARCHIVE"
   | "UNSUPPORTED_ARCHIVE"
@@ -24,6 +30,6 @@ export type WorkspaceArchiveResultCode =
 
 export type WorkspaceArchiveResult =
   | { status: "exported"; skippedMedia?: string[] }
-  | { status: "imported"; workspace: ArchivedWorkspaceEntry }
+  | { status: "imported"; workspace: ArchivedWorkspaceEntry; switchedOff?: ImportedSettingsOff[] }
   | { status: "cancelled" }
   | { status: "error"; code: WorkspaceArchiveResultCode; missingMedia?: string[]; retryToken?: string };

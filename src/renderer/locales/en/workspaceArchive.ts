@@ -6,6 +6,15 @@ const workspaceArchive: TextTree = {
   exported: "Workspace exported.",
   imported_one: "{{name}} imported with {{count}} patch.",
   imported_other: "{{name}} imported with {{count}} patches.",
+  switchedOff: {
+    title: "For safety, the imported workspace does not bring these along:",
+    remote: "Remote access is off and its PINs were not taken over. Set the PINs and switch it on again in Settings › Remote access.",
+    remoteLink: "Open Remote access",
+    osc: "OSC input is off. Check which senders it allows, then switch it on again on the Controllers page.",
+    oscLink: "Open Controllers",
+    tuya: "The Tuya API secret was not taken over. Enter it again in Tuya Settings.",
+    tuyaLink: "Open Tuya Settings",
+  },
   errors: {
     INVALID_ARCHIVE: "This file is not a valid workspace archive. Choose another file.",
     UNSUPPORTED_ARCHIVE: "This workspace archive format or version is not supported. Export it with a compatible Vantrell version.",

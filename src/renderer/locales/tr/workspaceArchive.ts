@@ -6,6 +6,15 @@ const workspaceArchive: TextTree = {
   exported: "Çalışma alanı dışa aktarıldı.",
   imported_one: "{{name}}, {{count}} patch ile içe aktarıldı.",
   imported_other: "{{name}}, {{count}} patch ile içe aktarıldı.",
+  switchedOff: {
+    title: "Güvenlik nedeniyle şunlar içe aktarılan çalışma alanına taşınmadı:",
+    remote: "Uzaktan erişim kapalı ve PIN'leri aktarılmadı. PIN'leri belirleyip Ayarlar › Uzaktan erişim sekmesinden yeniden açın.",
+    remoteLink: "Uzaktan erişime git",
+    osc: "OSC girişi kapalı. Hangi göndericilere izin verildiğini denetleyin, ardından Kontrolcüler sayfasından yeniden açın.",
+    oscLink: "Kontrolcülere git",
+    tuya: "Tuya API Secret aktarılmadı. Tuya Ayarları sayfasında yeniden girin.",
+    tuyaLink: "Tuya Ayarları'na git",
+  },
   errors: {
     INVALID_ARCHIVE: "Bu dosya geçerli bir çalışma alanı arşivi değil. Başka bir dosya seçin.",
     UNSUPPORTED_ARCHIVE: "Bu çalışma alanı arşivinin biçimi ya da sürümü desteklenmiyor. Uyumlu bir Vantrell sürümüyle dışa aktarın.",

@@ -1,0 +1,127 @@
+/**
+ * What of a workspace's settings files may travel, and what an arriving one may switch on. A
+ * workspace archive goes to other people and comes from them: it carries no PIN, no session
+ * signing key and no Tuya secret, and a workspace imported from one opens with its remote server
+ * and OSC input off, so opening someone else's show never lets the sender (or the whole LAN) in.
+ * The full backup is the operator's own copy of this installation: it keeps the PINs and on/off
+ * states, but keys that this installation keeps elsewhere (the Tuya secret in the secret store,
+ * the remote session key beside the registry) never go into a file that can leave the machine.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { isRecord } from "../workspaces/entry";
+import { WORKSPACE_SETTINGS, writeSettingsFileIn } from "../settings/settings-files";
+import { REMOTE_SESSION_SECRET_FIELD, REMOTE_PIN_FIELDS } from "../remote/config";
+import { TUYA_SECRET_FIELD } from "../tuya/config";
+import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
+
+/** A settings record with these fields removed; the same object when none was there. */
+function without(value: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  if (!fields.some((f) => f in value)) return value;
+  const out = { ...value };
+  for (const f of fields) delete out[f];
+  return out;
+}
+
+/** The fields that never leave the installation in a file, by settings file name. */
+const NEVER_IN_A_FILE: Readonly<Record<string, readonly string[]>> = {
+  [WORKSPACE_SETTINGS.remote]: [REMOTE_SESSION_SECRET_FIELD],
+  [WORKSPACE_SETTINGS.tuya]: [TUYA_SECRET_FIELD],
+};
+
+/** What never goes to another installation: those, and the PINs that open this desk to a LAN client. */
+const NOT_FOR_OTHERS: Readonly<Record<string, readonly string[]>> = {
+  [WORKSPACE_SETTINGS.remote]: [REMOTE_SESSION_SECRET_FIELD, ...REMOTE_PIN_FIELDS],
+  [WORKSPACE_SETTINGS.tuya]: [TUYA_SECRET_FIELD],
+};
+
+function filtered(name: string, bytes: Uint8Array, table: Readonly<Record<string, readonly string[]>>): Uint8Array {
+  const fields = table[name];
+  if (!fields) return bytes;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(bytes).toString("utf8"));
+  } catch {
+    // The callers refuse a file that is no JSON with their own error; nothing to take out of it here.
+    return bytes;
+  }
+  if (!isRecord(value)) return bytes;
+  const out = without(value, fields);
+  // A file with nothing to take out travels byte for byte.
+  return out === value ? bytes : Buffer.from(JSON.stringify(out, null, 2), "utf8");
+}
+
+/** A settings file as a workspace archive carries it. */
+export function archivedSettingsBytes(name: string, bytes: Uint8Array): Uint8Array {
+  return filtered(name, bytes, NOT_FOR_OTHERS);
+}
+
+/** A settings file as the full backup carries it, and as a restore lets it in. */
+export function backupSettingsBytes(name: string, bytes: Uint8Array): Uint8Array {
+  return filtered(name, bytes, NEVER_IN_A_FILE);
+}
+
+/**
+ * Takes the keys out of the settings files of a restored folder (a workspace's, or the user-data
+ * folder's own older ones) before the restore goes live. Files that are no JSON stay as they are:
+ * their readers ignore them.
+ */
+export function stripKeysIn(folder: string): void {
+  for (const name of Object.keys(NEVER_IN_A_FILE)) {
+    const file = path.join(folder, name);
+    if (!fs.existsSync(file)) continue;
+    const bytes = fs.readFileSync(file);
+    const kept = backupSettingsBytes(name, bytes);
+    if (kept !== bytes) writeSettingsFileIn(folder, name, JSON.parse(Buffer.from(kept).toString("utf8")));
+  }
+}
+
+/**
+ * One settings record of an imported workspace made safe to open: the first answer is the record
+ * to store (the same object when nothing changed), the second what the page tells the operator.
+ */
+export function importedSettings(name: string, value: unknown): { value: unknown; off: ImportedSettingsOff | null } {
+  if (!isRecord(value)) return { value, off: null };
+  if (name === WORKSPACE_SETTINGS.remote) {
+    // Start-up reads any truthy value as switched on.
+    const wasOpen = Boolean(value.enabled);
+    const hadPins = REMOTE_PIN_FIELDS.some((f) => f in value);
+    const kept = without(value, NOT_FOR_OTHERS[name]!);
+    const out = kept === value && !wasOpen ? value : { ...kept, enabled: false };
+    return { value: out, off: wasOpen || hadPins ? "remote" : null };
+  }
+  if (name === WORKSPACE_SETTINGS.osc) {
+    const wasOpen = Boolean(value.enabled);
+    return { value: wasOpen ? { ...value, enabled: false } : value, off: wasOpen ? "osc" : null };
+  }
+  if (name === WORKSPACE_SETTINGS.tuya) {
+    // The secret lives in the author's secret store: a workspace with a client id needs it typed again.
+    const keyed = typeof value.apiKey === "string" && value.apiKey.trim() !== "";
+    return { value: without(value, NOT_FOR_OTHERS[name]!), off: keyed || TUYA_SECRET_FIELD in value ? "tuya" : null };
+  }
+  return { value, off: null };
+}
+
+const NOTICE_ORDER: readonly ImportedSettingsOff[] = ["remote", "osc", "tuya"];
+
+/**
+ * Rewrites the staged settings files of an imported workspace in place before the workspace is
+ * published, and answers what was switched off or left out, in a fixed order.
+ */
+export function sanitizeImportedSettings(folder: string): ImportedSettingsOff[] {
+  const off = new Set<ImportedSettingsOff>();
+  for (const name of [WORKSPACE_SETTINGS.remote, WORKSPACE_SETTINGS.osc, WORKSPACE_SETTINGS.tuya]) {
+    const file = path.join(folder, name);
+    if (!fs.existsSync(file)) continue;
+    let raw: unknown;
+    try {
+      raw = JSON.parse(fs.readFileSync(file, "utf8"));
+    } catch {
+      continue;
+    }
+    const result = importedSettings(name, raw);
+    if (result.off) off.add(result.off);
+    if (result.value !== raw) writeSettingsFileIn(folder, name, result.value);
+  }
+  return NOTICE_ORDER.filter((k) => off.has(k));
+}
