@@ -194,7 +194,7 @@ describe("workspace export", () => {
 
 describe("workspace import", () => {
   it("adds the exported workspace under a free name and colour, with its audio, and leaves the active one", async () => {
-    const a = await pooled("a.mp3", "audio one");
+    const a = await pooled("a.mp3", "ID3 audio one");
     addTrack(a, "t1");
     addTrack("/gone.mp3", "t2");
     const active = getActiveWorkspace();

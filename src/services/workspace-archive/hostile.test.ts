@@ -21,7 +21,7 @@ let entries: { name: string; data: Buffer }[];
 beforeEach(async () => {
   userData = startTempInstallation();
   const src = path.join(tempDir(), "song.mp3");
-  fs.writeFileSync(src, "some audio bytes");
+  fs.writeFileSync(src, "ID3 some audio bytes");
   const pooled = await importAudioToMedia(src);
   getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t1', 'Song', ?, 0, 0, 1, 0)", [pooled.path]);
   const out = path.join(tempDir(), "good.vantrell-workspace");
@@ -108,7 +108,7 @@ const cases: [string, () => Buffer, string][] = [
   ["a name seen twice", () => patched(mediaName(), (b, at) => b.write("vantrell.db".padEnd(b.readUInt16LE(at + 28), "x"), at + 46)), "INVALID_ARCHIVE"],
   ["the encryption flag", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(b.readUInt16LE(at + 8) | 1, at + 8)), "INVALID_ARCHIVE"],
   ["method 12", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(12, at + 10)), "INVALID_ARCHIVE"],
-  ["a media hash not matching its name", () => withEntries((l) => l.map((e) => (e.name.startsWith("media/") ? { name: e.name, data: Buffer.from("other bytes") } : e))), "INVALID_ARCHIVE"],
+  ["a media hash not matching its name", () => withEntries((l) => l.map((e) => (e.name.startsWith("media/") ? { name: e.name, data: Buffer.from("ID3 other bytes") } : e))), "INVALID_ARCHIVE"],
   ["inflation past the declared size", bomb, "INVALID_ARCHIVE"],
   ["10,001 entries", () => zip([...entries, ...Array.from({ length: 9_999 }, (_, i) => ({ name: `media/${String(i).padStart(64, "0")}`, data: Buffer.alloc(0) }))]), "INVALID_ARCHIVE"],
   ["a media entry of 2 GiB and one byte", () => patched(mediaName(), (b, at) => b.writeUInt32LE(2 * 1024 ** 3 + 1, at + 24)), "ARCHIVE_TOO_LARGE"],

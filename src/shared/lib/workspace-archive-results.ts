@@ -19,6 +19,8 @@ export type WorkspaceArchiveResultCode =
   | "SOURCE_CHANGED"
   | "RECOVERY_REQUIRED"
   | "MISSING_MEDIA"
+  | "MEDIA_TOO_LARGE"
+  | "UNSUPPORTED_MEDIA"
   | "EXPORT_FAILED"
   | "IMPORT_FAILED";
 
