@@ -231,8 +231,13 @@ export async function importWorkspace(file: string, options: ImportOptions = {})
     reader.close();
     db?.close();
     if (stage) {
-      options.beforeStep?.("stage");
-      await fs.promises.rm(stage, { recursive: true, force: true });
+      // The outcome stands either way: a stage that cannot go now is removed by the next start.
+      try {
+        options.beforeStep?.("stage");
+        await fs.promises.rm(stage, { recursive: true, force: true });
+      } catch (err) {
+        log.warn("Import stage left for the next start:", err);
+      }
     }
   }
 }
@@ -307,6 +312,12 @@ async function publish(
     throw err;
   }
   // Cleared inside the lock: once it is released the pool may take the same names for other tracks.
-  options.beforeStep?.("settle");
-  clearImportJournal(stage);
+  // The import is complete once the registry lists it; a journal that cannot go is settled as
+  // complete by the next start.
+  try {
+    options.beforeStep?.("settle");
+    clearImportJournal(stage);
+  } catch (err) {
+    log.warn("Import journal left for the next start:", err);
+  }
 }
