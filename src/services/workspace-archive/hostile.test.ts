@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { snapshotTree, tempDir } from "../../../test/tree";
-import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
@@ -99,7 +100,25 @@ const bomb = () => {
   return replaceBody(zip(entries), zeroBomb(1024 * 1024), "manifest.json", { size: m.data.length, crc32: 0 });
 };
 
+/** The archive with one more media entry of this content, named by its hash, that every track uses. */
+const withTrackOn = (content: Buffer, ext: string) => {
+  const name = `media/${createHash("sha256").update(content).digest("hex")}${ext}`;
+  const db = withDatabase(`UPDATE audio_tracks SET file_path = '${name}'`);
+  return rebuiltWith(db, [{ name, data: content }]);
+};
+
+/** The good archive, with the pool's size limit set below its one audio file. */
+const poolLimitBelowTheAudio = () => {
+  fs.writeFileSync(path.join(userData, "media-settings.json"), JSON.stringify({ maxFileBytes: 8 }));
+  return good;
+};
+
 const cases: [string, () => Buffer, string][] = [
+  ["a track on an HTML page named by its hash", () => withTrackOn(Buffer.from("<!doctype html><html><body>not a song</body></html>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on random bytes with an audio extension", () => withTrackOn(Buffer.concat([Buffer.from("NOTAUDIO"), Buffer.alloc(200_000, 7)]), ".mp3"), "UNSUPPORTED_MEDIA"],
+  ["a media entry shorter than any audio signature", () => withTrackOn(Buffer.from("ab"), ".wav"), "UNSUPPORTED_MEDIA"],
+  ["an empty media entry", () => withTrackOn(Buffer.alloc(0), ".ogg"), "UNSUPPORTED_MEDIA"],
+  ["a media entry over the pool's size limit", poolLimitBelowTheAudio, "MEDIA_TOO_LARGE"],
   ["a name climbing out of the folder", () => renamed(mediaName(), (n) => "../".repeat(10) + "x".repeat(n - 30)), "INVALID_ARCHIVE"],
   ["a media name with a folder", () => renamed(mediaName(), (n) => "media/../../" + "a".repeat(n - 12)), "INVALID_ARCHIVE"],
   ["an absolute name", () => renamed(mediaName(), (n) => "/tmp/" + "a".repeat(n - 5)), "INVALID_ARCHIVE"],
