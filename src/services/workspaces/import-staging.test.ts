@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/tree";
 import { newWorkspaceEntry, type WorkspaceEntry } from "./entry";
@@ -10,6 +11,7 @@ const ADDED = `${"b".repeat(64)}.wav`;
 const OLD_INDEX = JSON.stringify({ ["a".repeat(64)]: OWN });
 
 let userData: string;
+const liveDb = () => join(userData, "workspaces", live.id, "vantrell.db");
 let live: WorkspaceEntry;
 let imported: WorkspaceEntry;
 
@@ -21,7 +23,9 @@ beforeEach(() => {
   live = newWorkspaceEntry("Live");
   imported = newWorkspaceEntry("Imported");
   mkdirSync(join(userData, "workspaces", live.id), { recursive: true });
-  writeFileSync(join(userData, "workspaces", live.id, "vantrell.db"), "live");
+  const db = new Database(liveDb());
+  db.exec("CREATE TABLE audio_tracks (id TEXT PRIMARY KEY, file_path TEXT NOT NULL)");
+  db.close();
   // What an import left when it was killed before its registry write: its folder and one pool file.
   mkdirSync(join(userData, "workspaces", imported.id));
   writeFileSync(join(userData, "workspaces", imported.id, "vantrell.db"), "imported");
@@ -68,10 +72,26 @@ describe("start-up over an import stage", () => {
     const stage = stageWith(journal(), { own });
     recoverWorkspaceImports(userData, registryOf(live, ...(registered ? [imported] : [])));
     expect(existsSync(stage)).toBe(false);
-    expect(readFileSync(join(userData, "workspaces", live.id, "vantrell.db"), "utf8")).toBe("live");
+    expect(existsSync(liveDb())).toBe(true);
     expect(existsSync(join(userData, "workspaces", imported.id))).toBe(folderStays);
     expect(pool()).toEqual(wantPool);
     if (wantIndex !== null) expect(readFileSync(join(userData, "media", ".index.json"), "utf8")).toBe(wantIndex);
+  });
+
+  it.each([
+    // The same content stored under the same name for a track of a kept workspace, after a failed rollback.
+    ["a track of a registered workspace uses it", () => {
+      const db = new Database(liveDb());
+      db.prepare("INSERT INTO audio_tracks (id, file_path) VALUES ('t', ?)").run(join(userData, "media", ADDED));
+      db.close();
+    }],
+    ["a registered workspace's database cannot be read", () => writeFileSync(liveDb(), "not a database")],
+  ])("a pool file the journal names stays when %s", (_label, arrange) => {
+    stageWith(journalOf(), { own: true });
+    arrange();
+    recoverWorkspaceImports(userData, registryOf(live));
+    expect(pool()).toEqual([".index.json", OWN, ADDED]);
+    expect(existsSync(join(userData, "workspaces", imported.id))).toBe(false);
   });
 
   it("a stage without a journal is removed; other dot-folders and a file of that name stay", () => {

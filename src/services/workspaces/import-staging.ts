@@ -6,12 +6,13 @@
  * pool index as it was, its workspace folder). Stages without a journal never published anything and
  * are simply removed.
  */
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
+import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { syncDir, writeFileAtomic } from "../../shell/atomic-write";
 import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
 import { isRecord, type WorkspaceRegistry } from "./entry";
-import { isUuid, workspaceDir } from "./paths";
+import { WORKSPACE_DB_FILE, isUuid, workspaceDir } from "./paths";
 
 const log = createLogger("[Workspaces]");
 
@@ -93,13 +94,13 @@ function readImportJournal(stage: string): ImportJournal | null {
  * (only regular files of the journaled names; content that was there before is never named), the
  * index bytes as they were, and the pool folder when the import made it and it is empty again.
  */
-export function undoImport(userData: string, journal: ImportJournal): void {
+export function undoImport(userData: string, journal: ImportJournal, keep: (name: string) => boolean = () => false): void {
   fsys.rmSync(workspaceDir(userData, journal.workspaceId), { recursive: true, force: true });
   const pool = join(userData, POOL_DIR);
   if (!lstatOrNone(pool)?.isDirectory()) return;
   for (const name of journal.added) {
     const file = join(pool, name);
-    if (lstatOrNone(file)?.isFile()) fsys.rmSync(file, { force: true });
+    if (lstatOrNone(file)?.isFile() && !keep(name)) fsys.rmSync(file, { force: true });
   }
   const indexFile = join(pool, POOL_INDEX);
   const index = lstatOrNone(indexFile);
@@ -107,6 +108,33 @@ export function undoImport(userData: string, journal: ImportJournal): void {
   else if (index?.isFile()) fsys.rmSync(indexFile, { force: true });
   if (!journal.poolExisted && fsys.readdirSync(pool).length === 0) fsys.rmSync(pool, { recursive: true, force: true });
   syncDir(lstatOrNone(pool) ? pool : userData);
+}
+
+/**
+ * The pool file names that tracks of the registered workspaces use, or null when a database cannot
+ * be read. A journal left by an import whose own rollback failed may be settled only after later
+ * work has stored the same content under the same name for another track: that file stays.
+ */
+function poolNamesInUse(userData: string, registry: WorkspaceRegistry): Set<string> | null {
+  const pool = join(userData, POOL_DIR);
+  const names = new Set<string>();
+  for (const entry of registry.workspaces) {
+    const file = join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE);
+    if (!lstatOrNone(file)?.isFile()) continue;
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file, { readonly: true, fileMustExist: true });
+      for (const row of db.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[]) {
+        if (typeof row.file_path === "string" && dirname(row.file_path) === pool) names.add(basename(row.file_path));
+      }
+    } catch (err) {
+      // A new workspace has no tracks table yet; anything else unreadable keeps every file.
+      if (!/no such table/.test(String((err as Error).message))) return null;
+    } finally {
+      db?.close();
+    }
+  }
+  return names;
 }
 
 export interface ImportRecoveryResult {
@@ -141,7 +169,8 @@ export function recoverWorkspaceImports(userData: string, registry: WorkspaceReg
       log.warn(`Import stage ${name} has a damaged journal; removing the stage only:`, err);
     }
     if (journal && !listed.has(journal.workspaceId.toLowerCase())) {
-      undoImport(userData, journal);
+      const inUse = poolNamesInUse(userData, registry);
+      undoImport(userData, journal, (n) => inUse === null || inUse.has(n));
       result.undone.push(journal.workspaceId);
     }
     if (journal) clearImportJournal(stage);
