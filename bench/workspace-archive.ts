@@ -41,7 +41,8 @@ db.run("BEGIN");
 db.run("COMMIT");
 for (let i = 0; i < 4; i++) {
   const src = path.join(work, `track-${i}.wav`);
-  fs.writeFileSync(src, randomBytes(50 * MiB));
+  // A WAV header in front, so the import admits it as audio; the rest stays incompressible.
+  fs.writeFileSync(src, Buffer.concat([Buffer.from("RIFF\u0000\u0000\u0000\u0000WAVEfmt "), randomBytes(50 * MiB)]));
   const pooled = await importAudioToMedia(src);
   fs.rmSync(src);
   db.run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES (?, 'Song', ?, 60, 0, 1, 0)", [`t${i}`, pooled.path]);
