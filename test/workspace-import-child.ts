@@ -4,7 +4,7 @@
  * Arguments: userData, the archive, then optionally a step of the import and which time it is met
  * (1-based): there it says "PAUSED" on stdout and blocks, so the parent can kill it with SIGKILL.
  * The step "extracting" pauses inside the first media entry, once some of its bytes are on disk.
- * At the end it prints "DONE <id>" or "REFUSED <code>", then "WRITTEN <bytes>": what the process
+ * It prints "READY" as the import begins, and at the end "DONE <id>" or "REFUSED <code>", then "WRITTEN <bytes>": what the process
  * wrote during the import, as the kernel counts it (all threads, so the database worker too).
  */
 import fs from "node:fs";
@@ -44,6 +44,7 @@ function writtenSoFar(): number {
 
 initWorkspaces(userData);
 getDb();
+process.stdout.write("READY\n");
 const start = writtenSoFar();
 importWorkspace(archive, {
   beforeStep: (step) => {

@@ -133,6 +133,24 @@ describe("an archive import killed with SIGKILL is settled by the next start", (
   }, 90_000);
 });
 
+describe("an archive import killed at random moments", () => {
+  it("is settled by the next start every time, complete or not there at all", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    for (let round = 0; round < 6; round++) {
+      const userData = freshInstallation();
+      const before = stateOf(userData);
+      const delayMs = Math.floor(Math.random() * 300);
+      const r = await runAndKill(CHILD, [userData, archive], (out) => (out.includes("READY") ? delayMs : false), 60_000);
+      resetActiveWorkspaceStateForTests();
+      initWorkspaces(userData);
+      const added = expectSettled(userData, before);
+      if (r.out.includes("DONE")) expect(added).toBeDefined();
+    }
+  }, 120_000);
+});
+
 describe("an archive import failing at any step takes back all it did", () => {
   const steps: [ImportStep, number][] = [
     ["extract", 1],
