@@ -11,6 +11,7 @@ import Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { syncDir, writeFileAtomic } from "../../shell/atomic-write";
 import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
+import { MEDIA_DIR, MEDIA_INDEX_FILE } from "../media/pool";
 import { isRecord, type WorkspaceRegistry } from "./entry";
 import { WORKSPACE_DB_FILE, isUuid, workspaceDir } from "./paths";
 
@@ -18,9 +19,6 @@ const log = createLogger("[Workspaces]");
 
 export const IMPORT_STAGE_PREFIX = ".workspace-import-";
 export const IMPORT_JOURNAL = ".import-journal.json";
-/** The pool folder and its index, as the media pool names them. */
-const POOL_DIR = "media";
-const POOL_INDEX = ".index.json";
 /** A pool file an import can add: its content's SHA-256 and a plain short extension. */
 const POOL_FILE_RE = /^[0-9a-f]{64}(\.[a-z0-9]{1,10})?$/;
 
@@ -96,13 +94,13 @@ function readImportJournal(stage: string): ImportJournal | null {
  */
 export function undoImport(userData: string, journal: ImportJournal, keep: (name: string) => boolean = () => false): void {
   fsys.rmSync(workspaceDir(userData, journal.workspaceId), { recursive: true, force: true });
-  const pool = join(userData, POOL_DIR);
+  const pool = join(userData, MEDIA_DIR);
   if (!lstatOrNone(pool)?.isDirectory()) return;
   for (const name of journal.added) {
     const file = join(pool, name);
     if (lstatOrNone(file)?.isFile() && !keep(name)) fsys.rmSync(file, { force: true });
   }
-  const indexFile = join(pool, POOL_INDEX);
+  const indexFile = join(pool, MEDIA_INDEX_FILE);
   const index = lstatOrNone(indexFile);
   if (journal.index !== null) writeFileAtomic(indexFile, Buffer.from(journal.index, "base64"), { flush: true, mode: 0o644 });
   else if (index?.isFile()) fsys.rmSync(indexFile, { force: true });
@@ -116,7 +114,7 @@ export function undoImport(userData: string, journal: ImportJournal, keep: (name
  * work has stored the same content under the same name for another track: that file stays.
  */
 function poolNamesInUse(userData: string, registry: WorkspaceRegistry): Set<string> | null {
-  const pool = join(userData, POOL_DIR);
+  const pool = join(userData, MEDIA_DIR);
   const names = new Set<string>();
   for (const entry of registry.workspaces) {
     const file = join(workspaceDir(userData, entry.id), WORKSPACE_DB_FILE);
