@@ -1,8 +1,9 @@
 /**
  * The workspaces page against two running programs with their own user-data folders: a workspace
  * exported from one through the in-page chooser, imported into the other as a new inactive
- * workspace with its records and audio, a damaged archive refused with its text in English and
- * Turkish, and "Switch now" relaunching into the imported workspace. Screens photographed.
+ * workspace with its records and audio, a damaged archive and one whose track is no audio refused
+ * with their texts in English and Turkish, and "Switch now" relaunching into the imported
+ * workspace. Screens photographed.
  */
 import { createHash } from "node:crypto";
 import fs from "node:fs";
@@ -14,6 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
 import type { RequestArgs, RequestChannel } from "../src/shared/lib/requests";
+import { ZipReader, buildZip } from "../src/fixture-io/zip";
+import { ARCHIVE_LIMITS } from "../src/services/workspace-archive/format";
 import { addPoolTrack } from "./audio-pages";
 import { closeBrowser, pageInvoke, relaunchedPids, startApp, type StartedApp } from "./harness";
 
@@ -58,6 +61,21 @@ async function openPage(side: Side, lang: "en" | "tr"): Promise<Page> {
   await page.getByTestId("workspaces-page").waitFor({ timeout: 20_000 });
   await page.locator('[data-testid^="workspace-card-"]').first().waitFor();
   return page;
+}
+
+/** The archive with every track on an HTML page carried as a media entry named by its hash. */
+function withTrackOnHtml(zip: Buffer): Buffer {
+  const page = Buffer.from("<!doctype html><html><body><script>alert(1)</script></body></html>");
+  const name = `media/${createHash("sha256").update(page).digest("hex")}.html`;
+  const r = ZipReader.fromBytes(zip, ARCHIVE_LIMITS);
+  const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-e2e-ws-db-")), "x.db");
+  fs.writeFileSync(dbFile, r.read("vantrell.db"));
+  const db = new Database(dbFile);
+  db.prepare("UPDATE audio_tracks SET file_path = ?").run(name);
+  db.close();
+  const entries = r.entries.map((e) => ({ name: e.name, data: e.name === "vantrell.db" ? fs.readFileSync(dbFile) : Buffer.from(r.read(e)) }));
+  fs.rmSync(path.dirname(dbFile), { recursive: true, force: true });
+  return Buffer.from(buildZip([{ name, data: page }, ...entries]));
 }
 
 const registry = (side: Side) => JSON.parse(fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8"));
@@ -166,6 +184,24 @@ describe("workspaces page", () => {
       await page.getByTestId("workspace-dialog-create").waitFor();
       await shot(page, "create-tr");
     }
+  }, 90_000);
+
+  it.each([
+    ["en", "An audio file in this archive is not in a supported audio format. Nothing was imported."],
+    ["tr", "Bu arşivdeki bir ses dosyası desteklenen bir ses biçiminde değil. Hiçbir şey içe aktarılmadı."],
+  ] as const)("refuses an archive whose track is an HTML page with its text (%s), changing nothing", async (lang, text) => {
+    const side = b!;
+    const carried = path.join(side.home, "html-track.vantrell-workspace");
+    if (!fs.existsSync(carried)) fs.writeFileSync(carried, withTrackOnHtml(fs.readFileSync(archive)));
+    const before = { registry: fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8"), pool: fs.readdirSync(path.join(side.userData, "media")).sort() };
+    const page = await openPage(side, lang);
+    await page.getByTestId("workspaces-import").click();
+    await page.getByTestId("file-chooser").getByRole("option", { name: "html-track.vantrell-workspace" }).dblclick();
+    await expect.poll(() => page.getByTestId("workspaces-error").textContent(), { timeout: 30_000 }).toBe(text);
+    expect(fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8")).toBe(before.registry);
+    expect(fs.readdirSync(path.join(side.userData, "media")).sort()).toEqual(before.pool);
+    expect(fs.readdirSync(side.userData).filter((n) => n.startsWith(".workspace-import-"))).toEqual([]);
+    await shot(page, `not-audio-${lang}`);
   }, 90_000);
 
   it("with a scene live, opening asks first; Cancel keeps the output on the wire; confirming relaunches into it", async (ctx) => {

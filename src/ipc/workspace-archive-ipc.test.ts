@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../test/temp-installation";
 import { WorkspaceArchiveError } from "../services/workspace-archive/format";
+import type { WorkspaceArchiveResultCode } from "../shared/lib/workspace-archive-results";
 import { getActiveWorkspace } from "../services/workspaces/active";
 import { createWorkspace } from "../services/workspaces/operations";
 import type { WorkspaceEntry } from "../services/workspaces/entry";
@@ -141,9 +142,28 @@ describe("import request", () => {
     ],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("UNSUPPORTED_ARCHIVE")), { status: "error", code: "UNSUPPORTED_ARCHIVE" }],
     [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new Error("Workspace registry unavailable")), { status: "error", code: "IMPORT_FAILED" }],
+    [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("UNSUPPORTED_MEDIA")), { status: "error", code: "UNSUPPORTED_MEDIA" }],
+    [{ canceled: false, filePaths: ["/in/a"] }, async () => Promise.reject(new WorkspaceArchiveError("MEDIA_TOO_LARGE")), { status: "error", code: "MEDIA_TOO_LARGE" }],
   ])("answers %j with a record (%#)", async (dialog, run, want) => {
     register({ showOpenDialog: async () => dialog, importWorkspace: run as never });
     expect(await ask("vantrell:workspaces:import")).toEqual(want);
+  });
+
+  it("every code the requests answer has its own text in English and Turkish", async () => {
+    // A record over the code type: a code added without a row here is a type error.
+    const every: Record<WorkspaceArchiveResultCode, true> = {
+      INVALID_ARCHIVE: true, UNSUPPORTED_ARCHIVE: true, ARCHIVE_TOO_LARGE: true, SOURCE_CHANGED: true, RECOVERY_REQUIRED: true,
+      MISSING_MEDIA: true, MEDIA_TOO_LARGE: true, UNSUPPORTED_MEDIA: true, EXPORT_FAILED: true, IMPORT_FAILED: true,
+    };
+    const codes = Object.keys(every);
+    const en = (await import("../renderer/locales/en/workspaceArchive")).default.errors as Record<string, string>;
+    const tr = (await import("../renderer/locales/tr/workspaceArchive")).default.errors as Record<string, string>;
+    for (const code of codes) {
+      expect(en[code], code).toMatch(/\S/);
+      expect(tr[code], code).toMatch(/\S/);
+      expect(tr[code], code).not.toBe(en[code]);
+    }
+    expect(new Set(codes.map((c) => en[c])).size).toBe(codes.length);
   });
 });
 

@@ -58,6 +58,14 @@ export interface ZipOpenOptions extends Partial<ZipLimits> {
   allowEncrypted?: boolean;
 }
 
+export interface ZipExtractOptions {
+  /**
+   * Sees each piece before it is written; throwing stops the extraction there (the partial file is
+   * removed and the error passes on as it is). For a caller's own limits and content checks.
+   */
+  inspect?: (chunk: Buffer) => void;
+}
+
 export interface ZipEntry {
   name: string;
   isDirectory: boolean;
@@ -384,11 +392,11 @@ export class ZipReader {
    * declared size, the CRC is checked on the way, and on any failure the partial file is removed.
    * Inflation runs in zlib's thread pool and every piece is small, so the event loop keeps turning.
    */
-  async extractTo(entryOrName: ZipEntry | string, target: string): Promise<void> {
+  async extractTo(entryOrName: ZipEntry | string, target: string, options: ZipExtractOptions = {}): Promise<void> {
     const entry = this.find(entryOrName);
     this.readable(entry);
     const input = this.source.stream(this.dataOffset(entry), entry.compressedSize);
-    const check = new SizeCrcCheck(entry);
+    const check = new SizeCrcCheck(entry, options.inspect);
     const out = fs.createWriteStream(target, { flags: "wx", mode: 0o600, highWaterMark: STREAM_CHUNK });
     const opened = new Promise<void>((resolve, reject) => {
       out.once("open", () => resolve());
@@ -438,7 +446,10 @@ class SizeCrcCheck extends Transform {
   private count = 0;
   private crc = 0;
 
-  constructor(private readonly entry: ZipEntry) {
+  constructor(
+    private readonly entry: ZipEntry,
+    private readonly inspect?: (chunk: Buffer) => void,
+  ) {
     super();
   }
 
@@ -446,6 +457,11 @@ class SizeCrcCheck extends Transform {
     this.count += chunk.length;
     // A declared size that understates the content: stop at once, nothing past the cap is written.
     if (this.count > this.entry.size) return done(new ZipError("ZIP_TOO_LARGE", this.entry.name));
+    try {
+      this.inspect?.(chunk);
+    } catch (err) {
+      return done(err as Error);
+    }
     this.crc = crcOf(chunk, this.crc);
     done(null, chunk);
   }

@@ -303,6 +303,25 @@ describe("reading without blocking", () => {
     await expect(r.readAsync("x.bin")).rejects.toThrow(code);
   });
 
+  it("extractTo shows every piece to its inspector before writing it; a throw there stops it as itself and leaves no file", async () => {
+    const { noise, zip } = mixed();
+    const r = ZipReader.fromBytes(zip);
+    const seen: number[] = [];
+    const out = path.join(dir, "seen.wav");
+    await r.extractTo("media/a.wav", out, { inspect: (chunk) => void seen.push(chunk.length) });
+    expect(seen.reduce((a, b) => a + b, 0)).toBe(noise.length);
+    const refusal = new Error("enough");
+    let passed = 0;
+    const stopped = path.join(dir, "stopped.wav");
+    const inspect = (chunk: Buffer) => {
+      passed += chunk.length;
+      if (passed > 256 * 1024) throw refusal;
+    };
+    await expect(r.extractTo("media/a.wav", stopped, { inspect })).rejects.toBe(refusal);
+    expect(fs.existsSync(stopped)).toBe(false);
+    expect(passed).toBeLessThan(noise.length);
+  });
+
   it("extractTo passes a disk error on as it is", async () => {
     const r = ZipReader.fromBytes(buildZip([{ name: "a.txt", data: text("x") }]));
     await expect(r.extractTo("a.txt", path.join(dir, "no-such-folder", "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });

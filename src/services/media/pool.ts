@@ -361,7 +361,6 @@ interface Finish {
   dir: string;
   index: MediaIndex;
   name: string;
-  ext: string;
   hash: string;
   size: number;
   /** The file that becomes the pool file when nothing holds the content yet. */
@@ -376,7 +375,7 @@ async function finishImport(f: Finish): Promise<MediaImportResult> {
     return { path: known, name: f.name, hash: f.hash, size: f.size, existed: true };
   }
   delete f.index[f.hash];
-  const destName = f.hash + f.ext;
+  const destName = poolFileName(f.hash, f.name);
   const dest = path.join(f.dir, destName);
   let existed = true;
   if (!(await verifiedEntry(f.dir, f.hash, destName, f.size))) {
@@ -401,8 +400,27 @@ function checkedSource(source: unknown, limit = MAX_MEDIA_FILE_BYTES): { name: s
   fs.mkdirSync(dir, { recursive: true });
   const st = fs.statSync(source);
   if (!st.isFile()) throw new Error("Not a regular file");
-  if (st.size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+  admitMediaSize(st.size, limit);
   return { name, size: st.size, dir, source };
+}
+
+/**
+ * The pool's admission, in two halves so that a file still arriving (an archive entry being
+ * inflated) can be judged by its declared size before any byte is written and by its first bytes as
+ * soon as they come. Raises FILE_TOO_LARGE and UNSUPPORTED_FORMAT.
+ */
+export function admitMediaSize(size: number, limit = mediaFileLimit()): void {
+  if (size > limit) throw Object.assign(new Error("Media file too large"), { code: "FILE_TOO_LARGE" });
+}
+
+/** The other half: the first `AUDIO_SIGNATURE_BYTES` bytes (fewer only for a shorter file). */
+export function admitAudioHead(head: Uint8Array): void {
+  if (!hasAudioSignature(head)) throw Object.assign(new Error("Not an audio file"), { code: "UNSUPPORTED_FORMAT" });
+}
+
+/** The name a file of this content takes in the pool: its hash and the source's plain short extension. */
+export function poolFileName(hash: string, sourceName: string): string {
+  return hash + poolExtension(sourceName);
 }
 
 /** Copies a file into the pool (or finds the same content there); for callers already on the queue. */
@@ -414,7 +432,7 @@ export async function importAudioToMediaUnlocked(source: string, options: MediaI
   try {
     const { hash, size } = await hashFileAsync(source, staging, limit);
     if (options.hash !== undefined && options.hash !== hash) throw new Error("Media hash mismatch");
-    return await finishImport({ dir: src.dir, index, name: src.name, ext: poolExtension(src.name), hash, size, incoming: staging, pendingTrack: options.pendingTrack === true });
+    return await finishImport({ dir: src.dir, index, name: src.name, hash, size, incoming: staging, pendingTrack: options.pendingTrack === true });
   } finally {
     fs.rmSync(staging, { force: true });
   }
@@ -426,7 +444,7 @@ export async function importAudioToMediaUnlocked(source: string, options: MediaI
  */
 export async function admitAudioFile(source: string): Promise<void> {
   checkedSource(source, mediaFileLimit());
-  if (!hasAudioSignature(await readHead(source))) throw Object.assign(new Error("Not an audio file"), { code: "UNSUPPORTED_FORMAT" });
+  admitAudioHead(await readHead(source));
 }
 
 /** Imports a file a user picked: admitted first, then copied into the pool in 1 MiB chunks. */
@@ -448,7 +466,7 @@ export async function importExtractedAudioUnlocked(source: string, hash: string,
   if (!HASH_RE.test(hash)) return importAudioToMediaUnlocked(source, { pendingTrack: options.pendingTrack });
   const src = checkedSource(source);
   const index = await readIndex();
-  return finishImport({ dir: src.dir, index, name: src.name, ext: poolExtension(src.name), hash, size: src.size, incoming: source, pendingTrack: options.pendingTrack === true });
+  return finishImport({ dir: src.dir, index, name: src.name, hash, size: src.size, incoming: source, pendingTrack: options.pendingTrack === true });
 }
 
 // ---- References and deletion ---------------------------------------------------------------

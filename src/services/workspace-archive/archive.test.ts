@@ -12,7 +12,7 @@ import { COPY_JOURNAL } from "../workspaces/copy-staging";
 import { createWorkspace } from "../workspaces/operations";
 import { readRegistry } from "../workspaces/registry-file";
 import { ZipReader } from "../../fixture-io/zip";
-import { ARCHIVE_LIMITS, cutUnits, manifest, mediaEntryName } from "./format";
+import { ARCHIVE_LIMITS, EntryGuard, ExtractionBudget, cutUnits, manifest, mediaEntryName } from "./format";
 import { exportWorkspace } from "./export";
 import { importWorkspace, uniqueWorkspaceName } from "./import";
 
@@ -94,6 +94,29 @@ describe("names", () => {
     [{ format: "vantrell-workspace", version: 1, name: "A", color: "#112233", exportedAt: "soon", appVersion: "1" }, "INVALID_ARCHIVE"],
   ])("manifest %j is refused with %s", (value, code) => {
     expect(() => manifest(value)).toThrow(code);
+  });
+});
+
+describe("extraction guard", () => {
+  const riff = Buffer.from("RIFF\u0000\u0000\u0000\u0000WAVEfmt ");
+  it.each<[string, boolean, Buffer[], number, string | null]>([
+    ["audio in one piece", true, [riff], 100, null],
+    ["an audio signature split over three pieces", true, [riff.subarray(0, 2), riff.subarray(2, 9), riff.subarray(9)], 100, null],
+    ["a short file that is audio (an ID3 start)", true, [Buffer.from("ID3")], 100, null],
+    ["a short file that is not audio", true, [Buffer.from("ab")], 100, "UNSUPPORTED_MEDIA"],
+    ["an empty media entry", true, [], 100, "UNSUPPORTED_MEDIA"],
+    ["HTML split after its first byte", true, [Buffer.from("<"), Buffer.from("!doctype html><p>")], 100, "UNSUPPORTED_MEDIA"],
+    ["anything at all in a non-media entry", false, [Buffer.from("SQLite format 3\u0000")], 100, null],
+    ["pieces past the import's budget", false, [Buffer.alloc(60), Buffer.alloc(41)], 100, "ARCHIVE_TOO_LARGE"],
+    ["pieces exactly at the import's budget", false, [Buffer.alloc(60), Buffer.alloc(40)], 100, null],
+  ])("%s", (_label, isMedia, pieces, budget, code) => {
+    const guard = new EntryGuard(new ExtractionBudget(budget), isMedia);
+    const run = () => {
+      for (const p of pieces) guard.inspect(p);
+      guard.finish();
+    };
+    if (code === null) expect(run).not.toThrow();
+    else expect(run).toThrow(expect.objectContaining({ code }));
   });
 });
 
@@ -194,7 +217,7 @@ describe("workspace export", () => {
 
 describe("workspace import", () => {
   it("adds the exported workspace under a free name and colour, with its audio, and leaves the active one", async () => {
-    const a = await pooled("a.mp3", "audio one");
+    const a = await pooled("a.mp3", "ID3 audio one");
     addTrack(a, "t1");
     addTrack("/gone.mp3", "t2");
     const active = getActiveWorkspace();

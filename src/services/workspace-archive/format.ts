@@ -8,6 +8,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { openWorkspaceDatabase } from "../db/connection";
 import { GROUP_MASTERS_FILE } from "../group-masters";
+import { AUDIO_SIGNATURE_BYTES, admitAudioHead } from "../media/pool";
 import { WORKSPACE_SETTINGS_FILES } from "../settings/settings-files";
 import { COPY_COMMIT_TABLE, COPY_JOURNAL } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
@@ -51,7 +52,9 @@ export type WorkspaceArchiveCode =
   | "ARCHIVE_TOO_LARGE"
   | "SOURCE_CHANGED"
   | "RECOVERY_REQUIRED"
-  | "MISSING_MEDIA";
+  | "MISSING_MEDIA"
+  | "MEDIA_TOO_LARGE"
+  | "UNSUPPORTED_MEDIA";
 
 export class WorkspaceArchiveError extends Error {
   constructor(
@@ -117,6 +120,66 @@ export function cap(name: string): number {
 }
 
 export { cutUnits } from "../../shared/lib/workspace-names";
+
+/** The media pool's refusals as archive codes; anything else passes on as it is. */
+export function mediaAdmissionError(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === "FILE_TOO_LARGE") return new WorkspaceArchiveError("MEDIA_TOO_LARGE");
+  if (code === "UNSUPPORTED_FORMAT") return new WorkspaceArchiveError("UNSUPPORTED_MEDIA");
+  return err;
+}
+
+/**
+ * What an import may still write while it extracts: the sum of its entries' declared sizes, each
+ * already held to its cap. Every inflated byte is drawn from it, so no entry, lying or not, can
+ * make the import write more than its directory promised.
+ */
+export class ExtractionBudget {
+  constructor(private left: number) {}
+
+  draw(bytes: number): void {
+    this.left -= bytes;
+    if (this.left < 0) fail("ARCHIVE_TOO_LARGE");
+  }
+}
+
+/**
+ * Watches one entry while it is inflated: its bytes are drawn from the import's budget and a media
+ * entry must start like audio by the pool's own admission, judged as soon as enough bytes have come
+ * (or at the end, for a shorter one), so that a file of anything else stops at its first piece.
+ */
+export class EntryGuard {
+  private head: Buffer | null;
+
+  constructor(
+    private readonly budget: ExtractionBudget,
+    isMedia: boolean,
+  ) {
+    this.head = isMedia ? Buffer.alloc(0) : null;
+  }
+
+  readonly inspect = (chunk: Buffer): void => {
+    this.budget.draw(chunk.length);
+    if (this.head === null) return;
+    this.head = Buffer.concat([this.head, chunk.subarray(0, AUDIO_SIGNATURE_BYTES - this.head.length)]);
+    if (this.head.length >= AUDIO_SIGNATURE_BYTES) this.judge();
+  };
+
+  /** After the entry ended: a media entry shorter than the signature is judged on what it had. */
+  finish(): void {
+    if (this.head !== null) this.judge();
+  }
+
+  private judge(): void {
+    const head = this.head!;
+    this.head = null;
+    try {
+      admitAudioHead(head);
+    } catch (err) {
+      throw mediaAdmissionError(err);
+    }
+  }
+}
 
 /** Checks a parsed manifest and answers it as read. */
 export function manifest(value: unknown): WorkspaceArchiveManifest {

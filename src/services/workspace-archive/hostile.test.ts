@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTempInstallation, stopTempInstallation } from "../../../test/temp-installation";
 import { snapshotTree, tempDir } from "../../../test/tree";
-import { replaceBody, zeroBomb } from "../../../test/zip-craft";
+import { rebuiltWith, replaceBody, zeroBomb } from "../../../test/zip-craft";
 import { getDb } from "../db/active-db";
 import { importAudioToMedia, mediaDirectory } from "../media/pool";
 import { getActiveWorkspace } from "../workspaces/active";
@@ -21,7 +22,7 @@ let entries: { name: string; data: Buffer }[];
 beforeEach(async () => {
   userData = startTempInstallation();
   const src = path.join(tempDir(), "song.mp3");
-  fs.writeFileSync(src, "some audio bytes");
+  fs.writeFileSync(src, "ID3 some audio bytes");
   const pooled = await importAudioToMedia(src);
   getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('t1', 'Song', ?, 0, 0, 1, 0)", [pooled.path]);
   const out = path.join(tempDir(), "good.vantrell-workspace");
@@ -99,7 +100,25 @@ const bomb = () => {
   return replaceBody(zip(entries), zeroBomb(1024 * 1024), "manifest.json", { size: m.data.length, crc32: 0 });
 };
 
+/** The archive with one more media entry of this content, named by its hash, that every track uses. */
+const withTrackOn = (content: Buffer, ext: string) => {
+  const name = `media/${createHash("sha256").update(content).digest("hex")}${ext}`;
+  const db = withDatabase(`UPDATE audio_tracks SET file_path = '${name}'`);
+  return rebuiltWith(db, [{ name, data: content }]);
+};
+
+/** The good archive, with the pool's size limit set below its one audio file. */
+const poolLimitBelowTheAudio = () => {
+  fs.writeFileSync(path.join(userData, "media-settings.json"), JSON.stringify({ maxFileBytes: 8 }));
+  return good;
+};
+
 const cases: [string, () => Buffer, string][] = [
+  ["a track on an HTML page named by its hash", () => withTrackOn(Buffer.from("<!doctype html><html><body>not a song</body></html>"), ".html"), "UNSUPPORTED_MEDIA"],
+  ["a track on random bytes with an audio extension", () => withTrackOn(Buffer.concat([Buffer.from("NOTAUDIO"), Buffer.alloc(200_000, 7)]), ".mp3"), "UNSUPPORTED_MEDIA"],
+  ["a media entry shorter than any audio signature", () => withTrackOn(Buffer.from("ab"), ".wav"), "UNSUPPORTED_MEDIA"],
+  ["an empty media entry", () => withTrackOn(Buffer.alloc(0), ".ogg"), "UNSUPPORTED_MEDIA"],
+  ["a media entry over the pool's size limit", poolLimitBelowTheAudio, "MEDIA_TOO_LARGE"],
   ["a name climbing out of the folder", () => renamed(mediaName(), (n) => "../".repeat(10) + "x".repeat(n - 30)), "INVALID_ARCHIVE"],
   ["a media name with a folder", () => renamed(mediaName(), (n) => "media/../../" + "a".repeat(n - 12)), "INVALID_ARCHIVE"],
   ["an absolute name", () => renamed(mediaName(), (n) => "/tmp/" + "a".repeat(n - 5)), "INVALID_ARCHIVE"],
@@ -108,7 +127,7 @@ const cases: [string, () => Buffer, string][] = [
   ["a name seen twice", () => patched(mediaName(), (b, at) => b.write("vantrell.db".padEnd(b.readUInt16LE(at + 28), "x"), at + 46)), "INVALID_ARCHIVE"],
   ["the encryption flag", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(b.readUInt16LE(at + 8) | 1, at + 8)), "INVALID_ARCHIVE"],
   ["method 12", () => patched("vantrell.db", (b, at) => b.writeUInt16LE(12, at + 10)), "INVALID_ARCHIVE"],
-  ["a media hash not matching its name", () => withEntries((l) => l.map((e) => (e.name.startsWith("media/") ? { name: e.name, data: Buffer.from("other bytes") } : e))), "INVALID_ARCHIVE"],
+  ["a media hash not matching its name", () => withEntries((l) => l.map((e) => (e.name.startsWith("media/") ? { name: e.name, data: Buffer.from("ID3 other bytes") } : e))), "INVALID_ARCHIVE"],
   ["inflation past the declared size", bomb, "INVALID_ARCHIVE"],
   ["10,001 entries", () => zip([...entries, ...Array.from({ length: 9_999 }, (_, i) => ({ name: `media/${String(i).padStart(64, "0")}`, data: Buffer.alloc(0) }))]), "INVALID_ARCHIVE"],
   ["a media entry of 2 GiB and one byte", () => patched(mediaName(), (b, at) => b.writeUInt32LE(2 * 1024 ** 3 + 1, at + 24)), "ARCHIVE_TOO_LARGE"],

@@ -1,24 +1,28 @@
 /**
  * Adds a workspace from a ".vantrell-workspace" archive. The archive is distrusted until proven:
  * every entry's name, mode, flags, method and declared size are checked before anything is written,
- * entries are streamed into a stage folder with their output capped, media must carry their own
- * hash as their name, and the database must match this program's schema. Only then, inside the
- * media-pool lock, are the media moved into the pool, the folder renamed into place and the registry
- * written; a failure on the way takes back exactly what this import added.
+ * audio by the media pool's own size limit too; entries are streamed into a stage folder, each
+ * stopped the moment it passes its declared size and all of them drawn from one budget, the sum of
+ * what the directory declared. The small entries come first, so a database that fails the schema
+ * check is refused before any audio is written; audio must start like audio and carry its own hash
+ * as its name. Only then, inside the media-pool lock, are the media moved into the pool, the folder
+ * renamed into place and the registry written, each step journaled in the stage: a failure takes
+ * back exactly what this import added, and a kill is settled by the next start.
  */
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { runLongWrite } from "../db/long-write";
 import { wrapDb } from "../db/wrap";
 import { GROUP_MASTERS_FILE, sanitizeGroupMastersFileIn } from "../group-masters";
-import { MEDIA_INDEX_FILE, importExtractedAudioUnlocked, mediaDirectory, withMediaPoolLock } from "../media/pool";
+import { MEDIA_INDEX_FILE, admitMediaSize, importExtractedAudioUnlocked, mediaDirectory, mediaFileLimit, poolFileName, withMediaPoolLock } from "../media/pool";
 import { getUserDataPath } from "../workspaces/active";
 import { countWorkspace, queriesOf } from "../workspaces/counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceCounts } from "../workspaces/entry";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from "../workspaces/paths";
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
+import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
+import { createLogger } from "../../shared/lib/logger";
 import { numberedName } from "../../shared/lib/workspace-names";
 import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
@@ -26,6 +30,8 @@ import { archiveErrorOf } from "./export";
 import { sanitizeImportedSettings } from "./settings-content";
 import {
   ARCHIVE_LIMITS,
+  EntryGuard,
+  ExtractionBudget,
   MANIFEST_FILE,
   MEDIA_NAME_RE,
   MISSING_NAME_RE,
@@ -35,13 +41,14 @@ import {
   isArchiveEntryName,
   isSettingsName,
   manifest,
+  mediaAdmissionError,
   pendingCopy,
   validConfig,
   type WorkspaceArchiveManifest,
 } from "./format";
 
+const log = createLogger("[Workspace archive]");
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const IMPORT_STAGE_PREFIX = ".workspace-import-";
 const FILE_TYPE_MASK = 0o170000;
 const REGULAR_FILE = 0o100000;
 const DAMAGED_DATABASE = /^SQLITE_(NOTADB|CORRUPT)/;
@@ -61,6 +68,7 @@ function openError(err: unknown): unknown {
 
 function checkEntries(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
   const byName = new Map<string, ZipEntry>();
+  const mediaLimit = mediaFileLimit();
   let total = 0;
   for (const e of entries) {
     const type = e.mode & FILE_TYPE_MASK;
@@ -69,9 +77,24 @@ function checkEntries(entries: readonly ZipEntry[]): Map<string, ZipEntry> {
     byName.set(e.name, e);
     total += e.size;
     if (e.size > cap(e.name) || total > ARCHIVE_LIMITS.totalBytes) fail("ARCHIVE_TOO_LARGE");
+    // Audio the pool would refuse from the user's own disk is refused here before a byte is written.
+    if (MEDIA_NAME_RE.test(e.name)) {
+      try {
+        admitMediaSize(e.size, mediaLimit);
+      } catch (err) {
+        throw mediaAdmissionError(err);
+      }
+    }
   }
   if (!byName.has(WORKSPACE_DB_FILE) || !byName.has(MANIFEST_FILE)) fail("INVALID_ARCHIVE");
   return byName;
+}
+
+/** The sum of the declared sizes of what the import extracts (each within its cap by `checkEntries`). */
+function declaredBytes(entries: Map<string, ZipEntry>): number {
+  let total = 0;
+  for (const e of entries.values()) if (e.name !== MANIFEST_FILE) total += Math.min(e.size, cap(e.name));
+  return total;
 }
 
 async function openArchive(file: string): Promise<{ reader: ZipReader; entries: Map<string, ZipEntry>; metadata: WorkspaceArchiveManifest }> {
@@ -116,7 +139,47 @@ function lstatOrNone(p: string): fs.Stats | null {
   }
 }
 
-export async function importWorkspace(file: string): Promise<WorkspaceEntry & { switchedOff: ImportedSettingsOff[] }> {
+/** The points between an import's steps, named for the kill tests that stop it there. */
+export type ImportStep = "extract" | "journal" | "media" | "folder" | "registry" | "settle" | "stage";
+
+export interface ImportOptions {
+  /** Called before each step; for tests that stop or kill the import between two steps. */
+  beforeStep?: (step: ImportStep, detail?: string) => void;
+}
+
+/** Extracts the given entries into the stage, media under the stage itself, all else under "workspace". */
+async function extractEntries(reader: ZipReader, list: readonly ZipEntry[], stage: string, budget: ExtractionBudget, options: ImportOptions): Promise<Map<string, string>> {
+  const hashes = new Map<string, string>();
+  for (const e of list) {
+    const isMedia = MEDIA_NAME_RE.test(e.name);
+    // Names were checked against a fixed list: none climbs out of the stage.
+    const target = path.join(stage, isMedia ? "" : "workspace", e.name);
+    const guard = new EntryGuard(budget, isMedia);
+    options.beforeStep?.("extract", e.name);
+    try {
+      await reader.extractTo(e, target, { inspect: guard.inspect });
+      guard.finish();
+    } catch (err) {
+      // A damaged or lying entry makes the archive invalid; a disk error (full, gone) stays itself.
+      if (err instanceof ZipError) fail("INVALID_ARCHIVE");
+      throw err;
+    }
+    if (isMedia) {
+      const hash = (await digestFileAsync(target)).sha256;
+      if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
+      hashes.set(e.name, hash);
+    } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE) {
+      try {
+        JSON.parse(fs.readFileSync(target, "utf8"));
+      } catch {
+        fail("INVALID_ARCHIVE");
+      }
+    }
+  }
+  return hashes;
+}
+
+export async function importWorkspace(file: string, options: ImportOptions = {}): Promise<WorkspaceEntry & { switchedOff: ImportedSettingsOff[] }> {
   const { reader, entries, metadata } = await openArchive(file);
   const userData = getUserDataPath();
   let stage: string | undefined;
@@ -133,31 +196,10 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry & { 
     fs.mkdirSync(staged);
     fs.mkdirSync(path.join(stage, "media"));
 
-    const hashes = new Map<string, string>();
-    for (const e of entries.values()) {
-      if (e.name === MANIFEST_FILE) continue;
-      const isMedia = MEDIA_NAME_RE.test(e.name);
-      // Names were checked against a fixed list: none climbs out of the stage.
-      const target = path.join(isMedia ? stage : staged, e.name);
-      try {
-        await reader.extractTo(e, target);
-      } catch (err) {
-        // A damaged or lying entry makes the archive invalid; a disk error (full, gone) stays itself.
-        if (err instanceof ZipError) fail("INVALID_ARCHIVE");
-        throw err;
-      }
-      if (isMedia) {
-        const hash = (await digestFileAsync(target)).sha256;
-        if (e.name.slice("media/".length).split(".")[0] !== hash) fail("INVALID_ARCHIVE");
-        hashes.set(e.name, hash);
-      } else if (isSettingsName(e.name) || e.name === GROUP_MASTERS_FILE) {
-        try {
-          JSON.parse(fs.readFileSync(target, "utf8"));
-        } catch {
-          fail("INVALID_ARCHIVE");
-        }
-      }
-    }
+    // The small entries first: a database that fails its checks is refused before any audio is written.
+    const budget = new ExtractionBudget(declaredBytes(entries));
+    const all = [...entries.values()].filter((e) => e.name !== MANIFEST_FILE);
+    await extractEntries(reader, all.filter((e) => !MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     if (entries.has(STL_CONFIG_FILE)) validConfig(fs.readFileSync(path.join(staged, STL_CONFIG_FILE)));
     const switchedOff = sanitizeImportedSettings(staged);
 
@@ -182,15 +224,24 @@ export async function importWorkspace(file: string): Promise<WorkspaceEntry & { 
       const ok = typeof p === "string" && (MISSING_NAME_RE.test(p) || (MEDIA_NAME_RE.test(p) && entries.has(p)));
       if (!ok) fail("MISSING_MEDIA");
     }
+    const hashes = await extractEntries(reader, all.filter((e) => MEDIA_NAME_RE.test(e.name)), stage, budget, options);
     const conn = db;
     const stageDir = stage;
-    await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes));
+    await withMediaPoolLock(() => publish(userData, stageDir, conn, entry, name, trackPaths as string[], hashes, options));
     db = undefined;
     return { ...entry, isActive: false, switchedOff };
   } finally {
     reader.close();
     db?.close();
-    if (stage) await fs.promises.rm(stage, { recursive: true, force: true });
+    if (stage) {
+      // The outcome stands either way: a stage that cannot go now is removed by the next start.
+      try {
+        options.beforeStep?.("stage");
+        await fs.promises.rm(stage, { recursive: true, force: true });
+      } catch (err) {
+        log.warn("Import stage left for the next start:", err);
+      }
+    }
   }
 }
 
@@ -202,6 +253,7 @@ async function publish(
   name: string,
   trackPaths: string[],
   hashes: Map<string, string>,
+  options: ImportOptions,
 ): Promise<void> {
   const registry = readRegistry(userData);
   if (!registry) throw new Error("Workspace registry unavailable");
@@ -212,10 +264,18 @@ async function publish(
   const indexFile = path.join(pool, MEDIA_INDEX_FILE);
   const indexStat = lstatOrNone(indexFile);
   if (indexStat && !indexStat.isFile()) fail("INVALID_ARCHIVE");
-  const savedIndex = indexStat ? fs.readFileSync(indexFile) : undefined;
   const before = new Set(poolExisted ? fs.readdirSync(pool) : []);
-  const target = workspaceDir(userData, entry.id);
-  let moved = false;
+  const media = [...new Set(trackPaths.filter((p) => MEDIA_NAME_RE.test(p)))];
+  // The only names the pool can create for this audio: a kill after any move is taken back by them.
+  const journal: ImportJournal = {
+    version: 1,
+    workspaceId: entry.id,
+    added: [...new Set(media.map((p) => poolFileName(hashes.get(p)!, path.basename(p))))].filter((n) => !before.has(n)),
+    index: indexStat ? fs.readFileSync(indexFile).toString("base64") : null,
+    poolExisted,
+  };
+  options.beforeStep?.("journal");
+  writeImportJournal(stage, journal);
   try {
     const mapped = new Map<string, string>();
     for (const p of trackPaths) {
@@ -224,6 +284,7 @@ async function publish(
         mapped.set(p, path.join(pool, `.missing-${entry.id}-${p.slice("missing/".length)}`));
         continue;
       }
+      options.beforeStep?.("media", p);
       const result = await importExtractedAudioUnlocked(path.join(stage, p), hashes.get(p)!);
       mapped.set(p, result.path);
     }
@@ -236,19 +297,30 @@ async function publish(
     db.close();
     await turn();
     fs.mkdirSync(workspacesRoot(userData), { recursive: true });
-    fs.renameSync(path.join(stage, "workspace"), target);
-    moved = true;
+    options.beforeStep?.("folder");
+    fs.renameSync(path.join(stage, "workspace"), workspaceDir(userData, entry.id));
     await turn();
     registry.workspaces.push(entry);
+    options.beforeStep?.("registry");
     await writeRegistryAsync(userData, registry);
   } catch (err) {
     if (db.open) db.close();
-    if (moved) fs.rmSync(target, { recursive: true, force: true });
-    if (lstatOrNone(pool)?.isDirectory()) {
-      for (const n of fs.readdirSync(pool)) if (!before.has(n)) fs.rmSync(path.join(pool, n), { recursive: true, force: true });
-      if (savedIndex) fs.writeFileSync(indexFile, savedIndex);
-      if (!poolExisted && fs.readdirSync(pool).length === 0) fs.rmdirSync(pool);
+    try {
+      undoImport(userData, journal);
+      clearImportJournal(stage);
+    } catch (undoErr) {
+      // The journal stays in the stage, so the next start finishes taking the import back.
+      log.warn("Import rollback will resume on next launch:", undoErr);
     }
     throw err;
+  }
+  // Cleared inside the lock: once it is released the pool may take the same names for other tracks.
+  // The import is complete once the registry lists it; a journal that cannot go is settled as
+  // complete by the next start.
+  try {
+    options.beforeStep?.("settle");
+    clearImportJournal(stage);
+  } catch (err) {
+    log.warn("Import journal left for the next start:", err);
   }
 }

@@ -1,7 +1,8 @@
 /**
- * Start-up over the journals a crash leaves behind, damaged: the copy journal of a workspace folder and
- * the backup swap journal of the user-data folder, each written by the program itself and then cut,
- * flipped or reshaped. Recovery either settles them or refuses in its own words without moving a file.
+ * Start-up over the journals a crash leaves behind, damaged: the copy journal of a workspace folder,
+ * the backup swap journal of the user-data folder and the journal of an archive import's stage, each
+ * written by the program itself and then cut, flipped or reshaped. Recovery either settles them or
+ * refuses in its own words without moving a file; an import's never keeps the desk from starting.
  */
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -15,6 +16,7 @@ import { makeWorkspaceDb } from "../../../test/workspace-fixtures";
 import { resetActiveWorkspaceStateForTests } from "./active";
 import { backupSwapJournalPath, swapStagedBackup } from "./backup-swap";
 import { copyJournalPath, stageCopyStl } from "./copy-staging";
+import { IMPORT_JOURNAL, writeImportJournal } from "./import-staging";
 import { newWorkspaceEntry } from "./entry";
 import { registryFileText, writeRegistry } from "./registry-file";
 import { initWorkspaces } from "./startup";
@@ -101,5 +103,44 @@ describe("a damaged backup swap journal", () => {
       expectSettledOrRefused(userData, OWN, journal);
     }
     expect(swept).toBeGreaterThan(20);
+  });
+});
+
+describe("a damaged archive import journal", () => {
+  it("never stops the start: the stage goes, and no file of a registered workspace or of the pool before the import", () => {
+    const random = seededRandom(0x1e0);
+    for (let i = 0; i < 80; i++) {
+      const userData = tempDir();
+      const live = newWorkspaceEntry("Live");
+      makeWorkspaceDb(join(userData, "workspaces", live.id, "vantrell.db"), { patches: [1] });
+      writeRegistry(userData, { version: 1, activeId: live.id, workspaces: [live] });
+      const own = `${"a".repeat(64)}.mp3`;
+      const added = `${"b".repeat(64)}.wav`;
+      mkdirSync(join(userData, "media"));
+      writeFileSync(join(userData, "media", own), "ID3 the show's own");
+      writeFileSync(join(userData, "media", ".index.json"), JSON.stringify({ ["a".repeat(64)]: own }));
+      // Killed after its audio move and its folder rename, before the registry write.
+      const imported = newWorkspaceEntry("Imported");
+      makeWorkspaceDb(join(userData, "workspaces", imported.id, "vantrell.db"), { patches: [2] });
+      writeFileSync(join(userData, "media", added), "ID3 brought in");
+      const stage = join(userData, `.workspace-import-${i}`);
+      mkdirSync(join(stage, "workspace"), { recursive: true });
+      writeImportJournal(stage, {
+        version: 1,
+        workspaceId: imported.id,
+        added: [added],
+        index: Buffer.from(JSON.stringify({ ["a".repeat(64)]: own })).toString("base64"),
+        poolExisted: true,
+      });
+      const journal = join(stage, IMPORT_JOURNAL);
+      writeFileSync(journal, damage(readFileSync(journal), random, i));
+
+      resetActiveWorkspaceStateForTests();
+      const { active } = initWorkspaces(userData);
+      expect(active.id).toBe(live.id);
+      expect(existsSync(stage)).toBe(false);
+      expect(readFileSync(join(userData, "media", own), "utf8")).toBe("ID3 the show's own");
+      expect(existsSync(join(userData, "workspaces", live.id, "vantrell.db"))).toBe(true);
+    }
   });
 });

@@ -12,6 +12,7 @@ import { setActiveWorkspaceState } from "./active";
 import { recoverBackupSwap } from "./backup-swap";
 import { recoverCopyWorkspace } from "./copy-staging";
 import { cleanUpUnfinishedCreates } from "./create-cleanup";
+import { recoverWorkspaceImports } from "./import-staging";
 import { isVerifiedWorkspaceDb, passesQuickCheck } from "./counts";
 import type { WorkspaceEntry, WorkspaceRegistry } from "./entry";
 import { migrateLegacyDataIfNeeded, migrateWorkspaceSettings } from "./legacy";
@@ -76,6 +77,9 @@ export function initWorkspaces(userData: string, options: InitWorkspacesOptions 
   const now = options.now ?? (() => new Date());
   recoverBackupSwap(userData);
   const registry = migrateLegacyDataIfNeeded(userData, loadLocaleFromDisk(userData));
+  // An import killed between its folder rename and its registry write leaves a folder the create
+  // clean-up below would only name: the import's own journal takes it back first.
+  recoverWorkspaceImports(userData, registry);
   for (const entry of registry.workspaces) recoverCopyWorkspace(workspaceDir(userData, entry.id));
   cleanUpUnfinishedCreates(userData, registry, options.startedAt);
   bindOnboardingEvidence(userData, registry);

@@ -25,6 +25,8 @@ export type WorkspaceArchiveResultCode =
   | "SOURCE_CHANGED"
   | "RECOVERY_REQUIRED"
   | "MISSING_MEDIA"
+  | "MEDIA_TOO_LARGE"
+  | "UNSUPPORTED_MEDIA"
   | "EXPORT_FAILED"
   | "IMPORT_FAILED";
 

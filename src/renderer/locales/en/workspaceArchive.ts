@@ -22,6 +22,8 @@ const workspaceArchive: TextTree = {
     SOURCE_CHANGED: "The workspace changed during export. Wait for edits or copies to finish, then export again.",
     RECOVERY_REQUIRED: "A workspace copy needs recovery. Restart Vantrell before trying again.",
     MISSING_MEDIA: "The workspace is missing referenced audio. Restore the audio files and export it again.",
+    MEDIA_TOO_LARGE: "An audio file in this archive is larger than the media pool's limit (1 GiB by default). Nothing was imported.",
+    UNSUPPORTED_MEDIA: "An audio file in this archive is not in a supported audio format. Nothing was imported.",
     EXPORT_FAILED: "Could not export the workspace. Check that its files are available and the destination is writable.",
     IMPORT_FAILED: "Could not import the workspace. Check the archive and available disk space, then try again.",
   },

@@ -22,6 +22,8 @@ const workspaceArchive: TextTree = {
     SOURCE_CHANGED: "Dışa aktarma sırasında çalışma alanı değişti. Düzenlemelerin ya da kopyalamaların bitmesini bekleyip yeniden dışa aktarın.",
     RECOVERY_REQUIRED: "Bir çalışma alanı kopyalamasının kurtarılması gerekiyor. Yeniden denemeden önce Vantrell’i yeniden başlatın.",
     MISSING_MEDIA: "Çalışma alanının kullandığı bazı ses dosyaları eksik. Ses dosyalarını geri getirip yeniden dışa aktarın.",
+    MEDIA_TOO_LARGE: "Bu arşivdeki bir ses dosyası medya havuzunun sınırından büyük (varsayılan 1 GiB). Hiçbir şey içe aktarılmadı.",
+    UNSUPPORTED_MEDIA: "Bu arşivdeki bir ses dosyası desteklenen bir ses biçiminde değil. Hiçbir şey içe aktarılmadı.",
     EXPORT_FAILED: "Çalışma alanı dışa aktarılamadı. Dosyalarının erişilebilir olduğunu ve hedefe yazılabildiğini denetleyin.",
     IMPORT_FAILED: "Çalışma alanı içe aktarılamadı. Arşivi ve boş disk alanını denetleyip yeniden deneyin.",
   },
