@@ -159,6 +159,19 @@ export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_
   }
 }
 
+/**
+ * Copies a settings or state file to `to`, never over a file there (EEXIST is raised), only when it reads
+ * as a plain file within the cap; answers whether it did. The bytes read are the bytes written, so a pipe
+ * or a link to a device at `from` is never copied, nor waited on.
+ */
+export function copyStateFile(from: string, to: string, maxBytes: number = STATE_FILE_MAX_BYTES): boolean {
+  const read = readRegularFile(from, maxBytes);
+  if (read.kind === "failed") throw read.error;
+  if (read.kind !== "file") return false;
+  fsys.writeFileSync(to, read.bytes, { flag: "wx" });
+  return true;
+}
+
 /** The name a refused or damaged file is kept under: beside it, never over another file. */
 export function damagedFileName(path: string): string {
   return `${path}.corrupt-${randomUUID()}`;

@@ -5,7 +5,7 @@
 import { join, resolve } from "node:path";
 import { getActiveWorkspaceDir, getUserDataPath } from "../workspaces/active";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isAlreadyExists, readRegularFile, readStateFile } from "../../shell/fs-layer";
+import { copyStateFile, fsys, isAlreadyExists, readStateFile } from "../../shell/fs-layer";
 
 export const WORKSPACE_SETTINGS = {
   artnet: "artnet-config.json",
@@ -127,12 +127,8 @@ export function seedWorkspaceSettings(userData: string, destination: string, sou
   if (resolve(destination) === resolve(userData)) throw new Error("Cannot seed legacy settings");
   fsys.mkdirSync(destination, { recursive: true });
   for (const name of WORKSPACE_SETTINGS_FILES) {
-    // The bytes read are the bytes written: a pipe or a link to a device in the source is never copied.
-    const from = readRegularFile(join(source, name));
-    if (from.kind === "failed") throw from.error;
-    if (from.kind !== "file") continue;
     try {
-      fsys.writeFileSync(join(destination, name), from.bytes, { flag: "wx" });
+      copyStateFile(join(source, name), join(destination, name));
     } catch (err) {
       if (!isAlreadyExists(err)) throw err;
     }
