@@ -9,7 +9,6 @@ import { writeFileAtomic } from "../../shell/atomic-write";
 import { fsys, isNotFound, readStateFile } from "../../shell/fs-layer";
 import {
   GROUP_MASTERS_FILE,
-  GROUP_MASTERS_MAX_BYTES,
   containerIdsOfLayoutJson,
   sanitizeGroupMasterLevels,
   type GroupMasterLevels,
@@ -24,7 +23,7 @@ export function groupMastersPath(dir: string): string {
 export function readGroupMastersFileIn(dir: string): unknown {
   const path = groupMastersPath(dir);
   try {
-    return JSON.parse(readStateFile(path, GROUP_MASTERS_MAX_BYTES).toString("utf8")) as unknown;
+    return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
   } catch {
     return undefined;
   }
