@@ -132,7 +132,14 @@ export async function startProgram(opts: StartProgramOptions = {}): Promise<Runn
       });
     });
 
-  const line = await waitForOutput(/^Main window: /);
+  let line: string;
+  try {
+    line = await waitForOutput(/^Main window: /);
+  } catch (err) {
+    // A start that hangs is ended here: nobody else holds the process to stop it.
+    signal("SIGKILL");
+    throw err;
+  }
   const url = line.replace(/^Main window: /, "").trim();
   return {
     proc,

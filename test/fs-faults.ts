@@ -4,6 +4,7 @@
  * process "die" at step k: that step and every later call fail, so no clean-up code can run, just as
  * when the power goes. Recovery is then run with the real file system, as on the next start.
  */
+import { constants as nodeConstants } from "node:fs";
 import {
   fsys,
   realFileSystem,
@@ -43,8 +44,11 @@ export interface FaultController {
   restore(): void;
 }
 
+const WRITE_BITS = nodeConstants.O_WRONLY | nodeConstants.O_RDWR | nodeConstants.O_CREAT | nodeConstants.O_TRUNC | nodeConstants.O_APPEND;
+
+/** Read-only numeric flags (a non-blocking read open) change nothing on disk and are no step. */
 function isWriteFlag(flags: unknown): boolean {
-  return typeof flags === "string" ? /[wax+]/.test(flags) : typeof flags === "number" && flags !== 0;
+  return typeof flags === "string" ? /[wax+]/.test(flags) : typeof flags === "number" && (flags & WRITE_BITS) !== 0;
 }
 
 function ioError(step: number): NodeJS.ErrnoException {
@@ -138,6 +142,10 @@ export function installFaults(plan: FaultPlan = {}): FaultController {
     statSync: (path) => {
       alive();
       return r.statSync(path);
+    },
+    fstatSync: (fd) => {
+      alive();
+      return r.fstatSync(fd);
     },
     readdirSync: (path) => {
       alive();

@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../shell/atomic-write";
+import { readStateFile } from "../shell/fs-layer";
 
 export const RELAUNCH_STATE_FILE = "relaunch-windows.json";
 export const RELAUNCH_STATE_MAX_AGE_MS = 2 * 60 * 1000;
@@ -40,7 +41,7 @@ export function takeRelaunchWindows(userData: string, now: number = Date.now()):
   if (!fs.existsSync(file)) return { visualizer: false };
   let raw: unknown = null;
   try {
-    raw = JSON.parse(fs.readFileSync(file, "utf8"));
+    raw = JSON.parse(readStateFile(file).toString("utf8"));
   } catch {
     raw = null;
   } finally {

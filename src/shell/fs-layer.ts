@@ -3,7 +3,10 @@
  * Recovery code is only as good as its behaviour when the process dies between two of these calls,
  * so tests swap the record for one that fails or "dies" at a chosen call (test/fs-faults.ts).
  */
+import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs";
+import { basename } from "node:path";
+import { createLogger } from "../shared/lib/logger";
 
 export interface FileSystem {
   openSync: typeof nodeFs.openSync;
@@ -20,6 +23,7 @@ export interface FileSystem {
   existsSync: typeof nodeFs.existsSync;
   lstatSync: (path: string) => nodeFs.Stats;
   statSync: (path: string) => nodeFs.Stats;
+  fstatSync: (fd: number) => nodeFs.Stats;
   readdirSync: (path: string) => string[];
 }
 
@@ -38,6 +42,7 @@ export const realFileSystem: FileSystem = {
   existsSync: nodeFs.existsSync,
   lstatSync: (path) => nodeFs.lstatSync(path),
   statSync: (path) => nodeFs.statSync(path),
+  fstatSync: (fd) => nodeFs.fstatSync(fd),
   readdirSync: (path) => nodeFs.readdirSync(path),
 };
 
@@ -75,4 +80,168 @@ export function isNotFound(err: unknown): boolean {
 
 export function isAlreadyExists(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === "EEXIST";
+}
+
+const log = createLogger("[Files]");
+
+/**
+ * The largest settings or state file that is read: far above any the program writes, and the same
+ * size the workspace archive allows a settings entry, so what one accepts the other does too.
+ */
+export const STATE_FILE_MAX_BYTES = 4 * 1024 * 1024;
+
+export type BoundedRead =
+  | { kind: "file"; bytes: Buffer }
+  | { kind: "missing" }
+  /** Something other than a plain file of a sane size stands there: a folder, a pipe, a device, a huge file. */
+  | { kind: "refused"; reason: string }
+  /** It could not be opened or read (no permission, no descriptors left, an I/O error): not known to be damaged. */
+  | { kind: "failed"; error: unknown };
+
+// A pipe opened for reading waits for a writer and a terminal can become the controlling one; these
+// flags make the open return at once and change nothing, so the descriptor can be checked first.
+const OPEN_FLAGS = nodeFs.constants.O_RDONLY | (nodeFs.constants.O_NONBLOCK ?? 0) | (nodeFs.constants.O_NOCTTY ?? 0);
+const FIRST_READ_BYTES = 64 * 1024;
+
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+function kindOf(st: nodeFs.Stats): string {
+  if (st.isDirectory()) return "a folder";
+  if (st.isFIFO()) return "a pipe";
+  if (st.isCharacterDevice() || st.isBlockDevice()) return "a device";
+  if (st.isSocket()) return "a socket";
+  return "not a plain file";
+}
+
+/**
+ * Reads a file only when it is a plain file of at most `maxBytes`, never waiting on what stands at the
+ * path. The kind and size are taken from the opened descriptor, so nothing can be swapped in between
+ * the check and the read, and at most one byte past the cap is ever read: a file that grows while it is
+ * read, or one that reports no size, is still bounded. A link is followed; its target is what is judged.
+ */
+export function readRegularFile(path: string, maxBytes: number = STATE_FILE_MAX_BYTES): BoundedRead {
+  let fd: number;
+  try {
+    fd = fsys.openSync(path, OPEN_FLAGS);
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR") return { kind: "missing" };
+    if (code === "ELOOP") return { kind: "refused", reason: "it is a loop of links" };
+    if (code === "EISDIR") return { kind: "refused", reason: "it is a folder" };
+    return { kind: "failed", error: err };
+  }
+  try {
+    const st = fsys.fstatSync(fd);
+    if (!st.isFile()) return { kind: "refused", reason: `it is ${kindOf(st)}` };
+    if (st.size > maxBytes) return { kind: "refused", reason: `it is ${st.size} bytes, more than the ${maxBytes} a file of its kind can be` };
+    const limit = maxBytes + 1;
+    let buffer = Buffer.allocUnsafe(Math.min(limit, Math.max(st.size + 1, FIRST_READ_BYTES)));
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        if (length >= limit) break;
+        const grown = Buffer.allocUnsafe(Math.min(limit, buffer.length * 2));
+        buffer.copy(grown, 0, 0, length);
+        buffer = grown;
+      }
+      const n = fsys.readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0) break;
+      length += n;
+    }
+    if (length > maxBytes) return { kind: "refused", reason: `it holds more than the ${maxBytes} bytes a file of its kind can be` };
+    return { kind: "file", bytes: buffer.subarray(0, length) };
+  } catch (err) {
+    return { kind: "failed", error: err };
+  } finally {
+    fsys.closeSync(fd);
+  }
+}
+
+/**
+ * Copies a settings or state file to `to`, never over a file there (EEXIST is raised), only when it reads
+ * as a plain file within the cap; answers whether it did. The bytes read are the bytes written, so a pipe
+ * or a link to a device at `from` is never copied, nor waited on.
+ */
+export function copyStateFile(from: string, to: string, maxBytes: number = STATE_FILE_MAX_BYTES): boolean {
+  const read = readRegularFile(from, maxBytes);
+  if (read.kind === "failed") throw read.error;
+  if (read.kind !== "file") return false;
+  fsys.writeFileSync(to, read.bytes, { flag: "wx" });
+  return true;
+}
+
+/** The name a refused or damaged file is kept under: beside it, never over another file. */
+export function damagedFileName(path: string): string {
+  return `${path}.corrupt-${randomUUID()}`;
+}
+
+const warnedInPlace = new Set<string>();
+
+/**
+ * Moves what stands at `path` aside under its damaged name, by renaming: the link, pipe or folder
+ * itself moves, nothing is read through it. Said once in the log; answers where it was kept.
+ */
+export function setAsideRefusedFile(path: string, reason: string): string | null {
+  const aside = damagedFileName(path);
+  try {
+    fsys.renameSync(path, aside);
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    // It stays where it is and is met again at every read; one line in the log is enough.
+    if (!warnedInPlace.has(path)) {
+      warnedInPlace.add(path);
+      log.warn(`"${path}" was not read: ${reason}; the defaults are used and it could not be moved aside (${(err as Error).message})`);
+    }
+    return null;
+  }
+  log.warn(`"${path}" was not read: ${reason}; the defaults are used and it is kept as "${basename(aside)}"`);
+  return aside;
+}
+
+function notFound(path: string): NodeJS.ErrnoException {
+  const err = new Error(`ENOENT: no such file, open '${path}'`) as NodeJS.ErrnoException;
+  err.code = "ENOENT";
+  err.path = path;
+  return err;
+}
+
+/** What stands at a path is no plain file of a sane size; `reason` says what it is. */
+export class RefusedFileError extends Error {
+  readonly code = "EREFUSED";
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`"${path}" was not read: ${reason}`);
+    this.name = "RefusedFileError";
+  }
+}
+
+/**
+ * `readRegularFile` in the form of `readFileSync`: the bytes, or an ENOENT error when nothing is there,
+ * a `RefusedFileError`, or the disk's own error. For files whose owner judges a refusal itself.
+ */
+export function readBoundedFileSync(path: string, maxBytes: number = STATE_FILE_MAX_BYTES): Buffer {
+  const read = readRegularFile(path, maxBytes);
+  if (read.kind === "file") return read.bytes;
+  if (read.kind === "failed") throw read.error;
+  if (read.kind === "missing") throw notFound(path);
+  throw new RefusedFileError(path, read.reason);
+}
+
+/**
+ * A settings or state file's bytes, as `readFileSync` answers them, read bounded (`readRegularFile`).
+ * Whatever is refused is set aside and then reads as missing, so every caller's own "no file yet" road
+ * (its defaults) is taken and start-up goes on; an error of the disk itself is raised as it came.
+ */
+export function readStateFile(path: string, maxBytes: number = STATE_FILE_MAX_BYTES): Buffer {
+  try {
+    return readBoundedFileSync(path, maxBytes);
+  } catch (err) {
+    if (!(err instanceof RefusedFileError)) throw err;
+    setAsideRefusedFile(path, err.reason);
+    throw notFound(path);
+  }
 }

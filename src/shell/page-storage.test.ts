@@ -62,6 +62,19 @@ describe("loading", () => {
     expect(storeWarnings()).toHaveLength(1);
   });
 
+  const ODD: [name: string, make: (path: string) => void, same: (st: fs.Stats) => boolean][] = [
+    ["a folder", (p) => fs.mkdirSync(p), (st) => st.isDirectory()],
+    ...(process.platform === "linux" ? ([["a link to /dev/zero", (p) => fs.symlinkSync("/dev/zero", p), (st) => st.isSymbolicLink()]] as typeof ODD) : []),
+  ];
+  it.each(ODD)("%s in the store's place loads as empty with one warning and is moved aside as it is", (_n, make, same) => {
+    make(file());
+    const store = open(50);
+    expect(store.length).toBe(0);
+    expect(storeWarnings()).toHaveLength(1);
+    expect(same(fs.lstatSync(file() + DAMAGED_SUFFIX))).toBe(true);
+    expect(fs.existsSync(file())).toBe(false);
+  });
+
   it("a missing file is an empty store without a word", () => {
     expect(open().length).toBe(0);
     expect(warn).not.toHaveBeenCalled();

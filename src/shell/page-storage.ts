@@ -52,6 +52,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { createLogger } from "../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "./atomic-write";
+import { readRegularFile } from "./fs-layer";
 import { PAGE_STORAGE_CHANNELS, PAGE_STORAGE_QUOTA_UNITS, StorageModel, encodeSnapshotText, entryUnits, isEntry, type StorageSnapshot } from "../bridge/storage-model";
 import { currentSender, handle, on, sendToOtherWindows, sendToPeer, type BridgePeer, type Handle } from "../bridge/dispatcher";
 
@@ -171,17 +172,11 @@ export class PageStorageStore {
 
   private load(): void {
     this.removeStrayTemporaries();
-    let text: string;
-    try {
-      const st = fs.statSync(this.file);
-      if (!st.isFile()) return this.setAside(`it is not a file`);
-      if (st.size > MAX_FILE_BYTES) return this.setAside(`it is ${st.size} bytes, more than any store can be`);
-      text = fs.readFileSync(this.file, "utf8");
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
-      return this.setAside(`it cannot be read (${(err as Error).message})`);
-    }
-    const verdict = parseStoreFile(text, this.model.quotaUnits);
+    const read = readRegularFile(this.file, MAX_FILE_BYTES);
+    if (read.kind === "missing") return;
+    if (read.kind === "refused") return this.setAside(read.reason);
+    if (read.kind === "failed") return this.setAside(`it cannot be read (${(read.error as Error).message})`);
+    const verdict = parseStoreFile(read.bytes.toString("utf8"), this.model.quotaUnits);
     if (!verdict.ok) return this.setAside(verdict.reason);
     this.model = new StorageModel(verdict.entries, this.model.quotaUnits);
     for (const [k, v] of verdict.entries) this.fragments.set(k, fragment(k, v));

@@ -10,6 +10,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
+import { readStateFile } from "../../shell/fs-layer";
 import type { SecretStore } from "../../shell/secret-store";
 import type { StoredState } from "./api-client";
 
@@ -82,7 +83,7 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
     if (!(await storeReady())) throw new TokenStoreUnreadableError("secure storage unavailable");
     let sealed: Buffer;
     try {
-      sealed = await fsp.readFile(file);
+      sealed = readStateFile(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") return {};
       throw new TokenStoreUnreadableError(`token file unreadable: ${(err as Error).message}`, { cause: err });

@@ -13,6 +13,7 @@ import {
   MAKER_WEB_DOMAIN,
 } from "./build-settings";
 import { describeNetworkError, netFetch } from "../../shell/http";
+import { readStateFile } from "../../shell/fs-layer";
 import { normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
@@ -173,7 +174,7 @@ export class AppConfigService {
     this.cacheLoaded = true;
     let text: string;
     try {
-      text = fs.readFileSync(this.deps.cacheFile, "utf8");
+      text = readStateFile(this.deps.cacheFile).toString("utf8");
     } catch {
       return;
     }

@@ -11,6 +11,7 @@ import Database from "better-sqlite3";
 import { checkpointActiveDb, closeDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
+import { readBoundedFileSync } from "../../shell/fs-layer";
 import { GROUP_MASTERS_FILE, flushActiveGroupMasters, groupMastersExportBytes, sanitizeGroupMastersFileIn } from "../group-masters";
 import { createLogger } from "../../shared/lib/logger";
 import { MEDIA_INDEX_FILE, isRegularMediaFile, mediaDirectory, withMediaPoolLock } from "../media/pool";
@@ -401,7 +402,7 @@ function factoryResetLocked(now: Date): void {
 
 function journalNeeds(userData: string, stage: string): boolean {
   try {
-    const journal: unknown = JSON.parse(fs.readFileSync(backupSwapJournalPath(userData), "utf8"));
+    const journal: unknown = JSON.parse(readBoundedFileSync(backupSwapJournalPath(userData)).toString("utf8"));
     return isBackupSwapJournal(journal) && path.basename(journal.stage) === path.basename(stage);
   } catch (err) {
     // A journal that cannot be read is the recovery's to judge: keep the stage for it.

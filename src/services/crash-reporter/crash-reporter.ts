@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../../shell/atomic-write";
+import { readStateFile } from "../../shell/fs-layer";
 import { netFetch } from "../../shell/http";
 import { textFormOf } from "../account/answer-text";
 import { normalizeServiceBase } from "../app-config/service-url";
@@ -51,7 +52,7 @@ export interface CrashReporterDeps {
 
 function readJson(file: string): unknown {
   try {
-    return JSON.parse(fs.readFileSync(file, "utf8"));
+    return JSON.parse(readStateFile(file).toString("utf8"));
   } catch {
     return null;
   }

@@ -6,10 +6,9 @@
 import { join } from "node:path";
 import type { DbAdapter } from "../db/adapter";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound } from "../../shell/fs-layer";
+import { fsys, isNotFound, readStateFile } from "../../shell/fs-layer";
 import {
   GROUP_MASTERS_FILE,
-  GROUP_MASTERS_MAX_BYTES,
   containerIdsOfLayoutJson,
   sanitizeGroupMasterLevels,
   type GroupMasterLevels,
@@ -24,11 +23,7 @@ export function groupMastersPath(dir: string): string {
 export function readGroupMastersFileIn(dir: string): unknown {
   const path = groupMastersPath(dir);
   try {
-    const st = fsys.statSync(path);
-    if (!st.isFile() || st.size > GROUP_MASTERS_MAX_BYTES) return undefined;
-    const bytes = fsys.readFileSync(path);
-    if (bytes.length > GROUP_MASTERS_MAX_BYTES) return undefined;
-    return JSON.parse(bytes.toString("utf8")) as unknown;
+    return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
   } catch {
     return undefined;
   }

@@ -8,6 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { getDb } from "../db/active-db";
+import { readStateFile } from "../../shell/fs-layer";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { readRegistry } from "../workspaces/registry-file";
 import { PENDING_DB_MARKER, WORKSPACE_DB_FILE, workspaceDir } from "../workspaces/paths";
@@ -116,7 +117,7 @@ export async function missingFiles(paths: readonly unknown[]): Promise<Set<strin
 /** The import size limit: the media settings' "maxFileBytes" when it is a usable number, else 1 GiB. */
 export function mediaFileLimit(): number {
   try {
-    const raw = JSON.parse(fs.readFileSync(path.join(userData(), MEDIA_SETTINGS_FILE), "utf8")) as { maxFileBytes?: unknown };
+    const raw = JSON.parse(readStateFile(path.join(userData(), MEDIA_SETTINGS_FILE)).toString("utf8")) as { maxFileBytes?: unknown };
     const v = raw?.maxFileBytes;
     if (typeof v === "number" && Number.isInteger(v) && v > 0) return Math.min(v, MAX_MEDIA_FILE_BYTES);
   } catch {
@@ -262,7 +263,7 @@ function isIndexEntry(key: string, value: unknown): value is string {
 export function parseIndex(): MediaIndex | null {
   let value: unknown;
   try {
-    value = JSON.parse(fs.readFileSync(path.join(mediaDirectory(), MEDIA_INDEX_FILE), "utf8"));
+    value = JSON.parse(readStateFile(path.join(mediaDirectory(), MEDIA_INDEX_FILE)).toString("utf8"));
   } catch {
     return null;
   }

@@ -1,15 +1,17 @@
 /** Keeping a damaged file's bytes before anything replaces it. */
-import { randomUUID } from "node:crypto";
-import { constants as fsConstants } from "node:fs";
-import { fsys } from "../../shell/fs-layer";
+import { damagedFileName, fsys, readRegularFile, setAsideRefusedFile } from "../../shell/fs-layer";
 
 /**
  * Copies an existing file to its name + ".corrupt-" + a random UUID, never over another file, and
- * answers the copy's path; nothing when the file does not exist.
+ * answers the copy's path; nothing when the file does not exist. What is no plain file of a sane size
+ * (a pipe, a link to a device, a folder) is moved aside instead: copying it would wait or never end.
  */
 export function preserveDamagedFile(path: string): string | null {
-  if (!fsys.existsSync(path)) return null;
-  const copy = `${path}.corrupt-${randomUUID()}`;
-  fsys.copyFileSync(path, copy, fsConstants.COPYFILE_EXCL);
+  const read = readRegularFile(path);
+  if (read.kind === "missing") return null;
+  if (read.kind === "refused") return setAsideRefusedFile(path, read.reason);
+  if (read.kind === "failed") throw read.error;
+  const copy = damagedFileName(path);
+  fsys.writeFileSync(copy, read.bytes, { flag: "wx" });
   return copy;
 }

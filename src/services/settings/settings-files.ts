@@ -3,10 +3,9 @@
  * writing and the seeding of a new workspace folder. Each file's content belongs to its owner.
  */
 import { join, resolve } from "node:path";
-import { constants as fsConstants } from "node:fs";
 import { getActiveWorkspaceDir, getUserDataPath } from "../workspaces/active";
 import { writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isAlreadyExists } from "../../shell/fs-layer";
+import { copyStateFile, fsys, isAlreadyExists, readStateFile } from "../../shell/fs-layer";
 
 export const WORKSPACE_SETTINGS = {
   artnet: "artnet-config.json",
@@ -60,7 +59,7 @@ export function settingsFileText(value: unknown): string {
 /** The parsed JSON of a file, or null when it is missing, unreadable or not JSON. Never raises. */
 export function readJsonFile(path: string): unknown {
   try {
-    return JSON.parse(fsys.readFileSync(path).toString("utf8")) as unknown;
+    return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
   } catch {
     return null;
   }
@@ -68,7 +67,7 @@ export function readJsonFile(path: string): unknown {
 
 function readJsonFileOrMissing(path: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(fsys.readFileSync(path).toString("utf8")) as unknown };
+    return { ok: true, value: JSON.parse(readStateFile(path).toString("utf8")) as unknown };
   } catch {
     return { ok: false };
   }
@@ -128,10 +127,8 @@ export function seedWorkspaceSettings(userData: string, destination: string, sou
   if (resolve(destination) === resolve(userData)) throw new Error("Cannot seed legacy settings");
   fsys.mkdirSync(destination, { recursive: true });
   for (const name of WORKSPACE_SETTINGS_FILES) {
-    const from = join(source, name);
-    if (!fsys.existsSync(from)) continue;
     try {
-      fsys.copyFileSync(from, join(destination, name), fsConstants.COPYFILE_EXCL);
+      copyStateFile(join(source, name), join(destination, name));
     } catch (err) {
       if (!isAlreadyExists(err)) throw err;
     }

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync, existsSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFaults, runWithFaults } from "../../../test/fs-faults";
@@ -6,6 +6,8 @@ import { tempDir } from "../../../test/tree";
 import { resetActiveWorkspaceStateForTests, setActiveWorkspaceState } from "../workspaces/active";
 import { newWorkspaceEntry } from "../workspaces/entry";
 import { writeFileAtomic } from "../../shell/atomic-write";
+import { STATE_FILE_MAX_BYTES } from "../../shell/fs-layer";
+import { ARCHIVE_LIMITS } from "../workspace-archive/format";
 import { envFileCandidates, loadVantrellEnv } from "./env-files";
 import {
   ensureGrandMasterFile,
@@ -127,6 +129,48 @@ describe("workspace settings files", () => {
     expect(readFileSync(join(wsDir, "osc-config.json"), "utf8")).toBe("kept");
     expect(existsSync(join(wsDir, "group-masters.json"))).toBe(false);
     expect(() => seedWorkspaceSettings(userData, userData + "/", source)).toThrow("Cannot seed legacy settings");
+  });
+});
+
+describe("settings files that are no plain file", () => {
+  /** What can stand at a settings file's path; whether the seed copies it. */
+  const SOURCES: [name: string, make: (path: string, dir: string) => void, copied: string | null][] = [
+    ["a plain file", (p) => writeFileSync(p, "plain"), "plain"],
+    ["a link to a plain file", (p, d) => (writeFileSync(join(d, "elsewhere.json"), "linked"), symlinkSync(join(d, "elsewhere.json"), p)), "linked"],
+    ["a folder", (p) => mkdirSync(p), null],
+    ["a file over the cap", (p) => writeFileSync(p, Buffer.alloc(STATE_FILE_MAX_BYTES + 1, 0x20)), null],
+    ["a link to nothing", (p, d) => symlinkSync(join(d, "nowhere"), p), null],
+  ];
+
+  it("the largest settings file read is the largest the workspace archive takes, so an export never refuses one the desk reads", () => {
+    expect(STATE_FILE_MAX_BYTES).toBe(ARCHIVE_LIMITS.configBytes);
+  });
+
+  it.each(SOURCES)("the seed copies %s only when it reads as a plain file, and leaves the source as it was", (_name, make, copied) => {
+    const source = tempDir();
+    make(join(source, "artnet-config.json"), source);
+    const before = lstatSync(join(source, "artnet-config.json"));
+    seedWorkspaceSettings(userData, wsDir, source);
+    if (copied === null) expect(existsSync(join(wsDir, "artnet-config.json"))).toBe(false);
+    else expect(readFileSync(join(wsDir, "artnet-config.json"), "utf8")).toBe(copied);
+    expect(lstatSync(join(source, "artnet-config.json")).ino).toBe(before.ino);
+  });
+
+  it("a folder in the workspace's place of a settings file is kept aside and the older copy is read", () => {
+    mkdirSync(join(wsDir, "artnet-config.json"), { recursive: true });
+    writeFileSync(join(userData, "artnet-config.json"), JSON.stringify({ enabled: false }));
+    expect(readWorkspaceSettingsFile("artnet-config.json")).toEqual({ enabled: false });
+    expect(readdirSync(wsDir).filter((n) => n.startsWith("artnet-config.json.corrupt-"))).toHaveLength(1);
+    expect(existsSync(join(wsDir, "artnet-config.json"))).toBe(false);
+  });
+
+  it("a folder in place of the grand master file is kept aside whole and the defaults take its place", () => {
+    mkdirSync(join(wsDir, "grand-master.json"), { recursive: true });
+    writeFileSync(join(wsDir, "grand-master.json", "inside"), "kept");
+    expect(ensureGrandMasterFile(wsDir, true)).toMatchObject({ origin: "new" });
+    expect(readGrandMasterFile(wsDir)).toMatchObject({ origin: "new" });
+    const kept = readdirSync(wsDir).filter((n) => n.startsWith("grand-master.json.corrupt-"));
+    expect(kept.map((n) => readFileSync(join(wsDir, n, "inside"), "utf8"))).toEqual(["kept"]);
   });
 });
 

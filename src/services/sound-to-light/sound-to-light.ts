@@ -12,7 +12,7 @@ import { getPlayback } from "../engine/playback";
 import { getFixture } from "../fixtures/fixture-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
 import { createLogger } from "../../shared/lib/logger";
-import { fsys, isNotFound } from "../../shell/fs-layer";
+import { isNotFound, readStateFile } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { writeSettingsFileIn } from "../settings/settings-files";
 import { getActiveWorkspaceDir } from "../workspaces/active";
@@ -25,7 +25,7 @@ const configPath = (): string => join(getActiveWorkspaceDir(), STL_CONFIG_FILE);
 export const fileStore: SoundConfigStore = {
   read() {
     try {
-      return { kind: "text", text: fsys.readFileSync(configPath()).toString("utf8") };
+      return { kind: "text", text: readStateFile(configPath()).toString("utf8") };
     } catch (error) {
       return isNotFound(error) ? { kind: "missing" } : { kind: "error", error };
     }

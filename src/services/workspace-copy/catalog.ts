@@ -21,7 +21,7 @@ import {
   type PatchDecision,
 } from "../../shared/lib/workspace-copy";
 import { isPlainObject } from "../../shared/lib/fixtures/normalize";
-import { fsys, lstatOrNone } from "../../shell/fs-layer";
+import { lstatOrNone, readStateFile } from "../../shell/fs-layer";
 import { wrapDb } from "../db/wrap";
 import type { DbAdapter } from "../db/adapter";
 // The file and level helpers only: the service module brings the engine along, which a worker has no use for.
@@ -261,7 +261,7 @@ export function sourceStl(value: unknown): StlConfig {
 }
 
 function readJson(path: string): unknown {
-  return JSON.parse(fsys.readFileSync(path).toString("utf8")) as unknown;
+  return JSON.parse(readStateFile(path).toString("utf8")) as unknown;
 }
 
 export function readStlIn(folder: string): StlConfig | null {

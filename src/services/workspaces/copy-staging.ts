@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { atomicWrite, COPY_TEMP_SUFFIX, syncDir } from "../../shell/atomic-write";
-import { fsys, lstatOrNone } from "../../shell/fs-layer";
+import { fsys, lstatOrNone, readBoundedFileSync, readStateFile } from "../../shell/fs-layer";
 import { isWorkspaceSettingsFile, settingsFileText, type WorkspaceSettingsFile } from "../settings/settings-files";
 import { isRecord } from "./entry";
 import { isUuid, STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "./paths";
@@ -105,7 +105,7 @@ export function parseCopyJournal(value: unknown): CopyJournal {
 export function readCopyJournal(folder: string): CopyJournal {
   let value: unknown;
   try {
-    value = JSON.parse(fsys.readFileSync(copyJournalPath(folder)).toString("utf8"));
+    value = JSON.parse(readBoundedFileSync(copyJournalPath(folder)).toString("utf8"));
   } catch {
     throw new Error("Invalid copy recovery journal");
   }
@@ -128,7 +128,7 @@ export function stageCopyStl(
       if (!isWorkspaceSettingsFile(name)) throw new Error("Invalid copy recovery settings");
     }
   }
-  const old = lstatOrNone(stlPath) ? fsys.readFileSync(stlPath).toString("base64") : null;
+  const old = lstatOrNone(stlPath) ? readStateFile(stlPath).toString("base64") : null;
   const journal: CopyJournal = {
     version: 1,
     operationId: randomUUID(),

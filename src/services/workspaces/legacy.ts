@@ -7,7 +7,7 @@ import { constants as fsConstants } from "node:fs";
 import { basename, join } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
-import { fsys, isAlreadyExists, lstatOrNone } from "../../shell/fs-layer";
+import { copyStateFile, fsys, isAlreadyExists, lstatOrNone } from "../../shell/fs-layer";
 import { preserveDamagedFile } from "../settings/preserve";
 import { seedWorkspaceSettings } from "../settings/settings-files";
 import type { Locale } from "../settings/locale";
@@ -135,7 +135,7 @@ export function copyLegacyStl(userData: string, folder: string): void {
   const source = join(userData, STL_CONFIG_FILE);
   if (!lstatOrNone(source)) return;
   try {
-    copyExclusive(source, join(folder, STL_CONFIG_FILE));
+    copyStateFile(source, join(folder, STL_CONFIG_FILE));
   } catch (err) {
     if (!isAlreadyExists(err)) throw err;
   }

@@ -12,6 +12,7 @@ import { checkpointActiveDb, getDb } from "../db/active-db";
 import { checkpointWorkspaceDatabase, openWorkspaceDatabase } from "../db/connection";
 import { wrapDb } from "../db/wrap";
 import { createLogger } from "../../shared/lib/logger";
+import { copyStateFile } from "../../shell/fs-layer";
 import { deleteUnreferencedMedia, isRegularMediaFile, mediaDirectory } from "../media/pool";
 import { markNewWorkspaceGrandMaster } from "../settings/grand-master";
 import { seedWorkspaceSettings } from "../settings/settings-files";
@@ -145,7 +146,7 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
       checkpointSource(file, isActive);
       fs.copyFileSync(file, path.join(folder, WORKSPACE_DB_FILE), fs.constants.COPYFILE_EXCL);
       const stl = path.join(path.dirname(file), STL_CONFIG_FILE);
-      if (fs.existsSync(stl)) fs.copyFileSync(stl, path.join(folder, STL_CONFIG_FILE), fs.constants.COPYFILE_EXCL);
+      copyStateFile(stl, path.join(folder, STL_CONFIG_FILE));
       entry.patchCount = source.patchCount;
       entry.stats = structuredClone(source.stats);
       seedWorkspaceSettings(userData, folder, path.dirname(file));

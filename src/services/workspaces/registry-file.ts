@@ -6,7 +6,7 @@ import { open } from "node:fs/promises";
 import { dirname } from "node:path";
 import { createLogger } from "../../shared/lib/logger";
 import { uniqueTempPath, writeFileAtomic } from "../../shell/atomic-write";
-import { fsys, isNotFound, lstatOrNone } from "../../shell/fs-layer";
+import { fsys, isNotFound, lstatOrNone, readStateFile } from "../../shell/fs-layer";
 import { jsonNestingDepth } from "../account/answer-text";
 import { isWorkspaceRegistry, type WorkspaceRegistry } from "./entry";
 import { registryPath } from "./paths";
@@ -38,7 +38,7 @@ export function parseRegistryText(text: string): WorkspaceRegistry {
 export function readRegistry(userData: string): WorkspaceRegistry | null {
   let text: string;
   try {
-    text = fsys.readFileSync(registryPath(userData)).toString("utf8");
+    text = readStateFile(registryPath(userData)).toString("utf8");
   } catch (err) {
     if (isNotFound(err)) return null;
     log.error("Failed to read workspace registry:", err);

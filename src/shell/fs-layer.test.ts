@@ -1,0 +1,197 @@
+/**
+ * The bounded reader of settings and state files: what it answers for everything that can stand where
+ * such a file should be, and that a refused file is set aside once and then reads as missing.
+ */
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../test/tree";
+import { STATE_FILE_MAX_BYTES, readRegularFile, readStateFile, realFileSystem, useFileSystem, type BoundedRead } from "./fs-layer";
+
+const linux = process.platform === "linux";
+const CAP = STATE_FILE_MAX_BYTES;
+
+function mkfifo(path: string): void {
+  execFileSync("mkfifo", [path]);
+}
+
+type Expected = { kind: "file"; length: number } | { kind: "missing" } | { kind: "refused"; reason: RegExp };
+
+/** Each case makes what stands at "state.json" in a fresh folder (the path, when it is another). */
+type Make = (path: string, dir: string) => string | void;
+const CASES: [name: string, make: Make, expected: Expected][] = [
+  ["a plain file is read whole", (p) => writeFileSync(p, '{"a":1}'), { kind: "file", length: 7 }],
+  ["an empty file is read as empty, not as missing", (p) => writeFileSync(p, ""), { kind: "file", length: 0 }],
+  ["a file of exactly the cap is read", (p) => writeFileSync(p, Buffer.alloc(CAP, 0x20)), { kind: "file", length: CAP }],
+  ["a file one byte over the cap is refused", (p) => writeFileSync(p, Buffer.alloc(CAP + 1, 0x20)), { kind: "refused", reason: /more than/ }],
+  ["a 50 MB file is refused", (p) => writeFileSync(p, Buffer.alloc(50_000_000)), { kind: "refused", reason: /more than/ }],
+  ["a folder is refused", (p) => mkdirSync(p), { kind: "refused", reason: /folder/ }],
+  ["nothing there is missing", () => {}, { kind: "missing" }],
+  ["a path under a plain file is missing", (p) => (writeFileSync(p, "x"), join(p, "state.json")), { kind: "missing" }],
+  ["a link to a plain file is followed and read", (p, d) => (writeFileSync(join(d, "target.json"), "[1,2]"), symlinkSync(join(d, "target.json"), p)), { kind: "file", length: 5 }],
+  ["a link to a folder is refused", (p, d) => (mkdirSync(join(d, "elsewhere")), symlinkSync(join(d, "elsewhere"), p)), { kind: "refused", reason: /folder/ }],
+  ["a link to nothing is missing", (p, d) => symlinkSync(join(d, "nowhere"), p), { kind: "missing" }],
+  ["a loop of links is refused", (p, d) => (symlinkSync(join(d, "b"), p), symlinkSync(p, join(d, "b"))), { kind: "refused", reason: /loop/ }],
+  ...(linux
+    ? ([
+        ["a link to /dev/zero is refused without reading it", (p) => symlinkSync("/dev/zero", p), { kind: "refused", reason: /device/ }],
+        ["a link to /dev/null is refused", (p) => symlinkSync("/dev/null", p), { kind: "refused", reason: /device/ }],
+        // A file of the kernel's that reports no size still has its text read to its end.
+        ["a link to a file that reports no size is read to its end", (p) => symlinkSync("/proc/self/stat", p), { kind: "file", length: -1 }],
+      ] as typeof CASES)
+    : []),
+];
+
+function outcome(read: BoundedRead): unknown {
+  if (read.kind === "file") return { kind: "file", length: read.bytes.length };
+  if (read.kind === "refused") return { kind: "refused", reason: read.reason };
+  return { kind: read.kind };
+}
+
+describe("the bounded reader", () => {
+  it.each(CASES)("%s", (_name, make, expected) => {
+    const dir = tempDir();
+    const path = make(join(dir, "state.json"), dir) ?? join(dir, "state.json");
+    const got = outcome(readRegularFile(path));
+    if (expected.kind === "refused") expect(got).toEqual({ kind: "refused", reason: expect.stringMatching(expected.reason) });
+    else if (expected.kind === "file" && expected.length < 0) expect(got).toEqual({ kind: "file", length: expect.any(Number) });
+    else expect(got).toEqual(expected);
+    if (expected.kind === "file" && expected.length < 0) expect((got as { length: number }).length).toBeGreaterThan(0);
+    // Judging a thing never moves or changes it.
+    if (expected.kind !== "missing") expect(lstatSync(path)).toBeTruthy();
+  });
+
+  it("never reads more than one byte past the cap, also from a file that grew after its size was taken", () => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, Buffer.alloc(3 * CAP, 0x20));
+    let bytesRead = 0;
+    const restore = useFileSystem({
+      ...realFileSystem,
+      // The size as it was before the file grew.
+      fstatSync: (fd) => Object.assign(realFileSystem.fstatSync(fd), { size: 10 }),
+      readSync: (fd, buffer, offset, length, position) => {
+        const n = realFileSystem.readSync(fd, buffer, offset, length, position);
+        bytesRead += n;
+        return n;
+      },
+    });
+    try {
+      expect(readRegularFile(path)).toMatchObject({ kind: "refused", reason: expect.stringMatching(/more than/) });
+    } finally {
+      restore();
+    }
+    expect(bytesRead).toBe(CAP + 1);
+  });
+
+  it("answers a disk error as a failure, not as damage, and closes what it opened", () => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, "{}");
+    const closed: number[] = [];
+    const restore = useFileSystem({
+      ...realFileSystem,
+      readSync: () => {
+        throw Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
+      },
+      closeSync: (fd) => {
+        closed.push(fd);
+        realFileSystem.closeSync(fd);
+      },
+    });
+    try {
+      expect(readRegularFile(path)).toMatchObject({ kind: "failed", error: { code: "EIO" } });
+    } finally {
+      restore();
+    }
+    expect(closed).toHaveLength(1);
+  });
+});
+
+describe.runIf(linux)("the bounded reader and a pipe", () => {
+  const CHILD = resolve(__dirname, "../../test/bounded-read-child.ts");
+
+  it("answers at once for a pipe with no writer and a link to one, and sets a state file that is a pipe aside", () => {
+    const dir = tempDir();
+    const fifo = join(dir, "pipe");
+    mkfifo(fifo);
+    symlinkSync(fifo, join(dir, "link"));
+    mkfifo(join(dir, "state.json"));
+    // In a child: a read that waits on the pipe would hold the test's own thread for good.
+    const args = [fifo, join(dir, "link"), `state:${join(dir, "state.json")}`];
+    const run = spawnSync(process.execPath, ["--import", "tsx", CHILD, ...args], { cwd: resolve(__dirname, "../.."), encoding: "utf8", timeout: 30_000 });
+    expect(run.signal, `the reader waited on the pipe: ${run.stderr}`).toBeNull();
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim().split("\n").map((l) => JSON.parse(l) as unknown)).toEqual([
+      { kind: "refused", reason: "it is a pipe" },
+      { kind: "refused", reason: "it is a pipe" },
+      { kind: "error", code: "ENOENT" },
+    ]);
+    const kept = readdirSync(dir).filter((n) => n.startsWith("state.json.corrupt-"));
+    expect(kept).toHaveLength(1);
+    expect(lstatSync(join(dir, kept[0]!)).isFIFO()).toBe(true);
+    expect(existsSync(join(dir, "state.json"))).toBe(false);
+  });
+});
+
+describe("a state file that is refused", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const REFUSED: [string, (path: string) => void][] = [
+    ["a folder", (p) => (mkdirSync(p), writeFileSync(join(p, "inside"), "kept"))],
+    ["a file over the cap", (p) => writeFileSync(p, Buffer.alloc(CAP + 1))],
+    // A pipe is set aside in the child of the pipe test above: read here, a fault would hold the test for good.
+    ...(linux ? ([["a link to /dev/zero", (p) => symlinkSync("/dev/zero", p)]] as typeof REFUSED) : []),
+  ];
+
+  it.each(REFUSED)("%s is moved aside as it is, said once, and then reads as missing", (_name, make) => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    make(path);
+    const before = lstatSync(path);
+    expect(() => readStateFile(path)).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    expect(existsSync(path)).toBe(false);
+    const kept = readdirSync(dir).filter((n) => n.startsWith("state.json.corrupt-"));
+    expect(kept).toHaveLength(1);
+    // The thing itself moved: the same inode, a link still a link to the same target.
+    const aside = lstatSync(join(dir, kept[0]!));
+    expect(aside.ino).toBe(before.ino);
+    if (before.isSymbolicLink()) expect(readlinkSync(join(dir, kept[0]!))).toBe("/dev/zero");
+    if (before.isDirectory()) expect(readFileSync(join(dir, kept[0]!, "inside"), "utf8")).toBe("kept");
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(String(vi.mocked(console.warn).mock.calls[0])).toContain(kept[0]);
+  });
+
+  it("that cannot be moved aside is left, read as missing, and said once however often it is read", () => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    mkdirSync(path);
+    const restore = useFileSystem({
+      ...realFileSystem,
+      renameSync: () => {
+        throw Object.assign(new Error("EROFS: read-only file system"), { code: "EROFS" });
+      },
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect(() => readStateFile(path)).toThrow(expect.objectContaining({ code: "ENOENT" }));
+    } finally {
+      restore();
+    }
+    expect(lstatSync(path).isDirectory()).toBe(true);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("a plain file within the cap is answered as it is and left where it is", () => {
+    const dir = tempDir();
+    const path = join(dir, "state.json");
+    writeFileSync(path, "not json at all");
+    expect(readStateFile(path).toString("utf8")).toBe("not json at all");
+    expect(readdirSync(dir)).toEqual(["state.json"]);
+  });
+});
