@@ -14,6 +14,7 @@ import { COPY_COMMIT_TABLE, COPY_JOURNAL } from "../workspaces/copy-staging";
 import { isRecord } from "../workspaces/entry";
 import { MAX_WORKSPACE_NAME_UNITS } from "../../shared/lib/workspace-names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE } from "../workspaces/paths";
+import { STATE_FILE_MAX_BYTES } from "../../shell/fs-layer";
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
@@ -36,7 +37,8 @@ export const ARCHIVE_LIMITS = Object.freeze({
   totalBytes: 3.5 * GiB,
   databaseBytes: 128 * MiB,
   manifestBytes: 16384,
-  configBytes: 4 * MiB,
+  // A settings file in an archive is held to what the program reads of any state file.
+  configBytes: STATE_FILE_MAX_BYTES,
   maxEntries: 10_000,
   maxEntryBytes: 2 * GiB,
   maxTotalBytes: 3.5 * GiB,
