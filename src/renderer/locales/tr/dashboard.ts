@@ -31,6 +31,8 @@ const dashboard: TextTree = {
   timeAgoHours: "{{count}} sa önce",
   statusConnected: "Bağlı",
   statusNotConnected: "Bağlı değil",
+  statusHeldPractice: "Tutuluyor (alıştırma)",
+  statusHeld: "Tutuluyor",
   usbDmxDriverMissing: "Sürücü eksik, Ayarlar'a bakın",
   statusError: "Hata",
   statusOff: "Kapalı",
