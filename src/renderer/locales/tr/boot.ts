@@ -7,6 +7,9 @@ const boot: TextTree = {
   outputHeldDemo: "Demo çalışması bitene kadar fiziksel çıkışlar kapalı kalır.",
   outputStartFailed: "Bu sayfa DMX çıkışını açamadı; ışıklara henüz hiçbir şey gönderilmiyor.",
   outputRetry: "Yeniden dene",
+  restartingTitle: "Yeniden başlatılıyor…",
+  restartingBody: "Vantrell çalışma alanını açmak için yeniden başlıyor. Bu sayfa kendiliğinden yeniden bağlanır.",
+  restartingLate: "Hâlâ bekleniyor. Vantrell elle yeniden başlatıldıysa terminalde yazdığı \"Main window:\" adresini açın.",
 };
 
 export default boot;
