@@ -54,7 +54,7 @@ const windowLines = (p: RunningProgram) => p.output().split("\n").filter((l) => 
 async function switchTo(page: Page, p: RunningProgram, id: string, lang: "en" | "tr"): Promise<void> {
   const before = windowLines(p).length;
   const oldChild = childOf(p.proc.pid!);
-  void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), id);
+  void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), id).catch(() => undefined);
   const notice = page.getByTestId("app-restarting");
   await notice.waitFor({ timeout: 10_000 });
   expect(await notice.textContent()).toContain(lang === "en" ? "Restarting…" : "Yeniden başlatılıyor…");
