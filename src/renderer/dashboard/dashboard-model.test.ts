@@ -23,9 +23,9 @@ describe("connector card tones", () => {
   });
 
   it.each([
-    ["a connected output held by practice", "artnet", "connected", "practice", "Held (practice)", "Tutuluyor (alıştırma)", "amber"],
-    ["a connected output held by another owner", "sacn", "connected", "held", "Held", "Tutuluyor", "amber"],
-    ["a connecting output held by practice", "sacn", "connecting", "practice", "Held (practice)", "Tutuluyor (alıştırma)", "amber"],
+    ["a connected output held by practice", "artnet", "connected", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
+    ["a connected output held by another owner", "sacn", "connected", "held", "Held", "Bekletiliyor", "amber"],
+    ["a connecting output held by practice", "sacn", "connecting", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
     ["an output in error stays an error though held", "sacn", "error", "practice", "Error", "Hata", "red"],
     ["a switched-off output stays Off though held", "tuya", "disabled", "practice", "Off", "Kapalı", "neutral"],
   ] as const)("%s", (_n, id, status, held, enLabel, trLabel, tone) => {

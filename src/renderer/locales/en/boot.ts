@@ -4,7 +4,6 @@ const boot: TextTree = {
   initializing: "Initializing",
   loading: "Loading…",
   outputHeldTitle: "DMX output is held",
-  outputHeldDemo: "A demo run keeps the physical outputs off until it ends.",
   outputStartFailed: "This page could not switch DMX output on; nothing is sent to the lights yet.",
   outputRetry: "Try again",
   restartingTitle: "Restarting…",

@@ -4,7 +4,6 @@ const boot: TextTree = {
   initializing: "Başlatılıyor",
   loading: "Yükleniyor…",
   outputHeldTitle: "DMX çıkışı bekletiliyor",
-  outputHeldDemo: "Demo çalışması bitene kadar fiziksel çıkışlar kapalı kalır.",
   outputStartFailed: "Bu sayfa DMX çıkışını açamadı; ışıklara henüz hiçbir şey gönderilmiyor.",
   outputRetry: "Yeniden dene",
   restartingTitle: "Yeniden başlatılıyor…",
