@@ -11,15 +11,10 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { type Lang, GOTO, PANEL, at, cutText, freshApp, route, stepOf, text } from "./onboarding-helpers";
+import { type Lang, GOTO, PANEL, SCREEN_SIZES, at, cutText, freshApp, route, stepOf, text } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "practice-held");
 const shot = shooter(SHOTS);
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 1366, height: 800 },
-  { width: 1920, height: 1080 },
-] as const;
 
 const started: StartedApp[] = [];
 afterAll(async () => {
@@ -46,7 +41,7 @@ describe.each(["en", "tr"] as const)("held outputs in practice (%s)", (lang: Lan
     await action(page, "start", "demo");
     await expect.poll(() => stepOf(page)).toBe("safety");
 
-    for (const size of SIZES) {
+    for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
       const name = `${lang}-${size.width}x${size.height}`;
       await go(page, "/dashboard", '[data-testid="connector-card-artnet"]');
@@ -64,7 +59,7 @@ describe.each(["en", "tr"] as const)("held outputs in practice (%s)", (lang: Lan
     }
 
     // Through to the last step; "Take me there" from the mixer page opens the live page on the layout made.
-    await page.setViewportSize(SIZES[1]);
+    await page.setViewportSize(SCREEN_SIZES[1]);
     await action(page, "confirmSafety");
     await expect.poll(() => stepOf(page), { timeout: 15_000 }).toBe("patch");
     await invoke(page, "db:fixtures:create", { id: "held-par", model: "Par", channels: [{ name: "Dimmer", attribute: "dimmer", type: "HTP" }] });

@@ -3,7 +3,7 @@ import type { TextTree } from "../namespaces";
 const boot: TextTree = {
   initializing: "Initializing",
   loading: "Loading…",
-  outputHeldTitle: "DMX output is held",
+  outputHeldTitle: "DMX output is off",
   outputStartFailed: "This page could not switch DMX output on; nothing is sent to the lights yet.",
   outputRetry: "Try again",
   restartingTitle: "Restarting…",

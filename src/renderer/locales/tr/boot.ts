@@ -3,7 +3,7 @@ import type { TextTree } from "../namespaces";
 const boot: TextTree = {
   initializing: "Başlatılıyor",
   loading: "Yükleniyor…",
-  outputHeldTitle: "DMX çıkışı bekletiliyor",
+  outputHeldTitle: "DMX çıkışı kapalı",
   outputStartFailed: "Bu sayfa DMX çıkışını açamadı; ışıklara henüz hiçbir şey gönderilmiyor.",
   outputRetry: "Yeniden dene",
   restartingTitle: "Yeniden başlatılıyor…",
