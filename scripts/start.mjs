@@ -50,7 +50,9 @@ function run(relaunched) {
       run(true);
       return;
     }
-    process.exit(stopping !== null && signal === stopping ? 0 : (code ?? (signal ? 1 : 0)));
+    // Asked to stop, a program that ended by that signal or between two runs ended as it should.
+    if (stopping !== null && (signal === stopping || code === RELAUNCH_EXIT_CODE)) process.exit(0);
+    process.exit(code ?? (signal ? 1 : 0));
   });
 }
 
