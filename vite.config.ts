@@ -17,6 +17,14 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          // React Server Components' "use client" marks in react-router and tiptap mean nothing in a
+          // client-only bundle; Rollup drops them and says so on every build, which reads like an error.
+          if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"')) return;
+          warn(warning);
+        },
+      },
     },
   };
 });

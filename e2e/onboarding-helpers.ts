@@ -52,6 +52,13 @@ export const zOf = (page: Page, selector: string) =>
     return el ? Number(getComputedStyle(el).zIndex) : null;
   }, selector);
 
+/** The window sizes a changed screen is looked at in: a laptop, the common 1366 wide and full HD. */
+export const SCREEN_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1366, height: 800 },
+  { width: 1920, height: 1080 },
+] as const;
+
 export const PANEL = '[data-onboarding="task-panel"]';
 export const GOTO = '[data-onboarding="task-goto"]';
 

@@ -14,7 +14,9 @@ import { registerBridgeTestChannels } from "./test-channels";
 import { VantrellApp } from "./app";
 import { createDmxPower } from "./power";
 import { setRelaunchHandler } from "./relaunch-hook";
-import { relaunchProgram } from "./relaunch";
+import { alreadyRunningMessage, relaunchProgram } from "./relaunch";
+import { openSupervisorChannel } from "./relaunch-supervisor";
+import { APP_RESTARTING_EVENT } from "../shared/lib/relaunch";
 import { createProductionServices, createProductionTickServices } from "./services";
 import { DMX_TICK_MS, OUTPUT_LEAD_MS } from "./dmx-tick";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
@@ -52,8 +54,12 @@ async function main(): Promise<void> {
     console.error(noDisplay);
     process.exit(NO_DISPLAY_EXIT_CODE);
   }
+  // Under `npm start` the starter hands over the address of the run before a restart in place.
+  const supervisor = openSupervisorChannel();
+  const resume = supervisor ? await supervisor.resumeAddress() : null;
   let windows: MainWindows | null = null;
   const shell = await startShell({
+    resume,
     // A second launch only brings the main window forward; without one nothing happens.
     onSecondInstance: () => windows?.getMainWindow()?.focus(),
     windowEvents: {
@@ -64,7 +70,9 @@ async function main(): Promise<void> {
     },
   });
   if (!shell) {
-    // Another instance holds the lock and has been asked to show its main window.
+    // Another instance holds the lock and has been asked to show its main window; a start that
+    // ended without a word would leave the user guessing.
+    console.log(alreadyRunningMessage(parseShellArgs(process.argv.slice(2))));
     process.exit(0);
   }
   const headless = shell.args.headless;
@@ -132,7 +140,21 @@ async function main(): Promise<void> {
   });
 
   setRelaunchHandler((spawnNew) =>
-    relaunchProgram({ releaseLock: () => shell.releaseLock(), spawnNew: spawnNew ?? (() => relaunch()), exit: (code) => process.exit(code) }),
+    relaunchProgram(
+      {
+        releaseLock: () => shell.releaseLock(),
+        spawnNew: spawnNew ?? (() => relaunch()),
+        exit: (code) => process.exit(code),
+        handOver: supervisor
+          ? (done) => {
+              // The pages say "restarting" and reconnect to the same address once the program is back.
+              for (const w of shell.windows.all()) w.send(APP_RESTARTING_EVENT);
+              supervisor.handOver({ port: shell.server.port, token: shell.server.token }, done);
+            }
+          : null,
+      },
+      { replacement: spawnNew !== undefined },
+    ),
   );
 
   try {

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RELAUNCH_STATE_FILE, rememberWindowsForRelaunch, relaunchProgram, takeRelaunchWindows } from "./relaunch";
+import { RELAUNCH_EXIT_CODE } from "../shared/lib/relaunch";
+import { alreadyRunningMessage, RELAUNCH_STATE_FILE, rememberWindowsForRelaunch, relaunchProgram, takeRelaunchWindows } from "./relaunch";
 
 let dir: string;
 const file = () => path.join(dir, RELAUNCH_STATE_FILE);
@@ -58,5 +59,35 @@ describe("relaunchProgram", () => {
     const steps: string[] = [];
     relaunchProgram({ releaseLock: () => steps.push("release"), spawnNew: () => steps.push("spawn"), exit: (c) => steps.push(`exit ${c}`) });
     expect(steps).toEqual(["release", "spawn", "exit 0"]);
+  });
+
+  it.each([
+    ["the starter takes it: it restarts the program, nothing is spawned here", true, false, ["release", "hand over", `exit ${RELAUNCH_EXIT_CODE}`]],
+    ["the starter is gone: the program starts itself anew", false, false, ["release", "hand over", "spawn", "exit 0"]],
+    ["an installed update replaces the program: no hand-over", true, true, ["release", "spawn", "exit 0"]],
+  ])("watched by the starter, %s", (_n, taken, replacement, expected) => {
+    const steps: string[] = [];
+    relaunchProgram(
+      {
+        releaseLock: () => steps.push("release"),
+        spawnNew: () => steps.push("spawn"),
+        exit: (c) => steps.push(`exit ${c}`),
+        handOver: (done) => {
+          steps.push("hand over");
+          done(taken);
+          done(taken);
+        },
+      },
+      { replacement },
+    );
+    expect(steps).toEqual(expected);
+  });
+});
+
+describe("a second start", () => {
+  it("names the data folder and where the running one is", () => {
+    const text = alreadyRunningMessage({ userDataDir: "/home/op/.config/Vantrell" });
+    expect(text).toContain("already running with the data folder /home/op/.config/Vantrell");
+    expect(text).toContain('"Main window:"');
   });
 });

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../shell/atomic-write";
 import { readStateFile } from "../shell/fs-layer";
+import { RELAUNCH_EXIT_CODE } from "../shared/lib/relaunch";
 
 export const RELAUNCH_STATE_FILE = "relaunch-windows.json";
 export const RELAUNCH_STATE_MAX_AGE_MS = 2 * 60 * 1000;
@@ -59,20 +60,50 @@ export function takeRelaunchWindows(userData: string, now: number = Date.now()):
   return { visualizer: rec.visualizer === true };
 }
 
+/** What a second start says while this user-data folder's program runs (the lock asked it to show its window). */
+export function alreadyRunningMessage(args: { userDataDir: string }): string {
+  return (
+    `Vantrell is already running with the data folder ${args.userDataDir}: its main window was asked to come to the front ` +
+    '(a headless run prints its "Main window:" address in the terminal where it was started). Stop that one first (Ctrl+C there) to start it here.'
+  );
+}
+
 export interface RelaunchDeps {
   /** Frees the single-instance lock so the new process can take it. */
   releaseLock(): void;
   /** Starts the new process (detached). */
   spawnNew(): void;
   exit(code: number): void;
+  /**
+   * Present when `npm start` watches this process: the open pages are told, the address is handed
+   * to the starter, and `done` runs once both are on their way; the starter then starts the program
+   * again in its terminal.
+   */
+  handOver?: ((done: (taken: boolean) => void) => void) | null;
 }
 
-/** Ends this process at once with exit code 0 after starting the new one; the quit step does not run. */
-export function relaunchProgram(deps: RelaunchDeps): void {
+/**
+ * Ends this process without the quit step. Watched by the starter (and not replaced by something
+ * else, such as an installed update): ends with `RELAUNCH_EXIT_CODE` once the hand-over is out, and
+ * the starter starts the program again. Otherwise starts the new process detached and exits 0 at once.
+ */
+export function relaunchProgram(deps: RelaunchDeps, options: { replacement?: boolean } = {}): void {
   try {
     deps.releaseLock();
   } catch {
     // The new instance retries the lock; an old lock cannot outlive this process.
+  }
+  if (deps.handOver && options.replacement !== true) {
+    let ended = false;
+    deps.handOver((taken) => {
+      if (ended) return;
+      ended = true;
+      if (taken) return deps.exit(RELAUNCH_EXIT_CODE);
+      // The starter is gone: start anew on our own, as an unwatched program does.
+      deps.spawnNew();
+      deps.exit(0);
+    });
+    return;
   }
   deps.spawnNew();
   deps.exit(0);

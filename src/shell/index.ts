@@ -5,7 +5,7 @@ import path from "node:path";
 import { createLogger } from "../shared/lib/logger";
 import { parseShellArgs, type ShellArgs } from "./args";
 import { acquireSingleInstanceLock } from "./lock";
-import { startShellServer, type ShellServer } from "./server";
+import { startShellServer, type ShellServer, type ShellServerOptions } from "./server";
 import { WindowManager, type WindowEvents } from "./windows";
 import { installDialogs } from "./dialogs";
 import { rendererDir } from "./app-paths";
@@ -26,6 +26,19 @@ export interface StartShellOptions {
   argv?: readonly string[];
   onSecondInstance?: () => void;
   windowEvents?: WindowEvents;
+  /** The port and token of the run before a restart in place: its open pages reconnect to them. */
+  resume?: { port: number; token: string } | null;
+}
+
+/** The server on the address of the run before, or, when that port is taken now, on a new one. */
+async function startResumedServer(options: ShellServerOptions, resume: { port: number; token: string } | null): Promise<ShellServer> {
+  if (!resume) return startShellServer(options);
+  try {
+    return await startShellServer({ ...options, port: resume.port, token: resume.token });
+  } catch (err) {
+    log.warn(`port ${resume.port} of the run before is taken (${(err as Error).message}); the open pages must be opened anew at the address below`);
+    return startShellServer(options);
+  }
 }
 
 /** Takes the lock and starts the server; answers null when another instance already runs. */
@@ -44,12 +57,13 @@ export async function startShell(opts: StartShellOptions = {}): Promise<Shell | 
   // Every way out (a relaunch, process.exit, a fatal error) writes what the pages stored last.
   const saveAtExit = () => pageStorage.saveSync();
   process.on("exit", saveAtExit);
-  const server = await startShellServer({
+  const serverOptions = {
     staticDir: rendererDir(),
     stagingDir: path.join(args.userDataDir, "staging", "uploads"),
     port: args.port,
-    onConnection: (ws, kind) => windows?.acceptConnection(ws, kind),
-  });
+    onConnection: (ws: Parameters<WindowManager["acceptConnection"]>[0], kind: string) => windows?.acceptConnection(ws, kind),
+  };
+  const server = await startResumedServer(serverOptions, opts.resume ?? null);
   windows = new WindowManager({ server, userDataDir: args.userDataDir, headless: args.headless, events: opts.windowEvents });
   installDialogs(windows, { userDataDir: args.userDataDir });
   server.setPageStorageSource({ plain: () => pageStorage.snapshotBytes(), gzipped: () => pageStorage.snapshotGzipped() });

@@ -11,7 +11,7 @@ export interface OnboardingFrameState {
   /** The practice isolation banner, drawn by the onboarding when `demoIsolated`. */
   banner?: ReactNode;
   /** What the settings page reads: the stored progress, a running action, the current step and its guide. */
-  snapshot?: { state?: { status?: string; mode?: string | null } } | null;
+  snapshot?: { state?: { status?: string; mode?: string | null }; evidenceAvailable?: false } | null;
   busy?: boolean;
   step?: string | null;
   guide?: { route?: string; anchor?: string; needsLibrary?: boolean; step?: string } | null;

@@ -2,7 +2,7 @@
  * Page-wide hosts mounted around the route table, in this order: navigation guard, page-guard host,
  * command palette host, controllers host, group restore prompt, update banner, forced update,
  * what's new, release notes; then the route table; then the import decisions host, the transport
- * bar, the playback error notice, the held-sound notice and the output-held notice. Each host lands with its own screen work and takes its place
+ * bar, the playback error notice, the held-sound notice, the output-held notice and the restart notice. Each host lands with its own screen work and takes its place
  * in one of these two lists; a host with nothing to do in a window draws nothing.
  */
 import type { ComponentType } from "react";
@@ -13,6 +13,7 @@ import { ImportProfilesHost } from "../library/ImportProfilesHost";
 import { NavigationGuard } from "./NavigationGuard";
 import { OutputStartHost } from "./OutputStartHost";
 import { PageGuardHost } from "./PageGuardHost";
+import { RestartingHost } from "./RestartingHost";
 import { PlaybackErrorToast } from "../transport/PlaybackErrorToast";
 import { AudioBlockedNotice } from "../transport/AudioBlockedNotice";
 import { TransportBar } from "../transport/TransportBar";
@@ -32,4 +33,5 @@ export const HOSTS_AFTER_ROUTES: ComponentType[] = [
   PlaybackErrorToast,
   AudioBlockedNotice,
   OutputStartHost,
+  RestartingHost,
 ];

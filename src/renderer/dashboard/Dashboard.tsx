@@ -255,7 +255,7 @@ export default function Dashboard({ frame, grandMasterHint }: DashboardProps) {
         <aside className="vt-dash__status" data-testid="dashboard-status">
           <h2 className="vt-dash__heading">{t("dashboard.outputStatus")}</h2>
           {connectors.map((c) => {
-            const card = connectorCard(c.id, c.status);
+            const card = connectorCard(c.id, c.status, c.held);
             const usbMissing = c.id === "usb-dmx" && driverMissing;
             return (
               <StatusCard

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
 import { bridgeInvoke, pageBridge } from "../lib/bridge";
-import { connectorStatusLabel, localizeConnectorDetails, readConnectorList, type ConnectorStatus } from "../lib/status-tables";
+import { connectorStatusLabel, heldStatusKey, localizeConnectorDetails, readConnectorList, type ConnectorStatus } from "../lib/status-tables";
 import { appendLogLine, logStatusClass, readLogLines } from "./log-lines";
 import { usePoll } from "./use-poll";
 import "./dashboard.css";
@@ -59,13 +59,14 @@ export default function SystemLogs({ frame }: { frame: FrameSettings; headerRigh
               ) : (
                 connectors.map((c) => {
                   const details = localizeConnectorDetails(c.details, t, c.id);
+                  const heldKey = heldStatusKey(c.status, c.held);
                   return (
                     <div key={c.id} className="vt-logs__row" data-testid={`logs-connector-${c.id}`}>
                       <div>
                         <strong>{c.name}</strong>
                         {details ? <small>{details}</small> : null}
                       </div>
-                      <span className={`vt-logs__status vt-logs__status--${logStatusClass(c.status)}`}>{connectorStatusLabel(t, c.status)}</span>
+                      <span className={`vt-logs__status vt-logs__status--${heldKey ? "held" : logStatusClass(c.status)}`} data-testid={`logs-connector-status-${c.id}`}>{heldKey ? t(heldKey) : connectorStatusLabel(t, c.status)}</span>
                     </div>
                   );
                 })

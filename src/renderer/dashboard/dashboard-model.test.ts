@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { lookupIn } from "../i18n/catalogue";
-import { connectorStatusLabel, installResultMessage, localizeConnectorDetails, localizeUsbDmxDetails } from "../lib/status-tables";
+import { connectorStatusLabel, installResultMessage, readConnectorList, localizeConnectorDetails, localizeUsbDmxDetails } from "../lib/status-tables";
 import { NAV_TILES, REMOTE_SETTINGS_HREF, SUPPORT_SETTINGS_HREF, connectorCard, lastOutputAge, remoteCard, unreadBadge } from "./dashboard-model";
 import { appendLogLine, logStatusClass, MAX_DISPLAY_LINES, readLogLines } from "./log-lines";
 
@@ -20,6 +20,27 @@ describe("connector card tones", () => {
     const card = connectorCard(id, status);
     expect(en(card.key)).toBe(label);
     expect(card.tone).toBe(tone);
+  });
+
+  it.each([
+    ["a connected output held by practice", "artnet", "connected", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
+    ["a connected output held by another owner", "sacn", "connected", "held", "Held", "Bekletiliyor", "amber"],
+    ["a connecting output held by practice", "sacn", "connecting", "practice", "Held (practice)", "Bekletiliyor (pratik)", "amber"],
+    ["an output in error stays an error though held", "sacn", "error", "practice", "Error", "Hata", "red"],
+    ["a switched-off output stays Off though held", "tuya", "disabled", "practice", "Off", "Kapalı", "neutral"],
+  ] as const)("%s", (_n, id, status, held, enLabel, trLabel, tone) => {
+    const card = connectorCard(id, status, held);
+    expect([en(card.key), tr(card.key), card.tone]).toEqual([enLabel, trLabel, tone]);
+  });
+
+  it.each([
+    ["the practice owner", ["onboarding-demo"], "practice"],
+    ["practice beside another owner", ["x", "onboarding-demo"], "practice"],
+    ["another owner", ["x"], "held"],
+    ["an empty list", [], undefined],
+    ["not a list", "onboarding-demo", undefined],
+  ])("a status answer held by %s reads %s", (_n, heldBy, held) => {
+    expect(readConnectorList([{ id: "artnet", name: "Art-Net", status: "connected", heldBy }])[0]?.held).toBe(held);
   });
 
   it("the same connecting sACN reads Connecting through the shared status label", () => {

@@ -1,10 +1,14 @@
 /** The dashboard's pure rules: card tones, the last-output age, the unread badge and the tiles. */
 import type { TFunction } from "i18next";
+import type { HeldKind } from "../../shared/lib/outputs/held";
+import { heldStatusKey } from "../lib/status-tables";
 
 export type CardTone = "green" | "amber" | "red" | "neutral";
 
 /** Label and tone of a connector card: the dashboard tells the operator only whether light goes out. */
-export function connectorCard(id: string, status: string): { key: string; tone: CardTone } {
+export function connectorCard(id: string, status: string, held?: HeldKind): { key: string; tone: CardTone } {
+  const heldKey = heldStatusKey(status, held);
+  if (heldKey) return { key: heldKey, tone: "amber" };
   if (status === "connected") return { key: "dashboard.statusConnected", tone: "green" };
   if (id === "usb-dmx" && (status === "error" || status === "disconnected")) return { key: "dashboard.statusNotConnected", tone: "amber" };
   if (status === "error") return { key: "dashboard.statusError", tone: "red" };

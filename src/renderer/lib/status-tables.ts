@@ -5,6 +5,7 @@ import { isRemoteUi } from "./window-kind";
 import { TUYA_CHECKING_CREDENTIALS, TUYA_CONNECTED_DETAILS, TUYA_NO_CREDENTIALS } from "../../shared/lib/outputs/tuya-texts";
 import { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF } from "../../shared/lib/outputs/usb-dmx-texts";
 import { shownText } from "./answer-rows";
+import { heldKindOf, type HeldKind } from "../../shared/lib/outputs/held";
 
 export { USB_DMX_ALL_PORTS_OFF, USB_DMX_NOT_FOUND, USB_DMX_OUTPUT_OFF };
 
@@ -165,6 +166,19 @@ export interface ConnectorStatus {
   name: string;
   status: string;
   details?: string;
+  /** What holds this connector's output (the practice run); none when frames leave. */
+  held?: HeldKind;
+}
+
+function heldField(heldBy: unknown): { held?: HeldKind } {
+  const held = heldKindOf(heldBy);
+  return held ? { held } : {};
+}
+
+/** The word for a connector that is up while its output is held: no frame leaves, so never "Connected". */
+export function heldStatusKey(status: string, held: HeldKind | undefined): string | null {
+  if (!held || (status !== "connected" && status !== "connecting")) return null;
+  return held === "practice" ? "dashboard.statusHeldPractice" : "dashboard.statusHeld";
 }
 
 /** A connector list answer; anything but a list is an empty one, records without an id are dropped. */
@@ -184,6 +198,7 @@ export function readConnectorList(value: unknown): ConnectorStatus[] {
       name: shownText(r.name ?? r.id),
       status: typeof r.status === "string" ? r.status : "",
       details: typeof r.details === "string" ? r.details : undefined,
+      ...heldField(r.heldBy),
     });
   }
   return out;

@@ -72,7 +72,8 @@ export interface OnboardingActions {
   closeTroubleshooting(): void;
   setPanelCollapsed(flag: boolean): void;
   acknowledgeCompletion(): void;
-  refresh(): Promise<void>;
+  /** Reads the progress anew; answers it, or nothing when it could not be read. */
+  refresh(): Promise<OnboardingSnapshot | null>;
   clearError(): void;
 }
 
@@ -193,17 +194,19 @@ export function OnboardingProvider({ children, invoke: given, banner }: Onboardi
   const stateKey = state ? JSON.stringify(state) : "";
   const step: OnboardingStep | null = state && evidenceAvailable ? nextStepOf(state) : null;
 
-  const refresh = useCallback(async () => {
-    if (!client.available) return;
+  const refresh = useCallback(async (): Promise<OnboardingSnapshot | null> => {
+    if (!client.available) return null;
     failedKeys.current.clear();
     setFailedVersion((v) => v + 1);
     try {
       const next = await client.get();
-      if (!alive.current) return;
+      if (!alive.current) return null;
       setSnapshot(next);
       setError(null);
+      return next;
     } catch (err) {
       if (alive.current) setError(toError(err));
+      return null;
     }
   }, [client]);
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { stepGuide } from "./guides";
 import { modeForKey } from "./OnboardingSafetyStep";
-import { guideNavigation, hintAnchor, type GuideNavigationInput } from "./OnboardingSurfaces";
+import type { OnboardingState } from "../../shared/lib/onboarding/steps";
+import type { OnboardingSnapshot } from "./client";
+import { currentStepTarget, guideNavigation, hintAnchor, type GuideNavigationInput } from "./OnboardingSurfaces";
 
 const at = (pathname: string, search: string, over: Partial<GuideNavigationInput>): GuideNavigationInput => ({
   route: "/settings",
@@ -41,6 +43,33 @@ describe("the guide's navigation", () => {
     ["a settings route without a tab to open is plain navigation", at("/live", "", { step: "playback", guide: stepGuide("playback") }), { to: "/settings" }],
   ])("%s", (_name, input, expected) => {
     expect(guideNavigation(input)).toStrictEqual(expected);
+  });
+});
+
+describe("the step that \"Take me there\" leads to", () => {
+  const DEMO_TO_MIXER: OnboardingState = { version: 1, status: "active", mode: "demo", completedSteps: ["safety", "patch", "test", "scene"], patchId: 4, sceneId: "S" };
+  const DEMO_TO_PLAYBACK: OnboardingState = { ...DEMO_TO_MIXER, completedSteps: [...DEMO_TO_MIXER.completedSteps, "mixer"], layoutId: "L1" };
+  const snap = (state: OnboardingState, over: Partial<OnboardingSnapshot> = {}): OnboardingSnapshot => ({ state, eligible: false, demoIsolated: true, ...over });
+  const shownMixer = { step: "mixer" as const, state: DEMO_TO_MIXER, patchId: 4 };
+  it.each([
+    ["the fresh answer moved on to playback: the live page with the mixer step's layout", snap(DEMO_TO_PLAYBACK), shownMixer, { step: "playback", route: "/live", layoutId: "L1", patchId: 4 }],
+    ["no fresh answer: the step the panel shows", null, shownMixer, { step: "mixer", route: "/mixer", layoutId: null, patchId: 4 }],
+    [
+      "the fresh answer moved from patch to test: the patch it names is handed over",
+      snap({ version: 1, status: "active", mode: "demo", completedSteps: ["safety", "patch"], patchId: 9 }),
+      { step: "patch" as const, state: { version: 1, status: "active", mode: "demo", completedSteps: ["safety"] } as OnboardingState, patchId: null },
+      { step: "test", route: "/fixture-control", layoutId: null, patchId: 9 },
+    ],
+    ["the records are in another workspace: nowhere", snap(DEMO_TO_PLAYBACK, { evidenceAvailable: false }), shownMixer, null],
+    ["the flow is finished: nowhere", snap({ ...DEMO_TO_PLAYBACK, completedSteps: ["safety", "patch", "test", "scene", "mixer", "playback"] }), shownMixer, null],
+  ] as const)("%s", (_n, fresh, shown, expected) => {
+    const target = currentStepTarget({ fresh, shown, fixtureCount: 3 });
+    expect(target && { step: target.step, route: target.guide.route, layoutId: target.layoutId, patchId: target.patchId }).toEqual(expected);
+  });
+
+  it("playback from the mixer page opens the live page", () => {
+    const target = currentStepTarget({ fresh: snap(DEMO_TO_PLAYBACK), shown: shownMixer, fixtureCount: 3 })!;
+    expect(guideNavigation({ route: target.guide.route!, pathname: "/mixer", search: "", step: target.step, guide: target.guide, missingGuide: null, patchId: target.patchId })).toEqual({ to: "/live" });
   });
 });
 

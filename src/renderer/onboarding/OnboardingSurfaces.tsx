@@ -3,14 +3,16 @@
  * the completion card, or nothing; and the guide's navigation, which opens the right settings tab
  * and hands the onboarding patch to the fixture control page.
  */
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useRef, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
-import type { OnboardingStep } from "../../shared/lib/onboarding/steps";
+import { nextStep as nextStepOf, type OnboardingState, type OnboardingStep } from "../../shared/lib/onboarding/steps";
+import type { OnboardingSnapshot } from "./client";
 import { bridgeInvoke } from "../lib/bridge";
 import { resolveSettingsTab, settingsHref, settingsTabForAnchor } from "../lib/settings-tabs";
 import { isRemoteUi } from "../lib/window-kind";
 import {
+  guideForStep,
   MIXER_BUTTON_ADD_ANCHOR,
   MIXER_NEW_LAYOUT_ANCHOR,
   SETTINGS_ROUTE,
@@ -58,6 +60,34 @@ export function guideNavigation(input: GuideNavigationInput): GuideNavigation | 
   return handOver ? { to: route, state: { selectPatchIds: [input.patchId!] } } : { to: route };
 }
 
+export interface StepTarget {
+  step: OnboardingStep;
+  guide: StepGuide;
+  /** The layout the mixer step made, to open on the live page for the playback step. */
+  layoutId: string | null;
+  patchId: number | null;
+}
+
+/**
+ * The current step and its page by the freshest progress at hand: the answer just read when there is
+ * one (the step may have moved since the panel was drawn), else what the panel shows.
+ */
+export function currentStepTarget(input: {
+  fresh: OnboardingSnapshot | null;
+  shown: { step: OnboardingStep | null; state: OnboardingState | null; patchId: number | null };
+  fixtureCount: number;
+}): StepTarget | null {
+  const { fresh, shown } = input;
+  if (fresh && fresh.evidenceAvailable === false) return null;
+  const state = fresh ? fresh.state : shown.state;
+  const step = fresh ? nextStepOf(fresh.state) : shown.step;
+  const guide = guideForStep(step, input.fixtureCount);
+  if (!step || !guide?.route) return null;
+  const layoutId = step === "playback" && typeof state?.layoutId === "string" && state.layoutId !== "" ? state.layoutId : null;
+  const patchId = typeof state?.patchId === "number" ? state.patchId : shown.patchId;
+  return { step, guide, layoutId, patchId };
+}
+
 /** The anchor the hint frames on this page, or nothing. */
 export function hintAnchor(input: { pathname: string; step: OnboardingStep | null; guide: StepGuide | null; layoutCount: number }): string | null {
   const { pathname, step, guide } = input;
@@ -86,6 +116,27 @@ export function OnboardingSurfaces() {
     [location.pathname, location.search, ob.step, ob.guide, ob.missingGuide, patchId, navigate],
   );
 
+  // Where the user is when an awaited read comes back, not when the button was pressed.
+  const here = useRef(location);
+  here.current = location;
+  const going = useRef(false);
+  const goToStep = useCallback(async () => {
+    if (going.current) return;
+    going.current = true;
+    try {
+      const fresh = await ob.actions.refresh();
+      const target = currentStepTarget({ fresh, shown: { step: ob.step, state: ob.snapshot?.state ?? null, patchId }, fixtureCount: ob.workspace.fixtureCount });
+      if (!target) return;
+      // The live page plays the active layout: the one the mixer step made, not the fader grid.
+      if (target.layoutId) await ob.actions.activateTutorialLayout(target.layoutId).catch(() => undefined);
+      const at = here.current;
+      const next = guideNavigation({ route: target.guide.route!, pathname: at.pathname, search: at.search, step: target.step, guide: target.guide, missingGuide: ob.missingGuide, patchId: target.patchId });
+      if (next) void navigate(next.to, { replace: next.replace === true, state: next.state });
+    } finally {
+      going.current = false;
+    }
+  }, [ob.actions, ob.step, ob.snapshot, ob.workspace.fixtureCount, ob.missingGuide, patchId, navigate]);
+
   const mount = shouldMountOnboarding({ pathname: location.pathname, isRemote: isRemoteUi(), isVisualizerWindow: location.pathname === "/visualizer", hasIpc: bridgeInvoke() !== null });
   if (!mount) return null;
   const state = ob.snapshot?.state ?? null;
@@ -112,7 +163,7 @@ export function OnboardingSurfaces() {
       const anchor = ob.panelCollapsed ? null : hintAnchor({ pathname: location.pathname, step: ob.step, guide: ob.guide, layoutCount: ob.workspace.layouts.length });
       return (
         <>
-          <OnboardingTaskPanel onNavigate={goTo} />
+          <OnboardingTaskPanel onNavigate={goTo} onGoToStep={() => void goToStep()} />
           {anchor && ob.step ? <OnboardingHint anchor={anchor} title={t(`onboarding.steps.${ob.step}.title`)} panelOpen /> : null}
         </>
       );

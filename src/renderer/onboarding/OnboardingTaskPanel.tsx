@@ -39,7 +39,7 @@ export function StepRow({ step, done, current, label }: StepRowProps) {
   );
 }
 
-export function OnboardingTaskPanel({ onNavigate }: { onNavigate(route: string): void }) {
+export function OnboardingTaskPanel({ onNavigate, onGoToStep }: { onNavigate(route: string): void; onGoToStep?(): void }) {
   const { t } = useTranslation();
   const ob = useOnboarding();
   const behind = useForeignModalOpen();
@@ -164,7 +164,7 @@ export function OnboardingTaskPanel({ onNavigate }: { onNavigate(route: string):
             ) : null}
             {ob.onboardingScene ? <p className="vt-ob-context">{t("onboarding.panel.contextScene", { name: ob.onboardingScene.name ?? "" })}</p> : null}
             {ob.guide?.route ? (
-              <button type="button" className="vt-btn vt-btn--primary" data-onboarding="task-goto" onClick={() => onNavigate(ob.guide!.route!)}>
+              <button type="button" className="vt-btn vt-btn--primary" data-onboarding="task-goto" onClick={() => (onGoToStep ? onGoToStep() : onNavigate(ob.guide!.route!))}>
                 {t("onboarding.panel.goToStep")}
                 <Icon name="arrow_forward" size={18} />
               </button>

@@ -24,7 +24,8 @@ export function OnboardingSettingsCard() {
   const active = status === "active";
   const started = status !== "idle";
   // A guide left part-way keeps its progress: the welcome then offers to pick it up again.
-  const resumable = status === "dismissed" && !!ctx.snapshot.state?.mode;
+  // A practice begun in another workspace cannot be picked up here; the banner's switch leaves it.
+  const resumable = status === "dismissed" && !!ctx.snapshot.state?.mode && ctx.snapshot.evidenceAvailable !== false;
   return (
     <div className="vt-settings__card" data-testid="onboarding-settings-card">
       <strong>{t("onboarding.settings.title")}</strong>

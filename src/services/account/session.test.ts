@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NetFetch, NetResponse } from "../../shell/http";
 import type { StoredState, TokenSet } from "./api-client";
 import { createLicenseRuntimeCore, decodeJwtExp, initLicenseRuntime, resetLicenseRuntimeForTests, type AccountState } from "./session";
-import type { TokenStore } from "./token-store";
+import { NO_SECURE_STORE, TokenStoreUnreadableError, type TokenStore } from "./token-store";
 
 type Route = (body: Record<string, unknown>) => { status: number; body?: unknown } | Promise<{ status: number; body?: unknown }>;
 
@@ -281,5 +281,20 @@ describe("the account facade", () => {
     await expect(rt.login("a@b.c", "pw")).rejects.toThrow(/VANTRELL_LICENSE_API_URL/);
     await rt.whenLoaded();
     expect(rt.getState()).toEqual({ authenticated: false });
+  });
+});
+
+describe("an unreadable token store at start", () => {
+  it.each([
+    ["no keyring on this machine", new TokenStoreUnreadableError(NO_SECURE_STORE), "info"],
+    ["a damaged token file", new TokenStoreUnreadableError("token file could not be opened"), "error"],
+  ] as const)("%s is said once, as %s", async (_n, failure, level) => {
+    const info = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const store: TokenStore = { ...memoryStore(), load: () => Promise.reject(failure) };
+    await createLicenseRuntimeCore({ userDataPath: "/nowhere", apiBaseUrl: "http://127.0.0.1:9", appVersion: "1.0.0", tokenStore: store, fetch: router({}).fetch });
+    const lines = (spy: typeof info) => spy.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("[Account]"));
+    expect(lines(vi.mocked(console.error)).length).toBe(level === "error" ? 1 : 0);
+    expect(lines(info).length).toBe(level === "info" ? 1 : 0);
+    if (level === "info") expect(lines(info)[0]).toContain("a sign-in lasts until the program ends");
   });
 });

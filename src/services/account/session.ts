@@ -20,7 +20,7 @@ import {
   type SupportTicketList,
   type TokenSet,
 } from "./api-client";
-import { createTokenStore, type TokenStore } from "./token-store";
+import { createTokenStore, NO_SECURE_STORE, TokenStoreUnreadableError, type TokenStore } from "./token-store";
 import { getUpdateStatus as readUpdateNotice } from "./update-notice";
 
 const log = createLogger("[Account]");
@@ -118,6 +118,7 @@ export function proactiveRefreshDelay(tokens: Partial<TokenSet>, now: number, re
   return retryFloor || remaining <= 0 ? Math.max(PROACTIVE_RETRY_MS, remaining) : remaining;
 }
 
+const isNoSecureStore = (err: unknown) => err instanceof TokenStoreUnreadableError && err.message === NO_SECURE_STORE;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 // --- the session ----------------------------------------------------------------------------
@@ -130,7 +131,9 @@ export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): 
     stored = await store.load();
   } catch (err) {
     unreadable = true;
-    log.error("state store unreadable", { error: errorText(err) });
+    // No keyring is a fact of this machine, said once in plain words; a damaged store is an error.
+    if (isNoSecureStore(err)) log.info("no system keyring here: a sign-in lasts until the program ends");
+    else log.error("state store unreadable", { error: errorText(err) });
   }
 
   let tokenGeneration = 0;
@@ -171,7 +174,8 @@ export async function createLicenseRuntimeCore(options: LicenseRuntimeOptions): 
         unreadable = false;
       }
     } catch (err) {
-      if (err instanceof Error && err.name === "TokenStoreUnreadableError") log.warn("state reload deferred", { error: errorText(err) });
+      if (isNoSecureStore(err)) log.debug("state reload deferred: no system keyring");
+      else if (err instanceof Error && err.name === "TokenStoreUnreadableError") log.warn("state reload deferred", { error: errorText(err) });
       else throw err;
     }
   };

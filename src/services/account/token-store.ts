@@ -20,6 +20,9 @@ export const UNREADABLE_SUFFIX = ".unreadable";
 export const TOKEN_KEY_ACCOUNT = "account-token-key";
 const MAGIC = Buffer.from("VTK1");
 
+/** The load's refusal when the system has no secret store at all (no keyring service running). */
+export const NO_SECURE_STORE = "secure storage unavailable";
+
 export class TokenStoreUnreadableError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -80,7 +83,7 @@ export function createTokenStore(userDataPath: string, secrets: SecretStore): To
   }
 
   async function load(): Promise<StoredState> {
-    if (!(await storeReady())) throw new TokenStoreUnreadableError("secure storage unavailable");
+    if (!(await storeReady())) throw new TokenStoreUnreadableError(NO_SECURE_STORE);
     let sealed: Buffer;
     try {
       sealed = readStateFile(file);

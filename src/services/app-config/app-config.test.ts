@@ -119,6 +119,24 @@ describe("fetching", () => {
     expect(warnings().some((w) => w.includes("fetch failed (using defaults):") && w.includes(reason))).toBe(true);
   });
 
+  it.each([
+    ["a refusal on this machine", "http://127.0.0.1:9", "ECONNREFUSED", false],
+    ["a refusal of a remote service", "https://api.example.com", "ECONNREFUSED", true],
+    ["another error on this machine", "http://127.0.0.1:9", "ECONNRESET", true],
+  ])("%s is logged as a warning: %s", async (_n, baseUrl, code, warned) => {
+    const refused = Object.assign(new Error(`connect ${code}`), { code });
+    const s = service({ baseUrl, fetch: () => Promise.reject(new Error("fetch failed", { cause: refused })) });
+    expect(await s.refresh()).toBe(false);
+    expect(warnings().some((w) => w.includes("fetch failed"))).toBe(warned);
+  });
+
+  it("a closed port on this machine fails the refresh without a word", async () => {
+    const closed = await fake.close().then(() => fake.baseUrl);
+    const s = service({ baseUrl: closed });
+    expect(await s.refresh()).toBe(false);
+    expect(warnings()).toEqual([]);
+  });
+
   it("a stalled answer times out and says so", async () => {
     fake.answer(APP_CONFIG_PATH, "stall");
     const s = service({ timeoutMs: 150 });

@@ -14,7 +14,7 @@ import {
 } from "./build-settings";
 import { describeNetworkError, netFetch } from "../../shell/http";
 import { readStateFile } from "../../shell/fs-layer";
-import { normalizeServiceBase } from "./service-url";
+import { isLoopbackHost, normalizeServiceBase } from "./service-url";
 
 const log = createLogger("[AppConfig]");
 
@@ -148,6 +148,23 @@ export interface AppConfigDeps {
   domain?: string;
 }
 
+/** Whether a failed request went to this machine and found nothing listening there. */
+export function nothingListensLocally(base: string, err: unknown): boolean {
+  let host: string;
+  try {
+    host = new URL(base).hostname;
+  } catch {
+    return false;
+  }
+  if (!isLoopbackHost(host)) return false;
+  let cause: unknown = err;
+  for (let step = 0; step < 4 && typeof cause === "object" && cause !== null; step++) {
+    if ((cause as { code?: unknown }).code === "ECONNREFUSED") return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 export class AppConfigService {
   private config = defaultAppConfig();
   private cacheLoaded = false;
@@ -228,6 +245,11 @@ export class AppConfigService {
     } catch (err) {
       this.failedAt = this.now();
       const reason = timedOut ? `timeout after ${this.timeoutMs} ms` : describeNetworkError(err);
+      // An unpackaged run points at a service on this machine that is usually not running: normal, not news.
+      if (!timedOut && this.base && nothingListensLocally(this.base, err)) {
+        log.debug("no online service at", this.base, "- built-in links used");
+        return false;
+      }
       log.warn(`fetch failed (${this.fetchedAt !== 0 ? "using cache" : "using defaults"}):`, reason);
       return false;
     } finally {

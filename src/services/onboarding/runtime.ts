@@ -4,6 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { liveKey } from "../../engine/live-keys";
+import { createLogger } from "../../shared/lib/logger";
 import type { DbAdapter } from "../db/adapter";
 import { getDb } from "../db/active-db";
 import { createMixerLayout, getMixerLayout, updateMixerLayout } from "../db/mixer-layouts";
@@ -17,8 +18,9 @@ import { getPatch } from "../patches/patch-repository";
 import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { OnboardingService, type OnboardingDeps, type OnboardingSnapshot, type SceneValuesRecord } from "./service";
 import { OnboardingStore } from "./store";
+import { PRACTICE_OUTPUT_OWNER } from "../../shared/lib/outputs/held";
 
-export const ONBOARDING_DEMO_SUPPRESSION = "onboarding-demo";
+export const ONBOARDING_DEMO_SUPPRESSION = PRACTICE_OUTPUT_OWNER;
 /** The live owner of the guide's own channel values, released at the hand-over. */
 export const ONBOARDING_LIVE_OWNER = "onboarding";
 
@@ -26,12 +28,18 @@ export function isDemoOutputIsolated(): boolean {
   return hasOutputSuppressionOwner(ONBOARDING_DEMO_SUPPRESSION);
 }
 
+const outputsLog = createLogger("[Outputs]");
+
 export function enterDemoOutputIsolation(): void {
-  if (!isDemoOutputIsolated()) suppressOutput(ONBOARDING_DEMO_SUPPRESSION);
+  if (isDemoOutputIsolated()) return;
+  suppressOutput(ONBOARDING_DEMO_SUPPRESSION);
+  outputsLog.info("held (practice): no frame leaves for any device until practice ends");
 }
 
 export function exitDemoOutputIsolation(): void {
+  if (!isDemoOutputIsolated()) return;
   releaseOutputSuppression(ONBOARDING_DEMO_SUPPRESSION);
+  outputsLog.info("practice ended: frames leave for the devices again");
 }
 
 /** The tables the first-run test counts; a closed list, so no caller ever names a table. */

@@ -285,13 +285,48 @@ describe("OnboardingService start-up restore", () => {
 
   it.each([
     ["unbound practice", { evidenceWorkspaceId: undefined }, true],
-    ["another workspace's practice", { evidenceWorkspaceId: "w2" }, false],
+    // Practice holds the installation's outputs: a workspace switch must not let frames out unasked.
+    ["another workspace's practice", { evidenceWorkspaceId: "w2" }, true],
   ])("%s isolates: %j", (_name, over, expected) => {
     const state = { version: 1, status: "active", mode: "demo", completedSteps: [], ...over } as OnboardingState;
     if (over.evidenceWorkspaceId === undefined) delete state.evidenceWorkspaceId;
     const w = world(state);
     expect(w.service().restoreRuntimeState().demoIsolated).toBe(expected);
     expect(w.isolated()).toBe(expected);
+  });
+});
+
+describe("OnboardingService practice begun in another workspace", () => {
+  const elsewhere = () =>
+    world({ version: 1, status: "active", mode: "demo", completedSteps: ["safety", "patch"], evidenceWorkspaceId: "w2", patchId: 5, sceneId: "S" });
+
+  it("leaving it for the hardware guide starts afresh here, with the outputs free", () => {
+    const w = elsewhere();
+    const s = w.service();
+    expect(s.restoreRuntimeState()).toMatchObject({ demoIsolated: true, evidenceAvailable: false });
+    const next = s.start("hardware");
+    expect(next.state).toEqual({ version: 1, status: "active", mode: "hardware", completedSteps: [], evidenceWorkspaceId: "w1" });
+    expect(next.demoIsolated).toBe(false);
+    expect(w.isolated()).toBe(false);
+  });
+
+  it("continuing the practice here is still refused, and the outputs stay held", () => {
+    const w = elsewhere();
+    const s = w.service();
+    s.restoreRuntimeState();
+    expect(() => s.start("demo")).toThrow(EVIDENCE_ELSEWHERE);
+    expect(w.isolated()).toBe(true);
+  });
+
+  it("a failed save while leaving keeps the outputs held and the other workspace's record", () => {
+    const w = elsewhere();
+    const s = w.service();
+    s.restoreRuntimeState();
+    w.files.failSave = true;
+    expect(() => s.start("hardware")).toThrow(PERSIST_FAILED);
+    expect(w.isolated()).toBe(true);
+    w.files.failSave = false;
+    expect(s.getSnapshot().state).toMatchObject({ mode: "demo", evidenceWorkspaceId: "w2", patchId: 5 });
   });
 });
 

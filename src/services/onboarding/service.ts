@@ -160,24 +160,28 @@ export class OnboardingService {
   restoreRuntimeState(): OnboardingSnapshot {
     this.ensureLoaded();
     this.migrateV1DemoState();
-    // Only evidence of this workspace (or none yet) brings the practice back; another workspace's
-    // practice must not silence this show, nor could this workspace end it.
-    if (this.state.mode === "demo" && this.ownsEvidence()) this.deps.demoIsolation.enter();
+    // Practice holds the outputs of the installation, not of one show: a switch to another workspace
+    // keeps them held, and the banner there offers the way out (`start` of another mode below).
+    if (this.state.mode === "demo") this.deps.demoIsolation.enter();
     this.reconcile();
     return this.snapshot();
   }
 
   start(mode: OnboardingMode): OnboardingSnapshot {
     this.ensureLoaded();
-    if (!this.ownsEvidence()) throw new Error(EVIDENCE_ELSEWHERE);
+    // Leaving a practice begun in another workspace is the one start allowed here: it starts afresh,
+    // bound to this workspace, since the other one's patch, scene and layout ids mean nothing here.
+    const leavingPractice = this.state.mode === "demo" && mode !== "demo";
+    if (!this.ownsEvidence() && !leavingPractice) throw new Error(EVIDENCE_ELSEWHERE);
     const wasOn = this.deps.demoIsolation.isActive();
     const changed = this.state.mode !== null && this.state.mode !== mode;
+    const base = this.ownsEvidence() ? this.state : createInitialOnboardingState();
     this.state = {
-      ...this.state,
+      ...base,
       status: "active",
       evidenceWorkspaceId: this.deps.activeWorkspaceId,
       mode,
-      completedSteps: changed ? [] : this.state.completedSteps,
+      completedSteps: changed ? [] : base.completedSteps,
     };
     if (mode === "demo") this.deps.demoIsolation.enter();
     else this.deps.demoIsolation.exit();

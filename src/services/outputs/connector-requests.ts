@@ -1,6 +1,7 @@
 /** What the connector status requests answer, served from the broadcast manager. */
 import { createLogger } from "../../shared/lib/logger";
 import type { BroadcastManager } from "./broadcast-manager";
+import { outputSuppressionOwners } from "./suppression";
 import { errorMessage, type ConnectorState } from "./types";
 
 export interface ConnectorStatusEntry {
@@ -8,20 +9,29 @@ export interface ConnectorStatusEntry {
   name: string;
   status: ConnectorState;
   details?: string;
+  /** Who holds output while this connector is up (the practice run): no frame of it leaves. */
+  heldBy?: string[];
 }
 
 export const RESTART_PAUSE_MS = 500;
 
-export function getConnectorStatuses(manager: BroadcastManager): ConnectorStatusEntry[] {
+export function getConnectorStatuses(manager: BroadcastManager, heldBy: () => string[] = outputSuppressionOwners): ConnectorStatusEntry[] {
+  const holders = heldBy();
   return manager.getRegisteredIds().map((id) => {
-    const connector = manager.getConnector(id);
-    if (!connector) return { id, name: id, status: "disconnected" };
-    const status = connector.getStatus();
-    const entry: ConnectorStatusEntry = { id, name: connector.name, status: status.status };
-    const details = status.details || status.error?.message;
-    if (details) entry.details = details;
+    const entry = statusEntry(manager, id);
+    if (holders.length > 0) entry.heldBy = [...holders];
     return entry;
   });
+}
+
+function statusEntry(manager: BroadcastManager, id: string): ConnectorStatusEntry {
+  const connector = manager.getConnector(id);
+  if (!connector) return { id, name: id, status: "disconnected" };
+  const status = connector.getStatus();
+  const entry: ConnectorStatusEntry = { id, name: connector.name, status: status.status };
+  const details = status.details || status.error?.message;
+  if (details) entry.details = details;
+  return entry;
 }
 
 export type RestartAnswer = { ok: true } | { ok: false; error: string };

@@ -32,6 +32,11 @@ export function isOutputSuppressed(): boolean {
   return owners.size > 0;
 }
 
+/** Who holds output now, in the order they took it. */
+export function outputSuppressionOwners(): string[] {
+  return [...owners];
+}
+
 export function hasOutputSuppressionOwner(owner: string): boolean {
   return owners.has(owner);
 }

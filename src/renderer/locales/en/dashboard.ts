@@ -31,6 +31,8 @@ const dashboard: TextTree = {
   timeAgoHours: "{{count}} h ago",
   statusConnected: "Connected",
   statusNotConnected: "Not connected",
+  statusHeldPractice: "Held (practice)",
+  statusHeld: "Held",
   usbDmxDriverMissing: "Driver missing, see Settings",
   statusError: "Error",
   statusOff: "Off",

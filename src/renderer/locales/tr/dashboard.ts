@@ -31,6 +31,8 @@ const dashboard: TextTree = {
   timeAgoHours: "{{count}} sa önce",
   statusConnected: "Bağlı",
   statusNotConnected: "Bağlı değil",
+  statusHeldPractice: "Bekletiliyor (pratik)",
+  statusHeld: "Bekletiliyor",
   usbDmxDriverMissing: "Sürücü eksik, Ayarlar'a bakın",
   statusError: "Hata",
   statusOff: "Kapalı",

@@ -1,0 +1,122 @@
+/**
+ * `npm start` through a workspace switch: the starter the user ran stays alive and keeps the program
+ * in its terminal, the restarted program prints its "Main window:" line again on the same address,
+ * the open page says "restarting" in its language and comes back on the new workspace, a second start
+ * says that one already runs, and Ctrl+C (SIGINT to the starter) ends the program.
+ */
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { needPeers } from "../test/peer-programs";
+import { closeBrowser, invoke, launchBrowser, ROOT, setLanguage, startProgram, type RunningProgram } from "./harness";
+
+const START = path.join(ROOT, "scripts", "start.mjs");
+const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "start-relaunch");
+let program: RunningProgram | undefined;
+
+afterAll(async () => {
+  await program?.stop();
+  await closeBrowser();
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The program the starter runs: its one child. */
+function childOf(pid: number): number | null {
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+  const first = text.split(/\s+/).filter(Boolean)[0];
+  return first ? Number(first) : null;
+}
+
+async function until<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const windowLines = (p: RunningProgram) => p.output().split("\n").filter((l) => l.startsWith("Main window: "));
+
+/** Switches to the named workspace from the page and waits for the program to be back on the same address. */
+async function switchTo(page: Page, p: RunningProgram, id: string, lang: "en" | "tr"): Promise<void> {
+  const before = windowLines(p).length;
+  const oldChild = childOf(p.proc.pid!);
+  void page.evaluate((wid) => window.vantrell!.invoke("vantrell:workspaces:switch", wid).catch(() => undefined), id).catch(() => undefined);
+  const notice = page.getByTestId("app-restarting");
+  await notice.waitFor({ timeout: 10_000 });
+  expect(await notice.textContent()).toContain(lang === "en" ? "Restarting…" : "Yeniden başlatılıyor…");
+  expect(await notice.textContent()).not.toContain("BRIDGE_DISCONNECTED");
+  // For a person to look at; the page may load anew mid-shot once the program is back, so it is not waited for.
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `restarting-${lang}.png`), timeout: 3000 }).catch((e: Error) => console.warn("restart notice not shot:", e.message));
+  await until("the new Main window line", () => windowLines(p).length > before);
+  const lines = windowLines(p);
+  // The same port and token: the open page reconnects by itself.
+  expect(lines.at(-1)).toBe(lines[0]);
+  expect(alive(p.proc.pid!)).toBe(true);
+  const newChild = await until("the restarted program", () => childOf(p.proc.pid!));
+  expect(newChild).not.toBe(oldChild);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="app-restarting"]') && typeof window.vantrell === "object", null, { timeout: 30_000 });
+  await page.waitForFunction(
+    async (wid) => ((await window.vantrell!.invoke("vantrell:workspaces:getActive").catch(() => null)) as { id?: string } | null)?.id === wid,
+    id,
+    { timeout: 20_000 },
+  );
+}
+
+describe("npm start through a workspace switch", () => {
+  it("keeps the terminal, prints the new address, says so to a second start, and ends on SIGINT", async (ctx) => {
+    needPeers(ctx, "chromium");
+    program = await startProgram({
+      keepUserData: true,
+      launcher: (command, args) => ({ command, args: [START, ...args.slice(1)] }),
+    });
+    const starter = program.proc.pid!;
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(program.url.replace(/&r=[^&]*/, `&r=${encodeURIComponent("/workspaces")}`));
+    await page.waitForFunction(() => typeof window.vantrell === "object");
+    const first = (await invoke(page, "vantrell:workspaces:getActive")) as { id: string };
+    const second = (await invoke(page, "vantrell:workspaces:create", { name: "Second show" })) as { id: string };
+
+    await switchTo(page, program, second.id, "en");
+    await setLanguage(page, "tr");
+    await switchTo(page, program, first.id, "tr");
+
+    // A second start on the same folder says that one runs, and leaves it running.
+    const again = spawn(process.execPath, [START, "--headless", "--user-data-dir", program.userDataDir], {
+      cwd: ROOT,
+      env: { ...process.env, VANTRELL_NET_SANDBOX: "1", VANTRELL_NET_SANDBOX_ADDR: program.netAddress },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let said = "";
+    again.stdout!.on("data", (d) => (said += d));
+    again.stderr!.on("data", (d) => (said += d));
+    const code = await new Promise<number | null>((r) => again.once("exit", (c) => r(c)));
+    expect(said).toContain("Vantrell is already running with the data folder");
+    expect(code).toBe(0);
+    expect(alive(starter)).toBe(true);
+
+    // Ctrl+C: SIGINT to the starter alone ends the program it runs, then the starter.
+    const running = childOf(starter)!;
+    await context.close();
+    process.kill(starter, "SIGINT");
+    await until("the starter to end", () => !alive(starter), 20_000);
+    await until("the program to end", () => !alive(running), 5_000);
+    fs.rmSync(program.userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    program = undefined;
+  });
+});
