@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { benchTable, floorBound, floorRuleText, meetsFloor, type Figure, type FloorRule } from "./_report";
+
+describe("a goal against a floor", () => {
+  const cases: { rule: FloorRule; floor: number; value: number; ok: boolean; text: string; why: string }[] = [
+    { rule: { times: 1.25 }, floor: 33.3, value: 41.6, ok: true, text: "≤ 1.25 × floor", why: "just inside the ratio" },
+    { rule: { times: 1.25 }, floor: 33.3, value: 41.7, ok: false, text: "≤ 1.25 × floor", why: "just past the ratio" },
+    { rule: { times: 1.25 }, floor: 16.7, value: 33.3, ok: false, text: "≤ 1.25 × floor", why: "a missed vsync on a page whose floor keeps it" },
+    { rule: { plus: 2 }, floor: 16.1, value: 18.1, ok: true, text: "≤ floor + 2 ms", why: "the margin itself is allowed" },
+    { rule: { plus: 2 }, floor: 16.1, value: 18.2, ok: false, text: "≤ floor + 2 ms", why: "past the margin" },
+    { rule: { times: 1, strict: true }, floor: 16.7, value: 16.7, ok: false, text: "< floor", why: "under one frame excludes the frame" },
+    { rule: { plus: 0.2, strict: true }, floor: 16.7, value: 16.8, ok: true, text: "< floor + 0.2 ms", why: "stamp coarsening allowed" },
+    { rule: { times: 1.15 }, floor: 0.4, value: 0.3, ok: true, text: "≤ 1.15 × floor", why: "cheaper than the bare sender" },
+    { rule: { times: 1.15 }, floor: Number.NaN, value: 0.3, ok: false, text: "≤ 1.15 × floor", why: "a floor not measured judges nothing" },
+    { rule: { times: 1.15 }, floor: 0.4, value: Number.NaN, ok: false, text: "≤ 1.15 × floor", why: "a figure not measured" },
+  ];
+  it.each(cases)("$value against $floor: $why", ({ rule, floor, value, ok, text }) => {
+    expect(meetsFloor(value, floor, rule)).toBe(ok);
+    expect(floorRuleText(rule, "ms")).toBe(text);
+  });
+
+  it("gives the bound the rule allows", () => {
+    expect(floorBound(33.3, { times: 1.25 })).toBeCloseTo(41.625);
+    expect(floorBound(16.1, { plus: 2 })).toBeCloseTo(18.1);
+  });
+});
+
+describe("the bench table", () => {
+  const fig = (f: Partial<Figure> & Pick<Figure, "name" | "value">): Figure => ({ bench: "visualizer", unit: "ms", ...f });
+  const figures: Figure[] = [
+    fig({ name: "frame interval, p95", value: 40, goal: "≤ 1.25 × floor", verdict: "ok", floor: 33.3, floorWhat: "bare three.js page", onFloor: true }),
+    fig({ name: "frame-step script, p95", value: 2.5, goal: "< 4 ms", verdict: "ok", floor: 0.6, floorWhat: "bare three.js page", onFloor: false }),
+    fig({ name: "rebuild, median", value: 320, goal: "< 300 ms", verdict: "MISSED" }),
+    fig({ name: "GPU process CPU per frame", value: 12 }),
+  ];
+  const cells = (line: string) => line.split(/\s{2,}/);
+
+  it("shows each goal with its floor, the ratio where judged on it, and its verdict", () => {
+    const { lines } = benchTable(figures, [], 1);
+    expect(cells(lines[0]!)).toEqual(["bench", "figure", "goal", "floor", "measured", "verdict"]);
+    expect(cells(lines[2]!)).toEqual(["visualizer", "frame interval, p95", "≤ 1.25 × floor", "33.3 ms bare three.js page", "40 ms (1.20 ×)", "ok"]);
+    // A floor beside an absolute goal is context: no ratio is judged.
+    expect(cells(lines[3]!)).toEqual(["visualizer", "frame-step script, p95", "< 4 ms", "0.600 ms bare three.js page", "2.50 ms", "ok"]);
+    // No floor: the floor cell is blank.
+    expect(lines[4]!).toMatch(/rebuild, median\s+< 300 ms\s{2,}320 ms\s+MISSED$/);
+    expect(lines[5]!).toMatch(/GPU process CPU per frame\s+12 ms$/);
+    expect(lines.at(-1)).toContain("3 goals: 2 ok, 1 MISSED; 1 of the goals judged against a floor measured in the same run (0 MISSED)");
+  });
+
+  it.each([
+    { what: "every goal met", figures: figures.filter((f) => f.verdict !== "MISSED"), failed: [], exit: 0 },
+    { what: "an absolute goal missed still counts", figures, failed: [], exit: 1 },
+    { what: "a goal missed against its floor", figures: [fig({ name: "share", value: 2, goal: "≤ 1.15 × floor", verdict: "MISSED", floor: 1, onFloor: true })], failed: [], exit: 1 },
+    { what: "a benchmark that stopped early", figures: [], failed: [{ bench: "outputs", status: 1 }], exit: 1 },
+  ])("exits $exit when $what", ({ figures: fs, failed, exit }) => {
+    const { lines, exitCode } = benchTable(fs, failed, 2);
+    expect(exitCode).toBe(exit);
+    if (failed.length) expect(lines.some((l) => /outputs\s+exited 1 before its figures were judged\s+FAILED$/.test(l))).toBe(true);
+  });
+});
