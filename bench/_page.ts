@@ -136,7 +136,7 @@ export async function measureDisplayPeriod(browser: Browser, ms = 2000): Promise
         requestAnimationFrame(tick);
       })`,
     );
-    return { value: median(gaps as number[]), what: "display period" };
+    return { value: median(gaps as number[]), what: "display period", unit: "ms" };
   } finally {
     await context.close();
   }

@@ -32,6 +32,7 @@ describe("the bench table", () => {
     fig({ name: "frame-step script, p95", value: 2.5, goal: "< 4 ms", verdict: "ok", floor: 0.6, floorWhat: "bare three.js page", onFloor: false }),
     fig({ name: "rebuild, median", value: 320, goal: "< 300 ms", verdict: "MISSED" }),
     fig({ name: "GPU process CPU per frame", value: 12 }),
+    fig({ name: "drag, frames on time", value: 97, unit: "%", goal: "≥ 95 %", verdict: "ok", floor: 16.7, floorWhat: "display period", floorUnit: "ms", onFloor: false }),
   ];
   const cells = (line: string) => line.split(/\s{2,}/);
 
@@ -44,7 +45,9 @@ describe("the bench table", () => {
     // No floor: the floor cell is blank.
     expect(lines[4]!).toMatch(/rebuild, median\s+< 300 ms\s{2,}320 ms\s+MISSED$/);
     expect(lines[5]!).toMatch(/GPU process CPU per frame\s+12 ms$/);
-    expect(lines.at(-1)).toContain("3 goals: 2 ok, 1 MISSED; 1 of the goals judged against a floor measured in the same run (0 MISSED)");
+    // A share of frames judged on the display period: the floor keeps its own unit.
+    expect(cells(lines[6]!)).toEqual(["visualizer", "drag, frames on time", "≥ 95 %", "16.7 ms display period", "97 %", "ok"]);
+    expect(lines.at(-1)).toContain("4 goals: 3 ok, 1 MISSED; 1 of the goals judged against a floor measured in the same run (0 MISSED)");
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface Figure {
   /** The floor measured beside the figure in the same run, and what it is. */
   floor?: number;
   floorWhat?: string;
+  /** Where it differs from the figure's. */
+  floorUnit?: string;
   /** Whether the verdict was judged against the floor (else the floor is context for an absolute goal). */
   onFloor?: boolean;
 }
@@ -33,6 +35,8 @@ export interface Figure {
 export interface Floor {
   value: number;
   what: string;
+  /** Its unit where it differs from the figure's (a share of frames judged on the display period). */
+  unit?: string;
 }
 
 /** How a figure is held to its floor: at most `times` × floor, or at most floor + `plus`; `strict`: under it. */
@@ -102,7 +106,8 @@ function judged(ok: boolean): "ok" | "MISSED" {
   return ok ? "ok" : "MISSED";
 }
 
-const floorText = (floor: Floor, unit: string) => `${formatValue(floor.value, unit)} (${floor.what})`;
+const floorText = (floor: Floor, unit: string) => `${formatValue(floor.value, floor.unit ?? unit)} (${floor.what})`;
+const floorRecord = (floor: Floor, onFloor: boolean) => ({ floor: floor.value, floorWhat: floor.what, ...(floor.unit !== undefined ? { floorUnit: floor.unit } : {}), onFloor });
 
 /**
  * Prints `name: value (goal …) ok|MISSED`, records it for the table and answers whether the goal
@@ -115,7 +120,7 @@ export function figure(name: string, value: number, unit: string, goal: Goal, de
   const text = goalText(goal, unit);
   const beside = floor ? `; floor ${floorText(floor, unit)}` : "";
   print(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""}${beside} — goal ${text} ${verdict}`);
-  record({ bench: benchName, name, value, unit, goal: text, verdict, ...(floor ? { floor: floor.value, floorWhat: floor.what, onFloor: false } : {}) });
+  record({ bench: benchName, name, value, unit, goal: text, verdict, ...(floor ? floorRecord(floor, false) : {}) });
   return ok;
 }
 
@@ -130,7 +135,7 @@ export function againstFloor(name: string, value: number, unit: string, floor: F
   print(
     `${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""}; floor ${floorText(floor, unit)}; ratio ${formatRatio(value, floor.value)} — goal ${text} = ${formatValue(floorBound(floor.value, rule), unit)} ${verdict}`,
   );
-  record({ bench: benchName, name, value, unit, goal: text, verdict, floor: floor.value, floorWhat: floor.what, onFloor: true });
+  record({ bench: benchName, name, value, unit, goal: text, verdict, ...floorRecord(floor, true) });
   return ok;
 }
 
@@ -165,7 +170,7 @@ export function benchTable(figures: readonly Figure[], failed: readonly BenchExi
   const rows = [["bench", "figure", "goal", "floor", "measured", "verdict"]];
   for (const f of figures) {
     const hasFloor = typeof f.floor === "number";
-    const floor = hasFloor ? `${formatValue(f.floor!, f.unit)}${f.floorWhat ? ` ${f.floorWhat}` : ""}` : "";
+    const floor = hasFloor ? `${formatValue(f.floor!, f.floorUnit ?? f.unit)}${f.floorWhat ? ` ${f.floorWhat}` : ""}` : "";
     const measured = `${formatValue(f.value, f.unit)}${hasFloor && f.onFloor ? ` (${formatRatio(f.value, f.floor!)})` : ""}`;
     rows.push([f.bench, f.name, f.goal ?? "", floor, measured, f.verdict ?? ""]);
   }
