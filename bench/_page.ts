@@ -103,11 +103,17 @@ export const STAMP_SLACK_MS = 0.2;
 /** "Within one frame" against the display period measured in the run: under one period plus the stamps' slack. */
 export const WITHIN_ONE_FRAME: FloorRule = { plus: STAMP_SLACK_MS, strict: true };
 
+/** "Under one frame" for a latency to the painted frame: under the display period measured in the run. */
+export const UNDER_ONE_FRAME: FloorRule = { times: 1, strict: true };
+
 /**
  * A frame gap counted as on time in a share-of-frames goal: under one display period and 5 %, which
  * on a 60 Hz display is the 17.5 ms such goals were first written with.
  */
 export const ON_TIME_FRAMES = 1.05;
+
+/** The gap under which a frame is within one frame as the coarsened stamps read it, for the display period measured in the run. */
+export const withinOneFrameMs = (period: Floor): number => period.value + STAMP_SLACK_MS;
 
 /** The gap under which a frame counts as on time, for the display period measured in the run. */
 export const onTimeGapMs = (period: Floor): number => period.value * ON_TIME_FRAMES;
