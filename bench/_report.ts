@@ -107,6 +107,8 @@ function judged(ok: boolean): "ok" | "MISSED" {
 }
 
 const floorText = (floor: Floor, unit: string) => `${formatValue(floor.value, floor.unit ?? unit)} (${floor.what})`;
+/** A ratio to the floor means something only in the figure's own unit. */
+const sameUnit = (floor: Floor, unit: string) => floor.unit === undefined || floor.unit === unit;
 const floorRecord = (floor: Floor, onFloor: boolean) => ({ floor: floor.value, floorWhat: floor.what, ...(floor.unit !== undefined ? { floorUnit: floor.unit } : {}), onFloor });
 
 /**
@@ -118,7 +120,7 @@ export function figure(name: string, value: number, unit: string, goal: Goal, de
   const ok = meets(value, goal);
   const verdict = judged(ok);
   const text = goalText(goal, unit);
-  const beside = floor ? `; floor ${floorText(floor, unit)}` : "";
+  const beside = floor ? `; floor ${floorText(floor, unit)}${sameUnit(floor, unit) ? `; ratio ${formatRatio(value, floor.value)}` : ""}` : "";
   print(`${name}: ${formatValue(value, unit)}${detail ? ` (${detail})` : ""}${beside} — goal ${text} ${verdict}`);
   record({ bench: benchName, name, value, unit, goal: text, verdict, ...(floor ? floorRecord(floor, false) : {}) });
   return ok;
@@ -163,7 +165,7 @@ export interface BenchExit {
 
 /**
  * The one table `npm run bench` prints of every figure gathered: its goal, its floor (blank where
- * none), the measurement (with its ratio to the floor where judged against it) and the verdict,
+ * none), the measurement (with its ratio to the floor, in the same unit) and the verdict,
  * then a count; `exitCode` is 1 when any goal was missed or any benchmark failed to finish.
  */
 export function benchTable(figures: readonly Figure[], failed: readonly BenchExit[], benchmarks: number): { lines: string[]; exitCode: number } {
@@ -171,7 +173,8 @@ export function benchTable(figures: readonly Figure[], failed: readonly BenchExi
   for (const f of figures) {
     const hasFloor = typeof f.floor === "number";
     const floor = hasFloor ? `${formatValue(f.floor!, f.floorUnit ?? f.unit)}${f.floorWhat ? ` ${f.floorWhat}` : ""}` : "";
-    const measured = `${formatValue(f.value, f.unit)}${hasFloor && f.onFloor ? ` (${formatRatio(f.value, f.floor!)})` : ""}`;
+    const ratio = hasFloor && (f.floorUnit === undefined || f.floorUnit === f.unit);
+    const measured = `${formatValue(f.value, f.unit)}${ratio ? ` (${formatRatio(f.value, f.floor!)})` : ""}`;
     rows.push([f.bench, f.name, f.goal ?? "", floor, measured, f.verdict ?? ""]);
   }
   // A benchmark that exited non-zero with no missed figure of its own failed to run to the end.
