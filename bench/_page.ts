@@ -119,9 +119,22 @@ export const withinOneFrameMs = (period: Floor): number => period.value + STAMP_
 export const onTimeGapMs = (period: Floor): number => period.value * ON_TIME_FRAMES;
 
 /**
- * The display's period as this browser shows it to a bare page: the median gap between the animation
- * frames of an empty page over `ms`, in a context of its own. Frame goals stated as "one frame" are
- * judged against it, so a display of another rate (or a machine that cannot keep 60 Hz) moves them.
+ * The display's period from a bare page's frame gaps: the mean of the gaps near their median. The
+ * median alone reads in the stamps' 0.1 ms steps (16.6, 16.7 or 16.8 for a 60 Hz display), which would
+ * move every goal judged on it; the mean of many gaps is exact, and keeping only those within a
+ * quarter of the median leaves out the frames a loaded machine missed.
+ */
+export function displayPeriodOf(gaps: readonly number[]): number {
+  const m = median([...gaps]);
+  const near = gaps.filter((g) => Math.abs(g - m) <= m / 4);
+  return near.length ? near.reduce((a, g) => a + g, 0) / near.length : Number.NaN;
+}
+
+/**
+ * The display's period as this browser shows it to a bare page (`displayPeriodOf` the gaps between
+ * the animation frames of an empty page over `ms`, in a context of its own). Frame goals stated as
+ * "one frame" are judged against it, so a display of another rate (or a machine that cannot keep
+ * 60 Hz) moves them.
  */
 export async function measureDisplayPeriod(browser: Browser, ms = 2000): Promise<Floor> {
   const context = await browser.newContext({ viewport: { width: 320, height: 240 } });
@@ -142,7 +155,7 @@ export async function measureDisplayPeriod(browser: Browser, ms = 2000): Promise
         requestAnimationFrame(tick);
       })`,
     );
-    return { value: median(gaps as number[]), what: "display period", unit: "ms" };
+    return { value: displayPeriodOf(gaps as number[]), what: "display period", unit: "ms" };
   } finally {
     await context.close();
   }
