@@ -7,8 +7,8 @@
  *   (goal < 500 ms);
  * - live push to painted frame, p95: from a push reaching the page to the frame after the page has
  *   handled it, against its floor, a bare page in the same browser with a frame loop of its own
- *   receiving the same pushes for as long, right after (goal ≤ the floor's p95 + 2 ms: the display
- *   alone makes a push wait up to a frame);
+ *   taking the same pushes at the same instants (goal ≤ the floor's p95 + 2 ms: the display alone
+ *   makes a push wait up to a frame);
  * - wheel zoom and a 10 s drag of 100 fixtures across a truss at 60 moves a second: the share of
  *   frames on time, under 1.05 display periods measured in the run (17.5 ms at 60 Hz) (goal ≥ 95 %);
  * - a nudge of 50 fixtures to its painted frame (goal < 33 ms);
@@ -23,7 +23,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { pageInvoke } from "../e2e/harness";
 import { longestSince, measureDisplayPeriod, onTimeGapMs, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
-import { pushToPaintFloor } from "./_push-floor";
+import { openPushFloor } from "./_push-floor";
 import { quantileOf } from "./_stats";
 import { againstFloor, figure } from "./_report";
 
@@ -34,12 +34,6 @@ const OX = 400;
 const OY = 480;
 /** What a push may add to the bare page's push-to-painted-frame p95. */
 const PUSH_OVER_FLOOR_MS = 2;
-const LIVE_CHANNEL = "vantrell:setLiveChannel";
-/** The k-th live change (from 0): the same sequence on the desk's page and on the floor page. */
-const liveArgs = (k: number) => {
-  const level = ((k + 1) * 37) % 256;
-  return [1, 1 + (level % 64) * 4, level, true, "stagePlanBench"] as const;
-};
 
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
 
@@ -115,10 +109,13 @@ async function main(): Promise<void> {
         requestAnimationFrame(() => setTimeout(() => w.pushLag.push(performance.now() - t0), 0));
       });
     });
-    let k = 0;
-    const liveStart = performance.now();
+    // The floor takes the same pushes beside the page, from the first to the last.
+    const pushFloor = await openPushFloor(browser, program.url);
+    await pushFloor.start();
+    let level = 0;
     const live = setInterval(() => {
-      void invoke(LIVE_CHANNEL, ...liveArgs(k++)).catch(() => undefined);
+      level = (level + 37) % 256;
+      void invoke("vantrell:setLiveChannel", 1, 1 + (level % 64) * 4, level, true, "stagePlanBench").catch(() => undefined);
     }, 1000 / LIVE_HZ);
 
     if (process.env.BENCH_PROFILE) {
@@ -199,8 +196,8 @@ async function main(): Promise<void> {
       await page.mouse.up();
     });
     clearInterval(live);
-    const liveMs = performance.now() - liveStart;
     const pushLag = await page.evaluate(() => (window as unknown as { pushLag: number[] }).pushLag);
+    const floorLag = await pushFloor.stop();
 
     // A nudge of 50: the first two rows selected, one arrow key, to the frame after the commit.
     await pick(50);
@@ -221,11 +218,6 @@ async function main(): Promise<void> {
       await page.waitForTimeout(100);
     }
     const longest = Math.max(firstLong, await longestSince(page));
-
-    // The floor, right after and for as long as the live changes ran: the desk's page rests on a
-    // blank one so that only the bare page takes the pushes.
-    await page.goto("about:blank");
-    const floorLag = await pushToPaintFloor(browser, program.url, { ms: liveMs, hz: LIVE_HZ, channel: LIVE_CHANNEL, argsOf: liveArgs.toString() });
 
     const onTime = onTimeGapMs(period);
     const under = (xs: number[]) => (xs.length ? (100 * xs.filter((x) => x < onTime).length) / xs.length : 0);
