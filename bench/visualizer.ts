@@ -266,7 +266,7 @@ async function main(): Promise<void> {
     // Where the frame goes: the software renderer's share is in the GPU process, apart from the page's script.
     const drawn = Math.max(1, frames - framesBefore);
     info("GPU process CPU (software renderer) per frame drawn", gpuMs / drawn, "ms", `${(gpuMs / SECONDS).toFixed(0)} ms of CPU a second over ${drawn} frames drawn by the view`);
-    info("display period (median frame gap of a bare page)", period.value, "ms");
+    info("display period (frame gap of a bare page)", period.value, "ms");
     info("bare three.js page of the same scene: frame interval, median", floor.p50, "ms", `${floor.count} frames at ${size.width} × ${size.height} CSS px, buffer ${size.bufferWidth} × ${size.bufferHeight}; p95 ${floorHalves.map((h) => h.toFixed(1)).join(" ms before, ")} ms after the show; the view drew ${viewDrewDuringFloor + viewDrewDuringFloorAfter} frames meanwhile`);
     const bare = "bare three.js page, same scene and buffer";
     againstFloor("frame interval while the show runs, p95", rec.frames.p95, "ms", { value: floor.p95, what: bare }, { times: FRAME_GAP_FLOOR_RATIO }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames`);
