@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { installRecorder, summarise, type RecorderScope } from "./_page";
+import { displayPeriodOf, installRecorder, summarise, type RecorderScope } from "./_page";
 
 /** A page with a hand-driven clock: `frame(at)` runs the animation callbacks, `longTask(ms)` reports a task. */
 function fakePage() {
@@ -97,5 +97,22 @@ describe("the in-page recorder", () => {
     expect([s.frames.count, s.longTasks.count, s.samples.count, s.longTasks.worst]).toEqual([0, 0, 0, 0]);
     expect(rec.samples).toEqual([]);
     expect(Number.isNaN(s.frames.p95)).toBe(true);
+  });
+});
+
+describe("the display period from a bare page's frame gaps", () => {
+  // Gaps of one vsync as coarsened stamps read them: 16.7 mostly, 16.6 and 16.8 now and then.
+  const coarse60 = Array.from({ length: 120 }, (_, i) => [16.7, 16.6, 16.7, 16.8, 16.7, 16.6][i % 6]!);
+  it.each([
+    { what: "coarsened 60 Hz stamps", gaps: coarse60, period: 16.683 },
+    { what: "60 Hz with frames a loaded machine missed", gaps: [...coarse60, 33.3, 33.4, 50.0, 33.3], period: 16.683 },
+    { what: "a 120 Hz display", gaps: Array.from({ length: 200 }, (_, i) => (i % 2 ? 8.3 : 8.4)), period: 8.35 },
+    { what: "a machine that draws every other vsync", gaps: Array.from({ length: 60 }, (_, i) => (i % 3 ? 33.3 : 33.4)), period: 33.333 },
+  ])("$what", ({ gaps, period }) => {
+    expect(displayPeriodOf(gaps)).toBeCloseTo(period, 2);
+  });
+
+  it("is unknown with no frames", () => {
+    expect(Number.isNaN(displayPeriodOf([]))).toBe(true);
   });
 });

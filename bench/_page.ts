@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram, type RunningProgram, type StartProgramOptions } from "../e2e/harness";
 import { median, quantile } from "./_stats";
-import { figure } from "./_report";
+import { figure, type Floor, type FloorRule } from "./_report";
 
 /** Starts the program and the browser, runs `body`, and closes the browser and stops the program whatever happens. */
 export async function withProgramAndBrowser<T>(options: StartProgramOptions, body: (program: RunningProgram, browser: Browser) => Promise<T>): Promise<T> {
@@ -92,8 +92,74 @@ export function reportWorst(name: string, xs: number[], goal: number, noun: stri
  * 16.7–16.8 ms (`bench/frame-stamps.ts` shows it beside the same page isolated, whose stamps read
  * 16.660–16.670). A frame that misses its vsync reads 33.3 ms or more. A goal of "frames under
  * 16.7 ms" is therefore judged as under one vsync plus the 0.2 ms two coarsened stamps can add.
+ * The benchmarks judge it on the display period measured in the same run (`measureDisplayPeriod`,
+ * `WITHIN_ONE_FRAME`); this is that goal on a 60 Hz display.
  */
 export const ONE_FRAME_STAMPED_MS = 16.9;
+
+/** What two coarsened stamps can add to a gap of one display period. */
+export const STAMP_SLACK_MS = 0.2;
+
+/** "Within one frame" against the display period measured in the run: under one period plus the stamps' slack. */
+export const WITHIN_ONE_FRAME: FloorRule = { plus: STAMP_SLACK_MS, strict: true };
+
+/** "Under one frame" for a latency to the painted frame: under the display period measured in the run. */
+export const UNDER_ONE_FRAME: FloorRule = { times: 1, strict: true };
+
+/**
+ * A frame gap counted as on time in a share-of-frames goal: under one display period and 5 %, which
+ * on a 60 Hz display is the 17.5 ms such goals were first written with.
+ */
+export const ON_TIME_FRAMES = 1.05;
+
+/** The gap under which a frame is within one frame as the coarsened stamps read it, for the display period measured in the run. */
+export const withinOneFrameMs = (period: Floor): number => period.value + STAMP_SLACK_MS;
+
+/** The gap under which a frame counts as on time, for the display period measured in the run. */
+export const onTimeGapMs = (period: Floor): number => period.value * ON_TIME_FRAMES;
+
+/**
+ * The display's period from a bare page's frame gaps: the mean of the gaps near their median. The
+ * median alone reads in the stamps' 0.1 ms steps (16.6, 16.7 or 16.8 for a 60 Hz display), which would
+ * move every goal judged on it; the mean of many gaps is exact, and keeping only those within a
+ * quarter of the median leaves out the frames a loaded machine missed.
+ */
+export function displayPeriodOf(gaps: readonly number[]): number {
+  const m = median([...gaps]);
+  const near = gaps.filter((g) => Math.abs(g - m) <= m / 4);
+  return near.length ? near.reduce((a, g) => a + g, 0) / near.length : Number.NaN;
+}
+
+/**
+ * The display's period as this browser shows it to a bare page (`displayPeriodOf` the gaps between
+ * the animation frames of an empty page over `ms`, in a context of its own). Frame goals stated as
+ * "one frame" are judged against it, so a display of another rate (or a machine that cannot keep
+ * 60 Hz) moves them.
+ */
+export async function measureDisplayPeriod(browser: Browser, ms = 2000): Promise<Floor> {
+  const context = await browser.newContext({ viewport: { width: 320, height: 240 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent("<!doctype html><html><body></body></html>");
+    const gaps = await page.evaluate(
+      `new Promise((resolve) => {
+        const out = [];
+        let last = -1;
+        const end = performance.now() + ${ms};
+        const tick = (t) => {
+          if (last >= 0) out.push(t - last);
+          last = t;
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else resolve(out);
+        };
+        requestAnimationFrame(tick);
+      })`,
+    );
+    return { value: displayPeriodOf(gaps as number[]), what: "display period", unit: "ms" };
+  } finally {
+    await context.close();
+  }
+}
 
 /** What the in-page recorder holds: the gaps between animation frames, the long tasks, and latency samples. */
 export interface Recording {

@@ -22,11 +22,16 @@
  * default 1); FLOOR_PIXEL_RATIO (drawing-buffer pixels per CSS pixel for rig and first-lit, default
  * 0.5 as the views draw in software); FLOOR_ANTIALIAS (0 or 1 for rig and first-lit, default 0);
  * FLOOR_READY (none, blank or pixels; first-lit only, default none).
+ *
+ * The visualizer bench opens the "rig" scene through `openFloorPage` at its own view's canvas size
+ * and drawing-buffer ratio, and judges its frames against this page's, measured in the same browser.
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, ROOT } from "../e2e/harness";
 import { median, percentile } from "./_stats";
 import { gpuProcessCpuMs } from "./_proc-cpu";
@@ -39,16 +44,20 @@ const READY = process.env.FLOOR_READY ?? "none";
 const WANTED = (process.env.FLOOR_SCENES ?? "").split(",").filter(Boolean);
 const ORIGIN = "http://floor.invalid";
 
-const PAGE = `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c" style="width:1280px;height:800px;display:block"></canvas>
+const PAGE = `<!doctype html><html><body style="margin:0;background:#000"><canvas id="c" style="display:block"></canvas>
 <script type="module">
 import * as THREE from "/three.module.js";
 const p = new URLSearchParams(location.search);
-const renderer = new THREE.WebGLRenderer({ canvas: document.getElementById("c"), antialias: p.get("aa") !== "0", alpha: false, powerPreference: "low-power" });
+const W = Number(p.get("w") ?? 1280), H = Number(p.get("h") ?? 800);
+const canvas = document.getElementById("c");
+canvas.style.width = W + "px";
+canvas.style.height = H + "px";
+const renderer = new THREE.WebGLRenderer({ canvas, antialias: p.get("aa") !== "0", alpha: false, powerPreference: "low-power" });
 renderer.setPixelRatio(Number(p.get("ratio") ?? 1));
-renderer.setSize(1280, 800, false);
+renderer.setSize(W, H, false);
 const scene = new THREE.Scene();
 scene.background = new THREE.Color(0x05070c);
-const camera = new THREE.PerspectiveCamera(45, 1280 / 800, 0.05, 500);
+const camera = new THREE.PerspectiveCamera(45, W / H, 0.05, 500);
 camera.position.set(0, 7, 17);
 camera.lookAt(0, 2, -5);
 if (p.get("scene") === "cones") {
@@ -223,25 +232,51 @@ requestAnimationFrame(loop);
 window.ready = true;
 </script></body></html>`;
 
+export interface FloorPageOptions {
+  scene: string;
+  aa: boolean;
+  /** Drawing-buffer pixels per CSS pixel. */
+  ratio: number;
+  /** The canvas's CSS size; 1280 × 800 unless given. */
+  width?: number;
+  height?: number;
+  ready?: string;
+}
+
+/** The bare page in a context of its own, drawing `scene` on every animation frame, answered once it has run for a second. */
+export async function openFloorPage(browser: Browser, o: FloorPageOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const width = o.width ?? 1280;
+  const height = o.height ?? 800;
+  const context = await browser.newContext({ viewport: { width: Math.max(width, 320), height: Math.max(height, 240) } });
+  const page = await context.newPage();
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.endsWith(".js")) {
+      const file = path.join(ROOT, "node_modules", "three", "build", path.basename(url.pathname));
+      return route.fulfill({ status: 200, contentType: "text/javascript", body: fs.readFileSync(file, "utf8") });
+    }
+    return route.fulfill({ status: 200, contentType: "text/html", body: PAGE });
+  });
+  await page.goto(`${ORIGIN}/?scene=${o.scene}&aa=${o.aa ? 1 : 0}&ratio=${o.ratio}&w=${width}&h=${height}&ready=${o.ready ?? "none"}`);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  return { context, page };
+}
+
+/** The floor page's frame intervals and script per frame over `ms`. */
+export async function runFloor(page: Page, ms: number): Promise<{ gaps: number[]; steps: number[] }> {
+  await page.evaluate(() => (window as unknown as { floor: { start(): void } }).floor.start());
+  await page.waitForTimeout(ms);
+  return page.evaluate(() => (window as unknown as { floor: { stop(): { gaps: number[]; steps: number[] } } }).floor.stop());
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const scenes: [string, string, number][] = [["empty", "1", 1], ["empty", "0", 1], ["cones", "1", 1], ["cones", "0", 1], ["bodies", "1", 1], ["instanced", "1", 1], ["rig", AA, RATIO], ["first-lit", AA, RATIO]];
     const runs = scenes.filter(([name]) => WANTED.length === 0 || WANTED.includes(name)).flatMap((s) => Array.from({ length: RUNS }, () => s));
     for (const [scene, aa, ratio] of runs) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      const page = await context.newPage();
-      await page.route(`${ORIGIN}/**`, (route) => {
-        const url = new URL(route.request().url());
-        if (url.pathname.endsWith(".js")) {
-          const file = path.join(ROOT, "node_modules", "three", "build", path.basename(url.pathname));
-          return route.fulfill({ status: 200, contentType: "text/javascript", body: fs.readFileSync(file, "utf8") });
-        }
-        return route.fulfill({ status: 200, contentType: "text/html", body: PAGE });
-      });
-      await page.goto(`${ORIGIN}/?scene=${scene}&aa=${aa}&ratio=${ratio}&ready=${READY}`);
-      await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
-      await page.waitForTimeout(1000);
+      const { context, page } = await openFloorPage(browser, { scene, aa: aa === "1", ratio, ready: READY });
       const label = `${scene.padEnd(9)} antialias ${aa === "1" ? "on " : "off"}${ratio === 1 ? "" : `, pixel ratio ${ratio}`}`;
       if (scene === "first-lit") {
         type Lit = { longest: number; gaps: number[] } | null;
@@ -252,11 +287,9 @@ async function main(): Promise<void> {
         await context.close();
         continue;
       }
-      await page.evaluate(() => (window as unknown as { floor: { start(): void } }).floor.start());
       const g0 = gpuProcessCpuMs();
-      await page.waitForTimeout(SECONDS * 1000);
+      const { gaps, steps } = await runFloor(page, SECONDS * 1000);
       const g1 = gpuProcessCpuMs();
-      const { gaps, steps } = await page.evaluate(() => (window as unknown as { floor: { stop(): { gaps: number[]; steps: number[] } } }).floor.stop());
       console.log(
         `${label}: frame interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms (${gaps.length} frames); script per frame median ${median(steps).toFixed(2)} ms, p95 ${percentile(steps, 95).toFixed(2)} ms; GPU process CPU ${((g1 - g0) / SECONDS).toFixed(0)} ms a second`,
       );
@@ -267,7 +300,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Run on its own it prints every scene; imported, it only lends its page.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

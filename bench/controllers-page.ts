@@ -3,23 +3,26 @@
  * 500 scenes and 50 layouts of 200 widgets: time from the route change to the first drawn
  * bindings tab (median of 5), then frame intervals while 40 MIDI messages a second arrive with
  * 1,000 rows shown. Goals: first draw under 150 ms; no frame over 16 ms of work, read here as no
- * frame interval above 1.5 display frames (25 ms), since headless frames are paced at 60 Hz.
+ * frame interval above 1.5 display periods (the period measured in the run: 25 ms at 60 Hz), since
+ * frames are paced by the display.
  *
  *   npx tsx bench/controllers-page.ts
  */
-import { openDashboard, withProgramAndBrowser } from "./_page";
+import { measureDisplayPeriod, openDashboard, withProgramAndBrowser } from "./_page";
 import { median, percentile } from "./_stats";
 import { figure } from "./_report";
 
 const RUNS = 5;
 const DRAW_GOAL_MS = 150;
-const FRAME_GOAL_MS = 25;
+/** A frame counts as late past this many display periods. */
+const LATE_FRAME_PERIODS = 1.5;
 const MESSAGES_PER_S = 40;
 const MEASURE_MS = 5000;
 
 async function main(): Promise<void> {
   const env = { VANTRELL_TEST_BRIDGE: "1", VANTRELL_TEST_MIDI_FAKE: "1", VANTRELL_TEST_MIDI_FAKE_PORTS: "Bench Pad" };
   await withProgramAndBrowser({ env }, async (program, browser) => {
+    const period = await measureDisplayPeriod(browser);
     const { context, page } = await openDashboard(browser, program.url, { width: 1400, height: 900 });
 
     // Seed: 500 scenes, 50 layouts of 200 faders, 1,000 scene bindings and 1,000 widget bindings.
@@ -123,14 +126,17 @@ async function main(): Promise<void> {
     const monitorSeen = await page.evaluate(() => document.querySelector('[data-testid="monitor-strip"]')?.textContent ?? "");
 
     const draw = median(draws);
-    const over = frames.filter((f) => f > FRAME_GOAL_MS).length;
+    const late = LATE_FRAME_PERIODS * period.value;
+    // An unmeasured period counts every frame late rather than none.
+    const over = Number.isFinite(late) ? frames.filter((f) => f > late).length : frames.length || 1;
     figure("first drawn bindings tab (2,000 rows), median", draw, "ms", { below: DRAW_GOAL_MS }, `${RUNS} runs`);
     figure(
-      `frames over ${FRAME_GOAL_MS} ms with ${MESSAGES_PER_S} messages/s, 1,000 rows`,
+      `frames over ${LATE_FRAME_PERIODS} display periods with ${MESSAGES_PER_S} messages/s, 1,000 rows`,
       over,
       "",
       { atMost: 0 },
-      `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
+      `${frames.length} frames, late over ${late.toFixed(1)} ms, p50 ${percentile(frames, 50).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms`,
+      period,
     );
     const idleFrames = idle.gaps;
     console.log(

@@ -3,23 +3,25 @@
  * steps over 64 four-channel patches (about 1 MiB of stored steps). Figures: route change to the
  * big list's first rows painted (median of 3); the step table scrolled end to end at one step a
  * frame (95th percentile frame time, longest task); a mid-list insertion, a renumber and an undo,
- * each to the painted frame (medians of 3). Goals: 500 ms; 16.7 ms (within one 60 Hz frame, read on
- * the page's coarsened stamps as under 16.9 ms: see ONE_FRAME_STAMPED_MS) and no task over 50 ms;
+ * each to the painted frame (medians of 3). Goals: 500 ms; within one frame (the display
+ * period measured in the run, read on the page's coarsened stamps as under it + 0.2 ms: 16.9 ms at
+ * 60 Hz, see ONE_FRAME_STAMPED_MS) and no task over 50 ms;
  * 100 ms each.
  *
  *   npx tsx bench/cue-stack.ts
  */
-import { longestSince, ONE_FRAME_STAMPED_MS, openDashboard, timed, watchLongTasks, withProgramAndBrowser } from "./_page";
-import { figure, info } from "./_report";
+import { longestSince, measureDisplayPeriod, openDashboard, timed, watchLongTasks, WITHIN_ONE_FRAME, withProgramAndBrowser } from "./_page";
+import { againstFloor, figure, info } from "./_report";
 import { median, quantileOf } from "./_stats";
 
-const GOALS = { paint: 500, frameP95: ONE_FRAME_STAMPED_MS, longTask: 50, edit: 100 };
+const GOALS = { paint: 500, longTask: 50, edit: 100 };
 const BIG = "bench-big";
 const STEPS = 500;
 const PATCHES = 64;
 
 async function main(): Promise<void> {
   await withProgramAndBrowser({}, async (program, browser) => {
+    const period = await measureDisplayPeriod(browser);
     const { page } = await openDashboard(browser, program.url, { width: 1440, height: 1000 });
 
     const bytes = await page.evaluate(
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
     const editLongest = await longestSince(page);
 
     figure("first rows painted, median", median(paints), "ms", { below: GOALS.paint });
-    figure("scroll frame (within one 60 Hz frame), p95", quantileOf(frames, 0.95), "ms", { below: GOALS.frameP95 }, `${frames.length} frames, worst ${Math.max(...frames).toFixed(1)} ms`);
+    againstFloor("scroll frame (within one frame), p95", quantileOf(frames, 0.95), "ms", period, WITHIN_ONE_FRAME, `${frames.length} frames, worst ${Math.max(...frames).toFixed(1)} ms`);
     figure("longest task while scrolling", scrollLongest, "ms", { below: GOALS.longTask });
     figure("mid-list insertion, median", median(inserts), "ms", { below: GOALS.edit });
     figure("renumber, median", median(renumbers), "ms", { below: GOALS.edit });

@@ -5,8 +5,9 @@
  *    against the held ones, with a fifth of the values changed each round. Goal: p95 under 2 ms.
  * 2. In Chromium: "?patches=" of the 200 fixtures to a painted step 2. Goal: p95 under 500 ms.
  * 3. In Chromium: the spread slider dragged at 60 moves a second for 10 s with four layers
- *    running live. Goals: 95 % of frames under 16.7 ms (within one 60 Hz frame, read on the page's
- *    coarsened stamps as under 16.9 ms: see ONE_FRAME_STAMPED_MS), no long task over 50 ms.
+ *    running live. Goals: 95 % of frames within one frame (the display period measured in the run,
+ *    read on the page's coarsened stamps as under it + 0.2 ms: 16.9 ms at 60 Hz, see
+ *    ONE_FRAME_STAMPED_MS), no long task over 50 ms.
  * 4. In Chromium with tshark on loopback: short drags over spreads above 0 whose last move puts
  *    the spread at 0, from that last move to the first ArtDmx packet in which every moving head
  *    carries the same bytes again (the first packet the move changed). Goal: p95 under 150 ms.
@@ -30,7 +31,7 @@ import { DIMMER, MOVING_HEAD_16, RGBW_BAR_8, type TestProfile } from "../src/sha
 import { diffHeld } from "../src/renderer/effects/wizard-page-model";
 import { hasPeer } from "../test/peer-programs";
 import { startCapture } from "../test/tshark";
-import { ONE_FRAME_STAMPED_MS, startRecorder, stopRecorder } from "./_page";
+import { measureDisplayPeriod, startRecorder, stopRecorder, withinOneFrameMs } from "./_page";
 import { figure, info } from "./_report";
 import { quantile } from "./_stats";
 
@@ -100,6 +101,7 @@ async function inChromium(): Promise<{ ok: boolean; preview: unknown; patchIds: 
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
+  const period = await measureDisplayPeriod(browser);
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
   // Keeps the last bridge frame that sets the effect preview, for the tick measurement in Node.
@@ -191,7 +193,7 @@ async function inChromium(): Promise<{ ok: boolean; preview: unknown; patchIds: 
     const r = await stopRecorder(page);
     if (TRACE) await browser.stopTracing();
     const what = `spread slider dragged with ${on} layers live on ${ids.length} fixtures`;
-    const framesOk = figure(`${what}, frames within one 60 Hz frame`, r.frames.under(ONE_FRAME_STAMPED_MS) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames, p95 ${fmt(r.frames.p95, 1)} ms`);
+    const framesOk = figure(`${what}, frames within one frame`, r.frames.under(withinOneFrameMs(period)) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames under ${fmt(withinOneFrameMs(period), 1)} ms, p95 ${fmt(r.frames.p95, 1)} ms`, period);
     const longOk = figure(`${what}, longest task`, r.longTasks.worst, "ms", { atMost: 50 }, `${r.longTasks.count} long tasks`);
 
     // Move to packet: each trial drags over spreads above 0, then its last move puts the spread at 0.

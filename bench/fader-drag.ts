@@ -4,7 +4,8 @@
  * while tshark captures the ArtDmx packets on loopback. Reported: pointer event → first packet
  * carrying the value it wrote (or a later one), as p50 and p99; frame times from Chromium's own
  * frame callbacks and its long-task timeline; live-state pushes received per second.
- * Goal: p50 under 30 ms, p99 under 45 ms, 95 % of frames under 17.5 ms, no long task over 50 ms.
+ * Goal: p50 under 30 ms, p99 under 45 ms, 95 % of frames on time (under 1.05 display periods measured
+ * in the run: 17.5 ms at 60 Hz), no long task over 50 ms.
  * The same drag, with the same goals, runs round the colour wheel of a colour picker bound to 48
  * RGBW fixtures. Last, 30 palette buttons on the page: "vantrell:palettes:list" requests per
  * palettes-changed event. Goal: 1.
@@ -20,8 +21,11 @@ import type { MixerLayoutItem } from "../src/shared/lib/mixer/layout";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { quantile } from "./_stats";
-import { startRecorder, stopRecorder } from "./_page";
-import { figure } from "./_report";
+import { measureDisplayPeriod, onTimeGapMs, startRecorder, stopRecorder } from "./_page";
+import { figure, type Floor } from "./_report";
+
+/** The display period, measured in main before anything else runs in the browser. */
+let period: Floor = { value: Number.NaN, what: "display period", unit: "ms" };
 import { writeToPacketLatencies } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -106,7 +110,7 @@ async function drag(page: Page, cdp: CDPSession, netAddress: string, first: numb
   return [
     figure(`${what}: pointer event → first packet with the value, p50`, p50, "ms", { below: 30 }, `${unseen} never seen`),
     figure(`${what}: pointer event → first packet with the value, p99`, p99, "ms", { below: 45 }, `max ${fmt(latencies.at(-1) ?? NaN)} ms`),
-    figure(`${what}: frames under 17.5 ms`, f.under(17.5) * 100, "%", { atLeast: 95 }, `${f.count} frames, p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms`),
+    figure(`${what}: frames on time`, f.under(onTimeGapMs(period)) * 100, "%", { atLeast: 95 }, `${f.count} frames under ${fmt(onTimeGapMs(period))} ms, p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms`, period),
     figure(`${what}: longest task`, recorded.longTasks.worst, "ms", { atMost: 50 }, `${recorded.longTasks.count} long tasks`),
   ].every(Boolean);
 }
@@ -115,6 +119,7 @@ async function main(): Promise<void> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
+  period = await measureDisplayPeriod(browser);
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, hasTouch: true });
   try {
     const page = await context.newPage();

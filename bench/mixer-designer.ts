@@ -3,12 +3,13 @@
  * (ten groups of ten, a tab with members on both panes, every palette type): "/mixer" to first paint,
  * the layout's click to its painted canvas, a property keystroke to its painted frame, a 10 s drag of
  * 12 items at 60 moves a second, and the heap after 200 undo steps. Goals: first paint under 300 ms,
- * painted canvas under 500 ms, keystroke p95 under 33 ms, 95 % of drag frames under 17.5 ms, no long
+ * painted canvas under 500 ms, keystroke p95 under 33 ms, 95 % of drag frames on time (under 1.05
+ * display periods measured in the run: 17.5 ms at 60 Hz), no long
  * task over 50 ms during the drag, 200 undo steps under 64 MB.
  *
  *   npx tsx bench/mixer-designer.ts
  */
-import { openDashboard, startRecorder, stopRecorder, withProgramAndBrowser } from "./_page";
+import { measureDisplayPeriod, onTimeGapMs, openDashboard, startRecorder, stopRecorder, withProgramAndBrowser } from "./_page";
 import { figure } from "./_report";
 import { median } from "./_stats";
 
@@ -16,7 +17,6 @@ const RUNS = 5;
 const FIRST_PAINT_GOAL_MS = 300;
 const CANVAS_GOAL_MS = 500;
 const KEY_P95_GOAL_MS = 33;
-const FRAME_GOAL_MS = 17.5;
 const LONG_TASK_GOAL_MS = 50;
 const UNDO_MEMORY_GOAL_MB = 64;
 
@@ -42,6 +42,7 @@ function bigLayout() {
 
 async function main(): Promise<void> {
   await withProgramAndBrowser({}, async (program, browser) => {
+    const period = await measureDisplayPeriod(browser);
     const { context, page } = await openDashboard(browser, program.url, { width: 1400, height: 900 });
     const layout = bigLayout();
     await page.evaluate(async (data) => {
@@ -170,7 +171,7 @@ async function main(): Promise<void> {
     figure('"/mixer" to first paint, median', median(paints), "ms", { below: FIRST_PAINT_GOAL_MS }, `${RUNS} runs`);
     figure(`layout click to painted canvas (${count} items), median`, median(opens), "ms", { below: CANVAS_GOAL_MS }, `${RUNS} runs`);
     figure("property keystroke to painted frame, p95", keys.p95, "ms", { below: KEY_P95_GOAL_MS }, `${keys.count} keys, p50 ${keys.p50.toFixed(1)} ms, worst ${keys.worst.toFixed(1)} ms`);
-    figure(`${(dragMs / 1000).toFixed(1)} s drag of 12 items, frames under ${FRAME_GOAL_MS} ms`, drag.frames.under(FRAME_GOAL_MS) * 100, "%", { atLeast: 95 }, `${drag.frames.count} frames, p95 ${drag.frames.p95.toFixed(1)} ms`);
+    figure(`${(dragMs / 1000).toFixed(1)} s drag of 12 items, frames on time`, drag.frames.under(onTimeGapMs(period)) * 100, "%", { atLeast: 95 }, `${drag.frames.count} frames under ${onTimeGapMs(period).toFixed(1)} ms, p95 ${drag.frames.p95.toFixed(1)} ms`, period);
     figure("drag: longest task", drag.longTasks.worst, "ms", { atMost: LONG_TASK_GOAL_MS }, `${drag.longTasks.count} long tasks`);
     figure("heap growth over 400 geometry steps (200 kept)", undoMb, "MB", { below: UNDO_MEMORY_GOAL_MB });
     await context.close();

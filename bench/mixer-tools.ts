@@ -9,8 +9,8 @@
  *    "db:mixerLayouts:get" of the whole layout from a page, timed in the page. Goal: save p99
  *    under 50 ms.
  * 3. In Chromium, the 300 item boxes on the test host page and a 10 s mouse drag of 20 of them at
- *    60 moves a second, drawn as the shifted preview. Goal: 95 % of frames under 17.5 ms, no long
- *    task over 50 ms. The canvas grid and open-to-painted belong to the designer page's benchmark.
+ *    60 moves a second, drawn as the shifted preview. Goal: 95 % of frames on time (under 1.05
+ *    display periods measured in the run: 17.5 ms at 60 Hz), no long task over 50 ms. The canvas grid and open-to-painted belong to the designer page's benchmark.
  *
  * Run: npm run build, then npx tsx bench/mixer-tools.ts (network sandbox: loopback only).
  * Knobs: BENCH_SECONDS (drag length, default 10), BENCH_SAVES (default 40).
@@ -24,8 +24,8 @@ import { clampDragDelta, visibleRects } from "../src/renderer/mixer/geometry";
 import { moveBy, movableRoots, type Delta } from "../src/renderer/mixer/item-ops";
 import { affectedByGesture, descendantIds, findTargetContainer, reconcileMembership } from "../src/renderer/mixer/membership";
 import { rectCentre, visualRect } from "../src/shared/lib/mixer/containers";
-import { startRecorder, stopRecorder } from "./_page";
-import { figure, info } from "./_report";
+import { measureDisplayPeriod, onTimeGapMs, startRecorder, stopRecorder } from "./_page";
+import { figure, info, type Floor } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -101,7 +101,7 @@ function nodeDrag(): boolean {
   return ok;
 }
 
-async function chromiumDrag(page: import("playwright-core").Page): Promise<boolean> {
+async function chromiumDrag(page: import("playwright-core").Page, period: Floor): Promise<boolean> {
   await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
   await page.goto(page.url().replace(/#.*$/, "#/test/widget-host"));
   await page.waitForFunction(() => !!window.vantrellWidgetHost, null, { timeout: 20_000 });
@@ -128,7 +128,7 @@ async function chromiumDrag(page: import("playwright-core").Page): Promise<boole
   await page.mouse.up();
   const r = await stopRecorder(page);
   const what = `Chromium drag of ${dragged.length} of ${items.length} item boxes`;
-  const framesOk = figure(`${what}, frames under 17.5 ms`, r.frames.under(17.5) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames, p99 ${fmt(r.frames.p99, 1)} ms`);
+  const framesOk = figure(`${what}, frames on time`, r.frames.under(onTimeGapMs(period)) * 100, "%", { atLeast: 95 }, `${moves} moves, ${r.frames.count} frames under ${fmt(onTimeGapMs(period), 1)} ms, p99 ${fmt(r.frames.p99, 1)} ms`, period);
   const longOk = figure(`${what}, longest task`, r.longTasks.worst, "ms", { atMost: 50 }, `${r.longTasks.count} long tasks`);
   return framesOk && longOk;
 }
@@ -136,6 +136,7 @@ async function chromiumDrag(page: import("playwright-core").Page): Promise<boole
 async function throughProgram(): Promise<boolean> {
   const program = await startProgram({ env: { VANTRELL_TEST_BRIDGE: "1" } });
   const browser = await launchBrowser();
+  const period = await measureDisplayPeriod(browser);
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
@@ -165,7 +166,7 @@ async function throughProgram(): Promise<boolean> {
     const load = [...result.load].sort((a, b) => a - b);
     const saveOk = figure("save of 300 items through the program, p99", quantile(save, 0.99), "ms", { below: 50 }, `p50 ${fmt(quantile(save, 0.5), 1)} ms`);
     info("load of 300 items through the program, p99", quantile(load, 0.99), "ms", `p50 ${fmt(quantile(load, 0.5), 1)} ms`);
-    const framesOk = await chromiumDrag(page);
+    const framesOk = await chromiumDrag(page, period);
     return saveOk && framesOk;
   } finally {
     await context.close().catch(() => undefined);

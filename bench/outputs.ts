@@ -3,8 +3,12 @@
  * changing on every 25 ms tick. The outputs run bundled in a plain Node child process (as the built
  * program runs them) that measures its own CPU time; this process receives on loopback and counts
  * packets per universe and protocol. The child runs the output clock on its worker thread, as the
- * program does; its CPU time counts every thread. Goal: 40 ± 0.5 packets/s per universe per protocol
- * and under 2% of one core. Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
+ * program does; its CPU time counts every thread. Then, back to back, a bare Node sender with none of
+ * the program's output code (`_bare-sender.ts`) sends the same packets to the same loopback ports on
+ * the same grid for as long. Goals: 40 ± 0.5 packets/s per universe per protocol; the outputs' share of
+ * a core and the output clock thread's CPU each at most 1.15 × the bare sender's (its process's share,
+ * its sending thread's): what sending such packets costs is the machine's, what we add is ours.
+ * Run: npx tsx bench/outputs.ts (always in the network sandbox: loopback only).
  * Knobs: BENCH_SECONDS (window length), BENCH_ONLY=artnet|sacn (one protocol), BENCH_CPU_PROF=1
  * (a CPU profile of the outputs process in /tmp/vantrell-outputs-prof), BENCH_NODE_FLAGS (flags for the outputs
  * process, such as "--trace-gc" or "--trace-opt").
@@ -12,30 +16,22 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { fork } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { createUdpSocket, sandboxAddress } from "../src/shell/net";
 import type { ToParent } from "./_outputs-child";
-import { figure } from "./_report";
+import { runBareSender } from "./_bare-sender";
+import { benchFile, bundleForNode, sourceFile } from "./_bundle";
+import { againstFloor, figure, info } from "./_report";
 
 const ARTNET_PORT = 46600;
 const SACN_PORT = 46601;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+/** How much more CPU than the bare sender of the same packets the outputs may take. */
+const CPU_FLOOR_RATIO = 1.15;
 
 async function main(): Promise<void> {
-  const here = dirname(fileURLToPath(import.meta.url));
-  // Built as the program is: ES modules with the packages outside the bundle (so the folder lies where
-  // they resolve), the output clock's worker beside it in workers/.
-  const cache = join(here, "..", "node_modules", ".cache");
-  mkdirSync(cache, { recursive: true });
-  const out = mkdtempSync(join(cache, "vantrell-bench-outputs-"));
-  const bundle = join(out, "outputs-child.js");
-  writeFileSync(join(out, "package.json"), JSON.stringify({ type: "module" }));
-  const common = { bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "error" } as const;
-  await build({ ...common, entryPoints: [join(here, "_outputs-child.ts")], outfile: bundle });
-  await build({ ...common, entryPoints: { "output-clock": join(here, "..", "src", "services", "outputs", "clock", "clock-worker.ts") }, outdir: join(out, "workers") });
+  // Built as the program is, the output clock's worker beside it in workers/.
+  const built = await bundleForNode("outputs", { "outputs-child": benchFile("_outputs-child.ts"), "workers/output-clock": sourceFile("services/outputs/clock/clock-worker.ts") });
+  const bundle = built.file("outputs-child");
 
   const counts = { artnet: [0, 0, 0, 0], sacn: [0, 0, 0, 0] };
   let counting = false;
@@ -82,7 +78,7 @@ async function main(): Promise<void> {
   artSocket.close();
   sacnSocket.close();
   await new Promise((resolve) => worker.once("exit", resolve));
-  rmSync(out, { recursive: true, force: true });
+  built.remove();
 
   const seconds = done.wallMs / 1000;
   let ok = true;
@@ -107,8 +103,27 @@ async function main(): Promise<void> {
   const others = done.threads.filter((t) => t.name !== "main" && t.name !== "clock");
   console.log(`per thread, ms of CPU per second: ${done.threads.map((t) => `${t.name}#${t.tid} ${t.msPerSecond.toFixed(2)}`).join(", ")}; all but the main and clock threads ${others.reduce((a, t) => a + t.msPerSecond, 0).toFixed(2)} ms`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
-  if (!figure("outputs' share of one core", outputs / 10, "%", { below: 2 })) ok = false;
-  console.log(ok ? "goal met: 40 ± 0.5 packets/s per universe per protocol, under 2% of one core" : "GOAL MISSED");
+
+  // The floor, right after: the same packets to the same ports on the same grid, none of our code.
+  const only = process.env.BENCH_ONLY;
+  const bare = await runBareSender({
+    destination: sandboxAddress(),
+    artPort: ARTNET_PORT,
+    sacnPort: SACN_PORT,
+    artUniverses: only === "sacn" ? [] : [1, 2, 3, 4],
+    sacnUniverses: only === "artnet" ? [] : [1, 2, 3, 4],
+    seconds: SECONDS,
+  });
+  console.log(
+    `bare sender: ${bare.sendingMsPerSecond.toFixed(2)} ms of CPU per second over its tick alone, ${bare.threadMsPerSecond.toFixed(2)} ms on its sending thread, ${bare.mainMsPerSecond.toFixed(2)} ms on its main thread; ${bare.sentPerSecond.toFixed(1)} packets sent a second`,
+  );
+  info("bare sender: packets received, Art-Net", bare.received.artnet, "/s", "all universes");
+  info("bare sender: packets received, sACN", bare.received.sacn, "/s", "all universes");
+  const bareShare = { value: bare.sendingMsPerSecond / 10, what: "bare Node sender, same packets" };
+  if (!againstFloor("outputs' share of one core", outputs / 10, "%", bareShare, { times: CPU_FLOOR_RATIO })) ok = false;
+  const bareThread = { value: bare.threadMsPerSecond / 10, what: "bare sender's sending thread" };
+  if (!againstFloor("output clock thread's CPU", done.clockCpuMsPerSecond / 10, "%", bareThread, { times: CPU_FLOOR_RATIO })) ok = false;
+  console.log(ok ? `goal met: 40 ± 0.5 packets/s per universe per protocol, CPU at most ${CPU_FLOOR_RATIO} × the bare sender's` : "GOAL MISSED");
 }
 
 void main();

@@ -8,7 +8,8 @@
  * over all 200 fixtures, one RGB write, `UndoHistory.record` as a drag calls it (a new step with
  * its deep copy every half second), the dirty check (p99 of each), and the heap that 200 undo
  * steps of this draft hold.
- * Goal: edit to wire p50 under 50 ms and p99 under 90 ms; move → painted frame p95 under 16 ms;
+ * Goal: edit to wire p50 under 50 ms and p99 under 90 ms; move → painted frame p95 under one frame
+ * (the display period measured in the run, 16.7 ms at 60 Hz);
  * no long task over 50 ms; each operation p99 under 2 ms; 200 undo steps under 50 MB.
  *
  * Run: npm run build, then node --expose-gc --import tsx bench/scene-designer.ts (network sandbox:
@@ -18,15 +19,15 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
-import { closeBrowser, pageInvoke, startApp } from "../e2e/harness";
+import { closeBrowser, launchBrowser, pageInvoke, startApp } from "../e2e/harness";
 import { stableStringify } from "../src/renderer/lib/snapshots";
 import { UndoHistory, jsonClone } from "../src/renderer/lib/undo-history";
 import { writeChannel, writeRgb, type DraftPatch, type DraftValues } from "../src/renderer/scenes/draft-values";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
 import { runBenchmark } from "./_wire";
-import { startRecorder, stopRecorder } from "./_page";
-import { figure } from "./_report";
+import { measureDisplayPeriod, startRecorder, stopRecorder, UNDER_ONE_FRAME } from "./_page";
+import { againstFloor, figure } from "./_report";
 import { quantile } from "./_stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -102,6 +103,8 @@ function nodeHalf(): boolean {
 async function browserHalf(): Promise<boolean> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   const app = await startApp({ viewport: { width: 1440, height: 900 } });
+  // The app's page runs in the benchmarks' one browser, which this answers again.
+  const period = await measureDisplayPeriod(await launchBrowser());
   const page: Page = app.page;
   try {
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
@@ -184,7 +187,7 @@ async function browserHalf(): Promise<boolean> {
     const ok = [
       figure("pointer event → first packet with the value, p50", p50, "ms", { below: 50 }, wire),
       figure("pointer event → first packet with the value, p99", p99, "ms", { below: 90 }),
-      figure("move → painted frame, p95", recorded.samples.p95, "ms", { below: 16 }, `p50 ${fmt(recorded.samples.p50)} ms; frame spacing p50 ${fmt(recorded.frames.p50)} ms, p95 ${fmt(recorded.frames.p95)} ms`),
+      againstFloor("move → painted frame, p95", recorded.samples.p95, "ms", period, UNDER_ONE_FRAME, `p50 ${fmt(recorded.samples.p50)} ms; frame spacing p50 ${fmt(recorded.frames.p50)} ms, p95 ${fmt(recorded.frames.p95)} ms`),
       figure("drag: longest task", recorded.longTasks.worst, "ms", { atMost: 50 }, `${recorded.longTasks.count} long tasks`),
     ].every(Boolean);
     return ok;

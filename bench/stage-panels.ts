@@ -8,8 +8,8 @@
  *   painted (goal < 100 ms);
  * - the calibration panel's pan slider dragged at 60 moves a second for BENCH_SECONDS: a move to
  *   the first ArtDmx packet carrying its value (or a later one), p95 (goal < 50 ms), and the
- *   frames, p95 (goal: within one 60 Hz frame, < 16.7 ms, read on the page's coarsened stamps as
- *   < 16.9 ms: see ONE_FRAME_STAMPED_MS);
+ *   frames, p95 (goal: within one frame, the display period measured in the run, read on the
+ *   page's coarsened stamps as under it + 0.2 ms: 16.9 ms at 60 Hz, see ONE_FRAME_STAMPED_MS);
  * - the longest task the page reported over all of it (goal ≤ 50 ms).
  *
  * Run: npm run build, then npx tsx bench/stage-panels.ts (network sandbox: loopback only; needs
@@ -23,9 +23,9 @@ import { buildFixtureList, type FixtureListEntry } from "../src/shared/lib/stage
 import { DEFAULT_STAGE_SETTINGS } from "../src/shared/lib/stage/stage-settings";
 import { startCapture } from "../test/tshark";
 import { hasPeer } from "../test/peer-programs";
-import { longestSince, ONE_FRAME_STAMPED_MS, openDashboard, routeUrl, startRecorder, stopRecorder, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { longestSince, measureDisplayPeriod, onTimeGapMs, openDashboard, routeUrl, startRecorder, stopRecorder, watchLongTasks, WITHIN_ONE_FRAME, withProgramAndBrowser } from "./_page";
 import { median, quantile } from "./_stats";
-import { figure, info } from "./_report";
+import { againstFloor, figure, info } from "./_report";
 import { writeToPacketLatencies } from "./_wire";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -82,6 +82,7 @@ const inspectorLag = (page: Page) => page.evaluate(() => (window as unknown as {
 async function main(): Promise<void> {
   if (!hasPeer("tshark")) throw new Error("tshark is needed to see the packets");
   await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
+    const period = await measureDisplayPeriod(browser);
     const { page } = await openDashboard(browser, program.url, { width: 1600, height: 1000 });
     const invoke = pageInvoke(() => page);
     await page.getByTestId("onboarding-welcome-skip").click({ timeout: 5000 }).catch(() => undefined);
@@ -264,7 +265,7 @@ async function main(): Promise<void> {
     figure("list of 500 painted after the selection is cleared, median", median(listLags), "ms", { below: 100 }, `worst ${fmt(Math.max(...listLags))} ms`);
     info("pan slider: moves that wrote a value", writes.length, "", `${moves} moves, ${packets.length} packets`);
     figure("pan slider move to changed ArtDmx packet, p95", quantile(latencies, 0.95), "ms", { below: 50 }, `p50 ${fmt(quantile(latencies, 0.5))} ms, ${unseen} never seen`);
-    figure("pan slider drag, frames (within one 60 Hz frame) p95", recorded.frames.p95, "ms", { below: ONE_FRAME_STAMPED_MS }, `${recorded.frames.count} frames, p50 ${fmt(recorded.frames.p50)} ms, worst ${fmt(recorded.frames.worst)} ms, ${fmt(100 * (1 - recorded.frames.under(17.5)))} % over 17.5 ms`);
+    againstFloor("pan slider drag, frames (within one frame) p95", recorded.frames.p95, "ms", period, WITHIN_ONE_FRAME, `${recorded.frames.count} frames, p50 ${fmt(recorded.frames.p50)} ms, worst ${fmt(recorded.frames.worst)} ms, ${fmt(100 * (1 - recorded.frames.under(onTimeGapMs(period))))} % over ${fmt(onTimeGapMs(period))} ms`);
     figure("longest task", longest, "ms", { atMost: 50 });
   });
 }

@@ -5,10 +5,12 @@
  * Reported, with their goals:
  * - data to first painted plan: from opening the tab to the frame after the canvas first drew
  *   (goal < 500 ms);
- * - live push to painted frame, p95 (goal < 16 ms): from a push reaching the page to the frame
- *   after the page has handled it;
+ * - live push to painted frame, p95: from a push reaching the page to the frame after the page has
+ *   handled it, against its floor, a bare page in the same browser with a frame loop of its own
+ *   taking the same pushes at the same instants (goal ≤ the floor's p95 + 2 ms: the display alone
+ *   makes a push wait up to a frame);
  * - wheel zoom and a 10 s drag of 100 fixtures across a truss at 60 moves a second: the share of
- *   frames under 17.5 ms (goal ≥ 95 %);
+ *   frames on time, under 1.05 display periods measured in the run (17.5 ms at 60 Hz) (goal ≥ 95 %);
  * - a nudge of 50 fixtures to its painted frame (goal < 33 ms);
  * - the longest task the page reported (goal ≤ 50 ms).
  *
@@ -20,20 +22,24 @@
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { pageInvoke } from "../e2e/harness";
-import { longestSince, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { longestSince, measureDisplayPeriod, onTimeGapMs, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
+import { openPushFloor } from "./_push-floor";
 import { quantileOf } from "./_stats";
-import { figure } from "./_report";
+import { againstFloor, figure } from "./_report";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LIVE_HZ = 40;
 const MOVE_HZ = 60;
 const OX = 400;
 const OY = 480;
+/** What a push may add to the bare page's push-to-painted-frame p95. */
+const PUSH_OVER_FLOOR_MS = 2;
 
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "n/a");
 
 async function main(): Promise<void> {
   await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
+    const period = await measureDisplayPeriod(browser);
     const { page } = await openDashboard(browser, program.url, { width: 1600, height: 1000 });
     const invoke = pageInvoke(() => page);
     // A fresh workspace greets with the guided start; the benchmark skips it.
@@ -103,6 +109,9 @@ async function main(): Promise<void> {
         requestAnimationFrame(() => setTimeout(() => w.pushLag.push(performance.now() - t0), 0));
       });
     });
+    // The floor takes the same pushes beside the page, from the first to the last.
+    const pushFloor = await openPushFloor(browser, program.url);
+    await pushFloor.start();
     let level = 0;
     const live = setInterval(() => {
       level = (level + 37) % 256;
@@ -188,6 +197,7 @@ async function main(): Promise<void> {
     });
     clearInterval(live);
     const pushLag = await page.evaluate(() => (window as unknown as { pushLag: number[] }).pushLag);
+    const floorLag = await pushFloor.stop();
 
     // A nudge of 50: the first two rows selected, one arrow key, to the frame after the commit.
     await pick(50);
@@ -209,13 +219,14 @@ async function main(): Promise<void> {
     }
     const longest = Math.max(firstLong, await longestSince(page));
 
-    const under = (xs: number[]) => (xs.length ? (100 * xs.filter((x) => x < 17.5).length) / xs.length : 0);
-    console.log(`stage plan: 500 patches (400 placed, 30 curved strips), 10 trusses; live ${LIVE_HZ}/s`);
+    const onTime = onTimeGapMs(period);
+    const under = (xs: number[]) => (xs.length ? (100 * xs.filter((x) => x < onTime).length) / xs.length : 0);
+    console.log(`stage plan: 500 patches (400 placed, 30 curved strips), 10 trusses; live ${LIVE_HZ}/s; display period ${fmt(period.value)} ms, a frame on time under ${fmt(onTime)} ms`);
     figure("data to first painted plan", firstPaint, "ms", { below: 500 });
     const p95 = quantileOf(pushLag, 0.95);
-    figure("live push to painted frame, p95", p95, "ms", { below: 16 }, `p50 ${fmt(quantileOf(pushLag, 0.5))} ms over ${pushLag.length} pushes`);
-    figure("wheel zoom, frames under 17.5 ms", under(zoomFrames), "%", { atLeast: 95 }, `${zoomFrames.length} frames`);
-    figure(`drag of ${selected} fixtures for ${SECONDS} s, frames under 17.5 ms`, under(dragFrames), "%", { atLeast: 95 }, `${dragFrames.length} frames, p95 frame ${fmt(quantileOf(dragFrames, 0.95))} ms`);
+    againstFloor("live push to painted frame, p95", p95, "ms", { value: quantileOf(floorLag, 0.95), what: "bare page, same pushes" }, { plus: PUSH_OVER_FLOOR_MS }, `p50 ${fmt(quantileOf(pushLag, 0.5))} ms over ${pushLag.length} pushes; the floor's p50 ${fmt(quantileOf(floorLag, 0.5))} ms over ${floorLag.length}`);
+    figure("wheel zoom, frames on time", under(zoomFrames), "%", { atLeast: 95 }, `${zoomFrames.length} frames under ${fmt(onTime)} ms`, period);
+    figure(`drag of ${selected} fixtures for ${SECONDS} s, frames on time`, under(dragFrames), "%", { atLeast: 95 }, `${dragFrames.length} frames under ${fmt(onTime)} ms, p95 frame ${fmt(quantileOf(dragFrames, 0.95))} ms`, period);
     const nudgeMed = quantileOf(nudges, 0.5);
     figure(`nudge of ${nudged} fixtures to painted, median`, nudgeMed, "ms", { below: 33 }, `worst ${fmt(Math.max(...nudges))} ms`);
     figure("longest task", longest, "ms", { atMost: 50 });

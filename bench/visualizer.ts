@@ -4,9 +4,13 @@
  * of 8 cells, hung over a 16 × 10 m stage, while another page changes every head's pan and every
  * fixture's colour on each DMX tick (40 a second) and the pointer orbits the camera.
  * Reported, with their goals:
- * - the gap between animation frames, p95 (goal < 17 ms);
+ * - the gap between animation frames, p95, against its floor: a bare three.js page drawing the same
+ *   rig (200 beams, 100 of them with a gobo, 1,100 instanced parts, 20 bars) at the view's canvas
+ *   size and drawing-buffer ratio in the same browser, with none of our code, run for half the
+ *   show's length before the show and half after (goal ≤ 1.25 × the floor's p95: with WebGL in
+ *   software the machine itself sets how fast such a scene can be drawn);
  * - the script of one frame step (every animation-frame callback of the page in that frame), p95
- *   (goal < 4 ms);
+ *   (goal < 4 ms, our own script; the floor page's is printed beside it);
  * - 200 rigs rebuilt and painted: from choosing "3D" (the view is made anew) to the frame after all
  *   220 rigs are drawn, median of 3 (goal < 300 ms);
  * - the longest other task while the show runs (goal ≤ 50 ms).
@@ -20,17 +24,20 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import type { Page } from "playwright-core";
 import { pageInvoke } from "../e2e/harness";
-import { installRecorder, openDashboard, openWithInit, routeUrl, stopRecorder, withProgramAndBrowser } from "./_page";
+import { installRecorder, measureDisplayPeriod, openDashboard, openWithInit, routeUrl, spread, stopRecorder, withProgramAndBrowser } from "./_page";
 import { median, percentile } from "./_stats";
-import { figure, info } from "./_report";
+import { againstFloor, figure, info } from "./_report";
 import { gpuProcessCpuMs } from "./_proc-cpu";
+import { openFloorPage, runFloor } from "./_visualizer-floor";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
 const RIGS = RIG.heads + RIG.pars + RIG.bars;
-const GOAL_MS = { frameGap: 17, frameStep: 4, rebuild: 300, longTask: 50 } as const;
+const GOAL_MS = { frameStep: 4, rebuild: 300, longTask: 50 } as const;
+/** How much slower than the bare page of the same scene the view's frames may come, at p95. */
+const FRAME_GAP_FLOOR_RATIO = 1.25;
 
 const ch = (attribute: string, extra: Record<string, unknown> = {}) => ({ name: attribute, attribute, type: "LTP", ...extra });
 const cap = (from: number, to: number, kind: string, label: string, extra: Record<string, unknown> = {}) => ({ from, to, kind, label, ...extra });
@@ -191,6 +198,7 @@ async function main(): Promise<void> {
     const placed = await seed(desk);
 
     const { page } = await openWithInit(browser, program.url, { width: 1280, height: 800 }, FRAME_STEP_PROBE);
+    const period = await measureDisplayPeriod(browser);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
     await page.evaluate(() => localStorage.setItem("visualizer.viewMode", "3d"));
     await page.goto(routeUrl(page, "/visualizer"));
@@ -207,6 +215,29 @@ async function main(): Promise<void> {
     }
     await rigsDrawn(page, RIGS);
     await page.waitForTimeout(500);
+
+    // The floor, in the same browser: the bare page of the same scene at the view's own canvas
+    // size and buffer ratio, half before the show and half after, so a change in the machine's
+    // load over the run weighs on both. The view draws only on a change, so it rests meanwhile.
+    const size = await page.evaluate(() => {
+      const c = document.querySelector("[data-testid='stage-preview-canvas']") as HTMLCanvasElement;
+      return { width: c.clientWidth, height: c.clientHeight, bufferWidth: c.width, bufferHeight: c.height };
+    });
+    const ratio = size.bufferWidth / Math.max(1, size.width);
+    const floorGaps: number[] = [];
+    const floorSteps: number[] = [];
+    const floorHalves: number[] = [];
+    const floorHalf = async () => {
+      const viewFrames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+      const { context, page: bare } = await openFloorPage(browser, { scene: "rig", aa: false, ratio, width: size.width, height: size.height });
+      const r = await runFloor(bare, (SECONDS * 1000) / 2);
+      await context.close();
+      floorGaps.push(...r.gaps);
+      floorSteps.push(...r.steps);
+      floorHalves.push(spread(r.gaps).p95);
+      return Number(await page.getByTestId("stage-preview").getAttribute("data-frames")) - viewFrames;
+    };
+    const viewDrewDuringFloor = await floorHalf();
 
     // The running show: live changes on every tick from the desk, the camera orbiting.
     await page.evaluate(
@@ -228,13 +259,18 @@ async function main(): Promise<void> {
     });
     const rec = await stopRecorder(page);
     const frames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const viewDrewDuringFloorAfter = await floorHalf();
+    const floor = spread(floorGaps);
 
     info("live ticks sent", ticks, "", `${(ticks / SECONDS).toFixed(1)} a second, ${placed.length} fixtures`);
     // Where the frame goes: the software renderer's share is in the GPU process, apart from the page's script.
     const drawn = Math.max(1, frames - framesBefore);
     info("GPU process CPU (software renderer) per frame drawn", gpuMs / drawn, "ms", `${(gpuMs / SECONDS).toFixed(0)} ms of CPU a second over ${drawn} frames drawn by the view`);
-    figure("frame interval while the show runs, p95", rec.frames.p95, "ms", { below: GOAL_MS.frameGap }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames, ${(rec.frames.under(17) * 100).toFixed(0)} % under 17 ms`);
-    figure("frame-step script, p95", percentile(steps, 95), "ms", { below: GOAL_MS.frameStep }, `median ${median(steps).toFixed(2)} ms over ${steps.length} frames; ${frames} frames drawn by the view in all`);
+    info("display period (frame gap of a bare page)", period.value, "ms");
+    info("bare three.js page of the same scene: frame interval, median", floor.p50, "ms", `${floor.count} frames at ${size.width} × ${size.height} CSS px, buffer ${size.bufferWidth} × ${size.bufferHeight}; p95 ${floorHalves.map((h) => h.toFixed(1)).join(" ms before, ")} ms after the show; the view drew ${viewDrewDuringFloor + viewDrewDuringFloorAfter} frames meanwhile`);
+    const bare = "bare three.js page, same scene and buffer";
+    againstFloor("frame interval while the show runs, p95", rec.frames.p95, "ms", { value: floor.p95, what: bare }, { times: FRAME_GAP_FLOOR_RATIO }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames`);
+    figure("frame-step script, p95", percentile(steps, 95), "ms", { below: GOAL_MS.frameStep }, `median ${median(steps).toFixed(2)} ms over ${steps.length} frames; ${frames} frames drawn by the view in all`, { value: percentile(floorSteps, 95), what: bare });
     figure("200 rigs rebuilt and painted, median", median(rebuilds), "ms", { below: GOAL_MS.rebuild }, `${RIGS} rigs, runs ${rebuilds.map((r) => r.toFixed(0)).join(", ")} ms`);
     figure("longest other task while the show runs", rec.longTasks.worst, "ms", { atMost: GOAL_MS.longTask }, `${rec.longTasks.count} long tasks`);
   });

@@ -1,6 +1,7 @@
 // npm run bench: every benchmark under bench/ in turn (or those whose names hold a word given:
 // `npm run bench -- cue-stack`), each printing its figures; then one table of every figure with its
-// goal, measurement and verdict. Exits non-zero when a goal is missed or a benchmark fails.
+// goal, the floor it is judged against where the machine bounds it (measured in the same run),
+// measurement and verdict. Exits non-zero when a goal is missed or a benchmark fails.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,25 +37,9 @@ const figures = fs.existsSync(results)
       .filter(Boolean)
       .map((l) => JSON.parse(l))
   : [];
-const fmt = (v, unit) => {
-  if (v === null || !Number.isFinite(v)) return "n/a";
-  const a = Math.abs(v);
-  const d = a >= 100 || Number.isInteger(v) ? 0 : a >= 10 ? 1 : a >= 1 ? 2 : 3;
-  return `${v.toFixed(d)}${unit ? ` ${unit}` : ""}`;
-};
-const rows = [["bench", "figure", "goal", "measured", "verdict"]];
-for (const f of figures) rows.push([f.bench, f.name, f.goal ?? "", fmt(f.value, f.unit), f.verdict ?? ""]);
-// A benchmark that exited non-zero with no missed figure of its own failed to run to the end.
-for (const { bench, status } of failed) {
-  if (!figures.some((f) => f.bench === bench && f.verdict === "MISSED")) rows.push([bench, `exited ${status} before its figures were judged`, "", "", "FAILED"]);
-}
-const widths = rows[0].map((_, c) => Math.min(c === 1 ? 80 : 40, Math.max(...rows.map((r) => r[c].length))));
-// A long name keeps its end, where the statistic is named ("…, p95").
-const cut = (cell, w) => (cell.length > w ? `${cell.slice(0, Math.ceil(w / 2) - 1)}…${cell.slice(cell.length - Math.floor(w / 2))}` : cell.padEnd(w));
-const line = (r) => r.map((cell, c) => cut(cell, widths[c])).join("  ").trimEnd();
-console.log(`\n${line(rows[0])}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
-for (const r of rows.slice(1)) console.log(line(r));
-const missed = figures.filter((f) => f.verdict === "MISSED").length;
-const judged = figures.filter((f) => f.verdict).length;
-console.log(`\n${files.length} benchmarks, ${judged} goals: ${judged - missed} ok, ${missed} MISSED, ${failed.length} benchmarks exited non-zero`);
-process.exit(missed || failed.length ? 1 : 0);
+// The table is built by the benchmarks' own report module, where its rules are tested.
+const { tsImport } = await import("tsx/esm/api");
+const { benchTable } = await tsImport("../bench/_report.ts", import.meta.url);
+const { lines, exitCode } = benchTable(figures, failed, files.length);
+console.log(`\n${lines.join("\n")}`);
+process.exit(exitCode);
