@@ -15,7 +15,7 @@ import { insertRow } from "../src/services/db/rows";
 import { createScene, getScene, listScenes, updateScene, type SceneValues } from "../src/services/db/scenes";
 import { wrapDb } from "../src/services/db/wrap";
 import { createPatch, listPatches } from "../src/services/patches/patch-repository";
-import { figure } from "./_report";
+import { figure, info } from "./_report";
 
 const GOAL_MS = 5;
 const LIST_GOALS_MS = { scenes: 10, patches: 5 };
@@ -96,7 +96,10 @@ try {
   const listAllScenes = () => {
     if (listScenes(db).length !== SCENES) throw new Error("scene count");
   };
+  // Pages of memory the process had not touched before, counted around the call, not timed with it.
+  const faultsBefore = process.resourceUsage().minorPageFault;
   measure("listScenes (500), first read", 1, listAllScenes);
+  const firstReadFaults = process.resourceUsage().minorPageFault - faultsBefore;
   measure("listScenes (500), second read", 20, listAllScenes, LIST_GOALS_MS.scenes);
   measure("listScenes (500) after a rename", 20, (i) => {
     updateScene(db, `scene-${i}`, { name: `Renamed ${i}` });
@@ -124,6 +127,17 @@ try {
     conn.close();
   });
 
+  // What bounds the list's first read besides the faults counted above: SQLite gathering each
+  // stored value from its overflow pages, measured after every figure above on a new connection
+  // whose page cache is filled first, as the first read's was just after the writes.
+  conn = openWorkspaceDatabase(file);
+  const gather = conn.prepare("SELECT length(CAST(values_json AS BLOB)) FROM scenes").raw(true);
+  const storedBytes = (gather.all() as [number][]).reduce((sum, [n]) => sum + n, 0);
+  const t0 = performance.now();
+  gather.all();
+  const gatherMs = performance.now() - t0;
+  conn.close();
+
   console.log(`file ${(statSync(file).size / 1_048_576).toFixed(1)} MiB; one scene's values ${(sampleBytes / 1024).toFixed(1)} KiB`);
   console.log("operation                               calls    mean ms    p99 ms    max ms");
   for (const r of rows) {
@@ -136,6 +150,9 @@ try {
   }
   // Every call is to stay within the goal: judged on the worst.
   for (const r of rows) figure(`${r.operation.trim()}, worst`, r.maxMs, "ms", { atMost: r.goalMs }, `p99 ${r.p99Ms.toFixed(3)} ms over ${r.calls} calls`);
+  info(`scene values as stored (${SCENES} scenes, JSON text)`, storedBytes / 1_048_576, "MiB");
+  info("stored scene values gathered by SQLite alone", gatherMs, "ms", "their overflow pages in its cache, nothing copied out");
+  info("listScenes (500), first read: pages of new memory touched", firstReadFaults, "", `${((firstReadFaults * 4) / 1024).toFixed(1)} MiB in 4 KiB pages, each one a fault`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
