@@ -3,6 +3,8 @@ import type { TextTree } from "../namespaces";
 const visualizer: TextTree = {
   unplacedHint: "Patched fixtures that are not placed in Stage Layout are drawn faded beside the stage (left); their light output is real. Place them in Fixture Control > Stage Layout.",
   openButton: "Visualize",
+  headlessTitle: "Visualizer window",
+  headlessOpened: "This program runs without a screen of its own (headless), so no window opened. Open this address in a browser to see the visualizer:\n{{address}}",
   audience: "AUDIENCE",
   unplacedTag: "not placed",
   gizmo: {

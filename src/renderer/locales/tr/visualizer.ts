@@ -3,6 +3,8 @@ import type { TextTree } from "../namespaces";
 const visualizer: TextTree = {
   unplacedHint: "Sahne Düzeni'nde yerleştirilmemiş patch'li fikstürler sahnenin yanında (solda) soluk çizilir; ışık çıkışları gerçektir. Onları Fikstür Kontrolü > Sahne Düzeni'nde yerleştirin.",
   openButton: "Görselleştir",
+  headlessTitle: "Görselleştirici penceresi",
+  headlessOpened: "Program kendi ekranı olmadan (headless) çalışıyor, bu yüzden pencere açılmadı. Görselleştiriciyi görmek için bu adresi bir tarayıcıda açın:\n{{address}}",
   audience: "SEYİRCİ",
   unplacedTag: "yerleştirilmemiş",
   gizmo: {
