@@ -13,7 +13,7 @@ const visualizer: TextTree = {
     rotate: "Rotate",
     rotateHint: "Rotate (E): the level ring turns the yaw; on fixed lights (PAR, wash…) the red upright ring tilts them up / down (pitch)",
     edit: "Edit in 3D",
-    editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, ⌘Z undoes). Saved like the Stage Layout editor.",
+    editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, {{undo}} undoes). Saved like the Stage Layout editor.",
   },
   webglUnavailable: "3D view unavailable: this computer offers no WebGL 2 graphics.",
   goboProjection: "Gobo projection",

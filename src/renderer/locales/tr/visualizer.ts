@@ -13,7 +13,7 @@ const visualizer: TextTree = {
     rotate: "Döndür",
     rotateHint: "Döndür (E): yatay halka yönü (yaw) çevirir; sabit ışıklarda (PAR, wash…) kırmızı dik halka onları yukarı / aşağı eğer (pitch)",
     edit: "3D'de düzenle",
-    editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, ⌘Z geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
+    editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, {{undo}} geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
   },
   webglUnavailable: "3D görünüm kullanılamıyor: bu bilgisayar WebGL 2 grafik desteği sunmuyor.",
   goboProjection: "Gobo projeksiyonu",
