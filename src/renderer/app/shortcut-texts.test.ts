@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import en from "../locales/en";
-import tr from "../locales/tr";
+import { en } from "../locales/en";
+import { tr } from "../locales/tr";
 import { lookupIn } from "../i18n/catalogue";
 import { shortcutTexts } from "./palette-open";
 
@@ -19,8 +19,9 @@ describe("shortcut hints", () => {
   });
 
   it.each(["en", "tr"] as const)("no %s text names the Command key itself: the key comes from the keyboard in use", (lang) => {
-    const cat = lang === "en" ? en : tr;
-    expect(texts(cat).filter((s) => s.includes("⌘"))).toEqual([]);
+    const all = texts(lang === "en" ? en : tr);
+    expect(all.length).toBeGreaterThan(1000);
+    expect(all.filter((s) => s.includes("⌘"))).toEqual([]);
   });
 
   it.each<[string, string]>([

@@ -5,7 +5,7 @@ import { startTempInstallation, stopTempInstallation } from "../../../test/temp-
 import { freeNumberedName, isWorkspaceNameTaken } from "../../shared/lib/workspace-names";
 import { uniqueWorkspaceName } from "../workspace-archive/import";
 import { getActiveWorkspace } from "./active";
-import { WORKSPACE_NAME_TAKEN } from "./names";
+import { followLanguageInDefaultNames, WORKSPACE_NAME_TAKEN } from "./names";
 import { createWorkspace, listWorkspaces, renameWorkspace } from "./operations";
 
 let userData: string;
@@ -71,5 +71,24 @@ describe("the name a duplicate is offered", () => {
   ])("%s", (_n, workspaces, offered) => {
     expect(freeNumberedName("Tour", workspaces)).toBe(offered);
     expect(isWorkspaceNameTaken(offered, workspaces)).toBe(false);
+  });
+});
+
+describe("the workspace the program named", () => {
+  const active = () => listWorkspaces().find((w) => w.isActive)!;
+  it.each<[string, () => void, "tr" | "en", string]>([
+    ["follows a change to Turkish", () => {}, "tr", "Varsayılan"],
+    ["follows back to English", () => followLanguageInDefaultNames("tr"), "en", "Default"],
+    ["keeps a name the operator gave it", () => renameWorkspace(getActiveWorkspace().id, "Main stage"), "tr", "Main stage"],
+    ["keeps its name when another workspace already has the new one", () => renameWorkspace(other, "varsayılan"), "tr", "Default"],
+    ["keeps its name when renamed to the same text (recased) and then changed", () => renameWorkspace(getActiveWorkspace().id, "DEFAULT"), "tr", "DEFAULT"],
+  ])("%s", (_n, before, locale, name) => {
+    expect(active().name).toBe("Default");
+    before();
+    followLanguageInDefaultNames(locale);
+    expect(active().name).toBe(name);
+    expect(getActiveWorkspace().name).toBe(name);
+    // Workspaces the operator named never follow.
+    expect(listWorkspaces().find((w) => w.id === tour)!.name).toBe("Tour 2025");
   });
 });

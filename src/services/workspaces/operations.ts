@@ -28,7 +28,7 @@ import {
 } from "./active";
 import { isVerifiedWorkspaceDb } from "./counts";
 import { isWorkspaceColor, newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
-import { refuseTakenWorkspaceName } from "./names";
+import { NAMED_BY_PROGRAM, refuseTakenWorkspaceName } from "./names";
 import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
 import { readRegistry, writeRegistry } from "./registry-file";
 
@@ -184,6 +184,7 @@ export function renameWorkspace(id: unknown, name: unknown, color?: unknown): Wo
   refuseTakenWorkspaceName(registry, trimmed, entry.id);
   const chosen = color === undefined || color === null ? entry.color : color;
   if (!isWorkspaceColor(chosen)) throw new Error("Invalid workspace color");
+  if (entry.name !== trimmed) delete entry[NAMED_BY_PROGRAM];
   entry.name = trimmed;
   entry.color = chosen;
   writeRegistry(getUserDataPath(), registry);
