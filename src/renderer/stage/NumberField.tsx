@@ -16,12 +16,14 @@ export interface NumberFieldProps {
   disabled?: boolean;
   hint?: string;
   onCommit(value: number | null): void;
+  /** The label is read out but not drawn: a list of like fields names them once above. */
+  labelHidden?: boolean;
   /** Why a read number cannot be taken, shown beside the field; undefined takes it. */
   refusal?(value: number): string | undefined;
   testId?: string;
 }
 
-export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, refusal, testId }: NumberFieldProps) {
+export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, refusal, labelHidden, testId }: NumberFieldProps) {
   const shown = mixed ? "" : formatField(value, unit, locale);
   const [text, setText] = useState(shown);
   const [invalid, setInvalid] = useState(false);
@@ -65,7 +67,7 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
   const whyId = `${id}-why`;
   return (
     <label className={`vt-sl-field${invalid || refused ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
-      <span className="vt-sl-field__label">{label}</span>
+      <span className={labelHidden ? "vt-visually-hidden" : "vt-sl-field__label"}>{label}</span>
       <span className="vt-sl-field__box">
         <input
           id={id}
