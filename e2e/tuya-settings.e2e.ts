@@ -118,7 +118,8 @@ describe("Tuya settings page", () => {
     await page.getByTestId("page-guard-dialog").waitFor({ state: "detached" });
     expect(await page.getByTestId("tuya-api-key").inputValue()).toBe(cloud.clientId);
     await page.getByTestId("tuya-save").click();
-    await page.getByTestId("tuya-saved").waitFor();
+    await page.getByTestId("tuya-save-saved").waitFor();
+    expect(await page.getByTestId("tuya-save-bottom-saved").innerText()).toBe("Settings saved.");
     // Reloaded: the secret shows only as stored.
     await page.reload();
     await page.getByTestId("tuya-secret-state").waitFor();
@@ -182,15 +183,20 @@ describe("Tuya settings page", () => {
   it("shows the cloud's failures as texts, and finds the bulb on the LAN", async (ctx) => {
     needPeers(ctx, "chromium", "dbus-run-session", "gnome-keyring-daemon");
     await openTuya();
-    for (const [answer, text] of [
-      [{ status: 200, body: { success: false, code: 1010, msg: "token invalid" } }, "token invalid"],
-      [{ status: 429, body: {} }, "HTTP 429"],
-      [{ status: 200, raw: "<html>gateway</html>" }, "JSON"],
+    // The page's own text, never the bridge's wording or the cloud's raw message.
+    const listFailed = "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again.";
+    for (const answer of [
+      { status: 200, body: { success: false, code: 1010, msg: "token invalid" } },
+      { status: 429, body: {} },
+      { status: 200, raw: "<html>gateway</html>" },
     ] as const) {
       cloud.script("list", answer);
       await page.getByTestId("tuya-list").click();
       await page.getByTestId("tuya-list-error").waitFor();
-      expect(await page.getByTestId("tuya-list-error").innerText()).toContain(text);
+      expect(await page.getByTestId("tuya-list-error").innerText()).toBe(listFailed);
+      // The same text each time: a listing that works in between clears it, so the next one is fresh.
+      await page.getByTestId("tuya-list").click();
+      await page.getByTestId("tuya-list-error").waitFor({ state: "detached" });
     }
     await shoot(page, "en-page-error", { fullPage: true });
 

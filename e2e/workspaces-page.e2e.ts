@@ -168,8 +168,9 @@ describe("workspaces page", () => {
     ["tr", "Bu dosya geçerli bir çalışma alanı arşivi değil. Başka bir dosya seçin."],
   ] as const)("refuses a damaged archive with its text (%s), changing nothing", async (lang, text) => {
     const side = b!;
-    const before = fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8");
+    // Read once the page is in its language: the workspace the program named follows the language.
     const page = await openPage(side, lang);
+    const before = fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8");
     await page.getByTestId("workspaces-import").click();
     await page.getByTestId("file-chooser").getByRole("option", { name: "damaged.vantrell-workspace" }).dblclick();
     await expect.poll(() => page.getByTestId("workspaces-error").textContent(), { timeout: 30_000 }).toBe(text);

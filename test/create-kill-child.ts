@@ -49,7 +49,8 @@ initWorkspaces(userData);
 getDb();
 process.stdout.write("READY\n");
 for (current = 0; current < 20; current++) {
-  const entry = createWorkspace({ name: `Show ${current + 1}` });
+  // Each run of the child adds to the same registry, where a name may be listed once.
+  const entry = createWorkspace({ name: `Show ${process.pid}-${current + 1}` });
   process.stdout.write(`ACK ${entry.id}\n`);
 }
 process.stdout.write("DONE\n");

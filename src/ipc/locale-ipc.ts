@@ -1,5 +1,6 @@
 /** The interface language requests: read and store the language every window starts in. */
 import { getLocale, setLocale, type Locale } from "../services/settings/locale";
+import { followLanguageInDefaultNames } from "../services/workspaces/names";
 import type { Handle } from "../bridge/dispatcher";
 
 
@@ -14,6 +15,7 @@ export function registerLocaleIpc(handle: Handle, deps: LocaleIpcDeps = {}): voi
   handle("vantrell:setLocale", (code: unknown) => {
     // Only "en" and "tr" are stored; anything else fails with INVALID_LOCALE and leaves the file.
     const locale = setLocale(typeof code === "string" ? code : "", deps.userDataDir?.());
+    followLanguageInDefaultNames(locale);
     deps.notifyRemote?.("localeChanged", { locale });
     return locale;
   });

@@ -101,6 +101,7 @@ async function main(): Promise<void> {
       // A headless program serves pages that come and go; it ends only when told to.
       if (!headless && process.platform !== "darwin") app?.requestQuit();
     },
+    headless,
   });
 
   app = new VantrellApp({

@@ -31,7 +31,7 @@ class FakeWindow implements WindowLike {
   }
 }
 
-function windowsRig(displays: DisplayInfo[] = []) {
+function windowsRig(displays: DisplayInfo[] = [], headless = false) {
   const clock = new ManualClock();
   const opened: FakeWindow[] = [];
   const guard = createCloseGuard({ send: () => true, proceed: () => undefined, log: () => undefined, timers: clock });
@@ -52,6 +52,7 @@ function windowsRig(displays: DisplayInfo[] = []) {
     displays: () => displays,
     setBounds: (_win, b) => void bounds.push(b),
     onAllClosed,
+    headless,
   });
   const handlers = new Map<string, (...a: any[]) => unknown>();
   w.registerWindowRequests((ch, fn) => void handlers.set(ch, fn));
@@ -152,6 +153,17 @@ describe("window requests", () => {
     r.w.createVisualizerWindow();
     r.handlers.get("vantrell:visualizer:setFullScreen")!(1);
     expect(await r.handlers.get("vantrell:visualizer:isFullScreen")!()).toBe(true);
+  });
+
+  it.each([
+    ["with windows, nothing to say", false, {}],
+    ["headless, the address to open by hand", true, { address: "http://x/#/visualizer" }],
+  ])("openVisualizer answers %s", async (_n, headless, answer) => {
+    const r = windowsRig([], headless);
+    expect(await r.handlers.get("vantrell:openVisualizer")!()).toEqual(answer);
+    // Asked again while it is open: the same window, the same answer.
+    expect(await r.handlers.get("vantrell:openVisualizer")!()).toEqual(answer);
+    expect(r.opened).toHaveLength(1);
   });
 
   it("openVisualizer brings an open one forward instead of opening a second", () => {

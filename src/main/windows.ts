@@ -80,6 +80,8 @@ export interface MainWindowsOptions {
   setBounds?(win: WindowLike, bounds: DisplayRect): void | Promise<unknown>;
   /** Every window has closed. */
   onAllClosed?(): void;
+  /** No window is started for a page: its address is announced for a browser to open by hand. */
+  headless?: boolean;
 }
 
 
@@ -112,11 +114,15 @@ export class MainWindows {
     return win;
   }
 
-  /** An open visualizer is brought to the front; otherwise a new one opens. */
-  openVisualizer(): void {
-    const vis = this.getVisualizerWindow();
+  /**
+   * An open visualizer is brought to the front; otherwise a new one opens. Headless, nothing shows
+   * on a screen: the answer carries the window's address, for the page to say where to open it.
+   */
+  openVisualizer(): { address?: string } {
+    let vis = this.getVisualizerWindow();
     if (vis) vis.focus();
-    else this.createVisualizerWindow();
+    else vis = this.createVisualizerWindow();
+    return this.opts.headless === true ? { address: vis.url } : {};
   }
 
   closeMainWindow(): void {
@@ -227,9 +233,7 @@ export class MainWindows {
       this.getMainWindow()?.setFullScreen(flag === true);
     });
     handle("vantrell:isFullScreen", () => this.getMainWindow()?.fullScreen === true);
-    handle("vantrell:openVisualizer", () => {
-      this.openVisualizer();
-    });
+    handle("vantrell:openVisualizer", () => this.openVisualizer());
     handle("vantrell:visualizer:setFullScreen", (flag: unknown) => {
       this.getVisualizerWindow()?.setFullScreen(Boolean(flag));
     });

@@ -113,30 +113,37 @@ export function AccountPanel() {
   };
 
   const errorText = syncErrorText(t, sync?.lastError);
+  // Signed out is a state of its own, not a failed load: it offers the sign-in and nothing to log out of.
+  const signedOut = signedIn === false;
+  const loadFailed = signedIn === true && load.kind === "error";
+  const waiting = !signedOut && !loadFailed && load.kind !== "ready";
   return (
     <>
       <h2 className="vt-settings__heading" data-nav-section="account">
         {t("settings.accountTitle")}
       </h2>
       <div className="vt-settings__card" data-testid="account-box">
-        {load.kind === "loading" && (
+        {signedOut ? (
+          <>
+            <p className="vt-settings__hint" role="status" data-testid="account-signed-out">
+              {t("settings.accountSignedOut")}
+            </p>
+            <button type="button" className="vt-btn vt-btn--primary" onClick={() => navigate("/login")} data-testid="account-sign-in">
+              {t("license.signIn")}
+            </button>
+          </>
+        ) : null}
+        {waiting && (
           <p className="vt-settings__hint" role="status" aria-live="polite">
             {t("settings.accountLoading")}
           </p>
         )}
-        {load.kind === "error" && (
-          <>
-            <p className="vt-settings__hint" role="status" data-testid="account-load-error">
-              {t("settings.accountLoadError")}
-            </p>
-            {signedIn === false && (
-              <button type="button" className="vt-btn vt-btn--primary" onClick={() => navigate("/login")} data-testid="account-sign-in">
-                {t("license.signIn")}
-              </button>
-            )}
-          </>
+        {loadFailed && (
+          <p className="vt-settings__hint" role="status" data-testid="account-load-error">
+            {t("settings.accountLoadError")}
+          </p>
         )}
-        {load.kind === "ready" && (
+        {!signedOut && load.kind === "ready" && (
           <>
             <p className="vt-account__line" data-testid="account-email">
               {t("license.email")}: {shownText(load.profile.user.email)}
@@ -155,7 +162,7 @@ export function AccountPanel() {
           </>
         )}
       </div>
-      {load.kind === "ready" && (
+      {!signedOut && load.kind === "ready" && (
         <div className="vt-settings__card" data-testid="cloud-sync-card">
           <h3 className="vt-account__subheading">{t("settings.cloudSyncTitle")}</h3>
           <p className="vt-account__line">{syncedAtText(sync?.lastSyncedAt) !== null ? t("settings.cloudSyncLast", { at: syncedAtText(sync?.lastSyncedAt) }) : t("settings.cloudSyncNever")}</p>
@@ -166,11 +173,13 @@ export function AccountPanel() {
           <p className="vt-settings__hint">{t("settings.cloudSyncHint")}</p>
         </div>
       )}
-      <div className="vt-account__foot">
-        <button type="button" className="vt-btn" disabled={signingOut} onClick={signOut} data-testid="account-sign-out-foot">
-          <Icon name="logout" size={16} /> {t("liveControl.logOut")}
-        </button>
-      </div>
+      {signedIn === true ? (
+        <div className="vt-account__foot">
+          <button type="button" className="vt-btn" disabled={signingOut} onClick={signOut} data-testid="account-sign-out-foot">
+            <Icon name="logout" size={16} /> {t("liveControl.logOut")}
+          </button>
+        </div>
+      ) : null}
     </>
   );
 }

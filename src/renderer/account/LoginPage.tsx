@@ -5,8 +5,9 @@
  */
 import { useEffect, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { AppLayout } from "../app/AppLayout";
+import { Icon } from "../app/Icon";
 import { LocaleSelect } from "../app/LocaleSelect";
 import { Logo } from "../app/Logo";
 import { applyStoredLanguage, chooseLanguage } from "../i18n/language";
@@ -25,6 +26,10 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
   const [sessionNotice, setSessionNotice] = useState<string | null>(null);
   const language: LanguageCode = i18n.language?.startsWith("tr") ? "tr" : "en";
+  // The window has no browser buttons: the page offers its own way back, to where the operator came
+  // from inside the program, else to the dashboard (the account is optional).
+  const cameFromInside = useLocation().key !== "default";
+  const leave = () => (cameFromInside ? navigate(-1) : navigate("/dashboard", { replace: true }));
 
   useEffect(() => {
     void applyStoredLanguage();
@@ -59,6 +64,11 @@ export function LoginPage() {
   return (
     <AppLayout title={t("appLayout.defaultTitle")} hideHeader showFooter={false}>
       <div className="vt-login" data-testid="login-page">
+        <div className="vt-login__back">
+          <button type="button" className="vt-btn" onClick={leave} data-testid="login-back">
+            <Icon name="arrow_back" size={18} /> {t(cameFromInside ? "appLayout.back" : "license.loginLater")}
+          </button>
+        </div>
         <div className="vt-login__locale">
           <LocaleSelect value={language} onChange={(code) => chooseLanguage(code)} id="login-language" />
         </div>

@@ -117,6 +117,20 @@ describe("the account tab", () => {
     expect(q("cloud-sync-now")!.disabled).toBe(false);
   });
 
+  // What the tab offers is what can be done: signing in when signed out, logging out when signed in.
+  it.each<[string, boolean, boolean, { shown: string[]; hidden: string[] }]>([
+    ["signed out", false, false, { shown: ["account-signed-out", "account-sign-in"], hidden: ["account-load-error", "account-sign-out-foot", "account-sign-out", "cloud-sync-card"] }],
+    ["signed in, the profile failed", true, false, { shown: ["account-load-error", "account-sign-out-foot"], hidden: ["account-signed-out", "account-sign-in", "cloud-sync-card"] }],
+    ["signed in, the profile read", true, true, { shown: ["account-email", "account-sign-out", "account-sign-out-foot", "cloud-sync-card"], hidden: ["account-signed-out", "account-sign-in", "account-load-error"] }],
+  ])("%s: offers only what can be done", async (_name, authenticated, profileOk, { shown, hidden }) => {
+    bridge.on("vantrell:license:getState", { authenticated }).on("inventory:status", {});
+    if (profileOk) bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "" } });
+    else bridge.fail("vantrell:account:getProfile", "[AUTH_INVALID] Not authenticated");
+    await render(<AccountPanel />);
+    for (const id of shown) expect(q(id), id).not.toBeNull();
+    for (const id of hidden) expect(q(id), id).toBeNull();
+  });
+
   it("a sign-in ended while the tab is open shows it signed out with the way to sign in", async () => {
     bridge.on("vantrell:account:getProfile", { user: { email: "a@b.c", name: "Ada", surname: "" } }).on("inventory:status", {});
     await render(<AccountPanel />);

@@ -15,6 +15,11 @@ export function isMacPlatform(): boolean {
   return /mac|iphone|ipad|ipod/i.test(text);
 }
 
+/** The modifier key and the shortcuts the hints name, as this computer's keyboard labels them. */
+export function shortcutTexts(mac: boolean = isMacPlatform()): { mod: string; undo: string; find: string } {
+  return mac ? { mod: "⌘", undo: "⌘Z", find: "⌘F" } : { mod: "Ctrl", undo: "Ctrl+Z", find: "Ctrl+F" };
+}
+
 export function paletteShortcutKeys(mac: boolean = isMacPlatform()): [string, string] {
   return mac ? ["⌘", "K"] : ["Ctrl", "K"];
 }

@@ -2,6 +2,7 @@
  * The effect wizard: pick fixtures on the plan, switch layers on with the effect running live on
  * the rig, then save it as an effect cue or a template. An effect cue opens here for editing.
  */
+import { savedName } from "../lib/saved-name";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
@@ -520,7 +521,7 @@ export default function EffectWizard({ frame, headerRightContent }: { frame: Fra
   );
   const guard = useUnsavedPageGuard({ isDirty: dirty, canSave: block === undefined && !saving, onSave: () => saveCue(editing?.name ?? defaultEffectName(), false), onDiscard: () => setBaseline(snapRef.current) });
   const confirmSave = async (asCopy: boolean) => {
-    const ok = await saveCue(saveName, asCopy);
+    const ok = await saveCue(savedName(saveName, saveNameAtOpen, defaultEffectName), asCopy);
     if (ok) {
       setSaveOpen(false);
       guard.leaveWithoutGuard(() => navigate("/cues"));

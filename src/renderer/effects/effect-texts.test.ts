@@ -74,7 +74,6 @@ describe("effect editor texts", () => {
       [
         "effectWizard.palette.neon",
         "effectWizard.palette.pastel",
-        "effectWizard.timingBeatsN_one",
         "effectWizard.preview3d",
         "effectWizard.conflict.owner.tuya",
         "effectWizard.centerValue",
@@ -99,8 +98,8 @@ describe("effect editor texts", () => {
     ["effectWizard.colorN", { n: 2 }, "Color 2", "2. renk"],
     ["effectWizard.needLayer", {}, "Enable at least one layer.", "En az bir katman açın."],
     ["effect.intensity.chase", {}, "Chase", "Takip"],
-    ["effectWizard.timingBeatsN", { count: 2.5, n: "2,5" }, "2,5 beats", "2,5 beat"],
-    ["effectWizard.timingBeatsN", { count: 1, n: "1" }, "1 beat", "1 beat"],
+    ["effectWizard.timingBeatsN", { count: 2.5, n: "2,5" }, "2,5 beats", "2,5 vuruş"],
+    ["effectWizard.timingBeatsN", { count: 1, n: "1" }, "1 beat", "1 vuruş"],
     ["effectWizard.conflict.grandMaster", { pct: 50 }, "Grand master at 50%.", "Grand master %50."],
     ["effectWizard.quick50", {}, "50%", "%50"],
     ["effectWizard.padKeysHintDmx", {}, "Keyboard: arrows 4 DMX, with Shift 1, Home centers.", "Klavye: oklar 4 DMX, Shift ile 1, Home ortalar."],

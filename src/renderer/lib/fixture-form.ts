@@ -5,7 +5,8 @@ import type { Capability, Fixture, FixtureChannel, FixtureMode, FixtureVisualOpt
 import { canonicalChannelType, foldText, normalizeAttr } from "../../shared/lib/fixtures/channel-types";
 import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
 import { explicitGoboPattern } from "../../shared/lib/gobos/match";
-import { EMPTY_VISUAL_OPTIONS_FORM, formToVisualOptions, visualOptionsToForm, type VisualOptionsForm } from "../library/visual-form";
+import { EMPTY_VISUAL_OPTIONS_FORM, formToVisualOptions, visualOptionsToForm, WORLD_UNITS_PER_METRE, type VisualOptionsForm } from "../library/visual-form";
+import { stableStringify } from "./snapshots";
 import type { RequestAnswer, RequestArgs, RequestChannel } from "../../shared/lib/requests";
 
 export { SHEET_HEADERS, SHEET_COLUMNS, sheetColumnLabel } from "../../shared/lib/patches/sheet-headers";
@@ -408,23 +409,50 @@ export function visualGroupsInError(form: Pick<FixtureForm, "visualForm">): ("zo
   return (["zoom", "panel"] as const).filter((g) => errors[g]);
 }
 
+/**
+ * The form shows stored numbers rounded (two fraction digits, panel sides in metres to three), so a
+ * field read back unchanged may differ from what is stored by up to half its last digit: that is the
+ * stored number, not an edit.
+ */
+function shownOrTyped(stored: unknown, typed: number, halfStep: number): number {
+  return typeof stored === "number" && Number.isFinite(stored) && Math.abs(stored - typed) <= halfStep + 1e-9 ? stored : typed;
+}
+
+const HALF_SHOWN_STEP = 0.005;
+const HALF_SHOWN_PANEL_STEP = 0.0005 * WORLD_UNITS_PER_METRE;
+
 function editVisualOptions(stored: FixtureVisualOptions | null | undefined, form: VisualOptionsForm): FixtureVisualOptions | null {
   const parsed = formToVisualOptions(form);
-  if (!parsed.errors.zoom && !parsed.errors.panel) return parsed.value ?? null;
   const out: FixtureVisualOptions = {};
-  const zoom = parsed.errors.zoom ? stored?.zoomDeg : parsed.value?.zoomDeg;
-  const panel = parsed.errors.panel ? stored?.panel : parsed.value?.panel;
+  const typedZoom = parsed.value?.zoomDeg;
+  const typedPanel = parsed.value?.panel;
+  const zoom = parsed.errors.zoom
+    ? stored?.zoomDeg
+    : typedZoom && ([shownOrTyped(stored?.zoomDeg?.[0], typedZoom[0], HALF_SHOWN_STEP), shownOrTyped(stored?.zoomDeg?.[1], typedZoom[1], HALF_SHOWN_STEP)] as [number, number]);
+  const panel = parsed.errors.panel
+    ? stored?.panel
+    : typedPanel && {
+        ...typedPanel,
+        width: shownOrTyped(stored?.panel?.width, typedPanel.width, HALF_SHOWN_PANEL_STEP),
+        height: shownOrTyped(stored?.panel?.height, typedPanel.height, HALF_SHOWN_PANEL_STEP),
+      };
   if (zoom) out.zoomDeg = zoom;
   if (panel) out.panel = panel;
   return out.zoomDeg || out.panel ? out : null;
+}
+
+/** A range left at the default the form shows for a stored "none" stays none. */
+function editedRange(stored: number | null | undefined, typed: number, shownDefault: number): number | null {
+  if ((stored === null || stored === undefined) && typed === shownDefault) return null;
+  return finiteOrNull(typed);
 }
 
 export function buildEditUpdate(stored: StoredProfile, form: FixtureForm): EditUpdate {
   const update: EditUpdate = {
     label: form.label || null,
     categoryId: form.categoryId || null,
-    panDegrees: finiteOrNull(form.panDegrees),
-    tiltDegrees: finiteOrNull(form.tiltDegrees),
+    panDegrees: editedRange(stored.panDegrees, form.panDegrees, 540),
+    tiltDegrees: editedRange(stored.tiltDegrees, form.tiltDegrees, 270),
     panInvert: form.panInvert,
     tiltInvert: form.tiltInvert,
     visualType: (form.visualType as FixtureVisualType) || null,
@@ -432,7 +460,7 @@ export function buildEditUpdate(stored: StoredProfile, form: FixtureForm): EditU
   };
   if (form.model) update.model = form.model;
   const beam = parseBeamAngle(form.beamAngleText);
-  if (typeof beam === "number") update.beamAngleDeg = beam;
+  if (typeof beam === "number") update.beamAngleDeg = shownOrTyped(stored.beamAngleDeg, beam, HALF_SHOWN_STEP);
   else if (beam === undefined) update.beamAngleDeg = null;
   if (isTuyaFixtureId(stored.id)) {
     update.channelMapping = form.tuyaMapping.length > 0 ? form.tuyaMapping : null;
@@ -453,7 +481,10 @@ export function buildEditUpdate(stored: StoredProfile, form: FixtureForm): EditU
       };
     });
     update.modes = modes;
-    update.channels = modes[0]?.channels ?? storedChannels;
+    // The channel list is one of the modes (the longest when the profile was made or imported), not
+    // always the first: it stays that mode.
+    const listed = storedModes.findIndex((m) => stableStringify(m.channels) === stableStringify(storedChannels));
+    update.channels = modes[listed >= 0 ? listed : longestMode(modes)]?.channels ?? storedChannels;
     return update;
   }
   const channels: FixtureChannel[] = [];

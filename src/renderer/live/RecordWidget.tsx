@@ -67,7 +67,7 @@ export function RecordWidget({ onRecordModeChange }: { onRecordModeChange?: (on:
   const save = async (typedName: string) => {
     const invoke = bridgeInvoke();
     const cur = latest.current;
-    const request = saveRequest(cur.steps, typedName, cur.fadeMs, Date.now());
+    const request = saveRequest(cur.steps, typedName, cur.fadeMs, Date.now(), cur.openedName);
     if (!invoke || !request || cur.saving) return;
     dispatch({ type: "saveStarted" });
     try {

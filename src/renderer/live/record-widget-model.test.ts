@@ -56,8 +56,14 @@ describe("save requests", () => {
       args: { id: "rec-7", name: "Chase", steps: [{ values: step, duration: 2 }, { values: {}, duration: 2 }], loop: true, fade: 0, mode: "loop" },
     });
   });
-  it("a blank name takes a fresh default; no steps send nothing", () => {
-    expect(saveRequest([step], "   ", 0, 1, () => "REC-FRESH1")?.args.name).toBe("REC-FRESH1");
+  it.each([
+    ["a cleared name keeps the offered one", "   ", "REC-3J9BT6", "REC-3J9BT6"],
+    ["a typed name wins over the offered one", " Intro ", "REC-3J9BT6", "Intro"],
+    ["no offered name (the leave-page save) takes a fresh default", "", "", "REC-FRESH1"],
+  ])("%s", (_name, typed, offered, saved) => {
+    expect(saveRequest([step], typed, 0, 1, offered, () => "REC-FRESH1")?.args.name).toBe(saved);
+  });
+  it("no steps send nothing", () => {
     expect(saveRequest([], "x", 0, 1)).toBeUndefined();
   });
   it.each([

@@ -3,6 +3,7 @@
  * not serialised, so each answer appends in arrival order; the selection moves one step forward and
  * never past the last step, so recording on the last step always selects the new one.
  */
+import { savedName } from "../lib/saved-name";
 
 export type RecordedStep = Readonly<Record<string, Readonly<Record<string, number>>>>;
 
@@ -112,10 +113,20 @@ export type SaveRequest =
   | { channel: "db:scenes:create"; args: { id: string; name: string; values: RecordedStep; fadeTime: number } }
   | { channel: "db:stepLoops:create"; args: { id: string; name: string; steps: { values: RecordedStep; duration: number }[]; loop: true; fade: number; mode: "loop" } };
 
-/** One step is a scene, two or more a looping cue list of 2 s steps; a blank name takes a fresh default. */
-export function saveRequest(steps: readonly RecordedStep[], typedName: string, fadeMs: number, now: number, freshName: () => string = defaultRecordName): SaveRequest | undefined {
+/**
+ * One step is a scene, two or more a looping cue list of 2 s steps. A cleared name keeps the name the
+ * dialog offered: a fresh one would save under a name the operator never saw.
+ */
+export function saveRequest(
+  steps: readonly RecordedStep[],
+  typedName: string,
+  fadeMs: number,
+  now: number,
+  offeredName = "",
+  freshName: () => string = defaultRecordName,
+): SaveRequest | undefined {
   if (steps.length === 0) return undefined;
-  const name = typedName.trim() || freshName();
+  const name = savedName(typedName, offeredName, freshName);
   const id = recordId(now);
   const fade = clampFadeMs(fadeMs) / MS_PER_SECOND;
   if (steps.length === 1) return { channel: "db:scenes:create", args: { id, name, values: steps[0]!, fadeTime: fade } };

@@ -1,4 +1,5 @@
 /** The widget palette: the library as tiles under collapsible categories, with a search field. */
+import { shortcutTexts } from "../app/palette-open";
 import { memo, useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
@@ -131,7 +132,7 @@ export const WidgetPalette = memo(function WidgetPalette(p: WidgetPaletteProps) 
           onKeyDown={onSearchKey}
           placeholder={t("mixerDesignerEdit.paletteSearchPlaceholder")}
           aria-label={t("mixerDesignerEdit.paletteSearchLabel")}
-          title={t("mixerDesignerEdit.paletteSearchHint")}
+          title={t("mixerDesignerEdit.paletteSearchHint", shortcutTexts())}
           autoComplete="off"
           spellCheck={false}
           data-testid="palette-search"

@@ -554,7 +554,7 @@ const PatchTable = memo(function PatchTable({ patches, unreadable, universe, fix
     };
   }, [t]);
   return (
-    <section className="vt-pm__panel">
+    <section className="vt-pm__panel vt-pm__panel--patched">
       <h2 className="vt-pm__h">{t("patch.patchedFixtures")}</h2>
       {unreadable > 0 ? (
         <p className="vt-pm__notice vt-pm__notice--warning" role="status" data-testid="patch-unreadable">
@@ -615,9 +615,9 @@ const PatchRow = memo(function PatchRow({ p, profile, onRemove, patched, remove,
         <span className="vt-pm__badge">{patched}</span>
       </td>
       <td role="cell" className="vt-pm__right">
-        <button type="button" className="vt-btn vt-btn--danger vt-pm__small" onClick={() => void onRemove(p.id)} data-testid="patch-row-remove">
+        <button type="button" className="vt-btn vt-btn--danger vt-pm__small" title={remove} aria-label={remove} onClick={() => void onRemove(p.id)} data-testid="patch-row-remove">
           <Glyph name="delete" />
-          {remove}
+          <span className="vt-pm__remove-text">{remove}</span>
         </button>
       </td>
     </tr>

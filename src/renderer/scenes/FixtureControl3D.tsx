@@ -2,6 +2,7 @@
  * The 3D half of the fixture edit surface: the stage with the rig, a multi-select switch and the tray
  * of fixtures that have no place on the plan. It only changes the selection, never a value.
  */
+import { shortcutTexts } from "../app/palette-open";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useStageData } from "../stage/use-stage-data";
@@ -59,7 +60,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
     setTrayOpen(!trayOpen);
     writeFlag(TRAY_KEY, !trayOpen);
   };
-  const hint = `${t("fixtureControl.view3d.multiHint")} · ${t("fixtureControl.view3d.pickHint")}`;
+  const hint = `${t("fixtureControl.view3d.multiHint", shortcutTexts())} · ${t("fixtureControl.view3d.pickHint", shortcutTexts())}`;
 
   return (
     <div className="vt-f3d" data-testid="fixture-3d">
@@ -84,7 +85,7 @@ export function FixtureControl3D({ patches, fixtures, selected, onSelectionChang
         <button type="button" className="vt-btn vt-btn--compact" aria-pressed={multi} title={hint} onClick={switchMulti} data-testid="f3d-multi">
           {t("fixtureControl.view3d.multi")}
         </button>
-        <span className="vt-f3d__pick-hint">{t("fixtureControl.view3d.pickHint")}</span>
+        <span className="vt-f3d__pick-hint">{t("fixtureControl.view3d.pickHint", shortcutTexts())}</span>
       </div>
       {unplaced.length > 0 && (
         <div className="vt-f3d__tray" data-testid="f3d-tray">

@@ -335,6 +335,15 @@ describe("cue stack page", () => {
     expect(byTestId("cue-effect-panel")!.textContent).toContain("Timing: 2 s · independent of the BPM");
   });
 
+  it.each([
+    ["beats", { tempoMode: "beats", cycleBeats: 8, baseBpm: 120 }, "Live effect · Fade: 2000ms · 8 beats"],
+    ["seconds", { tempoMode: "seconds", durationSec: 2 }, "Live effect · Fade: 2000ms · 2 s"],
+  ])("an effect row timed in %s names its fade as a fade and its length", async (_n, global, summary) => {
+    stored = [{ ...loop("FX"), kind: "effect", recipe: { layers: [{ kind: "intensity", effectId: "pulse" }], global } } as Loop];
+    await openPage("?select=FX");
+    expect(document.querySelector(".vt-cue-row__summary")!.textContent!.replace(/\s+/g, " ").trim()).toBe(summary);
+  });
+
   it("a play mode is written at once and is no draft; a failed write says so and keeps the mode", async () => {
     stored = [loop("A")];
     await openPage("?select=A");

@@ -96,7 +96,7 @@ export function LedStripSection({ node, stage, locale, onCommit }: LedStripSecti
         </button>
       </div>
       <p className="vt-sl-note" data-testid="sl-strip-pixel-start">{t(path.pixelStart === "end" ? "stageLayout.strip.pixelStartEnd" : "stageLayout.strip.pixelStartStart")}</p>
-      <NumberField label={t("stageLayout.strip.segments")} unit="#" locale={locale} clearable value={path.segmentsOverride ?? null} testId="sl-strip-segments" onCommit={(n) => put("path-segments", setLedSegmentsOverride(path, n))} />
+      <NumberField label={t("stageLayout.strip.segments")} unit="#" locale={locale} clearable value={path.segmentsOverride ?? null} testId="sl-strip-segments" refusal={(n) => (n < 1 ? t("stageLayout.strip.segmentsRefused") : undefined)} onCommit={(n) => put("path-segments", setLedSegmentsOverride(path, n))} />
       <p className="vt-sl-note">{t("stageLayout.strip.segmentsHint", { count: groups })}</p>
 
       <div className="vt-sl-strip__preset">
@@ -145,6 +145,12 @@ export function LedStripSection({ node, stage, locale, onCommit }: LedStripSecti
       </div>
 
       <h3 className="vt-sl-section__title">{t("stageLayout.strip.points")}</h3>
+      {/* The columns are named once here; each row's height field keeps its name for screen readers. */}
+      <div className="vt-sl-strip__point vt-sl-strip__point--head" aria-hidden="true">
+        <span />
+        <span>{`${t("stageLayout.xLabel")} · ${t("stageLayout.yLabel")}`}</span>
+        <span>{t("stageLayout.strip.pointHeight")}</span>
+      </div>
       <ol className="vt-sl-strip__points" data-testid="sl-strip-points">
         {path.points.map((p, i) => {
           const s = placed ? worldToStage({ x: (node.layout.x as number) + p.x, y: (node.layout.y as number) + p.y }, stage) : null;
@@ -156,8 +162,18 @@ export function LedStripSection({ node, stage, locale, onCommit }: LedStripSecti
               <button type="button" className="vt-sl-tool" title={t("stageLayout.strip.selectPoint")} aria-label={`${t("stageLayout.strip.selectPoint")} ${i + 1}`} onClick={() => setPathEdit({ patchId: node.id, pointIndex: i })}>
                 {i + 1}
               </button>
-              <span className="vt-sl-strip__pos">{s ? `${formatMetres(s.x * WORLD_UNITS_PER_METRE, locale)} · ${formatMetres(s.y * WORLD_UNITS_PER_METRE, locale)}` : "—"}</span>
+              <span className="vt-sl-strip__pos">
+                {s ? (
+                  <>
+                    <span>{formatMetres(s.x * WORLD_UNITS_PER_METRE, locale)}</span>
+                    <span>{formatMetres(s.y * WORLD_UNITS_PER_METRE, locale)}</span>
+                  </>
+                ) : (
+                  "—"
+                )}
+              </span>
               <NumberField
+                labelHidden
                 label={t("stageLayout.strip.pointHeight")}
                 unit="m"
                 locale={locale}

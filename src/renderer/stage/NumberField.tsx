@@ -16,13 +16,18 @@ export interface NumberFieldProps {
   disabled?: boolean;
   hint?: string;
   onCommit(value: number | null): void;
+  /** The label is read out but not drawn: a list of like fields names them once above. */
+  labelHidden?: boolean;
+  /** Why a read number cannot be taken, shown beside the field; undefined takes it. */
+  refusal?(value: number): string | undefined;
   testId?: string;
 }
 
-export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, testId }: NumberFieldProps) {
+export function NumberField({ label, value, mixed, unit, locale, clearable, disabled, hint, onCommit, refusal, labelHidden, testId }: NumberFieldProps) {
   const shown = mixed ? "" : formatField(value, unit, locale);
   const [text, setText] = useState(shown);
   const [invalid, setInvalid] = useState(false);
+  const [refused, setRefused] = useState<string | undefined>(undefined);
   const focused = useRef(false);
   const escaped = useRef(false);
   // Whether the operator typed since taking the focus: an untouched field commits nothing.
@@ -50,12 +55,19 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
       setText(shown);
       return;
     }
+    const why = refusal?.(read.value);
+    setRefused(why);
+    if (why !== undefined) {
+      setText(shown);
+      return;
+    }
     onCommit(read.value);
   };
 
+  const whyId = `${id}-why`;
   return (
-    <label className={`vt-sl-field${invalid ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
-      <span className="vt-sl-field__label">{label}</span>
+    <label className={`vt-sl-field${invalid || refused ? " vt-sl-field--invalid" : ""}`} title={hint} htmlFor={id}>
+      <span className={labelHidden ? "vt-visually-hidden" : "vt-sl-field__label"}>{label}</span>
       <span className="vt-sl-field__box">
         <input
           id={id}
@@ -64,7 +76,8 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
           autoComplete="off"
           spellCheck={false}
           aria-label={label}
-          aria-invalid={invalid || undefined}
+          aria-invalid={invalid || refused !== undefined || undefined}
+          aria-describedby={refused ? whyId : undefined}
           data-testid={testId}
           disabled={disabled}
           placeholder={EMPTY_FIELD}
@@ -76,6 +89,7 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
           }}
           onChange={(e) => {
             typed.current = true;
+            setRefused(undefined);
             setText(e.target.value);
             setInvalid(parseField(e.target.value, unit).kind === "invalid");
           }}
@@ -105,6 +119,11 @@ export function NumberField({ label, value, mixed, unit, locale, clearable, disa
         />
         <span className="vt-sl-field__unit" aria-hidden="true">{unit}</span>
       </span>
+      {refused ? (
+        <small id={whyId} className="vt-sl-field__why" role="alert" data-testid={testId ? `${testId}-why` : undefined}>
+          {refused}
+        </small>
+      ) : null}
     </label>
   );
 }

@@ -11,7 +11,7 @@ import { EMPTY_FIELD, formatMetresField } from "../../shared/lib/stage/field-tex
 import type { LayoutEdit, TrussEdit } from "../../shared/lib/stage/layout";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { worldToStage } from "../../shared/lib/stage/stage-settings";
-import { sharedTrussId, trussFieldChange, trussListName, trussNameChange, type TrussField } from "../../shared/lib/stage/truss-edit";
+import { sharedTrussId, trussFieldChange, trussFieldRefusal, trussListName, trussNameChange, type TrussField } from "../../shared/lib/stage/truss-edit";
 import { hangChange, snapToTruss, TRUSS_SECTIONS, TRUSS_SHAPES, trussFollowEdits, trussLength, unhangEdits } from "../../shared/lib/stage/truss-geometry";
 import { normalizeTruss, type Truss, type TrussSection, type TrussShape } from "../../shared/lib/stage/truss";
 import { WORLD_UNITS_PER_METRE } from "../../shared/lib/world-units";
@@ -50,6 +50,10 @@ export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelect
     if (next) onCommit(label, trussFollowEdits(layouts, truss, next), null, [{ id: truss.id, truss: next }]);
   };
   const field = (label: string, f: TrussField) => (v: number | null) => v != null && put(label, trussFieldChange(truss, f, v, stage));
+  const refusal = (f: TrussField) => (v: number) => {
+    const why = trussFieldRefusal(f, v);
+    return why === "positive" ? t("stageLayout.truss.refusedPositive") : why === "notBelowFloor" ? t("stageLayout.truss.refusedNotBelowFloor") : undefined;
+  };
   const at = worldToStage({ x: truss.x, y: truss.y }, stage);
   const curved = truss.shape !== "straight";
 
@@ -99,17 +103,17 @@ export function TrussInspector({ truss, nodes, stage, locale, onCommit, onSelect
         </label>
       </div>
       <div className="vt-sl-row">
-        {!curved ? <NumberField label={t("stageLayout.truss.length")} unit="m" locale={locale} value={truss.length / M} testId="sl-truss-length" onCommit={field("truss-length", "length")} /> : null}
-        {curved ? <NumberField label={t("stageLayout.truss.radius")} unit="m" locale={locale} value={truss.radius / M} testId="sl-truss-radius" onCommit={field("truss-radius", "radius")} /> : null}
+        {!curved ? <NumberField label={t("stageLayout.truss.length")} unit="m" locale={locale} value={truss.length / M} testId="sl-truss-length" onCommit={field("truss-length", "length")} refusal={refusal("length")} /> : null}
+        {curved ? <NumberField label={t("stageLayout.truss.radius")} unit="m" locale={locale} value={truss.radius / M} testId="sl-truss-radius" onCommit={field("truss-radius", "radius")} refusal={refusal("radius")} /> : null}
         {truss.shape === "arc" ? <NumberField label={t("stageLayout.truss.arc")} unit="°" locale={locale} value={truss.arcDeg} testId="sl-truss-arc" onCommit={field("truss-arc", "arc")} /> : null}
-        {truss.shape !== "arc" ? <NumberField label={t("stageLayout.truss.size")} unit="m" locale={locale} value={truss.size / M} testId="sl-truss-size" onCommit={field("truss-size", "size")} /> : null}
+        {truss.shape !== "arc" ? <NumberField label={t("stageLayout.truss.size")} unit="m" locale={locale} value={truss.size / M} testId="sl-truss-size" onCommit={field("truss-size", "size")} refusal={refusal("size")} /> : null}
       </div>
       <div className="vt-sl-row">
         <NumberField label={t("stageLayout.xLabel")} hint={t("stageLayout.xHint")} unit="m" locale={locale} value={r2(at.x)} testId="sl-truss-x" onCommit={field("truss-x", "x")} />
         <NumberField label={t("stageLayout.yLabel")} hint={t("stageLayout.yHint")} unit="m" locale={locale} value={r2(at.y)} testId="sl-truss-y" onCommit={field("truss-y", "y")} />
       </div>
       <div className="vt-sl-row">
-        <NumberField label={t("stageLayout.zLabel")} hint={t("stageLayout.truss.heightHint")} unit="m" locale={locale} value={truss.z / M} testId="sl-truss-height" onCommit={field("truss-height", "height")} />
+        <NumberField label={t("stageLayout.zLabel")} hint={t("stageLayout.truss.heightHint")} unit="m" locale={locale} value={truss.z / M} testId="sl-truss-height" onCommit={field("truss-height", "height")} refusal={refusal("height")} />
         <NumberField label={t("stageLayout.yaw")} hint={t("stageLayout.truss.yawHint")} unit="°" locale={locale} value={Math.round(truss.yaw * 10) / 10} testId="sl-truss-yaw" onCommit={field("truss-yaw", "yaw")} />
       </div>
       <p className="vt-sl-note">{t("stageLayout.truss.hangHint")}</p>

@@ -141,3 +141,32 @@ describe("number field", () => {
     expect(seen).not.toHaveBeenCalled();
   });
 });
+
+describe("a refused number", () => {
+  const positive = (v: number) => (v > 0 ? undefined : "Must be more than 0 m");
+  it.each([
+    ["a negative length", "-2", "Must be more than 0 m"],
+    ["zero", "0", "Must be more than 0 m"],
+  ])("%s is not committed and says why beside the field", async (_n, text, why) => {
+    const { props, onCommit } = field({ refusal: positive, testId: "len" });
+    await draw(<NumberField {...props} />);
+    await type(text);
+    await key("Enter");
+    expect(onCommit).not.toHaveBeenCalled();
+    const note = document.querySelector('[data-testid="len-why"]');
+    expect(note?.textContent).toBe(why);
+    expect(input().getAttribute("aria-describedby")).toBe(note?.id);
+    expect(input().value).toBe("1.50");
+  });
+
+  it("the reason goes once the operator types again, and a taken value commits", async () => {
+    const { props, onCommit } = field({ refusal: positive, testId: "len" });
+    await draw(<NumberField {...props} />);
+    await type("-2");
+    await key("Enter");
+    await type("3");
+    expect(document.querySelector('[data-testid="len-why"]')).toBeNull();
+    await key("Enter");
+    expect(onCommit).toHaveBeenCalledWith(3);
+  });
+});

@@ -4,6 +4,7 @@
  * for the picked fixture and an edit mode whose gizmo moves and turns fixtures and trusses, saved
  * like the Stage Layout editor. The plan needs no 3D graphics, so it works where WebGL 2 does not.
  */
+import { shortcutTexts } from "../app/palette-open";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageBridge, bridgeInvoke } from "../lib/bridge";
@@ -203,7 +204,7 @@ export default function StageVisualizer() {
             </button>
           ))}
         </span>
-        <button type="button" className={pressed(editing)} aria-pressed={editing} aria-label={t("visualizer.gizmo.edit")} title={t("visualizer.gizmo.editHint")} onClick={() => setEditing((v) => !v)} data-testid="viz-edit">
+        <button type="button" className={pressed(editing)} aria-pressed={editing} aria-label={t("visualizer.gizmo.edit")} title={t("visualizer.gizmo.editHint", shortcutTexts())} onClick={() => setEditing((v) => !v)} data-testid="viz-edit">
           <Icon name="open_with" size={16} />
         </button>
         {editing ? <SaveBadge status={editor.status} error={editor.error} onRetry={editor.retry} /> : null}

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
 import { WORKSPACE_COLORS } from "../../shared/lib/workspace-colors";
-import { numberedName } from "../../shared/lib/workspace-names";
+import { freeNumberedName, isWorkspaceNameTaken, WORKSPACE_NAME_TAKEN } from "../../shared/lib/workspace-names";
 import type { WorkspaceArchiveResult } from "../../shared/lib/workspace-archive-results";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
@@ -123,9 +123,11 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
     setCreated(null);
   };
 
+  const listRef = useRef(list);
+  listRef.current = list;
   const openCreate = useCallback((source?: Entry) => {
-    // A proposal that an archive could not carry is cut before its number.
-    setName(source ? numberedName(source.name, 2) : "");
+    // A proposal that an archive could not carry is cut before its number; it skips numbers taken.
+    setName(source ? freeNumberedName(source.name, listRef.current) : "");
     setColor(null);
     setDuplicateOf(source ? source.id : "");
     setError(null);
@@ -155,10 +157,11 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
   const selectedColor = color ?? (dialog?.kind === "edit" ? dialog.workspace.color : defaultColor);
   const snapshotKey = dialog?.kind === "create" ? "create" : dialog?.kind === "edit" ? `edit:${dialog.workspace.id}` : null;
   const isDirty = useDirtySnapshot({ name, color, duplicateOf }, snapshotKey);
+  const nameTaken = dialog !== null && dialog.kind !== "delete" && isWorkspaceNameTaken(name, list, dialog.kind === "edit" ? dialog.workspace.id : undefined);
   const canSubmit =
     !busy &&
     dialog !== null &&
-    (dialog.kind === "delete" ? canDeleteWorkspace(typedName, dialog.workspace) : name.trim() !== "");
+    (dialog.kind === "delete" ? canDeleteWorkspace(typedName, dialog.workspace) : name.trim() !== "" && !nameTaken);
 
   const submit = async () => {
     const invoke = bridgeInvoke();
@@ -190,7 +193,8 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
       setTypedName("");
       await refresh();
     } catch (err) {
-      if (alive.current) setError(switchErrorText(err));
+      const text = switchErrorText(err);
+      if (alive.current) setError(text.startsWith(WORKSPACE_NAME_TAKEN) ? t("workspaces.nameTaken") : text);
     } finally {
       end();
     }
@@ -350,6 +354,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
             busy={busy}
             isDirty={dialog.kind !== "delete" && isDirty}
             canSubmit={canSubmit}
+            nameTaken={nameTaken}
             error={error}
             name={name}
             setName={setName}
@@ -487,6 +492,7 @@ interface DialogProps {
   busy: boolean;
   isDirty: boolean;
   canSubmit: boolean;
+  nameTaken: boolean;
   error: string | null;
   name: string;
   setName: (v: string) => void;
@@ -529,7 +535,21 @@ function WorkspaceDialog(p: DialogProps) {
           <>
             <label className="vt-workspaces__field">
               <span>{t("workspaces.name")}</span>
-              <input data-autofocus autoFocus maxLength={120} value={p.name} onChange={(e) => p.setName(e.target.value)} data-testid="workspace-name" />
+              <input
+                data-autofocus
+                autoFocus
+                maxLength={120}
+                value={p.name}
+                aria-invalid={p.nameTaken || undefined}
+                aria-describedby={p.nameTaken ? "workspace-name-taken" : undefined}
+                onChange={(e) => p.setName(e.target.value)}
+                data-testid="workspace-name"
+              />
+              {p.nameTaken ? (
+                <small id="workspace-name-taken" className="vt-workspaces__error" data-testid="workspace-name-taken">
+                  {t("workspaces.nameTaken")}
+                </small>
+              ) : null}
             </label>
             <div className="vt-workspaces__field">
               <span>{t("workspaces.color")}</span>

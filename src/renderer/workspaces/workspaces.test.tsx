@@ -178,6 +178,38 @@ describe("workspaces page", () => {
     expect(byTestId<HTMLButtonElement>("workspaces-new")!.disabled).toBe(true);
   });
 
+  const typeName = async (v: string) =>
+    act(async () => {
+      const input = byTestId<HTMLInputElement>("workspace-name")!;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, v);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+
+  it.each([
+    ["Tour", true],
+    [" tour ", true],
+    ["TOUR", true],
+    ["Tour 2", false],
+  ])("a new workspace named %j is refused beside the field: %s", async (name, taken) => {
+    await drawPage();
+    await click(byTestId("workspaces-new"));
+    await typeName(name);
+    expect(byTestId("workspace-name-taken") !== null).toBe(taken);
+    expect(byTestId<HTMLButtonElement>("workspace-dialog-submit")!.disabled).toBe(taken);
+  });
+
+  it("duplicating proposes the first free number, and a refusal from the main process shows the page's own text", async () => {
+    fake.on("vantrell:workspaces:list", [entry("a", "Main", true), entry("b", "Tour"), entry("c", "tour (2)")]);
+    fake.fail("vantrell:workspaces:create", "WORKSPACE_NAME_TAKEN: a workspace named \"Tour (3)\" already exists");
+    await drawPage();
+    await click(byTestId("workspace-menu-b"));
+    await click(byTestId("workspace-duplicate"));
+    expect(byTestId<HTMLInputElement>("workspace-name")!.value).toBe("Tour (3)");
+    await click(byTestId("workspace-dialog-submit"));
+    await settle();
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe("Another workspace already has this name (letter case and extra spaces do not count). Choose a different name.");
+  });
+
   it("Delete stays off for a name that differs in case", async () => {
     await drawPage();
     await click(byTestId("workspace-menu-b"));

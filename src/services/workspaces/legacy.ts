@@ -13,6 +13,7 @@ import { seedWorkspaceSettings } from "../settings/settings-files";
 import type { Locale } from "../settings/locale";
 import { checkpointDatabase, isVerifiedWorkspaceDb, readCounts } from "./counts";
 import { newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
+import { defaultWorkspaceName, markNamedByProgram } from "./names";
 import {
   isUuid,
   LEGACY_BACKUP_SUFFIX,
@@ -33,9 +34,6 @@ const log = createLogger("[Workspaces]");
 const LEGACY_ENDINGS = ["", "-wal", "-shm"] as const;
 const COMPARE_BLOCK = 1024 * 1024;
 
-export function defaultWorkspaceName(locale: Locale | null | undefined): string {
-  return locale === "tr" ? "Varsayılan" : "Default";
-}
 
 export function renameLegacyFiles(userData: string): void {
   for (const ending of LEGACY_ENDINGS) {
@@ -171,7 +169,7 @@ function migrateLegacyDatabase(userData: string, rebuilt: WorkspaceEntry[], loca
     return registry;
   }
 
-  const entry = newWorkspaceEntry(defaultWorkspaceName(locale));
+  const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(locale)));
   const folder = workspaceDir(userData, entry.id);
   fsys.mkdirSync(folder, { recursive: true });
   for (const ending of LEGACY_ENDINGS) {
@@ -189,7 +187,7 @@ function migrateLegacyDatabase(userData: string, rebuilt: WorkspaceEntry[], loca
 }
 
 function firstStart(userData: string, locale: Locale | null): WorkspaceRegistry {
-  const entry = newWorkspaceEntry(defaultWorkspaceName(locale));
+  const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(locale)));
   const folder = workspaceDir(userData, entry.id);
   fsys.mkdirSync(folder, { recursive: true });
   fsys.writeFileSync(join(folder, PENDING_DB_MARKER), "");

@@ -29,6 +29,7 @@ import {
 } from "./active";
 import { isVerifiedWorkspaceDb } from "./counts";
 import { isWorkspaceColor, newWorkspaceEntry, type WorkspaceEntry, type WorkspaceRegistry } from "./entry";
+import { NAMED_BY_PROGRAM, refuseTakenWorkspaceName } from "./names";
 import { STL_CONFIG_FILE, UNFINISHED_CREATE_MARKER, WORKSPACE_DB_FILE, isUuid, workspaceDir, workspacesRoot } from "./paths";
 import { readRegistry, writeRegistry } from "./registry-file";
 
@@ -121,6 +122,7 @@ export function createWorkspace(input: CreateWorkspaceInput, deps: WorkspaceOpsD
   refreshActiveUsage(deps);
   const userData = getUserDataPath();
   const registry = currentRegistry();
+  refuseTakenWorkspaceName(registry, name);
   const entry = newWorkspaceEntry(
     name,
     (req.color as string | null | undefined) ?? undefined,
@@ -180,8 +182,10 @@ export function renameWorkspace(id: unknown, name: unknown, color?: unknown): Wo
   const registry = currentRegistry();
   const entry = entryFor(registry, id);
   const trimmed = validName(name);
+  refuseTakenWorkspaceName(registry, trimmed, entry.id);
   const chosen = color === undefined || color === null ? entry.color : color;
   if (!isWorkspaceColor(chosen)) throw new Error("Invalid workspace color");
+  if (entry.name !== trimmed) delete entry[NAMED_BY_PROGRAM];
   entry.name = trimmed;
   entry.color = chosen;
   writeRegistry(getUserDataPath(), registry);

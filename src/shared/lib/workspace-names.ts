@@ -14,3 +14,30 @@ export function numberedName(name: string, n: number): string {
   const tail = ` (${n})`;
   return cutUnits(name, MAX_WORKSPACE_NAME_UNITS - tail.length) + tail;
 }
+
+/**
+ * What two workspace names are compared by: the trimmed name with its blanks run together and its
+ * letter case dropped. "Tour 2025", "tour 2025" and "Tour  2025 " read the same in the switcher, the
+ * copy page and the duplicate list, and an imported archive's name is already numbered when it
+ * matches one without regard to case.
+ */
+export function workspaceNameKey(name: string): string {
+  return name.normalize("NFC").trim().replace(/\s+/gu, " ").toLowerCase();
+}
+
+/** The code of a refused name, which the pages turn into their own text. */
+export const WORKSPACE_NAME_TAKEN = "WORKSPACE_NAME_TAKEN";
+
+/** Whether a workspace other than `exceptId` already carries the name. */
+export function isWorkspaceNameTaken(name: string, workspaces: readonly { id: string; name: string }[], exceptId?: string): boolean {
+  const key = workspaceNameKey(name);
+  return workspaces.some((w) => w.id !== exceptId && workspaceNameKey(w.name) === key);
+}
+
+/** The first of "name (2)", "name (3)"… that no listed workspace carries: the name a duplicate is offered. */
+export function freeNumberedName(name: string, workspaces: readonly { id: string; name: string }[]): string {
+  for (let n = 2; ; n++) {
+    const candidate = numberedName(name, n);
+    if (!isWorkspaceNameTaken(candidate, workspaces)) return candidate;
+  }
+}

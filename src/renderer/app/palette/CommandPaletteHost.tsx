@@ -3,6 +3,7 @@
  * gathered from the providers at each opening, running what is chosen, the recents, and the release
  * notes that "What's new" shows. Mounted once in the window page, inside the router.
  */
+import { openVisualizerWindow } from "../VisualizerButton";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useTranslation } from "react-i18next";
@@ -191,7 +192,7 @@ export function CommandPaletteHost() {
       },
       openVisualizerWindow: () => {
         makeRecent(item.id);
-        void invokeBridge("vantrell:openVisualizer").catch((err) => console.error("[CommandPalette] run failed:", item.id, err));
+        void openVisualizerWindow().catch((err) => console.error("[CommandPalette] run failed:", item.id, err));
       },
       openWhatsNew: () => {
         makeRecent(item.id);

@@ -54,8 +54,8 @@ const fixtureControl: TextTree = {
   },
   view3d: {
     multi: "Multi-select",
-    multiHint: "While on, every click adds / removes a fixture (like Shift-, ⌘- or Ctrl-click)",
-    pickHint: "Click: select · Shift/⌘+click: add · empty space: deselect · drag: orbit",
+    multiHint: "While on, every click adds / removes a fixture (like Shift- or {{mod}}-click)",
+    pickHint: "Click: select · Shift/{{mod}}+click: add · empty space: deselect · drag: orbit",
     unplaced: "Not placed ({{count}})",
     emptyHint: "Click a fixture in 3D or pick a group above.",
   },

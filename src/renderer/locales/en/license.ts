@@ -13,7 +13,8 @@ const license: TextTree = {
   loginNoAccount: "Don’t have an account?",
   loginSignUp: "Sign up",
   loginForgotPassword: "Forgot your password?",
-  reasonSecureStoreUnavailable: "Secure storage is unavailable. Please sign in again.",
+  loginLater: "Continue without signing in",
+  reasonSecureStoreUnavailable: "Secure storage is unavailable on this computer: a sign-in lasts until Vantrell closes and is asked for again at the next start.",
   loginErrorNetwork: "Could not reach the online service. Check your internet connection and try again.",
 };
 

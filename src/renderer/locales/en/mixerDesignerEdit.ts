@@ -34,7 +34,7 @@ const mixerDesignerEdit: TextTree = {
   paletteHint: "Drag to place, or click / press Enter to add.",
   paletteSearchPlaceholder: "Search: fader, cue, color…",
   paletteSearchLabel: "Search components",
-  paletteSearchHint: "Search components (/ or ⌘F / Ctrl+F). Esc clears.",
+  paletteSearchHint: "Search components (/ or {{find}}). Esc clears.",
   paletteSearchClear: "Clear search",
   paletteNoResults: "No results for “{{query}}”",
   widgetChaseCue: "Chase / Cue",

@@ -236,6 +236,7 @@ const settings: TextTree = {
   accountTitle: "Account",
   accountLoading: "Loading account information…",
   accountLoadError: "Could not load the account information.",
+  accountSignedOut: "You are not signed in. An account is needed only for the Community fixture library, support tickets and the cloud inventory sync; everything else works without one.",
   sacnHint: "E1.31 multicast output.",
   backupImportWarning: "A current backup replaces all workspaces, shared audio and settings. A legacy backup adds one workspace. The application will restart.",
   backupResetWarning: "This action cannot be undone. All workspaces, audio files and ports/settings will be permanently deleted. You stay signed in to your Vantrell account.",

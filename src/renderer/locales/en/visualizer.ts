@@ -3,6 +3,8 @@ import type { TextTree } from "../namespaces";
 const visualizer: TextTree = {
   unplacedHint: "Patched fixtures that are not placed in Stage Layout are drawn faded beside the stage (left); their light output is real. Place them in Fixture Control > Stage Layout.",
   openButton: "Visualize",
+  headlessTitle: "Visualizer window",
+  headlessOpened: "This program runs without a screen of its own (headless), so no window opened. Open this address in a browser to see the visualizer:\n{{address}}",
   audience: "AUDIENCE",
   unplacedTag: "not placed",
   gizmo: {
@@ -11,7 +13,7 @@ const visualizer: TextTree = {
     rotate: "Rotate",
     rotateHint: "Rotate (E): the level ring turns the yaw; on fixed lights (PAR, wash…) the red upright ring tilts them up / down (pitch)",
     edit: "Edit in 3D",
-    editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, ⌘Z undoes). Saved like the Stage Layout editor.",
+    editHint: "Edit in 3D: select a fixture or truss and move / rotate it with the gizmo (W / E, Esc cancels, {{undo}} undoes). Saved like the Stage Layout editor.",
   },
   webglUnavailable: "3D view unavailable: this computer offers no WebGL 2 graphics.",
   goboProjection: "Gobo projection",

@@ -30,6 +30,7 @@ const workspaces: TextTree = {
   showInFolder: "Show in Finder",
   created: "{{name}} created.",
   renamed: "Workspace updated.",
+  nameTaken: "Another workspace already has this name (letter case and extra spaces do not count). Choose a different name.",
   switchNowQuestion: "Open {{name}} now?",
   switchNow: "Switch now",
   dismiss: "Dismiss",

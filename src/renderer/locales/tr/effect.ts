@@ -40,7 +40,7 @@ const effect: TextTree = {
     sparkle: "Kıvılcım",
     sequential: "Sıralı",
     rampDown: "Azalan rampa",
-    sineChase: "Sinüs chase",
+    sineChase: "Sinüs takibi",
     twinkle: "Pırıltı",
     snap: "Anlık",
     heartbeat: "Kalp atışı",
@@ -55,7 +55,7 @@ const effect: TextTree = {
   },
   color: {
     rainbow: "Gökkuşağı",
-    colorChase: "Renk chase",
+    colorChase: "Renk takibi",
     colorFade: "Renk geçişi",
     randomColor: "Rastgele renk",
     gradientSweep: "Gradyan tarama",

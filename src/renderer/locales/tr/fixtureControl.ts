@@ -54,8 +54,8 @@ const fixtureControl: TextTree = {
   },
   view3d: {
     multi: "Çoklu seçim",
-    multiHint: "Açıkken her tıklama fikstürü seçime ekler / çıkarır (Shift, ⌘ ya da Ctrl ile tıklamak gibi)",
-    pickHint: "Tıkla: seç · Shift/⌘+tıkla: ekle · boş alan: seçimi kaldır · sürükle: döndür",
+    multiHint: "Açıkken her tıklama fikstürü seçime ekler / çıkarır (Shift ya da {{mod}} ile tıklamak gibi)",
+    pickHint: "Tıkla: seç · Shift/{{mod}}+tıkla: ekle · boş alan: seçimi kaldır · sürükle: döndür",
     unplaced: "Yerleştirilmemiş ({{count}})",
     emptyHint: "3D'de bir fikstüre tıklayın ya da yukarıdan bir grup seçin.",
   },

@@ -13,7 +13,8 @@ const license: TextTree = {
   loginNoAccount: "Hesabınız yok mu?",
   loginSignUp: "Kayıt olun",
   loginForgotPassword: "Şifrenizi mi unuttunuz?",
-  reasonSecureStoreUnavailable: "Güvenli depo erişilemiyor. Lütfen yeniden giriş yapın.",
+  loginLater: "Giriş yapmadan devam et",
+  reasonSecureStoreUnavailable: "Bu bilgisayarda güvenli depolama kullanılamıyor: giriş, Vantrell kapanana kadar geçerli kalır ve bir sonraki açılışta yeniden istenir.",
   loginErrorNetwork: "Çevrimiçi hizmete ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
 };
 

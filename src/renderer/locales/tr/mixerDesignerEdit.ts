@@ -34,7 +34,7 @@ const mixerDesignerEdit: TextTree = {
   paletteHint: "Yerleştirmek için sürükleyin ya da eklemek için tıklayın / Enter'a basın.",
   paletteSearchPlaceholder: "Ara: fader, cue, renk…",
   paletteSearchLabel: "Bileşen ara",
-  paletteSearchHint: "Bileşen ara (/ ya da ⌘F / Ctrl+F). Esc temizler.",
+  paletteSearchHint: "Bileşen ara (/ ya da {{find}}). Esc temizler.",
   paletteSearchClear: "Aramayı temizle",
   paletteNoResults: "“{{query}}” için sonuç yok",
   widgetChaseCue: "Chase / Cue",

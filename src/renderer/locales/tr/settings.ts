@@ -236,6 +236,7 @@ const settings: TextTree = {
   accountTitle: "Hesap",
   accountLoading: "Hesap bilgileri yükleniyor…",
   accountLoadError: "Hesap bilgileri yüklenemedi.",
+  accountSignedOut: "Giriş yapmadınız. Hesap yalnızca Topluluk fikstür kütüphanesi, destek talepleri ve bulut envanter eşitlemesi için gerekir; geri kalan her şey hesapsız çalışır.",
   sacnHint: "E1.31 multicast çıkışı.",
   backupImportWarning: "Güncel yedek tüm çalışma alanlarını, paylaşılan sesleri ve ayarları değiştirir. Eski yedek yeni bir çalışma alanı ekler. Uygulama yeniden başlatılacak.",
   backupResetWarning: "Bu işlem geri alınamaz. Tüm çalışma alanları, ses dosyaları ve portlar/ayarlar kalıcı olarak silinecek. Vantrell hesabınızdaki oturumunuz açık kalır.",

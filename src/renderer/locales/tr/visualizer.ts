@@ -3,6 +3,8 @@ import type { TextTree } from "../namespaces";
 const visualizer: TextTree = {
   unplacedHint: "Sahne Düzeni'nde yerleştirilmemiş patch'li fikstürler sahnenin yanında (solda) soluk çizilir; ışık çıkışları gerçektir. Onları Fikstür Kontrolü > Sahne Düzeni'nde yerleştirin.",
   openButton: "Görselleştir",
+  headlessTitle: "Görselleştirici penceresi",
+  headlessOpened: "Program kendi ekranı olmadan (headless) çalışıyor, bu yüzden pencere açılmadı. Görselleştiriciyi görmek için bu adresi bir tarayıcıda açın:\n{{address}}",
   audience: "SEYİRCİ",
   unplacedTag: "yerleştirilmemiş",
   gizmo: {
@@ -11,7 +13,7 @@ const visualizer: TextTree = {
     rotate: "Döndür",
     rotateHint: "Döndür (E): yatay halka yönü (yaw) çevirir; sabit ışıklarda (PAR, wash…) kırmızı dik halka onları yukarı / aşağı eğer (pitch)",
     edit: "3D'de düzenle",
-    editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, ⌘Z geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
+    editHint: "3D'de düzenle: bir fikstür ya da truss seçip gizmo ile taşıyın / döndürün (W / E, Esc iptal eder, {{undo}} geri alır). Sahne Düzeni düzenleyicisi gibi kaydedilir.",
   },
   webglUnavailable: "3D görünüm kullanılamıyor: bu bilgisayar WebGL 2 grafik desteği sunmuyor.",
   goboProjection: "Gobo projeksiyonu",

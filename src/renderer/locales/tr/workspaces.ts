@@ -30,6 +30,7 @@ const workspaces: TextTree = {
   showInFolder: "Klasörde göster",
   created: "{{name}} oluşturuldu.",
   renamed: "Çalışma alanı güncellendi.",
+  nameTaken: "Bu ad başka bir çalışma alanında zaten kullanılıyor (büyük/küçük harf ve fazladan boşluklar fark etmez). Başka bir ad seçin.",
   switchNowQuestion: "{{name}} şimdi açılsın mı?",
   switchNow: "Şimdi geç",
   dismiss: "Kapat",

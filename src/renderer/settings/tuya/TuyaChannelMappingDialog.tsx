@@ -18,6 +18,7 @@ import {
 } from "../../../shared/lib/tuya/mapping";
 import type { TuyaFixtureAnswer, TuyaThingModel } from "../../../shared/lib/tuya/records";
 import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel } from "./TuyaMappingRows";
+import { tuyaFailureText } from "./tuya-settings-model";
 
 export type MappingDialogTarget =
   | { mode: "add"; deviceId: string; deviceName: string; label: string }
@@ -55,7 +56,7 @@ export interface TuyaChannelMappingDialogProps {
 }
 
 export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, adding, setAdding }: TuyaChannelMappingDialogProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const deviceId = target.mode === "add" ? target.deviceId : tuyaDeviceIdOf(target.fixtureId);
   const [entries, setEntries] = useState<TuyaMappingEntry[]>(() => (target.mode === "edit" ? structuredClone(target.mapping) : []));
   const stored = target.mode === "edit" ? parseModel(target.modelJson) : null;
@@ -105,9 +106,10 @@ export function TuyaChannelMappingDialog({ target, onClose, onDone, onAddError, 
       if (answer.ok) {
         onDone();
         onClose();
-      } else onAddError(target.deviceId, answer.error || t("tuyaSettings.error"));
+      } else onAddError(target.deviceId, tuyaFailureText(answer.error, i18n, "tuyaSettings.failures.addFailed"));
     } catch (err) {
-      onAddError(target.deviceId, err instanceof Error ? err.message : t("tuyaSettings.error"));
+      console.error("[TuyaSettings] add to library failed:", err instanceof Error ? err.message : String(err));
+      onAddError(target.deviceId, tuyaFailureText(err, i18n, "tuyaSettings.failures.addFailed"));
     } finally {
       setAdding(null);
     }

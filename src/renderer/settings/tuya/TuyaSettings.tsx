@@ -29,6 +29,7 @@ import {
   readFixtures,
   readPatches,
   rowLabels,
+  tuyaFailureText,
   TUYA_REGIONS,
   updateFromForm,
   valueText,
@@ -70,11 +71,18 @@ function TableHead({ keys }: { keys: readonly string[] }) {
 }
 
 export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const failText = (err: unknown, fallbackKey: string) => {
+    console.error("[TuyaSettings]", err instanceof Error ? err.message : String(err));
+    return tuyaFailureText(err, i18n, fallbackKey);
+  };
   const [form, setForm] = useState<TuyaForm>(EMPTY_FORM);
   const [secretSet, setSecretSet] = useState(false);
   const [storeMissing, setStoreMissing] = useState(false);
   const [savedFlag, setSavedFlag] = useState(false);
+  // The last save's outcome beside both Save buttons: "saved" stays until the form changes again.
+  const [saveOutcome, setSaveOutcome] = useState<"saved" | "failed" | null>(null);
+  const [renameError, setRenameError] = useState<string | null>(null);
   const snapshot = useSavedSnapshot(form);
   const [smartRows, setSmartRows] = useState<SmartRow[]>([]);
   const [devices, setDevices] = useState<TuyaDeviceRow[]>([]);
@@ -134,12 +142,14 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       await bridgeRequest("vantrell:setTuyaConfig", updateFromForm(form));
       const stored = await bridgeRequest("vantrell:getTuyaConfig");
       applyConfig(stored);
+      setSaveOutcome("saved");
       setSavedFlag(true);
       if (savedTimer.current) clearTimeout(savedTimer.current);
       savedTimer.current = setTimeout(() => setSavedFlag(false), SAVED_FLAG_MS);
       return true;
     } catch (err) {
       console.error("[TuyaSettings] save failed:", err instanceof Error ? err.message : String(err));
+      setSaveOutcome("failed");
       return false;
     }
   }, [form, applyConfig]);
@@ -158,7 +168,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
       setLabels((prev) => rowLabels(list, fx, prev));
       void rebuildRows();
     } catch (err) {
-      setListError(err instanceof Error ? err.message : String(err));
+      setListError(failText(err, "tuyaSettings.failures.listFailed"));
       setDevices([]);
     } finally {
       setListing(false);
@@ -198,9 +208,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
     try {
       await bridgeRequest("db:fixtures:update", edit.id, { label: edit.text.trim() === "" ? null : edit.text.trim() });
       setEdit(null);
+      setRenameError(null);
       await rebuildRows();
-    } catch {
+    } catch (err) {
       // The field stays open with the typed text.
+      setRenameError(failText(err, "tuyaSettings.failures.renameFailed"));
     }
   };
 
@@ -228,10 +240,22 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
   const knownRegion = TUYA_REGIONS.some((r) => r.value === form.apiBaseUrl);
   const missingIp = smartRows.some((r) => r.ip === "");
   const typeText = (type: string) => (type === "rgb" ? "RGB" : type === "dimmer" ? "Dimmer" : "?");
+  const shownOutcome = saveOutcome === "saved" && snapshot.isDirty ? null : saveOutcome;
   const saveButton = (testId: string) => (
-    <button type="button" className="vt-btn vt-btn--primary" data-testid={testId} onClick={() => void save()}>
-      {t("common.save")}
-    </button>
+    <div className="vt-tuya__save">
+      <button type="button" className="vt-btn vt-btn--primary" data-testid={testId} onClick={() => void save()}>
+        {t("common.save")}
+      </button>
+      {shownOutcome === "saved" ? (
+        <span className="vt-settings__hint" role="status" data-testid={`${testId}-saved`}>
+          {t("tuyaSettings.settingsSaved")}
+        </span>
+      ) : shownOutcome === "failed" ? (
+        <span className="vt-settings__warn" role="alert" data-testid={`${testId}-failed`}>
+          {t("tuyaSettings.failures.saveFailed")}
+        </span>
+      ) : null}
+    </div>
   );
 
   return (
@@ -296,7 +320,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
             </select>
           </label>
           <p className="vt-settings__hint">{t("tuyaSettings.apiRegionHint")}</p>
-          <div>{saveButton("tuya-save")}</div>
+          {saveButton("tuya-save")}
         </section>
 
         <section className="vt-settings__card" data-testid="tuya-smart">
@@ -313,6 +337,11 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
                 </span>
               ) : null}
             </div>
+          ) : null}
+          {renameError ? (
+            <p className="vt-settings__warn" role="alert" data-testid="tuya-rename-error">
+              {renameError}
+            </p>
           ) : null}
           {smartRows.length === 0 ? (
             <p className="vt-settings__hint">{t("tuyaSettings.noTuyaDevices")}</p>
@@ -491,8 +520,7 @@ export default function TuyaSettings({ frame }: { frame: FrameSettings }) {
         ) : null}
 
         <div className="vt-settings__row">
-          <div>{saveButton("tuya-save-bottom")}</div>
-          {savedFlag ? <span className="vt-settings__hint" data-testid="tuya-saved">{t("tuyaSettings.settingsSaved")}</span> : null}
+          {saveButton("tuya-save-bottom")}
         </div>
       </div>
       {dialog ? (

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { Patch } from "../../../shared/lib/patches/patch";
-import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanFillIn, rowLabels, splitDeviceIds, updateFromForm, valueText } from "./tuya-settings-model";
+import { TUYA_TEXTS } from "../../../services/tuya/cloud-client";
+import { TUYA_FIXTURE_TEXTS } from "../../../services/tuya/fixture-requests";
+import { i18n, lookupIn } from "../../i18n/catalogue";
+import { buildSmartRows, canList, EMPTY_FORM, formFromConfig, lanFillIn, rowLabels, splitDeviceIds, TUYA_FAILURE_KEYS, tuyaFailureText, updateFromForm, valueText } from "./tuya-settings-model";
 
 const fx = (id: string, extra: Partial<Fixture> = {}) => ({ id, model: "Tuya Dimmer", channels: [], modes: [], label: null, ...extra }) as unknown as Fixture;
 const patch = (fixtureId: string, universe: number, startAddress: number) => ({ fixtureId, universe, startAddress, channelCount: 1 }) as unknown as Patch;
@@ -59,5 +62,40 @@ describe("smart device rows", () => {
   it("a structured value shows as JSON text", () => {
     expect(valueText({ h: 1 })).toBe('{"h":1}');
     expect(valueText("<b>x</b>")).toBe("<b>x</b>");
+  });
+});
+
+describe("what a failed Tuya request shows", () => {
+  const texts = (lang: "en" | "tr", codes: Record<string, string> = {}) => {
+    const look = lookupIn(lang);
+    return { t: (k: string) => codes[k] ?? look(k), exists: (k: string) => k in codes || i18n.exists(k, { lng: lang }) };
+  };
+  const invoked = (message: string) => new Error(`Error invoking remote method 'tuya:discoverDevices': Error: ${message}`);
+  const LIST = "tuyaSettings.failures.listFailed";
+
+  it.each<[string, unknown, Record<string, string>, string]>([
+    ["a code with a catalogue text", invoked("TUYA_LIST_CAPPED: 500 of 812 devices listed"), { "tuyaSettings.errors.TUYA_LIST_CAPPED": "Only the first 500 devices are listed." }, "Only the first 500 devices are listed."],
+    ["a bracketed code with a catalogue text", invoked("[TUYA_LAN_BUSY] port in use"), { "tuyaSettings.errors.TUYA_LAN_BUSY": "Busy." }, "Busy."],
+    ["a code the catalogue does not know", invoked("TUYA_SOMETHING_NEW: details"), {}, "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+    ["a fixed text of the cloud client", invoked("Tuya request timed out"), {}, "The Tuya cloud did not answer in time. Check the internet connection and the region, then try again."],
+    ["the cloud's raw message", invoked("token invalid"), {}, "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+    ["an HTTP status", invoked("HTTP 429"), {}, "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+    ["an answer's own error text", "This device is already in the library.", {}, "This device is already in the library."],
+    ["nothing at all", undefined, {}, "Could not list the devices of your Tuya project. Check the API Key, Secret and region, click Save, and try again."],
+  ])("%s", (_n, failure, codes, shown) => {
+    const text = tuyaFailureText(failure, texts("en", codes), LIST);
+    expect(text).toBe(shown);
+    expect(text).not.toMatch(/invoking|Error:/);
+  });
+
+  it("Turkish gets its own text for the same failures", () => {
+    expect(tuyaFailureText(invoked("Failed to get Tuya token"), texts("tr"), LIST)).toBe("Tuya bulutu API Key ve Secret'ı kabul etmedi. Bunları ve bölgeyi kontrol edip Kaydet'e tıklayın.");
+    expect(tuyaFailureText(invoked("token invalid"), texts("tr"), LIST)).toBe(lookupIn("tr")(LIST));
+  });
+
+  it("knows every fixed failure text of the cloud client and the add request, in both languages", () => {
+    const fixed = [...Object.values(TUYA_TEXTS), ...Object.values(TUYA_FIXTURE_TEXTS)];
+    expect(Object.keys(TUYA_FAILURE_KEYS).sort()).toEqual([...fixed].sort());
+    for (const key of Object.values(TUYA_FAILURE_KEYS)) for (const lang of ["en", "tr"] as const) expect(i18n.exists(key, { lng: lang }), `${lang} ${key}`).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 /** The pure rules of the Tuya settings page: the form, the smart device rows, labels and the LAN fill-in. */
 import { patchRowsOf, rowsWithText } from "../../lib/answer-rows";
+import { extractIpcErrorMessage } from "../../lib/ipc-errors";
 import type { Fixture } from "../../../shared/lib/fixtures/types";
 import type { FixtureCategory } from "../../../shared/lib/fixtures/import-answers";
 import type { Patch } from "../../../shared/lib/patches/patch";
@@ -168,4 +169,40 @@ export function lanFillIn(rows: readonly SmartRow[], heard: readonly TuyaLanDevi
 /** A current value as text: structured values as JSON. */
 export function valueText(v: unknown): string {
   return typeof v === "string" ? v : JSON.stringify(v) ?? String(v);
+}
+
+/**
+ * The fixed failure texts of the Tuya cloud client and of the add-to-library request, each with the
+ * page's own text for it; the test beside this file holds both lists together.
+ */
+export const TUYA_FAILURE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  "Tuya API Key and Secret required": "tuyaSettings.failures.noCredentials",
+  "Failed to get Tuya token": "tuyaSettings.failures.tokenFailed",
+  "Tuya request timed out": "tuyaSettings.failures.timedOut",
+  "Invalid Tuya API region address": "tuyaSettings.failures.badBase",
+  "Tuya answer nested too deep": "tuyaSettings.failures.badAnswer",
+  "This device is already in the library.": "tuyaSettings.failures.alreadyInLibrary",
+  "This device is already patched.": "tuyaSettings.failures.alreadyPatched",
+  "Address range is full or conflicts.": "tuyaSettings.failures.addressConflict",
+  "Universe must be 1 to 4.": "tuyaSettings.failures.badUniverse",
+  "Start address must be 1 to 512.": "tuyaSettings.failures.badStart",
+  "The address range runs past channel 512.": "tuyaSettings.failures.pastEnd",
+  "A device id is required.": "tuyaSettings.failures.badDevice",
+});
+
+/** A leading error code: capitals and digits in parts joined by "_", bare or in brackets, then a colon, a blank or the end. */
+const LEADING_CODE = /^\[?([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\]?(?=$|[\s:])/;
+
+/**
+ * What the page shows for a failed Tuya request: the catalogue text of the failure's code
+ * (`tuyaSettings.errors.<CODE>`) when the catalogue has one, else the page's text for a fixed
+ * failure text it knows, else the action's own text. The bridge's wording and the cloud's raw
+ * message never reach the page (the console keeps them).
+ */
+export function tuyaFailureText(failure: unknown, texts: { t(key: string): string; exists(key: string): boolean }, fallbackKey: string): string {
+  const text = extractIpcErrorMessage(failure);
+  const code = LEADING_CODE.exec(text)?.[1];
+  if (code !== undefined && texts.exists(`tuyaSettings.errors.${code}`)) return texts.t(`tuyaSettings.errors.${code}`);
+  const known = Object.hasOwn(TUYA_FAILURE_KEYS, text) ? TUYA_FAILURE_KEYS[text] : undefined;
+  return texts.t(known ?? fallbackKey);
 }

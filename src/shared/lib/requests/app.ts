@@ -10,7 +10,7 @@ export const appRequests = {
   "vantrell:isFullScreen": row<[], boolean>(),
   "vantrell:openCustomerPortal": row<[suffix: unknown], { ok: boolean; }>(),
   "vantrell:openExternal": row<[url: unknown], { ok: boolean; }>(),
-  "vantrell:openVisualizer": row<[], void>(),
+  "vantrell:openVisualizer": row<[], { address?: string }>(),
   "vantrell:ping": row<[], string>("read"),
   "vantrell:requestLiveStateRefresh": row<[], void>("read"),
   "vantrell:setFullScreen": row<[flag: unknown], void>(),

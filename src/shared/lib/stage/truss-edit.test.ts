@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PatchLayout } from "./layout";
 import { DEFAULT_STAGE_SETTINGS, worldToStage } from "./stage-settings";
-import { sharedTrussId, trussFieldChange, trussListName, trussNameChange } from "./truss-edit";
+import { sharedTrussId, trussFieldChange, trussFieldRefusal, trussListName, trussNameChange } from "./truss-edit";
 import { normalizeTruss, type Truss } from "./truss";
 
 const stage = DEFAULT_STAGE_SETTINGS;
@@ -27,6 +27,20 @@ describe("truss field changes", () => {
     ["x", Number.NaN],
   ] as const)("ignores %s %s", (field, value) => {
     expect(trussFieldChange(truss, field, value, stage)).toBeUndefined();
+  });
+
+  it.each([
+    ["length", -2, "positive"],
+    ["radius", 0, "positive"],
+    ["size", -0.1, "positive"],
+    ["height", -0.5, "notBelowFloor"],
+    ["height", 0, undefined],
+    ["length", 0.01, undefined],
+    ["x", -3, undefined],
+    ["arc", -10, undefined],
+  ] as const)("%s %s is refused for %s", (field, value, why) => {
+    expect(trussFieldRefusal(field, value)).toBe(why);
+    if (why) expect(trussFieldChange(truss, field, value, stage)).toBeUndefined();
   });
 
   it("replaces one stage axis and keeps the other", () => {

@@ -11,19 +11,26 @@ import { normalizeTruss, type Truss } from "./truss";
 
 export type TrussField = "length" | "radius" | "arc" | "size" | "x" | "y" | "height" | "yaw";
 
+/** Why a typed value cannot be taken: a side must be longer than 0, a height not below the floor. */
+export type TrussFieldRefusal = "positive" | "notBelowFloor";
+
+export function trussFieldRefusal(field: TrussField, value: number): TrussFieldRefusal | undefined {
+  if (field === "length" || field === "radius" || field === "size") return value > 0 ? undefined : "positive";
+  if (field === "height") return value < 0 ? "notBelowFloor" : undefined;
+  return undefined;
+}
+
 export function trussFieldChange(truss: Truss, field: TrussField, value: number, stage: StageSettings): Truss | undefined {
-  if (!Number.isFinite(value)) return undefined;
+  if (!Number.isFinite(value) || trussFieldRefusal(field, value)) return undefined;
   const wu = value * WORLD_UNITS_PER_METRE;
   let change: Partial<Truss>;
   switch (field) {
     case "length":
     case "radius":
     case "size":
-      if (!(value > 0)) return undefined;
       change = { [field]: wu };
       break;
     case "height":
-      if (value < 0) return undefined;
       change = { z: wu };
       break;
     case "arc":
