@@ -23,6 +23,7 @@ import { getActiveWorkspace, getUserDataPath } from "../workspaces/active";
 import { backupSwapJournalPath, flushStagedBackup, isBackupSwapJournal, swapStagedBackup, type SwapItem } from "../workspaces/backup-swap";
 import { countWorkspace, isVerifiedWorkspaceDb, passesQuickCheck, queriesOf } from "../workspaces/counts";
 import { isWorkspaceRegistry, newWorkspaceEntry, type WorkspaceRegistry } from "../workspaces/entry";
+import { defaultWorkspaceName, markNamedByProgram } from "../workspaces/names";
 import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, isUuid, workspaceDir } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { ZipError, ZipReader, safeEntryPath, type ZipEntry } from "../../fixture-io/zip";
@@ -379,8 +380,8 @@ function factoryResetLocked(now: Date): void {
   const userData = getUserDataPath();
   const stage = newStage(userData);
   try {
-    const name = loadLocaleFromDisk(userData) === "tr" ? "Varsayılan" : "Default";
-    const entry = newWorkspaceEntry(name, undefined, [], now);
+    // Named by the program, as at the first start: the name follows the language until renamed.
+    const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(loadLocaleFromDisk(userData)), undefined, [], now));
     const folder = path.join(stage, "workspaces", entry.id);
     fs.mkdirSync(folder, { recursive: true });
     const conn = openWorkspaceDatabase(path.join(folder, WORKSPACE_DB_FILE));

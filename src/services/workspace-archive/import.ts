@@ -23,7 +23,7 @@ import { STL_CONFIG_FILE, WORKSPACE_DB_FILE, workspaceDir, workspacesRoot } from
 import { readRegistry, writeRegistryAsync } from "../workspaces/registry-file";
 import { IMPORT_STAGE_PREFIX, clearImportJournal, undoImport, writeImportJournal, type ImportJournal } from "../workspaces/import-staging";
 import { createLogger } from "../../shared/lib/logger";
-import { numberedName } from "../../shared/lib/workspace-names";
+import { numberedName, workspaceNameKey } from "../../shared/lib/workspace-names";
 import type { ImportedSettingsOff } from "../../shared/lib/workspace-archive-results";
 import { ZipError, ZipReader, digestFileAsync, type ZipEntry } from "../../fixture-io/zip";
 import { archiveErrorOf } from "./export";
@@ -123,11 +123,12 @@ export async function readArchive(file: string): Promise<{ entries: Map<string, 
 
 /** The name itself, or with " (2)", " (3)"… cut so that it stays within the archive's limit. */
 export function uniqueWorkspaceName(name: string, taken: readonly string[]): string {
-  const used = new Set(taken.map((n) => n.toLocaleLowerCase()));
-  if (!used.has(name.toLocaleLowerCase())) return name;
+  // Taken as the registry's name rule takes it: case, blanks around and runs of blanks aside.
+  const used = new Set(taken.map(workspaceNameKey));
+  if (!used.has(workspaceNameKey(name))) return name;
   for (let n = 2; ; n++) {
     const candidate = numberedName(name, n);
-    if (!used.has(candidate.toLocaleLowerCase())) return candidate;
+    if (!used.has(workspaceNameKey(candidate))) return candidate;
   }
 }
 
