@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
+import { messageSizeInSlices, OVER_LIMIT } from "./answer-size";
 import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
@@ -209,24 +210,37 @@ async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<
   const m: BridgeMessage = decoded.message;
   if (m.t === "req") {
     const result = await runRequest(m.ch, m.args, peer);
-    let reply: string;
-    try {
-      reply = encodeMessage(result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error });
-    } catch (err) {
-      reply = encodeMessage({ t: "res", id: m.id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
-    }
-    // The page drops any message past the cap unread, so an answer that big would leave its
-    // request waiting for ever: it is answered with an error the page can show instead.
-    if (reply.length > MAX_BRIDGE_ANSWER_BYTES) {
-      log.warn(`the answer to '${m.ch}' is ${reply.length} characters, more than a page takes; answered RESULT_TOO_LARGE`);
-      reply = encodeMessage({ t: "res", id: m.id, ok: false, error: "RESULT_TOO_LARGE" });
-    }
-    post(peer, reply);
+    const answer: Extract<BridgeMessage, { t: "res" }> = result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error };
+    post(peer, await replyText(m.ch, answer));
   } else if (m.t === "send") {
     deliverSend(m.ch, m.args, peer);
   } else {
     log.warn(`dropped a '${m.t}' message from a page`);
   }
+}
+
+/**
+ * The answer's text for the page. The page drops any message past the cap unread, so an answer
+ * that big would leave its request waiting for ever: it is answered with an error the page can
+ * show instead. Its size is counted first, in slices and no further than the cap, so an answer of
+ * any size is refused without being written.
+ */
+async function replyText(channel: string, answer: Extract<BridgeMessage, { t: "res" }>): Promise<string> {
+  const tooLarge = (detail: string) => {
+    log.warn(`the answer to '${channel}' is ${detail}, more than a page takes; answered RESULT_TOO_LARGE`);
+    return encodeMessage({ t: "res", id: answer.id, ok: false, error: "RESULT_TOO_LARGE" });
+  };
+  let reply: string;
+  try {
+    if ((await messageSizeInSlices(answer, MAX_BRIDGE_ANSWER_BYTES, REQUEST_SLICE_MS)) === OVER_LIMIT) {
+      return tooLarge(`over ${MAX_BRIDGE_ANSWER_BYTES} characters`);
+    }
+    reply = encodeMessage(answer);
+  } catch (err) {
+    return encodeMessage({ t: "res", id: answer.id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
+  }
+  // The count leaves out the escapes of long strings: the written text has the last word.
+  return reply.length > MAX_BRIDGE_ANSWER_BYTES ? tooLarge(`${reply.length} characters`) : reply;
 }
 
 /** For tests: forget every handler, listener and peer. */
