@@ -210,6 +210,41 @@ async function hugeAnswer(rig: Rig): Promise<void> {
   const { result, still } = await standstillDuring(program, () => timedAnswer(() => desk.invoke("db:noteDocuments:get", "hostile")));
   print(`(c) a note document of ${(HOSTILE_NOTE.pages * HOSTILE_NOTE.pageBytes) / MB} MB; answered ${result.answer}`);
   judge("(c) an answer of 200 MB", still, [result]);
+  await bridgeRefusal();
+}
+
+/**
+ * The bridge's own share of (c), in this process: the same answer handed to the dispatcher, which
+ * refuses it, with a 1 ms heartbeat timing the longest hold of the loop; beside it, what writing the
+ * answer whole (as the bridge did before counting) costs.
+ */
+async function bridgeRefusal(): Promise<void> {
+  const { handle, receiveText } = await import("../src/bridge/dispatcher");
+  const { encodeMessage } = await import("../src/bridge/protocol");
+  const { watchStalls } = await import("./_stall-watch");
+  const body = "b".repeat(HOSTILE_NOTE.pageBytes);
+  const note = { id: "hostile", title: "Hostile", createdAt: 1, updatedAt: 1, pages: Array.from({ length: HOSTILE_NOTE.pages }, (_, i) => ({ id: `hostile-${i}`, documentId: "hostile", sortOrder: i, title: null, body })) };
+  handle("db:noteDocuments:get", () => note);
+  const posted: string[] = [];
+  const peer = { id: 1, windowKind: "main", post: (text: string) => void posted.push(text) };
+  const warn = console.warn;
+  console.warn = () => undefined;
+  const holds: number[] = [];
+  try {
+    for (let run = 0; run < 5; run++) {
+      const watch = watchStalls();
+      await receiveText(peer, encodeMessage({ t: "req", id: run, ch: "db:noteDocuments:get", args: ["hostile"] }));
+      await new Promise((r) => setTimeout(r, 30));
+      holds.push(watch.stop().longestStretch);
+    }
+  } finally {
+    console.warn = warn;
+  }
+  if (!posted.every((t) => t.includes("RESULT_TOO_LARGE"))) throw new Error(`the bridge did not refuse the answer: ${posted.map((t) => t.slice(0, 80)).join(" | ")}`);
+  const t = performance.now();
+  const whole = encodeMessage({ t: "res", id: 0, ok: true, value: note }).length;
+  const writing = performance.now() - t;
+  figure("(c) the bridge refusing it: longest hold of the main loop", Math.max(...holds), "ms", { below: 5 }, `runs ${holds.map((h) => h.toFixed(2)).join(", ")}; writing the ${Math.round(whole / MB)} MB text whole first took ${writing.toFixed(0)} ms`);
 }
 
 // ---- (d) a copy racing the deletion of its target ------------------------------------------------
