@@ -36,7 +36,7 @@ const MB = 1 << 20;
 
 /** The flood of case (a), bounded in count and time. */
 const FLOOD = { addresses: 600, packets: 30_000, seconds: 3 };
-/** The fake cloud of case (b): pages of 20 devices, each with a name of 16 KiB. */
+/** The fake cloud of case (b): 200 pages of 20 devices, each with a name of 16 KiB (64 MB in all). */
 const CLOUD = { devices: 4_000, nameBytes: 16 * 1024 };
 /** Case (c): pages of a note document. */
 const HOSTILE_NOTE = { pages: 200, pageBytes: MB };
@@ -87,11 +87,16 @@ type Outcome = { ms: number; answer: string };
 async function timedAnswer(ask: () => Promise<unknown>): Promise<Outcome> {
   const t = performance.now();
   let answer: string;
+  let timer: NodeJS.Timeout | undefined;
+  // A request left unanswered past twice the goal is given up on, so the bench goes on to the next case.
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("no answer")), 2 * ANSWER_GOAL_MS)));
   try {
-    const value = await ask();
+    const value = await Promise.race([ask(), late]);
     answer = Array.isArray(value) ? `${value.length} items` : value === undefined ? "nothing" : typeof value;
   } catch (err) {
     answer = `error ${(err as Error).message.slice(0, 80)}`;
+  } finally {
+    clearTimeout(timer);
   }
   return { ms: performance.now() - t, answer };
 }
@@ -169,7 +174,8 @@ async function lanFlood(rig: Rig): Promise<void> {
 async function cloudListing(rig: Rig): Promise<void> {
   const { program, desk } = rig;
   const devices: FakeDevice[] = Array.from({ length: CLOUD.devices }, (_, i) => ({ id: `dev-${i}`, name: `N${i}-${"n".repeat(CLOUD.nameBytes)}`, productName: "Bulb" }));
-  const child = fork(path.join(import.meta.dirname, "_tuya-cloud-child.ts"), [], { execArgv: ["--import", "tsx"] });
+  // Tens of megabytes of devices cross to the child: structured clone, not JSON lines.
+  const child = fork(path.join(import.meta.dirname, "_tuya-cloud-child.ts"), [], { execArgv: ["--import", "tsx"], serialization: "advanced" });
   try {
     const cloud = await new Promise<{ baseUrl: string; clientId: string; secret: string }>((resolve) => {
       child.once("message", (m) => resolve(m as never));

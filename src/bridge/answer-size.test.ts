@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { EncodedJson, encodeMessage, type BridgeMessage } from "./protocol";
-import { encodeMessageWithin, messageSize, messageSizeInSlices, OVER_LIMIT } from "./answer-size";
+import { encodeMessageInSlices, encodeMessageWithin, messageSize, messageSizeInSlices, OVER_LIMIT } from "./answer-size";
 
 const answer = (value: unknown): BridgeMessage => ({ t: "res", id: 3, ok: true, value });
 const LARGE = 1 << 30;
@@ -31,6 +31,20 @@ const values: [string, unknown][] = [
   ["a sparse list", [1, , 3]], // eslint-disable-line no-sparse-arrays
 ];
 
+/** Long strings whose escapes the count leaves out: written exactly all the same, in pieces. */
+const longStrings: [string, unknown][] = [
+  ["long strings of escapes, unicode and surrogate pairs across the written pieces", [
+    "\u0001\"\\".repeat(30_000),
+    "😀".repeat(70_000),
+    "x" + "😀".repeat(70_000),
+    "ş".repeat(200_000),
+  ]],
+  ["a long string with a lone surrogate at a piece's end", { s: "a".repeat(65_535) + "\ud800" + "b".repeat(10) }],
+];
+
+/** Every slice is a turn: the writing is spread over as many as the clock allows (here: every look). */
+const everyTurn = async () => undefined;
+
 describe("an answer's size, counted without writing it", () => {
   it.each(values)("%s: the count is the written length, and the text under the limit is the writer's own", (_name, value) => {
     const message = answer(value);
@@ -39,6 +53,11 @@ describe("an answer's size, counted without writing it", () => {
     expect(encodeMessageWithin(message, LARGE)).toBe(text);
     expect(encodeMessageWithin(message, text.length)).toBe(text);
     expect(encodeMessageWithin(message, text.length - 1)).toBeNull();
+  });
+
+  it.each([...values, ...longStrings])("%s: written in slices, the text is the writer's own", async (_name, value) => {
+    const message = answer(value);
+    expect(await encodeMessageInSlices(message, 0, everyTurn)).toBe(encodeMessage(message));
   });
 
   it("a message without bridge forms is written exactly as JSON.stringify writes it", () => {
@@ -56,8 +75,8 @@ describe("an answer's size, counted without writing it", () => {
     for (const m of messages) expect(messageSize(m, LARGE)).toBe(encodeMessage(m).length);
   });
 
-  it("a long string of escapes is never counted past its written length, and is still refused once written", () => {
-    const message = answer("\u0001".repeat(4000));
+  it.each([["a long string of escapes", "\u0001".repeat(4000)] as [string, unknown], ...longStrings])("%s is never counted past its written length, and is still refused once written", (_name, value) => {
+    const message = answer(value);
     const text = encodeMessage(message);
     expect(messageSize(message, LARGE)).toBeLessThanOrEqual(text.length);
     expect(encodeMessageWithin(message, text.length - 1)).toBeNull();
@@ -68,6 +87,7 @@ describe("an answer's size, counted without writing it", () => {
     loop.self = { loop };
     expect(messageSize(answer(loop), LARGE)).toBeUndefined();
     expect(() => encodeMessageWithin(answer(loop), LARGE)).toThrow(TypeError);
+    return expect(encodeMessageInSlices(answer(loop), 0, everyTurn)).rejects.toThrow(TypeError);
   });
 });
 
@@ -121,5 +141,14 @@ describe("an answer over the limit", () => {
     expect(size).toBe(encodeMessage(message).length);
     expect(turns).toBeGreaterThan(0);
     expect(await messageSizeInSlices(message, 1000, 0, async () => undefined)).toBe(OVER_LIMIT);
+  });
+
+  it("written in slices, a large answer and one long string each give the loop turns", async () => {
+    for (const value of [Array.from({ length: 50_000 }, (_, i) => ({ i, s: "ab" })), "z".repeat(1 << 20)]) {
+      let turns = 0;
+      const text = await encodeMessageInSlices(answer(value), 0, async () => void turns++);
+      expect(text).toBe(encodeMessage(answer(value)));
+      expect(turns).toBeGreaterThan(1);
+    }
   });
 });

@@ -1,17 +1,17 @@
 /**
  * How long a message's text will be, counted without writing it and given up as soon as it passes a
- * limit. Writing an answer of hundreds of megabytes only to find it too large held the main loop
- * (and the DMX tick) for as long as the writing took; counting stops at the limit, and the count
- * itself runs in short slices between turns of the loop, so a refused answer costs the loop next to
- * nothing whatever its size.
+ * limit; and the text itself written in slices, for an answer too large to write in one go.
+ * Writing an answer of hundreds of megabytes only to find it too large held the main loop (and the
+ * DMX tick) for as long as the writing took; counting stops at the limit, and both the count and
+ * the writing run in short slices between turns of the loop.
  *
- * The count follows what `encodeMessage` writes: `toJSON` first, then the bridge's own forms (an
- * `EncodedJson` verbatim, byte arrays as tagged base64, Maps as records, Sets as lists, big integers
- * as numbers), members that write nothing left out. It never counts more than the text will hold:
- * a long string is counted without its escapes, so an answer of escape-heavy strings can still pass
- * the count and be refused on its written length.
+ * Both follow what `encodeMessage` writes, and the written text is exactly its text: `toJSON` first,
+ * then the bridge's own forms (an `EncodedJson` verbatim, byte arrays as tagged base64, Maps as
+ * records, Sets as lists, big integers as numbers), members that write nothing left out. The count
+ * never says more than the text will hold: a long string is counted without its escapes, so an
+ * answer of escape-heavy strings can still pass the count and be refused on its written length.
  */
-import { BYTES_TAG, EncodedJson, encodeMessage, type BridgeMessage } from "./protocol";
+import { BYTES_TAG, bytesToBase64, EncodedJson, encodeMessage, type BridgeMessage } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
 
 /** The count passed the limit. */
@@ -21,8 +21,10 @@ export type MessageSize = number | typeof OVER_LIMIT;
 
 /** Strings up to this length are counted exactly, escapes and all; longer ones by their characters. */
 const EXACT_STRING_CHARS = 1024;
+/** A long string is written this many characters at a time, so that writing it can be sliced too. */
+const STRING_PIECE_CHARS = 64 * 1024;
 /** Values counted between looks at the clock. */
-const CLOCK_EVERY = 512;
+const CLOCK_EVERY = 256;
 
 /** The characters a byte array's tagged form takes: `{"<tag>":"<base64>"}`. */
 const BYTES_FRAME = JSON.stringify({ [BYTES_TAG]: "" }).length;
@@ -32,17 +34,17 @@ function stringChars(s: string): number {
 }
 
 /** What a value is written as, once `toJSON` and the bridge's own forms have had their say. */
-type Written = { chars: number } | { list: readonly unknown[] } | { record: object } | null;
+type Written = { text: string } | { str: string } | { bytes: Uint8Array } | { list: readonly unknown[] } | { record: object } | null;
 
 function written(holder: unknown, key: string, value: unknown): Written {
   let v = value;
   if (v !== null && (typeof v === "object" || typeof v === "bigint") && typeof (v as { toJSON?: unknown }).toJSON === "function") {
     v = (v as { toJSON(key: string): unknown }).toJSON(key);
   }
-  if (v instanceof EncodedJson) return { chars: v.text.length };
+  if (v instanceof EncodedJson) return { text: v.text };
   // As the writer does: a byte array is seen before its toJSON ran (a Node Buffer has one).
   const original = (holder as Record<string, unknown>)[key];
-  if (original instanceof Uint8Array) return { chars: BYTES_FRAME + 4 * Math.ceil(original.byteLength / 3) };
+  if (original instanceof Uint8Array) return { bytes: original };
   if (typeof v === "bigint") v = Number(v);
   else if (v instanceof Map) v = Object.fromEntries(v);
   else if (v instanceof Set) v = [...v];
@@ -51,13 +53,13 @@ function written(holder: unknown, key: string, value: unknown): Written {
   else if (v instanceof Boolean) v = v.valueOf();
   switch (typeof v) {
     case "string":
-      return { chars: stringChars(v) };
+      return { str: v };
     case "number":
-      return { chars: Number.isFinite(v) ? String(v).length : 4 };
+      return { text: Number.isFinite(v) ? String(v) : "null" };
     case "boolean":
-      return { chars: v ? 4 : 5 };
+      return { text: v ? "true" : "false" };
     case "object":
-      if (v === null) return { chars: 4 };
+      if (v === null) return { text: "null" };
       return Array.isArray(v) ? { list: v } : { record: v };
     default:
       // undefined, a function, a symbol: nothing is written (a list writes null in its place).
@@ -65,8 +67,9 @@ function written(holder: unknown, key: string, value: unknown): Written {
   }
 }
 
-interface Frame {
+interface ContainerFrame {
   container: object;
+  /** A record's keys; null for a list. */
   keys: readonly string[] | null;
   length: number;
   next: number;
@@ -74,72 +77,128 @@ interface Frame {
   any: boolean;
 }
 
+/** A long string being written piece by piece. */
+type Frame = ContainerFrame | { str: string; at: number };
+
 /**
- * Counts a message's text in steps; `run` counts until the time given is up, the count is done or
- * it passes the limit. A value that contains itself is left to the writer, which refuses it.
+ * Walks a message in steps, counting its text or writing it; `run` goes on until the time given is
+ * up, the walk is done or (counting) the count passes the limit. A value that contains itself is
+ * left to `encodeMessage`, which refuses it.
  */
-class SizeCount {
+class AnswerWalk {
   private total = 0;
   private readonly stack: Frame[] = [];
   private readonly open = new Set<object>();
+  /** The text written so far, one string per slice, when writing. */
+  readonly slices: string[] = [];
+  private pieces: string[] = [];
   result: MessageSize | "cyclic" | undefined;
 
-  constructor(message: BridgeMessage, private readonly limit: number) {
-    this.visit({ "": message }, "", message, false);
+  constructor(message: BridgeMessage, private readonly limit: number, private readonly writing: boolean) {
+    this.visit({ "": message }, "", message, null);
   }
 
   run(budgetMs: number): void {
     const start = budgetMs === Infinity ? 0 : performance.now();
-    let steps = 0;
+    let work = 0;
     while (this.result === undefined) {
       const top = this.stack[this.stack.length - 1];
-      if (!top) {
-        this.result = this.total;
-        return;
-      }
-      if (top.next >= top.length) {
+      work++;
+      if (!top) this.result = this.total;
+      else if ("str" in top) {
+        this.stringPiece(top);
+        // A piece is as much work as a few hundred small values: the clock is looked at after each.
+        work = CLOCK_EVERY;
+      } else if (top.next >= top.length) {
         this.stack.pop();
         this.open.delete(top.container);
-        continue;
-      }
-      const i = top.next++;
-      if (top.keys) {
-        const key = top.keys[i]!;
-        this.visit(top.container, key, (top.container as Record<string, unknown>)[key], true, top);
+        this.add(top.keys ? "}" : "]");
       } else {
-        if (i > 0) this.total += 1;
-        this.visit(top.container, String(i), (top.container as unknown[])[i], false);
+        const i = top.next++;
+        if (top.keys) {
+          const key = top.keys[i]!;
+          this.visit(top.container, key, (top.container as Record<string, unknown>)[key], top);
+        } else {
+          if (i > 0) this.add(",");
+          this.visit(top.container, String(i), (top.container as unknown[])[i], null);
+        }
       }
-      if (this.total > this.limit) this.result = OVER_LIMIT;
-      if (++steps % CLOCK_EVERY === 0 && budgetMs !== Infinity && performance.now() - start >= budgetMs) return;
+      if (!this.writing && this.total > this.limit) this.result = OVER_LIMIT;
+      if (work >= CLOCK_EVERY) {
+        work = 0;
+        if (budgetMs !== Infinity && performance.now() - start >= budgetMs) break;
+      }
     }
+    if (this.writing) this.endSlice();
   }
 
-  private visit(holder: object, key: string, value: unknown, member: boolean, frame?: Frame): void {
+  /** The whole text, once the walk is done. */
+  text(): string {
+    return this.slices.join("");
+  }
+
+  private add(text: string): void {
+    this.total += text.length;
+    if (this.writing) this.pieces.push(text);
+  }
+
+  private endSlice(): void {
+    if (this.pieces.length === 0) return;
+    this.slices.push(this.pieces.join(""));
+    this.pieces = [];
+  }
+
+  private addString(s: string): void {
+    if (!this.writing) {
+      this.total += stringChars(s);
+      return;
+    }
+    if (s.length <= STRING_PIECE_CHARS) this.add(JSON.stringify(s));
+    else this.stack.push({ str: s, at: 0 });
+  }
+
+  /** Writes the next piece of a long string, its quotes around the first and the last. */
+  private stringPiece(frame: { str: string; at: number }): void {
+    const { str, at } = frame;
+    let end = Math.min(str.length, at + STRING_PIECE_CHARS);
+    // A surrogate pair split between two pieces would be written as two escaped halves.
+    const last = str.charCodeAt(end - 1);
+    if (end < str.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const piece = JSON.stringify(str.slice(at, end));
+    this.add(`${at === 0 ? '"' : ""}${piece.slice(1, -1)}${end === str.length ? '"' : ""}`);
+    frame.at = end;
+    if (end === str.length) this.stack.pop();
+  }
+
+  private visit(holder: object, key: string, value: unknown, frame: ContainerFrame | null): void {
     const w = written(holder, key, value);
     if (w === null) {
       // Left out of a record; a list writes null in its place.
-      if (!member) this.total += 4;
+      if (!frame) this.add("null");
       return;
     }
-    if (member) {
-      if (frame!.any) this.total += 1;
-      frame!.any = true;
-      this.total += stringChars(key) + 1;
+    if (frame) {
+      if (frame.any) this.add(",");
+      frame.any = true;
+      this.addString(key);
+      this.add(":");
     }
-    if ("chars" in w) {
-      this.total += w.chars;
-      return;
+    if ("text" in w) this.add(w.text);
+    else if ("str" in w) this.addString(w.str);
+    else if ("bytes" in w) {
+      if (this.writing) this.add(JSON.stringify({ [BYTES_TAG]: bytesToBase64(w.bytes) }));
+      else this.total += BYTES_FRAME + 4 * Math.ceil(w.bytes.byteLength / 3);
+    } else {
+      const container = "list" in w ? w.list : w.record;
+      if (this.open.has(container)) {
+        this.result = "cyclic";
+        return;
+      }
+      const keys = "list" in w ? null : Object.keys(container);
+      this.add(keys ? "{" : "[");
+      this.open.add(container);
+      this.stack.push({ container, keys, length: keys ? keys.length : (container as unknown[]).length, next: 0, any: false });
     }
-    const container = "list" in w ? w.list : w.record;
-    if (this.open.has(container)) {
-      this.result = "cyclic";
-      return;
-    }
-    this.total += 2;
-    const keys = "list" in w ? null : Object.keys(container);
-    this.open.add(container);
-    this.stack.push({ container, keys, length: keys ? keys.length : (container as unknown[]).length, next: 0, any: false });
   }
 }
 
@@ -148,19 +207,35 @@ class SizeCount {
  * Undefined for a value the writer refuses (one that contains itself). A toJSON that throws throws here.
  */
 export function messageSize(message: BridgeMessage, limit: number): MessageSize | undefined {
-  const count = new SizeCount(message, limit);
-  count.run(Infinity);
-  return count.result === "cyclic" ? undefined : count.result;
+  const walk = new AnswerWalk(message, limit, false);
+  walk.run(Infinity);
+  return walk.result === "cyclic" ? undefined : walk.result;
+}
+
+/** Runs a walk in slices of about `sliceMs`, with the timers (the DMX tick) run between them. */
+async function inSlices(walk: AnswerWalk, sliceMs: number, yieldTurn: () => Promise<void>): Promise<void> {
+  for (;;) {
+    walk.run(sliceMs);
+    if (walk.result !== undefined) return;
+    await yieldTurn();
+  }
 }
 
 /** As `messageSize`, counted in slices of about `sliceMs` with the timers (the DMX tick) run between them. */
 export async function messageSizeInSlices(message: BridgeMessage, limit: number, sliceMs = 1, yieldTurn: () => Promise<void> = yieldToTimers): Promise<MessageSize | undefined> {
-  const count = new SizeCount(message, limit);
-  for (;;) {
-    count.run(sliceMs);
-    if (count.result !== undefined) return count.result === "cyclic" ? undefined : count.result;
-    await yieldTurn();
-  }
+  const walk = new AnswerWalk(message, limit, false);
+  await inSlices(walk, sliceMs, yieldTurn);
+  return walk.result === "cyclic" ? undefined : walk.result;
+}
+
+/**
+ * The message's text, exactly as `encodeMessage` writes it, written in slices of about `sliceMs`.
+ * A value that contains itself throws as `encodeMessage` does.
+ */
+export async function encodeMessageInSlices(message: BridgeMessage, sliceMs = 1, yieldTurn: () => Promise<void> = yieldToTimers): Promise<string> {
+  const walk = new AnswerWalk(message, Infinity, true);
+  await inSlices(walk, sliceMs, yieldTurn);
+  return walk.result === "cyclic" ? encodeMessage(message) : walk.text();
 }
 
 /** The message's text, or null without writing it when it would be longer than `limit`. */

@@ -66,7 +66,8 @@ describe("answers too large for a page", () => {
     handle("t:small" as RequestChannel, () => ({ fine: true }));
     const p = peer();
     await receiveText(p, joinFrame([encodeMessage({ t: "req", id: 1, ch: "t:huge", args: [] }), encodeMessage({ t: "req", id: 2, ch: "t:small", args: [] })]));
-    expect(p.posted.map((t) => JSON.parse(t))).toEqual([
+    // Each request has its answer; a large one being written does not hold up the next.
+    expect(p.posted.map((t) => JSON.parse(t)).sort((a, b) => a.id - b.id)).toEqual([
       { t: "res", id: 1, ok: false, error: "RESULT_TOO_LARGE" },
       { t: "res", id: 2, ok: true, value: { fine: true } },
     ]);

@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
-import { messageSizeInSlices, OVER_LIMIT } from "./answer-size";
+import { encodeMessageInSlices, messageSizeInSlices, OVER_LIMIT } from "./answer-size";
 import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
@@ -183,6 +183,9 @@ function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void
  */
 export const REQUEST_SLICE_MS = 1;
 
+/** Answers longer than this (in characters) are written in slices; a shorter one takes well under a slice at once. */
+export const SLICED_ANSWER_CHARS = 256 * 1024;
+
 /**
  * Handles one frame from a page. Its messages start in order; once they have held the loop for a
  * slice, the rest wait until the timers (the DMX tick) had their turn. Never throws: bad input is
@@ -232,10 +235,10 @@ async function replyText(channel: string, answer: Extract<BridgeMessage, { t: "r
   };
   let reply: string;
   try {
-    if ((await messageSizeInSlices(answer, MAX_BRIDGE_ANSWER_BYTES, REQUEST_SLICE_MS)) === OVER_LIMIT) {
-      return tooLarge(`over ${MAX_BRIDGE_ANSWER_BYTES} characters`);
-    }
-    reply = encodeMessage(answer);
+    const size = await messageSizeInSlices(answer, MAX_BRIDGE_ANSWER_BYTES, REQUEST_SLICE_MS);
+    if (size === OVER_LIMIT) return tooLarge(`over ${MAX_BRIDGE_ANSWER_BYTES} characters`);
+    // A large answer is written in slices too: writing tens of megabytes at once held the tick as long.
+    reply = size !== undefined && size > SLICED_ANSWER_CHARS ? await encodeMessageInSlices(answer, REQUEST_SLICE_MS) : encodeMessage(answer);
   } catch (err) {
     return encodeMessage({ t: "res", id: answer.id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
   }
