@@ -209,7 +209,7 @@ class AnswerWalk {
 export function messageSize(message: BridgeMessage, limit: number): MessageSize | undefined {
   const walk = new AnswerWalk(message, limit, false);
   walk.run(Infinity);
-  return walk.result === "cyclic" ? undefined : walk.result;
+  return sizeOf(walk);
 }
 
 /** Runs a walk in slices of about `sliceMs`, with the timers (the DMX tick) run between them. */
@@ -221,11 +221,19 @@ async function inSlices(walk: AnswerWalk, sliceMs: number, yieldTurn: () => Prom
   }
 }
 
-/** As `messageSize`, counted in slices of about `sliceMs` with the timers (the DMX tick) run between them. */
-export async function messageSizeInSlices(message: BridgeMessage, limit: number, sliceMs = 1, yieldTurn: () => Promise<void> = yieldToTimers): Promise<MessageSize | undefined> {
+const sizeOf = (walk: AnswerWalk): MessageSize | undefined => (walk.result === "cyclic" ? undefined : walk.result);
+
+/**
+ * As `messageSize`, counted in slices of about `sliceMs` with the timers (the DMX tick) run between
+ * them. A count done within the first slice (nearly every answer's) is answered at once, not promised.
+ */
+export function messageSizeInSlices(message: BridgeMessage, limit: number, sliceMs = 1, yieldTurn: () => Promise<void> = yieldToTimers): MessageSize | undefined | Promise<MessageSize | undefined> {
   const walk = new AnswerWalk(message, limit, false);
-  await inSlices(walk, sliceMs, yieldTurn);
-  return walk.result === "cyclic" ? undefined : walk.result;
+  walk.run(sliceMs);
+  if (walk.result !== undefined) return sizeOf(walk);
+  return yieldTurn()
+    .then(() => inSlices(walk, sliceMs, yieldTurn))
+    .then(() => sizeOf(walk));
 }
 
 /**
