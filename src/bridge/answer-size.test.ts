@@ -13,11 +13,11 @@ class Fixture {
 const values: [string, unknown][] = [
   ["plain scalars", [0, -1.5, 1e21, 5e-7, NaN, Infinity, true, false, null, ""]],
   ["nested lists and records", { a: [[1, [2, [3, []]]], {}], b: { c: { d: [{ e: "f" }] } } }],
-  ["unicode, escapes and lone surrogates", ["çığöşü İ", "😀", "\ud800", "a\"b\\c\n\t\u0001\u001f", "\u2028\u2029"]],
-  ["keys that need escapes", { 'q"k': 1, "new\nline": 2, "ş": 3, "": 4 }],
+  ["unicode that needs no escapes", ["çığöşü İ", "😀", "\u2028\u2029", { "ş": 3, "": 4 }]],
   ["members that write nothing, in a record and in a list", { u: undefined, f: () => 1, s: Symbol("x"), kept: 1, list: [undefined, () => 1, Symbol("y"), 2] }],
   ["toJSON, with the key it is given", { when: new Date(Date.UTC(2026, 0, 2)), own: { toJSON: (k: string) => `key:${k}` }, list: [{ toJSON: (k: string) => k }] }],
   ["toJSON that answers nothing", { gone: { toJSON: () => undefined }, list: [{ toJSON: () => undefined }] }],
+  ["a function with a toJSON of its own", { f: Object.assign(() => 1, { toJSON: () => "called" }) }],
   ["class instances, their own fields only", [new Fixture(1, "Par"), new Fixture(2, "Wash")]],
   ["maps, sets and big integers", { m: new Map<string, unknown>([["a", 1], ["b", new Set([1, 2])]]), big: 12345678901234567890n }],
   ["wrapped primitives", [new Number(4), new String("s"), new Boolean(false)]],
@@ -31,8 +31,10 @@ const values: [string, unknown][] = [
   ["a sparse list", [1, , 3]], // eslint-disable-line no-sparse-arrays
 ];
 
-/** Long strings whose escapes the count leaves out: written exactly all the same, in pieces. */
-const longStrings: [string, unknown][] = [
+/** Strings whose escapes the count leaves out: written exactly all the same (long ones in pieces). */
+const escaped: [string, unknown][] = [
+  ["escapes and lone surrogates", ["\ud800", "a\"b\\c\n\t\u0001\u001f"]],
+  ["keys that need escapes", { 'q"k': 1, "new\nline": 2 }],
   ["long strings of escapes, unicode and surrogate pairs across the written pieces", [
     "\u0001\"\\".repeat(30_000),
     "😀".repeat(70_000),
@@ -55,7 +57,7 @@ describe("an answer's size, counted without writing it", () => {
     expect(encodeMessageWithin(message, text.length - 1)).toBeNull();
   });
 
-  it.each([...values, ...longStrings])("%s: written in slices, the text is the writer's own", async (_name, value) => {
+  it.each([...values, ...escaped])("%s: written in slices, the text is the writer's own", async (_name, value) => {
     const message = answer(value);
     expect(await encodeMessageInSlices(message, 0, everyTurn)).toBe(encodeMessage(message));
   });
@@ -75,7 +77,7 @@ describe("an answer's size, counted without writing it", () => {
     for (const m of messages) expect(messageSize(m, LARGE)).toBe(encodeMessage(m).length);
   });
 
-  it.each([["a long string of escapes", "\u0001".repeat(4000)] as [string, unknown], ...longStrings])("%s is never counted past its written length, and is still refused once written", (_name, value) => {
+  it.each([["a long string of escapes", "\u0001".repeat(4000)] as [string, unknown], ...escaped])("%s is never counted past its written length, and is still refused once written", (_name, value) => {
     const message = answer(value);
     const text = encodeMessage(message);
     expect(messageSize(message, LARGE)).toBeLessThanOrEqual(text.length);

@@ -8,8 +8,9 @@
  * Both follow what `encodeMessage` writes, and the written text is exactly its text: `toJSON` first,
  * then the bridge's own forms (an `EncodedJson` verbatim, byte arrays as tagged base64, Maps as
  * records, Sets as lists, big integers as numbers), members that write nothing left out. The count
- * never says more than the text will hold: a long string is counted without its escapes, so an
- * answer of escape-heavy strings can still pass the count and be refused on its written length.
+ * never says more than the text will hold: a string is counted without its escapes (counting them
+ * would cost as much as writing it), so an answer of escape-heavy strings can pass the count and
+ * still be refused on its written length.
  */
 import { BYTES_TAG, bytesToBase64, EncodedJson, encodeMessage, type BridgeMessage } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
@@ -19,8 +20,6 @@ export const OVER_LIMIT = "over" as const;
 
 export type MessageSize = number | typeof OVER_LIMIT;
 
-/** Strings up to this length are counted exactly, escapes and all; longer ones by their characters. */
-const EXACT_STRING_CHARS = 1024;
 /** A long string is written this many characters at a time, so that writing it can be sliced too. */
 const STRING_PIECE_CHARS = 64 * 1024;
 /** Values counted between looks at the clock. */
@@ -29,18 +28,26 @@ const CLOCK_EVERY = 256;
 /** The characters a byte array's tagged form takes: `{"<tag>":"<base64>"}`. */
 const BYTES_FRAME = JSON.stringify({ [BYTES_TAG]: "" }).length;
 
-function stringChars(s: string): number {
-  return s.length <= EXACT_STRING_CHARS ? JSON.stringify(s).length : s.length + 2;
-}
-
 /** What a value is written as, once `toJSON` and the bridge's own forms have had their say. */
 type Written = { text: string } | { str: string } | { bytes: Uint8Array } | { list: readonly unknown[] } | { record: object } | null;
 
 function written(holder: unknown, key: string, value: unknown): Written {
-  let v = value;
-  if (v !== null && (typeof v === "object" || typeof v === "bigint") && typeof (v as { toJSON?: unknown }).toJSON === "function") {
-    v = (v as { toJSON(key: string): unknown }).toJSON(key);
+  // Plain values first: most of an answer, and none has a toJSON or a form of the bridge's own.
+  switch (typeof value) {
+    case "string":
+      return { str: value };
+    case "number":
+      return { text: Number.isFinite(value) ? String(value) : "null" };
+    case "boolean":
+      return { text: value ? "true" : "false" };
+    case "undefined":
+    case "symbol":
+      return null;
   }
+  if (value === null) return { text: "null" };
+  let v: unknown = value;
+  // Objects (functions among them) and big integers are asked for their toJSON, as JSON.stringify asks.
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") v = (v as { toJSON(key: string): unknown }).toJSON(key);
   if (v instanceof EncodedJson) return { text: v.text };
   // As the writer does: a byte array is seen before its toJSON ran (a Node Buffer has one).
   const original = (holder as Record<string, unknown>)[key];
@@ -92,23 +99,25 @@ class AnswerWalk {
   /** The text written so far, one string per slice, when writing. */
   readonly slices: string[] = [];
   private pieces: string[] = [];
+  /** Work done since the clock was last looked at, in small values. */
+  private work = 0;
   result: MessageSize | "cyclic" | undefined;
 
-  constructor(message: BridgeMessage, private readonly limit: number, private readonly writing: boolean) {
+  constructor(message: unknown, private readonly limit: number, private readonly writing: boolean) {
     this.visit({ "": message }, "", message, null);
   }
 
   run(budgetMs: number): void {
     const start = budgetMs === Infinity ? 0 : performance.now();
-    let work = 0;
+    this.work = 0;
     while (this.result === undefined) {
       const top = this.stack[this.stack.length - 1];
-      work++;
+      this.work++;
       if (!top) this.result = this.total;
       else if ("str" in top) {
         this.stringPiece(top);
         // A piece is as much work as a few hundred small values: the clock is looked at after each.
-        work = CLOCK_EVERY;
+        this.work = CLOCK_EVERY;
       } else if (top.next >= top.length) {
         this.stack.pop();
         this.open.delete(top.container);
@@ -124,8 +133,8 @@ class AnswerWalk {
         }
       }
       if (!this.writing && this.total > this.limit) this.result = OVER_LIMIT;
-      if (work >= CLOCK_EVERY) {
-        work = 0;
+      if (this.work >= CLOCK_EVERY) {
+        this.work = 0;
         if (budgetMs !== Infinity && performance.now() - start >= budgetMs) break;
       }
     }
@@ -150,7 +159,8 @@ class AnswerWalk {
 
   private addString(s: string): void {
     if (!this.writing) {
-      this.total += stringChars(s);
+      // Its characters and quotes: escapes only add to that, and the written text has the last word.
+      this.total += s.length + 2;
       return;
     }
     if (s.length <= STRING_PIECE_CHARS) this.add(JSON.stringify(s));
