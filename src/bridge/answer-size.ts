@@ -31,20 +31,27 @@ const BYTES_FRAME = JSON.stringify({ [BYTES_TAG]: "" }).length;
 /** What a value is written as, once `toJSON` and the bridge's own forms have had their say. */
 type Written = { text: string } | { str: string } | { bytes: Uint8Array } | { list: readonly unknown[] } | { record: object } | null;
 
-function written(holder: unknown, key: string, value: unknown): Written {
-  // Plain values first: most of an answer, and none has a toJSON or a form of the bridge's own.
-  switch (typeof value) {
+/** A value that is no object as written: undefined for an object (or a big integer), null for one that writes nothing. */
+function plainWritten(v: unknown): Written | undefined {
+  switch (typeof v) {
     case "string":
-      return { str: value };
+      return { str: v };
     case "number":
-      return { text: Number.isFinite(value) ? String(value) : "null" };
+      return { text: Number.isFinite(v) ? String(v) : "null" };
     case "boolean":
-      return { text: value ? "true" : "false" };
+      return { text: v ? "true" : "false" };
     case "undefined":
     case "symbol":
       return null;
+    default:
+      return v === null ? { text: "null" } : undefined;
   }
-  if (value === null) return { text: "null" };
+}
+
+function written(holder: unknown, key: string, value: unknown): Written {
+  // Plain values first: most of an answer, and none has a toJSON or a form of the bridge's own.
+  const plain = plainWritten(value);
+  if (plain !== undefined) return plain;
   let v: unknown = value;
   // Objects (functions among them) and big integers are asked for their toJSON, as JSON.stringify asks.
   if (typeof (v as { toJSON?: unknown }).toJSON === "function") v = (v as { toJSON(key: string): unknown }).toJSON(key);
@@ -58,20 +65,11 @@ function written(holder: unknown, key: string, value: unknown): Written {
   if (v instanceof Number) v = Number(v);
   else if (v instanceof String) v = String(v);
   else if (v instanceof Boolean) v = v.valueOf();
-  switch (typeof v) {
-    case "string":
-      return { str: v };
-    case "number":
-      return { text: Number.isFinite(v) ? String(v) : "null" };
-    case "boolean":
-      return { text: v ? "true" : "false" };
-    case "object":
-      if (v === null) return { text: "null" };
-      return Array.isArray(v) ? { list: v } : { record: v };
-    default:
-      // undefined, a function, a symbol: nothing is written (a list writes null in its place).
-      return null;
-  }
+  const after = plainWritten(v);
+  if (after !== undefined) return after;
+  // A function writes nothing (a list writes null in its place).
+  if (typeof v !== "object") return null;
+  return Array.isArray(v) ? { list: v } : { record: v as object };
 }
 
 interface ContainerFrame {
