@@ -214,6 +214,16 @@ async function hugeAnswer(rig: Rig): Promise<void> {
     db.close();
   }
   const { result, still } = await standstillDuring(program, () => timedAnswer(() => desk.invoke("db:noteDocuments:get", "hostile")));
+  // Gone again before the next case: every workspace deletion reads each workspace's notes for media.
+  const cleanup = new Database(activeDatabase(program, active.id));
+  try {
+    cleanup.pragma("busy_timeout = 5000");
+    cleanup.prepare("DELETE FROM note_pages WHERE document_id = 'hostile'").run();
+    cleanup.prepare("DELETE FROM note_documents WHERE id = 'hostile'").run();
+    cleanup.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    cleanup.close();
+  }
   print(`(c) a note document of ${(HOSTILE_NOTE.pages * HOSTILE_NOTE.pageBytes) / MB} MB; answered ${result.answer}`);
   judge("(c) an answer of 200 MB", still, [result]);
   await bridgeRefusal();
