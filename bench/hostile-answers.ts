@@ -9,7 +9,8 @@
  * reaches its port; (b) a Tuya cloud listing from a fake cloud on loopback answering many large
  * pages; (c) an answer of 200 MB: a note document of the open workspace with 200 pages of 1 MB each;
  * (d) a copy into a workspace racing that workspace's deletion, seven times with the deletion sent
- * at different moments.
+ * at different moments; each run must also leave the workspaces consistent (a deleted one gone, a
+ * kept one whole, a copy that answered success inside the deletion's backup).
  *
  * Run: npm run build, then npx tsx bench/hostile-answers.ts (network sandbox: loopback only; needs
  * tshark). BENCH_CASES: the cases to run, as letters (default "abcd"). BENCH_CPU_PROF: a folder that
@@ -19,6 +20,7 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { fork } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
@@ -27,6 +29,7 @@ import { startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
 import { hasPeer } from "../test/peer-programs";
 import { freeUdpPort } from "../test/free-port";
 import type { FakeDevice } from "../test/fake-tuya-cloud";
+import { ZipReader } from "../src/fixture-io/zip";
 import { figure, info } from "./_report";
 
 const STANDSTILL_GOAL_MS = 50;
@@ -81,24 +84,25 @@ async function standstillDuring<T>(program: RunningProgram, during: () => Promis
   return { result: timing.result, still: { longestMs: Math.round(timing.longestGapMs), packets: timing.packets.length } };
 }
 
-type Outcome = { ms: number; answer: string };
+type Outcome = { ms: number; answer: string; value?: unknown };
 
 /** Runs a request and says how it ended: its value's kind or its error code. */
 async function timedAnswer(ask: () => Promise<unknown>): Promise<Outcome> {
   const t = performance.now();
   let answer: string;
+  let value: unknown;
   let timer: NodeJS.Timeout | undefined;
   // A request left unanswered past twice the goal is given up on, so the bench goes on to the next case.
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("no answer")), 2 * ANSWER_GOAL_MS)));
   try {
-    const value = await Promise.race([ask(), late]);
+    value = await Promise.race([ask(), late]);
     answer = Array.isArray(value) ? `${value.length} items` : value === undefined ? "nothing" : typeof value;
   } catch (err) {
     answer = `error ${(err as Error).message.slice(0, 80)}`;
   } finally {
     clearTimeout(timer);
   }
-  return { ms: performance.now() - t, answer };
+  return { ms: performance.now() - t, answer, value };
 }
 
 function judge(name: string, still: Standstill, answers: Outcome[]): void {
@@ -287,6 +291,7 @@ async function copyRacingDelete(rig: Rig): Promise<void> {
   }
   const items = Array.from({ length: 500 }, (_, s) => ({ type: "scene", id: `s${s}` }));
   const runs: { still: Standstill; first: string; answers: Outcome[] }[] = [];
+  const problems: string[] = [];
   for (let run = 0; run < COPY_RUNS; run++) {
     const target = (await desk.invoke("vantrell:workspaces:create", { name: `Race target ${run}` })) as { id: string };
     const base = { sourceId: source.id, targetId: target.id };
@@ -302,10 +307,49 @@ async function copyRacingDelete(rig: Rig): Promise<void> {
       return Promise.all([copy, del]);
     });
     runs.push({ still, first: order[0]!, answers: result });
+    const problem = await raceProblem(rig, target.id, result[0], result[1]);
+    if (problem) problems.push(`run ${run + 1}: ${problem}`);
     print(`(d) run ${run + 1}: delete sent after ${deleteAfterMs} ms; ${order.join(" then ")} answered (copy ${result[0].answer} in ${result[0].ms.toFixed(0)} ms, delete ${result[1].answer} in ${result[1].ms.toFixed(0)} ms); standstill ${still.longestMs.toFixed(1)} ms`);
   }
   const worst = runs.reduce((a, b) => (b.still.longestMs > a.still.longestMs ? b : a));
+  figure("(d) runs that left the workspaces consistent", COPY_RUNS - problems.length, "runs", { atLeast: COPY_RUNS }, problems.join("; ") || "every run");
   judge("(d) a copy racing the deletion of its target", worst.still, runs.flatMap((r) => r.answers));
+}
+
+/** The scene count of the workspace database inside a backup archive. */
+function backupScenes(zip: string): number {
+  const reader = ZipReader.openFile(zip);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-race-")), "backup.db");
+  try {
+    fs.writeFileSync(file, reader.read("vantrell.db"));
+  } finally {
+    reader.close();
+  }
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare("SELECT count(*) AS n FROM scenes").get() as { n: number }).n;
+  } finally {
+    db.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+/**
+ * What is wrong after a copy raced a deletion, or null: a deleted workspace is gone from the list
+ * and the disk, one not deleted is still whole, and a copy that answered success before the
+ * deletion's backup is in that backup.
+ */
+async function raceProblem(rig: Rig, targetId: string, copy: Outcome, del: Outcome): Promise<string | null> {
+  const listed = ((await rig.desk.invoke("vantrell:workspaces:list")) as { id: string }[]).some((w) => w.id === targetId);
+  const onDisk = fs.existsSync(path.join(rig.program.userDataDir, "workspaces", targetId));
+  const deleted = del.answer === "object";
+  if (deleted && (listed || onDisk)) return `deleted, yet ${listed ? "listed" : "on disk"}`;
+  if (!deleted && (!listed || !onDisk)) return `not deleted (${del.answer}), yet ${listed ? "gone from disk" : "unlisted"}`;
+  if (deleted && copy.answer === "object") {
+    const scenes = backupScenes((del.value as { backupPath: string }).backupPath);
+    if (scenes !== 500) return `the copy answered success but the backup holds ${scenes} of its 500 scenes`;
+  }
+  return null;
 }
 
 async function main(): Promise<void> {
