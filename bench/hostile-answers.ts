@@ -20,7 +20,6 @@ process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { fork } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
@@ -29,7 +28,7 @@ import { startFloodRig, timeOutput, type FloodRig } from "../test/lan-floods";
 import { hasPeer } from "../test/peer-programs";
 import { freeUdpPort } from "../test/free-port";
 import type { FakeDevice } from "../test/fake-tuya-cloud";
-import { ZipReader } from "../src/fixture-io/zip";
+import { readBackupDatabase } from "../test/workspace-fixtures";
 import { figure, info } from "./_report";
 
 const STANDSTILL_GOAL_MS = 50;
@@ -316,24 +315,6 @@ async function copyRacingDelete(rig: Rig): Promise<void> {
   judge("(d) a copy racing the deletion of its target", worst.still, runs.flatMap((r) => r.answers));
 }
 
-/** The scene count of the workspace database inside a backup archive. */
-function backupScenes(zip: string): number {
-  const reader = ZipReader.openFile(zip);
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-bench-race-")), "backup.db");
-  try {
-    fs.writeFileSync(file, reader.read("vantrell.db"));
-  } finally {
-    reader.close();
-  }
-  const db = new Database(file, { readonly: true });
-  try {
-    return (db.prepare("SELECT count(*) AS n FROM scenes").get() as { n: number }).n;
-  } finally {
-    db.close();
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  }
-}
-
 /**
  * What is wrong after a copy raced a deletion, or null: a deleted workspace is gone from the list
  * and the disk, one not deleted is still whole, and a copy that answered success before the
@@ -346,7 +327,7 @@ async function raceProblem(rig: Rig, targetId: string, copy: Outcome, del: Outco
   if (deleted && (listed || onDisk)) return `deleted, yet ${listed ? "listed" : "on disk"}`;
   if (!deleted && (!listed || !onDisk)) return `not deleted (${del.answer}), yet ${listed ? "gone from disk" : "unlisted"}`;
   if (deleted && copy.answer === "object") {
-    const scenes = backupScenes((del.value as { backupPath: string }).backupPath);
+    const scenes = readBackupDatabase((del.value as { backupPath: string }).backupPath, (db) => (db.prepare("SELECT count(*) AS n FROM scenes").get() as { n: number }).n);
     if (scenes !== 500) return `the copy answered success but the backup holds ${scenes} of its 500 scenes`;
   }
   return null;

@@ -13,6 +13,7 @@ import { importAudioToMedia } from "../media/pool";
 import { ZipReader } from "../../fixture-io/zip";
 import { getActiveWorkspace } from "./active";
 import { executeCopyWrites } from "../workspace-copy/execute";
+import { readBackupDatabase } from "../../../test/workspace-fixtures";
 import {
   backupFileName,
   createWorkspace,
@@ -185,21 +186,8 @@ describe("deleting a workspace a copy is writing into", () => {
   const addScene = (db: Database.Database, id: string, name: string) =>
     db.prepare("INSERT INTO scenes (id, name, values_json, created_at) VALUES (?, ?, '{}', 1)").run(id, name);
   /** The scene names of the database inside a backup archive. */
-  function backupScenes(zip: string): string[] {
-    const reader = ZipReader.openFile(zip);
-    const file = path.join(tempDir(), "backup.db");
-    try {
-      fs.writeFileSync(file, reader.read("vantrell.db"));
-    } finally {
-      reader.close();
-    }
-    const db = new Database(file, { readonly: true });
-    try {
-      return (db.prepare("SELECT name FROM scenes ORDER BY name").all() as { name: string }[]).map((r) => r.name);
-    } finally {
-      db.close();
-    }
-  }
+  const backupScenes = (zip: string) =>
+    readBackupDatabase(zip, (db) => (db.prepare("SELECT name FROM scenes ORDER BY name").all() as { name: string }[]).map((r) => r.name));
   const turns = async (n: number) => {
     for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
   };
