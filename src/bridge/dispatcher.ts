@@ -252,7 +252,7 @@ function writeReply(channel: string, answer: Extract<BridgeMessage, { t: "res" }
   };
   const notSendable = notSendableReply(answer.id);
   if (size === OVER_LIMIT) return tooLarge(`over ${MAX_BRIDGE_ANSWER_BYTES} characters`);
-  // The count leaves out the escapes of long strings: the written text has the last word.
+  // The count leaves out the escapes in strings: the written text has the last word.
   const checked = (reply: string) => (reply.length > MAX_BRIDGE_ANSWER_BYTES ? tooLarge(`${reply.length} characters`) : reply);
   // A large answer is written in slices too: writing tens of megabytes at once held the tick as long.
   if (size !== undefined && size > SLICED_ANSWER_CHARS) return encodeMessageInSlices(answer, REQUEST_SLICE_MS).then(checked, notSendable);
