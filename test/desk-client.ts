@@ -4,7 +4,7 @@
  * program's file dialogs with the paths it is given.
  */
 import WebSocket from "ws";
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage } from "../src/bridge/protocol";
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES } from "../src/bridge/protocol";
 import { SHELL_CHANNELS } from "../src/bridge/channels";
 
 export interface DeskClient {
@@ -18,7 +18,7 @@ export async function connectDesk(mainWindowUrl: string): Promise<DeskClient> {
   const u = new URL(mainWindowUrl);
   const token = new URLSearchParams(u.hash.slice(1)).get("vt");
   if (!token) throw new Error("the main window address carries no token");
-  const ws = new WebSocket(`ws://${u.host}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${token}`], { maxPayload: 64 * 1024 * 1024 });
+  const ws = new WebSocket(`ws://${u.host}${BRIDGE_PATH}?w=main`, [BRIDGE_PROTOCOL, `vt.${token}`], { maxPayload: MAX_BRIDGE_ANSWER_BYTES });
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("error", reject);
@@ -27,7 +27,8 @@ export async function connectDesk(mainWindowUrl: string): Promise<DeskClient> {
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const dialogAnswers: string[][] = [];
   ws.on("message", (data) => {
-    for (const r of decodeFrame(String(data))) {
+    // As a page does: answers may be larger than the requests the program takes.
+    for (const r of decodeFrame(String(data), MAX_BRIDGE_ANSWER_BYTES)) {
       if (!r.ok) continue;
       const m = r.message;
       if (m.t === "res") {

@@ -9,7 +9,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { startFadingCue, tickIntervals } from "../bench/_wire";
-import { startProgram, type RunningProgram } from "../e2e/harness";
+import { startProgram, type RunningProgram, type StartProgramOptions } from "../e2e/harness";
 import { startCapture } from "./tshark";
 import { connectDesk, type DeskClient } from "./desk-client";
 import { freeTcpPort } from "./free-port";
@@ -26,9 +26,9 @@ export interface FloodRig {
   stop(): Promise<void>;
 }
 
-/** The program with a fading cue on universe 1 and its remote server on with a PIN. */
-export async function startFloodRig(): Promise<FloodRig> {
-  const program = await startProgram();
+/** The program (started with `options`) with a fading cue on universe 1 and its remote server on with a PIN. */
+export async function startFloodRig(options: StartProgramOptions = {}): Promise<FloodRig> {
+  const program = await startProgram(options);
   let desk: DeskClient | null = null;
   try {
     desk = await connectDesk(program.url);

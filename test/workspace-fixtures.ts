@@ -1,7 +1,9 @@
 /** Small workspace databases and folders for tests of the workspace store. */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { ZipReader } from "../src/fixture-io/zip";
 
 export interface DbFixture {
   /** Universe of each patch; one row per entry. */
@@ -41,4 +43,26 @@ export function makeWorkspaceDb(file: string, fx: DbFixture = {}): void {
 
 export function workspaceFolder(userData: string, id: string): string {
   return join(userData, "workspaces", id);
+}
+
+/** Runs `read` on the workspace database inside a backup archive (a read-only copy of it, removed after). */
+export function readBackupDatabase<T>(zip: string, read: (db: Database.Database) => T): T {
+  const folder = mkdtempSync(join(tmpdir(), "vantrell-backup-db-"));
+  const file = join(folder, "vantrell.db");
+  try {
+    const reader = ZipReader.openFile(zip);
+    try {
+      writeFileSync(file, reader.read("vantrell.db"));
+    } finally {
+      reader.close();
+    }
+    const db = new Database(file, { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -55,6 +55,32 @@ describe("answers too large for a page", () => {
     expect(p.posted.map((t) => t.length)).toEqual([MAX_BRIDGE_ANSWER_BYTES, expect.any(Number)]);
     expect(JSON.parse(p.posted[1])).toEqual({ t: "res", id: 9, ok: false, error: "RESULT_TOO_LARGE" });
   });
+
+  it.each([
+    // A terabyte of text in a list of one string shared a million times: writing it would never end.
+    ["a list of a million one-megabyte strings", () => new Array(1_000_000).fill("x".repeat(1 << 20))],
+    ["a record whose members add up past the cap", () => Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, "y".repeat(1 << 20)]))],
+    ["one string of escapes under the count but over the cap once written", () => "\u0001".repeat(20 * (1 << 20))],
+  ])("%s is refused RESULT_TOO_LARGE; the next request is answered as usual", async (_name, make) => {
+    handle("t:huge" as RequestChannel, make);
+    handle("t:small" as RequestChannel, () => ({ fine: true }));
+    const p = peer();
+    await receiveText(p, joinFrame([encodeMessage({ t: "req", id: 1, ch: "t:huge", args: [] }), encodeMessage({ t: "req", id: 2, ch: "t:small", args: [] })]));
+    // Each request has its answer; a large one being written does not hold up the next.
+    expect(p.posted.map((t) => JSON.parse(t)).sort((a, b) => a.id - b.id)).toEqual([
+      { t: "res", id: 1, ok: false, error: "RESULT_TOO_LARGE" },
+      { t: "res", id: 2, ok: true, value: { fine: true } },
+    ]);
+  });
+
+  it("a value that cannot be written is answered RESULT_NOT_SENDABLE", async () => {
+    const loop: Record<string, unknown> = {};
+    loop.loop = loop;
+    handle("t:loop" as RequestChannel, () => loop);
+    const p = peer();
+    await receiveText(p, encodeMessage({ t: "req", id: 4, ch: "t:loop", args: [] }));
+    expect(JSON.parse(p.posted[0]!)).toMatchObject({ id: 4, ok: false, error: expect.stringMatching(/^RESULT_NOT_SENDABLE /) });
+  });
 });
 
 describe("unusable requests", () => {

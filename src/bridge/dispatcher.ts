@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
 import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
+import { encodeMessageInSlices, messageSizeInSlices, OVER_LIMIT, type MessageSize } from "./answer-size";
 import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
@@ -182,6 +183,9 @@ function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void
  */
 export const REQUEST_SLICE_MS = 1;
 
+/** Answers longer than this (in characters) are written in slices; a shorter one takes well under a slice at once. */
+export const SLICED_ANSWER_CHARS = 256 * 1024;
+
 /**
  * Handles one frame from a page. Its messages start in order; once they have held the loop for a
  * slice, the rest wait until the timers (the DMX tick) had their turn. Never throws: bad input is
@@ -209,23 +213,53 @@ async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<
   const m: BridgeMessage = decoded.message;
   if (m.t === "req") {
     const result = await runRequest(m.ch, m.args, peer);
-    let reply: string;
-    try {
-      reply = encodeMessage(result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error });
-    } catch (err) {
-      reply = encodeMessage({ t: "res", id: m.id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
-    }
-    // The page drops any message past the cap unread, so an answer that big would leave its
-    // request waiting for ever: it is answered with an error the page can show instead.
-    if (reply.length > MAX_BRIDGE_ANSWER_BYTES) {
-      log.warn(`the answer to '${m.ch}' is ${reply.length} characters, more than a page takes; answered RESULT_TOO_LARGE`);
-      reply = encodeMessage({ t: "res", id: m.id, ok: false, error: "RESULT_TOO_LARGE" });
-    }
-    post(peer, reply);
+    const answer: Extract<BridgeMessage, { t: "res" }> = result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error };
+    const reply = replyText(m.ch, answer);
+    post(peer, typeof reply === "string" ? reply : await reply);
   } else if (m.t === "send") {
     deliverSend(m.ch, m.args, peer);
   } else {
     log.warn(`dropped a '${m.t}' message from a page`);
+  }
+}
+
+/**
+ * The answer's text for the page. The page drops any message past the cap unread, so an answer
+ * that big would leave its request waiting for ever: it is answered with an error the page can
+ * show instead. Its size is counted first, in slices and no further than the cap, so an answer of
+ * any size is refused without being written.
+ */
+function replyText(channel: string, answer: Extract<BridgeMessage, { t: "res" }>): string | Promise<string> {
+  const notSendable = notSendableReply(answer.id);
+  let size: ReturnType<typeof messageSizeInSlices>;
+  try {
+    size = messageSizeInSlices(answer, MAX_BRIDGE_ANSWER_BYTES, REQUEST_SLICE_MS);
+  } catch (err) {
+    return notSendable(err);
+  }
+  // Nearly every answer is counted within the first slice and written at once, without a promise.
+  if (!(size instanceof Promise)) return writeReply(channel, answer, size);
+  return size.then((s) => writeReply(channel, answer, s), notSendable);
+}
+
+/** The error answer to a request whose value cannot be written (a toJSON that throws, a cycle). */
+const notSendableReply = (id: number) => (err: unknown) => encodeMessage({ t: "res", id, ok: false, error: `RESULT_NOT_SENDABLE ${errorText(err)}` });
+
+function writeReply(channel: string, answer: Extract<BridgeMessage, { t: "res" }>, size: MessageSize | undefined): string | Promise<string> {
+  const tooLarge = (detail: string) => {
+    log.warn(`the answer to '${channel}' is ${detail}, more than a page takes; answered RESULT_TOO_LARGE`);
+    return encodeMessage({ t: "res", id: answer.id, ok: false, error: "RESULT_TOO_LARGE" });
+  };
+  const notSendable = notSendableReply(answer.id);
+  if (size === OVER_LIMIT) return tooLarge(`over ${MAX_BRIDGE_ANSWER_BYTES} characters`);
+  // The count leaves out the escapes in strings: the written text has the last word.
+  const checked = (reply: string) => (reply.length > MAX_BRIDGE_ANSWER_BYTES ? tooLarge(`${reply.length} characters`) : reply);
+  // A large answer is written in slices too: writing tens of megabytes at once held the tick as long.
+  if (size !== undefined && size > SLICED_ANSWER_CHARS) return encodeMessageInSlices(answer, REQUEST_SLICE_MS).then(checked, notSendable);
+  try {
+    return checked(encodeMessage(answer));
+  } catch (err) {
+    return notSendable(err);
   }
 }
 

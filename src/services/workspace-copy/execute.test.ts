@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CopyItem, CopyRequest, PatchDecision } from "../../shared/lib/workspace-copy";
-import { readRegistry } from "../workspaces/registry-file";
+import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import {
   addCategory,
   addCue,
@@ -271,6 +271,21 @@ describe("copy execution", () => {
     executeCopyWrites(rig.ctx, request([scene("s")]));
     expect(existsSync(join(dst.folder, ".copy-journal.json"))).toBe(false);
     expect(rows(dst.db, "SELECT name FROM scenes")).toEqual([{ name: "Drop" }]);
+  });
+
+  it.each([
+    ["its folder is moved away (a deletion past its backup)", (r: CopyRig) => renameSync(r.workspaces[1]!.folder, `${r.workspaces[1]!.folder}.deleting`)],
+    ["it is dropped from the registry", (r: CopyRig) => {
+      const registry = readRegistry(r.userData)!;
+      writeRegistry(r.userData, { ...registry, workspaces: registry.workspaces.filter((w) => w.id !== r.workspaces[1]!.entry.id) });
+    }],
+  ])("a copy whose target %s before the commit fails and commits nothing", (_name, away) => {
+    rig = makeCopyRig(["S", "T", "A"], 2);
+    const [src, dst] = rig.workspaces;
+    addScene(src.db, "s", "Late", {});
+    const r = rig;
+    expect(() => executeCopyWrites(r.ctx, request([scene("s")]), { beforeWrite: (step) => void (step === "commit" && away(r)) })).toThrow("Unknown workspace");
+    expect(rows(dst.db, "SELECT name FROM scenes")).toEqual([]);
   });
 });
 

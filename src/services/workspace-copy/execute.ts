@@ -30,6 +30,7 @@ import {
 } from "../workspaces/copy-staging";
 import type { WorkspaceCounts } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
+import { lstatOrNone } from "../../shell/fs-layer";
 import { adapterOf, COPY_TABLES, hasTable, openSourceWorkspace, registeredFolder, settingsFileOf, validateRequest, type CopyContext, type Db, type SourceWorkspace, type StlConfig } from "./catalog";
 import { sourcePatchKeys } from "./dependencies";
 import { insert, matchingSteps } from "./matching";
@@ -224,6 +225,10 @@ export function executeCopyWrites(ctx: CopyContext, request: CopyRequest, hooks:
         publishCopyStl(targetFolder, journal);
       }
       before("commit");
+      // A deletion of the target may have backed it up and moved its folder away while this waited
+      // for the write lock: rows committed now would go with it, unseen by its backup.
+      registeredFolder(ctx, request.targetId, "Unknown workspace");
+      if (!lstatOrNone(join(targetFolder, WORKSPACE_DB_FILE))?.isFile()) throw new Error("Unknown workspace");
       db.exec("COMMIT");
     } catch (err) {
       if (db.inTransaction) db.exec("ROLLBACK");

@@ -12,6 +12,8 @@ import { insertTestPatch } from "../../../test/test-db";
 import { importAudioToMedia } from "../media/pool";
 import { ZipReader } from "../../fixture-io/zip";
 import { getActiveWorkspace } from "./active";
+import { executeCopyWrites } from "../workspace-copy/execute";
+import { readBackupDatabase } from "../../../test/workspace-fixtures";
 import {
   backupFileName,
   createWorkspace,
@@ -135,7 +137,7 @@ describe("deleting", () => {
   it("writes a verified backup with the workspace and its media, then removes the folder and unused media", async (ctx) => {
     needPeers(ctx, "unzip");
     const { e, pooled, stray } = await workspaceWithTracks();
-    const result = deleteWorkspace(e.id);
+    const result = await deleteWorkspace(e.id);
     expect(result.warning).toBe("Missing audio: gone.mp3");
     expect(path.dirname(result.backupPath)).toBe(path.join(userData, "workspace-backups"));
     const r = ZipReader.openFile(result.backupPath);
@@ -155,27 +157,89 @@ describe("deleting", () => {
   it("keeps pool files the active workspace still uses", async () => {
     const { e, pooled } = await workspaceWithTracks();
     getDb().run("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('a', 'A', ?, 0, 0, 1, 0)", [pooled.path]);
-    deleteWorkspace(e.id);
+    await deleteWorkspace(e.id);
     expect(fs.existsSync(pooled.path)).toBe(true);
   });
 
   it.each([
     ["the active workspace", () => getActiveWorkspace().id, "Cannot delete active workspace"],
     ["an unknown id", () => "3f1e1c55-0000-4000-8000-000000000000", "Unknown workspace"],
-  ])("refuses %s and changes nothing", (_n, id, message) => {
+  ])("refuses %s and changes nothing", async (_n, id, message) => {
     const before = fs.readFileSync(path.join(userData, "workspaces.json"), "utf8");
-    expect(() => deleteWorkspace(id())).toThrow(message);
+    await expect(deleteWorkspace(id())).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(userData, "workspaces.json"), "utf8")).toBe(before);
     expect(fs.existsSync(path.join(userData, "workspace-backups"))).toBe(false);
   });
 
-  it("refuses a workspace whose track path is not text", () => {
+  it("refuses a workspace whose track path is not text", async () => {
     const e = createWorkspace({ name: "Odd" });
     const db = new Database(path.join(folderOf(e.id), "vantrell.db"));
     db.prepare("INSERT INTO audio_tracks (id, name, file_path, duration, loop, volume, created_at) VALUES ('x', 'X', X'3432', 0, 0, 1, 0)").run();
     db.close();
-    expect(() => deleteWorkspace(e.id)).toThrow("Invalid media reference");
+    await expect(deleteWorkspace(e.id)).rejects.toThrow("Invalid media reference");
     expect(fs.existsSync(folderOf(e.id))).toBe(true);
+  });
+});
+
+describe("deleting a workspace a copy is writing into", () => {
+  const dbOf = (id: string) => path.join(folderOf(id), "vantrell.db");
+  const addScene = (db: Database.Database, id: string, name: string) =>
+    db.prepare("INSERT INTO scenes (id, name, values_json, created_at) VALUES (?, ?, '{}', 1)").run(id, name);
+  /** The scene names of the database inside a backup archive. */
+  const backupScenes = (zip: string) =>
+    readBackupDatabase(zip, (db) => (db.prepare("SELECT name FROM scenes ORDER BY name").all() as { name: string }[]).map((r) => r.name));
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it("waits for the writer's commit with the loop turning, and the backup holds what it wrote", async () => {
+    const e = createWorkspace({ name: "Target" });
+    const writer = new Database(dbOf(e.id));
+    writer.exec("BEGIN IMMEDIATE");
+    addScene(writer, "s1", "Copied");
+    let settled = false;
+    const deleting = deleteWorkspace(e.id).finally(() => (settled = true));
+    await turns(6);
+    expect(settled).toBe(false);
+    expect(fs.existsSync(folderOf(e.id))).toBe(true);
+    writer.exec("COMMIT");
+    writer.close();
+    const result = await deleting;
+    expect(backupScenes(result.backupPath)).toEqual(["Copied"]);
+    expect(fs.existsSync(folderOf(e.id))).toBe(false);
+    expect(readRegistry(userData)!.workspaces.some((w) => w.id === e.id)).toBe(false);
+  });
+
+  it("a copy that commits while the deletion waits is in the backup", async () => {
+    const source = createWorkspace({ name: "Source" });
+    const target = createWorkspace({ name: "Target" });
+    const src = new Database(dbOf(source.id));
+    addScene(src, "a", "Opening");
+    src.close();
+    const holder = new Database(dbOf(target.id));
+    holder.exec("BEGIN IMMEDIATE");
+    const deleting = deleteWorkspace(target.id);
+    await turns(2);
+    holder.exec("ROLLBACK");
+    holder.close();
+    const copied = executeCopyWrites({ userData, activeId: getActiveWorkspace().id }, { sourceId: source.id, targetId: target.id, items: [{ type: "scene", id: "a" }], patchDecisions: {} });
+    expect(copied.result.created.scene).toHaveLength(1);
+    expect(backupScenes((await deleting).backupPath)).toEqual(["Opening"]);
+  });
+
+  it("gives up on a writer that keeps the workspace past the wait, and leaves the workspace whole", async () => {
+    const e = createWorkspace({ name: "Busy" });
+    const writer = new Database(dbOf(e.id));
+    writer.exec("BEGIN IMMEDIATE");
+    addScene(writer, "s1", "Kept");
+    await expect(deleteWorkspace(e.id, { busyWaitMs: 30 })).rejects.toThrow("Workspace database is busy");
+    writer.exec("COMMIT");
+    writer.close();
+    expect(readRegistry(userData)!.workspaces.some((w) => w.id === e.id)).toBe(true);
+    const db = new Database(dbOf(e.id), { readonly: true });
+    expect(db.prepare("SELECT name FROM scenes").all()).toEqual([{ name: "Kept" }]);
+    db.close();
+    expect(fs.existsSync(path.join(userData, "workspace-backups"))).toBe(false);
   });
 });
 

@@ -265,7 +265,65 @@ function writeVerifiedBackup(target: string, entries: { name: string; file: stri
   }
 }
 
-export function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps = {}): { backupPath: string; warning?: string } {
+/** How long a deletion waits for a writer of the workspace (a copy into it) to finish before it gives up. */
+export const DELETE_BUSY_WAIT_MS = 15_000;
+/** Between two looks at whether the writer has finished. */
+const BUSY_RETRY_MS = 10;
+
+function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
+}
+
+function walIsEmpty(dbFile: string): boolean {
+  return (fs.statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0) === 0;
+}
+
+/**
+ * A connection to the workspace's database holding its write lock, with the write-ahead log folded
+ * in: while it is held the file alone is the whole workspace and nothing can change it. A copy
+ * writing into the workspace is waited for between turns of the main loop; SQLite's own busy wait
+ * would sleep on the loop itself (and stop the DMX tick) until the copy committed.
+ */
+async function holdQuietDatabase(dbFile: string, waitMs: number): Promise<Database.Database> {
+  let conn: Database.Database;
+  try {
+    conn = new Database(dbFile, { fileMustExist: true, timeout: 0 });
+  } catch {
+    throw new Error("Workspace database unavailable");
+  }
+  const giveUpAt = performance.now() + waitMs;
+  try {
+    for (;;) {
+      try {
+        const rows = conn.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+        if (rows.every((r) => Number(r.busy) === 0)) {
+          conn.exec("BEGIN IMMEDIATE");
+          // A writer may have slipped in between the checkpoint and the lock.
+          if (walIsEmpty(dbFile)) return conn;
+          conn.exec("ROLLBACK");
+        }
+      } catch (err) {
+        if (!isBusyError(err)) throw err;
+      }
+      if (performance.now() >= giveUpAt) throw new Error("Workspace database is busy");
+      await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
+    }
+  } catch (err) {
+    conn.close();
+    throw err;
+  }
+}
+
+function release(conn: Database.Database): void {
+  try {
+    if (conn.inTransaction) conn.exec("ROLLBACK");
+  } finally {
+    conn.close();
+  }
+}
+
+export async function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps & { busyWaitMs?: number } = {}): Promise<{ backupPath: string; warning?: string }> {
   const userData = getUserDataPath();
   const registry = currentRegistry();
   const entry = entryFor(registry, id);
@@ -274,45 +332,57 @@ export function deleteWorkspace(id: unknown, deps: WorkspaceOpsDeps = {}): { bac
   const dbFile = path.join(folder, WORKSPACE_DB_FILE);
   if (!isVerifiedWorkspaceDb(dbFile)) throw new Error("Workspace database unavailable");
 
-  const backups = path.join(userData, WORKSPACE_BACKUPS_DIR);
-  fs.mkdirSync(backups, { recursive: true });
-  const backupPath = path.join(backups, backupFileName(entry.name, entry.id, (deps.now ?? (() => new Date()))()));
-
-  checkpointSource(dbFile, false);
+  const quiet = await holdQuietDatabase(dbFile, deps.busyWaitMs ?? DELETE_BUSY_WAIT_MS);
+  let backupPath: string;
   const warnings: string[] = [];
-  const kept = new Set<string>();
-  for (const p of trackPaths(dbFile)) {
-    if (typeof p !== "string") throw new Error("Invalid media reference");
-    if (!path.isAbsolute(p)) continue;
-    kept.add(path.resolve(p));
-    try {
-      kept.add(fs.realpathSync(p));
-    } catch {
-      // Unresolvable: the resolved text alone is kept.
-    }
-    if (!fs.existsSync(p)) warnings.push(`Missing audio: ${path.basename(p)}`);
-  }
-
-  const entries = workspaceFiles(folder).map((f) => ({ ...f, compress: true }));
-  const media = mediaDirectory();
-  let mediaNames: string[] = [];
   try {
-    mediaNames = fs.readdirSync(media).sort();
-  } catch {
-    // No pool folder: no media to take along.
-  }
-  for (const name of mediaNames) {
-    const full = path.join(media, name);
-    if (!isRegularMediaFile(full)) continue;
-    let real = full;
-    try {
-      real = fs.realpathSync(full);
-    } catch {
-      // keep the plain path
+    // While this waited, the workspace may have gone or become the active one.
+    const latest = currentRegistry();
+    entryFor(latest, entry.id);
+    if (entry.id === getActiveWorkspace().id) throw new Error("Cannot delete active workspace");
+    if (!fs.existsSync(dbFile)) throw new Error("Workspace database unavailable");
+
+    const backups = path.join(userData, WORKSPACE_BACKUPS_DIR);
+    fs.mkdirSync(backups, { recursive: true });
+    backupPath = path.join(backups, backupFileName(entry.name, entry.id, (deps.now ?? (() => new Date()))()));
+
+    const kept = new Set<string>();
+    for (const p of trackPaths(dbFile)) {
+      if (typeof p !== "string") throw new Error("Invalid media reference");
+      if (!path.isAbsolute(p)) continue;
+      kept.add(path.resolve(p));
+      try {
+        kept.add(fs.realpathSync(p));
+      } catch {
+        // Unresolvable: the resolved text alone is kept.
+      }
+      if (!fs.existsSync(p)) warnings.push(`Missing audio: ${path.basename(p)}`);
     }
-    if (kept.has(full) || kept.has(real)) entries.push({ name: `media/${name}`, file: full, compress: false });
+
+    const entries = workspaceFiles(folder).map((f) => ({ ...f, compress: true }));
+    const media = mediaDirectory();
+    let mediaNames: string[] = [];
+    try {
+      mediaNames = fs.readdirSync(media).sort();
+    } catch {
+      // No pool folder: no media to take along.
+    }
+    for (const name of mediaNames) {
+      const full = path.join(media, name);
+      if (!isRegularMediaFile(full)) continue;
+      let real = full;
+      try {
+        real = fs.realpathSync(full);
+      } catch {
+        // keep the plain path
+      }
+      if (kept.has(full) || kept.has(real)) entries.push({ name: `media/${name}`, file: full, compress: false });
+    }
+    writeVerifiedBackup(backupPath, entries);
+  } finally {
+    // Let go before the folder moves: a folder with a file open in it cannot be renamed everywhere.
+    release(quiet);
   }
-  writeVerifiedBackup(backupPath, entries);
 
   const deleting = `${folder}.deleting`;
   fs.renameSync(folder, deleting);
