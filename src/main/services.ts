@@ -34,7 +34,6 @@ import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, re
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { registerTempoIpc } from "../ipc/tempo-ipc";
-import { createLogger } from "../shared/lib/logger";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
 import { reloadControllerBindings, registerMidiIpc } from "../services/midi/controllers";
@@ -84,8 +83,7 @@ import { getAppVersion } from "./app-version";
 import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
-
-const log = createLogger("[Main]");
+import { composeServices, type ProductionServiceOptions } from "./wiring/compose";
 
 
 /** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
@@ -126,12 +124,7 @@ function accessTokenOrNull(): string | null {
   }
 }
 
-export interface ProductionServiceOptions {
-  handle: Handle;
-  on: (channel: string, fn: (...args: any[]) => void) => unknown;
-  userData(): string;
-  isVisualizerOpen(): boolean;
-}
+export type { ProductionServiceOptions };
 
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
   const { handle } = opts;
@@ -143,7 +136,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
     broadcastToRemote: (event, state) => broadcastEvent(event, state),
   });
-  return {
+  const rest = {
     initWorkspaces: (userData) => initWorkspaces(userData),
     loadVantrellEnv: (userData) => loadVantrellEnv(userData),
     setSystemLogMainWindowGetter: (getter) => setSystemLogMainWindowGetter(() => getter() as { send(channel: string, ...args: unknown[]): void } | null),
@@ -360,7 +353,8 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
 
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
-  };
+  } satisfies Partial<AppServices>;
+  return composeServices(rest);
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
