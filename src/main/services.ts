@@ -2,7 +2,6 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
-import { isOutputSuppressed } from "../services/outputs/suppression";
 import { licenseStateForwarder, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
 import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
@@ -41,22 +40,9 @@ import { closeMidiFeedback, loadMidiFeedbackConfigFromDisk } from "../services/m
 import { closeMidiInputService, initMidiInputService } from "../services/midi/input-service";
 import { restoreRuntimeState } from "../services/onboarding/runtime";
 import * as osc from "../services/osc/osc";
-import { ArtNetConnector } from "../services/outputs/artnet/connector";
-import { getArtNetConfig, loadArtNetConfigFromDisk, setArtNetConfig } from "../services/outputs/artnet/config";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
-import { SacnConnector } from "../services/outputs/sacn/connector";
 import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
-import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
-import {
-  UsbDmxConnector,
-  getUsbDmxConfig,
-  listSerialPorts,
-  listUsbDmxPorts,
-  loadUsbDmxConfigFromDisk,
-  saveUsbDmxConfigToDisk,
-  setUsbDmxConfig,
-} from "../services/outputs/usb-dmx/connector";
-import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
+import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
 import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
 import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
@@ -84,6 +70,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions } from "./wiring/compose";
+import { outputServices } from "./wiring/outputs";
 
 
 /** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
@@ -318,12 +305,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
 
     loadTuyaConfigFromDisk: () => loadTuyaConfigFromDisk(),
     setTuyaConfig: (record) => void setTuyaConfig(record),
-    loadArtNetConfigFromDisk: () => loadArtNetConfigFromDisk(),
-    setArtNetConfig: (record) => void setArtNetConfig(record),
-    getArtNetConfig: () => getArtNetConfig(),
-    loadUsbDmxConfigFromDisk: () => loadUsbDmxConfigFromDisk(),
-    loadSacnConfigFromDisk: () => loadSacnConfigFromDisk(),
-    getSacnConfig: () => getSacnConfig(),
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
     loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
@@ -336,25 +317,17 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       closeMidiFeedback();
     },
     closeOscInputService: () => osc.closeOscInputService(),
-    createArtNetConnector: (host, universeCap) => new ArtNetConnector({ host, universeCap }),
-    createUsbDmxConnector: () => new UsbDmxConnector(),
-    createSacnConnector: () => new SacnConnector(),
     createTuyaConnector: () => new TuyaConnector(),
-    getBroadcastManager: () => getBroadcastManager(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
-    isOutputSuppressed: () => isOutputSuppressed(),
     listPatches: () => listPatches(getDb()),
     syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
     primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
-    usbDmxHotplugTick: (state, deps) => usbDmxHotplugTick(state, deps),
-    listUsbDmxPorts: () => listUsbDmxPorts(),
-    listSerialPorts: () => listSerialPorts(),
 
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest);
+  return composeServices(rest, outputServices());
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
