@@ -56,8 +56,6 @@ import { installConnectionServices } from "../services/outputs/connection-settin
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { setStageDataRemoteNotifier, setStageDataWindowSender } from "../services/stage/stage-data-notifier";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
-import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
-import { TuyaConnector } from "../services/tuya/connector";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
 import { isPackagedBuild } from "../shell/app-paths";
@@ -70,6 +68,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions } from "./wiring/compose";
+import { tuyaServices } from "./wiring/tuya";
 import { outputServices } from "./wiring/outputs";
 
 
@@ -303,8 +302,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
     setStageDataWindowSender: (fn) => setStageDataWindowSender(fn),
 
-    loadTuyaConfigFromDisk: () => loadTuyaConfigFromDisk(),
-    setTuyaConfig: (record) => void setTuyaConfig(record),
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
     loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
@@ -317,17 +314,14 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       closeMidiFeedback();
     },
     closeOscInputService: () => osc.closeOscInputService(),
-    createTuyaConnector: () => new TuyaConnector(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     listPatches: () => listPatches(getDb()),
-    syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
-    primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
 
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices());
+  return composeServices(rest, outputServices(), tuyaServices());
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
