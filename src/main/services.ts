@@ -35,11 +35,8 @@ import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../servic
 import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
-import { reloadControllerBindings, registerMidiIpc } from "../services/midi/controllers";
-import { closeMidiFeedback, loadMidiFeedbackConfigFromDisk } from "../services/midi/feedback";
-import { closeMidiInputService, initMidiInputService } from "../services/midi/input-service";
+import { reloadControllerBindings } from "../services/midi/controllers";
 import { restoreRuntimeState } from "../services/onboarding/runtime";
-import * as osc from "../services/osc/osc";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
@@ -67,7 +64,8 @@ import { getAppVersion } from "./app-version";
 import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
-import { composeServices, type ProductionServiceOptions } from "./wiring/compose";
+import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { controllerServices } from "./wiring/controllers";
 import { tuyaServices } from "./wiring/tuya";
 import { outputServices } from "./wiring/outputs";
 
@@ -122,6 +120,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
     broadcastToRemote: (event, state) => broadcastEvent(event, state),
   });
+  const context: WiringContext = { ...opts, playback };
   const rest = {
     initWorkspaces: (userData) => initWorkspaces(userData),
     loadVantrellEnv: (userData) => loadVantrellEnv(userData),
@@ -145,9 +144,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     },
     registerPalettesIpc: () => registerPalettesIpc({ remoteOwner: remoteOwnerForCaller }),
     registerTempoIpc: () => registerTempoIpc({ handle, tempo: playback.tempo }),
-    registerMidiIpc: () => registerMidiIpc(handle),
-    initMidiInputService: () => initMidiInputService(),
-    initOscInputService: () => osc.initOscInputService(),
     // The system requests, and the interface language requests of the locale module.
     registerSystemIpc: () => {
       // The remote settings request reaches the remote server through the outputs' settings module.
@@ -303,17 +299,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     setStageDataWindowSender: (fn) => setStageDataWindowSender(fn),
 
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
-    loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
-    loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
-    setOscConfig: (record) => void osc.setOscConfig(record),
-    getOscConfig: () => osc.getOscConfig(),
-    startOscServer: (port) => osc.startOscServer(port),
-    stopOscServer: () => osc.stopOscServer(),
-    closeMidiInputService: () => {
-      closeMidiInputService();
-      closeMidiFeedback();
-    },
-    closeOscInputService: () => osc.closeOscInputService(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     listPatches: () => listPatches(getDb()),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
@@ -321,7 +306,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices());
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
