@@ -42,16 +42,13 @@ import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLigh
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
 import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
 import { listPatches } from "../services/patches/patch-repository";
-import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
-import { registerRemoteHandler } from "../services/remote/handler-registry";
-import { getRemoteConfig, loadRemoteConfigFromDisk, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
+import { broadcastEvent } from "../services/remote/broadcast";
+import { getRemoteConfig, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
 import { validateRemotePins } from "../services/remote/auth";
 import * as remoteServer from "../services/remote/server";
-import { setRemoteDeviceGoneHandler, setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../services/remote/server";
 import { callerRemoteDevices, currentRemoteSession, remoteOwnerForCaller } from "../services/remote/session-context";
 import { installConnectionServices } from "../services/outputs/connection-settings";
 import { loadVantrellEnv } from "../services/settings/env-files";
-import { setStageDataRemoteNotifier, setStageDataWindowSender } from "../services/stage/stage-data-notifier";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
@@ -65,6 +62,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { remoteServices } from "./wiring/remote";
 import { controllerServices } from "./wiring/controllers";
 import { tuyaServices } from "./wiring/tuya";
 import { outputServices } from "./wiring/outputs";
@@ -281,22 +279,9 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       ),
     getAppVersion: () => getAppVersion(),
 
-    loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
-    setRemoteConfig: (record) => setRemoteConfig(record as unknown as Record<string, unknown>),
-    getRemoteConfig: () => getRemoteConfig(),
-    saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
-    startRemoteServer: (port, pin) => startRemoteServer(port, pin),
-    stopRemoteServer: () => stopRemoteServer(),
-    registerRemoteHandler: (channel, fn) => registerRemoteHandler(channel, fn),
-    setRemoteLiveStateProvider: (fn) => setRemoteLiveStateProvider(fn),
-    setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
     releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
     releaseAllHighlights: () => releaseAllHighlights(),
     getFullLiveState: () => getVersionedLiveState(),
-    broadcastEvent: (event, data) => broadcastEvent(event, data),
-    setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
-    setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
-    setStageDataWindowSender: (fn) => setStageDataWindowSender(fn),
 
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
@@ -306,7 +291,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices());
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
