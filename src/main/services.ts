@@ -14,11 +14,9 @@ import { installCrashReporter } from "../services/crash-reporter/crash-reporter"
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
-import { registerPalettesIpc } from "../ipc/palettes-ipc";
-import { registerPlaybackIpc, sceneValuesForEveryPatch } from "../ipc/playback-ipc";
-import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
-import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
-import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
+import { sceneValuesForEveryPatch } from "../ipc/playback-ipc";
+import { type Handle } from "../bridge/dispatcher";
+import { refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
 import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getLicenseRuntime, initLicenseRuntime, platformName } from "../services/account/session";
@@ -32,7 +30,6 @@ import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
-import { registerTempoIpc } from "../ipc/tempo-ipc";
 import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
 import { registerMediaProtocol } from "../services/media/media-protocol";
 import { reloadControllerBindings } from "../services/midi/controllers";
@@ -40,13 +37,11 @@ import { restoreRuntimeState } from "../services/onboarding/runtime";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
-import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
 import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent } from "../services/remote/broadcast";
 import { getRemoteConfig, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
 import { validateRemotePins } from "../services/remote/auth";
 import * as remoteServer from "../services/remote/server";
-import { callerRemoteDevices, currentRemoteSession, remoteOwnerForCaller } from "../services/remote/session-context";
 import { installConnectionServices } from "../services/outputs/connection-settings";
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
@@ -62,6 +57,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { playbackServices } from "./wiring/playback";
 import { remoteServices } from "./wiring/remote";
 import { controllerServices } from "./wiring/controllers";
 import { tuyaServices } from "./wiring/tuya";
@@ -110,14 +106,7 @@ export type { ProductionServiceOptions };
 
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
   const { handle } = opts;
-  const engine = getDmxEngine();
   const playback = getPlayback();
-  // The grand master mode service switches the engine and tells the windows and remote clients.
-  configureGrandMasterMode({
-    engine,
-    sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
-    broadcastToRemote: (event, state) => broadcastEvent(event, state),
-  });
   const context: WiringContext = { ...opts, playback };
   const rest = {
     initWorkspaces: (userData) => initWorkspaces(userData),
@@ -135,13 +124,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         refreshGroupMasterScales,
         reloadBindings: () => reloadControllerBindings(),
       }),
-    registerPlaybackIpc: () => {
-      registerPlaybackIpc({ currentRemoteSession, remoteDevices: callerRemoteDevices });
-      // The live state carries the active layout's group master levels.
-      playback.setLiveStateInputs({ groupMasters: () => getActiveGroupMasterLevels() });
-    },
-    registerPalettesIpc: () => registerPalettesIpc({ remoteOwner: remoteOwnerForCaller }),
-    registerTempoIpc: () => registerTempoIpc({ handle, tempo: playback.tempo }),
     // The system requests, and the interface language requests of the locale module.
     registerSystemIpc: () => {
       // The remote settings request reaches the remote server through the outputs' settings module.
@@ -279,9 +261,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       ),
     getAppVersion: () => getAppVersion(),
 
-    releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
-    releaseAllHighlights: () => releaseAllHighlights(),
-    getFullLiveState: () => getVersionedLiveState(),
 
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
@@ -291,7 +270,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices());
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
