@@ -2,28 +2,23 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
-import { licenseStateForwarder, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
 import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
 import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
 import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
-import { initAppConfigService } from "../services/app-config/app-config";
-import { installCrashReporter } from "../services/crash-reporter/crash-reporter";
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { sceneValuesForEveryPatch } from "../ipc/playback-ipc";
-import { type Handle } from "../bridge/dispatcher";
 import { refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
 import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
-import { getLicenseRuntime, initLicenseRuntime, platformName } from "../services/account/session";
+import { getLicenseRuntime } from "../services/account/session";
 import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import type { SceneValues } from "../services/db/scenes";
-import { setInventorySyncDeps, syncInventoryNow } from "../services/account/inventory";
 import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
 import { getActiveWorkspace } from "../services/workspaces/active";
 import { getAudioTrack } from "../services/db/audio";
@@ -48,7 +43,7 @@ import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystem
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
 import { isPackagedBuild } from "../shell/app-paths";
-import { scriptedUpdateStatus, scriptedUpdaterWithChannels } from "../services/updater/test-script";
+import { scriptedUpdaterWithChannels } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
@@ -57,6 +52,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { accountServices, flushWithin } from "./wiring/account";
 import { playbackServices } from "./wiring/playback";
 import { remoteServices } from "./wiring/remote";
 import { controllerServices } from "./wiring/controllers";
@@ -64,43 +60,6 @@ import { tuyaServices } from "./wiring/tuya";
 import { outputServices } from "./wiring/outputs";
 
 
-/** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
-function registerAccountTestChannels(handle: Handle): void {
-  handle("test:account:signIn", async (accessToken: unknown, refreshToken: unknown, expiresInSeconds: unknown) => {
-    if (typeof accessToken !== "string" || accessToken === "") return false;
-    await getLicenseRuntime().signInWithTokensForTests({
-      access_token: accessToken,
-      refresh_token: typeof refreshToken === "string" ? refreshToken : "",
-      expires_in: typeof expiresInSeconds === "number" ? expiresInSeconds : 3600,
-      obtained_at: Date.now(),
-    });
-    return true;
-  });
-  handle("test:account:signOut", async () => {
-    await getLicenseRuntime().logout();
-    return true;
-  });
-}
-
-/** Waits for `work` for at most `ms`; never fails. */
-function flushWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => (clearTimeout(timer), resolve()),
-      () => (clearTimeout(timer), resolve()),
-    );
-  });
-}
-
-/** The account facade's access token for low-level users; any failure is null. */
-function accessTokenOrNull(): string | null {
-  try {
-    return getLicenseRuntime().getAccessTokenUnsafe();
-  } catch {
-    return null;
-  }
-}
 
 export type { ProductionServiceOptions };
 
@@ -157,25 +116,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
     registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
-    registerAccountIpc: () => {
-      registerLicenseIpc(handle, {
-        getRuntime: getLicenseRuntime,
-        getAppVersion,
-        platform: platformName,
-        getUpdateStatus: () => scriptedUpdateStatus() ?? getLicenseRuntime().getUpdateStatus(),
-      });
-      if (process.env.VANTRELL_TEST_BRIDGE === "1") registerAccountTestChannels(handle);
-    },
-    registerInventoryIpc: () => {
-      setInventorySyncDeps({
-        workspace: () => {
-          const entry = getActiveWorkspace();
-          return { db: getDb(), id: entry.id, name: entry.name };
-        },
-        upload: (body) => getLicenseRuntime().inventorySync(body),
-      });
-      registerInventoryIpc(handle);
-    },
     registerDesignPackagesIpc: () =>
       registerDesignPackagesIpc(handle, {
         runtime: getLicenseRuntime,
@@ -211,7 +151,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     getAppUpdater: () => getAppUpdater(),
     getReleaseNotes: (version) => getReleaseNotes(version),
     openDownloadPage: (opener) => openDownloadPage(opener),
-    syncInventoryNow: async () => void (await syncInventoryNow()),
 
     registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
@@ -224,24 +163,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       }
     },
 
-    initAppConfigService: (userData, baseUrl) => void initAppConfigService(userData, baseUrl),
-    installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
-    startAccountSession: (o, getMainWindow) =>
-      void initLicenseRuntime({
-        userDataPath: o.userData,
-        apiBaseUrl: o.baseUrl,
-        appVersion: o.appVersion,
-        onStateChanged: licenseStateForwarder(getMainWindow as () => WindowSender | null),
-      }),
-    getAccessToken: () => accessTokenOrNull(),
-    flushAccountSession: (ms) => {
-      try {
-        const rt = getLicenseRuntime();
-        return rt.hasPendingWrites() ? flushWithin(rt.flush(), ms) : null;
-      } catch {
-        return null;
-      }
-    },
     initAppUpdater: (baseUrl, getMainWindow) =>
       void initAppUpdater(
         {
@@ -270,7 +191,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
