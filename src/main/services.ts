@@ -16,7 +16,6 @@ import { refreshGroupMasterScales } from "../services/group-masters";
 import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
 import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getLicenseRuntime } from "../services/account/session";
-import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
 import { getDb } from "../services/db/active-db";
 import type { SceneValues } from "../services/db/scenes";
 import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
@@ -41,9 +40,6 @@ import { installConnectionServices } from "../services/outputs/connection-settin
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
-import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
-import { isPackagedBuild } from "../shell/app-paths";
-import { scriptedUpdaterWithChannels } from "../services/updater/test-script";
 import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
 import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
@@ -52,7 +48,8 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
-import { accountServices, flushWithin } from "./wiring/account";
+import { updaterServices } from "./wiring/updater";
+import { accountServices } from "./wiring/account";
 import { playbackServices } from "./wiring/playback";
 import { remoteServices } from "./wiring/remote";
 import { controllerServices } from "./wiring/controllers";
@@ -141,16 +138,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
-    registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
-      registerAppUpdaterIpc(
-        handle,
-        getUpdater as () => ReturnType<typeof getAppUpdater>,
-        (v) => notes(v as string) as ReturnType<typeof getReleaseNotes>,
-        openPage as () => ReturnType<typeof openDownloadPage>,
-      ),
-    getAppUpdater: () => getAppUpdater(),
-    getReleaseNotes: (version) => getReleaseNotes(version),
-    openDownloadPage: (opener) => openDownloadPage(opener),
 
     registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
     getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
@@ -163,24 +150,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       }
     },
 
-    initAppUpdater: (baseUrl, getMainWindow) =>
-      void initAppUpdater(
-        {
-          isPackaged: isPackagedBuild(),
-          version: getAppVersion(),
-          userData: opts.userData(),
-          // The installed update starts in place of the usual relaunch.
-          exitAfterStart: (startNew) => relaunchNow({ spawnNew: startNew }),
-          onQuit: (step) => void process.once("exit", step),
-          sessionLoaded: () => getLicenseRuntime().whenLoaded(),
-          getFreshAccessToken: (o) => getLicenseRuntime().getFreshAccessToken(o).catch(() => null),
-          flushSession: (ms) => flushWithin(getLicenseRuntime().flush(), ms),
-        },
-        baseUrl,
-        getMainWindow as () => WindowSender | null,
-        { env: process.env, handle, testScript: scriptedUpdaterWithChannels },
-      ),
-    getAppVersion: () => getAppVersion(),
 
 
     loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
@@ -191,7 +160,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
