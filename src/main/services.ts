@@ -3,7 +3,6 @@
  * tick call.
  */
 import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
-import { registerAudioIpc } from "../ipc/audio-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
@@ -20,16 +19,13 @@ import { getDb } from "../services/db/active-db";
 import type { SceneValues } from "../services/db/scenes";
 import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
 import { getActiveWorkspace } from "../services/workspaces/active";
-import { getAudioTrack } from "../services/db/audio";
 import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
-import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
-import { registerMediaProtocol } from "../services/media/media-protocol";
 import { reloadControllerBindings } from "../services/midi/controllers";
 import { restoreRuntimeState } from "../services/onboarding/runtime";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
-import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
+import { getSoundToLightSceneValues, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
 import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent } from "../services/remote/broadcast";
@@ -48,6 +44,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { mediaServices } from "./wiring/media";
 import { updaterServices } from "./wiring/updater";
 import { accountServices } from "./wiring/account";
 import { playbackServices } from "./wiring/playback";
@@ -112,7 +109,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       );
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
-    registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
     registerDesignPackagesIpc: () =>
       registerDesignPackagesIpc(handle, {
         runtime: getLicenseRuntime,
@@ -139,20 +135,9 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
 
-    registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
-    getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
-    // Served files must also be plain files: a link in the pool could point anywhere.
-    isInsideMediaPool: (file) => {
-      try {
-        return isInsideMediaPool(file) && isRegularMediaFile(file);
-      } catch {
-        return false;
-      }
-    },
 
 
 
-    loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
     restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     listPatches: () => listPatches(getDb()),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
@@ -160,7 +145,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshActivePatchCount: () => refreshActivePatchCount(),
     refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices());
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
