@@ -6,14 +6,11 @@ import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
-import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { sceneValuesForEveryPatch } from "../ipc/playback-ipc";
 import { refreshGroupMasterScales } from "../services/group-masters";
-import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
-import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
 import { getLicenseRuntime } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
 import type { SceneValues } from "../services/db/scenes";
@@ -36,14 +33,12 @@ import { installConnectionServices } from "../services/outputs/connection-settin
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
 import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
-import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
-import { initWorkspaces } from "../services/workspaces/startup";
 import type { AppServices } from "./app";
-import { getAppVersion } from "./app-version";
 import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { workspaceServices } from "./wiring/workspaces";
 import { mediaServices } from "./wiring/media";
 import { updaterServices } from "./wiring/updater";
 import { accountServices } from "./wiring/account";
@@ -62,7 +57,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
   const playback = getPlayback();
   const context: WiringContext = { ...opts, playback };
   const rest = {
-    initWorkspaces: (userData) => initWorkspaces(userData),
     loadVantrellEnv: (userData) => loadVantrellEnv(userData),
     setSystemLogMainWindowGetter: (getter) => setSystemLogMainWindowGetter(() => getter() as { send(channel: string, ...args: unknown[]): void } | null),
     setSystemLogFile: (file) => setSystemLogFile(file),
@@ -123,15 +117,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         refreshScenes: () => refreshDmxSceneCache(),
       }),
     registerOnboardingIpc: () => registerOnboardingIpc(handle),
-    registerWorkspacesIpc: () =>
-      registerWorkspacesIpc(handle, {
-        restart: () => relaunchNow(),
-        activeScenes: () => playback.scenes.getActiveScenes(),
-        activeCues: () => playback.cues.getActiveCues(),
-        hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
-      }),
-    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(handle),
-    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
 
@@ -142,10 +127,8 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     listPatches: () => listPatches(getDb()),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
 
-    refreshActivePatchCount: () => refreshActivePatchCount(),
-    refreshActiveStats: () => refreshActiveStats(),
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices());
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
