@@ -8,7 +8,6 @@ import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
-import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
 import { sceneValuesForEveryPatch } from "../ipc/playback-ipc";
 import { refreshGroupMasterScales } from "../services/group-masters";
 import { getLicenseRuntime } from "../services/account/session";
@@ -20,7 +19,6 @@ import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, re
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { reloadControllerBindings } from "../services/midi/controllers";
-import { restoreRuntimeState } from "../services/onboarding/runtime";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { getSoundToLightSceneValues, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
@@ -38,6 +36,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { onboardingServices } from "./wiring/onboarding";
 import { workspaceServices } from "./wiring/workspaces";
 import { mediaServices } from "./wiring/media";
 import { updaterServices } from "./wiring/updater";
@@ -116,19 +115,17 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
         clearActiveScene: () => playback.scenes.setActiveSceneId(null),
         refreshScenes: () => refreshDmxSceneCache(),
       }),
-    registerOnboardingIpc: () => registerOnboardingIpc(handle),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
 
 
 
 
-    restoreOnboardingRuntimeState: () => restoreRuntimeState(),
     listPatches: () => listPatches(getDb()),
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
 
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
