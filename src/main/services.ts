@@ -2,20 +2,14 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
-import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
 import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
 import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
-import { sceneValuesForEveryPatch } from "../ipc/playback-ipc";
 import { refreshGroupMasterScales } from "../services/group-masters";
-import { getLicenseRuntime } from "../services/account/session";
 import { getDb } from "../services/db/active-db";
-import type { SceneValues } from "../services/db/scenes";
-import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
-import { getActiveWorkspace } from "../services/workspaces/active";
-import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
+import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { reloadControllerBindings } from "../services/midi/controllers";
@@ -36,6 +30,7 @@ import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { designPackageServices } from "./wiring/design-packages";
 import { onboardingServices } from "./wiring/onboarding";
 import { workspaceServices } from "./wiring/workspaces";
 import { mediaServices } from "./wiring/media";
@@ -102,19 +97,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       );
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
-    registerDesignPackagesIpc: () =>
-      registerDesignPackagesIpc(handle, {
-        runtime: getLicenseRuntime,
-        db: getDb,
-        workspaceId: () => getActiveWorkspace().id,
-        holdPreview: (values) => {
-          const patches = getCachedDmxPatches();
-          getLiveOverlayStore().applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, DESIGN_PREVIEW_OWNER);
-        },
-        releasePreview: () => void getLiveOverlayStore().releaseLive({ owner: DESIGN_PREVIEW_OWNER, fadeMs: 0 }),
-        clearActiveScene: () => playback.scenes.setActiveSceneId(null),
-        refreshScenes: () => refreshDmxSceneCache(),
-      }),
     registerGdtfIpc: () => registerGdtfIpc(),
     registerFixtureIoIpc: () => registerFixtureIoIpc(),
 
@@ -125,7 +107,7 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     refreshDmxEngineCache: () => refreshDmxEngineCache(),
 
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context), designPackageServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
