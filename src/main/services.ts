@@ -2,21 +2,15 @@
  * The production wiring: which module serves each service that start-up, boot, quit and the DMX
  * tick call.
  */
-import { registerDatabaseIpc } from "../ipc/database-ipc";
 import { registerSystemIpc } from "../ipc/system-ipc";
 import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
-import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
 import { registerLocaleIpc } from "../ipc/locale-ipc";
-import { refreshGroupMasterScales } from "../services/group-masters";
-import { getDb } from "../services/db/active-db";
-import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache } from "../services/engine/dmx-cache";
+import { getCachedDmxPatches, getCachedDmxSceneValues } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
-import { reloadControllerBindings } from "../services/midi/controllers";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
 import { getSoundToLightSceneValues, soundToLightServices } from "../services/sound-to-light/sound-to-light";
 import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
-import { listPatches } from "../services/patches/patch-repository";
 import { broadcastEvent } from "../services/remote/broadcast";
 import { getRemoteConfig, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
 import { validateRemotePins } from "../services/remote/auth";
@@ -24,12 +18,12 @@ import * as remoteServer from "../services/remote/server";
 import { installConnectionServices } from "../services/outputs/connection-settings";
 import { loadVantrellEnv } from "../services/settings/env-files";
 import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
-import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
 import type { AppServices } from "./app";
 import { rememberWindowsForRelaunch } from "./relaunch";
 import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
 import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { showDataServices } from "./wiring/show-data";
 import { designPackageServices } from "./wiring/design-packages";
 import { onboardingServices } from "./wiring/onboarding";
 import { workspaceServices } from "./wiring/workspaces";
@@ -57,14 +51,6 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
     installConsoleCapture: () => installConsoleCapture(),
     getRecentSystemLogs: () => getRecentSystemLogs(),
 
-    registerDatabaseIpc: () =>
-      registerDatabaseIpc(handle, {
-        restart: () => relaunchNow(),
-        syncTuyaStateToLive,
-        primeTuyaLastSent,
-        refreshGroupMasterScales,
-        reloadBindings: () => reloadControllerBindings(),
-      }),
     // The system requests, and the interface language requests of the locale module.
     registerSystemIpc: () => {
       // The remote settings request reaches the remote server through the outputs' settings module.
@@ -97,17 +83,13 @@ export function createProductionServices(opts: ProductionServiceOptions): AppSer
       );
       registerLocaleIpc(handle, { userDataDir: opts.userData });
     },
-    registerGdtfIpc: () => registerGdtfIpc(),
-    registerFixtureIoIpc: () => registerFixtureIoIpc(),
 
 
 
 
-    listPatches: () => listPatches(getDb()),
-    refreshDmxEngineCache: () => refreshDmxEngineCache(),
 
   } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context), designPackageServices(context));
+  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context), designPackageServices(context), showDataServices(context));
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
