@@ -1,95 +1,50 @@
 /**
- * The production wiring: which module serves each service that start-up, boot, quit and the DMX
- * tick call.
+ * The production wiring: the services record start-up, boot and quit call, joined from each area's
+ * share (`wiring/`), and what the DMX tick reads.
  */
-import { registerSystemIpc } from "../ipc/system-ipc";
-import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
-import { registerLocaleIpc } from "../ipc/locale-ipc";
 import { getCachedDmxPatches, getCachedDmxSceneValues } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
-import { getSoundToLightSceneValues, soundToLightServices } from "../services/sound-to-light/sound-to-light";
-import { getUsbDmxConfig, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "../services/outputs/usb-dmx/connector";
+import { getSoundToLightSceneValues } from "../services/sound-to-light/sound-to-light";
 import { broadcastEvent } from "../services/remote/broadcast";
-import { getRemoteConfig, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
-import { validateRemotePins } from "../services/remote/auth";
-import * as remoteServer from "../services/remote/server";
-import { installConnectionServices } from "../services/outputs/connection-settings";
-import { loadVantrellEnv } from "../services/settings/env-files";
-import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
 import type { AppServices } from "./app";
-import { rememberWindowsForRelaunch } from "./relaunch";
-import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
-import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
-import { showDataServices } from "./wiring/show-data";
-import { designPackageServices } from "./wiring/design-packages";
-import { onboardingServices } from "./wiring/onboarding";
-import { workspaceServices } from "./wiring/workspaces";
-import { mediaServices } from "./wiring/media";
-import { updaterServices } from "./wiring/updater";
 import { accountServices } from "./wiring/account";
+import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { controllerServices } from "./wiring/controllers";
+import { designPackageServices } from "./wiring/design-packages";
+import { mediaServices } from "./wiring/media";
+import { onboardingServices } from "./wiring/onboarding";
+import { outputServices } from "./wiring/outputs";
 import { playbackServices } from "./wiring/playback";
 import { remoteServices } from "./wiring/remote";
-import { controllerServices } from "./wiring/controllers";
+import { showDataServices } from "./wiring/show-data";
+import { systemServices } from "./wiring/system";
 import { tuyaServices } from "./wiring/tuya";
-import { outputServices } from "./wiring/outputs";
-
-
+import { updaterServices } from "./wiring/updater";
+import { workspaceServices } from "./wiring/workspaces";
 
 export type { ProductionServiceOptions };
 
+/** The services start-up, boot and quit call, each area's share wired beside the others in `wiring/`. */
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
-  const { handle } = opts;
-  const playback = getPlayback();
-  const context: WiringContext = { ...opts, playback };
-  const rest = {
-    loadVantrellEnv: (userData) => loadVantrellEnv(userData),
-    setSystemLogMainWindowGetter: (getter) => setSystemLogMainWindowGetter(() => getter() as { send(channel: string, ...args: unknown[]): void } | null),
-    setSystemLogFile: (file) => setSystemLogFile(file),
-    installConsoleCapture: () => installConsoleCapture(),
-    getRecentSystemLogs: () => getRecentSystemLogs(),
-
-    // The system requests, and the interface language requests of the locale module.
-    registerSystemIpc: () => {
-      // The remote settings request reaches the remote server through the outputs' settings module.
-      installConnectionServices({
-        usbDmx: {
-          setUsbDmxConfig: (next, replace) => setUsbDmxConfig(next, { merge: !replace }),
-          getUsbDmxConfig: () => getUsbDmxConfig(),
-          saveUsbDmxConfigToDisk: () => saveUsbDmxConfigToDisk(),
-        },
-        remote: {
-          getRemoteConfig: () => getRemoteConfig(),
-          setRemoteConfig: (updates, replace) => setRemoteConfig(updates, replace),
-          saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
-          validateRemotePins: (pins) => validateRemotePins(pins),
-          restartRemoteServer: () => remoteServer.restartRemoteServer(),
-          revalidateRemoteSessions: () => remoteServer.revalidateRemoteSessions(),
-        },
-      });
-      registerSystemIpc(
-        handle,
-        {
-          restart: () => relaunchNow(),
-          isVisualizerOpen: opts.isVisualizerOpen,
-          rememberWindowsForRelaunch: (userData, windows) => rememberWindowsForRelaunch(userData, windows),
-          userData: opts.userData,
-          soundToLight: soundToLightServices,
-          registerUsbDmxDriverIpc: (h) => registerUsbDmxDriverIpc(h, getUsbDmxDriverService),
-        },
-        opts.on,
-      );
-      registerLocaleIpc(handle, { userDataDir: opts.userData });
-    },
-
-
-
-
-
-  } satisfies Partial<AppServices>;
-  return composeServices(rest, outputServices(), tuyaServices(), controllerServices(context), remoteServices(), playbackServices(context), accountServices(context), updaterServices(context), mediaServices(), workspaceServices(context), onboardingServices(context), designPackageServices(context), showDataServices(context));
+  const context: WiringContext = { ...opts, playback: getPlayback() };
+  return composeServices(
+    workspaceServices(context),
+    systemServices(context),
+    showDataServices(context),
+    playbackServices(context),
+    controllerServices(context),
+    mediaServices(),
+    accountServices(context),
+    designPackageServices(context),
+    onboardingServices(context),
+    updaterServices(context),
+    remoteServices(),
+    outputServices(),
+    tuyaServices(),
+  );
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
