@@ -1,366 +1,50 @@
 /**
- * The production wiring: which module serves each service that start-up, boot, quit and the DMX
- * tick call.
+ * The production wiring: the services record start-up, boot and quit call, joined from each area's
+ * share (`wiring/`), and what the DMX tick reads.
  */
-import { isOutputSuppressed } from "../services/outputs/suppression";
-import { licenseStateForwarder, registerInventoryIpc, registerLicenseIpc } from "../ipc/account-ipc";
-import { registerDesignPackagesIpc } from "../ipc/design-packages-ipc";
-import { registerAudioIpc } from "../ipc/audio-ipc";
-import { registerDatabaseIpc } from "../ipc/database-ipc";
-import { registerSystemIpc } from "../ipc/system-ipc";
-import { getUsbDmxDriverService, registerUsbDmxDriverIpc } from "../services/outputs/usb-dmx/driver";
-import { registerWorkspacesIpc } from "../ipc/workspaces-ipc";
-import { initAppConfigService } from "../services/app-config/app-config";
-import { installCrashReporter } from "../services/crash-reporter/crash-reporter";
-import { registerFixtureIoIpc, registerGdtfIpc } from "../ipc/fixture-io-ipc";
-import { registerLocaleIpc } from "../ipc/locale-ipc";
-import { registerOnboardingIpc } from "../ipc/onboarding-ipc";
-import { registerPalettesIpc } from "../ipc/palettes-ipc";
-import { registerPlaybackIpc, sceneValuesForEveryPatch } from "../ipc/playback-ipc";
-import { sendToAllWindows, type Handle } from "../bridge/dispatcher";
-import { configureGrandMasterMode } from "../services/stage/grand-master-mode";
-import { getActiveGroupMasterLevels, refreshGroupMasterScales } from "../services/group-masters";
-import { registerWorkspaceArchiveIpc } from "../ipc/workspace-archive-ipc";
-import { registerWorkspaceCopyIpc } from "../ipc/workspace-copy-ipc";
-import { getLicenseRuntime, initLicenseRuntime, platformName } from "../services/account/session";
-import { registerAppUpdaterIpc } from "../ipc/updater-ipc";
-import { getDb } from "../services/db/active-db";
-import type { SceneValues } from "../services/db/scenes";
-import { setInventorySyncDeps, syncInventoryNow } from "../services/account/inventory";
-import { DESIGN_PREVIEW_OWNER } from "../services/design-packages/import";
-import { getActiveWorkspace } from "../services/workspaces/active";
-import { getAudioTrack } from "../services/db/audio";
-import { getCachedDmxPatches, getCachedDmxSceneValues, refreshDmxEngineCache, refreshDmxSceneCache } from "../services/engine/dmx-cache";
+import { getCachedDmxPatches, getCachedDmxSceneValues } from "../services/engine/dmx-cache";
 import { getLiveStateVersions, getPlayback, getVersionedLiveState } from "../services/engine/playback";
 import { getDmxEngine, getLiveOverlayStore, isLiveOutputFading } from "../services/engine/process-engine";
-import { registerTempoIpc } from "../ipc/tempo-ipc";
-import { createLogger } from "../shared/lib/logger";
-import { isInsideMediaPool, isRegularMediaFile } from "../services/media/pool";
-import { registerMediaProtocol } from "../services/media/media-protocol";
-import { reloadControllerBindings, registerMidiIpc } from "../services/midi/controllers";
-import { closeMidiFeedback, loadMidiFeedbackConfigFromDisk } from "../services/midi/feedback";
-import { closeMidiInputService, initMidiInputService } from "../services/midi/input-service";
-import { restoreRuntimeState } from "../services/onboarding/runtime";
-import * as osc from "../services/osc/osc";
-import { ArtNetConnector } from "../services/outputs/artnet/connector";
-import { getArtNetConfig, loadArtNetConfigFromDisk, setArtNetConfig } from "../services/outputs/artnet/config";
 import { getBroadcastManager } from "../services/outputs/broadcast-manager";
-import { SacnConnector } from "../services/outputs/sacn/connector";
-import { getSoundToLightSceneValues, loadSoundToLightConfigFromDisk, soundToLightServices } from "../services/sound-to-light/sound-to-light";
-import { getSacnConfig, loadSacnConfigFromDisk } from "../services/outputs/sacn/config";
-import {
-  UsbDmxConnector,
-  getUsbDmxConfig,
-  listSerialPorts,
-  listUsbDmxPorts,
-  loadUsbDmxConfigFromDisk,
-  saveUsbDmxConfigToDisk,
-  setUsbDmxConfig,
-} from "../services/outputs/usb-dmx/connector";
-import { usbDmxHotplugTick } from "../services/outputs/usb-dmx/hotplug";
-import { releaseAllHighlights, releaseHighlightOfDevice } from "../services/palettes";
-import { listPatches } from "../services/patches/patch-repository";
-import { broadcastEvent, setBroadcastNotifyMain } from "../services/remote/broadcast";
-import { registerRemoteHandler } from "../services/remote/handler-registry";
-import { getRemoteConfig, loadRemoteConfigFromDisk, saveRemoteConfigToDisk, setRemoteConfig } from "../services/remote/config";
-import { validateRemotePins } from "../services/remote/auth";
-import * as remoteServer from "../services/remote/server";
-import { setRemoteDeviceGoneHandler, setRemoteLiveStateProvider, startRemoteServer, stopRemoteServer } from "../services/remote/server";
-import { callerRemoteDevices, currentRemoteSession, remoteOwnerForCaller } from "../services/remote/session-context";
-import { installConnectionServices } from "../services/outputs/connection-settings";
-import { loadVantrellEnv } from "../services/settings/env-files";
-import { setStageDataRemoteNotifier, setStageDataWindowSender } from "../services/stage/stage-data-notifier";
-import { getRecentSystemLogs, installConsoleCapture, setSystemLogFile, setSystemLogMainWindowGetter } from "../services/system-log/system-log";
-import { loadTuyaConfigFromDisk, setTuyaConfig } from "../services/tuya/config";
-import { TuyaConnector } from "../services/tuya/connector";
-import { primeTuyaLastSent, syncTuyaStateToLive } from "../services/tuya/state-sync";
-import { getAppUpdater, getReleaseNotes, initAppUpdater, openDownloadPage, type WindowSender } from "../services/updater/app-updater";
-import { isPackagedBuild } from "../shell/app-paths";
-import { scriptedUpdateStatus, scriptedUpdaterWithChannels } from "../services/updater/test-script";
-import { refreshActivePatchCount, refreshActiveStats } from "../services/workspaces/active";
-import { initWorkspaces } from "../services/workspaces/startup";
+import { getSoundToLightSceneValues } from "../services/sound-to-light/sound-to-light";
+import { broadcastEvent } from "../services/remote/broadcast";
 import type { AppServices } from "./app";
-import { getAppVersion } from "./app-version";
-import { rememberWindowsForRelaunch } from "./relaunch";
-import { relaunchNow } from "./relaunch-hook";
 import type { DmxTickServices } from "./dmx-tick";
+import { accountServices } from "./wiring/account";
+import { composeServices, type ProductionServiceOptions, type WiringContext } from "./wiring/compose";
+import { controllerServices } from "./wiring/controllers";
+import { designPackageServices } from "./wiring/design-packages";
+import { mediaServices } from "./wiring/media";
+import { onboardingServices } from "./wiring/onboarding";
+import { outputServices } from "./wiring/outputs";
+import { playbackServices } from "./wiring/playback";
+import { remoteServices } from "./wiring/remote";
+import { showDataServices } from "./wiring/show-data";
+import { systemServices } from "./wiring/system";
+import { tuyaServices } from "./wiring/tuya";
+import { updaterServices } from "./wiring/updater";
+import { workspaceServices } from "./wiring/workspaces";
 
-const log = createLogger("[Main]");
+export type { ProductionServiceOptions };
 
-
-/** Test runs only: a signed-in account without the sign-in page, tokens as the test gives them. */
-function registerAccountTestChannels(handle: Handle): void {
-  handle("test:account:signIn", async (accessToken: unknown, refreshToken: unknown, expiresInSeconds: unknown) => {
-    if (typeof accessToken !== "string" || accessToken === "") return false;
-    await getLicenseRuntime().signInWithTokensForTests({
-      access_token: accessToken,
-      refresh_token: typeof refreshToken === "string" ? refreshToken : "",
-      expires_in: typeof expiresInSeconds === "number" ? expiresInSeconds : 3600,
-      obtained_at: Date.now(),
-    });
-    return true;
-  });
-  handle("test:account:signOut", async () => {
-    await getLicenseRuntime().logout();
-    return true;
-  });
-}
-
-/** Waits for `work` for at most `ms`; never fails. */
-function flushWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => (clearTimeout(timer), resolve()),
-      () => (clearTimeout(timer), resolve()),
-    );
-  });
-}
-
-/** The account facade's access token for low-level users; any failure is null. */
-function accessTokenOrNull(): string | null {
-  try {
-    return getLicenseRuntime().getAccessTokenUnsafe();
-  } catch {
-    return null;
-  }
-}
-
-export interface ProductionServiceOptions {
-  handle: Handle;
-  on: (channel: string, fn: (...args: any[]) => void) => unknown;
-  userData(): string;
-  isVisualizerOpen(): boolean;
-}
-
+/** The services start-up, boot and quit call, each area's share wired beside the others in `wiring/`. */
 export function createProductionServices(opts: ProductionServiceOptions): AppServices {
-  const { handle } = opts;
-  const engine = getDmxEngine();
-  const playback = getPlayback();
-  // The grand master mode service switches the engine and tells the windows and remote clients.
-  configureGrandMasterMode({
-    engine,
-    sendToAllWindows: (channel, state) => sendToAllWindows(channel, state),
-    broadcastToRemote: (event, state) => broadcastEvent(event, state),
-  });
-  return {
-    initWorkspaces: (userData) => initWorkspaces(userData),
-    loadVantrellEnv: (userData) => loadVantrellEnv(userData),
-    setSystemLogMainWindowGetter: (getter) => setSystemLogMainWindowGetter(() => getter() as { send(channel: string, ...args: unknown[]): void } | null),
-    setSystemLogFile: (file) => setSystemLogFile(file),
-    installConsoleCapture: () => installConsoleCapture(),
-    getRecentSystemLogs: () => getRecentSystemLogs(),
-
-    registerDatabaseIpc: () =>
-      registerDatabaseIpc(handle, {
-        restart: () => relaunchNow(),
-        syncTuyaStateToLive,
-        primeTuyaLastSent,
-        refreshGroupMasterScales,
-        reloadBindings: () => reloadControllerBindings(),
-      }),
-    registerPlaybackIpc: () => {
-      registerPlaybackIpc({ currentRemoteSession, remoteDevices: callerRemoteDevices });
-      // The live state carries the active layout's group master levels.
-      playback.setLiveStateInputs({ groupMasters: () => getActiveGroupMasterLevels() });
-    },
-    registerPalettesIpc: () => registerPalettesIpc({ remoteOwner: remoteOwnerForCaller }),
-    registerTempoIpc: () => registerTempoIpc({ handle, tempo: playback.tempo }),
-    registerMidiIpc: () => registerMidiIpc(handle),
-    initMidiInputService: () => initMidiInputService(),
-    initOscInputService: () => osc.initOscInputService(),
-    // The system requests, and the interface language requests of the locale module.
-    registerSystemIpc: () => {
-      // The remote settings request reaches the remote server through the outputs' settings module.
-      installConnectionServices({
-        usbDmx: {
-          setUsbDmxConfig: (next, replace) => setUsbDmxConfig(next, { merge: !replace }),
-          getUsbDmxConfig: () => getUsbDmxConfig(),
-          saveUsbDmxConfigToDisk: () => saveUsbDmxConfigToDisk(),
-        },
-        remote: {
-          getRemoteConfig: () => getRemoteConfig(),
-          setRemoteConfig: (updates, replace) => setRemoteConfig(updates, replace),
-          saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
-          validateRemotePins: (pins) => validateRemotePins(pins),
-          restartRemoteServer: () => remoteServer.restartRemoteServer(),
-          revalidateRemoteSessions: () => remoteServer.revalidateRemoteSessions(),
-        },
-      });
-      registerSystemIpc(
-        handle,
-        {
-          restart: () => relaunchNow(),
-          isVisualizerOpen: opts.isVisualizerOpen,
-          rememberWindowsForRelaunch: (userData, windows) => rememberWindowsForRelaunch(userData, windows),
-          userData: opts.userData,
-          soundToLight: soundToLightServices,
-          registerUsbDmxDriverIpc: (h) => registerUsbDmxDriverIpc(h, getUsbDmxDriverService),
-        },
-        opts.on,
-      );
-      registerLocaleIpc(handle, { userDataDir: opts.userData });
-    },
-    registerAudioIpc: (getMainWindow) => registerAudioIpc(getMainWindow),
-    registerAccountIpc: () => {
-      registerLicenseIpc(handle, {
-        getRuntime: getLicenseRuntime,
-        getAppVersion,
-        platform: platformName,
-        getUpdateStatus: () => scriptedUpdateStatus() ?? getLicenseRuntime().getUpdateStatus(),
-      });
-      if (process.env.VANTRELL_TEST_BRIDGE === "1") registerAccountTestChannels(handle);
-    },
-    registerInventoryIpc: () => {
-      setInventorySyncDeps({
-        workspace: () => {
-          const entry = getActiveWorkspace();
-          return { db: getDb(), id: entry.id, name: entry.name };
-        },
-        upload: (body) => getLicenseRuntime().inventorySync(body),
-      });
-      registerInventoryIpc(handle);
-    },
-    registerDesignPackagesIpc: () =>
-      registerDesignPackagesIpc(handle, {
-        runtime: getLicenseRuntime,
-        db: getDb,
-        workspaceId: () => getActiveWorkspace().id,
-        holdPreview: (values) => {
-          const patches = getCachedDmxPatches();
-          getLiveOverlayStore().applySceneValuesToLiveOverlay(patches, sceneValuesForEveryPatch(values, patches) as SceneValues, DESIGN_PREVIEW_OWNER);
-        },
-        releasePreview: () => void getLiveOverlayStore().releaseLive({ owner: DESIGN_PREVIEW_OWNER, fadeMs: 0 }),
-        clearActiveScene: () => playback.scenes.setActiveSceneId(null),
-        refreshScenes: () => refreshDmxSceneCache(),
-      }),
-    registerOnboardingIpc: () => registerOnboardingIpc(handle),
-    registerWorkspacesIpc: () =>
-      registerWorkspacesIpc(handle, {
-        restart: () => relaunchNow(),
-        activeScenes: () => playback.scenes.getActiveScenes(),
-        activeCues: () => playback.cues.getActiveCues(),
-        hasLiveOverrides: () => getLiveOverlayStore().hasLiveOverrides(),
-      }),
-    registerWorkspaceCopyIpc: () => registerWorkspaceCopyIpc(handle),
-    registerWorkspaceArchiveIpc: () => registerWorkspaceArchiveIpc(handle, { appVersion: getAppVersion }),
-    registerGdtfIpc: () => registerGdtfIpc(),
-    registerFixtureIoIpc: () => registerFixtureIoIpc(),
-    registerAppUpdaterIpc: (getUpdater, notes, openPage) =>
-      registerAppUpdaterIpc(
-        handle,
-        getUpdater as () => ReturnType<typeof getAppUpdater>,
-        (v) => notes(v as string) as ReturnType<typeof getReleaseNotes>,
-        openPage as () => ReturnType<typeof openDownloadPage>,
-      ),
-    getAppUpdater: () => getAppUpdater(),
-    getReleaseNotes: (version) => getReleaseNotes(version),
-    openDownloadPage: (opener) => openDownloadPage(opener),
-    syncInventoryNow: async () => void (await syncInventoryNow()),
-
-    registerMediaProtocol: (lookup) => registerMediaProtocol(lookup),
-    getAudioTrackFilePath: (trackId) => getAudioTrack(getDb(), trackId)?.filePath ?? null,
-    // Served files must also be plain files: a link in the pool could point anywhere.
-    isInsideMediaPool: (file) => {
-      try {
-        return isInsideMediaPool(file) && isRegularMediaFile(file);
-      } catch {
-        return false;
-      }
-    },
-
-    initAppConfigService: (userData, baseUrl) => void initAppConfigService(userData, baseUrl),
-    installCrashReporter: (o) => installCrashReporter(o.userData, o.appVersion, o.baseUrl, o.getAccessToken),
-    startAccountSession: (o, getMainWindow) =>
-      void initLicenseRuntime({
-        userDataPath: o.userData,
-        apiBaseUrl: o.baseUrl,
-        appVersion: o.appVersion,
-        onStateChanged: licenseStateForwarder(getMainWindow as () => WindowSender | null),
-      }),
-    getAccessToken: () => accessTokenOrNull(),
-    flushAccountSession: (ms) => {
-      try {
-        const rt = getLicenseRuntime();
-        return rt.hasPendingWrites() ? flushWithin(rt.flush(), ms) : null;
-      } catch {
-        return null;
-      }
-    },
-    initAppUpdater: (baseUrl, getMainWindow) =>
-      void initAppUpdater(
-        {
-          isPackaged: isPackagedBuild(),
-          version: getAppVersion(),
-          userData: opts.userData(),
-          // The installed update starts in place of the usual relaunch.
-          exitAfterStart: (startNew) => relaunchNow({ spawnNew: startNew }),
-          onQuit: (step) => void process.once("exit", step),
-          sessionLoaded: () => getLicenseRuntime().whenLoaded(),
-          getFreshAccessToken: (o) => getLicenseRuntime().getFreshAccessToken(o).catch(() => null),
-          flushSession: (ms) => flushWithin(getLicenseRuntime().flush(), ms),
-        },
-        baseUrl,
-        getMainWindow as () => WindowSender | null,
-        { env: process.env, handle, testScript: scriptedUpdaterWithChannels },
-      ),
-    getAppVersion: () => getAppVersion(),
-
-    loadRemoteConfigFromDisk: () => loadRemoteConfigFromDisk(),
-    setRemoteConfig: (record) => setRemoteConfig(record as unknown as Record<string, unknown>),
-    getRemoteConfig: () => getRemoteConfig(),
-    saveRemoteConfigToDisk: (record) => saveRemoteConfigToDisk(record as Parameters<typeof saveRemoteConfigToDisk>[0]),
-    startRemoteServer: (port, pin) => startRemoteServer(port, pin),
-    stopRemoteServer: () => stopRemoteServer(),
-    registerRemoteHandler: (channel, fn) => registerRemoteHandler(channel, fn),
-    setRemoteLiveStateProvider: (fn) => setRemoteLiveStateProvider(fn),
-    setRemoteDeviceGoneHandler: (fn) => setRemoteDeviceGoneHandler(fn),
-    releaseHighlightOfDevice: (id) => releaseHighlightOfDevice(id),
-    releaseAllHighlights: () => releaseAllHighlights(),
-    getFullLiveState: () => getVersionedLiveState(),
-    broadcastEvent: (event, data) => broadcastEvent(event, data),
-    setBroadcastNotifyMain: (fn) => setBroadcastNotifyMain(fn),
-    setStageDataRemoteNotifier: (fn) => setStageDataRemoteNotifier(fn),
-    setStageDataWindowSender: (fn) => setStageDataWindowSender(fn),
-
-    loadTuyaConfigFromDisk: () => loadTuyaConfigFromDisk(),
-    setTuyaConfig: (record) => void setTuyaConfig(record),
-    loadArtNetConfigFromDisk: () => loadArtNetConfigFromDisk(),
-    setArtNetConfig: (record) => void setArtNetConfig(record),
-    getArtNetConfig: () => getArtNetConfig(),
-    loadUsbDmxConfigFromDisk: () => loadUsbDmxConfigFromDisk(),
-    loadSacnConfigFromDisk: () => loadSacnConfigFromDisk(),
-    getSacnConfig: () => getSacnConfig(),
-    loadSoundToLightConfigFromDisk: () => loadSoundToLightConfigFromDisk(),
-    loadMidiFeedbackConfigFromDisk: () => loadMidiFeedbackConfigFromDisk(),
-    loadOscConfigFromDisk: () => osc.loadOscConfigFromDisk(),
-    setOscConfig: (record) => void osc.setOscConfig(record),
-    getOscConfig: () => osc.getOscConfig(),
-    startOscServer: (port) => osc.startOscServer(port),
-    stopOscServer: () => osc.stopOscServer(),
-    closeMidiInputService: () => {
-      closeMidiInputService();
-      closeMidiFeedback();
-    },
-    closeOscInputService: () => osc.closeOscInputService(),
-    createArtNetConnector: (host, universeCap) => new ArtNetConnector({ host, universeCap }),
-    createUsbDmxConnector: () => new UsbDmxConnector(),
-    createSacnConnector: () => new SacnConnector(),
-    createTuyaConnector: () => new TuyaConnector(),
-    getBroadcastManager: () => getBroadcastManager(),
-    restoreOnboardingRuntimeState: () => restoreRuntimeState(),
-    isOutputSuppressed: () => isOutputSuppressed(),
-    listPatches: () => listPatches(getDb()),
-    syncTuyaStateToLive: (patch) => syncTuyaStateToLive(patch),
-    primeTuyaLastSent: (fixtureId, channels) => primeTuyaLastSent(fixtureId, channels),
-    refreshDmxEngineCache: () => refreshDmxEngineCache(),
-    usbDmxHotplugTick: (state, deps) => usbDmxHotplugTick(state, deps),
-    listUsbDmxPorts: () => listUsbDmxPorts(),
-    listSerialPorts: () => listSerialPorts(),
-
-    refreshActivePatchCount: () => refreshActivePatchCount(),
-    refreshActiveStats: () => refreshActiveStats(),
-  };
+  const context: WiringContext = { ...opts, playback: getPlayback() };
+  return composeServices(
+    workspaceServices(context),
+    systemServices(context),
+    showDataServices(context),
+    playbackServices(context),
+    controllerServices(context),
+    mediaServices(),
+    accountServices(context),
+    designPackageServices(context),
+    onboardingServices(context),
+    updaterServices(context),
+    remoteServices(),
+    outputServices(),
+    tuyaServices(),
+  );
 }
 
 /** What the DMX tick reads, from the engine caches, the engine, playback and the outputs. */
