@@ -194,8 +194,9 @@ describe("workspaces page", () => {
     const side = b!;
     const carried = path.join(side.home, "html-track.vantrell-workspace");
     if (!fs.existsSync(carried)) fs.writeFileSync(carried, withTrackOnHtml(fs.readFileSync(archive)));
-    const before = { registry: fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8"), pool: fs.readdirSync(path.join(side.userData, "media")).sort() };
     const page = await openPage(side, lang);
+    // Taken once the page is open: the workspace the program named follows the language just chosen.
+    const before = { registry: fs.readFileSync(path.join(side.userData, "workspaces.json"), "utf8"), pool: fs.readdirSync(path.join(side.userData, "media")).sort() };
     await page.getByTestId("workspaces-import").click();
     await page.getByTestId("file-chooser").getByRole("option", { name: "html-track.vantrell-workspace" }).dblclick();
     await expect.poll(() => page.getByTestId("workspaces-error").textContent(), { timeout: 30_000 }).toBe(text);
