@@ -17,8 +17,8 @@ import { databaseFileForWorker } from "./wrap";
 
 const log = createLogger("notes");
 
-/** A document within both is read on the main loop. */
-export const ON_LOOP_NOTE_PAGES = 256;
+/** A document within both is read on the main loop: about half a millisecond at most. */
+export const ON_LOOP_NOTE_PAGES = 64;
 export const ON_LOOP_NOTE_BYTES = 256 * 1024;
 
 export const NOTE_TOO_LARGE = "RESULT_TOO_LARGE";
