@@ -58,12 +58,12 @@ import {
   createNotePage,
   deleteNoteDocument,
   deleteNotePage,
-  getNoteDocumentWithPages,
   listNoteDocuments,
   reorderNotePages,
   updateNoteDocumentTitle,
   updateNotePage,
 } from "../services/db/notes";
+import { noteDocumentForPage, noteDocumentForRemote } from "../services/db/note-read";
 import { createScene, deleteScene, getScene, listScenes, updateScene } from "../services/db/scenes";
 import { createStepLoop, deleteStepLoop, getStepLoop, listStepLoops, updateStepLoop } from "../services/db/step-loops";
 import { runInTransaction } from "../services/db/transaction";
@@ -866,7 +866,9 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   // ---- Note documents ------------------------------------------------------------------------
 
   both("db:noteDocuments:list", () => listNoteDocuments(db()));
-  both("db:noteDocuments:get", (id) => getNoteDocumentWithPages(db(), id));
+  // Read off the main loop when large; the page takes the text as written, a remote client the records.
+  handle("db:noteDocuments:get", (id) => noteDocumentForPage(db(), id));
+  registerRemoteHandler("db:noteDocuments:get", (id) => noteDocumentForRemote(db(), id));
   handle("db:noteDocuments:create", (doc: { id: string; title: string; firstPageId: string }) => {
     checkObject(doc, "document", ["id", "title", "firstPageId"]);
     const now = Date.now();

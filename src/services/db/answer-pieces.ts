@@ -102,3 +102,19 @@ export function applyPiece(skeleton: unknown, piece: AnswerPiece): void {
   if ("items" in piece) (at as unknown as unknown[]).push(...piece.items);
   else for (const [k, v] of piece.entries) at[k] = v;
 }
+
+/** Characters of a long text per message back to the main thread: each decodes in about a millisecond. */
+export const TEXT_PIECE_CHARS = 1024 * 1024;
+
+/** The text in pieces of about `size` characters, never cut between the two halves of a surrogate pair. */
+export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}

@@ -70,6 +70,7 @@ export const LONG_WRITE_JOBS = {
   designPackagePreview: async () => (await import("../design-packages/preview-job")).packagePreviewJob,
   designPackageCueValues: async () => (await packageJobs()).packageCueValuesJob,
   designPackageImport: async () => (await packageJobs()).packageImportJob,
+  noteDocumentRead: async () => (await import("./note-read-job")).noteDocumentReadJob,
 } satisfies Record<string, () => Promise<LongWriteJob>>;
 
 export type LongWriteJobName = keyof typeof LONG_WRITE_JOBS;

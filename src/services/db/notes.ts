@@ -1,3 +1,4 @@
+import { encodeMessage, type BridgeMessage } from "../../bridge/protocol";
 import type { DbAdapter } from "./adapter";
 import { atomically } from "./transaction";
 
@@ -54,6 +55,7 @@ export function rowToPage(row: NotePageRow): NotePage {
   };
 }
 
+const DOCUMENT_BY_ID = "SELECT id, title, created_at, updated_at FROM note_documents WHERE id = ?";
 const PAGES_OF_DOCUMENT =
   "SELECT id, document_id, sort_order, title, body FROM note_pages WHERE document_id = ? ORDER BY sort_order ASC, id ASC";
 
@@ -68,9 +70,59 @@ export function listNoteDocuments(db: DbAdapter): NoteDocumentSummary[] {
 }
 
 export function getNoteDocumentWithPages(db: DbAdapter, id: string): NoteDocumentWithPages | undefined {
-  const row = db.get<NoteDocumentRow>("SELECT id, title, created_at, updated_at FROM note_documents WHERE id = ?", [id]);
+  const row = db.get<NoteDocumentRow>(DOCUMENT_BY_ID, [id]);
   if (!row) return undefined;
   return { ...rowToSummary(row), pages: db.all<NotePageRow>(PAGES_OF_DOCUMENT, [id]).map(rowToPage) };
+}
+
+/** A document read within a bound: its JSON text as the bridge writes it, or its records. */
+export type NoteDocumentForm = "text" | "records";
+
+export type NoteDocumentRead =
+  | { kind: "missing" }
+  | { kind: "tooLarge" }
+  | { kind: "text"; text: string }
+  | { kind: "records"; document: NoteDocumentWithPages };
+
+const STORED_BYTES_OF_DOCUMENT =
+  "SELECT SUM(COALESCE(octet_length(body), 0) + COALESCE(octet_length(title), 0)) AS bytes FROM note_pages WHERE document_id = ?";
+const PAGE_ROWS_OF_DOCUMENT = "SELECT rowid AS r FROM note_pages WHERE document_id = ? ORDER BY sort_order ASC, id ASC";
+const PAGE_BY_ROW = "SELECT id, document_id, sort_order, title, body FROM note_pages WHERE rowid = ?";
+
+/** A value's JSON text exactly as the bridge writes it inside a message. */
+const bridgeText = (value: unknown): string => encodeMessage(value as BridgeMessage);
+
+/**
+ * The document as `getNoteDocumentWithPages` answers it, or "tooLarge" once its JSON text would pass
+ * `limit` characters. The pages are read one at a time and the reading stops at the bound, so a
+ * hostile document of hundreds of megabytes is never held whole; one whose stored bytes alone put it
+ * far past the bound (a character takes at most three bytes) is refused before any body is read:
+ * SQLite takes a value's byte length from the row's header. Read in one snapshot.
+ */
+export function readNoteDocumentWithin(db: DbAdapter, id: unknown, limit: number, form: NoteDocumentForm): NoteDocumentRead {
+  return atomically(db, (): NoteDocumentRead => {
+    const row = db.get<NoteDocumentRow>(DOCUMENT_BY_ID, [id]);
+    if (!row) return { kind: "missing" };
+    const bytes = db.get<{ bytes: number | null }>(STORED_BYTES_OF_DOCUMENT, [id])?.bytes ?? 0;
+    if (bytes / 3 > limit) return { kind: "tooLarge" };
+    const summary = rowToSummary(row);
+    // The pages are the record's last member: its text with no pages ends in `[]}`.
+    const head = bridgeText({ ...summary, pages: [] }).slice(0, -2);
+    let length = head.length + 2;
+    const texts: string[] = [];
+    const pages: NotePage[] = [];
+    for (const { r } of db.all<{ r: number }>(PAGE_ROWS_OF_DOCUMENT, [id])) {
+      const pageRow = db.get<NotePageRow>(PAGE_BY_ROW, [r]);
+      if (!pageRow) continue;
+      const page = rowToPage(pageRow);
+      const text = bridgeText(page);
+      length += text.length + (texts.length + pages.length > 0 ? 1 : 0);
+      if (length > limit) return { kind: "tooLarge" };
+      if (form === "text") texts.push(text);
+      else pages.push(page);
+    }
+    return form === "text" ? { kind: "text", text: `${head}${texts.join(",")}]}` } : { kind: "records", document: { ...summary, pages } };
+  });
 }
 
 export function createNoteDocument(db: DbAdapter, doc: { id: string; title: string; now?: number }): void {

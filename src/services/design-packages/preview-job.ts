@@ -7,9 +7,12 @@
  * started worker loads less before it begins.
  */
 import { parseAnswerBytesText } from "../account/answer-text";
+import { textPieces } from "../db/answer-pieces";
 import { SplitJobAnswer, type JobContext } from "../db/long-write-jobs";
 import { loadContext, validatePayload, type PackageValidation } from "./format";
 import { validatePackageBytes } from "./package-bytes";
+
+export { TEXT_PIECE_CHARS, textPieces } from "../db/answer-pieces";
 
 /** The `payload` of a package record, or undefined when the record is no object. */
 export function payloadOf(detail: unknown): unknown {
@@ -31,9 +34,6 @@ export function joined(items: unknown[]): Uint8Array {
   return Buffer.concat(items as Uint8Array[]);
 }
 
-/** Characters of the record's text per message back to the main thread: each decodes in about a millisecond. */
-export const TEXT_PIECE_CHARS = 1024 * 1024;
-
 /**
  * The preview as the worker answers it: the record as JSON text, in pieces (the main thread joins
  * them, it never parses them), and the check against the workspace.
@@ -51,19 +51,6 @@ export interface PackagePreviewText {
 /** What the preview's caller asks: `keepsText` when it holds the answer's bytes and decodes the record's text itself. */
 export interface PackagePreviewArgs {
   keepsText?: boolean;
-}
-
-/** The text in pieces of about `size` characters, never cut between the two halves of a surrogate pair. */
-export function textPieces(text: string, size = TEXT_PIECE_CHARS): string[] {
-  const out: string[] = [];
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + size);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    out.push(text.slice(at, end));
-    at = end;
-  }
-  return out;
 }
 
 /**

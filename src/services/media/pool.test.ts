@@ -40,6 +40,17 @@ beforeEach(() => {
 });
 afterEach(stopTempInstallation);
 
+/** Overwrites the root page of a table's tree with noise, as a damaged disk would. */
+function damageTablePage(file: string, table: string): void {
+  const conn = new Database(file, { readonly: true });
+  const { rootpage } = conn.prepare("SELECT rootpage FROM sqlite_master WHERE name = ?").get(table) as { rootpage: number };
+  const pageSize = conn.pragma("page_size", { simple: true }) as number;
+  conn.close();
+  const fd = fs.openSync(file, "r+");
+  fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (rootpage - 1) * pageSize);
+  fs.closeSync(fd);
+}
+
 const source = (name: string, content: string) => {
   const p = path.join(tempDir(), name);
   fs.writeFileSync(p, content);
@@ -239,6 +250,8 @@ describe("media pool", () => {
         fs.symlinkSync(db + ".real", db);
       }, "Workspace database unavailable; media retained"],
       ["a folder that is gone", (id: string) => fs.rmSync(workspaceDir(userData, id), { recursive: true }), "Workspace database unavailable; media retained"],
+      // Only the tracks table is checked (its references are all the pool's): a damaged page of it still counts.
+      ["a damaged page of the tracks table", (id: string) => damageTablePage(workspaceDbPath(userData, id), "audio_tracks"), /corrupt|malformed/],
     ])("%s in another workspace keeps every file", async (_n, damage, error) => {
       const r = await importAudioToMedia(source("a.mp3", "anything"));
       const entry = otherWithTrack("/elsewhere.mp3");

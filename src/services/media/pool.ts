@@ -487,6 +487,13 @@ function quickCheckOk(row: unknown): boolean {
   return typeof row === "object" && row !== null && Object.values(row)[0] === "ok";
 }
 
+/**
+ * Only the tracks table (and its indexes) is checked: it holds every reference to the pool. Checking
+ * the whole file would read every page of it, notes and all, on the main loop at every workspace
+ * deletion: a workspace with hundreds of megabytes of notes would stall the DMX tick for as long.
+ */
+const TRACKS_CHECK = "PRAGMA quick_check(audio_tracks)";
+
 /** Every track path of every workspace, plus the imports still on their way to a track. */
 export function allReferencedPaths(): Set<string> {
   const ud = userData();
@@ -510,13 +517,13 @@ export function allReferencedPaths(): Set<string> {
     if (!folderOk || dbStat?.isFile() !== true) throw new Error("Workspace database unavailable; media retained");
     if (entry.id === activeId) {
       const db = getDb();
-      if (!quickCheckOk(db.get("PRAGMA quick_check"))) throw new Error("Workspace database corrupt");
+      if (!quickCheckOk(db.get(TRACKS_CHECK))) throw new Error("Workspace database corrupt");
       for (const row of db.all<{ file_path: unknown }>("SELECT file_path FROM audio_tracks")) addReference(refs, row.file_path);
       continue;
     }
     const conn = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      if (!quickCheckOk(conn.prepare("PRAGMA quick_check").get())) throw new Error("Workspace database corrupt");
+      if (!quickCheckOk(conn.prepare(TRACKS_CHECK).get())) throw new Error("Workspace database corrupt");
       const rows = conn.prepare("SELECT file_path FROM audio_tracks").all() as { file_path: unknown }[];
       for (const row of rows) addReference(refs, row.file_path);
     } finally {
