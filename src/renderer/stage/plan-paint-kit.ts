@@ -9,6 +9,7 @@ import type { NodeLook, PlanNode } from "./plan-nodes";
 export type Ctx = CanvasRenderingContext2D;
 
 export const DARK = "#0b1220";
+export const AMBER = "#f59e0b";
 
 export type Area = { x: number; y: number; w: number; h: number };
 

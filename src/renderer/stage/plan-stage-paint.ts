@@ -1,7 +1,5 @@
 /** The stage layer under the fixtures: its grid, rulers and edges, and the trusses, held while they stay the same. */
-import { circle, DARK, HeldPart, line, type Ctx } from "./plan-paint-kit";
-
-const AMBER = "#f59e0b";
+import { AMBER, circle, DARK, HeldPart, line, type Ctx } from "./plan-paint-kit";
 
 /** What lies under the fixtures and never follows the live output: the stage, its grid, rulers and edges, and the trusses. */
 export interface StagePaint {
