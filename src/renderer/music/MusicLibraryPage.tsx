@@ -21,7 +21,21 @@ import { DeleteTracksDialog, type DeleteTracksRequest } from "./DeleteTracksDial
 import type { SourceFile } from "./import-model";
 import { CategoryDialogs, TrackEditDialog, type CategoryDialog, type TrackEdit } from "./LibraryDialogs";
 import { LibraryTransport } from "./LibraryTransport";
-import { appendTrackIds, buildCategoryTrackMap, buildCategoryTree, buildDescendantMap, dragSelection, formatDuration, formatHint, moveParent, parseDraggedIds, repeatMode, repeatPress, toggleSelected, visibleTracks } from "./library-model";
+import {
+  appendTrackIds,
+  buildCategoryTrackMap,
+  buildCategoryTree,
+  buildDescendantMap,
+  dragSelection,
+  formatDuration,
+  formatHint,
+  moveParent,
+  parseDraggedIds,
+  repeatMode,
+  repeatPress,
+  toggleSelected,
+  visibleTracks,
+} from "./library-model";
 import { MusicImportWizard } from "./MusicImportWizard";
 import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
 import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";

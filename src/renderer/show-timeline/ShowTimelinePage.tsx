@@ -19,7 +19,6 @@ import { EMPTY_SHOW_PLAYER, type ShowPlayerSnapshot } from "../audio/show-state"
 import { bridgeInvoke } from "../lib/bridge";
 import { isTypingTarget } from "../lib/typing-target";
 import { probeTrackDuration } from "../music/music-lib";
-import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
 import { formatTimelineMs, sortShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import {
   computePeaks,
@@ -41,19 +40,7 @@ import {
 import { Waveform } from "./Waveform";
 import { isRecord, rowsWithText } from "../lib/answer-rows";
 import { EventEditor } from "./EventEditor";
-
-interface ShowRow {
-  id: string;
-  name: string;
-  trackId: string | null;
-  events: ShowEvent[];
-}
-interface TrackRow {
-  id: string;
-  name: string;
-  duration: number;
-  missing?: boolean;
-}
+import { ShowList, type ShowRow, type TrackRow } from "./ShowList";
 
 const trackMs = (track: TrackRow | undefined) => (track && track.duration > 0 ? Math.round(track.duration * 1000) : null);
 
@@ -383,57 +370,20 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
   );
 
   const list = (
-    <aside className="vt-st__side">
-      <section className="vt-st__create">
-        <h3>{t("showTimeline.createTitle")}</h3>
-        {tracks.length === 0 && <p className="vt-st__notice">{t("showTimeline.noTracks")}</p>}
-        <input
-          className="vt-st__input"
-          placeholder={t("showTimeline.newName")}
-          aria-label={t("showTimeline.newName")}
-          value={newName}
-          data-testid="st-new-name"
-          onChange={(e) => setNewName(e.target.value)}
-        />
-        <select className="vt-st__input" aria-label={t("showTimeline.pickTrack")} value={newTrack} data-testid="st-new-track" onChange={(e) => setNewTrack(e.target.value)}>
-          <option value="">{t("showTimeline.pickTrack")}</option>
-          {tracks.map((x) => (
-            <option key={x.id} value={x.id}>
-              {x.name}
-            </option>
-          ))}
-        </select>
-        <button type="button" className="vt-btn vt-btn--primary" disabled={!newName.trim() || !newTrack} data-testid="st-create" onClick={() => void create()}>
-          {t("showTimeline.create")}
-        </button>
-      </section>
-      {shows.length === 0 ? (
-        <p className="vt-st__empty">{t("showTimeline.empty")}</p>
-      ) : (
-        <ul className="vt-st__shows" data-testid="st-shows">
-          {shows.map((s) => {
-            const tl = trackLabel(s);
-            const isPlaying = player.showId === s.id && player.isPlaying;
-            return (
-              <li key={s.id} className={`vt-st__show${s.id === selectedId ? " is-selected" : ""}`} data-testid="st-show" data-show-id={s.id}>
-                <button type="button" className="vt-st__show-main" onClick={() => void selectShow(s)}>
-                  <span className="vt-st__show-name">{s.name}</span>
-                  <span className="vt-st__show-meta">
-                    {tl.warn && <span className="vt-st__warn">⚠ </span>}
-                    {tl.name} · {s.events?.length ?? 0} {t("showTimeline.eventsShort")}
-                  </span>
-                </button>
-                {isPlaying && <Icon name="graphic_eq" size={18} className="vt-st__pulse" />}
-                <WorkspaceCopyMenu type="timeline" ids={[s.id]} name={s.name} />
-                <button type="button" className="vt-icon-btn vt-st__delete" aria-label={t("common.delete")} title={t("common.delete")} data-testid="st-show-delete" onClick={() => void remove(s)}>
-                  <Icon name="delete" size={18} />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
-    </aside>
+    <ShowList
+      tracks={tracks}
+      newName={newName}
+      setNewName={setNewName}
+      newTrack={newTrack}
+      setNewTrack={setNewTrack}
+      onCreate={() => void create()}
+      shows={shows}
+      selectedId={selectedId}
+      player={player}
+      trackLabel={trackLabel}
+      onSelect={(show) => void selectShow(show)}
+      onRemove={(show) => void remove(show)}
+    />
   );
 
   let main: ReactNode;
