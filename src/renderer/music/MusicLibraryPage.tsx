@@ -5,7 +5,7 @@
  */
 import "./music.css";
 import "./library.css";
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { appConfirm } from "../app/app-dialogs";
@@ -15,29 +15,30 @@ import { Pager, usePaged } from "../app/pager";
 import type { FrameSettings } from "../app/page-frames";
 import { audioService } from "../audio/service";
 import type { AudioState } from "../audio/types";
-import { bridgeInvoke, pageBridge } from "../lib/bridge";
+import { bridgeInvoke } from "../lib/bridge";
 import { CategoryPanel } from "./CategoryPanel";
 import { DeleteTracksDialog, type DeleteTracksRequest } from "./DeleteTracksDialog";
 import type { SourceFile } from "./import-model";
 import { CategoryDialogs, TrackEditDialog, type CategoryDialog, type TrackEdit } from "./LibraryDialogs";
+import { LibraryNotice, type Notice } from "./LibraryNotice";
 import { LibraryTransport } from "./LibraryTransport";
+import { SelectionMenu, type MenuView } from "./SelectionMenu";
+import { useTrackDrag } from "./use-track-drag";
 import {
   appendTrackIds,
   buildCategoryTrackMap,
   buildCategoryTree,
   buildDescendantMap,
-  dragSelection,
   formatDuration,
   formatHint,
   moveParent,
-  parseDraggedIds,
   repeatMode,
   repeatPress,
   toggleSelected,
   visibleTracks,
 } from "./library-model";
 import { MusicImportWizard } from "./MusicImportWizard";
-import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
+import { backfillDurations, fillTrackDuration, INVALID_BPM, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
 import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";
 import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
 import { TrackRow, useStableHandler, type TrackRowActions, type TrackRowLabels } from "./TrackRow";
@@ -59,8 +60,6 @@ export interface LibraryCategory {
   createdAt: number;
 }
 
-type Notice = { tone: "info" | "warn"; text: string } | null;
-type MenuView = "root" | "category" | "playlist";
 /** Rows drawn at once: a large library stays quick to open and to select in. */
 const TRACKS_PAGE_SIZE = 100;
 
@@ -84,14 +83,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const [selected, setSelected] = useState<string[]>([]);
   const [menu, setMenu] = useState<{ open: boolean; view: MenuView }>({ open: false, view: "root" });
   const [rowPopup, setRowPopup] = useState<string | null>(null);
-  const dragged = useRef<string[]>([]);
-  const [dragging, setDragging] = useState(false);
-  const [dropTarget, setDropTarget] = useState<string | null>(null);
   const [edit, setEdit] = useState<TrackEdit | null>(null);
   const [deleteRequest, setDeleteRequest] = useState<DeleteTracksRequest | null>(null);
   const [deleteBusy, setDeleteBusy] = useState(false);
   const [wizard, setWizard] = useState<{ open: boolean; files: SourceFile[] | null }>({ open: false, files: null });
-  const [libraryNotice, setLibraryNotice] = useState<Notice>(null);
+  const [libraryNotice, setLibraryNotice] = useState<Notice | null>(null);
   const [selectedCategoryId, setSelectedCategoryId] = useState("");
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const [contextMenu, setContextMenu] = useState<{ x: number; y: number; id: string | null } | null>(null);
@@ -281,36 +277,9 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   };
 
   // ---- drag and drop ----
-  const beginTrackDrag = (e: DragEvent, id: string) => {
-    const next = dragSelection(id, selected);
-    setSelected(next.selected);
-    dragged.current = next.dragged;
-    setDragging(true);
-    e.dataTransfer.setData("text/plain", JSON.stringify(next.dragged));
-    e.dataTransfer.effectAllowed = "move";
-  };
-  const endDrag = useCallback(() => {
-    dragged.current = [];
-    setDragging(false);
-    setDropTarget(null);
-  }, []);
-  const dropOnCategory = (e: DragEvent, categoryId: string | null) => {
-    const ids = dragged.current.length > 0 ? dragged.current : parseDraggedIds(e.dataTransfer.getData("text/plain"));
-    endDrag();
-    void handleAssignTracksToCategory(ids, categoryId);
-  };
-  const dropFiles = async (e: DragEvent) => {
-    if (!e.dataTransfer.types.includes("Files")) return;
-    e.preventDefault();
-    const bridge = pageBridge();
-    const files: SourceFile[] = [];
-    for (const file of Array.from(e.dataTransfer.files)) {
-      if (!isAudioFileName(file.name) || !bridge?.getPathForFile) continue;
-      const path = await bridge.getPathForFile(file).catch(() => "");
-      if (path) files.push({ srcPath: path, name: file.name });
-    }
-    if (files.length > 0) setWizard({ open: true, files });
-  };
+  const { dragging, dropTarget, setDropTarget, beginTrackDrag, endDrag, dropOnCategory, dropFiles } = useTrackDrag(selected, setSelected, handleAssignTracksToCategory, (files) =>
+    setWizard({ open: true, files }),
+  );
 
   // ---- categories ----
   const handleCategoryDialogSave = async () => {
@@ -538,35 +507,16 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
                     {selected.length > 0 ? <Icon name="arrow_drop_down" size={18} /> : null}
                   </button>
                   {menu.open && selected.length > 0 ? (
-                    <div className="vt-lib-menu" role="menu" data-testid="music-actions-menu" onClick={(e) => e.stopPropagation()}>
-                      {menu.view === "root" ? (
-                        <>
-                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "category" })}>{t("musicLibrary.moveSelectedToCategory")}</button>
-                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "playlist" })}>{t("musicLibrary.addSelectedToPlaylist")}</button>
-                          <button type="button" role="menuitem" className="is-danger" onClick={menuChoice(() => void requestDeleteTracks(selected))}>{t("musicLibrary.deleteSelected")}</button>
-                        </>
-                      ) : (
-                        <>
-                          <button type="button" role="menuitem" className="is-back" onClick={() => setMenu({ open: true, view: "root" })}>
-                            <Icon name="arrow_back" size={16} /> {t("common.back")}
-                          </button>
-                          {menu.view === "category" ? (
-                            <>
-                              <button type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, null))}>{t("musicLibrary.rootCategory")}</button>
-                              {categories.map((c) => (
-                                <button key={c.id} type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, c.id))}>{c.name}</button>
-                              ))}
-                            </>
-                          ) : playlists.length === 0 ? (
-                            <span className="vt-lib-menu__empty">{t("musicLibrary.createPlaylistFirst")}</span>
-                          ) : (
-                            playlists.map((p) => (
-                              <button key={p.id} type="button" role="menuitem" onClick={menuChoice(() => addTracksToPlaylist(p.id, selected))}>{p.name}</button>
-                            ))
-                          )}
-                        </>
-                      )}
-                    </div>
+                    <SelectionMenu
+                      view={menu.view}
+                      showView={(view) => setMenu({ open: true, view })}
+                      choose={menuChoice}
+                      categories={categories}
+                      playlists={playlists}
+                      onMove={(categoryId) => void handleAssignTracksToCategory(selected, categoryId)}
+                      onAdd={(playlistId) => addTracksToPlaylist(playlistId, selected)}
+                      onDelete={() => void requestDeleteTracks(selected)}
+                    />
                   ) : null}
                 </div>
                 <button type="button" className="vt-btn vt-btn--compact" disabled={adding} data-testid="music-add-track" onClick={() => void handleAddTrack()}>
@@ -631,15 +581,7 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
       <CategoryDialogs dialog={dialog} setDialog={setDialog} categories={categories} descendants={descendants} onSave={handleCategoryDialogSave} />
       <TrackEditDialog edit={edit} setEdit={setEdit} categories={categories} onSave={saveEdit} />
 
-      {libraryNotice ? (
-        <div className={`vt-lib-notice is-${libraryNotice.tone}`} role="status" data-testid="music-notice">
-          <Icon name={libraryNotice.tone === "warn" ? "warning" : "info"} size={20} />
-          <span>{libraryNotice.text}</span>
-          <button type="button" className="vt-icon-btn" aria-label={t("common.close")} onClick={() => setLibraryNotice(null)}>
-            <Icon name="close" size={16} />
-          </button>
-        </div>
-      ) : null}
+      {libraryNotice ? <LibraryNotice notice={libraryNotice} onClose={() => setLibraryNotice(null)} /> : null}
       <MusicImportWizard
         open={wizard.open}
         onClose={() => setWizard({ open: false, files: null })}
