@@ -35,7 +35,7 @@ describe("the floor check", () => {
     ["a page on the page bridge", "src/renderer/platform.ts", 'import { installBridge } from "../bridge/page";', false],
     ["the shell logging through a service", "src/shell/x.ts", 'import { createLogger } from "../services/logger";', true],
     ["the bridge on the shell", "src/bridge/x.ts", 'import { startShell } from "../shell";', true],
-    ["the page bridge on the catalogues", "src/bridge/x.ts", 'import en from "../renderer/locales/en/common";', false],
+    ["the page bridge on the catalogues", "src/bridge/x.ts", 'import en from "../renderer/locales/en/common";', true],
     ["the page bridge on a page", "src/bridge/x.ts", 'import { App } from "../renderer/app/App";', true],
     ["a request handler on the main process", "src/ipc/x.ts", 'const r = await import("../main/relaunch");', true],
     ["a service on a request handler", "src/services/x/y.ts", 'import { registerDatabaseIpc } from "../../ipc/database-ipc";', true],

@@ -26,11 +26,6 @@ export const FLOORS: Readonly<Record<Floor, readonly Floor[]>> = {
 
 const isFloor = (name: string): name is Floor => Object.hasOwn(FLOORS, name);
 
-/** Single folders a floor may read beside its own: the page bridge draws the in-page file chooser with the catalogues' texts. */
-export const ALSO_READS: Readonly<Partial<Record<Floor, readonly string[]>>> = {
-  bridge: ["src/renderer/locales/"],
-};
-
 /**
  * Page imports of record types that still live with the main process; each goes as its type moves
  * to src/shared/lib/ (file → the import it may still make). An entry that no longer matches an
@@ -74,8 +69,7 @@ export function floorViolations(files: ReadonlyMap<string, string>, pending: Rea
     for (const specifier of importsOf(source)) {
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
       const to = floorOf(target);
-      const allowed =
-        (to !== null && FLOORS[floor].includes(to)) || (ALSO_READS[floor] ?? []).some((dir) => target.startsWith(dir)) || pending.get(file) === target;
+      const allowed = (to !== null && FLOORS[floor].includes(to)) || pending.get(file) === target;
       if (!allowed) out.push({ file, specifier, target });
     }
   }

@@ -3,8 +3,6 @@
  * asks for it over the bridge, lists folders through a shell-internal request, and gets one answer.
  * Plain DOM so it works on any page, before or without the React application.
  */
-import enCommon from "../renderer/locales/en/common";
-import trCommon from "../renderer/locales/tr/common";
 import { SHELL_CHANNELS } from "./channels";
 import type { BridgeTransport } from "./create-bridge";
 
@@ -36,12 +34,8 @@ export interface DirectoryListing {
   entries: DirectoryEntry[];
 }
 
-type ChooserTexts = Record<"open" | "save" | "choose" | "cancel" | "fileName" | "folderPath" | "go" | "up" | "empty" | "unreadable" | "allFiles" | "missing" | "notFolder" | "notWritable", string>;
-
-function texts(): ChooserTexts {
-  const lang = (document.documentElement.lang || "en").slice(0, 2);
-  return (lang === "tr" ? trCommon : enCommon).fileChooser as unknown as ChooserTexts;
-}
+/** The chooser's texts in the page's language; the page hands them over, since the catalogues are the page's. */
+export type ChooserTexts = Record<"open" | "save" | "choose" | "cancel" | "fileName" | "folderPath" | "go" | "up" | "empty" | "unreadable" | "allFiles" | "missing" | "notFolder" | "notWritable", string>;
 
 /** A path typed into the chooser as the main process found it (see checkChooserPath). */
 export interface ChooserPathInfo {
@@ -98,17 +92,16 @@ const STYLE = `
 .vt-fc button.primary{background:#2f6fd6;border-color:#2f6fd6}
 `;
 
-export function installFileChooser(transport: BridgeTransport, windowKind: string): void {
+export function installFileChooser(transport: BridgeTransport, windowKind: string, texts: () => ChooserTexts): void {
   if (windowKind !== "main") return;
   transport.listen(SHELL_CHANNELS.dialogShow, (args) => {
     const req = args[0] as DialogRequest;
     if (!req || typeof req.id !== "number") return;
-    showChooser(transport, req);
+    showChooser(transport, req, texts());
   });
 }
 
-function showChooser(transport: BridgeTransport, req: DialogRequest): void {
-  const t = texts();
+function showChooser(transport: BridgeTransport, req: DialogRequest, t: ChooserTexts): void {
   if (!document.getElementById("vt-fc-style")) {
     const style = document.createElement("style");
     style.id = "vt-fc-style";

@@ -5,7 +5,7 @@
 import { createBridge, ListenerTable, type BridgeTransport } from "./create-bridge";
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, decodeFrame, encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage } from "./protocol";
 import { SHELL_CHANNELS } from "./channels";
-import { installFileChooser } from "./file-chooser";
+import { installFileChooser, type ChooserTexts } from "./file-chooser";
 import { LiveWriteBatcher } from "./live-batch";
 import type { VantrellBridge } from "./types";
 
@@ -177,8 +177,11 @@ export function desktopConnection(): { transport: WebSocketTransport; info: Laun
   return desktop;
 }
 
-/** Defines `window.vantrell` for a desktop window page. Safe to call twice. */
-export function installBridge(): VantrellBridge | null {
+/**
+ * Defines `window.vantrell` for a desktop window page. Safe to call twice. `chooserTexts` gives the
+ * in-page file chooser its texts in the page's language at the moment it opens.
+ */
+export function installBridge(chooserTexts: () => ChooserTexts): VantrellBridge | null {
   if (typeof window === "undefined") return null;
   if (window.vantrell) return window.vantrell;
   const info = readLaunchInfo(window.location, window.sessionStorage, window.history);
@@ -193,7 +196,7 @@ export function installBridge(): VantrellBridge | null {
   Object.defineProperty(window, "vantrell", { value: bridge, writable: false, configurable: false, enumerable: true });
   transport.listen(SHELL_CHANNELS.focus, () => window.focus());
   installWindowState(transport);
-  installFileChooser(transport, info.windowKind);
+  installFileChooser(transport, info.windowKind, chooserTexts);
   return bridge;
 }
 

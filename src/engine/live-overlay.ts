@@ -15,46 +15,10 @@ import {
 } from "../shared/lib/dmx";
 import { isLiveKeyForm, liveKey, parseLiveKey } from "./live-keys";
 import { baseAddressOf, byte, channelCountOf, num, patchValuesOf, sceneValueKeyOf, universeIndexOf } from "./scene-values";
-import type { EnginePatch, LiveOverlayFrame, PackedOverrides, SceneValues } from "./types";
+import type { EnginePatch, SceneValues } from "./types";
+import { Entry, OverlayFrame, type Layer, type StoreOverlayFrame } from "./live-overlay-frame";
 
-interface Layer {
-  value: number;
-  seq: number;
-}
-
-/**
- * One live channel. Its reals (shown value, weight, fade-out rate and time left) live in the store's
- * typed arrays at `slot`, so the per-tick advance writes no object fields and boxes no numbers.
- */
-class Entry {
-  readonly layers = new Map<string, Layer>();
-  winner: string | null = null;
-  winnerValue = 0;
-  winnerSeq = 0;
-  /** Position in the store's entry list and its arrays. */
-  slot = -1;
-  constructor(
-    readonly key: string,
-    readonly flat: number,
-  ) {}
-
-  /** Re-elects the winner (highest write number) after layers were removed. */
-  elect(): void {
-    let owner: string | null = null;
-    let value = 0;
-    let seq = -1;
-    for (const [o, layer] of this.layers) {
-      if (layer.seq > seq) {
-        seq = layer.seq;
-        owner = o;
-        value = layer.value;
-      }
-    }
-    this.winner = owner;
-    this.winnerValue = value;
-    this.winnerSeq = owner === null ? 0 : seq;
-  }
-}
+export type { StoreOverlayFrame };
 
 /** One released layer. `universe` and `channel` are 1-based. */
 export interface ReleasedLayer {
@@ -110,53 +74,6 @@ function nonEmptyText(value: unknown): value is string {
 
 function nullRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
-}
-
-/** The frame of this store: keyed tables are Maps, and the packed form is always present. */
-export interface StoreOverlayFrame extends LiveOverlayFrame {
-  readonly channelOverrides: ReadonlyMap<string, number>;
-  readonly channelWeights: ReadonlyMap<string, number>;
-  readonly packed: PackedOverrides;
-}
-
-/**
- * The frame handed to the engine, refilled in place every tick. The keyed tables are built only
- * when someone reads them; the engine reads the packed arrays.
- */
-class OverlayFrame implements StoreOverlayFrame {
-  master = 255;
-  blackout = false;
-  readonly packed: PackedOverrides & { count: number };
-  private readonly keys: string[];
-
-  constructor() {
-    this.packed = {
-      count: 0,
-      address: new Uint16Array(TOTAL_CHANNELS),
-      value: new Float64Array(TOTAL_CHANNELS),
-      weight: new Float64Array(TOTAL_CHANNELS),
-    };
-    this.keys = new Array<string>(TOTAL_CHANNELS).fill("");
-  }
-
-  setKey(k: number, key: string): void {
-    this.keys[k] = key;
-  }
-
-  get channelOverrides(): ReadonlyMap<string, number> {
-    const out = new Map<string, number>();
-    for (let k = 0; k < this.packed.count; k++) out.set(this.keys[k]!, this.packed.value[k]!);
-    return out;
-  }
-
-  get channelWeights(): ReadonlyMap<string, number> {
-    const out = new Map<string, number>();
-    for (let k = 0; k < this.packed.count; k++) {
-      const w = this.packed.weight[k]!;
-      if (w < 1) out.set(this.keys[k]!, w);
-    }
-    return out;
-  }
 }
 
 export interface LiveOverlayOptions {

@@ -5,7 +5,7 @@
  */
 import "./music.css";
 import "./library.css";
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import { appConfirm } from "../app/app-dialogs";
@@ -15,32 +15,30 @@ import { Pager, usePaged } from "../app/pager";
 import type { FrameSettings } from "../app/page-frames";
 import { audioService } from "../audio/service";
 import type { AudioState } from "../audio/types";
-import { bridgeInvoke, pageBridge } from "../lib/bridge";
-import { AudioOutputSelect } from "./AudioOutputSelect";
-import { BpmField } from "./BpmField";
-import { CategoryPanel, ROOT_DROP } from "./CategoryPanel";
+import { bridgeInvoke } from "../lib/bridge";
+import { CategoryPanel } from "./CategoryPanel";
 import { DeleteTracksDialog, type DeleteTracksRequest } from "./DeleteTracksDialog";
 import type { SourceFile } from "./import-model";
-import { LibraryDialog } from "./LibraryDialog";
+import { CategoryDialogs, TrackEditDialog, type CategoryDialog, type TrackEdit } from "./LibraryDialogs";
+import { LibraryNotice, type Notice } from "./LibraryNotice";
+import { LibraryTransport } from "./LibraryTransport";
+import { SelectionMenu, type MenuView } from "./SelectionMenu";
+import { useTrackDrag } from "./use-track-drag";
 import {
   appendTrackIds,
   buildCategoryTrackMap,
   buildCategoryTree,
   buildDescendantMap,
-  dragSelection,
   formatDuration,
   formatHint,
   moveParent,
-  moveTargets,
-  parseDraggedIds,
-  REPEAT_LABEL_KEY,
   repeatMode,
   repeatPress,
   toggleSelected,
   visibleTracks,
 } from "./library-model";
 import { MusicImportWizard } from "./MusicImportWizard";
-import { backfillDurations, fillTrackDuration, INVALID_BPM, isAudioFileName, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
+import { backfillDurations, fillTrackDuration, INVALID_BPM, musicErrorFromCaught, musicErrorText, parseBpm } from "./music-lib";
 import { playbackBadgeKey, stopPlaybackOfTracks, trackPlaybackUse } from "./playback-use";
 import { PlaylistsPanel, type LibraryPlaylist } from "./PlaylistsPanel";
 import { TrackRow, useStableHandler, type TrackRowActions, type TrackRowLabels } from "./TrackRow";
@@ -62,13 +60,6 @@ export interface LibraryCategory {
   createdAt: number;
 }
 
-type Notice = { tone: "info" | "warn"; text: string } | null;
-type CategoryDialog =
-  | { kind: "create"; parentId: string | null; name: string; key: string }
-  | { kind: "rename"; id: string; name: string; key: string }
-  | { kind: "move"; id: string; parent: string; key: string }
-  | null;
-type MenuView = "root" | "category" | "playlist";
 /** Rows drawn at once: a large library stays quick to open and to select in. */
 const TRACKS_PAGE_SIZE = 100;
 
@@ -92,14 +83,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   const [selected, setSelected] = useState<string[]>([]);
   const [menu, setMenu] = useState<{ open: boolean; view: MenuView }>({ open: false, view: "root" });
   const [rowPopup, setRowPopup] = useState<string | null>(null);
-  const dragged = useRef<string[]>([]);
-  const [dragging, setDragging] = useState(false);
-  const [dropTarget, setDropTarget] = useState<string | null>(null);
-  const [edit, setEdit] = useState<{ id: string; name: string; bpm: string; categoryId: string } | null>(null);
+  const [edit, setEdit] = useState<TrackEdit | null>(null);
   const [deleteRequest, setDeleteRequest] = useState<DeleteTracksRequest | null>(null);
   const [deleteBusy, setDeleteBusy] = useState(false);
   const [wizard, setWizard] = useState<{ open: boolean; files: SourceFile[] | null }>({ open: false, files: null });
-  const [libraryNotice, setLibraryNotice] = useState<Notice>(null);
+  const [libraryNotice, setLibraryNotice] = useState<Notice | null>(null);
   const [selectedCategoryId, setSelectedCategoryId] = useState("");
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const [contextMenu, setContextMenu] = useState<{ x: number; y: number; id: string | null } | null>(null);
@@ -289,36 +277,9 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   };
 
   // ---- drag and drop ----
-  const beginTrackDrag = (e: DragEvent, id: string) => {
-    const next = dragSelection(id, selected);
-    setSelected(next.selected);
-    dragged.current = next.dragged;
-    setDragging(true);
-    e.dataTransfer.setData("text/plain", JSON.stringify(next.dragged));
-    e.dataTransfer.effectAllowed = "move";
-  };
-  const endDrag = useCallback(() => {
-    dragged.current = [];
-    setDragging(false);
-    setDropTarget(null);
-  }, []);
-  const dropOnCategory = (e: DragEvent, categoryId: string | null) => {
-    const ids = dragged.current.length > 0 ? dragged.current : parseDraggedIds(e.dataTransfer.getData("text/plain"));
-    endDrag();
-    void handleAssignTracksToCategory(ids, categoryId);
-  };
-  const dropFiles = async (e: DragEvent) => {
-    if (!e.dataTransfer.types.includes("Files")) return;
-    e.preventDefault();
-    const bridge = pageBridge();
-    const files: SourceFile[] = [];
-    for (const file of Array.from(e.dataTransfer.files)) {
-      if (!isAudioFileName(file.name) || !bridge?.getPathForFile) continue;
-      const path = await bridge.getPathForFile(file).catch(() => "");
-      if (path) files.push({ srcPath: path, name: file.name });
-    }
-    if (files.length > 0) setWizard({ open: true, files });
-  };
+  const { dragging, dropTarget, setDropTarget, beginTrackDrag, endDrag, dropOnCategory, dropFiles } = useTrackDrag(selected, setSelected, handleAssignTracksToCategory, (files) =>
+    setWizard({ open: true, files }),
+  );
 
   // ---- categories ----
   const handleCategoryDialogSave = async () => {
@@ -482,34 +443,11 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
   // The header and the pager are held while only the selection changes, so a toggle redraws the rows
   // and the selection tools, not the transport and the page frame around them.
   const playingNow = audio.state === "playing";
-  const right = useMemo(() => (
-    <div className="vt-lib-transport">
-      <AudioOutputSelect compact />
-      <label className="vt-lib-volume">
-        <span>{t("musicLibrary.masterVolume")}</span>
-        <input type="range" min={0} max={255} value={volume} aria-label={t("musicLibrary.masterVolume")} data-testid="music-master-volume" onChange={(e) => audioService.setMasterVolume(Number(e.target.value) / 255)} />
-        <span className="vt-lib-volume__pct" data-testid="music-master-volume-pct">{t("musicLibrary.masterVolumePercent", { pct: Math.round((volume / 255) * 100) })}</span>
-      </label>
-      <button type="button" className={`vt-icon-btn vt-lib-repeat${mode !== "off" ? " is-on" : ""}`} aria-label={t(REPEAT_LABEL_KEY[mode])} title={t(REPEAT_LABEL_KEY[mode])} data-testid="music-repeat" data-mode={mode} onClick={pressRepeat}>
-        <Icon name={mode === "track" ? "repeat_one" : "repeat"} size={20} />
-      </button>
-      <button type="button" className="vt-icon-btn" aria-label={t("liveControl.stop")} title={t("liveControl.stop")} data-testid="music-stop" onClick={() => audioService.stop()}>
-        <Icon name="stop" size={20} />
-      </button>
-      <button
-        type="button"
-        className="vt-icon-btn"
-        aria-label={playingNow ? t("liveControl.pause") : t("liveControl.play")}
-        title={playingNow ? t("liveControl.pause") : t("liveControl.play")}
-        data-testid="music-play-pause"
-        onClick={() => (playingNow ? audioService.pause() : audioService.resume())}
-      >
-        <Icon name={playingNow ? "pause" : "play_arrow"} size={20} />
-      </button>
-      {headerRightContent}
-    </div>
+  const right = useMemo(
+    () => <LibraryTransport volume={volume} mode={mode} playingNow={playingNow} onRepeat={pressRepeat} headerRightContent={headerRightContent} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  ), [t, volume, mode, playingNow, headerRightContent]);
+    [t, volume, mode, playingNow, headerRightContent],
+  );
 
   return (
     <AppLayout
@@ -569,35 +507,16 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
                     {selected.length > 0 ? <Icon name="arrow_drop_down" size={18} /> : null}
                   </button>
                   {menu.open && selected.length > 0 ? (
-                    <div className="vt-lib-menu" role="menu" data-testid="music-actions-menu" onClick={(e) => e.stopPropagation()}>
-                      {menu.view === "root" ? (
-                        <>
-                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "category" })}>{t("musicLibrary.moveSelectedToCategory")}</button>
-                          <button type="button" role="menuitem" onClick={() => setMenu({ open: true, view: "playlist" })}>{t("musicLibrary.addSelectedToPlaylist")}</button>
-                          <button type="button" role="menuitem" className="is-danger" onClick={menuChoice(() => void requestDeleteTracks(selected))}>{t("musicLibrary.deleteSelected")}</button>
-                        </>
-                      ) : (
-                        <>
-                          <button type="button" role="menuitem" className="is-back" onClick={() => setMenu({ open: true, view: "root" })}>
-                            <Icon name="arrow_back" size={16} /> {t("common.back")}
-                          </button>
-                          {menu.view === "category" ? (
-                            <>
-                              <button type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, null))}>{t("musicLibrary.rootCategory")}</button>
-                              {categories.map((c) => (
-                                <button key={c.id} type="button" role="menuitem" onClick={menuChoice(() => void handleAssignTracksToCategory(selected, c.id))}>{c.name}</button>
-                              ))}
-                            </>
-                          ) : playlists.length === 0 ? (
-                            <span className="vt-lib-menu__empty">{t("musicLibrary.createPlaylistFirst")}</span>
-                          ) : (
-                            playlists.map((p) => (
-                              <button key={p.id} type="button" role="menuitem" onClick={menuChoice(() => addTracksToPlaylist(p.id, selected))}>{p.name}</button>
-                            ))
-                          )}
-                        </>
-                      )}
-                    </div>
+                    <SelectionMenu
+                      view={menu.view}
+                      showView={(view) => setMenu({ open: true, view })}
+                      choose={menuChoice}
+                      categories={categories}
+                      playlists={playlists}
+                      onMove={(categoryId) => void handleAssignTracksToCategory(selected, categoryId)}
+                      onAdd={(playlistId) => addTracksToPlaylist(playlistId, selected)}
+                      onDelete={() => void requestDeleteTracks(selected)}
+                    />
                   ) : null}
                 </div>
                 <button type="button" className="vt-btn vt-btn--compact" disabled={adding} data-testid="music-add-track" onClick={() => void handleAddTrack()}>
@@ -659,75 +578,10 @@ export default function MusicLibraryPage({ frame, headerRightContent }: { frame:
         </div>
       ) : null}
 
-      <LibraryDialog
-        open={dialog?.kind === "create" || dialog?.kind === "rename"}
-        openKey={dialog?.key ?? ""}
-        title={dialog?.kind === "rename" ? t("common.rename") : t("musicLibrary.newFolder")}
-        icon={dialog?.kind === "rename" ? "edit" : "folder"}
-        testId="music-category-dialog"
-        value={dialog && dialog.kind !== "move" ? dialog.name : ""}
-        actionLabel={dialog?.kind === "rename" ? t("common.save") : t("common.create")}
-        canSave={!!dialog && dialog.kind !== "move" && dialog.name.trim() !== ""}
-        onSave={handleCategoryDialogSave}
-        onClose={() => setDialog(null)}
-      >
-        <input className="vt-mus-input vt-lib-dialog__field" autoFocus data-testid="music-category-name" placeholder={t("musicLibrary.newCategoryPlaceholder")} value={dialog && dialog.kind !== "move" ? dialog.name : ""} onChange={(e) => setDialog((d) => (d && d.kind !== "move" ? { ...d, name: e.target.value } : d))} onKeyDown={(e) => e.key === "Enter" && void handleCategoryDialogSave()} />
-      </LibraryDialog>
-      <LibraryDialog
-        open={dialog?.kind === "move"}
-        openKey={dialog?.key ?? ""}
-        title={t("common.move")}
-        icon="folder"
-        testId="music-category-move"
-        value={dialog?.kind === "move" ? dialog.parent : ""}
-        actionLabel={t("common.save")}
-        canSave={dialog?.kind === "move"}
-        onSave={handleCategoryDialogSave}
-        onClose={() => setDialog(null)}
-      >
-        <label className="vt-lib-dialog__label">
-          <span>{t("musicLibrary.moveSelectedToCategory")}</span>
-          <select className="vt-mus-select" data-testid="music-category-move-select" value={dialog?.kind === "move" ? dialog.parent : ""} onChange={(e) => setDialog((d) => (d?.kind === "move" ? { ...d, parent: e.target.value } : d))}>
-            <option value="">{t("musicLibrary.rootCategory")}</option>
-            {dialog?.kind === "move" ? moveTargets(categories, dialog.id, descendants).map((c) => <option key={c.id} value={c.id}>{c.name}</option>) : null}
-          </select>
-        </label>
-      </LibraryDialog>
-      <LibraryDialog
-        open={edit !== null}
-        openKey={edit?.id ?? ""}
-        title={t("musicLibrary.editTrack")}
-        icon="edit"
-        testId="music-track-dialog"
-        value={edit}
-        actionLabel={t("common.save")}
-        canSave={edit !== null && parseBpm(edit.bpm) !== INVALID_BPM}
-        onSave={saveEdit}
-        onClose={() => setEdit(null)}
-      >
-        <label className="vt-lib-dialog__label">
-          <span>{t("common.name")}</span>
-          <input className="vt-mus-input" data-testid="music-track-name" value={edit?.name ?? ""} onChange={(e) => setEdit((d) => (d ? { ...d, name: e.target.value } : d))} />
-        </label>
-        <BpmField value={edit?.bpm ?? ""} onChange={(bpm) => setEdit((d) => (d ? { ...d, bpm } : d))} />
-        <label className="vt-lib-dialog__label">
-          <span>{t("musicLibrary.categories")}</span>
-          <select className="vt-mus-select" data-testid="music-track-category" value={edit?.categoryId ?? ""} onChange={(e) => setEdit((d) => (d ? { ...d, categoryId: e.target.value } : d))}>
-            <option value="">{t("musicLibrary.rootCategory")}</option>
-            {categories.map((c) => <option key={c.id} value={c.id}>{c.name}</option>)}
-          </select>
-        </label>
-      </LibraryDialog>
+      <CategoryDialogs dialog={dialog} setDialog={setDialog} categories={categories} descendants={descendants} onSave={handleCategoryDialogSave} />
+      <TrackEditDialog edit={edit} setEdit={setEdit} categories={categories} onSave={saveEdit} />
 
-      {libraryNotice ? (
-        <div className={`vt-lib-notice is-${libraryNotice.tone}`} role="status" data-testid="music-notice">
-          <Icon name={libraryNotice.tone === "warn" ? "warning" : "info"} size={20} />
-          <span>{libraryNotice.text}</span>
-          <button type="button" className="vt-icon-btn" aria-label={t("common.close")} onClick={() => setLibraryNotice(null)}>
-            <Icon name="close" size={16} />
-          </button>
-        </div>
-      ) : null}
+      {libraryNotice ? <LibraryNotice notice={libraryNotice} onClose={() => setLibraryNotice(null)} /> : null}
       <MusicImportWizard
         open={wizard.open}
         onClose={() => setWizard({ open: false, files: null })}

@@ -19,8 +19,7 @@ import { EMPTY_SHOW_PLAYER, type ShowPlayerSnapshot } from "../audio/show-state"
 import { bridgeInvoke } from "../lib/bridge";
 import { isTypingTarget } from "../lib/typing-target";
 import { probeTrackDuration } from "../music/music-lib";
-import { WorkspaceCopyMenu } from "../workspaces/WorkspaceCopyMenu";
-import { formatTimelineMs, sortShowEvents, type ShowEvent, type ShowEventType } from "../../shared/lib/show-events";
+import { formatTimelineMs, sortShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import {
   computePeaks,
   DEFAULT_PX_PER_SEC,
@@ -28,33 +27,20 @@ import {
   eventIcon,
   MAX_PEAKS_DECODE_SEC,
   newEvent,
-  parseTimeDraft,
   placeMs,
   replaceEvent,
   rulerLabels,
   stripWidth,
   targetName,
   timeAtX,
-  withType,
   zoomIn,
   zoomOut,
   type NamedRef,
 } from "./model";
 import { Waveform } from "./Waveform";
 import { isRecord, rowsWithText } from "../lib/answer-rows";
-
-interface ShowRow {
-  id: string;
-  name: string;
-  trackId: string | null;
-  events: ShowEvent[];
-}
-interface TrackRow {
-  id: string;
-  name: string;
-  duration: number;
-  missing?: boolean;
-}
+import { EventEditor } from "./EventEditor";
+import { ShowList, type ShowRow, type TrackRow } from "./ShowList";
 
 const trackMs = (track: TrackRow | undefined) => (track && track.duration > 0 ? Math.round(track.duration * 1000) : null);
 
@@ -384,57 +370,20 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
   );
 
   const list = (
-    <aside className="vt-st__side">
-      <section className="vt-st__create">
-        <h3>{t("showTimeline.createTitle")}</h3>
-        {tracks.length === 0 && <p className="vt-st__notice">{t("showTimeline.noTracks")}</p>}
-        <input
-          className="vt-st__input"
-          placeholder={t("showTimeline.newName")}
-          aria-label={t("showTimeline.newName")}
-          value={newName}
-          data-testid="st-new-name"
-          onChange={(e) => setNewName(e.target.value)}
-        />
-        <select className="vt-st__input" aria-label={t("showTimeline.pickTrack")} value={newTrack} data-testid="st-new-track" onChange={(e) => setNewTrack(e.target.value)}>
-          <option value="">{t("showTimeline.pickTrack")}</option>
-          {tracks.map((x) => (
-            <option key={x.id} value={x.id}>
-              {x.name}
-            </option>
-          ))}
-        </select>
-        <button type="button" className="vt-btn vt-btn--primary" disabled={!newName.trim() || !newTrack} data-testid="st-create" onClick={() => void create()}>
-          {t("showTimeline.create")}
-        </button>
-      </section>
-      {shows.length === 0 ? (
-        <p className="vt-st__empty">{t("showTimeline.empty")}</p>
-      ) : (
-        <ul className="vt-st__shows" data-testid="st-shows">
-          {shows.map((s) => {
-            const tl = trackLabel(s);
-            const isPlaying = player.showId === s.id && player.isPlaying;
-            return (
-              <li key={s.id} className={`vt-st__show${s.id === selectedId ? " is-selected" : ""}`} data-testid="st-show" data-show-id={s.id}>
-                <button type="button" className="vt-st__show-main" onClick={() => void selectShow(s)}>
-                  <span className="vt-st__show-name">{s.name}</span>
-                  <span className="vt-st__show-meta">
-                    {tl.warn && <span className="vt-st__warn">⚠ </span>}
-                    {tl.name} · {s.events?.length ?? 0} {t("showTimeline.eventsShort")}
-                  </span>
-                </button>
-                {isPlaying && <Icon name="graphic_eq" size={18} className="vt-st__pulse" />}
-                <WorkspaceCopyMenu type="timeline" ids={[s.id]} name={s.name} />
-                <button type="button" className="vt-icon-btn vt-st__delete" aria-label={t("common.delete")} title={t("common.delete")} data-testid="st-show-delete" onClick={() => void remove(s)}>
-                  <Icon name="delete" size={18} />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
-    </aside>
+    <ShowList
+      tracks={tracks}
+      newName={newName}
+      setNewName={setNewName}
+      newTrack={newTrack}
+      setNewTrack={setNewTrack}
+      onCreate={() => void create()}
+      shows={shows}
+      selectedId={selectedId}
+      player={player}
+      trackLabel={trackLabel}
+      onSelect={(show) => void selectShow(show)}
+      onRemove={(show) => void remove(show)}
+    />
   );
 
   let main: ReactNode;
@@ -625,120 +574,5 @@ export default function ShowTimelinePage({ frame, headerRightContent }: { frame:
         {main}
       </div>
     </AppLayout>
-  );
-}
-
-interface EventEditorProps {
-  event: ShowEvent;
-  scenes: readonly NamedRef[];
-  cues: readonly NamedRef[];
-  durationMs: number | null;
-  draft: string | null;
-  setDraft: (v: string | null) => void;
-  onChange: (fn: (e: ShowEvent) => ShowEvent) => void;
-  onRemove: () => void;
-}
-
-function EventEditor({ event, scenes, cues, durationMs, draft, setDraft, onChange, onRemove }: EventEditorProps) {
-  const { t } = useTranslation();
-  const commit = () => {
-    if (draft !== null) {
-      const ms = parseTimeDraft(draft, durationMs);
-      if (ms !== null) onChange((e) => ({ ...e, atMs: ms }));
-    }
-    setDraft(null);
-  };
-  const targets = event.type === "scene" ? scenes : cues;
-  return (
-    <div className="vt-st__form">
-      <div className="vt-st__form-head" style={{ color: EVENT_COLORS[event.type] }}>
-        <Icon name={eventIcon(event.type)} size={22} />
-      </div>
-      <label className="vt-st__field">
-        <span>{t("showTimeline.evTime")}</span>
-        <input
-          className="vt-st__input"
-          data-testid="st-ev-time"
-          value={draft ?? (event.atMs / 1000).toFixed(1)}
-          onFocus={(e) => {
-            setDraft((event.atMs / 1000).toFixed(1));
-            const el = e.currentTarget;
-            requestAnimationFrame(() => el.select());
-          }}
-          onChange={(e) => setDraft(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") {
-              e.preventDefault();
-              e.currentTarget.blur();
-            } else if (e.key === "Escape") {
-              e.preventDefault();
-              e.stopPropagation();
-              setDraft(null);
-              const el = e.currentTarget;
-              requestAnimationFrame(() => el.blur());
-            }
-          }}
-          onBlur={commit}
-        />
-      </label>
-      <label className="vt-st__field">
-        <span>{t("showTimeline.evType")}</span>
-        <select
-          className="vt-st__input"
-          data-testid="st-ev-type"
-          value={event.type}
-          onChange={(e) => onChange((ev) => withType(ev, e.target.value as ShowEventType, scenes, cues))}
-        >
-          <option value="scene">{t("showTimeline.typeScene")}</option>
-          <option value="cue">{t("showTimeline.typeCue")}</option>
-          <option value="blackout">{t("showTimeline.typeBlackout")}</option>
-        </select>
-      </label>
-      {event.type !== "blackout" && (
-        <label className="vt-st__field">
-          <span>{t("showTimeline.evTarget")}</span>
-          <select className="vt-st__input" data-testid="st-ev-target" value={event.refId ?? ""} onChange={(e) => onChange((ev) => ({ ...ev, refId: e.target.value || null }))}>
-            <option value="">{t("showTimeline.pickTarget")}</option>
-            {targets.map((x) => (
-              <option key={x.id} value={x.id}>
-                {x.name}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
-      <label className="vt-st__field">
-        <span>{t("showTimeline.level")}</span>
-        <select className="vt-st__input" data-testid="st-ev-level" value={event.level === 0 ? "0" : "1"} onChange={(e) => onChange((ev) => ({ ...ev, level: Number(e.target.value) }))}>
-          <option value="1">{t("showTimeline.levelOn")}</option>
-          <option value="0">{t("showTimeline.levelOff")}</option>
-        </select>
-      </label>
-      {event.type === "scene" && (
-        <label className="vt-st__field">
-          <span>{t("showTimeline.fadeMs")}</span>
-          <input
-            className="vt-st__input"
-            type="number"
-            min={0}
-            step={100}
-            data-testid="st-ev-fade"
-            value={event.fadeMs ?? 0}
-            onChange={(e) => {
-              const v = Number(e.target.value);
-              onChange((ev) => ({ ...ev, fadeMs: Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0 }));
-            }}
-          />
-        </label>
-      )}
-      <div className="vt-st__form-buttons">
-        <button type="button" className="vt-btn" data-testid="st-ev-goto" onClick={() => showPlayer.seek(event.atMs)}>
-          {t("showTimeline.goToEvent")}
-        </button>
-        <button type="button" className="vt-btn vt-btn--danger" data-testid="st-ev-delete" onClick={onRemove}>
-          {t("common.delete")}
-        </button>
-      </div>
-    </div>
   );
 }

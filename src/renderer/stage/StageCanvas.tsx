@@ -5,7 +5,7 @@
  * distance (canvas-gestures.ts).
  */
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from "react";
-import { Arrow, Circle, Group, Layer, Line, Rect, Shape, Stage, Text } from "react-konva";
+import { Circle, Group, Layer, Line, Rect, Shape, Stage } from "react-konva";
 import type { Context } from "konva/lib/Context";
 import type { Layer as KonvaLayer } from "konva/lib/Layer";
 import type { LayoutEdit, SelectionAction, TrussEdit } from "../../shared/lib/stage/layout";
@@ -15,9 +15,6 @@ import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import { trussCentreline, trussGeometry } from "../../shared/lib/stage/truss-geometry";
 import type { Truss } from "../../shared/lib/stage/truss";
 import { fitBounds, stageBoundsWorld } from "../../shared/lib/stage/viewport";
-
-const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
-import { formatMetres } from "../../shared/lib/world-units";
 import { useViewport } from "./use-viewport";
 import { CanvasGestures, type CanvasInputs, type PointerLike } from "./canvas-gestures";
 import { FixturePainter, paintStrips, repaintLive, repaintWithin, selectionRepaintArea, StagePainter, type BackdropPaint, type FixturePaint, type StripPaint, type TrussItem } from "./StageCanvasPaint";
@@ -25,17 +22,14 @@ import { activePathEdit, usePathEdit } from "./path-edit";
 import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import { LiveChannelStore } from "./live-store";
 import type { PlanMode } from "./StageToolbar";
+import { CalibrationLayer, StripPoints, type CalibrationOverlay } from "./plan-overlays";
+import { AMBER, DARK } from "./plan-paint-kit";
+
+const fitScale = (b: { minX: number; maxX: number; minY: number; maxY: number }, w: number, h: number) => fitBounds(b, w, h).scale;
+
+export type { CalibrationOverlay };
 
 type Pt = { x: number; y: number };
-
-export interface CalibrationOverlay {
-  node: PlanNode;
-  points: readonly { id: string; label?: string | null; x: number; y: number }[];
-  sampledPointIds: ReadonlySet<string>;
-  activePointId: string | null;
-  draft: Pt | null;
-}
-
 export interface StageCanvasHandle {
   fitView(): void;
   reveal(x: number, y: number): void;
@@ -73,8 +67,6 @@ export interface StageCanvasProps {
   ref?: Ref<StageCanvasHandle>;
 }
 
-const AMBER = "#f59e0b";
-const DARK = "#0b1220";
 const EMPTY_IDS: ReadonlySet<number> = new Set();
 const NO_LIVE = new LiveChannelStore();
 
@@ -555,71 +547,3 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
     </div>
   );
 });
-
-
-/** A selected or edited strip's points, and while it is edited its handles and heights; its line is painted with the others. */
-const StripPoints = memo(function StripPoints({ node, editing, scale, locale }: { node: PlanNode; editing: number | null | undefined; scale: number; locale: string }) {
-  const path = node.strip;
-  if (!path) return null;
-  const px = (n: number) => n / scale;
-  const isEditing = editing !== undefined;
-  return (
-    <Group listening={false}>
-      {isEditing
-        ? path.points.flatMap((p, i) =>
-            (["in", "out"] as const).map((side) => {
-              const h = p[side];
-              if (!h) return null;
-              const on = i === editing;
-              return (
-                <Group key={`h${i}${side}`} listening={false}>
-                  <Line points={[node.x + p.x, node.y + p.y, node.x + p.x + h.x, node.y + p.y + h.y]} stroke={on ? SELECT_COLOUR : "#94a3b8"} strokeWidth={px(1)} listening={false} />
-                  <Rect x={node.x + p.x + h.x} y={node.y + p.y + h.y} width={px(on ? 8 : 6) / Math.SQRT2} height={px(on ? 8 : 6) / Math.SQRT2} offsetX={px(on ? 8 : 6) / Math.SQRT2 / 2} offsetY={px(on ? 8 : 6) / Math.SQRT2 / 2} rotation={45} fill={on ? SELECT_COLOUR : "#cbd5e1"} stroke={DARK} strokeWidth={px(1)} listening={false} />
-                </Group>
-              );
-            }),
-          )
-        : null}
-      {path.points.map((p, i) => (
-        <Circle
-          key={`p${i}`}
-          x={node.x + p.x}
-          y={node.y + p.y}
-          radius={isEditing ? px(i === editing ? 7 : 5.5) : px(3)}
-          fill={isEditing ? (i === editing ? SELECT_COLOUR : "#f8fafc") : "#94a3b8"}
-          stroke={DARK}
-          strokeWidth={px(1.5)}
-          listening={false}
-        />
-      ))}
-      {isEditing
-        ? path.points.map((p, i) =>
-            p.z !== 0 ? <Text key={`z${i}`} text={`↑${formatMetres(p.z + (node.layout.z ?? 0), locale, 2)}`} x={node.x + p.x + px(7)} y={node.y + p.y - px(14)} fontSize={px(9)} fill="#94a3b8" listening={false} /> : null,
-          )
-        : null}
-    </Group>
-  );
-});
-
-function CalibrationLayer({ c, px }: { c: CalibrationOverlay; px: (n: number) => number }) {
-  const active = c.points.find((p) => p.id === c.activePointId);
-  return (
-    <Group listening={false}>
-      <Circle x={c.node.x} y={c.node.y} radius={NODE_RADIUS + 11} stroke="#a855f7" strokeWidth={2.5} dash={[px(5), px(4)]} listening={false} />
-      {active ? <Line points={[c.node.x, c.node.y, active.x, active.y]} stroke={AMBER} opacity={0.7} strokeWidth={px(1.5)} dash={[px(6), px(4)]} listening={false} /> : null}
-      {c.points.map((p, i) => (
-        <Group key={p.id} listening={false}>
-          <Circle x={p.x} y={p.y} radius={NODE_RADIUS / 2.2} fill={p.id === c.activePointId ? AMBER : c.sampledPointIds.has(p.id) ? "#a855f7" : "#475569"} stroke={DARK} strokeWidth={1.5} listening={false} />
-          <Text text={p.label || String(i + 1)} x={p.x - 60} y={p.y - 22} width={120} align="center" fontSize={11} fill={p.id === c.activePointId ? "#fde68a" : "#e9d5ff"} listening={false} />
-        </Group>
-      ))}
-      {c.draft ? (
-        <>
-          <Line points={[c.draft.x - 18, c.draft.y, c.draft.x + 18, c.draft.y]} stroke="#22d3ee" strokeWidth={px(1.5)} listening={false} />
-          <Line points={[c.draft.x, c.draft.y - 18, c.draft.x, c.draft.y + 18]} stroke="#22d3ee" strokeWidth={px(1.5)} listening={false} />
-        </>
-      ) : null}
-    </Group>
-  );
-}
-

@@ -1,35 +1,26 @@
 /**
  * The light one patched fixture gives right now, from its profile and the live DMX values: kind,
  * level, hue, pixel segments, shutter and strobe, aim, beam angle and gobo state. Pure: the values
- * come through a reader, and nothing is kept between calls but the gobo channel analysis.
+ * come through a reader, and nothing is kept between calls but the gobo channel analysis. The
+ * frame's reader (`dmx-frame-reader.ts`) and what a channel list says of itself (`channel-facts.ts`)
+ * are beside it.
  */
 import type { Capability, FixtureChannel, FixtureMode, FixtureVisualOptions, FixtureVisualType } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { resolvePatchMode } from "../../shared/lib/fixtures/patch-mode";
-import {
-  canonicalChannelType,
-  cmyComponentOf,
-  coarseEmitterKindOf,
-  controlTypeOf,
-  isAdditiveEmitterAttribute,
-  isAtmosAttribute,
-  isFineAttribute,
-  isValueCodedAttribute,
-  isWheelAttribute,
-  type CmyComponent,
-} from "../../shared/lib/fixtures/channel-types";
-import { capabilitiesOf, pixelGrid, strobeHz as capabilityStrobeHz } from "../../shared/lib/fixtures/capabilities";
+import { capabilitiesOf, strobeHz as capabilityStrobeHz } from "../../shared/lib/fixtures/capabilities";
 import { directionFromAngles, fitCalibration, mountSpecFromPatch, resolvePanRangeDeg, resolveTiltRangeDeg, type Vec3 } from "../../shared/lib/stage/aim";
-import { getPanTiltGroup, getRgbGroups } from "../../shared/lib/widget-targets/groups";
 import { isPlaced, resolveFixtureKind, resolvePanTiltInvert } from "../../shared/lib/effects/rig";
-import { findDimmerIndex, pixelHeads } from "../../shared/lib/effects/heads";
-import { fineChannelIndex } from "../../shared/lib/effects/channel-layers";
 import { computeGoboVisual, type GoboVisual } from "./gobo-visual";
+import { dmxReaderFromRecord, rowOf, type DmxReader } from "./dmx-frame-reader";
+import { factsOf, FIXED_KINDS, type Channels, type ExtraPlan } from "./channel-facts";
+
+export { dmxReaderFromRecord, type DmxReader };
+export { findDimmer, fineIndexOf, hasRgbGroup, panTiltGroupOf } from "./channel-facts";
 
 export type VisualKind = FixtureVisualType;
 export type Rgb = [number, number, number];
 export type Mix = [number, number, number];
-export type DmxReader = (universe: number, channel: number) => number;
 export type ColourSource = "none" | "preset" | "mix" | "wheel";
 
 export interface VisualSegment {
@@ -105,156 +96,11 @@ export const DEFAULT_BEAM_ANGLE_DEG: Readonly<Record<VisualKind, number>> = Obje
   matrix: 120,
 });
 
-const EXTRA_EMITTER_MIX: Readonly<Record<string, Mix>> = Object.freeze({
-  indigo: [0.3, 0, 1],
-  violet: [0.55, 0, 1],
-  royal_blue: [0.1, 0.2, 1],
-  deep_blue: [0, 0.1, 1],
-  deep_red: [1, 0, 0],
-  orange: [1, 0.45, 0],
-  cyan_add: [0, 1, 1],
-});
-
-const CMY_LED_MIX: Readonly<Record<CmyComponent, Mix>> = Object.freeze({ c: [0, 1, 1], m: [1, 0, 1], y: [1, 1, 0] });
-
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 const byte = (v: number): number => Math.max(0, Math.min(255, Math.floor(v + 0.5)));
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-// --- Reader and colours ----------------------------------------------------------------------------
-
-// A frame's record is read thousands of times (every channel of every patch), so it is laid out once
-// as one flat row of 512 values per universe its keys name. A key not of the form "<u>:<ch>" can
-// never be read and is skipped; a frame with a key past the rows is looked up as written.
-const DENSE_UNIVERSE_LIMIT = 65536;
-type DenseRows = (Float64Array | undefined)[];
-
-// A new frame comes every 50 ms and is read right away, so only the latest one keeps a layout, and
-// the rows of the one before are cleared and reused for it rather than allocated again each frame.
-// A reader of an older frame finds its layout gone and looks its record up as written.
-let laidRecord: object | null = null;
-let laidRows: DenseRows | null = null;
-let spareRows: Float64Array[] = [];
-
-// The parts of the last key read by `keyParts`, kept outside to spare an object per key.
-let keyUniverse = 0;
-let keyChannel = 0;
-
-/** Whether `key` is "<u>:<ch>" in plain decimal (no sign, no leading zero), leaving its parts above. */
-function keyParts(key: string): boolean {
-  const n = key.length;
-  let i = 0;
-  let u = 0;
-  let c = key.charCodeAt(0);
-  if (c === 48 && key.charCodeAt(1) !== 58) return false;
-  while (i < n && (c = key.charCodeAt(i)) >= 48 && c <= 57) {
-    u = u * 10 + (c - 48);
-    i++;
-  }
-  if (i === 0 || c !== 58) return false;
-  const start = ++i;
-  if (key.charCodeAt(start) === 48 && start + 1 < n) return false;
-  let ch = 0;
-  while (i < n && (c = key.charCodeAt(i)) >= 48 && c <= 57) {
-    ch = ch * 10 + (c - 48);
-    i++;
-  }
-  if (i !== n || i === start) return false;
-  keyUniverse = u;
-  keyChannel = ch;
-  return true;
-}
-
-// Where each key of the last laid-out frame was read into: universe × 512 + channel, or one of the two marks.
-const NOT_A_CHANNEL = -1;
-const PAST_THE_ROWS = -2;
-let slotKeys: string[] = [];
-let slotOf = new Float64Array(0);
-
-function releaseRows(rows: DenseRows | null): void {
-  if (!rows) return;
-  for (let u = 0; u < rows.length; u++) {
-    const row = rows[u];
-    if (row === undefined) continue;
-    spareRows.push(row.fill(0));
-    rows[u] = undefined;
-  }
-}
-
-function denseOf(record: Readonly<Record<string, unknown>>): DenseRows | null {
-  if (record === laidRecord) return laidRows;
-  releaseRows(laidRows);
-  laidRecord = null;
-  laidRows = null;
-  let rows: DenseRows | null = [];
-  const keys = Object.keys(record);
-  const known = slotKeys;
-  if (slotOf.length < keys.length) {
-    const grown = new Float64Array(Math.max(keys.length, 2 * slotOf.length));
-    grown.set(slotOf);
-    slotOf = grown;
-  }
-  const slots = slotOf;
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k]!;
-    // Frames in a row mostly name the same channels in the same order, so a key that stands where
-    // it stood in the frame before keeps the place it was read as then.
-    let slot: number;
-    if (k < known.length && key === known[k]) slot = slots[k]!;
-    else {
-      slot = !keyParts(key) ? NOT_A_CHANNEL : keyUniverse >= DENSE_UNIVERSE_LIMIT || keyChannel >= 512 ? PAST_THE_ROWS : keyUniverse * 512 + keyChannel;
-      slots[k] = slot;
-    }
-    if (slot === NOT_A_CHANNEL) continue;
-    if (slot === PAST_THE_ROWS) {
-      releaseRows(rows);
-      rows = null;
-      break;
-    }
-    const u = Math.floor(slot / 512);
-    const row = rows[u] ?? (rows[u] = spareRows.pop() ?? new Float64Array(512));
-    const v = record[key];
-    row[slot - u * 512] = finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
-  }
-  // A frame that stopped early has worked out only some of its places; the next one starts afresh.
-  slotKeys = rows ? keys : [];
-  // Rows a smaller frame left over wait for a larger one, but no more than one frame's worth of them.
-  if (spareRows.length > 256) spareRows = spareRows.slice(0, 256);
-  laidRecord = record;
-  laidRows = rows;
-  return rows;
-}
-
-const asWritten = (record: Readonly<Record<string, unknown>>): DmxReader => (u, ch) => {
-  const v = record[`${u}:${ch}`];
-  return finite(v) ? (v < 0 ? 0 : v > 255 ? 255 : v) : 0;
-};
-
-// The rows behind each reader of a laid-out frame, so a patch can read its own universe's row
-// directly instead of calling the reader for every channel.
-const readerRows = new WeakMap<DmxReader, DenseRows>();
-const ZERO_ROW = new Float64Array(512);
-
-/** The row holding universe `u` of the frame a reader reads, if it is laid out still (all zeros for a universe it lacks). */
-function rowOf(read: DmxReader, u: number): Float64Array | undefined {
-  const rows = readerRows.get(read);
-  if (rows === undefined || rows !== laidRows) return undefined;
-  return rows[u] ?? ZERO_ROW;
-}
-
-export function dmxReaderFromRecord(record: Readonly<Record<string, unknown>> | null | undefined): DmxReader {
-  if (!record) return () => 0;
-  const rows = denseOf(record);
-  if (!rows) return asWritten(record);
-  const fallback = asWritten(record);
-  const read: DmxReader = (u, ch) => {
-    const row = rows[u];
-    if (row === undefined) return laidRows === rows ? 0 : fallback(u, ch);
-    return ch >= 0 && ch < 512 ? row[ch]! : 0;
-  };
-  readerRows.set(read, rows);
-  return read;
-}
+// --- Colours ---------------------------------------------------------------------------------------
 
 export function effectiveRgb(colour: readonly number[], intensity: number): Rgb {
   const k = clamp01(finite(intensity) ? intensity : 0);
@@ -299,34 +145,6 @@ export function hueSplit(mix: Mix): { hue: Rgb; level: number } {
   if (!(m > 0)) return { hue: [0, 0, 0], level: 0 };
   return { hue: [byte((mix[0] / m) * 255), byte((mix[1] / m) * 255), byte((mix[2] / m) * 255)], level: Math.min(1, m) };
 }
-
-// --- Channel finders -------------------------------------------------------------------------------
-
-type Channels = readonly (FixtureChannel | null | undefined)[];
-const nameHasFine = (ch: FixtureChannel | null | undefined) => typeof ch?.name === "string" && ch.name.toLowerCase().includes("fine");
-const isDimmerCandidate = (ch: FixtureChannel | null | undefined) => ch != null && ch.cell == null && controlTypeOf(ch.attribute) === "dimmer";
-
-/** The master dimmer: the first cell-less dimmer not named fine (else the first), and its fine channel. */
-export function findDimmer(channels: Channels): { coarse: number; fine: number | null } | undefined {
-  const first = findDimmerIndex(channels);
-  if (first === undefined) return undefined;
-  let coarse = first;
-  if (nameHasFine(channels[first])) {
-    for (let i = first + 1; i < channels.length; i++) {
-      if (isDimmerCandidate(channels[i]) && !nameHasFine(channels[i])) {
-        coarse = i;
-        break;
-      }
-    }
-  }
-  const next = channels[coarse + 1];
-  const fine = next != null && (canonicalChannelType(next.attribute) === "dimmer_fine" || (isDimmerCandidate(next) && nameHasFine(next))) ? coarse + 1 : null;
-  return { coarse, fine };
-}
-
-/** The fine channel of a coarse channel: one that names it, else a "<type>_fine" right after it. */
-export const fineIndexOf = fineChannelIndex;
-
 // --- Aim -------------------------------------------------------------------------------------------
 
 export interface MountSpec {
@@ -396,129 +214,6 @@ function addExtras(base: Mix, extras: Extras): Mix {
 }
 
 const filtered = (mix: Mix, filter: Mix | undefined): Mix => (filter ? [mix[0] * filter[0], mix[1] * filter[1], mix[2] * filter[2]] : mix);
-
-/** What a channel list says about itself, read once per list: every frame only reads values. */
-interface ChannelFacts {
-  control: string[];
-  fine: boolean[];
-  wheel: boolean[];
-  cmy: (CmyComponent | undefined)[];
-  coarseEmitter: (string | undefined)[];
-  additive: boolean[];
-  canonical: (string | undefined)[];
-  caps: Capability[][];
-  plainLevel: boolean[];
-  /** Shutter and strobe channels with capabilities, in list order. */
-  gateCaps: number[];
-  /** Channels whose capabilities may give a colour: not an emitter, a CMY part or a fine channel. */
-  colourCaps: number[];
-  dim: { coarse: number; fine: number | null } | undefined;
-  shutter: number;
-  strobe: number;
-  groups: ReturnType<typeof getRgbGroups>;
-  cmyPresent: Set<CmyComponent>;
-  hasGate: boolean;
-  heads: ReturnType<typeof pixelHeads>;
-  pt: ReturnType<typeof getPanTiltGroup>;
-  zoom: { index: number; fine: number | undefined } | undefined;
-  kinds: Map<unknown, VisualKind>;
-  allExtras: ExtraPlan;
-  headExtras: ExtraPlan[];
-  /** The red, green and blue channel of each head, three to a head, when every head is just those. */
-  headRgb: Int32Array | null;
-  cmyIdx: Record<CmyComponent, number[]>;
-}
-
-const FIXED_KINDS = ["white", "amber", "uv", "lime"] as const;
-
-/** Which channels add which extra emitter light, for a list of channel indices. */
-interface ExtraPlan {
-  white: number[];
-  amber: number[];
-  uv: number[];
-  lime: number[];
-  weighted: { i: number; mix: Mix }[];
-  empty: boolean;
-}
-
-function extraPlan(f: Pick<ChannelFacts, "coarseEmitter" | "fine" | "canonical" | "cmy">, over: readonly number[], cmyAreLeds: boolean): ExtraPlan {
-  const plan: ExtraPlan = { white: [], amber: [], uv: [], lime: [], weighted: [], empty: false };
-  for (const i of over) {
-    const k = f.coarseEmitter[i];
-    if (k === "white" || k === "amber" || k === "uv" || k === "lime") plan[k].push(i);
-    if (f.fine[i]) continue;
-    if (k === "other") {
-      const mix = EXTRA_EMITTER_MIX[f.canonical[i] ?? ""];
-      if (mix) plan.weighted.push({ i, mix });
-    }
-    const c = cmyAreLeds ? f.cmy[i] : undefined;
-    if (c) plan.weighted.push({ i, mix: CMY_LED_MIX[c] });
-  }
-  plan.empty = FIXED_KINDS.every((k) => plan[k].length === 0) && plan.weighted.length === 0;
-  return plan;
-}
-
-const factsCache = new WeakMap<Channels, ChannelFacts>();
-
-function factsOf(channels: Channels): ChannelFacts {
-  const hit = factsCache.get(channels);
-  if (hit) return hit;
-  const attrs = channels.map((c) => c?.attribute);
-  const control = attrs.map((a) => controlTypeOf(a));
-  const fine = attrs.map((a) => isFineAttribute(a));
-  const f: ChannelFacts = {
-    control,
-    fine,
-    wheel: attrs.map((a) => isWheelAttribute(a)),
-    cmy: attrs.map((a, i) => (fine[i] ? undefined : cmyComponentOf(a))),
-    coarseEmitter: attrs.map((a) => coarseEmitterKindOf(a)),
-    additive: attrs.map((a) => isAdditiveEmitterAttribute(a)),
-    canonical: attrs.map((a) => canonicalChannelType(a)),
-    caps: channels.map((c) => capabilitiesOf(c)),
-    plainLevel: attrs.map((a, i) => control[i] === "generic" && !isWheelAttribute(a) && (!isValueCodedAttribute(a) || isAtmosAttribute(a))),
-    gateCaps: [],
-    colourCaps: [],
-    dim: findDimmer(channels),
-    shutter: control.indexOf("shutter"),
-    strobe: control.indexOf("strobe"),
-    groups: getRgbGroups(channels),
-    cmyPresent: new Set(),
-    hasGate: control.some((c) => c === "shutter" || c === "strobe"),
-    heads: pixelGrid(channels) ? pixelHeads(channels) : [],
-    pt: getPanTiltGroup(channels),
-    zoom: undefined,
-    kinds: new Map(),
-    allExtras: { white: [], amber: [], uv: [], lime: [], weighted: [], empty: true },
-    headExtras: [],
-    headRgb: null,
-    cmyIdx: { c: [], m: [], y: [] },
-  };
-  f.caps.forEach((caps, i) => {
-    if (caps.length === 0) return;
-    if (control[i] === "shutter" || control[i] === "strobe") f.gateCaps.push(i);
-    const ch = channels[i];
-    if (ch != null && !f.additive[i] && cmyComponentOf(ch.attribute) === undefined && !fine[i]) f.colourCaps.push(i);
-  });
-  f.cmy.forEach((c, i) => {
-    if (!c) return;
-    f.cmyPresent.add(c);
-    f.cmyIdx[c].push(i);
-  });
-  const trio = f.cmyPresent.size === 3 && (f.dim !== undefined || f.hasGate);
-  const leds = f.groups.length > 0 && f.cmyPresent.size > 0 && !trio;
-  f.allExtras = extraPlan(f, channels.map((_, i) => i), leds);
-  f.headExtras = f.heads.map((h) => extraPlan(f, h.emitters.map((e) => e.index), leds));
-  if (f.heads.length >= 2 && f.heads.every((h, i) => h.rgb !== undefined && h.dimmer === undefined && f.headExtras[i]!.empty)) f.headRgb = Int32Array.from(f.heads.flatMap((h) => h.rgb!));
-  const z = control.findIndex((c, i) => c === "zoom" && !fine[i]);
-  if (z >= 0) f.zoom = { index: z, fine: fineIndexOf(channels, z) };
-  factsCache.set(channels, f);
-  return f;
-}
-
-/** The pan/tilt group of a channel list, read once per list. */
-export const panTiltGroupOf = (channels: Channels) => factsOf(channels).pt;
-/** Whether a channel list has an RGB group, read once per list. */
-export const hasRgbGroup = (channels: Channels) => factsOf(channels).groups.length > 0;
 
 const capIn = (caps: readonly Capability[], value: number): Capability | undefined => {
   const v = Math.round(value);
