@@ -91,6 +91,7 @@ import {
   listFixtures,
   reorderFixtures,
   updateFixture,
+  type NewFixture,
 } from "../services/fixtures/fixture-repository";
 import {
   createFixtureGroup,
@@ -303,7 +304,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:fixtureCategories:list", () => listFixtureCategories(db()));
   handle("db:fixtureCategories:get", (id: string) => getFixtureCategory(db(), id) ?? undefined);
   // A name is text, and a parent one the library holds: the store refuses the others in its own words.
-  const checkCategory = (c: Record<string, unknown>) => {
+  const checkCategory = (c: { name?: unknown; parentId?: unknown }) => {
     if (c.name !== undefined && typeof c.name !== "string") throw new Error("INVALID_RECORD: name");
     if (c.parentId != null && (typeof c.parentId !== "string" || !getFixtureCategory(db(), c.parentId))) throw new Error("INVALID_RECORD: parentId");
   };
@@ -328,7 +329,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   });
   handle("db:fixtures:create", (profile) => {
     checkObject(profile, "profile", ["id", "model"]);
-    createFixture(db(), profile);
+    createFixture(db(), profile as NewFixture);
     refreshFixtures();
     changed("fixtures");
   });
