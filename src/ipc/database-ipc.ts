@@ -933,7 +933,7 @@ function checkJson(value: unknown, what: string): void {
 }
 
 /** A cue list as stored at creation: an effect cue keeps only its normalised recipe. */
-function cueListForCreate(loop: Record<string, unknown>): Parameters<typeof createStepLoop>[1] {
+function cueListForCreate(loop: { kind?: unknown; recipe?: unknown }): Parameters<typeof createStepLoop>[1] {
   if (loop.kind === "effect") {
     const recipe = normalizeRecipe(loop.recipe);
     if (!recipe) throw new Error("Invalid effect recipe");

@@ -4,7 +4,7 @@ import { cachedList } from "./list-cache";
 import { normalizeShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import { atomically } from "./transaction";
 import type { AudioTrack } from "../../shared/lib/audio-tracks";
-import type { ShowTimeline } from "../../shared/lib/show-timelines";
+import type { NewShowTimeline, ShowTimeline, ShowTimelineUpdates } from "../../shared/lib/show-timelines";
 export type { AudioTrack } from "../../shared/lib/audio-tracks";
 export type { ShowTimeline } from "../../shared/lib/show-timelines";
 
@@ -146,7 +146,7 @@ export function getShowTimeline(db: DbAdapter, id: string): ShowTimeline | undef
 /** Events are stored as the writer gave them and normalised on reading. */
 export function createShowTimeline(
   db: DbAdapter,
-  timeline: { id: string; name: string; trackId: string; events?: unknown[] },
+  timeline: NewShowTimeline,
 ): void {
   const now = Date.now();
   db.run(
@@ -158,7 +158,7 @@ export function createShowTimeline(
 export function updateShowTimeline(
   db: DbAdapter,
   id: string,
-  updates: { name?: string; trackId?: string; events?: unknown[] },
+  updates: ShowTimelineUpdates,
 ): void {
   atomically(db, () => {
     if (updates.name !== undefined) db.run("UPDATE show_timelines SET name = ? WHERE id = ?", [updates.name, id]);
