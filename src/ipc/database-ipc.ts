@@ -38,6 +38,7 @@ import {
   deleteMidiBindings,
   listMidiBindings,
   updateMidiBinding,
+  type AssignmentRequest,
 } from "../services/db/midi-bindings";
 import {
   changeForUpdateResult,
@@ -679,7 +680,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:midiBindings:assign", (binding, resolution) => {
     checkObject(binding, "binding", ["id", "action", "mode"]);
     const r = resolution === "move" || resolution === "keepBoth" ? resolution : "none";
-    const result = assignMidiBinding(db(), binding, r);
+    const result = assignMidiBinding(db(), binding as AssignmentRequest, r);
     if (result.ok) reloadBindings();
     return result;
   });
