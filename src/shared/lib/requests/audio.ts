@@ -1,27 +1,29 @@
 /** Sound: tracks, categories, peaks, playlists, the files picked for import, and the remote relay of the player. */
-import type { AudioTrack } from "../audio-tracks";
+import type { AudioCategory, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
 import { row } from "./row";
 
 export const audioRequests = {
-  "db:audioCategories:create": row<[c: unknown], void>(),
-  "db:audioCategories:delete": row<[id: unknown], void>(),
-  "db:audioCategories:list": row<[], unknown>(),
-  "db:audioCategories:update": row<[id: unknown, u: unknown], void>(),
-  "db:audioTracks:create": row<[track: unknown], void>(),
-  "db:audioTracks:delete": row<[id: unknown], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
-  "db:audioTracks:deleteMany": row<[ids: unknown], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
-  "db:audioTracks:get": row<[id: unknown], AudioTrack | undefined>(),
+  "db:audioCategories:create": row<[c: NewAudioCategory], void>(),
+  "db:audioCategories:delete": row<[id: string], void>(),
+  "db:audioCategories:list": row<[], AudioCategory[]>(),
+  "db:audioCategories:update": row<[id: string, u: AudioCategoryUpdates], void>(),
+  // A track not measured yet comes without a duration: it is kept as 0 until the player reads it.
+  "db:audioTracks:create": row<[track: Omit<NewAudioTrack, "duration"> & { duration?: number }], void>(),
+  "db:audioTracks:delete": row<[id: string], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
+  "db:audioTracks:deleteMany": row<[ids: readonly string[]], { removedMedia: number; deletedIds: string[]; playlistsCleaned: number; mixerButtonsCleared: number; timelinesFlagged: { id: string; name: string; }[]; }>(),
+  "db:audioTracks:get": row<[id: string], AudioTrack | undefined>(),
   "db:audioTracks:list": row<[], (AudioTrack & { missing: boolean })[]>("read"),
-  "db:audioTracks:update": row<[id: unknown, updates: unknown], void>(),
-  "db:audioTracks:usage": row<[ids: unknown], unknown>(),
-  "db:playlists:create": row<[p: unknown], { ok: boolean; error?: undefined; } | { ok: boolean; error: string; }>(),
-  "db:playlists:delete": row<[id: unknown], void>(),
-  "db:playlists:get": row<[id: unknown], unknown>("read"),
-  "db:playlists:list": row<[], unknown>("read"),
-  "db:playlists:update": row<[id: unknown, updates: unknown], void>("design"),
-  "vantrell:audioPeaks:get": row<[id: unknown], unknown>(),
-  "vantrell:audioPeaks:set": row<[id: unknown, peaks: unknown], boolean>(),
-  "vantrell:audioTracks:relink": row<[id: unknown], unknown>(),
+  "db:audioTracks:update": row<[id: string, updates: AudioTrackUpdates], void>(),
+  "db:audioTracks:usage": row<[ids: readonly string[]], Record<string, TrackUsage>>(),
+  "db:playlists:create": row<[p: NewPlaylist], { ok: boolean; error?: undefined; } | { ok: boolean; error: string; }>(),
+  "db:playlists:delete": row<[id: string], void>(),
+  "db:playlists:get": row<[id: string], Playlist | undefined>("read"),
+  "db:playlists:list": row<[], Playlist[]>("read"),
+  "db:playlists:update": row<[id: string, updates: PlaylistUpdates], void>("design"),
+  "vantrell:audioPeaks:get": row<[id: string], PeaksEntry | null>(),
+  "vantrell:audioPeaks:set": row<[id: string, peaks: { duration: number; peaks: number[] }], boolean>(),
+  // A playback error names the track as the player had it: anything but a stored id answers NOT_FOUND.
+  "vantrell:audioTracks:relink": row<[id: unknown], { ok: true; track: AudioTrack | undefined } | { ok: false; error: string }>(),
   "vantrell:importAudioFileToMedia": row<[file: unknown], { ok: boolean; path: string; name: string; hash: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | { code?: string | undefined; ok: boolean; error: string; path?: undefined; name?: undefined; hash?: undefined; existed?: undefined; duplicateOf?: undefined; }>(),
   "vantrell:openAudioFileDialog": row<[], { path: string; name: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | null>(),
   "vantrell:pickAudioFiles": row<[], { srcPath: string; name: string; }[]>(),
