@@ -64,6 +64,7 @@ import {
   reorderNotePages,
   updateNoteDocumentTitle,
   updateNotePage,
+  type NotePageWrite,
 } from "../services/db/notes";
 import { createScene, deleteScene, getScene, listScenes, updateScene } from "../services/db/scenes";
 import { createStepLoop, deleteStepLoop, getStepLoop, listStepLoops, updateStepLoop } from "../services/db/step-loops";
@@ -884,7 +885,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:noteDocuments:delete", (id) => void deleteNoteDocument(db(), id));
   handle("db:notePages:create", (page) => {
     checkObject(page, "page", ["id", "documentId"]);
-    createNotePage(db(), page);
+    createNotePage(db(), page as NotePageWrite);
   });
   handle("db:notePages:update", (page) => {
     checkObject(page, "page", ["id"]);
