@@ -30,6 +30,7 @@ import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 import { type RequestChannel } from "../shared/lib/requests";
+import type { SoundToLightConfig, SoundToLightTargetSummary } from "../shared/lib/sound/sound-to-light";
 
 const log = createLogger("[System]");
 
@@ -67,15 +68,15 @@ export interface ConnectorServices {
 
 export interface SoundToLightServices {
   getConfig(): unknown;
-  setEnabled(on: boolean): unknown;
-  setAutoGain(on: boolean): unknown;
-  setMasterGain(gain: number): unknown;
+  setEnabled(on: boolean): SoundToLightConfig;
+  setAutoGain(on: boolean): SoundToLightConfig;
+  setMasterGain(gain: number): SoundToLightConfig;
   activatePreset(id: string): unknown;
-  savePreset(name: string): unknown;
-  renamePreset(id: string, name: string): unknown;
-  deletePreset(id: string): unknown;
-  getTargetSummary(): unknown;
-  setConfig(changes: Rec): unknown;
+  savePreset(name: string): SoundToLightConfig;
+  renamePreset(id: string, name: string): SoundToLightConfig;
+  deletePreset(id: string): SoundToLightConfig;
+  getTargetSummary(): SoundToLightTargetSummary;
+  setConfig(changes: Rec): SoundToLightConfig;
   setAudioBands(bands: Rec): void;
 }
 
