@@ -69,9 +69,23 @@ function typeErrors(invoke: InvokeRequest, handle: Handle): void {
   handle("vantrell:app:getVersion", () => 42);
   // @ts-expect-error a handler answering another type, asynchronously
   handle("db:fixtures:patchCount", async () => "three");
-  // What is right compiles.
+  // @ts-expect-error a handler taking another argument type than its row
+  handle("db:fixtures:get", (id: number) => undefined);
+  // @ts-expect-error a handler taking an argument its row does not send
+  handle("vantrell:app:getVersion", (channel: string) => channel);
+  // @ts-expect-error a handler whose argument, typed by its row, is used as another type
+  handle("db:scenes:get", (id) => id.toFixed());
+  // @ts-expect-error a handler declared apart whose record is not the row's
+  handle("db:patches:create", (patch: { fixtureId: number }) => void patch);
+  // What is right compiles: a handler takes its row's arguments, or checks wider input itself.
   void invoke("db:fixtures:get", "spot-1").then((f) => f?.model);
   handle("vantrell:app:getVersion", () => "1.2.3");
+  handle("db:scenes:get", (id) => (id.length > 0 ? undefined : undefined));
+  handle("db:fixtures:patchCount", (id: unknown) => (typeof id === "string" ? 1 : 0));
+  // A registrar may keep the handlers of every channel in one plain table.
+  const table = new Map<string, (...args: unknown[]) => unknown>();
+  const register: Handle = (channel, fn) => void table.set(channel, fn);
+  void register;
 }
 void typeErrors;
 
