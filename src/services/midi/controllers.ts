@@ -126,8 +126,8 @@ export function guardMidiHandler(channel: string, fn: (...args: any[]) => unknow
 export function registerMidiIpc(handle: Handle): void {
   wireControllerServices();
   const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
-    const wrapped = guardMidiHandler(channel, fn);
-    handle(channel, wrapped as HandlerOf<C>);
+    const wrapped = guardMidiHandler(channel, fn) as HandlerOf<C>;
+    handle(channel, wrapped);
     registerRemoteHandler(channel, wrapped);
   };
   add(MIDI_CHANNELS.listDevices, () => input.listDevices());
