@@ -36,7 +36,7 @@ import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDevi
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
-import { requestTier, type RequestChannel } from "../shared/lib/requests";
+import { requestTier, type HandlerArgs, type RequestAnswer, type RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Playback]");
 
@@ -231,7 +231,12 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  const r = (channel: RequestChannel, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, push, run });
+  // Each request's run takes its row's arguments and answers its row's answer.
+  const r = <C extends RequestChannel>(channel: C, push: boolean, run: (ctx: PlaybackRequestContext, args: HandlerArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>): PlaybackRequest => ({
+    channel,
+    push,
+    run: run as (ctx: PlaybackRequestContext, args: any[]) => unknown,
+  });
 
   return [
     r("vantrell:setActiveScene", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
