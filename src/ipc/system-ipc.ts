@@ -31,6 +31,8 @@ import { listNetworkInterfaces } from "../shell/net";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 import { type RequestChannel } from "../shared/lib/requests";
 import type { SoundToLightConfig, SoundToLightTargetSummary } from "../shared/lib/sound/sound-to-light";
+import type { OscFullState } from "../shared/lib/outputs/configs";
+import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
 
 const log = createLogger("[System]");
 
@@ -54,10 +56,10 @@ export interface DialogOptions {
 
 export interface ConnectorServices {
   listUsbDmxPorts(): Promise<unknown[]>;
-  getUsbDmxConfig(): unknown;
+  getUsbDmxConfig(): UsbDmxConfig | Promise<UsbDmxConfig>;
   getUsbDmxPortStates(): unknown[];
   getTuyaConfig(): TuyaPageConfig | Promise<TuyaPageConfig>;
-  getOscConfigWithState(): unknown;
+  getOscConfigWithState(): OscFullState;
   getRemoteConfig(): Rec;
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
