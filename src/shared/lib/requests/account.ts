@@ -1,17 +1,20 @@
 /** The account service's requests: the application version, the update notice, sign-in, announcements, support and design packages. */
+import type { Announcement, InventoryState, SupportTicketDetail, SupportTicketList, SupportTicketSummary } from "../support-tickets";
+import type { AccountState } from "../account-state";
 import { row } from "./row";
 
 export const accountRequests = {
   "vantrell:app:getVersion": row<[], string>(),
   "vantrell:update:getStatus": row<[], {}>(),
-  "vantrell:auth:login": row<[email: string, password: string], unknown>(),
-  "vantrell:auth:logout": row<[], unknown>(),
-  "vantrell:license:getState": row<[], { authenticated: boolean; reason?: "secure_store_unavailable" }>(),
-  "vantrell:account:getProfile": row<[], unknown>(),
-  "vantrell:community:fixtures:list": row<[params?: unknown], unknown>(),
-  "vantrell:community:fixtures:download": row<[id: unknown], unknown>(),
-  "inventory:sync": row<[], unknown>(),
-  "inventory:status": row<[], unknown>(),
+  "vantrell:auth:login": row<[email: string, password: string], AccountState>(),
+  "vantrell:auth:logout": row<[], AccountState>(),
+  "vantrell:license:getState": row<[], AccountState>(),
+  "vantrell:account:getProfile": row<[], { user: { email: string; name: string; surname: string } } | null>(),
+  // The community library answers as its server sent it; the page reads it with its own checks.
+  "vantrell:community:fixtures:list": row<[params?: { q?: string; source?: string; sort?: string; page?: number }], unknown>(),
+  "vantrell:community:fixtures:download": row<[id: string], unknown>(),
+  "inventory:sync": row<[], InventoryState>(),
+  "inventory:status": row<[], InventoryState>(),
   "designPackages:list": row<[], unknown>(),
   "designPackages:listAll": row<[], unknown>(),
   "designPackages:preview": row<[id: unknown], unknown>(),
@@ -20,12 +23,13 @@ export const accountRequests = {
   "designPackages:previewClear": row<[], unknown>(),
   "designPackages:dismiss": row<[id: unknown], unknown>(),
   "designPackages:delete": row<[id: unknown], unknown>(),
-  "vantrell:announcements:list": row<[], unknown>(),
-  "vantrell:announcements:markRead": row<[announcementId: unknown], unknown>(),
-  "vantrell:support:list": row<[], unknown>(),
-  "vantrell:support:create": row<[payload: unknown], unknown>(),
-  "vantrell:support:get": row<[ticketId: unknown], unknown>(),
-  "vantrell:support:reply": row<[ticketId: unknown, message: unknown], unknown>(),
-  "vantrell:support:close": row<[ticketId: unknown], unknown>(),
-  "vantrell:community:fixtures:share": row<[payload: unknown], unknown>(),
+  "vantrell:announcements:list": row<[], Announcement[]>(),
+  "vantrell:announcements:markRead": row<[announcementId: string], void>(),
+  "vantrell:support:list": row<[], SupportTicketList>(),
+  "vantrell:support:create": row<[payload: { subject: string; category?: string; message: string }], SupportTicketSummary>(),
+  "vantrell:support:get": row<[ticketId: string], SupportTicketDetail>(),
+  "vantrell:support:reply": row<[ticketId: string, message: string], void>(),
+  "vantrell:support:close": row<[ticketId: string], void>(),
+  // The share is answered as the community server sent it.
+  "vantrell:community:fixtures:share": row<[payload: Readonly<Record<string, unknown>>], unknown>(),
 };
