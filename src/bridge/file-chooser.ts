@@ -24,17 +24,8 @@ export interface DialogRequest {
   startFolder?: string;
 }
 
-export interface DirectoryEntry {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-}
-
-export interface DirectoryListing {
-  path: string;
-  parent: string | null;
-  entries: DirectoryEntry[];
-}
+export type { ChooserPathCode, ChooserPathInfo, DirectoryEntry, DirectoryListing } from "../shared/lib/file-chooser";
+import type { ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
 
 type ChooserTexts = Record<"open" | "save" | "choose" | "cancel" | "fileName" | "folderPath" | "go" | "up" | "empty" | "unreadable" | "allFiles" | "missing" | "notFolder" | "notWritable", string>;
 
@@ -43,13 +34,6 @@ function texts(): ChooserTexts {
   return (lang === "tr" ? trCommon : enCommon).fileChooser as unknown as ChooserTexts;
 }
 
-/** A path typed into the chooser as the main process found it (see checkChooserPath). */
-export interface ChooserPathInfo {
-  path: string;
-  kind: "folder" | "file" | "missing";
-  error?: "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
-  errorPath?: string;
-}
 
 /** The message for a path that cannot be used, or null. */
 export function chooserPathMessage(info: ChooserPathInfo, t: ChooserTexts): string | null {
