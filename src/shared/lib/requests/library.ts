@@ -1,6 +1,6 @@
 /** The fixture library: profiles, categories, imports from OFL, GDTF and QLC+. */
-import type { FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
-import type { FixtureLibraryFile } from "../fixtures/library-file";
+import type { AnalyzeImportAnswer, ApplyImportAnswer, FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
+import type { FixtureLibraryFile, ImportDecisions } from "../fixtures/library-file";
 import type { Fixture, FixtureUpdates, TuyaMappingEntry as StoredTuyaMappingEntry } from "../fixtures/types";
 import type { TuyaMappingEntry } from "../tuya/mapping";
 import { row } from "./row";
@@ -28,8 +28,10 @@ export const libraryRequests = {
   "fixtures:gdtf:export": row<[id: string], GdtfExportAnswer>(),
   "fixtures:gdtf:parse": row<[files: readonly { name?: string; data: Uint8Array }[]], unknown>(),
   "fixtures:gdtf:pick": row<[], GdtfPickAnswer>(),
-  "fixtures:importProfiles:analyze": row<[req: unknown], unknown>(),
-  "fixtures:importProfiles:apply": row<[req: unknown, decisions?: unknown], unknown>(),
+  // An import names the token of a staged pick or carries the profiles of a library file or a patch import
+  // as read from the file: the handler tells the two apart and checks every profile.
+  "fixtures:importProfiles:analyze": row<[req: unknown], AnalyzeImportAnswer | { ok: false; error: string }>(),
+  "fixtures:importProfiles:apply": row<[req: unknown, decisions?: ImportDecisions], ApplyImportAnswer | { ok: false; error: string }>(),
   "vantrell:importFromOfl": row<[options: unknown], OflImportAnswer>(),
   "vantrell:importFromOfl:apply": row<[token: unknown, decisions: unknown], OflImportAnswer>(),
   "vantrell:importFromOfl:cancel": row<[], void>(),
