@@ -42,3 +42,11 @@ export interface StepLoopUpdates {
   baseBpm?: number;
   recipe?: unknown;
 }
+
+/** Where the first running cue list stands. */
+export interface StepLoopState {
+  stepLoopId: string;
+  stepIndex: number;
+  startedAt: number;
+  stepStartedAt: number;
+}

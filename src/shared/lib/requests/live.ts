@@ -1,6 +1,7 @@
 /** Live output: scenes and cue lists running, channel writes and releases, masters, blackout, previews, the live state. */
 import type { GrandMasterModeState } from "../grand-master";
 import type { LiveHolder } from "../live-holders";
+import type { StepLoopState } from "../step-loops";
 import type { LiveFrame, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
@@ -29,7 +30,7 @@ export const liveRequests = {
   "vantrell:getActiveScenes": row<[], SceneLayer[]>(),
   "vantrell:getLiveFrame": row<[lastSig?: number], LiveFrame>("read"),
   "vantrell:getLiveState": row<[heldVersion?: string], VersionedLiveState | UnchangedLiveState>("read"),
-  "vantrell:getStepLoopState": row<[], unknown>("read"),
+  "vantrell:getStepLoopState": row<[], StepLoopState | null>("read"),
   "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
   "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),
   "vantrell:grandMasterMode:set": row<[mode: unknown], GrandMasterModeState>("operate"),
