@@ -31,12 +31,8 @@ export const MIDI_CHANNELS = {
   controllersStatus: "vantrell:controllers:getStatus",
 } as const;
 
-export interface ControllersStatus {
-  configured: boolean;
-  midi: input.MidiConnectionSummary;
-  osc: { enabled: boolean; running: boolean; port: number; error: string | null };
-  feedbackEnabled: boolean;
-}
+export type { ControllersStatus } from "../../shared/lib/midi-state";
+import type { ControllersStatus } from "../../shared/lib/midi-state";
 
 export function getControllersStatus(): ControllersStatus {
   const midi = input.getMidiConnectionSummary();
