@@ -151,11 +151,8 @@ export function resolveRemoteQrHost(configured: unknown, lan: readonly string[])
   return lan[0] ?? "localhost";
 }
 
-export interface AudioCandidate {
-  srcPath: string;
-  name: string;
-  folder?: string;
-}
+export type { AudioCandidate } from "../shared/lib/audio-tracks";
+import type { AudioCandidate } from "../shared/lib/audio-tracks";
 
 /** Depth-first walk for audio files, at most 2000; unreadable folders are skipped silently. */
 export function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): AudioCandidate[] {

@@ -89,3 +89,10 @@ export interface PeaksEntry {
   duration: number;
   peaks: number[];
 }
+
+/** A sound file the user picked, not yet in the media pool; a folder pick names its sub-folder. */
+export interface AudioCandidate {
+  srcPath: string;
+  name: string;
+  folder?: string;
+}

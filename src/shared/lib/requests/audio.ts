@@ -1,5 +1,6 @@
 /** Sound: tracks, categories, peaks, playlists, the files picked for import, and the remote relay of the player. */
-import type { AudioCategory, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
+import type { ShowPlayerSnapshot } from "../show-player";
+import type { AudioCandidate, AudioCategory, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
 import { row } from "./row";
 
 export const audioRequests = {
@@ -26,8 +27,8 @@ export const audioRequests = {
   "vantrell:audioTracks:relink": row<[id: unknown], { ok: true; track: AudioTrack | undefined } | { ok: false; error: string }>(),
   "vantrell:importAudioFileToMedia": row<[file: string], { ok: boolean; path: string; name: string; hash: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | { code?: string | undefined; ok: boolean; error: string; path?: undefined; name?: undefined; hash?: undefined; existed?: undefined; duplicateOf?: undefined; }>(),
   "vantrell:openAudioFileDialog": row<[], { path: string; name: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | null>(),
-  "vantrell:pickAudioFiles": row<[], { srcPath: string; name: string; }[]>(),
-  "vantrell:pickAudioFolder": row<[], unknown>(),
+  "vantrell:pickAudioFiles": row<[], AudioCandidate[]>(),
+  "vantrell:pickAudioFolder": row<[], AudioCandidate[]>(),
   "vantrell:audio:pause": row<[], void>("operate"),
   "vantrell:audio:pauseChannel": row<[channelId: string], void>("operate"),
   "vantrell:audio:playPlaylist": row<[playlistId: string, trackIds: string[], options?: unknown], void>("operate"),
@@ -50,7 +51,8 @@ export const audioRequests = {
   "vantrell:audio:stop": row<[], void>("operate"),
   "vantrell:audio:stopChannel": row<[channelId: string], void>("operate"),
   "vantrell:audio:unloadChannel": row<[channelId: string], void>("operate"),
+  // The player state as the main window last sent it, relayed to remote clients as it came.
   "vantrell:getAudioState": row<[], unknown>("read"),
   "vantrell:showPlayer:command": row<[cmd: unknown, ...args: unknown[]], boolean>("operate"),
-  "vantrell:showPlayer:getState": row<[], unknown>("read"),
+  "vantrell:showPlayer:getState": row<[], ShowPlayerSnapshot>("read"),
 };
