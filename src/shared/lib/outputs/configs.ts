@@ -40,3 +40,17 @@ export interface OscState {
 }
 
 export type OscFullState = OscState & { allowedIps?: string[] };
+
+/** How an output connector stands. */
+export type ConnectorState = "disconnected" | "connecting" | "connected" | "error" | "disabled";
+
+export interface ConnectorStatusEntry {
+  id: string;
+  name: string;
+  status: ConnectorState;
+  details?: string;
+  /** Who holds output while this connector is up (the practice run): no frame of it leaves. */
+  heldBy?: string[];
+}
+
+export type RestartAnswer = { ok: true } | { ok: false; error: string };

@@ -1,5 +1,5 @@
 /** The output connectors (Art-Net, sACN, USB-DMX, Tuya, OSC), the LAN remote server and the crash reporter. */
-import type { ArtNetConfig, CrashReporterConfig, OscConfig, OscFullState, SacnConfig } from "../outputs/configs";
+import type { ArtNetConfig, ConnectorStatusEntry, CrashReporterConfig, RestartAnswer, OscConfig, OscFullState, SacnConfig } from "../outputs/configs";
 import type { UsbDmxConfig } from "../outputs/usb-dmx-ports";
 import { row } from "./row";
 import type { TuyaDeviceRow, TuyaFixtureAnswer, TuyaFixtureRequestRecord, TuyaLanDevice, TuyaPageConfig, TuyaPropertyRecord, TuyaThingModel } from "../tuya/records";
@@ -7,7 +7,7 @@ import type { TuyaDeviceRow, TuyaFixtureAnswer, TuyaFixtureRequestRecord, TuyaLa
 export const outputsRequests = {
   "vantrell:getArtNetConfig": row<[], ArtNetConfig>("read"),
   "vantrell:getConnectedRemoteClientCount": row<[], number>(),
-  "vantrell:getConnectorStatuses": row<[], unknown>(),
+  "vantrell:getConnectorStatuses": row<[], ConnectorStatusEntry[]>(),
   "vantrell:getCrashReporterConfig": row<[], CrashReporterConfig>(),
   "vantrell:getLanAddresses": row<[], string[]>(),
   "vantrell:getOscConfig": row<[], OscFullState>(),
@@ -19,7 +19,7 @@ export const outputsRequests = {
   "vantrell:getTuyaConfig": row<[], TuyaPageConfig>(),
   "vantrell:getUsbDmxConfig": row<[], UsbDmxConfig>(),
   "vantrell:isRemoteServerRunning": row<[], boolean>(),
-  "vantrell:restartConnector": row<[id: string], unknown>(),
+  "vantrell:restartConnector": row<[id: string], RestartAnswer>(),
   "vantrell:setArtNetConfig": row<[updates: Partial<ArtNetConfig>], void>(),
   "vantrell:setCrashReporterConfig": row<[changes: Partial<CrashReporterConfig>], CrashReporterConfig>(),
   "vantrell:setOscConfig": row<[updates: Partial<OscConfig>], unknown>(),
