@@ -22,9 +22,10 @@ export const outputsRequests = {
   "vantrell:restartConnector": row<[id: string], RestartAnswer>(),
   "vantrell:setArtNetConfig": row<[updates: Partial<ArtNetConfig>], void>(),
   "vantrell:setCrashReporterConfig": row<[changes: Partial<CrashReporterConfig>], CrashReporterConfig>(),
-  "vantrell:setOscConfig": row<[updates: Partial<OscConfig>], unknown>(),
-  "vantrell:setRemoteConfig": row<[updates: unknown], unknown>(),
-  "vantrell:setSacnConfig": row<[updates: Partial<SacnConfig>], unknown>(),
+  "vantrell:setOscConfig": row<[updates: Partial<OscConfig>], Readonly<Record<string, unknown>>>(),
+  // Remote settings are the server's own record, kept with fields this desk does not know; each known one is checked.
+  "vantrell:setRemoteConfig": row<[updates: object], { ok: true } | { ok: false; error: string }>(),
+  "vantrell:setSacnConfig": row<[updates: Partial<SacnConfig>], SacnConfig>(),
   "vantrell:setTuyaConfig": row<[updates: unknown], void>(),
   "vantrell:setUsbDmxConfig": row<[next: Partial<UsbDmxConfig>], unknown>(),
   "vantrell:usbdmx:driverStatus": row<[], unknown>(),
