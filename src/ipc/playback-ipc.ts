@@ -36,7 +36,8 @@ import { buildLiveHolders, disconnectedOwners, splitDeviceOwner, type RemoteDevi
 import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../services/sound-to-light/sound-to-light";
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
-import { requestTier, type HandlerArgs, type RequestAnswer, type RequestChannel } from "../shared/lib/requests";
+import { requestTier, type RequestChannel } from "../shared/lib/requests";
+import { playbackRequest } from "./playback-request";
 
 const log = createLogger("[Playback]");
 
@@ -231,12 +232,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  // Each request's run takes its row's arguments and answers its row's answer.
-  const r = <C extends RequestChannel>(channel: C, push: boolean, run: (ctx: PlaybackRequestContext, args: HandlerArgs<C>) => RequestAnswer<C> | Promise<RequestAnswer<C>>): PlaybackRequest => ({
-    channel,
-    push,
-    run: run as (ctx: PlaybackRequestContext, args: any[]) => unknown,
-  });
+  const r = playbackRequest;
 
   return [
     r("vantrell:setActiveScene", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),
