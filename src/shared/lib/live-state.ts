@@ -51,3 +51,6 @@ export interface LiveFrame {
   channels?: Record<string, number>;
   blackout?: boolean;
 }
+
+/** A preview write: its channels, or the session it named has ended. */
+export type EditorPreviewSetResult = { ok: true; channels: number } | { ok: false; ended: true; channels: 0 };

@@ -2,7 +2,9 @@
 import type { GrandMasterModeState } from "../grand-master";
 import type { LiveHolder } from "../live-holders";
 import type { StepLoopState } from "../step-loops";
-import type { LiveFrame, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
+import type { PreviewConflict } from "../effects/preview-conflict";
+import type { EffectRecipe } from "../effects/recipe";
+import type { EditorPreviewSetResult, LiveFrame, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
 /** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
@@ -15,17 +17,17 @@ export interface LiveReleaseOptions {
 }
 
 export const liveRequests = {
-  "vantrell:captureCurrentStateValues": row<[], unknown>("read"),
+  "vantrell:captureCurrentStateValues": row<[], Record<string, Record<number, number>>>("read"),
   "vantrell:channelMerge:set": row<[merge: unknown], GrandMasterModeState>(),
   "vantrell:clearAll": row<[], void>("operate"),
   "vantrell:clearLive": row<[], void>("operate"),
   "vantrell:clearLiveChannels": row<[], void>("operate"),
   "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], unknown>("read"),
-  "vantrell:editorPreview:release": row<[session?: unknown], unknown>(),
-  "vantrell:editorPreview:set": row<[values?: unknown, session?: unknown], unknown>(),
-  "vantrell:effectPreview:conflicts": row<[patchIds?: unknown], unknown>(),
-  "vantrell:effectPreview:set": row<[recipe?: unknown], unknown>(),
-  "vantrell:effectPreview:stop": row<[], unknown>(),
+  "vantrell:editorPreview:release": row<[session?: string], { ok: true; released: number }>(),
+  "vantrell:editorPreview:set": row<[values?: unknown, session?: string], EditorPreviewSetResult>(),
+  "vantrell:effectPreview:conflicts": row<[patchIds?: readonly number[]], PreviewConflict[]>(),
+  "vantrell:effectPreview:set": row<[recipe?: EffectRecipe], boolean>(),
+  "vantrell:effectPreview:stop": row<[], void>(),
   "vantrell:getActiveSceneId": row<[], string | null>("read"),
   "vantrell:getActiveScenes": row<[], SceneLayer[]>(),
   "vantrell:getLiveFrame": row<[lastSig?: number], LiveFrame>("read"),
@@ -62,5 +64,5 @@ export const liveRequests = {
   "vantrell:stepLoop:play": row<[stepLoopId: string, targetLevel?: number, options?: { fadeMs?: number }], void>("operate"),
   "vantrell:stepLoop:setLevel": row<[stepLoopId: string, level: number], void>("operate"),
   "vantrell:stepLoop:stop": row<[stepLoopId?: string, fadeMs?: number], void>("operate"),
-  "vantrell:storeCurrentStateAsScene": row<[payload?: unknown], unknown>(),
+  "vantrell:storeCurrentStateAsScene": row<[payload?: unknown], void>(),
 };
