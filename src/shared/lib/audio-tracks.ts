@@ -96,3 +96,20 @@ export interface AudioCandidate {
   name: string;
   folder?: string;
 }
+
+export type PlaylistRepeatMode = "off" | "playlist" | "track";
+
+/** How a track is to be played, as a request carries it. */
+export interface SentTrackOptions {
+  volume?: number;
+  loop?: boolean;
+  format?: string;
+}
+
+export interface PlaylistPlayOptions {
+  repeatMode?: PlaylistRepeatMode;
+  loop?: boolean;
+  startIndex?: number;
+  volume?: number;
+  formatByTrackId?: Record<string, string>;
+}

@@ -1,6 +1,6 @@
 /** Sound: tracks, categories, peaks, playlists, the files picked for import, and the remote relay of the player. */
 import type { ShowPlayerSnapshot } from "../show-player";
-import type { AudioCandidate, AudioCategory, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
+import type { AudioCandidate, AudioCategory, PlaylistPlayOptions, SentTrackOptions, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, PeaksEntry, Playlist, PlaylistUpdates, TrackUsage } from "../audio-tracks";
 import { row } from "./row";
 
 export const audioRequests = {
@@ -31,11 +31,11 @@ export const audioRequests = {
   "vantrell:pickAudioFolder": row<[], AudioCandidate[]>(),
   "vantrell:audio:pause": row<[], void>("operate"),
   "vantrell:audio:pauseChannel": row<[channelId: string], void>("operate"),
-  "vantrell:audio:playPlaylist": row<[playlistId: string, trackIds: string[], options?: unknown], void>("operate"),
-  "vantrell:audio:playPlaylistOnChannel": row<[channelId: string, playlistId: string, trackIds: string[], options?: unknown], void>("operate"),
-  "vantrell:audio:playTrack": row<[trackId: string, options?: unknown], void>("operate"),
-  "vantrell:audio:playTrackOnChannel": row<[channelId: string, trackId: string, options?: unknown], void>("operate"),
-  "vantrell:audio:preloadTrackOnChannel": row<[channelId: string, trackId: string, options?: unknown], void>("operate"),
+  "vantrell:audio:playPlaylist": row<[playlistId: string, trackIds: string[], options?: PlaylistPlayOptions], void>("operate"),
+  "vantrell:audio:playPlaylistOnChannel": row<[channelId: string, playlistId: string, trackIds: string[], options?: PlaylistPlayOptions], void>("operate"),
+  "vantrell:audio:playTrack": row<[trackId: string, options?: SentTrackOptions], void>("operate"),
+  "vantrell:audio:playTrackOnChannel": row<[channelId: string, trackId: string, options?: SentTrackOptions], void>("operate"),
+  "vantrell:audio:preloadTrackOnChannel": row<[channelId: string, trackId: string, options?: SentTrackOptions], void>("operate"),
   "vantrell:audio:resume": row<[], void>("operate"),
   "vantrell:audio:resumeChannel": row<[channelId: string], void>("operate"),
   "vantrell:audio:seek": row<[seconds: number], void>("operate"),
