@@ -54,3 +54,12 @@ export interface LiveFrame {
 
 /** A preview write: its channels, or the session it named has ended. */
 export type EditorPreviewSetResult = { ok: true; channels: number } | { ok: false; ended: true; channels: 0 };
+
+/** A live value a release took away, so the release can be undone. */
+export interface ReleasedLayer {
+  key: string;
+  universe: number;
+  channel: number;
+  owner: string;
+  value: number;
+}

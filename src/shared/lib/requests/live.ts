@@ -4,7 +4,7 @@ import type { LiveHolder } from "../live-holders";
 import type { StepLoopState } from "../step-loops";
 import type { PreviewConflict } from "../effects/preview-conflict";
 import type { EffectRecipe } from "../effects/recipe";
-import type { EditorPreviewSetResult, LiveFrame, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
+import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
 /** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
@@ -40,12 +40,12 @@ export const liveRequests = {
   "vantrell:live:holders": row<[], LiveHolder[]>("read"),
   "vantrell:live:ownerValues": row<[owner: string, keys?: readonly string[] | null], Record<string, number>>("read"),
   "vantrell:live:owners": row<[], Record<string, string[]>>("read"),
-  "vantrell:live:release": row<[options?: LiveReleaseOptions], unknown>("operate"),
+  "vantrell:live:release": row<[options?: LiveReleaseOptions], ReleasedLayer[]>("operate"),
   "vantrell:live:setChannels": row<
     [writes: readonly { universe: number; channel: number; value: number }[], owner?: string, immediate?: boolean],
     ({ ok: true } | { ok: false; error: string })[]
   >("operate"),
-  "vantrell:live:releaseDisconnected": row<[options?: { fadeMs?: number }], unknown>("operate"),
+  "vantrell:live:releaseDisconnected": row<[options?: { fadeMs?: number }], ReleasedLayer[]>("operate"),
   "vantrell:live:saveToScene": row<[payload?: unknown], unknown>("design"),
   "vantrell:previewRecordStepValues": row<[values?: unknown], void>("design"),
   "vantrell:remoteDevice:setName": row<[id: string, name: string], boolean>("operate"),
