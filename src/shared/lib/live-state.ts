@@ -63,3 +63,18 @@ export interface ReleasedLayer {
   owner: string;
   value: number;
 }
+
+/** Saving the live values as a scene: the scene, its channels, the values handed over, the panel button. */
+export type SaveLiveReason = "invalid" | "empty" | "notFound" | "conflict";
+export type PanelResult = "added" | "noLayout" | "full" | "failed";
+
+export type SaveLiveResult =
+  | {
+      ok: true;
+      sceneId: string;
+      channels: number;
+      released?: ReleasedLayer[];
+      kept?: number;
+      panel?: PanelResult;
+    }
+  | { ok: false; reason: SaveLiveReason };

@@ -4,7 +4,7 @@ import type { LiveHolder } from "../live-holders";
 import type { StepLoopState } from "../step-loops";
 import type { PreviewConflict } from "../effects/preview-conflict";
 import type { EffectRecipe } from "../effects/recipe";
-import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
+import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
 /** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
@@ -46,7 +46,7 @@ export const liveRequests = {
     ({ ok: true } | { ok: false; error: string })[]
   >("operate"),
   "vantrell:live:releaseDisconnected": row<[options?: { fadeMs?: number }], ReleasedLayer[]>("operate"),
-  "vantrell:live:saveToScene": row<[payload?: unknown], unknown>("design"),
+  "vantrell:live:saveToScene": row<[payload?: unknown], SaveLiveResult>("design"),
   "vantrell:previewRecordStepValues": row<[values?: unknown], void>("design"),
   "vantrell:remoteDevice:setName": row<[id: string, name: string], boolean>("operate"),
   // Any value is taken as the scene id (callers pass ids read back from stored rows); the playback refuses one that is no id.
