@@ -1,5 +1,5 @@
 /** The fixture library: profiles, categories, imports from OFL, GDTF and QLC+. */
-import type { AnalyzeImportAnswer, ApplyImportAnswer, FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
+import type { AnalyzeImportAnswer, ApplyImportAnswer, FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfArchive, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
 import type { FixtureLibraryFile, ImportDecisions } from "../fixtures/library-file";
 import type { Fixture, FixtureUpdates, TuyaMappingEntry as StoredTuyaMappingEntry } from "../fixtures/types";
 import type { TuyaMappingEntry } from "../tuya/mapping";
@@ -24,7 +24,7 @@ export const libraryRequests = {
   // A device's channel mapping arrives as the page edited it or as it was stored, and is normalised before it is kept.
   "db:fixtures:update": row<[id: string, updates: Omit<FixtureUpdates, "channelMapping"> & { channelMapping?: readonly (TuyaMappingEntry | StoredTuyaMappingEntry)[] | null; tuyaLocalKeySet?: boolean }], void>(),
   "fixtureIo:qlc:pickFixtures": row<[], QlcPick | { ok: false; error?: string }>(),
-  "fixtures:gdtf:build": row<[id: string], unknown>(),
+  "fixtures:gdtf:build": row<[id: string], GdtfArchive | null>(),
   "fixtures:gdtf:export": row<[id: string], GdtfExportAnswer>(),
   "fixtures:gdtf:parse": row<[files: readonly { name?: string; data: Uint8Array }[]], unknown>(),
   "fixtures:gdtf:pick": row<[], GdtfPickAnswer>(),
