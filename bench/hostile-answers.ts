@@ -238,12 +238,14 @@ async function hugeAnswer(rig: Rig): Promise<void> {
  * answer whole (as the bridge did before counting) costs.
  */
 async function bridgeRefusal(): Promise<void> {
+  type NoteDocumentWithPages = import("../src/shared/lib/notes").NoteDocumentWithPages;
   const { handle, receiveText } = await import("../src/bridge/dispatcher");
   const { encodeMessage } = await import("../src/bridge/protocol");
   const { watchStalls } = await import("./_stall-watch");
   const body = "b".repeat(HOSTILE_NOTE.pageBytes);
   const note = { id: "hostile", title: "Hostile", createdAt: 1, updatedAt: 1, pages: Array.from({ length: HOSTILE_NOTE.pages }, (_, i) => ({ id: `hostile-${i}`, documentId: "hostile", sortOrder: i, title: null, body })) };
-  handle("db:noteDocuments:get", () => note);
+  // Stored titles are NULL in the hostile rows; the answer's shape is what the bridge must refuse, not a typed record.
+  handle("db:noteDocuments:get", () => note as unknown as NoteDocumentWithPages);
   const posted: string[] = [];
   const peer = { id: 1, windowKind: "main", post: (text: string) => void posted.push(text) };
   const warn = console.warn;

@@ -4,23 +4,30 @@
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createLogger } from "../shared/lib/logger";
-import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult } from "./protocol";
+import { decodeFrame, encodeMessage, MAX_BRIDGE_ANSWER_BYTES, type BridgeMessage, type DecodeResult, type EncodedJson } from "./protocol";
 import { yieldToTimers } from "../shared/lib/fixtures/slices";
 import { encodeMessageInSlices, messageSizeInSlices, OVER_LIMIT, type MessageSize } from "./answer-size";
-import type { RequestAnswer, RequestChannel } from "../shared/lib/requests";
+import type { HandlerArgs, RequestAnswer, RequestChannel } from "../shared/lib/requests";
 
 const log = createLogger("[Bridge]");
 
 export type RequestHandler = (...args: any[]) => unknown;
 
 /**
- * The handler of one channel: it answers the row's answer type. Its arguments arrive from pages and
- * remote clients as sent, so the handler checks them itself; the rows type them for the callers.
+ * The handler of one channel: it takes the row's arguments and answers the row's answer type, so a
+ * page and its handler cannot drift apart unseen. The arguments still arrive from pages and remote
+ * clients as sent: the declared types are what a correct caller sends, and the handler checks them.
  */
-export type HandlerOf<C extends RequestChannel> = (...args: any[]) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+export type HandlerOf<C extends RequestChannel> = (...args: HandlerArgs<C>) => Answered<C> | Promise<Answered<C>>;
 
-/** The registration function as request modules receive it. */
-export type Handle = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => void;
+/** The row's answer, or that answer already written as JSON text off the main loop, which the bridge sends verbatim. */
+type Answered<C extends RequestChannel> = RequestAnswer<C> | EncodedJson;
+
+/**
+ * The registration function as request modules receive it. `F` is the handler as written: checked
+ * against the row, it still lets a registrar keep handlers of every channel in one plain table.
+ */
+export type Handle = <C extends RequestChannel, F extends RequestHandler = HandlerOf<C>>(channel: C, fn: F & HandlerOf<C>) => void;
 export type SendListener = (...args: any[]) => void;
 
 export interface BridgePeer {
@@ -36,7 +43,7 @@ const peers = new Set<BridgePeer>();
 const peerGoneListeners = new Map<BridgePeer, Set<() => void>>();
 const senderContext = new AsyncLocalStorage<BridgePeer>();
 
-export function handle<C extends RequestChannel>(channel: C, fn: HandlerOf<C>): void {
+export function handle<C extends RequestChannel, F extends RequestHandler = HandlerOf<C>>(channel: C, fn: F & HandlerOf<C>): void {
   if (handlers.has(channel)) log.warn("handler replaced for", channel);
   handlers.set(channel, fn);
 }

@@ -22,28 +22,12 @@ export interface DialogRequest {
   startFolder?: string;
 }
 
-export interface DirectoryEntry {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-}
-
-export interface DirectoryListing {
-  path: string;
-  parent: string | null;
-  entries: DirectoryEntry[];
-}
+export type { ChooserPathCode, ChooserPathInfo, DirectoryEntry, DirectoryListing } from "../shared/lib/file-chooser";
+import type { ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
 
 /** The chooser's texts in the page's language; the page hands them over, since the catalogues are the page's. */
 export type ChooserTexts = Record<"open" | "save" | "choose" | "cancel" | "fileName" | "folderPath" | "go" | "up" | "empty" | "unreadable" | "allFiles" | "missing" | "notFolder" | "notWritable", string>;
 
-/** A path typed into the chooser as the main process found it (see checkChooserPath). */
-export interface ChooserPathInfo {
-  path: string;
-  kind: "folder" | "file" | "missing";
-  error?: "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
-  errorPath?: string;
-}
 
 /** The message for a path that cannot be used, or null. */
 export function chooserPathMessage(info: ChooserPathInfo, t: ChooserTexts): string | null {

@@ -21,13 +21,8 @@ import { Entry, OverlayFrame, type Layer, type StoreOverlayFrame } from "./live-
 export type { StoreOverlayFrame };
 
 /** One released layer. `universe` and `channel` are 1-based. */
-export interface ReleasedLayer {
-  key: string;
-  universe: number;
-  channel: number;
-  owner: string;
-  value: number;
-}
+export type { ReleasedLayer } from "../shared/lib/live-state";
+import type { ReleasedLayer } from "../shared/lib/live-state";
 
 export interface ReleaseOptions {
   owner?: unknown;

@@ -38,6 +38,7 @@ import {
   deleteMidiBindings,
   listMidiBindings,
   updateMidiBinding,
+  type AssignmentRequest,
 } from "../services/db/midi-bindings";
 import {
   changeForUpdateResult,
@@ -62,6 +63,7 @@ import {
   reorderNotePages,
   updateNoteDocumentTitle,
   updateNotePage,
+  type NotePageWrite,
 } from "../services/db/notes";
 import { noteDocumentForPage, noteDocumentForRemote } from "../services/db/note-read";
 import { createScene, deleteScene, getScene, listScenes, updateScene } from "../services/db/scenes";
@@ -91,6 +93,7 @@ import {
   listFixtures,
   reorderFixtures,
   updateFixture,
+  type NewFixture,
 } from "../services/fixtures/fixture-repository";
 import {
   createFixtureGroup,
@@ -303,7 +306,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:fixtureCategories:list", () => listFixtureCategories(db()));
   handle("db:fixtureCategories:get", (id: string) => getFixtureCategory(db(), id) ?? undefined);
   // A name is text, and a parent one the library holds: the store refuses the others in its own words.
-  const checkCategory = (c: Record<string, unknown>) => {
+  const checkCategory = (c: { name?: unknown; parentId?: unknown }) => {
     if (c.name !== undefined && typeof c.name !== "string") throw new Error("INVALID_RECORD: name");
     if (c.parentId != null && (typeof c.parentId !== "string" || !getFixtureCategory(db(), c.parentId))) throw new Error("INVALID_RECORD: parentId");
   };
@@ -328,7 +331,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   });
   handle("db:fixtures:create", (profile) => {
     checkObject(profile, "profile", ["id", "model"]);
-    createFixture(db(), profile);
+    createFixture(db(), profile as NewFixture);
     refreshFixtures();
     changed("fixtures");
   });
@@ -678,7 +681,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:midiBindings:assign", (binding, resolution) => {
     checkObject(binding, "binding", ["id", "action", "mode"]);
     const r = resolution === "move" || resolution === "keepBoth" ? resolution : "none";
-    const result = assignMidiBinding(db(), binding, r);
+    const result = assignMidiBinding(db(), binding as AssignmentRequest, r);
     if (result.ok) reloadBindings();
     return result;
   });
@@ -884,7 +887,7 @@ export function registerDatabaseIpc(handle: Handle = dispatcherHandle, deps: Dat
   handle("db:noteDocuments:delete", (id) => void deleteNoteDocument(db(), id));
   handle("db:notePages:create", (page) => {
     checkObject(page, "page", ["id", "documentId"]);
-    createNotePage(db(), page);
+    createNotePage(db(), page as NotePageWrite);
   });
   handle("db:notePages:update", (page) => {
     checkObject(page, "page", ["id"]);
@@ -934,7 +937,7 @@ function checkJson(value: unknown, what: string): void {
 }
 
 /** A cue list as stored at creation: an effect cue keeps only its normalised recipe. */
-function cueListForCreate(loop: Record<string, unknown>): Parameters<typeof createStepLoop>[1] {
+function cueListForCreate(loop: { kind?: unknown; recipe?: unknown }): Parameters<typeof createStepLoop>[1] {
   if (loop.kind === "effect") {
     const recipe = normalizeRecipe(loop.recipe);
     if (!recipe) throw new Error("Invalid effect recipe");

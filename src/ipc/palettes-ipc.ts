@@ -5,7 +5,7 @@
  * the client sent. Answers follow the palette service; an event follows only an answer whose `ok`
  * is not false, and a failing event never changes the answer.
  */
-import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle, type HandlerOf } from "../bridge/dispatcher";
 import { getVersionedLiveState } from "../services/engine/playback";
 import { createLogger } from "../shared/lib/logger";
 import { getPaletteService, type PaletteService } from "../services/palettes";
@@ -86,8 +86,8 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   };
   const thenEvent =
     (event: string, data?: () => unknown) =>
-    <A extends unknown[]>(op: (...args: A) => unknown) =>
-    (...args: A): unknown => {
+    <A extends unknown[], R>(op: (...args: A) => R) =>
+    (...args: A): R => {
       const answer = op(...args);
       if (isSuccess(answer)) emit(event, data);
       return answer;
@@ -95,19 +95,17 @@ export function registerPalettesIpc(deps: PalettesIpcDeps = {}): void {
   const changed = thenEvent(PALETTES_CHANGED_EVENT);
   const live = thenEvent(LIVE_STATE_EVENT, liveState);
 
-  const shared: [RequestChannel, Handler][] = [
-    [PALETTE_CHANNELS.list, () => palettes.listPalettes()],
-    [PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id)],
-    [PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input)],
-    [PALETTE_CHANNELS.create, changed((input: unknown) => palettes.createPalette(input))],
-    [PALETTE_CHANNELS.update, changed((id: unknown, input: unknown) => palettes.updatePalette(id, input))],
-    [PALETTE_CHANNELS.reorder, changed((ids: unknown) => palettes.reorderPalettes(ids))],
-    [PALETTE_CHANNELS.delete, changed((id: unknown) => palettes.deletePalette(id))],
-  ];
-  for (const [channel, fn] of shared) {
+  const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     handle(channel, fn);
     registerRemote(channel, fn);
-  }
+  };
+  add(PALETTE_CHANNELS.list, () => palettes.listPalettes());
+  add(PALETTE_CHANNELS.get, (id: unknown) => palettes.getPalette(id));
+  add(PALETTE_CHANNELS.writes, (input: unknown) => palettes.paletteDraftWrites(input));
+  add(PALETTE_CHANNELS.create, changed((input: unknown) => palettes.createPalette(input)));
+  add(PALETTE_CHANNELS.update, changed((id: unknown, input: unknown) => palettes.updatePalette(id, input)));
+  add(PALETTE_CHANNELS.reorder, changed((ids: unknown) => palettes.reorderPalettes(ids)));
+  add(PALETTE_CHANNELS.delete, changed((id: unknown) => palettes.deletePalette(id)));
 
   // The desktop pages have full rights and name their own owner; a remote client gets its bound one.
   const recalls: [RequestChannel, "palette" | "highlight", (input: unknown, owner: unknown) => unknown][] = [

@@ -37,6 +37,7 @@ import { setSoundToLightEnabled, setSoundToLightEnabledNotifier } from "../servi
 import { sanitizePaletteValues } from "../shared/lib/fixture-tool/palette-values";
 import { productionPreviewRequests } from "./preview-ipc";
 import { requestTier, type RequestChannel } from "../shared/lib/requests";
+import { playbackRequest } from "./playback-request";
 
 const log = createLogger("[Playback]");
 
@@ -231,7 +232,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
     const cues = ops.cues.getActiveCues();
     return cues[cues.length - 1]?.stepLoopId;
   };
-  const r = (channel: RequestChannel, push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, push, run });
+  const r = playbackRequest;
 
   return [
     r("vantrell:setActiveScene", true, (_c, [sceneId]) => ops.scenes.setActiveSceneId((sceneId ?? null) as string | null)),

@@ -21,6 +21,7 @@ import { createLogger } from "../shared/lib/logger";
 import { listPatches } from "../services/patches/patch-repository";
 import type { ConflictGroupMaster } from "../engine/playback/preview-conflicts";
 import type { PlaybackRequest, PlaybackRequestTools } from "./playback-ipc";
+import { playbackRequest } from "./playback-request";
 
 export interface PreviewRequestSources {
   preview: Omit<EditorPreviewDeps, "pushLiveState">;
@@ -44,7 +45,7 @@ export function createPreviewRequests(src: PreviewRequestSources, tools: Playbac
   registered = preview;
   src.setEditorPreviewSessionProvider(() => preview.sessions.current());
   const saveLive = createSaveLive({ ...src.saveLive, pushLiveState: tools.pushLiveState });
-  const r = (channel: PlaybackRequest["channel"], push: boolean, run: PlaybackRequest["run"]): PlaybackRequest => ({ channel, push, run });
+  const r = playbackRequest;
 
   return [
     r("vantrell:live:saveToScene", true, (ctx, [payload]) => {

@@ -30,6 +30,9 @@ import { getUserDataPath } from "../services/workspaces/active";
 import { listNetworkInterfaces } from "../shell/net";
 import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chosen-paths";
 import { type RequestChannel } from "../shared/lib/requests";
+import type { SoundToLightConfig, SoundToLightTargetSummary } from "../shared/lib/sound/sound-to-light";
+import type { OscFullState } from "../shared/lib/outputs/configs";
+import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
 
 const log = createLogger("[System]");
 
@@ -53,10 +56,10 @@ export interface DialogOptions {
 
 export interface ConnectorServices {
   listUsbDmxPorts(): Promise<unknown[]>;
-  getUsbDmxConfig(): unknown;
+  getUsbDmxConfig(): UsbDmxConfig | Promise<UsbDmxConfig>;
   getUsbDmxPortStates(): unknown[];
   getTuyaConfig(): TuyaPageConfig | Promise<TuyaPageConfig>;
-  getOscConfigWithState(): unknown;
+  getOscConfigWithState(): OscFullState;
   getRemoteConfig(): Rec;
   isRemoteServerRunning(): boolean;
   getConnectedClientCount(): number;
@@ -67,15 +70,15 @@ export interface ConnectorServices {
 
 export interface SoundToLightServices {
   getConfig(): unknown;
-  setEnabled(on: boolean): unknown;
-  setAutoGain(on: boolean): unknown;
-  setMasterGain(gain: number): unknown;
+  setEnabled(on: boolean): SoundToLightConfig;
+  setAutoGain(on: boolean): SoundToLightConfig;
+  setMasterGain(gain: number): SoundToLightConfig;
   activatePreset(id: string): unknown;
-  savePreset(name: string): unknown;
-  renamePreset(id: string, name: string): unknown;
-  deletePreset(id: string): unknown;
-  getTargetSummary(): unknown;
-  setConfig(changes: Rec): unknown;
+  savePreset(name: string): SoundToLightConfig;
+  renamePreset(id: string, name: string): SoundToLightConfig;
+  deletePreset(id: string): SoundToLightConfig;
+  getTargetSummary(): SoundToLightTargetSummary;
+  setConfig(changes: Rec): SoundToLightConfig;
   setAudioBands(bands: Rec): void;
 }
 
@@ -148,11 +151,8 @@ export function resolveRemoteQrHost(configured: unknown, lan: readonly string[])
   return lan[0] ?? "localhost";
 }
 
-export interface AudioCandidate {
-  srcPath: string;
-  name: string;
-  folder?: string;
-}
+export type { AudioCandidate } from "../shared/lib/audio-tracks";
+import type { AudioCandidate } from "../shared/lib/audio-tracks";
 
 /** Depth-first walk for audio files, at most 2000; unreadable folders are skipped silently. */
 export function walkAudioFolder(root: string, limit = MAX_FOLDER_CANDIDATES): AudioCandidate[] {

@@ -3,13 +3,12 @@
  * sends "tempoStateUpdated" with the new state once the operation has returned, a tap that did not
  * count included, so every screen mirrors the desk's tempo.
  */
-import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
+import { handle as bridgeHandle, type Handle, type HandlerOf } from "../bridge/dispatcher";
 import type { TempoClock } from "../engine/playback/tempo";
 import { broadcastEvent as remoteBroadcast } from "../services/remote/broadcast";
 import { registerRemoteHandler } from "../services/remote/handler-registry";
 import type { RequestChannel } from "../shared/lib/requests";
 
-type Handler = (...args: any[]) => unknown;
 
 export const TEMPO_CHANNELS = {
   setBpm: "vantrell:tempo:setBpm",
@@ -41,16 +40,14 @@ export function registerTempoIpc(deps: TempoIpcDeps): void {
       broadcast(TEMPO_EVENT, tempo.getTempoState());
       return result;
     };
-  const table: [RequestChannel, Handler][] = [
-    [TEMPO_CHANNELS.setBpm, withEvent((bpm: unknown) => void tempo.setBpm(bpm))],
-    [TEMPO_CHANNELS.tap, withEvent(() => tempo.tap())],
-    [TEMPO_CHANNELS.setSyncSource, withEvent((source: unknown) => void tempo.setSyncSource(source))],
-    [TEMPO_CHANNELS.setQuantize, withEvent((on: unknown) => void tempo.setQuantize(on))],
-    [TEMPO_CHANNELS.setBpmMode, withEvent((on: unknown) => void tempo.setBpmMode(on))],
-    [TEMPO_CHANNELS.getState, () => tempo.getTempoState()],
-  ];
-  for (const [channel, fn] of table) {
+  const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
     handle(channel, fn);
     registerRemote(channel, fn);
-  }
+  };
+  add(TEMPO_CHANNELS.setBpm, withEvent((bpm: unknown) => void tempo.setBpm(bpm)));
+  add(TEMPO_CHANNELS.tap, withEvent(() => tempo.tap()));
+  add(TEMPO_CHANNELS.setSyncSource, withEvent((source: unknown) => void tempo.setSyncSource(source)));
+  add(TEMPO_CHANNELS.setQuantize, withEvent((on: unknown) => void tempo.setQuantize(on)));
+  add(TEMPO_CHANNELS.setBpmMode, withEvent((on: unknown) => void tempo.setBpmMode(on)));
+  add(TEMPO_CHANNELS.getState, () => tempo.getTempoState());
 }

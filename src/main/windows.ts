@@ -36,12 +36,8 @@ export interface WindowHost {
   open(kind: WindowKindName, route?: string): WindowLike;
 }
 
-export interface DisplayRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { DisplayRect, ListedDisplay } from "../shared/lib/displays";
+import type { DisplayRect, ListedDisplay } from "../shared/lib/displays";
 
 export interface DisplayInfo {
   id: number;
@@ -51,12 +47,6 @@ export interface DisplayInfo {
   primary?: boolean;
 }
 
-export interface ListedDisplay {
-  id: number;
-  label: string;
-  bounds: DisplayRect;
-  primary: boolean;
-}
 
 function listed(displays: DisplayInfo[]): ListedDisplay[] {
   return displays.map((d) => ({

@@ -8,7 +8,8 @@ import path from "node:path";
 import { handle, on, currentSender } from "../bridge/dispatcher";
 import { SHELL_CHANNELS } from "../bridge/channels";
 import { readStateFile } from "./fs-layer";
-import type { DialogFilter, DirectoryListing } from "../bridge/file-chooser";
+import type { DialogFilter } from "../bridge/file-chooser";
+import type { ChooserPathCode, ChooserPathInfo, DirectoryListing } from "../shared/lib/file-chooser";
 import type { WindowManager } from "./windows";
 
 export interface OpenDialogOptions {
@@ -46,17 +47,7 @@ let lastFolder: string | null = null;
 let lastFolderFile: string | null = null;
 const LAST_FOLDER_FILE = "dialog-folder.json";
 
-/** Why a typed path cannot be used: no such folder, a file where a folder must be, or no right to write. */
-export type ChooserPathCode = "FOLDER_MISSING" | "NOT_A_FOLDER" | "NOT_WRITABLE";
-
-export interface ChooserPathInfo {
-  /** The typed path made absolute against the shown folder. */
-  path: string;
-  kind: "folder" | "file" | "missing";
-  error?: ChooserPathCode;
-  /** The folder (or file) the error is about. */
-  errorPath?: string;
-}
+export type { ChooserPathCode, ChooserPathInfo } from "../shared/lib/file-chooser";
 
 /** "~" and "~/…" name the home folder, as in a terminal. */
 function expandHome(typed: string): string {

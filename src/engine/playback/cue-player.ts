@@ -70,12 +70,8 @@ export interface ActiveCueEntry {
   paused: boolean;
 }
 
-export interface StepLoopState {
-  stepLoopId: string;
-  stepIndex: number;
-  startedAt: number;
-  stepStartedAt: number;
-}
+export type { StepLoopState } from "../../shared/lib/step-loops";
+import type { StepLoopState } from "../../shared/lib/step-loops";
 
 export interface CuePlayerDeps {
   time: PlaybackTime;

@@ -8,7 +8,6 @@ import { CHANNELS_PER_UNIVERSE, UNIVERSES } from "../../shared/lib/dmx";
 import { baseAddressOf, channelCountOf, sceneValueKeyOf, universeIndexOf } from "../scene-values";
 import type { EnginePatch } from "../types";
 import type { ActiveCueEntry } from "./cue-player";
-import type { SceneLayer } from "./scene-layers";
 
 export const EDITOR_PREVIEW_OWNER = "editorPreview";
 const HIGHLIGHT_OWNER_PREFIX = "highlight:";
@@ -24,28 +23,9 @@ function liveKeyOf(u: number, ch: number): string {
   return u < UNIVERSES && ch < CHANNELS_PER_UNIVERSE ? LIVE_KEYS[u * CHANNELS_PER_UNIVERSE + ch]! : `${u}:${ch}`;
 }
 
-export interface LiveStateCue {
-  cueId: string;
-  stepLoopId: string;
-  level: number;
-  stepIndex: number;
-  paused?: true;
-}
+export type { FullLiveState, LiveFrame, LiveStateCue } from "../../shared/lib/live-state";
+import type { FullLiveState, LiveFrame, LiveStateCue, SceneLayer } from "../../shared/lib/live-state";
 
-export interface FullLiveState {
-  channels: Record<string, number>;
-  master: number;
-  blackout: boolean;
-  held: Record<string, number>;
-  groupMasters: Record<string, number>;
-  activeScenes: SceneLayer[];
-  activeSceneId: string | null;
-  activeCues: LiveStateCue[];
-  cueFaderBindingIds: string[];
-  liveOwners: Record<string, string[]>;
-  editorPreviewSession: string | null;
-  soundToLight: boolean;
-}
 
 export interface LiveStateSources {
   buffers(): readonly Uint8Array[];
@@ -125,12 +105,6 @@ export function buildFullLiveState(src: LiveStateSources): FullLiveState {
 
 // --- Live frame ------------------------------------------------------------------------------------
 
-export interface LiveFrame {
-  sig: number;
-  unchanged: boolean;
-  channels?: Record<string, number>;
-  blackout?: boolean;
-}
 
 const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;

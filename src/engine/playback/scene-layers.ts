@@ -11,16 +11,8 @@ import { applySceneCurve, clampLevel, normalizeSceneCurve, type ActivationCounte
 export const DEFAULT_FADE_MS = 400;
 export const SCENE_ACTIVITY_LOG_LIMIT = 256;
 
-export interface SceneLayer {
-  sceneId: string;
-  level: number;
-  fadeStartLevel: number;
-  fadeTargetLevel: number;
-  fadeStartAt: number;
-  fadeDurationMs: number;
-  curve: SceneCurve;
-  seq: number;
-}
+export type { SceneLayer } from "../../shared/lib/live-state";
+import type { SceneLayer } from "../../shared/lib/live-state";
 
 /** The timing fields of a scene record, in seconds. */
 export interface SceneTimingSource {

@@ -13,15 +13,8 @@ import {
   msToNextBeat,
 } from "../../shared/lib/tempo-math";
 
-export interface TempoState {
-  bpm: number;
-  downbeatAtMs: number;
-  syncSource: unknown;
-  quantizeEnabled: boolean;
-  bpmMode: boolean;
-  beat: number;
-  phase: number;
-}
+export type { TempoState } from "../../shared/lib/tempo-math";
+import type { TempoState } from "../../shared/lib/tempo-math";
 
 /** What the scene, cue and effect parts read of the tempo. */
 export interface TempoReader {

@@ -6,11 +6,8 @@ import { profileToGdtfXml, type GdtfExportProfile } from "./write";
 
 export const GOBO_PICTURE_SIZE = 256;
 
-export interface GdtfArchive {
-  fileName: string;
-  data: Uint8Array;
-  approximated: string[];
-}
+export type { GdtfArchive } from "../../shared/lib/fixtures/import-answers";
+import type { GdtfArchive } from "../../shared/lib/fixtures/import-answers";
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,7 +1,8 @@
 /** The audio engine's records, shared by the engine, the audio service and the pages that show them. */
 
 export type PlaybackState = "idle" | "loading" | "playing" | "paused";
-export type PlaylistRepeatMode = "off" | "playlist" | "track";
+export type { PlaylistPlayOptions, PlaylistRepeatMode } from "../../shared/lib/audio-tracks";
+import type { PlaylistRepeatMode, SentTrackOptions } from "../../shared/lib/audio-tracks";
 export type AudioErrorCode = "DECODE_FAILED" | "UNSUPPORTED" | "LOAD_FAILED";
 
 export interface AudioErrorInfo {
@@ -40,18 +41,8 @@ export interface AudioState {
   lastErrorInfo: AudioErrorInfo | null;
 }
 
-export interface TrackPlayOptions {
-  volume?: number;
-  loop?: boolean;
-  format?: string;
+export interface TrackPlayOptions extends SentTrackOptions {
   /** Called when the track ends without looping, in place of the engine's own end handling. */
   onEnd?: () => void;
 }
 
-export interface PlaylistPlayOptions {
-  repeatMode?: PlaylistRepeatMode;
-  loop?: boolean;
-  startIndex?: number;
-  volume?: number;
-  formatByTrackId?: Record<string, string>;
-}

@@ -5,6 +5,7 @@
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { appAlert } from "../app/app-dialogs";
+import type { NewFixtureCategory } from "../../shared/lib/fixtures/import-answers";
 import { bridgeRequest } from "../lib/bridge";
 import { useSelectLandedValue } from "../lib/landed-value";
 import { LibIcon } from "./lib-icons";
@@ -503,7 +504,7 @@ export function AddCategoryModal(p: AddCategoryModalProps) {
       onSubmit={async (name, parentId) => {
         p.setSaving(true);
         try {
-          const record: Record<string, unknown> = { id: `category-${Date.now()}`, name };
+          const record: NewFixtureCategory = { id: `category-${Date.now()}`, name };
           if (parentId) record.parentId = parentId;
           await bridgeRequest("db:fixtureCategories:create", record);
           p.onSaved();

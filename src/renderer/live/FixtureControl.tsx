@@ -85,7 +85,8 @@ export function useLiveSnapshot(enabled = true): Snapshot | null {
     const fetch = () =>
       bridgeInvoke()?.("vantrell:getLiveState").then(
         (answer) => {
-          if (live && isRecord(answer) && Object.keys(answer).length > 0) take(answer);
+          // Asked without a held version, the poll always answers the full state.
+          if (live && isRecord(answer) && Object.keys(answer).length > 0) take(answer as Snapshot);
         },
         () => undefined,
       );

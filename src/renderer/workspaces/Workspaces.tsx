@@ -169,7 +169,7 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
     setError(null);
     try {
       if (dialog.kind === "create") {
-        const input: Record<string, unknown> = { name: name.trim() };
+        const input: { name: string; color?: string; duplicateOf?: string } = { name: name.trim() };
         if (color) input.color = color;
         if (duplicateOf) input.duplicateOf = duplicateOf;
         const entry = readEntries([await invoke("vantrell:workspaces:create", input)])[0];

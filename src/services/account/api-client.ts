@@ -16,9 +16,9 @@ import { setImmediate as nextLoopTurn } from "node:timers";
 import { describeNetworkError, netFetch, type NetFetch, type NetResponse } from "../../shell/http";
 import { createLogger } from "../../shared/lib/logger";
 import { ACCOUNT_MAX_NESTING, codedError, jsonNestingDepth, parseAnswerText, textFormOf, tooDeepError, type MarkedError } from "./answer-text";
-import type { SupportMessage, SupportTicketDetail, SupportTicketSummary } from "../../shared/lib/support-tickets";
+import type { Announcement, SupportMessage, SupportTicketDetail, SupportTicketList, SupportTicketSummary } from "../../shared/lib/support-tickets";
 
-export type { SupportMessage, SupportTicketDetail, SupportTicketSummary };
+export type { Announcement, SupportMessage, SupportTicketDetail, SupportTicketList, SupportTicketSummary };
 export { ACCOUNT_MAX_NESTING, jsonNestingDepth, jsonNestingDepthOfBytes, parseAnswerBytesText, parseAnswerText } from "./answer-text";
 
 const log = createLogger("[Account API]");
@@ -62,20 +62,7 @@ export interface StoredState {
   tokens?: TokenSet;
 }
 
-export interface Announcement {
-  id: string;
-  title: string;
-  body: string;
-  read: boolean;
-  created_at: string | null;
-  starts_at: string | null;
-  ends_at: string | null;
-}
 
-export interface SupportTicketList {
-  tickets: SupportTicketSummary[];
-  unreadCount: number;
-}
 
 export interface SupportTicketCreatePayload {
   subject: string;

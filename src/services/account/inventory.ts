@@ -328,12 +328,8 @@ export function withSchemaVersion(snapshot: InventorySnapshot, schemaVersion: nu
 
 // --- uploads ----------------------------------------------------------------------------------
 
-export interface InventoryState {
-  lastSyncedAt: unknown;
-  lastChecksum: unknown;
-  lastError: string | null;
-  syncing: boolean;
-}
+export type { InventoryState } from "../../shared/lib/support-tickets";
+import type { InventoryState } from "../../shared/lib/support-tickets";
 
 export interface InventorySyncResult {
   result: unknown;

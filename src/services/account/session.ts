@@ -32,10 +32,8 @@ export const EXPIRING_SOON_MS = 60_000;
 /** The longest delay a timer takes as it is. */
 const MAX_TIMER_MS = 2_147_483_647;
 
-export interface AccountState {
-  authenticated: boolean;
-  reason?: "secure_store_unavailable";
-}
+export type { AccountState } from "../../shared/lib/account-state";
+import type { AccountState } from "../../shared/lib/account-state";
 
 export type AuthEventKind = "success" | "refresh_401_api" | "refresh_401_other";
 export interface AuthEvent {

@@ -33,9 +33,8 @@ export interface CrashRecord {
   at: number;
 }
 
-export interface CrashReporterConfig {
-  enabled: boolean;
-}
+export type { CrashReporterConfig } from "../../shared/lib/outputs/configs";
+import type { CrashReporterConfig } from "../../shared/lib/outputs/configs";
 
 type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{ ok: boolean; status: number }>;
 

@@ -3,8 +3,9 @@ import { jsonListColumn, readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 import { normalizeShowEvents, type ShowEvent } from "../../shared/lib/show-events";
 import { atomically } from "./transaction";
-import type { AudioTrack } from "../../shared/lib/audio-tracks";
-import type { ShowTimeline } from "../../shared/lib/show-timelines";
+import type { AudioCategory, AudioCategoryUpdates, AudioTrack, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, Playlist, PlaylistUpdates } from "../../shared/lib/audio-tracks";
+export type { AudioCategory, AudioCategoryUpdates, AudioTrackUpdates, NewAudioCategory, NewAudioTrack, NewPlaylist, Playlist, PlaylistUpdates } from "../../shared/lib/audio-tracks";
+import type { NewShowTimeline, ShowTimeline, ShowTimelineUpdates } from "../../shared/lib/show-timelines";
 export type { AudioTrack } from "../../shared/lib/audio-tracks";
 export type { ShowTimeline } from "../../shared/lib/show-timelines";
 
@@ -20,27 +21,6 @@ export interface AudioTrackRow {
   category_id: string | null;
   created_at: number;
   bpm: number | null;
-}
-
-export interface NewAudioTrack {
-  id: string;
-  name: string;
-  filePath: string;
-  duration: number;
-  loop?: boolean;
-  volume?: number;
-  categoryId?: string | null;
-  bpm?: number | null;
-}
-
-export interface AudioTrackUpdates {
-  duration?: number;
-  bpm?: number | null;
-  filePath?: string;
-  name?: string;
-  loop?: boolean;
-  volume?: number;
-  categoryId?: string | null;
 }
 
 const TRACK_COLUMNS = "id, name, file_path, duration, loop, volume, category_id, created_at, bpm";
@@ -146,7 +126,7 @@ export function getShowTimeline(db: DbAdapter, id: string): ShowTimeline | undef
 /** Events are stored as the writer gave them and normalised on reading. */
 export function createShowTimeline(
   db: DbAdapter,
-  timeline: { id: string; name: string; trackId: string; events?: unknown[] },
+  timeline: NewShowTimeline,
 ): void {
   const now = Date.now();
   db.run(
@@ -158,7 +138,7 @@ export function createShowTimeline(
 export function updateShowTimeline(
   db: DbAdapter,
   id: string,
-  updates: { name?: string; trackId?: string; events?: unknown[] },
+  updates: ShowTimelineUpdates,
 ): void {
   atomically(db, () => {
     if (updates.name !== undefined) db.run("UPDATE show_timelines SET name = ? WHERE id = ?", [updates.name, id]);
@@ -177,14 +157,6 @@ export function deleteShowTimeline(db: DbAdapter, id: string): void {
 }
 
 // ---- Audio categories ---------------------------------------------------------------------
-
-export interface AudioCategory {
-  id: string;
-  name: string;
-  parentId?: string;
-  sortOrder: number;
-  createdAt: number;
-}
 
 export interface AudioCategoryRow {
   id: string;
@@ -215,7 +187,7 @@ export function listAudioCategories(db: DbAdapter): AudioCategory[] {
 
 export function createAudioCategory(
   db: DbAdapter,
-  category: { id: string; name: string; parentId?: string | null; sortOrder?: number },
+  category: NewAudioCategory,
 ): void {
   db.run("INSERT INTO audio_categories (id, name, parent_id, sort_order, created_at) VALUES (?, ?, ?, ?, ?)", [
     category.id,
@@ -229,7 +201,7 @@ export function createAudioCategory(
 export function updateAudioCategory(
   db: DbAdapter,
   id: string,
-  updates: { name?: string; parentId?: string | null; sortOrder?: number },
+  updates: AudioCategoryUpdates,
 ): void {
   atomically(db, () => {
     if (updates.name !== undefined) db.run("UPDATE audio_categories SET name = ? WHERE id = ?", [updates.name, id]);
@@ -252,14 +224,6 @@ export function deleteAudioCategory(db: DbAdapter, id: string): void {
 }
 
 // ---- Playlists ----------------------------------------------------------------------------
-
-export interface Playlist {
-  id: string;
-  name: string;
-  trackIds: unknown[];
-  loop: boolean;
-  createdAt: number;
-}
 
 export interface PlaylistRow {
   id: string;
@@ -292,7 +256,7 @@ export function getPlaylist(db: DbAdapter, id: string): Playlist | undefined {
 
 export function createPlaylist(
   db: DbAdapter,
-  playlist: { id: string; name: string; trackIds?: unknown[]; loop?: boolean },
+  playlist: NewPlaylist,
 ): void {
   db.run("INSERT INTO playlists (id, name, track_ids_json, loop, created_at) VALUES (?, ?, ?, ?, ?)", [
     playlist.id,
@@ -306,7 +270,7 @@ export function createPlaylist(
 export function updatePlaylist(
   db: DbAdapter,
   id: string,
-  updates: { name?: string; trackIds?: unknown[]; loop?: boolean },
+  updates: PlaylistUpdates,
 ): void {
   atomically(db, () => {
     if (updates.name !== undefined) db.run("UPDATE playlists SET name = ? WHERE id = ?", [updates.name, id]);

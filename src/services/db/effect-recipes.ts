@@ -7,14 +7,8 @@ import type { DbAdapter } from "./adapter";
 import { readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 
-/** A saved effect template as callers see it. */
-export interface EffectRecipeRow {
-  id: string;
-  name: string;
-  /** The stored JSON value; an empty object when the column holds no valid JSON. */
-  recipe: unknown;
-  createdAt: number;
-}
+export type { EffectRecipeRow, NewEffectRecipe } from "../../shared/lib/effects/templates";
+import type { EffectRecipeRow, NewEffectRecipe } from "../../shared/lib/effects/templates";
 
 interface EffectRecipeDbRow {
   id: string;
@@ -23,11 +17,6 @@ interface EffectRecipeDbRow {
   created_at: number;
 }
 
-export interface NewEffectRecipe {
-  id: string;
-  name: string;
-  recipe?: unknown;
-}
 
 export interface EffectRecipeUpdates {
   name?: unknown;

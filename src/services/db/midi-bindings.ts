@@ -4,22 +4,8 @@ import { atomically, runInTransaction } from "./transaction";
 
 export type { BindingProtocol } from "../../shared/lib/control-bindings/signature";
 import type { BindingProtocol } from "../../shared/lib/control-bindings/signature";
-
-export interface MidiBinding {
-  id: string;
-  signature: string;
-  protocol: BindingProtocol;
-  midiType?: string;
-  midiChannel?: number;
-  midiData1?: number;
-  oscAddress?: string;
-  action: string;
-  targetId?: string;
-  mode: string;
-  label?: string;
-  createdAt: number;
-  allowShared: boolean;
-}
+export type { AssignmentRequest, AssignResolution, AssignResult, MidiBinding, MidiBindingUpdates, NewMidiBinding } from "../../shared/lib/control-bindings/records";
+import type { AssignmentRequest, AssignResolution, AssignResult, MidiBinding, MidiBindingUpdates, NewMidiBinding } from "../../shared/lib/control-bindings/records";
 
 export interface MidiBindingRow {
   id: string;
@@ -36,29 +22,6 @@ export interface MidiBindingRow {
   osc_address: string | null;
   allow_shared: number | null;
 }
-
-/** The binding fields a creator gives; absent MIDI fields and OSC address take the creation defaults. */
-export interface NewMidiBinding {
-  id: string;
-  protocol?: string;
-  midiType?: string | null;
-  midiChannel?: number | null;
-  midiData1?: number | null;
-  oscAddress?: string | null;
-  action: string;
-  targetId?: string | null;
-  mode: string;
-  label?: string | null;
-}
-
-export interface AssignmentRequest extends NewMidiBinding {
-  keepOwn?: boolean;
-  replaceId?: string;
-}
-
-export type AssignResolution = "none" | "move" | "keepBoth";
-
-export type AssignResult = { ok: true; removed: string[] } | { ok: false; conflicts: MidiBinding[] };
 
 // The store and the pages judge overlap by one rule.
 export { midiSignature, signatureOf, signaturesOverlap, type BindingSignature } from "../../shared/lib/control-bindings/signature";
@@ -119,7 +82,7 @@ export function createMidiBinding(db: DbAdapter, binding: NewMidiBinding): void 
   );
 }
 
-export function updateMidiBinding(db: DbAdapter, id: string, changes: { label?: string | null; mode?: string }): void {
+export function updateMidiBinding(db: DbAdapter, id: string, changes: MidiBindingUpdates): void {
   const hasLabel = changes.label !== undefined;
   const hasMode = changes.mode !== undefined;
   if (hasLabel && hasMode) {

@@ -10,32 +10,8 @@ const log = createLogger("[mixerLayouts]");
 export const MAX_LAYOUT_VERSIONS = 10;
 
 export type { MixerLayout };
-
-export interface MixerLayoutSummary {
-  id: string;
-  name: string;
-  createdAt: number;
-}
-
-export interface MixerLayoutVersionSummary {
-  versionId: number;
-  name: string;
-  savedAt: number;
-  itemCount: number;
-}
-
-export interface MixerLayoutVersion {
-  versionId: number;
-  layoutId: string;
-  name: string;
-  layout: MixerLayoutData;
-  savedAt: number;
-}
-
-export type MixerLayoutUpdateResult =
-  | { ok: true; updatedAt: number }
-  | { ok: false; notFound: true }
-  | { ok: false; conflict: true; updatedAt: number };
+export type { MixerLayoutSummary, MixerLayoutUpdateResult, MixerLayoutUpdates, MixerLayoutVersion, MixerLayoutVersionSummary, NewMixerLayout } from "../../shared/lib/mixer/layout";
+import type { MixerLayoutSummary, MixerLayoutUpdateResult, MixerLayoutUpdates, MixerLayoutVersion, MixerLayoutVersionSummary, NewMixerLayout } from "../../shared/lib/mixer/layout";
 
 export interface MixerLayoutChange {
   kind: "create" | "update" | "delete" | "active";
@@ -111,7 +87,7 @@ export function getMixerLayout(db: DbAdapter, id: string): MixerLayout | undefin
   return row ? rowToMixerLayout(row) : undefined;
 }
 
-export function createMixerLayout(db: DbAdapter, record: { id: string; name: string; layout: unknown }): void {
+export function createMixerLayout(db: DbAdapter, record: NewMixerLayout): void {
   const now = Date.now();
   db.run("INSERT INTO mixer_layouts (id, name, layout_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?)", [
     record.id,
@@ -151,7 +127,7 @@ function keepVersion(db: DbAdapter, row: LayoutRow): void {
 export function updateMixerLayout(
   db: DbAdapter,
   id: string,
-  changes: { name?: string; layout?: unknown; expectedUpdatedAt?: number },
+  changes: MixerLayoutUpdates,
 ): MixerLayoutUpdateResult {
   return atomically(db, (): MixerLayoutUpdateResult => {
     const row = db.get<LayoutRow>(`SELECT ${LAYOUT_COLUMNS} FROM mixer_layouts WHERE id = ?`, [id]);

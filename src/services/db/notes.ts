@@ -1,28 +1,8 @@
 import { encodeMessage, type BridgeMessage } from "../../bridge/protocol";
 import type { DbAdapter } from "./adapter";
 import { atomically } from "./transaction";
-
-/** A page body is the notes editor's sanitised rich text; the store keeps it as given. */
-export type NotePageBody = string;
-
-export interface NoteDocumentSummary {
-  id: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface NotePage {
-  id: string;
-  documentId: string;
-  sortOrder: number;
-  title?: string;
-  body: NotePageBody;
-}
-
-export interface NoteDocumentWithPages extends NoteDocumentSummary {
-  pages: NotePage[];
-}
+export type { NoteDocumentSummary, NoteDocumentWithPages, NotePage, NotePageBody, NotePageDeleteResult, NotePageWrite } from "../../shared/lib/notes";
+import type { NoteDocumentSummary, NoteDocumentWithPages, NotePage, NotePageBody, NotePageDeleteResult, NotePageWrite } from "../../shared/lib/notes";
 
 export interface NotePageRow {
   id: string;
@@ -39,7 +19,6 @@ interface NoteDocumentRow {
   updated_at: number;
 }
 
-export type NotePageDeleteResult = { ok: true } | { ok: false; error: "page_not_found" | "last_page" };
 
 function rowToSummary(row: NoteDocumentRow): NoteDocumentSummary {
   return { id: row.id, title: row.title, createdAt: row.created_at, updatedAt: row.updated_at };
@@ -149,7 +128,7 @@ export function deleteNoteDocument(db: DbAdapter, id: string): void {
 
 export function createNotePage(
   db: DbAdapter,
-  page: { id: string; documentId: string; title?: string | null; body?: string | null; now?: number },
+  page: NotePageWrite & { now?: number },
 ): void {
   const now = page.now ?? Date.now();
   atomically(db, () => {
@@ -172,7 +151,7 @@ export function createNotePage(
 
 export function updateNotePage(
   db: DbAdapter,
-  page: { id: string; documentId: string; title?: string | null; body?: string | null; now?: number },
+  page: NotePageWrite & { now?: number },
 ): void {
   const hasTitle = page.title !== undefined;
   const hasBody = page.body !== undefined;

@@ -3,9 +3,9 @@ import type { DbAdapter } from "./adapter";
 import { jsonListColumn, readJsonColumn } from "./json-column";
 import { cachedList } from "./list-cache";
 import { atomically } from "./transaction";
-import type { StepLoop, StepLoopKind, StepLoopMode, StepLoopStep } from "../../shared/lib/step-loops";
+import type { NewStepLoop, StepLoop, StepLoopKind, StepLoopMode, StepLoopStep, StepLoopUpdates } from "../../shared/lib/step-loops";
 
-export type { StepLoop, StepLoopKind, StepLoopMode, StepLoopStep } from "../../shared/lib/step-loops";
+export type { NewStepLoop, StepLoop, StepLoopKind, StepLoopMode, StepLoopStep, StepLoopUpdates } from "../../shared/lib/step-loops";
 
 export interface StepLoopRow {
   id: string;
@@ -18,28 +18,6 @@ export interface StepLoopRow {
   base_bpm: number | null;
   kind: string | null;
   recipe_json: string | null;
-}
-
-export interface NewStepLoop {
-  id: string;
-  name: string;
-  steps?: unknown[];
-  loop?: boolean;
-  fade?: number;
-  mode?: string;
-  baseBpm?: number;
-  kind?: string;
-  recipe?: unknown;
-}
-
-export interface StepLoopUpdates {
-  name?: string;
-  steps?: unknown[];
-  loop?: boolean;
-  fade?: number;
-  mode?: string;
-  baseBpm?: number;
-  recipe?: unknown;
 }
 
 let generation = 0;

@@ -12,7 +12,8 @@ import { normalizeRecipe, type EffectRecipe } from "../../shared/lib/effects/rec
 
 export const EFFECT_WIZARD_OWNER = "effectWizard";
 
-export type EditorPreviewSetResult = { ok: true; channels: number } | { ok: false; ended: true; channels: 0 };
+export type { EditorPreviewSetResult } from "../../shared/lib/live-state";
+import type { EditorPreviewSetResult } from "../../shared/lib/live-state";
 
 export interface EditorPreviewDeps {
   live: {

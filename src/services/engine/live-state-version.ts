@@ -24,14 +24,8 @@ import type { FullLiveState } from "../../engine/playback/live-state";
 /** The tick pushes a moved output once no push has left for this long (and so at most this often). */
 export const FOLLOW_UP_PUSH_QUIET_MS = 100;
 
-/** The full live state with the version a later poll can name. */
-export type VersionedLiveState = FullLiveState & { version: string };
-
-/** The answer to a poll that already holds the present state. */
-export interface UnchangedLiveState {
-  version: string;
-  unchanged: true;
-}
+export type { UnchangedLiveState, VersionedLiveState } from "../../shared/lib/live-state";
+import type { UnchangedLiveState, VersionedLiveState } from "../../shared/lib/live-state";
 
 export class LiveStateVersions {
   /** Differs between runs of the program, so a client that outlived a restart never matches. */

@@ -20,19 +20,8 @@ export const MAX_SCENE_FADE_SEC = 600;
 /** Handed-over values may differ from the scene's output by this much (rounding in the merge). */
 const HANDOVER_TOLERANCE = 1;
 
-export type SaveLiveReason = "invalid" | "empty" | "notFound" | "conflict";
-export type PanelResult = "added" | "noLayout" | "full" | "failed";
-
-export type SaveLiveResult =
-  | {
-      ok: true;
-      sceneId: string;
-      channels: number;
-      released?: ReleasedLayer[];
-      kept?: number;
-      panel?: PanelResult;
-    }
-  | { ok: false; reason: SaveLiveReason };
+export type { PanelResult, SaveLiveReason, SaveLiveResult } from "../../shared/lib/live-state";
+import type { PanelResult, SaveLiveReason, SaveLiveResult } from "../../shared/lib/live-state";
 
 export interface SaveLiveDeps {
   /** The workspace's patch items in patch-list order. */

@@ -15,11 +15,8 @@ export const MAX_PEAKS = 4000;
 const MAX_DURATION_SEC = 86400;
 const DIGEST_RE = /^[a-f0-9]{64}$/;
 
-export interface PeaksEntry {
-  version: 1;
-  duration: number;
-  peaks: number[];
-}
+export type { PeaksEntry } from "../../shared/lib/audio-tracks";
+import type { PeaksEntry } from "../../shared/lib/audio-tracks";
 
 let userDataOverride: string | null = null;
 

@@ -15,11 +15,8 @@ export async function listTracksWithStatus(db: DbAdapter): Promise<(AudioTrack &
   return tracks.map((t) => ({ ...t, missing: missing.has(t.filePath) || !isInsideMediaPool(t.filePath) }));
 }
 
-export interface TrackUsage {
-  playlists: { id: string; name: string }[];
-  timelines: { id: string; name: string }[];
-  mixerButtons: { layoutId: string; layoutName: string; count: number }[];
-}
+export type { TrackUsage } from "../../shared/lib/audio-tracks";
+import type { TrackUsage } from "../../shared/lib/audio-tracks";
 
 export interface TrackDeletion {
   deletedIds: string[];

@@ -18,7 +18,8 @@ export const PROBE_MARKER = "VANTRELL_MIDI_OK";
 /** Error output kept from the child; the reason needs only its first lines. */
 const PROBE_STDERR_LIMIT = 8192;
 
-export type MidiBackendStatus = "unknown" | "checking" | "available" | "unavailable";
+export type { MidiBackendStatus } from "../../shared/lib/midi-state";
+import type { MidiBackendStatus } from "../../shared/lib/midi-state";
 
 export interface ProbeResult {
   ok: boolean;

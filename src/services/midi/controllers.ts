@@ -31,12 +31,8 @@ export const MIDI_CHANNELS = {
   controllersStatus: "vantrell:controllers:getStatus",
 } as const;
 
-export interface ControllersStatus {
-  configured: boolean;
-  midi: input.MidiConnectionSummary;
-  osc: { enabled: boolean; running: boolean; port: number; error: string | null };
-  feedbackEnabled: boolean;
-}
+export type { ControllersStatus } from "../../shared/lib/midi-state";
+import type { ControllersStatus } from "../../shared/lib/midi-state";
 
 export function getControllersStatus(): ControllersStatus {
   const midi = input.getMidiConnectionSummary();
@@ -126,8 +122,8 @@ export function guardMidiHandler(channel: string, fn: (...args: any[]) => unknow
 export function registerMidiIpc(handle: Handle): void {
   wireControllerServices();
   const add = <C extends RequestChannel>(channel: C, fn: HandlerOf<C>) => {
-    const wrapped = guardMidiHandler(channel, fn);
-    handle(channel, wrapped as HandlerOf<C>);
+    const wrapped = guardMidiHandler(channel, fn) as HandlerOf<C>;
+    handle(channel, wrapped);
     registerRemoteHandler(channel, wrapped);
   };
   add(MIDI_CHANNELS.listDevices, () => input.listDevices());

@@ -11,11 +11,8 @@ import type { MidiOutputLike, MidiPortEntry } from "./types";
 export const POLL_MS = 100;
 export const BINDINGS_TTL_MS = 5000;
 
-export interface MidiFeedbackConfig {
-  enabled: boolean;
-  portIndex: number | null;
-  portName: string | null;
-}
+export type { MidiFeedbackConfig, MidiFeedbackState } from "../../shared/lib/midi-state";
+import type { MidiFeedbackConfig, MidiFeedbackState } from "../../shared/lib/midi-state";
 
 export type FeedbackBinding = Pick<MidiBinding, "id" | "midiType" | "midiChannel" | "midiData1" | "action" | "targetId">;
 
@@ -357,13 +354,7 @@ export function loadMidiFeedbackConfigFromDisk(): MidiFeedbackConfig {
   return { ...r.config };
 }
 
-export function getMidiFeedbackState(): {
-  config: MidiFeedbackConfig;
-  outputs: MidiPortEntry[];
-  connectedIndex: number | null;
-  connectedName: string | null;
-  available: boolean;
-} {
+export function getMidiFeedbackState(): MidiFeedbackState {
   if (r.config.enabled) {
     try {
       ensureOutput();

@@ -21,35 +21,11 @@ const CLOCK_KEEP = 48;
 const CLOCK_TICKS_PER_BEAT = 24;
 const MAX_NAME_LENGTH = 200;
 
-export type MidiConnection = "off" | "waiting" | "connected";
 export type MidiMessageType = "note" | "cc";
 
-export interface MidiDeviceEvent {
-  kind: "disconnected" | "reconnected";
-  name: string;
-  at: number;
-}
 
-export interface MidiState {
-  available: boolean;
-  status: MidiBackendStatus;
-  reason: string | null;
-  lastError: string | null;
-  devices: MidiPortEntry[];
-  enabledIndex: number | null;
-  learnMode: boolean;
-  preferredName: string | null;
-  connection: MidiConnection;
-  lastDeviceEvent: MidiDeviceEvent | null;
-}
-
-export interface MidiConnectionSummary {
-  status: MidiBackendStatus;
-  preferredName: string | null;
-  openName: string | null;
-  connection: MidiConnection;
-  learnMode: boolean;
-}
+export type { MidiConnection, MidiConnectionSummary, MidiDeviceEvent, MidiState } from "../../shared/lib/midi-state";
+import type { MidiConnection, MidiConnectionSummary, MidiDeviceEvent, MidiState } from "../../shared/lib/midi-state";
 
 export interface ControlInputOptions {
   isOn: boolean;

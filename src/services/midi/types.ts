@@ -23,8 +23,5 @@ export interface MidiModule {
   Output: new () => MidiOutputLike;
 }
 
-/** A port as the requests list it. */
-export interface MidiPortEntry {
-  index: number;
-  name: string;
-}
+export type { MidiPortEntry } from "../../shared/lib/midi-state";
+import type { MidiPortEntry } from "../../shared/lib/midi-state";

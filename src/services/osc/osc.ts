@@ -13,21 +13,8 @@ import { isLocalSource, oscValue, parseOscPacket, type OscMessage } from "./code
 export const DEFAULT_OSC_PORT = 9000;
 export const THROTTLE_MS = 50;
 
-export interface OscConfig {
-  enabled: boolean;
-  port: number;
-  allowedIps?: string[];
-}
-
-export interface OscState {
-  enabled: boolean;
-  port: number;
-  running: boolean;
-  error: string | null;
-  learnMode: boolean;
-}
-
-export type OscFullState = OscState & { allowedIps?: string[] };
+export type { OscConfig, OscFullState, OscState } from "../../shared/lib/outputs/configs";
+import type { OscConfig, OscFullState, OscState } from "../../shared/lib/outputs/configs";
 
 export interface OscControlOptions {
   isOn: boolean;

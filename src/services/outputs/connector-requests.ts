@@ -2,16 +2,10 @@
 import { createLogger } from "../../shared/lib/logger";
 import type { BroadcastManager } from "./broadcast-manager";
 import { outputSuppressionOwners } from "./suppression";
-import { errorMessage, type ConnectorState } from "./types";
+import { errorMessage } from "./types";
 
-export interface ConnectorStatusEntry {
-  id: string;
-  name: string;
-  status: ConnectorState;
-  details?: string;
-  /** Who holds output while this connector is up (the practice run): no frame of it leaves. */
-  heldBy?: string[];
-}
+export type { ConnectorStatusEntry, RestartAnswer } from "../../shared/lib/outputs/configs";
+import type { ConnectorStatusEntry, RestartAnswer } from "../../shared/lib/outputs/configs";
 
 export const RESTART_PAUSE_MS = 500;
 
@@ -34,7 +28,6 @@ function statusEntry(manager: BroadcastManager, id: string): ConnectorStatusEntr
   return entry;
 }
 
-export type RestartAnswer = { ok: true } | { ok: false; error: string };
 
 export async function restartConnector(
   manager: BroadcastManager,

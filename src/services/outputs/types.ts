@@ -6,7 +6,8 @@ export const UNIVERSE_SIZE = 512;
 /** Universes served by a connector that does not say which ones it outputs. */
 export const DEFAULT_UNIVERSES: readonly number[] = Object.freeze([1, 2, 3, 4]);
 
-export type ConnectorState = "disconnected" | "connecting" | "connected" | "error" | "disabled";
+export type { ConnectorState } from "../../shared/lib/outputs/configs";
+import type { ConnectorState } from "../../shared/lib/outputs/configs";
 
 export interface ConnectorError {
   /** Upper-case code such as "ARTNET_START". */

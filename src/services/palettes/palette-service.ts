@@ -86,16 +86,8 @@ export interface PaletteDeps {
   log: Logger;
 }
 
-export type PaletteResult = { ok: true; palette: Palette } | PaletteFailure;
-
-export interface UndoItem {
-  key: string;
-  universe: number;
-  channel: number;
-  value: number | null;
-}
-
-export type ApplyResult = { ok: true; channels: number; patches: number; previous: UndoItem[] } | PaletteFailure;
+export type { ApplyResult, PaletteResult, UndoItem } from "../../shared/lib/palettes";
+import type { ApplyResult, PaletteResult, UndoItem } from "../../shared/lib/palettes";
 
 const ON_STAGE_CACHE_MAX = 256;
 

@@ -1,14 +1,8 @@
 /** The shared aim calibration points of the stage ("calibration_points"). */
 import type { DbAdapter } from "../db/adapter";
 
-export interface CalibrationPoint {
-  id: string;
-  label?: string;
-  x: number;
-  y: number;
-  z: number;
-  createdAt: number;
-}
+export type { CalibrationPoint, CalibrationPointUpdates, NewCalibrationPoint } from "../../shared/lib/stage/calibration-points";
+import type { CalibrationPoint, CalibrationPointUpdates, NewCalibrationPoint } from "../../shared/lib/stage/calibration-points";
 
 interface CalibrationPointRow {
   id: string;
@@ -51,7 +45,7 @@ export function listCalibrationPoints(db: DbAdapter): CalibrationPoint[] {
 
 export function createCalibrationPoint(
   db: DbAdapter,
-  point: { id: string; label?: string | null; x: number; y: number; z?: number | null },
+  point: NewCalibrationPoint,
   now: number = Date.now(),
 ): void {
   if (typeof point?.id !== "string" || point.id.trim() === "") throw new Error("INVALID_CALIBRATION_POINT: id");
@@ -70,7 +64,7 @@ export function createCalibrationPoint(
 export function updateCalibrationPoint(
   db: DbAdapter,
   id: string,
-  updates: { label?: string | null; x?: number; y?: number; z?: number },
+  updates: CalibrationPointUpdates,
 ): void {
   if (typeof updates !== "object" || updates === null) return;
   const cols: string[] = [];

@@ -4,7 +4,7 @@
  * tier is registered (so the handler is known) but refused to every client.
  */
 import { createLogger } from "../../shared/lib/logger";
-import { requestTier, type RequestChannel } from "../../shared/lib/requests";
+import { requestTier, type HandlerArgs, type RequestChannel } from "../../shared/lib/requests";
 
 const log = createLogger("[Remote]");
 
@@ -13,6 +13,11 @@ export type RemoteTier = "read" | "operate" | "design";
 export type RemoteTierOrNone = RemoteTier | "none";
 export type RemoteRole = "operator" | "designer";
 export type RemoteHandler = (...args: any[]) => unknown;
+/**
+ * A remote handler takes its row's arguments. Its answer is not held to the row: a remote client is
+ * answered a narrower view of some records (a profile without its device key, a track without its path).
+ */
+export type RemoteHandlerOf<C extends RequestChannel> = (...args: HandlerArgs<C>) => unknown;
 
 export const REMOTE_CHANNEL_NOT_ALLOWED = "Channel not allowed";
 export const REMOTE_DESIGNER_REQUIRED = "Designer role required";
@@ -32,7 +37,7 @@ const table = new Map<string, Entry>();
  * channel's request row names, so the registry and the server's tables cannot disagree; a row
  * without a tier leaves the handler known but refused to every remote client.
  */
-export function registerRemoteHandler(channel: RequestChannel, fn: RemoteHandler): void {
+export function registerRemoteHandler<C extends RequestChannel, F extends RemoteHandler = RemoteHandlerOf<C>>(channel: C, fn: F & RemoteHandlerOf<C>): void {
   if (typeof channel !== "string" || channel.length === 0 || typeof fn !== "function") {
     log.warn("ignored a remote handler without channel or function");
     return;

@@ -3,25 +3,8 @@ import { randomUUID } from "node:crypto";
 import { isUuid } from "./paths";
 import { defaultWorkspaceColor } from "../../shared/lib/workspace-colors";
 
-export interface WorkspaceStats {
-  scenes: number;
-  cues: number;
-  mixers: number;
-  /** Distinct universes used by the workspace's patches, ascending. */
-  universes?: number[];
-}
-
-export interface WorkspaceEntry {
-  id: string;
-  name: string;
-  color: string;
-  createdAt: string;
-  lastOpenedAt: string;
-  patchCount: number;
-  stats: WorkspaceStats;
-  /** Fields written by newer versions are kept as read. */
-  [extra: string]: unknown;
-}
+export type { WorkspaceEntry, WorkspaceStats } from "../../shared/lib/workspace-entry";
+import type { WorkspaceEntry, WorkspaceStats } from "../../shared/lib/workspace-entry";
 
 export interface WorkspaceRegistry {
   version: 1;

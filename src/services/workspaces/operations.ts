@@ -49,7 +49,8 @@ export interface WorkspaceOpsDeps {
   hasLiveOverrides?: () => boolean;
 }
 
-export type WorkspaceListEntry = WorkspaceEntry & { isActive: boolean };
+export type { WorkspaceListEntry } from "../../shared/lib/workspace-entry";
+import type { WorkspaceListEntry } from "../../shared/lib/workspace-entry";
 
 function activeDb(deps: WorkspaceOpsDeps): DbAdapter {
   return (deps.db ?? getDb)();

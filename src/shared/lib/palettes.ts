@@ -21,3 +21,15 @@ export interface Palette {
 export interface ListedPalette extends Palette {
   colors: string[];
 }
+
+export type PaletteResult = { ok: true; palette: Palette } | PaletteFailure;
+
+/** A channel as it was before a recall, so the recall can be undone. */
+export interface UndoItem {
+  key: string;
+  universe: number;
+  channel: number;
+  value: number | null;
+}
+
+export type ApplyResult = { ok: true; channels: number; patches: number; previous: UndoItem[] } | PaletteFailure;

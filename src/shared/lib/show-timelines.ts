@@ -9,3 +9,17 @@ export interface ShowTimeline {
   createdAt: number;
   updatedAt: number;
 }
+
+/** A timeline as a page creates it; events are kept as given and normalised on reading. */
+export interface NewShowTimeline {
+  id: string;
+  name: string;
+  trackId: string;
+  events?: unknown[];
+}
+
+export interface ShowTimelineUpdates {
+  name?: string;
+  trackId?: string;
+  events?: unknown[];
+}

@@ -19,3 +19,34 @@ export interface StepLoop {
   kind: StepLoopKind;
   recipe?: EffectRecipe;
 }
+
+/** A cue list as a page creates it; steps and recipe are checked and normalised by the store. */
+export interface NewStepLoop {
+  id: string;
+  name: string;
+  steps?: unknown[];
+  loop?: boolean;
+  fade?: number;
+  mode?: string;
+  baseBpm?: number;
+  kind?: string;
+  recipe?: unknown;
+}
+
+export interface StepLoopUpdates {
+  name?: string;
+  steps?: unknown[];
+  loop?: boolean;
+  fade?: number;
+  mode?: string;
+  baseBpm?: number;
+  recipe?: unknown;
+}
+
+/** Where the first running cue list stands. */
+export interface StepLoopState {
+  stepLoopId: string;
+  stepIndex: number;
+  startedAt: number;
+  stepStartedAt: number;
+}

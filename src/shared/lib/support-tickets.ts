@@ -1,4 +1,4 @@
-/** Support tickets as the main process hands them to the pages. */
+/** Support tickets and announcements as the main process hands them to the pages. */
 export type SupportTicketStatus = "open" | "answered" | "closed";
 
 export interface SupportTicketSummary {
@@ -24,3 +24,25 @@ export interface SupportTicketDetail extends SupportTicketSummary {
   messages: SupportMessage[];
 }
 
+export interface SupportTicketList {
+  tickets: SupportTicketSummary[];
+  unreadCount: number;
+}
+
+export interface Announcement {
+  id: string;
+  title: string;
+  body: string;
+  read: boolean;
+  created_at: string | null;
+  starts_at: string | null;
+  ends_at: string | null;
+}
+
+/** The last library upload to the account: when and what it sent as its store read them back, and how it ended. */
+export interface InventoryState {
+  lastSyncedAt: unknown;
+  lastChecksum: unknown;
+  lastError: string | null;
+  syncing: boolean;
+}

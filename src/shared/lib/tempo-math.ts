@@ -93,3 +93,14 @@ export function sceneFadeMs(fadeSec: unknown, liveBpm: number, enabled: boolean)
   if (typeof fadeSec !== "number" || !Number.isFinite(fadeSec) || !(fadeSec > 0)) return 0;
   return Math.round(fadeSec * 1000 * tempoScale(SCENE_BASE_BPM, liveBpm, enabled));
 }
+
+/** The tempo as the main process reports it. The sync source is kept as the page set it. */
+export interface TempoState {
+  bpm: number;
+  downbeatAtMs: number;
+  syncSource: unknown;
+  quantizeEnabled: boolean;
+  bpmMode: boolean;
+  beat: number;
+  phase: number;
+}

@@ -1,16 +1,9 @@
 /** What the workspace archive requests answer: every outcome is one of these, the request never fails. */
 
+import type { WorkspaceEntry } from "./workspace-entry";
+
 /** The new workspace's registry entry as the page receives it. */
-export interface ArchivedWorkspaceEntry {
-  id: string;
-  name: string;
-  color: string;
-  createdAt: string;
-  lastOpenedAt: string;
-  patchCount: number;
-  stats: { scenes: number; cues: number; mixers: number; universes?: number[] };
-  isActive: false;
-}
+export type ArchivedWorkspaceEntry = Pick<WorkspaceEntry, "id" | "name" | "color" | "createdAt" | "lastOpenedAt" | "patchCount" | "stats"> & { isActive: false };
 
 /**
  * What an imported workspace does not bring along and the operator sets again: the remote server

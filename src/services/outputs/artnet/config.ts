@@ -4,15 +4,8 @@ import { readWorkspaceSettingsFile, WORKSPACE_SETTINGS, writeWorkspaceSettingsFi
 export const ARTNET_MAX_UNIVERSES = 4;
 export const ARTNET_CONFIG_FILE = WORKSPACE_SETTINGS.artnet;
 
-export interface ArtNetConfig {
-  /** Universes 1 to 4 to send, ascending, no repeats; may be empty. */
-  outputUniverses: number[];
-  enabled: boolean;
-  shortName: string;
-  longName: string;
-  /** 0: universe 1 is Art-Net universe 0; 1: universe 1 is Art-Net universe 1. */
-  universeBase: 0 | 1;
-}
+export type { ArtNetConfig } from "../../../shared/lib/outputs/configs";
+import type { ArtNetConfig } from "../../../shared/lib/outputs/configs";
 
 export function defaultArtNetConfig(): ArtNetConfig {
   return { outputUniverses: [1], enabled: true, shortName: "Vantrell", longName: "Vantrell", universeBase: 0 };

@@ -9,16 +9,8 @@ export const SACN_MAX_PRIORITY = 200;
 export const SACN_DEFAULT_PRIORITY = 100;
 const ALL_UNIVERSES = [1, 2, 3, 4];
 
-export interface SacnConfig {
-  enabled: boolean;
-  /** 0..200. */
-  priority: number;
-  /** Universes 1 to 4, in the user's order. */
-  universes: number[];
-  /** Local IPv4 address of the interface to send multicast on. */
-  iface?: string;
-  [extra: string]: unknown;
-}
+export type { SacnConfig } from "../../../shared/lib/outputs/configs";
+import type { SacnConfig } from "../../../shared/lib/outputs/configs";
 
 export function defaultSacnConfig(): SacnConfig {
   return { enabled: false, priority: SACN_DEFAULT_PRIORITY, universes: [...ALL_UNIVERSES] };

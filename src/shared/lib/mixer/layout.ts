@@ -47,6 +47,46 @@ export interface MixerLayout {
   updatedAt: number;
 }
 
+export interface MixerLayoutSummary {
+  id: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface MixerLayoutVersionSummary {
+  versionId: number;
+  name: string;
+  savedAt: number;
+  itemCount: number;
+}
+
+export interface MixerLayoutVersion {
+  versionId: number;
+  layoutId: string;
+  name: string;
+  layout: MixerLayoutData;
+  savedAt: number;
+}
+
+export type MixerLayoutUpdateResult =
+  | { ok: true; updatedAt: number }
+  | { ok: false; notFound: true }
+  | { ok: false; conflict: true; updatedAt: number };
+
+/** A layout as a page creates it; the layout data is read back through `readLayoutData`. */
+export interface NewMixerLayout {
+  id: string;
+  name: string;
+  layout: unknown;
+}
+
+/** A save names the version it edited, so a save over a newer one is answered as a conflict. */
+export interface MixerLayoutUpdates {
+  name?: string;
+  layout?: unknown;
+  expectedUpdatedAt?: number;
+}
+
 export function emptyLayoutData(): MixerLayoutData {
   return { canvasWidthPx: DEFAULT_CANVAS_WIDTH_PX, canvasHeightPx: DEFAULT_CANVAS_HEIGHT_PX, items: [] };
 }

@@ -1,4 +1,5 @@
 /** The application and its windows: ping, boot, logs, full screen, the visualizer window, the language. */
+import type { ListedDisplay } from "../displays";
 import { row } from "./row";
 
 export const appRequests = {
@@ -8,15 +9,15 @@ export const appRequests = {
   "vantrell:getRecentLogs": row<[], string[]>(),
   "vantrell:isBootReady": row<[], boolean>(),
   "vantrell:isFullScreen": row<[], boolean>(),
-  "vantrell:openCustomerPortal": row<[suffix: unknown], { ok: boolean; }>(),
-  "vantrell:openExternal": row<[url: unknown], { ok: boolean; }>(),
+  "vantrell:openCustomerPortal": row<[suffix: string], { ok: boolean; }>(),
+  "vantrell:openExternal": row<[url: string], { ok: boolean; }>(),
   "vantrell:openVisualizer": row<[], { address?: string }>(),
   "vantrell:ping": row<[], string>("read"),
   "vantrell:requestLiveStateRefresh": row<[], void>("read"),
-  "vantrell:setFullScreen": row<[flag: unknown], void>(),
-  "vantrell:setLocale": row<[code: unknown], "tr" | "en">(),
+  "vantrell:setFullScreen": row<[flag: boolean], void>(),
+  "vantrell:setLocale": row<[code: string], "tr" | "en">(),
   "vantrell:visualizer:isFullScreen": row<[], boolean>(),
-  "vantrell:visualizer:listDisplays": row<[], unknown>(),
-  "vantrell:visualizer:moveToDisplay": row<[displayId: unknown, fullScreen: unknown], void>(),
-  "vantrell:visualizer:setFullScreen": row<[flag: unknown], void>(),
+  "vantrell:visualizer:listDisplays": row<[], ListedDisplay[]>(),
+  "vantrell:visualizer:moveToDisplay": row<[displayId: number, fullScreen: boolean], void>(),
+  "vantrell:visualizer:setFullScreen": row<[flag: boolean], void>(),
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Handle } from "../../../bridge/dispatcher";
+import type { registerRemoteHandler } from "../../../services/remote/handler-registry";
 import { accountRequests } from "./account";
 import { appRequests } from "./app";
 import { audioRequests } from "./audio";
@@ -50,7 +51,7 @@ const AREAS = {
 };
 
 // Never run: the type checker reads these lines, and each marked line must be an error there.
-function typeErrors(invoke: InvokeRequest, handle: Handle): void {
+function typeErrors(invoke: InvokeRequest, handle: Handle, remote: typeof registerRemoteHandler): void {
   // @ts-expect-error a misspelt channel
   void invoke("db:patches:lst");
   // @ts-expect-error one argument too many
@@ -69,9 +70,27 @@ function typeErrors(invoke: InvokeRequest, handle: Handle): void {
   handle("vantrell:app:getVersion", () => 42);
   // @ts-expect-error a handler answering another type, asynchronously
   handle("db:fixtures:patchCount", async () => "three");
-  // What is right compiles.
+  // @ts-expect-error a handler taking another argument type than its row
+  handle("db:fixtures:get", (id: number) => undefined);
+  // @ts-expect-error a handler taking an argument its row does not send
+  handle("vantrell:app:getVersion", (channel: string) => channel);
+  // @ts-expect-error a handler whose argument, typed by its row, is used as another type
+  handle("db:scenes:get", (id) => id.toFixed());
+  // @ts-expect-error a handler declared apart whose record is not the row's
+  handle("db:patches:create", (patch: { fixtureId: number }) => void patch);
+  // @ts-expect-error a remote handler taking another argument type than its row
+  remote("db:scenes:get", (id: number) => id);
+  // A remote handler may answer a narrower view of the record than the desktop's.
+  remote("db:fixtures:list", () => [{ id: "spot-1" }]);
+  // What is right compiles: a handler takes its row's arguments, or checks wider input itself.
   void invoke("db:fixtures:get", "spot-1").then((f) => f?.model);
   handle("vantrell:app:getVersion", () => "1.2.3");
+  handle("db:scenes:get", (id) => (id.length > 0 ? undefined : undefined));
+  handle("db:fixtures:patchCount", (id: unknown) => (typeof id === "string" ? 1 : 0));
+  // A registrar may keep the handlers of every channel in one plain table.
+  const table = new Map<string, (...args: unknown[]) => unknown>();
+  const register: Handle = (channel, fn) => void table.set(channel, fn);
+  void register;
 }
 void typeErrors;
 

@@ -1,9 +1,10 @@
 /** Effect recipes. */
+import type { EffectRecipeRow, NewEffectRecipe } from "../effects/templates";
 import { row } from "./row";
 
 export const effectsRequests = {
-  "db:effectRecipes:create": row<[template: unknown], void>(),
-  "db:effectRecipes:delete": row<[id: unknown], void>(),
-  "db:effectRecipes:list": row<[], unknown>(),
-  "db:effectRecipes:update": row<[id: unknown, updates: unknown], void>(),
+  "db:effectRecipes:create": row<[template: NewEffectRecipe], void>(),
+  "db:effectRecipes:delete": row<[id: string], void>(),
+  "db:effectRecipes:list": row<[], EffectRecipeRow[]>(),
+  "db:effectRecipes:update": row<[id: string, updates: { name?: string; recipe?: unknown }], void>(),
 };

@@ -66,6 +66,13 @@ export type RequestChannel = keyof RequestMap;
 export type RequestArgs<C extends RequestChannel> = RequestMap[C] extends RequestRow<infer A, unknown> ? A : never;
 export type RequestAnswer<C extends RequestChannel> = RequestMap[C] extends RequestRow<readonly unknown[], infer R> ? R : never;
 
+/**
+ * The arguments a handler of the channel takes: its row's. A name known only as "some channel" (a
+ * union of channels) names no one row to hold its handler to, so its handler takes what it is sent.
+ */
+export type HandlerArgs<C extends RequestChannel> = OneChannel<C> extends true ? RequestArgs<C> : any[];
+type OneChannel<C, Each = C> = Each extends unknown ? ([C] extends [Each] ? true : false) : never;
+
 /** The page's request call, typed by the channel's row. */
 export type InvokeRequest = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) => Promise<RequestAnswer<C>>;
 

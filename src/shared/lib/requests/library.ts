@@ -1,31 +1,37 @@
 /** The fixture library: profiles, categories, imports from OFL, GDTF and QLC+. */
-import type { FixtureCategory, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfExportAnswer, GdtfPickAnswer, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
-import type { Fixture } from "../fixtures/types";
+import type { AnalyzeImportAnswer, ApplyImportAnswer, FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfArchive, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
+import type { FixtureLibraryFile, ImportDecisions } from "../fixtures/library-file";
+import type { Fixture, FixtureUpdates, TuyaMappingEntry as StoredTuyaMappingEntry } from "../fixtures/types";
+import type { TuyaMappingEntry } from "../tuya/mapping";
 import { row } from "./row";
 
 export const libraryRequests = {
-  "db:fixtureCategories:create": row<[c: unknown], void>(),
-  "db:fixtureCategories:delete": row<[id: unknown], void>(),
-  "db:fixtureCategories:get": row<[id: string], unknown>(),
+  "db:fixtureCategories:create": row<[c: NewFixtureCategory], void>(),
+  "db:fixtureCategories:delete": row<[id: string], void>(),
+  "db:fixtureCategories:get": row<[id: string], FixtureCategory | undefined>(),
   "db:fixtureCategories:list": row<[], FixtureCategory[]>(),
-  "db:fixtureCategories:reorder": row<[ids: unknown], void>(),
-  "db:fixtureCategories:update": row<[id: unknown, u: unknown], void>(),
+  "db:fixtureCategories:reorder": row<[ids: readonly string[]], void>(),
+  "db:fixtureCategories:update": row<[id: string, u: FixtureCategoryUpdates], void>(),
+  // A profile as an import or another desk's file gave it: the store checks every field it keeps.
   "db:fixtures:create": row<[profile: unknown], void>(),
-  "db:fixtures:delete": row<[id: unknown], FixtureDeleteAnswer>(),
-  "db:fixtures:exportLibrary": row<[], unknown>(),
+  "db:fixtures:delete": row<[id: string], FixtureDeleteAnswer>(),
+  "db:fixtures:exportLibrary": row<[], FixtureLibraryFile>(),
   "db:fixtures:get": row<[id: string], Fixture | undefined>(),
   "db:fixtures:list": row<[], Fixture[]>("read"),
-  "db:fixtures:patchCount": row<[id: unknown], number>(),
-  "db:fixtures:reorder": row<[ids: unknown], void>(),
-  "db:fixtures:undoDelete": row<[token: unknown], FixtureUndoAnswer>(),
-  "db:fixtures:update": row<[id: unknown, updates: unknown], void>(),
+  "db:fixtures:patchCount": row<[id: string], number>(),
+  "db:fixtures:reorder": row<[ids: readonly string[]], void>(),
+  "db:fixtures:undoDelete": row<[token: string], FixtureUndoAnswer>(),
+  // A device's channel mapping arrives as the page edited it or as it was stored, and is normalised before it is kept.
+  "db:fixtures:update": row<[id: string, updates: Omit<FixtureUpdates, "channelMapping"> & { channelMapping?: readonly (TuyaMappingEntry | StoredTuyaMappingEntry)[] | null; tuyaLocalKeySet?: boolean }], void>(),
   "fixtureIo:qlc:pickFixtures": row<[], QlcPick | { ok: false; error?: string }>(),
-  "fixtures:gdtf:build": row<[id: unknown], unknown>(),
-  "fixtures:gdtf:export": row<[id: unknown], GdtfExportAnswer>(),
-  "fixtures:gdtf:parse": row<[files: unknown], unknown>(),
+  "fixtures:gdtf:build": row<[id: string], GdtfArchive | null>(),
+  "fixtures:gdtf:export": row<[id: string], GdtfExportAnswer>(),
+  "fixtures:gdtf:parse": row<[files: readonly { name?: string; data: Uint8Array }[]], unknown>(),
   "fixtures:gdtf:pick": row<[], GdtfPickAnswer>(),
-  "fixtures:importProfiles:analyze": row<[req: unknown], unknown>(),
-  "fixtures:importProfiles:apply": row<[req: unknown, decisions?: unknown], unknown>(),
+  // An import names the token of a staged pick or carries the profiles of a library file or a patch import
+  // as read from the file: the handler tells the two apart and checks every profile.
+  "fixtures:importProfiles:analyze": row<[req: unknown], AnalyzeImportAnswer | { ok: false; error: string }>(),
+  "fixtures:importProfiles:apply": row<[req: unknown, decisions?: ImportDecisions], ApplyImportAnswer | { ok: false; error: string }>(),
   "vantrell:importFromOfl": row<[options: unknown], OflImportAnswer>(),
   "vantrell:importFromOfl:apply": row<[token: unknown, decisions: unknown], OflImportAnswer>(),
   "vantrell:importFromOfl:cancel": row<[], void>(),

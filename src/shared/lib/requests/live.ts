@@ -1,54 +1,68 @@
 /** Live output: scenes and cue lists running, channel writes and releases, masters, blackout, previews, the live state. */
 import type { GrandMasterModeState } from "../grand-master";
 import type { LiveHolder } from "../live-holders";
+import type { StepLoopState } from "../step-loops";
+import type { PreviewConflict } from "../effects/preview-conflict";
+import type { EffectRecipe } from "../effects/recipe";
+import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
+/** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
+export interface LiveReleaseOptions {
+  owner?: string;
+  ownerPrefix?: string;
+  owners?: readonly string[];
+  keys?: readonly string[];
+  fadeMs?: number;
+}
+
 export const liveRequests = {
-  "vantrell:captureCurrentStateValues": row<[], unknown>("read"),
+  "vantrell:captureCurrentStateValues": row<[], Record<string, Record<number, number>>>("read"),
   "vantrell:channelMerge:set": row<[merge: unknown], GrandMasterModeState>(),
-  "vantrell:clearAll": row<[], unknown>("operate"),
-  "vantrell:clearLive": row<[], unknown>("operate"),
-  "vantrell:clearLiveChannels": row<[], unknown>("operate"),
-  "vantrell:editor:captureLive": row<[request?: unknown], unknown>("read"),
-  "vantrell:editorPreview:release": row<[session?: unknown], unknown>(),
-  "vantrell:editorPreview:set": row<[values?: unknown, session?: unknown], unknown>(),
-  "vantrell:effectPreview:conflicts": row<[patchIds?: unknown], unknown>(),
-  "vantrell:effectPreview:set": row<[recipe?: unknown], unknown>(),
-  "vantrell:effectPreview:stop": row<[], unknown>(),
-  "vantrell:getActiveSceneId": row<[], unknown>("read"),
-  "vantrell:getActiveScenes": row<[], unknown>(),
-  "vantrell:getLiveFrame": row<[lastSig?: unknown], unknown>("read"),
-  "vantrell:getLiveState": row<[heldVersion?: string], unknown>("read"),
-  "vantrell:getStepLoopState": row<[], unknown>("read"),
+  "vantrell:clearAll": row<[], void>("operate"),
+  "vantrell:clearLive": row<[], void>("operate"),
+  "vantrell:clearLiveChannels": row<[], void>("operate"),
+  "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], unknown>("read"),
+  "vantrell:editorPreview:release": row<[session?: string], { ok: true; released: number }>(),
+  "vantrell:editorPreview:set": row<[values?: unknown, session?: string], EditorPreviewSetResult>(),
+  "vantrell:effectPreview:conflicts": row<[patchIds?: readonly number[]], PreviewConflict[]>(),
+  "vantrell:effectPreview:set": row<[recipe?: EffectRecipe], boolean>(),
+  "vantrell:effectPreview:stop": row<[], void>(),
+  "vantrell:getActiveSceneId": row<[], string | null>("read"),
+  "vantrell:getActiveScenes": row<[], SceneLayer[]>(),
+  "vantrell:getLiveFrame": row<[lastSig?: number], LiveFrame>("read"),
+  "vantrell:getLiveState": row<[heldVersion?: string], VersionedLiveState | UnchangedLiveState>("read"),
+  "vantrell:getStepLoopState": row<[], StepLoopState | null>("read"),
   "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
   "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),
   "vantrell:grandMasterMode:set": row<[mode: unknown], GrandMasterModeState>("operate"),
-  "vantrell:groupMaster:set": row<[layoutId?: unknown, groupId?: unknown, level?: unknown], unknown>("operate"),
+  "vantrell:groupMaster:set": row<[layoutId: string, groupId: string, level: number], unknown>("operate"),
   "vantrell:live:holders": row<[], LiveHolder[]>("read"),
-  "vantrell:live:ownerValues": row<[owner?: unknown, keys?: unknown], unknown>("read"),
-  "vantrell:live:owners": row<[], unknown>("read"),
-  "vantrell:live:release": row<[options?: unknown], unknown>("operate"),
+  "vantrell:live:ownerValues": row<[owner: string, keys?: readonly string[] | null], Record<string, number>>("read"),
+  "vantrell:live:owners": row<[], Record<string, string[]>>("read"),
+  "vantrell:live:release": row<[options?: LiveReleaseOptions], ReleasedLayer[]>("operate"),
   "vantrell:live:setChannels": row<
     [writes: readonly { universe: number; channel: number; value: number }[], owner?: string, immediate?: boolean],
     ({ ok: true } | { ok: false; error: string })[]
   >("operate"),
-  "vantrell:live:releaseDisconnected": row<[options?: unknown], unknown>("operate"),
-  "vantrell:live:saveToScene": row<[payload?: unknown], unknown>("design"),
-  "vantrell:previewRecordStepValues": row<[values?: unknown], unknown>("design"),
-  "vantrell:remoteDevice:setName": row<[id?: unknown, name?: unknown], unknown>("operate"),
-  "vantrell:scenes:activate": row<[sceneId?: unknown, options?: unknown], unknown>("operate"),
-  "vantrell:scenes:deactivate": row<[sceneId?: unknown, options?: unknown], unknown>("operate"),
-  "vantrell:scenes:setLevel": row<[sceneId?: unknown, level?: unknown, fadeMs?: unknown], unknown>("operate"),
-  "vantrell:setActiveScene": row<[sceneId?: unknown], unknown>("operate"),
-  "vantrell:setBlackout": row<[on?: unknown], unknown>("operate"),
-  "vantrell:setLiveChannel": row<[universe?: unknown, channel?: unknown, value?: unknown, immediate?: unknown, owner?: unknown], unknown>("operate"),
-  "vantrell:setLiveMaster": row<[value?: unknown, immediate?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:back": row<[stepLoopId?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:goNext": row<[stepLoopId?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:jump": row<[stepLoopId?: unknown, stepIndex?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:pause": row<[stepLoopId?: unknown, paused?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:play": row<[stepLoopId?: unknown, targetLevel?: unknown, options?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:setLevel": row<[stepLoopId?: unknown, level?: unknown], unknown>("operate"),
-  "vantrell:stepLoop:stop": row<[stepLoopId?: unknown, fadeMs?: unknown], unknown>("operate"),
-  "vantrell:storeCurrentStateAsScene": row<[payload?: unknown], unknown>(),
+  "vantrell:live:releaseDisconnected": row<[options?: { fadeMs?: number }], ReleasedLayer[]>("operate"),
+  "vantrell:live:saveToScene": row<[payload?: unknown], SaveLiveResult>("design"),
+  "vantrell:previewRecordStepValues": row<[values?: unknown], void>("design"),
+  "vantrell:remoteDevice:setName": row<[id: string, name: string], boolean>("operate"),
+  // Any value is taken as the scene id (callers pass ids read back from stored rows); the playback refuses one that is no id.
+  "vantrell:scenes:activate": row<[sceneId: unknown, options?: { targetLevel?: number; fadeMs?: number }], void>("operate"),
+  "vantrell:scenes:deactivate": row<[sceneId: unknown, options?: { fadeMs?: number }], void>("operate"),
+  "vantrell:scenes:setLevel": row<[sceneId: string, level: number, fadeMs?: number], void>("operate"),
+  "vantrell:setActiveScene": row<[sceneId: string | null], void>("operate"),
+  "vantrell:setBlackout": row<[on: boolean], void>("operate"),
+  "vantrell:setLiveChannel": row<[universe: number, channel: number, value: number, immediate?: boolean, owner?: string], void>("operate"),
+  "vantrell:setLiveMaster": row<[value: number, immediate?: boolean], void>("operate"),
+  "vantrell:stepLoop:back": row<[stepLoopId?: string], void>("operate"),
+  "vantrell:stepLoop:goNext": row<[stepLoopId?: string], void>("operate"),
+  "vantrell:stepLoop:jump": row<[stepLoopId: string, stepIndex: number], void>("operate"),
+  "vantrell:stepLoop:pause": row<[stepLoopId: string, paused?: boolean], boolean>("operate"),
+  "vantrell:stepLoop:play": row<[stepLoopId: string, targetLevel?: number, options?: { fadeMs?: number }], void>("operate"),
+  "vantrell:stepLoop:setLevel": row<[stepLoopId: string, level: number], void>("operate"),
+  "vantrell:stepLoop:stop": row<[stepLoopId?: string, fadeMs?: number], void>("operate"),
+  "vantrell:storeCurrentStateAsScene": row<[payload?: unknown], void>(),
 };

@@ -1,14 +1,16 @@
 /** Note documents and their pages. */
+import type { NoteDocumentSummary, NoteDocumentWithPages, NotePageDeleteResult, NotePageWrite } from "../notes";
 import { row } from "./row";
 
 export const notesRequests = {
   "db:noteDocuments:create": row<[doc: { id: string; title: string; firstPageId: string; }], void>(),
-  "db:noteDocuments:delete": row<[id: unknown], void>(),
-  "db:noteDocuments:get": row<[id: unknown], unknown>("read"),
-  "db:noteDocuments:list": row<[], unknown>("read"),
-  "db:noteDocuments:update": row<[id: unknown, u: unknown], void>(),
-  "db:notePages:create": row<[page: unknown], void>(),
-  "db:notePages:delete": row<[pageId: unknown], unknown>(),
-  "db:notePages:reorder": row<[docId: unknown, ids: unknown], void>(),
-  "db:notePages:update": row<[page: unknown], void>(),
+  "db:noteDocuments:delete": row<[id: string], void>(),
+  "db:noteDocuments:get": row<[id: string], NoteDocumentWithPages | undefined>("read"),
+  "db:noteDocuments:list": row<[], NoteDocumentSummary[]>("read"),
+  "db:noteDocuments:update": row<[id: string, u: { title: string }], void>(),
+  // An id read back from the editor may be missing: the handler refuses a page without one.
+  "db:notePages:create": row<[page: Omit<NotePageWrite, "id"> & { id: string | null }], void>(),
+  "db:notePages:delete": row<[pageId: string], NotePageDeleteResult>(),
+  "db:notePages:reorder": row<[docId: string, ids: readonly string[]], void>(),
+  "db:notePages:update": row<[page: NotePageWrite], void>(),
 };

@@ -1,15 +1,22 @@
 /** Palettes and the fixture highlight. */
-import type { ListedPalette, Palette } from "../palettes";
+import type { ApplyResult, ListedPalette, Palette, PaletteFailure, PaletteResult } from "../palettes";
+import type { LiveWrite } from "../widget-targets/types";
 import { row } from "./row";
 
+/**
+ * A palette's contents, a recall and a highlight: a record of named fields, which the palette service
+ * reads one by one (refusing a record whose fields it cannot use as invalid).
+ */
+type PaletteInput = Readonly<Record<string, unknown>>;
+
 export const palettesRequests = {
-  "vantrell:highlight:set": row<[...args: unknown[]], unknown>("operate"),
-  "vantrell:palettes:apply": row<[...args: unknown[]], unknown>("operate"),
-  "vantrell:palettes:create": row<[input: unknown], unknown>("design"),
-  "vantrell:palettes:delete": row<[id: unknown], unknown>("design"),
-  "vantrell:palettes:get": row<[id: unknown], Palette | null>("read"),
+  "vantrell:highlight:set": row<[input: PaletteInput], { ok: true; channels: number } | PaletteFailure>("operate"),
+  "vantrell:palettes:apply": row<[input: PaletteInput], ApplyResult>("operate"),
+  "vantrell:palettes:create": row<[input: PaletteInput], PaletteResult>("design"),
+  "vantrell:palettes:delete": row<[id: string], { ok: true } | PaletteFailure>("design"),
+  "vantrell:palettes:get": row<[id: string], Palette | null>("read"),
   "vantrell:palettes:list": row<[], ListedPalette[]>("read"),
-  "vantrell:palettes:reorder": row<[ids: unknown], unknown>("design"),
-  "vantrell:palettes:update": row<[id: unknown, input: unknown], unknown>("design"),
-  "vantrell:palettes:writes": row<[input: unknown], unknown>("read"),
+  "vantrell:palettes:reorder": row<[ids: readonly string[]], { ok: true; palettes: Palette[] } | PaletteFailure>("design"),
+  "vantrell:palettes:update": row<[id: string, input: PaletteInput], PaletteResult>("design"),
+  "vantrell:palettes:writes": row<[input: PaletteInput], { ok: true; writes: LiveWrite[] } | PaletteFailure>("read"),
 };

@@ -1,23 +1,23 @@
 /** Scene, cue list and show timeline records. */
-import type { Scene, SceneUpdateResult } from "../scenes";
-import type { ShowTimeline } from "../show-timelines";
-import type { StepLoop } from "../step-loops";
+import type { NewScene, Scene, SceneUpdateResult, SceneUpdates } from "../scenes";
+import type { NewShowTimeline, ShowTimeline, ShowTimelineUpdates } from "../show-timelines";
+import type { NewStepLoop, StepLoop, StepLoopUpdates } from "../step-loops";
 import { row } from "./row";
 
 export const showsRequests = {
-  "db:scenes:create": row<[scene: unknown], void>("design"),
-  "db:scenes:delete": row<[id: unknown], void>(),
-  "db:scenes:get": row<[id: unknown], Scene | undefined>("read"),
+  "db:scenes:create": row<[scene: NewScene], void>("design"),
+  "db:scenes:delete": row<[id: string], void>(),
+  "db:scenes:get": row<[id: string], Scene | undefined>("read"),
   "db:scenes:list": row<[], Scene[]>("read"),
-  "db:scenes:update": row<[id: unknown, updates: unknown], SceneUpdateResult>("design"),
-  "db:showTimelines:create": row<[t: unknown], void>(),
-  "db:showTimelines:delete": row<[id: unknown], void>(),
-  "db:showTimelines:get": row<[id: unknown], ShowTimeline | undefined>("read"),
+  "db:scenes:update": row<[id: string, updates: SceneUpdates], SceneUpdateResult>("design"),
+  "db:showTimelines:create": row<[t: NewShowTimeline], void>(),
+  "db:showTimelines:delete": row<[id: string], void>(),
+  "db:showTimelines:get": row<[id: string], ShowTimeline | undefined>("read"),
   "db:showTimelines:list": row<[], ShowTimeline[]>("read"),
-  "db:showTimelines:update": row<[id: unknown, u: unknown], void>(),
-  "db:stepLoops:create": row<[loop: unknown], void>("design"),
-  "db:stepLoops:delete": row<[id: unknown], void>(),
-  "db:stepLoops:get": row<[id: unknown], StepLoop | undefined>(),
+  "db:showTimelines:update": row<[id: string, u: ShowTimelineUpdates], void>(),
+  "db:stepLoops:create": row<[loop: NewStepLoop], void>("design"),
+  "db:stepLoops:delete": row<[id: string], void>(),
+  "db:stepLoops:get": row<[id: string], StepLoop | undefined>(),
   "db:stepLoops:list": row<[], StepLoop[]>("read"),
-  "db:stepLoops:update": row<[id: unknown, updates: unknown], void>(),
+  "db:stepLoops:update": row<[id: string, updates: StepLoopUpdates], void>(),
 };

@@ -1,15 +1,16 @@
 /** Sound to light: its configuration and presets. */
+import type { SoundToLightConfig, SoundToLightTargetSummary } from "../sound/sound-to-light";
 import { row } from "./row";
 
 export const soundToLightRequests = {
   "vantrell:soundToLight:getConfig": row<[], unknown>("read"),
-  "vantrell:soundToLight:getTargetSummary": row<[], unknown>(),
-  "vantrell:soundToLight:presets:activate": row<[id: unknown], unknown>("operate"),
-  "vantrell:soundToLight:presets:delete": row<[id: unknown], unknown>("design"),
-  "vantrell:soundToLight:presets:rename": row<[id: unknown, name: unknown], unknown>("design"),
-  "vantrell:soundToLight:presets:save": row<[name: unknown], unknown>("design"),
-  "vantrell:soundToLight:setAutoGain": row<[on: unknown], unknown>("operate"),
-  "vantrell:soundToLight:setConfig": row<[c: unknown], unknown>(),
-  "vantrell:soundToLight:setEnabled": row<[on: unknown], unknown>("operate"),
-  "vantrell:soundToLight:setMasterGain": row<[g: unknown], unknown>("operate"),
+  "vantrell:soundToLight:getTargetSummary": row<[], SoundToLightTargetSummary>(),
+  "vantrell:soundToLight:presets:activate": row<[id: string], unknown>("operate"),
+  "vantrell:soundToLight:presets:delete": row<[id: string], SoundToLightConfig>("design"),
+  "vantrell:soundToLight:presets:rename": row<[id: string, name: string], SoundToLightConfig>("design"),
+  "vantrell:soundToLight:presets:save": row<[name: string], SoundToLightConfig>("design"),
+  "vantrell:soundToLight:setAutoGain": row<[on: boolean], SoundToLightConfig>("operate"),
+  "vantrell:soundToLight:setConfig": row<[c: Partial<SoundToLightConfig>], SoundToLightConfig>(),
+  "vantrell:soundToLight:setEnabled": row<[on: boolean], SoundToLightConfig>("operate"),
+  "vantrell:soundToLight:setMasterGain": row<[g: number], SoundToLightConfig>("operate"),
 };

@@ -1,11 +1,13 @@
 /** The tempo clock. */
+import type { TempoState } from "../tempo-math";
 import { row } from "./row";
 
 export const tempoRequests = {
-  "vantrell:tempo:getState": row<[], unknown>("read"),
-  "vantrell:tempo:setBpm": row<[bpm: unknown], void>("operate"),
-  "vantrell:tempo:setBpmMode": row<[on: unknown], void>("operate"),
-  "vantrell:tempo:setQuantize": row<[on: unknown], void>("operate"),
+  "vantrell:tempo:getState": row<[], TempoState>("read"),
+  "vantrell:tempo:setBpm": row<[bpm: number], void>("operate"),
+  "vantrell:tempo:setBpmMode": row<[on: boolean], void>("operate"),
+  "vantrell:tempo:setQuantize": row<[on: boolean], void>("operate"),
+  // The sync source is the page's own name for where the beat comes from; the clock keeps it as given.
   "vantrell:tempo:setSyncSource": row<[source: unknown], void>("operate"),
   "vantrell:tempo:tap": row<[], boolean>("operate"),
 };

@@ -1,6 +1,8 @@
 /** Requests that exist only when the test bridge is on; browser tests drive the main side with them. */
 import { row } from "./row";
 
+// Most of these drive the main side with whatever data the browser test at hand needs and answer its
+// own records back, so their rows stay open; each handler checks what it uses.
 export const testRequests = {
   "test:account:signIn": row<unknown[], unknown>(),
   "test:account:signOut": row<unknown[], unknown>(),

@@ -4,7 +4,7 @@ import { row } from "./row";
 
 export const updaterRequests = {
   "vantrell:appUpdater:checkNow": row<[], AppUpdaterStatus>(),
-  "vantrell:appUpdater:getReleaseNotes": row<[version: unknown], ReleaseNotesResult>(),
+  "vantrell:appUpdater:getReleaseNotes": row<[version: string], ReleaseNotesResult>(),
   "vantrell:appUpdater:getStatus": row<[], AppUpdaterStatus>(),
   "vantrell:appUpdater:installNow": row<[], InstallAnswer>(),
   "vantrell:appUpdater:openDownloadPage": row<[], DownloadPageAnswer>(),

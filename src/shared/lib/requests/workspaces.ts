@@ -1,17 +1,19 @@
 /** Workspaces. */
+import type { WorkspaceEntry, WorkspaceListEntry } from "../workspace-entry";
 import { row } from "./row";
 import type { WorkspaceArchiveResult } from "../workspace-archive-results";
 
 export const workspacesRequests = {
-  "vantrell:workspaces:create": row<[input: unknown], unknown>(),
-  "vantrell:workspaces:delete": row<[id: unknown], { backupPath: string; warning?: string | undefined; }>(),
-  "vantrell:workspaces:getActive": row<[], unknown>("read"),
-  "vantrell:workspaces:export": row<[id: unknown, options?: { retryToken?: string }], WorkspaceArchiveResult>(),
+  "vantrell:workspaces:create": row<[input: { name: string; color?: string; duplicateOf?: string }], WorkspaceEntry>(),
+  "vantrell:workspaces:delete": row<[id: string], { backupPath: string; warning?: string | undefined; }>(),
+  "vantrell:workspaces:getActive": row<[], WorkspaceEntry>("read"),
+  // A page that lost the workspace it meant sends no id: that answers as an unknown workspace.
+  "vantrell:workspaces:export": row<[id: string | undefined, options?: { retryToken?: string }], WorkspaceArchiveResult>(),
   "vantrell:workspaces:getUsage": row<[], { workspaces: number; patches: number; }>(),
   "vantrell:workspaces:import": row<[], WorkspaceArchiveResult>(),
   "vantrell:workspaces:isOutputActive": row<[], boolean>(),
-  "vantrell:workspaces:list": row<[], unknown>(),
-  "vantrell:workspaces:rename": row<[id: unknown, name: unknown, color?: unknown], unknown>(),
-  "vantrell:workspaces:revealBackup": row<[p: unknown], true>(),
-  "vantrell:workspaces:switch": row<[id: unknown], void>(),
+  "vantrell:workspaces:list": row<[], WorkspaceListEntry[]>(),
+  "vantrell:workspaces:rename": row<[id: string, name: string, color?: string], WorkspaceEntry>(),
+  "vantrell:workspaces:revealBackup": row<[p: string], true>(),
+  "vantrell:workspaces:switch": row<[id: string], void>(),
 };
