@@ -168,3 +168,7 @@ export async function pressSceneOnLive(page: Page, sceneId: string, beforePress?
   const button = layouts.flatMap((l) => l.layout.items).find((i) => i.type === "sceneButton" && i.config?.sceneId === sceneId)!;
   await page.getByTestId(`button-${button.id}`).click();
 }
+
+/** Runs one of the onboarding provider's actions in the page, as its controls would. */
+export const action = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).__vantrellOnboarding.actions[n as string](...(a as unknown[])), [name, args] as const);

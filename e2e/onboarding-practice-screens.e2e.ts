@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { type Lang, PANEL, at, blockSaves, cutText, expectHintOn, freshApp, route, stepOf, text, zOf } from "./onboarding-helpers";
+import { type Lang, PANEL, action, at, blockSaves, cutText, expectHintOn, freshApp, route, stepOf, text, zOf } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), "vt-onboarding-practice-shots-"));
 const shot = shooter(SHOTS);
@@ -20,9 +20,6 @@ afterAll(async () => {
   for (const a of started) await a.stop();
   await closeBrowser();
 });
-
-const action = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__vantrellOnboarding.actions[n as string](...(a as unknown[])), [name, args] as const);
 
 let seq = 0;
 

@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { needPeers } from "../test/peer-programs";
 import { closeBrowser, invoke, shooter, type StartedApp } from "./harness";
-import { type Lang, GOTO, PANEL, SCREEN_SIZES, at, cutText, freshApp, route, stepOf, text } from "./onboarding-helpers";
+import { type Lang, GOTO, PANEL, action, SCREEN_SIZES, at, cutText, freshApp, route, stepOf, text } from "./onboarding-helpers";
 
 const SHOTS = process.env.VANTRELL_SCREENSHOTS ?? path.join(os.tmpdir(), "vantrell-screens", "practice-held");
 const shot = shooter(SHOTS);
@@ -21,9 +21,6 @@ afterAll(async () => {
   for (const a of started) await a.stop();
   await closeBrowser();
 });
-
-const action = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__vantrellOnboarding.actions[n as string](...(a as unknown[])), [name, args] as const);
 
 async function go(page: Page, hashPath: string, ready: string): Promise<void> {
   await page.goto(at(page, hashPath));
