@@ -3,74 +3,30 @@
  * duplicate, rename and recolour, delete (after the name is typed), export as an archive and import
  * one as a new workspace.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
-import { WORKSPACE_COLORS } from "../../shared/lib/workspace-colors";
 import { freeNumberedName, isWorkspaceNameTaken, WORKSPACE_NAME_TAKEN } from "../../shared/lib/workspace-names";
 import type { WorkspaceArchiveResult } from "../../shared/lib/workspace-archive-results";
 import { AppLayout } from "../app/AppLayout";
 import type { FrameSettings } from "../app/page-frames";
-import { useModalDismiss } from "../app/use-modal-dismiss";
 import { WORKSPACE_UPDATED_EVENT } from "../app/WorkspaceTag";
 import { bridgeInvoke } from "../lib/bridge";
 import { useDirtySnapshot } from "../lib/snapshots";
 import { MissingMediaList } from "../settings/MissingMediaList";
 import { switchErrorText } from "./switch-workspace";
 import { useWorkspaceSwitch } from "./use-workspace-switch";
-import { canDeleteWorkspace, pageDefaultColor, relativeDate, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
+import { WorkspaceCard } from "./WorkspaceCard";
+import { WorkspaceDialog, type Dialog } from "./WorkspaceDialog";
+import { byLastOpened, readEntries, type Entry } from "./workspace-entries";
+import { canDeleteWorkspace, pageDefaultColor, switchedOffItems, toggleWorkspaceMenu } from "./workspaces-page";
 import "./workspaces.css";
-
-interface Entry {
-  id: string;
-  name: string;
-  color: string;
-  lastOpenedAt: string;
-  patchCount: number;
-  stats: { scenes: number; cues: number; mixers: number; universes: number[] };
-  isActive: boolean;
-}
-
-type Dialog = { kind: "create" } | { kind: "edit"; workspace: Entry } | { kind: "delete"; workspace: Entry } | null;
 
 interface Notice {
   message: string;
   backupPath?: string;
   skippedMedia?: string[];
   switchedOff?: ReturnType<typeof switchedOffItems>;
-}
-
-const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : 0);
-
-function readEntries(value: unknown): Entry[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && typeof (v as { id?: unknown }).id === "string")
-    .map((r) => {
-      const stats = (typeof r.stats === "object" && r.stats !== null ? r.stats : {}) as Record<string, unknown>;
-      return {
-        id: r.id as string,
-        name: typeof r.name === "string" ? r.name : (r.id as string),
-        color: typeof r.color === "string" ? r.color : WORKSPACE_COLORS[0],
-        lastOpenedAt: typeof r.lastOpenedAt === "string" ? r.lastOpenedAt : "",
-        patchCount: count(r.patchCount),
-        stats: {
-          scenes: count(stats.scenes),
-          cues: count(stats.cues),
-          mixers: count(stats.mixers),
-          universes: Array.isArray(stats.universes) ? stats.universes.filter((u): u is number => typeof u === "number") : [],
-        },
-        isActive: r.isActive === true,
-      };
-    });
-}
-
-/** Newest use first; equal times keep the registry's order. */
-function byLastOpened(list: readonly Entry[]): Entry[] {
-  return list
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => (a.e.lastOpenedAt < b.e.lastOpenedAt ? 1 : a.e.lastOpenedAt > b.e.lastOpenedAt ? -1 : a.i - b.i))
-    .map((x) => x.e);
 }
 
 function raiseWorkspaceUpdated(): void {
@@ -375,228 +331,5 @@ export default function Workspaces({ frame }: { frame: FrameSettings; headerRigh
         {workspaceSwitch.dialog}
       </div>
     </AppLayout>
-  );
-}
-
-interface CardProps {
-  workspace: Entry;
-  menuOpen: boolean;
-  busy: boolean;
-  switchPending: boolean;
-  language: string;
-  onToggleMenu: () => void;
-  onCloseMenu: () => void;
-  onOpen: () => void;
-  onEdit: () => void;
-  onDuplicate: () => void;
-  onCopy: () => void;
-  onExport: () => void;
-  onDelete: () => void;
-}
-
-function WorkspaceCard(p: CardProps) {
-  const { t } = useTranslation();
-  const w = p.workspace;
-  const buttonRef = useRef<HTMLButtonElement | null>(null);
-  const menuRef = useRef<HTMLDivElement | null>(null);
-  const { onCloseMenu } = p;
-
-  useEffect(() => {
-    if (!p.menuOpen) return;
-    const down = (e: PointerEvent) => {
-      const target = e.target as Node | null;
-      if (menuRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
-      onCloseMenu();
-    };
-    const key = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      onCloseMenu();
-      buttonRef.current?.focus();
-    };
-    document.addEventListener("pointerdown", down);
-    document.addEventListener("keydown", key);
-    return () => {
-      document.removeEventListener("pointerdown", down);
-      document.removeEventListener("keydown", key);
-    };
-  }, [p.menuOpen, onCloseMenu]);
-
-  const item = (label: string, action: () => void, options: { disabled?: boolean; danger?: boolean; testId: string }) => (
-    <button
-      type="button"
-      role="menuitem"
-      className={`vt-workspaces__menu-item${options.danger ? " vt-btn--danger" : ""}`}
-      disabled={options.disabled}
-      data-testid={options.testId}
-      onClick={() => {
-        onCloseMenu();
-        buttonRef.current?.focus();
-        action();
-      }}
-    >
-      {label}
-    </button>
-  );
-
-  return (
-    <article className={`vt-workspaces__card${w.isActive ? " vt-workspaces__card--active" : ""}`} data-testid={`workspace-card-${w.id}`}>
-      <div className="vt-workspaces__card-head">
-        <span className="vt-ws-dot" style={{ background: w.color }} aria-hidden="true" />
-        <div className="vt-workspaces__card-title">
-          <h3 className="vt-workspaces__name" title={w.name}>
-            {w.name}
-          </h3>
-          {w.isActive ? <strong className="vt-workspaces__active">{t("workspaces.active")}</strong> : <small>{t("workspaces.lastOpened", { when: relativeDate(w.lastOpenedAt, p.language) })}</small>}
-        </div>
-        <button
-          ref={buttonRef}
-          type="button"
-          className="vt-btn vt-workspaces__menu-button"
-          aria-label={t("workspaces.actions", { name: w.name })}
-          aria-haspopup="menu"
-          aria-expanded={p.menuOpen}
-          disabled={p.busy}
-          data-testid={`workspace-menu-${w.id}`}
-          onClick={p.onToggleMenu}
-        >
-          <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-            <circle cx="8" cy="3" r="1.5" fill="currentColor" />
-            <circle cx="8" cy="8" r="1.5" fill="currentColor" />
-            <circle cx="8" cy="13" r="1.5" fill="currentColor" />
-          </svg>
-        </button>
-        {p.menuOpen && (
-          <div ref={menuRef} role="menu" className="vt-workspaces__menu" data-testid={`workspace-menu-list-${w.id}`}>
-            {!w.isActive && item(t("workspaces.open"), p.onOpen, { disabled: p.switchPending, testId: "workspace-open" })}
-            {item(t("workspaces.renameColor"), p.onEdit, { testId: "workspace-edit" })}
-            {item(t("workspaces.duplicate"), p.onDuplicate, { testId: "workspace-duplicate" })}
-            {item(t("workspaceCopy.workspaceShortcut"), p.onCopy, { testId: "workspace-copy" })}
-            {item(t("workspaceArchive.export"), p.onExport, { disabled: p.busy, testId: "workspace-export" })}
-            {!w.isActive && item(t("workspaces.delete"), p.onDelete, { danger: true, testId: "workspace-delete" })}
-          </div>
-        )}
-      </div>
-      <ul className="vt-workspaces__counts">
-        <li>{t("workspaces.patches", { count: w.patchCount })}</li>
-        <li>{t("workspaces.universes", { count: w.stats.universes.length })}</li>
-        <li>{t("workspaces.scenes", { count: w.stats.scenes })}</li>
-        <li>{t("workspaces.cues", { count: w.stats.cues })}</li>
-        <li>{t("workspaces.mixers", { count: w.stats.mixers })}</li>
-      </ul>
-    </article>
-  );
-}
-
-interface DialogProps {
-  dialog: NonNullable<Dialog>;
-  busy: boolean;
-  isDirty: boolean;
-  canSubmit: boolean;
-  nameTaken: boolean;
-  error: string | null;
-  name: string;
-  setName: (v: string) => void;
-  selectedColor: string;
-  setColor: (v: string) => void;
-  duplicateOf: string;
-  setDuplicateOf: (v: string) => void;
-  typedName: string;
-  setTypedName: (v: string) => void;
-  sources: readonly Entry[];
-  onSubmit: () => void;
-  onClose: () => void;
-}
-
-function WorkspaceDialog(p: DialogProps) {
-  const { t } = useTranslation();
-  const modal = useModalDismiss({ open: true, onClose: p.onClose, busy: p.busy, isDirty: p.isDirty, canSave: p.canSubmit, onSave: p.onSubmit });
-  const kind = p.dialog.kind;
-  const title = kind === "create" ? t("workspaces.new") : kind === "edit" ? t("workspaces.renameColor") : t("workspaces.delete");
-  const submitLabel = p.busy ? t("workspaces.working") : kind === "create" ? t("workspaces.create") : kind === "edit" ? t("workspaces.save") : t("workspaces.delete");
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    p.onSubmit();
-  };
-  return (
-    <div className="vt-modal-backdrop" data-testid="workspace-dialog-backdrop" {...modal.backdropProps}>
-      <form ref={modal.panelRef as never} className="vt-dialog vt-workspaces__dialog" role="dialog" aria-modal="true" aria-labelledby="workspace-dialog-title" data-testid={`workspace-dialog-${kind}`} onSubmit={onSubmit}>
-        <h2 id="workspace-dialog-title" className="vt-dialog__title">
-          {title}
-        </h2>
-        {kind === "delete" ? (
-          <>
-            <p className="vt-dialog__body">{t("workspaces.deleteWarning", { name: p.dialog.kind === "delete" ? p.dialog.workspace.name : "" })}</p>
-            <label className="vt-workspaces__field">
-              <span>{t("workspaces.typeName")}</span>
-              <input data-autofocus autoFocus value={p.typedName} onChange={(e) => p.setTypedName(e.target.value)} data-testid="workspace-delete-name" />
-            </label>
-          </>
-        ) : (
-          <>
-            <label className="vt-workspaces__field">
-              <span>{t("workspaces.name")}</span>
-              <input
-                data-autofocus
-                autoFocus
-                maxLength={120}
-                value={p.name}
-                aria-invalid={p.nameTaken || undefined}
-                aria-describedby={p.nameTaken ? "workspace-name-taken" : undefined}
-                onChange={(e) => p.setName(e.target.value)}
-                data-testid="workspace-name"
-              />
-              {p.nameTaken ? (
-                <small id="workspace-name-taken" className="vt-workspaces__error" data-testid="workspace-name-taken">
-                  {t("workspaces.nameTaken")}
-                </small>
-              ) : null}
-            </label>
-            <div className="vt-workspaces__field">
-              <span>{t("workspaces.color")}</span>
-              <div className="vt-workspaces__swatches">
-                {WORKSPACE_COLORS.map((c) => (
-                  <button
-                    key={c}
-                    type="button"
-                    className="vt-workspaces__swatch"
-                    style={{ background: c }}
-                    aria-label={`${t("workspaces.color")} ${c}`}
-                    aria-pressed={p.selectedColor.toLowerCase() === c.toLowerCase()}
-                    onClick={() => p.setColor(c)}
-                  />
-                ))}
-              </div>
-            </div>
-            {kind === "create" && (
-              <label className="vt-workspaces__field">
-                <span>{t("workspaces.startFrom")}</span>
-                <select value={p.duplicateOf} onChange={(e) => p.setDuplicateOf(e.target.value)} data-testid="workspace-start-from">
-                  <option value="">{t("workspaces.blank")}</option>
-                  {p.sources.map((s) => (
-                    <option key={s.id} value={s.id}>
-                      {t("workspaces.duplicateOf", { name: s.name })}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            )}
-          </>
-        )}
-        {p.error && (
-          <p role="alert" className="vt-workspaces__error">
-            {p.error}
-          </p>
-        )}
-        <div className="vt-dialog__buttons">
-          <button type="button" className="vt-btn" disabled={p.busy} onClick={modal.requestClose}>
-            {t("workspaces.cancel")}
-          </button>
-          <button type="submit" className={`vt-btn ${kind === "delete" ? "vt-btn--danger-solid" : "vt-btn--primary"}`} disabled={!p.canSubmit} data-testid="workspace-dialog-submit">
-            {submitLabel}
-          </button>
-        </div>
-        {modal.guard}
-      </form>
-    </div>
   );
 }
