@@ -3,7 +3,7 @@
  * (fixture-form.ts) shown in sections. Submit sends what the form model builds; the form itself
  * never refuses, the payload rules drop or keep what is invalid.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import { appAlert, appConfirm } from "../app/app-dialogs";
@@ -15,7 +15,6 @@ import {
   buildEditUpdate,
   capabilityEditKey,
   clampChannelCount,
-  CUSTOM_ATTRIBUTE_VALUE,
   DEFAULT_ATTRIBUTE,
   fitList,
   initialFixtureForm,
@@ -27,26 +26,21 @@ import {
   type FixtureForm,
   visualGroupsInError,
 } from "../lib/fixture-form";
-import { capabilitiesOf } from "../../shared/lib/fixtures/capabilities";
-import { channelClassOf, controlTypeOf, EDITOR_GROUPS, resolveChannelType } from "../../shared/lib/fixtures/channel-types";
-import { channelClassLabel, channelTypeIdLabel, guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
-import type { Capability, Fixture, FixtureChannel, TuyaMappingEntry } from "../../shared/lib/fixtures/types";
+import { controlTypeOf } from "../../shared/lib/fixtures/channel-types";
+import { guessAttributeFromChannelName } from "../../shared/lib/fixtures/labels";
+import type { Capability, Fixture, FixtureChannel } from "../../shared/lib/fixtures/types";
 import { buildCategoryTree, flattenCategoryOptions, optionText, type FixtureCategory } from "./category-tree";
-import { CapabilityTable } from "./CapabilityTable";
+import { ChannelGrid } from "./ChannelGrid";
 import { IoModal } from "./IoModal";
 import { LibIcon } from "./lib-icons";
-import { propertyText, SuggestMappingButton, TuyaMappingRows, useTuyaDeviceModel } from "../settings/tuya/TuyaMappingRows";
-import {
-  getWritableProperties,
-  mappingChannelCount,
-  newTuyaMappingEntry,
-  normalizeTuyaMapping,
-  tuyaDeviceIdOf,
-  type TuyaMappingEntry as TuyaShapedEntry,
-} from "../../shared/lib/tuya/mapping";
+import { TuyaMappingEditor } from "./TuyaMappingEditor";
 import "../settings/tuya/tuya.css";
 import { autoDetectedVisualType } from "./visual-form";
 import { VisualOptionsFields, VisualTypePicker } from "./VisualTypePicker";
+
+// The channel rows and the Tuya mapping editor live beside the dialog; older importers name them here.
+export { AttributeSelect, ChannelGrid, type AttributeSelectProps, type ChannelGridProps } from "./ChannelGrid";
+export { TuyaMappingEditor } from "./TuyaMappingEditor";
 
 export interface FixtureFormModalProps {
   fixture?: Fixture;
@@ -56,83 +50,6 @@ export interface FixtureFormModalProps {
   onSaved(): void;
   saving: boolean;
   setSaving(v: boolean): void;
-}
-
-function isListedAttribute(attribute: string): boolean {
-  return resolveChannelType(attribute) !== undefined || attribute.trim().toLowerCase() === "generic";
-}
-
-// The attribute list is the same in every channel row: its labels are looked up once per language,
-// and rows that need no extra entry share one set of option elements, which React then leaves alone.
-const attributeOptionsByLanguage = new Map<string, ReactNode>();
-
-function attributeOptions(t: TFunction, language: string, extra: string | null): ReactNode {
-  const cached = extra === null ? attributeOptionsByLanguage.get(language) : undefined;
-  if (cached !== undefined) return cached;
-  const options = EDITOR_GROUPS.map((g) => {
-    const ids = extra !== null && channelClassOf(extra) === g.id && !g.attributes.includes(extra) ? [...g.attributes, extra] : g.attributes;
-    return (
-      <optgroup key={g.id} label={channelClassLabel(t as never, g.id)}>
-        {ids.map((id) => (
-          <option key={id} value={id}>
-            {channelTypeIdLabel(t as never, id)}
-          </option>
-        ))}
-      </optgroup>
-    );
-  });
-  if (extra === null) attributeOptionsByLanguage.set(language, options);
-  return options;
-}
-
-export interface AttributeSelectProps {
-  value: string;
-  onChange(v: string): void;
-  testId?: string;
-  label: string;
-  /**
-   * False: only the chosen entry is in the list for now (the closed select looks the same), and the
-   * first touch asks for the whole list through `onWanted` before the list can open.
-   */
-  full?: boolean;
-  onWanted?(): void;
-}
-
-export function AttributeSelect({ value, onChange, testId, label, full = true, onWanted }: AttributeSelectProps) {
-  const { t, i18n } = useTranslation();
-  const listed = isListedAttribute(value);
-  const [custom, setCustom] = useState(!listed && value !== "");
-  const showCustom = custom || (!listed && value !== "");
-  const resolved = resolveChannelType(value);
-  const choice = showCustom ? CUSTOM_ATTRIBUTE_VALUE : (resolved?.id ?? "generic");
-  const extra = resolved && !EDITOR_GROUPS.some((g) => g.id === channelClassOf(resolved.id) && g.attributes.includes(resolved.id)) ? resolved.id : null;
-  return (
-    <span className="vt-lib__attr">
-      <select
-        className="vt-io__select"
-        value={choice}
-        aria-label={label}
-        data-testid={testId}
-        onPointerDown={full ? undefined : onWanted}
-        onFocus={full ? undefined : onWanted}
-        onChange={(e) => {
-          if (e.target.value === CUSTOM_ATTRIBUTE_VALUE) {
-            setCustom(true);
-            onChange("");
-          } else {
-            setCustom(false);
-            onChange(e.target.value);
-          }
-        }}
-      >
-        {full ? attributeOptions(t, i18n.language, extra) : choice !== CUSTOM_ATTRIBUTE_VALUE ? <option value={choice}>{channelTypeIdLabel(t as never, choice)}</option> : null}
-        <option value={CUSTOM_ATTRIBUTE_VALUE}>{t("fixtureLibrary.attributeCustom")}</option>
-      </select>
-      {showCustom ? (
-        <input className="vt-lib__input vt-lib__attrCustom" value={value} aria-label={label} placeholder={t("fixtureLibrary.attributePlaceholder")} onChange={(e) => onChange(e.target.value)} />
-      ) : null}
-    </span>
-  );
 }
 
 export function BeamAngleField({ value, onChange }: { value: string; onChange(v: string): void }) {
@@ -154,187 +71,6 @@ export function BeamAngleField({ value, onChange }: { value: string; onChange(v:
         {invalid ? t("fixtureLibrary.beamAngleInvalid") : t("fixtureLibrary.beamAngleHint")}
       </small>
     </label>
-  );
-}
-
-/**
- * The least a Tuya mapping needs here: the data points in DMX order with their data type and
- * channel count. Loading the device model belongs to the smart-light screens.
- */
-const TUYA_EDITOR_TYPES: readonly [string, string][] = [
-  ["value", "value (1 ch)"],
-  ["bool", "bool (1 ch)"],
-  ["colour_rgb", "colour_rgb (3 ch)"],
-  ["colour_hsv", "colour_hsv (3 ch)"],
-  ["colour_14", "colour_14 (3 ch)"],
-  ["custom", "custom (1 ch)"],
-];
-
-/**
- * The Tuya profile's mapping editor: the device's data points in DMX channel order, chosen from
- * its thing model or typed by code. The form owns the list; this changes it only through `update`.
- */
-export function TuyaMappingEditor({ profileId, mapping, update }: { profileId: string; mapping: TuyaMappingEntry[]; update(fn: (m: TuyaMappingEntry[]) => TuyaMappingEntry[]): void }) {
-  const { t } = useTranslation();
-  const { model, loading } = useTuyaDeviceModel(tuyaDeviceIdOf(profileId), true);
-  const [code, setCode] = useState("");
-  const [choice, setChoice] = useState("");
-  const [dataType, setDataType] = useState("value");
-  const entries = normalizeTuyaMapping(mapping);
-  const writable = getWritableProperties(model).filter((p) => p.code !== "");
-  const available = writable.filter((p) => !entries.some((e) => e.code === p.code));
-  const picked = code.trim() !== "" ? code.trim() : choice;
-  const canAdd = available.length > 0 || code.trim() !== "";
-  const set = (next: TuyaShapedEntry[]) => update(() => next as unknown as TuyaMappingEntry[]);
-  return (
-    <div className="vt-lib__group vt-tuya-map" data-testid="tuya-mapping">
-      <p className="vt-io__hint">{t("fixtureLibrary.tuyaEditorHint")}</p>
-      {loading ? (
-        <p className="vt-io__hint">{t("fixtureLibrary.loadingDeviceModel")}</p>
-      ) : (
-        <>
-          <SuggestMappingButton model={model} onApply={set} testId="tuya-mapping-suggest" />
-          <div className="vt-tuya-map__add">
-            <label className="vt-settings__field">
-              {t("tuyaSettings.property")}
-              <select data-testid="tuya-mapping-property" value={choice} onChange={(e) => setChoice(e.target.value)}>
-                <option value="">{available.length === 0 ? t("fixtureLibrary.tuyaTypeCodeBelow") : t("fixtureLibrary.tuyaSelectOrType")}</option>
-                {available.map((p) => (
-                  <option key={p.code} value={p.code}>
-                    {propertyText(p)}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="vt-settings__field">
-              {t("fixtureLibrary.orTypeCodeManually")}
-              <input className="vt-lib__input" data-testid="tuya-mapping-code" value={code} placeholder={t("fixtureLibrary.tuyaCodePlaceholder")} onChange={(e) => setCode(e.target.value)} />
-            </label>
-            <label className="vt-settings__field">
-              {t("fixtureLibrary.dataType")}
-              <select data-testid="tuya-mapping-type" value={dataType} onChange={(e) => setDataType(e.target.value)}>
-                {TUYA_EDITOR_TYPES.map(([v, text]) => (
-                  <option key={v} value={v}>
-                    {text}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <button
-              type="button"
-              className="vt-btn"
-              data-testid="tuya-mapping-add"
-              disabled={!canAdd}
-              onClick={() => {
-                if (!picked) return;
-                set([...entries, newTuyaMappingEntry(picked, dataType)]);
-                setCode("");
-              }}
-            >
-              {t("fixtureLibrary.tuyaAdd")}
-            </button>
-          </div>
-        </>
-      )}
-      {entries.length > 0 ? (
-        <>
-          <strong>{t("fixtureLibrary.propertyMappingOrder")}</strong>
-          <TuyaMappingRows entries={entries} writable={writable} onChange={set} booleanSwitch={false} testId="tuya-mapping" />
-          <p className="vt-io__hint" data-testid="tuya-mapping-total">
-            {t("fixtureLibrary.tuyaTotalChannels", { count: mappingChannelCount(entries) })}
-          </p>
-        </>
-      ) : null}
-    </div>
-  );
-}
-
-export interface ChannelGridProps {
-  names: readonly string[];
-  attributes: readonly string[];
-  rows: number;
-  stored?: readonly FixtureChannel[];
-  onName(i: number, v: string): void;
-  onAttribute(i: number, v: string): void;
-  rangesOf(i: number): Capability[] | undefined;
-  onRanges?(i: number, list: Capability[]): void;
-}
-
-/** Channel rows whose attribute list is filled in each step after the grid is first painted. */
-const ATTRIBUTE_ROWS_PER_STEP = 4;
-
-/**
- * How many of the grid's rows have their whole attribute list: none in the pass that opens the
- * dialog (a list is some sixty entries, sixteen rows are a thousand elements to build and style),
- * then a few rows a task once the dialog is on screen. `fillAll` is for a row the user reaches first.
- */
-function useFilledAttributeRows(rows: number): { filled: number; fillAll(): void } {
-  const [filled, setFilled] = useState(0);
-  useEffect(() => {
-    if (filled >= rows) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      timer = setTimeout(() => setFilled((n) => n + ATTRIBUTE_ROWS_PER_STEP), 0);
-    };
-    // The first step waits for the dialog's first frame; the later ones only yield between tasks.
-    const frame = filled === 0 && typeof requestAnimationFrame === "function" ? requestAnimationFrame(step) : (step(), undefined);
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [filled, rows]);
-  return { filled, fillAll: () => setFilled((n) => Math.max(n, rows)) };
-}
-
-export function ChannelGrid(p: ChannelGridProps) {
-  const { t } = useTranslation();
-  const [open, setOpen] = useState<number | null>(null);
-  const attributeLists = useFilledAttributeRows(p.rows);
-  const channelAt = (i: number) => ({ ...(p.stored?.[i] ?? {}), name: p.names[i] ?? "", attribute: p.attributes[i] || DEFAULT_ATTRIBUTE, capabilities: p.rangesOf(i) ?? [] });
-  const openChannel = open !== null && open < p.rows && (p.stored?.[open] || p.onRanges) ? channelAt(open) : null;
-  return (
-    <div className="vt-lib__group">
-      <strong>{t("fixtureLibrary.modalChannelsNameAttribute")}</strong>
-      <div className="vt-lib__grid" data-testid="channel-grid">
-        {Array.from({ length: p.rows }, (_, i) => {
-          const ch = channelAt(i);
-          const gobo = controlTypeOf(ch.attribute) === "gobo";
-          const valid = capabilitiesOf(ch).length;
-          const toggle = valid > 0 || (gobo && p.onRanges);
-          const title = gobo ? t("gobo.rangesButtonTitle") : t("capabilities.table.buttonTitle");
-          return (
-            <div key={i} className="vt-lib__gridRow" data-testid="channel-row">
-              <span className="vt-lib__chNo">{i + 1}</span>
-              <input className="vt-lib__input" value={p.names[i] ?? ""} placeholder={`Ch${i + 1}`} onChange={(e) => p.onName(i, e.target.value)} data-testid="channel-name" />
-              <AttributeSelect
-                value={p.attributes[i] ?? ""}
-                onChange={(v) => p.onAttribute(i, v)}
-                testId="channel-attribute"
-                label={t("fixtureLibrary.channelAttributeLabel", { n: i + 1 })}
-                full={i < attributeLists.filled}
-                onWanted={attributeLists.fillAll}
-              />
-              {toggle ? (
-                <button
-                  type="button"
-                  className={`vt-btn vt-lib__small${open === i ? " vt-lib__on" : ""}`}
-                  title={title}
-                  aria-label={gobo ? t("gobo.rangesButton") : t("capabilities.table.button")}
-                  aria-pressed={open === i}
-                  onClick={() => setOpen(open === i ? null : i)}
-                  data-testid="ranges-toggle"
-                >
-                  {valid}
-                </button>
-              ) : (
-                <span />
-              )}
-            </div>
-          );
-        })}
-      </div>
-      {openChannel && open !== null ? <CapabilityTable key={open} channel={openChannel} index={open} onChange={p.onRanges ? (l) => p.onRanges!(open, l) : undefined} /> : null}
-    </div>
   );
 }
 
