@@ -6,26 +6,29 @@
  * it through a name that resolves here), and a socket that has not signed in gets 10 s and one small
  * message: whatever it sends beyond that is not read, and an address that keeps sending is held off.
  * Connections are capped per address and in all, and one that has not sent its headers in 10 s ends.
+ *
+ * Here: the sockets, sign-in traffic and start/stop. Who may connect is access.ts, the page and
+ * language answers page-routes.ts.
  */
-import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { remoteClientDir } from "../../shell/app-paths";
-import { isLoopbackAddress, limitHttpConnections, listenTcp, listNetworkInterfaces, probeTcpPort, reserveDescriptorRoom, sandboxAddress } from "../../shell/net";
-import { safeJoin, serveFile } from "../../shell/server";
+import { limitHttpConnections, listenTcp, probeTcpPort, reserveDescriptorRoom } from "../../shell/net";
 import { jsonNestingDepthOfBytes } from "../account/answer-text";
 import { createLogger } from "../../shared/lib/logger";
+import { isLocalNetworkSource, setRemoteAccessClock, upgradeAllowed } from "./access";
 import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySessionToken, type ProcessWideLock } from "./auth";
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
 import { getRemoteHandler, projectRemoteResult } from "./handler-registry";
 import { LivePusher } from "./live-push";
+import { onHttpRequest } from "./page-routes";
 import { createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
 import { runAsRemoteCaller } from "./session-context";
+
+// Who may connect and the page routes have files of their own; their exports stay reachable here.
+export { isLocalNetworkSource, OWN_NAMES_KEEP_MS, upgradeAllowed } from "./access";
 
 const log = createLogger("[Remote]");
 
@@ -113,135 +116,11 @@ export function setRemoteServerTestHooks(hooks: { staticDir?: string | null; now
     loggedLockUntil = 0;
   }
   if (hooks.staticDir !== undefined) staticDirOverride = hooks.staticDir;
-  if (hooks.now) clock = hooks.now;
+  if (hooks.now) {
+    clock = hooks.now;
+    setRemoteAccessClock(hooks.now);
+  }
   if (hooks.authGraceMs !== undefined) authGraceMs = hooks.authGraceMs;
-}
-
-// --- Who may connect ------------------------------------------------------------------------------
-
-function ipv4Of(address: string): string {
-  return address.startsWith("::ffff:") ? address.slice(7) : address;
-}
-
-/** Loopback, the private ranges and link-local: the local network, never the internet. */
-export function isLocalNetworkSource(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = ipv4Of(address).toLowerCase();
-  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(a);
-  if (m) {
-    const [x, y] = [Number(m[1]), Number(m[2])];
-    return x === 127 || x === 10 || (x === 172 && y >= 16 && y <= 31) || (x === 192 && y === 168) || (x === 169 && y === 254);
-  }
-  return a === "::1" || /^f[cd][0-9a-f]{2}:/.test(a) || /^fe[89ab][0-9a-f]:/.test(a);
-}
-
-/** The names and addresses of this machine a browser may use to reach the server. */
-function ownHostNames(): Set<string> {
-  const names = new Set<string>(["localhost", sandboxAddress()]);
-  const host = os.hostname().toLowerCase();
-  if (host) {
-    names.add(host);
-    names.add(`${host}.local`);
-  }
-  for (const infos of Object.values(listNetworkInterfaces())) {
-    for (const info of infos ?? []) names.add(info.family === "IPv6" ? `[${info.address.toLowerCase()}]` : info.address);
-  }
-  return names;
-}
-
-/**
- * How long a reading of this machine's names serves. Reading the interfaces is a system call that
- * took milliseconds each; once per request it held the tick under a flood of connections. An
- * address added to the machine is known within this time.
- */
-export const OWN_NAMES_KEEP_MS = 2000;
-let ownNamesRead: { names: Set<string>; at: number } | null = null;
-
-function currentOwnHostNames(): Set<string> {
-  const now = clock();
-  if (!ownNamesRead || now - ownNamesRead.at >= OWN_NAMES_KEEP_MS || now < ownNamesRead.at) ownNamesRead = { names: ownHostNames(), at: now };
-  return ownNamesRead.names;
-}
-
-/** Host is one of this machine's names with the server's port; a sent Origin must be that same host. */
-export function upgradeAllowed(host: string | undefined, origin: string | undefined, port: number, names: Set<string> = currentOwnHostNames()): boolean {
-  if (!host) return false;
-  const h = host.toLowerCase();
-  const colon = h.lastIndexOf(":");
-  const name = colon > h.lastIndexOf("]") ? h.slice(0, colon) : h;
-  const hostPort = colon > h.lastIndexOf("]") ? Number(h.slice(colon + 1)) : 80;
-  if (hostPort !== port) return false;
-  const loopbackName = isLoopbackAddress(name) || name === "[::1]";
-  if (!names.has(name) && !loopbackName) return false;
-  return origin === undefined || origin === `http://${host}`;
-}
-
-// --- Static page and language ---------------------------------------------------------------------
-
-function remoteDir(): string | null {
-  const dir = staticDirOverride ?? remoteClientDir();
-  try {
-    return fs.statSync(dir).isDirectory() ? fs.realpathSync(dir) : null;
-  } catch {
-    return null;
-  }
-}
-
-function answer(res: http.ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
-  res.writeHead(status, { "content-type": type, "x-content-type-options": "nosniff", "cache-control": "no-store" });
-  res.end(body);
-}
-
-/** A file of the page folder, or null: no traversal, no link that leads out of the folder. */
-function pageFile(dir: string, urlPath: string): string | null {
-  const file = safeJoin(dir, urlPath);
-  if (!file) return null;
-  try {
-    const real = fs.realpathSync(file);
-    if (real !== dir && !real.startsWith(dir + path.sep)) return null;
-    return fs.statSync(real).isFile() ? real : null;
-  } catch {
-    return null;
-  }
-}
-
-async function localeAnswer(res: http.ServerResponse): Promise<void> {
-  const handler = getRemoteHandler("vantrell:getLocale");
-  try {
-    const locale = handler ? await handler() : "en";
-    res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", "x-content-type-options": "nosniff" });
-    res.end(JSON.stringify({ locale: locale === "tr" ? "tr" : "en" }));
-  } catch {
-    res.writeHead(500, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
-    res.end(JSON.stringify({ locale: null }));
-  }
-}
-
-function onHttpRequest(req: http.IncomingMessage, res: http.ServerResponse, port: number): void {
-  void (async () => {
-    if (!isLocalNetworkSource(req.socket.remoteAddress) || !upgradeAllowed(req.headers.host, undefined, port)) return answer(res, 403, "Forbidden");
-    if (req.method !== "GET" && req.method !== "HEAD") return answer(res, 405, "Method not allowed");
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? "/", "http://remote").pathname;
-    } catch {
-      return answer(res, 400, "Bad request");
-    }
-    if (pathname === "/api/locale") return localeAnswer(res);
-    const dir = remoteDir();
-    if (!dir) return answer(res, 404, "Not found");
-    if (pathname !== "/") {
-      const file = pageFile(dir, pathname);
-      if (file) return serveFile(res, file, req);
-      // A path that tries to leave the folder gets nothing, not the page.
-      if (safeJoin(dir, pathname) === null) return answer(res, 404, "Not found");
-    }
-    const index = pageFile(dir, "/index.html");
-    return index ? serveFile(res, index, req) : answer(res, 404, "Not found");
-  })().catch(() => {
-    if (!res.headersSent) answer(res, 500, "Server error");
-    else res.destroy();
-  });
 }
 
 // --- Sockets --------------------------------------------------------------------------------------
@@ -495,7 +374,7 @@ export async function startRemoteServer(port: number, pin: string): Promise<void
   // Before the first connection: a burst of them must not be what grows the descriptor table.
   await reserveDescriptorRoom(DESCRIPTOR_ROOM);
   // Header and request timeouts are checked every second, not every 30 s.
-  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onHttpRequest(req, res, port));
+  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => onHttpRequest(req, res, port, staticDirOverride));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_REMOTE_MESSAGE_BYTES });
   server.on("upgrade", (req, socket, head) => onUpgrade(req, socket, head, port));
   server.on("clientError", (_err, socket) => socket.destroy());
