@@ -45,3 +45,13 @@ export function packUnpackedScenes(conn: Connection): number {
     if (n < PACK_SLICE_ROWS) return packed;
   }
 }
+
+/**
+ * Empties every packed copy, for a file from outside (an archive) whose copies could disagree
+ * with its JSON; the migration then packs them all again. A file of a version without the column
+ * is left as it is.
+ */
+export function forgetPackedSceneValues(conn: Connection): void {
+  const columns = conn.prepare("SELECT name FROM pragma_table_info('scenes')").all() as { name: string }[];
+  if (columns.some((c) => c.name === "values_packed")) conn.exec("UPDATE scenes SET values_packed = NULL");
+}
