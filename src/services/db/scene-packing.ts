@@ -28,7 +28,6 @@ export const JSON_ONLY = 2;
 const HEADER_BYTES = 13;
 /** Ids and channel indices of up to nine digits: plain array indices, which objects keep in number order. */
 const PATCH_KEY = /^p(0|[1-9]\d{0,8})$/;
-const CHANNEL_KEY = /^(0|[1-9]\d{0,8})$/;
 
 /**
  * SQL true when the row's packed copy was made from its current JSON: the stamp SQLite computes
@@ -74,21 +73,38 @@ class Writer {
   }
 }
 
-/** Channel values of one patch as runs, or undefined when one of them is not in the stored form. */
+/** A channel key's index, or -1 unless it is a number text of up to nine digits without a leading zero. */
+function channelIndex(key: string): number {
+  const n = key.length;
+  if (n === 0 || n > 9 || (n > 1 && key.charCodeAt(0) === 48)) return -1;
+  let index = 0;
+  for (let i = 0; i < n; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    index = index * 10 + d;
+  }
+  return index;
+}
+
+/** Scratch for one patch's channels, reused: a look writes hundreds of patches. */
+const indices: number[] = [];
+const levels: number[] = [];
+
+/** Channel values of one patch as runs; false when one of them is not in the stored form. */
 function writePatch(w: Writer, channels: Record<string, unknown>): boolean {
   const keys = Object.keys(channels);
   // Keys come in number order, being array indices; runs are counted first.
   let runs = 0;
   let previous = -2;
-  const indices = new Array<number>(keys.length);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
-    if (!CHANNEL_KEY.test(key)) return false;
+    const index = channelIndex(key);
+    if (index < 0) return false;
     const value = channels[key];
     if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > 255) return false;
-    const index = Number(key);
     if (index !== previous + 1) runs++;
     indices[i] = index;
+    levels[i] = value;
     previous = index;
   }
   w.uint(runs);
@@ -98,7 +114,7 @@ function writePatch(w: Writer, channels: Record<string, unknown>): boolean {
     while (end < keys.length && indices[end] === indices[end - 1]! + 1) end++;
     w.uint(indices[i]!);
     w.uint(end - i);
-    for (let k = i; k < end; k++) w.byte(channels[keys[k]!] as number);
+    for (let k = i; k < end; k++) w.byte(levels[k]!);
     i = end;
   }
   return true;
