@@ -177,14 +177,22 @@ export function packWithRowStamp(values: unknown, stampHex: string, json: string
   return out;
 }
 
+/** The SQL of a current copy's values without their stamp: a rename leaves them the same bytes. */
+export const PACKED_BODY_SQL = `substr(values_packed, ${HEADER_BYTES + 1})`;
+
+/** The values of a whole kind-1 copy, or undefined when it is none (its stamp is not checked here). */
+export function unpackSceneValues(packed: Uint8Array): SceneValues | undefined {
+  if (packed.length < HEADER_BYTES || packed[0] !== PACKED_VALUES) return undefined;
+  return unpackSceneBody(packed.subarray(HEADER_BYTES));
+}
+
 /**
- * The values of a kind-1 copy (the caller has checked its stamp), or undefined when its bytes are
- * not a whole, well-formed copy.
+ * The values of a copy's body (what follows its stamp), or undefined when its bytes are not a
+ * whole, well-formed body.
  */
-export function unpackSceneValues(bytes: Uint8Array): SceneValues | undefined {
+export function unpackSceneBody(bytes: Uint8Array): SceneValues | undefined {
   const end = bytes.length;
-  if (end < HEADER_BYTES + 1 || bytes[0] !== PACKED_VALUES) return undefined;
-  let at = HEADER_BYTES;
+  let at = 0;
   let bad = false;
   const uint = (): number => {
     let n = 0;

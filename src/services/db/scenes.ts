@@ -2,11 +2,12 @@ import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
 import { cachedList, deepFreeze, editCachedList, type EditableList } from "./list-cache";
 import {
+  PACKED_BODY_SQL,
   PACKED_CURRENT_SQL,
   STAMP_CURRENT_SQL,
   packSceneValues,
   restampPacked,
-  unpackSceneValues,
+  unpackSceneBody,
 } from "./scene-packing";
 import { atomically } from "./transaction";
 import { createLogger } from "../../shared/lib/logger";
@@ -32,15 +33,16 @@ const log = createLogger("[DB]");
 const UTF8 = new TextDecoder();
 
 /**
- * The scene columns as reads take them: the values as their packed copy when it was made from the
- * current JSON (the JSON then comes as null, never copied out of SQLite), else as the JSON.
+ * The scene columns as reads take them: the values as their packed copy's body when the copy was
+ * made from the current JSON (the JSON then comes as null, never copied out of SQLite), else as the
+ * JSON.
  */
-const SCENE_COLUMNS = `id, name, CASE WHEN ${PACKED_CURRENT_SQL} THEN NULL ELSE values_json END AS values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, CASE WHEN ${PACKED_CURRENT_SQL} THEN values_packed END AS values_packed`;
+const SCENE_COLUMNS = `id, name, CASE WHEN ${PACKED_CURRENT_SQL} THEN NULL ELSE values_json END AS values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, CASE WHEN ${PACKED_CURRENT_SQL} THEN ${PACKED_BODY_SQL} END AS values_packed`;
 
 /** A read row's values: from the packed copy when it came, else parsed from the JSON text. */
 function readValues(id: string, text: unknown, packed: unknown): SceneValues {
   if (packed instanceof Uint8Array) {
-    const values = unpackSceneValues(packed);
+    const values = unpackSceneBody(packed);
     if (values !== undefined) return values;
     // As a damaged JSON text: the scene reads empty and the rest of the list stays readable.
     log.warn(`unreadable scenes.values_packed of row ${id}`);
