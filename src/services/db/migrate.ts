@@ -335,7 +335,12 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   schema.tested("scenes", "values_packed", "BLOB");
   schema.exec(SCENES_PACKED_TRIGGER);
   schema.exec(SCENES_UNPACKED_INDEX);
-  packUnpackedScenes(conn);
+  try {
+    packUnpackedScenes(conn);
+  } catch (err) {
+    // A file that takes no writes (read-only media) still opens: its scenes read from their JSON.
+    log.warn("scene values left unpacked, read from their JSON:", err instanceof Error ? err.message : err);
+  }
 
   // 40-41. Repairs.
   repairFixtureCategoryRefs(conn);

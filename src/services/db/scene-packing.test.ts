@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/tree";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
+import { migrateWorkspaceDatabase } from "./migrate";
 import { PACK_SLICE_ROWS } from "./scene-backfill";
 import { JSON_ONLY, PACKED_CURRENT_SQL, PACKED_VALUES, packSceneValues, unpackSceneValues } from "./scene-packing";
 import { createScene, getScene, listScenes, updateScene } from "./scenes";
@@ -162,5 +163,16 @@ describe("packed scene values in the database", () => {
     const plan = conn.prepare("EXPLAIN QUERY PLAN SELECT rowid FROM scenes WHERE values_packed IS NULL").all() as { detail: string }[];
     expect(plan.map((p) => p.detail).join(" ")).toContain("idx_scenes_unpacked");
     expect(conn.prepare("SELECT count(*) AS n FROM scenes WHERE values_packed IS NULL").get()).toEqual({ n: 0 });
+  });
+
+  it("opens a file whose scenes cannot be packed now, and reads them from their JSON", () => {
+    const conn = memory();
+    conn.prepare("INSERT INTO scenes (id, name, values_json, created_at) VALUES ('s', 'S', ?, 1)").run(JSON.stringify(look));
+    // A write the file refuses, as a full disk would refuse it.
+    conn.exec("CREATE TRIGGER refuse BEFORE UPDATE OF values_packed ON scenes BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(() => migrateWorkspaceDatabase(conn)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith("[DB]", expect.stringContaining("scene values left unpacked"), "refused");
+    expect(getScene(wrapDb(conn), "s")!.values).toEqual(look);
   });
 });
