@@ -26,6 +26,8 @@ function parsedOrNothing(json: string): unknown {
  * its reads still warn as before.
  */
 export function packUnpackedScenes(conn: Connection): number {
+  // Most opens find nothing to pack: one look through the index, no transaction.
+  if (conn.prepare("SELECT 1 FROM scenes WHERE values_packed IS NULL LIMIT 1").get() === undefined) return 0;
   const select = conn.prepare(
     `SELECT rowid AS r, values_json AS json, ${ROW_STAMP_SQL} AS stamp FROM scenes WHERE values_packed IS NULL LIMIT ${PACK_SLICE_ROWS}`,
   );
