@@ -138,6 +138,19 @@ try {
   const gatherMs = performance.now() - t0;
   conn.close();
 
+  // What the list's first read leaves for later: each scene's values are decoded when first read.
+  // Printed only: a new connection's first read, then every scene's values read once.
+  conn = openWorkspaceDatabase(file);
+  const fresh = wrapDb(conn);
+  const t1 = performance.now();
+  const freshList = listScenes(fresh);
+  const freshListMs = performance.now() - t1;
+  let channelsRead = 0;
+  const t2 = performance.now();
+  for (const scene of freshList) for (const patch of Object.values(scene.values)) channelsRead += Object.keys(patch).length;
+  const decodeMs = performance.now() - t2;
+  conn.close();
+
   console.log(`file ${(statSync(file).size / 1_048_576).toFixed(1)} MiB; one scene's values ${(sampleBytes / 1024).toFixed(1)} KiB`);
   console.log("operation                               calls    mean ms    p99 ms    max ms");
   for (const r of rows) {
@@ -152,6 +165,8 @@ try {
   for (const r of rows) figure(`${r.operation.trim()}, worst`, r.maxMs, "ms", { atMost: r.goalMs }, `p99 ${r.p99Ms.toFixed(3)} ms over ${r.calls} calls`);
   info(`scene values as stored (${SCENES} scenes, JSON text)`, storedBytes / 1_048_576, "MiB");
   info("stored scene values gathered by SQLite alone", gatherMs, "ms", "their overflow pages in its cache, nothing copied out");
+  info("listScenes (500), first read on a new connection", freshListMs, "ms", "values not yet read");
+  info("every listed scene's values then read once (decoded)", decodeMs, "ms", `${channelsRead} channel values`);
   info("listScenes (500), first read: pages of new memory touched", firstReadFaults, "", `${((firstReadFaults * 4) / 1024).toFixed(1)} MiB in 4 KiB pages, each one a fault`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
 import { migrateWorkspaceDatabase } from "./migrate";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import { buildFixtureDb, tempDir } from "../../../test/db-fixtures/build";
+import { packSceneValues } from "./scene-packing";
 import { EXPECTED_INDEXES, EXPECTED_SCHEMA, dumpAllRows, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 const open: WorkspaceConnection[] = [];
@@ -76,6 +77,7 @@ describe("values kept by the migration", () => {
         delay_sec: 0,
         curve_type: "linear",
         updated_at: 3000,
+        values_packed: packSceneValues({ p3: { "0": 255 } }, 3000, '{"p3":{"0":255}}'),
       },
       {
         id: "sc-2",
@@ -88,6 +90,7 @@ describe("values kept by the migration", () => {
         delay_sec: 0,
         curve_type: "linear",
         updated_at: 3100,
+        values_packed: packSceneValues({ p7: { "0": 10, "1": 20 } }, 3100, '{"p7":{"0":10,"1":20}}'),
       },
     ]);
     expect(conn.prepare("SELECT id, updated_at FROM mixer_layouts").all()).toEqual([{ id: "mx-1", updated_at: 6000 }]);

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { createLogger } from "../../shared/lib/logger";
 import { quoteIdent } from "./rows";
+import { packUnpackedScenes } from "./scene-backfill";
 import { repairDanglingGroupMembers, repairFixtureCategoryRefs } from "./repairs";
 import {
   AUDIO_CATEGORIES_TABLE,
@@ -18,6 +19,8 @@ import {
   PATCHES_ADDED_COLUMNS,
   PATCHES_BASE_COLUMNS,
   SCENES_LIST_INDEX,
+  SCENES_PACKED_TRIGGER,
+  SCENES_UNPACKED_INDEX,
   PATCHES_LIST_INDEX,
   SHOW_TIMELINES_TABLE,
   STAGE_TRUSSES_TABLE,
@@ -34,7 +37,7 @@ export function columnNames(conn: Connection, table: string): Set<string> {
 }
 
 const ADD_COLUMN = /^\s*ALTER TABLE (\w+) ADD COLUMN (\w+)/i;
-const CREATE_IF_ABSENT = /^\s*CREATE (TABLE|INDEX) IF NOT EXISTS (\w+)/i;
+const CREATE_IF_ABSENT = /^\s*CREATE (TABLE|INDEX|TRIGGER) IF NOT EXISTS (\w+)/i;
 
 /**
  * The file's tables, their columns and its indexes, read in one query and kept up to date by the
@@ -55,12 +58,13 @@ class SchemaState {
     this.indexes.clear();
     const rows = this.conn
       .prepare(
-        "SELECT m.type AS type, m.name AS name, p.name AS col FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) p WHERE m.type IN ('table', 'index')",
+        "SELECT m.type AS type, m.name AS name, p.name AS col FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) p WHERE m.type IN ('table', 'index', 'trigger')",
       )
       .all() as { type: string; name: string; col: string | null }[];
     for (const r of rows) {
       // SQLite's names are case-blind in ASCII, so the state is too.
-      if (r.type === "index") this.indexes.add(r.name.toLowerCase());
+      // Indexes and triggers: their names alone, which SQLite keeps distinct from each other.
+      if (r.type !== "table") this.indexes.add(r.name.toLowerCase());
       else this.columnsOf(r.name).add((r.col ?? "").toLowerCase());
     }
   }
@@ -100,7 +104,7 @@ class SchemaState {
     const create = CREATE_IF_ABSENT.exec(sql);
     if (!create) return;
     const name = create[2]!.toLowerCase();
-    if (create[1]!.toUpperCase() === "INDEX") this.indexes.add(name);
+    if (create[1]!.toUpperCase() !== "TABLE") this.indexes.add(name);
     else this.tables.set(name, new Set([...columnNames(this.conn, name)].map((c) => c.toLowerCase())));
   }
 
@@ -327,7 +331,18 @@ export function migrateWorkspaceDatabase(conn: Connection): void {
   // 38. The patch list's order.
   schema.guarded(PATCHES_LIST_INDEX);
 
-  // 39-40. Repairs.
+  // 39. Scene values packed beside their JSON.
+  schema.tested("scenes", "values_packed", "BLOB");
+  schema.exec(SCENES_PACKED_TRIGGER);
+  schema.exec(SCENES_UNPACKED_INDEX);
+  try {
+    packUnpackedScenes(conn);
+  } catch (err) {
+    // A file that takes no writes (read-only media) still opens: its scenes read from their JSON.
+    log.warn("scene values left unpacked, read from their JSON:", err instanceof Error ? err.message : err);
+  }
+
+  // 40-41. Repairs.
   repairFixtureCategoryRefs(conn);
   repairDanglingGroupMembers(conn);
 }

@@ -1,7 +1,16 @@
 import type { DbAdapter } from "./adapter";
 import { jsonRecordColumn } from "./json-column";
 import { cachedList, deepFreeze, editCachedList, type EditableList } from "./list-cache";
+import {
+  PACKED_BODY_SQL,
+  PACKED_CURRENT_SQL,
+  STAMP_CURRENT_SQL,
+  packSceneValues,
+  restampPacked,
+  unpackSceneBody,
+} from "./scene-packing";
 import { atomically } from "./transaction";
+import { createLogger } from "../../shared/lib/logger";
 
 export type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
 import type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, SceneValues } from "../../shared/lib/scenes";
@@ -9,7 +18,7 @@ import type { NewScene, Scene, SceneCurve, SceneUpdateResult, SceneUpdates, Scen
 export interface SceneRow {
   id: string;
   name: string;
-  values_json: string;
+  values_json: string | null;
   fade_time: number;
   fade_in: number | null;
   fade_out: number | null;
@@ -17,13 +26,33 @@ export interface SceneRow {
   curve_type: string | null;
   created_at: number;
   updated_at: number | null;
+  values_packed: Uint8Array | null;
 }
 
-const SCENE_COLUMNS =
-  "id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at";
+const log = createLogger("[DB]");
+const UTF8 = new TextDecoder();
+
+/**
+ * The scene columns as reads take them: the values as their packed copy's body when the copy was
+ * made from the current JSON (the JSON then comes as null, never copied out of SQLite), else as the
+ * JSON.
+ */
+const SCENE_COLUMNS = `id, name, CASE WHEN ${PACKED_CURRENT_SQL} THEN NULL ELSE values_json END AS values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, CASE WHEN ${PACKED_CURRENT_SQL} THEN ${PACKED_BODY_SQL} END AS values_packed`;
+
+/** A read row's values: from the packed copy when it came, else parsed from the JSON text. */
+function readValues(id: string, text: unknown, packed: unknown): SceneValues {
+  if (packed instanceof Uint8Array) {
+    const values = unpackSceneBody(packed);
+    if (values !== undefined) return values;
+    // As a damaged JSON text: the scene reads empty and the rest of the list stays readable.
+    log.warn(`unreadable scenes.values_packed of row ${id}`);
+    return {};
+  }
+  return jsonRecordColumn(text, { table: "scenes", column: "values_json", id }) as SceneValues;
+}
 
 function sceneValuesOf(row: SceneRow): SceneValues {
-  return jsonRecordColumn(row.values_json, { table: "scenes", column: "values_json", id: row.id }) as SceneValues;
+  return readValues(row.id, row.values_json, row.values_packed);
 }
 
 /**
@@ -31,7 +60,7 @@ function sceneValuesOf(row: SceneRow): SceneValues {
  * same shape for every scene, with no property defined on it afterwards, which cost a list of
  * hundreds of scenes more than the rest of their mapping.
  */
-function sceneReading(row: Omit<SceneRow, "values_json">, readValues: () => SceneValues): Scene {
+function sceneReading(row: Omit<SceneRow, "values_json" | "values_packed">, readValues: () => SceneValues): Scene {
   return {
     id: row.id,
     name: row.name,
@@ -61,11 +90,9 @@ export function rowToScene(row: SceneRow): Scene {
 type ListedSceneRow = Omit<SceneRow, "values_json"> & { values_json: Uint8Array | null | 0 };
 
 const LISTED_SCENE_COLUMNS = SCENE_COLUMNS.replace(
-  "values_json",
-  "CASE WHEN typeof(values_json) = 'text' THEN CAST(values_json AS BLOB) WHEN values_json IS NULL THEN NULL ELSE 0 END AS values_json",
+  "ELSE values_json END AS values_json",
+  "WHEN typeof(values_json) = 'text' THEN CAST(values_json AS BLOB) WHEN values_json IS NULL THEN NULL ELSE 0 END AS values_json",
 );
-
-const UTF8 = new TextDecoder();
 
 /**
  * A listed scene, frozen as every list copy is, whose values are decoded and parsed (and frozen)
@@ -75,11 +102,11 @@ const UTF8 = new TextDecoder();
 function rowToListedScene(row: ListedSceneRow): Scene {
   let values: SceneValues | undefined;
   const stored = row.values_json;
+  const packed = row.values_packed;
   return Object.freeze(
     sceneReading(row, () => {
       if (values === undefined) {
-        const text = stored instanceof Uint8Array ? UTF8.decode(stored) : stored;
-        values = deepFreeze(jsonRecordColumn(text, { table: "scenes", column: "values_json", id: row.id }) as SceneValues);
+        values = deepFreeze(readValues(row.id, stored instanceof Uint8Array ? UTF8.decode(stored) : stored, packed));
       }
       return values;
     }),
@@ -120,13 +147,15 @@ export function createScene(db: DbAdapter, scene: NewScene): void {
 
 function insertScene(db: DbAdapter, scene: NewScene): void {
   const now = Date.now();
+  const values = scene.values ?? {};
+  const json = JSON.stringify(values);
   db.run(
-    `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO scenes (id, name, values_json, fade_time, fade_in, fade_out, delay_sec, curve_type, created_at, updated_at, values_packed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       scene.id,
       scene.name,
-      JSON.stringify(scene.values ?? {}),
+      json,
       scene.fadeTime ?? 0.5,
       scene.fadeIn ?? 0,
       scene.fadeOut ?? 0,
@@ -134,13 +163,13 @@ function insertScene(db: DbAdapter, scene: NewScene): void {
       scene.curveType ?? "linear",
       now,
       now,
+      packSceneValues(values, now, json),
     ],
   );
 }
 
 const SCENE_FIELD_COLUMNS: ReadonlyArray<[keyof SceneUpdates, string]> = [
   ["name", "name"],
-  ["values", "values_json"],
   ["fadeTime", "fade_time"],
   ["fadeIn", "fade_in"],
   ["fadeOut", "fade_out"],
@@ -158,8 +187,8 @@ export function updateScene(db: DbAdapter, id: string, updates: SceneUpdates): S
 
 function writeScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpdateResult {
   return atomically(db, () => {
-    const row = db.get<{ created_at: number; updated_at: number | null }>(
-      "SELECT created_at, updated_at FROM scenes WHERE id = ?",
+    const row = db.get<{ created_at: number; updated_at: number | null; packed: Uint8Array | null }>(
+      `SELECT created_at, updated_at, CASE WHEN ${STAMP_CURRENT_SQL} THEN values_packed END AS packed FROM scenes WHERE id = ?`,
       [id],
     );
     if (!row) return { ok: false };
@@ -170,13 +199,24 @@ function writeScene(db: DbAdapter, id: string, updates: SceneUpdates): SceneUpda
     for (const [field, column] of SCENE_FIELD_COLUMNS) {
       const value = updates[field];
       if (value === undefined) continue;
-      db.run(`UPDATE scenes SET ${column} = ? WHERE id = ?`, [
-        field === "values" ? JSON.stringify(value) : value,
+      db.run(`UPDATE scenes SET ${column} = ? WHERE id = ?`, [value, id]);
+    }
+    // The packed copy is stamped with the change time written with it: values get a new copy, any
+    // other change the copy they had with its stamp moved.
+    const now = Date.now();
+    if (updates.values !== undefined) {
+      const json = JSON.stringify(updates.values);
+      db.run("UPDATE scenes SET values_json = ?, values_packed = ?, updated_at = ? WHERE id = ?", [
+        json,
+        packSceneValues(updates.values, now, json),
+        now,
         id,
       ]);
+    } else {
+      // A copy absent or stale is left empty, for the next open's migration to make again.
+      const packed = row.packed instanceof Uint8Array ? restampPacked(row.packed, now) : null;
+      db.run("UPDATE scenes SET values_packed = ?, updated_at = ? WHERE id = ?", [packed, now, id]);
     }
-    const now = Date.now();
-    db.run("UPDATE scenes SET updated_at = ? WHERE id = ?", [now, id]);
     return { ok: true, updatedAt: now };
   });
 }

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openWorkspaceDatabase, type WorkspaceConnection } from "./connection";
-import { EXPECTED_INDEXES, EXPECTED_SCHEMA, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
+import { EXPECTED_INDEXES, EXPECTED_OTHERS, EXPECTED_SCHEMA, schemaSnapshot } from "../../../test/db-fixtures/schema-snapshot";
 
 describe("workspace schema of a new file", () => {
   let conn: WorkspaceConnection | undefined;
   afterEach(() => conn?.close());
 
-  it("holds exactly the 22 tables, the five indexes and every column in order", () => {
+  it("holds exactly the 22 tables, the six indexes, the trigger and every column in order", () => {
     conn = openWorkspaceDatabase(":memory:");
     const snap = schemaSnapshot(conn);
     expect(snap.tables).toHaveLength(22);
     expect(snap.tables.sort()).toEqual(Object.keys(EXPECTED_SCHEMA).sort());
     expect(snap.columns).toEqual(EXPECTED_SCHEMA);
     expect(snap.indexes).toEqual(EXPECTED_INDEXES);
-    expect(snap.others).toEqual([]);
+    expect(snap.others).toEqual(EXPECTED_OTHERS);
   });
 
   it.each([

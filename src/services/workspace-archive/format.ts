@@ -274,6 +274,17 @@ function foreignKeysOf(db: Conn, schema: string, table: string): string {
   );
 }
 
+interface SchemaObject {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+function triggersOf(db: Conn): SchemaObject[] {
+  return db.prepare("SELECT type, name, tbl_name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as SchemaObject[];
+}
+
 function firstValue(row: unknown): unknown {
   return isRecord(row) ? Object.values(row)[0] : undefined;
 }
@@ -289,9 +300,11 @@ export function validateDatabase(db: Conn): void {
   const integrity = db.pragma("integrity_check") as unknown[];
   if (integrity.length !== 1 || firstValue(integrity[0]) !== "ok") fail("INVALID_ARCHIVE");
   if ((db.pragma("foreign_key_check") as unknown[]).length > 0) fail("INVALID_ARCHIVE");
-  const objects = db.prepare("SELECT type, name, sql FROM main.sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as { type: string; name: string; sql: string | null }[];
+  const objects = db.prepare("SELECT type, name, tbl_name, sql FROM main.sqlite_master WHERE name NOT LIKE 'sqlite_%'").all() as SchemaObject[];
+  const triggers: SchemaObject[] = [];
   for (const o of objects) {
-    if (o.type !== "table" && o.type !== "index") fail("INVALID_ARCHIVE");
+    if (o.type === "trigger") triggers.push(o);
+    else if (o.type !== "table" && o.type !== "index") fail("INVALID_ARCHIVE");
     if (o.type === "table" && /^\s*create\s+virtual\s/i.test(o.sql ?? "")) fail("INVALID_ARCHIVE");
   }
 
@@ -300,6 +313,11 @@ export function validateDatabase(db: Conn): void {
   const refColumns = new Map<string, ColumnInfo[]>();
   const refKeys = new Map<string, string>();
   try {
+    // A trigger runs SQL on the program's own writes: only the program's own, word for word, is let in.
+    const own = triggersOf(reference);
+    for (const t of triggers) {
+      if (!own.some((r) => r.name === t.name && r.tbl_name === t.tbl_name && r.sql === t.sql)) fail("INVALID_ARCHIVE");
+    }
     refTables = tablesOf(reference, "main");
     for (const t of refTables) {
       refColumns.set(t, columnsOf(reference, "main", t));
