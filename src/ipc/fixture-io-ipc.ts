@@ -10,7 +10,8 @@ import path from "node:path";
 import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfFileAsync } from "../fixture-io/gdtf/archive";
 import { buildGdtfArchive } from "../services/fixtures/gdtf-export";
-import type { GdtfImportResult, GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
+import type { GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
+import type { GdtfParsedFile } from "../shared/lib/fixtures/gdtf-read";
 import { gdtfImportRequest, gdtfProfileSummary, type GdtfProfileSummary } from "../fixture-io/gdtf/summary";
 import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import type { DbAdapter } from "../services/db/adapter";
@@ -41,7 +42,7 @@ export interface GdtfIpcDeps {
   stagedImports?: StagedImports;
 }
 
-export type GdtfPreview = { fileName: string } & GdtfImportResult;
+export type GdtfPreview = GdtfParsedFile;
 
 /** A preview as the pick answers it: the profile's summary; the profile itself waits under the pick's token. */
 export type GdtfPreviewSummary =

@@ -69,6 +69,7 @@ export interface ConnectorServices {
 }
 
 export interface SoundToLightServices {
+  // Loose because the request tests stand in for the service with partial records; the real one answers its config.
   getConfig(): unknown;
   setEnabled(on: boolean): SoundToLightConfig;
   setAutoGain(on: boolean): SoundToLightConfig;
@@ -464,11 +465,11 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   const stl = deps.soundToLight;
   if (stl) {
-    both("vantrell:soundToLight:getConfig", () => stl.getConfig());
+    both("vantrell:soundToLight:getConfig", () => stl.getConfig() as SoundToLightConfig);
     both("vantrell:soundToLight:setEnabled", (on) => stl.setEnabled(on === true));
     both("vantrell:soundToLight:setAutoGain", (on) => stl.setAutoGain(on === true));
     both("vantrell:soundToLight:setMasterGain", (g) => stl.setMasterGain(Number(g)));
-    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)));
+    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)) as SoundToLightConfig);
     both("vantrell:soundToLight:presets:save", (name) => stl.savePreset(name === undefined ? "" : String(name)));
     both("vantrell:soundToLight:presets:rename", (id, name) => stl.renamePreset(String(id), name === undefined ? "" : String(name)));
     both("vantrell:soundToLight:presets:delete", (id) => stl.deletePreset(String(id)));

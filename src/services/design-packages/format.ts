@@ -60,14 +60,9 @@ export interface ParsedPackage {
   invalidCues: string[];
 }
 
-export interface PackageValidation {
-  ok: boolean;
-  error?: "invalid_format";
-  cueCount: number;
-  resolvedTargets: number;
-  missing: string[];
-  invalidCues?: string[];
-}
+// The record is the pages' too: it lives with the shared request answers.
+import type { PackageValidation } from "../../shared/lib/design-packages";
+export type { PackageValidation };
 
 export interface WorkspaceContext {
   fixtures: Map<string, Fixture>;

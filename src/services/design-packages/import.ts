@@ -37,13 +37,9 @@ export const DESIGN_PREVIEW_OWNER = "designPreview";
 
 export type ChannelValues = Record<string, number>;
 
-export interface PackageImportResult {
-  sceneIds: string[];
-  cueIds: string[];
-  showCueId: string | null;
-  skippedTargets: string[];
-  invalidCues?: string[];
-}
+// The record is the pages' too: it lives with the shared request answers.
+import type { PackageImportResult } from "../../shared/lib/design-packages";
+export type { PackageImportResult };
 
 export interface ImportOptions {
   cueIds?: readonly string[];

@@ -73,14 +73,9 @@ export function startPackageWorkerAhead(db: DbAdapter): void {
   if (databaseFileForWorker(db) !== undefined) prestartLongWrite("designPackagePreview");
 }
 
-export interface PackagePreview {
-  /**
-   * The record as the account service gave it, `payload` included: read into objects for a small
-   * package, or, from the worker, the service's own JSON text, which the bridge writes out as it is.
-   */
-  detail: unknown;
-  validation: PackageValidation;
-}
+// The record is the pages' too: it lives with the shared request answers.
+import type { PackagePreview } from "../../shared/lib/design-packages";
+export type { PackagePreview };
 
 /**
  * The record and its check against the workspace. A large one is read and checked on the worker,

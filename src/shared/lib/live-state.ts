@@ -78,3 +78,6 @@ export type SaveLiveResult =
       panel?: PanelResult;
     }
   | { ok: false; reason: SaveLiveReason };
+
+/** The live values the scene editor takes in: per patch id, each channel offset's value. */
+export type EditorCapture = Record<string, Record<number, number>>;

@@ -4,7 +4,7 @@ import type { LiveHolder } from "../live-holders";
 import type { StepLoopState } from "../step-loops";
 import type { PreviewConflict } from "../effects/preview-conflict";
 import type { EffectRecipe } from "../effects/recipe";
-import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
+import type { EditorCapture, EditorPreviewSetResult, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
 /** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
@@ -22,7 +22,7 @@ export const liveRequests = {
   "vantrell:clearAll": row<[], void>("operate"),
   "vantrell:clearLive": row<[], void>("operate"),
   "vantrell:clearLiveChannels": row<[], void>("operate"),
-  "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], unknown>("read"),
+  "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], EditorCapture>("read"),
   "vantrell:editorPreview:release": row<[session?: string], { ok: true; released: number }>(),
   "vantrell:editorPreview:set": row<[values?: unknown, session?: string], EditorPreviewSetResult>(),
   "vantrell:effectPreview:conflicts": row<[patchIds?: readonly number[]], PreviewConflict[]>(),
@@ -36,7 +36,7 @@ export const liveRequests = {
   "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
   "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),
   "vantrell:grandMasterMode:set": row<[mode: unknown], GrandMasterModeState>("operate"),
-  "vantrell:groupMaster:set": row<[layoutId: string, groupId: string, level: number], unknown>("operate"),
+  "vantrell:groupMaster:set": row<[layoutId: string, groupId: string, level: number], boolean>("operate"),
   "vantrell:live:holders": row<[], LiveHolder[]>("read"),
   "vantrell:live:ownerValues": row<[owner: string, keys?: readonly string[] | null], Record<string, number>>("read"),
   "vantrell:live:owners": row<[], Record<string, string[]>>("read"),
