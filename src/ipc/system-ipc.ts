@@ -32,7 +32,7 @@ import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chose
 import { type RequestChannel } from "../shared/lib/requests";
 import type { SoundToLightConfig, SoundToLightTargetSummary } from "../shared/lib/sound/sound-to-light";
 import type { OscFullState } from "../shared/lib/outputs/configs";
-import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
+import type { UsbDmxConfig, UsbDmxPortDescriptor, UsbDmxPortState } from "../shared/lib/outputs/usb-dmx-ports";
 
 const log = createLogger("[System]");
 
@@ -55,9 +55,9 @@ export interface DialogOptions {
 }
 
 export interface ConnectorServices {
-  listUsbDmxPorts(): Promise<unknown[]>;
+  listUsbDmxPorts(): Promise<UsbDmxPortDescriptor[]>;
   getUsbDmxConfig(): UsbDmxConfig | Promise<UsbDmxConfig>;
-  getUsbDmxPortStates(): unknown[];
+  getUsbDmxPortStates(): UsbDmxPortState[];
   getTuyaConfig(): TuyaPageConfig | Promise<TuyaPageConfig>;
   getOscConfigWithState(): OscFullState;
   getRemoteConfig(): Rec;
@@ -199,7 +199,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
     listUsbDmxPorts: () => usb.listUsbDmxPorts(),
     getUsbDmxConfig: () => usb.getUsbDmxConfig(),
     getUsbDmxPortStates: () => {
-      const c = manager().getConnector("usb-dmx") as { getPortStates?: () => unknown[] } | undefined;
+      const c = manager().getConnector("usb-dmx") as { getPortStates?: () => UsbDmxPortState[] } | undefined;
       return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
     },
     getTuyaConfig: () => getTuyaPageConfig(),

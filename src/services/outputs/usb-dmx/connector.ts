@@ -45,19 +45,9 @@ export { USB_DMX_OUTPUT_OFF, USB_DMX_ALL_PORTS_OFF };
 /** The library engine's send interval. */
 export const LIBRARY_SEND_INTERVAL_MS = 25;
 
-export type UsbDmxEngine = "pro" | "loop" | "library";
-
-export interface UsbDmxPortState {
-  portPath: string;
-  state: "outputting" | "error" | "opening" | "off";
-  engine?: UsbDmxEngine;
-  universeId?: number;
-  protocol?: UsbDmxDeviceType;
-  framesSent?: number;
-  refreshHz?: number;
-  message?: string;
-  detection?: UsbDmxDetection;
-}
+// The port record is the settings page's too: it lives with the shared USB-DMX types.
+import type { UsbDmxEngine, UsbDmxPortState } from "../../../shared/lib/outputs/usb-dmx-ports";
+export type { UsbDmxEngine, UsbDmxPortState };
 
 interface PortEntry {
   key: string;

@@ -44,30 +44,9 @@ export interface FtdiPnpEntity {
   pid?: string;
 }
 
-export interface UsbDmxDriverDevice {
-  pnpDeviceId: string;
-  name?: string;
-  pid?: string;
-  errorCode?: number;
-  service?: string;
-  driverMissing: boolean;
-}
-
-export interface UsbDmxDriverStatus {
-  supported: boolean;
-  devices: UsbDmxDriverDevice[];
-  driverMissing: boolean;
-  error?: string;
-}
-
-export type DriverInstallOutcome = "installed" | "rebootRequired" | "notFound" | "cancelled" | "busy" | "unsupported" | "failed";
-
-export interface DriverInstallResult {
-  outcome: DriverInstallOutcome;
-  code?: string;
-  message?: string;
-  status?: UsbDmxDriverStatus;
-}
+// The status and install records are the pages' too: they live with the shared output types.
+import type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus } from "../../../shared/lib/outputs/usb-dmx-driver";
+export type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus };
 
 export type DriverPage = "licence" | "drivers";
 

@@ -1,12 +1,13 @@
 /** The account service's requests: the application version, the update notice, sign-in, announcements, support and design packages. */
 import type { Announcement, InventoryState, SupportTicketDetail, SupportTicketList, SupportTicketSummary } from "../support-tickets";
 import type { AccountState } from "../account-state";
+import type { UpdateStatus } from "../update-status";
 import type { DesignPackageImportAnswer, PackagePreview } from "../design-packages";
 import { row } from "./row";
 
 export const accountRequests = {
   "vantrell:app:getVersion": row<[], string>(),
-  "vantrell:update:getStatus": row<[], {}>(),
+  "vantrell:update:getStatus": row<[], UpdateStatus>(),
   "vantrell:auth:login": row<[email: string, password: string], AccountState>(),
   "vantrell:auth:logout": row<[], AccountState>(),
   "vantrell:license:getState": row<[], AccountState>(),
