@@ -13,6 +13,7 @@ export const controllersRequests = {
   "db:midiBindings:update": row<[id: string, u: MidiBindingUpdates], void>(),
   // A MIDI request whose controller service failed answers null (the failure is logged).
   "vantrell:controllers:getStatus": row<[], ControllersStatus | null>(),
+  // A device index, -1 for none; any other value is answered as no device, never refused.
   "vantrell:midi:enableDevice": row<[index: unknown], { ok: true } | { ok: false; error: string } | null>(),
   "vantrell:midi:feedback:getState": row<[], MidiFeedbackState | null>(),
   "vantrell:midi:feedback:setConfig": row<[next: Partial<MidiFeedbackConfig> | null], MidiFeedbackConfig | null>(),

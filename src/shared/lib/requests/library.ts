@@ -33,7 +33,8 @@ export const libraryRequests = {
   // as read from the file: the handler tells the two apart and checks every profile.
   "fixtures:importProfiles:analyze": row<[req: unknown], AnalyzeImportAnswer | { ok: false; error: string }>(),
   "fixtures:importProfiles:apply": row<[req: unknown, decisions?: ImportDecisions], ApplyImportAnswer | { ok: false; error: string }>(),
-  "vantrell:importFromOfl": row<[options: unknown], OflImportAnswer>(),
-  "vantrell:importFromOfl:apply": row<[token: unknown, decisions: unknown], OflImportAnswer>(),
+  // A folder is read only when it was chosen in this session; without one the handler asks for it.
+  "vantrell:importFromOfl": row<[options?: { path?: string; source?: string }], OflImportAnswer>(),
+  "vantrell:importFromOfl:apply": row<[token: string, decisions: ImportDecisions], OflImportAnswer>(),
   "vantrell:importFromOfl:cancel": row<[], void>(),
 };

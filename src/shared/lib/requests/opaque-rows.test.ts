@@ -54,21 +54,10 @@ const OPAQUE_ARGUMENTS = [
   "db:fixtures:create",
   "fixtures:importProfiles:analyze",
   "fixtures:importProfiles:apply",
-  "vantrell:audioTracks:relink",
-  "vantrell:channelMerge:set",
-  "vantrell:editorPreview:set",
-  "vantrell:grandMasterMode:set",
-  "vantrell:importFromOfl",
-  "vantrell:importFromOfl:apply",
-  "vantrell:live:saveToScene",
   "vantrell:midi:enableDevice",
-  "vantrell:previewRecordStepValues",
   "vantrell:scenes:activate",
   "vantrell:scenes:deactivate",
-  "vantrell:setTuyaConfig",
   "vantrell:showPlayer:command",
-  "vantrell:storeCurrentStateAsScene",
-  "vantrell:tempo:setSyncSource",
 ] as const;
 
 // A row that comes to answer or take `unknown` fails the type check here until it is listed: the lists
@@ -82,6 +71,6 @@ describe("the opaque rows of the request contract", () => {
     expect(new Set(OPAQUE_ANSWERS).size).toBe(OPAQUE_ANSWERS.length);
     expect(new Set(OPAQUE_ARGUMENTS).size).toBe(OPAQUE_ARGUMENTS.length);
     expect(OPAQUE_ANSWERS.length).toBeLessThanOrEqual(33);
-    expect(OPAQUE_ARGUMENTS.length).toBeLessThanOrEqual(45);
+    expect(OPAQUE_ARGUMENTS.length).toBeLessThanOrEqual(34);
   });
 });

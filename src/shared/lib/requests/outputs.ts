@@ -27,7 +27,8 @@ export const outputsRequests = {
   // Remote settings are the server's own record, kept with fields this desk does not know; each known one is checked.
   "vantrell:setRemoteConfig": row<[updates: object], { ok: true } | { ok: false; error: string }>(),
   "vantrell:setSacnConfig": row<[updates: Partial<SacnConfig>], SacnConfig>(),
-  "vantrell:setTuyaConfig": row<[updates: unknown], void>(),
+  // Like the remote settings, the smart-light settings keep fields this desk does not know.
+  "vantrell:setTuyaConfig": row<[updates: object], void>(),
   "vantrell:setUsbDmxConfig": row<[next: Partial<UsbDmxConfig>], UsbDmxConfig>(),
   "vantrell:usbdmx:driverStatus": row<[], UsbDmxDriverStatus>(),
   "vantrell:usbdmx:envPort": row<[], string | null>(),
