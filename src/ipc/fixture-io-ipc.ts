@@ -42,8 +42,6 @@ export interface GdtfIpcDeps {
   stagedImports?: StagedImports;
 }
 
-export type GdtfPreview = GdtfParsedFile;
-
 /** A preview as the pick answers it: the profile's summary; the profile itself waits under the pick's token. */
 export type GdtfPreviewSummary =
   | { fileName: string; ok: true; profile: GdtfProfileSummary; warnings: GdtfWarning[] }
@@ -73,7 +71,7 @@ async function sequential<T, R>(items: readonly T[], fn: (item: T, index: number
   return out;
 }
 
-async function readCapped(file: string): Promise<GdtfPreview> {
+async function readCapped(file: string): Promise<GdtfParsedFile> {
   const fileName = path.basename(file).slice(0, NAME_CHARS);
   try {
     const st = await fs.promises.stat(file);
@@ -88,7 +86,7 @@ async function readCapped(file: string): Promise<GdtfPreview> {
   }
 }
 
-async function parseOne(file: unknown, index: number): Promise<GdtfPreview> {
+async function parseOne(file: unknown, index: number): Promise<GdtfParsedFile> {
   const f = (file ?? {}) as { name?: unknown; data?: unknown };
   const given = typeof f.name === "string" ? path.basename(f.name.replace(/\\/g, "/")).slice(0, NAME_CHARS) : "";
   const fileName = given || `file-${index + 1}.gdtf`;
