@@ -54,6 +54,7 @@ export const audioRequests = {
   "vantrell:audio:unloadChannel": row<[channelId: string], void>("operate"),
   // The player state as the main window last sent it, relayed to remote clients as it came.
   "vantrell:getAudioState": row<[], unknown>("read"),
-  "vantrell:showPlayer:command": row<[cmd: unknown, ...args: unknown[]], boolean>("operate"),
+  // A command name and its arguments as a remote player relays them; the shared parser refuses any other shape.
+  "vantrell:showPlayer:command": row<[cmd: string, ...args: unknown[]], boolean>("operate"),
   "vantrell:showPlayer:getState": row<[], ShowPlayerSnapshot>("read"),
 };
