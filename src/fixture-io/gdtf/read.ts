@@ -9,9 +9,9 @@ import { normalizeVisualOptions } from "../../shared/lib/fixtures/visual";
 import { attr, attrNumber, child, childrenNamed, type XmlElement } from "../xml/scanner";
 import { GDTF_LIMITS, buildTemplate, readWheels, type ChannelTemplate, type Warn, type WheelTable } from "./channel";
 import { byteOf, clip, gdtfSlug } from "./values";
+import type { GdtfImportResult, GdtfMode, GdtfProfile, GdtfWarning } from "../../shared/lib/fixtures/gdtf-read";
 
 // The records live with the shared fixture types: the request contract names them as the parse answer.
-import type { GdtfImportResult, GdtfMode, GdtfProfile, GdtfWarning } from "../../shared/lib/fixtures/gdtf-read";
 export type { GdtfImportResult, GdtfMode, GdtfProfile, GdtfWarning };
 
 const MAX_WARNINGS = 64;

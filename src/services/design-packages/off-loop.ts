@@ -15,6 +15,10 @@ import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
 import { payloadOf, readPackageRecord, type PackagePreviewArgs, type PackagePreviewText } from "./preview-job";
+import type { PackagePreview } from "../../shared/lib/design-packages";
+
+// The record is the pages' too: it lives with the shared request answers.
+export type { PackagePreview };
 
 /** Answers larger than this are decoded, parsed and checked off the main loop. */
 export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
@@ -72,10 +76,6 @@ function workerFile(db: DbAdapter, bytes: PackageBody, always: boolean): string 
 export function startPackageWorkerAhead(db: DbAdapter): void {
   if (databaseFileForWorker(db) !== undefined) prestartLongWrite("designPackagePreview");
 }
-
-// The record is the pages' too: it lives with the shared request answers.
-import type { PackagePreview } from "../../shared/lib/design-packages";
-export type { PackagePreview };
 
 /**
  * The record and its check against the workspace. A large one is read and checked on the worker,

@@ -13,6 +13,10 @@ import path from "node:path";
 import { getAppConfigService, LINKS_MAX_WAIT_MS, validateHttpsUrl, type UsbDmxDriverLinks } from "../../app-config/app-config";
 import { DEFAULT_FTDI_DRIVER_PAGE_URL, DEFAULT_FTDI_LICENCE_URL } from "../../app-config/build-settings";
 import type { Handle } from "../../../bridge/dispatcher";
+import type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus } from "../../../shared/lib/outputs/usb-dmx-driver";
+
+// The status and install records are the pages' too: they live with the shared output types.
+export type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus };
 
 export const KNOWN_FTDI_PIDS: readonly string[] = ["6001", "6010", "6011", "6014", "6015"];
 export const DRIVER_MISSING_ERROR_CODES: readonly number[] = [1, 10, 28];
@@ -43,10 +47,6 @@ export interface FtdiPnpEntity {
   present: boolean;
   pid?: string;
 }
-
-// The status and install records are the pages' too: they live with the shared output types.
-import type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus } from "../../../shared/lib/outputs/usb-dmx-driver";
-export type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus };
 
 export type DriverPage = "licence" | "drivers";
 
