@@ -6,6 +6,7 @@
  * Ids from a page are checked here before they reach a path (letters, digits, "_", ".", ":", "-",
  * 1 to 100 characters, never "." or ".."), and ticket texts are capped as the page caps them.
  */
+import type { UpdateStatus } from "../shared/lib/update-status";
 import type { Handle } from "../bridge/dispatcher";
 import { inventoryState, syncInventoryNow, type InventoryState } from "../services/account/inventory";
 import { shareCommunityFixture } from "../services/account/community-share";
@@ -51,7 +52,7 @@ export interface LicenseIpcDeps {
   getAppVersion(): string;
   platform(): string;
   /** The update status the pages see; by default the facade's. */
-  getUpdateStatus?(): Promise<unknown> | unknown;
+  getUpdateStatus?(): Promise<UpdateStatus | null | undefined> | UpdateStatus | null | undefined;
 }
 
 export function registerLicenseIpc(handle: Handle, deps: LicenseIpcDeps): void {

@@ -8,7 +8,8 @@ import { currentSender, whenPeerRemoved, type Handle } from "../bridge/dispatche
 import type { DbAdapter } from "../services/db/adapter";
 import type { LongWriteOptions } from "../services/db/long-write";
 import type { SceneValues } from "../services/db/scenes";
-import { refreshSceneCacheAfterImport, type PackageImportResult } from "../services/design-packages/import";
+import { refreshSceneCacheAfterImport } from "../services/design-packages/import";
+import type { DesignPackageImportAnswer, PackageImportResult } from "../shared/lib/design-packages";
 import { cueValuesFromBytes, importPackageBytes, previewPackageBytes, startPackageWorkerAhead } from "../services/design-packages/off-loop";
 import type { LicenseRuntime } from "../services/account/session";
 import { checkServiceId } from "./account-ipc";
@@ -26,10 +27,7 @@ export interface DesignPackagesIpcDeps {
   longWrite?: LongWriteOptions;
 }
 
-export interface DesignPackageImportAnswer extends PackageImportResult {
-  /** The records exist but the package could not be marked imported; a retry would create them again. */
-  statusWarning?: string;
-}
+export type { DesignPackageImportAnswer } from "../shared/lib/design-packages";
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

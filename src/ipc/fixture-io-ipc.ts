@@ -10,7 +10,8 @@ import path from "node:path";
 import { handle as dispatcherHandle, type Handle } from "../bridge/dispatcher";
 import { GDTF_ARCHIVE_LIMITS, convertGdtfFileAsync } from "../fixture-io/gdtf/archive";
 import { buildGdtfArchive } from "../services/fixtures/gdtf-export";
-import type { GdtfImportResult, GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
+import type { GdtfProfile, GdtfWarning } from "../fixture-io/gdtf/read";
+import type { GdtfParsedFile } from "../shared/lib/fixtures/gdtf-read";
 import { gdtfImportRequest, gdtfProfileSummary, type GdtfProfileSummary } from "../fixture-io/gdtf/summary";
 import { stagedProfileImports, type StagedImports } from "../services/fixtures/staged-imports";
 import type { DbAdapter } from "../services/db/adapter";
@@ -41,8 +42,6 @@ export interface GdtfIpcDeps {
   stagedImports?: StagedImports;
 }
 
-export type GdtfPreview = { fileName: string } & GdtfImportResult;
-
 /** A preview as the pick answers it: the profile's summary; the profile itself waits under the pick's token. */
 export type GdtfPreviewSummary =
   | { fileName: string; ok: true; profile: GdtfProfileSummary; warnings: GdtfWarning[] }
@@ -72,7 +71,7 @@ async function sequential<T, R>(items: readonly T[], fn: (item: T, index: number
   return out;
 }
 
-async function readCapped(file: string): Promise<GdtfPreview> {
+async function readCapped(file: string): Promise<GdtfParsedFile> {
   const fileName = path.basename(file).slice(0, NAME_CHARS);
   try {
     const st = await fs.promises.stat(file);
@@ -87,7 +86,7 @@ async function readCapped(file: string): Promise<GdtfPreview> {
   }
 }
 
-async function parseOne(file: unknown, index: number): Promise<GdtfPreview> {
+async function parseOne(file: unknown, index: number): Promise<GdtfParsedFile> {
   const f = (file ?? {}) as { name?: unknown; data?: unknown };
   const given = typeof f.name === "string" ? path.basename(f.name.replace(/\\/g, "/")).slice(0, NAME_CHARS) : "";
   const fileName = given || `file-${index + 1}.gdtf`;

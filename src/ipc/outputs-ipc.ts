@@ -14,6 +14,7 @@ import { getSacnConfig } from "../services/outputs/sacn/config";
 import type { Handle } from "../bridge/dispatcher";
 import { checkJsonValue, MAX_RECORD_JSON_BYTES } from "./database-shapes";
 import type { RequestChannel } from "../shared/lib/requests";
+import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
 
 
 export interface OutputsIpcDeps {
@@ -66,7 +67,8 @@ export function registerOutputsIpc(handle: Handle, deps: OutputsIpcDeps = {}): v
   handle(OUTPUT_CHANNELS.setTuyaConfig, async (updates: unknown) => {
     await applyTuyaConfig(settingsUpdates(updates), false);
   });
-  if (deps.serve?.usbDmx) handle(OUTPUT_CHANNELS.setUsbDmxConfig, (next: unknown) => applyUsbDmxConfig(next ?? {}, false));
+  // The output's settings service is typed loosely for its test doubles; it answers the stored settings.
+  if (deps.serve?.usbDmx) handle(OUTPUT_CHANNELS.setUsbDmxConfig, (next: unknown) => applyUsbDmxConfig(next ?? {}, false) as Promise<UsbDmxConfig>);
   if (deps.serve?.remote) handle(OUTPUT_CHANNELS.setRemoteConfig, (updates: unknown) => applyRemoteConfig(updates ?? {}, false));
   if (deps.serve?.osc) handle(OUTPUT_CHANNELS.setOscConfig, (updates: unknown) => applyOscConfig(updates ?? {}, false));
 }

@@ -8,6 +8,7 @@
  * with the desktop's rights; a remote client asks as its signed-in session, whose client id, never a
  * value the request carries, names the owner of its live writes.
  */
+import type { EditorCapture } from "../shared/lib/live-state";
 import { handle as bridgeHandle, type Handle } from "../bridge/dispatcher";
 import { patchValuesOf, sceneValueKeyOf } from "../engine/scene-values";
 import type { LiveOverlayStore } from "../engine/live-overlay";
@@ -136,7 +137,8 @@ export interface PlaybackOps {
   /** The workspace's patches in patch-list order. */
   patches(): readonly (EnginePatch & { universe: number; startAddress: number; channelCount: number })[];
   buffers(): readonly Uint8Array[];
-  captureEditorValues(patchIds: readonly unknown[], mode: unknown): unknown;
+  captureEditorValues(patchIds: readonly unknown[], mode: unknown): EditorCapture;
+  /** Whether the level was taken; loose because the request tests stand in for it with records of the call. */
   setGroupMaster(layoutId: unknown, groupId: unknown, level: unknown): unknown;
   /** Sound-to-light off; absent while there is no sound-to-light engine. */
   stopSoundToLight?(): void;
@@ -262,7 +264,7 @@ export function createPlaybackRequests(ops: PlaybackOps, devices: RemoteDevices 
       return owners.length === 0 ? [] : ops.live.releaseLive({ owners, fadeMs: holderFade(options) });
     }),
     r("vantrell:remoteDevice:setName", false, (_c, [id, name]) => devices.setName(id, name)),
-    r("vantrell:groupMaster:set", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level)),
+    r("vantrell:groupMaster:set", true, (_c, [layoutId, groupId, level]) => ops.setGroupMaster(layoutId, groupId, level) as boolean),
     r("vantrell:setLiveMaster", true, (_c, [value, immediate]) => ops.live.setLiveMaster(value as number, immediate === true)),
     r("vantrell:setBlackout", true, (_c, [on]) => ops.live.setBlackout(on === true)),
     r("vantrell:clearLive", true, () => ops.live.clearLive()),

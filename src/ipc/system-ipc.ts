@@ -32,7 +32,7 @@ import { isChosenPath, rememberChosenPath, setDroppedFileFolders } from "./chose
 import { type RequestChannel } from "../shared/lib/requests";
 import type { SoundToLightConfig, SoundToLightTargetSummary } from "../shared/lib/sound/sound-to-light";
 import type { OscFullState } from "../shared/lib/outputs/configs";
-import type { UsbDmxConfig } from "../shared/lib/outputs/usb-dmx-ports";
+import type { UsbDmxConfig, UsbDmxPortDescriptor, UsbDmxPortState } from "../shared/lib/outputs/usb-dmx-ports";
 
 const log = createLogger("[System]");
 
@@ -55,9 +55,9 @@ export interface DialogOptions {
 }
 
 export interface ConnectorServices {
-  listUsbDmxPorts(): Promise<unknown[]>;
+  listUsbDmxPorts(): Promise<UsbDmxPortDescriptor[]>;
   getUsbDmxConfig(): UsbDmxConfig | Promise<UsbDmxConfig>;
-  getUsbDmxPortStates(): unknown[];
+  getUsbDmxPortStates(): UsbDmxPortState[];
   getTuyaConfig(): TuyaPageConfig | Promise<TuyaPageConfig>;
   getOscConfigWithState(): OscFullState;
   getRemoteConfig(): Rec;
@@ -69,6 +69,7 @@ export interface ConnectorServices {
 }
 
 export interface SoundToLightServices {
+  // Loose because the request tests stand in for the service with partial records; the real one answers its config.
   getConfig(): unknown;
   setEnabled(on: boolean): SoundToLightConfig;
   setAutoGain(on: boolean): SoundToLightConfig;
@@ -198,7 +199,7 @@ async function defaultConnectors(): Promise<ConnectorServices> {
     listUsbDmxPorts: () => usb.listUsbDmxPorts(),
     getUsbDmxConfig: () => usb.getUsbDmxConfig(),
     getUsbDmxPortStates: () => {
-      const c = manager().getConnector("usb-dmx") as { getPortStates?: () => unknown[] } | undefined;
+      const c = manager().getConnector("usb-dmx") as { getPortStates?: () => UsbDmxPortState[] } | undefined;
       return typeof c?.getPortStates === "function" ? c.getPortStates() : [];
     },
     getTuyaConfig: () => getTuyaPageConfig(),
@@ -464,11 +465,11 @@ export function registerSystemIpc(handle: Handle = dispatcherHandle, deps: Syste
 
   const stl = deps.soundToLight;
   if (stl) {
-    both("vantrell:soundToLight:getConfig", () => stl.getConfig());
+    both("vantrell:soundToLight:getConfig", () => stl.getConfig() as SoundToLightConfig);
     both("vantrell:soundToLight:setEnabled", (on) => stl.setEnabled(on === true));
     both("vantrell:soundToLight:setAutoGain", (on) => stl.setAutoGain(on === true));
     both("vantrell:soundToLight:setMasterGain", (g) => stl.setMasterGain(Number(g)));
-    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)));
+    both("vantrell:soundToLight:presets:activate", (id) => stl.activatePreset(String(id)) as SoundToLightConfig);
     both("vantrell:soundToLight:presets:save", (name) => stl.savePreset(name === undefined ? "" : String(name)));
     both("vantrell:soundToLight:presets:rename", (id, name) => stl.renamePreset(String(id), name === undefined ? "" : String(name)));
     both("vantrell:soundToLight:presets:delete", (id) => stl.deletePreset(String(id)));

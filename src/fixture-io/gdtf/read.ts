@@ -9,35 +9,10 @@ import { normalizeVisualOptions } from "../../shared/lib/fixtures/visual";
 import { attr, attrNumber, child, childrenNamed, type XmlElement } from "../xml/scanner";
 import { GDTF_LIMITS, buildTemplate, readWheels, type ChannelTemplate, type Warn, type WheelTable } from "./channel";
 import { byteOf, clip, gdtfSlug } from "./values";
+import type { GdtfImportResult, GdtfMode, GdtfProfile, GdtfWarning } from "../../shared/lib/fixtures/gdtf-read";
 
-export interface GdtfWarning {
-  code: string;
-  detail?: string;
-}
-
-export interface GdtfMode {
-  name: string;
-  channels: FixtureChannel[];
-}
-
-export interface GdtfProfile {
-  id: string;
-  model: string;
-  manufacturer: string;
-  shortName?: string;
-  channels: FixtureChannel[];
-  modes?: GdtfMode[];
-  categoryId: string;
-  categoryName: string;
-  beamAngleDeg?: number;
-  visualType?: FixtureVisualType;
-  panDegrees?: number;
-  tiltDegrees?: number;
-  visualOptions?: FixtureVisualOptions;
-  dataVersion?: string;
-}
-
-export type GdtfImportResult = { ok: true; profile: GdtfProfile; warnings: GdtfWarning[] } | { ok: false; error: string };
+// The records live with the shared fixture types: the request contract names them as the parse answer.
+export type { GdtfImportResult, GdtfMode, GdtfProfile, GdtfWarning };
 
 const MAX_WARNINGS = 64;
 const MAX_UNKNOWN = 32;

@@ -12,6 +12,10 @@ import type { FixtureGroup } from "../../shared/lib/fixture-groups";
 import { listFixtures } from "../fixtures/fixture-repository";
 import { listPatches } from "../patches/patch-repository";
 import { listFixtureGroups } from "../fixtures/group-repository";
+import type { PackageValidation } from "../../shared/lib/design-packages";
+
+// The record is the pages' too: it lives with the shared request answers.
+export type { PackageValidation };
 
 export const PACKAGE_FORMAT = "vantrell-design-package";
 export const PACKAGE_VERSION = 1;
@@ -58,15 +62,6 @@ export interface DesignPackage {
 export interface ParsedPackage {
   pkg: DesignPackage;
   invalidCues: string[];
-}
-
-export interface PackageValidation {
-  ok: boolean;
-  error?: "invalid_format";
-  cueCount: number;
-  resolvedTargets: number;
-  missing: string[];
-  invalidCues?: string[];
 }
 
 export interface WorkspaceContext {

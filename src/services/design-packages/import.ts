@@ -24,6 +24,10 @@ import {
   type DesignPackage,
   type WorkspaceContext,
 } from "./format";
+import type { PackageImportResult } from "../../shared/lib/design-packages";
+
+// The record is the pages' too: it lives with the shared request answers.
+export type { PackageImportResult };
 
 /** Without capability ranges a strobe channel reaches full scale at this rate. */
 export const LEGACY_MAX_HZ = 30;
@@ -36,14 +40,6 @@ export const STEP_DURATION_S = 4;
 export const DESIGN_PREVIEW_OWNER = "designPreview";
 
 export type ChannelValues = Record<string, number>;
-
-export interface PackageImportResult {
-  sceneIds: string[];
-  cueIds: string[];
-  showCueId: string | null;
-  skippedTargets: string[];
-  invalidCues?: string[];
-}
 
 export interface ImportOptions {
   cueIds?: readonly string[];

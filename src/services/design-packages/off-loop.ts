@@ -15,6 +15,10 @@ import { createSlicer, yieldToTimers, type SliceOptions } from "../../shared/lib
 import { validatePackage, type PackageValidation } from "./format";
 import { cueValuesForPreview, importPackage, type ImportOptions, type PackageImportResult } from "./import";
 import { payloadOf, readPackageRecord, type PackagePreviewArgs, type PackagePreviewText } from "./preview-job";
+import type { PackagePreview } from "../../shared/lib/design-packages";
+
+// The record is the pages' too: it lives with the shared request answers.
+export type { PackagePreview };
 
 /** Answers larger than this are decoded, parsed and checked off the main loop. */
 export const OFF_LOOP_PACKAGE_BYTES = 1024 * 1024;
@@ -71,15 +75,6 @@ function workerFile(db: DbAdapter, bytes: PackageBody, always: boolean): string 
  */
 export function startPackageWorkerAhead(db: DbAdapter): void {
   if (databaseFileForWorker(db) !== undefined) prestartLongWrite("designPackagePreview");
-}
-
-export interface PackagePreview {
-  /**
-   * The record as the account service gave it, `payload` included: read into objects for a small
-   * package, or, from the worker, the service's own JSON text, which the bridge writes out as it is.
-   */
-  detail: unknown;
-  validation: PackageValidation;
 }
 
 /**

@@ -3,7 +3,7 @@
  * browser tests set through "test:updates:*" channels, so that every notice of the pages can be
  * driven without an update feed or an account service. It records what the pages asked of it.
  */
-import { NO_UPDATER_STATUS, type AppUpdaterStatus, type InstallAnswer, type ReleaseNotesResult } from "../../shared/lib/update-status";
+import { NO_UPDATER_STATUS, type AppUpdaterStatus, type InstallAnswer, type ReleaseNotesResult, type UpdateStatus } from "../../shared/lib/update-status";
 import type { AppUpdater } from "./app-updater";
 import type { Handle } from "../../bridge/dispatcher";
 
@@ -15,10 +15,10 @@ export interface ScriptedUpdater extends AppUpdater {
   calls(): { op: string; args: unknown[] }[];
 }
 
-let scriptedNotice: unknown = null;
+let scriptedNotice: UpdateStatus | null = null;
 
 /** The account update notice a test has set, or null to leave the account's own answer. */
-export function scriptedUpdateStatus(): unknown {
+export function scriptedUpdateStatus(): UpdateStatus | null {
   return scriptedNotice;
 }
 
@@ -80,7 +80,8 @@ export function scriptedUpdaterWithChannels(handle: Handle): ScriptedUpdater {
 export function registerUpdateTestChannels(handle: Handle, updater: ScriptedUpdater): void {
   scriptedNotice = null;
   handle("test:updates:setNotice", (notice: unknown) => {
-    scriptedNotice = notice ?? null;
+    // The browser test scripts the notice whole, as the account service would send it.
+    scriptedNotice = (notice as UpdateStatus | undefined) ?? null;
     return true;
   });
   handle("test:updates:pushUpdater", (status: unknown) => {

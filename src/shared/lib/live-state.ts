@@ -78,3 +78,35 @@ export type SaveLiveResult =
       panel?: PanelResult;
     }
   | { ok: false; reason: SaveLiveReason };
+
+/** The live values the scene editor takes in: per patch id, each channel offset's value. */
+export type EditorCapture = Record<string, Record<number, number>>;
+
+/** Live values as a page sends them to preview: "p" + patch id → channel offset (as text) → value. */
+export type PreviewValues = Readonly<Record<string, Readonly<Record<string, number>>>>;
+
+/** What the save-to-scene sheet asks: whose values, into which scene, with what fades and what after. */
+export interface SaveLiveRequest {
+  /** The owner whose held values are saved (a remote designer's own, whatever it names). */
+  owner?: string | null;
+  what?: "owned" | "selection";
+  /** The patches to save; a selection needs them, the owned values are limited to them when given. */
+  patchIds?: readonly number[];
+  /** A new scene ("new"), or the scene the values merge into (any other kind). */
+  target: { kind: string; id?: string; name?: string; sceneId?: string };
+  fadeIn?: number;
+  fadeOut?: number;
+  after?: "keep" | "clear";
+  addToPanel?: boolean;
+}
+
+/** The present output stored as a new scene: its id and name, and timing where the defaults do not do. */
+export interface StoreLiveRequest {
+  id: string;
+  name?: string;
+  fadeTime?: number;
+  fadeIn?: number;
+  fadeOut?: number;
+  delaySec?: number;
+  curveType?: "linear" | "ease" | "snap";
+}

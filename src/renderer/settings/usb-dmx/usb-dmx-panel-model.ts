@@ -16,6 +16,7 @@ import {
   type UsbDmxAssignment,
   type UsbDmxConfig,
   type UsbDmxDetection,
+  type UsbDmxPortState,
   type UsbDmxDeviceType,
   type UsbDmxPortDescriptor,
   type UsbDmxPortSettings,
@@ -35,17 +36,7 @@ export const DEVICE_POLL_MS = 4000;
 export const NOTICE_MS = 3000;
 
 /** One record of "vantrell:usbdmx:portStates". */
-export interface UsbDmxPortRuntime {
-  portPath: string;
-  state: "outputting" | "error" | "opening" | "off";
-  engine?: "pro" | "loop" | "library";
-  universeId?: number;
-  protocol?: UsbDmxDeviceType;
-  framesSent?: number;
-  refreshHz?: number;
-  message?: string;
-  detection?: UsbDmxDetection;
-}
+export type UsbDmxPortRuntime = UsbDmxPortState;
 
 export function runtimeOf(runtime: readonly UsbDmxPortRuntime[], path: string): UsbDmxPortRuntime | undefined {
   const key = portKey(path);

@@ -34,6 +34,10 @@ import { formatUsbDmxDetails, planChanges, planUsbReconcile, type RunningUsbPort
 import { coarseClock, realFrameClock, type FrameClock, type UsbSerialPort } from "./port";
 import { probeProWidget, PRO_PROBE_TIMEOUT_MS, UsbDmxProLoop } from "./pro";
 import { closeSerialPort, defaultUsbDmxSerialBackend, OPEN_TIMEOUT_MS, type UsbDmxSerialBackend } from "./serial";
+import type { UsbDmxEngine, UsbDmxPortState } from "../../../shared/lib/outputs/usb-dmx-ports";
+
+// The port record is the settings page's too: it lives with the shared USB-DMX types.
+export type { UsbDmxEngine, UsbDmxPortState };
 
 export { listSerialPorts, listUsbDmxPorts } from "./serial";
 export { getUsbDmxConfig, loadUsbDmxConfigFromDisk, saveUsbDmxConfigToDisk, setUsbDmxConfig } from "./config";
@@ -44,20 +48,6 @@ export const NO_DEVICE_MESSAGE = USB_DMX_NOT_FOUND;
 export { USB_DMX_OUTPUT_OFF, USB_DMX_ALL_PORTS_OFF };
 /** The library engine's send interval. */
 export const LIBRARY_SEND_INTERVAL_MS = 25;
-
-export type UsbDmxEngine = "pro" | "loop" | "library";
-
-export interface UsbDmxPortState {
-  portPath: string;
-  state: "outputting" | "error" | "opening" | "off";
-  engine?: UsbDmxEngine;
-  universeId?: number;
-  protocol?: UsbDmxDeviceType;
-  framesSent?: number;
-  refreshHz?: number;
-  message?: string;
-  detection?: UsbDmxDetection;
-}
 
 interface PortEntry {
   key: string;

@@ -13,6 +13,10 @@ import path from "node:path";
 import { getAppConfigService, LINKS_MAX_WAIT_MS, validateHttpsUrl, type UsbDmxDriverLinks } from "../../app-config/app-config";
 import { DEFAULT_FTDI_DRIVER_PAGE_URL, DEFAULT_FTDI_LICENCE_URL } from "../../app-config/build-settings";
 import type { Handle } from "../../../bridge/dispatcher";
+import type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus } from "../../../shared/lib/outputs/usb-dmx-driver";
+
+// The status and install records are the pages' too: they live with the shared output types.
+export type { DriverInstallOutcome, DriverInstallResult, UsbDmxDriverDevice, UsbDmxDriverStatus };
 
 export const KNOWN_FTDI_PIDS: readonly string[] = ["6001", "6010", "6011", "6014", "6015"];
 export const DRIVER_MISSING_ERROR_CODES: readonly number[] = [1, 10, 28];
@@ -42,31 +46,6 @@ export interface FtdiPnpEntity {
   service?: string;
   present: boolean;
   pid?: string;
-}
-
-export interface UsbDmxDriverDevice {
-  pnpDeviceId: string;
-  name?: string;
-  pid?: string;
-  errorCode?: number;
-  service?: string;
-  driverMissing: boolean;
-}
-
-export interface UsbDmxDriverStatus {
-  supported: boolean;
-  devices: UsbDmxDriverDevice[];
-  driverMissing: boolean;
-  error?: string;
-}
-
-export type DriverInstallOutcome = "installed" | "rebootRequired" | "notFound" | "cancelled" | "busy" | "unsupported" | "failed";
-
-export interface DriverInstallResult {
-  outcome: DriverInstallOutcome;
-  code?: string;
-  message?: string;
-  status?: UsbDmxDriverStatus;
 }
 
 export type DriverPage = "licence" | "drivers";

@@ -348,3 +348,18 @@ export function resolveUsbAssignments(
 export function assignedUniverses(resolution: UsbDmxResolution): number[] {
   return [...new Set(resolution.active.map((a) => a.universeId))].sort((a, b) => a - b);
 }
+
+/** How a port writes its frames: the Pro widget protocol, a timed loop, or the serial library. */
+export type UsbDmxEngine = "pro" | "loop" | "library";
+
+export interface UsbDmxPortState {
+  portPath: string;
+  state: "outputting" | "error" | "opening" | "off";
+  engine?: UsbDmxEngine;
+  universeId?: number;
+  protocol?: UsbDmxDeviceType;
+  framesSent?: number;
+  refreshHz?: number;
+  message?: string;
+  detection?: UsbDmxDetection;
+}

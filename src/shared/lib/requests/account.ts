@@ -1,11 +1,13 @@
 /** The account service's requests: the application version, the update notice, sign-in, announcements, support and design packages. */
 import type { Announcement, InventoryState, SupportTicketDetail, SupportTicketList, SupportTicketSummary } from "../support-tickets";
 import type { AccountState } from "../account-state";
+import type { UpdateStatus } from "../update-status";
+import type { DesignPackageImportAnswer, PackagePreview } from "../design-packages";
 import { row } from "./row";
 
 export const accountRequests = {
   "vantrell:app:getVersion": row<[], string>(),
-  "vantrell:update:getStatus": row<[], {}>(),
+  "vantrell:update:getStatus": row<[], UpdateStatus>(),
   "vantrell:auth:login": row<[email: string, password: string], AccountState>(),
   "vantrell:auth:logout": row<[], AccountState>(),
   "vantrell:license:getState": row<[], AccountState>(),
@@ -18,8 +20,8 @@ export const accountRequests = {
   // Package entries are listed as the account server sent them; the page reads each with its own checks.
   "designPackages:list": row<[], { packages: unknown[] }>(),
   "designPackages:listAll": row<[], { packages: unknown[] }>(),
-  "designPackages:preview": row<[id: string], unknown>(),
-  "designPackages:import": row<[id: string, cueIds: readonly string[]], unknown>(),
+  "designPackages:preview": row<[id: string], PackagePreview>(),
+  "designPackages:import": row<[id: string, cueIds: readonly string[]], DesignPackageImportAnswer>(),
   "designPackages:previewCue": row<[id: string, cueId: string], { ok: boolean }>(),
   "designPackages:previewClear": row<[], { ok: true }>(),
   "designPackages:dismiss": row<[id: string], { ok: true }>(),

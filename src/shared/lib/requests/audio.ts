@@ -24,7 +24,8 @@ export const audioRequests = {
   "vantrell:audioPeaks:get": row<[id: string], PeaksEntry | null>(),
   "vantrell:audioPeaks:set": row<[id: string, peaks: { duration: number; peaks: number[] }], boolean>(),
   // A playback error names the track as the player had it: anything but a stored id answers NOT_FOUND.
-  "vantrell:audioTracks:relink": row<[id: unknown], { ok: true; track: AudioTrack | undefined } | { ok: false; error: string }>(),
+  // Track ids are text; the playback notice passes on a number an audio state may carry, which is answered NOT_FOUND.
+  "vantrell:audioTracks:relink": row<[id: string | number], { ok: true; track: AudioTrack | undefined } | { ok: false; error: string }>(),
   "vantrell:importAudioFileToMedia": row<[file: string], { ok: boolean; path: string; name: string; hash: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | { code?: string | undefined; ok: boolean; error: string; path?: undefined; name?: undefined; hash?: undefined; existed?: undefined; duplicateOf?: undefined; }>(),
   "vantrell:openAudioFileDialog": row<[], { path: string; name: string; existed: boolean; duplicateOf: { id: string; name: string; } | null; } | null>(),
   "vantrell:pickAudioFiles": row<[], AudioCandidate[]>(),
@@ -53,6 +54,7 @@ export const audioRequests = {
   "vantrell:audio:unloadChannel": row<[channelId: string], void>("operate"),
   // The player state as the main window last sent it, relayed to remote clients as it came.
   "vantrell:getAudioState": row<[], unknown>("read"),
-  "vantrell:showPlayer:command": row<[cmd: unknown, ...args: unknown[]], boolean>("operate"),
+  // A command name and its arguments as a remote player relays them; the shared parser refuses any other shape.
+  "vantrell:showPlayer:command": row<[cmd: string, ...args: unknown[]], boolean>("operate"),
   "vantrell:showPlayer:getState": row<[], ShowPlayerSnapshot>("read"),
 };

@@ -1,6 +1,7 @@
 /** The fixture library: profiles, categories, imports from OFL, GDTF and QLC+. */
 import type { AnalyzeImportAnswer, ApplyImportAnswer, FixtureCategory, FixtureCategoryUpdates, FixtureDeleteAnswer, FixtureUndoAnswer, GdtfArchive, GdtfExportAnswer, GdtfPickAnswer, NewFixtureCategory, OflImportAnswer, QlcPick } from "../fixtures/import-answers";
 import type { FixtureLibraryFile, ImportDecisions } from "../fixtures/library-file";
+import type { GdtfParsedFile } from "../fixtures/gdtf-read";
 import type { Fixture, FixtureUpdates, TuyaMappingEntry as StoredTuyaMappingEntry } from "../fixtures/types";
 import type { TuyaMappingEntry } from "../tuya/mapping";
 import { row } from "./row";
@@ -26,13 +27,14 @@ export const libraryRequests = {
   "fixtureIo:qlc:pickFixtures": row<[], QlcPick | { ok: false; error?: string }>(),
   "fixtures:gdtf:build": row<[id: string], GdtfArchive | null>(),
   "fixtures:gdtf:export": row<[id: string], GdtfExportAnswer>(),
-  "fixtures:gdtf:parse": row<[files: readonly { name?: string; data: Uint8Array }[]], unknown>(),
+  "fixtures:gdtf:parse": row<[files: readonly { name?: string; data: Uint8Array }[]], GdtfParsedFile[]>(),
   "fixtures:gdtf:pick": row<[], GdtfPickAnswer>(),
   // An import names the token of a staged pick or carries the profiles of a library file or a patch import
   // as read from the file: the handler tells the two apart and checks every profile.
   "fixtures:importProfiles:analyze": row<[req: unknown], AnalyzeImportAnswer | { ok: false; error: string }>(),
   "fixtures:importProfiles:apply": row<[req: unknown, decisions?: ImportDecisions], ApplyImportAnswer | { ok: false; error: string }>(),
-  "vantrell:importFromOfl": row<[options: unknown], OflImportAnswer>(),
-  "vantrell:importFromOfl:apply": row<[token: unknown, decisions: unknown], OflImportAnswer>(),
+  // A folder is read only when it was chosen in this session; without one the handler asks for it.
+  "vantrell:importFromOfl": row<[options?: { path?: string; source?: string }], OflImportAnswer>(),
+  "vantrell:importFromOfl:apply": row<[token: string, decisions: ImportDecisions], OflImportAnswer>(),
   "vantrell:importFromOfl:cancel": row<[], void>(),
 };

@@ -1,10 +1,10 @@
 /** Live output: scenes and cue lists running, channel writes and releases, masters, blackout, previews, the live state. */
-import type { GrandMasterModeState } from "../grand-master";
+import type { GrandMasterMode, GrandMasterModeState, MergeMode } from "../grand-master";
 import type { LiveHolder } from "../live-holders";
 import type { StepLoopState } from "../step-loops";
 import type { PreviewConflict } from "../effects/preview-conflict";
 import type { EffectRecipe } from "../effects/recipe";
-import type { EditorPreviewSetResult, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
+import type { EditorCapture, EditorPreviewSetResult, PreviewValues, SaveLiveRequest, StoreLiveRequest, LiveFrame, ReleasedLayer, SaveLiveResult, SceneLayer, UnchangedLiveState, VersionedLiveState } from "../live-state";
 import { row } from "./row";
 
 /** What a release names: one owner, owners by prefix or by list, some channel keys ("universe:channel"), a fade. */
@@ -18,13 +18,13 @@ export interface LiveReleaseOptions {
 
 export const liveRequests = {
   "vantrell:captureCurrentStateValues": row<[], Record<string, Record<number, number>>>("read"),
-  "vantrell:channelMerge:set": row<[merge: unknown], GrandMasterModeState>(),
+  "vantrell:channelMerge:set": row<[merge: MergeMode], GrandMasterModeState>(),
   "vantrell:clearAll": row<[], void>("operate"),
   "vantrell:clearLive": row<[], void>("operate"),
   "vantrell:clearLiveChannels": row<[], void>("operate"),
-  "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], unknown>("read"),
+  "vantrell:editor:captureLive": row<[request?: { patchIds?: readonly number[]; mode?: string }], EditorCapture>("read"),
   "vantrell:editorPreview:release": row<[session?: string], { ok: true; released: number }>(),
-  "vantrell:editorPreview:set": row<[values?: unknown, session?: string], EditorPreviewSetResult>(),
+  "vantrell:editorPreview:set": row<[values?: PreviewValues, session?: string], EditorPreviewSetResult>(),
   "vantrell:effectPreview:conflicts": row<[patchIds?: readonly number[]], PreviewConflict[]>(),
   "vantrell:effectPreview:set": row<[recipe?: EffectRecipe], boolean>(),
   "vantrell:effectPreview:stop": row<[], void>(),
@@ -35,8 +35,8 @@ export const liveRequests = {
   "vantrell:getStepLoopState": row<[], StepLoopState | null>("read"),
   "vantrell:grandMasterMode:dismissNotice": row<[], GrandMasterModeState>(),
   "vantrell:grandMasterMode:get": row<[], GrandMasterModeState>("read"),
-  "vantrell:grandMasterMode:set": row<[mode: unknown], GrandMasterModeState>("operate"),
-  "vantrell:groupMaster:set": row<[layoutId: string, groupId: string, level: number], unknown>("operate"),
+  "vantrell:grandMasterMode:set": row<[mode: GrandMasterMode], GrandMasterModeState>("operate"),
+  "vantrell:groupMaster:set": row<[layoutId: string, groupId: string, level: number], boolean>("operate"),
   "vantrell:live:holders": row<[], LiveHolder[]>("read"),
   "vantrell:live:ownerValues": row<[owner: string, keys?: readonly string[] | null], Record<string, number>>("read"),
   "vantrell:live:owners": row<[], Record<string, string[]>>("read"),
@@ -46,10 +46,11 @@ export const liveRequests = {
     ({ ok: true } | { ok: false; error: string })[]
   >("operate"),
   "vantrell:live:releaseDisconnected": row<[options?: { fadeMs?: number }], ReleasedLayer[]>("operate"),
-  "vantrell:live:saveToScene": row<[payload?: unknown], SaveLiveResult>("design"),
-  "vantrell:previewRecordStepValues": row<[values?: unknown], void>("design"),
+  "vantrell:live:saveToScene": row<[payload?: SaveLiveRequest], SaveLiveResult>("design"),
+  "vantrell:previewRecordStepValues": row<[values?: PreviewValues], void>("design"),
   "vantrell:remoteDevice:setName": row<[id: string, name: string], boolean>("operate"),
   // Any value is taken as the scene id (callers pass ids read back from stored rows); the playback refuses one that is no id.
+  // The id as a widget, a show or a test read it from storage; the handler refuses one that is not text.
   "vantrell:scenes:activate": row<[sceneId: unknown, options?: { targetLevel?: number; fadeMs?: number }], void>("operate"),
   "vantrell:scenes:deactivate": row<[sceneId: unknown, options?: { fadeMs?: number }], void>("operate"),
   "vantrell:scenes:setLevel": row<[sceneId: string, level: number, fadeMs?: number], void>("operate"),
@@ -64,5 +65,5 @@ export const liveRequests = {
   "vantrell:stepLoop:play": row<[stepLoopId: string, targetLevel?: number, options?: { fadeMs?: number }], void>("operate"),
   "vantrell:stepLoop:setLevel": row<[stepLoopId: string, level: number], void>("operate"),
   "vantrell:stepLoop:stop": row<[stepLoopId?: string, fadeMs?: number], void>("operate"),
-  "vantrell:storeCurrentStateAsScene": row<[payload?: unknown], void>(),
+  "vantrell:storeCurrentStateAsScene": row<[payload?: StoreLiveRequest], void>(),
 };

@@ -1,6 +1,7 @@
 /** The output connectors (Art-Net, sACN, USB-DMX, Tuya, OSC), the LAN remote server and the crash reporter. */
 import type { ArtNetConfig, ConnectorStatusEntry, CrashReporterConfig, RestartAnswer, OscConfig, OscFullState, SacnConfig } from "../outputs/configs";
-import type { UsbDmxConfig } from "../outputs/usb-dmx-ports";
+import type { UsbDmxConfig, UsbDmxPortDescriptor, UsbDmxPortState } from "../outputs/usb-dmx-ports";
+import type { DriverInstallResult, UsbDmxDriverStatus } from "../outputs/usb-dmx-driver";
 import { row } from "./row";
 import type { TuyaDeviceRow, TuyaFixtureAnswer, TuyaFixtureRequestRecord, TuyaLanDevice, TuyaPageConfig, TuyaPropertyRecord, TuyaThingModel } from "../tuya/records";
 
@@ -26,14 +27,15 @@ export const outputsRequests = {
   // Remote settings are the server's own record, kept with fields this desk does not know; each known one is checked.
   "vantrell:setRemoteConfig": row<[updates: object], { ok: true } | { ok: false; error: string }>(),
   "vantrell:setSacnConfig": row<[updates: Partial<SacnConfig>], SacnConfig>(),
-  "vantrell:setTuyaConfig": row<[updates: unknown], void>(),
-  "vantrell:setUsbDmxConfig": row<[next: Partial<UsbDmxConfig>], unknown>(),
-  "vantrell:usbdmx:driverStatus": row<[], unknown>(),
+  // Like the remote settings, the smart-light settings keep fields this desk does not know.
+  "vantrell:setTuyaConfig": row<[updates: object], void>(),
+  "vantrell:setUsbDmxConfig": row<[next: Partial<UsbDmxConfig>], UsbDmxConfig>(),
+  "vantrell:usbdmx:driverStatus": row<[], UsbDmxDriverStatus>(),
   "vantrell:usbdmx:envPort": row<[], string | null>(),
-  "vantrell:usbdmx:installDriver": row<[], unknown>(),
-  "vantrell:usbdmx:listDevices": row<[], unknown[]>(),
+  "vantrell:usbdmx:installDriver": row<[], DriverInstallResult>(),
+  "vantrell:usbdmx:listDevices": row<[], UsbDmxPortDescriptor[]>(),
   "vantrell:usbdmx:openDriverPage": row<[page: string], void>(),
-  "vantrell:usbdmx:portStates": row<[], unknown[]>(),
+  "vantrell:usbdmx:portStates": row<[], UsbDmxPortState[]>(),
   // Smart lights: desktop windows only.
   "tuya:discoverDevices": row<[], TuyaDeviceRow[]>(),
   "tuya:getDeviceModel": row<[deviceId: string], TuyaThingModel | null>(),

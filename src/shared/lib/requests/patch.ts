@@ -30,6 +30,7 @@ export const patchRequests = {
   "db:fixtureGroups:restoreOffers": row<[], RestoreOffer[]>(),
   "db:fixtureGroups:update": row<[id: string, updates: FixtureGroupUpdates], void>("design"),
   // Placement sent along with a new patch is not kept: an update places it.
+  // Callers may send placement with a new patch, but the create writes none of it (only a later update does).
   "db:patches:create": row<[patch: NewPatch & PatchPlacement], void>(),
   "db:patches:delete": row<[id: number], void>(),
   "db:patches:isAddressRangeFree": row<[q: { universe?: unknown; startAddress?: unknown; numChannels?: unknown; excludePatchId?: unknown; } | null], boolean>(),

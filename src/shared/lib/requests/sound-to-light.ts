@@ -3,9 +3,9 @@ import type { SoundToLightConfig, SoundToLightTargetSummary } from "../sound/sou
 import { row } from "./row";
 
 export const soundToLightRequests = {
-  "vantrell:soundToLight:getConfig": row<[], unknown>("read"),
+  "vantrell:soundToLight:getConfig": row<[], SoundToLightConfig>("read"),
   "vantrell:soundToLight:getTargetSummary": row<[], SoundToLightTargetSummary>(),
-  "vantrell:soundToLight:presets:activate": row<[id: string], unknown>("operate"),
+  "vantrell:soundToLight:presets:activate": row<[id: string], SoundToLightConfig>("operate"),
   "vantrell:soundToLight:presets:delete": row<[id: string], SoundToLightConfig>("design"),
   "vantrell:soundToLight:presets:rename": row<[id: string, name: string], SoundToLightConfig>("design"),
   "vantrell:soundToLight:presets:save": row<[name: string], SoundToLightConfig>("design"),

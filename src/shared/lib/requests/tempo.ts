@@ -8,6 +8,6 @@ export const tempoRequests = {
   "vantrell:tempo:setBpmMode": row<[on: boolean], void>("operate"),
   "vantrell:tempo:setQuantize": row<[on: boolean], void>("operate"),
   // The sync source is the page's own name for where the beat comes from; the clock keeps it as given.
-  "vantrell:tempo:setSyncSource": row<[source: unknown], void>("operate"),
+  "vantrell:tempo:setSyncSource": row<[source: "manual" | "midi"], void>("operate"),
   "vantrell:tempo:tap": row<[], boolean>("operate"),
 };
