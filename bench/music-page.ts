@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   const first: number[] = [];
   const category: number[] = [];
   const toggle: number[] = [];
+  const bare: number[] = [];
   await withProgramAndBrowser({}, async (program, browser) => {
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await openWithInit(browser, program.url, { width: 1400, height: 860 }, INIT);
@@ -80,6 +81,11 @@ async function main(): Promise<void> {
       for (let i = 0; i < 6; i++) {
         toggle.push(await timed(page, `document.querySelectorAll("[data-testid=music-track]")[${i}].click()`, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.contains("is-selected")`));
       }
+      // Diagnostic only: the same timing of a row's class flipped by hand, no page code at all. Each
+      // sample starts a round trip after the last frame, so the wait to the next frame is most of a figure.
+      for (let i = 6; i < 12; i++) {
+        bare.push(await timed(page, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.toggle("is-selected")`, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.contains("is-selected")`));
+      }
       await context.close();
     }
   });
@@ -89,6 +95,8 @@ async function main(): Promise<void> {
   report("category switch", category, GOALS.category);
   // Each toggle is to land within a frame: judged on the slowest, not the median.
   reportWorst("selection toggle", toggle, GOALS.toggle, "samples");
+  const sorted = [...bare].sort((a, b) => a - b);
+  console.log(`  (diagnostic) a bare class toggle on a row, same timing: worst ${sorted[sorted.length - 1]!.toFixed(1)} ms, median ${median(bare).toFixed(1)} ms over ${bare.length} samples`);
 }
 
 main().catch((err) => {

@@ -168,8 +168,22 @@ async function browserFigures(): Promise<void> {
   }
 }
 
+/**
+ * The write messages as a page sends them, numbered from 1. A page builds and encodes its value in its
+ * own process, so they are made before a run: made in the writer's timer, the text and its encoding
+ * were charged to the tick's loop, and measured that way the tick moved as much with no store at all.
+ */
+const writeTexts: string[] = [];
+function writeText(n: number): string {
+  for (let i = writeTexts.length + 1; i <= n; i++) {
+    const value = valueFor(i % KEYS).slice(0, 1023) + (i % 10);
+    writeTexts.push(encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [i, keyName(i % KEYS), value, "http://127.0.0.1/#/"] }));
+  }
+  return writeTexts[n - 1]!;
+}
+
 /** The tick's inter-tick p99 over a run, with or without 100 page storage writes a second. */
-async function tickP99(withWrites: boolean): Promise<{ p99: number; p50: number; writes: number }> {
+async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false): Promise<{ p99: number; p50: number; writes: number }> {
   const base = createProductionTickServices();
   const stamps: number[] = [];
   const loop = new DmxLoop({
@@ -188,12 +202,22 @@ async function tickP99(withWrites: boolean): Promise<{ p99: number; p50: number;
   let writes = 0;
   let writer: NodeJS.Timeout | null = null;
   const peers: BridgePeer[] = [1, 2].map((id) => ({ id, windowKind: id === 1 ? "main" : "visualizer", post: () => undefined }));
-  if (withWrites) {
+  // Enough for the run and more: 100 a second, made before the tick starts.
+  if (withWrites) writeText(TICK_SECONDS * 100 * 2);
+  if (wakeOnly) {
+    // Diagnostic control: the writer's 10 ms wake-ups with nothing written.
+    writer = setInterval(() => {
+      writes++;
+    }, 10);
+  } else if (withWrites) {
     for (const p of peers) addPeer(p);
     writer = setInterval(() => {
       writes++;
-      const value = valueFor(writes % KEYS).slice(0, 1023) + (writes % 10);
-      void receiveText(peers[0]!, encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [writes, keyName(writes % KEYS), value, "http://127.0.0.1/#/"] }));
+      const text = writeText(writes);
+      // Diagnostic: the write's handler runs within this call (decode, apply, ack, fan-out).
+      const t0 = performance.now();
+      void receiveText(peers[0]!, text);
+      held.push(performance.now() - t0);
     }, 10);
   }
   loop.start();
@@ -215,11 +239,14 @@ async function tickFigures(): Promise<void> {
     const idle: number[] = [];
     const busy: number[] = [];
     let writes = 0;
+    const held: number[] = [];
+    const wakes: number[] = [];
     for (let i = 0; i < TICK_PAIRS; i++) {
       idle.push((await tickP99(false)).p99);
-      const b = await tickP99(true);
+      const b = await tickP99(true, held);
       busy.push(b.p99);
       writes += b.writes;
+      wakes.push((await tickP99(false, [], true)).p99);
     }
     await store.close();
     const delta = median(busy) - median(idle);
@@ -231,6 +258,7 @@ async function tickFigures(): Promise<void> {
       { below: GOALS.tickP99DeltaMs },
       `median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s`,
     );
+    console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)})`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

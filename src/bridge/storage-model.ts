@@ -167,8 +167,13 @@ export class StorageModel {
   }
 
   keys(): string[] {
+    return this.orderedKeys().slice();
+  }
+
+  /** The keys in insertion order without a copy, for reading only; valid until the next change of order. */
+  orderedKeys(): readonly string[] {
     this.keyList ??= [...this.map.keys()];
-    return this.keyList.slice();
+    return this.keyList;
   }
 
   entries(): [string, string][] {

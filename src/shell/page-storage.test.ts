@@ -118,6 +118,25 @@ describe("writes and saving", () => {
     expect(timers.pending()).toBe(0);
   });
 
+  it("saves of a store of many runs hold every change, in order, and leave no temporary behind", async () => {
+    const store = open();
+    const expected = new Map<string, string>();
+    const put = (k: string, v: string) => (store.write(k, v), expected.set(k, v));
+    for (let i = 0; i < 100; i++) put(`k${i}`, `v${i}`);
+    await store.saveNow();
+    // Changes in the first, a middle and the last run, then a removal and an insertion that shift every later run.
+    for (const [k, v] of [["k0", "a"], ["k40", "b"], ["k99", "c"]] as const) put(k, v);
+    await store.saveNow();
+    expect(onDisk()).toEqual([...expected]);
+    store.write("k17", null);
+    expected.delete("k17");
+    put("new", "n");
+    put("k63", "d");
+    await store.saveNow();
+    expect(onDisk()).toEqual([...expected]);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("a change made while a save is in flight is written right after it", async () => {
     const store = open();
     store.write("a", "1");

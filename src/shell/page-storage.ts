@@ -97,7 +97,7 @@ export type WriteResult =
   | { applied: false; reason: "QUOTA_EXCEEDED" };
 
 /** Entries per run of kept file bytes: a save copies at most a run per changed key, and hands few parts to the write. */
-const CHUNK_ENTRIES = 64;
+const CHUNK_ENTRIES = 16;
 const FILE_HEAD = Buffer.from(`{"format":${FORMAT},"entries":[`);
 const FILE_TAIL = Buffer.from("]}\n");
 
@@ -238,7 +238,8 @@ export class PageStorageStore {
 
   /** The file's bytes as a few runs between its head and tail, the first entry without its comma. */
   private fileParts(): Buffer[] {
-    const keys = this.model.keys();
+    // The model's own list, not a copy: a save at every flush copied every key to read the runs that changed.
+    const keys = this.model.orderedKeys();
     if (this.orderChanged) this.chunks = [];
     else for (const k of this.changedKeys) this.chunks[Math.floor(this.model.indexOf(k) / CHUNK_ENTRIES)] = undefined;
     this.orderChanged = false;
@@ -311,6 +312,7 @@ export class PageStorageStore {
     const parts = this.fileParts();
     const run = (async () => {
       const tmp = uniqueTempPath(this.file);
+      let moved = false;
       try {
         const fh = await fs.promises.open(tmp, "wx", 0o600);
         try {
@@ -333,11 +335,13 @@ export class PageStorageStore {
           this.renaming = null;
         }
         this.savedVersion = Math.max(this.savedVersion, version);
+        moved = true;
       } catch (err) {
         // A synchronous save that took this one's place is no failure.
         if (this.savedVersion < version) log.warn("page storage could not be written:", (err as Error).message);
       } finally {
-        await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+        // A renamed temporary is gone already: no further trip to the disk and back on the loop.
+        if (!moved) await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
       }
     })();
     this.inFlight = run.finally(() => {
