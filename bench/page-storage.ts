@@ -168,20 +168,6 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-/**
- * The write messages as a page sends them, numbered from 1. A page builds and encodes its value in its
- * own process, so they are made before a run: made in the writer's timer, the text and its encoding
- * were charged to the tick's loop, and measured that way the tick moved as much with no store at all.
- */
-const writeTexts: string[] = [];
-function writeText(n: number): string {
-  for (let i = writeTexts.length + 1; i <= n; i++) {
-    const value = valueFor(i % KEYS).slice(0, 1023) + (i % 10);
-    writeTexts.push(encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [i, keyName(i % KEYS), value, "http://127.0.0.1/#/"] }));
-  }
-  return writeTexts[n - 1]!;
-}
-
 /** The tick's inter-tick p99 over a run, with or without 100 page storage writes a second. */
 async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false): Promise<{ p99: number; p50: number; writes: number }> {
   const base = createProductionTickServices();
@@ -202,8 +188,6 @@ async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = fals
   let writes = 0;
   let writer: NodeJS.Timeout | null = null;
   const peers: BridgePeer[] = [1, 2].map((id) => ({ id, windowKind: id === 1 ? "main" : "visualizer", post: () => undefined }));
-  // Enough for the run and more: 100 a second, made before the tick starts.
-  if (withWrites) writeText(TICK_SECONDS * 100 * 2);
   if (wakeOnly) {
     // Diagnostic control: the writer's 10 ms wake-ups with nothing written.
     writer = setInterval(() => {
@@ -213,7 +197,8 @@ async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = fals
     for (const p of peers) addPeer(p);
     writer = setInterval(() => {
       writes++;
-      const text = writeText(writes);
+      const value = valueFor(writes % KEYS).slice(0, 1023) + (writes % 10);
+      const text = encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [writes, keyName(writes % KEYS), value, "http://127.0.0.1/#/"] });
       // Diagnostic: the write's handler runs within this call (decode, apply, ack, fan-out).
       const t0 = performance.now();
       void receiveText(peers[0]!, text);
@@ -246,8 +231,9 @@ async function tickFigures(): Promise<void> {
       const b = await tickP99(true, held);
       busy.push(b.p99);
       writes += b.writes;
-      wakes.push((await tickP99(false, [], true)).p99);
     }
+    // After the measured pairs, so the figure's runs alternate exactly as before.
+    for (let i = 0; i < TICK_PAIRS; i++) wakes.push((await tickP99(false, [], true)).p99);
     await store.close();
     const delta = median(busy) - median(idle);
     const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
