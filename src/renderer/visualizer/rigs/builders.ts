@@ -9,7 +9,7 @@ import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js
 import type { VisualKind } from "../fixture-visual";
 import type { RigNode } from "../stage-nodes";
 import { BEAM_MAX_LEN, beamHalfAngleDeg, mountLook, rigBuildKey, type Look } from "./keys";
-import type { RigShared } from "./resources";
+import { sharedShape, type RigShared } from "./resources";
 import { createGoboShared, createRigGobo, type GoboShared, type RigGobo } from "./gobo";
 import { warmOnNextDraw } from "./warm";
 import type { HazeCloud, MatrixCells, StripColors } from "./rig-meshes";
@@ -178,7 +178,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     spotMat = new THREE.MeshBasicMaterial({ map: shared.spotTex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false });
     // The same for the floor spot; a gobo's spot material has a program of its own.
     spotMat.userData.plainSpot = true;
-    spot = new THREE.Mesh(new THREE.PlaneGeometry(2, 2).rotateX(-Math.PI / 2), spotMat);
+    spot = new THREE.Mesh(sharedShape(shared, "spot", () => new THREE.PlaneGeometry(2, 2).rotateX(-Math.PI / 2)), spotMat);
     spot.position.y = 0.006;
     spot.visible = false;
     spot.renderOrder = 1;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
-import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
+import { advanceGobo, applyGoboState, placeGoboBeamCamera, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
@@ -448,6 +448,47 @@ describe("shared resources", () => {
     s.glowTex.addEventListener("dispose", () => n++);
     disposeSharedResources(s);
     expect(n).toBe(1);
+  });
+
+  it("rigs of one beam angle draw one cone and one spot square; freeing a rig keeps them, freeing the scene's resources frees them", () => {
+    const s = createSharedResources();
+    const a = buildRig(node(), s);
+    const b = buildRig(node({ id: 2 }), s);
+    const wide = buildRig(node({ id: 3, beamAngleDeg: 40 }), s);
+    expect(b.beams[0]!.geometry).toBe(a.beams[0]!.geometry);
+    expect(b.spot!.geometry).toBe(a.spot!.geometry);
+    expect(wide.beams[0]!.geometry).not.toBe(a.beams[0]!.geometry);
+    let freed = 0;
+    for (const g of new Set([a.beams[0]!.geometry, a.beams[1]!.geometry, a.spot!.geometry, wide.beams[0]!.geometry])) g.addEventListener("dispose", () => freed++);
+    disposeRig(a);
+    disposeRig(b);
+    disposeRig(wide);
+    expect(freed).toBe(0);
+    disposeSharedResources(s);
+    expect(freed).toBe(4);
+  });
+});
+
+describe("gobo beam camera", () => {
+  // A cone of half angle atan(0.2) along −Z from its apex at the origin, length 1.
+  it.each([
+    ["on the axis inside", [0, 0, -0.5], 1],
+    ["beside the cone", [0.5, 0, -0.5], 0],
+    ["behind the apex", [0, 0, 0.5], 0],
+    ["past the cone's end", [0, 0, -1.5], 0],
+  ] as const)("a camera %s is inside: %i", (_what, at, inside) => {
+    const u = { uInvModel: { value: new THREE.Matrix4() }, uCamLocal: { value: new THREE.Vector3() }, uInside: { value: -1 }, uT: { value: 0.2 } };
+    placeGoboBeamCamera(u, new THREE.Matrix4().makeTranslation(at[0], at[1], at[2]));
+    expect(u.uInside.value).toBe(inside);
+    expect(u.uCamLocal.value.toArray()).toEqual([...at]);
+  });
+
+  it("takes the camera into the cone's own space", () => {
+    const beam = new THREE.Matrix4().makeTranslation(10, 0, 0);
+    const u = { uInvModel: { value: beam.clone().invert() }, uCamLocal: { value: new THREE.Vector3() }, uInside: { value: -1 }, uT: { value: 0.2 } };
+    placeGoboBeamCamera(u, new THREE.Matrix4().makeTranslation(10, 0, -0.5));
+    expect(u.uInside.value).toBe(1);
+    expect(u.uCamLocal.value.toArray()).toEqual([0, 0, -0.5]);
   });
 });
 
