@@ -23,7 +23,7 @@ import { createKindReadying, type KindReadying } from "./rigs/ready";
 import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -138,6 +138,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
   const scene = createStageScene(true);
+  // The frame loop composes the world matrices itself, once, before laying out the beams (which
+  // brings what it moves up to date): the renderer's own pass over thousands of parts would add
+  // nothing but its walk.
+  scene.matrixWorldAutoUpdate = false;
   const floor = makeStageFloor(400);
   scene.add(floor);
   const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
@@ -366,7 +370,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       aimHead(r);
     }
     scene.updateMatrixWorld();
-    for (const r of rigs.values()) layoutRigBeam(r);
+    for (const r of rigs.values()) {
+      layoutRigBeam(r);
+      settleBeamMatrices(r);
+    }
     renderer.render(scene, camera);
     if (readying && rigs.size > 0) {
       readying.dispose();

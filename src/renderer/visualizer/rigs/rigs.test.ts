@@ -7,7 +7,7 @@ import { advanceGobo, applyGoboState, placeGoboBeamCamera, createGoboSpeedWatch,
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
-import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -466,6 +466,23 @@ describe("shared resources", () => {
     expect(freed).toBe(0);
     disposeSharedResources(s);
     expect(freed).toBe(4);
+  });
+});
+
+describe("beam matrices after the layout", () => {
+  it("a scene that composed its matrices before the layout gets the beams and spot the layout moved", () => {
+    const scene = createStageScene(true);
+    const rig = make(node({ brightness: 1, z: 240 }));
+    scene.add(rig.root, rig.spot!);
+    applyNodeToRig(rig, node({ brightness: 1, z: 240 }), true, 0);
+    scene.updateMatrixWorld();
+    layoutRigBeam(rig);
+    const moved = [...rig.beams, rig.spot!].filter((o) => o.matrixWorldNeedsUpdate);
+    expect(moved.length).toBeGreaterThan(0);
+    settleBeamMatrices(rig);
+    const fresh = [...rig.beams, rig.spot!].map((o) => o.matrixWorld.clone());
+    scene.updateMatrixWorld(true);
+    [...rig.beams, rig.spot!].forEach((o, i) => expect(o.matrixWorld.equals(fresh[i]!)).toBe(true));
   });
 });
 
