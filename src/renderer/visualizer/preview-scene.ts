@@ -376,9 +376,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     }
     renderer.render(scene, camera);
     if (readying && rigs.size > 0) {
+      // The view's rigs have drawn and hold the programs now: the stand-ins can go.
       readying.dispose();
       readying = null;
-    } else if (readying && !readying.draw(renderer, camera, 2)) readying = null;
+    } else if (readying && !readying.done) readying.draw(renderer, camera, 2);
     // Labels move only when the camera, the view's size or the rigs' places change: a label stands
     // over its rig's base, which a head's glide does not move.
     if (labelsDirty) updateLabels();
@@ -389,7 +390,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     else lastFrameMs = null;
     scheduleTicks();
     report();
-    if (readying && rigs.size === 0) requestFrame();
+    if (readying && !readying.done && rigs.size === 0) requestFrame();
   };
 
   const requestFrame = () => {

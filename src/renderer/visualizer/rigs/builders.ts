@@ -155,6 +155,9 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
   mount.rotation.set(0, 0, rolled ? Math.PI : 0, "YXZ");
   const [sx, sy, sz] = parts.pickSize;
   const pick = new THREE.Mesh(new THREE.BoxGeometry(sx, sy, sz), shared.pickMat);
+  // Only rays test the pick box: hidden, the renderer passes it by, where a box of an unseen
+  // material would still have its buffers made and uploaded (800 of them for 200 rigs).
+  pick.visible = false;
   if (parts.pickCentre) pick.position.copy(parts.pickCentre);
   else pick.position.y = parts.pickCentreY ?? 0;
   pick.userData.patchId = node.id;

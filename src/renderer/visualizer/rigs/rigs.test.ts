@@ -274,6 +274,17 @@ describe("rig update", () => {
     expect(mats()).toEqual(solid);
   });
 
+  it("a pick box is hidden from the renderer and still met by a ray", () => {
+    const scene = createStageScene(true);
+    const rig = make(node({ kind: "par", x: 40, y: 40, z: 200 }));
+    scene.add(rig.root);
+    scene.updateMatrixWorld();
+    expect(rig.pick.visible).toBe(false);
+    const at = rig.pick.getWorldPosition(new THREE.Vector3());
+    const ray = new THREE.Raycaster(at.clone().add(new THREE.Vector3(0, 5, 0)), new THREE.Vector3(0, -1, 0));
+    expect(ray.intersectObject(rig.pick, false)[0]?.object).toBe(rig.pick);
+  });
+
   it("freeing rigs keeps the shared materials usable", () => {
     const rig = make(node({ kind: "par" }));
     let disposed = 0;
