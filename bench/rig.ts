@@ -21,6 +21,8 @@ const DIFF_GOAL_MS = 1;
 const BUILD_GOAL_MS = 200;
 const UPDATE_GOAL_MS = 3;
 const LONG_TASK_GOAL_MS = 50;
+/** Diagnostic knob: BENCH_TRACE=FILE writes a Chromium trace of the lab page from the builds to the end of the update frames. */
+const TRACE = process.env.BENCH_TRACE ?? "";
 
 
 function nodeSide(): void {
@@ -52,6 +54,7 @@ async function pageSide(): Promise<void> {
     await page.goto(routeUrl(page, "/test/rig-lab"));
     await page.waitForFunction(() => document.querySelector("[data-testid='rig-lab']")?.getAttribute("data-ready") === "true", null, { timeout: 20_000 });
     type Lab = { lab: { build(n: unknown[]): number; update(n: unknown[], t: number): number; render(): void; clear(): void }; nodes(c: number, k: number): unknown[] };
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "gpu", "blink"] });
     const builds: number[] = [];
     for (let run = 0; run < 5; run++) {
       builds.push(
@@ -76,6 +79,7 @@ async function pageSide(): Promise<void> {
       return out;
     }, FRAMES);
     const longest = await longestSince(page);
+    if (TRACE) await browser.stopTracing();
     const build = median(builds);
     const update95 = percentile(updates.slice(10), 95);
     figure("build of 200 rigs, median", build, "ms", { below: BUILD_GOAL_MS }, `worst ${Math.max(...builds).toFixed(1)} ms over ${builds.length} runs`);

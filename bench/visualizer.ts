@@ -22,6 +22,7 @@
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { pageInvoke } from "../e2e/harness";
 import { installRecorder, measureDisplayPeriod, openDashboard, openWithInit, routeUrl, spread, stopRecorder, withProgramAndBrowser } from "./_page";
@@ -31,6 +32,12 @@ import { gpuProcessCpuMs } from "./_proc-cpu";
 import { openFloorPage, runFloor } from "./_visualizer-floor";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Diagnostic knob: BENCH_GL_COUNTS=1 counts the page's WebGL calls while the show runs (the counting adds script time). */
+const GL_COUNTS = process.env.BENCH_GL_COUNTS === "1";
+/** Diagnostic knob: BENCH_PROFILE=FILE writes a CPU profile of the view's page over the show (Chrome DevTools format). */
+const PROFILE = process.env.BENCH_PROFILE ?? "";
+/** Diagnostic knob: BENCH_TRACE=FILE writes a Chromium trace of the view's page over the show. */
+const TRACE = process.env.BENCH_TRACE ?? "";
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
@@ -77,6 +84,36 @@ const FRAME_STEP_PROBE = `
         if (window.__frameSteps.on) steps.set(now, (steps.get(now) || 0) + performance.now() - t0);
       }
     });
+  })();
+`;
+
+/**
+ * With BENCH_GL_COUNTS=1: every WebGL 2 call of the page counted by name while counting is on,
+ * with the triangles and instances drawn and the bytes uploaded, so what the view asks of the
+ * software renderer per frame can be set beside the bare page's.
+ */
+const GL_COUNTER = `
+  (() => {
+    const counts = {}; const times = {}; const stacks = {}; const extra = { triangles: 0, instances: 0, bytes: 0 };
+    window.__glCounts = { on: false, take() { const out = { counts: { ...counts }, times: { ...times }, stacks: { ...stacks }, ...extra }; for (const o of [counts, times, stacks]) for (const k in o) delete o[k]; extra.triangles = extra.instances = extra.bytes = 0; return out; } };
+    const proto = WebGL2RenderingContext.prototype;
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const d = Object.getOwnPropertyDescriptor(proto, name);
+      if (!d || typeof d.value !== "function") continue;
+      const raw = d.value;
+      proto[name] = function (...args) {
+        if (window.__glCounts.on) {
+          counts[name] = (counts[name] || 0) + 1;
+          if (name === "drawElements" || name === "drawArrays") extra.triangles += args[1] / 3;
+          else if (name === "drawElementsInstanced" || name === "drawArraysInstanced") { extra.triangles += (args[1] / 3) * args[4 - (name === "drawArraysInstanced" ? 1 : 0)]; extra.instances += args[4 - (name === "drawArraysInstanced" ? 1 : 0)]; }
+          else if (name === "bufferData" || name === "bufferSubData") { const a = args[name === "bufferData" ? 1 : 2]; if (a && a.byteLength) extra.bytes += a.byteLength; }
+          if (name === "createBuffer" || name === "createTexture" || name === "createProgram" || name === "createVertexArray") { const st = new Error().stack.split("\\n").slice(2, 9).join(" < "); stacks[name + " " + st] = (stacks[name + " " + st] || 0) + 1; }
+          const t0 = performance.now();
+          try { return raw.apply(this, args); } finally { times[name] = (times[name] || 0) + performance.now() - t0; }
+        }
+        return raw.apply(this, args);
+      };
+    }
   })();
 `;
 
@@ -197,7 +234,7 @@ async function main(): Promise<void> {
     await desk.getByTestId("onboarding-welcome-skip").click({ timeout: 5000 }).catch(() => undefined);
     const placed = await seed(desk);
 
-    const { page } = await openWithInit(browser, program.url, { width: 1280, height: 800 }, FRAME_STEP_PROBE);
+    const { page } = await openWithInit(browser, program.url, { width: 1280, height: 800 }, FRAME_STEP_PROBE + (GL_COUNTS ? GL_COUNTER : ""));
     const period = await measureDisplayPeriod(browser);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
     await page.evaluate(() => localStorage.setItem("visualizer.viewMode", "3d"));
@@ -247,8 +284,20 @@ async function main(): Promise<void> {
       const w = window as unknown as { __frameSteps: { on: boolean; take(): number[] } };
       w.__frameSteps.take();
       w.__frameSteps.on = true;
+      const g = (window as unknown as { __glCounts?: { on: boolean; take(): unknown } }).__glCounts;
+      if (g) {
+        g.take();
+        g.on = true;
+      }
     });
     const framesBefore = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "gpu", "cc", "viz", "blink"] });
     const gpuBefore = gpuProcessCpuMs();
     const [ticks] = await Promise.all([runShow(desk, placed, SECONDS), orbit(page, SECONDS)]);
     const gpuMs = gpuProcessCpuMs() - gpuBefore;
@@ -258,6 +307,18 @@ async function main(): Promise<void> {
       return w.__frameSteps.take();
     });
     const rec = await stopRecorder(page);
+    if (TRACE) await browser.stopTracing();
+    if (cdp) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(PROFILE, JSON.stringify(profile));
+      await cdp.detach();
+    }
+    const gl = await page.evaluate(() => {
+      const g = (window as unknown as { __glCounts?: { on: boolean; take(): { counts: Record<string, number>; times: Record<string, number>; stacks: Record<string, number>; triangles: number; instances: number; bytes: number } } }).__glCounts;
+      if (!g) return null;
+      g.on = false;
+      return g.take();
+    });
     const frames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
     const viewDrewDuringFloorAfter = await floorHalf();
     const floor = spread(floorGaps);
@@ -271,6 +332,14 @@ async function main(): Promise<void> {
     const bare = "bare three.js page, same scene and buffer";
     againstFloor("frame interval while the show runs, p95", rec.frames.p95, "ms", { value: floor.p95, what: bare }, { times: FRAME_GAP_FLOOR_RATIO }, `median ${rec.frames.p50.toFixed(1)} ms, ${rec.frames.count} frames`);
     figure("frame-step script, p95", percentile(steps, 95), "ms", { below: GOAL_MS.frameStep }, `median ${median(steps).toFixed(2)} ms over ${steps.length} frames; ${frames} frames drawn by the view in all`, { value: percentile(floorSteps, 95), what: bare });
+    if (gl) {
+      const per = (n: number) => (n / drawn).toFixed(1);
+      const top = Object.entries(gl.counts).sort((a, b) => b[1] - a[1]).slice(0, 18).map(([k, v]) => `${k} ${per(v)}`).join(", ");
+      info("WebGL calls per frame drawn (diagnostic)", 0, "", `triangles ${per(gl.triangles)}, instances ${per(gl.instances)}, bytes uploaded ${per(gl.bytes)}; ${top}`);
+      const slow = Object.entries(gl.times).sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${per(v)}`).join(", ");
+      info("WebGL call time per frame drawn, ms (diagnostic)", 0, "", slow);
+      for (const [k, v] of Object.entries(gl.stacks).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${v} × ${k}`);
+    }
     figure("200 rigs rebuilt and painted, median", median(rebuilds), "ms", { below: GOAL_MS.rebuild }, `${RIGS} rigs, runs ${rebuilds.map((r) => r.toFixed(0)).join(", ")} ms`);
     figure("longest other task while the show runs", rec.longTasks.worst, "ms", { atMost: GOAL_MS.longTask }, `${rec.longTasks.count} long tasks`);
   });

@@ -72,6 +72,21 @@ describe("the label layer", () => {
     layer.dispose();
   });
 
+  it("writes a label's place only when it moves", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([{ id: 1, label: "Spot", unplaced: false }], "not placed");
+    const el = layer.root.querySelector<HTMLElement>(".vt-label")!;
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }], none, view);
+    const first = el.style.transform;
+    el.style.transform = "none";
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }], none, view);
+    expect(el.style.transform).toBe("none");
+    layer.update([{ id: 1, x: 420, y: 300, depth: 5 }], none, view);
+    expect(el.style.transform).not.toBe(first);
+    expect(el.style.transform).toMatch(/^translate\(-?\d+px, 282px\)$/);
+    layer.dispose();
+  });
+
   it("marks selected, hovered and marked labels, a marked one keeping its selection", () => {
     const layer = new LabelLayer(host());
     layer.sync([1, 2, 3].map((id) => ({ id, label: `F${id}`, unplaced: false })), "not placed");

@@ -104,6 +104,9 @@ interface Entry {
   line: SVGLineElement | null;
   shown: boolean;
   lineShown: boolean;
+  /** What was last written to the element and its line, so a label that stays put costs no style change. */
+  at: string;
+  lineAt: string;
 }
 
 /** The label layer of one 3D view. */
@@ -135,7 +138,7 @@ export class LabelLayer {
         el.dataset.id = String(n.id);
         el.hidden = true;
         this.root.appendChild(el);
-        e = { el, text: "", width: 0, line: null, shown: false, lineShown: false };
+        e = { el, text: "", width: 0, line: null, shown: false, lineShown: false, at: "", lineAt: "" };
         this.entries.set(n.id, e);
       }
       const text = labelText(n, unplacedTag);
@@ -174,17 +177,25 @@ export class LabelLayer {
         this.show(e, false, false);
         continue;
       }
-      e.el.style.transform = `translate(${p.left}px, ${p.top}px)`;
+      const at = `translate(${p.left}px, ${p.top}px)`;
+      if (at !== e.at) {
+        e.at = at;
+        e.el.style.transform = at;
+      }
       mark(e.el, "leader", p.leader ? "1" : "");
       if (p.line) {
         if (!e.line) {
           e.line = document.createElementNS(SVG_NS, "line");
           this.overlay.appendChild(e.line);
         }
-        e.line.setAttribute("x1", String(p.line.x1));
-        e.line.setAttribute("y1", String(p.line.y1));
-        e.line.setAttribute("x2", String(p.line.x2));
-        e.line.setAttribute("y2", String(p.line.y2));
+        const lineAt = `${p.line.x1},${p.line.y1},${p.line.x2},${p.line.y2}`;
+        if (lineAt !== e.lineAt) {
+          e.lineAt = lineAt;
+          e.line.setAttribute("x1", String(p.line.x1));
+          e.line.setAttribute("y1", String(p.line.y1));
+          e.line.setAttribute("x2", String(p.line.x2));
+          e.line.setAttribute("y2", String(p.line.y2));
+        }
       }
       this.show(e, true, p.line !== null);
     }

@@ -23,7 +23,7 @@ import { createKindReadying, type KindReadying } from "./rigs/ready";
 import { sampleKindNodes } from "./rig-samples";
 import { diffRigs, smoothToward } from "./rigs/keys";
 import { createSharedResources, createStageScene, disposeObject, disposeSharedResources, makeStageFloor, type RigShared } from "./rigs/resources";
-import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight } from "./rigs/update";
+import { ANIMATION_FPS, aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setRigGhost, setRigHighlight, settleBeamMatrices } from "./rigs/update";
 import { createGoboSpeedWatch, goboIsAnimated, watchGoboSpeed } from "./rigs/gobo";
 import { createLogger } from "../../shared/lib/logger";
 import { softwareWebGL, viewPixelRatio } from "./software-gl";
@@ -138,6 +138,10 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   const webgl2 = renderer.capabilities.isWebGL2;
   const scene = createStageScene(true);
+  // The frame loop composes the world matrices itself, once, before laying out the beams (which
+  // brings what it moves up to date): the renderer's own pass over thousands of parts would add
+  // nothing but its walk.
+  scene.matrixWorldAutoUpdate = false;
   const floor = makeStageFloor(400);
   scene.add(floor);
   const camera = new THREE.PerspectiveCamera(FOV_DEG, 1, 0.05, 500);
@@ -308,7 +312,8 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     labelsDirty = false;
     const anchors: LabelAnchor[] = [];
     for (const [id, r] of rigs) {
-      r.root.getWorldPosition(anchorAt);
+      // The world matrices are current: the frame's drawing has just composed them.
+      anchorAt.setFromMatrixPosition(r.root.matrixWorld);
       anchorAt.y += r.labelOffsetY;
       const depth = anchorAt.distanceTo(camera.position);
       anchorAt.project(camera);
@@ -365,14 +370,19 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       aimHead(r);
     }
     scene.updateMatrixWorld();
-    for (const r of rigs.values()) layoutRigBeam(r);
+    for (const r of rigs.values()) {
+      layoutRigBeam(r);
+      settleBeamMatrices(r);
+    }
     renderer.render(scene, camera);
     if (readying && rigs.size > 0) {
+      // The view's rigs have drawn and hold the programs now: the stand-ins can go.
       readying.dispose();
       readying = null;
-    } else if (readying && !readying.draw(renderer, camera, 2)) readying = null;
-    // Labels move only on frames that changed the picture, not on the animation ticks.
-    if (labelsDirty || moving()) updateLabels();
+    } else if (readying && !readying.done) readying.draw(renderer, camera, 2);
+    // Labels move only when the camera, the view's size or the rigs' places change: a label stands
+    // over its rig's base, which a head's glide does not move.
+    if (labelsDirty) updateLabels();
     frames++;
     frameProbe?.(frames, readFrame);
     watchGobos(now);
@@ -380,7 +390,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     else lastFrameMs = null;
     scheduleTicks();
     report();
-    if (readying && rigs.size === 0) requestFrame();
+    if (readying && !readying.done && rigs.size === 0) requestFrame();
   };
 
   const requestFrame = () => {
@@ -448,6 +458,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       const rebuilt = new Set(diff.rebuilt);
       const fresh = new Set([...diff.added, ...diff.rebuilt]);
       const seen = new Set<number>();
+      let labelsMoved = false;
       const t = animT;
       for (const n of nodes) {
         if (seen.has(n.id)) continue;
@@ -473,16 +484,22 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
           applyNodeToRig(rig, n, !old || old.kind !== "movingHead", t);
         } else if (rig) applyNodeToRig(rig, n, false, t);
         if (!rig) continue;
-        const wasGhost = nodesById.get(n.id)?.unplaced;
+        const before = nodesById.get(n.id);
+        if (!before || fresh.has(n.id) || before.x !== n.x || before.y !== n.y || before.z !== n.z || before.label !== n.label || before.unplaced !== n.unplaced) labelsMoved = true;
+        const wasGhost = before?.unplaced;
         if (fresh.has(n.id) || wasGhost !== n.unplaced) setRigGhost(rig, n.unplaced, shared);
         nodesById.set(n.id, n);
         updateHighlight(rig);
       }
       if (diff.removed.length > 0 || fresh.size > 0) rigPicks = [...rigs.values()].map((r) => r.pick);
-      syncLabels();
-      labels?.highlight(labelHighlight());
+      // A live frame mostly changes colours and aim: the labels are placed again only when a rig came,
+      // went, moved or was renamed.
+      if (labelsMoved || diff.removed.length > 0) {
+        syncLabels();
+        labels?.highlight(labelHighlight());
+        labelsDirty = true;
+      }
       syncClamps();
-      labelsDirty = true;
       requestFrame();
     },
     setSelection(sel: readonly number[], mark: readonly number[]) {
@@ -747,6 +764,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
     },
   };
   shared.gobo.onLayerReady = () => requestFrame();
+
   // Taking the loss lets the browser hand the context back; three builds its resources anew then.
   const onLost = (e: Event) => {
     e.preventDefault();

@@ -38,10 +38,10 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
   let drawn = false;
   let builtSinceDraw = false;
   const ready = (kinds = 1) => {
-    if (readying && !readying.draw(renderer, camera, kinds)) readying = null;
+    if (readying && !readying.done) readying.draw(renderer, camera, kinds);
   };
   const readyAhead = () => {
-    if (drawn || !readying) return;
+    if (drawn || !readying || readying.done) return;
     ready(OWN_FRAME_KINDS);
     requestAnimationFrame(readyAhead);
   };
@@ -73,7 +73,11 @@ export function createRigLab(canvas: HTMLCanvasElement): RigLab {
     render() {
       renderer.render(scene, camera);
       drawn = true;
-      if (!builtSinceDraw) ready();
+      // Once the lab's own rigs have drawn they hold the programs: the stand-ins can go.
+      if (readying?.done && rigs.length > 0) {
+        readying.dispose();
+        readying = null;
+      } else if (!builtSinceDraw) ready();
       builtSinceDraw = false;
     },
     clear() {

@@ -9,7 +9,7 @@ import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js
 import type { VisualKind } from "../fixture-visual";
 import type { RigNode } from "../stage-nodes";
 import { BEAM_MAX_LEN, beamHalfAngleDeg, mountLook, rigBuildKey, type Look } from "./keys";
-import type { RigShared } from "./resources";
+import { sharedShape, type RigShared } from "./resources";
 import { createGoboShared, createRigGobo, type GoboShared, type RigGobo } from "./gobo";
 import { warmOnNextDraw } from "./warm";
 import type { HazeCloud, MatrixCells, StripColors } from "./rig-meshes";
@@ -155,6 +155,9 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
   mount.rotation.set(0, 0, rolled ? Math.PI : 0, "YXZ");
   const [sx, sy, sz] = parts.pickSize;
   const pick = new THREE.Mesh(new THREE.BoxGeometry(sx, sy, sz), shared.pickMat);
+  // Only rays test the pick box: hidden, the renderer passes it by, where a box of an unseen
+  // material would still have its buffers made and uploaded (800 of them for 200 rigs).
+  pick.visible = false;
   if (parts.pickCentre) pick.position.copy(parts.pickCentre);
   else pick.position.y = parts.pickCentreY ?? 0;
   pick.userData.patchId = node.id;
@@ -178,7 +181,7 @@ export function buildRig(node: RigNode, shared: RigShared & { gobo?: GoboShared 
     spotMat = new THREE.MeshBasicMaterial({ map: shared.spotTex, color: 0xffffff, opacity: 0, transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false });
     // The same for the floor spot; a gobo's spot material has a program of its own.
     spotMat.userData.plainSpot = true;
-    spot = new THREE.Mesh(new THREE.PlaneGeometry(2, 2).rotateX(-Math.PI / 2), spotMat);
+    spot = new THREE.Mesh(sharedShape(shared, "spot", () => new THREE.PlaneGeometry(2, 2).rotateX(-Math.PI / 2)), spotMat);
     spot.position.y = 0.006;
     spot.visible = false;
     spot.renderOrder = 1;

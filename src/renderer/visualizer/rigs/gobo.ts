@@ -197,15 +197,26 @@ void main() {
   gl_Position = projectionMatrix * viewMatrix * wp;
 }`;
 
+/*
+ * The volumetric gobo beam marches the view ray through the cone, the dearest pixel routine of the
+ * view; in software every instruction of it is paid for each pixel of each beam. So what does not
+ * change over a drawing is worked out once for it: the camera in the cone's own space and whether
+ * it stands inside (given by the material before each drawing), the wheels' turns applied to the
+ * ray instead of to every sample. A back face seen from outside, or a pixel whose march could not
+ * reach the cut even if every sample passed full light, is dropped before the march.
+ */
 const GOBO_BEAM_FRAGMENT = /* glsl */ `
-${GOBO_SAMPLE_GLSL}
+uniform highp sampler2DArray uGobo;
+uniform vec2 uLayer;
+uniform vec4 uRot;
 uniform vec3 uColor;
 uniform float uIntensity;
 uniform float uAnglePower;
 uniform float uGain;
 uniform float uLen;
 uniform float uMaxLen;
-uniform mat4 uInvModel;
+uniform vec3 uCamLocal;
+uniform float uInside;
 uniform float uT;
 uniform float uLod;
 uniform float uBoost;
@@ -215,15 +226,17 @@ in vec3 vWorldNormal;
 in vec3 vLocal;
 out vec4 outColor;
 void main() {
+  if (!gl_FrontFacing && uInside < 0.5) discard;
   vec3 toCam = cameraPosition - vWorldPos;
   float dcam = length(toCam);
   float edge = pow(abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5))), uAnglePower);
   float nearFade = smoothstep(0.25, 2.5, dcam);
-  vec3 ro = (uInvModel * vec4(cameraPosition, 1.0)).xyz;
-  vec3 pe = vLocal;
-  vec3 rd = pe - ro;
+  float k = uIntensity * uGain * edge * nearFade * uBoost * 2.4;
+  // Every sample passes at most full light: below the cut with all of it, the pixel is dropped now.
+  if (k < 0.003) discard;
+  vec3 ro = uCamLocal;
+  vec3 rd = vLocal - ro;
   float T2 = uT * uT;
-  bool inside = ro.z > -1.0 && ro.z < 0.0 && dot(ro.xy, ro.xy) < T2 * ro.z * ro.z;
   float t0;
   float t1;
   if (gl_FrontFacing) {
@@ -239,10 +252,15 @@ void main() {
     t0 = 1.0;
     t1 = tEnd >= 1e5 ? 1.0 : max(tEnd, 1.0);
   } else {
-    if (!inside) discard;
     t0 = 0.0;
     t1 = 1.0;
   }
+  // Each wheel's turn applied to the ray's start and direction: a sample is then the point over its depth.
+  vec2 oa = vec2(uRot.x * ro.x - uRot.y * ro.y, uRot.y * ro.x + uRot.x * ro.y) / uT;
+  vec2 da = vec2(uRot.x * rd.x - uRot.y * rd.y, uRot.y * rd.x + uRot.x * rd.y) / uT;
+  vec2 ob = vec2(uRot.z * ro.x - uRot.w * ro.y, uRot.w * ro.x + uRot.z * ro.y) / uT;
+  vec2 db = vec2(uRot.z * rd.x - uRot.w * rd.y, uRot.w * rd.x + uRot.z * rd.y) / uT;
+  bool second = uLayer.y >= 0.0;
   vec2 cxy = mod(floor(gl_FragCoord.xy), 2.0);
   float jitter = 0.25 + 0.5 * (0.5 * cxy.x + 0.25 * cxy.y + 0.125);
   int n = min(uSteps, 16);
@@ -250,18 +268,37 @@ void main() {
   for (int i = 0; i < 16; i++) {
     if (i >= n) break;
     float t = t0 + (t1 - t0) * (float(i) + jitter) / float(n);
-    vec3 p = ro + rd * t;
-    float depth = max(-p.z, 1e-4);
-    vec2 uv = p.xy / (uT * depth);
-    if (dot(uv, uv) > 1.0) continue;
+    float depth = max(-(ro.z + rd.z * t), 1e-4);
+    vec2 a = (oa + da * t) / depth;
+    if (dot(a, a) > 1.0) continue;
     float d = depth * uLen;
-    float fall = pow(clamp(1.0 - d / uMaxLen, 0.0, 1.0), 1.75) * smoothstep(0.0, 0.25, d);
-    sum += goboAt(uv, uLod) * fall;
+    float x = clamp(1.0 - d / uMaxLen, 0.0, 1.0);
+    // x to the power 1.75, without the logarithm and exponential of pow.
+    float fall = x * sqrt(x * sqrt(x)) * smoothstep(0.0, 0.25, d);
+    float g = textureLod(uGobo, vec3(0.5 + 0.5 * a.x, 0.5 - 0.5 * a.y, uLayer.x), uLod).r;
+    if (second) {
+      vec2 b = (ob + db * t) / depth;
+      g *= textureLod(uGobo, vec3(0.5 + 0.5 * b.x, 0.5 - 0.5 * b.y, uLayer.y), uLod).r;
+    }
+    sum += g * fall;
   }
-  float a = uIntensity * uGain * edge * nearFade * uBoost * 2.4 * sum / float(max(n, 1));
+  float a = k * sum / float(max(n, 1));
   if (a < 0.003) discard;
   outColor = vec4(uColor, a);
 }`;
+
+const camWorld = new THREE.Vector3();
+
+/**
+ * Before each drawing of a gobo beam: the camera in the cone's own space (`uInvModel`, set with the
+ * beam's layout) and whether it stands inside the cone, the same test the march makes.
+ */
+export function placeGoboBeamCamera(u: Record<string, THREE.IUniform>, cameraWorld: THREE.Matrix4): void {
+  const ro = camWorld.setFromMatrixPosition(cameraWorld).applyMatrix4(u.uInvModel!.value as THREE.Matrix4);
+  (u.uCamLocal!.value as THREE.Vector3).copy(ro);
+  const t = u.uT!.value as number;
+  u.uInside!.value = ro.z > -1 && ro.z < 0 && ro.x * ro.x + ro.y * ro.y < t * t * ro.z * ro.z ? 1 : 0;
+}
 
 export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
   return new THREE.ShaderMaterial({
@@ -288,7 +325,7 @@ export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
 }
 
 export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
-  return new THREE.ShaderMaterial({
+  const m = new THREE.ShaderMaterial({
     glslVersion: THREE.GLSL3,
     uniforms: {
       uColor: { value: new THREE.Color(1, 1, 1) },
@@ -302,6 +339,8 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
       uRot: { value: new THREE.Vector4(1, 0, 1, 0) },
       uT: { value: 0.15 },
       uInvModel: { value: new THREE.Matrix4() },
+      uCamLocal: { value: new THREE.Vector3() },
+      uInside: { value: 0 },
       uLod: { value: 1.5 },
       uBoost: { value: 1 },
       uSteps: { value: 16 },
@@ -310,6 +349,8 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     fragmentShader: GOBO_BEAM_FRAGMENT,
     ...BEAM_DRAWING,
   });
+  m.onBeforeRender = (_renderer, _scene, camera) => placeGoboBeamCamera(m.uniforms, camera.matrixWorld);
+  return m;
 }
 
 export interface RigGobo {

@@ -86,7 +86,7 @@ export function buildMovingHead(mount: THREE.Group, shared: RigShared, halfAngle
   const head = group(yoke, 0.24 - 0.09);
   tubeZ(head, shared.bodyMat, 0.095, 0.11, 0.34, 20);
   const lensMat = makeLens(head, 0.075, -0.171);
-  const { beams, beamMats } = addBeams(head, -0.17, halfAngle, maxLen, 0.85, 1.1);
+  const { beams, beamMats } = addBeams(head, -0.17, halfAngle, maxLen, 0.85, 1.1, shared);
   return { yoke, head, lensMat, beams, beamMats, segmentMats: [], pickCentreY: 0.24, pickSize: [0.42, 0.5, 0.42], labelOffsetY: 0.72, lensZ: -0.2 };
 }
 
@@ -119,7 +119,7 @@ function buildFixedBeam(kind: keyof typeof FIXED_BEAMS, mount: THREE.Group, shar
     face.rotation.y = Math.PI;
     head.add(face);
   }
-  const { beams, beamMats } = addBeams(head, k.z, halfAngle, maxLen, k.gains[0], k.gains[1]);
+  const { beams, beamMats } = addBeams(head, k.z, halfAngle, maxLen, k.gains[0], k.gains[1], shared);
   const pivot = look === "hung" ? k.hungY : k.upY;
   return {
     yoke,

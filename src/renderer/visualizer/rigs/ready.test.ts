@@ -129,6 +129,10 @@ describe("kinds readied ahead", () => {
         collect();
       }
       expect(draws).toBe(nodes.length + SETTLE_FRAMES);
+      // Done, it keeps its rigs (and so the programs they use) until told to go.
+      expect(readying.done).toBe(true);
+      expect(freed).toBe(0);
+      readying.dispose();
     }
     expect(readying.draw(renderer, camera)).toBe(false);
     const left: THREE.Object3D[] = [];

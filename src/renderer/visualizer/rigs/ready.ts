@@ -23,10 +23,14 @@ export const SETTLE_FRAMES = 3;
 export interface KindReadying {
   /**
    * Draws the rigs readied so far with `kinds` more (one unless told) into the frame the renderer
-   * holds, clearing nothing; answers whether it wants another frame. Once done it frees its rigs
-   * and answers false.
+   * holds, clearing nothing; answers whether it wants another frame. Once done it draws no more and
+   * answers false, but keeps its rigs until disposed: the renderer deletes a program as soon as no
+   * material uses it, so freed before the host's own rigs have drawn, the programs readied would be
+   * compiled again in the host's first frame with rigs (8 of them, in a frame of 200 new rigs).
    */
   draw(renderer: THREE.WebGLRenderer, camera: THREE.Camera, kinds?: number): boolean;
+  /** Every kind has been drawn: nothing is left to draw, only to free once the host's rigs have drawn. */
+  readonly done: boolean;
   /** The scene the rigs stand in, for tests. */
   readonly scene: THREE.Scene;
   dispose(): void;
@@ -79,13 +83,14 @@ export function createKindReadying(nodes: readonly RigNode[], shared: RigShared 
 
   return {
     scene,
+    get done() {
+      return done || (next >= nodes.length && settle <= 0);
+    },
     draw(renderer, camera, kinds = 1) {
       if (done) return false;
       if (next < nodes.length) for (let k = 0; k < kinds && next < nodes.length; k++) add(nodes[next++]!);
-      else if (settle-- <= 0) {
-        free();
-        return false;
-      }
+      else if (settle <= 0) return false;
+      else settle--;
       scene.updateMatrixWorld();
       const autoClear = renderer.autoClear;
       renderer.autoClear = false;

@@ -20,6 +20,12 @@ export interface RigShared {
   glowTex: THREE.Texture;
   spotTex: THREE.Texture;
   gobo: GoboShared;
+  /**
+   * The shapes every rig of a kind draws alike (beam cones by their angle, the floor spot's square),
+   * made once for the scene: each geometry drawn is its own buffers and vertex layout to make and
+   * upload, and 200 beam rigs made some 800 buffers the frame that first showed their gobos.
+   */
+  shapes?: Map<string, THREE.BufferGeometry>;
 }
 
 export function markShared<T extends THREE.Material | THREE.Texture>(thing: T): T {
@@ -74,13 +80,29 @@ export function createSharedResources(): RigShared {
     glowTex: makeGlowTexture(),
     spotTex: makeSpotTexture(),
     gobo: createGoboShared(true),
+    shapes: new Map(),
   };
+}
+
+/** The scene's one geometry under `key`, made by `make` on first use; without a store of shapes, a new one. */
+export function sharedShape(shared: Pick<RigShared, "shapes"> | null | undefined, key: string, make: () => THREE.BufferGeometry): THREE.BufferGeometry {
+  const store = shared?.shapes;
+  if (!store) return make();
+  let g = store.get(key);
+  if (!g) {
+    g = make();
+    g.userData.shared = true;
+    store.set(key, g);
+  }
+  return g;
 }
 
 export function disposeSharedResources(shared: RigShared): void {
   for (const m of [shared.bodyMat, shared.darkMat, shared.pickMat, shared.ghostBodyMat, shared.ghostDarkMat]) m.dispose();
   shared.glowTex.dispose();
   shared.spotTex.dispose();
+  for (const g of shared.shapes?.values() ?? []) g.dispose();
+  shared.shapes?.clear();
   disposeGoboShared(shared.gobo);
 }
 
@@ -96,7 +118,7 @@ export function disposeObject(object: THREE.Object3D): void {
   object.removeFromParent();
   object.traverse((o) => {
     const mesh = o as THREE.Mesh;
-    mesh.geometry?.dispose?.();
+    if (!isShared(mesh.geometry)) mesh.geometry?.dispose?.();
     if ((o as THREE.InstancedMesh).isInstancedMesh) (o as THREE.InstancedMesh).dispose();
     const mat = mesh.material as THREE.Material | THREE.Material[] | undefined;
     if (Array.isArray(mat)) mat.forEach(disposeMaterial);
@@ -249,12 +271,12 @@ export interface BeamPair {
   beamMats: THREE.ShaderMaterial[];
 }
 
-export function addBeams(head: THREE.Object3D, z0: number, halfAngle: number, maxLen: number, outerGain: number, coreGain: number): BeamPair {
+export function addBeams(head: THREE.Object3D, z0: number, halfAngle: number, maxLen: number, outerGain: number, coreGain: number, shared?: Pick<RigShared, "shapes">): BeamPair {
   const make = (half: number, power: number, gain: number) => {
     const mat = makeBeamMaterial(power, gain, maxLen);
     // A beam in this material can be drawn as an instance of one beam material (see `./batch`); a gobo's beam material cannot.
     mat.userData.plainBeam = true;
-    const mesh = new THREE.Mesh(makeUnitBeamGeometry(half), mat);
+    const mesh = new THREE.Mesh(sharedShape(shared, `beam:${half}`, () => makeUnitBeamGeometry(half)), mat);
     mesh.position.z = z0;
     mesh.visible = false;
     mesh.frustumCulled = false;

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import type { GoboVisual } from "../gobo-visual";
 import { buildRig, MATRIX_FULL_GRID_MAX, mergeBodyParts, type Rig } from "./builders";
-import { advanceGobo, applyGoboState, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
+import { advanceGobo, applyGoboState, placeGoboBeamCamera, createGoboSpeedWatch, createRigGobo, goboBlurBias, goboBoost, watchGoboSpeed, wheelKey, createGoboShared } from "./gobo";
 import { createSharedResources, createStageScene, disposeSharedResources, type RigShared } from "./resources";
 import { hazePuff } from "./keys";
 import { blankTriangleLike, drawHiddenPipelines, programSignature, queueRigPrograms, warmCandidates, warmOnNextDraw } from "./warm";
-import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, setRigGhost, shownStrobeGate, strobeGate } from "./update";
+import { aimHead, animateRig, animationDelayMs, applyNodeToRig, disposeRig, frameDelta, layoutRigBeam, refreshRigGobo, rigIsAnimated, setLight, settleBeamMatrices, setRigGhost, shownStrobeGate, strobeGate } from "./update";
 
 const node = (extra: Partial<RigNode> = {}): RigNode => restingRigNode("movingHead", { z: 200, ...extra });
 
@@ -274,6 +274,17 @@ describe("rig update", () => {
     expect(mats()).toEqual(solid);
   });
 
+  it("a pick box is hidden from the renderer and still met by a ray", () => {
+    const scene = createStageScene(true);
+    const rig = make(node({ kind: "par", x: 40, y: 40, z: 200 }));
+    scene.add(rig.root);
+    scene.updateMatrixWorld();
+    expect(rig.pick.visible).toBe(false);
+    const at = rig.pick.getWorldPosition(new THREE.Vector3());
+    const ray = new THREE.Raycaster(at.clone().add(new THREE.Vector3(0, 5, 0)), new THREE.Vector3(0, -1, 0));
+    expect(ray.intersectObject(rig.pick, false)[0]?.object).toBe(rig.pick);
+  });
+
   it("freeing rigs keeps the shared materials usable", () => {
     const rig = make(node({ kind: "par" }));
     let disposed = 0;
@@ -448,6 +459,64 @@ describe("shared resources", () => {
     s.glowTex.addEventListener("dispose", () => n++);
     disposeSharedResources(s);
     expect(n).toBe(1);
+  });
+
+  it("rigs of one beam angle draw one cone and one spot square; freeing a rig keeps them, freeing the scene's resources frees them", () => {
+    const s = createSharedResources();
+    const a = buildRig(node(), s);
+    const b = buildRig(node({ id: 2 }), s);
+    const wide = buildRig(node({ id: 3, beamAngleDeg: 40 }), s);
+    expect(b.beams[0]!.geometry).toBe(a.beams[0]!.geometry);
+    expect(b.spot!.geometry).toBe(a.spot!.geometry);
+    expect(wide.beams[0]!.geometry).not.toBe(a.beams[0]!.geometry);
+    let freed = 0;
+    for (const g of new Set([a.beams[0]!.geometry, a.beams[1]!.geometry, a.spot!.geometry, wide.beams[0]!.geometry])) g.addEventListener("dispose", () => freed++);
+    disposeRig(a);
+    disposeRig(b);
+    disposeRig(wide);
+    expect(freed).toBe(0);
+    disposeSharedResources(s);
+    expect(freed).toBe(4);
+  });
+});
+
+describe("beam matrices after the layout", () => {
+  it("a scene that composed its matrices before the layout gets the beams and spot the layout moved", () => {
+    const scene = createStageScene(true);
+    const rig = make(node({ brightness: 1, z: 240 }));
+    scene.add(rig.root, rig.spot!);
+    applyNodeToRig(rig, node({ brightness: 1, z: 240 }), true, 0);
+    scene.updateMatrixWorld();
+    layoutRigBeam(rig);
+    const moved = [...rig.beams, rig.spot!].filter((o) => o.matrixWorldNeedsUpdate);
+    expect(moved.length).toBeGreaterThan(0);
+    settleBeamMatrices(rig);
+    const fresh = [...rig.beams, rig.spot!].map((o) => o.matrixWorld.clone());
+    scene.updateMatrixWorld(true);
+    [...rig.beams, rig.spot!].forEach((o, i) => expect(o.matrixWorld.equals(fresh[i]!)).toBe(true));
+  });
+});
+
+describe("gobo beam camera", () => {
+  // A cone of half angle atan(0.2) along −Z from its apex at the origin, length 1.
+  it.each([
+    ["on the axis inside", [0, 0, -0.5], 1],
+    ["beside the cone", [0.5, 0, -0.5], 0],
+    ["behind the apex", [0, 0, 0.5], 0],
+    ["past the cone's end", [0, 0, -1.5], 0],
+  ] as const)("a camera %s is inside: %i", (_what, at, inside) => {
+    const u = { uInvModel: { value: new THREE.Matrix4() }, uCamLocal: { value: new THREE.Vector3() }, uInside: { value: -1 }, uT: { value: 0.2 } };
+    placeGoboBeamCamera(u, new THREE.Matrix4().makeTranslation(at[0], at[1], at[2]));
+    expect(u.uInside.value).toBe(inside);
+    expect(u.uCamLocal.value.toArray()).toEqual([...at]);
+  });
+
+  it("takes the camera into the cone's own space", () => {
+    const beam = new THREE.Matrix4().makeTranslation(10, 0, 0);
+    const u = { uInvModel: { value: beam.clone().invert() }, uCamLocal: { value: new THREE.Vector3() }, uInside: { value: -1 }, uT: { value: 0.2 } };
+    placeGoboBeamCamera(u, new THREE.Matrix4().makeTranslation(10, 0, -0.5));
+    expect(u.uInside.value).toBe(1);
+    expect(u.uCamLocal.value.toArray()).toEqual([0, 0, -0.5]);
   });
 });
 

@@ -243,6 +243,16 @@ export function layoutRigBeam(rig: Rig): void {
   if (rig.gobo.active) layoutGobo(rig.gobo, rig.goboShared, rig, s, opacity, len);
 }
 
+/**
+ * Brings the world matrices of what `layoutRigBeam` moves (the beams and the floor spot) up to date,
+ * for a scene that composed its world matrices before the layout and draws without composing them
+ * again.
+ */
+export function settleBeamMatrices(rig: Rig): void {
+  for (const b of rig.beams) if (b.matrixWorldNeedsUpdate) b.updateMatrixWorld();
+  if (rig.spot?.matrixWorldNeedsUpdate) rig.spot.updateMatrixWorld();
+}
+
 export function animateRig(rig: Rig, timeSec: number): boolean {
   let changed = false;
   if (rig.strobeHz !== null) {
