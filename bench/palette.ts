@@ -6,6 +6,9 @@
  * screens in the first frame, workspace items within 500 ms.
  *
  *   npx tsx bench/palette.ts
+ *
+ * Diagnostics: BENCH_DETAIL=1 prints each round's presses; BENCH_PROFILE=1 (or =file) and
+ * BENCH_TRACE=file profile and trace the rounds.
  */
 import { openDashboard, withProgramAndBrowser } from "./_page";
 import { percentile } from "./_stats";
@@ -14,6 +17,7 @@ import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
 import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
 import { BUILDERS, WS_KINDS, type WorkspaceSnapshot } from "../src/renderer/app/palette/workspace-providers";
 import { figure } from "./_report";
+import { startPageProfile, startPageTrace } from "./_page-profile";
 
 const NODE_GOAL_MS = 4;
 const PAINT_GOAL_MS = 16;
@@ -102,6 +106,10 @@ async function browserPart(): Promise<boolean> {
       );
     });
 
+    // BENCH_TRACE=file: a Chromium trace of the rounds; BENCH_PROFILE=1 (or a file to keep it in):
+    // where the page's JavaScript spends them. For where a key's time goes.
+    const tracer = process.env.BENCH_TRACE ? await startPageTrace(page) : null;
+    const profiler = process.env.BENCH_PROFILE ? await startPageProfile(page) : null;
     const opens: { first: number; items: number }[] = [];
     const presses: number[] = [];
     for (let round = 0; round < 5; round++) {
@@ -125,10 +133,13 @@ async function browserPart(): Promise<boolean> {
       }
       const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; painted: number }[] }).marks);
       presses.push(...marks.map((m) => m.painted - m.key));
+      if (process.env.BENCH_DETAIL) console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${keys[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });
       await page.evaluate(() => ((window as unknown as { open: unknown }).open = null));
     }
+    if (profiler) console.log(await profiler.stop(30, process.env.BENCH_PROFILE === "1" ? undefined : process.env.BENCH_PROFILE));
+    if (tracer) console.log(await tracer.stop(process.env.BENCH_TRACE!));
     const probe = await page.evaluate(() => ({ c: (window as any).commits as number[], l: (window as any).longs as number[] }));
     console.log("commit after key (ms):", probe.c.slice(0, 40).map((x) => x.toFixed(1)).join(" "));
     console.log("long tasks (ms):", probe.l.slice(0, 40).map((x) => x.toFixed(0)).join(" "));

@@ -100,6 +100,24 @@ describe("areas a live push repaints", () => {
   });
 
   it.each([
+    ["the changed channels of one body", { "0:4": 255, "0:5": 255 }, ["0:4", "0:5"]],
+    ["a changed channel no patch sits on", { "0:4": 255, "0:5": 255 }, ["0:4", "0:5", "3:100"]],
+    ["two bodies", { "0:0": 255, "0:1": 255, "0:8": 90, "0:9": 255 }, ["0:0", "0:1", "0:8", "0:9"]],
+  ])("gives the same areas from the changed channels as from every node, for %s", (_what, record, keys) => {
+    const { nodes, painted } = plan(4);
+    expect(liveRepaintAreas(layer, nodes, painted, record, new Set(keys))).toEqual(liveRepaintAreas(layer, nodes, painted, record));
+  });
+
+  it("looks again only at the bodies on the changed channels", () => {
+    const { nodes, painted } = plan(3);
+    // The first body is lit too, but its channels are not among the changed ones: it was painted so.
+    const record = { "0:0": 255, "0:1": 255, "0:4": 255, "0:5": 255 };
+    const areas = liveRepaintAreas(layer, nodes, painted, record, new Set(["0:4", "0:5"]))!;
+    expect(areas).toEqual(liveRepaintAreas(layer, nodes, painted, { "0:4": 255, "0:5": 255 }));
+    expect(liveRepaintAreas(layer, nodes, painted, record, new Set())).toEqual([]);
+  });
+
+  it.each([
     ["a node never painted", 3, (p: Map<number, NodeLook>) => p.delete(2), {}],
     ["more bodies changed than areas pay for", 60, () => undefined, Object.fromEntries(Array.from({ length: 60 }, (_, i) => [[`0:${i * 4}`, 255], [`0:${i * 4 + 1}`, 255]]).flat())],
   ])("asks for a whole draw for %s", (_why, count, edit, record) => {
