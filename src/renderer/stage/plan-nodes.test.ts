@@ -3,7 +3,7 @@ import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { NODE_RADIUS } from "../../shared/lib/stage/plan-canvas";
 import { buildPlanNodes, nodeLook, unplacedTrayOrder, type NodeLook } from "./plan-nodes";
-import { liveRepaintAreas, repaintLive, surelyFits } from "./StageCanvasPaint";
+import { FixturePainter, liveRepaintAreas, repaintLive, repaintWithin, surelyFits, type FixturePaint } from "./StageCanvasPaint";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -156,6 +156,56 @@ describe("a live push's frame", () => {
     const { l, done } = recordingLayer();
     repaintLive(l, nodes, painted, record);
     expect(done.map((d) => d.split(" ")[0] === "clear" ? "clear" : d)).toEqual(expected);
+  });
+});
+
+describe("the selection a live push paints", () => {
+  /** A context at the plan's transform (scale 2, shifted 100, 50) that notes the labels written and the arcs drawn. */
+  function noting() {
+    const labels: string[] = [];
+    let arcs = 0;
+    const base: Record<string, unknown> = {
+      canvas: { width: 2000, height: 400 },
+      getTransform: () => ({ a: 2, b: 0, c: 0, d: 2, e: 100, f: 50 }),
+      measureText: (text: string) => ({ width: text.length * 5 }),
+      fillText: (text: string) => void labels.push(text),
+      arc: () => void arcs++,
+    };
+    const ctx = new Proxy(base, { get: (t, k) => t[k as string] ?? (() => undefined), set: () => true }) as unknown as CanvasRenderingContext2D;
+    return { ctx, labels, arcs: () => arcs };
+  }
+  const paintOf = (nodes: ReturnType<typeof plan>["nodes"], selected: ReadonlySet<number>): FixturePaint => ({
+    nodes,
+    look: (n) => nodeLook(n, {}),
+    ringed: selected,
+    unreachable: new Set(),
+    arrowSelected: selected,
+    editable: true,
+    groupColours: undefined,
+    spots: new Map(),
+    locale: "en",
+    selectColour: "#0ea5b7",
+    trussColour: "#f59e0b",
+    marks: true,
+  });
+
+  it("rings only the selected bodies its areas reach", () => {
+    const nodes = buildPlanNodes(Array.from({ length: 5 }, (_, i) => patch(i + 1, "par", 1 + i * 4, { positionX: 300 * i, positionY: 10 })), [par], new Map());
+    const all = new Set(nodes.map((n) => n.id));
+    // The marks and the selection of the selected bodies, as arcs drawn (rings and arrow handles).
+    const count = (areas: { x: number; y: number; w: number; h: number }[] | null) => {
+      const c = noting();
+      const painter = new FixturePainter();
+      const p = paintOf(nodes, all);
+      if (areas) repaintWithin(c.ctx, areas, () => painter.paintMarks(c.ctx, p));
+      else painter.paintMarks(c.ctx, p);
+      return c.arcs();
+    };
+    const whole = count(null);
+    const one = count([{ x: 1260, y: 30, w: 80, h: 80 }]);
+    // Each body's marks and selection draw the same arcs: one body's share of the whole.
+    expect(one).toBeGreaterThan(0);
+    expect(one * 5).toBe(whole);
   });
 });
 
