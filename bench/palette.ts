@@ -133,7 +133,11 @@ async function browserPart(): Promise<boolean> {
       }
       const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; painted: number }[] }).marks);
       presses.push(...marks.map((m) => m.painted - m.key));
-      if (process.env.BENCH_DETAIL) console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${keys[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
+      if (process.env.BENCH_DETAIL) {
+        // Emptying the field before the keys (fill) presses a key of its own, timed with the rest.
+        const names = marks.length > keys.length ? ["(empty field)", ...keys] : keys;
+        console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${names[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
+      }
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });
       await page.evaluate(() => ((window as unknown as { open: unknown }).open = null));
