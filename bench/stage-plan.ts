@@ -18,7 +18,8 @@
  * Chromium). Knobs: BENCH_SECONDS (length of the drag and of the live changes, default 10);
  * BENCH_PROFILE=1 prints where 2 s of the live changes spend their time; BENCH_PROBE=1 times a
  * full redraw of the plan's layer; BENCH_DETAIL=1 prints the pushes' figures by what the page was
- * doing; BENCH_TRACE=file and BENCH_DRAG_PROFILE=file save a trace and a CPU profile of the drag.
+ * doing; BENCH_TRACE=file and BENCH_DRAG_PROFILE=file save a trace and a CPU profile of the drag,
+ * BENCH_PICK_TRACE=file and BENCH_PICK_PROFILE=file of the Shift clicks that pick the fixtures.
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
@@ -184,7 +185,11 @@ async function main(): Promise<void> {
       await page.keyboard.up("Shift");
     };
     await phase("pick");
+    const pt = process.env.BENCH_PICK_PROFILE ? await startPageProfile(page) : null;
+    const ptr = process.env.BENCH_PICK_TRACE ? await startPageTrace(page) : null;
     await pick(100);
+    if (pt) console.log(await pt.stop(40, process.env.BENCH_PICK_PROFILE));
+    if (ptr) console.log(await ptr.stop(process.env.BENCH_PICK_TRACE!));
     await phase("drag");
     // BENCH_TRACE=file: a Chromium trace of the drag; BENCH_DRAG_PROFILE=file: its JavaScript
     // samples. For where a push's frame spends its time while the plan is dragged.
