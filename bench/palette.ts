@@ -6,6 +6,10 @@
  * screens in the first frame, workspace items within 500 ms.
  *
  *   npx tsx bench/palette.ts
+ *
+ * Diagnostics: BENCH_DETAIL=1 prints each round's presses and the same presses on a bare page;
+ * BENCH_PROFILE=1 (or =file) and
+ * BENCH_TRACE=file profile and trace the rounds.
  */
 import { openDashboard, withProgramAndBrowser } from "./_page";
 import { percentile } from "./_stats";
@@ -14,6 +18,7 @@ import { navigationProvider } from "../src/renderer/app/palette/nav-entries";
 import { buildPaletteSections, type PaletteContext } from "../src/renderer/app/palette/search";
 import { BUILDERS, WS_KINDS, type WorkspaceSnapshot } from "../src/renderer/app/palette/workspace-providers";
 import { figure } from "./_report";
+import { startPageProfile, startPageTrace } from "./_page-profile";
 
 const NODE_GOAL_MS = 4;
 const PAINT_GOAL_MS = 16;
@@ -102,6 +107,10 @@ async function browserPart(): Promise<boolean> {
       );
     });
 
+    // BENCH_TRACE=file: a Chromium trace of the rounds; BENCH_PROFILE=1 (or a file to keep it in):
+    // where the page's JavaScript spends them. For where a key's time goes.
+    const tracer = process.env.BENCH_TRACE ? await startPageTrace(page) : null;
+    const profiler = process.env.BENCH_PROFILE ? await startPageProfile(page) : null;
     const opens: { first: number; items: number }[] = [];
     const presses: number[] = [];
     for (let round = 0; round < 5; round++) {
@@ -125,13 +134,50 @@ async function browserPart(): Promise<boolean> {
       }
       const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; painted: number }[] }).marks);
       presses.push(...marks.map((m) => m.painted - m.key));
+      if (process.env.BENCH_DETAIL) {
+        // Emptying the field before the keys (fill) presses a key of its own, timed with the rest.
+        const names = marks.length > keys.length ? ["(empty field)", ...keys] : keys;
+        console.log(`round ${round + 1} presses (ms):`, marks.map((m, i) => `${names[i] ?? "?"}=${(m.painted - m.key).toFixed(1)}`).join(" "));
+      }
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="command-palette"]').waitFor({ state: "detached" });
       await page.evaluate(() => ((window as unknown as { open: unknown }).open = null));
     }
+    if (profiler) console.log(await profiler.stop(30, process.env.BENCH_PROFILE === "1" ? undefined : process.env.BENCH_PROFILE));
+    if (tracer) console.log(await tracer.stop(process.env.BENCH_TRACE!));
     const probe = await page.evaluate(() => ({ c: (window as any).commits as number[], l: (window as any).longs as number[] }));
     console.log("commit after key (ms):", probe.c.slice(0, 40).map((x) => x.toFixed(1)).join(" "));
     console.log("long tasks (ms):", probe.l.slice(0, 40).map((x) => x.toFixed(0)).join(" "));
+    if (process.env.BENCH_DETAIL) {
+      // What the same presses, waits and timing give on a bare page with one text field in this
+      // browser: the display's frames alone make a press wait up to a frame for its painted frame.
+      const bare = await browser.newContext({ viewport: { width: 640, height: 400 } });
+      try {
+        const bp = await bare.newPage();
+        await bp.setContent('<input id="f" autofocus>');
+        await bp.focus("#f");
+        await bp.evaluate(() => {
+          const w = window as unknown as { marks: number[] };
+          w.marks = [];
+          window.addEventListener("keydown", () => {
+            const key = performance.now();
+            requestAnimationFrame(() => setTimeout(() => w.marks.push(performance.now() - key), 0));
+          }, true);
+        });
+        const keys = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
+        for (let round = 0; round < 5; round++) {
+          for (let i = 0; i < keys.length; i++) {
+            await bp.keyboard.press(keys[i]!);
+            await bp.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, round * keys.length + i + 1);
+            await bp.waitForTimeout(30);
+          }
+        }
+        const bareMarks = await bp.evaluate(() => (window as unknown as { marks: number[] }).marks);
+        console.log(`bare page, same presses: p99 ${percentile(bareMarks, 99).toFixed(1)} ms, median ${percentile(bareMarks, 50).toFixed(1)} ms over ${bareMarks.length}`);
+      } finally {
+        await bare.close();
+      }
+    }
     const p99 = percentile(presses, 99);
     const firstOk = opens.every((o) => o.first >= 0);
     const itemsWorst = Math.max(...opens.map((o) => o.items));

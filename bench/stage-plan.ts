@@ -17,13 +17,16 @@
  * Run: npm run build, then npx tsx bench/stage-plan.ts (network sandbox: loopback only; needs
  * Chromium). Knobs: BENCH_SECONDS (length of the drag and of the live changes, default 10);
  * BENCH_PROFILE=1 prints where 2 s of the live changes spend their time; BENCH_PROBE=1 times a
- * full redraw of the plan's layer.
+ * full redraw of the plan's layer; BENCH_DETAIL=1 prints the pushes' figures by what the page was
+ * doing; BENCH_TRACE=file and BENCH_DRAG_PROFILE=file save a trace and a CPU profile of the drag,
+ * BENCH_PICK_TRACE=file and BENCH_PICK_PROFILE=file of the Shift clicks that pick the fixtures.
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
 import { pageInvoke } from "../e2e/harness";
 import { longestSince, measureDisplayPeriod, onTimeGapMs, openDashboard, routeUrl, watchLongTasks, withProgramAndBrowser } from "./_page";
 import { openPushFloor } from "./_push-floor";
+import { startPageProfile, startPageTrace } from "./_page-profile";
 import { quantileOf } from "./_stats";
 import { againstFloor, figure } from "./_report";
 
@@ -102,11 +105,19 @@ async function main(): Promise<void> {
 
     // Live pushes: time from each push to the frame after it.
     await page.evaluate(() => {
-      const w = window as unknown as { pushLag: number[]; vantrell: { onLiveStateUpdated(fn: () => void): void } };
+      const w = window as unknown as { pushLag: number[]; pushPhase: string[]; benchPhase: string; vantrell: { onLiveStateUpdated(fn: () => void): void } };
       w.pushLag = [];
+      w.pushPhase = [];
+      w.benchPhase = "still";
       w.vantrell.onLiveStateUpdated(() => {
         const t0 = performance.now();
-        requestAnimationFrame(() => setTimeout(() => w.pushLag.push(performance.now() - t0), 0));
+        const phase = w.benchPhase;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.pushLag.push(performance.now() - t0);
+            w.pushPhase.push(phase);
+          }, 0),
+        );
       });
     });
     // The floor takes the same pushes beside the page, from the first to the last.
@@ -119,19 +130,9 @@ async function main(): Promise<void> {
     }, 1000 / LIVE_HZ);
 
     if (process.env.BENCH_PROFILE) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
+      const profile = await startPageProfile(page, 1000);
       await page.waitForTimeout(2000);
-      const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      profile.samples.forEach((id, i) => {
-        const n = byId.get(id)!;
-        const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-      });
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)} ms ${k}`).join("\n"));
+      console.log(await profile.stop());
     }
     const frames = async (act: () => Promise<void>): Promise<number[]> => {
       await page.evaluate(() => {
@@ -158,6 +159,8 @@ async function main(): Promise<void> {
     const box = (await canvas.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
+    const phase = (name: string) => page.evaluate((n) => void ((window as unknown as { benchPhase: string }).benchPhase = n), name);
+    await phase("zoom");
     const zoomFrames = await frames(async () => {
       await page.mouse.move(cx, cy);
       for (let i = 0; i < 60; i++) {
@@ -181,7 +184,17 @@ async function main(): Promise<void> {
       }
       await page.keyboard.up("Shift");
     };
+    await phase("pick");
+    const pt = process.env.BENCH_PICK_PROFILE ? await startPageProfile(page) : null;
+    const ptr = process.env.BENCH_PICK_TRACE ? await startPageTrace(page) : null;
     await pick(100);
+    if (pt) console.log(await pt.stop(40, process.env.BENCH_PICK_PROFILE));
+    if (ptr) console.log(await ptr.stop(process.env.BENCH_PICK_TRACE!));
+    await phase("drag");
+    // BENCH_TRACE=file: a Chromium trace of the drag; BENCH_DRAG_PROFILE=file: its JavaScript
+    // samples. For where a push's frame spends its time while the plan is dragged.
+    const tracer = process.env.BENCH_TRACE ? await startPageTrace(page) : null;
+    const profiler = process.env.BENCH_DRAG_PROFILE ? await startPageProfile(page) : null;
     const selected = ((await page.getByTestId("stage-layout").getAttribute("data-selection")) ?? "").split(",").filter(Boolean).length;
     const start = at(OX - 300, OY - 40);
     const moves = Math.round(SECONDS * MOVE_HZ);
@@ -195,9 +208,18 @@ async function main(): Promise<void> {
       }
       await page.mouse.up();
     });
+    if (profiler) console.log(await profiler.stop(25, process.env.BENCH_DRAG_PROFILE));
+    if (tracer) console.log(await tracer.stop(process.env.BENCH_TRACE!));
     clearInterval(live);
     const pushLag = await page.evaluate(() => (window as unknown as { pushLag: number[] }).pushLag);
     const floorLag = await pushFloor.stop();
+    if (process.env.BENCH_DETAIL) {
+      const phases = await page.evaluate(() => (window as unknown as { pushPhase: string[] }).pushPhase);
+      for (const name of ["still", "zoom", "pick", "drag"]) {
+        const xs = pushLag.filter((_, i) => phases[i] === name);
+        if (xs.length) console.log(`pushes while ${name}: ${xs.length}, p50 ${fmt(quantileOf(xs, 0.5))} ms, p95 ${fmt(quantileOf(xs, 0.95))} ms`);
+      }
+    }
 
     // A nudge of 50: the first two rows selected, one arrow key, to the frame after the commit.
     await pick(50);

@@ -4,7 +4,7 @@
  * selection. Each write is awaited, then the groups are loaded again; a failed write keeps the
  * form with its text and says why.
  */
-import { useState } from "react";
+import { memo, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../app/Icon";
 import { bridgeInvoke } from "../lib/bridge";
@@ -13,6 +13,7 @@ import { newGroupId } from "../../shared/lib/stage/group-id";
 import { ColourPicker, DEFAULT_GROUP_COLOR } from "./ColourPicker";
 import type { StagePanelContext } from "./StageLayoutView";
 import type { StageGroup } from "./use-stage-data";
+import { useStableActions } from "../mixer/page/stable-actions";
 
 export interface GroupBarProps {
   groups: readonly StageGroup[];
@@ -178,17 +179,28 @@ export function GroupBar({ groups, validIds, selected, onSelectIds, onClearSelec
   );
 }
 
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The same ids as the last time while they are the same: a drag of fixtures builds the plan's
+ * node list again on every move with the same patches in it, and the bar is left alone then.
+ */
+function useSameIds(ids: readonly number[]): readonly number[] {
+  const held = useRef(ids);
+  if (!sameIds(held.current, ids)) held.current = ids;
+  return held.current;
+}
+
+const Bar = memo(GroupBar);
+
 /** The bar in the page's slot. */
 export function GroupBarSlot(ctx: StagePanelContext) {
-  const validIds = new Set(ctx.nodes.map((n) => n.id));
-  return (
-    <GroupBar
-      groups={ctx.data.groups}
-      validIds={validIds}
-      selected={ctx.selectedNodes.map((n) => n.id)}
-      onSelectIds={(ids, additive) => ctx.dispatch(additive ? { type: "box", ids, additive: true } : { type: "set", ids })}
-      onClearSelection={() => ctx.dispatch({ type: "clear" })}
-      reloadGroups={ctx.data.loadGroups}
-    />
-  );
+  const nodeIds = useSameIds(ctx.nodes.map((n) => n.id));
+  const selected = useSameIds(ctx.selectedNodes.map((n) => n.id));
+  const validIds = useMemo(() => new Set(nodeIds), [nodeIds]);
+  const on = useStableActions({
+    selectIds: (ids: readonly number[], additive: boolean) => ctx.dispatch(additive ? { type: "box", ids, additive: true } : { type: "set", ids }),
+    clear: () => ctx.dispatch({ type: "clear" }),
+  });
+  return <Bar groups={ctx.data.groups} validIds={validIds} selected={selected} onSelectIds={on.selectIds} onClearSelection={on.clear} reloadGroups={ctx.data.loadGroups} />;
 }

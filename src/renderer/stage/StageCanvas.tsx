@@ -325,14 +325,20 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
   shownNodes.current = nodes;
   useEffect(() => {
     let frame = 0;
+    // The channels the pushes since the last repaint changed: a push touches a few patches, and
+    // only those are worked out again, not every node of the plan.
+    let changed = new Set<string>();
     const repaint = () => {
       frame = 0;
+      const keys = changed;
+      changed = new Set();
       const l = layer.current;
       // A whole draw already waiting for this frame paints the new colours with everything else.
       if (!l || waitingForDraw(l)) return;
-      repaintLive(l, shownNodes.current, painted.current, live.get());
+      repaintLive(l, shownNodes.current, painted.current, live.get(), keys);
     };
     const off = live.subscribe(() => {
+      for (const k of live.lastChanged()) changed.add(k);
       if (frame === 0) frame = requestAnimationFrame(repaint);
     });
     return () => {

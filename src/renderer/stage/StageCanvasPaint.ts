@@ -11,7 +11,7 @@ import { planLabelWidth, planLeaderLine, type PlanLabelSpot } from "../../shared
 import { formatMetres } from "../../shared/lib/world-units";
 import type { NodeLook, PlanNode } from "./plan-nodes";
 import { bodyReach, circle, DARK, glowReach, HeldPart, line, type Ctx } from "./plan-paint-kit";
-import { meetsRepaint, repaintingAreas } from "./plan-live-repaint";
+import { meetsRepaint, repaintingAreas, selectionArea } from "./plan-live-repaint";
 
 export { liveArea, liveRepaintAreas, repaintLive, repaintWithin, selectionArea, selectionRepaintArea, type Area, type LiveLayer } from "./plan-live-repaint";
 export { paintStrips, type StripPaint } from "./plan-strip-paint";
@@ -405,18 +405,36 @@ function paintMarks(ctx: Ctx, p: FixturePaint): void {
  */
 function paintSelection(ctx: Ctx, p: FixturePaint): void {
   if (p.ringed.size === 0 && p.arrowSelected.size === 0) return;
+  const nodes = meetingRepaint(ctx, p.nodes, (n, m) => selectionArea(n, m));
   ctx.save();
   ctx.lineJoin = "miter";
   ctx.lineCap = "butt";
-  for (const n of p.nodes) {
+  for (const n of nodes) {
     if (!p.ringed.has(n.id)) continue;
     circle(ctx, n.x, n.y, R + 6);
     ctx.strokeStyle = p.unreachable.has(n.id) ? "#ef4444" : p.selectColour;
     ctx.lineWidth = 2.5;
     ctx.stroke();
   }
-  for (const n of p.nodes) if (n.kind !== "ledStrip" && p.arrowSelected.has(n.id)) arrow(ctx, n, true, p.editable, p.selectColour);
+  for (const n of nodes) if (n.kind !== "ledStrip" && p.arrowSelected.has(n.id)) arrow(ctx, n, true, p.editable, p.selectColour);
   ctx.restore();
+}
+
+type Affine = { a: number; d: number; e: number; f: number };
+
+/**
+ * While a live push repaints its areas, the nodes whose `reach` (canvas pixels under the plan's
+ * transform) meets them, in their order: the others paint nothing inside the areas. All of them
+ * otherwise, or under a turned transform.
+ */
+function meetingRepaint(ctx: Ctx, nodes: readonly PlanNode[], reach: (n: PlanNode, m: Affine) => { x: number; y: number; w: number; h: number }): readonly PlanNode[] {
+  if (!repaintingAreas()) return nodes;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0) return nodes;
+  return nodes.filter((n) => {
+    const a = reach(n, m);
+    return meetsRepaint(a.x, a.y, a.w, a.h);
+  });
 }
 
 /** What of a node its marks show: a node whose live colour alone changed keeps its marks. */

@@ -24,7 +24,7 @@ import { ArrangeSection } from "./ArrangeSection";
 import { StageCanvas, type StageCanvasHandle } from "./StageCanvas";
 import { StageToolbar, type PlanMode } from "./StageToolbar";
 import { PlanSplitter } from "./PlanSplitter";
-import { PlanTray, TRAY_DRAG_PX, type TrayDrag } from "./PlanTray";
+import { PlanTray, TRAY_DRAG_PX, type PlanTrayProps, type TrayDrag } from "./PlanTray";
 import { activePathEdit, setPathEdit, usePathEdit } from "./path-edit";
 import { buildPlanNodes, unplacedTrayOrder, type PlanNode } from "./plan-nodes";
 import { useGizmoEdit } from "./useGizmoEdit";
@@ -32,6 +32,7 @@ import { useLayoutEditor, type LayoutEditorApi } from "./use-layout-editor";
 import { usePlanPrefs } from "./use-plan-prefs";
 import { useStageData, type StageData } from "./use-stage-data";
 import { useCalibration, type CalibrationApi } from "./use-calibration";
+import { useStableActions } from "../mixer/page/stable-actions";
 import "./stage-layout.css";
 
 type Pt = { x: number; y: number };
@@ -395,6 +396,29 @@ function StageLayoutView(props: StageLayoutViewProps) {
   const firstLoadFailed = !data.loaded && data.loadError !== null;
   const editable = mode === "edit" && aim === null && !calibrating;
 
+  // The toolbar and the tray show nothing of a drag: with handlers that keep their identity they
+  // are left alone by the plan's renders on every move of one, which came to most of a move's work.
+  const actions = useStableActions({
+    saveStage: (s: StageSettings) => data.saveStage(s),
+    snapStep: (metres: number) => prefs.setSnapStep(metres),
+    fit: () => canvas.current?.fitView(),
+    undo: () => editor.undo(),
+    redo: () => editor.redo(),
+    retry: () => editor.retry(),
+    togglePanel: () => prefs.setPanelPref(!panelOpen),
+    setPreview: (layout: PreviewLayout) => prefs.setPreview(layout),
+    toggleHelp: () => setHelpOpen((o) => !o),
+    addTruss: () => addTruss(),
+    toggleTray: () => prefs.setTrayCollapsed(!prefs.trayCollapsed),
+    trayClick: (id: number, additive: boolean) => onTrayClick(id, additive),
+    trayDragStart: (id: number, e: { clientX: number; clientY: number; button: number }) => onTrayDragStart(id, e),
+    placeAll: () => placeAll(),
+  });
+  const hasHelp = Boolean(panels.help);
+  const panelToggle = useMemo(() => ({ open: panelOpen, onToggle: actions.togglePanel }), [panelOpen, actions]);
+  const previewLayout = useMemo(() => ({ value: preview, onChange: actions.setPreview }), [preview, actions]);
+  const helpToggle = useMemo(() => (hasHelp ? { open: helpOpen, onToggle: actions.toggleHelp, buttonRef: helpButton } : undefined), [hasHelp, helpOpen, actions]);
+
   const calOverlay = useMemo(
     () => (cal.node ? { node: cal.node, points: data.calibPoints, sampledPointIds: new Set(cal.samples.flatMap((x) => (x.pointId ? [x.pointId] : []))), activePointId: cal.activePointId, draft: cal.draftXY } : null),
     [cal.node, data.calibPoints, cal.samples, cal.activePointId, cal.draftXY],
@@ -434,31 +458,24 @@ function StageLayoutView(props: StageLayoutViewProps) {
 
   return (
     <div ref={root} className={`vt-sl${narrow ? " vt-sl--narrow" : ""}`} data-testid="stage-layout" data-mode={mode} data-selection={selection.join(",")} data-truss={trussId ?? ""}>
-      <StageToolbar
+      <PlanToolbar
         mode={mode}
         hint={hint}
         locale={locale}
         stage={data.stage}
-        onSaveStage={(s) => data.saveStage(s)}
+        onSaveStage={actions.saveStage}
         snapStepM={prefs.snapStepM}
-        onSnapStep={prefs.setSnapStep}
-        onFit={() => canvas.current?.fitView()}
+        onSnapStep={actions.snapStep}
+        onFit={actions.fit}
         canUndo={editor.canUndo}
         canRedo={editor.canRedo}
-        onUndo={() => editor.undo()}
-        onRedo={() => editor.redo()}
+        onUndo={actions.undo}
+        onRedo={actions.redo}
         status={editor.status}
         error={editor.error}
-        onRetry={() => editor.retry()}
+        onRetry={actions.retry}
         wide={!narrow}
-        {...(mode === "edit"
-          ? {
-              panelToggle: { open: panelOpen, onToggle: () => prefs.setPanelPref(!panelOpen) },
-              previewLayout: { value: preview, onChange: prefs.setPreview },
-              help: panels.help ? { open: helpOpen, onToggle: () => setHelpOpen((o) => !o), buttonRef: helpButton } : undefined,
-              onAddTruss: addTruss,
-            }
-          : {})}
+        {...(mode === "edit" ? { panelToggle, previewLayout, help: helpToggle, onAddTruss: actions.addTruss } : {})}
       />
       {mode !== "target" ? slot(panels.groupBar) : null}
       <div className="vt-sl__body">
@@ -497,7 +514,7 @@ function StageLayoutView(props: StageLayoutViewProps) {
               />
             )}
             {mode === "edit" && !firstLoadFailed ? (
-              <PlanTray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={() => prefs.setTrayCollapsed(!prefs.trayCollapsed)} onClick={onTrayClick} onDragStart={onTrayDragStart} onPlaceAll={placeAll} />
+              <Tray nodes={trayNodes} selected={selectedSet} collapsed={prefs.trayCollapsed} onToggle={actions.toggleTray} onClick={actions.trayClick} onDragStart={actions.trayDragStart} onPlaceAll={actions.placeAll} />
             ) : null}
             {data.loaded && data.patches.length === 0 ? <div className="vt-sl__overlay" data-testid="sl-no-patches">{t("stageLayout.noPatches")}</div> : null}
           </div>
@@ -551,6 +568,17 @@ function StageLayoutView(props: StageLayoutViewProps) {
     </div>
   );
 }
+
+const PlanToolbar = memo(StageToolbar);
+
+const sameList = <T,>(a: readonly T[], b: readonly T[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+/** A drag builds the tray's list again with the same unplaced nodes in it. */
+const Tray = memo(PlanTray, (a: PlanTrayProps, b: PlanTrayProps) => {
+  const { nodes: an, ...ar } = a;
+  const { nodes: bn, ...br } = b;
+  return sameList(an, bn) && (Object.keys(ar) as (keyof typeof ar)[]).every((k) => Object.is(ar[k], br[k]));
+});
 
 /** The host page re-renders for its own reasons many times a second; the plan only for its inputs. */
 export default memo(StageLayoutView);

@@ -3,7 +3,7 @@
  * change can touch, and the scene drawn again inside them alone while the rest stays as it was.
  */
 import { NODE_RADIUS as R, yawTip } from "../../shared/lib/stage/plan-canvas";
-import { nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
+import { nodeChannelKeys, nodeLook, type NodeLook, type PlanNode } from "./plan-nodes";
 import type { ChannelRecord } from "../lib/live-channels";
 import { bodyReach, glowReach, stripShape, type Area, type Ctx } from "./plan-paint-kit";
 
@@ -54,22 +54,47 @@ export function liveArea(n: PlanNode, was: NodeLook, next: NodeLook, m: { a: num
 /** Past this many changed bodies a push draws the whole canvas: the areas would cover most of it. */
 const MAX_LIVE_AREAS = 40;
 
+/** Per node list, the nodes on each live channel key, so a push looks up only the patches on the channels it changed. */
+const onKey = new WeakMap<readonly PlanNode[], Map<string, PlanNode[]>>();
+
+function nodesOnKeys(nodes: readonly PlanNode[], keys: ReadonlySet<string>): PlanNode[] {
+  let index = onKey.get(nodes);
+  if (!index) {
+    index = new Map();
+    for (const n of nodes) {
+      for (const k of nodeChannelKeys(n)) {
+        const list = index.get(k);
+        if (list) list.push(n);
+        else index.set(k, [n]);
+      }
+    }
+    onKey.set(nodes, index);
+  }
+  const hit = new Set<PlanNode>();
+  for (const k of keys) for (const n of index.get(k) ?? []) hit.add(n);
+  // In the list's own order, so the areas come out as a walk over every node gives them.
+  return hit.size === 0 ? [] : nodes.filter((n) => hit.has(n));
+}
+
 /**
  * The canvas areas a live push changed: one per node whose look differs from the one it was
  * painted in. Null when the whole canvas should be drawn (a node never painted, or many changed).
+ * `changed`, when given, holds every channel key whose value changed since the looks in `painted`
+ * were worked out: only the nodes on those keys are looked at again (the others look as painted).
  */
 export function liveRepaintAreas(
   l: { x(): number; y(): number; scaleX(): number; scaleY(): number; getCanvas(): { getPixelRatio(): number } },
   nodes: readonly PlanNode[],
   painted: ReadonlyMap<number, NodeLook>,
   record: ChannelRecord,
+  changed?: ReadonlySet<string> | null,
 ): Area[] | null {
   const pr = l.getCanvas().getPixelRatio();
   const m = { a: pr * l.scaleX(), d: pr * l.scaleY(), e: pr * l.x(), f: pr * l.y() };
   const areas: Area[] = [];
-  for (const n of nodes) {
-    const was = painted.get(n.id);
-    if (!was) return null;
+  for (const n of nodes) if (!painted.has(n.id)) return null;
+  for (const n of changed ? nodesOnKeys(nodes, changed) : nodes) {
+    const was = painted.get(n.id)!;
     const next = nodeLook(n, record);
     if (was.color === next.color && was.brightness === next.brightness) continue;
     if (areas.length >= MAX_LIVE_AREAS) return null;
@@ -94,8 +119,8 @@ export interface LiveLayer {
  * the whole layer when they would not do. The whole layer is drawn there and then: asked for from
  * a frame's callback, a batched draw lands in the next frame, and the colours a frame late.
  */
-export function repaintLive(l: LiveLayer, nodes: readonly PlanNode[], painted: ReadonlyMap<number, NodeLook>, record: ChannelRecord): void {
-  const areas = liveRepaintAreas(l, nodes, painted, record);
+export function repaintLive(l: LiveLayer, nodes: readonly PlanNode[], painted: ReadonlyMap<number, NodeLook>, record: ChannelRecord, changed?: ReadonlySet<string> | null): void {
+  const areas = liveRepaintAreas(l, nodes, painted, record, changed);
   if (areas === null) l.draw();
   else if (areas.length > 0) repaintWithin(l.getCanvas().getContext()._context, areas, () => l.drawScene());
 }

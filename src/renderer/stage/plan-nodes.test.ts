@@ -3,7 +3,7 @@ import type { Fixture } from "../../shared/lib/fixtures/types";
 import type { Patch } from "../../shared/lib/patches/patch";
 import { NODE_RADIUS } from "../../shared/lib/stage/plan-canvas";
 import { buildPlanNodes, nodeLook, unplacedTrayOrder, type NodeLook } from "./plan-nodes";
-import { liveRepaintAreas, repaintLive, surelyFits } from "./StageCanvasPaint";
+import { FixturePainter, liveRepaintAreas, repaintLive, repaintWithin, surelyFits, type FixturePaint } from "./StageCanvasPaint";
 
 const par = { id: "par", model: "Par", label: null, visualType: null, modes: [], channels: [
   { name: "Dimmer", attribute: "dimmer", type: "HTP" },
@@ -100,6 +100,24 @@ describe("areas a live push repaints", () => {
   });
 
   it.each([
+    ["the changed channels of one body", { "0:4": 255, "0:5": 255 }, ["0:4", "0:5"]],
+    ["a changed channel no patch sits on", { "0:4": 255, "0:5": 255 }, ["0:4", "0:5", "3:100"]],
+    ["two bodies", { "0:0": 255, "0:1": 255, "0:8": 90, "0:9": 255 }, ["0:0", "0:1", "0:8", "0:9"]],
+  ])("gives the same areas from the changed channels as from every node, for %s", (_what, record, keys) => {
+    const { nodes, painted } = plan(4);
+    expect(liveRepaintAreas(layer, nodes, painted, record, new Set(keys))).toEqual(liveRepaintAreas(layer, nodes, painted, record));
+  });
+
+  it("looks again only at the bodies on the changed channels", () => {
+    const { nodes, painted } = plan(3);
+    // The first body is lit too, but its channels are not among the changed ones: it was painted so.
+    const record = { "0:0": 255, "0:1": 255, "0:4": 255, "0:5": 255 };
+    const areas = liveRepaintAreas(layer, nodes, painted, record, new Set(["0:4", "0:5"]))!;
+    expect(areas).toEqual(liveRepaintAreas(layer, nodes, painted, { "0:4": 255, "0:5": 255 }));
+    expect(liveRepaintAreas(layer, nodes, painted, record, new Set())).toEqual([]);
+  });
+
+  it.each([
     ["a node never painted", 3, (p: Map<number, NodeLook>) => p.delete(2), {}],
     ["more bodies changed than areas pay for", 60, () => undefined, Object.fromEntries(Array.from({ length: 60 }, (_, i) => [[`0:${i * 4}`, 255], [`0:${i * 4 + 1}`, 255]]).flat())],
   ])("asks for a whole draw for %s", (_why, count, edit, record) => {
@@ -138,6 +156,56 @@ describe("a live push's frame", () => {
     const { l, done } = recordingLayer();
     repaintLive(l, nodes, painted, record);
     expect(done.map((d) => d.split(" ")[0] === "clear" ? "clear" : d)).toEqual(expected);
+  });
+});
+
+describe("the selection a live push paints", () => {
+  /** A context at the plan's transform (scale 2, shifted 100, 50) that notes the labels written and the arcs drawn. */
+  function noting() {
+    const labels: string[] = [];
+    let arcs = 0;
+    const base: Record<string, unknown> = {
+      canvas: { width: 2000, height: 400 },
+      getTransform: () => ({ a: 2, b: 0, c: 0, d: 2, e: 100, f: 50 }),
+      measureText: (text: string) => ({ width: text.length * 5 }),
+      fillText: (text: string) => void labels.push(text),
+      arc: () => void arcs++,
+    };
+    const ctx = new Proxy(base, { get: (t, k) => t[k as string] ?? (() => undefined), set: () => true }) as unknown as CanvasRenderingContext2D;
+    return { ctx, labels, arcs: () => arcs };
+  }
+  const paintOf = (nodes: ReturnType<typeof plan>["nodes"], selected: ReadonlySet<number>): FixturePaint => ({
+    nodes,
+    look: (n) => nodeLook(n, {}),
+    ringed: selected,
+    unreachable: new Set(),
+    arrowSelected: selected,
+    editable: true,
+    groupColours: undefined,
+    spots: new Map(),
+    locale: "en",
+    selectColour: "#0ea5b7",
+    trussColour: "#f59e0b",
+    marks: true,
+  });
+
+  it("rings only the selected bodies its areas reach", () => {
+    const nodes = buildPlanNodes(Array.from({ length: 5 }, (_, i) => patch(i + 1, "par", 1 + i * 4, { positionX: 300 * i, positionY: 10 })), [par], new Map());
+    const all = new Set(nodes.map((n) => n.id));
+    // The marks and the selection of the selected bodies, as arcs drawn (rings and arrow handles).
+    const count = (areas: { x: number; y: number; w: number; h: number }[] | null) => {
+      const c = noting();
+      const painter = new FixturePainter();
+      const p = paintOf(nodes, all);
+      if (areas) repaintWithin(c.ctx, areas, () => painter.paintMarks(c.ctx, p));
+      else painter.paintMarks(c.ctx, p);
+      return c.arcs();
+    };
+    const whole = count(null);
+    const one = count([{ x: 1260, y: 30, w: 80, h: 80 }]);
+    // Each body's marks and selection draw the same arcs: one body's share of the whole.
+    expect(one).toBeGreaterThan(0);
+    expect(one * 5).toBe(whole);
   });
 });
 

@@ -154,6 +154,11 @@ export function nodeLook(n: Pick<PlanNode, "patch" | "fixture">, channels: Chann
   return lookOf(n.patch, n.fixture, resolve(n.patch, n.fixture), channels);
 }
 
+/** The live channel keys ("universe:channel", from 0) the node's look is worked out from. */
+export function nodeChannelKeys(n: Pick<PlanNode, "patch" | "fixture">): readonly string[] {
+  return resolve(n.patch, n.fixture).keys;
+}
+
 function sameNode(a: PlanNode, b: PlanNode): boolean {
   return a.patch === b.patch && a.fixture === b.fixture && a.layout === b.layout && a.x === b.x && a.y === b.y && a.label === b.label;
 }

@@ -375,7 +375,8 @@ function PaletteRowBody({ row, active, mod, t, handlers }: RowProps) {
   const onAction = (action: SecondaryAction) => handlers.action(row, action);
   const { item } = row;
   const actions = !row.more && active ? item.secondary ?? [] : [];
-  const lightsText = t("commandPalette.drivesLights");
+  // Only the active row shows actions; the others skip the lookup on every key.
+  const lightsText = actions.length > 0 ? t("commandPalette.drivesLights") : "";
   const actionName = (action: SecondaryAction) =>
     `${action.label}${action.drivesLights ? ` (${lightsText})` : ""} ${actionKeys(action, mod).join("+")}`;
   // The buttons are a mouse shortcut beside the option (a list box holds only options); the option

@@ -106,6 +106,24 @@ describe("item builders", () => {
     expect(navigated).toEqual(["/fixture-control?tab=controls&view=list&patches=1"]);
   });
 
+  it.each([
+    ["each group a patch is in", [{ id: "a", name: "Front truss", patchIds: [1, 2] }, { id: "b", name: "Back wash", patchIds: [2] }], 2, ["truss", "back"], []],
+    ["a group that lists the patch twice, once", [{ id: "a", name: "Side", patchIds: [2, 2] }], 2, ["side"], []],
+    ["no group without a name or without the patch", [{ id: "a", name: "", patchIds: [2] }, { id: "b", name: "Floor", patchIds: [1] }], 2, [], ["floor"]],
+  ])("fixtures: found by the name of %s", (_what, groups, patchId, found, missed) => {
+    const s = snap({
+      patches: [
+        { id: 1, fixtureId: "w", universe: 1, startAddress: 1, channelCount: 4 },
+        { id: 2, fixtureId: "w", universe: 1, startAddress: 5, channelCount: 4 },
+      ],
+      fixtures: [{ id: "w", model: "W-1" }],
+      groups,
+    });
+    const item = fixtureItems(s, ctx()).find((i) => i.id === `fixture:${patchId}`)!;
+    for (const q of found) expect(scoreQuery(item.search, q), q).toBeGreaterThan(0);
+    for (const q of missed) expect(scoreQuery(item.search, q), q).toBe(0);
+  });
+
   it("1.137 ranks the fixture at U1 @137 first", () => {
     const s = snap({
       patches: [

@@ -104,14 +104,30 @@ function base(kind: WsKind, context: PaletteContext): Pick<PaletteItem, "kind" |
   return { kind, group: kind, groupLabel: group.label, resultGroup: group, searchOnly: true };
 }
 
+/**
+ * A text worked out once per value: a workspace of thousands of records has few distinct counts
+ * and fade times, and each catalogue lookup costs more than the rest of building its item.
+ */
+function onceEach<V>(make: (value: V) => string): (value: V) => string {
+  const made = new Map<V, string>();
+  return (value) => {
+    let hit = made.get(value);
+    if (hit === undefined) made.set(value, (hit = make(value)));
+    return hit;
+  };
+}
+
 export function sceneItems(snap: WorkspaceSnapshot, context: PaletteContext): PaletteItem[] {
   const { t } = context;
+  const shared = base("scene", context);
+  const previewLabel = t("commandPalette.action.scenePreview");
+  const fadeText = onceEach((fade: number) => t("commandPalette.detail.sceneFade", { fade }));
   return snap.scenes.map((scene, i) => {
     const title = text(scene.name) || scene.id;
     const fade = scene.fadeTime;
     const preview: SecondaryAction = {
       id: "preview",
-      label: t("commandPalette.action.scenePreview"),
+      label: previewLabel,
       icon: "play_arrow",
       key: "mod",
       drivesLights: true,
@@ -121,13 +137,13 @@ export function sceneItems(snap: WorkspaceSnapshot, context: PaletteContext): Pa
       id: `scene:${scene.id}`,
       title,
       icon: "tune",
-      ...base("scene", context),
+      ...shared,
       search: foldTiers([nameTier(title)]),
       order: i,
       secondary: [preview],
       run: (actions) => actions.navigate(`/scenes?edit=${encodeURIComponent(scene.id)}&preview=off`),
     };
-    if (typeof fade === "number" && Number.isFinite(fade)) item.detail = t("commandPalette.detail.sceneFade", { fade });
+    if (typeof fade === "number" && Number.isFinite(fade)) item.detail = fadeText(fade);
     if (snap.activeSceneId === scene.id) {
       item.badge = { label: t("commandPalette.activeScene"), icon: "radio_button_checked", testId: "palette-scene-active" };
     }
@@ -151,13 +167,18 @@ export async function cueGo(invoke: PaletteInvoke, id: string): Promise<void> {
 export function cueItems(snap: WorkspaceSnapshot, context: PaletteContext): PaletteItem[] {
   const { t } = context;
   const liveNames = [lookupIn("en")("commandPalette.liveEffect"), lookupIn("tr")("commandPalette.liveEffect")];
+  const shared = base("cue", context);
+  const goLabel = t("commandPalette.action.cueGo");
+  const wizardLabel = t("commandPalette.action.editInWizard");
+  const liveLabel = t("commandPalette.liveEffect");
+  const stepsText = onceEach((count: number) => t("commandPalette.detail.cueSteps", { count }));
   return snap.cues.map((cue, i) => {
     const live = cue.kind === "effect";
     const title = text(cue.name) || cue.id;
     const secondary: SecondaryAction[] = [
       {
         id: "go",
-        label: t("commandPalette.action.cueGo"),
+        label: goLabel,
         icon: "play_arrow",
         key: "mod",
         drivesLights: true,
@@ -167,7 +188,7 @@ export function cueItems(snap: WorkspaceSnapshot, context: PaletteContext): Pale
     if (live) {
       secondary.push({
         id: "wizard",
-        label: t("commandPalette.action.editInWizard"),
+        label: wizardLabel,
         icon: "auto_awesome",
         key: "shift",
         run: (actions) => actions.navigate(`/effect-wizard?edit=${encodeURIComponent(cue.id)}`),
@@ -177,14 +198,14 @@ export function cueItems(snap: WorkspaceSnapshot, context: PaletteContext): Pale
       id: `cue:${cue.id}`,
       title,
       icon: live ? "auto_awesome" : "layers",
-      ...base("cue", context),
+      ...shared,
       search: foldTiers([nameTier(title), [], live ? liveNames : []]),
       order: i,
       secondary,
       run: (actions) => actions.navigate(`/cues?select=${encodeURIComponent(cue.id)}`),
     };
-    if (live) item.badge = { label: t("commandPalette.liveEffect"), icon: "auto_awesome", testId: "palette-live-effect" };
-    else item.detail = t("commandPalette.detail.cueSteps", { count: Array.isArray(cue.steps) ? cue.steps.length : 0 });
+    if (live) item.badge = { label: liveLabel, icon: "auto_awesome", testId: "palette-live-effect" };
+    else item.detail = stepsText(Array.isArray(cue.steps) ? cue.steps.length : 0);
     return item;
   });
 }
@@ -196,6 +217,18 @@ function num(v: unknown): number {
 export function fixtureItems(snap: WorkspaceSnapshot, context: PaletteContext): PaletteItem[] {
   const profiles = new Map(snap.fixtures.map((f) => [f.id, f]));
   const sorted = [...snap.patches].sort((a, b) => num(a.universe) - num(b.universe) || num(a.startAddress) - num(b.startAddress) || a.id - b.id);
+  const shared = base("fixture", context);
+  // Each patch's group names in the groups' order, from one walk over the groups (not one per patch).
+  const groupsOf = new Map<unknown, string[]>();
+  for (const g of snap.groups) {
+    const name = text(g.name);
+    if (!Array.isArray(g.patchIds) || name === "") continue;
+    for (const id of new Set(g.patchIds)) {
+      const names = groupsOf.get(id);
+      if (names) names.push(name);
+      else groupsOf.set(id, [name]);
+    }
+  }
   return sorted.map((patch, i) => {
     const profile = profiles.get(text(patch.fixtureId));
     const title = patchLabel(patch, profile);
@@ -204,16 +237,13 @@ export function fixtureItems(snap: WorkspaceSnapshot, context: PaletteContext): 
     const universe = num(patch.universe);
     const start = num(patch.startAddress);
     const detail = [model && model !== title ? model : "", `U${universe} @${start}`].filter((s) => s !== "").join(" · ");
-    const groupNames = snap.groups
-      .filter((g) => Array.isArray(g.patchIds) && g.patchIds.includes(patch.id))
-      .map((g) => text(g.name))
-      .filter((n) => n !== "");
+    const groupNames = groupsOf.get(patch.id) ?? [];
     const selectable = Number.isInteger(patch.id) && patch.id > 0;
     return {
       id: `fixture:${patch.id}`,
       title,
       icon: "lightbulb",
-      ...base("fixture", context),
+      ...shared,
       detail,
       dmx: { universe, start, count: num(patch.channelCount) },
       search: foldTiers([nameTier(title), [model !== title ? model : "", label !== title ? label : ""], groupNames]),
@@ -225,6 +255,8 @@ export function fixtureItems(snap: WorkspaceSnapshot, context: PaletteContext): 
 
 export function groupItems(snap: WorkspaceSnapshot, context: PaletteContext): PaletteItem[] {
   const patchIds = new Set(snap.patches.map((p) => p.id));
+  const shared = base("group", context);
+  const sizeText = onceEach((count: number) => context.t("commandPalette.detail.groupSize", { count }));
   return snap.groups.map((group, i) => {
     const title = text(group.name) || group.id;
     const ids = Array.isArray(group.patchIds) ? group.patchIds : [];
@@ -233,8 +265,8 @@ export function groupItems(snap: WorkspaceSnapshot, context: PaletteContext): Pa
       id: `group:${group.id}`,
       title,
       icon: "workspaces",
-      ...base("group", context),
-      detail: context.t("commandPalette.detail.groupSize", { count }),
+      ...shared,
+      detail: sizeText(count),
       search: foldTiers([nameTier(title)]),
       order: i,
       run: (actions) => actions.navigate(`/fixture-control?tab=controls&view=list&group=${encodeURIComponent(group.id)}`),
@@ -264,6 +296,9 @@ export function profileItems(snap: WorkspaceSnapshot, context: PaletteContext): 
     const fid = text(p.fixtureId);
     if (fid) patched.set(fid, (patched.get(fid) ?? 0) + 1);
   }
+  const shared = base("profile", context);
+  const channelsText = onceEach((count: number) => t("commandPalette.detail.profileChannels", { count }));
+  const patchedText = onceEach((count: number) => t("commandPalette.detail.patchedCount", { count }));
   return snap.fixtures.map((profile, i) => {
     const model = text(profile.model);
     const label = text(profile.label);
@@ -272,8 +307,8 @@ export function profileItems(snap: WorkspaceSnapshot, context: PaletteContext): 
     const uses = patched.get(profile.id) ?? 0;
     const detail = [
       model && model !== title ? model : "",
-      t("commandPalette.detail.profileChannels", { count: channels }),
-      uses > 0 ? t("commandPalette.detail.patchedCount", { count: uses }) : "",
+      channelsText(channels),
+      uses > 0 ? patchedText(uses) : "",
     ]
       .filter((s) => s !== "")
       .join(" · ");
@@ -281,7 +316,7 @@ export function profileItems(snap: WorkspaceSnapshot, context: PaletteContext): 
       id: `profile:${profile.id}`,
       title,
       icon: "library_books",
-      ...base("profile", context),
+      ...shared,
       detail,
       search: foldTiers([nameTier(title), [model, label, ...categoryPath(profile.categoryId, categories)]]),
       order: i,
