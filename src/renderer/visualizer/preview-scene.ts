@@ -123,6 +123,12 @@ export interface PreviewScene {
   /** Where a plan point (world units) shows on the canvas, CSS pixels; null behind the camera. */
   project(x: number, y: number, z: number): [number, number] | null;
   renderer: THREE.WebGLRenderer;
+  /** Stops drawing and lets go of the view's host (labels, gizmo, strip points, hover, probe, reports) while the scene is kept. */
+  park(): void;
+  /** A new view takes the kept scene: it reports to `onStats` and counts its frames from none again. */
+  adopt(onStats?: (s: PreviewSceneStats) => void): void;
+  /** The graphics context is gone. */
+  lost(): boolean;
   dispose(): void;
 }
 
@@ -131,7 +137,8 @@ function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()):
   return out.set(stage.originX / 40 + p[0], p[2], stage.originY / 40 - p[1]);
 }
 
-export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: PreviewSceneStats) => void): PreviewScene {
+export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
+  let onStats = firstOnStats;
   const software = softwareWebGL();
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: !software, alpha: false, powerPreference: "low-power" });
   renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
@@ -709,6 +716,29 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       requestFrame();
     },
     hovered: () => hovered,
+    park() {
+      scene3.setVisible(false);
+      if (moveTimer !== null) clearTimeout(moveTimer);
+      moveTimer = null;
+      onStats = undefined;
+      frameProbe = null;
+      scene3.setGizmo(null);
+      clearMarkers();
+      const was = hovered === null ? undefined : rigs.get(hovered);
+      hovered = null;
+      if (was) updateHighlight(was);
+      // The labels stand in the old view's element; the next view's setLabels makes them anew in its own.
+      labels?.dispose();
+      labels = null;
+    },
+    adopt(next?: (s: PreviewSceneStats) => void) {
+      onStats = next;
+      frames = 0;
+      lastFrameMs = null;
+      labelsDirty = true;
+      scene3.setVisible(true);
+    },
+    lost: () => contextLost || renderer.getContext().isContextLost(),
     setVisible(v: boolean) {
       visible = v;
       if (!v) {
