@@ -314,10 +314,12 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   const labelHighlight = () => ({ selected, hovered, marked });
   const syncLabels = () => labels?.sync([...nodesById.values()].map((n) => ({ id: n.id, label: n.label, unplaced: n.unplaced })), unplacedTag);
   const anchorAt = new THREE.Vector3();
+  // The anchors are made again on every orbit frame: one list of them, kept and refilled.
+  const anchors: LabelAnchor[] = [];
   const updateLabels = () => {
     if (!labels?.shown) return;
     labelsDirty = false;
-    const anchors: LabelAnchor[] = [];
+    let count = 0;
     for (const [id, r] of rigs) {
       // The world matrices are current: the frame's drawing has just composed them.
       anchorAt.setFromMatrixPosition(r.root.matrixWorld);
@@ -325,8 +327,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       const depth = anchorAt.distanceTo(camera.position);
       anchorAt.project(camera);
       const behind = anchorAt.z < -1 || anchorAt.z > 1;
-      anchors.push({ id, x: ((anchorAt.x + 1) / 2) * size.w, y: ((1 - anchorAt.y) / 2) * size.h, depth: behind ? -1 : depth });
+      const a = anchors[count] ?? (anchors[count] = { id: 0, x: 0, y: 0, depth: 0 });
+      count++;
+      a.id = id;
+      a.x = ((anchorAt.x + 1) / 2) * size.w;
+      a.y = ((1 - anchorAt.y) / 2) * size.h;
+      a.depth = behind ? -1 : depth;
     }
+    anchors.length = count;
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
   };
   const currentStats = (): PreviewSceneStats => ({
