@@ -152,6 +152,36 @@ describe("the visualizer's 2D plan", () => {
     await page.getByTestId("viz-plan2d").waitFor();
   });
 
+  it("takes its kept renderer again after 2D, with the same rigs, labels and pointer handling", async () => {
+    const view = page.getByTestId("stage-preview");
+    await page.getByTestId("viz-mode-3d").click();
+    await expect.poll(async () => Number(await view.getAttribute("data-frames")), { timeout: 20_000 }).toBeGreaterThan(0);
+    const labels = await page.locator("[data-testid=stage-labels] .vt-label").count();
+    await page.evaluate(() => ((document.querySelector("[data-testid=stage-preview-canvas]") as HTMLCanvasElement & { keptMark?: number }).keptMark = 7));
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+    await page.getByTestId("viz-mode-3d").click();
+    await expect.poll(() => view.getAttribute("data-rigs"), { timeout: 20_000 }).toBe("6");
+    await expect.poll(async () => Number(await view.getAttribute("data-frames")), { timeout: 10_000 }).toBeGreaterThan(0);
+    const canvases = await page.evaluate(() => [...document.querySelectorAll("[data-testid=stage-preview-canvas]")].map((c) => (c as HTMLCanvasElement & { keptMark?: number }).keptMark ?? 0));
+    expect(canvases).toEqual([7]);
+    expect(await page.locator("[data-testid=stage-labels]").count()).toBe(1);
+    expect(await page.locator("[data-testid=stage-labels] .vt-label").count()).toBe(labels);
+    // A drag on the taken canvas still orbits: the camera kept for the page changes.
+    const cameras = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("camera")).map((k) => localStorage.getItem(k)).join("|"));
+    const before = await cameras();
+    const box = (await page.getByTestId("stage-preview-canvas").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 10, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(cameras).not.toBe(before);
+    await page.waitForTimeout(300);
+    await shot(page, "visualizer-3d-again-en");
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor();
+  });
+
   it("covers only the 3D view where the browser offers no WebGL; the plan still works", async () => {
     const context = await app.context.browser()!.newContext({ viewport: { width: 1280, height: 800 } });
     try {

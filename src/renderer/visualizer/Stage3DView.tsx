@@ -5,7 +5,7 @@
  * named preset; the keys F / Home and 1–4 do the same while the view has the focus. Hosts drive the
  * camera through the handle and read the view's state from its data attributes.
  */
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
 import { useTranslation } from "react-i18next";
 import type { StageSettings } from "../../shared/lib/stage/stage-settings";
 import type { Truss } from "../../shared/lib/stage/truss";
@@ -21,6 +21,7 @@ import type { CameraPreset } from "./camera";
 import { presetCamera, presetForKey, rigPoints } from "./view-camera";
 import type { PreviewScene, PreviewSceneStats } from "./preview-scene";
 import { createViewProbe, type ViewProbe } from "./view-probe";
+import { keepScene, takeKeptScene } from "./scene-keeper";
 import { createHoverTracker } from "./hover-pick";
 import { useTestBridge } from "../pages/test-bridge";
 import type { ChannelRecord } from "../lib/live-channels";
@@ -68,6 +69,8 @@ export interface Stage3DViewProps {
   waiting?: boolean;
   /** The host's own visibility (scrolled out of view): off stops drawing as a hidden page does. */
   onScreen?: boolean;
+  /** The scene is left to the scene keeper when the view goes, and a kept one is taken when it is made. */
+  keepRenderer?: boolean;
   /** Test hosts: keep the plain beam and spot materials, as on a renderer without array textures. */
   plainMaterials?: boolean;
   /** Given by a host that polls the live output: the view's test probe hears each answer through it. */
@@ -122,7 +125,7 @@ export function Stage3DView(props: Stage3DViewProps) {
     },
     [hostRef],
   );
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const key = props.waiting ? null : (props.cameraStorageKey ?? null);
   const [pageVisible, setPageVisible] = useState(() => !isPageHidden());
@@ -173,31 +176,72 @@ export function Stage3DView(props: Stage3DViewProps) {
   const [stats, setStats] = useState<PreviewSceneStats | null>(null);
   const [gizmoHandles, setGizmoHandles] = useState<string | null>(null);
   const hasView = !props.waiting;
+  const keepRenderer = props.keepRenderer === true;
+  // The canvas is the view's own or the kept scene's, placed under the view's overlays; the pointer
+  // handlers are bound to it here, the latest of them called through a ref.
+  const kept = useRef<PreviewScene | null>(null);
+  const pointer = useRef<Record<"pointerdown" | "pointermove" | "pointerup" | "pointercancel" | "pointerleave", (e: PointerEvent) => void> | null>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!hasView || !el) return;
+    const k = keepRenderer ? takeKeptScene<PreviewScene>() : null;
+    kept.current = k?.scene ?? null;
+    const c = k?.canvas ?? document.createElement("canvas");
+    c.className = "vt-sp3d__canvas";
+    c.dataset.testid = "stage-preview-canvas";
+    delete c.dataset.hover;
+    el.prepend(c);
+    canvas.current = c;
+    const names = ["pointerdown", "pointermove", "pointerup", "pointercancel", "pointerleave"] as const;
+    const bound = names.map((name) => [name, (e: PointerEvent) => pointer.current?.[name](e)] as const);
+    for (const [name, f] of bound) c.addEventListener(name, f);
+    return () => {
+      for (const [name, f] of bound) c.removeEventListener(name, f);
+      // A kept scene taken but not yet handed to the scene's effect goes back (the scene's own
+      // cleanup, which runs after this one, keeps or disposes one it was given).
+      if (kept.current) {
+        keepScene(kept.current, c);
+        kept.current = null;
+      }
+      c.remove();
+      canvas.current = null;
+    };
+  }, [hasView, keepRenderer]);
   useEffect(() => {
     if (!hasView) return;
     let alive = true;
     let made: PreviewScene | null = null;
+    const report = (s: PreviewSceneStats) => {
+      if (!alive) return;
+      if (host.current) host.current.dataset.frames = String(s.frames);
+      if (!last || !sameStatsButFrames(last, s)) setStats(s);
+      last = s;
+      const h = made?.gizmoHandles() ?? null;
+      const handles = h ? JSON.stringify(h) : null;
+      if (handles !== lastHandles) setGizmoHandles(handles);
+      lastHandles = handles;
+    };
+    // The scene reports after every frame it draws. Only the frame count changes on most of
+    // them, and it is written to the element directly: a render of the whole view per frame
+    // cost the page's main thread more than the frame's own script.
+    let last: PreviewSceneStats | null = null;
+    let lastHandles: string | null = null;
+    const taken = kept.current;
+    kept.current = null;
+    const ownCanvas = canvas.current;
+    if (taken) {
+      if (host.current) host.current.dataset.frames = "0";
+      made = taken;
+      taken.adopt(report);
+      setScene({ status: "ready", scene: taken });
+    } else
     import("./preview-scene").then(
       ({ createPreviewScene }) => {
         const c = canvas.current;
         if (!alive || !c) return;
         if (host.current) host.current.dataset.frames = "0";
         try {
-          // The scene reports after every frame it draws. Only the frame count changes on most of
-          // them, and it is written to the element directly: a render of the whole view per frame
-          // cost the page's main thread more than the frame's own script.
-          let last: PreviewSceneStats | null = null;
-          let lastHandles: string | null = null;
-          made = createPreviewScene(c, (s) => {
-            if (!alive) return;
-            if (host.current) host.current.dataset.frames = String(s.frames);
-            if (!last || !sameStatsButFrames(last, s)) setStats(s);
-            last = s;
-            const h = made?.gizmoHandles() ?? null;
-            const handles = h ? JSON.stringify(h) : null;
-            if (handles !== lastHandles) setGizmoHandles(handles);
-            lastHandles = handles;
-          });
+          made = createPreviewScene(c, report);
           setScene({ status: "ready", scene: made });
         } catch {
           setScene({ status: "failed" });
@@ -207,10 +251,11 @@ export function Stage3DView(props: Stage3DViewProps) {
     );
     return () => {
       alive = false;
-      made?.dispose();
+      if (made && keepRenderer && ownCanvas) keepScene(made, ownCanvas);
+      else made?.dispose();
       setScene({ status: "loading" });
     };
-  }, [hasView]);
+  }, [hasView, keepRenderer]);
 
   const view = scene.status === "ready" ? scene.scene : null;
   const audienceText = t("visualizer.audience");
@@ -341,14 +386,14 @@ export function Stage3DView(props: Stage3DViewProps) {
 
   // Pointer: travel of more than a few pixels orbits; a press and release in place picks.
   const press = useRef<{ x: number; y: number; lastX: number; lastY: number; moved: boolean; id: number } | null>(null);
-  const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
+  const onPointerDown = (e: PointerEvent) => {
     // The press gives the view the keys for its presets, without scrolling the page to it.
     host.current?.focus({ preventScroll: true });
     if (e.button !== 0 || view?.gizmoBusy()) return;
     press.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastY: e.clientY, moved: false, id: e.pointerId };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    canvas.current?.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
+  const onPointerMove = (e: PointerEvent) => {
     if (hovers) hover?.move(e.clientX, e.clientY, e.buttons);
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
@@ -359,7 +404,7 @@ export function Stage3DView(props: Stage3DViewProps) {
     p.lastY = e.clientY;
     setUserCam(next);
   };
-  const onPointerUp = (e: React.PointerEvent<HTMLCanvasElement>) => {
+  const onPointerUp = (e: PointerEvent) => {
     const p = press.current;
     press.current = null;
     if (!p || p.id !== e.pointerId) return;
@@ -367,11 +412,18 @@ export function Stage3DView(props: Stage3DViewProps) {
       keepCamera(userCam ?? camera);
       return;
     }
-    const rect = e.currentTarget.getBoundingClientRect();
+    const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
     const hit = view?.pick(e.clientX - rect.left, e.clientY - rect.top) ?? null;
     if (hit?.kind === "stripPoint") edit?.onPickStripPoint?.(hit.id, hit.index);
     else if (hit?.kind === "truss" && props.onPickTruss) props.onPickTruss(hit.id);
     else props.onPick?.(hit?.kind === "fixture" ? hit.id : null);
+  };
+  pointer.current = {
+    pointerdown: onPointerDown,
+    pointermove: onPointerMove,
+    pointerup: onPointerUp,
+    pointercancel: () => (press.current = null),
+    pointerleave: () => hover?.leave(),
   };
   // The wheel zooms the view and does not scroll the page under it, so it is taken as not passive.
   const zoomBy = useRef<(deltaY: number) => void>(() => undefined);
@@ -432,18 +484,6 @@ export function Stage3DView(props: Stage3DViewProps) {
       data-gizmo-target={hasGizmo ? targetKey : undefined}
       data-probe={testBridge && view ? "1" : undefined}
     >
-      {hasView && (
-        <canvas
-          ref={canvas}
-          className="vt-sp3d__canvas"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => (press.current = null)}
-          onPointerLeave={() => hover?.leave()}
-          data-testid="stage-preview-canvas"
-        />
-      )}
       {scene.status === "failed" && hasView ? (
         <span className="vt-sp3d__fail" role="status">
           {t("visualizer.webglUnavailable")}

@@ -66,6 +66,8 @@ export interface StagePreview3DProps {
   showGrid?: boolean;
   /** For a host with keys of its own: frames the rig or applies a preset as the camera toolbar does. */
   handle?: Ref<StagePreview3DHandle>;
+  /** The scene outlives the view for the next one the host makes (the host holds the scene keeper). */
+  keepRenderer?: boolean;
 }
 
 export type StagePreview3DHandle = Stage3DViewHandle;
@@ -191,6 +193,7 @@ export function StagePreview3D(props: StagePreview3DProps) {
   const caption = props.title === undefined ? t("stageLayout.preview3d") : props.title;
   return (
     <Stage3DView
+      keepRenderer={props.keepRenderer}
       nodes={nodes}
       stage={stage}
       compact={props.compact !== false}

@@ -28,6 +28,7 @@ import { isPageHidden, subscribePageVisibility } from "./page-visibility";
 import { VIEW_MODE_KEY, displayOptions, infoRows, readViewMode, visualizerKeyAction, writeViewMode, type ViewMode } from "./stage-visualizer-model";
 import { goboProjectionEnabled, setGoboProjectionEnabled, subscribeGoboProjection } from "./gobo-setting";
 import type { Stage3DEdit } from "./stage-edit";
+import { holdKeptScenes } from "./scene-keeper";
 import "./stage-visualizer.css";
 
 export { displayOptions };
@@ -98,6 +99,9 @@ export default function StageVisualizer() {
   const view3d = useRef<StagePreview3DHandle>(null);
   const [area, measured] = useElementSize<HTMLElement>();
   const size = { w: measured?.width ?? 0, h: measured?.height ?? 0 };
+  // Switching between 2D and 3D takes the 3D view's scene again instead of making a new context;
+  // it is let go when the page goes.
+  useEffect(() => holdKeptScenes(), []);
 
   useEffect(() => {
     document.title = t("visualizer.title");
@@ -238,6 +242,7 @@ export default function StageVisualizer() {
             {...{ patches: data.patches, fixtures: data.fixtures, layouts: editor.layouts, stage: data.stage, channels: dataChannels }}
             {...{ selectedIds: selected, onPick: pick, trusses: editor.trusses, selectedTrussId: selectedTruss, onPickTruss: pickTruss, edit }}
             handle={view3d}
+            keepRenderer
             title={null}
             compact={false}
             cameraScope="visualizer"

@@ -87,6 +87,22 @@ describe("the label layer", () => {
     layer.dispose();
   });
 
+  it("centres a renamed label on its new width and passes over anchors of rigs it has no label for", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([{ id: 1, label: "Spot", unplaced: false }], "not placed");
+    const el = layer.root.querySelector<HTMLElement>(".vt-label")!;
+    const left = () => Number(/^translate\((-?\d+)px/.exec(el.style.transform)![1]);
+    const anchors = [{ id: 9, x: 400, y: 300, depth: 5 }, { id: 1, x: 400, y: 300, depth: 5 }];
+    layer.update(anchors, none, view);
+    const narrow = left();
+    layer.sync([{ id: 1, label: "Spot number one", unplaced: false }], "not placed");
+    layer.update(anchors, none, view);
+    expect(left()).toBeLessThan(narrow);
+    expect(layer.root.querySelectorAll(".vt-label")).toHaveLength(1);
+    expect(el.hidden).toBe(false);
+    layer.dispose();
+  });
+
   it("marks selected, hovered and marked labels, a marked one keeping its selection", () => {
     const layer = new LabelLayer(host());
     layer.sync([1, 2, 3].map((id) => ({ id, label: `F${id}`, unplaced: false })), "not placed");

@@ -114,6 +114,8 @@ export class LabelLayer {
   readonly root: HTMLDivElement;
   private readonly overlay: SVGSVGElement;
   private readonly entries = new Map<number, Entry>();
+  /** The labels' widths, changed only by sync. */
+  private readonly widths = new Map<number, number>();
   private shownAll = true;
 
   constructor(host: HTMLElement) {
@@ -147,6 +149,7 @@ export class LabelLayer {
         e.el.textContent = text;
         e.width = measureLabel(text);
       }
+      this.widths.set(n.id, e.width);
       mark(e.el, "unplaced", n.unplaced ? "1" : "");
     }
     for (const [id, e] of this.entries) {
@@ -154,6 +157,7 @@ export class LabelLayer {
       e.el.remove();
       e.line?.remove();
       this.entries.delete(id);
+      this.widths.delete(id);
     }
   }
 
@@ -168,9 +172,8 @@ export class LabelLayer {
 
   update(anchors: readonly LabelAnchor[], highlight: LabelHighlight, view: { width: number; height: number; cameraToTarget: number }): void {
     if (!this.shownAll) return;
-    const widths = new Map<number, number>();
-    for (const [id, e] of this.entries) widths.set(id, e.width);
-    const placed = layoutLabels(anchors.filter((a) => this.entries.has(a.id)), widths, highlight, view);
+    const known = anchors.every((a) => this.entries.has(a.id)) ? anchors : anchors.filter((a) => this.entries.has(a.id));
+    const placed = layoutLabels(known, this.widths, highlight, view);
     for (const [id, e] of this.entries) {
       const p = placed.get(id);
       if (!p) {
@@ -212,6 +215,7 @@ export class LabelLayer {
   dispose(): void {
     this.root.remove();
     this.entries.clear();
+    this.widths.clear();
   }
 
   // Visibility is touched only when it changes, so a still picture costs no style work.

@@ -123,6 +123,12 @@ export interface PreviewScene {
   /** Where a plan point (world units) shows on the canvas, CSS pixels; null behind the camera. */
   project(x: number, y: number, z: number): [number, number] | null;
   renderer: THREE.WebGLRenderer;
+  /** Stops drawing and lets go of the view's host (labels, gizmo, strip points, hover, probe, reports) while the scene is kept. */
+  park(): void;
+  /** A new view takes the kept scene: it reports to `onStats` and counts its frames from none again. */
+  adopt(onStats?: (s: PreviewSceneStats) => void): void;
+  /** The graphics context is gone. */
+  lost(): boolean;
   dispose(): void;
 }
 
@@ -131,7 +137,8 @@ function stageToScene(stage: StageSettings, p: Vec3, out = new THREE.Vector3()):
   return out.set(stage.originX / 40 + p[0], p[2], stage.originY / 40 - p[1]);
 }
 
-export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: PreviewSceneStats) => void): PreviewScene {
+export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s: PreviewSceneStats) => void): PreviewScene {
+  let onStats = firstOnStats;
   const software = softwareWebGL();
   const renderer = new THREE.WebGLRenderer({ canvas, antialias: !software, alpha: false, powerPreference: "low-power" });
   renderer.setPixelRatio(viewPixelRatio(window.devicePixelRatio, software));
@@ -307,10 +314,12 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
   const labelHighlight = () => ({ selected, hovered, marked });
   const syncLabels = () => labels?.sync([...nodesById.values()].map((n) => ({ id: n.id, label: n.label, unplaced: n.unplaced })), unplacedTag);
   const anchorAt = new THREE.Vector3();
+  // The anchors are made again on every orbit frame: one list of them, kept and refilled.
+  const anchors: LabelAnchor[] = [];
   const updateLabels = () => {
     if (!labels?.shown) return;
     labelsDirty = false;
-    const anchors: LabelAnchor[] = [];
+    let count = 0;
     for (const [id, r] of rigs) {
       // The world matrices are current: the frame's drawing has just composed them.
       anchorAt.setFromMatrixPosition(r.root.matrixWorld);
@@ -318,8 +327,14 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       const depth = anchorAt.distanceTo(camera.position);
       anchorAt.project(camera);
       const behind = anchorAt.z < -1 || anchorAt.z > 1;
-      anchors.push({ id, x: ((anchorAt.x + 1) / 2) * size.w, y: ((1 - anchorAt.y) / 2) * size.h, depth: behind ? -1 : depth });
+      const a = anchors[count] ?? (anchors[count] = { id: 0, x: 0, y: 0, depth: 0 });
+      count++;
+      a.id = id;
+      a.x = ((anchorAt.x + 1) / 2) * size.w;
+      a.y = ((1 - anchorAt.y) / 2) * size.h;
+      a.depth = behind ? -1 : depth;
     }
+    anchors.length = count;
     labels.update(anchors, labelHighlight(), { width: size.w, height: size.h, cameraToTarget: camera.position.distanceTo(orbitTarget) });
   };
   const currentStats = (): PreviewSceneStats => ({
@@ -709,6 +724,29 @@ export function createPreviewScene(canvas: HTMLCanvasElement, onStats?: (s: Prev
       requestFrame();
     },
     hovered: () => hovered,
+    park() {
+      scene3.setVisible(false);
+      if (moveTimer !== null) clearTimeout(moveTimer);
+      moveTimer = null;
+      onStats = undefined;
+      frameProbe = null;
+      scene3.setGizmo(null);
+      clearMarkers();
+      const was = hovered === null ? undefined : rigs.get(hovered);
+      hovered = null;
+      if (was) updateHighlight(was);
+      // The labels stand in the old view's element; the next view's setLabels makes them anew in its own.
+      labels?.dispose();
+      labels = null;
+    },
+    adopt(next?: (s: PreviewSceneStats) => void) {
+      onStats = next;
+      frames = 0;
+      lastFrameMs = null;
+      labelsDirty = true;
+      scene3.setVisible(true);
+    },
+    lost: () => contextLost || renderer.getContext().isContextLost(),
     setVisible(v: boolean) {
       visible = v;
       if (!v) {

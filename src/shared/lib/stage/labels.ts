@@ -415,6 +415,10 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
   });
   shown.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
   const placed = new BoxGrid<Box>(64);
+  // One probe box and one overlap test for every try: a camera orbit places the labels each frame,
+  // and a box and a closure per try was most of what the placement allocated.
+  const probe: Box = { l: 0, t: 0, r: 0, b: 0 };
+  const overlaps = (q: Box) => probe.l < q.r && q.l < probe.r && probe.t < q.b && q.t < probe.b;
   for (const c of shown) {
     const offsets = candidateOffsets(c.w, c.h);
     for (let i = 0; i < offsets.length; i++) {
@@ -424,8 +428,12 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
       const t = c.y + o.dy - c.h - pad;
       const b = c.y + o.dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
+      probe.l = l;
+      probe.t = t;
+      probe.r = r;
+      probe.b = b;
+      if (placed.some(probe, 0, overlaps)) continue;
       const box = { l, t, r, b };
-      if (placed.some(box, 0, (q) => l < q.r && q.l < r && t < q.b && q.t < b)) continue;
       placed.add(box, box);
       result.set(c.id, o.leader ? { dx: o.dx, dy: o.dy, leader: true } : { dx: o.dx, dy: o.dy });
       break;
