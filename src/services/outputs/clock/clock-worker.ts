@@ -20,6 +20,7 @@ import {
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
   CTRL_POSTED,
+  CTRL_RESULT_POSTS,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -28,6 +29,7 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  ResultRing,
   RingReader,
   unpackPackets,
 } from "./protocol";
@@ -35,12 +37,14 @@ import {
 interface Setup {
   control: SharedArrayBuffer;
   ring: SharedArrayBuffer;
+  results: SharedArrayBuffer;
   port: MessagePort;
   periodMs: number;
 }
 
-const { control, ring: ringBuffer, port, periodMs } = workerData as Setup;
+const { control, ring: ringBuffer, results: resultsBuffer, port, periodMs } = workerData as Setup;
 const ring = new RingReader(ringBuffer);
+const results = new ResultRing(resultsBuffer);
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
 /** Read once: the getters cost as much as the clock read (`performance` itself is one on a worker's global). */
@@ -102,10 +106,27 @@ function report(id: number, error: string | null): void {
   resultErrors?.push(error);
 }
 
-function postResults(): void {
-  post({ t: "done", ids: Int32Array.from(resultIds), errors: resultErrors });
+/**
+ * Hands the completions gathered back: successes alone by the shared ring, unless `urgent` (a caller
+ * waits for one) or the main thread has not taken the last batch yet; anything else by message, which
+ * also answers for what still waits in the ring.
+ */
+function postResults(urgent: boolean): void {
+  if (!urgent && resultErrors === null && results.write(resultIds)) {
+    resultIds.length = 0;
+    return;
+  }
+  postDone(Int32Array.from(resultIds), resultErrors);
   resultIds.length = 0;
   resultErrors = null;
+}
+
+const NO_IDS = new Int32Array(0);
+
+function postDone(ids: Int32Array, errors: (string | null)[] | null): void {
+  post({ t: "done", ids, errors, r: results.written });
+  // Counted once it is on the port: the main thread then knows to read the port before the ring.
+  Atomics.add(words, CTRL_RESULT_POSTS, 1);
 }
 /**
  * Completions of data frames go back in batches (a message costs the thread as much as a send);
@@ -344,7 +365,8 @@ function stop(): void {
       setTimeout(finish, 2);
       return;
     }
-    if (resultIds.length > 0) postResults();
+    if (resultIds.length > 0) postResults(true);
+    else if (results.unread) postDone(NO_IDS, null);
     for (const id of [...sinks.keys()]) closeSink(id);
     post({ t: "stopped" });
     port.close();
@@ -355,8 +377,12 @@ function stop(): void {
 /** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
 function instant(): "stopped" | "sent" | "idle" {
   if (resultIds.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
-    postResults();
+    postResults(flushNow);
     flushNow = false;
+    postedAt = passed;
+  } else if (passed - postedAt >= RESULT_BATCH_INSTANTS && results.unread) {
+    // The main thread has not ticked since the last batch (stalled, or nothing drives it): it is woken for it.
+    postDone(NO_IDS, null);
     postedAt = passed;
   }
   const seen = Atomics.load(words, CTRL_WAKE);
