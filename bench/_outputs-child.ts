@@ -9,6 +9,7 @@ import { BroadcastManager } from "../src/services/outputs/broadcast-manager";
 import { normalizeSacnConfig } from "../src/services/outputs/sacn/config";
 import { SacnConnector } from "../src/services/outputs/sacn/connector";
 import { installOutputClock, OutputClock } from "../src/services/outputs/clock/output-clock";
+import { readFileSync } from "node:fs";
 import { fillFrames, mainThreadCpuMs, TICK_MS, threadShares, threadTimes, tickLoop, type ThreadShare } from "./_sender-timing";
 
 export type { ThreadShare };
@@ -19,7 +20,16 @@ export type ToParent =
   | { type: "started" }
   | { type: "measure" }
   | { type: "end" }
-  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[]; clockCpuMsPerSecond: number; clockLateP99Ms: number; clockMaxLateMs: number; mainCpuMsPerSecond: number; threads: ThreadShare[] };
+  | { type: "done"; cpuMs: number; systemMs: number; wallMs: number; ticks: number; baselineCpuMsPerSecond: number[]; clockCpuMsPerSecond: number; clockLateP99Ms: number; clockMaxLateMs: number; mainCpuMsPerSecond: number; threads: ThreadShare[]; tickWorkUs: number; wakesPerTick: { main: number; clock: number } };
+
+/** Times a thread of this process has gone to sleep and been woken (Linux; NaN elsewhere). */
+function wakes(tid: string | undefined): number {
+  try {
+    return Number(/voluntary_ctxt_switches:\s*(\d+)/.exec(readFileSync(`/proc/self/task/${tid}/status`, "utf8"))?.[1]);
+  } catch {
+    return Number.NaN;
+  }
+}
 
 async function main(): Promise<void> {
   const [artPort, sacnPort, secondsText] = process.argv.slice(2);
@@ -48,10 +58,16 @@ async function main(): Promise<void> {
   send({ type: "started" });
   await new Promise<void>((resolve) => process.once("message", () => resolve()));
 
+  // The outputs' own work in each tick (the connectors and the hand-over to the clock), timed on the main thread.
+  let workMs = 0;
+  let workTicks = 0;
   const outputTick = (n: number) => {
     fill(n);
+    const t0 = performance.now();
     manager.broadcast(buffers);
     clock.frameDone();
+    workMs += performance.now() - t0;
+    workTicks++;
   };
   const align = (deadline: number) => clock.align(deadline);
   await tickLoop(1, outputTick, align);
@@ -59,7 +75,13 @@ async function main(): Promise<void> {
   const clockBefore = await clock.stats();
   const mainBefore = mainThreadCpuMs();
   const threadsBefore = threadTimes();
+  workMs = 0;
+  workTicks = 0;
+  const clockTid = clock.kernelThread?.split("/").at(-1);
+  const wakesBefore = { main: wakes(String(process.pid)), clock: wakes(clockTid) };
   const run = await tickLoop(seconds, outputTick, align);
+  const tickWorkUs = (workMs * 1000) / Math.max(1, workTicks);
+  const wakesPerTick = { main: (wakes(String(process.pid)) - wakesBefore.main) / Math.max(1, run.ticks), clock: (wakes(clockTid) - wakesBefore.clock) / Math.max(1, run.ticks) };
   const threads = threadShares(threadsBefore, threadTimes(), run.wallMs, clock.kernelThread?.split("/").at(-1));
   const mainMs = mainThreadCpuMs() - mainBefore;
   send({ type: "end" });
@@ -73,7 +95,7 @@ async function main(): Promise<void> {
   // The machine's own noise shows in the difference between the two empty runs.
   const after = await tickLoop(5, fill);
   const perSecond = (r: { cpuMs: number; wallMs: number }) => r.cpuMs / (r.wallMs / 1000);
-  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, clockMaxLateMs: clockStats.maxLateMs, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000), threads });
+  send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, clockMaxLateMs: clockStats.maxLateMs, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000), threads, tickWorkUs, wakesPerTick });
   process.exit(0);
 }
 

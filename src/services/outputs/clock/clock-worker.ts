@@ -14,11 +14,13 @@ import { FrameQueue, type QueuedPacket, type SequenceRule } from "./frame-queue"
 import { nextGridInstant } from "./grid";
 import { openSendSocket } from "./send-socket";
 import { spinUntil } from "./spin";
+import { WakeLead } from "./wake-lead";
 import {
   CTRL_FRAMES,
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
   CTRL_POSTED,
+  CTRL_RESULT_POSTS,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -27,6 +29,7 @@ import {
   type FromClock,
   type SinkOptions,
   type ToClock,
+  ResultRing,
   RingReader,
   unpackPackets,
 } from "./protocol";
@@ -34,30 +37,26 @@ import {
 interface Setup {
   control: SharedArrayBuffer;
   ring: SharedArrayBuffer;
+  results: SharedArrayBuffer;
   port: MessagePort;
   periodMs: number;
 }
 
-const { control, ring: ringBuffer, port, periodMs } = workerData as Setup;
+const { control, ring: ringBuffer, results: resultsBuffer, port, periodMs } = workerData as Setup;
 const ring = new RingReader(ringBuffer);
+const results = new ResultRing(resultsBuffer);
 const words = new Int32Array(control, 0, CTRL_WORDS);
 const origin = new Float64Array(control, CTRL_ORIGIN_BYTE, 1);
-/** Read once: the getter costs as much as the clock read. */
+/** Read once: the getters cost as much as the clock read (`performance` itself is one on a worker's global). */
 const timeOrigin = performance.timeOrigin;
-const absNow = (): number => timeOrigin + performance.now();
-/**
- * A wake-up from the system comes late by a varying fraction of a millisecond, which would show as
- * jitter on the wire. So the thread asks to be woken that much early (a running estimate of the
- * lateness, plus a margin) and waits out the rest on the clock: a few tens of microseconds of
- * spinning per instant, and only at instants with something to send.
- */
-const SPIN_MARGIN_MS = 0.05;
+const perf = performance;
+const absNow = (): number => timeOrigin + perf.now();
 /**
  * The longest busy-wait before an instant. The thread may run under real-time scheduling, where a
  * spin holds its core against every ordinary thread: bounded so, it takes at most 2 % of one core.
  */
 const MAX_EARLY_MS = 0.5;
-let wakeLateMs = 0.2;
+const wakeLead = new WakeLead(MAX_EARLY_MS);
 
 /**
  * A socket of a sink connected to one destination. A connected send skips the address lookup,
@@ -72,6 +71,15 @@ interface Route {
   broken: boolean;
   address: string;
   port: number;
+  sink: Sink;
+  /**
+   * The packets sent by the route whose completion has not come yet, oldest first from `head`. A
+   * socket completes its sends in the order they were made, so one callback per route serves them
+   * all: no closure made per packet.
+   */
+  waiting: QueuedPacket[];
+  head: number;
+  sent: (err: Error | null | undefined) => void;
 }
 
 interface Sink {
@@ -98,10 +106,27 @@ function report(id: number, error: string | null): void {
   resultErrors?.push(error);
 }
 
-function postResults(): void {
-  post({ t: "done", ids: Int32Array.from(resultIds), errors: resultErrors });
+/**
+ * Hands the completions gathered back: successes alone by the shared ring, unless `urgent` (a caller
+ * waits for one) or the main thread has not taken the last batch yet; anything else by message, which
+ * also answers for what still waits in the ring.
+ */
+function postResults(urgent: boolean): void {
+  if (!urgent && resultErrors === null && results.write(resultIds)) {
+    resultIds.length = 0;
+    return;
+  }
+  postDone(Int32Array.from(resultIds), resultErrors);
   resultIds.length = 0;
   resultErrors = null;
+}
+
+const NO_IDS = new Int32Array(0);
+
+function postDone(ids: Int32Array, errors: (string | null)[] | null): void {
+  post({ t: "done", ids, errors, r: results.written });
+  // Counted once it is on the port: the main thread then knows to read the port before the ring.
+  Atomics.add(words, CTRL_RESULT_POSTS, 1);
 }
 /**
  * Completions of data frames go back in batches (a message costs the thread as much as a send);
@@ -173,7 +198,7 @@ function routeOf(sink: Sink, address: string, port: number): Route {
   const key = `${address}:${port}`;
   let route = sink.routes.get(key);
   if (route === undefined) {
-    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false, address, port };
+    const r: Route = { socket: openSendSocket(sink.options), ready: false, broken: false, address, port, sink, waiting: [], head: 0, sent: (err) => routeSent(r, err) };
     route = r;
     sink.routes.set(key, r);
     needTurn = true;
@@ -272,22 +297,33 @@ function sendPlain(sink: Sink, p: QueuedPacket): void {
 }
 
 /** Sends by the route; false when the socket refused at once (the route is then given up). */
-function sendConnected(sink: Sink, route: Route, p: QueuedPacket): boolean {
+function sendConnected(route: Route, p: QueuedPacket): boolean {
   try {
-    route.socket.send(p.bytes, (err) => {
-      if (!err) return sendDone(p, null);
-      // Refused (no receiver there) or failed: the plain socket sends it, now and from now on.
-      giveUp(route);
-      try {
-        sendPlain(sink, p);
-      } catch (again) {
-        sendDone(p, again instanceof Error ? again : new Error(String(again)));
-      }
-    });
-    return true;
+    route.socket.send(p.bytes, route.sent);
   } catch {
     giveUp(route);
     return false;
+  }
+  // Its completion comes in a later turn, never from within the send.
+  route.waiting.push(p);
+  return true;
+}
+
+/** The completion of the oldest send of the route still waiting. */
+function routeSent(route: Route, err: Error | null | undefined): void {
+  const p = route.waiting[route.head++];
+  if (route.head === route.waiting.length) {
+    route.waiting.length = 0;
+    route.head = 0;
+  }
+  if (p === undefined) return;
+  if (!err) return sendDone(p, null);
+  // Refused (no receiver there) or failed: the plain socket sends it, now and from now on.
+  giveUp(route);
+  try {
+    sendPlain(route.sink, p);
+  } catch (again) {
+    sendDone(p, again instanceof Error ? again : new Error(String(again)));
   }
 }
 
@@ -305,7 +341,7 @@ function sendDue(): void {
     inFlight++;
     try {
       const route = routeOf(sink, p.address, p.port);
-      if (!route.ready || !sendConnected(sink, route, p)) sendPlain(sink, p);
+      if (!route.ready || !sendConnected(route, p)) sendPlain(sink, p);
       stats.sent++;
     } catch (err) {
       inFlight--;
@@ -329,7 +365,8 @@ function stop(): void {
       setTimeout(finish, 2);
       return;
     }
-    if (resultIds.length > 0) postResults();
+    if (resultIds.length > 0) postResults(true);
+    else if (results.unread) postDone(NO_IDS, null);
     for (const id of [...sinks.keys()]) closeSink(id);
     post({ t: "stopped" });
     port.close();
@@ -340,8 +377,12 @@ function stop(): void {
 /** One instant: wait for it, take what was handed over, send it. Answers whether anything was sent. */
 function instant(): "stopped" | "sent" | "idle" {
   if (resultIds.length > 0 && (flushNow || passed - postedAt >= RESULT_BATCH_INSTANTS)) {
-    postResults();
+    postResults(flushNow);
     flushNow = false;
+    postedAt = passed;
+  } else if (passed - postedAt >= RESULT_BATCH_INSTANTS && results.unread) {
+    // The main thread has not ticked since the last batch (stalled, or nothing drives it): it is woken for it.
+    postDone(NO_IDS, null);
     postedAt = passed;
   }
   const seen = Atomics.load(words, CTRL_WAKE);
@@ -350,16 +391,10 @@ function instant(): "stopped" | "sent" | "idle" {
     gridSeen = grid;
     next = nextGridInstant(origin[0]!, absNow(), periodMs);
   }
-  const early = Math.min(MAX_EARLY_MS, wakeLateMs + SPIN_MARGIN_MS);
-  const wakeAt = next - early;
+  const wakeAt = next - wakeLead.ms;
   const wait = wakeAt - absNow();
   if (wait > 0 && Atomics.load(words, CTRL_STOP) === 0) {
-    if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") {
-      // Follows the late wake-ups, not the typical one: a wake-up later than the estimate is
-      // taken in fast, an earlier one lowers it slowly, so the estimate sits near the worst few.
-      const late = Math.max(0, absNow() - wakeAt);
-      wakeLateMs += (late > wakeLateMs ? 0.3 : 0.03) * (late - wakeLateMs);
-    }
+    if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") wakeLead.observe(absNow() - wakeAt);
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
   // Woken for a new grid: wait again, for its first instant.

@@ -134,6 +134,27 @@ describe("output clock", () => {
     expect([received[5]!.bytes[12], received[5]!.bytes[18]]).toEqual([6, 6]);
   });
 
+  it.each([
+    ["a main loop that ticks (taken at its ticks)", true],
+    ["no tick at all (reported by message)", false],
+  ])("reports every completion once and in order, with %s", async (_name, ticking) => {
+    const sink = clock.openSink({ rule: "artnet" });
+    const done: number[] = [];
+    const tick = ticking ? setInterval(() => clock.frameDone(), PERIOD_MS) : null;
+    try {
+      const all: Promise<unknown>[] = [];
+      // One frame per stream and instant, so none is overtaken (an overtaken one is reported when it is).
+      for (let v = 1; v <= 16; v++) {
+        for (const stream of ["1", "2"]) all.push(new Promise<void>((resolve) => sink.send(artDmx(v, v), port, sandboxAddress(), stream, "frame", (err) => resolve(void done.push(err ? -v : v)))));
+        await new Promise((r) => setTimeout(r, PERIOD_MS + 5));
+      }
+      await Promise.all(all);
+    } finally {
+      if (tick) clearInterval(tick);
+    }
+    expect(done).toEqual(Array.from({ length: 16 }, (_, i) => [i + 1, i + 1]).flat());
+  });
+
   it("goes on from the main thread when its worker dies", async () => {
     const sink = clock.openSink({ rule: "artnet" });
     await send(sink, artDmx(1, 1));

@@ -22,6 +22,7 @@ import {
   CTRL_GRID,
   CTRL_ORIGIN_BYTE,
   CTRL_POSTED,
+  CTRL_RESULT_POSTS,
   CTRL_STOP,
   CTRL_SUPPRESSED,
   CTRL_WAKE,
@@ -32,6 +33,8 @@ import {
   type ToClock,
   type ToClockBody,
   PacketBatch,
+  RESULT_RING_BYTES,
+  ResultRing,
   RING_BYTES,
   RingWriter,
 } from "./protocol";
@@ -91,6 +94,11 @@ export class OutputClock {
   /** Where a tick's packets cross to the clock's thread (a message only when it has no room). */
   private readonly ring = new SharedArrayBuffer(RING_BYTES);
   private readonly ringWriter = new RingWriter(this.ring);
+  /** Where the clock's thread reports successful sends without a message, read at every tick. */
+  private readonly resultsBuffer = new SharedArrayBuffer(RESULT_RING_BYTES);
+  private readonly results = new ResultRing(this.resultsBuffer);
+  /** "done" messages read so far (the clock counts those it posted in the control buffer). */
+  private resultPostsRead = 0;
   /** Packet batches handed over so far, by the ring or by message: the order messages keep with them. */
   private batches = 0;
   private nextSink = 1;
@@ -120,7 +128,7 @@ export class OutputClock {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = startWorker("output-clock", {
-      workerData: { control: this.control, ring: this.ring, port: channel.port2, periodMs: options.periodMs },
+      workerData: { control: this.control, ring: this.ring, results: this.resultsBuffer, port: channel.port2, periodMs: options.periodMs },
       transferList: [channel.port2],
     });
     this.port.on("message", (m: FromClock) => this.onMessage(m));
@@ -202,7 +210,21 @@ export class OutputClock {
   frameDone(): void {
     this.flush();
     Atomics.add(this.words, CTRL_FRAMES, 1);
+    this.takeResults();
   }
+
+  /**
+   * The completions the clock reported since the last tick, in order: the messages it posted first
+   * (each answers for the ring up to where it was written), then what else is in the ring.
+   */
+  private takeResults(): void {
+    if (Atomics.load(this.words, CTRL_RESULT_POSTS) !== this.resultPostsRead) {
+      for (let m = receiveMessageOnPort(this.port); m !== undefined; m = receiveMessageOnPort(this.port)) this.onMessage(m.message as FromClock);
+    }
+    this.results.read(this.succeeded);
+  }
+
+  private readonly succeeded = (id: number): void => this.pending.take(id)?.(null);
 
   /**
    * Packets wait in the batch until the tick is done (or, sent outside a tick, until the current task
@@ -321,6 +343,8 @@ export class OutputClock {
       if (this.wantRealtime) void this.schedule();
     }
     else if (message.t === "done") {
+      this.resultPostsRead++;
+      this.results.read(this.succeeded, message.r);
       const { ids, errors } = message;
       for (let i = 0; i < ids.length; i++) {
         const done = this.pending.take(ids[i]!);
@@ -338,6 +362,7 @@ export class OutputClock {
     // The thread's last reports travel on their own port, which may not have been read yet when its
     // exit is heard: they are read first, so packets it did send are not reported lost.
     for (let m = receiveMessageOnPort(this.port); m !== undefined; m = receiveMessageOnPort(this.port)) this.onMessage(m.message as FromClock);
+    this.results.read(this.succeeded);
     const unexpected = this.alive && this.stopped === null;
     this.alive = false;
     this.watchCpuLimit(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PacketBatch, packPackets, READ_CHUNK_BYTES, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
+import { PacketBatch, packPackets, READ_CHUNK_BYTES, RESULT_RING_BYTES, RESULT_SLOTS, ResultRing, RING_BYTES, RING_SLOTS, RingReader, RingWriter, SLOT_MAX_BYTES, SLOT_MAX_PACKETS, unpackPackets, type PacketMessage } from "./protocol";
 
 const packet = (id: number, size: number, over: Partial<PacketMessage> = {}): PacketMessage => ({
   id,
@@ -152,5 +152,53 @@ describe("packet ring", () => {
       kept.push(...read());
     }
     expect(kept).toEqual(Array.from({ length: ticks }, (_, n) => tick(n)).flat());
+  });
+});
+
+describe("the ring of successful sends", () => {
+  /** The clock's end and the main thread's end of one ring, its counts starting at `from`. */
+  const ends = (from = 0) => {
+    const buffer = new SharedArrayBuffer(RESULT_RING_BYTES);
+    new Int32Array(buffer).fill(from, 0, 2);
+    return { clock: new ResultRing(buffer), main: new ResultRing(buffer) };
+  };
+  const readAll = (ring: ResultRing, until?: number) => {
+    const ids: number[] = [];
+    ring.read((id) => ids.push(id), until);
+    return ids;
+  };
+
+  it.each([
+    ["from the start", 0],
+    ["across the counts' wrap round", 2 ** 31 - 3],
+  ])("hands over each batch once, in order, %s", (_name, from) => {
+    const { clock, main } = ends(from | 0);
+    expect(clock.write([5, 6, 7, 8, 9])).toBe(true);
+    expect(clock.unread).toBe(true);
+    expect(readAll(main)).toEqual([5, 6, 7, 8, 9]);
+    expect(readAll(main)).toEqual([]);
+    expect(clock.unread).toBe(false);
+    expect(clock.write([10, 11])).toBe(true);
+    expect(readAll(main)).toEqual([10, 11]);
+  });
+
+  it("writes no batch until the last one was taken, nor one bigger than the ring", () => {
+    const { clock, main } = ends();
+    expect(clock.write([1, 2])).toBe(true);
+    expect(clock.write([3])).toBe(false);
+    readAll(main);
+    expect(clock.write(Array.from({ length: RESULT_SLOTS + 1 }, (_, i) => i))).toBe(false);
+    expect(clock.write([3])).toBe(true);
+    expect(readAll(main)).toEqual([3]);
+  });
+
+  it("reads only up to a bound a message names, the rest at the next read", () => {
+    const { clock, main } = ends();
+    clock.write([1, 2, 3]);
+    const bound = clock.written;
+    expect(readAll(main, bound - 1)).toEqual([1, 2]);
+    // A bound already passed reads nothing.
+    expect(readAll(main, bound - 2)).toEqual([]);
+    expect(readAll(main, bound)).toEqual([3]);
   });
 });

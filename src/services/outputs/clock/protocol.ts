@@ -17,10 +17,12 @@ export const CTRL_FRAMES = 4;
  * port alone (a look at an empty port costs the clock's thread a fair part of an instant's work).
  */
 export const CTRL_POSTED = 5;
-export const CTRL_WORDS = 6;
-/** Float64 slot (byte offset 24): the grid's origin, in absolute milliseconds (timeOrigin + now). */
-export const CTRL_ORIGIN_BYTE = 24;
-export const CTRL_BYTES = 32;
+/** "done" messages the clock has posted: while the main thread has read as many, the results ring is all there is. */
+export const CTRL_RESULT_POSTS = 6;
+export const CTRL_WORDS = 7;
+/** Float64 slot (byte offset 32): the grid's origin, in absolute milliseconds (timeOrigin + now). */
+export const CTRL_ORIGIN_BYTE = 32;
+export const CTRL_BYTES = 40;
 
 export interface SinkOptions {
   rule: SequenceRule;
@@ -100,8 +102,11 @@ export interface ClockStats {
 export type FromClock =
   /** `thread`: what "/proc/thread-self" links to in the worker ("<pid>/task/<tid>"), null where unknown. */
   | { t: "ready"; thread: string | null }
-  /** Completed packets in order; `errors`, when present, holds each one's failure (null for a success). */
-  | { t: "done"; ids: Int32Array; errors: (string | null)[] | null }
+  /**
+   * Completed packets in order; `errors`, when present, holds each one's failure (null for a success).
+   * `r`: the results ring's count when it was posted; the ring's entries below it completed first.
+   */
+  | { t: "done"; ids: Int32Array; errors: (string | null)[] | null; r: number }
   | { t: "stats"; stats: ClockStats }
   | { t: "stopped" };
 
@@ -374,5 +379,59 @@ export class RingReader {
       Atomics.store(this.header, h + SLOT_STATE, 0);
       this.next++;
     }
+  }
+}
+
+/**
+ * Successful sends reported back without a message. A "done" message wakes the main thread's event
+ * loop (five times a second, for nothing but successes), so the clock writes the ids of sends that
+ * succeeded into this shared ring instead, and the main thread takes them at its next tick. The clock
+ * writes only once the main thread has taken all it wrote before, so the ring holds one batch at a
+ * time and a main thread that stopped ticking is answered by message after one batch's wait.
+ * Failures, and completions a caller is waiting for, still go by message, which names how far the
+ * ring had been written so that both keep the order of the completions.
+ *
+ * Layout, in Int32 words: ids written so far, ids read so far (both counts wrap round), the slots.
+ */
+export const RESULT_SLOTS = 4096;
+export const RESULT_RING_BYTES = (2 + RESULT_SLOTS) * 4;
+const RESULTS_WRITTEN = 0;
+const RESULTS_READ = 1;
+
+export class ResultRing {
+  private readonly words: Int32Array;
+
+  constructor(buffer: SharedArrayBuffer) {
+    this.words = new Int32Array(buffer, 0, 2 + RESULT_SLOTS);
+  }
+
+  /** Ids written so far (a count that wraps round). */
+  get written(): number {
+    return Atomics.load(this.words, RESULTS_WRITTEN);
+  }
+
+  /** Whether ids were written that the main thread has not taken yet. */
+  get unread(): boolean {
+    return Atomics.load(this.words, RESULTS_READ) !== Atomics.load(this.words, RESULTS_WRITTEN);
+  }
+
+  /** The clock's end: writes `ids` when all written before was taken and they fit; answers whether it did. */
+  write(ids: readonly number[]): boolean {
+    if (ids.length > RESULT_SLOTS || this.unread) return false;
+    const written = this.words[RESULTS_WRITTEN]!;
+    for (let i = 0; i < ids.length; i++) this.words[2 + ((written + i) & (RESULT_SLOTS - 1))] = ids[i]!;
+    Atomics.store(this.words, RESULTS_WRITTEN, (written + ids.length) | 0);
+    return true;
+  }
+
+  /** The main thread's end: gives `take` every id written below `until` (all written, by default) not taken yet. */
+  read(take: (id: number) => void, until = this.written): void {
+    let read = this.words[RESULTS_READ]!;
+    if (((until - read) | 0) <= 0) return;
+    while (read !== until) {
+      take(this.words[2 + (read & (RESULT_SLOTS - 1))]!);
+      read = (read + 1) | 0;
+    }
+    Atomics.store(this.words, RESULTS_READ, read);
   }
 }

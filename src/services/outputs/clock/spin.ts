@@ -7,6 +7,8 @@
  */
 
 const timeOrigin = performance.timeOrigin;
+/** Read once: `process` and `performance` are looked up on the global at every use, a spin's cost. */
+const hrtime = process.hrtime;
 
 /** The nanosecond clock's reading at performance's origin, from the pair of reads taken closest together. */
 const hrAtOriginNs = ((): bigint => {
@@ -29,5 +31,5 @@ export function spinUntil(at: number): void {
   // A time that is no number has no instant to wait for (and would not make a bigint).
   if (!Number.isFinite(at)) return;
   const untilNs = hrAtOriginNs + BigInt(Math.round((at - timeOrigin) * 1e6));
-  while (process.hrtime.bigint() < untilNs);
+  while (hrtime.bigint() < untilNs);
 }
