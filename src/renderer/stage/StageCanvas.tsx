@@ -154,7 +154,8 @@ export const StageCanvas = memo(function StageCanvas(props: StageCanvasProps) {
       new CanvasGestures(
         () => latest.current,
         { view: () => vp.latest.current, dragPan: vp.dragPan, startPinch: vp.startPinch, movePinch: vp.movePinch, endPinch: vp.endPinch },
-        { setGuides, setMarquee, setCursor },
+        // The end of every press clears the guides: with none shown the canvas keeps its state, not a render more.
+        { setGuides: (g) => setGuides((was) => (g.xs.length === 0 && g.ys.length === 0 && was.xs.length === 0 && was.ys.length === 0 ? was : g)), setMarquee, setCursor },
       ),
     // The viewport's operations read its latest view through a reference; one controller serves the canvas's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps

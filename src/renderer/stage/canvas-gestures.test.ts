@@ -24,12 +24,14 @@ interface Rig {
   onPreview: ReturnType<typeof vi.fn>;
   onCommit: ReturnType<typeof vi.fn>;
   guides: { xs: number[]; ys: number[] };
+  marquee: ReturnType<typeof vi.fn>;
 }
 
 function rig(nodes: PlanNode[], over: Partial<CanvasInputs> = {}): Rig {
   const r = { selection: [] as number[], guides: { xs: [] as number[], ys: [] as number[] } } as Rig;
   r.onPreview = vi.fn();
   r.onCommit = vi.fn();
+  r.marquee = vi.fn();
   r.inputs = {
     mode: "edit",
     nodes,
@@ -51,7 +53,7 @@ function rig(nodes: PlanNode[], over: Partial<CanvasInputs> = {}): Rig {
     ...over,
   } as CanvasInputs;
   const view = { scale: 1, panX: 0, panY: 0 };
-  r.g = new CanvasGestures(() => r.inputs, { view: () => view, dragPan: vi.fn(), startPinch: vi.fn(), movePinch: vi.fn(), endPinch: vi.fn() }, { setGuides: (g) => (r.guides = g), setMarquee: vi.fn(), setCursor: vi.fn() });
+  r.g = new CanvasGestures(() => r.inputs, { view: () => view, dragPan: vi.fn(), startPinch: vi.fn(), movePinch: vi.fn(), endPinch: vi.fn() }, { setGuides: (g) => (r.guides = g), setMarquee: r.marquee, setCursor: vi.fn() });
   return r;
 }
 
@@ -207,6 +209,15 @@ describe("box and modes", () => {
     expect(r.selection).toEqual([]);
     press(r, 50, 50, [[150, 150]], { shiftKey: true });
     expect(r.selection).toEqual([1]);
+  });
+
+  it("a Shift click on the empty plan shows no marquee; a Shift drag shows it from its first move and clears it", () => {
+    const r = rig([node(1, 100, 100)]);
+    press(r, 300, 300, [], { shiftKey: true });
+    expect(r.marquee.mock.calls.filter((c) => c[0] !== null)).toEqual([]);
+    r.marquee.mockClear();
+    press(r, 50, 50, [[150, 150]], { shiftKey: true });
+    expect(r.marquee.mock.calls.map((c) => c[0])).toEqual([{ a: { x: 50, y: 50 }, b: { x: 150, y: 150 } }, null]);
   });
 
   it("in target mode a press on a fixture sets the target and selects nothing", () => {

@@ -279,8 +279,9 @@ export class CanvasGestures {
       return;
     }
     if (additive && (inp.mode === "edit" || inp.mode === "select")) {
+      // The marquee shows from the first move: a bare Shift click on the plan draws no rectangle,
+      // and showing an empty one drew the whole plan again twice, at the press and the release.
       this.gesture = { kind: "box", start: p, current: p };
-      this.fb.setMarquee({ a: p, b: p });
       return;
     }
     pan(inp.mode === "edit" ? "clear" : "none");

@@ -292,6 +292,9 @@ export class LayoutEditor<P extends LayoutPatch = LayoutPatch> {
 
   setPreview(edits?: readonly LayoutEdit[] | null, trusses?: readonly Truss[] | null): void {
     if (edits == null && trusses == null) {
+      // Every click on a fixture ends by clearing a preview it never made: with nothing shown there
+      // is nothing to draw again, and telling the page so re-rendered the plan once more per click.
+      if (!this.preview && !this.trussPreview) return;
       this.clearPreviews();
       this.host.changed();
       return;

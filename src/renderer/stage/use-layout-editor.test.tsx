@@ -379,6 +379,22 @@ describe("shown layouts", () => {
     editor.dispose();
   });
 
+  it("tell the page of a preview's clearing only when one was shown", () => {
+    const changed = vi.fn();
+    const editor = new LayoutEditor<P>({ patches: () => [placed(1, 10, 10)], setPatches: () => undefined, trusses: () => [], invoke: () => null, changed });
+    const before = editor.layouts();
+    editor.setPreview(null);
+    expect(changed).not.toHaveBeenCalled();
+    editor.setPreview([{ id: 1, change: { x: 20 } }]);
+    expect(editor.layouts().get(1)?.x).toBe(20);
+    editor.setPreview(null);
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(editor.layouts().get(1)).toEqual(before.get(1));
+    editor.setPreview(null);
+    expect(changed).toHaveBeenCalledTimes(2);
+    editor.dispose();
+  });
+
   it("show a patch listed twice once, with its last row, and refuse changes made around the editor", () => {
     const editor = editorOf([placed(1, 10, 10), placed(2), placed(1, 40, 40)]);
     const shown = editor.layouts();
