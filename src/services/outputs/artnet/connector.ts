@@ -14,7 +14,6 @@ import { realTimers, type OutputTimers } from "../timers";
 import { errorMessage, UNIVERSE_SIZE, type Connector, type ConnectorCapabilities, type ConnectorError, type ConnectorStatus } from "../types";
 import { ARTNET_MAX_UNIVERSES, peekArtNetConfig, type ArtNetConfig } from "./config";
 import {
-  ARTDMX_LENGTH,
   ARTNET_PORT,
   artNetOpCode,
   artNetPortAddress,
@@ -24,6 +23,7 @@ import {
   firstLocalIpv4,
   nextArtDmxSequence,
   OP_POLL,
+  patchArtDmx,
 } from "./packet";
 import { PollReplyLimiter } from "./poll-limit";
 
@@ -55,7 +55,7 @@ interface LastFrame {
   sequence: number;
   /** The universe's stream name for the output clock, made once. */
   stream: string;
-  /** Where its packets are built when they go through the clock, which copies them as it takes them. */
+  /** Where its packets are built when they go through the clock, which copies them as it takes them: the header is written once, each packet patched in. */
   packet: Uint8Array;
 }
 
@@ -236,14 +236,14 @@ export class ArtNetConnector implements Connector {
       const sequence = nextArtDmxSequence(last?.sequence ?? 0);
       // Recorded before the send, so a packet lost on the wire is not retried until data or time moves on.
       if (!last) {
-        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, sequence, stream: String(universeId), packet: new Uint8Array(ARTDMX_LENGTH) };
+        last = { data: new Uint8Array(UNIVERSE_SIZE), at: now, sequence, stream: String(universeId), packet: buildArtDmx(sequence, portAddress, buffer) };
         this.lastSent.set(universeId, last);
       }
       last.data.set(buffer);
       last.at = now;
       last.sequence = sequence;
       // The repeat of an unchanged universe is a keep-alive: the clock never sends it again for a late loop.
-      if (this.frames) this.frames.send(buildArtDmx(sequence, portAddress, buffer, last.packet), this.port, this.destination, last.stream, unchanged ? "refresh" : "frame", this.frameSent);
+      if (this.frames) this.frames.send(patchArtDmx(last.packet, sequence, portAddress, buffer), this.port, this.destination, last.stream, unchanged ? "refresh" : "frame", this.frameSent);
       // A socket may hold its bytes until the send completes: a packet of its own each time.
       else socket.send(buildArtDmx(sequence, portAddress, buffer), this.port, this.destination, this.frameSent);
     } catch (err) {

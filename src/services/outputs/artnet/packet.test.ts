@@ -9,6 +9,7 @@ import {
   detectSubnetBroadcast,
   firstLocalIpv4,
   nextArtDmxSequence,
+  patchArtDmx,
 } from "./packet";
 
 const ascii = (b: Uint8Array, from: number, len: number) => Buffer.from(b.subarray(from, from + len)).toString("latin1");
@@ -144,5 +145,23 @@ describe("settings normalisation", () => {
       universeBase: 0,
     });
     expect(normalizeArtNetConfig({ universeBase: 1, enabled: false }).universeBase).toBe(1);
+  });
+});
+
+describe("ArtDmx patched in place", () => {
+  it("each packet equals the one built afresh, header written once", () => {
+    const packet = buildArtDmx(1, 0, new Uint8Array(512));
+    const steps: [number, number, number][] = [[2, 0, 0x10], [3, 7, 0xff], [255, 255, 0x01], [1, 0, 0x80]];
+    for (const [sequence, portAddress, fill] of steps) {
+      const data = new Uint8Array(512).fill(fill);
+      expect(patchArtDmx(packet, sequence, portAddress, data)).toBe(packet);
+      expect(packet).toEqual(buildArtDmx(sequence, portAddress, data));
+    }
+  });
+
+  it("a short frame is written whole, its missing channels 0", () => {
+    const packet = buildArtDmx(1, 0, new Uint8Array(512).fill(9));
+    patchArtDmx(packet, 2, 1, Uint8Array.of(5, 6));
+    expect(packet).toEqual(buildArtDmx(2, 1, Uint8Array.of(5, 6)));
   });
 });

@@ -49,6 +49,19 @@ export function buildArtDmx(sequence: number, portAddress: number, data: Uint8Ar
   return out;
 }
 
+/**
+ * Writes the sequence, Port-Address and all 512 channels in place over a packet `buildArtDmx` made,
+ * whose fixed header stays as it was written (once, not at every packet).
+ */
+export function patchArtDmx(packet: Uint8Array, sequence: number, portAddress: number, data: Uint8Array): Uint8Array {
+  if (data.length !== 512) return buildArtDmx(sequence, portAddress, data, packet);
+  packet[12] = sequence & 0xff;
+  packet[14] = portAddress & 0xff;
+  packet[15] = (portAddress >> 8) & 0xff;
+  packet.set(data, 18);
+  return packet;
+}
+
 /** The OpCode of an Art-Net datagram, or null when it is not one. */
 export function artNetOpCode(message: Uint8Array): number | null {
   if (message.length < 10) return null;

@@ -118,6 +118,7 @@ export type FromClock =
  */
 export class PacketBatch {
   private bytes = new Uint8Array(8192);
+  private usedView = this.bytes.subarray(0, 0);
   private fields = new Int32Array(16 * PACKED_FIELDS);
   /**
    * Each packet's stream and address, written by index over the last tick's: emptied, the array
@@ -138,12 +139,20 @@ export class PacketBatch {
 
   /** Copies the gathered packets into a ring slot: fields, each packet's stream and address by number, bytes. */
   copyTo(fields: Int32Array, fieldsAt: number, bytes: Uint8Array, bytesAt: number, nameOf: (text: string) => number): void {
-    fields.set(this.fields.subarray(0, this.count * PACKED_FIELDS), fieldsAt);
+    const n = this.count * PACKED_FIELDS;
+    // A few dozen words: copied one by one rather than through a view made for the purpose.
+    for (let i = 0; i < n; i++) fields[fieldsAt + i] = this.fields[i]!;
     for (let i = 0; i < this.count; i++) {
-      fields[fieldsAt + this.count * PACKED_FIELDS + i * 2] = nameOf(this.texts[i * 2]!);
-      fields[fieldsAt + this.count * PACKED_FIELDS + i * 2 + 1] = nameOf(this.texts[i * 2 + 1]!);
+      fields[fieldsAt + n + i * 2] = nameOf(this.texts[i * 2]!);
+      fields[fieldsAt + n + i * 2 + 1] = nameOf(this.texts[i * 2 + 1]!);
     }
-    bytes.set(this.bytes.subarray(0, this.used), bytesAt);
+    bytes.set(this.usedBytes(), bytesAt);
+  }
+
+  /** The gathered bytes as a view, made again only when their length changes (a tick's is nearly always the last one's). */
+  private usedBytes(): Uint8Array {
+    if (this.usedView.buffer !== this.bytes.buffer || this.usedView.length !== this.used) this.usedView = this.bytes.subarray(0, this.used);
+    return this.usedView;
   }
 
   /** Starts a new batch, the gathered packets handed over some other way. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence } from "./packet";
+import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence, patchE131Packet } from "./packet";
 
 const cid = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
@@ -51,6 +51,17 @@ describe("E1.31 data packet", () => {
     const slots = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
     expect(buildE131Packet(template, 7, slots, false, used)).toBe(used);
     expect(used).toEqual(buildE131Packet(template, 7, slots));
+  });
+
+  it("patched in place packet after packet, each is the one built afresh", () => {
+    const template = buildE131Template({ cid, sourceName: "Vantrell", priority: 150, universe: 9 });
+    const packet = template.slice();
+    const steps: [number, number, boolean][] = [[0, 0x11, false], [1, 0x22, true], [255, 0x33, false], [0, 0x44, false]];
+    for (const [sequence, fill, end] of steps) {
+      const slots = new Uint8Array(512).fill(fill);
+      expect(patchE131Packet(packet, sequence, slots, end)).toBe(packet);
+      expect(packet).toEqual(buildE131Packet(template, sequence, slots, end));
+    }
   });
 
   it("refuses a CID that is not 16 bytes", () => {

@@ -94,10 +94,19 @@ export function buildE131Template(header: E131Header): Uint8Array {
 export function buildE131Packet(template: Uint8Array, sequence: number, slots: Uint8Array, terminated = false, into?: Uint8Array): Uint8Array {
   const out = into ?? template.slice();
   if (into) into.set(template);
-  out[E131_SEQUENCE_OFFSET] = sequence & 0xff;
-  out[E131_OPTIONS_OFFSET] = terminated ? E131_STREAM_TERMINATED : 0;
-  out.set(slots.length > SLOTS ? slots.subarray(0, SLOTS) : slots, E131_SLOTS_OFFSET);
-  return out;
+  return patchE131Packet(out, sequence, slots.length > SLOTS ? slots.subarray(0, SLOTS) : slots, terminated);
+}
+
+/**
+ * Writes a packet's sequence number, options and slots in place over one that already holds its
+ * universe's template (the header is written once, not at every packet). `slots` holds at most 512
+ * slots; slots past them keep what the packet held.
+ */
+export function patchE131Packet(packet: Uint8Array, sequence: number, slots: Uint8Array, terminated = false): Uint8Array {
+  packet[E131_SEQUENCE_OFFSET] = sequence & 0xff;
+  packet[E131_OPTIONS_OFFSET] = terminated ? E131_STREAM_TERMINATED : 0;
+  packet.set(slots, E131_SLOTS_OFFSET);
+  return packet;
 }
 
 /** The next sequence number: every packet of a universe counts, modulo 256. */

@@ -10,7 +10,7 @@ import { createUdpSocket } from "../../../shell/net";
 import { isOutputSuppressed } from "../suppression";
 import { realTimers, type OutputTimers } from "../timers";
 import { getOutputClock, type FrameSink, type PacketKind, type SendDone } from "../clock/output-clock";
-import { buildE131Packet, buildE131Template, E131_PACKET_LENGTH, e131MulticastGroup, nextE131Sequence } from "./packet";
+import { buildE131Packet, buildE131Template, e131MulticastGroup, nextE131Sequence, patchE131Packet } from "./packet";
 
 export const SACN_PORT = 5568;
 /** Slot values 1..512 → 0..255; absent slots go out as 0. */
@@ -89,8 +89,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private lastPutAt = 0;
   /** The last slots sent, kept for the keep-alive and the stream ends. */
   private readonly lastSlots = new Uint8Array(SLOTS);
-  /** Where packets are built when they go through the output clock. */
-  private readonly packet = new Uint8Array(E131_PACKET_LENGTH);
+  /** Where packets are built when they go through the output clock: the template, patched per packet. */
+  private readonly packet: Uint8Array;
   private started = false;
   /** The next packet's sequence number: 0 for the first packet of the stream. */
   private sequence = 0;
@@ -121,6 +121,7 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     this.timers = options.timers ?? realTimers;
     this.keepAliveMs = options.minRefreshRate > 0 ? 1000 / options.minRefreshRate : 0;
     this.template = buildE131Template({ cid: options.cid, sourceName: options.sourceName, priority: options.priority, universe: options.universe });
+    this.packet = this.template.slice();
     this.group = e131MulticastGroup(options.universe);
     this.port = options.port ?? SACN_PORT;
     this.isSuppressed = options.isSuppressed ?? isOutputSuppressed;
@@ -148,7 +149,9 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     // write itself; the timer stays armed so a quiet universe is refreshed again once released.
     if (this.isSuppressed()) return done(null);
     // The clock copies a packet as it takes it, so one buffer serves; a socket may hold its bytes until sent.
-    const packet = buildE131Packet(this.template, this.sequence, this.lastSlots, kind === "end", this.frames ? this.packet : undefined);
+    // lastSlots always holds the whole universe, so patching covers every slot of the packet.
+    const terminated = kind === "end";
+    const packet = this.frames ? patchE131Packet(this.packet, this.sequence, this.lastSlots, terminated) : buildE131Packet(this.template, this.sequence, this.lastSlots, terminated);
     this.sequence = nextE131Sequence(this.sequence);
     if (this.frames) this.frames.send(packet, this.port, this.group, "u", kind, done);
     else this.socket.send(packet, this.port, this.group, done);
