@@ -301,7 +301,7 @@ export function placeGoboBeamCamera(u: Record<string, THREE.IUniform>, cameraWor
 }
 
 export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
-  return new THREE.ShaderMaterial({
+  const m = new THREE.ShaderMaterial({
     glslVersion: THREE.GLSL3,
     uniforms: {
       uGobo: { value: atlas.texture },
@@ -322,6 +322,93 @@ export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
     toneMapped: false,
     side: THREE.FrontSide,
   });
+  m.userData.goboSpot = true;
+  return m;
+}
+
+/*
+ * The gobo spots of every rig in one drawing: what a rig's own spot material holds in uniforms comes
+ * per instance, passed on unchanged (flat) under the same names, so the pixel routine is the same.
+ */
+const INSTANCED_SPOT_VERTEX = /* glsl */ `
+in vec4 goboInv0;
+in vec4 goboInv1;
+in vec4 goboInv2;
+in vec4 goboInv3;
+in vec4 goboShape;
+in vec4 goboRot;
+in vec4 goboLight;
+in vec4 goboPrism;
+out vec3 vWorldPos;
+flat out mat4 uInvBeam;
+flat out float uT;
+flat out vec2 uLayer;
+flat out vec4 uRot;
+flat out vec3 uColor;
+flat out float uOpacity;
+flat out float uBias;
+flat out vec4 uPrism;
+void main() {
+  uInvBeam = mat4(goboInv0, goboInv1, goboInv2, goboInv3);
+  uT = goboShape.x;
+  uLayer = goboShape.yz;
+  uBias = goboShape.w;
+  uRot = goboRot;
+  uColor = goboLight.rgb;
+  uOpacity = goboLight.a;
+  uPrism = goboPrism;
+  vec4 wp = modelMatrix * instanceMatrix * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+const INSTANCED_SPOT_FRAGMENT = SPOT_FRAGMENT.replace("uniform vec2 uLayer;", "flat in vec2 uLayer;")
+  .replace("uniform vec4 uRot;", "flat in vec4 uRot;")
+  .replace("uniform mat4 uInvBeam;", "flat in mat4 uInvBeam;")
+  .replace("uniform float uT;", "flat in float uT;")
+  .replace("uniform vec3 uColor;", "flat in vec3 uColor;")
+  .replace("uniform float uOpacity;", "flat in float uOpacity;")
+  .replace("uniform float uBias;", "flat in float uBias;")
+  .replace("uniform vec4 uPrism;", "flat in vec4 uPrism;");
+
+/** The per-instance attributes of the instanced gobo spot, four floats each. */
+export const GOBO_SPOT_ATTRIBUTES = ["goboInv0", "goboInv1", "goboInv2", "goboInv3", "goboShape", "goboRot", "goboLight", "goboPrism"] as const;
+
+export function makeInstancedGoboSpotMaterial(texture: THREE.Texture): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    glslVersion: THREE.GLSL3,
+    uniforms: { uGobo: { value: texture } },
+    vertexShader: INSTANCED_SPOT_VERTEX,
+    fragmentShader: INSTANCED_SPOT_FRAGMENT,
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+    toneMapped: false,
+    side: THREE.FrontSide,
+  });
+}
+
+const spotAttrs: THREE.InstancedBufferAttribute[] = [];
+
+/** Copies a rig's gobo spot uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+export function writeGoboSpotInstance(
+  u: Record<string, THREE.IUniform>,
+  geometry: THREE.BufferGeometry,
+  i: number,
+  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+): void {
+  const attrs = spotAttrs;
+  for (let k = 0; k < GOBO_SPOT_ATTRIBUTES.length; k++) attrs[k] = geometry.getAttribute(GOBO_SPOT_ATTRIBUTES[k]!) as THREE.InstancedBufferAttribute;
+  const e = (u.uInvBeam!.value as THREE.Matrix4).elements;
+  for (let k = 0; k < 4; k++) if (write(attrs[k]!, i, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!)) attrs[k]!.needsUpdate = true;
+  const l = u.uLayer!.value as THREE.Vector2;
+  if (write(attrs[4]!, i, u.uT!.value as number, l.x, l.y, u.uBias!.value as number)) attrs[4]!.needsUpdate = true;
+  const r = u.uRot!.value as THREE.Vector4;
+  if (write(attrs[5]!, i, r.x, r.y, r.z, r.w)) attrs[5]!.needsUpdate = true;
+  const c = u.uColor!.value as THREE.Color;
+  if (write(attrs[6]!, i, c.r, c.g, c.b, u.uOpacity!.value as number)) attrs[6]!.needsUpdate = true;
+  const p = u.uPrism!.value as THREE.Vector4;
+  if (write(attrs[7]!, i, p.x, p.y, p.z, p.w)) attrs[7]!.needsUpdate = true;
 }
 
 export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {

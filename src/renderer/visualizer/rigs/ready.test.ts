@@ -88,8 +88,10 @@ describe("kinds readied ahead", () => {
     const drawn = new Set(frames.flatMap((f) => [...f.materials]));
     const shaders = [...drawn].filter((m): m is THREE.ShaderMaterial => (m as THREE.ShaderMaterial).isShaderMaterial === true);
     const gobo = shaders.filter((m) => m.uniforms.uGobo !== undefined);
-    // A lit head and a ghost one: each with a gobo beam (marching through the cone) and a gobo spot.
-    expect(gobo.map((m) => (m.uniforms.uInvModel !== undefined ? "beam" : "spot")).sort()).toEqual(["beam", "beam", "spot", "spot"]);
+    // A lit head and a ghost one: each with a gobo beam (marching through the cone); their gobo spots
+    // are instances of the one instanced gobo spot program, which reads no beam from uniforms.
+    const role = (m: THREE.ShaderMaterial) => (m.uniforms.uInvModel !== undefined ? "beam" : m.uniforms.uInvBeam === undefined ? "instanced spot" : "spot");
+    expect(gobo.map(role).sort()).toEqual(["beam", "beam", "instanced spot"]);
     expect(drawn.has(shared.ghostBodyMat)).toBe(true);
     expect(drawn.has(shared.bodyMat)).toBe(true);
     // The instanced beam, glow and floor-spot programs of the batches.
