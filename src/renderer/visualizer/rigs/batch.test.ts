@@ -258,7 +258,7 @@ describe("batched beams", () => {
 describe("batched gobo spots", () => {
   const head = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("movingHead", { z: 200, brightness: 1, ...extra }), id });
   const wheel = (key: string) => ({ key, pattern: key, angleDeg: 30, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false });
-  const goboMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("goboInv0") !== undefined);
+  const goboMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("goboPrism") !== undefined);
   /** The rig's instance in `mesh` (a head's spot is its only part there), or -1. */
   const slotOf = (mesh: THREE.InstancedMesh, rig: Rig) => Array.from({ length: mesh.count }, (_, i) => batches.patchOf(mesh, i)).indexOf(rig.id);
 
@@ -302,6 +302,45 @@ describe("batched gobo spots", () => {
     expect(b.spot!.layers.mask).toBe(0);
     const plainSpots = batches.meshes().filter((m) => m.geometry.getAttribute("partLight") !== undefined && geometryFingerprint(m.geometry) === geometryFingerprint(b.spot!.geometry));
     expect(plainSpots.some((m) => slotOf(m, b) >= 0)).toBe(true);
+  });
+});
+
+describe("batched gobo beams", () => {
+  const head = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("movingHead", { z: 200, brightness: 1, ...extra }), id });
+  const moon = { wheels: [{ key: "moon", pattern: "moon", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 };
+  const beamMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("goboMore") !== undefined);
+  const slotOf = (mesh: THREE.InstancedMesh, rig: Rig) => Array.from({ length: mesh.count }, (_, i) => batches.patchOf(mesh, i)).indexOf(rig.id);
+
+  it("each volumetric gobo cone is an instance carrying its rig's uniforms, and goes back to the plain beams without its gobo", () => {
+    setUp();
+    const a = add(head(1, { gobo: moon }));
+    const b = add(head(2, { x: 80, brightness: 0.4, colorRgb: [0, 255, 0], gobo: moon }));
+    expect([a.gobo.volumetric, b.gobo.volumetric]).toEqual([true, true]);
+    (a.gobo.beamMat!.uniforms.uInvModel!.value as THREE.Matrix4).makeTranslation(0.5, 0, -1);
+    b.gobo.beamMat!.uniforms.uBoost!.value = 1.7;
+    sync();
+    expect(beamMeshes()).toHaveLength(1);
+    const mesh = beamMeshes()[0]!;
+    const f = Math.fround;
+    for (const rig of [a, b]) {
+      const i = slotOf(mesh, rig);
+      const u = rig.gobo.beamMat!.uniforms;
+      const got = (name: string) => {
+        const at = mesh.geometry.getAttribute(name);
+        return [at.getX(i), at.getY(i), at.getZ(i), at.getW(i)];
+      };
+      expect(rig.beams[0]!.layers.mask).toBe(0);
+      const c = u.uColor!.value as THREE.Color;
+      expect(got("goboLight")).toEqual([c.r, c.g, c.b, u.uIntensity!.value].map(f));
+      expect(got("goboBeam")).toEqual([u.uAnglePower!.value, u.uGain!.value, u.uLen!.value, u.uMaxLen!.value].map(f));
+      expect(got("goboInv3")).toEqual((u.uInvModel!.value as THREE.Matrix4).elements.slice(12, 16).map(f));
+      expect(got("goboMore").slice(0, 2)).toEqual([u.uBoost!.value, u.uSteps!.value].map(f));
+    }
+    applyNodeToRig(b, head(2, { x: 80, brightness: 0.4 }), true);
+    sync();
+    expect(beamMeshes()[0]!.count).toBe(1);
+    expect(b.beams[0]!.material).toBe(b.beamMats[0]);
+    expect(b.beams[0]!.layers.mask).toBe(0);
   });
 });
 

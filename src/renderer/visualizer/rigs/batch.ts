@@ -12,7 +12,7 @@
 import * as THREE from "three";
 import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
-import { GOBO_SPOT_ATTRIBUTES, makeInstancedGoboSpotMaterial, writeGoboSpotInstance } from "./gobo";
+import { GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 
 interface Slot {
   source: THREE.Mesh;
@@ -25,7 +25,7 @@ interface Slot {
   layers: number;
 }
 
-type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot";
+type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot" | "goboBeam";
 
 interface Batch {
   key: string;
@@ -58,6 +58,7 @@ function partKind(m: THREE.Material): PartKind | null {
   if (m.userData.plainGlow === true) return "glow";
   if (m.userData.plainSpot === true) return "spot";
   if (m.userData.goboSpot === true) return "goboSpot";
+  if (m.userData.goboBeam === true) return "goboBeam";
   if (m.userData.shared === true && (m as THREE.MeshLambertMaterial).isMeshLambertMaterial === true) return "solid";
   return null;
 }
@@ -162,7 +163,7 @@ const LIT_ATTRIBUTES = [["partLight", 4]] as const;
 const GOBO_ATTRIBUTES = GOBO_SPOT_ATTRIBUTES.map((name) => [name, 4] as const);
 
 const instanceAttributes = (kind: PartKind): readonly (readonly [string, number])[] =>
-  kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : kind === "goboSpot" ? GOBO_ATTRIBUTES : [];
+  kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : kind === "goboSpot" ? GOBO_ATTRIBUTES : kind === "goboBeam" ? GOBO_BEAM_ATTRIBUTES : [];
 
 /** Exact enough to tell the shapes rigs build apart: the attribute layout, the index and every position bit. */
 export function geometryFingerprint(g: THREE.BufferGeometry): string {
@@ -228,12 +229,13 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     return m;
   };
   const goboSpotMats = new Map<string, THREE.ShaderMaterial>();
-  const goboSpotMaterial = (source: THREE.Mesh) => {
-    const texture = ((source.material as THREE.ShaderMaterial).uniforms.uGobo!.value as THREE.Texture);
-    let m = goboSpotMats.get(texture.uuid);
+  const goboMaterial = (source: THREE.Mesh, kind: "goboSpot" | "goboBeam") => {
+    const texture = (source.material as THREE.ShaderMaterial).uniforms.uGobo!.value as THREE.Texture;
+    const key = `${kind}#${texture.uuid}`;
+    let m = goboSpotMats.get(key);
     if (!m) {
-      m = makeInstancedGoboSpotMaterial(texture);
-      goboSpotMats.set(texture.uuid, m);
+      m = kind === "goboSpot" ? makeInstancedGoboSpotMaterial(texture) : makeInstancedGoboBeamMaterial(texture);
+      goboSpotMats.set(key, m);
     }
     return m;
   };
@@ -246,7 +248,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     mesh.frustumCulled = false;
     mesh.matrixAutoUpdate = false;
     if (kind === "emitter") mesh.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
-    if (kind === "beam") mesh.renderOrder = 2;
+    if (kind === "beam" || kind === "goboBeam") mesh.renderOrder = 2;
     if (kind === "spot" || kind === "goboSpot") mesh.renderOrder = 1;
     {
       for (const [name, size] of instanceAttributes(kind)) {
@@ -277,7 +279,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     const material = source.material as THREE.Material;
     const kind = partKind(material)!;
     const shape = kind === "glow" ? glowGeometry : source.geometry;
-    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : kind === "goboSpot" ? goboSpotMaterial(source) : material;
+    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : kind === "goboSpot" || kind === "goboBeam" ? goboMaterial(source, kind) : material;
     const key = `${geometryFingerprint(shape)}#${kind === "solid" ? material.uuid : kind}#${drawn.uuid}`;
     let batch = batches.get(key);
     if (!batch) {
@@ -340,6 +342,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
+      return;
+    }
+    if (batch.kind === "goboBeam") {
+      writeGoboBeamInstance((slot.material as THREE.ShaderMaterial).uniforms, mesh.geometry, slot.index, writeFloats);
       return;
     }
     if (batch.kind === "goboSpot") {
@@ -441,8 +447,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
           const slot = slots[i]!;
           const shown = shownIn(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
-            if ((slot.batch.kind === "solid" || slot.batch.kind === "spot" || slot.batch.kind === "goboSpot") && isBatchedPart(slot.source)) {
-              // Ghosted or back, or a spot taking or leaving its gobo: the part moves to the batch of its new material.
+            if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
+              // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.
               release(slot);
               slots[i] = take(slot.source, slot.patchId);
             } else {

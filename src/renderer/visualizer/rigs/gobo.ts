@@ -411,6 +411,113 @@ export function writeGoboSpotInstance(
   if (write(attrs[7]!, i, p.x, p.y, p.z, p.w)) attrs[7]!.needsUpdate = true;
 }
 
+/*
+ * The volumetric gobo beams of every rig in one drawing, the same way: the camera's place in each
+ * cone and whether it stands inside are worked out per instance in the vertex stage, once per vertex
+ * instead of once per drawing.
+ */
+const INSTANCED_BEAM_VERTEX = /* glsl */ `
+in vec4 goboInv0;
+in vec4 goboInv1;
+in vec4 goboInv2;
+in vec4 goboInv3;
+in vec4 goboLight;
+in vec4 goboBeam;
+in vec4 goboShape;
+in vec4 goboRot;
+in vec4 goboMore;
+out vec3 vWorldPos;
+out vec3 vWorldNormal;
+out vec3 vLocal;
+flat out vec2 uLayer;
+flat out vec4 uRot;
+flat out vec3 uColor;
+flat out float uIntensity;
+flat out float uAnglePower;
+flat out float uGain;
+flat out float uLen;
+flat out float uMaxLen;
+flat out vec3 uCamLocal;
+flat out float uInside;
+flat out float uT;
+flat out float uLod;
+flat out float uBoost;
+flat out int uSteps;
+void main() {
+  mat4 inv = mat4(goboInv0, goboInv1, goboInv2, goboInv3);
+  vec3 ro = (inv * vec4(cameraPosition, 1.0)).xyz;
+  float t = goboShape.x;
+  uCamLocal = ro;
+  uInside = ro.z > -1.0 && ro.z < 0.0 && dot(ro.xy, ro.xy) < t * t * ro.z * ro.z ? 1.0 : 0.0;
+  uT = t;
+  uLayer = goboShape.yz;
+  uLod = goboShape.w;
+  uRot = goboRot;
+  uColor = goboLight.rgb;
+  uIntensity = goboLight.a;
+  uAnglePower = goboBeam.x;
+  uGain = goboBeam.y;
+  uLen = goboBeam.z;
+  uMaxLen = goboBeam.w;
+  uBoost = goboMore.x;
+  uSteps = int(goboMore.y + 0.5);
+  vLocal = position;
+  mat4 m = modelMatrix * instanceMatrix;
+  vec4 wp = m * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(m) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+const INSTANCED_BEAM_FRAGMENT = GOBO_BEAM_FRAGMENT.replace(/uniform (vec\d|float|int) (u\w+);/g, "flat in $1 $2;");
+
+/** The per-instance attributes of the instanced gobo beam and their sizes. */
+export const GOBO_BEAM_ATTRIBUTES = [
+  ["goboInv0", 4],
+  ["goboInv1", 4],
+  ["goboInv2", 4],
+  ["goboInv3", 4],
+  ["goboLight", 4],
+  ["goboBeam", 4],
+  ["goboShape", 4],
+  ["goboRot", 4],
+  ["goboMore", 4],
+] as const;
+
+export function makeInstancedGoboBeamMaterial(texture: THREE.Texture): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    glslVersion: THREE.GLSL3,
+    uniforms: { uGobo: { value: texture } },
+    vertexShader: INSTANCED_BEAM_VERTEX,
+    fragmentShader: INSTANCED_BEAM_FRAGMENT,
+    ...BEAM_DRAWING,
+  });
+}
+
+/** Copies a rig's gobo beam uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+export function writeGoboBeamInstance(
+  u: Record<string, THREE.IUniform>,
+  geometry: THREE.BufferGeometry,
+  i: number,
+  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+): void {
+  const at = (k: number) => geometry.getAttribute(GOBO_BEAM_ATTRIBUTES[k]![0]) as THREE.InstancedBufferAttribute;
+  const put = (k: number, x: number, y: number, z: number, w: number) => {
+    const a = at(k);
+    if (write(a, i, x, y, z, w)) a.needsUpdate = true;
+  };
+  const e = (u.uInvModel!.value as THREE.Matrix4).elements;
+  for (let k = 0; k < 4; k++) put(k, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
+  const c = u.uColor!.value as THREE.Color;
+  put(4, c.r, c.g, c.b, u.uIntensity!.value as number);
+  put(5, u.uAnglePower!.value as number, u.uGain!.value as number, u.uLen!.value as number, u.uMaxLen!.value as number);
+  const l = u.uLayer!.value as THREE.Vector2;
+  put(6, u.uT!.value as number, l.x, l.y, u.uLod!.value as number);
+  const r = u.uRot!.value as THREE.Vector4;
+  put(7, r.x, r.y, r.z, r.w);
+  put(8, u.uBoost!.value as number, u.uSteps!.value as number, 0, 0);
+}
+
 export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
   const m = new THREE.ShaderMaterial({
     glslVersion: THREE.GLSL3,
@@ -437,6 +544,7 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     ...BEAM_DRAWING,
   });
   m.onBeforeRender = (_renderer, _scene, camera) => placeGoboBeamCamera(m.uniforms, camera.matrixWorld);
+  m.userData.goboBeam = true;
   return m;
 }
 
