@@ -12,7 +12,7 @@
 import * as THREE from "three";
 import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
-import { GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
+import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 
 interface Slot {
   source: THREE.Mesh;
@@ -82,11 +82,7 @@ void main() {
   vDepth = clamp(-position.z, 0.0, 1.0);
   vLight = beamLight;
   vShape = beamShape;
-  mat4 m = modelMatrix * instanceMatrix;
-  vec4 wp = m * vec4(position, 1.0);
-  vWorldPos = wp.xyz;
-  vWorldNormal = normalize(mat3(m) * normal);
-  gl_Position = projectionMatrix * viewMatrix * wp;
+${INSTANCED_BEAM_PLACE_GLSL}
 }`;
 
 /** The beam's own program with its colour, intensity times gain, length, reach and edge power per instance. */

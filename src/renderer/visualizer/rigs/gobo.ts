@@ -300,6 +300,8 @@ export function placeGoboBeamCamera(u: Record<string, THREE.IUniform>, cameraWor
   u.uInside!.value = ro.z > -1 && ro.z < 0 && ro.x * ro.x + ro.y * ro.y < t * t * ro.z * ro.z ? 1 : 0;
 }
 
+const SPOT_DRAWING = { transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false, side: THREE.FrontSide } as const;
+
 export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
   const m = new THREE.ShaderMaterial({
     glslVersion: THREE.GLSL3,
@@ -316,11 +318,7 @@ export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
     },
     vertexShader: SPOT_VERTEX,
     fragmentShader: SPOT_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    depthWrite: false,
-    toneMapped: false,
-    side: THREE.FrontSide,
+    ...SPOT_DRAWING,
   });
   m.userData.goboSpot = true;
   return m;
@@ -362,31 +360,18 @@ void main() {
   gl_Position = projectionMatrix * viewMatrix * wp;
 }`;
 
-const INSTANCED_SPOT_FRAGMENT = SPOT_FRAGMENT.replace("uniform vec2 uLayer;", "flat in vec2 uLayer;")
-  .replace("uniform vec4 uRot;", "flat in vec4 uRot;")
-  .replace("uniform mat4 uInvBeam;", "flat in mat4 uInvBeam;")
-  .replace("uniform float uT;", "flat in float uT;")
-  .replace("uniform vec3 uColor;", "flat in vec3 uColor;")
-  .replace("uniform float uOpacity;", "flat in float uOpacity;")
-  .replace("uniform float uBias;", "flat in float uBias;")
-  .replace("uniform vec4 uPrism;", "flat in vec4 uPrism;");
+/** A pixel routine with its rig's uniforms turned into the flat inputs of the same names an instanced vertex stage hands on. */
+const flatUniforms = (fragment: string) => fragment.replace(/uniform (vec\d|float|int|mat4) (u\w+);/g, "flat in $1 $2;");
+
+const INSTANCED_SPOT_FRAGMENT = flatUniforms(SPOT_FRAGMENT);
 
 /** The per-instance attributes of the instanced gobo spot, four floats each. */
 export const GOBO_SPOT_ATTRIBUTES = ["goboInv0", "goboInv1", "goboInv2", "goboInv3", "goboShape", "goboRot", "goboLight", "goboPrism"] as const;
 
-export function makeInstancedGoboSpotMaterial(texture: THREE.Texture): THREE.ShaderMaterial {
-  return new THREE.ShaderMaterial({
-    glslVersion: THREE.GLSL3,
-    uniforms: { uGobo: { value: texture } },
-    vertexShader: INSTANCED_SPOT_VERTEX,
-    fragmentShader: INSTANCED_SPOT_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    depthWrite: false,
-    toneMapped: false,
-    side: THREE.FrontSide,
-  });
-}
+const instancedGoboMaterial = (texture: THREE.Texture, vertexShader: string, fragmentShader: string, drawing: object) =>
+  new THREE.ShaderMaterial({ glslVersion: THREE.GLSL3, uniforms: { uGobo: { value: texture } }, vertexShader, fragmentShader, ...drawing });
+
+export const makeInstancedGoboSpotMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_SPOT_VERTEX, INSTANCED_SPOT_FRAGMENT, SPOT_DRAWING);
 
 const spotAttrs: THREE.InstancedBufferAttribute[] = [];
 
@@ -416,6 +401,14 @@ export function writeGoboSpotInstance(
  * cone and whether it stands inside are worked out per instance in the vertex stage, once per vertex
  * instead of once per drawing.
  */
+/** The end of an instanced beam's vertex stage: its place and normal in the world, and on screen. */
+export const INSTANCED_BEAM_PLACE_GLSL = /* glsl */ `
+  mat4 m = modelMatrix * instanceMatrix;
+  vec4 wp = m * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(m) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;`;
+
 const INSTANCED_BEAM_VERTEX = /* glsl */ `
 in vec4 goboInv0;
 in vec4 goboInv1;
@@ -462,14 +455,10 @@ void main() {
   uBoost = goboMore.x;
   uSteps = int(goboMore.y + 0.5);
   vLocal = position;
-  mat4 m = modelMatrix * instanceMatrix;
-  vec4 wp = m * vec4(position, 1.0);
-  vWorldPos = wp.xyz;
-  vWorldNormal = normalize(mat3(m) * normal);
-  gl_Position = projectionMatrix * viewMatrix * wp;
+${INSTANCED_BEAM_PLACE_GLSL}
 }`;
 
-const INSTANCED_BEAM_FRAGMENT = GOBO_BEAM_FRAGMENT.replace(/uniform (vec\d|float|int) (u\w+);/g, "flat in $1 $2;");
+const INSTANCED_BEAM_FRAGMENT = flatUniforms(GOBO_BEAM_FRAGMENT);
 
 /** The per-instance attributes of the instanced gobo beam and their sizes. */
 export const GOBO_BEAM_ATTRIBUTES = [
@@ -484,15 +473,7 @@ export const GOBO_BEAM_ATTRIBUTES = [
   ["goboMore", 4],
 ] as const;
 
-export function makeInstancedGoboBeamMaterial(texture: THREE.Texture): THREE.ShaderMaterial {
-  return new THREE.ShaderMaterial({
-    glslVersion: THREE.GLSL3,
-    uniforms: { uGobo: { value: texture } },
-    vertexShader: INSTANCED_BEAM_VERTEX,
-    fragmentShader: INSTANCED_BEAM_FRAGMENT,
-    ...BEAM_DRAWING,
-  });
-}
+export const makeInstancedGoboBeamMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_BEAM_VERTEX, INSTANCED_BEAM_FRAGMENT, BEAM_DRAWING);
 
 /** Copies a rig's gobo beam uniforms into instance `i` of the geometry's attributes, marking those that changed. */
 export function writeGoboBeamInstance(
