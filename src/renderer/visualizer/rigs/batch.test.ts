@@ -255,6 +255,95 @@ describe("batched beams", () => {
   });
 });
 
+describe("batched gobo spots", () => {
+  const head = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("movingHead", { z: 200, brightness: 1, ...extra }), id });
+  const wheel = (key: string) => ({ key, pattern: key, angleDeg: 30, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false });
+  const goboMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("goboPrism") !== undefined);
+  /** The rig's instance in `mesh` (a head's spot is its only part there), or -1. */
+  const slotOf = (mesh: THREE.InstancedMesh, rig: Rig) => Array.from({ length: mesh.count }, (_, i) => batches.patchOf(mesh, i)).indexOf(rig.id);
+
+  it("every head's gobo spot is an instance of one gobo drawing carrying its own uniforms; off the gobo it goes back to the plain spots", () => {
+    setUp();
+    const a = add(head(1, { gobo: { wheels: [wheel("moon")], prism: null, focus: null, frost: 0 } }));
+    const b = add(head(2, { x: 80, colorRgb: [0, 0, 255], gobo: { wheels: [wheel("generic:0")], prism: { facets: 3, angleDeg: 20, spinHz: 0, linear: false }, focus: 0.5, frost: 0 } }));
+    // What the frame's layout puts in each spot's uniforms, different for each head.
+    (a.gobo.spotMat!.uniforms.uInvBeam!.value as THREE.Matrix4).makeTranslation(1, -2, 3);
+    a.gobo.spotMat!.uniforms.uOpacity!.value = 0.7;
+    (b.gobo.spotMat!.uniforms.uPrism!.value as THREE.Vector4).set(3, 0.5, 0.8, 0);
+    (b.gobo.spotMat!.uniforms.uRot!.value as THREE.Vector4).set(0.6, 0.8, 1, 0);
+    sync();
+    expect(goboMeshes()).toHaveLength(1);
+    const mesh = goboMeshes()[0]!;
+    expect(mesh.count).toBe(2);
+    for (const rig of [a, b]) {
+      expect(rig.spot!.layers.mask).toBe(0);
+      const i = slotOf(mesh, rig);
+      expect(i).toBeGreaterThanOrEqual(0);
+      const u = rig.gobo.spotMat!.uniforms;
+      const got = (name: string) => {
+        const at = mesh.geometry.getAttribute(name);
+        return [at.getX(i), at.getY(i), at.getZ(i), at.getW(i)];
+      };
+      const f = (v: number[]) => v.map(Math.fround);
+      const inv = (u.uInvBeam!.value as THREE.Matrix4).elements;
+      expect([0, 1, 2, 3].map((k) => got(`goboInv${k}`))).toEqual([0, 1, 2, 3].map((k) => f(inv.slice(4 * k, 4 * k + 4))));
+      const l = u.uLayer!.value as THREE.Vector2;
+      const c = u.uColor!.value as THREE.Color;
+      expect(got("goboShape")).toEqual(f([u.uT!.value, l.x, l.y, u.uBias!.value]));
+      expect(got("goboRot")).toEqual(f((u.uRot!.value as THREE.Vector4).toArray()));
+      expect(got("goboLight")).toEqual(f([c.r, c.g, c.b, u.uOpacity!.value]));
+      expect(got("goboPrism")).toEqual(f((u.uPrism!.value as THREE.Vector4).toArray()));
+    }
+    expect([mesh.geometry.getAttribute("goboPrism").getX(slotOf(mesh, b)), mesh.geometry.getAttribute("goboInv3").getX(slotOf(mesh, a))]).toEqual([3, 1]);
+    applyNodeToRig(b, head(2, { x: 80 }), true);
+    sync();
+    expect(goboMeshes()[0]!.count).toBe(1);
+    expect(b.spot!.material).toBe(b.spotMat);
+    expect(b.spot!.layers.mask).toBe(0);
+    const plainSpots = batches.meshes().filter((m) => m.geometry.getAttribute("partLight") !== undefined && geometryFingerprint(m.geometry) === geometryFingerprint(b.spot!.geometry));
+    expect(plainSpots.some((m) => slotOf(m, b) >= 0)).toBe(true);
+  });
+});
+
+describe("batched gobo beams", () => {
+  const head = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("movingHead", { z: 200, brightness: 1, ...extra }), id });
+  const moon = { wheels: [{ key: "moon", pattern: "moon", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 };
+  const beamMeshes = () => batches.meshes().filter((m) => m.geometry.getAttribute("goboMore") !== undefined);
+  const slotOf = (mesh: THREE.InstancedMesh, rig: Rig) => Array.from({ length: mesh.count }, (_, i) => batches.patchOf(mesh, i)).indexOf(rig.id);
+
+  it("each volumetric gobo cone is an instance carrying its rig's uniforms, and goes back to the plain beams without its gobo", () => {
+    setUp();
+    const a = add(head(1, { gobo: moon }));
+    const b = add(head(2, { x: 80, brightness: 0.4, colorRgb: [0, 255, 0], gobo: moon }));
+    expect([a.gobo.volumetric, b.gobo.volumetric]).toEqual([true, true]);
+    (a.gobo.beamMat!.uniforms.uInvModel!.value as THREE.Matrix4).makeTranslation(0.5, 0, -1);
+    b.gobo.beamMat!.uniforms.uBoost!.value = 1.7;
+    sync();
+    expect(beamMeshes()).toHaveLength(1);
+    const mesh = beamMeshes()[0]!;
+    const f = Math.fround;
+    for (const rig of [a, b]) {
+      const i = slotOf(mesh, rig);
+      const u = rig.gobo.beamMat!.uniforms;
+      const got = (name: string) => {
+        const at = mesh.geometry.getAttribute(name);
+        return [at.getX(i), at.getY(i), at.getZ(i), at.getW(i)];
+      };
+      expect(rig.beams[0]!.layers.mask).toBe(0);
+      const c = u.uColor!.value as THREE.Color;
+      expect(got("goboLight")).toEqual([c.r, c.g, c.b, u.uIntensity!.value].map(f));
+      expect(got("goboBeam")).toEqual([u.uAnglePower!.value, u.uGain!.value, u.uLen!.value, u.uMaxLen!.value].map(f));
+      expect(got("goboInv3")).toEqual((u.uInvModel!.value as THREE.Matrix4).elements.slice(12, 16).map(f));
+      expect(got("goboMore").slice(0, 2)).toEqual([u.uBoost!.value, u.uSteps!.value].map(f));
+    }
+    applyNodeToRig(b, head(2, { x: 80, brightness: 0.4 }), true);
+    sync();
+    expect(beamMeshes()[0]!.count).toBe(1);
+    expect(b.beams[0]!.material).toBe(b.beamMats[0]);
+    expect(b.beams[0]!.layers.mask).toBe(0);
+  });
+});
+
 describe("geometry fingerprint", () => {
   it.each([
     ["boxes of other sizes", () => new THREE.BoxGeometry(1, 1, 1), () => new THREE.BoxGeometry(1, 1, 1.001), false],

@@ -2,7 +2,8 @@
  * The parts of every rig in a scene drawn as one instanced mesh per shape and material: bodies and
  * brackets in their shared materials, lenses and LED segments in one emitter material with a colour
  * per instance, plain beam cones in one beam material with their light per instance, glows and floor
- * spots in one textured material each with their colour and opacity per instance. A rig keeps its
+ * spots in one textured material each with their colour and opacity per instance, gobo floor spots in one
+ * gobo material with their beam's place, wheels, prism and light per instance. A rig keeps its
  * own meshes (for its world matrices, its ghosting, its gobo and its warm-up); they are left out of
  * the drawing by their layers, and before each drawing their matrices, materials, colours and light
  * are copied into their instances. Each mesh drawn is a draw call, the dearest thing a software renderer does per
@@ -11,6 +12,7 @@
 import * as THREE from "three";
 import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
+import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 
 interface Slot {
   source: THREE.Mesh;
@@ -23,7 +25,7 @@ interface Slot {
   layers: number;
 }
 
-type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot";
+type PartKind = "solid" | "emitter" | "beam" | "glow" | "spot" | "goboSpot" | "goboBeam";
 
 interface Batch {
   key: string;
@@ -55,6 +57,8 @@ function partKind(m: THREE.Material): PartKind | null {
   if (m.userData.plainBeam === true) return "beam";
   if (m.userData.plainGlow === true) return "glow";
   if (m.userData.plainSpot === true) return "spot";
+  if (m.userData.goboSpot === true) return "goboSpot";
+  if (m.userData.goboBeam === true) return "goboBeam";
   if (m.userData.shared === true && (m as THREE.MeshLambertMaterial).isMeshLambertMaterial === true) return "solid";
   return null;
 }
@@ -78,11 +82,7 @@ void main() {
   vDepth = clamp(-position.z, 0.0, 1.0);
   vLight = beamLight;
   vShape = beamShape;
-  mat4 m = modelMatrix * instanceMatrix;
-  vec4 wp = m * vec4(position, 1.0);
-  vWorldPos = wp.xyz;
-  vWorldNormal = normalize(mat3(m) * normal);
-  gl_Position = projectionMatrix * viewMatrix * wp;
+${INSTANCED_BEAM_PLACE_GLSL}
 }`;
 
 /** The beam's own program with its colour, intensity times gain, length, reach and edge power per instance. */
@@ -156,8 +156,10 @@ const BEAM_ATTRIBUTES = [
   ["beamShape", 3],
 ] as const;
 const LIT_ATTRIBUTES = [["partLight", 4]] as const;
+const GOBO_ATTRIBUTES = GOBO_SPOT_ATTRIBUTES.map((name) => [name, 4] as const);
 
-const instanceAttributes = (kind: PartKind) => (kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : []);
+const instanceAttributes = (kind: PartKind): readonly (readonly [string, number])[] =>
+  kind === "beam" ? BEAM_ATTRIBUTES : kind === "glow" || kind === "spot" ? LIT_ATTRIBUTES : kind === "goboSpot" ? GOBO_ATTRIBUTES : kind === "goboBeam" ? GOBO_BEAM_ATTRIBUTES : [];
 
 /** Exact enough to tell the shapes rigs build apart: the attribute layout, the index and every position bit. */
 export function geometryFingerprint(g: THREE.BufferGeometry): string {
@@ -222,6 +224,17 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
     return m;
   };
+  const goboSpotMats = new Map<string, THREE.ShaderMaterial>();
+  const goboMaterial = (source: THREE.Mesh, kind: "goboSpot" | "goboBeam") => {
+    const texture = (source.material as THREE.ShaderMaterial).uniforms.uGobo!.value as THREE.Texture;
+    const key = `${kind}#${texture.uuid}`;
+    let m = goboSpotMats.get(key);
+    if (!m) {
+      m = kind === "goboSpot" ? makeInstancedGoboSpotMaterial(texture) : makeInstancedGoboBeamMaterial(texture);
+      goboSpotMats.set(key, m);
+    }
+    return m;
+  };
   // Every sprite has this one square; the glows' instances are drawn on it.
   const glowGeometry = new THREE.PlaneGeometry(1, 1);
 
@@ -231,8 +244,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     mesh.frustumCulled = false;
     mesh.matrixAutoUpdate = false;
     if (kind === "emitter") mesh.instanceColor = new THREE.InstancedBufferAttribute(new Float32Array(capacity * 3), 3);
-    if (kind === "beam") mesh.renderOrder = 2;
-    if (kind === "spot") mesh.renderOrder = 1;
+    if (kind === "beam" || kind === "goboBeam") mesh.renderOrder = 2;
+    if (kind === "spot" || kind === "goboSpot") mesh.renderOrder = 1;
     {
       for (const [name, size] of instanceAttributes(kind)) {
         const before = geometry.getAttribute(name) as THREE.InstancedBufferAttribute | undefined;
@@ -262,7 +275,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     const material = source.material as THREE.Material;
     const kind = partKind(material)!;
     const shape = kind === "glow" ? glowGeometry : source.geometry;
-    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : material;
+    const drawn = kind === "emitter" ? emitterMat : kind === "beam" ? beamMat : kind === "glow" || kind === "spot" ? litMaterial(source, kind) : kind === "goboSpot" || kind === "goboBeam" ? goboMaterial(source, kind) : material;
     const key = `${geometryFingerprint(shape)}#${kind === "solid" ? material.uuid : kind}#${drawn.uuid}`;
     let batch = batches.get(key);
     if (!batch) {
@@ -325,6 +338,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     }
     if (batch.kind === "beam") {
       writeBeam(slot);
+      return;
+    }
+    if (batch.kind === "goboBeam") {
+      writeGoboBeamInstance((slot.material as THREE.ShaderMaterial).uniforms, mesh.geometry, slot.index, writeFloats);
+      return;
+    }
+    if (batch.kind === "goboSpot") {
+      writeGoboSpotInstance((slot.material as THREE.ShaderMaterial).uniforms, mesh.geometry, slot.index, writeFloats);
       return;
     }
     if (batch.kind === "glow" || batch.kind === "spot") {
@@ -422,8 +443,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
           const slot = slots[i]!;
           const shown = shownIn(slot.source, scene) === true;
           if (slot.source.material !== slot.material) {
-            if (slot.batch.kind === "solid" && isBatchedPart(slot.source)) {
-              // Ghosted or back: the part moves to the batch of its new material.
+            if (slot.batch.kind !== "emitter" && slot.batch.kind !== "glow" && isBatchedPart(slot.source)) {
+              // Ghosted or back, or a spot or cone taking or leaving its gobo: the part moves to the batch of its new material.
               release(slot);
               slots[i] = take(slot.source, slot.patchId);
             } else {
@@ -446,6 +467,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       emitterMat.dispose();
       beamMat.dispose();
       for (const m of litMats.values()) m.dispose();
+      for (const m of goboSpotMats.values()) m.dispose();
       glowGeometry.dispose();
       scene.onBeforeRender = before;
     },

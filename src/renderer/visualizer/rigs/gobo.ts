@@ -300,8 +300,10 @@ export function placeGoboBeamCamera(u: Record<string, THREE.IUniform>, cameraWor
   u.uInside!.value = ro.z > -1 && ro.z < 0 && ro.x * ro.x + ro.y * ro.y < t * t * ro.z * ro.z ? 1 : 0;
 }
 
+const SPOT_DRAWING = { transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false, side: THREE.FrontSide } as const;
+
 export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
-  return new THREE.ShaderMaterial({
+  const m = new THREE.ShaderMaterial({
     glslVersion: THREE.GLSL3,
     uniforms: {
       uGobo: { value: atlas.texture },
@@ -316,12 +318,185 @@ export function makeGoboSpotMaterial(atlas: GoboAtlas): THREE.ShaderMaterial {
     },
     vertexShader: SPOT_VERTEX,
     fragmentShader: SPOT_FRAGMENT,
-    transparent: true,
-    blending: THREE.AdditiveBlending,
-    depthWrite: false,
-    toneMapped: false,
-    side: THREE.FrontSide,
+    ...SPOT_DRAWING,
   });
+  m.userData.goboSpot = true;
+  return m;
+}
+
+/*
+ * The gobo spots of every rig in one drawing: what a rig's own spot material holds in uniforms comes
+ * per instance, passed on unchanged (flat) under the same names, so the pixel routine is the same.
+ */
+const INSTANCED_SPOT_VERTEX = /* glsl */ `
+in vec4 goboInv0;
+in vec4 goboInv1;
+in vec4 goboInv2;
+in vec4 goboInv3;
+in vec4 goboShape;
+in vec4 goboRot;
+in vec4 goboLight;
+in vec4 goboPrism;
+out vec3 vWorldPos;
+flat out mat4 uInvBeam;
+flat out float uT;
+flat out vec2 uLayer;
+flat out vec4 uRot;
+flat out vec3 uColor;
+flat out float uOpacity;
+flat out float uBias;
+flat out vec4 uPrism;
+void main() {
+  uInvBeam = mat4(goboInv0, goboInv1, goboInv2, goboInv3);
+  uT = goboShape.x;
+  uLayer = goboShape.yz;
+  uBias = goboShape.w;
+  uRot = goboRot;
+  uColor = goboLight.rgb;
+  uOpacity = goboLight.a;
+  uPrism = goboPrism;
+  vec4 wp = modelMatrix * instanceMatrix * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  gl_Position = projectionMatrix * viewMatrix * wp;
+}`;
+
+/** A pixel routine with its rig's uniforms turned into the flat inputs of the same names an instanced vertex stage hands on. */
+const flatUniforms = (fragment: string) => fragment.replace(/uniform (vec\d|float|int|mat4) (u\w+);/g, "flat in $1 $2;");
+
+const INSTANCED_SPOT_FRAGMENT = flatUniforms(SPOT_FRAGMENT);
+
+/** The per-instance attributes of the instanced gobo spot, four floats each. */
+export const GOBO_SPOT_ATTRIBUTES = ["goboInv0", "goboInv1", "goboInv2", "goboInv3", "goboShape", "goboRot", "goboLight", "goboPrism"] as const;
+
+const instancedGoboMaterial = (texture: THREE.Texture, vertexShader: string, fragmentShader: string, drawing: object) =>
+  new THREE.ShaderMaterial({ glslVersion: THREE.GLSL3, uniforms: { uGobo: { value: texture } }, vertexShader, fragmentShader, ...drawing });
+
+export const makeInstancedGoboSpotMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_SPOT_VERTEX, INSTANCED_SPOT_FRAGMENT, SPOT_DRAWING);
+
+const spotAttrs: THREE.InstancedBufferAttribute[] = [];
+
+/** Copies a rig's gobo spot uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+export function writeGoboSpotInstance(
+  u: Record<string, THREE.IUniform>,
+  geometry: THREE.BufferGeometry,
+  i: number,
+  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+): void {
+  const attrs = spotAttrs;
+  for (let k = 0; k < GOBO_SPOT_ATTRIBUTES.length; k++) attrs[k] = geometry.getAttribute(GOBO_SPOT_ATTRIBUTES[k]!) as THREE.InstancedBufferAttribute;
+  const e = (u.uInvBeam!.value as THREE.Matrix4).elements;
+  for (let k = 0; k < 4; k++) if (write(attrs[k]!, i, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!)) attrs[k]!.needsUpdate = true;
+  const l = u.uLayer!.value as THREE.Vector2;
+  if (write(attrs[4]!, i, u.uT!.value as number, l.x, l.y, u.uBias!.value as number)) attrs[4]!.needsUpdate = true;
+  const r = u.uRot!.value as THREE.Vector4;
+  if (write(attrs[5]!, i, r.x, r.y, r.z, r.w)) attrs[5]!.needsUpdate = true;
+  const c = u.uColor!.value as THREE.Color;
+  if (write(attrs[6]!, i, c.r, c.g, c.b, u.uOpacity!.value as number)) attrs[6]!.needsUpdate = true;
+  const p = u.uPrism!.value as THREE.Vector4;
+  if (write(attrs[7]!, i, p.x, p.y, p.z, p.w)) attrs[7]!.needsUpdate = true;
+}
+
+/*
+ * The volumetric gobo beams of every rig in one drawing, the same way: the camera's place in each
+ * cone and whether it stands inside are worked out per instance in the vertex stage, once per vertex
+ * instead of once per drawing.
+ */
+/** The end of an instanced beam's vertex stage: its place and normal in the world, and on screen. */
+export const INSTANCED_BEAM_PLACE_GLSL = /* glsl */ `
+  mat4 m = modelMatrix * instanceMatrix;
+  vec4 wp = m * vec4(position, 1.0);
+  vWorldPos = wp.xyz;
+  vWorldNormal = normalize(mat3(m) * normal);
+  gl_Position = projectionMatrix * viewMatrix * wp;`;
+
+const INSTANCED_BEAM_VERTEX = /* glsl */ `
+in vec4 goboInv0;
+in vec4 goboInv1;
+in vec4 goboInv2;
+in vec4 goboInv3;
+in vec4 goboLight;
+in vec4 goboBeam;
+in vec4 goboShape;
+in vec4 goboRot;
+in vec4 goboMore;
+out vec3 vWorldPos;
+out vec3 vWorldNormal;
+out vec3 vLocal;
+flat out vec2 uLayer;
+flat out vec4 uRot;
+flat out vec3 uColor;
+flat out float uIntensity;
+flat out float uAnglePower;
+flat out float uGain;
+flat out float uLen;
+flat out float uMaxLen;
+flat out vec3 uCamLocal;
+flat out float uInside;
+flat out float uT;
+flat out float uLod;
+flat out float uBoost;
+flat out int uSteps;
+void main() {
+  mat4 inv = mat4(goboInv0, goboInv1, goboInv2, goboInv3);
+  vec3 ro = (inv * vec4(cameraPosition, 1.0)).xyz;
+  float t = goboShape.x;
+  uCamLocal = ro;
+  uInside = ro.z > -1.0 && ro.z < 0.0 && dot(ro.xy, ro.xy) < t * t * ro.z * ro.z ? 1.0 : 0.0;
+  uT = t;
+  uLayer = goboShape.yz;
+  uLod = goboShape.w;
+  uRot = goboRot;
+  uColor = goboLight.rgb;
+  uIntensity = goboLight.a;
+  uAnglePower = goboBeam.x;
+  uGain = goboBeam.y;
+  uLen = goboBeam.z;
+  uMaxLen = goboBeam.w;
+  uBoost = goboMore.x;
+  uSteps = int(goboMore.y + 0.5);
+  vLocal = position;
+${INSTANCED_BEAM_PLACE_GLSL}
+}`;
+
+const INSTANCED_BEAM_FRAGMENT = flatUniforms(GOBO_BEAM_FRAGMENT);
+
+/** The per-instance attributes of the instanced gobo beam and their sizes. */
+export const GOBO_BEAM_ATTRIBUTES = [
+  ["goboInv0", 4],
+  ["goboInv1", 4],
+  ["goboInv2", 4],
+  ["goboInv3", 4],
+  ["goboLight", 4],
+  ["goboBeam", 4],
+  ["goboShape", 4],
+  ["goboRot", 4],
+  ["goboMore", 4],
+] as const;
+
+export const makeInstancedGoboBeamMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_BEAM_VERTEX, INSTANCED_BEAM_FRAGMENT, BEAM_DRAWING);
+
+/** Copies a rig's gobo beam uniforms into instance `i` of the geometry's attributes, marking those that changed. */
+export function writeGoboBeamInstance(
+  u: Record<string, THREE.IUniform>,
+  geometry: THREE.BufferGeometry,
+  i: number,
+  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+): void {
+  const at = (k: number) => geometry.getAttribute(GOBO_BEAM_ATTRIBUTES[k]![0]) as THREE.InstancedBufferAttribute;
+  const put = (k: number, x: number, y: number, z: number, w: number) => {
+    const a = at(k);
+    if (write(a, i, x, y, z, w)) a.needsUpdate = true;
+  };
+  const e = (u.uInvModel!.value as THREE.Matrix4).elements;
+  for (let k = 0; k < 4; k++) put(k, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
+  const c = u.uColor!.value as THREE.Color;
+  put(4, c.r, c.g, c.b, u.uIntensity!.value as number);
+  put(5, u.uAnglePower!.value as number, u.uGain!.value as number, u.uLen!.value as number, u.uMaxLen!.value as number);
+  const l = u.uLayer!.value as THREE.Vector2;
+  put(6, u.uT!.value as number, l.x, l.y, u.uLod!.value as number);
+  const r = u.uRot!.value as THREE.Vector4;
+  put(7, r.x, r.y, r.z, r.w);
+  put(8, u.uBoost!.value as number, u.uSteps!.value as number, 0, 0);
 }
 
 export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
@@ -350,6 +525,7 @@ export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain:
     ...BEAM_DRAWING,
   });
   m.onBeforeRender = (_renderer, _scene, camera) => placeGoboBeamCamera(m.uniforms, camera.matrixWorld);
+  m.userData.goboBeam = true;
   return m;
 }
 

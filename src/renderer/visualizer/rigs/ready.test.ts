@@ -88,8 +88,11 @@ describe("kinds readied ahead", () => {
     const drawn = new Set(frames.flatMap((f) => [...f.materials]));
     const shaders = [...drawn].filter((m): m is THREE.ShaderMaterial => (m as THREE.ShaderMaterial).isShaderMaterial === true);
     const gobo = shaders.filter((m) => m.uniforms.uGobo !== undefined);
-    // A lit head and a ghost one: each with a gobo beam (marching through the cone) and a gobo spot.
-    expect(gobo.map((m) => (m.uniforms.uInvModel !== undefined ? "beam" : "spot")).sort()).toEqual(["beam", "beam", "spot", "spot"]);
+    // A lit head and a ghost one, each with a gobo beam (marching through the cone) and a gobo spot:
+    // instances of the one instanced gobo beam and gobo spot programs, which read no rig from uniforms.
+    const role = (m: THREE.ShaderMaterial) =>
+      `${Object.keys(m.uniforms).some((k) => k !== "uGobo") ? "" : "instanced "}${m.fragmentShader.includes("uCamLocal") ? "beam" : "spot"}`;
+    expect(gobo.map(role).sort()).toEqual(["instanced beam", "instanced spot"]);
     expect(drawn.has(shared.ghostBodyMat)).toBe(true);
     expect(drawn.has(shared.bodyMat)).toBe(true);
     // The instanced beam, glow and floor-spot programs of the batches.
