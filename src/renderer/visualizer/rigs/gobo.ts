@@ -373,6 +373,19 @@ const instancedGoboMaterial = (texture: THREE.Texture, vertexShader: string, fra
 
 export const makeInstancedGoboSpotMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_SPOT_VERTEX, INSTANCED_SPOT_FRAGMENT, SPOT_DRAWING);
 
+type InstanceWrite = (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean;
+
+/** The geometry's instance attributes by the names given, into `out`: kept between calls, so a frame allocates nothing. */
+function instanceAttributes(geometry: THREE.BufferGeometry, names: readonly string[], out: THREE.InstancedBufferAttribute[]): THREE.InstancedBufferAttribute[] {
+  for (let k = 0; k < names.length; k++) out[k] = geometry.getAttribute(names[k]!) as THREE.InstancedBufferAttribute;
+  return out;
+}
+
+/** Writes one instance's four values and marks the attribute for upload when they changed. */
+function put(a: THREE.InstancedBufferAttribute, i: number, write: InstanceWrite, x: number, y: number, z: number, w: number): void {
+  if (write(a, i, x, y, z, w)) a.needsUpdate = true;
+}
+
 const spotAttrs: THREE.InstancedBufferAttribute[] = [];
 
 /** Copies a rig's gobo spot uniforms into instance `i` of the geometry's attributes, marking those that changed. */
@@ -380,20 +393,19 @@ export function writeGoboSpotInstance(
   u: Record<string, THREE.IUniform>,
   geometry: THREE.BufferGeometry,
   i: number,
-  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+  write: InstanceWrite,
 ): void {
-  const attrs = spotAttrs;
-  for (let k = 0; k < GOBO_SPOT_ATTRIBUTES.length; k++) attrs[k] = geometry.getAttribute(GOBO_SPOT_ATTRIBUTES[k]!) as THREE.InstancedBufferAttribute;
+  const a = instanceAttributes(geometry, GOBO_SPOT_ATTRIBUTES, spotAttrs);
   const e = (u.uInvBeam!.value as THREE.Matrix4).elements;
-  for (let k = 0; k < 4; k++) if (write(attrs[k]!, i, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!)) attrs[k]!.needsUpdate = true;
+  for (let k = 0; k < 4; k++) put(a[k]!, i, write, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
   const l = u.uLayer!.value as THREE.Vector2;
-  if (write(attrs[4]!, i, u.uT!.value as number, l.x, l.y, u.uBias!.value as number)) attrs[4]!.needsUpdate = true;
+  put(a[4]!, i, write, u.uT!.value as number, l.x, l.y, u.uBias!.value as number);
   const r = u.uRot!.value as THREE.Vector4;
-  if (write(attrs[5]!, i, r.x, r.y, r.z, r.w)) attrs[5]!.needsUpdate = true;
+  put(a[5]!, i, write, r.x, r.y, r.z, r.w);
   const c = u.uColor!.value as THREE.Color;
-  if (write(attrs[6]!, i, c.r, c.g, c.b, u.uOpacity!.value as number)) attrs[6]!.needsUpdate = true;
+  put(a[6]!, i, write, c.r, c.g, c.b, u.uOpacity!.value as number);
   const p = u.uPrism!.value as THREE.Vector4;
-  if (write(attrs[7]!, i, p.x, p.y, p.z, p.w)) attrs[7]!.needsUpdate = true;
+  put(a[7]!, i, write, p.x, p.y, p.z, p.w);
 }
 
 /*
@@ -473,6 +485,9 @@ export const GOBO_BEAM_ATTRIBUTES = [
   ["goboMore", 4],
 ] as const;
 
+const GOBO_BEAM_NAMES = GOBO_BEAM_ATTRIBUTES.map(([name]) => name);
+const beamAttrs: THREE.InstancedBufferAttribute[] = [];
+
 export const makeInstancedGoboBeamMaterial = (texture: THREE.Texture) => instancedGoboMaterial(texture, INSTANCED_BEAM_VERTEX, INSTANCED_BEAM_FRAGMENT, BEAM_DRAWING);
 
 /** Copies a rig's gobo beam uniforms into instance `i` of the geometry's attributes, marking those that changed. */
@@ -480,23 +495,19 @@ export function writeGoboBeamInstance(
   u: Record<string, THREE.IUniform>,
   geometry: THREE.BufferGeometry,
   i: number,
-  write: (a: THREE.InstancedBufferAttribute, i: number, x: number, y: number, z: number, w: number) => boolean,
+  write: InstanceWrite,
 ): void {
-  const at = (k: number) => geometry.getAttribute(GOBO_BEAM_ATTRIBUTES[k]![0]) as THREE.InstancedBufferAttribute;
-  const put = (k: number, x: number, y: number, z: number, w: number) => {
-    const a = at(k);
-    if (write(a, i, x, y, z, w)) a.needsUpdate = true;
-  };
+  const a = instanceAttributes(geometry, GOBO_BEAM_NAMES, beamAttrs);
   const e = (u.uInvModel!.value as THREE.Matrix4).elements;
-  for (let k = 0; k < 4; k++) put(k, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
+  for (let k = 0; k < 4; k++) put(a[k]!, i, write, e[4 * k]!, e[4 * k + 1]!, e[4 * k + 2]!, e[4 * k + 3]!);
   const c = u.uColor!.value as THREE.Color;
-  put(4, c.r, c.g, c.b, u.uIntensity!.value as number);
-  put(5, u.uAnglePower!.value as number, u.uGain!.value as number, u.uLen!.value as number, u.uMaxLen!.value as number);
+  put(a[4]!, i, write, c.r, c.g, c.b, u.uIntensity!.value as number);
+  put(a[5]!, i, write, u.uAnglePower!.value as number, u.uGain!.value as number, u.uLen!.value as number, u.uMaxLen!.value as number);
   const l = u.uLayer!.value as THREE.Vector2;
-  put(6, u.uT!.value as number, l.x, l.y, u.uLod!.value as number);
+  put(a[6]!, i, write, u.uT!.value as number, l.x, l.y, u.uLod!.value as number);
   const r = u.uRot!.value as THREE.Vector4;
-  put(7, r.x, r.y, r.z, r.w);
-  put(8, u.uBoost!.value as number, u.uSteps!.value as number, 0, 0);
+  put(a[7]!, i, write, r.x, r.y, r.z, r.w);
+  put(a[8]!, i, write, u.uBoost!.value as number, u.uSteps!.value as number, 0, 0);
 }
 
 export function makeGoboBeamMaterial(atlas: GoboAtlas, anglePower: number, gain: number, maxLen: number): THREE.ShaderMaterial {
