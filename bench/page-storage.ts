@@ -9,6 +9,8 @@
  * - the DMX tick's p99 with the store taking 100 writes a second (in this process, through the real
  *   bridge dispatcher, saving to disk as the program does), against runs without writes: three
  *   alternating pairs, medians compared (the machine is shared; one pair alone is mostly noise).
+ *   Diagnostics after the pairs: the p99 with the writer's wake-ups alone, and with the same messages
+ *   to a listener that does nothing (the part of the figure that is not the page storage's).
  * Goals: page start slowed by under 10 ms, setItem under 0.05 ms, the other window's event under
  * 20 ms, the tick's p99 unmoved (within 0.5 ms).
  *
@@ -20,7 +22,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
-import { addPeer, receiveText, removePeer, type BridgePeer } from "../src/bridge/dispatcher";
+import { addPeer, on, receiveText, removePeer, type BridgePeer } from "../src/bridge/dispatcher";
 import { encodeMessage } from "../src/bridge/protocol";
 import { PAGE_STORAGE_CHANNELS } from "../src/bridge/storage-model";
 import { DmxLoop } from "../src/main/dmx-tick";
@@ -168,8 +170,14 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-/** The tick's inter-tick p99 over a run, with or without 100 page storage writes a second. */
-async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false): Promise<{ p99: number; p50: number; writes: number }> {
+/** A channel with a listener that does nothing: the writes' messages without the page storage's part. */
+const NOOP_CHANNEL = "bench:page-storage:noop";
+
+/**
+ * The tick's inter-tick p99 over a run, with or without 100 page storage writes a second. `channel`
+ * (a diagnostic) sends the same messages to another channel instead.
+ */
+async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = false, channel: string = PAGE_STORAGE_CHANNELS.write): Promise<{ p99: number; p50: number; writes: number }> {
   const base = createProductionTickServices();
   const stamps: number[] = [];
   const loop = new DmxLoop({
@@ -198,7 +206,7 @@ async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = fals
     writer = setInterval(() => {
       writes++;
       const value = valueFor(writes % KEYS).slice(0, 1023) + (writes % 10);
-      const text = encodeMessage({ t: "send", ch: PAGE_STORAGE_CHANNELS.write, args: [writes, keyName(writes % KEYS), value, "http://127.0.0.1/#/"] });
+      const text = encodeMessage({ t: "send", ch: channel, args: [writes, keyName(writes % KEYS), value, "http://127.0.0.1/#/"] });
       // Diagnostic: the write's handler runs within this call (decode, apply, ack, fan-out).
       const t0 = performance.now();
       void receiveText(peers[0]!, text);
@@ -234,6 +242,12 @@ async function tickFigures(): Promise<void> {
     }
     // After the measured pairs, so the figure's runs alternate exactly as before.
     for (let i = 0; i < TICK_PAIRS; i++) wakes.push((await tickP99(false, [], true)).p99);
+    // The same messages through the bridge to a listener that does nothing: what the writes cost the
+    // tick before the page storage's own handling (apply, answer, fan-out, saves) comes in.
+    const offNoop = on(NOOP_CHANNEL, () => undefined);
+    const bare: number[] = [];
+    for (let i = 0; i < TICK_PAIRS; i++) bare.push((await tickP99(true, [], false, NOOP_CHANNEL)).p99);
+    offNoop();
     await store.close();
     const delta = median(busy) - median(idle);
     const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
@@ -244,7 +258,7 @@ async function tickFigures(): Promise<void> {
       { below: GOALS.tickP99DeltaMs },
       `median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s`,
     );
-    console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)})`);
+    console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)}); with the same messages to a listener that does nothing ${median(bare).toFixed(2)} ms (${list(bare)}), so the page storage's own part moves the p99 by ${(median(busy) - median(bare)).toFixed(2)} ms`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

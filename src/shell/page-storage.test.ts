@@ -137,6 +137,24 @@ describe("writes and saving", () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 
+  it.each([
+    ["a save off the loop", async (s: PageStorageStore) => s.saveNow()],
+    ["the synchronous save at exit", async (s: PageStorageStore) => s.saveSync()],
+  ])("a key written many times between saves lands with its last value (%s)", async (_n, save) => {
+    const store = open();
+    for (let i = 0; i < 40; i++) store.write(`k${i}`, `v${i}`);
+    await store.saveNow();
+    for (let i = 0; i < 5; i++) store.write("k7", `drag ${i}`);
+    store.write("k20", null);
+    store.write("k20", "back at the end");
+    store.write("k21", "changed");
+    store.write("k21", "v21");
+    await save(store);
+    expect(onDisk()).toEqual(store.snapshot().entries);
+    expect(onDisk().find(([k]) => k === "k7")).toEqual(["k7", "drag 4"]);
+    expect(onDisk().at(-1)).toEqual(["k20", "back at the end"]);
+  });
+
   it("a change made while a save is in flight is written right after it", async () => {
     const store = open();
     store.write("a", "1");
