@@ -75,7 +75,7 @@ async function browserPart(): Promise<boolean> {
     }, COUNTS);
     await page.locator("button.vt-palette-button").first().waitFor();
     await page.evaluate(() => {
-      const w = window as unknown as { marks: { key: number; painted: number }[]; open: { key: number; first: number; items: number } | null };
+      const w = window as unknown as { marks: { key: number; frame: number; painted: number }[]; open: { key: number; first: number; items: number } | null };
       w.marks = [];
       w.open = null;
       const ww = w as unknown as { lastKey: number; commits: number[]; longs: number[] };
@@ -93,15 +93,18 @@ async function browserPart(): Promise<boolean> {
           (w as unknown as { lastKey: number }).lastKey = key;
           const isOpen = e.ctrlKey && (e.key === "k" || e.key === "K");
           // The frame after the browser's own work for this key: its rendering step has run.
-          requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            // Diagnostic: when the frame's own callbacks start, so a press splits into the wait for
+            // the display's next frame and that frame's work.
+            const frame = performance.now();
             setTimeout(() => {
               const painted = performance.now();
               if (isOpen) {
                 const first = document.querySelector('[data-testid="palette-row-nav:dashboard"]') ? painted : -1;
                 w.open = { key, first, items: -1 };
-              } else w.marks.push({ key, painted });
-            }, 0),
-          );
+              } else w.marks.push({ key, frame, painted });
+            }, 0);
+          });
         },
         true,
       );
@@ -113,6 +116,8 @@ async function browserPart(): Promise<boolean> {
     const profiler = process.env.BENCH_PROFILE ? await startPageProfile(page) : null;
     const opens: { first: number; items: number }[] = [];
     const presses: number[] = [];
+    const waits: number[] = [];
+    const works: number[] = [];
     for (let round = 0; round < 5; round++) {
       await page.keyboard.press("Control+KeyK");
       await page.locator('[data-testid="command-palette"]').waitFor();
@@ -132,8 +137,10 @@ async function browserPart(): Promise<boolean> {
         await page.waitForFunction((n) => (window as unknown as { marks: unknown[] }).marks.length >= n, i + 1);
         await page.waitForTimeout(30);
       }
-      const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; painted: number }[] }).marks);
+      const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; frame: number; painted: number }[] }).marks);
       presses.push(...marks.map((m) => m.painted - m.key));
+      waits.push(...marks.map((m) => m.frame - m.key));
+      works.push(...marks.map((m) => m.painted - m.frame));
       if (process.env.BENCH_DETAIL) {
         // Emptying the field before the keys (fill) presses a key of its own, timed with the rest.
         const names = marks.length > keys.length ? ["(empty field)", ...keys] : keys;
@@ -157,11 +164,19 @@ async function browserPart(): Promise<boolean> {
         await bp.setContent('<input id="f" autofocus>');
         await bp.focus("#f");
         await bp.evaluate(() => {
-          const w = window as unknown as { marks: number[] };
+          const w = window as unknown as { marks: number[]; split: [number, number][] };
           w.marks = [];
+          w.split = [];
           window.addEventListener("keydown", () => {
             const key = performance.now();
-            requestAnimationFrame(() => setTimeout(() => w.marks.push(performance.now() - key), 0));
+            requestAnimationFrame(() => {
+              const frame = performance.now();
+              setTimeout(() => {
+                const painted = performance.now();
+                w.split.push([frame - key, painted - frame]);
+                w.marks.push(painted - key);
+              }, 0);
+            });
           }, true);
         });
         const keys = [..."wash 12"].map((ch) => (ch === " " ? "Space" : ch)).concat(Array(7).fill("Backspace"), [..."1.137"]);
@@ -173,7 +188,14 @@ async function browserPart(): Promise<boolean> {
           }
         }
         const bareMarks = await bp.evaluate(() => (window as unknown as { marks: number[] }).marks);
+        const bareSplit = await bp.evaluate(() => (window as unknown as { split: [number, number][] }).split);
         console.log(`bare page, same presses: p99 ${percentile(bareMarks, 99).toFixed(1)} ms, median ${percentile(bareMarks, 50).toFixed(1)} ms over ${bareMarks.length}`);
+        const split = (name: string, wait: number[], work: number[]) =>
+          console.log(
+            `${name}: wait for the next frame p99 ${percentile(wait, 99).toFixed(1)} ms (median ${percentile(wait, 50).toFixed(1)}, longest ${Math.max(...wait).toFixed(1)}); that frame's work to the task after it p99 ${percentile(work, 99).toFixed(1)} ms (median ${percentile(work, 50).toFixed(1)})`,
+          );
+        split("palette presses", waits, works);
+        split("bare page presses", bareSplit.map((x) => x[0]), bareSplit.map((x) => x[1]));
       } finally {
         await bare.close();
       }
