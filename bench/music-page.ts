@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   const category: number[] = [];
   const toggle: number[] = [];
   const bare: number[] = [];
+  const work: [number, number, number][] = [];
   await withProgramAndBrowser({}, async (program, browser) => {
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await openWithInit(browser, program.url, { width: 1400, height: 860 }, INIT);
@@ -86,6 +87,24 @@ async function main(): Promise<void> {
       for (let i = 6; i < 12; i++) {
         bare.push(await timed(page, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.toggle("is-selected")`, `document.querySelectorAll("[data-testid=music-track]")[${i}].classList.contains("is-selected")`));
       }
+      // Diagnostic only: where a toggle's time goes. From the click to the page's change in the DOM
+      // (the handler and the commit), from there to the next frame, and that frame's work.
+      for (let i = 0; i < 6; i++) {
+        work.push(
+          (await page.evaluate(`new Promise((resolve) => {
+            const row = document.querySelectorAll("[data-testid=music-track]")[${i}];
+            let changed = 0;
+            const watch = new MutationObserver(() => { if (!changed) changed = performance.now(); });
+            watch.observe(document.querySelector("[data-testid=music-library]"), { subtree: true, attributes: true, childList: true, characterData: true });
+            const t0 = performance.now();
+            row.click();
+            requestAnimationFrame(() => {
+              const frame = performance.now();
+              setTimeout(() => { watch.disconnect(); resolve([changed - t0, frame - t0, performance.now() - frame]); }, 0);
+            });
+          })`)) as [number, number, number],
+        );
+      }
       await context.close();
     }
   });
@@ -97,6 +116,11 @@ async function main(): Promise<void> {
   reportWorst("selection toggle", toggle, GOALS.toggle, "samples");
   const sorted = [...bare].sort((a, b) => a - b);
   console.log(`  (diagnostic) a bare class toggle on a row, same timing: worst ${sorted[sorted.length - 1]!.toFixed(1)} ms, median ${median(bare).toFixed(1)} ms over ${bare.length} samples`);
+  const part = (k: 0 | 1 | 2) => work.map((w) => w[k]);
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(1);
+  console.log(
+    `  (diagnostic) a toggle's parts: click to the changed row in the DOM median ${median(part(0)).toFixed(1)} ms (worst ${worst(part(0))}), to the next frame median ${median(part(1)).toFixed(1)} ms (worst ${worst(part(1))}), that frame's work median ${median(part(2)).toFixed(1)} ms (worst ${worst(part(2))}) over ${work.length} samples`,
+  );
 }
 
 main().catch((err) => {
