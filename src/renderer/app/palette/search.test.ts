@@ -77,6 +77,18 @@ describe("folding and word scores", () => {
     expect(wordScore(w, text)).toBe(score);
   });
 
+  it.each([
+    // Words in tier 0 score 100 × wordScore; the phrase adds 500 at a text's start, 300 at a word start.
+    ["front wash", [["front wash left"]], 100 * 8 + 100 * 7 + 500],
+    ["wash left", [["front wash left"]], 100 * 7 + 100 * 7 + 300],
+    ["ash le", [["front wash left"]], 100 * 2 + 100 * 6.5],
+    ["wash", [["stage", "wash down"]], 100 * 8 + 500],
+    ["down", [["stage", "wash down"]], 100 * 7 + 300],
+    ["wash left", [["front"], ["wash left"]], 30 * 8 + 30 * 7],
+  ])("the phrase %s over %j scores %s", (q, tiers, expected) => {
+    expect(scoreQuery(foldTiers(tiers), q)).toBe(expected);
+  });
+
   it("every word must occur", () => {
     expect(matchesQuery("usb dmx", "dmx usb")).toBe(true);
     expect(matchesQuery("usb dmx", "dmx zzz")).toBe(false);
@@ -241,6 +253,23 @@ describe("sections", () => {
     ]);
     const off = [item("scene:a", "Look", { disabledReason: "Not now" }), item("scene:b", "Look x")];
     expect(flattenRows(buildPaletteSections(off, "look", [], LABELS)).map((r) => r.item.id)).toEqual(["scene:b", "scene:a"]);
+  });
+
+  it("the rows kept for a section are the first of the whole ranking, however the matches arrive", () => {
+    // The strongest matches come late in list order, ties are broken by recents and then by list
+    // order, and a disabled exact match falls between the word matches and the weakest ones.
+    const titles = ["Overlooked", "Overlooked", "Back look", "Look back", "Back look", "Look", "Look back", "Overlooked", "Look", "Look", "Back look", "Look"];
+    const items = titles.map((title, i) => item(`scene:s${i}`, title, i === 9 ? { disabledReason: "Not now" } : {}));
+    const recents = ["scene:s11", "scene:s6"];
+    const ranking = ["s11", "s5", "s8", "s6", "s3", "s2", "s4", "s10", "s9", "s0", "s1", "s7"].map((id) => `scene:${id}`);
+    const all = buildPaletteSections(items, "look", recents, LABELS, "scene");
+    expect(all[0].rows.map((r) => r.item.id)).toEqual(ranking);
+    const capped = buildPaletteSections(items, "look", recents, LABELS)[0];
+    expect(capped.rows.map((r) => r.item.id)).toEqual([...ranking.slice(0, 5), "more:scene"]);
+    expect(capped.rows[5].more?.hidden).toBe(7);
+    // Reversed input: the same ranking wherever an item stands, save for the list-order tie-break.
+    const reversed = buildPaletteSections([...items].reverse(), "look", [], LABELS, "scene")[0];
+    expect(reversed.rows.map((r) => r.item.id)).toEqual(["s11", "s8", "s5", "s6", "s3", "s10", "s4", "s2", "s9", "s7", "s1", "s0"].map((id) => `scene:${id}`));
   });
 
   it("patch puts the screens first even when a fixture named Patch scores higher", () => {

@@ -166,8 +166,11 @@ function tierWeight(index: number): number {
   return TIER_WEIGHT[Math.min(index, TIER_WEIGHT.length - 1)];
 }
 
-/** The text score; `words` may be given when the caller already split the query. */
-export function scoreQuery(search: SearchText, query: string, words: string[] = queryWords(query)): number {
+/**
+ * The text score; `words` and `phrase` (the words joined by single spaces) may be given when the
+ * caller already split the query, as a search over every item does once per key.
+ */
+export function scoreQuery(search: SearchText, query: string, words: string[] = queryWords(query), phrase: string = words.join(" ")): number {
   if (words.length === 0) return 1;
   let total = 0;
   for (const word of words) {
@@ -184,10 +187,13 @@ export function scoreQuery(search: SearchText, query: string, words: string[] = 
     }
     total += best;
   }
-  const phrase = words.join(" ");
   const tier0 = search.tiers[0] ?? [];
   if (tier0.some((text) => text.startsWith(phrase))) total += PHRASE_START_BONUS;
-  else if (tier0.some((text) => ` ${text}`.includes(` ${phrase}`))) total += PHRASE_WORD_BONUS;
+  else {
+    // The phrase at a word start: no text starts with it (above), so a space must come before it.
+    const spaced = ` ${phrase}`;
+    if (tier0.some((text) => text.includes(spaced))) total += PHRASE_WORD_BONUS;
+  }
   return total;
 }
 
@@ -265,6 +271,42 @@ interface Scored {
   recentAt: number;
 }
 
+/** Result order within a group: score, then the more recent, then list order (unique, so the order is total). */
+function before(a: Scored, b: Scored): boolean {
+  return a.score !== b.score ? a.score > b.score : a.recentAt !== b.recentAt ? a.recentAt < b.recentAt : a.index < b.index;
+}
+
+/**
+ * A group's best rows, at most `cap` of them in result order, and how many matched in all. A short
+ * query matches most of a large workspace: keeping only what is shown spares a record and a sort
+ * place for each of thousands of matches at every key.
+ */
+interface GroupSlot {
+  group: ResultGroup;
+  cap: number;
+  top: Scored[];
+  count: number;
+  best: number;
+}
+
+function offer(slot: GroupSlot, item: PaletteItem, score: number, index: number, recentAt: number): void {
+  slot.count++;
+  if (score > slot.best) slot.best = score;
+  const top = slot.top;
+  const last = top[top.length - 1];
+  const row: Scored = { item, score, index, recentAt };
+  if (top.length >= slot.cap && (slot.cap === 0 || !before(row, last!))) return;
+  let lo = 0;
+  let hi = top.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(row, top[mid]!)) hi = mid;
+    else lo = mid + 1;
+  }
+  top.splice(lo, 0, row);
+  if (top.length > slot.cap) top.pop();
+}
+
 export function buildPaletteSections(
   items: readonly PaletteItem[],
   query: string,
@@ -277,35 +319,32 @@ export function buildPaletteSections(
   if (words.length === 0 && !restricted) return browseSections(items, recents, labels);
 
   const address = words.length > 0 ? parseAddressQuery(query) : null;
+  const phrase = words.join(" ");
   const recentIndex = new Map<string, number>();
   recents.forEach((id, i) => {
     if (!recentIndex.has(id)) recentIndex.set(id, i);
   });
-  const groups = new Map<string, { group: ResultGroup; rows: Scored[]; best: number }>();
+  const groups = new Map<string, GroupSlot>();
   items.forEach((item, index) => {
     const group = resultGroupOf(item);
     if (restricted && group.id !== restrictTo) return;
     let score = 1;
     if (words.length > 0) {
-      score = scoreQuery(item.search, query, words) * (item.rankWeight ?? 1);
+      score = scoreQuery(item.search, query, words, phrase) * (item.rankWeight ?? 1);
       if (address && item.dmx) score = Math.max(score, addressScore(address, item.dmx));
     }
     if (!(score > 0)) return;
     if (item.disabledReason) score *= DISABLED_FACTOR;
     let slot = groups.get(group.id);
     if (!slot) {
-      slot = { group, rows: [], best: 0 };
+      slot = { group, cap: restricted ? RESTRICTED_CAP : capOf(group), top: [], count: 0, best: 0 };
       groups.set(group.id, slot);
     }
-    slot.rows.push({ item, score, index, recentAt: recentIndex.get(item.id) ?? Number.POSITIVE_INFINITY });
-    if (score > slot.best) slot.best = score;
+    offer(slot, item, score, index, recentIndex.get(item.id) ?? Number.POSITIVE_INFINITY);
   });
   if (groups.size === 0) return [];
 
   const ordered = [...groups.values()];
-  for (const g of ordered) {
-    g.rows.sort((a, b) => b.score - a.score || a.recentAt - b.recentAt || a.index - b.index);
-  }
   const lead = (g: { group: ResultGroup; best: number }) => g.group.id === SCREENS_GROUP_ID && g.best >= STRONG_SCREEN_SCORE;
   ordered.sort((a, b) => {
     const la = lead(a);
@@ -314,11 +353,10 @@ export function buildPaletteSections(
     return b.best - a.best || a.group.order - b.group.order;
   });
 
-  return ordered.map(({ group, rows }) => {
-    const cap = restricted ? RESTRICTED_CAP : capOf(group);
-    const shown = rows.slice(0, cap).map((r) => ({ item: r.item, optionId: optionId(group.id, r.item) }));
+  return ordered.map(({ group, top, count }) => {
+    const shown = top.map((r) => ({ item: r.item, optionId: optionId(group.id, r.item) }));
     const section: PaletteSection = { id: group.id, label: group.label || labels.results, icon: group.icon, rows: shown };
-    const left = rows.length - shown.length;
+    const left = count - shown.length;
     if (left > 0) {
       if (restricted) section.truncated = left;
       else section.rows.push(moreRow(group, left, labels));
