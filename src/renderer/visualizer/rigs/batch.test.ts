@@ -356,7 +356,7 @@ function fakeRenderer(name: string, target: { samples: number } | null = null) {
   const renderer = {
     getContext: () => gl,
     getRenderTarget: () => target,
-    copyFramebufferToTexture: (t: THREE.FramebufferTexture) => calls.push(`copy ${t.image.width}x${t.image.height}`),
+    copyFramebufferToTexture: (t: THREE.FramebufferTexture) => calls.push(`copy ${t.image.width}x${t.image.height}${t.format === THREE.RGBFormat && t.internalFormat === "RGB8" ? " rgb" : ""}`),
   };
   return { renderer: renderer as unknown as THREE.WebGLRenderer, calls, gl };
 }
@@ -365,8 +365,8 @@ const SWIFTSHADER = "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (
 
 describe("closing a drawing", () => {
   it.each([
-    ["a software renderer drawing on its canvas", SWIFTSHADER, null, ["copy 1x1", "flush"]],
-    ["a software renderer drawing into a plain target", SWIFTSHADER, { samples: 0 }, ["copy 1x1", "flush"]],
+    ["a software renderer drawing on its canvas", SWIFTSHADER, null, ["copy 1x1 rgb", "flush"]],
+    ["a software renderer drawing into a target", SWIFTSHADER, { samples: 0 }, []],
     ["a software renderer drawing into a multisampled target", SWIFTSHADER, { samples: 4 }, []],
     ["a graphics card", "ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)", null, []],
   ] as const)("%s: %j", (_name, name, target, expected) => {
@@ -382,7 +382,7 @@ describe("closing a drawing", () => {
     const draw = () => (scene.onAfterRender as (...args: unknown[]) => void)(renderer, scene, camera, null);
     draw();
     draw();
-    expect(calls).toEqual(["copy 1x1", "flush", "copy 1x1", "flush"]);
+    expect(calls).toEqual(["copy 1x1 rgb", "flush", "copy 1x1 rgb", "flush"]);
     expect(gl.getParameter).toHaveBeenCalledTimes(1);
     batches.dispose();
     draw();

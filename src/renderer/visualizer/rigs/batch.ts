@@ -219,7 +219,12 @@ function drawingCloser(renderer: THREE.WebGLRenderer): THREE.FramebufferTexture 
     const gl = renderer.getContext();
     const info = gl.getExtension("WEBGL_debug_renderer_info");
     const name: unknown = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
-    if (typeof name === "string" && isSoftwareRendererName(name)) texture = new THREE.FramebufferTexture(1, 1);
+    if (typeof name === "string" && isSoftwareRendererName(name)) {
+      texture = new THREE.FramebufferTexture(1, 1);
+      // A canvas without alpha cannot be copied into a texture with it.
+      texture.format = THREE.RGBFormat;
+      texture.internalFormat = "RGB8";
+    }
   } catch {
     // No answer: as a graphics card, which draws as before.
   }
@@ -234,14 +239,14 @@ function drawingCloser(renderer: THREE.WebGLRenderer): THREE.FramebufferTexture 
  * the animation frame, then the frame's own) shares one pass with it. The first drawings that sample
  * the gobo pictures in such a shared pass ran some three times slower than the two passes apart (two
  * frames of the bench's 200 rigs: 105 ms against 40). One pixel copied out of the target ends the
- * pass, the flush sends it; a graphics card, or a multisampled target, is left as it is.
+ * pass, the flush sends it. Only a drawing on the canvas is closed (a render target may hold a
+ * format or samples one pixel cannot be copied from), and only in software: a graphics card draws as before.
  */
 export function closeDrawing(renderer: THREE.WebGLRenderer): void {
   if (typeof renderer.getContext !== "function" || typeof renderer.copyFramebufferToTexture !== "function") return;
   const texture = drawingCloser(renderer);
   if (!texture) return;
-  const target = renderer.getRenderTarget();
-  if (target && target.samples > 0) return;
+  if (renderer.getRenderTarget() !== null) return;
   renderer.copyFramebufferToTexture(texture);
   renderer.getContext().flush();
 }
