@@ -67,16 +67,21 @@ async function pageSide(): Promise<void> {
     }
     await page.evaluate(() => (window as unknown as { __rigLab: Lab }).__rigLab.lab.render());
     await watchLongTasks(page);
-    const updates = await page.evaluate(async (frames) => {
+    const { updates, gaps } = await page.evaluate(async (frames) => {
       const w = (window as unknown as { __rigLab: Lab }).__rigLab;
+      const started = performance.now();
       const frameNodes = Array.from({ length: 20 }, (_, k) => w.nodes(200, k + 1));
       const out: number[] = [];
+      // Diagnostic only: when each update starts, so the time from one to the next (the page's drawing and the software renderer's) shows below the long-task floor too.
+      const starts: number[] = [started];
       for (let k = 0; k < frames; k++) {
+        starts.push(performance.now());
         out.push(w.lab.update(frameNodes[k % frameNodes.length]!, k / 20));
         w.lab.render();
         await new Promise((r) => requestAnimationFrame(r));
       }
-      return out;
+      starts.push(performance.now());
+      return { updates: out, gaps: starts.slice(1).map((t, i) => t - starts[i]!) };
     }, FRAMES);
     const longest = await longestSince(page);
     if (TRACE) await browser.stopTracing();
@@ -85,6 +90,10 @@ async function pageSide(): Promise<void> {
     figure("build of 200 rigs, median", build, "ms", { below: BUILD_GOAL_MS }, `worst ${Math.max(...builds).toFixed(1)} ms over ${builds.length} runs`);
     figure("update and beam layout of 200 rigs, p95 per frame", update95, "ms", { below: UPDATE_GOAL_MS }, `${FRAMES} frames`);
     figure("longest task after the builds", longest, "ms", { atMost: LONG_TASK_GOAL_MS }, "software rendering included");
+    // The first gap is the frame lists made in the page; the next ones hold the first frames' drawing.
+    const later = gaps.slice(4);
+    const worst = later.indexOf(Math.max(...later));
+    console.log(`  diagnostic: update to update, first frames ${gaps.slice(0, 4).map((g) => g.toFixed(0)).join(", ")} ms; worst after them ${later[worst]!.toFixed(0)} ms (before frame ${worst + 3})`);
     await context.close();
   });
 }

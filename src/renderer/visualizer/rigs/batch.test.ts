@@ -1,8 +1,8 @@
 import * as THREE from "three";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import { buildRig, type Rig } from "./builders";
-import { createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
+import { closeDrawing, createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
 import { createSharedResources, createStageScene, type RigShared } from "./resources";
 import { applyNodeToRig, disposeRig, setRigGhost } from "./update";
 
@@ -341,6 +341,52 @@ describe("batched gobo beams", () => {
     expect(beamMeshes()[0]!.count).toBe(1);
     expect(b.beams[0]!.material).toBe(b.beamMats[0]);
     expect(b.beams[0]!.layers.mask).toBe(0);
+  });
+});
+
+/** A renderer that reports `name` as its own and records the copies and flushes it is asked for. */
+function fakeRenderer(name: string, target: { samples: number } | null = null) {
+  const calls: string[] = [];
+  const gl = {
+    RENDERER: 0x1f01,
+    getExtension: (ext: string) => (ext === "WEBGL_debug_renderer_info" ? { UNMASKED_RENDERER_WEBGL: 0x9246 } : null),
+    getParameter: vi.fn(() => name),
+    flush: () => calls.push("flush"),
+  };
+  const renderer = {
+    getContext: () => gl,
+    getRenderTarget: () => target,
+    copyFramebufferToTexture: (t: THREE.FramebufferTexture) => calls.push(`copy ${t.image.width}x${t.image.height}${t.format === THREE.RGBFormat && t.internalFormat === "RGB8" ? " rgb" : ""}`),
+  };
+  return { renderer: renderer as unknown as THREE.WebGLRenderer, calls, gl };
+}
+
+const SWIFTSHADER = "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)";
+
+describe("closing a drawing", () => {
+  it.each([
+    ["a software renderer drawing on its canvas", SWIFTSHADER, null, ["copy 1x1 rgb", "flush"]],
+    ["a software renderer drawing into a target", SWIFTSHADER, { samples: 0 }, []],
+    ["a software renderer drawing into a multisampled target", SWIFTSHADER, { samples: 4 }, []],
+    ["a graphics card", "ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)", null, []],
+  ] as const)("%s: %j", (_name, name, target, expected) => {
+    const { renderer, calls } = fakeRenderer(name, target);
+    closeDrawing(renderer);
+    expect(calls).toEqual(expected);
+  });
+
+  it("the scene closes each of its drawings after drawing it, asking the renderer's name once, and no more once the batches are freed", () => {
+    setUp();
+    const { renderer, calls, gl } = fakeRenderer(SWIFTSHADER);
+    const camera = new THREE.PerspectiveCamera();
+    const draw = () => (scene.onAfterRender as (...args: unknown[]) => void)(renderer, scene, camera, null);
+    draw();
+    draw();
+    expect(calls).toEqual(["copy 1x1 rgb", "flush", "copy 1x1 rgb", "flush"]);
+    expect(gl.getParameter).toHaveBeenCalledTimes(1);
+    batches.dispose();
+    draw();
+    expect(calls).toHaveLength(4);
   });
 });
 

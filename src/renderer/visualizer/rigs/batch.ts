@@ -13,6 +13,7 @@ import * as THREE from "three";
 import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
 import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
+import { isSoftwareRendererName } from "../software-gl";
 
 interface Slot {
   source: THREE.Mesh;
@@ -205,6 +206,49 @@ function writeFloats(attr: THREE.InstancedBufferAttribute, i: number, a: number,
   arr[at + 2] = fc;
   if (n >= 4) arr[at + 3] = fd;
   return true;
+}
+
+/** Per renderer: the one-pixel texture its drawings are closed with, or null where it draws on a graphics card. */
+const drawingClosers = new WeakMap<THREE.WebGLRenderer, THREE.FramebufferTexture | null>();
+
+function drawingCloser(renderer: THREE.WebGLRenderer): THREE.FramebufferTexture | null {
+  let texture = drawingClosers.get(renderer);
+  if (texture !== undefined) return texture;
+  texture = null;
+  try {
+    const gl = renderer.getContext();
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const name: unknown = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+    if (typeof name === "string" && isSoftwareRendererName(name)) {
+      texture = new THREE.FramebufferTexture(1, 1);
+      // A canvas without alpha cannot be copied into a texture with it.
+      texture.format = THREE.RGBFormat;
+      texture.internalFormat = "RGB8";
+    }
+  } catch {
+    // No answer: as a graphics card, which draws as before.
+  }
+  drawingClosers.set(renderer, texture);
+  return texture;
+}
+
+/**
+ * Ends a software renderer's pass over the drawing just made and sends it on by itself. The
+ * renderer (ANGLE on SwiftShader) keeps a pass open, and its commands unsent, until the frame is
+ * shown or read: a frame drawn and not yet shown when the next one is drawn (a drawing made outside
+ * the animation frame, then the frame's own) shares one pass with it. The first drawings that sample
+ * the gobo pictures in such a shared pass ran some three times slower than the two passes apart (two
+ * frames of the bench's 200 rigs: 105 ms against 40). One pixel copied out of the target ends the
+ * pass, the flush sends it. Only a drawing on the canvas is closed (a render target may hold a
+ * format or samples one pixel cannot be copied from), and only in software: a graphics card draws as before.
+ */
+export function closeDrawing(renderer: THREE.WebGLRenderer): void {
+  if (typeof renderer.getContext !== "function" || typeof renderer.copyFramebufferToTexture !== "function") return;
+  const texture = drawingCloser(renderer);
+  if (!texture) return;
+  if (renderer.getRenderTarget() !== null) return;
+  renderer.copyFramebufferToTexture(texture);
+  renderer.getContext().flush();
 }
 
 export function createPartBatches(scene: THREE.Scene): PartBatches {
@@ -470,12 +514,18 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       for (const m of goboSpotMats.values()) m.dispose();
       glowGeometry.dispose();
       scene.onBeforeRender = before;
+      scene.onAfterRender = after;
     },
   };
   const before = scene.onBeforeRender;
   scene.onBeforeRender = function (...args) {
     before.apply(this, args);
     api.sync();
+  };
+  const after = scene.onAfterRender;
+  scene.onAfterRender = function (renderer, ...args) {
+    after.call(this, renderer, ...args);
+    closeDrawing(renderer);
   };
   return api;
 }
