@@ -154,7 +154,7 @@ let lateCheckedFor = Number.NaN;
 const MAX_REPEATS = 4;
 let nextRepeatId = -1;
 let flushNow = false;
-const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
+const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0, busyWaitMs: 0, wakeLeadMs: 0 };
 /** The last 400 lateness samples (10 s of instants). */
 const lateness = new Float64Array(400);
 const startedAt = absNow();
@@ -272,7 +272,7 @@ function receiveAll(): void {
     else if (message.t === "stats") {
       const sorted = Array.from(lateness.subarray(0, Math.min(stats.instants, lateness.length))).sort((a, b) => a - b);
       const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
-      post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99) } });
+      post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99), wakeLeadMs: wakeLead.ms } });
     }
   }
 }
@@ -440,8 +440,10 @@ function instant(): "stopped" | "sent" | "idle" {
     // Woken before the instant (the wake-up came earlier than the lead): the rest is waited out,
     // when it is short. Most wake-ups come after it, and the busy-wait is not entered at all.
     if (next - now > MAX_EARLY_MS) return "idle";
+    const spun = now;
     spinUntil(next);
     now = absNow();
+    stats.busyWaitMs += now - spun;
     if (now < next) return "idle";
   }
   passed++;
