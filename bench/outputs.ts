@@ -102,7 +102,6 @@ async function main(): Promise<void> {
   // The rest runs on V8's helper threads (optimising compiler, garbage collection) and libuv's pool.
   const others = done.threads.filter((t) => t.name !== "main" && t.name !== "clock");
   console.log(`per thread, ms of CPU per second: ${done.threads.map((t) => `${t.name}#${t.tid} ${t.msPerSecond.toFixed(2)}`).join(", ")}; all but the main and clock threads ${others.reduce((a, t) => a + t.msPerSecond, 0).toFixed(2)} ms`);
-  console.log(`the clock thread's busy-wait before its instants: ${done.clockBusyWaitMsPerSecond.toFixed(3)} ms a second (it asks to be woken ${(done.clockWakeLeadMs * 1000).toFixed(0)} µs early)`);
   console.log(`the outputs' work in each tick on the main thread (connectors, hand-over to the clock): ${done.tickWorkUs.toFixed(1)} µs; wakes a tick: main thread ${done.wakesPerTick.main.toFixed(2)}, clock thread ${done.wakesPerTick.clock.toFixed(2)}`);
   console.log(`outputs' share: ${outputs.toFixed(2)} ms per second = ${(outputs / 10).toFixed(2)}% of one core`);
 
