@@ -95,6 +95,8 @@ async function main(): Promise<void> {
   // The machine's own noise shows in the difference between the two empty runs.
   const after = await tickLoop(5, fill);
   const perSecond = (r: { cpuMs: number; wallMs: number }) => r.cpuMs / (r.wallMs / 1000);
+  const busyWait = (clockStats.busyWaitMs - clockBefore.busyWaitMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000);
+  console.log(`the clock thread's busy-wait before its instants: ${busyWait.toFixed(3)} ms a second (it asks to be woken ${(clockStats.wakeLeadMs * 1000).toFixed(0)} µs early)`);
   send({ type: "done", ...run, baselineCpuMsPerSecond: [perSecond(baseline), perSecond(after)], clockCpuMsPerSecond: (clockStats.cpuMs - clockBefore.cpuMs) / ((clockStats.wallMs - clockBefore.wallMs) / 1000), clockLateP99Ms: clockStats.lateP99Ms, clockMaxLateMs: clockStats.maxLateMs, mainCpuMsPerSecond: mainMs / (run.wallMs / 1000), threads, tickWorkUs, wakesPerTick });
   process.exit(0);
 }

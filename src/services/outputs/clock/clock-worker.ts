@@ -154,7 +154,7 @@ let lateCheckedFor = Number.NaN;
 const MAX_REPEATS = 4;
 let nextRepeatId = -1;
 let flushNow = false;
-const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0 };
+const stats: ClockStats = { instants: 0, sent: 0, replaced: 0, repeated: 0, cpuMs: 0, wallMs: 0, lateP50Ms: 0, lateP99Ms: 0, maxLateMs: 0, busyWaitMs: 0, wakeLeadMs: 0 };
 /** The last 400 lateness samples (10 s of instants). */
 const lateness = new Float64Array(400);
 const startedAt = absNow();
@@ -272,7 +272,7 @@ function receiveAll(): void {
     else if (message.t === "stats") {
       const sorted = Array.from(lateness.subarray(0, Math.min(stats.instants, lateness.length))).sort((a, b) => a - b);
       const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
-      post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99) } });
+      post({ t: "stats", stats: { ...stats, cpuMs: threadCpuMs(), wallMs: absNow() - startedAt, lateP50Ms: at(0.5), lateP99Ms: at(0.99), wakeLeadMs: wakeLead.ms } });
     }
   }
 }
@@ -392,9 +392,14 @@ function instant(): "stopped" | "sent" | "idle" {
     next = nextGridInstant(origin[0]!, absNow(), periodMs);
   }
   const wakeAt = next - wakeLead.ms;
-  const wait = wakeAt - absNow();
+  // The time is read once per wake and used for what follows the wait: each read costs the
+  // thread a call into the runtime and an array of the high-resolution clock.
+  let woke = absNow();
+  const wait = wakeAt - woke;
   if (wait > 0 && Atomics.load(words, CTRL_STOP) === 0) {
-    if (Atomics.wait(words, CTRL_WAKE, seen, wait) === "timed-out") wakeLead.observe(absNow() - wakeAt);
+    const outcome = Atomics.wait(words, CTRL_WAKE, seen, wait);
+    woke = absNow();
+    if (outcome === "timed-out") wakeLead.observe(woke - wakeAt);
   }
   if (Atomics.load(words, CTRL_STOP) === 1) return "stopped";
   // Woken for a new grid: wait again, for its first instant.
@@ -405,7 +410,7 @@ function instant(): "stopped" | "sent" | "idle" {
   // Whether the loop is late is decided once per instant, when the thread wakes for it: this
   // function runs more than once per instant, and a second look would see the loop late again
   // and repeat frames of a still universe at every instant.
-  if (lateCheckedFor !== next && absNow() >= wakeAt) {
+  if (lateCheckedFor !== next && woke >= wakeAt) {
     lateCheckedFor = next;
     if (frames !== framesSeen) lateInstants = 0;
     else if (frames > 0 && lateInstants < MAX_REPEATS && Atomics.load(words, CTRL_SUPPRESSED) === 0) {
@@ -430,9 +435,17 @@ function instant(): "stopped" | "sent" | "idle" {
     }
     return "idle";
   }
-  if (next - absNow() <= MAX_EARLY_MS) spinUntil(next);
-  const now = absNow();
-  if (now < next) return "idle";
+  let now = absNow();
+  if (now < next) {
+    // Woken before the instant (the wake-up came earlier than the lead): the rest is waited out,
+    // when it is short. Most wake-ups come after it, and the busy-wait is not entered at all.
+    if (next - now > MAX_EARLY_MS) return "idle";
+    const spun = now;
+    spinUntil(next);
+    now = absNow();
+    stats.busyWaitMs += now - spun;
+    if (now < next) return "idle";
+  }
   passed++;
   sendDue();
   const late = absNow() - next;

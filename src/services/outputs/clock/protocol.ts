@@ -97,6 +97,9 @@ export interface ClockStats {
   lateP50Ms: number;
   lateP99Ms: number;
   maxLateMs: number;
+  /** Milliseconds spent busy-waiting before instants since the thread started, and how early it now asks to be woken. */
+  busyWaitMs: number;
+  wakeLeadMs: number;
 }
 
 export type FromClock =

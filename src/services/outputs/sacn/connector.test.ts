@@ -13,6 +13,7 @@ import { createUniverseSender, payloadSlots, type SacnPayload, type UniverseSend
 class FakeSender extends EventEmitter implements UniverseSender {
   payloads: Uint8Array[] = [];
   terminated = 0;
+  keptAlive = 0;
   closed = false;
   result: Promise<void> = Promise.resolve();
   constructor(readonly options: UniverseSenderOptions) {
@@ -28,6 +29,9 @@ class FakeSender extends EventEmitter implements UniverseSender {
   }
   sendFrame(p: Uint8Array, done: (err?: Error | null) => void) {
     this.send(p).then(() => done(null), done);
+  }
+  keepAlive() {
+    this.keptAlive++;
   }
   async terminate() {
     this.terminated++;
@@ -81,6 +85,20 @@ describe("sACN connector", () => {
     r.pass([f.slice()]);
     r.pass([frame()]);
     expect(r.senders[0]!.payloads).toEqual([f, frame()]);
+  });
+
+  it("a tick that finds a universe unchanged asks its sender for a keep-alive; a changed or held one does not", async () => {
+    const r = rig({ universes: [1] });
+    await r.connector.start();
+    expect(r.senders[0]!.options.keepAliveByTick).toBe(true);
+    r.pass([frame(1)]);
+    r.pass([frame(1)]);
+    r.pass([frame(1)]);
+    r.pass([frame(2)]);
+    expect(r.senders[0]!.keptAlive).toBe(2);
+    suppressOutput("onboarding-demo");
+    r.pass([frame(2)]);
+    expect(r.senders[0]!.keptAlive).toBe(2);
   });
 
   it("skips a universe it has no sender for, suppressed output, and a wrong length", async () => {
@@ -246,6 +264,41 @@ describe("sACN on loopback", () => {
       sender.close();
       peer.socket.close();
     }
+  });
+
+  it("kept alive by the tick: no timer of its own, the last frame again once a period old, numbered on", async () => {
+    const port = 45574;
+    const timers = new ManualTimers();
+    const sender = await createUniverseSender({ universe: 1, port, minRefreshRate: 4, sourceName: "V", priority: 100, cid: Buffer.alloc(16, 4), timers, keepAliveByTick: true });
+    const peer = await bindPeer(port);
+    try {
+      // Before the first frame there is nothing to keep alive.
+      sender.keepAlive!();
+      timers.advance(300);
+      sender.keepAlive!();
+      await sender.send({ 1: 5 });
+      await until(() => peer.packets.length === 1);
+      expect(timers.pending()).toBe(0);
+      timers.advance(249);
+      sender.keepAlive!();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(peer.packets.length).toBe(1);
+      timers.advance(1);
+      sender.keepAlive!();
+      sender.keepAlive!();
+      await until(() => peer.packets.length === 2);
+      timers.advance(250);
+      sender.keepAlive!();
+      await until(() => peer.packets.length === 3);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(peer.packets.length).toBe(3);
+      expect(timers.pending()).toBe(0);
+    } finally {
+      sender.close();
+      peer.socket.close();
+    }
+    expect(peer.packets.map((p) => p[111])).toEqual([0, 1, 2]);
+    for (const p of peer.packets.slice(1)) expect(p.subarray(125).equals(peer.packets[0]!.subarray(125))).toBe(true);
   });
 
   it("a held output sends neither frames nor keep-alives; the keep-alive resumes once released", async () => {

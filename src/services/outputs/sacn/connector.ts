@@ -1,7 +1,8 @@
 /**
  * The sACN (E1.31) output: one multicast sender per selected universe. A changed frame goes out in the
- * tick it arrives; a still universe is kept alive by its sender. On stop every stream that was sent
- * is ended with the Stream_Terminated packets, so receivers let go at once instead of after a time-out.
+ * tick it arrives; a still universe is kept alive by its sender, asked at each tick that finds it
+ * unchanged. On stop every stream that was sent is ended with the Stream_Terminated packets, so
+ * receivers let go at once instead of after a time-out.
  */
 import { createLogger } from "../../../shared/lib/logger";
 import { sameBytes } from "../bytes";
@@ -88,6 +89,8 @@ export class SacnConnector implements Connector {
           priority: config.priority,
           cid,
           timers: this.timers,
+          // Every tick hands each universe over (see `send`), so a still one is kept alive from there.
+          keepAliveByTick: true,
         });
         made.push(sender);
         sender.on("error", (err: Error) => {
@@ -148,7 +151,10 @@ export class SacnConnector implements Connector {
     const sender = this.senders.get(universeId);
     if (!sender) return;
     let last = this.lastFrames.get(universeId);
-    if (last && sameBytes(last, buffer)) return;
+    if (last && sameBytes(last, buffer)) {
+      sender.keepAlive?.();
+      return;
+    }
     try {
       if (!last) {
         last = new Uint8Array(UNIVERSE_SIZE);

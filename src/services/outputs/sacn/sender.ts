@@ -1,8 +1,8 @@
 /**
  * One E1.31 sender per universe: the packets come from the codec beside it (`packet.ts`), the socket
  * from the network layer, so no packet bypasses the sandbox. The sender numbers every packet of its
- * universe, repeats the last one on an injectable timer while the universe stays still, and ends the
- * stream with three Stream_Terminated packets on stop.
+ * universe, repeats the last one while the universe stays still (on an injectable timer, or at the
+ * caller's ticks), and ends the stream with three Stream_Terminated packets on stop.
  */
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:dgram";
@@ -29,6 +29,12 @@ export interface UniverseSenderOptions {
   timers?: OutputTimers;
   /** Read as each packet is written: a held output sends nothing, keep-alive included. */
   isSuppressed?: () => boolean;
+  /**
+   * The caller hands the universe over at every tick, changed or not, and calls `keepAlive` when it
+   * stayed the same: the sender then keeps no timer of its own. Armed while frames flow, that timer
+   * woke the process four times a second per universe for nothing.
+   */
+  keepAliveByTick?: boolean;
 }
 
 export interface UniverseSender {
@@ -37,6 +43,8 @@ export interface UniverseSender {
   send(slots: Uint8Array | SacnPayload): Promise<void>;
   /** The same for the tick, told its completion by `done`: no promise per frame. */
   sendFrame(slots: Uint8Array, done: SendDone): void;
+  /** A tick in which the universe stayed the same (`keepAliveByTick`): the last frame goes again once it is a keep-alive period old. */
+  keepAlive?(): void;
   /** Tells receivers that this source has stopped: three packets with the Stream_Terminated option. */
   terminate(): Promise<void>;
   close(): void;
@@ -84,7 +92,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private readonly isSuppressed: () => boolean;
   /** With the output clock running, the packets leave from its thread at the grid instants. */
   private readonly frames: FrameSink | null;
-  private keepAlive: unknown = null;
+  private readonly byTick: boolean;
+  private keepAliveTimer: unknown = null;
   /** When the last data packet was written: the keep-alive timer is armed once, not at every frame. */
   private lastPutAt = 0;
   /** The last slots sent, kept for the keep-alive and the stream ends. */
@@ -96,20 +105,15 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   private sequence = 0;
   private closed = false;
   private readonly repeat = (): void => {
-    this.keepAlive = null;
+    this.keepAliveTimer = null;
     if (this.closed || !this.started) return;
     // A universe that sent since the timer was armed is not quiet yet: wait out the rest.
     const left = this.keepAliveMs - (this.timers.now() - this.lastPutAt);
     if (left >= 1) {
-      this.keepAlive = this.timers.setTimeout(this.repeat, left);
+      this.keepAliveTimer = this.timers.setTimeout(this.repeat, left);
       return;
     }
-    try {
-      this.put("refresh", this.refreshDone);
-    } catch (err) {
-      // A socket that refuses at once (closed under it) must not throw out of a timer.
-      this.refreshDone(err instanceof Error ? err : new Error(String(err)));
-    }
+    this.refresh();
   };
 
   constructor(
@@ -125,6 +129,7 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     this.group = e131MulticastGroup(options.universe);
     this.port = options.port ?? SACN_PORT;
     this.isSuppressed = options.isSuppressed ?? isOutputSuppressed;
+    this.byTick = options.keepAliveByTick === true;
     this.frames = getOutputClock()?.openSink({ rule: "e131", iface: options.iface }) ?? null;
     socket.on("error", (err) => this.emit("error", err));
   }
@@ -161,12 +166,26 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
     if (err) this.emit("error", err);
   };
 
+  private refresh(): void {
+    try {
+      this.put("refresh", this.refreshDone);
+    } catch (err) {
+      // A socket that refuses at once (closed under it) must not throw out of a timer or a tick.
+      this.refreshDone(err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  keepAlive(): void {
+    if (this.closed || !this.started || !this.keepAliveMs) return;
+    if (this.timers.now() - this.lastPutAt >= this.keepAliveMs) this.refresh();
+  }
+
   private armKeepAlive(): void {
     if (!this.keepAliveMs) return;
     // Repeats only a universe that went quiet: a changing one already goes out every tick. The
     // timer stays armed while frames flow and, when it fires, waits again for what is left.
     this.lastPutAt = this.timers.now();
-    if (this.keepAlive === null) this.keepAlive = this.timers.setTimeout(this.repeat, this.keepAliveMs);
+    if (!this.byTick && this.keepAliveTimer === null) this.keepAliveTimer = this.timers.setTimeout(this.repeat, this.keepAliveMs);
   }
 
   async terminate(): Promise<void> {
@@ -177,8 +196,8 @@ class E131UniverseSender extends EventEmitter implements UniverseSender {
   }
 
   private stopKeepAlive(): void {
-    if (this.keepAlive !== null) this.timers.clearTimeout(this.keepAlive);
-    this.keepAlive = null;
+    if (this.keepAliveTimer !== null) this.timers.clearTimeout(this.keepAliveTimer);
+    this.keepAliveTimer = null;
   }
 
   close(): void {
