@@ -30,6 +30,7 @@ import { median, percentile } from "./_stats";
 import { againstFloor, figure, info } from "./_report";
 import { gpuProcessCpuMs } from "./_proc-cpu";
 import { openFloorPage, runFloor } from "./_visualizer-floor";
+import { GOBO_SETTING_KEY } from "../src/renderer/visualizer/gobo-setting";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Diagnostic knob: BENCH_GL_COUNTS=1 counts the page's WebGL calls while the show runs (the counting adds script time). */
@@ -43,6 +44,8 @@ const TRACE = process.env.BENCH_TRACE ?? "";
  * cameras, shot-N.png, to set a drawing change beside the picture before it; then the bench stops.
  */
 const SHOTS = process.env.BENCH_SHOTS ?? "";
+/** Diagnostic knob: BENCH_GOBO=0 runs with gobo projection switched off, to show what the gobos cost. */
+const GOBO_OFF = process.env.BENCH_GOBO === "0";
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
@@ -312,6 +315,7 @@ async function main(): Promise<void> {
     const period = await measureDisplayPeriod(browser);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
     await page.evaluate(() => localStorage.setItem("visualizer.viewMode", "3d"));
+    if (GOBO_OFF) await page.evaluate((key) => localStorage.setItem(key, "0"), GOBO_SETTING_KEY);
     await page.goto(routeUrl(page, "/visualizer"));
     await rigsDrawn(page, RIGS);
     const webgl2 = await page.getByTestId("stage-preview").getAttribute("data-webgl2");
