@@ -41,11 +41,14 @@ const PROFILE = process.env.BENCH_PROFILE ?? "";
 const TRACE = process.env.BENCH_TRACE ?? "";
 /**
  * Diagnostic knob: BENCH_SHOTS=DIR writes pictures of the still rig (before any show) from a few
- * cameras, shot-N.png, to set a drawing change beside the picture before it; then the bench stops.
+ * cameras, shot-N.png, to set a drawing change beside the picture before it, with the GPU process's
+ * CPU per frame drawn for each camera (swung a little to and fro); then the bench stops.
  */
 const SHOTS = process.env.BENCH_SHOTS ?? "";
 /** Diagnostic knob: BENCH_GOBO=0 runs with gobo projection switched off, to show what the gobos cost. */
 const GOBO_OFF = process.env.BENCH_GOBO === "0";
+/** With BENCH_SHOTS: how many frames each picture's camera is swung over to measure the software renderer's CPU per frame. */
+const SHOT_FRAMES = Number(process.env.BENCH_SHOT_FRAMES ?? 30);
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
@@ -291,6 +294,7 @@ async function takeShots(page: Page, desk: Page, placed: Placed[], dir: string):
     { yaw: base.yaw - 0.4, pitch: 1.2, distance: 1.2, target: [tx + 2, ty - 1, 0.2] },
   ];
   const shots = [255, 40].flatMap((dim) => cams.map((cam) => ({ dim, cam })));
+  const cpuPerFrame: number[] = [];
   let lit = -1;
   for (const [i, { dim, cam }] of shots.entries()) {
     if (dim !== lit) await light((lit = dim));
@@ -301,8 +305,25 @@ async function takeShots(page: Page, desk: Page, placed: Placed[], dir: string):
     await rigsDrawn(page, RIGS);
     await page.waitForTimeout(1500);
     await canvas.screenshot({ path: `${dir}/shot-${i}.png` });
+    // Then the software renderer's CPU per frame for this picture, the camera swung a little to and fro.
+    const frames0 = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const cpu0 = gpuProcessCpuMs();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height * 0.9;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 8, cy, { steps: 2 });
+    for (let k = 0; k < SHOT_FRAMES; k++) {
+      await page.mouse.move(cx + (k % 2 === 0 ? 6 : 8), cy);
+      await page.waitForTimeout(70);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const drawn = Number(await page.getByTestId("stage-preview").getAttribute("data-frames")) - frames0;
+    cpuPerFrame.push((gpuProcessCpuMs() - cpu0) / Math.max(1, drawn));
   }
   console.log(`${shots.length} pictures in ${dir}`);
+  info("GPU process CPU per frame over the pictures' cameras", cpuPerFrame.reduce((a, b) => a + b, 0) / cpuPerFrame.length, "ms", cpuPerFrame.map((v) => v.toFixed(0)).join(" "));
 }
 
 async function main(): Promise<void> {

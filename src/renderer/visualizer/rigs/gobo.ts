@@ -229,7 +229,9 @@ void main() {
   if (!gl_FrontFacing && uInside < 0.5) discard;
   vec3 toCam = cameraPosition - vWorldPos;
   float dcam = length(toCam);
-  float edge = pow(abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5))), uAnglePower);
+  float facing = abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5)));
+  // The outer beam's power is 3: a cube, without the logarithm and exponential of pow.
+  float edge = uAnglePower == 3.0 ? facing * facing * facing : pow(facing, uAnglePower);
   float nearFade = smoothstep(0.25, 2.5, dcam);
   float k = uIntensity * uGain * edge * nearFade * uBoost * 2.4;
   // Every sample passes at most full light: below the cut with all of it, the pixel is dropped now.
