@@ -22,7 +22,7 @@
  */
 process.env.VANTRELL_NET_SANDBOX = "1";
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { pageInvoke } from "../e2e/harness";
 import { installRecorder, measureDisplayPeriod, openDashboard, openWithInit, routeUrl, spread, stopRecorder, withProgramAndBrowser } from "./_page";
@@ -30,6 +30,7 @@ import { median, percentile } from "./_stats";
 import { againstFloor, figure, info } from "./_report";
 import { gpuProcessCpuMs } from "./_proc-cpu";
 import { openFloorPage, runFloor } from "./_visualizer-floor";
+import { GOBO_SETTING_KEY } from "../src/renderer/visualizer/gobo-setting";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** Diagnostic knob: BENCH_GL_COUNTS=1 counts the page's WebGL calls while the show runs (the counting adds script time). */
@@ -38,6 +39,16 @@ const GL_COUNTS = process.env.BENCH_GL_COUNTS === "1";
 const PROFILE = process.env.BENCH_PROFILE ?? "";
 /** Diagnostic knob: BENCH_TRACE=FILE writes a Chromium trace of the view's page over the show. */
 const TRACE = process.env.BENCH_TRACE ?? "";
+/**
+ * Diagnostic knob: BENCH_SHOTS=DIR writes pictures of the still rig (before any show) from a few
+ * cameras, shot-N.png, to set a drawing change beside the picture before it, with the GPU process's
+ * CPU per frame drawn for each camera (swung a little to and fro); then the bench stops.
+ */
+const SHOTS = process.env.BENCH_SHOTS ?? "";
+/** Diagnostic knob: BENCH_GOBO=0 runs with gobo projection switched off, to show what the gobos cost. */
+const GOBO_OFF = process.env.BENCH_GOBO === "0";
+/** With BENCH_SHOTS: how many frames each picture's camera is swung over to measure the software renderer's CPU per frame. */
+const SHOT_FRAMES = Number(process.env.BENCH_SHOT_FRAMES ?? 30);
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
@@ -228,6 +239,93 @@ function rebuildTime(page: Page, rigs: number): Promise<number> {
   );
 }
 
+/** The orbit camera the 3D view keeps in the page's storage (stage metres, z up). */
+interface StoredCamera {
+  yaw: number;
+  pitch: number;
+  distance: number;
+  target: [number, number, number];
+}
+
+/**
+ * Pictures of the still rig from the view's own framing and from cameras near, low and among the
+ * beams: each camera is stored as the view keeps an operator's, and the view made anew reads it.
+ */
+async function takeShots(page: Page, desk: Page, placed: Placed[], dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  // Colours that stay: the seeded rig has its dimmers up but no colour yet. Each camera twice: at
+  // full (much of the picture saturates) and dimmed.
+  const light = async (dim: number) => {
+    const writes: { universe: number; channel: number; value: number }[] = [];
+    for (const [i, f] of placed.entries()) {
+      const rgb = f.kind === "head" ? f.address + 3 : f.kind === "par" ? f.address + 1 : f.address;
+      for (let c = 0; c < 3; c++) writes.push({ universe: f.universe, channel: rgb + c, value: [255, 90 + (i % 5) * 40, (i * 37) % 256][c]! });
+      if (f.kind !== "bar") writes.push({ universe: f.universe, channel: f.address, value: dim });
+    }
+    await pageInvoke(() => desk)("vantrell:live:setChannels", writes, "bench:visualizer", true);
+    await page.waitForTimeout(1000);
+  };
+  const canvas = page.getByTestId("stage-preview-canvas");
+  const box = (await canvas.boundingBox())!;
+  // A drag there and back leaves the framing about as it was, and stores it.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const stored = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.includes(".camera.")) return { key: k, cam: localStorage.getItem(k)! };
+    }
+    return null;
+  });
+  if (!stored) throw new Error("the view stored no camera");
+  const base = JSON.parse(stored.cam) as StoredCamera;
+  console.log(`the view's own camera: ${stored.cam}`);
+  const [tx, ty] = base.target;
+  const cams: StoredCamera[] = [
+    base,
+    { ...base, distance: base.distance * 0.35, pitch: 0.12 },
+    { ...base, distance: base.distance * 0.18, pitch: 0.5, yaw: base.yaw + 0.8 },
+    { ...base, distance: base.distance * 0.5, pitch: 1.45 },
+    { yaw: base.yaw + 2.6, pitch: 0.3, distance: 2.5, target: [tx - 1.5, ty + 1, 0.8] },
+    { yaw: base.yaw - 0.4, pitch: 1.2, distance: 1.2, target: [tx + 2, ty - 1, 0.2] },
+  ];
+  const shots = [255, 40].flatMap((dim) => cams.map((cam) => ({ dim, cam })));
+  const cpuPerFrame: number[] = [];
+  let lit = -1;
+  for (const [i, { dim, cam }] of shots.entries()) {
+    if (dim !== lit) await light((lit = dim));
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [stored.key, JSON.stringify(cam)] as const);
+    await page.getByTestId("viz-mode-2d").click();
+    await page.getByTestId("viz-plan2d").waitFor({ timeout: 20_000 });
+    await page.getByTestId("viz-mode-3d").click();
+    await rigsDrawn(page, RIGS);
+    await page.waitForTimeout(1500);
+    await canvas.screenshot({ path: `${dir}/shot-${i}.png` });
+    // Then the software renderer's CPU per frame for this picture, the camera swung a little to and fro.
+    const frames0 = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const cpu0 = gpuProcessCpuMs();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height * 0.9;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 8, cy, { steps: 2 });
+    for (let k = 0; k < SHOT_FRAMES; k++) {
+      await page.mouse.move(cx + (k % 2 === 0 ? 6 : 8), cy);
+      await page.waitForTimeout(70);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const drawn = Number(await page.getByTestId("stage-preview").getAttribute("data-frames")) - frames0;
+    cpuPerFrame.push((gpuProcessCpuMs() - cpu0) / Math.max(1, drawn));
+  }
+  console.log(`${shots.length} pictures in ${dir}`);
+  info("GPU process CPU per frame over the pictures' cameras", cpuPerFrame.reduce((a, b) => a + b, 0) / cpuPerFrame.length, "ms", cpuPerFrame.map((v) => v.toFixed(0)).join(" "));
+}
+
 async function main(): Promise<void> {
   await withProgramAndBrowser({ env: { VANTRELL_TEST_BRIDGE: "1" } }, async (program, browser) => {
     const { page: desk } = await openDashboard(browser, program.url, { width: 1280, height: 800 });
@@ -238,6 +336,7 @@ async function main(): Promise<void> {
     const period = await measureDisplayPeriod(browser);
     await page.waitForFunction(() => window.location.hash.startsWith("#/dashboard"), null, { timeout: 20_000 });
     await page.evaluate(() => localStorage.setItem("visualizer.viewMode", "3d"));
+    if (GOBO_OFF) await page.evaluate((key) => localStorage.setItem(key, "0"), GOBO_SETTING_KEY);
     await page.goto(routeUrl(page, "/visualizer"));
     await rigsDrawn(page, RIGS);
     const webgl2 = await page.getByTestId("stage-preview").getAttribute("data-webgl2");
@@ -252,6 +351,10 @@ async function main(): Promise<void> {
     }
     await rigsDrawn(page, RIGS);
     await page.waitForTimeout(500);
+    if (SHOTS) {
+      await takeShots(page, desk, placed, SHOTS);
+      return;
+    }
 
     // The floor, in the same browser: the bare page of the same scene at the view's own canvas
     // size and buffer ratio, half before the show and half after, so a change in the machine's

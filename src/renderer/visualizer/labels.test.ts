@@ -87,6 +87,20 @@ describe("the label layer", () => {
     layer.dispose();
   });
 
+  it("places again when only the selection changed, the anchors staying put", () => {
+    const layer = new LabelLayer(host());
+    layer.sync([1, 2].map((id) => ({ id, label: "Spot", unplaced: false })), "not placed");
+    const el = (id: number) => layer.root.querySelector<HTMLElement>(`.vt-label[data-id="${id}"]`)!;
+    const anchors = [{ id: 1, x: 400, y: 300, depth: 5 }, { id: 2, x: 400, y: 300, depth: 8 }];
+    layer.update(anchors, none, view);
+    const home = el(1).style.transform;
+    expect(el(2).style.transform).not.toBe(home);
+    layer.update(anchors, { ...none, selected: new Set([2]) }, view);
+    expect(el(2).style.transform).toBe(home);
+    expect(el(1).style.transform).not.toBe(home);
+    layer.dispose();
+  });
+
   it("centres a renamed label on its new width and passes over anchors of rigs it has no label for", () => {
     const layer = new LabelLayer(host());
     layer.sync([{ id: 1, label: "Spot", unplaced: false }], "not placed");

@@ -4,7 +4,7 @@
  * back to the fixture when a label had to move away. Names are set as text, never as markup.
  */
 import type { Highlight } from "./rigs/update";
-import { leaderLine, placeLabels, type LabelOffset, type ScreenLabelCandidate } from "../../shared/lib/stage/labels";
+import { leaderLineInto, placeLabelsInto, type LabelOffset, type ScreenLabelCandidate, type ScreenLabelOptions, type Segment } from "../../shared/lib/stage/labels";
 
 export const LABEL_FONT = '600 11px "Space Grotesk", system-ui, sans-serif';
 export const LABEL_H = 18;
@@ -73,6 +73,62 @@ export interface PlacedLabel {
   line: { x1: number; y1: number; x2: number; y2: number } | null;
 }
 
+/**
+ * Refills `into` with the anchors' placement candidates (reusing its objects) and answers whether
+ * anything differs from what it held; with `known` given, an anchor whose id it lacks is left out.
+ */
+function fillCandidates(
+  anchors: readonly LabelAnchor[],
+  widths: ReadonlyMap<number, number>,
+  highlight: Pick<LabelHighlight, "selected" | "hovered">,
+  into: ScreenLabelCandidate[],
+  known?: ReadonlyMap<number, unknown>,
+): boolean {
+  let n = 0;
+  let changed = false;
+  for (const a of anchors) {
+    if (known && !known.has(a.id)) continue;
+    const w = widths.get(a.id) ?? 0;
+    const priority = labelPriority(a.id, highlight);
+    let c = into[n];
+    if (!c) c = into[n] = { id: Number.NaN, x: 0, y: 0, w: 0, h: LABEL_H, depth: 0, priority: 0 };
+    n++;
+    // Object.is: a NaN anchor that stays NaN has not moved.
+    if (c.id !== a.id || !Object.is(c.x, a.x) || !Object.is(c.y, a.y) || !Object.is(c.w, w) || !Object.is(c.depth, a.depth) || c.priority !== priority) {
+      changed = true;
+      c.id = a.id;
+      c.x = a.x;
+      c.y = a.y;
+      c.w = w;
+      c.depth = a.depth;
+      c.priority = priority;
+    }
+  }
+  if (into.length !== n) changed = true;
+  into.length = n;
+  return changed;
+}
+
+/** A placed label's box and leader in whole pixels, written into `into` and its leader into `line`. */
+function placedLabel(c: ScreenLabelCandidate, o: LabelOffset, into: PlacedLabel, line: Segment): PlacedLabel {
+  into.left = Math.round(c.x + o.dx - c.w / 2);
+  into.top = Math.round(c.y + o.dy - LABEL_H);
+  into.leader = o.leader === true;
+  into.line = leaderLineInto(c, o, line);
+  if (into.line) {
+    line.x1 = Math.round(line.x1);
+    line.y1 = Math.round(line.y1);
+    line.x2 = Math.round(line.x2);
+    line.y2 = Math.round(line.y2);
+  }
+  return into;
+}
+
+const noPlace = (): PlacedLabel => ({ left: 0, top: 0, leader: false, line: null });
+const noLine = (): Segment => ({ x1: 0, y1: 0, x2: 0, y2: 0 });
+
+const placeOptions = (view: { width: number; height: number; cameraToTarget: number }) => ({ viewWidth: view.width, viewHeight: view.height, maxDepth: labelDepthLimit(view.cameraToTarget) });
+
 /** Where each label goes this frame; a label without an entry is hidden. */
 export function layoutLabels(
   anchors: readonly LabelAnchor[],
@@ -80,19 +136,13 @@ export function layoutLabels(
   highlight: Pick<LabelHighlight, "selected" | "hovered">,
   view: { width: number; height: number; cameraToTarget: number },
 ): Map<number, PlacedLabel> {
-  const candidates: ScreenLabelCandidate[] = anchors.map((a) => ({ id: a.id, x: a.x, y: a.y, w: widths.get(a.id) ?? 0, h: LABEL_H, depth: a.depth, priority: labelPriority(a.id, highlight) }));
-  const placed = placeLabels(candidates, { viewWidth: view.width, viewHeight: view.height, maxDepth: labelDepthLimit(view.cameraToTarget) });
+  const candidates: ScreenLabelCandidate[] = [];
+  fillCandidates(anchors, widths, highlight, candidates);
+  const placed = placeLabelsInto(candidates, placeOptions(view), new Map());
   const out = new Map<number, PlacedLabel>();
   for (const c of candidates) {
-    const o: LabelOffset | undefined = placed.get(c.id);
-    if (!o) continue;
-    const line = leaderLine(c, o);
-    out.set(c.id, {
-      left: Math.round(c.x + o.dx - c.w / 2),
-      top: Math.round(c.y + o.dy - LABEL_H),
-      leader: o.leader === true,
-      line: line ? { x1: Math.round(line.x1), y1: Math.round(line.y1), x2: Math.round(line.x2), y2: Math.round(line.y2) } : null,
-    });
+    const o = placed.get(c.id);
+    if (o) out.set(c.id, placedLabel(c, o, noPlace(), noLine()));
   }
   return out;
 }
@@ -104,9 +154,16 @@ interface Entry {
   line: SVGLineElement | null;
   shown: boolean;
   lineShown: boolean;
-  /** What was last written to the element and its line, so a label that stays put costs no style change. */
-  at: string;
-  lineAt: string;
+  /** Whether the label is marked as moved away with a leader. */
+  leader: boolean;
+  /** Where the label and its line were last written, so a label that stays put costs no style change. */
+  left: number;
+  top: number;
+  lineAt: [number, number, number, number];
+  /** This frame's place, or null when it is hidden. */
+  placed: PlacedLabel | null;
+  spot: PlacedLabel;
+  spotLine: Segment;
 }
 
 /** The label layer of one 3D view. */
@@ -117,6 +174,12 @@ export class LabelLayer {
   /** The labels' widths, changed only by sync. */
   private readonly widths = new Map<number, number>();
   private shownAll = true;
+  /** The last placement's candidates and offsets, kept and refilled: an orbit places the labels on every frame. */
+  private readonly candidates: ScreenLabelCandidate[] = [];
+  private readonly offsets = new Map<number, LabelOffset>();
+  private readonly options: ScreenLabelOptions & { maxDepth: number } = { viewWidth: 0, viewHeight: 0, maxDepth: 0 };
+  /** Whether the labels stand as placed for the kept candidates and options; false makes the next update place again. */
+  private placed = false;
 
   constructor(host: HTMLElement) {
     this.root = document.createElement("div");
@@ -130,6 +193,7 @@ export class LabelLayer {
 
   /** Makes, renames and removes label elements to match the rigs. */
   sync(nodes: readonly LabelNode[], unplacedTag: string): void {
+    this.placed = false;
     const keep = new Set<number>();
     for (const n of nodes) {
       keep.add(n.id);
@@ -140,7 +204,7 @@ export class LabelLayer {
         el.dataset.id = String(n.id);
         el.hidden = true;
         this.root.appendChild(el);
-        e = { el, text: "", width: 0, line: null, shown: false, lineShown: false, at: "", lineAt: "" };
+        e = { el, text: "", width: 0, line: null, shown: false, lineShown: false, leader: false, left: Number.NaN, top: Number.NaN, lineAt: [Number.NaN, Number.NaN, Number.NaN, Number.NaN], placed: null, spot: noPlace(), spotLine: noLine() };
         this.entries.set(n.id, e);
       }
       const text = labelText(n, unplacedTag);
@@ -162,6 +226,7 @@ export class LabelLayer {
   }
 
   setShown(on: boolean): void {
+    this.placed = false;
     this.shownAll = on;
     if (!on) for (const e of this.entries.values()) this.show(e, false, false);
   }
@@ -172,32 +237,54 @@ export class LabelLayer {
 
   update(anchors: readonly LabelAnchor[], highlight: LabelHighlight, view: { width: number; height: number; cameraToTarget: number }): void {
     if (!this.shownAll) return;
-    const known = anchors.every((a) => this.entries.has(a.id)) ? anchors : anchors.filter((a) => this.entries.has(a.id));
-    const placed = layoutLabels(known, this.widths, highlight, view);
-    for (const [id, e] of this.entries) {
-      const p = placed.get(id);
+    // Placed again only when an anchor, a width, a priority or the view changed: the labels and
+    // lines stand where the last placement put them.
+    const depthLimit = labelDepthLimit(view.cameraToTarget);
+    const options = this.options;
+    const changed = fillCandidates(anchors, this.widths, highlight, this.candidates, this.entries);
+    if (this.placed && !changed && options.viewWidth === view.width && options.viewHeight === view.height && options.maxDepth === depthLimit) return;
+    this.placed = true;
+    options.viewWidth = view.width;
+    options.viewHeight = view.height;
+    options.maxDepth = depthLimit;
+    const offsets = placeLabelsInto(this.candidates, options, this.offsets);
+    for (const e of this.entries.values()) e.placed = null;
+    for (const c of this.candidates) {
+      const o = offsets.get(c.id);
+      const e = this.entries.get(c.id);
+      if (o && e) e.placed = placedLabel(c, o, e.spot, e.spotLine);
+    }
+    for (const e of this.entries.values()) {
+      const p = e.placed;
       if (!p) {
         this.show(e, false, false);
         continue;
       }
-      const at = `translate(${p.left}px, ${p.top}px)`;
-      if (at !== e.at) {
-        e.at = at;
-        e.el.style.transform = at;
+      if (p.left !== e.left || p.top !== e.top) {
+        e.left = p.left;
+        e.top = p.top;
+        e.el.style.transform = `translate(${p.left}px, ${p.top}px)`;
       }
-      mark(e.el, "leader", p.leader ? "1" : "");
+      if (p.leader !== e.leader) {
+        e.leader = p.leader;
+        mark(e.el, "leader", p.leader ? "1" : "");
+      }
       if (p.line) {
         if (!e.line) {
           e.line = document.createElementNS(SVG_NS, "line");
           this.overlay.appendChild(e.line);
         }
-        const lineAt = `${p.line.x1},${p.line.y1},${p.line.x2},${p.line.y2}`;
-        if (lineAt !== e.lineAt) {
-          e.lineAt = lineAt;
-          e.line.setAttribute("x1", String(p.line.x1));
-          e.line.setAttribute("y1", String(p.line.y1));
-          e.line.setAttribute("x2", String(p.line.x2));
-          e.line.setAttribute("y2", String(p.line.y2));
+        const at = e.lineAt;
+        const { x1, y1, x2, y2 } = p.line;
+        if (at[0] !== x1 || at[1] !== y1 || at[2] !== x2 || at[3] !== y2) {
+          at[0] = x1;
+          at[1] = y1;
+          at[2] = x2;
+          at[3] = y2;
+          e.line.setAttribute("x1", String(x1));
+          e.line.setAttribute("y1", String(y1));
+          e.line.setAttribute("x2", String(x2));
+          e.line.setAttribute("y2", String(y2));
         }
       }
       this.show(e, true, p.line !== null);

@@ -229,7 +229,9 @@ void main() {
   if (!gl_FrontFacing && uInside < 0.5) discard;
   vec3 toCam = cameraPosition - vWorldPos;
   float dcam = length(toCam);
-  float edge = pow(abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5))), uAnglePower);
+  float facing = abs(dot(normalize(vWorldNormal), toCam / max(dcam, 1e-5)));
+  // The outer beam's power is 3: a cube, without the logarithm and exponential of pow.
+  float edge = uAnglePower == 3.0 ? facing * facing * facing : pow(facing, uAnglePower);
   float nearFade = smoothstep(0.25, 2.5, dcam);
   float k = uIntensity * uGain * edge * nearFade * uBoost * 2.4;
   // Every sample passes at most full light: below the cut with all of it, the pixel is dropped now.
@@ -255,34 +257,49 @@ void main() {
     t0 = 0.0;
     t1 = 1.0;
   }
-  // Each wheel's turn applied to the ray's start and direction: a sample is then the point over its depth.
-  vec2 oa = vec2(uRot.x * ro.x - uRot.y * ro.y, uRot.y * ro.x + uRot.x * ro.y) / uT;
-  vec2 da = vec2(uRot.x * rd.x - uRot.y * rd.y, uRot.y * rd.x + uRot.x * rd.y) / uT;
-  vec2 ob = vec2(uRot.z * ro.x - uRot.w * ro.y, uRot.w * ro.x + uRot.z * ro.y) / uT;
-  vec2 db = vec2(uRot.z * rd.x - uRot.w * rd.y, uRot.w * rd.x + uRot.z * rd.y) / uT;
+  // Each wheel's turn applied to the ray's start and direction: a sample is then the point over its
+  // depth. Halved here (exactly, a power of two) so that a sample is already its offset from the
+  // picture's centre, within the half-unit disc.
+  vec2 oa = vec2(uRot.x * ro.x - uRot.y * ro.y, uRot.y * ro.x + uRot.x * ro.y) / uT * 0.5;
+  vec2 da = vec2(uRot.x * rd.x - uRot.y * rd.y, uRot.y * rd.x + uRot.x * rd.y) / uT * 0.5;
+  vec2 ob = vec2(uRot.z * ro.x - uRot.w * ro.y, uRot.w * ro.x + uRot.z * ro.y) / uT * 0.5;
+  vec2 db = vec2(uRot.z * rd.x - uRot.w * rd.y, uRot.w * rd.x + uRot.z * rd.y) / uT * 0.5;
   bool second = uLayer.y >= 0.0;
   vec2 cxy = mod(floor(gl_FragCoord.xy), 2.0);
   float jitter = 0.25 + 0.5 * (0.5 * cxy.x + 0.25 * cxy.y + 0.125);
   int n = min(uSteps, 16);
+  float nf = float(n);
+  // The pixel's light is k * sum / n and a sample adds at most 1 to the sum. At full the light
+  // saturates (the colour buffer holds no more), so the samples left change nothing; while even
+  // full light from the samples left cannot lift the sum to cut, the pixel ends below the cut and
+  // is dropped now.
+  float full = nf / k;
+  float cut = 0.003 * nf / k;
+  // The samples stand evenly over the segment; what divides the same for all of them is divided once.
+  float tStep = (t1 - t0) / nf;
+  float tFirst = t0 + tStep * jitter;
+  float lenRatio = uLen / uMaxLen;
   float sum = 0.0;
   for (int i = 0; i < 16; i++) {
     if (i >= n) break;
-    float t = t0 + (t1 - t0) * (float(i) + jitter) / float(n);
+    if (sum >= full) break;
+    if (sum + float(n - i) < cut) discard;
+    float t = tFirst + tStep * float(i);
     float depth = max(-(ro.z + rd.z * t), 1e-4);
-    vec2 a = (oa + da * t) / depth;
-    if (dot(a, a) > 1.0) continue;
-    float d = depth * uLen;
-    float x = clamp(1.0 - d / uMaxLen, 0.0, 1.0);
+    float over = 1.0 / depth;
+    vec2 a = (oa + da * t) * over;
+    if (dot(a, a) > 0.25) continue;
+    float x = clamp(1.0 - depth * lenRatio, 0.0, 1.0);
     // x to the power 1.75, without the logarithm and exponential of pow.
-    float fall = x * sqrt(x * sqrt(x)) * smoothstep(0.0, 0.25, d);
-    float g = textureLod(uGobo, vec3(0.5 + 0.5 * a.x, 0.5 - 0.5 * a.y, uLayer.x), uLod).r;
+    float fall = x * sqrt(x * sqrt(x)) * smoothstep(0.0, 0.25, depth * uLen);
+    float g = textureLod(uGobo, vec3(0.5 + a.x, 0.5 - a.y, uLayer.x), uLod).r;
     if (second) {
-      vec2 b = (ob + db * t) / depth;
-      g *= textureLod(uGobo, vec3(0.5 + 0.5 * b.x, 0.5 - 0.5 * b.y, uLayer.y), uLod).r;
+      vec2 b = (ob + db * t) * over;
+      g *= textureLod(uGobo, vec3(0.5 + b.x, 0.5 - b.y, uLayer.y), uLod).r;
     }
     sum += g * fall;
   }
-  float a = k * sum / float(max(n, 1));
+  float a = k * sum / max(nf, 1.0);
   if (a < 0.003) discard;
   outColor = vec4(uColor, a);
 }`;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BoxGrid } from "./box-grid";
 import { DEFAULT_STAGE_SETTINGS } from "./stage-settings";
 import { normalizeTruss, type Truss } from "./truss";
 import {
@@ -8,6 +9,7 @@ import {
   labelAnchorAbove,
   leaderLine,
   placeLabels,
+  placeLabelsInto,
   placePlanLabels,
   planLabelOptions,
   planLabelWidth,
@@ -15,7 +17,11 @@ import {
   segmentHitsBox,
   trussLabelText,
   trussPlanLabel,
+  type Box,
+  type LabelOffset,
   type PlanLabelInput,
+  type ScreenLabelCandidate,
+  type ScreenLabelOptions,
 } from "./labels";
 
 const fixture = (id: number, x: number, y: number, yaw = 0): PlanLabelInput => ({ ...fixturePlanLabel({ id, x, y, yaw, label: "" }, "en"), w: 40, h: 12 });
@@ -167,6 +173,82 @@ describe("placeLabels", () => {
   it("draws a leader from the anchor to the nearest point of a moved box", () => {
     expect(leaderLine({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: -21, leader: true })).toEqual({ x1: 100, y1: 100, x2: 100, y2: 79 });
     expect(leaderLine({ x: 100, y: 100, w: 40, h: 18 }, { dx: 0, dy: 0 })).toBeNull();
+  });
+});
+
+/** The screen placement as it was before it kept its work between calls: the answers to match. */
+function placeLabelsBefore(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions): Map<number, LabelOffset> {
+  const result = new Map<number, LabelOffset>();
+  const pad = options.padding ?? 2;
+  const maxDepth = options.maxDepth ?? Infinity;
+  const vw = options.viewWidth;
+  const vh = options.viewHeight;
+  const shown = candidates.filter((c) => {
+    const priority = c.priority ?? 0;
+    if (!(c.depth > 0) || !(c.depth <= maxDepth || priority > 0)) return false;
+    if (!Number.isFinite(c.x) || !Number.isFinite(c.y)) return false;
+    return c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh;
+  });
+  shown.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
+  const placed = new BoxGrid<Box>(64);
+  for (const c of shown) {
+    const offsets = candidateOffsets(c.w, c.h);
+    for (let i = 0; i < offsets.length; i++) {
+      const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i]!;
+      const box = { l: c.x + o.dx - c.w / 2 - pad, r: c.x + o.dx + c.w / 2 + pad, t: c.y + o.dy - c.h - pad, b: c.y + o.dy + pad };
+      if (i > 0 && (box.l < 0 || box.r > vw || box.t < 0 || box.b > vh)) continue;
+      if (placed.some(box, 0, (q) => box.l < q.r && q.l < box.r && box.t < q.b && q.t < box.b)) continue;
+      placed.add(box, box);
+      result.set(c.id, o.leader ? { dx: o.dx, dy: o.dy, leader: true } : { dx: o.dx, dy: o.dy });
+      break;
+    }
+  }
+  return result;
+}
+
+describe("placeLabels against the placement before it", () => {
+  // A small seeded generator: the same table on every run.
+  const random = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const table = (seed: number, count: number, view: ScreenLabelOptions): ScreenLabelCandidate[] => {
+    const r = random(seed);
+    const odd = [Number.NaN, Number.POSITIVE_INFINITY, -5, 0];
+    return Array.from({ length: count }, (_, i) => {
+      // Crowds around a few points, some labels off the view's edges, now and then a broken value.
+      const crowd = Math.floor(r() * 4);
+      const x = r() < 0.8 ? (view.viewWidth * (crowd + 1)) / 5 + (r() - 0.5) * 160 : (r() - 0.2) * view.viewWidth * 1.4;
+      const y = r() < 0.8 ? view.viewHeight / 3 + (r() - 0.5) * 120 : (r() - 0.2) * view.viewHeight * 1.4;
+      const c: ScreenLabelCandidate = { id: (i * 7919) % (count * 3) + 1, x, y, w: 20 + Math.round(r() * 120), h: r() < 0.9 ? 18 : 12 + Math.round(r() * 20), depth: 0.5 + r() * 80 };
+      if (r() < 0.15) c.priority = 1 + Math.floor(r() * 2);
+      if (r() < 0.03) c.x = odd[Math.floor(r() * odd.length)]!;
+      if (r() < 0.03) c.depth = odd[Math.floor(r() * odd.length)]!;
+      if (r() < 0.02) c.w = r() < 0.5 ? view.viewWidth + 50 : Number.NaN;
+      if (r() < 0.1) c.depth = 10 * Math.floor(r() * 3) + 1;
+      return c;
+    });
+  };
+
+  it.each([
+    ["a 1280 × 753 view, 220 labels", 1, 220, { viewWidth: 1280, viewHeight: 753, maxDepth: 60 }],
+    ["an 800 × 600 view, 400 labels, padding 7", 2, 400, { viewWidth: 800, viewHeight: 600, padding: 7, maxDepth: 60 }],
+    ["a 320 × 200 view crowded with 150 labels", 3, 150, { viewWidth: 320, viewHeight: 200 }],
+    ["a 9000 × 5000 view", 4, 300, { viewWidth: 9000, viewHeight: 5000, maxDepth: 40 }],
+    ["a view of no size", 5, 30, { viewWidth: 0, viewHeight: 0 }],
+    ["a view whose width is not finite", 6, 40, { viewWidth: Number.NaN, viewHeight: 400 }],
+  ])("places %s the same", (_name, seed, count, view) => {
+    const candidates = table(seed, count, view);
+    const before = [...placeLabelsBefore(candidates, view)];
+    // The table reaches the far spots and leaves some labels out, where a slip would show.
+    if (view.viewWidth > 0) expect(before.some(([, o]) => o.leader) && before.length < count).toBe(true);
+    expect([...placeLabels(candidates, view)]).toEqual(before);
+    // Again into a kept map, after a different placement: nothing of the last call stays behind.
+    const out = new Map<number, LabelOffset>([[-1, { dx: 1, dy: 1 }]]);
+    placeLabelsInto(table(seed + 100, count, view), view, out);
+    expect([...placeLabelsInto(candidates, view, out)]).toEqual(before);
   });
 });
 

@@ -381,75 +381,175 @@ export function candidateOffsets(w: number, h: number): readonly LabelOffset[] {
     }
   }
   far.sort((p, q) => p.rank - q.rank || p.o.dy - q.o.dy || p.o.dx - q.o.dx);
-  const list = Object.freeze([...near, ...far.map((f) => f.o)]);
+  // Frozen: a placement hands these very offsets back.
+  const list = Object.freeze([...near, ...far.map((f) => f.o)].map((o) => Object.freeze(o)));
   if (offsetCache.size > 256) offsetCache.clear();
   offsetCache.set(key, list);
   return list;
 }
 
+/** How far a span must move to lie within 0…size; a span longer than the size stays. */
+function shiftInto(lo: number, hi: number, size: number): number {
+  if (hi - lo > size) return 0;
+  if (lo < 0) return -lo;
+  if (hi > size) return size - hi;
+  return 0;
+}
+
+const HOME: LabelOffset = Object.freeze({ dx: 0, dy: 0 });
+
 /** The shift that brings the padded home box into the view; a box larger than the view is not shifted that way. */
 export function clampIntoView(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, padding: number, options: Pick<ScreenLabelOptions, "viewWidth" | "viewHeight">): LabelOffset {
-  const shift = (lo: number, hi: number, size: number) => {
-    if (hi - lo > size) return 0;
-    if (lo < 0) return -lo;
-    if (hi > size) return size - hi;
-    return 0;
-  };
-  const dx = shift(c.x - c.w / 2 - padding, c.x + c.w / 2 + padding, options.viewWidth);
-  const dy = shift(c.y - c.h - padding, c.y + padding, options.viewHeight);
-  return dx === 0 && dy === 0 ? { dx: 0, dy: 0 } : { dx, dy, leader: true };
+  const dx = shiftInto(c.x - c.w / 2 - padding, c.x + c.w / 2 + padding, options.viewWidth);
+  const dy = shiftInto(c.y - c.h - padding, c.y + padding, options.viewHeight);
+  return dx === 0 && dy === 0 ? HOME : { dx, dy, leader: true };
 }
 
 /** Offsets for the labels that find room; a label without an entry is hidden. */
 export function placeLabels(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions): Map<number, LabelOffset> {
-  const result = new Map<number, LabelOffset>();
+  return placeLabelsInto(candidates, options, new Map());
+}
+
+/*
+ * A camera orbit places the labels on every frame, a few hundred labels trying up to a hundred
+ * spots each, so the placement keeps what it works with between calls: the order of the labels,
+ * the placed boxes in one array, and a grid over the view whose cells hold chains of the boxes
+ * that touch them (a box past the view's edge is filed in the edge cells, where a try past the
+ * edge looks too). The offsets handed back are the shared, frozen ones of `candidateOffsets`;
+ * only a home spot pushed into the view is made anew.
+ */
+const CELL = 64;
+const MAX_CELLS_ACROSS = 128;
+const order: ScreenLabelCandidate[] = [];
+let boxes = new Float64Array(4 * 256);
+let cellOf = new Int32Array(1024);
+let chain = new Int32Array(1024);
+let heads = new Int32Array(0);
+/** Placed boxes with a side that is not finite: no cell holds them, every try is tested against them. */
+const loose: number[] = [];
+
+const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
+
+function grow(a: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
+  if (need <= a.length) return a;
+  const b = new Int32Array(Math.max(need, 2 * a.length));
+  b.set(a);
+  return b;
+}
+
+/** As `placeLabels`, into `out` (cleared first), which it answers. */
+export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions, out: Map<number, LabelOffset>): Map<number, LabelOffset> {
+  out.clear();
   const pad = options.padding ?? 2;
   const maxDepth = options.maxDepth ?? Infinity;
   const vw = options.viewWidth;
   const vh = options.viewHeight;
-  const shown = candidates.filter((c) => {
+  order.length = 0;
+  for (const c of candidates) {
     const priority = c.priority ?? 0;
-    if (!(c.depth > 0) || !(c.depth <= maxDepth || priority > 0)) return false;
-    if (!Number.isFinite(c.x) || !Number.isFinite(c.y)) return false;
-    return c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh;
-  });
-  shown.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id);
-  const placed = new BoxGrid<Box>(64);
-  // One probe box and one overlap test for every try: a camera orbit places the labels each frame,
-  // and a box and a closure per try was most of what the placement allocated.
-  const probe: Box = { l: 0, t: 0, r: 0, b: 0 };
-  const overlaps = (q: Box) => probe.l < q.r && q.l < probe.r && probe.t < q.b && q.t < probe.b;
-  for (const c of shown) {
+    if (!(c.depth > 0) || !(c.depth <= maxDepth || priority > 0)) continue;
+    if (!Number.isFinite(c.x) || !Number.isFinite(c.y)) continue;
+    if (c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh) order.push(c);
+  }
+  order.sort(byRank);
+  // A view of no usable size gets one cell, which makes every try a scan of all placed boxes.
+  const cell = Math.max(CELL, vw / MAX_CELLS_ACROSS, vh / MAX_CELLS_ACROSS);
+  const cols = vw > 0 && vh > 0 && Number.isFinite(cell) ? Math.ceil(vw / cell) + 1 : 1;
+  const rows = cols > 1 ? Math.ceil(vh / cell) + 1 : 1;
+  if (heads.length < cols * rows) heads = new Int32Array(cols * rows);
+  heads.fill(-1, 0, cols * rows);
+  // Boxes are filed and looked for through the same mapping, so its rounding cannot hide a clash.
+  const perCell = cols > 1 ? 1 / cell : 0;
+  const lastCol = cols - 1;
+  const lastRow = rows - 1;
+  loose.length = 0;
+  // Local names for the kept arrays (a grown one is put back when it grows).
+  let box = boxes;
+  let owner = cellOf;
+  let next = chain;
+  const head = heads;
+  let placed = 0;
+  let links = 0;
+  for (const c of order) {
     const offsets = candidateOffsets(c.w, c.h);
-    for (let i = 0; i < offsets.length; i++) {
-      const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i];
+    // The anchor is finite; with a finite size so is every box the label tries, which can then be
+    // looked for in the cells it touches. Any other box is tested against every placed box.
+    const finite = Number.isFinite(c.w) && Number.isFinite(c.h);
+    tries: for (let i = 0; i < offsets.length; i++) {
+      const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i]!;
       const l = c.x + o.dx - c.w / 2 - pad;
       const r = c.x + o.dx + c.w / 2 + pad;
       const t = c.y + o.dy - c.h - pad;
       const b = c.y + o.dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
-      probe.l = l;
-      probe.t = t;
-      probe.r = r;
-      probe.b = b;
-      if (placed.some(probe, 0, overlaps)) continue;
-      const box = { l, t, r, b };
-      placed.add(box, box);
-      result.set(c.id, o.leader ? { dx: o.dx, dy: o.dy, leader: true } : { dx: o.dx, dy: o.dy });
+      // A clash: open boxes, so touching edges do not clash.
+      for (let k = 0; k < loose.length; k++) {
+        const q = 4 * loose[k]!;
+        if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
+      }
+      const x0 = finite ? Math.min(lastCol, Math.max(0, Math.floor(l * perCell))) : 0;
+      const x1 = finite ? Math.min(lastCol, Math.max(0, Math.floor(r * perCell))) : -1;
+      const y0 = finite ? Math.min(lastRow, Math.max(0, Math.floor(t * perCell))) : 0;
+      const y1 = finite ? Math.min(lastRow, Math.max(0, Math.floor(b * perCell))) : -1;
+      if (finite) {
+        for (let x = x0; x <= x1; x++) {
+          for (let y = y0; y <= y1; y++) {
+            for (let e = head[y * cols + x]!; e >= 0; e = next[e]!) {
+              const q = 4 * owner[e]!;
+              if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
+            }
+          }
+        }
+      } else {
+        for (let q = 0; q < 4 * placed; q += 4) if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
+      }
+      if (4 * placed + 4 > box.length) {
+        const more = new Float64Array(2 * box.length);
+        more.set(box);
+        box = boxes = more;
+      }
+      box[4 * placed] = l;
+      box[4 * placed + 1] = t;
+      box[4 * placed + 2] = r;
+      box[4 * placed + 3] = b;
+      if (finite) {
+        const need = links + (x1 - x0 + 1) * (y1 - y0 + 1);
+        owner = cellOf = grow(owner, need);
+        next = chain = grow(next, need);
+        for (let x = x0; x <= x1; x++) {
+          for (let y = y0; y <= y1; y++) {
+            owner[links] = placed;
+            next[links] = head[y * cols + x]!;
+            head[y * cols + x] = links++;
+          }
+        }
+      } else loose.push(placed);
+      placed++;
+      out.set(c.id, o);
       break;
     }
   }
-  return result;
+  order.length = 0;
+  return out;
 }
 
 export function leaderLine(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, o: LabelOffset): Segment | null {
+  return leaderLineInto(c, o, { x1: 0, y1: 0, x2: 0, y2: 0 });
+}
+
+/** As `leaderLine`, written into `into`, which it answers unless there is no line. */
+export function leaderLineInto(c: Pick<ScreenLabelCandidate, "x" | "y" | "w" | "h">, o: LabelOffset, into: Segment): Segment | null {
   if (!o.leader) return null;
   const l = c.x + o.dx - c.w / 2;
   const t = c.y + o.dy - c.h;
   const x2 = Math.min(l + c.w, Math.max(l, c.x));
   const y2 = Math.min(c.y + o.dy, Math.max(t, c.y));
   if (x2 === c.x && y2 === c.y) return null;
-  return { x1: c.x, y1: c.y, x2, y2 };
+  into.x1 = c.x;
+  into.y1 = c.y;
+  into.x2 = x2;
+  into.y2 = y2;
+  return into;
 }
 
 /** A point centred above a group of screen points, or null when none has finite coordinates. */
