@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../shared/lib/hostile-input.test-helpers";
 import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
 
@@ -98,6 +98,31 @@ describe("requests that cannot be used still get their id back", () => {
     expect(decodeMessage(nested(1, deepest + 1))).toMatchObject({ ok: false, id: 1, detail: "TOO_DEEP" });
     const frame = `[${nested(2, deepest)},${nested(3, deepest + 1)},${nested(4, 50_000)}]`;
     expect(decodeFrame(frame).map((d) => (d.ok ? "ok" : `${d.id}:${d.detail}`))).toEqual(["ok", "3:TOO_DEEP", "4:TOO_DEEP"]);
+  });
+
+  it.each(["[", "{", "[{"])("refuses a value nested one level past the cap, built of %s", (kinds) => {
+    const request = (levels: number) => {
+      let open = "";
+      let close = "";
+      for (let i = 0; i < levels; i++) {
+        const list = kinds[i % kinds.length] === "[";
+        open += list ? "[" : '{"a":';
+        close = (list ? "]" : "}") + close;
+      }
+      return `{"t":"req","id":9,"ch":"x","args":[${open}0${close}]}`;
+    };
+    // The message and its argument list are the first two levels.
+    expect(decodeMessage(request(MAX_BRIDGE_DEPTH - 2)).ok).toBe(true);
+    expect(decodeMessage(request(MAX_BRIDGE_DEPTH - 1))).toMatchObject({ ok: false, id: 9, detail: "TOO_DEEP" });
+    // However deep the page nests, the parser is handed no more than the levels that are read.
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(decodeMessage(request(50_000))).toMatchObject({ ok: false, id: 9, detail: "TOO_DEEP" });
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect((parse.mock.calls[0]![0] as string).length).toBeLessThan(10 * MAX_BRIDGE_DEPTH);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it("does not count brackets inside strings, escaped quotes included", () => {
