@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../shared/lib/hostile-input.test-helpers";
-import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES, type BridgeMessage } from "./protocol";
 
 describe("bridge wire format", () => {
   it("round-trips nested data with byte arrays, Buffers included", () => {
@@ -33,6 +33,19 @@ describe("bridge wire format", () => {
     const r = decodeMessage(text);
     expect(r.ok).toBe(false);
     expect((r as { reason: string }).reason).toBe(reason);
+  });
+
+  it.each([
+    ["plain values", { t: "evt", ch: "c", args: [1, -0, 'q"\\\n\u2028é', true, null] }, '{"t":"evt","ch":"c","args":[1,0,"q\\"\\\\\\n\u2028é",true,null]}'],
+    ["values JSON has no form for", { t: "send", ch: "c", args: [undefined, NaN, Infinity, () => 1, Symbol("s")] }, '{"t":"send","ch":"c","args":[null,null,null,null,null]}'],
+    ["a big integer beside them", { t: "evt", ch: "c", args: [1, 2n ** 53n] }, '{"t":"evt","ch":"c","args":[1,9007199254740992]}'],
+    ["a plain answer", { t: "res", id: 3, ok: true, value: "v" }, '{"t":"res","id":3,"ok":true,"value":"v"}'],
+    ["an answer that is nothing", { t: "res", id: 4, ok: true, value: undefined }, '{"t":"res","id":4,"ok":true}'],
+    ["an error answer", { t: "res", id: 5, ok: false, error: "NOPE" }, '{"t":"res","id":5,"ok":false,"error":"NOPE"}'],
+    ["bytes beside plain values", { t: "evt", ch: "c", args: ["x", new Uint8Array([1])] }, '{"t":"evt","ch":"c","args":["x",{"$$vantrellBytes":"AQ=="}]}'],
+    ["a set and a map as the answer", { t: "res", id: 6, ok: true, value: [new Set([1]), new Map([["k", 2]])] }, '{"t":"res","id":6,"ok":true,"value":[[1],{"k":2}]}'],
+  ] as [string, BridgeMessage, string][])("writes %s as JSON text", (_n, message, text) => {
+    expect(encodeMessage(message)).toBe(text);
   });
 
   it("refuses an oversized message without parsing it", () => {

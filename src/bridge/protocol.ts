@@ -206,7 +206,24 @@ export class EncodedJson {
 /** Stands in for an EncodedJson while the rest of the message is written; then the text takes its place. */
 const ENCODED_MARK = "$$vantrellJson";
 
+/** A value the bridge's own forms leave as it is, so JSON.stringify alone writes it the same: no object (but null), no big integer. */
+function writesAsItIs(value: unknown): boolean {
+  return value === null || (typeof value !== "object" && typeof value !== "bigint");
+}
+
+/** Whether the message holds only such values, where the bridge's forms could change nothing. */
+function flatMessage(message: BridgeMessage): boolean {
+  if (message.t === "res") return message.ok ? writesAsItIs(message.value) : writesAsItIs(message.error);
+  const args: unknown = message.args;
+  if (!Array.isArray(args)) return false;
+  for (let i = 0; i < args.length; i++) if (!writesAsItIs(args[i])) return false;
+  return true;
+}
+
 export function encodeMessage(message: BridgeMessage): string {
+  // Most events and acks carry a few numbers and strings: written without a replacer, V8 takes its
+  // fast path, and no stand-in mark or closure is made for them.
+  if (flatMessage(message)) return JSON.stringify(message);
   const texts: string[] = [];
   let mark = `${ENCODED_MARK}~`;
   const withEncoded = function (this: unknown, key: string, value: unknown): unknown {
