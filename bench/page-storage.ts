@@ -19,6 +19,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import v8 from "node:v8";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, startProgram } from "../e2e/harness";
@@ -223,6 +224,45 @@ async function tickP99(withWrites: boolean, held: number[] = [], wakeOnly = fals
   return { p99: quantile(gaps, 0.99), p50: median(gaps), writes };
 }
 
+/**
+ * Diagnostic: one page storage write's message through the bridge alone, to a listener that does
+ * nothing, away from the tick: the time the call holds the loop (median) and the young-generation
+ * bytes it leaves (median, the heap count's own bytes taken off; a collection in between leaves no
+ * count); and the same for the writer making such a message, which the runs above count too.
+ */
+function bridgeCostPerMessage(channel: string, n = 3000): { us: number; bytes: number; madeUs: number; madeBytes: number } {
+  const peer: BridgePeer = { id: 3, windowKind: "main", post: () => undefined };
+  addPeer(peer);
+  const texts = Array.from({ length: 100 }, (_, i) => encodeMessage({ t: "send", ch: channel, args: [i, keyName(i), valueFor(i).slice(0, 1023) + (i % 10), "http://127.0.0.1/#/"] }));
+  const young = () => v8.getHeapSpaceStatistics().find((s) => s.space_name === "new_space")!.space_used_size;
+  const times: number[] = [];
+  const bytes: number[] = [];
+  const own: number[] = [];
+  const madeTimes: number[] = [];
+  const madeBytes: number[] = [];
+  for (let i = 0; i < n; i++) {
+    // The writer's own making of one message, as in the runs above, for comparison.
+    const m0 = young();
+    const s0 = performance.now();
+    encodeMessage({ t: "send", ch: channel, args: [i, keyName(i % KEYS), valueFor(i % KEYS).slice(0, 1023) + (i % 10), "http://127.0.0.1/#/"] });
+    madeTimes.push(performance.now() - s0);
+    const m1 = young();
+    if (m1 >= m0) madeBytes.push(m1 - m0);
+    const a = young();
+    const b = young();
+    if (b >= a) own.push(b - a);
+    const t0 = performance.now();
+    void receiveText(peer, texts[i % texts.length]!);
+    const t1 = performance.now();
+    const c = young();
+    times.push(t1 - t0);
+    if (c >= b) bytes.push(c - b);
+  }
+  removePeer(peer);
+  const ownBytes = median(own);
+  return { us: median(times) * 1000, bytes: median(bytes) - ownBytes, madeUs: median(madeTimes) * 1000, madeBytes: median(madeBytes) - ownBytes };
+}
+
 async function tickFigures(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vt-bench-ps-tick-"));
   fullStore(dir);
@@ -247,6 +287,7 @@ async function tickFigures(): Promise<void> {
     const offNoop = on(NOOP_CHANNEL, () => undefined);
     const bare: number[] = [];
     for (let i = 0; i < TICK_PAIRS; i++) bare.push((await tickP99(true, [], false, NOOP_CHANNEL)).p99);
+    const cost = bridgeCostPerMessage(NOOP_CHANNEL);
     offNoop();
     await store.close();
     const delta = median(busy) - median(idle);
@@ -258,7 +299,7 @@ async function tickFigures(): Promise<void> {
       { below: GOALS.tickP99DeltaMs },
       `median ${median(idle).toFixed(2)} ms without writes (${list(idle)}), ${median(busy).toFixed(2)} ms with ${(writes / (TICK_PAIRS * TICK_SECONDS)).toFixed(0)} writes/s into a ${KEYS}-key store (${list(busy)}); runs of ${TICK_SECONDS} s`,
     );
-    console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)}); with the same messages to a listener that does nothing ${median(bare).toFixed(2)} ms (${list(bare)}), so the page storage's own part moves the p99 by ${(median(busy) - median(bare)).toFixed(2)} ms`);
+    console.log(`  (diagnostic) the loop held by one write: median ${(median(held) * 1000).toFixed(0)} µs, p99 ${(quantile(held, 0.99) * 1000).toFixed(0)} µs over ${held.length} writes; p99 with the writer's wake-ups alone ${median(wakes).toFixed(2)} ms (${list(wakes)}); with the same messages to a listener that does nothing ${median(bare).toFixed(2)} ms (${list(bare)}), so the page storage's own part moves the p99 by ${(median(busy) - median(bare)).toFixed(2)} ms; one such message through the bridge alone, away from the tick: ${cost.us.toFixed(1)} µs, ${cost.bytes} bytes of garbage (the writer making it: ${cost.madeUs.toFixed(1)} µs, ${cost.madeBytes} bytes)`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

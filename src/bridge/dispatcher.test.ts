@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeMessage, joinFrame, MAX_BRIDGE_ANSWER_BYTES } from "./protocol";
-import { addPeer, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
+import { addPeer, currentSender, handle, on, receiveText, REQUEST_SLICE_MS, removePeer, resetDispatcherForTests, whenPeerRemoved, type BridgePeer } from "./dispatcher";
 import type { RequestChannel } from "../shared/lib/requests";
 
 function peer(): BridgePeer & { posted: string[] } {
@@ -30,7 +30,72 @@ describe("one-way sends", () => {
   });
 });
 
+describe("listeners changed by a listener", () => {
+  it("a send goes to the listeners there when it came; what they add or remove counts from the next one", async () => {
+    const seen: string[] = [];
+    const offs: Record<string, () => void> = {};
+    const add = (name: string, fn: (v: unknown) => void = (v) => void seen.push(`${name}${v}`)) => (offs[name] = on("t:send", fn));
+    // A lone listener that removes itself and adds another, then the same with company.
+    add("a", (v) => {
+      seen.push(`a${v}`);
+      offs.a!();
+      add("b");
+      add("c", (w) => {
+        seen.push(`c${w}`);
+        offs.b!();
+        add("d");
+      });
+    });
+    const p = peer();
+    for (const v of [1, 2, 3]) await receiveText(p, encodeMessage({ t: "send", ch: "t:send", args: [v] }));
+    expect(seen).toEqual(["a1", "b2", "c2", "c3", "d3"]);
+  });
+});
+
+describe("the sender", () => {
+  it("is known to handlers and listeners, after an await too, and to none outside them", async () => {
+    const seen: unknown[] = [];
+    handle("t:who" as RequestChannel, async () => {
+      seen.push(currentSender()?.id);
+      await new Promise((r) => setImmediate(r));
+      return currentSender()?.id;
+    });
+    on("t:who", () => void seen.push(currentSender()?.id));
+    const p = { ...peer(), id: 42 };
+    await receiveText(p, joinFrame([encodeMessage({ t: "req", id: 1, ch: "t:who", args: [] }), encodeMessage({ t: "send", ch: "t:who", args: [] })]));
+    expect(seen).toEqual([42, 42]);
+    expect(p.posted).toEqual(['{"t":"res","id":1,"ok":true,"value":42}']);
+    expect(currentSender()).toBeUndefined();
+  });
+});
+
 describe("requests", () => {
+  it("a handler that answers at once is answered within the call; a later one when it has its value, each answer as it was", async () => {
+    let release!: (v: string) => void;
+    handle("t:slow" as RequestChannel, () => new Promise<string>((r) => (release = r)));
+    handle("t:now" as RequestChannel, (v: unknown) => ({ v, at: "once" }));
+    const p = peer();
+    const handled = receiveText(p, joinFrame([encodeMessage({ t: "req", id: 1, ch: "t:slow", args: [] }), encodeMessage({ t: "req", id: 2, ch: "t:now", args: [[1, 'é "\n']] })]));
+    expect(p.posted).toEqual([JSON.stringify({ t: "res", id: 2, ok: true, value: { v: [1, 'é "\n'], at: "once" } })]);
+    void receiveText(p, encodeMessage({ t: "req", id: 3, ch: "t:now", args: [3] }));
+    expect(p.posted).toHaveLength(2);
+    release("later");
+    await handled;
+    expect(p.posted[2]).toBe('{"t":"res","id":1,"ok":true,"value":"later"}');
+  });
+
+  it("a value whose then cannot be read is the handler's error", async () => {
+    handle("t:then" as RequestChannel, () => ({
+      get then() {
+        throw new Error("NO_THEN");
+      },
+    }));
+    const p = peer();
+    await receiveText(p, encodeMessage({ t: "req", id: 8, ch: "t:then", args: [] }));
+    expect(p.posted).toEqual(['{"t":"res","id":8,"ok":false,"error":"NO_THEN"}']);
+  });
+
+
   it.each([
     ["a raised error", () => {
       throw new Error("BAD_ARGS");

@@ -38,7 +38,14 @@ export interface BridgePeer {
 }
 
 const handlers = new Map<string, RequestHandler>();
-const listeners = new Map<string, Set<SendListener>>();
+/**
+ * A channel's listeners. The list is replaced on every change, never changed in place: a send goes
+ * to the listeners there when it came, whatever they add or remove meanwhile, without a copy per send.
+ */
+interface ListenerList {
+  fns: readonly SendListener[];
+}
+const listeners = new Map<string, ListenerList>();
 const peers = new Set<BridgePeer>();
 const peerGoneListeners = new Map<BridgePeer, Set<() => void>>();
 const senderContext = new AsyncLocalStorage<BridgePeer>();
@@ -62,10 +69,13 @@ export function getHandler(channel: string): RequestHandler | undefined {
 
 /** Listens for a one-way send; returns the remover. */
 export function on(channel: string, fn: SendListener): () => void {
-  let set = listeners.get(channel);
-  if (!set) listeners.set(channel, (set = new Set()));
-  set.add(fn);
-  return () => void set!.delete(fn);
+  let entry = listeners.get(channel);
+  if (!entry) listeners.set(channel, (entry = { fns: [] }));
+  const list = entry;
+  if (!list.fns.includes(fn)) list.fns = [...list.fns, fn];
+  return () => {
+    if (list.fns.includes(fn)) list.fns = list.fns.filter((f) => f !== fn);
+  };
 }
 
 /** The window page whose request or send is being handled, for handlers that care who asks. */
@@ -157,31 +167,50 @@ function errorText(err: unknown): string {
   }
 }
 
+/** The error answer's text to a request on a channel nobody handles. */
+const noHandlerError = (channel: string) => `No handler registered for '${channel}'`;
+
+/** Calls a handler or listener as the sender, so that `currentSender()` sees who asks. */
+function callAs(sender: BridgePeer, fn: RequestHandler, args: unknown[]): unknown {
+  return senderContext.run(sender, applyTo, fn, args);
+}
+
+function applyTo(fn: RequestHandler, args: unknown[]): unknown {
+  return fn(...args);
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> => v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as PromiseLike<unknown>).then === "function";
+
 /** Runs a request's handler; a missing handler or a raised error becomes an error answer. */
 export async function runRequest(channel: string, args: unknown[], sender?: BridgePeer): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
   const fn = handlers.get(channel);
-  if (!fn) return { ok: false, error: `No handler registered for '${channel}'` };
+  if (!fn) return { ok: false, error: noHandlerError(channel) };
   try {
-    const value = sender ? await senderContext.run(sender, () => fn(...args)) : await fn(...args);
+    const value = sender ? await callAs(sender, fn, args) : await fn(...args);
     return { ok: true, value };
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
 }
 
-function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void {
-  const set = listeners.get(channel);
-  if (!set) return;
-  const failed = (err: unknown) => log.error("listener for", channel, "failed:", err);
-  for (const fn of [...set]) {
-    try {
-      // A listener may be async; its rejection is logged like a throw, never left unhandled.
-      const result: unknown = senderContext.run(sender, () => fn(...args));
-      if (result && typeof (result as Promise<unknown>).then === "function") (result as Promise<unknown>).then(undefined, failed);
-    } catch (err) {
-      failed(err);
-    }
+function listenerFailed(channel: string, err: unknown): void {
+  log.error("listener for", channel, "failed:", err);
+}
+
+function callListener(channel: string, fn: SendListener, args: unknown[], sender: BridgePeer): void {
+  try {
+    // A listener may be async; its rejection is logged like a throw, never left unhandled.
+    const result = callAs(sender, fn, args);
+    if (isThenable(result)) result.then(undefined, (err: unknown) => listenerFailed(channel, err));
+  } catch (err) {
+    listenerFailed(channel, err);
   }
+}
+
+function deliverSend(channel: string, args: unknown[], sender: BridgePeer): void {
+  const fns = listeners.get(channel)?.fns;
+  if (!fns) return;
+  for (let i = 0; i < fns.length; i++) callListener(channel, fns[i]!, args, sender);
 }
 
 /**
@@ -193,41 +222,83 @@ export const REQUEST_SLICE_MS = 1;
 /** Answers longer than this (in characters) are written in slices; a shorter one takes well under a slice at once. */
 export const SLICED_ANSWER_CHARS = 256 * 1024;
 
+/** What `receiveText` answers for a frame that was handled whole within the call. */
+const HANDLED: Promise<void> = Promise.resolve();
+
 /**
  * Handles one frame from a page. Its messages start in order; once they have held the loop for a
  * slice, the rest wait until the timers (the DMX tick) had their turn. Never throws: bad input is
- * answered or dropped and logged.
+ * answered or dropped and logged. A frame of sends, and of requests whose handlers answer at once,
+ * is handled within the call, without a promise or a turn of the microtasks per message: pages
+ * send many small messages a second, and each promise made is garbage the DMX tick's loop collects.
  */
-export async function receiveText(peer: BridgePeer, text: string): Promise<void> {
+export function receiveText(peer: BridgePeer, text: string): Promise<void> {
+  try {
+    const frame = decodeFrame(text);
+    if (frame.length === 1) return receiveMessage(peer, frame[0]!) ?? HANDLED;
+    return receiveMessages(peer, frame);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+async function receiveMessages(peer: BridgePeer, frame: DecodeResult[]): Promise<void> {
   const running: Promise<void>[] = [];
   let sliceStart = performance.now();
-  for (const decoded of decodeFrame(text)) {
-    if (running.length > 0 && performance.now() - sliceStart >= REQUEST_SLICE_MS) {
+  for (let i = 0; i < frame.length; i++) {
+    if (i > 0 && performance.now() - sliceStart >= REQUEST_SLICE_MS) {
       await yieldToTimers();
       sliceStart = performance.now();
     }
-    running.push(receiveMessage(peer, decoded));
+    const still = receiveMessage(peer, frame[i]!);
+    if (still) running.push(still);
   }
   await Promise.all(running);
 }
 
-async function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> {
+/** Handles one message; answers a promise only while its answer is still being made. */
+function receiveMessage(peer: BridgePeer, decoded: DecodeResult): Promise<void> | undefined {
   if (!decoded.ok) {
     log.warn(`dropped a malformed message from the ${peer.windowKind} window: ${decoded.reason}${decoded.detail ? ` (${decoded.detail})` : ""}`);
     if (decoded.id !== undefined) post(peer, encodeMessage({ t: "res", id: decoded.id, ok: false, error: decoded.reason }));
-    return;
+    return undefined;
   }
   const m: BridgeMessage = decoded.message;
-  if (m.t === "req") {
-    const result = await runRequest(m.ch, m.args, peer);
-    const answer: Extract<BridgeMessage, { t: "res" }> = result.ok ? { t: "res", id: m.id, ok: true, value: result.value } : { t: "res", id: m.id, ok: false, error: result.error };
-    const reply = replyText(m.ch, answer);
-    post(peer, typeof reply === "string" ? reply : await reply);
-  } else if (m.t === "send") {
-    deliverSend(m.ch, m.args, peer);
-  } else {
-    log.warn(`dropped a '${m.t}' message from a page`);
+  if (m.t === "req") return receiveRequest(peer, m);
+  if (m.t === "send") deliverSend(m.ch, m.args, peer);
+  else log.warn(`dropped a '${m.t}' message from a page`);
+  return undefined;
+}
+
+/** Runs a request and posts its answer: at once when the handler answered at once, else when it has. */
+function receiveRequest(peer: BridgePeer, m: Extract<BridgeMessage, { t: "req" }>): Promise<void> | undefined {
+  const fn = handlers.get(m.ch);
+  if (!fn) return answer(peer, m, { t: "res", id: m.id, ok: false, error: noHandlerError(m.ch) });
+  let value: unknown;
+  try {
+    value = callAs(peer, fn, m.args);
+    // Inside the try: a `then` that throws when read is the handler's error, as an `await` of it would be.
+    if (isThenable(value)) return answerLater(peer, m, value);
+  } catch (err) {
+    return answer(peer, m, { t: "res", id: m.id, ok: false, error: errorText(err) });
   }
+  return answer(peer, m, { t: "res", id: m.id, ok: true, value });
+}
+
+async function answerLater(peer: BridgePeer, m: Extract<BridgeMessage, { t: "req" }>, pending: PromiseLike<unknown>): Promise<void> {
+  let result: Extract<BridgeMessage, { t: "res" }>;
+  try {
+    result = { t: "res", id: m.id, ok: true, value: await pending };
+  } catch (err) {
+    result = { t: "res", id: m.id, ok: false, error: errorText(err) };
+  }
+  await answer(peer, m, result);
+}
+
+function answer(peer: BridgePeer, m: Extract<BridgeMessage, { t: "req" }>, result: Extract<BridgeMessage, { t: "res" }>): Promise<void> | undefined {
+  const reply = replyText(m.ch, result);
+  if (typeof reply === "string") return void post(peer, reply);
+  return reply.then((text) => post(peer, text));
 }
 
 /**

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mutateBytes, mutateValue, seededRandom } from "../shared/lib/hostile-input.test-helpers";
-import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES } from "./protocol";
+import { base64ToBytes, bytesToBase64, decodeFrame, decodeMessage, EncodedJson, encodeMessage, framesOf, joinFrame, MAX_BRIDGE_ANSWER_BYTES, MAX_BRIDGE_DEPTH, MAX_BRIDGE_MESSAGE_BYTES, type BridgeMessage } from "./protocol";
 
 describe("bridge wire format", () => {
   it("round-trips nested data with byte arrays, Buffers included", () => {
@@ -33,6 +33,19 @@ describe("bridge wire format", () => {
     const r = decodeMessage(text);
     expect(r.ok).toBe(false);
     expect((r as { reason: string }).reason).toBe(reason);
+  });
+
+  it.each([
+    ["plain values", { t: "evt", ch: "c", args: [1, -0, 'q"\\\n\u2028é', true, null] }, '{"t":"evt","ch":"c","args":[1,0,"q\\"\\\\\\n\u2028é",true,null]}'],
+    ["values JSON has no form for", { t: "send", ch: "c", args: [undefined, NaN, Infinity, () => 1, Symbol("s")] }, '{"t":"send","ch":"c","args":[null,null,null,null,null]}'],
+    ["a big integer beside them", { t: "evt", ch: "c", args: [1, 2n ** 53n] }, '{"t":"evt","ch":"c","args":[1,9007199254740992]}'],
+    ["a plain answer", { t: "res", id: 3, ok: true, value: "v" }, '{"t":"res","id":3,"ok":true,"value":"v"}'],
+    ["an answer that is nothing", { t: "res", id: 4, ok: true, value: undefined }, '{"t":"res","id":4,"ok":true}'],
+    ["an error answer", { t: "res", id: 5, ok: false, error: "NOPE" }, '{"t":"res","id":5,"ok":false,"error":"NOPE"}'],
+    ["bytes beside plain values", { t: "evt", ch: "c", args: ["x", new Uint8Array([1])] }, '{"t":"evt","ch":"c","args":["x",{"$$vantrellBytes":"AQ=="}]}'],
+    ["a set and a map as the answer", { t: "res", id: 6, ok: true, value: [new Set([1]), new Map([["k", 2]])] }, '{"t":"res","id":6,"ok":true,"value":[[1],{"k":2}]}'],
+  ] as [string, BridgeMessage, string][])("writes %s as JSON text", (_n, message, text) => {
+    expect(encodeMessage(message)).toBe(text);
   });
 
   it("refuses an oversized message without parsing it", () => {
@@ -98,6 +111,31 @@ describe("requests that cannot be used still get their id back", () => {
     expect(decodeMessage(nested(1, deepest + 1))).toMatchObject({ ok: false, id: 1, detail: "TOO_DEEP" });
     const frame = `[${nested(2, deepest)},${nested(3, deepest + 1)},${nested(4, 50_000)}]`;
     expect(decodeFrame(frame).map((d) => (d.ok ? "ok" : `${d.id}:${d.detail}`))).toEqual(["ok", "3:TOO_DEEP", "4:TOO_DEEP"]);
+  });
+
+  it.each(["[", "{", "[{"])("refuses a value nested one level past the cap, built of %s", (kinds) => {
+    const request = (levels: number) => {
+      let open = "";
+      let close = "";
+      for (let i = 0; i < levels; i++) {
+        const list = kinds[i % kinds.length] === "[";
+        open += list ? "[" : '{"a":';
+        close = (list ? "]" : "}") + close;
+      }
+      return `{"t":"req","id":9,"ch":"x","args":[${open}0${close}]}`;
+    };
+    // The message and its argument list are the first two levels.
+    expect(decodeMessage(request(MAX_BRIDGE_DEPTH - 2)).ok).toBe(true);
+    expect(decodeMessage(request(MAX_BRIDGE_DEPTH - 1))).toMatchObject({ ok: false, id: 9, detail: "TOO_DEEP" });
+    // However deep the page nests, the parser is handed no more than the levels that are read.
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(decodeMessage(request(50_000))).toMatchObject({ ok: false, id: 9, detail: "TOO_DEEP" });
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect((parse.mock.calls[0]![0] as string).length).toBeLessThan(10 * MAX_BRIDGE_DEPTH);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it("does not count brackets inside strings, escaped quotes included", () => {

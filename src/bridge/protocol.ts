@@ -96,8 +96,9 @@ const DEEP_TAG = "$$vantrellTooDeep";
  * more than `cap + 1` levels, whatever the page sent.
  */
 function pruneDeep(text: string, cap: number): string {
-  // A text shorter than the cap cannot open more levels than that.
-  if (text.length <= cap) return text;
+  // A text with no more brackets than the cap cannot open more levels than that. Counting them by
+  // indexOf is native work; the scan below walks every character in script and costs several times as much.
+  if (!bracketsPast(text, cap)) return text;
   let depth = 0;
   let inString = false;
   let out: string[] | null = null;
@@ -138,6 +139,16 @@ function pruneDeep(text: string, cap: number): string {
   return out.join("");
 }
 
+/** Whether the text holds more than `cap` opening brackets, strings included. */
+function bracketsPast(text: string, cap: number): boolean {
+  // Under this length it cannot, whatever it holds.
+  if (text.length <= cap) return false;
+  let n = 0;
+  for (let at = text.indexOf("{"); at >= 0; at = text.indexOf("{", at + 1)) if (++n > cap) return true;
+  for (let at = text.indexOf("["); at >= 0; at = text.indexOf("[", at + 1)) if (++n > cap) return true;
+  return false;
+}
+
 class ReviveError extends Error {}
 
 /**
@@ -172,11 +183,14 @@ function revive(value: unknown, depth: number): unknown {
   return obj;
 }
 
-function parse(text: string, cap: number): { ok: true; raw: unknown } | { ok: false } {
+/** What `parse` answers for a text that is no JSON: no parsed value can be this object. */
+const NOT_JSON: unique symbol = Symbol("NOT_JSON");
+
+function parse(text: string, cap: number): unknown {
   try {
-    return { ok: true, raw: JSON.parse(pruneDeep(text, cap)) };
+    return JSON.parse(pruneDeep(text, cap));
   } catch {
-    return { ok: false };
+    return NOT_JSON;
   }
 }
 
@@ -192,7 +206,24 @@ export class EncodedJson {
 /** Stands in for an EncodedJson while the rest of the message is written; then the text takes its place. */
 const ENCODED_MARK = "$$vantrellJson";
 
+/** A value the bridge's own forms leave as it is, so JSON.stringify alone writes it the same: no object (but null), no big integer. */
+function writesAsItIs(value: unknown): boolean {
+  return value === null || (typeof value !== "object" && typeof value !== "bigint");
+}
+
+/** Whether the message holds only such values, where the bridge's forms could change nothing. */
+function flatMessage(message: BridgeMessage): boolean {
+  if (message.t === "res") return message.ok ? writesAsItIs(message.value) : writesAsItIs(message.error);
+  const args: unknown = message.args;
+  if (!Array.isArray(args)) return false;
+  for (let i = 0; i < args.length; i++) if (!writesAsItIs(args[i])) return false;
+  return true;
+}
+
 export function encodeMessage(message: BridgeMessage): string {
+  // Most events and acks carry a few numbers and strings: written without a replacer, V8 takes its
+  // fast path, and no stand-in mark or closure is made for them.
+  if (flatMessage(message)) return JSON.stringify(message);
   const texts: string[] = [];
   let mark = `${ENCODED_MARK}~`;
   const withEncoded = function (this: unknown, key: string, value: unknown): unknown {
@@ -257,9 +288,8 @@ export function decodeFrame(text: string, limit = MAX_BRIDGE_MESSAGE_BYTES): Dec
   if (text.length > limit) return [{ ok: false, reason: "MESSAGE_TOO_LARGE" }];
   if (text.charCodeAt(0) !== 91 /* [ */) return [decodeMessage(text, limit)];
   // The list is one level more; each message in it gets the full cap.
-  const parsed = parse(text, MAX_BRIDGE_DEPTH + 1);
-  if (!parsed.ok) return [{ ok: false, reason: "BAD_JSON" }];
-  const list = parsed.raw;
+  const list = parse(text, MAX_BRIDGE_DEPTH + 1);
+  if (list === NOT_JSON) return [{ ok: false, reason: "BAD_JSON" }];
   if (!Array.isArray(list) || list.length === 0) return [{ ok: false, reason: "BAD_MESSAGE" }];
   return list.map((raw) => checkMessage(raw));
 }
@@ -273,19 +303,18 @@ export type DecodeResult = { ok: true; message: BridgeMessage } | { ok: false; r
 /** Parses and checks one message; anything malformed is a reason, never a throw. */
 export function decodeMessage(text: string, limit = MAX_BRIDGE_MESSAGE_BYTES): DecodeResult {
   if (text.length > limit) return { ok: false, reason: "MESSAGE_TOO_LARGE" };
-  const parsed = parse(text, MAX_BRIDGE_DEPTH);
-  if (!parsed.ok) return { ok: false, reason: "BAD_JSON" };
-  return checkMessage(parsed.raw);
+  const raw = parse(text, MAX_BRIDGE_DEPTH);
+  if (raw === NOT_JSON) return { ok: false, reason: "BAD_JSON" };
+  return checkMessage(raw);
 }
 
-/** The arguments or value with byte arrays restored, or the reason they cannot be used. */
-function revived(value: unknown): { ok: true; value: unknown } | { ok: false; detail: string } {
-  try {
-    return { ok: true, value: revive(value, 2) };
-  } catch (err) {
-    if (err instanceof ReviveError) return { ok: false, detail: err.message };
-    throw err;
-  }
+/**
+ * The detail of a refusal while the arguments or value had their byte arrays restored (a ReviveError
+ * says why they cannot be used); any other error is no refusal and goes on.
+ */
+function reviveDetail(err: unknown): string {
+  if (err instanceof ReviveError) return err.message;
+  throw err;
 }
 
 /**
@@ -308,24 +337,34 @@ function checkMessage(raw: unknown): DecodeResult {
       if (typeof m.ch !== "string" || !m.ch) return { ok: false, reason: "BAD_CHANNEL", id };
       if (!Array.isArray(args)) return { ok: false, reason: "BAD_ARGS", id };
       // A request whose id is known always gets an answer, so the page's promise never waits for ever.
-      const r = revived(args);
-      if (!r.ok) return { ok: false, reason: "BAD_REQUEST", id, detail: r.detail };
+      try {
+        revive(args, 2);
+      } catch (err) {
+        return { ok: false, reason: "BAD_REQUEST", id, detail: reviveDetail(err) };
+      }
       return { ok: true, message: { t: "req", id, ch: m.ch, args } };
     }
     case "send":
     case "evt": {
       if (typeof m.ch !== "string" || !m.ch) return { ok: false, reason: "BAD_CHANNEL" };
       if (!Array.isArray(args)) return { ok: false, reason: "BAD_ARGS" };
-      const r = revived(args);
-      if (!r.ok) return { ok: false, reason: "BAD_REQUEST", detail: r.detail };
+      try {
+        revive(args, 2);
+      } catch (err) {
+        return { ok: false, reason: "BAD_REQUEST", detail: reviveDetail(err) };
+      }
       return { ok: true, message: { t: m.t, ch: m.ch, args } };
     }
     case "res": {
       if (id === undefined) return { ok: false, reason: "BAD_ID" };
       if (m.ok !== true) return { ok: true, message: { t: "res", id, ok: false, error: errorOf(m.error) } };
-      const r = revived(m.value);
-      if (!r.ok) return { ok: false, reason: "BAD_RESPONSE", detail: r.detail };
-      return { ok: true, message: { t: "res", id, ok: true, value: r.value } };
+      let value: unknown;
+      try {
+        value = revive(m.value, 2);
+      } catch (err) {
+        return { ok: false, reason: "BAD_RESPONSE", detail: reviveDetail(err) };
+      }
+      return { ok: true, message: { t: "res", id, ok: true, value } };
     }
     default:
       return { ok: false, reason: "UNKNOWN_TYPE", id };
