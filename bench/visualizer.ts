@@ -49,6 +49,8 @@ const SHOTS = process.env.BENCH_SHOTS ?? "";
 const GOBO_OFF = process.env.BENCH_GOBO === "0";
 /** With BENCH_SHOTS: how many frames each picture's camera is swung over to measure the software renderer's CPU per frame. */
 const SHOT_FRAMES = Number(process.env.BENCH_SHOT_FRAMES ?? 30);
+/** Diagnostic knob: BENCH_SHOT=FILE writes a PNG of the view at rest, once every rig is drawn (to compare pictures across builds). */
+const SHOT = process.env.BENCH_SHOT ?? "";
 const TICK_MS = 25;
 /** The rig: heads with a gobo, pars, and RGB bars of eight cells. */
 const RIG = { heads: 100, pars: 100, bars: 20, barCells: 8 } as const;
@@ -341,6 +343,10 @@ async function main(): Promise<void> {
     await rigsDrawn(page, RIGS);
     const webgl2 = await page.getByTestId("stage-preview").getAttribute("data-webgl2");
     if (webgl2 !== "1") throw new Error("the browser offers no WebGL 2");
+    if (SHOT) {
+      await page.waitForTimeout(1000);
+      await page.getByTestId("stage-preview-canvas").screenshot({ path: SHOT });
+    }
 
     // Rebuilds: the 3D view is made anew each time 3D is chosen after 2D.
     const rebuilds: number[] = [];
@@ -394,6 +400,18 @@ async function main(): Promise<void> {
       }
     });
     const framesBefore = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    // Diagnostic: when each of the view's own drawings reached its canvas (the frame interval above counts the page's frames).
+    await page.evaluate(() => {
+      const el = document.querySelector("[data-testid='stage-preview']")!;
+      const times: number[] = [];
+      (window as unknown as { __viewDrawings: number[] }).__viewDrawings = times;
+      let last = el.getAttribute("data-frames");
+      new MutationObserver(() => {
+        const now = el.getAttribute("data-frames");
+        if (now !== last) times.push(performance.now());
+        last = now;
+      }).observe(el, { attributes: true, attributeFilter: ["data-frames"] });
+    });
     const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send("Profiler.enable");
@@ -423,6 +441,7 @@ async function main(): Promise<void> {
       return g.take();
     });
     const frames = Number(await page.getByTestId("stage-preview").getAttribute("data-frames"));
+    const drawings = await page.evaluate(() => (window as unknown as { __viewDrawings: number[] }).__viewDrawings.splice(0));
     const viewDrewDuringFloorAfter = await floorHalf();
     const floor = spread(floorGaps);
 
@@ -442,6 +461,10 @@ async function main(): Promise<void> {
       const slow = Object.entries(gl.times).sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${per(v)}`).join(", ");
       info("WebGL call time per frame drawn, ms (diagnostic)", 0, "", slow);
       for (const [k, v] of Object.entries(gl.stacks).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${v} × ${k}`);
+    }
+    {
+      const gaps = drawings.slice(1).map((t, i) => t - drawings[i]);
+      info("the view's drawings shown while the show runs (diagnostic)", drawings.length, "", `interval median ${median(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms`);
     }
     figure("200 rigs rebuilt and painted, median", median(rebuilds), "ms", { below: GOAL_MS.rebuild }, `${RIGS} rigs, runs ${rebuilds.map((r) => r.toFixed(0)).join(", ")} ms`);
     figure("longest other task while the show runs", rec.longTasks.worst, "ms", { atMost: GOAL_MS.longTask }, `${rec.longTasks.count} long tasks`);
