@@ -30,4 +30,17 @@ describe("BoxGrid", () => {
     ];
     for (const [q, hit] of cases) expect(grid.some(q, 0, test(q))).toBe(hit);
   });
+  it("forgets every box on clear, the ones filed in cells and the ones that are not finite, and files anew after", () => {
+    const grid = new BoxGrid<GridBox>(10);
+    const near = { l: 0, t: 0, r: 5, b: 5 };
+    const odd = { l: Number.NaN, t: 0, r: 5, b: 5 };
+    const test = (q: GridBox) => (b: GridBox) => overlaps(q, b, 0) || !Number.isFinite(b.l);
+    grid.add(near, near);
+    grid.add(odd, odd);
+    grid.clear();
+    expect(grid.some(near, 0, test(near))).toBe(false);
+    expect(grid.some({ l: Number.NaN, t: 0, r: 1, b: 1 }, 0, () => true)).toBe(false);
+    grid.add(near, near);
+    expect(grid.some({ l: 2, t: 2, r: 3, b: 3 }, 0, test({ l: 2, t: 2, r: 3, b: 3 }))).toBe(true);
+  });
 });

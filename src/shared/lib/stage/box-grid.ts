@@ -12,6 +12,7 @@ export interface GridBox {
 
 const LIMIT = 0xfffff;
 const MAX_CELLS = 4096;
+const MAX_KEPT_CELLS = 4096;
 
 export class BoxGrid<T> {
   private readonly cells = new Map<number, T[]>();
@@ -41,6 +42,18 @@ export class BoxGrid<T> {
     const span = (this.x1 - this.x0 + 1) * (this.y1 - this.y0 + 1);
     // NaN fails every comparison, so a box that is not finite also lands in the fallback.
     return this.x0 > -LIMIT && this.x1 < LIMIT && this.y0 > -LIMIT && this.y1 < LIMIT && span <= MAX_CELLS;
+  }
+
+  /**
+   * Empties the grid for another round, keeping its cell lists: a placement that runs every frame
+   * files its boxes in the same cells again, without new lists. Past this many cells (a view that
+   * moved far, or grew) the lists are let go.
+   */
+  clear(): void {
+    this.everywhere.length = 0;
+    this.all.length = 0;
+    if (this.cells.size > MAX_KEPT_CELLS) this.cells.clear();
+    else for (const list of this.cells.values()) list.length = 0;
   }
 
   add(box: GridBox, item: T): void {

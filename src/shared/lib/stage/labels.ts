@@ -413,29 +413,17 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
 /*
  * A camera orbit places the labels on every frame, a few hundred labels trying up to a hundred
  * spots each, so the placement keeps what it works with between calls: the order of the labels,
- * the placed boxes in one array, and a grid over the view whose cells hold chains of the boxes
- * that touch them (a box past the view's edge is filed in the edge cells, where a try past the
- * edge looks too). The offsets handed back are the shared, frozen ones of `candidateOffsets`;
- * only a home spot pushed into the view is made anew.
+ * the grid of placed boxes and the boxes themselves, one probe box and one overlap test. The
+ * offsets handed back are the shared, frozen ones of `candidateOffsets`; only a home spot pushed
+ * into the view is made anew.
  */
-const CELL = 64;
-const MAX_CELLS_ACROSS = 128;
 const order: ScreenLabelCandidate[] = [];
-let boxes = new Float64Array(4 * 256);
-let cellOf = new Int32Array(1024);
-let chain = new Int32Array(1024);
-let heads = new Int32Array(0);
-/** Placed boxes with a side that is not finite: no cell holds them, every try is tested against them. */
-const loose: number[] = [];
+const placedBoxes = new BoxGrid<Box>(64);
+const boxPool: Box[] = [];
+const probe: Box = { l: 0, t: 0, r: 0, b: 0 };
+const overlapsProbe = (q: Box) => probe.l < q.r && q.l < probe.r && probe.t < q.b && q.t < probe.b;
 
 const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
-
-function grow(a: Int32Array<ArrayBuffer>, need: number): Int32Array<ArrayBuffer> {
-  if (need <= a.length) return a;
-  const b = new Int32Array(Math.max(need, 2 * a.length));
-  b.set(a);
-  return b;
-}
 
 /** As `placeLabels`, into `out` (cleared first), which it answers. */
 export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], options: ScreenLabelOptions, out: Map<number, LabelOffset>): Map<number, LabelOffset> {
@@ -452,79 +440,28 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
     if (c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh) order.push(c);
   }
   order.sort(byRank);
-  // A view of no usable size gets one cell, which makes every try a scan of all placed boxes.
-  const cell = Math.max(CELL, vw / MAX_CELLS_ACROSS, vh / MAX_CELLS_ACROSS);
-  const cols = vw > 0 && vh > 0 && Number.isFinite(cell) ? Math.ceil(vw / cell) + 1 : 1;
-  const rows = cols > 1 ? Math.ceil(vh / cell) + 1 : 1;
-  if (heads.length < cols * rows) heads = new Int32Array(cols * rows);
-  heads.fill(-1, 0, cols * rows);
-  // Boxes are filed and looked for through the same mapping, so its rounding cannot hide a clash.
-  const perCell = cols > 1 ? 1 / cell : 0;
-  const lastCol = cols - 1;
-  const lastRow = rows - 1;
-  loose.length = 0;
-  // Local names for the kept arrays (a grown one is put back when it grows).
-  let box = boxes;
-  let owner = cellOf;
-  let next = chain;
-  const head = heads;
-  let placed = 0;
-  let links = 0;
+  placedBoxes.clear();
+  let used = 0;
   for (const c of order) {
     const offsets = candidateOffsets(c.w, c.h);
-    // The anchor is finite; with a finite size so is every box the label tries, which can then be
-    // looked for in the cells it touches. Any other box is tested against every placed box.
-    const finite = Number.isFinite(c.w) && Number.isFinite(c.h);
-    tries: for (let i = 0; i < offsets.length; i++) {
+    for (let i = 0; i < offsets.length; i++) {
       const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i]!;
       const l = c.x + o.dx - c.w / 2 - pad;
       const r = c.x + o.dx + c.w / 2 + pad;
       const t = c.y + o.dy - c.h - pad;
       const b = c.y + o.dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
-      // A clash: open boxes, so touching edges do not clash.
-      for (let k = 0; k < loose.length; k++) {
-        const q = 4 * loose[k]!;
-        if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
-      }
-      const x0 = finite ? Math.min(lastCol, Math.max(0, Math.floor(l * perCell))) : 0;
-      const x1 = finite ? Math.min(lastCol, Math.max(0, Math.floor(r * perCell))) : -1;
-      const y0 = finite ? Math.min(lastRow, Math.max(0, Math.floor(t * perCell))) : 0;
-      const y1 = finite ? Math.min(lastRow, Math.max(0, Math.floor(b * perCell))) : -1;
-      if (finite) {
-        for (let x = x0; x <= x1; x++) {
-          for (let y = y0; y <= y1; y++) {
-            for (let e = head[y * cols + x]!; e >= 0; e = next[e]!) {
-              const q = 4 * owner[e]!;
-              if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
-            }
-          }
-        }
-      } else {
-        for (let q = 0; q < 4 * placed; q += 4) if (l < box[q + 2]! && box[q]! < r && t < box[q + 3]! && box[q + 1]! < b) continue tries;
-      }
-      if (4 * placed + 4 > box.length) {
-        const more = new Float64Array(2 * box.length);
-        more.set(box);
-        box = boxes = more;
-      }
-      box[4 * placed] = l;
-      box[4 * placed + 1] = t;
-      box[4 * placed + 2] = r;
-      box[4 * placed + 3] = b;
-      if (finite) {
-        const need = links + (x1 - x0 + 1) * (y1 - y0 + 1);
-        owner = cellOf = grow(owner, need);
-        next = chain = grow(next, need);
-        for (let x = x0; x <= x1; x++) {
-          for (let y = y0; y <= y1; y++) {
-            owner[links] = placed;
-            next[links] = head[y * cols + x]!;
-            head[y * cols + x] = links++;
-          }
-        }
-      } else loose.push(placed);
-      placed++;
+      probe.l = l;
+      probe.t = t;
+      probe.r = r;
+      probe.b = b;
+      if (placedBoxes.some(probe, 0, overlapsProbe)) continue;
+      const box = (boxPool[used++] ??= { l: 0, t: 0, r: 0, b: 0 });
+      box.l = l;
+      box.t = t;
+      box.r = r;
+      box.b = b;
+      placedBoxes.add(box, box);
       out.set(c.id, o);
       break;
     }
