@@ -390,6 +390,59 @@ describe("closing a drawing", () => {
   });
 });
 
+describe("drawn flat in software", () => {
+  const head = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("movingHead", { z: 200, brightness: 1, ...extra }), id });
+  const moon = { wheels: [{ key: "moon", pattern: "moon", angleDeg: 0, spinHz: 0, shakeHz: 0, cycle: null, cycleHz: 0, auto: false }], prism: null, focus: null, frost: 0 };
+  const flats = () => scene.children.filter((o) => (o as THREE.Mesh).isMesh && !(o as THREE.InstancedMesh).isInstancedMesh && (o as THREE.Mesh).geometry?.getAttribute("instanceIndex") !== undefined) as THREE.Mesh[];
+  const draw = (name: string) => {
+    scene.updateMatrixWorld();
+    (scene.onBeforeRender as (...args: unknown[]) => void)(fakeRenderer(name).renderer, scene, new THREE.PerspectiveCamera());
+  };
+  const lit = (id: number, extra: Partial<RigNode> = {}) => node(id, { brightness: 1, colorRgb: [255, 128, 0], ...extra });
+  const perCopy = (m: THREE.InstancedMesh) => m.geometry.getIndex()?.count ?? m.geometry.getAttribute("position").count;
+
+  it("every kind of batch draws as one plain drawing of its instances, and the instanced meshes draw nothing", () => {
+    setUp();
+    add(lit(1));
+    add(head(2, { x: 80, gobo: moon }));
+    add(head(3, { x: 160 }));
+    add({ ...restingRigNode("bar", { z: 200, brightness: 1 }), id: 4 });
+    draw(SWIFTSHADER);
+    const kinds = batches.meshes();
+    expect(kinds.length).toBeGreaterThan(6);
+    expect(flats()).toHaveLength(kinds.length);
+    for (const m of kinds) expect(m.layers.mask).toBe(0);
+    // Each flat drawing shows as many copies as its batch has instances.
+    expect(flats().map((f) => f.geometry.drawRange.count).sort((a, b) => a - b)).toEqual(kinds.map((m) => m.count * perCopy(m)).sort((a, b) => a - b));
+  });
+
+  it("a batch that grows is drawn anew, one that empties goes with its drawing, and a graphics card keeps the instanced drawing", () => {
+    setUp();
+    add(lit(1));
+    draw(SWIFTSHADER);
+    const before = flats().length;
+    for (let i = 2; i <= 20; i++) add(lit(i, { x: i * 40 }));
+    draw(SWIFTSHADER);
+    expect(flats()).toHaveLength(before);
+    // Past the first size of 16 every batch grew: each flat drawing stands for its batch's new mesh, with all its instances.
+    expect(batches.meshes().every((m) => m.instanceMatrix.count > 16 && m.layers.mask === 0)).toBe(true);
+    expect(flats().map((f) => f.geometry.drawRange.count).sort((a, b) => a - b)).toEqual(batches.meshes().map((m) => m.count * perCopy(m)).sort((a, b) => a - b));
+    // Made for the grown meshes: more copies than the first size.
+    for (const f of flats()) expect(f.geometry.getAttribute("instanceIndex").array.at(-1)! + 1).toBeGreaterThan(16);
+    for (const r of rigs.splice(0)) {
+      batches.removeRig(r);
+      disposeRig(r);
+    }
+    draw(SWIFTSHADER);
+    expect(flats()).toHaveLength(0);
+    setUp();
+    add(lit(1));
+    draw("ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)");
+    expect(flats()).toHaveLength(0);
+    for (const m of batches.meshes()) expect(m.layers.mask).not.toBe(0);
+  });
+});
+
 describe("geometry fingerprint", () => {
   it.each([
     ["boxes of other sizes", () => new THREE.BoxGeometry(1, 1, 1), () => new THREE.BoxGeometry(1, 1, 1.001), false],

@@ -14,6 +14,7 @@ import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
 import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 import { isSoftwareRendererName } from "../software-gl";
+import { makeFlatDraw, type FlatDraw } from "./flat-draw";
 
 interface Slot {
   source: THREE.Mesh;
@@ -33,6 +34,8 @@ interface Batch {
   mesh: THREE.InstancedMesh;
   slots: Slot[];
   kind: PartKind;
+  /** Its instances as one plain drawing, where the renderer draws in software (see `./flat-draw`). */
+  flat?: FlatDraw | null;
 }
 
 export interface PartBatches {
@@ -210,6 +213,11 @@ function writeFloats(attr: THREE.InstancedBufferAttribute, i: number, a: number,
 
 /** Per renderer: the one-pixel texture its drawings are closed with, or null where it draws on a graphics card. */
 const drawingClosers = new WeakMap<THREE.WebGLRenderer, THREE.FramebufferTexture | null>();
+
+/** Whether the renderer draws in software; asked once per renderer, and a renderer that does not answer is taken as a graphics card, which draws as before. */
+function inSoftware(renderer: THREE.WebGLRenderer): boolean {
+  return drawingCloser(renderer) !== null;
+}
 
 function drawingCloser(renderer: THREE.WebGLRenderer): THREE.FramebufferTexture | null {
   let texture = drawingClosers.get(renderer);
@@ -451,6 +459,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     batch.mesh.count = batch.slots.length;
     slot.source.layers.mask = slot.layers;
     if (batch.slots.length === 0) {
+      batch.flat?.dispose();
       batches.delete(batch.key);
       byMesh.delete(batch.mesh);
       batch.mesh.removeFromParent();
@@ -508,6 +517,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     meshes: () => [...batches.values()].map((b) => b.mesh),
     dispose() {
       for (const rig of [...slotsOf.keys()]) removeRig(rig);
+      for (const b of batches.values()) b.flat?.dispose();
       emitterMat.dispose();
       beamMat.dispose();
       for (const m of litMats.values()) m.dispose();
@@ -517,10 +527,32 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       scene.onAfterRender = after;
     },
   };
+  /**
+   * On a software renderer each batch draws as one plain drawing of its instances, made on the first
+   * drawing and again when the batch grows; the instanced mesh keeps the instances and draws nothing.
+   * A batch whose program cannot read its instances from a texture stays instanced.
+   */
+  const syncFlat = (): void => {
+    for (const batch of batches.values()) {
+      if (batch.flat && batch.flat.source !== batch.mesh) {
+        batch.flat.dispose();
+        batch.flat = undefined;
+      }
+      if (batch.flat === undefined) {
+        batch.flat = makeFlatDraw(batch.mesh, instanceAttributes(batch.kind));
+        if (batch.flat) {
+          scene.add(batch.flat.mesh);
+          batch.mesh.layers.mask = 0;
+        }
+      }
+      batch.flat?.refresh();
+    }
+  };
   const before = scene.onBeforeRender;
-  scene.onBeforeRender = function (...args) {
-    before.apply(this, args);
+  scene.onBeforeRender = function (renderer, ...args) {
+    before.call(this, renderer, ...args);
     api.sync();
+    if (inSoftware(renderer)) syncFlat();
   };
   const after = scene.onAfterRender;
   scene.onAfterRender = function (renderer, ...args) {
