@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { restingRigNode, type RigNode } from "../stage-nodes";
 import { buildRig, type Rig } from "./builders";
-import { closeDrawing, createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
+import { cameraNearGoboCone, closeDrawing, createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
 import { createSharedResources, createStageScene, type RigShared } from "./resources";
 import { applyNodeToRig, disposeRig, setRigGhost } from "./update";
 
@@ -440,6 +440,56 @@ describe("drawn flat in software", () => {
     draw("ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)");
     expect(flats()).toHaveLength(0);
     for (const m of batches.meshes()) expect(m.layers.mask).not.toBe(0);
+  });
+});
+
+describe("a camera in a gobo cone", () => {
+  /** One gobo cone instance: its inverse placement (here a translation by -at) and its half-angle's tangent. */
+  const cones = (...list: { at: [number, number, number]; t: number }[]) => {
+    const g = new THREE.BufferGeometry();
+    const attr = (name: string) => {
+      const a = new THREE.InstancedBufferAttribute(new Float32Array(list.length * 4), 4);
+      g.setAttribute(name, a);
+      return a.array as Float32Array;
+    };
+    const cols = [attr("goboInv0"), attr("goboInv1"), attr("goboInv2"), attr("goboInv3")];
+    const shape = attr("goboShape");
+    list.forEach((c, i) => {
+      const e = new THREE.Matrix4().makeTranslation(-c.at[0], -c.at[1], -c.at[2]).elements;
+      for (let k = 0; k < 4; k++) cols[k]!.set(e.slice(4 * k, 4 * k + 4), i * 4);
+      shape[i * 4] = c.t;
+    });
+    const mesh = new THREE.InstancedMesh(g, new THREE.MeshBasicMaterial(), list.length);
+    return mesh;
+  };
+  const cameraAt = (x: number, y: number, z: number) => {
+    const c = new THREE.PerspectiveCamera();
+    c.position.set(x, y, z);
+    c.updateMatrixWorld();
+    return c;
+  };
+  // A unit cone from its apex at `at` along -z, radius 0.2 at its end.
+  const one = cones({ at: [5, 0, 0], t: 0.2 });
+
+  it.each([
+    ["on its axis half way down", [5, 0, -0.5], true],
+    ["just inside its edge", [5.09, 0, -0.5], true],
+    ["just outside its edge, within the margin", [5.1005, 0, -0.5], true],
+    ["well outside its edge", [5.2, 0, -0.5], false],
+    ["past its end", [5, 0, -1.2], false],
+    ["behind its apex", [5, 0, 0.5], false],
+    ["far away", [0, 10, 10], false],
+  ] as const)("%s: %s", (_name, at, inside) => {
+    expect(cameraNearGoboCone(one, cameraAt(at[0], at[1], at[2]))).toBe(inside);
+  });
+
+  it("is inside when any cone holds it, counts only the instances drawn, and takes an unwritten instance as inside", () => {
+    const two = cones({ at: [0, 0, 0], t: 0.2 }, { at: [3, 0, 0], t: 0.2 });
+    expect(cameraNearGoboCone(two, cameraAt(3, 0, -0.5))).toBe(true);
+    two.count = 1;
+    expect(cameraNearGoboCone(two, cameraAt(3, 0, -0.5))).toBe(false);
+    (two.geometry.getAttribute("goboInv3").array as Float32Array).fill(Number.NaN);
+    expect(cameraNearGoboCone(two, cameraAt(3, 0, -0.5))).toBe(true);
   });
 });
 

@@ -259,6 +259,38 @@ export function closeDrawing(renderer: THREE.WebGLRenderer): void {
   renderer.getContext().flush();
 }
 
+const cameraAt = new THREE.Vector3();
+/** How much wider and longer a cone is taken than it is, so that rounding never leaves out one the camera stands in. */
+const INSIDE_MARGIN = 0.02;
+
+/**
+ * Whether the camera stands in, or at the edge of, any gobo cone of the batch: the test the gobo
+ * beams' vertex stage makes per instance (the camera in the cone's own space: within its length and
+ * its angle), made a little wider. Only then are the cones' back faces drawn.
+ */
+export function cameraNearGoboCone(mesh: THREE.InstancedMesh, camera: THREE.Camera): boolean {
+  cameraAt.setFromMatrixPosition(camera.matrixWorld);
+  const g = mesh.geometry;
+  const c0 = g.getAttribute("goboInv0")?.array;
+  const c1 = g.getAttribute("goboInv1")?.array;
+  const c2 = g.getAttribute("goboInv2")?.array;
+  const c3 = g.getAttribute("goboInv3")?.array;
+  const shape = g.getAttribute("goboShape")?.array;
+  // Without the numbers to tell, as if inside: the back faces are drawn and the program decides.
+  if (!c0 || !c1 || !c2 || !c3 || !shape) return true;
+  const { x: cx, y: cy, z: cz } = cameraAt;
+  for (let i = 0; i < mesh.count; i++) {
+    const k = i * 4;
+    const x = c0[k]! * cx + c1[k]! * cy + c2[k]! * cz + c3[k]!;
+    const y = c0[k + 1]! * cx + c1[k + 1]! * cy + c2[k + 1]! * cz + c3[k + 1]!;
+    const z = c0[k + 2]! * cx + c1[k + 2]! * cy + c2[k + 2]! * cz + c3[k + 2]!;
+    const t = shape[k]! * (1 + INSIDE_MARGIN);
+    // NaN (a fresh slot not yet written) fails every comparison: counted as inside, to be safe.
+    if (!(z < -1 - INSIDE_MARGIN || z > INSIDE_MARGIN || x * x + y * y > t * t * z * z + INSIDE_MARGIN * INSIDE_MARGIN)) return true;
+  }
+  return false;
+}
+
 export function createPartBatches(scene: THREE.Scene): PartBatches {
   const batches = new Map<string, Batch>();
   const byMesh = new Map<THREE.Object3D, Batch>();
@@ -532,27 +564,28 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
    * drawing and again when the batch grows; the instanced mesh keeps the instances and draws nothing.
    * A batch whose program cannot read its instances from a texture stays instanced.
    */
-  const syncFlat = (): void => {
+  const syncFlat = (camera: THREE.Camera): void => {
     for (const batch of batches.values()) {
       if (batch.flat && batch.flat.source !== batch.mesh) {
         batch.flat.dispose();
         batch.flat = undefined;
       }
       if (batch.flat === undefined) {
-        batch.flat = makeFlatDraw(batch.mesh, instanceAttributes(batch.kind));
+        // A gobo cone's back faces light only a camera inside the cone: drawn apart, and only then.
+        batch.flat = makeFlatDraw(batch.mesh, instanceAttributes(batch.kind), batch.kind === "goboBeam" ? "split" : "as-is");
         if (batch.flat) {
           scene.add(batch.flat.mesh);
           batch.mesh.layers.mask = 0;
         }
       }
-      batch.flat?.refresh();
+      batch.flat?.refresh(batch.kind === "goboBeam" && cameraNearGoboCone(batch.mesh, camera));
     }
   };
   const before = scene.onBeforeRender;
-  scene.onBeforeRender = function (renderer, ...args) {
-    before.call(this, renderer, ...args);
+  scene.onBeforeRender = function (renderer, sc, camera, ...args) {
+    before.call(this, renderer, sc, camera, ...args);
     api.sync();
-    if (inSoftware(renderer)) syncFlat();
+    if (inSoftware(renderer)) syncFlat(camera);
   };
   const after = scene.onAfterRender;
   scene.onAfterRender = function (renderer, ...args) {

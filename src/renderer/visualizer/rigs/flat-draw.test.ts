@@ -151,4 +151,24 @@ describe("flat drawing", () => {
     expect(hits).toEqual([]);
     draw.dispose();
   });
+
+  it("split, a two-sided program draws its front faces, and its back faces apart with the same uniforms, told they are back faces, shown on the first drawing and then only when asked", () => {
+    const material = makeInstancedBeamMaterial();
+    material.fragmentShader = `void main() { if (!gl_FrontFacing) discard; gl_FragColor = vec4(gl_FrontFacing ? 1.0 : 0.5); }`;
+    const draw = makeFlatDraw(instanced(8, material, false, true), [["beamLight", 4], ["beamShape", 3]], "split")!;
+    const front = draw.mesh.material as THREE.ShaderMaterial;
+    const back = draw.back!.material as THREE.ShaderMaterial;
+    expect([front.side, back.side]).toEqual([THREE.FrontSide, THREE.BackSide]);
+    expect(back.uniforms).toBe(front.uniforms);
+    expect(back.vertexShader).toBe(front.vertexShader);
+    expect(back.fragmentShader).toBe("void main() { if (!(!gl_FrontFacing)) discard; gl_FragColor = vec4((!gl_FrontFacing) ? 1.0 : 0.5); }");
+    expect(draw.back!.geometry).toBe(draw.mesh.geometry);
+    const shown = [false, false, true, false].map((ask) => {
+      draw.refresh(ask);
+      return draw.back!.visible;
+    });
+    expect(shown).toEqual([true, false, true, false]);
+    draw.dispose();
+    expect(makeFlatDraw(instanced(2, makeInstancedBeamMaterial(), false, true), [["beamLight", 4], ["beamShape", 3]])!.back).toBeNull();
+  });
 });

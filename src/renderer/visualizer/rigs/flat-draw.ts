@@ -30,8 +30,13 @@ export interface FlatDraw {
   readonly source: THREE.InstancedMesh;
   /** The instances' data, a row of texels per instance up to `FLAT_ROW_INSTANCES` instances a texture row. */
   readonly texture: THREE.DataTexture;
+  /**
+   * With `faces: "split"`, the back faces as a drawing of their own, shown only while `backShown`
+   * says so (and on the first drawing, so that its program is made with the front's).
+   */
+  readonly back: THREE.Mesh | null;
   /** Copies the instances into the texture when any of them changed, and draws as many copies as there are instances. */
-  refresh(): void;
+  refresh(backShown?: boolean): void;
   dispose(): void;
 }
 
@@ -148,7 +153,7 @@ function flatMaterial(source: THREE.Material, columns: readonly Column[], texels
 }
 
 /** The instanced mesh as one flat drawing, or null when its material cannot read its instances from a texture. */
-export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (readonly [string, number])[]): FlatDraw | null {
+export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (readonly [string, number])[], faces: "as-is" | "split" = "as-is"): FlatDraw | null {
   const capacity = source.instanceMatrix.count;
   const columns = columnsOf(source, attributes);
   const texels = texelsOf(columns);
@@ -165,20 +170,39 @@ export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (
     return null;
   }
   const { geometry, perCopy } = repeatGeometry(source.geometry, capacity);
-  const mesh = new THREE.Mesh(geometry, material);
-  mesh.frustumCulled = false;
-  mesh.matrixAutoUpdate = false;
-  mesh.matrix.copy(source.matrix);
-  mesh.matrixWorld.copy(source.matrixWorld);
-  mesh.renderOrder = source.renderOrder;
-  mesh.layers.mask = source.layers.mask;
+  const place = (m: THREE.Material): THREE.Mesh => {
+    const mesh = new THREE.Mesh(geometry, m);
+    mesh.frustumCulled = false;
+    mesh.matrixAutoUpdate = false;
+    mesh.matrix.copy(source.matrix);
+    mesh.matrixWorld.copy(source.matrixWorld);
+    mesh.renderOrder = source.renderOrder;
+    mesh.layers.mask = source.layers.mask;
+    // Rays test the rigs' own pick boxes, never the copies.
+    mesh.raycast = () => undefined;
+    return mesh;
+  };
+  // Two sides drawn apart add up to the two in one pass: added light sums the same in any order.
+  const split = faces === "split" && material.side === THREE.DoubleSide && (material as THREE.ShaderMaterial).isShaderMaterial;
+  const backMaterial = split ? (material.clone() as THREE.ShaderMaterial) : null;
+  if (backMaterial) {
+    material.side = THREE.FrontSide;
+    backMaterial.side = THREE.BackSide;
+    // A clone's uniforms are copies: the back side reads the very same ones as the front.
+    backMaterial.uniforms = (material as THREE.ShaderMaterial).uniforms;
+    // Three.js draws a back side by turning the winding round, so its faces come in as front faces:
+    // the program is told what they are.
+    backMaterial.fragmentShader = backMaterial.fragmentShader.replaceAll("gl_FrontFacing", "(!gl_FrontFacing)");
+  }
+  const mesh = place(material);
   // A warm-up waits on the batch's drawing: this drawing is it now.
   mesh.onAfterRender = source.onAfterRender;
-  // Rays test the rigs' own pick boxes, never the copies.
-  mesh.raycast = () => undefined;
+  const back = backMaterial ? place(backMaterial) : null;
+  if (back) mesh.add(back);
   const arrays = columns.map((c) => (c.name === "instanceMatrix" ? source.instanceMatrix : c.name === "instanceColor" ? source.instanceColor! : (source.geometry.getAttribute(c.name) as THREE.InstancedBufferAttribute)));
   const seen = arrays.map(() => -1);
   let seenCount = -1;
+  let drawn = false;
 
   const pack = (count: number): void => {
     for (let j = 0; j < columns.length; j++) {
@@ -198,8 +222,11 @@ export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (
     mesh,
     source,
     texture,
-    refresh() {
+    back,
+    refresh(backShown = false) {
       const count = Math.min(source.count, capacity);
+      if (back) back.visible = count > 0 && (backShown || !drawn);
+      drawn ||= count > 0;
       let changed = count !== seenCount;
       for (let j = 0; j < arrays.length; j++) {
         if (arrays[j]!.version !== seen[j]) {
@@ -217,6 +244,7 @@ export function makeFlatDraw(source: THREE.InstancedMesh, attributes: readonly (
       mesh.removeFromParent();
       geometry.dispose();
       material.dispose();
+      backMaterial?.dispose();
       texture.dispose();
     },
   };
