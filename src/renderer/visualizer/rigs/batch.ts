@@ -12,7 +12,7 @@
 import * as THREE from "three";
 import type { Rig } from "./builders";
 import { BEAM_DRAWING, BEAM_SHADER } from "./resources";
-import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
+import { INSTANCED_BEAM_PLACE_GLSL, GOBO_BEAM_ATTRIBUTES, insideGoboCone, GOBO_SPOT_ATTRIBUTES, makeInstancedGoboBeamMaterial, makeInstancedGoboSpotMaterial, writeGoboBeamInstance, writeGoboSpotInstance } from "./gobo";
 import { isSoftwareRendererName } from "../software-gl";
 import { makeFlatDraw, type FlatDraw } from "./flat-draw";
 
@@ -284,9 +284,9 @@ export function cameraNearGoboCone(mesh: THREE.InstancedMesh, camera: THREE.Came
     const x = c0[k]! * cx + c1[k]! * cy + c2[k]! * cz + c3[k]!;
     const y = c0[k + 1]! * cx + c1[k + 1]! * cy + c2[k + 1]! * cz + c3[k + 1]!;
     const z = c0[k + 2]! * cx + c1[k + 2]! * cy + c2[k + 2]! * cz + c3[k + 2]!;
-    const t = shape[k]! * (1 + INSIDE_MARGIN);
-    // NaN (a fresh slot not yet written) fails every comparison: counted as inside, to be safe.
-    if (!(z < -1 - INSIDE_MARGIN || z > INSIDE_MARGIN || x * x + y * y > t * t * z * z + INSIDE_MARGIN * INSIDE_MARGIN)) return true;
+    const t = shape[k]!;
+    // A fresh slot not yet written holds NaN: counted as inside, to be safe.
+    if (Number.isNaN(x + y + z + t) || insideGoboCone(x, y, z, t, INSIDE_MARGIN)) return true;
   }
   return false;
 }

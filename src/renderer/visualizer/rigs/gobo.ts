@@ -307,6 +307,15 @@ void main() {
 const camWorld = new THREE.Vector3();
 
 /**
+ * Whether a point in a gobo cone's own space (apex at the origin, length 1 along −Z, radius `t` at
+ * its end) stands inside it, the test the march makes; `margin` widens and lengthens the cone.
+ */
+export function insideGoboCone(x: number, y: number, z: number, t: number, margin = 0): boolean {
+  const r = t * (1 + margin);
+  return z > -1 - margin && z < margin && x * x + y * y < r * r * z * z + margin * margin;
+}
+
+/**
  * Before each drawing of a gobo beam: the camera in the cone's own space (`uInvModel`, set with the
  * beam's layout) and whether it stands inside the cone, the same test the march makes.
  */
@@ -314,7 +323,7 @@ export function placeGoboBeamCamera(u: Record<string, THREE.IUniform>, cameraWor
   const ro = camWorld.setFromMatrixPosition(cameraWorld).applyMatrix4(u.uInvModel!.value as THREE.Matrix4);
   (u.uCamLocal!.value as THREE.Vector3).copy(ro);
   const t = u.uT!.value as number;
-  u.uInside!.value = ro.z > -1 && ro.z < 0 && ro.x * ro.x + ro.y * ro.y < t * t * ro.z * ro.z ? 1 : 0;
+  u.uInside!.value = insideGoboCone(ro.x, ro.y, ro.z, t) ? 1 : 0;
 }
 
 const SPOT_DRAWING = { transparent: true, blending: THREE.AdditiveBlending, depthWrite: false, toneMapped: false, side: THREE.FrontSide } as const;
