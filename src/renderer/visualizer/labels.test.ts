@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, type LabelAnchor, highlightState } from "./labels";
+import { LABEL_H, LabelLayer, labelDepthLimit, labelText, layoutLabels, measureLabel, type LabelAnchor, highlightState } from "./labels";
 
 const none = { selected: new Set<number>(), hovered: null, marked: new Set<number>() };
 const view = { width: 800, height: 600, cameraToTarget: 10 };
@@ -84,6 +84,30 @@ describe("the label layer", () => {
     layer.update([{ id: 1, x: 420, y: 300, depth: 5 }], none, view);
     expect(el.style.transform).not.toBe(first);
     expect(el.style.transform).toMatch(/^translate\(-?\d+px, 282px\)$/);
+    layer.dispose();
+  });
+
+  it("draws one leader line for each label moved away, all in one path, and none while labels are off", () => {
+    const ids = [1, 2, 3, 4, 5, 6, 7, 8];
+    const layer = new LabelLayer(host());
+    layer.sync(ids.map((id) => ({ id, label: "Spot", unplaced: false })), "not placed");
+    const path = () => layer.root.querySelector("svg path")!.getAttribute("d") ?? "";
+    const segments = () => path().match(/M-?\d+ -?\d+L-?\d+ -?\d+/g) ?? [];
+    layer.update([{ id: 1, x: 400, y: 300, depth: 5 }, { id: 2, x: 700, y: 300, depth: 5 }], none, view);
+    expect(path()).toBe("");
+    // Eight on one spot: the nearest keep the spots beside it, the others move farther off, each with its line.
+    const crowd = ids.map((id) => ({ id, x: 400, y: 300, depth: id }));
+    const lines = [...layoutLabels(crowd, new Map(ids.map((id) => [id, measureLabel("Spot")])), none, view).values()].flatMap((p) => (p.line ? [`M${p.line.x1} ${p.line.y1}L${p.line.x2} ${p.line.y2}`] : []));
+    expect(lines.length).toBeGreaterThan(0);
+    layer.update(crowd, none, view);
+    expect(segments().sort()).toEqual(lines.sort());
+    expect(segments().join(" ")).toBe(path());
+    expect(layer.root.querySelectorAll("svg path")).toHaveLength(1);
+    layer.setShown(false);
+    expect(path()).toBe("");
+    layer.setShown(true);
+    layer.update(crowd, none, view);
+    expect(segments()).toHaveLength(lines.length);
     layer.dispose();
   });
 

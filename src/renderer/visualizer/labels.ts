@@ -1,7 +1,8 @@
 /**
  * Fixture names over the 3D picture: plain text elements above the canvas, moved by whole-pixel
  * transforms, kept clear of one another by the stage plan's label placer, with a thin leader line
- * back to the fixture when a label had to move away. Names are set as text, never as markup.
+ * back to the fixture when a label had to move away (all the lines one path, written once a
+ * placement: an orbit moves every line on every frame). Names are set as text, never as markup.
  */
 import type { Highlight } from "./rigs/update";
 import { leaderLineInto, placeLabelsInto, type LabelOffset, type ScreenLabelCandidate, type ScreenLabelOptions, type Segment } from "../../shared/lib/stage/labels";
@@ -151,15 +152,12 @@ interface Entry {
   el: HTMLDivElement;
   text: string;
   width: number;
-  line: SVGLineElement | null;
   shown: boolean;
-  lineShown: boolean;
   /** Whether the label is marked as moved away with a leader. */
   leader: boolean;
-  /** Where the label and its line were last written, so a label that stays put costs no style change. */
+  /** Where the label was last written, so a label that stays put costs no style change. */
   left: number;
   top: number;
-  lineAt: [number, number, number, number];
   /** This frame's place, or null when it is hidden. */
   placed: PlacedLabel | null;
   spot: PlacedLabel;
@@ -170,6 +168,9 @@ interface Entry {
 export class LabelLayer {
   readonly root: HTMLDivElement;
   private readonly overlay: SVGSVGElement;
+  /** Every leader line, as one path; its last written outline. */
+  private readonly lines: SVGPathElement;
+  private linesAt = "";
   private readonly entries = new Map<number, Entry>();
   /** The labels' widths, changed only by sync. */
   private readonly widths = new Map<number, number>();
@@ -187,6 +188,8 @@ export class LabelLayer {
     this.root.dataset.testid = "stage-labels";
     this.overlay = document.createElementNS(SVG_NS, "svg");
     this.overlay.setAttribute("class", "vt-labels__lines");
+    this.lines = document.createElementNS(SVG_NS, "path");
+    this.overlay.appendChild(this.lines);
     this.root.appendChild(this.overlay);
     host.appendChild(this.root);
   }
@@ -204,7 +207,7 @@ export class LabelLayer {
         el.dataset.id = String(n.id);
         el.hidden = true;
         this.root.appendChild(el);
-        e = { el, text: "", width: 0, line: null, shown: false, lineShown: false, leader: false, left: Number.NaN, top: Number.NaN, lineAt: [Number.NaN, Number.NaN, Number.NaN, Number.NaN], placed: null, spot: noPlace(), spotLine: noLine() };
+        e = { el, text: "", width: 0, shown: false, leader: false, left: Number.NaN, top: Number.NaN, placed: null, spot: noPlace(), spotLine: noLine() };
         this.entries.set(n.id, e);
       }
       const text = labelText(n, unplacedTag);
@@ -219,7 +222,6 @@ export class LabelLayer {
     for (const [id, e] of this.entries) {
       if (keep.has(id)) continue;
       e.el.remove();
-      e.line?.remove();
       this.entries.delete(id);
       this.widths.delete(id);
     }
@@ -228,7 +230,10 @@ export class LabelLayer {
   setShown(on: boolean): void {
     this.placed = false;
     this.shownAll = on;
-    if (!on) for (const e of this.entries.values()) this.show(e, false, false);
+    if (!on) {
+      for (const e of this.entries.values()) this.show(e, false);
+      this.writeLines("");
+    }
   }
 
   get shown(): boolean {
@@ -254,10 +259,11 @@ export class LabelLayer {
       const e = this.entries.get(c.id);
       if (o && e) e.placed = placedLabel(c, o, e.spot, e.spotLine);
     }
+    let lines = "";
     for (const e of this.entries.values()) {
       const p = e.placed;
       if (!p) {
-        this.show(e, false, false);
+        this.show(e, false);
         continue;
       }
       if (p.left !== e.left || p.top !== e.top) {
@@ -269,26 +275,10 @@ export class LabelLayer {
         e.leader = p.leader;
         mark(e.el, "leader", p.leader ? "1" : "");
       }
-      if (p.line) {
-        if (!e.line) {
-          e.line = document.createElementNS(SVG_NS, "line");
-          this.overlay.appendChild(e.line);
-        }
-        const at = e.lineAt;
-        const { x1, y1, x2, y2 } = p.line;
-        if (at[0] !== x1 || at[1] !== y1 || at[2] !== x2 || at[3] !== y2) {
-          at[0] = x1;
-          at[1] = y1;
-          at[2] = x2;
-          at[3] = y2;
-          e.line.setAttribute("x1", String(x1));
-          e.line.setAttribute("y1", String(y1));
-          e.line.setAttribute("x2", String(x2));
-          e.line.setAttribute("y2", String(y2));
-        }
-      }
-      this.show(e, true, p.line !== null);
+      if (p.line) lines += `${lines ? " " : ""}M${p.line.x1} ${p.line.y1}L${p.line.x2} ${p.line.y2}`;
+      this.show(e, true);
     }
+    this.writeLines(lines);
   }
 
   highlight(h: LabelHighlight): void {
@@ -305,16 +295,19 @@ export class LabelLayer {
     this.widths.clear();
   }
 
-  // Visibility is touched only when it changes, so a still picture costs no style work.
-  private show(e: Entry, label: boolean, line: boolean): void {
+  // Visibility and lines are touched only when they change, so a still picture costs no style work.
+  private show(e: Entry, label: boolean): void {
     if (e.shown !== label) {
       e.shown = label;
       e.el.hidden = !label;
     }
-    if (e.line && e.lineShown !== line) {
-      e.lineShown = line;
-      e.line.style.display = line ? "" : "none";
-    }
+  }
+
+  private writeLines(d: string): void {
+    if (d === this.linesAt) return;
+    this.linesAt = d;
+    if (d) this.lines.setAttribute("d", d);
+    else this.lines.removeAttribute("d");
   }
 }
 

@@ -4,7 +4,7 @@ import { restingRigNode, type RigNode } from "../stage-nodes";
 import { buildRig, type Rig } from "./builders";
 import { cameraNearGoboCone, closeDrawing, createPartBatches, geometryFingerprint, isBatchedPart, makeInstancedBeamMaterial, type PartBatches } from "./batch";
 import { createSharedResources, createStageScene, type RigShared } from "./resources";
-import { applyNodeToRig, disposeRig, setRigGhost } from "./update";
+import { applyNodeToRig, disposeRig, setRigGhost, setRigHighlight } from "./update";
 
 const node = (id: number, extra: Partial<RigNode> = {}): RigNode => ({ ...restingRigNode("par", { z: 200, ...extra }), id });
 
@@ -194,6 +194,70 @@ describe("part batches", () => {
     scene.updateMatrixWorld();
     (scene.onBeforeRender as (...args: unknown[]) => void)({}, scene, new THREE.PerspectiveCamera());
     for (const part of shownPartsOf(a)) expect(batches.meshes().some((m) => instanceAt(m, part) >= 0)).toBe(true);
+  });
+});
+
+describe("rigs left out of the renderer's walk", () => {
+  /** What the renderer's walk would draw: drawables shown all the way up, on the camera's layers. */
+  const drawnBy = (camera: THREE.Camera) => {
+    const out: THREE.Object3D[] = [];
+    const walk = (o: THREE.Object3D) => {
+      if (!o.visible) return;
+      const d = o as THREE.Mesh & Partial<THREE.Line & THREE.Points & THREE.Sprite>;
+      const material = d.material as THREE.Material | undefined;
+      if (o.layers.test(camera.layers) && (d.isMesh || d.isLine || d.isPoints || d.isSprite) && material?.visible !== false) out.push(o);
+      for (const c of o.children) walk(c);
+    };
+    walk(scene);
+    return out;
+  };
+  const before = (camera: THREE.Camera) => (scene.onBeforeRender as (...args: unknown[]) => void)(fakeRenderer("Mesa").renderer, scene, camera);
+  const after = (camera: THREE.Camera) => (scene.onAfterRender as (...args: unknown[]) => void)(fakeRenderer("Mesa").renderer, scene, camera, null);
+
+  it.each([
+    ["a dark par", node(1), true],
+    ["a lit par", node(1, { brightness: 1 }), true],
+    ["a lit head", { ...restingRigNode("movingHead", { z: 200, brightness: 1 }), id: 1 }, true],
+    ["a bar", { ...restingRigNode("bar", { z: 200, brightness: 1 }), id: 1 }, true],
+    ["a lit hazer, its puffs drawn by the rig", { ...restingRigNode("atmospheric", { z: 200, brightness: 1 }), id: 1 }, false],
+    ["an LED strip, its tube drawn by the rig", { ...restingRigNode("ledStrip", { z: 200, brightness: 1 }), id: 1 }, false],
+  ] as const)("%s: left out = %s, the drawing unchanged, the rig shown again after it", (_name, n, leftOut) => {
+    setUp();
+    const rig = add(n);
+    const camera = new THREE.PerspectiveCamera();
+    sync();
+    const want = drawnBy(camera);
+    before(camera);
+    expect(rig.root.visible).toBe(!leftOut);
+    // The batches draw what the walk passes by: the drawing is the one the rig would have given.
+    expect(drawnBy(camera)).toEqual(want);
+    after(camera);
+    expect(rig.root.visible).toBe(true);
+  });
+
+  it("a highlighted rig or one with a part drawing itself stays in the walk; a hidden rig stays hidden; a failed drawing gives the rigs back", () => {
+    setUp();
+    const plain = add(node(1, { brightness: 1 }));
+    const picked = add(node(2, { x: 80, brightness: 1 }));
+    const own = add(node(3, { x: 160, brightness: 1 }));
+    const hidden = add(node(4, { x: 240, brightness: 1 }));
+    setRigHighlight(picked, "selected");
+    own.beams[0]!.material = makeInstancedBeamMaterial();
+    hidden.root.visible = false;
+    const camera = new THREE.PerspectiveCamera();
+    sync();
+    const want = drawnBy(camera);
+    before(camera);
+    expect([plain, picked, own].map((r) => r.root.visible)).toEqual([false, true, true]);
+    expect(drawnBy(camera)).toEqual(want);
+    // No end to that drawing: the next one starts with every rig as it was.
+    before(camera);
+    after(camera);
+    expect([plain, picked, own, hidden].map((r) => r.root.visible)).toEqual([true, true, true, false]);
+    setRigHighlight(picked, "none");
+    before(camera);
+    expect(picked.root.visible).toBe(false);
+    after(camera);
   });
 });
 

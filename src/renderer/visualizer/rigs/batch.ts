@@ -182,6 +182,24 @@ export function geometryFingerprint(g: THREE.BufferGeometry): string {
   return out;
 }
 
+/** Whether the renderer would draw the object itself: a mesh, line, point cloud or sprite. */
+function isDrawable(o: THREE.Object3D): boolean {
+  const d = o as THREE.Mesh & Partial<THREE.Line & THREE.Points & THREE.Sprite>;
+  return d.isMesh === true || d.isLine === true || d.isPoints === true || d.isSprite === true;
+}
+
+/** Whether none of a rig's parts draws itself: every batched part drawn by its batch, every other one hidden. */
+export function drawsNothingItself(slots: readonly { source: THREE.Object3D }[], own: readonly THREE.Object3D[]): boolean {
+  for (let i = 0; i < slots.length; i++) if (slots[i]!.source.layers.mask !== 0) return false;
+  for (let i = 0; i < own.length; i++) {
+    const o = own[i]!;
+    if (!o.visible) continue;
+    const m = (o as THREE.Mesh).material;
+    if (Array.isArray(m) || (m as THREE.Material | undefined)?.visible !== false) return false;
+  }
+  return true;
+}
+
 /** Whether the mesh and every parent up to the scene are shown; null when it is no longer in the scene. */
 function shownIn(mesh: THREE.Object3D, scene: THREE.Object3D): boolean | null {
   let shown = true;
@@ -295,6 +313,10 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const batches = new Map<string, Batch>();
   const byMesh = new Map<THREE.Object3D, Batch>();
   const slotsOf = new Map<Rig, Slot[]>();
+  /** Each rig's drawn objects that are not batched parts: its outline, haze, LED strip tubes, pick box. */
+  const ownOf = new Map<Rig, THREE.Object3D[]>();
+  /** The rigs left out of the renderer's walk in this drawing, shown again when it ends. */
+  const leftOut: THREE.Object3D[] = [];
   const emitterMat = new THREE.MeshBasicMaterial({ color: 0xffffff, vertexColors: true, toneMapped: false });
   const beamMat = makeInstancedBeamMaterial();
   const litMats = new Map<string, THREE.ShaderMaterial>();
@@ -504,6 +526,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     const slots = slotsOf.get(rig);
     if (!slots) return;
     slotsOf.delete(rig);
+    ownOf.delete(rig);
     for (const s of slots) release(s);
   };
 
@@ -511,11 +534,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     addRig(rig) {
       removeRig(rig);
       const slots: Slot[] = [];
+      const own: THREE.Object3D[] = [];
       rig.root.traverse((o) => {
         if (isBatchedPart(o)) slots.push(take(o, rig.id));
+        else if (isDrawable(o)) own.push(o);
       });
       if (rig.spot && isBatchedPart(rig.spot)) slots.push(take(rig.spot, rig.id));
       slotsOf.set(rig, slots);
+      ownOf.set(rig, own);
     },
     removeRig,
     sync() {
@@ -581,14 +607,33 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
       batch.flat?.refresh(batch.kind === "goboBeam" && cameraNearGoboCone(batch.mesh, camera));
     }
   };
+  /**
+   * A rig whose every shown part is drawn by the batches gives the renderer nothing to draw: left out
+   * of its walk (hidden for the drawing's length), so the walk passes by its dozen parts unseen.
+   */
+  const leaveOutDrawnRigs = (): void => {
+    for (const [rig, slots] of slotsOf) {
+      if (!rig.root.visible || !drawsNothingItself(slots, ownOf.get(rig) ?? [])) continue;
+      rig.root.visible = false;
+      leftOut.push(rig.root);
+    }
+  };
+  const bringBackLeftOut = (): void => {
+    for (const root of leftOut) root.visible = true;
+    leftOut.length = 0;
+  };
   const before = scene.onBeforeRender;
   scene.onBeforeRender = function (renderer, sc, camera, ...args) {
+    // A drawing that failed half-way never gave its rigs back.
+    bringBackLeftOut();
     before.call(this, renderer, sc, camera, ...args);
     api.sync();
     if (inSoftware(renderer)) syncFlat(camera);
+    leaveOutDrawnRigs();
   };
   const after = scene.onAfterRender;
   scene.onAfterRender = function (renderer, ...args) {
+    bringBackLeftOut();
     after.call(this, renderer, ...args);
     closeDrawing(renderer);
   };

@@ -7,6 +7,7 @@
  */
 import { formatMetres } from "../world-units";
 import { BoxGrid } from "./box-grid";
+import { DenseBoxGrid } from "./dense-box-grid";
 import type { StageSettings } from "./stage-settings";
 import type { Truss } from "./truss";
 import { trussCentreline, trussLength } from "./truss-geometry";
@@ -412,16 +413,15 @@ export function placeLabels(candidates: readonly ScreenLabelCandidate[], options
 
 /*
  * A camera orbit places the labels on every frame, a few hundred labels trying up to a hundred
- * spots each, so the placement keeps what it works with between calls: the order of the labels,
- * the grid of placed boxes and the boxes themselves, one probe box and one overlap test. The
+ * spots each, so the placement keeps what it works with between calls: the order of the labels
+ * and the placed boxes, filed in a grid of typed arrays over the view. The
  * offsets handed back are the shared, frozen ones of `candidateOffsets`; only a home spot pushed
  * into the view is made anew.
  */
 const order: ScreenLabelCandidate[] = [];
-const placedBoxes = new BoxGrid<Box>(64);
-const boxPool: Box[] = [];
-const probe: Box = { l: 0, t: 0, r: 0, b: 0 };
-const overlapsProbe = (q: Box) => probe.l < q.r && q.l < probe.r && probe.t < q.b && q.t < probe.b;
+/** The placed boxes' grid cell, in view pixels: about a label's height, a third of its width. */
+const PLACED_CELL = 32;
+const placedBoxes = new DenseBoxGrid(PLACED_CELL);
 
 const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
 
@@ -440,8 +440,7 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
     if (c.x + c.w / 2 >= 0 && c.x - c.w / 2 <= vw && c.y >= 0 && c.y - c.h <= vh) order.push(c);
   }
   order.sort(byRank);
-  placedBoxes.clear();
-  let used = 0;
+  placedBoxes.reset(vw, vh);
   for (const c of order) {
     const offsets = candidateOffsets(c.w, c.h);
     for (let i = 0; i < offsets.length; i++) {
@@ -451,17 +450,8 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
       const t = c.y + o.dy - c.h - pad;
       const b = c.y + o.dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
-      probe.l = l;
-      probe.t = t;
-      probe.r = r;
-      probe.b = b;
-      if (placedBoxes.some(probe, 0, overlapsProbe)) continue;
-      const box = (boxPool[used++] ??= { l: 0, t: 0, r: 0, b: 0 });
-      box.l = l;
-      box.t = t;
-      box.r = r;
-      box.b = b;
-      placedBoxes.add(box, box);
+      if (placedBoxes.overlaps(l, t, r, b)) continue;
+      placedBoxes.add(l, t, r, b);
       out.set(c.id, o);
       break;
     }

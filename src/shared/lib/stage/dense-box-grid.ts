@@ -1,0 +1,130 @@
+/**
+ * Boxes over a bounded area (a view in pixels), filed in a fixed grid of cells held in typed arrays,
+ * for an overlap test that runs some ten thousand times a placement: no hashing, no closures, no
+ * objects per box. A box that reaches outside the area, or is not finite, goes to a short list that
+ * every test reads, so the answers equal a scan over all boxes.
+
+ */
+export class DenseBoxGrid {
+  private cols = 0;
+  private rows = 0;
+  private inv = 0;
+  private w = 0;
+  private h = 0;
+  /** First entry of each cell's list, −1 for none. */
+  private head = new Int32Array(0);
+  /** Per entry: the box it files and the next entry of its cell. */
+  private entryBox = new Int32Array(256);
+  private entryNext = new Int32Array(256);
+  private entries = 0;
+  /** The boxes, four numbers each: left, top, right, bottom. */
+  private boxes = new Float64Array(4 * 64);
+  private count = 0;
+  private outside: number[] = [];
+
+  constructor(private readonly cell: number) {}
+
+  /** Empties the grid and sets the area it covers, from 0,0 to width × height. */
+  reset(width: number, height: number): void {
+    const ok = Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0;
+    this.w = ok ? width : 0;
+    this.h = ok ? height : 0;
+    // A huge area would need a huge grid: past this many cells every box goes to the short list.
+    this.cols = ok ? Math.floor(width / this.cell) + 1 : 0;
+    this.rows = ok ? Math.floor(height / this.cell) + 1 : 0;
+    if (this.cols * this.rows > 1 << 16) this.cols = this.rows = this.w = this.h = 0;
+    this.inv = 1 / this.cell;
+    const cells = this.cols * this.rows;
+    if (this.head.length < cells) this.head = new Int32Array(cells);
+    this.head.fill(-1, 0, cells);
+    this.entries = 0;
+    this.count = 0;
+    this.outside.length = 0;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  private inside(l: number, t: number, r: number, b: number): boolean {
+    // NaN fails every comparison, so a box that is not finite lands in the short list.
+    return l >= 0 && t >= 0 && r <= this.w && b <= this.h && l <= r && t <= b;
+  }
+
+  add(l: number, t: number, r: number, b: number): void {
+    const n = this.count++;
+    if (this.boxes.length < 4 * this.count) {
+      const more = new Float64Array(this.boxes.length * 2);
+      more.set(this.boxes);
+      this.boxes = more;
+    }
+    const bx = this.boxes;
+    bx[4 * n] = l;
+    bx[4 * n + 1] = t;
+    bx[4 * n + 2] = r;
+    bx[4 * n + 3] = b;
+    if (!this.inside(l, t, r, b)) {
+      this.outside.push(n);
+      return;
+    }
+    const inv = this.inv;
+    const x0 = Math.floor(l * inv);
+    const x1 = Math.floor(r * inv);
+    const y0 = Math.floor(t * inv);
+    const y1 = Math.floor(b * inv);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const cell = y * this.cols + x;
+        const e = this.entries++;
+        if (e >= this.entryBox.length) this.growEntries();
+        this.entryBox[e] = n;
+        this.entryNext[e] = this.head[cell]!;
+        this.head[cell] = e;
+      }
+    }
+  }
+
+  /** Whether a box filed here overlaps the open box l…r × t…b (boxes that only touch do not). */
+  overlaps(l: number, t: number, r: number, b: number): boolean {
+    const bx = this.boxes;
+    const outside = this.outside;
+    for (let i = 0; i < outside.length; i++) {
+      const k = 4 * outside[i]!;
+      if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
+    }
+    if (!this.inside(l, t, r, b)) return this.scan(l, t, r, b);
+    const inv = this.inv;
+    const x0 = Math.floor(l * inv);
+    const x1 = Math.floor(r * inv);
+    const y0 = Math.floor(t * inv);
+    const y1 = Math.floor(b * inv);
+    const head = this.head;
+    const next = this.entryNext;
+    const box = this.entryBox;
+    for (let y = y0; y <= y1; y++) {
+      const row = y * this.cols;
+      for (let x = x0; x <= x1; x++) {
+        for (let e = head[row + x]!; e >= 0; e = next[e]!) {
+          const k = 4 * box[e]!;
+          if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  private scan(l: number, t: number, r: number, b: number): boolean {
+    const bx = this.boxes;
+    for (let k = 0; k < 4 * this.count; k += 4) if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
+    return false;
+  }
+
+  private growEntries(): void {
+    const box = new Int32Array(this.entryBox.length * 2);
+    const next = new Int32Array(this.entryNext.length * 2);
+    box.set(this.entryBox);
+    next.set(this.entryNext);
+    this.entryBox = box;
+    this.entryNext = next;
+  }
+}
