@@ -16,7 +16,14 @@ describe("DenseBoxGrid", () => {
         const grid = new DenseBoxGrid(cell);
         grid.reset(w!, h!);
         for (const b of boxes) grid.add(...b);
-        for (const q of queries) expect(grid.overlaps(...q)).toBe(boxes.some((b) => overlaps(q, b)));
+        for (const q of queries) {
+          expect(grid.overlaps(...q)).toBe(boxes.some((b) => overlaps(q, b)));
+          // The blocker named is one that overlaps; each box's own test is the plain overlap.
+          const k = grid.blocker(...q);
+          expect(k === -1 ? !boxes.some((b) => overlaps(q, b)) : overlaps(q, boxes[k]!)).toBe(true);
+          boxes.forEach((b, i) => expect(grid.hits(i, ...q)).toBe(overlaps(q, b)));
+          expect(grid.hits(-1, ...q) || grid.hits(boxes.length, ...q)).toBe(false);
+        }
       }),
     );
   });

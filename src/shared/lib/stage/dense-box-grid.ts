@@ -86,11 +86,23 @@ export class DenseBoxGrid {
 
   /** Whether a box filed here overlaps the open box l…r × t…b (boxes that only touch do not). */
   overlaps(l: number, t: number, r: number, b: number): boolean {
+    return this.blocker(l, t, r, b) >= 0;
+  }
+
+  /** Whether box `k` (the number `blocker` answered) overlaps the open box l…r × t…b. */
+  hits(k: number, l: number, t: number, r: number, b: number): boolean {
+    const bx = this.boxes;
+    const at = 4 * k;
+    return k >= 0 && k < this.count && bx[at]! < r && l < bx[at + 2]! && bx[at + 1]! < b && t < bx[at + 3]!;
+  }
+
+  /** The number of a filed box that overlaps the open box l…r × t…b, or −1 for none. */
+  blocker(l: number, t: number, r: number, b: number): number {
     const bx = this.boxes;
     const outside = this.outside;
     for (let i = 0; i < outside.length; i++) {
       const k = 4 * outside[i]!;
-      if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
+      if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return outside[i]!;
     }
     if (!this.inside(l, t, r, b)) return this.scan(l, t, r, b);
     const inv = this.inv;
@@ -105,18 +117,19 @@ export class DenseBoxGrid {
       const row = y * this.cols;
       for (let x = x0; x <= x1; x++) {
         for (let e = head[row + x]!; e >= 0; e = next[e]!) {
-          const k = 4 * box[e]!;
-          if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
+          const n = box[e]!;
+          const k = 4 * n;
+          if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return n;
         }
       }
     }
-    return false;
+    return -1;
   }
 
-  private scan(l: number, t: number, r: number, b: number): boolean {
+  private scan(l: number, t: number, r: number, b: number): number {
     const bx = this.boxes;
-    for (let k = 0; k < 4 * this.count; k += 4) if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return true;
-    return false;
+    for (let k = 0; k < 4 * this.count; k += 4) if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return k / 4;
+    return -1;
   }
 
   private growEntries(): void {

@@ -423,6 +423,21 @@ const order: ScreenLabelCandidate[] = [];
 const PLACED_CELL = 32;
 const placedBoxes = new DenseBoxGrid(PLACED_CELL);
 
+/** The offsets' shifts as plain numbers, dx and dy in turn: read some ten thousand times a placement. */
+const shiftsOf = new WeakMap<readonly LabelOffset[], Float64Array>();
+function offsetShifts(offsets: readonly LabelOffset[]): Float64Array {
+  let s = shiftsOf.get(offsets);
+  if (!s) {
+    s = new Float64Array(2 * offsets.length);
+    offsets.forEach((o, i) => {
+      s![2 * i] = o.dx;
+      s![2 * i + 1] = o.dy;
+    });
+    shiftsOf.set(offsets, s);
+  }
+  return s;
+}
+
 const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
 
 /** As `placeLabels`, into `out` (cleared first), which it answers. */
@@ -441,18 +456,32 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
   }
   order.sort(byRank);
   placedBoxes.reset(vw, vh);
+  // The box that turned the last spot down: the next spot tried is often under the same one.
+  let last = -1;
   for (const c of order) {
     const offsets = candidateOffsets(c.w, c.h);
+    const shifts = offsetShifts(offsets);
+    const x = c.x;
+    const y = c.y;
+    const hw = c.w / 2;
+    const h = c.h;
     for (let i = 0; i < offsets.length; i++) {
-      const o = i === 0 ? clampIntoView(c, pad, options) : offsets[i]!;
-      const l = c.x + o.dx - c.w / 2 - pad;
-      const r = c.x + o.dx + c.w / 2 + pad;
-      const t = c.y + o.dy - c.h - pad;
-      const b = c.y + o.dy + pad;
+      const home = i === 0 ? clampIntoView(c, pad, options) : null;
+      const dx = home ? home.dx : shifts[2 * i]!;
+      const dy = home ? home.dy : shifts[2 * i + 1]!;
+      const l = x + dx - hw - pad;
+      const r = x + dx + hw + pad;
+      const t = y + dy - h - pad;
+      const b = y + dy + pad;
       if (i > 0 && (l < 0 || r > vw || t < 0 || b > vh)) continue;
-      if (placedBoxes.overlaps(l, t, r, b)) continue;
+      if (placedBoxes.hits(last, l, t, r, b)) continue;
+      const blocker = placedBoxes.blocker(l, t, r, b);
+      if (blocker >= 0) {
+        last = blocker;
+        continue;
+      }
       placedBoxes.add(l, t, r, b);
-      out.set(c.id, o);
+      out.set(c.id, home ?? offsets[i]!);
       break;
     }
   }
