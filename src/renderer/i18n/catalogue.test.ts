@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { changeLanguage, i18n, lookupIn, lookupList } from "./catalogue";
 import { en } from "../locales/en";
 import { tr } from "../locales/tr";
@@ -110,5 +110,48 @@ describe("lookups", () => {
 
   it("reads list values as lists and anything else as none", () => {
     expect(lookupList("common.cancel")).toEqual([]);
+  });
+});
+
+describe("a screen's kept lookups", () => {
+  it("answer every key of both catalogues as the translator does, in the language shown, before and after a change of language", async () => {
+    const keys = [...allKeys(en as unknown as Record<string, TextTree>)].filter((k) => !/_(one|other)$/.test(k));
+    // Bound before the change, as a screen's lookup stays until it draws again.
+    const screen = i18n.getFixedT(null);
+    for (const code of ["en", "tr", "en"] as const) {
+      await changeLanguage(code);
+      for (const key of keys) {
+        const want = i18n.t(key);
+        expect(screen(key)).toEqual(want);
+        expect(screen(key)).toEqual(want);
+      }
+    }
+  });
+
+  it("ask the translator once for a key alone, and every time for a lookup with options or a key that is not text", () => {
+    const screen = i18n.getFixedT(null);
+    const asked = vi.spyOn(i18n, "t");
+    try {
+      for (let i = 0; i < 3; i++) screen("common.cancel");
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect([1, 5].map((count) => screen("controllers.missingSummary", { count }))).toEqual([expect.stringMatching(/^1 binding has/), expect.stringMatching(/^5 bindings have/)]);
+      expect(screen("transport.presetBpm", { bpm: 90 })).toBe("Set to 90 BPM");
+      expect(screen("transport.presetBpm", { bpm: 128 })).toBe("Set to 128 BPM");
+      expect(asked).toHaveBeenCalledTimes(5);
+      const list = Object.keys(en.common)[0]!;
+      screen(["nowhere.one", `common.${list}`]);
+      screen(["nowhere.one", `common.${list}`]);
+      expect(asked).toHaveBeenCalledTimes(7);
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
+  it("a lookup bound to a language keeps its language whatever the page shows", async () => {
+    const english = lookupIn("en");
+    expect(english("common.cancel")).toBe("Cancel");
+    await changeLanguage("tr");
+    expect(english("common.cancel")).toBe("Cancel");
+    expect(i18n.getFixedT(null)("common.cancel")).toBe("İptal");
   });
 });

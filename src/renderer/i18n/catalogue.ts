@@ -35,6 +35,42 @@ void i18n.use(initReactI18next).init({
   showSupportNotice: false,
 });
 
+/*
+ * A screen drawn anew at every move of a drag looks up the same texts each time, and each lookup
+ * goes the translator's whole way (options merged, fallback, plurals, nesting): a fifth of such a
+ * render. The lookups bound to a screen (`useTranslation`, `lookupIn`) keep what a key alone gave
+ * them, in the language it was looked up in, until the language or the catalogues change; a
+ * lookup with options (values, a count, a list) always goes through.
+ */
+let textsVersion = 0;
+const textsChanged = () => textsVersion++;
+i18n.on("languageChanged", textsChanged);
+i18n.on("loaded", textsChanged);
+i18n.store.on("added", textsChanged);
+i18n.store.on("removed", textsChanged);
+const translatorFixedT = i18n.getFixedT.bind(i18n);
+i18n.getFixedT = ((...bound: Parameters<typeof i18n.getFixedT>) => {
+  const inner = translatorFixedT(...bound) as unknown as ((...a: unknown[]) => unknown) & Record<string, unknown>;
+  const kept = new Map<string, string>();
+  let keptVersion = -1;
+  let keptLanguage = "";
+  const fixed = ((key: unknown, ...rest: unknown[]) => {
+    if (rest.length > 0 || typeof key !== "string") return inner(key, ...rest);
+    if (keptVersion !== textsVersion || keptLanguage !== i18n.language) {
+      kept.clear();
+      keptVersion = textsVersion;
+      keptLanguage = i18n.language;
+    }
+    const hit = kept.get(key);
+    if (hit !== undefined) return hit;
+    const text = inner(key);
+    if (typeof text === "string") kept.set(key, text);
+    return text;
+  }) as typeof inner;
+  for (const name of ["lng", "lngs", "ns", "keyPrefix"]) fixed[name] = inner[name];
+  return fixed;
+}) as unknown as typeof i18n.getFixedT;
+
 export function currentLanguage(): LanguageCode {
   return i18n.language === "tr" ? "tr" : "en";
 }
