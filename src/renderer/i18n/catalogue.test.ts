@@ -117,7 +117,7 @@ describe("a screen's kept lookups", () => {
   it("answer every key of both catalogues as the translator does, in the language shown, before and after a change of language", async () => {
     const keys = [...allKeys(en as unknown as Record<string, TextTree>)].filter((k) => !/_(one|other)$/.test(k));
     // Bound before the change, as a screen's lookup stays until it draws again.
-    const screen = i18n.getFixedT(null);
+    const screen = i18n.getFixedT(null, "translation");
     for (const code of ["en", "tr", "en"] as const) {
       await changeLanguage(code);
       for (const key of keys) {
@@ -129,7 +129,7 @@ describe("a screen's kept lookups", () => {
   });
 
   it("ask the translator once for a key alone, and every time for a lookup with options or a key that is not text", () => {
-    const screen = i18n.getFixedT(null);
+    const screen = i18n.getFixedT(null, "translation");
     const asked = vi.spyOn(i18n, "t");
     try {
       for (let i = 0; i < 3; i++) screen("common.cancel");
@@ -152,6 +152,6 @@ describe("a screen's kept lookups", () => {
     expect(english("common.cancel")).toBe("Cancel");
     await changeLanguage("tr");
     expect(english("common.cancel")).toBe("Cancel");
-    expect(i18n.getFixedT(null)("common.cancel")).toBe("İptal");
+    expect(i18n.getFixedT(null, "translation")("common.cancel")).toBe("İptal");
   });
 });

@@ -273,8 +273,9 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
   controls.setSize(GIZMO_SIZE);
   const gizmoHelper = controls.getHelper();
   controls.enabled = false;
+  // In the scene only while shown: hidden, its hundred handles would still be set about the camera
+  // and composed on every frame.
   gizmoHelper.visible = false;
-  scene.add(gizmoHelper);
   const handlePose = (): HandlePose => ({ x: handle.position.x, y: handle.position.y, z: handle.position.z, rotationY: handle.rotation.y, rotationX: handle.rotation.x });
   const emit = (phase: GizmoTransform["phase"]) => {
     if (gizmo) gizmo.onTransform(gizmoTransform(phase, gizmo.target, handlePose(), gizmo.mode, altHeld, dragAxis, gizmo.basePitchDeg ?? 0));
@@ -542,6 +543,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
         controls.detach();
         controls.enabled = false;
         gizmoHelper.visible = false;
+        gizmoHelper.removeFromParent();
         dragStart = null;
         requestFrame();
         return;
@@ -558,6 +560,7 @@ export function createPreviewScene(canvas: HTMLCanvasElement, firstOnStats?: (s:
       if (controls.object !== handle) controls.attach(handle);
       controls.enabled = true;
       gizmoHelper.visible = true;
+      if (gizmoHelper.parent !== scene) scene.add(gizmoHelper);
       requestFrame();
     },
     setStripPoints(next: readonly StripMarker[]) {
