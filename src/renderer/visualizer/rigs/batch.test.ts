@@ -242,6 +242,7 @@ describe("rigs left out of the renderer's walk", () => {
     const own = add(node(3, { x: 160, brightness: 1 }));
     const hidden = add(node(4, { x: 240, brightness: 1 }));
     setRigHighlight(picked, "selected");
+    const plainBeam = own.beams[0]!.material;
     own.beams[0]!.material = makeInstancedBeamMaterial();
     hidden.root.visible = false;
     const camera = new THREE.PerspectiveCamera();
@@ -254,9 +255,11 @@ describe("rigs left out of the renderer's walk", () => {
     before(camera);
     after(camera);
     expect([plain, picked, own, hidden].map((r) => r.root.visible)).toEqual([true, true, true, false]);
+    // No longer highlighted, its beam back in the batch's program: both left out again.
     setRigHighlight(picked, "none");
+    own.beams[0]!.material = plainBeam;
     before(camera);
-    expect(picked.root.visible).toBe(false);
+    expect([picked, own].map((r) => r.root.visible)).toEqual([false, false]);
     after(camera);
   });
 });

@@ -188,9 +188,8 @@ function isDrawable(o: THREE.Object3D): boolean {
   return d.isMesh === true || d.isLine === true || d.isPoints === true || d.isSprite === true;
 }
 
-/** Whether none of a rig's parts draws itself: every batched part drawn by its batch, every other one hidden. */
-export function drawsNothingItself(slots: readonly { source: THREE.Object3D }[], own: readonly THREE.Object3D[]): boolean {
-  for (let i = 0; i < slots.length; i++) if (slots[i]!.source.layers.mask !== 0) return false;
+/** Whether every one of a rig's parts that the batches do not draw is hidden. */
+function allHidden(own: readonly THREE.Object3D[]): boolean {
   for (let i = 0; i < own.length; i++) {
     const o = own[i]!;
     if (!o.visible) continue;
@@ -317,6 +316,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
   const ownOf = new Map<Rig, THREE.Object3D[]>();
   /** The rigs left out of the renderer's walk in this drawing, shown again when it ends. */
   const leftOut: THREE.Object3D[] = [];
+  /** The rigs with a batched part that draws itself (it wears a program of its own), as the last sync found them. */
+  const selfDrawn = new Set<Rig>();
   const emitterMat = new THREE.MeshBasicMaterial({ color: 0xffffff, vertexColors: true, toneMapped: false });
   const beamMat = makeInstancedBeamMaterial();
   const litMats = new Map<string, THREE.ShaderMaterial>();
@@ -527,6 +528,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     if (!slots) return;
     slotsOf.delete(rig);
     ownOf.delete(rig);
+    selfDrawn.delete(rig);
     for (const s of slots) release(s);
   };
 
@@ -550,6 +552,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
           removeRig(rig);
           continue;
         }
+        let drawsItself = false;
         for (let i = 0; i < slots.length; i++) {
           const slot = slots[i]!;
           const shown = shownIn(slot.source, scene) === true;
@@ -562,11 +565,14 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
               // A gobo's beam has a program of its own: the part draws itself while it wears it.
               slot.source.layers.mask = slot.layers;
               writeSlot(slot, false);
+              drawsItself = true;
               continue;
             }
           } else if (slot.source.layers.mask !== 0) slot.source.layers.mask = 0;
           writeSlot(slots[i]!, shown);
         }
+        if (drawsItself) selfDrawn.add(rig);
+        else selfDrawn.delete(rig);
       }
     },
     patchOf(mesh, instanceId) {
@@ -612,8 +618,8 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
    * of its walk (hidden for the drawing's length), so the walk passes by its dozen parts unseen.
    */
   const leaveOutDrawnRigs = (): void => {
-    for (const [rig, slots] of slotsOf) {
-      if (!rig.root.visible || !drawsNothingItself(slots, ownOf.get(rig) ?? [])) continue;
+    for (const rig of slotsOf.keys()) {
+      if (!rig.root.visible || selfDrawn.has(rig) || !allHidden(ownOf.get(rig) ?? [])) continue;
       rig.root.visible = false;
       leftOut.push(rig.root);
     }
