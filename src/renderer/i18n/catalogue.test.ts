@@ -147,6 +147,13 @@ describe("a screen's kept lookups", () => {
     }
   });
 
+  it("keep a bounded number of texts, answering alike past the bound", () => {
+    const screen = i18n.getFixedT(null, "translation");
+    for (let i = 0; i < 5000; i++) expect(screen(`nowhere.key${i}`)).toBe(`nowhere.key${i}`);
+    expect(screen("common.cancel")).toBe("Cancel");
+    expect(screen("nowhere.key1")).toBe("nowhere.key1");
+  });
+
   it("a lookup bound to a language keeps its language whatever the page shows", async () => {
     const english = lookupIn("en");
     expect(english("common.cancel")).toBe("Cancel");

@@ -42,6 +42,7 @@ void i18n.use(initReactI18next).init({
  * them, in the language it was looked up in, until the language or the catalogues change; a
  * lookup with options (values, a count, a list) always goes through.
  */
+const KEPT_TEXTS_MAX = 2048;
 let textsVersion = 0;
 const textsChanged = () => textsVersion++;
 i18n.on("languageChanged", textsChanged);
@@ -64,7 +65,10 @@ i18n.getFixedT = ((...bound: Parameters<typeof i18n.getFixedT>) => {
     const hit = kept.get(key);
     if (hit !== undefined) return hit;
     const text = inner(key);
-    if (typeof text === "string") kept.set(key, text);
+    if (typeof text !== "string") return text;
+    // A key made from changing data (a kind, a name) must not grow a long-lived screen's texts for ever.
+    if (kept.size >= KEPT_TEXTS_MAX) kept.clear();
+    kept.set(key, text);
     return text;
   }) as typeof inner;
   for (const name of ["lng", "lngs", "ns", "keyPrefix"]) fixed[name] = inner[name];
