@@ -580,6 +580,7 @@ export function createPartBatches(scene: THREE.Scene): PartBatches {
     },
     meshes: () => [...batches.values()].map((b) => b.mesh),
     dispose() {
+      bringBackLeftOut();
       for (const rig of [...slotsOf.keys()]) removeRig(rig);
       for (const b of batches.values()) b.flat?.dispose();
       emitterMat.dispose();

@@ -3,8 +3,12 @@
  * for an overlap test that runs some ten thousand times a placement: no hashing, no closures, no
  * objects per box. A box that reaches outside the area, or is not finite, goes to a short list that
  * every test reads, so the answers equal a scan over all boxes.
-
  */
+/** Whether the box at `at` in `bx` overlaps the open box l…r × t…b (boxes that only touch do not). */
+function meets(bx: Float64Array, at: number, l: number, t: number, r: number, b: number): boolean {
+  return bx[at]! < r && l < bx[at + 2]! && bx[at + 1]! < b && t < bx[at + 3]!;
+}
+
 export class DenseBoxGrid {
   private cols = 0;
   private rows = 0;
@@ -91,19 +95,14 @@ export class DenseBoxGrid {
 
   /** Whether box `k` (the number `blocker` answered) overlaps the open box l…r × t…b. */
   hits(k: number, l: number, t: number, r: number, b: number): boolean {
-    const bx = this.boxes;
-    const at = 4 * k;
-    return k >= 0 && k < this.count && bx[at]! < r && l < bx[at + 2]! && bx[at + 1]! < b && t < bx[at + 3]!;
+    return k >= 0 && k < this.count && meets(this.boxes, 4 * k, l, t, r, b);
   }
 
   /** The number of a filed box that overlaps the open box l…r × t…b, or −1 for none. */
   blocker(l: number, t: number, r: number, b: number): number {
     const bx = this.boxes;
     const outside = this.outside;
-    for (let i = 0; i < outside.length; i++) {
-      const k = 4 * outside[i]!;
-      if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return outside[i]!;
-    }
+    for (let i = 0; i < outside.length; i++) if (meets(bx, 4 * outside[i]!, l, t, r, b)) return outside[i]!;
     if (!this.inside(l, t, r, b)) return this.scan(l, t, r, b);
     const inv = this.inv;
     const x0 = Math.floor(l * inv);
@@ -117,9 +116,7 @@ export class DenseBoxGrid {
       const row = y * this.cols;
       for (let x = x0; x <= x1; x++) {
         for (let e = head[row + x]!; e >= 0; e = next[e]!) {
-          const n = box[e]!;
-          const k = 4 * n;
-          if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return n;
+          if (meets(bx, 4 * box[e]!, l, t, r, b)) return box[e]!;
         }
       }
     }
@@ -127,8 +124,7 @@ export class DenseBoxGrid {
   }
 
   private scan(l: number, t: number, r: number, b: number): number {
-    const bx = this.boxes;
-    for (let k = 0; k < 4 * this.count; k += 4) if (bx[k]! < r && l < bx[k + 2]! && bx[k + 1]! < b && t < bx[k + 3]!) return k / 4;
+    for (let n = 0; n < this.count; n++) if (meets(this.boxes, 4 * n, l, t, r, b)) return n;
     return -1;
   }
 
