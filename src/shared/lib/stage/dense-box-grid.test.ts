@@ -28,6 +28,28 @@ describe("DenseBoxGrid", () => {
     );
   });
 
+  it("marks a lattice's spots as a test of each spot would", () => {
+    const edge = fc.oneof({ weight: 8, arbitrary: fc.double({ min: -100, max: 900, noNaN: true }) }, fc.constantFrom(Number.NaN, 0, 100));
+    const span = fc.tuple(edge, fc.double({ min: -20, max: 200, noNaN: true })).map(([lo, w]) => [lo, lo + w] as const);
+    fc.assert(
+      fc.property(fc.array(box, { maxLength: 40 }), fc.array(span, { minLength: 1, maxLength: 9 }), fc.array(span, { minLength: 1, maxLength: 12 }), (boxes, cols, rows) => {
+        const grid = new DenseBoxGrid(32);
+        grid.reset(800, 600);
+        for (const b of boxes) grid.add(...b);
+        const blocked = Uint16Array.from(rows, (_, k) => (k % 3 === 0 ? 1 : 0));
+        const before = [...blocked];
+        grid.blockLattice(Float64Array.from(cols, (c) => c[0]), Float64Array.from(cols, (c) => c[1]), Float64Array.from(rows, (r) => r[0]), Float64Array.from(rows, (r) => r[1]), blocked);
+        rows.forEach((row, k) => {
+          let want = before[k]!;
+          cols.forEach((col, a) => {
+            if (boxes.some((b) => overlaps([col[0], row[0], col[1], row[1]], b))) want |= 1 << a;
+          });
+          expect(blocked[k]).toBe(want);
+        });
+      }),
+    );
+  });
+
   it("forgets every box on reset, keeps up past its first sizes, and follows a new area", () => {
     const grid = new DenseBoxGrid(32);
     grid.reset(800, 600);

@@ -123,6 +123,41 @@ export class DenseBoxGrid {
     return -1;
   }
 
+  /**
+   * For a lattice of spots, column `a` spanning `l[a]`…`r[a]` and row `k` spanning `t[k]`…`b[k]`,
+   * sets in `blocked[k]` the bit of each column whose spot in row `k` a filed box overlaps. A box
+   * overlaps a spot exactly when it overlaps the spot's column and its row, so each box is tested
+   * once per column and once per row, not once per spot.
+   */
+  blockLattice(l: Float64Array, r: Float64Array, t: Float64Array, b: Float64Array, blocked: Uint16Array): void {
+    let minL = Infinity;
+    let maxR = -Infinity;
+    let minT = Infinity;
+    let maxB = -Infinity;
+    for (let a = 0; a < l.length; a++) {
+      if (l[a]! < minL) minL = l[a]!;
+      if (r[a]! > maxR) maxR = r[a]!;
+    }
+    for (let row = 0; row < t.length; row++) {
+      if (t[row]! < minT) minT = t[row]!;
+      if (b[row]! > maxB) maxB = b[row]!;
+    }
+    const bx = this.boxes;
+    for (let n = 0; n < this.count; n++) {
+      const at = 4 * n;
+      const bl = bx[at]!;
+      const bt = bx[at + 1]!;
+      const br = bx[at + 2]!;
+      const bb = bx[at + 3]!;
+      // A box clear of the whole lattice meets none of its spots.
+      if (!(bl < maxR && minL < br && bt < maxB && minT < bb)) continue;
+      let columns = 0;
+      for (let a = 0; a < l.length; a++) if (bl < r[a]! && l[a]! < br) columns |= 1 << a;
+      if (columns === 0) continue;
+      for (let row = 0; row < t.length; row++) if (bt < b[row]! && t[row]! < bb) blocked[row]! |= columns;
+    }
+  }
+
   private scan(l: number, t: number, r: number, b: number): number {
     for (let n = 0; n < this.count; n++) if (meets(this.boxes, 4 * n, l, t, r, b)) return n;
     return -1;

@@ -250,6 +250,33 @@ describe("placeLabels against the placement before it", () => {
     placeLabelsInto(table(seed + 100, count, view), view, out);
     expect([...placeLabelsInto(candidates, view, out)]).toEqual(before);
   });
+
+  it.each<[string, number, number, ScreenLabelOptions]>([
+    ["a 1280 × 753 view", 21, 260, { viewWidth: 1280, viewHeight: 753, maxDepth: 60 }],
+    ["a 400 × 240 view, padding 3", 22, 200, { viewWidth: 400, viewHeight: 240, padding: 3 }],
+  ])("places labels on whole pixels the same, where spots and boxes only touch: %s", (_name, seed, count, view) => {
+    // Whole pixels and even widths line the spots' edges up with the placed boxes' and the view's.
+    const pad = view.padding ?? 2;
+    const candidates = table(seed, count, view).map((c, i) => {
+      const w = 2 * Math.round(c.w / 6) * 2;
+      // Some stand where a spot's box ends right on the view's right or bottom edge.
+      const x = i % 5 === 0 ? view.viewWidth - w / 2 - pad - (i % 4) * (w / 2 + 3) : Math.round(c.x / 4) * 4;
+      const y = i % 7 === 0 ? view.viewHeight - pad - (i % 3) * 21 : Math.round(c.y / 3) * 3;
+      return { ...c, x, y, w, h: 18 };
+    });
+    expect([...placeLabels(candidates, view)]).toEqual([...placeLabelsBefore(candidates, view)]);
+  });
+
+  it("places the frames of an orbit the same, each after the last", () => {
+    // Labels drifting apart and together a little a frame, some leaving the view, some in front of others.
+    const view = { viewWidth: 1280, viewHeight: 753, maxDepth: 60 };
+    const start = table(11, 260, view);
+    const out = new Map<number, LabelOffset>();
+    for (let f = 0; f < 40; f++) {
+      const frame = start.map((c) => ({ ...c, x: c.x + (c.depth - 30) * Math.sin(0.08 * f) * 4, y: c.y + (c.depth - 30) * Math.cos(0.05 * f), depth: f % 9 === 0 ? c.depth + 20 : c.depth }));
+      expect([...placeLabelsInto(frame, view, out)]).toEqual([...placeLabelsBefore(frame, view)]);
+    }
+  });
 });
 
 describe("labelAnchorAbove", () => {

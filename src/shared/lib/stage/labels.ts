@@ -356,10 +356,29 @@ export interface ScreenLabelOptions {
   maxDepth?: number;
 }
 
-const offsetCache = new Map<string, readonly LabelOffset[]>();
+/**
+ * The spots of one label size: the four near ones, then the far ones, each a point of a lattice of
+ * `FAR_COLUMNS` columns by `FAR_LATTICE_ROWS` rows around the anchor. A box meets a far spot exactly
+ * when it meets the spot's column and its row, so a placement judges the far spots a lattice at a
+ * time (see `placeLabelsInto`).
+ */
+interface OffsetTable {
+  list: readonly LabelOffset[];
+  /** Each spot's shift as plain numbers, dx and dy in turn. */
+  shifts: Float64Array;
+  /** Each far spot's lattice point, row × `FAR_COLUMNS` + column; nothing for the near spots. */
+  latticeAt: Uint8Array;
+  /** The lattice's columns' dx and rows' dy: the very numbers the far spots hold. */
+  columnDx: Float64Array;
+  rowDy: Float64Array;
+}
+const FAR_COLUMNS = 2 * FAR_COLS + 1;
+const FAR_LATTICE_ROWS = FAR_ROWS_UP + FAR_ROWS_DOWN + 1;
+/** The near spots come first in every list. */
+const FIRST_FAR = 4;
+const offsetCache = new Map<string, OffsetTable>();
 
-/** The offsets a screen label tries, nearest first; built once per label size. */
-export function candidateOffsets(w: number, h: number): readonly LabelOffset[] {
+function offsetTable(w: number, h: number): OffsetTable {
   const key = `${w}|${h}`;
   const cached = offsetCache.get(key);
   if (cached) return cached;
@@ -371,22 +390,39 @@ export function candidateOffsets(w: number, h: number): readonly LabelOffset[] {
   ];
   const col = w / 2 + NEAR_GAP / 2;
   const row = h + NEAR_GAP / 2;
-  const far: { o: LabelOffset; rank: number }[] = [];
+  const columnDx = new Float64Array(FAR_COLUMNS);
+  const rowDy = new Float64Array(FAR_LATTICE_ROWS);
+  const far: { o: LabelOffset; rank: number; at: number }[] = [];
   for (let a = -FAR_COLS; a <= FAR_COLS; a++) {
     for (let b = -FAR_ROWS_UP; b <= FAR_ROWS_DOWN; b++) {
       const dx = a * col;
       const dy = b * row;
+      columnDx[a + FAR_COLS] = dx;
+      rowDy[b + FAR_ROWS_UP] = dy;
       if (near.some((n) => Math.abs(n.dx - dx) <= 1 && Math.abs(n.dy - dy) <= 1)) continue;
       // Rising counts more than going sideways, and going below the anchor costs extra.
-      far.push({ o: { dx, dy, leader: true }, rank: Math.sqrt(dx * dx + (1.6 * dy) ** 2) + (dy > 0 ? row / 2 : 0) });
+      far.push({ o: { dx, dy, leader: true }, rank: Math.sqrt(dx * dx + (1.6 * dy) ** 2) + (dy > 0 ? row / 2 : 0), at: (b + FAR_ROWS_UP) * FAR_COLUMNS + a + FAR_COLS });
     }
   }
   far.sort((p, q) => p.rank - q.rank || p.o.dy - q.o.dy || p.o.dx - q.o.dx);
   // Frozen: a placement hands these very offsets back.
   const list = Object.freeze([...near, ...far.map((f) => f.o)].map((o) => Object.freeze(o)));
+  const shifts = new Float64Array(2 * list.length);
+  list.forEach((o, i) => {
+    shifts[2 * i] = o.dx;
+    shifts[2 * i + 1] = o.dy;
+  });
+  const latticeAt = new Uint8Array(list.length);
+  far.forEach((f, i) => (latticeAt[FIRST_FAR + i] = f.at));
+  const table: OffsetTable = { list, shifts, latticeAt, columnDx, rowDy };
   if (offsetCache.size > 256) offsetCache.clear();
-  offsetCache.set(key, list);
-  return list;
+  offsetCache.set(key, table);
+  return table;
+}
+
+/** The offsets a screen label tries, nearest first; built once per label size. */
+export function candidateOffsets(w: number, h: number): readonly LabelOffset[] {
+  return offsetTable(w, h).list;
 }
 
 /** How far a span must move to lie within 0…size; a span longer than the size stays. */
@@ -423,20 +459,13 @@ const order: ScreenLabelCandidate[] = [];
 const PLACED_CELL = 32;
 const placedBoxes = new DenseBoxGrid(PLACED_CELL);
 
-/** The offsets' shifts as plain numbers, dx and dy in turn: read some ten thousand times a placement. */
-const shiftsOf = new WeakMap<readonly LabelOffset[], Float64Array>();
-function offsetShifts(offsets: readonly LabelOffset[]): Float64Array {
-  let s = shiftsOf.get(offsets);
-  if (!s) {
-    s = new Float64Array(2 * offsets.length);
-    offsets.forEach((o, i) => {
-      s![2 * i] = o.dx;
-      s![2 * i + 1] = o.dy;
-    });
-    shiftsOf.set(offsets, s);
-  }
-  return s;
-}
+/** One label's lattice: each column's left and right edge, each row's top and bottom, and the columns blocked in each row, as bits. */
+const latticeL = new Float64Array(FAR_COLUMNS);
+const latticeR = new Float64Array(FAR_COLUMNS);
+const latticeT = new Float64Array(FAR_LATTICE_ROWS);
+const latticeB = new Float64Array(FAR_LATTICE_ROWS);
+const blockedColumns = new Uint16Array(FAR_LATTICE_ROWS);
+const ALL_COLUMNS = (1 << FAR_COLUMNS) - 1;
 
 const byRank = (a: ScreenLabelCandidate, b: ScreenLabelCandidate) => (b.priority ?? 0) - (a.priority ?? 0) || a.depth - b.depth || a.id - b.id;
 
@@ -459,13 +488,13 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
   // The box that turned the last spot down: the next spot tried is often under the same one.
   let last = -1;
   for (const c of order) {
-    const offsets = candidateOffsets(c.w, c.h);
-    const shifts = offsetShifts(offsets);
+    const { list: offsets, shifts, latticeAt, columnDx, rowDy } = offsetTable(c.w, c.h);
     const x = c.x;
     const y = c.y;
     const hw = c.w / 2;
     const h = c.h;
-    for (let i = 0; i < offsets.length; i++) {
+    let placed = false;
+    for (let i = 0; i < FIRST_FAR; i++) {
       const home = i === 0 ? clampIntoView(c, pad, options) : null;
       const dx = home ? home.dx : shifts[2 * i]!;
       const dy = home ? home.dy : shifts[2 * i + 1]!;
@@ -482,6 +511,36 @@ export function placeLabelsInto(candidates: readonly ScreenLabelCandidate[], opt
       }
       placedBoxes.add(l, t, r, b);
       out.set(c.id, home ?? offsets[i]!);
+      placed = true;
+      break;
+    }
+    if (placed) continue;
+    // The far spots, a hundred or so, judged at once: the columns and rows that leave the view,
+    // then each placed box over the columns and rows it meets. Every edge is worked out as the
+    // test of a single spot works it out, so the same spot is taken as by trying them in turn.
+    let outColumns = 0;
+    for (let a = 0; a < FAR_COLUMNS; a++) {
+      const l = x + columnDx[a]! - hw - pad;
+      const r = x + columnDx[a]! + hw + pad;
+      latticeL[a] = l;
+      latticeR[a] = r;
+      if (l < 0 || r > vw) outColumns |= 1 << a;
+    }
+    for (let b = 0; b < FAR_LATTICE_ROWS; b++) {
+      const t = y + rowDy[b]! - h - pad;
+      const bottom = y + rowDy[b]! + pad;
+      latticeT[b] = t;
+      latticeB[b] = bottom;
+      blockedColumns[b] = t < 0 || bottom > vh ? ALL_COLUMNS : outColumns;
+    }
+    placedBoxes.blockLattice(latticeL, latticeR, latticeT, latticeB, blockedColumns);
+    for (let i = FIRST_FAR; i < offsets.length; i++) {
+      const at = latticeAt[i]!;
+      const b = (at / FAR_COLUMNS) | 0;
+      const a = at - b * FAR_COLUMNS;
+      if (blockedColumns[b]! & (1 << a)) continue;
+      placedBoxes.add(latticeL[a]!, latticeT[b]!, latticeR[a]!, latticeB[b]!);
+      out.set(c.id, offsets[i]!);
       break;
     }
   }
