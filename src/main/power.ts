@@ -3,63 +3,30 @@
  * timers. Three pairs of operations: power-save blockers, process priority (Windows), and the 1 ms
  * timer resolution (Windows). None of them raises; output goes on without the setting.
  */
-import os from "node:os";
 import { createLogger } from "../shared/lib/logger";
+import type { Locale } from "../services/settings/locale";
+import { BLOCKER_LABEL, createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerType } from "../shell/power-blockers";
+import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
+import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
 const dmxLog = createLogger("[DMX]");
 const powerLog = createLogger("[PowerSave]");
 const timerLog = createLogger("[WinTimer]");
 
-export type PowerSaveBlockerType = "prevent-display-sleep" | "prevent-app-suspension";
-
-/** The desktop shell's power-save blockers; `start` answers null where the platform has no call. */
-export interface PowerSaveBlocker {
-  start(type: PowerSaveBlockerType): number | null;
-  stop(id: number): void;
-  isStarted(id: number): boolean;
-}
-
-/** This desktop shell has no call that keeps the display awake, so no blocker ever starts. */
-export const noPowerSaveBlocker: PowerSaveBlocker = {
-  start: () => null,
-  stop: () => undefined,
-  isStarted: () => false,
+/** Why the machine is kept awake, in the installation's language: desktops may show it beside the program's name. */
+export const DMX_POWER_REASON: Record<Locale, string> = {
+  en: "DMX output is on",
+  tr: "DMX çıkışı açık",
 };
-
-export interface PriorityApi {
-  getPriority(): number;
-  setPriority(priority: number): void;
-  /** The operating system's value for above-normal priority (smaller numbers are higher). */
-  aboveNormal: number;
-}
-
-export const osPriority: PriorityApi = {
-  getPriority: () => os.getPriority(),
-  setPriority: (p) => os.setPriority(p),
-  aboveNormal: os.constants.priority.PRIORITY_ABOVE_NORMAL,
-};
-
-/** The Windows multimedia timer and process-information calls. */
-export interface WindowsTimerApi {
-  timeBeginPeriod(ms: number): number;
-  timeEndPeriod(ms: number): void;
-  /** ProcessPowerThrottling with IGNORE_TIMER_RESOLUTION; answers the call's result. */
-  ignoreTimerResolutionThrottling(): boolean;
-}
-
-/** Node has no foreign-function interface, so on Windows these calls cannot be made from here. */
-export function unavailableWindowsTimerApi(): WindowsTimerApi {
-  const fail = (): never => {
-    throw new Error("winmm.dll is not reachable from this runtime");
-  };
-  return { timeBeginPeriod: fail, timeEndPeriod: fail, ignoreTimerResolutionThrottling: fail };
-}
 
 export interface DmxPowerDeps {
-  platform?: NodeJS.Platform;
+  /** The platform's calls; the real ones of this process unless replaced. */
+  platform?: PowerPlatform;
   blocker?: PowerSaveBlocker;
   priority?: PriorityApi;
   windowsTimers?: () => WindowsTimerApi;
+  /** The installation's language when a blocker starts (English when unknown). */
+  locale?: () => Locale | null;
 }
 
 export interface DmxPower {
@@ -72,10 +39,12 @@ export interface DmxPower {
 }
 
 export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
-  const platform = deps.platform ?? process.platform;
-  const blocker = deps.blocker ?? noPowerSaveBlocker;
-  const priority = deps.priority ?? osPriority;
-  const windowsTimers = deps.windowsTimers ?? unavailableWindowsTimerApi;
+  const record = deps.platform ?? realPowerPlatform();
+  const platform = record.os;
+  const locale = deps.locale ?? (() => null);
+  const blocker = deps.blocker ?? createPowerSaveBlocker(record, { reason: () => DMX_POWER_REASON[locale() ?? "en"] });
+  const priority = deps.priority ?? record.priority;
+  const windowsTimers = deps.windowsTimers ?? (() => windowsTimerApi(record));
 
   let displayBlockerId: number | null = null;
   let suspensionBlockerId: number | null = null;
@@ -92,21 +61,21 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
     }
   };
 
-  const startBlocker = (type: PowerSaveBlockerType, label: string): number | null => {
+  const startBlocker = (type: PowerSaveBlockerType): number | null => {
     try {
       const id = blocker.start(type);
-      if (id !== null) powerLog.info(`${label} engellendi (id=${id})`);
+      if (id !== null) powerLog.info(`${BLOCKER_LABEL[type]} engellendi (id=${id})`);
       return id;
     } catch {
       return null;
     }
   };
 
-  const stopBlocker = (id: number | null, label: string) => {
+  const stopBlocker = (id: number | null, type: PowerSaveBlockerType) => {
     if (id === null || !running(id)) return;
     try {
       blocker.stop(id);
-      powerLog.info(`${label} serbest bırakıldı (id=${id})`);
+      powerLog.info(`${BLOCKER_LABEL[type]} serbest bırakıldı (id=${id})`);
     } catch {
       // The operating system drops the blocker with the process anyway.
     }
@@ -114,12 +83,12 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
 
   return {
     ensureDmxPowerSave() {
-      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep", "display-sleep");
-      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension", "app-suspension");
+      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep");
+      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension");
     },
     releaseDmxPowerSave() {
-      stopBlocker(displayBlockerId, "display-sleep");
-      stopBlocker(suspensionBlockerId, "app-suspension");
+      stopBlocker(displayBlockerId, "prevent-display-sleep");
+      stopBlocker(suspensionBlockerId, "prevent-app-suspension");
       displayBlockerId = null;
       suspensionBlockerId = null;
     },
