@@ -3,15 +3,24 @@
  * timers. Three pairs of operations: power-save blockers, process priority (Windows), and the 1 ms
  * timer resolution (Windows). None of them raises; output goes on without the setting.
  */
-import { createLogger } from "../shared/lib/logger";
 import type { Locale } from "../services/settings/locale";
-import { BLOCKER_LABEL, createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerType } from "../shell/power-blockers";
+import { createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerType } from "../shell/power-blockers";
 import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
 import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
-const dmxLog = createLogger("[DMX]");
-const powerLog = createLogger("[PowerSave]");
-const timerLog = createLogger("[WinTimer]");
+/** The console lines of each blocker, as operators and support read them in the logs. */
+const BLOCKER_LINES: Record<PowerSaveBlockerType, { started(id: number): string; released(id: number): string }> = {
+  "prevent-display-sleep": {
+    started: (id) => `[PowerSave] display-sleep engellendi (id=${id})`,
+    released: (id) => `[PowerSave] display-sleep serbest bırakıldı (id=${id})`,
+  },
+  "prevent-app-suspension": {
+    started: (id) => `[PowerSave] app-suspension engellendi (id=${id})`,
+    released: (id) => `[PowerSave] app-suspension serbest bırakıldı (id=${id})`,
+  },
+};
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Why the machine is kept awake, in the installation's language: desktops may show it beside the program's name. */
 export const DMX_POWER_REASON: Record<Locale, string> = {
@@ -64,7 +73,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   const startBlocker = (type: PowerSaveBlockerType): number | null => {
     try {
       const id = blocker.start(type);
-      if (id !== null) powerLog.info(`${BLOCKER_LABEL[type]} engellendi (id=${id})`);
+      if (id !== null) console.log(BLOCKER_LINES[type].started(id));
       return id;
     } catch {
       return null;
@@ -75,7 +84,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
     if (id === null || !running(id)) return;
     try {
       blocker.stop(id);
-      powerLog.info(`${BLOCKER_LABEL[type]} serbest bırakıldı (id=${id})`);
+      console.log(BLOCKER_LINES[type].released(id));
     } catch {
       // The operating system drops the blocker with the process anyway.
     }
@@ -99,9 +108,9 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         if (current <= priority.aboveNormal) return;
         priority.setPriority(priority.aboveNormal);
         priorityToRestore = current;
-        dmxLog.info(`process priority ${current} → ${priority.aboveNormal} (above normal) while output is on`);
+        console.log(`[DMX] process priority ${current} → ${priority.aboveNormal} (above normal) while output is on`);
       } catch (err) {
-        dmxLog.warn("could not raise process priority:", err instanceof Error ? err.message : String(err));
+        console.warn("[DMX] could not raise process priority:", messageOf(err));
       }
     },
     restoreDmxProcessPriority() {
@@ -120,7 +129,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         const api = windowsTimers();
         const result = api.timeBeginPeriod(1);
         if (result !== 0) {
-          timerLog.warn(`timeBeginPeriod(1) reddedildi (kod=${result})`);
+          console.warn(`[WinTimer] timeBeginPeriod(1) reddedildi (kod=${result})`);
           return;
         }
         timerActive = true;
@@ -137,9 +146,9 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         } catch {
           outcome = "atlandı (muhtemelen Win10)";
         }
-        timerLog.info(`timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
+        console.log(`[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
       } catch (err) {
-        timerLog.warn("yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", err instanceof Error ? err.message : String(err));
+        console.warn("[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", messageOf(err));
       }
     },
     disableWindowsHighResTimers() {
