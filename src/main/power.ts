@@ -49,7 +49,7 @@ export interface DmxPower {
 
 export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
   const record = deps.platform ?? realPowerPlatform();
-  const platform = record.os;
+  const system = record.os;
   const locale = deps.locale ?? (() => null);
   const blocker = deps.blocker ?? createPowerSaveBlocker(record, { reason: () => DMX_POWER_REASON[locale() ?? "en"] });
   const priority = deps.priority ?? record.priority;
@@ -102,7 +102,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
       suspensionBlockerId = null;
     },
     raiseDmxProcessPriority() {
-      if (platform !== "win32" || priorityToRestore !== null) return;
+      if (system !== "win32" || priorityToRestore !== null) return;
       try {
         const current = priority.getPriority();
         if (current <= priority.aboveNormal) return;
@@ -124,7 +124,7 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
       }
     },
     enableWindowsHighResTimers() {
-      if (platform !== "win32" || timerActive) return;
+      if (system !== "win32" || timerActive) return;
       try {
         const api = windowsTimers();
         const result = api.timeBeginPeriod(1);
