@@ -143,6 +143,8 @@ const PEER_PACKAGES = [
     pkg: "python3-dbus python3-gi",
     present: () => spawnSync("/usr/bin/python3", ["-c", "import dbus.service, gi.repository.GLib"], { stdio: "ignore" }).status === 0,
   },
+  // The power blockers hold a logind sleep lock through systemd-inhibit, tested against a stand-in logind.
+  { command: "systemd-inhibit", pkg: "systemd" },
 ];
 
 const isPresent = (p) => (p.present ? p.present() : which(p.command) !== null);

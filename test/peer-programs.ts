@@ -36,6 +36,8 @@ export const PEER_PACKAGES = {
   "dbus-daemon": "dbus-daemon",
   "dbus-send": "dbus-bin",
   "python3-dbus": "python3-dbus python3-gi",
+  // The power blockers' sleep lock, taken through systemd's tool against a stand-in logind.
+  "systemd-inhibit": "systemd",
 } as const;
 
 export type PeerProgram = keyof typeof PEER_PACKAGES;

@@ -13,6 +13,7 @@ import { registerMediaScheme } from "../services/media/media-protocol";
 import { registerBridgeTestChannels } from "./test-channels";
 import { VantrellApp } from "./app";
 import { createDmxPower } from "./power";
+import { loadLocaleFromDisk } from "../services/settings/locale";
 import { setRelaunchHandler } from "./relaunch-hook";
 import { alreadyRunningMessage, relaunchProgram } from "./relaunch";
 import { openSupervisorChannel } from "./relaunch-supervisor";
@@ -109,7 +110,8 @@ async function main(): Promise<void> {
     services,
     tick: createProductionTickServices(),
     windows,
-    power: createDmxPower(),
+    // The desktop may show why the program keeps it awake: in the installation's language.
+    power: createDmxPower({ locale: () => loadLocaleFromDisk(userData) }),
     timers: nodeTimers,
     clock: nodeClock,
     env: process.env,

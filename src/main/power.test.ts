@@ -1,5 +1,17 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createDmxPower, type PowerSaveBlocker, type PriorityApi, type WindowsTimerApi } from "./power";
+import { needPeers } from "../../test/peer-programs";
+import { startPowerServices, startPrivateBus, type FakePowerServices, type PrivateBus } from "../../test/private-bus";
+import { createPowerSaveBlocker, type PowerSaveBlocker } from "../shell/power-blockers";
+import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
+import { CURRENT_PROCESS, recordedPowerPlatform } from "../shell/power-platform.test-helpers";
+import type { WindowsTimerApi } from "../shell/power-windows";
+import { createDmxPower } from "./power";
+
+const on = (os: NodeJS.Platform) => recordedPowerPlatform({ os }).platform;
 
 function blocker(): PowerSaveBlocker & { started: number[]; stopped: number[] } {
   let next = 1;
@@ -49,7 +61,7 @@ describe("power-save blockers", () => {
   it("a second dismissal starts no second blocker; the quit releases both once", () => {
     const { log } = logs();
     const b = blocker();
-    const power = createDmxPower({ platform: "linux", blocker: b });
+    const power = createDmxPower({ platform: on("linux"), blocker: b });
     power.ensureDmxPowerSave();
     power.ensureDmxPowerSave();
     expect(b.started).toEqual([1, 2]);
@@ -62,9 +74,9 @@ describe("power-save blockers", () => {
     expect(b.stopped).toEqual([1, 2]);
   });
 
-  it("without a platform call nothing starts and nothing is logged", () => {
+  it("a system without a power call starts nothing and logs nothing", () => {
     const { log } = logs();
-    const power = createDmxPower({ platform: "linux" });
+    const power = createDmxPower({ platform: on("freebsd") });
     power.ensureDmxPowerSave();
     power.releaseDmxPowerSave();
     expect(log).not.toHaveBeenCalled();
@@ -75,7 +87,7 @@ describe("process priority", () => {
   it.each(["linux", "darwin"] as const)("on %s does nothing and logs nothing", (platform) => {
     const { log, warn } = logs();
     const p = priority(0);
-    const power = createDmxPower({ platform, priority: p });
+    const power = createDmxPower({ platform: on(platform), priority: p });
     power.raiseDmxProcessPriority();
     power.restoreDmxProcessPriority();
     expect(p.sets).toEqual([]);
@@ -86,7 +98,7 @@ describe("process priority", () => {
   it("on Windows raises to above normal once and puts the old value back once", () => {
     const { log } = logs();
     const p = priority(0);
-    const power = createDmxPower({ platform: "win32", priority: p });
+    const power = createDmxPower({ platform: on("win32"), priority: p });
     power.raiseDmxProcessPriority();
     power.raiseDmxProcessPriority();
     expect(p.sets).toEqual([-7]);
@@ -99,7 +111,7 @@ describe("process priority", () => {
   it("a process started with high priority is left alone and the restore does nothing", () => {
     logs();
     const p = priority(-14);
-    const power = createDmxPower({ platform: "win32", priority: p });
+    const power = createDmxPower({ platform: on("win32"), priority: p });
     power.raiseDmxProcessPriority();
     power.restoreDmxProcessPriority();
     expect(p.sets).toEqual([]);
@@ -111,7 +123,7 @@ describe("process priority", () => {
     p.setPriority = () => {
       throw new Error("EACCES");
     };
-    createDmxPower({ platform: "win32", priority: p }).raiseDmxProcessPriority();
+    createDmxPower({ platform: on("win32"), priority: p }).raiseDmxProcessPriority();
     expect(warn.mock.calls[0]!.join(" ")).toBe("[DMX] could not raise process priority: EACCES");
   });
 });
@@ -137,7 +149,7 @@ describe("Windows timer resolution", () => {
   ] as const)("throttling exemption %s is reported in the line", (outcome, line) => {
     const { log } = logs();
     const a = api(0, outcome);
-    const power = createDmxPower({ platform: "win32", windowsTimers: () => a });
+    const power = createDmxPower({ platform: on("win32"), windowsTimers: () => a });
     power.enableWindowsHighResTimers();
     power.enableWindowsHighResTimers();
     expect(log.mock.calls.map((c) => c.join(" "))).toEqual([line]);
@@ -149,19 +161,227 @@ describe("Windows timer resolution", () => {
   it("a refused timeBeginPeriod is a warning and nothing is given back later", () => {
     const { warn } = logs();
     const a = api(97, "ok");
-    const power = createDmxPower({ platform: "win32", windowsTimers: () => a });
+    const power = createDmxPower({ platform: on("win32"), windowsTimers: () => a });
     power.enableWindowsHighResTimers();
     power.disableWindowsHighResTimers();
     expect(warn.mock.calls[0]!.join(" ")).toBe("[WinTimer] timeBeginPeriod(1) reddedildi (kod=97)");
     expect(a.ended).toBe(0);
   });
 
-  it("a runtime without the native calls warns on Windows and is silent elsewhere", () => {
-    const { warn } = logs();
-    createDmxPower({ platform: "linux" }).enableWindowsHighResTimers();
+  it.each(["linux", "darwin"] as const)("on %s makes no native call and logs nothing", (os) => {
+    const { log, warn } = logs();
+    const rec = recordedPowerPlatform({ os });
+    const power = createDmxPower({ platform: rec.platform });
+    power.enableWindowsHighResTimers();
+    power.disableWindowsHighResTimers();
+    expect(rec.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
-    createDmxPower({ platform: "win32" }).enableWindowsHighResTimers();
-    expect(warn.mock.calls[0]![0]).toBe("[WinTimer]");
-    expect(warn.mock.calls[0]![1]).toBe("yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:");
   });
 });
+
+/** The 12 bytes of PROCESS_POWER_THROTTLING_STATE: Version 1, ControlMask 4 (ignore timer resolution), StateMask 0. */
+const THROTTLING_STATE = Buffer.from([1, 0, 0, 0, 4, 0, 0, 0, 0, 0, 0, 0]);
+const BEGIN = { call: "winmm.dll timeBeginPeriod", args: [1] };
+const END = { call: "winmm.dll timeEndPeriod", args: [1] };
+const CURRENT = { call: "kernel32.dll GetCurrentProcess", args: [] };
+const EXEMPT = { call: "kernel32.dll SetProcessInformation", args: [CURRENT_PROCESS, 4, THROTTLING_STATE, 12] };
+
+describe("Windows timer resolution through the platform's native calls", () => {
+  it.each<[string, Parameters<typeof recordedPowerPlatform>[0], object[], string]>([
+    ["the exemption applied", { os: "win32" }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulandı"],
+    ["the exemption refused", { os: "win32", answers: { "kernel32.dll SetProcessInformation": 0 } }, [BEGIN, CURRENT, EXEMPT], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası uygulanamadı"],
+    ["a system without the exemption call", { os: "win32", unbound: ["kernel32.dll SetProcessInformation"] }, [BEGIN], "[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası atlandı (muhtemelen Win10)"],
+  ])("%s: 1 ms asked, the outcome in the line, and given back once at the quit", (_name, options, calls, line) => {
+    const { log, warn } = logs();
+    const rec = recordedPowerPlatform(options);
+    const power = createDmxPower({ platform: rec.platform });
+    power.enableWindowsHighResTimers();
+    power.enableWindowsHighResTimers();
+    expect(rec.calls).toEqual(calls);
+    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([line]);
+    power.disableWindowsHighResTimers();
+    power.disableWindowsHighResTimers();
+    expect(rec.calls).toEqual([...calls, END]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("a refused timeBeginPeriod is a warning with its code; nothing more is asked or given back", () => {
+    const { warn } = logs();
+    const rec = recordedPowerPlatform({ os: "win32", answers: { "winmm.dll timeBeginPeriod": 97 } });
+    const power = createDmxPower({ platform: rec.platform });
+    power.enableWindowsHighResTimers();
+    power.disableWindowsHighResTimers();
+    expect(rec.calls).toEqual([BEGIN]);
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[WinTimer] timeBeginPeriod(1) reddedildi (kod=97)"]);
+  });
+
+  it.each<[string, Parameters<typeof recordedPowerPlatform>[0], string]>([
+    ["winmm.dll out of reach", { os: "win32", unbound: ["winmm.dll timeBeginPeriod"] }, "Cannot find function 'timeBeginPeriod' in shared library"],
+    ["the call itself failing", { os: "win32", answers: { "winmm.dll timeBeginPeriod": new Error("access violation") } }, "access violation"],
+  ])("%s: the warning with the error's message, and output goes on", (_name, options, message) => {
+    const { warn } = logs();
+    const power = createDmxPower({ platform: recordedPowerPlatform(options).platform });
+    expect(() => power.enableWindowsHighResTimers()).not.toThrow();
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual([`[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi: ${message}`]);
+    expect(() => power.disableWindowsHighResTimers()).not.toThrow();
+  });
+});
+
+const ES_CONTINUOUS = 0x8000_0000;
+const execState = (flags: number) => ({ call: "kernel32.dll SetThreadExecutionState", args: [flags >>> 0] });
+
+describe("blockers through the platform record", () => {
+  it("Windows: the thread's execution state keeps display and system awake until the quit gives both back", () => {
+    const { log } = logs();
+    const rec = recordedPowerPlatform({ os: "win32" });
+    const power = createDmxPower({ platform: rec.platform });
+    power.ensureDmxPowerSave();
+    power.ensureDmxPowerSave();
+    expect(rec.calls).toEqual([execState(ES_CONTINUOUS | 2), execState(ES_CONTINUOUS | 2 | 1)]);
+    power.releaseDmxPowerSave();
+    expect(rec.calls.slice(2)).toEqual([execState(ES_CONTINUOUS | 1), execState(ES_CONTINUOUS)]);
+    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
+      "[PowerSave] display-sleep engellendi (id=1)",
+      "[PowerSave] app-suspension engellendi (id=2)",
+      "[PowerSave] display-sleep serbest bırakıldı (id=1)",
+      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+    ]);
+  });
+
+  it("Windows: a refused execution state is said once and the blocker does not count as running", () => {
+    const { warn } = logs();
+    const rec = recordedPowerPlatform({ os: "win32", answers: { "kernel32.dll SetThreadExecutionState": 0 } });
+    const power = createDmxPower({ platform: rec.platform });
+    power.ensureDmxPowerSave();
+    power.ensureDmxPowerSave();
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[PowerSave] display-sleep not held (SetThreadExecutionState: the call failed); output goes on without it"]);
+    // Each dismissal asks again: a blocker that never held is not running.
+    expect(rec.calls).toHaveLength(4);
+  });
+
+  it("macOS: one caffeinate per assertion, bound to this process; one that ends is taken again at the next dismissal", () => {
+    const { log, warn } = logs();
+    const rec = recordedPowerPlatform({ os: "darwin", pid: 4242 });
+    const power = createDmxPower({ platform: rec.platform });
+    power.ensureDmxPowerSave();
+    power.ensureDmxPowerSave();
+    expect(rec.log).toEqual(["spawn /usr/bin/caffeinate -d -w 4242", "spawn /usr/bin/caffeinate -i -w 4242"]);
+    // Started without a shell and with nothing of this process's environment.
+    expect(rec.children.map((c) => c.options.env)).toEqual([undefined, undefined]);
+    rec.children[0]!.end("ended by SIGKILL");
+    power.ensureDmxPowerSave();
+    expect(rec.log.slice(2)).toEqual(["spawn /usr/bin/caffeinate -d -w 4242"]);
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(["[PowerSave] display-sleep not held (caffeinate: ended by SIGKILL); output goes on without it"]);
+    power.releaseDmxPowerSave();
+    expect(rec.log.slice(3)).toEqual(["stop /usr/bin/caffeinate -d -w 4242", "stop /usr/bin/caffeinate -i -w 4242"]);
+    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
+      "[PowerSave] display-sleep engellendi (id=1)",
+      "[PowerSave] app-suspension engellendi (id=2)",
+      "[PowerSave] display-sleep engellendi (id=3)",
+      "[PowerSave] display-sleep serbest bırakıldı (id=3)",
+      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+const bySaid = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b));
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+describe("Linux blockers against a stand-in screen saver and logind on a private bus", () => {
+  let bus: PrivateBus | null = null;
+  let services: FakePowerServices | null = null;
+  let release: (() => void) | null = null;
+  afterEach(() => {
+    release?.();
+    services?.stop();
+    bus?.stop();
+    bus = services = release = null;
+  });
+
+  /** This process's real platform on Linux, both buses the private one, counting what it starts. */
+  async function linuxOnPrivateBus(owned: string) {
+    bus = await startPrivateBus();
+    services = await startPowerServices(bus.address, owned);
+    const real = realPowerPlatform();
+    const started: string[] = [];
+    const platform: PowerPlatform = {
+      ...real,
+      os: "linux",
+      env: { DBUS_SESSION_BUS_ADDRESS: bus.address, DBUS_SYSTEM_BUS_ADDRESS: bus.address },
+      connectLocal: (p) => (started.push("bus connection"), real.connectLocal(p)),
+      spawn: (file, args, options) => (started.push(path.basename(file)), real.spawn(file, args, options)),
+    };
+    return { platform, started, said: services.said };
+  }
+
+  it("the first dismissal takes one inhibit of each, a second takes none, the quit releases both", { timeout: 20_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus", "systemd-inhibit");
+    const { log, warn } = logs();
+    const { platform, started, said } = await linuxOnPrivateBus("screensaver,login1");
+    const power = createDmxPower({ platform, locale: () => "tr" });
+    release = () => power.releaseDmxPowerSave();
+    power.ensureDmxPowerSave();
+    await expect.poll(() => [...said].sort(bySaid)).toEqual([
+      { inhibit: ["Vantrell", "DMX çıkışı açık"], cookie: 1 },
+      { lock: ["sleep", "Vantrell", "DMX çıkışı açık", "block"], id: 1 },
+    ].sort(bySaid));
+    power.ensureDmxPowerSave();
+    expect(started).toEqual(["bus connection", "systemd-inhibit"]);
+    power.releaseDmxPowerSave();
+    await expect.poll(() => said.slice(2).sort(bySaid)).toEqual([{ uninhibit: 1 }, { "lock-released": 1 }].sort(bySaid));
+    expect(log.mock.calls.map((c) => c.join(" "))).toEqual([
+      "[PowerSave] display-sleep engellendi (id=1)",
+      "[PowerSave] app-suspension engellendi (id=2)",
+      "[PowerSave] display-sleep serbest bırakıldı (id=1)",
+      "[PowerSave] app-suspension serbest bırakıldı (id=2)",
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+  it.for<[string, string, string[]]>([
+    ["no screen saver", "login1", ["[PowerSave] display-sleep not held (org.freedesktop.ScreenSaver: The name org.freedesktop.ScreenSaver was not provided by any .service files); output goes on without it"]],
+    ["no logind", "screensaver", ["[PowerSave] app-suspension not held (org.freedesktop.login1: Failed to inhibit: The name org.freedesktop.login1 was not provided by any .service files); output goes on without it"]],
+  ])("%s: said once over two dismissals, and the other blocker holds", { timeout: 20_000 }, async ([, owned, warned], ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus", "systemd-inhibit");
+    const { warn } = logs();
+    const { platform, said } = await linuxOnPrivateBus(owned);
+    const blocker = createPowerSaveBlocker(platform, { reason: () => "DMX output is on" });
+    const power = createDmxPower({ platform, blocker });
+    release = () => power.releaseDmxPowerSave();
+    const missing = owned === "login1" ? 1 : 2;
+    power.ensureDmxPowerSave();
+    await expect.poll(() => blocker.isStarted(missing), { timeout: 10_000 }).toBe(false);
+    // The next dismissal asks again (the service may have come since) and is not said again.
+    power.ensureDmxPowerSave();
+    await expect.poll(() => blocker.isStarted(3), { timeout: 10_000 }).toBe(false);
+    expect(warn.mock.calls.map((c) => c.join(" "))).toEqual(warned);
+    expect(blocker.isStarted(owned === "login1" ? 2 : 1)).toBe(true);
+    expect(said).toHaveLength(1);
+  });
+
+  it("a program killed outright leaves neither the inhibit nor the lock behind", { timeout: 20_000 }, async (ctx) => {
+    needPeers(ctx, "dbus-daemon", "python3-dbus", "systemd-inhibit");
+    const { said } = await linuxOnPrivateBus("screensaver,login1");
+    const script = `
+      import { createPowerSaveBlocker } from ${JSON.stringify(path.join(ROOT, "src/shell/power-blockers.ts"))};
+      import { realPowerPlatform } from ${JSON.stringify(path.join(ROOT, "src/shell/power-platform.ts"))};
+      const blocker = createPowerSaveBlocker({ ...realPowerPlatform(), os: "linux" }, { reason: () => "DMX output is on" });
+      blocker.start("prevent-display-sleep");
+      blocker.start("prevent-app-suspension");
+      console.log("started");
+      setInterval(() => undefined, 1000);
+    `;
+    // The program's own Node process (no wrapper between), so the kill reaches the holder itself.
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: ROOT,
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus!.address, DBUS_SYSTEM_BUS_ADDRESS: bus!.address },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise((r) => createInterface({ input: child.stdout! }).once("line", r));
+    await expect.poll(() => said.length, { timeout: 10_000 }).toBe(2);
+    child.kill("SIGKILL");
+    await expect.poll(() => said.slice(2).sort(bySaid), { timeout: 10_000 }).toEqual([{ dropped: 1 }, { "lock-released": 1 }].sort(bySaid));
+  });
+});
+

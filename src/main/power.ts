@@ -3,63 +3,39 @@
  * timers. Three pairs of operations: power-save blockers, process priority (Windows), and the 1 ms
  * timer resolution (Windows). None of them raises; output goes on without the setting.
  */
-import os from "node:os";
-import { createLogger } from "../shared/lib/logger";
+import type { Locale } from "../services/settings/locale";
+import { createPowerSaveBlocker, type PowerSaveBlocker, type PowerSaveBlockerType } from "../shell/power-blockers";
+import { realPowerPlatform, type PowerPlatform, type PriorityApi } from "../shell/power-platform";
+import { windowsTimerApi, type WindowsTimerApi } from "../shell/power-windows";
 
-const dmxLog = createLogger("[DMX]");
-const powerLog = createLogger("[PowerSave]");
-const timerLog = createLogger("[WinTimer]");
-
-export type PowerSaveBlockerType = "prevent-display-sleep" | "prevent-app-suspension";
-
-/** The desktop shell's power-save blockers; `start` answers null where the platform has no call. */
-export interface PowerSaveBlocker {
-  start(type: PowerSaveBlockerType): number | null;
-  stop(id: number): void;
-  isStarted(id: number): boolean;
-}
-
-/** This desktop shell has no call that keeps the display awake, so no blocker ever starts. */
-export const noPowerSaveBlocker: PowerSaveBlocker = {
-  start: () => null,
-  stop: () => undefined,
-  isStarted: () => false,
+/** The console lines of each blocker, as operators and support read them in the logs. */
+const BLOCKER_LINES: Record<PowerSaveBlockerType, { started(id: number): string; released(id: number): string }> = {
+  "prevent-display-sleep": {
+    started: (id) => `[PowerSave] display-sleep engellendi (id=${id})`,
+    released: (id) => `[PowerSave] display-sleep serbest bırakıldı (id=${id})`,
+  },
+  "prevent-app-suspension": {
+    started: (id) => `[PowerSave] app-suspension engellendi (id=${id})`,
+    released: (id) => `[PowerSave] app-suspension serbest bırakıldı (id=${id})`,
+  },
 };
 
-export interface PriorityApi {
-  getPriority(): number;
-  setPriority(priority: number): void;
-  /** The operating system's value for above-normal priority (smaller numbers are higher). */
-  aboveNormal: number;
-}
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export const osPriority: PriorityApi = {
-  getPriority: () => os.getPriority(),
-  setPriority: (p) => os.setPriority(p),
-  aboveNormal: os.constants.priority.PRIORITY_ABOVE_NORMAL,
+/** Why the machine is kept awake, in the installation's language: desktops may show it beside the program's name. */
+export const DMX_POWER_REASON: Record<Locale, string> = {
+  en: "DMX output is on",
+  tr: "DMX çıkışı açık",
 };
-
-/** The Windows multimedia timer and process-information calls. */
-export interface WindowsTimerApi {
-  timeBeginPeriod(ms: number): number;
-  timeEndPeriod(ms: number): void;
-  /** ProcessPowerThrottling with IGNORE_TIMER_RESOLUTION; answers the call's result. */
-  ignoreTimerResolutionThrottling(): boolean;
-}
-
-/** Node has no foreign-function interface, so on Windows these calls cannot be made from here. */
-export function unavailableWindowsTimerApi(): WindowsTimerApi {
-  const fail = (): never => {
-    throw new Error("winmm.dll is not reachable from this runtime");
-  };
-  return { timeBeginPeriod: fail, timeEndPeriod: fail, ignoreTimerResolutionThrottling: fail };
-}
 
 export interface DmxPowerDeps {
-  platform?: NodeJS.Platform;
+  /** The platform's calls; the real ones of this process unless replaced. */
+  platform?: PowerPlatform;
   blocker?: PowerSaveBlocker;
   priority?: PriorityApi;
   windowsTimers?: () => WindowsTimerApi;
+  /** The installation's language when a blocker starts (English when unknown). */
+  locale?: () => Locale | null;
 }
 
 export interface DmxPower {
@@ -72,10 +48,12 @@ export interface DmxPower {
 }
 
 export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
-  const platform = deps.platform ?? process.platform;
-  const blocker = deps.blocker ?? noPowerSaveBlocker;
-  const priority = deps.priority ?? osPriority;
-  const windowsTimers = deps.windowsTimers ?? unavailableWindowsTimerApi;
+  const record = deps.platform ?? realPowerPlatform();
+  const system = record.os;
+  const locale = deps.locale ?? (() => null);
+  const blocker = deps.blocker ?? createPowerSaveBlocker(record, { reason: () => DMX_POWER_REASON[locale() ?? "en"] });
+  const priority = deps.priority ?? record.priority;
+  const windowsTimers = deps.windowsTimers ?? (() => windowsTimerApi(record));
 
   let displayBlockerId: number | null = null;
   let suspensionBlockerId: number | null = null;
@@ -92,21 +70,21 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
     }
   };
 
-  const startBlocker = (type: PowerSaveBlockerType, label: string): number | null => {
+  const startBlocker = (type: PowerSaveBlockerType): number | null => {
     try {
       const id = blocker.start(type);
-      if (id !== null) powerLog.info(`${label} engellendi (id=${id})`);
+      if (id !== null) console.log(BLOCKER_LINES[type].started(id));
       return id;
     } catch {
       return null;
     }
   };
 
-  const stopBlocker = (id: number | null, label: string) => {
+  const stopBlocker = (id: number | null, type: PowerSaveBlockerType) => {
     if (id === null || !running(id)) return;
     try {
       blocker.stop(id);
-      powerLog.info(`${label} serbest bırakıldı (id=${id})`);
+      console.log(BLOCKER_LINES[type].released(id));
     } catch {
       // The operating system drops the blocker with the process anyway.
     }
@@ -114,25 +92,25 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
 
   return {
     ensureDmxPowerSave() {
-      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep", "display-sleep");
-      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension", "app-suspension");
+      if (!running(displayBlockerId)) displayBlockerId = startBlocker("prevent-display-sleep");
+      if (!running(suspensionBlockerId)) suspensionBlockerId = startBlocker("prevent-app-suspension");
     },
     releaseDmxPowerSave() {
-      stopBlocker(displayBlockerId, "display-sleep");
-      stopBlocker(suspensionBlockerId, "app-suspension");
+      stopBlocker(displayBlockerId, "prevent-display-sleep");
+      stopBlocker(suspensionBlockerId, "prevent-app-suspension");
       displayBlockerId = null;
       suspensionBlockerId = null;
     },
     raiseDmxProcessPriority() {
-      if (platform !== "win32" || priorityToRestore !== null) return;
+      if (system !== "win32" || priorityToRestore !== null) return;
       try {
         const current = priority.getPriority();
         if (current <= priority.aboveNormal) return;
         priority.setPriority(priority.aboveNormal);
         priorityToRestore = current;
-        dmxLog.info(`process priority ${current} → ${priority.aboveNormal} (above normal) while output is on`);
+        console.log(`[DMX] process priority ${current} → ${priority.aboveNormal} (above normal) while output is on`);
       } catch (err) {
-        dmxLog.warn("could not raise process priority:", err instanceof Error ? err.message : String(err));
+        console.warn("[DMX] could not raise process priority:", messageOf(err));
       }
     },
     restoreDmxProcessPriority() {
@@ -146,12 +124,12 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
       }
     },
     enableWindowsHighResTimers() {
-      if (platform !== "win32" || timerActive) return;
+      if (system !== "win32" || timerActive) return;
       try {
         const api = windowsTimers();
         const result = api.timeBeginPeriod(1);
         if (result !== 0) {
-          timerLog.warn(`timeBeginPeriod(1) reddedildi (kod=${result})`);
+          console.warn(`[WinTimer] timeBeginPeriod(1) reddedildi (kod=${result})`);
           return;
         }
         timerActive = true;
@@ -168,9 +146,9 @@ export function createDmxPower(deps: DmxPowerDeps = {}): DmxPower {
         } catch {
           outcome = "atlandı (muhtemelen Win10)";
         }
-        timerLog.info(`timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
+        console.log(`[WinTimer] timeBeginPeriod(1) aktif; minimize-throttling istisnası ${outcome}`);
       } catch (err) {
-        timerLog.warn("yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", err instanceof Error ? err.message : String(err));
+        console.warn("[WinTimer] yüksek çözünürlüklü zamanlayıcı etkinleştirilemedi:", messageOf(err));
       }
     },
     disableWindowsHighResTimers() {

@@ -1,9 +1,8 @@
-/** Relaunch, power events and process priority: the parts of the platform a program process needs. */
+/**
+ * Relaunch and shut-down notices: the parts of the platform a program process needs. The power
+ * settings (blockers, priority, timer resolution) have their own record in `power-platform.ts`.
+ */
 import { spawn } from "node:child_process";
-import os from "node:os";
-import { createLogger } from "../shared/lib/logger";
-
-const log = createLogger("[Shell]");
 
 /** Starts a detached copy of this very command line; the caller exits right after. */
 export function relaunch(extraEnv: NodeJS.ProcessEnv = {}): void {
@@ -27,29 +26,3 @@ export function onShutdownNotice(cb: (reason: ShutdownReason) => void): () => vo
   });
   return () => handlers.forEach((off) => off());
 }
-
-let savedPriority: number | null = null;
-
-export function raiseProcessPriority(): void {
-  try {
-    if (savedPriority === null) savedPriority = os.getPriority();
-    os.setPriority(os.constants.priority.PRIORITY_ABOVE_NORMAL);
-  } catch (err) {
-    // Raising priority needs rights most users lack; running at normal priority is fine.
-    log.debug("priority not raised:", (err as Error).message);
-  }
-}
-
-export function restoreProcessPriority(): void {
-  if (savedPriority === null) return;
-  try {
-    os.setPriority(savedPriority);
-  } catch {
-    /* nothing to give back */
-  }
-  savedPriority = null;
-}
-
-/** Keeping the display awake and fine timer resolution have no call on this platform layer. */
-export function keepDisplayAwake(_on: boolean): void {}
-export function setFineTimerResolution(_on: boolean): void {}
