@@ -21,7 +21,7 @@ import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySe
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
-import { getRemoteHandler, projectRemoteResult } from "./handler-registry";
+import { getRemoteHandler, redactRemoteResult } from "./handler-registry";
 import { LivePusher } from "./live-push";
 import { onHttpRequest } from "./page-routes";
 import { createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
@@ -195,7 +195,7 @@ const messageDeps: RemoteMessageDeps = {
     const handler = getRemoteHandler(channel);
     if (!handler) return null;
     const value = await runAsRemoteCaller({ clientId: session.deviceId ?? "", role: session.role! }, () => handler(...args));
-    return projectRemoteResult(channel, value);
+    return redactRemoteResult(channel, value);
   },
   logFailure: (channel, err) => log.warn(`request ${channel} failed:`, err instanceof Error ? err.message : String(err)),
 };
