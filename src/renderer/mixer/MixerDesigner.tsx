@@ -58,7 +58,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const selection = useDesignerSelection(core, persistence);
   const gestures = useDesignerGestures(core, persistence, selection);
   const commands = useDesignerCommands(core, persistence, selection, gestures);
-  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, reloadBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
+  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
   const { conflict, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
   const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate } = selection;
   const { handleLibraryDragStart, handleLibraryDragEnd, stageDrag, handlers } = gestures;
@@ -299,7 +299,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             </div>
           ) : null}
           {map.on && layoutOpen ? <MapModeBanner api={map} context="designer" bindings={midi.bindings} /> : null}
-          {map.on ? <MapPopover api={map} bindings={midi.bindings} ctx={mapCtx} reload={reloadBindings} /> : null}
+          {map.on ? <MapPopover api={map} bindings={midi.bindings} ctx={mapCtx} reload={loadMidiBindings} /> : null}
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (

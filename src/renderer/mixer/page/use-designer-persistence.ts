@@ -36,7 +36,7 @@ function asRecords(v: unknown): MixerLayoutRecord[] {
 }
 
 export function useDesignerPersistence(core: DesignerCore) {
-  const { t, navigate, remote, state, dispatch, lists, loadLists, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
+  const { t, navigate, remote, state, dispatch, lists, loadScenesAndCues, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
 
   // ---- loading --------------------------------------------------------------------------------
 
@@ -58,8 +58,8 @@ export function useDesignerPersistence(core: DesignerCore) {
 
   useEffect(() => {
     void loadLayouts();
-    void loadLists();
-  }, [loadLayouts, loadLists]);
+    void loadScenesAndCues();
+  }, [loadLayouts, loadScenesAndCues]);
 
   // Opening and switching: loads the chosen record once it is listed.
   useEffect(() => {
@@ -277,9 +277,9 @@ export function useDesignerPersistence(core: DesignerCore) {
   const [newLayoutOpen, setNewLayoutOpen] = useState(false);
   const handleFromTemplate = useCallback(async () => {
     if (!(await guard.requestLeave())) return;
-    void loadLists();
+    void loadScenesAndCues();
     setNewLayoutOpen(true);
-  }, [guard, loadLists]);
+  }, [guard, loadScenesAndCues]);
 
   /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
   const handleCreateFromChoice = useCallback(
