@@ -19,7 +19,7 @@ import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerCo
 import { DesignerStage, type StageLists } from "./page/DesignerStage";
 import { recolourItems } from "./page/item-colour";
 import { rovingTabStop } from "./page/keyboard";
-import { draftTime, timeLayoutName } from "./page/lifecycle";
+import { draftTime, templateDialogDefaults } from "./page/lifecycle";
 import { zoomLabel } from "./page/page-state";
 import { bindingBadges } from "./page/map-rules";
 import { PropertiesPanel } from "./page/PropertiesPanel";
@@ -38,8 +38,6 @@ import { useDesignerSelection } from "./page/use-designer-selection";
 import { useDesignerGestures } from "./page/use-designer-gestures";
 import { useDesignerCommands } from "./page/use-designer-commands";
 import "./page/mixer-designer.css";
-
-/** No binding badges until map mode is wired into the designer. */
 
 /** What container membership depends on, as one text: places, sizes, links, master kinds and tab panes. */
 function membershipSignature(items: readonly MixerLayoutItem[]): string {
@@ -271,6 +269,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const selectedWarning = singleId ? warnings.get(singleId) : undefined;
   const allLocked = state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked === true);
 
+  const templateDefaults = templateDialogDefaults({ layoutOpen, layoutName: state.layoutName, remote }, t("mixerDesignerEdit.templateShowPanel"));
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
       <div className={`md-page${sheet ? " md-sheet" : ""}`} ref={mainRef} tabIndex={-1} onKeyDown={handleDesignerKeyDown}>
@@ -398,9 +397,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
       {newLayoutOpen ? (
         <MixerNewLayoutDialog
-          defaultName={timeLayoutName(new Date())}
+          defaultName={templateDefaults.name}
           counts={{ scenes: lists.scenes.length, cues: lists.stepLoops.length, groups: lists.fixtureGroups.length }}
-          defaultPreset={sheet ? "tablet" : "desktop"}
+          defaultPreset={templateDefaults.preset}
           onCreate={(choice) => void handleCreateFromChoice(choice)}
           onClose={() => setNewLayoutOpen(false)}
         />

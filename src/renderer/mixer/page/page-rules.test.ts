@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type KeyPress } from "./keyboard";
-import { cleanImportedLayout, adoptedRecord, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
+import { cleanImportedLayout, adoptedRecord, dimmerGroups, draftTimerAction, importBaseName, staleDrafts, templateDialogDefaults, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
+import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import type { MixerLayoutRecord } from "./page-state";
 import {
   patchPickPatch,
@@ -97,6 +98,30 @@ describe("layout lifecycle rules", () => {
     ["the first free number", "Panel", ["Panel", "Panel (2)", "Panel (3)"], "Panel (4)"],
   ] as const)("%s", (_n, name, used, expected) => {
     expect(uniqueLayoutName(name, used.map((n, i) => rec(String(i), n)), 42)).toBe(expected);
+  });
+
+  it.each([
+    ["no layout open, a typed name", { layoutOpen: false, layoutName: "Gala", remote: false }, { name: "Gala", preset: "desktop" }],
+    ["no layout open, only blanks typed", { layoutOpen: false, layoutName: "  ", remote: false }, { name: "Show panel", preset: "desktop" }],
+    ["a layout open: its name is not proposed", { layoutOpen: true, layoutName: "Main", remote: false }, { name: "Show panel", preset: "desktop" }],
+    ["the remote page proposes the tablet size", { layoutOpen: false, layoutName: "", remote: true }, { name: "Show panel", preset: "tablet" }],
+  ] as const)("new-layout dialog: %s", (_n, page, expected) => {
+    expect(templateDialogDefaults(page, "Show panel")).toEqual(expected);
+  });
+
+  it("the show panel gets faders only for groups that hold a fixture with a dimmer", () => {
+    const ctx = {
+      fixtures: [profile("par", [ch("dimmer"), ch("red"), ch("green"), ch("blue")]), profile("rgb", [ch("red"), ch("green"), ch("blue")])],
+      patches: [patchOf(1, "par", 1, 4), patchOf(2, "rgb", 11, 3)],
+      fixtureGroups: [
+        { id: "mixed", patchIds: [2, 1] },
+        { id: "rgb-only", patchIds: [2] },
+        { id: "empty", patchIds: [] },
+        { id: "gone", patchIds: [99] },
+      ],
+    };
+    const groups = [...ctx.fixtureGroups.map((g) => ({ ...g, name: g.id })), { id: 7, name: "not a group id", patchIds: [1] }];
+    expect(dimmerGroups(groups, ctx).map((g) => g.id)).toEqual(["mixed"]);
   });
 
   it("after (99) the time is the tail", () => {

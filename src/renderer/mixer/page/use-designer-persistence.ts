@@ -14,10 +14,11 @@ import { parseCanvasSize, repairOrphans } from "../geometry";
 import { blackoutWidget, draftStore, newItemId, newLayoutId } from "../ids";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "../layout-file";
 import { parseLayoutChange, type LayoutChange } from "../layout-change";
-import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, DRAFT_WRITE_MS, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./lifecycle";
+import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, dimmerGroups, DRAFT_WRITE_MS, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./lifecycle";
 import { cloneLayoutData, openLayoutStep, readStoredLayout, refitForCanvas, type MixerLayoutRecord } from "./page-state";
 import { recordName } from "./use-designer-data";
 import type { NewLayoutChoice } from "../dialogs/MixerNewLayoutDialog";
+import type { TargetContext } from "../../../shared/lib/widget-targets/types";
 import { buildShowPanel, SIZE_PRESETS } from "../show-panel";
 import { saveMixerLayout, type MixerConflictChoice } from "../save";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
@@ -293,7 +294,14 @@ export function useDesignerPersistence(core: DesignerCore) {
               preset: choice.preset,
               scenes: named(lists.scenes),
               cues: named(lists.stepLoops),
-              fixtureGroups: named(lists.fixtureGroups),
+              // A group fader drives the group's dimmers: a group without one would get a fader that does nothing.
+              fixtureGroups: named(
+                dimmerGroups(lists.fixtureGroups, {
+                  patches: lists.patches as unknown as TargetContext["patches"],
+                  fixtures: lists.fixtures as unknown as TargetContext["fixtures"],
+                  fixtureGroups: lists.fixtureGroups as unknown as TargetContext["fixtureGroups"],
+                }),
+              ),
               text: {
                 scenes: t("mixerDesignerEdit.panelScenes"),
                 cues: t("mixerDesignerEdit.panelCues"),
@@ -305,7 +313,7 @@ export function useDesignerPersistence(core: DesignerCore) {
               blackout: blackoutWidget,
             })
           : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
-      await createLayout(choice.name.trim() || timeLayoutName(new Date()), layout);
+      await createLayout(uniqueLayoutName(choice.name.trim() || timeLayoutName(new Date()), latest.current.layouts, Date.now()), layout);
     },
     [createLayout, lists, t],
   );
