@@ -4,6 +4,8 @@ import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type Key
 import { cleanImportedLayout, adoptedRecord, dimmerGroups, draftTimerAction, importBaseName, staleDrafts, templateDialogDefaults, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
 import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import type { MixerLayoutRecord } from "./page-state";
+import { designerWorkspaceRefs, type DesignerLists } from "./use-designer-data";
+import { buildLayoutFile, rebindLayout } from "../layout-file";
 import {
   patchPickPatch,
   alarmValue,
@@ -122,6 +124,57 @@ describe("layout lifecycle rules", () => {
     };
     const groups = [...ctx.fixtureGroups.map((g) => ({ ...g, name: g.id })), { id: 7, name: "not a group id", patchIds: [1] }];
     expect(dimmerGroups(groups, ctx).map((g) => g.id)).toEqual(["mixed"]);
+  });
+
+  describe("layout file names of the workspace's records", () => {
+    const lists = (patches: DesignerLists["patches"], fixtures: DesignerLists["fixtures"]): DesignerLists => ({
+      scenes: [],
+      stepLoops: [],
+      tracks: [],
+      playlists: [],
+      noteDocumentsList: [],
+      patches,
+      fixtures,
+      fixtureGroups: [],
+      showTimelines: [],
+      s2lPresets: [],
+    });
+    const here = lists(
+      [
+        { id: 1, label: "Front wash", fixtureId: "f-par", universe: 1, startAddress: 1 },
+        { id: 2, label: "  ", fixtureId: "f-head", universe: 2, startAddress: 17 },
+        { id: 3, label: null, fixtureId: "f-gone", universe: 1, startAddress: 40 },
+      ],
+      [
+        { id: "f-par", model: "Par 64", label: null },
+        { id: "f-head", model: "Spot 250", label: " Beam " },
+      ],
+    );
+    const palettes = [{ id: "pal-1", name: "Warm" }];
+
+    it("a patch is named by its label, else by its fixture's name or id and its address; palettes by name", () => {
+      const refs = designerWorkspaceRefs(here, palettes);
+      expect(refs.patch).toEqual([
+        { id: 1, name: "Front wash" },
+        { id: 2, name: "Beam U2@17" },
+        { id: 3, name: "f-gone U1@40" },
+      ]);
+      expect(refs.palette).toEqual([{ id: "pal-1", name: "Warm" }]);
+    });
+
+    it("an exported joystick and palette button keep their targets on import here and are bound by name in another workspace", () => {
+      const layout = data(
+        { id: "j", type: "joystick", xPx: 0, yPx: 0, widthPx: 200, heightPx: 200, config: { patchId: 2 } },
+        { id: "p", type: "paletteButton", xPx: 0, yPx: 0, widthPx: 80, heightPx: 80, config: { paletteId: "pal-1" } },
+      );
+      const file = buildLayoutFile("Show", layout, designerWorkspaceRefs(here, palettes));
+      const same = rebindLayout(file, designerWorkspaceRefs(here, palettes));
+      expect([same.kept, same.rebound, same.unbound.length]).toEqual([2, 0, 0]);
+      const other = lists([{ id: 9, label: "", fixtureId: "x-head", universe: 2, startAddress: 17 }], [{ id: "x-head", model: "Other", label: "Beam" }]);
+      const moved = rebindLayout(file, designerWorkspaceRefs(other, [{ id: "pal-7", name: "warm" }]));
+      expect([moved.kept, moved.rebound, moved.unbound.length]).toEqual([0, 2, 0]);
+      expect(moved.layout.items.map((i) => i.config)).toEqual([{ patchId: 9 }, { paletteId: "pal-7" }]);
+    });
   });
 
   it("after (99) the time is the tail", () => {

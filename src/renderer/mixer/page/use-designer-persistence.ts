@@ -16,7 +16,8 @@ import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type Un
 import { parseLayoutChange, type LayoutChange } from "../layout-change";
 import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, dimmerGroups, DRAFT_WRITE_MS, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./lifecycle";
 import { cloneLayoutData, openLayoutStep, readStoredLayout, refitForCanvas, type MixerLayoutRecord } from "./page-state";
-import { recordName } from "./use-designer-data";
+import { designerWorkspaceRefs, recordName } from "./use-designer-data";
+import { usePalettes } from "../../widgets/palette-store";
 import type { NewLayoutChoice } from "../dialogs/MixerNewLayoutDialog";
 import type { TargetContext } from "../../../shared/lib/widget-targets/types";
 import { buildShowPanel, SIZE_PRESETS } from "../show-panel";
@@ -353,19 +354,8 @@ export function useDesignerPersistence(core: DesignerCore) {
     [loadLayouts, showFailure, t],
   );
 
-  const workspaceRefs = useCallback(
-    () => ({
-      scene: lists.scenes.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      cue: lists.stepLoops.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      fixtureGroup: lists.fixtureGroups.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      track: lists.tracks.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      playlist: lists.playlists.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      note: lists.noteDocumentsList.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      show: lists.showTimelines.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      s2lPreset: lists.s2lPresets,
-    }),
-    [lists],
-  );
+  const { palettes } = usePalettes();
+  const workspaceRefs = useCallback(() => designerWorkspaceRefs(lists, palettes), [lists, palettes]);
 
   const [importReport, setImportReport] = useState<{ name: string; kept: number; rebound: number; unbound: UnboundRef[] } | null>(null);
 
