@@ -17,7 +17,6 @@ import { setLocked } from "./item-ops";
 import { findMembershipIssues, reconcileMembership } from "./membership";
 import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
 import { DesignerStage, type StageLists } from "./page/DesignerStage";
-import { recolourItems } from "./page/item-colour";
 import { rovingTabStop } from "./page/keyboard";
 import { draftTime, templateDialogDefaults } from "./page/lifecycle";
 import { zoomLabel } from "./page/page-state";
@@ -58,7 +57,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const commands = useDesignerCommands(core, persistence, selection, gestures);
   const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
   const { conflict, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
-  const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate } = selection;
+  const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor } = selection;
   const { handleLibraryDragStart, handleLibraryDragEnd, stageDrag, handlers } = gestures;
   const { versionsOpen, setVersionsOpen, loadVersions, handleRestoreVersion, handleArrange, handleDesignerKeyDown } = commands;
 
@@ -74,8 +73,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       duplicate: handleDuplicate,
       setLocked: (locked) => handleArrange({ kind: "lock", locked }),
       remove: () => removeIds(selected()),
-      colour: (hex) => changeItems((items) => recolourItems(items, selected(), hex), { coalesceKey: `menuColor:${[...selected()].sort().join(",")}` }),
-      removeColour: () => changeItems((items) => recolourItems(items, selected(), null)),
+      colour: handleBulkColor,
+      removeColour: handleBulkRemoveColor,
       selectAll: () => select(latest.current.layoutData.items.map((i) => i.id)),
     };
   };
@@ -358,6 +357,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             changeItems={changeItems}
             updateItem={handleUpdateItem}
             removeIds={removeIds}
+            bulkColor={handleBulkColor}
+            bulkRemoveColor={handleBulkRemoveColor}
             showPane={(tabId, paneId) => dispatch({ type: "showTabPane", tabId, paneId })}
             breakCoalescing={() => history.history.breakCoalescing()}
             navigate={(to) => navigate(to)}

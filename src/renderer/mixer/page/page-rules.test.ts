@@ -28,6 +28,7 @@ import {
   withShowChecked,
 } from "./property-rules";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./warnings";
+import { bulkColorKey, recolourItems } from "./item-colour";
 import { getDefaultConfig, itemAriaLabel, selectedButtonAction, selectedFaderType, widgetTypeLabel } from "./widget-defaults";
 import { DEFAULT_PRESET_COLORS } from "../../widgets/color-picker-model";
 
@@ -446,5 +447,19 @@ describe("patch pick", () => {
   });
   it("leaves the list alone when the item is gone", () => {
     expect(patchPickPatch(items, "gone", { patchId: 1, universe: 1, channel: 1 })).toBe(items);
+  });
+});
+
+describe("bulk colour", () => {
+  it("one key for a selection whichever order it was picked in, so the menu and the panel make one undo step", () => {
+    expect(bulkColorKey(new Set(["w-2", "w-1"]))).toBe("bulkColor:w-1,w-2");
+    expect(bulkColorKey(["w-1", "w-2"])).toBe(bulkColorKey(["w-2", "w-1"]));
+  });
+
+  it("the custom colour is normalised and replaces the theme colour; removing takes both", () => {
+    const items = [item("a", { config: { buttonColor: "amber" } }), item("b")];
+    const coloured = recolourItems(items, new Set(["a"]), "#ABC");
+    expect(coloured.map((i) => i.config)).toEqual([{ customColor: "#aabbcc" }, {}]);
+    expect(recolourItems(coloured, new Set(["a"]), null)[0]!.config).toEqual({});
   });
 });
