@@ -497,6 +497,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
   else if (item.type === "label") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.labelTextColor")} defaultHex="#cbd5e1" />);
   else if (item.type === "group") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.groupColorOptional")} defaultHex="#64748b" />);
   else if (item.type === "tab") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.tabColorOptional")} defaultHex="#64748b" />);
+  else if (item.type === "clock") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.selectColor")} defaultHex="#e2e8f0" />);
 
   return <>{sections}</>;
 }
