@@ -248,7 +248,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
       <>
         <Field label={t("mixerDesigner.page.text")}>{text("text")}</Field>
         <Field label={t("mixerDesigner.page.textSizePx")}>
-          <input type="number" min={8} max={160} defaultValue={str(config.fontSizePx) || "16"} onBlur={(e) => setKey("fontSizePx", labelFontSize(e.target.value))} />
+          {/* Keyed by item and stored size: another label, or an undo, shows its own size, never the last one typed. */}
+          <input key={`${item.id}:${str(config.fontSizePx)}`} type="number" min={8} max={160} defaultValue={str(config.fontSizePx) || "16"} onBlur={(e) => setKey("fontSizePx", labelFontSize(e.target.value))} />
         </Field>
       </>,
     );
