@@ -22,6 +22,8 @@ import {
   faderTypePatch,
   joystickBindsGroup,
   labelFontSize,
+  panTiltGroups,
+  panTiltPatchChoices,
   presetHex,
   showMatches,
   tabPanes,
@@ -351,6 +353,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
           </Field>
         ) : null}
         <Field label={t("mixerDesigner.page.faderLabel")}>{text("label")}</Field>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.faderColorHint")} />
       </>,
     );
   }
@@ -446,6 +450,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
 
   if (item.type === "joystick") {
     const group = joystickBindsGroup(config);
+    const rig = { patches: targetPatches(p.lists.patches), fixtures: targetFixtures(p.lists.fixtures), fixtureGroups: targetGroups(p.lists.fixtureGroups) };
     add(
       "joystick",
       <>
@@ -461,18 +466,19 @@ export function WidgetSections(p: WidgetSectionsProps) {
         {group ? (
           <>
             <Field label={t("mixerDesigner.page.lightGroup")}>
-              <RecordSelect value={str(config.groupId)} records={p.lists.fixtureGroups} onChange={(v) => setConfig(withJoystickGroup(config, v))} />
+              <RecordSelect value={str(config.groupId)} records={panTiltGroups(p.lists.fixtureGroups, rig)} onChange={(v) => setConfig(withJoystickGroup(config, v))} />
             </Field>
             <p className="md-hint">{t("mixerDesigner.page.lightGroupHint")}</p>
           </>
         ) : (
           <>
             <Field label={t("mixerDesigner.page.panTiltPatch")}>
-              <RecordSelect value={str(config.patchId)} records={p.lists.patches} onChange={(v) => setConfig(withJoystickPatch(config, v))} />
+              <RecordSelect value={str(config.patchId)} records={panTiltPatchChoices(rig)} onChange={(v) => setConfig(withJoystickPatch(config, v))} />
             </Field>
             <p className="md-hint">{t("mixerDesigner.page.panTiltHint")}</p>
           </>
         )}
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
         <Field label={t("mixerDesigner.page.labelOptional")}>{text("label", t("mixerDesigner.page.labelPlaceholder"), true)}</Field>
       </>,
     );
@@ -488,8 +494,29 @@ export function WidgetSections(p: WidgetSectionsProps) {
         <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
       </>,
     );
-  if (item.type === "groupFader" || item.type === "liveClear") add("owner", <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />);
-  if (item.type === "paletteButton") add("palette", <PaletteWidgetProperties item={item} onConfigChange={setConfig} />);
+  if (item.type === "groupFader" || item.type === "liveClear")
+    add(
+      "owner",
+      <>
+        <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />
+        {item.type === "groupFader" ? (
+          <>
+            <WidgetTextSizeField config={config} onChange={setConfig} />
+            <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.faderColorHint")} />
+          </>
+        ) : null}
+      </>,
+    );
+  if (item.type === "paletteButton")
+    add(
+      "palette",
+      <>
+        <PaletteWidgetProperties item={item} onConfigChange={setConfig} />
+        <Field label={t("mixerDesigner.buttonText")}>{text("label", undefined, true)}</Field>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
+      </>,
+    );
   if (item.type === "tempo")
     add("tempo", <TempoWidgetProperties item={item} onConfigChange={setConfig} midiBindings={p.midiBindings} onMidiChanged={p.reloadMidiBindings} midiAvailable={!p.remote} />);
 

@@ -3,8 +3,10 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanupDrawn, draw } from "../../../../test/dom";
 import { changeLanguage } from "../../i18n/catalogue";
+import { setValue } from "../properties/properties.test-helpers";
 import type { MixerLayoutItem } from "../../../shared/lib/mixer/layout";
-import type { DesignerLists } from "./use-designer-data";
+import type { DesignerLists, NamedRecord } from "./use-designer-data";
+import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import { WidgetSections } from "./WidgetSections";
 
 beforeEach(async () => {
@@ -17,12 +19,12 @@ afterEach(async () => {
 
 const lists: DesignerLists = { scenes: [], stepLoops: [], tracks: [], playlists: [], noteDocumentsList: [], patches: [], fixtures: [], fixtureGroups: [], showTimelines: [], s2lPresets: [] };
 
-function sections(item: MixerLayoutItem, update: (patch: Partial<MixerLayoutItem>) => void = () => undefined) {
+function sections(item: MixerLayoutItem, update: (patch: Partial<MixerLayoutItem>) => void = () => undefined, rig: Partial<DesignerLists> = {}) {
   return (
     <WidgetSections
       item={item}
       layout={{ canvasWidthPx: 800, canvasHeightPx: 500, items: [item] }}
-      lists={lists}
+      lists={{ ...lists, ...rig }}
       update={update}
       applyLayoutDataChange={() => undefined}
       navigate={() => undefined}
@@ -71,5 +73,57 @@ describe("colour field of each widget type", () => {
     ["knob", "Color", "#25b9f4"],
   ])("%s: %s, %s until one is chosen", async (type, caption, shown) => {
     expect(await colourField(type)).toEqual({ caption, shown });
+  });
+});
+
+describe("style fields of the fader, palette and joystick widgets", () => {
+  const style = async (type: string, config: Record<string, unknown> = {}) => {
+    await draw(sections(widget("w1", type, config)));
+    const field = document.querySelector('[data-testid="mixer-prop-color"]');
+    return { textSize: document.querySelector('[data-testid="mixer-prop-text-size"]') !== null, hint: field?.querySelector(".mx-prop__hint")?.textContent ?? null };
+  };
+  const faderHint = "The fader line, fill and label use this color.";
+  const widgetHint = "The widget frame and fill are tinted with this color.";
+  it.each([
+    ["fader", {}, { textSize: true, hint: faderHint }],
+    ["fader", { faderType: "master" }, { textSize: true, hint: faderHint }],
+    ["masterLight", {}, { textSize: true, hint: faderHint }],
+    ["masterAudio", {}, { textSize: true, hint: faderHint }],
+    ["groupFader", {}, { textSize: true, hint: faderHint }],
+    ["paletteButton", {}, { textSize: true, hint: widgetHint }],
+    ["joystick", {}, { textSize: false, hint: widgetHint }],
+    ["liveClear", {}, { textSize: false, hint: null }],
+  ] as const)("%s %j", async (type, config, expected) => {
+    expect(await style(type, config)).toEqual(expected);
+  });
+
+  it("a palette button's text is stored as typed and an emptied one removes the key", async () => {
+    const update = vi.fn();
+    await draw(sections(widget("w1", "paletteButton", { paletteId: "p1", label: "Warm" }), update));
+    const input = [...document.querySelectorAll<HTMLInputElement>("input")].find((i) => i.value === "Warm")!;
+    await setValue(input, "");
+    expect(update).toHaveBeenLastCalledWith({ config: { paletteId: "p1" } });
+  });
+});
+
+describe("joystick targets", () => {
+  const rig: Partial<DesignerLists> = {
+    fixtures: [profile("head", [ch("pan"), ch("tilt"), ch("dimmer")]), profile("par", [ch("dimmer"), ch("red")])] as unknown as NamedRecord[],
+    patches: [patchOf(1, "head", 1, 3, { label: "Spot L" }), patchOf(2, "par", 10, 2, { label: "Wash" }), patchOf(3, "head", 20, 3)] as unknown as NamedRecord[],
+    fixtureGroups: [
+      { id: "heads", name: "Heads", patchIds: [1, 3] },
+      { id: "washes", name: "Washes", patchIds: [2] },
+    ],
+  };
+  const optionTexts = () => [...document.querySelectorAll("select")].at(-1)!.querySelectorAll("option");
+
+  it("the patch list offers only pan/tilt patches, each with its option label", async () => {
+    await draw(sections(widget("w1", "joystick"), undefined, rig));
+    expect([...optionTexts()].map((o) => o.textContent)).toEqual(["— Select —", "Spot L (head) — U1 @ 1", "head — U1 @ 20"]);
+  });
+
+  it("the group list offers only groups holding a pan/tilt patch", async () => {
+    await draw(sections(widget("w1", "joystick", { groupId: "" }), undefined, rig));
+    expect([...optionTexts()].map((o) => o.textContent)).toEqual(["— Select —", "Heads"]);
   });
 });
