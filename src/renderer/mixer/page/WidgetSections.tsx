@@ -110,6 +110,9 @@ export function WidgetSections(p: WidgetSectionsProps) {
       onChange={(e) => setConfig(optional ? withOptional(config, key, e.target.value) : { ...config, [key]: e.target.value })}
     />
   );
+  // One icon picker open at a time, named by the item (a button's icon) or "tabpane-" and the pane id.
+  const [openPicker, setOpenPicker] = useState<string | null>(null);
+  const picker = (key: string) => ({ open: openPicker === key, onOpenChange: (on: boolean) => setOpenPicker(on ? key : null) });
   const sections: ReactNode[] = [];
   const add = (key: string, node: ReactNode) => sections.push(<section key={key} className="md-section">{node}</section>);
   const channelTarget = (kind: "level" | "colour") => (
@@ -203,6 +206,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
           value={typeof config.icon === "string" ? config.icon : ""}
           clear="remove"
           testId="button-icon-picker"
+          {...picker(item.id)}
           onChoose={(symbol) => {
             if (symbol !== null) return setKey("icon", symbol);
             const { icon: _gone, ...rest } = config;
@@ -290,7 +294,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
             <input aria-label={t("mixerDesigner.page.paneLabel")} placeholder={t("mixerDesigner.page.paneLabel")} value={pane.label ?? ""} onChange={(e) => setConfig(withPaneField(config, k, "label", e.target.value))} />
             <div className="md-field">
               <span>{t("mixerDesigner.page.icon")}</span>
-              <IconPicker value={pane.icon ?? ""} clear="empty" testId={`pane-icon-picker-${k}`} onChoose={(symbol) => setConfig(withPaneField(config, k, "icon", symbol ?? ""))} />
+              <IconPicker value={pane.icon ?? ""} clear="empty" testId={`pane-icon-picker-${k}`} {...picker(`tabpane-${pane.id}`)} onChoose={(symbol) => setConfig(withPaneField(config, k, "icon", symbol ?? ""))} />
             </div>
             {panes.length > 1 ? (
               <button type="button" className="md-btn md-danger" title={t("mixerDesigner.page.deleteTab")} aria-label={t("mixerDesigner.page.deleteTab")} onClick={() => p.applyLayoutDataChange((prev) => deleteTabPane(prev, item.id, k))}>

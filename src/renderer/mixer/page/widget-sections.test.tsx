@@ -127,3 +127,19 @@ describe("joystick targets", () => {
     expect([...optionTexts()].map((o) => o.textContent)).toEqual(["— Select —", "Heads"]);
   });
 });
+
+describe("icon pickers", () => {
+  it("one is open at a time: opening a second pane's list closes the first", async () => {
+    const tabs = [
+      { id: "tp-1", label: "A", icon: "" },
+      { id: "tp-2", label: "B", icon: "bolt" },
+    ];
+    await draw(sections(widget("t1", "tab", { tabs })));
+    const lists = () => document.querySelectorAll('[role="listbox"]').length;
+    await act(async () => document.querySelector<HTMLButtonElement>('[data-testid="pane-icon-picker-0-open"]')!.click());
+    expect(lists()).toBe(1);
+    await act(async () => document.querySelector<HTMLButtonElement>('[data-testid="pane-icon-picker-1-open"]')!.click());
+    expect(lists()).toBe(1);
+    expect(document.querySelector('[data-testid="pane-icon-picker-1"] [role="listbox"]')).not.toBeNull();
+  });
+});
