@@ -459,6 +459,7 @@ export async function stopRemoteServer(): Promise<void> {
   runningPort = null;
   runningPin = null;
   lastServerError = null;
+  // A restart of a server that was off stops nothing: the log never reports a stop that did not happen.
   if (wasRunning) log.info("Server stopped");
 }
 
