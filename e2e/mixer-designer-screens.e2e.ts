@@ -53,6 +53,8 @@ async function seed(page: Page): Promise<void> {
         { id: "k1", type: "knob", xPx: 176, yPx: 8, widthPx: 80, heightPx: 80, config: { channel: 12 } },
         { id: "t1", type: "tempo", xPx: 272, yPx: 8, widthPx: 160, heightPx: 120, config: {} },
         { id: "j1", type: "joystick", xPx: 448, yPx: 8, widthPx: 160, heightPx: 160, config: {} },
+        { id: "p1", type: "paletteButton", xPx: 8, yPx: 264, widthPx: 96, heightPx: 72, config: { label: "Warm" } },
+        { id: "c1", type: "clock", xPx: 120, yPx: 264, widthPx: 180, heightPx: 72, config: {} },
       ],
     },
   });
@@ -219,6 +221,30 @@ describe("the designer's toolbar and properties panel", () => {
         await page.keyboard.press("Escape");
         await expect.poll(() => dialog.count()).toBe(0);
         expect(await axeViolations(page, "[data-designer-stage]", CANVAS_AXE_SKIPS)).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+});
+
+describe("the colour and text size fields of each widget kind", () => {
+  for (const lang of LANGS) {
+    it(`${lang}: the fader, joystick, palette button and clock draw their style fields whole and pass axe`, async () => {
+      const page = await open(lang, "/mixer", 1280, 900);
+      try {
+        await openLayout(page);
+        const panel = page.locator(".md-right");
+        for (const id of ["f1", "j1", "p1", "c1"]) {
+          await page.locator(`[data-designer-stage] [data-designer-item="${id}"]`).click();
+          const colour = panel.locator('[data-testid="mixer-prop-color"]').last();
+          await colour.waitFor();
+          await colour.scrollIntoViewIfNeeded();
+          await shot(page, `style-${lang}-${id}`);
+          expect(await bareIconNames(page, ".md-right")).toEqual([]);
+          expect(await cutTexts(page, ".md-right")).toEqual([]);
+          expect(await axeViolations(page, ".md-right")).toEqual([]);
+        }
       } finally {
         await page.context().close();
       }

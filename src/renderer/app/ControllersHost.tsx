@@ -7,14 +7,14 @@ import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
 import { describeTarget, signatureText } from "../../shared/lib/control-bindings";
 import { useControlBindings } from "../controllers/bindings";
-import { answerConflict, currentConflict, subscribeConflicts, type ConflictQuestion } from "../controllers/conflicts";
+import { answerConflict, currentConflict, subscribeConflicts, type ConflictRequest } from "../controllers/conflicts";
 import { midiLearn } from "../controllers/learn";
 import { useTexts } from "../controllers/texts";
 import { DialogFrame } from "./DialogFrame";
 import { useModalDismiss } from "./use-modal-dismiss";
 
 export function ControllersHost() {
-  const [question, setQuestion] = useState<ConflictQuestion | null>(currentConflict);
+  const [question, setQuestion] = useState<ConflictRequest | null>(currentConflict);
   const { pathname } = useLocation();
   useEffect(() => subscribeConflicts(() => setQuestion(currentConflict())), []);
   useEffect(() => {
@@ -24,7 +24,7 @@ export function ControllersHost() {
   return question ? <ConflictPanel key={question.seq} question={question} /> : null;
 }
 
-export function ConflictPanel({ question }: { question: ConflictQuestion }) {
+export function ConflictPanel({ question }: { question: ConflictRequest }) {
   const { t } = useTranslation();
   const tx = useTexts();
   const { ctx } = useControlBindings();

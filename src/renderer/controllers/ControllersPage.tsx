@@ -15,7 +15,7 @@ import { controllersStatusText, useControllersStatus } from "./status";
 import { useTexts } from "./texts";
 import "./controllers.css";
 
-export default function ControllersPage({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
+export default function Controllers({ frame, headerRightContent }: { frame: FrameSettings; headerRightContent?: ReactNode }) {
   const { t } = useTranslation();
   const tx = useTexts();
   const navigate = useNavigate();

@@ -22,17 +22,17 @@ export interface BindingInput extends BindingTargetRef, ControlFields {
   keepOwn?: boolean;
 }
 
-export interface ConflictQuestion {
+export interface ConflictRequest {
   seq: number;
   input: BindingInput;
   conflicts: BindingTargetRef[];
 }
 
-interface QueuedQuestion extends ConflictQuestion {
+interface QueuedRequest extends ConflictRequest {
   complete(answer: ConflictAnswer): void;
 }
 
-const queue: QueuedQuestion[] = [];
+const queue: QueuedRequest[] = [];
 const listeners = new Set<() => void>();
 let seqCounter = 0;
 
@@ -48,7 +48,7 @@ export function askConflict(input: BindingInput, conflicts: BindingTargetRef[]):
   });
 }
 
-export function currentConflict(): ConflictQuestion | null {
+export function currentConflict(): ConflictRequest | null {
   const head = queue[0];
   return head ? { seq: head.seq, input: head.input, conflicts: head.conflicts } : null;
 }

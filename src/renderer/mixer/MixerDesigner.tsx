@@ -17,9 +17,8 @@ import { setLocked } from "./item-ops";
 import { findMembershipIssues, reconcileMembership } from "./membership";
 import { DesignerContextMenu, type DesignerMenuActions } from "./page/DesignerContextMenu";
 import { DesignerStage, type StageLists } from "./page/DesignerStage";
-import { recolourItems } from "./page/item-colour";
 import { rovingTabStop } from "./page/keyboard";
-import { draftTime, timeLayoutName } from "./page/lifecycle";
+import { draftTime, templateDialogDefaults } from "./page/lifecycle";
 import { zoomLabel } from "./page/page-state";
 import { bindingBadges } from "./page/map-rules";
 import { PropertiesPanel } from "./page/PropertiesPanel";
@@ -39,8 +38,6 @@ import { useDesignerGestures } from "./page/use-designer-gestures";
 import { useDesignerCommands } from "./page/use-designer-commands";
 import "./page/mixer-designer.css";
 
-/** No binding badges until map mode is wired into the designer. */
-
 /** What container membership depends on, as one text: places, sizes, links, master kinds and tab panes. */
 function membershipSignature(items: readonly MixerLayoutItem[]): string {
   return items
@@ -58,9 +55,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const selection = useDesignerSelection(core, persistence);
   const gestures = useDesignerGestures(core, persistence, selection);
   const commands = useDesignerCommands(core, persistence, selection, gestures);
-  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, reloadBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
+  const { t, i18n, navigate, remote, state, dispatch, lists, midi, history, latest, pendingDrafts, clipboard, gesture, gestureRunning, stageRef, mainRef, fileRef, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo } = core;
   const { conflict, handleSaveLayout, selectLayout, handleCreateLayout, newLayoutOpen, setNewLayoutOpen, handleFromTemplate, handleCreateFromChoice, handleDuplicateLayout, handleDeleteLayout, importReport, setImportReport, handleImportFile, handleUseInLive, handleRestoreDraft, handleDiscardDraft } = persistence;
-  const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate } = selection;
+  const { select, handleAddWidget, removeIds, handleUpdateItem, handleCopy, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor } = selection;
   const { handleLibraryDragStart, handleLibraryDragEnd, stageDrag, handlers } = gestures;
   const { versionsOpen, setVersionsOpen, loadVersions, handleRestoreVersion, handleArrange, handleDesignerKeyDown } = commands;
 
@@ -76,8 +73,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       duplicate: handleDuplicate,
       setLocked: (locked) => handleArrange({ kind: "lock", locked }),
       remove: () => removeIds(selected()),
-      colour: (hex) => changeItems((items) => recolourItems(items, selected(), hex), { coalesceKey: `menuColor:${[...selected()].sort().join(",")}` }),
-      removeColour: () => changeItems((items) => recolourItems(items, selected(), null)),
+      colour: handleBulkColor,
+      removeColour: handleBulkRemoveColor,
       selectAll: () => select(latest.current.layoutData.items.map((i) => i.id)),
     };
   };
@@ -271,6 +268,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
   const selectedWarning = singleId ? warnings.get(singleId) : undefined;
   const allLocked = state.selectedItemIds.size > 0 && [...state.selectedItemIds].every((id) => state.layoutData.items.find((i) => i.id === id)?.locked === true);
 
+  const templateDefaults = templateDialogDefaults({ layoutOpen, layoutName: state.layoutName, remote }, t("mixerDesignerEdit.templateShowPanel"));
   return (
     <AppLayout title={t(frame.titleKey)} showBack={frame.back !== "none"} headerRightContent={headerRightContent} headerLeftContent={header}>
       <div className={`md-page${sheet ? " md-sheet" : ""}`} ref={mainRef} tabIndex={-1} onKeyDown={handleDesignerKeyDown}>
@@ -299,7 +297,7 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             </div>
           ) : null}
           {map.on && layoutOpen ? <MapModeBanner api={map} context="designer" bindings={midi.bindings} /> : null}
-          {map.on ? <MapPopover api={map} bindings={midi.bindings} ctx={mapCtx} reload={reloadBindings} /> : null}
+          {map.on ? <MapPopover api={map} bindings={midi.bindings} ctx={mapCtx} reload={loadMidiBindings} /> : null}
           {!layoutOpen ? (
             <div className="md-empty">{t("mixerDesigner.selectLayoutHint")}</div>
           ) : (
@@ -359,6 +357,8 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
             changeItems={changeItems}
             updateItem={handleUpdateItem}
             removeIds={removeIds}
+            bulkColor={handleBulkColor}
+            bulkRemoveColor={handleBulkRemoveColor}
             showPane={(tabId, paneId) => dispatch({ type: "showTabPane", tabId, paneId })}
             breakCoalescing={() => history.history.breakCoalescing()}
             navigate={(to) => navigate(to)}
@@ -398,9 +398,9 @@ export default function MixerDesigner({ frame, headerRightContent }: { frame: Fr
       {conflict ? <MixerSaveConflictDialog onChoose={conflict} /> : null}
       {newLayoutOpen ? (
         <MixerNewLayoutDialog
-          defaultName={timeLayoutName(new Date())}
+          defaultName={templateDefaults.name}
           counts={{ scenes: lists.scenes.length, cues: lists.stepLoops.length, groups: lists.fixtureGroups.length }}
-          defaultPreset={sheet ? "tablet" : "desktop"}
+          defaultPreset={templateDefaults.preset}
           onCreate={(choice) => void handleCreateFromChoice(choice)}
           onClose={() => setNewLayoutOpen(false)}
         />

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { invokeRemote, lookupRemoteHandler, registerRemoteHandler, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
+import { invokeRemote, lookupRemoteHandler, redactRemoteResult, registerRemoteHandler, remoteTierOf, resetRemoteHandlersForTests } from "./handler-registry";
 import { requestTier, type RequestChannel } from "../../shared/lib/requests";
 
 // One channel of each tier, as their request rows name them.
@@ -47,5 +47,16 @@ describe("remote tiers", () => {
   it("results of the fixture channels lose the device's private fields whoever produced them", async () => {
     registerRemoteHandler("db:fixtures:list", () => [{ id: "t", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}", model: "M" }]);
     expect(await invokeRemote("db:fixtures:list", [], "operator")).toEqual([{ id: "t", model: "M" }]);
+  });
+
+  const device = { id: "t", model: "M", tuyaLocalKey: "k", tuyaIp: "1.2.3.4", tuyaModelJson: "{}" };
+  it.each([
+    ["a fixture list loses the fields of each profile", "db:fixtures:list", [device, device], [{ id: "t", model: "M" }, { id: "t", model: "M" }]],
+    ["one fixture loses them", "db:fixtures:get", device, { id: "t", model: "M" }],
+    ["a missing fixture stays null", "db:fixtures:get", null, null],
+    ["another channel's answer is untouched", "db:patches:list", [device], [device]],
+    ["a channel named like an object key is untouched", "__proto__", device, device],
+  ] as [string, string, unknown, unknown][])("%s", (_name, channel, data, expected) => {
+    expect(redactRemoteResult(channel, data)).toEqual(expected);
   });
 });

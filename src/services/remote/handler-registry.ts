@@ -23,7 +23,13 @@ export const REMOTE_CHANNEL_NOT_ALLOWED = "Channel not allowed";
 export const REMOTE_DESIGNER_REQUIRED = "Designer role required";
 
 /** Fields of a fixture profile that belong to the device on the desk's network only. */
-export const PRIVATE_FIXTURE_FIELDS = ["tuyaLocalKey", "tuyaIp", "tuyaModelJson"] as const;
+const PRIVATE_FIXTURE_FIELDS = ["tuyaLocalKey", "tuyaIp", "tuyaModelJson"] as const;
+
+/** Per channel, the fields taken off its result object (or off each object of a result array) before it leaves. */
+export const REMOTE_REDACTED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  "db:fixtures:list": PRIVATE_FIXTURE_FIELDS,
+  "db:fixtures:get": PRIVATE_FIXTURE_FIELDS,
+};
 
 interface Entry {
   fn: RemoteHandler;
@@ -77,18 +83,22 @@ export function lookupRemoteHandler(channel: unknown, role: unknown): RemoteLook
 }
 
 /** A profile without the device's local key, address and model. */
-export function withoutPrivateFixtureFields<T>(fixture: T): T {
-  if (typeof fixture !== "object" || fixture === null || Array.isArray(fixture)) return fixture;
-  const copy = { ...(fixture as Record<string, unknown>) };
-  for (const field of PRIVATE_FIXTURE_FIELDS) delete copy[field];
+function withoutFields<T>(value: T, fields: readonly string[]): T {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
+  const copy = { ...(value as Record<string, unknown>) };
+  for (const field of fields) delete copy[field];
   return copy as T;
 }
 
+export function withoutPrivateFixtureFields<T>(fixture: T): T {
+  return withoutFields(fixture, PRIVATE_FIXTURE_FIELDS);
+}
+
 /** The last guard before a result leaves for a remote client, whichever handler produced it. */
-export function projectRemoteResult(channel: string, value: unknown): unknown {
-  if (channel === "db:fixtures:list" && Array.isArray(value)) return value.map(withoutPrivateFixtureFields);
-  if (channel === "db:fixtures:get") return withoutPrivateFixtureFields(value);
-  return value;
+export function redactRemoteResult(channel: string, data: unknown): unknown {
+  const fields = Object.prototype.hasOwnProperty.call(REMOTE_REDACTED_FIELDS, channel) ? REMOTE_REDACTED_FIELDS[channel]! : null;
+  if (!fields) return data;
+  return Array.isArray(data) ? data.map((item) => withoutFields(item, fields)) : withoutFields(data, fields);
 }
 
 /**
@@ -99,7 +109,7 @@ export async function invokeRemote(channel: unknown, args: readonly unknown[], r
   const found = lookupRemoteHandler(channel, role);
   if (!found.ok) throw new Error(found.error);
   const value = await found.fn(...args);
-  return projectRemoteResult(channel as string, value);
+  return redactRemoteResult(channel as string, value);
 }
 
 /** Tests only. */

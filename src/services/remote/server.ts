@@ -21,7 +21,7 @@ import { PinAttemptLimiter, UnauthenticatedTraffic, validateRemotePins, verifySe
 import { setRemoteEventFanout } from "./broadcast";
 import { ensureRemoteSessionSecret, getRemoteConfig } from "./config";
 import { identifyRemoteDevice, releaseRemoteDevice, type DeviceHello } from "./devices";
-import { getRemoteHandler, projectRemoteResult } from "./handler-registry";
+import { getRemoteHandler, redactRemoteResult } from "./handler-registry";
 import { LivePusher } from "./live-push";
 import { onHttpRequest } from "./page-routes";
 import { createRemoteSession, handleRemoteMessage, type RemoteMessageDeps, type RemoteSession } from "./protocol";
@@ -195,7 +195,7 @@ const messageDeps: RemoteMessageDeps = {
     const handler = getRemoteHandler(channel);
     if (!handler) return null;
     const value = await runAsRemoteCaller({ clientId: session.deviceId ?? "", role: session.role! }, () => handler(...args));
-    return projectRemoteResult(channel, value);
+    return redactRemoteResult(channel, value);
   },
   logFailure: (channel, err) => log.warn(`request ${channel} failed:`, err instanceof Error ? err.message : String(err)),
 };
@@ -459,6 +459,7 @@ export async function stopRemoteServer(): Promise<void> {
   runningPort = null;
   runningPin = null;
   lastServerError = null;
+  // A restart of a server that was off stops nothing: the log never reports a stop that did not happen.
   if (wasRunning) log.info("Server stopped");
 }
 

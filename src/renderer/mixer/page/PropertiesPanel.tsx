@@ -20,7 +20,6 @@ import { MidiBindControl, WidgetMidiProperties } from "../properties/MidiFields"
 import { PatchSearchModal } from "../properties/PatchSearchModal";
 import { patchPickPatch } from "./property-rules";
 import type { ChangeOptions, LayoutUpdater } from "./designer-history";
-import { recolourItems } from "./item-colour";
 import { canvasApplyDecision } from "./property-rules";
 import type { DesignerLists } from "./use-designer-data";
 import { widgetTypeLabel } from "./widget-defaults";
@@ -38,6 +37,9 @@ export interface PropertiesPanelProps {
   changeItems(fn: (items: MixerLayoutItem[]) => MixerLayoutItem[], options?: ChangeOptions): void;
   updateItem(id: string, patch: Partial<MixerLayoutItem>, options?: ChangeOptions): void;
   removeIds(ids: Iterable<string>): void;
+  /** Colours every selected item (one undo step per run of changes), or takes their colour away. */
+  bulkColor(hex: string): void;
+  bulkRemoveColor(): void;
   showPane(tabId: string, paneId: string): void;
   breakCoalescing(): void;
   navigate(to: string): void;
@@ -183,17 +185,15 @@ function CanvasSizeSection(p: PropertiesPanelProps) {
 
 function MultiSection(p: PropertiesPanelProps) {
   const { t } = useTranslation();
-  const ids = [...p.selectedIds].sort();
-  const recolour = (colour: string | null, key?: string) => p.changeItems((items) => recolourItems(items, p.selectedIds, colour), key ? { coalesceKey: key } : undefined);
   return (
     <section className="md-section">
       <p>{t("mixerDesigner.itemsSelected", { count: p.selectedIds.size })}</p>
       <label className="md-field">
         <span>{t("mixerDesigner.page.assignColor")}</span>
-        <input type="color" defaultValue="#25b9f4" onChange={(e) => recolour(e.target.value, `bulkColor:${ids.join(",")}`)} />
+        <input type="color" defaultValue="#25b9f4" onChange={(e) => p.bulkColor(e.target.value)} />
       </label>
       <div className="md-row">
-        <button type="button" className="md-btn" onClick={() => recolour(null)}>
+        <button type="button" className="md-btn" onClick={p.bulkRemoveColor}>
           {t("mixerDesigner.page.removeColor")}
         </button>
         <button type="button" className="md-btn md-danger" onClick={() => p.removeIds(p.selectedIds)}>

@@ -22,6 +22,8 @@ import {
   faderTypePatch,
   joystickBindsGroup,
   labelFontSize,
+  panTiltGroups,
+  panTiltPatchChoices,
   presetHex,
   showMatches,
   tabPanes,
@@ -108,6 +110,9 @@ export function WidgetSections(p: WidgetSectionsProps) {
       onChange={(e) => setConfig(optional ? withOptional(config, key, e.target.value) : { ...config, [key]: e.target.value })}
     />
   );
+  // One icon picker open at a time, named by the item (a button's icon) or "tabpane-" and the pane id.
+  const [openPicker, setOpenPicker] = useState<string | null>(null);
+  const picker = (key: string) => ({ open: openPicker === key, onOpenChange: (on: boolean) => setOpenPicker(on ? key : null) });
   const sections: ReactNode[] = [];
   const add = (key: string, node: ReactNode) => sections.push(<section key={key} className="md-section">{node}</section>);
   const channelTarget = (kind: "level" | "colour") => (
@@ -201,6 +206,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
           value={typeof config.icon === "string" ? config.icon : ""}
           clear="remove"
           testId="button-icon-picker"
+          {...picker(item.id)}
           onChoose={(symbol) => {
             if (symbol !== null) return setKey("icon", symbol);
             const { icon: _gone, ...rest } = config;
@@ -248,7 +254,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
       <>
         <Field label={t("mixerDesigner.page.text")}>{text("text")}</Field>
         <Field label={t("mixerDesigner.page.textSizePx")}>
-          <input type="number" min={8} max={160} defaultValue={str(config.fontSizePx) || "16"} onBlur={(e) => setKey("fontSizePx", labelFontSize(e.target.value))} />
+          {/* Keyed by item and stored size: another label, or an undo, shows its own size, never the last one typed. */}
+          <input key={`${item.id}:${str(config.fontSizePx)}`} type="number" min={8} max={160} defaultValue={str(config.fontSizePx) || "16"} onBlur={(e) => setKey("fontSizePx", labelFontSize(e.target.value))} />
         </Field>
       </>,
     );
@@ -287,7 +294,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
             <input aria-label={t("mixerDesigner.page.paneLabel")} placeholder={t("mixerDesigner.page.paneLabel")} value={pane.label ?? ""} onChange={(e) => setConfig(withPaneField(config, k, "label", e.target.value))} />
             <div className="md-field">
               <span>{t("mixerDesigner.page.icon")}</span>
-              <IconPicker value={pane.icon ?? ""} clear="empty" testId={`pane-icon-picker-${k}`} onChoose={(symbol) => setConfig(withPaneField(config, k, "icon", symbol ?? ""))} />
+              <IconPicker value={pane.icon ?? ""} clear="empty" testId={`pane-icon-picker-${k}`} {...picker(`tabpane-${pane.id}`)} onChoose={(symbol) => setConfig(withPaneField(config, k, "icon", symbol ?? ""))} />
             </div>
             {panes.length > 1 ? (
               <button type="button" className="md-btn md-danger" title={t("mixerDesigner.page.deleteTab")} aria-label={t("mixerDesigner.page.deleteTab")} onClick={() => p.applyLayoutDataChange((prev) => deleteTabPane(prev, item.id, k))}>
@@ -350,6 +357,8 @@ export function WidgetSections(p: WidgetSectionsProps) {
           </Field>
         ) : null}
         <Field label={t("mixerDesigner.page.faderLabel")}>{text("label")}</Field>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.faderColorHint")} />
       </>,
     );
   }
@@ -445,6 +454,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
 
   if (item.type === "joystick") {
     const group = joystickBindsGroup(config);
+    const rig = { patches: targetPatches(p.lists.patches), fixtures: targetFixtures(p.lists.fixtures), fixtureGroups: targetGroups(p.lists.fixtureGroups) };
     add(
       "joystick",
       <>
@@ -460,18 +470,19 @@ export function WidgetSections(p: WidgetSectionsProps) {
         {group ? (
           <>
             <Field label={t("mixerDesigner.page.lightGroup")}>
-              <RecordSelect value={str(config.groupId)} records={p.lists.fixtureGroups} onChange={(v) => setConfig(withJoystickGroup(config, v))} />
+              <RecordSelect value={str(config.groupId)} records={panTiltGroups(p.lists.fixtureGroups, rig)} onChange={(v) => setConfig(withJoystickGroup(config, v))} />
             </Field>
             <p className="md-hint">{t("mixerDesigner.page.lightGroupHint")}</p>
           </>
         ) : (
           <>
             <Field label={t("mixerDesigner.page.panTiltPatch")}>
-              <RecordSelect value={str(config.patchId)} records={p.lists.patches} onChange={(v) => setConfig(withJoystickPatch(config, v))} />
+              <RecordSelect value={str(config.patchId)} records={panTiltPatchChoices(rig)} onChange={(v) => setConfig(withJoystickPatch(config, v))} />
             </Field>
             <p className="md-hint">{t("mixerDesigner.page.panTiltHint")}</p>
           </>
         )}
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
         <Field label={t("mixerDesigner.page.labelOptional")}>{text("label", t("mixerDesigner.page.labelPlaceholder"), true)}</Field>
       </>,
     );
@@ -487,8 +498,29 @@ export function WidgetSections(p: WidgetSectionsProps) {
         <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
       </>,
     );
-  if (item.type === "groupFader" || item.type === "liveClear") add("owner", <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />);
-  if (item.type === "paletteButton") add("palette", <PaletteWidgetProperties item={item} onConfigChange={setConfig} />);
+  if (item.type === "groupFader" || item.type === "liveClear")
+    add(
+      "owner",
+      <>
+        <LiveOwnerWidgetProperties item={item} fixtureGroups={choices(p.lists.fixtureGroups)} onConfigChange={setConfig} />
+        {item.type === "groupFader" ? (
+          <>
+            <WidgetTextSizeField config={config} onChange={setConfig} />
+            <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.faderColorHint")} />
+          </>
+        ) : null}
+      </>,
+    );
+  if (item.type === "paletteButton")
+    add(
+      "palette",
+      <>
+        <PaletteWidgetProperties item={item} onConfigChange={setConfig} />
+        <Field label={t("mixerDesigner.buttonText")}>{text("label", undefined, true)}</Field>
+        <WidgetTextSizeField config={config} onChange={setConfig} />
+        <WidgetColorField config={config} onChange={setConfig} hint={t("mixerDesigner.widgetColorHint")} />
+      </>,
+    );
   if (item.type === "tempo")
     add("tempo", <TempoWidgetProperties item={item} onConfigChange={setConfig} midiBindings={p.midiBindings} onMidiChanged={p.reloadMidiBindings} midiAvailable={!p.remote} />);
 
@@ -497,6 +529,7 @@ export function WidgetSections(p: WidgetSectionsProps) {
   else if (item.type === "label") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.labelTextColor")} defaultHex="#cbd5e1" />);
   else if (item.type === "group") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.groupColorOptional")} defaultHex="#64748b" />);
   else if (item.type === "tab") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.tabColorOptional")} defaultHex="#64748b" />);
+  else if (item.type === "clock") add("colour", <WidgetColorField config={config} onChange={setConfig} label={t("mixerDesigner.selectColor")} defaultHex="#e2e8f0" />);
 
   return <>{sections}</>;
 }

@@ -25,11 +25,11 @@ export type LayoutUpdater = MixerLayoutData | ((prev: MixerLayoutData) => MixerL
 export interface DesignerHistory {
   /** The new data, or the same object when nothing changed (then nothing was recorded). */
   apply(current: MixerLayoutData, updater: LayoutUpdater, options?: ChangeOptions): MixerLayoutData;
-  beginGesture(snapshot: MixerLayoutData): void;
+  beginGestureHistory(snapshot: MixerLayoutData): void;
   /** Records the gesture's snapshot once; later calls in the same gesture do nothing. */
-  commitGesture(): boolean;
+  commitPendingGestureHistory(): boolean;
   readonly gestureCommitted: boolean;
-  clearGesture(): void;
+  clearPendingGestureHistory(): void;
   undo(current: MixerLayoutData): MixerLayoutData | null;
   redo(current: MixerLayoutData): MixerLayoutData | null;
   reset(): void;
@@ -47,11 +47,11 @@ export function createDesignerHistory(history: LayoutHistory): DesignerHistory {
       if (options.recordHistory !== false) history.record(current, options.coalesceKey);
       return next;
     },
-    beginGesture(snapshot) {
+    beginGestureHistory(snapshot) {
       pending = structuredClone(snapshot);
       committed = false;
     },
-    commitGesture() {
+    commitPendingGestureHistory() {
       if (!pending || committed) return false;
       history.record(pending);
       committed = true;
@@ -60,7 +60,7 @@ export function createDesignerHistory(history: LayoutHistory): DesignerHistory {
     get gestureCommitted() {
       return committed;
     },
-    clearGesture() {
+    clearPendingGestureHistory() {
       pending = null;
       committed = false;
     },

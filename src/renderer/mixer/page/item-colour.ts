@@ -20,3 +20,8 @@ export function recolourItems(items: MixerLayoutItem[], ids: ReadonlySet<string>
   });
   return changed ? out : items;
 }
+
+/** One undo step for a run of colour changes on one selection, wherever the colour is picked. */
+export function bulkColorKey(ids: Iterable<string>): string {
+  return `bulkColor:${[...ids].sort().join(",")}`;
+}

@@ -4,6 +4,8 @@
  * or clears, which offered drafts are stale, and the cleaning of an imported layout.
  */
 import { DEFAULT_CANVAS_HEIGHT_PX, DEFAULT_CANVAS_WIDTH_PX, type MixerLayoutData, type MixerLayoutItem } from "../../../shared/lib/mixer/layout";
+import { resolveFixtureTarget } from "../../../shared/lib/widget-targets/targets";
+import type { TargetContext } from "../../../shared/lib/widget-targets/types";
 import { stableStringify } from "../../lib/snapshots";
 import type { LayoutChange } from "../layout-change";
 import { designerReaction } from "../membership";
@@ -27,6 +29,23 @@ export function uniqueLayoutName(name: string, layouts: readonly Pick<MixerLayou
     if (!used.has(candidate)) return candidate;
   }
   return `${name} ${now}`;
+}
+
+/**
+ * What the new-layout dialog proposes: the name typed while no layout is open, else the template's
+ * own name; the tablet size for the remote page, where a tablet is what the layout is made on.
+ */
+export function templateDialogDefaults(
+  page: { layoutOpen: boolean; layoutName: string; remote: boolean },
+  showPanelName: string,
+): { name: string; preset: "tablet" | "desktop" } {
+  const typed = page.layoutName.trim();
+  return { name: !page.layoutOpen && typed !== "" ? page.layoutName : showPanelName, preset: page.remote ? "tablet" : "desktop" };
+}
+
+/** The fixture groups a show panel gives a fader: those holding at least one fixture with a dimmer. */
+export function dimmerGroups<G extends { id: string | number }>(groups: readonly G[], ctx: TargetContext): G[] {
+  return groups.filter((g) => typeof g.id === "string" && resolveFixtureTarget({ groupId: g.id, attribute: "dimmer" }, ctx).length > 0);
 }
 
 /** The file name without ".vtlpanel.json" or ".json", in any case. */

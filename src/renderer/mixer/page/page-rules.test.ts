@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MixerLayoutData, MixerLayoutItem } from "../../../shared/lib/mixer/layout";
 import { designerKeyCommand, rovingTabStop, tabTarget, type KeyContext, type KeyPress } from "./keyboard";
-import { cleanImportedLayout, adoptedRecord, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
+import { cleanImportedLayout, adoptedRecord, dimmerGroups, draftTimerAction, importBaseName, staleDrafts, templateDialogDefaults, timeLayoutName, uniqueLayoutName, type DraftTimerInput } from "./lifecycle";
+import { ch, patchOf, profile } from "../../../shared/lib/widget-targets/builders.test-helpers";
 import type { MixerLayoutRecord } from "./page-state";
+import { designerWorkspaceRefs, type DesignerLists } from "./use-designer-data";
+import { buildLayoutFile, rebindLayout } from "../layout-file";
 import {
   patchPickPatch,
   alarmValue,
@@ -25,6 +28,7 @@ import {
   withShowChecked,
 } from "./property-rules";
 import { duplicateBindingWarnings, membershipNoticeShown } from "./warnings";
+import { bulkColorKey, recolourItems } from "./item-colour";
 import { getDefaultConfig, itemAriaLabel, selectedButtonAction, selectedFaderType, widgetTypeLabel } from "./widget-defaults";
 import { DEFAULT_PRESET_COLORS } from "../../widgets/color-picker-model";
 
@@ -97,6 +101,81 @@ describe("layout lifecycle rules", () => {
     ["the first free number", "Panel", ["Panel", "Panel (2)", "Panel (3)"], "Panel (4)"],
   ] as const)("%s", (_n, name, used, expected) => {
     expect(uniqueLayoutName(name, used.map((n, i) => rec(String(i), n)), 42)).toBe(expected);
+  });
+
+  it.each([
+    ["no layout open, a typed name", { layoutOpen: false, layoutName: "Gala", remote: false }, { name: "Gala", preset: "desktop" }],
+    ["no layout open, only blanks typed", { layoutOpen: false, layoutName: "  ", remote: false }, { name: "Show panel", preset: "desktop" }],
+    ["a layout open: its name is not proposed", { layoutOpen: true, layoutName: "Main", remote: false }, { name: "Show panel", preset: "desktop" }],
+    ["the remote page proposes the tablet size", { layoutOpen: false, layoutName: "", remote: true }, { name: "Show panel", preset: "tablet" }],
+  ] as const)("new-layout dialog: %s", (_n, page, expected) => {
+    expect(templateDialogDefaults(page, "Show panel")).toEqual(expected);
+  });
+
+  it("the show panel gets faders only for groups that hold a fixture with a dimmer", () => {
+    const ctx = {
+      fixtures: [profile("par", [ch("dimmer"), ch("red"), ch("green"), ch("blue")]), profile("rgb", [ch("red"), ch("green"), ch("blue")])],
+      patches: [patchOf(1, "par", 1, 4), patchOf(2, "rgb", 11, 3)],
+      fixtureGroups: [
+        { id: "mixed", patchIds: [2, 1] },
+        { id: "rgb-only", patchIds: [2] },
+        { id: "empty", patchIds: [] },
+        { id: "gone", patchIds: [99] },
+      ],
+    };
+    const groups = [...ctx.fixtureGroups.map((g) => ({ ...g, name: g.id })), { id: 7, name: "not a group id", patchIds: [1] }];
+    expect(dimmerGroups(groups, ctx).map((g) => g.id)).toEqual(["mixed"]);
+  });
+
+  describe("layout file names of the workspace's records", () => {
+    const lists = (patches: DesignerLists["patches"], fixtures: DesignerLists["fixtures"]): DesignerLists => ({
+      scenes: [],
+      stepLoops: [],
+      tracks: [],
+      playlists: [],
+      noteDocumentsList: [],
+      patches,
+      fixtures,
+      fixtureGroups: [],
+      showTimelines: [],
+      s2lPresets: [],
+    });
+    const here = lists(
+      [
+        { id: 1, label: "Front wash", fixtureId: "f-par", universe: 1, startAddress: 1 },
+        { id: 2, label: "  ", fixtureId: "f-head", universe: 2, startAddress: 17 },
+        { id: 3, label: null, fixtureId: "f-gone", universe: 1, startAddress: 40 },
+      ],
+      [
+        { id: "f-par", model: "Par 64", label: null },
+        { id: "f-head", model: "Spot 250", label: " Beam " },
+      ],
+    );
+    const palettes = [{ id: "pal-1", name: "Warm" }];
+
+    it("a patch is named by its label, else by its fixture's name or id and its address; palettes by name", () => {
+      const refs = designerWorkspaceRefs(here, palettes);
+      expect(refs.patch).toEqual([
+        { id: 1, name: "Front wash" },
+        { id: 2, name: "Beam U2@17" },
+        { id: 3, name: "f-gone U1@40" },
+      ]);
+      expect(refs.palette).toEqual([{ id: "pal-1", name: "Warm" }]);
+    });
+
+    it("an exported joystick and palette button keep their targets on import here and are bound by name in another workspace", () => {
+      const layout = data(
+        { id: "j", type: "joystick", xPx: 0, yPx: 0, widthPx: 200, heightPx: 200, config: { patchId: 2 } },
+        { id: "p", type: "paletteButton", xPx: 0, yPx: 0, widthPx: 80, heightPx: 80, config: { paletteId: "pal-1" } },
+      );
+      const file = buildLayoutFile("Show", layout, designerWorkspaceRefs(here, palettes));
+      const same = rebindLayout(file, designerWorkspaceRefs(here, palettes));
+      expect([same.kept, same.rebound, same.unbound.length]).toEqual([2, 0, 0]);
+      const other = lists([{ id: 9, label: "", fixtureId: "x-head", universe: 2, startAddress: 17 }], [{ id: "x-head", model: "Other", label: "Beam" }]);
+      const moved = rebindLayout(file, designerWorkspaceRefs(other, [{ id: "pal-7", name: "warm" }]));
+      expect([moved.kept, moved.rebound, moved.unbound.length]).toEqual([0, 2, 0]);
+      expect(moved.layout.items.map((i) => i.config)).toEqual([{ patchId: 9 }, { paletteId: "pal-7" }]);
+    });
   });
 
   it("after (99) the time is the tail", () => {
@@ -368,5 +447,19 @@ describe("patch pick", () => {
   });
   it("leaves the list alone when the item is gone", () => {
     expect(patchPickPatch(items, "gone", { patchId: 1, universe: 1, channel: 1 })).toBe(items);
+  });
+});
+
+describe("bulk colour", () => {
+  it("one key for a selection whichever order it was picked in, so the menu and the panel make one undo step", () => {
+    expect(bulkColorKey(new Set(["w-2", "w-1"]))).toBe("bulkColor:w-1,w-2");
+    expect(bulkColorKey(["w-1", "w-2"])).toBe(bulkColorKey(["w-2", "w-1"]));
+  });
+
+  it("the custom colour is normalised and replaces the theme colour; removing takes both", () => {
+    const items = [item("a", { config: { buttonColor: "amber" } }), item("b")];
+    const coloured = recolourItems(items, new Set(["a"]), "#ABC");
+    expect(coloured.map((i) => i.config)).toEqual([{ customColor: "#aabbcc" }, {}]);
+    expect(recolourItems(coloured, new Set(["a"]), null)[0]!.config).toEqual({});
   });
 });

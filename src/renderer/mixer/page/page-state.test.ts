@@ -80,10 +80,10 @@ describe("designer undo through the change function", () => {
   it("a gesture records its snapshot once, however many moves commit", () => {
     const h = history({ now: 0 });
     const before = data(item("a"));
-    h.beginGesture(before);
-    expect(h.commitGesture()).toBe(true);
-    expect(h.commitGesture()).toBe(false);
-    h.clearGesture();
+    h.beginGestureHistory(before);
+    expect(h.commitPendingGestureHistory()).toBe(true);
+    expect(h.commitPendingGestureHistory()).toBe(false);
+    h.clearPendingGestureHistory();
     const moved = data(item("a", { xPx: 40 }));
     expect(h.undo(moved)).toEqual(before);
     expect(h.undo(before)).toBeNull();

@@ -6,6 +6,9 @@
 import type { MixerLayoutData, MixerLayoutItem, MixerTabPane } from "../../../shared/lib/mixer/layout";
 import { copyDefaultPresetColors, type PresetColor } from "./widget-defaults";
 import type { PatchPick } from "../properties/patch-pick";
+import { resolvePositionTargets } from "../../../shared/lib/widget-targets/targets";
+import { patchOptionLabel } from "../../../shared/lib/widget-targets/page-helpers";
+import type { TargetContext } from "../../../shared/lib/widget-targets/types";
 
 export type Config = Readonly<Record<string, unknown>>;
 
@@ -175,6 +178,19 @@ export function withShowChecked(config: Config, id: string, checked: boolean): R
 export const showMatches = (name: string, search: string): boolean => name.toLowerCase().includes(search.trim().toLowerCase());
 
 // --- joystick ----------------------------------------------------------------------------------
+
+/** The patches a joystick can drive (a pan and tilt channel pair), each with its option caption. */
+export function panTiltPatchChoices(ctx: TargetContext): { id: number; name: string }[] {
+  const fixtures = new Map(ctx.fixtures.map((f) => [f.id, f] as const));
+  return ctx.patches
+    .filter((p) => resolvePositionTargets({ patchId: p.id, attribute: "" }, ctx).length > 0)
+    .map((p) => ({ id: p.id, name: patchOptionLabel(p, fixtures.get(p.fixtureId)) }));
+}
+
+/** The fixture groups holding at least one patch a joystick can drive. */
+export function panTiltGroups<G extends { id: string | number }>(groups: readonly G[], ctx: TargetContext): G[] {
+  return groups.filter((g) => typeof g.id === "string" && resolvePositionTargets({ groupId: g.id, attribute: "" }, ctx).length > 0);
+}
 
 export const joystickBindsGroup = (config: Config): boolean => "groupId" in config && config.groupId !== undefined;
 

@@ -42,7 +42,7 @@ export function useDesignerCore() {
   const navigate = useNavigate();
   const remote = isRemoteUi();
   const [state, dispatch] = useReducer(pageReducer, undefined, () => initialPageState(coarseNow()));
-  const [lists, loadLists] = useDesignerLists();
+  const [lists, loadScenesAndCues] = useDesignerLists();
   const midi = useControlBindings({ enabled: !remote, targets: false });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const history = useMemo(
@@ -94,17 +94,17 @@ export function useDesignerCore() {
   // ---- map mode ----------------------------------------------------------------------------------
 
   // Map mode binds the widgets of the open layout; the remote page has none of it.
-  const reloadBindings = midi.reload;
-  const map = useMapMode("designer", reloadBindings, !remote && layoutOpen);
+  const loadMidiBindings = midi.reload;
+  const map = useMapMode("designer", loadMidiBindings, !remote && layoutOpen);
   const mapOn = useRef(false);
   mapOn.current = map.on;
   const mapSeen = useRef(false);
   useEffect(() => {
     dispatch({ type: "mapWanted", on: map.on });
     // The badges show what map mode changed; the first load is the hook's own.
-    if (mapSeen.current) void reloadBindings();
+    if (mapSeen.current) void loadMidiBindings();
     mapSeen.current = true;
-  }, [map.on, reloadBindings]);
+  }, [map.on, loadMidiBindings]);
   useEffect(() => {
     map.setOn(false);
     // Map mode belongs to one layout: opening, creating or deleting one ends it.
@@ -163,7 +163,7 @@ export function useDesignerCore() {
     return () => document.removeEventListener("focusout", onOut, true);
   }, [history]);
 
-  return { t, i18n, navigate, remote, state, dispatch, lists, loadLists, midi, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascade, lastClient, drag, resize, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, offsetsRef, setOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, fileRef, refocusId, menu, setMenu, sheet, layoutOpen, reloadBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
+  return { t, i18n, navigate, remote, state, dispatch, lists, loadScenesAndCues, midi, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, clipboard, setClipboard, pasteCascade, lastClient, drag, resize, pan, pressChangedSelection, dragHappened, pointerFocus, gesture, offsetsRef, setOffsets, setDropTargets, gestureRunning, setGestureRunning, stageRef, mainRef, fileRef, refocusId, menu, setMenu, sheet, layoutOpen, loadMidiBindings, map, mapOn, canvas, scale, paneOpts, applyLayoutDataChange, changeItems, handleUndo, handleRedo };
 }
 
 export type DesignerCore = ReturnType<typeof useDesignerCore>;

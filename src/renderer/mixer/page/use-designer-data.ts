@@ -6,6 +6,7 @@
 import { useCallback, useMemo, useState } from "react";
 import { bridgeInvoke } from "../../lib/bridge";
 import { useRig, type RigKind } from "../../lib/rig-store";
+import type { WorkspaceRefs } from "../layout-file";
 
 export interface NamedRecord {
   id: string | number;
@@ -92,3 +93,34 @@ export function useDesignerLists(): [DesignerLists, () => Promise<void>] {
 
 export const recordName = (r: NamedRecord | undefined): string | undefined =>
   r ? (typeof r.name === "string" && r.name ? r.name : typeof r.title === "string" && r.title ? r.title : String(r.id)) : undefined;
+
+const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+
+/**
+ * The workspace records a layout file names, as export writes and import binds them again. A patch
+ * without a label is named by its fixture and address ("Par 64 U1@17"), the form a desk's other
+ * workspace can match; palettes come from the page's palette list.
+ */
+export function designerWorkspaceRefs(lists: DesignerLists, palettes: readonly { id: string; name?: string }[]): WorkspaceRefs {
+  const named = (list: readonly NamedRecord[]) => list.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" }));
+  const fixtures = new Map(lists.fixtures.map((f) => [String(f.id), f] as const));
+  const patchName = (p: NamedRecord): string => {
+    const label = text(p.label);
+    if (label !== "") return label;
+    const fixture = fixtures.get(String(p.fixtureId));
+    const fixtureName = text(fixture?.label) || text(fixture?.model) || String(p.fixtureId ?? "");
+    return `${fixtureName} U${String(p.universe)}@${String(p.startAddress)}`;
+  };
+  return {
+    scene: named(lists.scenes),
+    cue: named(lists.stepLoops),
+    patch: lists.patches.map((p) => ({ id: p.id, name: patchName(p) })),
+    fixtureGroup: named(lists.fixtureGroups),
+    track: named(lists.tracks),
+    playlist: named(lists.playlists),
+    note: named(lists.noteDocumentsList),
+    show: named(lists.showTimelines),
+    s2lPreset: lists.s2lPresets,
+    palette: palettes.map((p) => ({ id: p.id, name: typeof p.name === "string" ? p.name : p.id })),
+  };
+}

@@ -43,7 +43,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
     setOffsets(null);
     setDropTargets({ ok: [], blocked: [] });
     setGestureRunning(false);
-    history.clearGesture();
+    history.clearPendingGestureHistory();
   }, [changeItems, history, reconcile]);
 
   /** The containers the probes would join (`ok`), and those a master probe lands in but may not join. */
@@ -108,7 +108,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
       if (r) {
         const dx = (clientX - r.startX) / sc;
         const dy = (clientY - r.startY) / sc;
-        if (Math.abs(dx) > 2 || Math.abs(dy) > 2) history.commitGesture();
+        if (Math.abs(dx) > 2 || Math.abs(dy) > 2) history.commitPendingGestureHistory();
         if (!history.gestureCommitted) return;
         const item = s.layoutData.items.find((i) => i.id === r.id);
         if (!item) return;
@@ -333,7 +333,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
         const it = s.layoutData.items.find((i) => i.id === x)!;
         return [x, { x: it.xPx, y: it.yPx }];
       }));
-      history.beginGesture(s.layoutData);
+      history.beginGestureHistory(s.layoutData);
       dragHappened.current = false;
       drag.current = { startX: e.clientX, startY: e.clientY, ids, origins, moved: false };
       setGestureRunning(true);
@@ -378,7 +378,7 @@ export function useDesignerGestures(core: DesignerCore, persistence: DesignerPer
       const item = s.layoutData.items.find((i) => i.id === id);
       if (!item || item.locked) return;
       select([id]);
-      history.beginGesture(s.layoutData);
+      history.beginGestureHistory(s.layoutData);
       const v = visualRect(item, indexItems(s.layoutData.items));
       resize.current = { id, handle, startX: e.clientX, startY: e.clientY, rect: { x: v.x, y: v.y, w: v.w, h: v.h } };
       setGestureRunning(true);

@@ -14,10 +14,12 @@ import { parseCanvasSize, repairOrphans } from "../geometry";
 import { blackoutWidget, draftStore, newItemId, newLayoutId } from "../ids";
 import { buildLayoutFile, layoutFileName, parseLayoutFile, rebindLayout, type UnboundRef } from "../layout-file";
 import { parseLayoutChange, type LayoutChange } from "../layout-change";
-import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, DRAFT_WRITE_MS, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./lifecycle";
+import { adoptedRecord, cleanImportedLayout, CHANGE_QUEUE_MS, dimmerGroups, DRAFT_WRITE_MS, draftTimerAction, importBaseName, staleDrafts, timeLayoutName, uniqueLayoutName } from "./lifecycle";
 import { cloneLayoutData, openLayoutStep, readStoredLayout, refitForCanvas, type MixerLayoutRecord } from "./page-state";
-import { recordName } from "./use-designer-data";
+import { designerWorkspaceRefs, recordName } from "./use-designer-data";
+import { usePalettes } from "../../widgets/palette-store";
 import type { NewLayoutChoice } from "../dialogs/MixerNewLayoutDialog";
+import type { TargetContext } from "../../../shared/lib/widget-targets/types";
 import { buildShowPanel, SIZE_PRESETS } from "../show-panel";
 import { saveMixerLayout, type MixerConflictChoice } from "../save";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
@@ -36,7 +38,7 @@ function asRecords(v: unknown): MixerLayoutRecord[] {
 }
 
 export function useDesignerPersistence(core: DesignerCore) {
-  const { t, navigate, remote, state, dispatch, lists, loadLists, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
+  const { t, navigate, remote, state, dispatch, lists, loadScenesAndCues, redraw, history, latest, replaceAll, dirty, dirtyRef, restoreDraftRef, discardedRef, pendingDrafts, setPendingDrafts, stageRef, layoutOpen } = core;
 
   // ---- loading --------------------------------------------------------------------------------
 
@@ -58,8 +60,8 @@ export function useDesignerPersistence(core: DesignerCore) {
 
   useEffect(() => {
     void loadLayouts();
-    void loadLists();
-  }, [loadLayouts, loadLists]);
+    void loadScenesAndCues();
+  }, [loadLayouts, loadScenesAndCues]);
 
   // Opening and switching: loads the chosen record once it is listed.
   useEffect(() => {
@@ -277,9 +279,9 @@ export function useDesignerPersistence(core: DesignerCore) {
   const [newLayoutOpen, setNewLayoutOpen] = useState(false);
   const handleFromTemplate = useCallback(async () => {
     if (!(await guard.requestLeave())) return;
-    void loadLists();
+    void loadScenesAndCues();
     setNewLayoutOpen(true);
-  }, [guard, loadLists]);
+  }, [guard, loadScenesAndCues]);
 
   /** A layout from the new-layout dialog: a blank canvas of the chosen size, or the show panel of this workspace. */
   const handleCreateFromChoice = useCallback(
@@ -293,7 +295,14 @@ export function useDesignerPersistence(core: DesignerCore) {
               preset: choice.preset,
               scenes: named(lists.scenes),
               cues: named(lists.stepLoops),
-              fixtureGroups: named(lists.fixtureGroups),
+              // A group fader drives the group's dimmers: a group without one would get a fader that does nothing.
+              fixtureGroups: named(
+                dimmerGroups(lists.fixtureGroups, {
+                  patches: lists.patches as unknown as TargetContext["patches"],
+                  fixtures: lists.fixtures as unknown as TargetContext["fixtures"],
+                  fixtureGroups: lists.fixtureGroups as unknown as TargetContext["fixtureGroups"],
+                }),
+              ),
               text: {
                 scenes: t("mixerDesignerEdit.panelScenes"),
                 cues: t("mixerDesignerEdit.panelCues"),
@@ -305,7 +314,7 @@ export function useDesignerPersistence(core: DesignerCore) {
               blackout: blackoutWidget,
             })
           : { ...emptyLayoutData(), canvasWidthPx: size.width, canvasHeightPx: size.height };
-      await createLayout(choice.name.trim() || timeLayoutName(new Date()), layout);
+      await createLayout(uniqueLayoutName(choice.name.trim() || timeLayoutName(new Date()), latest.current.layouts, Date.now()), layout);
     },
     [createLayout, lists, t],
   );
@@ -345,19 +354,8 @@ export function useDesignerPersistence(core: DesignerCore) {
     [loadLayouts, showFailure, t],
   );
 
-  const workspaceRefs = useCallback(
-    () => ({
-      scene: lists.scenes.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      cue: lists.stepLoops.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      fixtureGroup: lists.fixtureGroups.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      track: lists.tracks.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      playlist: lists.playlists.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      note: lists.noteDocumentsList.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      show: lists.showTimelines.map((r) => ({ id: String(r.id), name: recordName(r) ?? "" })),
-      s2lPreset: lists.s2lPresets,
-    }),
-    [lists],
-  );
+  const { palettes } = usePalettes();
+  const workspaceRefs = useCallback(() => designerWorkspaceRefs(lists, palettes), [lists, palettes]);
 
   const [importReport, setImportReport] = useState<{ name: string; kept: number; rebound: number; unbound: UnboundRef[] } | null>(null);
 

@@ -13,6 +13,7 @@ import type { ChangeOptions } from "./designer-history";
 import { canvasScale } from "./page-state";
 import { recordName } from "./use-designer-data";
 import { getDefaultConfig } from "./widget-defaults";
+import { bulkColorKey, recolourItems } from "./item-colour";
 import { autoSizeLabel, makeTextMeasure, withDefaultLabel, type TargetNames } from "../show-panel";
 import type { DesignerPersistence } from "./use-designer-persistence";
 import { coarseNow, type DesignerCore } from "./use-designer-core";
@@ -196,7 +197,19 @@ export function useDesignerSelection(core: DesignerCore, persistence: DesignerPe
     pasteFrom(collectForCopy(s.layoutData.items, s.selectedItemIds), { offset: { dx: 16, dy: 16 } });
   }, [pasteFrom]);
 
-  return { select, reconcile, handleAddWidget, addFromPalette, removeIds, handleUpdateItem, arrange, handleCopy, clientToCanvas, handlePaste, handleDuplicate };
+  const handleBulkColor = useCallback(
+    (hex: string) => {
+      const ids = latest.current.selectedItemIds;
+      changeItems((items) => recolourItems(items, ids, hex), { coalesceKey: bulkColorKey(ids) });
+    },
+    [changeItems],
+  );
+  const handleBulkRemoveColor = useCallback(() => {
+    const ids = latest.current.selectedItemIds;
+    changeItems((items) => recolourItems(items, ids, null));
+  }, [changeItems]);
+
+  return { select, reconcile, handleAddWidget, addFromPalette, removeIds, handleUpdateItem, arrange, handleCopy, clientToCanvas, handlePaste, handleDuplicate, handleBulkColor, handleBulkRemoveColor };
 }
 
 export type DesignerSelection = ReturnType<typeof useDesignerSelection>;

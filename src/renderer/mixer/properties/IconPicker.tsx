@@ -16,15 +16,24 @@ export interface IconPickerProps {
   /** A button removes its icon; a pane stores the empty symbol. */
   clear: "remove" | "empty";
   testId: string;
+  /** Given by a host that keeps one picker open at a time; otherwise the picker keeps its own. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }
 
 export function iconCaptionKey(symbol: string): string | undefined {
   return symbol ? ICON_OPTIONS_VALUES.find((o) => o.value === symbol)?.key : undefined;
 }
 
-export function IconPicker({ value, onChoose, clear, testId }: IconPickerProps) {
+export function IconPicker({ value, onChoose, clear, testId, open: shown, onOpenChange }: IconPickerProps) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = shown ?? ownOpen;
+  const setOpen = (next: boolean | ((o: boolean) => boolean)) => {
+    const value = typeof next === "function" ? next(open) : next;
+    setOwnOpen(value);
+    onOpenChange?.(value);
+  };
   const key = iconCaptionKey(value);
   const caption = key ? t(key) : value || t("mixerDesigner.page.selectIcon");
   const choose = (symbol: string | null) => {
