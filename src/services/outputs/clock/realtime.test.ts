@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { findPeer, needPeers } from "../../../../test/peer-programs";
+import { needPeers } from "../../../../test/peer-programs";
+import { startPrivateBus, type PrivateBus } from "../../../../test/private-bus";
 import { applyRealtime, CHRT_PATHS, parseDbusInteger, parseThreadLink, REALTIME_ADVICE, REALTIME_PRIORITY, runProgram, type RealtimeDeps } from "./realtime";
 
 describe("parseThreadLink", () => {
@@ -177,17 +177,14 @@ describe("applyRealtime through RealtimeKit when chrt is refused", () => {
 });
 
 describe("applyRealtime against a RealtimeKit on a private bus", () => {
-  let work = "";
-  let daemon: ChildProcess | null = null;
+  let bus: PrivateBus | null = null;
   let fake: ChildProcess | null = null;
   let saidByFake: string[] = [];
   const savedBus = process.env.DBUS_SYSTEM_BUS_ADDRESS;
 
   async function start(answer: "grant" | "refuse"): Promise<void> {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), "vantrell-rtkit-"));
-    fs.writeFileSync(path.join(work, "bus.conf"), BUS_CONFIG.replace("@DIR@", work));
-    daemon = spawn(findPeer("dbus-daemon")!, [`--config-file=${path.join(work, "bus.conf")}`, "--print-address=1", "--nofork"], { stdio: ["ignore", "pipe", "ignore"] });
-    const address = (await firstLine(daemon)).trim();
+    bus = await startPrivateBus();
+    const address = bus.address;
     fake = spawn("/usr/bin/python3", [path.join(ROOT, "test", "realtimekit-fake.py"), address, "20", "200000", answer], { stdio: ["ignore", "pipe", "inherit"] });
     saidByFake = [];
     await new Promise<void>((resolve, reject) => {
@@ -202,11 +199,11 @@ describe("applyRealtime against a RealtimeKit on a private bus", () => {
 
   afterEach(() => {
     fake?.kill();
-    daemon?.kill();
-    fake = daemon = null;
+    bus?.stop();
+    fake = null;
+    bus = null;
     if (savedBus === undefined) delete process.env.DBUS_SYSTEM_BUS_ADDRESS;
     else process.env.DBUS_SYSTEM_BUS_ADDRESS = savedBus;
-    if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
   const realDeps = (lines: string[]): RealtimeDeps => ({
@@ -235,23 +232,3 @@ describe("applyRealtime against a RealtimeKit on a private bus", () => {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../..");
 
-/** A bus of the test's own: anyone may own a name and call anything on it. */
-const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=@DIR@</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`;
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`dbus-daemon ended (${code})`)));
-    createInterface({ input: child.stdout! }).once("line", resolve);
-  });
-}
