@@ -61,6 +61,7 @@ export const BACKUP_MESSAGES = {
   incompatibleVersion: "Incompatible backup version",
   invalidLegacyAudioPath: "Invalid legacy audio path",
   missingLegacyAudio: "Missing legacy audio",
+  unstorableRecord: "Invalid backup archive: data.json holds a record that cannot be restored",
   recoveryPending: "Backup recovery is pending",
   invalidSwapPath: "Invalid backup swap path",
   incompleteStage: "Incomplete staged backup",
@@ -76,17 +77,16 @@ export const MESSAGE_HEADS = {
   corruptEntryData: "Corrupt entry data: ",
   /** Followed by the workspace id. */
   databaseUnavailable: "Workspace database unavailable: ",
-  /** Followed by the MiB the restore needs. */
-  diskSpace: "Not enough free disk space to restore this backup: ",
 } as const;
 
 export type ZipMessageId = keyof typeof ZIP_MESSAGES;
 export type BackupMessageId = keyof typeof BACKUP_MESSAGES;
 
-/** The free-space refusal, with the space needed in whole MiB. */
+/** The free-space refusal of a restore, with the space it needs in whole MiB. */
 export function diskSpaceMessage(neededBytes: number): string {
-  return `${MESSAGE_HEADS.diskSpace}${Math.ceil(neededBytes / (1024 * 1024))} MiB needed`;
+  return `Not enough free disk space to restore this backup (${Math.ceil(neededBytes / (1024 * 1024))} MiB needed)`;
 }
+const DISK_SPACE = /^Not enough free disk space to restore this backup \((\d+) MiB needed\)$/;
 
 /** How a message reads in a catalogue: its key under the backup-error group and the values it fills in. */
 export interface MessageKey {
@@ -110,7 +110,7 @@ export function messageKeyOf(message: string): MessageKey | string {
   }
   if (message.startsWith(MESSAGE_HEADS.corruptEntryData)) return { key: "corruptEntryData", values: { cause: message.slice(MESSAGE_HEADS.corruptEntryData.length) } };
   if (message.startsWith(MESSAGE_HEADS.databaseUnavailable)) return { key: "databaseUnavailable", values: { id: message.slice(MESSAGE_HEADS.databaseUnavailable.length) } };
-  const space = /^(\d+) MiB needed$/.exec(message.startsWith(MESSAGE_HEADS.diskSpace) ? message.slice(MESSAGE_HEADS.diskSpace.length) : "");
+  const space = DISK_SPACE.exec(message);
   if (space) return { key: "diskSpace", values: { mib: space[1] } };
   return message;
 }
