@@ -128,8 +128,12 @@ function bytesSource(bytes: Uint8Array): Source {
   };
 }
 
+// A pipe opened for reading would wait for a writer (and a terminal could become the controlling one):
+// these flags make the open return at once, so the descriptor is checked to be a plain file first.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOCTTY ?? 0);
+
 function fileSource(file: string): Source {
-  const fd = fs.openSync(file, "r");
+  const fd = fs.openSync(file, OPEN_FLAGS);
   let size: number;
   try {
     const st = fs.fstatSync(fd);

@@ -207,6 +207,16 @@ describe("hostile archives", () => {
   });
 });
 
+describe("archive files", () => {
+  it("a pipe or a folder in place of the archive is no ZIP file, and opening it does not wait", () => {
+    const fifo = path.join(dir, "backup.zip");
+    execFileSync("mkfifo", [fifo]);
+    for (const file of [fifo, dir]) {
+      expect(() => ZipReader.openFile(file)).toThrow(expect.objectContaining({ message: "Not a ZIP file", code: "ZIP_INVALID" }));
+    }
+  });
+});
+
 describe("every refusal in its own words", () => {
   /** Two stored entries: "a.txt" (local header at 0) and "b.txt" (at 40); directory at 80, end record at 182. */
   const base = () => Buffer.from(buildZip([{ name: "a.txt", data: text("hello"), compress: false }, { name: "b.txt", data: text("world"), compress: false }]));
