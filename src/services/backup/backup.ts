@@ -31,7 +31,7 @@ import { BACKUP_MESSAGES, MESSAGE_HEADS, diskSpaceMessage } from "../../shared/l
 import { runLongWrite } from "../db/long-write";
 import type { ArchiveEntry } from "../db/long-write-jobs";
 import { backupSettingsBytes, stripKeysIn } from "../workspace-archive/settings-content";
-import { BACKUP_LIMITS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, readSmallEntry } from "./entries";
+import { BACKUP_LIMITS, CONFIG_FILES, READER_LIMITS, archiveEntries, backupError, makeStage, readSmallEntry } from "./entries";
 import { importV3 } from "./legacy";
 
 const log = createLogger("[Backup]");
@@ -155,14 +155,8 @@ export function exportBackup(zipPath: string, options: { skipMissingMedia?: bool
   return withMediaPoolLock(() => exportBackupLocked(zipPath, options.skipMissingMedia === true));
 }
 
-function newStage(userData: string): string {
-  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
-  fs.mkdirSync(stage);
-  return stage;
-}
-
 /** Closes the open database and swaps the staged items in; the caller restarts the program. */
-function swapIn(userData: string, stage: string, names: SwapItem[]): void {
+function replaceLive(userData: string, stage: string, names: SwapItem[]): void {
   // Pending levels reach the old workspace's file first, so a swap that rolls back keeps them.
   flushActiveGroupMasters();
   closeDb();
@@ -300,7 +294,7 @@ async function importV4(reader: ZipReader, userData: string): Promise<void> {
     throw new Error(diskSpaceMessage(declared));
   }
 
-  const stage = newStage(userData);
+  const stage = makeStage(userData);
   try {
     fs.mkdirSync(path.join(stage, "workspaces"));
     fs.mkdirSync(path.join(stage, "media"));
@@ -323,7 +317,7 @@ async function importV4(reader: ZipReader, userData: string): Promise<void> {
     const names: SwapItem[] = ["workspaces", "media", "workspaces.json", ...CONFIG_FILES];
     // The swap flushes the stage again, synchronously; with the data already on disk that costs nothing.
     await flushStagedBackup(stage);
-    swapIn(userData, stage, names);
+    replaceLive(userData, stage, names);
   } finally {
     // A journal that names this stage still needs it for the recovery at the next start.
     // Off the event loop: a refused backup may have left large files in its stage.
@@ -342,7 +336,7 @@ export function factoryReset(now: Date = new Date()): Promise<void> {
 
 function factoryResetLocked(now: Date): void {
   const userData = getUserDataPath();
-  const stage = newStage(userData);
+  const stage = makeStage(userData);
   try {
     // Named by the program, as at the first start: the name follows the language until renamed.
     const entry = markNamedByProgram(newWorkspaceEntry(defaultWorkspaceName(loadLocaleFromDisk(userData)), undefined, [], now));
@@ -358,7 +352,7 @@ function factoryResetLocked(now: Date): void {
     fs.mkdirSync(path.join(stage, "media"));
     writeRegistry(stage, { version: 1, activeId: entry.id, workspaces: [entry] });
     // The stage holds none of the installation-wide files, so the swap leaves none of them.
-    swapIn(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
+    replaceLive(userData, stage, ["workspaces", "media", "workspaces.json", ...CONFIG_FILES]);
   } finally {
     // A journal that names this stage still needs it for the recovery at the next start.
     if (!journalNeeds(userData, stage)) fs.rmSync(stage, { recursive: true, force: true });

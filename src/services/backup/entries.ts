@@ -1,8 +1,12 @@
 /**
  * What a backup archive may hold, checked entry by entry before anything of it is written: the names
  * each format version allows, the sizes of what is read into memory, and the settings files that must
- * be JSON. A version-4 backup and a legacy one share the name rules; only the layout differs.
+ * be JSON. A version-4 backup and a legacy one share the name rules; only the layout differs. Both
+ * restores build what they bring in a stage folder of their own.
  */
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import { BACKUP_MESSAGES } from "../../shared/lib/archive-messages";
 import type { ZipEntry, ZipOpenOptions, ZipReader } from "../../fixture-io/zip";
 import { GROUP_MASTERS_FILE } from "../group-masters";
@@ -109,4 +113,14 @@ export async function archiveEntries(reader: ZipReader, version: 3 | 4): Promise
     byName.set(entry.name, entry);
   }
   return byName;
+}
+
+/**
+ * A new stage folder for a restore, directly in the user-data folder where the swap accepts it; made
+ * without recursion, so a name that exists fails.
+ */
+export function makeStage(userData: string): string {
+  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
+  fs.mkdirSync(stage);
+  return stage;
 }

@@ -17,7 +17,7 @@ import { newWorkspaceEntry } from "../workspaces/entry";
 import { WORKSPACE_DB_FILE } from "../workspaces/paths";
 import { readRegistry, writeRegistry } from "../workspaces/registry-file";
 import { safeEntryPath, type ZipEntry, type ZipReader } from "../../fixture-io/zip";
-import { BACKUP_LIMITS, archiveEntries, backupError } from "./entries";
+import { BACKUP_LIMITS, archiveEntries, backupError, makeStage } from "./entries";
 import type { LegacyCounts } from "./legacy-tables";
 import { LEGACY_AUDIO_DIR, LEGACY_DATA_ENTRY } from "./legacy-tables";
 
@@ -47,8 +47,7 @@ export async function importV3(zipPath: string, reader: ZipReader, userData: str
   if (!registry) throw backupError("registryUnavailable");
   const entry = newWorkspaceEntry(legacyWorkspaceName(zipPath, now), undefined, registry.workspaces.map((w) => w.color), now);
 
-  const stage = path.join(userData, `.backup-stage-${randomUUID()}`);
-  fs.mkdirSync(stage);
+  const stage = makeStage(userData);
   const media = mediaDirectory();
   const mediaExisted = fs.existsSync(media);
   const indexFile = path.join(media, MEDIA_INDEX_FILE);
