@@ -214,7 +214,13 @@ function adoptStagedWorkspace(stage: string, userData: string, entries: Readonly
   try {
     // The file came from outside: its schema's triggers and views run with no extra trust.
     c.pragma("trusted_schema = OFF");
-    const check = c.pragma("quick_check", { simple: true });
+    let check: unknown;
+    try {
+      check = c.pragma("quick_check", { simple: true });
+    } catch {
+      // Damage SQLite meets before it can say what it found.
+      check = null;
+    }
     if (check !== "ok") throw backupError("corruptDatabase");
     const rows = c.prepare("SELECT id, file_path FROM audio_tracks").all() as { id: string; file_path: unknown }[];
     const update = c.prepare("UPDATE audio_tracks SET file_path = ? WHERE id = ?");
